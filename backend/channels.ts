@@ -1,0 +1,45 @@
+// Registration of the back end's bridge channels. Each service registers its
+// own handlers through the functions called here; a channel whose service is
+// not on this machine stays unregistered and answers as a missing handler.
+
+import type { RemoteAction, RemoteQuery } from '../common/records.js';
+import { handle, onMessage } from '../platform/node/ipc.js';
+import { allWindows, sendToWindow } from '../platform/node/window.js';
+import { broadcast } from './bridges/bridge-streamdeck.js';
+import { _finderWarmStarted, _warmFinderIndex } from './finder/warm.js';
+import { takePendingOpenFile } from './launch-file.js';
+import { _wpHelperSend, _wpHelperStop } from './webplayer-helper.js';
+
+export const WARM_AFTER_SHOW_MS = 20_000;
+
+export function registerChannels(): void {
+  handle('qvrn:get-pending-open-file', () => takePendingOpenFile());
+
+  onMessage('files:warm-index', () => {
+    if (_finderWarmStarted) return;
+    setTimeout(() => _warmFinderIndex('show loaded'), WARM_AFTER_SHOW_MS).unref();
+  });
+
+  handle('webPlayerHelper:send', (_ctx, cmd) => _wpHelperSend(cmd));
+  handle('webPlayerHelper:stop', () => _wpHelperStop());
+}
+
+/** The remote-surface channels, registered once the platform is ready. */
+export function registerRemoteSurfaceChannels(): void {
+  onMessage('sd:state', (_ctx, state) => broadcast(state ?? {}));
+  onMessage('sd:query-result', (_ctx, lists) => broadcast({ ...(lists ?? {}), type: 'lists' }));
+}
+
+/** A plugin action raises the main window and goes to its page. */
+export function relayStreamDeckAction(msg: RemoteAction): void {
+  const win = allWindows()[0];
+  if (!win) return;
+  if (win.isMinimized()) win.restore();
+  win.focus();
+  sendToWindow(win, 'sd:action', msg);
+}
+
+/** A list query goes to the page without raising the window. */
+export function relayStreamDeckQuery(msg: RemoteQuery): void {
+  sendToWindow(allWindows()[0], 'sd:query', msg);
+}

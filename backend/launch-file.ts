@@ -1,0 +1,26 @@
+// The show-family file named on a command line, and its hand-over to the page.
+
+const SHOW_FAMILY = /\.(qvrn|qvrnres|qvrnpl|qvrncm)$/i;
+
+/** The last item that names a show-family file; switches ("-…") are never taken. */
+export function _fileArgFromArgv(argv: unknown): string | null {
+  if (!Array.isArray(argv)) return null;
+  for (let i = argv.length - 1; i >= 0; i--) {
+    const item: unknown = argv[i];
+    if (typeof item === 'string' && !item.startsWith('-') && SHOW_FAMILY.test(item)) return item;
+  }
+  return null;
+}
+
+let _pendingOpenFile: string | null = null;
+
+export function setPendingOpenFile(p: string | null): void {
+  _pendingOpenFile = p;
+}
+
+/** The launch file, once: the first read clears it. */
+export function takePendingOpenFile(): string | null {
+  const p = _pendingOpenFile;
+  _pendingOpenFile = null;
+  return p;
+}

@@ -1,0 +1,137 @@
+// The main window: its settings and page guards, the close handshake,
+// relaunch, second launches and the quit steps.
+
+import { exit, onBeforeQuit, onSecondInstance, onWillQuit, onWindowAllClosed, quit, relaunch } from '../platform/node/app.js';
+import { onMessage } from '../platform/node/ipc.js';
+import { isPackaged, osKind } from '../platform/node/paths.js';
+import { allWindows, createAppWindow, sendToWindow, type AppWindow } from '../platform/node/window.js';
+import { _pruneAllCaches } from './caches.js';
+import { makeCloseHandshake, type CloseHandshake } from './close-handshake.js';
+import { _fileArgFromArgv } from './launch-file.js';
+import { _midiDiagHeader } from './midi-diag.js';
+import { _wpStopAtQuit } from './webplayer-helper.js';
+
+export const MAIN_WINDOW = {
+  width: 1920,
+  height: 1080,
+  minWidth: 1280,
+  minHeight: 720,
+  backgroundColor: '#14151a',
+  title: 'Quorvane',
+  icon: 'Assets/QVRnICON.ico',
+} as const;
+
+/** Exactly these permissions are granted; every other request is refused without a prompt. */
+export const _QVRN_ALLOWED_PERMISSIONS = ['midi', 'midiSysex', 'media'] as const;
+const BROWSER_PERMISSION: Record<(typeof _QVRN_ALLOWED_PERMISSIONS)[number], string> = {
+  midi: 'midi',
+  midiSysex: 'midiSysex',
+  media: 'audioCapture',
+};
+
+export const QUIT_PRUNE_MAX_MS = 15_000;
+
+let _qvrnRelaunchArmed = false;
+let _quitPruneDone = false;
+const _handshakes = new Map<number, CloseHandshake>();
+
+export function relaunchArmed(): boolean {
+  return _qvrnRelaunchArmed;
+}
+
+export async function createMainWindow(): Promise<AppWindow> {
+  const win = await createAppWindow({
+    width: MAIN_WINDOW.width,
+    height: MAIN_WINDOW.height,
+    minWidth: MAIN_WINDOW.minWidth,
+    minHeight: MAIN_WINDOW.minHeight,
+    title: MAIN_WINDOW.title,
+    backgroundColor: MAIN_WINDOW.backgroundColor,
+    page: '/index.html',
+    allowedPermissions: _QVRN_ALLOWED_PERMISSIONS.map((p) => BROWSER_PERMISSION[p]),
+    blockReloadKeys: isPackaged(),
+  });
+  _midiDiagHeader();
+
+  const hs = makeCloseHandshake({
+    sendBeforeQuit: () => void sendToWindow(win, 'before-quit'),
+    flushStorage: () => win.flushStorage(),
+    closeWindow: () => win.close(),
+    probePage: (ms) => win.probePage(ms),
+  });
+  _handshakes.set(win.id, hs);
+  win.onClose((e) => {
+    if (!hs.onCloseRequest()) e.preventDefault();
+  });
+  win.onClosed(() => {
+    hs.onClosed();
+    _handshakes.delete(win.id);
+  });
+  win.onMoveOrResize(() => void sendToWindow(win, 'qvrn:window-drag'));
+  return win;
+}
+
+/** The answers of the page and the process-wide quit steps; registered once, at load. */
+export function wireQuitFlow(): void {
+  const handshakeOf = (windowId: number | null): CloseHandshake | undefined =>
+    windowId === null ? undefined : _handshakes.get(windowId);
+
+  onMessage('confirm-quit', (ctx) => handshakeOf(ctx.sender.windowId)?.onConfirmQuit());
+  onMessage('cancel-quit', (ctx) => handshakeOf(ctx.sender.windowId)?.onCancelQuit());
+
+  // Relaunch: through the handshake, then a fresh start with the same command line.
+  onMessage('qvrn-relaunch', () => {
+    _qvrnRelaunchArmed = true;
+    for (const w of allWindows()) w.close();
+  });
+  onMessage('cancel-quit', () => {
+    _qvrnRelaunchArmed = false;
+  });
+
+  onWindowAllClosed(() => {
+    if (_qvrnRelaunchArmed) {
+      _qvrnRelaunchArmed = false;
+      relaunch();
+      exit(0); // stops every child program first; the new instance prunes the caches
+      return;
+    }
+    if (osKind() !== 'darwin') quit();
+  });
+
+  onBeforeQuit(() => _wpStopAtQuit());
+
+  onWillQuit((e) => {
+    if (_quitPruneDone) return;
+    e.preventDefault();
+    let ended = false;
+    const end = (): void => {
+      if (ended) return;
+      ended = true;
+      _quitPruneDone = true;
+      exit(0);
+    };
+    const t = setTimeout(end, QUIT_PRUNE_MAX_MS);
+    _pruneAllCaches().then(
+      () => {
+        clearTimeout(t);
+        end();
+      },
+      () => {
+        clearTimeout(t);
+        end();
+      },
+    );
+  });
+}
+
+/** A second launch: raise the main window and hand the page its file. */
+export function wireSecondLaunch(): void {
+  onSecondInstance(({ argv }) => {
+    const win = allWindows()[0];
+    if (!win) return;
+    if (win.isMinimized()) win.restore();
+    win.focus();
+    const file = _fileArgFromArgv(argv);
+    if (file) sendToWindow(win, 'qvrn:open-file', file);
+  });
+}

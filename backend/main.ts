@@ -1,0 +1,95 @@
+// The back-end process: the first of the system to run and the last to stop.
+
+import path from 'node:path';
+import { exit, onActivate, onReady, requestLock, startLifecycle, windowClosed } from '../platform/node/app.js';
+import { findBrowser } from '../platform/node/browser.js';
+import { appRoot, userDataDir } from '../platform/node/paths.js';
+import { startOriginServer } from '../platform/node/server.js';
+import { settingNumber } from '../platform/node/settings.js';
+import { allWindows, configureWindows, readPreloadSource } from '../platform/node/window.js';
+import { start as startStreamDeck } from './bridges/bridge-streamdeck.js';
+import './bridges/bridge-webremote.js';
+import { _pruneAllCaches } from './caches.js';
+import { registerChannels, registerRemoteSurfaceChannels, relayStreamDeckAction, relayStreamDeckQuery } from './channels.js';
+import { installErrorPolicy } from './errors.js';
+import { _warmFinderIndex } from './finder/warm.js';
+import { _fileArgFromArgv, setPendingOpenFile } from './launch-file.js';
+import { createMainWindow, wireQuitFlow, wireSecondLaunch } from './main-window.js';
+import { _spotRestoreGate } from './spotify/gate.js';
+
+export const DEFAULT_ORIGIN_PORT = 47671;
+export const READY_PRUNE_DELAY_MS = 30_000;
+export const FINDER_FALLBACK_MS = 300_000;
+
+const SERVABLE = ['index.html', 'dist/ui', 'dist/worklets', 'Assets', 'ui'];
+
+async function main(): Promise<void> {
+  // Load, in order: modules are loaded by the imports above; the error policy;
+  // the system facilities; the engine switches (part of every browser launch).
+  installErrorPolicy();
+  const argv = process.argv.slice(2);
+
+  registerChannels();
+  wireQuitFlow();
+
+  const gotSingleInstanceLock = await requestLock(argv);
+  if (!gotSingleInstanceLock) {
+    // Another instance runs and has been handed this command line.
+    exit(0);
+    return;
+  }
+  wireSecondLaunch();
+
+  onReady(() => {
+    setTimeout(() => void _pruneAllCaches(), READY_PRUNE_DELAY_MS).unref();
+    setTimeout(() => _warmFinderIndex('fallback timer'), FINDER_FALLBACK_MS).unref();
+  });
+
+  const root = appRoot();
+  const executable = findBrowser();
+  if (!executable) {
+    console.error('[main] no Chromium-family browser found: install chromium or set the chromiumPath setting');
+    exit(1);
+    return;
+  }
+  const server = await startOriginServer({ port: settingNumber('port', DEFAULT_ORIGIN_PORT), appRoot: root, servable: SERVABLE }).catch((e: Error) => {
+    console.error(`[main] cannot serve the window's page: ${e.message}`);
+    return null;
+  });
+  if (!server) {
+    exit(1);
+    return;
+  }
+  configureWindows({
+    server,
+    executable,
+    profileDir: path.join(userDataDir(), 'browser-profile'),
+    preloadSource: readPreloadSource(root),
+    onAnyWindowClosed: windowClosed,
+  });
+
+  onReady(() => {
+    // The ready steps: window, Stream Deck bridge, remote channels, launch file, Spotify gate.
+    // (The browser's app window carries its identity and menu itself: there is no
+    // taskbar id or application menu to set up here.)
+    const opening = createMainWindow().catch((e: Error) => {
+      console.error('[main] the main window could not be created:', e.message);
+      exit(1);
+    });
+    startStreamDeck({
+      onAction: relayStreamDeckAction,
+      onQuery: relayStreamDeckQuery,
+      port: settingNumber('streamDeckPort', 49200),
+    });
+    registerRemoteSurfaceChannels();
+    setPendingOpenFile(_fileArgFromArgv(argv));
+    onActivate(() => {
+      if (allWindows().length === 0) void createMainWindow();
+    });
+    _spotRestoreGate();
+    void opening;
+  });
+  startLifecycle();
+}
+
+void main();

@@ -1,0 +1,149 @@
+// Every channel between the back end and the page, with what crosses it.
+// The page's members and the back end's handlers are both checked against
+// these tables, so a channel cannot drift between the two sides.
+
+import type {
+  AppInfo,
+  AudioScanHit,
+  ErrorResult,
+  ExportProgress,
+  PlainRecord,
+  RailRoomReply,
+  ReasonResult,
+  RemoteAction,
+  RemoteQuery,
+  StreamDeckLists,
+  WebPlayerHelperCommand,
+  WebRemoteStatus,
+  WindowBounds,
+  WriteFileResult,
+} from './records.js';
+
+type Bytes = Uint8Array;
+
+/** Request channels: arguments in, one answer back. */
+export interface RequestChannels {
+  // files, folders and dialogs
+  'read-file-bytes': { args: [path: string | null]; answer: Bytes | null };
+  'write-file-bytes': { args: [path: string | null, bytes: Bytes | null]; answer: WriteFileResult };
+  'files-exist': { args: [paths: string[]]; answer: Record<string, boolean> };
+  'file-exists': { args: [path: string | null]; answer: boolean };
+  'scan-folder-for-audio': { args: [folder: string | null, wanted: string[] | null]; answer: AudioScanHit[] };
+  'save-show-dialog': { args: [folder: string | null, suggestedName: string | null]; answer: string | null };
+  'save-file-dialog': { args: [opts: PlainRecord]; answer: string | null };
+  'open-show-dialog': { args: [folder: string | null]; answer: string | null };
+  'open-file-dialog': { args: [opts: PlainRecord]; answer: string | null };
+  'pick-folder': { args: [start: string | null]; answer: string | null };
+  'pick-folder-showing-files': { args: [start: string | null]; answer: string | null };
+  'open-folder': { args: [folder: string | null]; answer: ReasonResult };
+  'open-external': { args: [address: string | null]; answer: ReasonResult };
+  'webplayer-icon:import': { args: []; answer: ErrorResult<{ path: string; name: string }> | { ok: false; canceled: true } };
+  'get-desktop-path': { args: []; answer: string | null };
+  'get-recorder-default-folder': { args: []; answer: string | null };
+  // start-up
+  'qvrn:get-pending-open-file': { args: []; answer: string | null };
+  // PCM decode cache
+  'pcm-cache:get-dir': { args: []; answer: string | null };
+  'pcm-cache:read': { args: [key: string | null]; answer: Bytes | null };
+  'pcm-cache:write': { args: [key: string | null, bytes: Bytes | null]; answer: boolean };
+  'pcm-cache:read-prefix': { args: [path: string | null, length: number]; answer: Bytes | null };
+  'pcm-cache:file-size': { args: [path: string | null]; answer: number | null };
+  // media tools
+  'transcode-to-wav': { args: [opts: PlainRecord]; answer: ReasonResult<{ outputPath: string; bytes: Bytes; reused: boolean }> };
+  'qvrn:bpm-sample': { args: [opts: PlainRecord]; answer: ReasonResult<{ sampleRate: number; pcm: Bytes }> };
+  'trim-copy-audio': { args: [opts: PlainRecord]; answer: ReasonResult<{ outputPath: string }> };
+  'reencode-audio': { args: [opts: PlainRecord]; answer: ReasonResult<{ outputPath: string }> };
+  // show package
+  'qvrn-export-package': { args: [opts: PlainRecord]; answer: ErrorResult<PlainRecord> };
+  // window, login and system
+  'get-window-bounds': { args: []; answer: WindowBounds | null };
+  'set-window-bounds': { args: [bounds: WindowBounds | PlainRecord | null]; answer: boolean };
+  'get-open-at-login': { args: []; answer: boolean };
+  'set-open-at-login': { args: [on: boolean]; answer: boolean };
+  'get-system-volume': { args: []; answer: number | null };
+  'set-system-volume': { args: [volume: number]; answer: number | null };
+  'get-system-mute': { args: []; answer: boolean | null };
+  'set-system-mute': { args: [muted: boolean]; answer: boolean | null };
+  'usb-suspend:get-state': { args: []; answer: { ok: boolean; supported: boolean; disabled: boolean } };
+  'usb-suspend:set': { args: [keepAwake: boolean]; answer: { ok: boolean; supported: boolean; disabled: boolean; cancelled?: boolean } };
+  'audio-endpoint-serials': { args: []; answer: Record<string, string> };
+  'companion:room': { args: [opening: boolean, width: number]; answer: RailRoomReply };
+  // app info, MIDI log and update check
+  'get-app-info': { args: []; answer: AppInfo };
+  'qvrn-midi-diag-path': { args: []; answer: string };
+  'qvrn-midi-diag-open': { args: []; answer: boolean };
+  'update:check': { args: []; answer: ErrorResult<{ build: string; note: string; url: string }> };
+  // file finder and loudness
+  'files:search-audio': { args: [query: string, limit: number, offset: number, opts: PlainRecord]; answer: PlainRecord };
+  'files:audio-types': { args: []; answer: { ext: string; count: number }[] };
+  'files:reveal': { args: [path: string | null]; answer: boolean };
+  'lufs:measure': { args: [path: string | null]; answer: ReasonResult<{ i: number; tp: number }> };
+  'lufs:normalize': { args: [opts: PlainRecord]; answer: ReasonResult<PlainRecord> };
+  'lufs:default-folder': { args: []; answer: string | null };
+  'lufs:pick-folder': { args: [start: string | null]; answer: string | null };
+  'lufs:open-folder': { args: [folder: string | null]; answer: boolean };
+  // web players
+  'webPlayerHelper:send': { args: [cmd: WebPlayerHelperCommand]; answer: ReasonResult };
+  'webPlayerHelper:stop': { args: []; answer: { ok: true; reason?: string } };
+  // web remote
+  'webremote:apply': { args: [opts: PlainRecord]; answer: WebRemoteStatus };
+  'webremote:status': { args: []; answer: WebRemoteStatus };
+  'webremote:firewall-get': { args: []; answer: PlainRecord };
+  'webremote:firewall-allow': { args: []; answer: PlainRecord };
+  // Spotify
+  'spotify:get-state': { args: []; answer: PlainRecord | null };
+  'spotify:set-client-id': { args: [clientId: string | null]; answer: ErrorResult };
+  'spotify:connect': { args: [clientId: string | null]; answer: ErrorResult<PlainRecord> };
+  'spotify:disconnect': { args: []; answer: { ok: boolean; error?: string } };
+  'spotify:api': { args: [req: { method: string; path: string; body: unknown }]; answer: PlainRecord };
+  // ElevenLabs
+  'eleven:get-state': { args: []; answer: PlainRecord | null };
+  'eleven:set-key': { args: [key: string | null]; answer: ReasonResult<PlainRecord> };
+  'eleven:clear-key': { args: []; answer: ReasonResult<PlainRecord> };
+  'eleven:subscription': { args: []; answer: ReasonResult<PlainRecord> };
+  'eleven:list-voices': { args: []; answer: ReasonResult<PlainRecord> };
+  'eleven:set-voice': { args: [voice: PlainRecord]; answer: ReasonResult<PlainRecord> };
+  'eleven:convert': { args: [req: PlainRecord]; answer: ReasonResult<PlainRecord> };
+}
+
+/** One-way channels from the page: one argument, nothing back. */
+export interface OneWayChannels {
+  'confirm-quit': undefined;
+  'cancel-quit': undefined;
+  'qvrn-relaunch': undefined;
+  'files:warm-index': undefined;
+  'files:start-drag': string | string[];
+  'qvrn-midi-diag': string;
+  'sd:state': PlainRecord;
+  'sd:query-result': StreamDeckLists;
+  'webremote:grid': PlainRecord;
+}
+
+/** Events pushed by the back end to the page. */
+export interface EventChannels {
+  'before-quit': undefined;
+  'qvrn:window-drag': undefined;
+  'qvrn:open-file': string;
+  'qvrn-export-progress': ExportProgress;
+  'webPlayerHelper:event': string;
+  'sd:action': RemoteAction;
+  'sd:query': RemoteQuery;
+  'webremote:action': RemoteAction;
+}
+
+export type RequestChannel = keyof RequestChannels;
+export type OneWayChannel = keyof OneWayChannels;
+export type EventChannel = keyof EventChannels;
+export type RequestArgs<C extends RequestChannel> = RequestChannels[C]['args'];
+export type RequestAnswer<C extends RequestChannel> = RequestChannels[C]['answer'];
+
+/** The seven remote-surface channels, registered only once the platform is ready. */
+export const REMOTE_SURFACE_CHANNELS = [
+  'sd:state',
+  'sd:query-result',
+  'webremote:apply',
+  'webremote:status',
+  'webremote:firewall-get',
+  'webremote:firewall-allow',
+  'webremote:grid',
+] as const;

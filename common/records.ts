@@ -1,0 +1,89 @@
+// Records that cross between the back end and the page. Plain data only:
+// text, numbers, booleans, null, lists, records of these, and byte arrays.
+
+/** A back-end action's outcome: success carries the action's own fields. */
+export type ResultRecord<T extends object = object> =
+  | ({ ok: true } & T)
+  | { ok: false; reason: string; message?: string; [extra: string]: unknown }
+  | { ok: false; error: string; message?: string; [extra: string]: unknown };
+
+export type ReasonResult<T extends object = object> =
+  | ({ ok: true } & T)
+  | { ok: false; reason: string; message?: string; [extra: string]: unknown };
+
+export type ErrorResult<T extends object = object> =
+  | ({ ok: true } & T)
+  | { ok: false; error: string; message?: string; [extra: string]: unknown };
+
+export interface WindowBounds {
+  bounds: { x: number; y: number; width: number; height: number };
+  maximized: boolean;
+}
+
+export interface RailRoomReply {
+  ok: boolean;
+  [field: string]: unknown;
+}
+
+export interface AppInfo {
+  version: string;
+  build: string;
+  isPackaged: boolean;
+  appPath: string;
+  platform: string;
+  [field: string]: unknown;
+}
+
+export interface AudioScanHit {
+  name: string;
+  path: string;
+  size: number;
+}
+
+export interface WriteFileResult {
+  ok: true;
+  path: string;
+  bytes: number;
+}
+
+export interface ExportProgress {
+  done: number;
+  total: number;
+  name: string;
+}
+
+/** The Stream Deck plugin's list request. */
+export interface RemoteQuery {
+  type: 'query';
+  [field: string]: unknown;
+}
+
+/** {type: "action", action, ...} run by the one action dispatcher. */
+export interface RemoteAction {
+  type: 'action';
+  action: string;
+  [field: string]: unknown;
+}
+
+export interface StreamDeckLists {
+  playlists?: { name: string; idx: number }[];
+  pages?: { name: string; idx: number }[];
+  annSets?: { name: string; id: string; idx: number }[];
+  cmemPages?: { name: string; id: string; idx: number }[];
+}
+
+export interface WebRemoteStatus {
+  enabled: boolean;
+  ip: string | null;
+  port: number;
+  url: string | null;
+  qr: string | null;
+  qrPhone: string | null;
+  candidates: string[];
+  token: string;
+}
+
+/** One command for the web-player helper program. */
+export type WebPlayerHelperCommand = Record<string, unknown>;
+
+export type PlainRecord = Record<string, unknown>;

@@ -1,0 +1,72 @@
+// Where the application and its per-user data live, and which kind of build runs.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const PRODUCT_NAME = 'Quorvane';
+
+declare const __QVRN_PACKAGED__: boolean | undefined;
+
+/** The application folder: the one holding package.json, index.html and Assets. */
+export function appRoot(): string {
+  const override = process.env.QVRN_APP_ROOT;
+  if (override) return path.resolve(override);
+  // The bundle lives in <root>/dist/backend/main.js; sources in <root>/platform/node.
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 5; i++) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    dir = path.dirname(dir);
+  }
+  return process.cwd();
+}
+
+/** Packaged (an installed build) or development (run from the source folder). */
+export function isPackaged(): boolean {
+  const kind = process.env.QVRN_BUILD_KIND;
+  if (kind === 'packaged') return true;
+  if (kind === 'development') return false;
+  return typeof __QVRN_PACKAGED__ !== 'undefined' && __QVRN_PACKAGED__ === true;
+}
+
+export type OsKind = 'win32' | 'darwin' | 'linux';
+
+export function osKind(): OsKind {
+  const p = process.platform;
+  return p === 'win32' || p === 'darwin' ? p : 'linux';
+}
+
+/** The per-user application-data folder of the product, created when missing. */
+export function userDataDir(): string {
+  const override = process.env.QVRN_DATA_DIR;
+  let dir: string;
+  if (override) dir = path.resolve(override);
+  else if (osKind() === 'win32') dir = path.join(process.env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming'), PRODUCT_NAME);
+  else if (osKind() === 'darwin') dir = path.join(os.homedir(), 'Library', 'Application Support', PRODUCT_NAME);
+  else dir = path.join(process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), PRODUCT_NAME);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Writes a file in one step: a temporary name in the same folder, then a rename. */
+export function writeFileAtomicSync(file: string, data: string | Uint8Array, mode?: number): void {
+  const tmp = `${file}.${process.pid}.${Date.now().toString(36)}.tmp`;
+  const fd = fs.openSync(tmp, 'w', mode ?? 0o644);
+  try {
+    fs.writeSync(fd, typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  try {
+    fs.renameSync(tmp, file);
+  } catch (e) {
+    try {
+      fs.unlinkSync(tmp);
+    } catch {
+      /* already gone */
+    }
+    throw e;
+  }
+}

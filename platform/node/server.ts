@@ -1,0 +1,301 @@
+// The page's origin: a loopback HTTP server that serves the application's own
+// files, the page's machine store, a token-guarded media route for local
+// files, and the bridge WebSocket. Every request must name this origin's host;
+// the bridge and the store also need the per-launch secret.
+
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { encodeMessage, finishMessage, parseHeader, type PendingMessage, type WireMessage } from '../../common/wire.js';
+import { addPeer, dispatchMessage, dispatchRequest, removePeer, type BridgePeer } from './ipc.js';
+import { storeApply, storeSnapshot, storeWaitFor, type StoreWrite } from './kvstore.js';
+
+export const BRIDGE_PATH = '/__qvrn/bridge';
+export const STORE_PATH = '/__qvrn/store';
+export const MEDIA_PATH = '/__qvrn/media';
+export const BLANK_PATH = '/__qvrn/blank';
+/** Machine-store writes of the page: a platform message, not a bridge channel. */
+export const STORE_CHANNEL = '__platform:store';
+export const BRIDGE_PROTOCOL = 'qvrn.bridge.v1';
+export const SECRET_PROTOCOL_PREFIX = 'qvrn.key.';
+
+export interface OriginServer {
+  readonly port: number;
+  readonly origin: string;
+  /** Guards the bridge and the store; handed to the page at document start only. */
+  readonly secret: string;
+  /** Guards the media route; media addresses carry it. */
+  readonly mediaToken: string;
+  close(): Promise<void>;
+}
+
+export interface OriginOptions {
+  port: number;
+  appRoot: string;
+  /** Folders and files under appRoot that may be served. */
+  servable: string[];
+  /** Extra handler tried before static files (answers true when it handled the request). */
+  extra?: (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => boolean;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.ogg': 'audio/ogg',
+  '.oga': 'audio/ogg',
+  '.opus': 'audio/ogg',
+  '.webm': 'audio/webm',
+  '.flac': 'audio/flac',
+  '.aif': 'audio/aiff',
+  '.aiff': 'audio/aiff',
+};
+
+const mimeOf = (p: string): string => MIME[path.extname(p).toLowerCase()] ?? 'application/octet-stream';
+
+function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+function refuse(res: http.ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+/** Serves one file, honouring a single Range request. */
+export function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, cache = 'no-cache'): void {
+  fs.stat(file, (err, st) => {
+    if (err || !st.isFile()) return refuse(res, 404, 'Not found');
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Type': mimeOf(file),
+      'Accept-Ranges': 'bytes',
+      'Cache-Control': cache,
+      'X-Content-Type-Options': 'nosniff',
+    };
+    const range = req.headers.range;
+    let start = 0;
+    let end = st.size - 1;
+    let status = 200;
+    if (range) {
+      const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+      if (!m || (m[1] === '' && m[2] === '')) {
+        res.writeHead(416, { 'Content-Range': `bytes */${st.size}` });
+        return void res.end();
+      }
+      if (m[1] === '') {
+        start = Math.max(0, st.size - Number(m[2]));
+      } else {
+        start = Number(m[1]);
+        if (m[2] !== '') end = Math.min(end, Number(m[2]));
+      }
+      if (start > end || start >= st.size) {
+        res.writeHead(416, { 'Content-Range': `bytes */${st.size}` });
+        return void res.end();
+      }
+      status = 206;
+      headers['Content-Range'] = `bytes ${start}-${end}/${st.size}`;
+    }
+    headers['Content-Length'] = st.size === 0 ? 0 : end - start + 1;
+    res.writeHead(status, headers);
+    if (req.method === 'HEAD' || st.size === 0) return void res.end();
+    const stream = fs.createReadStream(file, { start, end });
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  });
+}
+
+export function startOriginServer(opts: OriginOptions): Promise<OriginServer> {
+  const secret = crypto.randomBytes(32).toString('base64url');
+  const mediaToken = crypto.randomBytes(24).toString('base64url');
+  let host = `127.0.0.1:${opts.port}`;
+  let origin = `http://${host}`;
+  const root = path.resolve(opts.appRoot);
+  const servable = opts.servable.map((s) => path.resolve(root, s));
+  // Answer with the bridge protocol; the key offered beside it is never echoed.
+  const wss = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    maxPayload: 2 * 1024 * 1024 * 1024,
+    handleProtocols: (p: Set<string>) => (p.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
+  let nextPeer = 1;
+
+  const hostOk = (req: http.IncomingMessage): boolean => req.headers.host === host;
+
+  const server = http.createServer((req, res) => {
+    if (!hostOk(req)) return refuse(res, 421, 'Wrong host');
+    const url = new URL(req.url ?? '/', origin);
+    if (req.method !== 'GET' && req.method !== 'HEAD' && url.pathname !== STORE_PATH) return refuse(res, 405, 'Method not allowed');
+
+    if (url.pathname === STORE_PATH) return serveStore(req, res, url);
+    if (url.pathname === MEDIA_PATH) {
+      const t = url.searchParams.get('t') ?? '';
+      const p = url.searchParams.get('p') ?? '';
+      if (!safeEqual(t, mediaToken)) return refuse(res, 403, 'Forbidden');
+      if (!path.isAbsolute(p)) return refuse(res, 400, 'Bad path');
+      return serveFile(req, res, p, 'no-store');
+    }
+    if (url.pathname === BLANK_PATH) {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      return void res.end('<!doctype html><html style="background:#14151a"><head><title>Quorvane</title></head><body></body></html>');
+    }
+    if (opts.extra?.(req, res, url)) return;
+
+    let rel: string;
+    try {
+      rel = decodeURIComponent(url.pathname);
+    } catch {
+      return refuse(res, 400, 'Bad path');
+    }
+    if (rel === '/') rel = '/index.html';
+    const file = path.resolve(root, '.' + rel);
+    const inside = servable.some((s) => file === s || file.startsWith(s + path.sep));
+    if (!inside) return refuse(res, 404, 'Not found');
+    serveFile(req, res, file);
+  });
+
+  function serveStore(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
+    if (req.method === 'POST') {
+      // Writes still queued while the page unloads arrive here as a beacon, key in the body.
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > 8 * 1024 * 1024) req.destroy();
+        else chunks.push(c);
+      });
+      req.on('end', () => {
+        try {
+          const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { key?: string; writes?: StoreWrite[] };
+          if (typeof body.key !== 'string' || !safeEqual(body.key, secret) || !req.headers.origin || req.headers.origin !== origin) {
+            return refuse(res, 403, 'Forbidden');
+          }
+          for (const w of body.writes ?? []) storeApply(w);
+          res.writeHead(204);
+          res.end();
+        } catch {
+          refuse(res, 400, 'Bad write');
+        }
+      });
+      return;
+    }
+    const key = req.headers['x-qvrn-key'];
+    if (typeof key !== 'string' || !safeEqual(key, secret)) return refuse(res, 403, 'Forbidden');
+    const epoch = url.searchParams.get('epoch') ?? '';
+    const seq = Number(url.searchParams.get('seq') ?? '0');
+    void storeWaitFor(epoch, seq, 1500).then(() => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(JSON.stringify(storeSnapshot()));
+    });
+  }
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', origin);
+    const protocols = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((s) => s.trim());
+    const key = protocols.find((p) => p.startsWith(SECRET_PROTOCOL_PREFIX))?.slice(SECRET_PROTOCOL_PREFIX.length) ?? '';
+    const ok =
+      url.pathname === BRIDGE_PATH && hostOk(req) && req.headers.origin === origin && protocols.includes(BRIDGE_PROTOCOL) && safeEqual(key, secret);
+    if (!ok) {
+      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => attachPeer(ws));
+  });
+
+  function attachPeer(ws: WebSocket): void {
+    ws.binaryType = 'nodebuffer';
+    const send = (msg: WireMessage): boolean => {
+      if (ws.readyState !== ws.OPEN) return false;
+      const { header, attachments } = encodeMessage(msg);
+      ws.send(header);
+      for (const a of attachments) ws.send(a, { binary: true });
+      return true;
+    };
+    const peer: BridgePeer = {
+      id: nextPeer++,
+      windowId: null,
+      alive: true,
+      push: (channel, payload) => send({ t: 'evt', ch: channel, payload }),
+    };
+    let pending: PendingMessage | null = null;
+    const run = (m: WireMessage): void => {
+      if (m.t === 'req') {
+        dispatchRequest(peer, m.ch, m.args).then(
+          (value) => send({ t: 'res', id: m.id, ok: true, value: value === undefined ? null : value }),
+          (e: unknown) => {
+            const err = e instanceof Error ? e : new Error(String(e));
+            send({ t: 'res', id: m.id, ok: false, error: { name: err.name, message: err.message } });
+          },
+        );
+      } else if (m.t === 'msg') {
+        if (m.ch === STORE_CHANNEL) storeApply(m.arg as StoreWrite);
+        else dispatchMessage(peer, m.ch, m.arg);
+      }
+    };
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        if (!pending) return;
+        const buf = data as Buffer;
+        pending.attachments.push(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
+      } else {
+        pending = parseHeader(data.toString());
+        if (!pending) return;
+      }
+      if (pending && pending.attachments.length >= pending.need) {
+        const m = finishMessage(pending);
+        pending = null;
+        if (m) run(m);
+      }
+    });
+    ws.on('close', () => removePeer(peer));
+    ws.on('error', () => removePeer(peer));
+    addPeer(peer);
+  }
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      const port = (server.address() as { port: number }).port;
+      host = `127.0.0.1:${port}`;
+      origin = `http://${host}`;
+      resolve({
+        port,
+        origin,
+        secret,
+        mediaToken,
+        close: () =>
+          new Promise<void>((r) => {
+            for (const c of wss.clients) c.terminate();
+            server.close(() => r());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,416 @@
+// The application window: one browser app window showing the page of our
+// origin. It enforces its minimum size, reports native moves and resizes,
+// holds every close back for its owner to decide, guards the page
+// (permissions, navigations, new windows, reload keys) and resolves the disk
+// paths of files dropped on the page.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type { WindowBounds } from '../../common/records.js';
+import { launchBrowser, type BrowserProcess } from './browser.js';
+import type { CdpConnection } from './cdp.js';
+import { onPeerChange, peersOfWindow, pushTo, type BridgePeer } from './ipc.js';
+import { storeFlushSync } from './kvstore.js';
+import { BLANK_PATH, type OriginServer } from './server.js';
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  title: string;
+  backgroundColor: string;
+  /** Served path of the page, e.g. "/index.html". */
+  page: string;
+  /** Permissions granted to the page; every other request is refused without a prompt. */
+  allowedPermissions: readonly string[];
+  /** Swallow Ctrl/Cmd+R and F5 before the page sees them. */
+  blockReloadKeys: boolean;
+}
+
+export interface CloseEvent {
+  preventDefault(): void;
+}
+
+export interface AppWindow {
+  readonly id: number;
+  isDestroyed(): boolean;
+  /** Asks the window to close: the close listeners may hold it back. */
+  close(): void;
+  /** Closes at once, without asking anyone. */
+  destroy(): void;
+  focus(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  getBounds(): Promise<WindowBounds | null>;
+  setBounds(b: WindowBounds): Promise<boolean>;
+  setMinimumSize(width: number, height: number): void;
+  getMinimumSize(): [number, number];
+  /** The bridge peer of the page now loaded, if it has connected. */
+  page(): BridgePeer | null;
+  /** Flushes the page's machine store to disk, synchronously. */
+  flushStorage(): void;
+  /** Whether the page still answers over the pipe within `timeoutMs`. */
+  probePage(timeoutMs: number): Promise<boolean>;
+  /** Reloads the page (its own address). */
+  reload(): void;
+  onClose(fn: (e: CloseEvent) => void): void;
+  onClosed(fn: () => void): void;
+  onMoveOrResize(fn: () => void): void;
+  onPageReady(fn: () => void): void;
+  readonly cdp: CdpConnection;
+  readonly sessionId: string;
+}
+
+interface Shared {
+  server: OriginServer;
+  executable: string;
+  profileDir: string;
+  preloadSource: string;
+  /** Told after any window has closed (the lifecycle decides what follows). */
+  onAnyWindowClosed?: () => void;
+}
+
+let _shared: Shared | null = null;
+let _browser: BrowserProcess | null = null;
+let _nextWindowId = 1;
+const _windows = new Map<number, AppWindow>();
+
+export function configureWindows(shared: Shared): void {
+  _shared = shared;
+}
+
+export function allWindows(): AppWindow[] {
+  return [..._windows.values()].filter((w) => !w.isDestroyed());
+}
+
+const FILES_KEY = 'Symbol.for("qvrn.files")';
+
+/** Creates the window and starts loading its page; answers once the page target is attached. */
+export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
+  if (!_shared) throw new Error('window layer not configured');
+  const shared = _shared;
+  const blankUrl = shared.server.origin + BLANK_PATH;
+  if (!_browser || _browser.cdp.closed) {
+    _browser = launchBrowser({ executable: shared.executable, profileDir: shared.profileDir, appUrl: blankUrl, width: o.width, height: o.height });
+  }
+  const browser = _browser;
+  const cdp = browser.cdp;
+
+  const target = await waitForPageTarget(cdp, 20_000);
+  const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target, flatten: true });
+  const s = <T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}, timeoutMs?: number) =>
+    cdp.send<T>(method, params, sessionId, timeoutMs);
+
+  const id = _nextWindowId++;
+  const pageUrl = shared.server.origin + o.page;
+  let destroyed = false;
+  let minimized = false;
+  let minSize: [number, number] = [o.minWidth, o.minHeight];
+  let lastBounds = '';
+  let currentUrl = blankUrl;
+  let layerNavigation: string | null = pageUrl;
+  let activated = false;
+  const closeFns: ((e: CloseEvent) => void)[] = [];
+  const closedFns: (() => void)[] = [];
+  const moveFns: (() => void)[] = [];
+  const readyFns: (() => void)[] = [];
+  const offs: (() => void)[] = [];
+
+  const { windowId: nativeId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: target });
+
+  const win: AppWindow = {
+    id,
+    cdp,
+    sessionId,
+    isDestroyed: () => destroyed,
+    close() {
+      if (destroyed) return;
+      let held = false;
+      const ev: CloseEvent = { preventDefault: () => void (held = true) };
+      for (const fn of [...closeFns]) fn(ev);
+      if (!held) win.destroy();
+    },
+    destroy() {
+      if (destroyed) return;
+      storeFlushSync();
+      // One window per browser: closing the browser closes it without running the page's unload prompt.
+      cdp.send('Browser.close', {}, undefined, 5000).catch(() => browser.child.kill('SIGKILL'));
+      const t = setTimeout(() => browser.child.kill('SIGKILL'), 5000);
+      t.unref();
+      void browser.exited.then(() => clearTimeout(t));
+      markClosed();
+    },
+    focus() {
+      void s('Page.bringToFront').catch(() => {});
+    },
+    restore() {
+      void cdp.send('Browser.setWindowBounds', { windowId: nativeId, bounds: { windowState: 'normal' } }).catch(() => {});
+      minimized = false;
+    },
+    isMinimized: () => minimized,
+    async getBounds() {
+      if (destroyed) return null;
+      try {
+        const { bounds } = await cdp.send<{ bounds: { left: number; top: number; width: number; height: number; windowState: string } }>(
+          'Browser.getWindowBounds',
+          { windowId: nativeId },
+        );
+        return {
+          bounds: { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height },
+          maximized: bounds.windowState === 'maximized',
+        };
+      } catch {
+        return null;
+      }
+    },
+    async setBounds(b) {
+      if (destroyed) return false;
+      try {
+        if (b.maximized) {
+          await cdp.send('Browser.setWindowBounds', { windowId: nativeId, bounds: { windowState: 'maximized' } });
+          return true;
+        }
+        await cdp.send('Browser.setWindowBounds', { windowId: nativeId, bounds: { windowState: 'normal' } });
+        await cdp.send('Browser.setWindowBounds', {
+          windowId: nativeId,
+          bounds: {
+            left: Math.round(b.bounds.x),
+            top: Math.round(b.bounds.y),
+            width: Math.max(minSize[0], Math.round(b.bounds.width)),
+            height: Math.max(minSize[1], Math.round(b.bounds.height)),
+          },
+        });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    setMinimumSize(w, h) {
+      minSize = [w, h];
+      void enforceMinimum();
+    },
+    getMinimumSize: () => [...minSize] as [number, number],
+    page() {
+      return peersOfWindow(id).at(-1) ?? null;
+    },
+    flushStorage() {
+      storeFlushSync();
+    },
+    async probePage(timeoutMs) {
+      if (destroyed) return false;
+      try {
+        await s('Runtime.evaluate', { expression: '1', returnByValue: true }, timeoutMs);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    reload() {
+      layerNavigation = pageUrl;
+      void s('Page.navigate', { url: pageUrl }).catch(() => {});
+    },
+    onClose: (fn) => void closeFns.push(fn),
+    onClosed: (fn) => void closedFns.push(fn),
+    onMoveOrResize: (fn) => void moveFns.push(fn),
+    onPageReady: (fn) => void readyFns.push(fn),
+  };
+
+  function markClosed(): void {
+    if (destroyed) return;
+    destroyed = true;
+    clearInterval(boundsTimer);
+    for (const off of offs.splice(0)) off();
+    _windows.delete(id);
+    for (const fn of closedFns.splice(0)) {
+      try {
+        fn();
+      } catch (e) {
+        console.error('[main] window closed handler failed:', e);
+      }
+    }
+    shared.onAnyWindowClosed?.();
+  }
+
+  async function enforceMinimum(): Promise<void> {
+    const b = await win.getBounds();
+    if (!b || b.maximized || minimized) return;
+    const w = Math.max(b.bounds.width, minSize[0]);
+    const h = Math.max(b.bounds.height, minSize[1]);
+    if (w !== b.bounds.width || h !== b.bounds.height) {
+      await cdp.send('Browser.setWindowBounds', { windowId: nativeId, bounds: { width: w, height: h } }).catch(() => {});
+    }
+  }
+
+  // Native moves and resizes: the browser reports none, so the layer watches the bounds.
+  const boundsTimer = setInterval(async () => {
+    if (destroyed) return;
+    try {
+      const { bounds } = await cdp.send<{ bounds: Record<string, unknown> }>('Browser.getWindowBounds', { windowId: nativeId }, undefined, 2000);
+      minimized = bounds.windowState === 'minimized';
+      const key = JSON.stringify(bounds);
+      if (key === lastBounds) return;
+      const first = lastBounds === '';
+      lastBounds = key;
+      await enforceMinimum();
+      if (!first) for (const fn of moveFns) fn();
+    } catch {
+      /* the window is going away */
+    }
+  }, 100);
+  boundsTimer.unref();
+
+  // The page's own requests to the layer (drop paths, close, reload).
+  offs.push(
+    cdp.on('Runtime.bindingCalled', (p, sid) => {
+      if (sid !== sessionId || p.name !== '__qvrnPlatformCall') return;
+      let call: { op?: string; batch?: number };
+      try {
+        call = JSON.parse(String(p.payload));
+      } catch {
+        return;
+      }
+      if (call.op === 'resolve-files' && typeof call.batch === 'number') void resolveFiles(call.batch);
+      else if (call.op === 'close') win.close();
+      else if (call.op === 'reload') win.reload();
+    }),
+  );
+
+  async function resolveFiles(batch: number): Promise<void> {
+    const paths: string[] = [];
+    let arrayId: string | undefined;
+    try {
+      const r = await s<{ result: { objectId?: string } }>('Runtime.evaluate', { expression: `globalThis[${FILES_KEY}]?.batch(${batch})` });
+      arrayId = r.result.objectId;
+      if (arrayId) {
+        const props = await s<{ result: { name: string; value?: { objectId?: string } }[] }>('Runtime.getProperties', { objectId: arrayId, ownProperties: true });
+        for (const prop of props.result) {
+          if (!/^\d+$/.test(prop.name)) continue;
+          let p = '';
+          if (prop.value?.objectId) {
+            try {
+              p = (await s<{ path: string }>('DOM.getFileInfo', { objectId: prop.value.objectId })).path ?? '';
+            } catch {
+              p = '';
+            }
+          }
+          paths[Number(prop.name)] = p;
+        }
+      }
+    } catch {
+      /* answered below with what was found */
+    }
+    if (!arrayId) return;
+    await s('Runtime.callFunctionOn', {
+      objectId: arrayId,
+      functionDeclaration: `function (paths) { globalThis[${FILES_KEY}].resolved(this, paths); }`,
+      arguments: [{ value: Array.from(paths, (p) => p ?? '') }],
+    }).catch(() => {});
+  }
+
+  // Close interception: the page's unload prompt tells us a user close is on its way.
+  offs.push(
+    cdp.on('Page.javascriptDialogOpening', (p, sid) => {
+      if (sid !== sessionId || p.type !== 'beforeunload') return;
+      void s('Page.handleJavaScriptDialog', { accept: false }).catch(() => {});
+      win.close();
+    }),
+  );
+
+  // Navigation guard: only the page's own address (a reload) or the layer's own load.
+  offs.push(
+    cdp.on('Fetch.requestPaused', (p, sid) => {
+      if (sid !== sessionId) return;
+      const url = String((p.request as { url?: string })?.url ?? '');
+      const ok = url === layerNavigation || (currentUrl !== '' && url === currentUrl);
+      if (url === layerNavigation) layerNavigation = null;
+      if (ok) void s('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
+      else {
+        console.warn('[main] navigation refused:', url.slice(0, 200));
+        void s('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }).catch(() => {});
+      }
+    }),
+  );
+  offs.push(
+    cdp.on('Page.frameNavigated', (p, sid) => {
+      const frame = p.frame as { parentId?: string; url?: string };
+      if (sid === sessionId && !frame.parentId && frame.url) currentUrl = frame.url;
+    }),
+  );
+  offs.push(
+    cdp.on('Page.loadEventFired', (_p, sid) => {
+      if (sid !== sessionId || currentUrl !== pageUrl) return;
+      if (!activated) {
+        // One user activation, so that the unload prompt (and with it close interception) is armed.
+        activated = true;
+      }
+      void s('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
+      for (const fn of readyFns) fn();
+    }),
+  );
+  // New windows: refused.
+  offs.push(
+    cdp.on('Target.targetCreated', (p) => {
+      const info = p.targetInfo as { targetId: string; type: string };
+      if (info.type === 'page' && info.targetId !== target) void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {});
+    }),
+  );
+  offs.push(
+    cdp.on('Target.targetDestroyed', (p) => {
+      if (p.targetId === target) markClosed();
+    }),
+  );
+  offs.push(
+    cdp.on('Target.targetCrashed', (p) => {
+      if (p.targetId === target) console.error('[main] the page crashed');
+    }),
+  );
+  cdp.onClose(() => markClosed());
+  offs.push(
+    onPeerChange((peer, connected) => {
+      if (connected && peer.windowId === null && !destroyed) peer.windowId = id;
+    }),
+  );
+
+  _windows.set(id, win);
+
+  await s('Page.enable');
+  await s('Runtime.enable');
+  await s('Runtime.addBinding', { name: '__qvrnPlatformCall' });
+  const boot = JSON.stringify({
+    origin: shared.server.origin,
+    mediaToken: shared.server.mediaToken,
+    blockReloadKeys: o.blockReloadKeys,
+    blankPath: BLANK_PATH,
+  });
+  await s('Page.addScriptToEvaluateOnNewDocument', {
+    source: `{ const __qvrnBoot = ${boot}; const __qvrnKey = ${JSON.stringify(shared.server.secret)};\n${shared.preloadSource}\n}`,
+  });
+  await s('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+  await cdp.send('Browser.grantPermissions', { origin: shared.server.origin, permissions: [...o.allowedPermissions] });
+  await s('Page.navigate', { url: pageUrl });
+  return win;
+}
+
+async function waitForPageTarget(cdp: CdpConnection, timeoutMs: number): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
+  while (Date.now() < deadline) {
+    const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>('Target.getTargets');
+    const page = targetInfos.find((t) => t.type === 'page');
+    if (page) return page.targetId;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('the browser opened no window');
+}
+
+/** Reads the preload bundle that is installed into every page document. */
+export function readPreloadSource(appRoot: string): string {
+  return fs.readFileSync(path.join(appRoot, 'dist', 'platform', 'preload.js'), 'utf8');
+}
+
+/** Pushes an event to the window's page; answers false when it is gone. */
+export function sendToWindow(win: AppWindow | null | undefined, channel: Parameters<typeof pushTo>[1], payload?: unknown): boolean {
+  if (!win || win.isDestroyed()) return false;
+  return pushTo(win.page(), channel, payload as never);
+}

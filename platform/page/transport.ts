@@ -1,0 +1,148 @@
+// The page's end of the bridge WebSocket: requests matched to answers by id,
+// one-way messages, pushed events by channel. Messages sent before the socket
+// opens wait for it; a socket that closes fails what is outstanding and is
+// opened again on the next use.
+
+import type { BridgeTransport } from '../../common/bridge-members.js';
+import { encodeMessage, finishMessage, parseHeader, type PendingMessage, type WireMessage } from '../../common/wire.js';
+
+export interface SocketTransport extends BridgeTransport {
+  /** Sends a platform-internal one-way message (not a bridge channel). */
+  sendInternal(channel: string, arg: unknown): void;
+  /** Whether a socket is open now. */
+  isOpen(): boolean;
+}
+
+interface Outstanding {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+}
+
+export class BridgeCallError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name || 'BridgeCallError';
+  }
+}
+
+export function makeSocketTransport(url: string, protocols: string[]): SocketTransport {
+  let ws: WebSocket | null = null;
+  let state: 'idle' | 'connecting' | 'open' | 'failed' = 'idle';
+  let failedAt = 0;
+  let nextId = 1;
+  const outstanding = new Map<number, Outstanding>();
+  const queue: WireMessage[] = [];
+  const listeners = new Map<string, Set<(p: unknown) => void>>();
+  let pending: PendingMessage | null = null;
+
+  const write = (socket: WebSocket, m: WireMessage): void => {
+    const { header, attachments } = encodeMessage(m);
+    socket.send(header);
+    for (const a of attachments) socket.send(a as Uint8Array<ArrayBuffer>);
+  };
+
+  const fail = (why: string): void => {
+    state = 'failed';
+    failedAt = Date.now();
+    ws = null;
+    pending = null;
+    const err = new BridgeCallError('BridgeUnreachable', why);
+    for (const o of outstanding.values()) o.reject(err);
+    outstanding.clear();
+    queue.length = 0;
+  };
+
+  const connect = (): void => {
+    if (state === 'connecting' || state === 'open') return;
+    state = 'connecting';
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(url, protocols);
+    } catch (e) {
+      fail(e instanceof Error ? e.message : 'the back end cannot be reached');
+      return;
+    }
+    socket.binaryType = 'arraybuffer';
+    ws = socket;
+    socket.onopen = () => {
+      state = 'open';
+      for (const m of queue.splice(0)) write(socket, m);
+    };
+    socket.onclose = () => {
+      if (ws === socket) fail('the back end closed the connection');
+    };
+    socket.onerror = () => {
+      /* followed by close */
+    };
+    socket.onmessage = (ev: MessageEvent) => {
+      if (typeof ev.data === 'string') {
+        pending = parseHeader(ev.data);
+        if (!pending) return;
+      } else {
+        if (!pending) return;
+        pending.attachments.push(new Uint8Array(ev.data as ArrayBuffer));
+      }
+      if (pending.attachments.length < pending.need) return;
+      const m = finishMessage(pending);
+      pending = null;
+      if (m) deliver(m);
+    };
+  };
+
+  const deliver = (m: WireMessage): void => {
+    if (m.t === 'res') {
+      const o = outstanding.get(m.id);
+      if (!o) return;
+      outstanding.delete(m.id);
+      if (m.ok) o.resolve(m.value);
+      else o.reject(new BridgeCallError(m.error?.name ?? 'Error', m.error?.message ?? 'the back end failed'));
+    } else if (m.t === 'evt') {
+      const set = listeners.get(m.ch);
+      if (set) for (const fn of [...set]) fn(m.payload);
+    }
+  };
+
+  const post = (m: WireMessage): void => {
+    if (state === 'failed' && Date.now() - failedAt > 250) state = 'idle';
+    if (state === 'idle') connect();
+    if (state === 'open' && ws) write(ws, m);
+    else if (state === 'connecting') queue.push(m);
+    else throw new BridgeCallError('BridgeUnreachable', 'the back end cannot be reached');
+  };
+
+  connect();
+
+  return {
+    request(channel, args) {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        outstanding.set(id, { resolve, reject });
+        try {
+          post({ t: 'req', id, ch: channel, args });
+        } catch (e) {
+          outstanding.delete(id);
+          reject(e);
+        }
+      });
+    },
+    send(channel, arg) {
+      post({ t: 'msg', ch: channel, arg });
+    },
+    sendInternal(channel, arg) {
+      post({ t: 'msg', ch: channel, arg });
+    },
+    listen(channel, cb) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      const fn = (p: unknown): void => cb(p);
+      set.add(fn);
+      return () => void set.delete(fn);
+    },
+    canSend() {
+      if (state === 'failed' && Date.now() - failedAt > 250) state = 'idle';
+      if (state === 'idle') connect();
+      return state === 'open' || state === 'connecting';
+    },
+    isOpen: () => state === 'open',
+  };
+}

@@ -1,0 +1,48 @@
+// Bundles the back end, the page, the shell's document-start script and the
+// audio-thread modules into dist/. `--packaged` builds an installed-style build.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const packaged = process.argv.includes('--packaged');
+const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', absWorkingDir: root, legalComments: 'none' };
+
+const worklets = fs.existsSync(path.join(root, 'audio/worklets'))
+  ? fs.readdirSync(path.join(root, 'audio/worklets')).filter((f) => f.endsWith('.ts')).map((f) => `audio/worklets/${f}`)
+  : [];
+
+await Promise.all([
+  build({
+    ...common,
+    entryPoints: ['backend/main.ts'],
+    outfile: 'dist/backend/main.js',
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    define: { __QVRN_PACKAGED__: String(packaged) },
+    packages: 'external',
+  }),
+  build({
+    ...common,
+    entryPoints: ['platform/page/preload.ts'],
+    outfile: 'dist/platform/preload.js',
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'iife',
+    sourcemap: false,
+  }),
+  build({
+    ...common,
+    entryPoints: ['ui/main.ts'],
+    outdir: 'dist/ui',
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'esm',
+    splitting: true,
+  }),
+  worklets.length
+    ? build({ ...common, entryPoints: worklets, outdir: 'dist/worklets', platform: 'browser', target: 'chrome120', format: 'esm' })
+    : Promise.resolve(),
+]);
+fs.writeFileSync(path.join(root, 'dist/build-info.json'), JSON.stringify({ packaged, builtAt: new Date().toISOString() }) + '\n');

@@ -1,0 +1,157 @@
+// Starts the real back end (which launches a headless browser) in a private
+// data folder and attaches to its page over the browser's DevTools socket.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { connectWebSocket, type CdpConnection } from '../../platform/node/cdp.js';
+
+export const ROOT = path.resolve(__dirname, '../..');
+export const BACKEND = path.join(ROOT, 'dist/backend/main.js');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const p = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(p));
+    });
+  });
+}
+
+export interface AppUnderTest {
+  proc: ChildProcess;
+  dataDir: string;
+  port: number;
+  log: () => string;
+  exited: Promise<number | null>;
+  /** Connects to the page of the main window once it has loaded the app's page. */
+  page(): Promise<PageHandle>;
+  stop(): Promise<void>;
+}
+
+export interface PageHandle {
+  cdp: CdpConnection;
+  sessionId: string;
+  eval<T = unknown>(expression: string): Promise<T>;
+  close(): void;
+}
+
+export interface LaunchOpts {
+  args?: string[];
+  dataDir?: string;
+  env?: Record<string, string>;
+  port?: number;
+}
+
+export function makeDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-e2e-'));
+}
+
+export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
+  const dataDir = o.dataDir ?? makeDataDir();
+  const port = o.port ?? (await freePort());
+  const sdPort = await freePort();
+  let out = '';
+  const proc = spawn(process.execPath, [BACKEND, ...(o.args ?? [])], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      QVRN_DATA_DIR: dataDir,
+      QVRN_PORT: String(port),
+      QVRN_STREAM_DECK_PORT: String(sdPort),
+      QVRN_HEADLESS: '1',
+      QVRN_CHROMIUM_ARGS: '--remote-debugging-port=0',
+      ...o.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  proc.stdout?.on('data', (d) => (out += d));
+  proc.stderr?.on('data', (d) => (out += d));
+  const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
+  const handles: PageHandle[] = [];
+
+  const app: AppUnderTest = {
+    proc,
+    dataDir,
+    port,
+    log: () => out,
+    exited,
+    async page() {
+      const portFile = path.join(dataDir, 'browser-profile', 'DevToolsActivePort');
+      const deadline = Date.now() + 20_000;
+      let wsUrl = '';
+      while (Date.now() < deadline) {
+        try {
+          const [p, rest] = fs.readFileSync(portFile, 'utf8').split('\n');
+          if (p && rest) {
+            wsUrl = `ws://127.0.0.1:${p}${rest}`;
+            break;
+          }
+        } catch {
+          /* not yet */
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      if (!wsUrl) throw new Error('browser did not start:\n' + out);
+      const cdp = await connectWebSocket(wsUrl);
+      const origin = `http://127.0.0.1:${port}/index.html`;
+      let sessionId = '';
+      while (Date.now() < deadline) {
+        const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>('Target.getTargets');
+        const t = targetInfos.find((x) => x.type === 'page' && x.url === origin);
+        if (t) {
+          sessionId = (await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId: t.targetId, flatten: true })).sessionId;
+          break;
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      if (!sessionId) throw new Error('page never loaded:\n' + out);
+      const handle: PageHandle = {
+        cdp,
+        sessionId,
+        async eval<T>(expression: string): Promise<T> {
+          const r = await cdp.send<{ result: { value?: T }; exceptionDetails?: { text: string; exception?: { description?: string } } }>(
+            'Runtime.evaluate',
+            { expression, awaitPromise: true, returnByValue: true },
+            sessionId,
+          );
+          if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+          return r.result.value as T;
+        },
+        close: () => cdp.close(),
+      };
+      // Wait until the page's own script has run.
+      while (Date.now() < deadline) {
+        if (await handle.eval<boolean>("document.readyState === 'complete' && typeof BackendBridge === 'object'").catch(() => false)) break;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      handles.push(handle);
+      return handle;
+    },
+    async stop() {
+      for (const h of handles) h.close();
+      if (proc.exitCode === null && proc.signalCode === null) {
+        proc.kill('SIGKILL');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return app;
+}
+
+/** Polls `fn` until it answers a truthy value or `ms` pass. */
+export async function waitFor<T>(fn: () => T | Promise<T>, ms = 10_000, step = 50): Promise<T> {
+  const deadline = Date.now() + ms;
+  let last: T;
+  do {
+    last = await fn();
+    if (last) return last;
+    await new Promise((r) => setTimeout(r, step));
+  } while (Date.now() < deadline);
+  return last;
+}
