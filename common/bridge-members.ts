@@ -215,6 +215,7 @@ function requestMember(t: BridgeTransport, m: Extract<MemberSpec, { kind: 'reque
       if (m.sendGuard) return Promise.resolve(null);
       p = Promise.reject(e);
     }
+    if (m.sendGuard) p = p.catch((e: unknown) => (e instanceof Error && (e as { notSent?: boolean }).notSent ? null : Promise.reject(e)));
     if (m.post) p = p.then(m.post);
     if (m.guard) {
       const guard = m.guard;

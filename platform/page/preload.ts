@@ -56,20 +56,10 @@ function install(): void {
     } catch {
       /* storage full: the fence just waits less */
     }
-    if (transport.isOpen()) {
-      try {
-        transport.sendInternal(STORE_CHANNEL, msg);
-        return;
-      } catch {
-        /* fall through to the queue */
-      }
-    }
-    unsent.push(msg);
     try {
-      transport.sendInternal(STORE_CHANNEL, msg); // queued by the transport while connecting
-      unsent.pop();
+      transport.sendInternal(STORE_CHANNEL, msg); // queued by the transport while it connects
     } catch {
-      /* kept for the unload beacon */
+      unsent.push(msg); // the back end cannot be reached now: kept for the unload beacon
     }
   };
   addEventListener('pagehide', () => {
@@ -199,8 +189,25 @@ function install(): void {
     if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
   });
 
-  // ---- close interception, reloads and new windows ----
+  // ---- close interception, reloads, navigations and new windows ----
   let reloading = false;
+  // A navigation away from the page is refused before it can unload anything;
+  // a reload of the page's own address goes through. So the unload prompt below
+  // only ever stands for a close of the window.
+  const nav = (globalThis as { navigation?: EventTarget }).navigation;
+  nav?.addEventListener('navigate', (ev: Event) => {
+    const e = ev as Event & { navigationType: string; destination: { url: string; sameDocument: boolean }; cancelable: boolean };
+    if (e.destination.sameDocument) return;
+    if (e.navigationType === 'reload' || e.destination.url === location.href) {
+      reloading = true;
+      setTimeout(() => (reloading = false), 3000);
+      return;
+    }
+    if (e.cancelable) {
+      console.warn('[main] navigation refused:', e.destination.url.slice(0, 200));
+      e.preventDefault();
+    }
+  });
   addEventListener('beforeunload', (e) => {
     if (reloading) return;
     e.preventDefault();

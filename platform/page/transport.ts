@@ -16,10 +16,16 @@ export interface SocketTransport extends BridgeTransport {
 interface Outstanding {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
+  sent: boolean;
 }
 
 export class BridgeCallError extends Error {
-  constructor(name: string, message: string) {
+  constructor(
+    name: string,
+    message: string,
+    /** True when the message never left the page. */
+    readonly notSent = false,
+  ) {
     super(message);
     this.name = name || 'BridgeCallError';
   }
@@ -46,8 +52,7 @@ export function makeSocketTransport(url: string, protocols: string[]): SocketTra
     failedAt = Date.now();
     ws = null;
     pending = null;
-    const err = new BridgeCallError('BridgeUnreachable', why);
-    for (const o of outstanding.values()) o.reject(err);
+    for (const o of outstanding.values()) o.reject(new BridgeCallError('BridgeUnreachable', why, !o.sent));
     outstanding.clear();
     queue.length = 0;
   };
@@ -66,7 +71,13 @@ export function makeSocketTransport(url: string, protocols: string[]): SocketTra
     ws = socket;
     socket.onopen = () => {
       state = 'open';
-      for (const m of queue.splice(0)) write(socket, m);
+      for (const m of queue.splice(0)) {
+        write(socket, m);
+        if (m.t === 'req') {
+          const o = outstanding.get(m.id);
+          if (o) o.sent = true;
+        }
+      }
     };
     socket.onclose = () => {
       if (ws === socket) fail('the back end closed the connection');
@@ -102,12 +113,19 @@ export function makeSocketTransport(url: string, protocols: string[]): SocketTra
     }
   };
 
-  const post = (m: WireMessage): void => {
+  /** Sends now, or queues while connecting; answers whether it was written. */
+  const post = (m: WireMessage): boolean => {
     if (state === 'failed' && Date.now() - failedAt > 250) state = 'idle';
     if (state === 'idle') connect();
-    if (state === 'open' && ws) write(ws, m);
-    else if (state === 'connecting') queue.push(m);
-    else throw new BridgeCallError('BridgeUnreachable', 'the back end cannot be reached');
+    if (state === 'open' && ws) {
+      write(ws, m);
+      return true;
+    }
+    if (state === 'connecting') {
+      queue.push(m);
+      return false;
+    }
+    throw new BridgeCallError('BridgeUnreachable', 'the back end cannot be reached', true);
   };
 
   connect();
@@ -116,9 +134,10 @@ export function makeSocketTransport(url: string, protocols: string[]): SocketTra
     request(channel, args) {
       const id = nextId++;
       return new Promise((resolve, reject) => {
-        outstanding.set(id, { resolve, reject });
+        const o: Outstanding = { resolve, reject, sent: false };
+        outstanding.set(id, o);
         try {
-          post({ t: 'req', id, ch: channel, args });
+          o.sent = post({ t: 'req', id, ch: channel, args });
         } catch (e) {
           outstanding.delete(id);
           reject(e);

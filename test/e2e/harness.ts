@@ -55,6 +55,8 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
   const dataDir = o.dataDir ?? makeDataDir();
   const port = o.port ?? (await freePort());
   const sdPort = await freePort();
+  // A browser from an earlier launch in this folder left its address behind.
+  fs.rmSync(path.join(dataDir, 'browser-profile', 'DevToolsActivePort'), { force: true });
   let out = '';
   const proc = spawn(process.execPath, [BACKEND, ...(o.args ?? [])], {
     cwd: ROOT,
@@ -133,12 +135,28 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
       return handle;
     },
     async stop() {
-      for (const h of handles) h.close();
-      if (proc.exitCode === null && proc.signalCode === null) {
-        proc.kill('SIGKILL');
-        await exited;
+      // Close the browser the way a user would; the back end then quits by itself.
+      const browser = browserPid(dataDir);
+      for (const h of handles) {
+        await h.cdp.send('Browser.close', {}, undefined, 3000).catch(() => {});
+        h.close();
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (proc.exitCode === null && proc.signalCode === null) {
+        const t = setTimeout(() => proc.kill('SIGKILL'), 5000);
+        if (handles.length === 0) proc.kill('SIGKILL');
+        await exited;
+        clearTimeout(t);
+      }
+      if (browser && processAlive(browser)) {
+        await waitFor(() => !processAlive(browser), 3000);
+        try {
+          process.kill(browser, 'SIGKILL');
+        } catch {
+          /* already gone */
+        }
+        await waitFor(() => !processAlive(browser), 3000);
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
   return app;
@@ -154,4 +172,25 @@ export async function waitFor<T>(fn: () => T | Promise<T>, ms = 10_000, step = 5
     await new Promise((r) => setTimeout(r, step));
   } while (Date.now() < deadline);
   return last;
+}
+
+/** The browser's process, named by its profile lock ("<host>-<pid>"). */
+export function browserPid(dataDir: string): number | null {
+  try {
+    const target = fs.readlinkSync(path.join(dataDir, 'browser-profile', 'SingletonLock'));
+    const pid = Number(target.split('-').pop());
+    return Number.isFinite(pid) && pid > 0 ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a process runs (a zombie left for its reaper counts as gone). */
+export function processAlive(pid: number): boolean {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
 }

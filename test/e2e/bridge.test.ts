@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+
+let app: AppUnderTest;
+let page: PageHandle;
+beforeAll(async () => {
+  app = await launchApp();
+  page = await app.page();
+});
+afterAll(async () => {
+  await app.stop();
+});
+
+describe('the bridge in the real page', () => {
+  it('offers the 87 members, grouped as the back end expects', async () => {
+    const shape = await page.eval<Record<string, string[] | string>>(`(() => {
+      const out = {};
+      for (const [k, v] of Object.entries(BackendBridge)) out[k] = typeof v === 'function' ? 'fn' : Object.keys(v);
+      return out;
+    })()`);
+    const groups = ['pcmCache', 'webPlayerHelper', 'spotify', 'eleven'];
+    const count = Object.entries(shape).reduce((n, [k, v]) => n + (groups.includes(k) ? (v as string[]).length : 1), 0);
+    expect(count).toBe(87);
+    expect(shape.pcmCache).toEqual(['getDir', 'read', 'write', 'readPrefix', 'fileSize']);
+    expect(shape.eleven).toHaveLength(7);
+  });
+
+  it('turns a failed call of a guarded member into its fixed value, and lets others reject', async () => {
+    // Channels whose services are not registered answer as a failing handler.
+    const got = await page.eval<Record<string, unknown>>(`(async () => {
+      const settle = (p) => p.then((v) => ({ v }), (e) => ({ rejected: String(e && e.message) }));
+      return {
+        api: await settle(BackendBridge.spotify.api('GET', '/me')),
+        clearKey: await settle(BackendBridge.eleven.clearKey()),
+        types: await settle(BackendBridge.audioTypes()),
+        status: await settle(BackendBridge.webRemoteStatus()),
+      };
+    })()`);
+    expect(got.api).toEqual({ v: { ok: false, status: 0, error: 'ipc-throw', message: "No handler registered for 'spotify:api'" } });
+    expect(got.clearKey).toEqual({ v: { ok: false, reason: 'ipc-throw' } });
+    expect(got.types).toEqual({ rejected: "No handler registered for 'files:audio-types'" });
+    expect(got.status).toEqual({ rejected: "No handler registered for 'webremote:status'" });
+  });
+
+  it('refuses a bridge connection without the key, from another origin, or for another host', async () => {
+    const { WebSocket } = await import('ws');
+    const tryOpen = (headers: Record<string, string>, protocols: string[]) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(`ws://127.0.0.1:${app.port}/__qvrn/bridge`, protocols, { headers });
+        ws.on('open', () => {
+          ws.close();
+          resolve('open');
+        });
+        ws.on('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+        ws.on('error', () => resolve('error'));
+      });
+    const origin = `http://127.0.0.1:${app.port}`;
+    expect(await tryOpen({ Origin: origin }, ['qvrn.bridge.v1', 'qvrn.key.wrong'])).toBe('403');
+    expect(await tryOpen({ Origin: origin }, ['qvrn.bridge.v1'])).toBe('403');
+    expect(await tryOpen({ Origin: 'http://evil.example' }, ['qvrn.bridge.v1', 'qvrn.key.x'])).toBe('403');
+    const res = await fetch(`http://127.0.0.1:${app.port}/__qvrn/store`, { headers: { 'x-qvrn-key': 'nope' } });
+    expect(res.status).toBe(403);
+    const media = await fetch(`http://127.0.0.1:${app.port}/__qvrn/media?t=nope&p=/etc/hostname`);
+    expect(media.status).toBe(403);
+    const outside = await fetch(`http://127.0.0.1:${app.port}/package.json`);
+    expect(outside.status).toBe(404);
+  });
+
+  it('plays a local file through the media route with Range requests', async () => {
+    const r = await page.eval<{ status: number; range: string | null; text: string }>(`(async () => {
+      const url = globalThis[Symbol.for('qvrn.platform')].mediaUrl(${JSON.stringify(__filename)});
+      const res = await fetch(url, { headers: { Range: 'bytes=0-5' } });
+      return { status: res.status, range: res.headers.get('content-range'), text: await res.text() };
+    })()`);
+    expect(r.status).toBe(206);
+    expect(r.text).toBe('import');
+    expect(r.range).toMatch(/^bytes 0-5\/\d+$/);
+  });
+});
+
+describe('page guards', () => {
+  it('refuses foreign navigations, new windows and permissions outside the allow-list', async () => {
+    const before = await page.eval<string>('location.href');
+    await page.eval("window.__marker = 1; location.href = 'http://127.0.0.1:9/elsewhere'; 0");
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await page.eval('location.href')).toBe(before);
+    expect(await page.eval('window.__marker')).toBe(1);
+    expect(await page.eval("window.open('http://127.0.0.1:9/')")).toBeNull();
+    expect(await page.eval('Notification.requestPermission()')).toBe('denied');
+    const geo = await page.eval<number>('new Promise((r) => navigator.geolocation.getCurrentPosition(() => r(0), (e) => r(e.code)))');
+    expect(geo).toBe(1);
+    expect(await page.eval("navigator.permissions.query({ name: 'midi', sysex: true }).then((s) => s.state)")).toBe('granted');
+    expect(await page.eval("navigator.permissions.query({ name: 'microphone' }).then((s) => s.state)")).toBe('granted');
+  });
+
+  it('lets the reload keys reach the page in a development run', async () => {
+    const seen = page.eval<string[]>("new Promise((r) => { const keys = []; addEventListener('keydown', (e) => keys.push(e.key)); setTimeout(() => r(keys), 400); })");
+    await page.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'r', code: 'KeyR', windowsVirtualKeyCode: 82, modifiers: 2 }, page.sessionId);
+    await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'r', code: 'KeyR', windowsVirtualKeyCode: 82, modifiers: 2 }, page.sessionId);
+    expect(await seen).toEqual(['r']);
+  });
+});
+
+describe('packaged build', () => {
+  it('swallows Ctrl+R, Ctrl+Shift+R and F5 before the page sees them', async () => {
+    const packaged = await launchApp({ env: { QVRN_BUILD_KIND: 'packaged' } });
+    try {
+      const p = await packaged.page();
+      await p.eval("window.__keys = []; addEventListener('keydown', (e) => window.__keys.push(e.key))");
+      const key = async (key: string, code: string, vk: number, modifiers = 0) => {
+        for (const type of ['keyDown', 'keyUp']) await p.cdp.send('Input.dispatchKeyEvent', { type, key, code, windowsVirtualKeyCode: vk, modifiers }, p.sessionId);
+      };
+      await key('r', 'KeyR', 82, 2);
+      await key('R', 'KeyR', 82, 2 | 8);
+      await key('F5', 'F5', 116);
+      await key('F5', 'F5', 116, 8);
+      await key('a', 'KeyA', 65);
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await p.eval('window.__keys')).toEqual(['a']);
+    } finally {
+      await packaged.stop();
+    }
+  });
+});

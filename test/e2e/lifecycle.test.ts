@@ -1,0 +1,143 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BACKEND, browserPid, launchApp, processAlive, makeDataDir, ROOT, waitFor, type AppUnderTest } from './harness.js';
+
+const apps: AppUnderTest[] = [];
+afterEach(async () => {
+  for (const a of apps.splice(0)) await a.stop();
+});
+
+const STORE = "globalThis[Symbol.for('qvrn.platform')].store";
+
+function readStoreFile(dataDir: string): Record<string, string> {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(dataDir, 'machine-store.json'), 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+describe('single instance', () => {
+  it('a second launch hands its show file to the running page and exits 0 at once; it opens no window', async () => {
+    const app = await launchApp();
+    apps.push(app);
+    const page = await app.page();
+    await page.eval("BackendBridge.onOpenFile((p) => (window.__opened = [...(window.__opened || []), p]))");
+
+    const t0 = Date.now();
+    const second = spawn(process.execPath, [BACKEND, '--x', 'show.qvrn'], {
+      cwd: ROOT,
+      env: { ...process.env, QVRN_DATA_DIR: app.dataDir, QVRN_PORT: String(app.port), QVRN_HEADLESS: '1' },
+      stdio: 'ignore',
+    });
+    const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)));
+    expect(code).toBe(0);
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(await waitFor(() => page.eval<string[] | undefined>('window.__opened'))).toEqual(['show.qvrn']);
+
+    // A second launch without a file only raises the window.
+    const third = spawn(process.execPath, [BACKEND], { cwd: ROOT, env: { ...process.env, QVRN_DATA_DIR: app.dataDir, QVRN_HEADLESS: '1' }, stdio: 'ignore' });
+    expect(await new Promise((r) => third.once('exit', (c) => r(c)))).toBe(0);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await page.eval('window.__opened')).toEqual(['show.qvrn']);
+  });
+
+  it('a stale lock socket left by a dead instance is taken over', async () => {
+    const dataDir = makeDataDir();
+    const first = await launchApp({ dataDir });
+    await first.page();
+    first.proc.kill('SIGKILL');
+    await first.exited;
+    const pid = browserPid(dataDir);
+    if (pid) await waitFor(() => !processAlive(pid), 10_000);
+    expect(fs.existsSync(path.join(dataDir, 'instance.sock'))).toBe(true);
+
+    const again = await launchApp({ dataDir });
+    apps.push(again);
+    const page = await again.page();
+    expect(await page.eval('document.title')).toBe('Quorvane');
+  });
+});
+
+describe('machine store', () => {
+  it('keeps a value written just before the browser is killed', async () => {
+    const dataDir = makeDataDir();
+    const app = await launchApp({ dataDir });
+    const page = await app.page();
+    await page.eval(`${STORE}.set('qvrn.e2e.killed', 'kept ✓')`);
+    const pid = browserPid(dataDir);
+    expect(pid).toBeTruthy();
+    process.kill(pid!, 'SIGKILL');
+    expect(await waitFor(() => readStoreFile(dataDir)['qvrn.e2e.killed'])).toBe('kept ✓');
+    // The window is gone, so the back end quits by itself.
+    expect(await app.exited).toBe(0);
+
+    const next = await launchApp({ dataDir });
+    apps.push(next);
+    const page2 = await next.page();
+    expect(await page2.eval(`${STORE}.get('qvrn.e2e.killed')`)).toBe('kept ✓');
+  });
+
+  it('a reload sees the writes the page made just before it', async () => {
+    const app = await launchApp();
+    apps.push(app);
+    const page = await app.page();
+    await page.eval(`(() => { for (let i = 0; i < 200; i++) ${STORE}.set('qvrn.e2e.n', String(i)); globalThis[Symbol.for('qvrn.platform')].reloadPage(); })()`);
+    await new Promise((r) => setTimeout(r, 300));
+    const reloaded = await waitFor(async () => {
+      try {
+        return await page.eval<boolean>("document.readyState === 'complete' && typeof BackendBridge === 'object'");
+      } catch {
+        return false;
+      }
+    });
+    expect(reloaded).toBe(true);
+    expect(await page.eval(`${STORE}.get('qvrn.e2e.n')`)).toBe('199');
+  });
+});
+
+describe('close handshake', () => {
+  it('a user close asks the page; its confirm closes the window with the store on disk and the process exits 0', async () => {
+    const dataDir = makeDataDir();
+    const app = await launchApp({ dataDir });
+    const page = await app.page();
+    await page.eval(`${STORE}.set('qvrn.e2e.beforeClose', 'yes')`);
+    await page.eval("BackendBridge.onBeforeQuit(() => BackendBridge.confirmQuit())");
+    await page.cdp.send('Page.close', {}, page.sessionId).catch(() => {});
+    expect(await app.exited).toBe(0);
+    expect(readStoreFile(dataDir)['qvrn.e2e.beforeClose']).toBe('yes');
+    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  });
+
+  it('relaunch starts a new instance with the same command line', async () => {
+    const dataDir = makeDataDir();
+    const app = await launchApp({ dataDir, args: ['again.qvrn'] });
+    const page = await app.page();
+    await page.eval("BackendBridge.onBeforeQuit(() => BackendBridge.confirmQuit())");
+    const firstPort = fs.readFileSync(path.join(dataDir, 'browser-profile', 'DevToolsActivePort'), 'utf8');
+    await page.eval('BackendBridge.relaunchApp()');
+    expect(await app.exited).toBe(0);
+    // The new instance opens its own browser and is offered the same file again.
+    await waitFor(() => {
+      try {
+        const now = fs.readFileSync(path.join(dataDir, 'browser-profile', 'DevToolsActivePort'), 'utf8');
+        return now !== firstPort && now.includes('\n');
+      } catch {
+        return false;
+      }
+    }, 20_000);
+    const reborn = { ...app, page: app.page };
+    const page2 = await reborn.page();
+    await waitFor(async () => (await page2.eval<string>("document.body.textContent || ''")).includes('again.qvrn'));
+    expect(await page2.eval<string>("document.body.textContent")).toContain('again.qvrn');
+    const pid = browserPid(dataDir);
+    await page2.cdp.send('Browser.close').catch(() => {});
+    page2.close();
+    // Its window gone, the new instance quits by itself.
+    expect(await waitFor(() => !fs.existsSync(path.join(dataDir, 'instance.sock')), 10_000)).toBe(true);
+    if (pid) await waitFor(() => !processAlive(pid), 10_000);
+    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  });
+});
