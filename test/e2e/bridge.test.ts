@@ -101,6 +101,20 @@ describe('page guards', () => {
   });
 });
 
+describe('main window', () => {
+  it('keeps its minimum size and reports native moves and resizes to the page', async () => {
+    await page.eval("window.__drags = 0; BackendBridge.onWindowDrag(() => window.__drags++)");
+    const { targetInfos } = await page.cdp.send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
+    const { windowId } = await page.cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: targetInfos.find((t) => t.type === 'page')!.targetId });
+    const bounds = async () => (await page.cdp.send<{ bounds: { left: number; width: number; height: number } }>('Browser.getWindowBounds', { windowId })).bounds;
+    expect(await bounds()).toMatchObject({ width: 1920, height: 1080 });
+    await page.cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 40, width: 800, height: 600 } });
+    expect(await waitFor(async () => (await bounds()).width === 1280)).toBe(true);
+    expect(await bounds()).toMatchObject({ left: 40, width: 1280, height: 720 });
+    expect(await waitFor(() => page.eval<number>('window.__drags'))).toBeGreaterThan(0);
+  });
+});
+
 describe('packaged build', () => {
   it('swallows Ctrl+R, Ctrl+Shift+R and F5 before the page sees them', async () => {
     const packaged = await launchApp({ env: { QVRN_BUILD_KIND: 'packaged' } });
