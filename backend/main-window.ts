@@ -103,22 +103,31 @@ export function wireQuitFlow(): void {
   onWillQuit((e) => {
     if (_quitPruneDone) return;
     e.preventDefault();
-    let ended = false;
-    const end = (): void => {
-      if (ended) return;
-      ended = true;
+    void _quitPruneRace(_pruneAllCaches, QUIT_PRUNE_MAX_MS).then(() => {
       _quitPruneDone = true;
       exit(0);
-    };
-    const t = setTimeout(end, QUIT_PRUNE_MAX_MS);
-    _pruneAllCaches().then(
+    });
+  });
+}
+
+/** Runs the quit-time prune for at most `maxMs`; settles on its end, its failure or the time-out. */
+export function _quitPruneRace(prune: () => Promise<void>, maxMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const t = setTimeout(resolve, maxMs);
+    let p: Promise<void>;
+    try {
+      p = prune();
+    } catch {
+      p = Promise.resolve();
+    }
+    p.then(
       () => {
         clearTimeout(t);
-        end();
+        resolve();
       },
       () => {
         clearTimeout(t);
-        end();
+        resolve();
       },
     );
   });

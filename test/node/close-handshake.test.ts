@@ -80,3 +80,16 @@ describe('close handshake', () => {
     expect(r.closedAt).toBe(closedAt);
   });
 });
+
+describe('quit-time prune', () => {
+  it('ends the wait when the prune ends, fails, or takes longer than the ceiling', async () => {
+    const { _quitPruneRace } = await import('../../backend/main-window.js');
+    const t0 = Date.now();
+    await _quitPruneRace(async () => {}, 1000);
+    await _quitPruneRace(() => Promise.reject(new Error('disk gone')), 1000);
+    expect(Date.now() - t0).toBeLessThan(200);
+    const t1 = Date.now();
+    await _quitPruneRace(() => new Promise(() => {}), 150);
+    expect(Date.now() - t1).toBeGreaterThanOrEqual(140);
+  });
+});
