@@ -1,7 +1,7 @@
 // The back-end process: the first of the system to run and the last to stop.
 
 import path from 'node:path';
-import { exit, onActivate, onReady, requestLock, startLifecycle, windowClosed } from '../platform/node/app.js';
+import { exit, onActivate, onReady, quit, requestLock, startLifecycle, windowClosed } from '../platform/node/app.js';
 import { findBrowser } from '../platform/node/browser.js';
 import { appRoot, userDataDir } from '../platform/node/paths.js';
 import { startOriginServer } from '../platform/node/server.js';
@@ -34,8 +34,8 @@ async function main(): Promise<void> {
 
   const gotSingleInstanceLock = await requestLock(argv);
   if (!gotSingleInstanceLock) {
-    // Another instance runs and has been handed this command line.
-    exit(0);
+    // Another instance runs and has been handed this command line: quit, with no window to ask.
+    quit();
     return;
   }
   wireSecondLaunch();
