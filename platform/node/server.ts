@@ -145,6 +145,11 @@ export function startOriginServer(opts: OriginOptions): Promise<OriginServer> {
   const hostOk = (req: http.IncomingMessage): boolean => req.headers.host === host;
 
   const server = http.createServer((req, res) => {
+    // The page is cross-origin isolated, so it may share memory with its audio
+    // thread and workers; nothing of another origin is embedded with credentials.
+    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
     if (!hostOk(req)) return refuse(res, 421, 'Wrong host');
     const url = new URL(req.url ?? '/', origin);
     if (req.method !== 'GET' && req.method !== 'HEAD' && url.pathname !== STORE_PATH) return refuse(res, 405, 'Method not allowed');

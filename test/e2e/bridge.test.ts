@@ -12,6 +12,10 @@ afterAll(async () => {
 });
 
 describe('the bridge in the real page', () => {
+  it('runs cross-origin isolated, so the audio thread can share memory with the page', async () => {
+    expect(await page.eval('crossOriginIsolated && typeof SharedArrayBuffer === "function"')).toBe(true);
+  });
+
   it('offers the 87 members, grouped as the back end expects', async () => {
     const shape = await page.eval<Record<string, string[] | string>>(`(() => {
       const out = {};

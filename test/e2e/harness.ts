@@ -156,7 +156,7 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
         }
         await waitFor(() => !processAlive(browser), 3000);
       }
-      fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      await removeDataDir(dataDir);
     },
   };
   return app;
@@ -193,4 +193,11 @@ export function processAlive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** Removes a data folder once its browser has ended (it writes its profile while it shuts down). */
+export async function removeDataDir(dataDir: string): Promise<void> {
+  const pid = browserPid(dataDir);
+  if (pid) await waitFor(() => !processAlive(pid), 5000);
+  fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }

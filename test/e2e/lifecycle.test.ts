@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BACKEND, browserPid, launchApp, processAlive, makeDataDir, ROOT, waitFor, type AppUnderTest } from './harness.js';
+import { BACKEND, browserPid, launchApp, processAlive, removeDataDir, makeDataDir, ROOT, waitFor, type AppUnderTest } from './harness.js';
 
 const apps: AppUnderTest[] = [];
 afterEach(async () => {
@@ -108,7 +108,7 @@ describe('close handshake', () => {
     await page.cdp.send('Page.close', {}, page.sessionId).catch(() => {});
     expect(await app.exited).toBe(0);
     expect(readStoreFile(dataDir)['qvrn.e2e.beforeClose']).toBe('yes');
-    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    await removeDataDir(dataDir);
   });
 
   it('relaunch starts a new instance with the same command line', async () => {
@@ -138,6 +138,6 @@ describe('close handshake', () => {
     // Its window gone, the new instance quits by itself.
     expect(await waitFor(() => !fs.existsSync(path.join(dataDir, 'instance.sock')), 10_000)).toBe(true);
     if (pid) await waitFor(() => !processAlive(pid), 10_000);
-    fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    await removeDataDir(dataDir);
   });
 });
