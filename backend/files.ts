@@ -58,6 +58,8 @@ export async function writeFileBytes(p: unknown, bytes: unknown): Promise<WriteF
     const st = await fsp.stat(target);
     if (st.isDirectory()) throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${p}'`), { code: 'EISDIR' });
     mode = st.mode & 0o7777;
+    // A file that may not be written stays as it is, as an in-place write would leave it.
+    await fsp.access(target, fs.constants.W_OK);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
     target = p; // a new file
