@@ -5,15 +5,35 @@
 import type { RemoteAction, RemoteQuery } from '../common/records.js';
 import { handle, onMessage } from '../platform/node/ipc.js';
 import { allWindows, sendToWindow } from '../platform/node/window.js';
+import { registerAppInfoChannels } from './app-info.js';
 import { broadcast } from './bridges/bridge-streamdeck.js';
+import { registerDialogChannels } from './dialog-channels.js';
+import { registerFileChannels } from './files.js';
 import { _finderWarmStarted, _warmFinderIndex } from './finder/warm.js';
 import { takePendingOpenFile } from './launch-file.js';
+import { registerMediaJobChannels } from './media-jobs.js';
+import { registerMidiDiagChannels } from './midi-diag.js';
+import { registerPackageExportChannels } from './package-export.js';
+import { registerPcmCacheChannels } from './pcm-cache.js';
+import { registerSystemChannels } from './system.js';
+import { registerUpdateCheckChannels } from './update-check.js';
 import { _wpHelperSend, _wpHelperStop } from './webplayer-helper.js';
+import { registerWindowServiceChannels } from './window-services.js';
 
 export const WARM_AFTER_SHOW_MS = 20_000;
 
 export function registerChannels(): void {
+  registerFileChannels();
+  registerDialogChannels();
   handle('qvrn:get-pending-open-file', () => takePendingOpenFile());
+  registerPcmCacheChannels();
+  registerMediaJobChannels();
+  registerPackageExportChannels();
+  registerWindowServiceChannels();
+  registerSystemChannels();
+  registerAppInfoChannels();
+  registerMidiDiagChannels();
+  registerUpdateCheckChannels();
 
   onMessage('files:warm-index', () => {
     if (_finderWarmStarted) return;

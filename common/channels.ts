@@ -7,6 +7,7 @@ import type {
   AudioScanHit,
   ErrorResult,
   ExportProgress,
+  PackageExportResult,
   PlainRecord,
   RailRoomReply,
   ReasonResult,
@@ -54,7 +55,7 @@ export interface RequestChannels {
   'trim-copy-audio': { args: [opts: PlainRecord]; answer: ReasonResult<{ outputPath: string }> };
   'reencode-audio': { args: [opts: PlainRecord]; answer: ReasonResult<{ outputPath: string }> };
   // show package
-  'qvrn-export-package': { args: [opts: PlainRecord]; answer: ErrorResult<PlainRecord> };
+  'qvrn-export-package': { args: [opts: PlainRecord]; answer: ErrorResult<Omit<PackageExportResult, 'ok'>> };
   // window, login and system
   'get-window-bounds': { args: []; answer: WindowBounds | null };
   'set-window-bounds': { args: [bounds: WindowBounds | PlainRecord | null]; answer: boolean };

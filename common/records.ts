@@ -20,18 +20,31 @@ export interface WindowBounds {
   maximized: boolean;
 }
 
-export interface RailRoomReply {
-  ok: boolean;
-  [field: string]: unknown;
-}
+/** The answer of a rail-room request. */
+export type RailRoomReply =
+  | { ok: false }
+  | { ok: true; minOnly: true }
+  | { ok: true; grew: number }
+  | { ok: true; already: true; grew: number }
+  | { ok: true };
 
+/** The build's identity, as the About dialog and the version pill show it. */
 export interface AppInfo {
+  /** As in the package description, such as 2.0.0. */
   version: string;
-  build: string;
   isPackaged: boolean;
   appPath: string;
-  platform: string;
-  [field: string]: unknown;
+  /** "YYMMDD-HHMM", or null without a build information file. */
+  buildStamp: string | null;
+  buildTimestampIso: string | null;
+  devToolsForced: boolean;
+}
+
+/** The update feed: the newest build per platform and the page the badge opens. */
+export interface UpdateFeed {
+  win?: { build: string; note?: string };
+  mac?: { build: string; note?: string };
+  url?: string;
 }
 
 export interface AudioScanHit {
@@ -44,6 +57,15 @@ export interface WriteFileResult {
   ok: true;
   path: string;
   bytes: number;
+}
+
+export interface PackageExportResult {
+  ok: true;
+  dir: string;
+  qvrnPath: string;
+  copied: number;
+  bytes: number;
+  missing: { src: string; error: string }[];
 }
 
 export interface ExportProgress {

@@ -45,4 +45,9 @@ await Promise.all([
     ? build({ ...common, entryPoints: worklets, outdir: 'dist/worklets', platform: 'browser', target: 'chrome120', format: 'esm' })
     : Promise.resolve(),
 ]);
-fs.writeFileSync(path.join(root, 'dist/build-info.json'), JSON.stringify({ packaged, builtAt: new Date().toISOString() }) + '\n');
+// The build's identity, beside the back end's main script: a stamp "YYMMDD-HHMM" (UTC, so text order is time order).
+const now = new Date();
+const two = (n) => String(n).padStart(2, '0');
+const buildStamp = `${two(now.getUTCFullYear() % 100)}${two(now.getUTCMonth() + 1)}${two(now.getUTCDate())}-${two(now.getUTCHours())}${two(now.getUTCMinutes())}`;
+fs.rmSync(path.join(root, 'dist/build-info.json'), { force: true });
+fs.writeFileSync(path.join(root, 'dist/backend/build-info.json'), JSON.stringify({ buildStamp, buildTimestampIso: now.toISOString(), packaged }) + '\n');

@@ -28,6 +28,17 @@ export interface WindowOptions {
   blockReloadKeys: boolean;
 }
 
+/** One display's work area (the screen less task bars and docks), in screen pixels. */
+export interface WorkArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  primary: boolean;
+}
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
 export interface CloseEvent {
   preventDefault(): void;
 }
@@ -46,6 +57,12 @@ export interface AppWindow {
   setBounds(b: WindowBounds): Promise<boolean>;
   setMinimumSize(width: number, height: number): void;
   getMinimumSize(): [number, number];
+  /** Normal, minimised, maximised or full screen; null when the window cannot be asked. */
+  getWindowState(): Promise<WindowState | null>;
+  /** The work area of every display, as the window's browser sees them; empty when it cannot be asked. */
+  workAreas(): Promise<WorkArea[]>;
+  /** The process that owns the window on screen (the browser), for dialogs made modal to it. */
+  processId(): number | null;
   /** The bridge peer of the page now loaded, if it has connected. */
   page(): BridgePeer | null;
   /** Flushes the page's machine store to disk, synchronously. */
@@ -74,10 +91,23 @@ interface Shared {
 let _shared: Shared | null = null;
 let _browser: BrowserProcess | null = null;
 let _nextWindowId = 1;
+let _browserVersion: string | null = null;
 const _windows = new Map<number, AppWindow>();
 
 export function configureWindows(shared: Shared): void {
   _shared = shared;
+}
+
+/** The web engine's version (as "156.0.7000.1"), known once a window has been created. */
+export function browserVersion(): string | null {
+  return _browserVersion;
+}
+
+/** The open window with this id, if any. */
+export function windowById(id: number | null | undefined): AppWindow | null {
+  if (id === null || id === undefined) return null;
+  const w = _windows.get(id);
+  return w && !w.isDestroyed() ? w : null;
 }
 
 export function allWindows(): AppWindow[] {
@@ -118,6 +148,10 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
   const offs: (() => void)[] = [];
 
   const { windowId: nativeId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: target });
+  if (_browserVersion === null) {
+    const v = await cdp.send<{ product?: string }>('Browser.getVersion', {}, undefined, 5000).catch(() => null);
+    _browserVersion = /\/([\d.]+)/.exec(v?.product ?? '')?.[1] ?? null;
+  }
 
   const win: AppWindow = {
     id,
@@ -191,6 +225,39 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
       void enforceMinimum();
     },
     getMinimumSize: () => [...minSize] as [number, number],
+    async getWindowState() {
+      if (destroyed) return null;
+      try {
+        const { bounds } = await cdp.send<{ bounds: { windowState: WindowState } }>('Browser.getWindowBounds', { windowId: nativeId });
+        return bounds.windowState;
+      } catch {
+        return null;
+      }
+    },
+    async workAreas() {
+      if (destroyed) return [];
+      type Info = { availLeft: number; availTop: number; availWidth: number; availHeight: number; isPrimary?: boolean };
+      try {
+        const { screenInfos } = await s<{ screenInfos: Info[] }>('Emulation.getScreenInfos', {}, 5000);
+        if (screenInfos.length) {
+          return screenInfos.map((i) => ({ x: i.availLeft, y: i.availTop, width: i.availWidth, height: i.availHeight, primary: !!i.isPrimary }));
+        }
+      } catch {
+        /* an older browser: the page's own screen below */
+      }
+      try {
+        const r = await s<{ result: { value?: Info } }>(
+          'Runtime.evaluate',
+          { expression: '({availLeft: screen.availLeft ?? 0, availTop: screen.availTop ?? 0, availWidth: screen.availWidth, availHeight: screen.availHeight})', returnByValue: true },
+          5000,
+        );
+        const i = r.result.value;
+        return i ? [{ x: i.availLeft, y: i.availTop, width: i.availWidth, height: i.availHeight, primary: true }] : [];
+      } catch {
+        return [];
+      }
+    },
+    processId: () => browser.child.pid ?? null,
     page() {
       return peersOfWindow(id).at(-1) ?? null;
     },

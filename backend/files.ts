@@ -1,0 +1,212 @@
+// Whole-file reads and writes, existence tests, the relink scan for lost
+// audio, opening folders and addresses, and the two default folders.
+
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AudioScanHit, ReasonResult, WriteFileResult } from '../common/records.js';
+import { handle } from '../platform/node/ipc.js';
+import { openAddress, openFolderPath } from '../platform/node/opener.js';
+import { userDataDir } from '../platform/node/paths.js';
+import { desktopDir } from '../platform/node/user-dirs.js';
+
+export const _AUDIO_EXT_RE = /\.(mp3|wav|m4a|aif|aiff|ogg|flac|webm|wma|mp4|aac)$/i;
+export const _SCAN_SKIP_DIRS: ReadonlySet<string> = new Set([
+  '$Recycle.Bin',
+  'System Volume Information',
+  'Recovery',
+  'node_modules',
+  '.git',
+  '.svn',
+  '.hg',
+]);
+export const RECORDER_FOLDER_NAME = 'QVRn Records';
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+export async function readFileBytes(p: unknown): Promise<Uint8Array | null> {
+  if (!isText(p) || !p) return null;
+  try {
+    const b = await fsp.readFile(p);
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  } catch {
+    return null;
+  }
+}
+
+function asBytes(v: unknown): Uint8Array | null {
+  if (v instanceof Uint8Array) return v;
+  if (v instanceof ArrayBuffer) return new Uint8Array(v);
+  if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  return null;
+}
+
+/**
+ * Writes the whole file. An existing file is replaced in one step: the bytes
+ * go to a temporary name beside it first, so a failed write (disk full, a
+ * crash) leaves the old file whole. The old file's mode is kept, and a
+ * symbolic link is written through to its target. Every failure throws.
+ */
+export async function writeFileBytes(p: unknown, bytes: unknown): Promise<WriteFileResult> {
+  if (!isText(p) || !p) throw new Error('write-file-bytes: no path');
+  const data = asBytes(bytes);
+  if (!data) throw new Error('write-file-bytes: no bytes');
+  let target = p;
+  let mode: number | undefined;
+  try {
+    target = await fsp.realpath(p);
+    const st = await fsp.stat(target);
+    if (st.isDirectory()) throw Object.assign(new Error(`EISDIR: illegal operation on a directory, open '${p}'`), { code: 'EISDIR' });
+    mode = st.mode & 0o7777;
+    // A file that may not be written stays as it is, as an in-place write would leave it.
+    await fsp.access(target, fs.constants.W_OK);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    target = p; // a new file
+  }
+  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.qvrn-tmp-${process.pid}-${Date.now().toString(36)}`);
+  try {
+    await fsp.writeFile(tmp, data, mode === undefined ? {} : { mode });
+    if (mode !== undefined) await fsp.chmod(tmp, mode).catch(() => {});
+    await fsp.rename(tmp, target);
+  } catch (e) {
+    await fsp.unlink(tmp).catch(() => {});
+    throw e;
+  }
+  return { ok: true, path: p, bytes: data.byteLength };
+}
+
+export async function filesExist(paths: unknown): Promise<Record<string, boolean>> {
+  const out: Record<string, boolean> = {};
+  if (!Array.isArray(paths)) return out;
+  const keys = [...new Set(paths.map((p) => String(p)))];
+  const found = await Promise.all(
+    keys.map((p) =>
+      p
+        ? fsp.access(p, fs.constants.R_OK).then(
+            () => true,
+            () => false,
+          )
+        : Promise.resolve(false),
+    ),
+  );
+  keys.forEach((k, i) => (out[k] = found[i]));
+  return out;
+}
+
+export async function fileExists(p: unknown): Promise<boolean> {
+  if (!isText(p) || !p) return false;
+  try {
+    await fsp.lstat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Breadth first, one folder at a time, never following links. */
+export async function scanFolderForAudio(folder: unknown, wanted: unknown): Promise<AudioScanHit[]> {
+  if (!isText(folder) || !folder) return [];
+  const want = new Set(Array.isArray(wanted) ? wanted.map((n) => String(n).toLowerCase()) : []);
+  const hits: AudioScanHit[] = [];
+  const queue: string[] = [folder];
+  for (let i = 0; i < queue.length; i++) {
+    const dir = queue[i];
+    let entries: fs.Dirent[];
+    try {
+      entries = await fsp.readdir(dir, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const e of entries) {
+      if (e.isDirectory()) {
+        if (!e.name.startsWith('.') && !_SCAN_SKIP_DIRS.has(e.name)) queue.push(path.join(dir, e.name));
+      } else if (e.isFile()) {
+        if (!_AUDIO_EXT_RE.test(e.name) && !want.has(e.name.toLowerCase())) continue;
+        const p = path.join(dir, e.name);
+        let size = -1;
+        try {
+          size = (await fsp.stat(p)).size;
+        } catch {
+          /* reported as -1, which matches no known size */
+        }
+        hits.push({ name: e.name, path: p, size });
+      }
+    }
+    queue[i] = ''; // walked: let the name go
+  }
+  return hits;
+}
+
+export async function openFolder(folder: unknown): Promise<ReasonResult> {
+  if (!isText(folder) || !folder) return { ok: false, reason: 'no-path' };
+  try {
+    let isDir = false;
+    try {
+      isDir = (await fsp.stat(folder)).isDirectory();
+    } catch {
+      isDir = false;
+    }
+    if (!isDir) return { ok: false, reason: 'not-a-folder' };
+    const err = await openFolderPath(folder);
+    if (err) {
+      console.warn('[qvrn] open-folder failed:', err);
+      return { ok: false, reason: 'open-failed', message: err };
+    }
+    return { ok: true };
+  } catch (e) {
+    return { ok: false, reason: 'failed', message: (e as Error).message };
+  }
+}
+
+/** Only mail addresses and http(s) addresses reach the system; any other text is tried as an https address. */
+export async function openExternal(address: unknown): Promise<ReasonResult> {
+  if (!isText(address) || !address) return { ok: false, reason: 'empty' };
+  const text = address.trim();
+  if (/^mailto:/i.test(text)) {
+    try {
+      await openAddress(text);
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, reason: 'mailto-failed', message: (e as Error).message };
+    }
+  }
+  const withScheme = /^https?:\/\//i.test(text) ? text : 'https://' + text;
+  try {
+    const url = new URL(withScheme);
+    await openAddress(url.href);
+    return { ok: true };
+  } catch (e) {
+    return { ok: false, reason: 'parse-failed', message: (e as Error).message };
+  }
+}
+
+export function getDesktopPath(): string | null {
+  try {
+    return desktopDir();
+  } catch {
+    return null;
+  }
+}
+
+export async function getRecorderDefaultFolder(): Promise<string | null> {
+  try {
+    const dir = path.join(userDataDir(), RECORDER_FOLDER_NAME);
+    await fsp.mkdir(dir, { recursive: true });
+    return dir;
+  } catch {
+    return null;
+  }
+}
+
+export function registerFileChannels(): void {
+  handle('read-file-bytes', (_ctx, p) => readFileBytes(p));
+  handle('write-file-bytes', (_ctx, p, bytes) => writeFileBytes(p, bytes));
+  handle('files-exist', (_ctx, paths) => filesExist(paths));
+  handle('file-exists', (_ctx, p) => fileExists(p));
+  handle('scan-folder-for-audio', (_ctx, folder, wanted) => scanFolderForAudio(folder, wanted));
+  handle('open-folder', (_ctx, folder) => openFolder(folder));
+  handle('open-external', (_ctx, address) => openExternal(address));
+  handle('get-desktop-path', () => getDesktopPath());
+  handle('get-recorder-default-folder', () => getRecorderDefaultFolder());
+}

@@ -1,0 +1,62 @@
+// The update check: one read of a small feed naming the newest build per
+// platform. Nothing is downloaded or installed. The feed's address and the
+// updates page's address are settings; with no feed address set there is
+// nothing to ask and the check answers as a network failure.
+
+import type { ErrorResult } from '../common/records.js';
+import { handle } from '../platform/node/ipc.js';
+import { osKind, type OsKind } from '../platform/node/paths.js';
+import { settingText } from '../platform/node/settings.js';
+
+export const UPDATE_CHECK_TIMEOUT_MS = 10_000;
+
+export interface UpdateCheckOptions {
+  url: string;
+  pageUrl: string;
+  os: OsKind;
+  timeoutMs: number;
+}
+
+export type UpdateCheckResult = ErrorResult<{ build: string; note: string; url: string }>;
+
+export function updateCheckOptions(): UpdateCheckOptions {
+  return {
+    url: settingText('updateCheckUrl', ''),
+    pageUrl: settingText('updatesPageUrl', ''),
+    os: osKind(),
+    timeoutMs: UPDATE_CHECK_TIMEOUT_MS,
+  };
+}
+
+export async function _checkForUpdate(o: UpdateCheckOptions = updateCheckOptions()): Promise<UpdateCheckResult> {
+  if (!o.url) return { ok: false, error: 'network' };
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), o.timeoutMs);
+  try {
+    const res = await fetch(o.url, { cache: 'no-store', signal: abort.signal, redirect: 'follow' });
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => {});
+      return { ok: false, error: `http-${res.status}` };
+    }
+    const feed: unknown = JSON.parse(await res.text());
+    const f = (feed !== null && typeof feed === 'object' ? feed : {}) as Record<string, unknown>;
+    const entry = f[o.os === 'darwin' ? 'mac' : 'win'];
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return { ok: false, error: 'shape' };
+    const e = entry as Record<string, unknown>;
+    if (typeof e.build !== 'string') return { ok: false, error: 'shape' };
+    return {
+      ok: true,
+      build: e.build,
+      note: e.note === undefined || e.note === null ? '' : String(e.note),
+      url: f.url !== undefined && f.url !== null ? String(f.url) : o.pageUrl,
+    };
+  } catch {
+    return { ok: false, error: abort.signal.aborted ? 'timeout' : 'network' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function registerUpdateCheckChannels(): void {
+  handle('update:check', () => _checkForUpdate());
+}

@@ -1,0 +1,235 @@
+// The ffmpeg jobs against the real ffmpeg, on fixtures made here with its
+// lavfi sources. The vendor folder holds a small wrapper that logs each run
+// and hands over to the system's ffmpeg, so a test can tell whether a job
+// started ffmpeg at all.
+
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { _mediaCeilings, bpmSample, reencodeAudio, transcodeToWav, trimCopyAudio } from '../../backend/media-jobs.js';
+
+const SYSTEM_FFMPEG = execFileSync('sh', ['-c', 'command -v ffmpeg']).toString().trim();
+let root: string;
+let work: string;
+let runLog: string;
+let vendorFfmpeg: string;
+
+const gen = (out: string, lavfi: string, ...extra: string[]): string => {
+  execFileSync(SYSTEM_FFMPEG, ['-y', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', lavfi, ...extra, out]);
+  return out;
+};
+const probe = (file: string, entries: string): string =>
+  execFileSync('ffprobe', ['-v', 'error', '-show_entries', entries, '-of', 'default=nw=1:nk=1', file]).toString().trim();
+const runs = (): number => (fs.existsSync(runLog) ? fs.readFileSync(runLog, 'utf8').split('\n').filter(Boolean).length : 0);
+const setVendor = (body: string): void => {
+  fs.writeFileSync(vendorFfmpeg, `#!/bin/sh\necho run >> '${runLog}'\n${body}\n`, { mode: 0o755 });
+};
+const tempLeft = (dir: string): string[] => fs.readdirSync(dir).filter((n) => n.includes('.qvrn-tmp-'));
+
+beforeAll(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-media-'));
+  work = path.join(root, 'work');
+  fs.mkdirSync(work);
+  runLog = path.join(root, 'runs.log');
+  vendorFfmpeg = path.join(root, 'app', 'vendor', 'ffmpeg', 'linux', 'ffmpeg');
+  fs.mkdirSync(path.dirname(vendorFfmpeg), { recursive: true });
+  fs.writeFileSync(path.join(root, 'app', 'package.json'), '{}');
+  process.env.QVRN_APP_ROOT = path.join(root, 'app');
+  process.env.QVRN_DATA_DIR = path.join(root, 'data');
+});
+afterAll(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+});
+beforeEach(() => {
+  setVendor(`exec '${SYSTEM_FFMPEG}' "$@"`);
+  fs.rmSync(runLog, { force: true });
+  _mediaCeilings.fileJobMs = 300_000;
+  _mediaCeilings.bpmSampleMs = 60_000;
+});
+
+describe('transcode-to-wav', () => {
+  it('converts an AIFF to 16-bit 44.1 kHz WAV once, and reuses it until the source changes', async () => {
+    const src = gen(path.join(work, 'Song.live.aiff'), 'sine=frequency=440:duration=2:sample_rate=48000', '-ac', '2');
+    const out = path.join(work, 'converted');
+    const first = await transcodeToWav({ inputPath: src, outputDir: out });
+    expect(first.ok).toBe(true);
+    if (!first.ok) return;
+    expect(path.dirname(first.outputPath)).toBe(out);
+    expect(path.basename(first.outputPath)).toMatch(/^Song\.live-[0-9a-f]{10}\.wav$/);
+    expect(first.reused).toBe(false);
+    expect(probe(first.outputPath, 'stream=codec_name,sample_rate,channels').split('\n')).toEqual(['pcm_s16le', '44100', '2']);
+    expect(Buffer.from(first.bytes).equals(fs.readFileSync(first.outputPath))).toBe(true);
+    expect(runs()).toBe(1);
+    expect(tempLeft(out)).toEqual([]);
+
+    const again = await transcodeToWav({ inputPath: src, outputDir: out });
+    expect(again).toMatchObject({ ok: true, outputPath: first.outputPath, reused: true });
+    expect(runs()).toBe(1);
+
+    // A source touched after the conversion is converted again.
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(src, later, later);
+    expect(await transcodeToWav({ inputPath: src, outputDir: out })).toMatchObject({ ok: true, reused: false });
+    expect(runs()).toBe(2);
+  });
+
+  it('keeps two sources of one name from different folders apart', async () => {
+    const a = path.join(work, 'showA', 'Intro.aiff');
+    const b = path.join(work, 'showB', 'Intro.aiff');
+    fs.mkdirSync(path.dirname(a), { recursive: true });
+    fs.mkdirSync(path.dirname(b), { recursive: true });
+    gen(a, 'sine=frequency=300:duration=1');
+    gen(b, 'sine=frequency=900:duration=3');
+    const out = path.join(work, 'shared-out');
+    const ra = await transcodeToWav({ inputPath: a, outputDir: out });
+    const rb = await transcodeToWav({ inputPath: b, outputDir: out });
+    expect(ra.ok && rb.ok).toBe(true);
+    if (!ra.ok || !rb.ok) return;
+    expect(ra.outputPath).not.toBe(rb.outputPath);
+    expect(rb.reused).toBe(false);
+    // Each answer is its own source's audio: 1 s and 3 s of mono 16-bit at 44.1 kHz.
+    expect(Math.round(Number(probe(ra.outputPath, 'format=duration')))).toBe(1);
+    expect(Math.round(Number(probe(rb.outputPath, 'format=duration')))).toBe(3);
+    const raAgain = await transcodeToWav({ inputPath: a, outputDir: out });
+    expect(raAgain).toMatchObject({ ok: true, reused: true, outputPath: ra.outputPath });
+  });
+
+  it('writes into the rescue cache folder when no folder is named', async () => {
+    const src = gen(path.join(work, 'NoDir.aiff'), 'sine=duration=1');
+    const r = await transcodeToWav({ inputPath: src });
+    expect(r.ok && path.dirname(r.outputPath)).toBe(path.join(root, 'data', 'ffmpeg-rescue-cache'));
+  });
+
+  it('answers no-source and bad-payload before starting anything', async () => {
+    expect(await transcodeToWav({ inputPath: path.join(work, 'missing.wma') })).toEqual({ ok: false, reason: 'no-source' });
+    expect(await transcodeToWav(null)).toEqual({ ok: false, reason: 'bad-payload' });
+    expect(await transcodeToWav({})).toEqual({ ok: false, reason: 'bad-payload' });
+    expect(runs()).toBe(0);
+  });
+});
+
+describe('trim-copy-audio', () => {
+  it('cuts a span of an MP3 onto its own path, keeping its tags, leaving no temporary file', async () => {
+    const src = gen(path.join(work, 'Tagged.mp3'), 'sine=frequency=500:duration=10', '-c:a', 'libmp3lame', '-b:a', '128k', '-metadata', 'title=Opening Night', '-metadata', 'artist=House Band');
+    const r = await trimCopyAudio({ inputPath: src, outputPath: src, trimInSec: 2, trimOutSec: 5.5 });
+    expect(r).toEqual({ ok: true, outputPath: src });
+    const dur = Number(probe(src, 'format=duration'));
+    expect(dur).toBeGreaterThan(3.3);
+    expect(dur).toBeLessThan(3.8);
+    expect(probe(src, 'format_tags=title,artist').split('\n')).toEqual(['Opening Night', 'House Band']);
+    expect(probe(src, 'stream=codec_name')).toBe('mp3');
+    expect(tempLeft(work)).toEqual([]);
+  });
+
+  it('leaves the input as it was when ffmpeg fails, and refuses a span under 10 ms', async () => {
+    const broken = path.join(work, 'Broken.mp3');
+    fs.writeFileSync(broken, 'this is not audio');
+    const r = await trimCopyAudio({ inputPath: broken, outputPath: broken, trimInSec: 0, trimOutSec: 1 });
+    expect(r.ok).toBe(false);
+    if (r.ok) return;
+    expect(r.reason).toBe('ffmpeg-error');
+    expect(r.message).toBeTruthy();
+    expect(fs.readFileSync(broken, 'utf8')).toBe('this is not audio');
+    expect(tempLeft(work)).toEqual([]);
+    expect(await trimCopyAudio({ inputPath: broken, outputPath: broken, trimInSec: 1, trimOutSec: 1.005 })).toEqual({ ok: false, reason: 'zero-length' });
+    expect(await trimCopyAudio({ inputPath: broken, outputPath: broken, trimOutSec: 1 })).toEqual({ ok: false, reason: 'bad-payload' });
+  });
+});
+
+describe('reencode-audio', () => {
+  it('encodes page-made WAV bytes to MP3, FLAC and Opus', async () => {
+    const wav = fs.readFileSync(gen(path.join(work, 'edit.wav'), 'sine=frequency=660:duration=2', '-ac', '2', '-ar', '48000'));
+    const cases = [
+      { ext: 'mp3', codec: 'libmp3lame', bitrate: '320k', expect: 'mp3' },
+      { ext: 'flac', codec: 'flac', bitrate: undefined, expect: 'flac' },
+      { ext: 'opus', codec: 'libopus', bitrate: '192k', expect: 'opus' },
+    ];
+    const before = new Set(fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('qvrn_reencode_')));
+    for (const c of cases) {
+      const outputPath = path.join(work, `edit.${c.ext}`);
+      const r = await reencodeAudio({ wavBytes: new Uint8Array(wav), outputPath, codec: c.codec, bitrate: c.bitrate });
+      expect(r, c.ext).toEqual({ ok: true, outputPath });
+      expect(probe(outputPath, 'stream=codec_name')).toBe(c.expect);
+      expect(Math.round(Number(probe(outputPath, 'format=duration')))).toBe(2);
+    }
+    const after = fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('qvrn_reencode_') && !before.has(n));
+    expect(after).toEqual([]);
+    expect(tempLeft(work)).toEqual([]);
+  });
+});
+
+describe('qvrn:bpm-sample', () => {
+  it('reads mono 32-bit floats at 22 050 Hz, the window held between 5 and 120 s', async () => {
+    const src = gen(path.join(work, 'Track.flac'), 'sine=frequency=220:duration=12', '-ac', '2');
+    const five = await bpmSample({ filePath: src, startSec: 1, durSec: 5 });
+    expect(five.ok && five.sampleRate).toBe(22050);
+    expect(five.ok && five.pcm.byteLength).toBe(5 * 22050 * 4);
+    // Two seconds are asked as five.
+    const two = await bpmSample({ filePath: src, durSec: 2 });
+    expect(two.ok && two.pcm.byteLength).toBe(5 * 22050 * 4);
+    // No duration asks for 90 s, which this 12 s file cuts short.
+    const whole = await bpmSample({ filePath: src });
+    expect(whole.ok && whole.pcm.byteLength).toBe(12 * 22050 * 4);
+    if (five.ok) {
+      const samples = new Float32Array(five.pcm.buffer.slice(five.pcm.byteOffset, five.pcm.byteOffset + five.pcm.byteLength));
+      expect(Math.max(...samples.slice(0, 4000))).toBeGreaterThan(0.1);
+    }
+  });
+
+  it('answers too-short for a 3 s file and bad-payload without a path', async () => {
+    const short = gen(path.join(work, 'Short.wav'), 'sine=duration=3');
+    expect(await bpmSample({ filePath: short })).toEqual({ ok: false, reason: 'too-short' });
+    expect(await bpmSample({ filePath: '' })).toEqual({ ok: false, reason: 'bad-payload' });
+  });
+});
+
+describe('ffmpeg that hangs, is missing, or is handed a protocol', () => {
+  it('kills a run that passes its ceiling and answers ffmpeg-error without leaving output', async () => {
+    setVendor('exec sleep 30');
+    _mediaCeilings.fileJobMs = 300;
+    _mediaCeilings.bpmSampleMs = 300;
+    const src = gen(path.join(work, 'Hang.aiff'), 'sine=duration=1');
+    const out = path.join(work, 'hang-out');
+    const t0 = Date.now();
+    const r = await transcodeToWav({ inputPath: src, outputDir: out });
+    expect(r.ok === false && r.reason).toBe('ffmpeg-error');
+    expect(await bpmSample({ filePath: src })).toEqual({ ok: false, reason: 'ffmpeg-error' });
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(fs.readdirSync(out)).toEqual([]);
+  });
+
+  it('answers no-binary with the expected vendor path when no ffmpeg is found', async () => {
+    const savedPath = process.env.PATH;
+    fs.rmSync(vendorFfmpeg);
+    process.env.PATH = path.join(root, 'empty-bin');
+    try {
+      const src = gen(path.join(work, 'Any.aiff'), 'sine=duration=1');
+      const expected = { ok: false, reason: 'no-binary', message: vendorFfmpeg };
+      expect(await transcodeToWav({ inputPath: src })).toEqual(expected);
+      expect(await trimCopyAudio({ inputPath: src, outputPath: src, trimInSec: 0, trimOutSec: 1 })).toEqual(expected);
+      expect(await reencodeAudio({ wavBytes: new Uint8Array(4), outputPath: path.join(work, 'x.mp3'), codec: 'libmp3lame' })).toEqual(expected);
+      expect(await bpmSample({ filePath: src })).toEqual({ ok: false, reason: 'no-binary' });
+    } finally {
+      process.env.PATH = savedPath;
+    }
+  });
+
+  it('refuses protocol and relative paths without starting ffmpeg', async () => {
+    const real = gen(path.join(work, 'Real.wav'), 'sine=duration=1');
+    const crafted = ['concat:a.wav|b.wav', 'http://127.0.0.1:9/x', `subfile,,start,0,end,100,,:${real}`, 'Real.wav'];
+    for (const p of crafted) {
+      for (const r of [
+        await transcodeToWav({ inputPath: p, outputDir: work }),
+        await trimCopyAudio({ inputPath: p, outputPath: path.join(work, 'o.wav'), trimInSec: 0, trimOutSec: 1 }),
+        await trimCopyAudio({ inputPath: real, outputPath: p, trimInSec: 0, trimOutSec: 1 }),
+        await reencodeAudio({ wavBytes: fs.readFileSync(real), outputPath: p, codec: 'flac' }),
+        await bpmSample({ filePath: p }),
+      ]) {
+        expect(r.ok === false && r.reason, p).toBe('bad-payload');
+      }
+    }
+    expect(runs()).toBe(0);
+  });
+});

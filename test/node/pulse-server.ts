@@ -1,0 +1,40 @@
+// A private PulseAudio server with the test devices, started the way
+// scripts/test.sh starts the suite's own, in a runtime folder of its own so
+// that what a test changes there cannot reach other tests' audio.
+
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+export interface PulseServer {
+  env: NodeJS.ProcessEnv;
+  stop(): void;
+}
+
+export async function startPulse(): Promise<PulseServer> {
+  const run = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-pulse-'));
+  fs.chmodSync(run, 0o700);
+  const env: NodeJS.ProcessEnv = { ...process.env, XDG_RUNTIME_DIR: run, PULSE_RUNTIME_PATH: path.join(run, 'pulse'), PULSE_CONFIG: path.join(ROOT, 'scripts/pulse/daemon.conf') };
+  delete env.PULSE_SERVER;
+  execFileSync('pulseaudio', ['-D', '-n', '-F', path.join(ROOT, 'scripts/pulse/test-devices.pa'), '--exit-idle-time=-1', `--log-target=file:${path.join(run, 'pulse.log')}`], {
+    env,
+    stdio: 'ignore',
+  });
+  const pidFile = path.join(run, 'pulse', 'pid');
+  for (let i = 0; i < 100 && !fs.existsSync(pidFile); i++) await new Promise((r) => setTimeout(r, 50));
+  const pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
+  return {
+    env,
+    stop() {
+      try {
+        process.kill(pid);
+      } catch {
+        /* already gone */
+      }
+      fs.rmSync(run, { recursive: true, force: true });
+    },
+  };
+}

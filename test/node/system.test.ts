@@ -1,0 +1,228 @@
+// Login item, system volume, USB selective suspend and endpoint serials.
+// Volume and mute go through the real pactl to a real PulseAudio server; the
+// Windows branches are fed output in the real programs' formats.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { _resetEndpointSerialCache, _USB_SUSPEND_SETTING, _USB_SUSPEND_SUB, audioEndpointSerials, setSystemVolume, usbSuspendGetState, usbSuspendSet, type SystemHost } from '../../backend/system.js';
+import { getOpenAtLogin, setOpenAtLogin, type LoginItemHost } from '../../platform/node/login-item.js';
+import type { ProgramRunner, RunResult } from '../../platform/node/run.js';
+import { runProgram } from '../../platform/node/run.js';
+import { pactlVolume, windowsVolume } from '../../platform/node/volume.js';
+import { startPulse, type PulseServer } from './pulse-server.js';
+
+let tmp: string;
+beforeAll(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-sys-'));
+});
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+const result = (stdout: string, code = 0): RunResult => ({ code, signal: null, stdout: Buffer.from(stdout), stderr: '', timedOut: false, overflow: false, error: null });
+const refuse: ProgramRunner = async (file) => {
+  throw new Error(`nothing may run here, but ${file} was started`);
+};
+
+describe('system volume through pactl', () => {
+  let pulse: PulseServer;
+  beforeAll(async () => {
+    pulse = await startPulse();
+  });
+  afterAll(() => pulse.stop());
+
+  it('sets and reads the default output volume and mute', async () => {
+    const run: ProgramRunner = (file, args, o) => runProgram(file, args, { ...o, env: { ...pulse.env, ...o.env, XDG_RUNTIME_DIR: pulse.env.XDG_RUNTIME_DIR, PULSE_RUNTIME_PATH: pulse.env.PULSE_RUNTIME_PATH } });
+    const vol = pactlVolume(run);
+    expect(await setSystemVolume(37, vol)).toBe(37);
+    expect(await vol.getVolume()).toBe(37);
+    expect(await setSystemVolume(150, vol)).toBe(100);
+    expect(await vol.getVolume()).toBe(100);
+    expect(await setSystemVolume(33.6, vol)).toBe(34);
+    expect(await vol.getVolume()).toBe(34);
+    expect(await vol.setMute(true)).toBe(true);
+    expect(await vol.getMute()).toBe(true);
+    expect(await vol.setMute(false)).toBe(false);
+    expect(await vol.getMute()).toBe(false);
+  });
+
+  it('answers null when no sound server answers', async () => {
+    const run: ProgramRunner = (file, args, o) => runProgram(file, args, { ...o, env: { ...o.env, PULSE_SERVER: 'unix:/nonexistent/socket' } });
+    const vol = pactlVolume(run);
+    expect(await vol.getVolume()).toBeNull();
+    expect(await vol.getMute()).toBeNull();
+    expect(await vol.setVolume(50)).toBeNull();
+  });
+});
+
+describe('system volume on Windows', () => {
+  it('asks one long-lived helper, line by line', async () => {
+    // A stand-in for the PowerShell helper that speaks its line protocol.
+    const fake = path.join(tmp, 'fake-volume-helper.cjs');
+    fs.writeFileSync(
+      fake,
+      `let v = 0.5, m = false; let starts = 0;
+       process.stdout.write('READY\\n');
+       require('readline').createInterface({ input: process.stdin }).on('line', (l) => {
+         const [op, arg] = l.split(' ');
+         if (op === 'get') process.stdout.write('VOL ' + v + '\\n');
+         else if (op === 'set') { v = Number(arg) / 100; process.stdout.write('OK\\n'); }
+         else if (op === 'getmute') process.stdout.write('MUTE ' + (m ? 'True' : 'False') + '\\n');
+         else if (op === 'setmute') { m = arg === '1'; process.stdout.write('OK\\n'); }
+         else process.stdout.write('ERR unknown\\n');
+       });`,
+    );
+    const vol = windowsVolume([process.execPath, [fake]]);
+    try {
+      expect(await vol.getVolume()).toBe(50);
+      const [a, b] = await Promise.all([vol.setVolume(37), vol.getVolume()]);
+      expect([a, b]).toEqual([37, 37]);
+      expect(await vol.setMute(true)).toBe(true);
+      expect(await vol.getMute()).toBe(true);
+    } finally {
+      vol.dispose();
+    }
+  });
+});
+
+describe('open at login', () => {
+  it('writes and removes an XDG autostart entry on Linux', async () => {
+    const h: LoginItemHost = { os: 'linux', home: tmp, configHome: path.join(tmp, 'cfg'), run: refuse, command: ['/opt/My Apps/node', '/opt/q$vrn/main.js'] };
+    expect(await getOpenAtLogin(h)).toBe(false);
+    expect(await setOpenAtLogin(true, h)).toBe(true);
+    const entry = fs.readFileSync(path.join(tmp, 'cfg', 'autostart', 'quorvane.desktop'), 'utf8');
+    expect(entry).toContain('Exec="/opt/My Apps/node" "/opt/q\\\\$vrn/main.js"');
+    expect(await getOpenAtLogin(h)).toBe(true);
+    // Another tool switching it off is what counts.
+    fs.writeFileSync(path.join(tmp, 'cfg', 'autostart', 'quorvane.desktop'), entry + 'Hidden=true\n');
+    expect(await getOpenAtLogin(h)).toBe(false);
+    expect(await setOpenAtLogin(false, h)).toBe(true);
+    expect(fs.existsSync(path.join(tmp, 'cfg', 'autostart', 'quorvane.desktop'))).toBe(false);
+  });
+
+  it('writes a LaunchAgent on macOS', async () => {
+    const h: LoginItemHost = { os: 'darwin', home: tmp, run: refuse, command: ['/Applications/Q&A.app/run'] };
+    expect(await setOpenAtLogin(true, h)).toBe(true);
+    const plist = fs.readFileSync(path.join(tmp, 'Library', 'LaunchAgents', 'com.quorvane.app.plist'), 'utf8');
+    expect(plist).toContain('<string>/Applications/Q&amp;A.app/run</string>');
+    expect(plist).toContain('<key>RunAtLoad</key>');
+    expect(await getOpenAtLogin(h)).toBe(true);
+    expect(await setOpenAtLogin(false, h)).toBe(true);
+    expect(await getOpenAtLogin(h)).toBe(false);
+  });
+
+  it("uses the current user's Run key on Windows, and honours Task Manager's switch", async () => {
+    // A stand-in registry answering reg.exe as Windows does.
+    const values = new Map<string, string>();
+    const calls: string[][] = [];
+    const reg: ProgramRunner = async (file, args) => {
+      calls.push([file, ...args]);
+      const [op, key, , name] = args;
+      const id = `${key}\\${name}`;
+      if (op === 'query') {
+        const v = values.get(id);
+        if (v === undefined) return { ...result('', 1), stderr: 'ERROR: The system was unable to find the specified registry key or value.' };
+        const type = key.includes('StartupApproved') ? 'REG_BINARY' : 'REG_SZ';
+        return result(`\r\n${key}\r\n    ${name}    ${type}    ${v}\r\n\r\n`);
+      }
+      if (op === 'add') {
+        values.set(id, args[args.indexOf('/d') + 1]);
+        return result('The operation completed successfully.\r\n');
+      }
+      if (op === 'delete') return values.delete(id) ? result('The operation completed successfully.\r\n') : result('', 1);
+      return result('', 1);
+    };
+    const h: LoginItemHost = { os: 'win32', home: tmp, run: reg, command: ['C:\\Program Files\\Quorvane\\node.exe', 'C:\\Program Files\\Quorvane\\main.js'] };
+    expect(await getOpenAtLogin(h)).toBe(false);
+    expect(await setOpenAtLogin(true, h)).toBe(true);
+    expect(values.get('HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Run\\Quorvane')).toBe('"C:\\Program Files\\Quorvane\\node.exe" "C:\\Program Files\\Quorvane\\main.js"');
+    expect(await getOpenAtLogin(h)).toBe(true);
+    values.set('HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\StartupApproved\\Run\\Quorvane', '030000000000000000000000');
+    expect(await getOpenAtLogin(h)).toBe(false);
+    expect(await setOpenAtLogin(true, h)).toBe(true);
+    expect(await setOpenAtLogin(false, h)).toBe(true);
+    expect(await getOpenAtLogin(h)).toBe(false);
+    expect(calls.every((c) => c[0] === 'reg.exe')).toBe(true);
+  });
+});
+
+describe('USB selective suspend', () => {
+  const query = (index: string | null): string =>
+    [
+      'Power Scheme GUID: 381b4222-f694-41f0-9685-ff5bb260df2e  (Balanced)',
+      `  Subgroup GUID: ${_USB_SUSPEND_SUB}  (USB settings)`,
+      `    Power Setting GUID: ${_USB_SUSPEND_SETTING}  (USB selective suspend setting)`,
+      '      Possible Setting Index: 000',
+      '      Possible Setting Friendly Name: Disabled',
+      '      Possible Setting Index: 001',
+      '      Possible Setting Friendly Name: Enabled',
+      ...(index === null ? [] : [`    Current AC Power Setting Index: ${index}`, `    Current DC Power Setting Index: ${index}`]),
+      '',
+    ].join('\r\n');
+
+  it('reads the AC index: 0 means devices are kept awake', async () => {
+    const host = (out: string): SystemHost => ({ os: 'win32', now: Date.now, run: async () => result(out) });
+    expect(await usbSuspendGetState(host(query('0x00000000')))).toEqual({ ok: true, supported: true, disabled: true });
+    expect(await usbSuspendGetState(host(query('0x00000001')))).toEqual({ ok: true, supported: true, disabled: false });
+    expect(await usbSuspendGetState(host(query(null)))).toEqual({ ok: false, supported: true, disabled: false });
+  });
+
+  it('changes it in one elevated run and reads it back; a declined prompt is cancelled', async () => {
+    let index = '0x00000001';
+    const scripts: string[] = [];
+    const host = (exitCode: number): SystemHost => ({
+      os: 'win32',
+      now: Date.now,
+      run: async (file, args) => {
+        if (file === 'powershell.exe') {
+          scripts.push(args.at(-1)!);
+          if (exitCode === 0) index = '0x00000000';
+          return result('', exitCode);
+        }
+        return result(query(index));
+      },
+    });
+    expect(await usbSuspendSet(true, host(5))).toEqual({ ok: false, supported: true, cancelled: true, disabled: false });
+    expect(await usbSuspendSet(true, host(0))).toEqual({ ok: true, supported: true, cancelled: false, disabled: true });
+    expect(scripts[1]).toContain('Start-Process -FilePath cmd.exe -Verb RunAs');
+    expect(scripts[1]).toContain(`powercfg /SETACVALUEINDEX SCHEME_CURRENT ${_USB_SUSPEND_SUB} ${_USB_SUSPEND_SETTING} 0 & powercfg /SETDCVALUEINDEX`);
+  });
+
+  it('answers unsupported off Windows without running anything', async () => {
+    const host: SystemHost = { os: 'linux', now: Date.now, run: refuse };
+    expect(await usbSuspendGetState(host)).toEqual({ ok: false, supported: false, disabled: false });
+    expect(await usbSuspendSet(true, host)).toEqual({ ok: false, supported: false, disabled: false });
+    expect(await audioEndpointSerials(host)).toEqual({});
+  });
+});
+
+describe('audio endpoint serials', () => {
+  it('caches a minute, asks again 5 s after an empty answer, and keeps names found earlier', async () => {
+    _resetEndpointSerialCache();
+    let now = 1_000_000;
+    const answers = ['{"Speakers (UMC404HD)":"ABC123"}', '{}', 'not json', '{"Line 1 (UMC404HD)":"XYZ9"}'];
+    let runs = 0;
+    const host: SystemHost = {
+      os: 'win32',
+      now: () => now,
+      run: async (file, args) => {
+        expect(file).toBe('powershell.exe');
+        expect(args.at(-1)).not.toContain('"');
+        return result(answers[runs++]);
+      },
+    };
+    expect(await audioEndpointSerials(host)).toEqual({ 'Speakers (UMC404HD)': 'ABC123' });
+    now += 30_000;
+    expect(await audioEndpointSerials(host)).toEqual({ 'Speakers (UMC404HD)': 'ABC123' });
+    expect(runs).toBe(1);
+    now += 31_000;
+    expect(await audioEndpointSerials(host)).toEqual({ 'Speakers (UMC404HD)': 'ABC123' });
+    expect(runs).toBe(2);
+    now += 5_000;
+    expect(await audioEndpointSerials(host)).toEqual({ 'Speakers (UMC404HD)': 'ABC123' });
+    expect(runs).toBe(3);
+    now += 5_000;
+    expect(await audioEndpointSerials(host)).toEqual({ 'Speakers (UMC404HD)': 'ABC123', 'Line 1 (UMC404HD)': 'XYZ9' });
+    expect(runs).toBe(4);
+  });
+});
