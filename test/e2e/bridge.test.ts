@@ -119,10 +119,11 @@ describe('page guards', () => {
   });
 
   it('lets the reload keys reach the page in a development run', async () => {
-    const seen = page.eval<string[]>("new Promise((r) => { const keys = []; addEventListener('keydown', (e) => keys.push(e.key)); setTimeout(() => r(keys), 400); })");
+    await page.cdp.send('Page.bringToFront', {}, page.sessionId);
+    await page.eval("window.__devKeys = []; addEventListener('keydown', (e) => window.__devKeys.push(e.key))");
     await page.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'r', code: 'KeyR', windowsVirtualKeyCode: 82, modifiers: 2 }, page.sessionId);
     await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'r', code: 'KeyR', windowsVirtualKeyCode: 82, modifiers: 2 }, page.sessionId);
-    expect(await seen).toEqual(['r']);
+    expect(await waitFor(() => page.eval<string[]>('window.__devKeys').then((k) => k.length > 0 && k), 3000)).toEqual(['r']);
   });
 });
 
