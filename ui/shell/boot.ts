@@ -55,7 +55,7 @@ function startMidi(): void {
   const n = _midiBootDelayMs(readPref(MIDI_BOOT_DELAY_KEY));
   console.log(`[MIDI] boot delay ${n} ms${n === 0 ? ' (default: none)' : ' (qvrn_midi_boot_delay_ms)'}`);
   const go = (): void => {
-    note('timer: bootstrapMidi');
+    note('bootstrapMidi');
     void midi.bootstrapMidi();
   };
   if (n > 0) later(go, n);
