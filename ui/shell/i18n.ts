@@ -30,17 +30,19 @@ export function _t(key: string, fallback?: string): string {
   return fallback !== undefined ? fallback : key;
 }
 
+/** A placeholder token: `$` and a word, or a word in braces. */
+export const TOKEN_RE = /\$[A-Za-z][A-Za-z0-9]*|\{[A-Za-z]+\}/g;
+
 /**
  * Replaces every occurrence of each token by its value, e.g.
  * `_fill(text, { $n: 3, $s: _plural(3) })` or `_fill(text, { '{X}': 'B' })`.
- * Tokens the text lacks are ignored; tokens without a value stay as written.
+ * A token is read whole (`$name` is never `$n` followed by "ame"); values for
+ * tokens the text lacks are ignored, and tokens without a value stay as written.
  */
 export function _fill(text: string, values: Readonly<Record<string, string | number>>): string {
-  const tokens = Object.keys(values).sort((a, b) => b.length - a.length);
-  let out = text;
-  for (const tok of tokens) out = out.split(tok).join(String(values[tok]));
-  return out;
+  return text.replace(TOKEN_RE, (tok) => (Object.prototype.hasOwnProperty.call(values, tok) ? String(values[tok]) : tok));
 }
+
 
 /** The plural ending `$s` stands for: nothing for exactly one, "s" otherwise. */
 export function _plural(count: number): string {
