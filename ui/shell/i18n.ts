@@ -43,7 +43,6 @@ export function _fill(text: string, values: Readonly<Record<string, string | num
   return text.replace(TOKEN_RE, (tok) => (Object.prototype.hasOwnProperty.call(values, tok) ? String(values[tok]) : tok));
 }
 
-
 /** The plural ending `$s` stands for: nothing for exactly one, "s" otherwise. */
 export function _plural(count: number): string {
   return count === 1 ? '' : 's';
