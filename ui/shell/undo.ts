@@ -19,9 +19,9 @@ export interface StagedUndo {
 
 export let _lastDeleteUndo: StagedUndo | null = null;
 
-const PILLS: readonly { id: string; key: string; english: string }[] = [
-  { id: 'status-undo-pill', key: 'undo.title.global', english: 'Undo last delete (cue / track / announcement / resource)' },
-  { id: 'panel-ann-undo-pill', key: 'undo.title', english: 'Undo last delete in this delete-mode session' },
+const PILLS: readonly { id: string; defaultTitle: () => string }[] = [
+  { id: 'status-undo-pill', defaultTitle: () => _t('undo.title.global', 'Undo last delete (cue / track / announcement / resource)') },
+  { id: 'panel-ann-undo-pill', defaultTitle: () => _t('undo.title', 'Undo last delete in this delete-mode session') },
 ];
 
 export function _stageDeleteUndo(label: string, restoreFn: () => void): void {
@@ -56,7 +56,7 @@ export function _updateAnnUndoPill(): void {
     if (!pill) continue;
     pill.classList.toggle('is-staged', staged);
     if (pill instanceof HTMLButtonElement) pill.disabled = !staged;
-    pill.title = label ? label : _t(p.key, p.english);
+    pill.title = label ? label : p.defaultTitle();
   }
 }
 
