@@ -182,6 +182,8 @@ describe('boot order', () => {
 
     expect(b.trace).toEqual(pageParsed(mainBoot(false, false)));
     expect(log).toHaveBeenCalledWith('[MIDI] boot delay 1500 ms (qvrn_midi_boot_delay_ms)');
+    // Like every "[MIDI]" line it is copied into the diagnostics log.
+    expect(b.bridge.sent).toContainEqual({ channel: 'qvrn-midi-diag', arg: 'LOG   [MIDI] boot delay 1500 ms (qvrn_midi_boot_delay_ms)' });
     expect(document.body.classList.contains('dev2-routing')).toBe(false);
     expect(document.querySelector('#sys-open-routing span')?.textContent).toBe('Output Device');
     expect(document.getElementById('sys-routing-title')?.textContent).toBe('Output Device');

@@ -61,6 +61,8 @@ describe('language switch', () => {
     expect(saveAs.title).toBe('Escribir el show actual en un nuevo archivo .qvrn (pide la ruta)');
     expect(ack.querySelectorAll('p')).toHaveLength(2);
     expect(ack.textContent).toContain('Gracias');
+    expect(document.querySelector('.qvrn-splash-thanks')?.textContent).toBe('Gracias por usar Quorvane.');
+    expect(document.querySelector('.qvrn-splash-tagline')?.textContent).toBe('The pro soundboard for live events.');
     const esTexts = save.textContent;
     _applyLocale('es');
     expect(save.textContent).toBe(esTexts);

@@ -199,7 +199,8 @@ describe('a staged undo never lands in another show', () => {
     set.slots[4] = null;
     _stageDeleteUndo('Undo announcement delete', _makeAnnSlotUndo('s1', 4, slot));
     press('z');
-    expect(set.slots[4]?.filename).toBe('doors.wav');
+    const slotAt = (i: number): AnnSet['slots'][number] => set.slots[i];
+    expect(slotAt(4)?.filename).toBe('doors.wav');
   });
 
   it('a cue cleared on a page that is not active comes back there', () => {

@@ -57,7 +57,7 @@ export const _QVRN_TRANSLATIONS = {
     'sys.about.ack.text':
       '<p>Gracias a los regidores, técnicos de sonido y equipos de sala que usaron las primeras versiones en eventos reales, señalaron cada aspereza y siguieron pidiendo ese detalle más que lo hizo mejor.</p><p>Gracias también a quienes tradujeron y probaron cada etiqueta en dos idiomas, y a los amigos que prestaron sus oídos, sus equipos y sus noches.</p>',
     'sys.about.note.text':
-      '<p>Sobre todo, gracias a los operadores. Lleváis el show mientras la sala mira, y confiáis en que este tablero dispare a la primera.</p><p>Cada cue, cada fundido y cada atenuación que hay aquí existe porque alguien lo necesitó en una noche en directo.</p><p>Las preguntas y sugerencias siempre son bienvenidas: escribe a la dirección de soporte de abajo.</p>',
+      '<p>Sobre todo, gracias a los operadores. Ustedes llevan el show mientras la sala mira, y confían en que este tablero dispare a la primera.</p><p>Cada cue, cada fundido y cada atenuación que hay aquí existe porque alguien lo necesitó en una noche en vivo.</p><p>Las preguntas y sugerencias siempre son bienvenidas: escribe a la dirección de soporte de abajo.</p>',
     'sys.about.support.title': 'Soporte',
     'sys.about.support.email': 'Soporte por correo',
     'sys.about.support.email.title': 'Escribir al soporte de Quorvane',
@@ -69,7 +69,7 @@ export const _QVRN_TRANSLATIONS = {
     'sys.welcome.lead':
       'Todo lo del show vive en esta única ventana: cues, listas, anuncios, una grabadora y más. Aquí tienes un breve recorrido.',
     'sys.welcome.cues.title': 'Cuadrícula de cues (pestaña Cues)',
-    'sys.welcome.cues.l1': 'Suelta archivos de audio en las 32 casillas de una página; cada casilla tiene su propia tecla en el teclado del ordenador.',
+    'sys.welcome.cues.l1': 'Suelta archivos de audio en las 32 casillas de una página; cada casilla tiene su propia tecla en el teclado de la computadora.',
     'sys.welcome.cues.l2':
       'Pulsa la tecla de una casilla o haz clic en ella para dispararla; al pulsar otra vez se reinicia o se detiene, según su modo de redisparo.',
     'sys.welcome.cues.l3':
@@ -84,12 +84,12 @@ export const _QVRN_TRANSLATIONS = {
     'sys.welcome.playlist.l4': 'El control TEMPO/GAIN cambia la velocidad de una pista sin cambiar su tono, o su nivel.',
     'sys.welcome.webplayers.title': 'Reproductores web',
     'sys.welcome.webplayers.subtitle': 'Asegúrate de que tu reproductor web esté sonando para que esta app pueda encontrarlo.',
-    'sys.welcome.webplayers.l1': 'La banda de reproductores web controla el sonido de otras aplicaciones de este ordenador.',
+    'sys.welcome.webplayers.l1': 'La banda de reproductores web controla el sonido de otras aplicaciones de esta computadora.',
     'sys.welcome.webplayers.l2': 'Reproduce, pausa, salta y detén la sesión multimedia del sistema desde la banda.',
     'sys.welcome.webplayers.l3': 'Cada reproductor tiene su propio nivel.',
     'sys.welcome.webplayers.l4': 'Los reproductores se atenúan bajo los anuncios como cualquier otro carril.',
     'sys.welcome.webplayers.l5': 'Los controles MIDI también pueden manejar los reproductores.',
-    'sys.welcome.webplayers.l6': 'Tus reproductores se recuerdan en este ordenador.',
+    'sys.welcome.webplayers.l6': 'Tus reproductores se recuerdan en esta computadora.',
     'sys.welcome.ann.title': 'Anuncios (pestaña Anun)',
     'sys.welcome.ann.l1': 'Diez espacios por conjunto, y hasta 10 conjuntos.',
     'sys.welcome.ann.l2': 'Un preámbulo y un cierre enmarcan cada anuncio.',
