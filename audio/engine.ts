@@ -21,19 +21,8 @@ export interface OutputRoute {
   ra3: boolean;
 }
 
-export const _AUX_ROUTE_KEYS = ['la1', 'ra1', 'la2', 'ra2', 'la3', 'ra3'] as const;
-
 export function _emcDefaultRoute(): OutputRoute {
   return { st: true, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false };
-}
-
-export function _emcNormalizeRoute(v: unknown): OutputRoute {
-  const src = v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : {};
-  const r = _emcDefaultRoute();
-  r.st = !!src.st;
-  for (const k of _AUX_ROUTE_KEYS) r[k] = !!src[k];
-  if (!r.st && !_AUX_ROUTE_KEYS.some((k) => r[k])) r.st = true;
-  return r;
 }
 
 let _audioCtx: AudioContext | null = null;

@@ -77,15 +77,8 @@ export function _midiDeviceMatcher(port: { name?: string | null } | null | undef
   return name || 'Unknown';
 }
 
-let ledRepaintTimer: number | null = null;
-
-/** Asks for a repaint of every surface's LEDs; a burst of calls makes one repaint. */
-export function _midiRepaintLeds(): void {
-  if (ledRepaintTimer !== null) return;
-  ledRepaintTimer = window.setTimeout(() => {
-    ledRepaintTimer = null;
-  }, 30);
-}
+/** Asks for a repaint of every surface's LEDs. */
+export function _midiRepaintLeds(): void {}
 
 /** The MIDI setup dialog's board tabs and active panel. */
 export function _renderMidiBindingsList(): void {}

@@ -55,10 +55,6 @@ export function _replaceAnnSets(sets: AnnSet[], currentId?: string): void {
   for (const s of sets) for (const slot of s.slots) if (slot && slot.id > _annSlotIdSeq) _annSlotIdSeq = slot.id;
 }
 
-export function _setCurrentAnnSetId(id: string): void {
-  _currentAnnSetId = id;
-}
-
 /** The displayed set, or the first when the displayed id names none. */
 export function _currentAnnSet(): AnnSet | null {
   return _annSets.find((s) => s.id === _currentAnnSetId) ?? _annSets[0] ?? null;

@@ -61,16 +61,6 @@ export function renderCuesMirror(): void {
 
 export function _renderResourcesWebsites(): void {}
 
-export function stopAllCues(): void {
-  for (const k of KEY_ORDER_FLAT) {
-    const rec = cueState[k];
-    if (rec) {
-      rec.isPlaying = false;
-      rec.isPaused = false;
-    }
-  }
-}
-
 /** The side-panel tabs: a click shows that tab's content alone. */
 export function wireSidePanelTabs(): void {
   const tabs = Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab]'));

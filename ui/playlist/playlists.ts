@@ -1,7 +1,6 @@
 // The playlists' model: the list of playlists, the displayed one, track ids,
 // and the view class of the body. The playlist window wires in here.
 
-import { _t } from '../shell/i18n.js';
 import { readPref } from '../shell/store.js';
 
 export interface PlaylistTrack {
@@ -34,8 +33,6 @@ export interface Playlist {
   tracksB?: PlaylistTrack[];
 }
 
-export const MAX_PLAYLISTS = 10;
-
 export let _playlists: Playlist[] = [{ id: 1, name: 'Playlist 1', tracks: [], tracksB: [] }];
 let _currentPlaylistId = 1;
 export let _playlistTrackIdSeq = 0;
@@ -52,10 +49,6 @@ export function _replacePlaylists(list: Playlist[], currentId?: number): void {
   for (const t of list.flatMap(_allTracksOf)) if (t.id > _playlistTrackIdSeq) _playlistTrackIdSeq = t.id;
 }
 
-export function _setCurrentPlaylistId(id: number): void {
-  _currentPlaylistId = id;
-}
-
 /** The displayed playlist, or the first when the displayed id names none. */
 export function _currentPlaylist(): Playlist | null {
   return _playlists.find((p) => p.id === _currentPlaylistId) ?? _playlists[0] ?? null;
@@ -65,17 +58,6 @@ export function _currentPlaylist(): Playlist | null {
 export function _allTracksOf(pl: Playlist | null | undefined): PlaylistTrack[] {
   if (!pl) return [];
   return [...(pl.tracks ?? []), ...(pl.tracksB ?? [])];
-}
-
-export function _addPlaylist(): Playlist | null {
-  if (_playlists.length >= MAX_PLAYLISTS) return null;
-  const stem = _t('playlist.default', 'Playlist');
-  const names = new Set(_playlists.map((p) => p.name));
-  let n = _playlists.length + 1;
-  while (names.has(`${stem} ${n}`)) n += 1;
-  const pl: Playlist = { id: Math.max(0, ..._playlists.map((p) => p.id)) + 1, name: `${stem} ${n}`, tracks: [], tracksB: [] };
-  _playlists.push(pl);
-  return pl;
 }
 
 export let _playlistAutoscroll: string | null = null;
