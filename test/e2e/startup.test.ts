@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, waitFor, type AppUnderTest } from './harness.js';
+import { launchApp, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let app: AppUnderTest | null = null;
 afterEach(async () => {
@@ -7,13 +7,29 @@ afterEach(async () => {
   app = null;
 });
 
+/** The page's console lines, those written before attaching included. */
+async function consoleLines(page: PageHandle): Promise<string[]> {
+  const lines: string[] = [];
+  page.cdp.on('Runtime.consoleAPICalled', (p, sid) => {
+    if (sid !== page.sessionId) return;
+    const args = (p.args as { value?: unknown; description?: string }[]) ?? [];
+    lines.push(args.map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? ''))).join(' '));
+  });
+  await page.cdp.send('Runtime.enable', {}, page.sessionId);
+  return lines;
+}
+
 describe('start-up', () => {
-  it('opens the window and hands the launch file to the page once', async () => {
+  it('opens the window and hands the launch file to the page once, which opens it as a show', async () => {
     app = await launchApp({ args: ['--flag', 'shows/My Show.qvrn'] });
     const page = await app.page();
-    // The page asks once during its start-up; the file is handed over as written.
-    await waitFor(async () => (await page.eval<string>("document.getElementById('qvrnPlaceholderStatus').textContent")).startsWith('Launch'));
-    expect(await page.eval("document.getElementById('qvrnPlaceholderStatus').textContent")).toBe('Launch file: shows/My Show.qvrn');
+    const lines = await consoleLines(page);
+    // The page asks once during its start-up and opens the file it is handed, as written.
+    await waitFor(() => lines.includes('[show] opening shows/My Show.qvrn'));
+    expect(lines).toContain('[show] opening shows/My Show.qvrn');
+    expect(lines).toContain('Quorvane renderer loaded');
+    const prompt = await waitFor(() => page.eval<string | null>("document.querySelector('.app-prompt-overlay .recorder-prompt-text')?.textContent ?? null"));
+    expect(prompt).toBe('Loading this show file will overwrite everything, Ready?');
     expect(await page.eval('BackendBridge.getPendingOpenFile()')).toBeNull();
     expect(await page.eval('document.title')).toBe('Quorvane');
   });

@@ -1,0 +1,32 @@
+// Master bus, levels and meters: the machine's level preferences and the
+// wiring steps of the meter blocks, group faders, duck states and master
+// outputs that the boot calls.
+
+import { readPref, removePref } from '../ui/shell/store.js';
+
+export let _masterOutVolumesPref: string | null = null;
+export let _faderScalePref: string | null = null;
+export let _sourceMaxLevelsPref: string | null = null;
+
+/** Read while the page's script is evaluated; two stale keys are dropped then. */
+export function _loadMasterPrefs(): void {
+  _masterOutVolumesPref = readPref('qvrn.masterOutVolumes');
+  _faderScalePref = readPref('qvrn.faderScale');
+  _sourceMaxLevelsPref = readPref('qvrn.sourceMaxLevels');
+  removePref('qvrn.meterBlockMode');
+  removePref('qvrn.meterEqOverlay');
+}
+
+export function wireMeterBlock(): void {}
+export function wirePanelMeterBlock(): void {}
+
+export function wireVcaArea(): void {}
+
+export function wireDk(): void {}
+export function wireGrpAssignMode(): void {}
+export function wireSystemVolumeWidget(): void {}
+export function wireMasterOutVolumes(): void {}
+export function wireMasterEqButtons(): void {}
+
+/** Repaints the Grps area and the Master Out rows. */
+export function _vcaSyncAreaUI(): void {}

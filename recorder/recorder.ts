@@ -1,0 +1,42 @@
+// Recorder: the machine's recorder preferences, its output destination and
+// the start-up steps the boot calls. Capture, takes and the voice conversion
+// build on this.
+
+import { getAudioContext } from '../audio/engine.js';
+import { readPref } from '../ui/shell/store.js';
+
+export let _recorderOutChannelPref: string | null = null;
+export let _recTimersPref: string | null = null;
+export let _revoicePref: string | null = null;
+
+export function _loadRecorderPrefs(): void {
+  _recorderOutChannelPref = readPref('qvrn.recorderOutChannel');
+  _recTimersPref = readPref('qvrn.recTimers');
+  _revoicePref = readPref('qvrn.revoice');
+}
+
+/** Where the recorder's output plays: the context's own output for the default device. */
+export function _recorderDeviceDest(ctx: BaseAudioContext): AudioNode {
+  return ctx.destination;
+}
+
+/** The recorder timer strip. */
+export function _recTimerInit(): void {}
+
+let prewarmed = false;
+
+/** Puts the capture stage on the shared audio context once (making the context). */
+export async function _prewarmRecorderWorklet(): Promise<void> {
+  if (prewarmed) return;
+  prewarmed = true;
+  try {
+    getAudioContext();
+  } catch (e) {
+    console.warn('[recorder] no audio context yet:', e);
+  }
+}
+
+export function _wireRecorderButtonDrop(_button: HTMLElement): void {}
+export function openRecorderModal(): void {}
+export function wireRecorderModal(): void {}
+export function wireElevenModal(): void {}

@@ -1,0 +1,58 @@
+// The launch show: files the operating system hands over while the system
+// runs, and the one decision at start-up between the file named on the
+// command line and the default show.
+
+import { _midiWaitForFirstAsk } from '../midi/devices.js';
+import { backendBridge } from '../ui/shell/bridge.js';
+import { later } from '../ui/shell/clock.js';
+import { _markBootShowLoadActive, _markBootShowLoadSettled, _splashReleaseBootHold } from '../ui/shell/splash.js';
+import { _defaultShowPath, _qvrnOpenAssociatedFile, loadShowFromPath } from './showfile.js';
+
+export const SKIP_DEFAULT_AUTOLOAD_KEY = 'qvrn.skipDefaultAutoLoad';
+
+/** The default show at launch, silently, holding the splash until it has settled. */
+export async function _maybeLoadDefaultShowOnLaunch(): Promise<void> {
+  try {
+    if (sessionStorage.getItem(SKIP_DEFAULT_AUTOLOAD_KEY)) {
+      sessionStorage.removeItem(SKIP_DEFAULT_AUTOLOAD_KEY);
+      return;
+    }
+  } catch {
+    /* no per-window storage: nothing to skip */
+  }
+  const path = _defaultShowPath;
+  if (!path) return;
+  _markBootShowLoadActive();
+  try {
+    await _midiWaitForFirstAsk(2500);
+    await loadShowFromPath(path, { silent: true });
+  } catch (e) {
+    console.warn('[show] the default show did not load:', e);
+  } finally {
+    _markBootShowLoadSettled();
+    _splashReleaseBootHold();
+  }
+}
+
+async function launchDecision(): Promise<void> {
+  let pending: string | null = null;
+  try {
+    pending = (await backendBridge()?.getPendingOpenFile()) ?? null;
+  } catch {
+    pending = null;
+  }
+  if (typeof pending === 'string' && /\.qvrn$/i.test(pending)) {
+    await _midiWaitForFirstAsk(2500);
+    await loadShowFromPath(pending);
+    return;
+  }
+  void _maybeLoadDefaultShowOnLaunch();
+  const side = pending;
+  if (typeof side === 'string' && /\.(qvrnres|qvrnpl|qvrncm)$/i.test(side)) later(() => _qvrnOpenAssociatedFile(side), 500);
+}
+
+/** Files pushed while the system runs, then (after the whole page-parsed pass) the launch decision. */
+export function _wireFileOpenAssociations(): void {
+  backendBridge()?.onOpenFile((p) => _qvrnOpenAssociatedFile(p));
+  later(() => void launchDecision(), 0);
+}

@@ -1,0 +1,70 @@
+// The translation check: every key used in the page's markup or in code must
+// have a Spanish text with the same placeholder tokens, the same markup and the
+// same line breaks as the English written where the key is used.
+
+export interface KeyUse {
+  key: string;
+  english: string;
+  where: string;
+}
+
+const TOKEN = /\$[A-Za-z][A-Za-z0-9]*|\{[A-Za-z]+\}/g;
+const TAG = /<\/?([a-zA-Z][a-zA-Z0-9-]*)((?:\s+[a-zA-Z-]+(?:="[^"]*")?)*)\s*\/?>/g;
+
+const tokens = (s: string): string[] => [...new Set(s.match(TOKEN) ?? [])].sort();
+const markup = (s: string): string[] => [...s.matchAll(TAG)].map((m) => `${m[0].startsWith('</') ? '/' : ''}${m[1].toLowerCase()}${(m[2].match(/class="[^"]*"/) ?? [''])[0]}`).sort();
+const breaks = (s: string): number => (s.match(/\n/g) ?? []).length;
+
+/** The problems found, one line each; none means the two languages are in step. */
+export function checkTranslations(uses: readonly KeyUse[], es: Readonly<Record<string, string>>, en: Readonly<Record<string, string>> = {}): string[] {
+  const problems: string[] = [];
+  for (const u of uses) {
+    if (!Object.prototype.hasOwnProperty.call(es, u.key)) {
+      problems.push(`${u.key}: no Spanish (${u.where})`);
+      continue;
+    }
+    const english = Object.prototype.hasOwnProperty.call(en, u.key) ? en[u.key] : u.english;
+    const spanish = es[u.key];
+    if (tokens(english).join() !== tokens(spanish).join()) problems.push(`${u.key}: placeholders ${tokens(english)} / ${tokens(spanish)} (${u.where})`);
+    if (markup(english).join() !== markup(spanish).join()) problems.push(`${u.key}: markup differs (${u.where})`);
+    if (breaks(english) !== breaks(spanish)) problems.push(`${u.key}: line breaks differ (${u.where})`);
+  }
+  return problems;
+}
+
+/** Keys and English of the marked elements of a page's markup. */
+export function markupUses(html: string, where: string): KeyUse[] {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  const uses: KeyUse[] = [];
+  const kinds: [string, (el: Element) => string][] = [
+    ['data-i18n', (el) => el.textContent ?? ''],
+    ['data-i18n-html', (el) => el.innerHTML],
+    ['data-i18n-title', (el) => el.getAttribute('title') ?? ''],
+    ['data-i18n-placeholder', (el) => el.getAttribute('placeholder') ?? ''],
+  ];
+  for (const [attr, read] of kinds) {
+    for (const el of Array.from(doc.querySelectorAll(`[${attr}]`))) uses.push({ key: el.getAttribute(attr) ?? '', english: read(el), where: `${where} ${attr}` });
+  }
+  return uses;
+}
+
+const LITERAL = String.raw`'(?:[^'\\]|\\.)*'|"(?:[^"\\]|\\.)*"`;
+const CALL = new RegExp(String.raw`\b(_t|_i18nText|_i18nHtml|_i18nTitle|_i18nPlaceholder)\(\s*(?:[^,()]+,\s*)?(${LITERAL})\s*,\s*(${LITERAL})\s*\)`, 'g');
+const ANY_T = /\b_t\(/g;
+
+function unquote(lit: string): string {
+  const body = lit.slice(1, -1);
+  return JSON.parse(`"${body.replace(/\\'/g, "'").replace(/(^|[^\\])"/g, '$1\\"')}"`) as string;
+}
+
+/** Keys and English of the lookups in code; a lookup whose key or English is not written out is reported. */
+export function codeUses(source: string, where: string): { uses: KeyUse[]; unreadable: string[] } {
+  const uses: KeyUse[] = [];
+  let readable = 0;
+  for (const m of source.matchAll(CALL)) {
+    uses.push({ key: unquote(m[2]), english: unquote(m[3]), where });
+    if (m[1] === '_t') readable += 1;
+  }
+  const all = (source.match(ANY_T) ?? []).length;
+  return { uses, unreadable: all > readable ? [`${where}: ${all - readable} lookup(s) without a written key and English`] : [] };
+}

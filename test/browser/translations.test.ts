@@ -1,0 +1,54 @@
+/// <reference types="vite/client" />
+import { describe, expect, it } from 'vitest';
+import { _QVRN_TRANSLATIONS } from '../../ui/shell/translations.js';
+import { checkTranslations, codeUses, markupUses, type KeyUse } from './support/i18n-check.js';
+import { pageSource } from './support/page.js';
+
+// The lookup itself and the re-translating walk pass keys they do not own.
+const LOOKUP_MODULES = ['/ui/shell/i18n.ts', '/ui/shell/locale.ts'];
+
+const sources = import.meta.glob(['/ui/**/*.ts', '/show/**/*.ts', '/audio/**/*.ts', '/midi/**/*.ts', '/recorder/**/*.ts'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+}) as Record<string, string>;
+
+describe('language table', () => {
+  it('has a Spanish text in step with the English for every key the markup and the code use', () => {
+    const uses: KeyUse[] = markupUses(pageSource, 'index.html');
+    const unreadable: string[] = [];
+    for (const [path, src] of Object.entries(sources)) {
+      if (LOOKUP_MODULES.includes(path)) continue;
+      const found = codeUses(src, path);
+      uses.push(...found.uses);
+      unreadable.push(...found.unreadable);
+    }
+    expect(uses.length).toBeGreaterThan(100);
+    expect(unreadable).toEqual([]);
+    expect(checkTranslations(uses, _QVRN_TRANSLATIONS.es, _QVRN_TRANSLATIONS.en)).toEqual([]);
+  });
+
+  it('the check catches a missing key, other placeholders, other markup and other line breaks', () => {
+    const es = {
+      'a.ok': 'Hola $name, $n archivo$s',
+      'a.token': 'Movido a $page',
+      'a.markup': 'Un <i>show</i>',
+      'a.breaks': 'Uno dos',
+    };
+    const uses = [
+      { key: 'a.ok', english: 'Hi $name, $n file$s', where: 't' },
+      { key: 'a.missing', english: 'Gone', where: 't' },
+      { key: 'a.token', english: 'Moved to $n', where: 't' },
+      { key: 'a.markup', english: 'A <b>show</b>', where: 't' },
+      { key: 'a.breaks', english: 'One\n\ntwo', where: 't' },
+    ];
+    const problems = checkTranslations(uses, es);
+    expect(problems.map((p) => p.split(':')[0])).toEqual(['a.missing', 'a.token', 'a.markup', 'a.breaks']);
+    const code = codeUses(`_t('x.one', 'It\\'s "$n"'); _t(key, 'dynamic'); _i18nTitle(el, "x.two", "Two")`, 'src');
+    expect(code.uses.map((u) => [u.key, u.english])).toEqual([
+      ['x.one', `It's "$n"`],
+      ['x.two', 'Two'],
+    ]);
+    expect(code.unreadable).toHaveLength(1);
+  });
+});

@@ -1,0 +1,3 @@
+// The Learning Companion panel's page-parsed wiring.
+
+export function wire(): void {}

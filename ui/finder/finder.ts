@@ -1,0 +1,3 @@
+// The file finder's page-parsed wiring.
+
+export function wire(): void {}

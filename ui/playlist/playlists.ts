@@ -1,0 +1,86 @@
+// The playlists' model: the list of playlists, the displayed one, track ids,
+// and the view class of the body. The playlist window wires in here.
+
+import { readPref } from '../shell/store.js';
+
+export interface PlaylistTrack {
+  id: number;
+  file?: File | null;
+  filePath?: string | null;
+  filename?: string;
+  fileSize?: number;
+  duration?: number;
+  audioBuffer?: AudioBuffer | null;
+  broken?: boolean;
+  volumePct?: number;
+  tempoPct?: number;
+  vcaMask?: number;
+  category?: string;
+  trimIn?: number;
+  trimOut?: number;
+  fadeInEnd?: number;
+  fadeOutStart?: number;
+  fadeInEngaged?: boolean;
+  fadeOutEngaged?: boolean;
+  justLanded?: boolean;
+  [field: string]: unknown;
+}
+
+export interface Playlist {
+  id: number;
+  name: string;
+  tracks: PlaylistTrack[];
+  tracksB?: PlaylistTrack[];
+}
+
+export let _playlists: Playlist[] = [{ id: 1, name: 'Playlist 1', tracks: [], tracksB: [] }];
+let _currentPlaylistId = 1;
+export let _playlistTrackIdSeq = 0;
+
+/** The running track id: each new track takes the next value. */
+export function _nextPlaylistTrackId(): number {
+  _playlistTrackIdSeq += 1;
+  return _playlistTrackIdSeq;
+}
+
+export function _replacePlaylists(list: Playlist[], currentId?: number): void {
+  _playlists = list;
+  _currentPlaylistId = currentId ?? list[0]?.id ?? 0;
+  for (const t of list.flatMap(_allTracksOf)) if (t.id > _playlistTrackIdSeq) _playlistTrackIdSeq = t.id;
+}
+
+/** The displayed playlist, or the first when the displayed id names none. */
+export function _currentPlaylist(): Playlist | null {
+  return _playlists.find((p) => p.id === _currentPlaylistId) ?? _playlists[0] ?? null;
+}
+
+/** Column A's tracks, then column B's. */
+export function _allTracksOf(pl: Playlist | null | undefined): PlaylistTrack[] {
+  if (!pl) return [];
+  return [...(pl.tracks ?? []), ...(pl.tracksB ?? [])];
+}
+
+export let _playlistAutoscroll: string | null = null;
+export let _plNav: string | null = null;
+
+export function _loadPlaylistPrefs(): void {
+  _playlistAutoscroll = readPref('qvrn.playlist.autoscroll');
+  _plNav = readPref('qvrn.plNav');
+}
+
+const VIEW_CLASSES = ['mode-cues', 'mode-playlist', 'mode-cmem', 'mode-w6'] as const;
+export type ViewMode = 'cues' | 'playlist' | 'cmem' | 'w6';
+
+/** Leaves exactly the body class of the given view. */
+export function _applyModeBodyClass(mode: ViewMode): void {
+  const want = `mode-${mode}`;
+  for (const c of VIEW_CLASSES) document.body.classList.toggle(c, c === want);
+}
+
+/** Both columns of the displayed playlist and its side-panel mirror. */
+export function renderPlaylistTracks(): void {}
+
+export function _wirePlTempoBar(): void {}
+export function wireModePills(): void {}
+export function wirePlaylist(): void {}
+export function renderPlaylistMiniTabs(): void {}

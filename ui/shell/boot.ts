@@ -1,0 +1,253 @@
+// The front end's start-up, in three stages and one fixed order: evaluation
+// (preferences and feature switches read, splash shown, page-parsed listeners
+// registered), the page-parsed listeners with the main boot, and the work
+// deferred on timers. Every step is a direct call, made once; none is awaited.
+
+import * as outputs from '../../audio/outputs.js';
+import * as engine from '../../audio/engine.js';
+import * as master from '../../audio/master.js';
+import * as bindings from '../../midi/bindings.js';
+import * as midi from '../../midi/devices.js';
+import * as recorder from '../../recorder/recorder.js';
+import * as launch from '../../show/launch.js';
+import * as show from '../../show/showfile.js';
+import * as ann from '../announcements/sets.js';
+import * as cmem from '../cmem/cmem.js';
+import * as companion from '../companion/companion.js';
+import * as controls from '../controls/controls.js';
+import * as cues from '../cues/cues.js';
+import * as editor from '../editor/editor.js';
+import * as finder from '../finder/finder.js';
+import * as playlist from '../playlist/playlists.js';
+import * as remote from '../remote/remote.js';
+import * as spotify from '../spotify/spotify.js';
+import * as webplayers from '../webplayers/webplayers.js';
+import { wireSystemAbout, wireSystemWelcome } from './about.js';
+import { later } from './clock.js';
+import { _midiBootDelayMs, _readFeatureSwitches, _readPlatform, MIDI_BOOT_DELAY_KEY } from './features.js';
+import { _installHiddenCardKeys } from './hidden-cards.js';
+import { wireSystemLocale } from './locale.js';
+import { _applyRoutingOffLayout } from './routing-off.js';
+import { wireShowFileSave } from './save-pill.js';
+import { _maybeShowSplash } from './splash.js';
+import { readPref } from './store.js';
+import { _wireUndoToast } from './undo.js';
+import { _populateTopbarVersion, _wireUpdateBadge, wireDeepDive } from './version.js';
+
+export const DEVICE_BINDING_DELAY_MS = 4000;
+
+export interface BootStep {
+  step: number;
+  name: string;
+  run: () => void;
+  /** The step runs only when this answers true (read as the boot reaches it). */
+  when?: () => boolean;
+}
+
+const routingOn = (): boolean => outputs.DEVICE_ROUTING_UI;
+const routingOff = (): boolean => !outputs.DEVICE_ROUTING_UI;
+
+let trace: ((name: string) => void) | null = null;
+const note = (name: string): void => trace?.(name);
+
+/** MIDI start: the boot delay read, logged, and `bootstrapMidi` started after it. */
+function startMidi(): void {
+  const n = _midiBootDelayMs(readPref(MIDI_BOOT_DELAY_KEY));
+  console.log(`[MIDI] boot delay ${n} ms${n === 0 ? ' (default: none)' : ' (qvrn_midi_boot_delay_ms)'}`);
+  const go = (): void => {
+    note('bootstrapMidi');
+    void midi.bootstrapMidi();
+  };
+  if (n > 0) later(go, n);
+  else go();
+}
+
+/** The device binding 4 s after the boot; with routing on, then the aux prewarm. */
+function scheduleDeviceBinding(): void {
+  const withPrewarm = outputs.DEVICE_ROUTING_UI;
+  later(() => {
+    void (async () => {
+      note('timer: _applyMainBusSink');
+      try {
+        await outputs._applyMainBusSink();
+      } catch {
+        /* swallowed */
+      }
+      if (!withPrewarm) return;
+      note('timer: _prewarmAuxDeviceContexts');
+      try {
+        await outputs._prewarmAuxDeviceContexts();
+      } catch {
+        /* swallowed */
+      }
+    })();
+  }, DEVICE_BINDING_DELAY_MS);
+}
+
+function wireRecorderOpeners(): void {
+  for (const id of ['ann-rec-btn', 'sys-recorder-pill', 'topbar-recorder-pill']) {
+    document.getElementById(id)?.addEventListener('click', () => recorder.openRecorderModal());
+  }
+  for (const id of ['sys-recorder-pill', 'topbar-recorder-pill']) {
+    const pill = document.getElementById(id);
+    if (pill) recorder._wireRecorderButtonDrop(pill);
+  }
+}
+
+const s = (step: number, name: string, run: () => void, when?: () => boolean): BootStep => ({ step, name, run, when });
+
+/** The main boot, in its fixed order. */
+export const MAIN_BOOT_STEPS: readonly BootStep[] = [
+  s(1, 'initCueState', cues.initCueState),
+  s(2, 'renderCuesGrid', cues.renderCuesGrid),
+  s(3, 'wireSoloMixToggle', cues.wireSoloMixToggle),
+  s(4, 'wireShowName', show.wireShowName),
+  s(5, 'wireCueNameSizeSlider', controls.wireCueNameSizeSlider),
+  s(5, 'wireTrackNameSizeSlider', controls.wireTrackNameSizeSlider),
+  s(5, 'wireAnnNameSizeSlider', controls.wireAnnNameSizeSlider),
+  s(5, 'wireCmemNameSizeSlider', controls.wireCmemNameSizeSlider),
+  s(5, 'wirePanelPlNameSizeSlider', controls.wirePanelPlNameSizeSlider),
+  s(5, 'wirePanelCmemNameSizeSlider', controls.wirePanelCmemNameSizeSlider),
+  s(6, 'wireStopAll', controls.wireStopAll),
+  s(6, 'wireAllStopPill', controls.wireAllStopPill),
+  s(6, 'wireNavPills', controls.wireNavPills),
+  s(7, 'wireDragDrop', controls.wireDragDrop),
+  s(7, 'wireKeyboard', controls.wireKeyboard),
+  s(7, 'wireDelModeClickOff', controls.wireDelModeClickOff),
+  s(8, 'wireSidePanelTabs', controls.wireSidePanelTabs),
+  s(8, 'wireSidePanelCollapse', controls.wireSidePanelCollapse),
+  s(9, 'wireMeterBlock', master.wireMeterBlock),
+  s(9, 'wirePanelMeterBlock', master.wirePanelMeterBlock),
+  s(10, 'wireSystemLocale', wireSystemLocale),
+  s(11, 'wireSystemAbout', wireSystemAbout),
+  s(11, 'wireSystemWelcome', wireSystemWelcome),
+  s(12, 'wireAppStressMeter', engine.wireAppStressMeter),
+  s(13, 'wireDeepDive', wireDeepDive),
+  s(14, 'wireSystemAddWebPlayer', webplayers.wireSystemAddWebPlayer),
+  s(15, 'wireSystemMidi', midi.wireSystemMidi),
+  s(16, 'wireVcaArea', master.wireVcaArea),
+  s(17, 'wireDk', master.wireDk),
+  s(18, 'wireKeyboardControl', controls.wireKeyboardControl),
+  s(19, 'wireTileReadout', engine.wireTileReadout),
+  s(19, '_wireGridSliderKeys', engine._wireGridSliderKeys),
+  s(20, '_wirePlTempoBar', playlist._wirePlTempoBar),
+  s(21, 'wireGrpAssignMode', master.wireGrpAssignMode),
+  s(22, 'MIDI start', startMidi),
+  s(23, 'wireStatusCloseNoSave', show.wireStatusCloseNoSave),
+  s(24, 'wireMirrorModePills', controls.wireMirrorModePills),
+  s(24, 'wireCuesMirrorPaneDrop', controls.wireCuesMirrorPaneDrop),
+  s(25, 'wirePauseAll', controls.wirePauseAll),
+  s(25, 'wirePlayAll', controls.wirePlayAll),
+  s(26, 'wireCueUpAll', cmem.wireCueUpAll),
+  s(27, 'wireEditModal', editor.wireEditModal),
+  s(28, '_wireSourceMaxLevels', outputs._wireSourceMaxLevels),
+  // Output devices: the routing edition...
+  s(29, 'dev2-routing', () => document.body.classList.add('dev2-routing'), routingOn),
+  s(29, '_wireOutputDevices', outputs._wireOutputDevices, routingOn),
+  s(29, '_wirePlaylistRouting', outputs._wirePlaylistRouting, routingOn),
+  s(29, '_wireCueDefaultRouting', outputs._wireCueDefaultRouting, routingOn),
+  s(29, '_wireAnnounceRouting', outputs._wireAnnounceRouting, routingOn),
+  s(29, '_wireUsbSuspendToggle', outputs._wireUsbSuspendToggle, routingOn),
+  s(29, '_wireOutputRoutingModal', outputs._wireOutputRoutingModal, routingOn),
+  s(29, '_wireAuditionOut', editor._wireAuditionOut, routingOn),
+  // ...or the single Output Device picker.
+  s(29, '_wireOutputDevices', outputs._wireOutputDevices, routingOff),
+  s(29, '_wireOutputRoutingModal', outputs._wireOutputRoutingModal, routingOff),
+  s(29, '_wireUsbSuspendToggle', outputs._wireUsbSuspendToggle, routingOff),
+  s(29, 'Output Device layout', _applyRoutingOffLayout, routingOff),
+  s(29, 'device binding at 4000 ms', scheduleDeviceBinding),
+  s(30, 'wireModePills', playlist.wireModePills),
+  s(30, 'wireDuetDivaPill', controls.wireDuetDivaPill),
+  s(30, 'wireCueMirrorModePill', controls.wireCueMirrorModePill),
+  s(31, 'wireCuePages', cues.wireCuePages),
+  s(31, 'wirePlaylist', playlist.wirePlaylist),
+  s(31, 'wireAnnouncements', ann.wireAnnouncements),
+  s(32, '_initCMemPages', cmem._initCMemPages),
+  s(32, 'wireCMem', cmem.wireCMem),
+  s(32, 'renderCMem', cmem.renderCMem),
+  s(33, 'recorder openers', wireRecorderOpeners),
+  s(33, 'wireRecorderModal', recorder.wireRecorderModal),
+  s(34, 'wireShowFileSave', wireShowFileSave),
+  s(35, 'wireSystemVolumeWidget', master.wireSystemVolumeWidget),
+  s(35, 'wireMasterOutVolumes', master.wireMasterOutVolumes),
+  s(35, 'wireMasterEqButtons', master.wireMasterEqButtons),
+  s(36, '_wireUndoToast', _wireUndoToast),
+  s(37, 'renderCuesMirror', controls.renderCuesMirror),
+  s(37, 'updateGlobalPauseButton', cues.updateGlobalPauseButton),
+  s(37, 'updateGlobalArmButton', cmem.updateGlobalArmButton),
+  s(38, '_wireFileOpenAssociations', launch._wireFileOpenAssociations),
+  s(39, '_wireStreamDeckBridge', remote._wireStreamDeckBridge),
+  s(39, '_wireWebRemoteBridge', remote._wireWebRemoteBridge),
+  s(40, '_wireRemotePanel', remote._wireRemotePanel),
+  s(40, 'wireRemoteModal', remote.wireRemoteModal),
+  s(41, 'wireSpotifyModal', spotify.wireSpotifyModal),
+  s(42, 'wireElevenModal', recorder.wireElevenModal),
+  s(43, 'wireWebPlayerSpotGuide', spotify.wireWebPlayerSpotGuide),
+  s(43, 'wireW6', spotify.wireW6),
+  s(43, 'wireSpotLibTab', spotify.wireSpotLibTab),
+];
+
+/** Runs the main boot: every step whose condition holds, once, in order, in one pass. */
+export function runMainBoot(): void {
+  for (const step of MAIN_BOOT_STEPS) {
+    if (step.when && !step.when()) continue;
+    note(`step ${step.step}: ${step.name}`);
+    step.run();
+  }
+}
+
+type ParsedTarget = 'document' | 'window';
+
+function onPageParsed(target: ParsedTarget, name: string, fn: () => void): void {
+  const listener = (): void => {
+    note(name);
+    fn();
+  };
+  (target === 'document' ? document : window).addEventListener('DOMContentLoaded', listener, { once: true });
+}
+
+export interface EvaluationOptions {
+  /** Told the name of every listener, boot step and deferred call as it runs. */
+  trace?: (name: string) => void;
+}
+
+/** Stage one: run while the page's script is evaluated. */
+export function runEvaluationStage(opts: EvaluationOptions = {}): void {
+  trace = opts.trace ?? null;
+  console.log('Quorvane renderer loaded');
+  _readPlatform();
+  _maybeShowSplash();
+  _installHiddenCardKeys();
+  onPageParsed('document', 'update badge', _wireUpdateBadge);
+  onPageParsed('document', 'version stamp', () => void _populateTopbarVersion());
+
+  // The rest of the evaluation: preferences, installations, switches, the view class.
+  controls._loadControlsPrefs();
+  bindings._loadMidiBindingPrefs();
+  midi._loadMidiDevicePrefs();
+  editor._loadEditorPrefs();
+  engine._loadEnginePrefs();
+  show._loadShowPrefs();
+  playlist._loadPlaylistPrefs();
+  spotify._loadSpotifyPrefs();
+  master._loadMasterPrefs();
+  recorder._loadRecorderPrefs();
+  cues._qvrnRenderStaticSwatchStrips();
+  engine._installResizeGate();
+  midi._midiDiagInstall();
+  midi._createMidiFirstAskSignal();
+  _readFeatureSwitches();
+  outputs._loadRoutingPrefs();
+  playlist._applyModeBodyClass('cues');
+  onPageParsed('document', 'view class', () => playlist._applyModeBodyClass('cues'));
+  onPageParsed('window', 'tempo stage', () => void engine._tempoPrewarm());
+  onPageParsed('window', 'capture stage', () => void recorder._prewarmRecorderWorklet());
+  onPageParsed('document', 'recorder timers', recorder._recTimerInit);
+  onPageParsed('document', 'selection gain', () => editor.ybYellowGain.wire());
+
+  onPageParsed('document', 'main boot', runMainBoot);
+
+  // The companion panel's and the file finder's own wiring follow the main boot.
+  onPageParsed('document', 'companion', companion.wire);
+  onPageParsed('document', 'file finder', finder.wire);
+}

@@ -1,0 +1,47 @@
+// The page's timers and display frames. Every timed behaviour of the shell
+// (splash, banners, toasts, the deferred boot work) schedules through here, so
+// a test can put a clock of its own in place and step through time.
+
+export interface UiClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+  /** Runs `fn` on the next display frame. */
+  requestFrame(fn: () => void): void;
+}
+
+const browserClock: UiClock = {
+  now: () => performance.now(),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id),
+  requestFrame: (fn) => {
+    requestAnimationFrame(() => fn());
+  },
+};
+
+let clock: UiClock = browserClock;
+
+export function uiClock(): UiClock {
+  return clock;
+}
+
+/** Puts another clock in place (a test's); with no argument, the browser's own again. */
+export function useClock(c?: UiClock): void {
+  clock = c ?? browserClock;
+}
+
+export function later(fn: () => void, ms: number): number {
+  return clock.setTimeout(fn, ms);
+}
+
+export function cancelLater(id: number | null | undefined): void {
+  if (id !== null && id !== undefined) clock.clearTimeout(id);
+}
+
+export function nextFrame(fn: () => void): void {
+  clock.requestFrame(fn);
+}

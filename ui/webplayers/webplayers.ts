@@ -1,0 +1,3 @@
+// Web players: the wiring step the boot calls.
+
+export function wireSystemAddWebPlayer(): void {}
