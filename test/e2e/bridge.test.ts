@@ -82,23 +82,27 @@ describe('the bridge in the real page', () => {
   });
 });
 
-describe('dropped files', () => {
-  it('answer their absolute paths at once in the page drop handler', async () => {
+describe('picked files', () => {
+  it('answer their absolute paths at once in the page change handler of a file input', async () => {
     const fs = await import('node:fs');
     const os = await import('node:os');
     const path = await import('node:path');
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn drop ñ '));
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn pick ñ '));
     const files = [path.join(dir, 'Intro Música.wav'), path.join(dir, 'b.qvrn')];
     for (const f of files) fs.writeFileSync(f, 'x');
-    await page.eval(`window.__dropped = null; document.body.addEventListener('drop', (e) => {
-      e.preventDefault();
-      window.__dropped = { paths: [...e.dataTransfer.files].map((f) => BackendBridge.getFilePath(f)), ctrl: e.ctrlKey };
-    }, { once: true }); document.body.addEventListener('dragover', (e) => e.preventDefault())`);
-    const data = { items: [], files, dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop']) {
-      await page.cdp.send('Input.dispatchDragEvent', { type, x: 300, y: 300, data, modifiers: type === 'drop' ? 2 : 0 }, page.sessionId);
-    }
-    expect(await waitFor(() => page.eval('window.__dropped'))).toEqual({ paths: files, ctrl: true });
+    await page.eval(`(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.multiple = true;
+      input.id = '__pick';
+      document.body.append(input);
+      window.__picked = null;
+      input.addEventListener('change', () => (window.__picked = [...input.files].map((f) => BackendBridge.getFilePath(f))));
+    })()`);
+    const { result } = await page.cdp.send<{ result: { objectId: string } }>('Runtime.evaluate', { expression: "document.getElementById('__pick')" }, page.sessionId);
+    await page.cdp.send('DOM.setFileInputFiles', { files, objectId: result.objectId }, page.sessionId);
+    expect(await waitFor(() => page.eval('window.__picked'))).toEqual(files);
+    expect(await page.eval("BackendBridge.getFilePath(new File(['x'], 'memory.wav'))")).toBe('');
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

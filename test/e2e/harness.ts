@@ -201,3 +201,16 @@ export async function removeDataDir(dataDir: string): Promise<void> {
   if (pid) await waitFor(() => !processAlive(pid), 5000);
   fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
+
+/** The page's console lines, those written before attaching included. */
+export async function consoleLines(page: PageHandle): Promise<string[]> {
+  const lines: string[] = [];
+  page.cdp.on('Runtime.consoleAPICalled', (p, sid) => {
+    if (sid !== page.sessionId) return;
+    const args = (p.args as { value?: unknown; description?: string }[]) ?? [];
+    lines.push(args.map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? ''))).join(' '));
+  });
+  await page.cdp.send('Runtime.enable', {}, page.sessionId);
+  return lines;
+}
+

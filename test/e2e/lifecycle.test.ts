@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BACKEND, browserPid, launchApp, processAlive, removeDataDir, makeDataDir, ROOT, waitFor, type AppUnderTest } from './harness.js';
+import { BACKEND, browserPid, consoleLines, launchApp, processAlive, removeDataDir, makeDataDir, ROOT, waitFor, type AppUnderTest } from './harness.js';
 
 const apps: AppUnderTest[] = [];
 afterEach(async () => {
@@ -128,10 +128,9 @@ describe('close handshake', () => {
         return false;
       }
     }, 20_000);
-    const reborn = { ...app, page: app.page };
-    const page2 = await reborn.page();
-    await waitFor(async () => (await page2.eval<string>("document.body.textContent || ''")).includes('again.qvrn'));
-    expect(await page2.eval<string>("document.body.textContent")).toContain('again.qvrn');
+    const page2 = await app.page();
+    const lines = await consoleLines(page2);
+    expect(await waitFor(() => lines.includes('[show] opening again.qvrn'))).toBe(true);
     const pid = browserPid(dataDir);
     await page2.cdp.send('Browser.close').catch(() => {});
     page2.close();

@@ -1,23 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { consoleLines, launchApp, waitFor, type AppUnderTest } from './harness.js';
 
 let app: AppUnderTest | null = null;
 afterEach(async () => {
   await app?.stop();
   app = null;
 });
-
-/** The page's console lines, those written before attaching included. */
-async function consoleLines(page: PageHandle): Promise<string[]> {
-  const lines: string[] = [];
-  page.cdp.on('Runtime.consoleAPICalled', (p, sid) => {
-    if (sid !== page.sessionId) return;
-    const args = (p.args as { value?: unknown; description?: string }[]) ?? [];
-    lines.push(args.map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? ''))).join(' '));
-  });
-  await page.cdp.send('Runtime.enable', {}, page.sessionId);
-  return lines;
-}
 
 describe('start-up', () => {
   it('opens the window and hands the launch file to the page once, which opens it as a show', async () => {
