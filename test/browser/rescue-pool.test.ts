@@ -23,8 +23,8 @@ function heldBridge() {
       });
     },
   };
-  const ok: TranscodeResult = { ok: false, reason: 'ffmpeg-error', message: 'test' };
-  return { started, end: (path: string, r: TranscodeResult | Error = ok) => finish.get(path)!(r) };
+  const failed: TranscodeResult = { ok: false, reason: 'ffmpeg-error', message: 'test' };
+  return { started, end: (path: string, r: TranscodeResult | Error = failed) => finish.get(path)!(r) };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
