@@ -1,5 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { backendCommands } from './test/support/backend-commands.js';
 
 const chromiumArgs = ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 if (process.getuid?.() === 0) chromiumArgs.push('--no-sandbox');
@@ -27,6 +28,7 @@ export default defineConfig({
             headless: process.env.QVRN_HEADED !== '1',
             provider: playwright({ launchOptions: { executablePath: process.env.QVRN_CHROMIUM_PATH || '/usr/bin/chromium', args: chromiumArgs } }),
             instances: [{ browser: 'chromium' }],
+            commands: backendCommands,
           },
         },
       },

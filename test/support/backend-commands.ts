@@ -1,0 +1,99 @@
+// Server-side commands for browser tests: audio fixtures made with ffmpeg's
+// lavfi sources, and the real back end's decode cache store and WAV
+// conversion. They run in the test runner's Node process, in a private data
+// folder; bytes cross to the page as base64.
+
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserCommand } from 'vitest/node';
+import { pcmCacheRead, pcmCacheWrite } from '../../backend/pcm-cache.js';
+import { transcodeToWav } from '../../backend/media-jobs.js';
+
+let _root: string | null = null;
+
+/** The private folder: fixtures below it, and the data folder the back end uses. */
+function root(): string {
+  if (!_root) {
+    _root = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-browser-'));
+    fs.mkdirSync(path.join(_root, 'fixtures'));
+    process.env.QVRN_DATA_DIR = path.join(_root, 'data');
+    const dir = _root;
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  }
+  return _root;
+}
+
+/** Encoder arguments and extension of each fixture kind. */
+const KINDS: Record<string, { ext: string; args: string[] }> = {
+  mp3: { ext: 'mp3', args: ['-c:a', 'libmp3lame', '-b:a', '128k'] },
+  m4a: { ext: 'm4a', args: ['-c:a', 'aac', '-b:a', '128k'] },
+  ogg: { ext: 'ogg', args: ['-c:a', 'libvorbis', '-q:a', '4'] },
+  opus: { ext: 'opus', args: ['-c:a', 'libopus', '-b:a', '96k'] },
+  flac: { ext: 'flac', args: ['-c:a', 'flac'] },
+  wav16: { ext: 'wav', args: ['-c:a', 'pcm_s16le'] },
+  wav24: { ext: 'wav', args: ['-c:a', 'pcm_s24le'] },
+  wavf32: { ext: 'wav', args: ['-c:a', 'pcm_f32le'] },
+  aiff: { ext: 'aiff', args: ['-c:a', 'pcm_s16be'] },
+};
+
+export interface FixtureOpts {
+  /** Tone frequency; a different one gives different bytes (and so a fresh cache key). */
+  freq?: number;
+  seconds?: number;
+  rate?: number;
+  channels?: number;
+}
+
+export interface Fixture {
+  path: string;
+  name: string;
+  b64: string;
+}
+
+const qvrnFixture: BrowserCommand<[kind: string, opts?: FixtureOpts]> = (_ctx, kind, opts = {}) => {
+  const k = KINDS[kind];
+  if (!k) throw new Error(`unknown fixture kind ${kind}`);
+  const freq = opts.freq ?? 440;
+  const seconds = opts.seconds ?? 1;
+  const rate = opts.rate ?? 44_100;
+  const channels = opts.channels ?? 2;
+  const name = `tone-${freq}-${seconds}s-${rate}-${channels}ch-${kind}.${k.ext}`;
+  const out = path.join(root(), 'fixtures', name);
+  if (!fs.existsSync(out)) {
+    execFileSync('ffmpeg', [
+      '-y', '-hide_banner', '-loglevel', 'error',
+      '-f', 'lavfi', '-i', `sine=frequency=${freq}:duration=${seconds}:sample_rate=${rate}`,
+      '-ac', String(channels), ...k.args, out,
+    ]);
+  }
+  return { path: out, name, b64: fs.readFileSync(out).toString('base64') } satisfies Fixture;
+};
+
+/** Writes bytes as a file of its own (a corrupt "audio" file, say) and answers its path. */
+const qvrnWriteFixture: BrowserCommand<[name: string, b64: string]> = (_ctx, name, b64) => {
+  const out = path.join(root(), 'fixtures', path.basename(name));
+  fs.writeFileSync(out, Buffer.from(b64, 'base64'));
+  return out;
+};
+
+const qvrnPcmRead: BrowserCommand<[key: string]> = async (_ctx, key) => {
+  root();
+  const bytes = await pcmCacheRead(key);
+  return bytes ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') : null;
+};
+
+const qvrnPcmWrite: BrowserCommand<[key: string, b64: string]> = async (_ctx, key, b64) => {
+  root();
+  return pcmCacheWrite(key, new Uint8Array(Buffer.from(b64, 'base64')));
+};
+
+const qvrnTranscode: BrowserCommand<[payload: Record<string, unknown>]> = async (_ctx, payload) => {
+  root();
+  const r = await transcodeToWav(payload);
+  if (!r.ok) return r;
+  return { ok: true, outputPath: r.outputPath, reused: r.reused, b64: Buffer.from(r.bytes.buffer, r.bytes.byteOffset, r.bytes.byteLength).toString('base64') };
+};
+
+export const backendCommands = { qvrnFixture, qvrnWriteFixture, qvrnPcmRead, qvrnPcmWrite, qvrnTranscode };
