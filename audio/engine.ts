@@ -3,6 +3,7 @@
 // are not in place yet; a file loads with the platform decoder.
 
 import { _appShowPrompt } from '../show/prompt.js';
+import { getAudioContext } from './shared-context.js';
 import { _addToMirrorOrder } from '../ui/controls/controls.js';
 import { _cuePages, _currentCuePageIdx, cueState, renderCueFromState, type CueState } from '../ui/cues/cues.js';
 import { backendBridge } from '../ui/shell/bridge.js';
@@ -25,13 +26,7 @@ export function _emcDefaultRoute(): OutputRoute {
   return { st: true, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false };
 }
 
-let _audioCtx: AudioContext | null = null;
-
-/** The one shared real-time context for playback, made on the first call. */
-export function getAudioContext(): AudioContext {
-  if (!_audioCtx) _audioCtx = new AudioContext({ latencyHint: 'interactive' });
-  return _audioCtx;
-}
+export { getAudioContext } from './shared-context.js';
 
 export let _tileReadout: string | null = null;
 

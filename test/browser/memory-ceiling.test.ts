@@ -70,17 +70,31 @@ describe('estimates', () => {
   });
 });
 
+/** Answers the themed prompt that a refusal shows, with its one button. */
+async function refusal<T>(p: Promise<T>): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const btn = document.querySelector<HTMLElement>('.app-prompt-overlay button');
+    if (btn) {
+      btn.click();
+      break;
+    }
+    const settled = await Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), 10))]);
+    if (settled) break;
+  }
+  return p;
+}
+
 describe('the door', () => {
   it('allows a drop projected exactly at the ceiling and refuses one byte more', async () => {
     resident(_APP_STRESS_TOTAL_BYTES - 2000);
     expect(await _predenyDropOver14GB([{ name: 'a.wav', size: 1000 }])).toBe(true);
-    expect(await _predenyDropOver14GB([{ name: 'a.wav', size: 1000 }, { name: 'b', size: 0.1 }])).toBe(false);
+    expect(await refusal(_predenyDropOver14GB([{ name: 'a.wav', size: 1000 }, { name: 'b', size: 0.1 }]))).toBe(false);
     expect(await _predenyDropOver14GB([])).toBe(true);
   });
 
   it('with 12 GiB resident refuses a 300 MB WAV and allows a 200 MB one', async () => {
     resident(12 * GiB);
-    expect(await _predenyDropOver14GB([{ name: 'big.wav', size: 300 * MB }])).toBe(false);
+    expect(await refusal(_predenyDropOver14GB([{ name: 'big.wav', size: 300 * MB }]))).toBe(false);
     expect(await _predenyDropOver14GB([{ name: 'ok.wav', size: 200 * MB }])).toBe(true);
   });
 

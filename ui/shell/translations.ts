@@ -8,6 +8,10 @@ export const _QVRN_TRANSLATIONS = {
     'pl.loop': 'LOOP AB',
   },
   es: {
+    // the decoded-memory meter
+    'status.audioBudget.label': 'APP STRESS',
+    'status.audioBudget.title': 'Audio decodificado total en memoria entre cues, lista de reproducción y anuncios',
+
     // the boot splash
     'splash.thanksPre': 'Gracias por usar ',
     'splash.thanksPost': '.',
