@@ -1,5 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { sinkCommands } from './test/browser/support/sink-commands.js';
 
 const chromiumArgs = ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 if (process.getuid?.() === 0) chromiumArgs.push('--no-sandbox');
@@ -25,7 +26,12 @@ export default defineConfig({
           browser: {
             enabled: true,
             headless: process.env.QVRN_HEADED !== '1',
-            provider: playwright({ launchOptions: { executablePath: process.env.QVRN_CHROMIUM_PATH || '/usr/bin/chromium', args: chromiumArgs } }),
+            provider: playwright({
+              launchOptions: { executablePath: process.env.QVRN_CHROMIUM_PATH || '/usr/bin/chromium', args: chromiumArgs, ignoreDefaultArgs: ['--mute-audio'] },
+              // Device labels need the audio-capture permission.
+              contextOptions: { permissions: ['microphone'] },
+            }),
+            commands: sinkCommands,
             instances: [{ browser: 'chromium' }],
           },
         },

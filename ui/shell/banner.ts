@@ -1,0 +1,1 @@
+export function _recorderToast(text: string): void { console.log('[banner]', text); }

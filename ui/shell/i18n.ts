@@ -1,0 +1,1 @@
+export function _t(key: string, fallback?: string): string { return fallback ?? key; }
