@@ -150,10 +150,14 @@ export function _connectBusPair(ctx: BaseAudioContext | null, srcGain: AudioNode
   const input = (i: number): number => (out.ducks[i] ? 0 : i);
   const f: Fold = fold === 'L' || fold === 'R' ? fold : 'LR';
   try {
+    // A one-channel source is spread to both sides first, so a right-only fold still sounds.
+    const upmix = ctx.createGain();
+    upmix.channelCount = 2;
+    upmix.channelCountMode = 'explicit';
+    upmix.channelInterpretation = 'speakers';
     const splitter = ctx.createChannelSplitter(2);
-    // A one-channel source is spread to both sides, so a right-only fold still sounds.
-    splitter.channelInterpretation = 'speakers';
-    srcGain.connect(splitter);
+    srcGain.connect(upmix);
+    upmix.connect(splitter);
     if (f !== 'R') splitter.connect(jack(start), 0, input(start));
     if (f !== 'L') splitter.connect(jack(start + 1), 1, input(start + 1));
   } catch {

@@ -1,0 +1,90 @@
+// Helpers for audio tests: tone buffers, offline device outputs, cue records,
+// the sinks' device ids and recordings of their monitors.
+
+import { commands } from 'vitest/browser';
+import type { DeviceOutput } from '../../../audio/device-outputs.js';
+import { _emptyCueState, type CueState } from '../../../ui/grid/cue-pages.js';
+import type { OutputRoute } from '../../../audio/output-route.js';
+import type { ChannelMeasure } from './sink-commands.js';
+
+export const RATE = 48000;
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** A buffer with one sine (or a constant, for a frequency of 0) per channel. */
+export function toneBuffer(ctx: BaseAudioContext, freqs: number[], seconds: number, amp = 0.5): AudioBuffer {
+  const buf = ctx.createBuffer(freqs.length, Math.round(seconds * ctx.sampleRate), ctx.sampleRate);
+  freqs.forEach((f, ch) => {
+    const d = buf.getChannelData(ch);
+    for (let i = 0; i < d.length; i++) d[i] = f === 0 ? amp : amp * Math.sin((2 * Math.PI * f * i) / ctx.sampleRate);
+  });
+  return buf;
+}
+
+/** A device output on an offline context, built the way a real one is: merger and one duck gain per jack. */
+export function offlineOutput(nch: number, seconds: number): DeviceOutput & { offline: OfflineAudioContext } {
+  const offline = new OfflineAudioContext({ numberOfChannels: nch, length: Math.round(seconds * RATE), sampleRate: RATE });
+  const merger = offline.createChannelMerger(nch);
+  merger.connect(offline.destination);
+  const ducks = Array.from({ length: nch }, (_, i) => {
+    const g = offline.createGain();
+    g.connect(merger, 0, i);
+    return g;
+  });
+  return { offline, ctx: offline as unknown as AudioContext, merger, shared: false, nch, ducks, duckL: ducks[0], duckR: ducks[1], _keepAlive: null };
+}
+
+export function route(lit: Partial<OutputRoute>): OutputRoute {
+  return { st: false, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false, ...lit };
+}
+
+/** A loaded cue record routed by hand. */
+export function cueWith(buffer: AudioBuffer, r: OutputRoute, extra: Partial<CueState> = {}): CueState {
+  return { ..._emptyCueState('1'), audioBuffer: buffer, duration: buffer.duration, trimOut: buffer.duration, outRoute: r, outRouteOwn: true, ...extra };
+}
+
+/** The device id of the sink with this description. */
+export async function deviceIdOf(label: string): Promise<string> {
+  const d = (await navigator.mediaDevices.enumerateDevices()).find((x) => x.kind === 'audiooutput' && x.label === label);
+  if (!d) throw new Error(`no output device ${label}`);
+  return d.deviceId;
+}
+
+export const SINK_CHANNELS: Record<string, number> = { main: 2, aux1: 2, aux2: 2, aux3: 8 };
+
+/** Records the given sinks while `during` runs and for `ms` after it started; measures each channel. */
+export async function recordSinks(sinks: string[], freqs: number[], ms: number, during: () => unknown): Promise<Record<string, ChannelMeasure[]>> {
+  const ids = await Promise.all(sinks.map((s) => commands.startRecording(s, SINK_CHANNELS[s])));
+  await during();
+  await sleep(ms);
+  const out: Record<string, ChannelMeasure[]> = {};
+  const res = await Promise.all(ids.map((id) => commands.stopRecording(id, freqs)));
+  sinks.forEach((s, i) => (out[s] = res[i]));
+  return out;
+}
+
+/** For each sink, the channels where a frequency arrived clearly: "sink:channel:freq". */
+export function arrivals(rec: Record<string, ChannelMeasure[]>, min = 0.15): string[] {
+  const out: string[] = [];
+  for (const [sink, chans] of Object.entries(rec)) {
+    chans.forEach((c, ch) => {
+      for (const [f, a] of Object.entries(c.tones)) if (a >= min) out.push(`${sink}:${ch}:${f}`);
+    });
+  }
+  return out.sort();
+}
+
+/** Channels that carry anything above a faint level: "sink:channel". */
+export function loudChannels(rec: Record<string, ChannelMeasure[]>, min = 0.02): string[] {
+  const out: string[] = [];
+  for (const [sink, chans] of Object.entries(rec)) chans.forEach((c, ch) => c.rms >= min && out.push(`${sink}:${ch}`));
+  return out.sort();
+}
+
+/** Waits until `cond` holds, polling; throws after `ms`. */
+export async function until(cond: () => boolean | Promise<boolean>, ms = 5000, what = 'condition'): Promise<void> {
+  const t0 = performance.now();
+  while (!(await cond())) {
+    if (performance.now() - t0 > ms) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
