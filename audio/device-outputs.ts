@@ -56,6 +56,9 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 /** Binds a context to a device; null or "" is the system default. A failure leaves it where it is. */
 export async function _applySinkId(ctx: AudioContext, deviceId: string | null): Promise<void> {
   if (typeof ctx.setSinkId !== 'function') return;
+  // Binding a context to the device it already plays on restarts its output stream for
+  // nothing, and a restarted stream can come up dead (running, clock stopped).
+  if (boundDevice(ctx) === (deviceId || '')) return;
   try {
     await ctx.setSinkId(deviceId || '');
   } catch {
@@ -111,9 +114,15 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
       /* the query failed: go on and let the bind decide */
     }
     try {
-      ctx = new AudioContext({ latencyHint: 'interactive' });
+      // Opened on the device from the start: a context opened on the default output and
+      // moved afterwards often ends up with a dead stream.
+      ctx = new AudioContext({ latencyHint: 'interactive', sinkId: key });
     } catch {
-      return null;
+      try {
+        ctx = new AudioContext({ latencyHint: 'interactive' });
+      } catch {
+        return null;
+      }
     }
     await _applySinkId(ctx, key);
     try {

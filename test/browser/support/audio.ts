@@ -88,3 +88,42 @@ export async function until(cond: () => boolean | Promise<boolean>, ms = 5000, w
     await sleep(20);
   }
 }
+
+/** The module id and arguments of a null sink. */
+export async function sinkModule(name: string): Promise<{ id: string; args: string[] }> {
+  const mods = await commands.pactl(['list', 'short', 'modules']);
+  const line = mods.split('\n').find((l) => l.includes('module-null-sink') && l.includes(`sink_name=${name} `));
+  if (!line) throw new Error(`no sink module ${name}`);
+  const [id, , args] = line.split('\t');
+  return { id, args: args.trim().split(/\s+/) };
+}
+
+/** How many streams play into a sink now. */
+export async function streamsOn(name: string): Promise<number> {
+  const sinks = await commands.pactl(['list', 'short', 'sinks']);
+  const idx = sinks.split('\n').find((l) => l.split('\t')[1] === name)?.split('\t')[0];
+  const inputs = await commands.pactl(['list', 'short', 'sink-inputs']);
+  return inputs.split('\n').filter((l) => l && l.split('\t')[1] === idx).length;
+}
+
+/**
+ * Opens and closes one context per test sink until each has a running clock.
+ * The first output streams a fresh page opens on the test sound server often come up
+ * dead (running, clock stopped); the product's watchdog rebuilds those, and tests that
+ * count contexts or rebuilds start once the page's audio has settled.
+ */
+export async function settleAudioDevices(): Promise<void> {
+  for (const label of ['Main', 'Aux1', 'Aux2', 'Aux3']) {
+    const id = await deviceIdOf(label);
+    for (let attempt = 0; attempt < 4; attempt++) {
+      const ctx = new AudioContext({ latencyHint: 'interactive', sinkId: id });
+      await ctx.resume();
+      const t0 = ctx.currentTime;
+      await sleep(400);
+      const alive = ctx.currentTime - t0 > 0.05;
+      await ctx.close();
+      if (alive) break;
+    }
+  }
+  await sleep(300);
+}
