@@ -127,3 +127,49 @@ export async function settleAudioDevices(): Promise<void> {
   }
   await sleep(300);
 }
+
+/** A 16-bit stereo WAV file of two sines, as bytes. */
+export function wavBytes(freqs: [number, number], seconds: number, amp = 0.5): Uint8Array {
+  const frames = Math.round(seconds * RATE);
+  const buf = new ArrayBuffer(44 + frames * 4);
+  const v = new DataView(buf);
+  const text = (o: number, s: string): void => [...s].forEach((c, i) => v.setUint8(o + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  v.setUint32(4, 36 + frames * 4, true);
+  text(8, 'WAVEfmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, 2, true);
+  v.setUint32(24, RATE, true);
+  v.setUint32(28, RATE * 4, true);
+  v.setUint16(32, 4, true);
+  v.setUint16(34, 16, true);
+  text(36, 'data');
+  v.setUint32(40, frames * 4, true);
+  for (let i = 0; i < frames; i++) {
+    for (let ch = 0; ch < 2; ch++) v.setInt16(44 + i * 4 + ch * 2, Math.round(32767 * amp * Math.sin((2 * Math.PI * freqs[ch] * i) / RATE)), true);
+  }
+  return new Uint8Array(buf);
+}
+
+/**
+ * Stands in for the desktop shell's page platform, which a test page does not have:
+ * the store is localStorage and local files play from blob addresses made here.
+ */
+export function installPagePlatform(files: Record<string, Uint8Array>): void {
+  const urls = new Map(Object.entries(files).map(([p, bytes]) => [p, URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/wav' }))]));
+  const store = {
+    get: (k: string) => localStorage.getItem(k),
+    set: (k: string, v: string) => localStorage.setItem(k, v),
+    remove: (k: string) => localStorage.removeItem(k),
+    keys: () => Object.keys(localStorage),
+    clear: () => localStorage.clear(),
+  };
+  (globalThis as Record<symbol, unknown>)[Symbol.for('qvrn.platform')] = {
+    store,
+    mediaUrl: (p: string) => urls.get(p) ?? `blob:missing/${p}`,
+    reloadPage: () => {},
+    closeWindow: () => {},
+    pathOf: () => '',
+  };
+}
