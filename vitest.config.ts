@@ -23,6 +23,8 @@ export default defineConfig({
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
           testTimeout: 30_000,
+          // Files share the test sound server's sinks and record them: one file at a time.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: process.env.QVRN_HEADED !== '1',
