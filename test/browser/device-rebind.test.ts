@@ -43,7 +43,7 @@ const heardOn = async (sinks: string[]): Promise<string[]> => arrivals(await rec
 
 beforeAll(async () => {
   initCueState();
-  for (const l of ['Aux1', 'Aux2', 'Aux3']) ids[l] = await deviceIdOf(l);
+  for (const l of ['Aux1', 'Aux2', 'Aux3', 'Spare']) ids[l] = await deviceIdOf(l);
   await getAudioContext().resume();
   await settleAudioDevices();
 });
@@ -63,44 +63,44 @@ describe('dead-stream watchdog', () => {
   it('rebuilds a running context whose clock stands still at most twice, then leaves it in place', async () => {
     const warn = vi.spyOn(console, 'warn');
     const error = vi.spyOn(console, 'error');
-    await commands.pactl(['suspend-sink', 'aux1', '1']);
+    await commands.pactl(['suspend-sink', 'spare', '1']);
     try {
-      const first = await _getDeviceOutput(ids.Aux1);
+      const first = await _getDeviceOutput(ids.Spare);
       expect(first?.ctx.state).toBe('running');
       await until(() => error.mock.calls.length > 0, 8000, 'the watchdog to give up');
       const lines = warn.mock.calls.filter((c) => String(c[0]).startsWith('[aux] device stream dead'));
       expect(lines).toEqual([
-        ['[aux] device stream dead — context running, clock stopped; rebuilding (1/2):', ids.Aux1],
-        ['[aux] device stream dead — context running, clock stopped; rebuilding (2/2):', ids.Aux1],
+        ['[aux] device stream dead — context running, clock stopped; rebuilding (1/2):', ids.Spare],
+        ['[aux] device stream dead — context running, clock stopped; rebuilding (2/2):', ids.Spare],
       ]);
-      expect(error.mock.calls).toEqual([['[aux] device stream still dead after rebuilds:', ids.Aux1]]);
+      expect(error.mock.calls).toEqual([['[aux] device stream still dead after rebuilds:', ids.Spare]]);
       expect(first!.ctx.state).toBe('closed');
-      const last = _deviceOutputs.get(ids.Aux1);
+      const last = _deviceOutputs.get(ids.Spare);
       expect(last && last !== first && last.ctx.state).toBe('running');
       await sleep(800);
       expect(error).toHaveBeenCalledTimes(1);
-      expect(_deviceOutputs.get(ids.Aux1)).toBe(last);
+      expect(_deviceOutputs.get(ids.Spare)).toBe(last);
     } finally {
-      await commands.pactl(['suspend-sink', 'aux1', '0']);
+      await commands.pactl(['suspend-sink', 'spare', '0']);
     }
   });
 
   it('brings a send on a dead stream back once the device renders again', async () => {
     const warn = vi.spyOn(console, 'warn');
-    pickAux1('Aux1');
-    await commands.pactl(['suspend-sink', 'aux1', '1']);
+    pickAux1('Spare');
+    await commands.pactl(['suspend-sink', 'spare', '1']);
     try {
       await _prewarmAuxDeviceContexts();
-      const dead = _deviceOutputs.get(ids.Aux1)!;
+      const dead = _deviceOutputs.get(ids.Spare)!;
       const cue = loopOnA1();
       expect(cue._playCtx).toBe(dead.ctx);
       await until(() => warn.mock.calls.some((c) => String(c[0]).includes('rebuilding (1/2)')), 3000, 'the dead stream to be found');
     } finally {
-      await commands.pactl(['suspend-sink', 'aux1', '0']);
+      await commands.pactl(['suspend-sink', 'spare', '0']);
     }
     const cue = playing[0];
-    await until(() => !!cue._playCtx && cue._playCtx.state === 'running' && cue._playCtx === _deviceOutputs.get(ids.Aux1)?.ctx && cue._playCtx.currentTime > 0.3, 6000, 'the cue on a fresh output');
-    expect(await heardOn(['main', 'aux1'])).toEqual(['aux1:0:440', 'aux1:1:660']);
+    await until(() => !!cue._playCtx && cue._playCtx.state === 'running' && cue._playCtx === _deviceOutputs.get(ids.Spare)?.ctx && cue._playCtx.currentTime > 0.3, 6000, 'the cue on a fresh output');
+    expect(await heardOn(['main', 'spare'])).toEqual(['spare:0:440', 'spare:1:660']);
   });
 });
 
@@ -153,22 +153,22 @@ describe('live rebind', () => {
   });
 
   it('brings a send back after its sink is unplugged and plugged in again', async () => {
-    pickAux1('Aux1');
+    pickAux1('Spare');
     await _prewarmAuxDeviceContexts();
     const cue = loopOnA1();
-    expect(await heardOn(['aux1'])).toEqual(['aux1:0:440', 'aux1:1:660']);
+    expect(await heardOn(['spare'])).toEqual(['spare:0:440', 'spare:1:660']);
     const before = cue._playCtx;
-    const mod = await sinkModule('aux1');
+    const mod = await sinkModule('spare');
     await commands.pactl(['unload-module', mod.id]);
     await sleep(300);
     await commands.pactl(['load-module', 'module-null-sink', ...mod.args]);
-    await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audiooutput' && d.label === 'Aux1'), 5000, 'Aux1 to return');
-    expect(await heardOn(['aux1'])).toEqual([]);
+    await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audiooutput' && d.label === 'Spare'), 5000, 'the spare device to return');
+    expect(await heardOn(['spare'])).toEqual([]);
     await _rebindAuxOutputsLive();
     expect(cue.isPlaying).toBe(true);
     expect(cue._playCtx).not.toBe(before);
     expect(cue._playCtx).toBe(_deviceOutputs.get(_outputDeviceMap.aux1)?.ctx);
     await sleep(300);
-    expect(await heardOn(['main', 'aux1'])).toEqual(['aux1:0:440', 'aux1:1:660']);
+    expect(await heardOn(['main', 'spare'])).toEqual(['spare:0:440', 'spare:1:660']);
   });
 });

@@ -9,7 +9,7 @@ import { _plRoute, _plZones, _wirePlaylistRouting } from '../../audio/playlist-z
 import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap } from '../../audio/routing-buses.js';
 import { _buildOutputRoutingMarkup } from '../../audio/routing-dialog.js';
 import { _startPlaylistSource, _stopPlaylistAudio, type PlaylistTrack } from '../../ui/playlist/playlist.js';
-import { arrivals, deviceIdOf, installPagePlatform, recordSinks, settleAudioDevices, sleep, until, wavBytes } from './support/audio.js';
+import { arrivals, deviceIdOf, healthyOutput, installPagePlatform, recordSinks, settleAudioDevices, sleep, until, wavBytes } from './support/audio.js';
 
 const ids: Record<string, string> = {};
 const FREQS = [440, 660, 880, 990];
@@ -21,10 +21,12 @@ function setRoute(r: Partial<typeof _plRoute>): void {
   Object.assign(_plRoute, { main: false, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false }, r);
 }
 
-function pick(bus: 'main' | 'aux1', label: string | null, pair?: string): void {
+function pick(bus: 'main' | 'aux1', label: string | null, pair?: string): Promise<unknown> {
   _outputDeviceMap[bus] = label ? ids[label] : 'default';
   _outputDeviceLabels[bus] = label ?? '';
   if (pair) _outputChannelMap[bus] = pair;
+  // Zones are not moved by a watchdog rebuild: start them on an output that runs.
+  return bus === 'aux1' && label ? healthyOutput(ids[label]) : Promise.resolve();
 }
 
 const zonePlaying = (): boolean => {
@@ -44,15 +46,15 @@ beforeAll(async () => {
 afterEach(async () => {
   _stopPlaylistAudio(true);
   _teardownDeviceOutputs();
-  pick('main', null);
-  pick('aux1', null, '1-2');
+  void pick('main', null);
+  void pick('aux1', null, '1-2');
   setRoute({ main: true });
   await sleep(150);
 });
 
 describe('playlist zones', () => {
   it('with ST off and A1 lit, the playlist leaves ST and plays on A1 alone', async () => {
-    pick('aux1', 'Aux1', '1-2');
+    await pick('aux1', 'Aux1', '1-2');
     setRoute({ la1: true, ra1: true });
     _startPlaylistSource(T1, 0.5, 0);
     await until(zonePlaying, 5000, 'the A1 deck to play');
@@ -61,27 +63,27 @@ describe('playlist zones', () => {
   });
 
   it('a zone on the Mains device plays on another pair, and is dropped on pair 1-2', async () => {
-    pick('main', 'Aux3');
+    void pick('main', 'Aux3');
     await _applyMainBusSink();
     setRoute({ main: true, la1: true, ra1: true });
-    pick('aux1', 'Aux3', '3-4');
+    await pick('aux1', 'Aux3', '3-4');
     _startPlaylistSource(T1, 0, 0);
     await until(zonePlaying, 5000, 'the A1 deck to play');
     expect(await heard(['aux3'])).toEqual(['aux3:0:440', 'aux3:1:660', 'aux3:2:440', 'aux3:3:660']);
     _stopPlaylistAudio(true);
     await sleep(100);
-    pick('aux1', 'Aux3', '1-2');
+    await pick('aux1', 'Aux3', '1-2');
     _startPlaylistSource(T1, 0, 0);
     await sleep(1200);
     expect(_plZones.has('aux1')).toBe(false);
     expect(await heard(['aux3'])).toEqual(['aux3:0:440', 'aux3:1:660']);
     _stopPlaylistAudio(true);
-    pick('main', null);
+    void pick('main', null);
     await _applyMainBusSink();
   });
 
   it('after two quick track starts the zone plays the second track, and the first never made a deck', async () => {
-    pick('aux1', 'Aux1', '1-2');
+    await pick('aux1', 'Aux1', '1-2');
     setRoute({ main: true, la1: true, ra1: true });
     _startPlaylistSource(T1, 0, 0);
     _startPlaylistSource(T2, 0, 0);
@@ -92,7 +94,7 @@ describe('playlist zones', () => {
   });
 
   it('stop fades every deck out and releases it; the master and MAX level reach current decks', async () => {
-    pick('aux1', 'Aux1', '1-2');
+    await pick('aux1', 'Aux1', '1-2');
     setRoute({ la1: true, ra1: true });
     _startPlaylistSource(T1, 0, 0);
     await until(zonePlaying, 5000, 'the A1 deck to play');
@@ -115,7 +117,7 @@ describe('playlist zones', () => {
     try {
       localStorage.setItem('qvrn.playlistRoute', JSON.stringify({ main: true, la1: true }));
       _wirePlaylistRouting();
-      pick('aux1', 'Aux1', '1-2');
+      await pick('aux1', 'Aux1', '1-2');
       _startPlaylistSource(T1, 0, 0);
       await until(zonePlaying, 5000, 'the A1 deck to play');
       expect(await heard(['aux1'])).toEqual(['aux1:0:440']);

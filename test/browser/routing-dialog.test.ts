@@ -163,7 +163,7 @@ describe('device rows', () => {
     const sel = $<HTMLSelectElement>('#sys-device-aux2');
     expect(sel.value).toBe('unplugged-id');
     expect(sel.selectedOptions[0].textContent).toBe('Studio Box — not connected');
-    expect([...sel.options].map((o) => o.textContent)).toEqual(['System Default', 'Aux1', 'Aux2', 'Aux3', 'Main', 'Studio Box — not connected']);
+    expect([...sel.options].map((o) => o.textContent)).toEqual(['System Default', 'Aux1', 'Aux2', 'Aux3', 'Main', 'Spare', 'Studio Box — not connected']);
     expect(_outputDeviceMap.aux2).toBe('unplugged-id');
     // Another bus's pick stores the whole map: the absent pick and its label survive.
     const aux1 = $<HTMLSelectElement>('#sys-device-aux1');

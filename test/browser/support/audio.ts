@@ -49,7 +49,7 @@ export async function deviceIdOf(label: string): Promise<string> {
   return d.deviceId;
 }
 
-export const SINK_CHANNELS: Record<string, number> = { main: 2, aux1: 2, aux2: 2, aux3: 8 };
+export const SINK_CHANNELS: Record<string, number> = { main: 2, aux1: 2, aux2: 2, aux3: 8, spare: 2 };
 
 /** Records the given sinks while `during` runs and for `ms` after it started; measures each channel. */
 export async function recordSinks(sinks: string[], freqs: number[], ms: number, during: () => unknown): Promise<Record<string, ChannelMeasure[]>> {
@@ -113,7 +113,7 @@ export async function streamsOn(name: string): Promise<number> {
  * count contexts or rebuilds start once the page's audio has settled.
  */
 export async function settleAudioDevices(): Promise<void> {
-  for (const label of ['Main', 'Aux1', 'Aux2', 'Aux3']) {
+  for (const label of ['Main', 'Aux1', 'Aux2', 'Aux3', 'Spare']) {
     const id = await deviceIdOf(label);
     for (let attempt = 0; attempt < 4; attempt++) {
       const ctx = new AudioContext({ latencyHint: 'interactive', sinkId: id });
@@ -172,4 +172,21 @@ export function installPagePlatform(files: Record<string, Uint8Array>): void {
     closeWindow: () => {},
     pathOf: () => '',
   };
+}
+
+/**
+ * Opens a device's output and waits until its clock runs. A stream that comes up dead
+ * is rebuilt by the watchdog; this waits for the output that replaces it.
+ */
+export async function healthyOutput(deviceId: string): Promise<DeviceOutput> {
+  const { _getDeviceOutput, _deviceOutputs } = await import('../../../audio/device-outputs.js');
+  for (let i = 0; i < 6; i++) {
+    const out = await _getDeviceOutput(deviceId);
+    if (!out) throw new Error(`no output for ${deviceId}`);
+    const t0 = out.ctx.currentTime;
+    await sleep(700);
+    if (_deviceOutputs.get(deviceId) === out && out.ctx.currentTime - t0 > 0.3) return out;
+    await sleep(600);
+  }
+  throw new Error(`no running output for ${deviceId}`);
 }
