@@ -102,3 +102,34 @@ describe('device list', () => {
     expect(_epOptionText('Other')).toBe('Other');
   });
 });
+
+describe('stored default routes', () => {
+  it.each([
+    [{ main: false, la1: true, ra1: false, la2: true }, { main: false, la1: true, la2: true }],
+    [{ main: true, aux2: true }, { main: true, la2: true, ra2: true }],
+    [{ main: false, aux3: true }, { main: false, la3: true, ra3: true }],
+    [{ L: ['aux1'], R: [] }, { main: true }],
+    [{ main: false, la1: false }, { main: true }],
+    ['not json', { main: true }],
+    [[1, 2], { main: true }],
+  ])('playlist route %j loads as %j', async (stored, want) => {
+    const { _loadPlRoute, _plRoute } = await import('../../audio/playlist-zones.js');
+    localStorage.setItem('qvrn.playlistRoute', typeof stored === 'string' ? stored : JSON.stringify(stored));
+    _loadPlRoute();
+    expect(_plRoute).toEqual(Object.assign({ main: false, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false }, want));
+  });
+
+  it.each([
+    [{ st: false, ra2: true }, { ra2: true }],
+    [{ main: false, aux1: true }, { la1: true, ra1: true }],
+    [{ main: true, aux3: true }, { st: true, la3: true, ra3: true }],
+    [{ st: false }, { st: true }],
+    [null, { st: true }],
+  ])('announcement route %j reads as %j', async (stored, want) => {
+    const { _loadAnnRoute, _annRoute, _annSlotHasOwnRoute } = await import('../../audio/routing-dialog.js');
+    localStorage.setItem('qvrn.announceRoute', JSON.stringify(stored));
+    _loadAnnRoute();
+    expect({ ..._annRoute }).toEqual({ st: false, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false, ...want });
+    expect(_annSlotHasOwnRoute({ route: stored })).toBe(!!stored && Object.values(stored).some(Boolean));
+  });
+});
