@@ -1,11 +1,11 @@
 // Real-time routing on the test sound server: a source sent on each bus is
 // recorded from the sinks' monitors and measured channel by channel.
 
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getAudioContext, _playCueDirect, _stopCueDirect } from '../../audio/cue-engine.js';
 import { _deviceOutputs, _getDeviceOutput, _playBusTestTone, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../audio/device-outputs.js';
 import { _outBridgeAttach } from '../../audio/master-bus.js';
-import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap, type OutputBus } from '../../audio/routing-buses.js';
+import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap, _resolveBusDeviceId, type OutputBus } from '../../audio/routing-buses.js';
 import { _refireLiveCueRoute } from '../../audio/route-plan.js';
 import type { OutputRoute } from '../../audio/output-route.js';
 import { arrivals, cueWith, deviceIdOf, loudChannels, recordSinks, route, settleAudioDevices, sleep, toneBuffer } from './support/audio.js';
@@ -106,6 +106,24 @@ describe('no routing path falls silent', () => {
     expect(cue._playCtx).toBeNull();
     expect(arrivals(rec)).toEqual(['main:0:440', 'main:1:660']);
     _stopCueDirect(cue);
+  });
+});
+
+describe('finding a pick again', () => {
+  it('follows a device back under a new id by its label, and never opens an absent one', async () => {
+    _outputDeviceMap.aux2 = 'id-from-another-run';
+    _outputDeviceLabels.aux2 = 'Aux2';
+    expect(await _resolveBusDeviceId('aux2')).toBe(ids.Aux2);
+    expect(JSON.parse(localStorage.getItem('qvrn.outputDevices')!).aux2).toBe(ids.Aux2);
+    _outputDeviceMap.aux3 = 'id-from-another-run';
+    _outputDeviceLabels.aux3 = 'aux3';
+    expect(await _resolveBusDeviceId('aux3')).toBeNull(); // labels match exactly, letter case included
+    expect(_outputDeviceMap.aux3).toBe('id-from-another-run');
+    const warn = vi.spyOn(console, 'warn');
+    expect(await _getDeviceOutput('id-from-another-run')).toBeNull();
+    expect(warn).toHaveBeenCalledWith('[aux] output device not present — no send built:', 'id-from-another-run');
+    expect(_deviceOutputs.has('id-from-another-run')).toBe(false);
+    warn.mockRestore();
   });
 });
 
