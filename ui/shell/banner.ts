@@ -1,1 +1,0 @@
-export function _recorderToast(text: string): void { console.log('[banner]', text); }
