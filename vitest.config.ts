@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { backendCommands } from './test/support/backend-commands.js';
+import { sinkCommands } from './test/browser/support/sink-commands.js';
 
 const chromiumArgs = ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 if (process.getuid?.() === 0) chromiumArgs.push('--no-sandbox');
@@ -23,12 +24,18 @@ export default defineConfig({
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
           testTimeout: 30_000,
+          // Files share the test sound server's sinks and record them: one file at a time.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: process.env.QVRN_HEADED !== '1',
-            provider: playwright({ launchOptions: { executablePath: process.env.QVRN_CHROMIUM_PATH || '/usr/bin/chromium', args: chromiumArgs } }),
+            provider: playwright({
+              launchOptions: { executablePath: process.env.QVRN_CHROMIUM_PATH || '/usr/bin/chromium', args: chromiumArgs, ignoreDefaultArgs: ['--mute-audio'] },
+              // Device labels need the audio-capture permission.
+              contextOptions: { permissions: ['microphone'] },
+            }),
+            commands: { ...backendCommands, ...sinkCommands },
             instances: [{ browser: 'chromium' }],
-            commands: backendCommands,
           },
         },
       },

@@ -3,6 +3,7 @@
 // are not in place yet; a file loads with the platform decoder.
 
 import { _appShowPrompt } from '../show/prompt.js';
+import { _buildAppStressMeter, wireAppStressMeter as wireMemoryMeter } from './memory-ceiling.js';
 import { getAudioContext } from './shared-context.js';
 import { _addToMirrorOrder } from '../ui/controls/controls.js';
 import { _cuePages, _currentCuePageIdx, cueState, renderCueFromState, type CueState } from '../ui/cues/cues.js';
@@ -63,8 +64,13 @@ export async function _tempoPrewarm(): Promise<void> {
   // The tempo engine is not part of this build yet: cues play at 100 %.
 }
 
-/** The decoded-memory meter in the status bar. */
-export function wireAppStressMeter(): void {}
+/** The decoded-memory meter, placed in the status bar and repainted every 500 ms. */
+export function wireAppStressMeter(): void {
+  if (!document.getElementById('status-audio-budget')) {
+    document.querySelector('#status-bar .status-left')?.append(_buildAppStressMeter());
+  }
+  wireMemoryMeter();
+}
 
 /** The tile readout dialog. */
 export function wireTileReadout(): void {}

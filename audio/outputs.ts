@@ -1,40 +1,31 @@
-// Output devices and routing: the device-routing switch and the wiring and
-// device steps the boot calls. The buses, device contexts, route plans and
-// the routing dialog build on this.
+// Output devices and routing as the boot sees them: the routing switch and
+// the wiring and device steps, from the modules that hold them.
 
-import { readPref } from '../ui/shell/store.js';
+import { _buildOutputRoutingMarkup } from './routing-dialog.js';
+import { _wireSourceMaxLevels as wireSourceMaxLevels } from './routing-dialog.js';
 
-export const QVRN_ROUTING_DEFAULT_ON = true;
+export { DEVICE_ROUTING_UI, QVRN_ROUTING_DEFAULT_ON, _loadRoutingPrefs, _routingDefaultOn, _wireOutputDevices } from './routing-buses.js';
+export { _applyMainBusSink, _prewarmAuxDeviceContexts } from './device-outputs.js';
+export { _wirePlaylistRouting } from './playlist-zones.js';
+export {
+  _applyOutputDeviceEdition,
+  _wireAnnounceRouting,
+  _wireCueDefaultRouting,
+  _wireOutputRoutingModal,
+  _wireUsbSuspendToggle,
+} from './routing-dialog.js';
 
-/** Multi-device routing; computed once before any wiring runs. */
-export let DEVICE_ROUTING_UI = QVRN_ROUTING_DEFAULT_ON;
-
-/** "1" on, "0" off; any other value, none, or an unreadable store: the default. */
-export function _routingDefaultOn(): boolean {
-  const v = readPref('qvrn_feat_routing');
-  if (v === '1') return true;
-  if (v === '0') return false;
-  return QVRN_ROUTING_DEFAULT_ON;
+/** Puts the routing launcher on the System tab's settings card and the dialog in the page, once. */
+export function _placeOutputRoutingMarkup(): void {
+  if (document.getElementById('output-routing-modal')) return;
+  const { launcher, modal } = _buildOutputRoutingMarkup();
+  const card = document.querySelector('[data-tab-pane="system"] .sys-quick-row') ?? document.querySelector('[data-tab-pane="system"]') ?? document.body;
+  card.append(launcher);
+  document.body.append(modal);
 }
 
-export let _cueRoutePref: string | null = null;
-
-/** Read while the page's script is evaluated. */
-export function _loadRoutingPrefs(): void {
-  DEVICE_ROUTING_UI = _routingDefaultOn();
-  _cueRoutePref = readPref('qvrn.cueRoute');
+/** The first routing step of the boot: the markup joins the page, then the MAX level rows are wired. */
+export function _wireSourceMaxLevels(): void {
+  _placeOutputRoutingMarkup();
+  wireSourceMaxLevels();
 }
-
-export function _wireOutputDevices(): void {}
-export function _wirePlaylistRouting(): void {}
-export function _wireCueDefaultRouting(): void {}
-export function _wireAnnounceRouting(): void {}
-export function _wireUsbSuspendToggle(): void {}
-export function _wireOutputRoutingModal(): void {}
-export function _wireSourceMaxLevels(): void {}
-
-/** Binds the shared context's output to the Mains device pick. */
-export async function _applyMainBusSink(): Promise<void> {}
-
-/** Opens and keeps alive the outputs of aux buses on devices of their own. */
-export async function _prewarmAuxDeviceContexts(): Promise<void> {}

@@ -5,10 +5,12 @@
 // `qvrn-routing-only` and are hidden by the styles outside `dev2-routing`.
 
 import { getAudioContext } from '../../audio/engine.js';
+import { _applyOutputDeviceEdition } from '../../audio/outputs.js';
 import { _recorderDeviceDest } from '../../recorder/recorder.js';
 import { _i18nText } from './i18n.js';
 
 export function _applyRoutingOffLayout(): void {
+  _applyOutputDeviceEdition();
   const launcher = document.getElementById('sys-open-routing');
   if (launcher) _i18nText(launcher.querySelector<HTMLElement>('[data-i18n]') ?? launcher, 'sys.outputDevice.open', 'Output Device');
   const title = document.getElementById('sys-routing-title');

@@ -1,0 +1,440 @@
+// One output per physical device: an audio context bound to the device (the
+// shared context for System Default), a channel merger sized to its jacks and
+// one duck gain per jack. Built on demand and cached by device key; kept alive,
+// watched for dead streams, rebound live after a change of pick, torn down.
+
+import { _annAuxSends, _annStreamLive, _refireLiveAnnRoute } from '../ui/announcements/announcements.js';
+import { _everyCueRecord, type CueState } from '../ui/grid/cue-pages.js';
+import { _plZoneStopAll, _plZoneSyncRoute } from './playlist-zones.js';
+import { getAudioContext, _tempoEnsureWorklet } from './cue-engine.js';
+import { _mainOutNode, _outBridgeAttach, _outBridgeTaps } from './master-bus.js';
+import { _cueRoutePlan, _refireLiveCueRoute } from './route-plan.js';
+import {
+  _AUX_BUSES,
+  _busDeviceKeySync,
+  _busPair,
+  _clampPairStart,
+  _listAudioOutputs,
+  _pairStart,
+  _resolveBusDeviceId,
+  DEVICE_ROUTING_UI,
+  type DeviceKey,
+  type OutputBus,
+} from './routing-buses.js';
+
+export interface DeviceOutput {
+  ctx: AudioContext;
+  merger: ChannelMergerNode | null;
+  shared: boolean;
+  nch: number;
+  ducks: GainNode[];
+  duckL: GainNode | null;
+  duckR: GainNode | null;
+  _keepAlive: AudioBufferSourceNode | null;
+}
+
+/** At most one output per device key; two buses on one device share it. */
+export const _deviceOutputs = new Map<DeviceKey, DeviceOutput>();
+
+/** Builds under way, one per device key, shared by every request made meanwhile. */
+const pendingBuilds = new Map<DeviceKey, Promise<DeviceOutput | null>>();
+
+export let _auxRebindSeq = 0;
+export let _auxRebindRunId = 0;
+let _auxRebindChain: Promise<void> = Promise.resolve();
+
+/** Held while a rebind opens devices, so the output meters open none of their own. */
+export let _outBridgeWarming = false;
+
+export function _setOutBridgeWarming(on: boolean): void {
+  _outBridgeWarming = on;
+}
+
+const NOT_PRESENT = '[aux] output device not present — no send built:';
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** Binds a context to a device; null or "" is the system default. A failure leaves it where it is. */
+export async function _applySinkId(ctx: AudioContext, deviceId: string | null): Promise<void> {
+  if (typeof ctx.setSinkId !== 'function') return;
+  // Binding a context to the device it already plays on restarts its output stream for
+  // nothing, and a restarted stream can come up dead (running, clock stopped).
+  if (boundDevice(ctx) === (deviceId || '')) return;
+  try {
+    await ctx.setSinkId(deviceId || '');
+  } catch {
+    /* stays where it is */
+  }
+}
+
+function boundDevice(ctx: AudioContext): string {
+  const s = ctx.sinkId;
+  return typeof s === 'string' ? s : '';
+}
+
+async function resumeQuietly(ctx: AudioContext): Promise<void> {
+  if (ctx.state !== 'suspended') return;
+  try {
+    await ctx.resume();
+  } catch {
+    /* ignored */
+  }
+}
+
+function closeQuietly(ctx: AudioContext): Promise<void> {
+  return ctx.close().catch(() => {});
+}
+
+/** The output of a device, built when missing, or null; null, "" or "primary" is the shared context. */
+export function _getDeviceOutput(deviceId: string | null | undefined): Promise<DeviceOutput | null> {
+  return deviceOutputFor(deviceId || 'primary', 0);
+}
+
+function deviceOutputFor(key: DeviceKey, watchAttempt: number): Promise<DeviceOutput | null> {
+  const cached = _deviceOutputs.get(key);
+  if (cached && cached.ctx.state !== 'closed') return resumeQuietly(cached.ctx).then(() => cached);
+  const pending = pendingBuilds.get(key);
+  if (pending) return pending;
+  const build = buildDeviceOutput(key, watchAttempt).finally(() => pendingBuilds.delete(key));
+  pendingBuilds.set(key, build);
+  return build;
+}
+
+async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<DeviceOutput | null> {
+  const shared = key === 'primary';
+  let ctx: AudioContext;
+  if (shared) ctx = getAudioContext();
+  else {
+    try {
+      const outs = await _listAudioOutputs();
+      if (!outs.some((d) => d.deviceId === key)) {
+        console.warn(NOT_PRESENT, key);
+        return null;
+      }
+    } catch {
+      /* the query failed: go on and let the bind decide */
+    }
+    try {
+      // Opened on the device from the start: a context opened on the default output and
+      // moved afterwards often ends up with a dead stream.
+      ctx = new AudioContext({ latencyHint: 'interactive', sinkId: key });
+    } catch {
+      try {
+        ctx = new AudioContext({ latencyHint: 'interactive' });
+      } catch {
+        return null;
+      }
+    }
+    await _applySinkId(ctx, key);
+    try {
+      await _tempoEnsureWorklet(ctx);
+    } catch {
+      /* sends here play without a tempo stage */
+    }
+  }
+  // Resume after the bind and before any node exists: a context resumed last opens on the default device.
+  await resumeQuietly(ctx);
+  if (!shared) {
+    for (let round = 0; round < 4; round++) {
+      await sleep(90);
+      const own = ctx.outputLatency || 0;
+      let main = 0;
+      try {
+        main = getAudioContext().outputLatency || 0;
+      } catch {
+        main = 0;
+      }
+      if (own > 0 && Math.abs(own - main) > 0.0008) break;
+      await _applySinkId(ctx, key);
+    }
+    if (boundDevice(ctx) !== key) {
+      console.warn(NOT_PRESENT, key);
+      await closeQuietly(ctx);
+      return null;
+    }
+  }
+  let nch = 2;
+  if (!shared) {
+    const max = ctx.destination.maxChannelCount;
+    nch = typeof max === 'number' && max >= 2 ? Math.min(8, Math.floor(max)) : 2;
+    if (nch > 2) {
+      try {
+        ctx.destination.channelCount = nch;
+        ctx.destination.channelCountMode = 'explicit';
+        ctx.destination.channelInterpretation = 'discrete';
+      } catch {
+        nch = 2;
+      }
+    }
+  }
+  let merger: ChannelMergerNode | null = null;
+  const ducks: GainNode[] = [];
+  try {
+    merger = ctx.createChannelMerger(nch);
+    merger.connect(_mainOutNode(ctx));
+    for (let i = 0; i < nch; i++) {
+      const g = ctx.createGain();
+      g.gain.value = 1;
+      g.connect(merger, 0, i);
+      ducks.push(g);
+    }
+  } catch {
+    merger = null;
+    ducks.length = 0;
+  }
+  const entry: DeviceOutput = { ctx, merger, shared, nch, ducks, duckL: ducks[0] ?? null, duckR: ducks[1] ?? null, _keepAlive: null };
+  _deviceOutputs.set(key, entry);
+  if (!shared) _armDeviceClockWatch(key, entry, watchAttempt);
+  try {
+    _outBridgeAttach();
+  } catch {
+    /* the meters attach at their next paint */
+  }
+  return entry;
+}
+
+/** Binds the shared context to the Mains pick (the system default when it resolves to none). */
+export async function _applyMainBusSink(): Promise<void> {
+  try {
+    const id = await _resolveBusDeviceId('main');
+    await _applySinkId(getAudioContext(), id ?? '');
+  } catch {
+    /* ignored */
+  }
+}
+
+/** Keeps an auxiliary device's stream open with an inaudible looped noise, past the jack ducks. */
+export function _startDeviceKeepAlive(entry: DeviceOutput | null): void {
+  if (!entry || entry.shared || !entry.merger || entry._keepAlive) return;
+  try {
+    const ctx = entry.ctx;
+    const frames = Math.max(1, Math.floor(ctx.sampleRate * 0.5));
+    const buf = ctx.createBuffer(1, frames, ctx.sampleRate);
+    const data = buf.getChannelData(0);
+    for (let i = 0; i < frames; i++) data[i] = (Math.random() * 2 - 1) * 1e-5;
+    const src = ctx.createBufferSource();
+    src.buffer = buf;
+    src.loop = true;
+    src.connect(entry.merger, 0, 0);
+    src.connect(entry.merger, 0, 1);
+    src.start();
+    entry._keepAlive = src;
+  } catch {
+    /* ignored */
+  }
+}
+
+/** Builds and keeps alive the outputs of the auxiliary buses on devices of their own. */
+export async function _prewarmAuxDeviceContexts(): Promise<void> {
+  if (!DEVICE_ROUTING_UI) return;
+  const mainKey = _busDeviceKeySync('main');
+  for (const bus of _AUX_BUSES) {
+    const key = _busDeviceKeySync(bus);
+    if (key === 'primary' || key === mainKey) continue;
+    try {
+      const id = await _resolveBusDeviceId(bus);
+      const out = await _getDeviceOutput(id);
+      if (out && !out.shared) _startDeviceKeepAlive(out);
+    } catch {
+      /* skipped */
+    }
+  }
+}
+
+/** Checks once, 600 ms on, that a built context's clock moves; a dead one is rebuilt at most twice. */
+export function _armDeviceClockWatch(key: DeviceKey, entry: DeviceOutput, attempt: number): void {
+  if (entry.shared) return;
+  const t0 = entry.ctx.currentTime;
+  setTimeout(() => {
+    if (_deviceOutputs.get(key) !== entry) return;
+    if (entry.ctx.state !== 'running') return;
+    if (entry.ctx.currentTime - t0 > 0.05) return;
+    if (attempt < 2) {
+      console.warn(`[aux] device stream dead — context running, clock stopped; rebuilding (${attempt + 1}/2):`, key);
+      void _rebuildDeadDeviceOutput(key, entry, attempt + 1);
+    } else console.error('[aux] device stream still dead after rebuilds:', key);
+  }, 600);
+}
+
+/** Every cue on every page that is playing and not paused. */
+function liveCues(): CueState[] {
+  return _everyCueRecord().filter((c) => c.isPlaying && !c.isPaused);
+}
+
+/** Replaces a dead output with a fresh one and moves the cues that send to it. */
+export async function _rebuildDeadDeviceOutput(key: DeviceKey, dead: DeviceOutput, attempt: number): Promise<void> {
+  await closeQuietly(dead.ctx);
+  if (_deviceOutputs.get(key) === dead) _deviceOutputs.delete(key);
+  const fresh = await deviceOutputFor(key, attempt);
+  if (!fresh || fresh.shared) return;
+  _startDeviceKeepAlive(fresh);
+  for (const cue of liveCues()) {
+    try {
+      const plan = _cueRoutePlan(cue);
+      if (plan?.sends.some((s) => s.deviceKey === key)) _refireLiveCueRoute(cue);
+    } catch {
+      /* the others still move */
+    }
+  }
+}
+
+function closeEntry(entry: DeviceOutput): void {
+  try {
+    entry._keepAlive?.stop();
+    entry._keepAlive?.disconnect();
+  } catch {
+    /* gone */
+  }
+  entry._keepAlive = null;
+  if (entry.shared) {
+    try {
+      entry.merger?.disconnect();
+    } catch {
+      /* gone */
+    }
+  } else void closeQuietly(entry.ctx);
+}
+
+/** Closes every device output at once and drops the meter taps. */
+export function _teardownDeviceOutputs(): void {
+  for (const entry of _deviceOutputs.values()) closeEntry(entry);
+  _deviceOutputs.clear();
+  _outBridgeTaps.clear();
+}
+
+/** Requests a live rebind; runs one at a time, and of requests that wait only the newest runs. */
+export function _rebindAuxOutputsLive(): Promise<void> {
+  if (!DEVICE_ROUTING_UI) {
+    _teardownDeviceOutputs();
+    return Promise.resolve();
+  }
+  const seq = ++_auxRebindSeq;
+  _auxRebindChain = _auxRebindChain.then(async () => {
+    if (seq !== _auxRebindSeq) return;
+    try {
+      await _auxRebindRun();
+    } catch {
+      /* the queue goes on */
+    }
+  });
+  return _auxRebindChain;
+}
+
+function cueOnDevice(c: CueState): boolean {
+  return !!c._playCtx || c._auxSends.length > 0;
+}
+
+/** One rebind: open the new outputs beside the old, move what plays, then retire the old. */
+export async function _auxRebindRun(): Promise<void> {
+  _outBridgeWarming = true;
+  const runId = ++_auxRebindRunId;
+  const retired = [..._deviceOutputs.values()];
+  _deviceOutputs.clear();
+  _outBridgeTaps.clear();
+  try {
+    try {
+      await _prewarmAuxDeviceContexts();
+    } catch {
+      /* go on */
+    }
+    const moving: CueState[] = [];
+    const keys: DeviceKey[] = [];
+    for (const cue of liveCues()) {
+      try {
+        const plan = _cueRoutePlan(cue);
+        if (cueOnDevice(cue) || (plan && plan.sends.length)) {
+          moving.push(cue);
+          for (const s of plan?.sends ?? []) if (!keys.includes(s.deviceKey)) keys.push(s.deviceKey);
+        }
+      } catch {
+        /* go on */
+      }
+    }
+    for (const key of keys) {
+      try {
+        await _getDeviceOutput(key);
+      } catch {
+        /* go on */
+      }
+    }
+    for (const cue of moving) {
+      try {
+        _refireLiveCueRoute(cue);
+      } catch {
+        /* go on */
+      }
+    }
+    try {
+      _plZoneStopAll();
+      _plZoneSyncRoute();
+    } catch {
+      /* go on */
+    }
+    try {
+      const live = _annStreamLive;
+      if (live) await _refireLiveAnnRoute(live.slot);
+    } catch {
+      /* go on */
+    }
+  } finally {
+    _auxRetireOutputs(retired);
+    setTimeout(() => {
+      if (runId === _auxRebindRunId) _outBridgeWarming = false;
+    }, 300);
+  }
+}
+
+/** Closes retired outputs 600 ms on; one still carrying a resident announcement's send waits for it (two minutes at most). */
+export function _auxRetireOutputs(entries: readonly DeviceOutput[]): void {
+  for (const entry of entries) {
+    let looks = 0;
+    const check = (): void => {
+      const sends = _annAuxSends;
+      if (sends && sends.some((s) => s.ctx === entry.ctx) && looks < 240) {
+        looks++;
+        setTimeout(check, 500);
+        return;
+      }
+      closeEntry(entry);
+    };
+    setTimeout(check, 600);
+  }
+}
+
+function beep(ctx: AudioContext, merger: ChannelMergerNode, jack: number, freq: number, now: number): void {
+  const osc = ctx.createOscillator();
+  const g = ctx.createGain();
+  osc.frequency.value = freq;
+  g.gain.setValueAtTime(0, now);
+  g.gain.linearRampToValueAtTime(0.25, now + 0.02);
+  g.gain.setValueAtTime(0.25, now + 0.3);
+  g.gain.linearRampToValueAtTime(0, now + 0.35);
+  osc.connect(g);
+  g.connect(merger, 0, Math.max(0, Math.min(jack, merger.numberOfInputs - 1)));
+  osc.onended = () => {
+    osc.disconnect();
+    g.disconnect();
+  };
+  osc.start(now);
+  osc.stop(now + 0.37);
+}
+
+/** Two beeps on the bus's jacks, the higher on the right, so the pair can be told by ear. */
+export async function _playBusTestTone(bus: OutputBus): Promise<void> {
+  try {
+    const id = await _resolveBusDeviceId(bus);
+    const out = await _getDeviceOutput(id);
+    if (!out || !out.ctx || !out.merger) return;
+    await resumeQuietly(out.ctx);
+    const now = out.ctx.currentTime;
+    if (bus === 'main') {
+      beep(out.ctx, out.merger, 0, 659.25, now);
+      beep(out.ctx, out.merger, 1, 880, now);
+    } else {
+      const start = _clampPairStart(_pairStart(_busPair(bus)), out.merger.numberOfInputs);
+      beep(out.ctx, out.merger, start, 523.25, now);
+      beep(out.ctx, out.merger, start + 1, 784, now);
+    }
+  } catch {
+    /* nothing */
+  }
+}

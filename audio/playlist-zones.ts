@@ -1,0 +1,386 @@
+// The playlist route and its aux zones. The playlist streams on ST; each lit
+// auxiliary bus holds a zone, a follower deck streaming the same file on the
+// context of that bus's device, laid onto the bus's pair. The house gate takes
+// the playlist off ST when its ST cell is dark.
+
+import { storeGet, storeSet } from '../platform/page/shell.js';
+import { _plFileUrlFor, _plPlayingSource, type PlaylistTrack } from '../ui/playlist/playlist.js';
+import { CLICK_FADE_TIME, _cueTempoPct, _tempoMakeNode } from './cue-engine.js';
+import { _getDeviceOutput } from './device-outputs.js';
+import { _getPlaylistMaster, _grpAuxRegister, _grpAuxUnregister, _masterGainOf, _plHouseGate, _srcCeil, _vcaGainForState, QVRN_FEAT_GRPS, type GrpAuxEntry } from './master-bus.js';
+import { _busPair, _clampPairStart, _connectBusPair, _pairStart, _resolveBusDeviceId, DEVICE_ROUTING_UI, type AuxBus, type Fold } from './routing-buses.js';
+
+export interface PlRoute {
+  main: boolean;
+  la1: boolean;
+  ra1: boolean;
+  la2: boolean;
+  ra2: boolean;
+  la3: boolean;
+  ra3: boolean;
+}
+
+export type PlCell = Exclude<keyof PlRoute, 'main'>;
+const PL_CELLS: readonly PlCell[] = ['la1', 'ra1', 'la2', 'ra2', 'la3', 'ra3'];
+
+const defaultPlRoute = (): PlRoute => ({ main: true, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false });
+
+/** The playlist route, one for all playlists, per machine. Edited in place. */
+export const _plRoute: PlRoute = defaultPlRoute();
+
+export const _PL_ZONE_BUSES: readonly AuxBus[] = ['aux1', 'aux2', 'aux3'];
+
+const CELLS_OF: Record<AuxBus, [PlCell, PlCell]> = { aux1: ['la1', 'ra1'], aux2: ['la2', 'ra2'], aux3: ['la3', 'ra3'] };
+
+export function _plAuxLit(bus: AuxBus): boolean {
+  const [l, r] = CELLS_OF[bus];
+  return _plRoute[l] || _plRoute[r];
+}
+
+export function _plAuxFold(bus: AuxBus): Fold {
+  const [l, r] = CELLS_OF[bus];
+  if (_plRoute[l] && !_plRoute[r]) return 'L';
+  if (_plRoute[r] && !_plRoute[l]) return 'R';
+  return 'LR';
+}
+
+const anyLit = (r: PlRoute): boolean => r.main || PL_CELLS.some((c) => r[c]);
+
+/** Reads the stored route: the matrix form, or the legacy per-bus form; anything else keeps the default. */
+export function _loadPlRoute(): void {
+  Object.assign(_plRoute, defaultPlRoute());
+  let v: unknown;
+  try {
+    const raw = storeGet('qvrn.playlistRoute');
+    if (!raw) return;
+    v = JSON.parse(raw);
+  } catch {
+    return;
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return;
+  const o = v as Record<string, unknown>;
+  let next: PlRoute | null = null;
+  if ('la1' in o || 'ra1' in o) {
+    next = { main: !!o.main, la1: !!o.la1, ra1: !!o.ra1, la2: !!o.la2, ra2: !!o.ra2, la3: !!o.la3, ra3: !!o.ra3 };
+  } else if (!Array.isArray(o.L) && !Array.isArray(o.R)) {
+    next = { main: !!o.main, la1: !!o.aux1, ra1: !!o.aux1, la2: !!o.aux2, ra2: !!o.aux2, la3: !!o.aux3, ra3: !!o.aux3 };
+  }
+  if (next && anyLit(next)) Object.assign(_plRoute, next);
+}
+
+export function _savePlRoute(): void {
+  try {
+    storeSet('qvrn.playlistRoute', JSON.stringify(_plRoute));
+  } catch {
+    /* the in-memory route stays in force */
+  }
+}
+
+/** Lights the PL row's ST pill and cells from the route. */
+export function _syncPlRoutePills(): void {
+  document.getElementById('sys-pl-main')?.classList.toggle('on', _plRoute.main);
+  document.getElementById('sys-pl-matrix')?.querySelectorAll<HTMLElement>('.sys-pl-cell[data-route]').forEach((b) => {
+    const k = b.dataset.route as PlCell;
+    if (PL_CELLS.includes(k)) b.classList.toggle('on', _plRoute[k]);
+  });
+}
+
+// ---- house gate ----
+
+/** Passes the playlist to ST (1) or silences it there (0), over the click fade. */
+export function _plApplyHouseGate(): void {
+  try {
+    if (!_plHouseGate) _getPlaylistMaster();
+    const gate = _plHouseGate;
+    if (!gate) return;
+    const target = !DEVICE_ROUTING_UI || _plRoute.main ? 1 : 0;
+    const now = gate.context.currentTime;
+    gate.gain.cancelScheduledValues(now);
+    gate.gain.setValueAtTime(gate.gain.value, now);
+    gate.gain.linearRampToValueAtTime(target, now + CLICK_FADE_TIME);
+  } catch {
+    /* never reaches ST */
+  }
+}
+
+// ---- zones ----
+
+export interface PlZoneDeck {
+  audio: HTMLAudioElement;
+  node: MediaElementAudioSourceNode;
+  gain: GainNode;
+  mgain: GainNode;
+  base: number;
+  grpEntry: GrpAuxEntry | null;
+  tempoNode: AudioNode | null;
+  grp: GainNode | null;
+  /** The element's playback rate: the track's tempo. */
+  rate: number;
+}
+
+export interface PlZone {
+  cur: PlZoneDeck | null;
+  prev: PlZoneDeck | null;
+}
+
+export const _plZones = new Map<AuxBus, PlZone>();
+
+/** Each zone's start generation: a start that is no longer the newest for its bus is dropped after every wait. */
+const zoneGeneration: Record<AuxBus, number> = { aux1: 0, aux2: 0, aux3: 0 };
+
+/** The playlist master times the playlist MAX level; 1 when either cannot be read. */
+export function _plMasterScalar(): number {
+  try {
+    const v = _masterGainOf('playlist') * _srcCeil('playlist');
+    return Number.isFinite(v) ? v : 1;
+  } catch {
+    return 1;
+  }
+}
+
+/** Starts each lit bus's zone on the track at the offset; a dark bus's zone is torn down. */
+export function _plZoneFollow(track: PlaylistTrack, offset: number, fadeDur: number, baseGain: number): void {
+  if (!DEVICE_ROUTING_UI || !track?.filePath) return;
+  const url = _plFileUrlFor(track.filePath);
+  if (!url) return;
+  const mainLit = _plRoute.main;
+  for (const bus of _PL_ZONE_BUSES) {
+    if (_plAuxLit(bus)) void _plZoneStartOne(bus, url, offset, fadeDur, baseGain, mainLit, track).catch(() => {});
+    else _plZoneTeardown(bus, CLICK_FADE_TIME);
+  }
+}
+
+/** Sets up one zone deck (resolves once it is set up or refused, not when it plays). */
+export async function _plZoneStartOne(bus: AuxBus, url: string, offset: number, fadeDur: number, baseGain: number, mainLit: boolean, trackRef: PlaylistTrack | null): Promise<void> {
+  const gen = ++zoneGeneration[bus];
+  const stale = (): boolean => zoneGeneration[bus] !== gen;
+  try {
+    const busId = await _resolveBusDeviceId(bus);
+    if (stale()) return;
+    const key = busId ?? 'primary';
+    let onMainDevice = false;
+    if (mainLit) {
+      try {
+        const mainId = await _resolveBusDeviceId('main');
+        if (stale()) return;
+        onMainDevice = (mainId ?? 'primary') === key;
+      } catch {
+        /* go on */
+      }
+    }
+    const out = await _getDeviceOutput(busId);
+    if (stale()) return;
+    if (!out || !out.ctx || !out.merger || out.ctx.state === 'closed') return;
+    if (onMainDevice) {
+      // The playlist lane already feeds jacks 1-2 of this device: a zone there would double it.
+      const start = _clampPairStart(_pairStart(_busPair(bus)), out.ducks.length || 2);
+      if (start === 0) {
+        _plZoneTeardown(bus, CLICK_FADE_TIME);
+        return;
+      }
+    }
+    const ctx = out.ctx;
+    let deck: PlZoneDeck;
+    try {
+      const audio = new Audio();
+      audio.crossOrigin = 'anonymous';
+      audio.preload = 'auto';
+      audio.src = url;
+      const node = ctx.createMediaElementSource(audio);
+      const gain = ctx.createGain();
+      gain.gain.value = 0;
+      const rate = trackRef ? _cueTempoPct(trackRef) / 100 : 1;
+      audio.defaultPlaybackRate = rate;
+      audio.playbackRate = rate;
+      const tempoNode = rate !== 1 ? _tempoMakeNode(ctx, rate, 2) : null;
+      if (tempoNode) {
+        audio.preservesPitch = false;
+        node.connect(tempoNode);
+        tempoNode.connect(gain);
+      } else {
+        audio.preservesPitch = true;
+        node.connect(gain);
+      }
+      const mgain = ctx.createGain();
+      mgain.gain.value = _plMasterScalar();
+      gain.connect(mgain);
+      let last: AudioNode = mgain;
+      let grp: GainNode | null = null;
+      let grpEntry: GrpAuxEntry | null = null;
+      if (trackRef && QVRN_FEAT_GRPS) {
+        try {
+          grp = ctx.createGain();
+          grp.gain.value = _vcaGainForState(trackRef);
+          mgain.connect(grp);
+          last = grp;
+          grpEntry = _grpAuxRegister(trackRef, grp);
+        } catch {
+          grp = null;
+        }
+      }
+      _connectBusPair(ctx, last, out, bus, _plAuxFold(bus));
+      deck = { audio, node, gain, mgain, base: baseGain, grpEntry, tempoNode, grp, rate };
+    } catch {
+      return;
+    }
+    const zone = _plZones.get(bus) ?? { cur: null, prev: null };
+    _plZoneKillDeck(zone.prev, CLICK_FADE_TIME);
+    _plZoneKillDeck(zone.cur, fadeDur);
+    zone.prev = zone.cur;
+    zone.cur = deck;
+    _plZones.set(bus, zone);
+    const rise = Math.max(CLICK_FADE_TIME, fadeDur || 0);
+    const target = Math.max(0, baseGain);
+    const begin = (): void => {
+      if (_plZones.get(bus)?.cur !== deck) return;
+      try {
+        deck.audio.currentTime = offset;
+        deck.audio.playbackRate = deck.rate;
+        const now = ctx.currentTime;
+        deck.gain.gain.cancelScheduledValues(now);
+        deck.gain.gain.setValueAtTime(0, now);
+        deck.gain.gain.linearRampToValueAtTime(target, now + rise);
+        void deck.audio.play().catch(() => {});
+      } catch {
+        /* ignored */
+      }
+    };
+    if (deck.audio.readyState >= 3) begin();
+    else deck.audio.addEventListener('canplay', begin, { once: true });
+  } catch {
+    /* never reaches the playlist engine */
+  }
+}
+
+/** Fades a deck out on its own clock and releases its file. */
+export function _plZoneKillDeck(deck: PlZoneDeck | null | undefined, fadeDur?: number): void {
+  if (!deck || !deck.gain) return;
+  _grpAuxUnregister(deck.grpEntry);
+  deck.grpEntry = null;
+  const f = Math.max(CLICK_FADE_TIME, typeof fadeDur === 'number' && fadeDur > 0 ? fadeDur : CLICK_FADE_TIME);
+  try {
+    const now = deck.gain.context.currentTime;
+    deck.gain.gain.cancelScheduledValues(now);
+    deck.gain.gain.setValueAtTime(deck.gain.gain.value, now);
+    deck.gain.gain.linearRampToValueAtTime(0, now + f);
+  } catch {
+    /* closed */
+  }
+  setTimeout(() => {
+    try {
+      deck.audio.pause();
+      deck.audio.removeAttribute('src');
+      deck.audio.load();
+    } catch {
+      /* ignored */
+    }
+    for (const n of [deck.node, deck.gain, deck.mgain, deck.grp, deck.tempoNode]) {
+      try {
+        n?.disconnect();
+      } catch {
+        /* gone */
+      }
+    }
+  }, Math.ceil(f * 1000) + 40);
+}
+
+/** Kills a zone's decks and forgets it; pending starts for the bus are dropped. */
+export function _plZoneTeardown(bus: AuxBus, fadeDur: number): void {
+  zoneGeneration[bus]++;
+  const zone = _plZones.get(bus);
+  if (!zone) return;
+  _plZoneKillDeck(zone.prev, fadeDur);
+  _plZoneKillDeck(zone.cur, fadeDur);
+  _plZones.delete(bus);
+}
+
+export function _plZoneStopAll(): void {
+  for (const bus of _PL_ZONE_BUSES) _plZoneTeardown(bus, CLICK_FADE_TIME);
+}
+
+/** Moves every zone's current deck to an absolute position. */
+export function _plZoneSeek(sec: number): void {
+  if (!DEVICE_ROUTING_UI) return;
+  for (const zone of _plZones.values()) {
+    try {
+      if (zone.cur) zone.cur.audio.currentTime = sec;
+    } catch {
+      /* ignored */
+    }
+  }
+}
+
+/** Brings the zones in line with the route: lit buses without a deck start at the playing position. */
+export function _plZoneSyncRoute(): void {
+  if (!DEVICE_ROUTING_UI) return;
+  const p = _plPlayingSource;
+  const playing = !!p && !p.audio.paused && !!p.track.filePath;
+  for (const bus of _PL_ZONE_BUSES) {
+    if (!_plAuxLit(bus)) {
+      _plZoneTeardown(bus, CLICK_FADE_TIME);
+      continue;
+    }
+    if (_plZones.get(bus)?.cur || !playing || !p) continue;
+    const url = _plFileUrlFor(p.track.filePath);
+    if (!url) continue;
+    const gain = Math.min(1.5, Math.max(0, (p.track.volumePct ?? 100) / 100));
+    void _plZoneStartOne(bus, url, p.audio.currentTime, CLICK_FADE_TIME, gain, _plRoute.main, p.track).catch(() => {});
+  }
+}
+
+/** Current decks follow the playlist master and MAX level; outgoing decks keep fading. */
+export function _plZoneApplyMaster(): void {
+  const scalar = _plMasterScalar();
+  for (const zone of _plZones.values()) {
+    const d = zone.cur;
+    if (!d?.mgain) continue;
+    try {
+      const now = d.mgain.context.currentTime;
+      d.mgain.gain.cancelScheduledValues(now);
+      d.mgain.gain.setTargetAtTime(scalar, now, 0.015);
+    } catch {
+      /* closed */
+    }
+  }
+}
+
+// ---- the PL row ----
+
+function plRouteChanged(): void {
+  _savePlRoute();
+  _syncPlRoutePills();
+}
+
+/** Loads the route, paints the PL row, applies the house gate and wires the row's controls. */
+export function _wirePlaylistRouting(): void {
+  _loadPlRoute();
+  _syncPlRoutePills();
+  _plApplyHouseGate();
+  document.getElementById('sys-pl-main')?.addEventListener('click', () => {
+    if (_plRoute.main && !PL_CELLS.some((c) => _plRoute[c])) return;
+    _plRoute.main = !_plRoute.main;
+    plRouteChanged();
+    _plApplyHouseGate();
+    _plZoneSyncRoute();
+  });
+  document.getElementById('sys-pl-matrix')?.querySelectorAll<HTMLElement>('.sys-pl-cell[data-route]').forEach((b) => {
+    const cell = b.dataset.route as PlCell;
+    if (!PL_CELLS.includes(cell)) return;
+    b.addEventListener('click', () => {
+      if (_plRoute[cell] && !_plRoute.main && PL_CELLS.filter((c) => _plRoute[c]).length <= 1) return;
+      _plRoute[cell] = !_plRoute[cell];
+      plRouteChanged();
+      _plZoneTeardown(cell.endsWith('1') ? 'aux1' : cell.endsWith('2') ? 'aux2' : 'aux3', CLICK_FADE_TIME);
+      _plZoneSyncRoute();
+    });
+  });
+}
+
+/** Sets the route to ST alone and brings the gate and zones in line (the factory reset). */
+export function _resetPlRouteToMain(): void {
+  Object.assign(_plRoute, defaultPlRoute());
+  plRouteChanged();
+  _plApplyHouseGate();
+  _plZoneSyncRoute();
+}
+

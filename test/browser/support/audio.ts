@@ -1,0 +1,192 @@
+// Helpers for audio tests: tone buffers, offline device outputs, cue records,
+// the sinks' device ids and recordings of their monitors.
+
+import { commands } from 'vitest/browser';
+import type { DeviceOutput } from '../../../audio/device-outputs.js';
+import { _emptyCueState, type CueState } from '../../../ui/grid/cue-pages.js';
+import type { OutputRoute } from '../../../audio/output-route.js';
+import type { ChannelMeasure } from './sink-commands.js';
+
+export const RATE = 48000;
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** A buffer with one sine (or a constant, for a frequency of 0) per channel. */
+export function toneBuffer(ctx: BaseAudioContext, freqs: number[], seconds: number, amp = 0.5): AudioBuffer {
+  const buf = ctx.createBuffer(freqs.length, Math.round(seconds * ctx.sampleRate), ctx.sampleRate);
+  freqs.forEach((f, ch) => {
+    const d = buf.getChannelData(ch);
+    for (let i = 0; i < d.length; i++) d[i] = f === 0 ? amp : amp * Math.sin((2 * Math.PI * f * i) / ctx.sampleRate);
+  });
+  return buf;
+}
+
+/** A device output on an offline context, built the way a real one is: merger and one duck gain per jack. */
+export function offlineOutput(nch: number, seconds: number): DeviceOutput & { offline: OfflineAudioContext } {
+  const offline = new OfflineAudioContext({ numberOfChannels: nch, length: Math.round(seconds * RATE), sampleRate: RATE });
+  const merger = offline.createChannelMerger(nch);
+  merger.connect(offline.destination);
+  const ducks = Array.from({ length: nch }, (_, i) => {
+    const g = offline.createGain();
+    g.connect(merger, 0, i);
+    return g;
+  });
+  return { offline, ctx: offline as unknown as AudioContext, merger, shared: false, nch, ducks, duckL: ducks[0], duckR: ducks[1], _keepAlive: null };
+}
+
+export function route(lit: Partial<OutputRoute>): OutputRoute {
+  return { st: false, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false, ...lit };
+}
+
+/** A loaded cue record routed by hand. */
+export function cueWith(buffer: AudioBuffer, r: OutputRoute, extra: Partial<CueState> = {}): CueState {
+  return { ..._emptyCueState('1'), audioBuffer: buffer, duration: buffer.duration, trimOut: buffer.duration, outRoute: r, outRouteOwn: true, ...extra };
+}
+
+/** The device id of the sink with this description. */
+export async function deviceIdOf(label: string): Promise<string> {
+  const d = (await navigator.mediaDevices.enumerateDevices()).find((x) => x.kind === 'audiooutput' && x.label === label);
+  if (!d) throw new Error(`no output device ${label}`);
+  return d.deviceId;
+}
+
+export const SINK_CHANNELS: Record<string, number> = { main: 2, aux1: 2, aux2: 2, aux3: 8, spare: 2 };
+
+/** Records the given sinks while `during` runs and for `ms` after it started; measures each channel. */
+export async function recordSinks(sinks: string[], freqs: number[], ms: number, during: () => unknown): Promise<Record<string, ChannelMeasure[]>> {
+  const ids = await Promise.all(sinks.map((s) => commands.startRecording(s, SINK_CHANNELS[s])));
+  await during();
+  await sleep(ms);
+  const out: Record<string, ChannelMeasure[]> = {};
+  const res = await Promise.all(ids.map((id) => commands.stopRecording(id, freqs)));
+  sinks.forEach((s, i) => (out[s] = res[i]));
+  return out;
+}
+
+/** For each sink, the channels where a frequency arrived clearly: "sink:channel:freq". */
+export function arrivals(rec: Record<string, ChannelMeasure[]>, min = 0.15): string[] {
+  const out: string[] = [];
+  for (const [sink, chans] of Object.entries(rec)) {
+    chans.forEach((c, ch) => {
+      for (const [f, a] of Object.entries(c.tones)) if (a >= min) out.push(`${sink}:${ch}:${f}`);
+    });
+  }
+  return out.sort();
+}
+
+/** Channels that carry anything above a faint level: "sink:channel". */
+export function loudChannels(rec: Record<string, ChannelMeasure[]>, min = 0.02): string[] {
+  const out: string[] = [];
+  for (const [sink, chans] of Object.entries(rec)) chans.forEach((c, ch) => c.rms >= min && out.push(`${sink}:${ch}`));
+  return out.sort();
+}
+
+/** Waits until `cond` holds, polling; throws after `ms`. */
+export async function until(cond: () => boolean | Promise<boolean>, ms = 5000, what = 'condition'): Promise<void> {
+  const t0 = performance.now();
+  while (!(await cond())) {
+    if (performance.now() - t0 > ms) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+/** The module id and arguments of a null sink. */
+export async function sinkModule(name: string): Promise<{ id: string; args: string[] }> {
+  const mods = await commands.pactl(['list', 'short', 'modules']);
+  const line = mods.split('\n').find((l) => l.includes('module-null-sink') && l.includes(`sink_name=${name} `));
+  if (!line) throw new Error(`no sink module ${name}`);
+  const [id, , args] = line.split('\t');
+  return { id, args: args.trim().split(/\s+/) };
+}
+
+/** How many streams play into a sink now. */
+export async function streamsOn(name: string): Promise<number> {
+  const sinks = await commands.pactl(['list', 'short', 'sinks']);
+  const idx = sinks.split('\n').find((l) => l.split('\t')[1] === name)?.split('\t')[0];
+  const inputs = await commands.pactl(['list', 'short', 'sink-inputs']);
+  return inputs.split('\n').filter((l) => l && l.split('\t')[1] === idx).length;
+}
+
+/**
+ * Opens and closes one context per test sink until each has a running clock.
+ * The first output streams a fresh page opens on the test sound server often come up
+ * dead (running, clock stopped); the product's watchdog rebuilds those, and tests that
+ * count contexts or rebuilds start once the page's audio has settled.
+ */
+export async function settleAudioDevices(): Promise<void> {
+  for (const label of ['Main', 'Aux1', 'Aux2', 'Aux3', 'Spare']) {
+    const id = await deviceIdOf(label);
+    for (let attempt = 0; attempt < 4; attempt++) {
+      const ctx = new AudioContext({ latencyHint: 'interactive', sinkId: id });
+      await ctx.resume();
+      const t0 = ctx.currentTime;
+      await sleep(400);
+      const alive = ctx.currentTime - t0 > 0.05;
+      await ctx.close();
+      if (alive) break;
+    }
+  }
+  await sleep(300);
+}
+
+/** A 16-bit stereo WAV file of two sines, as bytes. */
+export function wavBytes(freqs: [number, number], seconds: number, amp = 0.5): Uint8Array {
+  const frames = Math.round(seconds * RATE);
+  const buf = new ArrayBuffer(44 + frames * 4);
+  const v = new DataView(buf);
+  const text = (o: number, s: string): void => [...s].forEach((c, i) => v.setUint8(o + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  v.setUint32(4, 36 + frames * 4, true);
+  text(8, 'WAVEfmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, 2, true);
+  v.setUint32(24, RATE, true);
+  v.setUint32(28, RATE * 4, true);
+  v.setUint16(32, 4, true);
+  v.setUint16(34, 16, true);
+  text(36, 'data');
+  v.setUint32(40, frames * 4, true);
+  for (let i = 0; i < frames; i++) {
+    for (let ch = 0; ch < 2; ch++) v.setInt16(44 + i * 4 + ch * 2, Math.round(32767 * amp * Math.sin((2 * Math.PI * freqs[ch] * i) / RATE)), true);
+  }
+  return new Uint8Array(buf);
+}
+
+/**
+ * Stands in for the desktop shell's page platform, which a test page does not have:
+ * the store is localStorage and local files play from blob addresses made here.
+ */
+export function installPagePlatform(files: Record<string, Uint8Array>): void {
+  const urls = new Map(Object.entries(files).map(([p, bytes]) => [p, URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/wav' }))]));
+  const store = {
+    get: (k: string) => localStorage.getItem(k),
+    set: (k: string, v: string) => localStorage.setItem(k, v),
+    remove: (k: string) => localStorage.removeItem(k),
+    keys: () => Object.keys(localStorage),
+    clear: () => localStorage.clear(),
+  };
+  (globalThis as Record<symbol, unknown>)[Symbol.for('qvrn.platform')] = {
+    store,
+    mediaUrl: (p: string) => urls.get(p) ?? `blob:missing/${p}`,
+    reloadPage: () => {},
+    closeWindow: () => {},
+    pathOf: () => '',
+  };
+}
+
+/**
+ * Opens a device's output and waits until its clock runs. A stream that comes up dead
+ * is rebuilt by the watchdog; this waits for the output that replaces it.
+ */
+export async function healthyOutput(deviceId: string): Promise<DeviceOutput> {
+  const { _getDeviceOutput, _deviceOutputs } = await import('../../../audio/device-outputs.js');
+  for (let i = 0; i < 6; i++) {
+    const out = await _getDeviceOutput(deviceId);
+    if (!out) throw new Error(`no output for ${deviceId}`);
+    const t0 = out.ctx.currentTime;
+    await sleep(700);
+    if (_deviceOutputs.get(deviceId) === out && out.ctx.currentTime - t0 > 0.3) return out;
+    await sleep(600);
+  }
+  throw new Error(`no running output for ${deviceId}`);
+}

@@ -1,0 +1,99 @@
+// Server-side helpers for browser tests: record a PulseAudio sink's monitor
+// and measure it channel by channel, and drive pactl for unplug tests. They run
+// in the vitest process, which inherits the private sound server's
+// XDG_RUNTIME_DIR from scripts/test.sh.
+
+import { spawn, execFile } from 'node:child_process';
+import type { BrowserCommand } from 'vitest/node';
+
+interface Recording {
+  chunks: Buffer[];
+  channels: number;
+  proc: ReturnType<typeof spawn>;
+  done: Promise<void>;
+}
+
+const recordings = new Map<number, Recording>();
+let nextId = 1;
+
+/** Per-channel measure of a recording: level and the strength of each asked frequency. */
+export interface ChannelMeasure {
+  rms: number;
+  /** Amplitude of each asked frequency (a full-scale sine measures 1). */
+  tones: Record<string, number>;
+}
+
+function goertzelAmp(x: Float32Array, rate: number, freq: number): number {
+  const w = (2 * Math.PI * freq) / rate;
+  const c = 2 * Math.cos(w);
+  let s1 = 0;
+  let s2 = 0;
+  for (let i = 0; i < x.length; i++) {
+    const s0 = x[i] + c * s1 - s2;
+    s2 = s1;
+    s1 = s0;
+  }
+  const power = s1 * s1 + s2 * s2 - c * s1 * s2;
+  return x.length ? (2 * Math.sqrt(Math.max(0, power))) / x.length : 0;
+}
+
+/** Splits interleaved float32 frames into channels, keeping only the part where sound is present. */
+function measure(buf: Buffer, channels: number, freqs: number[], rate = 48000): ChannelMeasure[] {
+  const frames = Math.floor(buf.length / 4 / channels);
+  const all = new Float32Array(buf.buffer, buf.byteOffset, frames * channels);
+  const out: ChannelMeasure[] = [];
+  for (let ch = 0; ch < channels; ch++) {
+    const x = new Float32Array(frames);
+    for (let i = 0; i < frames; i++) x[i] = all[i * channels + ch];
+    // Measure over the loudest stretch: from the first to the last sample above -40 dBFS.
+    let a = 0;
+    let b = frames;
+    while (a < frames && Math.abs(x[a]) < 0.01) a++;
+    while (b > a && Math.abs(x[b - 1]) < 0.01) b--;
+    const seg = b - a > 480 ? x.subarray(a, b) : x;
+    let sum = 0;
+    for (let i = 0; i < seg.length; i++) sum += seg[i] * seg[i];
+    const tones: Record<string, number> = {};
+    for (const f of freqs) tones[String(f)] = goertzelAmp(seg, rate, f);
+    out.push({ rms: seg.length ? Math.sqrt(sum / seg.length) : 0, tones });
+  }
+  return out;
+}
+
+/** Starts recording a sink's monitor; answers an id for stopRecording. */
+export const startRecording: BrowserCommand<[sink: string, channels: number]> = async (_ctx, sink, channels) => {
+  const id = nextId++;
+  const map = channels === 8 ? ['--channel-map=front-left,front-right,front-center,lfe,rear-left,rear-right,side-left,side-right'] : [];
+  const proc = spawn('parec', ['-d', `${sink}.monitor`, '--rate=48000', `--channels=${channels}`, ...map, '--format=float32le', '--latency-msec=20', '--raw'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const chunks: Buffer[] = [];
+  proc.stdout!.on('data', (c: Buffer) => chunks.push(c));
+  const done = new Promise<void>((resolve) => proc.on('close', () => resolve()));
+  recordings.set(id, { chunks, channels, proc, done });
+  // parec needs a moment before it delivers audio; wait for its first bytes.
+  const t0 = Date.now();
+  while (chunks.length === 0 && Date.now() - t0 < 3000) await new Promise((r) => setTimeout(r, 10));
+  return id;
+};
+
+/** Stops a recording and measures it channel by channel at the asked frequencies. */
+export const stopRecording: BrowserCommand<[id: number, freqs: number[]]> = async (_ctx, id, freqs) => {
+  const r = recordings.get(id);
+  if (!r) throw new Error(`no recording ${id}`);
+  recordings.delete(id);
+  r.proc.kill('SIGTERM');
+  await r.done;
+  return measure(Buffer.concat(r.chunks), r.channels, freqs);
+};
+
+/** Runs pactl with the given arguments; answers its standard output, trimmed. */
+export const pactl: BrowserCommand<[args: string[]]> = (_ctx, args) =>
+  new Promise<string>((resolve, reject) => {
+    execFile('pactl', args, { timeout: 10_000 }, (err, stdout, stderr) => {
+      if (err) reject(new Error(`pactl ${args.join(' ')}: ${stderr || err.message}`));
+      else resolve(String(stdout).trim());
+    });
+  });
+
+export const sinkCommands = { startRecording, stopRecording, pactl };
