@@ -8,9 +8,12 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const packaged = process.argv.includes('--packaged');
 const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', absWorkingDir: root, legalComments: 'none' };
 
-const worklets = fs.existsSync(path.join(root, 'audio/worklets'))
-  ? fs.readdirSync(path.join(root, 'audio/worklets')).filter((f) => f.endsWith('.ts')).map((f) => `audio/worklets/${f}`)
-  : [];
+const entriesIn = (dir) =>
+  fs.existsSync(path.join(root, dir)) ? fs.readdirSync(path.join(root, dir)).filter((f) => f.endsWith('.ts')).map((f) => `${dir}/${f}`) : [];
+const worklets = entriesIn('audio/worklets');
+// Workers the audio stages hand their heavy work to; they sit beside the
+// audio-thread modules so the page loads both from one folder.
+const workers = entriesIn('audio/workers');
 
 await Promise.all([
   build({
@@ -44,5 +47,11 @@ await Promise.all([
   worklets.length
     ? build({ ...common, entryPoints: worklets, outdir: 'dist/worklets', platform: 'browser', target: 'chrome120', format: 'esm' })
     : Promise.resolve(),
+  workers.length
+    ? build({ ...common, entryPoints: workers, outdir: 'dist/worklets', platform: 'browser', target: 'chrome120', format: 'esm' })
+    : Promise.resolve(),
 ]);
+// The time-stretch engine, compiled once by the page and shared by every stage.
+fs.mkdirSync(path.join(root, 'dist/worklets'), { recursive: true });
+fs.copyFileSync(path.join(root, 'node_modules/rubberband-wasm/dist/rubberband.wasm'), path.join(root, 'dist/worklets/rubberband.wasm'));
 fs.writeFileSync(path.join(root, 'dist/build-info.json'), JSON.stringify({ packaged, builtAt: new Date().toISOString() }) + '\n');

@@ -1,0 +1,140 @@
+// The worker behind one running pitch stage. It instantiates the engine module
+// once, then serves one stage at a time: it sleeps on the stage's input counter,
+// and each time the stage has written frames it runs them through the engine
+// into the output ring. When the stage asks it to stop it frees the engine and
+// tells the page it is free for the next stage.
+
+import {
+  C_BUSY_US,
+  C_IN_W,
+  C_MAX_PASS_US,
+  C_PASSES,
+  C_SKIPPED,
+  C_STARTED_AT,
+  C_STATE,
+  ST_DONE,
+  ST_FAILED,
+  ST_RUNNING,
+  ST_STOP,
+  ST_WAITING,
+  rbLoad,
+  ringBytes,
+  ringsOn,
+  stretcherFree,
+  stretcherNew,
+  stretcherRun,
+  type RbLib,
+  type TempoJob,
+} from '../tempo/core.js';
+
+type Inbound = { init: WebAssembly.Module; warmRate: number; options: number } | { job: TempoJob };
+
+/** Seconds of noise run through a throw-away stretcher at start-up. */
+const WARM_SEC = 0.5;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let lib: RbLib | null = null;
+let loadError = 'engine not loaded';
+
+scope.onmessage = (e: MessageEvent<Inbound>) => {
+  const m = e.data;
+  if ('init' in m) {
+    try {
+      lib = rbLoad(m.init);
+      if (m.warmRate > 0) warmUp(lib, m.warmRate, m.options);
+      scope.postMessage({ ready: true });
+    } catch (err) {
+      loadError = errorText(err);
+      scope.postMessage({ ready: false, error: loadError });
+    }
+    return;
+  }
+  if ('job' in m) {
+    const error = serve(m.job);
+    scope.postMessage(error === null ? { idle: true } : { idle: true, failed: true, error });
+  }
+};
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * The engine's code starts on the runtime's quick first tier and is optimised
+ * once it has run for a while; a stage served before that falls behind for its
+ * first blocks. So each worker runs some noise through the engine first.
+ */
+function warmUp(l: RbLib, sampleRate: number, options: number): void {
+  const frames = Math.round(WARM_SEC * sampleRate);
+  const r = ringsOn(new ArrayBuffer(ringBytes(2)), 2);
+  const s = stretcherNew(l, sampleRate, 2, options, 0.8, 0);
+  let seed = 1;
+  for (let done = 0; done < frames; done += 512) {
+    for (let i = 0; i < 512; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      const v = seed / 4294967296 - 0.5;
+      r.input[0][(done + i) & r.mask] = v;
+      r.input[1][(done + i) & r.mask] = -v;
+    }
+    stretcherRun(s, r, done + 512);
+  }
+  stretcherFree(s);
+}
+
+/** Runs one stage to its end; answers the failure text, or null. */
+function serve(job: TempoJob): string | null {
+  const r = ringsOn(job.ring, job.channels);
+  const ctrl = r.ctrl;
+  if (!lib) {
+    Atomics.store(ctrl, C_STATE, ST_FAILED);
+    return loadError;
+  }
+  let s;
+  try {
+    // From the stage's first frame on: what it wrote while this worker was
+    // getting ready is still in the ring and is caught up at once.
+    s = stretcherNew(lib, job.sampleRate, job.channels, job.options, job.pitch, 0);
+  } catch (err) {
+    Atomics.store(ctrl, C_STATE, ST_FAILED);
+    return errorText(err);
+  }
+  ctrl[C_STARTED_AT] = Atomics.load(ctrl, C_IN_W);
+  // The stage may have been released before this worker got to it.
+  if (Atomics.compareExchange(ctrl, C_STATE, ST_WAITING, ST_RUNNING) !== ST_WAITING) {
+    stretcherFree(s);
+    Atomics.store(ctrl, C_STATE, ST_DONE);
+    return null;
+  }
+  try {
+    for (;;) {
+      if (Atomics.load(ctrl, C_STATE) !== ST_RUNNING) break;
+      const upTo = Atomics.load(ctrl, C_IN_W);
+      if (upTo === s.inPos) {
+        Atomics.wait(ctrl, C_IN_W, upTo, 1000);
+        continue;
+      }
+      // A whole ring behind (the thread was starved): skip ahead rather than
+      // process frames the stage has already overwritten.
+      const behind = (upTo - s.inPos) | 0;
+      if (behind > r.size - 2048) {
+        const skip = behind - (r.size >> 1);
+        s.inPos = (s.inPos + skip) | 0;
+        s.outPos = (s.outPos + skip) | 0;
+        Atomics.add(ctrl, C_SKIPPED, skip);
+      }
+      const t0 = performance.now();
+      stretcherRun(s, r, upTo);
+      const us = Math.round((performance.now() - t0) * 1000);
+      Atomics.add(ctrl, C_BUSY_US, us);
+      Atomics.add(ctrl, C_PASSES, 1);
+      if (us > ctrl[C_MAX_PASS_US]) ctrl[C_MAX_PASS_US] = us;
+    }
+  } catch (err) {
+    Atomics.store(ctrl, C_STATE, ST_FAILED);
+    stretcherFree(s);
+    return errorText(err);
+  }
+  stretcherFree(s);
+  Atomics.store(ctrl, C_STATE, ST_DONE);
+  return null;
+}
