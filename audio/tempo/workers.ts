@@ -12,6 +12,8 @@ const TEMPO_WORKERS_IDLE_MAX = 8;
 
 export interface TempoWorker {
   worker: Worker;
+  /** The engine is instantiated in it. */
+  ready: boolean;
   /** The job it serves, or none while it waits. */
   job: TempoJob | null;
   /** Told when the job ends by a failure of the engine. */
@@ -46,9 +48,10 @@ export function tempoWorkersIdle(): number {
 
 function spawn(warm: boolean): TempoWorker {
   const worker = new Worker(poolUrl, { type: 'module', name: 'qvrn-tempo' });
-  const tw: TempoWorker = { worker, job: null, onFailed: null, onDone: null };
+  const tw: TempoWorker = { worker, ready: false, job: null, onFailed: null, onDone: null };
   worker.onmessage = (e: MessageEvent) => {
     const m = e.data as { ready?: boolean; idle?: boolean; failed?: boolean; error?: string };
+    if (m.ready === true) tw.ready = true;
     if (m.ready === false) console.warn('[tempo] worker could not load the engine:', m.error);
     if (m.idle) {
       const failed = m.failed ? (m.error ?? 'engine failed') : null;
@@ -86,7 +89,8 @@ function topUp(): void {
 export function tempoWorkerRun(job: TempoJob, onFailed: (error: string) => void, onDone: () => void): TempoWorker | null {
   if (!poolModule) return null;
   // A worker made for a job at once skips the warm-up: its stage is waiting.
-  const tw = idle.pop() ?? spawn(false);
+  const i = idle.findIndex((w) => w.ready);
+  const tw = i >= 0 ? idle.splice(i, 1)[0] : (idle.pop() ?? spawn(false));
   tw.job = job;
   tw.onFailed = onFailed;
   tw.onDone = onDone;

@@ -24,6 +24,8 @@ import {
   stretcherNew,
   stretcherRun,
   type RbLib,
+  type Rings,
+  type Stretcher,
   type TempoJob,
 } from '../tempo/core.js';
 
@@ -41,8 +43,8 @@ scope.onmessage = (e: MessageEvent<Inbound>) => {
   if ('init' in m) {
     try {
       lib = rbLoad(m.init);
-      if (m.warmRate > 0) warmUp(lib, m.warmRate, m.options);
       scope.postMessage({ ready: true });
+      if (m.warmRate > 0) warmStart(lib, m.warmRate, m.options);
     } catch (err) {
       loadError = errorText(err);
       scope.postMessage({ ready: false, error: loadError });
@@ -50,6 +52,7 @@ scope.onmessage = (e: MessageEvent<Inbound>) => {
     return;
   }
   if ('job' in m) {
+    warmStop();
     const error = serve(m.job);
     scope.postMessage(error === null ? { idle: true } : { idle: true, failed: true, error });
   }
@@ -62,23 +65,39 @@ function errorText(err: unknown): string {
 /**
  * The engine's code starts on the runtime's quick first tier and is optimised
  * once it has run for a while; a stage served before that falls behind for its
- * first blocks. So each worker runs some noise through the engine first.
+ * first blocks. So a waiting worker runs some noise through the engine first,
+ * in short slices, so that a stage arriving meanwhile is served at once.
  */
-function warmUp(l: RbLib, sampleRate: number, options: number): void {
-  const frames = Math.round(WARM_SEC * sampleRate);
+let warm: { s: Stretcher; r: Rings; done: number; frames: number; seed: number; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function warmStart(l: RbLib, sampleRate: number, options: number): void {
   const r = ringsOn(new ArrayBuffer(ringBytes(2)), 2);
   const s = stretcherNew(l, sampleRate, 2, options, 0.8, 0);
-  let seed = 1;
-  for (let done = 0; done < frames; done += 512) {
+  warm = { s, r, done: 0, frames: Math.round(WARM_SEC * sampleRate), seed: 1, timer: setTimeout(warmSlice, 0) };
+}
+
+function warmSlice(): void {
+  const w = warm;
+  if (!w) return;
+  for (let n = 0; n < 4096; n += 512) {
     for (let i = 0; i < 512; i++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
-      const v = seed / 4294967296 - 0.5;
-      r.input[0][(done + i) & r.mask] = v;
-      r.input[1][(done + i) & r.mask] = -v;
+      w.seed = (w.seed * 1103515245 + 12345) >>> 0;
+      const v = w.seed / 4294967296 - 0.5;
+      w.r.input[0][(w.done + i) & w.r.mask] = v;
+      w.r.input[1][(w.done + i) & w.r.mask] = -v;
     }
-    stretcherRun(s, r, done + 512);
+    w.done += 512;
+    stretcherRun(w.s, w.r, w.done);
   }
-  stretcherFree(s);
+  if (w.done < w.frames) w.timer = setTimeout(warmSlice, 0);
+  else warmStop();
+}
+
+function warmStop(): void {
+  if (!warm) return;
+  clearTimeout(warm.timer);
+  stretcherFree(warm.s);
+  warm = null;
 }
 
 /** Runs one stage to its end; answers the failure text, or null. */

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { _tempoBindSharedContext, _tempoConnect, _tempoEngine, _tempoEnsureWorklet, _tempoLagSec, _tempoMakeNode, _tempoPrewarm, tempoStageProbe } from '../../audio/tempo.js';
+import { _tempoBindSharedContext, _tempoConnect, _tempoEngine, _tempoEnsureWorklet, _tempoLagSec, _tempoMakeNode, _tempoPrewarm, _tempoSetRate, tempoStageBuild, tempoStageDelayFrames, tempoStageProbe } from '../../audio/tempo.js';
 import { firstAbove, lastAbove, toneHz } from './audio-measure.js';
 
 const SR = 48000;
@@ -24,40 +24,47 @@ function toneBuffer(ctx: BaseAudioContext, hz: number[], at: number, dur: number
 
 describe('the tempo stage in an offline render', () => {
   it.each([
-    ['mono', [1000]],
-    ['stereo', [1000, 1500]],
-  ])('%s: a tone at 125 %% keeps its pitch, its length scales, and the delay is the stated lag', async (_n, hz) => {
+    ['mono, built at 125 %', [1000], 1.25],
+    ['stereo, built at 125 %', [1000, 1500], 1.25],
+    ['stereo, built at 100 % and moved live to 125 %', [1000, 1500], 1],
+  ])('%s: a tone keeps its pitch, its length scales, the delay is the stated lag', async (_name, hz, buildRate) => {
     const ch = hz.length;
+    // Channels 0..ch-1: through the stage; ch..2ch-1: the same source straight.
     const ctx = new OfflineAudioContext({ numberOfChannels: 2 * ch, length: 4 * SR, sampleRate: SR });
     expect(await _tempoEnsureWorklet(ctx)).toBe(true);
     const src = ctx.createBufferSource();
     src.buffer = toneBuffer(ctx, hz, 0.5, 2, 3);
+    const node = buildRate === 1 ? tempoStageBuild(ctx, 1, ch) : _tempoMakeNode(ctx, buildRate, ch)!;
+    expect(node.channelCount).toBe(ch);
     const merge = ctx.createChannelMerger(2 * ch);
-    const split = ctx.createChannelSplitter(ch);
-    const node = _tempoMakeNode(ctx, 1.25, ch);
-    expect(node).not.toBeNull();
-    const sp = ctx.createChannelSplitter(ch);
-    _tempoConnect({ rate: 1.25, node }, src, split);
-    src.connect(sp);
+    const staged = ctx.createChannelSplitter(ch);
+    const straight = ctx.createChannelSplitter(ch);
+    _tempoConnect({ rate: buildRate, node }, src, staged);
+    src.connect(straight);
     for (let c = 0; c < ch; c++) {
-      split.connect(merge, c, c);
-      sp.connect(merge, c, ch + c);
+      staged.connect(merge, c, c);
+      straight.connect(merge, c, ch + c);
     }
     merge.connect(ctx.destination);
+    if (buildRate !== 1.25) {
+      void ctx.suspend(0.1).then(() => {
+        _tempoSetRate(src, node, 1.25);
+        void ctx.resume();
+      });
+    }
     src.start(0);
     const out = await ctx.startRendering();
-    const lag = Math.round(_tempoLagSec(1.25) * SR);
     for (let c = 0; c < ch; c++) {
       const y = out.getChannelData(c);
       const ref = out.getChannelData(ch + c);
       const on = firstAbove(y, 0.25);
       const off = lastAbove(y, 0.25);
-      const refOn = firstAbove(ref, 0.25);
-      console.log({ c, on, off, refOn, lag, delay: on - refOn, len: (off - on) / SR, hz: toneHz(y, on + 4800, off - 4800, SR) });
+      // The tone's middle: the stage smears its onset and its end alike.
+      const delay = (on + off) / 2 - (firstAbove(ref, 0.25) + lastAbove(ref, 0.25)) / 2;
       expect(Math.abs(toneHz(y, on + 4800, off - 4800, SR) / hz[c] - 1)).toBeLessThan(0.02);
-      expect(Math.abs((off - on) / SR - 2 / 1.25)).toBeLessThan(0.02);
-      expect(Math.abs(on - refOn - lag)).toBeLessThanOrEqual(128);
+      expect(Math.abs((off - on) / SR - 2 / 1.25)).toBeLessThan(0.01);
+      expect(Math.abs(delay - _tempoLagSec(1.25) * SR)).toBeLessThanOrEqual(128);
     }
-    expect(tempoStageProbe(node!)?.worker).toBe(false);
+    expect(tempoStageProbe(node)).toMatchObject({ worker: false, delayFrames: Math.round(tempoStageDelayFrames(buildRate)) });
   });
 });
