@@ -122,11 +122,10 @@ describe('a live change from 100 % to 101 %', () => {
     const p = tempoStageProbe(node)!;
     const heard = listen(y, firstAbove(y, 0.05) + SR / 10, lastAbove(y, 0.05) - SR / 10);
 
-    expect(p.worker).toBe(true);
+    expect(p).toMatchObject({ worker: true, lateFrames: 0 });
     expect(heard.clicks).toEqual(Array.from({ length: heard.clicks.length }, (_, i) => heard.clicks[0] + i));
     expect(heard.clicks.length).toBeGreaterThanOrEqual(CLICKS - 6);
     expect(heard.longestGapMs).toBeLessThan(5);
-    expect(p.lateFrames).toBe(0);
   });
 });
 
@@ -157,8 +156,7 @@ describe('the tempo stage on a running context', () => {
     // The middle of the tone, which the stage's onset smearing and its tail leave alone.
     const mid = (x: Float32Array): number => (firstAbove(x, 0.25) + lastAbove(x, 0.25)) / 2;
     const p = tempoStageProbe(node)!;
-    expect(p.worker).toBe(true);
+    expect(p).toMatchObject({ worker: true, lateFrames: 0 });
     expect(Math.abs(mid(y) - mid(ref) - _tempoLagSec(1.25) * SR)).toBeLessThanOrEqual(128);
-    expect(p.lateFrames).toBe(0);
   });
 });

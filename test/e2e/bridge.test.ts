@@ -119,10 +119,14 @@ describe('page guards', () => {
   });
 
   it('lets the reload keys reach the page in a development run', async () => {
-    const seen = page.eval<string[]>("new Promise((r) => { const keys = []; addEventListener('keydown', (e) => keys.push(e.key)); setTimeout(() => r(keys), 400); })");
+    // The listener is in place before the keys are sent: on a busy machine the
+    // keys can otherwise overtake it.
+    const seen = await page.eval<number>("window.__keys = []; addEventListener('keydown', (e) => window.__keys.push(e.key)); 0");
+    expect(seen).toBe(0);
     await page.cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'r', code: 'KeyR', windowsVirtualKeyCode: 82, modifiers: 2 }, page.sessionId);
     await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'r', code: 'KeyR', windowsVirtualKeyCode: 82, modifiers: 2 }, page.sessionId);
-    expect(await seen).toEqual(['r']);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await page.eval('window.__keys')).toEqual(['r']);
   });
 });
 
