@@ -5,7 +5,25 @@
 // each context, builds, wires and re-rates stages, and owns the stage's delay
 // and the conversion from audio-clock time to song seconds for a playing cue.
 
-import { C_BUSY_US, C_LATE, C_MAX_PASS_US, C_MIN_SLACK, C_PASSES, C_SKIPPED, C_STATE, C_IN_W, RING_FRAMES, ST_RUNNING, ST_STOP, ST_WAITING, ringBytes, ringsOn, type TempoJob } from './tempo/core.js';
+import {
+  C_BUSY_US,
+  C_IN_W,
+  C_LATE,
+  C_MAX_PASS_US,
+  C_MIN_SLACK,
+  C_PASSES,
+  C_SKIPPED,
+  C_STATE,
+  RING_FRAMES,
+  ST_RUNNING,
+  ST_STOP,
+  ST_WAITING,
+  TEMPO_LAG_BASE_FRAMES,
+  TEMPO_LAG_PER_RATE_FRAMES,
+  ringBytes,
+  ringsOn,
+  type TempoJob,
+} from './tempo/core.js';
 import { tempoWorkerRun, tempoWorkersAvailable, tempoWorkersStart } from './tempo/workers.js';
 
 export const QVRN_TEMPO_MIN = 50;
@@ -14,14 +32,7 @@ export const QVRN_TEMPO_ENGINE = 'rubberband';
 /** OptionProcessRealTime | OptionEngineFiner | OptionChannelsTogether | OptionPitchHighConsistency. */
 export const QVRN_TEMPO_RB_OPTIONS = 0x34000001;
 
-/**
- * The stage's output delay in frames at a rate: a fixed part (the handover to
- * the stage's worker and back, with room for the engine's longest bursts) and
- * the engine's own latency, which grows with the rate and follows it when the
- * rate moves live.
- */
-export const TEMPO_LAG_BASE_FRAMES = 3600;
-export const TEMPO_LAG_PER_RATE_FRAMES = 2048;
+export { TEMPO_LAG_BASE_FRAMES, TEMPO_LAG_PER_RATE_FRAMES } from './tempo/core.js';
 
 export type TempoEngineState = 'idle' | 'loading' | 'ready' | 'failed';
 

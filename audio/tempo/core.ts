@@ -100,6 +100,18 @@ export const ST_FAILED = 2;
 export const ST_STOP = 3;
 export const ST_DONE = 4;
 
+/**
+ * The stage's output delay in frames at a rate: a fixed part (the handover to
+ * the stage's worker and back, with room for the worker being held up by the
+ * system) and the engine's own latency, which grows with the rate and follows
+ * it when the rate moves live.
+ */
+export const TEMPO_LAG_BASE_FRAMES = 4096;
+export const TEMPO_LAG_PER_RATE_FRAMES = 2048;
+
+/** How long an idle worker sleeps before it looks at its stage's input again, in ms. */
+export const WORKER_POLL_MS = 1;
+
 /** Frames per ring: a power of two, well above the longest stage delay. */
 export const RING_FRAMES = 16384;
 

@@ -1,7 +1,8 @@
 // The worker behind one running pitch stage. It instantiates the engine module
-// once, then serves one stage at a time: it sleeps on the stage's input counter,
-// and each time the stage has written frames it runs them through the engine
-// into the output ring. When the stage asks it to stop it frees the engine and
+// once, then serves one stage at a time: it looks at the stage's input counter
+// every millisecond (the stage never wakes it: that would take a lock on the
+// audio thread), and whenever the stage has written frames it runs them through
+// the engine into the output ring. When the stage asks it to stop it frees the engine and
 // tells the page it is free for the next stage.
 
 import {
@@ -17,6 +18,7 @@ import {
   ST_RUNNING,
   ST_STOP,
   ST_WAITING,
+  WORKER_POLL_MS,
   rbLoad,
   ringBytes,
   ringsOn,
@@ -129,7 +131,7 @@ function serve(job: TempoJob): string | null {
       if (Atomics.load(ctrl, C_STATE) !== ST_RUNNING) break;
       const upTo = Atomics.load(ctrl, C_IN_W);
       if (upTo === s.inPos) {
-        Atomics.wait(ctrl, C_IN_W, upTo, 1000);
+        Atomics.wait(ctrl, C_IN_W, upTo, WORKER_POLL_MS);
         continue;
       }
       // A whole ring behind (the thread was starved): skip ahead rather than

@@ -4,7 +4,7 @@
 //
 // On a running context the stage only moves blocks: it writes each input block
 // into a ring in shared memory and reads the processed block written by its
-// worker `delay` frames earlier. On an offline context (or where memory cannot
+// worker `delay` frames earlier; it never waits, locks or wakes anyone. On an offline context (or where memory cannot
 // be shared) it runs the engine itself, on this thread, into the same rings.
 // Frames the engine has not delivered in time are taken unprocessed from the
 // input ring at the same delay, so the stage is never silent.
@@ -21,6 +21,8 @@ import {
   ST_RUNNING,
   ST_STOP,
   ST_WAITING,
+  TEMPO_LAG_BASE_FRAMES,
+  TEMPO_LAG_PER_RATE_FRAMES,
   rbLoad,
   ringBytes,
   ringsOn,
@@ -64,7 +66,7 @@ class TempoPitchProcessor extends AudioWorkletProcessor implements AudioWorkletP
     const o = (init.processorOptions ?? {}) as StageOptions;
     this.channels = o.channels === 1 ? 1 : 2;
     const pitch = typeof o.pitch === 'number' && o.pitch > 0 && Number.isFinite(o.pitch) ? o.pitch : 1;
-    this.delay = Math.max(QUANTUM, Math.min(RING_FRAMES - 2 * QUANTUM, Math.round(o.delay ?? 2900 + 1900 / pitch)));
+    this.delay = Math.max(QUANTUM, Math.min(RING_FRAMES - 2 * QUANTUM, Math.round(o.delay ?? TEMPO_LAG_BASE_FRAMES + TEMPO_LAG_PER_RATE_FRAMES / pitch)));
     this.shared = o.ring instanceof SharedArrayBuffer;
     this.rings = ringsOn(this.shared ? (o.ring as SharedArrayBuffer) : new ArrayBuffer(ringBytes(this.channels)), this.channels);
     this.rings.ctrl[C_MIN_SLACK] = 0x7fffffff;
@@ -92,10 +94,9 @@ class TempoPitchProcessor extends AudioWorkletProcessor implements AudioWorkletP
     if (this.ended) return;
     this.ended = true;
     if (this.shared) {
-      // The worker sees the request on its next wake and frees its engine.
+      // The worker sees the request when it next looks and frees its engine.
       Atomics.compareExchange(this.rings.ctrl, C_STATE, ST_WAITING, ST_STOP);
       Atomics.compareExchange(this.rings.ctrl, C_STATE, ST_RUNNING, ST_STOP);
-      Atomics.notify(this.rings.ctrl, C_IN_W);
     } else if (this.stretcher) {
       stretcherFree(this.stretcher);
       this.stretcher = null;
@@ -124,11 +125,9 @@ class TempoPitchProcessor extends AudioWorkletProcessor implements AudioWorkletP
     this.elapsed += QUANTUM;
     Atomics.store(r.ctrl, C_IN_W, this.written);
 
-    if (this.shared) {
-      if (!this.ended) Atomics.notify(r.ctrl, C_IN_W, 1);
-    } else if (this.stretcher) {
-      stretcherRun(this.stretcher, r, this.written);
-    }
+    // A worker picks the block up on its own: waking it from here would take a
+    // lock on this thread.
+    if (!this.shared && this.stretcher) stretcherRun(this.stretcher, r, this.written);
 
     // The block `delay` frames back: processed where ready, else unprocessed.
     const from = (start - this.delay) | 0;

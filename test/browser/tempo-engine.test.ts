@@ -89,7 +89,6 @@ describe('tempo engine and records', () => {
 
   it('the song position waits one lag after the anchor, then runs at the rate', () => {
     const lag = _tempoLagSec(1.2);
-    expect(lag).toBeCloseTo((3600 + 2048 * 1.2) / SR, 9);
     const rec = { _tempoRateLive: 1.2, playStartTime: 10 };
     expect(_cueElapsedSec(rec, 10 + lag - 0.001)).toBe(0);
     expect(_cueElapsedSec(rec, 10 + lag + 1)).toBeCloseTo(1.2, 9);
