@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { _tempoBindSharedContext, _tempoEngine, _tempoEnsureWorklet, _tempoLagSec, _tempoMakeNode, _tempoConnect, _tempoPrewarm, _tempoSetRate, tempoStageBuild, tempoStageProbe } from '../../audio/tempo.js';
-import { firstAbove, lastAbove, powerAt, windowRms } from './audio-measure.js';
+import { firstAbove, lastAbove, powerAt, toneHz, windowRms } from './audio-measure.js';
 
 const SR = 48000;
 let shared: AudioContext;
@@ -62,7 +62,7 @@ function listen(y: Float32Array, from: number, to: number): { clicks: number[]; 
   return { clicks, longestGapMs: longest };
 }
 
-async function recordRunning(ms: number, build: (ctx: AudioContext) => AudioNode, channels: number, during?: () => void): Promise<Float32Array[]> {
+async function recordRunning(ms: number, build: (ctx: AudioContext) => AudioNode, channels: number, during?: { atMs: number; run: () => void }): Promise<Float32Array[]> {
   await shared.audioWorklet.addModule('/test/browser/fixtures/recorder-worklet.js');
   const length = Math.round((ms / 1000) * SR);
   const buffer = new SharedArrayBuffer(8 + channels * length * 4);
@@ -76,7 +76,7 @@ async function recordRunning(ms: number, build: (ctx: AudioContext) => AudioNode
   });
   build(shared).connect(rec);
   const frames = new Int32Array(buffer, 0, 1);
-  if (during) setTimeout(during, ms / 2 - 200);
+  if (during) setTimeout(during.run, during.atMs);
   while (Atomics.load(frames, 0) < length) await new Promise((r) => setTimeout(r, 50));
   rec.disconnect();
   return Array.from({ length: channels }, (_, c) => new Float32Array(buffer, 8 + c * length * 4, length).slice());
@@ -117,7 +117,7 @@ describe('a live change from 100 % to 101 %', () => {
         return node;
       },
       1,
-      () => _tempoSetRate(src, node, 1.01),
+      { atMs: 1800, run: () => _tempoSetRate(src, node, 1.01) },
     );
     const p = tempoStageProbe(node)!;
     const heard = listen(y, firstAbove(y, 0.05) + SR / 10, lastAbove(y, 0.05) - SR / 10);
@@ -130,8 +130,13 @@ describe('a live change from 100 % to 101 %', () => {
 });
 
 describe('the tempo stage on a running context', () => {
-  it('is served by a worker, delays by the stated lag, and keeps up', async () => {
+  it.each([
+    ['built at 125 %', 1.25],
+    ['built at 100 % and moved live to 125 %', 1],
+  ])('%s: served by a worker, the tone keeps its pitch, the delay is the stated lag', async (_name, buildRate) => {
     let node!: AudioWorkletNode;
+    let src!: AudioBufferSourceNode;
+    // Channel 0: the source straight; channel 1: through the stage.
     const [ref, y] = await recordRunning(
       2500,
       (ctx) => {
@@ -140,23 +145,26 @@ describe('the tempo stage on a running context', () => {
           const d = b.getChannelData(c);
           for (let i = SR / 2; i < SR * 1.5; i++) d[i] = 0.5 * Math.sin((2 * Math.PI * 1000 * i) / SR);
         }
-        const src = ctx.createBufferSource();
+        src = ctx.createBufferSource();
         src.buffer = b;
-        node = _tempoMakeNode(ctx, 1.25, 2)!;
+        node = buildRate === 1 ? tempoStageBuild(ctx, 1, 2) : _tempoMakeNode(ctx, buildRate, 2)!;
         const merge = ctx.createChannelMerger(2);
         const split = ctx.createChannelSplitter(2);
         src.connect(merge, 0, 0);
-        _tempoConnect({ rate: 1.25, node }, src, split);
+        _tempoConnect({ rate: buildRate, node }, src, split);
         split.connect(merge, 1, 1);
         src.start();
         return merge;
       },
       2,
+      // Well before the tone, which starts half a second into the source.
+      buildRate === 1 ? { atMs: 150, run: () => _tempoSetRate(src, node, 1.25) } : undefined,
     );
     // The middle of the tone, which the stage's onset smearing and its tail leave alone.
     const mid = (x: Float32Array): number => (firstAbove(x, 0.25) + lastAbove(x, 0.25)) / 2;
     const p = tempoStageProbe(node)!;
     expect(p).toMatchObject({ worker: true, lateFrames: 0 });
+    expect(Math.abs(toneHz(y, firstAbove(y, 0.25) + 4800, lastAbove(y, 0.25) - 4800, SR) / 1000 - 1)).toBeLessThan(0.02);
     expect(Math.abs(mid(y) - mid(ref) - _tempoLagSec(1.25) * SR)).toBeLessThanOrEqual(128);
   });
 });
