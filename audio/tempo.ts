@@ -112,7 +112,8 @@ export function _tempoEnsureWorklet(ctx: BaseAudioContext | null | undefined): P
   if (_tempoCtxReady.has(ctx)) return Promise.resolve(true);
   const pending = _tempoCtxPending.get(ctx);
   if (pending) return pending;
-  const load = (async () => {
+  // Started after it is recorded as pending, so even a load that fails at once is cleared again.
+  const load = Promise.resolve().then(async () => {
     try {
       await ctx.audioWorklet.addModule(tempoAssetFolder() + 'tempo-worklet.js');
       _tempoCtxReady.add(ctx);
@@ -126,7 +127,7 @@ export function _tempoEnsureWorklet(ctx: BaseAudioContext | null | undefined): P
     } finally {
       _tempoCtxPending.delete(ctx);
     }
-  })();
+  });
   _tempoCtxPending.set(ctx, load);
   return load;
 }
