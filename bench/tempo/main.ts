@@ -119,7 +119,7 @@ async function main(): Promise<void> {
   };
 
   console.log(`tempo: stereo voices at 48 kHz, each through its own pitch stage; ${WINDOW_MS / 1000} s measured after ${SETTLE_MS / 1000} s to start`);
-  console.log('voices  underruns  late frames  stage CPU/voice (mean, most)  browser CPU/voice  least headroom  longest pass');
+  console.log('voices  underruns  late frames (starting, playing)  stage CPU/voice (mean, most)  browser CPU/voice  least headroom  longest pass');
   let baseCpu = 0;
   let clean = 0;
   let cleanFig: VoiceFigures | null = null;
@@ -135,14 +135,14 @@ async function main(): Promise<void> {
     lag = f.lagMs;
     if (n === 0) {
       baseCpu = cpuRate;
-      console.log(`     0  ${String(f.underruns).padStart(9)}            -                            -   (browser idle: ${cpuRate.toFixed(2)} cores)`);
+      console.log(`     0  ${String(f.underruns).padStart(9)}                                -                             -   (browser idle: ${cpuRate.toFixed(2)} cores)`);
       continue;
     }
     const perVoice = (cpuRate - baseCpu) / n;
     const ok = f.underruns === 0 && f.underrunsStarting === 0 && f.late === 0 && f.lateStarting === 0;
     console.log(
-      `${String(n).padStart(6)}  ${String(f.underruns + f.underrunsStarting).padStart(9)}  ${String(f.late + f.lateStarting).padStart(11)}` +
-        `  ${f.cpuMean.toFixed(2).padStart(17)}, ${f.cpuMax.toFixed(2)}` +
+      `${String(n).padStart(6)}  ${String(f.underruns + f.underrunsStarting).padStart(9)}  ${String(f.lateStarting).padStart(20)}, ${String(f.late).padStart(9)}` +
+        `  ${f.cpuMean.toFixed(2).padStart(22)}, ${f.cpuMax.toFixed(2)}` +
         `  ${perVoice.toFixed(2).padStart(17)}  ${f.minSlackMs.toFixed(1).padStart(11)} ms  ${f.maxPassMs.toFixed(1).padStart(9)} ms${ok ? '' : '  ✗'}`,
     );
     if (!ok) break;
