@@ -20,6 +20,15 @@ export default defineConfig({
         },
       },
       {
+        // The app's origin is cross-origin isolated (shared memory between the
+        // page, its audio thread and workers); the test server answers the same way.
+        server: {
+          headers: {
+            'Cross-Origin-Opener-Policy': 'same-origin',
+            'Cross-Origin-Embedder-Policy': 'credentialless',
+            'Cross-Origin-Resource-Policy': 'same-origin',
+          },
+        },
         test: {
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],

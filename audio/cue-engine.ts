@@ -10,18 +10,9 @@ export { _AUX_ROUTE_KEYS, _emcDefaultRoute, _emcNormalizeRoute, _routeAuxCount, 
 /** The click fade: every cut, stop and re-route ramps over this. */
 export const CLICK_FADE_TIME = 0.007;
 
-let sharedCtx: AudioContext | null = null;
+import { getAudioContext } from './shared-context.js';
 
-/** The one shared real-time context for playback, created on first call. */
-export function getAudioContext(): AudioContext {
-  if (!sharedCtx || sharedCtx.state === 'closed') sharedCtx = new AudioContext({ latencyHint: 'interactive' });
-  return sharedCtx;
-}
-
-/** The shared context when it exists; never creates it. */
-export function _peekAudioContext(): AudioContext | null {
-  return sharedCtx && sharedCtx.state !== 'closed' ? sharedCtx : null;
-}
+export { _peekAudioContext, getAudioContext } from './shared-context.js';
 
 /** What an envelope reads of an item. */
 export interface EnvelopeItem {

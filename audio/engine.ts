@@ -4,7 +4,8 @@
 
 import { _appShowPrompt } from '../show/prompt.js';
 import { _buildAppStressMeter, wireAppStressMeter as wireMemoryMeter } from './memory-ceiling.js';
-import { getAudioContext } from './shared-context.js';
+import { _peekAudioContext, getAudioContext } from './shared-context.js';
+import { _tempoBindSharedContext, _tempoPrewarm as tempoPrewarm } from './tempo.js';
 import { _addToMirrorOrder } from '../ui/controls/controls.js';
 import { _cuePages, _currentCuePageIdx, cueState, renderCueFromState, type CueState } from '../ui/cues/cues.js';
 import { backendBridge } from '../ui/shell/bridge.js';
@@ -61,7 +62,8 @@ export function _installResizeGate(): void {
 
 /** Puts the tempo stage on the shared context before anything plays. */
 export async function _tempoPrewarm(): Promise<void> {
-  // The tempo engine is not part of this build yet: cues play at 100 %.
+  _tempoBindSharedContext(getAudioContext, _peekAudioContext);
+  await tempoPrewarm();
 }
 
 /** The decoded-memory meter, placed in the status bar and repainted every 500 ms. */

@@ -18,6 +18,11 @@ export function getAudioContext(): AudioContext {
   return _audioContext;
 }
 
+/** The shared context when it exists; never creates it. */
+export function _peekAudioContext(): AudioContext | null {
+  return _audioContext && _audioContext.state !== 'closed' ? _audioContext : null;
+}
+
 /**
  * Attaches the watchdog: on a suspension or interruption it asks for one
  * resume and, if the context is not running 50 ms later, stops all playback.

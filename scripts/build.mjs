@@ -8,9 +8,12 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const packaged = process.argv.includes('--packaged');
 const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', absWorkingDir: root, legalComments: 'none' };
 
-const worklets = fs.existsSync(path.join(root, 'audio/worklets'))
-  ? fs.readdirSync(path.join(root, 'audio/worklets')).filter((f) => f.endsWith('.ts')).map((f) => `audio/worklets/${f}`)
-  : [];
+const entriesIn = (dir) =>
+  fs.existsSync(path.join(root, dir)) ? fs.readdirSync(path.join(root, dir)).filter((f) => f.endsWith('.ts')).map((f) => `${dir}/${f}`) : [];
+const worklets = entriesIn('audio/worklets');
+// Workers the audio stages hand their heavy work to; they sit beside the
+// audio-thread modules so the page loads both from one folder.
+const workers = entriesIn('audio/workers');
 
 await Promise.all([
   build({
@@ -44,6 +47,9 @@ await Promise.all([
   worklets.length
     ? build({ ...common, entryPoints: worklets, outdir: 'dist/worklets', platform: 'browser', target: 'chrome120', format: 'esm' })
     : Promise.resolve(),
+  workers.length
+    ? build({ ...common, entryPoints: workers, outdir: 'dist/worklets', platform: 'browser', target: 'chrome120', format: 'esm' })
+    : Promise.resolve(),
 ]);
 // The build's identity, beside the back end's main script: a stamp "YYMMDD-HHMM" (UTC, so text order is time order).
 const now = new Date();
@@ -51,3 +57,7 @@ const two = (n) => String(n).padStart(2, '0');
 const buildStamp = `${two(now.getUTCFullYear() % 100)}${two(now.getUTCMonth() + 1)}${two(now.getUTCDate())}-${two(now.getUTCHours())}${two(now.getUTCMinutes())}`;
 fs.rmSync(path.join(root, 'dist/build-info.json'), { force: true });
 fs.writeFileSync(path.join(root, 'dist/backend/build-info.json'), JSON.stringify({ buildStamp, buildTimestampIso: now.toISOString(), packaged }) + '\n');
+// The time-stretch engine, compiled once by the page and shared by every stage.
+fs.mkdirSync(path.join(root, 'dist/worklets'), { recursive: true });
+fs.copyFileSync(path.join(root, 'node_modules/rubberband-wasm/dist/rubberband.wasm'), path.join(root, 'dist/worklets/rubberband.wasm'));
+

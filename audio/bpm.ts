@@ -1,0 +1,305 @@
+// Song tempo in beats per minute: measured once per item from its audio (onset
+// strength, autocorrelation, harmonic scoring) and kept on the item as its BPM
+// at 100 %. A queue measures items one at a time in idle time; a streamed
+// playlist track, which has no decoded audio, is measured on a short mono
+// excerpt the back end cuts with ffmpeg.
+
+/** Decoded audio as the detector reads it (an AudioBuffer fits). */
+export interface PcmBuffer {
+  readonly sampleRate: number;
+  readonly length: number;
+  readonly numberOfChannels: number;
+  getChannelData(channel: number): Float32Array;
+}
+
+/** What the detector and its queue read and write on a cue or a playlist track. */
+export interface BpmRecord {
+  audioBuffer?: PcmBuffer | null;
+  trimIn?: number;
+  trimOut?: number;
+  duration?: number;
+  filePath?: string;
+  bpmBase?: number | null;
+  bpmSource?: 'detected' | 'typed' | null;
+  _bpmQueued?: boolean;
+  _bpmBusy?: boolean;
+  _bpmViaFile?: boolean;
+}
+
+const HOP = 256;
+const WIN = 512;
+const MAX_SPAN_SEC = 120;
+const MIN_FRAMES = 400;
+
+/** Parabolic refinement of the winning lag; the unrefined lag where the fit gives no positive, finite lag. */
+export function bpmRefine(score: Float32Array, winner: number, lagMin: number, lagMax: number): number {
+  if (!(lagMin < winner && winner < lagMax)) return winner;
+  const y0 = score[winner - 1];
+  const y1 = score[winner];
+  const y2 = score[winner + 1];
+  const den = y0 - 2 * y1 + y2;
+  if (!(Math.abs(den) > 1e-12)) return winner;
+  const lag = winner + (0.5 * (y0 - y2)) / den;
+  // Three scores that are no peak (after the dotted-quarter switch to the edge
+  // of its window) can throw the fit anywhere, past zero included.
+  return lag > 0 && Number.isFinite(lag) ? lag : winner;
+}
+
+/** The BPM of a beat period in frames, folded into 65..180 and rounded to one decimal; none for a lag that is not positive and finite. */
+export function bpmFold(lag: number, fps: number): number | null {
+  if (!(lag > 0) || !Number.isFinite(lag)) return null;
+  let bpm = (60 * fps) / lag;
+  if (!(bpm > 0) || !Number.isFinite(bpm)) return null;
+  while (bpm < 65) bpm *= 2;
+  while (bpm > 180) bpm /= 2;
+  return Math.floor(bpm * 10 + 0.5) / 10;
+}
+
+/** The BPM of fromSec..toSec of a buffer (toSec 0 or none: to the end), one decimal; none when it cannot tell. */
+export function _bpmDetect(buffer: PcmBuffer | null | undefined, fromSec?: number | null, toSec?: number | null): number | null {
+  if (!buffer || !(buffer.length > 0) || !(buffer.numberOfChannels > 0)) return null;
+  const sr = buffer.sampleRate;
+  const len = buffer.length;
+  const a = Math.max(0, Math.floor((fromSec ?? 0) * sr));
+  const b = toSec ? Math.min(len, Math.floor(toSec * sr)) : len;
+  const want = Math.min(b - a, Math.floor(MAX_SPAN_SEC * sr));
+  const start = a + Math.floor((b - a - want) / 2);
+  const frames = Math.floor((want - WIN) / HOP);
+  if (!(frames >= MIN_FRAMES)) return null;
+
+  // Frame energy (log), over every channel.
+  const chans = buffer.numberOfChannels;
+  const energy = new Float32Array(frames);
+  const data: Float32Array[] = [];
+  for (let c = 0; c < chans; c++) data.push(buffer.getChannelData(c));
+  for (let f = 0; f < frames; f++) {
+    let e = 0;
+    const s0 = start + f * HOP;
+    for (let c = 0; c < chans; c++) {
+      const d = data[c];
+      for (let i = s0; i < s0 + WIN; i++) e += d[i] * d[i];
+    }
+    energy[f] = Math.log(1e-7 + e / (WIN * chans));
+  }
+
+  // Onset strength: rises of the energy only.
+  const onset = new Float32Array(frames);
+  for (let f = 1; f < frames; f++) {
+    const d = energy[f] - energy[f - 1];
+    onset[f] = d > 0 ? d : 0;
+  }
+
+  // Local-mean removal over about a second, so slow loudness changes drop out.
+  const fps = sr / HOP;
+  const half = Math.round(0.5 * fps);
+  const smooth = new Float32Array(frames);
+  let sum = 0;
+  let lo = 0;
+  let hi = -1;
+  for (let f = 0; f < frames; f++) {
+    const wantLo = Math.max(0, f - half);
+    const wantHi = Math.min(frames - 1, f + half);
+    while (hi < wantHi) sum += onset[++hi];
+    while (lo < wantLo) sum -= onset[lo++];
+    smooth[f] = onset[f] - sum / (hi - lo + 1);
+  }
+
+  // Autocorrelation out to four times the slowest lag (200 down to 60 BPM).
+  const lagMin = Math.floor((fps * 60) / 200);
+  const lagMax = Math.ceil((fps * 60) / 60);
+  const acLen = Math.min(frames - 1, 4 * lagMax + 2);
+  const ac = new Float32Array(acLen + 1);
+  for (let lag = 1; lag <= acLen; lag++) {
+    let s = 0;
+    for (let f = lag; f < frames; f++) s += smooth[f] * smooth[f - lag];
+    ac[lag] = s / (frames - lag);
+  }
+  const acAt = (x: number): number => {
+    const i = Math.floor(x);
+    const fr = x - i;
+    if (i + 1 > acLen) return 0;
+    return ac[i] * (1 - fr) + ac[i + 1] * fr;
+  };
+  const acOf = (lag: number): number => (lag <= acLen ? ac[lag] : 0);
+
+  // A true beat period is backed by its multiples; near-ties lean towards 120.
+  const score = new Float32Array(lagMax + 2);
+  let winner = -1;
+  let best = -Infinity;
+  for (let lag = lagMin; lag <= lagMax; lag++) {
+    const v = acOf(lag) + 0.6 * acAt(2 * lag) + 0.4 * acAt(3 * lag) + 0.3 * acAt(4 * lag);
+    const bpm = (60 * fps) / lag;
+    const w = Math.exp(-0.5 * (Math.log2(bpm / 120) / 1.4) ** 2);
+    score[lag] = v * (0.75 + 0.25 * w);
+    if (score[lag] > best) {
+      best = score[lag];
+      winner = lag;
+    }
+  }
+  if (winner < 0 || !(best > 0)) return null;
+
+  // Dotted quarter: off-beat patterns can make 1.5 beat periods score like one.
+  const alt = Math.floor(winner / 1.5 + 0.5);
+  if (alt >= lagMin && alt <= lagMax) {
+    let pick = alt;
+    for (const n of [alt - 1, alt + 1]) if (n >= lagMin && n <= lagMax && score[n] > score[pick]) pick = n;
+    if (score[pick] >= 0.8 * score[winner] || acOf(pick) >= 0.7 * acOf(winner)) winner = pick;
+  }
+
+  return bpmFold(bpmRefine(score, winner, lagMin, lagMax), fps);
+}
+
+// ---------------------------------------------------------------------------
+// The queue.
+
+export interface BpmSampleAnswer {
+  ok: boolean;
+  sampleRate?: number;
+  pcm?: Uint8Array;
+  reason?: string;
+}
+
+/** What the queue needs from the rest of the front end. */
+export interface BpmHost {
+  /** The back end's sample request (`qvrn:bpm-sample`); none when the bridge has no such member. */
+  bpmSample: ((opts: { filePath: string; startSec: number; durSec: number }) => Promise<BpmSampleAnswer>) | null;
+  /** Repaints what shows the record's BPM: its tile underlay and its playlist rows. */
+  repaint(record: BpmRecord): void;
+  /** Whether the edit modal shows this record, and its BPM readout's painter. */
+  modalShows(record: BpmRecord): boolean;
+  repaintModal(): void;
+}
+
+function bridgeSample(): BpmHost['bpmSample'] {
+  const bridge = (globalThis as { BackendBridge?: { bpmSample?: BpmHost['bpmSample'] } }).BackendBridge;
+  return bridge?.bpmSample ? (o) => bridge.bpmSample!(o) : null;
+}
+
+let host: BpmHost = {
+  bpmSample: bridgeSample(),
+  repaint: () => {},
+  modalShows: () => false,
+  repaintModal: () => {},
+};
+
+/** The owners of the tiles, the playlist rows and the edit modal bind their painters here. */
+export function _bpmBindHost(h: Partial<BpmHost>): void {
+  host = { ...host, ...h };
+}
+
+/** Records waiting, first in first out; true while one is served. */
+export const _bpmPending: BpmRecord[] = [];
+export let _bpmRunning = false;
+
+const known = (r: BpmRecord): boolean => r.bpmBase !== null && r.bpmBase !== undefined;
+
+function detectTrimmed(r: BpmRecord): number | null {
+  return _bpmDetect(r.audioBuffer, r.trimIn || 0, r.trimOut || 0);
+}
+
+function store(r: BpmRecord, bpm: number | null): void {
+  if (bpm === null || known(r)) return;
+  r.bpmBase = bpm;
+  r.bpmSource = 'detected';
+}
+
+/** Queues a record that has decoded audio and no BPM. */
+export function _bpmQueue(state: BpmRecord | null | undefined): void {
+  if (!state || known(state) || state._bpmQueued || !state.audioBuffer) return;
+  state._bpmQueued = true;
+  _bpmPending.push(state);
+  _bpmPump();
+}
+
+/** Queues a streamed playlist track, to be measured from a sample of its file. */
+export function _bpmQueueTrack(track: BpmRecord | null | undefined): void {
+  if (!track || known(track) || track._bpmQueued || !track.filePath) return;
+  track._bpmQueued = true;
+  track._bpmViaFile = true;
+  _bpmPending.push(track);
+  _bpmPump();
+}
+
+const whenIdle = (work: () => void): void => {
+  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+  if (ric) ric(work, { timeout: 3000 });
+  else setTimeout(work, 50);
+};
+
+/** Serves the next waiting record, unless one is being served. */
+export function _bpmPump(): void {
+  if (_bpmRunning) return;
+  const r = _bpmPending.shift();
+  if (!r) return;
+  _bpmRunning = true;
+  whenIdle(() => {
+    const finish = (): void => {
+      r._bpmQueued = false;
+      _bpmRunning = false;
+      host.repaint(r);
+      if (host.modalShows(r)) host.repaintModal();
+      setTimeout(_bpmPump, 0);
+    };
+    try {
+      if (r.audioBuffer && !known(r) && !r._bpmBusy) {
+        store(r, detectTrimmed(r));
+      } else if (r._bpmViaFile && !known(r)) {
+        _bpmSampleTrack(r).then(
+          (bpm) => {
+            store(r, bpm);
+            finish();
+          },
+          (err: unknown) => {
+            console.warn('[bpm] sample failed', err);
+            finish();
+          },
+        );
+        return;
+      }
+    } catch (err) {
+      console.warn('[bpm] detect failed', err);
+    }
+    finish();
+  });
+}
+
+/** Measures a streamed track from a mono excerpt of the middle of its file. */
+export async function _bpmSampleTrack(track: BpmRecord): Promise<number | null> {
+  const sample = host.bpmSample;
+  if (!sample || !track.filePath) return null;
+  const d = track.duration && track.duration > 0 ? track.duration : 0;
+  const span = Math.min(90, Math.max(20, d));
+  const startSec = Math.max(0, d / 2 - span / 2);
+  let answer: BpmSampleAnswer;
+  try {
+    answer = await sample({ filePath: track.filePath, startSec, durSec: span });
+  } catch (err) {
+    console.warn('[bpm] sample failed', err);
+    return null;
+  }
+  if (!answer || !answer.ok || !answer.pcm || answer.pcm.byteLength < 4) return null;
+  const bytes = answer.pcm;
+  const n = bytes.byteLength >> 2;
+  // Copied out so the floats sit aligned, whatever the byte buffer's offset.
+  const pcm = new Float32Array(n);
+  new Uint8Array(pcm.buffer).set(bytes.subarray(0, n * 4));
+  const rate = answer.sampleRate || 22050;
+  return _bpmDetect({ sampleRate: rate, length: n, numberOfChannels: 1, getChannelData: () => pcm }, 0, n / rate);
+}
+
+/** Measures the record the edit modal has just opened, when its BPM is unknown. */
+export function _emBpmEnsure(state: BpmRecord | null | undefined): void {
+  if (!state || known(state) || state._bpmBusy || !state.audioBuffer) return;
+  state._bpmBusy = true;
+  host.repaintModal();
+  setTimeout(() => {
+    try {
+      store(state, detectTrimmed(state));
+    } catch (err) {
+      console.warn('[bpm] detect failed', err);
+    }
+    state._bpmBusy = false;
+    if (host.modalShows(state)) host.repaintModal();
+    host.repaint(state);
+  }, 0);
+}

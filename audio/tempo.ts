@@ -1,0 +1,358 @@
+// Pitch-preserving tempo. An item plays faster or slower through its source's
+// playback rate; the tempo stage "qvrn-tempo-pitch", placed between the source
+// and the item's gain, moves the pitch back by 1/rate. At exactly 100 % there
+// is no stage. This module loads the engine once, loads the stage's module onto
+// each context, builds, wires and re-rates stages, and owns the stage's delay
+// and the conversion from audio-clock time to song seconds for a playing cue.
+
+import {
+  C_BUSY_US,
+  C_IN_W,
+  C_LATE,
+  C_MAX_PASS_US,
+  C_MIN_SLACK,
+  C_PASSES,
+  C_SKIPPED,
+  C_STATE,
+  RING_FRAMES,
+  ST_RUNNING,
+  ST_STOP,
+  ST_WAITING,
+  TEMPO_LAG_BASE_FRAMES,
+  TEMPO_LAG_PER_RATE_FRAMES,
+  ringBytes,
+  ringsOn,
+  type TempoJob,
+} from './tempo/core.js';
+import { tempoWorkerRun, tempoWorkersAvailable, tempoWorkersStart } from './tempo/workers.js';
+
+export const QVRN_TEMPO_MIN = 50;
+export const QVRN_TEMPO_MAX = 150;
+export const QVRN_TEMPO_ENGINE = 'rubberband';
+/** OptionProcessRealTime | OptionEngineFiner | OptionChannelsTogether | OptionPitchHighConsistency. */
+export const QVRN_TEMPO_RB_OPTIONS = 0x34000001;
+
+export { TEMPO_LAG_BASE_FRAMES, TEMPO_LAG_PER_RATE_FRAMES } from './tempo/core.js';
+
+export type TempoEngineState = 'idle' | 'loading' | 'ready' | 'failed';
+
+/** The engine: loaded once per front end, shared by every stage on every context. */
+export const _tempoEngine: { state: TempoEngineState; module: WebAssembly.Module | null } = { state: 'idle', module: null };
+
+/** Contexts the stage's module is loaded on, and loads in progress. Neither keeps a context alive. */
+export const _tempoCtxReady = new WeakSet<BaseAudioContext>();
+export const _tempoCtxPending = new WeakMap<BaseAudioContext, Promise<boolean>>();
+
+/** What a playing record carries for tempo (CueState, and the tempo fields of a playlist track). */
+export interface TempoRecord {
+  tempoPct?: unknown;
+  /** The rate the running chain was built with or last re-rated to; 1 without a stage. */
+  _tempoRateLive?: number;
+  _tempoNode?: AudioWorkletNode | null;
+  playStartTime?: number;
+  playStartOffset?: number;
+}
+
+/** A prepared chain: the rate its source runs at and its stage, if any. */
+export interface TempoWiring {
+  rate: number;
+  node: AudioWorkletNode | null;
+}
+
+// ---------------------------------------------------------------------------
+// The shared context. Its owner binds it here at boot: `get` creates it when
+// missing, `peek` answers it only when it exists.
+
+let sharedGet: (() => BaseAudioContext) | null = null;
+let sharedPeek: () => BaseAudioContext | null = () => null;
+
+export function _tempoBindSharedContext(get: () => BaseAudioContext, peek: () => BaseAudioContext | null): void {
+  sharedGet = get;
+  sharedPeek = peek;
+}
+
+/** The folder the stage's module, its worker and the engine are served from. */
+export function tempoAssetFolder(): string {
+  const page = new URL(location.href);
+  page.search = '';
+  page.hash = '';
+  page.pathname = page.pathname.replace(/[^/]*$/, '');
+  return new URL('dist/worklets/', page).href;
+}
+
+// ---------------------------------------------------------------------------
+// Loading.
+
+/** Loads the engine; run once when the page has loaded. The outcome is `_tempoEngine.state`. */
+export async function _tempoPrewarm(): Promise<void> {
+  if (_tempoEngine.state !== 'idle') return;
+  _tempoEngine.state = 'loading';
+  try {
+    const folder = tempoAssetFolder();
+    const res = await fetch(folder + 'rubberband.wasm').catch(() => null);
+    if (!res || !res.ok) throw new Error('rubberband not found at ' + folder);
+    const bytes = await res.arrayBuffer().catch(() => null);
+    if (!bytes || bytes.byteLength === 0) throw new Error('rubberband unreadable');
+    _tempoEngine.module = await WebAssembly.compile(bytes);
+    const ctx = sharedGet?.();
+    if (!ctx || !(await _tempoEnsureWorklet(ctx))) throw new Error('tempo-worklet did not load');
+    if (crossOriginIsolated && typeof SharedArrayBuffer === 'function') {
+      tempoWorkersStart(_tempoEngine.module, folder + 'tempo-worker.js', ctx.sampleRate, QVRN_TEMPO_RB_OPTIONS);
+    }
+    _tempoEngine.state = 'ready';
+  } catch (err) {
+    _tempoEngine.state = 'failed';
+    console.warn('[tempo] engine unavailable — cues play at 100%', err);
+  }
+}
+
+/** Loads the stage's module onto a context; true once it is there. */
+export function _tempoEnsureWorklet(ctx: BaseAudioContext | null | undefined): Promise<boolean> {
+  if (!ctx || !ctx.audioWorklet) return Promise.resolve(false);
+  if (_tempoCtxReady.has(ctx)) return Promise.resolve(true);
+  const pending = _tempoCtxPending.get(ctx);
+  if (pending) return pending;
+  // Started after it is recorded as pending, so even a load that fails at once is cleared again.
+  const load = Promise.resolve().then(async () => {
+    try {
+      await ctx.audioWorklet.addModule(tempoAssetFolder() + 'tempo-worklet.js');
+      _tempoCtxReady.add(ctx);
+      ctx.addEventListener('statechange', () => {
+        if (ctx.state === 'closed') stopStagesOf(ctx);
+      });
+      return true;
+    } catch (err) {
+      console.warn('[tempo] worklet load failed on a context', err);
+      return false;
+    } finally {
+      _tempoCtxPending.delete(ctx);
+    }
+  });
+  _tempoCtxPending.set(ctx, load);
+  return load;
+}
+
+// ---------------------------------------------------------------------------
+// The stage's delay.
+
+function sharedRate(): number {
+  return sharedPeek()?.sampleRate || 48000;
+}
+
+/** The delay a stage has while running at `rate`, in frames at the shared context's rate. */
+export function tempoStageDelayFrames(rate: number): number {
+  return TEMPO_LAG_BASE_FRAMES + TEMPO_LAG_PER_RATE_FRAMES * rate;
+}
+
+/** Seconds a stage's output lags its input at `rate`; 0 at exactly 1 or none. Every schedule reads it here. */
+export function _tempoLagSec(rate?: number | null): number {
+  if (!rate || rate === 1 || !Number.isFinite(rate)) return 0;
+  return tempoStageDelayFrames(rate) / sharedRate();
+}
+
+// ---------------------------------------------------------------------------
+// Building stages.
+
+interface StageLink {
+  ctx: BaseAudioContext;
+  /** Frames of delay on its own context. */
+  delay: number;
+  /** The shared control block when a worker serves the stage. */
+  ctrl: Int32Array | null;
+}
+
+const stageLinks = new WeakMap<AudioWorkletNode, StageLink>();
+const liveStages = new WeakMap<BaseAudioContext, Set<Int32Array>>();
+const collected = new FinalizationRegistry<Int32Array>((ctrl) => stopStage(ctrl));
+
+function stopStage(ctrl: Int32Array): void {
+  Atomics.compareExchange(ctrl, C_STATE, ST_WAITING, ST_STOP);
+  Atomics.compareExchange(ctrl, C_STATE, ST_RUNNING, ST_STOP);
+  Atomics.notify(ctrl, C_IN_W);
+}
+
+function stopStagesOf(ctx: BaseAudioContext): void {
+  const set = liveStages.get(ctx);
+  if (!set) return;
+  for (const ctrl of set) stopStage(ctrl);
+  set.clear();
+}
+
+/**
+ * Builds a stage with a pitch factor on a context whose module is loaded, with
+ * the engine loaded. Throws when the node cannot be made. A stage on a running
+ * context is served by a worker when memory can be shared; otherwise, and on an
+ * offline context, it runs the engine on the audio thread.
+ */
+export function tempoStageBuild(ctx: BaseAudioContext, pitch: number, channels: number): AudioWorkletNode {
+  const module = _tempoEngine.module;
+  if (!module) throw new Error('engine not loaded');
+  const ch = channels === 1 ? 1 : 2;
+  const delay = Math.round((tempoStageDelayFrames(1 / pitch) / sharedRate()) * ctx.sampleRate);
+  const shared =
+    tempoWorkersAvailable() && crossOriginIsolated && typeof SharedArrayBuffer === 'function' && !(ctx instanceof OfflineAudioContext);
+  const ring = shared ? new SharedArrayBuffer(ringBytes(ch, RING_FRAMES)) : undefined;
+  const node = new AudioWorkletNode(ctx, 'qvrn-tempo-pitch', {
+    numberOfInputs: 1,
+    numberOfOutputs: 1,
+    outputChannelCount: [ch],
+    channelCount: ch,
+    channelCountMode: 'explicit',
+    channelInterpretation: 'speakers',
+    processorOptions: { engine: QVRN_TEMPO_ENGINE, module, channels: ch, pitch, options: QVRN_TEMPO_RB_OPTIONS, ring, delay },
+  });
+  node.port.onmessage = (e: MessageEvent) => {
+    const m = e.data as { ready?: boolean; error?: unknown } | null;
+    if (m && m.ready === false) console.warn('[tempo] node fell back to pass-through:', m.error);
+  };
+  const link: StageLink = { ctx, delay, ctrl: null };
+  if (ring) {
+    const ctrl = ringsOn(ring, ch).ctrl;
+    link.ctrl = ctrl;
+    const job: TempoJob = { ring, channels: ch, sampleRate: ctx.sampleRate, pitch, options: QVRN_TEMPO_RB_OPTIONS };
+    let set = liveStages.get(ctx);
+    if (!set) liveStages.set(ctx, (set = new Set()));
+    set.add(ctrl);
+    const live = set;
+    tempoWorkerRun(
+      job,
+      (error) => console.warn('[tempo] node fell back to pass-through:', error),
+      () => live.delete(ctrl),
+    );
+    collected.register(node, ctrl);
+  }
+  stageLinks.set(node, link);
+  return node;
+}
+
+/** A new stage for a source running at `rate` with `channels` channels, or none: then wire the source straight and run it at 1. */
+export function _tempoMakeNode(ctx: BaseAudioContext, rate: number | null | undefined, channels: number | null | undefined): AudioWorkletNode | null {
+  if (!rate || rate === 1) return null;
+  if (_tempoEngine.state !== 'ready' || !_tempoEngine.module || !_tempoCtxReady.has(ctx)) {
+    console.warn('[tempo] engine not ready on this context — playing at 100%');
+    return null;
+  }
+  try {
+    return tempoStageBuild(ctx, 1 / rate, channels === 1 ? 1 : 2);
+  } catch (err) {
+    console.warn('[tempo] node build failed — playing at 100%', err);
+    return null;
+  }
+}
+
+/** The rate and stage a new chain for the record runs with; both are recorded on it before anything is wired. */
+export function _tempoPrepare(ctx: BaseAudioContext, state: TempoRecord, buffer: AudioBuffer | null | undefined): TempoWiring {
+  const wanted = _cueTempoRate(state);
+  const node = _tempoMakeNode(ctx, wanted, buffer ? buffer.numberOfChannels : 2);
+  const rate = node ? wanted : 1;
+  state._tempoRateLive = rate;
+  state._tempoNode = node;
+  return { rate, node };
+}
+
+/** Wires a source to its destination through the prepared stage (or straight, at rate 1). */
+export function _tempoConnect(tw: TempoWiring, source: AudioBufferSourceNode, dest: AudioNode): void {
+  if (tw.node) {
+    source.playbackRate.value = tw.rate;
+    source.connect(tw.node);
+    // Connecting twice to one destination is no error for the graph.
+    tw.node.connect(dest);
+  } else {
+    source.connect(dest);
+  }
+}
+
+/** Re-rates a running source and its stage, live and without a click; either may be absent. */
+export function _tempoSetRate(source: AudioBufferSourceNode | null | undefined, node: AudioWorkletNode | null | undefined, rate: number): void {
+  if (source) {
+    try {
+      source.playbackRate.setValueAtTime(rate, source.context.currentTime);
+    } catch {
+      try {
+        source.playbackRate.value = rate;
+      } catch {
+        // the source is gone
+      }
+    }
+  }
+  if (node) {
+    try {
+      node.port.postMessage({ pitch: 1 / rate });
+    } catch {
+      // the stage is gone
+    }
+  }
+}
+
+/** Tells a stage taken out of its chain to release its engine. */
+export function tempoStageDispose(node: AudioWorkletNode | null | undefined): void {
+  try {
+    node?.port.postMessage({ dispose: true });
+  } catch {
+    // the stage is gone
+  }
+}
+
+export interface TempoStageProbe {
+  /** Output delay in frames on the stage's context, at the rate it was built for. */
+  delayFrames: number;
+  /** Served by a worker (else the engine runs on the audio thread). */
+  worker: boolean;
+  running: boolean;
+  /** Output frames that were not processed in time and went out unprocessed. */
+  lateFrames: number;
+  /** Least headroom seen: processed frames ready beyond the block being read. */
+  minSlackFrames: number;
+  busyMs: number;
+  passes: number;
+  maxPassMs: number;
+  skippedFrames: number;
+}
+
+/** What a stage reports about itself: for tests and the bench. */
+export function tempoStageProbe(node: AudioWorkletNode): TempoStageProbe | null {
+  const link = stageLinks.get(node);
+  if (!link) return null;
+  const c = link.ctrl;
+  return {
+    delayFrames: link.delay,
+    worker: c !== null,
+    running: c ? Atomics.load(c, C_STATE) === ST_RUNNING : true,
+    lateFrames: c ? Atomics.load(c, C_LATE) : 0,
+    minSlackFrames: c ? Atomics.load(c, C_MIN_SLACK) : 0,
+    busyMs: c ? Atomics.load(c, C_BUSY_US) / 1000 : 0,
+    passes: c ? Atomics.load(c, C_PASSES) : 0,
+    maxPassMs: c ? Atomics.load(c, C_MAX_PASS_US) / 1000 : 0,
+    skippedFrames: c ? Atomics.load(c, C_SKIPPED) : 0,
+  };
+}
+
+/** Starts a new measuring window for the least headroom and the longest pass. */
+export function tempoStageProbeReset(node: AudioWorkletNode): void {
+  const c = stageLinks.get(node)?.ctrl;
+  if (!c) return;
+  Atomics.store(c, C_MIN_SLACK, 0x7fffffff);
+  Atomics.store(c, C_MAX_PASS_US, 0);
+}
+
+// ---------------------------------------------------------------------------
+// Records.
+
+/** The record's tempo percent, rounded and held to 50..150; 100 when it is not a number. */
+export function _cueTempoPct(state: TempoRecord | null | undefined): number {
+  const v = state?.tempoPct;
+  if (typeof v !== 'number' || !Number.isFinite(v)) return 100;
+  return Math.min(QVRN_TEMPO_MAX, Math.max(QVRN_TEMPO_MIN, Math.round(v)));
+}
+
+/** The rate a new chain for the record runs at: 1 while the engine is not ready. */
+export function _cueTempoRate(state: TempoRecord | null | undefined): number {
+  if (_tempoEngine.state !== 'ready') return 1;
+  return _cueTempoPct(state) / 100;
+}
+
+/** Song seconds a playing cue has advanced at shared-clock time `now`, tempo and stage delay included. */
+export function _cueElapsedSec(state: TempoRecord, now: number): number {
+  const r = state._tempoRateLive || 1;
+  return Math.max(0, (now - (state.playStartTime ?? now) - _tempoLagSec(r)) * r);
+}

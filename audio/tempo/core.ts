@@ -1,0 +1,290 @@
+// The pitch stage's engine room, shared by the audio-thread stage and its
+// worker: a thin binding to the Rubber Band module, the ring layout both sides
+// use in (shared) memory, and the stretcher that turns input-ring frames into
+// output-ring frames.
+//
+// Everything here runs on an audio thread or a worker. Nothing allocates once a
+// stretcher is built, except when the engine's own memory grows (it warms up
+// while being built, so that happens there).
+
+/** The library's C entry points as the module exports them. */
+interface RbExports {
+  memory: WebAssembly.Memory;
+  _initialize(): void;
+  wasm_malloc(size: number): number;
+  wasm_free(ptr: number): void;
+  rb_new(sampleRate: number, channels: number, options: number, timeRatio: number, pitchScale: number): number;
+  rb_delete(state: number): void;
+  rb_set_pitch_scale(state: number, scale: number): void;
+  rb_get_preferred_start_pad(state: number): number;
+  rb_get_start_delay(state: number): number;
+  rb_process(state: number, input: number, samples: number, final: number): void;
+  rb_available(state: number): number;
+  rb_retrieve(state: number, output: number, samples: number): number;
+}
+
+/** One instance of the engine module, with views on its memory. */
+export interface RbLib {
+  ex: RbExports;
+  heap: ArrayBuffer;
+  f32: Float32Array;
+  u32: Uint32Array;
+}
+
+/** Instantiates the compiled module (synchronously: audio threads and workers may). */
+export function rbLoad(module: WebAssembly.Module): RbLib {
+  const noSys = (): number => 52;
+  let lib: RbLib | null = null;
+  const instance = new WebAssembly.Instance(module, {
+    env: {
+      emscripten_notify_memory_growth: () => {
+        if (lib) rbViews(lib);
+      },
+    },
+    wasi_snapshot_preview1: {
+      // The library's diagnostics are dropped: printing would allocate on the audio thread.
+      fd_write: (_fd: number, iov: number, iovcnt: number, pnum: number): number => {
+        if (!lib) return 0;
+        let n = 0;
+        for (let i = 0; i < iovcnt; i++) n += lib.u32[(iov >> 2) + 2 * i + 1];
+        lib.u32[pnum >> 2] = n;
+        return 0;
+      },
+      fd_close: noSys,
+      fd_seek: noSys,
+      fd_read: noSys,
+      proc_exit: noSys,
+      environ_sizes_get: noSys,
+      environ_get: noSys,
+      clock_time_get: noSys,
+    },
+  });
+  const ex = instance.exports as unknown as RbExports;
+  lib = { ex, heap: ex.memory.buffer, f32: new Float32Array(ex.memory.buffer), u32: new Uint32Array(ex.memory.buffer) };
+  ex._initialize();
+  rbViews(lib);
+  return lib;
+}
+
+function rbViews(lib: RbLib): void {
+  const buf = lib.ex.memory.buffer;
+  if (buf === lib.heap) return;
+  lib.heap = buf;
+  lib.f32 = new Float32Array(buf);
+  lib.u32 = new Uint32Array(buf);
+}
+
+// ---------------------------------------------------------------------------
+// Ring layout. One buffer holds a control block, then the input ring and the
+// output ring, each planar (channel after channel). Frame counters are 32-bit
+// and wrap; every comparison is a wrapped difference.
+
+export const C_IN_W = 0; // frames the stage has written into the input ring
+export const C_OUT_W = 1; // frames of processed output ready in the output ring
+export const C_STATE = 2; // ST_*
+export const C_PITCH_SEQ = 3; // bumped on every pitch change
+export const C_PITCH_AT = 4; // input frame from which the latest pitch applies
+export const C_LATE = 5; // output frames that were not ready in time (after start)
+export const C_BUSY_US = 6; // microseconds the worker spent in the engine
+export const C_PASSES = 7; // worker passes
+export const C_MAX_PASS_US = 8; // longest worker pass, microseconds
+export const C_MIN_SLACK = 9; // least headroom seen, frames of output ready beyond the block read
+export const C_SKIPPED = 10; // input frames the worker skipped after falling a whole ring behind
+export const C_STARTED_AT = 11; // input frame at which the worker started
+const CTRL_BYTES = 64;
+const PITCH_BYTES = 64; // one float64, padded
+
+export const ST_WAITING = 0;
+export const ST_RUNNING = 1;
+export const ST_FAILED = 2;
+export const ST_STOP = 3;
+export const ST_DONE = 4;
+
+/**
+ * The stage's output delay in frames at a rate: a fixed part (the handover to
+ * the stage's worker and back, with room for the worker being held up by the
+ * system) and the engine's own latency, which grows with the rate and follows
+ * it when the rate moves live.
+ */
+export const TEMPO_LAG_BASE_FRAMES = 4096;
+export const TEMPO_LAG_PER_RATE_FRAMES = 2048;
+
+/** How long an idle worker sleeps before it looks at its stage's input again, in ms. */
+export const WORKER_POLL_MS = 1;
+
+/** Frames per ring: a power of two, well above the longest stage delay. */
+export const RING_FRAMES = 16384;
+
+export interface Rings {
+  ctrl: Int32Array;
+  /** pitch[0]: the latest pitch factor, valid from frame C_PITCH_AT on. */
+  pitch: Float64Array;
+  input: Float32Array[];
+  output: Float32Array[];
+  mask: number;
+  size: number;
+  channels: number;
+}
+
+export function ringBytes(channels: number, size = RING_FRAMES): number {
+  return CTRL_BYTES + PITCH_BYTES + 2 * channels * size * 4;
+}
+
+export function ringsOn(buffer: ArrayBuffer | SharedArrayBuffer, channels: number, size = RING_FRAMES): Rings {
+  const input: Float32Array[] = [];
+  const output: Float32Array[] = [];
+  const base = CTRL_BYTES + PITCH_BYTES;
+  for (let c = 0; c < channels; c++) {
+    input.push(new Float32Array(buffer, base + c * size * 4, size));
+    output.push(new Float32Array(buffer, base + (channels + c) * size * 4, size));
+  }
+  const ctrl = new Int32Array(buffer, 0, CTRL_BYTES / 4);
+  return { ctrl, pitch: new Float64Array(buffer, CTRL_BYTES, 1), input, output, mask: size - 1, size, channels };
+}
+
+// ---------------------------------------------------------------------------
+// The stretcher. Time ratio 1, pitch scale as asked: one output frame for each
+// input frame. It feeds the engine its preferred run of leading zeros and drops
+// its start delay, so output frame i of the ring is the processed input frame i;
+// the stage's own delay is therefore purely how far behind the writer it reads.
+
+const CHUNK = 512; // most frames handed to the engine per call
+const OUT_CHUNK = 2048; // most frames taken from it per call
+
+export interface Stretcher {
+  lib: RbLib;
+  st: number;
+  channels: number;
+  /** Heap addresses: the two pointer tables, then each channel's buffers. */
+  inTable: number;
+  outTable: number;
+  inBufs: number[];
+  outBufs: number[];
+  /** Output frames still to drop (the engine's start delay). */
+  drop: number;
+  /** Next input frame to feed; next output frame to write. */
+  inPos: number;
+  outPos: number;
+  pitchSeq: number;
+  pitch: number;
+}
+
+export function stretcherNew(lib: RbLib, sampleRate: number, channels: number, options: number, pitch: number, startAt = 0): Stretcher {
+  const ex = lib.ex;
+  const st = ex.rb_new(sampleRate, channels, options, 1, pitch);
+  if (!st) throw new Error('engine refused its settings');
+  const inTable = ex.wasm_malloc(4 * channels);
+  const outTable = ex.wasm_malloc(4 * channels);
+  const inBufs: number[] = [];
+  const outBufs: number[] = [];
+  for (let c = 0; c < channels; c++) {
+    inBufs.push(ex.wasm_malloc(4 * CHUNK));
+    outBufs.push(ex.wasm_malloc(4 * OUT_CHUNK));
+  }
+  rbViews(lib);
+  for (let c = 0; c < channels; c++) {
+    lib.u32[(inTable >> 2) + c] = inBufs[c];
+    lib.u32[(outTable >> 2) + c] = outBufs[c];
+  }
+  const s: Stretcher = { lib, st, channels, inTable, outTable, inBufs, outBufs, drop: ex.rb_get_start_delay(st), inPos: startAt, outPos: startAt, pitchSeq: 0, pitch };
+  // Leading zeros: the engine's warm-up, which also settles its own allocations.
+  let pad = ex.rb_get_preferred_start_pad(st);
+  while (pad > 0) {
+    const n = Math.min(pad, CHUNK);
+    rbViews(lib);
+    for (let c = 0; c < channels; c++) lib.f32.fill(0, inBufs[c] >> 2, (inBufs[c] >> 2) + n);
+    ex.rb_process(st, inTable, n, 0);
+    pad -= n;
+    drain(s, null);
+  }
+  return s;
+}
+
+export function stretcherFree(s: Stretcher): void {
+  const ex = s.lib.ex;
+  ex.rb_delete(s.st);
+  for (const p of s.inBufs) ex.wasm_free(p);
+  for (const p of s.outBufs) ex.wasm_free(p);
+  ex.wasm_free(s.inTable);
+  ex.wasm_free(s.outTable);
+  s.st = 0;
+}
+
+/** Feeds input frames up to (not including) `upTo`, applying pitch changes at their frame, and publishes the output. */
+export function stretcherRun(s: Stretcher, r: Rings, upTo: number): void {
+  const ex = s.lib.ex;
+  while (s.inPos !== upTo) {
+    let end = upTo;
+    const seq = Atomics.load(r.ctrl, C_PITCH_SEQ);
+    if (seq !== s.pitchSeq) {
+      const at = Atomics.load(r.ctrl, C_PITCH_AT);
+      const ahead = (at - s.inPos) | 0;
+      if (ahead <= 0) {
+        s.pitchSeq = seq;
+        const p = r.pitch[0];
+        if (p > 0 && Number.isFinite(p) && p !== s.pitch) {
+          s.pitch = p;
+          ex.rb_set_pitch_scale(s.st, p);
+        }
+      } else if (ahead < ((upTo - s.inPos) | 0)) {
+        end = at;
+      }
+    }
+    const n = Math.min((end - s.inPos) | 0, CHUNK);
+    const lib = s.lib;
+    rbViews(lib);
+    const f32 = lib.f32;
+    for (let c = 0; c < s.channels; c++) {
+      const ring = r.input[c];
+      const base = s.inBufs[c] >> 2;
+      let idx = s.inPos;
+      for (let i = 0; i < n; i++, idx++) f32[base + i] = ring[idx & r.mask];
+    }
+    ex.rb_process(s.st, s.inTable, n, 0);
+    s.inPos = (s.inPos + n) | 0;
+    drain(s, r);
+  }
+}
+
+function drain(s: Stretcher, r: Rings | null): void {
+  const ex = s.lib.ex;
+  for (;;) {
+    const avail = ex.rb_available(s.st);
+    if (avail <= 0) break;
+    const got = ex.rb_retrieve(s.st, s.outTable, Math.min(avail, OUT_CHUNK));
+    if (got <= 0) break;
+    let from = 0;
+    if (s.drop > 0) {
+      from = Math.min(s.drop, got);
+      s.drop -= from;
+    }
+    if (r && from < got) {
+      rbViews(s.lib);
+      const f32 = s.lib.f32;
+      for (let c = 0; c < s.channels; c++) {
+        const ring = r.output[c];
+        const base = s.outBufs[c] >> 2;
+        let idx = s.outPos;
+        for (let i = from; i < got; i++, idx++) ring[idx & r.mask] = f32[base + i];
+      }
+    }
+    if (r) s.outPos = (s.outPos + got - from) | 0;
+  }
+  if (r) Atomics.store(r.ctrl, C_OUT_W, s.outPos);
+}
+
+/** What the page hands a worker for one stage. */
+export interface TempoJob {
+  ring: SharedArrayBuffer;
+  channels: number;
+  sampleRate: number;
+  pitch: number;
+  options: number;
+}
+
+/** The stage's side of a pitch change: valid from the next frame it writes. */
+export function ringsSetPitch(r: Rings, pitch: number): void {
+  r.pitch[0] = pitch;
+  Atomics.store(r.ctrl, C_PITCH_AT, Atomics.load(r.ctrl, C_IN_W));
+  Atomics.add(r.ctrl, C_PITCH_SEQ, 1);
+}

@@ -1,0 +1,161 @@
+// The worker behind one running pitch stage. It instantiates the engine module
+// once, then serves one stage at a time: it looks at the stage's input counter
+// every millisecond (the stage never wakes it: that would take a lock on the
+// audio thread), and whenever the stage has written frames it runs them through
+// the engine into the output ring. When the stage asks it to stop it frees the engine and
+// tells the page it is free for the next stage.
+
+import {
+  C_BUSY_US,
+  C_IN_W,
+  C_MAX_PASS_US,
+  C_PASSES,
+  C_SKIPPED,
+  C_STARTED_AT,
+  C_STATE,
+  ST_DONE,
+  ST_FAILED,
+  ST_RUNNING,
+  ST_STOP,
+  ST_WAITING,
+  WORKER_POLL_MS,
+  rbLoad,
+  ringBytes,
+  ringsOn,
+  stretcherFree,
+  stretcherNew,
+  stretcherRun,
+  type RbLib,
+  type Rings,
+  type Stretcher,
+  type TempoJob,
+} from '../tempo/core.js';
+
+type Inbound = { init: WebAssembly.Module; warmRate: number; options: number } | { job: TempoJob };
+
+/** Seconds of noise run through a throw-away stretcher at start-up. */
+const WARM_SEC = 0.5;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let lib: RbLib | null = null;
+let loadError = 'engine not loaded';
+
+scope.onmessage = (e: MessageEvent<Inbound>) => {
+  const m = e.data;
+  if ('init' in m) {
+    try {
+      lib = rbLoad(m.init);
+      scope.postMessage({ ready: true });
+      if (m.warmRate > 0) warmStart(lib, m.warmRate, m.options);
+    } catch (err) {
+      loadError = errorText(err);
+      scope.postMessage({ ready: false, error: loadError });
+    }
+    return;
+  }
+  if ('job' in m) {
+    warmStop();
+    const error = serve(m.job);
+    scope.postMessage(error === null ? { idle: true } : { idle: true, failed: true, error });
+  }
+};
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * The engine's code starts on the runtime's quick first tier and is optimised
+ * once it has run for a while; a stage served before that falls behind for its
+ * first blocks. So a waiting worker runs some noise through the engine first,
+ * in short slices, so that a stage arriving meanwhile is served at once.
+ */
+let warm: { s: Stretcher; r: Rings; done: number; frames: number; seed: number; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function warmStart(l: RbLib, sampleRate: number, options: number): void {
+  const r = ringsOn(new ArrayBuffer(ringBytes(2)), 2);
+  const s = stretcherNew(l, sampleRate, 2, options, 0.8, 0);
+  warm = { s, r, done: 0, frames: Math.round(WARM_SEC * sampleRate), seed: 1, timer: setTimeout(warmSlice, 0) };
+}
+
+function warmSlice(): void {
+  const w = warm;
+  if (!w) return;
+  for (let n = 0; n < 4096; n += 512) {
+    for (let i = 0; i < 512; i++) {
+      w.seed = (w.seed * 1103515245 + 12345) >>> 0;
+      const v = w.seed / 4294967296 - 0.5;
+      w.r.input[0][(w.done + i) & w.r.mask] = v;
+      w.r.input[1][(w.done + i) & w.r.mask] = -v;
+    }
+    w.done += 512;
+    stretcherRun(w.s, w.r, w.done);
+  }
+  if (w.done < w.frames) w.timer = setTimeout(warmSlice, 0);
+  else warmStop();
+}
+
+function warmStop(): void {
+  if (!warm) return;
+  clearTimeout(warm.timer);
+  stretcherFree(warm.s);
+  warm = null;
+}
+
+/** Runs one stage to its end; answers the failure text, or null. */
+function serve(job: TempoJob): string | null {
+  const r = ringsOn(job.ring, job.channels);
+  const ctrl = r.ctrl;
+  if (!lib) {
+    Atomics.store(ctrl, C_STATE, ST_FAILED);
+    return loadError;
+  }
+  let s;
+  try {
+    // From the stage's first frame on: what it wrote while this worker was
+    // getting ready is still in the ring and is caught up at once.
+    s = stretcherNew(lib, job.sampleRate, job.channels, job.options, job.pitch, 0);
+  } catch (err) {
+    Atomics.store(ctrl, C_STATE, ST_FAILED);
+    return errorText(err);
+  }
+  ctrl[C_STARTED_AT] = Atomics.load(ctrl, C_IN_W);
+  // The stage may have been released before this worker got to it.
+  if (Atomics.compareExchange(ctrl, C_STATE, ST_WAITING, ST_RUNNING) !== ST_WAITING) {
+    stretcherFree(s);
+    Atomics.store(ctrl, C_STATE, ST_DONE);
+    return null;
+  }
+  try {
+    for (;;) {
+      if (Atomics.load(ctrl, C_STATE) !== ST_RUNNING) break;
+      const upTo = Atomics.load(ctrl, C_IN_W);
+      if (upTo === s.inPos) {
+        Atomics.wait(ctrl, C_IN_W, upTo, WORKER_POLL_MS);
+        continue;
+      }
+      // A whole ring behind (the thread was starved): skip ahead rather than
+      // process frames the stage has already overwritten.
+      const behind = (upTo - s.inPos) | 0;
+      if (behind > r.size - 2048) {
+        const skip = behind - (r.size >> 1);
+        s.inPos = (s.inPos + skip) | 0;
+        s.outPos = (s.outPos + skip) | 0;
+        Atomics.add(ctrl, C_SKIPPED, skip);
+      }
+      const t0 = performance.now();
+      stretcherRun(s, r, upTo);
+      const us = Math.round((performance.now() - t0) * 1000);
+      Atomics.add(ctrl, C_BUSY_US, us);
+      Atomics.add(ctrl, C_PASSES, 1);
+      if (us > ctrl[C_MAX_PASS_US]) ctrl[C_MAX_PASS_US] = us;
+    }
+  } catch (err) {
+    Atomics.store(ctrl, C_STATE, ST_FAILED);
+    stretcherFree(s);
+    return errorText(err);
+  }
+  stretcherFree(s);
+  Atomics.store(ctrl, C_STATE, ST_DONE);
+  return null;
+}

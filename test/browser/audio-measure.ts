@@ -1,0 +1,54 @@
+// Measurements on rendered or recorded audio, shared by the audio tests.
+
+/** First frame at or after `from` whose magnitude reaches `level`; -1 when none. */
+export function firstAbove(x: Float32Array, level: number, from = 0): number {
+  for (let i = Math.max(0, from); i < x.length; i++) if (Math.abs(x[i]) >= level) return i;
+  return -1;
+}
+
+/** Last frame whose magnitude reaches `level`; -1 when none. */
+export function lastAbove(x: Float32Array, level: number): number {
+  for (let i = x.length - 1; i >= 0; i--) if (Math.abs(x[i]) >= level) return i;
+  return -1;
+}
+
+/** Frequency of a steady tone over from..to, from its interpolated upward zero crossings. */
+export function toneHz(x: Float32Array, from: number, to: number, sampleRate: number): number {
+  let first = -1;
+  let last = -1;
+  let count = 0;
+  for (let i = Math.max(1, from); i < Math.min(to, x.length); i++) {
+    if (x[i - 1] < 0 && x[i] >= 0) {
+      const t = i - 1 + x[i - 1] / (x[i - 1] - x[i]);
+      if (first < 0) first = t;
+      last = t;
+      count++;
+    }
+  }
+  return count > 1 ? ((count - 1) * sampleRate) / (last - first) : 0;
+}
+
+/** Power of one frequency over a window (Goertzel). */
+export function powerAt(x: Float32Array, from: number, len: number, hz: number, sampleRate: number): number {
+  const w = (2 * Math.PI * hz) / sampleRate;
+  const k = 2 * Math.cos(w);
+  let s1 = 0;
+  let s2 = 0;
+  for (let i = 0; i < len; i++) {
+    const s = (x[from + i] ?? 0) + k * s1 - s2;
+    s2 = s1;
+    s1 = s;
+  }
+  return (s1 * s1 + s2 * s2 - k * s1 * s2) / (len * len);
+}
+
+/** Root mean square over consecutive windows of `win` frames. */
+export function windowRms(x: Float32Array, win: number): Float32Array {
+  const out = new Float32Array(Math.floor(x.length / win));
+  for (let w = 0; w < out.length; w++) {
+    let e = 0;
+    for (let i = w * win; i < (w + 1) * win; i++) e += x[i] * x[i];
+    out[w] = Math.sqrt(e / win);
+  }
+  return out;
+}
