@@ -10,6 +10,25 @@ export { _AUX_ROUTE_KEYS, _emcDefaultRoute, _emcNormalizeRoute, _routeAuxCount, 
 /** The click fade: every cut, stop and re-route ramps over this. */
 export const CLICK_FADE_TIME = 0.007;
 
+/**
+ * The click-fade stop, on the clock of the context the source plays in: hold
+ * the gain where it is, ramp it to 0 over the click fade, and stop the source
+ * 5 ms after the ramp ends. A source that has already stopped is left alone.
+ */
+export function _clickFadeStop(ctx: BaseAudioContext, source: AudioScheduledSourceNode, gain: GainNode | null | undefined): void {
+  try {
+    const now = ctx.currentTime;
+    if (gain) {
+      gain.gain.cancelScheduledValues(now);
+      gain.gain.setValueAtTime(gain.gain.value, now);
+      gain.gain.linearRampToValueAtTime(0, now + CLICK_FADE_TIME);
+    }
+    source.stop(now + CLICK_FADE_TIME + 0.005);
+  } catch {
+    /* already stopped */
+  }
+}
+
 import { getAudioContext } from './shared-context.js';
 
 export { _peekAudioContext, getAudioContext } from './shared-context.js';
@@ -190,20 +209,7 @@ export function playCue(cue: CueState): boolean {
 export function _stopCueDirect(cue: CueState): void {
   const src = cue.source;
   const gain = cue.gainNode;
-  if (src) {
-    try {
-      const ctx = cue._playCtx ?? getAudioContext();
-      const now = ctx.currentTime;
-      if (gain) {
-        gain.gain.cancelScheduledValues(now);
-        gain.gain.setValueAtTime(gain.gain.value, now);
-        gain.gain.linearRampToValueAtTime(0, now + CLICK_FADE_TIME);
-      }
-      src.stop(now + CLICK_FADE_TIME + 0.005);
-    } catch {
-      /* already stopped */
-    }
-  }
+  if (src) _clickFadeStop(cue._playCtx ?? getAudioContext(), src, gain);
   const sends = cue._auxSends;
   cue._auxSends = [];
   _stopAuxSends(sends);

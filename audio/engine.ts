@@ -13,20 +13,7 @@ import { _diskPathOf } from '../ui/shell/files.js';
 import { _fill, _t } from '../ui/shell/i18n.js';
 import { readPref } from '../ui/shell/store.js';
 
-/** An item's output route: ST and the left and right jacks of the three aux pairs. */
-export interface OutputRoute {
-  st: boolean;
-  la1: boolean;
-  ra1: boolean;
-  la2: boolean;
-  ra2: boolean;
-  la3: boolean;
-  ra3: boolean;
-}
-
-export function _emcDefaultRoute(): OutputRoute {
-  return { st: true, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false };
-}
+export { _emcDefaultRoute, type OutputRoute } from './output-route.js';
 
 export { getAudioContext } from './shared-context.js';
 

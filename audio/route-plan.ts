@@ -7,6 +7,7 @@ import { ensureAnimationLoop, _syncCueVisualsForState, type CueState } from '../
 import { _annMasterScalar } from '../ui/announcements/announcements.js';
 import {
   CLICK_FADE_TIME,
+  _clickFadeStop,
   getAudioContext,
   _cueElapsedSec,
   _cueTempoEngageSeamless,
@@ -397,20 +398,7 @@ export function _startCueStPath(state: CueState, buffer: AudioBuffer, position: 
 function retireRunning(state: CueState): void {
   const src = state.source;
   const gain = state.gainNode;
-  if (src) {
-    try {
-      const ctx = state._playCtx ?? getAudioContext();
-      const now = ctx.currentTime;
-      if (gain) {
-        gain.gain.cancelScheduledValues(now);
-        gain.gain.setValueAtTime(gain.gain.value, now);
-        gain.gain.linearRampToValueAtTime(0, now + CLICK_FADE_TIME);
-      }
-      src.stop(now + CLICK_FADE_TIME + 0.005);
-    } catch {
-      /* ignored */
-    }
-  }
+  if (src) _clickFadeStop(state._playCtx ?? getAudioContext(), src, gain);
   const old = state._auxSends;
   state._auxSends = [];
   state.source = null;
