@@ -21,7 +21,7 @@ if command -v pulseaudio >/dev/null; then
 fi
 
 report="$run_dir/report.json"
-npm test -- --reporter=default --reporter=json --outputFile.json="$report"
+npm test -- --reporter=default --reporter=json --outputFile.json="$report" "$@"
 status=$?
 
 [ -n "$pulse_pid" ] && kill "$pulse_pid" 2>/dev/null
