@@ -3,6 +3,7 @@
 // outputs that the boot calls.
 
 import { readPref, removePref } from '../ui/shell/store.js';
+import { getAudioContext } from './engine.js';
 
 export let _masterOutVolumesPref: string | null = null;
 export let _faderScalePref: string | null = null;
@@ -30,3 +31,28 @@ export function wireMasterEqButtons(): void {}
 
 /** Repaints the Grps area and the Master Out rows. */
 export function _vcaSyncAreaUI(): void {}
+
+let _cueMaster: GainNode | null = null;
+
+/** The cue lane's master gain on the shared context, made on first use; every cue's main graph feeds it. */
+export function _getCueMaster(): GainNode {
+  if (!_cueMaster) {
+    const ctx = getAudioContext();
+    _cueMaster = ctx.createGain();
+    _cueMaster.connect(ctx.destination);
+  }
+  return _cueMaster;
+}
+
+export const VCA_COUNT = 8;
+
+/** The group names, "Grp 1" to "Grp 8" until renamed. */
+export const _vcaNames: string[] = Array.from({ length: VCA_COUNT }, (_, i) => `Grp ${i + 1}`);
+
+/** The group bits that stay with a grid slot when its clip moves: all of them in SLOT positioned mode. */
+export function _vcaSlotBits(): number {
+  return 0xff;
+}
+
+/** Re-targets the group gain of everything that sounds; no group gains are built yet. */
+export function _vcaApplyLive(): void {}
