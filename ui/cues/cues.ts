@@ -210,10 +210,10 @@ export function _nextCuePageId(): number {
   return _cuePageIdSeq;
 }
 
-/** Puts a whole page list in place (a loaded show): ids kept, counter past the highest, `activeIdx` active. */
+/** Puts a whole page list in place (a loaded show): ids kept, the counter one past the highest, `activeIdx` active. */
 export function _replaceCuePages(pages: CuePage[], activeIdx = 0): void {
   _cuePages.splice(0, _cuePages.length, ...pages);
-  _cuePageIdSeq = Math.max(1, ...pages.map((p) => (Number.isInteger(p.id) ? p.id : 0)));
+  _cuePageIdSeq = Math.max(0, ...pages.map((p) => (Number.isInteger(p.id) ? p.id : 0))) + 1;
   const idx = Number.isInteger(activeIdx) && activeIdx >= 0 && activeIdx < pages.length ? activeIdx : 0;
   _activateCuePage(idx);
 }

@@ -309,6 +309,11 @@ export async function _relocateCueToPage(srcPageIdx: number, srcKey: string, dst
   const dst = dstRecords[dstKey];
   const out = dst as unknown as Record<string, unknown>;
   for (const f of RELOCATED) out[f] = srcRec[f];
+  // The landed slot never keeps a uid left on it by an earlier clear: a copy has none until a
+  // memory takes it, a move carries the source's. The source hands its uid over before its clear,
+  // so that clear drops only references by page and key.
+  dst.uid = copy ? null : (srcRec.uid ?? null);
+  if (!copy) srcRec.uid = null;
   dst.justLanded = true;
   const shared = _pageSharedCategory(dstRecords, dstKey);
   dst.category = shared !== 'None' ? shared : 'None';
