@@ -2,11 +2,11 @@
 // wires it, with helpers to put decoded audio into slots and to listen to the
 // cue master.
 
-import { getAudioContext } from '../../../audio/engine.js';
+import { _stopCueDirect, getAudioContext } from '../../../audio/engine.js';
 import { _getCueMaster } from '../../../audio/master.js';
 import { _midiBindings, _midiAssignMode, _midiDeleteMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../../midi/bindings.js';
 import { _mirrorOrder, _setCueMirrorPageMode, renderCuesMirror, wireDragDrop, wireKeyboard } from '../../../ui/controls/controls.js';
-import { _makeDefaultPageEntries, _replaceCuePages, initCueState, type CuePage, type CueState } from '../../../ui/cues/cues.js';
+import { _cuePages, _makeDefaultPageEntries, _replaceCuePages, cueState, initCueState, type CuePage, type CueState } from '../../../ui/cues/cues.js';
 import { _cueDeleteMode, _cueDupeMode, _trackDeleteMode, toggleCueDeleteMode, toggleCueDupeMode, toggleTrackDeleteMode } from '../../../ui/cues/modes.js';
 import { wireCuePages } from '../../../ui/cues/page-controls.js';
 import { renderCuesGrid } from '../../../ui/cues/paint.js';
@@ -43,6 +43,7 @@ export function pagesOf(...names: string[]): CuePage[] {
 /** A fresh show: the given pages (one "Page 1" by default), modes off, SOLO, nothing staged. */
 export function resetGrid(pages: CuePage[] = pagesOf('Page 1'), active = 0): void {
   useClock();
+  for (const rec of [...Object.values(cueState), ..._cuePages.flatMap((p) => Object.values(p.entries))]) _stopCueDirect(rec);
   for (const el of Array.from(document.querySelectorAll('.app-prompt-overlay, .qvrn-move-banner'))) el.remove();
   if (_cueDeleteMode) toggleCueDeleteMode(false);
   if (_cueDupeMode) toggleCueDupeMode(false);
