@@ -45,18 +45,24 @@ function swallow(target: HTMLElement, ...types: string[]): void {
 
 const hasType = (dt: DataTransfer | null, type: string): boolean => !!dt && Array.from(dt.types).includes(type);
 
-/** The dropped files that are files; a folder gets a clear message and is left out. */
-function droppedAudioCandidates(dt: DataTransfer): File[] {
+/** The dropped files, with every folder (or unreadable entry) left out and named in a banner. */
+async function droppedFiles(dt: DataTransfer): Promise<File[]> {
   const files = Array.from(dt.files);
-  const items = Array.from(dt.items ?? []).filter((it) => it.kind === 'file');
-  const folders = new Set<string>();
-  for (const it of items) {
-    const entry = it.webkitGetAsEntry?.();
-    if (entry?.isDirectory) folders.add(entry.name);
-  }
-  if (folders.size === 0) return files;
-  for (const name of folders) _recorderToast(_fill(_t('cue.drop.folder', '"$name" is a folder — drop audio files onto a cue'), { $name: name }), null, 'red');
-  return files.filter((f) => !folders.has(f.name));
+  const readable = await Promise.all(
+    files.map((f) =>
+      f
+        .slice(0, 1)
+        .arrayBuffer()
+        .then(
+          () => true,
+          () => false,
+        ),
+    ),
+  );
+  files.forEach((f, i) => {
+    if (!readable[i]) _recorderToast(_fill(_t('cue.drop.folder', '"$name" is a folder or cannot be read — drop audio files onto a cue'), { $name: f.name }), null, 'red');
+  });
+  return files.filter((_, i) => readable[i]);
 }
 
 async function deleteModeClick(key: string): Promise<void> {
@@ -124,9 +130,11 @@ function onTileDrop(key: string, e: DragEvent): void {
     const src = _xsSourceFromPayload(dt);
     if (src && _xsToCue(src, key)) return;
   }
-  const files = droppedAudioCandidates(dt);
-  if (files.length === 1) void loadFileIntoCue(key, files[0]);
-  else if (files.length > 1) void dropMultipleFilesStartingAt(key, files);
+  if (dt.files.length === 0) return;
+  void droppedFiles(dt).then((files) => {
+    if (files.length === 1) void loadFileIntoCue(key, files[0]);
+    else if (files.length > 1) void dropMultipleFilesStartingAt(key, files);
+  });
 }
 
 /** A new tile for `key` with all its handlers. */

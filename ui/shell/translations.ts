@@ -164,7 +164,7 @@ export const _QVRN_TRANSLATIONS = {
     'cue.cueup.title': 'Cue up (armar) — se dispara al pulsar la C grande',
     'cue.pause.title': 'Pausar / reanudar este cue',
     'cue.stop.title': 'Detener este cue',
-    'cue.drop.folder': '"$name" es una carpeta — suelta archivos de audio sobre un cue',
+    'cue.drop.folder': '"$name" es una carpeta o no se puede leer — suelta archivos de audio sobre un cue',
     'page.delPill': 'BORR',
     'page.copyPill': 'COPIA',
     'page.midiPill': 'MIDI',

@@ -19,8 +19,8 @@ import { mountPage } from './page.js';
 
 let mounted = false;
 
-/** Mounts the page and wires the grid once per test file. */
-export function mountGrid(): void {
+/** Mounts the page and wires the grid once per test file; completes when the audio clock runs. */
+export async function mountGrid(): Promise<void> {
   if (mounted) return;
   mounted = true;
   mountPage();
@@ -34,6 +34,9 @@ export function mountGrid(): void {
   _wireUndoToast();
   renderCuesMirror();
   cueMasterRms();
+  // A sound server opens a new context's output late (about a second here); its clock stands still until then.
+  const ctx = getAudioContext();
+  for (let i = 0; i < 500 && ctx.currentTime < 0.1; i += 1) await new Promise((r) => setTimeout(r, 10));
 }
 
 export function pagesOf(...names: string[]): CuePage[] {
