@@ -93,7 +93,7 @@ describe('swapping two slots', () => {
     expect(getAudioContext().currentTime - e.playStartTime).toBeCloseTo(at, 2);
   });
 
-  it('slot group bits stay with the slots; a filled key takes an empty one’s place in the free order; a key with itself changes nothing', () => {
+  it('slot group bits stay with the slots; a filled key takes an empty one’s place in the free order; a key with itself or a loading slot changes nothing', () => {
     loaded(cueState.Q, 'q.wav', 1, { vcaMask: 0b1 });
     cueState.W.vcaMask = 0b100;
     _mirrorOrder.push('1', 'Q', 'A');
@@ -103,6 +103,9 @@ describe('swapping two slots', () => {
     swapCues('W', 'W');
     swapCues('W', 'nope');
     expect(cueState.W.filename).toBe('q.wav');
+    loaded(cueState.E, 'decoding.wav', 1, { audioBuffer: null, loading: true });
+    swapCues('E', 'W');
+    expect([cueState.E.filename, cueState.W.filename]).toEqual(['decoding.wav', 'q.wav']);
   });
 
   it('on a page that is not shown the swap changes that page’s records and order', () => {

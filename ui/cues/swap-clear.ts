@@ -82,7 +82,7 @@ function exchange(a: CueState, b: CueState, fields: readonly (keyof CueState)[])
 }
 
 /** A moved source's end handler now serves the record and key that hold it. */
-function rehomePlayback(rec: CueState, key: string, inView: boolean): void {
+function _rehomePlayback(rec: CueState, key: string, inView: boolean): void {
   const src = rec.source;
   if (src) {
     const gain = rec.gainNode;
@@ -122,6 +122,10 @@ export function swapCues(keyA: string, keyB: string, pageIdx?: number): void {
   const a = records[keyA];
   const b = records[keyB];
   if (!a || !b || keyA === keyB) return;
+  // A load in flight writes only into the record it started on and drops its result once that
+  // record's file has changed, while the loading mark stays with the slot: swapping it away would
+  // leave one slot marked loading for good and the other holding a file that never decodes.
+  if (a.loading || b.loading) return;
   const maskA = Math.trunc(Number(a.vcaMask)) || 0;
   const maskB = Math.trunc(Number(b.vcaMask)) || 0;
   exchange(a, b, PLAYING_FIELDS);
@@ -145,8 +149,8 @@ export function swapCues(keyA: string, keyB: string, pageIdx?: number): void {
     }
   }
 
-  rehomePlayback(a, keyA, inView);
-  rehomePlayback(b, keyB, inView);
+  _rehomePlayback(a, keyA, inView);
+  _rehomePlayback(b, keyB, inView);
   _vcaApplyLive();
   if (inView) {
     renderCueFromState(keyA);
