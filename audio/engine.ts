@@ -1,21 +1,37 @@
-// Cue audio engine: the shared audio context and loading a file into a cue.
-// The decode cache, the rescue decode, the memory ceiling and the tempo stage
-// are not in place yet; a file loads with the platform decoder.
+// Cue audio engine: the shared audio context, loading a file into a cue, and
+// starting, stopping, pausing and resuming cues. The decode cache, the rescue
+// decode, the memory ceiling, the fade envelope and the tempo stage are not in
+// place yet: a file loads with the platform decoder, and a cue plays at 100 %
+// from trim-in through its item gain into the cue master, with the 7 ms click
+// fade on every stop and pause.
 
 import { _appShowPrompt } from '../show/prompt.js';
 import { _buildAppStressMeter, wireAppStressMeter as wireMemoryMeter } from './memory-ceiling.js';
 import { _peekAudioContext, getAudioContext } from './shared-context.js';
 import { _tempoBindSharedContext, _tempoPrewarm as tempoPrewarm } from './tempo.js';
-import { _addToMirrorOrder } from '../ui/controls/controls.js';
-import { _cuePages, _currentCuePageIdx, cueState, renderCueFromState, type CueState } from '../ui/cues/cues.js';
+import { _qvrnMintUid } from '../ui/cmem/cmem.js';
+import { _addToMirrorOrder, removeFromMirrorOrder, renderCuesMirror } from '../ui/controls/controls.js';
+import { _cuePages, _currentCuePageIdx, _pageRecords, cueState, type CueAuxSend, type CueFile, type CueState } from '../ui/cues/cues.js';
+import { _pageSharedCategory } from '../ui/cues/colors.js';
+import { ensureAnimationLoop, renderCueFromState, setPausedClass, setPlayingClass, _syncCueVisualsForState } from '../ui/cues/paint.js';
+import { isSoloMode } from '../ui/cues/tile.js';
+import { _cueVolFill } from '../ui/cues/volume.js';
+import { _cueDeleteMode, toggleCueDeleteMode } from '../ui/cues/modes.js';
+import { setArmedClass, updateGlobalArmButton } from '../ui/cmem/cmem.js';
 import { backendBridge } from '../ui/shell/bridge.js';
 import { _diskPathOf } from '../ui/shell/files.js';
 import { _fill, _t } from '../ui/shell/i18n.js';
 import { readPref } from '../ui/shell/store.js';
+import { _getCueMaster } from './master.js';
 
-export { _emcDefaultRoute, type OutputRoute } from './output-route.js';
+import type { OutputRoute } from './output-route.js';
+
+export { _emcDefaultRoute, _emcNormalizeRoute, type OutputRoute } from './output-route.js';
 
 export { getAudioContext } from './shared-context.js';
+
+/** The shared context when it has been made, else null (painting never makes it). */
+export const _audioContextIfMade = _peekAudioContext;
 
 export let _tileReadout: string | null = null;
 
@@ -67,60 +83,176 @@ export function wireTileReadout(): void {}
 /** Arrow keys nudging the selected tile's slider. */
 export function _wireGridSliderKeys(): void {}
 
-const AUDIO_EXT = /\.(wav|mp3|m4a|aac|ogg|oga|opus|flac|webm|aif|aiff|wma|ape|wv)$/i;
+
+// ---- the tile readouts ----
+
+interface TileReadout {
+  edge: 'bpm' | 'tempo' | 'none';
+  slider: 'gain' | 'tempo';
+}
+
+function tileReadout(): TileReadout {
+  const out: TileReadout = { edge: 'none', slider: 'gain' };
+  try {
+    const v = JSON.parse(_tileReadout ?? 'null') as Partial<TileReadout> | null;
+    if (v && ['bpm', 'tempo', 'none'].includes(String(v.edge))) out.edge = v.edge as TileReadout['edge'];
+    if (v && ['gain', 'tempo'].includes(String(v.slider))) out.slider = v.slider as TileReadout['slider'];
+  } catch {
+    /* the defaults */
+  }
+  return out;
+}
+
+export function _tileSliderIsTempo(): boolean {
+  return tileReadout().slider === 'tempo';
+}
+
+/** The record's tempo percent, rounded and held to 50..150; 100 when unset. */
+export function _cueTempoPct(rec: CueState | null | undefined): number {
+  const t = Number(rec?.tempoPct);
+  return Number.isFinite(t) ? Math.min(150, Math.max(50, Math.round(t))) : 100;
+}
+
+/** Paints a filled tile's slider and its number (gain, or tempo). */
+export function _cuePaintTileSlider(btn: HTMLElement, state: CueState): void {
+  const fill = btn.querySelector<HTMLElement>('.cue-slider-fill');
+  const handle = btn.querySelector<HTMLElement>('.cue-slider-handle');
+  const value = btn.querySelector<HTMLElement>('.cue-slider-value');
+  const tempo = _tileSliderIsTempo();
+  btn.classList.toggle('slider-tempo', tempo);
+  if (tempo) {
+    const t = _cueTempoPct(state);
+    const at = t - 50;
+    if (fill) {
+      fill.style.bottom = `${Math.min(50, at)}%`;
+      fill.style.height = `${Math.abs(at - 50)}%`;
+    }
+    if (handle) handle.style.bottom = `${at}%`;
+    if (value) value.textContent = `${t}%`;
+    return;
+  }
+  const pct = Number.isFinite(state.volumePct) ? state.volumePct : 100;
+  const h = _cueVolFill(pct);
+  if (fill) {
+    fill.style.bottom = '0%';
+    fill.style.height = `${h}%`;
+  }
+  if (handle) handle.style.bottom = `${h}%`;
+  if (value) value.textContent = String(pct);
+}
+
+/** Paints a tile's left-edge underlay; with no record it is blanked. */
+export function _cuePaintBpmInto(btn: HTMLElement, state: CueState | null): void {
+  const el = btn.querySelector<HTMLElement>('.cue-bpm-underlay');
+  if (!el) return;
+  el.classList.remove('typed');
+  const edge = tileReadout().edge;
+  if (!state || edge === 'none') {
+    el.textContent = '';
+    return;
+  }
+  const t = _cueTempoPct(state);
+  if (edge === 'tempo') {
+    el.textContent = t === 100 ? '' : `TEM ${t}%`;
+    return;
+  }
+  el.textContent = typeof state.bpmBase === 'number' ? `${Math.round((state.bpmBase * t) / 100)} BPM` : '';
+  el.classList.toggle('typed', state.bpmSource === 'typed');
+}
+
+/** The record whose slider owns the arrow keys, and its key. */
+export let _gridSelState: CueState | null = null;
+export let _gridKeySlider: string | null = null;
+
+/** Makes a record (or the record at a key of the page shown) the arrow-key owner; none releases. */
+export function _gridSetKeySlider(sel: CueState | string | null): void {
+  const prev = _gridKeySlider;
+  const rec = typeof sel === 'string' ? (cueState[sel] ?? null) : sel;
+  _gridSelState = rec;
+  _gridKeySlider = rec ? rec.key : null;
+  for (const k of [prev, _gridKeySlider]) if (k) document.querySelector(`#cues-grid .cue-button[data-key="${CSS.escape(k)}"]`)?.classList.toggle('key-owner', !!rec && rec === cueState[k] && k === _gridKeySlider && !!rec.file);
+}
+
+/** Sets a cue's tempo percent (50..150); the tempo stage that plays it live is not built yet. */
+export function setCueTempo(key: string, pct: number): void {
+  const rec = cueState[key];
+  if (!rec?.file || !Number.isFinite(pct)) return;
+  rec.tempoPct = Math.min(150, Math.max(50, Math.round(pct)));
+  renderCueFromState(key);
+}
+
+// ---- loading a file into a cue ----
+
+const AUDIO_EXT = /\.(mp3|wav|ogg|flac|mp4|mov|m4a|aac|oga|opus|webm)$/i;
+
+function quickAudioCheck(file: File): boolean {
+  return AUDIO_EXT.test(file.name || '') || /^(audio|video)\//.test(file.type || '');
+}
+
+const escapeHtml = (s: string): string =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 function pageEntries(pageIdx: number | undefined): { entries: Record<string, CueState>; idx: number } | null {
   const idx = typeof pageIdx === 'number' ? pageIdx : _currentCuePageIdx;
-  if (idx === _currentCuePageIdx) return { entries: cueState, idx };
-  const page = _cuePages[idx];
-  return page ? { entries: page.entries, idx } : null;
-}
-
-function newUid(): string {
-  return typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  const entries = _pageRecords(idx);
+  return entries ? { entries, idx } : null;
 }
 
 /** Loads a file object into slot `key` of page `pageIdx` (the active page when omitted). */
 export async function loadFileIntoCue(key: string, file: File, pageIdx?: number): Promise<void> {
   try {
+    if (_cueDeleteMode) toggleCueDeleteMode(false);
+    const first = pageEntries(pageIdx);
+    const name = file.name || '';
+    if (first?.entries[key]?.isPlaying) {
+      const lead = _fill(_t('prompt.dropOnPlayingCue.lead', 'Cue $key is playing. Replace it with "$filename"?'), {
+        $key: escapeHtml(key),
+        $filename: escapeHtml(name || 'this file'),
+      });
+      const warn = _t('prompt.dropOnPlayingCue.warn', 'AUDIO WILL STOP IMMEDIATELY!');
+      const answer = await _appShowPrompt(
+        `${lead}<div class="app-prompt-warn">${escapeHtml(warn)}</div>`,
+        [
+          { id: 'yes', label: _t('prompt.yesReplace', 'Yes — Replace'), tone: 'danger' },
+          { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+        ],
+        { enterId: 'yes', boxClass: 'app-cyan-prompt', messageHtml: true, messageColor: 'var(--amber)' },
+      );
+      if (answer !== 'yes') return;
+    }
+    if (!quickAudioCheck(file)) {
+      console.warn(`[cues] Rejected "${name}" — no audio extension/MIME and no recognized audio header.`);
+      return;
+    }
     const where = pageEntries(pageIdx);
     const rec = where?.entries[key];
     if (!where || !rec) return;
-    const name = file.name || '';
-    if (rec.isPlaying) {
-      const lead = _fill(_t('prompt.dropOnPlayingCue.lead', 'Cue $key is playing. Replace it with "$filename"?'), {
-        $key: key,
-        $filename: name || 'this file',
-      });
-      const answer = await _appShowPrompt(lead, [
-        { id: 'yes', label: _t('prompt.yesReplace', 'Yes — Replace'), tone: 'danger' },
-        { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
-      ], { enterId: 'yes', boxClass: 'app-cyan-prompt' });
-      if (answer !== 'yes') return;
-    }
-    if (!AUDIO_EXT.test(name) && !(file.type || '').startsWith('audio/')) {
-      console.warn(`[cues] not an audio file, ignored: ${name}`);
-      return;
-    }
     if (rec.file) {
       const msg = _fill(_t('prompt.replaceCue', 'Replace cue [$key]?\n\nCurrent: $current\nNew: $new'), {
         $key: key,
         $current: rec.filename,
         $new: name,
       });
-      const answer = await _appShowPrompt(msg, [
-        { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
-        { id: 'replace', label: _t('btn.replace', 'Replace'), tone: 'cyan' },
-      ], { boxClass: 'app-cyan-prompt' });
+      const answer = await _appShowPrompt(
+        msg,
+        [
+          { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+          { id: 'replace', label: _t('btn.replace', 'Replace'), tone: 'cyan' },
+        ],
+        { boxClass: 'app-cyan-prompt', messageColor: 'var(--amber)' },
+      );
       if (answer !== 'replace') return;
     }
-    rec.isPlaying = false;
-    rec.isPaused = false;
+    if (rec.isPlaying || rec.isPaused) {
+      if (where.idx === _currentCuePageIdx && cueState[key] === rec) stopCue(key);
+      else _stopCueDirect(rec);
+    }
+    const mine: CueFile = file;
     rec.file = file;
-    rec.uid = newUid();
+    rec.uid = _qvrnMintUid('cue');
     rec.filename = name;
     rec.filePath = _diskPathOf(file) || null;
-    rec.fileSize = file.size;
+    rec.fileSize = Number.isFinite(file.size) ? file.size : null;
     rec.duration = 0;
     rec.volumePct = 100;
     rec.tempoPct = 100;
@@ -130,31 +262,347 @@ export async function loadFileIntoCue(key: string, file: File, pageIdx?: number)
     rec.broken = false;
     rec.loading = true;
     _addToMirrorOrder(where.idx, key);
-    if (where.idx === _currentCuePageIdx) renderCueFromState(key);
-    const mine = rec.uid;
+    const repaint = (): void => {
+      if (_pageRecords(where.idx)?.[key] === rec && where.idx === _currentCuePageIdx) renderCueFromState(key);
+      renderCuesMirror();
+    };
+    repaint();
+    let buf: AudioBuffer | null = null;
     try {
-      const buf = await getAudioContext().decodeAudioData(await file.arrayBuffer());
-      if (rec.uid !== mine) return;
+      buf = await getAudioContext().decodeAudioData(await file.arrayBuffer());
+    } catch (e) {
+      console.warn(`[cues] Could not decode: ${name}`, e);
+    }
+    if (rec.file !== mine) return;
+    if (buf) {
       rec.audioBuffer = buf;
       rec.duration = buf.duration;
       rec.trimIn = 0;
       rec.trimOut = buf.duration;
-      const edge = Math.min(0.2, buf.duration / 2);
-      rec.fadeInEnd = edge;
-      rec.fadeOutStart = buf.duration - edge;
+      rec.fadeInEnd = Math.min(0.2, buf.duration / 2);
+      rec.fadeOutStart = Math.max(buf.duration - 0.2, buf.duration / 2);
       rec.fadeInEngaged = false;
       rec.fadeOutEngaged = false;
-    } catch (e) {
-      if (rec.uid !== mine) return;
-      console.warn(`[cues] ${name} could not be decoded; kept as broken:`, e);
-      rec.broken = true;
-    } finally {
-      if (rec.uid === mine) {
-        rec.loading = false;
-        if (where.idx === _currentCuePageIdx) renderCueFromState(key);
-      }
+      rec.capSkipped = false;
+      rec.loading = false;
+      repaint();
+      return;
     }
+    rec.loading = false;
+    repaint();
+    const answer = await _appShowPrompt(
+      // prettier-ignore
+      _fill(_t('prompt.decodeFailed', 'Could not decode "$file".\n\nThe audio engine couldn’t decode this file. It may be corrupt, encrypted (DRM), or in an unusual codec.\n\nKeep it in the cue as broken? (Red border, won’t play. You can re-drop a working copy or clear it later.)'), { $file: name }),
+      [
+        { id: 'remove', label: _t('btn.remove', 'Remove'), tone: 'danger' },
+        { id: 'keep', label: _t('btn.keepBroken', 'Keep as Broken'), tone: 'cancel' },
+      ],
+      { messageColor: 'var(--red)' },
+    );
+    if (rec.file !== mine) return;
+    if (answer === 'remove') {
+      rec.file = null;
+      rec.filename = '';
+      rec.filePath = null;
+      rec.fileSize = null;
+      rec.uid = null;
+      rec.duration = 0;
+      rec.audioBuffer = null;
+      rec.broken = false;
+      const order = where.idx === _currentCuePageIdx ? null : _cuePages[where.idx]?.mirrorOrder;
+      if (order) {
+        const at = order.indexOf(key);
+        if (at >= 0) order.splice(at, 1);
+      } else removeFromMirrorOrder(key);
+    } else {
+      rec.broken = true;
+      rec.audioBuffer = null;
+      rec.duration = 0;
+    }
+    repaint();
   } catch (e) {
     console.warn('[cues] load failed:', e);
   }
+}
+
+// ---- starting, stopping, pausing and resuming ----
+
+export const CLICK_FADE_TIME = 0.007;
+
+export interface CueFireOptions {
+  skipSolo?: boolean;
+}
+
+/** Song seconds played since the current run started, on the shared clock (no tempo stage yet: no lag). */
+export function _cueElapsedSec(state: CueState, now: number): number {
+  const rate = state._tempoRateLive || 1;
+  return Math.max(0, (now - (state.playStartTime || 0)) * rate);
+}
+
+function trimsOf(rec: CueState, buf: AudioBuffer): { I: number; O: number } {
+  const I = rec.trimIn || 0;
+  const O = rec.trimOut > 0 ? rec.trimOut : buf.duration;
+  return { I, O };
+}
+
+/** Builds the main graph on the shared context and starts it from `from`; the record takes the handles. */
+function startMainGraph(rec: CueState, from: number, onEnded: (src: AudioBufferSourceNode, gain: GainNode) => void): void {
+  const ctx = getAudioContext();
+  const buf = rec.audioBuffer as AudioBuffer;
+  const src = ctx.createBufferSource();
+  src.buffer = buf;
+  const gain = ctx.createGain();
+  gain.gain.value = Math.max(0, Number(rec.volumePct) || 0) / 100;
+  src.connect(gain);
+  gain.connect(_getCueMaster());
+  const { I, O } = trimsOf(rec, buf);
+  const now = ctx.currentTime;
+  rec._cmemMuteGain = null;
+  rec._runningFxBiquads = null;
+  rec._tempoRateLive = 1;
+  rec._tempoNode = null;
+  rec.source = src;
+  rec.gainNode = gain;
+  rec.isPlaying = true;
+  rec.isPaused = false;
+  rec.pauseOffset = 0;
+  rec.playStartTime = now - (from - I);
+  rec.playStartOffset = I;
+  rec._playCtx = null;
+  src.onended = () => onEnded(src, gain);
+  if (rec.play === 'Loop') {
+    src.loop = true;
+    src.loopStart = I;
+    src.loopEnd = O;
+    src.start(now, from);
+  } else {
+    src.start(now, from, Math.max(0, O - from));
+  }
+}
+
+function keyEndHandler(rec: CueState, key: string): (src: AudioBufferSourceNode, gain: GainNode) => void {
+  return (src, gain) => {
+    try {
+      src.disconnect();
+      gain.disconnect();
+    } catch {
+      /* already disconnected */
+    }
+    if (rec.source !== src) return;
+    rec.source = null;
+    rec.gainNode = null;
+    rec._runningFxBiquads = null;
+    if (rec.isPaused) return;
+    rec.isPlaying = false;
+    setPlayingClass(key, false);
+    renderCueFromState(key);
+  };
+}
+
+function directEndHandler(rec: CueState): (src: AudioBufferSourceNode, gain: GainNode) => void {
+  return (src, gain) => {
+    try {
+      src.disconnect();
+      gain.disconnect();
+    } catch {
+      /* already disconnected */
+    }
+    if (rec.source !== src) return;
+    rec.source = null;
+    rec.gainNode = null;
+    rec._runningFxBiquads = null;
+    if (rec.isPaused) return;
+    rec.isPlaying = false;
+    _syncCueVisualsForState(rec);
+  };
+}
+
+/** Every other playing or paused cue, on every page, for a SOLO fire. */
+function soloStopOthers(except: CueState): void {
+  for (const [k, r] of Object.entries(cueState)) if (r !== except && (r.isPlaying || r.isPaused)) stopCue(k);
+  _cuePages.forEach((page, i) => {
+    if (i === _currentCuePageIdx) return;
+    for (const r of Object.values(page.entries)) if (r !== except && (r.isPlaying || r.isPaused)) _stopCueDirect(r);
+  });
+}
+
+/** Fires the active page's cue at `key`. No await between the press and the source's start. */
+export function playCue(key: string, opts?: CueFireOptions): void {
+  const rec = cueState[key];
+  if (!rec || !rec.audioBuffer || rec.broken) return;
+  if (rec.justLanded) {
+    rec.justLanded = false;
+    const shared = _pageSharedCategory(cueState, key);
+    if (shared !== 'None') rec.category = shared;
+    renderCueFromState(key);
+    renderCuesMirror();
+  }
+  if (rec.armed) {
+    rec.armed = false;
+    setArmedClass(key, false);
+    updateGlobalArmButton();
+  }
+  const ctx = getAudioContext();
+  if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+  if (rec.isPaused) {
+    resumeCue(key);
+    return;
+  }
+  if (rec.isPlaying) {
+    stopCue(key);
+    if (rec.retrigger === 'Stop') return;
+  }
+  if (isSoloMode() && !opts?.skipSolo) soloStopOthers(rec);
+  _gridSetKeySlider(rec);
+  startMainGraph(rec, rec.trimIn || 0, keyEndHandler(rec, key));
+  setPlayingClass(key, true);
+  ensureAnimationLoop();
+}
+
+/** The click-fade stop of a source and its gain, on the clock of the context it plays in. */
+function clickFadeStop(ctx: BaseAudioContext, gain: GainNode | null | undefined, src: AudioBufferSourceNode | null | undefined): void {
+  const now = ctx.currentTime;
+  if (gain) {
+    try {
+      gain.gain.cancelScheduledValues(now);
+      gain.gain.setValueAtTime(gain.gain.value, now);
+      gain.gain.linearRampToValueAtTime(0, now + CLICK_FADE_TIME);
+    } catch {
+      /* refused by the platform */
+    }
+  }
+  if (src) {
+    try {
+      src.stop(now + CLICK_FADE_TIME + 0.005);
+    } catch {
+      /* already stopped */
+    }
+  }
+}
+
+/** Silences every auxiliary send of the list, each on its own context's clock. */
+export function _stopAuxSends(sends: readonly (CueAuxSend | null | undefined)[] | null | undefined): void {
+  for (const s of sends ?? []) {
+    if (!s) continue;
+    try {
+      clickFadeStop(s.ctx, s.gain, s.source);
+    } catch {
+      /* a closed context */
+    }
+  }
+}
+
+/** Stops the active page's cue at `key` (or releases its pause). */
+export function stopCue(key: string): void {
+  const rec = cueState[key];
+  if (!rec) return;
+  if (rec.isPaused && !rec.isPlaying) {
+    rec.isPaused = false;
+    rec.pauseOffset = 0;
+    _stopAuxSends(rec._auxSends);
+    rec._auxSends = null;
+    setPausedClass(key, false);
+    renderCueFromState(key);
+    return;
+  }
+  if (!rec.isPlaying) return;
+  rec.isPlaying = false;
+  rec.isPaused = false;
+  rec.pauseOffset = 0;
+  setPausedClass(key, false);
+  setPlayingClass(key, false);
+  renderCueFromState(key);
+  clickFadeStop(rec._playCtx ?? getAudioContext(), rec.gainNode, rec.source);
+  _stopAuxSends(rec._auxSends);
+  rec._auxSends = null;
+}
+
+/** Stops a cue of any page by its record. */
+export function _stopCueDirect(state: CueState | null | undefined): void {
+  if (!state || (!state.isPlaying && !state.isPaused)) return;
+  if (state.isPaused && !state.isPlaying) {
+    state.isPaused = false;
+    state.pauseOffset = 0;
+    _stopAuxSends(state._auxSends);
+    state._auxSends = null;
+    _syncCueVisualsForState(state);
+    return;
+  }
+  state.isPlaying = false;
+  state.isPaused = false;
+  state.pauseOffset = 0;
+  clickFadeStop(state._playCtx ?? getAudioContext(), state.gainNode, state.source);
+  _stopAuxSends(state._auxSends);
+  state._auxSends = null;
+  _syncCueVisualsForState(state);
+}
+
+function pauseRecord(rec: CueState): boolean {
+  if (!rec.isPlaying) return false;
+  const ctx = getAudioContext();
+  const elapsed = _cueElapsedSec(rec, ctx.currentTime);
+  const I = rec.trimIn || 0;
+  const O = rec.trimOut > 0 ? rec.trimOut : (rec.audioBuffer?.duration ?? 0);
+  const L = O - I;
+  rec.pauseOffset = rec.play === 'Loop' ? (L > 0 ? I + (elapsed % L) : I) : I + elapsed;
+  rec.isPlaying = false;
+  rec.isPaused = true;
+  clickFadeStop(rec._playCtx ?? ctx, rec.gainNode, rec.source);
+  _stopAuxSends(rec._auxSends);
+  rec._auxSends = null;
+  return true;
+}
+
+export function pauseCue(key: string): void {
+  const rec = cueState[key];
+  if (!rec || !pauseRecord(rec)) return;
+  setPlayingClass(key, false);
+  setPausedClass(key, true);
+}
+
+export function _pauseCueDirect(state: CueState | null | undefined): void {
+  if (state && pauseRecord(state)) _syncCueVisualsForState(state);
+}
+
+/** Resumes the active page's paused cue at `key` where it paused (main bus only for now). */
+export function resumeCue(key: string): void {
+  const rec = cueState[key];
+  if (!rec || !rec.isPaused || !rec.audioBuffer) return;
+  const ctx = getAudioContext();
+  if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+  startMainGraph(rec, rec.pauseOffset || 0, keyEndHandler(rec, key));
+  setPausedClass(key, false);
+  setPlayingClass(key, true);
+  ensureAnimationLoop();
+}
+
+export function _resumeCueDirect(state: CueState | null | undefined): void {
+  if (!state || !state.isPaused || !state.audioBuffer) return;
+  startMainGraph(state, state.pauseOffset || 0, directEndHandler(state));
+  _syncCueVisualsForState(state);
+  ensureAnimationLoop();
+}
+
+/** The tile's pause button: pause when it plays, resume when paused. */
+export function togglePauseCue(key: string): void {
+  const rec = cueState[key];
+  if (rec?.isPlaying) pauseCue(key);
+  else if (rec?.isPaused) resumeCue(key);
+}
+
+function anyRecord(test: (r: CueState) => boolean): boolean {
+  for (const r of Object.values(cueState)) if (test(r)) return true;
+  for (let i = 0; i < _cuePages.length; i += 1) {
+    if (i === _currentCuePageIdx) continue;
+    for (const r of Object.values(_cuePages[i].entries)) if (test(r)) return true;
+  }
+  return false;
+}
+
+export function isAnyCuePlaying(): boolean {
+  return anyRecord((r) => r.isPlaying);
+}
+
+export function isAnyCuePaused(): boolean {
+  return anyRecord((r) => r.isPaused);
 }

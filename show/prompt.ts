@@ -1,6 +1,8 @@
 // The themed prompt: the one confirm-or-choose dialog of the front end. It
 // answers with the id of the button chosen and never fails.
 
+import { _fill, _t } from '../ui/shell/i18n.js';
+
 export interface PromptButton {
   id: string;
   label: string;
@@ -74,4 +76,24 @@ export function _appShowPrompt(message: string, buttons: readonly PromptButton[]
     };
     window.addEventListener('keydown', onKey, true);
   });
+}
+
+/** Asks before a playing item is deleted; true only on "Yes — Delete". */
+export async function _confirmDeletePlayingItem(kind: 'cue' | 'track' | 'announcement', name: string): Promise<boolean> {
+  const lead =
+    kind === 'cue'
+      ? _t('prompt.deletePlaying.cue', 'Cue [$name] is playing. Delete it anyway?')
+      : kind === 'track'
+        ? _t('prompt.deletePlaying.track', 'Track "$name" is playing. Delete it anyway?')
+        : _t('prompt.deletePlaying.ann', 'Announcement "$name" is playing. Delete it anyway?');
+  const warn = _t('prompt.deletePlaying.warn', 'AUDIO WILL STOP IMMEDIATELY!');
+  const answer = await _appShowPrompt(
+    `${_fill(lead, { $name: name })}\n${warn}`,
+    [
+      { id: 'yes', label: _t('confirm.deleteYes', 'Yes — Delete'), tone: 'danger' },
+      { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+    ],
+    { enterId: 'yes', messageColor: 'var(--amber)' },
+  );
+  return answer === 'yes';
 }

@@ -8,7 +8,7 @@ import { _qvrnLocale, _t } from '../ui/shell/i18n.js';
 import { backendBridge } from '../ui/shell/bridge.js';
 import { _baseName } from '../ui/shell/files.js';
 import { readPref } from '../ui/shell/store.js';
-import { renderCuePageMiniTabs, renderCuePageTabs } from '../ui/cues/cues.js';
+import { renderCuePageMiniTabs, renderCuePageTabs } from '../ui/cues/tabs.js';
 import { renderPlaylistMiniTabs } from '../ui/playlist/playlists.js';
 import { renderAnnSetMiniTabs } from '../ui/announcements/sets.js';
 import { _appShowPrompt } from './prompt.js';
@@ -167,3 +167,6 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
     return { ok: false, reason: 'write-failed', error: e instanceof Error ? e.message : String(e) };
   }
 }
+
+/** Repaints the File Integrity status; the status box is not part of the window yet. */
+export function _syncFileIntegrityUI(): void {}

@@ -137,7 +137,7 @@ describe('boot order', () => {
     expect(_midiFirstAskAnswered()).toBe(false);
     expect(document.body.classList.contains('dev2-routing')).toBe(true);
     expect(document.body.classList.contains('mode-cues')).toBe(true);
-    expect(document.querySelectorAll('#cues-grid .cue-tile')).toHaveLength(32);
+    expect(document.querySelectorAll('#cues-grid .cue-button')).toHaveLength(32);
     expect(document.getElementById('qvrn-splash-backdrop')?.hidden).toBe(false);
 
     // The launch decision waits for the whole pass: its zero-delay timer has not run yet.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _currentAnnSet, _replaceAnnSets, emptyAnnSlots, type AnnSlot } from '../../ui/announcements/sets.js';
 import { _mirrorOrder, _setCueMirrorPageMode } from '../../ui/controls/controls.js';
-import { _cuePages, _replaceCuePages, cueState, emptyPageEntries, KEY_ORDER_FLAT, type CuePage, type CueState } from '../../ui/cues/cues.js';
+import { _cuePages, _replaceCuePages, cueState, _makeDefaultPageEntries, KEY_ORDER_FLAT, type CuePage, type CueState } from '../../ui/cues/cues.js';
 import { _currentPlaylist, _replacePlaylists, type Playlist } from '../../ui/playlist/playlists.js';
 import { useClock } from '../../ui/shell/clock.js';
 import {
@@ -36,7 +36,7 @@ const banner = (): { main: string; sub: string | null; red: boolean; cls: string
 };
 
 function pages(n: number): CuePage[] {
-  return Array.from({ length: n }, (_, i) => ({ id: `p${i}`, name: `Page ${i + 1}`, entries: emptyPageEntries(), mirrorOrder: [] }));
+  return Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `Page ${i + 1}`, entries: _makeDefaultPageEntries(), mirrorOrder: [] }));
 }
 
 function fill(rec: CueState, name: string, extra: Partial<CueState> = {}): void {
@@ -168,7 +168,7 @@ describe('copies onto cue keys', () => {
     expect(cueState.W.category).toBe('Blue');
     expect(cueState.R.category).toBe('Red');
     expect(_mirrorOrder).toEqual(expect.arrayContaining(['W', 'R', 'T']));
-    expect(document.querySelector('.cue-tile[data-key="W"]')?.classList.contains('has-file')).toBe(true);
+    expect(document.querySelector('.cue-button[data-key="W"]')?.classList.contains('filled')).toBe(true);
   });
 
   it('a page that runs out: the rest is not copied, and the banner says so in red', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _midiBankPageBases, _midiBindings, _replaceMidiBindings } from '../../midi/bindings.js';
 import { bootstrapMidi } from '../../midi/devices.js';
-import { _cuePages, _currentCuePageIdx, _replaceCuePages, cueState, emptyPageEntries, KEY_ORDER_FLAT, switchCuePage, type CuePage } from '../../ui/cues/cues.js';
+import { _cuePages, _currentCuePageIdx, _replaceCuePages, cueState, _makeDefaultPageEntries, KEY_ORDER_FLAT, type CuePage } from '../../ui/cues/cues.js';
+import { switchCuePage } from '../../ui/cues/pages.js';
 import { _eggZAkaiMatcher, _installHiddenCardKeys } from '../../ui/shell/hidden-cards.js';
 import { mountPage, wavFile } from './support/page.js';
 
@@ -15,7 +16,7 @@ function chord(letter: string, opts: KeyboardEventInit = {}): KeyboardEvent {
 }
 
 function pages(names: string[]): CuePage[] {
-  return names.map((name, i) => ({ id: `p${i}`, name, entries: emptyPageEntries(), mirrorOrder: [] }));
+  return names.map((name, i) => ({ id: i + 1, name, entries: _makeDefaultPageEntries(), mirrorOrder: [] }));
 }
 
 function midiPorts(...names: string[]): void {

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _annSets, _replaceAnnSets, emptyAnnSlots } from '../../ui/announcements/sets.js';
 import { _cmemPages, _replaceCMemPages } from '../../ui/cmem/cmem.js';
-import { _cuePages, _replaceCuePages, emptyPageEntries } from '../../ui/cues/cues.js';
+import { _cuePages, _replaceCuePages, _makeDefaultPageEntries } from '../../ui/cues/cues.js';
 import { _playlists, _replacePlaylists } from '../../ui/playlist/playlists.js';
 import { _fill, _i18nText, _i18nTitle, _plural, _qvrnLocale, _t } from '../../ui/shell/i18n.js';
 import { _applyLocale, _renameDefaultNamesForLocale, wireSystemLocale } from '../../ui/shell/locale.js';
 import { mountPage } from './support/page.js';
 
-const page = (name: string) => ({ id: name, name, entries: emptyPageEntries(), mirrorOrder: [] });
+let pageSeq = 0;
+const page = (name: string) => ({ id: (pageSeq += 1), name, entries: _makeDefaultPageEntries(), mirrorOrder: [] });
 
 beforeEach(() => {
   localStorage.clear();
@@ -125,7 +126,7 @@ describe('default-name renaming', () => {
   it('a switch renames and repaints the page tabs', () => {
     _replaceCuePages([page('Page 1'), page('Page 2')]);
     _applyLocale('es');
-    const tabs = Array.from(document.querySelectorAll('#cue-page-tabs .cue-page-tab')).map((t) => t.textContent);
+    const tabs = Array.from(document.querySelectorAll('#cues-page-row .page-tab')).map((t) => t.textContent);
     expect(tabs).toEqual(['Página 1', 'Página 2']);
   });
 });

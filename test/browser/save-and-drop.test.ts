@@ -2,7 +2,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadShowFromPath } from '../../show/showfile.js';
 import { _attachDiskPath } from '../../ui/shell/files.js';
 import { wireShowFileSave } from '../../ui/shell/save-pill.js';
-import { initCueState, renderCuesGrid } from '../../ui/cues/cues.js';
+import { initCueState } from '../../ui/cues/cues.js';
+import { renderCuesGrid } from '../../ui/cues/paint.js';
 import { installTestBridge, type TestBridge } from './support/bridge.js';
 import { mountPage, settle, wavFile } from './support/page.js';
 
@@ -11,14 +12,16 @@ const onDisk = (name: string, dir = '/home/op/shows'): File => _attachDiskPath(n
 let tileDrops = 0;
 let tileDragOvers = 0;
 
-function dragOn(type: 'drop' | 'dragover', files: File[], extra: Record<string, string> = {}): DragEvent {
+/** A drag event on tile Q, or on `target` (an element that takes no drops, where the window-level handler alone decides). */
+function dragOn(type: 'drop' | 'dragover', files: File[], extra: Record<string, string> = {}, target?: Element | null): DragEvent {
   const dt = new DataTransfer();
   for (const f of files) dt.items.add(f);
   for (const [t, v] of Object.entries(extra)) dt.setData(t, v);
   const e = new DragEvent(type, { dataTransfer: dt, bubbles: true, cancelable: true });
-  document.querySelector('.cue-tile[data-key="Q"]')?.dispatchEvent(e);
+  (target ?? document.querySelector('.cue-button[data-key="Q"]'))?.dispatchEvent(e);
   return e;
 }
+const meter = (): Element | null => document.getElementById('meter-block');
 
 const prompt = (): string | null => document.querySelector('.app-prompt-overlay .recorder-prompt-text')?.textContent ?? null;
 const dismissPrompts = (): void => document.querySelectorAll('.app-prompt-overlay').forEach((p) => p.remove());
@@ -28,7 +31,7 @@ beforeAll(() => {
   initCueState();
   renderCuesGrid();
   wireShowFileSave();
-  const tile = document.querySelector('.cue-tile[data-key="Q"]') as HTMLElement;
+  const tile = document.querySelector('.cue-button[data-key="Q"]') as HTMLElement;
   tile.addEventListener('drop', () => void (tileDrops += 1));
   tile.addEventListener('dragover', () => void (tileDragOvers += 1));
 });
@@ -64,8 +67,9 @@ describe('window-level file drop', () => {
 
   it('anything else goes on to the element below; a recognised file without a path is kept from it all the same', () => {
     const info = vi.spyOn(console, 'info');
-    const e = dragOn('drop', [onDisk('set.qvrnpl.bak'), onDisk('page.qvrncm'), wavFile('a.wav')]);
-    expect(e.defaultPrevented).toBe(false);
+    const files = (): File[] => [onDisk('set.qvrnpl.bak'), onDisk('page.qvrncm'), new File(['x'], 'notes.txt')];
+    expect(dragOn('drop', files(), {}, meter()).defaultPrevented).toBe(false);
+    dragOn('drop', files());
     expect(tileDrops).toBe(1);
     dragOn('drop', [new File(['{}'], 'nowhere.qvrn')]);
     expect(tileDrops).toBe(1);
@@ -82,9 +86,11 @@ describe('window-level file drop', () => {
   });
 
   it('drag-over: allowed with files and never stopped; left alone without files', () => {
-    expect(dragOn('dragover', [wavFile('a.wav')]).defaultPrevented).toBe(true);
+    expect(dragOn('dragover', [wavFile('a.wav')], {}, meter()).defaultPrevented).toBe(true);
+    dragOn('dragover', [wavFile('a.wav')]);
     expect(tileDragOvers).toBe(1);
-    expect(dragOn('dragover', [], { 'application/x-qvrn-cue-key': 'W' }).defaultPrevented).toBe(false);
+    expect(dragOn('dragover', [], { 'application/x-qvrn-cue-key': 'W' }, meter()).defaultPrevented).toBe(false);
+    dragOn('dragover', [], { 'application/x-qvrn-cue-key': 'W' });
     expect(tileDragOvers).toBe(2);
   });
 });

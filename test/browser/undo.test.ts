@@ -3,7 +3,8 @@ import { _midiBindings, _replaceMidiBindings, type MidiBinding } from '../../mid
 import { _applyShowFileJson } from '../../show/showfile.js';
 import { _replaceAnnSets, emptyAnnSlots, toggleAnnDeleteMode, type AnnSet } from '../../ui/announcements/sets.js';
 import { _mirrorOrder, _resourcesWebsites, _setResourcesWebsites } from '../../ui/controls/controls.js';
-import { _replaceCuePages, _clearCueOnPage, clearCue, cueState, emptyPageEntries, type CuePage } from '../../ui/cues/cues.js';
+import { _replaceCuePages, cueState, _makeDefaultPageEntries, type CuePage } from '../../ui/cues/cues.js';
+import { _clearCueOnPage, clearCue } from '../../ui/cues/swap-clear.js';
 import { _replacePlaylists, _playlists, type Playlist } from '../../ui/playlist/playlists.js';
 import { useClock } from '../../ui/shell/clock.js';
 import {
@@ -28,7 +29,7 @@ function press(key: string, opts: KeyboardEventInit = {}, target: EventTarget = 
 }
 
 function pages(n: number): CuePage[] {
-  return Array.from({ length: n }, (_, i) => ({ id: `p${i}`, name: `Page ${i + 1}`, entries: emptyPageEntries(), mirrorOrder: [] }));
+  return Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `Page ${i + 1}`, entries: _makeDefaultPageEntries(), mirrorOrder: [] }));
 }
 
 function fillCue(key: string, name: string, extra: Record<string, unknown> = {}): void {
@@ -207,7 +208,7 @@ describe('a staged undo never lands in another show', () => {
     const [first, second] = pages(2);
     _replaceCuePages([first, second], 0);
     Object.assign(second.entries.K, { file: wavFile('k.wav'), filename: 'k.wav' });
-    second.mirrorOrder.push('K');
+    second.mirrorOrder?.push('K');
     _clearCueOnPage(1, 'K');
     expect(second.entries.K.file).toBeNull();
     expect(second.mirrorOrder).toEqual([]);

@@ -58,12 +58,12 @@ describe('the front end in the real window', () => {
     expect(await page.eval("getComputedStyle(document.getElementById('qvrn-splash-backdrop')).display")).not.toBe('none');
     const splash = await screenshot(page, path.join(dir, 'splash.png'));
     expect(splash.subarray(1, 4).toString()).toBe('PNG');
-    expect(await page.eval("document.querySelectorAll('#cues-grid .cue-tile').length")).toBe(32);
+    expect(await page.eval("document.querySelectorAll('#cues-grid .cue-button').length")).toBe(32);
     expect(await page.eval("document.body.classList.contains('dev2-routing')")).toBe(true);
     await waitFor(() => page.eval<boolean>("document.getElementById('qvrn-splash-backdrop').hidden"), 8000);
     const main = await screenshot(page, path.join(dir, 'main.png'));
     expect(main.length).toBeGreaterThan(0);
-    expect(await page.eval("document.querySelector('.cue-page-tab')?.textContent")).toBe('Page 1');
+    expect(await page.eval("document.querySelector('.page-tab')?.textContent")).toBe('Page 1');
   });
 
   it('a show file dropped with audio files: only the show opens, from its absolute path', async () => {
@@ -83,10 +83,10 @@ describe('the front end in the real window', () => {
       window.__seen = [];
       window.__tileDrops = 0;
       addEventListener('drop', (e) => { for (const f of e.dataTransfer.files) __seen.push([f.name, BackendBridge.getFilePath(f)]); }, true);
-      document.querySelector('.cue-tile[data-key="Q"]').addEventListener('drop', () => { __tileDrops += 1; });
+      document.querySelector('.cue-button[data-key="Q"]').addEventListener('drop', () => { __tileDrops += 1; });
     })()`);
     const [x, y] = await page.eval<[number, number]>(
-      "(() => { const r = document.querySelector('.cue-tile[data-key=\"Q\"]').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()",
+      "(() => { const r = document.querySelector('.cue-button[data-key=\"Q\"]').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()",
     );
     const data = { items: [], files: [audio[0], show, audio[1]], dragOperationsMask: 1 };
     for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
@@ -101,6 +101,6 @@ describe('the front end in the real window', () => {
     expect(lines).toContain(`[show] opening ${show}`);
     expect(lines.filter((l) => l.startsWith('[show] opening'))).toHaveLength(1);
     expect(await page.eval('__tileDrops')).toBe(0);
-    expect(await page.eval("document.querySelectorAll('.cue-tile.has-file').length")).toBe(0);
+    expect(await page.eval("document.querySelectorAll('.cue-button.filled').length")).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 // Announcement sets and slots, and the announcement panel's Del mode with its
 // UNDO pill. The panel itself wires in here.
 
-import { _clearDeleteUndo, _updateAnnUndoPill } from '../shell/undo.js';
+import { _clearDeleteUndo, _makeAnnSlotUndo, _stageDeleteUndo, _updateAnnUndoPill } from '../shell/undo.js';
 
 export interface AnnSlot {
   id: number;
@@ -77,3 +77,28 @@ export function renderAnnouncements(): void {}
 export function wireAnnouncements(): void {}
 
 export function renderAnnSetMiniTabs(): void {}
+
+/** The slot whose drag is in progress, set at its drag start. */
+export let _annDragSrcIdx: number | null = null;
+
+export function _setAnnDragSrcIdx(idx: number | null): void {
+  _annDragSrcIdx = idx;
+}
+
+/** The dragged slot's index, reset to none by the drop that uses it. */
+export function _annDragSrcIdxTake(): number | null {
+  const idx = _annDragSrcIdx;
+  _annDragSrcIdx = null;
+  return idx;
+}
+
+/** Empties slot `idx` of the displayed set with no question, staging the one-step undo. */
+export function _clearAnnouncementSlot(idx: number): void {
+  const set = _currentAnnSet();
+  const slot = set?.slots[idx];
+  if (!set || !slot) return;
+  const label = slot.filename ? `Undo slot ${String(idx + 1).padStart(2, '0')} delete` : 'Undo announcement delete';
+  _stageDeleteUndo(label, _makeAnnSlotUndo(set.id, idx, slot));
+  set.slots[idx] = null;
+  renderAnnouncements();
+}

@@ -1,13 +1,14 @@
-// The cue model (one CueState per grid key, pages of 32 keys) and the grid's
-// first paint. Pages, tile events, modes and the caret menu build on this.
+// The cue model: the fixed 4 x 8 key grid, one CueState per key and page, the
+// page list with its active page, and the live map `cueState` through which
+// the active page's records are reached. Records are changed in place and
+// never replaced, so whatever holds a record (an end handler, a decode in
+// flight, a memory reference) keeps seeing the slot's current content.
 
-import { _emcDefaultRoute, type OutputRoute } from '../../audio/engine.js';
+import { _emcNormalizeRoute, type OutputRoute } from '../../audio/engine.js';
 import { DEVICE_ROUTING_UI } from '../../audio/outputs.js';
-import { _midiRepaintLeds } from '../../midi/devices.js';
-import { _mirrorOrder, renderCuesMirror } from '../controls/controls.js';
-import { later, cancelLater } from '../shell/clock.js';
+import { _qvrnNoteUid } from '../cmem/cmem.js';
+import { _mirrorOrder } from '../controls/controls.js';
 import { _t } from '../shell/i18n.js';
-import { _makeCueUndo, _stageDeleteUndo } from '../shell/undo.js';
 
 export const KEY_GRID: readonly (readonly string[])[] = [
   ['1', '2', '3', '4', '5', '6', '7', '8'],
@@ -16,24 +17,52 @@ export const KEY_GRID: readonly (readonly string[])[] = [
   ['Z', 'X', 'C', 'V', 'B', 'N', 'M', ','],
 ];
 
+/** The 32 keys row by row: the order in which slots are filled and numbered. */
 export const KEY_ORDER_FLAT: readonly string[] = KEY_GRID.flat();
 
-export const MAX_CUE_PAGES = 10;
+export const _CUE_PAGE_MAX = 10;
+
+/** A file standing for audio on disk, restored from a show before its bytes are read. */
+export interface CueFilePlaceholder {
+  name: string;
+  _restoredFromShow: true;
+}
+
+export type CueFile = File | CueFilePlaceholder;
+export type CuePlayMode = 'Once' | 'Loop';
+export type CueRetrigger = 'Restart' | 'Stop';
+
+/** A started auxiliary send, as far as a stop touches it. */
+export interface CueAuxSend {
+  source?: AudioBufferSourceNode | null;
+  gain?: GainNode | null;
+  ctx: BaseAudioContext;
+}
 
 export interface CueState {
-  file: File | null;
+  key: string;
+  row: number;
+  col: number;
+  file: CueFile | null;
   filePath: string | null;
-  fileSize: number;
   filename: string;
+  fileSize: number | null;
   duration: number;
-  audioBuffer: AudioBuffer | null;
   volumePct: number;
   tempoPct: number;
   bpmBase: number | null;
-  bpmSource: string | null;
+  bpmSource: 'detected' | 'typed' | null;
+  audioBuffer: AudioBuffer | null;
+  source: AudioBufferSourceNode | null;
+  gainNode: GainNode | null;
+  isPlaying: boolean;
+  playStartTime: number;
+  isPaused: boolean;
+  pauseOffset: number;
+  broken: boolean;
   category: string;
-  play: string;
-  retrigger: string;
+  play: CuePlayMode;
+  retrigger: CueRetrigger;
   trimIn: number;
   trimOut: number;
   fadeInEnd: number;
@@ -41,38 +70,67 @@ export interface CueState {
   fadeInEngaged: boolean;
   fadeOutEngaged: boolean;
   vcaMask: number;
-  broken: boolean;
-  outRoute: OutputRoute | null;
-  outRouteOwn: boolean;
-  uid: string | null;
   armed: boolean;
-  justLanded: boolean;
-  isPlaying: boolean;
-  isPaused: boolean;
+  // Added after the record was made, and saved.
+  uid?: string | null;
+  outRoute?: OutputRoute;
+  outRouteOwn?: boolean;
+  normalizedFrom?: { filePath: string | null; filename: string } | null;
+  // Only while the program runs.
   loading?: boolean;
+  justLanded?: boolean;
+  capSkipped?: boolean;
+  playStartOffset?: number;
+  _playCtx?: BaseAudioContext | null;
+  _auxSends?: CueAuxSend[] | null;
+  _tempoNode?: AudioNode | null;
+  _tempoRateLive?: number;
+  _tempoEngageWant?: unknown;
+  _tempoEngagePending?: unknown;
+  _tempoRiseAt?: number;
+  _tempoRiseDur?: number;
+  _firePending?: boolean;
+  _decodePromise?: Promise<void> | null;
+  _bpmQueued?: boolean;
+  _bpmBusy?: boolean;
+  _vcaNode?: AudioNode | null;
+  _cmemMuteGain?: GainNode | null;
+  _runningFxBiquads?: unknown;
   audioSettings?: unknown;
-  normalizedFrom?: unknown;
 }
+
+export type CueMap = Record<string, CueState>;
 
 export interface CuePage {
-  id: string;
+  id: number;
   name: string;
-  entries: Record<string, CueState>;
-  mirrorOrder: string[];
+  /** All 32 keys; for the active page a snapshot refreshed only at set points. */
+  entries: CueMap;
+  mirrorOrder: string[] | null;
 }
 
-export function emptyCueState(): CueState {
+export function _makeDefaultCueState(key: string, row: number, col: number): CueState {
   return {
+    key,
+    row,
+    col,
     file: null,
     filePath: null,
-    fileSize: 0,
     filename: '',
+    fileSize: null,
     duration: 0,
-    audioBuffer: null,
     volumePct: 100,
     tempoPct: 100,
     bpmBase: null,
     bpmSource: null,
+    audioBuffer: null,
+    source: null,
+    gainNode: null,
+    isPlaying: false,
+    playStartTime: 0,
+    isPaused: false,
+    pauseOffset: 0,
+    broken: false,
     category: 'None',
     play: 'Once',
     retrigger: 'Restart',
@@ -83,264 +141,194 @@ export function emptyCueState(): CueState {
     fadeInEngaged: false,
     fadeOutEngaged: false,
     vcaMask: 0,
-    broken: false,
-    outRoute: null,
-    outRouteOwn: false,
-    uid: null,
     armed: false,
-    justLanded: false,
-    isPlaying: false,
-    isPaused: false,
   };
 }
 
-export function emptyPageEntries(): Record<string, CueState> {
-  const entries: Record<string, CueState> = {};
-  for (const k of KEY_ORDER_FLAT) entries[k] = emptyCueState();
+/** 32 factory records, one per key of the grid, in grid order. */
+export function _makeDefaultPageEntries(): CueMap {
+  const entries: CueMap = {};
+  KEY_GRID.forEach((keys, row) => keys.forEach((key, col) => (entries[key] = _makeDefaultCueState(key, row, col))));
   return entries;
 }
 
-let pageSeq = 0;
-function newPageId(): string {
-  pageSeq += 1;
-  return `page-${Date.now().toString(36)}-${pageSeq}`;
-}
+// ---- module state ----
 
-export let _cuePages: CuePage[] = [];
+export const _cuePages: CuePage[] = [{ id: 1, name: 'Page 1', entries: {}, mirrorOrder: null }];
 export let _currentCuePageIdx = 0;
-/** The active page's live records. */
-export let cueState: Record<string, CueState> = {};
+/** The live map of the active page. Only ever emptied and refilled, never replaced. */
+export const cueState: CueMap = {};
+export let _cuePageIdSeq = 1;
 
-function pageName(n: number): string {
-  return `${_t('page.default', 'Page')} ${n}`;
-}
-
-/** Fills the active page with 32 empty records, one per grid key. */
+/** Fills `cueState` with 32 factory records; the first page's `entries` stays as it is. */
 export function initCueState(): void {
-  cueState = emptyPageEntries();
-  if (_cuePages.length === 0) {
-    _cuePages = [{ id: newPageId(), name: pageName(1), entries: cueState, mirrorOrder: [] }];
-    _currentCuePageIdx = 0;
-  } else {
-    _cuePages[_currentCuePageIdx].entries = cueState;
-  }
+  _refillMap(cueState, _makeDefaultPageEntries());
 }
 
-/** Puts a whole set of pages in place (a loaded show), with `activeIdx` active. */
-export function _replaceCuePages(pages: CuePage[], activeIdx = 0): void {
-  _cuePages = pages;
-  _currentCuePageIdx = Math.min(Math.max(0, activeIdx), Math.max(0, pages.length - 1));
-  cueState = pages[_currentCuePageIdx]?.entries ?? emptyPageEntries();
-  _mirrorOrder.splice(0, _mirrorOrder.length, ...(pages[_currentCuePageIdx]?.mirrorOrder ?? []));
+/** Empties `map` and fills it with `from`'s records, in their order. */
+export function _refillMap(map: CueMap, from: CueMap): void {
+  for (const k of Object.keys(map)) delete map[k];
+  for (const [k, rec] of Object.entries(from)) map[k] = rec;
 }
 
-/** The records of a page: the live map for the active page, else its entries. */
-export function _pageRecords(pageIdx: number): Record<string, CueState> | null {
-  if (pageIdx === _currentCuePageIdx) return cueState;
+/** The records of a page by the live-map rule: `cueState` for the active page, else its `entries`. */
+export function _pageRecords(pageIdx: number): CueMap | null {
+  if (pageIdx === _currentCuePageIdx && _cuePages[pageIdx]) return cueState;
   return _cuePages[pageIdx]?.entries ?? null;
 }
 
-/**
- * The colour every counted slot of a page shares ("None" when any differs or
- * has none), skipping `exceptKey` and slots with the just-landed mark.
- */
-export function _pageSharedCategory(entries: Record<string, CueState> | null | undefined, exceptKey?: string): string {
-  if (!entries) return 'None';
-  let shared: string | null = null;
-  for (const k of KEY_ORDER_FLAT) {
-    if (k === exceptKey) continue;
-    const rec = entries[k];
-    if (!rec || rec.justLanded) continue;
-    const cat = rec.category || 'None';
-    if (cat === 'None') return 'None';
-    if (shared === null) shared = cat;
-    else if (shared !== cat) return 'None';
-  }
-  return shared ?? 'None';
+/** The FREE mirror order of a page by the same rule. */
+export function _pageMirrorOrder(pageIdx: number): string[] | null {
+  if (pageIdx === _currentCuePageIdx) return _mirrorOrder;
+  return _cuePages[pageIdx]?.mirrorOrder ?? null;
 }
 
-export function addCuePage(): void {
-  if (_cuePages.length >= MAX_CUE_PAGES) {
-    window.alert(`Max ${MAX_CUE_PAGES} pages.`);
-    return;
-  }
-  const names = new Set(_cuePages.map((p) => p.name));
-  let n = _cuePages.length + 1;
-  while (names.has(pageName(n))) n += 1;
-  _cuePages.push({ id: newPageId(), name: pageName(n), entries: emptyPageEntries(), mirrorOrder: [] });
-  switchCuePage(_cuePages.length - 1);
+/** Refreshes the active page's snapshot: a copy of `cueState` and of `_mirrorOrder`. */
+export function _snapshotActiveCuePage(): void {
+  const page = _cuePages[_currentCuePageIdx];
+  if (!page) return;
+  page.entries = { ...cueState };
+  page.mirrorOrder = _mirrorOrder.slice();
 }
 
-export function switchCuePage(idx: number): void {
-  const incoming = _cuePages[idx];
-  if (!incoming || idx === _currentCuePageIdx) return;
-  const outgoing = _cuePages[_currentCuePageIdx];
-  if (outgoing) {
-    outgoing.entries = cueState;
-    outgoing.mirrorOrder = _mirrorOrder.slice();
-  }
+/** Makes page `idx` active: `cueState` and `_mirrorOrder` are refilled from its record. */
+export function _activateCuePage(idx: number): void {
   _currentCuePageIdx = idx;
-  cueState = incoming.entries;
-  _mirrorOrder.splice(0, _mirrorOrder.length, ...incoming.mirrorOrder);
-  renderCuesGrid();
-  renderCuePageTabs();
-  renderCuePageMiniTabs();
-  renderCuesMirror();
+  const page = _cuePages[idx];
+  _refillMap(cueState, page?.entries ?? {});
+  _mirrorOrder.splice(0, _mirrorOrder.length, ...(page?.mirrorOrder ?? []));
 }
 
-function resetSlot(rec: CueState, sharedCategory: string, keepIdentity: boolean): void {
-  rec.isPlaying = false;
-  rec.isPaused = false;
-  rec.file = null;
-  rec.filename = '';
-  rec.filePath = null;
-  rec.fileSize = 0;
-  rec.duration = 0;
-  rec.volumePct = 100;
-  rec.tempoPct = 100;
-  rec.bpmBase = null;
-  rec.bpmSource = null;
-  rec.audioBuffer = null;
-  rec.broken = false;
-  rec.category = sharedCategory;
-  rec.play = 'Once';
-  rec.retrigger = 'Restart';
-  rec.trimIn = 0;
-  rec.trimOut = 0;
-  rec.fadeInEnd = 0;
-  rec.fadeOutStart = 0;
-  rec.fadeInEngaged = false;
-  rec.fadeOutEngaged = false;
-  rec.armed = false;
-  rec.justLanded = false;
-  if (!keepIdentity) {
-    rec.uid = null;
-    if (DEVICE_ROUTING_UI) {
-      rec.outRoute = _emcDefaultRoute();
-      rec.outRouteOwn = false;
-    }
+/** Moves the active index without touching the maps (a page before it came or went). */
+export function _setCurrentCuePageIdx(idx: number): void {
+  _currentCuePageIdx = idx;
+}
+
+/** The next page id; the counter keeps the value handed out. */
+export function _nextCuePageId(): number {
+  _cuePageIdSeq += 1;
+  return _cuePageIdSeq;
+}
+
+/** Puts a whole page list in place (a loaded show): ids kept, the counter one past the highest, `activeIdx` active. */
+export function _replaceCuePages(pages: CuePage[], activeIdx = 0): void {
+  _cuePages.splice(0, _cuePages.length, ...pages);
+  _cuePageIdSeq = Math.max(0, ...pages.map((p) => (Number.isInteger(p.id) ? p.id : 0))) + 1;
+  const idx = Number.isInteger(activeIdx) && activeIdx >= 0 && activeIdx < pages.length ? activeIdx : 0;
+  _activateCuePage(idx);
+}
+
+/** The default page name for a number: the language's word for page, a space and the number. */
+export function _defaultCuePageName(n: number): string {
+  return `${_t('page.default', 'Page')} ${n}`;
+}
+
+// ---- what of the model travels in the show file ----
+
+const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A record as the show file writes it. */
+export function _cueStateToShow(rec: CueState): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    key: rec.key,
+    row: rec.row,
+    col: rec.col,
+    filePath: rec.filePath ?? null,
+    filename: rec.filename || '',
+    fileSize: num(rec.fileSize) ? rec.fileSize : null,
+    duration: num(rec.duration) ? rec.duration : 0,
+    volumePct: rec.volumePct,
+  };
+  if (num(rec.tempoPct) && rec.tempoPct !== 100) out.tempoPct = rec.tempoPct;
+  if (num(rec.bpmBase)) {
+    out.bpmBase = rec.bpmBase;
+    out.bpmSource = rec.bpmSource ?? 'detected';
   }
-}
-
-/** Empties the active page's slot `key`, staging its one-step undo. */
-export function clearCue(key: string): void {
-  const rec = cueState[key];
-  if (!rec) return;
-  if (rec.file) _stageDeleteUndo(`Undo cue [${key}] delete`, _makeCueUndo(_currentCuePageIdx, key, rec));
-  resetSlot(rec, _pageSharedCategory(cueState, key), false);
-  const at = _mirrorOrder.indexOf(key);
-  if (at >= 0) _mirrorOrder.splice(at, 1);
-  renderCueFromState(key);
-  renderCuesMirror();
-  _midiRepaintLeds();
-}
-
-/** The same for a slot of a page that is not active (keeps group mask, uid and route). */
-export function _clearCueOnPage(pageIdx: number, key: string): void {
-  if (pageIdx === _currentCuePageIdx) {
-    clearCue(key);
-    return;
+  out.category = rec.category;
+  out.play = rec.play;
+  out.retrigger = rec.retrigger;
+  if (DEVICE_ROUTING_UI) {
+    // A cue that follows the default route carries the plain default, so the file never depends on one machine.
+    out.outRoute = rec.outRouteOwn ? _emcNormalizeRoute(rec.outRoute) : _emcNormalizeRoute(null);
+    out.outRouteOwn = !!rec.outRouteOwn;
   }
+  out.trimIn = rec.trimIn;
+  out.trimOut = rec.trimOut;
+  out.fadeInEnd = rec.fadeInEnd;
+  out.fadeOutStart = rec.fadeOutStart;
+  out.fadeInEngaged = rec.fadeInEngaged;
+  out.fadeOutEngaged = rec.fadeOutEngaged;
+  out.vcaMask = Math.trunc(Number(rec.vcaMask)) || 0;
+  out.normalizedFrom = rec.normalizedFrom ?? null;
+  out.uid = rec.uid ?? null;
+  return out;
+}
+
+const AUX_CELLS = ['la1', 'ra1', 'la2', 'ra2', 'la3', 'ra3'] as const;
+
+/** A record read back from the show file: the factory record with the stored values taken. */
+export function _cueStateFromShow(stored: Record<string, unknown>, key: string, row: number, col: number): CueState {
+  const rec = _makeDefaultCueState(key, row, col);
+  const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+  rec.filePath = str(stored.filePath) || null;
+  rec.filename = str(stored.filename) ?? '';
+  rec.fileSize = num(stored.fileSize) ? stored.fileSize : null;
+  rec.duration = num(stored.duration) ? stored.duration : 0;
+  rec.volumePct = num(stored.volumePct) ? stored.volumePct : 100;
+  rec.tempoPct = num(stored.tempoPct) ? stored.tempoPct : 100;
+  if (num(stored.bpmBase)) {
+    rec.bpmBase = stored.bpmBase;
+    rec.bpmSource = stored.bpmSource === 'typed' ? 'typed' : 'detected';
+  }
+  rec.category = str(stored.category) || 'None';
+  rec.play = stored.play === 'Loop' ? 'Loop' : 'Once';
+  rec.retrigger = stored.retrigger === 'Stop' ? 'Stop' : 'Restart';
+  for (const f of ['trimIn', 'trimOut', 'fadeInEnd', 'fadeOutStart'] as const) rec[f] = num(stored[f]) ? (stored[f] as number) : 0;
+  rec.fadeInEngaged = stored.fadeInEngaged === true;
+  rec.fadeOutEngaged = stored.fadeOutEngaged === true;
+  rec.vcaMask = Math.trunc(Number(stored.vcaMask)) || 0;
+  const route = _emcNormalizeRoute(stored.outRoute);
+  rec.outRoute = route;
+  rec.outRouteOwn = typeof stored.outRouteOwn === 'boolean' ? stored.outRouteOwn : AUX_CELLS.some((c) => route[c]);
+  const nf = stored.normalizedFrom as { filePath?: unknown; filename?: unknown } | null | undefined;
+  rec.normalizedFrom = nf && typeof nf === 'object' ? { filePath: str(nf.filePath), filename: str(nf.filename) ?? '' } : null;
+  rec.uid = str(stored.uid) || null;
+  if (rec.uid) _qvrnNoteUid(rec.uid);
+  if (rec.filePath || rec.filename) {
+    rec.file = { name: rec.filename || rec.filePath || '', _restoredFromShow: true };
+    if (rec.filePath) rec.loading = true;
+  }
+  return rec;
+}
+
+/** A page as the show file writes it (the active page's snapshot is refreshed first). */
+export function _cuePageToShow(pageIdx: number): Record<string, unknown> | null {
+  if (pageIdx === _currentCuePageIdx) _snapshotActiveCuePage();
   const page = _cuePages[pageIdx];
-  const rec = page?.entries[key];
-  if (!page || !rec) return;
-  if (rec.file) _stageDeleteUndo(`Undo cue [${key}] delete`, _makeCueUndo(pageIdx, key, rec));
-  resetSlot(rec, _pageSharedCategory(page.entries, key), true);
-  const at = page.mirrorOrder.indexOf(key);
-  if (at >= 0) page.mirrorOrder.splice(at, 1);
-  _midiRepaintLeds();
+  if (!page) return null;
+  return {
+    id: page.id,
+    name: page.name,
+    mirrorOrder: page.mirrorOrder ? page.mirrorOrder.slice() : null,
+    cues: KEY_ORDER_FLAT.filter((k) => page.entries[k]).map((k) => _cueStateToShow(page.entries[k])),
+  };
 }
 
-let justLandedTimer: number | null = null;
-
-/** Clears the active page's just-landed marks after 5 s of viewing. */
-export function _scheduleJustLandedClear(): void {
-  cancelLater(justLandedTimer);
-  justLandedTimer = later(() => {
-    justLandedTimer = null;
-    for (const k of KEY_ORDER_FLAT) {
-      const rec = cueState[k];
-      if (rec?.justLanded) {
-        rec.justLanded = false;
-        renderCueFromState(k);
-      }
-    }
-  }, 5000);
+/** A page read back: all 32 keys (a key the file lacks gets a factory record), a derived mirror order when none. */
+export function _cuePageFromShow(stored: Record<string, unknown>, position: number): CuePage {
+  const cues = Array.isArray(stored.cues) ? (stored.cues as Record<string, unknown>[]) : [];
+  const byKey = new Map<string, Record<string, unknown>>();
+  for (const c of cues) if (c && typeof c === 'object' && typeof c.key === 'string') byKey.set(c.key, c);
+  const entries: CueMap = {};
+  KEY_GRID.forEach((keys, row) =>
+    keys.forEach((key, col) => {
+      const c = byKey.get(key);
+      entries[key] = c ? _cueStateFromShow(c, key, row, col) : _makeDefaultCueState(key, row, col);
+    }),
+  );
+  const storedOrder = Array.isArray(stored.mirrorOrder) ? (stored.mirrorOrder as unknown[]).filter((k): k is string => typeof k === 'string') : [];
+  const mirrorOrder = storedOrder.length ? storedOrder : KEY_ORDER_FLAT.filter((k) => entries[k].filePath || entries[k].filename);
+  const name = typeof stored.name === 'string' ? stored.name : _defaultCuePageName(position + 1);
+  const id = Number.isInteger(stored.id) && (stored.id as number) > 0 ? (stored.id as number) : 0;
+  return { id, name, entries, mirrorOrder };
 }
-
-function paintTile(tile: HTMLElement, key: string, rec: CueState | undefined): void {
-  tile.className = 'cue-tile';
-  tile.dataset.key = key;
-  const has = !!rec?.file;
-  tile.classList.toggle('has-file', has);
-  tile.classList.toggle('is-broken', !!rec?.broken);
-  tile.classList.toggle('just-landed', !!rec?.justLanded);
-  tile.classList.toggle('is-loading', !!rec?.loading);
-  tile.dataset.category = rec?.category || 'None';
-  tile.replaceChildren();
-  const keyEl = document.createElement('span');
-  keyEl.className = 'cue-tile-key';
-  keyEl.textContent = key;
-  const nameEl = document.createElement('span');
-  nameEl.className = 'cue-tile-name';
-  nameEl.textContent = has ? rec?.filename || '' : '';
-  tile.append(keyEl, nameEl);
-}
-
-/** Rebuilds the active page's 8x4 tile grid. */
-export function renderCuesGrid(): void {
-  const grid = document.getElementById('cues-grid');
-  if (!grid) return;
-  grid.replaceChildren();
-  for (const row of KEY_GRID) {
-    for (const key of row) {
-      const tile = document.createElement('div');
-      paintTile(tile, key, cueState[key]);
-      grid.append(tile);
-    }
-  }
-  _updateCuesPageStamp();
-}
-
-export function renderCueFromState(key: string): void {
-  const grid = document.getElementById('cues-grid');
-  const tile = grid?.querySelector<HTMLElement>(`.cue-tile[data-key="${CSS.escape(key)}"]`);
-  if (tile) paintTile(tile, key, cueState[key]);
-}
-
-/** Rebuilds the cue page tab row from `_cuePages`. */
-export function renderCuePageTabs(): void {
-  const row = document.getElementById('cue-page-tabs');
-  if (!row) return;
-  row.replaceChildren();
-  _cuePages.forEach((page, i) => {
-    const tab = document.createElement('button');
-    tab.type = 'button';
-    tab.className = 'cue-page-tab';
-    tab.classList.toggle('active', i === _currentCuePageIdx);
-    tab.dataset.pageIdx = String(i);
-    tab.textContent = page.name;
-    row.append(tab);
-  });
-}
-
-/** The side panel's page mini tabs. */
-export function renderCuePageMiniTabs(): void {}
-
-/** The grid border colour of the active page. */
-export function _updateCuesPageStamp(): void {
-  const grid = document.getElementById('cues-grid');
-  if (grid) grid.dataset.category = _pageSharedCategory(cueState);
-}
-
-/** SOLO and MIX pills and the side panel's flip pill. */
-export function wireSoloMixToggle(): void {}
-
-/** The page row's controls. */
-export function wireCuePages(): void {}
-
-/** Colour strips built from the swatch order at evaluation. */
-export function _qvrnRenderStaticSwatchStrips(): void {}
-
-/** Both pause-all buttons from the playing state. */
-export function updateGlobalPauseButton(): void {}

@@ -2,6 +2,7 @@
 // and the view class of the body. The playlist window wires in here.
 
 import { readPref } from '../shell/store.js';
+import { _makeTrackUndo, _stageDeleteUndo } from '../shell/undo.js';
 
 export interface PlaylistTrack {
   id: number;
@@ -84,3 +85,24 @@ export function _wirePlTempoBar(): void {}
 export function wireModePills(): void {}
 export function wirePlaylist(): void {}
 export function renderPlaylistMiniTabs(): void {}
+
+/** Rebuilds the side panel's one-column mirror of the displayed playlist. */
+export function renderPlaylistMirror(): void {}
+
+/** Deletes the tracks a drag payload ("<playlistId>:<id,id,…>") names, each with its undo. */
+export async function _deleteTracksByDragPayload(payload: string): Promise<void> {
+  const m = /^\s*(\d+)\s*:(.*)$/.exec(String(payload ?? ''));
+  const pl = m ? _playlists.find((p) => p.id === Number(m[1])) : undefined;
+  if (!m || !pl) return;
+  const ids = new Set(m[2].split(',').map((s) => Number.parseInt(s, 10)).filter(Number.isInteger));
+  for (const column of ['A', 'B'] as const) {
+    const list = column === 'A' ? pl.tracks : (pl.tracksB ?? []);
+    for (let i = list.length - 1; i >= 0; i -= 1) {
+      const t = list[i];
+      if (!t || !ids.has(t.id)) continue;
+      _stageDeleteUndo(`Undo track delete`, _makeTrackUndo(pl, column, i, t));
+      list.splice(i, 1);
+    }
+  }
+  renderPlaylistTracks();
+}

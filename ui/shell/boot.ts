@@ -15,7 +15,11 @@ import * as ann from '../announcements/sets.js';
 import * as cmem from '../cmem/cmem.js';
 import * as companion from '../companion/companion.js';
 import * as controls from '../controls/controls.js';
+import * as cueColors from '../cues/colors.js';
 import * as cues from '../cues/cues.js';
+import * as cuePageControls from '../cues/page-controls.js';
+import * as cuePaint from '../cues/paint.js';
+import * as cueTile from '../cues/tile.js';
 import * as editor from '../editor/editor.js';
 import * as finder from '../finder/finder.js';
 import * as playlist from '../playlist/playlists.js';
@@ -99,8 +103,8 @@ const s = (step: number, name: string, run: () => void, when?: () => boolean): B
 /** The main boot, in its fixed order. */
 export const MAIN_BOOT_STEPS: readonly BootStep[] = [
   s(1, 'initCueState', cues.initCueState),
-  s(2, 'renderCuesGrid', cues.renderCuesGrid),
-  s(3, 'wireSoloMixToggle', cues.wireSoloMixToggle),
+  s(2, 'renderCuesGrid', cuePaint.renderCuesGrid),
+  s(3, 'wireSoloMixToggle', cueTile.wireSoloMixToggle),
   s(4, 'wireShowName', show.wireShowName),
   s(5, 'wireCueNameSizeSlider', controls.wireCueNameSizeSlider),
   s(5, 'wireTrackNameSizeSlider', controls.wireTrackNameSizeSlider),
@@ -159,7 +163,7 @@ export const MAIN_BOOT_STEPS: readonly BootStep[] = [
   s(30, 'wireModePills', playlist.wireModePills),
   s(30, 'wireDuetDivaPill', controls.wireDuetDivaPill),
   s(30, 'wireCueMirrorModePill', controls.wireCueMirrorModePill),
-  s(31, 'wireCuePages', cues.wireCuePages),
+  s(31, 'wireCuePages', cuePageControls.wireCuePages),
   s(31, 'wirePlaylist', playlist.wirePlaylist),
   s(31, 'wireAnnouncements', ann.wireAnnouncements),
   s(32, '_initCMemPages', cmem._initCMemPages),
@@ -173,7 +177,7 @@ export const MAIN_BOOT_STEPS: readonly BootStep[] = [
   s(35, 'wireMasterEqButtons', master.wireMasterEqButtons),
   s(36, '_wireUndoToast', _wireUndoToast),
   s(37, 'renderCuesMirror', controls.renderCuesMirror),
-  s(37, 'updateGlobalPauseButton', cues.updateGlobalPauseButton),
+  s(37, 'updateGlobalPauseButton', cuePaint.updateGlobalPauseButton),
   s(37, 'updateGlobalArmButton', cmem.updateGlobalArmButton),
   s(38, '_wireFileOpenAssociations', launch._wireFileOpenAssociations),
   s(39, '_wireStreamDeckBridge', remote._wireStreamDeckBridge),
@@ -232,7 +236,7 @@ export function runEvaluationStage(opts: EvaluationOptions = {}): void {
   spotify._loadSpotifyPrefs();
   master._loadMasterPrefs();
   recorder._loadRecorderPrefs();
-  cues._qvrnRenderStaticSwatchStrips();
+  cueColors._qvrnRenderStaticSwatchStrips();
   engine._installResizeGate();
   midi._midiDiagInstall();
   midi._createMidiFirstAskSignal();

@@ -8,20 +8,12 @@ import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { _annSets, _currentAnnSet, _nextAnnSlotId, renderAnnouncements, type AnnSlot } from '../announcements/sets.js';
 import { _addToMirrorOrder, _cueMirrorPageMode, _sidePanelCuePageIdx, renderCuesMirror } from '../controls/controls.js';
-import {
-  _clearCueOnPage,
-  _cuePages,
-  _currentCuePageIdx,
-  _pageRecords,
-  _pageSharedCategory,
-  _scheduleJustLandedClear,
-  clearCue,
-  KEY_ORDER_FLAT,
-  renderCuePageMiniTabs,
-  renderCuePageTabs,
-  renderCuesGrid,
-  type CueState,
-} from '../cues/cues.js';
+import { _pageSharedCategory } from '../cues/colors.js';
+import { _cuePages, _currentCuePageIdx, _pageRecords, KEY_ORDER_FLAT, type CueState } from '../cues/cues.js';
+import { _scheduleJustLandedClear } from '../cues/landed.js';
+import { renderCuesGrid } from '../cues/paint.js';
+import { _clearCueOnPage, clearCue } from '../cues/swap-clear.js';
+import { renderCuePageMiniTabs, renderCuePageTabs } from '../cues/tabs.js';
 import { _allTracksOf, _currentPlaylist, _nextPlaylistTrackId, _playlists, renderPlaylistTracks, type PlaylistTrack } from '../playlist/playlists.js';
 import { backendBridge } from './bridge.js';
 import { _attachDiskPath, _baseName } from './files.js';
@@ -317,6 +309,11 @@ export async function _relocateCueToPage(srcPageIdx: number, srcKey: string, dst
   const dst = dstRecords[dstKey];
   const out = dst as unknown as Record<string, unknown>;
   for (const f of RELOCATED) out[f] = srcRec[f];
+  // The landed slot never keeps a uid left on it by an earlier clear: a copy has none until a
+  // memory takes it, a move carries the source's. The source hands its uid over before its clear,
+  // so that clear drops only references by page and key.
+  dst.uid = copy ? null : (srcRec.uid ?? null);
+  if (!copy) srcRec.uid = null;
   dst.justLanded = true;
   const shared = _pageSharedCategory(dstRecords, dstKey);
   dst.category = shared !== 'None' ? shared : 'None';

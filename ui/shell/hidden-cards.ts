@@ -7,18 +7,11 @@ import { _vcaSyncAreaUI } from '../../audio/master.js';
 import { _midiAddOrReplaceBinding, _midiSetBankPageBase, type MidiBinding } from '../../midi/bindings.js';
 import { _midiAccess, _midiDeviceMatcher, _renderMidiBindingsList } from '../../midi/devices.js';
 import { renderCuesMirror } from '../controls/controls.js';
-import {
-  _cuePages,
-  _currentCuePageIdx,
-  _updateCuesPageStamp,
-  addCuePage,
-  cueState,
-  KEY_GRID,
-  renderCuePageMiniTabs,
-  renderCuePageTabs,
-  renderCuesGrid,
-  switchCuePage,
-} from '../cues/cues.js';
+import { _updateCuesPageStamp } from '../cues/colors.js';
+import { _cuePages, _currentCuePageIdx, cueState, KEY_GRID } from '../cues/cues.js';
+import { addCuePage, switchCuePage } from '../cues/pages.js';
+import { renderCuesGrid } from '../cues/paint.js';
+import { renderCuePageMiniTabs, renderCuePageTabs } from '../cues/tabs.js';
 import { readPref, writePref } from './store.js';
 
 export const _EGG_Z_FADER_CC_BASE = 48;

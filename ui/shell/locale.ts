@@ -4,7 +4,9 @@
 
 import { _cmemPages, renderCMem } from '../cmem/cmem.js';
 import { _annSets, renderAnnouncements } from '../announcements/sets.js';
-import { _cuePages, renderCuePageTabs, renderCuesGrid } from '../cues/cues.js';
+import { _cuePages } from '../cues/cues.js';
+import { renderCuesGrid } from '../cues/paint.js';
+import { renderCuePageTabs } from '../cues/tabs.js';
 import { _playlists, renderPlaylistTracks } from '../playlist/playlists.js';
 import { _isLocaleCode, _QVRN_LOCALE_LS_KEY, _qvrnLocale, _setQvrnLocale, _t, type I18nStored } from './i18n.js';
 import { readPref, writePref } from './store.js';

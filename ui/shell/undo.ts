@@ -6,7 +6,8 @@ import { _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js
 import type { OutputRoute } from '../../audio/engine.js';
 import { _annSets, renderAnnouncements, type AnnSlot } from '../announcements/sets.js';
 import { _mirrorOrder, _mirrorOrderOf, _renderResourcesWebsites, _resourcesWebsites, _setResourcesWebsites, renderCuesMirror } from '../controls/controls.js';
-import { _cuePages, _currentCuePageIdx, _pageRecords, renderCueFromState, type CueState } from '../cues/cues.js';
+import { _cuePages, _currentCuePageIdx, _pageRecords, type CueState } from '../cues/cues.js';
+import { renderCueFromState } from '../cues/paint.js';
 import { _playlists, renderPlaylistTracks, type Playlist, type PlaylistTrack } from '../playlist/playlists.js';
 import { _t } from './i18n.js';
 import { LOCALE_CHANGED_EVENT } from './locale.js';
@@ -142,7 +143,8 @@ export function _makeCueUndo(pageIdx: number, key: string, state: CueState): () 
       return;
     }
     Object.assign(rec, captured);
-    rec.outRoute = captured.outRoute as OutputRoute | null;
+    if (captured.outRoute) rec.outRoute = captured.outRoute as OutputRoute;
+    else delete rec.outRoute;
     rec.armed = false;
     rec.isPlaying = false;
     rec.isPaused = false;

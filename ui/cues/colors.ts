@@ -1,0 +1,251 @@
+// The colour palette shared by every coloured item, the picker strips built
+// from it, and the colour of a cue page, which has no field of its own: its
+// dominant category, its tint and the colour of its empties are all derived
+// from the `category` fields of its 32 slots.
+
+import { _midiRepaintLeds } from '../../midi/devices.js';
+import { renderCuesMirror } from '../controls/controls.js';
+import { _cuePages, _currentCuePageIdx, _snapshotActiveCuePage, cueState, type CueMap, type CueState } from './cues.js';
+import { renderCuesGrid } from './paint.js';
+import { renderCuePageTabs } from './tabs.js';
+
+export const QVRN_SWATCH_ORDER: readonly string[] = Object.freeze([
+  'None',
+  'White',
+  'Maroon',
+  'Yellow',
+  'Blue',
+  'Green',
+  'Orange',
+  'Pink',
+  'Teal',
+  'Cyan',
+  'Purple',
+  'Red',
+]);
+
+export const QVRN_SWATCH_CSS_VAR: Readonly<Record<string, string>> = Object.freeze({
+  White: '--pure-white',
+  Maroon: '--maroon',
+  Yellow: '--yellow',
+  Blue: '--blue',
+  Green: '--green',
+  Orange: '--orange',
+  Pink: '--pink',
+  Teal: '--teal',
+  Cyan: '--cyan',
+  Purple: '--purple',
+  Red: '--red',
+});
+
+/** A category's token: its name in lower case. */
+export const _catToken = (name: string): string => String(name || 'None').toLowerCase();
+
+/** The web-player colour key of a category: its token, except White's `pure-white`. */
+export const _wpColorKey = (name: string): string => (name === 'White' ? 'pure-white' : _catToken(name));
+
+/** The fallback border colour by page index, and how strongly the page colour washes the gaps (0: not at all). */
+export const _CUE_PAGE_TINT_COLORS: readonly string[] = Object.freeze(Array.from({ length: 10 }, () => 'var(--cyan)'));
+export const _CUE_PAGE_TINT_ALPHA = 0;
+
+const catOf = (rec: CueState): string => rec.category || 'None';
+
+/** A slot counts as filled for the colour rules when it has decoded audio, a name or a path. */
+export const _isFilledForColor = (rec: CueState): boolean => !!(rec.audioBuffer || rec.filename || rec.filePath);
+
+/** The dominant category of a page as a token, or null (mixed, or nothing voted). None abstains. */
+export function _getPageDominantCategory(pageIdx: number): string | null {
+  const page = _cuePages[pageIdx];
+  if (!page) return null;
+  const slots = pageIdx === _currentCuePageIdx ? cueState : page.entries;
+  let candidate: string | null = null;
+  for (const rec of Object.values(slots)) {
+    if (!rec) continue;
+    const cat = catOf(rec);
+    if (cat === 'None') continue;
+    if (candidate === null) candidate = cat;
+    else if (candidate !== cat) return null;
+  }
+  return candidate === null ? null : _catToken(candidate);
+}
+
+/** The tint of a map of slots, as stored, or "None"; `exceptKey` and just-landed slots sit out. */
+export function _pageSharedCategory(entries: CueMap | null | undefined, exceptKey?: string): string {
+  if (!entries) return 'None';
+  let candidate: string | null = null;
+  for (const [key, rec] of Object.entries(entries)) {
+    if (!rec || key === exceptKey || rec.justLanded) continue;
+    const cat = catOf(rec);
+    if (cat === 'None') return 'None';
+    if (candidate === null) candidate = cat;
+    else if (candidate !== cat) return 'None';
+  }
+  return candidate ?? 'None';
+}
+
+/** Empties follow the page: when the filled slots agree on one colour, every empty slot takes it. */
+export function _paintEmptiesToPageColor(entries: CueMap | null | undefined): boolean {
+  if (!entries) return false;
+  let candidate: string | null = null;
+  for (const rec of Object.values(entries)) {
+    if (!rec || !_isFilledForColor(rec) || rec.justLanded) continue;
+    const cat = catOf(rec);
+    if (cat === 'None') return false;
+    if (candidate === null) candidate = cat;
+    else if (candidate !== cat) return false;
+  }
+  if (candidate === null) return false;
+  let changed = false;
+  for (const rec of Object.values(entries)) {
+    if (!rec || _isFilledForColor(rec) || rec.category === candidate) continue;
+    rec.category = candidate;
+    changed = true;
+  }
+  return changed;
+}
+
+/** The CSS colour of a category token, or the page's fallback. */
+function pageColor(token: string | null, pageIdx: number): string {
+  if (token) return token === 'white' ? 'var(--pure-white)' : `var(--${token})`;
+  return _CUE_PAGE_TINT_COLORS[pageIdx] ?? 'var(--cyan)';
+}
+
+/** The grid border colour (and the gaps' wash) from the active page. */
+export function _updateCuesPageStamp(): void {
+  const color = pageColor(_getPageDominantCategory(_currentCuePageIdx), _currentCuePageIdx);
+  document.body.style.setProperty('--cues-page-color', color);
+  document.body.style.setProperty('--cues-page-gap-bg', `color-mix(in srgb, ${color} ${_CUE_PAGE_TINT_ALPHA}%, transparent)`);
+}
+
+/** Paints the whole active page one colour: every slot, filled or empty. */
+export function _setPageCategory(cat: string): void {
+  for (const rec of Object.values(cueState)) rec.category = cat;
+  _snapshotActiveCuePage();
+  renderCuesGrid();
+  renderCuesMirror();
+  renderCuePageTabs();
+  _midiRepaintLeds();
+}
+
+// ---- picker strips ----
+
+const NONE_TITLE = 'None (no color)';
+
+const escapeAttr = (s: string): string => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+/** The markup of the twelve round category dots of a strip built at run time. */
+export function _qvrnSwatchDotsHtml(opts: { noneTitle?: string } = {}): string {
+  const base = 'width:22px;height:22px;border-radius:50%;padding:0;cursor:pointer;';
+  return QVRN_SWATCH_ORDER.map((name) => {
+    if (name === 'None') {
+      const title = escapeAttr(opts.noneTitle ?? NONE_TITLE);
+      return `<button type="button" class="page-color-dot" data-cat="None" title="${title}" style="${base}background:transparent;border:1.5px solid #888"></button>`;
+    }
+    return `<button type="button" class="page-color-dot" data-cat="${name}" title="${name}" style="${base}background:var(${QVRN_SWATCH_CSS_VAR[name]});border:1px solid rgba(255,255,255,0.25)"></button>`;
+  }).join('');
+}
+
+function dot(className: string, cat: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = className;
+  b.dataset.cat = cat;
+  return b;
+}
+
+/** Fills the picker strips of the page markup, once, before any wiring. */
+export function _qvrnRenderStaticSwatchStrips(): void {
+  for (const id of ['page-color-strip', 'playlist-color-strip']) {
+    const host = document.getElementById(id);
+    if (!host) continue;
+    host.replaceChildren(
+      ...QVRN_SWATCH_ORDER.map((name) => {
+        const b = dot('page-color-dot', name);
+        if (name === 'None') b.title = NONE_TITLE;
+        else {
+          b.style.background = `var(${QVRN_SWATCH_CSS_VAR[name]})`;
+          b.title = name;
+        }
+        return b;
+      }),
+    );
+  }
+  for (const id of ['emb-categories', 'resources-website-editor-cats']) {
+    const host = document.getElementById(id);
+    if (!host) continue;
+    host.replaceChildren(
+      ...QVRN_SWATCH_ORDER.map((name) => {
+        const b = dot('emb-cat-dot', name);
+        b.classList.add(`emb-cat-${_catToken(name)}`);
+        return b;
+      }),
+    );
+  }
+  const wp = document.getElementById('sys-add-webplayer-form-color');
+  if (wp) {
+    wp.replaceChildren(
+      ...QVRN_SWATCH_ORDER.filter((n) => n !== 'None').map((name) => {
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.className = 'sys-add-webplayer-color-swatch';
+        b.dataset.color = _wpColorKey(name);
+        b.style.background = `var(${QVRN_SWATCH_CSS_VAR[name]})`;
+        b.title = name;
+        b.dataset.i18nTitle = `wp.color.${_wpColorKey(name)}`;
+        return b;
+      }),
+    );
+  }
+}
+
+// ---- the page colour button and strip ----
+
+function closeStrip(strip: HTMLElement, button: HTMLElement): void {
+  strip.classList.remove('is-open');
+  button.classList.remove('engaged');
+  strip.hidden = true;
+}
+
+/** The page row's colour button and its strip, which lives on the document body. */
+export function _wirePageColorStrip(): void {
+  const button = document.getElementById('page-color-mode');
+  const strip = document.getElementById('page-color-strip');
+  if (!button || !strip) return;
+  document.body.append(strip);
+  strip.hidden = true;
+  button.addEventListener('click', (e) => {
+    e.stopPropagation();
+    if (strip.classList.contains('is-open')) {
+      closeStrip(strip, button);
+      return;
+    }
+    strip.hidden = false;
+    const b = button.getBoundingClientRect();
+    const s = strip.getBoundingClientRect();
+    strip.style.left = `${b.left}px`;
+    strip.style.top = `${b.top - s.height - 6}px`;
+    strip.classList.add('is-open');
+    button.classList.add('engaged');
+  });
+  strip.addEventListener('click', (e) => {
+    const d = (e.target as HTMLElement | null)?.closest<HTMLElement>('.page-color-dot');
+    if (!d) return;
+    e.stopPropagation();
+    _setPageCategory(d.dataset.cat || 'None');
+    closeStrip(strip, button);
+  });
+  document.addEventListener('click', (e) => {
+    if (!strip.classList.contains('is-open')) return;
+    const t = e.target as Node | null;
+    if (t && (strip.contains(t) || button.contains(t))) return;
+    closeStrip(strip, button);
+  });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && strip.classList.contains('is-open')) closeStrip(strip, button);
+  });
+}
+
+/** Refreshes the active page's snapshot after the empties took the page colour. */
+export function _paintActiveEmpties(): void {
+  if (_paintEmptiesToPageColor(cueState)) _snapshotActiveCuePage();
+}

@@ -1,0 +1,276 @@
+// Painting the grid and its tiles from the records of the page in view, the
+// playing and paused marks on the grid and the side-panel mirror, the two
+// pause-all buttons, and the countdown: one animation-frame loop that reads
+// the shared audio clock once per frame while a shown cue plays.
+
+import { _audioContextIfMade, _cueElapsedSec, _cuePaintBpmInto, _cuePaintTileSlider, _gridSelState, _gridSetKeySlider, isAnyCuePaused, isAnyCuePlaying } from '../../audio/engine.js';
+import { _vcaNames } from '../../audio/master.js';
+import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
+import { _midiRepaintLeds } from '../../midi/devices.js';
+import { setArmedClass } from '../cmem/cmem.js';
+import { _sidePanelCueSourceMap, renderCuesMirror } from '../controls/controls.js';
+import { _editModalCrossPageIdx } from '../editor/editor.js';
+import { nextFrame } from '../shell/clock.js';
+import { QVRN_FEAT_GRPS } from '../shell/features.js';
+import { _i18nTitle } from '../shell/i18n.js';
+import { _paintActiveEmpties } from './colors.js';
+import { KEY_GRID, cueState, type CueState } from './cues.js';
+import { _scheduleJustLandedClear } from './landed.js';
+import { _cueDupeSyncSourceHighlight } from './modes.js';
+import { createCueButton } from './tile.js';
+
+export let _animationLoopActive = false;
+
+export const CATEGORY_CLASSES: readonly string[] = Object.freeze(
+  ['white', 'maroon', 'yellow', 'blue', 'green', 'orange', 'pink', 'teal', 'cyan', 'purple', 'red', 'lime'].map((t) => `category-${t}`),
+);
+
+/** Text of a duration: minutes, a colon and two-digit seconds; fractions cut. */
+export function formatTime(seconds: number | null | undefined): string {
+  const s = Number(seconds);
+  if (!s || !Number.isFinite(s)) return '0:00';
+  const m = Math.floor(s / 60);
+  const r = Math.floor(s % 60);
+  return `${m}:${String(r).padStart(2, '0')}`;
+}
+
+/** The trimmed length of a record: trim-out (the duration when 0) less trim-in. */
+export function _cueIdleTime(rec: CueState): number {
+  const I = rec.trimIn || 0;
+  const O = rec.trimOut > 0 ? rec.trimOut : rec.duration || 0;
+  return Math.max(0, O - I);
+}
+
+const tileOf = (key: string): HTMLElement | null => document.querySelector<HTMLElement>(`#cues-grid .cue-button[data-key="${CSS.escape(key)}"]`);
+const mirrorTileOf = (key: string): HTMLElement | null => document.querySelector<HTMLElement>(`#cues-mirror .cue-mirror-button[data-key="${CSS.escape(key)}"]`);
+
+/** True when the side panel's mirror tile at `key` shows the very record the page in view holds there. */
+export function _mirrorShowsSameStateAs(key: string): boolean {
+  const rec = cueState[key];
+  return !!rec && _sidePanelCueSourceMap()[key] === rec;
+}
+
+function setDrain(tile: HTMLElement | null, fraction: number): void {
+  const drain = tile?.querySelector<HTMLElement>('.cue-drain');
+  if (drain) drain.style.width = `${Math.max(0, Math.min(1, fraction)) * 100}%`;
+}
+
+/** Rebuilds and paints the 32 tiles of the page in view. */
+export function renderCuesGrid(): void {
+  const grid = document.getElementById('cues-grid');
+  if (!grid) return;
+  _paintActiveEmpties();
+  grid.replaceChildren();
+  KEY_GRID.forEach((keys, row) => keys.forEach((key, col) => grid.append(createCueButton(key, row, col))));
+  for (const key of Object.keys(cueState)) renderCueFromState(key);
+  _syncCueMidiBoundDecorations();
+  _cueDupeSyncSourceHighlight();
+  _scheduleJustLandedClear();
+}
+
+function paintGroupBadge(tile: HTMLElement, rec: CueState): void {
+  let badge = tile.querySelector<HTMLElement>('.cue-grp-badge');
+  if (!badge) {
+    badge = document.createElement('span');
+    badge.className = 'cue-grp-badge';
+    tile.append(badge);
+  }
+  const mask = Math.trunc(Number(rec.vcaMask)) & 0xff;
+  if (!mask || !QVRN_FEAT_GRPS) {
+    badge.hidden = true;
+    return;
+  }
+  let n = 0;
+  while (!(mask & (1 << n))) n += 1;
+  badge.hidden = false;
+  badge.textContent = String(n + 1);
+  badge.title = _vcaNames[n] ?? '';
+}
+
+/** Paints the tile of one key of the page in view from its record. */
+export function renderCueFromState(key: string): void {
+  if (typeof _editModalCrossPageIdx(key) === 'number') {
+    renderCuesMirror();
+    return;
+  }
+  const rec = cueState[key];
+  if (!rec) return;
+  _midiRepaintLeds();
+  _syncCueMidiBoundDecorations();
+  const tile = tileOf(key);
+  if (!tile) return;
+  paintGroupBadge(tile, rec);
+  tile.classList.remove(...CATEGORY_CLASSES);
+  if (rec.category && rec.category !== 'None') tile.classList.add(`category-${rec.category.toLowerCase()}`);
+  tile.classList.toggle('just-landed', !!rec.justLanded);
+  const name = tile.querySelector<HTMLElement>('.cue-filename');
+  const time = tile.querySelector<HTMLElement>('.cue-time');
+  if (rec.file) {
+    tile.classList.remove('empty');
+    tile.classList.add('filled');
+    tile.classList.toggle('broken', !!rec.broken);
+    tile.classList.toggle('over-limit', !!rec.capSkipped);
+    tile.classList.toggle('loading', !!rec.loading);
+    if (name) name.textContent = rec.filename;
+    if (time) {
+      if (rec.loading) {
+        time.textContent = '';
+        time.classList.remove('trimmed');
+      } else {
+        const I = rec.trimIn || 0;
+        const O = rec.trimOut > 0 ? rec.trimOut : rec.duration || 0;
+        time.textContent = formatTime(Math.max(0, O - I));
+        time.classList.toggle('trimmed', I > 0 || (rec.duration > 0 && O < rec.duration));
+      }
+    }
+    _cuePaintTileSlider(tile, rec);
+    _cuePaintBpmInto(tile, rec);
+    tile.classList.toggle('key-owner', _gridSelState === rec);
+  } else {
+    tile.classList.remove('filled', 'broken', 'loading', 'over-limit');
+    tile.classList.add('empty');
+    if (name) name.textContent = '';
+    if (time) {
+      time.textContent = '';
+      time.classList.remove('trimmed');
+    }
+    const fill = tile.querySelector<HTMLElement>('.cue-slider-fill');
+    if (fill) fill.style.height = '0%';
+    const handle = tile.querySelector<HTMLElement>('.cue-slider-handle');
+    if (handle) handle.style.bottom = '0%';
+    const value = tile.querySelector<HTMLElement>('.cue-slider-value');
+    if (value) value.textContent = '';
+    _cuePaintBpmInto(tile, null);
+    tile.classList.remove('key-owner');
+    if (_gridSelState === rec) _gridSetKeySlider(null);
+    rec.armed = false;
+  }
+  setArmedClass(key, !!rec.armed);
+  setPlayingClass(key, rec.isPlaying);
+  setPausedClass(key, rec.isPaused);
+}
+
+/** The playing mark of a key of the page in view, on the grid and on the mirror when it shows the same record. */
+export function setPlayingClass(key: string, playing: boolean): void {
+  _midiRepaintLeds();
+  const tile = tileOf(key);
+  if (tile) {
+    tile.classList.toggle('is-playing', playing);
+    if (playing) setDrain(tile, 1);
+  }
+  if (_mirrorShowsSameStateAs(key)) {
+    const m = mirrorTileOf(key);
+    if (m) {
+      m.classList.toggle('is-playing', playing);
+      const rec = cueState[key];
+      const time = m.querySelector<HTMLElement>('.cue-mirror-time');
+      if (!playing && !rec.isPaused && time) time.textContent = formatTime(_cueIdleTime(rec));
+    }
+  }
+  updateGlobalPauseButton();
+}
+
+export function setPausedClass(key: string, paused: boolean): void {
+  const tile = tileOf(key);
+  if (tile) {
+    tile.classList.toggle('is-paused', paused);
+    tile.querySelector('.cue-pause')?.classList.toggle('paused', paused);
+  }
+  if (_mirrorShowsSameStateAs(key)) {
+    const m = mirrorTileOf(key);
+    m?.classList.toggle('is-paused', paused);
+    m?.querySelector('.cue-mirror-pause')?.classList.toggle('paused', paused);
+  }
+  updateGlobalPauseButton();
+}
+
+/** Repaints the playing and paused marks of one record wherever that very record is shown. */
+export function _syncCueVisualsForState(state: CueState | null | undefined): void {
+  if (!state) return;
+  _midiRepaintLeds();
+  if (cueState[state.key] === state) {
+    const tile = tileOf(state.key);
+    if (tile) {
+      tile.classList.toggle('is-playing', state.isPlaying);
+      tile.classList.toggle('is-paused', state.isPaused);
+      if (state.isPlaying) setDrain(tile, 1);
+      tile.querySelector('.cue-pause')?.classList.toggle('paused', state.isPaused);
+    }
+  }
+  if (_sidePanelCueSourceMap()[state.key] === state) {
+    const m = mirrorTileOf(state.key);
+    if (m) {
+      m.classList.toggle('is-playing', state.isPlaying);
+      m.classList.toggle('is-paused', state.isPaused);
+      m.querySelector('.cue-mirror-pause')?.classList.toggle('paused', state.isPaused);
+      const time = m.querySelector<HTMLElement>('.cue-mirror-time');
+      if (!state.isPlaying && !state.isPaused && time) time.textContent = formatTime(_cueIdleTime(state));
+    }
+  }
+  updateGlobalPauseButton();
+}
+
+/** Both pause-all buttons: pause while something plays, resume while only something is paused, else idle. */
+export function updateGlobalPauseButton(): void {
+  const mode = isAnyCuePlaying() ? 'pause' : isAnyCuePaused() ? 'resume' : 'idle';
+  for (const id of ['pause-all-button', 'panel-pause-all-button']) {
+    const el = document.getElementById(id);
+    if (!el) continue;
+    el.classList.toggle('paused', mode === 'resume');
+    el.classList.toggle('disabled', mode === 'idle');
+    if (mode === 'pause') _i18nTitle(el, 'cues.pauseAll.title', 'Pause all playing cues');
+    else if (mode === 'resume') _i18nTitle(el, 'cues.resumeAll.title', 'Resume all paused cues');
+    else _i18nTitle(el, 'cues.nonePlaying.title', 'No cues playing');
+  }
+}
+
+/** Remaining wall-clock seconds and the remaining fraction of the trimmed region, at clock time `now`. */
+export function _liveRemaining(rec: CueState, now: number): { remaining: number; fraction: number } {
+  const length = _cueIdleTime(rec);
+  const elapsed = _cueElapsedSec(rec, now);
+  const rate = rec._tempoRateLive || 1;
+  if (rec.play === 'Loop' && length > 0) {
+    const left = length - (elapsed % length);
+    return { remaining: left / rate, fraction: left / length };
+  }
+  const left = Math.max(0, length - elapsed);
+  return { remaining: left / rate, fraction: length > 0 ? left / length : 0 };
+}
+
+function frame(): void {
+  const now = _audioContextIfMade()?.currentTime ?? 0;
+  const side = _sidePanelCueSourceMap();
+  const samePage = side === cueState;
+  let any = false;
+  for (const [key, rec] of Object.entries(cueState)) {
+    if (!rec.isPlaying) continue;
+    any = true;
+    const { remaining, fraction } = _liveRemaining(rec, now);
+    const tile = tileOf(key);
+    setDrain(tile, fraction);
+    const text = formatTime(remaining);
+    const time = tile?.querySelector<HTMLElement>('.cue-time');
+    if (time) time.textContent = text;
+    if (samePage) {
+      const mt = mirrorTileOf(key)?.querySelector<HTMLElement>('.cue-mirror-time');
+      if (mt) mt.textContent = text;
+    }
+  }
+  if (!samePage) {
+    for (const [key, rec] of Object.entries(side)) {
+      if (!rec.isPlaying) continue;
+      any = true;
+      const mt = mirrorTileOf(key)?.querySelector<HTMLElement>('.cue-mirror-time');
+      if (mt) mt.textContent = formatTime(_liveRemaining(rec, now).remaining);
+    }
+  }
+  if (any) nextFrame(frame);
+  else _animationLoopActive = false;
+}
+
+/** Starts the countdown loop unless it already runs. */
+export function ensureAnimationLoop(): void {
+  if (_animationLoopActive) return;
+  _animationLoopActive = true;
+  nextFrame(frame);
+}

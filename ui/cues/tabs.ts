@@ -1,0 +1,162 @@
+// The cue pages as tabs: one tab per page in the page row under the grid,
+// framed by the row's static controls, and the numbered mini tabs of the side
+// panel's cues tab with the side panel's page name. Each render rebuilds the
+// tabs from the page list; the static controls keep their own handlers.
+
+import { loadFileIntoCue } from '../../audio/engine.js';
+import { _cueMirrorPageMode, _setSidePanelCuePageIdx, _sidePanelCuePageIdx, renderCuesMirror } from '../controls/controls.js';
+import { _firstEmptyKeyOnPage, _relocateCueToPage, XS_CUE_KEY, XS_MIRROR_KEY } from '../shell/cross-surface.js';
+import { _isMac } from '../shell/features.js';
+import { _fill, _i18nTitle, _t } from '../shell/i18n.js';
+import { _getPageDominantCategory, _paintEmptiesToPageColor, _updateCuesPageStamp } from './colors.js';
+import { _cuePages, _currentCuePageIdx } from './cues.js';
+import { _renderBlankPageUnderlay } from './labels.js';
+import { _cueDeleteMode } from './modes.js';
+import { _promptDeletePage, switchCuePage } from './pages.js';
+import { _beginRenameCuePageInline } from './rename.js';
+
+/** The page row's static controls, left and right of the tabs, in their order. */
+const LEFT_CONTROLS = ['#page-del-mode', '#page-dupe-mode', '#page-midi-mode', '.page-delete'];
+const RIGHT_CONTROLS = ['.page-add', '#page-color-wrap', '#page-grp-wrap'];
+
+/** The side panel's page: its own in EXTEND mode, else the active page. */
+function sidePanelPage(): number {
+  return _cueMirrorPageMode === 'extend' ? _sidePanelCuePageIdx : _currentCuePageIdx;
+}
+
+function categoryClass(el: HTMLElement, token: string | null): void {
+  if (token) el.classList.add(`category-${token}`);
+}
+
+const hasType = (dt: DataTransfer | null, type: string): boolean => !!dt && Array.from(dt.types).includes(type);
+const acceptsDrag = (dt: DataTransfer | null): boolean => hasType(dt, XS_CUE_KEY) || hasType(dt, XS_MIRROR_KEY) || hasType(dt, 'Files');
+const copyHeld = (e: DragEvent): boolean => (_isMac ? e.altKey : e.ctrlKey);
+
+/** Loads dropped files one at a time into the first empty slots of a page, until the page is full. */
+async function loadFilesOntoPage(pageIdx: number, files: readonly File[]): Promise<void> {
+  for (const f of files) {
+    const key = _firstEmptyKeyOnPage(pageIdx);
+    if (!key) return;
+    await loadFileIntoCue(key, f, pageIdx);
+  }
+}
+
+/** The drop gestures shared by a page tab and a mini tab of page `i`. */
+function wireTabDrop(el: HTMLElement, i: number, afterFiles?: () => void): void {
+  el.addEventListener('dragover', (e) => {
+    if (!acceptsDrag(e.dataTransfer)) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = copyHeld(e) && !hasType(e.dataTransfer, 'Files') ? 'copy' : 'move';
+    el.classList.add('drop-target');
+  });
+  el.addEventListener('dragleave', () => el.classList.remove('drop-target'));
+  el.addEventListener('drop', (e) => {
+    el.classList.remove('drop-target');
+    const dt = e.dataTransfer;
+    const cueKey = hasType(dt, XS_CUE_KEY) ? (dt?.getData(XS_CUE_KEY) ?? '') : '';
+    const mirrorKey = hasType(dt, XS_MIRROR_KEY) ? (dt?.getData(XS_MIRROR_KEY) ?? '') : '';
+    const files = Array.from(dt?.files ?? []);
+    if (!cueKey && !mirrorKey && files.length === 0) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const copy = copyHeld(e);
+    if (cueKey) void _relocateCueToPage(_currentCuePageIdx, cueKey, i, copy);
+    else if (mirrorKey) void _relocateCueToPage(sidePanelPage(), mirrorKey, i, copy);
+    else void loadFilesOntoPage(i, files).then(() => afterFiles?.());
+  });
+}
+
+/** Opens the rename dialog on the active tab of the row as it stands now. */
+function renameActiveTab(): void {
+  const tab = document.querySelector<HTMLElement>('#cues-page-row .page-tab.active');
+  if (tab) void _beginRenameCuePageInline(tab);
+}
+
+function buildTab(i: number): HTMLButtonElement {
+  const page = _cuePages[i];
+  const tab = document.createElement('button');
+  tab.type = 'button';
+  tab.className = 'page-tab';
+  if (i === _currentCuePageIdx) tab.classList.add('active');
+  categoryClass(tab, _getPageDominantCategory(i));
+  tab.textContent = page.name;
+  tab.dataset.pageIdx = String(i);
+  _i18nTitle(tab, 'page.switchOrRename', 'Click to switch · right-click to rename');
+  tab.addEventListener('click', () => {
+    if (_cueDeleteMode) void _promptDeletePage(i);
+    else switchCuePage(i);
+  });
+  tab.addEventListener('dblclick', () => void _beginRenameCuePageInline(tab));
+  tab.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    if (i !== _currentCuePageIdx) switchCuePage(i);
+    renameActiveTab();
+  });
+  wireTabDrop(tab, i);
+  return tab;
+}
+
+/** Rebuilds the page row, then the side panel's page name, the grid border and the mini tabs. */
+export function renderCuePageTabs(): void {
+  _renderBlankPageUnderlay();
+  const container = document.querySelector<HTMLElement>('#cues-page-row .page-tabs');
+  if (container) {
+    const pick = (sel: string): HTMLElement | null => container.querySelector<HTMLElement>(`:scope > ${sel}`) ?? document.querySelector<HTMLElement>(`#cues-page-row ${sel}`);
+    const left = LEFT_CONTROLS.map(pick);
+    const right = RIGHT_CONTROLS.map(pick);
+    container.replaceChildren();
+    for (const el of left) if (el) container.append(el);
+    _cuePages.forEach((_, i) => {
+      if (i !== _currentCuePageIdx) _paintEmptiesToPageColor(_cuePages[i].entries);
+      container.append(buildTab(i));
+    });
+    for (const el of right) if (el) container.append(el);
+  }
+  _updateSidePanelCuePageName();
+  _updateCuesPageStamp();
+  renderCuePageMiniTabs();
+}
+
+/** Rebuilds the side panel's mini tabs. */
+export function renderCuePageMiniTabs(): void {
+  const host = document.getElementById('cues-page-mini-tabs');
+  if (!host) return;
+  const s = sidePanelPage();
+  host.replaceChildren(
+    ..._cuePages.map((_, i) => {
+      const mini = document.createElement('button');
+      mini.type = 'button';
+      mini.className = 'cue-page-mini-tab';
+      if (i === s) mini.classList.add('active');
+      categoryClass(mini, _getPageDominantCategory(i));
+      mini.textContent = String(i + 1);
+      mini.dataset.pageIdx = String(i);
+      mini.title = _fill(_t('page.miniTab.title', 'Switch side-panel to page $n'), { $n: i + 1 });
+      mini.addEventListener('click', () => {
+        if (_cueMirrorPageMode === 'extend') {
+          _setSidePanelCuePageIdx(i);
+          _updateSidePanelCuePageName();
+          renderCuesMirror();
+          renderCuePageMiniTabs();
+        } else switchCuePage(i);
+      });
+      mini.addEventListener('contextmenu', (e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        if (i !== _currentCuePageIdx) switchCuePage(i);
+        renameActiveTab();
+      });
+      wireTabDrop(mini, i, renderCuePageMiniTabs);
+      return mini;
+    }),
+  );
+}
+
+/** The side panel's page name; the active page's when the side panel's index names no page. */
+export function _updateSidePanelCuePageName(): void {
+  const span = document.getElementById('panel-page-name');
+  if (!span) return;
+  const page = _cuePages[sidePanelPage()] ?? _cuePages[_currentCuePageIdx];
+  span.textContent = page?.name ?? '';
+}
+
