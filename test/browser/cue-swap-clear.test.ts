@@ -90,7 +90,8 @@ describe('swapping two slots', () => {
     expect(tile('E').classList.contains('is-paused')).toBe(true);
     resumeCue('E');
     expect(e.isPlaying).toBe(true);
-    expect(getAudioContext().currentTime - e.playStartTime).toBeCloseTo(at, 2);
+    // The clock may move on by a device block between the resume and this read.
+    expect(getAudioContext().currentTime - e.playStartTime).toBeCloseTo(at, 1);
   });
 
   it('slot group bits stay with the slots; a filled key takes an empty one’s place in the free order; a key with itself or a loading slot changes nothing', () => {

@@ -49,16 +49,7 @@ function fixture(name: string, seconds: number, freq = 440): string {
   return p;
 }
 
-async function openApp(): Promise<PageHandle> {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn grid ñ-'));
-  pulse = await startPulse();
-  app = await launchApp({ env: pulse.env as Record<string, string> });
-  const page = await app.page();
-  await page.eval("document.getElementById('qvrn-splash-backdrop').click()");
-  await waitFor(() => page.eval<boolean>("document.getElementById('qvrn-splash-backdrop').hidden"));
-  // Instrumentation of the test page: an analyser on every gain that feeds the output (the cue
-  // master is made at the first fire), and a count of started buffer sources.
-  await page.eval(`(() => {
+const INSTRUMENT = `(() => {
     const connect = AudioNode.prototype.connect;
     window.__taps = [];
     AudioNode.prototype.connect = function (dest, ...rest) {
@@ -82,7 +73,23 @@ async function openApp(): Promise<PageHandle> {
     window.__starts = 0;
     const start = AudioBufferSourceNode.prototype.start;
     AudioBufferSourceNode.prototype.start = function (...args) { __starts += 1; return start.apply(this, args); };
-  })()`);
+  })()`;
+
+async function openApp(): Promise<PageHandle> {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn grid ñ-'));
+  pulse = await startPulse();
+  app = await launchApp({ env: pulse.env as Record<string, string> });
+  const page = await app.page();
+  // Instrumentation of the test page, installed before the page's own scripts run (the output
+  // chain is built during start-up): an analyser on every gain that feeds the output, the
+  // contexts that decode, and a count of started buffer sources.
+  await page.cdp.send('Page.enable', {}, page.sessionId);
+  await page.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: INSTRUMENT }, page.sessionId);
+  await page.eval("globalThis[Symbol.for('qvrn.platform')].reloadPage()").catch(() => {});
+  await new Promise((r) => setTimeout(r, 300));
+  await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!window.__taps && !!document.getElementById('qvrn-splash-backdrop')").catch(() => false), 10_000);
+  await page.eval("document.getElementById('qvrn-splash-backdrop').click()");
+  await waitFor(() => page.eval<boolean>("document.getElementById('qvrn-splash-backdrop').hidden"));
   return page;
 }
 
