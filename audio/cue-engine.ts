@@ -18,6 +18,11 @@ export function getAudioContext(): AudioContext {
   return sharedCtx;
 }
 
+/** Puts the caller's context in place as the shared one (an offline render's), or none. */
+export function _adoptSharedContext(ctx: AudioContext | null): void {
+  sharedCtx = ctx;
+}
+
 /** The shared context when it exists; never creates it. */
 export function _peekAudioContext(): AudioContext | null {
   return sharedCtx && sharedCtx.state !== 'closed' ? sharedCtx : null;
