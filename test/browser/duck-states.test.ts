@@ -128,7 +128,7 @@ describe('blackout', () => {
     // A record whose source will not stop: the stop cannot clear it.
     Object.defineProperty(cueState.get('1')!, 'isPlaying', { get: () => true, set: () => {}, configurable: true });
     _dkFire('cues', 0, 0);
-    clock.advance(90 + 7979);
+    clock.advance(90 + 7980);
     expect(_qvrnMasterVolumes.cues).toBe(0);
     clock.advance(60);
     expect(_qvrnMasterVolumes.cues).toBe(100);
