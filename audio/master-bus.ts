@@ -354,52 +354,9 @@ export function _writeCueVolumeToAuxSends(state: CueState | null | undefined, pc
   }
 }
 
-// ---- groups ----
+// ---- groups: the play paths import these from here ----
 
-export const QVRN_FEAT_GRPS: boolean = (() => {
-  try {
-    return readPref('qvrn_feat_grps') === '1';
-  } catch {
-    return false;
-  }
-})();
-
-export const VCA_COUNT = 8;
-
-export interface GrpAuxEntry {
-  item: unknown;
-  node: GainNode;
-}
-
-const grpAuxEntries = new Set<GrpAuxEntry>();
-
-/** An item's group factor: 1 while it is in no group or groups are off. */
-export function _vcaGainForState(_item: unknown): number {
-  return 1;
-}
-
-export function _grpAuxRegister(item: unknown, node: GainNode): GrpAuxEntry {
-  const e = { item, node };
-  grpAuxEntries.add(e);
-  return e;
-}
-
-export function _grpAuxUnregister(entry: GrpAuxEntry | null | undefined): void {
-  if (entry) grpAuxEntries.delete(entry);
-}
-
-/** The item's group node after `gain` on the shared context; `gain` itself with groups off. */
-export function _vcaWrap(item: unknown, gain: GainNode): AudioNode {
-  if (!QVRN_FEAT_GRPS) return gain;
-  try {
-    const node = gain.context.createGain();
-    node.gain.value = _vcaGainForState(item);
-    gain.connect(node);
-    return node;
-  } catch {
-    return gain;
-  }
-}
+export { QVRN_FEAT_GRPS, VCA_COUNT, _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, _vcaWrap, type GrpAuxEntry } from './groups.js';
 
 /** Hangs a source meter's taps on a starting source; the meters come with the master bus. */
 export function tapMeter(_source: AudioNode, _gain: AudioNode, _kind: string, _buffer: AudioBuffer | null): void {}
