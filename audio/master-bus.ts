@@ -5,9 +5,7 @@
 // group nodes and the output-meter taps.
 
 import { readPref, writePref } from '../ui/shell/store.js';
-import { _peekAudioContext, getAudioContext } from './cue-engine.js';
-import { _deviceOutputs, _outBridgeWarming, _prewarmAuxDeviceContexts, _setOutBridgeWarming } from './device-outputs.js';
-import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, DEVICE_ROUTING_UI, type OutputBus } from './routing-buses.js';
+import { getAudioContext } from './cue-engine.js';
 import { _plZoneApplyMaster } from './playlist-zones.js';
 import { _annApplyMaster } from '../ui/announcements/announcements.js';
 import { _buildMasterEqBiquads, _masterEqBiquads } from './master-eq.js';
@@ -358,102 +356,6 @@ export function _writeCueVolumeToAuxSends(state: CueState | null | undefined, pc
 
 export { QVRN_FEAT_GRPS, VCA_COUNT, _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, _vcaWrap, type GrpAuxEntry } from './groups.js';
 
-/** Hangs a source meter's taps on a starting source; the meters come with the master bus. */
-export function tapMeter(_source: AudioNode, _gain: AudioNode, _kind: string, _buffer: AudioBuffer | null): void {}
+// ---- meters: the play paths and the routing layer import these from here ----
 
-// ---- output meters ----
-
-export interface OutBridgeTap {
-  key: string;
-  ctx: BaseAudioContext;
-  splitter: ChannelSplitterNode;
-  left: AnalyserNode;
-  right: AnalyserNode;
-}
-
-/** The output-meter taps by bus; emptying it makes the meters attach afresh. */
-export const _outBridgeTaps = new Map<OutputBus, OutBridgeTap>();
-
-function dropTap(bus: OutputBus): void {
-  const t = _outBridgeTaps.get(bus);
-  if (!t) return;
-  _outBridgeTaps.delete(bus);
-  try {
-    t.splitter.disconnect();
-  } catch {
-    /* gone */
-  }
-}
-
-function makeTap(key: string, src: AudioNode, channels: number, leftJack: number): OutBridgeTap | null {
-  try {
-    const ctx = src.context;
-    const splitter = ctx.createChannelSplitter(channels);
-    const left = ctx.createAnalyser();
-    const right = ctx.createAnalyser();
-    src.connect(splitter);
-    splitter.connect(left, Math.min(leftJack, channels - 1));
-    splitter.connect(right, Math.min(leftJack + 1, channels - 1));
-    return { key, ctx, splitter, left, right };
-  } catch {
-    return null;
-  }
-}
-
-const tapAlive = (t: OutBridgeTap | undefined, key: string): boolean => !!t && t.key === key && (t.ctx as AudioContext).state !== 'closed';
-
-/** Builds or rebuilds the output-meter taps; never changes the signal path. */
-export function _outBridgeAttach(): void {
-  const shared = _peekAudioContext();
-  if (shared && !tapAlive(_outBridgeTaps.get('main'), 'primary')) {
-    dropTap('main');
-    const t = makeTap('primary', _mainOutNode(shared), 2, 0);
-    if (t) _outBridgeTaps.set('main', t);
-  }
-  if (!DEVICE_ROUTING_UI) return;
-  const mainKey = _busDeviceKeySync('main');
-  let warm = false;
-  for (const bus of _AUX_BUSES) {
-    const key = _busDeviceKeySync(bus);
-    if (key === mainKey) {
-      dropTap(bus);
-      continue;
-    }
-    if (tapAlive(_outBridgeTaps.get(bus), key)) continue;
-    dropTap(bus);
-    const out = _deviceOutputs.get(key);
-    if (!out || !out.merger || out.ctx.state === 'closed') {
-      warm = true;
-      continue;
-    }
-    const start = _clampPairStart(_pairStart(_busPair(bus)), out.nch);
-    const t = makeTap(key, out.merger, out.nch, start);
-    if (t) _outBridgeTaps.set(bus, t);
-  }
-  if (warm && !_outBridgeWarming) {
-    _setOutBridgeWarming(true);
-    void _prewarmAuxDeviceContexts()
-      .catch(() => {})
-      .then(() => setTimeout(() => _setOutBridgeWarming(false), 1500));
-  }
-}
-
-let paintLoop = 0;
-
-/** Shows the output meters and runs their paint loop with routing on; hides them with it off. */
-export function _outBridgeSync(): void {
-  const blocks = document.querySelectorAll<HTMLElement>('.meter-block');
-  if (DEVICE_ROUTING_UI) {
-    blocks.forEach((b) => b.classList.remove('no-out-meters'));
-    if (paintLoop) return;
-    const frame = (): void => {
-      paintLoop = requestAnimationFrame(frame);
-      _outBridgeAttach();
-    };
-    paintLoop = requestAnimationFrame(frame);
-  } else {
-    blocks.forEach((b) => b.classList.add('no-out-meters'));
-    if (paintLoop) cancelAnimationFrame(paintLoop);
-    paintLoop = 0;
-  }
-}
+export { tapMeter, _outBridgeAttach, _outBridgeSync, _outBridgeTaps, type OutBridgeTap } from './meters.js';
