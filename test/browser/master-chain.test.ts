@@ -2,7 +2,9 @@
 // the duck bus (cues and playlist, never announcements) and the master EQ.
 
 import { describe, expect, it } from 'vitest';
-import { _adoptSharedContext } from '../../audio/cue-engine.js';
+import { _adoptSharedContext, _scheduleStartGainRamps } from '../../audio/cue-engine.js';
+import type { DeviceSend } from '../../audio/route-plan.js';
+import { _emptyCueState } from '../../ui/grid/cue-pages.js';
 import {
   _faderLaw,
   _getAnnMaster,
@@ -17,8 +19,18 @@ import {
   _setMasterVolumeSmooth,
   _setSrcMaxLevel,
   _srcMaxLevels,
+  _writeCueVolumeToAuxSends,
 } from '../../audio/master-bus.js';
-import { _applyMasterEqLive, _masterEqBands, _masterEqEngaged } from '../../audio/master-eq.js';
+import {
+  _applyMasterEqLive,
+  _buildMasterEqBiquads,
+  _DEFAULT_MASTER_EQ_BANDS,
+  _loadMasterEqBands,
+  _loadMasterEqEngaged,
+  _masterEqBands,
+  _masterEqEngaged,
+  _saveMasterEqEngaged,
+} from '../../audio/master-eq.js';
 import { RATE } from './support/audio.js';
 import { toneAmp } from './support/tones.js';
 
@@ -128,5 +140,58 @@ describe('master chain offline', () => {
     expect(db(amp(2.0, 440) / 0.25)).toBeCloseTo(0, 1);
     expect(db(amp(2.5, 440) / 0.25)).toBeCloseTo(6, 1);
     expect(db(amp(2.5, 880) / 0.25)).toBeCloseTo(0, 1);
+  });
+});
+
+describe('cue volume on aux sends', () => {
+  it('steps each send to the new volume and lays its one-shot fade-out again on the send clock', async () => {
+    const ctx = new OfflineAudioContext({ numberOfChannels: 1, length: RATE, sampleRate: RATE });
+    const cue = { ..._emptyCueState('1'), duration: 1, trimOut: 1, fadeOutEngaged: true, fadeOutStart: 0.8 };
+    const src = ctx.createConstantSource();
+    const gain = ctx.createGain();
+    src.connect(gain).connect(ctx.destination);
+    _scheduleStartGainRamps(gain, ctx, cue, 0, { applyFadeOut: true });
+    const send = { gain, ctx: ctx as unknown as AudioContext, tempoRate: 1, endAt: 1 } as DeviceSend;
+    const closed = { gain: ctx.createGain(), ctx: { state: 'closed' } as AudioContext, tempoRate: 1 } as DeviceSend;
+    cue._auxSends = [closed, send];
+    src.start(0);
+    void ctx.suspend(0.25).then(() => {
+      _writeCueVolumeToAuxSends(cue, 150);
+      void ctx.resume();
+    });
+    const out = (await ctx.startRendering()).getChannelData(0);
+    const at = (t: number): number => out[Math.round(t * RATE)];
+    expect(at(0.2)).toBeCloseTo(1, 3);
+    expect(at(0.5)).toBeCloseTo(1.5, 3);
+    expect(at(0.9)).toBeCloseTo(0.75, 2);
+    expect(at(0.999)).toBeLessThan(0.01);
+  });
+});
+
+describe('master EQ state', () => {
+  it('loads stored bands and flags leniently, lane by lane', () => {
+    localStorage.setItem('qvrn.masterEqEngaged', JSON.stringify({ cues: 'true', playlist: true, web: true }));
+    localStorage.setItem(
+      'qvrn.masterEqBands',
+      JSON.stringify({
+        cues: [{ freq: 0, gain: '3' }, {}, {}],
+        playlist: [{ freq: 0, gain: '3' }, { freq: '250', gain: 30, q: 40 }, {}, {}],
+        web: [{}, {}, {}, {}, {}],
+      }),
+    );
+    _masterEqEngaged.cues = false;
+    _loadMasterEqEngaged();
+    _loadMasterEqBands();
+    expect({ ..._masterEqEngaged }).toMatchObject({ cues: false, playlist: true, web: true });
+    expect(_masterEqBands.cues[1].freq).toBe(440); // three entries: left as it was
+    expect(_masterEqBands.playlist.slice(0, 2)).toEqual([{ freq: 100, gain: 3, q: 1 }, { freq: 250, gain: 30, q: 40 }]);
+    expect(_masterEqBands.web).toEqual(_DEFAULT_MASTER_EQ_BANDS());
+    // Out-of-range values stay in the state and play clamped.
+    const f = _buildMasterEqBiquads(new OfflineAudioContext(1, 128, RATE), 'playlist');
+    expect([f.length, f[1].Q.value, f[1].gain.value]).toEqual([4, 18, 30]);
+    _masterEqEngaged.playlist = false;
+    expect(_buildMasterEqBiquads(new OfflineAudioContext(1, 128, RATE), 'playlist')[1].gain.value).toBe(0);
+    _saveMasterEqEngaged();
+    expect(localStorage.getItem('qvrn.masterEqEngaged')).toBe('{"cues":true,"playlist":false,"ann":false,"web":true}');
   });
 });
