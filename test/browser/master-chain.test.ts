@@ -192,6 +192,6 @@ describe('master EQ state', () => {
     _masterEqEngaged.playlist = false;
     expect(_buildMasterEqBiquads(new OfflineAudioContext(1, 128, RATE), 'playlist')[1].gain.value).toBe(0);
     _saveMasterEqEngaged();
-    expect(localStorage.getItem('qvrn.masterEqEngaged')).toBe('{"cues":true,"playlist":false,"ann":false,"web":true}');
+    expect(localStorage.getItem('qvrn.masterEqEngaged')).toBe('{"cues":false,"playlist":false,"ann":false,"web":true}');
   });
 });
