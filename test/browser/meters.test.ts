@@ -5,10 +5,10 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getAudioContext, _playCueDirect, _stopCueDirect } from '../../audio/cue-engine.js';
 import { _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../audio/device-outputs.js';
 import { _setMasterVolume } from '../../audio/master-bus.js';
-import { _meterDisplayPct, _meterDomReset, _meterFrame, _outBridgeSync, _outBusFoldsIntoSt, _peakToPct } from '../../audio/meters.js';
+import { _meterDisplayPct, _meterDomReset, _meterFrame, _outBridgeSync, _outBridgeTaps, _outBusFoldsIntoSt, _peakToPct } from '../../audio/meters.js';
 import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap, type OutputBus } from '../../audio/routing-buses.js';
 import { useClock } from '../../ui/shell/clock.js';
-import { cueWith, deviceIdOf, route, settleAudioDevices, sleep, toneBuffer } from './support/audio.js';
+import { cueWith, deviceIdOf, healthyOutput, route, settleAudioDevices, sleep, toneBuffer, until } from './support/audio.js';
 import { manualClock } from './support/manual-clock.js';
 
 const ids: Record<string, string> = {};
@@ -25,7 +25,8 @@ const SOURCE_GROUP = (kind: string): string => `
   </div>`;
 const OUT_ROW = (bus: string): string => `<div id="tob-${bus}" class="tob-dark"><div id="tob-${bus}-l"></div><div id="tob-${bus}-r"></div></div>`;
 const fill = (kind: string, bar: string): number => parseFloat(document.querySelector<HTMLElement>(`[data-source="${kind}"] [data-bar="${bar}"] .meter-fill`)!.style.width);
-const outCover = (id: string): number => parseFloat(document.getElementById(id)!.style.width);
+// A cover not painted yet is at its full width: an empty bar.
+const outCover = (id: string): number => parseFloat(document.getElementById(id)!.style.width || '100');
 
 beforeAll(async () => {
   for (const l of ['Main', 'Aux1', 'Aux3']) ids[l] = await deviceIdOf(l);
@@ -84,26 +85,33 @@ describe('meters on the running context', () => {
 
   it('a cue sent only to A1 moves the A1 output meter while ST stays still', async () => {
     pick('aux1', 'Aux1', '1-2');
-    await _prewarmAuxDeviceContexts();
+    // Start on an output whose clock runs: a stream that came up dead is the routing watchdog's business.
+    await healthyOutput(ids.Aux1);
     _outBridgeSync();
-    await sleep(200);
+    await until(() => _outBridgeTaps.has('aux1') && _outBridgeTaps.has('main'), 3000, 'the A1 and ST taps');
     expect(document.getElementById('meter-block')!.classList.contains('no-out-meters')).toBe(false);
     expect(document.getElementById('tob-main')!.classList.contains('tob-dark')).toBe(false);
     expect(document.getElementById('tob-aux2')!.classList.contains('tob-folded')).toBe(true);
-    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 1.5, 0.5), route({ la1: true, ra1: true }));
+    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 6, 0.5), route({ la1: true, ra1: true }));
     expect(_playCueDirect(cue)).toBe(true);
-    const a1: number[] = [];
     const st: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      await sleep(80);
-      a1.push(outCover('tob-aux1-l'), outCover('tob-aux1-r'));
-      st.push(outCover('tob-main-l'), outCover('tob-main-r'));
-    }
+    let a1 = 100;
+    // A device stream that comes up dead is rebuilt by the routing watchdog: allow for one rebuild.
+    await until(
+      () => {
+        st.push(outCover('tob-main-l'), outCover('tob-main-r'));
+        a1 = Math.min(outCover('tob-aux1-l'), outCover('tob-aux1-r'));
+        return a1 < 15;
+      },
+      5000,
+      'the A1 meter to move',
+    );
+    await sleep(300);
+    st.push(outCover('tob-main-l'), outCover('tob-main-r'));
     _stopCueDirect(cue);
     // −6 dBFS is 90 % of the −60..0 dB scale: the cover is about 10 % wide.
-    expect(Math.min(...a1)).toBeLessThan(15);
-    expect(Math.min(...a1)).toBeGreaterThan(5);
-    expect(st.every((w) => w === 100)).toBe(true);
+    expect(a1).toBeGreaterThan(5);
+    expect(Math.min(...st)).toBe(100);
   });
 
   it('an aux bus on ST\'s device folds only when its audio would leave through ST', async () => {
