@@ -31,7 +31,7 @@ export function _clickFadeStop(ctx: BaseAudioContext, source: AudioScheduledSour
 
 import { getAudioContext } from './shared-context.js';
 
-export { _peekAudioContext, getAudioContext } from './shared-context.js';
+export { _adoptSharedContext, _peekAudioContext, getAudioContext } from './shared-context.js';
 
 /** What an envelope reads of an item. */
 export interface EnvelopeItem {

@@ -1,55 +1,92 @@
-// Master bus pieces that the routing layer uses: the fader law, the maximum
-// levels, the cue and playlist lanes on the shared context, the master output
-// node, the send registries and the output-meter taps. The master faders, EQ,
-// ducks and the meters' painting come with the master bus itself.
+// The master bus: the fader law, the master positions and MAX levels with
+// their stored records, the lanes of cues, playlist and announcements on the
+// shared context (lane master, master EQ, MAX gate, duck bus, master output
+// node), the cue aux gates that follow the cue lane on device contexts, the
+// group nodes and the output-meter taps.
 
-import { storeGet, storeSet } from '../platform/page/shell.js';
-import { _peekAudioContext, getAudioContext } from './cue-engine.js';
-import { _deviceOutputs, _outBridgeWarming, _prewarmAuxDeviceContexts, _setOutBridgeWarming } from './device-outputs.js';
-import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, DEVICE_ROUTING_UI, type OutputBus } from './routing-buses.js';
+import { readPref, writePref } from '../ui/shell/store.js';
+import { getAudioContext } from './cue-engine.js';
 import { _plZoneApplyMaster } from './playlist-zones.js';
 import { _annApplyMaster } from '../ui/announcements/announcements.js';
+import { _buildMasterEqBiquads, _masterEqBiquads } from './master-eq.js';
+import type { CueState } from '../ui/grid/cue-pages.js';
 
-export type SourceKind = 'cues' | 'playlist' | 'ann' | 'web';
-const SOURCE_KINDS: readonly SourceKind[] = ['cues', 'playlist', 'ann', 'web'];
+export type MasterKind = 'cues' | 'playlist' | 'ann' | 'web';
+export type SourceKind = MasterKind;
+const MASTER_KINDS: readonly MasterKind[] = ['cues', 'playlist', 'ann', 'web'];
 
-/** The fader law: 100 is unity, every 10 points below take 5 dB off, 0 is silence. */
-export function _faderGain(pos: number): number {
-  if (!Number.isFinite(pos) || pos <= 0) return 0;
-  return Math.pow(10, (Math.min(100, pos) - 100) / 40);
+export const _FADER_DB_PER_POINT = 0.5;
+export const _QVRN_MASTER_VOL_LS_KEY = 'qvrn.masterOutVolumes';
+export const _QVRN_SRC_MAX_LS_KEY = 'qvrn.sourceMaxLevels';
+export const _QVRN_FADER_SCALE_LS_KEY = 'qvrn.faderScale';
+
+const GLIDE_TC = 0.015;
+
+/** A position 0..100 as a gain: half a dB a point, 100 unity, 0 off. */
+export function _faderLaw(pos: number): number {
+  if (typeof pos !== 'number' || Number.isNaN(pos) || pos >= 100) return 1;
+  if (pos <= 0) return 0;
+  return Math.pow(10, (-(100 - pos) * _FADER_DB_PER_POINT) / 20);
 }
 
-function readLevels(key: string): Record<SourceKind, number> {
-  const out: Record<SourceKind, number> = { cues: 100, playlist: 100, ann: 100, web: 100 };
+/** The earlier name of the fader law, kept for callers of the routing layer. */
+export const _faderGain = _faderLaw;
+
+/** Nearest whole number, halves up, clamped to 0..100. */
+const wholePos = (v: number): number => Math.min(100, Math.max(0, Math.floor(v + 0.5)));
+
+/** A level in the earlier linear percent as the position that sounds the same. */
+export function _linPctToFaderPos(lin: number): number {
+  if (typeof lin !== 'number' || Number.isNaN(lin) || lin >= 100) return 100;
+  if (lin <= 0) return 0;
+  const pos = 100 + (20 * Math.log10(lin / 100)) / _FADER_DB_PER_POINT;
+  return Math.min(100, Math.max(1, Math.floor(pos + 0.5)));
+}
+
+export const _qvrnMasterVolumes: Record<MasterKind, number> = { cues: 100, playlist: 100, ann: 100, web: 100 };
+/** The MAX levels, whole numbers 0..100, per machine. */
+export const _srcMaxLevels: Record<MasterKind, number> = { cues: 100, playlist: 100, ann: 100, web: 100 };
+
+function readLevelsInto(key: string, into: Record<MasterKind, number>): void {
+  for (const k of MASTER_KINDS) into[k] = 100;
   try {
-    const raw = storeGet(key);
+    const raw = readPref(key);
     const v = raw ? (JSON.parse(raw) as Record<string, unknown>) : null;
-    if (v && typeof v === 'object') {
-      for (const k of SOURCE_KINDS) {
-        const n = v[k];
-        if (typeof n === 'number' && Number.isFinite(n)) out[k] = Math.min(100, Math.max(0, Math.round(n)));
-      }
+    if (!v || typeof v !== 'object') return;
+    for (const k of MASTER_KINDS) {
+      const n = v[k];
+      if (typeof n === 'number' && Number.isFinite(n)) into[k] = wholePos(n);
     }
   } catch {
-    /* unreadable: defaults */
+    /* unreadable: what was set so far stands */
   }
-  return out;
 }
 
-/** The MAX levels, whole numbers 0..100, per machine. */
-export const _srcMaxLevels: Record<SourceKind, number> = readLevels('qvrn.sourceMaxLevels');
-const masterPositions: Record<SourceKind, number> = readLevels('qvrn.masterOutVolumes');
+const levelsJson = (r: Record<MasterKind, number>): string => JSON.stringify({ cues: r.cues, playlist: r.playlist, ann: r.ann, web: r.web });
+
+/** Reads both records from the store, converting positions stored on the linear scale once per machine. */
+export function _loadMasterLevels(): void {
+  readLevelsInto(_QVRN_MASTER_VOL_LS_KEY, _qvrnMasterVolumes);
+  if (readPref(_QVRN_FADER_SCALE_LS_KEY) !== 'db') {
+    for (const k of MASTER_KINDS) _qvrnMasterVolumes[k] = _linPctToFaderPos(_qvrnMasterVolumes[k]);
+    writePref(_QVRN_MASTER_VOL_LS_KEY, levelsJson(_qvrnMasterVolumes));
+    writePref(_QVRN_FADER_SCALE_LS_KEY, 'db');
+  }
+  readLevelsInto(_QVRN_SRC_MAX_LS_KEY, _srcMaxLevels);
+}
+
+_loadMasterLevels();
 
 /** A kind's MAX level through the fader law; 1 when unset. */
-export function _srcCeil(kind: SourceKind): number {
+export function _srcCeil(kind: MasterKind): number {
   const v = _srcMaxLevels[kind];
-  return typeof v === 'number' ? _faderGain(v) : 1;
+  return typeof v === 'number' ? _faderLaw(v) : 1;
 }
 
-/** A master's fader position through the fader law; unset counts as unity. */
-export function _masterGainOf(kind: SourceKind): number {
-  const v = masterPositions[kind];
-  return typeof v === 'number' ? _faderGain(v) : 1;
+/** A master's position through the fader law; unset counts as unity. */
+export function _masterGainOf(kind: MasterKind): number {
+  const v = _qvrnMasterVolumes[kind];
+  return typeof v === 'number' ? _faderLaw(v) : 1;
 }
 
 /** Cue master times cue MAX level; 1 when either cannot be read. */
@@ -62,268 +99,263 @@ export function _cueMasterScalar(): number {
   }
 }
 
-/** The ST gates (MAX stages) of the lanes that exist, by kind. */
-const maxGates = new Map<SourceKind, GainNode>();
+// ---- the web players' leg ----
 
-/** Sets a kind's MAX level, glides its ST gate and moves the stages downstream of it. */
-export function _setSrcMaxLevel(kind: string, percent: number): void {
-  if (!SOURCE_KINDS.includes(kind as SourceKind)) return;
-  const k = kind as SourceKind;
-  const v = Math.min(100, Math.max(0, Math.round(Number(percent))));
-  if (!Number.isFinite(v)) return;
-  _srcMaxLevels[k] = v;
-  const gate = maxGates.get(k);
-  if (gate) {
-    try {
-      gate.gain.cancelScheduledValues(gate.context.currentTime);
-      gate.gain.setTargetAtTime(_faderGain(v), gate.context.currentTime, 0.015);
-    } catch {
-      /* closed */
-    }
-  }
-  if (k === 'cues') _cueApplyMaster();
-  else if (k === 'playlist') _plZoneApplyMaster();
-  else if (k === 'ann') _annApplyMaster();
-  try {
-    storeSet('qvrn.sourceMaxLevels', JSON.stringify(_srcMaxLevels));
-  } catch {
-    /* store unavailable */
-  }
+/** True while a web-player duck owns the web volume. */
+export let _wpDuckActive = false;
+export function _setWpDuckActive(on: boolean): void {
+  _wpDuckActive = on;
 }
 
-/** Live cue-send master x MAX gains, each on its own device context. */
-export const _cueCeilAuxNodes = new Set<GainNode>();
+/** The last web volume written, linear percent after the MAX level. */
+export let _wpLastVolume = 100;
 
-/** Retargets every cue-send master x MAX gain on its own clock. */
-export function _cueApplyMaster(): void {
-  const target = _cueMasterScalar();
-  for (const n of _cueCeilAuxNodes) {
-    try {
-      if ((n.context as AudioContext).state === 'closed') continue;
-      const now = n.context.currentTime;
-      n.gain.cancelScheduledValues(now);
-      n.gain.setTargetAtTime(target, now, 0.015);
-    } catch {
-      /* closed */
-    }
-  }
+/** Writes the web players' volume (the master as a linear percent), the MAX level applied on the way out. */
+export function _wpWriteVolume(linPct: number): void {
+  _wpLastVolume = Math.max(0, Math.min(100, linPct * _srcCeil('web')));
 }
 
-// ---- master output node and lanes on the shared context ----
+/** The web master as a linear percent. */
+export function _webMasterLin(): number {
+  return _masterGainOf('web') * 100;
+}
+
+// ---- the lanes on the shared context ----
+
+type LaneKind = 'cues' | 'playlist' | 'ann';
 
 let mainOut: { ctx: AudioContext; node: GainNode } | null = null;
 
 /** The shared context's master output node (made on first use); any other context's own output. */
 export function _mainOutNode(ctx: BaseAudioContext): AudioNode {
+  let shared: AudioContext;
   try {
-    const shared = getAudioContext();
-    if (ctx !== shared) return ctx.destination;
-    if (!mainOut || mainOut.ctx !== shared) {
+    shared = getAudioContext();
+  } catch {
+    return ctx.destination;
+  }
+  if (ctx !== shared) return ctx.destination;
+  if (!mainOut || mainOut.ctx !== shared) {
+    try {
       const node = shared.createGain();
       node.gain.value = 1;
       node.connect(shared.destination);
       mainOut = { ctx: shared, node };
+    } catch {
+      return shared.destination;
     }
-    return mainOut.node;
+  }
+  return mainOut.node;
+}
+
+/** The master output node if it exists yet. */
+export function _mainOutTapNode(): GainNode | null {
+  return mainOut?.node ?? null;
+}
+
+let duckBus: GainNode | null = null;
+
+/** The duck bus that cues and playlist pass; the announcement duck dips it. */
+export function _getDuckBus(): GainNode {
+  if (!duckBus) {
+    const ctx = getAudioContext();
+    duckBus = ctx.createGain();
+    duckBus.gain.value = 1;
+    duckBus.connect(_mainOutNode(ctx));
+  }
+  return duckBus;
+}
+
+/** The duck bus if it exists yet. */
+export function _duckBusGain(): GainNode | null {
+  return duckBus;
+}
+
+/** The MAX gate of each built lane. */
+export const _srcCeilNodes: Record<LaneKind, GainNode | null> = { cues: null, playlist: null, ann: null };
+
+/** Puts a lane's MAX gate between `from` and `to`; on any failure connects them straight. */
+export function _srcCeilInsert(kind: LaneKind, ctx: BaseAudioContext, from: AudioNode, to: AudioNode): void {
+  try {
+    const gate = ctx.createGain();
+    gate.gain.value = _srcCeil(kind);
+    from.connect(gate);
+    gate.connect(to);
+    _srcCeilNodes[kind] = gate;
   } catch {
-    return ctx.destination;
+    _srcCeilNodes[kind] = null;
+    try {
+      from.connect(to);
+    } catch {
+      /* the lane has no way out */
+    }
   }
 }
 
-interface Lane {
-  ctx: AudioContext;
-  master: GainNode;
-}
+const laneMasters: Record<LaneKind, GainNode | null> = { cues: null, playlist: null, ann: null };
 
-let cueLane: Lane | null = null;
-let playlistLane: Lane | null = null;
-
-/** The playlist lane's ST gate, between the playlist master and the rest of the lane. */
+/** The playlist lane's house gate, between the playlist master and its EQ. */
 export let _plHouseGate: GainNode | null = null;
 
-function buildLane(kind: SourceKind, house: boolean): Lane & { gate: GainNode | null } {
+function buildLane(kind: LaneKind): GainNode {
   const ctx = getAudioContext();
   const master = ctx.createGain();
   master.gain.value = _masterGainOf(kind);
-  let last: AudioNode = master;
-  let gate: GainNode | null = null;
-  if (house) {
-    gate = ctx.createGain();
-    gate.gain.value = 1;
-    last.connect(gate);
-    last = gate;
-  }
-  const max = ctx.createGain();
-  max.gain.value = _srcCeil(kind);
-  maxGates.set(kind, max);
-  const duck = ctx.createGain();
-  last.connect(max);
-  max.connect(duck);
-  duck.connect(_mainOutNode(ctx));
-  return { ctx, master, gate };
+  laneMasters[kind] = master;
+  const eq = _buildMasterEqBiquads(ctx, kind);
+  _masterEqBiquads[kind] = eq;
+  if (kind === 'playlist') {
+    const house = ctx.createGain();
+    house.gain.value = 1;
+    master.connect(house);
+    house.connect(eq[0]);
+    _plHouseGate = house;
+  } else master.connect(eq[0]);
+  _srcCeilInsert(kind, ctx, eq[eq.length - 1], kind === 'ann' ? _mainOutNode(ctx) : _getDuckBus());
+  return master;
 }
 
-/** The input of the cue lane on the shared context, built on first use. */
-export function _getCueMaster(): AudioNode {
-  const shared = getAudioContext();
-  if (!cueLane || cueLane.ctx !== shared) cueLane = buildLane('cues', false);
-  return cueLane.master;
+/** The cue lane master on the shared context, the lane built on first use. */
+export function _getCueMaster(): GainNode {
+  return laneMasters.cues ?? buildLane('cues');
 }
 
-/** The playlist lane's master gain on the shared context, built on first use with its house gate. */
+/** The playlist lane master, the lane built on first use with its house gate. */
 export function _getPlaylistMaster(): GainNode {
-  const shared = getAudioContext();
-  if (!playlistLane || playlistLane.ctx !== shared) {
-    const lane = buildLane('playlist', true);
-    playlistLane = lane;
-    _plHouseGate = lane.gate;
-  }
-  return playlistLane.master;
+  return laneMasters.playlist ?? buildLane('playlist');
 }
 
-// ---- groups ----
+/** The announcement lane master; the announcement lane never passes the duck bus. */
+export function _getAnnMaster(): GainNode {
+  return laneMasters.ann ?? buildLane('ann');
+}
 
-export const QVRN_FEAT_GRPS: boolean = (() => {
+/** A lane master if its lane has been built. */
+export function _laneMasterIfBuilt(kind: MasterKind): GainNode | null {
+  return kind === 'web' ? null : laneMasters[kind];
+}
+
+// ---- setters ----
+
+function glide(p: AudioParam, ctx: BaseAudioContext, v: number): void {
+  const now = ctx.currentTime;
   try {
-    return storeGet('qvrn_feat_grps') === '1';
+    p.cancelScheduledValues(now);
   } catch {
-    return false;
+    /* nothing to cancel */
   }
-})();
-
-export const VCA_COUNT = 8;
-
-export interface GrpAuxEntry {
-  item: unknown;
-  node: GainNode;
+  p.setTargetAtTime(v, now, GLIDE_TC);
 }
 
-const grpAuxEntries = new Set<GrpAuxEntry>();
-
-/** An item's group factor: 1 while it is in no group or groups are off. */
-export function _vcaGainForState(_item: unknown): number {
-  return 1;
+function pushAux(kind: MasterKind): void {
+  if (kind === 'playlist') _plZoneApplyMaster();
+  else if (kind === 'cues') _cueApplyMaster();
+  else if (kind === 'ann') _annApplyMaster();
 }
 
-export function _grpAuxRegister(item: unknown, node: GainNode): GrpAuxEntry {
-  const e = { item, node };
-  grpAuxEntries.add(e);
-  return e;
-}
-
-export function _grpAuxUnregister(entry: GrpAuxEntry | null | undefined): void {
-  if (entry) grpAuxEntries.delete(entry);
-}
-
-/** The item's group node after `gain` on the shared context; `gain` itself with groups off. */
-export function _vcaWrap(item: unknown, gain: GainNode): AudioNode {
-  if (!QVRN_FEAT_GRPS) return gain;
-  try {
-    const node = gain.context.createGain();
-    node.gain.value = _vcaGainForState(item);
-    gain.connect(node);
-    return node;
-  } catch {
-    return gain;
-  }
-}
-
-/** Hangs a source meter's taps on a starting source; the meters come with the master bus. */
-export function tapMeter(_source: AudioNode, _gain: AudioNode, _kind: string, _buffer: AudioBuffer | null): void {}
-
-// ---- output meters ----
-
-export interface OutBridgeTap {
-  key: string;
-  ctx: BaseAudioContext;
-  splitter: ChannelSplitterNode;
-  left: AnalyserNode;
-  right: AnalyserNode;
-}
-
-/** The output-meter taps by bus; emptying it makes the meters attach afresh. */
-export const _outBridgeTaps = new Map<OutputBus, OutBridgeTap>();
-
-function dropTap(bus: OutputBus): void {
-  const t = _outBridgeTaps.get(bus);
-  if (!t) return;
-  _outBridgeTaps.delete(bus);
-  try {
-    t.splitter.disconnect();
-  } catch {
-    /* gone */
-  }
-}
-
-function makeTap(key: string, src: AudioNode, channels: number, leftJack: number): OutBridgeTap | null {
-  try {
-    const ctx = src.context;
-    const splitter = ctx.createChannelSplitter(channels);
-    const left = ctx.createAnalyser();
-    const right = ctx.createAnalyser();
-    src.connect(splitter);
-    splitter.connect(left, Math.min(leftJack, channels - 1));
-    splitter.connect(right, Math.min(leftJack + 1, channels - 1));
-    return { key, ctx, splitter, left, right };
-  } catch {
-    return null;
-  }
-}
-
-const tapAlive = (t: OutBridgeTap | undefined, key: string): boolean => !!t && t.key === key && (t.ctx as AudioContext).state !== 'closed';
-
-/** Builds or rebuilds the output-meter taps; never changes the signal path. */
-export function _outBridgeAttach(): void {
-  const shared = _peekAudioContext();
-  if (shared && !tapAlive(_outBridgeTaps.get('main'), 'primary')) {
-    dropTap('main');
-    const t = makeTap('primary', _mainOutNode(shared), 2, 0);
-    if (t) _outBridgeTaps.set('main', t);
-  }
-  if (!DEVICE_ROUTING_UI) return;
-  const mainKey = _busDeviceKeySync('main');
-  let warm = false;
-  for (const bus of _AUX_BUSES) {
-    const key = _busDeviceKeySync(bus);
-    if (key === mainKey) {
-      dropTap(bus);
-      continue;
+function moveMaster(kind: MasterKind, gainPos: number, storedPos: number): void {
+  _qvrnMasterVolumes[kind] = storedPos;
+  const m = _laneMasterIfBuilt(kind);
+  if (m) {
+    try {
+      glide(m.gain, m.context, _faderLaw(gainPos));
+    } catch {
+      /* closed */
     }
-    if (tapAlive(_outBridgeTaps.get(bus), key)) continue;
-    dropTap(bus);
-    const out = _deviceOutputs.get(key);
-    if (!out || !out.merger || out.ctx.state === 'closed') {
-      warm = true;
-      continue;
+  }
+  pushAux(kind);
+  if (kind === 'web' && !_wpDuckActive) _wpWriteVolume(_faderLaw(gainPos) * 100);
+}
+
+/** Sets a master position that comes to rest: glides the lane and its aux legs and stores the record. */
+export function _setMasterVolume(kind: MasterKind, pct: number): void {
+  if (!MASTER_KINDS.includes(kind)) return;
+  const n = Number(pct);
+  const p = wholePos(Number.isFinite(n) ? n : 100);
+  moveMaster(kind, p, p);
+  writePref(_QVRN_MASTER_VOL_LS_KEY, levelsJson(_qvrnMasterVolumes));
+}
+
+/** A step of a ramp in flight: the gain at full precision, the position kept whole, nothing stored. */
+export function _setMasterVolumeSmooth(kind: MasterKind, pct: number): void {
+  if (!MASTER_KINDS.includes(kind)) return;
+  const n = Number(pct);
+  const p = Math.min(100, Math.max(0, Number.isFinite(n) ? n : 100));
+  moveMaster(kind, p, wholePos(p));
+}
+
+/** Sets a kind's MAX level, glides its gate and moves the legs downstream of it. */
+export function _setSrcMaxLevel(kind: string, percent: number): void {
+  if (!MASTER_KINDS.includes(kind as MasterKind)) return;
+  const k = kind as MasterKind;
+  const n = Number(percent);
+  if (!Number.isFinite(n)) return;
+  _srcMaxLevels[k] = wholePos(n);
+  const gate = k === 'web' ? null : _srcCeilNodes[k];
+  if (gate) {
+    try {
+      glide(gate.gain, gate.context, _srcCeil(k));
+    } catch {
+      /* closed */
     }
-    const start = _clampPairStart(_pairStart(_busPair(bus)), out.nch);
-    const t = makeTap(key, out.merger, out.nch, start);
-    if (t) _outBridgeTaps.set(bus, t);
   }
-  if (warm && !_outBridgeWarming) {
-    _setOutBridgeWarming(true);
-    void _prewarmAuxDeviceContexts()
-      .catch(() => {})
-      .then(() => setTimeout(() => _setOutBridgeWarming(false), 1500));
+  if (k === 'web') {
+    if (!_wpDuckActive) _wpWriteVolume(_webMasterLin());
+  } else pushAux(k);
+  writePref(_QVRN_SRC_MAX_LS_KEY, levelsJson(_srcMaxLevels));
+}
+
+/** Live cue-send master x MAX gains, each on its own device context. */
+export const _cueCeilAuxNodes = new Set<GainNode>();
+
+/** Retargets every cue aux gate on its own clock. */
+export function _cueApplyMaster(): void {
+  const target = _cueMasterScalar();
+  for (const n of _cueCeilAuxNodes) {
+    try {
+      if ((n.context as AudioContext).state === 'closed') continue;
+      glide(n.gain, n.context, target);
+    } catch {
+      /* closed */
+    }
   }
 }
 
-let paintLoop = 0;
-
-/** Shows the output meters and runs their paint loop with routing on; hides them with it off. */
-export function _outBridgeSync(): void {
-  const blocks = document.querySelectorAll<HTMLElement>('.meter-block');
-  if (DEVICE_ROUTING_UI) {
-    blocks.forEach((b) => b.classList.remove('no-out-meters'));
-    if (paintLoop) return;
-    const frame = (): void => {
-      paintLoop = requestAnimationFrame(frame);
-      _outBridgeAttach();
-    };
-    paintLoop = requestAnimationFrame(frame);
-  } else {
-    blocks.forEach((b) => b.classList.add('no-out-meters'));
-    if (paintLoop) cancelAnimationFrame(paintLoop);
-    paintLoop = 0;
+/**
+ * Writes a playing cue's volume onto its aux sends' envelope gains at once.
+ * A one-shot's fade-out is laid again after the write on each send's own
+ * clock, so the send still fades out with the main gain.
+ */
+export function _writeCueVolumeToAuxSends(state: CueState | null | undefined, pct: number): void {
+  if (!state || !Array.isArray(state._auxSends)) return;
+  const level = Math.max(0, Number(pct) || 0) / 100;
+  for (const send of state._auxSends) {
+    try {
+      if (!send.gain || !send.ctx || send.ctx.state === 'closed') continue;
+      const g = send.gain.gain;
+      const now = send.ctx.currentTime;
+      g.cancelScheduledValues(now);
+      g.setValueAtTime(level, now);
+      const end = send.endAt;
+      if (typeof end !== 'number' || !state.fadeOutEngaged) continue;
+      const tout = state.trimOut || state.duration || state.audioBuffer?.duration || 0;
+      const rate = send.tempoRate > 0 ? send.tempoRate : 1;
+      const fadeLen = state.fadeOutStart < tout ? (tout - state.fadeOutStart) / rate : 0;
+      if (!(fadeLen > 0) || end <= now) continue;
+      const fadeAt = end - fadeLen;
+      if (fadeAt > now) g.setValueAtTime(level, fadeAt);
+      else g.setValueAtTime((level * (end - now)) / fadeLen, now);
+      g.linearRampToValueAtTime(0, end);
+    } catch {
+      /* a failed send is skipped */
+    }
   }
 }
+
+// ---- groups: the play paths import these from here ----
+
+export { QVRN_FEAT_GRPS, VCA_COUNT, _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, _vcaWrap, type GrpAuxEntry } from './groups.js';
+
+// ---- meters: the play paths and the routing layer import these from here ----
+
+export { tapMeter, _outBridgeAttach, _outBridgeSync, _outBridgeTaps, type OutBridgeTap } from './meters.js';

@@ -17,8 +17,7 @@ export function _loadMasterPrefs(): void {
   removePref('qvrn.meterEqOverlay');
 }
 
-export function wireMeterBlock(): void {}
-export function wirePanelMeterBlock(): void {}
+export { wireMeterBlock, wirePanelMeterBlock } from './meter-blocks.js';
 
 export function wireVcaArea(): void {}
 

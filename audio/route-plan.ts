@@ -148,6 +148,8 @@ export interface DeviceSend {
   startAt: number;
   tempoNode: AudioNode | null;
   tempoRate: number;
+  /** Context time a one-shot send reaches its end; absent for a loop. */
+  endAt?: number;
 }
 
 /** Starts one send of a buffer on an already open device output, or answers null. Synchronous. */
@@ -269,7 +271,11 @@ export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | nul
     source.loopStart = Math.min(Math.max(0, spec.loopStart ?? tin), dur);
     source.loopEnd = spec.trimOut && spec.trimOut > source.loopStart ? Math.min(spec.trimOut, dur) : dur;
     source.start(startAt, tin);
-  } else source.start(startAt, tin, Math.max(0, spec.playDur ?? dur - tin));
+  } else {
+    const playDur = Math.max(0, spec.playDur ?? dur - tin);
+    source.start(startAt, tin, playDur);
+    handle.endAt = startAt + playDur / rate;
+  }
   return handle;
 }
 

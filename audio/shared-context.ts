@@ -18,6 +18,11 @@ export function getAudioContext(): AudioContext {
   return _audioContext;
 }
 
+/** Puts the caller's context in place as the shared one (an offline render's, in tests), or none. */
+export function _adoptSharedContext(ctx: AudioContext | null): void {
+  _audioContext = ctx;
+}
+
 /** The shared context when it exists; never creates it. */
 export function _peekAudioContext(): AudioContext | null {
   return _audioContext && _audioContext.state !== 'closed' ? _audioContext : null;

@@ -8,6 +8,13 @@ export const _QVRN_TRANSLATIONS = {
     'pl.loop': 'LOOP AB',
   },
   es: {
+    // meter blocks
+    'meter.expand.title': "Expandir el bloque de medidores",
+    'meter.collapse.title': "Contraer el bloque de medidores",
+    'panelMeter.expand.title': "Expandir el medidor del panel",
+    'panelMeter.collapse.title': "Contraer el medidor del panel",
+    'meter.left': "IZQ",
+    'meter.right': "DER",
     // output routing
     'sys.device.main': "ST",
     'sys.device.aux1': "Aux 1",
