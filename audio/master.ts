@@ -32,16 +32,5 @@ export function _vcaSyncAreaUI(): void {}
 
 export { _getCueMaster } from './master-bus.js';
 
-export { VCA_COUNT } from './master-bus.js';
-import { VCA_COUNT } from './master-bus.js';
-
-/** The group names, "Grp 1" to "Grp 8" until renamed. */
-export const _vcaNames: string[] = Array.from({ length: VCA_COUNT }, (_, i) => `Grp ${i + 1}`);
-
-/** The group bits that stay with a grid slot when its clip moves: all of them in SLOT positioned mode. */
-export function _vcaSlotBits(): number {
-  return 0xff;
-}
-
-/** Re-targets the group gain of everything that sounds; no group gains are built yet. */
-export function _vcaApplyLive(): void {}
+// The groups' names, slot bits and live apply live with the groups.
+export { VCA_COUNT, _vcaApplyLive, _vcaNames, _vcaSlotBits } from './groups.js';

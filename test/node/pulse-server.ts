@@ -34,7 +34,8 @@ export async function startPulse(): Promise<PulseServer> {
       } catch {
         /* already gone */
       }
-      fs.rmSync(run, { recursive: true, force: true });
+      // The server may still be removing its socket as it exits.
+      fs.rmSync(run, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }
