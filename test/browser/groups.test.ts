@@ -34,6 +34,8 @@ describe('groups', () => {
     // A device context's Grp node follows on its own clock; a closed one leaves the registry.
     const aux = new AudioContext();
     await aux.resume();
+    // A new output's clock can stand still for a moment here before its stream runs.
+    for (let i = 0; i < 100 && aux.currentTime < 0.05; i++) await new Promise((r) => setTimeout(r, 30));
     const auxNode = aux.createGain();
     auxNode.connect(aux.destination);
     g._grpAuxRegister(item, auxNode);
@@ -49,7 +51,7 @@ describe('groups', () => {
     expect(toneAmp(out, 0.1, 0.5, 500, RATE)).toBeCloseTo(0.8, 3);
     expect(toneAmp(out, 0.7, 1.0, 500, RATE)).toBeCloseTo(0.3, 3);
     expect(g._grpAuxRegistry.size).toBe(1);
-    await new Promise((r) => setTimeout(r, 200));
+    for (let i = 0; i < 40 && Math.abs(auxNode.gain.value - 0.3) > 0.005; i++) await new Promise((r) => setTimeout(r, 50));
     expect(auxNode.gain.value).toBeCloseTo(0.3, 2);
     await aux.close();
     engine._adoptSharedContext(null);
