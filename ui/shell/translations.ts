@@ -256,6 +256,19 @@ export const _QVRN_TRANSLATIONS = {
 
     // playlist modes
     'pl.loop': 'BUCLE AB',
+    'del.bubble.text': 'Modo de borrado masivo — haz clic en los cues con archivo para vaciarlos.',
+    'del.bubble.exit': 'Haz clic en Borr para salir.',
+    'dupe.bubble.exit': 'Esc para terminar.',
+    'dupe.bubble.place': 'Elige el lugar — Ctrl+V pega.',
+    'dupe.bubble.setCount': '($n en mano)',
+    'dupe.bubble.select': 'Haz clic en los cues para seleccionarlos — Ctrl+C copia.',
+    'dupe.bubble.selCount': '($n seleccionados)',
+    'dupe.count.main': '$n $what seleccionados',
+    'dupe.count.cue': 'cue',
+    'dupe.count.cues': 'cues',
+    'dupe.count.track': 'pista',
+    'dupe.count.tracks': 'pistas',
+    'dupe.count.sub': 'Ctrl+C copia · clic derecho vacía',
   },
 } as const satisfies Record<string, Record<string, string>>;
 
