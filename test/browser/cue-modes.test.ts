@@ -55,10 +55,22 @@ describe('mode exclusion and pills', () => {
     expect(document.body.classList.contains('cue-delete-mode-main')).toBe(false);
   });
 
-  it('cue Del and track Del stay on together', () => {
+  it('cue Del and track Del stay on together; Esc ends both', () => {
     toggleCueDeleteMode();
     toggleTrackDeleteMode(true);
     expect([_cueDeleteMode, _cueDeleteModeSource, _trackDeleteMode]).toEqual([true, 'main', true]);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect([_cueDeleteMode, _cueDeleteModeSource, _trackDeleteMode]).toEqual([false, null, false]);
+  });
+
+  it('in Copy mode a cue key fires nothing', () => {
+    loaded('Q');
+    toggleCueDupeMode(true);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', bubbles: true }));
+    expect(cueState.Q.isPlaying).toBe(false);
+    toggleCueDupeMode(false);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', bubbles: true }));
+    expect(cueState.Q.isPlaying).toBe(true);
   });
 });
 

@@ -136,7 +136,7 @@ describe('the tile slider', () => {
     return Math.min(1, Math.max(0, (r.bottom - y) / r.height));
   }
 
-  it('jumps to the press, writes once a frame while dragged, ends on the released value, and the release fires nothing', async () => {
+  it('jumps to the press, writes once a frame while dragged, ends on the released value; neither the keys meanwhile nor the release fire the cue', async () => {
     loaded(cueState.Q, 'q.wav');
     let writes = 0;
     let stored = cueState.Q.volumePct;
@@ -151,6 +151,7 @@ describe('the tile slider', () => {
     });
     press('Q', 'mousedown', 0.25);
     expect(_sliderDragActive).toBe(true);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', bubbles: true }));
     let last = 0;
     for (const f of [0.6, 0.65, 0.7, 0.75]) last = press('Q', 'mousemove', f);
     await new Promise((r) => requestAnimationFrame(() => r(null)));

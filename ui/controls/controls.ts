@@ -8,6 +8,8 @@ import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { formatTime, _cueIdleTime } from '../cues/paint.js';
 import { renderCuePageMiniTabs } from '../cues/tabs.js';
 import { readPref } from '../shell/store.js';
+import { _cueDeleteMode, _cueDupeMode, _plDupeMode, _trackDeleteMode, toggleCueDeleteMode, toggleCueDupeMode, togglePlDupeMode, toggleTrackDeleteMode } from '../cues/modes.js';
+import { _sliderDragActive } from '../cues/volume.js';
 
 /** The live free order of the active page's cues mirror. */
 export const _mirrorOrder: string[] = [];
@@ -180,11 +182,26 @@ function inTextField(target: EventTarget | null): boolean {
   return target.isContentEditable || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement || target instanceof HTMLInputElement;
 }
 
-/** The computer keyboard fires the grid: a cue key pressed alone fires its cue on the page in view. */
+/**
+ * The computer keyboard fires the grid: a cue key pressed alone fires its cue on the page in view.
+ * Esc ends the Del and Copy modes; keys are ignored during a slider drag, and cue keys in Copy mode.
+ */
 export function wireKeyboard(): void {
   document.addEventListener('keydown', (e) => {
+    if (_sliderDragActive) {
+      e.preventDefault();
+      return;
+    }
     if (e.repeat || e.ctrlKey || e.metaKey || e.altKey || e.defaultPrevented) return;
     if (inTextField(e.target) || document.querySelector('.app-prompt-overlay')) return;
+    if (e.key === 'Escape') {
+      if (_cueDeleteMode) toggleCueDeleteMode(false);
+      if (_cueDupeMode) toggleCueDupeMode(false);
+      if (_plDupeMode) togglePlDupeMode(false);
+      if (_trackDeleteMode) toggleTrackDeleteMode(false);
+      return;
+    }
+    if (_cueDupeMode) return;
     const key = e.key.length === 1 ? e.key.toUpperCase() : '';
     if (!key || !KEY_ORDER_FLAT.includes(key)) return;
     e.preventDefault();
