@@ -10,6 +10,7 @@ import { renderCuePageMiniTabs } from '../cues/tabs.js';
 import { readPref } from '../shell/store.js';
 import { _cueDeleteMode, _cueDupeMode, _plDupeMode, _trackDeleteMode, toggleCueDeleteMode, toggleCueDupeMode, togglePlDupeMode, toggleTrackDeleteMode } from '../cues/modes.js';
 import { _sliderDragActive } from '../cues/volume.js';
+import { _cueClipboardKey } from '../cues/clipboard.js';
 
 /** The live free order of the active page's cues mirror. */
 export const _mirrorOrder: string[] = [];
@@ -190,6 +191,11 @@ export function wireKeyboard(): void {
   document.addEventListener('keydown', (e) => {
     if (_sliderDragActive) {
       e.preventDefault();
+      return;
+    }
+    if ((e.ctrlKey || e.metaKey) && !e.altKey && !e.repeat && !inTextField(e.target) && !document.querySelector('.app-prompt-overlay')) {
+      const letter = e.key.toUpperCase();
+      if ((letter === 'C' || letter === 'V') && _cueClipboardKey(letter)) e.preventDefault();
       return;
     }
     if (e.repeat || e.ctrlKey || e.metaKey || e.altKey || e.defaultPrevented) return;
