@@ -11,6 +11,7 @@ import { readPref } from '../shell/store.js';
 import { _cueDeleteMode, _cueDupeMode, _plDupeMode, _trackDeleteMode, toggleCueDeleteMode, toggleCueDupeMode, togglePlDupeMode, toggleTrackDeleteMode } from '../cues/modes.js';
 import { _sliderDragActive } from '../cues/volume.js';
 import { _cueClipboardKey } from '../cues/clipboard.js';
+import { _keyboardFiresCues } from '../cues/labels.js';
 
 /** The live free order of the active page's cues mirror. */
 export const _mirrorOrder: string[] = [];
@@ -207,7 +208,7 @@ export function wireKeyboard(): void {
       if (_trackDeleteMode) toggleTrackDeleteMode(false);
       return;
     }
-    if (_cueDupeMode) return;
+    if (_cueDupeMode || !_keyboardFiresCues()) return;
     const key = e.key.length === 1 ? e.key.toUpperCase() : '';
     if (!key || !KEY_ORDER_FLAT.includes(key)) return;
     e.preventDefault();
