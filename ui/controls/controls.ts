@@ -12,6 +12,7 @@ import { _cueDeleteMode, _cueDupeMode, _plDupeMode, _trackDeleteMode, toggleCueD
 import { _sliderDragActive } from '../cues/volume.js';
 import { _cueClipboardKey } from '../cues/clipboard.js';
 import { _keyboardFiresCues } from '../cues/labels.js';
+import { _wireCueMarquee } from '../cues/marquee.js';
 
 /** The live free order of the active page's cues mirror. */
 export const _mirrorOrder: string[] = [];
@@ -153,6 +154,7 @@ function scrubDragMarks(): void {
  * over the page; a dragged cue makes the page tabs glow until the drag is over.
  */
 export function wireDragDrop(): void {
+  _wireCueMarquee();
   window.addEventListener('dragstart', (e) => {
     const types = Array.from(e.dataTransfer?.types ?? []);
     if (types.includes('application/x-qvrn-cue-key') || types.includes('application/x-qvrn-mirror-key')) document.body.classList.add('dragging-cue');
