@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { _gridKeySlider, _gridSelState, loadFileIntoCue, playCue } from '../../audio/engine.js';
 import { _midiBindings, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { _cuePages, cueState } from '../../ui/cues/cues.js';
-import { _cueDeleteMode, _cueDupeMode, _cueDupeSelection, _setCueMarqueeJustSwept, toggleCueDeleteMode, toggleCueDupeMode } from '../../ui/cues/modes.js';
+import { _cueDeleteMode, _cueDupeMode, _cueDupeSel, _setCueMarqueeJustSwept, toggleCueDeleteMode, toggleCueDupeMode } from '../../ui/cues/modes.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 import { XS_CUE_KEY, XS_MIRROR_KEY } from '../../ui/shell/cross-surface.js';
 import { _lastDeleteUndo } from '../../ui/shell/undo.js';
@@ -58,18 +58,19 @@ describe('a click on a tile', () => {
     expect(cueState.Q.isPlaying || cueState.W.isPlaying).toBe(false);
   });
 
-  it('in Copy mode: the click after a sweep is swallowed, clicks toggle, Shift selects a range, a right-click empties the selection', () => {
+  it('in Copy mode: the click after a sweep is swallowed, clicks toggle, Shift selects the filled slots of a range, a right-click empties the selection', () => {
     loaded(cueState.Q, 'q.wav');
+    loaded(cueState.E, 'e.wav');
     toggleCueDupeMode(true);
     _setCueMarqueeJustSwept(true);
     clickAt(tile('Q'));
-    expect([..._cueDupeSelection]).toEqual([]);
+    expect(_cueDupeSel).toEqual([]);
     clickAt(tile('Q'));
     clickAt(tile('R'), { shift: true });
-    expect([..._cueDupeSelection].sort()).toEqual(['E', 'Q', 'R', 'W']);
-    expect(tile('E').classList.contains('dupe-selected')).toBe(true);
+    expect(_cueDupeSel.map((x) => x.key).sort()).toEqual(['E', 'Q']);
+    expect(tile('E').classList.contains('dupe-source')).toBe(true);
     clickAt(tile('Q'), { button: 2 });
-    expect(_cueDupeSelection.size).toBe(0);
+    expect(_cueDupeSel).toHaveLength(0);
     expect(_cueDupeMode).toBe(true);
     expect(cueState.Q.isPlaying).toBe(false);
     expect(drag(tile('Q'), 'dragstart').defaultPrevented).toBe(true);

@@ -8,6 +8,11 @@ import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { formatTime, _cueIdleTime } from '../cues/paint.js';
 import { renderCuePageMiniTabs } from '../cues/tabs.js';
 import { readPref } from '../shell/store.js';
+import { _cueDeleteMode, _cueDupeMode, _plDupeMode, _trackDeleteMode, toggleCueDeleteMode, toggleCueDupeMode, togglePlDupeMode, toggleTrackDeleteMode } from '../cues/modes.js';
+import { _sliderDragActive } from '../cues/volume.js';
+import { _cueClipboardKey } from '../cues/clipboard.js';
+import { _keyboardFiresCues } from '../cues/labels.js';
+import { _wireCueMarquee } from '../cues/marquee.js';
 
 /** The live free order of the active page's cues mirror. */
 export const _mirrorOrder: string[] = [];
@@ -149,6 +154,7 @@ function scrubDragMarks(): void {
  * over the page; a dragged cue makes the page tabs glow until the drag is over.
  */
 export function wireDragDrop(): void {
+  _wireCueMarquee();
   window.addEventListener('dragstart', (e) => {
     const types = Array.from(e.dataTransfer?.types ?? []);
     if (types.includes('application/x-qvrn-cue-key') || types.includes('application/x-qvrn-mirror-key')) document.body.classList.add('dragging-cue');
@@ -180,11 +186,31 @@ function inTextField(target: EventTarget | null): boolean {
   return target.isContentEditable || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement || target instanceof HTMLInputElement;
 }
 
-/** The computer keyboard fires the grid: a cue key pressed alone fires its cue on the page in view. */
+/**
+ * The computer keyboard fires the grid: a cue key pressed alone fires its cue on the page in view.
+ * Esc ends the Del and Copy modes; keys are ignored during a slider drag, and cue keys in Copy mode.
+ */
 export function wireKeyboard(): void {
   document.addEventListener('keydown', (e) => {
+    if (_sliderDragActive) {
+      e.preventDefault();
+      return;
+    }
+    if ((e.ctrlKey || e.metaKey) && !e.altKey && !e.repeat && !inTextField(e.target) && !document.querySelector('.app-prompt-overlay')) {
+      const letter = e.key.toUpperCase();
+      if ((letter === 'C' || letter === 'V') && _cueClipboardKey(letter)) e.preventDefault();
+      return;
+    }
     if (e.repeat || e.ctrlKey || e.metaKey || e.altKey || e.defaultPrevented) return;
     if (inTextField(e.target) || document.querySelector('.app-prompt-overlay')) return;
+    if (e.key === 'Escape') {
+      if (_cueDeleteMode) toggleCueDeleteMode(false);
+      if (_cueDupeMode) toggleCueDupeMode(false);
+      if (_plDupeMode) togglePlDupeMode(false);
+      if (_trackDeleteMode) toggleTrackDeleteMode(false);
+      return;
+    }
+    if (_cueDupeMode || !_keyboardFiresCues()) return;
     const key = e.key.length === 1 ? e.key.toUpperCase() : '';
     if (!key || !KEY_ORDER_FLAT.includes(key)) return;
     e.preventDefault();

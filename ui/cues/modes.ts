@@ -1,76 +1,288 @@
 // The modes that change what a click on the grid means: cue Del mode, the
-// grid's Copy mode with its selection, and the playlist's Del and Copy modes,
-// as far as the grid and its page controls read them. Their idle release, the
+// grid's Copy mode with its selection and idle clock, and the playlist's Del
+// and Copy modes, as far as the grid and its page controls read them. The
 // paste and the marquee build on this.
 
-import { KEY_ORDER_FLAT } from './cues.js';
+import {
+  _midiAnnDelMode,
+  _midiAssignMode,
+  _midiDeleteMode,
+  _midiPlDelMode,
+  _setMidiDeleteModes,
+  togglePageMidiAssignMode,
+  togglePageMidiDeleteMode,
+} from '../../midi/bindings.js';
+import { renderCuesMirror } from '../controls/controls.js';
+import { _t } from '../shell/i18n.js';
+import { _recorderToast } from '../shell/toast.js';
+import { _cuePages, _currentCuePageIdx, KEY_ORDER_FLAT } from './cues.js';
+import { renderCuesGrid } from './paint.js';
+
+export type CueDeleteSource = 'main' | 'panel';
+
+export interface CueDupeSlot {
+  key: string;
+  pageIdx: number;
+}
 
 export let _cueDeleteMode = false;
+export let _cueDeleteModeSource: CueDeleteSource | null = null;
 export let _cueDupeMode = false;
 export let _trackDeleteMode = false;
 export let _plDupeMode = false;
+/** The Copy selection, in the order the slots were turned on; slots of several pages may be in it. */
+export const _cueDupeSel: CueDupeSlot[] = [];
+/** The charged Copy clip's entries; the paste fills it. Empty means not charged. */
+export let _cueDupeClip: unknown[] | null = null;
+/** Bumped by every switch of cue Copy and every Copy-mode copy, so a paste that waited can tell. */
+export let _cueDupeGen = 0;
+/** The slot last turned on by a plain click; Shift ranges start here. Survives the mode's end. */
+export let _cueDupeAnchorKey: string | null = null;
 /** Set when a marquee sweep has just ended, so the click that trails it does nothing. */
 export let _cueMarqueeJustSwept = false;
+
+export const _CUE_DUPE_IDLE_MS = 10_000;
+let _dupeIdleTimer: ReturnType<typeof setTimeout> | null = null;
+export const _dupeLastAnnounced = { cues: -1, tracks: -1 };
 
 export function _setCueMarqueeJustSwept(v: boolean): void {
   _cueMarqueeJustSwept = v;
 }
 
+/** Sets the Copy clip (the paste's copy step); bumps the generation when `bump` is set. */
+export function _setCueDupeClip(clip: unknown[] | null, bump = false): void {
+  _cueDupeClip = clip;
+  if (bump) _cueDupeGen += 1;
+  document.body.classList.toggle('cue-dupe-target', _cueDupeMode && !!clip?.length);
+  _cueDupeSyncBubble();
+  _cueDupeSyncSourceHighlight();
+}
+
+function endMidiModes(): void {
+  if (_midiAssignMode) togglePageMidiAssignMode(false);
+  if (_midiDeleteMode) togglePageMidiDeleteMode(false);
+  if (_midiAnnDelMode || _midiPlDelMode) _setMidiDeleteModes({ ann: false, pl: false });
+}
+
+function setPill(id: string, on: boolean): void {
+  document.getElementById(id)?.classList.toggle('engaged', on);
+}
+
+/** Pills that may not be pressed while another mode holds the grid. */
+function syncLocks(): void {
+  const lock = (sel: string, locked: boolean): void => {
+    for (const el of Array.from(document.querySelectorAll(sel))) el.classList.toggle('mode-locked', locked);
+  };
+  lock('#page-del-mode', _cueDupeMode);
+  lock('#page-dupe-mode, #playlist-dupe-mode', _cueDeleteMode);
+  lock('.page-midi-mode', _cueDupeMode || _cueDeleteMode);
+  lock('#track-del-mode', _plDupeMode);
+  if (!_cueDupeMode && !_cueDeleteMode) lock('#playlist-dupe-mode', _trackDeleteMode);
+}
+
+function bubble(id: string, exitKey: 'del' | 'dupe'): HTMLElement {
+  let b = document.getElementById(id);
+  if (!b) {
+    b = document.createElement('div');
+    b.id = id;
+    b.className = `page-mode-bubble ${id}`;
+    const text = document.createElement('span');
+    text.className = id === 'page-del-bubble' ? 'page-del-bubble-text' : 'page-dupe-bubble-text';
+    const hint = document.createElement('span');
+    hint.className = 'page-mode-bubble-exit';
+    hint.textContent = exitKey === 'del' ? _t('del.bubble.exit', 'Click Del to exit.') : _t('dupe.bubble.exit', 'Esc to end.');
+    b.append(text, ' ', hint);
+    b.hidden = true;
+    document.body.appendChild(b);
+  }
+  return b;
+}
+
 /** Cue Del mode: `force` true or false sets it, anything else flips it. */
-export function toggleCueDeleteMode(force?: boolean, _source?: 'main' | 'panel'): void {
+export function toggleCueDeleteMode(force?: unknown, source?: CueDeleteSource): void {
   const want = typeof force === 'boolean' ? force : !_cueDeleteMode;
-  if (want && _cueDupeMode) toggleCueDupeMode(false);
+  if (want) {
+    endMidiModes();
+    if (_cueDupeMode) toggleCueDupeMode(false);
+  }
   _cueDeleteMode = want;
+  _cueDeleteModeSource = want ? (source ?? _cueDeleteModeSource ?? 'main') : null;
+  setPill('page-del-mode', want);
+  setPill('panel-del-mode', want);
   document.body.classList.toggle('cue-delete-mode', want);
-  for (const id of ['page-del-mode', 'panel-del-mode']) document.getElementById(id)?.classList.toggle('engaged', want);
+  document.body.classList.toggle('cue-delete-mode-main', want && _cueDeleteModeSource === 'main');
+  document.body.classList.toggle('cue-delete-mode-panel', want && _cueDeleteModeSource === 'panel');
+  const b = bubble('page-del-bubble', 'del');
+  const text = b.querySelector('.page-del-bubble-text');
+  if (text) text.textContent = _t('del.bubble.text', 'Mass delete mode — click filled cues to clear them.');
+  b.hidden = !want;
+  syncLocks();
+  if (!want) {
+    renderCuesGrid();
+    renderCuesMirror();
+  }
 }
 
-/** The grid's Copy mode; leaving it empties the selection. */
-export function toggleCueDupeMode(force?: boolean): void {
+/** The grid's Copy mode; either way the selection and the clip are dropped. */
+export function toggleCueDupeMode(force?: unknown): void {
   const want = typeof force === 'boolean' ? force : !_cueDupeMode;
-  if (want && _cueDeleteMode) toggleCueDeleteMode(false);
+  if (want) {
+    if (_cueDeleteMode) toggleCueDeleteMode(false);
+    if (_plDupeMode) togglePlDupeMode(false);
+    endMidiModes();
+  }
   _cueDupeMode = want;
-  if (!want) _cueDupeClearSelection();
+  if (!want) _dupeLastAnnounced.cues = -1;
+  _cueDupeSel.length = 0;
+  _cueDupeClip = null;
+  _cueDupeGen += 1;
+  _dupeKickIdle();
+  setPill('page-dupe-mode', want);
   document.body.classList.toggle('cue-dupe-mode', want);
-  document.getElementById('page-dupe-mode')?.classList.toggle('engaged', want);
+  document.body.classList.remove('cue-dupe-target');
+  syncLocks();
+  _cueDupeSyncBubble();
+  _cueDupeSyncSourceHighlight();
+  if (!want) {
+    renderCuesGrid();
+    renderCuesMirror();
+  }
 }
 
-export function toggleTrackDeleteMode(force?: boolean): void {
-  _trackDeleteMode = typeof force === 'boolean' ? force : !_trackDeleteMode;
-  document.body.classList.toggle('track-delete-mode', _trackDeleteMode);
+export function toggleTrackDeleteMode(force?: unknown): void {
+  const want = typeof force === 'boolean' ? force : !_trackDeleteMode;
+  if (want) endMidiModes();
+  _trackDeleteMode = want;
+  if (want && _plDupeMode) togglePlDupeMode(false);
+  setPill('track-del-mode', want);
+  setPill('panel-track-del-mode', want);
+  document.body.classList.toggle('track-delete-mode', want);
+  syncLocks();
 }
 
-export function togglePlDupeMode(force?: boolean): void {
-  _plDupeMode = typeof force === 'boolean' ? force : !_plDupeMode;
-  document.body.classList.toggle('pl-dupe-mode', _plDupeMode);
+export function togglePlDupeMode(force?: unknown): void {
+  const want = typeof force === 'boolean' ? force : !_plDupeMode;
+  if (want) {
+    if (_trackDeleteMode) toggleTrackDeleteMode(false);
+    if (_cueDupeMode) toggleCueDupeMode(false);
+    endMidiModes();
+  }
+  _plDupeMode = want;
+  if (!want) _dupeLastAnnounced.tracks = -1;
+  _dupeKickIdle();
+  setPill('playlist-dupe-mode', want);
+  document.body.classList.toggle('pl-dupe-mode', want);
+  syncLocks();
+}
+
+// ---- the idle clock of the Copy modes ----
+
+/** Restarts the 10 s clock while a Copy mode is on; clears it otherwise. */
+export function _dupeKickIdle(): void {
+  _dupeClearIdle();
+  if (!_cueDupeMode && !_plDupeMode) return;
+  _dupeIdleTimer = setTimeout(() => {
+    _dupeIdleTimer = null;
+    if (_cueDupeMode) toggleCueDupeMode(false);
+    if (_plDupeMode) togglePlDupeMode(false);
+  }, _CUE_DUPE_IDLE_MS);
+}
+
+/** Stops the clock (while a paste's prompts may be up). */
+export function _dupeClearIdle(): void {
+  if (_dupeIdleTimer !== null) clearTimeout(_dupeIdleTimer);
+  _dupeIdleTimer = null;
 }
 
 // ---- the Copy selection ----
 
-export const _cueDupeSelection = new Set<string>();
-let _cueDupeAnchor: string | null = null;
+const selIndex = (key: string, pageIdx: number): number => _cueDupeSel.findIndex((s) => s.key === key && s.pageIdx === pageIdx);
 
-/** Toggles a key in or out of the selection; with Shift, selects the range from the last key clicked. */
-export function _cueDupeToggleSelect(key: string, shift: boolean): void {
-  if (shift && _cueDupeAnchor) {
-    const a = KEY_ORDER_FLAT.indexOf(_cueDupeAnchor);
-    const b = KEY_ORDER_FLAT.indexOf(key);
-    for (const k of KEY_ORDER_FLAT.slice(Math.min(a, b), Math.max(a, b) + 1)) _cueDupeSelection.add(k);
-  } else if (_cueDupeSelection.has(key)) _cueDupeSelection.delete(key);
-  else _cueDupeSelection.add(key);
-  _cueDupeAnchor = key;
+/** A tile click in Copy mode: toggles the slot; with Shift, adds the filled slots from the anchor. */
+export function _cueDupeToggleSelect(key: string, shiftRange: boolean): void {
+  const page = _currentCuePageIdx;
+  const a = _cueDupeAnchorKey ? KEY_ORDER_FLAT.indexOf(_cueDupeAnchorKey) : -1;
+  const b = KEY_ORDER_FLAT.indexOf(key);
+  if (shiftRange && a >= 0 && b >= 0) {
+    const entries = _cuePages[page]?.entries;
+    for (const k of KEY_ORDER_FLAT.slice(Math.min(a, b), Math.max(a, b) + 1)) {
+      if (entries?.[k]?.file && selIndex(k, page) < 0) _cueDupeSel.push({ key: k, pageIdx: page });
+    }
+  } else {
+    const at = selIndex(key, page);
+    if (at >= 0) _cueDupeSel.splice(at, 1);
+    else {
+      _cueDupeSel.push({ key, pageIdx: page });
+      _cueDupeAnchorKey = key;
+    }
+  }
+  _cueDupeSyncBubble();
   _cueDupeSyncSourceHighlight();
+  _dupeKickIdle();
 }
 
+/** Right-click in Copy mode: empties the selection; the mode and the clip stay. */
 export function _cueDupeClearSelection(): void {
-  _cueDupeSelection.clear();
-  _cueDupeAnchor = null;
+  if (!_cueDupeMode) return;
+  _cueDupeSel.length = 0;
   _cueDupeSyncSourceHighlight();
+  _cueDupeSyncBubble();
+  _dupeKickIdle();
 }
 
-/** Marks the selected tiles of the grid. */
+/** Raises the selection count once per change; nothing for 0. */
+export function _dupeAnnounceCount(n: number, what: 'cues' | 'tracks'): void {
+  if (_dupeLastAnnounced[what] === n) return;
+  _dupeLastAnnounced[what] = n;
+  if (n === 0) return;
+  const noun =
+    what === 'cues'
+      ? n === 1
+        ? _t('dupe.count.cue', 'cue')
+        : _t('dupe.count.cues', 'cues')
+      : n === 1
+        ? _t('dupe.count.track', 'track')
+        : _t('dupe.count.tracks', 'tracks');
+  _recorderToast(
+    _t('dupe.count.main', '$n $what selected').replace('$n', String(n)).replace('$what', noun),
+    _t('dupe.count.sub', 'Ctrl+C copies · right-click clears'),
+    what === 'cues' ? 'cyan' : 'amber',
+    'both',
+  );
+}
+
+/** Refreshes the Copy bubble and, while selecting, announces the count. */
+export function _cueDupeSyncBubble(): void {
+  const b = bubble('page-dupe-bubble', 'dupe');
+  b.hidden = !_cueDupeMode;
+  const text = b.querySelector('.page-dupe-bubble-text');
+  let s: string;
+  if (_cueDupeClip?.length) {
+    s = `${_t('dupe.bubble.place', 'Select the place — Ctrl+V pastes.')} ${_t('dupe.bubble.setCount', '($n in hand)').replace('$n', String(_cueDupeClip.length))}`;
+  } else {
+    s = _t('dupe.bubble.select', 'Click cues to select — Ctrl+C copies.');
+    if (_cueDupeSel.length) s += ` ${_t('dupe.bubble.selCount', '($n selected)').replace('$n', String(_cueDupeSel.length))}`;
+    _dupeAnnounceCount(_cueDupeSel.length, 'cues');
+  }
+  if (text) text.textContent = s;
+}
+
+/** The first selected slot of the shown page in grid order: where a Copy paste lands. */
+export function _cueDupePlace(): string | null {
+  const keys = new Set(_cueDupeSel.filter((s) => s.pageIdx === _currentCuePageIdx).map((s) => s.key));
+  return KEY_ORDER_FLAT.find((k) => keys.has(k)) ?? null;
+}
+
+/** Marks the selected tiles of the shown page and, with a charged clip, the span a paste fills. */
 export function _cueDupeSyncSourceHighlight(): void {
-  for (const tile of Array.from(document.querySelectorAll<HTMLElement>('#cues-grid .cue-button'))) {
-    tile.classList.toggle('dupe-selected', _cueDupeSelection.has(tile.dataset.key ?? ''));
+  const tiles = Array.from(document.querySelectorAll<HTMLElement>('#cues-grid .cue-button'));
+  for (const t of tiles) t.classList.remove('dupe-source', 'dupe-landing');
+  if (!_cueDupeMode) return;
+  const byKey = new Map(tiles.map((t) => [t.dataset.key ?? '', t]));
+  for (const s of _cueDupeSel) if (s.pageIdx === _currentCuePageIdx) byKey.get(s.key)?.classList.add('dupe-source');
+  const place = _cueDupePlace();
+  if (place && _cueDupeClip?.length) {
+    const from = KEY_ORDER_FLAT.indexOf(place);
+    for (const k of KEY_ORDER_FLAT.slice(from, from + _cueDupeClip.length)) byKey.get(k)?.classList.add('dupe-landing');
   }
 }

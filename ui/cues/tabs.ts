@@ -10,7 +10,7 @@ import { _isMac } from '../shell/features.js';
 import { _fill, _i18nTitle, _t } from '../shell/i18n.js';
 import { _getPageDominantCategory, _paintEmptiesToPageColor, _updateCuesPageStamp } from './colors.js';
 import { _cuePages, _currentCuePageIdx } from './cues.js';
-import { _renderBlankPageUnderlay } from './labels.js';
+import { _gridLabelsSyncUnderlay } from './labels.js';
 import { _cueDeleteMode } from './modes.js';
 import { _promptDeletePage, switchCuePage } from './pages.js';
 import { _beginRenameCuePageInline } from './rename.js';
@@ -98,7 +98,7 @@ function buildTab(i: number): HTMLButtonElement {
 
 /** Rebuilds the page row, then the side panel's page name, the grid border and the mini tabs. */
 export function renderCuePageTabs(): void {
-  _renderBlankPageUnderlay();
+  _gridLabelsSyncUnderlay();
   const container = document.querySelector<HTMLElement>('#cues-page-row .page-tabs');
   if (container) {
     const pick = (sel: string): HTMLElement | null => container.querySelector<HTMLElement>(`:scope > ${sel}`) ?? document.querySelector<HTMLElement>(`#cues-page-row ${sel}`);

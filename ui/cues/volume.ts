@@ -1,38 +1,205 @@
 // Cue volume on the split slider scale (0..100 on the lower half, 100..300 on
-// the upper half). The tile slider's drag and typed entry build on this.
+// the upper half), its one writer, and the tile slider's drag and typed entry.
 
-import { getAudioContext } from '../../audio/engine.js';
-import { cueState } from './cues.js';
+import { _cueElapsedSec, _cueTempoPct, _gridSetKeySlider, _tileSliderIsTempo, getAudioContext, setCueTempo } from '../../audio/engine.js';
+import { _editModalCrossPageIdx } from '../editor/editor.js';
+import { _pageRecords, cueState, type CueState } from './cues.js';
 import { renderCueFromState } from './paint.js';
 
 export const CUE_VOL_MAX = 300;
 
+/** True from the press on a tile slider's handle until its release; the key map ignores keys meanwhile. */
+export let _sliderDragActive = false;
+
 /** Set for one turn of the event loop after a slider drag ends, so its trailing click does nothing. */
 export let _justFinishedSliderDrag = false;
 
+function clampVol(pct: number): number {
+  const v = Number.isFinite(pct) ? pct : 100;
+  return Math.min(CUE_VOL_MAX, Math.max(0, v));
+}
+
+/** Slider fraction 0..1 of a volume; a missing value counts as 100. */
+export function _cueVolToFrac(pct: number | null | undefined): number {
+  const v = clampVol(pct == null ? 100 : Number(pct));
+  return v <= 100 ? v / 200 : 0.5 + (v - 100) / 400;
+}
+
+/** The volume at a slider fraction, unrounded. */
+export function _cueFracToVol(frac: number): number {
+  const f = Math.min(1, Math.max(0, Number.isFinite(frac) ? frac : 0));
+  return f <= 0.5 ? 200 * f : 100 + 400 * (f - 0.5);
+}
+
 /** The slider height, in percent, of a volume. */
-export function _cueVolFill(pct: number): number {
-  const v = Math.min(CUE_VOL_MAX, Math.max(0, Number(pct) || 0));
-  return v <= 100 ? v / 2 : 50 + (v - 100) / 4;
+export function _cueVolFill(pct: number | null | undefined): number {
+  return _cueVolToFrac(pct) * 100;
+}
+
+/**
+ * Lays a gain's level anew at `now`: the target at once, and for an engaged
+ * one-shot fade-out the linear ramp to silence at trim-out, in song seconds
+ * divided by the running rate.
+ */
+function retargetGain(param: AudioParam, now: number, target: number, fade: { songPos: number; fadeOutStart: number; trimOut: number; rate: number } | null): void {
+  try {
+    param.cancelScheduledValues(now);
+    param.setValueAtTime(target, now);
+    if (fade && fade.fadeOutStart < fade.trimOut) {
+      const startFromNow = fade.fadeOutStart - fade.songPos;
+      const endFromNow = fade.trimOut - fade.songPos;
+      if (endFromNow > 0) {
+        if (startFromNow > 0) param.setValueAtTime(target, now + startFromNow / fade.rate);
+        param.linearRampToValueAtTime(0, now + endFromNow / fade.rate);
+      }
+    }
+  } catch {
+    param.value = target;
+  }
+}
+
+function writeAuxSends(rec: CueState, target: number): void {
+  for (const send of rec._auxSends ?? []) {
+    try {
+      if (!send.gain) continue;
+      const t = send.ctx.currentTime;
+      send.gain.gain.cancelScheduledValues(t);
+      send.gain.gain.setValueAtTime(target, t);
+    } catch {
+      /* a send on a device that went away */
+    }
+  }
 }
 
 /** The only writer of `volumePct`: clamped to 0..300 and rounded, heard at once on a playing cue. */
-export function setCueVolume(key: string, pct: number): void {
-  const rec = cueState[key];
-  if (!rec?.file || !Number.isFinite(pct)) return;
-  rec.volumePct = Math.min(CUE_VOL_MAX, Math.max(0, Math.round(pct)));
-  if (rec.gainNode) {
-    try {
-      rec.gainNode.gain.setTargetAtTime(rec.volumePct / 100, getAudioContext().currentTime, 0.01);
-    } catch {
-      /* a stopped graph */
+export function setCueVolume(key: string, volumePct: number, stateOverride?: CueState): void {
+  const crossIdx = _editModalCrossPageIdx(key);
+  const rec = stateOverride ?? (typeof crossIdx === 'number' ? _pageRecords(crossIdx)?.[key] : cueState[key]);
+  if (!rec || !Number.isFinite(volumePct)) return;
+  rec.volumePct = Math.round(Math.min(CUE_VOL_MAX, Math.max(0, volumePct)));
+
+  if (rec === cueState[key] && typeof crossIdx !== 'number' && !_tileSliderIsTempo()) {
+    const btn = document.querySelector<HTMLElement>(`#cues-grid .cue-button[data-key="${CSS.escape(key)}"]`);
+    if (btn) {
+      const h = _cueVolFill(rec.volumePct);
+      const fill = btn.querySelector<HTMLElement>('.cue-slider-fill');
+      const handle = btn.querySelector<HTMLElement>('.cue-slider-handle');
+      const value = btn.querySelector<HTMLElement>('.cue-slider-value');
+      if (fill) {
+        fill.style.bottom = '0%';
+        fill.style.height = `${h}%`;
+      }
+      if (handle) handle.style.bottom = `${h}%`;
+      if (value && !value.querySelector('input')) value.textContent = String(rec.volumePct);
     }
   }
-  renderCueFromState(key);
+
+  if (rec.isPlaying && rec.gainNode) {
+    const target = rec.volumePct / 100;
+    let now = 0;
+    try {
+      now = getAudioContext().currentTime;
+    } catch {
+      return;
+    }
+    const trimIn = rec.trimIn || 0;
+    const trimOut = rec.trimOut || rec.duration || 0;
+    const rate = rec._tempoRateLive || 1;
+    const songPos = trimIn + _cueElapsedSec(rec, now);
+    writeAuxSends(rec, target);
+    const fade = rec.play !== 'Loop' && rec.fadeOutEngaged ? { songPos, fadeOutStart: rec.fadeOutStart, trimOut, rate } : null;
+    retargetGain(rec.gainNode.gain, now, target, fade);
+  }
 }
 
-/** Typed entry on the slider's number; not built yet. */
-export function beginValueEdit(_key: string, _value: HTMLElement): void {}
+/** Starts a drag on a tile slider: absolute, written at most once a frame, the last value on release. */
+export function beginSliderDrag(key: string, sliderEl: HTMLElement, downEvent: MouseEvent): void {
+  downEvent.preventDefault();
+  downEvent.stopPropagation();
+  _gridSetKeySlider(key);
+  _sliderDragActive = true;
+  const rect = sliderEl.getBoundingClientRect();
+  const tempo = _tileSliderIsTempo();
+  let pending: number | null = null;
+  let frame = 0;
 
-/** The slider handle's drag; not built yet. */
-export function beginSliderDrag(_key: string, _slider: HTMLElement, _e: MouseEvent): void {}
+  const commit = (): void => {
+    if (pending === null) return;
+    const v = pending;
+    pending = null;
+    if (tempo) setCueTempo(key, v);
+    else setCueVolume(key, v);
+  };
+  const track = (clientY: number): void => {
+    const frac = rect.height > 0 ? Math.min(1, Math.max(0, (rect.bottom - clientY) / rect.height)) : 0;
+    pending = tempo ? 50 + frac * 100 : _cueFracToVol(frac);
+    if (!frame)
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        commit();
+      });
+  };
+  const onMove = (e: MouseEvent): void => track(e.clientY);
+  const onUp = (): void => {
+    _sliderDragActive = false;
+    window.removeEventListener('mousemove', onMove, true);
+    window.removeEventListener('mouseup', onUp, true);
+    if (frame) cancelAnimationFrame(frame);
+    frame = 0;
+    commit();
+    _justFinishedSliderDrag = true;
+    setTimeout(() => {
+      _justFinishedSliderDrag = false;
+    }, 0);
+  };
+  track(downEvent.clientY);
+  window.addEventListener('mousemove', onMove, true);
+  window.addEventListener('mouseup', onUp, true);
+}
+
+/** Replaces the tile's value text with a typing box for the volume (or tempo). */
+export function beginValueEdit(key: string, valueEl: HTMLElement): void {
+  if (valueEl.querySelector('input')) return;
+  const rec = cueState[key];
+  if (!rec) return;
+  const tempo = _tileSliderIsTempo();
+  const input = document.createElement('input');
+  input.type = 'text';
+  input.className = 'cue-slider-input';
+  input.maxLength = 3;
+  input.value = String(tempo ? _cueTempoPct(rec) : Number.isFinite(rec.volumePct) ? rec.volumePct : 100);
+  valueEl.textContent = '';
+  valueEl.appendChild(input);
+  input.focus();
+  input.select();
+
+  let done = false;
+  const finish = (save: boolean): void => {
+    if (done) return;
+    done = true;
+    if (save) {
+      const m = /^\s*(-?\d+)/.exec(input.value.replace('%', ''));
+      if (m) {
+        const n = parseInt(m[1], 10);
+        if (tempo) setCueTempo(key, n);
+        else setCueVolume(key, n);
+      }
+    }
+    input.remove();
+    renderCueFromState(key);
+  };
+  input.addEventListener('keydown', (e) => {
+    e.stopPropagation();
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      finish(true);
+    } else if (e.key === 'Escape') {
+      e.preventDefault();
+      finish(false);
+    }
+  });
+  input.addEventListener('keyup', (e) => e.stopPropagation());
+  input.addEventListener('keypress', (e) => e.stopPropagation());
+  for (const t of ['mousedown', 'click', 'dblclick', 'pointerdown']) input.addEventListener(t, (e) => e.stopPropagation());
+  input.addEventListener('blur', () => finish(true));
+}

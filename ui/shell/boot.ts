@@ -16,6 +16,7 @@ import * as cmem from '../cmem/cmem.js';
 import * as companion from '../companion/companion.js';
 import * as controls from '../controls/controls.js';
 import * as cueColors from '../cues/colors.js';
+import * as cueLabels from '../cues/labels.js';
 import * as cues from '../cues/cues.js';
 import * as cuePageControls from '../cues/page-controls.js';
 import * as cuePaint from '../cues/paint.js';
@@ -231,6 +232,7 @@ export function runEvaluationStage(opts: EvaluationOptions = {}): void {
   midi._loadMidiDevicePrefs();
   editor._loadEditorPrefs();
   engine._loadEnginePrefs();
+  cueLabels._loadGridLabels();
   show._loadShowPrefs();
   playlist._loadPlaylistPrefs();
   spotify._loadSpotifyPrefs();
