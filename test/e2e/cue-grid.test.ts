@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPulse, type PulseServer } from '../node/pulse-server.js';
-import { launchApp, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { launchApp, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let app: AppUnderTest | null = null;
 let pulse: PulseServer | null = null;
@@ -24,28 +24,10 @@ afterEach(async () => {
 });
 
 /** A mono 16-bit WAV of a sine tone at half scale. */
-function wav(seconds: number, freq: number, rate = 48000): Buffer {
-  const frames = Math.round(seconds * rate);
-  const b = Buffer.alloc(44 + frames * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + frames * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(frames * 2, 40);
-  for (let i = 0; i < frames; i += 1) b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * freq * i) / rate) * 16000), 44 + i * 2);
-  return b;
-}
 
 function fixture(name: string, seconds: number, freq = 440): string {
   const p = path.join(dir, name);
-  fs.writeFileSync(p, wav(seconds, freq));
+  fs.writeFileSync(p, sineWav(seconds, freq));
   return p;
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { consoleLines, launchApp, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let app: AppUnderTest | null = null;
 let dir = '';
@@ -13,35 +13,7 @@ afterEach(async () => {
   dir = '';
 });
 
-function wav(seconds = 0.2, rate = 8000): Buffer {
-  const frames = Math.round(seconds * rate);
-  const b = Buffer.alloc(44 + frames * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + frames * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(frames * 2, 40);
-  for (let i = 0; i < frames; i += 1) b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 9000), 44 + i * 2);
-  return b;
-}
 
-async function consoleLines(page: PageHandle): Promise<string[]> {
-  const lines: string[] = [];
-  page.cdp.on('Runtime.consoleAPICalled', (p, sid) => {
-    if (sid !== page.sessionId) return;
-    const args = (p.args as { value?: unknown; description?: string }[]) ?? [];
-    lines.push(args.map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? ''))).join(' '));
-  });
-  await page.cdp.send('Runtime.enable', {}, page.sessionId);
-  return lines;
-}
 
 async function screenshot(page: PageHandle, file: string): Promise<Buffer> {
   const { data } = await page.cdp.send<{ data: string }>('Page.captureScreenshot', { format: 'png' }, page.sessionId);
@@ -71,7 +43,7 @@ describe('the front end in the real window', () => {
     const show = path.join(dir, 'Gala Night.qvrn');
     fs.writeFileSync(show, JSON.stringify({ schemaVersion: 1 }));
     const audio = ['intro.wav', 'walk in.wav'].map((n) => path.join(dir, n));
-    for (const a of audio) fs.writeFileSync(a, wav());
+    for (const a of audio) fs.writeFileSync(a, sineWav(0.2, 440, 8000, 9000));
 
     app = await launchApp();
     const page = await app.page();
