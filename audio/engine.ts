@@ -380,7 +380,12 @@ function startMainGraph(rec: CueState, from: number, onEnded: (src: AudioBufferS
   }
 }
 
-function keyEndHandler(rec: CueState, key: string): (src: AudioBufferSourceNode, gain: GainNode) => void {
+/**
+ * The end of a cue's main source: its nodes are let go, and the record's
+ * handles and playing state cleared only while that source is still the
+ * record's (a paused record keeps its pause). `repaint` shows the idle state.
+ */
+function endHandler(rec: CueState, repaint: () => void): (src: AudioBufferSourceNode, gain: GainNode) => void {
   return (src, gain) => {
     try {
       src.disconnect();
@@ -394,27 +399,16 @@ function keyEndHandler(rec: CueState, key: string): (src: AudioBufferSourceNode,
     rec._runningFxBiquads = null;
     if (rec.isPaused) return;
     rec.isPlaying = false;
-    setPlayingClass(key, false);
-    renderCueFromState(key);
+    repaint();
   };
 }
 
-function directEndHandler(rec: CueState): (src: AudioBufferSourceNode, gain: GainNode) => void {
-  return (src, gain) => {
-    try {
-      src.disconnect();
-      gain.disconnect();
-    } catch {
-      /* already disconnected */
-    }
-    if (rec.source !== src) return;
-    rec.source = null;
-    rec.gainNode = null;
-    rec._runningFxBiquads = null;
-    if (rec.isPaused) return;
-    rec.isPlaying = false;
-    _syncCueVisualsForState(rec);
-  };
+/** The end of a cue fired by its key on the active page. */
+function keyEndHandler(rec: CueState, key: string): (src: AudioBufferSourceNode, gain: GainNode) => void {
+  return endHandler(rec, () => {
+    setPlayingClass(key, false);
+    renderCueFromState(key);
+  });
 }
 
 /** Every other playing or paused cue, on every page, for a SOLO fire. */
@@ -578,7 +572,7 @@ export function resumeCue(key: string): void {
 
 export function _resumeCueDirect(state: CueState | null | undefined): void {
   if (!state || !state.isPaused || !state.audioBuffer) return;
-  startMainGraph(state, state.pauseOffset || 0, directEndHandler(state));
+  startMainGraph(state, state.pauseOffset || 0, endHandler(state, () => _syncCueVisualsForState(state)));
   _syncCueVisualsForState(state);
   ensureAnimationLoop();
 }
