@@ -4,6 +4,13 @@
 // playlist track, which has no decoded audio, is measured on a short mono
 // excerpt the back end cuts with ffmpeg.
 
+import type { CueState } from '../ui/cues/cues.js';
+import { _modalState } from '../ui/editor/editor.js';
+import { updateEditModalBpm } from '../ui/editor/tempo-controls.js';
+import type { PlaylistTrack } from '../ui/playlist/playlists.js';
+import { backendBridge } from '../ui/shell/bridge.js';
+import { _cuePaintBpm, _plPaintReadout } from './readouts.js';
+
 /** Decoded audio as the detector reads it (an AudioBuffer fits). */
 export interface PcmBuffer {
   readonly sampleRate: number;
@@ -18,7 +25,7 @@ export interface BpmRecord {
   trimIn?: number;
   trimOut?: number;
   duration?: number;
-  filePath?: string;
+  filePath?: string | null;
   bpmBase?: number | null;
   bpmSource?: 'detected' | 'typed' | null;
   _bpmQueued?: boolean;
@@ -159,32 +166,15 @@ export interface BpmSampleAnswer {
   reason?: string;
 }
 
-/** What the queue needs from the rest of the front end. */
-export interface BpmHost {
-  /** The back end's sample request (`qvrn:bpm-sample`); none when the bridge has no such member. */
-  bpmSample: ((opts: { filePath: string; startSec: number; durSec: number }) => Promise<BpmSampleAnswer>) | null;
-  /** Repaints what shows the record's BPM: its tile underlay and its playlist rows. */
-  repaint(record: BpmRecord): void;
-  /** Whether the edit modal shows this record, and its BPM readout's painter. */
-  modalShows(record: BpmRecord): boolean;
-  repaintModal(): void;
-}
-
-function bridgeSample(): BpmHost['bpmSample'] {
-  const bridge = (globalThis as { BackendBridge?: { bpmSample?: BpmHost['bpmSample'] } }).BackendBridge;
-  return bridge?.bpmSample ? (o) => bridge.bpmSample!(o) : null;
-}
-
-let host: BpmHost = {
-  bpmSample: bridgeSample(),
-  repaint: () => {},
-  modalShows: () => false,
-  repaintModal: () => {},
-};
-
-/** The owners of the tiles, the playlist rows and the edit modal bind their painters here. */
-export function _bpmBindHost(h: Partial<BpmHost>): void {
-  host = { ...host, ...h };
+/** Repaints what shows a record's BPM: its tile underlay, its playlist rows and, when the modal shows it, the modal's readout. */
+function repaintBpm(r: BpmRecord): void {
+  try {
+    _cuePaintBpm(r as unknown as CueState);
+    _plPaintReadout(r as unknown as PlaylistTrack);
+    if (_modalState() === r) updateEditModalBpm();
+  } catch (err) {
+    console.warn('[bpm] repaint failed', err);
+  }
 }
 
 /** Records waiting, first in first out; true while one is served. */
@@ -236,8 +226,7 @@ export function _bpmPump(): void {
     const finish = (): void => {
       r._bpmQueued = false;
       _bpmRunning = false;
-      host.repaint(r);
-      if (host.modalShows(r)) host.repaintModal();
+      repaintBpm(r);
       setTimeout(_bpmPump, 0);
     };
     try {
@@ -265,14 +254,14 @@ export function _bpmPump(): void {
 
 /** Measures a streamed track from a mono excerpt of the middle of its file. */
 export async function _bpmSampleTrack(track: BpmRecord): Promise<number | null> {
-  const sample = host.bpmSample;
-  if (!sample || !track.filePath) return null;
+  const bridge = backendBridge();
+  if (!bridge || typeof bridge.bpmSample !== 'function' || !track.filePath) return null;
   const d = track.duration && track.duration > 0 ? track.duration : 0;
   const span = Math.min(90, Math.max(20, d));
   const startSec = Math.max(0, d / 2 - span / 2);
   let answer: BpmSampleAnswer;
   try {
-    answer = await sample({ filePath: track.filePath, startSec, durSec: span });
+    answer = (await bridge.bpmSample({ filePath: track.filePath, startSec, durSec: span })) as BpmSampleAnswer;
   } catch (err) {
     console.warn('[bpm] sample failed', err);
     return null;
@@ -291,7 +280,7 @@ export async function _bpmSampleTrack(track: BpmRecord): Promise<number | null> 
 export function _emBpmEnsure(state: BpmRecord | null | undefined): void {
   if (!state || known(state) || state._bpmBusy || !state.audioBuffer) return;
   state._bpmBusy = true;
-  host.repaintModal();
+  if (_modalState() === state) updateEditModalBpm();
   setTimeout(() => {
     try {
       store(state, detectTrimmed(state));
@@ -299,7 +288,6 @@ export function _emBpmEnsure(state: BpmRecord | null | undefined): void {
       console.warn('[bpm] detect failed', err);
     }
     state._bpmBusy = false;
-    if (host.modalShows(state)) host.repaintModal();
-    host.repaint(state);
+    repaintBpm(state);
   }, 0);
 }

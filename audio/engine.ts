@@ -15,14 +15,13 @@ import { _cuePages, _currentCuePageIdx, _pageRecords, cueState, type CueAuxSend,
 import { _pageSharedCategory } from '../ui/cues/colors.js';
 import { ensureAnimationLoop, renderCueFromState, setPausedClass, setPlayingClass, _syncCueVisualsForState } from '../ui/cues/paint.js';
 import { isSoloMode } from '../ui/cues/tile.js';
-import { _cueVolFill } from '../ui/cues/volume.js';
 import { _cueDeleteMode, toggleCueDeleteMode } from '../ui/cues/modes.js';
 import { setArmedClass, updateGlobalArmButton } from '../ui/cmem/cmem.js';
 import { backendBridge } from '../ui/shell/bridge.js';
 import { _diskPathOf } from '../ui/shell/files.js';
 import { _fill, _t } from '../ui/shell/i18n.js';
-import { readPref } from '../ui/shell/store.js';
 import { _getCueMaster } from './master.js';
+import { _gridSetKeySlider } from './readouts.js';
 
 import type { OutputRoute } from './output-route.js';
 
@@ -32,13 +31,6 @@ export { getAudioContext } from './shared-context.js';
 
 /** The shared context when it has been made, else null (painting never makes it). */
 export const _audioContextIfMade = _peekAudioContext;
-
-export let _tileReadout: string | null = null;
-
-/** Preferences read while the page's script is evaluated. */
-export function _loadEnginePrefs(): void {
-  _tileReadout = readPref('qvrn.tileReadout');
-}
 
 /** True while the window is being moved or resized: expensive painting waits. */
 export let _windowDragActive = false;
@@ -77,108 +69,18 @@ export function wireAppStressMeter(): void {
   wireMemoryMeter();
 }
 
-/** The tile readout dialog. */
-export function wireTileReadout(): void {}
-
-/** Arrow keys nudging the selected tile's slider. */
-export function _wireGridSliderKeys(): void {}
-
-
-// ---- the tile readouts ----
-
-interface TileReadout {
-  edge: 'bpm' | 'tempo' | 'none';
-  slider: 'gain' | 'tempo';
-}
-
-function tileReadout(): TileReadout {
-  const out: TileReadout = { edge: 'none', slider: 'gain' };
-  try {
-    const v = JSON.parse(_tileReadout ?? 'null') as Partial<TileReadout> | null;
-    if (v && ['bpm', 'tempo', 'none'].includes(String(v.edge))) out.edge = v.edge as TileReadout['edge'];
-    if (v && ['gain', 'tempo'].includes(String(v.slider))) out.slider = v.slider as TileReadout['slider'];
-  } catch {
-    /* the defaults */
-  }
-  return out;
-}
-
-export function _tileSliderIsTempo(): boolean {
-  return tileReadout().slider === 'tempo';
+/** Sets a cue's tempo percent (50..150); the tempo stage that plays it live is not built yet. */
+export function setCueTempo(key: string, pct: number, stateOverride?: CueState): void {
+  const rec = stateOverride ?? cueState[key];
+  if (!rec?.file || !Number.isFinite(pct)) return;
+  rec.tempoPct = Math.min(150, Math.max(50, Math.round(pct)));
+  if (cueState[key] === rec) renderCueFromState(key);
 }
 
 /** The record's tempo percent, rounded and held to 50..150; 100 when unset. */
 export function _cueTempoPct(rec: CueState | null | undefined): number {
   const t = Number(rec?.tempoPct);
   return Number.isFinite(t) ? Math.min(150, Math.max(50, Math.round(t))) : 100;
-}
-
-/** Paints a filled tile's slider and its number (gain, or tempo). */
-export function _cuePaintTileSlider(btn: HTMLElement, state: CueState): void {
-  const fill = btn.querySelector<HTMLElement>('.cue-slider-fill');
-  const handle = btn.querySelector<HTMLElement>('.cue-slider-handle');
-  const value = btn.querySelector<HTMLElement>('.cue-slider-value');
-  const tempo = _tileSliderIsTempo();
-  btn.classList.toggle('slider-tempo', tempo);
-  if (tempo) {
-    const t = _cueTempoPct(state);
-    const at = t - 50;
-    if (fill) {
-      fill.style.bottom = `${Math.min(50, at)}%`;
-      fill.style.height = `${Math.abs(at - 50)}%`;
-    }
-    if (handle) handle.style.bottom = `${at}%`;
-    if (value) value.textContent = `${t}%`;
-    return;
-  }
-  const pct = Number.isFinite(state.volumePct) ? state.volumePct : 100;
-  const h = _cueVolFill(pct);
-  if (fill) {
-    fill.style.bottom = '0%';
-    fill.style.height = `${h}%`;
-  }
-  if (handle) handle.style.bottom = `${h}%`;
-  if (value) value.textContent = String(pct);
-}
-
-/** Paints a tile's left-edge underlay; with no record it is blanked. */
-export function _cuePaintBpmInto(btn: HTMLElement, state: CueState | null): void {
-  const el = btn.querySelector<HTMLElement>('.cue-bpm-underlay');
-  if (!el) return;
-  el.classList.remove('typed');
-  const edge = tileReadout().edge;
-  if (!state || edge === 'none') {
-    el.textContent = '';
-    return;
-  }
-  const t = _cueTempoPct(state);
-  if (edge === 'tempo') {
-    el.textContent = t === 100 ? '' : `TEM ${t}%`;
-    return;
-  }
-  el.textContent = typeof state.bpmBase === 'number' ? `${Math.round((state.bpmBase * t) / 100)} BPM` : '';
-  el.classList.toggle('typed', state.bpmSource === 'typed');
-}
-
-/** The record whose slider owns the arrow keys, and its key. */
-export let _gridSelState: CueState | null = null;
-export let _gridKeySlider: string | null = null;
-
-/** Makes a record (or the record at a key of the page shown) the arrow-key owner; none releases. */
-export function _gridSetKeySlider(sel: CueState | string | null): void {
-  const prev = _gridKeySlider;
-  const rec = typeof sel === 'string' ? (cueState[sel] ?? null) : sel;
-  _gridSelState = rec;
-  _gridKeySlider = rec ? rec.key : null;
-  for (const k of [prev, _gridKeySlider]) if (k) document.querySelector(`#cues-grid .cue-button[data-key="${CSS.escape(k)}"]`)?.classList.toggle('key-owner', !!rec && rec === cueState[k] && k === _gridKeySlider && !!rec.file);
-}
-
-/** Sets a cue's tempo percent (50..150); the tempo stage that plays it live is not built yet. */
-export function setCueTempo(key: string, pct: number): void {
-  const rec = cueState[key];
-  if (!rec?.file || !Number.isFinite(pct)) return;
-  rec.tempoPct = Math.min(150, Math.max(50, Math.round(pct)));
-  renderCueFromState(key);
 }
 
 // ---- loading a file into a cue ----

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _loadEnginePrefs, getAudioContext } from '../../audio/engine.js';
+import { getAudioContext } from '../../audio/engine.js';
+import { _loadTileReadout } from '../../audio/readouts.js';
 import { cueState } from '../../ui/cues/cues.js';
 import { _cueFracToVol, _cueVolFill, _cueVolToFrac, _sliderDragActive, setCueVolume } from '../../ui/cues/volume.js';
 import { writePref } from '../../ui/shell/store.js';
@@ -9,7 +10,7 @@ import { clickAt, loaded as load, mountGrid, resetGrid, tile } from './support/g
 beforeAll(mountGrid);
 beforeEach(() => {
   writePref('qvrn.tileReadout', JSON.stringify({ edge: 'none', slider: 'gain' }));
-  _loadEnginePrefs();
+  _loadTileReadout();
   resetGrid();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -59,7 +60,7 @@ describe('setCueVolume', () => {
 
   it('with the slider dialling tempo, a volume change leaves the tile showing tempo', () => {
     writePref('qvrn.tileReadout', JSON.stringify({ edge: 'none', slider: 'tempo' }));
-    _loadEnginePrefs();
+    _loadTileReadout();
     loaded(cueState.Q, 'q.wav', 1, { tempoPct: 125 });
     setCueVolume('Q', 100);
     clickAt(tile('W'));
@@ -170,7 +171,7 @@ describe('the tile slider', () => {
 
   it('dials tempo from 50 to 150 when the readout says so', () => {
     writePref('qvrn.tileReadout', JSON.stringify({ edge: 'none', slider: 'tempo' }));
-    _loadEnginePrefs();
+    _loadTileReadout();
     loaded(cueState.Q, 'q.wav');
     const f = press('Q', 'mousedown', 0.75);
     press('Q', 'mouseup', 0.75);

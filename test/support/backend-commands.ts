@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
 import { pcmCacheRead, pcmCacheWrite } from '../../backend/pcm-cache.js';
-import { transcodeToWav } from '../../backend/media-jobs.js';
+import { bpmSample, transcodeToWav } from '../../backend/media-jobs.js';
 
 let _root: string | null = null;
 
@@ -96,4 +96,12 @@ const qvrnTranscode: BrowserCommand<[payload: Record<string, unknown>]> = async 
   return { ok: true, outputPath: r.outputPath, reused: r.reused, b64: Buffer.from(r.bytes.buffer, r.bytes.byteOffset, r.bytes.byteLength).toString('base64') };
 };
 
-export const backendCommands = { qvrnFixture, qvrnWriteFixture, qvrnPcmRead, qvrnPcmWrite, qvrnTranscode };
+/** The back end's tempo sample of a file: mono float samples at 22,050 Hz, as base64. */
+const qvrnBpmSample: BrowserCommand<[payload: Record<string, unknown>]> = async (_ctx, payload) => {
+  root();
+  const r = await bpmSample(payload);
+  if (!r.ok) return r;
+  return { ok: true, sampleRate: r.sampleRate, b64: Buffer.from(r.pcm.buffer, r.pcm.byteOffset, r.pcm.byteLength).toString('base64') };
+};
+
+export const backendCommands = { qvrnFixture, qvrnWriteFixture, qvrnPcmRead, qvrnPcmWrite, qvrnTranscode, qvrnBpmSample };

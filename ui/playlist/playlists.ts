@@ -1,6 +1,11 @@
 // The playlists' model: the list of playlists, the displayed one, track ids,
 // and the view class of the body. The playlist window wires in here.
 
+import { _plPaintReadout } from '../../audio/readouts.js';
+import { _cueTempoRate } from '../../audio/tempo.js';
+import { _editModalSubject, _modalState } from '../editor/editor.js';
+import { _modalApplyTempoLive, _modalIsPlaying, _modalSource } from '../editor/preview.js';
+import { updateEditModalTempo } from '../editor/tempo-controls.js';
 import { readPref } from '../shell/store.js';
 import { _makeTrackUndo, _stageDeleteUndo } from '../shell/undo.js';
 
@@ -105,4 +110,16 @@ export async function _deleteTracksByDragPayload(payload: string): Promise<void>
     }
   }
   renderPlaylistTracks();
+}
+
+/** A track's tempo, rounded and held to 50..150 (a non-number is ignored); its preview and readouts follow. */
+export function setTrackTempo(track: PlaylistTrack, percent: number): void {
+  const v = Math.round(Number(percent));
+  if (!Number.isFinite(v)) return;
+  track.tempoPct = Math.min(150, Math.max(50, v));
+  if (_editModalSubject?.kind === 'track' && _modalState() === track) {
+    if (_modalIsPlaying && _modalSource) _modalApplyTempoLive(track, _cueTempoRate(track));
+    updateEditModalTempo();
+  }
+  _plPaintReadout(track);
 }

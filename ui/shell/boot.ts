@@ -6,6 +6,7 @@
 import * as outputs from '../../audio/outputs.js';
 import * as engine from '../../audio/engine.js';
 import * as master from '../../audio/master.js';
+import * as readouts from '../../audio/readouts.js';
 import * as bindings from '../../midi/bindings.js';
 import * as midi from '../../midi/devices.js';
 import * as recorder from '../../recorder/recorder.js';
@@ -133,8 +134,8 @@ export const MAIN_BOOT_STEPS: readonly BootStep[] = [
   s(16, 'wireVcaArea', master.wireVcaArea),
   s(17, 'wireDk', master.wireDk),
   s(18, 'wireKeyboardControl', controls.wireKeyboardControl),
-  s(19, 'wireTileReadout', engine.wireTileReadout),
-  s(19, '_wireGridSliderKeys', engine._wireGridSliderKeys),
+  s(19, 'wireTileReadout', readouts.wireTileReadout),
+  s(19, '_wireGridSliderKeys', readouts._wireGridSliderKeys),
   s(20, '_wirePlTempoBar', playlist._wirePlTempoBar),
   s(21, 'wireGrpAssignMode', master.wireGrpAssignMode),
   s(22, 'MIDI start', startMidi),
@@ -231,7 +232,7 @@ export function runEvaluationStage(opts: EvaluationOptions = {}): void {
   bindings._loadMidiBindingPrefs();
   midi._loadMidiDevicePrefs();
   editor._loadEditorPrefs();
-  engine._loadEnginePrefs();
+  readouts._loadTileReadout();
   cueLabels._loadGridLabels();
   show._loadShowPrefs();
   playlist._loadPlaylistPrefs();

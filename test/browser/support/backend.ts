@@ -15,6 +15,7 @@ declare module 'vitest/browser' {
     qvrnPcmRead(key: string): Promise<string | null>;
     qvrnPcmWrite(key: string, b64: string): Promise<boolean>;
     qvrnTranscode(payload: Record<string, unknown>): Promise<TranscodeAnswer>;
+    qvrnBpmSample(payload: Record<string, unknown>): Promise<{ ok: true; sampleRate: number; b64: string } | { ok: false; reason: string }>;
   }
 }
 

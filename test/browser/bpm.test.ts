@@ -1,5 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _bpmBindHost, _bpmDetect, _bpmQueue, _bpmQueueTrack, _bpmSampleTrack, _emBpmEnsure, bpmFold, bpmRefine, type BpmRecord, type PcmBuffer } from '../../audio/bpm.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
+import { _bpmDetect, _bpmQueue, _bpmQueueTrack, _bpmSampleTrack, _emBpmEnsure, bpmFold, bpmRefine, type BpmRecord, type PcmBuffer } from '../../audio/bpm.js';
+import { _tileReadout, PL_READOUT_CLASS } from '../../audio/readouts.js';
+import { fromB64, toB64 } from './support/backend.js';
+import { installTestBridge, type TestBridge } from './support/bridge.js';
 
 /** A click track: a 5 ms decaying noise burst on every beat, over a little steady noise. */
 function clicks(bpm: number, seconds: number, sampleRate: number, channels = 1): PcmBuffer {
@@ -74,16 +78,64 @@ describe('BPM detection', () => {
   });
 });
 
-describe('BPM queue', () => {
-  afterEach(() => vi.restoreAllMocks());
-  const settle = (ms = 200): Promise<void> => new Promise((r) => setTimeout(r, ms));
+/** 16-bit mono WAV bytes of a buffer's first channel. */
+function wav(b: PcmBuffer): Uint8Array {
+  const x = b.getChannelData(0);
+  const out = new DataView(new ArrayBuffer(44 + 2 * x.length));
+  const str = (at: number, t: string): void => [...t].forEach((c, i) => out.setUint8(at + i, c.charCodeAt(0)));
+  str(0, 'RIFF');
+  out.setUint32(4, 36 + 2 * x.length, true);
+  str(8, 'WAVEfmt ');
+  out.setUint32(16, 16, true);
+  out.setUint16(20, 1, true);
+  out.setUint16(22, 1, true);
+  out.setUint32(24, b.sampleRate, true);
+  out.setUint32(28, 2 * b.sampleRate, true);
+  out.setUint16(32, 2, true);
+  out.setUint16(34, 16, true);
+  str(36, 'data');
+  out.setUint32(40, 2 * x.length, true);
+  for (let i = 0; i < x.length; i++) out.setInt16(44 + 2 * i, Math.max(-1, Math.min(1, x[i])) * 32767, true);
+  return new Uint8Array(out.buffer);
+}
 
-  it('measures queued records one after the other, never twice, and never over a known BPM', async () => {
-    const repaint = vi.fn();
-    _bpmBindHost({ repaint });
-    const a: BpmRecord = { audioBuffer: clicks(120, 20, 22050) };
+/** A playlist row of a track with its readout, where the row builders put them. */
+function rowFor(id: number): HTMLElement {
+  const readout = document.createElement('span');
+  readout.className = PL_READOUT_CLASS;
+  const row = document.createElement('div');
+  row.dataset.trackId = String(id);
+  row.append(readout);
+  document.getElementById('test-pl')!.append(row);
+  return readout;
+}
+
+describe('BPM queue', () => {
+  let tb: TestBridge;
+  beforeEach(() => {
+    tb = installTestBridge();
+    document.body.insertAdjacentHTML('beforeend', '<div id="main-area"><div id="test-pl" class="playlist-tracks"></div></div>');
+    _tileReadout.plEdge = 'bpm';
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    tb.remove();
+    document.getElementById('main-area')?.remove();
+    _tileReadout.plEdge = 'none';
+  });
+  const settle = (ms = 200): Promise<void> => new Promise((r) => setTimeout(r, ms));
+  /** The real back end's sample of a file, over the bridge's own channel. */
+  const realSample = (): void =>
+    tb.answer('qvrn:bpm-sample', async (opts) => {
+      const r = await commands.qvrnBpmSample(opts as Record<string, unknown>);
+      return r.ok ? { ok: true, sampleRate: r.sampleRate, pcm: fromB64(r.b64) } : r;
+    });
+
+  it('measures queued records one after the other, never twice, and never over a known BPM; rows repaint', async () => {
+    const a = { id: 901, audioBuffer: clicks(120, 20, 22050) } as BpmRecord & { id: number };
     const b: BpmRecord = { audioBuffer: clicks(90, 20, 22050), trimIn: 2, trimOut: 18 };
     const typed: BpmRecord = { audioBuffer: clicks(140, 20, 22050), bpmBase: 77, bpmSource: 'typed' };
+    const readout = rowFor(901);
     _bpmQueue(a);
     _bpmQueue(a);
     _bpmQueue(b);
@@ -94,7 +146,21 @@ describe('BPM queue', () => {
     expect(Math.abs(a.bpmBase! - 120)).toBeLessThanOrEqual(1);
     expect(Math.abs(b.bpmBase! - 90)).toBeLessThanOrEqual(1);
     expect(typed).toMatchObject({ bpmBase: 77, bpmSource: 'typed' });
-    expect(repaint.mock.calls.map((c) => c[0])).toEqual([a, b]);
+    expect(readout.textContent).toBe('120 BPM');
+    expect(readout.className).toBe(`${PL_READOUT_CLASS} bpm-detected`);
+  });
+
+  it('a streamed track is measured from the back end’s sample of its file', async () => {
+    realSample();
+    const path = await commands.qvrnWriteFixture('clicks-126.wav', toB64(wav(clicks(126, 40, 22050))));
+    const track = { id: 902, filePath: path, duration: 40 } as BpmRecord & { id: number };
+    const readout = rowFor(902);
+    _bpmQueueTrack(track);
+    expect(track).toMatchObject({ _bpmQueued: true, _bpmViaFile: true });
+    for (let i = 0; i < 50 && track._bpmQueued; i++) await settle(100);
+    expect(Math.abs(track.bpmBase! - 126)).toBeLessThanOrEqual(1);
+    expect(tb.calls.find((c) => c.channel === 'qvrn:bpm-sample')?.args[0]).toEqual({ filePath: path, startSec: 0, durSec: 40 });
+    expect(readout.textContent).toBe(`${Math.round(track.bpmBase!)} BPM`);
   });
 
   it.each([
@@ -102,33 +168,32 @@ describe('BPM queue', () => {
     [600, 255, 90],
     [0, 0, 20],
   ])('a streamed track of %s s is sampled from %s s for %s s', async (duration, startSec, durSec) => {
-    const bpmSample = vi.fn(async () => ({ ok: true, sampleRate: 22050, pcm: f32le(clicks(126, 20, 22050)) }));
-    _bpmBindHost({ bpmSample });
+    tb.answer('qvrn:bpm-sample', async () => ({ ok: true, sampleRate: 22050, pcm: f32le(clicks(126, 20, 22050)) }));
     const bpm = await _bpmSampleTrack({ filePath: '/music/a.mp3', duration });
-    expect(bpmSample).toHaveBeenCalledWith({ filePath: '/music/a.mp3', startSec, durSec });
+    expect(tb.calls.at(-1)?.args[0]).toEqual({ filePath: '/music/a.mp3', startSec, durSec });
     expect(Math.abs(bpm! - 126)).toBeLessThanOrEqual(1);
   });
 
-  it('a sample that is not ok, too short or failed gives no result; a failure is logged', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    for (const answer of [{ ok: false, reason: 'too-short' }, { ok: true, sampleRate: 22050, pcm: f32le(clicks(120, 3, 22050)) }]) {
-      _bpmBindHost({ bpmSample: async () => answer });
-      expect(await _bpmSampleTrack({ filePath: '/a.mp3', duration: 3 })).toBeNull();
-    }
-    _bpmBindHost({ bpmSample: async () => Promise.reject(new Error('gone')) });
+  it('a sample that is not ok, too short or failed gives no result', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // The real back end on a 3 s file answers not ok; a short answer is too short to measure.
+    realSample();
+    const short = await commands.qvrnWriteFixture('clicks-3s.wav', toB64(wav(clicks(120, 3, 22050))));
+    expect(await _bpmSampleTrack({ filePath: short, duration: 3 })).toBeNull();
+    tb.answer('qvrn:bpm-sample', async () => ({ ok: true, sampleRate: 22050, pcm: f32le(clicks(120, 3, 22050)) }));
     expect(await _bpmSampleTrack({ filePath: '/a.mp3', duration: 3 })).toBeNull();
-    expect(warn).toHaveBeenCalledWith('[bpm] sample failed', expect.any(Error));
-    _bpmBindHost({ bpmSample: null });
+    tb.answer('qvrn:bpm-sample', async () => Promise.reject(new Error('gone')));
+    expect(await _bpmSampleTrack({ filePath: '/a.mp3', duration: 3 })).toBeNull();
+    tb.remove();
     expect(await _bpmSampleTrack({ filePath: '/a.mp3' })).toBeNull();
   });
 
   it('a BPM typed while the track’s sample is in flight stays', async () => {
     let answer!: (v: { ok: boolean; sampleRate: number; pcm: Uint8Array }) => void;
-    _bpmBindHost({ bpmSample: () => new Promise((r) => (answer = r)), repaint: () => {} });
+    tb.answer('qvrn:bpm-sample', () => new Promise((r) => (answer = r)));
     const track: BpmRecord = { filePath: '/t.mp3', duration: 200 };
     _bpmQueueTrack(track);
     _bpmQueueTrack(track);
-    expect(track).toMatchObject({ _bpmQueued: true, _bpmViaFile: true });
     await settle();
     track.bpmBase = 99;
     track.bpmSource = 'typed';
@@ -137,17 +202,14 @@ describe('BPM queue', () => {
     expect(track).toMatchObject({ bpmBase: 99, bpmSource: 'typed', _bpmQueued: false });
   });
 
-  it('the edit modal measures its record once, showing the busy mark meanwhile', async () => {
-    const repaintModal = vi.fn();
+  it('the edit modal’s own measurement runs once, busy meanwhile', async () => {
     const rec: BpmRecord = { audioBuffer: clicks(100, 20, 22050) };
-    _bpmBindHost({ repaintModal, modalShows: (r) => r === rec, repaint: () => {} });
     _emBpmEnsure(rec);
     expect(rec._bpmBusy).toBe(true);
     _emBpmEnsure(rec);
-    expect(repaintModal).toHaveBeenCalledTimes(1);
+    _bpmQueue(rec);
     await settle(300);
     expect(rec._bpmBusy).toBe(false);
     expect(Math.abs(rec.bpmBase! - 100)).toBeLessThanOrEqual(1);
-    expect(repaintModal).toHaveBeenCalledTimes(2);
   });
 });

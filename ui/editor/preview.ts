@@ -1,0 +1,207 @@
+// The edit modal's preview: one source on the shared context from a start to
+// an end, looping over the trim in 'trimmed' mode when asked, at the subject's
+// tempo with a tempo stage where one can be built; its position clock, its
+// live tempo change and the flash of its stop button.
+
+import { _scheduleStartGainRamps, getAudioContext } from '../../audio/cue-engine.js';
+import { _cueTempoRate, _tempoLagSec, _tempoMakeNode, _tempoSetRate } from '../../audio/tempo.js';
+import type { DeviceSend } from '../../audio/route-plan.js';
+import { _editModalSubject, _modalState, type ModalRecord } from './editor.js';
+
+export type ModalPlayMode = 'trimmed' | 'full';
+
+export let _modalIsPlaying = false;
+export let _modalSource: AudioBufferSourceNode | null = null;
+export let _modalGainNode: GainNode | null = null;
+/** Shared-clock time the preview position is anchored at, and the file second it stands for. */
+export let _modalSourceStartCtxTime = 0;
+export let _modalSourceStartOffset = 0;
+export let _modalSourceEndSec = 0;
+export let _modalLoop = false;
+export let _modalSourceLoopStart = 0;
+export let _modalSourceLoopEnd = 0;
+export let _modalPlayMode: ModalPlayMode | null = null;
+/** The transport button that drives the preview. */
+export let _modalActiveBtn: HTMLElement | null = null;
+/** Where the last preview started; the playhead goes back there on stop. */
+export let _modalPlayHeadStart = 0;
+/** The MONITOR echo sends of the preview (none are built yet). */
+export let _modalAuxEcho: DeviceSend[] = [];
+/** The rate the running preview was built with or last re-rated to, and its stage. */
+export let _modalTempoRate = 1;
+export let _modalTempoNode: AudioWorkletNode | null = null;
+
+const FADE = 0.007;
+
+const trimOf = (rec: ModalRecord): { I: number; O: number } => {
+  const I = rec.trimIn || 0;
+  const O = rec.trimOut && rec.trimOut > I ? rec.trimOut : rec.duration || rec.audioBuffer?.duration || 0;
+  return { I, O };
+};
+
+/** Marks the button that drives the preview. */
+export function _setModalActiveBtn(btn: HTMLElement | null): void {
+  _modalActiveBtn?.classList.remove('active');
+  _modalActiveBtn = btn;
+  btn?.classList.add('active');
+}
+
+/** Starts a preview from `start` to `end`; cues and tracks play at their tempo, announcements at 1. */
+export function _internalStartModalSource(start: number, end: number, mode: ModalPlayMode, opts: { loop?: boolean } = {}): boolean {
+  const rec = _modalState();
+  const subject = _editModalSubject;
+  const buffer = rec?.audioBuffer;
+  if (!rec || !subject || !buffer) return false;
+  if (_modalSource) stopSourceNow();
+  const ctx = getAudioContext();
+  const wanted = subject.kind === 'announcement' ? 1 : _cueTempoRate(rec);
+  const node = _tempoMakeNode(ctx, wanted, buffer.numberOfChannels);
+  const rate = node ? wanted : 1;
+  const loop = mode === 'trimmed' && !!opts.loop;
+  const { I, O } = trimOf(rec);
+  const src = ctx.createBufferSource();
+  src.buffer = buffer;
+  const gain = ctx.createGain();
+  const now = ctx.currentTime;
+  _scheduleStartGainRamps(gain, ctx, rec, start, { applyFadeOut: mode === 'trimmed', isLoop: loop, rate });
+  if (node) {
+    src.playbackRate.value = rate;
+    src.connect(node);
+    node.connect(gain);
+  } else src.connect(gain);
+  gain.connect(ctx.destination);
+  src.onended = () => {
+    if (_modalSource !== src) return;
+    try {
+      src.disconnect();
+      node?.disconnect();
+      gain.disconnect();
+    } catch {
+      /* already apart */
+    }
+    clearPreviewFlags();
+  };
+  if (loop) {
+    src.loop = true;
+    src.loopStart = I;
+    src.loopEnd = O;
+    src.start(now, start);
+  } else {
+    src.start(now, start);
+    src.stop(now + Math.max(0, end - start) / rate);
+  }
+  _modalSource = src;
+  _modalGainNode = gain;
+  _modalTempoRate = rate;
+  _modalTempoNode = node;
+  _modalIsPlaying = true;
+  _modalLoop = loop;
+  _modalSourceLoopStart = I;
+  _modalSourceLoopEnd = O;
+  _modalPlayMode = mode;
+  _modalSourceStartCtxTime = now;
+  _modalSourceStartOffset = start;
+  _modalSourceEndSec = end;
+  return true;
+}
+
+function clearPreviewFlags(): void {
+  _modalSource = null;
+  _modalGainNode = null;
+  _modalTempoNode = null;
+  _modalIsPlaying = false;
+  _modalLoop = false;
+  _modalPlayMode = null;
+  _setModalActiveBtn(null);
+}
+
+function stopSourceNow(): void {
+  const src = _modalSource;
+  const gain = _modalGainNode;
+  if (!src) return;
+  const ctx = src.context;
+  const now = ctx.currentTime;
+  try {
+    if (gain) {
+      gain.gain.cancelScheduledValues(now);
+      gain.gain.setValueAtTime(gain.gain.value, now);
+      gain.gain.linearRampToValueAtTime(0, now + FADE);
+    }
+    src.stop(now + FADE + 0.005);
+  } catch {
+    /* already stopped */
+  }
+}
+
+/** Fades the preview out over 7 ms and stops it 5 ms later; the playhead goes back to where it started. */
+export function stopModalAudio(): void {
+  stopSourceNow();
+  clearPreviewFlags();
+}
+
+/** Song seconds the preview has advanced at shared-clock time `now`, tempo and stage delay included. */
+export function _modalElapsedSec(now: number): number {
+  const r = _modalTempoRate || 1;
+  return Math.max(0, (now - _modalSourceStartCtxTime - _tempoLagSec(r)) * r);
+}
+
+/** Moves the playing preview to `rate` without a jump in its position. */
+export function _modalApplyTempoLive(state: ModalRecord | null | undefined, rate: number): void {
+  if (!_modalIsPlaying || !_modalSource || !state) return;
+  const now = getAudioContext().currentTime;
+  const old = _modalTempoRate || 1;
+  if (old === rate) return;
+  let pos = _modalSourceStartOffset + _modalElapsedSec(now);
+  const loopLen = _modalSourceLoopEnd - _modalSourceLoopStart;
+  if (_modalLoop && loopLen > 0 && pos >= _modalSourceLoopEnd) pos = _modalSourceLoopStart + ((pos - _modalSourceLoopStart) % loopLen);
+
+  if (rate !== 1 && !_modalTempoNode) {
+    // A stage cannot join a running chain: restart once at the live position.
+    const btn = _modalActiveBtn;
+    const mode = _modalPlayMode ?? 'trimmed';
+    const loop = _modalLoop;
+    const end = _modalSourceEndSec;
+    stopModalAudio();
+    _setModalActiveBtn(btn);
+    _modalPlayHeadStart = pos;
+    _internalStartModalSource(pos, end, mode, { loop });
+    return;
+  }
+
+  _tempoSetRate(_modalSource, _modalTempoNode, rate);
+  for (const echo of _modalAuxEcho) _tempoSetRate(echo.source, echo.tempoNode as AudioWorkletNode | null, rate);
+  _modalTempoRate = rate;
+  const lag = _tempoLagSec(rate);
+  _modalSourceStartCtxTime = now - lag - (pos - _modalSourceStartOffset) / rate;
+  if (_modalGainNode) {
+    try {
+      _modalGainNode.gain.cancelScheduledValues(now);
+      _scheduleStartGainRamps(_modalGainNode, getAudioContext(), state, pos + lag * rate, { applyFadeOut: _modalPlayMode === 'trimmed', isLoop: _modalLoop, rate });
+    } catch {
+      /* the preview ended meanwhile */
+    }
+  }
+  if (!_modalLoop) {
+    try {
+      _modalSource.stop(now + Math.max(0, _modalSourceEndSec - pos) / rate);
+    } catch {
+      /* already stopped */
+    }
+  }
+}
+
+let flashTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Two red pulses on the preview's stop button; a second flash restarts the animation. */
+export function _flashStopButton(): void {
+  const btn = document.getElementById('emt-stop');
+  if (!btn) return;
+  btn.classList.remove('flash');
+  void btn.offsetWidth;
+  btn.classList.add('flash');
+  if (flashTimer) clearTimeout(flashTimer);
+  flashTimer = setTimeout(() => {
+    flashTimer = null;
+    btn.classList.remove('flash');
+  }, 400);
+}
