@@ -5,7 +5,7 @@
 import { storeGet, storeSet } from '../platform/page/shell.js';
 import { _i18nText, _i18nTitle, _t } from '../ui/shell/i18n.js';
 import { _annStreamLive, _annNormalizeRoute, _refireLiveAnnRoute, _syncDuckConnectedState, annTransportStop, renderAnnEditPane, type AnnSlot } from '../ui/announcements/announcements.js';
-import { _editModalSubject, _emcSyncDeviceControl, _modalState, _updateModalAnnControls } from '../ui/edit-modal/session.js';
+import { _editModalSubject, _emcSyncDeviceControl, _modalState, _updateModalAnnControls } from '../ui/editor/editor.js';
 import { _cuePages, _currentCuePageIdx, _everyCueRecord, cueState, type CueState } from '../ui/grid/cue-pages.js';
 import { stopAllCues } from '../ui/operator/controls.js';
 import { _stopPlaylistAudio } from '../ui/playlist/playlist.js';
