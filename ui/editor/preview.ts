@@ -4,7 +4,7 @@
 // live tempo change and the flash of its stop button.
 
 import { _scheduleStartGainRamps, getAudioContext } from '../../audio/cue-engine.js';
-import { _cueTempoRate, _tempoLagSec, _tempoMakeNode, _tempoSetRate } from '../../audio/tempo.js';
+import { _cueTempoRate, _tempoLagSec, _tempoMakeNode, _tempoSetRate, tempoStageDispose } from '../../audio/tempo.js';
 import type { DeviceSend } from '../../audio/route-plan.js';
 import { _editModalSubject, _modalState, type ModalRecord } from './editor.js';
 
@@ -70,16 +70,25 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
     node.connect(gain);
   } else src.connect(gain);
   gain.connect(ctx.destination);
+  // The stage still holds its delay's worth of sound when the source ends:
+  // the source goes at once, the stage and the gain once that has played out.
   src.onended = () => {
-    if (_modalSource !== src) return;
     try {
       src.disconnect();
-      node?.disconnect();
-      gain.disconnect();
     } catch {
       /* already apart */
     }
-    clearPreviewFlags();
+    const tail = node ? _tempoLagSec(_modalSource === src ? _modalTempoRate : rate) : 0;
+    setTimeout(() => {
+      try {
+        node?.disconnect();
+        gain.disconnect();
+      } catch {
+        /* already apart */
+      }
+      tempoStageDispose(node);
+      if (_modalSource === src) clearPreviewFlags();
+    }, tail * 1000 + 10);
   };
   if (loop) {
     src.loop = true;
