@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _AUX_ROUTE_KEYS, _emcDefaultRoute, _emcNormalizeRoute, _routeAuxCount, _routeAuxLit } from '../../audio/output-route.js';
+import { _cueStateFromShow } from '../../ui/cues/cues.js';
 
 const ST_ONLY = { st: true, la1: false, la2: false, la3: false, ra1: false, ra2: false, ra3: false };
 
@@ -46,5 +47,17 @@ describe('output route record', () => {
   ])('aux cells of a route with %s: lit %s, count %s', (_what, r, lit, count) => {
     expect(_routeAuxLit(r)).toBe(lit);
     expect(_routeAuxCount(r)).toBe(count);
+  });
+});
+
+describe('a show file cue without the hand-routed flag', () => {
+  it.each([
+    ['la1 lit', { st: true, la1: true }, true],
+    ['only st lit', { st: true }, false],
+    ['nothing lit', {}, false],
+  ])('with %s loads as routed by hand: %s', (_what, outRoute, own) => {
+    const rec = _cueStateFromShow({ filename: 'a.wav', outRoute }, 'Q', 1, 0);
+    expect(rec.outRouteOwn).toBe(own);
+    expect(rec.outRoute).toEqual(_emcNormalizeRoute(outRoute));
   });
 });
