@@ -64,6 +64,19 @@ export function bpmFold(lag: number, fps: number): number | null {
 
 /** The BPM of fromSec..toSec of a buffer (toSec 0 or none: to the end), one decimal; none when it cannot tell. */
 export function _bpmDetect(buffer: PcmBuffer | null | undefined, fromSec?: number | null, toSec?: number | null): number | null {
+  const steps = detectSteps(buffer, fromSec, toSec);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** Frames of energy, and lags of autocorrelation, between two pauses of a measurement (about half a millisecond each). */
+const ENERGY_SLICE = 256;
+const LAG_SLICE = 16;
+
+/** The measurement, pausing now and then so it can run in slices of idle time. */
+function* detectSteps(buffer: PcmBuffer | null | undefined, fromSec?: number | null, toSec?: number | null): Generator<void, number | null> {
   if (!buffer || !(buffer.length > 0) || !(buffer.numberOfChannels > 0)) return null;
   const sr = buffer.sampleRate;
   const len = buffer.length;
@@ -87,6 +100,7 @@ export function _bpmDetect(buffer: PcmBuffer | null | undefined, fromSec?: numbe
       for (let i = s0; i < s0 + WIN; i++) e += d[i] * d[i];
     }
     energy[f] = Math.log(1e-7 + e / (WIN * chans));
+    if (f % ENERGY_SLICE === ENERGY_SLICE - 1) yield;
   }
 
   // Onset strength: rises of the energy only.
@@ -120,6 +134,7 @@ export function _bpmDetect(buffer: PcmBuffer | null | undefined, fromSec?: numbe
     let s = 0;
     for (let f = lag; f < frames; f++) s += smooth[f] * smooth[f - lag];
     ac[lag] = s / (frames - lag);
+    if (lag % LAG_SLICE === 0) yield;
   }
   const acAt = (x: number): number => {
     const i = Math.floor(x);
@@ -183,8 +198,45 @@ export let _bpmRunning = false;
 
 const known = (r: BpmRecord): boolean => r.bpmBase !== null && r.bpmBase !== undefined;
 
-function detectTrimmed(r: BpmRecord): number | null {
-  return _bpmDetect(r.audioBuffer, r.trimIn || 0, r.trimOut || 0);
+/** Longest piece of one measurement that runs without a pause for the page, in ms. */
+const SLICE_MS = 6;
+
+type IdleDeadlineLike = { timeRemaining(): number };
+
+/**
+ * Measures the trimmed region of a record in slices of idle time, so the page
+ * never stalls for a whole measurement (up to about 0.1 s for 120 s of
+ * stereo); completes with the result, or fails with the measurement's error.
+ */
+function detectInSlices(buffer: PcmBuffer | null | undefined, fromSec: number, toSec: number): Promise<number | null> {
+  const steps = detectSteps(buffer, fromSec, toSec);
+  return new Promise((resolve, reject) => {
+    const slice = (deadline?: IdleDeadlineLike): void => {
+      const until = performance.now() + Math.max(1, Math.min(SLICE_MS, deadline?.timeRemaining() ?? SLICE_MS));
+      try {
+        for (;;) {
+          const step = steps.next();
+          if (step.done) return resolve(step.value);
+          if (performance.now() >= until) break;
+        }
+      } catch (err) {
+        return reject(err);
+      }
+      whenIdle(slice);
+    };
+    slice();
+  });
+}
+
+/**
+ * Measures a record's decoded audio over its trimmed region and keeps the
+ * result as 'detected', unless a BPM appeared meanwhile or the record now
+ * holds other audio.
+ */
+async function measureDecoded(r: BpmRecord): Promise<void> {
+  const buffer = r.audioBuffer;
+  const bpm = await detectInSlices(buffer, r.trimIn || 0, r.trimOut || 0);
+  if (r.audioBuffer === buffer) store(r, bpm);
 }
 
 function store(r: BpmRecord, bpm: number | null): void {
@@ -210,8 +262,8 @@ export function _bpmQueueTrack(track: BpmRecord | null | undefined): void {
   _bpmPump();
 }
 
-const whenIdle = (work: () => void): void => {
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+const whenIdle = (work: (deadline?: IdleDeadlineLike) => void): void => {
+  const ric = (globalThis as { requestIdleCallback?: (cb: (d: IdleDeadlineLike) => void, o: { timeout: number }) => number }).requestIdleCallback;
   if (ric) ric(work, { timeout: 3000 });
   else setTimeout(work, 50);
 };
@@ -229,26 +281,23 @@ export function _bpmPump(): void {
       repaintBpm(r);
       setTimeout(_bpmPump, 0);
     };
-    try {
-      if (r.audioBuffer && !known(r) && !r._bpmBusy) {
-        store(r, detectTrimmed(r));
-      } else if (r._bpmViaFile && !known(r)) {
-        _bpmSampleTrack(r).then(
-          (bpm) => {
-            store(r, bpm);
-            finish();
-          },
-          (err: unknown) => {
-            console.warn('[bpm] sample failed', err);
-            finish();
-          },
-        );
-        return;
-      }
-    } catch (err) {
-      console.warn('[bpm] detect failed', err);
-    }
-    finish();
+    if (r.audioBuffer && !known(r) && !r._bpmBusy) {
+      measureDecoded(r).then(finish, (err: unknown) => {
+        console.warn('[bpm] detect failed', err);
+        finish();
+      });
+    } else if (r._bpmViaFile && !known(r)) {
+      _bpmSampleTrack(r).then(
+        (bpm) => {
+          store(r, bpm);
+          finish();
+        },
+        (err: unknown) => {
+          console.warn('[bpm] sample failed', err);
+          finish();
+        },
+      );
+    } else finish();
   });
 }
 
@@ -273,7 +322,7 @@ export async function _bpmSampleTrack(track: BpmRecord): Promise<number | null> 
   const pcm = new Float32Array(n);
   new Uint8Array(pcm.buffer).set(bytes.subarray(0, n * 4));
   const rate = answer.sampleRate || 22050;
-  return _bpmDetect({ sampleRate: rate, length: n, numberOfChannels: 1, getChannelData: () => pcm }, 0, n / rate);
+  return detectInSlices({ sampleRate: rate, length: n, numberOfChannels: 1, getChannelData: () => pcm }, 0, n / rate);
 }
 
 /** Measures the record the edit modal has just opened, when its BPM is unknown. */
@@ -282,12 +331,13 @@ export function _emBpmEnsure(state: BpmRecord | null | undefined): void {
   state._bpmBusy = true;
   if (_modalState() === state) updateEditModalBpm();
   setTimeout(() => {
-    try {
-      store(state, detectTrimmed(state));
-    } catch (err) {
+    const done = (): void => {
+      state._bpmBusy = false;
+      repaintBpm(state);
+    };
+    measureDecoded(state).then(done, (err: unknown) => {
       console.warn('[bpm] detect failed', err);
-    }
-    state._bpmBusy = false;
-    repaintBpm(state);
+      done();
+    });
   }, 0);
 }

@@ -150,6 +150,30 @@ describe('BPM queue', () => {
     expect(readout.className).toBe(`${PL_READOUT_CLASS} bpm-detected`);
   });
 
+  it('a long measurement runs in slices: the page is never held for more than a few milliseconds', async () => {
+    const rec: BpmRecord = { audioBuffer: clicks(128, 150, 48000, 2) };
+    const t0 = performance.now();
+    expect(Math.abs(_bpmDetect(rec.audioBuffer)! - 128)).toBeLessThanOrEqual(1);
+    const whole = performance.now() - t0;
+    let last = performance.now();
+    let worst = 0;
+    let probing = true;
+    const probe = (): void => {
+      const now = performance.now();
+      worst = Math.max(worst, now - last);
+      last = now;
+      if (probing) setTimeout(probe, 4);
+    };
+    probe();
+    _bpmQueue(rec);
+    for (let i = 0; i < 100 && rec._bpmQueued; i++) await settle(50);
+    probing = false;
+    expect(Math.abs(rec.bpmBase! - 128)).toBeLessThanOrEqual(1);
+    // In one piece the same measurement holds the page for `whole` ms.
+    expect(whole).toBeGreaterThan(30);
+    expect(worst).toBeLessThan(25);
+  });
+
   it('a streamed track is measured from the back end’s sample of its file', async () => {
     realSample();
     const path = await commands.qvrnWriteFixture('clicks-126.wav', toB64(wav(clicks(126, 40, 22050))));
