@@ -185,7 +185,9 @@ export function _modalApplyTempoLive(state: ModalRecord | null | undefined, rate
   if (_modalGainNode) {
     try {
       _modalGainNode.gain.cancelScheduledValues(now);
-      _scheduleStartGainRamps(_modalGainNode, getAudioContext(), state, pos + lag * rate, { applyFadeOut: _modalPlayMode === 'trimmed', isLoop: _modalLoop, rate });
+      // What remains of the envelope, from the level the gain holds now (no fade-in).
+      const opts = { applyFadeOut: _modalPlayMode === 'trimmed', isLoop: _modalLoop, rate, skipFadeIn: true };
+      _scheduleStartGainRamps(_modalGainNode, getAudioContext(), state, pos + lag * rate, opts);
     } catch {
       /* the preview ended meanwhile */
     }
