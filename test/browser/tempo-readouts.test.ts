@@ -15,6 +15,7 @@ import {
 } from '../../audio/readouts.js';
 import { _cuePages, cueState } from '../../ui/cues/cues.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
+import { cancelEditModal, openEditModal, wireEditModal } from '../../ui/editor/editor.js';
 import { _bpmPending } from '../../audio/bpm.js';
 import type { PlaylistTrack } from '../../ui/playlist/playlists.js';
 import { readPref, writePref } from '../../ui/shell/store.js';
@@ -239,7 +240,7 @@ describe('the grid’s arrow keys', () => {
     expect(cueState.Q[field]).toBe(want);
   });
 
-  it('does nothing in the playlist view, while typing, or without an owner', () => {
+  it('does nothing in the playlist view, while typing, while the edit modal is open, or without an owner', () => {
     loaded(cueState.Q, 'q.wav', 1, { volumePct: 100 });
     key('ArrowUp');
     expect(cueState.Q.volumePct).toBe(100);
@@ -252,6 +253,14 @@ describe('the grid’s arrow keys', () => {
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
     input.remove();
     expect(cueState.Q.volumePct).toBe(100);
+    wireEditModal();
+    openEditModal('Q');
+    key('ArrowUp');
+    cancelEditModal();
+    expect(cueState.Q.volumePct).toBe(100);
+    expect(_gridKeySlider).toBe('Q');
+    key('ArrowUp');
+    expect(cueState.Q.volumePct).toBe(101);
   });
 
   it('Esc releases the owner and still reaches the other handlers; a press elsewhere releases it too', () => {
