@@ -283,26 +283,29 @@ interface RadioSpec {
   id: string;
   field: Field;
   value: string;
-  label: HTMLElement;
+  /** Its label, made when the dialog is built. */
+  label: () => HTMLElement;
   isDefault?: boolean;
 }
 
-const RADIOS: (() => RadioSpec)[] = [
-  () => ({ id: 'tro-edge-bpm', field: 'edge', value: 'bpm', label: keyed(el('span'), 'tro.edge.bpm', 'BPM — "116 BPM", cyan when detected, maroon when typed') }),
-  () => ({ id: 'tro-edge-tempo', field: 'edge', value: 'tempo', label: keyed(el('span'), 'tro.edge.tempo', 'Tempo — "TEM 126%", nothing at 100') }),
-  () => ({ id: 'tro-edge-none', field: 'edge', value: 'none', label: keyed(el('span'), 'tro.edge.none', 'Nothing'), isDefault: true }),
-  () => ({ id: 'tro-slider-gain', field: 'slider', value: 'gain', label: keyed(el('span'), 'tro.slider.gain', 'Gain — the slider on every cue is its level'), isDefault: true }),
-  () => ({ id: 'tro-slider-tempo', field: 'slider', value: 'tempo', label: keyed(el('span'), 'tro.slider.tempo', 'Tempo — the slider dials speed, pitch held (50–150, tick = 100)') }),
-  () => ({ id: 'tro-pl-bpm', field: 'plEdge', value: 'bpm', label: keyed(el('span'), 'tro.pl.bpm', 'BPM — "116 BPM", amber when detected, maroon when typed') }),
-  () => ({ id: 'tro-pl-tempo', field: 'plEdge', value: 'tempo', label: keyed(el('span'), 'tro.pl.tempo', 'Tempo — "TEM 126%", nothing at 100') }),
-  () => ({ id: 'tro-pl-none', field: 'plEdge', value: 'none', label: keyed(el('span'), 'tro.edge.none', 'Nothing'), isDefault: true }),
-  () => ({ id: 'tro-plslider-gain', field: 'plSlider', value: 'gain', label: keyed(el('span'), 'tro.plSlider.gain', "Gain — the slider is the selected track's level"), isDefault: true }),
-  () => ({ id: 'tro-plslider-tempo', field: 'plSlider', value: 'tempo', label: keyed(el('span'), 'tro.plSlider.tempo', 'Tempo — the slider dials speed, pitch held (50–150, tick = 100)') }),
+const span = (): HTMLElement => el('span');
+
+const RADIOS: RadioSpec[] = [
+  { id: 'tro-edge-bpm', field: 'edge', value: 'bpm', label: () => keyed(span(), 'tro.edge.bpm', 'BPM — "116 BPM", cyan when detected, maroon when typed') },
+  { id: 'tro-edge-tempo', field: 'edge', value: 'tempo', label: () => keyed(span(), 'tro.edge.tempo', 'Tempo — "TEM 126%", nothing at 100') },
+  { id: 'tro-edge-none', field: 'edge', value: 'none', label: () => keyed(span(), 'tro.edge.none', 'Nothing'), isDefault: true },
+  { id: 'tro-slider-gain', field: 'slider', value: 'gain', label: () => keyed(span(), 'tro.slider.gain', 'Gain — the slider on every cue is its level'), isDefault: true },
+  { id: 'tro-slider-tempo', field: 'slider', value: 'tempo', label: () => keyed(span(), 'tro.slider.tempo', 'Tempo — the slider dials speed, pitch held (50–150, tick = 100)') },
+  { id: 'tro-pl-bpm', field: 'plEdge', value: 'bpm', label: () => keyed(span(), 'tro.pl.bpm', 'BPM — "116 BPM", amber when detected, maroon when typed') },
+  { id: 'tro-pl-tempo', field: 'plEdge', value: 'tempo', label: () => keyed(span(), 'tro.pl.tempo', 'Tempo — "TEM 126%", nothing at 100') },
+  { id: 'tro-pl-none', field: 'plEdge', value: 'none', label: () => keyed(span(), 'tro.edge.none', 'Nothing'), isDefault: true },
+  { id: 'tro-plslider-gain', field: 'plSlider', value: 'gain', label: () => keyed(span(), 'tro.plSlider.gain', "Gain — the slider is the selected track's level"), isDefault: true },
+  { id: 'tro-plslider-tempo', field: 'plSlider', value: 'tempo', label: () => keyed(span(), 'tro.plSlider.tempo', 'Tempo — the slider dials speed, pitch held (50–150, tick = 100)') },
 ];
 
 function radioRow(spec: RadioSpec): HTMLElement {
   const input = el('input', { type: 'radio', id: spec.id, name: `tro-${spec.field}`, value: spec.value });
-  const row = el('label', { class: 'tro-option', for: spec.id }, input, spec.label);
+  const row = el('label', { class: 'tro-option', for: spec.id }, input, spec.label());
   if (spec.isDefault) row.append(' ', keyed(el('span', { class: 'tro-default' }), 'kbc.default', 'DEFAULT'));
   return row;
 }
@@ -310,8 +313,7 @@ function radioRow(spec: RadioSpec): HTMLElement {
 /** The dialog's markup, put at the end of the page when it is not there yet. */
 function buildTileReadoutDialog(): void {
   if (document.getElementById('tro-backdrop')) return;
-  const specs = RADIOS.map((f) => f());
-  const rows = (field: Field): HTMLElement[] => specs.filter((s) => s.field === field).map(radioRow);
+  const rows = (field: Field): HTMLElement[] => RADIOS.filter((r) => r.field === field).map(radioRow);
   const close = el('button', { type: 'button', id: 'tro-close', class: 'tro-close' }, '×');
   _i18nTitle(close, 'btn.close', 'Close');
   const tabs = el(
@@ -361,10 +363,8 @@ function buildTileReadoutPill(): HTMLElement | null {
   return pill;
 }
 
-const FIELD_OF_RADIO = new Map<string, [Field, string]>();
-
 function syncTileReadoutDialog(): void {
-  for (const [id, [field, value]] of FIELD_OF_RADIO) {
+  for (const { id, field, value } of RADIOS) {
     const r = document.getElementById(id);
     if (!(r instanceof HTMLInputElement)) continue;
     const have = _tileReadout[field];
@@ -412,8 +412,7 @@ export function wireTileReadout(): void {
   const backdrop = document.getElementById('tro-backdrop');
   if (!backdrop || !['tro-edge-bpm', 'tro-edge-tempo', 'tro-edge-none'].every((id) => document.getElementById(id))) return;
   readoutDialogWired = true;
-  for (const spec of RADIOS.map((f) => f())) {
-    FIELD_OF_RADIO.set(spec.id, [spec.field, spec.value]);
+  for (const spec of RADIOS) {
     const r = document.getElementById(spec.id);
     r?.addEventListener('change', () => {
       if (!(r instanceof HTMLInputElement) || !r.checked) return;
