@@ -388,6 +388,19 @@ describe('the preview’s live tempo', () => {
     expect(rec.tempoPct).toBe(120);
   });
 
+  it('a fade switched while a looping preview plays restarts it at its position, still looping', async () => {
+    const rec = openCue({ tempoPct: 100, play: 'Loop', fadeInEngaged: false }, 'A');
+    $('emt-play').click();
+    await sleep(400);
+    const first = preview._modalSource;
+    const at = preview._modalSourceStartOffset + preview._modalElapsedSec(getAudioContext().currentTime);
+    $('emc-fade-in-label').click();
+    expect(rec.fadeInEngaged).toBe(true);
+    expect(preview._modalSource).not.toBe(first);
+    expect(preview._modalLoop).toBe(true);
+    expect(Math.abs(preview._modalSourceStartOffset - at)).toBeLessThan(0.05);
+  });
+
   it('a one-shot preview moved to a new rate stops where the heard position reaches its end', async () => {
     openCue({ tempoPct: 150, play: 'Once' }, 'E');
     $('emt-play').click();
