@@ -9,6 +9,7 @@ import { renderCueFromState } from '../../ui/cues/paint.js';
 import { _editModalSubject, openEditModal, wireEditModal, type EditModalSubject } from '../../ui/editor/editor.js';
 import { _emKeySlider, _emSetTempo } from '../../ui/editor/hooks.js';
 import * as preview from '../../ui/editor/preview.js';
+import { _plPlayingSource, _startPlaylistSource, _stopPlaylistAudio } from '../../ui/playlist/playlist.js';
 import { _replacePlaylists, type PlaylistTrack } from '../../ui/playlist/playlists.js';
 import { readPref, removePref, writePref } from '../../ui/shell/store.js';
 import { loaded, mountGrid, resetGrid, tile, toneBuffer } from './support/grid.js';
@@ -104,11 +105,18 @@ describe('the arrow-key owner', () => {
     expect(_editModalSubject).toBeNull();
   });
 
-  it('a click on the TEMPO label of a track at 80 sets 100 and takes the ring; a press on the waveform releases it', () => {
-    const t = openTrack({ tempoPct: 80 });
+  it('a track plays on at each new tempo: the wheel nudges it, a click on the TEMPO label sets 100 and takes the ring; a press on the waveform releases it', () => {
+    const t = openTrack({ tempoPct: 80, filePath: '/music/t.wav' });
+    _startPlaylistSource(t as Parameters<typeof _startPlaylistSource>[0]);
+    $('emc-tempo-slider').dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true, cancelable: true }));
+    expect(t.tempoPct).toBe(79);
+    expect(_plPlayingSource?.audio.playbackRate).toBeCloseTo(0.79, 6);
     $('edit-modal-tempo-label').click();
     expect(t.tempoPct).toBe(100);
     expect(owner()).toBe('tempo');
+    expect(_plPlayingSource?.audio.playbackRate).toBe(1);
+    expect(_plPlayingSource?.audio.preservesPitch).toBe(true);
+    _stopPlaylistAudio(true);
     mouse($('edit-modal-waveform-area'), 'mousedown');
     expect(owner()).toBeNull();
   });

@@ -7,6 +7,7 @@ import { _editModalSubject, _modalState } from '../editor/editor.js';
 import { _modalApplyTempoLive, _modalIsPlaying, _modalSource } from '../editor/preview.js';
 import { updateEditModalTempo } from '../editor/tempo-controls.js';
 import { readPref } from '../shell/store.js';
+import { _plPlayingSource } from './playlist.js';
 import { _makeTrackUndo, _stageDeleteUndo } from '../shell/undo.js';
 
 export interface PlaylistTrack {
@@ -117,6 +118,12 @@ export function setTrackTempo(track: PlaylistTrack, percent: number): void {
   const v = Math.round(Number(percent));
   if (!Number.isFinite(v)) return;
   track.tempoPct = Math.min(150, Math.max(50, v));
+  // A playing stream moves at once, its own pitch hold keeping the key.
+  const playing = _plPlayingSource;
+  if (playing && (playing.track as unknown) === track) {
+    playing.audio.preservesPitch = true;
+    playing.audio.playbackRate = track.tempoPct / 100;
+  }
   if (_editModalSubject?.kind === 'track' && _modalState() === track) {
     if (_modalIsPlaying && _modalSource) _modalApplyTempoLive(track, _cueTempoRate(track));
     updateEditModalTempo();
