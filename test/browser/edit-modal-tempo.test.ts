@@ -13,6 +13,7 @@ import { _plPlayingSource, _startPlaylistSource, _stopPlaylistAudio } from '../.
 import { _replacePlaylists, type PlaylistTrack } from '../../ui/playlist/playlists.js';
 import { readPref, removePref, writePref } from '../../ui/shell/store.js';
 import { loaded, mountGrid, resetGrid, tile, toneBuffer } from './support/grid.js';
+import { wavBytes } from './support/page.js';
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -119,6 +120,27 @@ describe('the arrow-key owner', () => {
     _stopPlaylistAudio(true);
     mouse($('edit-modal-waveform-area'), 'mousedown');
     expect(owner()).toBeNull();
+  });
+});
+
+describe('opening', () => {
+  it('a streamed track is decoded for the modal and lets its audio go when the modal closes; a cue without audio opens nothing', async () => {
+    const t: PlaylistTrack = { id: ++trackSeq, file: new File([wavBytes(3, 8000)], 'stream.wav', { type: 'audio/wav' }), filename: 'stream.wav', duration: 3, tempoPct: 90 };
+    _replacePlaylists([{ id: 2, name: 'P', tracks: [], tracksB: [t] }], 2);
+    openEditModal({ kind: 'track', playlistId: 2, trackId: t.id });
+    expect(_editModalSubject).toBeNull();
+    for (let i = 0; i < 50 && !_editModalSubject; i++) await sleep(20);
+    expect(_editModalSubject).toEqual({ kind: 'track', playlistId: 2, trackId: t.id });
+    expect(t.audioBuffer?.duration).toBeCloseTo(3, 2);
+    expect($('emc-tempo-value').textContent).toBe('90');
+    $('edit-modal-ok').click();
+    expect(t.audioBuffer).toBeNull();
+
+    loaded(cueState.D, 'd.wav');
+    cueState.D.audioBuffer = null;
+    openEditModal('D');
+    await sleep(50);
+    expect(_editModalSubject).toBeNull();
   });
 });
 

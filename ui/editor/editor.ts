@@ -22,6 +22,8 @@ import { _emKeySlider, _emNudgeSlider, _emSetGain, _emSetKeySlider, _wireEditMod
 import { _internalStartModalSource, _modalElapsedSec, _modalGainNode, _modalIsPlaying, _modalLoop, _modalSource, _modalSourceStartOffset, _setModalActiveBtn, stopModalAudio } from './preview.js';
 import { _bpmManualOpen, _wireEditModalBpm, _wireEditModalTempo, updateEditModalTempo } from './tempo-controls.js';
 import { getAudioContext } from '../../audio/cue-engine.js';
+import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
+import { backendBridge } from '../shell/bridge.js';
 
 export let _waveformViewPref: string | null = null;
 
@@ -111,11 +113,47 @@ let snapshot: Partial<Record<(typeof SNAPSHOT_FIELDS)[number], unknown>> | null 
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
-/** Opens the modal on a subject (a bare key is a cue of the page in view); nothing for a record without decoded audio. */
+/** A streamed track or announcement decoded only for the modal: its audio goes again when the modal closes. */
+let decodedForModal: ModalRecord | null = null;
+let openSeq = 0;
+
+/** A streamed item's whole file, decoded through the cache for the time the modal is open. */
+async function decodeForModal(rec: ModalRecord & { filePath?: unknown }): Promise<AudioBuffer | null> {
+  try {
+    let bytes: ArrayBuffer | Uint8Array | null = null;
+    if (rec.file instanceof Blob) bytes = await rec.file.arrayBuffer();
+    else if (typeof rec.filePath === 'string' && rec.filePath) bytes = (await backendBridge()?.readFileBytes(rec.filePath)) ?? null;
+    return bytes ? await _decodeAudioWithCache(bytes, getAudioContext()) : null;
+  } catch (err) {
+    console.warn('[edit] could not decode the item for the modal', err);
+    return null;
+  }
+}
+
+/**
+ * Opens the modal on a subject (a bare key is a cue of the page in view).
+ * Nothing opens for a record that is missing, has no file, is still loading
+ * or has no decoded audio; a streamed track or announcement is decoded first.
+ */
 export function openEditModal(subject: EditModalSubject | string): void {
   const s: EditModalSubject = typeof subject === 'string' ? { kind: 'cue', key: subject } : subject;
   const rec = recordOf(s);
-  if (!rec || !rec.file || rec.loading || !rec.audioBuffer) return;
+  const seq = ++openSeq;
+  if (!rec || !rec.file || rec.loading) return;
+  if (!rec.audioBuffer) {
+    if (s.kind === 'cue') return;
+    void decodeForModal(rec).then((buf) => {
+      if (!buf || seq !== openSeq || recordOf(s) !== rec || rec.audioBuffer) return;
+      rec.audioBuffer = buf;
+      showEditModal(s, rec);
+      decodedForModal = rec;
+    });
+    return;
+  }
+  showEditModal(s, rec);
+}
+
+function showEditModal(s: EditModalSubject, rec: ModalRecord): void {
   if (_editModalSubject) closeEditModal();
   _editModalSubject = s;
   _editModalKey = s.kind === 'cue' ? s.key : null;
@@ -143,6 +181,10 @@ export function closeEditModal(): void {
   _editModalKey = null;
   snapshot = null;
   _emSetKeySlider(null);
+  if (decodedForModal) {
+    decodedForModal.audioBuffer = null;
+    decodedForModal = null;
+  }
 }
 
 function repaintOwner(): void {
