@@ -274,3 +274,18 @@ describe('how the modes end', () => {
     expect([_trackDeleteMode, _cueDeleteMode, _plSelection.size]).toEqual([false, false, 0]);
   });
 });
+
+describe('pill locks', () => {
+  const locked = (): string[] =>
+    ['page-del-mode', 'page-dupe-mode', 'page-midi-mode', 'track-del-mode', 'playlist-dupe-mode', 'playlist-midi-mode'].filter((id) => document.getElementById(id)?.classList.contains('mode-locked'));
+  it.each([
+    ['cue Copy', () => toggleCueDupeMode(true), ['page-del-mode', 'page-midi-mode', 'playlist-midi-mode']],
+    ['cue Del', () => toggleCueDeleteMode(true), ['page-dupe-mode', 'page-midi-mode', 'playlist-dupe-mode', 'playlist-midi-mode']],
+    ['playlist Copy', () => togglePlDupeMode(true), ['track-del-mode', 'playlist-midi-mode']],
+    ['track Del', () => toggleTrackDeleteMode(true), ['playlist-dupe-mode']],
+    ['cue Copy with track Del', () => (toggleCueDupeMode(true), toggleTrackDeleteMode(true)), ['page-del-mode', 'page-midi-mode', 'playlist-dupe-mode', 'playlist-midi-mode']],
+  ] as const)('%s', (_what, on, want) => {
+    on();
+    expect(locked()).toEqual(want);
+  });
+});

@@ -118,7 +118,7 @@ async function decodeInto(key: string, rec: CueState, file: NonNullable<CueState
       return;
     }
     // A cue with a path is read again from disk; one without decodes from the shared file reference.
-    const source = snap.filePath ? await _xsFileFromItem(snap) : (file as File);
+    const source = snap.filePath ? await _xsFileFromItem(snap) : file instanceof File ? file : null;
     if (!source) throw new Error('unreadable');
     const bytes = await source.arrayBuffer();
     if (rec.file !== file) return;
@@ -169,7 +169,8 @@ export function _cueApplySnapshot(targetKey: string, snap: CueSnapshot, lime: bo
   rec.capSkipped = false;
   // A copy is a new cue: it gets its own uid when a memory first takes it.
   rec.uid = null;
-  const file = snap.file ?? (new File([], snap.filename) as NonNullable<CueState['file']>);
+  // A cue with a path is read again from disk: until then the slot holds a name-only placeholder.
+  const file: NonNullable<CueState['file']> = snap.filePath ? { name: snap.filename, _restoredFromShow: true } : (snap.file ?? { name: snap.filename, _restoredFromShow: true });
   rec.file = file;
   rec.loading = true;
   addToMirrorOrder(targetKey);

@@ -93,10 +93,11 @@ function syncLocks(): void {
     for (const el of Array.from(document.querySelectorAll(sel))) el.classList.toggle('mode-locked', locked);
   };
   lock('#page-del-mode', _cueDupeMode);
-  lock('#page-dupe-mode, #playlist-dupe-mode', _cueDeleteMode);
+  lock('#page-dupe-mode', _cueDeleteMode);
+  lock('#playlist-dupe-mode', _cueDeleteMode || _trackDeleteMode);
   lock('.page-midi-mode', _cueDupeMode || _cueDeleteMode);
   lock('#track-del-mode', _plDupeMode);
-  if (!_cueDupeMode && !_cueDeleteMode) lock('#playlist-dupe-mode', _trackDeleteMode);
+  lock('#playlist-midi-mode', _plDupeMode || _cueDupeMode || _cueDeleteMode);
 }
 
 function bubble(id: string, exitKey: 'del' | 'dupe'): HTMLElement {

@@ -234,7 +234,14 @@ export function wireModePills(): void {
   const info = el('div', 'playlist-info-row');
   const name = el('span', 'playlist-name');
   name.id = 'playlist-name';
-  info.append(name, pill('track-del-mode', 'page-pill track-del-mode', 'del.mode', _t('del.mode', 'Del')), pill('playlist-dupe-mode', 'page-pill playlist-dupe-mode', 'dupe.mode', _t('dupe.mode', 'Copy')));
+  const midi = pill('playlist-midi-mode', 'page-pill page-midi-mode', 'page.midiPill', _t('page.midiPill', 'MIDI'));
+  midi.title = _t('midi.button.title', 'Left-click: MIDI Assign (bind) · Right-click: MIDI Delete (drop)');
+  info.append(
+    name,
+    pill('track-del-mode', 'page-pill track-del-mode', 'del.mode', _t('del.mode', 'Del')),
+    pill('playlist-dupe-mode', 'page-pill playlist-dupe-mode', 'dupe.mode', _t('dupe.mode', 'Copy')),
+    midi,
+  );
   const cols = el('div', 'playlist-columns');
   for (const c of ['A', 'B'] as const) {
     const col = el('div', 'playlist-tracks');
