@@ -177,6 +177,18 @@ describe('the tile slider', () => {
     expect(cueState.Q.tempoPct).toBe(Math.round(50 + f * 100));
     expect(cueState.Q.volumePct).toBe(100);
   });
+
+  it('set to 125 % by its typed number, the tile shows the tempo and an idle cue keeps its trimmed length', () => {
+    writePref('qvrn.tileReadout', JSON.stringify({ edge: 'none', slider: 'tempo' }));
+    _loadEnginePrefs();
+    loaded(cueState.Q, 'q.wav', 60);
+    const time = (): string => tile('Q').querySelector('.cue-time')?.textContent ?? '';
+    value('Q').click();
+    const input = value('Q').querySelector('input') as HTMLInputElement;
+    input.value = '125';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect([cueState.Q.tempoPct, value('Q').textContent, time()]).toEqual([125, '125%', '1:00']);
+  });
 });
 
 describe('typing a value', () => {
