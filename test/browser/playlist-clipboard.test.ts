@@ -4,6 +4,7 @@ import { wireSidePanelTabs } from '../../ui/controls/controls.js';
 import { _lastCopySurface, _plClipboard } from '../../ui/cues/clipboard.js';
 import { cueState, KEY_ORDER_FLAT } from '../../ui/cues/cues.js';
 import {
+  _CUE_DUPE_IDLE_MS,
   _cueDeleteMode,
   _cueDupeMode,
   _cueDupeToggleSelect,
@@ -16,6 +17,7 @@ import {
   toggleTrackDeleteMode,
 } from '../../ui/cues/modes.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
+import { _gridLabelsChoose } from '../../ui/cues/labels.js';
 import {
   _currentPlaylist,
   _plSelection,
@@ -287,5 +289,29 @@ describe('pill locks', () => {
   ] as const)('%s', (_what, on, want) => {
     on();
     expect(locked()).toEqual(want);
+  });
+});
+
+describe('the main view', () => {
+  afterEach(() => {
+    _gridLabelsChoose('keys');
+    vi.useRealTimers();
+  });
+  it('the view pills show the grid or the playlist, keep a Copy mode on and restart its clock; the grid view carries the blank underlay', () => {
+    const cuesView = document.querySelector<HTMLElement>('#main-area .mode-view.cues-view')!;
+    const plView = document.getElementById('playlist-view')!;
+    expect(cuesView.contains(document.getElementById('cues-grid'))).toBe(true);
+    _gridLabelsChoose('blank');
+    expect(cuesView.dataset.pageLabel).toBe('Page 1');
+    vi.useFakeTimers();
+    toggleCueDupeMode(true);
+    vi.advanceTimersByTime(_CUE_DUPE_IDLE_MS - 100);
+    document.getElementById('view-mode-playlist')!.click();
+    expect([getComputedStyle(cuesView).display, getComputedStyle(plView).display]).toEqual(['none', 'flex']);
+    vi.advanceTimersByTime(_CUE_DUPE_IDLE_MS - 100);
+    document.getElementById('view-mode-cues')!.click();
+    expect([getComputedStyle(cuesView).display, getComputedStyle(plView).display, _cueDupeMode]).toEqual(['flex', 'none', true]);
+    vi.advanceTimersByTime(_CUE_DUPE_IDLE_MS);
+    expect(_cueDupeMode).toBe(false);
   });
 });
