@@ -117,6 +117,17 @@ describe('a playing cue takes the new level at once', () => {
     });
   });
 
+  it('its auxiliary sends take the level too, on their own clock, a failing one skipped', () => {
+    const ctx = getAudioContext();
+    const sendGain = ctx.createGain();
+    const set = vi.spyOn(sendGain.gain, 'setValueAtTime');
+    const broken = { gain: { gain: null }, ctx };
+    const { rec } = playingWithSpies({ play: 'Loop', playStartTime: ctx.currentTime });
+    rec._auxSends = [broken, { gain: sendGain, ctx }] as unknown as typeof rec._auxSends;
+    setCueVolume('Q', 150);
+    expect(set.mock.calls[0]?.[0]).toBeCloseTo(1.5, 6);
+  });
+
   it('a loop holds the new level with no fade laid', () => {
     const now = getAudioContext().currentTime;
     const { calls } = playingWithSpies({ play: 'Loop', playStartTime: now - 9 });
