@@ -289,7 +289,8 @@ function wireListEvents(root: HTMLElement, main: boolean): void {
   });
   root.addEventListener('contextmenu', (e) => {
     if (!_plDupeMode) return;
-    if (!main && !rowOf(e.target)) return;
+    const onList = main ? e.target instanceof Element && !!e.target.closest('.playlist-columns') : !!rowOf(e.target);
+    if (!onList) return;
     e.preventDefault();
     _plDupeClearSelection();
   });
