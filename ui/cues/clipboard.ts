@@ -12,7 +12,6 @@ import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, _estimateDecodedB
 import { _appShowPrompt } from '../../show/prompt.js';
 import { addToMirrorOrder, renderCuesMirror } from '../controls/controls.js';
 import {
-  _allTracksOf,
   _currentMode,
   _currentPlaylist,
   _nextPlaylistTrackId,
@@ -41,7 +40,6 @@ import {
   _cueDupeSyncSourceHighlight,
   _dupeClearIdle,
   _dupeKickIdle,
-  _plDupeMode,
   _plDupeSyncBubble,
   _plDupeSyncCharged,
   _plSyncPasteTarget,
