@@ -205,8 +205,6 @@ export const _QVRN_TRANSLATIONS = {
     'cue.pause.title': 'Pausar / reanudar este cue',
     'cue.stop.title': 'Detener este cue',
     'cue.drop.folder': '"$name" es una carpeta o no se puede leer — suelta archivos de audio sobre un cue',
-    'page.delPill': 'BORR',
-    'page.copyPill': 'COPIA',
     'page.midiPill': 'MIDI',
     'panel.delBtn': 'B',
     'panel.midiBtn': 'M',
