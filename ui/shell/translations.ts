@@ -184,6 +184,14 @@ export const _QVRN_TRANSLATIONS = {
     'recorder.toast.pageFull': 'La página $n está llena',
     'recorder.toast.copiedToPage': 'Copiado a la página $n',
     'recorder.toast.movedToPage': 'Movido a la página $n',
+    'xs.copyingToCues': 'Copiando $n a Cues',
+    'xs.copiedToCue': 'Copiado al cue $key',
+    'xs.pageFilledUp': 'Página llena',
+    'xs.copiedNTo': 'Copiadas $n a $name',
+    'xs.copiedTo': 'Copiado a $name',
+    'xs.copiedToAnns': 'Copiados $n a Anuncios',
+    'xs.copiedToAnn': 'Copiado a Anuncio $slot',
+    'xs.setFilledUp': 'Set lleno',
 
     // prompts
     'prompt.loadOverwrite': 'Cargar este archivo de show sobrescribirá todo. ¿Listo?',
