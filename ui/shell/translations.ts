@@ -316,6 +316,12 @@ export const _QVRN_TRANSLATIONS = {
     'dupe.confirm.replaceMany': '$n casillas de la zona de destino están ocupadas — ¿reemplazarlas?',
     'dupe.confirm.yes': 'Sí — Reemplazar',
     'dupe.toast.didntFit': '$n cue$s no cabían después del final de la cuadrícula',
+
+    // loading files into cues
+    'prompt.unsupportedFormat':
+      '"$name" está en un formato que el motor de audio quizá no pueda reproducir, y aquí no se pudo convertir a WAV.\n\nGuarda antes el show, para que las copias convertidas tengan una carpeta, o convierte tú el archivo.\n\n¿Intentar cargarlo de todos modos?',
+    'prompt.unsupportedFormat.short': '"$name" está en un formato que quizá no suene. ¿Intentarlo de todos modos?',
+    'btn.tryAnyway': 'Intentar de todos modos',
   },
 } as const satisfies Record<string, Record<string, string>>;
 
