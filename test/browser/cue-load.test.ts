@@ -67,7 +67,7 @@ async function until(test: () => boolean, what: string, ms = 8000): Promise<void
 const prompted = (): Promise<void> => until(() => !!document.querySelector('.app-prompt-overlay'), 'a prompt');
 
 /** The fields a load may not touch on any other slot, for a before/after comparison. */
-const showView = (): unknown =>
+const showView = (): unknown[][][] =>
   _cuePages.map((p, i) => Object.values(i === 0 ? cueState : p.entries).map((r) => [r.key, r.filename, r.uid ?? null, r.audioBuffer?.length ?? 0, r.broken, r.category]));
 
 /** A show file whose folder is `folder`: conversions then land in its "Converted to wav". */
@@ -193,5 +193,205 @@ describe('the decode cache behind a load', () => {
     const tail = (r: CueState): Float32Array => r.audioBuffer!.getChannelData(0).subarray(r.audioBuffer!.length - 1000);
     expect(tail(cueState.W)).not.toEqual(tail(cueState.Q));
     await waitForEntry((await _hashAudioBytes(b))!, (e) => _readPcmCacheHeader(e) !== null);
+  });
+});
+
+describe('a file that does not decode', () => {
+  async function corrupt(name: string): Promise<File> {
+    const bytes = new Uint8Array(4000).map((_, i) => (i * 37) % 251);
+    const path = await commands.qvrnWriteFixture(name, toB64(bytes));
+    return dropped(bytes, name, path);
+  }
+
+  it.each([
+    ['Remove', async () => choose('Remove')],
+    ['Keep as Broken, by Esc', async () => userEvent.keyboard('{Escape}')],
+  ] as const)('gets the red prompt after the rescue fails too; %s, and the rest of the show is unchanged', async (how, answer) => {
+    loaded(cueState.W, 'neighbour.wav', 2, { category: 'Blue' });
+    _mirrorOrder.push('W');
+    const before = (): unknown[][][] => showView().map((page) => page.filter((r) => r[0] !== 'Q'));
+    const others = before();
+    const file = await corrupt('broken-take.mp3');
+    const done = loadFileIntoCue('Q', file);
+    await prompted();
+    expect(promptText()).toBe(
+      'Could not decode "broken-take.mp3".\n\nThe audio engine couldn’t decode this file. It may be corrupt, encrypted (DRM), or in an unusual codec.\n\nKeep it in the cue as broken? (Red border, won’t play. You can re-drop a working copy or clear it later.)',
+    );
+    expect(cueState.Q.loading).toBe(false);
+    await answer();
+    await done;
+    const rec = cueState.Q;
+    if (how === 'Remove') {
+      expect([rec.file, rec.filename, rec.filePath, rec.fileSize, rec.uid, rec.broken]).toEqual([null, '', null, null, null, false]);
+      expect(_mirrorOrder).toEqual(['W']);
+      expect(tile('Q').classList.contains('empty')).toBe(true);
+    } else {
+      expect([rec.filename, rec.broken, rec.audioBuffer, rec.duration]).toEqual(['broken-take.mp3', true, null, 0]);
+      expect(rec.uid).toMatch(/^c/);
+      expect(_mirrorOrder).toEqual(['W', 'Q']);
+      expect(tile('Q').classList.contains('broken')).toBe(true);
+      playCue('Q');
+      expect(rec.isPlaying).toBe(false);
+    }
+    expect(before()).toEqual(others);
+  });
+
+  it('at the memory ceiling the prompt speaks of memory; a file without a path skips the rescue', async () => {
+    _setResidentAudioSources({ cueRecords: () => [{ audioBuffer: { length: _APP_STRESS_TOTAL_BYTES / 4, numberOfChannels: 1 } }], playlists: () => [], annSets: () => [] });
+    const transcodes = vi.spyOn((globalThis as unknown as { BackendBridge: { transcodeToWav: () => unknown } }).BackendBridge, 'transcodeToWav');
+    // An empty file is estimated at nothing, so the door lets it through even at the ceiling.
+    const done = loadFileIntoCue('Q', dropped(new Uint8Array(0), 'empty.wav'));
+    await prompted();
+    expect(promptText()).toBe(
+      'Could not load "empty.wav".\n\nLoading this file will exceed the APP STRESS ceiling.\n\nClear other cues to make space, then re-drop this file.\n\nKeep this cue as broken? (Won\'t play.)',
+    );
+    choose('Keep as Broken');
+    await done;
+    expect(cueState.Q.broken).toBe(true);
+    expect(transcodes).not.toHaveBeenCalled();
+  });
+
+  it('near the ceiling the door refuses before the old file leaves the slot', async () => {
+    const old = loaded(cueState.Q, 'old.wav', 1);
+    const oldFile = old.file;
+    const room = _APP_STRESS_TOTAL_BYTES - 1000;
+    _setResidentAudioSources({ cueRecords: () => [{ audioBuffer: { length: room / 4, numberOfChannels: 1 } }], playlists: () => [], annSets: () => [] });
+    const done = loadFileIntoCue('Q', dropped(wavBytes(0.1), 'new.wav'));
+    await prompted();
+    expect(promptText()?.startsWith('Not enough room for this file.')).toBe(true);
+    choose('OK');
+    await done;
+    expect(cueState.Q.file).toBe(oldFile);
+    expect(cueState.Q.filename).toBe('old.wav');
+  });
+});
+
+describe('asking before a replace', () => {
+  it.each([
+    ['Esc', '{Escape}', false],
+    ['Enter', '{Enter}', true],
+  ] as const)('a drop on a playing cue asks; %s answers; Del mode ends either way', async (_name, keys, replaced) => {
+    const rec = loaded(cueState.Q, 'playing.wav', 5);
+    playCue('Q');
+    toggleCueDeleteMode(true);
+    const done = loadFileIntoCue('Q', dropped(wavBytes(0.5), 'a&b <i>new</i>.wav'));
+    await prompted();
+    expect(_cueDeleteMode).toBe(false);
+    const box = document.querySelector('.app-prompt-overlay .recorder-prompt-text')!;
+    // The name is shown as text, never read as markup.
+    expect(box.querySelector('i')).toBeNull();
+    expect(box.firstChild?.textContent).toBe('Cue Q is playing. Replace it with "a&b <i>new</i>.wav"?');
+    expect(box.querySelector('.app-prompt-warn')?.textContent).toBe('AUDIO WILL STOP IMMEDIATELY!');
+    await userEvent.keyboard(keys);
+    // A filled cue asks again before it is replaced.
+    if (replaced) {
+      await prompted();
+      expect(promptText()).toBe('Replace cue [Q]?\n\nCurrent: playing.wav\nNew: a&b <i>new</i>.wav');
+      choose('Replace');
+    }
+    await done;
+    expect(rec.isPlaying).toBe(!replaced);
+    expect(rec.filename).toBe(replaced ? 'a&b <i>new</i>.wav' : 'playing.wav');
+    stopCue('Q');
+  });
+
+  it('a replace keeps the slot settings and routing, resets volume, tempo and BPM, and gives a new uid', async () => {
+    const route = { st: false, la1: true, ra1: true, la2: false, ra2: false, la3: false, ra3: false };
+    const rec = loaded(cueState.Q, 'old.wav', 1, {
+      category: 'Blue', play: 'Loop', retrigger: 'Stop', vcaMask: 5, outRoute: route, outRouteOwn: true, volumePct: 250, tempoPct: 120, bpmBase: 128, bpmSource: 'typed', capSkipped: true,
+    });
+    const oldUid = rec.uid;
+    const cancelled = loadFileIntoCue('Q', dropped(wavBytes(0.3), 'new.wav'));
+    await prompted();
+    choose('Cancel');
+    await cancelled;
+    expect(rec.filename).toBe('old.wav');
+
+    const done = loadFileIntoCue('Q', dropped(wavBytes(0.3), 'new.wav'));
+    await prompted();
+    choose('Replace');
+    await done;
+    expect(rec).toMatchObject({ filename: 'new.wav', category: 'Blue', play: 'Loop', retrigger: 'Stop', vcaMask: 5, outRoute: route, outRouteOwn: true });
+    expect([rec.volumePct, rec.tempoPct, rec.bpmBase, rec.bpmSource, rec.capSkipped]).toEqual([100, 100, null, null, false]);
+    expect(rec.fadeInEnd).toBeCloseTo(0.15, 9);
+    expect(rec.fadeOutStart).toBeCloseTo(0.15, 9);
+    expect(rec.uid).not.toBe(oldUid);
+    expect(tile('Q').classList.contains('over-limit')).toBe(false);
+  });
+
+  it('a paused cue on a page not shown is replaced through its page: no longer paused, its page mirror takes the key', async () => {
+    resetGrid(pagesOf('P1', 'P2'));
+    const rec = loaded(_cuePages[1].entries.A, 'held.wav', 2, { isPaused: true, pauseOffset: 0.5 });
+    const shown = showView();
+    const done = loadFileIntoCue('A', dropped(wavBytes(10), 'ten.wav'), 1);
+    await prompted();
+    choose('Replace');
+    await done;
+    expect([rec.isPaused, rec.filename, rec.trimOut, rec.fadeInEnd, rec.fadeOutStart]).toEqual([false, 'ten.wav', 10, 0.2, 9.8]);
+    expect(_cuePages[1].mirrorOrder).toEqual(['A']);
+    expect(showView()[0]).toEqual(shown[0]);
+  });
+});
+
+describe('what counts as audio', () => {
+  const riff = (): Uint8Array => new Uint8Array([...new TextEncoder().encode('RIFF'), 1, 2, 3, 4, ...new TextEncoder().encode('WAVE')]);
+  const text = new TextEncoder().encode('just some notes, nothing to hear');
+
+  it.each([
+    ['capitals in the extension, whatever the content', dropped(text, 'SONG.MP3'), true, true],
+    ['a video media type, whatever the name', dropped(text, 'clip', undefined, 'video/webm'), true, true],
+    ['no extension, a RIFF…WAVE header', dropped(riff(), 'take'), false, true],
+    ['an ID3 tag', dropped(new TextEncoder().encode('ID3\u0004rest'), 'x'), false, true],
+    ['an MPEG frame', dropped(new Uint8Array([0xff, 0xfb, 0x90, 0]), 'x'), false, true],
+    ['an MP4 box', dropped(new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode('ftypM4A ')]), 'x'), false, true],
+    ['FLAC and Ogg', dropped(new TextEncoder().encode('fLaC'), 'x'), false, true],
+    ['a text file without extension or type', dropped(text, 'notes'), false, false],
+    ['RIFF cut short before WAVE', dropped(riff().subarray(0, 10), 'x'), false, false],
+  ])('%s', async (_name, file, quick, sniffed) => {
+    expect(quickAudioCheck(file)).toBe(quick);
+    if (!quick) expect(await magicByteAudioCheck(file)).toBe(sniffed);
+  });
+
+  it('a header-only match is logged as accepted; a refusal is logged and changes nothing, with no prompt', async () => {
+    const info = vi.spyOn(console, 'info');
+    const warn = vi.spyOn(console, 'warn');
+    await loadFileIntoCue('Q', dropped(new TextEncoder().encode('just text'), 'notes'));
+    expect(warn).toHaveBeenCalledWith('[cues] Rejected "notes" — no audio extension/MIME and no recognized audio header.');
+    expect(cueState.Q.file).toBeNull();
+    expect(document.querySelector('.app-prompt-overlay')).toBeNull();
+    await loadFileIntoCue('Q', dropped(wavBytes(0.5), 'take'));
+    expect(info).toHaveBeenCalledWith('[cues] Accepting "take" via header magic-byte detection (no recognized extension).');
+    expect(cueState.Q.audioBuffer?.duration).toBeCloseTo(0.5, 3);
+  });
+});
+
+describe('two loads into one key', () => {
+  it.each(['the older first', 'the newer first'] as const)('the newer file stays whichever decode ends first (%s); no prompt about the older', async (order) => {
+    const a = dropped(new Uint8Array(3000).fill(7), 'a-corrupt.wav');
+    const b = dropped(wavBytes(0.4, 8000, 300), 'b.wav');
+    let releaseA = (): void => {};
+    let releaseB = (): void => {};
+    heldReads.set((await _hashAudioBytes(new Uint8Array(3000).fill(7)))!, new Promise<void>((r) => (releaseA = r)));
+    heldReads.set((await _hashAudioBytes(wavBytes(0.4, 8000, 300)))!, new Promise<void>((r) => (releaseB = r)));
+    const first = loadFileIntoCue('Q', a);
+    await until(() => cueState.Q.file === a, 'the first file in the slot');
+    const second = loadFileIntoCue('Q', b);
+    await prompted();
+    choose('Replace');
+    await until(() => cueState.Q.file === b, 'the second file in the slot');
+    if (order === 'the older first') {
+      releaseA();
+      await first;
+      releaseB();
+    } else {
+      releaseB();
+      await second;
+      releaseA();
+    }
+    await Promise.all([first, second]);
+    expect(cueState.Q.filename).toBe('b.wav');
+    expect(cueState.Q.audioBuffer?.duration).toBeCloseTo(0.4, 3);
+    expect(cueState.Q.broken).toBe(false);
+    expect(document.querySelector('.app-prompt-overlay')).toBeNull();
   });
 });
