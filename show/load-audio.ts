@@ -60,6 +60,8 @@ async function decodeRecordAudio(key: string | null, rec: CueState, generation: 
   }
   let audio: AudioBuffer | null = null;
   const bytes = await readBytes(path);
+  // Taken now: the decoder takes the bytes over.
+  const size = bytes?.byteLength ?? 0;
   if (stale()) return;
   if (bytes) {
     try {
@@ -79,7 +81,7 @@ async function decodeRecordAudio(key: string | null, rec: CueState, generation: 
     rec.audioBuffer = audio;
     rec.broken = false;
     rec.capSkipped = false;
-    if (typeof rec.fileSize !== 'number' && bytes) rec.fileSize = bytes.byteLength;
+    if (typeof rec.fileSize !== 'number') rec.fileSize = size;
     if (!(rec.duration > 0)) rec.duration = audio.duration;
     if (!(rec.trimOut > 0)) rec.trimOut = audio.duration;
     _bpmQueue(rec as Parameters<typeof _bpmQueue>[0]);

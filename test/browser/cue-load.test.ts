@@ -395,3 +395,75 @@ describe('two loads into one key', () => {
     expect(document.querySelector('.app-prompt-overlay')).toBeNull();
   });
 });
+
+describe('the decode of a cue restored from a show', () => {
+  /** A record as a show file leaves it: a placeholder file, a path, loading. */
+  function restored(key: string, path: string, stored: Record<string, unknown> = {}): CueState {
+    const rec = _cueStateFromShow({ filePath: path, filename: path.replace(/^.*\//, ''), ...stored }, key, 1, 0);
+    Object.assign(cueState[key], rec);
+    return cueState[key];
+  }
+
+  it('decodes once for every caller, fills what the show lacked, and queues a BPM measurement', async () => {
+    const f = await realFile('ogg', 630, 2);
+    const rec = restored('Q', f.path, { trimIn: 0.5 });
+    expect(rec.loading).toBe(true);
+    const reads = vi.spyOn((globalThis as unknown as { BackendBridge: { readFileBytes: () => unknown } }).BackendBridge, 'readFileBytes');
+    const one = _loadCueAudioItem('Q', rec, _loadGeneration);
+    expect(_loadCueAudioItem('Q', rec, _loadGeneration)).toBe(one);
+    await one;
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(rec.audioBuffer?.duration).toBeCloseTo(2, 1);
+    expect([rec.loading, rec.broken, rec.trimIn, rec.trimOut, rec.fileSize, rec._bpmQueued]).toEqual([false, false, 0.5, rec.audioBuffer!.duration, f.bytes.byteLength, true]);
+    expect(rec.duration).toBe(rec.audioBuffer!.duration);
+    expect(tile('Q').classList.contains('loading')).toBe(false);
+    // Already decoded: nothing more is read.
+    await _loadCueAudioItem('Q', rec, _loadGeneration);
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a file that cannot be read is broken', '/no/such/file.wav', 'broken'],
+    ['a file refused by the memory ceiling is skipped, unread', 'ceiling', 'capSkipped'],
+    ['a result after a newer show load began is dropped', 'newer show', 'dropped'],
+  ] as const)('%s', async (_name, what, outcome) => {
+    const f = await realFile('wav16', 640);
+    const rec = restored('W', what === '/no/such/file.wav' ? what : f.path, { fileSize: 1000 });
+    const reads = vi.spyOn((globalThis as unknown as { BackendBridge: { readFileBytes: () => unknown } }).BackendBridge, 'readFileBytes');
+    if (what === 'ceiling') _setResidentAudioSources({ cueRecords: () => [{ audioBuffer: { length: _APP_STRESS_TOTAL_BYTES / 4, numberOfChannels: 1 } }], playlists: () => [], annSets: () => [] });
+    const gen = _loadGeneration;
+    const run = _loadCueAudioItem('W', rec, gen);
+    if (what === 'newer show') _bumpLoadGeneration();
+    await run;
+    expect(rec.audioBuffer).toBeNull();
+    expect(rec.broken).toBe(outcome === 'broken');
+    expect(!!rec.capSkipped).toBe(outcome === 'capSkipped');
+    expect(rec.loading).toBe(outcome === 'dropped');
+    if (outcome === 'capSkipped') {
+      expect(reads).not.toHaveBeenCalled();
+      expect(tile('W').classList.contains('over-limit')).toBe(true);
+    }
+    expect(rec._decodePromise ?? null).toBeNull();
+  });
+
+  it('a file the plain decoder refuses, which loaded through ffmpeg when dropped, loads the same way from the show', async () => {
+    const f = await realFile('aiff', 650);
+    const rec = restored('E', f.path);
+    await _loadCueAudioItem('E', rec, _loadGeneration);
+    expect(rec.broken).toBe(false);
+    expect(toneHz(rec.audioBuffer!) / 650).toBeCloseTo(1, 1);
+  });
+
+  it('holds volumes and tempos read from a show file to their ranges', () => {
+    const table: [stored: Record<string, unknown>, volumePct: number, tempoPct: number][] = [
+      [{ volumePct: 450, tempoPct: 10 }, 300, 50],
+      [{ volumePct: -5, tempoPct: 151 }, 0, 150],
+      [{ volumePct: 99.6, tempoPct: 120.4 }, 100, 120],
+      [{ volumePct: null, tempoPct: 'fast' }, 100, 100],
+    ];
+    for (const [stored, v, t] of table) {
+      const rec = _cueStateFromShow(stored, 'Q', 1, 0);
+      expect([rec.volumePct, rec.tempoPct]).toEqual([v, t]);
+    }
+  });
+});
