@@ -1,9 +1,8 @@
-// Cue audio engine: the shared audio context, loading a file into a cue, and
-// starting, stopping, pausing and resuming cues. The decode cache, the rescue
-// decode, the memory ceiling, the fade envelope and the tempo stage are not in
-// place yet: a file loads with the platform decoder, and a cue plays at 100 %
-// from trim-in through its item gain into the cue master, with the 7 ms click
-// fade on every stop and pause.
+// Cue audio engine: the shared audio context, and starting, stopping,
+// pausing and resuming cues (loading a file into a cue is in cue-load.ts).
+// The fade envelope and the tempo stage are not in place yet: a cue plays at
+// 100 % from trim-in through its item gain into the cue master, with the 7 ms
+// click fade on every stop and pause.
 
 import { _buildAppStressMeter, wireAppStressMeter as wireMemoryMeter } from './memory-ceiling.js';
 import { _peekAudioContext, getAudioContext } from './shared-context.js';
