@@ -8,7 +8,7 @@
 // Every wait re-checks that the slot still holds this very file: a newer load
 // or a clear that took the slot meanwhile owns it from then on.
 
-import { _maybeTranscodeOrConfirmUnsupported } from '../show/load-audio.js';
+import { _loadGeneration, _maybeTranscodeOrConfirmUnsupported } from '../show/load-audio.js';
 import { _appShowPrompt } from '../show/prompt.js';
 import { _qvrnMintUid } from '../ui/cmem/cmem.js';
 import { removeFromMirrorOrder, renderCuesMirror } from '../ui/controls/controls.js';
@@ -264,7 +264,9 @@ export async function loadFileIntoCue(key: string, file: File, pageIdx?: number)
     if (!rec) return;
     if (rec.file && (await askReplaceFilled(key, rec.filename, name)) !== 'replace') return;
     takeSlot(t, rec, chosen);
-    const mine = (): boolean => rec.file === chosen;
+    // A newer load or a clear of the slot, or a show load that replaced every record, ends this load silently.
+    const generation = _loadGeneration;
+    const mine = (): boolean => rec.file === chosen && generation === _loadGeneration;
 
     let audio: AudioBuffer | null = null;
     try {

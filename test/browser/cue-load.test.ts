@@ -467,3 +467,16 @@ describe('the decode of a cue restored from a show', () => {
     }
   });
 });
+
+it('a load overtaken by a show load ends without a prompt', async () => {
+  const bytes = new Uint8Array(3100).fill(9);
+  let release = (): void => {};
+  heldReads.set((await _hashAudioBytes(bytes))!, new Promise<void>((r) => (release = r)));
+  const done = loadFileIntoCue('Q', dropped(bytes, 'old-show.wav'));
+  await until(() => cueState.Q.loading === true, 'the slot loading');
+  _bumpLoadGeneration();
+  release();
+  await done;
+  expect(document.querySelector('.app-prompt-overlay')).toBeNull();
+  expect(cueState.Q.broken).toBe(false);
+});
