@@ -1,5 +1,5 @@
-import { userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { commands, userEvent } from 'vitest/browser';
 import { loadFileIntoCue, magicByteAudioCheck, quickAudioCheck } from '../../audio/cue-load.js';
 import { _hashAudioBytes } from '../../audio/decode-cache.js';
 import { playCue, stopCue } from '../../audio/engine.js';
@@ -11,8 +11,7 @@ import { _mirrorOrder } from '../../ui/controls/controls.js';
 import { _cuePages, _cueStateFromShow, cueState, type CueState } from '../../ui/cues/cues.js';
 import { _cueDeleteMode, toggleCueDeleteMode } from '../../ui/cues/modes.js';
 import { _attachDiskPath } from '../../ui/shell/files.js';
-import { countDecodes, fixture, installBackend, storedEntry, storeEntry, toB64, waitForEntry } from './support/backend.js';
-import { commands } from 'vitest/browser';
+import { countDecodes, fixture, installBackend, storeEntry, toB64, waitForEntry } from './support/backend.js';
 import { choose, cueMasterRms, loaded, mountGrid, pagesOf, promptText, resetGrid, tile } from './support/grid.js';
 import { settle, wavBytes } from './support/page.js';
 
@@ -71,9 +70,8 @@ const showView = (): unknown[][][] =>
   _cuePages.map((p, i) => Object.values(i === 0 ? cueState : p.entries).map((r) => [r.key, r.filename, r.uid ?? null, r.audioBuffer?.length ?? 0, r.broken, r.category]));
 
 /** A show file whose folder is `folder`: conversions then land in its "Converted to wav". */
-async function openShowIn(folder: string | null): Promise<void> {
-  const path = folder ? `${folder}/test-show.qvrn` : null;
-  if (!path) return;
+async function openShowIn(folder: string): Promise<void> {
+  const path = `${folder}/test-show.qvrn`;
   disk.set(path, new TextEncoder().encode('{}'));
   await loadShowFromPath(path, { silent: true });
 }
