@@ -1,6 +1,7 @@
 import { userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _gridKeySlider, _gridSelState, loadFileIntoCue, playCue } from '../../audio/engine.js';
+import { loadFileIntoCue } from '../../audio/cue-load.js';
+import { _gridKeySlider, _gridSelState, playCue } from '../../audio/engine.js';
 import { _midiBindings, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { _cuePages, cueState } from '../../ui/cues/cues.js';
 import { _cueDeleteMode, _cueDupeMode, _cueDupeSel, _setCueMarqueeJustSwept, toggleCueDeleteMode, toggleCueDupeMode } from '../../ui/cues/modes.js';

@@ -2,7 +2,8 @@
 // mirror's order, the Resources list, and the window-level drag hygiene. The
 // transport buttons, the key map and the modes wire in here as they arrive.
 
-import { loadFileIntoCue, playCue } from '../../audio/engine.js';
+import { loadFileIntoCue } from '../../audio/cue-load.js';
+import { playCue } from '../../audio/engine.js';
 import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueMap } from '../cues/cues.js';
 import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { formatTime, _cueIdleTime } from '../cues/paint.js';

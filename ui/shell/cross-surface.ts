@@ -3,7 +3,7 @@
 // dragged records, what travels onto each kind of target, the copies, the move
 // of a cue to another page, and the searches for a free key or slot.
 
-import { loadFileIntoCue } from '../../audio/engine.js';
+import { loadFileIntoCue } from '../../audio/cue-load.js';
 import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { _annSets, _currentAnnSet, _nextAnnSlotId, renderAnnouncements, type AnnSlot } from '../announcements/sets.js';

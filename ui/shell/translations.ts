@@ -338,6 +338,12 @@ export const _QVRN_TRANSLATIONS = {
     'pl.paste.cues.none': 'Nada del portapapeles de la lista se puede cargar',
     'pl.paste.cues.full': 'No queda ningún pad vacío en esta página',
     'pl.paste.cues.fullSub': 'Activa Copiar y haz clic en el lugar, o vacía un pad',
+
+    // loading files into cues
+    'prompt.unsupportedFormat':
+      '"$name" está en un formato que el motor de audio quizá no pueda reproducir, y aquí no se pudo convertir a WAV.\n\nGuarda antes el show, para que las copias convertidas tengan una carpeta, o convierte tú el archivo.\n\n¿Intentar cargarlo de todos modos?',
+    'prompt.unsupportedFormat.short': '"$name" está en un formato que quizá no suene. ¿Intentarlo de todos modos?',
+    'btn.tryAnyway': 'Intentar de todos modos',
   },
 } as const satisfies Record<string, Record<string, string>>;
 
