@@ -9,8 +9,7 @@ import { renderCueFromState } from '../../ui/cues/paint.js';
 import { _editModalSubject, openEditModal, wireEditModal, type EditModalSubject } from '../../ui/editor/editor.js';
 import { _emKeySlider, _emSetTempo } from '../../ui/editor/hooks.js';
 import * as preview from '../../ui/editor/preview.js';
-import { _plPlayingSource, _startPlaylistSource, _stopPlaylistAudio } from '../../ui/playlist/playlist.js';
-import { _replacePlaylists, type PlaylistTrack } from '../../ui/playlist/playlists.js';
+import { _plPlayingSource, _replacePlaylists, _startPlaylistSource, _stopPlaylistAudio, type PlaylistTrack } from '../../ui/playlist/playlists.js';
 import { readPref, removePref, writePref } from '../../ui/shell/store.js';
 import { loaded, mountGrid, resetGrid, tile, toneBuffer } from './support/grid.js';
 import { wavBytes } from './support/page.js';
@@ -108,7 +107,7 @@ describe('the arrow-key owner', () => {
 
   it('a track plays on at each new tempo: the wheel nudges it, a click on the TEMPO label sets 100 and takes the ring; a press on the waveform releases it', () => {
     const t = openTrack({ tempoPct: 80, filePath: '/music/t.wav' });
-    _startPlaylistSource(t as Parameters<typeof _startPlaylistSource>[0]);
+    _startPlaylistSource(t);
     $('emc-tempo-slider').dispatchEvent(new WheelEvent('wheel', { deltaY: 100, bubbles: true, cancelable: true }));
     expect(t.tempoPct).toBe(79);
     expect(_plPlayingSource?.audio.playbackRate).toBeCloseTo(0.79, 6);

@@ -13,8 +13,7 @@ import { _currentCuePageIdx, _pageRecords, cueState, type CueState } from '../cu
 import { renderCueFromState } from '../cues/paint.js';
 import { _cueVolFill, setCueVolume } from '../cues/volume.js';
 import { renderCuesMirror } from '../controls/controls.js';
-import { _plPlayingSource } from '../playlist/playlist.js';
-import { _allTracksOf, _playlists, type PlaylistTrack } from '../playlist/playlists.js';
+import { _allTracksOf, _plPlayingSource, _playlists, type PlaylistTrack } from '../playlist/playlists.js';
 import { _t } from '../shell/i18n.js';
 import { readPref } from '../shell/store.js';
 import { _buildEditModalMarkup } from './markup.js';
@@ -310,7 +309,7 @@ export function _writeTrackVolumeLive(track: PlaylistTrack): void {
       /* the chain went away */
     }
   };
-  if (slot && (slot.track as unknown) === track) at(slot.gain);
+  if (slot && slot.track === track) at(slot.gain);
   if (_modalIsPlaying && _modalGainNode && _modalState() === track) at(_modalGainNode);
 }
 
