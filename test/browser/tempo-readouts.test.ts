@@ -7,7 +7,6 @@ import {
   _loadTileReadout,
   _plPaintReadout,
   _plPaintReadoutInto,
-  _plRowReadout,
   _tileReadout,
   _wireGridSliderKeys,
   PL_READOUT_CLASS,
@@ -17,7 +16,7 @@ import { _cuePages, cueState } from '../../ui/cues/cues.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { cancelEditModal, openEditModal, wireEditModal } from '../../ui/editor/editor.js';
 import { _bpmPending } from '../../audio/bpm.js';
-import type { PlaylistTrack } from '../../ui/playlist/playlists.js';
+import { _replacePlaylists, renderPlaylistMirror, renderPlaylistTracks, setTrackTempo, type PlaylistTrack } from '../../ui/playlist/playlists.js';
 import { readPref, writePref } from '../../ui/shell/store.js';
 import { loaded, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
 
@@ -133,7 +132,7 @@ describe('playlist row readouts', () => {
   let host: HTMLElement;
   beforeEach(() => {
     host = document.createElement('div');
-    host.innerHTML = '<div class="playlist-tracks"></div>';
+    host.innerHTML = '<div class="playlist-tracks" data-column="A"></div>';
     document.getElementById('main-area')!.append(host);
     _bpmPending.splice(0);
   });
@@ -157,26 +156,26 @@ describe('playlist row readouts', () => {
     expect(el.className).toBe([PL_READOUT_CLASS, cls].filter(Boolean).join(' '));
   });
 
-  it('repaints every row of the track, in the lists and the mirror, and queues an unknown BPM once', () => {
+  it('the rows of the lists and the mirror carry the readout, repaint with the track, and queue an unknown BPM once', () => {
     setReadout({ plEdge: 'bpm' });
     const t = track({ bpmBase: null, filePath: '/music/t.mp3', duration: 100 });
     const mirror = document.createElement('div');
     mirror.id = 'playlist-mirror';
     host.append(mirror);
-    for (const list of [host.querySelector('.playlist-tracks')!, mirror]) {
-      const row = document.createElement('div');
-      row.dataset.trackId = String(t.id);
-      row.append(_plRowReadout(t));
-      list.append(row);
-    }
+    _replacePlaylists([{ id: 7, name: 'P', tracks: [t], tracksB: [] }], 7);
+    renderPlaylistTracks();
+    renderPlaylistMirror();
+    const readouts = (): string[] => Array.from(host.querySelectorAll(`[data-track-id="${t.id}"] .${PL_READOUT_CLASS}`)).map((e) => e.textContent ?? '');
+    expect(readouts()).toEqual(['', '']);
     expect(t._bpmQueued).toBe(true);
-    _plRowReadout(t);
     expect(_bpmPending.filter((r) => r === t).length).toBeLessThanOrEqual(1);
     t.bpmBase = 100;
     t.bpmSource = 'detected';
-    t.tempoPct = 110;
+    setTrackTempo(t, 110);
+    expect(readouts()).toEqual(['110 BPM', '110 BPM']);
+    setReadout({ plEdge: 'tempo' });
     _plPaintReadout(t);
-    expect(Array.from(host.querySelectorAll(`.${PL_READOUT_CLASS}`)).map((e) => e.textContent)).toEqual(['110 BPM', '110 BPM']);
+    expect(readouts()).toEqual(['TEM 110%', 'TEM 110%']);
   });
 });
 

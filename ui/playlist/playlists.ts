@@ -20,7 +20,7 @@ import {
   _modesSetPillTitles,
 } from '../cues/modes.js';
 import { _t } from '../shell/i18n.js';
-import { _plPaintReadout } from '../../audio/readouts.js';
+import { _plPaintReadout, _plRowReadout } from '../../audio/readouts.js';
 import { _cueTempoRate } from '../../audio/tempo.js';
 import { _editModalSubject, _modalState } from '../editor/editor.js';
 import { _modalApplyTempoLive, _modalIsPlaying, _modalSource } from '../editor/preview.js';
@@ -307,7 +307,7 @@ function trackRow(t: PlaylistTrack, cls: string): HTMLElement {
   row.classList.toggle('selected', _plSelection.has(t.id));
   row.classList.toggle('just-landed', !!t.justLanded);
   row.classList.toggle('broken', !!t.broken);
-  row.append(el('span', 'playlist-row-name', t.filename || ''));
+  row.append(el('span', 'playlist-row-name', t.filename || ''), _plRowReadout(t));
   return row;
 }
 
