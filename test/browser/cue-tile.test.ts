@@ -1,6 +1,7 @@
 import { userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _gridKeySlider, _gridSelState, loadFileIntoCue, playCue } from '../../audio/engine.js';
+import { _gridKeySlider, _gridSelState, loadFileIntoCue } from '../../audio/engine.js';
+import { playCue } from '../../audio/cue-engine.js';
 import { _midiBindings, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { _cuePages, cueState } from '../../ui/cues/cues.js';
 import { _cueDeleteMode, _cueDupeMode, _cueDupeSel, _setCueMarqueeJustSwept, toggleCueDeleteMode, toggleCueDupeMode } from '../../ui/cues/modes.js';

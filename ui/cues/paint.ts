@@ -3,7 +3,8 @@
 // pause-all buttons, and the countdown: one animation-frame loop that reads
 // the shared audio clock once per frame while a shown cue plays.
 
-import { _audioContextIfMade, _cueElapsedSec, _cuePaintBpmInto, _cuePaintTileSlider, _gridSelState, _gridSetKeySlider, isAnyCuePaused, isAnyCuePlaying } from '../../audio/engine.js';
+import { _audioContextIfMade, _cuePaintBpmInto, _cuePaintTileSlider, _gridSelState, _gridSetKeySlider } from '../../audio/engine.js';
+import { _cueElapsedSec, isAnyCuePaused, isAnyCuePlaying } from '../../audio/cue-engine.js';
 import { _vcaNames } from '../../audio/master.js';
 import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';

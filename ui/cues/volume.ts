@@ -1,7 +1,8 @@
 // Cue volume on the split slider scale (0..100 on the lower half, 100..300 on
 // the upper half), its one writer, and the tile slider's drag and typed entry.
 
-import { _cueElapsedSec, _cueTempoPct, _gridSetKeySlider, _tileSliderIsTempo, getAudioContext, setCueTempo } from '../../audio/engine.js';
+import { _cueTempoPct, _gridSetKeySlider, _tileSliderIsTempo, getAudioContext } from '../../audio/engine.js';
+import { _cueElapsedSec, setCueTempo } from '../../audio/cue-engine.js';
 import { _editModalCrossPageIdx } from '../editor/editor.js';
 import { _pageRecords, cueState, type CueState } from './cues.js';
 import { renderCueFromState } from './paint.js';
