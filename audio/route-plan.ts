@@ -7,7 +7,7 @@ import type { CueState } from '../ui/cues/cues.js';
 import { ensureAnimationLoop, _syncCueVisualsForState } from '../ui/cues/paint.js';
 import { _annMasterScalar } from '../ui/announcements/announcements.js';
 import { _clickFadeStop, _cueRecordRepaint, _cueTempoEngageSeamless, getAudioContext, _scheduleStartGainRamps, _startCueMainGraph, _stopAuxSends } from './cue-engine.js';
-import { _cueElapsedSec, _cueTempoRate, _tempoMakeNode } from './tempo.js';
+import { QVRN_TEMPO_MAX, _cueElapsedSec, _cueTempoRate, _tempoLagSec, _tempoMakeNode, tempoStageDispose } from './tempo.js';
 import { _deviceOutputs } from './device-outputs.js';
 import {
   _cueCeilAuxNodes,
@@ -244,15 +244,26 @@ export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | nul
 
   const handle: DeviceSend = { source, gain, mgain, ctx, splitter, startAt, tempoNode, tempoRate: rate };
   source.onended = () => {
-    for (const n of [source, gain, mgain, ceil, grp, tempoNode, splitter]) {
-      try {
-        n?.disconnect();
-      } catch {
-        /* gone */
-      }
+    try {
+      source.disconnect();
+    } catch {
+      /* gone */
     }
-    if (ceil) _cueCeilAuxNodes.delete(ceil);
-    _grpAuxUnregister(grpEntry);
+    // A tempo stage still holds its delay of audio: the rest goes once that has played out.
+    const rest = (): void => {
+      for (const n of [gain, mgain, ceil, grp, tempoNode, splitter]) {
+        try {
+          n?.disconnect();
+        } catch {
+          /* gone */
+        }
+      }
+      if (ceil) _cueCeilAuxNodes.delete(ceil);
+      _grpAuxUnregister(grpEntry);
+      if (tempoNode instanceof AudioWorkletNode) tempoStageDispose(tempoNode);
+    };
+    if (tempoNode) setTimeout(rest, (_tempoLagSec(QVRN_TEMPO_MAX / 100) + 0.05) * 1000);
+    else rest();
     spec.onDone?.(handle);
   };
   const dur = buffer.duration;
