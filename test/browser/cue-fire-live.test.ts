@@ -1,0 +1,143 @@
+// The fire path on running contexts: a cue routed to Aux1 heard on that
+// sink's monitor only and silenced within 20 ms of its stop, the tail of a
+// tempo-changed one-shot heard to its end, and the tile's tempo slider
+// moving a playing cue with its countdown following.
+
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { _loadEnginePrefs, _tempoPrewarm } from '../../audio/engine.js';
+import { getAudioContext, playCue, stopCue } from '../../audio/cue-engine.js';
+import { _deviceOutputs, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../audio/device-outputs.js';
+import { _getCueMaster } from '../../audio/master-bus.js';
+import { _outputDeviceLabels, _outputDeviceMap } from '../../audio/routing-buses.js';
+import { _tempoEngine, _tempoLagSec } from '../../audio/tempo.js';
+import { cueState } from '../../ui/cues/cues.js';
+import { renderCueFromState } from '../../ui/cues/paint.js';
+import { setSoloMode } from '../../ui/cues/tile.js';
+import { writePref } from '../../ui/shell/store.js';
+import { firstAbove, lastAbove } from './audio-measure.js';
+import { arrivals, deviceIdOf, recordSinks, route, settleAudioDevices, sleep } from './support/audio.js';
+import { loaded, mountGrid, resetGrid, tile } from './support/grid.js';
+
+const SR = 48000;
+
+beforeAll(async () => {
+  await mountGrid();
+  await _tempoPrewarm();
+  expect(_tempoEngine.state).toBe('ready');
+  await settleAudioDevices();
+});
+
+afterEach(() => {
+  resetGrid();
+  _teardownDeviceOutputs();
+  _outputDeviceMap.aux1 = 'default';
+  _outputDeviceLabels.aux1 = '';
+  writePref('qvrn.tileReadout', JSON.stringify({ edge: 'none', slider: 'gain' }));
+  _loadEnginePrefs();
+});
+
+/** Records the first channel of `node`'s output on its own context, from now, for `ms`. */
+async function recordNode(node: AudioNode, ms: number, during: (frameNow: () => number) => void | Promise<void>): Promise<Float32Array> {
+  const ctx = node.context as AudioContext;
+  await ctx.audioWorklet.addModule('/test/browser/fixtures/recorder-worklet.js');
+  const length = Math.round((ms / 1000) * ctx.sampleRate);
+  const buffer = new SharedArrayBuffer(8 + length * 4);
+  const rec = new AudioWorkletNode(ctx, 'test-recorder', {
+    numberOfInputs: 1,
+    numberOfOutputs: 0,
+    channelCount: 1,
+    channelCountMode: 'explicit',
+    channelInterpretation: 'discrete',
+    processorOptions: { buffer, channels: 1, length },
+  });
+  node.connect(rec);
+  const frames = new Int32Array(buffer, 0, 1);
+  while (Atomics.load(frames, 0) === 0) await sleep(5);
+  await during(() => Atomics.load(frames, 0));
+  while (Atomics.load(frames, 0) < length) await sleep(20);
+  node.disconnect(rec);
+  return new Float32Array(buffer, 8, length).slice();
+}
+
+function tone(seconds: number, hz: number, channels = 1): AudioBuffer {
+  const b = new AudioBuffer({ length: Math.round(seconds * SR), sampleRate: SR, numberOfChannels: channels });
+  for (let c = 0; c < channels; c++) {
+    const d = b.getChannelData(c);
+    for (let i = 0; i < d.length; i++) d[i] = 0.5 * Math.sin((2 * Math.PI * (hz + 220 * c) * i) / SR);
+  }
+  return b;
+}
+
+describe('a cue routed to Aux1', () => {
+  it('is heard on Aux1 and not on Main, and its stop is silent within 20 ms', async () => {
+    _outputDeviceMap.aux1 = await deviceIdOf('Aux1');
+    _outputDeviceLabels.aux1 = 'Aux1';
+    await _prewarmAuxDeviceContexts();
+    const out = _deviceOutputs.get(_outputDeviceMap.aux1)!;
+    expect(out?.merger).toBeTruthy();
+    const rec = loaded(cueState.E, 'e.wav', 3, { outRoute: route({ la1: true, ra1: true }), outRouteOwn: true });
+    rec.audioBuffer = tone(3, 440, 2);
+    let stoppedAt = 0;
+    let heard: Record<string, Awaited<ReturnType<typeof recordSinks>>[string]> = {};
+    const y = await recordNode(out.merger!, 1400, async (frameNow) => {
+      heard = await recordSinks(['main', 'aux1'], [440, 660], 700, () => playCue('E'));
+      expect(rec._playCtx).toBe(out.ctx);
+      stoppedAt = frameNow();
+      stopCue('E');
+    });
+    expect(arrivals(heard)).toEqual(['aux1:0:440', 'aux1:1:660']);
+    expect(heard.main.every((c) => c.rms < 0.01)).toBe(true);
+    // The recorder runs a block or so ahead of the clock the stop reads; 20 ms covers the fade and that.
+    expect(firstAbove(y, 0.05)).toBeLessThan(stoppedAt);
+    expect((lastAbove(y, 0.001) - stoppedAt) / out.ctx.sampleRate).toBeLessThan(0.02);
+    expect(rec.isPlaying).toBe(false);
+  });
+});
+
+describe('tempo on a running context', () => {
+  it('a one-shot at 125 % is heard to its last sample, one stage delay after its source ends', async () => {
+    setSoloMode(false);
+    const rec = loaded(cueState.W, 'w.wav', 0.6, { tempoPct: 125 });
+    rec.audioBuffer = tone(0.6, 1000);
+    const y = await recordNode(_getCueMaster(), 1500, () => {
+      playCue('W');
+      expect(rec._tempoRateLive).toBe(1.25);
+      expect(rec._tempoNode).toBeTruthy();
+    });
+    const start = firstAbove(y, 0.2);
+    const end = lastAbove(y, 0.2);
+    // 0.6 song seconds at 125 % last 0.48 s, all of it heard, beginning one stage delay in.
+    expect(Math.abs((end - start) / SR - 0.48)).toBeLessThan(0.03);
+    expect(start / SR).toBeGreaterThan(_tempoLagSec(1.25) - 0.05);
+    expect(rec.isPlaying).toBe(false);
+  });
+
+  it('the tile slider dialling 125 % moves a playing cue there, and its countdown follows', async () => {
+    writePref('qvrn.tileReadout', JSON.stringify({ edge: 'none', slider: 'tempo' }));
+    _loadEnginePrefs();
+    const rec = loaded(cueState.Q, 'q.wav', 8);
+    renderCueFromState('Q');
+    playCue('Q');
+    await sleep(400);
+    expect(rec._tempoNode ?? null).toBeNull();
+    const value = tile('Q').querySelector('.cue-slider-value') as HTMLElement;
+    value.click();
+    const input = value.querySelector('input') as HTMLInputElement;
+    input.value = '125';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(rec.tempoPct).toBe(125);
+    expect(rec._tempoRateLive).toBe(1.25);
+    expect(rec._tempoNode).toBeTruthy();
+    expect(tile('Q').querySelector('.cue-slider-value')?.textContent).toBe('125%');
+    await sleep(400);
+    const drain = (): number => parseFloat((tile('Q').querySelector('.cue-drain') as HTMLElement).style.width);
+    const d0 = drain();
+    const t0 = getAudioContext().currentTime;
+    await sleep(1000);
+    const perSec = (d0 - drain()) / (getAudioContext().currentTime - t0);
+    // 8 s of audio: 12.5 % of the drain a second at 100 %, 15.6 % at 125 %.
+    expect(perSec).toBeGreaterThan(14.5);
+    expect(perSec).toBeLessThan(16.7);
+    expect(rec.isPlaying).toBe(true);
+  });
+});
