@@ -41,9 +41,9 @@ function setUp(): Promise<void> {
       Object.assign(cueState[key], { file: new File([], `${key}.wav`), filename: `${key}.wav`, duration: 2, audioBuffer: buf, trimIn: 0, trimOut: 2 });
     }
     const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['start']>) {
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['start']>): void {
       startedAt = performance.now();
-      return start.apply(this, args);
+      start.apply(this, args);
     };
     // Let the spare tempo workers warm up.
     await new Promise((r) => setTimeout(r, 1500));

@@ -4,19 +4,22 @@
 // moving a playing cue with its countdown following.
 
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { _loadEnginePrefs, _tempoPrewarm } from '../../audio/engine.js';
-import { getAudioContext, playCue, stopCue } from '../../audio/cue-engine.js';
+import { _installEmergencyStop, _loadEnginePrefs, _tempoPrewarm } from '../../audio/engine.js';
+import { getAudioContext, pauseCue, playCue, stopCue } from '../../audio/cue-engine.js';
+import { _emergencyStopAllPlayback } from '../../audio/shared-context.js';
+import { _bumpLoadGeneration } from '../../show/load-audio.js';
 import { _deviceOutputs, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../audio/device-outputs.js';
 import { _getCueMaster } from '../../audio/master-bus.js';
 import { _outputDeviceLabels, _outputDeviceMap } from '../../audio/routing-buses.js';
 import { _tempoEngine, _tempoLagSec } from '../../audio/tempo.js';
-import { cueState } from '../../ui/cues/cues.js';
+import { _cuePages, cueState } from '../../ui/cues/cues.js';
+import { switchCuePage } from '../../ui/cues/pages.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 import { writePref } from '../../ui/shell/store.js';
 import { firstAbove, lastAbove } from './audio-measure.js';
 import { arrivals, deviceIdOf, recordSinks, route, settleAudioDevices, sleep } from './support/audio.js';
-import { loaded, mountGrid, resetGrid, tile } from './support/grid.js';
+import { loaded, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
 
 const SR = 48000;
 
@@ -139,5 +142,81 @@ describe('tempo on a running context', () => {
     expect(perSec).toBeGreaterThan(14.5);
     expect(perSec).toBeLessThan(16.7);
     expect(rec.isPlaying).toBe(true);
+  });
+});
+
+describe('a fire while the file decodes', () => {
+  /** A record with a file on disk and a decode in flight that lands when `land` is called. */
+  function decoding(key: string): { land: () => Promise<void> } {
+    const rec = cueState[key];
+    loaded(rec, `${key}.wav`, 1);
+    const buf = rec.audioBuffer;
+    Object.assign(rec, { audioBuffer: null, filePath: `/show/${key}.wav` });
+    let done!: () => void;
+    rec._decodePromise = new Promise<void>((r) => (done = r));
+    return {
+      land: async () => {
+        rec.audioBuffer = buf;
+        done();
+        await sleep(0);
+      },
+    };
+  }
+
+  const cases: [string, () => void, number, 'played' | 'idle'][] = [
+    ['pressed twice: fires once when the decode lands', () => {}, 1, 'played'],
+    ['a show load meanwhile: the fire is dropped', () => void _bumpLoadGeneration(), 0, 'idle'],
+    ['its page switched away: it fires on its own page', () => switchCuePage(1), 1, 'played'],
+  ];
+  it.each(cases)('%s', async (_name, meanwhile, starts, end) => {
+    resetGrid(pagesOf('P1', 'P2'));
+    const d = decoding('R');
+    const rec = cueState.R;
+    let started = 0;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['start']>): void {
+      started += 1;
+      start.apply(this, args);
+    };
+    try {
+      playCue('R');
+      playCue('R');
+      expect(rec._firePending).toBe(true);
+      meanwhile();
+      await d.land();
+    } finally {
+      AudioBufferSourceNode.prototype.start = start;
+    }
+    expect(rec._firePending).toBe(false);
+    expect(started).toBe(starts);
+    expect(rec.isPlaying).toBe(end === 'played');
+  });
+});
+
+describe('the emergency stop', () => {
+  it('stops the playing cues of every page with the real stops, and leaves a paused cue paused', async () => {
+    _installEmergencyStop();
+    resetGrid(pagesOf('P1', 'P2', 'P3'));
+    setSoloMode(false);
+    const here = loaded(cueState.Q, 'q.wav', 3);
+    const held = loaded(cueState.W, 'w.wav', 3);
+    playCue('Q');
+    playCue('W');
+    switchCuePage(2);
+    const away = loaded(cueState.A, 'a.wav', 3);
+    playCue('A');
+    switchCuePage(0);
+    await sleep(300);
+    pauseCue('W');
+    const sources = [here.source, away.source];
+    expect(_cuePages[2].entries.A.isPlaying).toBe(true);
+    _emergencyStopAllPlayback();
+    expect([here.isPlaying, away.isPlaying, held.isPaused]).toEqual([false, false, true]);
+    expect(tile('Q').classList.contains('is-playing')).toBe(false);
+    await sleep(100);
+    // Each source ended after its click fade, and its end let the record go.
+    expect([here.source, away.source]).toEqual([null, null]);
+    expect(sources.every((s) => s !== null)).toBe(true);
+    expect(held.pauseOffset).toBeGreaterThan(0.2);
   });
 });
