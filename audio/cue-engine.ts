@@ -313,7 +313,7 @@ function heardPosition(rec: CueState, now: number, I: number, O: number): number
 // End handlers.
 
 /** The longest a stage holds audio after its source ends, with room to spare. */
-const STAGE_TAIL_SEC = (): number => _tempoLagSec(QVRN_TEMPO_MAX / 100) + 0.05;
+const stageTailSec = (): number => _tempoLagSec(QVRN_TEMPO_MAX / 100) + 0.05;
 
 /**
  * Lets a finished main chain go: its source at once; its stage and gain only
@@ -337,7 +337,7 @@ function releaseChain(source: AudioBufferSourceNode, gain: GainNode, stage: Audi
     }
     if (stage instanceof AudioWorkletNode) tempoStageDispose(stage);
   };
-  if (stage) setTimeout(rest, STAGE_TAIL_SEC() * 1000);
+  if (stage) setTimeout(rest, stageTailSec() * 1000);
   else rest();
 }
 
@@ -749,9 +749,10 @@ export function toggleGlobalPause(): void {
 export function _cueApplyPlayModeLive(rec: CueState): void {
   if (!rec.isPlaying || rec.isPaused) return;
   const loop = rec.play === 'Loop';
-  const chains: { ctx: BaseAudioContext; source: AudioBufferSourceNode | null | undefined; gain: GainNode | null | undefined }[] = [
-    { ctx: rec._playCtx ?? getAudioContext(), source: rec.source, gain: rec.gainNode },
-    ...(rec._auxSends ?? []).map((s) => ({ ctx: s.ctx, source: s.source, gain: s.gain })),
+  // A send started after the record's own source hears each pass that much later.
+  const chains: { ctx: BaseAudioContext; source: AudioBufferSourceNode | null | undefined; gain: GainNode | null | undefined; lead: number }[] = [
+    { ctx: rec._playCtx ?? getAudioContext(), source: rec.source, gain: rec.gainNode, lead: 0 },
+    ...(rec._auxSends ?? []).map((s) => ({ ctx: s.ctx, source: s.source, gain: s.gain, lead: s.lead ?? 0 })),
   ];
   for (const c of chains) {
     try {
@@ -769,7 +770,7 @@ export function _cueApplyPlayModeLive(rec: CueState): void {
     if (!c.gain) continue;
     _loopPassesRelease(c.gain);
     const now = c.ctx.currentTime;
-    const end = now + remain;
+    const end = now + remain + c.lead;
     try {
       const g = c.gain.gain;
       g.cancelAndHoldAtTime(Math.max(now, end - CLICK_FADE_TIME));

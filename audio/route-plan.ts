@@ -140,6 +140,8 @@ export interface DeviceSend {
   tempoRate: number;
   /** Context time a one-shot send reaches its end; absent for a loop. */
   endAt?: number;
+  /** Seconds its source started after the chain it plays beside (0 for a send that leads). */
+  lead?: number;
 }
 
 /** Starts one send of a buffer on an already open device output, or answers null. Synchronous. */
@@ -242,7 +244,7 @@ export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | nul
     }
   }
 
-  const handle: DeviceSend = { source, gain, mgain, ctx, splitter, startAt, tempoNode, tempoRate: rate };
+  const handle: DeviceSend = { source, gain, mgain, ctx, splitter, startAt, tempoNode, tempoRate: rate, lead: spec.lead ?? 0 };
   source.onended = () => {
     try {
       source.disconnect();
