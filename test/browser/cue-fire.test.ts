@@ -91,6 +91,11 @@ const T = {
   toOnce: q(4.4),
   tempoFire: q(6.0),
   tempoMove: q(7.6),
+  rerateFire: q(4.95),
+  toUnity: q(5.3),
+  engageFire: q(10.0),
+  engage: q(10.3),
+  moveAgain: q(10.35),
   unity: q(11.5),
 };
 const LEN = 12;
@@ -116,6 +121,8 @@ beforeAll(async () => {
   place('3', buffer(2, () => 0.5), { play: 'Loop', trimOut: 0.5 });
   place('4', clickTrain(4));
   place('5', buffer(0.4, () => 0.5));
+  place('6', buffer(0.9, (t) => 0.3 * Math.sin(2 * Math.PI * 440 * t)), { tempoPct: 110 });
+  place('7', buffer(1.3, (t) => 0.3 * Math.sin(2 * Math.PI * 440 * t)));
   const when = (t: number, run: () => void): void => {
     void ctx.suspend(t).then(() => {
       run();
@@ -137,6 +144,22 @@ beforeAll(async () => {
   when(T.tempoMove, () => {
     setCueTempo('4', 101);
     states.engaged = { rate: cueState['4']._tempoRateLive, stage: !!cueState['4']._tempoNode, tempoPct: cueState['4'].tempoPct };
+  });
+  when(T.rerateFire, () => playCue('6'));
+  when(T.toUnity, () => {
+    const stage = cueState['6']._tempoNode;
+    setCueTempo('6', 100);
+    states.unity = { rate: cueState['6']._tempoRateLive, sameStage: cueState['6']._tempoNode === stage && !!stage };
+  });
+  when(T.engageFire, () => playCue('7'));
+  when(T.engage, () => {
+    setCueTempo('7', 101);
+    states.riseAt1 = cueState['7']._tempoRiseAt;
+  });
+  when(T.moveAgain, () => {
+    const source = cueState['7'].source;
+    setCueTempo('7', 102);
+    states.again = { riseAt: cueState['7']._tempoRiseAt, rate: cueState['7']._tempoRateLive, sameSource: cueState['7'].source === source };
   });
   when(T.unity, () => playCue('5'));
   y = (await ctx.startRendering()).getChannelData(0);
@@ -179,7 +202,7 @@ describe('the fire path, rendered', () => {
     expect(at(T.loopFire + 0.75)).toBeCloseTo(V, 3);
     expect(at(end - 0.02)).toBeCloseTo(V, 3);
     expect(at(end - 0.0035)).toBeCloseTo(V / 2, 1);
-    expect(maxAbs(end + 0.0005, T.tempoFire - 0.001)).toBeLessThan(0.002);
+    expect(maxAbs(end + 0.0005, T.rerateFire - 0.001)).toBeLessThan(0.002);
   });
 
   it('100 % to 101 % on a playing click train: one seamless engage, no click lost or repeated, no gap over 5 ms', () => {
@@ -188,5 +211,37 @@ describe('the fire path, rendered', () => {
     expect(heard.clicks).toEqual(Array.from({ length: heard.clicks.length }, (_, i) => heard.clicks[0] + i));
     expect(heard.clicks.length).toBeGreaterThanOrEqual(CLICKS - 2);
     expect(heard.longestGapMs).toBeLessThan(5);
+  });
+
+  it('110 % back to 100 %: the stage stays at pitch 1 and the sound runs on without a gap', () => {
+    expect(states.unity).toEqual({ rate: 1, sameStage: true });
+    const rms = windowRms(y, SR / 1000);
+    const from = Math.ceil((T.rerateFire + 0.2) * 1000);
+    const to = Math.floor((T.toUnity + 0.2) * 1000);
+    let longest = 0;
+    let gap = 0;
+    for (let w = from; w < to; w++) {
+      // A hole, not the stage's own brief dip (to about 0.45) as its pitch settles.
+      gap = rms[w] < 0.25 * unity * (0.3 / Math.SQRT2) ? gap + 1 : 0;
+      longest = Math.max(longest, gap);
+    }
+    expect(longest).toBe(0);
+  });
+
+  it('101 % then 102 % 50 ms later: the new chain is re-rated, its rise moves later, the old chain ramps out at its own time', () => {
+    const again = states.again as { riseAt: number; rate: number; sameSource: boolean };
+    expect(again.rate).toBe(1.02);
+    expect(again.sameSource).toBe(true);
+    expect(again.riseAt).toBeGreaterThan(states.riseAt1 as number);
+    const level = (t: number): number => {
+      let sum = 0;
+      for (let i = Math.round(t * SR); i < Math.round((t + 0.005) * SR); i++) sum += y[i] * y[i];
+      return Math.sqrt(sum / (0.005 * SR)) / (unity * (0.3 / Math.SQRT2));
+    };
+    const oldOut = (states.riseAt1 as number) + 0.025;
+    expect(level((states.riseAt1 as number) - 0.01)).toBeGreaterThan(0.9);
+    expect(level(oldOut + 0.005)).toBeLessThan(0.05);
+    expect(level(again.riseAt - 0.01)).toBeLessThan(0.05);
+    expect(level(again.riseAt + 0.03)).toBeGreaterThan(0.9);
   });
 });
