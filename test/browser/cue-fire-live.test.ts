@@ -5,7 +5,7 @@
 
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { _installEmergencyStop, _loadEnginePrefs, _tempoPrewarm } from '../../audio/engine.js';
-import { getAudioContext, pauseCue, playCue, stopCue } from '../../audio/cue-engine.js';
+import { getAudioContext, pauseCue, playCue, setCueTempo, stopCue } from '../../audio/cue-engine.js';
 import { _emergencyStopAllPlayback } from '../../audio/shared-context.js';
 import { _bumpLoadGeneration } from '../../show/load-audio.js';
 import { _deviceOutputs, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../audio/device-outputs.js';
@@ -17,7 +17,7 @@ import { switchCuePage } from '../../ui/cues/pages.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 import { writePref } from '../../ui/shell/store.js';
-import { firstAbove, lastAbove } from './audio-measure.js';
+import { firstAbove, lastAbove, powerAt, windowRms } from './audio-measure.js';
 import { arrivals, deviceIdOf, recordSinks, route, settleAudioDevices, sleep } from './support/audio.js';
 import { loaded, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
 
@@ -113,6 +113,54 @@ describe('tempo on a running context', () => {
     expect(Math.abs((end - start) / SR - 0.48)).toBeLessThan(0.03);
     expect(start / SR).toBeGreaterThan(_tempoLagSec(1.25) - 0.05);
     expect(rec.isPlaying).toBe(false);
+  });
+
+  it('100 % to 101 % on a playing click train: no click lost or repeated, no gap over 5 ms', async () => {
+    const BED = 0.15;
+    const CLICKS = 34;
+    const clickHz = (k: number): number => 700 + 110 * k;
+    const b = new AudioBuffer({ length: 4 * SR, sampleRate: SR, numberOfChannels: 1 });
+    const d = b.getChannelData(0);
+    for (let i = 0; i < d.length; i++) d[i] = BED * Math.sin((2 * Math.PI * 150 * i) / SR);
+    const len = Math.round(0.015 * SR);
+    const edge = Math.round(0.002 * SR);
+    for (let k = 0; k < CLICKS; k++) {
+      const at0 = Math.round((0.3 + 0.1 * k) * SR);
+      for (let i = 0; i < len; i++) {
+        const env = i < edge ? 0.5 - 0.5 * Math.cos((Math.PI * i) / edge) : i > len - edge ? 0.5 - 0.5 * Math.cos((Math.PI * (len - i)) / edge) : 1;
+        d[at0 + i] += 0.5 * env * Math.sin((2 * Math.PI * clickHz(k) * i) / SR);
+      }
+    }
+    setSoloMode(false);
+    const rec = loaded(cueState.T, 't.wav', 4);
+    rec.audioBuffer = b;
+    const y = await recordNode(_getCueMaster(), 4600, async () => {
+      playCue('T');
+      await sleep(1800);
+      setCueTempo('T', 101);
+      expect(rec._tempoRateLive).toBe(1.01);
+    });
+    const win = SR / 1000;
+    const rms = windowRms(y, win);
+    const clicks: number[] = [];
+    let longest = 0;
+    let gap = 0;
+    for (let w = Math.floor(firstAbove(y, 0.05) / win) + 100; w < Math.floor(lastAbove(y, 0.05) / win) - 100; w++) {
+      gap = rms[w] < 0.5 * (BED / Math.SQRT2) ? gap + 1 : 0;
+      longest = Math.max(longest, gap);
+      if (rms[w] > 0.22 && !(rms[w - 1] > 0.22)) {
+        let best = -1;
+        let bestP = 0;
+        for (let k = 0; k < CLICKS; k++) {
+          const p = powerAt(y, w * win + Math.round(0.004 * SR), Math.round(0.008 * SR), clickHz(k), SR);
+          if (p > bestP) [best, bestP] = [k, p];
+        }
+        clicks.push(best);
+      }
+    }
+    expect(clicks).toEqual(Array.from({ length: clicks.length }, (_, i) => clicks[0] + i));
+    expect(clicks.length).toBeGreaterThanOrEqual(CLICKS - 4);
+    expect(longest).toBeLessThan(5);
   });
 
   it('the tile slider dialling 125 % moves a playing cue there, and its countdown follows', async () => {
