@@ -1,23 +1,16 @@
-// Cue audio engine, the grid's side: loading a file into a cue, the tile
-// readouts and the boot steps of the engine. Firing, stopping, pausing and
-// resuming live in the fire path (cue-engine.ts).
+// Cue audio engine, the grid's side: the tile readouts and the boot steps of
+// the engine. Firing, stopping, pausing and resuming live in the fire path
+// (cue-engine.ts); loading a file into a cue is in cue-load.ts.
 
-import { _appShowPrompt } from '../show/prompt.js';
 import { _buildAppStressMeter, wireAppStressMeter as wireMemoryMeter } from './memory-ceiling.js';
 import { _peekAudioContext, getAudioContext } from './shared-context.js';
 import { _tempoBindSharedContext, _tempoPrewarm as tempoPrewarm } from './tempo.js';
-import { _qvrnMintUid } from '../ui/cmem/cmem.js';
-import { _addToMirrorOrder, removeFromMirrorOrder, renderCuesMirror } from '../ui/controls/controls.js';
-import { _cuePages, _currentCuePageIdx, _pageRecords, cueState, type CueFile, type CueState } from '../ui/cues/cues.js';
-import { renderCueFromState } from '../ui/cues/paint.js';
+import { cueState, type CueState } from '../ui/cues/cues.js';
 import { _cueVolFill } from '../ui/cues/volume.js';
-import { _cueDeleteMode, toggleCueDeleteMode } from '../ui/cues/modes.js';
 import { backendBridge } from '../ui/shell/bridge.js';
-import { _diskPathOf } from '../ui/shell/files.js';
-import { _fill, _t } from '../ui/shell/i18n.js';
 import { readPref } from '../ui/shell/store.js';
-import { _stopCueDirect, _wireCueEmergencyStop, stopCue } from './cue-engine.js';
-import { _stopPlaylistAudio } from '../ui/playlist/playlist.js';
+import { _wireCueEmergencyStop } from './cue-engine.js';
+import { _stopPlaylistAudio } from '../ui/playlist/playlists.js';
 
 import type { OutputRoute } from './output-route.js';
 
@@ -178,148 +171,4 @@ export function _gridSetKeySlider(sel: CueState | string | null): void {
   _gridSelState = rec;
   _gridKeySlider = rec ? rec.key : null;
   for (const k of [prev, _gridKeySlider]) if (k) document.querySelector(`#cues-grid .cue-button[data-key="${CSS.escape(k)}"]`)?.classList.toggle('key-owner', !!rec && rec === cueState[k] && k === _gridKeySlider && !!rec.file);
-}
-
-// ---- loading a file into a cue ----
-
-const AUDIO_EXT = /\.(mp3|wav|ogg|flac|mp4|mov|m4a|aac|oga|opus|webm)$/i;
-
-function quickAudioCheck(file: File): boolean {
-  return AUDIO_EXT.test(file.name || '') || /^(audio|video)\//.test(file.type || '');
-}
-
-const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-
-function pageEntries(pageIdx: number | undefined): { entries: Record<string, CueState>; idx: number } | null {
-  const idx = typeof pageIdx === 'number' ? pageIdx : _currentCuePageIdx;
-  const entries = _pageRecords(idx);
-  return entries ? { entries, idx } : null;
-}
-
-/** Loads a file object into slot `key` of page `pageIdx` (the active page when omitted). */
-export async function loadFileIntoCue(key: string, file: File, pageIdx?: number): Promise<void> {
-  try {
-    if (_cueDeleteMode) toggleCueDeleteMode(false);
-    const first = pageEntries(pageIdx);
-    const name = file.name || '';
-    if (first?.entries[key]?.isPlaying) {
-      const lead = _fill(_t('prompt.dropOnPlayingCue.lead', 'Cue $key is playing. Replace it with "$filename"?'), {
-        $key: escapeHtml(key),
-        $filename: escapeHtml(name || 'this file'),
-      });
-      const warn = _t('prompt.dropOnPlayingCue.warn', 'AUDIO WILL STOP IMMEDIATELY!');
-      const answer = await _appShowPrompt(
-        `${lead}<div class="app-prompt-warn">${escapeHtml(warn)}</div>`,
-        [
-          { id: 'yes', label: _t('prompt.yesReplace', 'Yes — Replace'), tone: 'danger' },
-          { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
-        ],
-        { enterId: 'yes', boxClass: 'app-cyan-prompt', messageHtml: true, messageColor: 'var(--amber)' },
-      );
-      if (answer !== 'yes') return;
-    }
-    if (!quickAudioCheck(file)) {
-      console.warn(`[cues] Rejected "${name}" — no audio extension/MIME and no recognized audio header.`);
-      return;
-    }
-    const where = pageEntries(pageIdx);
-    const rec = where?.entries[key];
-    if (!where || !rec) return;
-    if (rec.file) {
-      const msg = _fill(_t('prompt.replaceCue', 'Replace cue [$key]?\n\nCurrent: $current\nNew: $new'), {
-        $key: key,
-        $current: rec.filename,
-        $new: name,
-      });
-      const answer = await _appShowPrompt(
-        msg,
-        [
-          { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
-          { id: 'replace', label: _t('btn.replace', 'Replace'), tone: 'cyan' },
-        ],
-        { boxClass: 'app-cyan-prompt', messageColor: 'var(--amber)' },
-      );
-      if (answer !== 'replace') return;
-    }
-    if (rec.isPlaying || rec.isPaused) {
-      if (where.idx === _currentCuePageIdx && cueState[key] === rec) stopCue(key);
-      else _stopCueDirect(rec);
-    }
-    const mine: CueFile = file;
-    rec.file = file;
-    rec.uid = _qvrnMintUid('cue');
-    rec.filename = name;
-    rec.filePath = _diskPathOf(file) || null;
-    rec.fileSize = Number.isFinite(file.size) ? file.size : null;
-    rec.duration = 0;
-    rec.volumePct = 100;
-    rec.tempoPct = 100;
-    rec.bpmBase = null;
-    rec.bpmSource = null;
-    rec.audioBuffer = null;
-    rec.broken = false;
-    rec.loading = true;
-    _addToMirrorOrder(where.idx, key);
-    const repaint = (): void => {
-      if (_pageRecords(where.idx)?.[key] === rec && where.idx === _currentCuePageIdx) renderCueFromState(key);
-      renderCuesMirror();
-    };
-    repaint();
-    let buf: AudioBuffer | null = null;
-    try {
-      buf = await getAudioContext().decodeAudioData(await file.arrayBuffer());
-    } catch (e) {
-      console.warn(`[cues] Could not decode: ${name}`, e);
-    }
-    if (rec.file !== mine) return;
-    if (buf) {
-      rec.audioBuffer = buf;
-      rec.duration = buf.duration;
-      rec.trimIn = 0;
-      rec.trimOut = buf.duration;
-      rec.fadeInEnd = Math.min(0.2, buf.duration / 2);
-      rec.fadeOutStart = Math.max(buf.duration - 0.2, buf.duration / 2);
-      rec.fadeInEngaged = false;
-      rec.fadeOutEngaged = false;
-      rec.capSkipped = false;
-      rec.loading = false;
-      repaint();
-      return;
-    }
-    rec.loading = false;
-    repaint();
-    const answer = await _appShowPrompt(
-      // prettier-ignore
-      _fill(_t('prompt.decodeFailed', 'Could not decode "$file".\n\nThe audio engine couldn’t decode this file. It may be corrupt, encrypted (DRM), or in an unusual codec.\n\nKeep it in the cue as broken? (Red border, won’t play. You can re-drop a working copy or clear it later.)'), { $file: name }),
-      [
-        { id: 'remove', label: _t('btn.remove', 'Remove'), tone: 'danger' },
-        { id: 'keep', label: _t('btn.keepBroken', 'Keep as Broken'), tone: 'cancel' },
-      ],
-      { messageColor: 'var(--red)' },
-    );
-    if (rec.file !== mine) return;
-    if (answer === 'remove') {
-      rec.file = null;
-      rec.filename = '';
-      rec.filePath = null;
-      rec.fileSize = null;
-      rec.uid = null;
-      rec.duration = 0;
-      rec.audioBuffer = null;
-      rec.broken = false;
-      const order = where.idx === _currentCuePageIdx ? null : _cuePages[where.idx]?.mirrorOrder;
-      if (order) {
-        const at = order.indexOf(key);
-        if (at >= 0) order.splice(at, 1);
-      } else removeFromMirrorOrder(key);
-    } else {
-      rec.broken = true;
-      rec.audioBuffer = null;
-      rec.duration = 0;
-    }
-    repaint();
-  } catch (e) {
-    console.warn('[cues] load failed:', e);
-  }
 }

@@ -6,6 +6,9 @@
 // memory by clearing cues.
 
 import { _appShowPrompt } from '../show/prompt.js';
+import { _annSets } from '../ui/announcements/sets.js';
+import { _cuePages, _currentCuePageIdx, cueState } from '../ui/cues/cues.js';
+import { _playlists } from '../ui/playlist/playlists.js';
 import { _t } from '../ui/shell/i18n.js';
 
 const GiB = 2 ** 30;
@@ -42,8 +45,7 @@ export interface AudioHolder {
 type Holders = readonly (AudioHolder | null | undefined)[] | null | undefined;
 
 /**
- * The records whose decoded audio is resident. The boot hands these in once
- * the cue grid, the playlists and the announcements are built.
+ * The records whose decoded audio is resident.
  */
 export interface ResidentAudioSources {
   /** Every cue record: the active page's from the live map, every other page's from its stored entries. */
@@ -52,10 +54,23 @@ export interface ResidentAudioSources {
   annSets(): Iterable<{ slots?: Holders }>;
 }
 
-let _sources: ResidentAudioSources | null = null;
+/** The show's own records: every page's cues by the live-map rule, every playlist, every announcement set. */
+function* _showCueRecords(): Iterable<AudioHolder> {
+  yield* Object.values(cueState);
+  for (let i = 0; i < _cuePages.length; i++) if (i !== _currentCuePageIdx) yield* Object.values(_cuePages[i].entries);
+}
 
+const SHOW_SOURCES: ResidentAudioSources = {
+  cueRecords: _showCueRecords,
+  playlists: () => _playlists,
+  annSets: () => _annSets,
+};
+
+let _sources: ResidentAudioSources = SHOW_SOURCES;
+
+/** Counts other records in place of the show's (a test's sizes); none counts the show's again. */
 export function _setResidentAudioSources(sources: ResidentAudioSources | null): void {
-  _sources = sources;
+  _sources = sources ?? SHOW_SOURCES;
 }
 
 const bytesOf = (h: AudioHolder | null | undefined): number => {
@@ -72,7 +87,6 @@ const sumOf = (list: Iterable<AudioHolder | null | undefined> | null | undefined
 /** The decoded bytes resident now, by record: audio two records share counts twice. */
 export function _calculateDecodedAudioBytes(): number {
   const s = _sources;
-  if (!s) return 0;
   let total = sumOf(s.cueRecords());
   for (const pl of s.playlists()) total += sumOf(pl.tracks) + sumOf(pl.tracksB);
   for (const set of s.annSets()) total += sumOf(set.slots);

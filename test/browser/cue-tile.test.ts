@@ -1,6 +1,7 @@
 import { userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _gridKeySlider, _gridSelState, loadFileIntoCue } from '../../audio/engine.js';
+import { loadFileIntoCue } from '../../audio/cue-load.js';
+import { _gridKeySlider, _gridSelState } from '../../audio/engine.js';
 import { playCue } from '../../audio/cue-engine.js';
 import { _midiBindings, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { _cuePages, cueState } from '../../ui/cues/cues.js';

@@ -34,8 +34,10 @@ function fixture(name: string, seconds: number, freq = 440): string {
 const INSTRUMENT = `(() => {
     const connect = AudioNode.prototype.connect;
     window.__taps = [];
+    window.__contexts = [];
     AudioNode.prototype.connect = function (dest, ...rest) {
       const out = connect.call(this, dest, ...rest);
+      if (dest instanceof AudioDestinationNode && !__contexts.includes(this.context)) __contexts.push(this.context);
       if (dest instanceof AudioDestinationNode && this instanceof GainNode && !this.__tapped) {
         this.__tapped = true;
         const a = this.context.createAnalyser();
@@ -45,12 +47,6 @@ const INSTRUMENT = `(() => {
         __taps.push(a);
       }
       return out;
-    };
-    window.__contexts = [];
-    const decode = BaseAudioContext.prototype.decodeAudioData;
-    BaseAudioContext.prototype.decodeAudioData = function (...args) {
-      if (!__contexts.includes(this)) __contexts.push(this);
-      return decode.apply(this, args);
     };
     window.__starts = 0;
     const start = AudioBufferSourceNode.prototype.start;
@@ -64,7 +60,7 @@ async function openApp(): Promise<PageHandle> {
   const page = await app.page();
   // Instrumentation of the test page, installed before the page's own scripts run (the output
   // chain is built during start-up): an analyser on every gain that feeds the output, the
-  // contexts that decode, and a count of started buffer sources.
+  // contexts that play into an output, and a count of started buffer sources.
   await page.cdp.send('Page.enable', {}, page.sessionId);
   await page.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: INSTRUMENT }, page.sessionId);
   await page.eval("globalThis[Symbol.for('qvrn.platform')].reloadPage()").catch(() => {});

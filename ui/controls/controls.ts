@@ -2,15 +2,15 @@
 // mirror's order, the Resources list, and the window-level drag hygiene. The
 // transport buttons, the key map and the modes wire in here as they arrive.
 
-import { loadFileIntoCue } from '../../audio/engine.js';
+import { loadFileIntoCue } from '../../audio/cue-load.js';
 import { playCue } from '../../audio/cue-engine.js';
-import { _plPlayingSource, _stopPlaylistAudio } from '../playlist/playlist.js';
+import { _plPlayingSource, _stopPlaylistAudio } from '../playlist/playlists.js';
 import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueMap } from '../cues/cues.js';
 import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { formatTime, _cueIdleTime } from '../cues/paint.js';
 import { renderCuePageMiniTabs } from '../cues/tabs.js';
 import { readPref } from '../shell/store.js';
-import { _cueDeleteMode, _cueDupeMode, _plDupeMode, _trackDeleteMode, toggleCueDeleteMode, toggleCueDupeMode, togglePlDupeMode, toggleTrackDeleteMode } from '../cues/modes.js';
+import { _cueDupeMode, _modesEndOnEsc, _wireModesClickOff } from '../cues/modes.js';
 import { _sliderDragActive } from '../cues/volume.js';
 import { _cueClipboardKey } from '../cues/clipboard.js';
 import { _keyboardFiresCues } from '../cues/labels.js';
@@ -221,10 +221,7 @@ export function wireKeyboard(): void {
     if (e.repeat || e.ctrlKey || e.metaKey || e.altKey || e.defaultPrevented) return;
     if (inTextField(e.target) || document.querySelector('.app-prompt-overlay')) return;
     if (e.key === 'Escape') {
-      if (_cueDeleteMode) toggleCueDeleteMode(false);
-      if (_cueDupeMode) toggleCueDupeMode(false);
-      if (_plDupeMode) togglePlDupeMode(false);
-      if (_trackDeleteMode) toggleTrackDeleteMode(false);
+      _modesEndOnEsc();
       return;
     }
     if (_cueDupeMode || !_keyboardFiresCues()) return;
@@ -234,7 +231,9 @@ export function wireKeyboard(): void {
     playCue(key);
   });
 }
-export function wireDelModeClickOff(): void {}
+export function wireDelModeClickOff(): void {
+  _wireModesClickOff();
+}
 export function wireKeyboardControl(): void {}
 export function wireMirrorModePills(): void {}
 export function wireCuesMirrorPaneDrop(): void {}

@@ -10,6 +10,7 @@ import { DEVICE_ROUTING_UI } from '../../audio/outputs.js';
 import { _qvrnNoteUid } from '../cmem/cmem.js';
 import { _mirrorOrder } from '../controls/controls.js';
 import { _t } from '../shell/i18n.js';
+import { CUE_VOL_MAX } from './volume.js';
 
 export const KEY_GRID: readonly (readonly string[])[] = [
   ['1', '2', '3', '4', '5', '6', '7', '8'],
@@ -270,6 +271,10 @@ export function _cueStateToShow(rec: CueState): Record<string, unknown> {
   return out;
 }
 
+const CUE_TEMPO_MIN = 50;
+const CUE_TEMPO_MAX = 150;
+const _clampInt = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, Math.round(v)));
+
 const AUX_CELLS = ['la1', 'ra1', 'la2', 'ra2', 'la3', 'ra3'] as const;
 
 /** A record read back from the show file: the factory record with the stored values taken. */
@@ -280,8 +285,9 @@ export function _cueStateFromShow(stored: Record<string, unknown>, key: string, 
   rec.filename = str(stored.filename) ?? '';
   rec.fileSize = num(stored.fileSize) ? stored.fileSize : null;
   rec.duration = num(stored.duration) ? stored.duration : 0;
-  rec.volumePct = num(stored.volumePct) ? stored.volumePct : 100;
-  rec.tempoPct = num(stored.tempoPct) ? stored.tempoPct : 100;
+  // A hand-edited or foreign file may carry any number: held to the ranges every slider and the engine assume.
+  rec.volumePct = num(stored.volumePct) ? _clampInt(stored.volumePct, 0, CUE_VOL_MAX) : 100;
+  rec.tempoPct = num(stored.tempoPct) ? _clampInt(stored.tempoPct, CUE_TEMPO_MIN, CUE_TEMPO_MAX) : 100;
   if (num(stored.bpmBase)) {
     rec.bpmBase = stored.bpmBase;
     rec.bpmSource = stored.bpmSource === 'typed' ? 'typed' : 'detected';

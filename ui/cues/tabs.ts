@@ -3,7 +3,7 @@
 // panel's cues tab with the side panel's page name. Each render rebuilds the
 // tabs from the page list; the static controls keep their own handlers.
 
-import { loadFileIntoCue } from '../../audio/engine.js';
+import { loadFileIntoCue } from '../../audio/cue-load.js';
 import { _cueMirrorPageMode, _setSidePanelCuePageIdx, _sidePanelCuePageIdx, renderCuesMirror } from '../controls/controls.js';
 import { _firstEmptyKeyOnPage, _relocateCueToPage, XS_CUE_KEY, XS_MIRROR_KEY } from '../shell/cross-surface.js';
 import { _isMac } from '../shell/features.js';

@@ -3,8 +3,9 @@
 // SOLO/MIX switch that decides whether a fire stops the other cues. Handlers
 // look the record up in `cueState` when the event arrives, never earlier.
 
-import { _cueTempoPct, _gridSetKeySlider, _tileSliderIsTempo, loadFileIntoCue } from '../../audio/engine.js';
+import { _cueTempoPct, _gridSetKeySlider, _tileSliderIsTempo } from '../../audio/engine.js';
 import { playCue, setCueTempo, stopCue, togglePauseCue } from '../../audio/cue-engine.js';
+import { loadFileIntoCue } from '../../audio/cue-load.js';
 import { _midiAssignMode, _midiDeleteMode, _midiDropCueBindingByKey } from '../../midi/bindings.js';
 import { _confirmDeletePlayingItem } from '../../show/prompt.js';
 import { _cmemConfirmDeleteRefs, toggleArmedCue } from '../cmem/cmem.js';

@@ -3,7 +3,7 @@
 // dragged records, what travels onto each kind of target, the copies, the move
 // of a cue to another page, and the searches for a free key or slot.
 
-import { loadFileIntoCue } from '../../audio/engine.js';
+import { loadFileIntoCue } from '../../audio/cue-load.js';
 import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { _annSets, _currentAnnSet, _nextAnnSlotId, renderAnnouncements, type AnnSlot } from '../announcements/sets.js';
@@ -199,8 +199,11 @@ export function _xsToCue(src: CrossSurfaceSource, key: string, pageIdx?: number)
   }
   if (plan.length === 0) return false;
 
-  const msg = plan.length > 1 ? `Copying ${plan.length} to Cues` : `Copied to Cue ${plan[0].key}`;
-  _recorderToast(msg, filledUp ? 'Page filled up' : null, filledUp ? 'red' : 'cyan');
+  const msg =
+    plan.length > 1
+      ? _fill(_t('xs.copyingToCues', 'Copying $n to Cues'), { $n: plan.length })
+      : _fill(_t('xs.copiedToCue', 'Copied to Cue $key'), { $key: plan[0].key });
+  _recorderToast(msg, filledUp ? _t('xs.pageFilledUp', 'Page filled up') : null, filledUp ? 'red' : 'cyan');
 
   void (async () => {
     for (const t of plan) {
@@ -250,7 +253,11 @@ export function _xsToPlaylist(src: CrossSurfaceSource, column?: string, insertIn
   }
   renderPlaylistTracks();
   const name = pl.name || 'Playlist';
-  _recorderToast(items.length > 1 ? `Copied ${items.length} to ${name}` : `Copied to ${name}`, null, 'purple');
+  _recorderToast(
+    items.length > 1 ? _fill(_t('xs.copiedNTo', 'Copied $n to $name'), { $n: items.length, $name: name }) : _fill(_t('xs.copiedTo', 'Copied to $name'), { $name: name }),
+    null,
+    'purple',
+  );
   return true;
 }
 
@@ -289,8 +296,11 @@ export function _xsToAnn(src: CrossSurfaceSource, slotIdx: number): boolean {
   });
   renderAnnouncements();
   if (placed.length) {
-    const msg = placed.length > 1 ? `Copied ${placed.length} to Announcements` : `Copied to Ann ${String(placed[0] + 1).padStart(2, '0')}`;
-    _recorderToast(msg, filledUp ? 'Set filled up' : null, filledUp ? 'red' : 'amber');
+    const msg =
+      placed.length > 1
+        ? _fill(_t('xs.copiedToAnns', 'Copied $n to Announcements'), { $n: placed.length })
+        : _fill(_t('xs.copiedToAnn', 'Copied to Ann $slot'), { $slot: String(placed[0] + 1).padStart(2, '0') });
+    _recorderToast(msg, filledUp ? _t('xs.setFilledUp', 'Set filled up') : null, filledUp ? 'red' : 'amber');
   }
   return placed.length > 0;
 }

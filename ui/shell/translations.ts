@@ -184,6 +184,14 @@ export const _QVRN_TRANSLATIONS = {
     'recorder.toast.pageFull': 'La página $n está llena',
     'recorder.toast.copiedToPage': 'Copiado a la página $n',
     'recorder.toast.movedToPage': 'Movido a la página $n',
+    'xs.copyingToCues': 'Copiando $n a Cues',
+    'xs.copiedToCue': 'Copiado al cue $key',
+    'xs.pageFilledUp': 'Página llena',
+    'xs.copiedNTo': 'Copiadas $n a $name',
+    'xs.copiedTo': 'Copiado a $name',
+    'xs.copiedToAnns': 'Copiados $n a Anuncios',
+    'xs.copiedToAnn': 'Copiado a Anuncio $slot',
+    'xs.setFilledUp': 'Set lleno',
 
     // prompts
     'prompt.loadOverwrite': 'Cargar este archivo de show sobrescribirá todo. ¿Listo?',
@@ -205,8 +213,6 @@ export const _QVRN_TRANSLATIONS = {
     'cue.pause.title': 'Pausar / reanudar este cue',
     'cue.stop.title': 'Detener este cue',
     'cue.drop.folder': '"$name" es una carpeta o no se puede leer — suelta archivos de audio sobre un cue',
-    'page.delPill': 'BORR',
-    'page.copyPill': 'COPIA',
     'page.midiPill': 'MIDI',
     'panel.delBtn': 'B',
     'panel.midiBtn': 'M',
@@ -316,6 +322,28 @@ export const _QVRN_TRANSLATIONS = {
     'dupe.confirm.replaceMany': '$n casillas de la zona de destino están ocupadas — ¿reemplazarlas?',
     'dupe.confirm.yes': 'Sí — Reemplazar',
     'dupe.toast.didntFit': '$n cue$s no cabían después del final de la cuadrícula',
+    'view.cues': 'Cues',
+    'view.playlist': 'Lista',
+    'del.mode': 'Borr',
+    'dupe.mode': 'Copiar',
+    'del.cues.title': 'Modo de borrado — haz clic en los cues con archivo para vaciarlos. Vuelve a hacer clic o pulsa Esc para salir.',
+    'del.tracks.title': 'Modo de borrado — haz clic en las pistas para quitarlas de la lista. Vuelve a hacer clic o pulsa Esc para salir.',
+    'dupe.cues.title': 'Copiar — haz clic en los cues para seleccionarlos, Ctrl+C copia, haz clic en el lugar y Ctrl+V los coloca. Esc termina.',
+    'dupe.tracks.title': 'Copiar — haz clic en las pistas para seleccionarlas, Ctrl+C copia, haz clic en una fila y Ctrl+V inserta detrás de ella. Esc termina.',
+    'dupe.bubble.plPlace': 'Elige la fila tras la que pegar — Ctrl+V pega.',
+    'dupe.bubble.plSelect': 'Haz clic en las filas para seleccionarlas — Ctrl+C copia.',
+    'pl.toast.copied': 'Copiadas $n pista$s',
+    'pl.toast.copiedSub': 'Ctrl+V en una lista para pegar',
+    'pl.toast.pasted': 'Pegadas $n pista$s',
+    'pl.paste.cues.none': 'Nada del portapapeles de la lista se puede cargar',
+    'pl.paste.cues.full': 'No queda ningún pad vacío en esta página',
+    'pl.paste.cues.fullSub': 'Activa Copiar y haz clic en el lugar, o vacía un pad',
+
+    // loading files into cues
+    'prompt.unsupportedFormat':
+      '"$name" está en un formato que el motor de audio quizá no pueda reproducir, y aquí no se pudo convertir a WAV.\n\nGuarda antes el show, para que las copias convertidas tengan una carpeta, o convierte tú el archivo.\n\n¿Intentar cargarlo de todos modos?',
+    'prompt.unsupportedFormat.short': '"$name" está en un formato que quizá no suene. ¿Intentarlo de todos modos?',
+    'btn.tryAnyway': 'Intentar de todos modos',
   },
 } as const satisfies Record<string, Record<string, string>>;
 

@@ -1,0 +1,125 @@
+// Measures, in the real application, how long a cue takes to load a
+// 5-minute stereo file: decoded fresh (an empty decode cache) against read
+// back from the decode cache. Real back end, real page, real files dropped on
+// the grid through the DevTools input domain. The time taken is the tile's
+// loading phase, from the slot taking the file to the decoded audio landing,
+// watched in the page by an observer on the tile's classes.
+
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { launchApp, makeDataDir, type PageHandle } from '../test/e2e/harness.js';
+
+const SECONDS = 300;
+const ROUNDS = 3;
+const TARGET = 5;
+const FORMATS: { label: string; ext: string; args: string[] }[] = [
+  { label: 'MP3 192 kb/s', ext: 'mp3', args: ['-c:a', 'libmp3lame', '-b:a', '192k'] },
+  { label: 'FLAC', ext: 'flac', args: ['-c:a', 'flac'] },
+  { label: 'WAV 16-bit', ext: 'wav', args: ['-c:a', 'pcm_s16le'] },
+];
+const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', 'Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I', 'A', 'S'];
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+function makeSong(dir: string, ext: string, args: string[], freq: number): string {
+  const out = path.join(dir, `song-${freq}.${ext}`);
+  execFileSync('ffmpeg', ['-y', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `sine=frequency=${freq}:duration=${SECONDS}:sample_rate=44100`, '-ac', '2', ...args, out], { timeout: 120_000 });
+  return out;
+}
+
+async function drop(page: PageHandle, key: string, file: string): Promise<void> {
+  const [x, y] = await page.eval<[number, number]>(`(() => { const r = document.querySelector('#cues-grid .cue-button[data-key="${key}"]').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 3]; })()`);
+  const data = { items: [], files: [file], dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
+}
+
+/** Drops the file on a key and answers the tile's loading phase in ms. */
+async function timedLoad(page: PageHandle, key: string, file: string): Promise<number> {
+  await page.eval(`(() => {
+    const tile = document.querySelector('#cues-grid .cue-button[data-key="${key}"]');
+    window.__load = { start: 0, end: 0 };
+    const obs = new MutationObserver(() => {
+      const loading = tile.classList.contains('loading');
+      if (loading && !__load.start) __load.start = performance.now();
+      if (!loading && __load.start && !__load.end) { __load.end = performance.now(); obs.disconnect(); }
+    });
+    obs.observe(tile, { attributes: true, attributeFilter: ['class'] });
+  })()`);
+  await drop(page, key, file);
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const r = await page.eval<{ start: number; end: number; filled: boolean }>(`({ ...__load, filled: !document.querySelector('#cues-grid .cue-button[data-key="${key}"]').classList.contains('broken') })`);
+    if (r.end) {
+      if (!r.filled) throw new Error(`${path.basename(file)} did not load on ${key}`);
+      return r.end - r.start;
+    }
+    if (Date.now() > deadline) throw new Error(`${path.basename(file)} never finished loading on ${key}`);
+    await sleep(20);
+  }
+}
+
+/** Waits until the background cache write has landed: the folder holds `count` entries, their sizes steady. */
+async function cacheSettled(dir: string, count: number): Promise<void> {
+  let last = '';
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    let sizes = '';
+    try {
+      const names = fs.readdirSync(dir).filter((n) => n.endsWith('.pcm'));
+      if (names.length >= count) sizes = names.map((n) => fs.statSync(path.join(dir, n)).size).join(',');
+    } catch {
+      /* not made yet */
+    }
+    if (sizes && sizes === last) return;
+    last = sizes;
+    if (Date.now() > deadline) throw new Error('the decode cache was never written');
+    await sleep(250);
+  }
+}
+
+const median = (xs: number[]): number => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main(): Promise<void> {
+  const dataDir = makeDataDir();
+  const songs = path.join(dataDir, 'songs');
+  fs.mkdirSync(songs);
+  console.log(`load: making ${FORMATS.length * ROUNDS} ${SECONDS / 60}-minute stereo files with ffmpeg…`);
+  const files = FORMATS.map((f, i) => Array.from({ length: ROUNDS }, (_, r) => makeSong(songs, f.ext, f.args, 200 + 40 * (i * ROUNDS + r))));
+  const app = await launchApp({ dataDir });
+  let failed = false;
+  try {
+    const page = await app.page();
+    await sleep(500);
+    await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+    const cacheDir = path.join(dataDir, 'audio-decode-cache');
+    let k = 0;
+    let entries = 0;
+    console.log('load: a cue\'s loading phase (read, decode or cache read, into the slot), median of', ROUNDS);
+    for (let i = 0; i < FORMATS.length; i++) {
+      const fresh: number[] = [];
+      const cached: number[] = [];
+      for (const file of files[i]) {
+        fresh.push(await timedLoad(page, KEYS[k++], file));
+        entries += 1;
+        await cacheSettled(cacheDir, entries);
+        cached.push(await timedLoad(page, KEYS[k++], file));
+      }
+      const ratio = median(fresh) / median(cached);
+      const ok = i > 0 || ratio >= TARGET;
+      if (!ok) failed = true;
+      console.log(
+        `  ${FORMATS[i].label.padEnd(14)} fresh ${median(fresh).toFixed(0).padStart(5)} ms, cached ${median(cached).toFixed(0).padStart(5)} ms: cached ${ratio.toFixed(1)}× faster` +
+          (i === 0 ? ` (target ≥ ${TARGET}×: ${ok ? 'met' : 'NOT MET'})` : ''),
+      );
+    }
+  } finally {
+    await app.stop();
+  }
+  if (failed) process.exitCode = 1;
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
