@@ -19,7 +19,7 @@ import { _diskPathOf } from '../ui/shell/files.js';
 import { _fill, _t } from '../ui/shell/i18n.js';
 import { _recorderToast } from '../ui/shell/toast.js';
 import { _decodeAudioWithCache } from './decode-cache.js';
-import { _stopCueDirect, stopCue } from './engine.js';
+import { _stopCueDirect, stopCue } from './cue-engine.js';
 import { _isAtOrPastMemoryWall, _predenyDropOver14GB, _updateAppStressUI } from './memory-ceiling.js';
 import { _tryRescueDecode } from './rescue-pool.js';
 import { getAudioContext } from './shared-context.js';

@@ -12,7 +12,7 @@ import { renderPlaylistMirror, renderPlaylistTracks, type PlaylistTrack } from '
 import { _i18nText, _i18nTitle } from '../ui/shell/i18n.js';
 import { readPref, writePref } from '../ui/shell/store.js';
 import { _bpmQueueTrack } from './bpm.js';
-import { setCueTempo } from './engine.js';
+import { setCueTempo } from './cue-engine.js';
 import { _cueTempoPct } from './tempo.js';
 
 /** The tempo percent every readout shows: rounded and held to 50..150, 100 when unset. */

@@ -6,19 +6,8 @@ import { storeGet, storeSet } from '../platform/page/shell.js';
 import type { CueState } from '../ui/cues/cues.js';
 import { ensureAnimationLoop, _syncCueVisualsForState } from '../ui/cues/paint.js';
 import { _annMasterScalar } from '../ui/announcements/announcements.js';
-import {
-  CLICK_FADE_TIME,
-  _clickFadeStop,
-  getAudioContext,
-  _cueElapsedSec,
-  _cueTempoEngageSeamless,
-  _cueTempoRate,
-  _scheduleStartGainRamps,
-  _stopAuxSends,
-  _tempoConnect,
-  _tempoMakeNode,
-  _tempoPrepare,
-} from './cue-engine.js';
+import { _clickFadeStop, _cueRecordRepaint, _cueTempoEngageSeamless, getAudioContext, _scheduleStartGainRamps, _startCueMainGraph, _stopAuxSends } from './cue-engine.js';
+import { QVRN_TEMPO_MAX, _cueElapsedSec, _cueTempoRate, _tempoLagSec, _tempoMakeNode, tempoStageDispose } from './tempo.js';
 import { _deviceOutputs } from './device-outputs.js';
 import {
   _cueCeilAuxNodes,
@@ -151,6 +140,8 @@ export interface DeviceSend {
   tempoRate: number;
   /** Context time a one-shot send reaches its end; absent for a loop. */
   endAt?: number;
+  /** Seconds its source started after the chain it plays beside (0 for a send that leads). */
+  lead?: number;
 }
 
 /** Starts one send of a buffer on an already open device output, or answers null. Synchronous. */
@@ -253,17 +244,28 @@ export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | nul
     }
   }
 
-  const handle: DeviceSend = { source, gain, mgain, ctx, splitter, startAt, tempoNode, tempoRate: rate };
+  const handle: DeviceSend = { source, gain, mgain, ctx, splitter, startAt, tempoNode, tempoRate: rate, lead: spec.lead ?? 0 };
   source.onended = () => {
-    for (const n of [source, gain, mgain, ceil, grp, tempoNode, splitter]) {
-      try {
-        n?.disconnect();
-      } catch {
-        /* gone */
-      }
+    try {
+      source.disconnect();
+    } catch {
+      /* gone */
     }
-    if (ceil) _cueCeilAuxNodes.delete(ceil);
-    _grpAuxUnregister(grpEntry);
+    // A tempo stage still holds its delay of audio: the rest goes once that has played out.
+    const rest = (): void => {
+      for (const n of [gain, mgain, ceil, grp, tempoNode, splitter]) {
+        try {
+          n?.disconnect();
+        } catch {
+          /* gone */
+        }
+      }
+      if (ceil) _cueCeilAuxNodes.delete(ceil);
+      _grpAuxUnregister(grpEntry);
+      if (tempoNode instanceof AudioWorkletNode) tempoStageDispose(tempoNode);
+    };
+    if (tempoNode) setTimeout(rest, (_tempoLagSec(QVRN_TEMPO_MAX / 100) + 0.05) * 1000);
+    else rest();
     spec.onDone?.(handle);
   };
   const dur = buffer.duration;
@@ -358,46 +360,9 @@ export function _playCueAuxSends(state: CueState, _opts: unknown, sends: RoutePl
 
 // ---- the ST path ----
 
-/**
- * Builds and starts a cue's ST path on the shared context from `position`:
- * a loop loops over [inPoint, end], a one-shot plays to `end`.
- */
-export function _startCueStPath(state: CueState, buffer: AudioBuffer, position: number, inPoint: number, end: number, loop: boolean): void {
-  const ctx = getAudioContext();
-  const source = ctx.createBufferSource();
-  source.buffer = buffer;
-  const gain = ctx.createGain();
-  const { rate, node } = _tempoPrepare(ctx, state, buffer);
-  _scheduleStartGainRamps(gain, ctx, state, position, { applyFadeOut: true, isLoop: loop, rate });
-  tapMeter(source, gain, 'cues', buffer);
-  _tempoConnect(node, source, gain);
-  state._runningFxBiquads = null;
-  _vcaWrap(state, gain).connect(_getCueMaster());
-  source.onended = () => {
-    try {
-      source.disconnect();
-      gain.disconnect();
-    } catch {
-      /* gone */
-    }
-    if (state.source !== source) return;
-    state.source = null;
-    state.gainNode = null;
-    state._runningFxBiquads = null;
-    if (!state.isPaused) {
-      state.isPlaying = false;
-      _syncCueVisualsForState(state);
-    }
-  };
-  if (loop) {
-    source.loop = true;
-    source.loopStart = inPoint;
-    source.loopEnd = end > inPoint ? end : buffer.duration;
-    source.start(ctx.currentTime, position);
-  } else source.start(ctx.currentTime, position, Math.max(0, end - position));
-  state.source = source;
-  state.gainNode = gain;
-  state._playCtx = null;
+/** Builds and starts a cue's ST path on the shared context from `position`, through the cue engine's one main graph. */
+export function _startCueStPath(state: CueState, _buffer: AudioBuffer, position: number): void {
+  _startCueMainGraph(state, position, () => _cueRecordRepaint(state));
 }
 
 // ---- moving a playing cue ----
@@ -463,7 +428,7 @@ export function _refireLiveCueRoute(state: CueState | null | undefined): boolean
   }
   // ST plays when lit, and whenever no send could be built: a playing cue never falls silent.
   if (plan.mainPlays || !handles.length) {
-    _startCueStPath(state, w.buffer, start, w.bufIn, end, w.loop);
+    _startCueStPath(state, w.buffer, start);
     state._auxSends = handles;
   } else {
     promote(state, handles[0]);

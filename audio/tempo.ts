@@ -48,7 +48,7 @@ export interface TempoRecord {
   tempoPct?: unknown;
   /** The rate the running chain was built with or last re-rated to; 1 without a stage. */
   _tempoRateLive?: number;
-  _tempoNode?: AudioWorkletNode | null;
+  _tempoNode?: AudioNode | null;
   playStartTime?: number;
   playStartOffset?: number;
 }
@@ -263,7 +263,7 @@ export function _tempoConnect(tw: TempoWiring, source: AudioBufferSourceNode, de
 }
 
 /** Re-rates a running source and its stage, live and without a click; either may be absent. */
-export function _tempoSetRate(source: AudioBufferSourceNode | null | undefined, node: AudioWorkletNode | null | undefined, rate: number): void {
+export function _tempoSetRate(source: AudioBufferSourceNode | null | undefined, node: AudioNode | null | undefined, rate: number): void {
   if (source) {
     try {
       source.playbackRate.setValueAtTime(rate, source.context.currentTime);
@@ -275,7 +275,7 @@ export function _tempoSetRate(source: AudioBufferSourceNode | null | undefined, 
       }
     }
   }
-  if (node) {
+  if (node instanceof AudioWorkletNode) {
     try {
       node.port.postMessage({ pitch: 1 / rate });
     } catch {

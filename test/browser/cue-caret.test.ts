@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { playCue } from '../../audio/engine.js';
+import { playCue } from '../../audio/cue-engine.js';
 import { _midiBindings } from '../../midi/bindings.js';
 import { _openMenu, closeOpenMenus, openCaretMenu } from '../../ui/cues/caret.js';
 import { cueState } from '../../ui/cues/cues.js';

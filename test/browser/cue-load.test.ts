@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { commands, userEvent } from 'vitest/browser';
 import { loadFileIntoCue, magicByteAudioCheck, quickAudioCheck } from '../../audio/cue-load.js';
 import { _hashAudioBytes } from '../../audio/decode-cache.js';
-import { playCue, stopCue } from '../../audio/engine.js';
+import { playCue, stopCue } from '../../audio/cue-engine.js';
 import { _APP_STRESS_TOTAL_BYTES, _setResidentAudioSources } from '../../audio/memory-ceiling.js';
 import { _readPcmCacheHeader } from '../../audio/pcm-cache-file.js';
 import { _bumpLoadGeneration, _loadCueAudioItem, _loadGeneration, _maybeTranscodeOrConfirmUnsupported } from '../../show/load-audio.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { playCue } from '../../audio/engine.js';
+import { playCue } from '../../audio/cue-engine.js';
 import { _midiAssignMode, _midiBindings, _midiDeleteMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { _setCueMirrorPageMode, _sidePanelCuePageIdx } from '../../ui/controls/controls.js';
 import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueState } from '../../ui/cues/cues.js';

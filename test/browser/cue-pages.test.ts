@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { playCue, pauseCue } from '../../audio/engine.js';
+import { playCue, pauseCue } from '../../audio/cue-engine.js';
 import { _midiBindings, type MidiBinding } from '../../midi/bindings.js';
 import { _mirrorOrder, _setCueMirrorPageMode, _sidePanelCuePageIdx } from '../../ui/controls/controls.js';
 import { _cuePageIdSeq, _cuePages, _currentCuePageIdx, cueState, initCueState } from '../../ui/cues/cues.js';

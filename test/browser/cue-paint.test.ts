@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { _cueElapsedSec, getAudioContext, pauseCue, playCue, resumeCue, stopCue } from '../../audio/engine.js';
+import { _tempoLagSec } from '../../audio/tempo.js';
+import { _cueElapsedSec, getAudioContext, pauseCue, playCue, resumeCue, stopCue } from '../../audio/cue-engine.js';
 import { _makeDefaultCueState, _cuePages, cueState, type CueState } from '../../ui/cues/cues.js';
 import { _liveRemaining, formatTime, renderCueFromState, updateGlobalPauseButton } from '../../ui/cues/paint.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
@@ -67,7 +68,8 @@ describe('tile painting', () => {
     expect(_liveRemaining(rec({ play: 'Loop' }), 75)).toEqual({ remaining: 45, fraction: 0.75 });
     const fast = rec({ _tempoRateLive: 1.25 });
     expect(formatTime(_liveRemaining(fast, 0).remaining)).toBe('0:48');
-    expect(_liveRemaining(fast, 48).remaining).toBe(0);
+    // Heard one stage delay after the anchor, so it ends one delay later too.
+    expect(_liveRemaining(fast, 48 + _tempoLagSec(1.25)).remaining).toBeCloseTo(0, 9);
     expect(_liveRemaining(rec({}), 500)).toEqual({ remaining: 0, fraction: 0 });
   });
 });

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getAudioContext, pauseCue, playCue, resumeCue, stopCue } from '../../audio/engine.js';
+import { getAudioContext, pauseCue, playCue, resumeCue, stopCue } from '../../audio/cue-engine.js';
 import { _mirrorOrder } from '../../ui/controls/controls.js';
 import { _cuePages, cueState, KEY_ORDER_FLAT } from '../../ui/cues/cues.js';
 import { _clearAllCuesOnPage, _clearCueOnPage, clearCue, swapCues } from '../../ui/cues/swap-clear.js';

@@ -1,7 +1,7 @@
 import { userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadFileIntoCue } from '../../audio/cue-load.js';
-import { playCue } from '../../audio/engine.js';
+import { playCue } from '../../audio/cue-engine.js';
 import { _gridKeySlider, _gridSelState } from '../../audio/readouts.js';
 import { _midiBindings, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { _cuePages, cueState } from '../../ui/cues/cues.js';

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAudioContext } from '../../audio/engine.js';
 import { _loadTileReadout } from '../../audio/readouts.js';
+import { _tempoLagSec } from '../../audio/tempo.js';
 import { cueState } from '../../ui/cues/cues.js';
 import { _cueFracToVol, _cueVolFill, _cueVolToFrac, _sliderDragActive, setCueVolume } from '../../ui/cues/volume.js';
 import { writePref } from '../../ui/shell/store.js';
@@ -102,7 +103,9 @@ describe('a playing cue takes the new level at once', () => {
     ['inside its fade', 9, 1, [10]],
     ['past trim-out', 11, 1, []],
   ] as const)('a one-shot %s steps to the new level now and keeps its fade-out to silence at trim-out', (_name, songPos, rate, marks) => {
-    const t0 = getAudioContext().currentTime - songPos / rate;
+    // The heard position trails the anchor by the tempo stage's delay.
+    const lag = _tempoLagSec(rate);
+    const t0 = getAudioContext().currentTime - songPos / rate - lag;
     const { calls } = playingWithSpies({ _tempoRateLive: rate, playStartTime: t0 });
     setCueVolume('Q', 150);
     const laid = calls.filter((c) => c[0] !== 'cancelScheduledValues');
@@ -114,7 +117,7 @@ describe('a playing cue takes the new level at once', () => {
       const last = i === rest.length - 1;
       expect(c[0]).toBe(last ? 'linearRampToValueAtTime' : 'setValueAtTime');
       expect(c[1]).toBeCloseTo(last ? 0 : 1.5, 6);
-      expect(c[2]).toBeCloseTo(t0 + marks[i] / rate, 6);
+      expect(c[2]).toBeCloseTo(t0 + lag + marks[i] / rate, 6);
     });
   });
 

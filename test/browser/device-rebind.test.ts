@@ -34,7 +34,8 @@ function pickAux1(label: string): void {
 function loopOnA1(): CueState {
   const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.25), route({ la1: true, ra1: true }), { play: 'Loop' });
   cueState['1'] = cue;
-  expect(_playCueDirect(cue)).toBe(true);
+  _playCueDirect(cue);
+  expect(cue.isPlaying).toBe(true);
   playing.push(cue);
   return cue;
 }

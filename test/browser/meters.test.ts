@@ -70,7 +70,8 @@ describe('source meter scale and ballistics', () => {
 describe('meters on the running context', () => {
   it('a −6 dBFS cue fills OUT to about 60 %, and the master shows on OUT but not on IN', async () => {
     const cue = cueWith(toneBuffer(getAudioContext(), [440, 440], 3, 0.5), route({ st: true }));
-    expect(_playCueDirect(cue)).toBe(true);
+    _playCueDirect(cue);
+    expect(cue.isPlaying).toBe(true);
     await sleep(400);
     expect(100 - fill('cues', 'out-left')).toBeGreaterThan(58);
     expect(100 - fill('cues', 'out-left')).toBeLessThan(61);
@@ -93,7 +94,8 @@ describe('meters on the running context', () => {
     expect(document.getElementById('tob-main')!.classList.contains('tob-dark')).toBe(false);
     expect(document.getElementById('tob-aux2')!.classList.contains('tob-folded')).toBe(true);
     const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 6, 0.5), route({ la1: true, ra1: true }));
-    expect(_playCueDirect(cue)).toBe(true);
+    _playCueDirect(cue);
+    expect(cue.isPlaying).toBe(true);
     const st: number[] = [];
     let a1 = 100;
     // A device stream that comes up dead is rebuilt by the routing watchdog: allow for one rebuild.

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { playCue } from '../../audio/engine.js';
+import { playCue } from '../../audio/cue-engine.js';
 import { wireSidePanelTabs } from '../../ui/controls/controls.js';
 import { _lastCopySurface, _plClipboard } from '../../ui/cues/clipboard.js';
 import { cueState, KEY_ORDER_FLAT } from '../../ui/cues/cues.js';

@@ -94,7 +94,7 @@ describe('a CUES default change', () => {
     cueState['1'] = follower;
     cueState['2'] = own;
     _playCueDirect(follower);
-    _playCueDirect(own);
+    _playCueDirect(own, { skipSolo: true });
     const ownSource = own.source;
     await sleep(300);
     $('#sys-cue-matrix [data-route="la1"]').click();

@@ -35,7 +35,8 @@ describe('routing off', () => {
     expect(m.buses.DEVICE_ROUTING_UI).toBe(false);
     const cue = cueWith(toneBuffer(m.engine.getAudioContext(), [440, 660], 0.2), route({ la1: true, ra1: true }));
     expect(m.plan._cueRoutePlan(cue)).toBeNull();
-    expect(m.engine._playCueDirect(cue)).toBe(true);
+    m.engine._playCueDirect(cue);
+    expect(cue.isPlaying).toBe(true);
     expect(cue.source?.context).toBe(m.engine.getAudioContext());
     expect(cue._auxSends).toEqual([]);
     expect(m.dialog._resetAllCuesToST()).toBe(0);

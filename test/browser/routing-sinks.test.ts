@@ -37,7 +37,10 @@ afterEach(async () => {
 /** Fires a half-second stereo cue (440 Hz left, 660 Hz right) on a route and records every sink. */
 async function fireAndRecord(r: OutputRoute): Promise<Awaited<ReturnType<typeof recordSinks>>> {
   const cue = cueWith(toneBuffer(getAudioContext(), [L, R], 0.5), r);
-  return recordSinks(SINKS, [L, R], 650, () => expect(_playCueDirect(cue)).toBe(true));
+  return recordSinks(SINKS, [L, R], 650, () => {
+    _playCueDirect(cue);
+    expect(cue.isPlaying).toBe(true);
+  });
 }
 
 describe('a source sent on each bus arrives on that sink and pair only', () => {

@@ -3,7 +3,8 @@
 // transport buttons, the key map and the modes wire in here as they arrive.
 
 import { loadFileIntoCue } from '../../audio/cue-load.js';
-import { playCue } from '../../audio/engine.js';
+import { playCue } from '../../audio/cue-engine.js';
+import { _plPlayingSource, _stopPlaylistAudio } from '../playlist/playlists.js';
 import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueMap } from '../cues/cues.js';
 import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { formatTime, _cueIdleTime } from '../cues/paint.js';
@@ -17,6 +18,21 @@ import { _wireCueMarquee } from '../cues/marquee.js';
 
 /** The live free order of the active page's cues mirror. */
 export const _mirrorOrder: string[] = [];
+
+/** DIVA: starting one kind of playback stops the others; DUET: everything coexists. */
+export let _crossModePolicy: 'diva' | 'duet' = 'diva';
+
+export function _setCrossModePolicy(policy: 'diva' | 'duet'): void {
+  _crossModePolicy = policy;
+}
+
+/** Under DIVA a playing playlist stops at once when a cue starts. */
+export function _stopAllPlaylistAudioForDiva(): void {
+  if (_crossModePolicy === 'diva' && _plPlayingSource) _stopPlaylistAudio(true);
+}
+
+/** Under DIVA the web players pause when a cue takes the room; none is bound in this build. */
+export function _pauseWebPlayerForExclusiveMode(): void {}
 
 export let _cueMirrorPageMode: 'mirror' | 'extend' = 'mirror';
 export let _sidePanelCuePageIdx = 0;

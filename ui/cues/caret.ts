@@ -10,6 +10,7 @@ import { _t } from '../shell/i18n.js';
 import { QVRN_SWATCH_ORDER } from './colors.js';
 import { _cuePages, _currentCuePageIdx, cueState, type CuePlayMode, type CueRetrigger, type CueState } from './cues.js';
 import { renderCueFromState } from './paint.js';
+import { _cueApplyPlayModeLive } from '../../audio/cue-engine.js';
 import { clearCue } from './swap-clear.js';
 
 export let _openMenu: HTMLElement | null = null;
@@ -172,7 +173,7 @@ export function setPlay(key: string, play: CuePlayMode): void {
   const rec = cueState[key];
   if (!rec) return;
   rec.play = play;
-  if (rec.isPlaying && rec.source) rec.source.loop = play === 'Loop';
+  _cueApplyPlayModeLive(rec);
 }
 
 export function setRetrigger(key: string, retrigger: CueRetrigger): void {

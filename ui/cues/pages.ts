@@ -3,7 +3,7 @@
 // bindings name pages by index, so every removal renumbers them; the undo of a
 // Del-mode delete puts the page, the bindings and the side panel's page back.
 
-import { _stopCueDirect } from '../../audio/engine.js';
+import { _stopCueDirect } from '../../audio/cue-engine.js';
 import { _midiBindings, _midiSeedLaunchpadAutoMap, _syncCueMidiBoundDecorations, _syncEditModalMidiPillBound, type MidiBinding } from '../../midi/bindings.js';
 import { _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js';
 import { _appShowPrompt, type PromptButton } from '../../show/prompt.js';

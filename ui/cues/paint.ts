@@ -3,7 +3,8 @@
 // pause-all buttons, and the countdown: one animation-frame loop that reads
 // the shared audio clock once per frame while a shown cue plays.
 
-import { _audioContextIfMade, _cueElapsedSec, isAnyCuePaused, isAnyCuePlaying } from '../../audio/engine.js';
+import { _audioContextIfMade } from '../../audio/engine.js';
+import { _cueElapsedSec, isAnyCuePaused, isAnyCuePlaying } from '../../audio/cue-engine.js';
 import { _cuePaintBpmInto, _cuePaintTileSlider, _gridSelState, _gridSetKeySlider } from '../../audio/readouts.js';
 import { _vcaNames } from '../../audio/master.js';
 import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';

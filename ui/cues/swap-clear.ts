@@ -3,7 +3,7 @@
 // keys, and everything tied to a key, stay put: MIDI bindings, the Copy
 // selection, slot-positioned group bits.
 
-import { _emcDefaultRoute, _stopAuxSends, _stopCueDirect, stopCue } from '../../audio/engine.js';
+import { _emcDefaultRoute, _stopAuxSends, _stopCueDirect, stopCue } from '../../audio/cue-engine.js';
 import { _vcaApplyLive, _vcaSlotBits } from '../../audio/master.js';
 import { DEVICE_ROUTING_UI } from '../../audio/outputs.js';
 import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';

@@ -3,7 +3,8 @@
 // SOLO/MIX switch that decides whether a fire stops the other cues. Handlers
 // look the record up in `cueState` when the event arrives, never earlier.
 
-import { _cueTempoPct, playCue, setCueTempo, stopCue, togglePauseCue } from '../../audio/engine.js';
+import { _cueTempoPct } from '../../audio/tempo.js';
+import { playCue, setCueTempo, stopCue, togglePauseCue } from '../../audio/cue-engine.js';
 import { loadFileIntoCue } from '../../audio/cue-load.js';
 import { _gridSetKeySlider, _tileSliderIsTempo } from '../../audio/readouts.js';
 import { _midiAssignMode, _midiDeleteMode, _midiDropCueBindingByKey } from '../../midi/bindings.js';

@@ -1,7 +1,9 @@
 // Cue volume on the split slider scale (0..100 on the lower half, 100..300 on
 // the upper half), its one writer, and the tile slider's drag and typed entry.
 
-import { _cueElapsedSec, _cueTempoPct, getAudioContext, setCueTempo } from '../../audio/engine.js';
+import { _cueTempoPct } from '../../audio/tempo.js';
+import { getAudioContext } from '../../audio/engine.js';
+import { _cueElapsedSec, setCueTempo } from '../../audio/cue-engine.js';
 import { _writeCueVolumeToAuxSends } from '../../audio/master-bus.js';
 import { _gridSetKeySlider, _tileSliderIsTempo } from '../../audio/readouts.js';
 import { _editModalCrossPageIdx } from '../editor/editor.js';

@@ -2,7 +2,7 @@
 // the arrow-key owner ("the slider touched last owns ↑/↓"), the wheels over
 // the two sliders, the fade switches and the retrigger switch.
 
-import { setCueTempo } from '../../audio/engine.js';
+import { setCueTempo } from '../../audio/cue-engine.js';
 import { _cueTempoPct, _cueTempoRate } from '../../audio/tempo.js';
 import type { CueState } from '../cues/cues.js';
 import { setCueVolume } from '../cues/volume.js';
@@ -62,10 +62,8 @@ export function _emSetTempo(pct: number): void {
     return;
   }
   if (s.kind !== 'cue' || !_editModalKey) return;
+  // The tempo writer also moves the preview and repaints the column.
   setCueTempo(_editModalKey, pct, rec as CueState);
-  // The tempo writer moves the preview and repaints the column too; both steps are idempotent.
-  if (_modalIsPlaying && _modalSource) _modalApplyTempoLive(rec, _cueTempoRate(rec));
-  updateEditModalTempo();
 }
 
 /** Flips the fade-in ('in') or the fade-out switch of the record. */

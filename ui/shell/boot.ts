@@ -241,6 +241,7 @@ export function runEvaluationStage(opts: EvaluationOptions = {}): void {
   recorder._loadRecorderPrefs();
   cueColors._qvrnRenderStaticSwatchStrips();
   engine._installResizeGate();
+  engine._installEmergencyStop();
   midi._midiDiagInstall();
   midi._createMidiFirstAskSignal();
   _readFeatureSwitches();

@@ -2,7 +2,7 @@
 // wires it, with helpers to put decoded audio into slots and to listen to the
 // cue master.
 
-import { _stopCueDirect, getAudioContext } from '../../../audio/engine.js';
+import { _stopCueDirect, getAudioContext } from '../../../audio/cue-engine.js';
 import { _getCueMaster } from '../../../audio/master.js';
 import { _midiBindings, _midiAssignMode, _midiDeleteMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../../midi/bindings.js';
 import { _mirrorOrder, _setCueMirrorPageMode, renderCuesMirror, wireDragDrop, wireKeyboard } from '../../../ui/controls/controls.js';
