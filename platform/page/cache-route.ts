@@ -11,7 +11,7 @@ const READ_CHANNEL = 'pcm-cache:read';
 /** The route takes the page's own keys only: 40 lower-case hex digits. */
 const ROUTE_KEY_RE = /^[0-9a-f]{40}$/;
 /** Requests in flight for one entry. */
-const PARTS = 6;
+const PARTS = 4;
 /** Below this many bytes a part is not worth its own request. */
 const MIN_PART_BYTES = 4 * 1024 * 1024;
 
@@ -62,12 +62,14 @@ async function readPart(url: string, start: number, end: number, total: number, 
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    if (at + value.byteLength > end) {
+    // Counted first: the sink may hand the chunk's buffer on.
+    const n = value.byteLength;
+    if (at + n > end) {
       await reader.cancel().catch(() => {});
       return false;
     }
     sink(value, at);
-    at += value.byteLength;
+    at += n;
   }
   return at === end;
 }
@@ -76,9 +78,10 @@ async function readPart(url: string, start: number, end: number, total: number, 
  * Reads bytes `[start, end)` of an entry of `total` bytes in a few parallel
  * parts, handing every chunk to `sink`. False when the entry is gone or is no
  * longer `total` bytes long (rewritten or pruned meanwhile): a miss. Throws
- * CacheRouteUnavailable when the route itself fails.
+ * CacheRouteUnavailable when the route itself fails. Runs in the page or in
+ * the reading worker.
  */
-export async function readEntryRange(url: string, start: number, end: number, total: number, sink: ChunkSink): Promise<boolean> {
+export async function readEntryParts(url: string, start: number, end: number, total: number, sink: ChunkSink): Promise<boolean> {
   if (end <= start) return true;
   const parts = Math.max(1, Math.min(PARTS, Math.floor((end - start) / MIN_PART_BYTES)));
   const step = Math.ceil((end - start) / parts);
@@ -103,6 +106,64 @@ export async function readEntryRange(url: string, start: number, end: number, to
   const failed = settled.find((s) => s.status === 'rejected');
   if (failed) throw new CacheRouteUnavailable(String((failed as PromiseRejectedResult).reason));
   return true;
+}
+
+// ---- the reading worker ----
+// The network chunks are taken in by a worker and handed over (transferred,
+// not copied) to the page, which only copies each into its place: the page's
+// thread never waits on the transfer, which about halves the time of a read.
+
+/** Page to worker: read a range. Worker to page: a chunk, then the outcome. */
+export type CacheReadRequest = { id: number; url: string; start: number; end: number; total: number };
+export type CacheReadDone = { id: number; done: 'ok' | 'gone' | 'unavailable'; why?: string };
+export type CacheReadReply = { id: number; at: number; chunk: Uint8Array } | CacheReadDone;
+
+const WORKER_FILE = 'dist/worklets/cache-read-worker.js';
+let readWorker: Worker | null = null;
+let nextRead = 1;
+const reading = new Map<number, { sink: ChunkSink; settle: (r: CacheReadDone) => void }>();
+
+function worker(): Worker {
+  if (readWorker) return readWorker;
+  const w = new Worker(new URL(WORKER_FILE, location.href), { type: 'module', name: 'qvrn-cache-read' });
+  w.onmessage = (e: MessageEvent<CacheReadReply>) => {
+    const r = e.data;
+    const job = reading.get(r.id);
+    if (!job) return;
+    if ('chunk' in r) job.sink(r.chunk, r.at);
+    else {
+      reading.delete(r.id);
+      job.settle(r);
+    }
+  };
+  // A worker that cannot start (or dies) fails what it holds; the next read makes a new one.
+  w.onerror = () => {
+    if (readWorker === w) readWorker = null;
+    for (const [id, job] of reading) {
+      reading.delete(id);
+      job.settle({ id, done: 'unavailable', why: 'the cache reading worker failed' });
+    }
+  };
+  readWorker = w;
+  return w;
+}
+
+/** readEntryParts, run in the reading worker; the chunks reach `sink` on the page's thread. */
+export function readEntryRange(url: string, start: number, end: number, total: number, sink: ChunkSink): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const id = nextRead++;
+    reading.set(id, {
+      sink,
+      settle: (r) => (r.done === 'unavailable' ? reject(new CacheRouteUnavailable(r.why ?? 'unavailable')) : resolve(r.done === 'ok')),
+    });
+    try {
+      const abs = new URL(url, location.href).href;
+      worker().postMessage({ id, url: abs, start, end, total } satisfies CacheReadRequest);
+    } catch (e) {
+      reading.delete(id);
+      reject(new CacheRouteUnavailable(e instanceof Error ? e.message : String(e)));
+    }
+  });
 }
 
 /** One whole entry's bytes, or null when there is none (or it changed while being read). */
