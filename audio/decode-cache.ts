@@ -4,8 +4,10 @@
 // large decode cannot make live cues skip) and written to the cache in the
 // background for next time.
 
+import { CacheRouteUnavailable, readEntryRange, readEntryStart } from '../platform/page/cache-route.js';
+import { cacheEntryUrlOf } from '../platform/page/shell.js';
 import { enginePcmCache } from './engine-bridge.js';
-import { _encodeCachedPcm, _pcmCacheChannel, _readPcmCacheHeader } from './pcm-cache-file.js';
+import { _encodeCachedPcm, _pcmCacheChannel, _readPcmCacheHeader, PCM_CACHE_HEADER_BYTES } from './pcm-cache-file.js';
 import { getAudioContext } from './shared-context.js';
 
 const FALLBACK_RATE = 48_000;
@@ -72,6 +74,64 @@ export function _decodeCachedPcm(bytes: Uint8Array): AudioBuffer | null {
   }
 }
 
+/**
+ * A cache hit read straight into decoded audio: the header first, then the
+ * samples streamed from the cache route into each channel's own storage, so
+ * a hit costs one copy of the samples and no intermediate file buffer.
+ * Null for a miss or an invalid entry; undefined when the route cannot serve
+ * the read (the bridge member reads it instead).
+ */
+async function readCachedPcmDirect(url: string): Promise<AudioBuffer | null | undefined> {
+  try {
+    const start = await readEntryStart(url, PCM_CACHE_HEADER_BYTES);
+    if (!start) return null;
+    const header = _readPcmCacheHeader(start.bytes, start.total);
+    const ctx = header && _getDecoderContext();
+    if (!header || !ctx) return null;
+    const audio = ctx.createBuffer(header.channelCount, header.samplesPerChannel, header.sampleRate);
+    const perChannel = 4 * header.samplesPerChannel;
+    const channels: Uint8Array[] = [];
+    for (let c = 0; c < header.channelCount; c++) {
+      const data = audio.getChannelData(c);
+      channels.push(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+    }
+    const end = PCM_CACHE_HEADER_BYTES + perChannel * header.channelCount;
+    const whole = await readEntryRange(url, PCM_CACHE_HEADER_BYTES, end, start.total, (chunk, at) => {
+      // A chunk may straddle the end of one channel's run and the start of the next.
+      let off = at - PCM_CACHE_HEADER_BYTES;
+      let from = 0;
+      while (from < chunk.byteLength) {
+        const c = Math.floor(off / perChannel);
+        const inChannel = off - c * perChannel;
+        const take = Math.min(chunk.byteLength - from, perChannel - inChannel);
+        channels[c].set(chunk.subarray(from, from + take), inChannel);
+        from += take;
+        off += take;
+      }
+    });
+    return whole ? audio : null;
+  } catch (e) {
+    return e instanceof CacheRouteUnavailable ? undefined : null;
+  }
+}
+
+async function readCached(key: string): Promise<AudioBuffer | null> {
+  const url = cacheEntryUrlOf(key);
+  if (url) {
+    const direct = await readCachedPcmDirect(url);
+    if (direct !== undefined) return direct;
+  }
+  const cache = enginePcmCache();
+  if (!cache) return null;
+  let stored: Uint8Array | null = null;
+  try {
+    stored = await cache.read(key);
+  } catch {
+    stored = null;
+  }
+  return stored && stored.byteLength > 0 ? _decodeCachedPcm(stored) : null;
+}
+
 const asArrayBuffer = (bytes: ArrayBuffer | Uint8Array): ArrayBuffer => {
   if (bytes instanceof ArrayBuffer) return bytes;
   if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) return bytes.buffer;
@@ -97,18 +157,9 @@ function writeInBackground(key: string, audio: AudioBuffer): void {
 export async function _decodeAudioWithCache(bytes: ArrayBuffer | Uint8Array, context: BaseAudioContext): Promise<AudioBuffer> {
   // The key comes first: decoding detaches the bytes.
   const key = await _hashAudioBytes(bytes);
-  const cache = enginePcmCache();
-  if (key && cache) {
-    let stored: Uint8Array | null = null;
-    try {
-      stored = await cache.read(key);
-    } catch {
-      stored = null;
-    }
-    if (stored && stored.byteLength > 0) {
-      const hit = _decodeCachedPcm(stored);
-      if (hit) return hit;
-    }
+  if (key && enginePcmCache()) {
+    const hit = await readCached(key);
+    if (hit) return hit;
   }
   const ctx = _getDecoderContext() ?? context;
   const audio = await ctx.decodeAudioData(asArrayBuffer(bytes));

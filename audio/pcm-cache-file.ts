@@ -48,9 +48,13 @@ export function _encodeCachedPcm(audio: PlanarAudio): Uint8Array {
   return out;
 }
 
-/** The header of a valid cache file, or null at the first check that fails. */
-export function _readPcmCacheHeader(bytes: Uint8Array): PcmCacheHeader | null {
-  if (bytes.byteLength < PCM_CACHE_HEADER_BYTES) return null;
+/**
+ * The header of a valid cache file, or null at the first check that fails.
+ * `length` is the whole file's length, for a file whose first bytes alone
+ * are at hand.
+ */
+export function _readPcmCacheHeader(bytes: Uint8Array, length: number = bytes.byteLength): PcmCacheHeader | null {
+  if (bytes.byteLength < PCM_CACHE_HEADER_BYTES || length < PCM_CACHE_HEADER_BYTES) return null;
   for (let i = 0; i < _PCM_CACHE_MAGIC.length; i++) if (bytes[i] !== _PCM_CACHE_MAGIC[i]) return null;
   const dv = new DataView(bytes.buffer, bytes.byteOffset, PCM_CACHE_HEADER_BYTES);
   if (dv.getUint32(8, true) !== PCM_CACHE_VERSION) return null;
@@ -61,7 +65,7 @@ export function _readPcmCacheHeader(bytes: Uint8Array): PcmCacheHeader | null {
   if (sampleRate < MIN_RATE || sampleRate > MAX_RATE) return null;
   if (samplesPerChannel < 1 || samplesPerChannel > MAX_FRAMES) return null;
   // At most 24 + 4 × 8 × 2^28 bytes: exact in a double.
-  if (bytes.byteLength < PCM_CACHE_HEADER_BYTES + 4 * channelCount * samplesPerChannel) return null;
+  if (length < PCM_CACHE_HEADER_BYTES + 4 * channelCount * samplesPerChannel) return null;
   return { sampleRate, channelCount, samplesPerChannel };
 }
 

@@ -10,6 +10,7 @@ import { allWindows, configureWindows, readPreloadSource } from '../platform/nod
 import { start as startStreamDeck } from './bridges/bridge-streamdeck.js';
 import './bridges/bridge-webremote.js';
 import { _pruneAllCaches } from './caches.js';
+import { _pcmCacheDir } from './pcm-cache.js';
 import { registerChannels, registerRemoteSurfaceChannels, relayStreamDeckAction, relayStreamDeckQuery } from './channels.js';
 import { installErrorPolicy } from './errors.js';
 import { _warmFinderIndex } from './finder/warm.js';
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
     exit(1);
     return;
   }
-  const server = await startOriginServer({ port: settingNumber('port', DEFAULT_ORIGIN_PORT), appRoot: root, servable: SERVABLE }).catch((e: Error) => {
+  const server = await startOriginServer({ port: settingNumber('port', DEFAULT_ORIGIN_PORT), appRoot: root, servable: SERVABLE, cacheDir: _pcmCacheDir }).catch((e: Error) => {
     console.error(`[main] cannot serve the window's page: ${e.message}`);
     return null;
   });

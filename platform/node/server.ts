@@ -16,6 +16,8 @@ export const BRIDGE_PATH = '/__qvrn/bridge';
 export const STORE_PATH = '/__qvrn/store';
 export const MEDIA_PATH = '/__qvrn/media';
 export const BLANK_PATH = '/__qvrn/blank';
+/** Entries of the decode cache, by key: `?t=<media token>&k=<40 hex digits>`. */
+export const PCM_PATH = '/__qvrn/pcm';
 /** Machine-store writes of the page: a platform message, not a bridge channel. */
 export const STORE_CHANNEL = '__platform:store';
 export const BRIDGE_PROTOCOL = 'qvrn.bridge.v1';
@@ -36,6 +38,8 @@ export interface OriginOptions {
   appRoot: string;
   /** Folders and files under appRoot that may be served. */
   servable: string[];
+  /** The decode cache's folder, served by key on the cache route (no route without it). */
+  cacheDir?: () => string;
   /** Extra handler tried before static files (answers true when it handled the request). */
   extra?: (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => boolean;
 }
@@ -84,8 +88,12 @@ function refuse(res: http.ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
+const CACHE_KEY_RE = /^[0-9a-f]{40}$/;
+/** Read-ahead for cache entries: big sequential reads of files of a hundred megabytes or more. */
+const CACHE_READ_CHUNK = 1024 * 1024;
+
 /** Serves one file, honouring a single Range request. */
-export function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, cache = 'no-cache'): void {
+export function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, cache = 'no-cache', chunk?: number): void {
   fs.stat(file, (err, st) => {
     if (err || !st.isFile()) return refuse(res, 404, 'Not found');
     const headers: http.OutgoingHttpHeaders = {
@@ -120,7 +128,7 @@ export function serveFile(req: http.IncomingMessage, res: http.ServerResponse, f
     headers['Content-Length'] = st.size === 0 ? 0 : end - start + 1;
     res.writeHead(status, headers);
     if (req.method === 'HEAD' || st.size === 0) return void res.end();
-    const stream = fs.createReadStream(file, { start, end });
+    const stream = fs.createReadStream(file, { start, end, highWaterMark: chunk });
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   });
@@ -161,6 +169,21 @@ export function startOriginServer(opts: OriginOptions): Promise<OriginServer> {
       if (!safeEqual(t, mediaToken)) return refuse(res, 403, 'Forbidden');
       if (!path.isAbsolute(p)) return refuse(res, 400, 'Bad path');
       return serveFile(req, res, p, 'no-store');
+    }
+    if (url.pathname === PCM_PATH) {
+      // Only a key names an entry: never a path, and only inside the cache folder.
+      const t = url.searchParams.get('t') ?? '';
+      const k = url.searchParams.get('k') ?? '';
+      if (!safeEqual(t, mediaToken)) return refuse(res, 403, 'Forbidden');
+      if (!CACHE_KEY_RE.test(k)) return refuse(res, 400, 'Bad key');
+      if (!opts.cacheDir) return refuse(res, 404, 'Not found');
+      let dir: string;
+      try {
+        dir = opts.cacheDir();
+      } catch {
+        return refuse(res, 404, 'Not found');
+      }
+      return serveFile(req, res, path.join(dir, `${k}.pcm`), 'no-store', CACHE_READ_CHUNK);
     }
     if (url.pathname === BLANK_PATH) {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });

@@ -15,6 +15,8 @@ export interface PagePlatform {
   store: PageStore;
   /** An address on the page's origin that plays a local file (Range requests served). */
   mediaUrl(path: string): string;
+  /** The cache route's address of a decode-cache entry, or null for a key the route does not take. */
+  cacheUrl(key: string): string | null;
   /** Reloads the page without the close interception. */
   reloadPage(): void;
   /** Asks for the window to close, as the window's close button does. */

@@ -6,6 +6,7 @@
 // dropped on the page, so getFilePath can answer at once.
 
 import { makeBackendBridge } from '../../common/bridge-members.js';
+import { cacheRouteUrl, withCacheRoute } from './cache-route.js';
 import { PLATFORM_KEY, type PagePlatform, type PageStore } from './handoff.js';
 import { makeSocketTransport } from './transport.js';
 
@@ -235,6 +236,7 @@ function install(): void {
   const platform: PagePlatform = {
     store,
     mediaUrl: (p: string) => `/__qvrn/media?t=${encodeURIComponent(__qvrnBoot.mediaToken)}&p=${encodeURIComponent(p)}`,
+    cacheUrl: (k: string) => cacheRouteUrl(k, __qvrnBoot.mediaToken),
     reloadPage: () => {
       reloading = true;
       platformCall('reload');
@@ -245,7 +247,7 @@ function install(): void {
   };
   Object.defineProperty(globalThis, PLATFORM_KEY, { value: Object.freeze(platform) });
 
-  const bridge = makeBackendBridge(transport, (file) => (file instanceof File ? (paths.get(file) ?? '') : ''));
+  const bridge = makeBackendBridge(withCacheRoute(transport, __qvrnBoot.mediaToken), (file) => (file instanceof File ? (paths.get(file) ?? '') : ''));
   Object.defineProperty(window, 'BackendBridge', { value: bridge, writable: false, configurable: false, enumerable: true });
 }
 

@@ -71,6 +71,11 @@ export function mediaUrlOf(path: string): string {
   return 'file://' + encodeURI(path.replace(/\\/g, '/'));
 }
 
+/** Where a decode-cache entry can be read over HTTP with Range requests; null outside the shell. */
+export function cacheEntryUrlOf(key: string): string | null {
+  return platform()?.cacheUrl?.(key) ?? null;
+}
+
 /** Reloads the page at its own address, past the close interception. */
 export function reloadPage(): void {
   const p = platform();

@@ -1,0 +1,193 @@
+// Decode-cache entries reach the page over the origin's cache route instead of
+// one bridge frame: an entry is a hundred megabytes or more, and a few Range
+// requests at once, each streamed into its place, move it much faster than a
+// single WebSocket message. The bridge member keeps its answers and its
+// failure value; reads the route cannot serve go over the bridge as before.
+
+import type { BridgeTransport } from '../../common/bridge-members.js';
+
+export const CACHE_ROUTE = '/__qvrn/pcm';
+const READ_CHANNEL = 'pcm-cache:read';
+/** The route takes the page's own keys only: 40 lower-case hex digits. */
+const ROUTE_KEY_RE = /^[0-9a-f]{40}$/;
+/** Requests in flight for one entry. */
+const PARTS = 4;
+/** Below this many bytes a part is not worth its own request. */
+const MIN_PART_BYTES = 4 * 1024 * 1024;
+
+/** The route could not answer at all (refused, or the server unreachable). */
+export class CacheRouteUnavailable extends Error {}
+
+/** The route's address of one entry, or null for a key it does not take. */
+export function cacheRouteUrl(key: string, token: string): string | null {
+  return ROUTE_KEY_RE.test(key) ? `${CACHE_ROUTE}?t=${encodeURIComponent(token)}&k=${key}` : null;
+}
+
+const routeFetch = async (url: string, init: RequestInit): Promise<Response> => {
+  try {
+    return await fetch(url, { cache: 'no-store', ...init });
+  } catch (e) {
+    if (init.signal?.aborted) throw e;
+    throw new CacheRouteUnavailable(e instanceof Error ? e.message : String(e));
+  }
+};
+
+/**
+ * The first `want` bytes of an entry and its whole size, or null when there
+ * is no entry. Fewer bytes come back when the entry is shorter.
+ */
+export async function readEntryStart(url: string, want: number): Promise<{ bytes: Uint8Array; total: number } | null> {
+  const res = await routeFetch(url, { headers: { Range: `bytes=0-${want - 1}` } });
+  if (res.status === 404 || res.status === 416) return null;
+  if (res.status !== 206) throw new CacheRouteUnavailable(`cache route answered ${res.status}`);
+  const m = /^bytes 0-(\d+)\/(\d+)$/.exec(res.headers.get('content-range') ?? '');
+  if (!m) throw new CacheRouteUnavailable('cache route gave no range');
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  return bytes.byteLength === Number(m[1]) + 1 ? { bytes, total: Number(m[2]) } : null;
+}
+
+/** Where each received chunk goes: `at` is its offset in the entry. */
+export type ChunkSink = (chunk: Uint8Array, at: number) => void;
+
+async function readPart(url: string, start: number, end: number, total: number, sink: ChunkSink, signal: AbortSignal): Promise<boolean> {
+  const res = await routeFetch(url, { signal, headers: { Range: `bytes=${start}-${end - 1}` } });
+  if (res.status === 404 || res.status === 416) return false;
+  if (res.status !== 206) throw new CacheRouteUnavailable(`cache route answered ${res.status}`);
+  if (!res.body || res.headers.get('content-range') !== `bytes ${start}-${end - 1}/${total}`) {
+    await res.body?.cancel().catch(() => {});
+    return false;
+  }
+  const reader = res.body.getReader();
+  let at = start;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    // Counted first: the sink may hand the chunk's buffer on.
+    const n = value.byteLength;
+    if (at + n > end) {
+      await reader.cancel().catch(() => {});
+      return false;
+    }
+    sink(value, at);
+    at += n;
+  }
+  return at === end;
+}
+
+/**
+ * Reads bytes `[start, end)` of an entry of `total` bytes in a few parallel
+ * parts, handing every chunk to `sink`. False when the entry is gone or is no
+ * longer `total` bytes long (rewritten or pruned meanwhile): a miss. Throws
+ * CacheRouteUnavailable when the route itself fails. Runs in the page or in
+ * the reading worker.
+ */
+export async function readEntryParts(url: string, start: number, end: number, total: number, sink: ChunkSink): Promise<boolean> {
+  if (end <= start) return true;
+  const parts = Math.max(1, Math.min(PARTS, Math.floor((end - start) / MIN_PART_BYTES)));
+  const step = Math.ceil((end - start) / parts);
+  const abort = new AbortController();
+  const reads: Promise<boolean>[] = [];
+  for (let s = start; s < end; s += step) {
+    reads.push(
+      readPart(url, s, Math.min(end, s + step), total, sink, abort.signal).then(
+        (ok) => {
+          if (!ok) abort.abort();
+          return ok;
+        },
+        (e: unknown) => {
+          abort.abort();
+          throw e;
+        },
+      ),
+    );
+  }
+  const settled = await Promise.allSettled(reads);
+  if (settled.some((s) => s.status === 'fulfilled' && !s.value)) return false;
+  const failed = settled.find((s) => s.status === 'rejected');
+  if (failed) throw new CacheRouteUnavailable(String((failed as PromiseRejectedResult).reason));
+  return true;
+}
+
+// ---- the reading worker ----
+// The network chunks are taken in by a worker and handed over (transferred,
+// not copied) to the page, which only copies each into its place: the page's
+// thread never waits on the transfer, which about halves the time of a read.
+
+/** Page to worker: read a range. Worker to page: a chunk, then the outcome. */
+export type CacheReadRequest = { id: number; url: string; start: number; end: number; total: number };
+export type CacheReadDone = { id: number; done: 'ok' | 'gone' | 'unavailable'; why?: string };
+export type CacheReadReply = { id: number; at: number; chunk: Uint8Array } | CacheReadDone;
+
+const WORKER_FILE = 'dist/worklets/cache-read-worker.js';
+let readWorker: Worker | null = null;
+let nextRead = 1;
+const reading = new Map<number, { sink: ChunkSink; settle: (r: CacheReadDone) => void }>();
+
+function worker(): Worker {
+  if (readWorker) return readWorker;
+  const w = new Worker(new URL(WORKER_FILE, location.href), { type: 'module', name: 'qvrn-cache-read' });
+  w.onmessage = (e: MessageEvent<CacheReadReply>) => {
+    const r = e.data;
+    const job = reading.get(r.id);
+    if (!job) return;
+    if ('chunk' in r) job.sink(r.chunk, r.at);
+    else {
+      reading.delete(r.id);
+      job.settle(r);
+    }
+  };
+  // A worker that cannot start (or dies) fails what it holds; the next read makes a new one.
+  w.onerror = () => {
+    if (readWorker === w) readWorker = null;
+    for (const [id, job] of reading) {
+      reading.delete(id);
+      job.settle({ id, done: 'unavailable', why: 'the cache reading worker failed' });
+    }
+  };
+  readWorker = w;
+  return w;
+}
+
+/** readEntryParts, run in the reading worker; the chunks reach `sink` on the page's thread. */
+export function readEntryRange(url: string, start: number, end: number, total: number, sink: ChunkSink): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const id = nextRead++;
+    reading.set(id, {
+      sink,
+      settle: (r) => (r.done === 'unavailable' ? reject(new CacheRouteUnavailable(r.why ?? 'unavailable')) : resolve(r.done === 'ok')),
+    });
+    try {
+      const abs = new URL(url, location.href).href;
+      worker().postMessage({ id, url: abs, start, end, total } satisfies CacheReadRequest);
+    } catch (e) {
+      reading.delete(id);
+      reject(new CacheRouteUnavailable(e instanceof Error ? e.message : String(e)));
+    }
+  });
+}
+
+/** One whole entry's bytes, or null when there is none (or it changed while being read). */
+export async function fetchCacheEntry(url: string): Promise<Uint8Array | null> {
+  const head = await routeFetch(url, { method: 'HEAD' });
+  if (head.status === 404) return null;
+  if (head.status !== 200) throw new CacheRouteUnavailable(`cache route answered ${head.status}`);
+  const size = Number(head.headers.get('content-length'));
+  if (!Number.isSafeInteger(size) || size < 0) throw new CacheRouteUnavailable('cache route gave no length');
+  const out = new Uint8Array(size);
+  const ok = await readEntryRange(url, 0, size, size, (chunk, at) => out.set(chunk, at));
+  return ok ? out : null;
+}
+
+/** The bridge transport with the decode-cache read moved onto the cache route. */
+export function withCacheRoute(t: BridgeTransport, token: string): BridgeTransport {
+  return {
+    request(channel, args) {
+      const url = channel === READ_CHANNEL && typeof args[0] === 'string' ? cacheRouteUrl(args[0], token) : null;
+      if (!url) return t.request(channel, args);
+      return fetchCacheEntry(url).catch(() => t.request(channel, args));
+    },
+    send: (channel, arg) => t.send(channel, arg),
+    listen: (channel, cb) => t.listen(channel, cb),
+    canSend: () => t.canSend(),
+  };
+}

@@ -1,0 +1,141 @@
+// The decode cache over the origin's cache route, in the real app: the
+// route's guard, the bridge member's reads, and cue loads whose cache hit is
+// streamed from the route straight into the decoded audio.
+
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, makeDataDir, removeDataDir, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+
+let app: AppUnderTest;
+let page: PageHandle;
+let dataDir = '';
+let cacheDir = '';
+let token = '';
+
+beforeAll(async () => {
+  dataDir = makeDataDir();
+  app = await launchApp({ dataDir });
+  page = await app.page();
+  cacheDir = path.join(dataDir, 'audio-decode-cache');
+  fs.mkdirSync(cacheDir, { recursive: true });
+  token = await page.eval<string>("new URL(globalThis[Symbol.for('qvrn.platform')].mediaUrl('/x'), location.href).searchParams.get('t')");
+});
+afterAll(async () => {
+  await app?.stop();
+  if (dataDir) await removeDataDir(dataDir);
+});
+
+const sha = (b: Uint8Array): string => crypto.createHash('sha256').update(b).digest('hex');
+const key = (): string => crypto.randomBytes(20).toString('hex');
+
+describe('the cache route', () => {
+  it('serves an entry by key, with Range requests, only with the media token', async () => {
+    const k = key();
+    fs.writeFileSync(path.join(cacheDir, `${k}.pcm`), 'QVRNPCM\0 and some samples');
+    const base = `http://127.0.0.1:${app.port}/__qvrn/pcm`;
+    const part = await fetch(`${base}?t=${encodeURIComponent(token)}&k=${k}`, { headers: { Range: 'bytes=0-6' } });
+    expect([part.status, part.headers.get('content-range'), await part.text()]).toEqual([206, 'bytes 0-6/25', 'QVRNPCM']);
+    expect((await fetch(`${base}?t=${encodeURIComponent(token)}&k=${key()}`)).status).toBe(404);
+
+    const outside = path.join(dataDir, 'outside.pcm');
+    fs.writeFileSync(outside, 'secret');
+    const refused: [what: string, query: string, status: number][] = [
+      ['no token', `k=${k}`, 403],
+      ['a wrong token', `t=nope&k=${k}`, 403],
+      ['39 hex digits', `t=${encodeURIComponent(token)}&k=${k.slice(1)}`, 400],
+      ['41 hex digits', `t=${encodeURIComponent(token)}&k=${k}0`, 400],
+      ['upper-case hex', `t=${encodeURIComponent(token)}&k=${k.toUpperCase()}`, 400],
+      ['a relative path', `t=${encodeURIComponent(token)}&k=${encodeURIComponent('../outside')}`, 400],
+      ['an absolute path', `t=${encodeURIComponent(token)}&k=${encodeURIComponent(outside.slice(0, -4))}`, 400],
+      ['a path instead of a key', `t=${encodeURIComponent(token)}&p=${encodeURIComponent(outside)}`, 400],
+    ];
+    const got = await Promise.all(refused.map(async ([what, q]) => [what, (await fetch(`${base}?${q}`)).status]));
+    expect(got).toEqual(refused.map(([what, , status]) => [what, status]));
+  });
+});
+
+describe('the bridge member', () => {
+  it('reads a big entry whole and exact, a missing one as null, and a key the route does not take over the bridge', async () => {
+    const k = key();
+    const bytes = crypto.randomBytes(13 * 1024 * 1024 + 7);
+    fs.writeFileSync(path.join(cacheDir, `${k}.pcm`), bytes);
+    fs.writeFileSync(path.join(cacheDir, 'ABC123.pcm'), 'upper');
+    const r = await page.eval<{ len: number; digest: string; missing: unknown; upper: string }>(`(async () => {
+      const b = await BackendBridge.pcmCache.read('${k}');
+      const hex = [...new Uint8Array(await crypto.subtle.digest('SHA-256', b))].map((x) => x.toString(16).padStart(2, '0')).join('');
+      return {
+        len: b.byteLength,
+        digest: hex,
+        missing: await BackendBridge.pcmCache.read('${key()}'),
+        upper: new TextDecoder().decode(await BackendBridge.pcmCache.read('ABC123')),
+      };
+    })()`);
+    expect(r).toEqual({ len: bytes.length, digest: sha(bytes), missing: null, upper: 'upper' });
+  });
+});
+
+describe('a cue load from the cache', () => {
+  it('streams a hit into the decoded audio without decoding; a cut-short entry is decoded afresh and rewritten', async () => {
+    // 40 s of stereo: an entry of several parts, channel 1 starting inside one.
+    const song = path.join(dataDir, 'Two Tones.wav');
+    execFileSync('ffmpeg', ['-y', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=40:sample_rate=48000', '-f', 'lavfi', '-i', 'sine=frequency=550:duration=40:sample_rate=48000', '-filter_complex', 'amerge=inputs=2', '-c:a', 'pcm_s16le', song], { timeout: 60_000 });
+    const k = crypto.createHash('sha1').update(fs.readFileSync(song)).digest('hex');
+    const entryPath = path.join(cacheDir, `${k}.pcm`);
+    await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+    await page.eval(`(() => {
+      window.__decodes = 0;
+      window.__made = [];
+      const decode = BaseAudioContext.prototype.decodeAudioData;
+      BaseAudioContext.prototype.decodeAudioData = function (...a) { window.__decodes++; return decode.apply(this, a); };
+      const make = BaseAudioContext.prototype.createBuffer;
+      BaseAudioContext.prototype.createBuffer = function (...a) { const b = make.apply(this, a); window.__made.push(b); return b; };
+    })()`);
+
+    const load = async (slot: string): Promise<void> => {
+      const sel = `#cues-grid .cue-button[data-key="${slot}"]`;
+      const [x, y] = await page.eval<[number, number]>(`(() => { const r = document.querySelector('${sel}').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 3]; })()`);
+      const data = { items: [], files: [song], dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
+      await waitFor(() => page.eval<boolean>(`document.querySelector('${sel}').classList.contains('filled') && !document.querySelector('${sel}').classList.contains('loading')`), 20_000);
+    };
+    const settledEntry = async (): Promise<Buffer> =>
+      (await waitFor(async () => {
+        const a = fs.existsSync(entryPath) ? fs.statSync(entryPath).size : -1;
+        await new Promise((r) => setTimeout(r, 200));
+        const b = fs.existsSync(entryPath) ? fs.statSync(entryPath).size : -2;
+        return a === b && a > 24 ? fs.readFileSync(entryPath) : null;
+      }, 20_000)) ?? Buffer.alloc(0);
+    /** The last buffer made in the page, channel by channel, as digests. */
+    const lastMade = (): Promise<string[]> =>
+      page.eval<string[]>(`(async () => {
+        const b = window.__made[window.__made.length - 1];
+        const out = [];
+        for (let c = 0; c < b.numberOfChannels; c++) {
+          const d = b.getChannelData(c);
+          out.push([...new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(d.buffer, d.byteOffset, d.byteLength)))].map((x) => x.toString(16).padStart(2, '0')).join(''));
+        }
+        return out;
+      })()`);
+
+    await load('1');
+    expect(await page.eval('window.__decodes')).toBe(1);
+    const entry = await settledEntry();
+    const frames = entry.readUInt32LE(20);
+    expect(entry.readUInt32LE(16)).toBe(2);
+    expect(entry.length).toBe(24 + 8 * frames);
+    const channels = [sha(entry.subarray(24, 24 + 4 * frames)), sha(entry.subarray(24 + 4 * frames))];
+
+    await load('2');
+    expect(await page.eval('window.__decodes')).toBe(1);
+    expect(await lastMade()).toEqual(channels);
+
+    fs.truncateSync(entryPath, entry.length - 100);
+    await load('3');
+    expect(await page.eval('window.__decodes')).toBe(2);
+    const rewritten = await waitFor(async () => ((await settledEntry()).length === entry.length ? fs.readFileSync(entryPath) : null), 20_000);
+    expect(sha(rewritten ?? Buffer.alloc(0))).toBe(sha(entry));
+  });
+});
