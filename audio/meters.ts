@@ -222,6 +222,9 @@ export interface OutBridgeTap {
   key: string;
   ctx: BaseAudioContext;
   split: ChannelSplitterNode;
+  /** The bus node tapped, and the node of the tap it feeds. */
+  src: AudioNode;
+  input: AudioNode;
   buf: Float32Array<ArrayBuffer>;
 }
 
@@ -247,6 +250,11 @@ function dropTap(bus: OutputBus): void {
   if (!t) return;
   _outBridgeTaps.delete(bus);
   try {
+    t.src.disconnect(t.input);
+  } catch {
+    /* gone */
+  }
+  try {
     t.split.disconnect();
   } catch {
     /* gone */
@@ -265,10 +273,21 @@ function makeTap(key: string, src: AudioNode, channels: number, leftJack: number
     };
     const left = mk();
     const right = mk();
-    src.connect(split);
+    let input: AudioNode = split;
+    if (channels === 2) {
+      // A stereo bus carrying only mono sources is mono on the wire; the device
+      // plays it on both sides, and so must the meter: up-mix before splitting.
+      const up = ctx.createGain();
+      up.channelCount = 2;
+      up.channelCountMode = 'explicit';
+      up.channelInterpretation = 'speakers';
+      up.connect(split);
+      input = up;
+    }
+    src.connect(input);
     split.connect(left, Math.min(leftJack, channels - 1));
     split.connect(right, Math.min(leftJack + 1, channels - 1));
-    return { an: [left, right], key, ctx, split, buf: new Float32Array(_METER_FFT_SIZE) };
+    return { an: [left, right], key, ctx, split, src, input, buf: new Float32Array(_METER_FFT_SIZE) };
   } catch {
     return null;
   }

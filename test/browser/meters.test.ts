@@ -84,6 +84,17 @@ describe('meters on the running context', () => {
     _stopCueDirect(cue);
   });
 
+  it('a mono cue on ST moves both sides of the ST output meter', async () => {
+    _outBridgeSync();
+    await until(() => _outBridgeTaps.has('main'), 3000, 'the ST tap');
+    const cue = cueWith(toneBuffer(getAudioContext(), [440], 3, 0.5), route({ st: true }));
+    _playCueDirect(cue);
+    await until(() => outCover('tob-main-l') < 15, 3000, 'the ST meter to move');
+    await sleep(200);
+    expect(outCover('tob-main-r')).toBeCloseTo(outCover('tob-main-l'), 0);
+    _stopCueDirect(cue);
+  });
+
   it('a cue sent only to A1 moves the A1 output meter while ST stays still', async () => {
     pick('aux1', 'Aux1', '1-2');
     // Start on an output whose clock runs: a stream that came up dead is the routing watchdog's business.
