@@ -20,20 +20,37 @@ if command -v pulseaudio >/dev/null; then
   pulse_pid="$(cat "$run_dir/pulse/pid" 2>/dev/null || true)"
 fi
 
-report="$run_dir/report.json"
-npm test -- --reporter=default --reporter=json --outputFile.json="$report" "$@"
-status=$?
+# The two projects run one after the other: the browser tests record from the
+# sound server's monitors in real time, and an app launched by an end-to-end
+# test at the same moment (its own browser on the same server) can make them
+# miss their timing.
+status=0
+reports=()
+for project in browser node; do
+  report="$run_dir/report-$project.json"
+  reports+=("$report")
+  npm test -- --project "$project" --passWithNoTests --reporter=default --reporter=json --outputFile.json="$report" "$@"
+  rc=$?
+  [ "$rc" -ne 0 ] && status=$rc
+done
 
 [ -n "$pulse_pid" ] && kill "$pulse_pid" 2>/dev/null
-node -e '
+QVRN_TEST_STATUS="$status" node -e '
   const fs = require("fs");
-  let r = null;
-  try { r = JSON.parse(fs.readFileSync(process.argv[1], "utf8")); } catch {}
-  const passed = r ? r.numPassedTests : 0;
-  let failed = r ? r.numFailedTests : 1;
+  let passed = 0;
+  let failed = 0;
+  let broken = 0;
+  for (const file of process.argv.slice(2)) {
+    let r = null;
+    try { r = JSON.parse(fs.readFileSync(file, "utf8")); } catch {}
+    if (!r) { broken += 1; continue; }
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+    broken += r.numFailedTestSuites;
+  }
   // A suite that failed to load, or a step before the tests, counts as a failure too.
-  if (process.argv[2] !== "0" && failed === 0) failed = Math.max(1, r ? r.numFailedTestSuites : 1);
+  if (process.env.QVRN_TEST_STATUS !== "0" && failed === 0) failed = Math.max(1, broken);
   console.log(`${passed} passed, ${failed} failed`);
-' "$report" "$status"
+' "${reports[@]}"
 rm -rf "$run_dir"
 exit $status
