@@ -116,16 +116,16 @@ export function _dkLearnTarget(key: DkKey): number {
 
 // ---- repaints ----
 
-/** Repaints the Master Out rows' values from the stored positions. */
+/** Repaints the Master Out rows from the stored positions; a readout being typed keeps its field. */
 export function _syncMasterOutVolumesUI(): void {
   document.querySelectorAll<HTMLElement>('.sys-master-row').forEach((row) => {
     const k = row.dataset.kind as MasterKind | undefined;
     if (!k || !(k in _qvrnMasterVolumes)) return;
-    const v = _qvrnMasterVolumes[k];
-    const val = row.querySelector<HTMLElement>('.sys-master-val');
-    if (val && document.activeElement !== val) val.textContent = String(v);
-    const fill = row.querySelector<HTMLElement>('.sys-master-fill');
+    const v = Math.min(100, Math.max(0, Math.round(Number(_qvrnMasterVolumes[k]) || 0)));
+    const fill = row.querySelector<HTMLElement>('.sys-fill');
     if (fill) fill.style.width = `${v}%`;
+    const val = row.querySelector<HTMLElement>('.sys-master-value');
+    if (val && !val.querySelector('input')) val.textContent = String(v);
   });
 }
 

@@ -23,9 +23,9 @@ export function wireVcaArea(): void {}
 
 export function wireDk(): void {}
 export function wireGrpAssignMode(): void {}
-export function wireSystemVolumeWidget(): void {}
-export function wireMasterOutVolumes(): void {}
-export function wireMasterEqButtons(): void {}
+export { wireSystemVolumeWidget } from './system-volume.js';
+export { wireMasterOutVolumes } from './master-out-rows.js';
+export { wireMasterEqButtons } from './master-eq-panel.js';
 
 /** Repaints the Grps area and the Master Out rows. */
 export function _vcaSyncAreaUI(): void {}
