@@ -144,6 +144,12 @@ export function _setDkSyncModal(fn: () => void): void {
   _dkSyncModal = fn;
 }
 
+/** Repaints the dialog's blackout row and preset buttons after a show load; the dialog fills this in. */
+let showRepaint: () => void = () => {};
+export function _setDkShowRepaint(fn: () => void): void {
+  showRepaint = fn;
+}
+
 /** The dialog's live readout of the lane moving on its tab. */
 export function _dkSyncLive(): void {
   const back = document.getElementById('dk-backdrop');
@@ -167,12 +173,12 @@ export function _dkSyncLive(): void {
   barWidth(levelBar, Math.round(entry.level));
   const setText = (id: string, text: string): void => {
     const el = document.getElementById(id);
-    if (el && document.activeElement !== el) el.textContent = text;
+    if (el && !el.querySelector('input')) el.textContent = text;
   };
   barWidth('dk-time-fill', tw(st.time));
   barWidth('dk-target-fill', st.target);
-  setText('dk-time-val', `${st.time.toFixed(1)}s`);
-  setText('dk-target-val', String(st.target));
+  setText('dk-time-value', `${st.time.toFixed(1)}s`);
+  setText('dk-target-value', String(Math.trunc(st.target)));
 }
 
 // ---- ramps ----
@@ -368,4 +374,9 @@ export function _dkApplyShow(show: DkShowFields): void {
     }
   }
   _dkEnforceBlackoutTarget();
+  try {
+    showRepaint();
+  } catch {
+    /* the dialog's repaint never stops a load */
+  }
 }

@@ -21,7 +21,7 @@ export { wireMeterBlock, wirePanelMeterBlock } from './meter-blocks.js';
 
 export function wireVcaArea(): void {}
 
-export function wireDk(): void {}
+export { wireDk } from './duck-dialog.js';
 export function wireGrpAssignMode(): void {}
 export { wireSystemVolumeWidget } from './system-volume.js';
 export { wireMasterOutVolumes } from './master-out-rows.js';
