@@ -3,6 +3,7 @@
 // pause-all buttons, and the countdown: one animation-frame loop that reads
 // the shared audio clock once per frame while a shown cue plays.
 
+import { _grpPaintTiles } from '../../audio/group-paint.js';
 import { _audioContextIfMade, _cueElapsedSec, _cuePaintBpmInto, _cuePaintTileSlider, _gridSelState, _gridSetKeySlider, isAnyCuePaused, isAnyCuePlaying } from '../../audio/engine.js';
 import { _vcaNames } from '../../audio/master.js';
 import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
@@ -65,6 +66,7 @@ export function renderCuesGrid(): void {
   for (const key of Object.keys(cueState)) renderCueFromState(key);
   _syncCueMidiBoundDecorations();
   _cueDupeSyncSourceHighlight();
+  _grpPaintTiles();
   _scheduleJustLandedClear();
 }
 
