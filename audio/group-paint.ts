@@ -101,12 +101,6 @@ export function _grpBubbleSync(): void {
     else if (_grpAssignIdx !== null) text.textContent = `${_vcaNames[_grpAssignIdx] || `Grp ${_grpAssignIdx + 1}`} · ${_t('grp.bubble.paint', 'click cues to add / remove, or drag a box to add.')}`;
     else text.textContent = _t('grp.bubble.pick', 'Group assign — pick a group number (1-8).');
   }
-  const row = byId('cues-page-row');
-  if (row) {
-    const r = row.getBoundingClientRect();
-    b.style.left = `${Math.round(r.left)}px`;
-    b.style.top = `${Math.round(r.bottom + 4)}px`;
-  }
   b.hidden = false;
 }
 
