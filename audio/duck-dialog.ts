@@ -379,7 +379,7 @@ function ataUp(btn: HTMLElement): void {
 
 // ---- wiring ----
 
-let wired = false;
+let escWired = false;
 
 /** Boot wiring of the dialog and of its duck-key Ms. */
 export function wireDk(): void {
@@ -389,8 +389,11 @@ export function wireDk(): void {
     _dkSyncPresetButtons();
   });
   _dkSyncPresetButtons();
-  if (wired) return;
-  wired = true;
+  const panelEl = byId('dk-panel');
+  if (panelEl) {
+    if (panelEl.dataset.dkWired) return;
+    panelEl.dataset.dkWired = '1';
+  }
   byId('sys-dk-btn')?.addEventListener('click', () => _dkOpen());
   byId('dk-close')?.addEventListener('click', () => {
     _dkStandDown();
@@ -432,11 +435,12 @@ export function wireDk(): void {
   ata?.addEventListener('click', () => ataDown(ata));
   const ataU = byId('dk-ata-up');
   ataU?.addEventListener('click', () => ataUp(ataU));
-  window.addEventListener('keydown', (e) => {
-    if (e.key !== 'Escape' || !isOpen()) return;
-    const t = e.target as HTMLElement | null;
-    if (t && t.closest('#dk-backdrop') && t.tagName === 'INPUT') return;
-    _dkClose();
-  });
+  if (!escWired) {
+    escWired = true;
+    // A typing field stops its own keys, so an Esc that arrives here closes the dialog.
+    window.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' && isOpen()) _dkClose();
+    });
+  }
   wireDkLearn();
 }
