@@ -2,7 +2,8 @@
 // real-time context, the start envelope, the stop of device sends, the
 // tempo-stage hooks and the fire and stop paths of a cue.
 
-import { _syncCueVisualsForState, type CueState } from '../ui/grid/cue-pages.js';
+import type { CueState } from '../ui/cues/cues.js';
+import { _syncCueVisualsForState } from '../ui/cues/paint.js';
 import { _cueRoutePlan, _playCueAuxSends, _startCueStPath, type DeviceSend } from './route-plan.js';
 
 export { _AUX_ROUTE_KEYS, _emcDefaultRoute, _emcNormalizeRoute, _routeAuxCount, _routeAuxLit, type OutputRoute } from './output-route.js';
@@ -162,7 +163,7 @@ export function _tempoConnect(stage: AudioNode | null, source: AudioBufferSource
 
 /** Song seconds a cue has advanced since its visual anchor, at its running rate. */
 export function _cueElapsedSec(cue: CueState, now: number): number {
-  const rate = cue._tempoRateLive > 0 ? cue._tempoRateLive : 1;
+  const rate = (cue._tempoRateLive ?? 1) > 0 ? (cue._tempoRateLive ?? 1) : 1;
   return Math.max(0, (now - cue.playStartTime) * rate);
 }
 
@@ -212,7 +213,7 @@ export function _stopCueDirect(cue: CueState): void {
   if (src) _clickFadeStop(cue._playCtx ?? getAudioContext(), src, gain);
   const sends = cue._auxSends;
   cue._auxSends = [];
-  _stopAuxSends(sends);
+  _stopAuxSends(sends ?? []);
   cue.source = null;
   cue.gainNode = null;
   cue._playCtx = null;

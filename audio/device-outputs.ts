@@ -4,7 +4,7 @@
 // watched for dead streams, rebound live after a change of pick, torn down.
 
 import { _annAuxSends, _annStreamLive, _refireLiveAnnRoute } from '../ui/announcements/announcements.js';
-import { _everyCueRecord, type CueState } from '../ui/grid/cue-pages.js';
+import { _everyCueRecord, type CueState } from '../ui/cues/cues.js';
 import { _plZoneStopAll, _plZoneSyncRoute } from './playlist-zones.js';
 import { getAudioContext, _tempoEnsureWorklet } from './cue-engine.js';
 import { _mainOutNode, _outBridgeAttach, _outBridgeTaps } from './master-bus.js';
@@ -320,7 +320,7 @@ export function _rebindAuxOutputsLive(): Promise<void> {
 }
 
 function cueOnDevice(c: CueState): boolean {
-  return !!c._playCtx || c._auxSends.length > 0;
+  return !!c._playCtx || (c._auxSends?.length ?? 0) > 0;
 }
 
 /** One rebind: open the new outputs beside the old, move what plays, then retire the old. */

@@ -3,7 +3,7 @@
 // silence, stops it, waits for quiet and puts its level back.
 
 import { uiClock } from '../ui/shell/clock.js';
-import { _everyCueRecord } from '../ui/grid/cue-pages.js';
+import { _everyCueRecord } from '../ui/cues/cues.js';
 import { stopAllCues } from '../ui/operator/controls.js';
 import { _plPlayingSource, _stopPlaylistAudio } from '../ui/playlist/playlist.js';
 import { _annStreamLive, annTransportStop } from '../ui/announcements/announcements.js';

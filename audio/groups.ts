@@ -4,7 +4,7 @@
 
 import { readPref } from '../ui/shell/store.js';
 import { _peekAudioContext } from './cue-engine.js';
-import { _cuePages, _currentCuePageIdx, cueState } from '../ui/grid/cue-pages.js';
+import { _everyCueRecord, cueState } from '../ui/cues/cues.js';
 import { _playlists } from '../ui/playlist/playlists.js';
 
 /** The groups feature switch, read once at start. */
@@ -84,10 +84,7 @@ export function _grpAuxUnregister(entry: GrpAuxEntry | null | undefined): void {
 
 /** Every item of the show: the active page, the other pages, then each playlist's columns A and B. */
 export function _vcaEachItem(): GrpItem[] {
-  const out: GrpItem[] = [...cueState.values()];
-  _cuePages.forEach((p, i) => {
-    if (i !== _currentCuePageIdx) out.push(...p.entries.values());
-  });
+  const out: GrpItem[] = _everyCueRecord();
   for (const pl of _playlists) out.push(...pl.tracks, ...(pl.tracksB ?? []));
   return out;
 }

@@ -9,7 +9,7 @@ import { getAudioContext } from './cue-engine.js';
 import { _plZoneApplyMaster } from './playlist-zones.js';
 import { _annApplyMaster } from '../ui/announcements/announcements.js';
 import { _buildMasterEqBiquads, _masterEqBiquads } from './master-eq.js';
-import type { CueState } from '../ui/grid/cue-pages.js';
+import type { CueState } from '../ui/cues/cues.js';
 
 export type MasterKind = 'cues' | 'playlist' | 'ann' | 'web';
 export type SourceKind = MasterKind;

@@ -3,7 +3,8 @@
 // a playing cue moves onto a changed route with a 7 ms crossfade.
 
 import { storeGet, storeSet } from '../platform/page/shell.js';
-import { ensureAnimationLoop, _syncCueVisualsForState, type CueState } from '../ui/grid/cue-pages.js';
+import type { CueState } from '../ui/cues/cues.js';
+import { ensureAnimationLoop, _syncCueVisualsForState } from '../ui/cues/paint.js';
 import { _annMasterScalar } from '../ui/announcements/announcements.js';
 import {
   CLICK_FADE_TIME,
@@ -300,7 +301,7 @@ function trimWindow(state: CueState): TrimWindow | null {
 
 function sendDone(state: CueState, visualSync: () => void): (h: DeviceSend) => void {
   return (h) => {
-    state._auxSends = state._auxSends.filter((x) => x !== h);
+    state._auxSends = (state._auxSends ?? []).filter((x) => x !== h);
     if (state.source === h.source) {
       state.source = null;
       state.gainNode = null;
@@ -410,7 +411,7 @@ function retireRunning(state: CueState): void {
   state.source = null;
   state.gainNode = null;
   state._playCtx = null;
-  _stopAuxSends(old);
+  _stopAuxSends(old ?? []);
 }
 
 /** Moves a playing cue onto its current route at its position; true when it now plays there. */
@@ -469,7 +470,7 @@ export function _refireLiveCueRoute(state: CueState | null | undefined): boolean
     state._auxSends = handles.slice(1);
   }
   state.isPlaying = true;
-  const runRate = state._tempoRateLive > 0 ? state._tempoRateLive : 1;
+  const runRate = (state._tempoRateLive ?? 1) > 0 ? (state._tempoRateLive ?? 1) : 1;
   state.playStartTime = now - (position - w.bufIn) / runRate;
   state.playStartOffset = w.bufIn;
   ensureAnimationLoop();

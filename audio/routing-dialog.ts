@@ -6,7 +6,7 @@ import { storeGet, storeSet } from '../platform/page/shell.js';
 import { _i18nText, _i18nTitle, _t } from '../ui/shell/i18n.js';
 import { _annStreamLive, _annNormalizeRoute, _refireLiveAnnRoute, _syncDuckConnectedState, annTransportStop, renderAnnEditPane, type AnnSlot } from '../ui/announcements/announcements.js';
 import { _editModalSubject, _emcSyncDeviceControl, _modalState, _updateModalAnnControls } from '../ui/edit-modal/session.js';
-import { _cuePages, _currentCuePageIdx, _everyCueRecord, cueState, type CueState } from '../ui/grid/cue-pages.js';
+import { _cuePages, _currentCuePageIdx, _everyCueRecord, cueState, type CueState } from '../ui/cues/cues.js';
 import { stopAllCues } from '../ui/operator/controls.js';
 import { _stopPlaylistAudio } from '../ui/playlist/playlist.js';
 import { _applyMainBusSink, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from './device-outputs.js';
@@ -342,10 +342,7 @@ export function _resetAllCuesToST(): number {
   Object.assign(_cueDefRoute, _emcDefaultRoute());
   _saveCueDefRoute();
   _syncCueDefRoutePills();
-  const records: CueState[] = [...cueState.values()];
-  _cuePages.forEach((p, i) => {
-    if (i !== _currentCuePageIdx) records.push(...p.entries.values());
-  });
+  const records: CueState[] = _everyCueRecord();
   for (const cue of records) {
     cue.outRoute = _emcDefaultRoute();
     cue.outRouteOwn = false;

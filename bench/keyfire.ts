@@ -12,6 +12,7 @@ import path from 'node:path';
 import { findBrowser } from '../platform/node/browser.js';
 import { appRoot } from '../platform/node/paths.js';
 import { startOriginServer } from '../platform/node/server.js';
+import { sineWav } from '../test/e2e/harness.js';
 import { configureWindows, createAppWindow, readPreloadSource, type AppWindow } from '../platform/node/window.js';
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', 'q', 'w', 'e', 'r', 't', 'y', 'u', 'i'];
@@ -19,24 +20,6 @@ const ONE_KEY_ROUNDS = 60;
 const CHORD_ROUNDS = 15;
 const CLIP_SEC = 0.3;
 
-function wav(seconds: number, freq: number, rate = 48000): Buffer {
-  const frames = Math.round(seconds * rate);
-  const b = Buffer.alloc(44 + frames * 2);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + frames * 2, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(frames * 2, 40);
-  for (let i = 0; i < frames; i += 1) b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * freq * i) / rate) * 8000), 44 + i * 2);
-  return b;
-}
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -87,7 +70,7 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-keyfire-'));
   const files = KEYS.map((_, i) => {
     const p = path.join(work, `cue ${String(i + 1).padStart(2, '0')}.wav`);
-    fs.writeFileSync(p, wav(CLIP_SEC, 220 + i * 40));
+    fs.writeFileSync(p, sineWav(CLIP_SEC, 220 + i * 40, 48000, 8000));
     return p;
   });
   const server = await startOriginServer({ port: 0, appRoot: appRoot(), servable: ['index.html', 'dist/ui', 'Assets', 'ui'] });

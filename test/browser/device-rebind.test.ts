@@ -19,7 +19,7 @@ import { _outputDeviceLabels, _outputDeviceMap, _populateOutputDeviceSelects, _w
 import { _buildDeviceSend } from '../../audio/route-plan.js';
 import { _buildOutputRoutingMarkup } from '../../audio/routing-dialog.js';
 import { _setAnnAuxSends } from '../../ui/announcements/announcements.js';
-import { cueState, initCueState, type CueState } from '../../ui/grid/cue-pages.js';
+import { cueState, initCueState, type CueState } from '../../ui/cues/cues.js';
 import { arrivals, cueWith, deviceIdOf, recordSinks, route, settleAudioDevices, sinkModule, sleep, toneBuffer, until } from './support/audio.js';
 
 const ids: Record<string, string> = {};
@@ -33,7 +33,7 @@ function pickAux1(label: string): void {
 /** A looping aux-only cue on A1 (440 Hz left, 660 Hz right), in slot 1 of the active page. */
 function loopOnA1(): CueState {
   const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.25), route({ la1: true, ra1: true }), { play: 'Loop' });
-  cueState.set('1', cue);
+  cueState['1'] = cue;
   expect(_playCueDirect(cue)).toBe(true);
   playing.push(cue);
   return cue;

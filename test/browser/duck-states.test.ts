@@ -2,7 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useClock } from '../../ui/shell/clock.js';
-import { cueState, initCueState } from '../../ui/grid/cue-pages.js';
+import { cueState, initCueState } from '../../ui/cues/cues.js';
 import { _qvrnMasterVolumes, _setMasterVolume } from '../../audio/master-bus.js';
 import {
   _dkApplyShow,
@@ -38,7 +38,7 @@ afterEach(() => {
 });
 
 const playing = (on: boolean): void => {
-  cueState.get('1')!.isPlaying = on;
+  cueState['1']!.isPlaying = on;
 };
 
 describe('duck ramps', () => {
@@ -106,9 +106,9 @@ describe('blackout', () => {
     clock.advance(1000);
     expect(_qvrnMasterVolumes.cues).toBe(0);
     clock.advance(89);
-    expect(cueState.get('1')!.isPlaying).toBe(true);
+    expect(cueState['1']!.isPlaying).toBe(true);
     clock.advance(1);
-    expect(cueState.get('1')!.isPlaying).toBe(false);
+    expect(cueState['1']!.isPlaying).toBe(false);
     clock.advance(519);
     expect(_qvrnMasterVolumes.cues).toBe(0);
     clock.advance(1);
@@ -126,7 +126,7 @@ describe('blackout', () => {
   it('a lane that keeps sounding gets its level back at the 8000 ms cap with a warning', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     // A record whose source will not stop: the stop cannot clear it.
-    Object.defineProperty(cueState.get('1')!, 'isPlaying', { get: () => true, set: () => {}, configurable: true });
+    Object.defineProperty(cueState['1']!, 'isPlaying', { get: () => true, set: () => {}, configurable: true });
     _dkFire('cues', 0, 0);
     clock.advance(90 + 7980);
     expect(_qvrnMasterVolumes.cues).toBe(0);
@@ -159,7 +159,7 @@ describe('blackout', () => {
     _dkFireUp('cues', 80, 0.5);
     clock.advance(3000);
     expect(_qvrnMasterVolumes.cues).toBe(80);
-    expect(cueState.get('1')!.isPlaying).toBe(true);
+    expect(cueState['1']!.isPlaying).toBe(true);
   });
 });
 

@@ -20,9 +20,9 @@ describe('groups', () => {
   it('an item plays at the highest level among its groups, and follows a level change live', async () => {
     const ctx = new OfflineAudioContext({ numberOfChannels: 1, length: RATE, sampleRate: RATE });
     engine._adoptSharedContext(ctx as unknown as AudioContext);
-    const { cueState, initCueState } = await import('../../ui/grid/cue-pages.js');
+    const { cueState, initCueState } = await import('../../ui/cues/cues.js');
     initCueState();
-    const item = cueState.get('1')!;
+    const item = cueState['1']!;
     item.vcaMask = (1 << 1) | (1 << 4);
     g._vcaSetLevel(1, 30);
     g._vcaSetLevel(4, 80);

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { _adoptSharedContext, _scheduleStartGainRamps } from '../../audio/cue-engine.js';
 import type { DeviceSend } from '../../audio/route-plan.js';
-import { _emptyCueState } from '../../ui/grid/cue-pages.js';
+import { _makeDefaultCueState } from '../../ui/cues/cues.js';
 import {
   _faderLaw,
   _getAnnMaster,
@@ -146,7 +146,7 @@ describe('master chain offline', () => {
 describe('cue volume on aux sends', () => {
   it('steps each send to the new volume and lays its one-shot fade-out again on the send clock', async () => {
     const ctx = new OfflineAudioContext({ numberOfChannels: 1, length: RATE, sampleRate: RATE });
-    const cue = { ..._emptyCueState('1'), duration: 1, trimOut: 1, fadeOutEngaged: true, fadeOutStart: 0.8 };
+    const cue = { ..._makeDefaultCueState('1', 0, 0), duration: 1, trimOut: 1, fadeOutEngaged: true, fadeOutStart: 0.8 };
     const src = ctx.createConstantSource();
     const gain = ctx.createGain();
     src.connect(gain).connect(ctx.destination);

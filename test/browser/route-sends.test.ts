@@ -105,7 +105,7 @@ describe("cue send envelope runs from the send's own start", () => {
     _deviceOutputs.set('dev', out);
     const cue = cueWith(toneBuffer(out.ctx, [0, 0], 1, 1), route({ st: true, la1: true, ra1: true }));
     expect(_playCueAuxSends(cue, {}, [{ deviceKey: 'dev', placements: [{ fold: 'LR', outChannel: 0, sameAsMain: false }] }], true, () => {})).toBe(true);
-    expect(cue._auxSends[0].startAt).toBeCloseTo(0.04, 6);
+    expect(cue._auxSends![0].startAt).toBeCloseTo(0.04, 6);
     const r = await out.offline.startRendering();
     expect(peak(r, 0)).toBeGreaterThan(0.99);
     // The source begins at 40 ms; its 7 ms rise begins there too, with no jump to full level.

@@ -20,7 +20,8 @@ import {
   _wireUsbSuspendToggle,
 } from '../../audio/routing-dialog.js';
 import { _emcDefaultRoute } from '../../audio/output-route.js';
-import { addCuePage, cueState, initCueState, _cuePages } from '../../ui/grid/cue-pages.js';
+import { cueState, initCueState, _cuePages } from '../../ui/cues/cues.js';
+import { addCuePage } from '../../ui/cues/pages.js';
 import { arrivals, cueWith, deviceIdOf, recordSinks, route, settleAudioDevices, sleep, toneBuffer, until } from './support/audio.js';
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => document.querySelector(sel) as T;
@@ -50,7 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const c of cueState.values()) if (c.isPlaying) _stopCueDirect(c);
+  for (const c of Object.values(cueState)) if (c.isPlaying) _stopCueDirect(c);
   _teardownDeviceOutputs();
   Object.assign(_outputDeviceMap, { main: 'default', aux1: 'default', aux2: 'default', aux3: 'default' });
   Object.assign(_outputDeviceLabels, { main: '', aux1: '', aux2: '', aux3: '' });
@@ -90,8 +91,8 @@ describe('a CUES default change', () => {
     const buf = toneBuffer(getAudioContext(), [440, 660], 3);
     const follower = cueWith(buf, route({ st: true }), { outRouteOwn: false });
     const own = cueWith(buf, route({ st: true }), { key: '2' });
-    cueState.set('1', follower);
-    cueState.set('2', own);
+    cueState['1'] = follower;
+    cueState['2'] = own;
     _playCueDirect(follower);
     _playCueDirect(own);
     const ownSource = own.source;
@@ -220,7 +221,7 @@ describe('factory reset', () => {
   it('stops everything and resets every route and pick on every page', async () => {
     addCuePage();
     expect(_cuePages.length).toBe(2);
-    const other = _cuePages[0].entries.get('Q')!;
+    const other = _cuePages[0].entries['Q']!;
     other.outRoute = route({ la3: true });
     other.outRouteOwn = true;
     Object.assign(_cueDefRoute, route({ la1: true }));
@@ -231,7 +232,7 @@ describe('factory reset', () => {
     localStorage.setItem('qvrn.outputDeviceLabels', JSON.stringify(_outputDeviceLabels));
     _outputChannelMap.aux1 = '5-6';
     const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 3), route({ st: true }));
-    cueState.set('1', cue);
+    cueState['1'] = cue;
     _playCueDirect(cue);
 
     await _openOutputRoutingModal();

@@ -4,7 +4,8 @@
 // never replaced, so whatever holds a record (an end handler, a decode in
 // flight, a memory reference) keeps seeing the slot's current content.
 
-import { _emcNormalizeRoute, type OutputRoute } from '../../audio/engine.js';
+import { _emcNormalizeRoute, type OutputRoute } from '../../audio/output-route.js';
+import type { DeviceSend } from '../../audio/route-plan.js';
 import { DEVICE_ROUTING_UI } from '../../audio/outputs.js';
 import { _qvrnNoteUid } from '../cmem/cmem.js';
 import { _mirrorOrder } from '../controls/controls.js';
@@ -32,12 +33,8 @@ export type CueFile = File | CueFilePlaceholder;
 export type CuePlayMode = 'Once' | 'Loop';
 export type CueRetrigger = 'Restart' | 'Stop';
 
-/** A started auxiliary send, as far as a stop touches it. */
-export interface CueAuxSend {
-  source?: AudioBufferSourceNode | null;
-  gain?: GainNode | null;
-  ctx: BaseAudioContext;
-}
+/** A started auxiliary send of a cue. */
+export type CueAuxSend = DeviceSend;
 
 export interface CueState {
   key: string;
@@ -82,7 +79,7 @@ export interface CueState {
   capSkipped?: boolean;
   playStartOffset?: number;
   _playCtx?: BaseAudioContext | null;
-  _auxSends?: CueAuxSend[] | null;
+  _auxSends?: DeviceSend[] | null;
   _tempoNode?: AudioNode | null;
   _tempoRateLive?: number;
   _tempoEngageWant?: unknown;
@@ -93,7 +90,7 @@ export interface CueState {
   _decodePromise?: Promise<void> | null;
   _bpmQueued?: boolean;
   _bpmBusy?: boolean;
-  _vcaNode?: AudioNode | null;
+  _vcaNode?: GainNode | null;
   _cmemMuteGain?: GainNode | null;
   _runningFxBiquads?: unknown;
   audioSettings?: unknown;
@@ -175,6 +172,15 @@ export function _refillMap(map: CueMap, from: CueMap): void {
 export function _pageRecords(pageIdx: number): CueMap | null {
   if (pageIdx === _currentCuePageIdx && _cuePages[pageIdx]) return cueState;
   return _cuePages[pageIdx]?.entries ?? null;
+}
+
+/** Every cue record of every page: the active page's live map first, then each other page's entries. */
+export function _everyCueRecord(): CueState[] {
+  const out: CueState[] = Object.values(cueState);
+  _cuePages.forEach((p, i) => {
+    if (i !== _currentCuePageIdx) out.push(...Object.values(p.entries));
+  });
+  return out;
 }
 
 /** The FREE mirror order of a page by the same rule. */

@@ -1,7 +1,7 @@
 // Operator controls that routing calls.
 
 import { _stopCueDirect } from '../../audio/cue-engine.js';
-import { _everyCueRecord } from '../grid/cue-pages.js';
+import { _everyCueRecord } from '../cues/cues.js';
 
 /** Stops every playing or paused cue on every page. */
 export function stopAllCues(): void {

@@ -3,7 +3,7 @@
 
 import { commands } from 'vitest/browser';
 import type { DeviceOutput } from '../../../audio/device-outputs.js';
-import { _emptyCueState, type CueState } from '../../../ui/grid/cue-pages.js';
+import type { CueState } from '../../../ui/cues/cues.js';
 import type { OutputRoute } from '../../../audio/output-route.js';
 import type { ChannelMeasure } from './sink-commands.js';
 
@@ -37,9 +37,21 @@ export function route(lit: Partial<OutputRoute>): OutputRoute {
   return { st: false, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false, ...lit };
 }
 
+// A factory record of key 1, written out here so that importing these helpers
+// evaluates none of the app's modules before a test has set its switches.
+function blankCue(): CueState {
+  return {
+    key: '1', row: 0, col: 0, file: null, filePath: null, filename: '', fileSize: null, duration: 0,
+    volumePct: 100, tempoPct: 100, bpmBase: null, bpmSource: null, audioBuffer: null, source: null, gainNode: null,
+    isPlaying: false, playStartTime: 0, isPaused: false, pauseOffset: 0, broken: false, category: 'None',
+    play: 'Once', retrigger: 'Restart', trimIn: 0, trimOut: 0, fadeInEnd: 0, fadeOutStart: 0,
+    fadeInEngaged: false, fadeOutEngaged: false, vcaMask: 0, armed: false, _auxSends: [], _tempoRateLive: 1,
+  };
+}
+
 /** A loaded cue record routed by hand. */
 export function cueWith(buffer: AudioBuffer, r: OutputRoute, extra: Partial<CueState> = {}): CueState {
-  return { ..._emptyCueState('1'), audioBuffer: buffer, duration: buffer.duration, trimOut: buffer.duration, outRoute: r, outRouteOwn: true, ...extra };
+  return { ...blankCue(), audioBuffer: buffer, duration: buffer.duration, trimOut: buffer.duration, outRoute: r, outRouteOwn: true, ...extra };
 }
 
 /** The device id of the sink with this description. */
