@@ -13,7 +13,7 @@ let area: Area;
 let g: Groups;
 let mb: Bindings;
 let bus: typeof import('../../audio/master-bus.js');
-let cues: typeof import('../../ui/grid/cue-pages.js');
+let cues: typeof import('../../ui/cues/cues.js');
 let board: StandInBoard;
 
 const row = (i: number): HTMLElement => document.querySelector(`.sys-vca-row[data-vca="${i}"]`)!;
@@ -35,7 +35,7 @@ beforeAll(async () => {
   area = await import('../../audio/groups-area.js');
   mb = await import('../../midi/bindings.js');
   bus = await import('../../audio/master-bus.js');
-  cues = await import('../../ui/grid/cue-pages.js');
+  cues = await import('../../ui/cues/cues.js');
   const devices = await import('../../midi/devices.js');
   localStorage.removeItem('qvrn_feat_grps');
   [board] = installMidiStandIn('Fader Board (FB1)');
@@ -49,7 +49,7 @@ beforeEach(() => {
   for (const pane of Array.from(document.querySelectorAll<HTMLElement>('[data-tab-pane]'))) pane.hidden = pane.dataset.tabPane !== 'system';
   mb._replaceMidiBindings([]);
   mb._setMidiLearnActive(false);
-  for (const it of cues.cueState.values()) it.vcaMask = 0;
+  for (const it of Object.values(cues.cueState)) it.vcaMask = 0;
   g._vcaResetLevels();
   for (let i = 0; i < 8; i++) g._vcaNames[i] = `Grp ${i + 1}`;
   area._vcaSetDelMode(false);
@@ -59,7 +59,7 @@ beforeEach(() => {
 describe('groups area', () => {
   it('builds eight rows; a group nobody carries shows grey without a number until a fader is bound', () => {
     expect(document.querySelectorAll('#sys-vca-rows .sys-vca-row')).toHaveLength(8);
-    cues.cueState.get('1')!.vcaMask = 1 << 2;
+    cues.cueState['1']!.vcaMask = 1 << 2;
     area._vcaSyncAreaUI();
     expect(row(2).classList.contains('greyed')).toBe(false);
     expect(row(4).classList.contains('greyed')).toBe(true);
