@@ -6,7 +6,7 @@ import '../../../ui/shell/shell.css';
 import '../../../ui/shell/dialogs.css';
 import '../../../ui/shell/notices.css';
 import '../../../ui/cues/cues.css';
-import '../../../audio/master-controls.css';
+import '../../../ui/master/master-controls.css';
 
 /** Replaces the test document's body with the application page's body. */
 export function mountPage(): void {
