@@ -87,9 +87,12 @@ describe('system volume widget', () => {
     // Mute from the button, unmute from the label; the volume stays where it is.
     await clickOn(page, '#sys-mute-btn');
     await until(() => serverMuted());
+    // A poll sent before the write may answer the old state once; the next one puts it right.
+    await until(async () => (await shown(page)).muted);
     expect(await shown(page)).toMatchObject({ label: 'ST · MUTED', muted: true, fillOpacity: '0.35', value: '37', title: 'Unmute system audio' });
     await clickOn(page, '#system-volume .sys-label');
     await until(() => !serverMuted());
+    await until(async () => !(await shown(page)).muted);
     expect(await shown(page)).toMatchObject({ label: 'ST', muted: false, fillOpacity: '1', value: '37', title: 'Mute system audio' });
 
     // Changes made on the server itself show within a poll: 45.6 % reads 46.
