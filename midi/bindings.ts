@@ -408,3 +408,12 @@ export function _midiCaptureTargetClick(e: PointerEvent): void {
 /** The idle fuse of an arm from a dialog's M, and of the duck-key delete mode. */
 export const _MIDI_FUSE_MODAL_M_MS = 6000;
 export const _MIDI_FUSE_DK_DEL_MS = 4000;
+
+/** In assign mode a click on a binding target runs no control: the press was the learn's. */
+export function _midiBlockTargetClick(e: MouseEvent): void {
+  if (!_midiAssignMode) return;
+  const t = e.target as HTMLElement | null;
+  if (!t?.closest?.('.sys-master-row[data-kind]')) return;
+  e.preventDefault();
+  e.stopPropagation();
+}

@@ -8,7 +8,7 @@ import { uiClock } from '../ui/shell/clock.js';
 import { readPref } from '../ui/shell/store.js';
 import { _t } from '../ui/shell/i18n.js';
 import { _vcaNames } from '../audio/groups.js';
-import { _handleMidiMessage, _midiCaptureTargetClick, _midiFooterPhase, _midiPendingTarget, type MidiBinding } from './bindings.js';
+import { _handleMidiMessage, _midiAssignMode, _midiBlockTargetClick, _midiCaptureTargetClick, _midiFooterPhase, _midiPendingTarget, type MidiBinding } from './bindings.js';
 
 export let _midiAccess: MIDIAccess | null = null;
 
@@ -105,6 +105,7 @@ export function wireSystemMidi(): void {
   if (learnListeners) return;
   learnListeners = true;
   document.addEventListener('pointerdown', _midiCaptureTargetClick, true);
+  document.addEventListener('click', _midiBlockTargetClick, true);
 }
 
 /** True when a board's matcher names an APC mini mk2. */
@@ -166,7 +167,7 @@ export function _renderMidiLearnStatus(): void {
     tone = 'green';
   }
   el.textContent = text;
-  el.hidden = !text;
+  el.hidden = !text || !_midiAssignMode;
   el.dataset.tone = tone;
 }
 

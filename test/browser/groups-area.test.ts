@@ -122,6 +122,25 @@ describe('groups area', () => {
     ]);
   });
 
+  it('in assign mode a moved fader binds to the Groups row or Master Out row pressed next; a pad does not bind to a group', async () => {
+    (await import('../../audio/master-out-rows.js')).wireMasterOutVolumes();
+    mb.togglePageMidiAssignMode(true);
+    board.note(70);
+    row(5).dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, button: 0 }));
+    expect(vcaBinds()).toEqual([]);
+    board.cc(33, 80);
+    part(5, 'sys-vca-slider').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, button: 0 }));
+    expect(vcaBinds()).toEqual([[5, 33]]);
+    board.cc(34, 80);
+    const master = document.querySelector<HTMLElement>('.sys-master-row[data-kind="cues"] .sys-slider')!;
+    master.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, button: 0 }));
+    expect(mb._midiBindings.filter((b) => b.action === 'masterVolume')).toMatchObject([{ masterKind: 'cues', note: 34 }]);
+    // The click that follows the press opens no typing field on the row.
+    document.querySelector<HTMLElement>('.sys-master-row[data-kind="cues"] .sys-master-value')!.click();
+    expect(document.querySelector('.sys-master-row[data-kind="cues"] input')).toBeNull();
+    mb.togglePageMidiAssignMode(false);
+  });
+
   it('a master M learns a fader that sets the master at once', () => {
     masterM('playlist').click();
     expect(document.getElementById('sys-master-section')!.classList.contains('midi-armed')).toBe(true);
