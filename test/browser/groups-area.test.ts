@@ -141,6 +141,19 @@ describe('groups area', () => {
     mb.togglePageMidiAssignMode(false);
   });
 
+  it('a fader that has not caught its group shows which way to move, and drives it once it crosses', () => {
+    mb._midiAddOrReplaceBinding({ deviceMatcher: 'FB1', channel: 0, note: 50, isCC: true, action: 'vcaLevel', vcaIdx: 0 });
+    g._vcaSetLevel(0, 80);
+    const arrow = part(0, 'sys-vca-pickup');
+    board.cc(50, 38);
+    expect(Math.round(g._vcaLevels[0] * 100)).toBe(80);
+    expect([arrow.hidden, arrow.textContent]).toEqual([false, '▸']);
+    board.cc(50, 110);
+    expect(Math.round(g._vcaLevels[0] * 100)).toBe(87);
+    expect(arrow.hidden).toBe(true);
+    expect(part(0, 'sys-vca-value').textContent).toBe('87');
+  });
+
   it('a master M learns a fader that sets the master at once', () => {
     masterM('playlist').click();
     expect(document.getElementById('sys-master-section')!.classList.contains('midi-armed')).toBe(true);
