@@ -5,7 +5,7 @@
 import { uiClock } from '../ui/shell/clock.js';
 import { _everyCueRecord } from '../ui/cues/cues.js';
 import { stopAllCues } from '../ui/operator/controls.js';
-import { _plPlayingSource, _stopPlaylistAudio } from '../ui/playlist/playlist.js';
+import { _plPlayingSource, _stopPlaylistAudio } from '../ui/playlist/playlists.js';
 import { _annStreamLive, annTransportStop } from '../ui/announcements/announcements.js';
 import { _linPctToFaderPos, _qvrnMasterVolumes, _setMasterVolume, _setMasterVolumeSmooth, type MasterKind } from './master-bus.js';
 

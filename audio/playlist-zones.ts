@@ -4,7 +4,7 @@
 // the playlist off ST when its ST cell is dark.
 
 import { storeGet, storeSet } from '../platform/page/shell.js';
-import { _plFileUrlFor, _plPlayingSource, type PlaylistTrack } from '../ui/playlist/playlist.js';
+import { _plFileUrlFor, _plPlayingSource, type PlaylistTrack } from '../ui/playlist/playlists.js';
 import { CLICK_FADE_TIME, _cueTempoPct, _tempoMakeNode } from './cue-engine.js';
 import { _getDeviceOutput } from './device-outputs.js';
 import { _getPlaylistMaster, _grpAuxRegister, _grpAuxUnregister, _masterGainOf, _plHouseGate, _srcCeil, _vcaGainForState, QVRN_FEAT_GRPS, type GrpAuxEntry } from './master-bus.js';

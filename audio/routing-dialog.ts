@@ -8,7 +8,7 @@ import { _annStreamLive, _annNormalizeRoute, _refireLiveAnnRoute, _syncDuckConne
 import { _editModalSubject, _emcSyncDeviceControl, _modalState, _updateModalAnnControls } from '../ui/edit-modal/session.js';
 import { _cuePages, _currentCuePageIdx, _everyCueRecord, cueState, type CueState } from '../ui/cues/cues.js';
 import { stopAllCues } from '../ui/operator/controls.js';
-import { _stopPlaylistAudio } from '../ui/playlist/playlist.js';
+import { _stopPlaylistAudio } from '../ui/playlist/playlists.js';
 import { _applyMainBusSink, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from './device-outputs.js';
 import { _setSrcMaxLevel, _srcMaxLevels, type SourceKind } from './master-bus.js';
 import { _AUX_ROUTE_KEYS, _emcDefaultRoute, _routeAuxCount, _routeAuxLit, type AuxRouteKey, type OutputRoute } from './output-route.js';

@@ -6,7 +6,9 @@ import { _cueDupeClip, _cueDupeToggleSelect, toggleCueDupeMode } from '../../ui/
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { switchCuePage } from '../../ui/cues/pages.js';
 import { choose, loaded, mountGrid, pagesOf, promptText, resetGrid } from './support/grid.js';
-import { settle, wavFile } from './support/page.js';
+import { settle, wavBytes, wavFile } from './support/page.js';
+import { _hashAudioBytes } from '../../audio/decode-cache.js';
+import { countDecodes, installBackend, removeBackend, storedEntry } from './support/backend.js';
 
 beforeAll(mountGrid);
 beforeEach(() => {
@@ -97,6 +99,33 @@ describe('the Copy-mode paste', () => {
     choose('OK');
     await pasting;
     expect(cueState.A.file).toBeNull();
+  });
+});
+
+describe('decoding a paste', () => {
+  afterEach(removeBackend);
+  it('goes through the decode cache: the second paste of a file is read back, not decoded again', async () => {
+    installBackend();
+    const bytes = wavBytes(0.3, 8000, 200 + (Date.now() % 500));
+    const key = (await _hashAudioBytes(bytes.slice()))!;
+    real(cueState.Q, 'cached.wav', { file: new File([bytes], 'cached.wav', { type: 'audio/wav' }) });
+    toggleCueDupeMode(true);
+    _cueDupeToggleSelect('Q', false);
+    _cueDupeCopy();
+    _cueDupeToggleSelect('A', false);
+    await _cueDupePaste();
+    expect(cueState.A.audioBuffer?.duration).toBeCloseTo(0.3, 3);
+    for (let i = 0; i < 200 && !(await storedEntry(key)); i += 1) await settle(25);
+    expect(await storedEntry(key)).not.toBeNull();
+    const decodes = countDecodes();
+    try {
+      _cueDupeToggleSelect('S', false);
+      await _cueDupePaste();
+    } finally {
+      decodes.restore();
+    }
+    expect(decodes.count).toBe(0);
+    expect(cueState.S.audioBuffer?.getChannelData(0)).toEqual(cueState.A.audioBuffer?.getChannelData(0));
   });
 });
 

@@ -1,6 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cueState } from '../../ui/cues/cues.js';
+import { _midiAssignMode, _midiDeleteMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { _cueDupeMode, _cueDupeSel, toggleCueDeleteMode, toggleCueDupeMode } from '../../ui/cues/modes.js';
+import { renderCuesGrid } from '../../ui/cues/paint.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { clickAt, loaded, mountGrid, resetGrid, tile } from './support/grid.js';
 import { settle } from './support/page.js';
@@ -82,5 +84,56 @@ describe('the marquee', () => {
     mouse(window, 'mousemove', centre('Q'));
     mouse(window, 'mouseup', centre('Q'));
     expect(cueState.Q.armed).toBe(false);
+  });
+
+  it.each([
+    ['MIDI assign', () => togglePageMidiAssignMode(true), () => _midiAssignMode && togglePageMidiAssignMode(false)],
+    ['MIDI delete', () => togglePageMidiDeleteMode(true), () => _midiDeleteMode && togglePageMidiDeleteMode(false)],
+  ])('draws nothing with %s on', (_mode, on, off) => {
+    fill('Q');
+    on();
+    const grid = document.getElementById('cues-grid') as HTMLElement;
+    const g = grid.getBoundingClientRect();
+    mouse(grid, 'mousedown', [g.left + 2, g.top + 2]);
+    mouse(window, 'mousemove', centre('Q'));
+    mouse(window, 'mouseup', centre('Q'));
+    off();
+    expect(cueState.Q.armed).toBe(false);
+  });
+
+  it('in Copy mode a press on the caret or the Cue Up circle sweeps nothing; after a rebuild of the grid a sweep still shows its box', () => {
+    fill('Q');
+    fill('W');
+    toggleCueDupeMode(true);
+    for (const part of ['.cue-caret', '.cue-up-button']) {
+      mouse(tile('Q').querySelector(part) as HTMLElement, 'mousedown', centre('Q'));
+      mouse(window, 'mousemove', centre('W'));
+      mouse(window, 'mouseup', centre('W'));
+    }
+    expect(_cueDupeSel).toEqual([]);
+    renderCuesGrid();
+    const grid = document.getElementById('cues-grid') as HTMLElement;
+    const g = grid.getBoundingClientRect();
+    mouse(grid, 'mousedown', [g.left + 2, g.top + 2]);
+    mouse(window, 'mousemove', centre('W'));
+    expect(box()?.hidden).toBe(false);
+    mouse(window, 'mouseup', centre('W'));
+    expect(_cueDupeSel.map((s) => s.key).sort()).toEqual(['Q', 'W']);
+  });
+
+  it('a right-click on the background clears the Copy selection and keeps the mode; outside Copy mode it leaves the platform menu alone', () => {
+    const grid = document.getElementById('cues-grid') as HTMLElement;
+    const menu = (): boolean => {
+      const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 });
+      grid.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    fill('Q', { armed: true });
+    expect(menu()).toBe(false);
+    expect(cueState.Q.armed).toBe(true);
+    toggleCueDupeMode(true);
+    _cueDupeSel.push({ key: 'Q', pageIdx: 0 }, { key: 'E', pageIdx: 0 });
+    expect(menu()).toBe(true);
+    expect([_cueDupeSel.length, _cueDupeMode]).toEqual([0, true]);
   });
 });

@@ -117,6 +117,17 @@ describe('a playing cue takes the new level at once', () => {
     });
   });
 
+  it('its auxiliary sends take the level too, on their own clock, a failing one skipped', () => {
+    const ctx = getAudioContext();
+    const sendGain = ctx.createGain();
+    const set = vi.spyOn(sendGain.gain, 'setValueAtTime');
+    const broken = { gain: { gain: null }, ctx };
+    const { rec } = playingWithSpies({ play: 'Loop', playStartTime: ctx.currentTime });
+    rec._auxSends = [broken, { gain: sendGain, ctx }] as unknown as typeof rec._auxSends;
+    setCueVolume('Q', 150);
+    expect(set.mock.calls[0]?.[0]).toBeCloseTo(1.5, 6);
+  });
+
   it('a loop holds the new level with no fade laid', () => {
     const now = getAudioContext().currentTime;
     const { calls } = playingWithSpies({ play: 'Loop', playStartTime: now - 9 });
@@ -176,6 +187,18 @@ describe('the tile slider', () => {
     press('Q', 'mouseup', 0.75);
     expect(cueState.Q.tempoPct).toBe(Math.round(50 + f * 100));
     expect(cueState.Q.volumePct).toBe(100);
+  });
+
+  it('set to 125 % by its typed number, the tile shows the tempo and an idle cue keeps its trimmed length', () => {
+    writePref('qvrn.tileReadout', JSON.stringify({ edge: 'none', slider: 'tempo' }));
+    _loadEnginePrefs();
+    loaded(cueState.Q, 'q.wav', 60);
+    const time = (): string => tile('Q').querySelector('.cue-time')?.textContent ?? '';
+    value('Q').click();
+    const input = value('Q').querySelector('input') as HTMLInputElement;
+    input.value = '125';
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect([cueState.Q.tempoPct, value('Q').textContent, time()]).toEqual([125, '125%', '1:00']);
   });
 });
 

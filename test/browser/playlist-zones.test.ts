@@ -8,7 +8,7 @@ import { _faderGain, _plHouseGate, _setSrcMaxLevel } from '../../audio/master-bu
 import { _plRoute, _plZones, _wirePlaylistRouting } from '../../audio/playlist-zones.js';
 import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap } from '../../audio/routing-buses.js';
 import { _buildOutputRoutingMarkup } from '../../audio/routing-dialog.js';
-import { _startPlaylistSource, _stopPlaylistAudio, type PlaylistTrack } from '../../ui/playlist/playlist.js';
+import { _startPlaylistSource, _stopPlaylistAudio, type PlaylistTrack } from '../../ui/playlist/playlists.js';
 import { arrivals, deviceIdOf, healthyOutput, installPagePlatform, recordSinks, settleAudioDevices, sleep, until, wavBytes } from './support/audio.js';
 
 const ids: Record<string, string> = {};

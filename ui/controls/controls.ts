@@ -8,7 +8,7 @@ import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { formatTime, _cueIdleTime } from '../cues/paint.js';
 import { renderCuePageMiniTabs } from '../cues/tabs.js';
 import { readPref } from '../shell/store.js';
-import { _cueDeleteMode, _cueDupeMode, _plDupeMode, _trackDeleteMode, toggleCueDeleteMode, toggleCueDupeMode, togglePlDupeMode, toggleTrackDeleteMode } from '../cues/modes.js';
+import { _cueDupeMode, _modesEndOnEsc, _wireModesClickOff } from '../cues/modes.js';
 import { _sliderDragActive } from '../cues/volume.js';
 import { _cueClipboardKey } from '../cues/clipboard.js';
 import { _keyboardFiresCues } from '../cues/labels.js';
@@ -204,10 +204,7 @@ export function wireKeyboard(): void {
     if (e.repeat || e.ctrlKey || e.metaKey || e.altKey || e.defaultPrevented) return;
     if (inTextField(e.target) || document.querySelector('.app-prompt-overlay')) return;
     if (e.key === 'Escape') {
-      if (_cueDeleteMode) toggleCueDeleteMode(false);
-      if (_cueDupeMode) toggleCueDupeMode(false);
-      if (_plDupeMode) togglePlDupeMode(false);
-      if (_trackDeleteMode) toggleTrackDeleteMode(false);
+      _modesEndOnEsc();
       return;
     }
     if (_cueDupeMode || !_keyboardFiresCues()) return;
@@ -217,7 +214,9 @@ export function wireKeyboard(): void {
     playCue(key);
   });
 }
-export function wireDelModeClickOff(): void {}
+export function wireDelModeClickOff(): void {
+  _wireModesClickOff();
+}
 export function wireKeyboardControl(): void {}
 export function wireMirrorModePills(): void {}
 export function wireCuesMirrorPaneDrop(): void {}

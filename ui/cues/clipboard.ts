@@ -1,13 +1,32 @@
-// The grid's own cue clipboards: the Copy-mode clip (the selected slots, on any
-// pages) and the armed-set clipboard (same keys on another page), and the
-// pastes from them into the grid, under the decoded-memory ceiling.
+// The clipboards of the grid and the playlists: the Copy-mode clip (the
+// selected slots, on any pages), the armed-set clipboard (same keys on another
+// page), the playlist clipboard, the pastes between the two surfaces under the
+// decoded-memory ceiling, and the routing of Ctrl+C and Ctrl+V among them.
 
+import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { getAudioContext } from '../../audio/engine.js';
+import { _emcNormalizeRoute, type OutputRoute } from '../../audio/output-route.js';
+import { DEVICE_ROUTING_UI } from '../../audio/routing-buses.js';
 import { _vcaSlotBits } from '../../audio/master.js';
 import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, _estimateDecodedBytesForFiles, _PREDENY_SAFETY_MARGIN_BYTES, _wouldExceedAppStressCeiling } from '../../audio/memory-ceiling.js';
 import { _appShowPrompt } from '../../show/prompt.js';
 import { addToMirrorOrder, renderCuesMirror } from '../controls/controls.js';
-import { _xsFileFromItem } from '../shell/cross-surface.js';
+import {
+  _currentMode,
+  _currentPlaylist,
+  _nextPlaylistTrackId,
+  _plLastClickedColumn,
+  _plSelectedTracks,
+  _plSelection,
+  _plTrackPlace,
+  _setPlSelectionAnchor,
+  renderPlaylistMirror,
+  renderPlaylistTracks,
+  type Playlist,
+  type PlaylistTrack,
+  type PlColumn,
+} from '../playlist/playlists.js';
+import { _xsFileFromItem, _xsToCue, _xsToPlaylist } from '../shell/cross-surface.js';
 import { _fill, _t } from '../shell/i18n.js';
 import { _recorderToast } from '../shell/toast.js';
 import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueState } from './cues.js';
@@ -21,6 +40,9 @@ import {
   _cueDupeSyncSourceHighlight,
   _dupeClearIdle,
   _dupeKickIdle,
+  _plDupeSyncBubble,
+  _plDupeSyncCharged,
+  _plSyncPasteTarget,
   _setCueDupeClip,
 } from './modes.js';
 import { renderCueFromState } from './paint.js';
@@ -40,6 +62,8 @@ export interface CueSnapshot {
   category: string;
   play: CueState['play'];
   retrigger: CueState['retrigger'];
+  /** Present only while the device-routing interface is on. */
+  outRoute?: OutputRoute;
   outRouteOwn: boolean;
   trimIn: number;
   trimOut: number;
@@ -73,6 +97,7 @@ export function _cueSnapshotFields(rec: CueState): CueSnapshot {
     category: rec.category || 'None',
     play: rec.play || 'Once',
     retrigger: rec.retrigger || 'Restart',
+    ...(DEVICE_ROUTING_UI ? { outRoute: _emcNormalizeRoute(rec.outRoute) } : {}),
     outRouteOwn: !!rec.outRouteOwn,
     trimIn: rec.trimIn || 0,
     trimOut: rec.trimOut || 0,
@@ -91,11 +116,12 @@ async function decodeInto(key: string, rec: CueState, file: NonNullable<CueState
       return;
     }
     // A cue with a path is read again from disk; one without decodes from the shared file reference.
-    const source = snap.filePath ? await _xsFileFromItem(snap) : (file as File);
+    const source = snap.filePath ? await _xsFileFromItem(snap) : file instanceof File ? file : null;
     if (!source) throw new Error('unreadable');
     const bytes = await source.arrayBuffer();
     if (rec.file !== file) return;
-    rec.audioBuffer = await getAudioContext().decodeAudioData(bytes);
+    const audio = await _decodeAudioWithCache(bytes, getAudioContext());
+    if (rec.file === file) rec.audioBuffer = audio;
   } catch {
     if (rec.file === file) rec.broken = true;
   } finally {
@@ -122,6 +148,10 @@ export function _cueApplySnapshot(targetKey: string, snap: CueSnapshot, lime: bo
   rec.category = snap.category;
   rec.play = snap.play;
   rec.retrigger = snap.retrigger;
+  if (DEVICE_ROUTING_UI) {
+    rec.outRoute = _emcNormalizeRoute(snap.outRoute);
+    rec.outRouteOwn = snap.outRouteOwn;
+  }
   rec.trimIn = snap.trimIn;
   rec.trimOut = snap.trimOut;
   rec.fadeInEnd = snap.fadeInEnd;
@@ -137,7 +167,8 @@ export function _cueApplySnapshot(targetKey: string, snap: CueSnapshot, lime: bo
   rec.capSkipped = false;
   // A copy is a new cue: it gets its own uid when a memory first takes it.
   rec.uid = null;
-  const file = snap.file ?? (new File([], snap.filename) as NonNullable<CueState['file']>);
+  // A cue with a path is read again from disk: until then the slot holds a name-only placeholder.
+  const file: NonNullable<CueState['file']> = snap.filePath ? { name: snap.filename, _restoredFromShow: true } : (snap.file ?? { name: snap.filename, _restoredFromShow: true });
   rec.file = file;
   rec.loading = true;
   addToMirrorOrder(targetKey);
@@ -285,11 +316,185 @@ export async function _cuePasteClipboard(): Promise<void> {
   _recorderToast(count(_t('cue.toast.pasted', 'Pasted $n cue$s'), list.length), null, 'cyan');
 }
 
-/** Ctrl/Cmd+C and +V on the grid; true when the key was taken. */
+// ---- the playlist clipboard and the paths across the two surfaces ----
+
+/** One track's fields taken at copy time. */
+export interface TrackCopy {
+  file: File | null;
+  filePath: string | null;
+  filename: string;
+  fileSize: number | null;
+  duration: number;
+  volumePct: number;
+  tempoPct: number;
+  bpmBase: number | null;
+  bpmSource: PlaylistTrack['bpmSource'] | null;
+  category: string;
+  trimIn: number;
+  trimOut: number;
+  fadeInEnd: number;
+  fadeOutStart: number;
+  fadeInEngaged: boolean;
+  fadeOutEngaged: boolean;
+  broken: boolean;
+}
+
+/** The playlist clipboard, in list order; replaced by each playlist copy, never emptied. */
+export let _plClipboard: TrackCopy[] | null = null;
+
+function trackCopyOf(t: PlaylistTrack): TrackCopy {
+  return {
+    file: t.file instanceof File ? t.file : null,
+    filePath: t.filePath || null,
+    filename: t.filename || '',
+    fileSize: typeof t.fileSize === 'number' ? t.fileSize : null,
+    duration: t.duration || 0,
+    volumePct: t.volumePct ?? 100,
+    tempoPct: t.tempoPct ?? 100,
+    bpmBase: t.bpmBase ?? null,
+    bpmSource: t.bpmSource ?? null,
+    category: t.category || 'None',
+    trimIn: t.trimIn || 0,
+    trimOut: t.trimOut || 0,
+    fadeInEnd: t.fadeInEnd || 0,
+    fadeOutStart: t.fadeOutStart || 0,
+    fadeInEngaged: !!t.fadeInEngaged,
+    fadeOutEngaged: !!t.fadeOutEngaged,
+    broken: !!t.broken,
+  };
+}
+
+const tracksText = (text: string, n: number): string => _fill(text, { $n: n, $s: n === 1 ? '' : 's' });
+
+/** Ctrl+C on the playlist: the selected tracks of the displayed playlist; the selection stays. */
+export function _plCopySelection(): void {
+  const pl = _currentPlaylist();
+  if (!pl || !_plSelection.size) return;
+  const picked = _plSelectedTracks(pl);
+  if (!picked.length) return;
+  _plClipboard = picked.map(trackCopyOf);
+  _lastCopySurface = 'pl';
+  _recorderToast(tracksText(_t('pl.toast.copied', 'Copied $n track$s'), picked.length), _t('pl.toast.copiedSub', 'Ctrl+V in a playlist to paste'), 'amber', 'both');
+  _plSyncPasteTarget();
+  _plDupeSyncCharged();
+  _plDupeSyncBubble();
+  _dupeKickIdle();
+}
+
+/** Where a paste into a playlist lands: after the last selected row, else at the end of the column pressed last. */
+function plInsertPoint(pl: Playlist): { column: PlColumn; index: number } {
+  const sel = _plSelectedTracks(pl);
+  const last = sel.length ? _plTrackPlace(pl, sel[sel.length - 1].id) : null;
+  if (last) return { column: last.column, index: last.index + 1 };
+  if (_plLastClickedColumn === 'B') return { column: 'B', index: (pl.tracksB ?? []).length };
+  return { column: 'A', index: pl.tracks.length };
+}
+
+/** Ctrl+V in a playlist: the clipboard as new tracks at the insert point, which then become the selection. */
+export function _plPasteClipboard(): void {
+  const pl = _currentPlaylist();
+  const clip = _plClipboard;
+  if (!pl || !clip?.length) return;
+  const at = plInsertPoint(pl);
+  const list = at.column === 'B' ? (pl.tracksB ??= []) : pl.tracks;
+  const made: PlaylistTrack[] = clip.map((c) => ({ ...c, id: _nextPlaylistTrackId(), audioBuffer: null, loading: false, justLanded: true }));
+  list.splice(Math.min(at.index, list.length), 0, ...made);
+  _plSelection.clear();
+  for (const t of made) _plSelection.add(t.id);
+  _setPlSelectionAnchor(made[made.length - 1].id);
+  renderPlaylistTracks();
+  renderPlaylistMirror();
+  _recorderToast(tracksText(_t('pl.toast.pasted', 'Pasted $n track$s'), made.length), null, 'amber');
+  _plDupeSyncCharged();
+  _plDupeSyncBubble();
+  _dupeKickIdle();
+}
+
+/** The playlist clipboard onto the grid; false only when the clipboard is empty. */
+export async function _plPasteToCues(): Promise<boolean> {
+  const clip = _plClipboard?.slice();
+  if (!clip?.length) return false;
+  const items = clip.filter((c) => (c.filePath || c.file) && !c.broken);
+  if (!items.length) {
+    _recorderToast(_t('pl.paste.cues.none', 'Nothing on the playlist clipboard can be loaded'), null, 'red', 'both');
+    return true;
+  }
+  const asSnaps = items.map((c) => ({ filePath: c.filePath, filename: c.filename, fileSize: c.fileSize }) as CueSnapshot);
+  if (!(await _predenyPasteOverCeiling(asSnaps))) return true;
+  let key: string | null;
+  if (_cueDupeMode) {
+    const mine = new Set(_cueDupeSel.filter((s) => s.pageIdx === _currentCuePageIdx).map((s) => s.key));
+    key = KEY_ORDER_FLAT.find((k) => mine.has(k)) ?? null;
+    if (!key) {
+      _recorderToast(_t('dupe.toast.pickPlace', 'Select the place first — click a slot, then Ctrl+V'));
+      return true;
+    }
+  } else {
+    key = KEY_ORDER_FLAT.find((k) => !cueState[k]?.file) ?? null;
+    if (!key) {
+      _recorderToast(_t('pl.paste.cues.full', 'No empty pad on this page'), _t('pl.paste.cues.fullSub', 'Turn on Copy and click the place, or clear a pad'), 'red', 'both');
+      return true;
+    }
+  }
+  _xsToCue({ kind: 'playlist', items: items.map((c) => ({ ...c })) }, key, _currentCuePageIdx);
+  if (_cueDupeMode) {
+    _cueDupeSel.length = 0;
+    _cueDupeSyncBubble();
+    _cueDupeSyncSourceHighlight();
+    _dupeKickIdle();
+  }
+  return true;
+}
+
+/** A cue clip into the displayed playlist as new tracks; true when it pasted. */
+export function _cuePasteToPlaylist(): boolean {
+  const clip: readonly CueSnapshot[] | null = _cueDupeMode && _cueDupeClip?.length ? (_cueDupeClip as CueSnapshot[]) : _cueClipboard?.length ? _cueClipboard : null;
+  if (!clip) return false;
+  const pl = _currentPlaylist();
+  if (!pl) return false;
+  const at = plInsertPoint(pl);
+  const items = clip.filter((c) => c.filePath || c.file).map((c) => ({ ...c }));
+  if (!items.length) return false;
+  _xsToPlaylist({ kind: 'cue', items }, at.column, at.index);
+  renderPlaylistMirror();
+  if (_cueDupeMode) _dupeKickIdle();
+  return true;
+}
+
+/** A playlist is on screen: the main view is the playlist, or the side panel shows its playlist tab. */
+function playlistOnScreen(): boolean {
+  if (_currentMode === 'playlist') return true;
+  return !!document.querySelector('#side-panel-tabs [data-tab="playlist"].active');
+}
+
+const cueClipExists = (): boolean => (_cueDupeMode && !!_cueDupeClip?.length) || !!_cueClipboard?.length;
+
+/** Ctrl/Cmd+C and +V: the first row of the routing table that matches takes the key; true when taken. */
 export function _cueClipboardKey(letter: 'C' | 'V'): boolean {
+  const plOnScreen = playlistOnScreen();
+  const gridOwnsPaste = _cueDupeMode && _currentMode === 'cues';
+  const plCharged = !!_plClipboard?.length;
+  if (letter === 'C' && _plSelection.size && plOnScreen) {
+    _plCopySelection();
+    return true;
+  }
+  if (letter === 'V' && plOnScreen && !gridOwnsPaste && _lastCopySurface === 'cue' && cueClipExists()) {
+    _cuePasteToPlaylist();
+    return true;
+  }
+  if (letter === 'V' && plCharged && plOnScreen && !gridOwnsPaste) {
+    _plPasteClipboard();
+    return true;
+  }
   if (_cueDupeMode) {
     if (letter === 'C') _cueDupeCopy();
+    else if (_lastCopySurface === 'pl' && plCharged) void _plPasteToCues();
     else void _cueDupePaste();
+    return true;
+  }
+  if (_currentMode !== 'cues') return false;
+  if (letter === 'V' && _lastCopySurface === 'pl' && plCharged) {
+    void _plPasteToCues();
     return true;
   }
   if (letter === 'C' && _hasArmedFilledCue()) {

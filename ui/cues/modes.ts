@@ -13,9 +13,22 @@ import {
   togglePageMidiDeleteMode,
 } from '../../midi/bindings.js';
 import { renderCuesMirror } from '../controls/controls.js';
+import {
+  _allTracksOf,
+  _clearPlaylistSelection,
+  _currentPlaylist,
+  _plLastClickedColumn,
+  _plSelection,
+  _plSelectionAnchor,
+  _setPlSelectionAnchor,
+  renderPlaylistMirror,
+  renderPlaylistTracks,
+  type Playlist,
+} from '../playlist/playlists.js';
 import { _t } from '../shell/i18n.js';
 import { _recorderToast } from '../shell/toast.js';
 import { _cuePages, _currentCuePageIdx, KEY_ORDER_FLAT } from './cues.js';
+import { _plClipboard } from './clipboard.js';
 import { renderCuesGrid } from './paint.js';
 
 export type CueDeleteSource = 'main' | 'panel';
@@ -40,6 +53,8 @@ export let _cueDupeGen = 0;
 export let _cueDupeAnchorKey: string | null = null;
 /** Set when a marquee sweep has just ended, so the click that trails it does nothing. */
 export let _cueMarqueeJustSwept = false;
+/** The playlist marquee's twin of the flag above. */
+export let _plMarqueeJustSwept = false;
 
 export const _CUE_DUPE_IDLE_MS = 10_000;
 let _dupeIdleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -47,6 +62,10 @@ export const _dupeLastAnnounced = { cues: -1, tracks: -1 };
 
 export function _setCueMarqueeJustSwept(v: boolean): void {
   _cueMarqueeJustSwept = v;
+}
+
+export function _setPlMarqueeJustSwept(v: boolean): void {
+  _plMarqueeJustSwept = v;
 }
 
 /** Sets the Copy clip (the paste's copy step); bumps the generation when `bump` is set. */
@@ -74,10 +93,11 @@ function syncLocks(): void {
     for (const el of Array.from(document.querySelectorAll(sel))) el.classList.toggle('mode-locked', locked);
   };
   lock('#page-del-mode', _cueDupeMode);
-  lock('#page-dupe-mode, #playlist-dupe-mode', _cueDeleteMode);
+  lock('#page-dupe-mode', _cueDeleteMode);
+  lock('#playlist-dupe-mode', _cueDeleteMode || _trackDeleteMode);
   lock('.page-midi-mode', _cueDupeMode || _cueDeleteMode);
   lock('#track-del-mode', _plDupeMode);
-  if (!_cueDupeMode && !_cueDeleteMode) lock('#playlist-dupe-mode', _trackDeleteMode);
+  lock('#playlist-midi-mode', _plDupeMode || _cueDupeMode || _cueDeleteMode);
 }
 
 function bubble(id: string, exitKey: 'del' | 'dupe'): HTMLElement {
@@ -173,6 +193,10 @@ export function togglePlDupeMode(force?: unknown): void {
   setPill('playlist-dupe-mode', want);
   document.body.classList.toggle('pl-dupe-mode', want);
   syncLocks();
+  _plDupeSyncCharged();
+  _plDupeSyncBubble();
+  renderPlaylistTracks();
+  renderPlaylistMirror();
 }
 
 // ---- the idle clock of the Copy modes ----
@@ -285,4 +309,135 @@ export function _cueDupeSyncSourceHighlight(): void {
     const from = KEY_ORDER_FLAT.indexOf(place);
     for (const k of KEY_ORDER_FLAT.slice(from, from + _cueDupeClip.length)) byKey.get(k)?.classList.add('dupe-landing');
   }
+}
+
+// ---- the playlist side of the Copy mode ----
+
+/** A row click in playlist Copy mode: toggles the track; with Shift, adds the span from the anchor. */
+export function _plDupeSelectClick(pl: Playlist, trackId: number, e: { shiftKey?: boolean } | null | undefined): void {
+  if (e?.shiftKey && _plSelectionAnchor !== null) {
+    const all = _allTracksOf(pl);
+    const a = all.findIndex((t) => t.id === _plSelectionAnchor);
+    const b = all.findIndex((t) => t.id === trackId);
+    if (a >= 0 && b >= 0) for (const t of all.slice(Math.min(a, b), Math.max(a, b) + 1)) _plSelection.add(t.id);
+  } else if (_plSelection.has(trackId)) {
+    _plSelection.delete(trackId);
+  } else {
+    _plSelection.add(trackId);
+    _setPlSelectionAnchor(trackId);
+  }
+  renderPlaylistTracks();
+  renderPlaylistMirror();
+  _plDupeSyncBubble();
+  _plDupeSyncPasteMark();
+  _dupeKickIdle();
+}
+
+/** Right-click in playlist Copy mode: clears the playlist selection; the mode and the clipboard stay. */
+export function _plDupeClearSelection(): void {
+  if (!_plDupeMode) return;
+  _clearPlaylistSelection();
+  _plDupeSyncBubble();
+  _plDupeSyncPasteMark();
+  _dupeKickIdle();
+}
+
+/** Refreshes the playlist Copy bubble and, while selecting, announces the count. */
+export function _plDupeSyncBubble(): void {
+  const b = bubble('playlist-dupe-bubble', 'dupe');
+  b.hidden = !_plDupeMode;
+  const text = b.querySelector('.page-dupe-bubble-text');
+  let s: string;
+  if (_plClipboard?.length) {
+    s = `${_t('dupe.bubble.plPlace', 'Pick the row to paste after — Ctrl+V pastes.')} ${_t('dupe.bubble.setCount', '($n in hand)').replace('$n', String(_plClipboard.length))}`;
+  } else {
+    s = _t('dupe.bubble.plSelect', 'Click rows to select — Ctrl+C copies.');
+    if (_plSelection.size) s += ` ${_t('dupe.bubble.selCount', '($n selected)').replace('$n', String(_plSelection.size))}`;
+    _dupeAnnounceCount(_plSelection.size, 'tracks');
+  }
+  if (text) text.textContent = s;
+}
+
+/** The last selected track of the displayed playlist in list order, or null. */
+function lastSelectedTrack(): { id: number; column: 'A' | 'B' } | null {
+  const pl = _currentPlaylist();
+  if (!pl) return null;
+  let found: { id: number; column: 'A' | 'B' } | null = null;
+  for (const t of pl.tracks) if (t && _plSelection.has(t.id)) found = { id: t.id, column: 'A' };
+  for (const t of pl.tracksB ?? []) if (t && _plSelection.has(t.id)) found = { id: t.id, column: 'B' };
+  return found;
+}
+
+/** The charged state of playlist Copy (on, with tracks in hand), then the insertion mark. */
+export function _plDupeSyncCharged(): void {
+  document.body.classList.toggle('pl-dupe-target', _plDupeMode && !!_plClipboard?.length);
+  _plDupeSyncPasteMark();
+}
+
+/** Underlines the row a playlist paste lands after. */
+export function _plDupeSyncPasteMark(): void {
+  for (const r of Array.from(document.querySelectorAll('#main-area .pl-paste-after'))) r.classList.remove('pl-paste-after');
+  if (!_plDupeMode || !_plClipboard?.length || !_plSelection.size) return;
+  const last = lastSelectedTrack();
+  if (!last) return;
+  document.querySelector(`#main-area .playlist-tracks [data-track-id="${last.id}"]`)?.classList.add('pl-paste-after');
+}
+
+/** Outlines the column a playlist paste lands in, whenever the playlist clipboard holds tracks. */
+export function _plSyncPasteTarget(): void {
+  const cols = Array.from(document.querySelectorAll<HTMLElement>('#main-area .playlist-tracks'));
+  for (const c of cols) c.classList.remove('pl-paste-target');
+  if (!_plClipboard?.length || !_currentPlaylist()) return;
+  const column = lastSelectedTrack()?.column ?? (_plLastClickedColumn === 'B' ? 'B' : 'A');
+  cols.find((c) => c.dataset.column === column)?.classList.add('pl-paste-target');
+}
+
+// ---- Esc and the click outside a mode ----
+
+/** Esc: the four modes end in their order, then the playlist selection is cleared. */
+export function _modesEndOnEsc(): void {
+  if (_cueDeleteMode) toggleCueDeleteMode(false);
+  if (_cueDupeMode) toggleCueDupeMode(false);
+  if (_plDupeMode) togglePlDupeMode(false);
+  if (_trackDeleteMode) toggleTrackDeleteMode(false);
+  _clearPlaylistSelection();
+}
+
+const CUES_TAB = '#side-panel [data-tab-pane="cues"]';
+const PL_TAB = '#side-panel [data-tab-pane="playlist"]';
+const COPY_AREAS = ['#main-area', '.app-prompt-overlay', '#view-mode-pills', '#side-panel-tabs', CUES_TAB, PL_TAB];
+const NEVER_OUTSIDE = ['.undo-pill', '.app-prompt-overlay'];
+
+/** Whether a click passed through any of these areas, judged by its path at dispatch. */
+function pathHits(path: readonly EventTarget[], selectors: readonly string[]): boolean {
+  return path.some((n) => n instanceof Element && selectors.some((s) => n.matches(s)));
+}
+
+/** A click outside a mode's own areas ends that mode; clicks on undo pills and in prompts never count. */
+export function _modesClickOutside(path: readonly EventTarget[]): void {
+  if (pathHits(path, NEVER_OUTSIDE)) return;
+  if (_cueDeleteMode && !pathHits(path, ['#main-area', CUES_TAB])) toggleCueDeleteMode(false);
+  if (_trackDeleteMode && !pathHits(path, ['#main-area', PL_TAB])) toggleTrackDeleteMode(false);
+  if (_cueDupeMode && !pathHits(path, COPY_AREAS)) toggleCueDupeMode(false);
+  if (_plDupeMode && !pathHits(path, COPY_AREAS)) togglePlDupeMode(false);
+}
+
+let clickOffWired = false;
+
+/** Installs the outside-click rule once, in the capture phase, so a list re-rendered by the click still counts as inside. */
+export function _wireModesClickOff(): void {
+  if (clickOffWired) return;
+  clickOffWired = true;
+  document.addEventListener('click', (e) => _modesClickOutside(e.composedPath()), true);
+}
+
+/** The tooltips of the Del and Copy pills, which name their gestures. */
+export function _modesSetPillTitles(): void {
+  const titles: [string, string][] = [
+    ['#page-del-mode, #panel-del-mode', _t('del.cues.title', 'Delete mode — click filled cues to clear them. Click again or Esc to exit.')],
+    ['#track-del-mode, #panel-track-del-mode', _t('del.tracks.title', 'Delete mode — click tracks to remove them from the playlist. Click again or Esc to exit.')],
+    ['#page-dupe-mode', _t('dupe.cues.title', 'Copy — click cues to select, Ctrl+C copies, click the place, Ctrl+V places them. Esc ends.')],
+    ['#playlist-dupe-mode', _t('dupe.tracks.title', 'Copy — click tracks to select, Ctrl+C copies, click a row, Ctrl+V inserts after it. Esc ends.')],
+  ];
+  for (const [sel, title] of titles) for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) el.title = title;
 }

@@ -2,6 +2,7 @@
 // the upper half), its one writer, and the tile slider's drag and typed entry.
 
 import { _cueElapsedSec, _cueTempoPct, _gridSetKeySlider, _tileSliderIsTempo, getAudioContext, setCueTempo } from '../../audio/engine.js';
+import { _writeCueVolumeToAuxSends } from '../../audio/master-bus.js';
 import { _editModalCrossPageIdx } from '../editor/editor.js';
 import { _pageRecords, cueState, type CueState } from './cues.js';
 import { renderCueFromState } from './paint.js';
@@ -58,19 +59,6 @@ function retargetGain(param: AudioParam, now: number, target: number, fade: { so
   }
 }
 
-function writeAuxSends(rec: CueState, target: number): void {
-  for (const send of rec._auxSends ?? []) {
-    try {
-      if (!send.gain) continue;
-      const t = send.ctx.currentTime;
-      send.gain.gain.cancelScheduledValues(t);
-      send.gain.gain.setValueAtTime(target, t);
-    } catch {
-      /* a send on a device that went away */
-    }
-  }
-}
-
 /** The only writer of `volumePct`: clamped to 0..300 and rounded, heard at once on a playing cue. */
 export function setCueVolume(key: string, volumePct: number, stateOverride?: CueState): void {
   const crossIdx = _editModalCrossPageIdx(key);
@@ -106,7 +94,11 @@ export function setCueVolume(key: string, volumePct: number, stateOverride?: Cue
     const trimOut = rec.trimOut || rec.duration || 0;
     const rate = rec._tempoRateLive || 1;
     const songPos = trimIn + _cueElapsedSec(rec, now);
-    writeAuxSends(rec, target);
+    try {
+      _writeCueVolumeToAuxSends(rec, rec.volumePct);
+    } catch {
+      /* the sends keep their level */
+    }
     const fade = rec.play !== 'Loop' && rec.fadeOutEngaged ? { songPos, fadeOutStart: rec.fadeOutStart, trimOut, rate } : null;
     retargetGain(rec.gainNode.gain, now, target, fade);
   }
