@@ -15,7 +15,7 @@ import {
   type MidiBinding,
 } from '../midi/bindings.js';
 import { _midiIsApcMiniMk2, _midiRepaintLeds, _renderMidiBindingsList } from '../midi/devices.js';
-import { _t } from '../ui/shell/i18n.js';
+import { _i18nText, _i18nTitle, _t } from '../ui/shell/i18n.js';
 import { _recorderToast } from '../ui/shell/toast.js';
 import { QVRN_FEAT_GRPS, VCA_COUNT, _setVcaAreaPainter, _setVcaSlotMode, _vcaLevels, _vcaNames, _vcaPickup, _vcaSetLevel, _vcaSlotModeGlobal, _vcaUsedMask } from './groups.js';
 import { _vcaClearAllAssignments } from './group-members.js';
@@ -97,16 +97,20 @@ export function _sysMidiArmSection(sectionId: string, action: string): void {
 
 export function _vcaSyncAreaUI(): void {
   for (const pill of Array.from(document.querySelectorAll<HTMLElement>('.sys-vca-assign-pill'))) {
-    pill.textContent = _vcaSlotModeGlobal ? _t('grp.assign.slot', 'SLOTTED') : _t('grp.assign.file', 'FOLLOW');
-    pill.title = _vcaSlotModeGlobal
-      ? _t('grp.assign.slot.title', 'Membership stays still in the slot — whatever file lands there is grabbed by the fader. Click for FILE follow.')
-      : _t('grp.assign.file.title', 'Membership moves with the file wherever it is dragged. Click for SLOT positioned.');
+    if (_vcaSlotModeGlobal) {
+      _i18nText(pill, 'grp.assign.slot', 'SLOTTED');
+      _i18nTitle(pill, 'grp.assign.slot.title', 'Membership stays still in the slot — whatever file lands there is grabbed by the fader. Click for FILE follow.');
+    } else {
+      _i18nText(pill, 'grp.assign.file', 'FOLLOW');
+      _i18nTitle(pill, 'grp.assign.file.title', 'Membership moves with the file wherever it is dragged. Click for SLOT positioned.');
+    }
     pill.classList.toggle('slotted', _vcaSlotModeGlobal);
     pill.classList.toggle('follow', !_vcaSlotModeGlobal);
   }
   if (!QVRN_FEAT_GRPS) return;
   const used = _vcaUsedMask();
-  const assignTitle = _t('sys.vca.midi.title', 'MIDI-assign: click, then move a fader on your controller');
+  const assignTitle = (el: HTMLElement): void => _i18nTitle(el, 'sys.vca.midi.title', 'MIDI-assign: click, then move a fader on your controller');
+  const noneTitle = (el: HTMLElement): void => _i18nTitle(el, 'sys.vca.delRow.none.title', 'Nothing bound here');
   for (const row of Array.from(document.querySelectorAll<HTMLElement>('#sys-vca-rows .sys-vca-row'))) {
     const i = Number(row.dataset.vca);
     const pct = Math.round(_vcaLevels[i] * 100);
@@ -118,11 +122,9 @@ export function _vcaSyncAreaUI(): void {
     if (m) {
       m.textContent = 'M';
       m.classList.toggle('inert', _vcaDelMode && !bound.length);
-      m.title = _vcaDelMode
-        ? bound.length
-          ? _t('sys.vca.delRow.title', 'Remove this Grp’s fader binding')
-          : _t('sys.vca.delRow.none.title', 'Nothing bound here')
-        : assignTitle;
+      if (!_vcaDelMode) assignTitle(m);
+      else if (bound.length) _i18nTitle(m, 'sys.vca.delRow.title', 'Remove this Grp’s fader binding');
+      else noneTitle(m);
       _midiApplyFaderTag(row, m, bound);
     }
     const name = row.querySelector<HTMLElement>('.sys-vca-name');
@@ -150,11 +152,9 @@ export function _vcaSyncAreaUI(): void {
     const bound = masterBindings(kind);
     row.classList.toggle('bound', bound.length > 0);
     m.classList.toggle('del', _masterDelMode && bound.length > 0);
-    m.title = _masterDelMode
-      ? bound.length
-        ? _t('sys.master.delRow.title', 'Remove this master’s fader binding')
-        : _t('sys.vca.delRow.none.title', 'Nothing bound here')
-      : assignTitle;
+    if (!_masterDelMode) assignTitle(m);
+    else if (bound.length) _i18nTitle(m, 'sys.master.delRow.title', 'Remove this master’s fader binding');
+    else noneTitle(m);
     _midiApplyFaderTag(row, m, bound);
   }
 }
@@ -300,7 +300,7 @@ function buildRow(i: number): HTMLElement {
   row.dataset.vca = String(i);
   const name = document.createElement('span');
   name.className = 'sys-vca-name';
-  name.title = _t('sys.vca.name.title', 'Click to rename this Grp');
+  _i18nTitle(name, 'sys.vca.name.title', 'Click to rename this Grp');
   const slider = document.createElement('div');
   slider.className = 'sys-vca-slider';
   const fill = document.createElement('div');
@@ -312,7 +312,7 @@ function buildRow(i: number): HTMLElement {
   const val = document.createElement('span');
   val.className = 'sys-vca-value';
   val.textContent = '100';
-  val.title = _t('sys.vca.value.title', 'Click to type a level (0-100)');
+  _i18nTitle(val, 'sys.vca.value.title', 'Click to type a level (0-100)');
   const m = document.createElement('button');
   m.type = 'button';
   m.className = 'sys-vca-m';

@@ -3,7 +3,7 @@
 // mute toggle. It keeps only what it last showed, to skip idle repaints.
 
 import { backendBridge, type BackendBridgeApi } from '../ui/shell/bridge.js';
-import { _t } from '../ui/shell/i18n.js';
+import { _i18nText, _i18nTitle } from '../ui/shell/i18n.js';
 
 type VolumeOps = Pick<BackendBridgeApi, 'getSystemVolume' | 'setSystemVolume' | 'getSystemMute' | 'setSystemMute'>;
 
@@ -44,14 +44,14 @@ function show(volume: unknown, muted: unknown): void {
   if (typeof muted === 'boolean' && muted !== shownMute) {
     w.fill.style.opacity = muted ? '0.35' : '1';
     if (w.label) {
-      w.label.textContent = muted ? _t('status.system.muted', 'ST · MUTED') : _t('status.system', 'ST');
-      w.label.dataset.i18n = muted ? 'status.system.muted' : 'status.system';
+      if (muted) _i18nText(w.label, 'status.system.muted', 'ST · MUTED');
+      else _i18nText(w.label, 'status.system', 'ST');
       w.label.classList.toggle('muted', muted);
     }
     if (w.mute) {
       w.mute.classList.toggle('muted', muted);
-      w.mute.title = muted ? _t('status.unmute.title', 'Unmute system audio') : _t('status.mute.title', 'Mute system audio');
-      w.mute.dataset.i18nTitle = muted ? 'status.unmute.title' : 'status.mute.title';
+      if (muted) _i18nTitle(w.mute, 'status.unmute.title', 'Unmute system audio');
+      else _i18nTitle(w.mute, 'status.mute.title', 'Mute system audio');
     }
     shownMute = muted;
   }
@@ -137,7 +137,7 @@ export function wireSystemVolumeWidget(): void {
     const label = widget.label;
     if (label) {
       label.style.cursor = 'pointer';
-      label.title = _t('status.muteToggle.title', 'Click to toggle system mute');
+      _i18nTitle(label, 'status.muteToggle.title', 'Click to toggle system mute');
       label.addEventListener('click', () => void toggleMute());
     }
     widget.mute?.addEventListener('click', () => void toggleMute());
