@@ -208,6 +208,18 @@ describe('groups area', () => {
     expect(document.getElementById('sys-vca-section')!.classList.contains('midi-armed')).toBe(false);
   }, 15_000);
 
+  it('the built rows and the pill follow a language switch', async () => {
+    const { _applyLocale } = await import('../../ui/shell/locale.js');
+    const pill = document.querySelector<HTMLElement>('.sys-vca-assign-pill')!;
+    _applyLocale('es');
+    expect(part(0, 'sys-vca-m').title).toBe('Asignar MIDI: haz clic y luego mueve un fader de tu controlador');
+    expect(part(0, 'sys-vca-name').title).toBe('Clic para renombrar este Grp');
+    expect(pill.textContent).toBe(g._vcaSlotModeGlobal ? 'FIJADO' : 'SIGUE');
+    _applyLocale('en');
+    expect(part(0, 'sys-vca-m').title).toBe('MIDI-assign: click, then move a fader on your controller');
+    expect(pill.textContent).toBe(g._vcaSlotModeGlobal ? 'SLOTTED' : 'FOLLOW');
+  });
+
   it('the CUE GRID ASSIGN pill flips SLOTTED and FOLLOW', () => {
     const pill = document.querySelector<HTMLElement>('.sys-vca-assign-pill')!;
     const was = g._vcaSlotModeGlobal;
