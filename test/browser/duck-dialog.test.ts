@@ -124,6 +124,17 @@ describe('duck-state dialog', () => {
     expect(document.body.textContent).toContain('P4 is empty — right-click to store');
   });
 
+  it('a show load repaints the preset buttons and the blackout row', () => {
+    dk._dkApplyShow({ faderScale: 'db', dkPresets: [null, { time: 2, target: 30 }], dkBlackout: { cues: true } });
+    expect(preset(1).classList.contains('filled')).toBe(true);
+    expect(preset(0).classList.contains('filled')).toBe(false);
+    expect($('dk-blackout').classList.contains('engaged')).toBe(true);
+    expect($('dk-blackout').getAttribute('aria-pressed')).toBe('true');
+    dk._dkApplyShow({ faderScale: 'db' });
+    expect(preset(1).classList.contains('filled')).toBe(false);
+    expect($('dk-blackout').classList.contains('engaged')).toBe(false);
+  });
+
   it('ATA copies one pair to every state, keeping latches and the other pair', () => {
     dk._dkStates.ann.blackout = true;
     dk._dkStates.ann.preBlackoutTarget = 66;
