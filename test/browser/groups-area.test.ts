@@ -73,6 +73,20 @@ describe('groups area', () => {
     expect(part(4, 'sys-fader-tag').title).toBe('FB1 · ch1 · CC 21');
   });
 
+  it('the fader tag names the first binding: PAD, APC mini mk2 F1-F9, else CC', () => {
+    const b = (deviceMatcher: string, note: number, isCC = true): import('../../midi/bindings.js').MidiBinding => ({ deviceMatcher, channel: 1, note, isCC, action: 'vcaLevel', vcaIdx: 0 });
+    const rows: [import('../../midi/bindings.js').MidiBinding[], string | null][] = [
+      [[], null],
+      [[b('Pads', 36, false)], 'PAD'],
+      [[b('APC mini mk2', 48)], 'F1'],
+      [[b('APCMINIMK2', 56)], 'F9'],
+      [[b('APC mini mk2', 57)], 'CC57'],
+      [[b('Other', 48), b('APC mini mk2', 49)], 'CC48'],
+    ];
+    for (const [list, tag] of rows) expect(area._midiFaderTagPieces(list)?.tag ?? null).toBe(tag);
+    expect(area._midiFaderTagPieces([b('Other', 48), b('Pads', 36, false)])?.hover).toBe('Other · ch2 · CC 48\nPads · ch2 · Note 36');
+  });
+
   it('typed levels are clamped, text without a number or Esc changes nothing, blank names keep the old name', () => {
     const rows: [string, string, number][] = [
       ['150', 'Enter', 100],
