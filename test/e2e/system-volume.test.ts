@@ -1,7 +1,7 @@
 // The status bar's system volume widget in the real app, against a private
 // PulseAudio server: a real drag and real clicks set the sound server's
-// volume and mute, and changes made on the server show within a poll. With no
-// server to answer, the mute toggle still flips from the state it shows.
+// volume and mute, and changes made on the server show within a poll. Once no
+// server answers, the mute toggle still flips from the state it shows.
 
 import { execFileSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -60,7 +60,7 @@ async function clickOn(page: PageHandle, selector: string): Promise<void> {
 }
 
 describe('system volume widget', () => {
-  it('sets, reads back, mutes and unmutes the sound server’s own master output', async () => {
+  it('sets, reads back, mutes and unmutes the sound server’s own master output, and toggles from what it shows once the server is gone', async () => {
     pulse = await startPulse();
     pactl('set-sink-volume', '@DEFAULT_SINK@', '80%');
     pactl('set-sink-mute', '@DEFAULT_SINK@', '0');
@@ -105,19 +105,19 @@ describe('system volume widget', () => {
     }, 2000);
     expect(Date.now() - t0).toBeLessThan(1200);
     expect((await shown(page)).fillWidth).toBe('46%');
-  });
 
-  it('with a mute the system cannot report, the toggle flips from the state shown instead of muting every time', async () => {
-    app = await launchApp({ env: { PULSE_SERVER: 'unix:/nonexistent/qvrn-no-server' } });
-    const page = await app.page();
-    await splashGone(page);
-    expect(await shown(page)).toMatchObject({ label: 'ST', value: '60', muted: false });
-    await clickOn(page, '#sys-mute-btn');
-    await until(async () => (await shown(page)).muted);
+    // The server goes away: the mute can no longer be read, and the toggle flips from the state it shows.
+    pulse.stop();
+    pulse = null;
     await clickOn(page, '#sys-mute-btn');
     await until(async () => !(await shown(page)).muted);
-    // A poll that cannot read the mute leaves the display as it is.
+    await clickOn(page, '#sys-mute-btn');
+    await until(async () => (await shown(page)).muted);
+    await clickOn(page, '#system-volume .sys-label');
+    await until(async () => !(await shown(page)).muted);
+    // A poll that cannot read the system leaves the display as it is.
     await new Promise((res) => setTimeout(res, 700));
-    expect(await shown(page)).toMatchObject({ label: 'ST', muted: false, value: '60' });
+    expect(await shown(page)).toMatchObject({ label: 'ST', muted: false, value: '46' });
   });
+
 });
