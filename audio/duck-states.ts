@@ -116,16 +116,16 @@ export function _dkLearnTarget(key: DkKey): number {
 
 // ---- repaints ----
 
-/** Repaints the Master Out rows' values from the stored positions. */
+/** Repaints the Master Out rows from the stored positions; a readout being typed keeps its field. */
 export function _syncMasterOutVolumesUI(): void {
   document.querySelectorAll<HTMLElement>('.sys-master-row').forEach((row) => {
     const k = row.dataset.kind as MasterKind | undefined;
     if (!k || !(k in _qvrnMasterVolumes)) return;
-    const v = _qvrnMasterVolumes[k];
-    const val = row.querySelector<HTMLElement>('.sys-master-val');
-    if (val && document.activeElement !== val) val.textContent = String(v);
-    const fill = row.querySelector<HTMLElement>('.sys-master-fill');
+    const v = Math.min(100, Math.max(0, Math.round(Number(_qvrnMasterVolumes[k]) || 0)));
+    const fill = row.querySelector<HTMLElement>('.sys-fill');
     if (fill) fill.style.width = `${v}%`;
+    const val = row.querySelector<HTMLElement>('.sys-master-value');
+    if (val && !val.querySelector('input')) val.textContent = String(v);
   });
 }
 
@@ -142,6 +142,12 @@ function barWidth(id: string, pct: number): void {
 export let _dkSyncModal: () => void = () => {};
 export function _setDkSyncModal(fn: () => void): void {
   _dkSyncModal = fn;
+}
+
+/** Repaints the dialog's blackout row and preset buttons after a show load; the dialog fills this in. */
+let showRepaint: () => void = () => {};
+export function _setDkShowRepaint(fn: () => void): void {
+  showRepaint = fn;
 }
 
 /** The dialog's live readout of the lane moving on its tab. */
@@ -167,12 +173,12 @@ export function _dkSyncLive(): void {
   barWidth(levelBar, Math.round(entry.level));
   const setText = (id: string, text: string): void => {
     const el = document.getElementById(id);
-    if (el && document.activeElement !== el) el.textContent = text;
+    if (el && !el.querySelector('input')) el.textContent = text;
   };
   barWidth('dk-time-fill', tw(st.time));
   barWidth('dk-target-fill', st.target);
-  setText('dk-time-val', `${st.time.toFixed(1)}s`);
-  setText('dk-target-val', String(st.target));
+  setText('dk-time-value', `${st.time.toFixed(1)}s`);
+  setText('dk-target-value', String(Math.trunc(st.target)));
 }
 
 // ---- ramps ----
@@ -368,4 +374,9 @@ export function _dkApplyShow(show: DkShowFields): void {
     }
   }
   _dkEnforceBlackoutTarget();
+  try {
+    showRepaint();
+  } catch {
+    /* the dialog's repaint never stops a load */
+  }
 }

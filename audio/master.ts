@@ -19,16 +19,14 @@ export function _loadMasterPrefs(): void {
 
 export { wireMeterBlock, wirePanelMeterBlock } from './meter-blocks.js';
 
-export function wireVcaArea(): void {}
+export { wireVcaArea, _vcaSyncAreaUI } from './groups-area.js';
 
-export function wireDk(): void {}
-export function wireGrpAssignMode(): void {}
-export function wireSystemVolumeWidget(): void {}
-export function wireMasterOutVolumes(): void {}
-export function wireMasterEqButtons(): void {}
+export { wireDk } from './duck-dialog.js';
+export { wireGrpAssignMode } from './group-paint.js';
+export { wireSystemVolumeWidget } from './system-volume.js';
+export { wireMasterOutVolumes } from './master-out-rows.js';
+export { wireMasterEqButtons } from './master-eq-panel.js';
 
-/** Repaints the Grps area and the Master Out rows. */
-export function _vcaSyncAreaUI(): void {}
 
 export { _getCueMaster } from './master-bus.js';
 

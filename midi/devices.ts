@@ -6,6 +6,9 @@
 import { backendBridge } from '../ui/shell/bridge.js';
 import { uiClock } from '../ui/shell/clock.js';
 import { readPref } from '../ui/shell/store.js';
+import { _t } from '../ui/shell/i18n.js';
+import { _vcaNames } from '../audio/groups.js';
+import { _handleMidiMessage, _midiAssignMode, _midiBlockTargetClick, _midiCaptureTargetClick, _midiFooterPhase, _midiPendingTarget, type MidiBinding } from './bindings.js';
 
 export let _midiAccess: MIDIAccess | null = null;
 
@@ -62,6 +65,9 @@ export async function bootstrapMidi(): Promise<void> {
     }
     _midiAccess = await navigator.requestMIDIAccess({ sysex: true });
     console.log(`[MIDI] Ready. ${_midiAccess.inputs.size} input(s)`);
+    _midiAttachInputs(_midiAccess);
+    const access = _midiAccess;
+    access.addEventListener('statechange', () => _midiAttachInputs(access));
   } catch (e) {
     console.warn('[MIDI] access refused:', e instanceof Error ? e.message : String(e));
   } finally {
@@ -77,14 +83,93 @@ export function _midiDeviceMatcher(port: { name?: string | null } | null | undef
   return name || 'Unknown';
 }
 
+/** Every input of the access delivers its messages to the binding layer. */
+export function _midiAttachInputs(access: MIDIAccess): void {
+  access.inputs.forEach((input) => {
+    input.onmidimessage = (e: MIDIMessageEvent) => {
+      if (e.data) _handleMidiMessage(input, e.data);
+    };
+  });
+}
+
 /** Asks for a repaint of every surface's LEDs. */
 export function _midiRepaintLeds(): void {}
 
 /** The MIDI setup dialog's board tabs and active panel. */
 export function _renderMidiBindingsList(): void {}
 
+let learnListeners = false;
+
 /** The MIDI setup dialog and MIDI learn's document-level listeners. */
-export function wireSystemMidi(): void {}
+export function wireSystemMidi(): void {
+  if (learnListeners) return;
+  learnListeners = true;
+  document.addEventListener('pointerdown', _midiCaptureTargetClick, true);
+  document.addEventListener('click', _midiBlockTargetClick, true);
+}
+
+/** True when a board's matcher names an APC mini mk2. */
+export function _midiIsApcMiniMk2(matcher: unknown): boolean {
+  return typeof matcher === 'string' && /apc\s*mini\s*mk\s*2/i.test(matcher);
+}
+
+const DK_BUS: Record<string, string> = { cues: 'CUES', playlist: 'PL', ann: 'ANN', web: 'WEB', all: 'ALL' };
+
+/** A binding's action in words. */
+export function _midiActionLabel(b: MidiBinding): string {
+  if (b.action === 'vcaLevel') {
+    const i = Number(b.vcaIdx);
+    const name = _vcaNames[i];
+    const base = `Grp ${i + 1}`;
+    return name && name !== base ? `${base} · ${name}` : base;
+  }
+  if (b.action === 'masterVolume') {
+    if (b.masterKind === 'cues') return 'Master cues volume';
+    if (b.masterKind === 'playlist') return 'Master playlist volume';
+    if (b.masterKind === 'ann') return 'Master announce volume';
+    if (b.masterKind === 'web') return 'Master web volume';
+    return 'Master volume';
+  }
+  if (b.action === 'duckState') {
+    let bus = '—';
+    if (typeof b.dkKind === 'string' && DK_BUS[b.dkKind]) bus = DK_BUS[b.dkKind];
+    else if (b.dkScope && typeof b.dkScope === 'object') {
+      const scope = b.dkScope as Record<string, unknown>;
+      const names = ['cues', 'playlist', 'ann'].filter((k) => scope[k]).map((k) => DK_BUS[k]);
+      if (names.length) bus = names.join('+');
+    }
+    const t = Number(b.dkTime);
+    const up = b.dkUp === true ? `${_t('dk.unfire', 'UNDUCK')} ` : '';
+    return `${_t('sys.midi.action.duckState', 'Duck')} ${bus} → ${up}${Math.trunc(Number(b.dkTarget) || 0)} · ${Number.isFinite(t) ? t.toFixed(1) : '1.0'}s`;
+  }
+  return b.action;
+}
+
+/** The learn footer's narration line. */
+export function _renderMidiLearnStatus(): void {
+  const el = document.getElementById('midi-learn-status');
+  if (!el) return;
+  const phase = _midiFooterPhase;
+  let text = '';
+  let tone = '';
+  if (phase === 'acquired') text = _t('midi.footer.acquired', 'MIDI Target Acquired!');
+  else if (phase === 'select') text = _t('midi.footer.select', 'MIDI — Select MIDI Device Key');
+  else if (phase === 'established') {
+    text = _t('midi.footer.established', 'MIDI — Assigned.');
+    tone = 'green';
+  } else if (phase === 'dkSelect' && _midiPendingTarget) {
+    text = _t('midi.footer.dkSelect', 'MIDI State Ready — Select Device Key');
+    const label = _midiPendingTarget._label;
+    if (typeof label === 'string' && label) text += `\n${label}`;
+    tone = 'amber';
+  } else if (phase === 'dkEstablished') {
+    text = _t('midi.footer.dkEstablished', 'MIDI — State Assigned.');
+    tone = 'green';
+  }
+  el.textContent = text;
+  el.hidden = !text || !_midiAssignMode;
+  el.dataset.tone = tone;
+}
 
 // ---- the diagnostics log mirror ----
 let diagInstalled = false;

@@ -41,7 +41,7 @@ describe('the page row and the mini tabs', () => {
   it('fresh tabs between the static controls, in page order; names show as plain text', () => {
     resetGrid(pagesOf('A <b>&amp;', 'Page 2'));
     const row = Array.from(document.querySelector('#cues-page-row .page-tabs')?.children ?? []).map((el) => el.id || (el.classList.contains('page-tab') ? 'page-tab' : el.classList[1]));
-    expect(row).toEqual(['page-del-mode', 'page-dupe-mode', 'page-midi-mode', 'page-delete', 'page-tab', 'page-tab', 'page-add', 'page-color-wrap']);
+    expect(row).toEqual(['page-del-mode', 'page-dupe-mode', 'page-midi-mode', 'page-delete', 'page-tab', 'page-tab', 'page-add', 'page-color-wrap', 'page-grp-wrap']);
     expect(tabEl(0).textContent).toBe('A <b>&amp;');
     expect(tabEl(0).title).toBe('Click to switch · right-click to rename');
     expect(tabEl(0).dataset.i18nTitle).toBe('page.switchOrRename');

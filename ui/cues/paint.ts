@@ -3,6 +3,7 @@
 // pause-all buttons, and the countdown: one animation-frame loop that reads
 // the shared audio clock once per frame while a shown cue plays.
 
+import { _grpPaintTiles } from '../../audio/group-paint.js';
 import { _audioContextIfMade } from '../../audio/engine.js';
 import { _cueElapsedSec, isAnyCuePaused, isAnyCuePlaying } from '../../audio/cue-engine.js';
 import { _cuePaintBpmInto, _cuePaintTileSlider, _gridSelState, _gridSetKeySlider } from '../../audio/readouts.js';
@@ -67,6 +68,7 @@ export function renderCuesGrid(): void {
   for (const key of Object.keys(cueState)) renderCueFromState(key);
   _syncCueMidiBoundDecorations();
   _cueDupeSyncSourceHighlight();
+  _grpPaintTiles();
   _scheduleJustLandedClear();
 }
 

@@ -7,6 +7,7 @@ import '../../../ui/shell/dialogs.css';
 import '../../../ui/shell/notices.css';
 import '../../../ui/cues/cues.css';
 import '../../../ui/editor/editor.css';
+import '../../../ui/master/master-controls.css';
 
 /** Replaces the test document's body with the application page's body. */
 export function mountPage(): void {

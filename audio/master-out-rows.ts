@@ -1,0 +1,119 @@
+// The Master Out rows of the System tab: one slider and readout per master.
+// A drag writes at most once per display frame (and once more on release);
+// a click on the readout types a position. The writes themselves are
+// `_setMasterVolume`'s.
+
+import { _syncMasterOutVolumesUI } from './duck-states.js';
+import { _qvrnMasterVolumes, _setMasterVolume, type MasterKind } from './master-bus.js';
+
+const isMaster = (k: string | undefined): k is MasterKind => !!k && Object.prototype.hasOwnProperty.call(_qvrnMasterVolumes, k);
+
+const clampPos = (v: number): number => Math.min(100, Math.max(0, Math.round(v)));
+
+/** The leading base-10 integer of a typed text (spaces, then an optional sign and digits), or null. */
+export function _leadingInt(text: string): number | null {
+  const m = /^\s*([+-]?\d+)/.exec(text);
+  return m ? parseInt(m[1], 10) : null;
+}
+
+function paintRow(row: HTMLElement, pos: number): void {
+  const p = clampPos(pos);
+  const fill = row.querySelector<HTMLElement>('.sys-fill');
+  if (fill) fill.style.width = `${p}%`;
+  const val = row.querySelector<HTMLElement>('.sys-master-value');
+  if (val && !val.querySelector('input')) val.textContent = String(p);
+}
+
+function wireDrag(row: HTMLElement, kind: MasterKind, slider: HTMLElement): void {
+  let pending: number | null = null;
+  let frame = 0;
+  const flush = (): void => {
+    if (frame) cancelAnimationFrame(frame);
+    frame = 0;
+    if (pending === null) return;
+    const p = pending;
+    pending = null;
+    paintRow(row, p);
+    _setMasterVolume(kind, p);
+  };
+  const take = (x: number): void => {
+    const r = slider.getBoundingClientRect();
+    const f = Math.min(1, Math.max(0, (x - r.left) / Math.max(1, r.width)));
+    pending = Math.round(f * 100);
+    if (!frame) frame = requestAnimationFrame(() => {
+      frame = 0;
+      flush();
+    });
+  };
+  slider.addEventListener('pointerdown', (e) => {
+    if (e.button !== 0) return;
+    e.preventDefault();
+    take(e.clientX);
+    const move = (ev: PointerEvent): void => take(ev.clientX);
+    const up = (): void => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+      flush();
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
+  });
+}
+
+/** Replaces a row's readout by a text field holding the stored position. */
+export function _beginMasterOutVolEdit(valueEl: HTMLElement, kind: string): void {
+  if (!isMaster(kind) || valueEl.querySelector('input')) return;
+  const input = document.createElement('input');
+  input.type = 'text';
+  input.className = 'sys-master-value-input';
+  input.maxLength = 3;
+  input.value = String(clampPos(_qvrnMasterVolumes[kind]));
+  valueEl.textContent = '';
+  valueEl.appendChild(input);
+  input.focus();
+  input.select();
+  let done = false;
+  const finish = (commit: boolean): void => {
+    if (done) return;
+    done = true;
+    const n = commit ? _leadingInt(input.value) : null;
+    input.remove();
+    if (n !== null) _setMasterVolume(kind, clampPos(n));
+    valueEl.textContent = String(clampPos(_qvrnMasterVolumes[kind]));
+    _syncMasterOutVolumesUI();
+  };
+  input.addEventListener('keydown', (e) => {
+    e.stopPropagation();
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      finish(true);
+    } else if (e.key === 'Escape') {
+      e.preventDefault();
+      finish(false);
+    }
+  });
+  input.addEventListener('keyup', (e) => e.stopPropagation());
+  input.addEventListener('keypress', (e) => e.stopPropagation());
+  for (const t of ['pointerdown', 'mousedown', 'click', 'dblclick'] as const) input.addEventListener(t, (e) => e.stopPropagation());
+  input.addEventListener('blur', () => finish(true));
+}
+
+/** Wires every Master Out row that has its slider, fill and readout, once per row. */
+export function wireMasterOutVolumes(): void {
+  for (const row of Array.from(document.querySelectorAll<HTMLElement>('.sys-master-row'))) {
+    const kind = row.dataset.kind;
+    const slider = row.querySelector<HTMLElement>('.sys-slider');
+    const fill = row.querySelector<HTMLElement>('.sys-fill');
+    const val = row.querySelector<HTMLElement>('.sys-master-value');
+    if (!isMaster(kind) || !slider || !fill || !val || row.dataset.volWired) continue;
+    row.dataset.volWired = '1';
+    paintRow(row, _qvrnMasterVolumes[kind]);
+    wireDrag(row, kind, slider);
+    val.addEventListener('click', (e) => {
+      e.stopPropagation();
+      _beginMasterOutVolEdit(val, kind);
+    });
+  }
+}

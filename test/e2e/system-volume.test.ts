@@ -1,0 +1,123 @@
+// The status bar's system volume widget in the real app, against a private
+// PulseAudio server: a real drag and real clicks set the sound server's
+// volume and mute, and changes made on the server show within a poll. Once no
+// server answers, the mute toggle still flips from the state it shows.
+
+import { execFileSync } from 'node:child_process';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startPulse, type PulseServer } from '../node/pulse-server.js';
+import { launchApp, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+
+let app: AppUnderTest | null = null;
+let pulse: PulseServer | null = null;
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+  pulse?.stop();
+  pulse = null;
+});
+
+const pactl = (...args: string[]): string => execFileSync('pactl', args, { env: { ...pulse!.env, LC_ALL: 'C' } }).toString();
+const serverVolume = (): number => Number(/(\d+)%/.exec(pactl('get-sink-volume', '@DEFAULT_SINK@'))![1]);
+const serverMuted = (): boolean => /Mute:\s*yes/.test(pactl('get-sink-mute', '@DEFAULT_SINK@'));
+
+interface Shown {
+  label: string;
+  value: string;
+  fillWidth: string;
+  fillOpacity: string;
+  muted: boolean;
+  title: string;
+}
+const shown = (page: PageHandle): Promise<Shown> =>
+  page.eval<Shown>(`(() => {
+    const w = document.getElementById('system-volume');
+    const b = document.getElementById('sys-mute-btn');
+    return { label: w.querySelector('.sys-label').textContent, value: w.querySelector('.sys-value').textContent,
+      fillWidth: w.querySelector('.sys-fill').style.width, fillOpacity: w.querySelector('.sys-fill').style.opacity,
+      muted: b.classList.contains('muted'), title: b.title };
+  })()`);
+
+/** The launch splash covers the window at first; real clicks land only once it is gone. */
+async function splashGone(page: PageHandle): Promise<void> {
+  const gone = await waitFor(() => page.eval<boolean>(`document.getElementById('qvrn-splash-backdrop').hidden`), 15_000);
+  expect(gone).toBe(true);
+}
+
+/** waitFor answers its last value at the deadline; a condition that never held fails here. */
+async function until(fn: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
+  expect(await waitFor(async () => (await fn()) || undefined, ms)).toBe(true);
+}
+
+async function mouse(page: PageHandle, type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, y: number): Promise<void> {
+  await page.cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 }, page.sessionId);
+}
+
+async function clickOn(page: PageHandle, selector: string): Promise<void> {
+  const r = await page.eval<{ x: number; y: number }>(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.left + r.width / 2, y: r.top + r.height / 2 }; })()`);
+  await mouse(page, 'mousePressed', r.x, r.y);
+  await mouse(page, 'mouseReleased', r.x, r.y);
+}
+
+describe('system volume widget', () => {
+  it('sets, reads back, mutes and unmutes the sound server’s own master output, and toggles from what it shows once the server is gone', async () => {
+    pulse = await startPulse();
+    pactl('set-sink-volume', '@DEFAULT_SINK@', '80%');
+    pactl('set-sink-mute', '@DEFAULT_SINK@', '0');
+    app = await launchApp({ env: pulse.env as Record<string, string> });
+    const page = await app.page();
+    await splashGone(page);
+    await until(async () => (await shown(page)).value === '80');
+
+    // A real drag: pressed at 25 % of the slider, released past its right end.
+    const r = await page.eval<{ left: number; width: number; y: number }>(
+      `(() => { const r = document.querySelector('#system-volume .sys-slider').getBoundingClientRect(); return { left: r.left, width: r.width, y: r.top + r.height / 2 }; })()`,
+    );
+    expect(r.width).toBe(146);
+    await mouse(page, 'mousePressed', r.left + r.width * 0.25, r.y);
+    await until(() => serverVolume() === 25);
+    await mouse(page, 'mouseMoved', r.left + r.width + 80, r.y);
+    await mouse(page, 'mouseReleased', r.left + r.width + 80, r.y);
+    await until(() => serverVolume() === 100);
+    await mouse(page, 'mousePressed', r.left + r.width * 0.37, r.y);
+    await mouse(page, 'mouseReleased', r.left + r.width * 0.37, r.y);
+    await until(() => serverVolume() === 37);
+    expect((await shown(page)).value).toBe('37');
+
+    // Mute from the button, unmute from the label; the volume stays where it is.
+    await clickOn(page, '#sys-mute-btn');
+    await until(() => serverMuted());
+    // A poll sent before the write may answer the old state once; the next one puts it right.
+    await until(async () => (await shown(page)).muted);
+    expect(await shown(page)).toMatchObject({ label: 'ST · MUTED', muted: true, fillOpacity: '0.35', value: '37', title: 'Unmute system audio' });
+    await clickOn(page, '#system-volume .sys-label');
+    await until(() => !serverMuted());
+    await until(async () => !(await shown(page)).muted);
+    expect(await shown(page)).toMatchObject({ label: 'ST', muted: false, fillOpacity: '1', value: '37', title: 'Mute system audio' });
+
+    // Changes made on the server itself show within a poll: 45.6 % reads 46.
+    pactl('set-sink-mute', '@DEFAULT_SINK@', '1');
+    pactl('set-sink-volume', '@DEFAULT_SINK@', '29884');
+    const t0 = Date.now();
+    await until(async () => {
+      const s = await shown(page);
+      return s.muted && s.value === '46';
+    }, 2000);
+    expect(Date.now() - t0).toBeLessThan(1200);
+    expect((await shown(page)).fillWidth).toBe('46%');
+
+    // The server goes away: the mute can no longer be read, and the toggle flips from the state it shows.
+    pulse.stop();
+    pulse = null;
+    await clickOn(page, '#sys-mute-btn');
+    await until(async () => !(await shown(page)).muted);
+    await clickOn(page, '#sys-mute-btn');
+    await until(async () => (await shown(page)).muted);
+    await clickOn(page, '#system-volume .sys-label');
+    await until(async () => !(await shown(page)).muted);
+    // A poll that cannot read the system leaves the display as it is.
+    await new Promise((res) => setTimeout(res, 700));
+    expect(await shown(page)).toMatchObject({ label: 'ST', muted: false, value: '46' });
+  });
+
+});
