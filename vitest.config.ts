@@ -35,6 +35,7 @@ export default defineConfig({
           testTimeout: 30_000,
           // Files share the test sound server's sinks and record them: one file at a time.
           fileParallelism: false,
+          setupFiles: ['test/browser/support/fresh-store.ts'],
           browser: {
             enabled: true,
             headless: process.env.QVRN_HEADED !== '1',

@@ -40,7 +40,7 @@ QVRN_TEST_STATUS="$status" node -e '
   let passed = 0;
   let failed = 0;
   let broken = 0;
-  for (const file of process.argv.slice(2)) {
+  for (const file of process.argv.slice(1)) {
     let r = null;
     try { r = JSON.parse(fs.readFileSync(file, "utf8")); } catch {}
     if (!r) { broken += 1; continue; }

@@ -11,15 +11,29 @@ import { connectWebSocket, type CdpConnection } from '../../platform/node/cdp.js
 export const ROOT = path.resolve(__dirname, '../..');
 export const BACKEND = path.join(ROOT, 'dist/backend/main.js');
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// Ports handed to launched apps come from below the system's ephemeral range
+// (32768 and up here): a port freed there can be taken again at once as the
+// local end of any outgoing connection, and the app would then fail to listen.
+// Each test process walks its own stretch of the range.
+const PORT_BASE = 20_000;
+const PORT_SPAN = 12_000;
+let portCursor = (process.pid * 613) % PORT_SPAN;
+
+function tryListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(p));
-    });
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
   });
+}
+
+export async function freePort(): Promise<number> {
+  for (let i = 0; i < PORT_SPAN; i++) {
+    portCursor = (portCursor + 1) % PORT_SPAN;
+    const port = PORT_BASE + portCursor;
+    if (await tryListen(port)) return port;
+  }
+  throw new Error('no free port');
 }
 
 export interface AppUnderTest {

@@ -34,8 +34,20 @@ export async function startPulse(): Promise<PulseServer> {
       } catch {
         /* already gone */
       }
-      // The server may still be removing its socket as it exits.
-      fs.rmSync(run, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      // The server may still be removing its socket as it exits: try again later
+      // rather than fail the test over a temporary folder.
+      const remove = (): void => fs.rmSync(run, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      try {
+        remove();
+      } catch {
+        setTimeout(() => {
+          try {
+            remove();
+          } catch {
+            /* left for the system's temporary-file cleanup */
+          }
+        }, 1000).unref();
+      }
     },
   };
 }
