@@ -111,7 +111,7 @@ function sourceRow(label: string, tip: [string, string] | string, route: HTMLEle
 
 /** Builds the dialog's launcher and the dialog itself; the boot puts them in place. */
 export function _buildOutputRoutingMarkup(): { launcher: HTMLButtonElement; modal: HTMLElement } {
-  const launcher = el('button', { type: 'button', id: 'sys-open-routing', class: 'sys-pill' });
+  const launcher = el('button', { type: 'button', id: 'sys-open-routing', class: 'sys-pill sys-quick-btn' });
   launcher.append(keyed(el('span', { class: 'sys-open-routing-label' }), 'sys.routing.open', 'Output Routing'));
   keyedTitle(launcher, 'sys.routing.open.title', 'Map Main / Aux 1 / Aux 2 / Aux 3 to physical outputs, route announcements, and keep USB audio awake');
 
