@@ -4,6 +4,7 @@
 // slider, the tile's BPM underlay and the playlist row readout, and the arrow
 // keys that nudge the slider of the one tile that owns them.
 
+import { el, keyed } from '../ui/shell/dom.js';
 import { cueState, type CueState } from '../ui/cues/cues.js';
 import { renderCueFromState } from '../ui/cues/paint.js';
 import { _cueVolFill, setCueVolume } from '../ui/cues/volume.js';
@@ -264,18 +265,6 @@ export function _wireGridSliderKeys(): void {
 }
 
 // ---- the Tempo Shifting dialog ----
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, ...kids: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  e.append(...kids);
-  return e;
-}
-
-function keyed<E extends HTMLElement>(e: E, key: string, en: string): E {
-  _i18nText(e, key, en);
-  return e;
-}
 
 type Field = keyof TileReadout;
 

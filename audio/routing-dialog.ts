@@ -2,8 +2,9 @@
 // the MAX LEVEL column, the USB keep-awake switch and the factory reset. With
 // routing off the same dialog is the Output Device dialog.
 
+import { el, keyed, keyedTitle } from '../ui/shell/dom.js';
 import { storeGet, storeSet } from '../platform/page/shell.js';
-import { _i18nText, _i18nTitle, _t } from '../ui/shell/i18n.js';
+import { _t } from '../ui/shell/i18n.js';
 import { _annStreamLive, _annNormalizeRoute, _refireLiveAnnRoute, _syncDuckConnectedState, annTransportStop, renderAnnEditPane, type AnnSlot } from '../ui/announcements/announcements.js';
 import { _editModalSubject, _emcSyncDeviceControl, _modalState, _updateModalAnnControls } from '../ui/editor/editor.js';
 import { _cuePages, _currentCuePageIdx, _everyCueRecord, cueState, type CueState } from '../ui/cues/cues.js';
@@ -32,25 +33,6 @@ const MAX_KINDS: readonly SourceKind[] = ['cues', 'playlist', 'ann', 'web'];
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 // ---- markup ----
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, ...kids: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  e.append(...kids);
-  return e;
-}
-
-/** A text marked with its translation key, shown in the current language. */
-function keyed<E extends HTMLElement>(e: E, key: string, en: string): E {
-  _i18nText(e, key, en);
-  return e;
-}
-
-/** A tooltip marked with its translation key. */
-function keyedTitle<E extends HTMLElement>(e: E, key: string, en: string): E {
-  _i18nTitle(e, key, en);
-  return e;
-}
 
 const BUS_LABEL: Record<OutputBus, [string, string]> = {
   main: ['sys.device.main', 'ST'],

@@ -3,24 +3,7 @@
 // row, the manual-BPM explainer and the route-reset confirmation. Built once
 // at start-up at the end of the page.
 
-import { _i18nText, _i18nTitle } from '../shell/i18n.js';
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, ...kids: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  e.append(...kids);
-  return e;
-}
-
-function keyed<E extends HTMLElement>(e: E, key: string, en: string): E {
-  _i18nText(e, key, en);
-  return e;
-}
-
-function titled<E extends HTMLElement>(e: E, key: string, en: string): E {
-  _i18nTitle(e, key, en);
-  return e;
-}
+import { el, keyed, keyedTitle as titled } from '../shell/dom.js';
 
 function gainColumn(): HTMLElement {
   const slider = el(

@@ -1,0 +1,24 @@
+// Small builders for markup made in code: an element with its attributes and
+// children, and texts and tooltips marked with their translation keys (shown
+// in the current language, and again after a language switch).
+
+import { _i18nText, _i18nTitle } from './i18n.js';
+
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, ...kids: (Node | string)[]): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  e.append(...kids);
+  return e;
+}
+
+/** The element, its text marked with its translation key. */
+export function keyed<E extends HTMLElement>(e: E, key: string, en: string): E {
+  _i18nText(e, key, en);
+  return e;
+}
+
+/** The element, its tooltip marked with its translation key. */
+export function keyedTitle<E extends HTMLElement>(e: E, key: string, en: string): E {
+  _i18nTitle(e, key, en);
+  return e;
+}
