@@ -3,51 +3,13 @@
 // browser with its flags) on the sound server; starts a private one with the
 // test devices when none answers. Prints one line per voice count, then the figure.
 
-import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { findBrowser } from '../../platform/node/browser.js';
-import { appRoot } from '../../platform/node/paths.js';
-import { startOriginServer } from '../../platform/node/server.js';
-import { configureWindows, createAppWindow, readPreloadSource } from '../../platform/node/window.js';
+import { openBenchPage } from '../page-runner.js';
 import type { VoiceFigures } from './page.js';
 
 const COUNTS = [0, 2, 4, 6, 8, 12, 16, 20, 24, 28, 32];
 const SETTLE_MS = 2000;
 const WINDOW_MS = 10_000;
-const PAGE = '/tempo-bench.html';
-
-function soundServerAnswers(): boolean {
-  try {
-    execFileSync('pactl', ['info'], { stdio: 'ignore', timeout: 5000 });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** A private PulseAudio with the test devices, as the test script starts it; answers its stopper. */
-async function startSoundServer(root: string): Promise<() => void> {
-  const run = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-bench-pulse-'));
-  fs.chmodSync(run, 0o700);
-  process.env.XDG_RUNTIME_DIR = run;
-  process.env.PULSE_RUNTIME_PATH = path.join(run, 'pulse');
-  const env = { ...process.env, PULSE_CONFIG: path.join(root, 'scripts/pulse/daemon.conf') };
-  const args = ['-D', '-n', '-F', path.join(root, 'scripts/pulse/test-devices.pa'), '--exit-idle-time=-1', `--log-target=file:${path.join(run, 'pulse.log')}`];
-  await new Promise<void>((resolve) => spawn('pulseaudio', args, { env, stdio: 'ignore' }).once('exit', () => resolve()).once('error', () => resolve()));
-  const pidFile = path.join(run, 'pulse', 'pid');
-  for (let i = 0; i < 50 && !fs.existsSync(pidFile); i++) await new Promise((r) => setTimeout(r, 100));
-  const pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
-  return () => {
-    try {
-      process.kill(pid);
-    } catch {
-      // already gone
-    }
-    fs.rmSync(run, { recursive: true, force: true });
-  };
-}
 
 /** CPU seconds used so far by this process's descendants (the browser and its helpers). */
 function browserCpuSec(): number {
@@ -77,46 +39,7 @@ function browserCpuSec(): number {
 }
 
 async function main(): Promise<void> {
-  const root = appRoot();
-  const stopSound = soundServerAnswers() ? () => {} : await startSoundServer(root);
-  process.env.QVRN_HEADLESS = '1';
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-bench-'));
-  const server = await startOriginServer({
-    port: 0,
-    appRoot: root,
-    servable: ['dist/worklets', 'dist/bench'],
-    extra: (_req, res, url) => {
-      if (url.pathname !== PAGE) return false;
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-      res.end('<!doctype html><html><head><title>tempo bench</title></head><body></body></html>');
-      return true;
-    },
-  });
-  const executable = findBrowser();
-  if (!executable) throw new Error('no browser found');
-  configureWindows({ server, executable, profileDir: profile, preloadSource: readPreloadSource(root) });
-  const win = await createAppWindow({
-    width: 1280,
-    height: 720,
-    minWidth: 1280,
-    minHeight: 720,
-    title: 'bench',
-    backgroundColor: '#14151a',
-    page: PAGE,
-    allowedPermissions: [],
-    blockReloadKeys: false,
-  });
-  await new Promise<void>((r) => win.onPageReady(r));
-  const call = async <T>(expr: string): Promise<T> => {
-    const r = await win.cdp.send<{ result: { value: T }; exceptionDetails?: { exception?: { description?: string } } }>(
-      'Runtime.evaluate',
-      { expression: `import('/dist/bench/tempo-page.js').then((m) => ${expr})`, awaitPromise: true, returnByValue: true },
-      win.sessionId,
-      120_000,
-    );
-    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? 'page failed');
-    return r.result.value;
-  };
+  const { call, close } = await openBenchPage('tempo');
 
   console.log(`tempo: stereo voices at 48 kHz, each through its own pitch stage; ${WINDOW_MS / 1000} s measured after ${SETTLE_MS / 1000} s to start`);
   console.log('voices  underruns  late frames (starting, playing)  stage CPU/voice (mean, most)  browser CPU/voice  least headroom  longest pass');
@@ -155,10 +78,7 @@ async function main(): Promise<void> {
       (cleanFig ? `; CPU per voice ${cleanFig.cpuMean.toFixed(2)} of a core in its stage worker (${cleanBrowser.toFixed(2)} for the whole browser)` : '') +
       `; stage delay ${lag[0].toFixed(1)} ms at 100 % (${lag[1].toFixed(1)} ms at 50 %, ${lag[2].toFixed(1)} ms at 150 %)`,
   );
-  win.destroy();
-  await server.close();
-  fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  stopSound();
+  await close();
   process.exit(0);
 }
 

@@ -1,0 +1,104 @@
+// What the page benchmarks share: the sound server (a private one with the
+// test devices when none answers), and a bench page opened in the app's
+// browser through the real layer (origin server, the app's flags), with a
+// call into the bench module loaded in that page.
+
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { findBrowser } from '../platform/node/browser.js';
+import { appRoot } from '../platform/node/paths.js';
+import { startOriginServer } from '../platform/node/server.js';
+import { configureWindows, createAppWindow, readPreloadSource } from '../platform/node/window.js';
+
+function soundServerAnswers(): boolean {
+  try {
+    execFileSync('pactl', ['info'], { stdio: 'ignore', timeout: 5000 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A private PulseAudio with the test devices, as the test script starts it; answers its stopper. */
+async function startSoundServer(root: string): Promise<() => void> {
+  const run = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-bench-pulse-'));
+  fs.chmodSync(run, 0o700);
+  process.env.XDG_RUNTIME_DIR = run;
+  process.env.PULSE_RUNTIME_PATH = path.join(run, 'pulse');
+  const env = { ...process.env, PULSE_CONFIG: path.join(root, 'scripts/pulse/daemon.conf') };
+  const args = ['-D', '-n', '-F', path.join(root, 'scripts/pulse/test-devices.pa'), '--exit-idle-time=-1', `--log-target=file:${path.join(run, 'pulse.log')}`];
+  await new Promise<void>((resolve) => spawn('pulseaudio', args, { env, stdio: 'ignore' }).once('exit', () => resolve()).once('error', () => resolve()));
+  const pidFile = path.join(run, 'pulse', 'pid');
+  for (let i = 0; i < 50 && !fs.existsSync(pidFile); i++) await new Promise((r) => setTimeout(r, 100));
+  const pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
+  return () => {
+    try {
+      process.kill(pid);
+    } catch {
+      // already gone
+    }
+    fs.rmSync(run, { recursive: true, force: true });
+  };
+}
+
+export interface BenchPage {
+  /** Evaluates `expr` with the bench module as `m` in the page; answers its value. */
+  call<T>(expr: string): Promise<T>;
+  /** Closes the page, the server and the profile, and the sound server when this run started it. */
+  close(): Promise<void>;
+}
+
+/** Opens `/<name>-bench.html`, whose module is `dist/bench/<name>-page.js`. */
+export async function openBenchPage(name: string): Promise<BenchPage> {
+  const root = appRoot();
+  const stopSound = soundServerAnswers() ? () => {} : await startSoundServer(root);
+  process.env.QVRN_HEADLESS = '1';
+  const page = `/${name}-bench.html`;
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-bench-'));
+  const server = await startOriginServer({
+    port: 0,
+    appRoot: root,
+    servable: ['dist/worklets', 'dist/bench'],
+    extra: (_req, res, url) => {
+      if (url.pathname !== page) return false;
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(`<!doctype html><html><head><title>${name} bench</title></head><body></body></html>`);
+      return true;
+    },
+  });
+  const executable = findBrowser();
+  if (!executable) throw new Error('no browser found');
+  configureWindows({ server, executable, profileDir: profile, preloadSource: readPreloadSource(root) });
+  const win = await createAppWindow({
+    width: 1280,
+    height: 720,
+    minWidth: 1280,
+    minHeight: 720,
+    title: 'bench',
+    backgroundColor: '#14151a',
+    page,
+    allowedPermissions: [],
+    blockReloadKeys: false,
+  });
+  await new Promise<void>((r) => win.onPageReady(r));
+  return {
+    async close() {
+      win.destroy();
+      await server.close();
+      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      stopSound();
+    },
+    async call<T>(expr: string): Promise<T> {
+      const r = await win.cdp.send<{ result: { value: T }; exceptionDetails?: { exception?: { description?: string } } }>(
+        'Runtime.evaluate',
+        { expression: `import('/dist/bench/${name}-page.js').then((m) => ${expr})`, awaitPromise: true, returnByValue: true },
+        win.sessionId,
+        120_000,
+      );
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? 'page failed');
+      return r.result.value;
+    },
+  };
+}
