@@ -3,6 +3,7 @@
 // triggers that fire the tab on show. It edits the duck-state records in
 // place; the ramps themselves run in the duck-state engine.
 
+import { _wireTypingBox } from '../ui/shell/dom.js';
 import { _appShowPrompt } from '../show/prompt.js';
 import { _t } from '../ui/shell/i18n.js';
 import { _recorderToast } from '../ui/shell/toast.js';
@@ -219,14 +220,7 @@ function wireTyping(valueId: string, field: Field): void {
       }
       _dkSyncModal();
     };
-    input.addEventListener('keydown', (e) => {
-      e.stopPropagation();
-      if (e.key === 'Enter') finish(true);
-      else if (e.key === 'Escape') finish(false);
-    });
-    input.addEventListener('keyup', (e) => e.stopPropagation());
-    for (const t of ['pointerdown', 'mousedown', 'click'] as const) input.addEventListener(t, (e) => e.stopPropagation());
-    input.addEventListener('blur', () => finish(true));
+    _wireTypingBox(input, finish);
   });
 }
 

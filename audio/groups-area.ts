@@ -2,6 +2,7 @@
 // its pickup arrow, level number, fader tag, learn M) and the learn and unbind
 // buttons of the Master Out rows. Fader bindings are ordinary MIDI bindings.
 
+import { _wireTypingBox } from '../ui/shell/dom.js';
 import {
   _midiAddOrReplaceBinding,
   _midiAfterTargetCapture,
@@ -284,14 +285,7 @@ function editInPlace(host: HTMLElement, value: string, max: number, commit: (tex
     if (ok) commit(text);
     repaint();
   };
-  input.addEventListener('keydown', (e) => {
-    e.stopPropagation();
-    if (e.key === 'Enter') finish(true);
-    else if (e.key === 'Escape') finish(false);
-  });
-  input.addEventListener('keyup', (e) => e.stopPropagation());
-  for (const t of ['pointerdown', 'mousedown', 'click'] as const) input.addEventListener(t, (e) => e.stopPropagation());
-  input.addEventListener('blur', () => finish(true));
+  _wireTypingBox(input, finish);
 }
 
 function buildRow(i: number): HTMLElement {

@@ -3,6 +3,7 @@
 // a click on the readout types a position. The writes themselves are
 // `_setMasterVolume`'s.
 
+import { _wireTypingBox } from '../ui/shell/dom.js';
 import { _syncMasterOutVolumesUI } from './duck-states.js';
 import { _qvrnMasterVolumes, _setMasterVolume, type MasterKind } from './master-bus.js';
 
@@ -84,20 +85,7 @@ export function _beginMasterOutVolEdit(valueEl: HTMLElement, kind: string): void
     valueEl.textContent = String(clampPos(_qvrnMasterVolumes[kind]));
     _syncMasterOutVolumesUI();
   };
-  input.addEventListener('keydown', (e) => {
-    e.stopPropagation();
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      finish(true);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      finish(false);
-    }
-  });
-  input.addEventListener('keyup', (e) => e.stopPropagation());
-  input.addEventListener('keypress', (e) => e.stopPropagation());
-  for (const t of ['pointerdown', 'mousedown', 'click', 'dblclick'] as const) input.addEventListener(t, (e) => e.stopPropagation());
-  input.addEventListener('blur', () => finish(true));
+  _wireTypingBox(input, finish);
 }
 
 /** Wires every Master Out row that has its slider, fill and readout, once per row. */

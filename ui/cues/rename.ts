@@ -3,6 +3,7 @@
 // side panel's page name. Both trim, refuse an empty name, and end by
 // repainting the page tabs.
 
+import { _wireTypingBox } from '../shell/dom.js';
 import { _appShowPrompt } from '../../show/prompt.js';
 import { _cueMirrorPageMode, _sidePanelCuePageIdx } from '../controls/controls.js';
 import { later } from '../shell/clock.js';
@@ -151,16 +152,5 @@ export function _beginRenameSidePanelCuePageInline(): void {
     renderCuePageTabs();
     if (input.isConnected) input.replaceWith(nameSpan(page.name));
   };
-  input.addEventListener('keydown', (e) => {
-    e.stopPropagation();
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      finish(true);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      finish(false);
-    }
-  });
-  for (const t of ['keyup', 'keypress', 'click', 'mousedown', 'pointerdown', 'contextmenu']) input.addEventListener(t, (e) => e.stopPropagation());
-  input.addEventListener('blur', () => finish(true));
+  _wireTypingBox(input, finish);
 }

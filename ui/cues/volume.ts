@@ -1,6 +1,7 @@
 // Cue volume on the split slider scale (0..100 on the lower half, 100..300 on
 // the upper half), its one writer, and the tile slider's drag and typed entry.
 
+import { _wireTypingBox } from '../shell/dom.js';
 import { _cueTempoPct } from '../../audio/tempo.js';
 import { getAudioContext } from '../../audio/engine.js';
 import { _cueElapsedSec, setCueTempo } from '../../audio/cue-engine.js';
@@ -183,18 +184,5 @@ export function beginValueEdit(key: string, valueEl: HTMLElement): void {
     input.remove();
     renderCueFromState(key);
   };
-  input.addEventListener('keydown', (e) => {
-    e.stopPropagation();
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      finish(true);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      finish(false);
-    }
-  });
-  input.addEventListener('keyup', (e) => e.stopPropagation());
-  input.addEventListener('keypress', (e) => e.stopPropagation());
-  for (const t of ['mousedown', 'click', 'dblclick', 'pointerdown']) input.addEventListener(t, (e) => e.stopPropagation());
-  input.addEventListener('blur', () => finish(true));
+  _wireTypingBox(input, finish);
 }

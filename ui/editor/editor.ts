@@ -4,6 +4,7 @@
 // it. The machine's waveform view preference and the selection-gain
 // controller are here too.
 
+import { _wireTypingBox } from '../shell/dom.js';
 import { _cueRouteOf, type RoutedItem } from '../../audio/route-plan.js';
 import { _emBpmEnsure } from '../../audio/bpm.js';
 import { _emcRouteResetOpen } from '../../audio/output-route.js';
@@ -345,13 +346,7 @@ function onGainValueClick(valueEl: HTMLElement): void {
     if (commit && Number.isFinite(n)) _emSetGain(n);
     updateEditModalVolume();
   };
-  input.addEventListener('keydown', (e) => {
-    e.stopPropagation();
-    if (e.key === 'Enter') finish(true);
-    else if (e.key === 'Escape') finish(false);
-  });
-  input.addEventListener('blur', () => finish(true));
-  for (const t of ['mousedown', 'click', 'pointerdown']) input.addEventListener(t, (e) => e.stopPropagation());
+  _wireTypingBox(input, finish);
   valueEl.replaceChildren(input);
   input.focus();
   input.select();

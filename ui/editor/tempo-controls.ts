@@ -3,6 +3,7 @@
 // the present tempo with its typed value, its re-detect and the one-time
 // manual-BPM explainer.
 
+import { _wireTypingBox } from '../shell/dom.js';
 import { _emBpmEnsure } from '../../audio/bpm.js';
 import { _cuePaintBpm, _plPaintReadout } from '../../audio/readouts.js';
 import { _cueTempoPct, _tempoEngine } from '../../audio/tempo.js';
@@ -121,18 +122,7 @@ function typingBox(host: HTMLElement, cls: string, maxLength: number, text: stri
     input.remove();
     done(commit, t);
   };
-  input.addEventListener('keydown', (e) => {
-    e.stopPropagation();
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      finish(true);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      finish(false);
-    }
-  });
-  input.addEventListener('blur', () => finish(true));
-  for (const t of ['mousedown', 'pointerdown', 'click', 'dblclick']) input.addEventListener(t, (e) => e.stopPropagation());
+  _wireTypingBox(input, finish);
   host.replaceChildren(input);
   input.focus();
   input.select();

@@ -22,3 +22,23 @@ export function keyedTitle<E extends HTMLElement>(e: E, key: string, en: string)
   _i18nTitle(e, key, en);
   return e;
 }
+
+/**
+ * A typing box's keys and clicks: Enter commits, Esc cancels, leaving the box
+ * commits, and nothing typed or clicked in it reaches the window's own key
+ * and pointer handlers (a typed "Q" must never fire cue Q).
+ */
+export function _wireTypingBox(input: HTMLInputElement, finish: (commit: boolean) => void): void {
+  input.addEventListener('keydown', (e) => {
+    e.stopPropagation();
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      finish(true);
+    } else if (e.key === 'Escape') {
+      e.preventDefault();
+      finish(false);
+    }
+  });
+  for (const t of ['keyup', 'keypress', 'pointerdown', 'mousedown', 'click', 'dblclick', 'contextmenu']) input.addEventListener(t, (e) => e.stopPropagation());
+  input.addEventListener('blur', () => finish(true));
+}
