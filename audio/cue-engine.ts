@@ -107,6 +107,8 @@ export interface EnvelopeOptions {
   endSec?: number;
   /** Clock time the chain's source starts at, when that is later than now (a send beside the main bus). */
   at?: number;
+  /** A loop whose level has just been set now: no start shape, only the current pass's fall and the passes after it. */
+  keepLevel?: boolean;
 }
 
 /** Passes laid at a loop's start; more are laid ahead while the loop runs. */
@@ -219,7 +221,7 @@ export function _scheduleStartGainRamps(gain: GainNode, ctx: BaseAudioContext, s
   const riseDur = typeof opts.riseDur === 'number' && opts.riseDur > 0 ? opts.riseDur : 0.025;
 
   // 1. Nothing of the tempo stage's run-in is heard before the anchor.
-  if (lag > 0 && (!live || riseAt !== null)) {
+  if (lag > 0 && !opts.keepLevel && (!live || riseAt !== null)) {
     try {
       g.setValueAtTime(0, now);
     } catch {
@@ -234,7 +236,9 @@ export function _scheduleStartGainRamps(gain: GainNode, ctx: BaseAudioContext, s
   const Q = cfgFadeIn ? Math.max(0, I - P) : 0;
 
   // 3. Start shape.
-  if (riseAt !== null) {
+  if (opts.keepLevel) {
+    /* the level was set at now by the caller */
+  } else if (riseAt !== null) {
     g.setValueAtTime(0, now);
     g.setValueAtTime(0, A + riseAt);
     g.linearRampToValueAtTime(V, A + riseAt + riseDur);
@@ -282,6 +286,14 @@ export function _scheduleStartGainRamps(gain: GainNode, ctx: BaseAudioContext, s
     try {
       g.setValueAtTime(V, A + (I + R - P) / r);
       g.linearRampToValueAtTime(0, Math.min(A + (I + R - P + Fo) / r, E));
+    } catch {
+      /* refused */
+    }
+  } else if (live) {
+    // A live re-lay inside the current pass's fall carries the fall on to the seam.
+    try {
+      if (opts.keepLevel) g.setValueAtTime(V * Math.max(0, Math.min(1, (O - P) / Fo)), A);
+      g.linearRampToValueAtTime(0, E);
     } catch {
       /* refused */
     }
@@ -877,6 +889,42 @@ export function _cueRescheduleGainsLive(state: CueState, pos: number, rate: numb
       _scheduleStartGainRamps(gain, ctx, state, pos, opts);
     } catch {
       /* this gain is left; the others are still re-laid */
+    }
+  }
+}
+
+/**
+ * A playing loop's level changed: every gain it owns (its main gain and each
+ * auxiliary send, each on its own clock) takes the new level now, and its
+ * passes are laid again at that level from the heard position on, so the
+ * click fade at every seam goes on as before.
+ */
+export function _cueRelayLoopLevel(state: CueState): void {
+  if (state.play !== 'Loop' || !state.isPlaying || state.isPaused) return;
+  const shared = getAudioContext();
+  const now = shared.currentTime;
+  const I = state.trimIn || 0;
+  const O = state.trimOut > 0 ? state.trimOut : state.duration || state.audioBuffer?.duration || 0;
+  const L = O - I;
+  if (!(L > 0)) return;
+  const rate = state._tempoRateLive || 1;
+  const lag = rate === 1 ? 0 : _tempoLagSec(rate);
+  let srcPos = heardPosition(state, now, I, O) + lag * rate;
+  if (srcPos >= O) srcPos = I + ((srcPos - I) % L);
+  const level = Math.max(0, Number(state.volumePct) || 0) / 100;
+  const gains: [GainNode | null | undefined, BaseAudioContext][] = [
+    [state.gainNode, state._playCtx ?? shared],
+    ...(state._auxSends ?? []).map((x): [GainNode | null | undefined, BaseAudioContext] => [x.gain, x.ctx]),
+  ];
+  for (const [gain, ctx] of gains) {
+    if (!gain || (ctx as AudioContext).state === 'closed') continue;
+    try {
+      const t = ctx.currentTime;
+      gain.gain.cancelScheduledValues(t);
+      gain.gain.setValueAtTime(level, t);
+      _scheduleStartGainRamps(gain, ctx, state, srcPos, { isLoop: true, rate, skipFadeIn: true, keepLevel: true });
+    } catch {
+      /* this gain keeps what it has; the others are still laid */
     }
   }
 }

@@ -132,12 +132,25 @@ describe('a playing cue takes the new level at once', () => {
     expect(set.mock.calls[0]?.[0]).toBeCloseTo(1.5, 6);
   });
 
-  it('a loop holds the new level with no fade laid', () => {
+  it.each([
+    ['before its fall', 3],
+    ['inside its fall', 9],
+  ] as const)('a loop %s takes the new level now and keeps every seam falling to silence and rising to the new level', (_name, songPos) => {
     const now = getAudioContext().currentTime;
-    const { calls } = playingWithSpies({ play: 'Loop', playStartTime: now - 9 });
+    const { calls } = playingWithSpies({ play: 'Loop', playStartTime: now - songPos });
     setCueVolume('Q', 30);
-    expect(calls.filter((c) => c[0] === 'linearRampToValueAtTime')).toHaveLength(0);
-    expect(calls.find((c) => c[0] === 'setValueAtTime')?.[1]).toBeCloseTo(0.3, 6);
+    const laid = calls.filter((c) => c[0] !== 'cancelScheduledValues');
+    // The last event laid at the press gives the level then: 0.3, or the share of it left in a fall from 8 s to 10 s.
+    const press = laid[0][2];
+    const heard = songPos + (press - now);
+    const atPress = laid.filter((c) => c[0] === 'setValueAtTime' && Math.abs(c[2] - press) < 1e-9);
+    expect(atPress[atPress.length - 1][1]).toBeCloseTo(heard < 8 ? 0.3 : (0.3 * (10 - heard)) / 2, 3);
+    // This pass falls to silence at its end (10 s of song), and the passes after rise back to 0.3.
+    const seam = now + (10 - songPos);
+    expect(laid.some((c) => c[0] === 'linearRampToValueAtTime' && c[1] === 0 && Math.abs(c[2] - seam) < 0.001)).toBe(true);
+    const rises = laid.filter((c) => c[0] === 'linearRampToValueAtTime' && c[1] > 0);
+    expect(rises.length).toBeGreaterThan(10);
+    for (const c of rises) expect(c[1]).toBeCloseTo(0.3, 6);
   });
 });
 

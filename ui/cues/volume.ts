@@ -4,7 +4,7 @@
 import { _wireTypingBox } from '../shell/dom.js';
 import { _cueTempoPct } from '../../audio/tempo.js';
 import { getAudioContext } from '../../audio/engine.js';
-import { _cueElapsedSec, setCueTempo } from '../../audio/cue-engine.js';
+import { _cueElapsedSec, _cueRelayLoopLevel, setCueTempo } from '../../audio/cue-engine.js';
 import { _writeCueVolumeToAuxSends } from '../../audio/master-bus.js';
 import { _gridSetKeySlider, _tileSliderIsTempo } from '../../audio/readouts.js';
 import { _editModalCrossPageIdx } from '../editor/editor.js';
@@ -103,7 +103,12 @@ export function setCueVolume(key: string, volumePct: number, stateOverride?: Cue
     } catch {
       /* the sends keep their level */
     }
-    const fade = rec.play !== 'Loop' && rec.fadeOutEngaged ? { songPos, fadeOutStart: rec.fadeOutStart, trimOut, rate } : null;
+    if (rec.play === 'Loop') {
+      // A loop keeps its passes (and the click fade at each seam) laid ahead, at the new level.
+      _cueRelayLoopLevel(rec);
+      return;
+    }
+    const fade = rec.fadeOutEngaged ? { songPos, fadeOutStart: rec.fadeOutStart, trimOut, rate } : null;
     retargetGain(rec.gainNode.gain, now, target, fade);
   }
 }
