@@ -961,19 +961,22 @@ export function _cueTempoEngageSeamless(state: CueState, rate: number): boolean 
   const buf = state.audioBuffer;
   if (!state.isPlaying || state.isPaused || !buf) return false;
   const shared = getAudioContext();
-  const now = shared.currentTime;
   const old = state._tempoRateLive || 1;
   const loop = state.play === 'Loop';
   const I = state.trimIn || 0;
   const O = state.trimOut > 0 ? state.trimOut : state.duration || buf.duration;
   const L = O - I;
-  const pos = heardPosition(state, now, I, O);
-  if (!loop && pos >= O - 0.5) return false;
   const lag = _tempoLagSec(rate);
   const XF = 0.025;
-  let posNew = pos + lag * old;
-  if (loop && L > 0 && posNew >= O) posNew = I + ((posNew - I) % L);
-  if (!loop && posNew >= O - 0.1) return false;
+  // Where the old chain will be heard when the new one first sounds, at clock time t.
+  const placeAt = (t: number): { pos: number; posNew: number } => {
+    const pos = heardPosition(state, t, I, O);
+    let posNew = pos + lag * old;
+    if (loop && L > 0 && posNew >= O) posNew = I + ((posNew - I) % L);
+    return { pos, posNew };
+  };
+  const early = placeAt(shared.currentTime);
+  if (!loop && (early.pos >= O - 0.5 || early.posNew >= O - 0.1)) return false;
 
   const oldSource = state.source;
   const oldGain = state.gainNode;
@@ -982,6 +985,25 @@ export function _cueTempoEngageSeamless(state: CueState, rate: number): boolean 
   const tw = _tempoPrepare(shared, state, buf);
   if (!tw.node) {
     // The running chain keeps its own rate and stage, so its position stays true.
+    state._tempoRateLive = old;
+    state._tempoNode = oldStage;
+    return false;
+  }
+  // Building the stage takes time: the new chain is placed from the clock as it is now,
+  // so that it lines up with the old one sample for sample through the crossfade.
+  // The stage's preparation records the new rate; the old chain is still read at its own.
+  const now = shared.currentTime;
+  const builtRate = state._tempoRateLive;
+  state._tempoRateLive = old;
+  const { posNew } = placeAt(now);
+  state._tempoRateLive = builtRate;
+  if (!loop && posNew >= O - 0.1) {
+    try {
+      tw.node.disconnect();
+    } catch {
+      /* never connected */
+    }
+    tempoStageDispose(tw.node);
     state._tempoRateLive = old;
     state._tempoNode = oldStage;
     return false;
