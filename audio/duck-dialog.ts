@@ -3,7 +3,7 @@
 // triggers that fire the tab on show. It edits the duck-state records in
 // place; the ramps themselves run in the duck-state engine.
 
-import { _wireTypingBox } from '../ui/shell/dom.js';
+import { _wireTypingBox, _followPointer } from '../ui/shell/dom.js';
 import { _appShowPrompt } from '../show/prompt.js';
 import { _t } from '../ui/shell/i18n.js';
 import { _recorderToast } from '../ui/shell/toast.js';
@@ -167,15 +167,7 @@ function wireSlider(trackId: string, field: Field): void {
     if (e.button !== 0) return;
     e.preventDefault();
     apply(e.clientX);
-    const move = (ev: PointerEvent): void => apply(ev.clientX);
-    const up = (): void => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-      window.removeEventListener('pointercancel', up);
-    };
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
-    window.addEventListener('pointercancel', up);
+    _followPointer((ev) => apply(ev.clientX));
   });
 }
 

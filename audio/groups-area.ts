@@ -2,7 +2,7 @@
 // its pickup arrow, level number, fader tag, learn M) and the learn and unbind
 // buttons of the Master Out rows. Fader bindings are ordinary MIDI bindings.
 
-import { _wireTypingBox } from '../ui/shell/dom.js';
+import { _wireTypingBox, _followPointer } from '../ui/shell/dom.js';
 import {
   _midiAddOrReplaceBinding,
   _midiAfterTargetCapture,
@@ -321,15 +321,7 @@ function buildRow(i: number): HTMLElement {
       _vcaSetLevel(i, Math.round(Math.min(1, Math.max(0, (x - r.left) / Math.max(1, r.width))) * 100));
     };
     set(e.clientX);
-    const move = (ev: PointerEvent): void => set(ev.clientX);
-    const up = (): void => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-      window.removeEventListener('pointercancel', up);
-    };
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
-    window.addEventListener('pointercancel', up);
+    _followPointer((ev) => set(ev.clientX));
   });
   val.addEventListener('click', () =>
     editInPlace(

@@ -3,6 +3,7 @@
 // combined magnitude curve (read from real peaking filters), and edits bands
 // by dragging nodes and the Q strip. Every edit reaches the lane at once.
 
+import { _followPointer } from '../ui/shell/dom.js';
 import { _t } from '../ui/shell/i18n.js';
 import { getAudioContext } from './shared-context.js';
 import type { MasterKind } from './master-bus.js';
@@ -231,18 +232,6 @@ export function _toggleMasterEqPanelFor(kind: MasterKind): void {
 
 // ---- gestures ----
 
-function follow(onMove: (e: PointerEvent) => void, onUp: () => void): void {
-  const up = (): void => {
-    window.removeEventListener('pointermove', onMove);
-    window.removeEventListener('pointerup', up);
-    window.removeEventListener('pointercancel', up);
-    onUp();
-  };
-  window.addEventListener('pointermove', onMove);
-  window.addEventListener('pointerup', up);
-  window.addEventListener('pointercancel', up);
-}
-
 function beginBandDrag(e: PointerEvent, node: HTMLElement): void {
   if (e.button !== 0) return;
   e.preventDefault();
@@ -259,7 +248,7 @@ function beginBandDrag(e: PointerEvent, node: HTMLElement): void {
   const x0 = e.clientX;
   const y0 = e.clientY;
   let dragged = false;
-  follow(
+  _followPointer(
     (ev) => {
       if (!dragged && Math.abs(ev.clientX - x0) < DRAG_THRESHOLD_PX && Math.abs(ev.clientY - y0) < DRAG_THRESHOLD_PX) return;
       dragged = true;
@@ -301,7 +290,7 @@ export function beginQDrag(e: PointerEvent): void {
     _applyMasterEqLive(kind);
   };
   apply(e.clientX);
-  follow(
+  _followPointer(
     (ev) => apply(ev.clientX),
     () => _saveMasterEqBands(),
   );

@@ -3,7 +3,7 @@
 // a click on the readout types a position. The writes themselves are
 // `_setMasterVolume`'s.
 
-import { _wireTypingBox } from '../ui/shell/dom.js';
+import { _wireTypingBox, _followPointer } from '../ui/shell/dom.js';
 import { _syncMasterOutVolumesUI } from './duck-states.js';
 import { _qvrnMasterVolumes, _setMasterVolume, type MasterKind } from './master-bus.js';
 
@@ -50,16 +50,7 @@ function wireDrag(row: HTMLElement, kind: MasterKind, slider: HTMLElement): void
     if (e.button !== 0) return;
     e.preventDefault();
     take(e.clientX);
-    const move = (ev: PointerEvent): void => take(ev.clientX);
-    const up = (): void => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-      window.removeEventListener('pointercancel', up);
-      flush();
-    };
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
-    window.addEventListener('pointercancel', up);
+    _followPointer((ev) => take(ev.clientX), flush);
   });
 }
 

@@ -2,6 +2,7 @@
 // and mute, read through the back end every 500 ms and set from a drag or the
 // mute toggle. It keeps only what it last showed, to skip idle repaints.
 
+import { _followPointer } from '../ui/shell/dom.js';
 import { backendBridge, type BackendBridgeApi } from '../ui/shell/bridge.js';
 import { _i18nText, _i18nTitle } from '../ui/shell/i18n.js';
 
@@ -124,15 +125,7 @@ export function wireSystemVolumeWidget(): void {
       if (e.button !== 0) return;
       e.preventDefault();
       writeFrom(e.clientX);
-      const move = (ev: PointerEvent): void => writeFrom(ev.clientX);
-      const up = (): void => {
-        window.removeEventListener('pointermove', move);
-        window.removeEventListener('pointerup', up);
-        window.removeEventListener('pointercancel', up);
-      };
-      window.addEventListener('pointermove', move);
-      window.addEventListener('pointerup', up);
-      window.addEventListener('pointercancel', up);
+      _followPointer((ev) => writeFrom(ev.clientX));
     });
     const label = widget.label;
     if (label) {

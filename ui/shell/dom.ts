@@ -42,3 +42,16 @@ export function _wireTypingBox(input: HTMLInputElement, finish: (commit: boolean
   for (const t of ['keyup', 'keypress', 'pointerdown', 'mousedown', 'click', 'dblclick', 'contextmenu']) input.addEventListener(t, (e) => e.stopPropagation());
   input.addEventListener('blur', () => finish(true));
 }
+
+/** Follows the pointer after a press: `onMove` for each move, `onUp` once when it is let go or cancelled. */
+export function _followPointer(onMove: (e: PointerEvent) => void, onUp: () => void = () => {}): void {
+  const up = (): void => {
+    window.removeEventListener('pointermove', onMove);
+    window.removeEventListener('pointerup', up);
+    window.removeEventListener('pointercancel', up);
+    onUp();
+  };
+  window.addEventListener('pointermove', onMove);
+  window.addEventListener('pointerup', up);
+  window.addEventListener('pointercancel', up);
+}
