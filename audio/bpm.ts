@@ -4,12 +4,8 @@
 // playlist track, which has no decoded audio, is measured on a short mono
 // excerpt the back end cuts with ffmpeg.
 
-import type { CueState } from '../ui/cues/cues.js';
-import { _modalState } from '../ui/editor/editor.js';
-import { updateEditModalBpm } from '../ui/editor/tempo-controls.js';
-import type { PlaylistTrack } from '../ui/playlist/playlists.js';
 import { backendBridge } from '../ui/shell/bridge.js';
-import { _cuePaintBpm, _plPaintReadout } from './readouts.js';
+import { emitPageEvent } from '../model/events.js';
 
 /** Decoded audio as the detector reads it (an AudioBuffer fits). */
 export interface PcmBuffer {
@@ -181,15 +177,9 @@ export interface BpmSampleAnswer {
   reason?: string;
 }
 
-/** Repaints what shows a record's BPM: its tile underlay, its playlist rows and, when the modal shows it, the modal's readout. */
+/** Tells the screens that a record's BPM is known (or known to be unknown) now. */
 function repaintBpm(r: BpmRecord): void {
-  try {
-    _cuePaintBpm(r as unknown as CueState);
-    _plPaintReadout(r as unknown as PlaylistTrack);
-    if (_modalState() === r) updateEditModalBpm();
-  } catch (err) {
-    console.warn('[bpm] repaint failed', err);
-  }
+  emitPageEvent({ type: 'bpm-changed', item: r });
 }
 
 /** Records waiting, first in first out; true while one is served. */
@@ -329,7 +319,7 @@ export async function _bpmSampleTrack(track: BpmRecord): Promise<number | null> 
 export function _emBpmEnsure(state: BpmRecord | null | undefined): void {
   if (!state || known(state) || state._bpmBusy || !state.audioBuffer) return;
   state._bpmBusy = true;
-  if (_modalState() === state) updateEditModalBpm();
+  emitPageEvent({ type: 'bpm-measuring', item: state });
   setTimeout(() => {
     const done = (): void => {
       state._bpmBusy = false;

@@ -3,24 +3,16 @@
 // one duck gain per jack. Built on demand and cached by device key; kept alive,
 // watched for dead streams, rebound live after a change of pick, torn down.
 
-import { _annAuxSends, _annStreamLive, _refireLiveAnnRoute } from '../ui/announcements/announcements.js';
-import { _everyCueRecord, type CueState } from '../ui/cues/cues.js';
+import { _annAuxSends, _annStreamLive, _refireLiveAnnRoute } from './announcements.js';
+import { _everyCueRecord, type CueState } from '../model/cues.js';
 import { _plZoneStopAll, _plZoneSyncRoute } from './playlist-zones.js';
-import { getAudioContext, _tempoEnsureWorklet } from './cue-engine.js';
-import { _mainOutNode, _outBridgeAttach, _outBridgeTaps } from './master-bus.js';
+import { _mainOutNode } from './master-bus.js';
 import { _cueRoutePlan, _refireLiveCueRoute } from './route-plan.js';
-import {
-  _AUX_BUSES,
-  _busDeviceKeySync,
-  _busPair,
-  _clampPairStart,
-  _listAudioOutputs,
-  _pairStart,
-  _resolveBusDeviceId,
-  DEVICE_ROUTING_UI,
-  type DeviceKey,
-  type OutputBus,
-} from './routing-buses.js';
+import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _listAudioOutputs, _pairStart, _resolveBusDeviceId, type DeviceKey, type OutputBus } from './routing-buses.js';
+import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
+import { _outBridgeAttach, _outBridgeTaps } from './meters.js';
+import { getAudioContext } from './shared-context.js';
+import { _tempoEnsureWorklet } from './tempo.js';
 
 export interface DeviceOutput {
   ctx: AudioContext;

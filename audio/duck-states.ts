@@ -3,11 +3,12 @@
 // silence, stops it, waits for quiet and puts its level back.
 
 import { uiClock } from '../ui/shell/clock.js';
-import { _everyCueRecord } from '../ui/cues/cues.js';
-import { stopAllCues } from '../ui/operator/controls.js';
-import { _plPlayingSource, _stopPlaylistAudio } from '../ui/playlist/playlists.js';
-import { _annStreamLive, annTransportStop } from '../ui/announcements/announcements.js';
+import { _everyCueRecord } from '../model/cues.js';
+import { _annStreamLive, annTransportStop } from './announcements.js';
 import { _linPctToFaderPos, _qvrnMasterVolumes, _setMasterVolume, _setMasterVolumeSmooth, type MasterKind } from './master-bus.js';
+import { _plPlayingSource, _stopPlaylistAudio } from './playlist-engine.js';
+import { stopAllCues } from './cue-engine.js';
+import { emitPageEvent } from '../model/events.js';
 
 export type DkKey = MasterKind | 'all';
 type BlackoutKind = 'cues' | 'playlist' | 'ann';
@@ -114,79 +115,12 @@ export function _dkLearnTarget(key: DkKey): number {
   return st.target;
 }
 
-// ---- repaints ----
-
-/** Repaints the Master Out rows from the stored positions; a readout being typed keeps its field. */
-export function _syncMasterOutVolumesUI(): void {
-  document.querySelectorAll<HTMLElement>('.sys-master-row').forEach((row) => {
-    const k = row.dataset.kind as MasterKind | undefined;
-    if (!k || !(k in _qvrnMasterVolumes)) return;
-    const v = Math.min(100, Math.max(0, Math.round(Number(_qvrnMasterVolumes[k]) || 0)));
-    const fill = row.querySelector<HTMLElement>('.sys-fill');
-    if (fill) fill.style.width = `${v}%`;
-    const val = row.querySelector<HTMLElement>('.sys-master-value');
-    if (val && !val.querySelector('input')) val.textContent = String(v);
-  });
-}
-
-export function _dkSetRamping(kind: MasterKind, on: boolean): void {
-  document.querySelectorAll<HTMLElement>(`.sys-master-row[data-kind="${kind}"]`).forEach((r) => r.classList.toggle('dk-ramping', on));
-}
-
-function barWidth(id: string, pct: number): void {
-  const el = document.getElementById(id);
-  if (el) el.style.width = `${pct}%`;
-}
-
-/** Repaints the dialog's settings from the active tab; the dialog fills this in. */
-export let _dkSyncModal: () => void = () => {};
-export function _setDkSyncModal(fn: () => void): void {
-  _dkSyncModal = fn;
-}
-
-/** Repaints the dialog's blackout row and preset buttons after a show load; the dialog fills this in. */
-let showRepaint: () => void = () => {};
-export function _setDkShowRepaint(fn: () => void): void {
-  showRepaint = fn;
-}
-
-/** The dialog's live readout of the lane moving on its tab. */
-export function _dkSyncLive(): void {
-  const back = document.getElementById('dk-backdrop');
-  if (!back || back.hidden || back.style.display === 'none') return;
-  const entry = _dkTab === 'all' ? (_DK_ALL_KINDS.map((k) => _dkLive.get(k)).find((e) => !!e) ?? null) : (_dkLive.get(_dkTab) ?? null);
-  const panel = back.querySelector<HTMLElement>('.dk-panel') ?? back;
-  panel.classList.toggle('dk-fading', !!entry);
-  if (!entry) {
-    for (const id of ['dk-time-prog', 'dk-target-prog', 'dk-uptime-prog', 'dk-uptarget-prog']) barWidth(id, 0);
-    _dkSyncModal();
-    return;
-  }
-  const st = _dkStates[_dkTab];
-  const tw = (t: number): number => Math.min(100, (t / 5) * 100);
-  const [timeBar, levelBar, idle1, idle2] = entry.up
-    ? ['dk-uptime-prog', 'dk-uptarget-prog', 'dk-time-prog', 'dk-target-prog']
-    : ['dk-time-prog', 'dk-target-prog', 'dk-uptime-prog', 'dk-uptarget-prog'];
-  barWidth(idle1, 0);
-  barWidth(idle2, 0);
-  barWidth(timeBar, entry.f * tw(entry.up ? _dkUpOf(st).upTime : st.time));
-  barWidth(levelBar, Math.round(entry.level));
-  const setText = (id: string, text: string): void => {
-    const el = document.getElementById(id);
-    if (el && !el.querySelector('input')) el.textContent = text;
-  };
-  barWidth('dk-time-fill', tw(st.time));
-  barWidth('dk-target-fill', st.target);
-  setText('dk-time-value', `${st.time.toFixed(1)}s`);
-  setText('dk-target-value', String(Math.trunc(st.target)));
-}
-
 // ---- ramps ----
 
 function landed(kind: MasterKind): void {
-  _dkSetRamping(kind, false);
+  emitPageEvent({ type: 'duck-ramp', kind, on: false });
   _dkLive.delete(kind);
-  _dkSyncLive();
+  emitPageEvent({ type: 'duck-live' });
 }
 
 /** Moves one lane's master to `target` over `seconds`, 40 steps a second; `onDone` runs on the landing only. */
@@ -201,21 +135,21 @@ export function _dkRampTo(kind: MasterKind, target: number, seconds: number, onD
   const start = _qvrnMasterVolumes[kind];
   if (start === to || !(typeof seconds === 'number' && seconds > 0)) {
     _setMasterVolume(kind, to);
-    _syncMasterOutVolumesUI();
+    emitPageEvent({ type: 'master-levels' });
     landed(kind);
     onDone?.();
     return;
   }
-  _dkSetRamping(kind, true);
+  emitPageEvent({ type: 'duck-ramp', kind, on: true });
   const t0 = clock.now();
   const id = clock.setInterval(() => {
     const f = Math.min(1, (clock.now() - t0) / (seconds * 1000));
     const pos = f >= 1 ? to : start + (to - start) * f;
     if (f < 1) _setMasterVolumeSmooth(kind, pos);
     else _setMasterVolume(kind, pos);
-    _syncMasterOutVolumesUI();
+    emitPageEvent({ type: 'master-levels' });
     _dkLive.set(kind, { f, level: pos, up: !!isUp });
-    _dkSyncLive();
+    emitPageEvent({ type: 'duck-live' });
     if (f < 1) return;
     clock.clearInterval(id);
     _dkRamps.delete(kind);
@@ -295,7 +229,7 @@ export function _dkBlackoutStopAndRestore(kind: BlackoutKind, prev: number, gen 
     if (!live()) return;
     blackouts.delete(kind);
     _setMasterVolume(kind, prev);
-    _syncMasterOutVolumesUI();
+    emitPageEvent({ type: 'master-levels' });
   };
   _dkStopBus(kind);
   const stoppedAt = clock.now();
@@ -374,9 +308,5 @@ export function _dkApplyShow(show: DkShowFields): void {
     }
   }
   _dkEnforceBlackoutTarget();
-  try {
-    showRepaint();
-  } catch {
-    /* the dialog's repaint never stops a load */
-  }
+  emitPageEvent({ type: 'duck-presets' });
 }

@@ -1,27 +1,19 @@
-// The cue engine's view of BackendBridge: the few members it uses, typed from
-// the channel table. The bridge is read afresh on every call, so a page
-// without one (a test page, a plain tab) simply works without the back end.
+// The cue engine's view of BackendBridge: the page's bridge, typed by the
+// member table in common/. The bridge is read afresh on every call, so a page
+// without one (a test page, a plain tab) simply works without the back end,
+// and the members are looked for before use, as a test page may offer only some.
 
-import type { RequestChannels } from '../common/channels.js';
+import type { BackendBridgeApi } from '../common/bridge-members.js';
+import type { RequestAnswer } from '../common/channels.js';
+import { backendBridge } from '../ui/shell/bridge.js';
 
-type Answer<C extends keyof RequestChannels> = RequestChannels[C]['answer'];
+export type TranscodeResult = RequestAnswer<'transcode-to-wav'>;
 
-export type TranscodeResult = Answer<'transcode-to-wav'>;
-
-export interface EnginePcmCache {
-  read(key: string): Promise<Answer<'pcm-cache:read'>>;
-  write(key: string, bytes: Uint8Array): Promise<Answer<'pcm-cache:write'>>;
-}
-
-export interface EngineBridge {
-  pcmCache?: EnginePcmCache;
-  transcodeToWav?(payload: { inputPath: string; outputDir?: string }): Promise<TranscodeResult>;
-}
+export type EnginePcmCache = BackendBridgeApi['pcmCache'];
 
 /** The page's BackendBridge, or null where there is none. */
-export function engineBridge(): EngineBridge | null {
-  const b = (globalThis as { BackendBridge?: unknown }).BackendBridge;
-  return b !== null && typeof b === 'object' ? (b as EngineBridge) : null;
+export function engineBridge(): BackendBridgeApi | null {
+  return backendBridge();
 }
 
 /** The decode cache group, when the bridge offers both of its members. */

@@ -3,9 +3,9 @@
 // every such node, on the shared context and on each device context.
 
 import { readPref } from '../ui/shell/store.js';
-import { _peekAudioContext } from './cue-engine.js';
-import { _everyCueRecord, cueState } from '../ui/cues/cues.js';
-import { _playlists } from '../ui/playlist/playlists.js';
+import { _everyCueRecord, cueState } from '../model/cues.js';
+import { _playlists } from '../model/playlists.js';
+import { _peekAudioContext } from './shared-context.js';
 
 /** The groups feature switch, read once at start. */
 export const QVRN_FEAT_GRPS: boolean = readPref('qvrn_feat_grps') === '1';

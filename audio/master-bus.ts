@@ -1,15 +1,13 @@
 // The master bus: the fader law, the master positions and MAX levels with
 // their stored records, the lanes of cues, playlist and announcements on the
 // shared context (lane master, master EQ, MAX gate, duck bus, master output
-// node), the cue aux gates that follow the cue lane on device contexts, the
-// group nodes and the output-meter taps.
+// node), and the cue aux gates that follow the cue lane on device contexts.
 
 import { readPref, writePref } from '../ui/shell/store.js';
-import { getAudioContext } from './cue-engine.js';
 import { _plZoneApplyMaster } from './playlist-zones.js';
-import { _annApplyMaster } from '../ui/announcements/announcements.js';
+import { _annApplyMaster } from './announcements.js';
 import { _buildMasterEqBiquads, _masterEqBiquads } from './master-eq.js';
-import type { CueState } from '../ui/cues/cues.js';
+import { getAudioContext } from './shared-context.js';
 
 export type MasterKind = 'cues' | 'playlist' | 'ann' | 'web';
 export type SourceKind = MasterKind;
@@ -320,42 +318,3 @@ export function _cueApplyMaster(): void {
     }
   }
 }
-
-/**
- * Writes a playing cue's volume onto its aux sends' envelope gains at once.
- * A one-shot's fade-out is laid again after the write on each send's own
- * clock, so the send still fades out with the main gain.
- */
-export function _writeCueVolumeToAuxSends(state: CueState | null | undefined, pct: number): void {
-  if (!state || !Array.isArray(state._auxSends)) return;
-  const level = Math.max(0, Number(pct) || 0) / 100;
-  for (const send of state._auxSends) {
-    try {
-      if (!send.gain || !send.ctx || send.ctx.state === 'closed') continue;
-      const g = send.gain.gain;
-      const now = send.ctx.currentTime;
-      g.cancelScheduledValues(now);
-      g.setValueAtTime(level, now);
-      const end = send.endAt;
-      if (typeof end !== 'number' || !state.fadeOutEngaged) continue;
-      const tout = state.trimOut || state.duration || state.audioBuffer?.duration || 0;
-      const rate = send.tempoRate > 0 ? send.tempoRate : 1;
-      const fadeLen = state.fadeOutStart < tout ? (tout - state.fadeOutStart) / rate : 0;
-      if (!(fadeLen > 0) || end <= now) continue;
-      const fadeAt = end - fadeLen;
-      if (fadeAt > now) g.setValueAtTime(level, fadeAt);
-      else g.setValueAtTime((level * (end - now)) / fadeLen, now);
-      g.linearRampToValueAtTime(0, end);
-    } catch {
-      /* a failed send is skipped */
-    }
-  }
-}
-
-// ---- groups: the play paths import these from here ----
-
-export { QVRN_FEAT_GRPS, VCA_COUNT, _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, _vcaWrap, type GrpAuxEntry } from './groups.js';
-
-// ---- meters: the play paths and the routing layer import these from here ----
-
-export { tapMeter, _outBridgeAttach, _outBridgeSync, _outBridgeTaps, type OutBridgeTap } from './meters.js';

@@ -3,8 +3,8 @@
 // live apply that glides running filters to an edited state.
 
 import { readPref, writePref } from '../ui/shell/store.js';
-import { getAudioContext } from './cue-engine.js';
 import type { MasterKind } from './master-bus.js';
+import { getAudioContext } from './shared-context.js';
 
 export interface MasterEqBand {
   freq: number;

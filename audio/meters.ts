@@ -1,14 +1,15 @@
-// Level meters. Source meters: every show source on the shared context is
-// tapped before (IN) and after (OUT) its own gain into per-lane analysers; one
-// frame loop turns peaks into bar positions with fast attack, slow release
-// and clip lamps. Output meters: ST reads the master output node, each aux
-// bus the jacks of its device output, painted per frame while routing is on.
+// Level meters, their measurements. Source meters: every show source on the
+// shared context is tapped before (IN) and after (OUT) its own gain into
+// per-lane analysers. Output meters: ST reads the master output node, each
+// aux bus the jacks of its device output.
 
 import { uiClock } from '../ui/shell/clock.js';
-import { _peekAudioContext, getAudioContext } from './cue-engine.js';
 import { _deviceOutputs, _outBridgeWarming, _prewarmAuxDeviceContexts, _setOutBridgeWarming } from './device-outputs.js';
-import { _duckBusGain, _mainOutNode, _masterGainOf, _srcCeil } from './master-bus.js';
-import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, DEVICE_ROUTING_UI, type AuxBus, type OutputBus } from './routing-buses.js';
+import { _mainOutNode } from './master-bus.js';
+import { _AUX_BUSES, _OUTPUT_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, type AuxBus, type OutputBus } from './routing-buses.js';
+import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
+import { emitPageEvent } from '../model/events.js';
+import { _peekAudioContext, getAudioContext } from './shared-context.js';
 
 // ---- source meters ----
 
@@ -27,22 +28,12 @@ export const _PEAK_CLIP_THRESHOLD = 0.99;
 export const _PEAK_SUSTAIN_FRAMES = 3;
 export const _METER_PEAK_HOLD_MS = 1000;
 const TAP_DELAY_CAP = 0.3;
-const FIRST_FRAME_SEC = 0.016;
-const FRAME_CAP_SEC = 0.1;
 
 export const _meterAnalysers = new Map<string, AnalyserNode>();
-export const _meterDisplayPct = new Map<string, number>();
-const _peakSustainCount = new Map<string, number>();
-const _meterPeakLastClipAt = new Map<Element, number>();
-let _mainMeterRAF = false;
-let _meterLastTickMs: number | null = null;
-let _meterReleaseStep = 0;
-const sampleBuf = new Float32Array(_METER_FFT_SIZE);
-let _meterDomCache: Map<string, { covers: HTMLElement[]; lamps: HTMLElement[] }> | null = null;
 
-const barName = (side: Side, ch: Chan): string => `${side}-${ch === 'L' ? 'left' : 'right'}`;
+export const barName = (side: Side, ch: Chan): string => `${side}-${ch === 'L' ? 'left' : 'right'}`;
 
-/** The analyser of one lane, side and channel, made on first request (which starts the loop). */
+/** The analyser of one lane, side and channel, made on first request (the screens are told). */
 export function _getMeterAnalyser(kind: MeterSource, side: Side, ch: Chan): AnalyserNode {
   const key = `${kind}.${side}.${ch}`;
   let a = _meterAnalysers.get(key);
@@ -51,7 +42,7 @@ export function _getMeterAnalyser(kind: MeterSource, side: Side, ch: Chan): Anal
     a.fftSize = _METER_FFT_SIZE;
     a.smoothingTimeConstant = 0;
     _meterAnalysers.set(key, a);
-    _startMainMeterLoop();
+    emitPageEvent({ type: 'meter-tapped' });
   }
   return a;
 }
@@ -119,51 +110,7 @@ export function _peakToPct(peak: number): number {
   return Math.pow((db - _METER_DB_FLOOR) / -_METER_DB_FLOOR, _METER_SCALE_GAMMA) * 100;
 }
 
-function domCache(): Map<string, { covers: HTMLElement[]; lamps: HTMLElement[] }> {
-  if (_meterDomCache) return _meterDomCache;
-  const m = new Map<string, { covers: HTMLElement[]; lamps: HTMLElement[] }>();
-  for (const kind of _METER_SOURCES) {
-    const groups = [...document.querySelectorAll<HTMLElement>(`.meter-source-group[data-source="${kind}"]`)];
-    for (const side of ['in', 'out'] as const) {
-      for (const ch of ['L', 'R'] as const) {
-        const b = barName(side, ch);
-        m.set(`${kind}.${side}.${ch}`, {
-          covers: groups.flatMap((g) => [...g.querySelectorAll<HTMLElement>(`.meter-bar[data-bar="${b}"] .meter-fill`)]),
-          lamps: groups.flatMap((g) => [...g.querySelectorAll<HTMLElement>(`.meter-peak[data-peak="${b}"]`)]),
-        });
-      }
-    }
-  }
-  // An empty document is looked at again on the next frame; a built one is cached for good.
-  if ([...m.values()].some((e) => e.covers.length)) _meterDomCache = m;
-  return m;
-}
-
-/** Forgets the cached meter elements (after the blocks are built). */
-export function _meterDomReset(): void {
-  _meterDomCache = null;
-}
-
-function _updateBar(key: string, peak: number, now: number): void {
-  const target = _peakToPct(peak);
-  const prev = _meterDisplayPct.get(key) ?? 0;
-  const shown = target >= prev ? prev + (target - prev) * _METER_ATTACK_COEF : Math.max(target, prev - _meterReleaseStep);
-  _meterDisplayPct.set(key, shown);
-  const els = domCache().get(key);
-  if (els) for (const c of els.covers) c.style.width = `${100 - shown}%`;
-  if (peak >= _PEAK_CLIP_THRESHOLD) {
-    const n = (_peakSustainCount.get(key) ?? 0) + 1;
-    _peakSustainCount.set(key, n);
-    if (n >= _PEAK_SUSTAIN_FRAMES && els) {
-      for (const l of els.lamps) {
-        l.classList.add('clipped');
-        _meterPeakLastClipAt.set(l, now);
-      }
-    }
-  } else _peakSustainCount.set(key, 0);
-}
-
-function analyserPeak(a: AnalyserNode | undefined, buf: Float32Array<ArrayBuffer>): number {
+export function analyserPeak(a: AnalyserNode | undefined, buf: Float32Array<ArrayBuffer>): number {
   if (!a) return 0;
   try {
     a.getFloatTimeDomainData(buf);
@@ -178,44 +125,9 @@ function analyserPeak(a: AnalyserNode | undefined, buf: Float32Array<ArrayBuffer
   return p;
 }
 
-/** One frame of the source meters. */
-export function _meterFrame(): void {
-  const now = uiClock().now();
-  const dt = _meterLastTickMs !== null ? Math.min(FRAME_CAP_SEC, (now - _meterLastTickMs) / 1000) : FIRST_FRAME_SEC;
-  _meterLastTickMs = now;
-  _meterReleaseStep = _METER_RELEASE_PCT_PER_SEC * dt;
-  const duck = _duckBusGain()?.gain.value ?? 1;
-  for (const kind of _METER_SOURCES) {
-    for (const ch of ['L', 'R'] as const) {
-      _updateBar(`${kind}.in.${ch}`, Math.min(1, analyserPeak(_meterAnalysers.get(`${kind}.in.${ch}`), sampleBuf)), now);
-    }
-    const mult = _masterGainOf(kind) * _srcCeil(kind) * (kind === 'ann' ? 1 : duck);
-    for (const ch of ['L', 'R'] as const) {
-      _updateBar(`${kind}.out.${ch}`, Math.min(1, analyserPeak(_meterAnalysers.get(`${kind}.out.${ch}`), sampleBuf) * mult), now);
-    }
-  }
-  for (const [lamp, at] of _meterPeakLastClipAt) {
-    if (now - at >= _METER_PEAK_HOLD_MS) {
-      lamp.classList.remove('clipped');
-      _meterPeakLastClipAt.delete(lamp);
-    }
-  }
-}
-
-/** Starts the source-meter frame loop; it then runs for the life of the window. */
-export function _startMainMeterLoop(): void {
-  if (_mainMeterRAF) return;
-  _mainMeterRAF = true;
-  const frame = (): void => {
-    _meterFrame();
-    uiClock().requestFrame(frame);
-  };
-  uiClock().requestFrame(frame);
-}
-
 // ---- output meters ----
 
-export const _OUT_BRIDGE_BUSES: readonly OutputBus[] = ['main', 'aux1', 'aux2', 'aux3'];
+export const _OUT_BRIDGE_BUSES: readonly OutputBus[] = _OUTPUT_BUSES;
 
 export interface OutBridgeTap {
   an: [AnalyserNode, AnalyserNode];
@@ -230,20 +142,6 @@ export interface OutBridgeTap {
 
 /** The output-meter taps by bus; emptying it makes the meters attach afresh. */
 export const _outBridgeTaps = new Map<OutputBus, OutBridgeTap>();
-
-const ST_LIVE_TIP = 'ST — what is leaving for the main output device';
-const liveTip = (n: number): string => `A${n} — what is leaving for the Aux ${n} output device`;
-const foldedTip = (n: number): string => `Aux ${n} is on the same device as ST — it leaves through ST, not separately`;
-
-/** A bus's rows in both blocks, main block first. */
-export function _outBusEls(bus: OutputBus): HTMLElement[] {
-  return [document.getElementById(`tob-${bus}`), document.getElementById(`ptob-${bus}`)].filter((e): e is HTMLElement => !!e);
-}
-
-/** A bus's covers for one side ("-l" or "-r") in both blocks. */
-export function _outFillEls(bus: OutputBus, side: '-l' | '-r'): HTMLElement[] {
-  return [document.getElementById(`tob-${bus}${side}`), document.getElementById(`ptob-${bus}${side}`)].filter((e): e is HTMLElement => !!e);
-}
 
 function dropTap(bus: OutputBus): void {
   const t = _outBridgeTaps.get(bus);
@@ -309,8 +207,15 @@ export function _outBusFoldsIntoSt(bus: AuxBus, key: string, stKey: string): boo
   return _clampPairStart(_pairStart(_busPair(bus)), n) === 0;
 }
 
+/** What an attach found: whether the ST tap was made now, and which aux buses fold into ST. */
+export interface OutBridgeLayout {
+  mainTapped: boolean;
+  aux: { bus: AuxBus; index: number; folded: boolean }[];
+}
+
 /** Builds or rebuilds the output-meter taps; never changes the signal path. */
-export function _outBridgeAttach(): void {
+export function _outBridgeAttach(): OutBridgeLayout {
+  const layout: OutBridgeLayout = { mainTapped: false, aux: [] };
   const shared = _peekAudioContext();
   if (shared) {
     const st = _outBridgeTaps.get('main');
@@ -319,14 +224,11 @@ export function _outBridgeAttach(): void {
       const t = makeTap('duckbus', _mainOutNode(shared), 2, 0);
       if (t) {
         _outBridgeTaps.set('main', t);
-        _outBusEls('main').forEach((r) => {
-          r.classList.remove('tob-dark');
-          r.title = ST_LIVE_TIP;
-        });
+        layout.mainTapped = true;
       }
     }
   }
-  if (!DEVICE_ROUTING_UI) return;
+  if (!DEVICE_ROUTING_UI) return layout;
   let stKey = 'primary';
   try {
     stKey = _busDeviceKeySync('main') || 'primary';
@@ -342,19 +244,12 @@ export function _outBridgeAttach(): void {
       return;
     }
     if (!key) return;
-    const rows = _outBusEls(bus);
     if (_outBusFoldsIntoSt(bus, key, stKey)) {
       dropTap(bus);
-      rows.forEach((r) => {
-        r.classList.add('tob-folded');
-        r.title = foldedTip(i + 1);
-      });
+      layout.aux.push({ bus, index: i, folded: true });
       return;
     }
-    rows.forEach((r) => {
-      r.classList.remove('tob-folded');
-      r.title = liveTip(i + 1);
-    });
+    layout.aux.push({ bus, index: i, folded: false });
     if (tapAlive(_outBridgeTaps.get(bus), key)) return;
     dropTap(bus);
     const out = _deviceOutputs.get(key);
@@ -372,51 +267,10 @@ export function _outBridgeAttach(): void {
       .catch(() => {})
       .then(() => uiClock().setTimeout(() => _setOutBridgeWarming(false), 1500));
   }
+  return layout;
 }
 
 /** The largest absolute sample of an analyser's latest 1024; 0 when the read fails. */
 export function _outBridgePeak(a: AnalyserNode, buf: Float32Array<ArrayBuffer>): number {
   return analyserPeak(a, buf);
-}
-
-/** One frame of the output meters. */
-export function _outBridgePaint(): void {
-  if (document.body.classList.contains('mode-w6')) return;
-  _outBridgeAttach();
-  for (const bus of _OUT_BRIDGE_BUSES) {
-    const tap = _outBridgeTaps.get(bus);
-    (['-l', '-r'] as const).forEach((side, i) => {
-      const covers = _outFillEls(bus, side);
-      if (!covers.length) return;
-      const peak = tap ? _outBridgePeak(tap.an[i], tap.buf) : 0;
-      const db = peak > 0 ? 20 * Math.log10(peak) : -100;
-      const pct = Math.min(100, Math.max(0, ((db + 60) / 60) * 100));
-      const w = `${(100 - pct).toFixed(1)}%`;
-      for (const c of covers) c.style.width = w;
-    });
-  }
-}
-
-let _outBridgeRAF: number | null = null;
-let outLoopGen = 0;
-
-/** Shows the output meters and runs their paint loop with routing on; hides them with it off. */
-export function _outBridgeSync(): void {
-  const blocks = [document.getElementById('meter-block'), document.getElementById('panel-meter-block'), ...document.querySelectorAll<HTMLElement>('.meter-block')];
-  if (DEVICE_ROUTING_UI) {
-    blocks.forEach((b) => b?.classList.remove('no-out-meters'));
-    if (_outBridgeRAF !== null) return;
-    const gen = ++outLoopGen;
-    const frame = (): void => {
-      if (gen !== outLoopGen) return;
-      _outBridgePaint();
-      uiClock().requestFrame(frame);
-    };
-    _outBridgeRAF = gen;
-    uiClock().requestFrame(frame);
-  } else {
-    blocks.forEach((b) => b?.classList.add('no-out-meters'));
-    outLoopGen++;
-    _outBridgeRAF = null;
-  }
 }

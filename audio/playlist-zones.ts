@@ -4,33 +4,42 @@
 // the playlist off ST when its ST cell is dark.
 
 import { storeGet, storeSet } from '../platform/page/shell.js';
-import { _plFileUrlFor, _plPlayingSource, type PlaylistTrack } from '../ui/playlist/playlists.js';
-import { CLICK_FADE_TIME, _cueTempoPct, _tempoMakeNode } from './cue-engine.js';
 import { _getDeviceOutput } from './device-outputs.js';
-import { _getPlaylistMaster, _grpAuxRegister, _grpAuxUnregister, _masterGainOf, _plHouseGate, _srcCeil, _vcaGainForState, QVRN_FEAT_GRPS, type GrpAuxEntry } from './master-bus.js';
-import { _busPair, _clampPairStart, _connectBusPair, _pairStart, _resolveBusDeviceId, DEVICE_ROUTING_UI, type AuxBus, type Fold } from './routing-buses.js';
+import { _getPlaylistMaster, _masterGainOf, _plHouseGate, _srcCeil } from './master-bus.js';
+import { _AUX_BUSES, _busPair, _clampPairStart, _connectBusPair, _pairStart, _resolveBusDeviceId, type AuxBus, type Fold } from './routing-buses.js';
+import { _AUX_BUS_SPECS, _AUX_CELLS_OF, _AUX_ROUTE_KEYS, _auxBusRecord, type AuxRouteKey } from '../model/routes.js';
+import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
+import type { PlaylistTrack } from '../model/playlists.js';
+import { _plFileUrlFor, _plPlayingSource } from './playlist-engine.js';
+import { _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, QVRN_FEAT_GRPS, type GrpAuxEntry } from './groups.js';
+import { _cueTempoPct, _tempoMakeNode } from './tempo.js';
+import { CLICK_FADE_TIME } from './envelope.js';
 
-export interface PlRoute {
+export interface PlRoute extends Record<AuxRouteKey, boolean> {
   main: boolean;
-  la1: boolean;
-  ra1: boolean;
-  la2: boolean;
-  ra2: boolean;
-  la3: boolean;
-  ra3: boolean;
 }
 
 export type PlCell = Exclude<keyof PlRoute, 'main'>;
-const PL_CELLS: readonly PlCell[] = ['la1', 'ra1', 'la2', 'ra2', 'la3', 'ra3'];
+export const PL_CELLS: readonly PlCell[] = _AUX_ROUTE_KEYS;
 
-const defaultPlRoute = (): PlRoute => ({ main: true, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false });
+/** A route built from ST's value and each cell's: ST first, then the cells pair by pair, the order it is stored in. */
+function plRouteOf(main: boolean, cell: (c: PlCell, bus: AuxBus) => boolean): PlRoute {
+  const r = { main } as PlRoute;
+  for (const { key, cells } of _AUX_BUS_SPECS) for (const c of cells) r[c] = cell(c, key);
+  return r;
+}
+
+const defaultPlRoute = (): PlRoute => plRouteOf(true, () => false);
 
 /** The playlist route, one for all playlists, per machine. Edited in place. */
 export const _plRoute: PlRoute = defaultPlRoute();
 
-export const _PL_ZONE_BUSES: readonly AuxBus[] = ['aux1', 'aux2', 'aux3'];
+export const _PL_ZONE_BUSES: readonly AuxBus[] = _AUX_BUSES;
 
-const CELLS_OF: Record<AuxBus, [PlCell, PlCell]> = { aux1: ['la1', 'ra1'], aux2: ['la2', 'ra2'], aux3: ['la3', 'ra3'] };
+const CELLS_OF: Readonly<Record<AuxBus, readonly [PlCell, PlCell]>> = _AUX_CELLS_OF;
+
+// The matrix form is told from the legacy per-bus form by the first aux pair's cells.
+const MATRIX_MARKS: readonly PlCell[] = _AUX_BUS_SPECS[0].cells;
 
 export function _plAuxLit(bus: AuxBus): boolean {
   const [l, r] = CELLS_OF[bus];
@@ -60,10 +69,11 @@ export function _loadPlRoute(): void {
   if (!v || typeof v !== 'object' || Array.isArray(v)) return;
   const o = v as Record<string, unknown>;
   let next: PlRoute | null = null;
-  if ('la1' in o || 'ra1' in o) {
-    next = { main: !!o.main, la1: !!o.la1, ra1: !!o.ra1, la2: !!o.la2, ra2: !!o.ra2, la3: !!o.la3, ra3: !!o.ra3 };
+  if (MATRIX_MARKS.some((c) => c in o)) {
+    next = plRouteOf(!!o.main, (c) => !!o[c]);
   } else if (!Array.isArray(o.L) && !Array.isArray(o.R)) {
-    next = { main: !!o.main, la1: !!o.aux1, ra1: !!o.aux1, la2: !!o.aux2, ra2: !!o.aux2, la3: !!o.aux3, ra3: !!o.aux3 };
+    // The legacy form lit a whole bus: both its cells.
+    next = plRouteOf(!!o.main, (_c, bus) => !!o[bus]);
   }
   if (next && anyLit(next)) Object.assign(_plRoute, next);
 }
@@ -74,15 +84,6 @@ export function _savePlRoute(): void {
   } catch {
     /* the in-memory route stays in force */
   }
-}
-
-/** Lights the PL row's ST pill and cells from the route. */
-export function _syncPlRoutePills(): void {
-  document.getElementById('sys-pl-main')?.classList.toggle('on', _plRoute.main);
-  document.getElementById('sys-pl-matrix')?.querySelectorAll<HTMLElement>('.sys-pl-cell[data-route]').forEach((b) => {
-    const k = b.dataset.route as PlCell;
-    if (PL_CELLS.includes(k)) b.classList.toggle('on', _plRoute[k]);
-  });
 }
 
 // ---- house gate ----
@@ -126,7 +127,7 @@ export interface PlZone {
 export const _plZones = new Map<AuxBus, PlZone>();
 
 /** Each zone's start generation: a start that is no longer the newest for its bus is dropped after every wait. */
-const zoneGeneration: Record<AuxBus, number> = { aux1: 0, aux2: 0, aux3: 0 };
+const zoneGeneration: Record<AuxBus, number> = _auxBusRecord(() => 0);
 
 /** The playlist master times the playlist MAX level; 1 when either cannot be read. */
 export function _plMasterScalar(): number {
@@ -344,43 +345,10 @@ export function _plZoneApplyMaster(): void {
   }
 }
 
-// ---- the PL row ----
-
-function plRouteChanged(): void {
-  _savePlRoute();
-  _syncPlRoutePills();
-}
-
-/** Loads the route, paints the PL row, applies the house gate and wires the row's controls. */
-export function _wirePlaylistRouting(): void {
-  _loadPlRoute();
-  _syncPlRoutePills();
-  _plApplyHouseGate();
-  document.getElementById('sys-pl-main')?.addEventListener('click', () => {
-    if (_plRoute.main && !PL_CELLS.some((c) => _plRoute[c])) return;
-    _plRoute.main = !_plRoute.main;
-    plRouteChanged();
-    _plApplyHouseGate();
-    _plZoneSyncRoute();
-  });
-  document.getElementById('sys-pl-matrix')?.querySelectorAll<HTMLElement>('.sys-pl-cell[data-route]').forEach((b) => {
-    const cell = b.dataset.route as PlCell;
-    if (!PL_CELLS.includes(cell)) return;
-    b.addEventListener('click', () => {
-      if (_plRoute[cell] && !_plRoute.main && PL_CELLS.filter((c) => _plRoute[c]).length <= 1) return;
-      _plRoute[cell] = !_plRoute[cell];
-      plRouteChanged();
-      _plZoneTeardown(cell.endsWith('1') ? 'aux1' : cell.endsWith('2') ? 'aux2' : 'aux3', CLICK_FADE_TIME);
-      _plZoneSyncRoute();
-    });
-  });
-}
-
 /** Sets the route to ST alone and brings the gate and zones in line (the factory reset). */
 export function _resetPlRouteToMain(): void {
   Object.assign(_plRoute, defaultPlRoute());
-  plRouteChanged();
+  _savePlRoute();
   _plApplyHouseGate();
   _plZoneSyncRoute();
 }
-

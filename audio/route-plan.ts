@@ -3,26 +3,19 @@
 // a playing cue moves onto a changed route with a 7 ms crossfade.
 
 import { storeGet, storeSet } from '../platform/page/shell.js';
-import type { CueState } from '../ui/cues/cues.js';
-import { ensureAnimationLoop, _syncCueVisualsForState } from '../ui/cues/paint.js';
-import { _annMasterScalar } from '../ui/announcements/announcements.js';
-import { _clickFadeStop, _cueRecordRepaint, _cueTempoEngageSeamless, getAudioContext, _scheduleStartGainRamps, _startCueMainGraph, _stopAuxSends } from './cue-engine.js';
-import { QVRN_TEMPO_MAX, _cueElapsedSec, _cueTempoRate, _tempoLagSec, _tempoMakeNode, tempoStageDispose } from './tempo.js';
+import type { CueState } from '../model/cues.js';
+import { _annMasterScalar } from './announcements.js';
+import { _cueEndedNotice, _cueTempoEngageSeamless, _startCueMainGraph } from './cue-engine.js';
+import { _cueElapsedSec, _cueTempoRate, _tempoMakeNode } from './tempo.js';
 import { _deviceOutputs } from './device-outputs.js';
-import {
-  _cueCeilAuxNodes,
-  _cueMasterScalar,
-  _getCueMaster,
-  _grpAuxRegister,
-  _grpAuxUnregister,
-  _vcaGainForState,
-  _vcaWrap,
-  QVRN_FEAT_GRPS,
-  tapMeter,
-  type GrpAuxEntry,
-} from './master-bus.js';
-import { _emcDefaultRoute, _emcNormalizeRoute, type OutputRoute } from './output-route.js';
-import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, DEVICE_ROUTING_UI, type AuxBus, type DeviceKey, type Fold } from './routing-buses.js';
+import { _cueCeilAuxNodes, _cueMasterScalar } from './master-bus.js';
+import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, type AuxBus, type DeviceKey, type Fold } from './routing-buses.js';
+import { _AUX_CELLS_OF, _emcDefaultRoute, _emcNormalizeRoute, type AuxLeftCell, type AuxRightCell, type OutputRoute, type DeviceSend } from '../model/routes.js';
+import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
+import { emitPageEvent } from '../model/events.js';
+import { getAudioContext } from './shared-context.js';
+import { _clickFadeStop, _scheduleStartGainRamps, _stopAuxSends } from './envelope.js';
+import { _buildItemChain } from './item-chain.js';
 
 // ---- the CUES default route ----
 
@@ -73,11 +66,7 @@ export interface RoutePlan {
   sends: { deviceKey: DeviceKey; placements: JackPlacement[] }[];
 }
 
-const CELLS: Record<AuxBus, ['la1' | 'la2' | 'la3', 'ra1' | 'ra2' | 'ra3']> = {
-  aux1: ['la1', 'ra1'],
-  aux2: ['la2', 'ra2'],
-  aux3: ['la3', 'ra3'],
-};
+const CELLS: Readonly<Record<AuxBus, readonly [AuxLeftCell, AuxRightCell]>> = _AUX_CELLS_OF;
 
 /** The sends an item's route needs, one per device; null with routing off or no record. Never asks the platform. */
 export function _cueRoutePlan(state: RoutedItem | null | undefined): RoutePlan | null {
@@ -129,21 +118,6 @@ export interface DeviceSendSpec {
   loopStart?: number;
 }
 
-export interface DeviceSend {
-  source: AudioBufferSourceNode;
-  gain: GainNode;
-  mgain: GainNode | null;
-  ctx: AudioContext;
-  splitter: ChannelSplitterNode;
-  startAt: number;
-  tempoNode: AudioNode | null;
-  tempoRate: number;
-  /** Context time a one-shot send reaches its end; absent for a loop. */
-  endAt?: number;
-  /** Seconds its source started after the chain it plays beside (0 for a send that leads). */
-  lead?: number;
-}
-
 /** Starts one send of a buffer on an already open device output, or answers null. Synchronous. */
 export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | null, spec: DeviceSendSpec): DeviceSend | null {
   const out = _deviceOutputs.get(deviceKey);
@@ -155,70 +129,37 @@ export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | nul
   if (!placements.length) return null;
   if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
 
-  const source = ctx.createBufferSource();
-  source.buffer = buffer;
-  source.loop = !!spec.loop;
-  const gain = ctx.createGain();
-  // A one-channel file is spread to both sides before the splitter, so right-only jacks sound too.
-  gain.channelCount = 2;
-  gain.channelCountMode = 'explicit';
-  gain.channelInterpretation = 'speakers';
   const startAt = ctx.currentTime + (spec.lead ?? 0);
-
-  let tempoNode: AudioNode | null = null;
-  let rate = 1;
-  if (typeof spec.tempoRate === 'number' && spec.tempoRate !== 1) {
-    tempoNode = _tempoMakeNode(ctx, spec.tempoRate, buffer.numberOfChannels);
-    if (tempoNode) {
-      rate = spec.tempoRate;
-      source.playbackRate.value = rate;
-    }
-  }
-  try {
-    spec.envelope?.(gain, ctx, startAt, rate);
-  } catch {
-    /* a failed envelope leaves the gain at unity */
-  }
+  const wanted = typeof spec.tempoRate === 'number' && spec.tempoRate !== 1 ? spec.tempoRate : 1;
+  const stage = wanted !== 1 ? _tempoMakeNode(ctx, wanted, buffer.numberOfChannels) : null;
+  const rate = stage ? wanted : 1;
   const splitter = ctx.createChannelSplitter(2);
-
-  if (tempoNode) {
-    source.connect(tempoNode);
-    tempoNode.connect(gain);
-  } else source.connect(gain);
-  let last: AudioNode = gain;
-  let mgain: GainNode | null = null;
-  if (spec.masterKind === 'ann') {
-    mgain = ctx.createGain();
-    mgain.gain.value = _annMasterScalar();
-    last.connect(mgain);
-    last = mgain;
-  }
-  let ceil: GainNode | null = null;
-  if (spec.ceilKind === 'cues') {
-    try {
-      ceil = ctx.createGain();
-      ceil.gain.value = _cueMasterScalar();
-      last.connect(ceil);
-      last = ceil;
-      _cueCeilAuxNodes.add(ceil);
-    } catch {
-      ceil = null;
-    }
-  }
-  let grp: GainNode | null = null;
-  let grpEntry: GrpAuxEntry | null = null;
-  if (spec.grpState && QVRN_FEAT_GRPS) {
-    try {
-      grp = ctx.createGain();
-      grp.gain.value = _vcaGainForState(spec.grpState);
-      last.connect(grp);
-      last = grp;
-      grpEntry = _grpAuxRegister(spec.grpState, grp);
-    } catch {
-      grp = null;
-    }
-  }
-  last.connect(splitter);
+  const lane =
+    spec.masterKind === 'ann' ? { level: _annMasterScalar() } : spec.ceilKind === 'cues' ? { level: _cueMasterScalar(), nodes: _cueCeilAuxNodes } : null;
+  const dur = buffer.duration;
+  const tin = Math.min(Math.max(0, spec.trimIn ?? 0), dur);
+  // The chain's own end, kept once the handle exists.
+  let handle: DeviceSend | null = null;
+  const chain = _buildItemChain(ctx, {
+    buffer,
+    at: startAt,
+    from: tin,
+    loop: !!spec.loop,
+    dur: spec.playDur,
+    loopStart: spec.loopStart,
+    loopEnd: spec.trimOut,
+    stage,
+    rate,
+    upmix: true,
+    envelope: (gain) => spec.envelope?.(gain, ctx, startAt, rate),
+    grp: spec.grpState ? { item: spec.grpState, onDevice: true } : null,
+    lane,
+    out: splitter,
+    ownOut: true,
+    onEnded: () => {
+      if (handle) spec.onDone?.(handle);
+    },
+  });
 
   for (const p of placements) {
     const s = _clampPairStart(p.outChannel, J);
@@ -244,41 +185,18 @@ export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | nul
     }
   }
 
-  const handle: DeviceSend = { source, gain, mgain, ctx, splitter, startAt, tempoNode, tempoRate: rate, lead: spec.lead ?? 0 };
-  source.onended = () => {
-    try {
-      source.disconnect();
-    } catch {
-      /* gone */
-    }
-    // A tempo stage still holds its delay of audio: the rest goes once that has played out.
-    const rest = (): void => {
-      for (const n of [gain, mgain, ceil, grp, tempoNode, splitter]) {
-        try {
-          n?.disconnect();
-        } catch {
-          /* gone */
-        }
-      }
-      if (ceil) _cueCeilAuxNodes.delete(ceil);
-      _grpAuxUnregister(grpEntry);
-      if (tempoNode instanceof AudioWorkletNode) tempoStageDispose(tempoNode);
-    };
-    if (tempoNode) setTimeout(rest, (_tempoLagSec(QVRN_TEMPO_MAX / 100) + 0.05) * 1000);
-    else rest();
-    spec.onDone?.(handle);
+  handle = {
+    source: chain.source,
+    gain: chain.gain,
+    mgain: spec.masterKind === 'ann' ? chain.lane : null,
+    ctx,
+    splitter,
+    startAt,
+    tempoNode: stage,
+    tempoRate: rate,
+    lead: spec.lead ?? 0,
   };
-  const dur = buffer.duration;
-  const tin = Math.min(Math.max(0, spec.trimIn ?? 0), dur);
-  if (spec.loop) {
-    source.loopStart = Math.min(Math.max(0, spec.loopStart ?? tin), dur);
-    source.loopEnd = spec.trimOut && spec.trimOut > source.loopStart ? Math.min(spec.trimOut, dur) : dur;
-    source.start(startAt, tin);
-  } else {
-    const playDur = Math.max(0, spec.playDur ?? dur - tin);
-    source.start(startAt, tin, playDur);
-    handle.endAt = startAt + playDur / rate;
-  }
+  if (chain.endAt !== undefined) handle.endAt = chain.endAt;
   return handle;
 }
 
@@ -354,7 +272,6 @@ export function _playCueAuxSends(state: CueState, _opts: unknown, sends: RoutePl
     state.playStartOffset = w.bufIn;
     state._auxSends = handles.slice(1);
   } else state._auxSends = handles;
-  ensureAnimationLoop();
   return true;
 }
 
@@ -362,7 +279,7 @@ export function _playCueAuxSends(state: CueState, _opts: unknown, sends: RoutePl
 
 /** Builds and starts a cue's ST path on the shared context from `position`, through the cue engine's one main graph. */
 export function _startCueStPath(state: CueState, _buffer: AudioBuffer, position: number): void {
-  _startCueMainGraph(state, position, () => _cueRecordRepaint(state));
+  _startCueMainGraph(state, position, _cueEndedNotice(state, null));
 }
 
 // ---- moving a playing cue ----
@@ -407,7 +324,7 @@ export function _refireLiveCueRoute(state: CueState | null | undefined): boolean
   retireRunning(state);
 
   const plan = _cueRoutePlan(state) ?? { mainPlays: true, sends: [] };
-  const visualSync = (): void => _syncCueVisualsForState(state);
+  const visualSync = _cueEndedNotice(state, null);
   const handles: DeviceSend[] = [];
   for (const send of plan.sends) {
     const h = _buildDeviceSend(send.deviceKey, w.buffer, {
@@ -438,6 +355,6 @@ export function _refireLiveCueRoute(state: CueState | null | undefined): boolean
   const runRate = (state._tempoRateLive ?? 1) > 0 ? (state._tempoRateLive ?? 1) : 1;
   state.playStartTime = now - (position - w.bufIn) / runRate;
   state.playStartOffset = w.bufIn;
-  ensureAnimationLoop();
+  emitPageEvent({ type: 'cue-rerouted', rec: state });
   return true;
 }

@@ -1,58 +1,30 @@
-// The four output buses, the per-machine device and jack-pair picks, how a
-// pick is found again among the devices present, the jack-pair arithmetic that
-// every routing path shares, and the device rows of the routing dialog.
+// The output buses, the per-machine device and jack-pair picks, how a
+// pick is found again among the devices present, and the jack-pair arithmetic
+// that every routing path shares.
 
 import { storeGet, storeSet } from '../platform/page/shell.js';
-import { _t } from '../ui/shell/i18n.js';
-import { _applyMainBusSink, _deviceOutputs, _getDeviceOutput, _playBusTestTone, _rebindAuxOutputsLive, type DeviceOutput } from './device-outputs.js';
-import { _outBridgeSync } from './master-bus.js';
-
-// ---- routing switch ----
-
-export const QVRN_ROUTING_DEFAULT_ON = true;
-
-/** The routing preference: "1" on, "0" off, anything else the default. */
-export function _routingDefaultOn(): boolean {
-  try {
-    const v = storeGet('qvrn_feat_routing');
-    if (v === '1') return true;
-    if (v === '0') return false;
-  } catch {
-    /* unreadable store: the default */
-  }
-  return QVRN_ROUTING_DEFAULT_ON;
-}
-
-/** Whether multi-device routing exists in this run; read once while the page's script is evaluated. */
-export let DEVICE_ROUTING_UI: boolean = _routingDefaultOn();
-
-/** Reads the routing switch (the boot's evaluation stage). */
-export function _loadRoutingPrefs(): void {
-  DEVICE_ROUTING_UI = _routingDefaultOn();
-}
+import { _deviceOutputs, type DeviceOutput } from './device-outputs.js';
+import { _AUX_BUSES, _OUTPUT_BUSES, _busRecord, type AuxBus, type OutputBus } from '../model/routes.js';
 
 // ---- buses and picks ----
 
-export type OutputBus = 'main' | 'aux1' | 'aux2' | 'aux3';
-export type AuxBus = 'aux1' | 'aux2' | 'aux3';
+export type { AuxBus, OutputBus };
 /** Two adjacent outputs of a device counted from 1, as "a-b". */
 export type BusPair = string;
 /** "primary" for System Default (the shared context), otherwise an output device id. */
 export type DeviceKey = string;
 
-export const _OUTPUT_BUSES: readonly OutputBus[] = ['main', 'aux1', 'aux2', 'aux3'];
-export const _AUX_BUSES: readonly AuxBus[] = ['aux1', 'aux2', 'aux3'];
+// Held with the bus table, which imports nothing: the engine's modules import
+// each other round and read these lists while they load.
+export { _AUX_BUSES, _OUTPUT_BUSES };
 
-const DEVICE_DEFAULTS: Record<OutputBus, string> = { main: 'default', aux1: 'default', aux2: 'default', aux3: 'default' };
-const LABEL_DEFAULTS: Record<OutputBus, string> = { main: '', aux1: '', aux2: '', aux3: '' };
-const CHANNEL_DEFAULTS: Record<OutputBus, string> = { main: 'LR', aux1: '1-2', aux2: '3-4', aux3: '1-2' };
+const DEVICE_DEFAULTS: Record<OutputBus, string> = _busRecord((b) => b.device);
+const LABEL_DEFAULTS: Record<OutputBus, string> = _busRecord((b) => b.label);
+const CHANNEL_DEFAULTS: Record<OutputBus, string> = _busRecord((b) => b.channel);
 
 export const _outputDeviceMap: Record<OutputBus, string> = { ...DEVICE_DEFAULTS };
 export const _outputDeviceLabels: Record<OutputBus, string> = { ...LABEL_DEFAULTS };
 export const _outputChannelMap: Record<OutputBus, string> = { ...CHANNEL_DEFAULTS };
-
-/** Endpoint name to USB serial; null until first fetched. */
-export let _epSerialMap: Record<string, string> | null = null;
 
 function loadMap(target: Record<OutputBus, string>, defaults: Record<OutputBus, string>, key: string): void {
   Object.assign(target, defaults);
@@ -177,193 +149,3 @@ export function _busKnownJackCount(bus: OutputBus): number {
   const out = _deviceOutputs.get(key);
   return out && typeof out.nch === 'number' && out.nch >= 2 ? out.nch : 0;
 }
-
-// ---- pair pickers ----
-
-export const PAIR_TEXTS: readonly BusPair[] = ['1-2', '3-4', '5-6'];
-
-/** Paints the pair pickers: the lit pair is where the audio really goes; pairs the device lacks are greyed. */
-export function _syncRoutingChannelPickers(): void {
-  for (const bus of _AUX_BUSES) {
-    const picker = document.getElementById(`sys-chan-${bus}`);
-    if (!picker) continue;
-    const nch = _busKnownJackCount(bus);
-    const start = _pairStart(_busPair(bus));
-    const lit = nch ? _clampPairStart(start, nch) : start;
-    picker.querySelectorAll<HTMLButtonElement>('button[data-pair]').forEach((b) => {
-      const s = _pairStart(b.dataset.pair);
-      const na = nch > 0 && s + 2 > nch;
-      b.classList.toggle('pair-na', na);
-      b.disabled = na;
-      b.classList.toggle('on', s === lit);
-    });
-  }
-}
-
-/** Opens the devices whose jack counts are not yet known, then paints the pickers. */
-export async function _refreshPairAvailability(): Promise<void> {
-  if (!DEVICE_ROUTING_UI) return;
-  for (const bus of _AUX_BUSES) {
-    if (_busKnownJackCount(bus)) continue;
-    try {
-      const id = await _resolveBusDeviceId(bus);
-      if (id) await _getDeviceOutput(id);
-    } catch {
-      /* skipped */
-    }
-  }
-  _syncRoutingChannelPickers();
-}
-
-// ---- device selects ----
-
-const OUT_BOX = /^out\s+(\d+)-(\d+)\s+(.*)$/i;
-const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
-
-/** The sort text of a device label: "Out a-b rest" sorts by the rest and then by a. */
-function boxSortKey(label: string): string {
-  const m = OUT_BOX.exec(label);
-  return m ? `${m[3]} ${m[1].padStart(3, '0')}` : label;
-}
-
-export function _sortAudioOutputs<T extends { label: string }>(outs: T[]): T[] {
-  return [...outs].sort((a, b) => collator.compare(boxSortKey(a.label), boxSortKey(b.label)));
-}
-
-const USB_IDS = /\s*\(\s*[0-9a-f]{4}:[0-9a-f]{4}\s*\)\s*$/i;
-
-/** The USB serial of a device label, or "". */
-export function _epSerialFor(label: string): string {
-  const map = _epSerialMap;
-  if (!map) return '';
-  const bare = label.replace(USB_IDS, '').trim();
-  const hit = map[bare] ?? map[label.trim()];
-  return typeof hit === 'string' ? hit : '';
-}
-
-/** What an option shows: the label, with " · SN " and the serial when one is known. */
-export function _epOptionText(label: string): string {
-  const sn = _epSerialFor(label);
-  return sn ? `${label} · SN ${sn}` : label;
-}
-
-interface SerialsBridge {
-  audioEndpointSerials?: () => Promise<unknown>;
-}
-
-const bridge = (): SerialsBridge | undefined => (globalThis as { BackendBridge?: SerialsBridge }).BackendBridge;
-
-const deviceSelect = (bus: OutputBus): HTMLSelectElement | null => document.getElementById(`sys-device-${bus}`) as HTMLSelectElement | null;
-
-/** Fetches the endpoint serials and rewrites the option texts. */
-export async function _refreshEndpointSerials(): Promise<void> {
-  try {
-    const ask = bridge()?.audioEndpointSerials;
-    if (typeof ask !== 'function') return;
-    const answer = await ask();
-    _epSerialMap = answer && typeof answer === 'object' ? (answer as Record<string, string>) : {};
-    for (const bus of _OUTPUT_BUSES) {
-      deviceSelect(bus)?.querySelectorAll('option').forEach((o) => {
-        if (o.dataset.label) o.textContent = _epOptionText(o.dataset.label);
-      });
-    }
-  } catch {
-    /* ignored */
-  }
-}
-
-function option(value: string, label: string, text: string): HTMLOptionElement {
-  const o = document.createElement('option');
-  o.value = value;
-  if (label) o.dataset.label = label;
-  o.textContent = text;
-  return o;
-}
-
-/** Fills the four device selects from the devices present; an absent pick shows as a placeholder entry. */
-export async function _populateOutputDeviceSelects(): Promise<void> {
-  void _refreshEndpointSerials();
-  let outs: MediaDeviceInfo[] = [];
-  try {
-    outs = _sortAudioOutputs(await _listAudioOutputs());
-  } catch {
-    outs = [];
-  }
-  for (const bus of _OUTPUT_BUSES) {
-    const sel = deviceSelect(bus);
-    if (!sel) continue;
-    sel.replaceChildren();
-    const def = option('default', '', _t('sys.device.systemDefault', 'System Default'));
-    def.dataset.i18n = 'sys.device.systemDefault';
-    def.dataset.i18nEnOriginal = 'System Default';
-    sel.append(def);
-    for (const d of outs) {
-      const label = d.label.trim() || `Speaker (${d.deviceId.slice(0, 6)})`;
-      sel.append(option(d.deviceId, label, _epOptionText(label)));
-    }
-    const saved = _outputDeviceMap[bus];
-    if (saved && saved !== 'default' && !outs.some((d) => d.deviceId === saved)) {
-      // The picked device is not connected: keep its pick and label, and show it as such.
-      const label = _outputDeviceLabels[bus] || saved.slice(0, 6);
-      const text = _t('sys.device.missing', '$name — not connected').split('$name').join(label);
-      const ph = option(saved, label, text);
-      ph.dataset.missing = '1';
-      sel.append(ph);
-    }
-    sel.value = saved && [...sel.options].some((o) => o.value === saved) ? saved : 'default';
-    _outputDeviceMap[bus] = sel.value;
-  }
-}
-
-// ---- wiring ----
-
-function onDeviceChange(bus: OutputBus, sel: HTMLSelectElement): void {
-  const value = sel.value || 'default';
-  _outputDeviceMap[bus] = value;
-  const opt = sel.selectedOptions[0];
-  _outputDeviceLabels[bus] = value === 'default' ? '' : (opt?.dataset.label ?? opt?.textContent ?? '').trim();
-  _saveOutputDeviceLabels();
-  _saveOutputDeviceMap();
-  void _rebindAuxOutputsLive()
-    .then(() => _refreshPairAvailability())
-    .catch(() => {});
-  _outBridgeSync();
-  void _applyMainBusSink().catch(() => {});
-}
-
-function onPairClick(bus: AuxBus, btn: HTMLButtonElement): void {
-  if (btn.disabled || btn.classList.contains('pair-na')) return;
-  const pair = btn.dataset.pair;
-  if (!pair) return;
-  _outputChannelMap[bus] = pair;
-  _saveOutputChannelMap();
-  _syncRoutingChannelPickers();
-  void _rebindAuxOutputsLive().catch(() => {});
-}
-
-/** Loads the picks and attaches the device rows and pair pickers; never lists devices. */
-export function _wireOutputDevices(): void {
-  _loadOutputDeviceMap();
-  _loadOutputDeviceLabels();
-  _loadOutputChannelMap();
-  for (const bus of _OUTPUT_BUSES) {
-    const sel = deviceSelect(bus);
-    sel?.addEventListener('change', () => onDeviceChange(bus, sel));
-    const test = document.getElementById(`sys-device-test-${bus}`);
-    test?.addEventListener('click', (e) => {
-      e.stopPropagation();
-      void _playBusTestTone(bus).catch(() => {});
-    });
-  }
-  for (const bus of _AUX_BUSES) {
-    document.getElementById(`sys-chan-${bus}`)?.querySelectorAll<HTMLButtonElement>('button[data-pair]').forEach((b) => {
-      b.addEventListener('click', (e) => {
-        e.stopPropagation();
-        onPairClick(bus, b);
-      });
-    });
-  }
-  _syncRoutingChannelPickers();
-  _outBridgeSync();
-}
-

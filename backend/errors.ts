@@ -1,27 +1,7 @@
 // The back end's error policy: operational network failures never end the
 // process; anything else uncaught is logged and fatal; rejections are logged.
 
-export const _BENIGN_NET_CODES: ReadonlySet<string> = new Set([
-  'EPIPE',
-  'ECONNRESET',
-  'ECONNREFUSED',
-  'ETIMEDOUT',
-  'ENOTFOUND',
-  'ENETUNREACH',
-  'EHOSTUNREACH',
-  'EAI_AGAIN',
-]);
-
-const codeOf = (v: unknown): unknown => (v !== null && typeof v === 'object' ? (v as { code?: unknown }).code : undefined);
-
-export function _isBenignNetError(err: unknown): boolean {
-  if (!err) return false;
-  if (typeof err !== 'object') return false;
-  const own = codeOf(err);
-  if (typeof own === 'string' && _BENIGN_NET_CODES.has(own)) return true;
-  const cause = codeOf((err as { cause?: unknown }).cause);
-  return typeof cause === 'string' && _BENIGN_NET_CODES.has(cause);
-}
+import { codeOf, _isBenignNetError } from '../platform/node/net-errors.js';
 
 export interface ErrorLog {
   warn(...a: unknown[]): void;

@@ -1,8 +1,10 @@
-// The members of BackendBridge: one row per member, with its channel, kind,
-// argument normalisation and what it turns a failed call into. The page's
-// bridge object is built from this table by makeBackendBridge.
+// The members of BackendBridge: one row per member, named by its place in the
+// table (a group's members inside the group), with its channel, kind, argument
+// normalisation and what it turns a failed call into. The page's bridge object
+// is built from this table by makeBackendBridge, and the page's typed view of
+// it, BackendBridgeApi, follows from the same rows and common/channels.ts.
 
-import type { EventChannel, OneWayChannel, RequestChannel } from './channels.js';
+import type { EventChannel, EventChannels, OneWayChannel, OneWayChannels, RequestAnswer, RequestArgs, RequestChannel } from './channels.js';
 
 /** What a page-side bridge needs from the transport underneath it. */
 export interface BridgeTransport {
@@ -53,128 +55,182 @@ const N = {
   flag: (a: unknown[]): unknown[] => [!!a[0]],
 } satisfies Record<string, Norm>;
 
-export type MemberGroup = 'pcmCache' | 'webPlayerHelper' | 'spotify' | 'eleven';
+type RequestRow<C extends RequestChannel = RequestChannel> = {
+  kind: 'request';
+  channel: C;
+  norm?: Norm;
+  guard?: Guard;
+  sendGuard?: boolean;
+  post?: (v: unknown) => unknown;
+};
+type OneWayRow<C extends OneWayChannel = OneWayChannel> = { kind: 'oneway'; channel: C; norm?: Norm; guarded?: boolean };
+type EventRow<C extends EventChannel = EventChannel> = { kind: 'event'; channel: C; guarded?: boolean; remover?: boolean; noPayload?: boolean };
+type Row = RequestRow | OneWayRow | EventRow;
+type Handling<R extends Row> = Omit<R, 'kind' | 'channel'>;
 
-export type MemberSpec =
-  | { kind: 'request'; name: string; group?: MemberGroup; channel: RequestChannel; norm?: Norm; guard?: Guard; sendGuard?: boolean; post?: (v: unknown) => unknown }
-  | { kind: 'oneway'; name: string; group?: MemberGroup; channel: OneWayChannel; norm?: Norm; guarded?: boolean }
-  | { kind: 'event'; name: string; group?: MemberGroup; channel: EventChannel; guarded?: boolean; remover?: boolean; noPayload?: boolean };
+const req = <C extends RequestChannel>(channel: C, extra: Handling<RequestRow> = {}): RequestRow<C> => ({ kind: 'request', channel, ...extra });
+const one = <C extends OneWayChannel>(channel: C, extra: Handling<OneWayRow> = {}): OneWayRow<C> => ({ kind: 'oneway', channel, ...extra });
+/** An event row; its handling stays in its type, where `remover: true` makes the member answer a detacher. */
+const evt = <C extends EventChannel, const E extends Handling<EventRow> = {}>(channel: C, extra?: E): EventRow<C> & E =>
+  ({ kind: 'event', channel, ...extra }) as EventRow<C> & E;
 
-const req = (name: string, channel: RequestChannel, extra: Partial<Extract<MemberSpec, { kind: 'request' }>> = {}): MemberSpec =>
-  ({ kind: 'request', name, channel, ...extra }) as MemberSpec;
-const one = (name: string, channel: OneWayChannel, extra: Partial<Extract<MemberSpec, { kind: 'oneway' }>> = {}): MemberSpec =>
-  ({ kind: 'oneway', name, channel, ...extra }) as MemberSpec;
-const evt = (name: string, channel: EventChannel, extra: Partial<Extract<MemberSpec, { kind: 'event' }>> = {}): MemberSpec =>
-  ({ kind: 'event', name, channel, ...extra }) as MemberSpec;
-
-export const BRIDGE_MEMBERS: readonly MemberSpec[] = [
+export const BRIDGE_MEMBER_TABLE = {
   // files, folders and dialogs
-  req('readFileBytes', 'read-file-bytes', { norm: N.path, guard: G.null }),
-  req('writeFileBytes', 'write-file-bytes', { norm: (a) => [pathOrNull(a[0]), a[1] ?? null] }),
-  req('filesExist', 'files-exist', { norm: (a) => [Array.isArray(a[0]) ? a[0] : []] }),
-  req('fileExists', 'file-exists', { norm: N.path }),
-  req('scanFolderForAudio', 'scan-folder-for-audio', { norm: (a) => [pathOrNull(a[0]), Array.isArray(a[1]) ? a[1] : null] }),
-  req('saveShowDialog', 'save-show-dialog', { norm: (a) => [orNull(a[0]), orNull(a[1])] }),
-  req('saveFileDialog', 'save-file-dialog', { norm: N.rec }),
-  req('openShowDialog', 'open-show-dialog', { norm: N.orNull }),
-  req('openFileDialog', 'open-file-dialog', { norm: N.rec }),
-  req('pickFolder', 'pick-folder', { norm: N.orNull }),
-  req('pickFolderShowingFiles', 'pick-folder-showing-files', { norm: N.orNull }),
-  req('openFolder', 'open-folder', { norm: N.orNull }),
-  req('openExternal', 'open-external', { norm: N.path }),
-  req('importWebPlayerIcon', 'webplayer-icon:import', { norm: N.none }),
-  req('getDesktopPath', 'get-desktop-path', { norm: N.none }),
-  req('getRecorderDefaultFolder', 'get-recorder-default-folder', { norm: N.none }),
+  readFileBytes: req('read-file-bytes', { norm: N.path, guard: G.null }),
+  writeFileBytes: req('write-file-bytes', { norm: (a) => [pathOrNull(a[0]), a[1] ?? null] }),
+  filesExist: req('files-exist', { norm: (a) => [Array.isArray(a[0]) ? a[0] : []] }),
+  fileExists: req('file-exists', { norm: N.path }),
+  scanFolderForAudio: req('scan-folder-for-audio', { norm: (a) => [pathOrNull(a[0]), Array.isArray(a[1]) ? a[1] : null] }),
+  saveShowDialog: req('save-show-dialog', { norm: (a) => [orNull(a[0]), orNull(a[1])] }),
+  saveFileDialog: req('save-file-dialog', { norm: N.rec }),
+  openShowDialog: req('open-show-dialog', { norm: N.orNull }),
+  openFileDialog: req('open-file-dialog', { norm: N.rec }),
+  pickFolder: req('pick-folder', { norm: N.orNull }),
+  pickFolderShowingFiles: req('pick-folder-showing-files', { norm: N.orNull }),
+  openFolder: req('open-folder', { norm: N.orNull }),
+  openExternal: req('open-external', { norm: N.path }),
+  importWebPlayerIcon: req('webplayer-icon:import', { norm: N.none }),
+  getDesktopPath: req('get-desktop-path', { norm: N.none }),
+  getRecorderDefaultFolder: req('get-recorder-default-folder', { norm: N.none }),
   // start-up, main window and quit
-  req('getPendingOpenFile', 'qvrn:get-pending-open-file', { norm: N.none }),
-  evt('onOpenFile', 'qvrn:open-file'),
-  evt('onBeforeQuit', 'before-quit', { noPayload: true }),
-  one('confirmQuit', 'confirm-quit'),
-  one('cancelQuit', 'cancel-quit'),
-  one('relaunchApp', 'qvrn-relaunch'),
-  evt('onWindowDrag', 'qvrn:window-drag', { noPayload: true }),
-  one('warmFinderIndex', 'files:warm-index'),
+  getPendingOpenFile: req('qvrn:get-pending-open-file', { norm: N.none }),
+  onOpenFile: evt('qvrn:open-file'),
+  onBeforeQuit: evt('before-quit', { noPayload: true }),
+  confirmQuit: one('confirm-quit'),
+  cancelQuit: one('cancel-quit'),
+  relaunchApp: one('qvrn-relaunch'),
+  onWindowDrag: evt('qvrn:window-drag', { noPayload: true }),
+  warmFinderIndex: one('files:warm-index'),
   // PCM decode cache
-  req('getDir', 'pcm-cache:get-dir', { group: 'pcmCache', norm: N.none, guard: G.null }),
-  req('read', 'pcm-cache:read', { group: 'pcmCache', norm: N.path, guard: G.null }),
-  req('write', 'pcm-cache:write', { group: 'pcmCache', norm: (a) => [pathOrNull(a[0]), a[1] ?? null], guard: G.false }),
-  req('readPrefix', 'pcm-cache:read-prefix', { group: 'pcmCache', norm: (a) => [pathOrNull(a[0]), a[1]], guard: G.null }),
-  req('fileSize', 'pcm-cache:file-size', { group: 'pcmCache', norm: N.path, guard: G.null }),
+  pcmCache: {
+    getDir: req('pcm-cache:get-dir', { norm: N.none, guard: G.null }),
+    read: req('pcm-cache:read', { norm: N.path, guard: G.null }),
+    write: req('pcm-cache:write', { norm: (a) => [pathOrNull(a[0]), a[1] ?? null], guard: G.false }),
+    readPrefix: req('pcm-cache:read-prefix', { norm: (a) => [pathOrNull(a[0]), a[1]], guard: G.null }),
+    fileSize: req('pcm-cache:file-size', { norm: N.path, guard: G.null }),
+  },
   // media tools
-  req('transcodeToWav', 'transcode-to-wav', { norm: N.rec, guard: G.reasonMsg }),
-  req('bpmSample', 'qvrn:bpm-sample', { norm: N.rec, guard: G.reasonMsg }),
-  req('trimCopyAudio', 'trim-copy-audio', { norm: N.rec }),
-  req('reencodeAudio', 'reencode-audio', { norm: N.rec }),
+  transcodeToWav: req('transcode-to-wav', { norm: N.rec, guard: G.reasonMsg }),
+  bpmSample: req('qvrn:bpm-sample', { norm: N.rec, guard: G.reasonMsg }),
+  trimCopyAudio: req('trim-copy-audio', { norm: N.rec }),
+  reencodeAudio: req('reencode-audio', { norm: N.rec }),
   // show package
-  req('exportShowPackage', 'qvrn-export-package', { norm: N.rec }),
-  evt('onExportProgress', 'qvrn-export-progress', { guarded: true }),
+  exportShowPackage: req('qvrn-export-package', { norm: N.rec }),
+  onExportProgress: evt('qvrn-export-progress', { guarded: true }),
   // window, login and system
-  req('getWindowBounds', 'get-window-bounds', { norm: N.none }),
-  req('setWindowBounds', 'set-window-bounds', { norm: (a) => [a[0] ?? null] }),
-  req('getOpenAtLogin', 'get-open-at-login', { norm: N.none }),
-  req('setOpenAtLogin', 'set-open-at-login', { norm: N.flag }),
-  req('getSystemVolume', 'get-system-volume', { norm: N.none }),
-  req('setSystemVolume', 'set-system-volume', { norm: (a) => [a[0]] }),
-  req('getSystemMute', 'get-system-mute', { norm: N.none }),
-  req('setSystemMute', 'set-system-mute', { norm: N.flag }),
-  req('usbSuspendGetState', 'usb-suspend:get-state', { norm: N.none }),
-  req('usbSuspendSet', 'usb-suspend:set', { norm: N.flag }),
-  req('audioEndpointSerials', 'audio-endpoint-serials', {
+  getWindowBounds: req('get-window-bounds', { norm: N.none }),
+  setWindowBounds: req('set-window-bounds', { norm: (a) => [a[0] ?? null] }),
+  getOpenAtLogin: req('get-open-at-login', { norm: N.none }),
+  setOpenAtLogin: req('set-open-at-login', { norm: N.flag }),
+  getSystemVolume: req('get-system-volume', { norm: N.none }),
+  setSystemVolume: req('set-system-volume', { norm: (a) => [a[0]] }),
+  getSystemMute: req('get-system-mute', { norm: N.none }),
+  setSystemMute: req('set-system-mute', { norm: N.flag }),
+  usbSuspendGetState: req('usb-suspend:get-state', { norm: N.none }),
+  usbSuspendSet: req('usb-suspend:set', { norm: N.flag }),
+  audioEndpointSerials: req('audio-endpoint-serials', {
     norm: N.none,
     guard: G.empty,
     post: (v) => (v === null || v === false || v === undefined ? {} : v),
   }),
-  req('companionRoom', 'companion:room', { norm: (a) => [!!a[0], a[1]] }),
+  companionRoom: req('companion:room', { norm: (a) => [!!a[0], a[1]] }),
   // app info, MIDI log and update check
-  req('getAppInfo', 'get-app-info', { norm: N.none }),
-  one('midiDiag', 'qvrn-midi-diag'),
-  req('midiDiagPath', 'qvrn-midi-diag-path', { norm: N.none }),
-  req('midiDiagOpen', 'qvrn-midi-diag-open', { norm: N.none }),
-  req('checkUpdate', 'update:check', { norm: N.none, guard: G.error }),
+  getAppInfo: req('get-app-info', { norm: N.none }),
+  midiDiag: one('qvrn-midi-diag'),
+  midiDiagPath: req('qvrn-midi-diag-path', { norm: N.none }),
+  midiDiagOpen: req('qvrn-midi-diag-open', { norm: N.none }),
+  checkUpdate: req('update:check', { norm: N.none, guard: G.error }),
   // file finder and loudness
-  req('searchAudio', 'files:search-audio', { norm: (a) => [a[0], a[1], a[2], rec(a[3])] }),
-  req('audioTypes', 'files:audio-types', { norm: N.none }),
-  one('startFileDrag', 'files:start-drag'),
-  req('revealFile', 'files:reveal', { norm: N.path }),
-  req('lufsMeasure', 'lufs:measure', { norm: N.path }),
-  req('lufsNormalize', 'lufs:normalize', { norm: N.rec }),
-  req('lufsDefaultFolder', 'lufs:default-folder', { norm: N.none }),
-  req('lufsPickFolder', 'lufs:pick-folder', { norm: N.path }),
-  req('lufsOpenFolder', 'lufs:open-folder', { norm: N.path }),
+  searchAudio: req('files:search-audio', { norm: (a) => [a[0], a[1], a[2], rec(a[3])] }),
+  audioTypes: req('files:audio-types', { norm: N.none }),
+  startFileDrag: one('files:start-drag'),
+  revealFile: req('files:reveal', { norm: N.path }),
+  lufsMeasure: req('lufs:measure', { norm: N.path }),
+  lufsNormalize: req('lufs:normalize', { norm: N.rec }),
+  lufsDefaultFolder: req('lufs:default-folder', { norm: N.none }),
+  lufsPickFolder: req('lufs:pick-folder', { norm: N.path }),
+  lufsOpenFolder: req('lufs:open-folder', { norm: N.path }),
   // web players
-  req('send', 'webPlayerHelper:send', { group: 'webPlayerHelper', norm: N.rec }),
-  req('stop', 'webPlayerHelper:stop', { group: 'webPlayerHelper', norm: N.none }),
-  evt('onEvent', 'webPlayerHelper:event', { group: 'webPlayerHelper', guarded: true, remover: true }),
+  webPlayerHelper: {
+    send: req('webPlayerHelper:send', { norm: N.rec }),
+    stop: req('webPlayerHelper:stop', { norm: N.none }),
+    onEvent: evt('webPlayerHelper:event', { guarded: true, remover: true }),
+  },
   // Stream Deck and web remote
-  evt('onStreamDeckAction', 'sd:action', { guarded: true }),
-  evt('onStreamDeckQuery', 'sd:query', { guarded: true }),
-  one('sendStreamDeckState', 'sd:state', { norm: N.rec, guarded: true }),
-  one('sendStreamDeckLists', 'sd:query-result', { norm: N.rec, guarded: true }),
-  req('webRemoteApply', 'webremote:apply', { norm: N.rec, sendGuard: true }),
-  req('webRemoteStatus', 'webremote:status', { norm: N.none, sendGuard: true }),
-  req('webRemoteFirewallGet', 'webremote:firewall-get', { norm: N.none, sendGuard: true }),
-  req('webRemoteFirewallAllow', 'webremote:firewall-allow', { norm: N.none, sendGuard: true }),
-  evt('onWebRemoteAction', 'webremote:action', { guarded: true }),
-  one('sendWebRemoteGrid', 'webremote:grid', { norm: N.rec, guarded: true }),
+  onStreamDeckAction: evt('sd:action', { guarded: true }),
+  onStreamDeckQuery: evt('sd:query', { guarded: true }),
+  sendStreamDeckState: one('sd:state', { norm: N.rec, guarded: true }),
+  sendStreamDeckLists: one('sd:query-result', { norm: N.rec, guarded: true }),
+  webRemoteApply: req('webremote:apply', { norm: N.rec, sendGuard: true }),
+  webRemoteStatus: req('webremote:status', { norm: N.none, sendGuard: true }),
+  webRemoteFirewallGet: req('webremote:firewall-get', { norm: N.none, sendGuard: true }),
+  webRemoteFirewallAllow: req('webremote:firewall-allow', { norm: N.none, sendGuard: true }),
+  onWebRemoteAction: evt('webremote:action', { guarded: true }),
+  sendWebRemoteGrid: one('webremote:grid', { norm: N.rec, guarded: true }),
   // Spotify
-  req('getState', 'spotify:get-state', { group: 'spotify', norm: N.none, guard: G.null }),
-  req('setClientId', 'spotify:set-client-id', { group: 'spotify', norm: N.path, guard: G.errorMsg }),
-  req('connect', 'spotify:connect', { group: 'spotify', norm: N.path, guard: G.errorMsg }),
-  req('disconnect', 'spotify:disconnect', { group: 'spotify', norm: N.none, guard: G.error }),
-  req('api', 'spotify:api', {
-    group: 'spotify',
-    norm: (a) => [{ method: a[0], path: a[1], body: a[2] === undefined ? null : a[2] }],
-    guard: G.spotApi,
-  }),
+  spotify: {
+    getState: req('spotify:get-state', { norm: N.none, guard: G.null }),
+    setClientId: req('spotify:set-client-id', { norm: N.path, guard: G.errorMsg }),
+    connect: req('spotify:connect', { norm: N.path, guard: G.errorMsg }),
+    disconnect: req('spotify:disconnect', { norm: N.none, guard: G.error }),
+    api: req('spotify:api', {
+      norm: (a) => [{ method: a[0], path: a[1], body: a[2] === undefined ? null : a[2] }],
+      guard: G.spotApi,
+    }),
+  },
   // ElevenLabs
-  req('getState', 'eleven:get-state', { group: 'eleven', norm: N.none, guard: G.null }),
-  req('setKey', 'eleven:set-key', { group: 'eleven', norm: N.path, guard: G.reasonMsg }),
-  req('clearKey', 'eleven:clear-key', { group: 'eleven', norm: N.none, guard: G.reason }),
-  req('subscription', 'eleven:subscription', { group: 'eleven', norm: N.none, guard: G.reason }),
-  req('listVoices', 'eleven:list-voices', { group: 'eleven', norm: N.none, guard: G.reason }),
-  req('setVoice', 'eleven:set-voice', { group: 'eleven', norm: N.rec, guard: G.reason }),
-  req('convert', 'eleven:convert', { group: 'eleven', norm: N.rec, guard: G.reasonMsg }),
-];
+  eleven: {
+    getState: req('eleven:get-state', { norm: N.none, guard: G.null }),
+    setKey: req('eleven:set-key', { norm: N.path, guard: G.reasonMsg }),
+    clearKey: req('eleven:clear-key', { norm: N.none, guard: G.reason }),
+    subscription: req('eleven:subscription', { norm: N.none, guard: G.reason }),
+    listVoices: req('eleven:list-voices', { norm: N.none, guard: G.reason }),
+    setVoice: req('eleven:set-voice', { norm: N.rec, guard: G.reason }),
+    convert: req('eleven:convert', { norm: N.rec, guard: G.reasonMsg }),
+  },
+} satisfies Record<string, Row | Record<string, Row>>;
+
+type Table = typeof BRIDGE_MEMBER_TABLE;
+
+/** The names of the table's groups of members. */
+export type MemberGroup = { [K in keyof Table]: Table[K] extends Row ? never : K }[keyof Table];
+
+/** A row with its name and, inside a group, the group. */
+export type MemberSpec = Row & { name: string; group?: MemberGroup };
+
+const isRow = (v: Row | Record<string, Row>): v is Row => typeof v.kind === 'string';
+const table: Record<string, Row | Record<string, Row>> = BRIDGE_MEMBER_TABLE;
+
+/** Every member, in table order. */
+export const BRIDGE_MEMBERS: readonly MemberSpec[] = Object.entries(table).flatMap(([name, v]): MemberSpec[] =>
+  isRow(v) ? [{ ...v, name }] : Object.entries(v).map(([member, row]) => ({ ...row, name: member, group: name as MemberGroup })),
+);
+
+type ChannelsOf<T> = { readonly [K in keyof T]: T[K] extends Row ? T[K]['channel'] : ChannelsOf<T[K]> };
+
+const channelsOf = (rows: Record<string, Row | Record<string, Row>>): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(rows).map(([name, v]) => [name, isRow(v) ? v.channel : channelsOf(v)]));
+
+/** Each member's channel, a group's members inside the group. */
+export const BRIDGE_MEMBER_CHANNELS = channelsOf(table) as ChannelsOf<Table>;
+
+// ---- the page's typed view of the bridge ----
+
+type RequestFn<C extends RequestChannel> = (...args: Partial<RequestArgs<C>>) => Promise<RequestAnswer<C>>;
+type OneWayFn<C extends OneWayChannel> = OneWayChannels[C] extends undefined ? () => void : (arg: OneWayChannels[C]) => void;
+type EventFn<C extends EventChannel, R> = R extends { remover: true }
+  ? (cb: (payload: EventChannels[C]) => void) => () => void
+  : (cb: (payload: EventChannels[C]) => void) => void;
+
+type MemberFn<R> = R extends RequestRow<infer C> ? RequestFn<C> : R extends OneWayRow<infer C> ? OneWayFn<C> : R extends EventRow<infer C> ? EventFn<C, R> : never;
+
+type Members<T> = { readonly [K in keyof T]: T[K] extends Row ? MemberFn<T[K]> : Members<T[K]> };
+
+/** BackendBridge as the page sees it: each member typed from its row and its channel. */
+export type BackendBridgeApi = Members<Table> & {
+  /** The on-disk path of a dropped or picked file, "" when it has none. */
+  getFilePath(file: File): string;
+};
 
 type AnyFn = (...args: never[]) => unknown;
 

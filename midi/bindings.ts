@@ -1,15 +1,15 @@
 // MIDI bindings: the show's binding table, bank page bases and the MIDI
 // delete modes. Learning and the action dispatcher build on this.
 
-import { _annDeleteMode, toggleAnnDeleteMode } from '../ui/announcements/sets.js';
-import { _currentCuePageIdx, cueState } from '../ui/cues/cues.js';
-import { _cueDeleteMode, _cueDupeMode, _plDupeMode, _trackDeleteMode, toggleCueDeleteMode, toggleTrackDeleteMode } from '../ui/cues/modes.js';
-import { _stageDeleteUndo } from '../ui/shell/undo.js';
+import { _currentCuePageIdx, cueState } from '../model/cues.js';
+import { _stageDeleteUndo, clampIndex, _onDeleteUndoStaged } from '../ui/shell/undo.js';
 import { readPref } from '../ui/shell/store.js';
 import { _midiRepaintLeds, _renderMidiBindingsList, _renderMidiLearnStatus, _midiActionLabel, _midiDeviceMatcher } from './devices.js';
 import { QVRN_FEAT_GRPS, _midiFaderPct, _vcaFaderInput, _vcaNames, _vcaSetLevel } from '../audio/groups.js';
 import { _setMasterVolume, type MasterKind } from '../audio/master-bus.js';
-import { _dkFire, _dkFireUp, _syncMasterOutVolumesUI } from '../audio/duck-states.js';
+import { _dkFire, _dkFireUp } from '../audio/duck-states.js';
+import { _cueDeleteMode, _cueDupeMode, _plDupeMode } from '../model/modes.js';
+import { emitPageEvent } from '../model/events.js';
 
 export interface MidiBinding {
   deviceMatcher: string;
@@ -103,19 +103,12 @@ export function _armMidiDeleteIdle(): void {
   }, 10_000);
 }
 
+// A delete staged while a MIDI delete mode is on restarts the mode's quiet time.
+_onDeleteUndoStaged(() => {
+  if (_midiDeleteMode || _midiAnnDelMode || _midiPlDelMode) _armMidiDeleteIdle();
+});
+
 export let _midiAssignMode = false;
-
-/** True while a delete mode that is not a MIDI mode is on. */
-export function _anyDeleteModeOn(): boolean {
-  return _cueDeleteMode || _trackDeleteMode || _annDeleteMode;
-}
-
-/** Switches every delete mode that is not a MIDI mode off. */
-export function _exitAnyDeleteMode(): void {
-  if (_cueDeleteMode) toggleCueDeleteMode(false);
-  if (_trackDeleteMode) toggleTrackDeleteMode(false);
-  if (_annDeleteMode) toggleAnnDeleteMode(false);
-}
 
 const refusesMidiModes = (): boolean => _cueDeleteMode || _cueDupeMode || _plDupeMode;
 
@@ -302,7 +295,7 @@ export function _dispatchMidiBinding(b: MidiBinding, value: number): void {
   } else if (b.action === 'masterVolume') {
     const kind = b.masterKind as MasterKind;
     _setMasterVolume(kind, _midiFaderPct(value));
-    _syncMasterOutVolumesUI();
+    emitPageEvent({ type: 'master-levels' });
   } else if (b.action === 'duckState') {
     if (dkHooks?.delTryConsume(b)) return;
     const kind = typeof b.dkKind === 'string' ? b.dkKind : null;
@@ -416,4 +409,18 @@ export function _midiBlockTargetClick(e: MouseEvent): void {
   if (!t?.closest?.('.sys-master-row[data-kind]')) return;
   e.preventDefault();
   e.stopPropagation();
+}
+
+/** A restore for MIDI bindings removed in one operation, each back at its own index. */
+export function _makeBindingsUndo(removedEntries: readonly { binding: MidiBinding; origIdx: number }[]): () => void {
+  const copies = removedEntries.map((e) => ({ binding: { ...e.binding }, origIdx: e.origIdx }));
+  return () => {
+    for (const e of copies.slice().sort((a, b) => a.origIdx - b.origIdx)) {
+      _midiBindings.splice(clampIndex(e.origIdx, _midiBindings.length), 0, e.binding);
+    }
+    _renderMidiBindingsList();
+    _syncEditModalMidiPillBound();
+    _syncCueMidiBoundDecorations();
+    _midiRepaintLeds();
+  };
 }

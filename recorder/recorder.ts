@@ -2,8 +2,8 @@
 // the start-up steps the boot calls. Capture, takes and the voice conversion
 // build on this.
 
-import { getAudioContext } from '../audio/engine.js';
 import { readPref } from '../ui/shell/store.js';
+import { getAudioContext } from '../audio/shared-context.js';
 
 export let _recorderOutChannelPref: string | null = null;
 export let _recTimersPref: string | null = null;

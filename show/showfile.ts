@@ -3,15 +3,13 @@
 // reading and writing build on this.
 
 import { _clearDeleteUndo } from '../ui/shell/undo.js';
-import { _renameDefaultNamesForLocale } from '../ui/shell/locale.js';
 import { _qvrnLocale, _t } from '../ui/shell/i18n.js';
 import { backendBridge } from '../ui/shell/bridge.js';
 import { _baseName } from '../ui/shell/files.js';
 import { readPref } from '../ui/shell/store.js';
-import { renderCuePageMiniTabs, renderCuePageTabs } from '../ui/cues/tabs.js';
-import { renderPlaylistMiniTabs } from '../ui/playlist/playlists.js';
-import { renderAnnSetMiniTabs } from '../ui/announcements/sets.js';
-import { _appShowPrompt } from './prompt.js';
+import { _appShowPrompt } from '../ui/shell/prompt.js';
+import { _renameDefaultNamesForLocale } from '../model/names.js';
+import { emitPageEvent } from '../model/events.js';
 
 export let _currentShowFilePath: string | null = null;
 export let _qvrnShowPrefix = '';
@@ -103,13 +101,10 @@ export function _applyShowFileJson(json: Record<string, unknown>): void {
   }
   try {
     _renameDefaultNamesForLocale(_qvrnLocale);
-    renderCuePageTabs();
-    renderCuePageMiniTabs();
-    renderPlaylistMiniTabs();
-    renderAnnSetMiniTabs();
   } catch {
     /* the load goes on */
   }
+  emitPageEvent({ type: 'show-loaded' });
 }
 
 async function openSideFile(absPath: string, kind: string, what: string): Promise<void> {

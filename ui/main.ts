@@ -1,5 +1,5 @@
 // The main window's page: its start-up begins here, while the script is evaluated.
 
-import { runEvaluationStage } from './shell/boot.js';
+import { runEvaluationStage } from './boot/boot.js';
 
 runEvaluationStage();

@@ -3,7 +3,7 @@
 
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { RemoteAction, RemoteQuery } from '../../common/records.js';
-import { _isBenignNetError } from '../errors.js';
+import { _isBenignNetError } from '../../platform/node/net-errors.js';
 
 export const STREAMDECK_PORT = 49200;
 

@@ -6,7 +6,7 @@ import { _tempoPrewarm } from '../../audio/engine.js';
 import { playCue, stopCue } from '../../audio/cue-engine.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _tempoEngine } from '../../audio/tempo.js';
-import { cueState, initCueState, KEY_ORDER_FLAT } from '../../ui/cues/cues.js';
+import { cueState, initCueState, KEY_ORDER_FLAT } from '../../model/cues.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 
 const SR = 48000;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _midiFirstAskAnswered } from '../../midi/devices.js';
-import { runEvaluationStage } from '../../ui/shell/boot.js';
+import { runEvaluationStage } from '../../ui/boot/boot.js';
 import { useClock } from '../../ui/shell/clock.js';
 import { _midiBootDelayMs } from '../../ui/shell/features.js';
-import { _scheduleTestTone } from '../../ui/shell/routing-off.js';
+import { _scheduleTestTone } from '../../ui/master/routing-off.js';
 import { installTestBridge, type TestBridge } from './support/bridge.js';
 import { manualClock, type ManualClock } from './support/manual-clock.js';
 import { mountPage, settle } from './support/page.js';

@@ -1,9 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _bpmDetect, _bpmQueue, _bpmQueueTrack, _bpmSampleTrack, _emBpmEnsure, bpmFold, bpmRefine, type BpmRecord, type PcmBuffer } from '../../audio/bpm.js';
-import { _tileReadout, PL_READOUT_CLASS } from '../../audio/readouts.js';
+import { _tileReadout, PL_READOUT_CLASS } from '../../ui/cues/readouts.js';
 import { fromB64, toB64 } from './support/backend.js';
 import { installTestBridge, type TestBridge } from './support/bridge.js';
+import { wireScreens } from './support/screens.js';
+
+// The screens hear the engine as the boot wires them.
+beforeAll(wireScreens);
 
 /** A click track: a 5 ms decaying noise burst on every beat, over a little steady noise. */
 function clicks(bpm: number, seconds: number, sampleRate: number, channels = 1): PcmBuffer {

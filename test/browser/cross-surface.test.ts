@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _currentAnnSet, _replaceAnnSets, emptyAnnSlots, type AnnSlot } from '../../ui/announcements/sets.js';
-import { _mirrorOrder, _setCueMirrorPageMode } from '../../ui/controls/controls.js';
-import { _cuePages, _replaceCuePages, cueState, _makeDefaultPageEntries, KEY_ORDER_FLAT, type CuePage, type CueState } from '../../ui/cues/cues.js';
-import { _currentPlaylist, _replacePlaylists, type Playlist } from '../../ui/playlist/playlists.js';
+import { _cuePages, _replaceCuePages, cueState, _makeDefaultPageEntries, KEY_ORDER_FLAT, type CuePage, type CueState, _mirrorOrder } from '../../model/cues.js';
 import { useClock } from '../../ui/shell/clock.js';
 import {
   _findFirstEmptyAnnSlot,
@@ -19,11 +16,14 @@ import {
   XS_CUE_KEY,
   XS_MIRROR_KEY,
   XS_PLAYLIST_TRACK,
-} from '../../ui/shell/cross-surface.js';
+} from '../../ui/cues/cross-surface.js';
 import { _diskPathOf } from '../../ui/shell/files.js';
 import { _lastDeleteUndo, _clearDeleteUndo, _doDeleteUndo } from '../../ui/shell/undo.js';
 import { installTestBridge } from './support/bridge.js';
 import { mountPage, settle, wavBytes, wavFile } from './support/page.js';
+import { _currentPlaylist, _replacePlaylists, type Playlist } from '../../model/playlists.js';
+import { _currentAnnSet, _replaceAnnSets, emptyAnnSlots, type AnnSlot } from '../../model/announcements.js';
+import { _setCueMirrorPageMode } from '../../ui/cues/mirror.js';
 
 const banner = (): { main: string; sub: string | null; red: boolean; cls: string } => {
   const b = document.querySelector('.qvrn-move-banner');

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { playCue } from '../../audio/cue-engine.js';
 import { _midiBindings } from '../../midi/bindings.js';
 import { _openMenu, closeOpenMenus, openCaretMenu } from '../../ui/cues/caret.js';
-import { cueState } from '../../ui/cues/cues.js';
+import { cueState } from '../../model/cues.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { loaded, mountGrid, resetGrid, tile } from './support/grid.js';
 import { settle } from './support/page.js';

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { playCue } from '../../audio/cue-engine.js';
 import { _cueClipboardKey, _cueDupeCopy, _cueDupePaste } from '../../ui/cues/clipboard.js';
-import { _cuePages, cueState, KEY_ORDER_FLAT, type CueState } from '../../ui/cues/cues.js';
+import { _cuePages, cueState, KEY_ORDER_FLAT, type CueState } from '../../model/cues.js';
 import { _cueDupeClip, _cueDupeToggleSelect, toggleCueDupeMode } from '../../ui/cues/modes.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { switchCuePage } from '../../ui/cues/pages.js';

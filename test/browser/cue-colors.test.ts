@@ -1,21 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { _replaceAnnSets, emptyAnnSlots } from '../../ui/announcements/sets.js';
-import {
-  _getPageDominantCategory,
-  _pageSharedCategory,
-  _paintEmptiesToPageColor,
-  _qvrnRenderStaticSwatchStrips,
-  _qvrnSwatchDotsHtml,
-  _setPageCategory,
-  QVRN_SWATCH_ORDER,
-} from '../../ui/cues/colors.js';
-import { _cuePages, _makeDefaultPageEntries, cueState, type CueMap } from '../../ui/cues/cues.js';
+import { _getPageDominantCategory, _paintEmptiesToPageColor, _qvrnRenderStaticSwatchStrips, _qvrnSwatchDotsHtml, _setPageCategory, QVRN_SWATCH_ORDER } from '../../ui/cues/colors.js';
+import { _cuePages, _makeDefaultPageEntries, cueState, type CueMap, _pageSharedCategory } from '../../model/cues.js';
 import { _scheduleAnnJustLandedClear, _scheduleJustLandedClear } from '../../ui/cues/landed.js';
 import { switchCuePage } from '../../ui/cues/pages.js';
 import { renderCuesGrid } from '../../ui/cues/paint.js';
 import { useClock } from '../../ui/shell/clock.js';
 import { loaded, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
 import { manualClock } from './support/manual-clock.js';
+import { _replaceAnnSets, emptyAnnSlots } from '../../model/announcements.js';
 
 beforeAll(mountGrid);
 beforeEach(() => resetGrid());

@@ -2,8 +2,8 @@
 // source so that every sample of the output is the gain itself.
 
 import { describe, expect, it } from 'vitest';
-import { _clickFadeStop, _loopPassesTopUp, _scheduleStartGainRamps, type EnvelopeItem, type EnvelopeOptions } from '../../audio/cue-engine.js';
 import { _tempoLagSec } from '../../audio/tempo.js';
+import { _clickFadeStop, _loopPassesTopUp, _scheduleStartGainRamps, type EnvelopeItem, type EnvelopeOptions } from '../../audio/envelope.js';
 
 const RATE = 48000;
 

@@ -5,15 +5,14 @@
 
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { _installEmergencyStop, _tempoPrewarm } from '../../audio/engine.js';
-import { _loadTileReadout } from '../../audio/readouts.js';
-import { getAudioContext, pauseCue, playCue, setCueTempo, stopCue } from '../../audio/cue-engine.js';
-import { _emergencyStopAllPlayback } from '../../audio/shared-context.js';
-import { _bumpLoadGeneration } from '../../show/load-audio.js';
+import { _loadTileReadout } from '../../ui/cues/readouts.js';
+import { pauseCue, playCue, setCueTempo, stopCue } from '../../audio/cue-engine.js';
+import { _emergencyStopAllPlayback, getAudioContext } from '../../audio/shared-context.js';
 import { _deviceOutputs, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../audio/device-outputs.js';
 import { _getCueMaster } from '../../audio/master-bus.js';
 import { _outputDeviceLabels, _outputDeviceMap } from '../../audio/routing-buses.js';
 import { _tempoEngine, _tempoLagSec } from '../../audio/tempo.js';
-import { _cuePages, cueState } from '../../ui/cues/cues.js';
+import { _cuePages, cueState } from '../../model/cues.js';
 import { switchCuePage } from '../../ui/cues/pages.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
@@ -21,6 +20,11 @@ import { writePref } from '../../ui/shell/store.js';
 import { firstAbove, lastAbove, powerAt, windowRms } from './audio-measure.js';
 import { arrivals, deviceIdOf, recordSinks, route, settleAudioDevices, sleep } from './support/audio.js';
 import { loaded, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
+import { _bumpLoadGeneration } from '../../audio/record-audio.js';
+import { wireScreens } from './support/screens.js';
+
+// The screens hear the engine as the boot wires them.
+beforeAll(wireScreens);
 
 const SR = 48000;
 

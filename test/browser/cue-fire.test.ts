@@ -4,12 +4,13 @@
 // master's output.
 
 import { beforeAll, describe, expect, it } from 'vitest';
-import { _adoptSharedContext, _peekAudioContext, getAudioContext, pauseCue, playCue, resumeCue, setCueTempo, stopCue } from '../../audio/cue-engine.js';
+import { pauseCue, playCue, resumeCue, setCueTempo, stopCue } from '../../audio/cue-engine.js';
 import { _tempoBindSharedContext, _tempoEngine, _tempoPrewarm } from '../../audio/tempo.js';
 import { setPlay } from '../../ui/cues/caret.js';
-import { cueState, initCueState, type CueState } from '../../ui/cues/cues.js';
+import { cueState, initCueState, type CueState } from '../../model/cues.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 import { powerAt, windowRms } from './audio-measure.js';
+import { _adoptSharedContext, _peekAudioContext, getAudioContext } from '../../audio/shared-context.js';
 
 const SR = 48000;
 const Q = 128 / SR;

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cueState, KEY_ORDER_FLAT } from '../../ui/cues/cues.js';
+import { cueState, KEY_ORDER_FLAT } from '../../model/cues.js';
 import { _cueLabel, _gridLabels, _gridLabelsChoose, _keyboardFiresCues, _loadGridLabels } from '../../ui/cues/labels.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { switchCuePage } from '../../ui/cues/pages.js';

@@ -1,19 +1,24 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands, userEvent } from 'vitest/browser';
-import { loadFileIntoCue, magicByteAudioCheck, quickAudioCheck } from '../../audio/cue-load.js';
+import { loadFileIntoCue, magicByteAudioCheck, quickAudioCheck } from '../../ui/cues/cue-load.js';
 import { _hashAudioBytes } from '../../audio/decode-cache.js';
 import { playCue, stopCue } from '../../audio/cue-engine.js';
 import { _APP_STRESS_TOTAL_BYTES, _setResidentAudioSources } from '../../audio/memory-ceiling.js';
 import { _readPcmCacheHeader } from '../../audio/pcm-cache-file.js';
-import { _bumpLoadGeneration, _loadCueAudioItem, _loadGeneration, _maybeTranscodeOrConfirmUnsupported } from '../../show/load-audio.js';
+import { _maybeTranscodeOrConfirmUnsupported } from '../../show/load-audio.js';
 import { loadShowFromPath } from '../../show/showfile.js';
-import { _mirrorOrder } from '../../ui/controls/controls.js';
-import { _cuePages, _cueStateFromShow, cueState, type CueState } from '../../ui/cues/cues.js';
-import { _cueDeleteMode, toggleCueDeleteMode } from '../../ui/cues/modes.js';
+import { _cuePages, _cueStateFromShow, cueState, type CueState, _mirrorOrder } from '../../model/cues.js';
+import { toggleCueDeleteMode } from '../../ui/cues/modes.js';
 import { _attachDiskPath } from '../../ui/shell/files.js';
 import { countDecodes, fixture, installBackend, storeEntry, toB64, waitForEntry } from './support/backend.js';
 import { choose, cueMasterRms, loaded, mountGrid, pagesOf, promptText, resetGrid, tile } from './support/grid.js';
 import { settle, wavBytes } from './support/page.js';
+import { _cueDeleteMode } from '../../model/modes.js';
+import { _bumpLoadGeneration, _loadCueAudioItem, _loadGeneration } from '../../audio/record-audio.js';
+import { wireScreens } from './support/screens.js';
+
+// The screens hear the engine as the boot wires them.
+beforeAll(wireScreens);
 
 /** Bytes the installed bridge reads by path, as the back end reads files off disk. */
 const disk = new Map<string, Uint8Array>();

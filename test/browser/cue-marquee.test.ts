@@ -1,11 +1,12 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cueState } from '../../ui/cues/cues.js';
+import { cueState } from '../../model/cues.js';
 import { _midiAssignMode, _midiDeleteMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
-import { _cueDupeMode, _cueDupeSel, toggleCueDeleteMode, toggleCueDupeMode } from '../../ui/cues/modes.js';
+import { _cueDupeSel, toggleCueDeleteMode, toggleCueDupeMode } from '../../ui/cues/modes.js';
 import { renderCuesGrid } from '../../ui/cues/paint.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { clickAt, loaded, mountGrid, resetGrid, tile } from './support/grid.js';
 import { settle } from './support/page.js';
+import { _cueDupeMode } from '../../model/modes.js';
 
 beforeAll(mountGrid);
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _qvrnMintUid } from '../../ui/cmem/cmem.js';
-import { _cuePageFromShow, _cueStateFromShow, _cueStateToShow, _makeDefaultCueState, KEY_GRID, KEY_ORDER_FLAT } from '../../ui/cues/cues.js';
+import { _cuePageFromShow, _cueStateFromShow, _cueStateToShow, _makeDefaultCueState, KEY_GRID, KEY_ORDER_FLAT } from '../../model/cues.js';
+import { _qvrnMintUid } from '../../model/uid.js';
 
 describe('the key grid and the record', () => {
   it('32 keys row by row, comma last, no 9 or 0; a factory record has the factory values and nothing else', () => {

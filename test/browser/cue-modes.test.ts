@@ -1,23 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cueState, KEY_ORDER_FLAT } from '../../ui/cues/cues.js';
-import {
-  _CUE_DUPE_IDLE_MS,
-  _cueDeleteMode,
-  _cueDeleteModeSource,
-  _cueDupeMode,
-  _cueDupeSel,
-  _cueDupeSyncBubble,
-  _cueDupeToggleSelect,
-  _dupeKickIdle,
-  _setCueDupeClip,
-  _trackDeleteMode,
-  toggleCueDeleteMode,
-  toggleCueDupeMode,
-  toggleTrackDeleteMode,
-} from '../../ui/cues/modes.js';
+import { cueState, KEY_ORDER_FLAT } from '../../model/cues.js';
+import { _CUE_DUPE_IDLE_MS, _cueDupeSel, _cueDupeSyncBubble, _cueDupeToggleSelect, _dupeKickIdle, _setCueDupeClip, toggleCueDeleteMode, toggleCueDupeMode, toggleTrackDeleteMode } from '../../ui/cues/modes.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { switchCuePage } from '../../ui/cues/pages.js';
 import { clickAt, loaded as load, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
+import { _cueDeleteMode, _cueDeleteModeSource, _cueDupeMode, _trackDeleteMode } from '../../model/modes.js';
 
 beforeAll(mountGrid);
 beforeEach(() => {

@@ -1,14 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { playCue } from '../../audio/cue-engine.js';
 import { _midiAssignMode, _midiBindings, _midiDeleteMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
-import { _setCueMirrorPageMode, _sidePanelCuePageIdx } from '../../ui/controls/controls.js';
-import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueState } from '../../ui/cues/cues.js';
-import { _cueDeleteMode, _cueDupeMode, _trackDeleteMode, toggleCueDeleteMode, toggleCueDupeMode, toggleTrackDeleteMode } from '../../ui/cues/modes.js';
+import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueState } from '../../model/cues.js';
+import { toggleCueDeleteMode, toggleCueDupeMode, toggleTrackDeleteMode } from '../../ui/cues/modes.js';
 import { _clearAllCuesOnPage } from '../../ui/cues/swap-clear.js';
-import { XS_ANN_SLOT, XS_CUE_KEY, XS_MIRROR_KEY, XS_PLAYLIST_TRACK } from '../../ui/shell/cross-surface.js';
+import { XS_ANN_SLOT, XS_CUE_KEY, XS_MIRROR_KEY, XS_PLAYLIST_TRACK } from '../../ui/cues/cross-surface.js';
 import { _lastDeleteUndo, _doDeleteUndo } from '../../ui/shell/undo.js';
 import { choose, loaded, mountGrid, pagesOf, promptText, resetGrid, tabs, tile } from './support/grid.js';
 import { settle, wavFile } from './support/page.js';
+import { _cueDeleteMode, _cueDupeMode, _trackDeleteMode } from '../../model/modes.js';
+import { _setCueMirrorPageMode, _sidePanelCuePageIdx } from '../../ui/cues/mirror.js';
 
 beforeAll(mountGrid);
 beforeEach(() => resetGrid());

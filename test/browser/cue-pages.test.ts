@@ -1,14 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { playCue, pauseCue } from '../../audio/cue-engine.js';
 import { _midiBindings, type MidiBinding } from '../../midi/bindings.js';
-import { _mirrorOrder, _setCueMirrorPageMode, _sidePanelCuePageIdx } from '../../ui/controls/controls.js';
-import { _cuePageIdSeq, _cuePages, _currentCuePageIdx, cueState, initCueState } from '../../ui/cues/cues.js';
-import { toggleCueDeleteMode, _cueDeleteMode } from '../../ui/cues/modes.js';
+import { _cuePageIdSeq, _cuePages, _currentCuePageIdx, cueState, initCueState, _mirrorOrder } from '../../model/cues.js';
+import { toggleCueDeleteMode } from '../../ui/cues/modes.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 import { _deletePageWithUndo, _promptDeletePage, addCuePage, deleteCuePage, switchCuePage } from '../../ui/cues/pages.js';
 import { _doDeleteUndo, _lastDeleteUndo } from '../../ui/shell/undo.js';
 import { choose, cueMasterRms, loaded, mountGrid, pagesOf, promptButtons, promptText, resetGrid, tabs, tile } from './support/grid.js';
 import { settle } from './support/page.js';
+import { _cueDeleteMode } from '../../model/modes.js';
+import { _setCueMirrorPageMode, _sidePanelCuePageIdx } from '../../ui/cues/mirror.js';
 
 beforeAll(mountGrid);
 beforeEach(() => resetGrid());

@@ -1,12 +1,17 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { _tempoLagSec } from '../../audio/tempo.js';
-import { _cueElapsedSec, getAudioContext, pauseCue, playCue, resumeCue, stopCue } from '../../audio/cue-engine.js';
-import { _makeDefaultCueState, _cuePages, cueState, type CueState } from '../../ui/cues/cues.js';
+import { _tempoLagSec, _cueElapsedSec } from '../../audio/tempo.js';
+import { pauseCue, playCue, resumeCue, stopCue } from '../../audio/cue-engine.js';
+import { _makeDefaultCueState, _cuePages, cueState, type CueState } from '../../model/cues.js';
 import { _liveRemaining, formatTime, renderCueFromState, updateGlobalPauseButton } from '../../ui/cues/paint.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 import { clearCue } from '../../ui/cues/swap-clear.js';
 import { loaded, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
 import { settle } from './support/page.js';
+import { getAudioContext } from '../../audio/shared-context.js';
+import { wireScreens } from './support/screens.js';
+
+// The screens hear the engine as the boot wires them.
+beforeAll(wireScreens);
 
 beforeAll(mountGrid);
 beforeEach(() => resetGrid());

@@ -1,13 +1,13 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getAudioContext, pauseCue, playCue, resumeCue, stopCue } from '../../audio/cue-engine.js';
-import { _mirrorOrder } from '../../ui/controls/controls.js';
-import { _cuePages, cueState, KEY_ORDER_FLAT } from '../../ui/cues/cues.js';
+import { pauseCue, playCue, resumeCue, stopCue } from '../../audio/cue-engine.js';
+import { _cuePages, cueState, KEY_ORDER_FLAT, _mirrorOrder } from '../../model/cues.js';
 import { _clearAllCuesOnPage, _clearCueOnPage, clearCue, swapCues } from '../../ui/cues/swap-clear.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
-import { XS_CUE_KEY } from '../../ui/shell/cross-surface.js';
+import { XS_CUE_KEY } from '../../ui/cues/cross-surface.js';
 import { _doDeleteUndo, _lastDeleteUndo } from '../../ui/shell/undo.js';
 import { cueMasterRms, loaded, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
 import { settle } from './support/page.js';
+import { getAudioContext } from '../../audio/shared-context.js';
 
 beforeAll(mountGrid);
 beforeEach(() => {

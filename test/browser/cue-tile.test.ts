@@ -1,16 +1,21 @@
 import { userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadFileIntoCue } from '../../audio/cue-load.js';
+import { loadFileIntoCue } from '../../ui/cues/cue-load.js';
 import { playCue } from '../../audio/cue-engine.js';
-import { _gridKeySlider, _gridSelState } from '../../audio/readouts.js';
+import { _gridKeySlider, _gridSelState } from '../../ui/cues/readouts.js';
 import { _midiBindings, togglePageMidiDeleteMode } from '../../midi/bindings.js';
-import { _cuePages, cueState } from '../../ui/cues/cues.js';
-import { _cueDeleteMode, _cueDupeMode, _cueDupeSel, _setCueMarqueeJustSwept, toggleCueDeleteMode, toggleCueDupeMode } from '../../ui/cues/modes.js';
+import { _cuePages, cueState } from '../../model/cues.js';
+import { _cueDupeSel, _setCueMarqueeJustSwept, toggleCueDeleteMode, toggleCueDupeMode } from '../../ui/cues/modes.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
-import { XS_CUE_KEY, XS_MIRROR_KEY } from '../../ui/shell/cross-surface.js';
+import { XS_CUE_KEY, XS_MIRROR_KEY } from '../../ui/cues/cross-surface.js';
 import { _lastDeleteUndo } from '../../ui/shell/undo.js';
 import { choose, clickAt, cueMasterRms, loaded, mountGrid, pagesOf, promptText, resetGrid, tile } from './support/grid.js';
 import { settle, wavFile } from './support/page.js';
+import { _cueDeleteMode, _cueDupeMode } from '../../model/modes.js';
+import { wireScreens } from './support/screens.js';
+
+// The screens hear the engine as the boot wires them.
+beforeAll(wireScreens);
 
 beforeAll(mountGrid);
 beforeEach(() => resetGrid());

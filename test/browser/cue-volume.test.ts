@@ -1,12 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getAudioContext } from '../../audio/engine.js';
-import { _loadTileReadout } from '../../audio/readouts.js';
+import { _loadTileReadout } from '../../ui/cues/readouts.js';
 import { _tempoLagSec } from '../../audio/tempo.js';
-import { cueState } from '../../ui/cues/cues.js';
-import { _cueFracToVol, _cueVolFill, _cueVolToFrac, _sliderDragActive, setCueVolume } from '../../ui/cues/volume.js';
+import { cueState, _cueFracToVol, _cueVolFill, _cueVolToFrac } from '../../model/cues.js';
+import { _sliderDragActive } from '../../ui/cues/volume.js';
 import { writePref } from '../../ui/shell/store.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { clickAt, loaded as load, mountGrid, resetGrid, tile } from './support/grid.js';
+import { getAudioContext } from '../../audio/shared-context.js';
+import { setCueVolume } from '../../audio/cue-level.js';
+import { wireScreens } from './support/screens.js';
+
+// The screens hear the engine as the boot wires them.
+beforeAll(wireScreens);
 
 beforeAll(mountGrid);
 beforeEach(() => {

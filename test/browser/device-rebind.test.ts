@@ -4,7 +4,7 @@
 
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
-import { getAudioContext, _playCueDirect, _stopCueDirect } from '../../audio/cue-engine.js';
+import { _playCueDirect, _stopCueDirect } from '../../audio/cue-engine.js';
 import {
   _auxRebindRunId,
   _auxRebindSeq,
@@ -15,12 +15,14 @@ import {
   _rebindAuxOutputsLive,
   _teardownDeviceOutputs,
 } from '../../audio/device-outputs.js';
-import { _outputDeviceLabels, _outputDeviceMap, _populateOutputDeviceSelects, _wireOutputDevices } from '../../audio/routing-buses.js';
+import { _outputDeviceLabels, _outputDeviceMap } from '../../audio/routing-buses.js';
 import { _buildDeviceSend } from '../../audio/route-plan.js';
-import { _buildOutputRoutingMarkup } from '../../audio/routing-dialog.js';
-import { _setAnnAuxSends } from '../../ui/announcements/announcements.js';
-import { cueState, initCueState, type CueState } from '../../ui/cues/cues.js';
+import { _buildOutputRoutingMarkup } from '../../ui/master/routing-dialog.js';
+import { _setAnnAuxSends } from '../../audio/announcements.js';
+import { cueState, initCueState, type CueState } from '../../model/cues.js';
 import { arrivals, cueWith, deviceIdOf, recordSinks, route, settleAudioDevices, sinkModule, sleep, toneBuffer, until } from './support/audio.js';
+import { _populateOutputDeviceSelects, _wireOutputDevices } from '../../ui/master/device-rows.js';
+import { getAudioContext } from '../../audio/shared-context.js';
 
 const ids: Record<string, string> = {};
 let playing: CueState[] = [];

@@ -3,8 +3,8 @@
 
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as dk from '../../audio/duck-states.js';
-import { wireDk } from '../../audio/duck-dialog.js';
-import { _dkDelMode } from '../../audio/duck-learn.js';
+import { wireDk } from '../../ui/master/duck-dialog.js';
+import { _dkDelMode } from '../../ui/master/duck-learn.js';
 import { _qvrnMasterVolumes, _setMasterVolume } from '../../audio/master-bus.js';
 import { _midiAssignMode, _midiBindings, _midiPendingTarget, _replaceMidiBindings, togglePageMidiAssignMode } from '../../midi/bindings.js';
 import { bootstrapMidi } from '../../midi/devices.js';

@@ -1,8 +1,8 @@
 // Duck-state ramps and blackouts on a hand-stepped clock.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useClock } from '../../ui/shell/clock.js';
-import { cueState, initCueState } from '../../ui/cues/cues.js';
+import { cueState, initCueState } from '../../model/cues.js';
 import { _qvrnMasterVolumes, _setMasterVolume } from '../../audio/master-bus.js';
 import {
   _dkApplyShow,
@@ -17,6 +17,10 @@ import {
   _fadeCurveLevel,
 } from '../../audio/duck-states.js';
 import { manualClock, type ManualClock } from './support/manual-clock.js';
+import { wireScreens } from './support/screens.js';
+
+// The screens hear the engine as the boot wires them.
+beforeAll(wireScreens);
 
 let clock: ManualClock;
 const storeWrites = (): number => setItem.mock.calls.filter((c) => c[0] === 'qvrn.masterOutVolumes').length;

@@ -1,18 +1,25 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _emcConfirmRouteReset } from '../../audio/output-route.js';
-import { _tempoPrewarm, getAudioContext } from '../../audio/engine.js';
-import { _tileReadout, PL_READOUT_CLASS, _plRowReadout } from '../../audio/readouts.js';
+import { _emcConfirmRouteReset } from '../../ui/editor/route-reset.js';
+import { _tempoPrewarm } from '../../audio/engine.js';
+import { _tileReadout, PL_READOUT_CLASS, _plRowReadout } from '../../ui/cues/readouts.js';
 import { _tempoEngine } from '../../audio/tempo.js';
-import { _replaceAnnSets, emptyAnnSlots, type AnnSlot } from '../../ui/announcements/sets.js';
-import { cueState } from '../../ui/cues/cues.js';
+import { cueState } from '../../model/cues.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
-import { _editModalSubject, openEditModal, wireEditModal, type EditModalSubject } from '../../ui/editor/editor.js';
+import { openEditModal, wireEditModal } from '../../ui/editor/editor.js';
 import { _emKeySlider, _emSetTempo } from '../../ui/editor/hooks.js';
 import * as preview from '../../ui/editor/preview.js';
-import { _plPlayingSource, _replacePlaylists, _startPlaylistSource, _stopPlaylistAudio, type PlaylistTrack } from '../../ui/playlist/playlists.js';
 import { readPref, removePref, writePref } from '../../ui/shell/store.js';
 import { loaded, mountGrid, resetGrid, tile, toneBuffer } from './support/grid.js';
 import { wavBytes } from './support/page.js';
+import { _replacePlaylists, type PlaylistTrack } from '../../model/playlists.js';
+import { _replaceAnnSets, emptyAnnSlots, type AnnSlot } from '../../model/announcements.js';
+import { _editModalSubject, type EditModalSubject } from '../../model/edit-subject.js';
+import { _plPlayingSource, _startPlaylistSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
+import { getAudioContext } from '../../audio/shared-context.js';
+import { wireScreens } from './support/screens.js';
+
+// The screens hear the engine as the boot wires them.
+beforeAll(wireScreens);
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

@@ -4,11 +4,11 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountPage, settle } from './support/page.js';
 
-let members: typeof import('../../audio/group-members.js');
-let area: typeof import('../../audio/groups-area.js');
-let cues: typeof import('../../ui/cues/cues.js');
-let pl: typeof import('../../ui/playlist/playlists.js');
-let ann: typeof import('../../ui/announcements/sets.js');
+let members: typeof import('../../ui/master/group-members.js');
+let area: typeof import('../../ui/master/groups-area.js');
+let cues: typeof import('../../model/cues.js');
+let pl: typeof import('../../model/playlists.js');
+let ann: typeof import('../../model/announcements.js');
 let mb: typeof import('../../midi/bindings.js');
 
 const chooser = (): HTMLElement | null => document.querySelector('.vca-clear-backdrop');
@@ -31,20 +31,20 @@ function showItems(): Items {
   const page2 = cues._makeDefaultPageEntries();
   page2['Q']!.vcaMask = 1 << 2;
   cues._cuePages.splice(1, cues._cuePages.length - 1, { id: 2, name: 'Page 2', entries: page2, mirrorOrder: null });
-  const track = { vcaMask: 1 << 2 } as unknown as import('../../ui/playlist/playlists.js').PlaylistTrack;
+  const track = { vcaMask: 1 << 2 } as unknown as import('../../model/playlists.js').PlaylistTrack;
   pl._playlists[0].tracks = [track];
-  const slot = { id: 1, filePath: null, filename: 'a.wav', duration: 1, audioBuffer: null, volumePct: 100, vcaMask: (1 << 2) | 1 } as unknown as import('../../ui/announcements/sets.js').AnnSlot;
+  const slot = { id: 1, filePath: null, filename: 'a.wav', duration: 1, audioBuffer: null, volumePct: 100, vcaMask: (1 << 2) | 1 } as unknown as import('../../model/announcements.js').AnnSlot;
   ann._annSets[0].slots[0] = slot;
   return { active, other: page2['Q']!, track: track as { vcaMask?: number }, slot: slot as { vcaMask?: number } };
 }
 
 beforeAll(async () => {
   localStorage.setItem('qvrn_feat_grps', '1');
-  members = await import('../../audio/group-members.js');
-  area = await import('../../audio/groups-area.js');
-  cues = await import('../../ui/cues/cues.js');
-  pl = await import('../../ui/playlist/playlists.js');
-  ann = await import('../../ui/announcements/sets.js');
+  members = await import('../../ui/master/group-members.js');
+  area = await import('../../ui/master/groups-area.js');
+  cues = await import('../../model/cues.js');
+  pl = await import('../../model/playlists.js');
+  ann = await import('../../model/announcements.js');
   mb = await import('../../midi/bindings.js');
   localStorage.removeItem('qvrn_feat_grps');
 });

@@ -5,9 +5,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountPage, settle } from './support/page.js';
 
-let paint: typeof import('../../audio/group-paint.js');
+let paint: typeof import('../../ui/cues/group-paint.js');
 let g: typeof import('../../audio/groups.js');
-let cues: typeof import('../../ui/cues/cues.js');
+let cues: typeof import('../../model/cues.js');
 let grid: typeof import('../../ui/cues/paint.js');
 
 const tile = (key: string): HTMLElement => document.querySelector(`#cues-grid .cue-button[data-key="${key}"]`)!;
@@ -39,10 +39,10 @@ function sweep(start: Element, from: [number, number], to: [number, number], cli
 beforeAll(async () => {
   localStorage.setItem('qvrn_feat_grps', '1');
   g = await import('../../audio/groups.js');
-  paint = await import('../../audio/group-paint.js');
-  cues = await import('../../ui/cues/cues.js');
+  paint = await import('../../ui/cues/group-paint.js');
+  cues = await import('../../model/cues.js');
   grid = await import('../../ui/cues/paint.js');
-  const area = await import('../../audio/groups-area.js');
+  const area = await import('../../ui/master/groups-area.js');
   const controls = await import('../../ui/controls/controls.js');
   (await import('../../ui/shell/features.js'))._readFeatureSwitches();
   localStorage.removeItem('qvrn_feat_grps');

@@ -6,14 +6,14 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installMidiStandIn, type StandInBoard } from './support/midi-standin.js';
 import { mountPage, settle } from './support/page.js';
 
-type Area = typeof import('../../audio/groups-area.js');
+type Area = typeof import('../../ui/master/groups-area.js');
 type Groups = typeof import('../../audio/groups.js');
 type Bindings = typeof import('../../midi/bindings.js');
 let area: Area;
 let g: Groups;
 let mb: Bindings;
 let bus: typeof import('../../audio/master-bus.js');
-let cues: typeof import('../../ui/cues/cues.js');
+let cues: typeof import('../../model/cues.js');
 let board: StandInBoard;
 
 const row = (i: number): HTMLElement => document.querySelector(`.sys-vca-row[data-vca="${i}"]`)!;
@@ -32,10 +32,10 @@ function type(el: HTMLElement, text: string, key = 'Enter'): void {
 beforeAll(async () => {
   localStorage.setItem('qvrn_feat_grps', '1');
   g = await import('../../audio/groups.js');
-  area = await import('../../audio/groups-area.js');
+  area = await import('../../ui/master/groups-area.js');
   mb = await import('../../midi/bindings.js');
   bus = await import('../../audio/master-bus.js');
-  cues = await import('../../ui/cues/cues.js');
+  cues = await import('../../model/cues.js');
   const devices = await import('../../midi/devices.js');
   localStorage.removeItem('qvrn_feat_grps');
   [board] = installMidiStandIn('Fader Board (FB1)');
@@ -137,7 +137,7 @@ describe('groups area', () => {
   });
 
   it('in assign mode a moved fader binds to the Groups row or Master Out row pressed next; a pad does not bind to a group', async () => {
-    (await import('../../audio/master-out-rows.js')).wireMasterOutVolumes();
+    (await import('../../ui/master/master-out-rows.js')).wireMasterOutVolumes();
     mb.togglePageMidiAssignMode(true);
     board.note(70);
     row(5).dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, button: 0 }));
@@ -223,7 +223,7 @@ describe('groups area', () => {
   }, 15_000);
 
   it('the built rows and the pill follow a language switch', async () => {
-    const { _applyLocale } = await import('../../ui/shell/locale.js');
+    const { _applyLocale } = await import('../../ui/controls/locale.js');
     const pill = document.querySelector<HTMLElement>('.sys-vca-assign-pill')!;
     _applyLocale('es');
     expect(part(0, 'sys-vca-m').title).toBe('Asignar MIDI: haz clic y luego mueve un fader de tu controlador');

@@ -2,8 +2,8 @@
 // master fader bindings loaded with a show still move the masters.
 
 import { describe, expect, it } from 'vitest';
-import { wireGrpAssignMode } from '../../audio/group-paint.js';
-import { wireVcaArea } from '../../audio/groups-area.js';
+import { wireGrpAssignMode } from '../../ui/cues/group-paint.js';
+import { wireVcaArea } from '../../ui/master/groups-area.js';
 import { _qvrnMasterVolumes, _setMasterVolume } from '../../audio/master-bus.js';
 import { _replaceMidiBindings } from '../../midi/bindings.js';
 import { bootstrapMidi } from '../../midi/devices.js';

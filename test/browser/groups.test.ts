@@ -8,19 +8,21 @@ import { toneAmp } from './support/tones.js';
 type Groups = typeof import('../../audio/groups.js');
 let g: Groups;
 let engine: typeof import('../../audio/cue-engine.js');
+let shared: typeof import('../../audio/shared-context.js');
 
 beforeAll(async () => {
   localStorage.setItem('qvrn_feat_grps', '1');
   g = await import('../../audio/groups.js');
   engine = await import('../../audio/cue-engine.js');
+  shared = await import('../../audio/shared-context.js');
   localStorage.removeItem('qvrn_feat_grps');
 });
 
 describe('groups', () => {
   it('an item plays at the highest level among its groups, and follows a level change live', async () => {
     const ctx = new OfflineAudioContext({ numberOfChannels: 1, length: RATE, sampleRate: RATE });
-    engine._adoptSharedContext(ctx as unknown as AudioContext);
-    const { cueState, initCueState } = await import('../../ui/cues/cues.js');
+    shared._adoptSharedContext(ctx as unknown as AudioContext);
+    const { cueState, initCueState } = await import('../../model/cues.js');
     initCueState();
     const item = cueState['1']!;
     item.vcaMask = (1 << 1) | (1 << 4);
@@ -54,7 +56,7 @@ describe('groups', () => {
     for (let i = 0; i < 40 && Math.abs(auxNode.gain.value - 0.3) > 0.005; i++) await new Promise((r) => setTimeout(r, 50));
     expect(auxNode.gain.value).toBeCloseTo(0.3, 2);
     await aux.close();
-    engine._adoptSharedContext(null);
+    shared._adoptSharedContext(null);
     g._grpAuxRegistry.clear();
   });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _midiBankPageBases, _midiBindings, _replaceMidiBindings } from '../../midi/bindings.js';
 import { bootstrapMidi } from '../../midi/devices.js';
-import { _cuePages, _currentCuePageIdx, _replaceCuePages, cueState, _makeDefaultPageEntries, KEY_ORDER_FLAT, type CuePage } from '../../ui/cues/cues.js';
+import { _cuePages, _currentCuePageIdx, _replaceCuePages, cueState, _makeDefaultPageEntries, KEY_ORDER_FLAT, type CuePage } from '../../model/cues.js';
 import { switchCuePage } from '../../ui/cues/pages.js';
-import { _eggZAkaiMatcher, _installHiddenCardKeys } from '../../ui/shell/hidden-cards.js';
+import { _eggZAkaiMatcher, _installHiddenCardKeys } from '../../ui/controls/hidden-cards.js';
 import { mountPage, wavFile } from './support/page.js';
 
 const card = (): HTMLElement | null => document.querySelector('.qvrn-egg-modal');

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _annSets, _replaceAnnSets, emptyAnnSlots } from '../../ui/announcements/sets.js';
-import { _cmemPages, _replaceCMemPages } from '../../ui/cmem/cmem.js';
-import { _cuePages, _replaceCuePages, _makeDefaultPageEntries } from '../../ui/cues/cues.js';
-import { _playlists, _replacePlaylists } from '../../ui/playlist/playlists.js';
+import { _cuePages, _replaceCuePages, _makeDefaultPageEntries } from '../../model/cues.js';
 import { _fill, _i18nText, _i18nTitle, _plural, _qvrnLocale, _t } from '../../ui/shell/i18n.js';
-import { _applyLocale, _renameDefaultNamesForLocale, wireSystemLocale } from '../../ui/shell/locale.js';
 import { mountPage } from './support/page.js';
+import { _playlists, _replacePlaylists } from '../../model/playlists.js';
+import { _annSets, _replaceAnnSets, emptyAnnSlots } from '../../model/announcements.js';
+import { _cmemPages, _replaceCMemPages } from '../../model/cmem.js';
+import { _renameDefaultNamesForLocale } from '../../model/names.js';
+import { _applyLocale, wireSystemLocale } from '../../ui/controls/locale.js';
 
 let pageSeq = 0;
 const page = (name: string) => ({ id: (pageSeq += 1), name, entries: _makeDefaultPageEntries(), mirrorOrder: [] });

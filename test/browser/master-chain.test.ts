@@ -2,25 +2,8 @@
 // the duck bus (cues and playlist, never announcements) and the master EQ.
 
 import { describe, expect, it } from 'vitest';
-import { _adoptSharedContext, _scheduleStartGainRamps } from '../../audio/cue-engine.js';
-import type { DeviceSend } from '../../audio/route-plan.js';
-import { _makeDefaultCueState } from '../../ui/cues/cues.js';
-import {
-  _faderLaw,
-  _getAnnMaster,
-  _getCueMaster,
-  _getDuckBus,
-  _getPlaylistMaster,
-  _linPctToFaderPos,
-  _loadMasterLevels,
-  _mainOutNode,
-  _qvrnMasterVolumes,
-  _setMasterVolume,
-  _setMasterVolumeSmooth,
-  _setSrcMaxLevel,
-  _srcMaxLevels,
-  _writeCueVolumeToAuxSends,
-} from '../../audio/master-bus.js';
+import { _makeDefaultCueState } from '../../model/cues.js';
+import { _faderLaw, _getAnnMaster, _getCueMaster, _getDuckBus, _getPlaylistMaster, _linPctToFaderPos, _loadMasterLevels, _mainOutNode, _qvrnMasterVolumes, _setMasterVolume, _setMasterVolumeSmooth, _setSrcMaxLevel, _srcMaxLevels } from '../../audio/master-bus.js';
 import {
   _applyMasterEqLive,
   _buildMasterEqBiquads,
@@ -33,6 +16,10 @@ import {
 } from '../../audio/master-eq.js';
 import { RATE } from './support/audio.js';
 import { toneAmp } from './support/tones.js';
+import type { DeviceSend } from '../../model/routes.js';
+import { _adoptSharedContext } from '../../audio/shared-context.js';
+import { _scheduleStartGainRamps } from '../../audio/envelope.js';
+import { _writeCueVolumeToAuxSends } from '../../audio/cue-level.js';
 
 const db = (g: number): number => 20 * Math.log10(g);
 

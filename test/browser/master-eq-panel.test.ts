@@ -4,7 +4,7 @@
 
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as eq from '../../audio/master-eq.js';
-import * as panel from '../../audio/master-eq-panel.js';
+import * as panel from '../../ui/master/master-eq-panel.js';
 import { _peekAudioContext } from '../../audio/shared-context.js';
 import { mountPage, settle } from './support/page.js';
 

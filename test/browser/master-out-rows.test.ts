@@ -4,8 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _QVRN_MASTER_VOL_LS_KEY, _qvrnMasterVolumes, _setMasterVolume } from '../../audio/master-bus.js';
-import { _syncMasterOutVolumesUI } from '../../audio/duck-states.js';
-import { wireMasterOutVolumes } from '../../audio/master-out-rows.js';
+import { wireMasterOutVolumes, _syncMasterOutVolumesUI } from '../../ui/master/master-out-rows.js';
 import { _midiPendingTarget, _setMidiLearnActive } from '../../midi/bindings.js';
 import { wireSystemMidi } from '../../midi/devices.js';
 import { mountPage, settle } from './support/page.js';

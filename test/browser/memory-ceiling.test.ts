@@ -1,19 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  _APP_STRESS_TOTAL_BYTES,
-  _buildAppStressMeter,
-  _calculateDecodedAudioBytes,
-  _estimateDecodedBytesForFile,
-  _estimateDecodedBytesForFiles,
-  _isAtOrPastMemoryWall,
-  _predenyDropOver14GB,
-  _predenyMessage,
-  _setResidentAudioSources,
-  _updateAppStressUI,
-  _wouldExceedAppStressCeiling,
-  wireAppStressMeter,
-  type AudioHolder,
-} from '../../audio/memory-ceiling.js';
+import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, _estimateDecodedBytesForFile, _estimateDecodedBytesForFiles, _isAtOrPastMemoryWall, _predenyMessage, _setResidentAudioSources, _wouldExceedAppStressCeiling, type AudioHolder } from '../../audio/memory-ceiling.js';
+import { _buildAppStressMeter, _predenyDropOver14GB, _updateAppStressUI, wireAppStressMeter } from '../../ui/master/memory-meter.js';
 
 const GiB = 2 ** 30;
 const MB = 1_000_000;

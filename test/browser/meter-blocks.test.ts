@@ -2,7 +2,7 @@
 // stored value, promotion and the caret tooltip.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import { _meterFoldApply, _meterFoldOf, _syncMainMeterActive, _syncPanelMeterActive, wireMeterBlock, wirePanelMeterBlock } from '../../audio/meter-blocks.js';
+import { _meterFoldApply, _meterFoldOf, _syncMainMeterActive, _syncPanelMeterActive, wireMeterBlock, wirePanelMeterBlock } from '../../ui/master/meter-blocks.js';
 
 beforeEach(() => {
   document.body.innerHTML = '<button class="side-tab active" data-tab="playlist"></button><div id="meter-block" class="meter-block"></div><div id="panel-meter-block" class="panel-meter-block"></div>';

@@ -2,14 +2,20 @@
 // the running context, and the output rows on the test sound server.
 
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { getAudioContext, _playCueDirect, _stopCueDirect } from '../../audio/cue-engine.js';
+import { _playCueDirect, _stopCueDirect } from '../../audio/cue-engine.js';
 import { _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../audio/device-outputs.js';
 import { _setMasterVolume } from '../../audio/master-bus.js';
-import { _meterDisplayPct, _meterDomReset, _meterFrame, _outBridgeSync, _outBridgeTaps, _outBusFoldsIntoSt, _peakToPct } from '../../audio/meters.js';
+import { _outBridgeTaps, _outBusFoldsIntoSt, _peakToPct } from '../../audio/meters.js';
 import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap, type OutputBus } from '../../audio/routing-buses.js';
 import { useClock } from '../../ui/shell/clock.js';
 import { cueWith, deviceIdOf, healthyOutput, route, settleAudioDevices, sleep, toneBuffer, until } from './support/audio.js';
 import { manualClock } from './support/manual-clock.js';
+import { _meterDisplayPct, _meterDomReset, _meterFrame, _outBridgeSync } from '../../ui/master/meters.js';
+import { getAudioContext } from '../../audio/shared-context.js';
+import { wireScreens } from './support/screens.js';
+
+// The screens hear the engine as the boot wires them.
+beforeAll(wireScreens);
 
 const ids: Record<string, string> = {};
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _AUX_ROUTE_KEYS, _emcDefaultRoute, _emcNormalizeRoute, _routeAuxCount, _routeAuxLit } from '../../audio/output-route.js';
-import { _cueStateFromShow } from '../../ui/cues/cues.js';
+import { _cueStateFromShow } from '../../model/cues.js';
+import { _AUX_ROUTE_KEYS, _emcDefaultRoute, _emcNormalizeRoute, _routeAuxCount, _routeAuxLit } from '../../model/routes.js';
 
 const ST_ONLY = { st: true, la1: false, la2: false, la3: false, ra1: false, ra2: false, ra3: false };
 

@@ -2,36 +2,19 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { playCue } from '../../audio/cue-engine.js';
 import { wireSidePanelTabs } from '../../ui/controls/controls.js';
 import { _lastCopySurface, _plClipboard } from '../../ui/cues/clipboard.js';
-import { cueState, KEY_ORDER_FLAT } from '../../ui/cues/cues.js';
-import {
-  _CUE_DUPE_IDLE_MS,
-  _cueDeleteMode,
-  _cueDupeMode,
-  _cueDupeToggleSelect,
-  _plDupeMode,
-  _trackDeleteMode,
-  _wireModesClickOff,
-  toggleCueDeleteMode,
-  toggleCueDupeMode,
-  togglePlDupeMode,
-  toggleTrackDeleteMode,
-} from '../../ui/cues/modes.js';
+import { cueState, KEY_ORDER_FLAT } from '../../model/cues.js';
+import { _CUE_DUPE_IDLE_MS, _cueDupeToggleSelect, _wireModesClickOff, toggleCueDeleteMode, toggleCueDupeMode, togglePlDupeMode, toggleTrackDeleteMode } from '../../ui/cues/modes.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { _gridLabelsChoose } from '../../ui/cues/labels.js';
-import {
-  _currentPlaylist,
-  _plSelection,
-  _replacePlaylists,
-  _setPlLastClickedColumn,
-  _setPlSelectionAnchor,
-  renderPlaylistTracks,
-  switchMode,
-  wireModePills,
-  wirePlaylist,
-  type PlaylistTrack,
-} from '../../ui/playlist/playlists.js';
+import { renderPlaylistTracks, switchMode, wireModePills, wirePlaylist } from '../../ui/playlist/playlists.js';
 import { choose, loaded, mountGrid, promptText, resetGrid } from './support/grid.js';
 import { settle, wavFile } from './support/page.js';
+import { _currentPlaylist, _plSelection, _replacePlaylists, _setPlLastClickedColumn, _setPlSelectionAnchor, type PlaylistTrack } from '../../model/playlists.js';
+import { _cueDeleteMode, _cueDupeMode, _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
+import { wireScreens } from './support/screens.js';
+
+// The screens hear the engine as the boot wires them.
+beforeAll(wireScreens);
 
 let seq = 100;
 const track = (name: string, extra: Partial<PlaylistTrack> = {}): PlaylistTrack => {

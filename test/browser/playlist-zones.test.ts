@@ -2,14 +2,16 @@
 // auxiliary devices and pairs, the Mains-device rule, quick skips, and stop.
 
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { getAudioContext } from '../../audio/cue-engine.js';
 import { _applyMainBusSink, _teardownDeviceOutputs } from '../../audio/device-outputs.js';
 import { _faderGain, _plHouseGate, _setSrcMaxLevel } from '../../audio/master-bus.js';
-import { _plRoute, _plZones, _wirePlaylistRouting } from '../../audio/playlist-zones.js';
+import { _plRoute, _plZones } from '../../audio/playlist-zones.js';
 import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap } from '../../audio/routing-buses.js';
-import { _buildOutputRoutingMarkup } from '../../audio/routing-dialog.js';
-import { _startPlaylistSource, _stopPlaylistAudio, type PlaylistTrack } from '../../ui/playlist/playlists.js';
+import { _buildOutputRoutingMarkup } from '../../ui/master/routing-dialog.js';
 import { arrivals, deviceIdOf, healthyOutput, installPagePlatform, recordSinks, settleAudioDevices, sleep, until, wavBytes } from './support/audio.js';
+import type { PlaylistTrack } from '../../model/playlists.js';
+import { _startPlaylistSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
+import { _wirePlaylistRouting } from '../../ui/master/playlist-route.js';
+import { getAudioContext } from '../../audio/shared-context.js';
 
 const ids: Record<string, string> = {};
 const FREQS = [440, 660, 880, 990];

@@ -5,8 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { _deviceOutputs } from '../../audio/device-outputs.js';
 import { _connectBusPair, _outputChannelMap, _outputDeviceMap } from '../../audio/routing-buses.js';
 import { _buildDeviceSend, _cueRoutePlan, _playCueAuxSends, type JackPlacement } from '../../audio/route-plan.js';
-import { _scheduleStartGainRamps } from '../../audio/cue-engine.js';
 import { cueWith, offlineOutput, RATE, route, toneBuffer } from './support/audio.js';
+import { _scheduleStartGainRamps } from '../../audio/envelope.js';
+import { setCueVolume } from '../../audio/cue-level.js';
+import { getAudioContext } from '../../audio/shared-context.js';
 
 const at = (buf: AudioBuffer, ch: number, t: number): number => buf.getChannelData(ch)[Math.round(t * RATE)];
 const peak = (buf: AudioBuffer, ch: number): number => buf.getChannelData(ch).reduce((m, v) => Math.max(m, Math.abs(v)), 0);
@@ -142,5 +144,27 @@ describe("cue send envelope runs from the send's own start", () => {
     expect(at(r, 0, 0.45)).toBeCloseTo(0.5, 3);
     expect(at(r, 0, 0.6)).toBeCloseTo(0.25, 2);
     expect(Math.abs(at(r, 0, 0.71))).toBeLessThan(0.01);
+  });
+});
+
+describe('a cue playing on its aux device alone', () => {
+  it("takes a volume change at once on that device's clock, whatever the shared clock reads", async () => {
+    const out = offlineOutput(2, 1);
+    _deviceOutputs.set('dev', out);
+    // The shared clock has run for a while; the device's has only begun.
+    const shared = getAudioContext();
+    await shared.resume();
+    while (shared.currentTime < 0.5) await new Promise((r) => setTimeout(r, 50));
+    const cue = cueWith(toneBuffer(out.ctx, [0, 0], 1, 0.5), route({ la1: true, ra1: true }), { isPlaying: true });
+    expect(_playCueAuxSends(cue, {}, [{ deviceKey: 'dev', placements: [{ fold: 'LR', outChannel: 0, sameAsMain: false }] }], false, () => {})).toBe(true);
+    expect(cue.gainNode?.context).toBe(out.ctx);
+    void out.offline.suspend(0.25).then(() => {
+      setCueVolume(cue.key, 50, cue);
+      void out.offline.resume();
+    });
+    const r = await out.offline.startRendering();
+    expect(at(r, 0, 0.2)).toBeCloseTo(0.5, 3);
+    expect(at(r, 0, 0.3)).toBeCloseTo(0.25, 3);
+    expect(at(r, 0, 0.9)).toBeCloseTo(0.25, 3);
   });
 });

@@ -1,20 +1,9 @@
 // The routing switch, stored picks, jack-pair arithmetic and device-list text.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  _busPair,
-  _clampPairStart,
-  _epOptionText,
-  _epSerialFor,
-  _loadOutputChannelMap,
-  _loadOutputDeviceMap,
-  _outputDeviceMap,
-  _pairStart,
-  _refreshEndpointSerials,
-  _routingDefaultOn,
-  _sortAudioOutputs,
-  DEVICE_ROUTING_UI,
-} from '../../audio/routing-buses.js';
+import { _busPair, _clampPairStart, _loadOutputChannelMap, _loadOutputDeviceMap, _outputDeviceMap, _pairStart } from '../../audio/routing-buses.js';
+import { _routingDefaultOn, DEVICE_ROUTING_UI } from '../../ui/shell/features.js';
+import { _epOptionText, _epSerialFor, _refreshEndpointSerials, _sortAudioOutputs } from '../../ui/master/device-rows.js';
 
 afterEach(() => localStorage.clear());
 
@@ -120,13 +109,24 @@ describe('stored default routes', () => {
   });
 
   it.each([
+    ['matrix', { main: true, ra3: true }],
+    ['legacy', { main: false, aux2: true }],
+  ])('playlist route read from the %s form saves its fields in the stored order', async (_form, stored) => {
+    const { _loadPlRoute, _savePlRoute } = await import('../../audio/playlist-zones.js');
+    localStorage.setItem('qvrn.playlistRoute', JSON.stringify(stored));
+    _loadPlRoute();
+    _savePlRoute();
+    expect(Object.keys(JSON.parse(localStorage.getItem('qvrn.playlistRoute')!))).toEqual(['main', 'la1', 'ra1', 'la2', 'ra2', 'la3', 'ra3']);
+  });
+
+  it.each([
     [{ st: false, ra2: true }, { ra2: true }],
     [{ main: false, aux1: true }, { la1: true, ra1: true }],
     [{ main: true, aux3: true }, { st: true, la3: true, ra3: true }],
     [{ st: false }, { st: true }],
     [null, { st: true }],
   ])('announcement route %j reads as %j', async (stored, want) => {
-    const { _loadAnnRoute, _annRoute, _annSlotHasOwnRoute } = await import('../../audio/routing-dialog.js');
+    const { _loadAnnRoute, _annRoute, _annSlotHasOwnRoute } = await import('../../ui/master/routing-dialog.js');
     localStorage.setItem('qvrn.announceRoute', JSON.stringify(stored));
     _loadAnnRoute();
     expect({ ..._annRoute }).toEqual({ st: false, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false, ...want });

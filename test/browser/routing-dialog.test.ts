@@ -3,12 +3,12 @@
 // the pair pickers, the keep-awake switch and the factory reset.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getAudioContext, _playCueDirect, _stopCueDirect } from '../../audio/cue-engine.js';
+import { _playCueDirect, _stopCueDirect } from '../../audio/cue-engine.js';
 import { _deviceOutputs, _teardownDeviceOutputs } from '../../audio/device-outputs.js';
 import { _srcMaxLevels } from '../../audio/master-bus.js';
-import { _plRoute, _wirePlaylistRouting } from '../../audio/playlist-zones.js';
+import { _plRoute } from '../../audio/playlist-zones.js';
 import { _cueDefRoute } from '../../audio/route-plan.js';
-import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap, _wireOutputDevices } from '../../audio/routing-buses.js';
+import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap } from '../../audio/routing-buses.js';
 import {
   _annRoute,
   _buildOutputRoutingMarkup,
@@ -18,11 +18,14 @@ import {
   _wireOutputRoutingModal,
   _wireSourceMaxLevels,
   _wireUsbSuspendToggle,
-} from '../../audio/routing-dialog.js';
-import { _emcDefaultRoute } from '../../audio/output-route.js';
-import { cueState, initCueState, _cuePages } from '../../ui/cues/cues.js';
+} from '../../ui/master/routing-dialog.js';
+import { cueState, initCueState, _cuePages } from '../../model/cues.js';
 import { addCuePage } from '../../ui/cues/pages.js';
 import { arrivals, cueWith, deviceIdOf, recordSinks, route, settleAudioDevices, sleep, toneBuffer, until } from './support/audio.js';
+import { _emcDefaultRoute } from '../../model/routes.js';
+import { _wireOutputDevices } from '../../ui/master/device-rows.js';
+import { _wirePlaylistRouting } from '../../ui/master/playlist-route.js';
+import { getAudioContext } from '../../audio/shared-context.js';
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string): T => document.querySelector(sel) as T;
 const ids: Record<string, string> = {};

@@ -6,10 +6,13 @@ import { deviceIdOf, route, toneBuffer, cueWith, until } from './support/audio.j
 
 type Mods = {
   buses: typeof import('../../audio/routing-buses.js');
+  features: typeof import('../../ui/shell/features.js');
+  rows: typeof import('../../ui/master/device-rows.js');
   outputs: typeof import('../../audio/device-outputs.js');
   plan: typeof import('../../audio/route-plan.js');
   engine: typeof import('../../audio/cue-engine.js');
-  dialog: typeof import('../../audio/routing-dialog.js');
+  shared: typeof import('../../audio/shared-context.js');
+  dialog: typeof import('../../ui/master/routing-dialog.js');
   zones: typeof import('../../audio/playlist-zones.js');
   master: typeof import('../../audio/master-bus.js');
 };
@@ -20,10 +23,13 @@ beforeAll(async () => {
   localStorage.setItem('qvrn_feat_routing', '0');
   m = {
     buses: await import('../../audio/routing-buses.js'),
+    features: await import('../../ui/shell/features.js'),
+    rows: await import('../../ui/master/device-rows.js'),
     outputs: await import('../../audio/device-outputs.js'),
     plan: await import('../../audio/route-plan.js'),
     engine: await import('../../audio/cue-engine.js'),
-    dialog: await import('../../audio/routing-dialog.js'),
+    shared: await import('../../audio/shared-context.js'),
+    dialog: await import('../../ui/master/routing-dialog.js'),
     zones: await import('../../audio/playlist-zones.js'),
     master: await import('../../audio/master-bus.js'),
   };
@@ -32,12 +38,12 @@ beforeAll(async () => {
 
 describe('routing off', () => {
   it('plans nothing and plays every cue on ST', () => {
-    expect(m.buses.DEVICE_ROUTING_UI).toBe(false);
-    const cue = cueWith(toneBuffer(m.engine.getAudioContext(), [440, 660], 0.2), route({ la1: true, ra1: true }));
+    expect(m.features.DEVICE_ROUTING_UI).toBe(false);
+    const cue = cueWith(toneBuffer(m.shared.getAudioContext(), [440, 660], 0.2), route({ la1: true, ra1: true }));
     expect(m.plan._cueRoutePlan(cue)).toBeNull();
     m.engine._playCueDirect(cue);
     expect(cue.isPlaying).toBe(true);
-    expect(cue.source?.context).toBe(m.engine.getAudioContext());
+    expect(cue.source?.context).toBe(m.shared.getAudioContext());
     expect(cue._auxSends).toEqual([]);
     expect(m.dialog._resetAllCuesToST()).toBe(0);
   });
@@ -67,10 +73,10 @@ describe('routing off', () => {
 
   it('a change of the ST pick closes every device output and binds the shared context to it', async () => {
     const aux1 = await deviceIdOf('Aux1');
-    const shared = m.engine.getAudioContext();
+    const shared = m.shared.getAudioContext();
     await shared.resume();
-    m.buses._wireOutputDevices();
-    await m.buses._populateOutputDeviceSelects();
+    m.rows._wireOutputDevices();
+    await m.rows._populateOutputDeviceSelects();
     const open = await m.outputs._getDeviceOutput(aux1);
     expect(open).not.toBeNull();
     const sel = document.getElementById('sys-device-main') as HTMLSelectElement;

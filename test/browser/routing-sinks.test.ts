@@ -2,13 +2,14 @@
 // recorded from the sinks' monitors and measured channel by channel.
 
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { getAudioContext, _playCueDirect, _stopCueDirect } from '../../audio/cue-engine.js';
+import { _playCueDirect, _stopCueDirect } from '../../audio/cue-engine.js';
 import { _deviceOutputs, _getDeviceOutput, _playBusTestTone, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../audio/device-outputs.js';
-import { _outBridgeAttach } from '../../audio/master-bus.js';
 import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap, _resolveBusDeviceId, type OutputBus } from '../../audio/routing-buses.js';
 import { _refireLiveCueRoute } from '../../audio/route-plan.js';
-import type { OutputRoute } from '../../audio/output-route.js';
 import { arrivals, cueWith, deviceIdOf, loudChannels, recordSinks, route, settleAudioDevices, sleep, toneBuffer } from './support/audio.js';
+import type { OutputRoute } from '../../model/routes.js';
+import { _outBridgeAttach } from '../../audio/meters.js';
+import { getAudioContext } from '../../audio/shared-context.js';
 
 const SINKS = ['main', 'aux1', 'aux2', 'aux3'];
 const L = 440;

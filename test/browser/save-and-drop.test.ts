@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadShowFromPath } from '../../show/showfile.js';
 import { _attachDiskPath } from '../../ui/shell/files.js';
-import { wireShowFileSave } from '../../ui/shell/save-pill.js';
-import { initCueState } from '../../ui/cues/cues.js';
+import { wireShowFileSave } from '../../ui/show/save-pill.js';
+import { initCueState } from '../../model/cues.js';
 import { renderCuesGrid } from '../../ui/cues/paint.js';
 import { installTestBridge, type TestBridge } from './support/bridge.js';
 import { mountPage, settle, wavFile } from './support/page.js';

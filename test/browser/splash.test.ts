@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useClock } from '../../ui/shell/clock.js';
-import { _qvrnShowEasterEgg } from '../../ui/shell/hidden-cards.js';
+import { _qvrnShowEasterEgg } from '../../ui/controls/hidden-cards.js';
 import {
   _bootShowLoadActive,
   _markBootShowLoadActive,

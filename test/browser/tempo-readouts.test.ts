@@ -11,14 +11,20 @@ import {
   _wireGridSliderKeys,
   PL_READOUT_CLASS,
   wireTileReadout,
-} from '../../audio/readouts.js';
-import { _cuePages, cueState } from '../../ui/cues/cues.js';
+} from '../../ui/cues/readouts.js';
+import { _cuePages, cueState } from '../../model/cues.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { cancelEditModal, openEditModal, wireEditModal } from '../../ui/editor/editor.js';
 import { _bpmPending } from '../../audio/bpm.js';
-import { _replacePlaylists, renderPlaylistMirror, renderPlaylistTracks, setTrackTempo, type PlaylistTrack } from '../../ui/playlist/playlists.js';
+import { renderPlaylistMirror, renderPlaylistTracks } from '../../ui/playlist/playlists.js';
 import { readPref, writePref } from '../../ui/shell/store.js';
 import { loaded, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
+import { _replacePlaylists, type PlaylistTrack } from '../../model/playlists.js';
+import { setTrackTempo } from '../../audio/playlist-engine.js';
+import { wireScreens } from './support/screens.js';
+
+// The screens hear the engine as the boot wires them.
+beforeAll(wireScreens);
 
 beforeAll(async () => {
   await mountGrid();

@@ -1,23 +1,15 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _midiBindings, _replaceMidiBindings, type MidiBinding } from '../../midi/bindings.js';
+import { _midiBindings, _replaceMidiBindings, type MidiBinding, _makeBindingsUndo } from '../../midi/bindings.js';
 import { _applyShowFileJson } from '../../show/showfile.js';
-import { _replaceAnnSets, emptyAnnSlots, toggleAnnDeleteMode, type AnnSet } from '../../ui/announcements/sets.js';
-import { _mirrorOrder, _resourcesWebsites, _setResourcesWebsites } from '../../ui/controls/controls.js';
-import { _replaceCuePages, cueState, _makeDefaultPageEntries, type CuePage } from '../../ui/cues/cues.js';
+import { toggleAnnDeleteMode, _makeAnnSlotUndo } from '../../ui/announcements/sets.js';
+import { _resourcesWebsites, _setResourcesWebsites, _makeResourceUndo } from '../../ui/controls/controls.js';
+import { _replaceCuePages, cueState, _makeDefaultPageEntries, type CuePage, _mirrorOrder } from '../../model/cues.js';
 import { _clearCueOnPage, clearCue } from '../../ui/cues/swap-clear.js';
-import { _replacePlaylists, _playlists, type Playlist } from '../../ui/playlist/playlists.js';
 import { useClock } from '../../ui/shell/clock.js';
-import {
-  _clearDeleteUndo,
-  _lastDeleteUndo,
-  _makeAnnSlotUndo,
-  _makeBindingsUndo,
-  _makeResourceUndo,
-  _makeTrackUndo,
-  _stageDeleteUndo,
-  _wireUndoToast,
-} from '../../ui/shell/undo.js';
+import { _clearDeleteUndo, _lastDeleteUndo, _stageDeleteUndo, _wireUndoToast } from '../../ui/shell/undo.js';
 import { mountPage, wavFile } from './support/page.js';
+import { _replacePlaylists, _playlists, type Playlist, _makeTrackUndo } from '../../model/playlists.js';
+import { _replaceAnnSets, emptyAnnSlots, type AnnSet } from '../../model/announcements.js';
 
 const statusPill = (): HTMLButtonElement => document.getElementById('status-undo-pill') as HTMLButtonElement;
 const annPill = (): HTMLButtonElement => document.getElementById('panel-ann-undo-pill') as HTMLButtonElement;

@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { wireSystemAbout, wireSystemWelcome } from '../../ui/shell/about.js';
 import { useClock } from '../../ui/shell/clock.js';
-import { _applyLocale } from '../../ui/shell/locale.js';
 import { _populateTopbarVersion, _qvrnCheckForUpdate, _versionMajorMinor, _wireUpdateBadge, wireDeepDive } from '../../ui/shell/version.js';
 import { installTestBridge, type TestBridge } from './support/bridge.js';
 import { manualClock } from './support/manual-clock.js';
 import { mountPage, settle } from './support/page.js';
+import { _applyLocale } from '../../ui/controls/locale.js';
 
 let bridge: TestBridge;
 const badge = (): HTMLButtonElement => document.getElementById('topbar-update') as HTMLButtonElement;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_MEMBERS } from '../../common/bridge-members.js';
-import { BRIDGE_MEMBER_CHANNELS } from '../../ui/shell/bridge.js';
+import { BRIDGE_MEMBER_CHANNELS, BRIDGE_MEMBERS } from '../../common/bridge-members.js';
 
 describe("the page's typed bridge", () => {
   it('names every member of the bridge with its channel, and nothing else', () => {

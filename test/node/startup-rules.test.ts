@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _isBenignNetError, _onUncaughtException, _onUnhandledRejection } from '../../backend/errors.js';
+import { _onUncaughtException, _onUnhandledRejection } from '../../backend/errors.js';
 import { _fileArgFromArgv } from '../../backend/launch-file.js';
+import { _isBenignNetError } from '../../platform/node/net-errors.js';
 
 describe('launch file on the command line', () => {
   it.each([

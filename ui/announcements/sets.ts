@@ -1,72 +1,17 @@
-// Announcement sets and slots, and the announcement panel's Del mode with its
-// UNDO pill. The panel itself wires in here.
+// The announcement panel: its Del mode with its UNDO pill, the slot a drag
+// takes, the clearing of a slot with its undo, and the repaints the panel
+// owns. The panel itself wires in here.
 
-import { _clearDeleteUndo, _makeAnnSlotUndo, _stageDeleteUndo, _updateAnnUndoPill } from '../shell/undo.js';
-
-export interface AnnSlot {
-  id: number;
-  file?: File | null;
-  filePath?: string | null;
-  filename?: string;
-  fileSize?: number;
-  duration?: number;
-  audioBuffer?: AudioBuffer | null;
-  broken?: boolean;
-  volumePct?: number;
-  category?: string;
-  trimIn?: number;
-  trimOut?: number;
-  fadeInEnd?: number;
-  fadeOutStart?: number;
-  fadeInEngaged?: boolean;
-  fadeOutEngaged?: boolean;
-  preRollSec?: number;
-  postRollSec?: number;
-  duckPct?: number;
-  justLanded?: boolean;
-  [field: string]: unknown;
-}
-
-export interface AnnSet {
-  id: string;
-  name: string;
-  /** Ten entries; null is an empty slot. */
-  slots: (AnnSlot | null)[];
-}
-
-export const ANN_SLOTS_PER_SET = 10;
-
-export function emptyAnnSlots(): (AnnSlot | null)[] {
-  return Array.from({ length: ANN_SLOTS_PER_SET }, () => null);
-}
-
-export let _annSets: AnnSet[] = [{ id: 'set-1', name: 'Announcements Set 1', slots: emptyAnnSlots() }];
-let _currentAnnSetId = 'set-1';
-export let _annSlotIdSeq = 0;
-
-export function _nextAnnSlotId(): number {
-  _annSlotIdSeq += 1;
-  return _annSlotIdSeq;
-}
-
-export function _replaceAnnSets(sets: AnnSet[], currentId?: string): void {
-  _annSets = sets;
-  _currentAnnSetId = currentId ?? sets[0]?.id ?? '';
-  for (const s of sets) for (const slot of s.slots) if (slot && slot.id > _annSlotIdSeq) _annSlotIdSeq = slot.id;
-}
-
-/** The displayed set, or the first when the displayed id names none. */
-export function _currentAnnSet(): AnnSet | null {
-  return _annSets.find((s) => s.id === _currentAnnSetId) ?? _annSets[0] ?? null;
-}
-
-export let _annDeleteMode = false;
+import { _clearDeleteUndo, _stageDeleteUndo, _updateAnnUndoPill, refuseOccupied } from '../shell/undo.js';
+import { _currentAnnSet, _annSets, type AnnSlot } from '../../model/announcements.js';
+import { _annDeleteMode, _setAnnDeleteMode } from '../../model/modes.js';
+import { onPageEventOf } from '../../model/events.js';
 
 /** Switches the panel's Del mode (to `force` when given); leaving it drops the staged undo. */
 export function toggleAnnDeleteMode(force?: boolean): void {
   const next = typeof force === 'boolean' ? force : !_annDeleteMode;
   if (_annDeleteMode && !next) _clearDeleteUndo();
-  _annDeleteMode = next;
+  _setAnnDeleteMode(next);
   document.body.classList.toggle('ann-del-mode', next);
   _updateAnnUndoPill();
 }
@@ -101,4 +46,30 @@ export function _clearAnnouncementSlot(idx: number): void {
   _stageDeleteUndo(label, _makeAnnSlotUndo(set.id, idx, slot));
   set.slots[idx] = null;
   renderAnnouncements();
+}
+
+/** A restore for an announcement slot about to be cleared. */
+export function _makeAnnSlotUndo(setId: string, slotIdx: number, slot: AnnSlot): () => void {
+  const copy: AnnSlot = { ...slot };
+  return () => {
+    const set = _annSets.find((s) => s.id === setId);
+    if (!set) return;
+    if (set.slots[slotIdx]) {
+      refuseOccupied();
+      return;
+    }
+    set.slots[slotIdx] = copy;
+    renderAnnouncements();
+  };
+}
+
+/** Repaints the duck rows; they come with the panel. */
+export function _syncDuckConnectedState(): void {}
+
+/** Repaints the side panel's announcement edit pane; it comes with the panel. */
+export function renderAnnEditPane(): void {}
+
+/** A show load repaints the set mini tabs. */
+export function wireAnnouncementEvents(): void {
+  onPageEventOf('show-loaded', () => renderAnnSetMiniTabs());
 }

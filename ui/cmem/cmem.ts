@@ -1,33 +1,9 @@
-// Cue Up and CMem: the CMem bank of pages of memory bays and the big C
-// buttons. The CMem surfaces wire in here.
+// Cue Up and CMem: the CMem surfaces, the big C buttons, the armed marks of
+// the grid and what the grid asks of the memories before a cue goes.
 
-import { cueState, type CueState } from '../cues/cues.js';
+import { cueState, type CueState } from '../../model/cues.js';
 import { QVRN_DEV3_CMEM } from '../shell/features.js';
-
-export interface CMemSlot {
-  name: string;
-  [field: string]: unknown;
-}
-
-export interface CMemPage {
-  id: string;
-  name: string;
-  /** Ten bays; null is an empty bay. */
-  slots: (CMemSlot | null)[];
-}
-
-export let _cmemPages: CMemPage[] = [];
-let _cmemSeq = 0;
-
-/** Resets the CMem bank to one fresh page and makes it current. */
-export function _initCMemPages(): void {
-  _cmemSeq += 1;
-  _cmemPages = [{ id: `cm-${_cmemSeq}`, name: 'CM 1', slots: Array.from({ length: 10 }, () => null) }];
-}
-
-export function _replaceCMemPages(pages: CMemPage[]): void {
-  _cmemPages = pages;
-}
+import { onPageEventOf } from '../../model/events.js';
 
 /** With the CMem switch off, its side tab is hidden and nothing is wired. */
 export function wireCMem(): void {
@@ -40,22 +16,6 @@ export function renderCMem(): void {}
 export function wireCueUpAll(): void {}
 
 export function updateGlobalArmButton(): void {}
-
-// ---- item uids ----
-
-let _qvrnUidSeq = 0;
-
-/** A new item uid: "c" (or "a" for an announcement), the time in base 36, "-" and a running number. */
-export function _qvrnMintUid(kind: 'cue' | 'ann'): string {
-  _qvrnUidSeq += 1;
-  return `${kind === 'ann' ? 'a' : 'c'}${Date.now().toString(36)}-${_qvrnUidSeq}`;
-}
-
-/** Raises the running number to at least the trailing number of a uid read from a file. */
-export function _qvrnNoteUid(uid: string): void {
-  const m = /-(\d+)$/.exec(String(uid ?? ''));
-  if (m) _qvrnUidSeq = Math.max(_qvrnUidSeq, Number.parseInt(m[1], 10));
-}
 
 // ---- what the grid asks of the memories (no memory stores cues yet) ----
 
@@ -86,4 +46,13 @@ export function toggleArmedCue(key: string): void {
   rec.armed = !rec.armed;
   setArmedClass(key, rec.armed);
   updateGlobalArmButton();
+}
+
+/** A cue's armed flag changed elsewhere (a fire disarms it): its mark and the big C buttons follow. */
+export function wireCueArmEvents(): void {
+  onPageEventOf('cue-armed', ({ rec, key }) => {
+    if (key !== null) setArmedClass(key, !!rec.armed);
+    else _syncCueArmedForState(rec);
+    updateGlobalArmButton();
+  });
 }

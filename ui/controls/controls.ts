@@ -1,63 +1,17 @@
-// Operator controls and the side panel: the side-panel tabs, the cues
-// mirror's order, the Resources list, and the window-level drag hygiene. The
-// transport buttons, the key map and the modes wire in here as they arrive.
+// Operator controls and the side panel: the side-panel tabs, the Resources
+// list, the key map and the window-level drag hygiene. The transport buttons
+// and the rest of the controls wire in here as they arrive.
 
-import { loadFileIntoCue } from '../../audio/cue-load.js';
 import { playCue } from '../../audio/cue-engine.js';
-import { _plPlayingSource, _stopPlaylistAudio } from '../playlist/playlists.js';
-import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueMap } from '../cues/cues.js';
-import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
-import { formatTime, _cueIdleTime } from '../cues/paint.js';
-import { renderCuePageMiniTabs } from '../cues/tabs.js';
+import { KEY_ORDER_FLAT } from '../../model/cues.js';
 import { readPref } from '../shell/store.js';
-import { _cueDupeMode, _modesEndOnEsc, _wireModesClickOff } from '../cues/modes.js';
+import { _modesEndOnEsc, _wireModesClickOff } from '../cues/modes.js';
 import { _sliderDragActive } from '../cues/volume.js';
 import { _cueClipboardKey } from '../cues/clipboard.js';
 import { _keyboardFiresCues } from '../cues/labels.js';
 import { _wireCueMarquee } from '../cues/marquee.js';
-
-/** The live free order of the active page's cues mirror. */
-export const _mirrorOrder: string[] = [];
-
-/** DIVA: starting one kind of playback stops the others; DUET: everything coexists. */
-export let _crossModePolicy: 'diva' | 'duet' = 'diva';
-
-export function _setCrossModePolicy(policy: 'diva' | 'duet'): void {
-  _crossModePolicy = policy;
-}
-
-/** Under DIVA a playing playlist stops at once when a cue starts. */
-export function _stopAllPlaylistAudioForDiva(): void {
-  if (_crossModePolicy === 'diva' && _plPlayingSource) _stopPlaylistAudio(true);
-}
-
-/** Under DIVA the web players pause when a cue takes the room; none is bound in this build. */
-export function _pauseWebPlayerForExclusiveMode(): void {}
-
-export let _cueMirrorPageMode: 'mirror' | 'extend' = 'mirror';
-export let _sidePanelCuePageIdx = 0;
-
-export function _setCueMirrorPageMode(mode: 'mirror' | 'extend', pageIdx?: number): void {
-  _cueMirrorPageMode = mode;
-  if (typeof pageIdx === 'number') _sidePanelCuePageIdx = pageIdx;
-}
-
-export function _setSidePanelCuePageIdx(idx: number): void {
-  _sidePanelCuePageIdx = idx;
-}
-
-/** The side panel's page: its own in EXTEND mode, else the active page. */
-export function _sidePanelCuePage(): number {
-  return _cueMirrorPageMode === 'extend' ? _sidePanelCuePageIdx : _currentCuePageIdx;
-}
-
-/** The records the mirror shows: another page's in EXTEND mode with another page chosen, else `cueState`. */
-export function _sidePanelCueSourceMap(): CueMap {
-  if (_cueMirrorPageMode === 'extend' && _sidePanelCuePageIdx !== _currentCuePageIdx && _cuePages[_sidePanelCuePageIdx]) {
-    return _cuePages[_sidePanelCuePageIdx].entries;
-  }
-  return cueState;
-}
+import { _cueDupeMode } from '../../model/modes.js';
+import { clampIndex } from '../shell/undo.js';
 
 /** The Resources tab's items; saved only in the show file. */
 export let _resourcesWebsites: unknown[] | null = [];
@@ -70,74 +24,6 @@ export let _gridLabels: string | null = null;
 
 export function _loadControlsPrefs(): void {
   _gridLabels = readPref('qvrn.gridLabels');
-}
-
-/** The mirror order the side panel reads for a page, made empty when it has none. */
-export function _mirrorOrderOf(pageIdx: number): string[] | null {
-  if (pageIdx === _currentCuePageIdx) return _mirrorOrder;
-  const page = _cuePages[pageIdx];
-  if (!page) return null;
-  if (!Array.isArray(page.mirrorOrder)) page.mirrorOrder = [];
-  return page.mirrorOrder;
-}
-
-export function _addToMirrorOrder(pageIdx: number, key: string): void {
-  const order = _mirrorOrderOf(pageIdx);
-  if (order && !order.includes(key)) order.push(key);
-}
-
-/** Appends a key to the live order of the page in view. */
-export function addToMirrorOrder(key: string): void {
-  if (!_mirrorOrder.includes(key)) _mirrorOrder.push(key);
-}
-
-/** Removes a key from the live order of the page in view. */
-export function removeFromMirrorOrder(key: string): void {
-  const at = _mirrorOrder.indexOf(key);
-  if (at >= 0) _mirrorOrder.splice(at, 1);
-}
-
-/** Rebuilds the side panel's cues mirror from its page's filled keys, in its free order. */
-export function renderCuesMirror(): void {
-  const pane = document.getElementById('cues-mirror');
-  if (pane) {
-    const records = _sidePanelCueSourceMap();
-    const order = records === cueState ? _mirrorOrder : (_cuePages[_sidePanelCuePageIdx]?.mirrorOrder ?? []);
-    pane.replaceChildren();
-    const keys = order.filter((k) => records[k]?.file);
-    for (const k of KEY_ORDER_FLAT) if (records[k]?.file && !keys.includes(k)) keys.push(k);
-    for (const k of keys) {
-      const rec = records[k];
-      const tile = document.createElement('div');
-      tile.className = 'cue-mirror-button';
-      tile.dataset.key = k;
-      tile.classList.toggle('is-playing', rec.isPlaying);
-      tile.classList.toggle('is-paused', rec.isPaused);
-      const name = document.createElement('span');
-      name.className = 'cue-mirror-name';
-      name.textContent = `${k}  ${rec.filename}`;
-      const time = document.createElement('span');
-      time.className = 'cue-mirror-time';
-      time.textContent = formatTime(_cueIdleTime(rec));
-      const pause = document.createElement('span');
-      pause.className = 'cue-mirror-pause';
-      pause.classList.toggle('paused', rec.isPaused);
-      tile.append(name, time, pause);
-      pane.append(tile);
-    }
-  }
-  _syncCueMidiBoundDecorations();
-  renderCuePageMiniTabs();
-}
-
-/** Loads dropped files into the empty slots of the page in view from `startKey` on, in grid order. */
-export async function dropMultipleFilesStartingAt(startKey: string, files: readonly File[]): Promise<void> {
-  const start = KEY_ORDER_FLAT.indexOf(startKey);
-  if (start < 0) return;
-  const free = KEY_ORDER_FLAT.slice(start).filter((k) => !cueState[k]?.file);
-  const loads = files.slice(0, free.length).map((f, i) => loadFileIntoCue(free[i], f));
-  if (files.length > free.length) console.warn(`[cues] ${files.length - free.length} dropped file(s) did not fit on the page`);
-  await Promise.all(loads);
 }
 
 export function _renderResourcesWebsites(): void {}
@@ -241,3 +127,14 @@ export function wirePauseAll(): void {}
 export function wirePlayAll(): void {}
 export function wireDuetDivaPill(): void {}
 export function wireCueMirrorModePill(): void {}
+
+/** A restore for a Resources item about to be deleted. */
+export function _makeResourceUndo(idx: number, item: unknown): () => void {
+  const copy = item !== null && typeof item === 'object' ? { ...(item as Record<string, unknown>) } : item;
+  return () => {
+    if (!Array.isArray(_resourcesWebsites)) _setResourcesWebsites([]);
+    const list = _resourcesWebsites as unknown[];
+    list.splice(clampIndex(idx, list.length), 0, copy);
+    _renderResourcesWebsites();
+  };
+}

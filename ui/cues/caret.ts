@@ -4,14 +4,14 @@
 
 import { _midiBindings, _midiDropCueBindingByKey } from '../../midi/bindings.js';
 import { _cmemConfirmDeleteRefs } from '../cmem/cmem.js';
-import { renderCuesMirror } from '../controls/controls.js';
 import { openEditModal } from '../editor/editor.js';
 import { _t } from '../shell/i18n.js';
 import { QVRN_SWATCH_ORDER } from './colors.js';
-import { _cuePages, _currentCuePageIdx, cueState, type CuePlayMode, type CueRetrigger, type CueState } from './cues.js';
+import { _cuePages, _currentCuePageIdx, cueState, type CuePlayMode, type CueRetrigger, type CueState } from '../../model/cues.js';
 import { renderCueFromState } from './paint.js';
 import { _cueApplyPlayModeLive } from '../../audio/cue-engine.js';
 import { clearCue } from './swap-clear.js';
+import { renderCuesMirror } from './mirror.js';
 
 export let _openMenu: HTMLElement | null = null;
 export let _openSubmenu: HTMLElement | null = null;

@@ -4,74 +4,38 @@
 // decoded-memory ceiling, and the routing of Ctrl+C and Ctrl+V among them.
 
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
-import { getAudioContext } from '../../audio/engine.js';
-import { _emcNormalizeRoute, type OutputRoute } from '../../audio/output-route.js';
-import { DEVICE_ROUTING_UI } from '../../audio/routing-buses.js';
-import { _vcaSlotBits } from '../../audio/master.js';
 import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, _estimateDecodedBytesForFiles, _PREDENY_SAFETY_MARGIN_BYTES, _wouldExceedAppStressCeiling } from '../../audio/memory-ceiling.js';
-import { _appShowPrompt } from '../../show/prompt.js';
-import { addToMirrorOrder, renderCuesMirror } from '../controls/controls.js';
-import {
-  _currentMode,
-  _currentPlaylist,
-  _nextPlaylistTrackId,
-  _plLastClickedColumn,
-  _plSelectedTracks,
-  _plSelection,
-  _plTrackPlace,
-  _setPlSelectionAnchor,
-  renderPlaylistMirror,
-  renderPlaylistTracks,
-  type Playlist,
-  type PlaylistTrack,
-  type PlColumn,
-} from '../playlist/playlists.js';
-import { _xsFileFromItem, _xsToCue, _xsToPlaylist } from '../shell/cross-surface.js';
+import { _appShowPrompt } from '../shell/prompt.js';
+import { _xsFileFromItem, _xsToCue, _xsToPlaylist } from './cross-surface.js';
 import { _fill, _t } from '../shell/i18n.js';
 import { _recorderToast } from '../shell/toast.js';
-import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueState } from './cues.js';
+import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueState, addToMirrorOrder, CUE_CARRIED_FIELDS, _copyFields, _fieldsWithout } from '../../model/cues.js';
 import { _scheduleJustLandedClear } from './landed.js';
-import {
-  _cueDupeClip,
-  _cueDupeGen,
-  _cueDupeMode,
-  _cueDupeSel,
-  _cueDupeSyncBubble,
-  _cueDupeSyncSourceHighlight,
-  _dupeClearIdle,
-  _dupeKickIdle,
-  _plDupeSyncBubble,
-  _plDupeSyncCharged,
-  _plSyncPasteTarget,
-  _setCueDupeClip,
-} from './modes.js';
+import { _cueDupeClip, _cueDupeGen, _cueDupeSel, _cueDupeSyncBubble, _cueDupeSyncSourceHighlight, _dupeClearIdle, _dupeKickIdle, _plDupeSyncBubble, _plDupeSyncCharged, _plSyncPasteTarget, _setCueDupeClip } from './modes.js';
 import { renderCueFromState } from './paint.js';
 import { clearCue } from './swap-clear.js';
+import { _emcNormalizeRoute, type OutputRoute } from '../../model/routes.js';
+import { DEVICE_ROUTING_UI } from '../shell/features.js';
+import { _currentMode, _currentPlaylist, _nextPlaylistTrackId, _plLastClickedColumn, _plSelectedTracks, _plSelection, _plTrackPlace, _setPlSelectionAnchor, type Playlist, type PlaylistTrack, type PlColumn } from '../../model/playlists.js';
+import { _cueDupeMode } from '../../model/modes.js';
+import { renderCuesMirror } from './mirror.js';
+import { getAudioContext } from '../../audio/shared-context.js';
+import { _vcaSlotBits } from '../../audio/groups.js';
+import { emitPageEvent } from '../../model/events.js';
+
+/** What a copy carries. */
+// A paste reads the file afresh (so no buffer and no broken mark) and makes a new cue (so no uid).
+const COPIED_FIELDS = _fieldsWithout(CUE_CARRIED_FIELDS, 'audioBuffer', 'broken', 'uid');
+
+/** The copied fields a paste writes as the copy holds them. */
+// The file stands as a placeholder until it is read, the route is written only with routing on, and the slot's own group bits stay.
+const PASTED_AS_COPIED = _fieldsWithout(COPIED_FIELDS, 'file', 'outRoute', 'outRouteOwn', 'vcaMask');
 
 /** The fields of a filled cue taken at copy time; no audio, no identity. */
-export interface CueSnapshot {
-  file: CueState['file'];
-  filePath: string | null;
-  filename: string;
-  fileSize: number | null;
-  duration: number;
-  volumePct: number;
-  tempoPct: number;
-  bpmBase: number | null;
-  bpmSource: CueState['bpmSource'];
-  category: string;
-  play: CueState['play'];
-  retrigger: CueState['retrigger'];
+export interface CueSnapshot extends Pick<CueState, Exclude<(typeof COPIED_FIELDS)[number], 'outRouteOwn'>> {
   /** Present only while the device-routing interface is on. */
   outRoute?: OutputRoute;
   outRouteOwn: boolean;
-  trimIn: number;
-  trimOut: number;
-  fadeInEnd: number;
-  fadeOutStart: number;
-  fadeInEngaged: boolean;
-  fadeOutEngaged: boolean;
-  vcaMask: number;
 }
 
 export type CueClipEntry = CueSnapshot & { key: string };
@@ -83,6 +47,7 @@ export let _lastCopySurface: 'cue' | 'pl' | null = null;
 
 const count = (text: string, n: number): string => _fill(text, { $n: n, $s: n === 1 ? '' : 's' });
 
+/** A cue's copied fields, each one its factory value where the record has none. */
 export function _cueSnapshotFields(rec: CueState): CueSnapshot {
   return {
     file: rec.filePath ? null : rec.file,
@@ -137,27 +102,11 @@ export function _cueApplySnapshot(targetKey: string, snap: CueSnapshot, lime: bo
   const rec = cueState[targetKey];
   if (!rec) return null;
   if (rec.file) clearCue(targetKey);
-  rec.filePath = snap.filePath;
-  rec.filename = snap.filename;
-  rec.fileSize = snap.fileSize;
-  rec.duration = snap.duration;
-  rec.volumePct = snap.volumePct;
-  rec.tempoPct = snap.tempoPct ?? 100;
-  rec.bpmBase = snap.bpmBase ?? null;
-  rec.bpmSource = snap.bpmSource ?? null;
-  rec.category = snap.category;
-  rec.play = snap.play;
-  rec.retrigger = snap.retrigger;
+  _copyFields(rec, snap, PASTED_AS_COPIED);
   if (DEVICE_ROUTING_UI) {
     rec.outRoute = _emcNormalizeRoute(snap.outRoute);
     rec.outRouteOwn = snap.outRouteOwn;
   }
-  rec.trimIn = snap.trimIn;
-  rec.trimOut = snap.trimOut;
-  rec.fadeInEnd = snap.fadeInEnd;
-  rec.fadeOutStart = snap.fadeOutStart;
-  rec.fadeInEngaged = snap.fadeInEngaged;
-  rec.fadeOutEngaged = snap.fadeOutEngaged;
   const slot = _vcaSlotBits();
   rec.vcaMask = ((rec.vcaMask || 0) & slot) | (snap.vcaMask & ~slot & 0xff);
   rec.broken = false;
@@ -402,8 +351,7 @@ export function _plPasteClipboard(): void {
   _plSelection.clear();
   for (const t of made) _plSelection.add(t.id);
   _setPlSelectionAnchor(made[made.length - 1].id);
-  renderPlaylistTracks();
-  renderPlaylistMirror();
+  emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
   _recorderToast(tracksText(_t('pl.toast.pasted', 'Pasted $n track$s'), made.length), null, 'amber');
   _plDupeSyncCharged();
   _plDupeSyncBubble();
@@ -456,7 +404,7 @@ export function _cuePasteToPlaylist(): boolean {
   const items = clip.filter((c) => c.filePath || c.file).map((c) => ({ ...c }));
   if (!items.length) return false;
   _xsToPlaylist({ kind: 'cue', items }, at.column, at.index);
-  renderPlaylistMirror();
+  emitPageEvent({ type: 'playlist-rows', lists: false, mirror: true });
   if (_cueDupeMode) _dupeKickIdle();
   return true;
 }

@@ -4,10 +4,10 @@
 // from the `category` fields of its 32 slots.
 
 import { _midiRepaintLeds } from '../../midi/devices.js';
-import { renderCuesMirror } from '../controls/controls.js';
-import { _cuePages, _currentCuePageIdx, _snapshotActiveCuePage, cueState, type CueMap, type CueState } from './cues.js';
+import { _cuePages, _currentCuePageIdx, _snapshotActiveCuePage, cueState, type CueMap, type CueState, catOf } from '../../model/cues.js';
 import { renderCuesGrid } from './paint.js';
 import { renderCuePageTabs } from './tabs.js';
+import { renderCuesMirror } from './mirror.js';
 
 export const QVRN_SWATCH_ORDER: readonly string[] = Object.freeze([
   'None',
@@ -48,8 +48,6 @@ export const _wpColorKey = (name: string): string => (name === 'White' ? 'pure-w
 export const _CUE_PAGE_TINT_COLORS: readonly string[] = Object.freeze(Array.from({ length: 10 }, () => 'var(--cyan)'));
 export const _CUE_PAGE_TINT_ALPHA = 0;
 
-const catOf = (rec: CueState): string => rec.category || 'None';
-
 /** A slot counts as filled for the colour rules when it has decoded audio, a name or a path. */
 export const _isFilledForColor = (rec: CueState): boolean => !!(rec.audioBuffer || rec.filename || rec.filePath);
 
@@ -67,20 +65,6 @@ export function _getPageDominantCategory(pageIdx: number): string | null {
     else if (candidate !== cat) return null;
   }
   return candidate === null ? null : _catToken(candidate);
-}
-
-/** The tint of a map of slots, as stored, or "None"; `exceptKey` and just-landed slots sit out. */
-export function _pageSharedCategory(entries: CueMap | null | undefined, exceptKey?: string): string {
-  if (!entries) return 'None';
-  let candidate: string | null = null;
-  for (const [key, rec] of Object.entries(entries)) {
-    if (!rec || key === exceptKey || rec.justLanded) continue;
-    const cat = catOf(rec);
-    if (cat === 'None') return 'None';
-    if (candidate === null) candidate = cat;
-    else if (candidate !== cat) return 'None';
-  }
-  return candidate ?? 'None';
 }
 
 /** Empties follow the page: when the filled slots agree on one colour, every empty slot takes it. */

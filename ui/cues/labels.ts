@@ -4,10 +4,10 @@
 // per-machine preference; nothing of it goes into a show.
 
 import { _renderMidiBindingsList } from '../../midi/devices.js';
-import { renderCuesMirror } from '../controls/controls.js';
 import { readPref, writePref } from '../shell/store.js';
-import { _cuePages, _currentCuePageIdx, _defaultCuePageName, KEY_ORDER_FLAT } from './cues.js';
+import { _cuePages, _currentCuePageIdx, _defaultCuePageName, KEY_ORDER_FLAT } from '../../model/cues.js';
 import { renderCuesGrid } from './paint.js';
+import { renderCuesMirror } from './mirror.js';
 
 export type GridLabelMode = 'keys' | 'numbers' | 'blank';
 

@@ -2,12 +2,14 @@
 // arrived carries a mark until it is fired or has been on screen for five
 // seconds without a render or switch in between. One viewing timer per kind.
 
-import { _currentAnnSet, renderAnnouncements } from '../announcements/sets.js';
-import { renderCuesMirror } from '../controls/controls.js';
-import { _allTracksOf, _currentPlaylist, renderPlaylistMirror, renderPlaylistTracks } from '../playlist/playlists.js';
+import { renderAnnouncements } from '../announcements/sets.js';
 import { cancelLater, later } from '../shell/clock.js';
-import { cueState } from './cues.js';
+import { cueState } from '../../model/cues.js';
 import { renderCuesGrid } from './paint.js';
+import { _allTracksOf, _currentPlaylist } from '../../model/playlists.js';
+import { _currentAnnSet } from '../../model/announcements.js';
+import { renderCuesMirror } from './mirror.js';
+import { emitPageEvent } from '../../model/events.js';
 
 export const _JUST_LANDED_VIEW_MS = 5000;
 
@@ -71,8 +73,7 @@ export function _schedulePlJustLandedClear(): void {
     _plJustLandedClearTimer,
     plItems,
     () => {
-      renderPlaylistTracks();
-      renderPlaylistMirror();
+      emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
     },
     () => (_plJustLandedClearTimer = null),
   );

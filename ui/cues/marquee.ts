@@ -5,17 +5,9 @@
 
 import { _midiAssignMode, _midiDeleteMode } from '../../midi/bindings.js';
 import { setArmedClass, updateGlobalArmButton } from '../cmem/cmem.js';
-import { _currentCuePageIdx, cueState, KEY_ORDER_FLAT } from './cues.js';
-import {
-  _cueDeleteMode,
-  _cueDupeClearSelection,
-  _cueDupeMode,
-  _cueDupeSel,
-  _cueDupeSyncBubble,
-  _cueDupeSyncSourceHighlight,
-  _dupeKickIdle,
-  _setCueMarqueeJustSwept,
-} from './modes.js';
+import { _currentCuePageIdx, cueState, KEY_ORDER_FLAT } from '../../model/cues.js';
+import { _cueDupeClearSelection, _cueDupeSel, _cueDupeSyncBubble, _cueDupeSyncSourceHighlight, _dupeKickIdle, _setCueMarqueeJustSwept } from './modes.js';
+import { _cueDeleteMode, _cueDupeMode } from '../../model/modes.js';
 
 let box: HTMLElement | null = null;
 let startX = 0;

@@ -12,37 +12,21 @@ import {
   togglePageMidiAssignMode,
   togglePageMidiDeleteMode,
 } from '../../midi/bindings.js';
-import { renderCuesMirror } from '../controls/controls.js';
-import {
-  _allTracksOf,
-  _clearPlaylistSelection,
-  _currentPlaylist,
-  _plLastClickedColumn,
-  _plSelection,
-  _plSelectionAnchor,
-  _setPlSelectionAnchor,
-  renderPlaylistMirror,
-  renderPlaylistTracks,
-  type Playlist,
-} from '../playlist/playlists.js';
 import { _t } from '../shell/i18n.js';
 import { _recorderToast } from '../shell/toast.js';
-import { _cuePages, _currentCuePageIdx, KEY_ORDER_FLAT } from './cues.js';
+import { _cuePages, _currentCuePageIdx, KEY_ORDER_FLAT } from '../../model/cues.js';
 import { _plClipboard } from './clipboard.js';
 import { renderCuesGrid } from './paint.js';
-
-export type CueDeleteSource = 'main' | 'panel';
+import { _allTracksOf, _currentPlaylist, _plLastClickedColumn, _plSelection, _plSelectionAnchor, _setPlSelectionAnchor, type Playlist, _clearPlaylistSelection } from '../../model/playlists.js';
+import { type CueDeleteSource, _cueDeleteMode, _cueDeleteModeSource, _cueDupeMode, _trackDeleteMode, _plDupeMode, _setCueDeleteMode, _setCueDupeMode, _setTrackDeleteMode, _setPlDupeMode, _annDeleteMode } from '../../model/modes.js';
+import { toggleAnnDeleteMode } from '../announcements/sets.js';
+import { renderCuesMirror } from './mirror.js';
+import { emitPageEvent } from '../../model/events.js';
 
 export interface CueDupeSlot {
   key: string;
   pageIdx: number;
 }
-
-export let _cueDeleteMode = false;
-export let _cueDeleteModeSource: CueDeleteSource | null = null;
-export let _cueDupeMode = false;
-export let _trackDeleteMode = false;
-export let _plDupeMode = false;
 /** The Copy selection, in the order the slots were turned on; slots of several pages may be in it. */
 export const _cueDupeSel: CueDupeSlot[] = [];
 /** The charged Copy clip's entries; the paste fills it. Empty means not charged. */
@@ -125,8 +109,7 @@ export function toggleCueDeleteMode(force?: unknown, source?: CueDeleteSource): 
     endMidiModes();
     if (_cueDupeMode) toggleCueDupeMode(false);
   }
-  _cueDeleteMode = want;
-  _cueDeleteModeSource = want ? (source ?? _cueDeleteModeSource ?? 'main') : null;
+  _setCueDeleteMode(want, want ? (source ?? _cueDeleteModeSource ?? 'main') : null);
   setPill('page-del-mode', want);
   setPill('panel-del-mode', want);
   document.body.classList.toggle('cue-delete-mode', want);
@@ -151,7 +134,7 @@ export function toggleCueDupeMode(force?: unknown): void {
     if (_plDupeMode) togglePlDupeMode(false);
     endMidiModes();
   }
-  _cueDupeMode = want;
+  _setCueDupeMode(want);
   if (!want) _dupeLastAnnounced.cues = -1;
   _cueDupeSel.length = 0;
   _cueDupeClip = null;
@@ -172,7 +155,7 @@ export function toggleCueDupeMode(force?: unknown): void {
 export function toggleTrackDeleteMode(force?: unknown): void {
   const want = typeof force === 'boolean' ? force : !_trackDeleteMode;
   if (want) endMidiModes();
-  _trackDeleteMode = want;
+  _setTrackDeleteMode(want);
   if (want && _plDupeMode) togglePlDupeMode(false);
   setPill('track-del-mode', want);
   setPill('panel-track-del-mode', want);
@@ -187,7 +170,7 @@ export function togglePlDupeMode(force?: unknown): void {
     if (_cueDupeMode) toggleCueDupeMode(false);
     endMidiModes();
   }
-  _plDupeMode = want;
+  _setPlDupeMode(want);
   if (!want) _dupeLastAnnounced.tracks = -1;
   _dupeKickIdle();
   setPill('playlist-dupe-mode', want);
@@ -195,8 +178,7 @@ export function togglePlDupeMode(force?: unknown): void {
   syncLocks();
   _plDupeSyncCharged();
   _plDupeSyncBubble();
-  renderPlaylistTracks();
-  renderPlaylistMirror();
+  emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
 }
 
 // ---- the idle clock of the Copy modes ----
@@ -326,8 +308,7 @@ export function _plDupeSelectClick(pl: Playlist, trackId: number, e: { shiftKey?
     _plSelection.add(trackId);
     _setPlSelectionAnchor(trackId);
   }
-  renderPlaylistTracks();
-  renderPlaylistMirror();
+  emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
   _plDupeSyncBubble();
   _plDupeSyncPasteMark();
   _dupeKickIdle();
@@ -440,4 +421,16 @@ export function _modesSetPillTitles(): void {
     ['#playlist-dupe-mode', _t('dupe.tracks.title', 'Copy — click tracks to select, Ctrl+C copies, click a row, Ctrl+V inserts after it. Esc ends.')],
   ];
   for (const [sel, title] of titles) for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) el.title = title;
+}
+
+/** True while a delete mode that is not a MIDI mode is on. */
+export function _anyDeleteModeOn(): boolean {
+  return _cueDeleteMode || _trackDeleteMode || _annDeleteMode;
+}
+
+/** Switches every delete mode that is not a MIDI mode off. */
+export function _exitAnyDeleteMode(): void {
+  if (_cueDeleteMode) toggleCueDeleteMode(false);
+  if (_trackDeleteMode) toggleTrackDeleteMode(false);
+  if (_annDeleteMode) toggleAnnDeleteMode(false);
 }

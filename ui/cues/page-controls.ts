@@ -3,18 +3,18 @@
 // the one grammar of every MIDI button, and the delete buttons' second life as
 // drop targets. Wired once at start-up; a control that is missing is skipped.
 
-import { _anyDeleteModeOn, _exitAnyDeleteMode, _midiDeleteMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
+import { _midiDeleteMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { _annDragSrcIdxTake, _clearAnnouncementSlot } from '../announcements/sets.js';
-import { _cueMirrorPageMode, _sidePanelCuePageIdx } from '../controls/controls.js';
-import { _deleteTracksByDragPayload } from '../playlist/playlists.js';
-import { XS_ANN_SLOT, XS_CUE_KEY, XS_MIRROR_KEY, XS_PLAYLIST_TRACK } from '../shell/cross-surface.js';
+import { XS_ANN_SLOT, XS_CUE_KEY, XS_MIRROR_KEY, XS_PLAYLIST_TRACK } from './cross-surface.js';
 import { _wirePageColorStrip } from './colors.js';
-import { _currentCuePageIdx } from './cues.js';
-import { toggleCueDeleteMode, toggleCueDupeMode, togglePlDupeMode, toggleTrackDeleteMode } from './modes.js';
+import { _currentCuePageIdx } from '../../model/cues.js';
+import { toggleCueDeleteMode, toggleCueDupeMode, togglePlDupeMode, toggleTrackDeleteMode, _anyDeleteModeOn, _exitAnyDeleteMode } from './modes.js';
 import { addCuePage, deleteCuePage } from './pages.js';
 import { _wirePanelPageName } from './rename.js';
 import { _clearCueOnPage, clearCue } from './swap-clear.js';
 import { renderCuePageTabs } from './tabs.js';
+import { _cueMirrorPageMode, _sidePanelCuePageIdx } from './mirror.js';
+import { _deleteTracksByDragPayload } from '../../model/playlists.js';
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const rowControl = (cls: string): HTMLElement | null => document.querySelector<HTMLElement>(`#cues-page-row .${cls}`);

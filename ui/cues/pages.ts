@@ -6,11 +6,10 @@
 import { _stopCueDirect } from '../../audio/cue-engine.js';
 import { _midiBindings, _midiSeedLaunchpadAutoMap, _syncCueMidiBoundDecorations, _syncEditModalMidiPillBound, type MidiBinding } from '../../midi/bindings.js';
 import { _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js';
-import { _appShowPrompt, type PromptButton } from '../../show/prompt.js';
+import { _appShowPrompt, type PromptButton } from '../shell/prompt.js';
 import { _syncFileIntegrityUI } from '../../show/showfile.js';
 import { updateGlobalArmButton } from '../cmem/cmem.js';
-import { _setSidePanelCuePageIdx, _sidePanelCuePageIdx, renderCuesMirror } from '../controls/controls.js';
-import { _editModalSubject, cancelEditModal } from '../editor/editor.js';
+import { cancelEditModal } from '../editor/editor.js';
 import { _fill, _t } from '../shell/i18n.js';
 import { _recorderToast } from '../shell/toast.js';
 import { _stageDeleteUndo } from '../shell/undo.js';
@@ -28,12 +27,14 @@ import {
   KEY_ORDER_FLAT,
   type CueMap,
   type CuePage,
-} from './cues.js';
+} from '../../model/cues.js';
 import { _scheduleJustLandedClear } from './landed.js';
-import { _cueDeleteMode } from './modes.js';
 import { ensureAnimationLoop, renderCuesGrid, updateGlobalPauseButton } from './paint.js';
 import { _clearAllCuesOnPage } from './swap-clear.js';
 import { renderCuePageTabs } from './tabs.js';
+import { _cueDeleteMode } from '../../model/modes.js';
+import { _editModalSubject } from '../../model/edit-subject.js';
+import { _setSidePanelCuePageIdx, _sidePanelCuePageIdx, renderCuesMirror } from './mirror.js';
 
 const recordsOf = (idx: number): CueMap => (idx === _currentCuePageIdx ? cueState : (_cuePages[idx]?.entries ?? {}));
 

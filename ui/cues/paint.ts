@@ -3,24 +3,26 @@
 // pause-all buttons, and the countdown: one animation-frame loop that reads
 // the shared audio clock once per frame while a shown cue plays.
 
-import { _grpPaintTiles } from '../../audio/group-paint.js';
+import { _grpPaintTiles } from './group-paint.js';
 import { _audioContextIfMade } from '../../audio/engine.js';
-import { _cueElapsedSec, isAnyCuePaused, isAnyCuePlaying } from '../../audio/cue-engine.js';
-import { _cuePaintBpmInto, _cuePaintTileSlider, _gridSelState, _gridSetKeySlider } from '../../audio/readouts.js';
-import { _vcaNames } from '../../audio/master.js';
+import { isAnyCuePaused, isAnyCuePlaying } from '../../audio/cue-engine.js';
+import { _cuePaintBpmInto, _cuePaintTileSlider, _gridSelState, _gridSetKeySlider } from './readouts.js';
 import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { setArmedClass } from '../cmem/cmem.js';
-import { _sidePanelCueSourceMap, renderCuesMirror } from '../controls/controls.js';
-import { _editModalCrossPageIdx } from '../editor/editor.js';
 import { nextFrame } from '../shell/clock.js';
 import { QVRN_FEAT_GRPS } from '../shell/features.js';
 import { _i18nTitle } from '../shell/i18n.js';
 import { _paintActiveEmpties } from './colors.js';
-import { KEY_GRID, cueState, type CueState } from './cues.js';
+import { KEY_GRID, cueState, type CueState } from '../../model/cues.js';
 import { _scheduleJustLandedClear } from './landed.js';
 import { _cueDupeSyncSourceHighlight } from './modes.js';
 import { createCueButton } from './tile.js';
+import { _editModalCrossPageIdx } from '../../model/edit-subject.js';
+import { onPageEvent } from '../../model/events.js';
+import { _sidePanelCueSourceMap, renderCuesMirror } from './mirror.js';
+import { _cueElapsedSec } from '../../audio/tempo.js';
+import { _vcaNames } from '../../audio/groups.js';
 
 export let _animationLoopActive = false;
 
@@ -277,4 +279,68 @@ export function ensureAnimationLoop(): void {
   if (_animationLoopActive) return;
   _animationLoopActive = true;
   nextFrame(frame);
+}
+
+/**
+ * The repaint of a record-based path: the views that show this very record,
+ * and, once it has ended idle on the page in view, its tile with its full time.
+ */
+export function _cueRecordRepaint(rec: CueState): void {
+  _syncCueVisualsForState(rec);
+  if (!rec.isPlaying && !rec.isPaused && cueState[rec.key] === rec) renderCueFromState(rec.key);
+}
+
+/** The tiles and the mirror follow what the engine says of a cue: by key on the page in view, else by record. */
+export function wireCuePaintEvents(): void {
+  onPageEvent((e) => {
+    switch (e.type) {
+      case 'cue-started':
+        if (e.key !== null) setPlayingClass(e.key, true);
+        else _syncCueVisualsForState(e.rec);
+        ensureAnimationLoop();
+        break;
+      case 'cue-resumed':
+        if (e.key !== null) {
+          setPausedClass(e.key, false);
+          setPlayingClass(e.key, true);
+        } else _syncCueVisualsForState(e.rec);
+        ensureAnimationLoop();
+        break;
+      case 'cue-paused':
+        if (e.key !== null) {
+          setPlayingClass(e.key, false);
+          setPausedClass(e.key, true);
+        } else _syncCueVisualsForState(e.rec);
+        break;
+      case 'cue-stopped':
+        if (e.key !== null) {
+          setPausedClass(e.key, false);
+          setPlayingClass(e.key, false);
+          renderCueFromState(e.key);
+        } else _syncCueVisualsForState(e.rec);
+        break;
+      case 'cue-ended':
+        if (e.key !== null) {
+          setPlayingClass(e.key, false);
+          renderCueFromState(e.key);
+        } else _cueRecordRepaint(e.rec);
+        break;
+      case 'cue-rerouted':
+        ensureAnimationLoop();
+        break;
+      case 'cues-changed':
+        renderCuesGrid();
+        break;
+      case 'cue-changed': {
+        const k = e.key ?? e.rec.key;
+        if (cueState[k] === e.rec) {
+          renderCueFromState(k);
+          if (e.mirror) renderCuesMirror();
+        } else renderCuesMirror();
+        break;
+      }
+      default:
+        break;
+    }
+  });
 }

@@ -4,14 +4,14 @@
 // repainting the page tabs.
 
 import { _wireTypingBox } from '../shell/dom.js';
-import { _appShowPrompt } from '../../show/prompt.js';
-import { _cueMirrorPageMode, _sidePanelCuePageIdx } from '../controls/controls.js';
+import { _appShowPrompt } from '../shell/prompt.js';
 import { later } from '../shell/clock.js';
 import { _fill, _i18nTitle, _t } from '../shell/i18n.js';
-import { _pageSharedCategory, _qvrnSwatchDotsHtml, _setPageCategory } from './colors.js';
-import { _cuePages, _currentCuePageIdx, cueState, type CuePage } from './cues.js';
+import { _qvrnSwatchDotsHtml, _setPageCategory } from './colors.js';
+import { _cuePages, _currentCuePageIdx, cueState, type CuePage, _pageSharedCategory } from '../../model/cues.js';
 import { _promptDeletePage } from './pages.js';
 import { renderCuePageTabs } from './tabs.js';
+import { _cueMirrorPageMode, _sidePanelCuePageIdx } from './mirror.js';
 
 const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
@@ -52,6 +52,8 @@ export async function _beginRenameCuePageInline(tab: HTMLElement): Promise<void>
       input.focus();
       input.select();
       input.addEventListener('input', () => (typed = input.value));
+      // Not a plain typing box: the prompt around it takes Esc as Cancel and holds off the window's keys,
+      // and leaving the box (for a colour dot, Cancel or Delete Page) must not rename. Enter presses Rename.
       input.addEventListener('keydown', (e) => {
         if (e.key !== 'Enter') return;
         e.preventDefault();
@@ -143,10 +145,7 @@ export function _beginRenameSidePanelCuePageInline(): void {
   span.replaceWith(input);
   input.focus();
   input.select();
-  let done = false;
   const finish = (commit: boolean): void => {
-    if (done) return;
-    done = true;
     const name = commit ? _committedPageName(input.value) : null;
     if (name !== null) page.name = name;
     renderCuePageTabs();

@@ -3,48 +3,23 @@
 // keys, and everything tied to a key, stay put: MIDI bindings, the Copy
 // selection, slot-positioned group bits.
 
-import { _emcDefaultRoute, _stopAuxSends, _stopCueDirect, stopCue } from '../../audio/cue-engine.js';
-import { _vcaApplyLive, _vcaSlotBits } from '../../audio/master.js';
-import { DEVICE_ROUTING_UI } from '../../audio/outputs.js';
+import { _stopCueDirect, stopCue } from '../../audio/cue-engine.js';
 import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { _syncFileIntegrityUI } from '../../show/showfile.js';
 import { _cmemPruneCueRef } from '../cmem/cmem.js';
-import { _mirrorOrder, removeFromMirrorOrder, renderCuesMirror } from '../controls/controls.js';
-import { _makeCueUndo, _stageDeleteUndo } from '../shell/undo.js';
-import { _pageSharedCategory } from './colors.js';
-import { _cuePages, _currentCuePageIdx, _pageRecords, cueState, KEY_ORDER_FLAT, type CueState } from './cues.js';
+import { _stageDeleteUndo, refuseOccupied } from '../shell/undo.js';
+import { _cuePages, _currentCuePageIdx, _pageRecords, cueState, KEY_ORDER_FLAT, type CueState, _mirrorOrder, removeFromMirrorOrder, _mirrorOrderOf, _pageSharedCategory, CUE_CARRIED_FIELDS, _copyFields, _fieldsWithout, _makeDefaultCueState } from '../../model/cues.js';
 import { renderCueFromState, renderCuesGrid, setPausedClass, setPlayingClass } from './paint.js';
+import { renderCuesMirror } from './mirror.js';
+import { _emcDefaultRoute, type OutputRoute } from '../../model/routes.js';
+import { _vcaApplyLive, _vcaSlotBits } from '../../audio/groups.js';
+import { DEVICE_ROUTING_UI } from '../shell/features.js';
+import { _stopAuxSends } from '../../audio/envelope.js';
 
 /** Identity and settings: they move with the clip. */
-export const SWAPPED_FIELDS = [
-  'file',
-  'filename',
-  'filePath',
-  'fileSize',
-  'duration',
-  'volumePct',
-  'tempoPct',
-  'bpmBase',
-  'bpmSource',
-  'audioBuffer',
-  'broken',
-  'category',
-  'play',
-  'retrigger',
-  'armed',
-  'trimIn',
-  'trimOut',
-  'fadeInEnd',
-  'fadeOutStart',
-  'fadeInEngaged',
-  'fadeOutEngaged',
-  'outRoute',
-  'outRouteOwn',
-  'audioSettings',
-  'vcaMask',
-  'uid',
-] as const satisfies readonly (keyof CueState)[];
+// The arm mark and the audio settings go with the clip as well.
+export const SWAPPED_FIELDS = [...CUE_CARRIED_FIELDS, 'armed', 'audioSettings'] as const satisfies readonly (keyof CueState)[];
 
 /** Live playback: it moves with the clip too. */
 export const PLAYING_FIELDS = [
@@ -167,30 +142,16 @@ interface ClearRules {
   forgetIdentity: boolean;
 }
 
+/** What a clear puts back to the factory value. */
+// The group bits, the uid and the own route follow the clear's rules instead.
+const CLEARED_FIELDS = _fieldsWithout(CUE_CARRIED_FIELDS, 'vcaMask', 'uid', 'outRoute', 'outRouteOwn');
+
 function resetSlot(rec: CueState, rules: ClearRules): void {
-  rec.file = null;
-  rec.filePath = null;
-  rec.fileSize = null;
-  rec.audioBuffer = null;
-  rec.bpmBase = null;
-  rec.bpmSource = null;
-  rec.filename = '';
-  rec.duration = 0;
+  _copyFields(rec, _makeDefaultCueState(rec.key, rec.row, rec.col), CLEARED_FIELDS);
   rec.pauseOffset = 0;
-  rec.trimIn = 0;
-  rec.trimOut = 0;
-  rec.fadeInEnd = 0;
-  rec.fadeOutStart = 0;
-  rec.volumePct = 100;
-  rec.tempoPct = 100;
-  rec.broken = false;
   rec.isPaused = false;
-  rec.fadeInEngaged = false;
-  rec.fadeOutEngaged = false;
   rec.armed = false;
   rec.justLanded = false;
-  rec.play = 'Once';
-  rec.retrigger = 'Restart';
   rec.category = rules.category;
   if (!rules.forgetIdentity) return;
   rec.vcaMask = (Math.trunc(Number(rec.vcaMask)) || 0) & _vcaSlotBits();
@@ -276,4 +237,42 @@ export function _clearAllCuesOnPage(pageIdx: number): number {
   _syncFileIntegrityUI();
   _midiRepaintLeds();
   return count;
+}
+
+/** What the delete undo keeps of a cleared cue. */
+// All the carried content, the broken mark included; the group bits are kept as a whole number.
+const CUE_FIELDS = CUE_CARRIED_FIELDS;
+
+type CueSnapshot = Pick<CueState, (typeof CUE_FIELDS)[number]>;
+
+/** A restore for a cue about to be cleared. */
+export function _makeCueUndo(pageIdx: number, key: string, state: CueState): () => void {
+  const snap = {} as Record<string, unknown>;
+  for (const f of CUE_FIELDS) snap[f] = state[f];
+  snap.vcaMask = Math.trunc(Number(state.vcaMask)) || 0;
+  const captured = snap as CueSnapshot;
+  const order = pageIdx === _currentCuePageIdx ? _mirrorOrder : _cuePages[pageIdx]?.mirrorOrder;
+  const at = Array.isArray(order) ? order.indexOf(key) : -1;
+  const mirrorPos = at >= 0 ? at : null;
+  return () => {
+    if (!_cuePages[pageIdx]) return;
+    const rec = _pageRecords(pageIdx)?.[key];
+    if (!rec) return;
+    if (rec.file) {
+      refuseOccupied();
+      return;
+    }
+    Object.assign(rec, captured);
+    if (captured.outRoute) rec.outRoute = captured.outRoute as OutputRoute;
+    else delete rec.outRoute;
+    rec.armed = false;
+    rec.isPlaying = false;
+    rec.isPaused = false;
+    if (mirrorPos !== null) {
+      const live = _mirrorOrderOf(pageIdx);
+      if (live && !live.includes(key)) live.splice(Math.min(mirrorPos, live.length), 0, key);
+    }
+    if (pageIdx === _currentCuePageIdx) renderCueFromState(key);
+    renderCuesMirror();
+  };
 }

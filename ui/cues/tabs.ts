@@ -3,17 +3,18 @@
 // panel's cues tab with the side panel's page name. Each render rebuilds the
 // tabs from the page list; the static controls keep their own handlers.
 
-import { loadFileIntoCue } from '../../audio/cue-load.js';
-import { _cueMirrorPageMode, _setSidePanelCuePageIdx, _sidePanelCuePageIdx, renderCuesMirror } from '../controls/controls.js';
-import { _firstEmptyKeyOnPage, _relocateCueToPage, XS_CUE_KEY, XS_MIRROR_KEY } from '../shell/cross-surface.js';
+import { loadFileIntoCue } from './cue-load.js';
+import { _firstEmptyKeyOnPage, _relocateCueToPage, XS_CUE_KEY, XS_MIRROR_KEY } from './cross-surface.js';
 import { _isMac } from '../shell/features.js';
 import { _fill, _i18nTitle, _t } from '../shell/i18n.js';
 import { _getPageDominantCategory, _paintEmptiesToPageColor, _updateCuesPageStamp } from './colors.js';
-import { _cuePages, _currentCuePageIdx } from './cues.js';
+import { _cuePages, _currentCuePageIdx } from '../../model/cues.js';
 import { _gridLabelsSyncUnderlay } from './labels.js';
-import { _cueDeleteMode } from './modes.js';
 import { _promptDeletePage, switchCuePage } from './pages.js';
 import { _beginRenameCuePageInline } from './rename.js';
+import { _cueDeleteMode } from '../../model/modes.js';
+import { onPageEventOf } from '../../model/events.js';
+import { _cueMirrorPageMode, _setSidePanelCuePageIdx, _sidePanelCuePageIdx, renderCuesMirror } from './mirror.js';
 
 /** The page row's static controls, left and right of the tabs, in their order. */
 const LEFT_CONTROLS = ['#page-del-mode', '#page-dupe-mode', '#page-midi-mode', '.page-delete'];
@@ -160,3 +161,10 @@ export function _updateSidePanelCuePageName(): void {
   span.textContent = page?.name ?? '';
 }
 
+/** A show load repaints the page tabs and mini tabs. */
+export function wireCueTabEvents(): void {
+  onPageEventOf('show-loaded', () => {
+    renderCuePageTabs();
+    renderCuePageMiniTabs();
+  });
+}

@@ -5,24 +5,26 @@
 
 import { _cueTempoPct } from '../../audio/tempo.js';
 import { playCue, setCueTempo, stopCue, togglePauseCue } from '../../audio/cue-engine.js';
-import { loadFileIntoCue } from '../../audio/cue-load.js';
-import { _gridSetKeySlider, _tileSliderIsTempo } from '../../audio/readouts.js';
+import { loadFileIntoCue } from './cue-load.js';
+import { _gridSetKeySlider, _tileSliderIsTempo } from './readouts.js';
 import { _midiAssignMode, _midiDeleteMode, _midiDropCueBindingByKey } from '../../midi/bindings.js';
-import { _confirmDeletePlayingItem } from '../../show/prompt.js';
+import { _confirmDeletePlayingItem } from '../shell/prompt.js';
 import { _cmemConfirmDeleteRefs, toggleArmedCue } from '../cmem/cmem.js';
-import { dropMultipleFilesStartingAt, renderCuesMirror } from '../controls/controls.js';
 import { openEditModal } from '../editor/editor.js';
 import { QVRNFinder } from '../finder/finder.js';
-import { _xsDragTypes, _xsSourceFromPayload, _xsToCue, XS_CUE_KEY } from '../shell/cross-surface.js';
+import { _xsDragTypes, _xsSourceFromPayload, _xsToCue, XS_CUE_KEY } from './cross-surface.js';
 import { _fill, _i18nText, _i18nTitle, _t } from '../shell/i18n.js';
 import { _recorderToast } from '../shell/toast.js';
 import { openCaretMenu } from './caret.js';
-import { _cuePages, _currentCuePageIdx, cueState } from './cues.js';
+import { _cuePages, _currentCuePageIdx, cueState, _soloMode, _setSoloMode } from '../../model/cues.js';
 import { _cueLabel } from './labels.js';
-import { _cueDeleteMode, _cueDupeClearSelection, _cueDupeMode, _cueDupeToggleSelect, _cueMarqueeJustSwept, _setCueMarqueeJustSwept } from './modes.js';
+import { _cueDupeClearSelection, _cueDupeToggleSelect, _cueMarqueeJustSwept, _setCueMarqueeJustSwept } from './modes.js';
 import { renderCuesGrid } from './paint.js';
 import { swapCues, clearCue } from './swap-clear.js';
-import { _justFinishedSliderDrag, beginSliderDrag, beginValueEdit, setCueVolume } from './volume.js';
+import { _justFinishedSliderDrag, beginSliderDrag, beginValueEdit } from './volume.js';
+import { _cueDeleteMode, _cueDupeMode } from '../../model/modes.js';
+import { dropMultipleFilesStartingAt, renderCuesMirror } from './mirror.js';
+import { setCueVolume } from '../../audio/cue-level.js';
 
 /** The tile's bottom band, in px, where a click neither fires nor clears. */
 const BOTTOM_DEAD_ZONE_PX = 28;
@@ -264,17 +266,9 @@ export function createCueButton(key: string, row: number, col: number): HTMLElem
   return tile;
 }
 
-// ---- SOLO / MIX ----
-
-export let _soloMode = true;
-
-export function isSoloMode(): boolean {
-  return _soloMode;
-}
-
 /** Sets SOLO (true) or MIX (false) and repaints the three switches. */
 export function setSoloMode(solo: boolean): void {
-  _soloMode = !!solo;
+  _setSoloMode(!!solo);
   document.getElementById('solo-pill')?.classList.toggle('active', _soloMode);
   document.getElementById('mix-pill')?.classList.toggle('active', !_soloMode);
   const flip = document.getElementById('panel-solo-mix-pill');

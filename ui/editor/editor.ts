@@ -1,29 +1,29 @@
 // The edit modal's session: the one modal for a cue, a playlist track or an
-// announcement slot; its subject and record, open, OK, cancel and close, its
-// key handler, the GAIN column and the controls row, and what routing asks of
-// it. The machine's waveform view preference and the selection-gain
-// controller are here too.
+// announcement slot (what it edits lives in the model); open, OK, cancel and
+// close, its key handler, the GAIN column and the controls row, and what
+// routing asks of it. The machine's waveform view preference and the
+// selection-gain controller are here too.
 
 import { _wireTypingBox } from '../shell/dom.js';
 import { _cueRouteOf, type RoutedItem } from '../../audio/route-plan.js';
 import { _emBpmEnsure } from '../../audio/bpm.js';
-import { _emcRouteResetOpen } from '../../audio/output-route.js';
-import type { AnnSlot } from '../announcements/announcements.js';
-import { _annSets } from '../announcements/sets.js';
-import { _currentCuePageIdx, _pageRecords, cueState, type CueState } from '../cues/cues.js';
-import { renderCueFromState } from '../cues/paint.js';
-import { _cueVolFill, setCueVolume } from '../cues/volume.js';
-import { renderCuesMirror } from '../controls/controls.js';
-import { _allTracksOf, _plPlayingSource, _playlists, type PlaylistTrack } from '../playlist/playlists.js';
+import { _emcRouteResetOpen } from './route-reset.js';
+import type { AnnSlot } from '../../audio/announcements.js';
+import { type CueState, _cueVolFill } from '../../model/cues.js';
 import { _t } from '../shell/i18n.js';
 import { readPref } from '../shell/store.js';
 import { _buildEditModalMarkup } from './markup.js';
 import { _emKeySlider, _emNudgeSlider, _emSetGain, _emSetKeySlider, _wireEditModalSliderKeys, toggleFadeEngaged, toggleTriggerMode } from './hooks.js';
 import { _internalStartModalSource, _modalElapsedSec, _modalGainNode, _modalIsPlaying, _modalLoop, _modalSource, _modalSourceStartOffset, _setModalActiveBtn, stopModalAudio } from './preview.js';
 import { _bpmManualOpen, _wireEditModalBpm, _wireEditModalTempo, updateEditModalTempo } from './tempo-controls.js';
-import { getAudioContext } from '../../audio/cue-engine.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { backendBridge } from '../shell/bridge.js';
+import { type PlaylistTrack } from '../../model/playlists.js';
+import { type EditModalSubject, type ModalRecord, _editModalSubject, _modalRecordOf, _modalState, _modalVolumeMax, _setEditModalSubject } from '../../model/edit-subject.js';
+import { _plPlayingSource } from '../../audio/playlist-engine.js';
+import { getAudioContext } from '../../audio/shared-context.js';
+import { setCueVolume } from '../../audio/cue-level.js';
+import { emitPageEvent } from '../../model/events.js';
 
 export let _waveformViewPref: string | null = null;
 
@@ -38,73 +38,6 @@ export const ybYellowGain = {
 
 /** The audition (MONITOR) route. */
 export function _wireAuditionOut(): void {}
-
-// ---- the subject ----
-
-export type EditModalSubject =
-  | { kind: 'cue'; key: string; pageIdx?: number }
-  | { kind: 'track'; playlistId: number; trackId: number }
-  | { kind: 'announcement'; setId: string; slotIdx: number };
-
-/** What the modal edits on any subject's record. */
-export interface ModalRecord {
-  file?: unknown;
-  audioBuffer?: AudioBuffer | null;
-  loading?: boolean;
-  broken?: boolean;
-  duration?: number;
-  volumePct?: number;
-  tempoPct?: unknown;
-  bpmBase?: number | null;
-  bpmSource?: 'detected' | 'typed' | null;
-  trimIn?: number;
-  trimOut?: number;
-  fadeInEnd?: number;
-  fadeOutStart?: number;
-  fadeInEngaged?: boolean;
-  fadeOutEngaged?: boolean;
-  play?: unknown;
-  retrigger?: unknown;
-  category?: string;
-  _bpmBusy?: boolean;
-  _bpmQueued?: boolean;
-}
-
-/** The open subject; none while the modal is closed. */
-export let _editModalSubject: EditModalSubject | null = null;
-/** The key of the cue being edited; none for other subjects and while closed. */
-export let _editModalKey: string | null = null;
-
-/** The page of a cross-page edit of `key`; none otherwise. */
-export function _editModalCrossPageIdx(key: string): number | null {
-  const s = _editModalSubject;
-  if (!s || s.kind !== 'cue' || s.key !== key) return null;
-  return typeof s.pageIdx === 'number' && s.pageIdx !== _currentCuePageIdx ? s.pageIdx : null;
-}
-
-function recordOf(s: EditModalSubject | null): ModalRecord | null {
-  if (!s) return null;
-  if (s.kind === 'cue') {
-    const cross = typeof s.pageIdx === 'number' && s.pageIdx !== _currentCuePageIdx ? s.pageIdx : null;
-    return (cross === null ? cueState[s.key] : _pageRecords(cross)?.[s.key]) ?? null;
-  }
-  if (s.kind === 'track') {
-    const pl = _playlists.find((p) => p.id === s.playlistId);
-    return _allTracksOf(pl).find((t) => t && t.id === s.trackId) ?? null;
-  }
-  return _annSets.find((a) => a.id === s.setId)?.slots[s.slotIdx] ?? null;
-}
-
-/** The record behind the open subject; none when closed or not found. */
-export function _modalState(): ModalRecord | null {
-  return recordOf(_editModalSubject);
-}
-
-/** The GAIN cap of the subject. */
-export function _modalVolumeMax(): number {
-  const k = _editModalSubject?.kind;
-  return k === 'cue' ? 300 : k === 'announcement' ? 200 : 150;
-}
 
 // ---- open, OK, cancel ----
 
@@ -137,13 +70,13 @@ async function decodeForModal(rec: ModalRecord & { filePath?: unknown }): Promis
  */
 export function openEditModal(subject: EditModalSubject | string): void {
   const s: EditModalSubject = typeof subject === 'string' ? { kind: 'cue', key: subject } : subject;
-  const rec = recordOf(s);
+  const rec = _modalRecordOf(s);
   const seq = ++openSeq;
   if (!rec || !rec.file || rec.loading) return;
   if (!rec.audioBuffer) {
     if (s.kind === 'cue') return;
     void decodeForModal(rec).then((buf) => {
-      if (!buf || seq !== openSeq || recordOf(s) !== rec || rec.audioBuffer) return;
+      if (!buf || seq !== openSeq || _modalRecordOf(s) !== rec || rec.audioBuffer) return;
       rec.audioBuffer = buf;
       showEditModal(s, rec);
       decodedForModal = rec;
@@ -155,8 +88,7 @@ export function openEditModal(subject: EditModalSubject | string): void {
 
 function showEditModal(s: EditModalSubject, rec: ModalRecord): void {
   if (_editModalSubject) closeEditModal();
-  _editModalSubject = s;
-  _editModalKey = s.kind === 'cue' ? s.key : null;
+  _setEditModalSubject(s);
   const snap: Partial<Record<(typeof SNAPSHOT_FIELDS)[number], unknown>> = {};
   for (const f of SNAPSHOT_FIELDS) snap[f] = rec[f];
   snapshot = snap;
@@ -177,8 +109,7 @@ export function closeEditModal(): void {
   document.removeEventListener('keydown', onEditModalKeydown, true);
   const backdrop = $('edit-modal-backdrop');
   if (backdrop) backdrop.hidden = true;
-  _editModalSubject = null;
-  _editModalKey = null;
+  _setEditModalSubject(null);
   snapshot = null;
   _emSetKeySlider(null);
   if (decodedForModal) {
@@ -190,12 +121,8 @@ export function closeEditModal(): void {
 function repaintOwner(): void {
   const s = _editModalSubject;
   if (s?.kind !== 'cue') return;
-  try {
-    renderCueFromState(s.key);
-    renderCuesMirror();
-  } catch {
-    /* the next paint catches up */
-  }
+  const rec = _modalState() as CueState | null;
+  if (rec) emitPageEvent({ type: 'cue-changed', rec, key: s.key, mirror: true });
 }
 
 /** OK: the edits stay. */
@@ -337,10 +264,7 @@ function onGainValueClick(valueEl: HTMLElement): void {
   input.className = 'edit-modal-vol-value-input';
   input.maxLength = 3;
   input.value = String(Number.isFinite(rec.volumePct) ? rec.volumePct : 100);
-  let done = false;
   const finish = (commit: boolean): void => {
-    if (done) return;
-    done = true;
     const n = Number.parseInt(input.value, 10);
     input.remove();
     if (commit && Number.isFinite(n)) _emSetGain(n);

@@ -4,12 +4,14 @@
 
 import { setCueTempo } from '../../audio/cue-engine.js';
 import { _cueTempoPct, _cueTempoRate } from '../../audio/tempo.js';
-import type { CueState } from '../cues/cues.js';
-import { setCueVolume } from '../cues/volume.js';
-import { setTrackTempo, type PlaylistTrack } from '../playlist/playlists.js';
-import { _editModalKey, _editModalSubject, _modalState, _modalVolumeMax, _restartModalLoopIfPlaying, _writeTrackVolumeLive, refreshEditModalBody, updateControlsRow, updateEditModalVolume } from './editor.js';
+import type { CueState } from '../../model/cues.js';
+import { _restartModalLoopIfPlaying, _writeTrackVolumeLive, refreshEditModalBody, updateControlsRow, updateEditModalVolume } from './editor.js';
 import { _modalApplyTempoLive, _modalIsPlaying, _modalSource } from './preview.js';
 import { updateEditModalTempo } from './tempo-controls.js';
+import type { PlaylistTrack } from '../../model/playlists.js';
+import { _editModalKey, _editModalSubject, _modalState, _modalVolumeMax } from '../../model/edit-subject.js';
+import { setTrackTempo } from '../../audio/playlist-engine.js';
+import { setCueVolume } from '../../audio/cue-level.js';
 
 export type EmSlider = 'gain' | 'tempo';
 

@@ -3,10 +3,11 @@
 // tempo with a tempo stage where one can be built; its position clock, its
 // live tempo change and the flash of its stop button.
 
-import { _scheduleStartGainRamps, getAudioContext } from '../../audio/cue-engine.js';
 import { _cueTempoRate, _tempoLagSec, _tempoMakeNode, _tempoSetRate, tempoStageDispose } from '../../audio/tempo.js';
-import type { DeviceSend } from '../../audio/route-plan.js';
-import { _editModalSubject, _modalState, type ModalRecord } from './editor.js';
+import type { DeviceSend } from '../../model/routes.js';
+import { _editModalSubject, _modalState, type ModalRecord } from '../../model/edit-subject.js';
+import { getAudioContext } from '../../audio/shared-context.js';
+import { _scheduleStartGainRamps } from '../../audio/envelope.js';
 
 export type ModalPlayMode = 'trimmed' | 'full';
 

@@ -5,13 +5,12 @@
 
 import { _wireTypingBox } from '../shell/dom.js';
 import { _emBpmEnsure } from '../../audio/bpm.js';
-import { _cuePaintBpm, _plPaintReadout } from '../../audio/readouts.js';
-import { _cueTempoPct, _tempoEngine } from '../../audio/tempo.js';
-import type { CueState } from '../cues/cues.js';
-import type { PlaylistTrack } from '../playlist/playlists.js';
+import { _cueTempoPct, _tempoEngine, _cueTempoRate } from '../../audio/tempo.js';
 import { readPref, writePref } from '../shell/store.js';
-import { _editModalSubject, _modalState, type ModalRecord } from './editor.js';
 import { _emSetKeySlider, _emSetTempo, _emTempoKind } from './hooks.js';
+import { _editModalSubject, _modalState, type ModalRecord, _editModalKey } from '../../model/edit-subject.js';
+import { onPageEvent, emitPageEvent } from '../../model/events.js';
+import { _modalIsPlaying, _modalSource, _modalApplyTempoLive } from './preview.js';
 
 const ACK_KEY = 'qvrn.bpmManualAck';
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
@@ -28,8 +27,7 @@ function tempoRecord(): ModalRecord | null {
 
 /** Repaints what else shows the record's BPM: its tile underlay and its playlist rows. */
 function repaintBpmOwners(rec: ModalRecord): void {
-  if (_editModalSubject?.kind === 'cue') _cuePaintBpm(rec as CueState);
-  else _plPaintReadout(rec as PlaylistTrack);
+  emitPageEvent({ type: 'bpm-changed', item: rec });
 }
 
 /** Paints the TEMPO column, then the BPM readout. */
@@ -114,10 +112,7 @@ function typingBox(host: HTMLElement, cls: string, maxLength: number, text: stri
   input.className = cls;
   input.maxLength = maxLength;
   input.value = text;
-  let finished = false;
   const finish = (commit: boolean): void => {
-    if (finished) return;
-    finished = true;
     const t = input.value;
     input.remove();
     done(commit, t);
@@ -263,5 +258,22 @@ export function _wireEditModalBpm(): void {
     rec.bpmSource = null;
     _emBpmEnsure(rec);
     updateEditModalBpm();
+  });
+}
+
+/** The open subject's tempo was set or its BPM measured elsewhere: the preview moves with it and the TEMPO column repaints. */
+export function wireEditModalTempoEvents(): void {
+  onPageEvent((e) => {
+    if (e.type === 'cue-tempo') {
+      if (_editModalKey !== e.key) return;
+      if (_modalIsPlaying && _modalSource) _modalApplyTempoLive(e.rec, _cueTempoRate(e.rec));
+      updateEditModalTempo();
+    } else if (e.type === 'bpm-measuring' || e.type === 'bpm-changed') {
+      if (_modalState() === e.item) updateEditModalBpm();
+    } else if (e.type === 'track-tempo') {
+      if (_editModalSubject?.kind !== 'track' || _modalState() !== e.track) return;
+      if (_modalIsPlaying && _modalSource) _modalApplyTempoLive(e.track, _cueTempoRate(e.track));
+      updateEditModalTempo();
+    }
   });
 }

@@ -1,136 +1,17 @@
-// The playlists: the list of playlists and their tracks, the displayed one,
-// track ids, the list selection, the main view, the two main columns and the
-// side-panel mirror, and the single streaming player on ST as far as the zones
-// follow it. Transport, crossfades and the pool come with the playlist window.
+// The playlist screens: the main view, the two main columns and the side-panel
+// mirror of the displayed playlist, the list clicks in each mode, and what
+// the lists repaint on. Transport, crossfades and the pool come with the
+// playlist window.
 
-import { _getPlaylistMaster } from '../../audio/master-bus.js';
-import { getAudioContext } from '../../audio/cue-engine.js';
-import { _plApplyHouseGate, _plZoneFollow, _plZoneStopAll } from '../../audio/playlist-zones.js';
-import { mediaUrlOf } from '../../platform/page/shell.js';
 import { _schedulePlJustLandedClear } from '../cues/landed.js';
-import {
-  _dupeKickIdle,
-  _plDupeClearSelection,
-  _plDupeMode,
-  _plDupeSelectClick,
-  _plDupeSyncPasteMark,
-  _plSyncPasteTarget,
-  _trackDeleteMode,
-  _cueDupeMode,
-  _modesSetPillTitles,
-} from '../cues/modes.js';
+import { _dupeKickIdle, _plDupeClearSelection, _plDupeSelectClick, _plDupeSyncPasteMark, _plSyncPasteTarget, _modesSetPillTitles } from '../cues/modes.js';
 import { _t } from '../shell/i18n.js';
-import { _plPaintReadout, _plRowReadout } from '../../audio/readouts.js';
-import { _cueTempoRate } from '../../audio/tempo.js';
-import { _editModalSubject, _modalState } from '../editor/editor.js';
-import { _modalApplyTempoLive, _modalIsPlaying, _modalSource } from '../editor/preview.js';
-import { updateEditModalTempo } from '../editor/tempo-controls.js';
+import { _plRowReadout } from '../cues/readouts.js';
 import { readPref } from '../shell/store.js';
-import { _makeTrackUndo, _stageDeleteUndo } from '../shell/undo.js';
-
-export interface PlaylistTrack {
-  id: number;
-  file?: File | null;
-  filePath?: string | null;
-  filename?: string;
-  fileSize?: number | null;
-  duration?: number;
-  audioBuffer?: AudioBuffer | null;
-  broken?: boolean;
-  loading?: boolean;
-  volumePct?: number;
-  tempoPct?: number;
-  bpmBase?: number | null;
-  bpmSource?: 'detected' | 'typed' | null;
-  vcaMask?: number;
-  category?: string;
-  trimIn?: number;
-  trimOut?: number;
-  fadeInEnd?: number;
-  fadeOutStart?: number;
-  fadeInEngaged?: boolean;
-  fadeOutEngaged?: boolean;
-  justLanded?: boolean;
-  [field: string]: unknown;
-}
-
-export interface Playlist {
-  id: number;
-  name: string;
-  tracks: PlaylistTrack[];
-  tracksB?: PlaylistTrack[];
-}
-
-export type PlColumn = 'A' | 'B';
-
-export let _playlists: Playlist[] = [{ id: 1, name: 'Playlist 1', tracks: [], tracksB: [] }];
-let _currentPlaylistId = 1;
-export let _playlistTrackIdSeq = 0;
-
-/** The running track id: each new track takes the next value. */
-export function _nextPlaylistTrackId(): number {
-  _playlistTrackIdSeq += 1;
-  return _playlistTrackIdSeq;
-}
-
-export function _replacePlaylists(list: Playlist[], currentId?: number): void {
-  _playlists = list;
-  _currentPlaylistId = currentId ?? list[0]?.id ?? 0;
-  for (const t of list.flatMap(_allTracksOf)) if (t.id > _playlistTrackIdSeq) _playlistTrackIdSeq = t.id;
-  _plSelection.clear();
-  _plSelectionAnchor = null;
-}
-
-/** The displayed playlist, or the first when the displayed id names none. */
-export function _currentPlaylist(): Playlist | null {
-  return _playlists.find((p) => p.id === _currentPlaylistId) ?? _playlists[0] ?? null;
-}
-
-/** Column A's tracks, then column B's. */
-export function _allTracksOf(pl: Playlist | null | undefined): PlaylistTrack[] {
-  if (!pl) return [];
-  return [...(pl.tracks ?? []), ...(pl.tracksB ?? [])].filter((t): t is PlaylistTrack => !!t);
-}
-
-/** The column and position of a track in a playlist, or null. */
-export function _plTrackPlace(pl: Playlist | null | undefined, id: number): { column: PlColumn; index: number } | null {
-  if (!pl) return null;
-  const a = pl.tracks.findIndex((t) => t?.id === id);
-  if (a >= 0) return { column: 'A', index: a };
-  const b = (pl.tracksB ?? []).findIndex((t) => t?.id === id);
-  return b >= 0 ? { column: 'B', index: b } : null;
-}
-
-// ---- the list selection ----
-
-/** The selected track ids (the lists' multi-select). */
-export const _plSelection = new Set<number>();
-/** Where Shift ranges start, or null. */
-export let _plSelectionAnchor: number | null = null;
-/** The column of the last left-button press in the main lists. */
-export let _plLastClickedColumn: PlColumn = 'A';
-
-export function _setPlSelectionAnchor(id: number | null): void {
-  _plSelectionAnchor = id;
-}
-
-export function _setPlLastClickedColumn(column: PlColumn): void {
-  _plLastClickedColumn = column;
-}
-
-/** Empties a non-empty selection, clears the anchor and re-renders the lists. */
-export function _clearPlaylistSelection(): void {
-  if (!_plSelection.size) return;
-  _plSelection.clear();
-  _plSelectionAnchor = null;
-  renderPlaylistTracks();
-  renderPlaylistMirror();
-}
-
-/** The selected tracks of a playlist in list order (column A, then column B). */
-export function _plSelectedTracks(pl: Playlist | null | undefined): PlaylistTrack[] {
-  return _allTracksOf(pl).filter((t) => _plSelection.has(t.id));
-}
+import { _stageDeleteUndo } from '../shell/undo.js';
+import { type PlaylistTrack, type Playlist, _currentPlaylist, _allTracksOf, _plTrackPlace, _plSelection, _plSelectionAnchor, type ViewMode, _setPlSelectionAnchor, _setCurrentMode, _setPlLastClickedColumn, _makeTrackUndo } from '../../model/playlists.js';
+import { _plDupeMode, _trackDeleteMode, _cueDupeMode } from '../../model/modes.js';
+import { onPageEvent } from '../../model/events.js';
 
 /** A plain row click outside the modes: Shift adds the span from the anchor, Ctrl toggles, else the row alone. */
 function selectClick(pl: Playlist, id: number, e: MouseEvent): void {
@@ -143,12 +24,12 @@ function selectClick(pl: Playlist, id: number, e: MouseEvent): void {
     if (_plSelection.has(id)) _plSelection.delete(id);
     else {
       _plSelection.add(id);
-      _plSelectionAnchor = id;
+      _setPlSelectionAnchor(id);
     }
   } else {
     _plSelection.clear();
     _plSelection.add(id);
-    _plSelectionAnchor = id;
+    _setPlSelectionAnchor(id);
   }
   renderPlaylistTracks();
   renderPlaylistMirror();
@@ -165,14 +46,7 @@ function deleteTrack(pl: Playlist, id: number): void {
   renderPlaylistTracks();
   renderPlaylistMirror();
 }
-
-// ---- the main view ----
-
-export type ViewMode = 'cues' | 'playlist' | 'cmem' | 'w6';
 const VIEW_CLASSES = ['mode-cues', 'mode-playlist', 'mode-cmem', 'mode-w6'] as const;
-
-/** The main view. */
-export let _currentMode: ViewMode = 'cues';
 
 /** Leaves exactly the body class of the given view. */
 export function _applyModeBodyClass(mode: ViewMode): void {
@@ -182,7 +56,7 @@ export function _applyModeBodyClass(mode: ViewMode): void {
 
 /** Switches the main view; a Copy mode stays on and its idle clock starts again. */
 export function switchMode(mode: ViewMode): void {
-  _currentMode = mode;
+  _setCurrentMode(mode);
   _applyModeBodyClass(mode);
   for (const p of Array.from(document.querySelectorAll<HTMLElement>('.view-mode-pill'))) p.classList.toggle('active', p.dataset.mode === mode);
   if (_cueDupeMode || _plDupeMode) _dupeKickIdle();
@@ -279,7 +153,7 @@ function wireListEvents(root: HTMLElement, main: boolean): void {
       if (e.button !== 0) return;
       const col = e.target instanceof Element ? e.target.closest<HTMLElement>('.playlist-tracks') : null;
       if (!col) return;
-      _plLastClickedColumn = col.dataset.column === 'B' ? 'B' : 'A';
+      _setPlLastClickedColumn(col.dataset.column === 'B' ? 'B' : 'A');
       _plSyncPasteTarget();
     });
   }
@@ -350,107 +224,18 @@ export function wirePlaylist(): void {
 
 export function renderPlaylistMiniTabs(): void {}
 
-/** Deletes the tracks a drag payload ("<playlistId>:<id,id,…>") names, each with its undo. */
-export async function _deleteTracksByDragPayload(payload: string): Promise<void> {
-  const m = /^\s*(\d+)\s*:(.*)$/.exec(String(payload ?? ''));
-  const pl = m ? _playlists.find((p) => p.id === Number(m[1])) : undefined;
-  if (!m || !pl) return;
-  const ids = new Set(m[2].split(',').map((s) => Number.parseInt(s, 10)).filter(Number.isInteger));
-  for (const column of ['A', 'B'] as const) {
-    const list = column === 'A' ? pl.tracks : (pl.tracksB ?? []);
-    for (let i = list.length - 1; i >= 0; i -= 1) {
-      const t = list[i];
-      if (!t || !ids.has(t.id)) continue;
-      _stageDeleteUndo(`Undo track delete`, _makeTrackUndo(pl, column, i, t));
-      list.splice(i, 1);
-    }
-  }
-  _clearPlaylistSelection();
-  renderPlaylistTracks();
-}
-
-// ---- the streaming player on ST ----
-
-export interface PlayingSource {
-  audio: HTMLAudioElement;
-  track: PlaylistTrack;
-  node: MediaElementAudioSourceNode;
-  gain: GainNode;
-}
-
-/** The pool slot now sounding, or null when stopped or paused. */
-export let _plPlayingSource: PlayingSource | null = null;
-
-/** A URL a media element can load for a file path, or null without a path. */
-export function _plFileUrlFor(path: string | null | undefined): string | null {
-  return path ? mediaUrlOf(path) : null;
-}
-
-/** Starts a track on ST at an offset, with its zones following. */
-export function _startPlaylistSource(track: PlaylistTrack, offset = 0, fadeDur = 0): void {
-  const url = _plFileUrlFor(track.filePath);
-  if (!url) return;
-  if (_plPlayingSource) releaseSlot(_plPlayingSource, true);
-  const ctx = getAudioContext();
-  const audio = new Audio();
-  audio.crossOrigin = 'anonymous';
-  audio.preload = 'auto';
-  audio.src = url;
-  const node = ctx.createMediaElementSource(audio);
-  const gain = ctx.createGain();
-  const base = Math.min(1.5, Math.max(0, (track.volumePct ?? 100) / 100));
-  gain.gain.value = base;
-  node.connect(gain).connect(_getPlaylistMaster());
-  const slot: PlayingSource = { audio, track, node, gain };
-  _plPlayingSource = slot;
-  _plApplyHouseGate();
-  _plZoneFollow(track, offset, fadeDur, base);
-  const begin = (): void => {
-    if (_plPlayingSource !== slot) return;
-    audio.currentTime = offset;
-    void audio.play().catch(() => {});
-  };
-  if (audio.readyState >= 3) begin();
-  else audio.addEventListener('canplay', begin, { once: true });
-}
-
-function releaseSlot(slot: PlayingSource, immediate: boolean): void {
-  const release = (): void => {
-    slot.audio.pause();
-    slot.audio.removeAttribute('src');
-    slot.audio.load();
-    slot.node.disconnect();
-    slot.gain.disconnect();
-  };
-  if (immediate) return release();
-  const now = slot.gain.context.currentTime;
-  slot.gain.gain.setValueAtTime(slot.gain.gain.value, now);
-  slot.gain.gain.linearRampToValueAtTime(0, now + 0.007);
-  setTimeout(release, 20);
-}
-
-/** Stops the playlist (at once, or after a 7 ms fade) and its zones. */
-export function _stopPlaylistAudio(immediate: boolean): void {
-  const slot = _plPlayingSource;
-  _plPlayingSource = null;
-  if (slot) releaseSlot(slot, immediate);
-  _plZoneStopAll();
-}
-
-/** A track's tempo, rounded and held to 50..150 (a non-number is ignored); its preview and readouts follow. */
-export function setTrackTempo(track: PlaylistTrack, percent: number): void {
-  const v = Math.round(Number(percent));
-  if (!Number.isFinite(v)) return;
-  track.tempoPct = Math.min(150, Math.max(50, v));
-  // A playing stream moves at once, its own pitch hold keeping the key.
-  const playing = _plPlayingSource;
-  if (playing && playing.track === track) {
-    playing.audio.preservesPitch = true;
-    playing.audio.playbackRate = track.tempoPct / 100;
-  }
-  if (_editModalSubject?.kind === 'track' && _modalState() === track) {
-    if (_modalIsPlaying && _modalSource) _modalApplyTempoLive(track, _cueTempoRate(track));
-    updateEditModalTempo();
-  }
-  _plPaintReadout(track);
+/** The lists repaint when the rows change elsewhere, the mini tabs on a show load. */
+export function wirePlaylistEvents(): void {
+  onPageEvent((e) => {
+    if (e.type === 'playlist-rows') {
+      for (const [want, paint] of [[e.lists, renderPlaylistTracks], [e.mirror, renderPlaylistMirror]] as const) {
+        if (!want) continue;
+        try {
+          paint();
+        } catch (err) {
+          console.warn('[playlist] repaint failed:', err);
+        }
+      }
+    } else if (e.type === 'show-loaded') renderPlaylistMiniTabs();
+  });
 }

@@ -26,21 +26,29 @@ export function keyedTitle<E extends HTMLElement>(e: E, key: string, en: string)
 /**
  * A typing box's keys and clicks: Enter commits, Esc cancels, leaving the box
  * commits, and nothing typed or clicked in it reaches the window's own key
- * and pointer handlers (a typed "Q" must never fire cue Q).
+ * and pointer handlers (a typed "Q" must never fire cue Q). `finish` runs
+ * once, for the first of these; the box taken away as it finishes ends no
+ * second time.
  */
 export function _wireTypingBox(input: HTMLInputElement, finish: (commit: boolean) => void): void {
+  let done = false;
+  const end = (commit: boolean): void => {
+    if (done) return;
+    done = true;
+    finish(commit);
+  };
   input.addEventListener('keydown', (e) => {
     e.stopPropagation();
     if (e.key === 'Enter') {
       e.preventDefault();
-      finish(true);
+      end(true);
     } else if (e.key === 'Escape') {
       e.preventDefault();
-      finish(false);
+      end(false);
     }
   });
   for (const t of ['keyup', 'keypress', 'pointerdown', 'mousedown', 'click', 'dblclick', 'contextmenu']) input.addEventListener(t, (e) => e.stopPropagation());
-  input.addEventListener('blur', () => finish(true));
+  input.addEventListener('blur', () => end(true));
 }
 
 /** Follows the pointer after a press: `onMove` for each move, `onUp` once when it is let go or cancelled. */

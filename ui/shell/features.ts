@@ -1,7 +1,8 @@
 // The machine's platform and the feature switches, read once while the page's
 // script is evaluated. A switch changed later takes effect at the next start
-// of the window. (Device routing's own switch lives with the output devices.)
+// of the window.
 
+import { storeGet } from '../../platform/page/shell.js';
 import { readPref } from './store.js';
 
 /** True on macOS: Cmd in place of Ctrl, Alt in place of Ctrl for copies. */
@@ -40,4 +41,28 @@ export function _midiBootDelayMs(raw: string | null): number {
   if (!m) return 0;
   const n = Number.parseInt(m[0], 10);
   return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+// ---- routing switch ----
+
+export const QVRN_ROUTING_DEFAULT_ON = true;
+
+/** The routing preference: "1" on, "0" off, anything else the default. */
+export function _routingDefaultOn(): boolean {
+  try {
+    const v = storeGet('qvrn_feat_routing');
+    if (v === '1') return true;
+    if (v === '0') return false;
+  } catch {
+    /* unreadable store: the default */
+  }
+  return QVRN_ROUTING_DEFAULT_ON;
+}
+
+/** Whether multi-device routing exists in this run; read once while the page's script is evaluated. */
+export let DEVICE_ROUTING_UI: boolean = _routingDefaultOn();
+
+/** Reads the routing switch (the boot's evaluation stage). */
+export function _loadRoutingPrefs(): void {
+  DEVICE_ROUTING_UI = _routingDefaultOn();
 }

@@ -3,9 +3,9 @@
 
 import { commands } from 'vitest/browser';
 import type { DeviceOutput } from '../../../audio/device-outputs.js';
-import type { CueState } from '../../../ui/cues/cues.js';
-import type { OutputRoute } from '../../../audio/output-route.js';
+import type { CueState } from '../../../model/cues.js';
 import type { ChannelMeasure } from './sink-commands.js';
+import type { OutputRoute } from '../../../model/routes.js';
 
 export const RATE = 48000;
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

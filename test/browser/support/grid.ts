@@ -2,12 +2,11 @@
 // wires it, with helpers to put decoded audio into slots and to listen to the
 // cue master.
 
-import { _stopCueDirect, getAudioContext } from '../../../audio/cue-engine.js';
-import { _getCueMaster } from '../../../audio/master.js';
+import { _stopCueDirect } from '../../../audio/cue-engine.js';
 import { _midiBindings, _midiAssignMode, _midiDeleteMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../../midi/bindings.js';
-import { _mirrorOrder, _setCueMirrorPageMode, renderCuesMirror, wireDragDrop, wireKeyboard } from '../../../ui/controls/controls.js';
-import { _cuePages, _makeDefaultPageEntries, _replaceCuePages, cueState, initCueState, type CuePage, type CueState } from '../../../ui/cues/cues.js';
-import { _cueDeleteMode, _cueDupeMode, _trackDeleteMode, toggleCueDeleteMode, toggleCueDupeMode, toggleTrackDeleteMode } from '../../../ui/cues/modes.js';
+import { wireDragDrop, wireKeyboard } from '../../../ui/controls/controls.js';
+import { _cuePages, _makeDefaultPageEntries, _replaceCuePages, cueState, initCueState, type CuePage, type CueState, _mirrorOrder } from '../../../model/cues.js';
+import { toggleCueDeleteMode, toggleCueDupeMode, toggleTrackDeleteMode } from '../../../ui/cues/modes.js';
 import { wireCuePages } from '../../../ui/cues/page-controls.js';
 import { renderCuesGrid } from '../../../ui/cues/paint.js';
 import { setSoloMode, wireSoloMixToggle } from '../../../ui/cues/tile.js';
@@ -16,6 +15,10 @@ import { _qvrnRenderStaticSwatchStrips } from '../../../ui/cues/colors.js';
 import { useClock } from '../../../ui/shell/clock.js';
 import { _clearDeleteUndo, _wireUndoToast } from '../../../ui/shell/undo.js';
 import { mountPage } from './page.js';
+import { _cueDeleteMode, _cueDupeMode, _trackDeleteMode } from '../../../model/modes.js';
+import { _setCueMirrorPageMode, renderCuesMirror } from '../../../ui/cues/mirror.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
+import { _getCueMaster } from '../../../audio/master-bus.js';
 
 let mounted = false;
 

@@ -1,0 +1,141 @@
+// A cue's level: its one writer, and the one re-lay that makes a playing
+// cue take it on every gain it owns, each on its own clock.
+
+import { _cueElapsedSec, _tempoLagSec } from './tempo.js';
+import { heardPosition } from './cue-engine.js';
+import { _pageRecords, cueState, type CueState, CUE_VOL_MAX } from '../model/cues.js';
+import { _editModalCrossPageIdx } from '../model/edit-subject.js';
+import { getAudioContext } from './shared-context.js';
+import { emitPageEvent } from '../model/events.js';
+import { _scheduleStartGainRamps } from './envelope.js';
+
+/** Where a one-shot's fade-out lies from now, in clock seconds: its fall starts in `startIn` and reaches silence in `endIn`. */
+export interface FadeAhead {
+  startIn: number;
+  endIn: number;
+}
+
+/**
+ * The one re-lay of a playing gain's level, on the gain's own clock: what was
+ * laid from now on is dropped and the level is set at once; with a fade-out
+ * ahead, the fall to silence is laid again (from its start, or from now when
+ * it has begun), so the gain still ends silent where the audio ends.
+ */
+export function _relayGainLevel(gain: GainNode, ctx: BaseAudioContext, level: number, fade: FadeAhead | null): void {
+  const g = gain.gain;
+  const now = ctx.currentTime;
+  try {
+    g.cancelScheduledValues(now);
+    g.setValueAtTime(level, now);
+    if (fade && fade.endIn > 0) {
+      if (fade.startIn > 0) g.setValueAtTime(level, now + fade.startIn);
+      g.linearRampToValueAtTime(0, now + fade.endIn);
+    }
+  } catch {
+    g.value = level;
+  }
+}
+
+/**
+ * A playing cue takes its volume on every gain it owns: its aux sends first,
+ * then its own gain (a loop's passes are laid again at the new level on every
+ * gain; a one-shot keeps its fade-out into trim-out).
+ */
+export function _cueRelayLevel(rec: CueState): void {
+  if (!rec.isPlaying || !rec.gainNode) return;
+  let now = 0;
+  try {
+    now = getAudioContext().currentTime;
+  } catch {
+    return;
+  }
+  try {
+    _writeCueVolumeToAuxSends(rec, rec.volumePct);
+  } catch {
+    /* the sends keep their level */
+  }
+  if (rec.play === 'Loop') {
+    // A loop keeps its passes (and the click fade at each seam) laid ahead, at the new level.
+    _cueRelayLoopLevel(rec);
+    return;
+  }
+  const trimIn = rec.trimIn || 0;
+  const trimOut = rec.trimOut || rec.duration || 0;
+  const rate = rec._tempoRateLive || 1;
+  const songPos = trimIn + _cueElapsedSec(rec, now);
+  const fade = rec.fadeOutEngaged && rec.fadeOutStart < trimOut ? { startIn: (rec.fadeOutStart - songPos) / rate, endIn: (trimOut - songPos) / rate } : null;
+  // A cue playing on its aux devices alone has its own gain on the first device's clock.
+  _relayGainLevel(rec.gainNode, rec._playCtx ?? getAudioContext(), rec.volumePct / 100, fade);
+}
+
+/** The only writer of `volumePct`: clamped to 0..300 and rounded, heard at once on a playing cue. */
+export function setCueVolume(key: string, volumePct: number, stateOverride?: CueState): void {
+  const crossIdx = _editModalCrossPageIdx(key);
+  const rec = stateOverride ?? (typeof crossIdx === 'number' ? _pageRecords(crossIdx)?.[key] : cueState[key]);
+  if (!rec || !Number.isFinite(volumePct)) return;
+  rec.volumePct = Math.round(Math.min(CUE_VOL_MAX, Math.max(0, volumePct)));
+
+  emitPageEvent({ type: 'cue-level', rec, key, crossPage: typeof crossIdx === 'number' });
+  _cueRelayLevel(rec);
+}
+
+/**
+ * Writes a playing cue's volume onto its aux sends' envelope gains at once,
+ * each on its own clock. A one-shot's fade-out is laid again the same way as
+ * on the cue's own gain, toward the send's own end, so the send still fades
+ * out with it.
+ */
+export function _writeCueVolumeToAuxSends(state: CueState | null | undefined, pct: number): void {
+  if (!state || !Array.isArray(state._auxSends)) return;
+  const level = Math.max(0, Number(pct) || 0) / 100;
+  const tout = state.trimOut || state.duration || state.audioBuffer?.duration || 0;
+  for (const send of state._auxSends) {
+    try {
+      if (!send.gain || !send.ctx || send.ctx.state === 'closed') continue;
+      const now = send.ctx.currentTime;
+      const end = send.endAt;
+      const rate = send.tempoRate > 0 ? send.tempoRate : 1;
+      const fadeLen = state.fadeOutStart < tout ? (tout - state.fadeOutStart) / rate : 0;
+      const fade = typeof end === 'number' && state.fadeOutEngaged && fadeLen > 0 ? { startIn: end - fadeLen - now, endIn: end - now } : null;
+      _relayGainLevel(send.gain, send.ctx, level, fade);
+    } catch {
+      /* a failed send is skipped */
+    }
+  }
+}
+
+/**
+ * A playing loop's level changed: every gain it owns (its main gain and each
+ * auxiliary send, each on its own clock) takes the new level now, and its
+ * passes are laid again at that level from the heard position on, so the
+ * click fade at every seam goes on as before.
+ */
+export function _cueRelayLoopLevel(state: CueState): void {
+  if (state.play !== 'Loop' || !state.isPlaying || state.isPaused) return;
+  const shared = getAudioContext();
+  const now = shared.currentTime;
+  const I = state.trimIn || 0;
+  const O = state.trimOut > 0 ? state.trimOut : state.duration || state.audioBuffer?.duration || 0;
+  const L = O - I;
+  if (!(L > 0)) return;
+  const rate = state._tempoRateLive || 1;
+  const lag = rate === 1 ? 0 : _tempoLagSec(rate);
+  let srcPos = heardPosition(state, now, I, O) + lag * rate;
+  if (srcPos >= O) srcPos = I + ((srcPos - I) % L);
+  const level = Math.max(0, Number(state.volumePct) || 0) / 100;
+  const gains: [GainNode | null | undefined, BaseAudioContext][] = [
+    [state.gainNode, state._playCtx ?? shared],
+    ...(state._auxSends ?? []).map((x): [GainNode | null | undefined, BaseAudioContext] => [x.gain, x.ctx]),
+  ];
+  for (const [gain, ctx] of gains) {
+    if (!gain || (ctx as AudioContext).state === 'closed') continue;
+    try {
+      const t = ctx.currentTime;
+      gain.gain.cancelScheduledValues(t);
+      gain.gain.setValueAtTime(level, t);
+      _scheduleStartGainRamps(gain, ctx, state, srcPos, { isLoop: true, rate, skipFadeIn: true, keepLevel: true });
+    } catch {
+      /* this gain keeps what it has; the others are still laid */
+    }
+  }
+}

@@ -1,0 +1,87 @@
+// What the page tells its screens: one typed event source. The engine, the
+// show, the MIDI layer and the model say what happened (a cue started or
+// ended, a level or a tempo was set, the records changed), and so does a
+// screen when a screen it may not call must repaint; each screen subscribes
+// at boot and paints what it shows of it. Listeners run at once, in the order
+// they subscribed, so a repaint lands before the call that caused it returns.
+
+import type { CueState } from './cues.js';
+import type { PlaylistTrack } from './playlists.js';
+
+export type PageEvent =
+  /** A cue started to sound (`key` set when fired by key on the page in view). */
+  | { type: 'cue-started'; rec: CueState; key: string | null }
+  /** A cue was stopped, or its pause released. */
+  | { type: 'cue-stopped'; rec: CueState; key: string | null }
+  /** A cue's last chain ended by itself. */
+  | { type: 'cue-ended'; rec: CueState; key: string | null }
+  | { type: 'cue-paused'; rec: CueState; key: string | null }
+  | { type: 'cue-resumed'; rec: CueState; key: string | null }
+  /** A fire through the main graph: the fired cue owns the arrow keys. */
+  | { type: 'cue-fired'; rec: CueState }
+  /** A playing cue moved onto new chains (a new route, a tempo engage). */
+  | { type: 'cue-rerouted'; rec: CueState }
+  /** A cue's armed flag changed. */
+  | { type: 'cue-armed'; rec: CueState; key: string | null }
+  /** A cue's volume was set (`crossPage` when the edit modal edits it on another page). */
+  | { type: 'cue-level'; rec: CueState; key: string; crossPage: boolean }
+  /** A cue's tempo was set. */
+  | { type: 'cue-tempo'; rec: CueState; key: string }
+  /** Many cues changed at once (group memberships cleared): the grid repaints. */
+  | { type: 'cues-changed' }
+  /** A cue's content changed (its file, audio, name or look); `mirror` when the side panel's tile changed too. */
+  | { type: 'cue-changed'; rec: CueState; key: string | null; mirror?: boolean }
+  /** The decoded audio held in memory changed. */
+  | { type: 'memory-changed' }
+  /** A BPM measurement of an item (a cue or a track) started. */
+  | { type: 'bpm-measuring'; item: object }
+  /** An item's BPM changed (measured, or typed): its readouts repaint. */
+  | { type: 'bpm-changed'; item: object }
+  /** Master positions moved (a duck ramp, a fader binding). */
+  | { type: 'master-levels' }
+  /** A duck ramp started or landed on a lane. */
+  | { type: 'duck-ramp'; kind: 'cues' | 'playlist' | 'ann' | 'web'; on: boolean }
+  /** A duck ramp stepped: the duck-state dialog's live readout. */
+  | { type: 'duck-live' }
+  /** The duck presets and latches were set from a show. */
+  | { type: 'duck-presets' }
+  /** A source meter was tapped for the first time. */
+  | { type: 'meter-tapped' }
+  /** A show's records were put in place: every list and tab repaints. */
+  | { type: 'show-loaded' }
+  /** The displayed playlist's rows changed: its two lists and/or the side panel's mirror repaint. */
+  | { type: 'playlist-rows'; lists: boolean; mirror: boolean }
+  /** A track's tempo was set. */
+  | { type: 'track-tempo'; track: PlaylistTrack };
+
+export type PageEventType = PageEvent['type'];
+type Listener = (e: PageEvent) => void;
+
+const listeners: Listener[] = [];
+
+/** Subscribes to every event; answers the unsubscriber. */
+export function onPageEvent(fn: Listener): () => void {
+  listeners.push(fn);
+  return () => {
+    const at = listeners.indexOf(fn);
+    if (at >= 0) listeners.splice(at, 1);
+  };
+}
+
+/** Subscribes to one kind of event. */
+export function onPageEventOf<T extends PageEventType>(type: T, fn: (e: Extract<PageEvent, { type: T }>) => void): () => void {
+  return onPageEvent((e) => {
+    if (e.type === type) fn(e as Extract<PageEvent, { type: T }>);
+  });
+}
+
+/** Tells every listener; one that fails is logged and the rest still hear it. */
+export function emitPageEvent(e: PageEvent): void {
+  for (const fn of listeners.slice()) {
+    try {
+      fn(e);
+    } catch (err) {
+      console.warn(`[page] a listener of ${e.type} failed:`, err);
+    }
+  }
+}

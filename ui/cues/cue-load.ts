@@ -1,0 +1,301 @@
+// Loading a file into a cue: the one way a dropped, copied or recorded file
+// becomes a cue's audio. It asks before replacing a playing or a filled cue,
+// converts formats the engine cannot read, keeps to the decoded-memory
+// ceiling, accepts only what looks like audio, gives the cue a new identity,
+// decodes through the decode cache with ffmpeg as the rescue, and on failure
+// lets the operator keep the cue as broken or remove it.
+//
+// Every wait re-checks that the slot still holds this very file: a newer load
+// or a clear that took the slot meanwhile owns it from then on.
+
+import { _maybeTranscodeOrConfirmUnsupported } from '../../show/load-audio.js';
+import { _appShowPrompt } from '../shell/prompt.js';
+import { _currentCuePageIdx, _pageMirrorOrder, _pageRecords, cueState, type CueState, removeFromMirrorOrder } from '../../model/cues.js';
+import { toggleCueDeleteMode } from './modes.js';
+import { renderCueFromState } from './paint.js';
+import { _diskPathOf } from '../shell/files.js';
+import { _fill, _t } from '../shell/i18n.js';
+import { _recorderToast } from '../shell/toast.js';
+import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
+import { _stopCueDirect, stopCue } from '../../audio/cue-engine.js';
+import { _isAtOrPastMemoryWall } from '../../audio/memory-ceiling.js';
+import { _tryRescueDecode } from '../../audio/rescue-pool.js';
+import { getAudioContext } from '../../audio/shared-context.js';
+import { _qvrnMintUid } from '../../model/uid.js';
+import { _cueDeleteMode } from '../../model/modes.js';
+import { _predenyDropOver14GB, _updateAppStressUI } from '../master/memory-meter.js';
+import { _loadGeneration } from '../../audio/record-audio.js';
+import { renderCuesMirror } from './mirror.js';
+
+// ---------------------------------------------------------------- acceptance
+
+/** Extensions accepted without looking inside the file. */
+export const SUPPORTED_EXTS: readonly string[] = ['.mp3', '.wav', '.ogg', '.flac', '.mp4', '.mov', '.m4a', '.aac'];
+
+export function hasSupportedExtension(name: string | null | undefined): boolean {
+  const n = (name ?? '').toLowerCase();
+  return SUPPORTED_EXTS.some((ext) => n.endsWith(ext));
+}
+
+/** Accepted by its name's extension, or by a media type beginning "audio/" or "video/". */
+export function quickAudioCheck(file: { name?: string; type?: string } | null | undefined): boolean {
+  if (!file) return false;
+  return hasSupportedExtension(file.name) || /^(audio|video)\//.test(file.type ?? '');
+}
+
+const ascii = (b: Uint8Array, at: number, text: string): boolean => {
+  if (b.length < at + text.length) return false;
+  for (let i = 0; i < text.length; i++) if (b[at + i] !== text.charCodeAt(i)) return false;
+  return true;
+};
+
+/** Whether the first 12 bytes carry an audio header: ID3, an MPEG frame, WAVE, FLAC, Ogg or an MP4 box. */
+export function _audioHeaderMatches(b: Uint8Array): boolean {
+  return (
+    ascii(b, 0, 'ID3') ||
+    (b.length >= 2 && b[0] === 0xff && (b[1] & 0xe0) === 0xe0) ||
+    (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WAVE')) ||
+    ascii(b, 0, 'fLaC') ||
+    ascii(b, 0, 'OggS') ||
+    ascii(b, 4, 'ftyp')
+  );
+}
+
+/** Reads only the first 12 bytes; false when none match or the bytes cannot be read. */
+export async function magicByteAudioCheck(file: Blob | null | undefined): Promise<boolean> {
+  if (!file) return false;
+  try {
+    return _audioHeaderMatches(new Uint8Array(await file.slice(0, 12).arrayBuffer()));
+  } catch {
+    return false;
+  }
+}
+
+/** The file's absolute path on disk (its own, else the platform's), or null. */
+export function _resolveDroppedFilePath(file: File | null | undefined): string | null {
+  if (!file) return null;
+  try {
+    return _diskPathOf(file) || null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether any byte of the file can be read: a dropped folder, or a file gone from disk, cannot. */
+async function canRead(file: Blob): Promise<boolean> {
+  try {
+    await file.slice(0, 1).arrayBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------- prompts
+
+const escapeHtml = (s: string): string =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+function askReplacePlaying(key: string, name: string): Promise<string> {
+  const lead = _fill(_t('prompt.dropOnPlayingCue.lead', 'Cue $key is playing. Replace it with "$filename"?'), {
+    $key: escapeHtml(key),
+    $filename: escapeHtml(name || 'this file'),
+  });
+  const warn = _t('prompt.dropOnPlayingCue.warn', 'AUDIO WILL STOP IMMEDIATELY!');
+  return _appShowPrompt(
+    `${lead}<div class="app-prompt-warn">${escapeHtml(warn)}</div>`,
+    [
+      { id: 'yes', label: _t('prompt.yesReplace', 'Yes — Replace'), tone: 'danger' },
+      { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+    ],
+    { enterId: 'yes', boxClass: 'app-cyan-prompt', messageHtml: true, messageColor: 'var(--amber)' },
+  );
+}
+
+function askReplaceFilled(key: string, current: string, name: string): Promise<string> {
+  return _appShowPrompt(
+    _fill(_t('prompt.replaceCue', 'Replace cue [$key]?\n\nCurrent: $current\nNew: $new'), { $key: key, $current: current, $new: name }),
+    [
+      { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+      { id: 'replace', label: _t('btn.replace', 'Replace'), tone: 'cyan' },
+    ],
+    { boxClass: 'app-cyan-prompt', messageColor: 'var(--amber)' },
+  );
+}
+
+/** The memory wording of the failure prompt (never translated, plain apostrophe). */
+export function _memoryFailureMessage(name: string): string {
+  return [
+    `Could not load "${name}".`,
+    'Loading this file will exceed the APP STRESS ceiling.',
+    'Clear other cues to make space, then re-drop this file.',
+    "Keep this cue as broken? (Won't play.)",
+  ].join('\n\n');
+}
+
+function askKeepOrRemove(name: string): Promise<string> {
+  const memory = _isAtOrPastMemoryWall();
+  const message = memory
+    ? _memoryFailureMessage(name)
+    : _fill(_t('prompt.decodeFailed', 'Could not decode "$file".\n\nThe audio engine couldn’t decode this file. It may be corrupt, encrypted (DRM), or in an unusual codec.\n\nKeep it in the cue as broken? (Red border, won’t play. You can re-drop a working copy or clear it later.)'), { $file: name });
+  return _appShowPrompt(
+    message,
+    [
+      { id: 'remove', label: _t('btn.remove', 'Remove'), tone: 'danger' },
+      { id: 'keep', label: _t('btn.keepBroken', 'Keep as Broken'), tone: 'cancel' },
+    ],
+    { messageColor: memory ? 'var(--orange)' : 'var(--red)' },
+  );
+}
+
+// ---------------------------------------------------------------- the load
+
+/** Where a load writes: a page index and its records by the live-map rule. */
+interface Target {
+  idx: number;
+  key: string;
+}
+
+const recordOf = (t: Target): CueState | null => _pageRecords(t.idx)?.[t.key] ?? null;
+const onShownPage = (t: Target, rec: CueState): boolean => t.idx === _currentCuePageIdx && cueState[t.key] === rec;
+
+function repaint(t: Target, rec: CueState): void {
+  if (onShownPage(t, rec)) renderCueFromState(t.key);
+  renderCuesMirror();
+}
+
+/** Step 8: any playback ends, the record takes the file and shows it loading. */
+function takeSlot(t: Target, rec: CueState, file: File): void {
+  if (rec.isPlaying || rec.isPaused) {
+    if (onShownPage(t, rec)) stopCue(t.key);
+    else _stopCueDirect(rec);
+  }
+  rec.file = file;
+  rec.uid = _qvrnMintUid('cue');
+  rec.filename = file.name || '';
+  rec.filePath = _resolveDroppedFilePath(file);
+  rec.fileSize = typeof file.size === 'number' && Number.isFinite(file.size) ? file.size : null;
+  rec.duration = 0;
+  rec.volumePct = 100;
+  rec.tempoPct = 100;
+  rec.bpmBase = null;
+  rec.bpmSource = null;
+  rec.audioBuffer = null;
+  rec.broken = false;
+  rec.loading = true;
+  // A page that keeps no mirror order keeps none.
+  const order = _pageMirrorOrder(t.idx);
+  if (order && !order.includes(t.key)) order.push(t.key);
+  repaint(t, rec);
+}
+
+/** A decode or rescue landed: default trims and fades, both fades off. */
+function takeAudio(t: Target, rec: CueState, audio: AudioBuffer): void {
+  const d = audio.duration;
+  rec.audioBuffer = audio;
+  rec.duration = d;
+  rec.broken = false;
+  rec.loading = false;
+  rec.capSkipped = false;
+  rec.trimIn = 0;
+  rec.trimOut = d;
+  rec.fadeInEnd = Math.min(0.2, d / 2);
+  rec.fadeOutStart = Math.max(d - 0.2, d / 2);
+  rec.fadeInEngaged = false;
+  rec.fadeOutEngaged = false;
+  repaint(t, rec);
+  _updateAppStressUI();
+}
+
+function keepBroken(t: Target, rec: CueState): void {
+  rec.broken = true;
+  rec.audioBuffer = null;
+  rec.duration = 0;
+  repaint(t, rec);
+}
+
+function removeFile(t: Target, rec: CueState): void {
+  rec.file = null;
+  rec.filename = '';
+  rec.filePath = null;
+  rec.fileSize = null;
+  rec.uid = null;
+  rec.duration = 0;
+  rec.audioBuffer = null;
+  rec.broken = false;
+  if (t.idx === _currentCuePageIdx) removeFromMirrorOrder(t.key);
+  else {
+    const order = _pageMirrorOrder(t.idx);
+    const at = order ? order.indexOf(t.key) : -1;
+    if (order && at >= 0) order.splice(at, 1);
+  }
+  repaint(t, rec);
+}
+
+async function decodeFile(file: File): Promise<AudioBuffer> {
+  return _decodeAudioWithCache(await file.arrayBuffer(), getAudioContext());
+}
+
+/**
+ * Loads a file into the slot `key` of page `pageIdx` (the page in view when
+ * omitted). Completes when the load has ended; the outcome is the record's
+ * state (loaded, broken, or as before). Never rejects.
+ */
+export async function loadFileIntoCue(key: string, file: File, pageIdx?: number): Promise<void> {
+  try {
+    if (_cueDeleteMode) toggleCueDeleteMode(false);
+    const t: Target = { idx: typeof pageIdx === 'number' ? pageIdx : _currentCuePageIdx, key };
+    const dropped = file?.name || '';
+    // A folder (or a file gone from disk) cannot be loaded: say so and change nothing.
+    if (!(file instanceof Blob) || !(await canRead(file))) {
+      _recorderToast(_fill(_t('cue.drop.folder', '"$name" is a folder or cannot be read — drop audio files onto a cue'), { $name: dropped }), null, 'red');
+      return;
+    }
+    if (recordOf(t)?.isPlaying && (await askReplacePlaying(key, dropped)) !== 'yes') return;
+    const chosen = await _maybeTranscodeOrConfirmUnsupported(file, false);
+    if (!chosen) return;
+    if (!(await _predenyDropOver14GB([chosen]))) return;
+    const name = chosen.name || '';
+    if (!quickAudioCheck(chosen)) {
+      if (!(await magicByteAudioCheck(chosen))) {
+        console.warn(`[cues] Rejected "${name}" — no audio extension/MIME and no recognized audio header.`);
+        return;
+      }
+      console.info(`[cues] Accepting "${name}" via header magic-byte detection (no recognized extension).`);
+    }
+    const rec = recordOf(t);
+    if (!rec) return;
+    if (rec.file && (await askReplaceFilled(key, rec.filename, name)) !== 'replace') return;
+    takeSlot(t, rec, chosen);
+    // A newer load or a clear of the slot, or a show load that replaced every record, ends this load silently.
+    const generation = _loadGeneration;
+    const mine = (): boolean => rec.file === chosen && generation === _loadGeneration;
+
+    let audio: AudioBuffer | null = null;
+    try {
+      audio = await decodeFile(chosen);
+    } catch (e) {
+      console.warn(`Could not decode: ${name}`, e);
+    }
+    if (!mine()) return;
+    if (!audio) {
+      const path = _resolveDroppedFilePath(chosen);
+      if (path) {
+        audio = await _tryRescueDecode(path, getAudioContext(), name);
+        if (!mine()) return;
+      }
+    }
+    if (audio) {
+      takeAudio(t, rec, audio);
+      return;
+    }
+    rec.loading = false;
+    repaint(t, rec);
+    const answer = await askKeepOrRemove(name);
+    if (!mine()) return;
+    if (answer === 'remove') removeFile(t, rec);
+    else keepBroken(t, rec);
+  } catch (e) {
+    console.warn('[cues] load failed:', e);
+  }
+}

@@ -1,0 +1,148 @@
+// The status bar's system volume widget: the operating system's master volume
+// and mute, read through the back end every 500 ms and set from a drag or the
+// mute toggle. It keeps only what it last showed, to skip idle repaints.
+
+import { _followPointer } from '../shell/dom.js';
+import type { BackendBridgeApi } from '../../common/bridge-members.js';
+import { backendBridge } from '../shell/bridge.js';
+import { _i18nText, _i18nTitle } from '../shell/i18n.js';
+
+type VolumeOps = Pick<BackendBridgeApi, 'getSystemVolume' | 'setSystemVolume' | 'getSystemMute' | 'setSystemMute'>;
+
+export const SYS_VOLUME_POLL_MS = 500;
+
+let shownVolume: number | null = null;
+let shownMute: boolean | null = null;
+export let _sysVolumePoll: number | null = null;
+
+interface Widget {
+  root: HTMLElement;
+  label: HTMLElement | null;
+  slider: HTMLElement;
+  fill: HTMLElement;
+  value: HTMLElement;
+  mute: HTMLElement | null;
+}
+
+let widget: Widget | null = null;
+let ops: VolumeOps | null = null;
+
+/** The last mute state shown, or null before the first one. */
+export function _sysShownMute(): boolean | null {
+  return shownMute;
+}
+
+function show(volume: unknown, muted: unknown): void {
+  const w = widget;
+  if (!w) return;
+  if (typeof volume === 'number' && Number.isFinite(volume)) {
+    const v = Math.min(100, Math.max(0, Math.round(volume)));
+    if (v !== shownVolume) {
+      w.fill.style.width = `${v}%`;
+      w.value.textContent = String(v);
+      shownVolume = v;
+    }
+  }
+  if (typeof muted === 'boolean' && muted !== shownMute) {
+    w.fill.style.opacity = muted ? '0.35' : '1';
+    if (w.label) {
+      if (muted) _i18nText(w.label, 'status.system.muted', 'ST · MUTED');
+      else _i18nText(w.label, 'status.system', 'ST');
+      w.label.classList.toggle('muted', muted);
+    }
+    if (w.mute) {
+      w.mute.classList.toggle('muted', muted);
+      if (muted) _i18nTitle(w.mute, 'status.unmute.title', 'Unmute system audio');
+      else _i18nTitle(w.mute, 'status.mute.title', 'Mute system audio');
+    }
+    shownMute = muted;
+  }
+}
+
+/** Asks for volume and mute together and shows both once both have answered. */
+export async function readFromOS(): Promise<void> {
+  const o = ops;
+  if (!o) return;
+  let answers: [number | null, boolean | null];
+  try {
+    answers = await Promise.all([o.getSystemVolume(), o.getSystemMute()]);
+  } catch {
+    return;
+  }
+  show(answers[0], answers[1]);
+}
+
+function writeFrom(x: number): void {
+  const w = widget;
+  const o = ops;
+  if (!w || !o) return;
+  const r = w.slider.getBoundingClientRect();
+  const f = Math.min(1, Math.max(0, (x - r.left) / Math.max(1, r.width)));
+  const v = Math.round(f * 100);
+  show(v, undefined);
+  o.setSystemVolume(v).catch(() => {});
+}
+
+/**
+ * Flips the system mute. The system's own answer decides; when it cannot be
+ * read, the state last shown (or set) decides, and only with none known does
+ * the toggle mute.
+ */
+export async function toggleMute(): Promise<void> {
+  const o = ops;
+  if (!o) return;
+  let cur: boolean | null;
+  try {
+    cur = await o.getSystemMute();
+  } catch {
+    return;
+  }
+  const known = typeof cur === 'boolean' ? cur : shownMute;
+  const next = known === null ? true : !known;
+  show(undefined, next);
+  try {
+    await o.setSystemMute(next);
+  } catch {
+    /* the next read shows the system's own state */
+  }
+}
+
+/** Boot wiring; needs the slider, fill, readout and the bridge's volume operations. */
+export function wireSystemVolumeWidget(): void {
+  const root = document.getElementById('system-volume');
+  const slider = root?.querySelector<HTMLElement>('.sys-slider');
+  const fill = root?.querySelector<HTMLElement>('.sys-fill');
+  const value = root?.querySelector<HTMLElement>('.sys-value');
+  const b = backendBridge();
+  const haveOps = !!b && ['getSystemVolume', 'setSystemVolume', 'getSystemMute', 'setSystemMute'].every((m) => typeof (b as unknown as Record<string, unknown>)[m] === 'function');
+  if (!root || !slider || !fill || !value || !b || !haveOps) return;
+  ops = b;
+  shownVolume = null;
+  shownMute = null;
+  widget = { root, label: root.querySelector<HTMLElement>('.sys-label'), slider, fill, value, mute: document.getElementById('sys-mute-btn') };
+  if (!root.dataset.volWired) {
+    root.dataset.volWired = '1';
+    slider.addEventListener('pointerdown', (e) => {
+      if (e.button !== 0) return;
+      e.preventDefault();
+      writeFrom(e.clientX);
+      _followPointer((ev) => writeFrom(ev.clientX));
+    });
+    const label = widget.label;
+    if (label) {
+      label.style.cursor = 'pointer';
+      _i18nTitle(label, 'status.muteToggle.title', 'Click to toggle system mute');
+      label.addEventListener('click', () => void toggleMute());
+    }
+    widget.mute?.addEventListener('click', () => void toggleMute());
+  }
+  if (_sysVolumePoll !== null) window.clearInterval(_sysVolumePoll);
+  void readFromOS();
+  _sysVolumePoll = window.setInterval(() => void readFromOS(), SYS_VOLUME_POLL_MS);
+}
+
+/** Stops the poll (the window's end, or a test). */
+export function _stopSystemVolumePoll(): void {
+  if (_sysVolumePoll !== null) window.clearInterval(_sysVolumePoll);
+  _sysVolumePoll = null;
+}

@@ -1,0 +1,99 @@
+// The themed prompt: the one confirm-or-choose dialog of the front end. It
+// answers with the id of the button chosen and never fails.
+
+import { _fill, _t } from './i18n.js';
+
+export interface PromptButton {
+  id: string;
+  label: string;
+  tone?: string;
+}
+
+export interface PromptOptions {
+  messageColor?: string;
+  messageHtml?: boolean;
+  bodyEl?: HTMLElement;
+  boxClass?: string;
+  vertical?: boolean;
+  sameWidth?: boolean;
+  enterId?: string;
+}
+
+export function _appShowPrompt(message: string, buttons: readonly PromptButton[], options?: PromptOptions): Promise<string> {
+  const o = options ?? {};
+  return new Promise<string>((resolve) => {
+    const layer = document.createElement('div');
+    layer.className = 'recorder-prompt-overlay app-prompt-overlay';
+    const box = document.createElement('div');
+    box.className = 'recorder-prompt-box';
+    for (const c of (o.boxClass ?? '').split(/\s+/)) if (c) box.classList.add(c);
+    const text = document.createElement('div');
+    text.className = 'recorder-prompt-text';
+    if (o.messageColor) text.style.color = o.messageColor;
+    if (o.messageHtml) text.innerHTML = message;
+    else text.textContent = message;
+    box.append(text);
+    if (o.bodyEl) box.append(o.bodyEl);
+    const row = document.createElement('div');
+    row.className = 'recorder-prompt-buttons';
+    if (o.vertical) row.classList.add('vertical');
+    if (o.sameWidth) row.classList.add('same-width');
+    let settled = false;
+    let onKey: ((e: KeyboardEvent) => void) | null = null;
+    const settle = (id: string): void => {
+      if (settled) return;
+      settled = true;
+      if (onKey) window.removeEventListener('keydown', onKey, true);
+      layer.remove();
+      resolve(id);
+    };
+    for (const b of buttons) {
+      const wrap = document.createElement('div');
+      wrap.className = 'recorder-prompt-btn-wrap';
+      const btn = document.createElement('button');
+      btn.type = 'button';
+      btn.className = 'recorder-prompt-btn';
+      if (b.tone) btn.classList.add(`recorder-prompt-btn-${b.tone}`);
+      btn.textContent = b.label;
+      btn.addEventListener('click', () => settle(b.id));
+      wrap.append(btn);
+      row.append(wrap);
+    }
+    box.append(row);
+    layer.append(box);
+    document.documentElement.append(layer);
+
+    const escBtn = buttons.find((b) => b.id === 'cancel' || b.tone === 'cancel');
+    const enterBtn = o.enterId !== undefined ? buttons.find((b) => b.id === o.enterId) : undefined;
+    if (!escBtn && !enterBtn) return;
+    onKey = (e: KeyboardEvent) => {
+      const isEnter = e.key === 'Enter' || e.code === 'Enter' || e.code === 'NumpadEnter';
+      const chosen = e.key === 'Escape' ? escBtn : isEnter ? enterBtn : undefined;
+      if (!chosen) return;
+      e.preventDefault();
+      e.stopPropagation();
+      settle(chosen.id);
+    };
+    window.addEventListener('keydown', onKey, true);
+  });
+}
+
+/** Asks before a playing item is deleted; true only on "Yes — Delete". */
+export async function _confirmDeletePlayingItem(kind: 'cue' | 'track' | 'announcement', name: string): Promise<boolean> {
+  const lead =
+    kind === 'cue'
+      ? _t('prompt.deletePlaying.cue', 'Cue [$name] is playing. Delete it anyway?')
+      : kind === 'track'
+        ? _t('prompt.deletePlaying.track', 'Track "$name" is playing. Delete it anyway?')
+        : _t('prompt.deletePlaying.ann', 'Announcement "$name" is playing. Delete it anyway?');
+  const warn = _t('prompt.deletePlaying.warn', 'AUDIO WILL STOP IMMEDIATELY!');
+  const answer = await _appShowPrompt(
+    `${_fill(lead, { $name: name })}\n${warn}`,
+    [
+      { id: 'yes', label: _t('confirm.deleteYes', 'Yes — Delete'), tone: 'danger' },
+      { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+    ],
+    { enterId: 'yes', messageColor: 'var(--amber)' },
+  );
+  return answer === 'yes';
+}
