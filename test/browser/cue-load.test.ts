@@ -9,6 +9,8 @@ import { _maybeTranscodeOrConfirmUnsupported } from '../../show/load-audio.js';
 import { loadShowFromPath } from '../../show/showfile.js';
 import { _cuePages, _cueStateFromShow, cueState, type CueState, _mirrorOrder } from '../../model/cues.js';
 import { toggleCueDeleteMode } from '../../ui/cues/modes.js';
+import { renderCueFromState } from '../../ui/cues/paint.js';
+import { renderCuesMirror } from '../../ui/cues/mirror.js';
 import { _attachDiskPath } from '../../ui/shell/files.js';
 import { countDecodes, fixture, installBackend, storeEntry, toB64, waitForEntry } from './support/backend.js';
 import { choose, cueMasterRms, loaded, mountGrid, pagesOf, promptText, resetGrid, tile } from './support/grid.js';
@@ -237,6 +239,23 @@ describe('a file that does not decode', () => {
       expect(rec.isPlaying).toBe(false);
     }
     expect(before()).toEqual(others);
+  });
+
+  it('a file kept as broken over a trimmed one shows no length of the file it replaced, on the tile and in the side panel', async () => {
+    const rec = loaded(cueState.Q, 'long take.wav', 1, { duration: 95, trimIn: 5, trimOut: 70, fadeInEnd: 6, fadeOutStart: 68, fadeOutEngaged: true });
+    renderCueFromState('Q');
+    renderCuesMirror();
+    const shown = (): string[] => [tile('Q').querySelector('.cue-time')?.textContent ?? '', document.querySelector('#cues-mirror .cue-mirror-button[data-key="Q"] .cue-mirror-time')?.textContent ?? ''];
+    expect(shown()).toEqual(['1:05', '1:05']);
+    const done = loadFileIntoCue('Q', await corrupt('damaged take.mp3'));
+    await prompted();
+    choose('Replace');
+    await until(() => !!promptText()?.startsWith('Could not decode'), 'the decode prompt');
+    choose('Keep as Broken');
+    await done;
+    expect(tile('Q').classList.contains('broken')).toBe(true);
+    expect(shown()).toEqual(['0:00', '0:00']);
+    expect([rec.trimIn, rec.trimOut, rec.fadeInEnd, rec.fadeOutStart, rec.fadeInEngaged, rec.fadeOutEngaged]).toEqual([0, 0, 0, 0, false, false]);
   });
 
   it('at the memory ceiling the prompt speaks of memory; a file without a path skips the rescue', async () => {

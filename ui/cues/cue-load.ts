@@ -207,10 +207,22 @@ function takeAudio(t: Target, rec: CueState, audio: AudioBuffer): void {
   _updateAppStressUI();
 }
 
+/**
+ * The file stays as a broken cue. Its length is not known, and the trims and
+ * fades the slot still holds were set on the file it replaced: they go, or
+ * the tile, the side panel and a saved show would give this file the old
+ * one's length and fades.
+ */
 function keepBroken(t: Target, rec: CueState): void {
   rec.broken = true;
   rec.audioBuffer = null;
   rec.duration = 0;
+  rec.trimIn = 0;
+  rec.trimOut = 0;
+  rec.fadeInEnd = 0;
+  rec.fadeOutStart = 0;
+  rec.fadeInEngaged = false;
+  rec.fadeOutEngaged = false;
   repaint(t, rec);
 }
 
