@@ -5,6 +5,8 @@ import { _makeDefaultCueState, _cuePages, cueState, type CueState } from '../../
 import { _liveRemaining, formatTime, renderCueFromState, updateGlobalPauseButton } from '../../ui/cues/paint.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 import { clearCue } from '../../ui/cues/swap-clear.js';
+import { switchCuePage } from '../../ui/cues/pages.js';
+import { renderCuesMirror } from '../../ui/cues/mirror.js';
 import { loaded, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
 import { settle } from './support/page.js';
 import { getAudioContext } from '../../audio/shared-context.js';
@@ -19,6 +21,7 @@ beforeEach(() => resetGrid());
 const timeText = (key: string): string => tile(key).querySelector('.cue-time')?.textContent ?? '';
 const drain = (key: string): number => parseFloat((tile(key).querySelector('.cue-drain') as HTMLElement).style.width);
 const pauseAll = (): HTMLElement => document.getElementById('pause-all-button') as HTMLElement;
+const mirrorTime = (key: string): string => document.querySelector(`#cues-mirror .cue-mirror-button[data-key="${key}"] .cue-mirror-time`)?.textContent ?? '';
 
 describe('tile painting', () => {
   it('paints the record: the name, the trimmed time in green, a category at once, the 1 px default back with None', () => {
@@ -104,6 +107,28 @@ describe('the countdown and the pause-all buttons', () => {
     expect(rec.isPlaying).toBe(false);
     expect(tile('Q').classList.contains('is-playing')).toBe(false);
     expect(timeText('Q')).toBe('0:01');
+  });
+
+  it('a paused cue keeps its frozen countdown and drain through a page switch, on its tile and on the mirror', async () => {
+    resetGrid(pagesOf('P1', 'P2'));
+    const rec = loaded(cueState.Q, 'q.wav', 4);
+    renderCuesMirror();
+    playCue('Q');
+    await settle(1300);
+    pauseCue('Q');
+    const frozen = [timeText('Q'), drain('Q'), mirrorTime('Q')];
+    expect(frozen[0]).toBe('0:02');
+    expect(frozen[1]).toBeLessThan(75);
+    expect(frozen[2]).toBe('0:02');
+    switchCuePage(1);
+    switchCuePage(0);
+    expect([timeText('Q'), drain('Q'), mirrorTime('Q')]).toEqual(frozen);
+    expect(tile('Q').classList.contains('is-paused')).toBe(true);
+    // What the pause froze is what its position gives: resuming goes on from there.
+    resumeCue('Q');
+    await settle(100);
+    expect(drain('Q')).toBeLessThan(frozen[1] as number);
+    expect(rec.isPlaying).toBe(true);
   });
 
   it('idle greyed, pause while anything plays (on a hidden page too), resume when something is only paused', () => {

@@ -5,7 +5,7 @@
 import { loadFileIntoCue } from './cue-load.js';
 import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueMap, _mirrorOrder } from '../../model/cues.js';
 import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
-import { formatTime, _cueIdleTime } from './paint.js';
+import { formatTime, _cueIdleTime, _pausedRemaining } from './paint.js';
 import { renderCuePageMiniTabs } from './tabs.js';
 
 export let _cueMirrorPageMode: 'mirror' | 'extend' = 'mirror';
@@ -55,7 +55,8 @@ export function renderCuesMirror(): void {
       name.textContent = `${k}  ${rec.filename}`;
       const time = document.createElement('span');
       time.className = 'cue-mirror-time';
-      time.textContent = formatTime(_cueIdleTime(rec));
+      // A paused cue keeps the countdown its pause froze.
+      time.textContent = formatTime(rec.isPaused ? _pausedRemaining(rec).remaining : _cueIdleTime(rec));
       const pause = document.createElement('span');
       pause.className = 'cue-mirror-pause';
       pause.classList.toggle('paused', rec.isPaused);

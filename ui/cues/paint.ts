@@ -1,7 +1,10 @@
 // Painting the grid and its tiles from the records of the page in view, the
 // playing and paused marks on the grid and the side-panel mirror, the two
 // pause-all buttons, and the countdown: one animation-frame loop that reads
-// the shared audio clock once per frame while a shown cue plays.
+// the shared audio clock once per frame while a shown cue plays, and writes a
+// countdown's text when its second changes and a drain when it moves by a
+// thousandth. A paused cue shows the countdown and drain of its pause
+// position, on a tile painted afresh too.
 
 import { _grpPaintTiles } from './group-paint.js';
 import { _audioContextIfMade } from '../../audio/engine.js';
@@ -11,6 +14,7 @@ import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { setArmedClass } from '../cmem/cmem.js';
 import { nextFrame } from '../shell/clock.js';
+import { setTextIfChanged, styleWriter } from '../shell/dom.js';
 import { QVRN_FEAT_GRPS } from '../shell/features.js';
 import { _i18nTitle } from '../shell/i18n.js';
 import { _paintActiveEmpties } from './colors.js';
@@ -55,9 +59,12 @@ export function _mirrorShowsSameStateAs(key: string): boolean {
   return !!rec && _sidePanelCueSourceMap()[key] === rec;
 }
 
+const writeDrainWidth = styleWriter('width');
+
+/** The drain's width, to a tenth of a percent: finer than a pixel of any tile, and written only when it moves. */
 function setDrain(tile: HTMLElement | null, fraction: number): void {
   const drain = tile?.querySelector<HTMLElement>('.cue-drain');
-  if (drain) drain.style.width = `${Math.max(0, Math.min(1, fraction)) * 100}%`;
+  if (drain) writeDrainWidth(drain, `${(Math.max(0, Math.min(1, fraction)) * 100).toFixed(1)}%`);
 }
 
 /** Rebuilds and paints the 32 tiles of the page in view. */
@@ -125,10 +132,11 @@ export function renderCueFromState(key: string): void {
       } else {
         const I = rec.trimIn || 0;
         const O = rec.trimOut > 0 ? rec.trimOut : rec.duration || 0;
-        time.textContent = formatTime(Math.max(0, O - I));
+        time.textContent = formatTime(rec.isPaused ? _pausedRemaining(rec).remaining : Math.max(0, O - I));
         time.classList.toggle('trimmed', I > 0 || (rec.duration > 0 && O < rec.duration));
       }
     }
+    if (rec.isPaused) setDrain(tile, _pausedRemaining(rec).fraction);
     _cuePaintTileSlider(tile, rec);
     _cuePaintBpmInto(tile, rec);
     tile.classList.toggle('key-owner', _gridSelState === rec);
@@ -243,6 +251,34 @@ export function _liveRemaining(rec: CueState, now: number): { remaining: number;
   return { remaining: left / rate, fraction: length > 0 ? left / length : 0 };
 }
 
+/**
+ * What a paused cue shows, from the position its pause kept: the countdown in
+ * wall-clock seconds at its tempo and the remaining fraction of the trimmed
+ * region, the very values its countdown stood at when it paused.
+ */
+export function _pausedRemaining(rec: CueState): { remaining: number; fraction: number } {
+  const length = _cueIdleTime(rec);
+  const left = Math.min(length, Math.max(0, length - ((rec.pauseOffset || 0) - (rec.trimIn || 0))));
+  return { remaining: left / (rec._tempoRateLive || 1), fraction: length > 0 ? left / length : 0 };
+}
+
+/** Freezes a paused record's countdown and drain wherever that very record is shown. */
+function paintPaused(rec: CueState): void {
+  if (!rec.isPaused) return;
+  const { remaining, fraction } = _pausedRemaining(rec);
+  const text = formatTime(remaining);
+  if (cueState[rec.key] === rec) {
+    const tile = tileOf(rec.key);
+    setDrain(tile, fraction);
+    const time = tile?.querySelector<HTMLElement>('.cue-time');
+    if (time) setTextIfChanged(time, text);
+  }
+  if (_sidePanelCueSourceMap()[rec.key] === rec) {
+    const mt = mirrorTileOf(rec.key)?.querySelector<HTMLElement>('.cue-mirror-time');
+    if (mt) setTextIfChanged(mt, text);
+  }
+}
+
 function frame(): void {
   const now = _audioContextIfMade()?.currentTime ?? 0;
   const side = _sidePanelCueSourceMap();
@@ -256,10 +292,10 @@ function frame(): void {
     setDrain(tile, fraction);
     const text = formatTime(remaining);
     const time = tile?.querySelector<HTMLElement>('.cue-time');
-    if (time) time.textContent = text;
+    if (time) setTextIfChanged(time, text);
     if (samePage) {
       const mt = mirrorTileOf(key)?.querySelector<HTMLElement>('.cue-mirror-time');
-      if (mt) mt.textContent = text;
+      if (mt) setTextIfChanged(mt, text);
     }
   }
   if (!samePage) {
@@ -267,7 +303,7 @@ function frame(): void {
       if (!rec.isPlaying) continue;
       any = true;
       const mt = mirrorTileOf(key)?.querySelector<HTMLElement>('.cue-mirror-time');
-      if (mt) mt.textContent = formatTime(_liveRemaining(rec, now).remaining);
+      if (mt) setTextIfChanged(mt, formatTime(_liveRemaining(rec, now).remaining));
     }
   }
   if (any) nextFrame(frame);
@@ -311,6 +347,7 @@ export function wireCuePaintEvents(): void {
           setPlayingClass(e.key, false);
           setPausedClass(e.key, true);
         } else _syncCueVisualsForState(e.rec);
+        paintPaused(e.rec);
         break;
       case 'cue-stopped':
         if (e.key !== null) {

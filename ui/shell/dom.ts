@@ -1,6 +1,8 @@
 // Small builders for markup made in code: an element with its attributes and
 // children, and texts and tooltips marked with their translation keys (shown
-// in the current language, and again after a language switch).
+// in the current language, and again after a language switch); and the
+// writes of the per-frame painters, which touch an element only when what it
+// shows changes.
 
 import { _i18nText, _i18nTitle } from './i18n.js';
 
@@ -21,6 +23,25 @@ export function keyed<E extends HTMLElement>(e: E, key: string, en: string): E {
 export function keyedTitle<E extends HTMLElement>(e: E, key: string, en: string): E {
   _i18nTitle(e, key, en);
   return e;
+}
+
+/** Sets an element's text only when it differs: an equal write still replaces the text and costs the page a layout. */
+export function setTextIfChanged(e: Element, text: string): void {
+  if (e.textContent !== text) e.textContent = text;
+}
+
+/**
+ * A writer of one inline style property that writes only a value other than
+ * the last it wrote to that element, so a painter called every frame leaves
+ * the page's style alone while nothing moves.
+ */
+export function styleWriter(prop: string): (e: HTMLElement, value: string) => void {
+  const last = new WeakMap<HTMLElement, string>();
+  return (e, value) => {
+    if (last.get(e) === value) return;
+    last.set(e, value);
+    e.style.setProperty(prop, value);
+  };
 }
 
 /**
