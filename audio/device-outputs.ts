@@ -10,7 +10,7 @@ import { _mainOutNode } from './master-bus.js';
 import { _cueRoutePlan, _refireLiveCueRoute } from './route-plan.js';
 import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _listAudioOutputs, _pairStart, _resolveBusDeviceId, type DeviceKey, type OutputBus } from './routing-buses.js';
 import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
-import { _outBridgeAttach, _outBridgeTaps } from './meters.js';
+import { _meterHearSource, _outBridgeAttach, _outBridgeTaps } from './meters.js';
 import { getAudioContext } from './shared-context.js';
 import { _tempoEnsureWorklet } from './tempo.js';
 
@@ -408,6 +408,7 @@ function beep(ctx: AudioContext, merger: ChannelMergerNode, jack: number, freq: 
   };
   osc.start(now);
   osc.stop(now + 0.37);
+  _meterHearSource(osc);
 }
 
 /** Two beeps on the bus's jacks, the higher on the right, so the pair can be told by ear. */

@@ -7,7 +7,7 @@
 
 import { QVRN_FEAT_GRPS, _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, _vcaWrap, type GrpAuxEntry } from './groups.js';
 import { _loopPassesRelease } from './envelope.js';
-import { tapMeter } from './meters.js';
+import { _meterHearSource, tapMeter } from './meters.js';
 import { QVRN_TEMPO_MAX, _tempoLagSec, tempoStageDispose } from './tempo.js';
 
 /** The longest a stage holds audio after its source ends, with room to spare. */
@@ -155,5 +155,7 @@ export function _buildItemChain(ctx: BaseAudioContext, spec: ItemChainSpec): Ite
     source.start(spec.at, spec.from, playDur);
     chain.endAt = spec.at + playDur / rate;
   }
+  // Told after the start, so that nothing stands between the call and the sound.
+  _meterHearSource(source);
   return chain;
 }

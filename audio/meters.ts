@@ -1,7 +1,9 @@
 // Level meters, their measurements. Source meters: every show source on the
 // shared context is tapped before (IN) and after (OUT) its own gain into
 // per-lane analysers. Output meters: ST reads the master output node, each
-// aux bus the jacks of its device output.
+// aux bus the jacks of its device output. And what sounds: every source and
+// stream the show starts, on any context, is heard here until it ends, so
+// the screens know when a meter has nothing left to show and can rest.
 
 import { uiClock } from '../ui/shell/clock.js';
 import { _deviceOutputs, _outBridgeWarming, _prewarmAuxDeviceContexts, _setOutBridgeWarming } from './device-outputs.js';
@@ -33,7 +35,7 @@ export const _meterAnalysers = new Map<string, AnalyserNode>();
 
 export const barName = (side: Side, ch: Chan): string => `${side}-${ch === 'L' ? 'left' : 'right'}`;
 
-/** The analyser of one lane, side and channel, made on first request (the screens are told). */
+/** The analyser of one lane, side and channel, made on first request. */
 export function _getMeterAnalyser(kind: MeterSource, side: Side, ch: Chan): AnalyserNode {
   const key = `${kind}.${side}.${ch}`;
   let a = _meterAnalysers.get(key);
@@ -42,7 +44,6 @@ export function _getMeterAnalyser(kind: MeterSource, side: Side, ch: Chan): Anal
     a.fftSize = _METER_FFT_SIZE;
     a.smoothingTimeConstant = 0;
     _meterAnalysers.set(key, a);
-    emitPageEvent({ type: 'meter-tapped' });
   }
   return a;
 }
@@ -273,4 +274,69 @@ export function _outBridgeAttach(): OutBridgeLayout {
 /** The largest absolute sample of an analyser's latest 1024; 0 when the read fails. */
 export function _outBridgePeak(a: AnalyserNode, buf: Float32Array<ArrayBuffer>): number {
   return analyserPeak(a, buf);
+}
+
+// ---- what sounds ----
+
+/**
+ * How long after the last source ended the meters go on looking: the tap
+ * delay (up to 0.3 s), an analyser's window and a tempo stage's tail still
+ * carry its sound.
+ */
+export const _METER_REST_AFTER_MS = 600;
+
+/** Started sources, on any context, that have not ended. */
+const soundingSources = new Set<AudioScheduledSourceNode>();
+/** Media elements the show plays through, while they play. */
+const playingMedia = new Set<HTMLMediaElement>();
+const heardMedia = new WeakSet<HTMLMediaElement>();
+let lastEndMs = Number.NEGATIVE_INFINITY;
+
+function heardEnd(): void {
+  lastEndMs = uiClock().now();
+}
+
+/** A source that was just started: it sounds until it ends, and the screens are told it began. */
+export function _meterHearSource(source: AudioScheduledSourceNode): void {
+  // An offline render is never heard.
+  if (source.context instanceof OfflineAudioContext) return;
+  soundingSources.add(source);
+  source.addEventListener(
+    'ended',
+    () => {
+      if (soundingSources.delete(source)) heardEnd();
+    },
+    { once: true },
+  );
+  emitPageEvent({ type: 'sound-started' });
+}
+
+/** A media element the show streams through: it sounds from each start of its playing until it pauses, ends or lets go of its file. */
+export function _meterHearMedia(media: HTMLMediaElement): void {
+  if (heardMedia.has(media)) return;
+  heardMedia.add(media);
+  media.addEventListener('playing', () => {
+    playingMedia.add(media);
+    emitPageEvent({ type: 'sound-started' });
+  });
+  const stop = (): void => {
+    if (playingMedia.delete(media)) heardEnd();
+  };
+  for (const type of ['pause', 'ended', 'emptied', 'error']) media.addEventListener(type, stop);
+}
+
+/**
+ * True when no source or stream sounds and the last one ended long enough
+ * ago for its delayed sound to have left the meters: a meter that shows
+ * nothing may then stop looking until something starts. A source whose
+ * context was closed under it never ends and is let go here.
+ */
+export function _metersCanRest(): boolean {
+  for (const s of soundingSources) {
+    if (s.context.state === 'closed') {
+      soundingSources.delete(s);
+      heardEnd();
+    }
+  }
+  return soundingSources.size === 0 && playingMedia.size === 0 && uiClock().now() - lastEndMs >= _METER_REST_AFTER_MS;
 }

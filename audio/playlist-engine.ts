@@ -8,6 +8,7 @@ import { mediaUrlOf } from '../platform/page/shell.js';
 import type { PlaylistTrack } from '../model/playlists.js';
 import { emitPageEvent } from '../model/events.js';
 import { getAudioContext } from './shared-context.js';
+import { _meterHearMedia } from './meters.js';
 
 export interface PlayingSource {
   audio: HTMLAudioElement;
@@ -35,6 +36,7 @@ export function _startPlaylistSource(track: PlaylistTrack, offset = 0, fadeDur =
   audio.preload = 'auto';
   audio.src = url;
   const node = ctx.createMediaElementSource(audio);
+  _meterHearMedia(audio);
   const gain = ctx.createGain();
   const base = Math.min(1.5, Math.max(0, (track.volumePct ?? 100) / 100));
   gain.gain.value = base;

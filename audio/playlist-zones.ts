@@ -14,6 +14,7 @@ import { _plFileUrlFor, _plPlayingSource } from './playlist-engine.js';
 import { _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, QVRN_FEAT_GRPS, type GrpAuxEntry } from './groups.js';
 import { _cueTempoPct, _tempoMakeNode } from './tempo.js';
 import { CLICK_FADE_TIME } from './envelope.js';
+import { _meterHearMedia } from './meters.js';
 
 export interface PlRoute extends Record<AuxRouteKey, boolean> {
   main: boolean;
@@ -188,6 +189,7 @@ export async function _plZoneStartOne(bus: AuxBus, url: string, offset: number, 
       audio.preload = 'auto';
       audio.src = url;
       const node = ctx.createMediaElementSource(audio);
+      _meterHearMedia(audio);
       const gain = ctx.createGain();
       gain.gain.value = 0;
       const rate = trackRef ? _cueTempoPct(trackRef) / 100 : 1;

@@ -45,8 +45,8 @@ export type PageEvent =
   | { type: 'duck-live' }
   /** The duck presets and latches were set from a show. */
   | { type: 'duck-presets' }
-  /** A source meter was tapped for the first time. */
-  | { type: 'meter-tapped' }
+  /** Something began to sound (a source, a stream, a test tone): the meters wake to show it. */
+  | { type: 'sound-started' }
   /** A show's records were put in place: every list and tab repaints. */
   | { type: 'show-loaded' }
   /** The displayed playlist's rows changed: its two lists and/or the side panel's mirror repaint. */

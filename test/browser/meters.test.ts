@@ -7,10 +7,10 @@ import { _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../audio/d
 import { _setMasterVolume } from '../../audio/master-bus.js';
 import { _outBridgeTaps, _outBusFoldsIntoSt, _peakToPct } from '../../audio/meters.js';
 import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap, type OutputBus } from '../../audio/routing-buses.js';
-import { useClock } from '../../ui/shell/clock.js';
+import { uiClock, useClock } from '../../ui/shell/clock.js';
 import { cueWith, deviceIdOf, healthyOutput, route, settleAudioDevices, sleep, toneBuffer, until } from './support/audio.js';
 import { manualClock } from './support/manual-clock.js';
-import { _meterDisplayPct, _meterDomReset, _meterFrame, _outBridgeSync } from '../../ui/master/meters.js';
+import { _meterCoverShown, _meterCoversReset, _meterDisplayPct, _meterDomReset, _meterFrame, _outBridgeSync } from '../../ui/master/meters.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { wireScreens } from './support/screens.js';
 
@@ -27,18 +27,46 @@ function pick(bus: OutputBus, label: string | null, pair?: string): void {
 
 const SOURCE_GROUP = (kind: string): string => `
   <div class="meter-source-group" data-source="${kind}">
-    ${['in-left', 'in-right', 'out-left', 'out-right'].map((b) => `<span class="meter-peak" data-peak="${b}"></span><div class="meter-bar" data-bar="${b}"><div class="meter-fill"></div></div>`).join('')}
+    ${['in-left', 'in-right', 'out-left', 'out-right'].map((b) => `<span class="meter-peak" data-peak="${b}"></span><div class="meter-bar" data-bar="${b}"><canvas class="meter-fill" width="512" height="1"></canvas></div>`).join('')}
   </div>`;
-const OUT_ROW = (bus: string): string => `<div id="tob-${bus}" class="tob-dark"><div id="tob-${bus}-l"></div><div id="tob-${bus}-r"></div></div>`;
-const fill = (kind: string, bar: string): number => parseFloat(document.querySelector<HTMLElement>(`[data-source="${kind}"] [data-bar="${bar}"] .meter-fill`)!.style.width);
-// A cover not painted yet is at its full width: an empty bar.
-const outCover = (id: string): number => parseFloat(document.getElementById(id)!.style.width || '100');
+const OUT_ROW = (bus: string): string => `<div id="tob-${bus}" class="tob-dark"><canvas id="tob-${bus}-l" width="512" height="1"></canvas><canvas id="tob-${bus}-r" width="512" height="1"></canvas></div>`;
+/** The share of its bar a cover hides, in percent, as the meters drew it; one not drawn yet hides it all. */
+const covered = (c: Element): number => 100 * _meterCoverShown(c);
+/** The same share read off the cover's pixels. */
+function drawn(c: HTMLCanvasElement): number {
+  const px = c.getContext('2d')!.getImageData(0, 0, c.width, 1).data;
+  let alpha = 0;
+  for (let i = 3; i < px.length; i += 4) alpha += px[i];
+  return (100 * alpha) / 255 / c.width;
+}
+const sourceCover = (kind: string, bar: string): HTMLCanvasElement => document.querySelector<HTMLCanvasElement>(`[data-source="${kind}"] [data-bar="${bar}"] .meter-fill`)!;
+const fill = (kind: string, bar: string): number => covered(sourceCover(kind, bar));
+const outCover = (id: string): number => covered(document.getElementById(id)!);
+
+/** Counts, from now on, the display frames the page's painters ask for and those still to come. */
+function countFrames(): { pending: number; ran: number } {
+  const base = uiClock();
+  const c = { pending: 0, ran: 0 };
+  useClock({
+    ...base,
+    requestFrame: (fn) => {
+      c.pending += 1;
+      base.requestFrame(() => {
+        c.pending -= 1;
+        c.ran += 1;
+        fn();
+      });
+    },
+  });
+  return c;
+}
 
 beforeAll(async () => {
   for (const l of ['Main', 'Aux1', 'Aux3']) ids[l] = await deviceIdOf(l);
   await getAudioContext().resume();
   await settleAudioDevices();
   document.body.innerHTML = `<div id="meter-block" class="meter-block no-out-meters">${['cues', 'playlist', 'ann'].map(SOURCE_GROUP).join('')}${['main', 'aux1', 'aux2', 'aux3'].map(OUT_ROW).join('')}</div>`;
+  _meterCoversReset(document.body);
   _meterDomReset();
 });
 
@@ -82,6 +110,8 @@ describe('meters on the running context', () => {
     expect(100 - fill('cues', 'out-left')).toBeGreaterThan(58);
     expect(100 - fill('cues', 'out-left')).toBeLessThan(61);
     expect(100 - fill('cues', 'in-right')).toBeCloseTo(100 - fill('cues', 'out-right'), 0);
+    // What is drawn is what is shown, to a step of the canvas.
+    expect(Math.abs(drawn(sourceCover('cues', 'out-left')) - fill('cues', 'out-left'))).toBeLessThan(0.5);
     // Master at 80 is −10 dB: OUT falls to the bar of −16 dBFS, IN stays.
     _setMasterVolume('cues', 80);
     await sleep(1500);
@@ -131,6 +161,32 @@ describe('meters on the running context', () => {
     // −6 dBFS is 90 % of the −60..0 dB scale: the cover is about 10 % wide.
     expect(a1).toBeGreaterThan(5);
     expect(Math.min(...st)).toBe(100);
+  });
+
+  it('both meter loops rest once nothing sounds and every bar has fallen, and wake with the next sound, looking on through its silence', async () => {
+    _outBridgeSync();
+    await until(() => _outBridgeTaps.has('main'), 3000, 'the ST tap');
+    const frames = countFrames();
+    try {
+      // A frame asked for before the count began runs uncounted and asks for the next through it.
+      await sleep(100);
+      await until(() => frames.pending === 0, 6000, 'the meters to rest');
+      const ran = frames.ran;
+      await sleep(300);
+      expect(frames.ran).toBe(ran);
+      expect([fill('cues', 'out-left'), outCover('tob-main-l')]).toEqual([100, 100]);
+      // 0.9 s of silence before a −6 dBFS tone: longer than the meters wait after a sound ends.
+      const buf = toneBuffer(getAudioContext(), [440, 440], 1.3, 0.5);
+      for (let ch = 0; ch < 2; ch += 1) buf.getChannelData(ch).fill(0, 0, Math.round(0.9 * buf.sampleRate));
+      const cue = cueWith(buf, route({ st: true }));
+      _playCueDirect(cue);
+      await until(() => 100 - fill('cues', 'out-left') > 55 && outCover('tob-main-l') < 15, 3000, 'both meters to show the tone');
+      await until(() => frames.pending === 0, 6000, 'the meters to rest again');
+      expect(cue.isPlaying).toBe(false);
+      expect([fill('cues', 'out-left'), fill('cues', 'in-right'), outCover('tob-main-l'), outCover('tob-main-r')]).toEqual([100, 100, 100, 100]);
+    } finally {
+      useClock();
+    }
   });
 
   it('an aux bus on ST\'s device folds only when its audio would leave through ST', async () => {

@@ -5,7 +5,7 @@
 
 import { _t } from '../shell/i18n.js';
 import { readPref, writePref } from '../shell/store.js';
-import { _meterDomReset } from './meters.js';
+import { _meterCover, _meterCoversReset, _meterDomReset } from './meters.js';
 import { _BUSES } from '../../model/routes.js';
 
 export type MeterFold = 'closed' | 'part' | 'full';
@@ -42,7 +42,7 @@ function el(tag: string, cls: string, text?: string): HTMLElement {
 function bar(name: string): HTMLElement {
   const b = el('div', 'meter-bar');
   b.dataset.bar = name;
-  b.append(el('div', 'meter-fill'));
+  b.append(_meterCover());
   return b;
 }
 
@@ -108,7 +108,7 @@ export function _buildMeterBlock(block: HTMLElement, panel: boolean): void {
     r.dataset.bus = bus;
     const side = (s: 'l' | 'r'): HTMLElement => {
       const b = el('div', 'meter-bar');
-      const c = el('div', 'meter-fill');
+      const c = _meterCover();
       c.id = `${id}-${s}`;
       b.append(c);
       return b;
@@ -124,6 +124,7 @@ export function _buildMeterBlock(block: HTMLElement, panel: boolean): void {
   dot.id = `${p}meter-collapse-dot`;
   cutout.append(dot);
   block.append(cols, cutout);
+  _meterCoversReset(block);
   _meterDomReset();
 }
 

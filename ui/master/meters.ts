@@ -1,13 +1,17 @@
 // Level meters on screen. Source meters: one frame loop turns the lanes'
 // peaks into bar positions with fast attack, slow release and clip lamps.
 // Output meters: ST and each aux bus painted per frame while routing is on.
+// Each loop runs while it has something to show: it starts with the first
+// sound and rests once nothing sounds, every bar has fallen and every lamp is
+// dark. A bar's cover is a canvas drawn only when it moves, so a frame of
+// the meters changes no style and costs the page no layout.
 
 import { uiClock } from '../shell/clock.js';
 import { _duckBusGain, _masterGainOf, _srcCeil } from '../../audio/master-bus.js';
 import type { AuxBus, OutputBus } from '../../audio/routing-buses.js';
 import { _busSpec } from '../../model/routes.js';
 import { DEVICE_ROUTING_UI } from '../shell/features.js';
-import { _METER_FFT_SIZE, _METER_SOURCES, barName, _peakToPct, _METER_ATTACK_COEF, _PEAK_CLIP_THRESHOLD, _PEAK_SUSTAIN_FRAMES, _METER_RELEASE_PCT_PER_SEC, analyserPeak, _meterAnalysers, _METER_PEAK_HOLD_MS, _outBridgeAttach, _OUT_BRIDGE_BUSES, _outBridgeTaps, _outBridgePeak, type OutBridgeLayout } from '../../audio/meters.js';
+import { _METER_FFT_SIZE, _METER_SOURCES, barName, _peakToPct, _METER_ATTACK_COEF, _PEAK_CLIP_THRESHOLD, _PEAK_SUSTAIN_FRAMES, _METER_RELEASE_PCT_PER_SEC, analyserPeak, _meterAnalysers, _METER_PEAK_HOLD_MS, _outBridgeAttach, _OUT_BRIDGE_BUSES, _outBridgeTaps, _outBridgePeak, _metersCanRest, type OutBridgeLayout } from '../../audio/meters.js';
 import { onPageEventOf } from '../../model/events.js';
 
 const FIRST_FRAME_SEC = 0.016;
@@ -53,6 +57,56 @@ function domCache(): Map<string, { covers: HTMLElement[]; lamps: HTMLElement[] }
 /** Forgets the cached meter elements (after the blocks are built). */
 export function _meterDomReset(): void {
   _meterDomCache = null;
+  _outDomCache = null;
+}
+
+/** The width of a cover's canvas: finer steps than a pixel of any bar. */
+const COVER_STEPS = 512;
+
+/** The share of its bar each cover hides, as last drawn. */
+const coverShown = new WeakMap<Element, number>();
+const coverPen = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D | null>();
+
+/** A bar's cover: a one-pixel-high canvas stretched over the bar. */
+export function _meterCover(): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.className = 'meter-fill';
+  c.width = COVER_STEPS;
+  c.height = 1;
+  return c;
+}
+
+/** Sets a cover to hide `covered` (0..1) of its bar, from the bar's outer end; draws only a change. */
+function setCover(cover: HTMLElement, covered: number): void {
+  if (coverShown.get(cover) === covered) return;
+  coverShown.set(cover, covered);
+  if (!(cover instanceof HTMLCanvasElement)) return;
+  const g = coverPen.get(cover);
+  if (!g) return;
+  const w = cover.width;
+  g.clearRect(0, 0, w, cover.height);
+  // The outer end is the right of the canvas; left bars are mirrored by their own style.
+  g.fillRect(w * (1 - covered), 0, w * covered, cover.height);
+}
+
+/**
+ * Makes the covers of a built block ready to draw, each in its own colour as
+ * styled, and draws them whole: empty bars. Runs once per build, never in a
+ * frame, so reading the colours costs no frame a style pass.
+ */
+export function _meterCoversReset(root: ParentNode): void {
+  for (const c of root.querySelectorAll<HTMLCanvasElement>('canvas.meter-fill')) {
+    const g = c.getContext('2d');
+    if (g) g.fillStyle = getComputedStyle(c).color || '#000';
+    coverPen.set(c, g);
+    coverShown.delete(c);
+    setCover(c, 1);
+  }
+}
+
+/** The share of its bar a cover hides, as the meters last drew it: 1 (an empty bar) before any. */
+export function _meterCoverShown(cover: Element): number {
+  return coverShown.get(cover) ?? 1;
 }
 
 function _updateBar(key: string, peak: number, now: number): void {
@@ -61,7 +115,7 @@ function _updateBar(key: string, peak: number, now: number): void {
   const shown = target >= prev ? prev + (target - prev) * _METER_ATTACK_COEF : Math.max(target, prev - _meterReleaseStep);
   _meterDisplayPct.set(key, shown);
   const els = domCache().get(key);
-  if (els) for (const c of els.covers) c.style.width = `${100 - shown}%`;
+  if (els) for (const c of els.covers) setCover(c, (100 - shown) / 100);
   if (peak >= _PEAK_CLIP_THRESHOLD) {
     const n = (_peakSustainCount.get(key) ?? 0) + 1;
     _peakSustainCount.set(key, n);
@@ -74,8 +128,8 @@ function _updateBar(key: string, peak: number, now: number): void {
   } else _peakSustainCount.set(key, 0);
 }
 
-/** One frame of the source meters. */
-export function _meterFrame(): void {
+/** One frame of the source meters; true while a bar shows a level or a lamp is lit. */
+export function _meterFrame(): boolean {
   const now = uiClock().now();
   const dt = _meterLastTickMs !== null ? Math.min(FRAME_CAP_SEC, (now - _meterLastTickMs) / 1000) : FIRST_FRAME_SEC;
   _meterLastTickMs = now;
@@ -96,15 +150,27 @@ export function _meterFrame(): void {
       _meterPeakLastClipAt.delete(lamp);
     }
   }
+  if (_meterPeakLastClipAt.size) return true;
+  for (const v of _meterDisplayPct.values()) if (v > 0) return true;
+  return false;
 }
 
-/** Starts the source-meter frame loop; it then runs for the life of the window. */
+/**
+ * Starts the source-meter frame loop unless it runs. It runs while anything
+ * sounds or a bar or lamp still shows, and then rests until the next sound:
+ * at rest every bar reads 0 and every lamp is dark, so the frame after a
+ * rest measures exactly as the frame of a loop that never stopped.
+ */
 export function _startMainMeterLoop(): void {
   if (_mainMeterRAF) return;
   _mainMeterRAF = true;
   const frame = (): void => {
-    _meterFrame();
-    uiClock().requestFrame(frame);
+    // A frame that fails leaves the loop free to start again with the next sound.
+    _mainMeterRAF = false;
+    if (_meterFrame() || !_metersCanRest()) {
+      _mainMeterRAF = true;
+      uiClock().requestFrame(frame);
+    }
   };
   uiClock().requestFrame(frame);
 }
@@ -125,66 +191,114 @@ export function _outFillEls(bus: OutputBus, side: '-l' | '-r'): HTMLElement[] {
   return [document.getElementById(`tob-${bus}${side}`), document.getElementById(`ptob-${bus}${side}`)].filter((e): e is HTMLElement => !!e);
 }
 
+const setTitle = (r: HTMLElement, tip: string): void => {
+  if (r.title !== tip) r.title = tip;
+};
+
+interface OutBusDom {
+  rows: HTMLElement[];
+  covers: [HTMLElement[], HTMLElement[]];
+}
+
+let _outDomCache: Map<OutputBus, OutBusDom> | null = null;
+
+/** Each bus's rows and covers in both blocks, found once the blocks are built. */
+function outDom(): Map<OutputBus, OutBusDom> {
+  if (_outDomCache) return _outDomCache;
+  const m = new Map<OutputBus, OutBusDom>();
+  for (const bus of _OUT_BRIDGE_BUSES) m.set(bus, { rows: _outBusEls(bus), covers: [_outFillEls(bus, '-l'), _outFillEls(bus, '-r')] });
+  // An empty document is looked at again on the next frame; a built one is cached for good.
+  if ([...m.values()].some((d) => d.rows.length)) _outDomCache = m;
+  return m;
+}
+
 /** The output rows as an attach found them: ST live once tapped, each aux bus live or folded into ST. */
-function paintOutRows(layout: OutBridgeLayout): void {
+function paintOutRows(layout: OutBridgeLayout, dom: Map<OutputBus, OutBusDom>): void {
   if (layout.mainTapped) {
-    _outBusEls('main').forEach((r) => {
+    dom.get('main')?.rows.forEach((r) => {
       r.classList.remove('tob-dark');
-      r.title = ST_LIVE_TIP;
+      setTitle(r, ST_LIVE_TIP);
     });
   }
   for (const { bus, folded } of layout.aux) {
-    _outBusEls(bus).forEach((r) => {
+    dom.get(bus)?.rows.forEach((r) => {
       r.classList.toggle('tob-folded', folded);
-      r.title = folded ? foldedTip(bus) : liveTip(bus);
+      setTitle(r, folded ? foldedTip(bus) : liveTip(bus));
     });
   }
 }
 
-/** One frame of the output meters. */
-export function _outBridgePaint(): void {
-  if (document.body.classList.contains('mode-w6')) return;
-  paintOutRows(_outBridgeAttach());
+/** One frame of the output meters; true while a bar shows a level. */
+export function _outBridgePaint(): boolean {
+  if (document.body.classList.contains('mode-w6')) return false;
+  const dom = outDom();
+  paintOutRows(_outBridgeAttach(), dom);
+  let shows = false;
   for (const bus of _OUT_BRIDGE_BUSES) {
     const tap = _outBridgeTaps.get(bus);
-    (['-l', '-r'] as const).forEach((side, i) => {
-      const covers = _outFillEls(bus, side);
+    const d = dom.get(bus);
+    if (!d) continue;
+    d.covers.forEach((covers, i) => {
       if (!covers.length) return;
       const peak = tap ? _outBridgePeak(tap.an[i], tap.buf) : 0;
       const db = peak > 0 ? 20 * Math.log10(peak) : -100;
       const pct = Math.min(100, Math.max(0, ((db + 60) / 60) * 100));
-      const w = `${(100 - pct).toFixed(1)}%`;
-      for (const c of covers) c.style.width = w;
+      if (pct > 0) shows = true;
+      // To a tenth of a percent of the bar, as the level is read.
+      const covered = Number(((100 - pct) / 100).toFixed(3));
+      for (const c of covers) setCover(c, covered);
     });
   }
+  return shows;
 }
 
+/** The paint loop's generation while it runs, else null. */
 let _outBridgeRAF: number | null = null;
 
 let outLoopGen = 0;
 
-/** Shows the output meters and runs their paint loop with routing on; hides them with it off. */
+/** Whether the output meters are shown (routing on and synced). */
+let outMetersShown = false;
+
+/** Runs the output-meter paint loop unless it runs: at least one frame, then while anything sounds or a bar shows a level. */
+function runOutLoop(): void {
+  if (!outMetersShown || _outBridgeRAF !== null) return;
+  const gen = ++outLoopGen;
+  const frame = (): void => {
+    if (gen !== outLoopGen) return;
+    _outBridgeRAF = null;
+    if (_outBridgePaint() || !_metersCanRest()) {
+      _outBridgeRAF = gen;
+      uiClock().requestFrame(frame);
+    }
+  };
+  _outBridgeRAF = gen;
+  uiClock().requestFrame(frame);
+}
+
+/**
+ * Shows the output meters with routing on, and paints them at once (the
+ * attach pass of that frame takes in any new pick of device), then for as
+ * long as there is sound; hides them with routing off and stops the loop.
+ */
 export function _outBridgeSync(): void {
   const blocks = [document.getElementById('meter-block'), document.getElementById('panel-meter-block'), ...document.querySelectorAll<HTMLElement>('.meter-block')];
   if (DEVICE_ROUTING_UI) {
     blocks.forEach((b) => b?.classList.remove('no-out-meters'));
-    if (_outBridgeRAF !== null) return;
-    const gen = ++outLoopGen;
-    const frame = (): void => {
-      if (gen !== outLoopGen) return;
-      _outBridgePaint();
-      uiClock().requestFrame(frame);
-    };
-    _outBridgeRAF = gen;
-    uiClock().requestFrame(frame);
+    outMetersShown = true;
+    runOutLoop();
   } else {
     blocks.forEach((b) => b?.classList.add('no-out-meters'));
+    outMetersShown = false;
     outLoopGen++;
     _outBridgeRAF = null;
   }
 }
 
-/** The source-meter loop starts when the first lane is tapped. */
+/** Every sound wakes both meter loops; each rests again by itself. */
 export function wireMeterEvents(): void {
-  onPageEventOf('meter-tapped', () => _startMainMeterLoop());
+  onPageEventOf('sound-started', () => {
+    _startMainMeterLoop();
+    runOutLoop();
+  });
 }

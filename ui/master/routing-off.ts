@@ -7,6 +7,7 @@
 import { _recorderDeviceDest } from '../../recorder/recorder.js';
 import { _i18nText } from '../shell/i18n.js';
 import { getAudioContext } from '../../audio/shared-context.js';
+import { _meterHearSource } from '../../audio/meters.js';
 import { _applyOutputDeviceEdition } from './routing-dialog.js';
 
 export function _applyRoutingOffLayout(): void {
@@ -39,6 +40,7 @@ export function _scheduleTestTone(ctx: BaseAudioContext, dest: AudioNode): void 
   gain.gain.exponentialRampToValueAtTime(0.0001, t + 0.34);
   osc.start(t);
   osc.stop(t + 0.35);
+  _meterHearSource(osc);
 }
 
 /** One test tone on the recorder's chosen output; a failure is silent. */
