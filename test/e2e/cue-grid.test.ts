@@ -125,7 +125,7 @@ interface TileView {
 const view = (page: PageHandle, key: string): Promise<TileView> =>
   page.eval<TileView>(`(() => {
     const t = document.querySelector(${JSON.stringify(sel(key))});
-    return { cls: [...t.classList], name: t.querySelector('.cue-filename').textContent, time: t.querySelector('.cue-time').textContent, drain: parseFloat(t.querySelector('.cue-drain').style.width || '0') };
+    return { cls: [...t.classList], name: t.querySelector('.cue-filename').textContent, time: t.querySelector('.cue-time').textContent, drain: 100 * new DOMMatrixReadOnly(getComputedStyle(t.querySelector('.cue-drain')).transform).a };
   })()`);
 
 const playing = async (page: PageHandle, key: string): Promise<boolean> => (await view(page, key)).cls.includes('is-playing');

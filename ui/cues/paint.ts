@@ -2,9 +2,9 @@
 // playing and paused marks on the grid and the side-panel mirror, the two
 // pause-all buttons, and the countdown: one animation-frame loop that reads
 // the shared audio clock once per frame while a shown cue plays, and writes a
-// countdown's text when its second changes and a drain when it moves by a
-// thousandth. A paused cue shows the countdown and drain of its pause
-// position, on a tile painted afresh too.
+// countdown's text when its second changes and its drain (scaled, never
+// resized) when it moves by a step. A paused cue shows the countdown and
+// drain of its pause position, on a tile painted afresh too.
 
 import { _grpPaintTiles } from './group-paint.js';
 import { _audioContextIfMade } from '../../audio/engine.js';
@@ -59,12 +59,19 @@ export function _mirrorShowsSameStateAs(key: string): boolean {
   return !!rec && _sidePanelCueSourceMap()[key] === rec;
 }
 
-const writeDrainWidth = styleWriter('width');
+const writeDrainTransform = styleWriter('transform');
 
-/** The drain's width, to a tenth of a percent: finer than a pixel of any tile, and written only when it moves. */
+/**
+ * Steps of a drain across its tile: each under a pixel of a tile, so the
+ * drain moves as smoothly as it can be seen, yet a long cue's drain is
+ * written a few times a second rather than at every frame.
+ */
+const DRAIN_STEPS = 400;
+
+/** Sets the drain to a share of its tile, scaled (never resized) and written only when it moves by a step. */
 function setDrain(tile: HTMLElement | null, fraction: number): void {
   const drain = tile?.querySelector<HTMLElement>('.cue-drain');
-  if (drain) writeDrainWidth(drain, `${(Math.max(0, Math.min(1, fraction)) * 100).toFixed(1)}%`);
+  if (drain) writeDrainTransform(drain, `scaleX(${Math.round(Math.max(0, Math.min(1, fraction)) * DRAIN_STEPS) / DRAIN_STEPS})`);
 }
 
 /** Rebuilds and paints the 32 tiles of the page in view. */
