@@ -1,6 +1,8 @@
 // The page's timers and display frames. Every timed behaviour of the shell
 // (splash, banners, toasts, the deferred boot work) schedules through here, so
-// a test can put a clock of its own in place and step through time.
+// a test can put a clock of its own in place and step through time. The
+// painters that ask for the same display frame share one animation-frame
+// callback.
 
 export interface UiClock {
   now(): number;
@@ -12,6 +14,22 @@ export interface UiClock {
   requestFrame(fn: () => void): void;
 }
 
+/** What the next display frame runs, in the order asked for. */
+let frameQueue: (() => void)[] = [];
+
+/** One animation-frame callback for all the painters of a frame; one that fails is reported and the rest still run. */
+function runFrame(): void {
+  const due = frameQueue;
+  frameQueue = [];
+  for (const fn of due) {
+    try {
+      fn();
+    } catch (e) {
+      reportError(e);
+    }
+  }
+}
+
 const browserClock: UiClock = {
   now: () => performance.now(),
   setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -19,7 +37,8 @@ const browserClock: UiClock = {
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (id) => window.clearInterval(id),
   requestFrame: (fn) => {
-    requestAnimationFrame(() => fn());
+    frameQueue.push(fn);
+    if (frameQueue.length === 1) requestAnimationFrame(runFrame);
   },
 };
 
