@@ -3,6 +3,7 @@
 
 import { _appShowPrompt } from '../shell/prompt.js';
 import { _t } from '../shell/i18n.js';
+import { setTextIfChanged, styleWriter } from '../shell/dom.js';
 import { type SizedFile, _calculateDecodedAudioBytes, _estimateDecodedBytesForFiles, _APP_STRESS_TOTAL_BYTES, _PREDENY_SAFETY_MARGIN_BYTES, _predenyMessage, GiB, _APP_STRESS_RED_BYTES, _APP_STRESS_ORANGE_BYTES, _APP_STRESS_YELLOW_BYTES } from '../../audio/memory-ceiling.js';
 import { onPageEventOf } from '../../model/events.js';
 
@@ -78,20 +79,21 @@ export function _appStressStage(bytes: number): (typeof STAGES)[number] | null {
   return null;
 }
 
-/** Repaints the meter from a fresh count; missing elements are skipped. */
+const writeFillWidth = styleWriter('width');
+
+/** Repaints the meter from a fresh count, touching only what changed (its poll runs while the page is idle); missing elements are skipped. */
 export function _updateAppStressUI(): void {
   const bytes = _calculateDecodedAudioBytes();
   const fill = document.getElementById('audio-budget-fill');
-  if (fill) fill.style.width = `${Math.min(100, (bytes / _APP_STRESS_TOTAL_BYTES) * 100).toFixed(1)}%`;
+  if (fill) writeFillWidth(fill, `${Math.min(100, (bytes / _APP_STRESS_TOTAL_BYTES) * 100).toFixed(1)}%`);
   const used = document.getElementById('audio-budget-used');
-  if (used) used.textContent = (bytes / GiB).toFixed(2);
+  if (used) setTextIfChanged(used, (bytes / GiB).toFixed(2));
   const total = document.getElementById('audio-budget-total');
-  if (total) total.textContent = (_APP_STRESS_TOTAL_BYTES / GiB).toFixed(1);
+  if (total) setTextIfChanged(total, (_APP_STRESS_TOTAL_BYTES / GiB).toFixed(1));
   const root = document.getElementById('status-audio-budget');
   if (root) {
-    root.classList.remove(...STAGES);
     const stage = _appStressStage(bytes);
-    if (stage) root.classList.add(stage);
+    for (const s of STAGES) root.classList.toggle(s, s === stage);
   }
 }
 
