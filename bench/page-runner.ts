@@ -39,8 +39,14 @@ async function startSoundServer(root: string): Promise<() => void> {
     } catch {
       // already gone
     }
-    fs.rmSync(run, { recursive: true, force: true });
+    // The server may still be writing its files as it ends.
+    fs.rmSync(run, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
+}
+
+/** The sound server that answers, or a private one with the test devices; answers the stopper of what it started. */
+export async function ensureSoundServer(root = appRoot()): Promise<() => void> {
+  return soundServerAnswers() ? () => {} : startSoundServer(root);
 }
 
 export interface BenchPage {
@@ -53,7 +59,7 @@ export interface BenchPage {
 /** Opens `/<name>-bench.html`, whose module is `dist/bench/<name>-page.js`. */
 export async function openBenchPage(name: string): Promise<BenchPage> {
   const root = appRoot();
-  const stopSound = soundServerAnswers() ? () => {} : await startSoundServer(root);
+  const stopSound = await ensureSoundServer(root);
   process.env.QVRN_HEADLESS = '1';
   const page = `/${name}-bench.html`;
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-bench-'));

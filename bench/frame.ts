@@ -1,0 +1,156 @@
+// The page's main-thread time per display frame with one cue playing and the
+// meters moving, window visible, read from a DevTools trace of the whole
+// browser: the time the page's main thread is busy, divided among its frames,
+// and every layout forced by script inside a frame (a read of layout after a
+// write), which must be none.
+// Targets: under 2 ms of main-thread time per frame on average; no forced layout.
+
+import type { PageHandle } from '../test/e2e/harness.js';
+import { openVisibleApp, sleep } from './visible-app.js';
+
+const TRACE_MS = 10_000;
+const TARGET_MS = 2;
+const KEY = '1';
+// The categories of the DevTools performance panel's own recording, without its stack samples.
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'];
+/** Events inside which script runs: a layout nested in one was forced by that script. */
+const SCRIPT_EVENTS = new Set(['FunctionCall', 'FireAnimationFrame', 'TimerFire', 'EventDispatch', 'EvaluateScript', 'v8.callFunction', 'v8.run', 'RunMicrotasks']);
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { frames?: { url?: string; processId?: number }[] } };
+}
+
+async function trace(page: PageHandle, ms: number): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const offData = page.cdp.on('Tracing.dataCollected', (p) => events.push(...((p.value as TraceEvent[]) ?? [])));
+  const done = new Promise<void>((resolve) => {
+    const off = page.cdp.on('Tracing.tracingComplete', () => {
+      off();
+      resolve();
+    });
+  });
+  await page.cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordAsMuchAsPossible' } });
+  await sleep(ms);
+  await page.cdp.send('Tracing.end');
+  await done;
+  offData();
+  return events;
+}
+
+/** The page's renderer main thread: named CrRendererMain, in the process that shows the app's page. */
+function pageMainThread(events: TraceEvent[]): { pid: number; tid: number } {
+  const started = events.find((e) => e.name === 'TracingStartedInBrowser');
+  const appPid = started?.args?.data?.frames?.find((f) => f.url?.includes('/index.html'))?.processId;
+  const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && (appPid === undefined || e.pid === appPid));
+  if (!mains.length) throw new Error('no renderer main thread in the trace');
+  // With several, the busiest is the page's.
+  const count = (m: TraceEvent): number => events.filter((e) => e.pid === m.pid && e.tid === m.tid).length;
+  const main = mains.sort((a, b) => count(b) - count(a))[0];
+  return { pid: main.pid, tid: main.tid };
+}
+
+interface FrameFigures {
+  frames: number;
+  seconds: number;
+  busyMsPerFrame: number;
+  p95Ms: number;
+  layoutsPerFrame: number;
+  forcedLayouts: number;
+  forcedStyles: number;
+  /** Self time per frame by kind of work, the largest first. */
+  byWork: [string, number][];
+  /** Script time per frame by what ran it: animation-frame callbacks, timers, events. */
+  byTrigger: [string, number][];
+}
+
+/** Self time of each span (its time less that of the spans nested in it), summed by name. */
+function selfTimes(spans: TraceEvent[]): Map<string, number> {
+  const out = new Map<string, number>();
+  const open: { e: TraceEvent; end: number; child: number }[] = [];
+  const close = (upTo: number): void => {
+    while (open.length && open[open.length - 1].end <= upTo) {
+      const o = open.pop()!;
+      out.set(o.e.name, (out.get(o.e.name) ?? 0) + (o.e.dur ?? 0) - o.child);
+      if (open.length) open[open.length - 1].child += o.e.dur ?? 0;
+    }
+  };
+  for (const e of spans) {
+    close(e.ts);
+    open.push({ e, end: e.ts + (e.dur ?? 0), child: 0 });
+  }
+  close(Infinity);
+  return out;
+}
+
+function analyse(events: TraceEvent[]): FrameFigures {
+  const { pid, tid } = pageMainThread(events);
+  const own = events.filter((e) => e.pid === pid && e.tid === tid);
+  const spans = own.filter((e) => e.ph === 'X' && (e.dur ?? 0) > 0).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const frameStarts = own.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const first = spans[0]?.ts ?? 0;
+  const last = spans.reduce((m, e) => Math.max(m, e.ts + (e.dur ?? 0)), first);
+  // Busy time: the union of every span on the thread.
+  const busy: [number, number][] = [];
+  for (const e of spans) {
+    const end = e.ts + (e.dur ?? 0);
+    const top = busy[busy.length - 1];
+    if (top && e.ts <= top[1]) top[1] = Math.max(top[1], end);
+    else busy.push([e.ts, end]);
+  }
+  const busyUs = busy.reduce((s, [a, b]) => s + (b - a), 0);
+  // Busy time of each frame: from one frame's start to the next.
+  const perFrame = frameStarts.slice(0, -1).map((start, i) => {
+    const end = frameStarts[i + 1];
+    return busy.reduce((s, [a, b]) => s + Math.max(0, Math.min(b, end) - Math.max(a, start)), 0) / 1000;
+  });
+  const sorted = perFrame.slice().sort((a, b) => a - b);
+  const scripts = spans.filter((e) => SCRIPT_EVENTS.has(e.name));
+  const inScript = (e: TraceEvent): boolean => scripts.some((s) => s !== e && s.ts <= e.ts && e.ts + (e.dur ?? 0) <= s.ts + (s.dur ?? 0));
+  const layouts = spans.filter((e) => e.name === 'Layout');
+  const frames = Math.max(1, frameStarts.length);
+  return {
+    frames: frameStarts.length,
+    seconds: (last - first) / 1e6,
+    busyMsPerFrame: busyUs / 1000 / frames,
+    p95Ms: sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] : 0,
+    layoutsPerFrame: layouts.length / frames,
+    forcedLayouts: layouts.filter(inScript).length,
+    forcedStyles: spans.filter((e) => e.name === 'UpdateLayoutTree').filter(inScript).length,
+    byTrigger: (['FireAnimationFrame', 'TimerFire', 'EventDispatch'] as const).map((n): [string, number] => [n, spans.filter((e) => e.name === n).reduce((t, e) => t + (e.dur ?? 0), 0) / 1000 / frames]),
+    byWork: [...selfTimes(spans)].map(([n, us]): [string, number] => [n, us / 1000 / frames]).sort((a, b) => b[1] - a[1]).slice(0, 8),
+  };
+}
+
+async function main(): Promise<void> {
+  const v = await openVisibleApp(KEY, TRACE_MS / 1000 + 30);
+  let ok = false;
+  try {
+    await sleep(5000);
+    await v.fire(KEY);
+    await sleep(2000);
+    const f = analyse(await trace(v.page, TRACE_MS));
+    const met = f.busyMsPerFrame < TARGET_MS && f.forcedLayouts === 0;
+    ok = met;
+    console.log('frame: the page\'s main thread with one cue playing and the meters moving (window visible), from a DevTools trace');
+    console.log(`  frames: ${f.frames} in ${f.seconds.toFixed(1)} s (${(f.frames / Math.max(0.001, f.seconds)).toFixed(0)} a second)`);
+    console.log(`  main-thread time per frame: ${f.busyMsPerFrame.toFixed(2)} ms on average, p95 ${f.p95Ms.toFixed(2)} ms`);
+    console.log(`  layouts per frame: ${f.layoutsPerFrame.toFixed(2)}; forced by script: ${f.forcedLayouts} layouts, ${f.forcedStyles} style recalculations`);
+    console.log(`  script per frame by what ran it: ${f.byTrigger.map(([n, ms]) => `${n} ${ms.toFixed(2)} ms`).join(', ')}`);
+    console.log(`  where it goes, self time per frame: ${f.byWork.map(([n, ms]) => `${n} ${ms.toFixed(2)} ms`).join(', ')}`);
+    console.log(`frame: target < ${TARGET_MS} ms a frame and no forced layout: ${met ? 'met' : 'NOT MET'}`);
+  } finally {
+    await v.close();
+  }
+  process.exit(ok ? 0 : 1);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
