@@ -6,7 +6,7 @@
 // Targets: under 2 ms of main-thread time per frame on average; no forced layout.
 
 import type { PageHandle } from '../test/e2e/harness.js';
-import { openVisibleApp, sleep } from './visible-app.js';
+import { benchWithApp, sleep } from './visible-app.js';
 
 const TRACE_MS = 10_000;
 const TARGET_MS = 2;
@@ -127,30 +127,18 @@ function analyse(events: TraceEvent[]): FrameFigures {
   };
 }
 
-async function main(): Promise<void> {
-  const v = await openVisibleApp(KEY, TRACE_MS / 1000 + 30);
-  let ok = false;
-  try {
-    await sleep(5000);
-    await v.fire(KEY);
-    await sleep(2000);
-    const f = analyse(await trace(v.page, TRACE_MS));
-    const met = f.busyMsPerFrame < TARGET_MS && f.forcedLayouts === 0;
-    ok = met;
-    console.log('frame: the page\'s main thread with one cue playing and the meters moving (window visible), from a DevTools trace');
-    console.log(`  frames: ${f.frames} in ${f.seconds.toFixed(1)} s (${(f.frames / Math.max(0.001, f.seconds)).toFixed(0)} a second)`);
-    console.log(`  main-thread time per frame: ${f.busyMsPerFrame.toFixed(2)} ms on average, p95 ${f.p95Ms.toFixed(2)} ms`);
-    console.log(`  layouts per frame: ${f.layoutsPerFrame.toFixed(2)}; forced by script: ${f.forcedLayouts} layouts, ${f.forcedStyles} style recalculations`);
-    console.log(`  script per frame by what ran it: ${f.byTrigger.map(([n, ms]) => `${n} ${ms.toFixed(2)} ms`).join(', ')}`);
-    console.log(`  where it goes, self time per frame: ${f.byWork.map(([n, ms]) => `${n} ${ms.toFixed(2)} ms`).join(', ')}`);
-    console.log(`frame: target < ${TARGET_MS} ms a frame and no forced layout: ${met ? 'met' : 'NOT MET'}`);
-  } finally {
-    await v.close();
-  }
-  process.exit(ok ? 0 : 1);
-}
-
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
+benchWithApp(KEY, TRACE_MS / 1000 + 30, async (v) => {
+  await sleep(5000);
+  await v.fire(KEY);
+  await sleep(2000);
+  const f = analyse(await trace(v.page, TRACE_MS));
+  const met = f.busyMsPerFrame < TARGET_MS && f.forcedLayouts === 0;
+  console.log("frame: the page's main thread with one cue playing and the meters moving (window visible), from a DevTools trace");
+  console.log(`  frames: ${f.frames} in ${f.seconds.toFixed(1)} s (${(f.frames / Math.max(0.001, f.seconds)).toFixed(0)} a second)`);
+  console.log(`  main-thread time per frame: ${f.busyMsPerFrame.toFixed(2)} ms on average, p95 ${f.p95Ms.toFixed(2)} ms`);
+  console.log(`  layouts per frame: ${f.layoutsPerFrame.toFixed(2)}; forced by script: ${f.forcedLayouts} layouts, ${f.forcedStyles} style recalculations`);
+  console.log(`  script per frame by what ran it: ${f.byTrigger.map(([n, ms]) => `${n} ${ms.toFixed(2)} ms`).join(', ')}`);
+  console.log(`  where it goes, self time per frame: ${f.byWork.map(([n, ms]) => `${n} ${ms.toFixed(2)} ms`).join(', ')}`);
+  console.log(`frame: target < ${TARGET_MS} ms a frame and no forced layout: ${met ? 'met' : 'NOT MET'}`);
+  return met;
 });

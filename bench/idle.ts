@@ -4,43 +4,33 @@
 // has been stopped and its meters have fallen.
 // Targets: idle under 2 % of one core, one cue playing under 30 %.
 
-import { cpuLines, measureCpu, openVisibleApp, sleep } from './visible-app.js';
+import { benchWithApp, cpuLines, measureCpu, sleep } from './visible-app.js';
 
 const WINDOW_MS = 30_000;
 const IDLE_TARGET = 0.02;
 const PLAYING_TARGET = 0.3;
 const KEY = '1';
 
-async function main(): Promise<void> {
-  const v = await openVisibleApp(KEY, WINDOW_MS / 1000 + 20);
+benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
+  // The load's own after-work (the decode cache's write, the tempo detection) settles first.
+  await sleep(5000);
+  await v.fire(KEY);
+  await sleep(2000);
+  const playing = await measureCpu(v.pid, WINDOW_MS);
+  await v.stop(KEY);
+  // The meters fall from full to nothing in under 2.2 s.
+  await sleep(4000);
+  const idle = await measureCpu(v.pid, WINDOW_MS);
   let ok = true;
-  try {
-    // The load's own after-work (the decode cache's write, the tempo detection) settles first.
-    await sleep(5000);
-    await v.fire(KEY);
-    await sleep(2000);
-    const playing = await measureCpu(v.pid, WINDOW_MS);
-    await v.stop(KEY);
-    // The meters fall from full to nothing in under 2.2 s.
-    await sleep(4000);
-    const idle = await measureCpu(v.pid, WINDOW_MS);
-    console.log('idle: CPU of every process of the application (window visible), as a share of one core');
-    for (const [label, use, target] of [
-      ['one cue playing, meters moving', playing, PLAYING_TARGET],
-      ['idle, nothing playing', idle, IDLE_TARGET],
-    ] as const) {
-      const met = use.total < target;
-      if (!met) ok = false;
-      console.log(`  ${label}: ${(use.total * 100).toFixed(1)} % (target < ${target * 100} %: ${met ? 'met' : 'NOT MET'})`);
-      for (const line of cpuLines(use)) console.log(line);
-    }
-  } finally {
-    await v.close();
+  console.log('idle: CPU of every process of the application (window visible), as a share of one core');
+  for (const [label, use, target] of [
+    ['one cue playing, meters moving', playing, PLAYING_TARGET],
+    ['idle, nothing playing', idle, IDLE_TARGET],
+  ] as const) {
+    const met = use.total < target;
+    if (!met) ok = false;
+    console.log(`  ${label}: ${(use.total * 100).toFixed(1)} % (target < ${target * 100} %: ${met ? 'met' : 'NOT MET'})`);
+    for (const line of cpuLines(use)) console.log(line);
   }
-  process.exit(ok ? 0 : 1);
-}
-
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
+  return ok;
 });

@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { launchApp, makeDataDir, type AppUnderTest, type PageHandle } from '../test/e2e/harness.js';
+import { launchApp, makeDataDir, pcm16Wav, type AppUnderTest, type PageHandle } from '../test/e2e/harness.js';
 import { ensureSoundServer } from './page-runner.js';
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -40,29 +40,11 @@ async function startXvfb(): Promise<{ display: string; stop: () => void }> {
  * meter keeps moving as it does with music.
  */
 export function swellingWav(seconds: number, rate = 48000): Buffer {
-  const frames = Math.round(seconds * rate);
-  const b = Buffer.alloc(44 + frames * 4);
-  b.write('RIFF', 0);
-  b.writeUInt32LE(36 + frames * 4, 4);
-  b.write('WAVEfmt ', 8);
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(2, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 4, 28);
-  b.writeUInt16LE(4, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36);
-  b.writeUInt32LE(frames * 4, 40);
-  for (let i = 0; i < frames; i += 1) {
+  return pcm16Wav(Math.round(seconds * rate), 2, rate, (i, ch) => {
     const t = i / rate;
-    const tone = Math.sin(2 * Math.PI * 330 * t);
-    for (let ch = 0; ch < 2; ch += 1) {
-      const level = 0.35 + 0.3 * Math.sin(2 * Math.PI * 2 * t + ch * Math.PI * 0.5);
-      b.writeInt16LE(Math.round(tone * level * 32767), 44 + i * 4 + ch * 2);
-    }
-  }
-  return b;
+    const level = 0.35 + 0.3 * Math.sin(2 * Math.PI * 2 * t + ch * Math.PI * 0.5);
+    return Math.round(Math.sin(2 * Math.PI * 330 * t) * level * 32767);
+  });
 }
 
 export interface VisibleApp {
@@ -136,6 +118,29 @@ export async function openVisibleApp(key: string, cueSeconds: number): Promise<V
     stopSound();
     throw e;
   }
+}
+
+/**
+ * Runs a bench on the application with a `cueSeconds` long cue on `key`:
+ * `body` answers whether its targets were met, and the process ends with 0
+ * when they were, 1 when not or when anything failed.
+ */
+export function benchWithApp(key: string, cueSeconds: number, body: (v: VisibleApp) => Promise<boolean>): void {
+  const run = async (): Promise<boolean> => {
+    const v = await openVisibleApp(key, cueSeconds);
+    try {
+      return await body(v);
+    } finally {
+      await v.close();
+    }
+  };
+  run().then(
+    (met) => process.exit(met ? 0 : 1),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }
 
 // ---------------------------------------------------------------- CPU time

@@ -229,22 +229,27 @@ export async function consoleLines(page: PageHandle): Promise<string[]> {
 }
 
 
-/** A mono 16-bit PCM WAV file holding a sine tone. */
-export function sineWav(seconds: number, freq = 440, rate = 48000, peak = 16000): Buffer {
-  const frames = Math.round(seconds * rate);
-  const b = Buffer.alloc(44 + frames * 2);
+/** A 16-bit PCM WAV file of `frames` frames; `sample` gives each frame's value on each channel, a whole number. */
+export function pcm16Wav(frames: number, channels: number, rate: number, sample: (frame: number, channel: number) => number): Buffer {
+  const bytes = frames * channels * 2;
+  const b = Buffer.alloc(44 + bytes);
   b.write('RIFF', 0);
-  b.writeUInt32LE(36 + frames * 2, 4);
+  b.writeUInt32LE(36 + bytes, 4);
   b.write('WAVEfmt ', 8);
   b.writeUInt32LE(16, 16);
   b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
+  b.writeUInt16LE(channels, 22);
   b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * 2, 28);
-  b.writeUInt16LE(2, 32);
+  b.writeUInt32LE(rate * channels * 2, 28);
+  b.writeUInt16LE(channels * 2, 32);
   b.writeUInt16LE(16, 34);
   b.write('data', 36);
-  b.writeUInt32LE(frames * 2, 40);
-  for (let i = 0; i < frames; i += 1) b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * freq * i) / rate) * peak), 44 + i * 2);
+  b.writeUInt32LE(bytes, 40);
+  for (let i = 0; i < frames; i += 1) for (let ch = 0; ch < channels; ch += 1) b.writeInt16LE(sample(i, ch), 44 + (i * channels + ch) * 2);
   return b;
+}
+
+/** A mono 16-bit PCM WAV file holding a sine tone. */
+export function sineWav(seconds: number, freq = 440, rate = 48000, peak = 16000): Buffer {
+  return pcm16Wav(Math.round(seconds * rate), 1, rate, (i) => Math.round(Math.sin((2 * Math.PI * freq * i) / rate) * peak));
 }
