@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { WindowBounds } from '../../common/records.js';
 import { launchBrowser, type BrowserProcess } from './browser.js';
 import type { CdpConnection } from './cdp.js';
+import { handToPage } from './handed.js';
 import { onPeerChange, peersOfWindow, pushTo, type BridgePeer } from './ipc.js';
 import { storeFlushSync } from './kvstore.js';
 import { BLANK_PATH, type OriginServer } from './server.js';
@@ -368,6 +369,7 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
       /* answered below with what was found */
     }
     if (!arrayId) return;
+    for (const p of paths) handToPage(p);
     await s('Runtime.callFunctionOn', {
       objectId: arrayId,
       functionDeclaration: `function (paths) { globalThis[${FILES_KEY}].resolved(this, paths); }`,
