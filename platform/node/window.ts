@@ -345,10 +345,13 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
   );
 
   async function resolveFiles(batch: number): Promise<void> {
+    // Every handle on the page's objects taken here belongs to one group,
+    // released at the end: a handle kept would keep the dropped files alive.
+    const objectGroup = `qvrn-files-${batch}`;
     const paths: string[] = [];
     let arrayId: string | undefined;
     try {
-      const r = await s<{ result: { objectId?: string } }>('Runtime.evaluate', { expression: `globalThis[${FILES_KEY}]?.batch(${batch})` });
+      const r = await s<{ result: { objectId?: string } }>('Runtime.evaluate', { expression: `globalThis[${FILES_KEY}]?.batch(${batch})`, objectGroup });
       arrayId = r.result.objectId;
       if (arrayId) {
         const props = await s<{ result: { name: string; value?: { objectId?: string } }[] }>('Runtime.getProperties', { objectId: arrayId, ownProperties: true });
@@ -368,13 +371,16 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
     } catch {
       /* answered below with what was found */
     }
-    if (!arrayId) return;
-    for (const p of paths) handToPage(p);
-    await s('Runtime.callFunctionOn', {
-      objectId: arrayId,
-      functionDeclaration: `function (paths) { globalThis[${FILES_KEY}].resolved(this, paths); }`,
-      arguments: [{ value: Array.from(paths, (p) => p ?? '') }],
-    }).catch(() => {});
+    if (arrayId) {
+      for (const p of paths) handToPage(p);
+      await s('Runtime.callFunctionOn', {
+        objectId: arrayId,
+        functionDeclaration: `function (paths) { globalThis[${FILES_KEY}].resolved(this, paths); }`,
+        arguments: [{ value: Array.from(paths, (p) => p ?? '') }],
+        objectGroup,
+      }).catch(() => {});
+    }
+    await s('Runtime.releaseObjectGroup', { objectGroup }).catch(() => {});
   }
 
   // Close interception: the page's unload prompt tells us a user close is on its way.

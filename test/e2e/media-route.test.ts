@@ -1,7 +1,7 @@
 // The media route in the real app: it streams the audio files the back end
 // has handed to the page (drops, dialog picks, the files a show names,
 // conversions, the page's own writes) and nothing else; Range requests on the
-// token-guarded routes.
+// token-guarded routes; and dropped files let go once their paths are known.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -142,5 +142,32 @@ describe('the media route', () => {
     fs.writeFileSync(path.join(cacheDir, `${key}.pcm`), 'QVRNPCM\0 and its samples');
     const pcm = await fetch(`http://127.0.0.1:${app.port}/__qvrn/pcm?t=${encodeURIComponent(token)}&k=${key}`, { headers: { Range: 'bytes=-7' } });
     expect([pcm.status, pcm.headers.get('content-range'), await pcm.text()]).toEqual([206, 'bytes 17-23/24', 'samples']);
+  });
+});
+
+describe('dropped files', () => {
+  /** How many File objects the page holds, after a full garbage collection. */
+  async function liveFiles(): Promise<number> {
+    const group = { objectGroup: 'qvrn-test-files' };
+    try {
+      const proto = await page.cdp.send<{ result: { objectId: string } }>('Runtime.evaluate', { expression: 'File.prototype', ...group }, page.sessionId);
+      const found = await page.cdp.send<{ objects: { objectId: string } }>('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId, ...group }, page.sessionId);
+      const n = await page.cdp.send<{ result: { value: number } }>(
+        'Runtime.callFunctionOn',
+        { objectId: found.objects.objectId, functionDeclaration: 'function () { return this.length; }', returnByValue: true },
+        page.sessionId,
+      );
+      return n.result.value;
+    } finally {
+      await page.cdp.send('Runtime.releaseObjectGroup', group, page.sessionId);
+    }
+  }
+
+  it('are let go once their paths are known, refused ones included', async () => {
+    const before = await liveFiles();
+    const files = [file('let go/one.wav'), file('let go/two.flac'), file('let go/refused.txt', 'x')];
+    expect(await drop(files)).toEqual(files);
+    await page.eval('window.__dropped = null');
+    expect(await waitFor(async () => (await liveFiles()) === before, 5000)).toBe(true);
   });
 });
