@@ -98,6 +98,35 @@ describe('machine store', () => {
   });
 });
 
+describe('renderer crash', () => {
+  it('reloads the crashed page with the machine store as it was, and says so in the log', async () => {
+    const app = await launchApp();
+    apps.push(app);
+    const page = await app.page();
+    await page.eval(`${STORE}.set('qvrn.e2e.crash', 'still here')`);
+    /** Crashes the page's renderer (the browser answers nothing) and answers whether a fresh page came back. */
+    const crashAndReturn = async (): Promise<boolean> => {
+      await page.eval('window.__before = 1');
+      void page.cdp.send('Page.crash', {}, page.sessionId, 2000).catch(() => {});
+      return waitFor(async () => {
+        try {
+          return await page.eval<boolean>("document.readyState === 'complete' && typeof BackendBridge === 'object' && !('__before' in window)");
+        } catch {
+          return false;
+        }
+      }, 20_000);
+    };
+    expect(await crashAndReturn()).toBe(true);
+    expect(await page.eval(`${STORE}.get('qvrn.e2e.crash')`)).toBe('still here');
+    // The reloaded page is on the bridge again.
+    expect(await page.eval('BackendBridge.getAppInfo().then((i) => typeof i.version)')).toBe('string');
+    expect(app.log()).toContain('[main] the page crashed; reloading it');
+    // A second crash soon after is reloaded too, after a pause.
+    expect(await crashAndReturn()).toBe(true);
+    expect(app.log()).toContain('[main] the page crashed again (2 times within a minute); reloading it in 1 s');
+  });
+});
+
 describe('close handshake', () => {
   it('a user close asks the page; its confirm closes the window with the store on disk and the process exits 0', async () => {
     const dataDir = makeDataDir();
