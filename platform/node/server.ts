@@ -252,8 +252,13 @@ export function startOriginServer(opts: OriginOptions): Promise<OriginServer> {
       .split(',')
       .map((s) => s.trim());
     const key = protocols.find((p) => p.startsWith(SECRET_PROTOCOL_PREFIX))?.slice(SECRET_PROTOCOL_PREFIX.length) ?? '';
-    const ok =
-      url.pathname === BRIDGE_PATH && hostOk(req) && req.headers.origin === origin && protocols.includes(BRIDGE_PROTOCOL) && safeEqual(key, secret);
+    if (!hostOk(req)) {
+      // Another name for this address (a rebound name, say): answered as every route answers it.
+      socket.write('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    const ok = url.pathname === BRIDGE_PATH && req.headers.origin === origin && protocols.includes(BRIDGE_PROTOCOL) && safeEqual(key, secret);
     if (!ok) {
       socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       socket.destroy();
