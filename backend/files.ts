@@ -63,8 +63,12 @@ export function _showReferences(doc: unknown, docPath: string): string[] {
   return out;
 }
 
+/** Larger than any show document: such a file is not parsed for the paths it names. */
+const SHOW_DOCUMENT_MAX_BYTES = 64 << 20;
+
 /** Hands the page the audio a document it reads names; bytes that are no JSON document are left alone. */
 function handShowReferences(bytes: Buffer, docPath: string): void {
+  if (bytes.length > SHOW_DOCUMENT_MAX_BYTES) return;
   let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   while (i < bytes.length && (bytes[i] === 0x20 || bytes[i] === 0x09 || bytes[i] === 0x0a || bytes[i] === 0x0d)) i++;
   if (bytes[i] !== 0x7b) return; // '{': show, playlist, Resources and CMem files are JSON objects; audio never starts so
