@@ -75,8 +75,32 @@ export function onPageEventOf<T extends PageEventType>(type: T, fn: (e: Extract<
   });
 }
 
+/** Events told while a hold is on, delivered when the outermost hold ends. */
+let held: PageEvent[] | null = null;
+
+/**
+ * Runs `fn` with the screens' news held back and tells it, in order, once
+ * `fn` has returned (or thrown): a fire starts its source first and lets the
+ * screens paint after, in the same task.
+ */
+export function _holdPageEvents<T>(fn: () => T): T {
+  if (held) return fn();
+  held = [];
+  try {
+    return fn();
+  } finally {
+    const news = held;
+    held = null;
+    for (const e of news) emitPageEvent(e);
+  }
+}
+
 /** Tells every listener; one that fails is logged and the rest still hear it. */
 export function emitPageEvent(e: PageEvent): void {
+  if (held) {
+    held.push(e);
+    return;
+  }
   for (const fn of listeners.slice()) {
     try {
       fn(e);
