@@ -1,6 +1,7 @@
 // Media tool jobs run with ffmpeg: a WAV conversion of a file the page cannot
 // decode, a trim copied without re-encoding, a re-encode of page-made WAV
-// bytes, and a mono float sample window for tempo detection.
+// bytes, and a mono float sample window for tempo detection. Every output
+// made for the page counts as handed to it.
 //
 // Input and output paths come from show files, and ffmpeg reads protocol
 // prefixes (http:, concat:, subfile:) in them. So a job accepts only absolute
@@ -13,6 +14,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { ReasonResult } from '../common/records.js';
+import { handToPage } from '../platform/node/handed.js';
 import { handle } from '../platform/node/ipc.js';
 import { osKind } from '../platform/node/paths.js';
 import { runProgram, type RunResult } from '../platform/node/run.js';
@@ -148,6 +150,7 @@ export async function transcodeToWav(payload: unknown): Promise<ReasonResult<{ o
       const [inSt, outSt] = await Promise.all([fsp.stat(inputPath), fsp.stat(outputPath)]);
       if (outSt.isFile() && outSt.mtimeMs >= inSt.mtimeMs) {
         const bytes = await fsp.readFile(outputPath);
+        handToPage(outputPath);
         return { ok: true, outputPath, bytes: view(bytes), reused: true };
       }
     } catch {
@@ -173,6 +176,7 @@ export async function transcodeToWav(payload: unknown): Promise<ReasonResult<{ o
       return fail('exception', (e as Error).message);
     }
     const bytes = await fsp.readFile(outputPath);
+    handToPage(outputPath);
     return { ok: true, outputPath, bytes: view(bytes), reused: false };
   } catch (e) {
     return fail('exception', (e as Error).message);
@@ -185,6 +189,7 @@ export async function transcodeToWav(payload: unknown): Promise<ReasonResult<{ o
 async function putInPlace(tmp: string, outputPath: string): Promise<ReasonResult<{ outputPath: string }>> {
   try {
     await fsp.rename(tmp, outputPath);
+    handToPage(outputPath);
     return { ok: true, outputPath };
   } catch (e) {
     await rm(tmp);
