@@ -10,7 +10,7 @@ import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap, type OutputBu
 import { uiClock, useClock } from '../../ui/shell/clock.js';
 import { cueWith, deviceIdOf, healthyOutput, route, settleAudioDevices, sleep, toneBuffer, until } from './support/audio.js';
 import { manualClock } from './support/manual-clock.js';
-import { _meterCoverShown, _meterCoversReset, _meterDisplayPct, _meterDomReset, _meterFrame, _outBridgeSync } from '../../ui/master/meters.js';
+import { _meterCoverShown, _meterDisplayPct, _meterDomReset, _meterFrame, _outBridgeSync } from '../../ui/master/meters.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { wireScreens } from './support/screens.js';
 
@@ -27,20 +27,12 @@ function pick(bus: OutputBus, label: string | null, pair?: string): void {
 
 const SOURCE_GROUP = (kind: string): string => `
   <div class="meter-source-group" data-source="${kind}">
-    ${['in-left', 'in-right', 'out-left', 'out-right'].map((b) => `<span class="meter-peak" data-peak="${b}"></span><div class="meter-bar" data-bar="${b}"><canvas class="meter-fill" width="512" height="1"></canvas></div>`).join('')}
+    ${['in-left', 'in-right', 'out-left', 'out-right'].map((b) => `<span class="meter-peak" data-peak="${b}"></span><div class="meter-bar" data-bar="${b}"><div class="meter-fill"></div></div>`).join('')}
   </div>`;
-const OUT_ROW = (bus: string): string => `<div id="tob-${bus}" class="tob-dark"><canvas id="tob-${bus}-l" width="512" height="1"></canvas><canvas id="tob-${bus}-r" width="512" height="1"></canvas></div>`;
-/** The share of its bar a cover hides, in percent, as the meters drew it; one not drawn yet hides it all. */
+const OUT_ROW = (bus: string): string => `<div id="tob-${bus}" class="tob-dark"><div id="tob-${bus}-l"></div><div id="tob-${bus}-r"></div></div>`;
+/** The share of its bar a cover hides, in percent, as the meters set it; one not set yet hides it all. */
 const covered = (c: Element): number => 100 * _meterCoverShown(c);
-/** The same share read off the cover's pixels. */
-function drawn(c: HTMLCanvasElement): number {
-  const px = c.getContext('2d')!.getImageData(0, 0, c.width, 1).data;
-  let alpha = 0;
-  for (let i = 3; i < px.length; i += 4) alpha += px[i];
-  return (100 * alpha) / 255 / c.width;
-}
-const sourceCover = (kind: string, bar: string): HTMLCanvasElement => document.querySelector<HTMLCanvasElement>(`[data-source="${kind}"] [data-bar="${bar}"] .meter-fill`)!;
-const fill = (kind: string, bar: string): number => covered(sourceCover(kind, bar));
+const fill = (kind: string, bar: string): number => covered(document.querySelector(`[data-source="${kind}"] [data-bar="${bar}"] .meter-fill`)!);
 const outCover = (id: string): number => covered(document.getElementById(id)!);
 
 /** Counts, from now on, the display frames the page's painters ask for and those still to come. */
@@ -66,7 +58,6 @@ beforeAll(async () => {
   await getAudioContext().resume();
   await settleAudioDevices();
   document.body.innerHTML = `<div id="meter-block" class="meter-block no-out-meters">${['cues', 'playlist', 'ann'].map(SOURCE_GROUP).join('')}${['main', 'aux1', 'aux2', 'aux3'].map(OUT_ROW).join('')}</div>`;
-  _meterCoversReset(document.body);
   _meterDomReset();
 });
 
@@ -110,8 +101,6 @@ describe('meters on the running context', () => {
     expect(100 - fill('cues', 'out-left')).toBeGreaterThan(58);
     expect(100 - fill('cues', 'out-left')).toBeLessThan(61);
     expect(100 - fill('cues', 'in-right')).toBeCloseTo(100 - fill('cues', 'out-right'), 0);
-    // What is drawn is what is shown, to a step of the canvas.
-    expect(Math.abs(drawn(sourceCover('cues', 'out-left')) - fill('cues', 'out-left'))).toBeLessThan(0.5);
     // Master at 80 is −10 dB: OUT falls to the bar of −16 dBFS, IN stays.
     _setMasterVolume('cues', 80);
     await sleep(1500);

@@ -5,7 +5,7 @@
 
 import { _t } from '../shell/i18n.js';
 import { readPref, writePref } from '../shell/store.js';
-import { _meterCover, _meterCoversReset, _meterDomReset } from './meters.js';
+import { _meterCoverCanvas, _meterCoversReset, _meterDomReset } from './meters.js';
 import { _BUSES } from '../../model/routes.js';
 
 export type MeterFold = 'closed' | 'part' | 'full';
@@ -42,7 +42,7 @@ function el(tag: string, cls: string, text?: string): HTMLElement {
 function bar(name: string): HTMLElement {
   const b = el('div', 'meter-bar');
   b.dataset.bar = name;
-  b.append(_meterCover());
+  b.append(el('div', 'meter-fill'));
   return b;
 }
 
@@ -108,7 +108,7 @@ export function _buildMeterBlock(block: HTMLElement, panel: boolean): void {
     r.dataset.bus = bus;
     const side = (s: 'l' | 'r'): HTMLElement => {
       const b = el('div', 'meter-bar');
-      const c = _meterCover();
+      const c = el('div', 'meter-fill');
       c.id = `${id}-${s}`;
       b.append(c);
       return b;
@@ -117,6 +117,8 @@ export function _buildMeterBlock(block: HTMLElement, panel: boolean): void {
     g.append(r);
     out.append(g);
   }
+  src.append(_meterCoverCanvas());
+  out.append(_meterCoverCanvas());
   cols.append(src, el('div', 'meter-divider'), out);
   const cutout = el('div', 'meter-dot-cutout');
   cutout.id = `${p}meter-dot-cutout`;

@@ -3,8 +3,9 @@
 // Output meters: ST and each aux bus painted per frame while routing is on.
 // Each loop runs while it has something to show: it starts with the first
 // sound and rests once nothing sounds, every bar has fallen and every lamp is
-// dark. A bar's cover is a canvas drawn only when it moves, so a frame of
-// the meters changes no style and costs the page no layout.
+// dark. The bars' covers are drawn on a canvas over each column, and only
+// when they move, so a frame of the meters changes no style and costs the
+// page no layout.
 
 import { uiClock } from '../shell/clock.js';
 import { _duckBusGain, _masterGainOf, _srcCeil } from '../../audio/master-bus.js';
@@ -60,51 +61,130 @@ export function _meterDomReset(): void {
   _outDomCache = null;
 }
 
-/** The width of a cover's canvas: finer steps than a pixel of any bar. */
-const COVER_STEPS = 512;
+// ---- covers ----
+//
+// A column's covers are drawn on one canvas laid over the column. Each cover
+// element marks out, in the layout, the part of its bar that a cover may
+// hide, but is not itself shown. A resize observer places the covers on the
+// canvas whenever the layout moves them (a fold, a promotion, a window size),
+// after the page's own layout, so no frame ever reads the layout.
 
-/** The share of its bar each cover hides, as last drawn. */
+interface ColumnPen {
+  canvas: HTMLCanvasElement;
+  g: CanvasRenderingContext2D;
+  colour: string;
+  covers: HTMLElement[];
+}
+
+/** A cover's place on its column's canvas, in device pixels, and the width last drawn there. */
+interface CoverPlace {
+  pen: ColumnPen;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  /** Its bar's outer end is its left: the left bars grow leftward from the centre. */
+  fromLeft: boolean;
+  drawn: number;
+}
+
+/** The share of its bar each cover hides, as last set. */
 const coverShown = new WeakMap<Element, number>();
-const coverPen = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D | null>();
+const coverPlace = new WeakMap<Element, CoverPlace>();
+/** The pen of a column, by its canvas and by each of its covers. */
+const penOf = new WeakMap<Element, ColumnPen>();
+let watched: Element[] = [];
+let coverWatch: ResizeObserver | null = null;
 
-/** A bar's cover: a one-pixel-high canvas stretched over the bar. */
-export function _meterCover(): HTMLCanvasElement {
+/** A column's canvas of covers. */
+export function _meterCoverCanvas(): HTMLCanvasElement {
   const c = document.createElement('canvas');
-  c.className = 'meter-fill';
-  c.width = COVER_STEPS;
-  c.height = 1;
+  c.className = 'meter-covers';
+  c.width = 0;
+  c.height = 0;
   return c;
 }
 
-/** Sets a cover to hide `covered` (0..1) of its bar, from the bar's outer end; draws only a change. */
+/** Draws a cover's share over its place, from the bar's outer end; nothing when the drawn width stays the same. */
+function drawCover(place: CoverPlace, covered: number): void {
+  const width = Math.round(place.w * covered);
+  if (width === place.drawn) return;
+  place.drawn = width;
+  const { g } = place.pen;
+  g.clearRect(place.x, place.y, place.w, place.h);
+  if (width > 0) g.fillRect(place.fromLeft ? place.x : place.x + place.w - width, place.y, width, place.h);
+}
+
+/** Sets a cover to hide `covered` (0..1) of its bar; draws only a change. */
 function setCover(cover: HTMLElement, covered: number): void {
   if (coverShown.get(cover) === covered) return;
   coverShown.set(cover, covered);
-  if (!(cover instanceof HTMLCanvasElement)) return;
-  const g = coverPen.get(cover);
-  if (!g) return;
-  const w = cover.width;
-  g.clearRect(0, 0, w, cover.height);
-  // The outer end is the right of the canvas; left bars are mirrored by their own style.
-  g.fillRect(w * (1 - covered), 0, w * covered, cover.height);
+  const place = coverPlace.get(cover);
+  if (place) drawCover(place, covered);
 }
 
-/**
- * Makes the covers of a built block ready to draw, each in its own colour as
- * styled, and draws them whole: empty bars. Runs once per build, never in a
- * frame, so reading the colours costs no frame a style pass.
- */
-export function _meterCoversReset(root: ParentNode): void {
-  for (const c of root.querySelectorAll<HTMLCanvasElement>('canvas.meter-fill')) {
-    const g = c.getContext('2d');
-    if (g) g.fillStyle = getComputedStyle(c).color || '#000';
-    coverPen.set(c, g);
-    coverShown.delete(c);
-    setCover(c, 1);
+const isLeftBar = (cover: Element): boolean => !!cover.parentElement?.matches("[data-bar$='left'], .meter-row > .meter-bar:first-child");
+
+/** Sizes a column's canvas to its device pixels, places each shown cover on it and draws them all afresh. */
+function placeColumn(pen: ColumnPen): void {
+  const { canvas, g } = pen;
+  const dpr = window.devicePixelRatio || 1;
+  const box = canvas.getBoundingClientRect();
+  const w = Math.round(box.width * dpr);
+  const h = Math.round(box.height * dpr);
+  if (canvas.width !== w || canvas.height !== h) {
+    // A canvas given a new size is cleared and forgets its colour.
+    canvas.width = w;
+    canvas.height = h;
+    g.fillStyle = pen.colour;
+  } else g.clearRect(0, 0, w, h);
+  for (const c of pen.covers) {
+    const r = c.getBoundingClientRect();
+    if (!(r.width > 0 && r.height > 0)) {
+      coverPlace.delete(c);
+      continue;
+    }
+    const x = Math.round((r.left - box.left) * dpr);
+    const y = Math.round((r.top - box.top) * dpr);
+    const place: CoverPlace = { pen, x, y, w: Math.round((r.right - box.left) * dpr) - x, h: Math.round((r.bottom - box.top) * dpr) - y, fromLeft: isLeftBar(c), drawn: -1 };
+    coverPlace.set(c, place);
+    drawCover(place, coverShown.get(c) ?? 1);
   }
 }
 
-/** The share of its bar a cover hides, as the meters last drew it: 1 (an empty bar) before any. */
+/**
+ * Makes the cover canvases of a built block ready, each in its colour as
+ * styled, and watches the layout of their columns and covers; until a cover
+ * is first set it hides its whole bar. Runs once per build, never in a frame.
+ */
+export function _meterCoversReset(root: ParentNode): void {
+  const watch = (coverWatch ??= new ResizeObserver((entries) => {
+    const pens = new Set<ColumnPen>();
+    for (const e of entries) {
+      const pen = penOf.get(e.target);
+      if (pen) pens.add(pen);
+    }
+    for (const pen of pens) placeColumn(pen);
+  }));
+  // The covers of blocks built before are let go.
+  for (const e of watched) if (!e.isConnected) watch.unobserve(e);
+  watched = watched.filter((e) => e.isConnected);
+  for (const canvas of root.querySelectorAll<HTMLCanvasElement>('canvas.meter-covers')) {
+    const g = canvas.getContext('2d');
+    const col = canvas.parentElement;
+    if (!g || !col) continue;
+    const pen: ColumnPen = { canvas, g, colour: getComputedStyle(canvas).color || '#000', covers: [...col.querySelectorAll<HTMLElement>('.meter-fill')] };
+    for (const e of [canvas, ...pen.covers]) {
+      penOf.set(e, pen);
+      coverShown.delete(e);
+      coverPlace.delete(e);
+      watch.observe(e);
+      watched.push(e);
+    }
+  }
+}
+
+/** The share of its bar a cover hides, as the meters last set it: 1 (an empty bar) before any. */
 export function _meterCoverShown(cover: Element): number {
   return coverShown.get(cover) ?? 1;
 }
