@@ -22,7 +22,7 @@ function soundServerAnswers(): boolean {
 }
 
 /** A private PulseAudio with the test devices, as the test script starts it; answers its stopper. */
-async function startSoundServer(root: string): Promise<() => void> {
+async function startSoundServer(root: string): Promise<() => Promise<void>> {
   const run = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-bench-pulse-'));
   fs.chmodSync(run, 0o700);
   process.env.XDG_RUNTIME_DIR = run;
@@ -33,20 +33,32 @@ async function startSoundServer(root: string): Promise<() => void> {
   const pidFile = path.join(run, 'pulse', 'pid');
   for (let i = 0; i < 50 && !fs.existsSync(pidFile); i++) await new Promise((r) => setTimeout(r, 100));
   const pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
-  return () => {
+  return async () => {
     try {
       process.kill(pid);
     } catch {
       // already gone
     }
-    // The server may still be writing its files as it ends.
-    fs.rmSync(run, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    // The server writes its files until it has ended: its folder goes after it.
+    for (let i = 0; i < 50; i++) {
+      try {
+        process.kill(pid, 0);
+      } catch {
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    try {
+      fs.rmSync(run, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch (e) {
+      console.warn(`bench: the sound server's folder ${run} stays:`, e);
+    }
   };
 }
 
 /** The sound server that answers, or a private one with the test devices; answers the stopper of what it started. */
-export async function ensureSoundServer(root = appRoot()): Promise<() => void> {
-  return soundServerAnswers() ? () => {} : startSoundServer(root);
+export async function ensureSoundServer(root = appRoot()): Promise<() => Promise<void>> {
+  return soundServerAnswers() ? async () => {} : startSoundServer(root);
 }
 
 export interface BenchPage {
@@ -94,7 +106,7 @@ export async function openBenchPage(name: string): Promise<BenchPage> {
       win.destroy();
       await server.close();
       fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-      stopSound();
+      await stopSound();
     },
     async call<T>(expr: string): Promise<T> {
       const r = await win.cdp.send<{ result: { value: T }; exceptionDetails?: { exception?: { description?: string } } }>(

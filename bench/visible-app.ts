@@ -109,13 +109,13 @@ export async function openVisibleApp(key: string, cueSeconds: number): Promise<V
       async close() {
         await started.stop();
         x.stop();
-        stopSound();
+        await stopSound();
       },
     };
   } catch (e) {
     await app?.stop();
     x.stop();
-    stopSound();
+    await stopSound();
     throw e;
   }
 }
