@@ -90,9 +90,9 @@ export function _decodeCachedPcm(bytes: Uint8Array): AudioBuffer | null {
  * Null for a miss or an invalid entry; undefined when the route cannot serve
  * the read (the bridge member reads it instead).
  */
-async function readCachedPcmDirect(url: string): Promise<AudioBuffer | null | undefined> {
+async function readCachedPcmDirect(url: string, known?: EntryHead): Promise<AudioBuffer | null | undefined> {
   try {
-    const start = await readEntryStart(url, PCM_CACHE_HEADER_BYTES);
+    const start = known ? { bytes: known.head, total: known.bytes } : await readEntryStart(url, PCM_CACHE_HEADER_BYTES);
     if (!start) return null;
     const header = _readPcmCacheHeader(start.bytes, start.total);
     const ctx = header && _getDecoderContext();
@@ -124,10 +124,15 @@ async function readCachedPcmDirect(url: string): Promise<AudioBuffer | null | un
   }
 }
 
-async function readCached(key: string): Promise<AudioBuffer | null> {
+/** An entry's first bytes and length, as the back end found them with the key. */
+type EntryHead = { head: Uint8Array; bytes: number };
+
+/** The entry under a key as decoded audio, or null; `known` is the entry's head when the back end has told it (null: there is none). */
+async function readCached(key: string, known?: EntryHead | null): Promise<AudioBuffer | null> {
   const url = cacheEntryUrlOf(key);
   if (url) {
-    const direct = await readCachedPcmDirect(url);
+    if (known === null) return null;
+    const direct = await readCachedPcmDirect(url, known);
     if (direct !== undefined) return direct;
   }
   const cache = enginePcmCache();
@@ -275,12 +280,14 @@ export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudi
   let bytes = isDisk(input) ? null : input;
   let key: string | null = null;
   let source: string | null = null;
+  let entry: EntryHead | null | undefined;
   const transfers = cacheTransfers();
   if (isDisk(input) && transfers) {
     const found = await transfers.keyOfFile(input.path);
     if (found) {
       key = found.key;
       source = input.path;
+      entry = found.entry;
       input.sized?.(found.size);
     }
   }
@@ -297,7 +304,7 @@ export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudi
   let writing: Promise<void> = Promise.resolve();
   const run = (async (): Promise<AudioBuffer> => {
     if (transfers || enginePcmCache()) {
-      const hit = await readCached(k);
+      const hit = await readCached(k, entry);
       if (hit) return hit;
     }
     const audio = await decodeFresh(bytes ?? (await readDisk(input as DiskAudio)), context);

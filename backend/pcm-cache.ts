@@ -15,6 +15,8 @@ import { _pcmCacheDirPath } from './caches.js';
 import { _keyStillNamesFile, pcmCacheKeyOfFile } from './pcm-keys.js';
 
 const KEY_RE = /^[0-9a-fA-F]+$/;
+/** An entry's header, as the page's reader needs it first. */
+const ENTRY_HEAD_BYTES = 24;
 
 /** The cache folder, created when missing (a failure to create it is ignored). */
 export function _pcmCacheDir(): string {
@@ -262,13 +264,37 @@ export async function pcmCacheFileSize(file: unknown): Promise<number | null> {
   }
 }
 
+/** The first bytes (the header) and the length of an entry, or null when there is none. */
+export async function _pcmCacheEntryHead(key: string): Promise<{ head: Uint8Array; bytes: number } | null> {
+  const p = _pcmCacheFilePath(key);
+  if (!p) return null;
+  let fh: fsp.FileHandle | null = null;
+  try {
+    fh = await fsp.open(p, 'r');
+    const { size } = await fh.stat();
+    const head = Buffer.alloc(Math.min(ENTRY_HEAD_BYTES, size));
+    const { bytesRead } = await fh.read(head, 0, head.length, 0);
+    return { head: view(head.subarray(0, bytesRead)), bytes: size };
+  } catch {
+    return null;
+  } finally {
+    await fh?.close().catch(() => {});
+  }
+}
+
+/** The key of a file on disk (pcm-keys.ts) and, when it has an entry, the entry's header: a hit then needs no request for it. */
+export async function pcmCacheKeyOfFileWithEntry(file: unknown): Promise<{ key: string; size: number; entry: { head: Uint8Array; bytes: number } | null } | null> {
+  const found = await pcmCacheKeyOfFile(file);
+  return found ? { ...found, entry: await _pcmCacheEntryHead(found.key) } : null;
+}
+
 export function registerPcmCacheChannels(): void {
   handle('pcm-cache:get-dir', () => pcmCacheGetDir());
   handle('pcm-cache:read', (_ctx, key) => pcmCacheRead(key));
   handle('pcm-cache:write', (_ctx, key, bytes) => pcmCacheWrite(key, bytes));
   handle('pcm-cache:read-prefix', (_ctx, file, length) => pcmCacheReadPrefix(file, length));
   handle('pcm-cache:file-size', (_ctx, file) => pcmCacheFileSize(file));
-  handle('pcm-cache:key-of-file', (_ctx, file) => pcmCacheKeyOfFile(file));
+  handle('pcm-cache:key-of-file', (_ctx, file) => pcmCacheKeyOfFileWithEntry(file));
   handle('pcm-cache:write-begin', (ctx, key, total, source) => pcmCacheWriteBegin(ctx, key, total, source));
   handle('pcm-cache:write-chunk', (ctx, id, at, bytes) => pcmCacheWriteChunk(ctx, id, at, bytes));
   handle('pcm-cache:write-end', (ctx, id, commit) => pcmCacheWriteEnd(ctx, id, commit));

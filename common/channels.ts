@@ -50,7 +50,7 @@ export interface RequestChannels {
   'pcm-cache:read-prefix': { args: [path: string | null, length: number]; answer: Bytes | null };
   'pcm-cache:file-size': { args: [path: string | null]; answer: number | null };
   // the decode cache's own transfers (the page's shell layer, beside the members above)
-  'pcm-cache:key-of-file': { args: [path: string | null]; answer: { key: string; size: number } | null };
+  'pcm-cache:key-of-file': { args: [path: string | null]; answer: { key: string; size: number; entry: { head: Bytes; bytes: number } | null } | null };
   'pcm-cache:write-begin': { args: [key: string | null, bytes: number, source: string | null]; answer: number | null };
   'pcm-cache:write-chunk': { args: [id: number, at: number, bytes: Bytes | null]; answer: boolean };
   'pcm-cache:write-end': { args: [id: number, commit: boolean]; answer: boolean };

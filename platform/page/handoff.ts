@@ -18,8 +18,12 @@ export interface PageStore {
  * answers null or false.
  */
 export interface PageCacheTransfers {
-  /** The cache key (SHA-1 of the whole file) and size of a file on disk; null when the back end cannot tell. */
-  keyOfFile(path: string): Promise<{ key: string; size: number } | null>;
+  /**
+   * The cache key (SHA-1 of the whole file) and size of a file on disk, with
+   * the first bytes and the length of its entry when there is one; null when
+   * the back end cannot tell.
+   */
+  keyOfFile(path: string): Promise<{ key: string; size: number; entry: { head: Uint8Array; bytes: number } | null } | null>;
   /** Starts an entry of `bytes` bytes; `source` is the file it was decoded from when the back end keyed it. Answers an upload id. */
   writeBegin(key: string, bytes: number, source: string | null): Promise<number | null>;
   /** Writes the next chunk, at `at`. */

@@ -10,6 +10,7 @@ import { _pcmKeyIndexPath, _pruneAllCaches, _pruneCacheDir } from '../../backend
 import {
   _pcmUploadsInFlight,
   pcmCacheFileSize,
+  pcmCacheKeyOfFileWithEntry,
   pcmCacheGetDir,
   pcmCacheRead,
   pcmCacheReadPrefix,
@@ -231,6 +232,8 @@ describe('streamed entry writes', () => {
     expect(await pcmCacheWriteBegin(me, key(), entry.length, src)).toBeNull();
     expect(await pcmCacheWriteEnd(me, await stream(me, k, entry, src), true)).toBe(true);
     expect(Buffer.from((await pcmCacheRead(k))!).equals(entry)).toBe(true);
+    // The key's answer now carries the entry's header and length, so a hit needs no request for them.
+    expect(await pcmCacheKeyOfFileWithEntry(src)).toEqual({ key: k, size: 5000, entry: { head: new Uint8Array(entry.subarray(0, 24)), bytes: entry.length } });
 
     // The file changes while its decoded audio is on the way: the entry is not stored under the old key.
     fs.writeFileSync(src, crypto.randomBytes(6000));
