@@ -4,6 +4,9 @@
 // the grid through the DevTools input domain. The time taken is the tile's
 // loading phase, from the slot taking the file to the decoded audio landing,
 // watched in the page by an observer on the tile's classes.
+//
+// Target: for every format measured, a cached load at least 10 times faster
+// than a fresh decode (the medians). Exits non-zero when one misses it.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,7 +15,7 @@ import { launchApp, makeDataDir, type PageHandle } from '../test/e2e/harness.js'
 
 const SECONDS = 300;
 const ROUNDS = 3;
-const TARGET = 5;
+const TARGET = 10;
 const FORMATS: { label: string; ext: string; args: string[] }[] = [
   { label: 'MP3 192 kb/s', ext: 'mp3', args: ['-c:a', 'libmp3lame', '-b:a', '192k'] },
   { label: 'FLAC', ext: 'flac', args: ['-c:a', 'flac'] },
@@ -106,11 +109,11 @@ async function main(): Promise<void> {
         cached.push(await timedLoad(page, KEYS[k++], file));
       }
       const ratio = median(fresh) / median(cached);
-      const ok = i > 0 || ratio >= TARGET;
+      const ok = ratio >= TARGET;
       if (!ok) failed = true;
       console.log(
         `  ${FORMATS[i].label.padEnd(14)} fresh ${median(fresh).toFixed(0).padStart(5)} ms, cached ${median(cached).toFixed(0).padStart(5)} ms: cached ${ratio.toFixed(1)}× faster` +
-          (i === 0 ? ` (target ≥ ${TARGET}×: ${ok ? 'met' : 'NOT MET'})` : ''),
+          ` (target ≥ ${TARGET}×: ${ok ? 'met' : 'NOT MET'})`,
       );
     }
   } finally {
