@@ -121,6 +121,20 @@ const record = (v: unknown): Record<string, unknown> | null =>
 
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
+/** Runs a file job into its temporary output; a failed run removes that output and answers why. */
+async function runIntoTemp(exe: string, args: string[], tmp: string): Promise<Fail | null> {
+  const r = await runFfmpeg(exe, args, _mediaCeilings.fileJobMs);
+  if (r.error) {
+    await rm(tmp);
+    return fail('spawn-failed', r.error.message);
+  }
+  if (r.code !== 0) {
+    await rm(tmp);
+    return fail('ffmpeg-error', failureText(r));
+  }
+  return null;
+}
+
 // ---------------------------------------------------------------- transcode-to-wav
 
 /**
@@ -242,15 +256,8 @@ async function convertOnce(exe: string, inputPath: string, outputPath: string): 
   // Written under a name of its own, then put in place: a failed or killed run never leaves a partial WAV.
   const tmp = _tempOutputPath(outputPath);
   const args = ['-y', '-hide_banner', '-loglevel', 'error', ...INPUT_GUARD, '-i', ff(inputPath), '-vn', '-c:a', 'pcm_s16le', '-ar', '44100', ff(tmp)];
-  const r = await runFfmpeg(exe, args, _mediaCeilings.fileJobMs);
-  if (r.error) {
-    await rm(tmp);
-    return fail('spawn-failed', r.error.message);
-  }
-  if (r.code !== 0) {
-    await rm(tmp);
-    return fail('ffmpeg-error', failureText(r));
-  }
+  const failed = await runIntoTemp(exe, args, tmp);
+  if (failed) return failed;
   const after = await _fileIdentity(inputPath);
   if (!before || !after || after.id !== before.id) {
     await rm(tmp);
@@ -283,16 +290,7 @@ async function putInPlace(tmp: string, outputPath: string): Promise<ReasonResult
 }
 
 async function runToTemp(exe: string, args: string[], tmp: string, outputPath: string): Promise<ReasonResult<{ outputPath: string }>> {
-  const r = await runFfmpeg(exe, args, _mediaCeilings.fileJobMs);
-  if (r.error) {
-    await rm(tmp);
-    return fail('spawn-failed', r.error.message);
-  }
-  if (r.code !== 0) {
-    await rm(tmp);
-    return fail('ffmpeg-error', failureText(r));
-  }
-  return putInPlace(tmp, outputPath);
+  return (await runIntoTemp(exe, args, tmp)) ?? putInPlace(tmp, outputPath);
 }
 
 const finite = (v: unknown): number | null => {

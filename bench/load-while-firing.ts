@@ -14,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { launchApp, makeDataDir, sineWav, type PageHandle } from '../test/e2e/harness.js';
+import { dropOnKey, launchApp, makeDataDir, sineWav, type PageHandle } from '../test/e2e/harness.js';
 
 const MINUTES = 60;
 const PRESS_EVERY_MS = 100;
@@ -25,12 +25,6 @@ const PRESS_KEY = '1';
 const LONG_KEY = '2';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-async function drop(page: PageHandle, key: string, file: string): Promise<void> {
-  const [x, y] = await page.eval<[number, number]>(`(() => { const r = document.querySelector('#cues-grid .cue-button[data-key="${key}"]').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 3]; })()`);
-  const data = { items: [], files: [file], dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
-}
 
 async function press(page: PageHandle, ch: string): Promise<void> {
   const vk = ch.toUpperCase().charCodeAt(0);
@@ -72,7 +66,7 @@ async function main(): Promise<void> {
     const page = await app.page();
     await sleep(500);
     await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
-    await drop(page, PRESS_KEY, shortCue);
+    await dropOnKey(page, PRESS_KEY, [shortCue]);
     for (let i = 0; (await tileState(page, PRESS_KEY)) !== 'filled'; i++) {
       if (i > 200) throw new Error('the short cue did not load');
       await sleep(50);
@@ -123,7 +117,7 @@ async function main(): Promise<void> {
     await sleep(3000);
     const dropAt = await page.eval<number>('performance.now()');
     const t0 = Date.now();
-    await drop(page, LONG_KEY, long);
+    await dropOnKey(page, LONG_KEY, [long]);
     const deadline = Date.now() + 15 * 60_000;
     const partsLeft = (): boolean => fs.readdirSync(path.dirname(entry)).some((n) => n.endsWith('.part'));
     let started = false;

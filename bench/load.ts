@@ -11,7 +11,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { launchApp, makeDataDir, type PageHandle } from '../test/e2e/harness.js';
+import { dropOnKey, launchApp, makeDataDir, type PageHandle } from '../test/e2e/harness.js';
 
 const SECONDS = 300;
 const ROUNDS = 3;
@@ -31,12 +31,6 @@ function makeSong(dir: string, ext: string, args: string[], freq: number): strin
   return out;
 }
 
-async function drop(page: PageHandle, key: string, file: string): Promise<void> {
-  const [x, y] = await page.eval<[number, number]>(`(() => { const r = document.querySelector('#cues-grid .cue-button[data-key="${key}"]').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 3]; })()`);
-  const data = { items: [], files: [file], dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
-}
-
 /** Drops the file on a key and answers the tile's loading phase in ms. */
 async function timedLoad(page: PageHandle, key: string, file: string): Promise<number> {
   await page.eval(`(() => {
@@ -49,7 +43,7 @@ async function timedLoad(page: PageHandle, key: string, file: string): Promise<n
     });
     obs.observe(tile, { attributes: true, attributeFilter: ['class'] });
   })()`);
-  await drop(page, key, file);
+  await dropOnKey(page, key, [file]);
   const deadline = Date.now() + 60_000;
   for (;;) {
     const r = await page.eval<{ start: number; end: number; filled: boolean }>(`({ ...__load, filled: !document.querySelector('#cues-grid .cue-button[data-key="${key}"]').classList.contains('broken') })`);

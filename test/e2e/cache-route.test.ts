@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, makeDataDir, removeDataDir, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { dropOnKey, launchApp, makeDataDir, removeDataDir, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let app: AppUnderTest;
 let page: PageHandle;
@@ -148,12 +148,7 @@ function song(name: string, seconds: number, freq: number): string {
   return out;
 }
 
-async function dropOnSlot(slot: string, file: string): Promise<void> {
-  const sel = `#cues-grid .cue-button[data-key="${slot}"]`;
-  const [x, y] = await page.eval<[number, number]>(`(() => { const r = document.querySelector('${sel}').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 3]; })()`);
-  const data = { items: [], files: [file], dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
-}
+const dropOnSlot = (slot: string, file: string): Promise<void> => dropOnKey(page, slot, [file]);
 
 const landed = (slot: string): Promise<boolean> =>
   waitFor(() => page.eval<boolean>(`(() => { const t = document.querySelector('#cues-grid .cue-button[data-key="${slot}"]'); return t.classList.contains('filled') && !t.classList.contains('loading') && !t.classList.contains('broken'); })()`), 30_000);
