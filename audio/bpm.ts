@@ -33,8 +33,14 @@ const HOP = 256;
 const WIN = 512;
 const MAX_SPAN_SEC = 120;
 const MIN_FRAMES = 400;
+/** Lags are scored in steps of an eighth of a frame. */
+const LAG_STEPS = 8;
+/** Spread (standard deviation, in frames) of the bell each autocorrelation value is gathered into. */
+const PEAK_WIDTH_FRAMES = 1.5;
+/** Share of the winner's backing at which the lag of twice its tempo takes over. */
+const DOUBLE_TIME_SHARE = 0.9;
 
-/** Parabolic refinement of the winning lag; the unrefined lag where the fit gives no positive, finite lag. */
+/** Parabolic refinement of the winning lag (in steps of the score's grid); the unrefined lag where the fit gives no positive, finite lag. */
 export function bpmRefine(score: Float32Array, winner: number, lagMin: number, lagMax: number): number {
   if (!(lagMin < winner && winner < lagMax)) return winner;
   const y0 = score[winner - 1];
@@ -125,46 +131,85 @@ function* detectSteps(buffer: PcmBuffer | null | undefined, fromSec?: number | n
   const lagMin = Math.floor((fps * 60) / 200);
   const lagMax = Math.ceil((fps * 60) / 60);
   const acLen = Math.min(frames - 1, 4 * lagMax + 2);
-  const ac = new Float32Array(acLen + 1);
+  const raw = new Float32Array(acLen + 1);
   for (let lag = 1; lag <= acLen; lag++) {
     let s = 0;
     for (let f = lag; f < frames; f++) s += smooth[f] * smooth[f - lag];
-    ac[lag] = s / (frames - lag);
+    raw[lag] = s / (frames - lag);
     if (lag % LAG_SLICE === 0) yield;
   }
+  // A beat period is seldom a whole number of frames: each hit lands in one
+  // frame or the next, so a steady pulse's peak splits between two lags.
+  // Gathered again here, every peak stands whole, wherever it falls.
+  const ac = gatherPeaks(raw);
   const acAt = (x: number): number => {
     const i = Math.floor(x);
     const fr = x - i;
     if (i + 1 > acLen) return 0;
     return ac[i] * (1 - fr) + ac[i + 1] * fr;
   };
-  const acOf = (lag: number): number => (lag <= acLen ? ac[lag] : 0);
 
   // A true beat period is backed by its multiples; near-ties lean towards 120.
-  const score = new Float32Array(lagMax + 2);
+  // Lags are scored in fractions of a frame, so that the multiples of a period
+  // fall on its peaks instead of drifting off them (four times a lag rounded
+  // by half a frame misses by two).
+  const gMin = lagMin * LAG_STEPS;
+  const gMax = lagMax * LAG_STEPS;
+  const backing = new Float32Array(gMax + 2);
+  const score = new Float32Array(gMax + 2);
   let winner = -1;
   let best = -Infinity;
-  for (let lag = lagMin; lag <= lagMax; lag++) {
-    const v = acOf(lag) + 0.6 * acAt(2 * lag) + 0.4 * acAt(3 * lag) + 0.3 * acAt(4 * lag);
+  for (let g = gMin; g <= gMax; g++) {
+    const lag = g / LAG_STEPS;
+    const v = acAt(lag) + 0.6 * acAt(2 * lag) + 0.4 * acAt(3 * lag) + 0.3 * acAt(4 * lag);
     const bpm = (60 * fps) / lag;
     const w = Math.exp(-0.5 * (Math.log2(bpm / 120) / 1.4) ** 2);
-    score[lag] = v * (0.75 + 0.25 * w);
-    if (score[lag] > best) {
-      best = score[lag];
-      winner = lag;
+    backing[g] = v;
+    score[g] = v * (0.75 + 0.25 * w);
+    if (score[g] > best) {
+      best = score[g];
+      winner = g;
     }
   }
   if (winner < 0 || !(best > 0)) return null;
+  /** For a grid lag inside the range, the best-scoring one within a frame of it (itself unless one scores higher); else -1. */
+  const bestNear = (g: number): number => {
+    if (g < gMin || g > gMax) return -1;
+    let pick = g;
+    for (let n = Math.max(gMin, g - LAG_STEPS); n <= Math.min(gMax, g + LAG_STEPS); n++) if (score[n] > score[pick]) pick = n;
+    return pick;
+  };
 
   // Dotted quarter: off-beat patterns can make 1.5 beat periods score like one.
-  const alt = Math.floor(winner / 1.5 + 0.5);
-  if (alt >= lagMin && alt <= lagMax) {
-    let pick = alt;
-    for (const n of [alt - 1, alt + 1]) if (n >= lagMin && n <= lagMax && score[n] > score[pick]) pick = n;
-    if (score[pick] >= 0.8 * score[winner] || acOf(pick) >= 0.7 * acOf(winner)) winner = pick;
-  }
+  const alt = bestNear(Math.floor(winner / 1.5 + 0.5));
+  if (alt >= 0 && (score[alt] >= 0.8 * score[winner] || acAt(alt / LAG_STEPS) >= 0.7 * acAt(winner / LAG_STEPS))) winner = alt;
 
-  return bpmFold(bpmRefine(score, winner, lagMin, lagMax), fps);
+  // Double time: every second beat of a steady pulse lines up as well as every
+  // beat, so its period and twice its period are backed alike, and the lean
+  // towards 120 would halve a fast pulse. Backed nearly as well, the faster wins.
+  const double = bestNear(Math.floor(winner / 2 + 0.5));
+  if (double >= 0 && double < winner && backing[double] >= DOUBLE_TIME_SHARE * backing[winner]) winner = double;
+
+  return bpmFold(bpmRefine(score, winner, gMin, gMax) / LAG_STEPS, fps);
+}
+
+/** Each autocorrelation value as a short bell over its neighbours, so a peak split between two lags reads whole. */
+function gatherPeaks(raw: Float32Array): Float32Array {
+  const r = Math.ceil(3 * PEAK_WIDTH_FRAMES);
+  const kernel = new Float32Array(2 * r + 1);
+  for (let j = -r; j <= r; j++) kernel[j + r] = Math.exp(-0.5 * (j / PEAK_WIDTH_FRAMES) ** 2);
+  const out = new Float32Array(raw.length);
+  const last = raw.length - 1;
+  for (let lag = 1; lag <= last; lag++) {
+    let s = 0;
+    let w = 0;
+    for (let j = Math.max(1 - lag, -r); j <= Math.min(last - lag, r); j++) {
+      s += raw[lag + j] * kernel[j + r];
+      w += kernel[j + r];
+    }
+    out[lag] = s / w;
+  }
+  return out;
 }
 
 // ---------------------------------------------------------------------------

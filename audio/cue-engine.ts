@@ -12,7 +12,7 @@ import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
 import { _editModalCrossPageIdx } from '../model/edit-subject.js';
 import { _pauseWebPlayerForExclusiveMode, _stopAllPlaylistAudioForDiva } from './exclusive.js';
 import { _loadCueAudioItem, _loadGeneration } from './record-audio.js';
-import { emitPageEvent } from '../model/events.js';
+import { emitPageEvent, _holdPageEvents } from '../model/events.js';
 import { CLICK_FADE_TIME, _clickFadeStop, _stopAuxSends, type EnvelopeOptions, _loopPassesRelease, _scheduleStartGainRamps } from './envelope.js';
 import { type ItemChain, _buildItemChain } from './item-chain.js';
 
@@ -184,8 +184,16 @@ function fireAuxRoute(rec: CueState, opts: CueFireOptions | undefined, repaint: 
   return false;
 }
 
-/** Fires the active page's cue at `key`. Nothing between the press and the source's start waits. */
+/**
+ * Fires the active page's cue at `key`. Nothing between the press and the
+ * source's start waits, and the screens hear of it (and of the cues SOLO
+ * stopped) only once the source has started.
+ */
 export function playCue(key: string, opts?: CueFireOptions): void {
+  _holdPageEvents(() => fireByKey(key, opts));
+}
+
+function fireByKey(key: string, opts?: CueFireOptions): void {
   const rec = cueState[key];
   if (!rec) return;
   if (
@@ -225,8 +233,12 @@ export function playCue(key: string, opts?: CueFireOptions): void {
   emitPageEvent({ type: 'cue-started', rec, key });
 }
 
-/** Fires a cue of any page by its record. A playing cue is left playing. */
+/** Fires a cue of any page by its record, the screens told after its start. A playing cue is left playing. */
 export function _playCueDirect(state: CueState | null | undefined, opts?: CueFireOptions): void {
+  _holdPageEvents(() => fireRecord(state, opts));
+}
+
+function fireRecord(state: CueState | null | undefined, opts?: CueFireOptions): void {
   if (!state) return;
   if (pendingFire(state, null, () => _playCueDirect(state, opts))) return;
   if (state.isPlaying) return;

@@ -58,46 +58,58 @@ export function _meterTapDelaySec(): number {
   }
 }
 
-/** Hangs IN and OUT meter taps on a show source; never alters the playback chain. */
+/**
+ * A lane side's tap: one delay that every source of the lane feeds, then its
+ * two analysers. A one-channel source goes to both sides as it is; one of two
+ * channels or more is split, its first two channels to the left and right.
+ * The delay holds the bars back by the output latency, so they move when the
+ * sound is heard.
+ */
+interface LaneTap {
+  mono: DelayNode;
+  multi: DelayNode;
+}
+
+const _meterTaps = new Map<string, LaneTap>();
+
+function laneTap(kind: MeterSource, side: Side): LaneTap {
+  const key = `${kind}.${side}`;
+  const l = _getMeterAnalyser(kind, side, 'L');
+  const r = _getMeterAnalyser(kind, side, 'R');
+  let tap = _meterTaps.get(key);
+  if (!tap || tap.mono.context !== l.context) {
+    const ctx = l.context;
+    const mono = ctx.createDelay(0.5);
+    mono.channelCount = 1;
+    mono.channelCountMode = 'explicit';
+    mono.connect(l);
+    mono.connect(r);
+    const multi = ctx.createDelay(0.5);
+    multi.channelCount = 2;
+    multi.channelCountMode = 'explicit';
+    multi.channelInterpretation = 'discrete';
+    const split = ctx.createChannelSplitter(2);
+    multi.connect(split);
+    split.connect(l, 0);
+    split.connect(r, 1);
+    tap = { mono, multi };
+    _meterTaps.set(key, tap);
+  }
+  const delay = _meterTapDelaySec();
+  for (const d of [tap.mono, tap.multi]) if (d.delayTime.value !== delay) d.delayTime.value = delay;
+  return tap;
+}
+
+/** Hangs IN and OUT meter taps on a show source; never alters the playback chain. Two connections, no node made. */
 export function tapMeter(source: AudioNode, gain: AudioNode, sourceKind: string, buffer: { numberOfChannels: number } | null | undefined): void {
   if (!(_METER_SOURCES as readonly string[]).includes(sourceKind)) return;
   const kind = sourceKind as MeterSource;
   const stereo = !!buffer && buffer.numberOfChannels >= 2;
-  const inL = _getMeterAnalyser(kind, 'in', 'L');
-  const inR = _getMeterAnalyser(kind, 'in', 'R');
-  const outL = _getMeterAnalyser(kind, 'out', 'L');
-  const outR = _getMeterAnalyser(kind, 'out', 'R');
-  let inFeed: AudioNode = source;
-  let outFeed: AudioNode = gain;
-  const delay = _meterTapDelaySec();
-  if (delay > 0) {
-    try {
-      const ctx = source.context;
-      const d1 = ctx.createDelay(0.5);
-      const d2 = ctx.createDelay(0.5);
-      d1.delayTime.value = delay;
-      d2.delayTime.value = delay;
-      source.connect(d1);
-      gain.connect(d2);
-      inFeed = d1;
-      outFeed = d2;
-    } catch {
-      inFeed = source;
-      outFeed = gain;
-    }
-  }
   try {
-    for (const [feed, l, r] of [[inFeed, inL, inR], [outFeed, outL, outR]] as const) {
-      if (stereo) {
-        const split = feed.context.createChannelSplitter(2);
-        feed.connect(split);
-        split.connect(l, 0);
-        split.connect(r, 1);
-      } else {
-        feed.connect(l);
-        feed.connect(r);
-      }
-    }
+    const tIn = laneTap(kind, 'in');
+    const tOut = laneTap(kind, 'out');
+    source.connect(stereo ? tIn.multi : tIn.mono);
+    gain.connect(stereo ? tOut.multi : tOut.mono);
   } catch (e) {
     console.warn('[meter] tap failed for', kind, e);
   }

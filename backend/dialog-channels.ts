@@ -1,10 +1,12 @@
 // The native save, open and folder dialogs that the page asks for, each made
-// modal to the asking page's window, and the web-player icon import.
+// modal to the asking page's window, and the web-player icon import. A file
+// chosen in the open or save dialog counts as handed to the page.
 
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { dialogService, type DialogParent, type FileFilter } from '../platform/node/dialogs.js';
+import { handToPage } from '../platform/node/handed.js';
 import { handle, type RequestContext } from '../platform/node/ipc.js';
 import { userDataDir } from '../platform/node/paths.js';
 import { windowById } from '../platform/node/window.js';
@@ -57,7 +59,9 @@ export async function saveFileDialog(ctx: RequestContext, opts: unknown): Promis
   );
   if (!chosen) return null;
   const endsRight = new RegExp(`\\.(${extensions.map(escapeRe).join('|')})$`, 'i');
-  return endsRight.test(chosen) ? chosen : `${chosen}.${extensions[0]}`;
+  const file = endsRight.test(chosen) ? chosen : `${chosen}.${extensions[0]}`;
+  handToPage(file);
+  return file;
 }
 
 export async function openShowDialog(ctx: RequestContext, folder: unknown): Promise<string | null> {
@@ -76,6 +80,7 @@ export async function openFileDialog(ctx: RequestContext, opts: unknown): Promis
     { title, defaultPath: start, filters: [{ name: filterName, extensions }, ALL_FILES] },
     parentOf(ctx),
   );
+  handToPage(chosen[0]);
   return chosen[0] ?? null;
 }
 

@@ -1,10 +1,13 @@
 // Whole-file reads and writes, existence tests, the relink scan for lost
-// audio, opening folders and addresses, and the two default folders.
+// audio, opening folders and addresses, and the two default folders. The audio
+// a read show document names, a file the page writes and the relink scan's
+// finds count as handed to the page, so its media players may stream them.
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AudioScanHit, ReasonResult, WriteFileResult } from '../common/records.js';
+import { handToPage } from '../platform/node/handed.js';
 import { handle } from '../platform/node/ipc.js';
 import { openAddress, openFolderPath } from '../platform/node/opener.js';
 import { userDataDir } from '../platform/node/paths.js';
@@ -26,12 +29,56 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 
 export async function readFileBytes(p: unknown): Promise<Uint8Array | null> {
   if (!isText(p) || !p) return null;
+  let b: Buffer;
   try {
-    const b = await fsp.readFile(p);
-    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+    b = await fsp.readFile(p);
   } catch {
     return null;
   }
+  handShowReferences(b, p);
+  return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+}
+
+/** Written absolute, on whichever system made the document: a leading slash, a drive letter or a double backslash. */
+const ABSOLUTE_ANYWHERE = /^(?:\/|[A-Za-z]:|\\\\)/;
+
+/**
+ * The file paths a show document names: the `filePath` of every object in it,
+ * at any depth, a relative one (a show package's) resolved against the folder
+ * of the document, as the page resolves it when it opens the show.
+ */
+export function _showReferences(doc: unknown, docPath: string): string[] {
+  const base = path.dirname(docPath);
+  const out: string[] = [];
+  const stack: unknown[] = [doc];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (v === null || typeof v !== 'object') continue;
+    for (const [k, x] of Object.entries(v)) {
+      if (k === 'filePath' && typeof x === 'string' && x !== '') {
+        out.push(ABSOLUTE_ANYWHERE.test(x) ? x : path.join(base, x.replace(/[\\/]+/g, path.sep).replace(/^[\\/]+/, '')));
+      } else if (x !== null && typeof x === 'object') stack.push(x);
+    }
+  }
+  return out;
+}
+
+/** Larger than any show document: such a file is not parsed for the paths it names. */
+const SHOW_DOCUMENT_MAX_BYTES = 64 << 20;
+
+/** Hands the page the audio a document it reads names; bytes that are no JSON document are left alone. */
+function handShowReferences(bytes: Buffer, docPath: string): void {
+  if (bytes.length > SHOW_DOCUMENT_MAX_BYTES) return;
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < bytes.length && (bytes[i] === 0x20 || bytes[i] === 0x09 || bytes[i] === 0x0a || bytes[i] === 0x0d)) i++;
+  if (bytes[i] !== 0x7b) return; // '{': show, playlist, Resources and CMem files are JSON objects; audio never starts so
+  let doc: unknown;
+  try {
+    doc = JSON.parse(bytes.toString('utf8', i));
+  } catch {
+    return;
+  }
+  for (const ref of _showReferences(doc, docPath)) handToPage(ref);
 }
 
 function asBytes(v: unknown): Uint8Array | null {
@@ -73,6 +120,7 @@ export async function writeFileBytes(p: unknown, bytes: unknown): Promise<WriteF
     await fsp.unlink(tmp).catch(() => {});
     throw e;
   }
+  handToPage(p); // the page's own file, a recorded take say, may be streamed back
   return { ok: true, path: p, bytes: data.byteLength };
 }
 
@@ -131,6 +179,7 @@ export async function scanFolderForAudio(folder: unknown, wanted: unknown): Prom
           /* reported as -1, which matches no known size */
         }
         hits.push({ name: e.name, path: p, size });
+        handToPage(p);
       }
     }
     queue[i] = ''; // walked: let the name go

@@ -1,5 +1,5 @@
-// The main window: its settings and page guards, the close handshake,
-// relaunch, second launches and the quit steps.
+// The main window: its settings and page guards, the close handshake, the
+// reload of a crashed page, relaunch, second launches and the quit steps.
 
 import { exit, onBeforeQuit, onSecondInstance, onWillQuit, onWindowAllClosed, quit, relaunch } from '../platform/node/app.js';
 import { onMessage } from '../platform/node/ipc.js';
@@ -30,6 +30,9 @@ const BROWSER_PERMISSION: Record<(typeof _QVRN_ALLOWED_PERMISSIONS)[number], str
 };
 
 export const QUIT_PRUNE_MAX_MS = 15_000;
+/** Crashes closer together than this count as one run of crashes. */
+export const CRASH_RUN_MS = 60_000;
+const CRASH_PAUSE_MAX_MS = 30_000;
 
 let _qvrnRelaunchArmed = false;
 let _quitPruneDone = false;
@@ -68,7 +71,33 @@ export async function createMainWindow(): Promise<AppWindow> {
     _handshakes.delete(win.id);
   });
   win.onMoveOrResize(() => void sendToWindow(win, 'qvrn:window-drag'));
+  wireCrashReload(win);
   return win;
+}
+
+/**
+ * The pause before reloading a crashed page, given the crashes of the current
+ * run (this one included): none for the first, then 1 s, 2 s, 4 s … up to 30 s,
+ * so a page that crashes as it loads cannot keep the machine busy.
+ */
+export function _crashReloadPauseMs(crashesInRun: number): number {
+  return crashesInRun <= 1 ? 0 : Math.min(CRASH_PAUSE_MAX_MS, 1000 * 2 ** (crashesInRun - 2));
+}
+
+/** A crashed page is loaded again; the machine store lives in the back end and stays as it was. */
+function wireCrashReload(win: AppWindow): void {
+  let crashes: number[] = [];
+  win.onPageCrashed(() => {
+    const now = Date.now();
+    crashes = crashes.filter((t) => now - t < CRASH_RUN_MS);
+    crashes.push(now);
+    const pause = _crashReloadPauseMs(crashes.length);
+    if (pause === 0) console.error('[main] the page crashed; reloading it');
+    else console.error(`[main] the page crashed again (${crashes.length} times within a minute); reloading it in ${pause / 1000} s`);
+    setTimeout(() => {
+      if (!win.isDestroyed()) win.reload();
+    }, pause);
+  });
 }
 
 /** The answers of the page and the process-wide quit steps; registered once, at load. */

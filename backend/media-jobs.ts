@@ -1,6 +1,7 @@
 // Media tool jobs run with ffmpeg: a WAV conversion of a file the page cannot
 // decode, a trim copied without re-encoding, a re-encode of page-made WAV
-// bytes, and a mono float sample window for tempo detection.
+// bytes, and a mono float sample window for tempo detection. Every output
+// made for the page counts as handed to it.
 //
 // Input and output paths come from show files, and ffmpeg reads protocol
 // prefixes (http:, concat:, subfile:) in them. So a job accepts only absolute
@@ -16,6 +17,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { ReasonResult } from '../common/records.js';
+import { handToPage } from '../platform/node/handed.js';
 import { handle } from '../platform/node/ipc.js';
 import { osKind } from '../platform/node/paths.js';
 import { runProgram, type RunResult } from '../platform/node/run.js';
@@ -249,7 +251,10 @@ export async function transcodeToWav(payload: unknown): Promise<ReasonResult<{ o
 async function convertOnce(exe: string, inputPath: string, outputPath: string): Promise<ReasonResult<{ outputPath: string; bytes: Uint8Array; reused: boolean }>> {
   // Reused only when the input is the one converted, unchanged: same file, size and times.
   const earlier = await reusableConversion(inputPath, outputPath);
-  if (earlier) return { ok: true, outputPath, bytes: view(earlier), reused: true };
+  if (earlier) {
+    handToPage(outputPath);
+    return { ok: true, outputPath, bytes: view(earlier), reused: true };
+  }
 
   await sweepTempOutputs(outputPath);
   const before = await _fileIdentity(inputPath);
@@ -273,6 +278,7 @@ async function convertOnce(exe: string, inputPath: string, outputPath: string): 
   }
   const bytes = await fsp.readFile(outputPath);
   await writeConversionRecord(outputPath, { source: path.resolve(inputPath), id: before.id, bytes: bytes.length });
+  handToPage(outputPath);
   return { ok: true, outputPath, bytes: view(bytes), reused: false };
 }
 
@@ -282,6 +288,7 @@ async function convertOnce(exe: string, inputPath: string, outputPath: string): 
 async function putInPlace(tmp: string, outputPath: string): Promise<ReasonResult<{ outputPath: string }>> {
   try {
     await fsp.rename(tmp, outputPath);
+    handToPage(outputPath);
     return { ok: true, outputPath };
   } catch (e) {
     await rm(tmp);

@@ -13,6 +13,8 @@ import { configureWindows, createAppWindow, readPreloadSource } from '../platfor
 const MB = 1024 * 1024;
 const SIZE = 100 * MB;
 const RUNS = 5;
+/** Bytes move by the bridge's binary frames; far below this they have fallen back to a text encoding. */
+const TARGET_MBPS = 200;
 
 async function main(): Promise<void> {
   process.env.QVRN_HEADLESS = '1';
@@ -53,11 +55,15 @@ async function main(): Promise<void> {
   }
   rates.sort((a, b) => a - b);
   const median = rates[Math.floor(rates.length / 2)];
-  console.log(`bridge: 100 MB back end → page, ${RUNS} runs: median ${median.toFixed(0)} MB/s (best ${rates.at(-1)!.toFixed(0)}, worst ${rates[0].toFixed(0)})`);
+  const met = median >= TARGET_MBPS;
+  console.log(`bridge: 100 MB back end → page, ${RUNS} runs: median ${median.toFixed(0)} MB/s (best ${rates.at(-1)!.toFixed(0)}, worst ${rates[0].toFixed(0)}); target ≥ ${TARGET_MBPS} MB/s: ${met ? 'met' : 'missed ✗'}`);
   win.destroy();
   await server.close();
   fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  process.exit(0);
+  process.exit(met ? 0 : 1);
 }
 
-void main();
+void main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -5,6 +5,9 @@
 // sent together still reach the page a few milliseconds apart (each crosses
 // the input pipeline), so the 16 keys are also dispatched in one task, which
 // puts them in one frame for certain and runs the very same handlers.
+// Targets: one key under 1 ms from its event to its start, and the 16th start
+// of 16 keys in one task under 4 ms from the first key's event; a miss exits
+// non-zero.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +22,8 @@ const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', 'q', 'w', 'e', 'r', 't', '
 const ONE_KEY_ROUNDS = 60;
 const CHORD_ROUNDS = 15;
 const CLIP_SEC = 0.3;
+const ONE_KEY_TARGET_MS = 1;
+const CHORD_TARGET_MS = 4;
 
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -58,6 +63,8 @@ interface Fire {
   t2: number;
   frame: number;
 }
+
+const median = (xs: number[]): number => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Infinity;
 
 const stats = (xs: number[]): string => {
   const s = xs.slice().sort((a, b) => a - b);
@@ -180,10 +187,13 @@ async function main(): Promise<void> {
   console.log(`    each key, event to start:                             ${stats(real.perKey)}`);
   console.log(`    each key, whole handling:                             ${stats(real.handled)}`);
   console.log(`    main-thread time of the 16 handlings together:        ${stats(real.busy)}`);
+  const one = median(single.map((f) => f.t1 - f.t0));
+  const chord = median(oneTask.toLast);
+  console.log(`  target: one key under ${ONE_KEY_TARGET_MS} ms: ${one < ONE_KEY_TARGET_MS ? 'met' : 'missed ✗'}; 16 keys in one task under ${CHORD_TARGET_MS} ms: ${chord < CHORD_TARGET_MS ? 'met' : 'missed ✗'}`);
   win.destroy();
   await server.close();
   fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  process.exit(0);
+  process.exit(one < ONE_KEY_TARGET_MS && chord < CHORD_TARGET_MS ? 0 : 1);
 }
 
 void main().catch((e) => {

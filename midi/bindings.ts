@@ -172,9 +172,9 @@ export function _midiSeedLaunchpadAutoMap(): number {
   return 0;
 }
 
-/** Marks every grid tile whose key has a real 'playCue' binding on the page in view. */
-export function _syncCueMidiBoundDecorations(): void {
-  for (const tile of Array.from(document.querySelectorAll<HTMLElement>('#cues-grid .cue-button'))) {
+/** Marks every grid tile (or just `only`) whose key has a real 'playCue' binding on the page in view. */
+export function _syncCueMidiBoundDecorations(only?: HTMLElement): void {
+  for (const tile of only ? [only] : Array.from(document.querySelectorAll<HTMLElement>('#cues-grid .cue-button'))) {
     const key = tile.dataset.key ?? '';
     const real = _midiBindings.some((b) => isPagedCueBinding(b, key, _currentCuePageIdx));
     tile.classList.toggle('midi-real-bound', real);

@@ -75,8 +75,68 @@ export function onPageEventOf<T extends PageEventType>(type: T, fn: (e: Extract<
   });
 }
 
+/** Events told while a hold is on, delivered when the outermost hold ends. */
+let held: PageEvent[] | null = null;
+/** Events a deferred hold passed on, delivered at the next microtask, or before any newer event. */
+let pending: PageEvent[] = [];
+let flushQueued = false;
+
+function flushPending(): void {
+  flushQueued = false;
+  const news = pending;
+  pending = [];
+  for (const e of news) deliver(e);
+}
+
+/**
+ * Like `_holdPageEvents`, but the news is told once the current handler is
+ * over (a microtask later, still in the same task): the keys of a chord sent
+ * in one task all start their sources before any tile is painted. An event
+ * told meanwhile first lets the waiting news through, so order is kept.
+ */
+export function _deferPageEvents<T>(fn: () => T): T {
+  if (held) return fn();
+  held = [];
+  try {
+    return fn();
+  } finally {
+    pending.push(...held);
+    held = null;
+    if (pending.length && !flushQueued) {
+      flushQueued = true;
+      queueMicrotask(flushPending);
+    }
+  }
+}
+
+/**
+ * Runs `fn` with the screens' news held back and tells it, in order, once
+ * `fn` has returned (or thrown): a fire starts its source first and lets the
+ * screens paint after, in the same task.
+ */
+export function _holdPageEvents<T>(fn: () => T): T {
+  if (held) return fn();
+  held = [];
+  try {
+    return fn();
+  } finally {
+    const news = held;
+    held = null;
+    for (const e of news) emitPageEvent(e);
+  }
+}
+
 /** Tells every listener; one that fails is logged and the rest still hear it. */
 export function emitPageEvent(e: PageEvent): void {
+  if (held) {
+    held.push(e);
+    return;
+  }
+  if (pending.length) flushPending();
+  deliver(e);
+}
+
+function deliver(e: PageEvent): void {
   for (const fn of listeners.slice()) {
     try {
       fn(e);

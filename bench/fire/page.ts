@@ -19,11 +19,14 @@ export interface FireFigures {
   whole: number[];
   /** Fires whose source had started by the time the call returned (no wait lay between). */
   startedInCall: number;
+  /** Fires whose started source is the cue's own (the one its record holds). */
+  ownSource: number;
   fires: number;
 }
 
 let ready: Promise<void> | null = null;
 let startedAt = 0;
+let started: AudioBufferSourceNode | null = null;
 
 function setUp(): Promise<void> {
   ready ??= (async () => {
@@ -43,6 +46,7 @@ function setUp(): Promise<void> {
     const start = AudioBufferSourceNode.prototype.start;
     AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['start']>): void {
       startedAt = performance.now();
+      started ??= this;
       start.apply(this, args);
     };
     // Let the spare tempo workers warm up.
@@ -59,14 +63,16 @@ export async function run(label: string, keys: number, tempoPct: number, rounds:
   setSoloMode(keys === 1);
   const chosen = KEY_ORDER_FLAT.slice(0, keys);
   for (const k of KEY_ORDER_FLAT.slice(0, 16)) cueState[k].tempoPct = tempoPct;
-  const out: FireFigures = { label, toStart: [], whole: [], startedInCall: 0, fires: 0 };
+  const out: FireFigures = { label, toStart: [], whole: [], startedInCall: 0, ownSource: 0, fires: 0 };
   for (let r = 0; r < rounds; r += 1) {
     for (const k of chosen) {
       startedAt = 0;
+      started = null;
       const t0 = performance.now();
       playCue(k);
       const t1 = performance.now();
       out.fires += 1;
+      if (started && started === cueState[k].source) out.ownSource += 1;
       if (startedAt > 0) {
         out.startedInCall += 1;
         out.toStart.push(startedAt - t0);

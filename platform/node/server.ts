@@ -1,7 +1,8 @@
 // The page's origin: a loopback HTTP server that serves the application's own
-// files, the page's machine store, a token-guarded media route for local
-// files, and the bridge WebSocket. Every request must name this origin's host;
-// the bridge and the store also need the per-launch secret.
+// files, the page's machine store, a token-guarded media route for the audio
+// files the back end has handed to the page, and the bridge WebSocket. Every
+// request must name this origin's host; the bridge and the store also need
+// the per-launch secret.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -9,6 +10,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { encodeMessage, finishMessage, parseHeader, type PendingMessage, type WireMessage } from '../../common/wire.js';
+import { handedToPage } from './handed.js';
 import { addPeer, dispatchMessage, dispatchRequest, removePeer, type BridgePeer } from './ipc.js';
 import { storeApply, storeSnapshot, storeWaitFor, type StoreWrite } from './kvstore.js';
 
@@ -73,9 +75,12 @@ const MIME: Record<string, string> = {
   '.flac': 'audio/flac',
   '.aif': 'audio/aiff',
   '.aiff': 'audio/aiff',
+  '.mp4': 'audio/mp4',
 };
 
 const mimeOf = (p: string): string => MIME[path.extname(p).toLowerCase()] ?? 'application/octet-stream';
+/** The media route carries sound only: a file whose name says it is audio. */
+const isAudioName = (p: string): boolean => mimeOf(p).startsWith('audio/');
 
 function safeEqual(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -167,7 +172,9 @@ export function startOriginServer(opts: OriginOptions): Promise<OriginServer> {
       const t = url.searchParams.get('t') ?? '';
       const p = url.searchParams.get('p') ?? '';
       if (!safeEqual(t, mediaToken)) return refuse(res, 403, 'Forbidden');
-      if (!path.isAbsolute(p)) return refuse(res, 400, 'Bad path');
+      if (!path.isAbsolute(p) || p.includes('\0')) return refuse(res, 400, 'Bad path');
+      if (!isAudioName(p)) return refuse(res, 415, 'Not an audio file');
+      if (!handedToPage(p)) return refuse(res, 403, 'Not a file handed to the page');
       return serveFile(req, res, p, 'no-store');
     }
     if (url.pathname === PCM_PATH) {
@@ -245,8 +252,13 @@ export function startOriginServer(opts: OriginOptions): Promise<OriginServer> {
       .split(',')
       .map((s) => s.trim());
     const key = protocols.find((p) => p.startsWith(SECRET_PROTOCOL_PREFIX))?.slice(SECRET_PROTOCOL_PREFIX.length) ?? '';
-    const ok =
-      url.pathname === BRIDGE_PATH && hostOk(req) && req.headers.origin === origin && protocols.includes(BRIDGE_PROTOCOL) && safeEqual(key, secret);
+    if (!hostOk(req)) {
+      // Another name for this address (a rebound name, say): answered as every route answers it.
+      socket.write('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    const ok = url.pathname === BRIDGE_PATH && req.headers.origin === origin && protocols.includes(BRIDGE_PROTOCOL) && safeEqual(key, secret);
     if (!ok) {
       socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       socket.destroy();

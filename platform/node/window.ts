@@ -1,14 +1,16 @@
 // The application window: one browser app window showing the page of our
 // origin. It enforces its minimum size, reports native moves and resizes,
 // holds every close back for its owner to decide, guards the page
-// (permissions, navigations, new windows, reload keys) and resolves the disk
-// paths of files dropped on the page.
+// (permissions, navigations, new windows, reload keys), tells its owner when
+// the page's renderer has crashed and resolves the disk paths of files
+// dropped on the page.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import type { WindowBounds } from '../../common/records.js';
 import { launchBrowser, type BrowserProcess } from './browser.js';
 import type { CdpConnection } from './cdp.js';
+import { handToPage } from './handed.js';
 import { onPeerChange, peersOfWindow, pushTo, type BridgePeer } from './ipc.js';
 import { storeFlushSync } from './kvstore.js';
 import { BLANK_PATH, type OriginServer } from './server.js';
@@ -75,6 +77,8 @@ export interface AppWindow {
   onClosed(fn: () => void): void;
   onMoveOrResize(fn: () => void): void;
   onPageReady(fn: () => void): void;
+  /** Told once per crash of the page's renderer; the window stays, showing nothing, until it is reloaded. */
+  onPageCrashed(fn: () => void): void;
   readonly cdp: CdpConnection;
   readonly sessionId: string;
 }
@@ -145,6 +149,10 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
   const closedFns: (() => void)[] = [];
   const moveFns: (() => void)[] = [];
   const readyFns: (() => void)[] = [];
+  const crashFns: (() => void)[] = [];
+  // The browser reports one crash twice (to the page's session and to the
+  // browser's): it counts once, until the page has been navigated again.
+  let crashed = false;
   const offs: (() => void)[] = [];
 
   const { windowId: nativeId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: target });
@@ -281,6 +289,7 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
     onClosed: (fn) => void closedFns.push(fn),
     onMoveOrResize: (fn) => void moveFns.push(fn),
     onPageReady: (fn) => void readyFns.push(fn),
+    onPageCrashed: (fn) => void crashFns.push(fn),
   };
 
   function markClosed(): void {
@@ -344,10 +353,13 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
   );
 
   async function resolveFiles(batch: number): Promise<void> {
+    // Every handle on the page's objects taken here belongs to one group,
+    // released at the end: a handle kept would keep the dropped files alive.
+    const objectGroup = `qvrn-files-${batch}`;
     const paths: string[] = [];
     let arrayId: string | undefined;
     try {
-      const r = await s<{ result: { objectId?: string } }>('Runtime.evaluate', { expression: `globalThis[${FILES_KEY}]?.batch(${batch})` });
+      const r = await s<{ result: { objectId?: string } }>('Runtime.evaluate', { expression: `globalThis[${FILES_KEY}]?.batch(${batch})`, objectGroup });
       arrayId = r.result.objectId;
       if (arrayId) {
         const props = await s<{ result: { name: string; value?: { objectId?: string } }[] }>('Runtime.getProperties', { objectId: arrayId, ownProperties: true });
@@ -367,12 +379,16 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
     } catch {
       /* answered below with what was found */
     }
-    if (!arrayId) return;
-    await s('Runtime.callFunctionOn', {
-      objectId: arrayId,
-      functionDeclaration: `function (paths) { globalThis[${FILES_KEY}].resolved(this, paths); }`,
-      arguments: [{ value: Array.from(paths, (p) => p ?? '') }],
-    }).catch(() => {});
+    if (arrayId) {
+      for (const p of paths) handToPage(p);
+      await s('Runtime.callFunctionOn', {
+        objectId: arrayId,
+        functionDeclaration: `function (paths) { globalThis[${FILES_KEY}].resolved(this, paths); }`,
+        arguments: [{ value: Array.from(paths, (p) => p ?? '') }],
+        objectGroup,
+      }).catch(() => {});
+    }
+    await s('Runtime.releaseObjectGroup', { objectGroup }).catch(() => {});
   }
 
   // Close interception: the page's unload prompt tells us a user close is on its way.
@@ -401,7 +417,9 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
   offs.push(
     cdp.on('Page.frameNavigated', (p, sid) => {
       const frame = p.frame as { parentId?: string; url?: string };
-      if (sid === sessionId && !frame.parentId && frame.url) currentUrl = frame.url;
+      if (sid !== sessionId || frame.parentId) return;
+      crashed = false;
+      if (frame.url) currentUrl = frame.url;
     }),
   );
   offs.push(
@@ -427,9 +445,25 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
       if (p.targetId === target) markClosed();
     }),
   );
+  const pageCrashed = (): void => {
+    if (destroyed || crashed) return;
+    crashed = true;
+    for (const fn of [...crashFns]) {
+      try {
+        fn();
+      } catch (e) {
+        console.error('[main] page crash handler failed:', e);
+      }
+    }
+  };
   offs.push(
     cdp.on('Target.targetCrashed', (p) => {
-      if (p.targetId === target) console.error('[main] the page crashed');
+      if (p.targetId === target) pageCrashed();
+    }),
+  );
+  offs.push(
+    cdp.on('Inspector.targetCrashed', (_p, sid) => {
+      if (sid === sessionId) pageCrashed();
     }),
   );
   cdp.onClose(() => markClosed());
@@ -441,6 +475,7 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
 
   _windows.set(id, win);
 
+  await s('Inspector.enable');
   await s('Page.enable');
   await s('Runtime.enable');
   await s('Runtime.addBinding', { name: '__qvrnPlatformCall' });

@@ -108,9 +108,12 @@ function install(): void {
   const resolvePaths = (files: File[], then: () => void): void => {
     const n = nextBatch++;
     let finished = false;
+    // Nothing holds the files once they are answered, this timer included.
+    let giveUp: ReturnType<typeof setTimeout> | undefined;
     const finish = (found: string[]): void => {
       if (finished) return;
       finished = true;
+      clearTimeout(giveUp);
       batches.delete(n);
       files.forEach((f, i) => {
         if (found[i]) paths.set(f, found[i]);
@@ -119,7 +122,7 @@ function install(): void {
     };
     batches.set(n, { files, done: finish });
     platformCall('resolve-files', { batch: n });
-    setTimeout(() => finish([]), 3000);
+    giveUp = setTimeout(() => finish([]), 3000);
   };
   const RESOLVED = Symbol('qvrn.resolved');
   addEventListener(

@@ -30,7 +30,20 @@ const f32le = (b: PcmBuffer): Uint8Array => {
   return new Uint8Array(x.buffer, x.byteOffset, x.byteLength);
 };
 
+/** Every 5 BPM over the range a reading lands in. */
+const STEADY_TEMPOS = Array.from({ length: 24 }, (_, i) => 65 + 5 * i);
+
+/** The tempos of a table that read more than 1 BPM off, with what they read. */
+const offTempo = (read: [bpm: number, got: number | null][]): [number, number | null][] =>
+  read.filter(([bpm, got]) => got === null || Math.abs(got - bpm) > 1);
+
 describe('BPM detection', () => {
+  // A beat period is seldom a whole number of frames: these tempos once read
+  // half (140 as 70 at 48 kHz, 130 as 65 at 44.1 kHz, 174 as 87 from the sample).
+  it.each([44100, 48000])('steady click tracks from 65 to 180 BPM read within 1 BPM at %s Hz', (sr) => {
+    expect(offTempo(STEADY_TEMPOS.map((bpm) => [bpm, _bpmDetect(clicks(bpm, 30, sr))]))).toEqual([]);
+  });
+
   // The back end's sample (mono, 22,050 Hz) and decoded stereo at the usual rates.
   it.each([
     [90, 22050, 1],
@@ -189,6 +202,16 @@ describe('BPM queue', () => {
     expect(Math.abs(track.bpmBase! - 126)).toBeLessThanOrEqual(1);
     expect(tb.calls.find((c) => c.channel === 'qvrn:bpm-sample')?.args[0]).toEqual({ filePath: path, startSec: 0, durSec: 40 });
     expect(readout.textContent).toBe(`${Math.round(track.bpmBase!)} BPM`);
+  });
+
+  it('steady click tracks from 65 to 180 BPM read within 1 BPM through the back end’s sample of their files', async () => {
+    realSample();
+    const read: [number, number | null][] = [];
+    for (const [i, bpm] of [...STEADY_TEMPOS, 174].entries()) {
+      const file = await commands.qvrnClickFixture(bpm, i % 2 ? 48000 : 44100, 20);
+      read.push([bpm, await _bpmSampleTrack({ filePath: file, duration: 20 })]);
+    }
+    expect(offTempo(read)).toEqual([]);
   });
 
   it.each([

@@ -89,6 +89,21 @@ describe('duck keys', () => {
     expect([_qvrnMasterVolumes.cues, _qvrnMasterVolumes.playlist, _qvrnMasterVolumes.ann, _qvrnMasterVolumes.web]).toEqual([60, 60, 60, 40]);
   });
 
+  it('a key learned on a latched tab carries the level the latch stands in for, and fires it once unlatched', async () => {
+    dk._dkStates.ann.target = 70;
+    tab('ann');
+    $('dk-blackout').click();
+    expect(dk._dkStates.ann.blackout).toBe(true);
+    $('dk-m').click();
+    board.note(51);
+    expect(duckKeys()).toEqual([{ dkKind: 'ann', dkTarget: 70, dkTime: 0, dkUp: false, note: 51 }]);
+    $('dk-blackout').click();
+    $('dk-close').click();
+    board.note(51);
+    await settle(50);
+    expect(_qvrnMasterVolumes.ann).toBe(70);
+  });
+
   it('latching a bus after its key was learned makes the key black it out', async () => {
     dk._dkStates.ann.target = 70;
     tab('ann');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { launchApp, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let app: AppUnderTest;
 let page: PageHandle;
@@ -70,15 +70,35 @@ describe('the bridge in the real page', () => {
     expect(outside.status).toBe(404);
   });
 
-  it('plays a local file through the media route with Range requests', async () => {
-    const r = await page.eval<{ status: number; range: string | null; text: string }>(`(async () => {
-      const url = globalThis[Symbol.for('qvrn.platform')].mediaUrl(${JSON.stringify(__filename)});
-      const res = await fetch(url, { headers: { Range: 'bytes=0-5' } });
-      return { status: res.status, range: res.headers.get('content-range'), text: await res.text() };
+  it('plays a picked local audio file through the media route with Range requests', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn media '));
+    const wav = path.join(dir, 'Walk In.wav');
+    fs.writeFileSync(wav, sineWav(0.5, 440, 8000));
+    // Picked in a file input, the file is handed to the page.
+    await page.eval(`(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = '__mediaPick';
+      document.body.append(input);
+      window.__mediaPicked = null;
+      input.addEventListener('change', () => (window.__mediaPicked = BackendBridge.getFilePath(input.files[0])));
     })()`);
-    expect(r.status).toBe(206);
-    expect(r.text).toBe('import');
-    expect(r.range).toMatch(/^bytes 0-5\/\d+$/);
+    const { result } = await page.cdp.send<{ result: { objectId: string } }>('Runtime.evaluate', { expression: "document.getElementById('__mediaPick')" }, page.sessionId);
+    await page.cdp.send('DOM.setFileInputFiles', { files: [wav], objectId: result.objectId }, page.sessionId);
+    expect(await waitFor(() => page.eval('window.__mediaPicked'))).toBe(wav);
+    const r = await page.eval<{ status: number; range: string | null; text: string; duration: number }>(`(async () => {
+      const url = globalThis[Symbol.for('qvrn.platform')].mediaUrl(${JSON.stringify(wav)});
+      const res = await fetch(url, { headers: { Range: 'bytes=0-3' } });
+      const audio = new Audio(url);
+      await new Promise((ok, fail) => { audio.onloadedmetadata = ok; audio.onerror = () => fail(new Error('the media element could not load it')); });
+      return { status: res.status, range: res.headers.get('content-range'), text: await res.text(), duration: audio.duration };
+    })()`);
+    expect(r).toMatchObject({ status: 206, text: 'RIFF', range: `bytes 0-3/${fs.statSync(wav).size}` });
+    expect(r.duration).toBeCloseTo(0.5, 2);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
 

@@ -196,8 +196,8 @@ describe('the cue grid in the app', () => {
 
     const times: string[] = [];
     const drains: number[] = [];
-    while (await playing(page, 'Q')) {
-      const v = await view(page, 'Q');
+    // One look at the tile per sample, so that its end cannot fall between the check and the reading.
+    for (let v = await view(page, 'Q'); v.cls.includes('is-playing'); v = await view(page, 'Q')) {
       if (times.at(-1) !== v.time) times.push(v.time);
       drains.push(v.drain);
       await new Promise((r) => setTimeout(r, 100));

@@ -1,8 +1,9 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BACKEND, browserPid, consoleLines, launchApp, processAlive, removeDataDir, makeDataDir, ROOT, waitFor, type AppUnderTest } from './harness.js';
+import { BACKEND, browserPid, consoleLines, launchApp, processAlive, removeDataDir, makeDataDir, ROOT, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 const apps: AppUnderTest[] = [];
 afterEach(async () => {
@@ -98,6 +99,35 @@ describe('machine store', () => {
   });
 });
 
+describe('renderer crash', () => {
+  it('reloads the crashed page with the machine store as it was, and says so in the log', async () => {
+    const app = await launchApp();
+    apps.push(app);
+    const page = await app.page();
+    await page.eval(`${STORE}.set('qvrn.e2e.crash', 'still here')`);
+    /** Crashes the page's renderer (the browser answers nothing) and answers whether a fresh page came back. */
+    const crashAndReturn = async (): Promise<boolean> => {
+      await page.eval('window.__before = 1');
+      void page.cdp.send('Page.crash', {}, page.sessionId, 2000).catch(() => {});
+      return waitFor(async () => {
+        try {
+          return await page.eval<boolean>("document.readyState === 'complete' && typeof BackendBridge === 'object' && !('__before' in window)");
+        } catch {
+          return false;
+        }
+      }, 20_000);
+    };
+    expect(await crashAndReturn()).toBe(true);
+    expect(await page.eval(`${STORE}.get('qvrn.e2e.crash')`)).toBe('still here');
+    // The reloaded page is on the bridge again.
+    expect(await page.eval('BackendBridge.getAppInfo().then((i) => typeof i.version)')).toBe('string');
+    expect(app.log()).toContain('[main] the page crashed; reloading it');
+    // A second crash soon after is reloaded too, after a pause.
+    expect(await crashAndReturn()).toBe(true);
+    expect(app.log()).toContain('[main] the page crashed again (2 times within a minute); reloading it in 1 s');
+  });
+});
+
 describe('close handshake', () => {
   it('a user close asks the page; its confirm closes the window with the store on disk and the process exits 0', async () => {
     const dataDir = makeDataDir();
@@ -116,27 +146,96 @@ describe('close handshake', () => {
     const app = await launchApp({ dataDir, args: ['again.qvrn'] });
     const page = await app.page();
     await page.eval("BackendBridge.onBeforeQuit(() => BackendBridge.confirmQuit())");
-    const firstPort = fs.readFileSync(path.join(dataDir, 'browser-profile', 'DevToolsActivePort'), 'utf8');
+    const firstPort = devToolsAddress(dataDir);
     await page.eval('BackendBridge.relaunchApp()');
     expect(await app.exited).toBe(0);
     // The new instance opens its own browser and is offered the same file again.
-    await waitFor(() => {
-      try {
-        const now = fs.readFileSync(path.join(dataDir, 'browser-profile', 'DevToolsActivePort'), 'utf8');
-        return now !== firstPort && now.includes('\n');
-      } catch {
-        return false;
-      }
-    }, 20_000);
-    const page2 = await app.page();
+    const page2 = await relaunchedPage(app, firstPort);
     const lines = await consoleLines(page2);
     expect(await waitFor(() => lines.includes('[show] opening again.qvrn'))).toBe(true);
-    const pid = browserPid(dataDir);
-    await page2.cdp.send('Browser.close').catch(() => {});
-    page2.close();
-    // Its window gone, the new instance quits by itself.
-    expect(await waitFor(() => !fs.existsSync(path.join(dataDir, 'instance.sock')), 10_000)).toBe(true);
-    if (pid) await waitFor(() => !processAlive(pid), 10_000);
-    await removeDataDir(dataDir);
+    await closeRelaunched(page2, dataDir);
+  });
+
+  it('relaunch stops the child programs of the old instance: an ffmpeg job and a dialog still open', async () => {
+    const dataDir = makeDataDir();
+    // ffmpeg waits on a named pipe for ever; the real dialog program waits for the operator on a display of its own.
+    const stalled = path.join(dataDir, 'stalled input.wav');
+    execFileSync('mkfifo', [stalled]);
+    const display = await startDisplay();
+    try {
+      const app = await launchApp({ dataDir, env: { DISPLAY: display.name } });
+      apps.push(app);
+      const page = await app.page();
+      await page.eval("BackendBridge.onBeforeQuit(() => BackendBridge.confirmQuit())");
+      await page.eval(`void BackendBridge.bpmSample({ filePath: ${JSON.stringify(stalled)} }); void BackendBridge.openFileDialog({}); 0`);
+      const running = await waitFor(() => {
+        const kids = childrenOf(app.proc.pid!).filter((c) => c.name === 'ffmpeg' || c.name === 'zenity');
+        return kids.length === 2 && kids;
+      });
+      expect(running && running.map((c) => c.name).sort()).toEqual(['ffmpeg', 'zenity']);
+      const firstPort = devToolsAddress(dataDir);
+      await page.eval('BackendBridge.relaunchApp()');
+      expect(await app.exited).toBe(0);
+      expect(await waitFor(() => running && running.every((c) => !processAlive(c.pid)), 5000)).toBe(true);
+      await closeRelaunched(await relaunchedPage(app, firstPort), dataDir);
+    } finally {
+      display.stop();
+    }
   });
 });
+
+const devToolsAddress = (dataDir: string): string => fs.readFileSync(path.join(dataDir, 'browser-profile', 'DevToolsActivePort'), 'utf8');
+
+/** The page of the instance a relaunch started: its browser writes a new DevTools address into the same folder. */
+async function relaunchedPage(app: AppUnderTest, firstPort: string): Promise<PageHandle> {
+  await waitFor(() => {
+    try {
+      const now = devToolsAddress(app.dataDir);
+      return now !== firstPort && now.includes('\n');
+    } catch {
+      return false;
+    }
+  }, 20_000);
+  return app.page();
+}
+
+/** Closes the relaunched instance's window; the instance then quits by itself, and its folder goes. */
+async function closeRelaunched(page: PageHandle, dataDir: string): Promise<void> {
+  const pid = browserPid(dataDir);
+  await page.cdp.send('Browser.close').catch(() => {});
+  page.close();
+  expect(await waitFor(() => !fs.existsSync(path.join(dataDir, 'instance.sock')), 10_000)).toBe(true);
+  if (pid) await waitFor(() => !processAlive(pid), 10_000);
+  await removeDataDir(dataDir);
+}
+
+/** The running child processes of a process, by their program names. */
+function childrenOf(parent: number): { pid: number; name: string }[] {
+  const out: { pid: number; name: string }[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const close = stat.lastIndexOf(')');
+      const [state, ppid] = stat.slice(close + 2).split(' ');
+      if (Number(ppid) === parent && state !== 'Z') out.push({ pid: Number(entry), name: stat.slice(stat.indexOf('(') + 1, close) });
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return out;
+}
+
+/** A private X display (Xvfb picks a free number), so that a real dialog can open and wait. */
+async function startDisplay(): Promise<{ name: string; stop(): void }> {
+  const x = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    (x.stdio[3] as Readable).on('data', (d: Buffer) => {
+      text += d.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    x.once('exit', () => reject(new Error('Xvfb did not start')));
+  });
+  return { name: `:${number}`, stop: () => void x.kill() };
+}

@@ -71,6 +71,22 @@ const qvrnFixture: BrowserCommand<[kind: string, opts?: FixtureOpts]> = (_ctx, k
   return { path: out, name, b64: fs.readFileSync(out).toString('base64') } satisfies Fixture;
 };
 
+/**
+ * A steady click track as a metronome writes it: a 5 ms burst of noise on
+ * every beat, silence between, as 16-bit mono WAV. Answers its path only.
+ */
+const qvrnClickFixture: BrowserCommand<[bpm: number, rate: number, seconds: number]> = (_ctx, bpm, rate, seconds) => {
+  const out = path.join(root(), 'fixtures', `clicks-${bpm}bpm-${rate}-${seconds}s.wav`);
+  if (!fs.existsSync(out)) {
+    execFileSync('ffmpeg', [
+      '-y', '-hide_banner', '-loglevel', 'error',
+      '-f', 'lavfi', '-i', `aevalsrc=if(lt(mod(t\\,${60 / bpm})\\,0.005)\\,0.8*(random(0)-0.5)*exp(-mod(t\\,${60 / bpm})/0.00125)\\,0):s=${rate}:d=${seconds}`,
+      '-c:a', 'pcm_s16le', out,
+    ]);
+  }
+  return out;
+};
+
 /** Writes bytes as a file of its own (a corrupt "audio" file, say) and answers its path. */
 const qvrnWriteFixture: BrowserCommand<[name: string, b64: string]> = (_ctx, name, b64) => {
   const out = path.join(root(), 'fixtures', path.basename(name));
@@ -104,4 +120,4 @@ const qvrnBpmSample: BrowserCommand<[payload: Record<string, unknown>]> = async 
   return { ok: true, sampleRate: r.sampleRate, b64: Buffer.from(r.pcm.buffer, r.pcm.byteOffset, r.pcm.byteLength).toString('base64') };
 };
 
-export const backendCommands = { qvrnFixture, qvrnWriteFixture, qvrnPcmRead, qvrnPcmWrite, qvrnTranscode, qvrnBpmSample };
+export const backendCommands = { qvrnFixture, qvrnClickFixture, qvrnWriteFixture, qvrnPcmRead, qvrnPcmWrite, qvrnTranscode, qvrnBpmSample };

@@ -12,6 +12,7 @@ import { _keyboardFiresCues } from '../cues/labels.js';
 import { _wireCueMarquee } from '../cues/marquee.js';
 import { _cueDupeMode } from '../../model/modes.js';
 import { clampIndex } from '../shell/undo.js';
+import { _deferPageEvents } from '../../model/events.js';
 
 /** The Resources tab's items; saved only in the show file. */
 export let _resourcesWebsites: unknown[] | null = [];
@@ -114,7 +115,8 @@ export function wireKeyboard(): void {
     const key = e.key.length === 1 ? e.key.toUpperCase() : '';
     if (!key || !KEY_ORDER_FLAT.includes(key)) return;
     e.preventDefault();
-    playCue(key);
+    // The screens paint once the key is handled, so a chord's sources all start first.
+    _deferPageEvents(() => playCue(key));
   });
 }
 export function wireDelModeClickOff(): void {

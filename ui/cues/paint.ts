@@ -46,8 +46,23 @@ export function _cueIdleTime(rec: CueState): number {
   return Math.max(0, O - I);
 }
 
-const tileOf = (key: string): HTMLElement | null => document.querySelector<HTMLElement>(`#cues-grid .cue-button[data-key="${CSS.escape(key)}"]`);
-const mirrorTileOf = (key: string): HTMLElement | null => document.querySelector<HTMLElement>(`#cues-mirror .cue-mirror-button[data-key="${CSS.escape(key)}"]`);
+/** A lookup of tiles by key, kept from one query to the next while the tile stays in the page. */
+function tileLookup(selector: (key: string) => string): (key: string) => HTMLElement | null {
+  const seen = new Map<string, HTMLElement>();
+  return (key) => {
+    const hit = seen.get(key);
+    if (hit?.isConnected && hit.dataset.key === key) return hit;
+    const found = document.querySelector<HTMLElement>(selector(key));
+    if (found) seen.set(key, found);
+    else seen.delete(key);
+    return found;
+  };
+}
+
+/** The grid's tile of a key of the page in view, and the side panel's mirror tile of a key. */
+export const _cueTileOf = tileLookup((key) => `#cues-grid .cue-button[data-key="${CSS.escape(key)}"]`);
+const tileOf = _cueTileOf;
+const mirrorTileOf = tileLookup((key) => `#cues-mirror .cue-mirror-button[data-key="${CSS.escape(key)}"]`);
 
 /** True when the side panel's mirror tile at `key` shows the very record the page in view holds there. */
 export function _mirrorShowsSameStateAs(key: string): boolean {
@@ -102,8 +117,8 @@ export function renderCueFromState(key: string): void {
   const rec = cueState[key];
   if (!rec) return;
   _midiRepaintLeds();
-  _syncCueMidiBoundDecorations();
   const tile = tileOf(key);
+  if (tile) _syncCueMidiBoundDecorations(tile);
   if (!tile) return;
   paintGroupBadge(tile, rec);
   tile.classList.remove(...CATEGORY_CLASSES);
@@ -216,12 +231,16 @@ export function _syncCueVisualsForState(state: CueState | null | undefined): voi
   updateGlobalPauseButton();
 }
 
+/** The state each pause-all button was last painted in: a button already showing it is left alone. */
+const pausePainted = new WeakMap<Element, string>();
+
 /** Both pause-all buttons: pause while something plays, resume while only something is paused, else idle. */
 export function updateGlobalPauseButton(): void {
   const mode = isAnyCuePlaying() ? 'pause' : isAnyCuePaused() ? 'resume' : 'idle';
   for (const id of ['pause-all-button', 'panel-pause-all-button']) {
     const el = document.getElementById(id);
-    if (!el) continue;
+    if (!el || pausePainted.get(el) === mode) continue;
+    pausePainted.set(el, mode);
     el.classList.toggle('paused', mode === 'resume');
     el.classList.toggle('disabled', mode === 'idle');
     if (mode === 'pause') _i18nTitle(el, 'cues.pauseAll.title', 'Pause all playing cues');

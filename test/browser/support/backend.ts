@@ -11,6 +11,7 @@ type TranscodeAnswer = { ok: true; outputPath: string; reused: boolean; b64: str
 declare module 'vitest/browser' {
   interface BrowserCommands {
     qvrnFixture(kind: string, opts?: FixtureOpts): Promise<Fixture>;
+    qvrnClickFixture(bpm: number, rate: number, seconds: number): Promise<string>;
     qvrnWriteFixture(name: string, b64: string): Promise<string>;
     qvrnPcmRead(key: string): Promise<string | null>;
     qvrnPcmWrite(key: string, b64: string): Promise<boolean>;

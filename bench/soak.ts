@@ -1,0 +1,257 @@
+// A long busy show in the real app, driven by real input: key fires and
+// restarts, pauses and resumes, stops, page switches, master-level drags,
+// drops onto empty tiles and clears in Del mode, with loops and
+// tempo-changed cues among them. Every minute, after a garbage collection,
+// the page's JS heap, its event listeners, its DOM nodes, its audio nodes and
+// its decoded audio are read. Target: at the end, with the same files loaded
+// as at the first reading, each is back within its allowance of that reading
+// (nothing grows with the length of the show); a miss exits non-zero.
+// QVRN_SOAK_MIN sets the length (25 minutes by default).
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startPulse } from '../test/node/pulse-server.js';
+import { launchApp, sineWav, waitFor, type PageHandle } from '../test/e2e/harness.js';
+
+const MINUTES = Number(process.env.QVRN_SOAK_MIN ?? 25);
+const ACTIONS_PER_SEC = 2;
+/** What each figure may have grown by at the end, over the first reading. */
+const ALLOW = { heapMB: 8, heapShare: 0.15, listeners: 50, nodes: 200, audioNodes: 60 };
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+interface Reading {
+  minute: number;
+  heapMB: number;
+  listeners: number;
+  nodes: number;
+  audioNodes: number;
+  decodedGB: string;
+}
+
+// Counts the audio nodes alive in the page: every node made is held weakly, and the
+// ones the collector has taken are gone from the count.
+const INSTRUMENT = `(() => {
+  const made = [];
+  for (const name of ['createBufferSource', 'createGain', 'createDelay', 'createChannelSplitter', 'createChannelMerger', 'createAnalyser', 'createBiquadFilter', 'createMediaElementSource']) {
+    const f = BaseAudioContext.prototype[name];
+    if (!f) continue;
+    BaseAudioContext.prototype[name] = function (...a) { const n = f.apply(this, a); made.push(new WeakRef(n)); return n; };
+  }
+  const W = globalThis.AudioWorkletNode;
+  if (W) globalThis.AudioWorkletNode = class extends W { constructor(...a) { super(...a); made.push(new WeakRef(this)); } };
+  window.__audioNodes = () => made.filter((r) => r.deref()).length;
+})()`;
+
+async function send<T>(page: PageHandle, method: string, params: Record<string, unknown> = {}): Promise<T> {
+  return page.cdp.send<T>(method, params, page.sessionId, 60_000);
+}
+
+async function centre(page: PageHandle, expr: string): Promise<[number, number] | null> {
+  return page.eval<[number, number] | null>(`(() => { const e = ${expr}; if (!e) return null; const r = e.getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 3]; })()`);
+}
+
+async function click(page: PageHandle, expr: string): Promise<boolean> {
+  const at = await centre(page, expr);
+  if (!at) return false;
+  for (const type of ['mousePressed', 'mouseReleased']) await send(page, 'Input.dispatchMouseEvent', { type, x: at[0], y: at[1], button: 'left', clickCount: 1 });
+  return true;
+}
+
+async function press(page: PageHandle, ch: string): Promise<void> {
+  const code = /[0-9]/.test(ch) ? `Digit${ch}` : `Key${ch.toUpperCase()}`;
+  const vk = ch.toUpperCase().charCodeAt(0);
+  await send(page, 'Input.dispatchKeyEvent', { type: 'keyDown', key: ch, code, text: ch, unmodifiedText: ch, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk });
+  await send(page, 'Input.dispatchKeyEvent', { type: 'keyUp', key: ch, code, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk });
+}
+
+const tileExpr = (key: string): string => `document.querySelector('#cues-grid .cue-button[data-key="${key}"]')`;
+
+async function drop(page: PageHandle, key: string, file: string): Promise<void> {
+  const at = await centre(page, tileExpr(key));
+  if (!at) return;
+  for (const type of ['dragEnter', 'dragOver', 'drop']) await send(page, 'Input.dispatchDragEvent', { type, x: at[0], y: at[1], data: { items: [], files: [file], dragOperationsMask: 17 } });
+  await waitFor(() => page.eval<boolean>(`(() => { const t = ${tileExpr(key)}; return !!t && t.classList.contains('filled') && !t.classList.contains('loading'); })()`), 20_000);
+}
+
+async function wheel(page: PageHandle, expr: string, notches: number): Promise<void> {
+  const at = await centre(page, expr);
+  if (!at) return;
+  for (let i = 0; i < notches; i++) await send(page, 'Input.dispatchMouseEvent', { type: 'mouseWheel', x: at[0], y: at[1], deltaX: 0, deltaY: -100 });
+}
+
+/** The caret menu's Play submenu, to make a tile loop. */
+async function makeLoop(page: PageHandle, key: string): Promise<void> {
+  await click(page, `${tileExpr(key)}.querySelector('.cue-caret')`);
+  const item = (sel: string, text: string): string => `[...document.querySelectorAll('${sel}')].find((e) => e.textContent.trim().startsWith(${JSON.stringify(text)}))`;
+  await click(page, item('.caret-menu-item', 'Play'));
+  await sleep(50);
+  await click(page, item('.caret-submenu-item', 'Loop'));
+  await sleep(50);
+}
+
+async function reading(page: PageHandle, minute: number): Promise<Reading> {
+  await send(page, 'HeapProfiler.collectGarbage');
+  await sleep(200);
+  await send(page, 'HeapProfiler.collectGarbage');
+  const { metrics } = await send<{ metrics: { name: string; value: number }[] }>(page, 'Performance.getMetrics');
+  const m = (name: string): number => metrics.find((x) => x.name === name)?.value ?? NaN;
+  return {
+    minute,
+    heapMB: m('JSHeapUsedSize') / 2 ** 20,
+    listeners: m('JSEventListeners'),
+    nodes: m('Nodes'),
+    audioNodes: await page.eval<number>('__audioNodes()'),
+    decodedGB: await page.eval<string>("document.getElementById('audio-budget-used')?.textContent ?? '?'"),
+  };
+}
+
+async function main(): Promise<void> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-soak-'));
+  const clip = (name: string, sec: number, freq: number): string => {
+    const p = path.join(work, name);
+    fs.writeFileSync(p, sineWav(sec, freq, 48000, 6000));
+    return p;
+  };
+  const files = Array.from({ length: 8 }, (_, i) => clip(`cue ${i + 1}.wav`, 2 + (i % 4), 220 + 55 * i));
+  const spare = [clip('spare a.wav', 3, 700), clip('spare b.wav', 4, 800)];
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-soak-data-'));
+  // The tile sliders dial tempo, so that a wheel over a slider makes a tempo cue.
+  fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.tileReadout': JSON.stringify({ edge: 'tempo', slider: 'tempo', plEdge: 'none', plSlider: 'gain' }) }));
+  const pulse = await startPulse();
+  const app = await launchApp({ env: pulse.env as Record<string, string>, dataDir });
+  let ok = false;
+  try {
+    const page = await app.page();
+    await send(page, 'Page.enable');
+    await send(page, 'Performance.enable');
+    await send(page, 'Page.addScriptToEvaluateOnNewDocument', { source: INSTRUMENT });
+    await page.eval("globalThis[Symbol.for('qvrn.platform')].reloadPage()").catch(() => {});
+    await sleep(500);
+    await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!window.__audioNodes && !!document.getElementById('qvrn-splash-backdrop')").catch(() => false), 15_000);
+    await page.eval("document.getElementById('qvrn-splash-backdrop').click()");
+    await sleep(300);
+
+    const keys = ['1', '2', '3', '4', '5', '6', '7', '8'];
+    for (const [i, key] of keys.entries()) await drop(page, key, files[i]);
+    await makeLoop(page, '5');
+    await makeLoop(page, '6');
+    await wheel(page, `${tileExpr('3')}.querySelector('.cue-slider')`, 25);
+    await wheel(page, `${tileExpr('6')}.querySelector('.cue-slider')`, 20);
+    // A second page, with cues of its own.
+    await click(page, "document.querySelector('#cues-page-row .page-add')");
+    await sleep(300);
+    const tabs = async (): Promise<number> => page.eval<number>("document.querySelectorAll('#cues-page-row .page-tab').length");
+    const onPage = async (n: number): Promise<void> => {
+      await click(page, `document.querySelectorAll('#cues-page-row .page-tab')[${n}]`);
+      await sleep(100);
+    };
+    const twoPages = (await tabs()) > 1;
+    if (twoPages) {
+      await onPage(1);
+      for (const [i, key] of ['1', '2', '3'].entries()) await drop(page, key, files[i]);
+      await onPage(0);
+    }
+
+    const readings: Reading[] = [];
+    let seed = 7;
+    const rand = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const end = Date.now() + MINUTES * 60_000;
+    let nextReading = Date.now() + 60_000;
+    let minute = 0;
+    let page2 = false;
+    let spareIn = false;
+    const did: Record<string, number> = {};
+    const tally = (what: string): void => {
+      did[what] = (did[what] ?? 0) + 1;
+    };
+    readings.push(await reading(page, 0));
+    console.log(`soak: ${MINUTES} min; at start ${JSON.stringify(readings[0])}`);
+    while (Date.now() < end) {
+      const a = rand(100);
+      if (a < 45) {
+        await press(page, keys[rand(page2 ? 3 : keys.length)].toLowerCase());
+        tally('fires');
+      } else if (a < 55) {
+        await click(page, `${tileExpr(keys[rand(4)])}.querySelector('.cue-pause')`);
+        tally('pauses');
+      } else if (a < 63) {
+        await click(page, `${tileExpr(keys[rand(4)])}.querySelector('.cue-stop')`);
+        tally('stops');
+      } else if (a < 70 && twoPages) {
+        tally('page switches');
+        page2 = !page2;
+        await onPage(page2 ? 1 : 0);
+      } else if (a < 80) {
+        const row = `document.querySelector('.sys-master-row[data-kind="cues"] .sys-slider')`;
+        const at = await centre(page, row);
+        if (at) {
+          tally('level drags');
+          const x = at[0] - 40 + rand(80);
+          for (const type of ['mousePressed', 'mouseMoved', 'mouseReleased']) await send(page, 'Input.dispatchMouseEvent', { type, x, y: at[1], button: 'left', clickCount: 1 });
+        }
+      } else if (a < 88 && !page2) {
+        // A drop onto the empty slot of the first page, or the slot cleared in Del mode.
+        if (!spareIn) {
+          await drop(page, 'Q', spare[rand(2)]);
+          tally('drops');
+          spareIn = true;
+        } else {
+          tally('clears');
+          await click(page, "document.getElementById('page-del-mode')");
+          await click(page, tileExpr('Q'));
+          await click(page, "document.getElementById('page-del-mode')");
+          spareIn = false;
+        }
+      } else {
+        await press(page, keys[4 + rand(4)].toLowerCase());
+        tally('loop and tempo fires');
+      }
+      await sleep(1000 / ACTIONS_PER_SEC);
+      if (Date.now() >= nextReading) {
+        nextReading += 60_000;
+        minute += 1;
+        const r = await reading(page, minute);
+        readings.push(r);
+        console.log(`  ${JSON.stringify(r)}`);
+      }
+    }
+    // The same files loaded as at the first reading, nothing sounding.
+    if (twoPages && page2) await onPage(0);
+    if (spareIn) {
+      await click(page, "document.getElementById('page-del-mode')");
+      await click(page, tileExpr('Q'));
+      await click(page, "document.getElementById('page-del-mode')");
+    }
+    for (const key of keys) await click(page, `${tileExpr(key)}.querySelector('.cue-stop')`);
+    await sleep(3000);
+    const first = readings[Math.min(1, readings.length - 1)];
+    const last = await reading(page, minute + 1);
+    console.log(`soak: did ${JSON.stringify(did)}`);
+    console.log(`soak: at the end ${JSON.stringify(last)}`);
+    const checks: [string, boolean][] = [
+      [`JS heap ${first.heapMB.toFixed(1)} → ${last.heapMB.toFixed(1)} MB`, last.heapMB - first.heapMB <= Math.max(ALLOW.heapMB, first.heapMB * ALLOW.heapShare)],
+      [`listeners ${first.listeners} → ${last.listeners}`, last.listeners - first.listeners <= ALLOW.listeners],
+      [`DOM nodes ${first.nodes} → ${last.nodes}`, last.nodes - first.nodes <= ALLOW.nodes],
+      [`audio nodes ${first.audioNodes} → ${last.audioNodes}`, last.audioNodes - first.audioNodes <= ALLOW.audioNodes],
+      [`decoded audio ${first.decodedGB} → ${last.decodedGB} GB`, first.decodedGB === last.decodedGB],
+    ];
+    for (const [what, met] of checks) console.log(`  ${what}: ${met ? 'flat' : 'grew ✗'}`);
+    ok = checks.every(([, met]) => met);
+    console.log(ok ? 'soak: nothing grew with the show' : 'soak: something grew with the show ✗');
+  } finally {
+    await app.stop();
+    pulse.stop();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  process.exit(ok ? 0 : 1);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
