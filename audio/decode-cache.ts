@@ -3,11 +3,20 @@
 // miss is decoded on a decode-only context (never the playback context, so a
 // large decode cannot make live cues skip) and written to the cache in the
 // background for next time.
+//
+// A file on disk is looked up without reading it: the back end keys it (the
+// SHA-1 of the whole file, kept by the file's identity) and the page reads
+// only the entry. A fresh decode's entry goes to the back end in chunks, each
+// copied out of the decoded audio in a task of its own at background
+// priority, so a load never holds the page while cues are being fired. While
+// a key is being decoded or its entry written, a second load of it takes that
+// decode's audio instead of decoding again.
 
 import { CacheRouteUnavailable, readEntryRange, readEntryStart } from '../platform/page/cache-route.js';
-import { cacheEntryUrlOf } from '../platform/page/shell.js';
+import type { PageCacheTransfers } from '../platform/page/handoff.js';
+import { cacheEntryUrlOf, cacheTransfers } from '../platform/page/shell.js';
 import { enginePcmCache } from './engine-bridge.js';
-import { _encodeCachedPcm, _pcmCacheChannel, _readPcmCacheHeader, PCM_CACHE_HEADER_BYTES } from './pcm-cache-file.js';
+import { _encodeCachedPcm, _encodePcmCacheHeader, _pcmCacheChannel, _pcmCacheFileBytes, _readPcmCacheHeader, PCM_CACHE_HEADER_BYTES } from './pcm-cache-file.js';
 import { getAudioContext } from './shared-context.js';
 
 const FALLBACK_RATE = 48_000;
@@ -81,9 +90,9 @@ export function _decodeCachedPcm(bytes: Uint8Array): AudioBuffer | null {
  * Null for a miss or an invalid entry; undefined when the route cannot serve
  * the read (the bridge member reads it instead).
  */
-async function readCachedPcmDirect(url: string): Promise<AudioBuffer | null | undefined> {
+async function readCachedPcmDirect(url: string, known?: EntryHead): Promise<AudioBuffer | null | undefined> {
   try {
-    const start = await readEntryStart(url, PCM_CACHE_HEADER_BYTES);
+    const start = known ? { bytes: known.head, total: known.bytes } : await readEntryStart(url, PCM_CACHE_HEADER_BYTES);
     if (!start) return null;
     const header = _readPcmCacheHeader(start.bytes, start.total);
     const ctx = header && _getDecoderContext();
@@ -115,10 +124,15 @@ async function readCachedPcmDirect(url: string): Promise<AudioBuffer | null | un
   }
 }
 
-async function readCached(key: string): Promise<AudioBuffer | null> {
+/** An entry's first bytes and length, as the back end found them with the key. */
+type EntryHead = { head: Uint8Array; bytes: number };
+
+/** The entry under a key as decoded audio, or null; `known` is the entry's head when the back end has told it (null: there is none). */
+async function readCached(key: string, known?: EntryHead | null): Promise<AudioBuffer | null> {
   const url = cacheEntryUrlOf(key);
   if (url) {
-    const direct = await readCachedPcmDirect(url);
+    if (known === null) return null;
+    const direct = await readCachedPcmDirect(url, known);
     if (direct !== undefined) return direct;
   }
   const cache = enginePcmCache();
@@ -138,31 +152,170 @@ const asArrayBuffer = (bytes: ArrayBuffer | Uint8Array): ArrayBuffer => {
   return bytes.slice().buffer;
 };
 
-function writeInBackground(key: string, audio: AudioBuffer): void {
-  const cache = enginePcmCache();
-  if (!cache) return;
-  try {
-    cache.write(key, _encodeCachedPcm(audio)).catch(() => {});
-  } catch {
-    /* a failed write only means the next load decodes again */
-  }
+// ---------------------------------------------------------------- writing an entry
+
+/** Frames of one channel per chunk of a streamed entry: 1 MiB of samples. */
+const CHUNK_FRAMES = 1 << 18;
+/** Chunks sent and not yet answered; the back end never holds more. */
+const CHUNKS_IN_FLIGHT = 4;
+
+type PostTask = (cb: () => void, o: { priority: 'background' }) => Promise<void>;
+
+/** Lets everything else the page has to do run first (key presses, painting, other loads). */
+function yieldToPage(): Promise<void> {
+  const postTask = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler?.postTask;
+  if (postTask) return postTask.call((globalThis as { scheduler?: unknown }).scheduler, () => {}, { priority: 'background' });
+  return new Promise((r) => setTimeout(r, 0));
 }
 
 /**
- * Turns a whole file's bytes into decoded audio, through the cache. The
- * bytes are taken over (the decoder detaches them). `context` is used only
- * when no decoder context can be made. Rejects with the decoder's error when
- * a fresh decode fails; nothing is written then.
+ * Streams the cache file of decoded audio to the back end: the header, then
+ * each channel in chunks. Each chunk is copied out in a task of its own; a
+ * chunk's buffer is used again once the back end has answered for it.
  */
-export async function _decodeAudioWithCache(bytes: ArrayBuffer | Uint8Array, context: BaseAudioContext): Promise<AudioBuffer> {
-  // The key comes first: decoding detaches the bytes.
-  const key = await _hashAudioBytes(bytes);
-  if (key && enginePcmCache()) {
-    const hit = await readCached(key);
-    if (hit) return hit;
+async function streamEntry(t: PageCacheTransfers, key: string, audio: AudioBuffer, source: string | null): Promise<boolean> {
+  const id = await t.writeBegin(key, _pcmCacheFileBytes(audio), source);
+  if (id === null) return false;
+  const spare: Float32Array<ArrayBuffer>[] = [];
+  const inFlight: Promise<boolean>[] = [];
+  let ok = true;
+  const send = async (at: number, bytes: Uint8Array, buffer?: Float32Array<ArrayBuffer>): Promise<void> => {
+    inFlight.push(
+      t.writeChunk(id, at, bytes).then((done) => {
+        if (buffer) spare.push(buffer);
+        return done;
+      }),
+    );
+    if (inFlight.length >= CHUNKS_IN_FLIGHT) ok = (await inFlight.shift()!) && ok;
+  };
+  try {
+    await send(0, _encodePcmCacheHeader(audio));
+    let at = PCM_CACHE_HEADER_BYTES;
+    for (let c = 0; c < audio.numberOfChannels && ok; c++) {
+      for (let from = 0; from < audio.length && ok; from += CHUNK_FRAMES) {
+        await yieldToPage();
+        const n = Math.min(CHUNK_FRAMES, audio.length - from);
+        const reuse = spare.pop();
+        const chunk = reuse && reuse.length === n ? reuse : new Float32Array(n);
+        audio.copyFromChannel(chunk, c, from);
+        await send(at, new Uint8Array(chunk.buffer, 0, 4 * n), chunk);
+        at += 4 * n;
+      }
+    }
+    for (const p of inFlight.splice(0)) ok = (await p) && ok;
+  } catch {
+    ok = false;
   }
+  return (await t.writeEnd(id, ok)) && ok;
+}
+
+/**
+ * Writes a fresh decode's entry. In the shell it is streamed in chunks (and,
+ * for a file the back end keyed, put in place only if the file still has
+ * that key); elsewhere the bridge's write member takes the whole entry. Never
+ * rejects: a failed write only means the next load decodes again.
+ */
+async function writeEntry(key: string, audio: AudioBuffer, source: string | null): Promise<void> {
+  try {
+    const t = cacheTransfers();
+    if (t) {
+      await streamEntry(t, key, audio, source);
+      return;
+    }
+    const cache = enginePcmCache();
+    if (cache) await cache.write(key, _encodeCachedPcm(audio));
+  } catch {
+    /* the next load decodes again */
+  }
+}
+
+// ---------------------------------------------------------------- decoding
+
+/** A file on disk, read only when it has to be decoded: a cache hit needs none of its bytes. */
+export interface DiskAudio {
+  readonly path: string;
+  /** The whole file's bytes; null when they cannot be read. */
+  bytes(): Promise<ArrayBuffer | Uint8Array | null>;
+  /** Told the file's size in bytes when the back end finds it without a read. */
+  sized?(bytes: number): void;
+}
+
+/** What becomes decoded audio: a whole file's bytes, or a file on disk. */
+export type AudioInput = ArrayBuffer | Uint8Array | DiskAudio;
+
+const isDisk = (input: AudioInput): input is DiskAudio => !(input instanceof ArrayBuffer) && !ArrayBuffer.isView(input);
+
+async function readDisk(file: DiskAudio): Promise<ArrayBuffer | Uint8Array> {
+  let bytes: ArrayBuffer | Uint8Array | null = null;
+  try {
+    bytes = await file.bytes();
+  } catch {
+    bytes = null;
+  }
+  if (!bytes) throw new DOMException(`"${file.path}" could not be read`, 'NotReadableError');
+  return bytes;
+}
+
+function decodeFresh(bytes: ArrayBuffer | Uint8Array, context: BaseAudioContext): Promise<AudioBuffer> {
   const ctx = _getDecoderContext() ?? context;
-  const audio = await ctx.decodeAudioData(asArrayBuffer(bytes));
-  if (key) writeInBackground(key, audio);
-  return audio;
+  return ctx.decodeAudioData(asArrayBuffer(bytes));
+}
+
+/** Loads under way by key: the decode (or cache read), then the entry's write. */
+const _loading = new Map<string, Promise<AudioBuffer>>();
+
+/** Keys whose decode or entry write is still under way (a test's view). */
+export function _keysLoading(): string[] {
+  return [..._loading.keys()];
+}
+
+/**
+ * Turns a file into decoded audio, through the cache. Bytes are taken over
+ * (the decoder detaches them); a file on disk is read only on a miss.
+ * `context` is used only when no decoder context can be made. Rejects with
+ * the decoder's error when a fresh decode fails (or with NotReadableError
+ * when a file on disk cannot be read); nothing is written then.
+ */
+export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudioContext): Promise<AudioBuffer> {
+  let bytes = isDisk(input) ? null : input;
+  let key: string | null = null;
+  let source: string | null = null;
+  let entry: EntryHead | null | undefined;
+  const transfers = cacheTransfers();
+  if (isDisk(input) && transfers) {
+    const found = await transfers.keyOfFile(input.path);
+    if (found) {
+      key = found.key;
+      source = input.path;
+      entry = found.entry;
+      input.sized?.(found.size);
+    }
+  }
+  if (!key) {
+    bytes ??= await readDisk(input as DiskAudio);
+    // The key comes first: decoding detaches the bytes.
+    key = await _hashAudioBytes(bytes);
+  }
+  if (!key) return decodeFresh(bytes ?? (await readDisk(input as DiskAudio)), context);
+  const underWay = _loading.get(key);
+  if (underWay) return underWay;
+
+  const k = key;
+  let writing: Promise<void> = Promise.resolve();
+  const run = (async (): Promise<AudioBuffer> => {
+    if (transfers || enginePcmCache()) {
+      const hit = await readCached(k, entry);
+      if (hit) return hit;
+    }
+    const audio = await decodeFresh(bytes ?? (await readDisk(input as DiskAudio)), context);
+    bytes = null;
+    writing = writeEntry(k, audio, source);
+    return audio;
+  })();
+  _loading.set(k, run);
+  const forget = (): void => {
+    if (_loading.get(k) === run) _loading.delete(k);
+  };
+  run.then(() => writing.then(forget), forget);
+  return run;
 }

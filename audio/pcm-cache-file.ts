@@ -31,17 +31,32 @@ export interface PcmCacheHeader {
   samplesPerChannel: number;
 }
 
+/** The whole file's length for decoded audio. */
+export const _pcmCacheFileBytes = (audio: Pick<PlanarAudio, 'numberOfChannels' | 'length'>): number =>
+  PCM_CACHE_HEADER_BYTES + 4 * audio.numberOfChannels * audio.length;
+
+function writeHeader(out: Uint8Array, audio: Pick<PlanarAudio, 'numberOfChannels' | 'length' | 'sampleRate'>): void {
+  out.set(_PCM_CACHE_MAGIC, 0);
+  const dv = new DataView(out.buffer, out.byteOffset, PCM_CACHE_HEADER_BYTES);
+  dv.setUint32(8, PCM_CACHE_VERSION, true);
+  dv.setUint32(12, audio.sampleRate, true);
+  dv.setUint32(16, audio.numberOfChannels, true);
+  dv.setUint32(20, audio.length, true);
+}
+
+/** The 24-byte header of the cache file for decoded audio: what precedes the samples of a file written in chunks. */
+export function _encodePcmCacheHeader(audio: Pick<PlanarAudio, 'numberOfChannels' | 'length' | 'sampleRate'>): Uint8Array {
+  const out = new Uint8Array(PCM_CACHE_HEADER_BYTES);
+  writeHeader(out, audio);
+  return out;
+}
+
 /** The whole cache file for decoded audio, built in memory. */
 export function _encodeCachedPcm(audio: PlanarAudio): Uint8Array {
   const channels = audio.numberOfChannels;
   const frames = audio.length;
-  const out = new Uint8Array(PCM_CACHE_HEADER_BYTES + 4 * channels * frames);
-  out.set(_PCM_CACHE_MAGIC, 0);
-  const dv = new DataView(out.buffer);
-  dv.setUint32(8, PCM_CACHE_VERSION, true);
-  dv.setUint32(12, audio.sampleRate, true);
-  dv.setUint32(16, channels, true);
-  dv.setUint32(20, frames, true);
+  const out = new Uint8Array(_pcmCacheFileBytes(audio));
+  writeHeader(out, audio);
   for (let c = 0; c < channels; c++) {
     audio.copyFromChannel(new Float32Array(out.buffer, PCM_CACHE_HEADER_BYTES + 4 * c * frames, frames), c);
   }

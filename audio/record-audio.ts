@@ -4,7 +4,7 @@
 // on a cue that has not decoded).
 
 import { _bpmQueue } from './bpm.js';
-import { _decodeAudioWithCache } from './decode-cache.js';
+import { _decodeAudioWithCache, type DiskAudio } from './decode-cache.js';
 import { _wouldExceedAppStressCeiling } from './memory-ceiling.js';
 import { _tryRescueDecode } from './rescue-pool.js';
 import { getAudioContext } from './shared-context.js';
@@ -43,21 +43,28 @@ async function decodeRecordAudio(key: string | null, rec: CueState, generation: 
     return;
   }
   let audio: AudioBuffer | null = null;
-  const bytes = await readBytes(path);
-  // Taken now: the decoder takes the bytes over.
-  const size = bytes?.byteLength ?? 0;
-  if (stale()) return;
-  if (bytes) {
-    try {
-      audio = await _decodeAudioWithCache(bytes, getAudioContext());
-    } catch (e) {
-      console.warn(`Could not decode: ${rec.filename || path}`, e);
-    }
-    if (stale()) return;
-    // A file the platform decoder refused may have loaded through ffmpeg when it was dropped: take the same road.
-    if (!audio) audio = await _tryRescueDecode(path, getAudioContext(), rec.filename || _baseName(path));
-    if (stale()) return;
+  // Read only when the decode cache does not hold the file; a file that cannot be read is broken, with no rescue.
+  let unreadable = false;
+  let size: number | null = null;
+  const disk: DiskAudio = {
+    path,
+    bytes: async () => {
+      const bytes = await readBytes(path);
+      if (bytes) size = bytes.byteLength;
+      else unreadable = true;
+      return bytes;
+    },
+    sized: (n) => (size = n),
+  };
+  try {
+    audio = await _decodeAudioWithCache(disk, getAudioContext());
+  } catch (e) {
+    if (!unreadable) console.warn(`Could not decode: ${rec.filename || path}`, e);
   }
+  if (stale()) return;
+  // A file the platform decoder refused may have loaded through ffmpeg when it was dropped: take the same road.
+  if (!audio && !unreadable) audio = await _tryRescueDecode(path, getAudioContext(), rec.filename || _baseName(path));
+  if (stale()) return;
   if (!audio) {
     rec.broken = true;
     rec.audioBuffer = null;
@@ -65,7 +72,7 @@ async function decodeRecordAudio(key: string | null, rec: CueState, generation: 
     rec.audioBuffer = audio;
     rec.broken = false;
     rec.capSkipped = false;
-    if (typeof rec.fileSize !== 'number') rec.fileSize = size;
+    if (typeof rec.fileSize !== 'number' && size !== null) rec.fileSize = size;
     if (!(rec.duration > 0)) rec.duration = audio.duration;
     if (!(rec.trimOut > 0)) rec.trimOut = audio.duration;
     _bpmQueue(rec as Parameters<typeof _bpmQueue>[0]);

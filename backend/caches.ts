@@ -20,6 +20,14 @@ export function _pcmCacheDirPath(): string {
 }
 
 /**
+ * The index of the decode cache's keys by source file, beside the cache
+ * folder (not in it: the prune counts every file there).
+ */
+export function _pcmKeyIndexPath(): string {
+  return path.join(userDataDir(), `${PCM_CACHE_DIR_NAME}-keys.json`);
+}
+
+/**
  * Brings one folder under its cap by deleting the files written longest ago.
  * Only regular files directly inside count; sub-folders are left alone.
  * Never fails: whatever cannot be listed, examined or deleted is passed over.

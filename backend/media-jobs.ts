@@ -6,7 +6,10 @@
 // Input and output paths come from show files, and ffmpeg reads protocol
 // prefixes (http:, concat:, subfile:) in them. So a job accepts only absolute
 // file-system paths, hands them to ffmpeg as "file:" plus the path, and allows
-// ffmpeg no protocol but the file protocol.
+// ffmpeg no protocol but the file protocol. A local file may itself be a
+// playlist (an HLS .m3u, a concat script) naming other files or addresses, so
+// ffmpeg may read it only with a demuxer of audio containers, none of which
+// opens anything but the file it was given.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -19,6 +22,7 @@ import { handle } from '../platform/node/ipc.js';
 import { osKind } from '../platform/node/paths.js';
 import { runProgram, type RunResult } from '../platform/node/run.js';
 import { _rescueCacheDir } from './caches.js';
+import { _fileIdentity, _isLocalAbsolutePath } from './file-identity.js';
 import { _vendorBaseDir } from './vendor.js';
 
 /** Time ceilings of the jobs; a child still running at its ceiling is killed. */
@@ -64,14 +68,20 @@ export function _resolveFfmpegPath(): string | null {
   return null;
 }
 
-/** An absolute path of the file system: no protocol prefix, no relative name, no NUL. */
-export function _isLocalAbsolutePath(p: unknown): p is string {
-  return typeof p === 'string' && p.length > 0 && !p.includes('\0') && path.isAbsolute(p);
-}
 
 /** ffmpeg's view of a local path: the file protocol, named explicitly. */
 const ff = (p: string): string => `file:${p}`;
-const INPUT_GUARD = ['-protocol_whitelist', 'file'];
+/**
+ * The demuxers a job may read with: audio containers and the streams that
+ * carry audio. Playlists and scripts (hls, concat, dash, imf, image
+ * sequences) are not among them.
+ */
+export const AUDIO_DEMUXERS = [
+  'aac', 'ac3', 'aiff', 'amr', 'ape', 'asf', 'au', 'avi', 'caf', 'dsf', 'dts', 'eac3', 'flac', 'flv', 'iff', 'loas',
+  'matroska', 'mlp', 'mov', 'mp3', 'mpc', 'mpc8', 'mpeg', 'mpegts', 'ogg', 'rm', 'shn', 'tak', 'truehd', 'tta', 'voc',
+  'w64', 'wav', 'wsaud', 'wv', 'xwma',
+];
+const INPUT_GUARD = ['-protocol_whitelist', 'file', '-format_whitelist', AUDIO_DEMUXERS.join(',')];
 
 /** The shortest decimal text that reads back as the same number, never in exponent form. */
 export function _num(n: number): string {
@@ -113,21 +123,96 @@ const record = (v: unknown): Record<string, unknown> | null =>
 
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
+/** Runs a file job into its temporary output; a failed run removes that output and answers why. */
+async function runIntoTemp(exe: string, args: string[], tmp: string): Promise<Fail | null> {
+  const r = await runFfmpeg(exe, args, _mediaCeilings.fileJobMs);
+  if (r.error) {
+    await rm(tmp);
+    return fail('spawn-failed', r.error.message);
+  }
+  if (r.code !== 0) {
+    await rm(tmp);
+    return fail('ffmpeg-error', failureText(r));
+  }
+  return null;
+}
+
 // ---------------------------------------------------------------- transcode-to-wav
 
 /**
- * The conversion's name: the input's name less its last extension, a short
- * hash of the input's full path, and ".wav". Two inputs of one name from
- * different folders get different outputs, and an output found under this
- * name was made from this very input.
+ * Where a conversion goes. Each input has a place of its own, named with a
+ * short hash of its full path, so two inputs of one name from different
+ * folders never meet. In a folder the caller names (the show's "Converted to
+ * wav", which the operator sees) that place is a folder of its own holding
+ * the WAV under the input's own name less its last extension: the cue shows
+ * the operator's name. In the rescue cache, which the operator never sees and
+ * whose prune counts only the files directly inside it, it is the file
+ * name itself.
  */
-export function _transcodeOutputPath(inputPath: string, outputDir: string): string {
+export function _transcodeOutputPath(inputPath: string, outputDir: string, ownFolder = true): string {
   const base = path.basename(inputPath);
   const ext = path.extname(base);
   const stem = ext ? base.slice(0, -ext.length) : base;
   const tag = crypto.createHash('sha1').update(path.resolve(inputPath)).digest('hex').slice(0, 10);
-  return path.join(outputDir, `${stem}-${tag}.wav`);
+  return ownFolder ? path.join(outputDir, `${stem}-${tag}`, `${stem}.wav`) : path.join(outputDir, `${stem}-${tag}.wav`);
 }
+
+/** The record, beside a conversion, of the input it was made from. */
+export function _conversionRecordPath(outputPath: string): string {
+  return path.join(path.dirname(outputPath), `.${path.basename(outputPath)}.source.json`);
+}
+
+interface ConversionRecord {
+  source: string;
+  /** The input's identity when it was converted. */
+  id: string;
+  /** The WAV's size as written. */
+  bytes: number;
+}
+
+/** The earlier conversion of this very input, as it is now, or null: anything else is converted afresh. */
+async function reusableConversion(inputPath: string, outputPath: string): Promise<Buffer | null> {
+  try {
+    const rec = JSON.parse(await fsp.readFile(_conversionRecordPath(outputPath), 'utf8')) as Partial<ConversionRecord>;
+    const now = await _fileIdentity(inputPath);
+    if (!now || rec.source !== path.resolve(inputPath) || rec.id !== now.id) return null;
+    const bytes = await fsp.readFile(outputPath);
+    return bytes.length === rec.bytes ? bytes : null;
+  } catch {
+    return null;
+  }
+}
+
+async function writeConversionRecord(outputPath: string, rec: ConversionRecord): Promise<void> {
+  const target = _conversionRecordPath(outputPath);
+  const tmp = _tempOutputPath(target);
+  try {
+    await fsp.writeFile(tmp, JSON.stringify(rec));
+    await fsp.rename(tmp, target);
+  } catch {
+    // Without its record the conversion is made again next time.
+    await rm(tmp);
+  }
+}
+
+/** Removes temporary outputs of this output older than any live run: a back end that ended mid-run left them. */
+async function sweepTempOutputs(outputPath: string): Promise<void> {
+  const dir = path.dirname(outputPath);
+  const ext = path.extname(outputPath);
+  const prefix = path.basename(outputPath).slice(0, -ext.length || undefined) + '.qvrn-tmp-';
+  try {
+    for (const name of await fsp.readdir(dir)) {
+      if (!name.startsWith(prefix)) continue;
+      const st = await fsp.stat(path.join(dir, name)).catch(() => null);
+      if (st && Date.now() - st.mtimeMs > _mediaCeilings.fileJobMs + 60_000) await rm(path.join(dir, name));
+    }
+  } catch {
+    /* nothing left over */
+  }
+}
+
+/** Conversions under way by output path: a second request for one output waits for the first. */
+const _converting = new Map<string, Promise<unknown>>();
 
 const view = (b: Buffer): Uint8Array => new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
 
@@ -143,44 +228,58 @@ export async function transcodeToWav(payload: unknown): Promise<ReasonResult<{ o
     const exe = _resolveFfmpegPath();
     if (!exe) return fail('no-binary', _vendorFfmpegPath());
 
-    await fsp.mkdir(outputDir, { recursive: true });
-    const outputPath = _transcodeOutputPath(inputPath, outputDir);
+    const ownFolder = present(o.outputDir);
+    const outputPath = _transcodeOutputPath(inputPath, outputDir, ownFolder);
+    await fsp.mkdir(path.dirname(outputPath), { recursive: true });
 
+    for (let earlier = _converting.get(outputPath); earlier; earlier = _converting.get(outputPath)) await earlier.catch(() => {});
+    const run = convertOnce(exe, inputPath, outputPath);
+    _converting.set(outputPath, run);
     try {
-      const [inSt, outSt] = await Promise.all([fsp.stat(inputPath), fsp.stat(outputPath)]);
-      if (outSt.isFile() && outSt.mtimeMs >= inSt.mtimeMs) {
-        const bytes = await fsp.readFile(outputPath);
-        handToPage(outputPath);
-        return { ok: true, outputPath, bytes: view(bytes), reused: true };
-      }
-    } catch {
-      /* no usable earlier conversion: convert afresh */
+      const r = await run;
+      // A failed first conversion leaves no empty folder behind.
+      if (!r.ok && ownFolder) await fsp.rmdir(path.dirname(outputPath)).catch(() => {});
+      return r;
+    } finally {
+      if (_converting.get(outputPath) === run) _converting.delete(outputPath);
     }
-
-    // Written under a name of its own, then put in place: a failed or concurrent run never leaves a partial WAV.
-    const tmp = _tempOutputPath(outputPath);
-    const args = ['-y', '-hide_banner', '-loglevel', 'error', ...INPUT_GUARD, '-i', ff(inputPath), '-vn', '-c:a', 'pcm_s16le', '-ar', '44100', ff(tmp)];
-    const r = await runFfmpeg(exe, args, _mediaCeilings.fileJobMs);
-    if (r.error) {
-      await rm(tmp);
-      return fail('spawn-failed', r.error.message);
-    }
-    if (r.code !== 0) {
-      await rm(tmp);
-      return fail('ffmpeg-error', failureText(r));
-    }
-    try {
-      await fsp.rename(tmp, outputPath);
-    } catch (e) {
-      await rm(tmp);
-      return fail('exception', (e as Error).message);
-    }
-    const bytes = await fsp.readFile(outputPath);
-    handToPage(outputPath);
-    return { ok: true, outputPath, bytes: view(bytes), reused: false };
   } catch (e) {
     return fail('exception', (e as Error).message);
   }
+}
+
+async function convertOnce(exe: string, inputPath: string, outputPath: string): Promise<ReasonResult<{ outputPath: string; bytes: Uint8Array; reused: boolean }>> {
+  // Reused only when the input is the one converted, unchanged: same file, size and times.
+  const earlier = await reusableConversion(inputPath, outputPath);
+  if (earlier) {
+    handToPage(outputPath);
+    return { ok: true, outputPath, bytes: view(earlier), reused: true };
+  }
+
+  await sweepTempOutputs(outputPath);
+  const before = await _fileIdentity(inputPath);
+  // Written under a name of its own, then put in place: a failed or killed run never leaves a partial WAV.
+  const tmp = _tempOutputPath(outputPath);
+  const args = ['-y', '-hide_banner', '-loglevel', 'error', ...INPUT_GUARD, '-i', ff(inputPath), '-vn', '-c:a', 'pcm_s16le', '-ar', '44100', ff(tmp)];
+  const failed = await runIntoTemp(exe, args, tmp);
+  if (failed) return failed;
+  const after = await _fileIdentity(inputPath);
+  if (!before || !after || after.id !== before.id) {
+    await rm(tmp);
+    return fail('ffmpeg-error', 'the file changed while it was being converted');
+  }
+  try {
+    // The old record goes first: a WAV in place is never taken for a conversion it is not.
+    await rm(_conversionRecordPath(outputPath));
+    await fsp.rename(tmp, outputPath);
+  } catch (e) {
+    await rm(tmp);
+    return fail('exception', (e as Error).message);
+  }
+  const bytes = await fsp.readFile(outputPath);
+  await writeConversionRecord(outputPath, { source: path.resolve(inputPath), id: before.id, bytes: bytes.length });
+  handToPage(outputPath);
+  return { ok: true, outputPath, bytes: view(bytes), reused: false };
 }
 
 // ---------------------------------------------------------------- trim-copy and re-encode
@@ -198,16 +297,7 @@ async function putInPlace(tmp: string, outputPath: string): Promise<ReasonResult
 }
 
 async function runToTemp(exe: string, args: string[], tmp: string, outputPath: string): Promise<ReasonResult<{ outputPath: string }>> {
-  const r = await runFfmpeg(exe, args, _mediaCeilings.fileJobMs);
-  if (r.error) {
-    await rm(tmp);
-    return fail('spawn-failed', r.error.message);
-  }
-  if (r.code !== 0) {
-    await rm(tmp);
-    return fail('ffmpeg-error', failureText(r));
-  }
-  return putInPlace(tmp, outputPath);
+  return (await runIntoTemp(exe, args, tmp)) ?? putInPlace(tmp, outputPath);
 }
 
 const finite = (v: unknown): number | null => {

@@ -1,14 +1,22 @@
-// The PCM decode cache store: one file of decoded audio per key, read and
-// written whole. The page computes the keys and reads the files; the store
-// only checks that a key is hexadecimal, so no key can name a file elsewhere.
+// The PCM decode cache store: one file of decoded audio per key. The page
+// encodes and reads the files; the store only checks that a key is
+// hexadecimal, so no key can name a file elsewhere. An entry is written under
+// a temporary name and renamed into place once whole, so a reader never meets
+// a partial entry under its key: whole, from the bridge's write member, or
+// streamed in chunks, which the back end writes as they come and never holds
+// together in memory.
 
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { handle } from '../platform/node/ipc.js';
+import { handle, onPeerChange, type RequestContext } from '../platform/node/ipc.js';
 import { _pcmCacheDirPath } from './caches.js';
+import { _keyStillNamesFile, pcmCacheKeyOfFile } from './pcm-keys.js';
 
 const KEY_RE = /^[0-9a-fA-F]+$/;
+/** An entry's header, as the page's reader needs it first. */
+const ENTRY_HEAD_BYTES = 24;
 
 /** The cache folder, created when missing (a failure to create it is ignored). */
 export function _pcmCacheDir(): string {
@@ -46,20 +54,183 @@ export async function pcmCacheRead(key: unknown): Promise<Uint8Array | null> {
   }
 }
 
+const bytesOf = (bytes: unknown): Uint8Array | null => {
+  if (bytes instanceof Uint8Array) return bytes;
+  if (bytes instanceof ArrayBuffer) return new Uint8Array(bytes);
+  if (ArrayBuffer.isView(bytes)) return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return null;
+};
+
+/** Where an entry is written before it is renamed into place: never a name the store reads. */
+const PART_SUFFIX = '.part';
+const partPathOf = (final: string): string => `${final}.${crypto.randomBytes(6).toString('hex')}${PART_SUFFIX}`;
+
 export async function pcmCacheWrite(key: unknown, bytes: unknown): Promise<boolean> {
   const p = _pcmCacheFilePath(key);
   if (!p) return false;
-  let data: Uint8Array;
-  if (bytes instanceof Uint8Array) data = bytes;
-  else if (bytes instanceof ArrayBuffer) data = new Uint8Array(bytes);
-  else if (ArrayBuffer.isView(bytes)) data = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  else return false;
+  const data = bytesOf(bytes);
+  if (!data) return false;
+  const part = partPathOf(p);
   try {
-    await fsp.writeFile(p, data);
+    await fsp.writeFile(part, data);
+    await fsp.rename(part, p);
     return true;
   } catch {
+    await fsp.rm(part, { force: true }).catch(() => {});
     return false;
   }
+}
+
+// ---------------------------------------------------------------- streamed writes
+
+/** An upload with no chunk for this long is given up (its page went away mid-write). */
+export const UPLOAD_IDLE_MS = 60_000;
+/** Leftovers of a back end that ended mid-write are removed once they are this old. */
+const STALE_PART_MS = 3_600_000;
+
+interface Upload {
+  peer: number;
+  key: string;
+  final: string;
+  part: string;
+  fh: fsp.FileHandle;
+  total: number;
+  /** The offset the next chunk must start at. */
+  next: number;
+  /** The source file the entry was decoded from, checked again before the rename. */
+  source: string | null;
+  writes: Set<Promise<unknown>>;
+  failed: boolean;
+  timer: NodeJS.Timeout;
+}
+
+const _uploads = new Map<number, Upload>();
+let _nextUpload = 1;
+let _partsSwept = false;
+
+async function sweepStaleParts(dir: string): Promise<void> {
+  try {
+    for (const name of await fsp.readdir(dir)) {
+      if (!name.endsWith(PART_SUFFIX)) continue;
+      const p = path.join(dir, name);
+      const st = await fsp.stat(p).catch(() => null);
+      if (st && Date.now() - st.mtimeMs > STALE_PART_MS) await fsp.rm(p, { force: true }).catch(() => {});
+    }
+  } catch {
+    /* nothing to sweep */
+  }
+}
+
+async function dropUpload(id: number): Promise<Upload | null> {
+  const u = _uploads.get(id);
+  if (!u) return null;
+  _uploads.delete(id);
+  clearTimeout(u.timer);
+  await Promise.allSettled([...u.writes]);
+  await u.fh.close().catch(() => {});
+  return u;
+}
+
+async function abandon(id: number): Promise<void> {
+  const u = await dropUpload(id);
+  if (u) await fsp.rm(u.part, { force: true }).catch(() => {});
+}
+
+const idleTimer = (id: number): NodeJS.Timeout => {
+  const t = setTimeout(() => void abandon(id), UPLOAD_IDLE_MS);
+  t.unref();
+  return t;
+};
+
+/**
+ * Starts a streamed write of an entry of `total` bytes under `key`. With a
+ * `source`, the entry was decoded from that file, keyed by the back end
+ * (pcm-cache:key-of-file): it is put in place only if the file still has that
+ * key when the last chunk has come. Answers the upload's id, or null.
+ */
+export async function pcmCacheWriteBegin(ctx: RequestContext, key: unknown, total: unknown, source: unknown): Promise<number | null> {
+  const final = _pcmCacheFilePath(key);
+  if (!final || typeof total !== 'number' || !Number.isSafeInteger(total) || total <= 0) return null;
+  if (source !== null && source !== undefined && typeof source !== 'string') return null;
+  if (typeof source === 'string' && !(await _keyStillNamesFile(source, key as string))) return null;
+  if (!_partsSwept) {
+    _partsSwept = true;
+    void sweepStaleParts(path.dirname(final));
+  }
+  const part = partPathOf(final);
+  let fh: fsp.FileHandle;
+  try {
+    fh = await fsp.open(part, 'wx');
+  } catch {
+    return null;
+  }
+  const id = _nextUpload++;
+  _uploads.set(id, {
+    peer: ctx.sender.id,
+    key: key as string,
+    final,
+    part,
+    fh,
+    total,
+    next: 0,
+    source: typeof source === 'string' ? source : null,
+    writes: new Set(),
+    failed: false,
+    timer: idleTimer(id),
+  });
+  return id;
+}
+
+/** Writes one chunk at `at`, which must follow the one before; false ends the upload as failed. */
+export async function pcmCacheWriteChunk(ctx: RequestContext, id: unknown, at: unknown, bytes: unknown): Promise<boolean> {
+  const u = typeof id === 'number' ? _uploads.get(id) : undefined;
+  if (!u || u.peer !== ctx.sender.id || u.failed) return false;
+  const data = bytesOf(bytes);
+  if (!data || at !== u.next || u.next + data.byteLength > u.total) {
+    u.failed = true;
+    return false;
+  }
+  u.next += data.byteLength;
+  clearTimeout(u.timer);
+  u.timer = idleTimer(id as number);
+  const write = u.fh.write(data, 0, data.byteLength, at as number).then(
+    () => true,
+    () => {
+      u.failed = true;
+      return false;
+    },
+  );
+  u.writes.add(write);
+  const ok = await write;
+  u.writes.delete(write);
+  return ok;
+}
+
+/**
+ * Ends an upload: with `commit`, once every byte has come and the source (if
+ * any) is unchanged, the entry is renamed into place and true comes back;
+ * otherwise the partial file is removed and false comes back.
+ */
+export async function pcmCacheWriteEnd(ctx: RequestContext, id: unknown, commit: unknown): Promise<boolean> {
+  const u = typeof id === 'number' ? _uploads.get(id) : undefined;
+  if (!u || u.peer !== ctx.sender.id) return false;
+  await dropUpload(id as number);
+  try {
+    const whole = commit === true && !u.failed && u.next === u.total;
+    if (whole && (u.source === null || (await _keyStillNamesFile(u.source, u.key)))) {
+      await fsp.rename(u.part, u.final);
+      return true;
+    }
+  } catch {
+    /* not put in place */
+  }
+  await fsp.rm(u.part, { force: true }).catch(() => {});
+  return false;
+}
+
+/** Uploads under way (a test's view). */
+export function _pcmUploadsInFlight(): number {
+  return _uploads.size;
 }
 
 export async function pcmCacheReadPrefix(file: unknown, length: unknown): Promise<Uint8Array | null> {
@@ -93,10 +264,43 @@ export async function pcmCacheFileSize(file: unknown): Promise<number | null> {
   }
 }
 
+/** The first bytes (the header) and the length of an entry, or null when there is none. */
+export async function _pcmCacheEntryHead(key: string): Promise<{ head: Uint8Array; bytes: number } | null> {
+  const p = _pcmCacheFilePath(key);
+  if (!p) return null;
+  let fh: fsp.FileHandle | null = null;
+  try {
+    fh = await fsp.open(p, 'r');
+    const { size } = await fh.stat();
+    const head = Buffer.alloc(Math.min(ENTRY_HEAD_BYTES, size));
+    const { bytesRead } = await fh.read(head, 0, head.length, 0);
+    return { head: view(head.subarray(0, bytesRead)), bytes: size };
+  } catch {
+    return null;
+  } finally {
+    await fh?.close().catch(() => {});
+  }
+}
+
+/** The key of a file on disk (pcm-keys.ts) and, when it has an entry, the entry's header: a hit then needs no request for it. */
+export async function pcmCacheKeyOfFileWithEntry(file: unknown): Promise<{ key: string; size: number; entry: { head: Uint8Array; bytes: number } | null } | null> {
+  const found = await pcmCacheKeyOfFile(file);
+  return found ? { ...found, entry: await _pcmCacheEntryHead(found.key) } : null;
+}
+
 export function registerPcmCacheChannels(): void {
   handle('pcm-cache:get-dir', () => pcmCacheGetDir());
   handle('pcm-cache:read', (_ctx, key) => pcmCacheRead(key));
   handle('pcm-cache:write', (_ctx, key, bytes) => pcmCacheWrite(key, bytes));
   handle('pcm-cache:read-prefix', (_ctx, file, length) => pcmCacheReadPrefix(file, length));
   handle('pcm-cache:file-size', (_ctx, file) => pcmCacheFileSize(file));
+  handle('pcm-cache:key-of-file', (_ctx, file) => pcmCacheKeyOfFileWithEntry(file));
+  handle('pcm-cache:write-begin', (ctx, key, total, source) => pcmCacheWriteBegin(ctx, key, total, source));
+  handle('pcm-cache:write-chunk', (ctx, id, at, bytes) => pcmCacheWriteChunk(ctx, id, at, bytes));
+  handle('pcm-cache:write-end', (ctx, id, commit) => pcmCacheWriteEnd(ctx, id, commit));
+  // A page that went away mid-write leaves nothing behind.
+  onPeerChange((peer, connected) => {
+    if (connected) return;
+    for (const [id, u] of _uploads) if (u.peer === peer.id) void abandon(id);
+  });
 }

@@ -4,15 +4,18 @@
 // the grid through the DevTools input domain. The time taken is the tile's
 // loading phase, from the slot taking the file to the decoded audio landing,
 // watched in the page by an observer on the tile's classes.
+//
+// Target: for every format measured, a cached load at least 10 times faster
+// than a fresh decode (the medians). Exits non-zero when one misses it.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { launchApp, makeDataDir, type PageHandle } from '../test/e2e/harness.js';
+import { dropOnKey, launchApp, makeDataDir, type PageHandle } from '../test/e2e/harness.js';
 
 const SECONDS = 300;
 const ROUNDS = 3;
-const TARGET = 5;
+const TARGET = 10;
 const FORMATS: { label: string; ext: string; args: string[] }[] = [
   { label: 'MP3 192 kb/s', ext: 'mp3', args: ['-c:a', 'libmp3lame', '-b:a', '192k'] },
   { label: 'FLAC', ext: 'flac', args: ['-c:a', 'flac'] },
@@ -28,12 +31,6 @@ function makeSong(dir: string, ext: string, args: string[], freq: number): strin
   return out;
 }
 
-async function drop(page: PageHandle, key: string, file: string): Promise<void> {
-  const [x, y] = await page.eval<[number, number]>(`(() => { const r = document.querySelector('#cues-grid .cue-button[data-key="${key}"]').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 3]; })()`);
-  const data = { items: [], files: [file], dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
-}
-
 /** Drops the file on a key and answers the tile's loading phase in ms. */
 async function timedLoad(page: PageHandle, key: string, file: string): Promise<number> {
   await page.eval(`(() => {
@@ -46,7 +43,7 @@ async function timedLoad(page: PageHandle, key: string, file: string): Promise<n
     });
     obs.observe(tile, { attributes: true, attributeFilter: ['class'] });
   })()`);
-  await drop(page, key, file);
+  await dropOnKey(page, key, [file]);
   const deadline = Date.now() + 60_000;
   for (;;) {
     const r = await page.eval<{ start: number; end: number; filled: boolean }>(`({ ...__load, filled: !document.querySelector('#cues-grid .cue-button[data-key="${key}"]').classList.contains('broken') })`);
@@ -106,11 +103,11 @@ async function main(): Promise<void> {
         cached.push(await timedLoad(page, KEYS[k++], file));
       }
       const ratio = median(fresh) / median(cached);
-      const ok = i > 0 || ratio >= TARGET;
+      const ok = ratio >= TARGET;
       if (!ok) failed = true;
       console.log(
         `  ${FORMATS[i].label.padEnd(14)} fresh ${median(fresh).toFixed(0).padStart(5)} ms, cached ${median(cached).toFixed(0).padStart(5)} ms: cached ${ratio.toFixed(1)}× faster` +
-          (i === 0 ? ` (target ≥ ${TARGET}×: ${ok ? 'met' : 'NOT MET'})` : ''),
+          ` (target ≥ ${TARGET}×: ${ok ? 'met' : 'NOT MET'})`,
       );
     }
   } finally {

@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { launchApp, makeDataDir, pcm16Wav, type AppUnderTest, type PageHandle } from '../test/e2e/harness.js';
+import { dropOnKey, launchApp, makeDataDir, pcm16Wav, type AppUnderTest, type PageHandle } from '../test/e2e/harness.js';
 import { ensureSoundServer } from './page-runner.js';
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -85,9 +85,7 @@ export async function openVisibleApp(key: string, cueSeconds: number): Promise<V
     const page = await app.page();
     await sleep(500);
     await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
-    const [cx, cy] = await page.eval<[number, number]>(`(() => { const r = document.querySelector('${tileSel(key)}').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 3]; })()`);
-    const data = { items: [], files: [file], dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x: cx, y: cy, data }, page.sessionId);
+    await dropOnKey(page, key, [file]);
     await until(page, `(() => { const t = document.querySelector('${tileSel(key)}'); return t.classList.contains('filled') && !t.classList.contains('loading'); })()`, 60_000, 'the cue load');
     if (await page.eval<boolean>(`document.querySelector('${tileSel(key)}').classList.contains('broken')`)) throw new Error('the cue did not decode');
     const started = app;

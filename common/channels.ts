@@ -49,6 +49,11 @@ export interface RequestChannels {
   'pcm-cache:write': { args: [key: string | null, bytes: Bytes | null]; answer: boolean };
   'pcm-cache:read-prefix': { args: [path: string | null, length: number]; answer: Bytes | null };
   'pcm-cache:file-size': { args: [path: string | null]; answer: number | null };
+  // the decode cache's own transfers (the page's shell layer, beside the members above)
+  'pcm-cache:key-of-file': { args: [path: string | null]; answer: { key: string; size: number; entry: { head: Bytes; bytes: number } | null } | null };
+  'pcm-cache:write-begin': { args: [key: string | null, bytes: number, source: string | null]; answer: number | null };
+  'pcm-cache:write-chunk': { args: [id: number, at: number, bytes: Bytes | null]; answer: boolean };
+  'pcm-cache:write-end': { args: [id: number, commit: boolean]; answer: boolean };
   // media tools
   'transcode-to-wav': { args: [opts: PlainRecord]; answer: ReasonResult<{ outputPath: string; bytes: Bytes; reused: boolean }> };
   'qvrn:bpm-sample': { args: [opts: PlainRecord]; answer: ReasonResult<{ sampleRate: number; pcm: Bytes }> };

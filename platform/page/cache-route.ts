@@ -5,6 +5,8 @@
 // failure value; reads the route cannot serve go over the bridge as before.
 
 import type { BridgeTransport } from '../../common/bridge-members.js';
+import type { RequestAnswer, RequestArgs, RequestChannel } from '../../common/channels.js';
+import type { PageCacheTransfers } from './handoff.js';
 
 export const CACHE_ROUTE = '/__qvrn/pcm';
 const READ_CHANNEL = 'pcm-cache:read';
@@ -176,6 +178,23 @@ export async function fetchCacheEntry(url: string): Promise<Uint8Array | null> {
   const out = new Uint8Array(size);
   const ok = await readEntryRange(url, 0, size, size, (chunk, at) => out.set(chunk, at));
   return ok ? out : null;
+}
+
+/** The decode cache's own transfers over the bridge's transport; a failed call answers null or false. */
+export function cacheTransfersOver(t: BridgeTransport): PageCacheTransfers {
+  const ask = <C extends RequestChannel>(channel: C, args: RequestArgs<C>, failed: RequestAnswer<C>): Promise<RequestAnswer<C>> => {
+    try {
+      return (t.request(channel, args) as Promise<RequestAnswer<C>>).catch(() => failed);
+    } catch {
+      return Promise.resolve(failed);
+    }
+  };
+  return {
+    keyOfFile: (p) => ask('pcm-cache:key-of-file', [p], null),
+    writeBegin: (key, bytes, source) => ask('pcm-cache:write-begin', [key, bytes, source], null),
+    writeChunk: (id, at, bytes) => ask('pcm-cache:write-chunk', [id, at, bytes], false),
+    writeEnd: (id, commit) => ask('pcm-cache:write-end', [id, commit], false),
+  };
 }
 
 /** The bridge transport with the decode-cache read moved onto the cache route. */

@@ -6,7 +6,7 @@
 // dropped on the page, so getFilePath can answer at once.
 
 import { makeBackendBridge } from '../../common/bridge-members.js';
-import { cacheRouteUrl, withCacheRoute } from './cache-route.js';
+import { cacheRouteUrl, cacheTransfersOver, withCacheRoute } from './cache-route.js';
 import { PLATFORM_KEY, type PagePlatform, type PageStore } from './handoff.js';
 import { makeSocketTransport } from './transport.js';
 
@@ -240,6 +240,7 @@ function install(): void {
     store,
     mediaUrl: (p: string) => `/__qvrn/media?t=${encodeURIComponent(__qvrnBoot.mediaToken)}&p=${encodeURIComponent(p)}`,
     cacheUrl: (k: string) => cacheRouteUrl(k, __qvrnBoot.mediaToken),
+    cacheTransfers: cacheTransfersOver(transport),
     reloadPage: () => {
       reloading = true;
       platformCall('reload');

@@ -3,7 +3,7 @@
 // plain browser tab, a test page) the store falls back to localStorage and
 // media addresses to file URLs.
 
-import { PLATFORM_KEY, type PagePlatform, type PageStore } from './handoff.js';
+import { PLATFORM_KEY, type PageCacheTransfers, type PagePlatform, type PageStore } from './handoff.js';
 
 function platform(): PagePlatform | null {
   return ((globalThis as Record<symbol, unknown>)[PLATFORM_KEY] as PagePlatform | undefined) ?? null;
@@ -74,6 +74,11 @@ export function mediaUrlOf(path: string): string {
 /** Where a decode-cache entry can be read over HTTP with Range requests; null outside the shell. */
 export function cacheEntryUrlOf(key: string): string | null {
   return platform()?.cacheUrl?.(key) ?? null;
+}
+
+/** The decode cache's own transfers (keys of files on disk, entries written in chunks); null outside the shell. */
+export function cacheTransfers(): PageCacheTransfers | null {
+  return platform()?.cacheTransfers ?? null;
 }
 
 /** Reloads the page at its own address, past the close interception. */

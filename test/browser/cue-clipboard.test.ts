@@ -9,6 +9,7 @@ import { choose, loaded, mountGrid, pagesOf, promptText, resetGrid } from './sup
 import { settle, wavBytes, wavFile } from './support/page.js';
 import { _hashAudioBytes } from '../../audio/decode-cache.js';
 import { countDecodes, installBackend, removeBackend, storedEntry } from './support/backend.js';
+import { _APP_STRESS_TOTAL_BYTES, _setResidentAudioSources } from '../../audio/memory-ceiling.js';
 
 beforeAll(mountGrid);
 beforeEach(() => {
@@ -99,6 +100,32 @@ describe('the Copy-mode paste', () => {
     choose('OK');
     await pasting;
     expect(cueState.A.file).toBeNull();
+  });
+});
+
+describe('the paste memory check at its margin', () => {
+  afterEach(() => _setResidentAudioSources(null));
+
+  it.each([
+    ['exactly at the ceiling goes ahead', 1000, true],
+    ['one byte past it is refused', 1000.5, false],
+  ])('a paste projected %s', async (_what, size, lands) => {
+    // 2000 bytes below the ceiling; a WAV is estimated at twice its size on disk.
+    _setResidentAudioSources({ cueRecords: () => [{ audioBuffer: { length: (_APP_STRESS_TOTAL_BYTES - 2000) / 4, numberOfChannels: 1 } }], playlists: () => [], annSets: () => [] });
+    real(cueState.Q, 'edge.wav', { filePath: '/show/edge.wav', fileSize: size });
+    toggleCueDupeMode(true);
+    _cueDupeToggleSelect('Q', false);
+    _cueDupeCopy();
+    _cueDupeToggleSelect('A', false);
+    const pasting = _cueDupePaste();
+    await until(() => promptText() !== null || cueState.A.filename === 'edge.wav');
+    if (lands) expect(promptText()).toBeNull();
+    else {
+      expect(promptText()?.startsWith('Not enough room for 1 cue.')).toBe(true);
+      choose('OK');
+    }
+    await pasting;
+    expect(cueState.A.filename).toBe(lands ? 'edge.wav' : '');
   });
 });
 

@@ -154,9 +154,11 @@ describe('real files load into cues and play', () => {
     expect(rec.fadeOutStart).toBeCloseTo(audio.duration - 0.2, 9);
     expect(rec.uid).toMatch(/^c[0-9a-z]+-\d+$/);
     if (kind === 'aiff') {
-      // Converted before loading: the cue holds the WAV in the show folder.
-      expect(rec.filePath).toMatch(/\/Converted to wav\/[^/]+\.wav$/);
-      expect(rec.filename).toMatch(/\.wav$/);
+      // Converted before loading: the cue holds the WAV in the show folder, under the operator's own name.
+      const stem = f.file().name.replace(/\.aiff$/, '');
+      expect(rec.filename).toBe(`${stem}.wav`);
+      expect(rec.filePath?.endsWith(`/Converted to wav/${rec.filePath.split('/').at(-2)}/${stem}.wav`)).toBe(true);
+      expect(rec.filePath?.split('/').at(-2)).toMatch(new RegExp(`^${stem}-[0-9a-f]{10}$`));
     } else expect(rec.filePath).toBe(f.path);
     expect(tile('Q').classList.contains('filled')).toBe(true);
     expect(_mirrorOrder).toEqual(['Q']);
@@ -241,7 +243,47 @@ describe('a file that does not decode', () => {
     expect(before()).toEqual(others);
   });
 
-  it('a file kept as broken over a trimmed one shows no length of the file it replaced, on the tile and in the side panel', async () => {
+  it.each([
+    ['Remove', async () => choose('Remove')],
+    ['Keep as Broken', async () => choose('Keep as Broken')],
+  ] as const)('a failed replacement keeps the previous file and audio playable while it asks; %s concerns the new file', async (how, answer) => {
+    const f = await realFile('wav16', 640, 2);
+    await loadFileIntoCue('Q', f.file());
+    const rec = cueState.Q;
+    const kept = { file: rec.file, uid: rec.uid, filename: rec.filename, filePath: rec.filePath, audioBuffer: rec.audioBuffer, duration: rec.duration };
+    rec.trimOut = 1.5;
+    rec.volumePct = 70;
+    renderCueFromState('Q');
+    const time = (): string | null | undefined => tile('Q').querySelector('.cue-time')?.textContent;
+    const oldTime = time();
+
+    const done = loadFileIntoCue('Q', await corrupt('bad-replacement.mp3'));
+    await prompted();
+    expect(promptText()).toBe('Replace cue [Q]?\n\nCurrent: tone-640-2s-44100-2ch-wav16.wav\nNew: bad-replacement.mp3');
+    choose('Replace');
+    await until(() => promptText()?.startsWith('Could not decode "bad-replacement.mp3".') ?? false, 'the decode prompt');
+    // The cue is as it was: its file, its audio, its length on the tile, and it plays.
+    expect(rec).toMatchObject({ ...kept, volumePct: 70, trimOut: 1.5, broken: false, loading: false });
+    expect([tile('Q').querySelector('.cue-filename')?.textContent, time(), tile('Q').classList.contains('broken')]).toEqual([kept.filename, oldTime, false]);
+    playCue('Q');
+    expect(rec.isPlaying).toBe(true);
+
+    await answer();
+    await done;
+    if (how === 'Remove') {
+      expect(rec).toMatchObject({ ...kept, volumePct: 70, trimOut: 1.5, broken: false });
+      expect(rec.isPlaying).toBe(true);
+      stopCue('Q');
+    } else {
+      expect(rec.isPlaying).toBe(false);
+      expect([rec.filename, rec.broken, rec.audioBuffer, rec.duration, rec.trimOut]).toEqual(['bad-replacement.mp3', true, null, 0, 0]);
+      expect(rec.uid).not.toBe(kept.uid);
+      expect([tile('Q').classList.contains('broken'), time()]).toEqual([true, '0:00']);
+    }
+    expect(_mirrorOrder).toEqual(['Q']);
+  });
+
+  it('a file kept as broken takes none of the trims and fades of the file it replaced: no old length on the tile or in the side panel', async () => {
     const rec = loaded(cueState.Q, 'long take.wav', 1, { duration: 95, trimIn: 5, trimOut: 70, fadeInEnd: 6, fadeOutStart: 68, fadeOutEngaged: true });
     renderCueFromState('Q');
     renderCuesMirror();

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { _decodeAudioWithCache, _decodeCachedPcm, _getDecoderContext, _hashAudioBytes } from '../../audio/decode-cache.js';
+import { _decodeAudioWithCache, _decodeCachedPcm, _getDecoderContext, _hashAudioBytes, _keysLoading } from '../../audio/decode-cache.js';
 import { _encodeCachedPcm, _readPcmCacheHeader } from '../../audio/pcm-cache-file.js';
 import { _runFfmpegRescue, _tryRescueDecode } from '../../audio/rescue-pool.js';
 import { getAudioContext } from '../../audio/shared-context.js';
@@ -136,6 +136,33 @@ describe('decoding real files through the cache', () => {
     } finally {
       decodes.restore();
     }
+  });
+
+  it('a second load of a file while its entry is still being written takes that decode\'s audio: no read, no decode', async () => {
+    const f = await fixture('wav16', { freq: 415, seconds: 2 });
+    const key = (await _hashAudioBytes(f.bytes))!;
+    const cache = (globalThis as unknown as { BackendBridge: { pcmCache: { write(k: string, b: Uint8Array): Promise<boolean> } } }).BackendBridge.pcmCache;
+    const write = cache.write;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    cache.write = async (k, b) => {
+      await held;
+      return write(k, b);
+    };
+    const first = await _decodeAudioWithCache(f.bytes.slice(), getAudioContext());
+    const decodes = countDecodes();
+    const reads = bridgeCalls.read;
+    try {
+      const [a, b] = await Promise.all([_decodeAudioWithCache(f.bytes.slice(), getAudioContext()), _decodeAudioWithCache(f.bytes.slice(), getAudioContext())]);
+      expect([a, b]).toEqual([first, first]);
+      expect(a).toBe(first);
+      expect([decodes.count, bridgeCalls.read - reads]).toEqual([0, 0]);
+    } finally {
+      decodes.restore();
+      release();
+    }
+    await waitForEntry(key, validEntry);
+    expect(_keysLoading()).not.toContain(key);
   });
 
   it('decodes a damaged entry afresh and rewrites it', async () => {

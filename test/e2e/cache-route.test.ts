@@ -1,13 +1,14 @@
 // The decode cache over the origin's cache route, in the real app: the
-// route's guard, the bridge member's reads, and cue loads whose cache hit is
-// streamed from the route straight into the decoded audio.
+// route's guard, the bridge member's reads, cue loads whose cache hit is
+// streamed from the route straight into the decoded audio, cached loads that
+// never read the file in the page, and fresh entries written in chunks.
 
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, makeDataDir, removeDataDir, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { dropOnKey, launchApp, makeDataDir, removeDataDir, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let app: AppUnderTest;
 let page: PageHandle;
@@ -137,5 +138,106 @@ describe('a cue load from the cache', () => {
     expect(await page.eval('window.__decodes')).toBe(2);
     const rewritten = await waitFor(async () => ((await settledEntry()).length === entry.length ? fs.readFileSync(entryPath) : null), 20_000);
     expect(sha(rewritten ?? Buffer.alloc(0))).toBe(sha(entry));
+  });
+});
+
+/** A stereo WAV of two tones, made with ffmpeg. */
+function song(name: string, seconds: number, freq: number): string {
+  const out = path.join(dataDir, name);
+  execFileSync('ffmpeg', ['-y', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `sine=frequency=${freq}:duration=${seconds}:sample_rate=44100`, '-f', 'lavfi', '-i', `sine=frequency=${freq * 1.5}:duration=${seconds}:sample_rate=44100`, '-filter_complex', 'amerge=inputs=2', '-c:a', 'pcm_s16le', out], { timeout: 60_000 });
+  return out;
+}
+
+const dropOnSlot = (slot: string, file: string): Promise<void> => dropOnKey(page, slot, [file]);
+
+const landed = (slot: string): Promise<boolean> =>
+  waitFor(() => page.eval<boolean>(`(() => { const t = document.querySelector('#cues-grid .cue-button[data-key="${slot}"]'); return t.classList.contains('filled') && !t.classList.contains('loading') && !t.classList.contains('broken'); })()`), 30_000);
+
+/** Watches the cache folder every few milliseconds: the sizes its entry was seen at, and the partial files seen. */
+function watchCache(entry: string): { stop(): { sizes: number[]; parts: string[] } } {
+  const sizes = new Set<number>();
+  const parts = new Set<string>();
+  const timer = setInterval(() => {
+    for (const n of fs.readdirSync(cacheDir)) if (n.endsWith('.part') && n.startsWith(path.basename(entry))) parts.add(n);
+    try {
+      sizes.add(fs.statSync(entry).size);
+    } catch {
+      /* not there yet */
+    }
+  }, 2);
+  return {
+    stop() {
+      clearInterval(timer);
+      return { sizes: [...sizes], parts: [...parts] };
+    },
+  };
+}
+
+const entryOf = (file: string): string => path.join(cacheDir, `${crypto.createHash('sha1').update(fs.readFileSync(file)).digest('hex')}.pcm`);
+const entryBytes = (seconds: number): number => 24 + 8 * Math.round(seconds * 48_000);
+
+describe('loads that never hold the page or read what they need not', () => {
+  beforeAll(async () => {
+    await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+    await page.eval(`(() => {
+      window.__fresh = 0;
+      const decode = BaseAudioContext.prototype.decodeAudioData;
+      BaseAudioContext.prototype.decodeAudioData = function (...a) { window.__fresh++; return decode.apply(this, a); };
+      // What the page reads of files, and what it hashes itself.
+      window.__reads = [];
+      const read = Blob.prototype.arrayBuffer;
+      Blob.prototype.arrayBuffer = function () { window.__reads.push(this.size); return read.call(this); };
+      window.__hashed = [];
+      const digest = SubtleCrypto.prototype.digest;
+      SubtleCrypto.prototype.digest = function (alg, data) { window.__hashed.push(data.byteLength); return digest.call(this, alg, data); };
+      // Every message the page sends the back end, by size.
+      window.__sent = [];
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (d) { window.__sent.push(typeof d === 'string' ? 0 : d.byteLength); return send.call(this, d); };
+    })()`);
+  });
+
+  it('finds a file in the cache again without the page reading or hashing it', async () => {
+    const file = song('Read Once.wav', 20, 260);
+    await dropOnSlot('4', file);
+    await landed('4');
+    await waitFor(() => fs.existsSync(entryOf(file)) && fs.statSync(entryOf(file)).size === entryBytes(20), 20_000);
+    const before = await page.eval<number>('window.__fresh');
+    await page.eval('window.__reads.length = 0; window.__hashed.length = 0');
+    await dropOnSlot('5', file);
+    await landed('5');
+    // Nothing beyond the first bytes a drop peeks at to see that the file can be read.
+    expect(await page.eval<number[]>('window.__reads.filter((n) => n > 12)')).toEqual([]);
+    expect(await page.eval<number[]>('window.__hashed')).toEqual([]);
+    expect(await page.eval<number>('window.__fresh')).toBe(before);
+  });
+
+  it('decodes a file dropped twice at once only once, and its entry is never seen partial', async () => {
+    const file = song('Twice At Once.wav', 150, 270);
+    const entry = entryOf(file);
+    const seen = watchCache(entry);
+    const before = await page.eval<number>('window.__fresh');
+    await dropOnSlot('6', file);
+    await dropOnSlot('7', file);
+    await landed('6');
+    await landed('7');
+    await waitFor(() => fs.existsSync(entry) && fs.statSync(entry).size === entryBytes(150), 30_000);
+    await new Promise((r) => setTimeout(r, 100));
+    const { sizes, parts } = seen.stop();
+    expect(await page.eval<number>('window.__fresh')).toBe(before + 1);
+    expect(sizes).toEqual([entryBytes(150)]);
+    expect(parts).toHaveLength(1);
+  });
+
+  it('sends a fresh entry to the back end in chunks of at most 1 MiB, never as one message', async () => {
+    const file = song('In Chunks.wav', 60, 280);
+    await page.eval('window.__sent.length = 0');
+    await dropOnSlot('8', file);
+    await landed('8');
+    await waitFor(() => fs.existsSync(entryOf(file)) && fs.statSync(entryOf(file)).size === entryBytes(60), 20_000);
+    const sent = await page.eval<number[]>('window.__sent');
+    const chunks = sent.filter((n) => n > 1024);
+    expect(Math.max(...sent)).toBeLessThanOrEqual(1 << 20);
+    expect(chunks.reduce((a, b) => a + b, 0)).toBe(entryBytes(60) - 24);
   });
 });

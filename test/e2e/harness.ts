@@ -229,6 +229,13 @@ export async function consoleLines(page: PageHandle): Promise<string[]> {
 }
 
 
+/** Drops files from disk on the cue tile of a key, as a file manager's drag does. */
+export async function dropOnKey(page: PageHandle, key: string, files: string[]): Promise<void> {
+  const [x, y] = await page.eval<[number, number]>(`(() => { const r = document.querySelector('#cues-grid .cue-button[data-key="${key}"]').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 3]; })()`);
+  const data = { items: [], files, dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
+}
+
 /** A 16-bit PCM WAV file of `frames` frames; `sample` gives each frame's value on each channel, a whole number. */
 export function pcm16Wav(frames: number, channels: number, rate: number, sample: (frame: number, channel: number) => number): Buffer {
   const bytes = frames * channels * 2;

@@ -1,11 +1,27 @@
-// The decode cache store and the prune that keeps both caches under their caps.
+// The decode cache store, its keys of files on disk, its streamed writes, and
+// the prune that keeps both caches under their caps.
 
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { _pruneAllCaches, _pruneCacheDir } from '../../backend/caches.js';
-import { pcmCacheFileSize, pcmCacheGetDir, pcmCacheRead, pcmCacheReadPrefix, pcmCacheWrite } from '../../backend/pcm-cache.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { _pcmKeyIndexPath, _pruneAllCaches, _pruneCacheDir } from '../../backend/caches.js';
+import {
+  _pcmUploadsInFlight,
+  pcmCacheFileSize,
+  pcmCacheKeyOfFileWithEntry,
+  pcmCacheGetDir,
+  pcmCacheRead,
+  pcmCacheReadPrefix,
+  pcmCacheWrite,
+  pcmCacheWriteBegin,
+  pcmCacheWriteChunk,
+  pcmCacheWriteEnd,
+  registerPcmCacheChannels,
+} from '../../backend/pcm-cache.js';
+import { _flushPcmKeyIndex, pcmCacheKeyOfFile } from '../../backend/pcm-keys.js';
+import { addPeer, removePeer, type BridgePeer, type RequestContext } from '../../platform/node/ipc.js';
 
 let data: string;
 beforeAll(() => {
@@ -95,5 +111,138 @@ describe('decode cache store', () => {
     expect(await pcmCacheReadPrefix(path.join(data, 'nope'), 4)).toBeNull();
     expect(await pcmCacheFileSize(p)).toBe(6);
     expect(await pcmCacheFileSize('')).toBeNull();
+  });
+});
+
+describe('keys of files on disk', () => {
+  const sha1 = (b: Buffer): string => crypto.createHash('sha1').update(b).digest('hex');
+
+  it('keys a file by the SHA-1 of all its bytes, and finds it unchanged again without reading it, also after a restart', async () => {
+    const p = path.join(data, 'Song With Spaces.wav');
+    const bytes = crypto.randomBytes(3 * 1024 * 1024 + 17);
+    fs.writeFileSync(p, bytes);
+    expect(await pcmCacheKeyOfFile(p)).toEqual({ key: sha1(bytes), size: bytes.length });
+
+    const reads = vi.spyOn(fs, 'createReadStream');
+    try {
+      expect(await pcmCacheKeyOfFile(p)).toEqual({ key: sha1(bytes), size: bytes.length });
+      await _flushPcmKeyIndex();
+      expect(fs.existsSync(_pcmKeyIndexPath())).toBe(true);
+      expect(await pcmCacheKeyOfFile(p)).toEqual({ key: sha1(bytes), size: bytes.length });
+      expect(reads).not.toHaveBeenCalled();
+
+      // Rewritten in place with the same size and its times put back: read and keyed afresh.
+      const { atime, mtime } = fs.statSync(p);
+      const other = crypto.randomBytes(bytes.length);
+      fs.writeFileSync(p, other);
+      fs.utimesSync(p, atime, mtime);
+      expect(await pcmCacheKeyOfFile(p)).toEqual({ key: sha1(other), size: other.length });
+      expect(reads).toHaveBeenCalledTimes(1);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  it('answers null for what is not a readable, non-empty file at an absolute path', async () => {
+    const empty = path.join(data, 'empty.wav');
+    fs.writeFileSync(empty, '');
+    for (const p of [empty, data, path.join(data, 'missing.wav'), 'relative.wav', 'http://127.0.0.1:9/x.wav', '', null, 7]) {
+      expect(await pcmCacheKeyOfFile(p), String(p)).toBeNull();
+    }
+  });
+});
+
+describe('streamed entry writes', () => {
+  const peer = (id: number): BridgePeer => ({ id, windowId: null, alive: true, push: () => true });
+  const from = (p: BridgePeer): RequestContext => ({ sender: p });
+  const me = from(peer(9001));
+  const parts = (): string[] => fs.readdirSync(pcmCacheGetDir()!).filter((n) => n.endsWith('.part'));
+  const key = (): string => crypto.randomBytes(20).toString('hex');
+
+  async function stream(ctx: RequestContext, k: string, bytes: Buffer, source: string | null, chunk = 1 << 20): Promise<number> {
+    const id = await pcmCacheWriteBegin(ctx, k, bytes.length, source);
+    expect(id).not.toBeNull();
+    for (let at = 0; at < bytes.length; at += chunk) expect(await pcmCacheWriteChunk(ctx, id, at, bytes.subarray(at, at + chunk))).toBe(true);
+    return id!;
+  }
+
+  it('puts an entry in place only once it is whole; before that no reader meets any of it', async () => {
+    const k = key();
+    const bytes = crypto.randomBytes(5 * 1024 * 1024 + 3);
+    const id = await pcmCacheWriteBegin(me, k, bytes.length, null);
+    expect(await pcmCacheWriteChunk(me, id, 0, bytes.subarray(0, 4 << 20))).toBe(true);
+    expect(await pcmCacheRead(k)).toBeNull();
+    expect(fs.existsSync(path.join(pcmCacheGetDir()!, `${k}.pcm`))).toBe(false);
+    expect(await pcmCacheWriteChunk(me, id, 4 << 20, bytes.subarray(4 << 20))).toBe(true);
+    expect(await pcmCacheWriteEnd(me, id, true)).toBe(true);
+    expect(Buffer.from((await pcmCacheRead(k))!).equals(bytes)).toBe(true);
+    expect(parts()).toEqual([]);
+  });
+
+  it.each([
+    ['a chunk out of order', async (k: string, b: Buffer) => {
+      const id = await pcmCacheWriteBegin(me, k, b.length, null);
+      expect(await pcmCacheWriteChunk(me, id, 1, b)).toBe(false);
+      return pcmCacheWriteEnd(me, id, true);
+    }],
+    ['more bytes than announced', async (k: string, b: Buffer) => {
+      const id = await pcmCacheWriteBegin(me, k, b.length - 1, null);
+      expect(await pcmCacheWriteChunk(me, id, 0, b)).toBe(false);
+      return pcmCacheWriteEnd(me, id, true);
+    }],
+    ['fewer bytes than announced', async (k: string, b: Buffer) => {
+      const id = await pcmCacheWriteBegin(me, k, b.length + 1, null);
+      expect(await pcmCacheWriteChunk(me, id, 0, b)).toBe(true);
+      return pcmCacheWriteEnd(me, id, true);
+    }],
+    ['a chunk from another page', async (k: string, b: Buffer) => {
+      const id = await pcmCacheWriteBegin(me, k, b.length, null);
+      expect(await pcmCacheWriteChunk(from(peer(9002)), id, 0, b)).toBe(false);
+      expect(await pcmCacheWriteEnd(from(peer(9002)), id, true)).toBe(false);
+      return pcmCacheWriteEnd(me, id, true);
+    }],
+    ['an end without commit', async (k: string, b: Buffer) => pcmCacheWriteEnd(me, await stream(me, k, b, null), false)],
+  ])('leaves no entry and no partial file after %s', async (_what, run) => {
+    const k = key();
+    expect(await run(k, crypto.randomBytes(1000))).toBe(false);
+    expect(await pcmCacheRead(k)).toBeNull();
+    expect(parts()).toEqual([]);
+  });
+
+  it('gives up the writes of a page that goes away mid-write', async () => {
+    registerPcmCacheChannels();
+    const p = peer(9003);
+    addPeer(p);
+    const k = key();
+    const id = await pcmCacheWriteBegin(from(p), k, 3000, null);
+    expect(await pcmCacheWriteChunk(from(p), id, 0, crypto.randomBytes(1000))).toBe(true);
+    expect(parts()).toHaveLength(1);
+    removePeer(p);
+    for (let i = 0; i < 100 && (parts().length || _pcmUploadsInFlight()); i++) await new Promise((r) => setTimeout(r, 10));
+    expect([parts(), _pcmUploadsInFlight()]).toEqual([[], 0]);
+    expect(await pcmCacheWriteChunk(from(p), id, 1000, crypto.randomBytes(2000))).toBe(false);
+    expect(await pcmCacheRead(k)).toBeNull();
+  });
+
+  it('stores the entry of a file only while the file still has its key', async () => {
+    const src = path.join(data, 'source.mp3');
+    fs.writeFileSync(src, crypto.randomBytes(5000));
+    const { key: k } = (await pcmCacheKeyOfFile(src))!;
+    const entry = crypto.randomBytes(2000);
+    expect(await pcmCacheWriteBegin(me, key(), entry.length, src)).toBeNull();
+    expect(await pcmCacheWriteEnd(me, await stream(me, k, entry, src), true)).toBe(true);
+    expect(Buffer.from((await pcmCacheRead(k))!).equals(entry)).toBe(true);
+    // The key's answer now carries the entry's header and length, so a hit needs no request for them.
+    expect(await pcmCacheKeyOfFileWithEntry(src)).toEqual({ key: k, size: 5000, entry: { head: new Uint8Array(entry.subarray(0, 24)), bytes: entry.length } });
+
+    // The file changes while its decoded audio is on the way: the entry is not stored under the old key.
+    fs.writeFileSync(src, crypto.randomBytes(6000));
+    expect(await pcmCacheWriteBegin(me, k, entry.length, src)).toBeNull();
+    const { key: again } = (await pcmCacheKeyOfFile(src))!;
+    const id = await stream(me, again, entry, src);
+    fs.appendFileSync(src, 'x');
+    expect(await pcmCacheWriteEnd(me, id, true)).toBe(false);
+    expect(await pcmCacheRead(again)).toBeNull();
+    expect(parts()).toEqual([]);
   });
 });

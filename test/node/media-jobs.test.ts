@@ -5,10 +5,11 @@
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { _mediaCeilings, bpmSample, reencodeAudio, transcodeToWav, trimCopyAudio } from '../../backend/media-jobs.js';
+import { _mediaCeilings, _transcodeOutputPath, bpmSample, reencodeAudio, transcodeToWav, trimCopyAudio } from '../../backend/media-jobs.js';
 
 const SYSTEM_FFMPEG = execFileSync('sh', ['-c', 'command -v ffmpeg']).toString().trim();
 let root: string;
@@ -56,8 +57,10 @@ describe('transcode-to-wav', () => {
     const first = await transcodeToWav({ inputPath: src, outputDir: out });
     expect(first.ok).toBe(true);
     if (!first.ok) return;
-    expect(path.dirname(first.outputPath)).toBe(out);
-    expect(path.basename(first.outputPath)).toMatch(/^Song\.live-[0-9a-f]{10}\.wav$/);
+    // The WAV keeps the source's own name, in a folder of that source's own.
+    expect(path.dirname(path.dirname(first.outputPath))).toBe(out);
+    expect(path.basename(path.dirname(first.outputPath))).toMatch(/^Song\.live-[0-9a-f]{10}$/);
+    expect(path.basename(first.outputPath)).toBe('Song.live.wav');
     expect(first.reused).toBe(false);
     expect(probe(first.outputPath, 'stream=codec_name,sample_rate,channels').split('\n')).toEqual(['pcm_s16le', '44100', '2']);
     expect(Buffer.from(first.bytes).equals(fs.readFileSync(first.outputPath))).toBe(true);
@@ -88,12 +91,68 @@ describe('transcode-to-wav', () => {
     expect(ra.ok && rb.ok).toBe(true);
     if (!ra.ok || !rb.ok) return;
     expect(ra.outputPath).not.toBe(rb.outputPath);
+    expect([path.basename(ra.outputPath), path.basename(rb.outputPath)]).toEqual(['Intro.wav', 'Intro.wav']);
     expect(rb.reused).toBe(false);
     // Each answer is its own source's audio: 1 s and 3 s of mono 16-bit at 44.1 kHz.
     expect(Math.round(Number(probe(ra.outputPath, 'format=duration')))).toBe(1);
     expect(Math.round(Number(probe(rb.outputPath, 'format=duration')))).toBe(3);
     const raAgain = await transcodeToWav({ inputPath: a, outputDir: out });
     expect(raAgain).toMatchObject({ ok: true, reused: true, outputPath: ra.outputPath });
+  });
+
+  it.each([
+    ['a copy that keeps its older times', (src: string, other: string) => {
+      const { mtime } = fs.statSync(src);
+      fs.copyFileSync(other, src);
+      const older = new Date(mtime.getTime() - 86_400_000);
+      fs.utimesSync(src, older, older);
+    }],
+    ['a rewrite of the same size that puts the times back', (src: string, other: string) => {
+      const { atime, mtime } = fs.statSync(src);
+      fs.writeFileSync(src, fs.readFileSync(other));
+      fs.utimesSync(src, atime, mtime);
+    }],
+  ])('converts again after %s', async (_what, change) => {
+    const src = gen(path.join(work, 'Changed.aiff'), 'sine=frequency=300:duration=1:sample_rate=44100');
+    // Same length, another tone: the same size on disk.
+    const other = gen(path.join(work, 'other-take.aiff'), 'sine=frequency=1200:duration=1:sample_rate=44100');
+    const out = path.join(work, `changed-${runs()}-${Date.now()}`);
+    const first = await transcodeToWav({ inputPath: src, outputDir: out });
+    expect(first).toMatchObject({ ok: true, reused: false });
+    change(src, other);
+    const again = await transcodeToWav({ inputPath: src, outputDir: out });
+    expect(again).toMatchObject({ ok: true, reused: false });
+    if (!first.ok || !again.ok) return;
+    expect(again.outputPath).toBe(first.outputPath);
+    // The WAV is now the new source's audio.
+    const direct = await transcodeToWav({ inputPath: other, outputDir: `${out}-direct` });
+    expect(direct.ok && Buffer.from(direct.bytes).equals(fs.readFileSync(again.outputPath))).toBe(true);
+    expect(Buffer.from(again.bytes).equals(Buffer.from(first.bytes))).toBe(false);
+  });
+
+  it('never reuses what a killed run left, nor a WAV found without the record of its source', async () => {
+    const src = gen(path.join(work, 'Killed.wma'), 'sine=frequency=500:duration=2', '-c:a', 'wmav2');
+    const out = path.join(work, 'killed-out');
+    // A run that writes the first bytes of its output, then hangs until it is killed at the ceiling.
+    setVendor('for last; do :; done\nprintf "RIFF\\0\\0\\0\\0WAVEfmt " > "${last#file:}"\nexec sleep 30');
+    _mediaCeilings.fileJobMs = 300;
+    const killed = await transcodeToWav({ inputPath: src, outputDir: out });
+    expect(killed.ok === false && killed.reason).toBe('ffmpeg-error');
+    expect(fs.existsSync(out) ? fs.readdirSync(out) : []).toEqual([]);
+
+    // A WAV at the conversion's own name with no record beside it (an older build's, or one cut off before its record).
+    setVendor(`exec '${SYSTEM_FFMPEG}' "$@"`);
+    _mediaCeilings.fileJobMs = 300_000;
+    const target = _transcodeOutputPath(src, out);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, 'RIFF cut short');
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(target, later, later);
+    const r = await transcodeToWav({ inputPath: src, outputDir: out });
+    expect(r).toMatchObject({ ok: true, reused: false, outputPath: target });
+    expect(Math.round(Number(probe(target, 'format=duration')))).toBe(2);
+    expect(await transcodeToWav({ inputPath: src, outputDir: out })).toMatchObject({ ok: true, reused: true });
+    expect(tempLeft(path.dirname(target))).toEqual([]);
   });
 
   it('writes into the rescue cache folder when no folder is named', async () => {
@@ -213,6 +272,46 @@ describe('ffmpeg that hangs, is missing, or is handed a protocol', () => {
       expect(await bpmSample({ filePath: src })).toEqual({ ok: false, reason: 'no-binary' });
     } finally {
       process.env.PATH = savedPath;
+    }
+  });
+
+  it('reads a local playlist or concat script as nothing: what it names, on disk or on the network, is never opened', async () => {
+    fs.mkdirSync(path.join(work, 'elsewhere'), { recursive: true });
+    const secret = gen(path.join(work, 'elsewhere', 'secret.wav'), 'sine=frequency=700:duration=1');
+    const seg = gen(path.join(work, 'elsewhere', 'seg.ts'), 'sine=frequency=700:duration=1', '-f', 'mpegts');
+    const asked: string[] = [];
+    const server = http.createServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.end(fs.readFileSync(secret));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const web = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const hls = (entry: string): string => `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\n${entry}\n#EXT-X-ENDLIST\n`;
+    const crafted: [name: string, text: string][] = [
+      ['hls-file.wma', hls(`file:${seg}`)],
+      ['hls-path.aiff', hls(seg)],
+      ['hls-web.m3u', hls(`${web}/seg.ts`)],
+      ['concat-file.wma', `ffconcat version 1.0\nfile 'file:${secret}'\n`],
+      ['concat-web.ape', `ffconcat version 1.0\nfile '${web}/secret.wav'\n`],
+    ];
+    try {
+      for (const [name, text] of crafted) {
+        const p = path.join(work, 'playlists', name);
+        fs.mkdirSync(path.dirname(p), { recursive: true });
+        fs.writeFileSync(p, text);
+        const out = path.join(work, 'playlist-out');
+        const jobs = [
+          await transcodeToWav({ inputPath: p, outputDir: out }),
+          await bpmSample({ filePath: p }),
+          await trimCopyAudio({ inputPath: p, outputPath: path.join(work, 'playlists', `cut-${name}.wav`), trimInSec: 0, trimOutSec: 0.5 }),
+        ];
+        expect(jobs.map((r) => r.ok === false && r.reason), name).toEqual(['ffmpeg-error', 'ffmpeg-error', 'ffmpeg-error']);
+        expect(fs.existsSync(out) ? fs.readdirSync(out) : [], name).toEqual([]);
+      }
+      expect(asked).toEqual([]);
+      expect(fs.readdirSync(path.join(work, 'playlists')).sort()).toEqual(crafted.map(([n]) => n).sort());
+    } finally {
+      server.close();
     }
   });
 

@@ -3,7 +3,7 @@
 // page), the playlist clipboard, the pastes between the two surfaces under the
 // decoded-memory ceiling, and the routing of Ctrl+C and Ctrl+V among them.
 
-import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
+import { _decodeAudioWithCache, type DiskAudio } from '../../audio/decode-cache.js';
 import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, _estimateDecodedBytesForFiles, _PREDENY_SAFETY_MARGIN_BYTES, _wouldExceedAppStressCeiling } from '../../audio/memory-ceiling.js';
 import { _appShowPrompt } from '../shell/prompt.js';
 import { _xsFileFromItem, _xsToCue, _xsToPlaylist } from './cross-surface.js';
@@ -80,12 +80,13 @@ async function decodeInto(key: string, rec: CueState, file: NonNullable<CueState
       rec.capSkipped = true;
       return;
     }
-    // A cue with a path is read again from disk; one without decodes from the shared file reference.
-    const source = snap.filePath ? await _xsFileFromItem(snap) : file instanceof File ? file : null;
-    if (!source) throw new Error('unreadable');
-    const bytes = await source.arrayBuffer();
+    // A cue with a path is found again on disk (and read only when the decode cache lacks it); one without decodes from the shared file reference.
+    let input: DiskAudio | ArrayBuffer;
+    if (snap.filePath) input = { path: snap.filePath, bytes: async () => (await (await _xsFileFromItem(snap))?.arrayBuffer()) ?? null };
+    else if (file instanceof File) input = await file.arrayBuffer();
+    else throw new Error('unreadable');
     if (rec.file !== file) return;
-    const audio = await _decodeAudioWithCache(bytes, getAudioContext());
+    const audio = await _decodeAudioWithCache(input, getAudioContext());
     if (rec.file === file) rec.audioBuffer = audio;
   } catch {
     if (rec.file === file) rec.broken = true;

@@ -5,8 +5,12 @@
 // decodes through the decode cache with ffmpeg as the rescue, and on failure
 // lets the operator keep the cue as broken or remove it.
 //
-// Every wait re-checks that the slot still holds this very file: a newer load
+// Every wait re-checks that the slot still holds this very load: a newer load
 // or a clear that took the slot meanwhile owns it from then on.
+//
+// A replacement that fails gives the slot its previous file back, audio and
+// all, before it asks: the cue stays playable while the prompt is up, and the
+// prompt's Remove and Keep as Broken are about the new file only.
 
 import { _maybeTranscodeOrConfirmUnsupported } from '../../show/load-audio.js';
 import { _appShowPrompt } from '../shell/prompt.js';
@@ -164,12 +168,23 @@ function repaint(t: Target, rec: CueState): void {
   renderCuesMirror();
 }
 
-/** Step 8: any playback ends, the record takes the file and shows it loading. */
-function takeSlot(t: Target, rec: CueState, file: File): void {
+/** The fields a load writes when the slot takes a file: what a failed replacement gives back. */
+const TAKEN_FIELDS = ['file', 'uid', 'filename', 'filePath', 'fileSize', 'duration', 'volumePct', 'tempoPct', 'bpmBase', 'bpmSource', 'audioBuffer', 'broken', 'loading'] as const;
+type Taken = Pick<CueState, (typeof TAKEN_FIELDS)[number]>;
+
+const takenOf = (rec: CueState): Taken => Object.fromEntries(TAKEN_FIELDS.map((f) => [f, rec[f]])) as Taken;
+const putBack = (rec: CueState, fields: Taken): void => void Object.assign(rec, fields);
+
+function endPlayback(t: Target, rec: CueState): void {
   if (rec.isPlaying || rec.isPaused) {
     if (onShownPage(t, rec)) stopCue(t.key);
     else _stopCueDirect(rec);
   }
+}
+
+/** Step 8: any playback ends, the record takes the file and shows it loading. */
+function takeSlot(t: Target, rec: CueState, file: File): void {
+  endPlayback(t, rec);
   rec.file = file;
   rec.uid = _qvrnMintUid('cue');
   rec.filename = file.name || '';
@@ -226,6 +241,16 @@ function keepBroken(t: Target, rec: CueState): void {
   repaint(t, rec);
 }
 
+/** Keep as Broken after a failed replacement: the new file takes the slot from the previous one, broken, with nothing to trim. */
+function keepNewAsBroken(t: Target, rec: CueState, failed: Taken): void {
+  endPlayback(t, rec);
+  putBack(rec, failed);
+  rec.loading = false;
+  rec.trimIn = 0;
+  rec.trimOut = 0;
+  keepBroken(t, rec);
+}
+
 function removeFile(t: Target, rec: CueState): void {
   rec.file = null;
   rec.filename = '';
@@ -244,8 +269,10 @@ function removeFile(t: Target, rec: CueState): void {
   repaint(t, rec);
 }
 
+/** A file with a path on disk is found in the decode cache without reading it; one without is read whole. */
 async function decodeFile(file: File): Promise<AudioBuffer> {
-  return _decodeAudioWithCache(await file.arrayBuffer(), getAudioContext());
+  const path = _resolveDroppedFilePath(file);
+  return _decodeAudioWithCache(path ? { path, bytes: () => file.arrayBuffer() } : await file.arrayBuffer(), getAudioContext());
 }
 
 /**
@@ -278,10 +305,15 @@ export async function loadFileIntoCue(key: string, file: File, pageIdx?: number)
     const rec = recordOf(t);
     if (!rec) return;
     if (rec.file && (await askReplaceFilled(key, rec.filename, name)) !== 'replace') return;
+    // A slot still loading another file has nothing to give back.
+    const previous = rec.file && !rec.loading ? takenOf(rec) : null;
     takeSlot(t, rec, chosen);
     // A newer load or a clear of the slot, or a show load that replaced every record, ends this load silently.
     const generation = _loadGeneration;
-    const mine = (): boolean => rec.file === chosen && generation === _loadGeneration;
+    const load = Symbol(name);
+    _slotLoads.set(rec, load);
+    let holding: CueState['file'] = chosen;
+    const mine = (): boolean => rec.file === holding && _slotLoads.get(rec) === load && generation === _loadGeneration;
 
     let audio: AudioBuffer | null = null;
     try {
@@ -301,6 +333,17 @@ export async function loadFileIntoCue(key: string, file: File, pageIdx?: number)
       takeAudio(t, rec, audio);
       return;
     }
+    if (previous) {
+      // The previous file and its audio come back while the operator is asked about the new one.
+      const failed = takenOf(rec);
+      putBack(rec, previous);
+      holding = previous.file;
+      repaint(t, rec);
+      const answer = await askKeepOrRemove(name);
+      if (!mine()) return;
+      if (answer !== 'remove') keepNewAsBroken(t, rec, failed);
+      return;
+    }
     rec.loading = false;
     repaint(t, rec);
     const answer = await askKeepOrRemove(name);
@@ -311,3 +354,6 @@ export async function loadFileIntoCue(key: string, file: File, pageIdx?: number)
     console.warn('[cues] load failed:', e);
   }
 }
+
+/** The load that last took each slot: an older load never writes to a slot a newer one took. */
+const _slotLoads = new WeakMap<CueState, symbol>();
