@@ -357,9 +357,9 @@ function runOutLoop(): void {
 }
 
 /**
- * Shows the output meters with routing on, and paints them at once (the
- * attach pass of that frame takes in any new pick of device), then for as
- * long as there is sound; hides them with routing off and stops the loop.
+ * Shows the output meters with routing on and paints them on the next frame
+ * (whose attach pass takes in any new pick of device), then for as long as
+ * there is sound; hides them with routing off and stops the loop.
  */
 export function _outBridgeSync(): void {
   const blocks = [document.getElementById('meter-block'), document.getElementById('panel-meter-block'), ...document.querySelectorAll<HTMLElement>('.meter-block')];
