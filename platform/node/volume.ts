@@ -5,7 +5,8 @@
 //
 // The page reads volume and mute twice a second, so Windows keeps one
 // PowerShell helper running and asks it one line at a time instead of
-// starting (and compiling) a new one per read.
+// starting (and compiling) a new one per read, and Linux remembers readings
+// while a watch on the sound server reports no change.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { trackChild } from './children.js';
@@ -39,30 +40,131 @@ const clampVolume = (v: number): number => Math.min(100, Math.max(0, Math.round(
 
 // ---------------------------------------------------------------- Linux
 
-export function pactlVolume(run: ProgramRunner): SystemVolume {
+/**
+ * A watch on the sound server's events: `onEvent` gets each line of
+ * `pactl subscribe`, `onEnd` runs once when the watch stops. Answers a stop.
+ */
+export type PactlWatch = (env: NodeJS.ProcessEnv, onEvent: (line: string) => void, onEnd: () => void) => () => void;
+
+export const pactlSubscribe: PactlWatch = (env, onEvent, onEnd) => {
+  let child: ChildProcess;
+  try {
+    child = spawn('pactl', ['subscribe'], { shell: false, env, stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch {
+    queueMicrotask(onEnd);
+    return () => {};
+  }
+  trackChild(child);
+  let ended = false;
+  const end = (): void => {
+    if (ended) return;
+    ended = true;
+    onEnd();
+  };
+  child.once('error', end);
+  child.once('exit', end);
+  let buffer = '';
+  child.stdout?.setEncoding('utf8');
+  child.stdout?.on('data', (d: string) => {
+    buffer += d;
+    let nl: number;
+    while ((nl = buffer.indexOf('\n')) !== -1) {
+      onEvent(buffer.slice(0, nl));
+      buffer = buffer.slice(nl + 1);
+    }
+  });
+  return () => {
+    try {
+      child.kill('SIGKILL');
+    } catch {
+      /* gone */
+    }
+  };
+};
+
+/** Without a word from the server, a remembered reading is still taken again this often. */
+export const VOLUME_STALE_MS = 10_000;
+/** After the watch stops, how long before it is started again. */
+const WATCH_RETRY_MS = 5000;
+
+export function pactlVolume(run: ProgramRunner, watch: PactlWatch | null = pactlSubscribe, env: NodeJS.ProcessEnv = process.env): SystemVolume & { dispose(): void } {
   // Untranslated output, whatever the operator's language.
-  const env = { ...process.env, LC_ALL: 'C', LANG: 'C' };
+  const cEnv = { ...env, LC_ALL: 'C', LANG: 'C' };
   const pactl = async (...args: string[]): Promise<string | null> => {
-    const r = await run('pactl', args, { timeoutMs: VOLUME_LIMIT_MS, maxOutputBytes: 65_536, env });
+    const r = await run('pactl', args, { timeoutMs: VOLUME_LIMIT_MS, maxOutputBytes: 65_536, env: cEnv });
     return r.code === 0 ? r.stdout.toString('utf8') : null;
   };
+
+  // The page reads volume and mute twice a second. Starting pactl for each
+  // read costs more than everything else the idle app does, so readings are
+  // remembered while a watch on the server says nothing about the sinks or the
+  // default sink has changed. Without a working watch every read asks.
+  let watching = false;
+  let stopWatch: (() => void) | null = null;
+  let retryAt = 0;
+  let generation = 0;
+  const remembered = new Map<string, { value: unknown; at: number }>();
+  const forget = (): void => {
+    generation++;
+    remembered.clear();
+  };
+  const ensureWatch = (): void => {
+    if (!watch || watching || Date.now() < retryAt) return;
+    watching = true;
+    stopWatch = watch(
+      cEnv,
+      (line) => {
+        if (/ on (sink|server|card)\b/.test(line)) forget();
+      },
+      () => {
+        watching = false;
+        stopWatch = null;
+        retryAt = Date.now() + WATCH_RETRY_MS;
+        forget();
+      },
+    );
+  };
+  const read = async <T>(key: string, fetch: () => Promise<T | null>): Promise<T | null> => {
+    ensureWatch();
+    const hit = remembered.get(key);
+    if (watching && hit && Date.now() - hit.at < VOLUME_STALE_MS) return hit.value as T;
+    const gen = generation;
+    const value = await fetch();
+    // A reading taken while the server reported a change may be the old value.
+    if (value !== null && watching && gen === generation) remembered.set(key, { value, at: Date.now() });
+    return value;
+  };
+  const write = async <T>(fn: () => Promise<T | null>): Promise<T | null> => {
+    forget();
+    const r = await fn();
+    forget();
+    return r;
+  };
+
   return {
-    async getVolume() {
-      const out = await pactl('get-sink-volume', '@DEFAULT_SINK@');
-      const levels = [...(out ?? '').matchAll(/(\d+)%/g)].map((m) => Number(m[1]));
-      return levels.length ? Math.max(...levels) : null;
+    dispose() {
+      const stop = stopWatch;
+      watch = null;
+      stop?.();
+      forget();
     },
-    async setVolume(v) {
-      const n = clampVolume(v);
-      return (await pactl('set-sink-volume', '@DEFAULT_SINK@', `${n}%`)) === null ? null : n;
-    },
-    async getMute() {
-      const m = /Mute:\s*(yes|no)/i.exec((await pactl('get-sink-mute', '@DEFAULT_SINK@')) ?? '');
-      return m ? m[1].toLowerCase() === 'yes' : null;
-    },
-    async setMute(on) {
-      return (await pactl('set-sink-mute', '@DEFAULT_SINK@', on ? '1' : '0')) === null ? null : on;
-    },
+    getVolume: () =>
+      read('volume', async () => {
+        const out = await pactl('get-sink-volume', '@DEFAULT_SINK@');
+        const levels = [...(out ?? '').matchAll(/(\d+)%/g)].map((m) => Number(m[1]));
+        return levels.length ? Math.max(...levels) : null;
+      }),
+    setVolume: (v) =>
+      write(async () => {
+        const n = clampVolume(v);
+        return (await pactl('set-sink-volume', '@DEFAULT_SINK@', `${n}%`)) === null ? null : n;
+      }),
+    getMute: () =>
+      read('mute', async () => {
+        const m = /Mute:\s*(yes|no)/i.exec((await pactl('get-sink-mute', '@DEFAULT_SINK@')) ?? '');
+        return m ? m[1].toLowerCase() === 'yes' : null;
+      }),
+    setMute: (on) => write(async () => ((await pactl('set-sink-mute', '@DEFAULT_SINK@', on ? '1' : '0')) === null ? null : on)),
   };
 }
 

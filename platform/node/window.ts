@@ -15,6 +15,11 @@ import { onPeerChange, peersOfWindow, pushTo, type BridgePeer } from './ipc.js';
 import { storeFlushSync } from './kvstore.js';
 import { BLANK_PATH, type OriginServer } from './server.js';
 
+/** How often the window's bounds are read while they move, and once they have been still for the settle time. */
+const BOUNDS_POLL_BUSY_MS = 100;
+const BOUNDS_POLL_STILL_MS = 400;
+const BOUNDS_SETTLE_MS = 2000;
+
 export interface WindowOptions {
   width: number;
   height: number;
@@ -295,7 +300,7 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
   function markClosed(): void {
     if (destroyed) return;
     destroyed = true;
-    clearInterval(boundsTimer);
+    clearTimeout(boundsTimer);
     for (const off of offs.splice(0)) off();
     _windows.delete(id);
     for (const fn of closedFns.splice(0)) {
@@ -318,22 +323,33 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
     }
   }
 
-  // Native moves and resizes: the browser reports none, so the layer watches the bounds.
-  const boundsTimer = setInterval(async () => {
+  // Native moves and resizes: the browser reports none, so the layer watches
+  // the bounds: closely while they are changing (a drag sends many notices a
+  // second), loosely once they have been still for a while.
+  let boundsTimer: NodeJS.Timeout | undefined;
+  let stillSince = Date.now();
+  const watchBounds = async (): Promise<void> => {
     if (destroyed) return;
     try {
       const { bounds } = await cdp.send<{ bounds: Record<string, unknown> }>('Browser.getWindowBounds', { windowId: nativeId }, undefined, 2000);
       minimized = bounds.windowState === 'minimized';
       const key = JSON.stringify(bounds);
-      if (key === lastBounds) return;
-      const first = lastBounds === '';
-      lastBounds = key;
-      await enforceMinimum();
-      if (!first) for (const fn of moveFns) fn();
+      if (key !== lastBounds) {
+        const first = lastBounds === '';
+        lastBounds = key;
+        stillSince = Date.now();
+        await enforceMinimum();
+        if (!first) for (const fn of moveFns) fn();
+      }
     } catch {
       /* the window is going away */
     }
-  }, 100);
+    if (destroyed) return;
+    const wait = Date.now() - stillSince < BOUNDS_SETTLE_MS ? BOUNDS_POLL_BUSY_MS : BOUNDS_POLL_STILL_MS;
+    boundsTimer = setTimeout(() => void watchBounds(), wait);
+    boundsTimer.unref();
+  };
+  boundsTimer = setTimeout(() => void watchBounds(), BOUNDS_POLL_BUSY_MS);
   boundsTimer.unref();
 
   // The page's own requests to the layer (drop paths, close, reload).

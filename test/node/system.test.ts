@@ -46,6 +46,41 @@ describe('system volume through pactl', () => {
     expect(await vol.getMute()).toBe(false);
   });
 
+  it('remembers readings while the server reports no change, and reads again after one made elsewhere', async () => {
+    const started: string[] = [];
+    const run: ProgramRunner = (file, args, o) => {
+      started.push(args.join(' '));
+      return runProgram(file, args, o);
+    };
+    const vol = pactlVolume(run, undefined, pulse.env);
+    try {
+      expect(await vol.setVolume(41)).toBe(41);
+      expect(await vol.getVolume()).toBe(41);
+      expect(await vol.getMute()).toBe(false);
+      // Once the watch is up, the page's twice-a-second reads start nothing.
+      await new Promise((r) => setTimeout(r, 300));
+      await vol.getVolume();
+      await vol.getMute();
+      started.length = 0;
+      for (let i = 0; i < 10; i++) expect([await vol.getVolume(), await vol.getMute()]).toEqual([41, false]);
+      expect(started).toEqual([]);
+      // Another program moves the volume and mutes: the next reads see it.
+      await runProgram('pactl', ['set-sink-volume', '@DEFAULT_SINK@', '63%'], { timeoutMs: 5000, env: pulse.env });
+      await runProgram('pactl', ['set-sink-mute', '@DEFAULT_SINK@', '1'], { timeoutMs: 5000, env: pulse.env });
+      const until = Date.now() + 3000;
+      let seen: [number | null, boolean | null] = [null, null];
+      while (Date.now() < until) {
+        seen = [await vol.getVolume(), await vol.getMute()];
+        if (seen[0] === 63 && seen[1] === true) break;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(seen).toEqual([63, true]);
+    } finally {
+      vol.dispose();
+      await runProgram('pactl', ['set-sink-mute', '@DEFAULT_SINK@', '0'], { timeoutMs: 5000, env: pulse.env });
+    }
+  });
+
   it('answers null when no sound server answers', async () => {
     const run: ProgramRunner = (file, args, o) => runProgram(file, args, { ...o, env: { ...o.env, PULSE_SERVER: 'unix:/nonexistent/socket' } });
     const vol = pactlVolume(run);
