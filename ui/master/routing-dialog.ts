@@ -3,6 +3,7 @@
 // routing off the same dialog is the Output Device dialog.
 
 import { _wireTypingBox, el, keyed, keyedTitle } from '../shell/dom.js';
+import { _dialogShowing } from '../shell/menus.js';
 import { storeGet, storeSet } from '../../platform/page/shell.js';
 import { backendBridge } from '../shell/bridge.js';
 import { _t } from '../shell/i18n.js';
@@ -467,6 +468,7 @@ function restoreResetLabel(): void {
 export async function _openOutputRoutingModal(): Promise<void> {
   const modal = $('output-routing-modal');
   if (!modal) return;
+  _dialogShowing();
   modal.hidden = false;
   showResetButton();
   _syncAnnRoutePills();
