@@ -27,14 +27,21 @@ const shown = (sel: string): boolean => {
   return !!e && e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden';
 };
 const click = (sel: string): Promise<void> => userEvent.click(must(sel));
-const sysTab = (): Promise<void> => click('.side-tab[data-tab="system"]');
-const cueTab = (): Promise<void> => click('.side-tab[data-tab="cues"]');
+const SYS = '.side-tab[data-tab="system"]';
+/** A quiet spot of the window: a press there opens nothing. */
+const QUIET = '.topbar-mark';
+/** Clicks these, one after the other, as the operator would. */
+const clicks =
+  (...sels: string[]) =>
+  async (): Promise<void> => {
+    for (const sel of sels) await click(sel);
+  };
+const sysTab = clicks(SYS);
+const cueTab = clicks('.side-tab[data-tab="cues"]');
 const caretRow = (label: string): HTMLElement =>
   Array.from(document.querySelectorAll<HTMLElement>('.caret-menu .caret-menu-item')).find((r) => r.textContent?.startsWith(label)) as HTMLElement;
 const promptButton = (label: string): HTMLElement =>
   Array.from(document.querySelectorAll<HTMLElement>('.app-prompt-overlay .recorder-prompt-btn')).find((b) => b.textContent === label) as HTMLElement;
-/** A quiet spot of the window: a press there opens nothing. */
-const elsewhere = (): Promise<void> => click('.topbar-mark');
 
 beforeAll(async () => {
   // The Grps surfaces exist only with their switch on, read as the modules load.
@@ -145,12 +152,8 @@ const openEditModal = async (): Promise<void> => {
   await cueTab();
   await userEvent.click(grid.tile('Q'), { button: 'right' });
 };
-const closeEditModal = (): Promise<void> => click('#edit-modal-cancel');
-const openRouting = async (): Promise<void> => {
-  await sysTab();
-  await click('#sys-open-routing');
-};
-const openCaret = (): Promise<void> => click('#cues-grid .cue-button[data-key="Q"] .cue-caret');
+const closeEditModal = clicks('#edit-modal-cancel');
+const openCaret = clicks('#cues-grid .cue-button[data-key="Q"] .cue-caret');
 const submenu = (label: string): Row => ({
   name: `the caret menu's ${label} submenu`,
   open: async () => {
@@ -158,13 +161,22 @@ const submenu = (label: string): Row => ({
     await userEvent.hover(caretRow(label));
   },
   box: '.caret-submenu',
-  close: elsewhere,
+  close: clicks(QUIET),
 });
 const hiddenCard = (name: string, letter: string): Row => ({
   name,
   open: () => userEvent.keyboard(`{Control>}{Alt>}${letter}{/Alt}{/Control}`),
   box: '.qvrn-egg-card',
   close: () => userEvent.keyboard('{Escape}'),
+});
+const inEditModal = (name: string, open: () => Promise<void>, box: string, answer: string): Row => ({
+  name,
+  open: async () => {
+    await openEditModal();
+    await open();
+  },
+  box,
+  close: clicks(answer, '#edit-modal-cancel'),
 });
 
 const ROWS: Row[] = [
@@ -177,93 +189,25 @@ const ROWS: Row[] = [
       await until(() => must('#qvrn-splash-backdrop').hidden, 3000, 'the splash to go');
     },
   },
-  { name: 'Output Routing', open: openRouting, box: '#output-routing-modal .routing-box', close: () => click('#sys-routing-close') },
+  { name: 'Output Routing', open: clicks(SYS, '#sys-open-routing'), box: '#output-routing-modal .routing-box', close: clicks('#sys-routing-close') },
   {
     name: "Output Routing's factory-reset confirmation",
-    open: async () => {
-      await openRouting();
-      await click('#sys-reset-st');
-    },
+    open: clicks(SYS, '#sys-open-routing', '#sys-reset-st'),
     box: '#sys-reset-st-confirm',
-    close: async () => {
-      await click('#sys-reset-st-cancel');
-      await click('#sys-routing-close');
-    },
+    close: clicks('#sys-reset-st-cancel', '#sys-routing-close'),
   },
-  {
-    name: 'the duck-state dialog',
-    open: async () => {
-      await sysTab();
-      await click('#sys-dk-btn');
-    },
-    box: '#dk-panel',
-    close: () => click('#dk-close'),
-  },
-  {
-    name: 'Tempo Shifting',
-    open: async () => {
-      await sysTab();
-      await click('#sys-tile-readout-pill');
-    },
-    box: '#tro-backdrop .tro-panel',
-    close: () => click('#tro-close'),
-  },
-  {
-    name: 'About',
-    open: async () => {
-      await sysTab();
-      await click('#sys-about-pill');
-    },
-    box: '.sys-about-dialog',
-    close: () => click('#sys-about-close'),
-  },
-  {
-    name: 'Welcome',
-    open: async () => {
-      await sysTab();
-      await click('#sys-welcome-pill');
-    },
-    box: '.sys-welcome-dialog',
-    close: () => click('#sys-welcome-close'),
-  },
-  {
-    name: 'the Groups CLEAR chooser',
-    open: async () => {
-      await sysTab();
-      await click('#sys-vca-clear');
-    },
-    box: '.vca-clear-box',
-    close: () => click('.vca-clear-cancel'),
-  },
+  { name: 'the duck-state dialog', open: clicks(SYS, '#sys-dk-btn'), box: '#dk-panel', close: clicks('#dk-close') },
+  { name: 'Tempo Shifting', open: clicks(SYS, '#sys-tile-readout-pill'), box: '#tro-backdrop .tro-panel', close: clicks('#tro-close') },
+  { name: 'About', open: clicks(SYS, '#sys-about-pill'), box: '.sys-about-dialog', close: clicks('#sys-about-close') },
+  { name: 'Welcome', open: clicks(SYS, '#sys-welcome-pill'), box: '.sys-welcome-dialog', close: clicks('#sys-welcome-close') },
+  { name: 'the Groups CLEAR chooser', open: clicks(SYS, '#sys-vca-clear'), box: '.vca-clear-box', close: clicks('.vca-clear-cancel') },
   { name: 'the edit modal', open: openEditModal, box: '#edit-modal', close: closeEditModal },
-  {
-    name: "the edit modal's manual-BPM card",
-    open: async () => {
-      await openEditModal();
-      await click('#emc-bpm-value');
-    },
-    box: '#bpm-manual-dialog',
-    close: async () => {
-      await click('#bpm-manual-no');
-      await closeEditModal();
-    },
-  },
-  {
-    // No control asks this yet: the modal's OUTPUT group that will is still to come.
-    name: "the edit modal's route-reset confirmation",
-    open: async () => {
-      await openEditModal();
-      void confirmRouteReset('cue');
-    },
-    box: '#emc-route-reset-dialog',
-    close: async () => {
-      await click('#emc-route-reset-no');
-      await closeEditModal();
-    },
-  },
+  inEditModal("the edit modal's manual-BPM card", clicks('#emc-bpm-value'), '#bpm-manual-dialog', '#bpm-manual-no'),
+  // No control asks this yet: the modal's OUTPUT group that will is still to come.
+  inEditModal("the edit modal's route-reset confirmation", async () => void confirmRouteReset('cue'), '#emc-route-reset-dialog', '#emc-route-reset-no'),
   {
     name: 'the themed prompt',
-    open: () => click('#cues-page-row .page-delete'),
+    open: clicks('#cues-page-row .page-delete'),
     box: '.app-prompt-overlay .recorder-prompt-box',
     close: () => userEvent.click(promptButton('OK')),
   },
@@ -273,12 +217,12 @@ const ROWS: Row[] = [
     box: '.app-prompt-overlay .recorder-prompt-box',
     close: () => userEvent.click(promptButton('Cancel')),
   },
-  { name: 'the caret menu', open: openCaret, box: '.caret-menu', close: elsewhere },
+  { name: 'the caret menu', open: openCaret, box: '.caret-menu', close: clicks(QUIET) },
   submenu('Category'),
   submenu('Play'),
   submenu('Retrigger'),
-  { name: 'the page colour strip', open: () => click('#page-color-mode'), box: '#page-color-strip', close: () => click('#page-color-mode') },
-  { name: 'the Grp number strip', open: () => click('#page-grp-mode'), box: '#page-grp-strip', close: () => click('#page-grp-mode') },
+  { name: 'the page colour strip', open: clicks('#page-color-mode'), box: '#page-color-strip', close: clicks('#page-color-mode') },
+  { name: 'the Grp number strip', open: clicks('#page-grp-mode'), box: '#page-grp-strip', close: clicks('#page-grp-mode') },
   hiddenCard('the thank-you card', 'p'),
   hiddenCard('the big thank-you card', 'm'),
   hiddenCard('the live-rig preset card', 'z'),
@@ -314,7 +258,7 @@ describe('an open menu', () => {
         await userEvent.hover(caretRow('Category'));
       },
     ],
-    ['the page colour strip', () => click('#page-color-mode')],
+    ['the page colour strip', clicks('#page-color-mode')],
   ];
   /** A dialog opened from the keyboard, which presses nothing the menu would see. */
   const pressing = (sel: string) => async (): Promise<void> => {
@@ -323,7 +267,7 @@ describe('an open menu', () => {
   };
   const DIALOGS: [string, () => Promise<void>, string, () => Promise<void>][] = [
     ['Tempo Shifting', pressing('#sys-tile-readout-pill'), '#tro-backdrop', () => userEvent.keyboard('{Escape}')],
-    ['Output Routing', pressing('#sys-open-routing'), '#output-routing-modal', () => click('#sys-routing-close')],
+    ['Output Routing', pressing('#sys-open-routing'), '#output-routing-modal', clicks('#sys-routing-close')],
     ['the duck-state dialog', pressing('#sys-dk-btn'), '#dk-backdrop', () => userEvent.keyboard('{Escape}')],
     ['About', pressing('#sys-about-pill'), '#sys-about-backdrop', () => userEvent.keyboard('{Escape}')],
     ['the themed prompt', pressing('#cues-page-row .page-delete'), '.app-prompt-overlay', () => userEvent.click(promptButton('OK'))],
