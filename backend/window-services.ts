@@ -4,7 +4,7 @@
 
 import type { RailRoomReply, WindowBounds } from '../common/records.js';
 import { handle, type RequestContext } from '../platform/node/ipc.js';
-import { allWindows, windowById, type AppWindow, type WorkArea } from '../platform/node/window.js';
+import { _bestArea, _meets, allWindows, windowById, type AppWindow, type WorkArea } from '../platform/node/window.js';
 
 export const APP_MIN_W = 1100;
 export const RAIL_MIN_W = 340;
@@ -18,31 +18,6 @@ type Rect = WindowBounds['bounds'];
 
 let _companionPrevBounds: Rect | null = null;
 let _companionGrewBy = 0;
-
-function overlap(a0: number, a1: number, b0: number, b1: number): number {
-  return Math.min(a1, b1) - Math.max(a0, b0);
-}
-
-/** Whether the rectangle overlaps the area on both axes by at least a pixel (touching edges do not count). */
-export function _meets(r: Rect, a: WorkArea): boolean {
-  return overlap(r.x, r.x + r.width, a.x, a.x + a.width) > 0 && overlap(r.y, r.y + r.height, a.y, a.y + a.height) > 0;
-}
-
-/** The display whose work area the rectangle overlaps most; else the primary one. */
-export function _bestArea(r: Rect, areas: WorkArea[]): WorkArea | null {
-  let best: WorkArea | null = null;
-  let bestArea = 0;
-  for (const a of areas) {
-    const w = overlap(r.x, r.x + r.width, a.x, a.x + a.width);
-    const h = overlap(r.y, r.y + r.height, a.y, a.y + a.height);
-    const area = w > 0 && h > 0 ? w * h : 0;
-    if (area > bestArea) {
-      best = a;
-      bestArea = area;
-    }
-  }
-  return best ?? areas.find((a) => a.primary) ?? areas[0] ?? null;
-}
 
 /** The saved rectangle made whole and at least 640 by 480; centred on the primary work area when it meets no display. */
 export function _restoreTarget(b: Record<string, unknown>, areas: WorkArea[]): Rect {

@@ -98,9 +98,13 @@ export function browserArgs(o: LaunchOptions): string[] {
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (settingFlag('headless', false)) args.push('--headless=new');
-  const extra = settingText('chromiumArgs', '').trim();
-  if (extra) args.push(...extra.split(/\s+/));
+  args.push(..._splitSwitches(settingText('chromiumArgs', '')));
   return args;
+}
+
+/** The words of a line of switches: split at white space, except inside double quotes, which are dropped. */
+export function _splitSwitches(text: string): string[] {
+  return (text.match(/(?:[^\s"]+|"[^"]*")+/g) ?? []).map((w) => w.replace(/"/g, ''));
 }
 
 export function launchBrowser(o: LaunchOptions): BrowserProcess {

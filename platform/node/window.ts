@@ -46,6 +46,71 @@ export interface WorkArea {
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
+type Rect = WindowBounds['bounds'];
+
+function overlap(a0: number, a1: number, b0: number, b1: number): number {
+  return Math.min(a1, b1) - Math.max(a0, b0);
+}
+
+/** Whether the rectangle overlaps the area on both axes by at least a pixel (touching edges do not count). */
+export function _meets(r: Rect, a: WorkArea): boolean {
+  return overlap(r.x, r.x + r.width, a.x, a.x + a.width) > 0 && overlap(r.y, r.y + r.height, a.y, a.y + a.height) > 0;
+}
+
+/** The display whose work area the rectangle overlaps most; else the primary one. */
+export function _bestArea(r: Rect, areas: WorkArea[]): WorkArea | null {
+  let best: WorkArea | null = null;
+  let bestArea = 0;
+  for (const a of areas) {
+    const w = overlap(r.x, r.x + r.width, a.x, a.x + a.width);
+    const h = overlap(r.y, r.y + r.height, a.y, a.y + a.height);
+    const area = w > 0 && h > 0 ? w * h : 0;
+    if (area > bestArea) {
+      best = a;
+      bestArea = area;
+    }
+  }
+  return best ?? areas.find((a) => a.primary) ?? areas[0] ?? null;
+}
+
+/**
+ * A new window on its display: the size asked for where the work area holds
+ * it, else the work area's, never below the minimum; then moved inside the
+ * work area as far as it fits (its top left corner on it when it is larger).
+ */
+export function _fitToWorkArea(r: Rect, area: WorkArea, min: readonly [number, number]): Rect {
+  const width = Math.max(min[0], Math.min(r.width, area.width));
+  const height = Math.max(min[1], Math.min(r.height, area.height));
+  const inside = (at: number, size: number, start: number, span: number): number => Math.max(start, Math.min(at, start + span - size));
+  return { x: inside(r.x, width, area.x, area.width), y: inside(r.y, height, area.y, area.height), width, height };
+}
+
+type ScreenInfo = { availLeft: number; availTop: number; availWidth: number; availHeight: number; isPrimary?: boolean };
+type SessionSend = <T = Record<string, unknown>>(method: string, params?: Record<string, unknown>, timeoutMs?: number) => Promise<T>;
+
+/** The work area of every display, as the browser of a session sees them; empty when it cannot be asked. */
+async function readWorkAreas(s: SessionSend): Promise<WorkArea[]> {
+  try {
+    const { screenInfos } = await s<{ screenInfos: ScreenInfo[] }>('Emulation.getScreenInfos', {}, 5000);
+    if (screenInfos.length) {
+      return screenInfos.map((i) => ({ x: i.availLeft, y: i.availTop, width: i.availWidth, height: i.availHeight, primary: !!i.isPrimary }));
+    }
+  } catch {
+    /* an older browser: the page's own screen below */
+  }
+  try {
+    const r = await s<{ result: { value?: ScreenInfo } }>(
+      'Runtime.evaluate',
+      { expression: '({availLeft: screen.availLeft ?? 0, availTop: screen.availTop ?? 0, availWidth: screen.availWidth, availHeight: screen.availHeight})', returnByValue: true },
+      5000,
+    );
+    const i = r.result.value;
+    return i ? [{ x: i.availLeft, y: i.availTop, width: i.availWidth, height: i.availHeight, primary: true }] : [];
+  } catch {
+    return [];
+  }
+}
+
 export interface CloseEvent {
   preventDefault(): void;
 }
@@ -166,6 +231,25 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
     _browserVersion = /\/([\d.]+)/.exec(v?.product ?? '')?.[1] ?? null;
   }
 
+  /** The window opens at the size asked for; on a smaller screen it takes the work area of its display. */
+  async function placeOnScreen(): Promise<void> {
+    try {
+      const { bounds } = await cdp.send<{ bounds: { left: number; top: number; width: number; height: number; windowState: string } }>('Browser.getWindowBounds', {
+        windowId: nativeId,
+      });
+      if (bounds.windowState !== 'normal') return;
+      const now: Rect = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+      const area = _bestArea(now, await readWorkAreas(s));
+      if (!area) return;
+      const fit = _fitToWorkArea({ ...now, width: o.width, height: o.height }, area, [o.minWidth, o.minHeight]);
+      if (fit.x === now.x && fit.y === now.y && fit.width === now.width && fit.height === now.height) return;
+      await cdp.send('Browser.setWindowBounds', { windowId: nativeId, bounds: { left: fit.x, top: fit.y, width: fit.width, height: fit.height } });
+    } catch (e) {
+      console.warn('[main] the window could not be fitted to the screen:', (e as Error).message);
+    }
+  }
+  await placeOnScreen();
+
   const win: AppWindow = {
     id,
     cdp,
@@ -248,27 +332,7 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
       }
     },
     async workAreas() {
-      if (destroyed) return [];
-      type Info = { availLeft: number; availTop: number; availWidth: number; availHeight: number; isPrimary?: boolean };
-      try {
-        const { screenInfos } = await s<{ screenInfos: Info[] }>('Emulation.getScreenInfos', {}, 5000);
-        if (screenInfos.length) {
-          return screenInfos.map((i) => ({ x: i.availLeft, y: i.availTop, width: i.availWidth, height: i.availHeight, primary: !!i.isPrimary }));
-        }
-      } catch {
-        /* an older browser: the page's own screen below */
-      }
-      try {
-        const r = await s<{ result: { value?: Info } }>(
-          'Runtime.evaluate',
-          { expression: '({availLeft: screen.availLeft ?? 0, availTop: screen.availTop ?? 0, availWidth: screen.availWidth, availHeight: screen.availHeight})', returnByValue: true },
-          5000,
-        );
-        const i = r.result.value;
-        return i ? [{ x: i.availLeft, y: i.availTop, width: i.availWidth, height: i.availHeight, primary: true }] : [];
-      } catch {
-        return [];
-      }
+      return destroyed ? [] : readWorkAreas(s);
     },
     processId: () => browser.child.pid ?? null,
     page() {

@@ -80,7 +80,8 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
       QVRN_PORT: String(port),
       QVRN_STREAM_DECK_PORT: String(sdPort),
       QVRN_HEADLESS: '1',
-      QVRN_CHROMIUM_ARGS: '--remote-debugging-port=0',
+      // The headless browser's screen stands for the operator's full-HD display.
+      QVRN_CHROMIUM_ARGS: '--remote-debugging-port=0 --screen-info={1920x1080}',
       ...o.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,6 @@
 // The back-end services as the page reaches them, in the real app: dialogs
-// answered by the scripted dialog service, window placement on emulated
-// displays, export progress pushed to the asking page, the MIDI log.
+// answered by the scripted dialog service, the window's size and place on
+// emulated displays, export progress pushed to the asking page, the MIDI log.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -69,6 +69,27 @@ describe('services through the bridge', () => {
     expect(await set({ bounds: { x: 10, y: 10, width: 1300, height: 740 }, maximized: true })).toBe(true);
     expect((await bounds()).maximized).toBe(true);
     expect(await page.eval('BackendBridge.companionRoom(true, 380)')).toEqual({ ok: true, minOnly: true });
+  });
+
+  it.each([
+    ['a full-HD screen: the stated 1920x1080, moved onto it', '{1920x1080}', { x: 0, y: 0, width: 1920, height: 1080 }],
+    ['a 1366x768 laptop with a 40 px task bar: its work area', '"{1366x768 workAreaBottom=40}"', { x: 0, y: 0, width: 1366, height: 728 }],
+    ['a screen with a bar along its top: the work area below it', '"{1600x900 workAreaTop=32}"', { x: 0, y: 32, width: 1600, height: 868 }],
+    ['the laptop beside a full-HD screen: the laptop it opens on', '{1366x768}{1920x1080}', { x: 0, y: 0, width: 1366, height: 768 }],
+    ['a screen under the minimum: 1280x720 at its corner', '{1024x600}', { x: 0, y: 0, width: 1280, height: 720 }],
+  ])('opens on %s', async (_screen, screens, expected) => {
+    app = await launchApp({ env: { QVRN_CHROMIUM_ARGS: `--remote-debugging-port=0 --screen-info=${screens}` } });
+    const page = await app.page();
+    expect(await page.eval('BackendBridge.getWindowBounds()')).toEqual({ bounds: expected, maximized: false });
+    // The side tabs, SAVE and the status bar lie inside the window, not past its edges.
+    const edges = await page.eval<{ sel: string; right: number; bottom: number }[]>(`['#side-panel-tabs', '#save-button', '#status-bar'].map((sel) => {
+      const r = document.querySelector(sel).getBoundingClientRect();
+      return { sel, right: Math.round(r.right), bottom: Math.round(r.bottom) };
+    })`);
+    for (const e of edges) {
+      expect(e.right, e.sel).toBeLessThanOrEqual(expected.width);
+      expect(e.bottom, e.sel).toBeLessThanOrEqual(expected.height);
+    }
   });
 
   it('pushes export progress to the asking page before the answer, and logs MIDI lines', async () => {

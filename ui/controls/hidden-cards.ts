@@ -11,6 +11,7 @@ import { addCuePage, switchCuePage } from '../cues/pages.js';
 import { renderCuesGrid } from '../cues/paint.js';
 import { renderCuePageMiniTabs, renderCuePageTabs } from '../cues/tabs.js';
 import { readPref, writePref } from '../shell/store.js';
+import { _dialogShowing } from '../shell/menus.js';
 import { renderCuesMirror } from '../cues/mirror.js';
 import { _vcaSyncAreaUI } from '../master/groups-area.js';
 
@@ -63,6 +64,7 @@ function openCard(build: (card: HTMLElement, close: () => void) => void): void {
     if (e.target === overlay) close();
   });
   overlay.append(card);
+  _dialogShowing();
   document.body.append(overlay);
   window.addEventListener('keydown', onKey, true);
 }

@@ -1,11 +1,13 @@
 // The tile's caret menu (▼): a short list of what can be done to one cue
 // without opening the edit modal, with its Category, Play and Retrigger
-// submenus. One menu and at most one submenu exist in the window.
+// submenus. One menu and at most one submenu exist in the window; Esc and a
+// dialog that shows close them.
 
 import { _midiBindings, _midiDropCueBindingByKey } from '../../midi/bindings.js';
 import { _cmemConfirmDeleteRefs } from '../cmem/cmem.js';
 import { openEditModal } from '../editor/editor.js';
 import { _t } from '../shell/i18n.js';
+import { _menuClosed, _menuOpened } from '../shell/menus.js';
 import { QVRN_SWATCH_ORDER } from './colors.js';
 import { _cuePages, _currentCuePageIdx, cueState, type CuePlayMode, type CueRetrigger, type CueState } from '../../model/cues.js';
 import { renderCueFromState } from './paint.js';
@@ -35,6 +37,7 @@ export function closeOpenMenus(): void {
   _openMenu?.remove();
   _openMenu = null;
   document.removeEventListener('mousedown', onDocClickClose, true);
+  _menuClosed(closeOpenMenus);
 }
 
 /** A press outside the menu and its submenu closes both; the press still goes on to its target. */
@@ -248,6 +251,7 @@ export function openCaretMenu(key: string, caretEl: HTMLElement): void {
   document.body.appendChild(menu);
   positionMenuNearAnchor(menu, caretEl);
   _openMenu = menu;
+  _menuOpened(closeOpenMenus);
   setTimeout(() => {
     if (_openMenu === menu) document.addEventListener('mousedown', onDocClickClose, true);
   }, 0);

@@ -8,6 +8,7 @@ import { _cuePages, _currentCuePageIdx, _snapshotActiveCuePage, cueState, type C
 import { renderCuesGrid } from './paint.js';
 import { renderCuePageTabs } from './tabs.js';
 import { renderCuesMirror } from './mirror.js';
+import { _menuClosed, _menuOpened } from '../shell/menus.js';
 
 export const QVRN_SWATCH_ORDER: readonly string[] = Object.freeze([
   'None',
@@ -184,23 +185,23 @@ export function _qvrnRenderStaticSwatchStrips(): void {
 
 // ---- the page colour button and strip ----
 
-function closeStrip(strip: HTMLElement, button: HTMLElement): void {
-  strip.classList.remove('is-open');
-  button.classList.remove('engaged');
-  strip.hidden = true;
-}
-
-/** The page row's colour button and its strip, which lives on the document body. */
+/** The page row's colour button and its strip, which lives on the document body; a menu of the page (Esc and a dialog close it). */
 export function _wirePageColorStrip(): void {
   const button = document.getElementById('page-color-mode');
   const strip = document.getElementById('page-color-strip');
   if (!button || !strip) return;
   document.body.append(strip);
   strip.hidden = true;
+  const close = (): void => {
+    strip.classList.remove('is-open');
+    button.classList.remove('engaged');
+    strip.hidden = true;
+    _menuClosed(close);
+  };
   button.addEventListener('click', (e) => {
     e.stopPropagation();
     if (strip.classList.contains('is-open')) {
-      closeStrip(strip, button);
+      close();
       return;
     }
     strip.hidden = false;
@@ -210,22 +211,20 @@ export function _wirePageColorStrip(): void {
     strip.style.top = `${b.top - s.height - 6}px`;
     strip.classList.add('is-open');
     button.classList.add('engaged');
+    _menuOpened(close);
   });
   strip.addEventListener('click', (e) => {
     const d = (e.target as HTMLElement | null)?.closest<HTMLElement>('.page-color-dot');
     if (!d) return;
     e.stopPropagation();
     _setPageCategory(d.dataset.cat || 'None');
-    closeStrip(strip, button);
+    close();
   });
   document.addEventListener('click', (e) => {
     if (!strip.classList.contains('is-open')) return;
     const t = e.target as Node | null;
     if (t && (strip.contains(t) || button.contains(t))) return;
-    closeStrip(strip, button);
-  });
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && strip.classList.contains('is-open')) closeStrip(strip, button);
+    close();
   });
 }
 

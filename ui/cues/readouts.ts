@@ -5,6 +5,7 @@
 // keys that nudge the slider of the one tile that owns them.
 
 import { el, keyed } from '../shell/dom.js';
+import { _dialogShowing } from '../shell/menus.js';
 import { cueState, type CueState, _cueVolFill } from '../../model/cues.js';
 import { renderCueFromState } from './paint.js';
 import { _i18nText, _i18nTitle } from '../shell/i18n.js';
@@ -379,6 +380,7 @@ export function openTileReadoutDialog(): void {
   if (!backdrop) return;
   syncTileReadoutDialog();
   showTileReadoutTab(readPref(TAB_KEY) ?? 'cues');
+  _dialogShowing();
   backdrop.hidden = false;
 }
 

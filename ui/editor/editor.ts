@@ -5,6 +5,7 @@
 // selection-gain controller are here too.
 
 import { _wireTypingBox } from '../shell/dom.js';
+import { _dialogShowing } from '../shell/menus.js';
 import { _cueRouteOf, type RoutedItem } from '../../audio/route-plan.js';
 import { _emBpmEnsure } from '../../audio/bpm.js';
 import { _emcRouteResetOpen } from './route-reset.js';
@@ -93,6 +94,7 @@ function showEditModal(s: EditModalSubject, rec: ModalRecord): void {
   for (const f of SNAPSHOT_FIELDS) snap[f] = rec[f];
   snapshot = snap;
   const backdrop = $('edit-modal-backdrop');
+  _dialogShowing();
   if (backdrop) backdrop.hidden = false;
   const tempoCol = $('emc-tempo-group');
   if (tempoCol) tempoCol.hidden = s.kind === 'announcement';

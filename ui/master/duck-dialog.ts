@@ -4,6 +4,7 @@
 // place; the ramps themselves run in the duck-state engine.
 
 import { _wireTypingBox, _followPointer } from '../shell/dom.js';
+import { _dialogShowing } from '../shell/menus.js';
 import { _appShowPrompt } from '../shell/prompt.js';
 import { _t } from '../shell/i18n.js';
 import { _recorderToast } from '../shell/toast.js';
@@ -106,6 +107,7 @@ export function _dkSyncPresetButtons(): void {
 export function _dkOpen(): void {
   const back = byId('dk-backdrop');
   if (!back) return;
+  _dialogShowing();
   back.hidden = false;
   _dkSyncModal();
   _dkSyncLive();

@@ -3,6 +3,7 @@
 // none). Both apply live to what sounds.
 
 import { _t } from '../shell/i18n.js';
+import { _dialogShowing } from '../shell/menus.js';
 import { QVRN_FEAT_GRPS, VCA_COUNT, _vcaApplyLive, _vcaEachItem, _vcaLevels, _vcaNames, type GrpItem } from '../../audio/groups.js';
 import { _vcaSyncAreaUI, _grpRowPing } from './groups-area.js';
 import { _annSets } from '../../model/announcements.js';
@@ -82,6 +83,7 @@ export function _vcaClearAllAssignments(): Promise<void> {
     foot.append(cancel, go);
     box.append(title, sub, toggles, foot);
     back.appendChild(box);
+    _dialogShowing();
     document.body.appendChild(back);
 
     let picked = 0;

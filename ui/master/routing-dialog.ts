@@ -3,6 +3,7 @@
 // routing off the same dialog is the Output Device dialog.
 
 import { _wireTypingBox, el, keyed, keyedTitle } from '../shell/dom.js';
+import { _dialogShowing } from '../shell/menus.js';
 import { storeGet, storeSet } from '../../platform/page/shell.js';
 import { backendBridge } from '../shell/bridge.js';
 import { _t } from '../shell/i18n.js';
@@ -86,18 +87,23 @@ export function _buildOutputRoutingMarkup(): { launcher: HTMLButtonElement; moda
   launcher.append(keyed(el('span', { class: 'sys-open-routing-label' }), 'sys.routing.open', 'Output Routing'));
   keyedTitle(launcher, 'sys.routing.open.title', 'Map Main / Aux 1 / Aux 2 / Aux 3 to physical outputs, route announcements, and keep USB audio awake');
 
-  const box = el('div', { class: 'routing-box', role: 'dialog' });
-  const close = keyedTitle(el('button', { type: 'button', id: 'sys-routing-close', class: 'routing-close' }, '×'), 'btn.close', 'Close');
-  box.append(el('div', { class: 'routing-head' }, el('span', { class: 'routing-icon' }, '⇄'), keyed(el('span', { id: 'sys-routing-title' }), 'sys.routing.title', 'Output Routing'), close));
+  // A System dialog like About: the backdrop and the frame are theirs; the head stays put and the body scrolls.
+  const box = el('div', { class: 'routing-box sys-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'sys-routing-title' });
+  const close = keyedTitle(el('button', { type: 'button', id: 'sys-routing-close', class: 'routing-close sys-dialog-close' }, '×'), 'btn.close', 'Close');
   box.append(
+    el('div', { class: 'routing-head sys-dialog-head' }, el('span', { class: 'routing-icon' }, '⇄'), keyed(el('h2', { id: 'sys-routing-title' }), 'sys.routing.title', 'Output Routing'), close),
+  );
+  const body = el('div', { class: 'routing-body sys-dialog-body' });
+  box.append(body);
+  body.append(
     keyed(
       el('p', { class: 'routing-hint routing-only' }),
       'sys.routing.hint',
       'Assign a device + output pair for each bus. ST is the Mains — your default output (outputs 1-2). Aux 1, Aux 2 and Aux 3 each cover an output pair — 1-2, 3-4 or 5-6 (3-4 needs a 4-output interface, 5-6 a 6-output one; a pair your device lacks is greyed) — giving you six independent aux buses: A1 L, A1 R, A2 L, A2 R, A3 L, A3 R. 🔊 plays a test tone out that bus.',
     ),
   );
-  for (const bus of _OUTPUT_BUSES) box.append(deviceRow(bus));
-  box.append(
+  for (const bus of _OUTPUT_BUSES) body.append(deviceRow(bus));
+  body.append(
     el(
       'div',
       { class: 'sys-src-heads' },
@@ -105,9 +111,9 @@ export function _buildOutputRoutingMarkup(): { launcher: HTMLButtonElement; moda
       keyed(el('span', { class: 'sys-src-head-max' }), 'sys.src.head.max', 'OUTPUT TRIMMING'),
     ),
   );
-  box.append(sourceRow('CUES', ['sys.src.cues.title', 'Where a cue plays out, unless that cue is routed on its own'], matrix('sys-cue-matrix', 'sys-cue-st', 'Cues to ST / Mains (outputs 1-2)', 'Cue'), 'cues'));
-  box.append(sourceRow('PL', 'Where the playlist plays out', matrix('sys-pl-matrix', 'sys-pl-main', 'Playlist to ST / Mains (outputs 1-2)', 'Playlist'), 'playlist'));
-  box.append(
+  body.append(sourceRow('CUES', ['sys.src.cues.title', 'Where a cue plays out, unless that cue is routed on its own'], matrix('sys-cue-matrix', 'sys-cue-st', 'Cues to ST / Mains (outputs 1-2)', 'Cue'), 'cues'));
+  body.append(sourceRow('PL', 'Where the playlist plays out', matrix('sys-pl-matrix', 'sys-pl-main', 'Playlist to ST / Mains (outputs 1-2)', 'Playlist'), 'playlist'));
+  body.append(
     sourceRow(
       'ANN',
       ['sys.src.ann.title', 'Where an announcement plays out, unless that announcement is routed on its own'],
@@ -116,55 +122,55 @@ export function _buildOutputRoutingMarkup(): { launcher: HTMLButtonElement; moda
     ),
   );
   const web = el('span', { class: 'sys-route-matrix routing-only' }, el('button', { type: 'button', id: 'sys-web-st', class: 'sys-route-st on fixed', title: 'The web player is locked to ST = Mains', disabled: '' }, 'ST'));
-  box.append(sourceRow('WEB', 'Where the web player plays out', web, 'web'));
-  box.append(
+  body.append(sourceRow('WEB', 'Where the web player plays out', web, 'web'));
+  body.append(
     keyed(
       el('p', { class: 'routing-hint routing-only' }),
       'sys.src.hint.route',
       'DEFAULT ROUTE — where each source plays, unless a single cue or announcement is routed on its own in its edit modal. At least one stays lit. The web player is locked to ST.',
     ),
   );
-  box.append(
+  body.append(
     keyed(
       el('p', { class: 'routing-hint' }),
       'sys.src.hint.max',
       "OUTPUT TRIMMING — the last gate. Faders, ducks and every item's own volume still read 0–100; this sets what that 100 is worth at the output. Every 10 points is 5 dB. Double-click a slider = 100.",
     ),
   );
-  box.append(el('hr', { class: 'routing-divider routing-only' }));
+  body.append(el('hr', { class: 'routing-divider routing-only' }));
   const usbRow = el('label', { id: 'sys-usb-row', title: 'Stops Windows from power-napping USB audio interfaces so they don\'t drop mid-show. Affects all USB devices; Windows asks permission once.' });
   usbRow.append(el('input', { type: 'checkbox', id: 'sys-usb-suspend-toggle' }), keyed(el('span'), 'sys.usbSuspend', 'Keep USB audio devices awake'));
-  box.append(usbRow);
-  box.append(
+  body.append(usbRow);
+  body.append(
     keyed(
       el('p', { id: 'sys-usb-hint', class: 'routing-hint' }),
       'sys.usbSuspend.hint',
       "Disables Windows USB power-saving so an interface won't drop mid-show. Affects all USB devices; needs a one-time Windows permission.",
     ),
   );
-  box.append(el('hr', { class: 'routing-divider routing-only' }));
+  body.append(el('hr', { class: 'routing-divider routing-only' }));
   const reset = keyed(el('button', { type: 'button', id: 'sys-reset-st', class: 'routing-only' }), 'sys.routing.resetST', 'Factory Reset Routing');
   keyedTitle(
     reset,
     'sys.routing.resetST.title',
     'Reset all ROUTING + device assignments to default — cues / playlist / announcements → ST, devices → System Default. (For a full app reset, use Reset Show in the System tab.)',
   );
-  box.append(reset);
+  body.append(reset);
   const strip = el('div', { id: 'sys-reset-st-confirm', class: 'routing-only', hidden: '' });
   strip.append(
     keyed(el('span'), 'sys.routing.resetST.warn', 'This STOPS all playback — cues, playlist, and announcements — then resets all routing & device assignments to default.'),
     keyed(el('button', { type: 'button', id: 'sys-reset-st-cancel' }), 'btn.cancel', 'Cancel'),
     keyed(el('button', { type: 'button', id: 'sys-reset-st-go' }), 'sys.routing.resetST.go', 'Stop & Reset'),
   );
-  box.append(strip);
-  box.append(
+  body.append(strip);
+  body.append(
     keyed(
       el('p', { class: 'routing-hint routing-only' }),
       'sys.src.scope',
       'CUES and ANN set the default route here. A single cue or announcement can still be routed on its own in its edit modal — press DEFAULT there to hand it back.',
     ),
   );
-  const modal = el('div', { id: 'output-routing-modal', class: 'routing-backdrop', hidden: '' }, box);
+  const modal = el('div', { id: 'output-routing-modal', class: 'routing-backdrop sys-dialog-backdrop', hidden: '' }, box);
   return { launcher, modal };
 }
 
@@ -462,6 +468,7 @@ function restoreResetLabel(): void {
 export async function _openOutputRoutingModal(): Promise<void> {
   const modal = $('output-routing-modal');
   if (!modal) return;
+  _dialogShowing();
   modal.hidden = false;
   showResetButton();
   _syncAnnRoutePills();

@@ -2,6 +2,7 @@
 // pill and closes on its "×", on Esc, or on a click on its backdrop.
 
 import { backendBridge } from './bridge.js';
+import { _dialogShowing } from './menus.js';
 
 /** Support address used by the About dialog. */
 export const QVRN_SUPPORT_EMAIL = 'support@quorvane.example';
@@ -30,6 +31,7 @@ export const _sysWelcomeEscHandler = escHandler(() => _closeSystemWelcome());
 export function _openSystemAbout(): void {
   const b = document.getElementById(ABOUT.backdrop);
   if (!b) return;
+  _dialogShowing();
   b.hidden = false;
   window.addEventListener('keydown', _sysAboutEscHandler, true);
 }
@@ -43,6 +45,7 @@ export function _closeSystemAbout(): void {
 export function _openSystemWelcome(): void {
   const b = document.getElementById(WELCOME.backdrop);
   if (!b) return;
+  _dialogShowing();
   b.hidden = false;
   const body = WELCOME.body ? document.getElementById(WELCOME.body) : null;
   if (body) body.scrollTop = 0;

@@ -2,6 +2,7 @@
 // answers with the id of the button chosen and never fails.
 
 import { _fill, _t } from './i18n.js';
+import { _dialogShowing } from './menus.js';
 
 export interface PromptButton {
   id: string;
@@ -61,6 +62,7 @@ export function _appShowPrompt(message: string, buttons: readonly PromptButton[]
     }
     box.append(row);
     layer.append(box);
+    _dialogShowing();
     document.documentElement.append(layer);
 
     const escBtn = buttons.find((b) => b.id === 'cancel' || b.tone === 'cancel');
