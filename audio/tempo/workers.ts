@@ -52,7 +52,7 @@ export function tempoWorkersStart(module: WebAssembly.Module, url: string, sampl
   poolUrl = url;
   poolWarmRate = sampleRate;
   poolOptions = options;
-  for (let n = 0; n < TEMPO_WORKERS_SPARE; n++) idle.push(spawn(true));
+  for (let n = 0; n < TEMPO_WORKERS_SPARE; n++) idle.push(spawn('run'));
 }
 
 export function tempoWorkersAvailable(): boolean {
@@ -64,7 +64,15 @@ export function tempoWorkersIdle(): number {
   return idle.length;
 }
 
-function spawn(warm: boolean): TempoWorker {
+/**
+ * How a new worker readies itself: 'run' puts noise through the engine first
+ * (the first workers: the engine's code is optimised on the way, for every
+ * worker, since they share the compiled module), 'prime' only builds its
+ * spare stretcher, 'none' is for a stage that waits for it now.
+ */
+type Readying = 'run' | 'prime' | 'none';
+
+function spawn(readying: Readying): TempoWorker {
   const worker = new Worker(poolUrl, { type: 'module', name: 'qvrn-tempo' });
   const tw: TempoWorker = { worker, ready: false, job: null, onFailed: null, onDone: null, idleSince: performance.now() };
   worker.onmessage = (e: MessageEvent) => {
@@ -100,7 +108,7 @@ function spawn(warm: boolean): TempoWorker {
     onFailed?.(e.message || 'worker failed');
     worker.terminate();
   };
-  worker.postMessage({ init: poolModule, warmRate: warm ? poolWarmRate : 0, options: poolOptions });
+  worker.postMessage({ init: poolModule, warmRate: readying === 'none' ? 0 : poolWarmRate, warmRun: readying === 'run', options: poolOptions });
   return tw;
 }
 
@@ -113,7 +121,7 @@ function topUp(): void {
   topUpQueued = false;
   if (!poolModule) return;
   const want = spareTarget();
-  for (let n = 0; n < TOP_UP_BATCH && idle.length < want; n++) idle.push(spawn(true));
+  for (let n = 0; n < TOP_UP_BATCH && idle.length < want; n++) idle.push(spawn('prime'));
   if (idle.length < want) queueTopUp(TOP_UP_STEP_MS);
 }
 
@@ -149,7 +157,7 @@ export function tempoWorkerRun(job: TempoJob, onFailed: (error: string) => void,
   // The most recently used ready worker: the longest waiting are the ones the trim may end.
   let i = -1;
   for (let k = idle.length - 1; k >= 0 && i < 0; k--) if (idle[k].ready) i = k;
-  const tw = i >= 0 ? idle.splice(i, 1)[0] : (idle.pop() ?? spawn(false));
+  const tw = i >= 0 ? idle.splice(i, 1)[0] : (idle.pop() ?? spawn('none'));
   busy += 1;
   tw.job = job;
   tw.onFailed = onFailed;

@@ -31,7 +31,7 @@ import {
   type TempoJob,
 } from '../tempo/core.js';
 
-type Inbound = { init: WebAssembly.Module; warmRate: number; options: number } | { job: TempoJob };
+type Inbound = { init: WebAssembly.Module; warmRate: number; warmRun: boolean; options: number } | { job: TempoJob };
 
 /** Seconds of noise run through a throw-away stretcher at start-up. */
 const WARM_SEC = 0.5;
@@ -53,7 +53,8 @@ scope.onmessage = (e: MessageEvent<Inbound>) => {
       scope.postMessage({ ready: true });
       if (m.warmRate > 0) {
         spareRate = m.warmRate;
-        warmStart(lib, m.warmRate, m.options);
+        if (m.warmRun) warmStart(lib, m.warmRate, m.options);
+        else setTimeout(buildSpare, 0);
       }
     } catch (err) {
       loadError = errorText(err);
