@@ -29,17 +29,20 @@ export function _loadControlsPrefs(): void {
 
 export function _renderResourcesWebsites(): void {}
 
+/** Shows one side-panel tab and its content alone; a collapsed side panel stays collapsed. */
+export function switchToTab(name: string): void {
+  const tabs = Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab]'));
+  if (!tabs.some((t) => t.dataset.tab === name)) return;
+  for (const t of tabs) t.classList.toggle('active', t.dataset.tab === name);
+  for (const pane of Array.from(document.querySelectorAll<HTMLElement>('#side-panel [data-tab-pane]'))) {
+    pane.hidden = pane.dataset.tabPane !== name;
+  }
+}
+
 /** The side-panel tabs: a click shows that tab's content alone. */
 export function wireSidePanelTabs(): void {
-  const tabs = Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab]'));
-  for (const tab of tabs) {
-    tab.addEventListener('click', () => {
-      const name = tab.dataset.tab ?? '';
-      for (const t of tabs) t.classList.toggle('active', t === tab);
-      for (const pane of Array.from(document.querySelectorAll<HTMLElement>('#side-panel [data-tab-pane]'))) {
-        pane.hidden = pane.dataset.tabPane !== name;
-      }
-    });
+  for (const tab of Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab]'))) {
+    tab.addEventListener('click', () => switchToTab(tab.dataset.tab ?? ''));
   }
 }
 
