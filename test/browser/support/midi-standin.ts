@@ -12,6 +12,8 @@ export interface StandInPort {
 
 export interface StandInBoard {
   port: StandInPort;
+  /** Any bytes in one delivery (running status, several messages). */
+  raw(bytes: number[]): void;
   /** A control change on a 0-based channel. */
   cc(number: number, value: number, channel?: number): void;
   /** A note-on (velocity 0 is a note-off). */
@@ -32,7 +34,50 @@ export function installMidiStandIn(...names: string[]): StandInBoard[] {
   const emit = (p: StandInPort, bytes: number[]): void => p.onmidimessage?.({ data: new Uint8Array(bytes) });
   return ports.map((port) => ({
     port,
+    raw: (bytes) => emit(port, bytes),
     cc: (n, v, ch = 0) => emit(port, [0xb0 | ch, n, v]),
     note: (n, vel = 100, ch = 0) => emit(port, [0x90 | ch, n, vel]),
   }));
+}
+
+export interface StandInOutput {
+  id: string;
+  name: string;
+  type: 'output';
+  state: 'connected';
+  connection: 'open';
+  /** Every message sent to the port, in order. */
+  sent: number[][];
+  send(data: number[] | Uint8Array, timestamp?: number): void;
+  open(): Promise<StandInOutput>;
+  close(): Promise<StandInOutput>;
+}
+
+/** Boards with the port pair of a real controller: an input and an output of the same name each. */
+export function installMidiStandInPairs(...names: string[]): (StandInBoard & { output: StandInOutput })[] {
+  const boards = installMidiStandIn(...names);
+  const outputs = names.map((name, i): StandInOutput => {
+    const o: StandInOutput = {
+      id: `out${i}`,
+      name,
+      type: 'output',
+      state: 'connected',
+      connection: 'open',
+      sent: [],
+      send: (data) => void o.sent.push(Array.from(data)),
+      open: async () => o,
+      close: async () => o,
+    };
+    return o;
+  });
+  const ask = (navigator as unknown as { requestMIDIAccess: () => Promise<{ outputs: Map<string, StandInOutput> }> }).requestMIDIAccess;
+  Object.defineProperty(navigator, 'requestMIDIAccess', {
+    configurable: true,
+    value: async () => {
+      const access = await ask();
+      for (const o of outputs) access.outputs.set(o.id, o);
+      return access;
+    },
+  });
+  return boards.map((b, i) => Object.assign(b, { output: outputs[i] }));
 }
