@@ -453,7 +453,7 @@ export function _midiAfterTargetCapture(label: string): void {
   _setMidiFooterPhase('established', 2000);
 }
 
-const TRANSIENT = ['_label', '_ccOnly', '_vcaAutoLearn', '_dkAutoLearn'];
+const TRANSIENT = ['_label', '_ccOnly', '_vcaAutoLearn', '_dkAutoLearn', '_bankAutoLearn'];
 
 function bindTarget(target: MidiBinding, input: MidiInput): MidiBinding {
   const b: MidiBinding = { ...target, ...input };
