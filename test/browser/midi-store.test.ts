@@ -5,6 +5,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as mb from '../../midi/bindings.js';
 import * as banks from '../../midi/banks.js';
 import * as auto from '../../midi/automap.js';
+import { _midiApplyShow, _midiShowFields } from '../../midi/show-block.js';
 import { bootstrapMidi } from '../../midi/devices.js';
 import { _vcaLevels, _vcaSetLevel } from '../../audio/groups.js';
 import { _currentCuePageIdx } from '../../model/cues.js';
@@ -250,5 +251,32 @@ describe('the grid auto-map', () => {
     expect([auto._midiLaunchpadDefaultNoteForTarget(4, 'Q', 4), auto._midiApcMiniDefaultNoteForTarget(5, 'Z', 4), auto._midiLaunchpadDefaultNoteForTarget(6, 'Q', 4)]).toEqual([71, 0, null]);
     banks._midiSetBankPageBase(LP, 2, 11);
     expect(auto._midiLaunchpadDefaultTarget(LP, 0, 81, false)).toBeNull();
+  });
+});
+
+describe('the show file\'s MIDI block', () => {
+  it('a load replaces claims and cleared boards, keeps only well-formed rows, stamps and re-seeds; a save writes them back', () => {
+    resetGrid(pages(1));
+    _midiApplyShow({
+      midiAutoMapOff: [APC, 3],
+      midiDevicePages: { [LP]: 0, Bad: -2, Text: 'x' },
+      midiDeviceBankPages: { [LP]: [null, 4, 'x'], Junk: 5 },
+      midiBindings: [row({ note: 81, action: 'stopAllCues' }), { deviceMatcher: LP, note: 82 }, 'nonsense', row({ note: 11, action: 'duckState', dkKind: 'cues', dkTarget: 50, dkTime: 1 })],
+    });
+    expect([...mb._midiAutoMapOffDevices]).toEqual([APC]);
+    // The seeding pass settled the connected APC as a new board.
+    expect([{ ...banks._midiDevicePages }, { ...banks._midiDeviceBankPages }]).toEqual([{ [LP]: 0, [APC]: 0 }, { [LP]: [null, 4, null], [APC]: [null, 2, 4, 6] }]);
+    const lp = mb._midiBindings.filter((b) => b.deviceMatcher === LP);
+    // The two kept rows first, migrated; then the seeded top half of page 1, less the pad the file binds.
+    expect(lp.slice(0, 2).map((b) => [b.note, b.action, b.surf, b.dkTarget])).toEqual([[81, 'stopAllCues', 'b0', undefined], [11, 'duckState', 'b0', 88]]);
+    expect(lp.filter((b) => b.autoMap)).toHaveLength(31);
+    expect(mb._midiBindings.some((b) => b.deviceMatcher === APC)).toBe(false);
+    const saved = _midiShowFields();
+    expect(saved.midiBindings).toEqual(mb._midiBindings);
+    expect(saved.midiBindings[0]).not.toBe(mb._midiBindings[0]);
+    expect([saved.midiAutoMapOff, saved.midiDeviceBankPages[LP]]).toEqual([[APC], [null, 4, null]]);
+    // Without a table the bindings stay; the older bank B field fills in for a missing list.
+    _midiApplyShow({ midiDevicePagesB: { [LP]: 2 } });
+    expect([mb._midiBindings.length, banks._midiBankPageBase(LP, 1), mb._midiAutoMapOffDevices.size]).toEqual([saved.midiBindings.length, 2, 0]);
   });
 });
