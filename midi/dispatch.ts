@@ -146,6 +146,20 @@ function duckState(r: MidiActionRecord): void {
   if (scope && typeof scope === 'object') for (const k of ['cues', 'playlist', 'ann'] as const) if ((scope as Record<string, unknown>)[k]) _dkFire(k, target, time);
 }
 
+/** A CMem action that does nothing while CMem is switched off or has no page. */
+const whenCmem =
+  (fn: () => void): Handler =>
+  () => {
+    if (cmemOn()) fn();
+  };
+
+/** A memory by CMem page index and slot: fired, or with `armOnly` cued up (or disarmed). */
+function cmemSlotIdx(r: MidiActionRecord, armOnly: boolean): void {
+  const p = int(r.cmPageIdx);
+  const s = int(r.slotIdx);
+  if (cmemOn() && p !== null && s !== null) _midiScreens._cmemDeckSlotIdx({ cmPageIdx: p, slotIdx: s }, armOnly);
+}
+
 const MASTER_KINDS: readonly string[] = ['cues', 'playlist', 'ann', 'web'];
 
 /** The vocabulary: each action's one routine. */
@@ -177,34 +191,14 @@ const ACTIONS: Readonly<Record<string, Handler>> = {
   },
   stopAnnouncement: () => _midiScreens._stopAnnouncement(),
   // CMem
-  cmemPlay: () => {
-    if (cmemOn()) _midiScreens._cmemTransportPlay();
-  },
-  cmemSelectNext: () => {
-    if (cmemOn()) _midiScreens._cmemDeckSelectStep(1);
-  },
-  cmemSelectPrev: () => {
-    if (cmemOn()) _midiScreens._cmemDeckSelectStep(-1);
-  },
-  cmemArmSelected: () => {
-    if (cmemOn()) _midiScreens._cmemDeckArmSelected();
-  },
-  cmemPageNext: () => {
-    if (cmemOn()) _midiScreens._cmemDeckPageStep(1);
-  },
-  cmemPagePrev: () => {
-    if (cmemOn()) _midiScreens._cmemDeckPageStep(-1);
-  },
-  cmemFireSlotIdx: (r) => {
-    const p = int(r.cmPageIdx);
-    const s = int(r.slotIdx);
-    if (cmemOn() && p !== null && s !== null) _midiScreens._cmemDeckSlotIdx({ cmPageIdx: p, slotIdx: s }, false);
-  },
-  cmemArmSlotIdx: (r) => {
-    const p = int(r.cmPageIdx);
-    const s = int(r.slotIdx);
-    if (cmemOn() && p !== null && s !== null) _midiScreens._cmemDeckSlotIdx({ cmPageIdx: p, slotIdx: s }, true);
-  },
+  cmemPlay: whenCmem(() => _midiScreens._cmemTransportPlay()),
+  cmemSelectNext: whenCmem(() => _midiScreens._cmemDeckSelectStep(1)),
+  cmemSelectPrev: whenCmem(() => _midiScreens._cmemDeckSelectStep(-1)),
+  cmemArmSelected: whenCmem(() => _midiScreens._cmemDeckArmSelected()),
+  cmemPageNext: whenCmem(() => _midiScreens._cmemDeckPageStep(1)),
+  cmemPagePrev: whenCmem(() => _midiScreens._cmemDeckPageStep(-1)),
+  cmemFireSlotIdx: (r) => cmemSlotIdx(r, false),
+  cmemArmSlotIdx: (r) => cmemSlotIdx(r, true),
   fireCMemSlot: (r) => {
     if (!QVRN_DEV3_CMEM) return;
     _midiFocusForBinding(r);
