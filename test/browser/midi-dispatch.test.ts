@@ -28,7 +28,7 @@ import { loaded, mountGrid, pagesOf, resetGrid } from './support/grid.js';
 /** Calls to the handed-over stand-ins, as "name(args)". */
 let calls: string[] = [];
 const STANDINS: (keyof MidiScreenRoutines)[] = [
-  '_sdSwitchCuePageRelative', 'playAllGo', '_stopWhateverIsPlaying', 'toggleDuetDiva', 'triggerAnnSlot', '_stopAnnouncement', '_selectAnnSet', '_sdNextAnnSet',
+  '_sdSwitchCuePageRelative', 'playAllGo', 'toggleDuetDiva', 'triggerAnnSlot', '_stopAnnouncement', '_selectAnnSet', '_sdNextAnnSet',
   'fireCMemSlot', 'switchCMemPage', '_cmemTransportPlay', '_cmemTransportStop', '_cmemDeckSelectStep', '_cmemDeckArmSelected', '_cmemDeckPageStep', '_cmemDeckSlotIdx',
   'playPlaylistTrackById', 'playlistPlayPressed', 'togglePlaylistPause', 'setPlaylistMode', 'cyclePlaylistMode', 'playlistPrevTrack', 'playlistNextTrack', 'playlistFireArmed',
   'playlistNavToggle', '_restartButtonPress', '_restartButtonRelease', 'playlistJumpNearEnd', '_sdSwitchPlaylistRelative', 'playlistTransportFire', '_switchDisplayPlaylist',
@@ -97,7 +97,7 @@ const ROWS: Row[] = [
   ['stopAllCues', {}, () => (loaded(cueState.A, 'a.wav', 4), _dispatchMidiBinding({ action: 'playCue', key: 'A' }, 127)), () => expect(cueState.A.isPlaying).toBe(false)],
   ['playAll', {}, null, () => expect(calls).toEqual(['playAllGo()'])],
   ['pauseAll', {}, () => (loaded(cueState.S, 's.wav', 4), _dispatchMidiBinding({ action: 'playCue', key: 'S' }, 127)), () => expect(cueState.S.isPaused).toBe(true)],
-  ['stopEverything', {}, null, () => expect(calls).toEqual(['_stopWhateverIsPlaying()'])],
+  ['stopEverything', {}, () => (loaded(cueState.D, 'd.wav', 4), _dispatchMidiBinding({ action: 'playCue', key: 'D' }, 127)), () => expect(cueState.D.isPlaying).toBe(false)],
   // announcements
   ['triggerAnnSlot', { setId: 'set-1', slotIdx: 3 }, null, () => (expect(calls).toEqual(['triggerAnnSlot(3,"set-1")']), expect(activeTab()).toBe('announcements'))],
   ['stopAnnouncement', {}, null, () => expect(calls).toEqual(['_stopAnnouncement()'])],
@@ -185,6 +185,14 @@ describe('the dispatcher', () => {
     if (name === 'fireCMemSlot') fields.cmPageId = cmPageId();
     _dispatchRemoteAction({ type: 'action', ...fields, action: name });
     check();
+  });
+
+  it('ALL STOP stops nothing while assign mode is on', () => {
+    loaded(cueState.D, 'd.wav', 4);
+    _dispatchMidiBinding({ action: 'playCue', key: 'D' }, 127);
+    mb.togglePageMidiAssignMode(true);
+    _dispatchRemoteAction({ type: 'action', action: 'stopEverything' });
+    expect(cueState.D.isPlaying).toBe(true);
   });
 
   it('a message without a value is a full press; an unknown name does nothing', () => {

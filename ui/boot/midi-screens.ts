@@ -5,7 +5,7 @@ import { _setMidiMirrorPageSource } from '../../midi/bindings.js';
 import { _setMidiScreens } from '../../midi/screens.js';
 import { _currentCuePageIdx } from '../../model/cues.js';
 import { renderAnnouncements, renderAnnSetMiniTabs } from '../announcements/sets.js';
-import { switchToTab } from '../controls/controls.js';
+import { _stopWhateverIsPlaying, switchToTab } from '../controls/controls.js';
 import { _syncMasterOutVolumesUI } from '../master/master-out-rows.js';
 import { _cueMirrorPageMode, _sidePanelCuePageIdx } from '../cues/mirror.js';
 import { toggleCueDeleteMode, toggleCueDupeMode } from '../cues/modes.js';
@@ -18,6 +18,7 @@ export function installMidiScreens(): void {
     switchCuePage,
     switchMode,
     switchToTab,
+    _stopWhateverIsPlaying,
     toggleCueDeleteMode: (force) => toggleCueDeleteMode(force),
     toggleCueDupeMode: (force) => toggleCueDupeMode(force),
     setSoloMode,
