@@ -16,7 +16,7 @@ import { switchMode } from '../../ui/playlist/playlists.js';
 import { installMidiScreens } from '../../ui/boot/midi-screens.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 import { arrivals, recordNode, recordSinks, settleAudioDevices, sleep } from './support/audio.js';
-import { installMidiStandInPairs, type StandInBoard } from './support/midi-standin.js';
+import { installMidiStandInPairs, plugMidiBoard, type StandInBoard } from './support/midi-standin.js';
 import { loaded, mountGrid, pagesOf, resetGrid } from './support/grid.js';
 import { firstAbove } from './audio-measure.js';
 
@@ -98,6 +98,18 @@ describe('a grid controller with its port pair', () => {
     banks._midiDevicePages[LP] = 11;
     lp.note(41);
     expect([_currentCuePageIdx, playing()]).toEqual([0, []]);
+  });
+});
+
+describe('a board plugged in while the app runs', () => {
+  it('is heard at once, its grid auto-map planted and its pads firing their rows', () => {
+    loaded(cueState['1'], '1.wav', 4);
+    const apc = plugMidiBoard('APC mini mk2');
+    const rows = mb._midiBindings.filter((b) => b.deviceMatcher === 'APC mini mk2' && b.autoMap);
+    // Four pages: banks A and B have their pairs, bank C's pages do not exist yet.
+    expect(rows).toHaveLength(2 * 64);
+    apc.note(56, 127);
+    expect(playing()).toEqual(['0:1']);
   });
 });
 
