@@ -335,10 +335,12 @@ function layTrimOutCut(slot: PlaylistPoolSlot, trimOut: number, rate: number, la
   const g = slot.gain.gain;
   const now = slot.gain.context.currentTime;
   const end = now + lag + Math.max(0, trimOut - slot.audio.currentTime) / rate;
-  const from = Math.max(now, after, end - CLICK_FADE_TIME);
-  if (end <= now) return;
+  // Events at or after the cancel time go: keep the fade-in's own ramp, which ends at `after`.
+  const keep = Math.max(now, after + 1e-4);
+  const from = Math.max(keep, end - CLICK_FADE_TIME);
+  if (end <= keep) return;
   try {
-    g.cancelScheduledValues(Math.max(now, after));
+    g.cancelScheduledValues(keep);
     g.setValueAtTime(slot.track ? levelOf(slot.track) : 0, from);
     g.linearRampToValueAtTime(0, end);
   } catch {
