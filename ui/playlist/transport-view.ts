@@ -36,14 +36,14 @@ import {
 } from '../../audio/playlist-transport.js';
 import { addFilesToPlaylist } from './add-files.js';
 
-const MODE_LABEL: Record<string, [string, string]> = {
-  'NO LOOP': ['pl.noloop', 'NO LOOP'],
-  STEP: ['pl.step', 'STEP'],
-  LOOP: ['pl.loop', 'LOOP AB'],
-  'LOOP A': ['pl.loopa', 'LOOP A'],
-  'LOOP B': ['pl.loopb', 'LOOP B'],
-  'PLAY 1': ['pl.play1', 'PLAY 1'],
-};
+const modeLabels = (): Record<string, [string, string]> => ({
+  'NO LOOP': ['pl.noloop', _t('pl.noloop', 'NO LOOP')],
+  STEP: ['pl.step', _t('pl.step', 'STEP')],
+  LOOP: ['pl.loop', _t('pl.loop', 'LOOP AB')],
+  'LOOP A': ['pl.loopa', _t('pl.loopa', 'LOOP A')],
+  'LOOP B': ['pl.loopb', _t('pl.loopb', 'LOOP B')],
+  'PLAY 1': ['pl.play1', _t('pl.play1', 'PLAY 1')],
+});
 
 function button(id: string, text: string, key: string, title: string, on: () => void): HTMLButtonElement {
   const b = document.createElement('button');
@@ -51,7 +51,7 @@ function button(id: string, text: string, key: string, title: string, on: () => 
   b.id = id;
   b.className = 'pl-transport-btn';
   b.textContent = text;
-  b.title = _t(key, title);
+  b.title = title;
   b.dataset.i18nTitle = key;
   b.addEventListener('click', on);
   return b;
@@ -62,20 +62,20 @@ export function _buildPlaylistTransport(): HTMLElement {
   const row = document.createElement('div');
   row.className = 'playlist-transport-row';
   row.id = 'playlist-transport-row';
-  const restart = button('playlist-icon-restart', '⏮', 'pl.restart.title', 'Play from beginning upon click release', () => {});
+  const restart = button('playlist-icon-restart', '⏮', 'pl.restart.title', _t('pl.restart.title', 'Play from beginning upon click release'), () => {});
   restart.addEventListener('mousedown', (e) => {
     if (e.button !== 0) return;
     _restartButtonPress();
     window.addEventListener('mouseup', () => _restartButtonRelease(), { once: true });
   });
   const buttons = [
-    button('playlist-icon-prev-track', '◀◀', 'pl.prevTrack.title', 'Back 1 track', playlistPrevTrack),
+    button('playlist-icon-prev-track', '◀◀', 'pl.prevTrack.title', _t('pl.prevTrack.title', 'Back 1 track'), playlistPrevTrack),
     restart,
-    button('playlist-icon-play', '▶', 'pl.play.title', 'Play', playlistPlayPressed),
-    button('playlist-icon-pause', '❚❚', 'pl.pause.title', 'Pause', togglePlaylistPause),
-    button('playlist-icon-stop', '■', 'pl.stop.title', 'Stop', playlistStopPressed),
-    button('playlist-icon-near-end', '⇥', 'pl.nearEnd.title', 'Jump to 3 seconds before end', playlistJumpNearEnd),
-    button('playlist-icon-next-track', '▶▶', 'pl.nextTrack.title', 'Forward 1 track', playlistNextTrack),
+    button('playlist-icon-play', '▶', 'pl.play.title', _t('pl.play.title', 'Play'), playlistPlayPressed),
+    button('playlist-icon-pause', '❚❚', 'pl.pause.title', _t('pl.pause.title', 'Pause'), togglePlaylistPause),
+    button('playlist-icon-stop', '■', 'pl.stop.title', _t('pl.stop.title', 'Stop'), playlistStopPressed),
+    button('playlist-icon-near-end', '⇥', 'pl.nearEnd.title', _t('pl.nearEnd.title', 'Jump to 3 seconds before end'), playlistJumpNearEnd),
+    button('playlist-icon-next-track', '▶▶', 'pl.nextTrack.title', _t('pl.nextTrack.title', 'Forward 1 track'), playlistNextTrack),
   ];
   const group = document.createElement('div');
   group.className = 'playlist-transport-buttons';
@@ -110,14 +110,15 @@ export function _buildPlaylistTransport(): HTMLElement {
   modes.className = 'playlist-mode-cycle';
   modes.id = 'playlist-mode-cycle';
   modes.title = _t('pl.mode.title', 'Playlist mode');
+  const labels = modeLabels();
   for (const m of PLAYLIST_MODES) {
     const p = document.createElement('button');
     p.type = 'button';
     p.className = 'pl-mode-pill';
     p.dataset.mode = m;
-    const [key, label] = MODE_LABEL[m];
+    const [key, label] = labels[m];
     p.dataset.i18n = key;
-    p.textContent = _t(key, label);
+    p.textContent = label;
     modes.append(p);
   }
   modes.addEventListener('click', (e) => {
@@ -128,13 +129,16 @@ export function _buildPlaylistTransport(): HTMLElement {
   nav.className = 'playlist-nav-cycle';
   nav.id = 'playlist-nav-cycle';
   nav.title = _t('pl.nav.title', 'NEXT: CONT plays the next track · JUMP plays the selected one');
-  for (const [v, key, label] of [['CONTINUOUS', 'pl.nav.continuous', 'CONT'], ['JUMP', 'pl.nav.jump', 'JUMP']] as const) {
+  for (const [v, key, label] of [
+    ['CONTINUOUS', 'pl.nav.continuous', _t('pl.nav.continuous', 'CONT')],
+    ['JUMP', 'pl.nav.jump', _t('pl.nav.jump', 'JUMP')],
+  ] as const) {
     const p = document.createElement('button');
     p.type = 'button';
     p.className = 'pl-nav-pill';
     p.dataset.nav = v;
     p.dataset.i18n = key;
-    p.textContent = _t(key, label);
+    p.textContent = label;
     p.addEventListener('click', () => setPlaylistNav(v));
     nav.append(p);
   }
