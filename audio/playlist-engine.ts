@@ -224,8 +224,22 @@ export function _plProbeDuration(ref: string | null | undefined): Promise<number
       fn();
     };
     const timer = setTimeout(() => settle(() => reject(new Error('metadata timeout'))), 10_000);
-    a.addEventListener('loadedmetadata', () => settle(() => resolve(a.duration)), { once: true });
-    a.addEventListener('error', () => settle(() => reject(a.error ?? new Error('metadata load failed'))), { once: true });
+    a.addEventListener(
+      'loadedmetadata',
+      () => {
+        const d = a.duration;
+        settle(() => resolve(d));
+      },
+      { once: true },
+    );
+    a.addEventListener(
+      'error',
+      () => {
+        const err = a.error ?? new Error('metadata load failed');
+        settle(() => reject(err));
+      },
+      { once: true },
+    );
     a.src = url;
   });
 }

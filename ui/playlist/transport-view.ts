@@ -62,7 +62,7 @@ export function _buildPlaylistTransport(): HTMLElement {
   const row = document.createElement('div');
   row.className = 'playlist-transport-row';
   row.id = 'playlist-transport-row';
-  const restart = button('playlist-icon-restart', '⏮', 'pl.restart.title', _t('pl.restart.title', 'Play from beginning upon click release'), () => {});
+  const restart = button('playlist-icon-restart', '|◀', 'pl.restart.title', _t('pl.restart.title', 'Play from beginning upon click release'), () => {});
   restart.addEventListener('mousedown', (e) => {
     if (e.button !== 0) return;
     _restartButtonPress();
@@ -311,6 +311,7 @@ export function _wirePlaylistColumnDrops(area: HTMLElement): void {
   area.addEventListener('dragover', (e) => {
     if (!hasFiles(e)) return;
     e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
     const col = e.target instanceof Element ? e.target.closest<HTMLElement>('.playlist-tracks') : null;
     for (const c of Array.from(area.querySelectorAll<HTMLElement>('.playlist-tracks'))) c.classList.toggle('drag-over', c === col);
   });
