@@ -218,7 +218,8 @@ function trackRow(t: PlaylistTrack, cls: string, pl: Playlist | null, n: number)
   row.classList.toggle('broken', !!t.broken);
   row.classList.toggle('loading', !!t.loading);
   const current = !!pl && pl.id === _plPlayingPlaylistId && t.id === _plPlayingTrackId;
-  row.classList.toggle('playing', current && !_plIsPaused);
+  // The current track wears the playing mark while paused or parked too.
+  row.classList.toggle('playing', current);
   row.classList.toggle('paused', current && _plIsPaused);
   row.classList.toggle('armed', !!pl && pl.id === _plArmedPlaylistId && t.id === _plArmedTrackId);
   const len = Math.max(0, _plTrimOutOf(t) - Math.max(0, t.trimIn ?? 0));
