@@ -345,7 +345,7 @@ function layFadeOut(g: AudioParam, fo: FadeOut, from: number, at: number, level:
  * trim-out. Laid from the stream's own position once it really plays, so the
  * element's start-up delay does not move it; `after` keeps a rising fade-in.
  */
-function layTrimOutCut(slot: PlaylistPoolSlot, trimOut: number, rate: number, lag: number, after: number): void {
+function layTrimOutCut(slot: PlaylistPoolSlot, trimOut: number, rate: number, lag: number, after: number, level: number): void {
   const g = slot.gain.gain;
   const now = slot.gain.context.currentTime;
   const end = now + lag + Math.max(0, trimOut - slot.audio.currentTime) / rate;
@@ -355,7 +355,7 @@ function layTrimOutCut(slot: PlaylistPoolSlot, trimOut: number, rate: number, la
   if (end <= keep) return;
   try {
     g.cancelScheduledValues(keep);
-    g.setValueAtTime(slot.track ? levelOf(slot.track) : 0, from);
+    g.setValueAtTime(level, from);
     g.linearRampToValueAtTime(0, end);
   } catch {
     /* closed */
@@ -478,7 +478,7 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
   // Once the stream really runs, the trim-out cut is laid from its own position.
   on('playing', () => {
     if (_plPlayingSource !== slot || fadeOutOf(track, trimOut, a.currentTime) || trimOut >= duration) return;
-    layTrimOutCut(slot, trimOut, _plPlayingRate, slot.tempoNode ? _tempoLagSec(_plPlayingRate) : 0, fadeInDone);
+    layTrimOutCut(slot, trimOut, _plPlayingRate, slot.tempoNode ? _tempoLagSec(_plPlayingRate) : 0, fadeInDone, level);
   });
   on('timeupdate', () => {
     if (_plPlayingSource !== slot) return;
@@ -754,7 +754,7 @@ export function _plRescheduleForTempo(slot: PlaylistPoolSlot, track: PlaylistTra
     g.setValueAtTime(g.value, now);
     const fo = fadeOutOf(track, trimOut, t);
     if (fo) layFadeOut(g, fo, t, now + lag, levelOf(track), rate);
-    else if (trimOut < (track.duration ?? 0)) layTrimOutCut(slot, trimOut, rate, lag, now);
+    else if (trimOut < (track.duration ?? 0)) layTrimOutCut(slot, trimOut, rate, lag, now, g.value);
   } catch {
     /* ignored */
   }
@@ -786,8 +786,7 @@ export function _plLiveSeek(t: PlaylistTrack, newSec: number): boolean {
   }
   const trimOut = _plTrimOutOf(t);
   _plPlayStartCtxTime = getAudioContext().currentTime - newSec;
-  // The trim-out cut and an engaged fade-out follow the new position.
-  _plRescheduleForTempo(slot, t, _plPlayingRate);
+  relayAfterSeek(slot, t, newSec);
   _scheduleAutoAdvance(t, Math.max(0, trimOut - newSec));
   emitPageEvent({ type: 'playlist-progress', track: t, pos: newSec, left: null });
   try {
@@ -796,6 +795,54 @@ export function _plLiveSeek(t: PlaylistTrack, newSec: number): boolean {
     /* ignored */
   }
   return true;
+}
+
+/**
+ * After a seek the level goes to the track's own over the click fade (a
+ * fade-in under way is not left half-risen), and the end (an engaged
+ * fade-out, or the trim-out cut) is laid again from the new position.
+ */
+function relayAfterSeek(slot: PlaylistPoolSlot, track: PlaylistTrack, at: number): void {
+  const rate = _plPlayingRate || 1;
+  const trimOut = _plTrimOutOf(track);
+  const level = levelOf(track);
+  const lag = slot.tempoNode ? _tempoLagSec(rate) : 0;
+  try {
+    const g = slot.gain.gain;
+    const now = slot.gain.context.currentTime;
+    g.cancelScheduledValues(now);
+    g.setValueAtTime(g.value, now);
+    const fo = fadeOutOf(track, trimOut, at);
+    if (fo && at >= fo.start) {
+      layFadeOut(g, fo, at, now + lag, level, rate);
+      return;
+    }
+    g.linearRampToValueAtTime(level, now + CLICK_FADE_TIME);
+    if (fo) layFadeOut(g, fo, at, now + lag, level, rate);
+    else if (trimOut < (track.duration ?? 0)) layTrimOutCut(slot, trimOut, rate, lag, now + CLICK_FADE_TIME, level);
+  } catch {
+    /* ignored */
+  }
+}
+
+/** A track's gain, a whole percent held to 0..150; a sounding track takes it at once. */
+export function setTrackGain(track: PlaylistTrack | null | undefined, pct: number): void {
+  if (!track) return;
+  const v = Math.round(Number(pct));
+  if (!Number.isFinite(v)) return;
+  track.volumePct = Math.min(150, Math.max(0, v));
+  const slot = _plPlayingSource;
+  if (!slot || slot.track !== track) return;
+  try {
+    const g = slot.gain.gain;
+    const now = slot.gain.context.currentTime;
+    g.cancelScheduledValues(now);
+    g.setValueAtTime(levelOf(track), now);
+    // The end is laid again at the new level.
+    relayAfterSeek(slot, track, slot.audio.currentTime);
+  } catch {
+    /* the chain went away */
+  }
 }
 
 // ---- countdown ----

@@ -21,7 +21,7 @@ import {
   type Playlist,
   type PlaylistTrack,
 } from '../../model/playlists.js';
-import { _plBusySlots, _plPlayingSource, _plPosition, _startPlaylistSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
+import { _plBusySlots, _plPlayingSource, _plPosition, _startPlaylistSource, _stopPlaylistAudio, setTrackGain } from '../../audio/playlist-engine.js';
 import {
   _plSeekFraction,
   playlistJumpNearEnd,
@@ -189,6 +189,22 @@ describe('near end, the bar and the countdown', () => {
     expect(_plPauseOffset).toBeCloseTo(3, 6);
     _plSeekFraction(1.7);
     expect(_plPauseOffset).toBeCloseTo(5, 6);
+  });
+
+  it('a seek during a long fade-in brings the level up rather than leaving it half-risen; a gain takes the sounding track at once', async () => {
+    Object.assign(A[0], { fadeInEngaged: true, fadeInEnd: 4 });
+    _startPlaylistSource(A[0], 0.007);
+    await until(sounding, 3000, 'the track to sound');
+    await sleep(300);
+    expect(_plPlayingSource!.gain.gain.value).toBeLessThan(0.3);
+    _plSeekFraction(0.5);
+    await sleep(60);
+    expect(_plPlayingSource!.gain.gain.value).toBeCloseTo(1, 2);
+    setTrackGain(A[0], 180);
+    expect(A[0].volumePct).toBe(150);
+    setTrackGain(A[0], 50);
+    await sleep(20);
+    expect(_plPlayingSource!.gain.gain.value).toBeCloseTo(0.5, 2);
   });
 
   it('at 150 % the row counts down two thirds of the song time while the bar shows song time', async () => {
