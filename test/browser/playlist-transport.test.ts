@@ -35,6 +35,7 @@ import {
   togglePlaylistPause,
 } from '../../audio/playlist-transport.js';
 import { switchMode, wireModePills, wirePlaylist } from '../../ui/playlist/playlists.js';
+import { toggleTrackDeleteMode } from '../../ui/cues/modes.js';
 import { _anyAudioPlaying } from '../../audio/exclusive.js';
 
 let seq = 5000;
@@ -219,6 +220,21 @@ describe('near end, the bar and the countdown', () => {
 });
 
 describe('the cursor', () => {
+  const press = (key: string): void => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+
+  it('on the playlist view the arrows move the cursor and Enter plays it; not while the row delete mode is on', async () => {
+    press('ArrowDown');
+    press('ArrowDown');
+    expect(_plArmedTrackId).toBe(A[1].id);
+    toggleTrackDeleteMode(true);
+    press('ArrowDown');
+    expect(_plArmedTrackId).toBe(A[1].id);
+    toggleTrackDeleteMode(false);
+    press('Enter');
+    await sleep(40);
+    expect(_plPlayingTrackId).toBe(A[1].id);
+  });
+
   it('Down and Up from nothing land on the first and last rows and wrap; Right crosses to column B, then to the next list', () => {
     const B = [track('/a.wav', 6), track('/b.wav', 6)];
     pl.tracksB = B;

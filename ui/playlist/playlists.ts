@@ -35,7 +35,7 @@ import {
 import { formatTime } from '../cues/paint.js';
 import { _plTrimOutOf, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 import { playPlaylistTrackById } from '../../audio/playlist-transport.js';
-import { _buildPlaylistTransport, _wirePlaylistColumnDrops, wirePlaylistTransportEvents } from './transport-view.js';
+import { _buildPlaylistTransport, _wirePlaylistColumnDrops, _wirePlaylistKeys, wirePlaylistTransportEvents } from './transport-view.js';
 import { _plDupeMode, _trackDeleteMode, _cueDupeMode } from '../../model/modes.js';
 import { onPageEvent } from '../../model/events.js';
 
@@ -270,6 +270,7 @@ export function _wirePlTempoBar(): void {}
 
 /** Renders the lists once at start; the view itself is built with the mode pills. */
 export function wirePlaylist(): void {
+  _wirePlaylistKeys();
   renderPlaylistTracks();
   renderPlaylistMirror();
 }

@@ -35,6 +35,12 @@ import {
   togglePlaylistPause,
 } from '../../audio/playlist-transport.js';
 import { addFilesToPlaylist } from './add-files.js';
+import { _currentMode } from '../../model/playlists.js';
+import { _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
+import { _editModalSubject } from '../../model/edit-subject.js';
+import { _midiAssignMode, _midiAnnDelMode, _midiDeleteMode, _midiPlDelMode } from '../../midi/bindings.js';
+import { playlistFireArmed, playlistNavCross, playlistNavMove } from '../../audio/playlist-transport.js';
+import { _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 
 const modeLabels = (): Record<string, [string, string]> => ({
   'NO LOOP': ['pl.noloop', _t('pl.noloop', 'NO LOOP')],
@@ -302,6 +308,51 @@ export function wirePlaylistTransportEvents(): void {
       _updateProgressBar(_refTrackForProgress(), 0);
     }
   });
+}
+
+/** A playlist surface is on screen: the playlist view, or the side panel open on its playlist tab. */
+function playlistSurfaceShown(): boolean {
+  if (_currentMode === 'playlist') return true;
+  const pane = document.querySelector<HTMLElement>('#side-panel [data-tab-pane="playlist"]');
+  return !!pane && !pane.hidden && pane.offsetParent !== null;
+}
+
+const typing = (t: EventTarget | null): boolean => t instanceof HTMLElement && (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t.isContentEditable);
+
+/**
+ * The playlist's keys while a playlist surface is on screen: the arrows move
+ * the cursor, Enter fires it, Space is the STEP transport; "/" fires in STEP
+ * with a current track, else stops the playlist with the click fade.
+ */
+export function _playlistKeyDown(e: KeyboardEvent): void {
+  if (e.defaultPrevented || e.repeat || e.ctrlKey || e.metaKey || e.altKey || e.shiftKey) return;
+  if (typing(e.target) || _editModalSubject || document.querySelector('.app-prompt-overlay')) return;
+  if (_midiAssignMode || _midiDeleteMode || _midiPlDelMode || _midiAnnDelMode || _trackDeleteMode || _plDupeMode) return;
+  const shown = playlistSurfaceShown();
+  const act = (fn: () => void): void => {
+    e.preventDefault();
+    fn();
+  };
+  if (e.key === '/' || e.code === 'NumpadDivide') {
+    if (_playlistMode === 'STEP' && _plPlayingTrackId !== null) act(playlistTransportFire);
+    else if (_plPlayingTrackId !== null) act(() => _stopPlaylistAudio(false));
+    return;
+  }
+  if (!shown) return;
+  if (e.key === 'ArrowDown') act(() => playlistNavMove(1));
+  else if (e.key === 'ArrowUp') act(() => playlistNavMove(-1));
+  else if (e.key === 'ArrowRight') act(() => playlistNavCross(1));
+  else if (e.key === 'ArrowLeft') act(() => playlistNavCross(-1));
+  else if (e.key === 'Enter' && !(e.target instanceof HTMLButtonElement)) act(playlistFireArmed);
+  else if (e.key === ' ' && _playlistMode === 'STEP') act(playlistTransportFire);
+}
+
+let keysWired = false;
+
+export function _wirePlaylistKeys(): void {
+  if (keysWired) return;
+  keysWired = true;
+  document.addEventListener('keydown', _playlistKeyDown);
 }
 
 /** Files dropped on a column are added to it in order; on the track area outside both, to column A. */
