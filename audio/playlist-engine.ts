@@ -378,7 +378,8 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
   if (!track || !track.filePath) return false;
   // Refuse before any side effect: a refused start stops nothing.
   if (!_plIsPlayable(track)) {
-    warn('[plan-c] track has no duration metadata or cannot play yet, refusing play', track.filename);
+    if (!((track.duration ?? 0) > 0)) warn('[plan-c] track has no duration metadata, refusing play', track.filename);
+    else warn('[plan-c] track is loading or broken, refusing play', track.filename);
     return false;
   }
   const url = _plTrackUrl(track);

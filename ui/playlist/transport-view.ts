@@ -156,7 +156,7 @@ export function _buildPlaylistTransport(): HTMLElement {
   cf.addEventListener('click', () => {
     _setPlCrossfade(!_plCrossfadeEnabled);
     writePref('qvrn_playlist_crossfade_on', _plCrossfadeEnabled ? '1' : '0');
-    paintModes();
+    updatePlaylistModeButton();
   });
   const cfTime = document.createElement('input');
   cfTime.type = 'range';
@@ -184,8 +184,8 @@ export function _buildPlaylistTransport(): HTMLElement {
 
   row.append(group, progress, times, modes, nav, cf, cfTime, barSlot);
   queueMicrotask(() => {
-    paintModes();
-    paintTransport();
+    updatePlaylistModeButton();
+    _updatePlaylistTransportButton();
   });
   return row;
 }
@@ -214,24 +214,33 @@ function wireProgressDrag(bar: HTMLElement, inner: HTMLElement): void {
 }
 
 /** Paints the mode pills, the nav pills, the CF toggle and the STEP SPACE BAR. */
-function paintModes(): void {
+export function updatePlaylistModeButton(): void {
   for (const p of Array.from(document.querySelectorAll<HTMLElement>('#playlist-mode-cycle [data-mode]'))) p.classList.toggle('active', p.dataset.mode === _playlistMode);
   for (const p of Array.from(document.querySelectorAll<HTMLElement>('#playlist-nav-cycle [data-nav]'))) p.classList.toggle('active', p.dataset.nav === _plNav);
   document.getElementById('playlist-cf-toggle')?.classList.toggle('active', _plCrossfadeEnabled);
   document.getElementById('playlist-view')?.classList.toggle('playlist-mode-step', _playlistMode === 'STEP');
 }
 
-/** The SPACE BAR's playing look and the pause control's resume look. */
-function paintTransport(): void {
-  const current = _plPlayingTrackId !== null;
-  document.getElementById('playlist-transport-bar')?.classList.toggle('is-playing', current);
-  const bar = document.getElementById('playlist-transport-bar');
-  if (bar) bar.textContent = `${current ? '■' : '▶'} ${_t('pl.spacebar', 'SPACE BAR')}`;
-  const pause = document.getElementById('playlist-icon-pause');
-  if (pause) {
+/** The pause controls: a yellow ▶ ("press to resume") while paused or parked, two bars otherwise. */
+export function _plPaintPauseButtons(): void {
+  for (const id of ['playlist-icon-pause', 'panel-pl-pause']) {
+    const pause = document.getElementById(id);
+    if (!pause) continue;
     pause.classList.toggle('is-resume', _plIsPaused);
     pause.textContent = _plIsPaused ? '▶' : '❚❚';
   }
+}
+
+/** The transport's state: the SPACE BAR strips' playing look while a track is current, and the pause controls. */
+export function _updatePlaylistTransportButton(): void {
+  const current = _plPlayingTrackId !== null;
+  for (const id of ['playlist-transport-bar', 'panel-pl-transport-bar']) {
+    const bar = document.getElementById(id);
+    if (!bar) continue;
+    bar.classList.toggle('is-playing', current);
+    bar.textContent = `${current ? '■' : '▶'} ${_t('pl.spacebar', 'SPACE BAR')}`;
+  }
+  _plPaintPauseButtons();
 }
 
 const rowsOf = (id: number): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>(`#main-area [data-track-id="${id}"], #playlist-mirror [data-track-id="${id}"]`));
@@ -289,8 +298,8 @@ export function _scrollRowIntoItsList(row: HTMLElement, block: 'nearest' | 'cent
 /** The transport and progress repaint on the engine's news. */
 export function wirePlaylistTransportEvents(): void {
   onPageEvent((e) => {
-    if (e.type === 'playlist-playing') paintTransport();
-    else if (e.type === 'playlist-mode') paintModes();
+    if (e.type === 'playlist-playing') _updatePlaylistTransportButton();
+    else if (e.type === 'playlist-mode') updatePlaylistModeButton();
     else if (e.type === 'playlist-progress') {
       if (e.fresh) for (const r of rowsOf(e.track.id)) r.style.setProperty('--row-progress', '0');
       _updateProgressBar(e.track, e.pos, e.left);
@@ -304,7 +313,7 @@ export function wirePlaylistTransportEvents(): void {
         }
       }
     } else if (e.type === 'show-loaded') {
-      paintModes();
+      updatePlaylistModeButton();
       _updateProgressBar(_refTrackForProgress(), 0);
     }
   });
