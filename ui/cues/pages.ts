@@ -76,7 +76,8 @@ function repaintMidiAfterBindingChange(): void {
 /** Appends a page with a free default name and makes it active. */
 export function addCuePage(): void {
   if (_cuePages.length >= _CUE_PAGE_MAX) {
-    window.alert(_fill(_t('alert.maxPages', 'Max $n cue pages.'), { $n: _CUE_PAGE_MAX }));
+    // A banner, never a blocking alert: the advance and duck timers must run on.
+    _recorderToast(_fill(_t('alert.maxPages', 'Max $n cue pages.'), { $n: _CUE_PAGE_MAX }), null, 'red');
     return;
   }
   const id = _nextCuePageId();
