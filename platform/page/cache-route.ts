@@ -194,6 +194,8 @@ export function cacheTransfersOver(t: BridgeTransport): PageCacheTransfers {
     writeBegin: (key, bytes, source) => ask('pcm-cache:write-begin', [key, bytes, source], null),
     writeChunk: (id, at, bytes) => ask('pcm-cache:write-chunk', [id, at, bytes], false),
     writeEnd: (id, commit) => ask('pcm-cache:write-end', [id, commit], false),
+    decodeFile: (p, key, rate, minSeconds) =>
+      ask('pcm-cache:decode-file', [p, key, rate, minSeconds], { ok: false, reason: 'unavailable' }).then((r) => (r.ok ? r.entry : null)),
   };
 }
 

@@ -229,6 +229,25 @@ describe('loads that never hold the page or read what they need not', () => {
     expect(parts).toHaveLength(1);
   });
 
+  it('has the back end decode a long file straight into its entry, which the page reads as a hit: its own decoder never sees it', async () => {
+    // Ten minutes and a second of mono at 8 kHz: a small file whose entry, at the page's rate, is 115 MB.
+    const file = path.join(dataDir, 'Long Speech.wav');
+    execFileSync('ffmpeg', ['-y', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=290:duration=601:sample_rate=8000', '-c:a', 'pcm_s16le', file], { timeout: 60_000 });
+    const entry = entryOf(file);
+    const before = await page.eval<number>('window.__fresh');
+    await page.eval('window.__sent.length = 0');
+    await dropOnSlot('Q', file);
+    await landed('Q');
+    expect(await page.eval<number>('window.__fresh')).toBe(before);
+    expect(Math.max(0, ...(await page.eval<number[]>('window.__sent')))).toBeLessThan(4096);
+    const head = fs.readFileSync(entry).subarray(0, 24);
+    expect([head.toString('latin1', 0, 8), head.readUInt32LE(12), head.readUInt32LE(16), head.readUInt32LE(20)]).toEqual(['QVRNPCM\0', 48_000, 1, 601 * 48_000]);
+    expect(fs.statSync(entry).size).toBe(24 + 4 * 601 * 48_000);
+    expect(fs.readdirSync(cacheDir).filter((n) => n.endsWith('.part'))).toEqual([]);
+    const duration = await page.eval<number>(`(() => { const t = document.querySelector('#cues-grid .cue-button[data-key="Q"]'); return t.textContent; })()`);
+    expect(String(duration)).toMatch(/10:01/);
+  });
+
   it('sends a fresh entry to the back end in chunks of at most 1 MiB, never as one message', async () => {
     const file = song('In Chunks.wav', 60, 280);
     await page.eval('window.__sent.length = 0');

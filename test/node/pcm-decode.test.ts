@@ -1,0 +1,109 @@
+// Long files decoded by the back end's ffmpeg straight into their decode-cache entry.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { _pcmCacheDir } from '../../backend/pcm-cache.js';
+import { _pcmDecodesInFlight, pcmCacheDecodeFile } from '../../backend/pcm-decode.js';
+import { pcmCacheKeyOfFile } from '../../backend/pcm-keys.js';
+
+let data: string;
+beforeAll(() => {
+  data = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-pcm-decode-'));
+  process.env.QVRN_DATA_DIR = data;
+});
+afterAll(() => fs.rmSync(data, { recursive: true, force: true }));
+
+/** A 16-bit WAV whose every sample is its own: channel c of frame f holds ((f * 7 + c * 1000) % 20000) - 10000. */
+const sampleAt = (f: number, c: number): number => ((f * 7 + c * 1000) % 20000) - 10000;
+function wav(file: string, frames: number, channels: number, rate: number): void {
+  const b = Buffer.alloc(44 + frames * channels * 2);
+  b.write('RIFF', 0, 'latin1');
+  b.writeUInt32LE(b.length - 8, 4);
+  b.write('WAVEfmt ', 8, 'latin1');
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(channels, 22);
+  b.writeUInt32LE(rate, 24);
+  b.writeUInt32LE(rate * channels * 2, 28);
+  b.writeUInt16LE(channels * 2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36, 'latin1');
+  b.writeUInt32LE(frames * channels * 2, 40);
+  for (let f = 0; f < frames; f++) for (let c = 0; c < channels; c++) b.writeInt16LE(sampleAt(f, c), 44 + 2 * (f * channels + c));
+  fs.writeFileSync(file, b);
+}
+
+const leftovers = (): string[] => fs.readdirSync(_pcmCacheDir()).filter((n) => n.endsWith('.part'));
+
+describe('decoding a long file into its cache entry', () => {
+  it('writes the whole entry, planar, every channel in its place, and answers its header; a second ask finds it', async () => {
+    // Three channels: two go through side files; 200 000 frames span many batches and pipe chunks.
+    const file = path.join(data, 'three channels.wav');
+    const frames = 200_000;
+    wav(file, frames, 3, 22050);
+    const { key } = (await pcmCacheKeyOfFile(file))!;
+    const [a, b] = await Promise.all([pcmCacheDecodeFile(file, key, 22050, 5), pcmCacheDecodeFile(file, key, 22050, 5)]);
+    expect(b).toEqual(a);
+    if (!a.ok) throw new Error(`decode failed: ${a.reason} ${a.message ?? ''}`);
+
+    const entry = fs.readFileSync(path.join(_pcmCacheDir(), `${key}.pcm`));
+    expect(a.entry.bytes).toBe(entry.length);
+    expect(Buffer.from(a.entry.head)).toEqual(entry.subarray(0, 24));
+    expect(entry.toString('latin1', 0, 8)).toBe('QVRNPCM\0');
+    expect([1, 22050, 3, frames].map((_, i) => entry.readUInt32LE(8 + 4 * i))).toEqual([1, 22050, 3, frames]);
+    expect(entry.length).toBe(24 + 4 * 3 * frames);
+    const samples = new Float32Array(entry.buffer.slice(entry.byteOffset + 24, entry.byteOffset + entry.length));
+    let wrong = 0;
+    for (let c = 0; c < 3; c++) for (let f = 0; f < frames; f++) if (samples[c * frames + f] !== sampleAt(f, c) / 32768) wrong++;
+    expect(wrong).toBe(0);
+    expect(leftovers()).toEqual([]);
+    expect(_pcmDecodesInFlight()).toBe(0);
+
+    expect(await pcmCacheDecodeFile(file, key, 22050, 5)).toEqual(a);
+  });
+
+  it('leaves a file shorter than asked to the page, and writes nothing', async () => {
+    const file = path.join(data, 'short.wav');
+    wav(file, 22050 * 2, 2, 22050);
+    const { key } = (await pcmCacheKeyOfFile(file))!;
+    expect(await pcmCacheDecodeFile(file, key, 22050, 3)).toEqual({ ok: false, reason: 'short' });
+    expect(fs.existsSync(path.join(_pcmCacheDir(), `${key}.pcm`))).toBe(false);
+  });
+
+  it('stores under a key only the bytes it was made from, and refuses what is not a keyed file, key and rate', async () => {
+    const file = path.join(data, 'keyed.wav');
+    wav(file, 22050, 1, 22050);
+    const { key } = (await pcmCacheKeyOfFile(file))!;
+    const other = 'a'.repeat(40);
+    expect(await pcmCacheDecodeFile(file, other, 22050, 0)).toEqual({ ok: false, reason: 'not-keyed' });
+    // Changed since it was keyed: its old key no longer names it.
+    wav(file, 22051, 1, 22050);
+    expect(await pcmCacheDecodeFile(file, key, 22050, 0)).toEqual({ ok: false, reason: 'not-keyed' });
+    const cases: [file: string, key: string, rate: number, minSeconds: number][] = [
+      ['relative.wav', key, 22050, 0],
+      [file, '../../etc/passwd', 22050, 0],
+      [file, key.toUpperCase(), 22050, 0],
+      [file, key, 44100.5, 0],
+      [file, key, 1000, 0],
+      [file, key, 22050, -1],
+      [file, key, 22050, Number.NaN],
+    ];
+    for (const args of cases) {
+      expect(await pcmCacheDecodeFile(...args), String(args)).toEqual({ ok: false, reason: 'bad-args' });
+    }
+    expect(fs.readdirSync(_pcmCacheDir()).filter((n) => n.endsWith('.pcm'))).not.toContain(`${other}.pcm`);
+  });
+
+  it('answers why when ffmpeg cannot decode the file, and leaves nothing behind', async () => {
+    const file = path.join(data, 'not audio.mp3');
+    fs.writeFileSync(file, Buffer.alloc(300_000, 0x5a));
+    const { key } = (await pcmCacheKeyOfFile(file))!;
+    const r = await pcmCacheDecodeFile(file, key, 48000, 0);
+    expect(r.ok).toBe(false);
+    expect(['ffmpeg-error', 'bad-output']).toContain(!r.ok && r.reason);
+    expect(fs.existsSync(path.join(_pcmCacheDir(), `${key}.pcm`))).toBe(false);
+    expect(leftovers()).toEqual([]);
+  });
+});
