@@ -12,7 +12,7 @@
 // a key is being decoded or its entry written, a second load of it takes that
 // decode's audio instead of decoding again.
 
-import { CacheRouteUnavailable, readEntryRange, readEntryStart } from '../platform/page/cache-route.js';
+import { CacheRouteUnavailable, readEntryRange, readEntryStart, warmEntryReader } from '../platform/page/cache-route.js';
 import type { PageCacheTransfers } from '../platform/page/handoff.js';
 import { cacheEntryUrlOf, cacheTransfers } from '../platform/page/shell.js';
 import { enginePcmCache } from './engine-bridge.js';
@@ -302,6 +302,7 @@ export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudi
   let size = 0;
   const transfers = cacheTransfers();
   if (isDisk(input) && transfers) {
+    warmEntryReader();
     const found = await transfers.keyOfFile(input.path);
     if (found) {
       key = found.key;
