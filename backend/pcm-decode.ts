@@ -46,6 +46,103 @@ export function _durationFromProbe(stderr: string): number | null {
   return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : null;
 }
 
+// ---------------------------------------------------------------- a file's length from its header
+
+const MP3_KBPS_V1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
+const MP3_KBPS_V2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
+const MP3_RATES = [44100, 48000, 32000];
+/** Bytes read from the start of a file (and from the end of a long ID3 tag) to find its length. */
+const HEAD_READ = 1 << 16;
+
+function wavSeconds(b: Buffer, size: number): number | null {
+  let at = 12;
+  let byteRate = 0;
+  while (at + 8 <= b.length) {
+    const id = b.toString('latin1', at, at + 4);
+    const len = b.readUInt32LE(at + 4);
+    if (id === 'fmt ' && at + 16 <= b.length) byteRate = b.readUInt32LE(at + 16);
+    if (id === 'data') {
+      if (!byteRate) return null;
+      const data = len === 0 || len === 0xffffffff || at + 8 + len > size ? size - at - 8 : len;
+      return data / byteRate;
+    }
+    at += 8 + len + (len & 1);
+  }
+  return null;
+}
+
+function flacSeconds(b: Buffer): number | null {
+  // The first metadata block is the stream info: 20 bits of rate, then 36 bits of frames at byte 13 of its body.
+  if (b.length < 8 + 18 || (b[4] & 0x7f) !== 0) return null;
+  const body = 8;
+  const rate = (b[body + 10] << 12) | (b[body + 11] << 4) | (b[body + 12] >> 4);
+  const frames = (b[body + 13] & 0x0f) * 2 ** 32 + b.readUInt32BE(body + 14);
+  return rate > 0 && frames > 0 ? frames / rate : null;
+}
+
+/** An MPEG layer III stream at `at`: from its Xing, Info or VBRI frame count, else (a constant bit rate) from its size. */
+function mp3Seconds(b: Buffer, at: number, size: number): number | null {
+  if (at + 4 > b.length || b[at] !== 0xff || (b[at + 1] & 0xe0) !== 0xe0) return null;
+  const version = (b[at + 1] >> 3) & 3;
+  const layer = (b[at + 1] >> 1) & 3;
+  const kbpsIdx = b[at + 2] >> 4;
+  const rateIdx = (b[at + 2] >> 2) & 3;
+  if (version === 1 || layer !== 1 || kbpsIdx === 0 || kbpsIdx === 15 || rateIdx === 3) return null;
+  const v1 = version === 3;
+  const rate = MP3_RATES[rateIdx] / (v1 ? 1 : version === 2 ? 2 : 4);
+  const perFrame = v1 ? 1152 : 576;
+  const mono = b[at + 3] >> 6 === 3;
+  const xing = at + 4 + (v1 ? (mono ? 17 : 32) : mono ? 9 : 17);
+  if (xing + 12 <= b.length) {
+    const tag = b.toString('latin1', xing, xing + 4);
+    if ((tag === 'Xing' || tag === 'Info') && b.readUInt32BE(xing + 4) & 1) return (b.readUInt32BE(xing + 8) * perFrame) / rate;
+  }
+  const vbri = at + 4 + 32;
+  if (vbri + 18 <= b.length && b.toString('latin1', vbri, vbri + 4) === 'VBRI') return (b.readUInt32BE(vbri + 14) * perFrame) / rate;
+  return ((size - at) * 8) / ((v1 ? MP3_KBPS_V1 : MP3_KBPS_V2)[kbpsIdx] * 1000);
+}
+
+/**
+ * A file's length in seconds as its header tells it (WAV, FLAC, MP3), or
+ * null for any other kind and any header it cannot follow. `head` is the
+ * file's first bytes; `more` reads `length` bytes at an offset.
+ */
+export async function _headerSeconds(head: Buffer, size: number, more: (at: number, length: number) => Promise<Buffer>): Promise<number | null> {
+  if (head.length < 12) return null;
+  if (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WAVE') return wavSeconds(head, size);
+  if (head.toString('latin1', 0, 4) === 'fLaC') return flacSeconds(head);
+  let at = 0;
+  let b = head;
+  if (head.toString('latin1', 0, 3) === 'ID3') {
+    // A syncsafe size (7 bits a byte), then a footer of 10 bytes when its flag says so.
+    at = 10 + ((head[6] & 0x7f) << 21) + ((head[7] & 0x7f) << 14) + ((head[8] & 0x7f) << 7) + (head[9] & 0x7f) + (head[5] & 0x10 ? 10 : 0);
+    if (at + 4 > head.length) {
+      b = await more(at, 4096);
+      return mp3Seconds(b, 0, size - at);
+    }
+  }
+  return mp3Seconds(b, at, size);
+}
+
+async function fileHeaderSeconds(file: string): Promise<number | null> {
+  let fh: fsp.FileHandle | null = null;
+  try {
+    fh = await fsp.open(file, 'r');
+    const f = fh;
+    const { size } = await f.stat();
+    const read = async (at: number, length: number): Promise<Buffer> => {
+      const buf = Buffer.alloc(Math.max(0, Math.min(length, size - at)));
+      const { bytesRead } = await f.read(buf, 0, buf.length, at);
+      return buf.subarray(0, bytesRead);
+    };
+    return await _headerSeconds(await read(0, HEAD_READ), size, read);
+  } catch {
+    return null;
+  } finally {
+    await fh?.close().catch(() => {});
+  }
+}
+
 async function probeSeconds(exe: string, file: string): Promise<number | null> {
   // Without an output ffmpeg only reads the header, says what it found, and exits with an error.
   const r = await runProgram(exe, ['-hide_banner', '-nostdin', ...INPUT_GUARD, '-i', ff(file)], { timeoutMs: PROBE_MS, maxOutputBytes: 1 << 20 });
@@ -249,7 +346,8 @@ async function decodeKeyed(file: string, key: string, rate: number, minSeconds: 
   const exe = _resolveFfmpegPath();
   if (!exe) return fail('no-ffmpeg');
   if (minSeconds > 0) {
-    const seconds = await probeSeconds(exe, file);
+    // The header tells the common kinds at once; ffmpeg is asked about the others.
+    const seconds = (await fileHeaderSeconds(file)) ?? (await probeSeconds(exe, file));
     if (seconds === null || seconds < minSeconds) return fail('short');
   }
   const part = _pcmPartPathOf(final);

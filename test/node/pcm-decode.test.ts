@@ -1,11 +1,12 @@
 // Long files decoded by the back end's ffmpeg straight into their decode-cache entry.
 
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _pcmCacheDir } from '../../backend/pcm-cache.js';
-import { _pcmDecodesInFlight, pcmCacheDecodeFile } from '../../backend/pcm-decode.js';
+import { _headerSeconds, _pcmDecodesInFlight, pcmCacheDecodeFile } from '../../backend/pcm-decode.js';
 import { pcmCacheKeyOfFile } from '../../backend/pcm-keys.js';
 
 let data: string;
@@ -105,5 +106,32 @@ describe('decoding a long file into its cache entry', () => {
     expect(['ffmpeg-error', 'bad-output']).toContain(!r.ok && r.reason);
     expect(fs.existsSync(path.join(_pcmCacheDir(), `${key}.pcm`))).toBe(false);
     expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('a file\'s length from its header', () => {
+  // 37 s of a tone in each kind; MP3 with its frame count (constant and variable rate), without one, and behind a long ID3 tag.
+  const KINDS: [name: string, args: string[], seconds: number | null][] = [
+    ['wav', ['-c:a', 'pcm_s24le', '-f', 'wav'], 37],
+    ['flac', ['-c:a', 'flac', '-f', 'flac'], 37],
+    ['mp3 cbr', ['-c:a', 'libmp3lame', '-b:a', '128k', '-f', 'mp3'], 37],
+    ['mp3 vbr', ['-c:a', 'libmp3lame', '-q:a', '4', '-f', 'mp3'], 37],
+    ['mp3 no count', ['-c:a', 'libmp3lame', '-b:a', '96k', '-write_xing', '0', '-f', 'mp3'], 37],
+    ['mp3 long tag', ['-c:a', 'libmp3lame', '-b:a', '128k', '-metadata', `comment=${'x'.repeat(70_000)}`, '-f', 'mp3'], 37],
+    ['ogg', ['-c:a', 'libvorbis', '-f', 'ogg'], null],
+  ];
+  it.each(KINDS)('%s', async (name, args, seconds) => {
+    const file = path.join(data, `length ${name}`);
+    execFileSync('ffmpeg', ['-y', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=37:sample_rate=44100', '-ac', '2', ...args, file], { timeout: 60_000 });
+    const bytes = fs.readFileSync(file);
+    const got = await _headerSeconds(bytes.subarray(0, 1 << 16), bytes.length, async (at, n) => bytes.subarray(at, at + n));
+    if (seconds === null) expect(got).toBeNull();
+    else expect(Math.abs(got! - seconds)).toBeLessThan(0.2);
+  });
+
+  it('knows nothing of bytes that are no header it follows', async () => {
+    for (const b of [Buffer.alloc(0), Buffer.from('RIFF\0\0\0\0WAVEjunk'), Buffer.from('fLaC\x81\0\0\0'), Buffer.alloc(4096, 0x5a), Buffer.from([0xff, 0xfb, 0xf0, 0, ...Array(60).fill(0)])]) {
+      expect(await _headerSeconds(b, b.length, async () => Buffer.alloc(0)), b.toString('latin1').slice(0, 12)).toBeNull();
+    }
   });
 });
