@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _pcmCacheDir } from '../../backend/pcm-cache.js';
 import { _headerSeconds, _pcmDecodesInFlight, pcmCacheDecodeFile } from '../../backend/pcm-decode.js';
 import { pcmCacheKeyOfFile } from '../../backend/pcm-keys.js';
+import { pcm16Wav } from '../e2e/harness.js';
 
 let data: string;
 beforeAll(() => {
@@ -18,23 +19,7 @@ afterAll(() => fs.rmSync(data, { recursive: true, force: true }));
 
 /** A 16-bit WAV whose every sample is its own: channel c of frame f holds ((f * 7 + c * 1000) % 20000) - 10000. */
 const sampleAt = (f: number, c: number): number => ((f * 7 + c * 1000) % 20000) - 10000;
-function wav(file: string, frames: number, channels: number, rate: number): void {
-  const b = Buffer.alloc(44 + frames * channels * 2);
-  b.write('RIFF', 0, 'latin1');
-  b.writeUInt32LE(b.length - 8, 4);
-  b.write('WAVEfmt ', 8, 'latin1');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(channels, 22);
-  b.writeUInt32LE(rate, 24);
-  b.writeUInt32LE(rate * channels * 2, 28);
-  b.writeUInt16LE(channels * 2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36, 'latin1');
-  b.writeUInt32LE(frames * channels * 2, 40);
-  for (let f = 0; f < frames; f++) for (let c = 0; c < channels; c++) b.writeInt16LE(sampleAt(f, c), 44 + 2 * (f * channels + c));
-  fs.writeFileSync(file, b);
-}
+const wav = (file: string, frames: number, channels: number, rate: number): void => fs.writeFileSync(file, pcm16Wav(frames, channels, rate, sampleAt));
 
 const leftovers = (): string[] => fs.readdirSync(_pcmCacheDir()).filter((n) => n.endsWith('.part'));
 
