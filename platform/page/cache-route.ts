@@ -121,14 +121,21 @@ export async function readEntryParts(url: string, start: number, end: number, to
  * when there is one; and each chunk copied out. Worker to page: each chunk,
  * as a place in the ring or as bytes of its own, then the outcome.
  */
-export type CacheReadRequest = { id: number; url: string; start: number; end: number; total: number; ring: SharedArrayBuffer | null };
+export type CacheReadRequest = { id: number; url: string; start: number; end: number; total: number; ring: SharedArrayBuffer | null; paced: boolean };
 export type CacheReadToWorker = CacheReadRequest | { copied: number };
 export type CacheReadDone = { id: number; done: 'ok' | 'gone' | 'unavailable'; why?: string };
 export type CacheReadReply = { id: number; at: number; chunk: Uint8Array } | { id: number; at: number; off: number; len: number } | CacheReadDone;
-/** Bytes handed to the page and not yet copied out, at most: the ring's size. */
-export const CACHE_READ_WINDOW = 4 << 20;
+/** Bytes read ahead of the page's copying, at most: the ring's size. */
+export const CACHE_READ_WINDOW = 16 << 20;
 /** A chunk is handed over in pieces of at most this many bytes, each copied in a task of its own. */
-export const CACHE_READ_PIECE = 256 << 10;
+export const CACHE_READ_PIECE = 1 << 20;
+/**
+ * A read longer than this is paced: the page is handed a piece only as it
+ * copies the ones before, so a read lasting seconds never keeps timers and
+ * painting waiting behind it. A shorter one is over in a moment, and goes
+ * as fast as the network brings it.
+ */
+const PACED_ABOVE = 128 << 20;
 
 /** A ring for one read, when the page may share memory with its workers. */
 const ringForRead = (): SharedArrayBuffer | null =>
@@ -196,7 +203,7 @@ export function readEntryRange(url: string, start: number, end: number, total: n
     });
     try {
       const abs = new URL(url, location.href).href;
-      worker().postMessage({ id, url: abs, start, end, total, ring } satisfies CacheReadToWorker);
+      worker().postMessage({ id, url: abs, start, end, total, ring, paced: end - start > PACED_ABOVE } satisfies CacheReadToWorker);
     } catch (e) {
       reading.delete(id);
       reject(new CacheRouteUnavailable(e instanceof Error ? e.message : String(e)));
