@@ -41,11 +41,10 @@ const jobs = new Map<number, Job>();
 function placeFor(j: Job, len: number): number {
   if (j.held.length === 0) return 0;
   const oldest = j.held[0].off;
-  if (j.next >= oldest) {
-    if (j.next + len <= j.size) return j.next;
-    return len <= oldest ? 0 : -1;
-  }
-  return j.next + len <= oldest ? j.next : -1;
+  // Once the newest piece sits before the oldest, the free room is only what lies between them.
+  if (j.held[j.held.length - 1].off < oldest) return j.next + len <= oldest ? j.next : -1;
+  if (j.next + len <= j.size) return j.next;
+  return len <= oldest ? 0 : -1;
 }
 
 /** Hands the page the next pieces while it holds fewer than it may. */
