@@ -4,7 +4,8 @@
 // Del-mode delete puts the page, the bindings and the side panel's page back.
 
 import { _stopCueDirect } from '../../audio/cue-engine.js';
-import { _midiBindings, _midiSeedLaunchpadAutoMap, _syncCueMidiBoundDecorations, _syncEditModalMidiPillBound, type MidiBinding } from '../../midi/bindings.js';
+import { _midiSeedLaunchpadAutoMap } from '../../midi/automap.js';
+import { _midiBindings, _syncCueMidiBoundDecorations, _syncEditModalMidiPillBound, type MidiBinding } from '../../midi/bindings.js';
 import { _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js';
 import { _appShowPrompt, type PromptButton } from '../shell/prompt.js';
 import { _syncFileIntegrityUI } from '../../show/showfile.js';

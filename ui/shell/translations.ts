@@ -415,6 +415,8 @@ export const _QVRN_TRANSLATIONS = {
     'sys.midi.action.master.ann': 'Volumen maestro de anuncios',
     'sys.midi.action.master.web': 'Volumen maestro web',
     'sys.midi.action.duckState': 'Duck',
+    'sys.midi.bank.label': 'Superficie',
+    'sys.midi.pages.aux.name': 'Aux',
     'midi.footer.acquired': '¡Objetivo MIDI adquirido!',
     'midi.footer.select': 'MIDI — Selecciona la tecla del dispositivo MIDI',
     'midi.footer.established': 'MIDI — Asignado.',
