@@ -33,6 +33,8 @@ export interface PlaylistTrack {
 export interface Playlist {
   id: number;
   name: string;
+  /** Colour category; "None" when unset. */
+  color?: string;
   tracks: PlaylistTrack[];
   tracksB?: PlaylistTrack[];
 }
@@ -44,6 +46,25 @@ export let _playlists: Playlist[] = [{ id: 1, name: 'Playlist 1', tracks: [], tr
 let _currentPlaylistId = 1;
 
 export let _playlistTrackIdSeq = 0;
+
+/** The id of the displayed playlist, as set (it may name no playlist). */
+export function _getCurrentPlaylistId(): number {
+  return _currentPlaylistId;
+}
+
+/** Restarts the track-id counter (a show load, before it numbers tracks). */
+export function _setPlaylistTrackIdSeq(n: number): void {
+  _playlistTrackIdSeq = n;
+}
+
+export type PlaylistMode = 'STEP' | 'LOOP' | 'LOOP A' | 'LOOP B' | 'NO LOOP' | 'PLAY 1';
+
+/** The global playlist mode. */
+export let _playlistMode: PlaylistMode = 'NO LOOP';
+
+export function _setPlaylistMode(mode: PlaylistMode): void {
+  _playlistMode = mode;
+}
 
 /** The running track id: each new track takes the next value. */
 export function _nextPlaylistTrackId(): number {
