@@ -46,8 +46,8 @@ export interface ApplyHooks {
   setShowPrefix(prefix: string): void;
   renderShowName(): void;
   setShowFolder(folder: string): Promise<void>;
-  /** Repaints the file-integrity panel and, unless silent, asks about missing files. */
-  afterRefetch?(): Promise<void>;
+  /** Repaints the file-integrity panel and, unless silent, asks about missing files; told this load's generation. */
+  afterRefetch?(generation: number): Promise<void>;
 }
 
 export const SLOW_LOAD_MS = 5000;
@@ -305,9 +305,13 @@ function applyWebPlayers(doc: ShowFile): void {
 
 // ---- the sequence ----
 
-/** Replaces the show in memory with the document's; completes once the audio is back (or a newer load took over). */
-export async function _applyShowFileJson(doc: unknown, hooks: ApplyHooks): Promise<void> {
-  if (!isRecord(doc)) return;
+/**
+ * Replaces the show in memory with the document's; completes once the audio
+ * is back. Answers false when the document is no object or a newer load took
+ * over meanwhile (that load names its own show), true otherwise.
+ */
+export async function _applyShowDocument(doc: unknown, hooks: ApplyHooks): Promise<boolean> {
+  if (!isRecord(doc)) return false;
   const gen = _bumpLoadGeneration();
   const started = performance.now();
   if (doc.schemaVersion !== 1) console.warn('Show file schema mismatch:', doc.schemaVersion);
@@ -336,9 +340,9 @@ export async function _applyShowFileJson(doc: unknown, hooks: ApplyHooks): Promi
   guard('web players', () => applyWebPlayers(doc));
   emitPageEvent({ type: 'show-loaded' });
   await Promise.all([_refetchCueAudioForLoadedShow(), _refetchPlaylistAudioForLoadedShow(), _refetchAnnouncementAudioForLoadedShow()]);
-  if (gen !== _loadGeneration) return;
+  if (gen !== _loadGeneration) return false;
   try {
-    await hooks.afterRefetch?.();
+    await hooks.afterRefetch?.(gen);
   } catch (e) {
     console.warn('[show] the missing-files check failed:', e);
   }
@@ -347,10 +351,12 @@ export async function _applyShowFileJson(doc: unknown, hooks: ApplyHooks): Promi
       if (gen === _loadGeneration) _recorderToast('Admiral! There be whales here!', _t('toast.showLoaded', 'Show fully loaded'), 'amber');
     }, 900);
   }
-  guard('finder warm-up', () => backendBridge()?.warmFinderIndex());
+  const bridge = backendBridge();
+  if (bridge && typeof bridge.warmFinderIndex === 'function') guard('finder warm-up', () => bridge.warmFinderIndex());
   void _prewarmAuxDeviceContexts().catch(() => {});
   guard('default names', () => {
     _renameDefaultNamesForLocale(_qvrnLocale);
     emitPageEvent({ type: 'show-loaded' });
   });
+  return gen === _loadGeneration;
 }
