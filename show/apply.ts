@@ -82,22 +82,23 @@ function pickActivePage(doc: ShowFile): void {
   _activateCuePage(idx);
 }
 
-/** Ids unique over the whole list: the first record to hold one keeps it, a clash or none takes the next. */
-function uniqueIds<T extends { id: number }>(items: T[], next: () => number): void {
-  const used = new Set<number>();
-  for (const it of items) {
-    if (used.has(it.id)) it.id = next();
-    used.add(it.id);
-  }
-}
-
 const highestId = (records: unknown[]): number => Math.max(0, ...records.filter(isRecord).map((r) => (Number.isInteger(r.id) && (r.id as number) > 0 ? (r.id as number) : 0)));
 
 function applyPlaylists(doc: ShowFile): void {
   if (!Array.isArray(doc.playlists)) return;
   const stored = doc.playlists.filter(isRecord);
-  const deserialize = (v: unknown): PlaylistTrack[] => list(v).filter(isRecord).map((r) => _deserializeTrack(r));
   _setPlaylistTrackIdSeq(highestId(stored.flatMap((p) => [...list(p.tracks), ...list(p.tracksB)])));
+  // In file order: a track without an id, or with one an earlier track holds, takes the next id.
+  const usedTracks = new Set<number>();
+  const deserialize = (v: unknown): PlaylistTrack[] =>
+    list(v)
+      .filter(isRecord)
+      .map((r) => {
+        const t = _deserializeTrack(r);
+        if (usedTracks.has(t.id)) t.id = _nextPlaylistTrackId();
+        usedTracks.add(t.id);
+        return t;
+      });
   let topPl = highestId(stored);
   const used = new Set<number>();
   const out: Playlist[] = stored.map((p, i) => {
@@ -112,7 +113,6 @@ function applyPlaylists(doc: ShowFile): void {
       tracksB: deserialize(p.tracksB),
     };
   });
-  uniqueIds(out.flatMap((p) => [...p.tracks, ...(p.tracksB ?? [])]), _nextPlaylistTrackId);
   const current = typeof doc.activePlaylistId === 'number' ? doc.activePlaylistId : undefined;
   _replacePlaylists(out, current);
 }
@@ -123,6 +123,7 @@ function applyAnnSets(doc: ShowFile): void {
   _setAnnSlotIdSeq(highestId(stored.flatMap((s) => list(s.slots))));
   let topSet = highestId(stored);
   const used = new Set<number>();
+  const usedSlots = new Set<number>();
   const out: AnnSet[] = stored.map((set, i) => {
     let id = Number.isInteger(set.id) && (set.id as number) > 0 ? (set.id as number) : 0;
     if (!id || used.has(id)) id = ++topSet;
@@ -132,6 +133,8 @@ function applyAnnSets(doc: ShowFile): void {
       .map((r) => {
         if (!isRecord(r)) return null;
         const slot = _deserializeAnnSlot(r);
+        if (usedSlots.has(slot.id)) slot.id = _nextAnnSlotId();
+        usedSlots.add(slot.id);
         if (typeof r.uid === 'string' && r.uid) {
           slot.uid = r.uid;
           _qvrnNoteUid(r.uid);
@@ -141,7 +144,6 @@ function applyAnnSets(doc: ShowFile): void {
     while (slots.length < ANN_SLOTS_PER_SET) slots.push(null);
     return { id, name: typeof set.name === 'string' && set.name ? set.name : `Set ${i + 1}`, color: typeof set.color === 'string' && set.color ? set.color : 'None', slots };
   });
-  uniqueIds(out.flatMap((s) => s.slots.filter((x): x is AnnSlot => !!x)), _nextAnnSlotId);
   const current = typeof doc.activeAnnSetId === 'number' ? doc.activeAnnSetId : undefined;
   _replaceAnnSets(out, current);
 }

@@ -33,10 +33,16 @@ type PathHolder = Record<string, unknown> & { filePath: string };
 
 /** Visits every record under `node` with a non-empty text `filePath`, depth first, in document order; none twice. */
 export function _pkgWalkFilePaths(node: unknown, visit: (holder: PathHolder) => void, seen: Set<object> = new Set()): void {
-  if (node === null || typeof node !== 'object' || seen.has(node)) return;
-  seen.add(node);
-  if (!Array.isArray(node) && typeof (node as Record<string, unknown>).filePath === 'string' && (node as Record<string, unknown>).filePath) visit(node as PathHolder);
-  for (const v of Array.isArray(node) ? node : Object.values(node)) _pkgWalkFilePaths(v, visit, seen);
+  const stack: unknown[] = [node];
+  while (stack.length) {
+    const v = stack.pop();
+    if (v === null || typeof v !== 'object' || seen.has(v)) continue;
+    seen.add(v);
+    const rec = v as Record<string, unknown>;
+    if (!Array.isArray(v) && typeof rec.filePath === 'string' && rec.filePath) visit(rec as PathHolder);
+    const kids = Array.isArray(v) ? v : Object.values(rec);
+    for (let i = kids.length - 1; i >= 0; i--) if (kids[i] !== null && typeof kids[i] === 'object') stack.push(kids[i]);
+  }
 }
 
 /** Every relative path made absolute against the show file's folder; sets or clears the package root. */

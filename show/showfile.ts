@@ -250,6 +250,23 @@ function refuseOpen(reason: string, silent: boolean): void {
   if (!silent) _recorderToast(_t('show.openFailed', 'The show could not be opened'), reason, BAD_OPEN_TONE, 'both', 6000);
 }
 
+/** Far deeper than any show document nests; a file past it is damaged or hostile. */
+const SHOW_MAX_DEPTH = 64;
+
+/** How deep a parsed value nests, walked without recursion; stops counting past the limit. */
+function nestingDepth(v: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[v, 1]];
+  while (stack.length) {
+    const [x, d] = stack.pop()!;
+    if (x === null || typeof x !== 'object') continue;
+    if (d > deepest) deepest = d;
+    if (deepest > SHOW_MAX_DEPTH) return deepest;
+    for (const c of Array.isArray(x) ? x : Object.values(x)) if (c !== null && typeof c === 'object') stack.push([c, d + 1]);
+  }
+  return deepest;
+}
+
 async function readShowDocument(absPath: string, silent: boolean): Promise<ShowFile | null> {
   let bytes: Uint8Array | null = null;
   try {
@@ -271,6 +288,10 @@ async function readShowDocument(absPath: string, silent: boolean): Promise<ShowF
   }
   if (!isRecord(json)) {
     refuseOpen(`${_pkgBase(absPath)} is not a show file.`, silent);
+    return null;
+  }
+  if (nestingDepth(json) > SHOW_MAX_DEPTH) {
+    refuseOpen(`${_pkgBase(absPath)} is not a show file (it is nested far deeper than any show).`, silent);
     return null;
   }
   return json;
