@@ -326,3 +326,102 @@ describe('a reader that takes any file', () => {
     expect(JSON.stringify(_buildShowFileJson())).toBe(before);
   });
 });
+
+// ---- the audio of an opened show ----
+
+import { _activateCuePage, KEY_ORDER_FLAT } from '../../model/cues.js';
+import { onPageEventOf } from '../../model/events.js';
+import { playCue, stopAllCues } from '../../audio/cue-engine.js';
+import { wavBytes } from './support/page.js';
+
+describe('the audio of an opened show comes back', () => {
+  it('the page on screen first, at most four reads at a time, and a cue pressed while it waits sounds once when it lands', async () => {
+    const tb = installTestBridge();
+    const gates: (() => void)[] = [];
+    const order: string[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const pages = [0, 1, 2].map((p) => ({
+      id: p + 1,
+      name: `P${p}`,
+      cues: KEY_ORDER_FLAT.slice(0, 6).map((key, i) => ({ key, row: Math.floor(i / 8), col: i % 8, filePath: `/a/p${p}-${key}.wav`, filename: `p${p}-${key}.wav` })),
+    }));
+    disk.set('/shows/big.qvrn', enc.encode(JSON.stringify({ pages })));
+    tb.answer('read-file-bytes', async (p) => {
+      const path = String(p);
+      if (path.endsWith('.qvrn')) return disk.get(path)?.slice() ?? null;
+      order.push(path);
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise<void>((r) => gates.push(r));
+      inFlight -= 1;
+      // Each file its own tone, so no two share a cache entry.
+      return wavBytes(0.2, 8000, 200 + order.indexOf(path) * 10);
+    });
+    tb.answer('files-exist', () => ({}));
+    const started: string[] = [];
+    const off = onPageEventOf('cue-started', (e) => void started.push(e.rec.filename));
+    try {
+      const opening = loadShowFromPath('/shows/big.qvrn', { silent: true });
+      await settle(30);
+      expect(order).toHaveLength(4);
+      expect(order.every((p) => p.startsWith('/a/p0-'))).toBe(true);
+      expect(most).toBe(4);
+      // The operator turns to the third page and presses a cue there three times before it has decoded.
+      _activateCuePage(2);
+      playCue('3');
+      playCue('3');
+      playCue('3');
+      const pressed = order.length;
+      // The press decodes at once, beside the four of the pass.
+      expect(inFlight).toBe(5);
+      while (gates.length) {
+        gates.shift()!();
+        await settle(15);
+        expect(inFlight).toBeLessThanOrEqual(5);
+      }
+      await opening;
+      // Page 0's first four, then the press, then the rest of page 2 before pages 0 and 1.
+      expect(order[pressed - 1]).toBe('/a/p2-3.wav');
+      const rest = order.slice(pressed).map((p) => p.slice(3, 5));
+      expect(rest.slice(0, 5)).toEqual(['p2', 'p2', 'p2', 'p2', 'p2']);
+      expect(order).toHaveLength(18);
+      expect(started).toEqual(['p2-3.wav']);
+    } finally {
+      off();
+      stopAllCues();
+    }
+  });
+
+  it('a show opened while another still decodes stops the first one’s work at its next pick', async () => {
+    const tb = installTestBridge();
+    const gates: (() => void)[] = [];
+    const reads: string[] = [];
+    const cues = (tag: string) => KEY_ORDER_FLAT.slice(0, 10).map((key, i) => ({ key, row: Math.floor(i / 8), col: i % 8, filePath: `/a/${tag}-${key}.wav`, filename: `${tag}-${key}.wav` }));
+    disk.set('/shows/A.qvrn', enc.encode(JSON.stringify({ pages: [{ id: 1, cues: cues('A') }] })));
+    disk.set('/shows/B.qvrn', enc.encode(JSON.stringify({ pages: [{ id: 1, cues: cues('B').slice(0, 2) }] })));
+    tb.answer('read-file-bytes', async (p) => {
+      const path = String(p);
+      if (path.endsWith('.qvrn')) return disk.get(path)?.slice() ?? null;
+      reads.push(path);
+      await new Promise<void>((r) => gates.push(r));
+      return wavBytes(0.1, 8000, 300 + reads.length * 10);
+    });
+    tb.answer('files-exist', () => ({}));
+    const a = loadShowFromPath('/shows/A.qvrn', { silent: true });
+    await settle(30);
+    const b = loadShowFromPath('/shows/B.qvrn', { silent: true });
+    await settle(30);
+    while (gates.length) {
+      gates.shift()!();
+      await settle(10);
+    }
+    await Promise.all([a, b]);
+    expect(reads.filter((r) => r.includes('/A-'))).toHaveLength(4);
+    expect(reads.filter((r) => r.includes('/B-'))).toHaveLength(2);
+    expect(cueState['1'].filename).toBe('B-1.wav');
+    expect(cueState['1'].audioBuffer).not.toBeNull();
+    const { _showFilePath } = await import('../../show/showfile.js');
+    expect(_showFilePath).toBe('/shows/B.qvrn');
+  });
+});
