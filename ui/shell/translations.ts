@@ -256,10 +256,10 @@ export const _QVRN_TRANSLATIONS = {
     'btn.remove': 'Quitar',
     'btn.keepBroken': 'Conservar como roto',
     'btn.ok': 'OK',
-    'prompt.deletePlaying.cue': 'El cue [$name] está sonando. ¿Borrarlo de todos modos?',
-    'prompt.deletePlaying.track': 'La pista "$name" está sonando. ¿Borrarla de todos modos?',
-    'prompt.deletePlaying.ann': 'El anuncio "$name" está sonando. ¿Borrarlo de todos modos?',
-    'prompt.deletePlaying.warn': '¡EL AUDIO SE DETENDRÁ DE INMEDIATO!',
+    'confirm.deletePlayingCue.lead': 'El cue [$name] está sonando. ¿Borrarlo de todos modos?',
+    'confirm.deletePlayingTrack.lead': 'La pista "$name" está sonando. ¿Borrarla de todos modos?',
+    'confirm.deletePlayingAnn.lead': 'El anuncio "$name" está sonando. ¿Borrarlo de todos modos?',
+    'confirm.deletePlaying.warn': '¡EL AUDIO SE DETENDRÁ DE INMEDIATO!',
 
     // default names
     'page.default': 'Página',
