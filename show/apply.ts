@@ -343,6 +343,7 @@ export async function _applyShowDocument(doc: unknown, hooks: ApplyHooks): Promi
   emitPageEvent({ type: 'show-loaded' });
   await Promise.all([_refetchCueAudioForLoadedShow(), _refetchPlaylistAudioForLoadedShow(), _refetchAnnouncementAudioForLoadedShow()]);
   if (gen !== _loadGeneration) return false;
+  console.info(`[show] audio back in ${Math.round(performance.now() - started)} ms`);
   try {
     await hooks.afterRefetch?.(gen);
   } catch (e) {
