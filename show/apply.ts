@@ -305,6 +305,19 @@ function applyWebPlayers(doc: ShowFile): void {
   guard('web players store', _saveWebPlayers);
 }
 
+/** Duck presets with their times non-negative and their levels on the fader's 0-100; anything else as it came. */
+function heldPresets(v: unknown): unknown {
+  if (!Array.isArray(v)) return v;
+  const fin = (x: unknown): x is number => typeof x === 'number' && Number.isFinite(x);
+  return v.map((p) => {
+    if (!isRecord(p)) return p;
+    const out: Record<string, unknown> = { ...p };
+    for (const k of ['time', 'upTime']) if (fin(p[k])) out[k] = Math.max(0, p[k] as number);
+    for (const k of ['target', 'upTarget']) if (fin(p[k])) out[k] = Math.min(100, Math.max(0, p[k] as number));
+    return out;
+  });
+}
+
 // ---- the sequence ----
 
 /**
@@ -321,7 +334,7 @@ export async function _applyShowDocument(doc: unknown, hooks: ApplyHooks): Promi
   // A staged delete undo belongs to the show it was taken from.
   guard('undo', _clearDeleteUndo);
   guard('recorder timers', () => _recTimerApplyFromShow(isRecord(doc.recorderTimers) ? doc.recorderTimers : undefined));
-  guard('duck presets', () => _dkApplyShow(doc));
+  guard('duck presets', () => _dkApplyShow({ ...doc, dkPresets: heldPresets(doc.dkPresets) }));
   guard('groups', () => _vcaApplyShow(doc));
   for (const rec of _everyCueRecord()) if (rec.isPlaying) guard('cue stop', () => _stopCueDirect(rec));
   if (typeof doc.showName === 'string') guard('show name', () => hooks.setShowPrefix(doc.showName as string));

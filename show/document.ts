@@ -77,7 +77,37 @@ const bpmOf = (v: unknown): number | null => (finite(v) && v >= 0 && v <= 999 ? 
 const nfOf = (v: unknown): { filePath: string | null; filename: string } | null =>
   isRecord(v) ? { filePath: text(v.filePath) || null, filename: text(v.filename) ?? '' } : null;
 
-// ---- tracks ----
+// ---- tracks and slots ----
+
+type EditFields = Pick<PlaylistTrack, 'category' | 'trimIn' | 'trimOut' | 'fadeInEnd' | 'fadeOutStart' | 'fadeInEngaged' | 'fadeOutEngaged' | 'vcaMask'> & { normalizedFrom?: unknown };
+
+/** The fields tracks and slots share, written in their order with their defaults. */
+function writeEditFields(out: Record<string, unknown>, x: EditFields): void {
+  out.category = x.category || 'None';
+  out.trimIn = x.trimIn || 0;
+  out.trimOut = x.trimOut || 0;
+  out.fadeInEnd = x.fadeInEnd || 0;
+  out.fadeOutStart = x.fadeOutStart || 0;
+  out.fadeInEngaged = !!x.fadeInEngaged;
+  out.fadeOutEngaged = !!x.fadeOutEngaged;
+  out.vcaMask = maskOf(x.vcaMask);
+  out.normalizedFrom = x.normalizedFrom ? structuredClone(x.normalizedFrom) : null;
+}
+
+/** The same fields read back: times non-negative, the mask 8 bits. */
+function readEditFields(r: Record<string, unknown>) {
+  return {
+    category: text(r.category) || 'None',
+    trimIn: seconds(r.trimIn),
+    trimOut: seconds(r.trimOut),
+    fadeInEnd: seconds(r.fadeInEnd),
+    fadeOutStart: seconds(r.fadeOutStart),
+    fadeInEngaged: !!r.fadeInEngaged,
+    fadeOutEngaged: !!r.fadeOutEngaged,
+    vcaMask: maskOf(r.vcaMask),
+    normalizedFrom: nfOf(r.normalizedFrom),
+  };
+}
 
 /** A playlist track as the show file (and the playlist file) writes it; null for no track. */
 export function _serializeTrack(t: PlaylistTrack | null | undefined): Record<string, unknown> | null {
@@ -95,15 +125,7 @@ export function _serializeTrack(t: PlaylistTrack | null | undefined): Record<str
     out.bpmBase = t.bpmBase;
     out.bpmSource = t.bpmSource ?? 'detected';
   }
-  out.category = t.category || 'None';
-  out.trimIn = t.trimIn || 0;
-  out.trimOut = t.trimOut || 0;
-  out.fadeInEnd = t.fadeInEnd || 0;
-  out.fadeOutStart = t.fadeOutStart || 0;
-  out.fadeInEngaged = !!t.fadeInEngaged;
-  out.fadeOutEngaged = !!t.fadeOutEngaged;
-  out.vcaMask = maskOf(t.vcaMask);
-  out.normalizedFrom = t.normalizedFrom ? structuredClone(t.normalizedFrom) : null;
+  writeEditFields(out, t);
   return out;
 }
 
@@ -124,15 +146,7 @@ export function _deserializeTrack(r: Record<string, unknown>): PlaylistTrack {
     tempoPct: clampOr(r.tempoPct, 50, 150, 100),
     bpmBase: bpmOf(r.bpmBase),
     bpmSource: null,
-    category: text(r.category) || 'None',
-    trimIn: seconds(r.trimIn),
-    trimOut: seconds(r.trimOut),
-    fadeInEnd: seconds(r.fadeInEnd),
-    fadeOutStart: seconds(r.fadeOutStart),
-    fadeInEngaged: !!r.fadeInEngaged,
-    fadeOutEngaged: !!r.fadeOutEngaged,
-    vcaMask: maskOf(r.vcaMask),
-    normalizedFrom: nfOf(r.normalizedFrom),
+    ...readEditFields(r),
     broken: false,
   };
   if (t.bpmBase !== null) t.bpmSource = r.bpmSource === 'typed' ? 'typed' : 'detected';
@@ -165,15 +179,7 @@ export function _serializeAnnSlot(s: AnnSlot | null | undefined): Record<string,
   for (const k of DUCK_JACKS) out[k] = finite(s[k]) ? s[k] : null;
   out.duckBypass = !!s.duckBypass;
   out.route = isRecord(s.route) ? _annNormalizeRoute(s.route) : null;
-  out.category = s.category || 'None';
-  out.trimIn = s.trimIn || 0;
-  out.trimOut = s.trimOut || 0;
-  out.fadeInEnd = s.fadeInEnd || 0;
-  out.fadeOutStart = s.fadeOutStart || 0;
-  out.fadeInEngaged = !!s.fadeInEngaged;
-  out.fadeOutEngaged = !!s.fadeOutEngaged;
-  out.vcaMask = maskOf(s.vcaMask);
-  out.normalizedFrom = s.normalizedFrom ? structuredClone(s.normalizedFrom) : null;
+  writeEditFields(out, s);
   out.audioSettings = isRecord(s.audioSettings) ? structuredClone(s.audioSettings) : null;
   return out;
 }
@@ -201,15 +207,7 @@ export function _deserializeAnnSlot(r: Record<string, unknown>): AnnSlot {
   for (const k of DUCK_JACKS) s[k] = finite(r[k]) ? clampOr(r[k], 0, 100, 0) : null;
   s.duckBypass = !!r.duckBypass;
   s.route = isRecord(r.route) ? _annNormalizeRoute(r.route) : null;
-  s.category = text(r.category) || 'None';
-  s.trimIn = seconds(r.trimIn);
-  s.trimOut = seconds(r.trimOut);
-  s.fadeInEnd = seconds(r.fadeInEnd);
-  s.fadeOutStart = seconds(r.fadeOutStart);
-  s.fadeInEngaged = !!r.fadeInEngaged;
-  s.fadeOutEngaged = !!r.fadeOutEngaged;
-  s.vcaMask = maskOf(r.vcaMask);
-  s.normalizedFrom = nfOf(r.normalizedFrom);
+  Object.assign(s, readEditFields(r));
   s.audioSettings = isRecord(r.audioSettings) ? structuredClone(r.audioSettings) : null;
   s.broken = false;
   if (filePath || filename) s._restoredFromShow = true;

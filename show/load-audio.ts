@@ -6,7 +6,7 @@
 import { backendBridge } from '../ui/shell/bridge.js';
 import { _attachDiskPath, _baseName, _diskPathOf } from '../ui/shell/files.js';
 import { _fill, _t } from '../ui/shell/i18n.js';
-import { _appShowPrompt } from '../ui/shell/prompt.js';
+import { _appShowPrompt, _escapeMarkup } from '../ui/shell/prompt.js';
 import { _qvrnShowFolder } from './document.js';
 
 /** Names the audio engine cannot decode; they are converted to WAV first. */
@@ -117,8 +117,7 @@ export function _noteDecodeFailSkipped(filename: string, scope: DecodeFailScope 
   restartFlush();
 }
 
-const esc = (s: string): string => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-const fileList = (names: string[]): string => `<ul class="app-prompt-filelist">${names.map((n) => `<li>${esc(n)}</li>`).join('')}</ul>`;
+const fileList = (names: string[]): string => `<ul class="app-prompt-filelist">${names.map((n) => `<li>${_escapeMarkup(n)}</li>`).join('')}</ul>`;
 
 /** The burst's report, in one prompt; the burst then starts afresh. */
 export function _flushDecodeFailures(): void {
@@ -133,9 +132,9 @@ export function _flushDecodeFailures(): void {
   const lines: string[] = [];
   const pl = fails.filter((f) => f.scope === 'playlist').map((f) => f.name);
   const ann = fails.filter((f) => f.scope === 'announcement').map((f) => f.name);
-  if (pl.length === 1) lines.push(`Couldn't decode "${esc(pl[0])}". Marked broken in playlist.`);
+  if (pl.length === 1) lines.push(`Couldn't decode "${_escapeMarkup(pl[0])}". Marked broken in playlist.`);
   else if (pl.length > 1) lines.push(`${pl.length} files couldn't be decoded. Marked broken in playlist:${fileList(pl)}`);
-  if (ann.length === 1) lines.push(`Couldn't decode "${esc(ann[0])}". Announcement slot cleared.`);
+  if (ann.length === 1) lines.push(`Couldn't decode "${_escapeMarkup(ann[0])}". Announcement slot cleared.`);
   else if (ann.length > 1) lines.push(`${ann.length} files couldn't be decoded. Announcement slots cleared:${fileList(ann)}`);
   if (aborted) {
     const n = skipped.length;

@@ -95,16 +95,16 @@ export function _plProbeDuration(path: string, timeoutMs = PROBE_TIMEOUT_MS): Pr
   });
 }
 
-/** A file object that reads its bytes through the back end only when asked. */
-function standByFile(track: PlaylistTrack): File {
-  const path = track.filePath as string;
-  const f = new File([], track.filename || '', { type: '' });
-  const read = async (): Promise<ArrayBuffer> => {
-    const bytes = await backendBridge()?.readFileBytes(path);
-    if (!bytes) throw new DOMException(`"${path}" could not be read`, 'NotReadableError');
-    return bytes.slice().buffer;
-  };
-  Object.defineProperty(f, 'arrayBuffer', { value: read });
+/** A file object that reads its bytes through the back end only when asked; it fails when nothing comes back. */
+export function _lazyFileFor(name: string, path: string): File {
+  const f = new File([], name, { type: '' });
+  Object.defineProperty(f, 'arrayBuffer', {
+    value: async (): Promise<ArrayBuffer> => {
+      const bytes = await backendBridge()?.readFileBytes(path);
+      if (!bytes) throw new DOMException(`"${path}" could not be read`, 'NotReadableError');
+      return bytes.slice().buffer;
+    },
+  });
   Object.defineProperty(f, '_restoredFromShow', { value: true });
   return f;
 }
@@ -118,7 +118,7 @@ export async function _refetchPlaylistAudioForLoadedShow(): Promise<void> {
   for (const pl of _playlists) for (const t of [...(pl.tracks ?? []), ...(pl.tracksB ?? [])]) if (t?.filePath) list.push(t);
   let i = 0;
   await pool(Math.min(PROBE_POOL, list.length), gen, () => list[i++] ?? null, async (t) => {
-    if (!(t.file instanceof File) || t.file.size === 0) t.file = standByFile(t);
+    if (!(t.file instanceof File) || t.file.size === 0) t.file = _lazyFileFor(t.filename || '', t.filePath as string);
     t.audioBuffer = null;
     const stored = goodLength(t.duration) ? t.duration : null;
     let probed: number | null = null;

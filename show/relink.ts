@@ -17,7 +17,7 @@ import { _appShowPrompt } from '../ui/shell/prompt.js';
 import { _recorderToast, _recorderToastDismiss } from '../ui/shell/toast.js';
 import { _qvrnShowFolder } from './document.js';
 import { _pkgBase } from './package.js';
-import { _plProbeDuration, PROBE_POOL } from './refetch.js';
+import { _lazyFileFor, _plProbeDuration, PROBE_POOL } from './refetch.js';
 
 type Item = CueState | PlaylistTrack | AnnSlot;
 export interface MissingEntry {
@@ -89,20 +89,6 @@ interface Job {
   entry: MissingEntry;
   path: string;
   size: number;
-}
-
-/** A file reader that reads the path through the back end only when asked. */
-export function _lazyFileFor(name: string, path: string): File {
-  const f = new File([], name, { type: '' });
-  Object.defineProperty(f, 'arrayBuffer', {
-    value: async (): Promise<ArrayBuffer> => {
-      const bytes = await backendBridge()?.readFileBytes(path);
-      if (!bytes) throw new DOMException(`"${path}" could not be read`, 'NotReadableError');
-      return bytes.slice().buffer;
-    },
-  });
-  Object.defineProperty(f, '_restoredFromShow', { value: true });
-  return f;
 }
 
 /** Runs a job; answers a function that puts the result on the item, or null when nothing is to change. */

@@ -6,7 +6,7 @@ import { backendBridge } from '../ui/shell/bridge.js';
 import { later } from '../ui/shell/clock.js';
 import { _t } from '../ui/shell/i18n.js';
 import { readPref, writePref } from '../ui/shell/store.js';
-import { _appShowPrompt } from '../ui/shell/prompt.js';
+import { _appShowPrompt, _escapeMarkup } from '../ui/shell/prompt.js';
 import { _recorderToast } from '../ui/shell/toast.js';
 import { _qvrnAppInfo } from '../ui/shell/version.js';
 import { _loadGeneration } from '../audio/record-audio.js';
@@ -38,9 +38,6 @@ export let _showFilePath: string | null = null;
 export let _suppressMissingFilesPrompt = false;
 export let _defaultShowPath: string | null = null;
 export let _resetBehaviorPref: string | null = null;
-
-/** The earlier name of the current show file, kept for the callers that read it. */
-export { _showFilePath as _currentShowFilePath };
 
 export function _loadShowPrefs(): void {
   _resetBehaviorPref = readPref('qvrn.resetBehavior');
@@ -425,16 +422,15 @@ export function _showShowSavedStamp(): void {
   }, 1600);
 }
 
-const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
 async function offerMakeDefault(target: string): Promise<void> {
   if (target === _defaultShowPath) return;
-  const lead = _t('prompt.saveAs.makeDefault.lead', 'Saved as "$file".').replace(/\$file/g, escapeHtml(_pkgBase(target)));
+  const lead = _t('prompt.saveAs.makeDefault.lead', 'Saved as "$file".').replace(/\$file/g, _escapeMarkup(_pkgBase(target)));
   const body = _t('prompt.saveAs.makeDefault.body', 'Make this your default show file?');
   const note = _t('prompt.saveAs.makeDefault.note', 'Loads on launch, autosaves on exit to this file.');
   try {
     const answer = await _appShowPrompt(
-      `${lead}<br><br><b>${escapeHtml(body)}</b><br><small style="opacity:.75">${escapeHtml(note)}</small>`,
+      `${lead}<br><br><b>${_escapeMarkup(body)}</b><br><small style="opacity:.75">${_escapeMarkup(note)}</small>`,
       [
         { id: 'yes', label: _t('prompt.saveAs.makeDefault.yes', 'Yes — make default'), tone: 'gold' },
         { id: 'just', label: _t('prompt.saveAs.makeDefault.just', 'Just save this copy'), tone: 'cancel' },

@@ -49,6 +49,10 @@ async function openShow(page: PageHandle): Promise<void> {
   await answerPrompt(page, 'Loading this show file will overwrite everything, Ready?', 'Yes — Load');
 }
 
+/** The open has ended once the file has named the show. */
+const named = (page: PageHandle, prefix: string): Promise<boolean> =>
+  waitFor(() => page.eval<boolean>(`document.getElementById('show-name').textContent.split(' ')[0] === ${JSON.stringify(prefix)}`), 15_000);
+
 const tileClasses = (page: PageHandle, key: string): Promise<string> => page.eval<string>(`document.querySelector('#cues-grid .cue-button[data-key="${key}"]')?.className ?? ''`);
 
 async function loaded(page: PageHandle, keys: string[]): Promise<void> {
@@ -79,7 +83,7 @@ it('a relink after opening a second show writes that show with the new paths; th
   const page = await launch([{ path: showA }, { path: showB }, { path: path.join(dir, 'Moved') }]);
   await openShow(page);
   await loaded(page, ['Q']);
-  expect(await page.eval<string>("document.getElementById('show-name').textContent")).toMatch(/^A( |$)/);
+  await named(page, 'A');
 
   await openShow(page);
   await answerPrompt(page, "2 audio files couldn't be found.", 'Browse to relocate');
@@ -114,6 +118,7 @@ it('a package carries audio from three folders, two files of one name kept apart
   const page = await launch([{ path: show }, { path: exportsDir }, { path: path.join(renamed, 'Gala Package', 'Gala.qvrn') }]);
   await openShow(page);
   await loaded(page, ['1', '2', '3']);
+  await named(page, 'Gala');
   await page.eval("document.getElementById('sys-show-package').click()");
   await answerPrompt(page, 'Name the package', 'Next — choose where');
   await answerPrompt(page, /^Packaged 3 files \(\d+ MB\)/, 'OK');

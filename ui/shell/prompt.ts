@@ -80,7 +80,8 @@ export function _appShowPrompt(message: string, buttons: readonly PromptButton[]
   });
 }
 
-const escapeMarkup = (s: string): string => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+/** Text made safe to place in a markup message: & < > " and ' escaped. */
+export const _escapeMarkup = (s: string): string => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
 /** Asks before a playing item is deleted; true only on "Yes — Delete". The name is shown as written, never as markup. */
 export async function _confirmDeletePlayingItem(kind: string, name: string): Promise<boolean> {
@@ -92,7 +93,7 @@ export async function _confirmDeletePlayingItem(kind: string, name: string): Pro
         : _t('confirm.deletePlayingAnn.lead', 'Announcement "$name" is playing. Delete it anyway?');
   const warn = _t('confirm.deletePlaying.warn', 'AUDIO WILL STOP IMMEDIATELY!');
   const answer = await _appShowPrompt(
-    `${escapeMarkup(_fill(lead, { $name: name }))}<br><span class="app-prompt-warn">${escapeMarkup(warn)}</span>`,
+    `${_escapeMarkup(_fill(lead, { $name: name }))}<br><span class="app-prompt-warn">${_escapeMarkup(warn)}</span>`,
     [
       { id: 'yes', label: _t('confirm.deleteYes', 'Yes — Delete'), tone: 'danger' },
       { id: 'no', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
