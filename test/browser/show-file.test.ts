@@ -13,6 +13,7 @@ import { _vcaNames, _setVcaSlotMode } from '../../audio/groups.js';
 import { _midiBindings, _replaceMidiBindings, _setMidiShowClaims } from '../../midi/bindings.js';
 import { _buildShowFileJson, _qvrnShowItemCount } from '../../show/document.js';
 import { _applyShowFileJson, loadShowFromPath, saveShowFile } from '../../show/showfile.js';
+import { DEVICE_ROUTING_UI, _loadRoutingPrefs } from '../../ui/shell/features.js';
 import { installTestBridge } from './support/bridge.js';
 import { mountPage, settle } from './support/page.js';
 import { wireScreens } from './support/screens.js';
@@ -137,11 +138,23 @@ describe('a saved show reopens the same', () => {
     expect(_buildShowFileJson()).toEqual(_buildShowFileJson());
   });
 
-  it('with device routing off the cues still carry their own routes', async () => {
-    buildRichShow();
-    const doc = _buildShowFileJson() as { pages: { cues: Record<string, unknown>[] }[] };
-    expect(doc.pages[0].cues[0]).toMatchObject({ outRouteOwn: true, outRoute: { la2: true, ra2: true, st: false } });
-    expect(doc.pages[0].cues[1]).toMatchObject({ outRouteOwn: false, outRoute: { st: true, la2: false } });
+  it('with device routing off the cues still carry their own routes through a save and an open', async () => {
+    localStorage.setItem('qvrn_feat_routing', '0');
+    _loadRoutingPrefs();
+    try {
+      expect(DEVICE_ROUTING_UI).toBe(false);
+      buildRichShow();
+      await saveShowFile({ targetPath: '/shows/NoRouting.qvrn' });
+      const doc = JSON.parse(dec.decode(disk.get('/shows/NoRouting.qvrn')!)) as { pages: { cues: Record<string, unknown>[] }[] };
+      expect(doc.pages[0].cues[0]).toMatchObject({ outRouteOwn: true, outRoute: { la2: true, ra2: true, st: false } });
+      expect(doc.pages[0].cues[1]).toMatchObject({ outRouteOwn: false, outRoute: { st: true, la2: false } });
+      await loadShowFromPath('/shows/NoRouting.qvrn', { silent: true });
+      expect(cueState['1'].outRouteOwn).toBe(true);
+      expect(cueState['1'].outRoute).toMatchObject({ la2: true, ra2: true });
+    } finally {
+      localStorage.removeItem('qvrn_feat_routing');
+      _loadRoutingPrefs();
+    }
   });
 });
 
