@@ -29,6 +29,7 @@ export interface RequestChannels {
   'write-file-bytes': { args: [path: string | null, bytes: Bytes | null]; answer: WriteFileResult };
   'files-exist': { args: [paths: string[]]; answer: Record<string, boolean> };
   'file-exists': { args: [path: string | null]; answer: boolean };
+  'folder-exists': { args: [path: string | null]; answer: boolean };
   'scan-folder-for-audio': { args: [folder: string | null, wanted: string[] | null]; answer: AudioScanHit[] };
   'save-show-dialog': { args: [folder: string | null, suggestedName: string | null]; answer: string | null };
   'save-file-dialog': { args: [opts: PlainRecord]; answer: string | null };
