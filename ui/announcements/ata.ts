@@ -165,10 +165,10 @@ async function masterApply(): Promise<void> {
 /** Connects every ATA button and M-ATA to its action. */
 export function _wireAnnAta(): void {
   const on = (id: string, fn: () => void): void => document.getElementById(id)?.addEventListener('click', fn);
-  const pre = (key: string, en: string) => (v: number, s: string) => _fill(_t(key, en), { $sec: secText(v), $set: s });
-  on('ann-ata-pre-btn', () => void applyOne('preRollSec', pre('ann.ata.preConfirm', 'Apply PRE-roll $secs to all slots in "$set"?'), false));
-  on('ann-ata-post-btn', () => void applyOne('postRollSec', pre('ann.ata.postConfirm', 'Apply POST-roll $secs to all slots in "$set"?'), false));
-  on('ann-ata-fade-btn', () => void applyOne('fadeSec', pre('ann.ata.fadeConfirm', 'Apply FADE time $secs to all slots in "$set"?'), true));
+  const fill = (text: string) => (v: number, set: string) => _fill(text, { $sec: secText(v), $set: set });
+  on('ann-ata-pre-btn', () => void applyOne('preRollSec', fill(_t('ann.ata.preConfirm', 'Apply PRE-roll $secs to all slots in "$set"?')), false));
+  on('ann-ata-post-btn', () => void applyOne('postRollSec', fill(_t('ann.ata.postConfirm', 'Apply POST-roll $secs to all slots in "$set"?')), false));
+  on('ann-ata-fade-btn', () => void applyOne('fadeSec', fill(_t('ann.ata.fadeConfirm', 'Apply FADE time $secs to all slots in "$set"?')), true));
   on('ann-ata-btn', () => void applyOne('duckPct', (v, s) => _fill(_t('ann.ata.confirm', 'Apply DUCK depth $pct% to all slots in "$set"?'), { $pct: v, $set: s }), true));
   for (const [id, field, zone] of [
     ['ann-ata-a1-btn', 'duckA1', 'A1 L'],

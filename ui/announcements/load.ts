@@ -68,7 +68,7 @@ const sounding = (setId: number, idx: number): boolean => !!_annPlayingSource &&
 /** Reports a slot whose file cannot be read, and marks it. */
 export function _annReportUnreadable(slot: AnnSlot): void {
   slot.broken = true;
-  _recorderToast(_fill(_t('ann.unreadable', 'Can\'t read "$name" — the file is missing or damaged.'), { $name: slot.filename ?? '' }), null, 'red');
+  _recorderToast(_fill(_t('ann.unreadable', 'Can\'t read "$name" — the file is missing or damaged.'), { $name: slot.filename ?? '' }), null, 'red', 'w3', 4000);
 }
 
 /** Loads one file into slot `slotIdx` of the displayed set, replacing what is there; resolves when settled. */

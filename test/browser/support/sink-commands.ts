@@ -87,6 +87,35 @@ export const stopRecording: BrowserCommand<[id: number, freqs: number[]]> = asyn
   return measure(Buffer.concat(r.chunks), r.channels, freqs);
 };
 
+/** Tone strengths over time: per channel, one amplitude per frequency for each window of `windowMs`. */
+export type ToneWindows = Record<string, number>[][];
+
+/** Stops a recording and measures it in consecutive windows, channel by channel. */
+export const stopRecordingWindows: BrowserCommand<[id: number, freqs: number[], windowMs: number]> = async (_ctx, id, freqs, windowMs) => {
+  const r = recordings.get(id);
+  if (!r) throw new Error(`no recording ${id}`);
+  recordings.delete(id);
+  r.proc.kill('SIGTERM');
+  await r.done;
+  const buf = Buffer.concat(r.chunks);
+  const frames = Math.floor(buf.length / 4 / r.channels);
+  const all = new Float32Array(buf.buffer, buf.byteOffset, frames * r.channels);
+  const win = Math.round((48000 * windowMs) / 1000);
+  const out: ToneWindows = [];
+  for (let ch = 0; ch < r.channels; ch++) {
+    const list: Record<string, number>[] = [];
+    for (let at = 0; at + win <= frames; at += win) {
+      const x = new Float32Array(win);
+      for (let i = 0; i < win; i++) x[i] = all[(at + i) * r.channels + ch];
+      const tones: Record<string, number> = {};
+      for (const f of freqs) tones[String(f)] = goertzelAmp(x, 48000, f);
+      list.push(tones);
+    }
+    out.push(list);
+  }
+  return out;
+};
+
 /** Runs pactl with the given arguments; answers its standard output, trimmed. */
 export const pactl: BrowserCommand<[args: string[]]> = (_ctx, args) =>
   new Promise<string>((resolve, reject) => {
@@ -96,4 +125,4 @@ export const pactl: BrowserCommand<[args: string[]]> = (_ctx, args) =>
     });
   });
 
-export const sinkCommands = { startRecording, stopRecording, pactl };
+export const sinkCommands = { startRecording, stopRecording, stopRecordingWindows, pactl };
