@@ -165,7 +165,7 @@ async function masterApply(): Promise<void> {
 /** Connects every ATA button and M-ATA to its action. */
 export function _wireAnnAta(): void {
   const on = (id: string, fn: () => void): void => document.getElementById(id)?.addEventListener('click', fn);
-  const fill = (text: string) => (v: number, set: string) => _fill(text, { $sec: secText(v), $set: set });
+  const fill = (text: string) => (v: number, set: string) => _fill(text, { $secs: `${secText(v)}s`, $set: set });
   on('ann-ata-pre-btn', () => void applyOne('preRollSec', fill(_t('ann.ata.preConfirm', 'Apply PRE-roll $secs to all slots in "$set"?')), false));
   on('ann-ata-post-btn', () => void applyOne('postRollSec', fill(_t('ann.ata.postConfirm', 'Apply POST-roll $secs to all slots in "$set"?')), false));
   on('ann-ata-fade-btn', () => void applyOne('fadeSec', fill(_t('ann.ata.fadeConfirm', 'Apply FADE time $secs to all slots in "$set"?')), true));

@@ -3,7 +3,7 @@
 // that follow a firing announcement through its pre-roll, audio and post-roll
 // and through the duck's fade in and out.
 
-import { _AUX_ROUTE_KEYS, type OutputRoute } from '../../model/routes.js';
+import type { OutputRoute } from '../../model/routes.js';
 import {
   ANN_DEFAULTS,
   _annNormalizeRoute,
@@ -74,8 +74,6 @@ function shown(slot: AnnSlot | null): Record<string, { value: number; text: stri
   return out;
 }
 
-let cellsWired = false;
-
 /** Paints the pane from the selected slot of the displayed set. */
 export function renderAnnEditPane(): void {
   const header = $('ann-edit-header');
@@ -102,12 +100,15 @@ export function renderAnnEditPane(): void {
     c.classList.toggle('on', !!route[bit]);
     c.disabled = !filled;
   }
-  if (!cellsWired) wireRouteCells();
+  wireRouteCells();
   _syncDuckConnectedState();
 }
 
+/** A cell's click handler is attached once for the life of the pane. */
 function wireRouteCells(): void {
-  cellsWired = true;
+  const matrix = $('ann-route-matrix');
+  if (!matrix || matrix.dataset.wired) return;
+  matrix.dataset.wired = '1';
   for (const c of document.querySelectorAll<HTMLButtonElement>('#ann-route-matrix .ann-route-cell')) {
     c.addEventListener('click', () => {
       const slot = _selectedAnnSlot();
@@ -236,6 +237,3 @@ export function _syncAnnTimelineLights(): void {
   rowOf('post')?.classList.toggle('lit', matches && _annTimeline.stage === 'post');
   _paintAnnStageMarks();
 }
-
-/** The route bits, in the matrix's order. */
-export const ANN_ROUTE_BITS: readonly string[] = ['st', ..._AUX_ROUTE_KEYS];

@@ -233,21 +233,21 @@ export async function _renameAnnSetPrompt(setId: number): Promise<void> {
     input.focus();
     input.select();
     const box = input.closest('.recorder-prompt-box');
-    const buttons = box ? Array.from(box.querySelectorAll<HTMLButtonElement>('button')).filter((b) => !b.classList.contains('swatch')) : [];
+    const buttons = box ? Array.from(box.querySelectorAll<HTMLButtonElement>('.recorder-prompt-btn')) : [];
     input.addEventListener('keydown', (e) => {
       if (e.key === 'Enter') {
         e.preventDefault();
         buttons[buttons.length - 1]?.click();
       }
     });
-    const row = buttons[0]?.parentElement;
+    const row = box?.querySelector('.recorder-prompt-buttons');
     if (row && !row.querySelector('#qvrn-ann-rename-delete')) {
-      const del = el('button', { id: 'qvrn-ann-rename-delete', class: 'danger', type: 'button' }, _t('annset.rename.delete', 'Delete Set'));
+      const del = el('button', { id: 'qvrn-ann-rename-delete', class: 'recorder-prompt-btn recorder-prompt-btn-danger', type: 'button' }, _t('annset.rename.delete', 'Delete Set'));
       del.addEventListener('click', () => {
         wantsDelete = true;
         buttons[0]?.click();
       });
-      row.append(del);
+      row.append(el('div', { class: 'recorder-prompt-btn-wrap' }, del));
     }
   }, 0);
   const answer = await shown.catch(() => 'cancel');
