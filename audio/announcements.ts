@@ -859,6 +859,8 @@ export function _stopAnnouncement(silent = false): void {
       streamPreRollTimer = null;
     }
   }
+  // A stream in its post-roll hold still holds its file.
+  if (!wrapperLive && !_annStreamPending && streamEl?.getAttribute('src')) unloadElement(streamEl);
   cancelLater(postRollTimer);
   postRollTimer = null;
   cancelLater(preRollLightTimer);

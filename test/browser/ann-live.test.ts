@@ -5,7 +5,9 @@
 
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { _annIsLive, _stopAnnouncement, annTransportStop, triggerAnnSlot } from '../../audio/announcements.js';
+import { _annIsLive, _annPlayingSource, _stopAnnouncement, annTransportPause, annTransportResume, annTransportStop, triggerAnnSlot } from '../../audio/announcements.js';
+import { _duckBusGain } from '../../audio/master-bus.js';
+import { _annPlaying } from '../../model/announcements.js';
 import { _playCueDirect, _stopCueDirect } from '../../audio/cue-engine.js';
 import { _teardownDeviceOutputs } from '../../audio/device-outputs.js';
 import { _startPlaylistSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
@@ -200,5 +202,26 @@ describe('a slot whose file was deleted', () => {
     expect(_annIsLive()).toBe(false);
     const rec = await recordWindows(['main'], [880], 1500, () => triggerAnnSlot(1));
     expect(Math.max(...series(rec.main, 0, 880))).toBeGreaterThan(0.45);
+  });
+});
+
+describe('pause and resume', () => {
+  it('a pause holds the main duck past its release; the resume goes on from the offset and moves the release', async () => {
+    useSlots(slot({ preRollSec: 0.05, postRollSec: 0.2, fadeSec: 0.1, duckPct: 80 }, { freq: 880, seconds: 1.0 }));
+    triggerAnnSlot(0);
+    await sleep(500);
+    annTransportPause();
+    expect(_annPlaying.isPaused).toBe(true);
+    expect(_annPlaying.pauseOffset).toBeGreaterThan(0.3);
+    expect(_annPlaying.pauseOffset).toBeLessThan(0.6);
+    await sleep(1500);
+    expect(_duckBusGain()!.gain.value).toBeCloseTo(0.2, 2);
+    const ctx = getAudioContext();
+    await annTransportResume();
+    expect(_annPlayingSource).not.toBeNull();
+    expect(_annPlaying.releaseAt - ctx.currentTime).toBeGreaterThan(0.6);
+    await sleep(1600);
+    expect(_annPlaying.slotIdx).toBeNull();
+    expect(_duckBusGain()!.gain.value).toBeCloseTo(1, 2);
   });
 });
