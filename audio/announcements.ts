@@ -227,29 +227,7 @@ export async function _playAnnouncement(slot: AnnSlot, idx: number, setId: numbe
   const v = fireValues(slot);
   const now = ctx.currentTime;
   const audioStartAt = now + v.preRoll;
-  const source = ctx.createBufferSource();
-  source.buffer = buffer;
-  const gain = ctx.createGain();
-  gain.gain.setValueAtTime(0, now);
-  gain.gain.setValueAtTime(0, audioStartAt);
-  gain.gain.linearRampToValueAtTime(v.target, audioStartAt + CLICK_FADE_TIME);
-  tapMeter(source, gain, 'ann', buffer);
-  let chainIn: AudioNode = gain;
-  try {
-    const fx = _amberBuildFxChain(ctx, ensureSettings(slot));
-    fx.output.connect(gain);
-    chainIn = fx.input;
-    _setAmberRunningFxBiquads(fx.biquads);
-    slot._runningFxBiquads = fx.biquads;
-  } catch {
-    chainIn = gain;
-  }
-  source.connect(chainIn);
-  const route = _effectiveAnnRoute(slot);
-  const grp = _vcaWrap(slot, gain);
-  const master = _getAnnMaster();
-  let onMain = !DEVICE_ROUTING_UI || route.st;
-  if (onMain) grp.connect(master);
+  const { source, gain, grp, master, route, onMain } = buildGraph(ctx, slot, buffer, audioStartAt, v.target);
 
   const trimIn = clamp(num(slot.trimIn, 0), 0, buffer.duration);
   const rawOut = num(slot.trimOut, 0) > 0 ? num(slot.trimOut, 0) : buffer.duration;
@@ -264,9 +242,7 @@ export async function _playAnnouncement(slot: AnnSlot, idx: number, setId: numbe
 
   source.start(audioStartAt, trimIn, playDur);
   _meterHearSource(source);
-  const tail = Math.min(CLICK_FADE_TIME, playDur / 2);
-  gain.gain.setValueAtTime(v.target, audioEndAt - tail);
-  gain.gain.linearRampToValueAtTime(0, audioEndAt);
+  scheduleTail(gain, v.target, audioEndAt, playDur);
 
   _annPlayingSource = source;
   _annPlayingGain = gain;
@@ -287,11 +263,40 @@ export async function _playAnnouncement(slot: AnnSlot, idx: number, setId: numbe
     return;
   }
   _annAuxSends = sends;
-  if (!onMain && !sends?.length) {
-    // Never silent: no send could start, so the main output carries it.
-    guard(() => grp.connect(master));
-    onMain = true;
+  // Never silent: no send could start, so the main output carries it.
+  if (!onMain && !sends?.length) guard(() => grp.connect(master));
+}
+
+/**
+ * One fire's graph on the shared context: source, the slot's effects, the
+ * envelope gain (0 until `startAt`, then the 7 ms rise to `target`), its Grp
+ * node, and the lane master when the route lights ST or routing is off.
+ */
+function buildGraph(ctx: AudioContext, slot: AnnSlot, buffer: AudioBuffer, startAt: number, target: number) {
+  const source = ctx.createBufferSource();
+  source.buffer = buffer;
+  const gain = ctx.createGain();
+  gain.gain.setValueAtTime(0, ctx.currentTime);
+  gain.gain.setValueAtTime(0, startAt);
+  gain.gain.linearRampToValueAtTime(target, startAt + CLICK_FADE_TIME);
+  tapMeter(source, gain, 'ann', buffer);
+  let chainIn: AudioNode = gain;
+  try {
+    const fx = _amberBuildFxChain(ctx, ensureSettings(slot));
+    fx.output.connect(gain);
+    chainIn = fx.input;
+    _setAmberRunningFxBiquads(fx.biquads);
+    slot._runningFxBiquads = fx.biquads;
+  } catch {
+    chainIn = gain;
   }
+  source.connect(chainIn);
+  const route = _effectiveAnnRoute(slot);
+  const grp = _vcaWrap(slot, gain);
+  const master = _getAnnMaster();
+  const onMain = !DEVICE_ROUTING_UI || route.st;
+  if (onMain) grp.connect(master);
+  return { source, gain, grp, master, route, onMain };
 }
 
 function bufferedEnded(source: AudioBufferSourceNode, gain: GainNode, slot: AnnSlot, postRoll: number): void {
@@ -326,7 +331,6 @@ export async function _announceAuxSends(buffer: AudioBuffer | null, p: AnnAuxPar
     } catch {
       /* no send there */
     }
-    const tail = Math.min(CLICK_FADE_TIME, p.playDur / 2);
     const h = _buildDeviceSend(send.deviceKey, buffer, {
       masterKind: 'ann',
       loop: false,
@@ -339,8 +343,7 @@ export async function _announceAuxSends(buffer: AudioBuffer | null, p: AnnAuxPar
       envelope: (gain, _ctx, startAt) => {
         gain.gain.setValueAtTime(0, startAt);
         gain.gain.linearRampToValueAtTime(p.target, startAt + CLICK_FADE_TIME);
-        gain.gain.setValueAtTime(p.target, startAt + p.playDur - tail);
-        gain.gain.linearRampToValueAtTime(0, startAt + p.playDur);
+        scheduleTail(gain, p.target, startAt + p.playDur, p.playDur);
       },
     });
     if (h) out.push(h);
@@ -582,15 +585,13 @@ function streamReady(slot: AnnSlot, idx: number, setId: number, gen: number, f: 
   const audioStart = now + f.preRoll;
   const audioEnd = audioStart + f.playDur;
   const release = audioEnd + f.postRoll;
-  const tail = Math.min(CLICK_FADE_TIME, f.playDur / 2);
   guard(() => {
     gain.gain.cancelScheduledValues(now);
     gain.gain.setValueAtTime(0, now);
     gain.gain.setValueAtTime(0, audioStart);
     gain.gain.linearRampToValueAtTime(f.target, audioStart + CLICK_FADE_TIME);
-    gain.gain.setValueAtTime(f.target, audioEnd - tail);
-    gain.gain.linearRampToValueAtTime(0, audioEnd);
   });
+  scheduleTail(gain, f.target, audioEnd, f.playDur);
   _applyAnnZoneDucks(slot, release, f.duckFade);
   if (!slot.duckBypass) _wpStartDuck(f.depth, wallMsOf(release), f.duckFade);
   startFadeLights(f.duckFade, Math.max(0, release - now) * 1000);
@@ -769,7 +770,7 @@ function makeStreamSend(url: string, ctx: AudioContext, merger: ChannelMergerNod
         gain.gain.setValueAtTime(0, now);
         gain.gain.linearRampToValueAtTime(level, now + CLICK_FADE_TIME);
       });
-      if (trimOut) scheduleTail(ctx, gain, level, Math.max(0, trimOut - trimIn));
+      if (trimOut) scheduleTail(gain, level, ctx.currentTime + Math.max(0, trimOut - trimIn), Math.max(0, trimOut - trimIn));
       void el.play().catch(() => {});
     },
     stop() {
@@ -793,10 +794,9 @@ function makeStreamSend(url: string, ctx: AudioContext, merger: ChannelMergerNod
   return send;
 }
 
-/** The send's tail, scheduled on its own clock at its trim-out. */
-function scheduleTail(ctx: BaseAudioContext, gain: GainNode, level: number, remaining: number): void {
-  const endAt = ctx.currentTime + remaining;
-  const tail = Math.min(CLICK_FADE_TIME, remaining / 2);
+/** The tail fade ending at `endAt`: the smaller of 7 ms and half the window. */
+function scheduleTail(gain: GainNode, level: number, endAt: number, length: number): void {
+  const tail = Math.min(CLICK_FADE_TIME, length / 2);
   guard(() => {
     gain.gain.setValueAtTime(level, endAt - tail);
     gain.gain.linearRampToValueAtTime(0, endAt);
@@ -991,35 +991,12 @@ export async function annTransportResume(): Promise<void> {
   const postRoll = slot.duckBypass ? 0 : Math.max(0, num(slot.postRollSec, 0));
   const release = audioEnd + postRoll;
   const v = fireValues(slot);
-  const source = ctx.createBufferSource();
-  source.buffer = buffer;
-  const gain = ctx.createGain();
-  gain.gain.setValueAtTime(0, now);
-  gain.gain.linearRampToValueAtTime(v.target, now + CLICK_FADE_TIME);
-  tapMeter(source, gain, 'ann', buffer);
-  let chainIn: AudioNode = gain;
-  try {
-    const fx = _amberBuildFxChain(ctx, ensureSettings(slot));
-    fx.output.connect(gain);
-    chainIn = fx.input;
-    _setAmberRunningFxBiquads(fx.biquads);
-    slot._runningFxBiquads = fx.biquads;
-  } catch {
-    chainIn = gain;
-  }
-  source.connect(chainIn);
-  const route = _effectiveAnnRoute(slot);
-  const grp = _vcaWrap(slot, gain);
-  const master = _getAnnMaster();
-  const onMain = !DEVICE_ROUTING_UI || route.st;
-  if (onMain) grp.connect(master);
+  const { source, gain, grp, master, route, onMain } = buildGraph(ctx, slot, buffer, now, v.target);
   _applyAnnZoneDucks(slot, release, v.duckFade);
   if (!slot.duckBypass) _wpStartDuck(v.depth, wallMsOf(release), v.duckFade);
   source.start(now, trimIn + offset, remaining);
   _meterHearSource(source);
-  const tail = Math.min(CLICK_FADE_TIME, remaining / 2);
-  gain.gain.setValueAtTime(v.target, audioEnd - tail);
-  gain.gain.linearRampToValueAtTime(0, audioEnd);
+  scheduleTail(gain, v.target, audioEnd, remaining);
   _annPlayingSource = source;
   _annPlayingGain = gain;
   _annPlaying.releaseAt = release;

@@ -67,6 +67,9 @@ export const ANN_DUCK_RAMP_S = 0.5;
 
 export const ANN_DEFAULTS = { volumePct: 100, preRollSec: 1.0, postRollSec: 0.5, fadeSec: 1.5, duckPct: 80 } as const;
 
+/** What every fresh or loaded slot starts with: no colour, whole-file trims, fades off. */
+const SLOT_BASE = { category: 'None', trimIn: 0, trimOut: 0, fadeInEnd: 0, fadeOutStart: 0, fadeInEngaged: false, fadeOutEngaged: false } as const;
+
 export function emptyAnnSlots(): (AnnSlot | null)[] {
   return Array.from({ length: ANN_SLOTS_PER_SET }, () => null);
 }
@@ -199,13 +202,7 @@ export function _freshAnnSlot(file: { name: string; size?: number } | null, file
     preRollSec: ANN_DEFAULTS.preRollSec,
     postRollSec: ANN_DEFAULTS.postRollSec,
     duckPct: ANN_DEFAULTS.duckPct,
-    category: 'None',
-    trimIn: 0,
-    trimOut: 0,
-    fadeInEnd: 0,
-    fadeOutStart: 0,
-    fadeInEngaged: false,
-    fadeOutEngaged: false,
+    ...SLOT_BASE,
     broken: false,
   };
 }
@@ -221,11 +218,8 @@ export function _annSlotAudioKnown(slot: AnnSlot, d: number): void {
 }
 
 const LOAD_DEFAULTS: Partial<AnnSlot> = {
-  volumePct: 100,
-  preRollSec: 1.0,
-  postRollSec: 0.5,
-  fadeSec: 1.5,
-  duckPct: 80,
+  ...ANN_DEFAULTS,
+  ...SLOT_BASE,
   duckA1: null,
   duckA1R: null,
   duckA2: null,
@@ -233,13 +227,6 @@ const LOAD_DEFAULTS: Partial<AnnSlot> = {
   duckA3: null,
   duckA3R: null,
   duckBypass: false,
-  category: 'None',
-  trimIn: 0,
-  trimOut: 0,
-  fadeInEnd: 0,
-  fadeOutStart: 0,
-  fadeInEngaged: false,
-  fadeOutEngaged: false,
   vcaMask: 0,
   normalizedFrom: null,
   audioSettings: null,

@@ -208,6 +208,9 @@ describe('a slot whose file was deleted', () => {
 describe('pause and resume', () => {
   it('a pause holds the main duck past its release; the resume goes on from the offset and moves the release', async () => {
     useSlots(slot({ preRollSec: 0.05, postRollSec: 0.2, fadeSec: 0.1, duckPct: 80 }, { freq: 880, seconds: 1.0 }));
+    // The track keeps the duck bus rendering, so its gain reads what the audio thread applies.
+    _startPlaylistSource(track);
+    await sleep(300);
     triggerAnnSlot(0);
     await sleep(500);
     annTransportPause();

@@ -30,7 +30,7 @@ import { _syncFileIntegrityUI } from '../../show/showfile.js';
 import { _appShowPrompt } from '../shell/prompt.js';
 import { _fill, _t } from '../shell/i18n.js';
 import { _recorderToast } from '../shell/toast.js';
-import { el } from '../shell/dom.js';
+import { _wireTypingBox, el } from '../shell/dom.js';
 import { later } from '../shell/clock.js';
 import { renderAnnouncements, _annSlotIndexFromPayload, ANN_SLOT_DRAG_TYPE } from './list.js';
 import { _loadFilesIntoSet } from './load.js';
@@ -274,10 +274,7 @@ export function _beginRenameCurrentAnnSet(): void {
   label.after(input);
   input.focus();
   input.select();
-  let done = false;
-  const finish = (commit: boolean): void => {
-    if (done) return;
-    done = true;
+  _wireTypingBox(input, (commit) => {
     const text = input.value.trim();
     if (commit && text) set.name = text;
     input.remove();
@@ -285,14 +282,7 @@ export function _beginRenameCurrentAnnSet(): void {
     label.classList.remove('editing');
     label.textContent = set.name;
     renderAnnSetMiniTabs();
-  };
-  input.addEventListener('keydown', (e) => {
-    e.stopPropagation();
-    if (e.key === 'Enter') finish(true);
-    else if (e.key === 'Escape') finish(false);
   });
-  input.addEventListener('click', (e) => e.stopPropagation());
-  input.addEventListener('blur', () => finish(true));
 }
 
 let dropdown: HTMLElement | null = null;

@@ -14,7 +14,7 @@ import {
 } from '../../audio/announcements.js';
 import { _midiBindings, _midiDeleteMode } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
-import { formatTime } from '../shell/dom.js';
+import { _wireTypingBox, formatTime } from '../shell/dom.js';
 import { _i18nTitle } from '../shell/i18n.js';
 import { readPref, writePref } from '../shell/store.js';
 import { uiClock } from '../shell/clock.js';
@@ -187,10 +187,7 @@ export function _wireAnnW3ValueEdit(valueId: string, sliderId: string, unit: Uni
     r.replaceChildren(input);
     input.focus();
     input.select();
-    let done = false;
-    const finish = (commit: boolean): void => {
-      if (done) return;
-      done = true;
+    _wireTypingBox(input, (commit) => {
       const n = Number.parseFloat(input.value);
       input.remove();
       if (commit && Number.isFinite(n)) {
@@ -205,13 +202,7 @@ export function _wireAnnW3ValueEdit(valueId: string, sliderId: string, unit: Uni
         s.dispatchEvent(new Event('input'));
         if (!r.textContent) show();
       } else show();
-    };
-    input.addEventListener('keydown', (e) => {
-      e.stopPropagation();
-      if (e.key === 'Enter') finish(true);
-      else if (e.key === 'Escape') finish(false);
     });
-    input.addEventListener('blur', () => finish(true));
   });
 }
 
