@@ -5,11 +5,13 @@
 
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { _annSets, _currentAnnSet, _replaceAnnSets, _selectedAnnSlotIdx, _setSelectedAnnSlotIdx, emptyAnnSlots, type AnnSlot } from '../../model/announcements.js';
-import { mountPage, settle } from './support/page.js';
+import { mountPage, settle, wavFile } from './support/page.js';
+import { _attachDiskPath } from '../../ui/shell/files.js';
 
 let list: typeof import('../../ui/announcements/list.js');
 let sets: typeof import('../../ui/announcements/sets.js');
 let wire: typeof import('../../ui/announcements/wire.js');
+let load: typeof import('../../ui/announcements/load.js');
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const rowText = (i: number): string => {
@@ -27,6 +29,7 @@ beforeAll(async () => {
   list = await import('../../ui/announcements/list.js');
   sets = await import('../../ui/announcements/sets.js');
   wire = await import('../../ui/announcements/wire.js');
+  load = await import('../../ui/announcements/load.js');
 });
 
 beforeEach(() => {
@@ -171,5 +174,41 @@ describe('sets', () => {
     sets._moveAnnSlotToSet(0, 2);
     expect(_currentAnnSet()!.slots[0]?.filename).toBe('trimmed.wav');
     expect(document.querySelector('.qvrn-move-banner')?.textContent).toContain('Set B is full');
+  });
+});
+
+describe('loading files', () => {
+  it('a file without a path is decoded into its slot with the fresh-slot defaults and selected', async () => {
+    expect(await load.addFileToAnnouncementSlot(wavFile('memo.wav', 0.5), 4)).toBe(true);
+    const s = _currentAnnSet()!.slots[4]!;
+    expect(s.audioBuffer?.duration).toBeCloseTo(0.5, 2);
+    expect(s).toMatchObject({ filename: 'memo.wav', duration: s.audioBuffer!.duration, trimOut: s.audioBuffer!.duration, fadeSec: 1.5, preRollSec: 1, postRollSec: 0.5, duckPct: 80, volumePct: 100 });
+    expect(s.streaming).toBeUndefined();
+    expect(_selectedAnnSlotIdx).toBe(4);
+  });
+
+  it('a file on disk that cannot be read is kept, marked broken, and the operator is told', async () => {
+    const f = _attachDiskPath(wavFile('lost.wav'), '/gone/lost.wav');
+    expect(await load.addFileToAnnouncementSlot(f, 5)).toBe(false);
+    const s = _currentAnnSet()!.slots[5]!;
+    expect(s).toMatchObject({ streaming: true, broken: true, duration: 0 });
+    expect(document.querySelector('#ann-slot-list .ann-slot-row[data-idx="5"]')!.classList.contains('broken')).toBe(true);
+    expect(document.querySelector('.qvrn-move-banner')?.textContent).toContain('lost.wav');
+  });
+
+  it('a spread skips filled slots and names what did not fit', async () => {
+    const a = _currentAnnSet()!;
+    a.slots[7] = named('seven.wav');
+    a.slots[8] = named('eight.wav');
+    const alerts: string[] = [];
+    const keep = window.alert;
+    window.alert = (m?: unknown) => void alerts.push(String(m));
+    try {
+      await load._distributeFilesToAnnouncementSlots(['w.wav', 'x.wav', 'y.wav', 'z.wav'].map((n) => wavFile(n)), 7);
+    } finally {
+      window.alert = keep;
+    }
+    expect(a.slots.map((s) => s?.filename ?? null).slice(7)).toEqual(['seven.wav', 'eight.wav', 'w.wav']);
+    expect(alerts).toEqual(['No empty slots remaining for:\n\n• x.wav\n• y.wav\n• z.wav\n\nThis set is full from slot 8 forward.']);
   });
 });
