@@ -78,5 +78,10 @@ describe('the Ann tab', () => {
     await click(page, '#ann-btn-stop');
     await waitFor(async () => !(await classes(page, 0)).includes('playing'), 3000);
     expect(await page.eval<string>("document.getElementById('ann-progress-remaining').textContent")).toBe('-0:00');
+
+    await click(page, '#ann-mata-btn');
+    await waitFor(() => page.eval<boolean>("!!document.querySelector('.app-prompt-overlay .ann-mata-total')"), 3000);
+    expect(await page.eval<string>("document.querySelector('.ann-mata-total').textContent")).toBe('11 value(s) → 2 slot(s) in 1 set(s)');
+    await shot(page, 'ann-mata.png');
   });
 });

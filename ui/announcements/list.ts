@@ -183,7 +183,7 @@ function buildRow(idx: number, slot: AnnSlot | null, setId: number): HTMLElement
   if (idx === _selectedAnnSlotIdx) row.classList.add('selected');
   if (_annPlaying.slotIdx === idx && _annPlaying.setId === setId) row.classList.add('playing');
   if (slot?.broken) row.classList.add('broken');
-  if (slot?.category && slot.category !== 'None') row.classList.add(slot.category.toLowerCase());
+  if (slot?.category && slot.category !== 'None') row.classList.add(`category-${slot.category.toLowerCase()}`);
   if (slot?.justLanded) row.classList.add('just-landed');
   if ((_annTimeline.stage === 'pre' || _annTimeline.stage === 'post') && _annTimeline.setId === setId && _annTimeline.slotIdx === idx) {
     row.classList.add(`timeline-${_annTimeline.stage}`);

@@ -81,7 +81,7 @@ export function renderAnnEditPane(): void {
   const slot = _selectedAnnSlot();
   const n = String(_selectedAnnSlotIdx + 1).padStart(2, '0');
   header.textContent = `SLOT ${n} · ${slot ? (slot.filename ?? '').toUpperCase() : '— EMPTY —'}`;
-  header.style.color = slot?.category && slot.category !== 'None' ? `var(--cat-${slot.category.toLowerCase()}, var(--ann))` : '';
+  header.style.color = slot?.category && slot.category !== 'None' ? `var(--${slot.category === 'White' ? 'pure-white' : slot.category.toLowerCase()}, var(--ann))` : '';
   const vals = shown(slot);
   const filled = !!slot;
   for (const [key, v] of Object.entries(vals)) {

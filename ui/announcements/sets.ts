@@ -39,17 +39,17 @@ export { renderAnnouncements };
 
 /** The colours a set can take, as the swatches show them. */
 const SET_COLORS: Readonly<Record<string, string>> = {
-  White: '#ffffff',
-  Maroon: '#9f1239',
-  Yellow: '#eab308',
-  Blue: '#3b82f6',
-  Green: '#22c55e',
-  Orange: '#f97316',
-  Pink: '#ec4899',
-  Teal: '#14b8a6',
-  Cyan: '#22d3ee',
-  Purple: '#a78bfa',
-  Red: '#ef4444',
+  White: 'var(--pure-white)',
+  Maroon: 'var(--maroon)',
+  Yellow: 'var(--yellow)',
+  Blue: 'var(--blue)',
+  Green: 'var(--green)',
+  Orange: 'var(--orange)',
+  Pink: 'var(--pink)',
+  Teal: 'var(--teal)',
+  Cyan: 'var(--cyan)',
+  Purple: 'var(--purple)',
+  Red: 'var(--red)',
 };
 const SWATCH_ORDER = ['None', 'White', 'Maroon', 'Yellow', 'Blue', 'Green', 'Orange', 'Pink', 'Teal', 'Cyan', 'Purple', 'Red'];
 

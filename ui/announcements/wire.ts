@@ -12,7 +12,8 @@ import {
   annTransportPlay,
   annTransportStop,
 } from '../../audio/announcements.js';
-import { _midiBindings, _midiDeleteMode } from '../../midi/bindings.js';
+import { _midiBindings, _midiDeleteMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
+import { _annDeleteMode } from '../../model/modes.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { _wireTypingBox, formatTime } from '../shell/dom.js';
 import { _i18nTitle } from '../shell/i18n.js';
@@ -256,6 +257,20 @@ export function wireAnnouncements(): void {
   $('panel-ann-set-add')?.addEventListener('click', () => _addAnnouncementSet());
   $('panel-ann-set-delete')?.addEventListener('click', () => void _deleteAnnouncementSet(_currentAnnSetId));
   $('panel-ann-del-mode')?.addEventListener('click', () => toggleAnnDeleteMode());
+  // The system-wide MIDI modes: a press first leaves the tab's Del mode.
+  const m = $('panel-ann-midi-mode');
+  m?.addEventListener('click', () => {
+    if (_annDeleteMode) return toggleAnnDeleteMode(false);
+    if (_midiDeleteMode) togglePageMidiDeleteMode(false);
+    else togglePageMidiAssignMode();
+    renderAnnouncements();
+  });
+  m?.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    if (_annDeleteMode) return toggleAnnDeleteMode(false);
+    togglePageMidiDeleteMode();
+    renderAnnouncements();
+  });
   wireFold();
   for (const spec of SLIDERS) wireSlider(spec);
   for (const spec of SLIDERS) _wireAnnW3ValueEdit(`ann-${spec.key}-value`, `ann-${spec.key}-slider`, spec.unit);
