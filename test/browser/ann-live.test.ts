@@ -45,8 +45,8 @@ async function recordWindows(sinks: string[], freqs: number[], ms: number, durin
   const t0 = performance.now();
   await during();
   await sleep(Math.max(0, ms - (performance.now() - t0)));
-  const res = await Promise.all(rec.map((id) => commands.stopRecordingWindows(id, freqs, WIN)));
-  return Object.fromEntries(sinks.map((s, i) => [s, res[i]]));
+  const res = await Promise.all(rec.map((id) => commands.stopRecordingTimeline(id, freqs, WIN, 0.01)));
+  return Object.fromEntries(sinks.map((s, i) => [s, res[i].channels.map((c) => c.windows.map((w) => w.tones))]));
 }
 
 /** One frequency on one channel, as a list over the windows. */
