@@ -146,8 +146,10 @@ async function delModeClear(idx: number): Promise<void> {
 }
 
 function buildRow(idx: number, slot: AnnSlot | null, setId: number): HTMLElement {
-  const row = el('div', { class: 'ann-slot-row' });
+  // `ann-slot` and its slot index are what the MIDI-bound marks look for.
+  const row = el('div', { class: 'ann-slot-row ann-slot' });
   row.dataset.idx = String(idx);
+  row.dataset.slotIdx = String(idx);
   const num = el('button', { class: 'ann-slot-num', type: 'button' }, String(idx + 1).padStart(2, '0'));
   _i18nTitle(num, 'ann.slot.num.title', 'Select slot (loads it into the edit pane below)');
   const trigger = el('button', { class: 'ann-slot-trigger', type: 'button' });

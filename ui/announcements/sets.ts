@@ -138,6 +138,22 @@ function display(id: number): void {
   renderAnnouncements();
 }
 
+/** Makes a set the displayed one (a remote or MIDI switch), with slot `slotIdx` selected; null keeps the selection. */
+export function _selectAnnSet(setId: unknown, slotIdx: number | null): void {
+  const set = _annSets.find((x) => x.id === setId);
+  if (!set) return;
+  _setCurrentAnnSetId(set.id);
+  if (slotIdx !== null && Number.isInteger(slotIdx) && slotIdx >= 0 && slotIdx < ANN_SLOTS_PER_SET) _setSelectedAnnSlotIdx(slotIdx);
+  renderAnnouncements();
+}
+
+/** Shows the next set in tab order, round to the first. */
+export function _sdNextAnnSet(): void {
+  if (!_annSets.length) return;
+  const at = _annSets.findIndex((x) => x.id === _currentAnnSet()?.id);
+  display(_annSets[(at + 1) % _annSets.length].id);
+}
+
 /** The name of a new set: the stem and the first number from the count on that no set uses. */
 export function _nextAnnSetName(): string {
   const stem = _t('annset.default', 'Announcements Set');
