@@ -1,32 +1,172 @@
-// The announcement engine as far as routing reads it: the running sends, the
-// master scalar, the route record and its legacy form, and the stop. Firing,
-// streaming and ducking build on this.
+// The announcement engine: one announcement at a time, fired from a decoded
+// buffer or streamed from its file through one shared media element, each
+// through the slot's own effects, level and routes, with its pre-roll and
+// post-roll, ducking the rest of the show while it speaks. A new fire stops
+// the playing one silently, so the ducks go on and the new fire re-shapes
+// them. The engine reports what happened through the event source; the
+// announcement tab paints it.
 
-import { _masterGainOf, _srcCeil } from './master-bus.js';
-import { _AUX_BUS_SPECS, _AUX_ROUTE_KEYS, _BUSES, _emcDefaultRoute, _routeAuxLit, type OutputRoute, type DeviceSend } from '../model/routes.js';
+import {
+  ANN_DEFAULTS,
+  _annPlaying,
+  _annPlayingSlot,
+  _annSetById,
+  _annTimeline,
+  _currentAnnSet,
+  _currentAnnSetId,
+  _effectiveAnnRoute,
+  _annNormalizeRoute,
+  _setSelectedAnnSlotIdx,
+  type AnnSlot,
+  type AnnStage,
+} from '../model/announcements.js';
+import { emitPageEvent } from '../model/events.js';
+import type { DeviceSend, OutputRoute } from '../model/routes.js';
+import { cancelLater, later } from '../ui/shell/clock.js';
+import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
+import { _applyAnnZoneDucks, _releaseAllZoneDucks, _releaseDuck } from './ann-duck.js';
+import { _getDeviceOutput } from './device-outputs.js';
+import { CLICK_FADE_TIME, _stopAuxSends } from './envelope.js';
+import { _amberBuildFxChain, _amberDefaultAudioSettings, _setAmberRunningFxBiquads, type AudioSettings } from './fx-chain.js';
+import { QVRN_FEAT_GRPS, _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, _vcaWrap, type GrpAuxEntry } from './groups.js';
+import { _getAnnMaster, _getDuckBus, _masterGainOf, _srcCeil } from './master-bus.js';
+import { _meterHearMedia, _meterHearSource, tapMeter } from './meters.js';
+import { _plFileUrlFor } from './playlist-engine.js';
+import { _buildDeviceSend, _cueRoutePlan } from './route-plan.js';
+import { _AUX_BUS_SPECS, type AuxBus } from '../model/routes.js';
+import { _busDeviceKeySync, _busPair, _clampPairStart, _pairStart } from './routing-buses.js';
+import { getAudioContext } from './shared-context.js';
+import { _wpEndDuckNow, _wpStartDuck } from './web-duck.js';
 
-export interface AnnSlot {
-  id: number;
-  filePath: string | null;
-  filename: string;
-  duration: number;
-  audioBuffer: AudioBuffer | null;
-  volumePct: number;
-  /** The slot's own route (any form), or none to follow the ANN default. */
-  route?: unknown;
+/** What a fire can stop: a buffer source, or the stream's stop wrapper. */
+export interface AnnStoppable {
+  stop(when?: number): void;
+  disconnect(): void;
 }
 
-/** The device sends of the resident announcement under way, or null. */
+/** The playing announcement's source; null when no audio runs (post-roll hold, pause, idle). */
+export let _annPlayingSource: AnnStoppable | null = null;
+/** That source's envelope gain. */
+export let _annPlayingGain: GainNode | null = null;
+/** The device sends of a buffered announcement. */
 export let _annAuxSends: DeviceSend[] | null = null;
 
 export function _setAnnAuxSends(sends: DeviceSend[] | null): void {
   _annAuxSends = sends;
 }
 
-/** The announcement now streaming, or null. */
-export let _annStreamLive: { slot: AnnSlot } | null = null;
+let postRollTimer: number | null = null;
+let preRollLightTimer: number | null = null;
+let fadeOutScheduleTimer: number | null = null;
+/** Raised by every buffered fire and every stop: a fire that waited and finds it moved on does nothing. */
+let bufferedGen = 0;
 
-/** Announcement master times announcement MAX level; 1 on failure. */
+// ---- small helpers ----
+
+const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+const num = (v: unknown, dflt: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : dflt);
+const guard = (f: () => void): void => {
+  try {
+    f();
+  } catch {
+    /* a node already gone */
+  }
+};
+
+/** The window and timing of a fire, fixed at fire time. */
+interface FireValues {
+  preRoll: number;
+  postRoll: number;
+  target: number;
+  depth: number;
+  duckFade: number;
+}
+
+function fireValues(slot: AnnSlot): FireValues {
+  const bypass = !!slot.duckBypass;
+  return {
+    preRoll: bypass ? 0 : Math.max(0.05, num(slot.preRollSec, 0)),
+    postRoll: bypass ? 0 : Math.max(0, num(slot.postRollSec, 0)),
+    target: clamp(num(slot.volumePct, 100) / 100, 0, 2),
+    depth: clamp(num(slot.duckPct, ANN_DEFAULTS.duckPct), 0, 100),
+    duckFade: bypass ? 0 : num(slot.fadeSec, ANN_DEFAULTS.fadeSec),
+  };
+}
+
+const tell = (): void => emitPageEvent({ type: 'ann-changed' });
+
+function setStage(stage: AnnStage | null, fill?: { which: 'pre' | 'post'; ms: number }): void {
+  _annTimeline.stage = stage;
+  if (!stage) {
+    _annTimeline.slotIdx = null;
+    _annTimeline.setId = null;
+  }
+  emitPageEvent({ type: 'ann-timeline', fill: fill ?? null });
+}
+
+/** Timeline at the moment the fire's start is fixed: 'pre' for the pre-roll, then 'audio'. */
+function startTimeline(idx: number, setId: number, preRoll: number): void {
+  cancelLater(preRollLightTimer);
+  preRollLightTimer = null;
+  _annTimeline.slotIdx = idx;
+  _annTimeline.setId = setId;
+  if (preRoll > 0) {
+    setStage('pre', { which: 'pre', ms: preRoll * 1000 });
+    preRollLightTimer = later(() => {
+      preRollLightTimer = null;
+      setStage('audio');
+    }, preRoll * 1000);
+  } else setStage('audio');
+}
+
+/** FADE fills: 'in' now over the fade, 'out' when the release begins. */
+function startFadeLights(duckFade: number, releaseDelayMs: number): void {
+  cancelLater(fadeOutScheduleTimer);
+  fadeOutScheduleTimer = null;
+  if (duckFade <= 0) return;
+  emitPageEvent({ type: 'ann-fade', phase: 'in', ms: duckFade * 1000 });
+  fadeOutScheduleTimer = later(() => {
+    fadeOutScheduleTimer = null;
+    emitPageEvent({ type: 'ann-fade', phase: 'out', ms: duckFade * 1000 });
+  }, Math.max(0, releaseDelayMs));
+}
+
+/** Wall-clock milliseconds of an audio-clock time on the shared context. */
+function wallMsOf(ctxTime: number): number {
+  const ctx = getAudioContext();
+  return Date.now() + Math.max(0, ctxTime - ctx.currentTime) * 1000;
+}
+
+function ensureSettings(slot: AnnSlot): AudioSettings {
+  if (!slot.audioSettings) {
+    const s = _amberDefaultAudioSettings();
+    s.eq31.bypass = false;
+    s.peq.bypass = false;
+    slot.audioSettings = s;
+  }
+  return slot.audioSettings as AudioSettings;
+}
+
+/** Holds the post-roll, then clears the playing state; the duck's release already runs on the audio clock. */
+function holdThenFinish(postRoll: number, onFinish?: () => void): void {
+  const finish = (): void => {
+    postRollTimer = null;
+    _annPlaying.slotIdx = null;
+    _annPlaying.setId = null;
+    _annPlaying.releaseAt = 0;
+    _annPlaying.audioStartCtxTime = 0;
+    _annPlaying.playDur = 0;
+    onFinish?.();
+    setStage(null);
+    tell();
+  };
+  if (postRoll > 0) {
+    setStage('post', { which: 'post', ms: postRoll * 1000 });
+    postRollTimer = later(finish, postRoll * 1000);
+  } else finish();
+}
+
+/** Announcement master times announcement MAX level; 1 when either cannot be read. */
 export function _annMasterScalar(): number {
   try {
     const v = _masterGainOf('ann') * _srcCeil('ann');
@@ -36,43 +176,879 @@ export function _annMasterScalar(): number {
   }
 }
 
-/** Retargets every live announcement send's master gain; none runs before the panel exists. */
+/** Glides every live announcement send (buffered and streaming) to the present announcement level. */
 export function _annApplyMaster(): void {
   const target = _annMasterScalar();
-  for (const s of _annAuxSends ?? []) {
-    try {
-      if (!s.mgain || s.ctx.state === 'closed') continue;
+  const sends: { mgain: GainNode | null; ctx: BaseAudioContext }[] = [..._annAuxSends ?? [], ...(_annStreamAuxSends ?? [])];
+  for (const s of sends) {
+    guard(() => {
+      if (!s.mgain || s.ctx.state === 'closed') return;
       s.mgain.gain.cancelScheduledValues(s.ctx.currentTime);
       s.mgain.gain.setTargetAtTime(target, s.ctx.currentTime, 0.015);
+    });
+  }
+}
+
+// ---- firing ----
+
+/** Fires slot `idx` of `setOverride` (a parked set) or of the displayed set; the playing slot's own press stops it. */
+export function triggerAnnSlot(idx: number, setOverride?: number | null): void {
+  const set = setOverride !== undefined && setOverride !== null ? _annSetById(setOverride) : _currentAnnSet();
+  const slot = set?.slots[idx];
+  if (!set || !slot || (!slot.audioBuffer && !slot.streaming)) return;
+  const displayed = set.id === (_currentAnnSet()?.id ?? null);
+  if (slot.justLanded) slot.justLanded = false;
+  if (displayed) _setSelectedAnnSlotIdx(idx);
+  if (_annPlayingSource && _annPlaying.setId === set.id && _annPlaying.slotIdx === idx) {
+    _stopAnnouncement(false);
+    return;
+  }
+  void _playAnnouncement(slot, idx, set.id);
+}
+
+/** Plays a slot: from its decoded buffer here, or streamed from its file. */
+export async function _playAnnouncement(slot: AnnSlot, idx: number, setId: number = _currentAnnSetId): Promise<void> {
+  const buffer = slot.audioBuffer;
+  if (!buffer) {
+    if (slot.streaming && slot.filePath) await _playAnnouncementStreaming(slot, idx, setId);
+    return;
+  }
+  _stopAnnouncement(true);
+  const gen = ++bufferedGen;
+  const ctx = getAudioContext();
+  if (ctx.state === 'suspended') {
+    try {
+      await ctx.resume();
     } catch {
-      /* closed */
+      /* the fire goes on */
+    }
+    if (gen !== bufferedGen) return;
+  }
+  const v = fireValues(slot);
+  const now = ctx.currentTime;
+  const audioStartAt = now + v.preRoll;
+  const { source, gain, grp, master, route, onMain } = buildGraph(ctx, slot, buffer, audioStartAt, v.target);
+
+  const trimIn = clamp(num(slot.trimIn, 0), 0, buffer.duration);
+  const rawOut = num(slot.trimOut, 0) > 0 ? num(slot.trimOut, 0) : buffer.duration;
+  const trimOut = Math.max(Math.min(rawOut, buffer.duration), trimIn + 0.01);
+  const playDur = trimOut - trimIn;
+  const audioEndAt = audioStartAt + playDur;
+  const releaseAt = audioEndAt + v.postRoll;
+
+  _applyAnnZoneDucks(slot, releaseAt, v.duckFade);
+  if (!slot.duckBypass) _wpStartDuck(v.depth, wallMsOf(releaseAt), v.duckFade);
+  startFadeLights(v.duckFade, Math.max(0, releaseAt - ctx.currentTime) * 1000);
+
+  source.start(audioStartAt, trimIn, playDur);
+  _meterHearSource(source);
+  scheduleTail(gain, v.target, audioEndAt, playDur);
+
+  _annPlayingSource = source;
+  _annPlayingGain = gain;
+  _annPlaying.slotIdx = idx;
+  _annPlaying.setId = setId;
+  _annPlaying.releaseAt = releaseAt;
+  _annPlaying.audioStartCtxTime = audioStartAt;
+  _annPlaying.playDur = playDur;
+  _annPlaying.isPaused = false;
+  _annPlaying.pauseOffset = 0;
+  startTimeline(idx, setId, v.preRoll);
+  source.onended = () => bufferedEnded(source, gain, slot, v.postRoll);
+  tell();
+
+  const sends = await _announceAuxSends(buffer, { trimIn, playDur, target: v.target, preRoll: v.preRoll, route, grpState: slot });
+  if (gen !== bufferedGen || _annPlayingSource !== source) {
+    _stopAuxSends(sends);
+    return;
+  }
+  _annAuxSends = sends;
+  // Never silent: no send could start, so the main output carries it.
+  if (!onMain && !sends?.length) guard(() => grp.connect(master));
+}
+
+/**
+ * One fire's graph on the shared context: source, the slot's effects, the
+ * envelope gain (0 until `startAt`, then the 7 ms rise to `target`), its Grp
+ * node, and the lane master when the route lights ST or routing is off.
+ */
+function buildGraph(ctx: AudioContext, slot: AnnSlot, buffer: AudioBuffer, startAt: number, target: number) {
+  const source = ctx.createBufferSource();
+  source.buffer = buffer;
+  const gain = ctx.createGain();
+  gain.gain.setValueAtTime(0, ctx.currentTime);
+  gain.gain.setValueAtTime(0, startAt);
+  gain.gain.linearRampToValueAtTime(target, startAt + CLICK_FADE_TIME);
+  tapMeter(source, gain, 'ann', buffer);
+  let chainIn: AudioNode = gain;
+  try {
+    const fx = _amberBuildFxChain(ctx, ensureSettings(slot));
+    fx.output.connect(gain);
+    chainIn = fx.input;
+    _setAmberRunningFxBiquads(fx.biquads);
+    slot._runningFxBiquads = fx.biquads;
+  } catch {
+    chainIn = gain;
+  }
+  source.connect(chainIn);
+  const route = _effectiveAnnRoute(slot);
+  const grp = _vcaWrap(slot, gain);
+  const master = _getAnnMaster();
+  const onMain = !DEVICE_ROUTING_UI || route.st;
+  if (onMain) grp.connect(master);
+  return { source, gain, grp, master, route, onMain };
+}
+
+function bufferedEnded(source: AudioBufferSourceNode, gain: GainNode, slot: AnnSlot, postRoll: number): void {
+  guard(() => source.disconnect());
+  guard(() => gain.disconnect());
+  if (_annPlayingSource !== source) return;
+  _annPlayingSource = null;
+  _annPlayingGain = null;
+  slot._runningFxBiquads = null;
+  holdThenFinish(postRoll);
+}
+
+export interface AnnAuxParams {
+  trimIn: number;
+  playDur: number;
+  target: number;
+  preRoll: number;
+  route: OutputRoute | null;
+  grpState: AnnSlot | null;
+}
+
+/** Builds and starts the device sends of a buffered fire; null when none starts. */
+export async function _announceAuxSends(buffer: AudioBuffer | null, p: AnnAuxParams): Promise<DeviceSend[] | null> {
+  if (!DEVICE_ROUTING_UI || !buffer) return null;
+  const route = p.route ? _annNormalizeRoute(p.route) : _effectiveAnnRoute(null);
+  const plan = _cueRoutePlan({ outRouteOwn: true, outRoute: route });
+  if (!plan?.sends.length) return null;
+  const out: DeviceSend[] = [];
+  for (const send of plan.sends) {
+    try {
+      await _getDeviceOutput(send.deviceKey === 'primary' ? null : send.deviceKey);
+    } catch {
+      /* no send there */
+    }
+    const h = _buildDeviceSend(send.deviceKey, buffer, {
+      masterKind: 'ann',
+      loop: false,
+      trimIn: p.trimIn,
+      trimOut: p.trimIn + p.playDur,
+      playDur: p.playDur,
+      placements: send.placements,
+      lead: p.preRoll,
+      grpState: p.grpState,
+      envelope: (gain, _ctx, startAt) => {
+        gain.gain.setValueAtTime(0, startAt);
+        gain.gain.linearRampToValueAtTime(p.target, startAt + CLICK_FADE_TIME);
+        scheduleTail(gain, p.target, startAt + p.playDur, p.playDur);
+      },
+    });
+    if (h) out.push(h);
+  }
+  return out.length ? out : null;
+}
+
+// ---- streaming ----
+
+/** A file's length from a metadata-only read of a media element; `unreadable` when the element failed on it. */
+export function _probeMediaDuration(path: string, timeoutMs = 10_000): Promise<{ duration: number; unreadable: boolean }> {
+  const url = _plFileUrlFor(path);
+  if (!url) return Promise.resolve({ duration: 0, unreadable: true });
+  return new Promise((resolve) => {
+    const el = new Audio();
+    el.preload = 'metadata';
+    let done = false;
+    const finish = (duration: number, unreadable: boolean): void => {
+      if (done) return;
+      done = true;
+      cancelLater(timer);
+      unloadElement(el);
+      resolve({ duration: Number.isFinite(duration) && duration > 0 ? duration : 0, unreadable });
+    };
+    const timer = later(() => finish(0, false), timeoutMs);
+    el.addEventListener('loadedmetadata', () => finish(el.duration, false), { once: true });
+    el.addEventListener('error', () => finish(0, true), { once: true });
+    el.src = url;
+  });
+}
+
+/** One streaming send: its own element playing the file on one device. */
+export interface AnnStreamAuxSend {
+  el: HTMLAudioElement;
+  node: MediaElementAudioSourceNode;
+  gain: GainNode;
+  mgain: GainNode;
+  ctx: AudioContext;
+  start(): void;
+  stop(): void;
+}
+
+let streamEl: HTMLAudioElement | null = null;
+let streamNode: MediaElementAudioSourceNode | null = null;
+let streamGain: GainNode | null = null;
+let streamVca: GainNode | null = null;
+let streamMeterTapped = false;
+let streamNodeDest: AudioNode | null = null;
+let streamFxOut: AudioNode | null = null;
+/** A streaming announcement is live: from its ready moment until its audio ends or it is stopped. */
+export let _annPlayingIsStream = false;
+/** A streaming fire is in flight, before its ready moment. */
+export let _annStreamPending = false;
+let streamTrimOut = 0;
+let streamPreRollTimer: number | null = null;
+let streamLoadTimer: number | null = null;
+/** Raised by every streaming fire; every deferred step of a fire checks it. */
+export let _annStreamGen = 0;
+export let _annStreamAuxSends: AnnStreamAuxSend[] | null = null;
+/** What a live re-route needs of the streaming announcement. */
+export let _annStreamLive: { url: string; trimIn: number; trimOut: number; target: number; slot: AnnSlot } | null = null;
+let streamHandlers: { el: HTMLAudioElement; types: [string, EventListener][] } | null = null;
+
+/** How long a streaming fire waits for its file before it gives up. */
+export const ANN_STREAM_LOAD_TIMEOUT_MS = 10_000;
+
+/** The shared element, node and gain, made once for the life of the page. */
+export function _getAnnStream(): { audio: HTMLAudioElement; node: MediaElementAudioSourceNode; gain: GainNode } {
+  if (!streamEl || !streamNode || !streamGain) {
+    const ctx = getAudioContext();
+    const audio = new Audio();
+    audio.crossOrigin = 'anonymous';
+    audio.preload = 'auto';
+    streamEl = audio;
+    streamNode = ctx.createMediaElementSource(audio);
+    _meterHearMedia(audio);
+    streamGain = ctx.createGain();
+    streamGain.gain.value = 0;
+    streamVca = ctx.createGain();
+    streamVca.gain.value = 1;
+    streamGain.connect(streamVca);
+    streamVca.connect(_getAnnMaster());
+  }
+  return { audio: streamEl, node: streamNode, gain: streamGain };
+}
+
+function dropStreamHandlers(): void {
+  if (!streamHandlers) return;
+  for (const [t, fn] of streamHandlers.types) streamHandlers.el.removeEventListener(t, fn);
+  streamHandlers = null;
+}
+
+function setStreamHandlers(el: HTMLAudioElement, types: [string, EventListener][]): void {
+  dropStreamHandlers();
+  for (const [t, fn] of types) el.addEventListener(t, fn);
+  streamHandlers = { el, types };
+}
+
+function unloadElement(el: HTMLAudioElement): void {
+  guard(() => el.pause());
+  guard(() => {
+    el.removeAttribute('src');
+    el.load();
+  });
+}
+
+/** Lets stop and pause treat the stream like a buffer source. */
+export function _makeAnnStreamWrapper(audio: HTMLAudioElement, ctx: BaseAudioContext, gen: number): AnnStoppable {
+  return {
+    stop(when?: number) {
+      _annStreamPending = false;
+      cancelLater(streamPreRollTimer);
+      streamPreRollTimer = null;
+      dropStreamHandlers();
+      _annPlayingIsStream = false;
+      const ms = Math.max(0, ((when ?? ctx.currentTime) - ctx.currentTime) * 1000);
+      later(() => {
+        if (_annStreamGen === gen) unloadElement(audio);
+      }, ms);
+    },
+    disconnect() {},
+  };
+}
+
+/** The announcement failed to load: the slot is marked broken and the operator is told; nothing holds. */
+function streamFailed(slot: AnnSlot, gen: number): void {
+  if (gen !== _annStreamGen || !_annStreamPending) return;
+  slot.broken = true;
+  _stopAnnouncement(false);
+  emitPageEvent({ type: 'ann-error', slot, reason: 'unreadable' });
+}
+
+/** Fires a streaming slot; it starts at the element's ready moment, after the pre-roll. */
+export async function _playAnnouncementStreaming(slot: AnnSlot, idx: number, setId: number = _currentAnnSetId): Promise<void> {
+  _stopAnnouncement(true);
+  const url = _plFileUrlFor(slot.filePath);
+  if (!url) return;
+  const gen = ++_annStreamGen;
+  _annStreamPending = true;
+  const ctx = getAudioContext();
+  const live = (): boolean => _annStreamPending && gen === _annStreamGen;
+  if (ctx.state === 'suspended') {
+    try {
+      await ctx.resume();
+    } catch {
+      /* the fire goes on */
+    }
+    if (!live()) return;
+  }
+  const { audio, node, gain } = _getAnnStream();
+  if (!streamMeterTapped) {
+    tapMeter(node, gain, 'ann', { numberOfChannels: 2 });
+    streamMeterTapped = true;
+  }
+  guard(() => streamNodeDest && node.disconnect(streamNodeDest));
+  guard(() => streamFxOut && streamFxOut.disconnect(gain));
+  streamNodeDest = null;
+  streamFxOut = null;
+  try {
+    const fx = _amberBuildFxChain(ctx, ensureSettings(slot));
+    node.connect(fx.input);
+    fx.output.connect(gain);
+    streamNodeDest = fx.input;
+    streamFxOut = fx.output;
+    _setAmberRunningFxBiquads(fx.biquads);
+    slot._runningFxBiquads = fx.biquads;
+  } catch {
+    node.connect(gain);
+    streamNodeDest = gain;
+  }
+
+  const d = num(slot.duration, 0);
+  const trimIn = d > 0 ? clamp(num(slot.trimIn, 0), 0, d) : Math.max(0, num(slot.trimIn, 0));
+  const rawOut = num(slot.trimOut, 0) > 0 ? num(slot.trimOut, 0) : d > 0 ? d : trimIn + 1;
+  const trimOut = Math.max(d > 0 ? Math.min(rawOut, d) : rawOut, trimIn + 0.01);
+  const playDur = Math.max(0.01, trimOut - trimIn);
+  const v = fireValues(slot);
+  const route = _effectiveAnnRoute(slot);
+
+  const sends = await _buildAnnStreamAuxSends(url, { trimIn, trimOut, target: v.target, route, grpSlot: slot });
+  if (!live()) {
+    for (const s of sends ?? []) guard(() => s.stop());
+    return;
+  }
+  _annStreamAuxSends = sends;
+  _annStreamLive = { url, trimIn, trimOut, target: v.target, slot };
+  gateMainBus(slot, route, !!sends?.length);
+
+  guard(() => {
+    gain.gain.cancelScheduledValues(0);
+    gain.gain.setValueAtTime(0, ctx.currentTime);
+  });
+  streamTrimOut = trimOut;
+  const ready = (): void => {
+    cancelLater(streamLoadTimer);
+    streamLoadTimer = null;
+    if (!live()) return;
+    streamReady(slot, idx, setId, gen, { trimIn, playDur, ...v });
+  };
+  setStreamHandlers(audio, [
+    ['canplaythrough', ready],
+    ['loadeddata', ready],
+    ['error', () => streamFailed(slot, gen)],
+  ]);
+  cancelLater(streamLoadTimer);
+  streamLoadTimer = later(() => {
+    streamLoadTimer = null;
+    streamFailed(slot, gen);
+  }, ANN_STREAM_LOAD_TIMEOUT_MS);
+  audio.src = url;
+  guard(() => audio.load());
+}
+
+/** Connects or cuts the stream's Grp node to the lane master: on with routing off, ST lit, or no send built. */
+function gateMainBus(slot: AnnSlot, route: OutputRoute, sendsBuilt: boolean): void {
+  if (!streamVca) return;
+  if (vcaOwner && vcaOwner !== slot && vcaOwner._vcaNode === streamVca) vcaOwner._vcaNode = null;
+  vcaOwner = slot;
+  guard(() => (streamVca as GainNode).gain.setValueAtTime(_vcaGainForState(slot), (streamVca as GainNode).context.currentTime));
+  slot._vcaNode = streamVca;
+  guard(() => (streamVca as GainNode).disconnect());
+  if (!DEVICE_ROUTING_UI || route.st || !sendsBuilt) guard(() => (streamVca as GainNode).connect(_getAnnMaster()));
+}
+
+/** The slot whose groups the stream's Grp node follows: the one that fired last. */
+let vcaOwner: AnnSlot | null = null;
+
+interface StreamFire extends FireValues {
+  trimIn: number;
+  playDur: number;
+}
+
+function streamReady(slot: AnnSlot, idx: number, setId: number, gen: number, f: StreamFire): void {
+  const ctx = getAudioContext();
+  const { audio, gain } = _getAnnStream();
+  _annStreamPending = false;
+  guard(() => (audio.currentTime = f.trimIn));
+  const now = ctx.currentTime;
+  const audioStart = now + f.preRoll;
+  const audioEnd = audioStart + f.playDur;
+  const release = audioEnd + f.postRoll;
+  guard(() => {
+    gain.gain.cancelScheduledValues(now);
+    gain.gain.setValueAtTime(0, now);
+    gain.gain.setValueAtTime(0, audioStart);
+    gain.gain.linearRampToValueAtTime(f.target, audioStart + CLICK_FADE_TIME);
+  });
+  scheduleTail(gain, f.target, audioEnd, f.playDur);
+  _applyAnnZoneDucks(slot, release, f.duckFade);
+  if (!slot.duckBypass) _wpStartDuck(f.depth, wallMsOf(release), f.duckFade);
+  startFadeLights(f.duckFade, Math.max(0, release - now) * 1000);
+  cancelLater(streamPreRollTimer);
+  streamPreRollTimer = later(() => {
+    streamPreRollTimer = null;
+    if (gen !== _annStreamGen) return;
+    void audio.play().catch(() => {});
+    for (const s of _annStreamAuxSends ?? []) guard(() => s.start());
+  }, f.preRoll * 1000);
+
+  _annPlayingSource = _makeAnnStreamWrapper(audio, ctx, gen);
+  _annPlayingGain = gain;
+  _annPlayingIsStream = true;
+  _annPlaying.slotIdx = idx;
+  _annPlaying.setId = setId;
+  _annPlaying.releaseAt = release;
+  _annPlaying.audioStartCtxTime = audioStart;
+  _annPlaying.playDur = f.playDur;
+  _annPlaying.isPaused = false;
+  _annPlaying.pauseOffset = 0;
+  startTimeline(idx, setId, f.preRoll);
+
+  const check = (): void => {
+    if (gen !== _annStreamGen || !_annPlayingIsStream || _annPlaying.isPaused) return;
+    if (audio.currentTime >= streamTrimOut - 0.02) _annStreamFinalize(slot, f.postRoll);
+  };
+  const ended = (): void => {
+    if (gen === _annStreamGen && _annPlayingIsStream) _annStreamFinalize(slot, f.postRoll);
+  };
+  setStreamHandlers(audio, [
+    ['timeupdate', check],
+    ['ended', ended],
+  ]);
+  tell();
+}
+
+/** The streaming announcement's audio has ended: hold the post-roll, then clear the playing state. */
+export function _annStreamFinalize(slot: AnnSlot, postRoll: number): void {
+  if (!_annPlayingIsStream) return;
+  const audio = streamEl;
+  dropStreamHandlers();
+  if (audio) guard(() => audio.pause());
+  _annPlayingSource = null;
+  _annPlayingGain = null;
+  _annPlayingIsStream = false;
+  slot._runningFxBiquads = null;
+  const gen = _annStreamGen;
+  holdThenFinish(postRoll, () => {
+    if (audio && gen === _annStreamGen) unloadElement(audio);
+  });
+}
+
+/** The jacks each device of a route takes, devices in order of first claim. */
+function streamClaims(route: OutputRoute): Map<string, AuxClaim[]> {
+  const mainKey = route.st ? _busDeviceKeySync('main') : null;
+  const byDevice = new Map<string, AuxClaim[]>();
+  for (const b of _AUX_BUS_SPECS) {
+    b.cells.forEach((cell, side) => {
+      if (!route[cell]) return;
+      const key = _busDeviceKeySync(b.key);
+      if (mainKey !== null && key === mainKey) return;
+      const list = byDevice.get(key) ?? [];
+      list.push({ bus: b.key, right: side === 1 });
+      byDevice.set(key, list);
+    });
+  }
+  return byDevice;
+}
+
+interface AuxClaim {
+  bus: AuxBus;
+  right: boolean;
+}
+
+/** Builds (not starts) one streaming send per device the route reaches; null when none. */
+export async function _buildAnnStreamAuxSends(
+  url: string | null,
+  opts: { trimIn: number; trimOut: number; target?: number; route: unknown; grpSlot?: AnnSlot | null },
+): Promise<AnnStreamAuxSend[] | null> {
+  if (!DEVICE_ROUTING_UI || !url) return null;
+  const route = _annNormalizeRoute(opts.route);
+  const claims = streamClaims(route);
+  if (!claims.size) return null;
+  const sendIn = Math.max(0, opts.trimIn);
+  const sendOut = opts.trimOut || 0;
+  const level = clamp(opts.target ?? 1, 0, 1);
+  const out: AnnStreamAuxSend[] = [];
+  for (const [key, list] of claims) {
+    let dev;
+    try {
+      dev = await _getDeviceOutput(key === 'primary' ? null : key);
+    } catch {
+      continue;
+    }
+    if (!dev || !dev.ctx || !dev.merger || dev.ctx.state === 'closed') continue;
+    try {
+      out.push(makeStreamSend(url, dev.ctx, dev.merger, jacksOf(list, dev.merger.numberOfInputs), sendIn, sendOut, level, opts.grpSlot ?? null));
+    } catch {
+      /* that device is skipped */
     }
   }
+  return out.length ? out : null;
 }
 
-/** Any announcement route, new or legacy, as an OutputRoute with something lit. */
-export function _annNormalizeRoute(v: unknown): OutputRoute {
-  const r = _emcDefaultRoute();
-  if (!v || typeof v !== 'object') return r;
-  const o = v as Record<string, unknown>;
-  if ('st' in o || _AUX_ROUTE_KEYS.some((k) => k in o)) {
-    r.st = !!o.st;
-    for (const k of _AUX_ROUTE_KEYS) r[k] = !!o[k];
-  } else if (_BUSES.some((b) => b.key in o)) {
-    // The legacy form lit a whole bus: both its cells.
-    r.st = !!o.main;
-    for (const { key, cells } of _AUX_BUS_SPECS) for (const c of cells) r[c] = !!o[key];
+function jacksOf(list: AuxClaim[], inputs: number): number[] {
+  const jacks = new Set<number>();
+  for (const c of list) jacks.add(_clampPairStart(_pairStart(_busPair(c.bus)), inputs) + (c.right ? 1 : 0));
+  return [...jacks];
+}
+
+function makeStreamSend(url: string, ctx: AudioContext, merger: ChannelMergerNode, jacks: number[], trimIn: number, trimOut: number, level: number, slot: AnnSlot | null): AnnStreamAuxSend {
+  const el = new Audio();
+  el.crossOrigin = 'anonymous';
+  el.preload = 'auto';
+  el.src = url;
+  const node = ctx.createMediaElementSource(el);
+  _meterHearMedia(el);
+  const gain = ctx.createGain();
+  gain.gain.value = 0;
+  const mgain = ctx.createGain();
+  mgain.gain.value = _annMasterScalar();
+  node.connect(gain);
+  gain.connect(mgain);
+  let last: AudioNode = mgain;
+  let grpEntry: GrpAuxEntry | null = null;
+  if (QVRN_FEAT_GRPS && slot) {
+    const grp = ctx.createGain();
+    grp.gain.value = _vcaGainForState(slot);
+    mgain.connect(grp);
+    last = grp;
+    grpEntry = _grpAuxRegister(slot, grp);
   }
-  if (!r.st && !_routeAuxLit(r)) r.st = true;
-  return r;
+  // Straight to the merger, past the jack's duck gain: the announcement's own duck never dips it.
+  for (const j of jacks) last.connect(merger, 0, j);
+  let stopped = false;
+  const ramp = (to: number): number => {
+    const now = ctx.currentTime;
+    guard(() => {
+      gain.gain.cancelScheduledValues(now);
+      gain.gain.setValueAtTime(gain.gain.value, now);
+      gain.gain.linearRampToValueAtTime(to, now + CLICK_FADE_TIME);
+    });
+    return CLICK_FADE_TIME * 1000;
+  };
+  const release = (): void => {
+    _grpAuxUnregister(grpEntry);
+    grpEntry = null;
+  };
+  /** Fades on the send's own clock, then pauses: no click at trim-out. */
+  const pauseSoftly = (): void => {
+    later(() => {
+      guard(() => el.pause());
+      release();
+    }, ramp(0) + 1);
+  };
+  const onTime = (): void => {
+    if (!trimOut || stopped) return;
+    if (el.currentTime >= trimOut - 0.02 - CLICK_FADE_TIME) {
+      el.removeEventListener('timeupdate', onTime);
+      pauseSoftly();
+    }
+  };
+  const onEnd = (): void => release();
+  const send: AnnStreamAuxSend = {
+    el,
+    node,
+    gain,
+    mgain,
+    ctx,
+    start() {
+      guard(() => (el.currentTime = trimIn));
+      const now = ctx.currentTime;
+      guard(() => {
+        gain.gain.cancelScheduledValues(now);
+        gain.gain.setValueAtTime(0, now);
+        gain.gain.linearRampToValueAtTime(level, now + CLICK_FADE_TIME);
+      });
+      if (trimOut) scheduleTail(gain, level, ctx.currentTime + Math.max(0, trimOut - trimIn), Math.max(0, trimOut - trimIn));
+      void el.play().catch(() => {});
+    },
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      el.removeEventListener('timeupdate', onTime);
+      el.removeEventListener('ended', onEnd);
+      const ms = ramp(0);
+      later(() => {
+        unloadElement(el);
+        guard(() => node.disconnect());
+        guard(() => gain.disconnect());
+        guard(() => mgain.disconnect());
+        guard(() => last.disconnect());
+        release();
+      }, ms + 1);
+    },
+  };
+  el.addEventListener('timeupdate', onTime);
+  el.addEventListener('ended', onEnd);
+  return send;
 }
 
-/** Moves the streaming announcement onto its slot's current route; nothing streams before the panel exists. */
-export async function _refireLiveAnnRoute(_slot: AnnSlot): Promise<boolean> {
-  return false;
+/** The tail fade ending at `endAt`: the smaller of 7 ms and half the window. */
+function scheduleTail(gain: GainNode, level: number, endAt: number, length: number): void {
+  const tail = Math.min(CLICK_FADE_TIME, length / 2);
+  guard(() => {
+    gain.gain.setValueAtTime(level, endAt - tail);
+    gain.gain.linearRampToValueAtTime(0, endAt);
+  });
 }
 
-/** Stops the announcement that is playing. */
-export function annTransportStop(): void {
+/** Rebuilds the playing stream's sends for the slot's present route; true when it did. */
+export async function _refireLiveAnnRoute(slot: AnnSlot): Promise<boolean> {
+  const live = _annStreamLive;
+  if (!DEVICE_ROUTING_UI || !live || live.slot !== slot || !streamEl || streamEl.paused) return false;
+  const gen = _annStreamGen;
+  let pos = live.trimIn;
+  guard(() => (pos = (streamEl as HTMLAudioElement).currentTime));
+  for (const s of _annStreamAuxSends ?? []) guard(() => s.stop());
+  _annStreamAuxSends = null;
+  const route = _effectiveAnnRoute(slot);
+  let sends: AnnStreamAuxSend[] | null = null;
+  try {
+    sends = await _buildAnnStreamAuxSends(live.url, { trimIn: pos, trimOut: live.trimOut, target: live.target, route, grpSlot: slot });
+  } catch {
+    sends = null;
+  }
+  if (gen !== _annStreamGen || _annStreamLive !== live) {
+    for (const s of sends ?? []) guard(() => s.stop());
+    return false;
+  }
+  _annStreamAuxSends = sends;
+  for (const s of sends ?? []) guard(() => s.start());
+  gateMainBus(slot, route, !!sends?.length);
+  return true;
+}
+
+// ---- stop ----
+
+/** Whether anything of the announcement lane is live or pending, for the stop-everything features. */
+export function _annIsLive(): boolean {
+  return !!_annPlayingSource || _annPlaying.isPaused || _annStreamPending;
+}
+
+/** Stops whatever announcement is live or pending; `silent` keeps every duck where it stands. */
+export function _stopAnnouncement(silent = false): void {
+  let voided = false;
+  bufferedGen += 1;
+  const wrapperLive = _annPlayingIsStream && !!_annPlayingSource;
+  if (_annStreamPending || _annPlayingIsStream || streamPreRollTimer !== null) {
+    const wasPending = _annStreamPending;
+    _annStreamPending = false;
+    cancelLater(streamLoadTimer);
+    streamLoadTimer = null;
+    if (!wrapperLive) {
+      if (wasPending) voided = true;
+      _annStreamGen += 1;
+      cancelLater(streamPreRollTimer);
+      streamPreRollTimer = null;
+      dropStreamHandlers();
+      if (streamEl) unloadElement(streamEl);
+      _annPlayingIsStream = false;
+    } else {
+      cancelLater(streamPreRollTimer);
+      streamPreRollTimer = null;
+    }
+  }
+  // A stream in its post-roll hold still holds its file.
+  if (!wrapperLive && !_annStreamPending && streamEl?.getAttribute('src')) unloadElement(streamEl);
+  cancelLater(postRollTimer);
+  postRollTimer = null;
+  cancelLater(preRollLightTimer);
+  preRollLightTimer = null;
+  cancelLater(fadeOutScheduleTimer);
+  fadeOutScheduleTimer = null;
+  emitPageEvent({ type: 'ann-fade', phase: null, ms: 0 });
+  if (!silent) _wpEndDuckNow();
+  const hadTimeline = _annTimeline.stage !== null;
+  _annPlaying.isPaused = false;
+  _annPlaying.pauseOffset = 0;
+  _annPlaying.audioStartCtxTime = 0;
+  _annPlaying.playDur = 0;
+  _stopAuxSends(_annAuxSends);
+  _annAuxSends = null;
   _annStreamLive = null;
+  for (const s of _annStreamAuxSends ?? []) guard(() => s.stop());
+  _annStreamAuxSends = null;
+
+  const marked = _annPlaying.slotIdx !== null;
+  const clearMarked = (): void => {
+    _annPlaying.slotIdx = null;
+    _annPlaying.setId = null;
+    _annPlaying.releaseAt = 0;
+  };
+  if (!_annPlayingSource) {
+    if (!silent && (marked || voided)) {
+      _releaseDuck();
+      _releaseAllZoneDucks();
+    }
+    if (marked) clearMarked();
+    if (hadTimeline) setStage(null);
+    if (marked) tell();
+    return;
+  }
+  const ctx = getAudioContext();
+  const src = _annPlayingSource;
+  const gain = _annPlayingGain;
+  guard(() => {
+    if (!gain) return;
+    const now = ctx.currentTime;
+    const p = gain.gain;
+    const v = p.value;
+    if (typeof p.cancelAndHoldAtTime === 'function') p.cancelAndHoldAtTime(now);
+    else p.cancelScheduledValues(now);
+    p.setValueAtTime(v, now);
+    p.linearRampToValueAtTime(0, now + CLICK_FADE_TIME);
+  });
+  guard(() => src.stop(ctx.currentTime + CLICK_FADE_TIME + 0.001));
+  _annPlayingSource = null;
+  _annPlayingGain = null;
+  const slot = _annPlayingSlot();
+  if (slot) slot._runningFxBiquads = null;
+  clearMarked();
+  if (!silent) {
+    _releaseDuck();
+    _releaseAllZoneDucks();
+  }
+  setStage(null);
+  tell();
+}
+
+/** The Stop control: a full stop that releases every duck. */
+export function annTransportStop(): void {
+  _stopAnnouncement(false);
+}
+
+// ---- progress, pause, resume ----
+
+/** Seconds into the audible window: 0 in the pre-roll, the whole window in the post-roll. */
+export function _annAudibleElapsed(): number {
+  if (_annPlaying.isPaused) return _annPlaying.pauseOffset;
+  if (!_annPlaying.audioStartCtxTime || _annPlaying.playDur <= 0) return 0;
+  return clamp(getAudioContext().currentTime - _annPlaying.audioStartCtxTime, 0, _annPlaying.playDur);
+}
+
+/** Pauses a playing buffered announcement, holding the main duck where it stands. */
+export function annTransportPause(): void {
+  if (!_annPlayingSource || _annPlayingIsStream) return;
+  const slot = _annPlayingSlot();
+  if (!slot) return;
+  const ctx = getAudioContext();
+  const now = ctx.currentTime;
+  _annPlaying.pauseOffset = clamp(now - _annPlaying.audioStartCtxTime, 0, _annPlaying.playDur);
+  _annPlaying.isPaused = true;
+  const src = _annPlayingSource;
+  const gain = _annPlayingGain;
+  guard(() => {
+    if (!gain) return;
+    const v = gain.gain.value;
+    gain.gain.cancelScheduledValues(now);
+    gain.gain.setValueAtTime(v, now);
+    gain.gain.linearRampToValueAtTime(0, now + CLICK_FADE_TIME);
+  });
+  guard(() => src.stop(now + CLICK_FADE_TIME + 0.001));
+  _stopAuxSends(_annAuxSends);
+  _annAuxSends = null;
+  guard(() => {
+    const p = getDuckParam();
+    const v = p.value;
+    if (typeof p.cancelAndHoldAtTime === 'function') p.cancelAndHoldAtTime(now);
+    else p.cancelScheduledValues(now);
+    p.setValueAtTime(v, now);
+  });
+  _annPlayingSource = null;
+  _annPlayingGain = null;
+  bufferedGen += 1;
+  tell();
+}
+
+const getDuckParam = (): AudioParam => _getDuckBus().gain;
+
+/** Resumes a paused buffered announcement from its offset, without pre-roll. */
+export async function annTransportResume(): Promise<void> {
+  if (!_annPlaying.isPaused || _annPlaying.slotIdx === null) return;
+  const slot = _annPlayingSlot();
+  const buffer = slot?.audioBuffer;
+  if (!slot || !buffer) return;
+  const idx = _annPlaying.slotIdx;
+  const setId = _annPlaying.setId ?? _currentAnnSetId;
+  const gen = ++bufferedGen;
+  const ctx = getAudioContext();
+  const now = ctx.currentTime;
+  const offset = _annPlaying.pauseOffset;
+  const trimIn = clamp(num(slot.trimIn, 0), 0, buffer.duration);
+  const remaining = Math.max(0.01, _annPlaying.playDur - offset);
+  const audioEnd = now + remaining;
+  const postRoll = slot.duckBypass ? 0 : Math.max(0, num(slot.postRollSec, 0));
+  const release = audioEnd + postRoll;
+  const v = fireValues(slot);
+  const { source, gain, grp, master, route, onMain } = buildGraph(ctx, slot, buffer, now, v.target);
+  _applyAnnZoneDucks(slot, release, v.duckFade);
+  if (!slot.duckBypass) _wpStartDuck(v.depth, wallMsOf(release), v.duckFade);
+  source.start(now, trimIn + offset, remaining);
+  _meterHearSource(source);
+  scheduleTail(gain, v.target, audioEnd, remaining);
+  _annPlayingSource = source;
+  _annPlayingGain = gain;
+  _annPlaying.releaseAt = release;
+  _annPlaying.isPaused = false;
+  _annPlaying.audioStartCtxTime = now - offset;
+  _annPlaying.slotIdx = idx;
+  _annPlaying.setId = setId;
+  source.onended = () => bufferedEnded(source, gain, slot, postRoll);
+  tell();
+  const sends = await _announceAuxSends(buffer, { trimIn: trimIn + offset, playDur: remaining, target: v.target, preRoll: 0, route, grpState: slot });
+  if (gen !== bufferedGen || _annPlayingSource !== source) {
+    _stopAuxSends(sends);
+    return;
+  }
+  _annAuxSends = sends;
+  if (!onMain && !sends?.length) guard(() => grp.connect(master));
+}
+
+/** The Play control: resume a pause, else fire the selected slot; a playing announcement is left alone. */
+export function annTransportPlay(selectedIdx: number): void {
+  if (_annPlayingSource && !_annPlaying.isPaused) return;
+  if (_annPlaying.isPaused) {
+    void annTransportResume();
+    return;
+  }
+  triggerAnnSlot(selectedIdx);
+}
+
+// ---- live writes ----
+
+function isPlayingRecord(slot: AnnSlot): boolean {
+  return _annPlaying.slotIdx !== null && _annPlayingSlot() === slot;
+}
+
+/** A playing slot's new level, heard at once; its sends keep the level they started with. */
+export function _writeAnnVolumeLive(slot: AnnSlot, preview?: { gain: GainNode | null; playing: boolean }): void {
+  const target = clamp(num(slot.volumePct, 100) / 100, 0, 2);
+  const set = (g: GainNode): void =>
+    guard(() => {
+      const now = g.context.currentTime;
+      if (typeof g.gain.cancelAndHoldAtTime === 'function') g.gain.cancelAndHoldAtTime(now);
+      else g.gain.cancelScheduledValues(now);
+      g.gain.setValueAtTime(target, now);
+    });
+  if (_annPlayingGain && isPlayingRecord(slot)) set(_annPlayingGain);
+  if (preview?.gain && preview.playing) set(preview.gain);
+}
+
+/** A playing slot's new depths, re-scheduled from where each duck stands; the release keeps its time. */
+export function _writeAnnDuckLive(slot: AnnSlot): void {
+  if (!isPlayingRecord(slot)) return;
+  const fade = num(slot.fadeSec, ANN_DEFAULTS.fadeSec);
+  const releaseAt = _annPlaying.releaseAt || getAudioContext().currentTime + fade;
+  _applyAnnZoneDucks(slot, releaseAt, fade);
 }

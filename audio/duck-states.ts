@@ -4,7 +4,7 @@
 
 import { uiClock } from '../ui/shell/clock.js';
 import { _everyCueRecord } from '../model/cues.js';
-import { _annStreamLive, annTransportStop } from './announcements.js';
+import { _annIsLive, annTransportStop } from './announcements.js';
 import { _linPctToFaderPos, _qvrnMasterVolumes, _setMasterVolume, _setMasterVolumeSmooth, type MasterKind } from './master-bus.js';
 import { _plPlayingSource, _stopPlaylistAudio } from './playlist-engine.js';
 import { stopAllCues } from './cue-engine.js';
@@ -203,7 +203,7 @@ export function _dkStopBus(kind: MasterKind): void {
 export function _dkBusIsQuiet(kind: MasterKind): boolean {
   if (kind === 'cues') return !_everyCueRecord().some((c) => c.isPlaying);
   if (kind === 'playlist') return !_plPlayingSource;
-  if (kind === 'ann') return !_annStreamLive;
+  if (kind === 'ann') return !_annIsLive();
   return true;
 }
 

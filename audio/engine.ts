@@ -7,19 +7,19 @@ import { _tempoBindSharedContext, _tempoPrewarm as tempoPrewarm } from './tempo.
 import { _wireCueEmergencyStop } from './cue-engine.js';
 import type { OutputRoute } from '../model/routes.js';
 import { _stopPlaylistAudio } from './playlist-engine.js';
+import { _stopAnnouncement } from './announcements.js';
 
 /** The shared context when it has been made, else null (painting never makes it). */
 export const _audioContextIfMade = _peekAudioContext;
 
 /**
  * Hands the emergency stop its targets: the cue stops, the playlist's
- * immediate stop, and the announcement's silent stop (announcements play
- * nothing of their own in this build, so there is nothing to stop there yet).
+ * immediate stop, and the announcement's silent stop.
  */
 export function _installEmergencyStop(): void {
   _wireCueEmergencyStop(
     () => _stopPlaylistAudio(true),
-    () => {},
+    () => _stopAnnouncement(true),
   );
 }
 

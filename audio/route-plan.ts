@@ -163,9 +163,10 @@ export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | nul
 
   for (const p of placements) {
     const s = _clampPairStart(p.outChannel, J);
+    // An announcement's own sends pass the jack duck gains, so its own duck never dips them.
     const jack = (i: number): [AudioNode, number] => {
       const j = Math.min(i, J - 1);
-      return out.ducks[j] ? [out.ducks[j], 0] : [merger, j];
+      return out.ducks[j] && spec.masterKind !== 'ann' ? [out.ducks[j], 0] : [merger, j];
     };
     if (p.fold !== 'R') {
       try {

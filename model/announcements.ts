@@ -1,15 +1,33 @@
-// Announcement sets and their ten slots, the displayed set and slot ids.
+// Announcement sets and their ten slots: the records every layer reads (the
+// show file, memories, MIDI, the remotes, the recorder), the state of the one
+// announcement lane (displayed set, selected slot, the playing announcement,
+// the timeline that its stages light), and the route rules of a slot.
 
-export interface AnnSlot {
+import { _AUX_BUS_SPECS, _AUX_ROUTE_KEYS, _BUSES, _emcDefaultRoute, _routeAuxLit, type OutputRoute } from './routes.js';
+import { _qvrnNoteUid } from './uid.js';
+
+/** The fields the show file stores, in its order. */
+export interface AnnSlotStored {
   id: number;
-  file?: File | null;
+  uid?: string | null;
   filePath?: string | null;
   filename?: string;
-  fileSize?: number;
+  fileSize?: number | null;
   duration?: number;
-  audioBuffer?: AudioBuffer | null;
-  broken?: boolean;
+  streaming?: boolean;
   volumePct?: number;
+  preRollSec?: number;
+  postRollSec?: number;
+  fadeSec?: number;
+  duckPct?: number;
+  duckA1?: number | null;
+  duckA1R?: number | null;
+  duckA2?: number | null;
+  duckA2R?: number | null;
+  duckA3?: number | null;
+  duckA3R?: number | null;
+  duckBypass?: boolean;
+  route?: unknown;
   category?: string;
   trimIn?: number;
   trimOut?: number;
@@ -17,10 +35,20 @@ export interface AnnSlot {
   fadeOutStart?: number;
   fadeInEngaged?: boolean;
   fadeOutEngaged?: boolean;
-  preRollSec?: number;
-  postRollSec?: number;
-  duckPct?: number;
+  vcaMask?: number;
+  normalizedFrom?: { filePath: string; filename: string } | null;
+  audioSettings?: unknown;
+}
+
+/** One announcement: the stored fields and what a running show adds to them. */
+export interface AnnSlot extends AnnSlotStored {
+  file?: File | { name: string } | null;
+  audioBuffer?: AudioBuffer | null;
+  broken?: boolean;
+  armed?: boolean;
   justLanded?: boolean;
+  _vcaNode?: AudioNode | null;
+  _runningFxBiquads?: unknown;
   [field: string]: unknown;
 }
 
@@ -29,19 +57,27 @@ export interface AnnSet {
   name: string;
   /** Colour category; "None" when unset. */
   color?: string;
-  /** Ten entries; null is an empty slot. */
+  /** Exactly ten entries; null is an empty slot. */
   slots: (AnnSlot | null)[];
 }
 
 export const ANN_SLOTS_PER_SET = 10;
+export const ANN_MAX_SETS = 10;
+/** The ramp of an immediate duck release, and of a duck given no fade. */
+export const ANN_DUCK_RAMP_S = 0.5;
+
+export const ANN_DEFAULTS = { volumePct: 100, preRollSec: 1.0, postRollSec: 0.5, fadeSec: 1.5, duckPct: 80 } as const;
+
+/** What every fresh or loaded slot starts with: no colour, whole-file trims, fades off. */
+const SLOT_BASE = { category: 'None', trimIn: 0, trimOut: 0, fadeInEnd: 0, fadeOutStart: 0, fadeInEngaged: false, fadeOutEngaged: false } as const;
 
 export function emptyAnnSlots(): (AnnSlot | null)[] {
   return Array.from({ length: ANN_SLOTS_PER_SET }, () => null);
 }
 
 export let _annSets: AnnSet[] = [{ id: 1, name: 'Announcements Set 1', slots: emptyAnnSlots() }];
-
-let _currentAnnSetId = 1;
+export let _currentAnnSetId = 1;
+export let _annSetIdSeq = 1;
 
 /** The id of the displayed set, as set (it may name no set). */
 export function _getCurrentAnnSetId(): number {
@@ -54,19 +90,203 @@ export function _setAnnSlotIdSeq(n: number): void {
 }
 
 export let _annSlotIdSeq = 0;
+export let _selectedAnnSlotIdx = 0;
 
 export function _nextAnnSlotId(): number {
   _annSlotIdSeq += 1;
   return _annSlotIdSeq;
 }
 
-export function _replaceAnnSets(sets: AnnSet[], currentId?: number): void {
-  _annSets = sets;
-  _currentAnnSetId = currentId ?? sets[0]?.id ?? 0;
-  for (const s of sets) for (const slot of s.slots) if (slot && slot.id > _annSlotIdSeq) _annSlotIdSeq = slot.id;
+export function _nextAnnSetId(): number {
+  _annSetIdSeq += 1;
+  return _annSetIdSeq;
+}
+
+export function _setCurrentAnnSetId(id: number): void {
+  _currentAnnSetId = id;
+}
+
+export function _setSelectedAnnSlotIdx(idx: number): void {
+  _selectedAnnSlotIdx = idx;
 }
 
 /** The displayed set, or the first when the displayed id names none. */
 export function _currentAnnSet(): AnnSet | null {
   return _annSets.find((s) => s.id === _currentAnnSetId) ?? _annSets[0] ?? null;
+}
+
+export function _annSetById(id: number | null | undefined): AnnSet | null {
+  return _annSets.find((s) => s.id === id) ?? null;
+}
+
+/** The selected slot of the displayed set, or null when it is empty. */
+export function _selectedAnnSlot(): AnnSlot | null {
+  return _currentAnnSet()?.slots[_selectedAnnSlotIdx] ?? null;
+}
+
+/** Whether a slot can be fired: it holds decoded audio or streams from its file. */
+export function _annSlotFireable(slot: AnnSlot | null | undefined): slot is AnnSlot {
+  return !!slot && (!!slot.audioBuffer || !!slot.streaming) && !slot.broken;
+}
+
+// ---- the playing announcement and its timeline ----
+
+export interface AnnPlaying {
+  /** Slot index and set id of the playing announcement; kept through the post-roll. */
+  slotIdx: number | null;
+  setId: number | null;
+  /** Audio-clock time the duck starts to release; 0 when none. */
+  releaseAt: number;
+  audioStartCtxTime: number;
+  playDur: number;
+  isPaused: boolean;
+  pauseOffset: number;
+}
+
+/** The one announcement lane's playing state. */
+export const _annPlaying: AnnPlaying = { slotIdx: null, setId: null, releaseAt: 0, audioStartCtxTime: 0, playDur: 0, isPaused: false, pauseOffset: 0 };
+
+export type AnnStage = 'pre' | 'audio' | 'post';
+
+/** Who owns the PRE/POST lights and which stage the firing announcement is in. */
+export const _annTimeline: { stage: AnnStage | null; slotIdx: number | null; setId: number | null } = { stage: null, slotIdx: null, setId: null };
+
+/** Whether slot `idx` of set `setId` is the one marked playing (audio, pause or post-roll hold). */
+export function _annIsPlayingSlot(setId: number, idx: number): boolean {
+  return _annPlaying.slotIdx === idx && _annPlaying.setId === setId;
+}
+
+/** The slot record marked playing: from its own set, else from the displayed set when that set is gone. */
+export function _annPlayingSlot(): AnnSlot | null {
+  if (_annPlaying.slotIdx === null) return null;
+  const set = _annSetById(_annPlaying.setId) ?? _currentAnnSet();
+  return set?.slots[_annPlaying.slotIdx] ?? null;
+}
+
+// ---- routes ----
+
+/** The ANN default, followed by every slot without a route of its own. Edited in place. */
+export const _annRoute: OutputRoute = _emcDefaultRoute();
+
+/** Any announcement route, new or older form, as an OutputRoute with something lit. */
+export function _annNormalizeRoute(v: unknown): OutputRoute {
+  const r = _emcDefaultRoute();
+  if (!v || typeof v !== 'object') return r;
+  const o = v as Record<string, unknown>;
+  if ('st' in o || _AUX_ROUTE_KEYS.some((k) => k in o)) {
+    r.st = !!o.st;
+    for (const k of _AUX_ROUTE_KEYS) r[k] = !!o[k];
+  } else {
+    // The older form lit a whole bus: both its cells.
+    r.st = !!o.main;
+    for (const { key, cells } of _AUX_BUS_SPECS) for (const c of cells) r[c] = !!o[key];
+  }
+  if (!r.st && !_routeAuxLit(r)) r.st = true;
+  return r;
+}
+
+/** Whether a slot carries a route of its own (new or older form) with anything lit. */
+export function _annSlotHasOwnRoute(slot: { route?: unknown } | null | undefined): boolean {
+  const r = slot?.route;
+  if (!r || typeof r !== 'object') return false;
+  const o = r as Record<string, unknown>;
+  return [..._BUSES.map((b) => b.key), 'st', ..._AUX_ROUTE_KEYS].some((k) => !!o[k]);
+}
+
+/** The route a fire of `slot` uses: its own when anything is lit there, else the ANN default. */
+export function _effectiveAnnRoute(slot: { route?: unknown } | null | undefined): OutputRoute {
+  return _annNormalizeRoute(_annSlotHasOwnRoute(slot) ? slot?.route : _annRoute);
+}
+
+// ---- building slots ----
+
+/** A fresh slot for a file, before its audio is known. */
+export function _freshAnnSlot(file: { name: string; size?: number } | null, filePath: string | null): AnnSlot {
+  return {
+    id: _nextAnnSlotId(),
+    file,
+    filePath,
+    filename: file?.name ?? '',
+    fileSize: typeof file?.size === 'number' ? file.size : null,
+    duration: 0,
+    audioBuffer: null,
+    volumePct: ANN_DEFAULTS.volumePct,
+    preRollSec: ANN_DEFAULTS.preRollSec,
+    postRollSec: ANN_DEFAULTS.postRollSec,
+    duckPct: ANN_DEFAULTS.duckPct,
+    ...SLOT_BASE,
+    broken: false,
+  };
+}
+
+/** Fills a slot's length, trims and fade points once its audio length is known. */
+export function _annSlotAudioKnown(slot: AnnSlot, d: number): void {
+  slot.duration = d;
+  slot.trimIn = 0;
+  slot.trimOut = d;
+  slot.fadeInEnd = Math.min(0.2, d / 2);
+  slot.fadeOutStart = Math.max(d - 0.2, d / 2);
+  if (slot.fadeSec === undefined) slot.fadeSec = ANN_DEFAULTS.fadeSec;
+}
+
+const LOAD_DEFAULTS: Partial<AnnSlot> = {
+  ...ANN_DEFAULTS,
+  ...SLOT_BASE,
+  duckA1: null,
+  duckA1R: null,
+  duckA2: null,
+  duckA2R: null,
+  duckA3: null,
+  duckA3R: null,
+  duckBypass: false,
+  vcaMask: 0,
+  normalizedFrom: null,
+  audioSettings: null,
+};
+
+/**
+ * Puts a show's sets in place: ids recounted (a slot id seen twice gets a new
+ * one), every set ten entries, defaults for fields the file lacks, routes
+ * normalised, and the displayed set the file's active one when it names one.
+ */
+export function _replaceAnnSets(sets: AnnSet[], currentId?: number | null): void {
+  const next: AnnSet[] = sets.length ? sets : [{ id: 1, name: 'Announcements Set 1', slots: emptyAnnSlots() }];
+  let maxSlot = 0;
+  for (const s of next) for (const slot of s.slots) if (slot && Number(slot.id) > maxSlot) maxSlot = Number(slot.id);
+  _annSlotIdSeq = maxSlot;
+  const seen = new Set<number>();
+  for (const s of next) {
+    // In place: whoever holds a set or a slot keeps holding the record in force.
+    s.slots.length = Math.min(s.slots.length, ANN_SLOTS_PER_SET);
+    while (s.slots.length < ANN_SLOTS_PER_SET) s.slots.push(null);
+    s.slots.forEach((slot, i) => {
+      if (!slot) {
+        s.slots[i] = null;
+        return;
+      }
+      for (const [k, v] of Object.entries(LOAD_DEFAULTS)) if (slot[k] === undefined) slot[k] = v;
+      if (!Number.isFinite(slot.id) || slot.id <= 0 || seen.has(slot.id)) slot.id = _nextAnnSlotId();
+      seen.add(slot.id);
+      if (slot.route !== undefined && slot.route !== null) slot.route = _annNormalizeRoute(slot.route);
+      else delete slot.route;
+      if (slot.filePath) slot.streaming = true;
+      if (slot.audioBuffer === undefined) slot.audioBuffer = null;
+      if (slot.broken === undefined) slot.broken = false;
+      if (slot.uid) _qvrnNoteUid(slot.uid);
+    });
+  }
+  _annSets = next;
+  _annSetIdSeq = Math.max(_annSetIdSeq, ...next.map((s) => s.id));
+  _currentAnnSetId = currentId !== undefined && currentId !== null && next.some((s) => s.id === currentId) ? currentId : next[0].id;
+  _selectedAnnSlotIdx = 0;
+}
+
+/** Adds a set at the end; the caller has checked the limit. */
+export function _appendAnnSet(set: AnnSet): void {
+  _annSets.push(set);
+}
+
+/** Removes a set by id. */
+export function _removeAnnSet(id: number): void {
+  _annSets = _annSets.filter((s) => s.id !== id);
 }

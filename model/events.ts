@@ -7,6 +7,7 @@
 
 import type { CueState } from './cues.js';
 import type { PlaylistTrack } from './playlists.js';
+import type { AnnSlot } from './announcements.js';
 
 export type PageEvent =
   /** A cue started to sound (`key` set when fired by key on the page in view). */
@@ -57,6 +58,14 @@ export type PageEvent =
   | { type: 'playlist-rows'; lists: boolean; mirror: boolean }
   /** A track's tempo was set. */
   | { type: 'track-tempo'; track: PlaylistTrack }
+  /** The announcement lane changed: a fire, a stop, a pause, the end of a post-roll. */
+  | { type: 'ann-changed' }
+  /** The firing announcement's stage changed; `fill` runs the PRE or POST light over its length. */
+  | { type: 'ann-timeline'; fill: { which: 'pre' | 'post'; ms: number } | null }
+  /** The duck's fade in or out began (`phase` null: the FADE light goes out). */
+  | { type: 'ann-fade'; phase: 'in' | 'out' | null; ms: number }
+  /** An announcement could not play. */
+  | { type: 'ann-error'; slot: AnnSlot; reason: 'unreadable' }
   /** The playlist started, stopped, paused, parked or ended a track: the transport and the playing marks repaint. */
   | { type: 'playlist-playing' }
   /** Where the current track stands (song seconds), and its wall seconds left at its tempo while it plays; `fresh` at a start. */

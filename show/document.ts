@@ -5,11 +5,10 @@
 
 import { _cuePageToShow, _cuePages, _cueMirrorPageMode, _currentCuePageIdx, _soloMode } from '../model/cues.js';
 import { _currentMode, _getCurrentPlaylistId, _nextPlaylistTrackId, _playlistMode, _playlists, type PlaylistTrack } from '../model/playlists.js';
-import { _annSets, _getCurrentAnnSetId, _nextAnnSlotId, type AnnSlot } from '../model/announcements.js';
+import { _annNormalizeRoute, _annSets, _getCurrentAnnSetId, _nextAnnSlotId, type AnnSlot } from '../model/announcements.js';
 import { _serializeCMem } from '../model/cmem.js';
 import { _resourcesWebsites } from '../model/resources.js';
 import { _WEB_PLAYER_COLOR_KEYS, _webPlayers } from '../model/webplayers.js';
-import { _annNormalizeRoute } from '../audio/announcements.js';
 import { _qvrnMasterVolumes } from '../audio/master-bus.js';
 import { _vcaNames, _vcaSlotModeGlobal } from '../audio/groups.js';
 import { _dkShowFields } from '../audio/duck-states.js';

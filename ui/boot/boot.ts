@@ -12,7 +12,7 @@ import * as midi from '../../midi/devices.js';
 import * as recorder from '../../recorder/recorder.js';
 import * as launch from '../../show/launch.js';
 import * as show from '../../show/showfile.js';
-import * as ann from '../announcements/sets.js';
+import * as ann from '../announcements/wire.js';
 import * as cmem from '../cmem/cmem.js';
 import * as companion from '../companion/companion.js';
 import * as controls from '../controls/controls.js';

@@ -4,7 +4,8 @@
 import { _setMidiMirrorPageSource } from '../../midi/bindings.js';
 import { _setMidiScreens } from '../../midi/screens.js';
 import { _currentCuePageIdx } from '../../model/cues.js';
-import { renderAnnouncements, renderAnnSetMiniTabs } from '../announcements/sets.js';
+import { _sdNextAnnSet, _selectAnnSet, renderAnnouncements, renderAnnSetMiniTabs } from '../announcements/sets.js';
+import { _stopAnnouncement, triggerAnnSlot } from '../../audio/announcements.js';
 import { _stopWhateverIsPlaying, switchToTab } from '../controls/controls.js';
 import { _syncMasterOutVolumesUI } from '../master/master-out-rows.js';
 import { _cueMirrorPageMode, _sidePanelCuePageIdx } from '../cues/mirror.js';
@@ -25,6 +26,10 @@ export function installMidiScreens(): void {
     _syncMasterOutVolumesUI,
     renderAnnouncements,
     renderAnnSetMiniTabs,
+    triggerAnnSlot: (idx, setId) => triggerAnnSlot(idx, typeof setId === 'number' ? setId : null),
+    _stopAnnouncement: () => _stopAnnouncement(false),
+    _selectAnnSet,
+    _sdNextAnnSet,
     renderPlaylistTracks,
     renderPlaylistMiniTabs,
   });

@@ -7,7 +7,9 @@ import { wireCuePaintEvents } from '../cues/paint.js';
 import { wireCueTabEvents } from '../cues/tabs.js';
 import { wireCueLevelEvents } from '../cues/volume.js';
 import { wirePlaylistEvents } from '../playlist/playlists.js';
-import { wireAnnouncementEvents } from '../announcements/sets.js';
+import { wireAnnouncementEvents } from '../announcements/wire.js';
+import { _setAnnCrossSurfaceDrop } from '../announcements/list.js';
+import { _xsDragTypes, _xsSourceFromPayload, _xsToAnn, type CrossSurfaceSource } from '../cues/cross-surface.js';
 import { wireReadoutEvents } from '../cues/readouts.js';
 import { wireEditModalTempoEvents } from '../editor/tempo-controls.js';
 import { wireMemoryMeterEvents } from '../master/memory-meter.js';
@@ -30,4 +32,9 @@ export function wireScreenEvents(): void {
   wireCueTabEvents();
   wirePlaylistEvents();
   wireAnnouncementEvents();
+  _setAnnCrossSurfaceDrop({
+    carries: (dt) => _xsDragTypes(dt, 'ann'),
+    resolve: (dt) => _xsSourceFromPayload(dt),
+    copy: (src, idx) => _xsToAnn(src as CrossSurfaceSource, idx),
+  });
 }

@@ -7,6 +7,7 @@ import { loadFileIntoCue } from './cue-load.js';
 import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { renderAnnouncements } from '../announcements/sets.js';
+import { _annSlotIndexFromPayload } from '../announcements/list.js';
 import { _cuePages, _currentCuePageIdx, _pageRecords, KEY_ORDER_FLAT, type CueState, _addToMirrorOrder, _pageSharedCategory, CUE_CARRIED_FIELDS, CUE_FILE_FIELDS, _copyFields, _fieldsWithout } from '../../model/cues.js';
 import { _scheduleJustLandedClear } from './landed.js';
 import { renderCuesGrid } from './paint.js';
@@ -95,9 +96,9 @@ export function _xsSourceFromPayload(dt: DataTransfer | null | undefined): Cross
     const items = _allTracksOf(pl).filter((t) => ids.has(t.id));
     return items.length ? { kind: 'playlist', item: items[0], items } : null;
   }
-  const slotValue = types.includes(XS_ANN_SLOT) ? dt.getData(XS_ANN_SLOT) : '';
-  if (slotValue !== '') {
-    const idx = wholeNumber(slotValue);
+  if (types.includes(XS_ANN_SLOT)) {
+    // A slot of the set shown when the drag began; none when another set is shown now.
+    const idx = _annSlotIndexFromPayload(dt);
     const slot = idx === null ? null : _currentAnnSet()?.slots[idx];
     return slot?.file ? { kind: 'ann', item: slot, items: [slot] } : null;
   }

@@ -17,7 +17,7 @@ import { _appShowPrompt } from '../shell/prompt.js';
 import { _currentCuePageIdx, _pageMirrorOrder, _pageRecords, cueState, type CueState, removeFromMirrorOrder } from '../../model/cues.js';
 import { toggleCueDeleteMode } from './modes.js';
 import { renderCueFromState } from './paint.js';
-import { _diskPathOf } from '../shell/files.js';
+import { SUPPORTED_EXTS, hasSupportedExtension, quickAudioCheck, _audioHeaderMatches, magicByteAudioCheck, _resolveDroppedFilePath } from '../shell/files.js';
 import { _fill, _t } from '../shell/i18n.js';
 import { _recorderToast } from '../shell/toast.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
@@ -33,57 +33,7 @@ import { renderCuesMirror } from './mirror.js';
 
 // ---------------------------------------------------------------- acceptance
 
-/** Extensions accepted without looking inside the file. */
-export const SUPPORTED_EXTS: readonly string[] = ['.mp3', '.wav', '.ogg', '.flac', '.mp4', '.mov', '.m4a', '.aac'];
-
-export function hasSupportedExtension(name: string | null | undefined): boolean {
-  const n = (name ?? '').toLowerCase();
-  return SUPPORTED_EXTS.some((ext) => n.endsWith(ext));
-}
-
-/** Accepted by its name's extension, or by a media type beginning "audio/" or "video/". */
-export function quickAudioCheck(file: { name?: string; type?: string } | null | undefined): boolean {
-  if (!file) return false;
-  return hasSupportedExtension(file.name) || /^(audio|video)\//.test(file.type ?? '');
-}
-
-const ascii = (b: Uint8Array, at: number, text: string): boolean => {
-  if (b.length < at + text.length) return false;
-  for (let i = 0; i < text.length; i++) if (b[at + i] !== text.charCodeAt(i)) return false;
-  return true;
-};
-
-/** Whether the first 12 bytes carry an audio header: ID3, an MPEG frame, WAVE, FLAC, Ogg or an MP4 box. */
-export function _audioHeaderMatches(b: Uint8Array): boolean {
-  return (
-    ascii(b, 0, 'ID3') ||
-    (b.length >= 2 && b[0] === 0xff && (b[1] & 0xe0) === 0xe0) ||
-    (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WAVE')) ||
-    ascii(b, 0, 'fLaC') ||
-    ascii(b, 0, 'OggS') ||
-    ascii(b, 4, 'ftyp')
-  );
-}
-
-/** Reads only the first 12 bytes; false when none match or the bytes cannot be read. */
-export async function magicByteAudioCheck(file: Blob | null | undefined): Promise<boolean> {
-  if (!file) return false;
-  try {
-    return _audioHeaderMatches(new Uint8Array(await file.slice(0, 12).arrayBuffer()));
-  } catch {
-    return false;
-  }
-}
-
-/** The file's absolute path on disk (its own, else the platform's), or null. */
-export function _resolveDroppedFilePath(file: File | null | undefined): string | null {
-  if (!file) return null;
-  try {
-    return _diskPathOf(file) || null;
-  } catch {
-    return null;
-  }
-}
+export { SUPPORTED_EXTS, hasSupportedExtension, quickAudioCheck, _audioHeaderMatches, magicByteAudioCheck, _resolveDroppedFilePath };
 
 /** Whether any byte of the file can be read: a dropped folder, or a file gone from disk, cannot. */
 async function canRead(file: Blob): Promise<boolean> {

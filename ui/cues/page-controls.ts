@@ -4,7 +4,8 @@
 // drop targets. Wired once at start-up; a control that is missing is skipped.
 
 import { _midiDeleteMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
-import { _annDragSrcIdxTake, _clearAnnouncementSlot } from '../announcements/sets.js';
+import { _clearAnnouncementSlot } from '../announcements/sets.js';
+import { _annDragSrcIdxTake } from '../announcements/list.js';
 import { XS_ANN_SLOT, XS_CUE_KEY, XS_MIRROR_KEY, XS_PLAYLIST_TRACK } from './cross-surface.js';
 import { _wirePageColorStrip } from './colors.js';
 import { _currentCuePageIdx } from '../../model/cues.js';

@@ -14,7 +14,9 @@ import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { setArmedClass } from '../cmem/cmem.js';
 import { nextFrame } from '../shell/clock.js';
-import { setTextIfChanged, styleWriter } from '../shell/dom.js';
+import { formatTime, setTextIfChanged, styleWriter } from '../shell/dom.js';
+
+export { formatTime };
 import { QVRN_FEAT_GRPS } from '../shell/features.js';
 import { _i18nTitle } from '../shell/i18n.js';
 import { _paintActiveEmpties } from './colors.js';
@@ -35,13 +37,6 @@ export const CATEGORY_CLASSES: readonly string[] = Object.freeze(
 );
 
 /** Text of a duration: minutes, a colon and two-digit seconds; fractions cut. */
-export function formatTime(seconds: number | null | undefined): string {
-  const s = Number(seconds);
-  if (!s || !Number.isFinite(s)) return '0:00';
-  const m = Math.floor(s / 60);
-  const r = Math.floor(s % 60);
-  return `${m}:${String(r).padStart(2, '0')}`;
-}
 
 /** The trimmed length of a record: trim-out (the duration when 0) less trim-in. */
 export function _cueIdleTime(rec: CueState): number {

@@ -9,7 +9,7 @@ import { _dialogShowing } from '../shell/menus.js';
 import { _cueRouteOf, type RoutedItem } from '../../audio/route-plan.js';
 import { _emBpmEnsure } from '../../audio/bpm.js';
 import { _emcRouteResetOpen } from './route-reset.js';
-import type { AnnSlot } from '../../audio/announcements.js';
+import type { AnnSlot } from '../../model/announcements.js';
 import { type CueState, _cueVolFill } from '../../model/cues.js';
 import { _t } from '../shell/i18n.js';
 import { readPref } from '../shell/store.js';

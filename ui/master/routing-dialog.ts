@@ -7,7 +7,8 @@ import { _dialogShowing } from '../shell/menus.js';
 import { storeGet, storeSet } from '../../platform/page/shell.js';
 import { backendBridge } from '../shell/bridge.js';
 import { _t } from '../shell/i18n.js';
-import { _annStreamLive, _annNormalizeRoute, _refireLiveAnnRoute, annTransportStop, type AnnSlot } from '../../audio/announcements.js';
+import { _annStreamLive, _refireLiveAnnRoute, annTransportStop } from '../../audio/announcements.js';
+import { _annNormalizeRoute, _annRoute, _annSlotHasOwnRoute, type AnnSlot } from '../../model/announcements.js';
 import { _emcSyncDeviceControl, _updateModalAnnControls } from '../editor/editor.js';
 import { _cuePages, _currentCuePageIdx, _everyCueRecord, cueState, type CueState } from '../../model/cues.js';
 import { _applyMainBusSink, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../audio/device-outputs.js';
@@ -19,7 +20,7 @@ import { _AUX_BUS_SPECS, _AUX_ROUTE_KEYS, _busRecord, _emcDefaultRoute, _routeAu
 import { DEVICE_ROUTING_UI } from '../shell/features.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { _stopPlaylistAudio } from '../../audio/playlist-engine.js';
-import { _syncDuckConnectedState, renderAnnEditPane } from '../announcements/sets.js';
+import { _syncDuckConnectedState, renderAnnEditPane } from '../announcements/pane.js';
 import { stopAllCues } from '../../audio/cue-engine.js';
 import { _populateOutputDeviceSelects, _refreshPairAvailability, _syncRoutingChannelPickers, PAIR_TEXTS } from './device-rows.js';
 import { _syncPlRoutePills } from './playlist-route.js';
@@ -246,8 +247,7 @@ export function _wireCueDefaultRouting(): void {
   wireRouteRow('sys-cue-matrix', 'sys-cue-st', _cueDefRoute, () => void _cueDefRouteChanged());
 }
 
-/** The ANN default, followed by every slot without a route of its own. Edited in place. */
-export const _annRoute: OutputRoute = _emcDefaultRoute();
+export { _annRoute, _annSlotHasOwnRoute };
 
 export function _loadAnnRoute(): void {
   Object.assign(_annRoute, _emcDefaultRoute());
@@ -271,13 +271,6 @@ export function _syncAnnRoutePills(): void {
   paintRoute('sys-ann-matrix', 'sys-ann-st', _annRoute);
 }
 
-/** Whether a slot carries a route of its own (new or legacy form) with anything lit. */
-export function _annSlotHasOwnRoute(slot: { route?: unknown } | null | undefined): boolean {
-  const r = slot?.route;
-  if (!r || typeof r !== 'object') return false;
-  const o = r as Record<string, unknown>;
-  return [..._OUTPUT_BUSES, 'st', ..._AUX_ROUTE_KEYS].some((k) => !!o[k]);
-}
 
 export function _annRouteChanged(): void {
   const step = (f: () => void): void => {

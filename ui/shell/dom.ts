@@ -84,3 +84,12 @@ export function _followPointer(onMove: (e: PointerEvent) => void, onUp: () => vo
   window.addEventListener('pointerup', up);
   window.addEventListener('pointercancel', up);
 }
+
+/** Minutes, a colon and two-digit whole seconds ("1:05"); "0:00" for nothing. */
+export function formatTime(seconds: number | null | undefined): string {
+  const s = Number(seconds);
+  if (!s || !Number.isFinite(s)) return '0:00';
+  const m = Math.floor(s / 60);
+  const r = Math.floor(s % 60);
+  return `${m}:${String(r).padStart(2, '0')}`;
+}
