@@ -3,7 +3,7 @@
 // streaming and ducking build on this.
 
 import { _masterGainOf, _srcCeil } from './master-bus.js';
-import { _AUX_BUS_SPECS, _AUX_ROUTE_KEYS, _BUSES, _emcDefaultRoute, _routeAuxLit, type OutputRoute, type DeviceSend } from '../model/routes.js';
+import { _AUX_BUS_SPECS, _AUX_ROUTE_KEYS, _BUSES, _annRoute, _annSlotHasOwnRoute, _emcDefaultRoute, _routeAuxLit, type OutputRoute, type DeviceSend } from '../model/routes.js';
 
 export interface AnnSlot {
   id: number;
@@ -75,4 +75,9 @@ export async function _refireLiveAnnRoute(_slot: AnnSlot): Promise<boolean> {
 /** Stops the announcement that is playing. */
 export function annTransportStop(): void {
   _annStreamLive = null;
+}
+
+/** The route a slot plays on: its own when anything of it is lit, else the ANN default. */
+export function _effectiveAnnRoute(slot: { route?: unknown } | null | undefined): OutputRoute {
+  return _annNormalizeRoute(_annSlotHasOwnRoute(slot) ? slot?.route : _annRoute);
 }

@@ -15,7 +15,7 @@ import { handle } from '../platform/node/ipc.js';
 import { openFolderPath, revealPath } from '../platform/node/opener.js';
 import { runProgram, type RunResult } from '../platform/node/run.js';
 import { _fileIdentity, _isLocalAbsolutePath } from './file-identity.js';
-import { AUDIO_DEMUXERS, _num, _resolveFfmpegPath, _tempOutputPath } from './media-jobs.js';
+import { AUDIO_DEMUXERS, _conversionRecordPath, _num, _resolveFfmpegPath, writeConversionRecord, type ConversionRecord } from './media-jobs.js';
 
 /** Each ffmpeg run is killed after this long. */
 export const LUFS_JOB_MS = 300_000;
@@ -99,43 +99,21 @@ export function _lufsBase(sourcePath: string): string {
   return stem.replace(/ \(-?\d+(?:\.\d)? LUFS\)( \d+)?$/, '');
 }
 
-/** The record, beside a copy, of the source it was made from. */
-export function _lufsRecordPath(outPath: string): string {
-  return path.join(path.dirname(outPath), `.${path.basename(outPath)}.source.json`);
-}
-
-interface CopyRecord {
-  source: string;
-  id: string;
-  target: number;
-  bytes: number;
-}
-
-async function readRecord(outPath: string): Promise<Partial<CopyRecord> | null> {
+/** The record beside a copy of the source it was made from: the conversions' own record. */
+async function readRecord(outPath: string): Promise<Partial<ConversionRecord> | null> {
   try {
-    return JSON.parse(await fsp.readFile(_lufsRecordPath(outPath), 'utf8')) as Partial<CopyRecord>;
+    return JSON.parse(await fsp.readFile(_conversionRecordPath(outPath), 'utf8')) as Partial<ConversionRecord>;
   } catch {
     return null;
-  }
-}
-
-async function writeRecord(outPath: string, rec: CopyRecord): Promise<void> {
-  const target = _lufsRecordPath(outPath);
-  const tmp = _tempOutputPath(target);
-  try {
-    await fsp.writeFile(tmp, JSON.stringify(rec));
-    await fsp.rename(tmp, target);
-  } catch {
-    await rm(tmp);
   }
 }
 
 /**
  * Where the copy goes: the first free name of base + " (label LUFS)" (then
  * " 2", " 3"…), or an existing file there made from this very source at this
- * target, unchanged since (its record and its size agree), which is reused.
+ * level, unchanged since (its record and its size agree), which is reused.
  */
-async function placeFor(folder: string, base: string, label: string, size: number, source: string, id: string, target: number): Promise<{ outPath: string; reuse: boolean }> {
+async function placeFor(folder: string, base: string, label: string, size: number, source: string, id: string): Promise<{ outPath: string; reuse: boolean }> {
   for (let n = 1; ; n++) {
     const outPath = path.join(folder, `${base} (${label} LUFS)${n > 1 ? ` ${n}` : ''}.wav`);
     let st: fs.Stats;
@@ -146,7 +124,7 @@ async function placeFor(folder: string, base: string, label: string, size: numbe
     }
     if (st.isFile() && st.size === size) {
       const rec = await readRecord(outPath);
-      if (rec && rec.source === source && rec.id === id && rec.target === target && rec.bytes === size) return { outPath, reuse: true };
+      if (rec && rec.source === source && rec.id === id && rec.bytes === size) return { outPath, reuse: true };
     }
   }
 }
@@ -201,7 +179,7 @@ export async function lufsNormalize(payload: unknown): Promise<ReasonResult<Lufs
       return fail('ffmpeg-error', 'the file changed while it was being normalized');
     }
     const size = (await fsp.stat(tmp)).size;
-    const place = await placeFor(folder, base, label, size, source, before.id, target);
+    const place = await placeFor(folder, base, label, size, source, before.id);
     if (place.reuse) await rm(tmp);
     else {
       try {
@@ -210,7 +188,7 @@ export async function lufsNormalize(payload: unknown): Promise<ReasonResult<Lufs
         await rm(tmp);
         return fail('ffmpeg-error', (e as Error).message);
       }
-      await writeRecord(place.outPath, { source, id: before.id, target, bytes: size });
+      await writeConversionRecord(place.outPath, { source, id: before.id, bytes: size });
     }
     const again = await measure(exe, place.outPath);
     return {

@@ -162,7 +162,7 @@ export function _conversionRecordPath(outputPath: string): string {
   return path.join(path.dirname(outputPath), `.${path.basename(outputPath)}.source.json`);
 }
 
-interface ConversionRecord {
+export interface ConversionRecord {
   source: string;
   /** The input's identity when it was converted. */
   id: string;
@@ -183,7 +183,7 @@ async function reusableConversion(inputPath: string, outputPath: string): Promis
   }
 }
 
-async function writeConversionRecord(outputPath: string, rec: ConversionRecord): Promise<void> {
+export async function writeConversionRecord(outputPath: string, rec: ConversionRecord): Promise<void> {
   const target = _conversionRecordPath(outputPath);
   const tmp = _tempOutputPath(target);
   try {

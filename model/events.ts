@@ -5,6 +5,7 @@
 // at boot and paints what it shows of it. Listeners run at once, in the order
 // they subscribed, so a repaint lands before the call that caused it returns.
 
+import type { EditModalSubject } from './edit-subject.js';
 import type { CueState } from './cues.js';
 import type { PlaylistTrack } from './playlists.js';
 
@@ -52,7 +53,15 @@ export type PageEvent =
   /** The displayed playlist's rows changed: its two lists and/or the side panel's mirror repaint. */
   | { type: 'playlist-rows'; lists: boolean; mirror: boolean }
   /** A track's tempo was set. */
-  | { type: 'track-tempo'; track: PlaylistTrack };
+  | { type: 'track-tempo'; track: PlaylistTrack }
+  /** The edit modal moved a cue's trims: its tiles show the trimmed length (`crossPage`: the cue is on a hidden page). */
+  | { type: 'cue-trim-live'; rec: CueState; key: string; crossPage: boolean }
+  /** The edit modal painted its rows for a record: the parts other screens own (the Grp pills) paint too. */
+  | { type: 'edit-modal-rows'; rec: object }
+  /** An announcement slot's name, look or settings changed: the announcement lists repaint. */
+  | { type: 'ann-changed' }
+  /** The operator confirmed DELETE in the edit modal: the item's own screen clears it, with its undo. */
+  | { type: 'edit-item-delete'; subject: EditModalSubject; crossPageIdx: number | null };
 
 export type PageEventType = PageEvent['type'];
 type Listener = (e: PageEvent) => void;

@@ -128,3 +128,14 @@ export interface DeviceSend {
   /** Seconds its source started after the chain it plays beside (0 for a send that leads). */
   lead?: number;
 }
+
+/** The ANN default, followed by every slot without a route of its own. Edited in place. */
+export const _annRoute: OutputRoute = _emcDefaultRoute();
+
+/** Whether a slot carries a route of its own (new or legacy form) with anything lit. */
+export function _annSlotHasOwnRoute(slot: { route?: unknown } | null | undefined): boolean {
+  const r = slot?.route;
+  if (!r || typeof r !== 'object') return false;
+  const o = r as Record<string, unknown>;
+  return [..._OUTPUT_BUSES, 'st', ..._AUX_ROUTE_KEYS].some((k) => !!o[k]);
+}

@@ -15,7 +15,7 @@ import { _setSrcMaxLevel, _srcMaxLevels, type SourceKind } from '../../audio/mas
 import { _resetPlRouteToMain } from '../../audio/playlist-zones.js';
 import { _cueDefRoute, _refireLiveCueRoute, _saveCueDefRoute } from '../../audio/route-plan.js';
 import { _OUTPUT_BUSES, _outputChannelMap, _outputDeviceMap, _saveOutputChannelMap, _saveOutputDeviceMap, type OutputBus } from '../../audio/routing-buses.js';
-import { _AUX_BUS_SPECS, _AUX_ROUTE_KEYS, _busRecord, _emcDefaultRoute, _routeAuxCount, _routeAuxLit, type AuxRouteKey, type OutputRoute } from '../../model/routes.js';
+import { _AUX_BUS_SPECS, _AUX_ROUTE_KEYS, _annRoute, _annSlotHasOwnRoute, _busRecord, _emcDefaultRoute, _routeAuxCount, _routeAuxLit, type AuxRouteKey, type OutputRoute } from '../../model/routes.js';
 import { DEVICE_ROUTING_UI } from '../shell/features.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { _stopPlaylistAudio } from '../../audio/playlist-engine.js';
@@ -246,8 +246,7 @@ export function _wireCueDefaultRouting(): void {
   wireRouteRow('sys-cue-matrix', 'sys-cue-st', _cueDefRoute, () => void _cueDefRouteChanged());
 }
 
-/** The ANN default, followed by every slot without a route of its own. Edited in place. */
-export const _annRoute: OutputRoute = _emcDefaultRoute();
+export { _annRoute, _annSlotHasOwnRoute };
 
 export function _loadAnnRoute(): void {
   Object.assign(_annRoute, _emcDefaultRoute());
@@ -271,13 +270,6 @@ export function _syncAnnRoutePills(): void {
   paintRoute('sys-ann-matrix', 'sys-ann-st', _annRoute);
 }
 
-/** Whether a slot carries a route of its own (new or legacy form) with anything lit. */
-export function _annSlotHasOwnRoute(slot: { route?: unknown } | null | undefined): boolean {
-  const r = slot?.route;
-  if (!r || typeof r !== 'object') return false;
-  const o = r as Record<string, unknown>;
-  return [..._OUTPUT_BUSES, 'st', ..._AUX_ROUTE_KEYS].some((k) => !!o[k]);
-}
 
 export function _annRouteChanged(): void {
   const step = (f: () => void): void => {
