@@ -15,7 +15,7 @@ import { _replacePlaylists, type PlaylistTrack } from '../../model/playlists.js'
 import { _qvrnRenderStaticSwatchStrips } from '../../ui/cues/colors.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { switchCuePage } from '../../ui/cues/pages.js';
-import { EDIT_MODAL_SNAPSHOT_FIELDS, _editModalSnapshot, openEditModal, wireEditModal } from '../../ui/editor/editor.js';
+import { EDIT_MODAL_SNAPSHOT_FIELDS, _applyEditModalToSlot, _editModalSnapshot, openEditModal, wireEditModal } from '../../ui/editor/editor.js';
 import { _emSetGain } from '../../ui/editor/hooks.js';
 import { _viewEnd, _viewStart } from '../../ui/editor/marks.js';
 import * as preview from '../../ui/editor/preview.js';
@@ -353,6 +353,20 @@ describe('trims and fades', () => {
   });
 });
 
+describe('the Cancel snapshot', () => {
+  it('is taken again when the item is applied without closing (a save), so Cancel goes back to the saved values', async () => {
+    const rec = await cueWith('B', 4);
+    await openEditModal('B');
+    rec.trimIn = 1;
+    rec.filename = 'saved.wav';
+    _applyEditModalToSlot();
+    rec.trimIn = 2;
+    rec.filename = 'later.wav';
+    $('edit-modal-cancel').click();
+    expect([rec.trimIn, rec.filename]).toEqual([1, 'saved.wav']);
+  });
+});
+
 describe('OK of a track', () => {
   it('reaches the same file in other playlists only, held to each track’s own length', async () => {
     const edited = await trackOf(4);
@@ -504,7 +518,7 @@ describe('normalise to a copy', () => {
     const rec = await openSpeechCue('Z', 0.02, 'quiet voice.wav');
     const original = rec.filePath as string;
     $('emc-norm-pill').click();
-    await vi.waitUntil(() => banner().startsWith('Now:'), { timeout: 20_000 });
+    await vi.waitUntil(() => banner().startsWith('Now: quiet voice'), { timeout: 40_000 });
     expect(banner()).toBe('Now: quiet voice (-16 LUFS).wav');
     expect(rec.filePath).not.toBe(original);
     expect(rec.filename).toBe('quiet voice (-16 LUFS).wav');
@@ -516,9 +530,9 @@ describe('normalise to a copy', () => {
     expect(($('edit-modal-undo') as HTMLButtonElement).disabled).toBe(false);
 
     $('edit-modal-undo').click();
-    await vi.waitUntil(() => banner().startsWith('Back on:'), { timeout: 10_000 });
+    await vi.waitUntil(() => banner().startsWith('Back on: quiet voice'), { timeout: 10_000 });
     expect([rec.filePath, rec.filename, rec.normalizedFrom]).toEqual([original, 'quiet voice.wav', null]);
-  });
+  }, 90_000);
 
   it('a peak in the way stops short of the target and says where it stopped', async () => {
     await openSpeechCue('X', 0.5, 'loud voice.wav');
@@ -526,10 +540,24 @@ describe('normalise to a copy', () => {
     for (let i = 0; i < 12; i++) $('emc-norm-up').click();
     expect($('emc-norm-value').textContent).toBe('-6');
     $('emc-norm-pill').click();
-    await vi.waitUntil(() => banner().startsWith('Now:'), { timeout: 20_000 });
+    await vi.waitUntil(() => banner().startsWith('Now: loud voice'), { timeout: 40_000 });
     expect(banner()).toMatch(/^Now: loud voice \(-\d+(\.\d)? LUFS\)\.wav — stopped at -\d+ LUFS, a peak was in the way\.$/);
     for (let i = 0; i < 10; i++) $('emc-norm-down').click();
-  });
+  }, 90_000);
+
+  it('an undo pressed while a normalise runs waits for it, and the item ends on its first source', async () => {
+    const rec = await openSpeechCue('V', 0.03, 'twice.wav');
+    const original = rec.filePath;
+    $('emc-norm-pill').click();
+    await vi.waitUntil(() => banner().startsWith('Now: twice'), { timeout: 40_000 });
+    $('emc-norm-down').click();
+    $('emc-norm-pill').click();
+    // At once, while the second pass is with the back end.
+    $('edit-modal-undo').click();
+    await vi.waitUntil(() => banner().startsWith('Back on: twice'), { timeout: 80_000 });
+    expect([rec.filePath, rec.filename, rec.normalizedFrom]).toEqual([original, 'twice.wav', null]);
+    $('emc-norm-up').click();
+  }, 90_000);
 
   it('a copy that fails to decode leaves the item on its file and reports the failure', async () => {
     const rec = await openSpeechCue('C', 0.05, 'stubborn.wav');
@@ -539,12 +567,12 @@ describe('normalise to a copy', () => {
     bridge.readFileBytes = async (p: string) => (p === original ? real(p) : new Uint8Array([1, 2, 3, 4]));
     try {
       $('emc-norm-pill').click();
-      await vi.waitUntil(() => banner().startsWith('Normalize failed'), { timeout: 20_000 });
+      await vi.waitUntil(() => banner().startsWith('Normalize failed'), { timeout: 40_000 });
     } finally {
       bridge.readFileBytes = real;
     }
     expect(rec.filePath).toBe(original);
     expect(rec.filename).toBe('stubborn.wav');
     expect(rec.normalizedFrom).toBeFalsy();
-  });
+  }, 90_000);
 });

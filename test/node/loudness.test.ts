@@ -80,6 +80,18 @@ describe('the normalised copy', () => {
     expect(third.name).toBe('again (-18 LUFS) 2.wav');
   });
 
+  it('of a copy already tagged with a level carries the new level’s tag in place of the old', async () => {
+    const src = gen('tagged.wav', SPEECH(0.03));
+    const first = await lufsNormalize({ path: src, folder: work, target: -16 });
+    expect(first.ok).toBe(true);
+    if (!first.ok) return;
+    const second = await lufsNormalize({ path: first.outPath, folder: work, target: -20 });
+    expect(second.ok).toBe(true);
+    if (!second.ok) return;
+    expect(second.name).toBe('tagged (-20 LUFS).wav');
+    expect(Math.abs(measured(second.outPath).i - -20)).toBeLessThan(0.5);
+  });
+
   it('refuses what it cannot do, with its reason', async () => {
     const cases: [unknown, string][] = [
       [{ path: '', folder: work, target: -16 }, 'bad-payload'],

@@ -210,23 +210,23 @@ export function _emNormalizeToCopy(): Promise<void> {
 
 /** Whether a file is still there: a metadata probe of its length, given up after 10 s. */
 async function probeDuration(path: string): Promise<number> {
-  const bytes = await Promise.race([
-    backendBridge()?.readFileBytes(path) ?? Promise.resolve(null),
-    new Promise<null>((r) => setTimeout(() => r(null), 10_000)),
-  ]);
-  if (!bytes?.byteLength) throw new Error('gone');
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-  try {
-    return await new Promise<number>((resolve, reject) => {
-      const a = new Audio();
-      a.preload = 'metadata';
-      a.onloadedmetadata = () => resolve(a.duration);
-      a.onerror = () => reject(new Error('unreadable'));
-      a.src = url;
-    });
-  } finally {
-    URL.revokeObjectURL(url);
-  }
+  const probe = async (): Promise<number> => {
+    const bytes = await backendBridge()?.readFileBytes(path);
+    if (!bytes?.byteLength) throw new Error('gone');
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+    try {
+      return await new Promise<number>((resolve, reject) => {
+        const a = new Audio();
+        a.preload = 'metadata';
+        a.onloadedmetadata = () => resolve(a.duration);
+        a.onerror = () => reject(new Error('unreadable'));
+        a.src = url;
+      });
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  };
+  return Promise.race([probe(), new Promise<number>((_, reject) => setTimeout(() => reject(new Error('no answer in 10 s')), 10_000))]);
 }
 
 /** UNDO of a normalise: back on the first source file, when it is still there. */
