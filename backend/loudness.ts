@@ -15,7 +15,7 @@ import { handle } from '../platform/node/ipc.js';
 import { openFolderPath, revealPath } from '../platform/node/opener.js';
 import { runProgram, type RunResult } from '../platform/node/run.js';
 import { _fileIdentity, _isLocalAbsolutePath } from './file-identity.js';
-import { AUDIO_DEMUXERS, _conversionRecordPath, _num, _resolveFfmpegPath, writeConversionRecord, type ConversionRecord } from './media-jobs.js';
+import { AUDIO_DEMUXERS, _conversionRecordPath, _num, _resolveFfmpegPath, runIntoTemp, writeConversionRecord, type ConversionRecord } from './media-jobs.js';
 
 /** Each ffmpeg run is killed after this long. */
 export const LUFS_JOB_MS = 300_000;
@@ -164,15 +164,8 @@ export async function lufsNormalize(payload: unknown): Promise<ReasonResult<Lufs
 
     const tmp = path.join(folder, `${base} (${label} LUFS).${process.pid}-${Date.now()}.part.wav`);
     const args = ['-y', '-hide_banner', '-loglevel', 'error', ...INPUT_GUARD, '-i', ff(src), '-map', '0:a:0', '-vn', '-af', `volume=${_num(Math.round(gain * 1000) / 1000)}dB`, '-c:a', 'pcm_s24le', '-f', 'wav', ff(tmp)];
-    const r = await runFfmpeg(exe, args);
-    if (r.error) {
-      await rm(tmp);
-      return fail('spawn-failed', r.error.message);
-    }
-    if (r.code !== 0) {
-      await rm(tmp);
-      return fail('ffmpeg-error', failureText(r));
-    }
+    const failed = await runIntoTemp(exe, args, tmp);
+    if (failed) return failed;
     const after = await _fileIdentity(src);
     if (!after || after.id !== before.id) {
       await rm(tmp);
