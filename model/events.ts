@@ -61,7 +61,17 @@ export type PageEvent =
   /** An announcement slot's name, look or settings changed: the announcement lists repaint. */
   | { type: 'ann-changed' }
   /** The operator confirmed DELETE in the edit modal: the item's own screen clears it, with its undo. */
-  | { type: 'edit-item-delete'; subject: EditModalSubject; crossPageIdx: number | null };
+  | { type: 'edit-item-delete'; subject: EditModalSubject; crossPageIdx: number | null }
+  /** The playlist started, stopped, paused, parked or ended a track: the transport and the playing marks repaint. */
+  | { type: 'playlist-playing' }
+  /** Where the current track stands (song seconds), and its wall seconds left at its tempo while it plays; `fresh` at a start. */
+  | { type: 'playlist-progress'; track: PlaylistTrack; pos: number; left: number | null; fresh?: boolean }
+  /** A track's just-landed mark ended. */
+  | { type: 'playlist-landed'; trackId: number }
+  /** The cursor was put on a track (its rows scroll into view), or cleared. */
+  | { type: 'playlist-cursor'; trackId: number | null }
+  /** The play mode, the PLAY 1 loop or the nav choice changed. */
+  | { type: 'playlist-mode' };
 
 export type PageEventType = PageEvent['type'];
 type Listener = (e: PageEvent) => void;
