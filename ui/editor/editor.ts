@@ -19,7 +19,7 @@ import { getAudioContext } from '../../audio/shared-context.js';
 import { _writeCueVolumeToAuxSends } from '../../audio/cue-level.js';
 import { _cueElapsedSec } from '../../audio/tempo.js';
 import { CATEGORY_CLASSES, _categoryClass, _cueVolFill, type CueState } from '../../model/cues.js';
-import { _allTracksOf, _playlists, type PlaylistTrack } from '../../model/playlists.js';
+import { _allTracksOf, _plPlayingPlaylistId, _plPlayingTrackId, _playlists, type PlaylistTrack } from '../../model/playlists.js';
 import {
   type EditModalSubject,
   type ModalRecord,
@@ -179,13 +179,13 @@ async function decodeForModal(rec: ModalRecord): Promise<AudioBuffer | null> {
   }
 }
 
-/** True while the subject is on air: a playing cue, the playlist's track, the announcement from its start through its post-roll. */
+/** True while the subject is on air: a playing cue, the playlist's track (paused or parked too), the announcement from its start through its post-roll. */
 export function _editModalSubjectIsLive(): boolean {
   const s = _editModalSubject;
   const rec = _modalState();
   if (!s || !rec) return false;
   if (s.kind === 'cue') return !!rec.isPlaying;
-  if (s.kind === 'track') return !!_plPlayingSource && _plPlayingSource.track === rec;
+  if (s.kind === 'track') return _plPlayingPlaylistId === s.playlistId && _plPlayingTrackId === s.trackId;
   return !!_annStreamLive && _annStreamLive.slot === (rec as unknown);
 }
 
