@@ -11,6 +11,7 @@ import { registerDialogChannels } from './dialog-channels.js';
 import { registerFileChannels } from './files.js';
 import { _finderWarmStarted, _warmFinderIndex } from './finder/warm.js';
 import { takePendingOpenFile } from './launch-file.js';
+import { registerLoudnessChannels } from './loudness.js';
 import { registerMediaJobChannels } from './media-jobs.js';
 import { registerMidiDiagChannels } from './midi-diag.js';
 import { registerPackageExportChannels } from './package-export.js';
@@ -30,6 +31,7 @@ export function registerChannels(): void {
   registerPcmCacheChannels();
   registerPcmDecodeChannels();
   registerMediaJobChannels();
+  registerLoudnessChannels();
   registerPackageExportChannels();
   registerWindowServiceChannels();
   registerSystemChannels();

@@ -37,7 +37,7 @@ export const BPM_MIN_BYTES = 441_000;
 const BPM_MAX_BYTES = 16 << 20;
 const STDERR_TAIL = 400;
 
-type Fail = { ok: false; reason: string; message?: string };
+export type Fail = { ok: false; reason: string; message?: string };
 const fail = (reason: string, message?: string): Fail => (message === undefined ? { ok: false, reason } : { ok: false, reason, message });
 
 /** The ffmpeg of the vendor folder. */
@@ -124,7 +124,7 @@ const record = (v: unknown): Record<string, unknown> | null =>
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 /** Runs a file job into its temporary output; a failed run removes that output and answers why. */
-async function runIntoTemp(exe: string, args: string[], tmp: string): Promise<Fail | null> {
+export async function runIntoTemp(exe: string, args: string[], tmp: string): Promise<Fail | null> {
   const r = await runFfmpeg(exe, args, _mediaCeilings.fileJobMs);
   if (r.error) {
     await rm(tmp);
@@ -162,7 +162,7 @@ export function _conversionRecordPath(outputPath: string): string {
   return path.join(path.dirname(outputPath), `.${path.basename(outputPath)}.source.json`);
 }
 
-interface ConversionRecord {
+export interface ConversionRecord {
   source: string;
   /** The input's identity when it was converted. */
   id: string;
@@ -183,7 +183,7 @@ async function reusableConversion(inputPath: string, outputPath: string): Promis
   }
 }
 
-async function writeConversionRecord(outputPath: string, rec: ConversionRecord): Promise<void> {
+export async function writeConversionRecord(outputPath: string, rec: ConversionRecord): Promise<void> {
   const target = _conversionRecordPath(outputPath);
   const tmp = _tempOutputPath(target);
   try {

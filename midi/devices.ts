@@ -4,10 +4,18 @@
 // setup dialog build on this.
 
 import { backendBridge } from '../ui/shell/bridge.js';
-import { uiClock } from '../ui/shell/clock.js';
 import { readPref } from '../ui/shell/store.js';
 import { _t } from '../ui/shell/i18n.js';
 import { _vcaNames } from '../audio/groups.js';
+import {
+  _loadMidiAskBudgets,
+  _midiAcquireWithRetries,
+  _midiBootWonBy,
+  _midiFirstAskSettled,
+  _midiQuietRetryStop,
+  _midiRememberBoardSeen,
+  _setMidiRequestHung,
+} from './first-ask.js';
 import { _MIDI_FLASH_HOLD_MS, _midiAssignMode, _midiBlockTargetClick, _midiCaptureTargetClick, _midiFlashingPads, _midiFooterPhase, _midiPendingTarget, type MidiBinding } from './bindings.js';
 import { _handleMidiMessage } from './input.js';
 import { _midiSeedLaunchpadAutoMap } from './automap.js';
@@ -20,65 +28,59 @@ export let _midiRetryTimeoutPref: string | null = null;
 export function _loadMidiDevicePrefs(): void {
   _midiAcquireTimeoutPref = readPref('qvrn_midi_acquire_timeout_ms');
   _midiRetryTimeoutPref = readPref('qvrn_midi_retry_timeout_ms');
+  _loadMidiAskBudgets();
 }
 
-// ---- the first access request's answer ----
-let firstAskSettled = false;
-let settleFirstAsk: () => void = () => {};
-let firstAsk: Promise<void> = Promise.resolve();
+export {
+  _createMidiFirstAskSignal,
+  _midiFirstAskAnswered,
+  _midiWaitForFirstAsk,
+} from './first-ask.js';
 
-/** Made once while the page's script is evaluated. */
-export function _createMidiFirstAskSignal(): void {
-  firstAskSettled = false;
-  firstAsk = new Promise<void>((resolve) => {
-    settleFirstAsk = () => {
-      if (firstAskSettled) return;
-      firstAskSettled = true;
-      resolve();
-    };
-  });
+/** Input plus output ports the installed access lists; 0 without access. */
+export function _midiPortCount(): number {
+  return _midiAccess ? (_midiAccess.inputs?.size ?? 0) + (_midiAccess.outputs?.size ?? 0) : 0;
 }
 
-export function _midiFirstAskAnswered(): boolean {
-  return firstAskSettled;
+/**
+ * The one place an access is wired: an open silent-ask window stops (unless
+ * the silent ask itself answered), the access is stored, the board-seen flag
+ * recorded, and its inputs deliver to the binding layer, now and after every
+ * device change.
+ */
+export function _midiInstallAccess(access: MIDIAccess, reason: string): { opened: number; failed: number; seen: number } {
+  if (reason !== 'boot-late-auto') _midiQuietRetryStop(`installed via ${reason}`);
+  _midiAccess = access;
+  _setMidiRequestHung(false);
+  _midiRememberBoardSeen();
+  const onChange = (): void => {
+    _midiRememberBoardSeen();
+    _midiAttachInputs(access);
+    if (_midiSeedLaunchpadAutoMap() > 0) _renderMidiBindingsList();
+    _midiRequestLedRepaint();
+  };
+  if (typeof access.addEventListener === 'function') access.addEventListener('statechange', onChange);
+  else access.onstatechange = onChange;
+  _midiAttachInputs(access);
+  _midiSeedLaunchpadAutoMap();
+  console.log(`[MIDI] Ready (${reason}). ${access.inputs?.size ?? 0} input(s)`);
+  return { opened: access.inputs?.size ?? 0, failed: 0, seen: _midiPortCount() };
 }
 
-/** Waits for MIDI's first answer, at most `capMs`, and logs how long it waited. */
-export async function _midiWaitForFirstAsk(capMs = 2500): Promise<void> {
-  const clock = uiClock();
-  const t0 = clock.now();
-  let timer = 0;
-  const reason = await Promise.race([
-    firstAsk.then(() => 'answered'),
-    new Promise<string>((resolve) => {
-      timer = clock.setTimeout(() => resolve('cap reached'), capMs);
-    }),
-  ]);
-  clock.clearTimeout(timer);
-  console.log(`[MIDI] show load waited ${Math.round(clock.now() - t0)} ms for the first ask (${reason})`);
-}
-
-/** Asks for MIDI access with system-exclusive rights and installs it. */
+/** At boot: without platform MIDI the first-ask signal settles at once; else the ask ladder, and its answer installed. */
 export async function bootstrapMidi(): Promise<void> {
+  if (typeof navigator.requestMIDIAccess !== 'function') {
+    console.warn('[MIDI] Web MIDI is not available: no MIDI surfaces this run');
+    _midiFirstAskSettled('no Web MIDI');
+    return;
+  }
   try {
-    if (typeof navigator.requestMIDIAccess !== 'function') {
-      console.warn('[MIDI] Web MIDI is not available: no MIDI surfaces this run');
-      return;
-    }
-    _midiAccess = await navigator.requestMIDIAccess({ sysex: true });
-    console.log(`[MIDI] Ready. ${_midiAccess.inputs.size} input(s)`);
-    _midiAttachInputs(_midiAccess);
-    const access = _midiAccess;
-    access.addEventListener('statechange', () => {
-      _midiAttachInputs(access);
-      if (_midiSeedLaunchpadAutoMap() > 0) _renderMidiBindingsList();
-      _midiRequestLedRepaint();
-    });
-    _midiSeedLaunchpadAutoMap();
+    const access = await _midiAcquireWithRetries();
+    if (access && _midiAccess !== access) _midiInstallAccess(access, _midiBootWonBy);
   } catch (e) {
     console.warn('[MIDI] access refused:', e instanceof Error ? e.message : String(e));
   } finally {
-    settleFirstAsk();
+    _midiFirstAskSettled('first ask failed');
   }
 }
 

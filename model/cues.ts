@@ -196,6 +196,18 @@ export function _makeDefaultPageEntries(): CueMap {
   return entries;
 }
 
+/**
+ * The category colour classes a repaint removes before it adds an element's
+ * own: every category's but None's, and the Lime class that older tiles and
+ * the web remote still colour.
+ */
+export const CATEGORY_CLASSES: readonly string[] = Object.freeze(
+  ['red', 'orange', 'yellow', 'green', 'teal', 'blue', 'pink', 'maroon', 'lime', 'purple', 'white', 'cyan'].map((t) => `category-${t}`),
+);
+
+/** The colour class of a category; none for None or no category. */
+export const _categoryClass = (cat: string | null | undefined): string | null => (cat && cat !== 'None' ? `category-${cat.toLowerCase()}` : null);
+
 // ---- module state ----
 
 export const _cuePages: CuePage[] = [{ id: 1, name: 'Page 1', entries: {}, mirrorOrder: null }];

@@ -5,6 +5,7 @@
 // at boot and paints what it shows of it. Listeners run at once, in the order
 // they subscribed, so a repaint lands before the call that caused it returns.
 
+import type { EditModalSubject } from './edit-subject.js';
 import type { CueState } from './cues.js';
 import type { PlaylistTrack } from './playlists.js';
 import type { AnnSlot } from './announcements.js';
@@ -66,6 +67,12 @@ export type PageEvent =
   | { type: 'ann-fade'; phase: 'in' | 'out' | null; ms: number }
   /** An announcement could not play. */
   | { type: 'ann-error'; slot: AnnSlot; reason: 'unreadable' }
+  /** The edit modal moved a cue's trims: its tiles show the trimmed length (`crossPage`: the cue is on a hidden page). */
+  | { type: 'cue-trim-live'; rec: CueState; key: string; crossPage: boolean }
+  /** The edit modal painted its rows for a record: the parts other screens own (the Grp pills) paint too. */
+  | { type: 'edit-modal-rows'; rec: object }
+  /** The operator confirmed DELETE in the edit modal: the item's own screen clears it, with its undo. */
+  | { type: 'edit-item-delete'; subject: EditModalSubject; crossPageIdx: number | null }
   /** The playlist started, stopped, paused, parked or ended a track: the transport and the playing marks repaint. */
   | { type: 'playlist-playing' }
   /** Where the current track stands (song seconds), and its wall seconds left at its tempo while it plays; `fresh` at a start. */

@@ -24,7 +24,7 @@ export async function _maybeLoadDefaultShowOnLaunch(): Promise<void> {
   if (!path) return;
   _markBootShowLoadActive();
   try {
-    await _midiWaitForFirstAsk(2500);
+    await _midiWaitForFirstAsk();
     await loadShowFromPath(path, { silent: true });
   } catch (e) {
     console.warn('[show] the default show did not load:', e);
@@ -42,7 +42,7 @@ async function launchDecision(): Promise<void> {
     pending = null;
   }
   if (typeof pending === 'string' && /\.qvrn$/i.test(pending)) {
-    await _midiWaitForFirstAsk(2500);
+    await _midiWaitForFirstAsk();
     await loadShowFromPath(pending);
     return;
   }

@@ -131,17 +131,15 @@ describe('the arrow-key owner', () => {
 });
 
 describe('opening', () => {
-  it('a streamed track is decoded for the modal and lets its audio go when the modal closes; a cue without audio opens nothing', async () => {
+  it('a streamed track is decoded for the modal and keeps that audio after it closes; a cue without audio opens nothing', async () => {
     const t: PlaylistTrack = { id: ++trackSeq, file: new File([wavBytes(3, 8000)], 'stream.wav', { type: 'audio/wav' }), filename: 'stream.wav', duration: 3, tempoPct: 90 };
     _replacePlaylists([{ id: 2, name: 'P', tracks: [], tracksB: [t] }], 2);
-    openEditModal({ kind: 'track', playlistId: 2, trackId: t.id });
-    expect(_editModalSubject).toBeNull();
-    for (let i = 0; i < 50 && !_editModalSubject; i++) await sleep(20);
+    await openEditModal({ kind: 'track', playlistId: 2, trackId: t.id });
     expect(_editModalSubject).toEqual({ kind: 'track', playlistId: 2, trackId: t.id });
     expect(t.audioBuffer?.duration).toBeCloseTo(3, 2);
     expect($('emc-tempo-value').textContent).toBe('90');
     $('edit-modal-ok').click();
-    expect(t.audioBuffer).toBeNull();
+    expect(t.audioBuffer?.duration).toBeCloseTo(3, 2);
 
     loaded(cueState.D, 'd.wav');
     cueState.D.audioBuffer = null;
@@ -377,7 +375,7 @@ describe('switches and cancel', () => {
     $('emc-fade-out-label').click();
     $('emc-trigger-toggle').click();
     expect([rec.fadeInEngaged, rec.fadeOutEngaged, rec.retrigger]).toEqual([true, false, 'Stop']);
-    expect([$('emc-trigger-toggle').textContent, $('emc-trigger-toggle').classList.contains('is-stop')]).toEqual(['STOP', true]);
+    expect([$('emc-trigger-toggle').textContent, $('emc-trigger-toggle').classList.contains('red')]).toEqual(['STOP', true]);
     $('edit-modal-vol-label').click();
     key('ArrowDown', true);
     expect(rec.volumePct).toBe(95);
@@ -401,7 +399,7 @@ describe('switches and cancel', () => {
 describe('the preview’s live tempo', () => {
   it('a preview started at 100 restarts once at its live position with a stage; the next move only re-rates, without a jump', async () => {
     const rec = openCue({ tempoPct: 100, play: 'Loop' }, 'W');
-    $('emt-play').click();
+    $('emt-play-from-trim-in').click();
     expect(preview._modalIsPlaying).toBe(true);
     expect(preview._modalTempoNode).toBeNull();
     await sleep(300);
@@ -412,7 +410,7 @@ describe('the preview’s live tempo', () => {
     expect(preview._modalTempoNode).not.toBeNull();
     expect(preview._modalPlayHeadStart).toBeGreaterThan(0.2);
     expect(preview._modalLoop).toBe(true);
-    expect($('emt-play').classList.contains('active')).toBe(true);
+    expect($('emt-play-from-trim-in').classList.contains('active')).toBe(true);
     await sleep(200);
     const second = preview._modalSource;
     const now = getAudioContext().currentTime;
@@ -427,7 +425,7 @@ describe('the preview’s live tempo', () => {
 
   it('a fade switched while a looping preview plays restarts it at its position, still looping', async () => {
     const rec = openCue({ tempoPct: 100, play: 'Loop', fadeInEngaged: false }, 'A');
-    $('emt-play').click();
+    $('emt-play-from-trim-in').click();
     await sleep(400);
     const first = preview._modalSource;
     const at = preview._modalSourceStartOffset + preview._modalElapsedSec(getAudioContext().currentTime);
@@ -440,7 +438,7 @@ describe('the preview’s live tempo', () => {
 
   it('a one-shot preview moved to a new rate stops where the heard position reaches its end', async () => {
     openCue({ tempoPct: 150, play: 'Once' }, 'E');
-    $('emt-play').click();
+    $('emt-play-from-trim-in').click();
     expect(preview._modalTempoRate).toBe(1.5);
     await sleep(300);
     const pos = preview._modalSourceStartOffset + preview._modalElapsedSec(getAudioContext().currentTime);

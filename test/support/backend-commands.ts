@@ -3,13 +3,14 @@
 // conversion. They run in the test runner's Node process, in a private data
 // folder; bytes cross to the page as base64.
 
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
 import { pcmCacheRead, pcmCacheWrite } from '../../backend/pcm-cache.js';
 import { bpmSample, transcodeToWav } from '../../backend/media-jobs.js';
+import { lufsNormalize } from '../../backend/loudness.js';
 
 let _root: string | null = null;
 
@@ -120,4 +121,46 @@ const qvrnBpmSample: BrowserCommand<[payload: Record<string, unknown>]> = async 
   return { ok: true, sampleRate: r.sampleRate, b64: Buffer.from(r.pcm.buffer, r.pcm.byteOffset, r.pcm.byteLength).toString('base64') };
 };
 
-export const backendCommands = { qvrnFixture, qvrnClickFixture, qvrnWriteFixture, qvrnPcmRead, qvrnPcmWrite, qvrnTranscode, qvrnBpmSample };
+/** A voice-like fixture (a buzzy tone in syllables and pauses) at an amplitude, as 16-bit stereo WAV; answers its path. */
+const qvrnSpeechFixture: BrowserCommand<[name: string, amp: number, seconds: number]> = (_ctx, name, amp, seconds) => {
+  const out = path.join(root(), 'fixtures', path.basename(name));
+  const voice = `${amp}*(sin(2*PI*140*t)+0.6*sin(2*PI*280*t)+0.4*sin(2*PI*420*t)+0.25*sin(2*PI*1100*t))*max(0\\,sin(2*PI*4*t))*lt(mod(t\\,3)\\,2.2)`;
+  execFileSync('ffmpeg', ['-y', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `aevalsrc=${voice}:s=44100:d=${seconds}`, '-ac', '2', '-c:a', 'pcm_s16le', out]);
+  return out;
+};
+
+/** A file's bytes as base64, or null when it cannot be read (the back end's read-file-bytes). */
+const qvrnReadFile: BrowserCommand<[p: string]> = (_ctx, p) => {
+  try {
+    return fs.readFileSync(p).toString('base64');
+  } catch {
+    return null;
+  }
+};
+
+/** The real normaliser of the back end. */
+const qvrnLufsNormalize: BrowserCommand<[payload: Record<string, unknown>]> = async (_ctx, payload) => {
+  root();
+  return lufsNormalize(payload);
+};
+
+/** Integrated loudness of a file by ffmpeg's own ebur128 filter, run here and not through the code under test. */
+const qvrnEbur128: BrowserCommand<[p: string]> = (_ctx, p) => {
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-nostats', '-i', p, '-af', 'ebur128=peak=true:framelog=verbose', '-f', 'null', '-'], { encoding: 'utf8' });
+  const sum = r.stderr.slice(r.stderr.lastIndexOf('Summary:'));
+  return Number(/I:\s*(-?[\d.]+) LUFS/.exec(sum)?.[1]);
+};
+
+export const backendCommands = {
+  qvrnFixture,
+  qvrnClickFixture,
+  qvrnWriteFixture,
+  qvrnPcmRead,
+  qvrnPcmWrite,
+  qvrnTranscode,
+  qvrnBpmSample,
+  qvrnSpeechFixture,
+  qvrnReadFile,
+  qvrnLufsNormalize,
+  qvrnEbur128,
+};

@@ -259,6 +259,8 @@ export function runEvaluationStage(opts: EvaluationOptions = {}): void {
   spotify._loadSpotifyPrefs();
   master._loadMasterPrefs();
   recorder._loadRecorderPrefs();
+  // The modal's markup is there from page load, so the colour strips fill its dots too.
+  editor._buildEditModalMarkup();
   cueColors._qvrnRenderStaticSwatchStrips();
   _installResizeGate();
   engine._installEmergencyStop();

@@ -2,6 +2,7 @@
 // list, the key map and the window-level drag hygiene. The transport buttons
 // and the rest of the controls wire in here as they arrive.
 
+import { _editModalSubject } from '../../model/edit-subject.js';
 import { playCue, stopAllCues } from '../../audio/cue-engine.js';
 import { _plPlayingSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 import { _annStreamLive, annTransportStop } from '../../audio/announcements.js';
@@ -120,6 +121,8 @@ export function wireKeyboard(): void {
       return;
     }
     if (e.repeat || e.ctrlKey || e.metaKey || e.altKey || e.defaultPrevented) return;
+    // The edit modal has its own keys; with it open the grid fires nothing.
+    if (_editModalSubject) return;
     if (inTextField(e.target) || document.querySelector('.app-prompt-overlay')) return;
     if (e.key === 'Escape') {
       _modesEndOnEsc();

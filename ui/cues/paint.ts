@@ -25,6 +25,7 @@ import { _scheduleJustLandedClear } from './landed.js';
 import { _cueDupeSyncSourceHighlight } from './modes.js';
 import { createCueButton } from './tile.js';
 import { _editModalCrossPageIdx } from '../../model/edit-subject.js';
+import { CATEGORY_CLASSES } from '../../model/cues.js';
 import { onPageEvent } from '../../model/events.js';
 import { _sidePanelCueSourceMap, renderCuesMirror } from './mirror.js';
 import { _cueElapsedSec } from '../../audio/tempo.js';
@@ -32,9 +33,7 @@ import { _vcaNames } from '../../audio/groups.js';
 
 export let _animationLoopActive = false;
 
-export const CATEGORY_CLASSES: readonly string[] = Object.freeze(
-  ['white', 'maroon', 'yellow', 'blue', 'green', 'orange', 'pink', 'teal', 'cyan', 'purple', 'red', 'lime'].map((t) => `category-${t}`),
-);
+export { CATEGORY_CLASSES };
 
 /** Text of a duration: minutes, a colon and two-digit seconds; fractions cut. */
 
@@ -348,9 +347,27 @@ export function _cueRecordRepaint(rec: CueState): void {
 }
 
 /** The tiles and the mirror follow what the engine says of a cue: by key on the page in view, else by record. */
+/** The trimmed length on a cue's tiles while the edit modal moves its trims; the full repaint waits for OK. */
+function paintTrimLive(rec: CueState, key: string, crossPage: boolean): void {
+  const text = formatTime(_cueIdleTime(rec));
+  const O = rec.trimOut > 0 ? rec.trimOut : rec.duration || 0;
+  const trimmed = (rec.trimIn || 0) > 0 || (rec.duration > 0 && O < rec.duration);
+  const paint = (tile: HTMLElement | null): void => {
+    const time = tile?.querySelector<HTMLElement>('.cue-time');
+    if (!time) return;
+    time.textContent = text;
+    time.classList.toggle('trimmed', trimmed);
+  };
+  if (!crossPage && cueState[key] === rec) paint(tileOf(key));
+  if (_sidePanelCueSourceMap()[key] === rec) paint(mirrorTileOf(key));
+}
+
 export function wireCuePaintEvents(): void {
   onPageEvent((e) => {
     switch (e.type) {
+      case 'cue-trim-live':
+        paintTrimLive(e.rec, e.key, e.crossPage);
+        break;
       case 'cue-started':
         if (e.key !== null) setPlayingClass(e.key, true);
         else _syncCueVisualsForState(e.rec);

@@ -5,7 +5,7 @@
 import { setCueTempo } from '../../audio/cue-engine.js';
 import { _cueTempoPct, _cueTempoRate } from '../../audio/tempo.js';
 import type { CueState } from '../../model/cues.js';
-import { _restartModalLoopIfPlaying, _writeTrackVolumeLive, refreshEditModalBody, updateControlsRow, updateEditModalVolume } from './editor.js';
+import { _restartModalLoopIfPlaying, _writeAnnVolumeLive, _writeTrackVolumeLive, refreshEditModalBody, updateControlsRow, updateEditModalVolume } from './editor.js';
 import { _modalApplyTempoLive, _modalIsPlaying, _modalSource } from './preview.js';
 import { updateEditModalTempo } from './tempo-controls.js';
 import type { PlaylistTrack } from '../../model/playlists.js';
@@ -52,6 +52,7 @@ export function _emSetGain(pct: number): void {
   rec.volumePct = Math.round(Math.min(_modalVolumeMax(), Math.max(0, pct)));
   updateEditModalVolume();
   if (s.kind === 'track') _writeTrackVolumeLive(rec as PlaylistTrack);
+  else _writeAnnVolumeLive(rec);
 }
 
 /** Sets the subject's tempo; it stays when the modal is cancelled. */

@@ -1,5 +1,7 @@
-// The edit modal's markup: the backdrop and the modal, its waveform area and
-// transport, the GAIN and TEMPO columns with the BPM readout, the controls
+// The edit modal's markup: the backdrop and the modal, its header (key
+// square, name, path row, NORMALIZE), the saving banner, the waveform area
+// with its wedges, grips and lines, the transport, the GAIN and TEMPO columns
+// with the BPM readout, the controls row, the announcement rows, the bottom
 // row, the manual-BPM explainer and the route-reset confirmation. Built once
 // at start-up at the end of the page.
 
@@ -16,7 +18,7 @@ function gainColumn(): HTMLElement {
   return el(
     'div',
     { class: 'edit-modal-volume-column em-column' },
-    keyed(el('button', { type: 'button', id: 'edit-modal-vol-label', class: 'em-col-label' }), 'em.gain', 'GAIN'),
+    titled(keyed(el('button', { type: 'button', id: 'edit-modal-vol-label', class: 'em-col-label' }), 'em.gain', 'GAIN'), 'em.gainLabel.title', 'Gain. Click = back to 100.'),
     slider,
     titled(el('div', { id: 'edit-modal-vol-value', class: 'em-col-value' }), 'em.clickToTypeValue.title', 'Click to type a value'),
   );
@@ -89,22 +91,242 @@ function routeResetConfirmation(): HTMLElement {
   return card;
 }
 
-function transport(): HTMLElement {
+const btn = (id: string, cls: string, key: string, en: string): HTMLButtonElement => keyed(el('button', { type: 'button', id, class: cls }), key, en);
+
+function header(): HTMLElement {
+  const norm = titled(
+    el(
+      'div',
+      { id: 'emc-norm-group', class: 'emc-norm-group' },
+      btn('emc-norm-pill', 'emc-norm-pill', 'em.normalize', 'NORMALIZE'),
+      titled(el('button', { type: 'button', id: 'emc-norm-down', class: 'emc-norm-step' }, '−'), 'em.norm.down.title', 'Quieter target'),
+      titled(el('span', { id: 'emc-norm-value', class: 'emc-norm-value' }, '-16'), 'em.norm.value.title', 'Click to type a level'),
+      titled(el('button', { type: 'button', id: 'emc-norm-up', class: 'emc-norm-step' }, '+'), 'em.norm.up.title', 'Louder target'),
+      el('span', { class: 'emc-norm-unit' }, 'LUFS'),
+    ),
+    'em.normalize.title',
+    'Normalize this file to a loudness target (LUFS). Writes a copy next to the original and points this slot at it. The original is untouched.',
+  );
+  const path = el(
+    'div',
+    { id: 'edit-modal-path', class: 'edit-modal-path' },
+    el('button', { type: 'button', id: 'edit-modal-path-open', class: 'edit-modal-path-open' }, '📁'),
+    el('span', { id: 'edit-modal-path-text', class: 'edit-modal-path-text' }),
+  );
   return el(
     'div',
-    { class: 'em-transport' },
-    keyed(el('button', { type: 'button', id: 'emt-play', class: 'emt-btn emt-play' }), 'em.play', 'PLAY'),
-    keyed(el('button', { type: 'button', id: 'emt-stop', class: 'emt-btn emt-stop' }), 'em.stop', 'STOP'),
+    { class: 'em-header' },
+    el('div', { id: 'edit-modal-q-square', class: 'edit-modal-q-square' }),
+    el('div', { class: 'em-title' }, titled(el('div', { id: 'edit-modal-filename', class: 'edit-modal-filename' }), 'em.filename.title', 'Click to rename'), path),
+    norm,
   );
 }
 
+function savingToast(): HTMLElement {
+  const t = keyed(el('div', { id: 'amber-saving-toast', class: 'amber-saving-toast' }), 'amber.edit.saving', '⏳ SAVING…');
+  t.hidden = true;
+  return t;
+}
+
+function waveformArea(): HTMLElement {
+  const wedge = (which: 'in' | 'out', key: string, en: string): HTMLElement =>
+    titled(el('div', { id: `ewa-fade-${which}-wedge`, class: `ewa-wedge ewa-fade-${which}-wedge` }), key, en);
+  const grip = (which: 'in' | 'out', key: string, en: string): HTMLElement =>
+    titled(el('div', { id: `ewa-trim-${which}-grip`, class: `ewa-grip ewa-trim-${which}-grip` }), key, en);
+  return el(
+    'div',
+    { id: 'edit-modal-waveform-area', class: 'edit-modal-waveform-area' },
+    el(
+      'div',
+      { class: 'ewa-row ewa-wedge-strip' },
+      el('div', { class: 'ewa-left-cell' }),
+      el(
+        'div',
+        { class: 'ewa-strip-body' },
+        wedge('in', 'em.fadeInWedge.title', 'Fade-in endpoint — drag to position, right-click to engage/disengage'),
+        wedge('out', 'em.fadeOutWedge.title', 'Fade-out start — drag to position, right-click to engage/disengage'),
+      ),
+    ),
+    el(
+      'div',
+      { class: 'ewa-row ewa-wave-row' },
+      el('div', { class: 'ewa-left-cell' }),
+      el(
+        'div',
+        { id: 'ewa-canvas-wrapper', class: 'ewa-canvas-wrapper' },
+        el('canvas', { id: 'ewa-canvas', class: 'ewa-canvas' }),
+        el('div', { id: 'ewa-live-drain', class: 'ewa-live-drain' }),
+        el('div', { id: 'ewa-trim-in-line', class: 'ewa-trim-line' }),
+        el('div', { id: 'ewa-trim-out-line', class: 'ewa-trim-line' }),
+        el('div', { id: 'ewa-fade-in-edge-line', class: 'ewa-fade-edge-line' }),
+        el('div', { id: 'ewa-fade-out-edge-line', class: 'ewa-fade-edge-line' }),
+        el('div', { id: 'ewa-play-head', class: 'ewa-play-head' }),
+      ),
+    ),
+    el(
+      'div',
+      { class: 'ewa-row ewa-grip-strip' },
+      el('div', { class: 'ewa-left-cell' }),
+      el(
+        'div',
+        { class: 'ewa-strip-body' },
+        grip('in', 'em.trimInGrip.title', 'Trim-in (start of kept region)'),
+        grip('out', 'em.trimOutGrip.title', 'Trim-out (end of kept region)'),
+      ),
+    ),
+  );
+}
+
+function transport(): HTMLElement {
+  const toggle = (id: string, capKey: string, cap: string, titleKey: string, title: string): HTMLElement =>
+    el(
+      'div',
+      { class: 'emt-toggle-group' },
+      keyed(el('span', { class: 'emt-toggle-cap' }), capKey, cap),
+      titled(el('button', { type: 'button', id, class: 'emt-toggle' }), titleKey, title),
+    );
+  return el(
+    'div',
+    { class: 'em-transport' },
+    btn('emt-play-from-trim-in', 'emt-btn emt-play', 'em.play', 'PLAY'),
+    btn('emt-pause', 'emt-btn emt-pause', 'em.pause', 'PAUSE'),
+    btn('emt-stop', 'emt-btn emt-stop', 'em.stop', 'STOP'),
+    el('div', { class: 'em-cue-rows' }, toggle('emc-play-toggle', 'em.play', 'PLAY', 'em.playToggle.title', 'Once / Loop — Loop plays forever until stopped'),
+      toggle('emc-trigger-toggle', 'em.trigger', 'TRIGGER', 'em.triggerToggle.title', 'Restart / Stop — what happens when a playing cue is re-tapped')),
+  );
+}
+
+function outputGroup(prefix: 'emc-dev' | 'emc-ann-dev', groupId: string, who: string, defaultKey: string, defaultTitle: string): HTMLElement {
+  const st = el('button', { type: 'button', id: `${prefix}-st`, class: 'emc-dev-st' }, 'ST');
+  st.title =
+    prefix === 'emc-dev'
+      ? 'Send to ST = Mains (outputs 1-2). Additive — you can also route channels to the auxes.'
+      : 'This announcement plays out ST = Mains (outputs 1-2). Additive — route channels to the auxes too.';
+  const blocks = [1, 2, 3].map((n) => {
+    const cell = (side: 'l' | 'r'): HTMLElement => {
+      const box = el('input', { type: 'checkbox', id: `${prefix}-${side}a${n}`, class: `emc-dev-cell emc-dev-${side}` });
+      box.title = `${who} ${side === 'l' ? 'Left' : 'Right'} → Aux ${n}`;
+      return el('label', { class: `emc-dev-cell-wrap emc-dev-${side}-wrap` }, box, side.toUpperCase());
+    };
+    return el('div', { class: 'emc-dev-block' }, el('span', { class: 'emc-dev-block-label' }, `A${n}`), cell('l'), cell('r'));
+  });
+  const reset = titled(el('button', { type: 'button', id: `${prefix}-default`, class: 'emc-dev-default', 'aria-label': 'Reset routing' }, '↺'), defaultKey, defaultTitle);
+  (reset as HTMLButtonElement).disabled = true;
+  return el('div', { id: groupId, class: 'emc-output-group' }, keyed(el('span', { class: 'emc-group-label' }), 'em.device.bubble.title', 'OUTPUT'), st, ...blocks, reset);
+}
+
+function fadeGroup(which: 'in' | 'out'): HTMLElement {
+  const label = titled(
+    btn(`emc-fade-${which}-label`, 'emc-fade-label', which === 'in' ? 'em.fadeIn' : 'em.fadeOut', which === 'in' ? 'FADE IN' : 'FADE OUT'),
+    which === 'in' ? 'em.fadeInLabel.title' : 'em.fadeOutLabel.title',
+    `Click to engage / disengage fade-${which}\n(same as right-clicking the top cyan ▼ wedge)`,
+  );
+  const value = titled(el('span', { id: `emc-fade-${which}-value`, class: 'emc-fade-value' }, '0.00s'), 'em.clickToTypeValue.title', 'Click to type a value');
+  const kids = which === 'in' ? [label, value] : [value, label];
+  return el('div', { id: `emc-fade-${which}-group`, class: 'emc-fade-group', 'data-fade': which }, ...kids);
+}
+
 function controlsRow(): HTMLElement {
+  const vca = el(
+    'div',
+    { id: 'emc-vca-group', class: 'emc-vca-group' },
+    titled(
+      el('span', { class: 'emc-group-label' }, 'Grp'),
+      'em.vcaLabel.title',
+      "Grp — this clip's level rides its group's fader (System tab → Grps). One group per clip: click a number to set it, click it again for none.",
+    ),
+    el('div', { id: 'emc-vca-pills', class: 'emc-vca-pills' }),
+  );
   return el(
     'div',
     { class: 'em-controls-row' },
-    keyed(el('button', { type: 'button', id: 'emc-fade-in-label', class: 'emc-fade-label' }), 'em.fadeIn', 'FADE IN'),
-    keyed(el('button', { type: 'button', id: 'emc-fade-out-label', class: 'emc-fade-label' }), 'em.fadeOut', 'FADE OUT'),
-    el('button', { type: 'button', id: 'emc-trigger-toggle', class: 'emc-trigger-toggle' }),
+    fadeGroup('in'),
+    outputGroup('emc-dev', 'emc-output-group', 'Cue', 'em.device.default.title', 'Back to the CUES default routing (asks first)'),
+    outputGroup('emc-ann-dev', 'emc-ann-output-group', 'Announcement', 'em.device.annDefault.title', 'Back to the ANN default routing (asks first)'),
+    fadeGroup('out'),
+    vca,
+  );
+}
+
+function annRows(): HTMLElement {
+  const slider = (id: string, max: number, step: number, value: number): HTMLInputElement =>
+    el('input', { type: 'range', id, min: '0', max: String(max), step: String(step), value: String(value), class: 'emc-ann-slider' });
+  const timed = (which: 'pre' | 'post', capKey: string, cap: string, titleKey: string, title: string, ms: number): HTMLElement =>
+    el(
+      'div',
+      { id: `emc-ann-${which}-group`, class: 'emc-ann-group' },
+      titled(keyed(el('span', { class: 'emc-ann-label' }), capKey, cap), titleKey, title),
+      slider(`emc-ann-${which}-slider`, 10000, 50, ms),
+      titled(el('span', { id: `emc-ann-${which}-value`, class: 'emc-ann-value' }, `${(ms / 1000).toFixed(2)}s`), 'em.clickToType.title', 'Click to type'),
+    );
+  const duck = (suffix: string, zone: string, ch: string, title: string, valueTitle: string): HTMLElement =>
+    el(
+      'div',
+      { id: `emc-ann-duck${suffix}-group`, class: 'emc-ann-group emc-ann-duck-group' },
+      el('span', { class: 'emc-ann-zone' }, zone),
+      ch ? el('span', { class: 'emc-ann-ch' }, ch) : '',
+      el('span', { class: 'emc-ann-label', title }, 'DUCK'),
+      slider(`emc-ann-duck${suffix}-slider`, 100, 1, 80),
+      el('span', { id: `emc-ann-duck${suffix}-value`, class: 'emc-ann-value', title: valueTitle }, '80%'),
+    );
+  const jacks = [1, 2, 3].flatMap((n) =>
+    (['L', 'R'] as const).map((side) =>
+      duck(
+        `-a${n}${side === 'R' ? 'r' : ''}`,
+        `A${n}`,
+        side,
+        `Duck depth for A${n} ${side} — how much this announcement dips the music on the A${n} ${side === 'L' ? 'Left' : 'Right'} jack.`,
+        `A${n} ${side} channel duck`,
+      ),
+    ),
+  );
+  const stDuck = duck('', 'ST', '', 'Duck depth for the ST = Mains zone — how much this announcement dips it while playing.', 'Click to type');
+  return el(
+    'div',
+    { id: 'emc-ann-rows', class: 'emc-ann-rows' },
+    el(
+      'div',
+      { id: 'emc-ann-row-pre', class: 'emc-ann-row' },
+      titled(
+        btn('emc-ann-duck-bypass', 'emc-ann-duck-bypass', 'em.ann.duckBypass', 'DUCK BYPASS'),
+        'em.ann.duckBypass.title',
+        'Duck bypass — this announcement plays without ducking anything. PRE / POST / FADE and the duck depths are kept for when you turn it back off.',
+      ),
+      timed('pre', 'em.pre', 'PRE', 'em.ann.preLabel.title', 'Pre-roll: silence inserted at the front so the duck dips before the announcement audio begins', 1000),
+      timed(
+        'post',
+        'em.post',
+        'POST',
+        'em.ann.postLabel.title',
+        'Post-roll: hold the duck open for this many seconds AFTER the announcement audio ends, before releasing back to full volume',
+        500,
+      ),
+    ),
+    el('div', { id: 'emc-ann-row-duck', class: 'emc-ann-row' }, stDuck, ...jacks),
+  );
+}
+
+function bottomRow(): HTMLElement {
+  const undo = titled(
+    el('button', { type: 'button', id: 'edit-modal-undo', class: 'edit-modal-undo' }, '↶ ', keyed(el('span'), 'em.undo', 'UNDO')),
+    'em.undo.title',
+    'Undo last splice / paste / volume bump (Ctrl+Z)',
+  );
+  return el(
+    'div',
+    { class: 'em-footer' },
+    el(
+      'div',
+      { class: 'emb-legend' },
+      keyed(el('span', { class: 'emb-legend-green' }), 'em.legend.green', 'GREEN = PERFORMANCE'),
+      keyed(el('span', { class: 'emb-legend-yellow' }), 'em.legend.yellow', 'YELLOW = AUDITION'),
+    ),
+    undo,
+    el('div', { id: 'emb-categories', class: 'emb-categories' }),
+    btn('emc-delete-pill', 'emc-delete-pill', 'em.delete', 'DELETE'),
+    el('div', { class: 'em-footer-gap' }),
+    btn('edit-modal-cancel', 'em-footer-btn', 'btn.cancel', 'Cancel'),
+    btn('edit-modal-ok', 'em-footer-btn em-ok', 'btn.ok', 'OK'),
   );
 }
 
@@ -114,13 +336,10 @@ export function _buildEditModalMarkup(): void {
   const modal = el(
     'div',
     { id: 'edit-modal', class: 'edit-modal', role: 'dialog' },
-    el('div', { class: 'em-main' }, el('div', { class: 'em-left' }, el('div', { id: 'edit-modal-waveform-area', class: 'edit-modal-waveform-area' }), transport(), controlsRow()), gainColumn(), tempoColumn()),
-    el(
-      'div',
-      { class: 'em-footer' },
-      keyed(el('button', { type: 'button', id: 'edit-modal-cancel', class: 'em-footer-btn' }), 'btn.cancel', 'Cancel'),
-      keyed(el('button', { type: 'button', id: 'edit-modal-ok', class: 'em-footer-btn em-ok' }), 'btn.ok', 'OK'),
-    ),
+    header(),
+    savingToast(),
+    el('div', { class: 'em-main' }, el('div', { class: 'em-left' }, waveformArea(), transport(), controlsRow(), annRows()), gainColumn(), tempoColumn()),
+    bottomRow(),
     bpmExplainer(),
     routeResetConfirmation(),
   );

@@ -29,6 +29,77 @@ export let _modalActiveBtn: HTMLElement | null = null;
 export let _modalPlayHeadStart = 0;
 /** The MONITOR echo sends of the preview (none are built yet). */
 export let _modalAuxEcho: DeviceSend[] = [];
+/** The play head (file seconds), the yellow stop point, and the ghost shown once the preview has played. */
+export let _modalPlayHead = 0;
+export let _modalRedEnd = 0;
+export let _modalHasPlayed = false;
+export let _modalIsPaused = false;
+export let _modalPauseOffset = 0;
+/** Set for the whole of a trim drag: the play head then moves only where the drag pushes it. */
+export let _trimDragActive = false;
+
+export function _setModalPlayHead(t: number): void {
+  _modalPlayHead = t;
+}
+export function _setModalPlayHeadStart(t: number): void {
+  _modalPlayHeadStart = t;
+}
+/** A running one-shot turned into a loop over these points. */
+export function _setModalLoopPoints(start: number, end: number, loop: boolean): void {
+  _modalSourceLoopStart = start;
+  _modalSourceLoopEnd = end;
+  _modalLoop = loop;
+}
+export function _setTrimDragActive(on: boolean): void {
+  _trimDragActive = on;
+}
+
+/** The preview's transport at open: head and ghost at trim-in, nothing playing or paused. */
+export function _resetModalTransport(trimIn: number, duration: number): void {
+  _modalPlayHead = trimIn;
+  _modalPlayHeadStart = trimIn;
+  _modalRedEnd = duration;
+  _modalPauseOffset = 0;
+  _modalIsPaused = false;
+  _modalHasPlayed = false;
+  _modalPlayMode = null;
+  _setModalActiveBtn(null);
+}
+
+/** The position heard now, in file seconds (the pause point while paused). */
+export function getModalCurrentSeconds(): number {
+  if (_modalIsPaused) return _modalPauseOffset;
+  if (!_modalIsPlaying) return _modalPlayHead;
+  let pos = _modalSourceStartOffset + _modalElapsedSec(getAudioContext().currentTime);
+  const len = _modalSourceLoopEnd - _modalSourceLoopStart;
+  if (_modalLoop && len > 0 && pos >= _modalSourceLoopEnd) pos = _modalSourceLoopStart + ((pos - _modalSourceLoopStart) % len);
+  return pos;
+}
+
+/** Pauses a playing preview where it is, resumes a paused one from there; a stopped preview stays stopped. */
+export function toggleModalPause(): void {
+  if (_modalIsPlaying && !_modalIsPaused) {
+    const pos = getModalCurrentSeconds();
+    const btn = _modalActiveBtn;
+    const mode = _modalPlayMode ?? 'trimmed';
+    const loop = _modalLoop;
+    const end = _modalSourceEndSec;
+    stopModalAudio();
+    _modalIsPaused = true;
+    _modalPauseOffset = pos;
+    _modalPlayHead = pos;
+    pausedAs = { btn, mode, loop, end };
+    return;
+  }
+  if (_modalIsPaused && pausedAs) {
+    const p = pausedAs;
+    _modalIsPaused = false;
+    pausedAs = null;
+    if (_internalStartModalSource(_modalPauseOffset, p.end, p.mode, { loop: p.loop })) _setModalActiveBtn(p.btn);
+  }
+}
+let pausedAs: { btn: HTMLElement | null; mode: ModalPlayMode; loop: boolean; end: number } | null = null;
+
 /** The rate the running preview was built with or last re-rated to, and its stage. */
 export let _modalTempoRate = 1;
 export let _modalTempoNode: AudioWorkletNode | null = null;
@@ -104,6 +175,9 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
   _meterHearSource(src);
   _modalSource = src;
   _modalGainNode = gain;
+  _modalHasPlayed = true;
+  _modalIsPaused = false;
+  pausedAs = null;
   _modalTempoRate = rate;
   _modalTempoNode = node;
   _modalIsPlaying = true;
@@ -149,6 +223,9 @@ function stopSourceNow(): void {
 export function stopModalAudio(): void {
   stopSourceNow();
   clearPreviewFlags();
+  _modalIsPaused = false;
+  pausedAs = null;
+  _modalPlayHead = _modalPlayHeadStart;
 }
 
 /** Song seconds the preview has advanced at shared-clock time `now`, tempo and stage delay included. */

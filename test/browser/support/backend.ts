@@ -17,6 +17,10 @@ declare module 'vitest/browser' {
     qvrnPcmWrite(key: string, b64: string): Promise<boolean>;
     qvrnTranscode(payload: Record<string, unknown>): Promise<TranscodeAnswer>;
     qvrnBpmSample(payload: Record<string, unknown>): Promise<{ ok: true; sampleRate: number; b64: string } | { ok: false; reason: string }>;
+    qvrnSpeechFixture(name: string, amp: number, seconds: number): Promise<string>;
+    qvrnReadFile(p: string): Promise<string | null>;
+    qvrnLufsNormalize(payload: Record<string, unknown>): Promise<Record<string, unknown>>;
+    qvrnEbur128(p: string): Promise<number>;
   }
 }
 

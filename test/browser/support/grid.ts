@@ -18,6 +18,8 @@ import { mountPage } from './page.js';
 import { _cueDeleteMode, _cueDupeMode, _trackDeleteMode } from '../../../model/modes.js';
 import { _setCueMirrorPageMode, renderCuesMirror } from '../../../ui/cues/mirror.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
+import { _editModalSubject } from '../../../model/edit-subject.js';
+import { closeEditModal } from '../../../ui/editor/editor.js';
 import { _getCueMaster } from '../../../audio/master-bus.js';
 
 let mounted = false;
@@ -46,9 +48,11 @@ export function pagesOf(...names: string[]): CuePage[] {
   return names.map((name, i) => ({ id: i + 1, name, entries: _makeDefaultPageEntries(), mirrorOrder: [] }));
 }
 
-/** A fresh show: the given pages (one "Page 1" by default), modes off, SOLO, nothing staged. */
+/** A fresh show: the given pages (one "Page 1" by default), modes off, SOLO, nothing staged, the edit modal closed. */
 export function resetGrid(pages: CuePage[] = pagesOf('Page 1'), active = 0): void {
   useClock();
+  // A modal a right-click opened holds the keys: the next test starts with it closed.
+  if (_editModalSubject) closeEditModal();
   for (const rec of [...Object.values(cueState), ..._cuePages.flatMap((p) => Object.values(p.entries))]) _stopCueDirect(rec);
   for (const el of Array.from(document.querySelectorAll('.app-prompt-overlay, .qvrn-move-banner'))) el.remove();
   if (_cueDeleteMode) toggleCueDeleteMode(false);
