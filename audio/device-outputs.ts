@@ -293,8 +293,17 @@ export function _teardownDeviceOutputs(): void {
   _outBridgeTaps.clear();
 }
 
+export interface RebindOptions {
+  /**
+   * Only a jack pair changed: the devices stay as they are, so what plays moves
+   * onto its new jacks inside the outputs already open, with the click fade of
+   * a route change, and no context is rebuilt.
+   */
+  keepOutputs?: boolean;
+}
+
 /** Requests a live rebind; runs one at a time, and of requests that wait only the newest runs. */
-export function _rebindAuxOutputsLive(): Promise<void> {
+export function _rebindAuxOutputsLive(opts: RebindOptions = {}): Promise<void> {
   if (!DEVICE_ROUTING_UI) {
     _teardownDeviceOutputs();
     return Promise.resolve();
@@ -303,7 +312,7 @@ export function _rebindAuxOutputsLive(): Promise<void> {
   _auxRebindChain = _auxRebindChain.then(async () => {
     if (seq !== _auxRebindSeq) return;
     try {
-      await _auxRebindRun();
+      await _auxRebindRun(opts);
     } catch {
       /* the queue goes on */
     }
@@ -316,11 +325,13 @@ function cueOnDevice(c: CueState): boolean {
 }
 
 /** One rebind: open the new outputs beside the old, move what plays, then retire the old. */
-export async function _auxRebindRun(): Promise<void> {
+export async function _auxRebindRun(opts: RebindOptions = {}): Promise<void> {
   _outBridgeWarming = true;
   const runId = ++_auxRebindRunId;
-  const retired = [..._deviceOutputs.values()];
-  _deviceOutputs.clear();
+  // Outputs whose context has closed are never kept.
+  const keep = !!opts.keepOutputs;
+  const retired = [..._deviceOutputs.entries()].filter(([, e]) => !keep || e.ctx.state === 'closed');
+  for (const [key] of retired) _deviceOutputs.delete(key);
   _outBridgeTaps.clear();
   try {
     try {
@@ -368,7 +379,7 @@ export async function _auxRebindRun(): Promise<void> {
       /* go on */
     }
   } finally {
-    _auxRetireOutputs(retired);
+    _auxRetireOutputs(retired.map(([, e]) => e));
     setTimeout(() => {
       if (runId === _auxRebindRunId) _outBridgeWarming = false;
     }, 300);

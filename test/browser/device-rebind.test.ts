@@ -20,8 +20,9 @@ import { _buildDeviceSend } from '../../audio/route-plan.js';
 import { _buildOutputRoutingMarkup } from '../../ui/master/routing-dialog.js';
 import { _setAnnAuxSends } from '../../audio/announcements.js';
 import { cueState, initCueState, type CueState } from '../../model/cues.js';
-import { arrivals, cueWith, deviceIdOf, recordSinks, route, settleAudioDevices, sinkModule, sleep, toneBuffer, until } from './support/audio.js';
-import { _populateOutputDeviceSelects, _wireOutputDevices } from '../../ui/master/device-rows.js';
+import { arrivals, cueWith, deviceIdOf, recordChannels, recordSinks, route, settleAudioDevices, sinkModule, sleep, toneBuffer, until, windowPeaks } from './support/audio.js';
+import { _outputChannelMap } from '../../audio/routing-buses.js';
+import { _populateOutputDeviceSelects, _syncRoutingChannelPickers, _wireOutputDevices } from '../../ui/master/device-rows.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 
 const ids: Record<string, string> = {};
@@ -137,6 +138,46 @@ describe('live rebind', () => {
       expect(_auxRebindRunId).toBe(run0 + 2);
     } finally {
       modal.remove();
+    }
+  });
+
+  it('moves a playing cue to another pair of its device inside the same context, with no gap', async () => {
+    const { modal } = _buildOutputRoutingMarkup();
+    document.body.append(modal);
+    try {
+      _wireOutputDevices();
+      pickAux1('Aux3');
+      _outputChannelMap.aux1 = '1-2';
+      await _prewarmAuxDeviceContexts();
+      _syncRoutingChannelPickers();
+      const out = _deviceOutputs.get(ids.Aux3)!;
+      // A steady level on both sides, so that any gap in the crossfade shows as a dip.
+      const cue = cueWith(toneBuffer(getAudioContext(), [0, 0], 3), route({ la1: true, ra1: true }));
+      cueState['1'] = cue;
+      playing.push(cue);
+      const run0 = _auxRebindRunId;
+      const rec = await recordChannels(out.merger!, 4, 1500, async () => {
+        _playCueDirect(cue);
+        await sleep(400);
+        document.querySelector<HTMLButtonElement>('#sys-chan-aux1 button[data-pair="3-4"]')!.click();
+        await until(() => _auxRebindRunId > run0 && !_outBridgeWarming, 5000, 'the rebind to finish');
+      });
+      expect(_deviceOutputs.get(ids.Aux3)).toBe(out);
+      expect(out.ctx.state).toBe('running');
+      expect(cue._playCtx).toBe(out.ctx);
+      // From the first sound on, the old jacks or the new ones always carry it.
+      const peaks = windowPeaks(rec);
+      const first = peaks.findIndex((p) => p > 0.2);
+      const last = peaks.length - 5;
+      expect(first).toBeGreaterThan(-1);
+      expect(Math.min(...peaks.slice(first + 10, last))).toBeGreaterThan(0.2);
+      // It ends on jacks 3-4 alone.
+      const tail = windowPeaks(rec.map((x) => x.subarray(x.length - 4800)));
+      expect(Math.max(...windowPeaks([rec[0].subarray(rec[0].length - 4800), rec[1].subarray(rec[1].length - 4800)]))).toBeLessThan(0.01);
+      expect(Math.min(...tail)).toBeGreaterThan(0.2);
+    } finally {
+      modal.remove();
+      _outputChannelMap.aux1 = '1-2';
     }
   });
 

@@ -166,7 +166,7 @@ function onPairClick(bus: AuxBus, btn: HTMLButtonElement): void {
   _outputChannelMap[bus] = pair;
   _saveOutputChannelMap();
   _syncRoutingChannelPickers();
-  void _rebindAuxOutputsLive().catch(() => {});
+  void _rebindAuxOutputsLive({ keepOutputs: true }).catch(() => {});
 }
 
 /** Loads the picks and attaches the device rows and pair pickers; never lists devices. */
