@@ -184,6 +184,52 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
   return entry;
 }
 
+// ---- one moment on every device ----
+
+/** The least total delay of paths laid to sound together: headroom for the devices' output latencies. */
+export const ALIGN_HEADROOM = 0.04;
+
+/**
+ * The time on a context's clock of the frame its device plays now, from its
+ * output timestamp (the clock renders ahead of the device, in bursts), else
+ * from its reported latency. A stream of more than two channels reports two
+ * render bursts of delay more than is heard (measured on PulseAudio: 18-22 ms
+ * early otherwise), which is taken back.
+ */
+export function _heardNow(ctx: BaseAudioContext, perfNow: number = performance.now()): number {
+  const rt = ctx as Partial<AudioContext>;
+  try {
+    const ts = rt.getOutputTimestamp?.();
+    if (ts && ts.contextTime && ts.performanceTime) {
+      let t = ts.contextTime + (perfNow - ts.performanceTime) / 1000;
+      if (ctx.destination.channelCount > 2) t += 2 * (rt.baseLatency || 0);
+      if (t > 0 && t <= ctx.currentTime) return t;
+    }
+  } catch {
+    /* no timestamp: the reported latency below */
+  }
+  return ctx.currentTime - (rt.outputLatency || 0);
+}
+
+/**
+ * Start times, one per context, at which each sounds on its device at one
+ * moment: the earliest moment every context can still make, and never sooner
+ * than the headroom. A start laid a whole render burst past a context's clock
+ * is never late for it.
+ */
+export function _alignedStarts(ctxs: readonly BaseAudioContext[]): Map<BaseAudioContext, number> {
+  const perfNow = performance.now();
+  const heard = ctxs.map((c) => _heardNow(c, perfNow));
+  let delay = ALIGN_HEADROOM;
+  ctxs.forEach((c, i) => {
+    const burst = (c as Partial<AudioContext>).baseLatency || 128 / c.sampleRate;
+    delay = Math.max(delay, c.currentTime - heard[i] + burst + 0.002);
+  });
+  const out = new Map<BaseAudioContext, number>();
+  ctxs.forEach((c, i) => out.set(c, heard[i] + delay));
+  return out;
+}
+
 /** Binds the shared context to the Mains pick (the system default when it resolves to none). */
 export async function _applyMainBusSink(): Promise<void> {
   try {

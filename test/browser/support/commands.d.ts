@@ -4,6 +4,7 @@ declare module 'vitest/browser' {
   interface BrowserCommands {
     startRecording(sink: string, channels: number): Promise<number>;
     stopRecording(id: number, freqs: number[]): Promise<ChannelMeasure[]>;
+    stopRecordingOnsets(id: number, min: number): Promise<number[]>;
     pactl(args: string[]): Promise<string>;
   }
 }
