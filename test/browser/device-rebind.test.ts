@@ -12,6 +12,7 @@ import {
   _getDeviceOutput,
   _outBridgeWarming,
   _prewarmAuxDeviceContexts,
+  _onDeviceListChanged,
   _rebindAuxOutputsLive,
   _teardownDeviceOutputs,
 } from '../../audio/device-outputs.js';
@@ -216,5 +217,38 @@ describe('live rebind', () => {
     expect(cue._playCtx).toBe(_deviceOutputs.get(_outputDeviceMap.aux1)?.ctx);
     await sleep(300);
     expect(await heardOn(['main', 'spare'])).toEqual(['spare:0:440', 'spare:1:660']);
+  });
+
+  it('drops the output of a device that goes away: its cue and the next fire play on ST, and return when it is back', async () => {
+    pickAux1('Spare');
+    await _prewarmAuxDeviceContexts();
+    await _onDeviceListChanged();
+    const cue = loopOnA1();
+    expect(await heardOn(['main', 'spare'])).toEqual(['spare:0:440', 'spare:1:660']);
+    const warn = vi.spyOn(console, 'warn');
+    const mod = await sinkModule('spare');
+    await commands.pactl(['unload-module', mod.id]);
+    try {
+      await _onDeviceListChanged();
+      expect(warn).toHaveBeenCalledWith('[aux] output device not present — no send built:', ids.Spare);
+      expect(_deviceOutputs.has(ids.Spare)).toBe(false);
+      await until(() => cue._playCtx === null, 3000, 'the cue to move to ST');
+      expect(cue.isPlaying).toBe(true);
+      const next = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.25), route({ la1: true, ra1: true }), { play: 'Loop' });
+      _playCueDirect(next);
+      playing.push(next);
+      expect(next._playCtx).toBeNull();
+      _stopCueDirect(cue);
+      expect(await heardOn(['main'])).toEqual(['main:0:440', 'main:1:660']);
+      _stopCueDirect(next);
+    } finally {
+      await commands.pactl(['load-module', 'module-null-sink', ...mod.args]);
+    }
+    await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audiooutput' && d.label === 'Spare'), 5000, 'the spare device to return');
+    const again = loopOnA1();
+    expect(again._playCtx).toBeNull();
+    await _onDeviceListChanged();
+    // Its return is heard once the rebind has moved the cue there (the test above listens to that).
+    await until(() => !!again._playCtx && again._playCtx === _deviceOutputs.get(_outputDeviceMap.aux1)?.ctx, 5000, 'the cue back on its device');
   });
 });
