@@ -6,5 +6,7 @@ declare module 'vitest/browser' {
     stopRecording(id: number, freqs: number[]): Promise<ChannelMeasure[]>;
     stopRecordingOnsets(id: number, min: number): Promise<number[]>;
     pactl(args: string[]): Promise<string>;
+    sinkServer(): Promise<string>;
+    outputLayouts(): Promise<import('../../../common/records.js').AudioOutputLayout[] | null>;
   }
 }

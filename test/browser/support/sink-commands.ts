@@ -5,6 +5,7 @@
 
 import { spawn, execFile } from 'node:child_process';
 import type { BrowserCommand } from 'vitest/node';
+import { audioOutputLayouts } from '../../../backend/audio-outputs.js';
 
 interface Recording {
   chunks: Buffer[];
@@ -65,6 +66,7 @@ export const startRecording: BrowserCommand<[sink: string, channels: number]> = 
   const id = nextId++;
   const names: Record<number, string> = {
     4: 'front-left,front-right,rear-left,rear-right',
+    6: 'front-left,front-right,front-center,lfe,rear-left,rear-right',
     10: 'front-left,front-right,aux0,aux1,aux2,aux3,aux4,aux5,aux6,aux7',
     8: 'front-left,front-right,front-center,lfe,rear-left,rear-right,side-left,side-right',
   };
@@ -120,4 +122,10 @@ export const pactl: BrowserCommand<[args: string[]]> = (_ctx, args) =>
     });
   });
 
-export const sinkCommands = { startRecording, stopRecording, stopRecordingOnsets, pactl };
+/** Which sound server the suite runs on: "" for the main one, else the name scripts/test.sh gave it. */
+export const sinkServer: BrowserCommand<[]> = () => process.env.QVRN_SINK_SERVER ?? '';
+
+/** The back end's answer to the page's question about the outputs' layouts, asked of the test server. */
+export const outputLayouts: BrowserCommand<[]> = () => audioOutputLayouts();
+
+export const sinkCommands = { startRecording, stopRecording, stopRecordingOnsets, pactl, sinkServer, outputLayouts };
