@@ -337,6 +337,12 @@ export function _meterHearMedia(media: HTMLMediaElement): void {
   for (const type of ['pause', 'ended', 'emptied', 'error']) media.addEventListener(type, stop);
 }
 
+/** True while a started source or a stream the show plays through is sounding. */
+export function _anySoundNow(): boolean {
+  for (const s of soundingSources) if (s.context.state === 'closed') soundingSources.delete(s);
+  return soundingSources.size > 0 || playingMedia.size > 0;
+}
+
 /**
  * True when no source or stream sounds and the last one ended long enough
  * ago for its delayed sound to have left the meters: a meter that shows

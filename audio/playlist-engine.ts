@@ -1,92 +1,883 @@
-// The playlist engine: the single streaming player on ST, with its zones
-// following it, and a track's tempo. Transport, crossfades and the pool build
-// on this.
+// The playlist engine: two permanent streaming players, one carrying the live
+// track and the other free or carrying a crossfade's tail. A track streams
+// from disk through its player's source node, its own tempo stage when it
+// runs off 100 %, an envelope, a Grp node and the playlist lane master; its
+// zones follow it on the aux devices. Nothing is ever decoded here.
+//
+// Three guards keep late work harmless: every start raises `_plFireGen`, so a
+// superseded start never plays; every taking of a player draws a `pid`, so a
+// handler or a scheduled release of an earlier taking does nothing; and the
+// advance timer checks that its track still plays.
 
 import { _getPlaylistMaster } from './master-bus.js';
-import { _plApplyHouseGate, _plZoneFollow, _plZoneStopAll } from './playlist-zones.js';
+import { _plApplyHouseGate, _plZoneFollow, _plZoneSeek, _plZoneStopAll, _plZones } from './playlist-zones.js';
 import { mediaUrlOf } from '../platform/page/shell.js';
-import type { PlaylistTrack } from '../model/playlists.js';
+import {
+  type Playlist,
+  type PlaylistTrack,
+  _clearPlaylistSelection,
+  _currentPlaylist,
+  _findTrackById,
+  _peekNextTrack,
+  _plCrossfadeEnabled,
+  _plIsPlayable,
+  _plPlayingTrackId,
+  _PLAYLIST_CROSSFADE_S,
+  _playingPlaylist,
+  _playlistHolding,
+  _playlistMode,
+  _plSelection,
+  _setPlArmed,
+  _setPlPaused,
+  _setPlPlaying,
+  _allTracksOf,
+  _plIsPaused,
+} from '../model/playlists.js';
 import { emitPageEvent } from '../model/events.js';
 import { getAudioContext } from './shared-context.js';
-import { _meterHearMedia } from './meters.js';
+import { _meterHearMedia, tapMeter } from './meters.js';
+import { _cueTempoPct, _tempoLagSec, _tempoMakeNode, tempoStageDispose } from './tempo.js';
+import { CLICK_FADE_TIME } from './envelope.js';
+import { _grpAuxRegister, _vcaGainForState, type GrpAuxEntry } from './groups.js';
+import { _pauseWebPlayerForExclusiveMode, _stopAllCuesForDiva } from './exclusive.js';
 
-export interface PlayingSource {
+export interface PlaylistPoolSlot {
+  idx: number;
   audio: HTMLAudioElement;
-  track: PlaylistTrack;
-  node: MediaElementAudioSourceNode;
+  mediaSource: MediaElementAudioSourceNode | null;
   gain: GainNode;
+  vca: GainNode;
+  _vcaTrackRef: PlaylistTrack | null;
+  busy: boolean;
+  /** The track it plays; kept by the types as present while the slot is live. */
+  track: PlaylistTrack;
+  pid: number | null;
+  cleanupFns: (() => void)[];
+  tempoNode: AudioWorkletNode | null;
+  _meterTapped: boolean;
+  /** The Grp node's entry among the live-followed group nodes. */
+  grpEntry: GrpAuxEntry | null;
 }
 
-/** The pool slot now sounding, or null when stopped or paused. */
-export let _plPlayingSource: PlayingSource | null = null;
+export const _PL_POOL_SIZE = 2;
 
-/** A URL a media element can load for a file path, or null without a path. */
-export function _plFileUrlFor(path: string | null | undefined): string | null {
-  return path ? mediaUrlOf(path) : null;
-}
+let pool: { slots: PlaylistPoolSlot[] } | null = null;
 
-/** Starts a track on ST at an offset, with its zones following. */
-export function _startPlaylistSource(track: PlaylistTrack, offset = 0, fadeDur = 0): void {
-  const url = _plFileUrlFor(track.filePath);
-  if (!url) return;
-  if (_plPlayingSource) releaseSlot(_plPlayingSource, true);
+/** The live slot, or null when stopped, paused or parked. */
+export let _plPlayingSource: PlaylistPoolSlot | null = null;
+export let _plPlayingGain: GainNode | null = null;
+/** The slot a crossfade is fading out. */
+export let _plOutgoingSource: PlaylistPoolSlot | null = null;
+/** The audio-clock time at which the current play would have been at song second 0. */
+export let _plPlayStartCtxTime = 0;
+/** The live stream's rate: 1 is as recorded. */
+export let _plPlayingRate = 1;
+/** The start generation, one higher at every start. */
+export let _plFireGen = 0;
+let _plAutoAdvanceTimer: ReturnType<typeof setTimeout> | null = null;
+let _plCountdownTimer: ReturnType<typeof setInterval> | null = null;
+let _plPendingStartTimer: ReturnType<typeof setTimeout> | null = null;
+
+const NO_TRACK = null as unknown as PlaylistTrack;
+
+const warn = (...a: unknown[]): void => console.warn(...a);
+
+// ---- the pool ----
+
+function makeSlot(idx: number): PlaylistPoolSlot {
   const ctx = getAudioContext();
   const audio = new Audio();
   audio.crossOrigin = 'anonymous';
   audio.preload = 'auto';
-  audio.src = url;
-  const node = ctx.createMediaElementSource(audio);
   _meterHearMedia(audio);
+  let mediaSource: MediaElementAudioSourceNode | null = null;
+  try {
+    mediaSource = ctx.createMediaElementSource(audio);
+  } catch (e) {
+    warn(`[plan-c] slot ${idx} has no source node:`, e);
+  }
   const gain = ctx.createGain();
-  const base = Math.min(1.5, Math.max(0, (track.volumePct ?? 100) / 100));
-  gain.gain.value = base;
-  node.connect(gain).connect(_getPlaylistMaster());
-  const slot: PlayingSource = { audio, track, node, gain };
-  _plPlayingSource = slot;
-  _plApplyHouseGate();
-  _plZoneFollow(track, offset, fadeDur, base);
-  const begin = (): void => {
-    if (_plPlayingSource !== slot) return;
-    audio.currentTime = offset;
-    void audio.play().catch(() => {});
-  };
-  if (audio.readyState >= 3) begin();
-  else audio.addEventListener('canplay', begin, { once: true });
+  gain.gain.value = 0;
+  const vca = ctx.createGain();
+  vca.gain.value = 1;
+  mediaSource?.connect(gain);
+  gain.connect(vca).connect(_getPlaylistMaster());
+  const slot: PlaylistPoolSlot = { idx, audio, mediaSource, gain, vca, _vcaTrackRef: null, busy: false, track: NO_TRACK, pid: null, cleanupFns: [], tempoNode: null, _meterTapped: false, grpEntry: null };
+  // Free slots keep following the group of the last track they played.
+  slot.grpEntry = _grpAuxRegister(null, vca);
+  return slot;
 }
 
-function releaseSlot(slot: PlayingSource, immediate: boolean): void {
-  const release = (): void => {
+export function _getPlPool(): { slots: PlaylistPoolSlot[] } {
+  if (!pool) pool = { slots: Array.from({ length: _PL_POOL_SIZE }, (_, i) => makeSlot(i)) };
+  return pool;
+}
+
+/** A slot marked busy with a fresh play-instance id; the live slot is never the victim. */
+export function _plPoolAcquire(): PlaylistPoolSlot {
+  const { slots } = _getPlPool();
+  let slot = slots.find((s) => !s.busy);
+  if (!slot) {
+    slot = (_plOutgoingSource && _plOutgoingSource !== _plPlayingSource ? _plOutgoingSource : null) ?? slots.find((s) => s !== _plPlayingSource) ?? slots[0];
+    warn('[plan-c] pool exhausted, force-releasing a slot');
+    _plPoolRelease(slot);
+  }
+  slot.busy = true;
+  slot.pid = Math.floor(Math.random() * 1e9);
+  return slot;
+}
+
+/** Frees a slot: its handlers go, its file is let go and its envelope drops to 0. */
+export function _plPoolRelease(slot: PlaylistPoolSlot | null | undefined): void {
+  if (!slot) return;
+  if (slot.tempoNode) _plSlotTempoWire(slot, 1);
+  for (const fn of slot.cleanupFns.splice(0)) {
+    try {
+      fn();
+    } catch {
+      /* the others still run */
+    }
+  }
+  try {
     slot.audio.pause();
     slot.audio.removeAttribute('src');
     slot.audio.load();
-    slot.node.disconnect();
-    slot.gain.disconnect();
-  };
-  if (immediate) return release();
+  } catch {
+    /* let go */
+  }
+  try {
+    const now = slot.gain.context.currentTime;
+    slot.gain.gain.cancelScheduledValues(now);
+    slot.gain.gain.setValueAtTime(0, now);
+  } catch {
+    /* closed */
+  }
+  slot.busy = false;
+  slot.track = NO_TRACK;
+  slot.pid = null;
+  if (_plOutgoingSource === slot) _plOutgoingSource = null;
+}
+
+/** Releases a slot later, unless it has been taken again meanwhile. */
+function releaseLater(slot: PlaylistPoolSlot, ms: number): void {
+  const pid = slot.pid;
+  setTimeout(() => {
+    if (slot.pid !== pid) return;
+    _plPoolRelease(slot);
+  }, ms);
+}
+
+/** Ramps a slot to 0 over `seconds` on the audio clock and releases it after. */
+function fadeAndRelease(slot: PlaylistPoolSlot, seconds: number): void {
+  try {
+    const g = slot.gain.gain;
+    const now = slot.gain.context.currentTime;
+    g.cancelScheduledValues(now);
+    g.setValueAtTime(g.value, now);
+    g.linearRampToValueAtTime(0, now + seconds);
+  } catch {
+    /* closed */
+  }
+  releaseLater(slot, Math.ceil(seconds * 1000) + 10);
+}
+
+/** Silences a slot: at once (the caller starts again right away) or over the click fade. */
+function silenceSlot(slot: PlaylistPoolSlot, immediate: boolean): void {
+  if (immediate) _plPoolRelease(slot);
+  else fadeAndRelease(slot, CLICK_FADE_TIME);
+}
+
+// ---- files ----
+
+/** The address a media element loads for a file reference: blob addresses as they are, paths through the page's media route. */
+export function _plFileUrlFor(ref: string | null | undefined): string | null {
+  if (!ref) return null;
+  if (ref.startsWith('blob:')) return ref;
+  return mediaUrlOf(ref);
+}
+
+/** What a track streams: a converted copy made for this run, else its file. */
+export function _plTrackUrl(track: PlaylistTrack | null | undefined): string | null {
+  if (!track) return null;
+  return track._streamUrl || _plFileUrlFor(track.filePath);
+}
+
+/** The file's duration from its metadata alone; fails on an element error or after 10 s. */
+export function _plProbeDuration(ref: string | null | undefined): Promise<number> {
+  const url = ref && (ref.startsWith('blob:') || ref.includes('://')) ? ref : _plFileUrlFor(ref);
+  return new Promise<number>((resolve, reject) => {
+    if (!url) return reject(new Error('no file'));
+    const a = new Audio();
+    a.preload = 'metadata';
+    a.crossOrigin = 'anonymous';
+    let done = false;
+    const settle = (fn: () => void): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      try {
+        a.removeAttribute('src');
+        a.load();
+      } catch {
+        /* let go */
+      }
+      fn();
+    };
+    const timer = setTimeout(() => settle(() => reject(new Error('metadata timeout'))), 10_000);
+    a.addEventListener(
+      'loadedmetadata',
+      () => {
+        const d = a.duration;
+        settle(() => resolve(d));
+      },
+      { once: true },
+    );
+    a.addEventListener(
+      'error',
+      () => {
+        const err = a.error ?? new Error('metadata load failed');
+        settle(() => reject(err));
+      },
+      { once: true },
+    );
+    a.src = url;
+  });
+}
+
+// ---- tempo ----
+
+/** Wires a slot for a rate: a tempo stage when one can be built, else the element's own pitch hold. */
+export function _plSlotTempoWire(slot: PlaylistPoolSlot, rate = 1): number {
+  const src = slot.mediaSource;
+  if (slot.tempoNode) {
+    const stage = slot.tempoNode;
+    slot.tempoNode = null;
+    try {
+      src?.disconnect(stage);
+    } catch {
+      /* not joined */
+    }
+    try {
+      stage.disconnect();
+    } catch {
+      /* not joined */
+    }
+    tempoStageDispose(stage);
+    try {
+      src?.connect(slot.gain);
+    } catch {
+      /* gone */
+    }
+  }
+  slot.audio.defaultPlaybackRate = rate;
+  slot.audio.playbackRate = rate;
+  if (rate !== 1 && src) {
+    const stage = _tempoMakeNode(src.context, rate, 2);
+    if (stage) {
+      try {
+        src.disconnect(slot.gain);
+      } catch {
+        /* not joined */
+      }
+      src.connect(stage).connect(slot.gain);
+      slot.tempoNode = stage;
+      slot.audio.preservesPitch = false;
+      return rate;
+    }
+  }
+  slot.audio.preservesPitch = true;
+  return rate;
+}
+
+// ---- trims ----
+
+const trimInOf = (t: PlaylistTrack): number => Math.max(0, t.trimIn ?? 0);
+/** Trim-out capped at the duration; 0 or missing is the duration. */
+export const _plTrimOutOf = (t: PlaylistTrack): number => {
+  const d = t.duration ?? 0;
+  const o = t.trimOut ?? 0;
+  return o > 0 ? Math.min(d > 0 ? d : o, o) : d;
+};
+const levelOf = (t: PlaylistTrack): number => Math.min(1.5, Math.max(0, (Number.isFinite(t.volumePct) ? (t.volumePct as number) : 100) / 100));
+
+/** The position of the live stream in song seconds, else from the audio clock. */
+export function _plPosition(): number {
+  const s = _plPlayingSource;
+  if (s && s.audio.src) return s.audio.currentTime;
+  return getAudioContext().currentTime - _plPlayStartCtxTime;
+}
+
+// ---- the envelope ----
+
+interface FadeOut {
+  start: number;
+  trimOut: number;
+}
+
+/** The fade-out of a start, when it is engaged, begins before trim-out and the offset is before trim-out. */
+function fadeOutOf(t: PlaylistTrack, trimOut: number, offset: number): FadeOut | null {
+  const start = t.fadeOutStart && t.fadeOutStart > 0 ? t.fadeOutStart : trimOut;
+  if (!t.fadeOutEngaged || !(start < trimOut) || !(offset < trimOut)) return null;
+  return { start, trimOut };
+}
+
+/**
+ * Lays the fade-out from a position: before it, hold the level to its start
+ * and ramp to 0 (0.2 song seconds early with a silent tail); inside it, ramp
+ * from the present level to 0 over what is left.
+ */
+function layFadeOut(g: AudioParam, fo: FadeOut, from: number, at: number, level: number, rate: number): void {
+  const full = fo.trimOut - fo.start;
+  const tail = full >= 0.3;
+  const len = tail ? Math.max(CLICK_FADE_TIME, full - 0.2) : Math.max(CLICK_FADE_TIME, full);
+  if (from < fo.start) {
+    const startsIn = (fo.start - from) / rate;
+    g.setValueAtTime(level, at + startsIn);
+    g.linearRampToValueAtTime(0, at + startsIn + len / rate);
+    if (tail) g.setValueAtTime(0, at + startsIn + full / rate);
+  } else {
+    g.linearRampToValueAtTime(0, at + Math.max(CLICK_FADE_TIME, (fo.trimOut - from) / rate));
+  }
+}
+
+/**
+ * Without a fade-out, a trimmed track ends with a click fade that lands on
+ * trim-out. Laid from the stream's own position once it really plays, so the
+ * element's start-up delay does not move it; `after` keeps a rising fade-in.
+ */
+function layTrimOutCut(slot: PlaylistPoolSlot, trimOut: number, rate: number, lag: number, after: number, level: number): void {
+  const g = slot.gain.gain;
   const now = slot.gain.context.currentTime;
-  slot.gain.gain.setValueAtTime(slot.gain.gain.value, now);
-  slot.gain.gain.linearRampToValueAtTime(0, now + 0.007);
-  setTimeout(release, 20);
+  const end = now + lag + Math.max(0, trimOut - slot.audio.currentTime) / rate;
+  // Events at or after the cancel time go: keep the fade-in's own ramp, which ends at `after`.
+  const keep = Math.max(now, after + 1e-4);
+  const from = Math.max(keep, end - CLICK_FADE_TIME);
+  if (end <= keep) return;
+  try {
+    g.cancelScheduledValues(keep);
+    g.setValueAtTime(level, from);
+    g.linearRampToValueAtTime(0, end);
+  } catch {
+    /* closed */
+  }
 }
 
-/** Stops the playlist (at once, or after a 7 ms fade) and its zones. */
-export function _stopPlaylistAudio(immediate: boolean): void {
-  const slot = _plPlayingSource;
+// ---- start ----
+
+export interface StartFailure {
+  reason: 'no-path' | 'not-playable';
+}
+
+/**
+ * Starts a track on a free slot. `fadeInSec` serves when the track's own
+ * fade-in does not apply; `startOffset` (seconds into the file) is a resume
+ * or a seek, none meaning the trim-in. Answers false, with nothing changed,
+ * when the track cannot start.
+ */
+export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fadeInSec = 0, startOffset?: number | null): boolean {
+  if (!track || !track.filePath) return false;
+  // Refuse before any side effect: a refused start stops nothing.
+  if (!_plIsPlayable(track)) {
+    if (!((track.duration ?? 0) > 0)) warn('[plan-c] track has no duration metadata, refusing play', track.filename);
+    else warn('[plan-c] track is loading or broken, refusing play', track.filename);
+    return false;
+  }
+  const url = _plTrackUrl(track);
+  if (!url) return false;
+  _plClearJustLanded(track);
+  if (!(startOffset && startOffset > 0) && _plSelection.size) _clearPlaylistSelection();
+  cancelPendingStart();
+  _stopAllCuesForDiva();
+  _pauseWebPlayerForExclusiveMode();
+  const ctx = getAudioContext();
+  if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+
+  const duration = track.duration ?? 0;
+  const trimIn = trimInOf(track);
+  const trimOut = _plTrimOutOf(track);
+  const level = levelOf(track);
+  const offset = startOffset === null || startOffset === undefined ? trimIn : Math.min(duration, Math.max(0, startOffset));
+
+  _plFireGen += 1;
+  const gen = _plFireGen;
+  const slot = _plPoolAcquire();
+  const pid = slot.pid;
+  slot.track = track;
+  track._runningFxBiquads = null;
+  if (slot.mediaSource && !slot._meterTapped) {
+    try {
+      tapMeter(slot.mediaSource, slot.gain, 'playlist', { numberOfChannels: 2 });
+      slot._meterTapped = true;
+    } catch (e) {
+      warn('[plan-c] meter tap failed', e);
+    }
+  }
+  const atTrimIn = Math.abs(offset - trimIn) < 0.001;
+  const fadeInLen =
+    track.fadeInEngaged && atTrimIn ? Math.max(CLICK_FADE_TIME, (track.fadeInEnd && track.fadeInEnd > 0 ? track.fadeInEnd : trimIn) - trimIn) : Math.max(CLICK_FADE_TIME, fadeInSec || 0);
+  const fadeOut = fadeOutOf(track, trimOut, offset);
+
+  slot._vcaTrackRef = track;
+  if (slot.grpEntry) slot.grpEntry.ref = track;
+  slot.vca.gain.cancelScheduledValues(ctx.currentTime);
+  slot.vca.gain.value = _vcaGainForState(track);
+
+  const rate = _plSlotTempoWire(slot, _cueTempoPct(track) / 100);
+  _plPlayingRate = rate;
+  const lag = slot.tempoNode ? _tempoLagSec(rate) : 0;
+
+  try {
+    _plApplyHouseGate();
+  } catch {
+    /* main stays as it was */
+  }
+  try {
+    _plZoneFollow(track, offset, fadeInLen, level);
+  } catch {
+    /* zones stay as they were */
+  }
+
+  const a = slot.audio;
+  const on = <K extends keyof HTMLMediaElementEventMap>(type: K, fn: (e: HTMLMediaElementEventMap[K]) => void): (() => void) => {
+    const h = (e: HTMLMediaElementEventMap[K]): void => {
+      if (slot.pid !== pid) return;
+      fn(e);
+    };
+    a.addEventListener(type, h);
+    const off = (): void => a.removeEventListener(type, h);
+    slot.cleanupFns.push(off);
+    return off;
+  };
+  let fadeInDone = 0;
+  const offReady = on('canplay', () => {
+    if (_plFireGen !== gen) {
+      if (_plPlayingSource !== slot) _plPoolRelease(slot);
+      return;
+    }
+    offReady();
+    try {
+      a.currentTime = offset;
+    } catch {
+      /* stays at 0 */
+    }
+    a.playbackRate = rate;
+    try {
+      const g = slot.gain.gain;
+      const N = ctx.currentTime;
+      const A = N + lag;
+      g.cancelScheduledValues(N);
+      g.setValueAtTime(0, N);
+      g.setValueAtTime(0, A);
+      fadeInDone = A + fadeInLen / rate;
+      g.linearRampToValueAtTime(level, fadeInDone);
+      if (fadeOut) layFadeOut(g, fadeOut, offset, A, level, rate);
+    } catch (e) {
+      warn('[plan-c] gain schedule failed', e);
+    }
+    a.play().catch((e) => warn('[plan-c] audio.play() rejected', e));
+  });
+  // Once the stream really runs, the trim-out cut is laid from its own position.
+  on('playing', () => {
+    if (_plPlayingSource !== slot || fadeOutOf(track, trimOut, a.currentTime) || trimOut >= duration) return;
+    layTrimOutCut(slot, trimOut, _plPlayingRate, slot.tempoNode ? _tempoLagSec(_plPlayingRate) : 0, fadeInDone, level);
+  });
+  on('timeupdate', () => {
+    if (_plPlayingSource !== slot) return;
+    if (a.currentTime >= trimOut - 0.01) a.pause();
+  });
+  on('pause', () => {
+    if (a.currentTime >= trimOut - 0.05) endSteps(slot);
+  });
+  on('ended', () => endSteps(slot));
+  on('error', () => {
+    warn('[plan-c] audio error', a.error, track.filename);
+    if (_plPlayingSource === slot) clearLive();
+    _plPoolRelease(slot);
+    emitPlaying();
+  });
+  a.src = url;
+  a.load();
+
+  _plPlayingSource = slot;
+  _plPlayingGain = slot.gain;
+  const holder = _playlistHolding(track) ?? _currentPlaylist();
+  _setPlPlaying(holder?.id ?? null, track.id);
+  _plPlayStartCtxTime = ctx.currentTime - offset;
+  _setPlArmed(null, null);
+  _setPlPaused(false, 0);
+  _scheduleAutoAdvance(track, Math.max(0, trimOut - offset));
+  _startCountdown(track);
+  emitPlaying();
+  return true;
+}
+
+/** Clears the live slot and the playing ids, and stops the zones. */
+function clearLive(): void {
   _plPlayingSource = null;
-  if (slot) releaseSlot(slot, immediate);
-  _plZoneStopAll();
+  _plPlayingGain = null;
+  _setPlPlaying(null, null);
+  try {
+    _plZoneStopAll();
+  } catch {
+    /* ignored */
+  }
 }
 
-/** A track's tempo, rounded and held to 50..150 (a non-number is ignored); the screens hear of it. */
-export function setTrackTempo(track: PlaylistTrack, percent: number): void {
+function endSteps(slot: PlaylistPoolSlot): void {
+  if (_plPlayingSource === slot) {
+    clearLive();
+    cancelAdvance();
+    emitPlaying();
+  }
+  _plPoolRelease(slot);
+}
+
+/** Tells the screens that the transport's state or the playing marks changed. */
+function emitPlaying(): void {
+  emitPageEvent({ type: 'playlist-playing' });
+  emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
+}
+
+/** Ends a track's just-landed mark at its first play. */
+export function _plClearJustLanded(track: PlaylistTrack): void {
+  if (!track.justLanded) return;
+  track.justLanded = false;
+  emitPageEvent({ type: 'playlist-landed', trackId: track.id });
+}
+
+// ---- stop ----
+
+/** Stops the playlist: at once when the caller starts again right away, else over the click fade. */
+export function _stopPlaylistAudio(immediate = false): void {
+  cancelAdvance();
+  stopCountdown();
+  cancelPendingStart();
+  const live = _plPlayingSource;
+  _plPlayingSource = null;
+  _plPlayingGain = null;
+  if (live) silenceSlot(live, immediate);
+  const out = _plOutgoingSource;
+  _plOutgoingSource = null;
+  if (out) silenceSlot(out, immediate);
+  _setPlPlaying(null, null);
+  _setPlArmed(null, null);
+  _setPlPaused(false, 0);
+  try {
+    _plZoneStopAll();
+  } catch {
+    /* ignored */
+  }
+  emitPlaying();
+}
+
+// ---- pause ----
+
+/** Pauses the sounding track where it stands; the row stays marked. */
+export function pausePlaylistAudio(): void {
+  const slot = _plPlayingSource;
+  if (!slot || _plIsPaused) return;
+  const pos = slot.audio.src ? slot.audio.currentTime : getAudioContext().currentTime - _plPlayStartCtxTime;
+  _setPlPaused(true, Math.max(0, pos));
+  cancelAdvance();
+  stopCountdown();
+  _plPlayingSource = null;
+  _plPlayingGain = null;
+  fadeAndRelease(slot, CLICK_FADE_TIME);
+  try {
+    _plZoneStopAll();
+  } catch {
+    /* ignored */
+  }
+  emitPageEvent({ type: 'playlist-playing' });
+}
+
+/** Parks a track at a position: nothing sounds, and the pause control plays from there. */
+export function _plPark(track: PlaylistTrack, at: number): void {
+  const holder = _playlistHolding(track) ?? _currentPlaylist();
+  _setPlPlaying(holder?.id ?? null, track.id);
+  _setPlPaused(true, at);
+  emitPageEvent({ type: 'playlist-progress', track, pos: at, left: null });
+  emitPlaying();
+}
+
+// ---- deferred start ----
+
+function cancelPendingStart(): void {
+  if (_plPendingStartTimer !== null) clearTimeout(_plPendingStartTimer);
+  _plPendingStartTimer = null;
+}
+
+/** Starts a track after the click fade of the stop before it (12 ms); a later start cancels it. */
+export function _plStartSoon(track: PlaylistTrack): void {
+  cancelPendingStart();
+  _plPendingStartTimer = setTimeout(
+    () => {
+      _plPendingStartTimer = null;
+      _startPlaylistSource(track, CLICK_FADE_TIME);
+    },
+    CLICK_FADE_TIME * 1000 + 5,
+  );
+}
+
+// ---- auto-advance and crossfade ----
+
+function cancelAdvance(): void {
+  if (_plAutoAdvanceTimer !== null) clearTimeout(_plAutoAdvanceTimer);
+  _plAutoAdvanceTimer = null;
+}
+
+/** Schedules the hand-off for a track with `songLeft` song seconds to its trim-out. */
+export function _scheduleAutoAdvance(track: PlaylistTrack, songLeft: number): void {
+  cancelAdvance();
+  const lead = _plCrossfadeEnabled ? _PLAYLIST_CROSSFADE_S : 0.1;
+  const rate = _plPlayingRate || 1;
+  const delay = Math.max(350, (songLeft / rate - lead) * 1000);
+  _plAutoAdvanceTimer = setTimeout(() => {
+    _plAutoAdvanceTimer = null;
+    if (_plPlayingTrackId !== track.id) return;
+    _autoAdvanceFromCurrent();
+  }, delay);
+}
+
+/**
+ * The first playable track from `t` on in the mode's walk of the playing list
+ * (wrapping where the mode wraps), or null: a loading or broken row in the
+ * path is stepped over rather than handed to.
+ */
+export function _plPlayableFrom(t: PlaylistTrack | null): PlaylistTrack | null {
+  if (!t || _plIsPlayable(t)) return t;
+  const L = _playingPlaylist() ?? _currentPlaylist();
+  if (!L) return null;
+  const seq = _playlistMode === 'LOOP A' ? L.tracks : _playlistMode === 'LOOP B' ? (L.tracksB ?? []) : _allTracksOf(L);
+  const at = seq.indexOf(t);
+  if (at < 0) return null;
+  const wraps = _playlistMode !== 'NO LOOP';
+  for (let i = 1; i < seq.length; i++) {
+    const j = at + i;
+    if (j >= seq.length && !wraps) return null;
+    const c = seq[j % seq.length];
+    if (_plIsPlayable(c)) return c;
+  }
+  return null;
+}
+
+/** What the advance does when its time comes. */
+export function _autoAdvanceFromCurrent(): void {
+  const next = _peekNextTrack();
+  if (!next) return;
+  if (_playlistMode === 'STEP') {
+    const pl = _playingPlaylist();
+    if (pl) {
+      _setPlArmed(pl.id, next.id);
+      emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
+    }
+    return;
+  }
+  _crossfadeToTrack(next);
+}
+
+/**
+ * Hands playback from the live slot to a track: the live slot fades out over
+ * the crossfade (or the click fade) while the track rises on the other slot.
+ * A track that cannot start is stepped over to the next playable one; with
+ * none, nothing changes and the live track plays on to its end.
+ */
+export function _crossfadeToTrack(wanted: PlaylistTrack | null | undefined): boolean {
+  if (!_playingPlaylist() && !_plPlayingSource) return false;
+  const next = _plPlayableFrom(wanted ?? null);
+  if (!next) return false;
+  cancelAdvance();
+  if (_plOutgoingSource) {
+    const old = _plOutgoingSource;
+    _plOutgoingSource = null;
+    _plPoolRelease(old);
+  }
+  const ctx = getAudioContext();
+  const N = ctx.currentTime;
+  let ramp = _plCrossfadeEnabled ? _PLAYLIST_CROSSFADE_S : CLICK_FADE_TIME;
+  const live = _plPlayingSource;
+  if (live) {
+    const t = live.track;
+    const to = t && (t.trimOut ?? 0) > 0 ? (t.trimOut as number) : live.audio.duration;
+    const left = Math.max(0, to - live.audio.currentTime) / (_plPlayingRate || 1);
+    if (left > 0 && left < ramp) ramp = Math.max(CLICK_FADE_TIME, left);
+    _plOutgoingSource = live;
+    try {
+      const g = live.gain.gain;
+      g.cancelScheduledValues(N);
+      g.setValueAtTime(g.value, N);
+      g.linearRampToValueAtTime(0, N + ramp);
+    } catch {
+      /* closed */
+    }
+    releaseLater(live, Math.ceil(ramp * 1000) + 10);
+  }
+  _plPlayingSource = null;
+  _plPlayingGain = null;
+  const started = _startPlaylistSource(next, ramp);
+  if (!started && live) {
+    // Cannot happen for a playable track; keep the state honest if it does.
+    clearLive();
+    emitPlaying();
+  }
+  return started;
+}
+
+// ---- live tempo ----
+
+/** Re-rates the playing stream; a stage already on the slot takes the new pitch, else the element holds it. */
+export function _plApplyTempoLive(slot: PlaylistPoolSlot | null, track: PlaylistTrack, rate: number): void {
+  if (!slot || !slot.audio || rate === _plPlayingRate) return;
+  slot.audio.playbackRate = rate;
+  if (slot.tempoNode) slot.tempoNode.port.postMessage({ pitch: 1 / rate });
+  else slot.audio.preservesPitch = true;
+  _plPlayingRate = rate;
+  for (const zone of _plZones.values()) {
+    const d = zone.cur;
+    if (!d?.audio) continue;
+    d.audio.playbackRate = rate;
+    d.rate = rate;
+    if (d.tempoNode && 'port' in d.tempoNode) (d.tempoNode as AudioWorkletNode).port.postMessage({ pitch: 1 / rate });
+    else d.audio.preservesPitch = true;
+  }
+  _plRescheduleForTempo(slot, track, rate);
+}
+
+/** Re-lays the fade-out (or the trim-out cut) and the advance from the present position at a new rate. */
+export function _plRescheduleForTempo(slot: PlaylistPoolSlot, track: PlaylistTrack, rate: number): void {
+  const t = slot.audio.currentTime || 0;
+  const trimOut = _plTrimOutOf(track);
+  const lag = slot.tempoNode ? _tempoLagSec(rate) : 0;
+  try {
+    const g = slot.gain.gain;
+    const now = slot.gain.context.currentTime;
+    g.cancelScheduledValues(now);
+    g.setValueAtTime(g.value, now);
+    const fo = fadeOutOf(track, trimOut, t);
+    if (fo) layFadeOut(g, fo, t, now + lag, levelOf(track), rate);
+    else if (trimOut < (track.duration ?? 0)) layTrimOutCut(slot, trimOut, rate, lag, now, g.value);
+  } catch {
+    /* ignored */
+  }
+  _plPlayStartCtxTime = getAudioContext().currentTime - t;
+  _scheduleAutoAdvance(track, Math.max(0, trimOut - t));
+}
+
+/** A track's tempo, rounded and held to 50..150 (a non-number is ignored); a sounding track moves at once. */
+export function setTrackTempo(track: PlaylistTrack | null | undefined, percent: number): void {
+  if (!track) return;
   const v = Math.round(Number(percent));
   if (!Number.isFinite(v)) return;
   track.tempoPct = Math.min(150, Math.max(50, v));
-  // A playing stream moves at once, its own pitch hold keeping the key.
-  const playing = _plPlayingSource;
-  if (playing && playing.track === track) {
-    playing.audio.preservesPitch = true;
-    playing.audio.playbackRate = track.tempoPct / 100;
-  }
+  const slot = _plPlayingSource;
+  if (slot && slot.track === track && !_plIsPaused) _plApplyTempoLive(slot, track, _cueTempoPct(track) / 100);
   emitPageEvent({ type: 'track-tempo', track });
+}
+
+// ---- live seek ----
+
+/** Moves the sounding track to a song second in place; false when no live seek can apply. */
+export function _plLiveSeek(t: PlaylistTrack, newSec: number): boolean {
+  const slot = _plPlayingSource;
+  if (!slot || !slot.audio.src || _plIsPaused || _plPlayingTrackId !== t.id) return false;
+  try {
+    slot.audio.currentTime = newSec;
+  } catch {
+    return false;
+  }
+  const trimOut = _plTrimOutOf(t);
+  _plPlayStartCtxTime = getAudioContext().currentTime - newSec;
+  relayAfterSeek(slot, t, newSec);
+  _scheduleAutoAdvance(t, Math.max(0, trimOut - newSec));
+  emitPageEvent({ type: 'playlist-progress', track: t, pos: newSec, left: null });
+  try {
+    _plZoneSeek(newSec);
+  } catch {
+    /* ignored */
+  }
+  return true;
+}
+
+/**
+ * After a seek the level goes to the track's own over the click fade (a
+ * fade-in under way is not left half-risen), and the end (an engaged
+ * fade-out, or the trim-out cut) is laid again from the new position.
+ */
+function relayAfterSeek(slot: PlaylistPoolSlot, track: PlaylistTrack, at: number): void {
+  const rate = _plPlayingRate || 1;
+  const trimOut = _plTrimOutOf(track);
+  const level = levelOf(track);
+  const lag = slot.tempoNode ? _tempoLagSec(rate) : 0;
+  try {
+    const g = slot.gain.gain;
+    const now = slot.gain.context.currentTime;
+    g.cancelScheduledValues(now);
+    g.setValueAtTime(g.value, now);
+    const fo = fadeOutOf(track, trimOut, at);
+    if (fo && at >= fo.start) {
+      layFadeOut(g, fo, at, now + lag, level, rate);
+      return;
+    }
+    g.linearRampToValueAtTime(level, now + CLICK_FADE_TIME);
+    if (fo) layFadeOut(g, fo, at, now + lag, level, rate);
+    else if (trimOut < (track.duration ?? 0)) layTrimOutCut(slot, trimOut, rate, lag, now + CLICK_FADE_TIME, level);
+  } catch {
+    /* ignored */
+  }
+}
+
+/** A track's gain, a whole percent held to 0..150; a sounding track takes it at once. */
+export function setTrackGain(track: PlaylistTrack | null | undefined, pct: number): void {
+  if (!track) return;
+  const v = Math.round(Number(pct));
+  if (!Number.isFinite(v)) return;
+  track.volumePct = Math.min(150, Math.max(0, v));
+  const slot = _plPlayingSource;
+  if (!slot || slot.track !== track) return;
+  try {
+    const g = slot.gain.gain;
+    const now = slot.gain.context.currentTime;
+    g.cancelScheduledValues(now);
+    g.setValueAtTime(levelOf(track), now);
+    // The end is laid again at the new level.
+    relayAfterSeek(slot, track, slot.audio.currentTime);
+  } catch {
+    /* the chain went away */
+  }
+}
+
+// ---- countdown ----
+
+function stopCountdown(): void {
+  if (_plCountdownTimer !== null) clearInterval(_plCountdownTimer);
+  _plCountdownTimer = null;
+}
+
+/** The 100 ms countdown of a track that has just started: the row's time left at its tempo, and the progress. */
+export function _startCountdown(track: PlaylistTrack): void {
+  stopCountdown();
+  emitPageEvent({ type: 'playlist-progress', track, pos: trimInOf(track), left: null, fresh: true });
+  const trimOut = _plTrimOutOf(track);
+  _plCountdownTimer = setInterval(() => {
+    if (_plPlayingTrackId !== track.id) return stopCountdown();
+    const pos = _plPosition();
+    const left = Math.max(0, trimOut - pos) / (_plPlayingRate || 1);
+    emitPageEvent({ type: 'playlist-progress', track, pos, left });
+  }, 100);
+}
+
+/** The slots' business, for the checks that must not cut live audio and for tests. */
+export function _plBusySlots(): number {
+  return pool ? pool.slots.filter((s) => s.busy).length : 0;
+}
+
+/** True while a playlist player sounds: the live slot or a crossfade's tail. */
+export function _plSounding(): boolean {
+  return !!_plPlayingSource || !!_plOutgoingSource;
+}
+
+/** The playlist of the current track, or the displayed one; with the track if found. */
+export function _plTrackOfPlaying(): { pl: Playlist | null; track: PlaylistTrack | null } {
+  const pl = _playingPlaylist();
+  return { pl, track: _findTrackById(pl, _plPlayingTrackId) };
 }

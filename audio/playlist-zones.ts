@@ -10,7 +10,7 @@ import { _AUX_BUSES, _busPair, _clampPairStart, _connectBusPair, _pairStart, _re
 import { _AUX_BUS_SPECS, _AUX_CELLS_OF, _AUX_ROUTE_KEYS, _auxBusRecord, type AuxRouteKey } from '../model/routes.js';
 import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
 import type { PlaylistTrack } from '../model/playlists.js';
-import { _plFileUrlFor, _plPlayingSource } from './playlist-engine.js';
+import { _plPlayingSource, _plTrackUrl, _plTrimOutOf } from './playlist-engine.js';
 import { _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, QVRN_FEAT_GRPS, type GrpAuxEntry } from './groups.js';
 import { _cueTempoPct, _tempoMakeNode } from './tempo.js';
 import { CLICK_FADE_TIME } from './envelope.js';
@@ -143,7 +143,7 @@ export function _plMasterScalar(): number {
 /** Starts each lit bus's zone on the track at the offset; a dark bus's zone is torn down. */
 export function _plZoneFollow(track: PlaylistTrack, offset: number, fadeDur: number, baseGain: number): void {
   if (!DEVICE_ROUTING_UI || !track?.filePath) return;
-  const url = _plFileUrlFor(track.filePath);
+  const url = _plTrackUrl(track);
   if (!url) return;
   const mainLit = _plRoute.main;
   for (const bus of _PL_ZONE_BUSES) {
@@ -243,6 +243,15 @@ export async function _plZoneStartOne(bus: AuxBus, url: string, offset: number, 
         deck.gain.gain.cancelScheduledValues(now);
         deck.gain.gain.setValueAtTime(0, now);
         deck.gain.gain.linearRampToValueAtTime(target, now + rise);
+        // A trimmed track ends on its trim-out here too, with the click fade landing on it.
+        const trimOut = trackRef ? _plTrimOutOf(trackRef) : 0;
+        if (trimOut > 0 && trimOut < (trackRef?.duration ?? 0)) {
+          const end = now + Math.max(0, trimOut - offset) / (deck.rate || 1);
+          if (end - CLICK_FADE_TIME > now + rise) {
+            deck.gain.gain.setValueAtTime(target, end - CLICK_FADE_TIME);
+            deck.gain.gain.linearRampToValueAtTime(0, end);
+          }
+        }
         void deck.audio.play().catch(() => {});
       } catch {
         /* ignored */
@@ -324,7 +333,7 @@ export function _plZoneSyncRoute(): void {
       continue;
     }
     if (_plZones.get(bus)?.cur || !playing || !p) continue;
-    const url = _plFileUrlFor(p.track.filePath);
+    const url = _plTrackUrl(p.track);
     if (!url) continue;
     const gain = Math.min(1.5, Math.max(0, (p.track.volumePct ?? 100) / 100));
     void _plZoneStartOne(bus, url, p.audio.currentTime, CLICK_FADE_TIME, gain, _plRoute.main, p.track).catch(() => {});

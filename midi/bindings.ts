@@ -1,23 +1,31 @@
-// MIDI bindings: the show's binding table, bank page bases and the MIDI
-// delete modes. Learning and the action dispatcher build on this.
+// MIDI bindings: the show's one binding table and the state every MIDI part
+// shares with it (learn and mode flags, the pending halves of a learn, the
+// mode fuses, the disabled auto-map pads, the press-flash gate), the rule by
+// which a binding is added or replaces another, and the surface migration.
 
-import { _currentCuePageIdx, cueState } from '../model/cues.js';
+import { _currentCuePageIdx, _cuePages, cueState, type CueState } from '../model/cues.js';
+import { _currentAnnSet } from '../model/announcements.js';
 import { _stageDeleteUndo, clampIndex, _onDeleteUndoStaged } from '../ui/shell/undo.js';
-import { readPref } from '../ui/shell/store.js';
-import { _midiRepaintLeds, _renderMidiBindingsList, _renderMidiLearnStatus, _midiActionLabel, _midiDeviceMatcher } from './devices.js';
-import { QVRN_FEAT_GRPS, _midiFaderPct, _vcaFaderInput, _vcaNames, _vcaSetLevel } from '../audio/groups.js';
-import { _setMasterVolume, type MasterKind } from '../audio/master-bus.js';
-import { _dkFire, _dkFireUp } from '../audio/duck-states.js';
+import { readPref, writePref } from '../ui/shell/store.js';
+import { _midiRepaintLeds, _renderMidiBindingsList, _renderMidiLearnStatus, _midiActionLabel } from './devices.js';
+import { QVRN_FEAT_GRPS, _vcaNames, _vcaSetLevel } from '../audio/groups.js';
 import { _cueDeleteMode, _cueDupeMode, _plDupeMode } from '../model/modes.js';
-import { emitPageEvent } from '../model/events.js';
+import { _midiBankOf, _midiIsBankExempt, _midiSurfIdFor } from './banks.js';
 
 export interface MidiBinding {
+  /** The board's matcher; empty or null only on a pending target. */
   deviceMatcher: string;
   channel: number;
+  /** The note number, or the controller number of a CC control. */
   note: number;
   isCC: boolean;
   action: string;
-  surface?: string;
+  /** The board's bank the row belongs to (absent: bank A); absent on bank-exempt rows. */
+  bank?: number;
+  /** The surface id ("b0".."b7", "x10".."x13"); absent on bank-exempt rows and rows not migrated yet. */
+  surf?: string;
+  /** Planted by the grid auto-map. */
+  autoMap?: boolean;
   vcaIdx?: number;
   masterKind?: string;
   bankTo?: number;
@@ -29,67 +37,149 @@ export interface MidiBinding {
   [field: string]: unknown;
 }
 
+/** The show's bindings, in insertion order. */
 export const _midiBindings: MidiBinding[] = [];
-/** Page base per board matcher and bank (bank 0 is bank A). */
-export const _midiBankPageBases: Record<string, number[]> = {};
-
-export let _midiDeleteMode = false;
-export let _midiAnnDelMode = false;
-export let _midiPlDelMode = false;
-export let _midiAutoMapDisabledPref: string | null = null;
-
-export function _loadMidiBindingPrefs(): void {
-  _midiAutoMapDisabledPref = readPref('qvrn.midi.autoMapDisabled');
-}
-
-export function _setMidiDeleteModes(modes: { cue?: boolean; ann?: boolean; pl?: boolean }): void {
-  if (modes.cue !== undefined) _midiDeleteMode = modes.cue;
-  if (modes.ann !== undefined) _midiAnnDelMode = modes.ann;
-  if (modes.pl !== undefined) _midiPlDelMode = modes.pl;
-}
 
 export function _replaceMidiBindings(list: MidiBinding[]): void {
   _midiBindings.splice(0, _midiBindings.length, ...list);
 }
 
+// ---- the mode fuses ----
+
+/** Assign mode, the MIDI delete mode and a press held in learn. */
+export const _MIDI_FUSE_W1_MS = 10_000;
+export const _MIDI_PENDING_IDLE_MS = _MIDI_FUSE_W1_MS;
+/** The setup dialog's surface M and the duck-state dialog's M. */
+export const _MIDI_FUSE_MODAL_M_MS = 6000;
+/** The duck-state dialog's MIDI delete mode. */
+export const _MIDI_FUSE_DK_DEL_MS = 4000;
+
+// ---- disabled auto-map pads, boards with the auto-map off ----
+
+const AUTO_MAP_DISABLED_KEY = 'qvrn.midi.autoMapDisabled';
+
+/** Pads of a bank of a board whose grid default the operator deleted on this machine. */
+export const _midiAutoMapDisabled = new Set<string>();
+/** Boards whose grid auto-map is off for this show. */
+export const _midiAutoMapOffDevices = new Set<string>();
+
+/** matcher|note for bank A, matcher|note|C for bank C. */
+export function _midiDisabledKey(matcher: string, note: number, bank?: number): string {
+  const b = Math.trunc(Number(bank)) || 0;
+  return b > 0 ? `${matcher}|${note}|${String.fromCharCode(65 + b)}` : `${matcher}|${note}`;
+}
+
+export const _midiAutoMapOffFor = (matcher: string | null | undefined): boolean => !!matcher && _midiAutoMapOffDevices.has(matcher);
+
+export function _loadAutoMapDisabled(): void {
+  const raw = readPref(AUTO_MAP_DISABLED_KEY);
+  if (raw === null) return;
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    return;
+  }
+  if (!Array.isArray(list)) return;
+  for (const k of list) if (typeof k === 'string') _midiAutoMapDisabled.add(k);
+}
+
+export function _saveAutoMapDisabled(): void {
+  try {
+    writePref(AUTO_MAP_DISABLED_KEY, JSON.stringify([..._midiAutoMapDisabled]));
+  } catch {
+    /* the set in memory keeps working */
+  }
+}
+
+export function _loadMidiBindingPrefs(): void {
+  _loadAutoMapDisabled();
+}
+
+// ---- the press-flash gate ----
+
+export const _MIDI_FLASH_HOLD_MS = 300;
+/** Pad key (matcher|note) to the wall-clock time its press flash lasts until. */
+export const _midiFlashingPads = new Map<string, number>();
+
+// ---- add or replace ----
+
 const FADER_ACTIONS = new Set(['vcaLevel', 'masterVolume']);
+const groupOf = (b: MidiBinding): number => Math.trunc(Number(b.vcaIdx)) || 0;
+const samePad = (a: MidiBinding, b: MidiBinding): boolean => a.deviceMatcher === b.deviceMatcher && a.channel === b.channel && a.note === b.note && !!a.isCC === !!b.isCC;
 
-const sameControl = (a: MidiBinding, b: MidiBinding): boolean =>
-  a.deviceMatcher === b.deviceMatcher && a.channel === b.channel && a.note === b.note && !!a.isCC === !!b.isCC && (a.surface ?? '') === (b.surface ?? '');
+function sameSurface(x: MidiBinding, b: MidiBinding): boolean {
+  if (_midiIsBankExempt(x)) return true;
+  if (typeof x.surf === 'string' && typeof b.surf === 'string') return x.surf === b.surf;
+  return (Math.trunc(Number(x.bank)) || 0) === (Math.trunc(Number(b.bank)) || 0);
+}
 
-const sameTarget = (a: MidiBinding, b: MidiBinding): boolean =>
-  a.action === b.action && a.vcaIdx === b.vcaIdx && a.masterKind === b.masterKind;
+function sameFaderTarget(a: MidiBinding, b: MidiBinding): boolean {
+  if (a.action !== b.action) return false;
+  if (a.action === 'vcaLevel') return groupOf(a) === groupOf(b);
+  return a.masterKind === b.masterKind;
+}
 
 /**
- * Stores a binding. One of the same control is replaced; fader actions replace
- * only the binding of the same target and otherwise stack on the fader; a new
- * group-fader binding moves its group to the new fader.
+ * Stores one binding. Without a device it becomes the pending target. A row of
+ * the same pad and surface is replaced in place (a fader keeps rows of other
+ * level targets beside it); a group fader has one control, so binding it
+ * elsewhere drops its old row and the group snaps to 100 %.
  */
 export function _midiAddOrReplaceBinding(b: MidiBinding): void {
   if (!b.deviceMatcher) {
-    _midiPendingTarget = { ...b };
+    _midiPendingTarget = b;
     return;
   }
-  const fader = FADER_ACTIONS.has(b.action);
-  const lost = new Set<number>();
-  for (let i = _midiBindings.length - 1; i >= 0; i -= 1) {
-    const old = _midiBindings[i];
-    const drop = fader
-      ? (sameControl(old, b) && (sameTarget(old, b) || !FADER_ACTIONS.has(old.action))) ||
-        (b.action === 'vcaLevel' && old.action === 'vcaLevel' && old.vcaIdx === b.vcaIdx)
-      : sameControl(old, b);
-    if (!drop) continue;
-    _midiBindings.splice(i, 1);
-    // A group whose fader moved elsewhere sits at 100 %, never at a level nobody holds.
-    if (old.action === 'vcaLevel' && typeof old.vcaIdx === 'number' && !(sameControl(old, b) && sameTarget(old, b))) lost.add(old.vcaIdx);
+  const reset = new Set<number>();
+  if (b.action === 'vcaLevel') {
+    for (let i = _midiBindings.length - 1; i >= 0; i--) {
+      const x = _midiBindings[i];
+      if (x.action !== 'vcaLevel' || groupOf(x) !== groupOf(b)) continue;
+      _midiBindings.splice(i, 1);
+      reset.add(groupOf(b));
+    }
   }
-  _midiBindings.push({ ...b });
-  for (const idx of lost) _vcaSetLevel(idx, 100);
+  const exempt = _midiIsBankExempt(b);
+  if (!exempt && typeof b.bank !== 'number') b.bank = _midiBankOf(b.deviceMatcher);
+  if (!exempt && typeof b.surf !== 'string') b.surf = _midiSurfIdFor(b.deviceMatcher, b.bank ?? 0);
+  const fader = FADER_ACTIONS.has(b.action);
+  const at = _midiBindings.findIndex((x) => samePad(x, b) && sameSurface(x, b) && !(fader && FADER_ACTIONS.has(x.action) && !sameFaderTarget(x, b)));
+  if (at >= 0) {
+    if (_midiBindings[at].action === 'vcaLevel') reset.add(groupOf(_midiBindings[at]));
+    _midiBindings[at] = b;
+  } else _midiBindings.push(b);
+  for (const g of reset) _vcaSetLevel(g, 100);
 }
 
-export function _midiSetBankPageBase(matcher: string, bank: number, base: number): void {
-  const bases = (_midiBankPageBases[matcher] ??= []);
-  bases[bank] = base;
+/** Stamps a surface id on every row without one, and counts pads that carry more than one row on a surface. */
+export function _midiMigrateSurfaces(): number {
+  let stamped = 0;
+  let clashes = 0;
+  const seen = new Set<string>();
+  for (const r of _midiBindings) {
+    if (!r.deviceMatcher || _midiIsBankExempt(r)) continue;
+    if (typeof r.surf !== 'string') {
+      r.surf = _midiSurfIdFor(r.deviceMatcher, Math.trunc(Number(r.bank)) || 0);
+      stamped++;
+    }
+    const k = [r.deviceMatcher, r.surf, r.channel, r.note, r.isCC ? 'c' : 'n'].join('|');
+    if (seen.has(k)) clashes++;
+    else seen.add(k);
+  }
+  if (clashes) console.log(`[MIDI] Surface migration: ${clashes} pad(s) carry more than one binding on the same surface — kept, all fire.`);
+  if (stamped) console.log(`[MIDI] Surface migration: stamped ${stamped} binding(s).`);
+  return stamped;
+}
+
+export let _midiDeleteMode = false;
+export let _midiAnnDelMode = false;
+export let _midiPlDelMode = false;
+
+export function _setMidiDeleteModes(modes: { cue?: boolean; ann?: boolean; pl?: boolean }): void {
+  if (modes.cue !== undefined) _midiDeleteMode = modes.cue;
+  if (modes.ann !== undefined) _midiAnnDelMode = modes.ann;
+  if (modes.pl !== undefined) _midiPlDelMode = modes.pl;
 }
 
 let idleTimer: number | null = null;
@@ -100,7 +190,7 @@ export function _armMidiDeleteIdle(): void {
   idleTimer = window.setTimeout(() => {
     idleTimer = null;
     _setMidiDeleteModes({ cue: false, ann: false, pl: false });
-  }, 10_000);
+  }, _MIDI_FUSE_W1_MS);
 }
 
 // A delete staged while a MIDI delete mode is on restarts the mode's quiet time.
@@ -167,19 +257,103 @@ export async function _midiDropCueBindingByKey(key: string, pageIdx: number): Pr
   return true;
 }
 
-/** Adds the default pad bindings of connected grid controllers; none can be connected yet. */
-export function _midiSeedLaunchpadAutoMap(): number {
-  return 0;
+// ---- bound-target marks ----
+
+/** The cue states of a page: the live ones for the active page, the stored entries of another, none past the end. */
+export function _midiPageEntriesFor(pageIdx: number): Record<string, CueState> | null {
+  if (pageIdx === _currentCuePageIdx) return cueState;
+  return _cuePages[pageIdx]?.entries ?? null;
 }
 
-/** Marks every grid tile (or just `only`) whose key has a real 'playCue' binding on the page in view. */
-export function _syncCueMidiBoundDecorations(only?: HTMLElement): void {
-  for (const tile of only ? [only] : Array.from(document.querySelectorAll<HTMLElement>('#cues-grid .cue-button'))) {
+const holdsAudio = (rec: CueState | undefined): boolean => !!rec && (!!rec.file || !!rec.filePath || !!rec.filename);
+
+/** The page the side panel's cues mirror shows; the screens that own the mirror say which. */
+let mirrorPageOf: () => number = () => _currentCuePageIdx;
+export function _setMidiMirrorPageSource(fn: () => number): void {
+  mirrorPageOf = fn;
+}
+
+/** On-screen controls marked when any binding has their action. */
+const BOUND_CONTROLS: readonly (readonly [string, string])[] = [
+  ['ann-btn-stop', 'stopAnnouncement'],
+  ['stop-all-button', 'stopAllCues'],
+  ['panel-stop-all-button', 'stopAllCues'],
+  ['status-allstop-pill', 'stopEverything'],
+  ['status-nav-up', 'playlistNavPrev'],
+  ['status-nav-down', 'playlistNavNext'],
+  ['status-nav-left', 'playlistNavLeft'],
+  ['status-nav-right', 'playlistNavRight'],
+  ['status-cmem-nav-up', 'cmemSelectPrev'],
+  ['status-cmem-nav-down', 'cmemSelectNext'],
+  ['status-cmem-nav-left', 'cmemPagePrev'],
+  ['status-cmem-nav-right', 'cmemPageNext'],
+  ['playlist-icon-stop', 'stopPlaylist'],
+  ['panel-pl-stop', 'stopPlaylist'],
+  ['playlist-icon-play', 'playPlaylist'],
+  ['panel-pl-play', 'playPlaylist'],
+  ['playlist-transport-bar', 'playlistStepAdvance'],
+  ['panel-pl-transport-bar', 'playlistStepAdvance'],
+  ['w2-wp-prev', 'webPlayerPrev'],
+  ['w2-wp-play', 'webPlayerPlay'],
+  ['w2-wp-pause', 'webPlayerPause'],
+  ['w2-wp-stop', 'webPlayerStop'],
+  ['w2-wp-next', 'webPlayerNext'],
+  ['w6-prev', 'spotifyPrev'],
+  ['w6-restart', 'spotifyRestart'],
+  ['w6-play', 'spotifyPlay'],
+  ['w6-pause', 'spotifyPause'],
+  ['w6-stop', 'spotifyStop'],
+  ['w6-nearend', 'spotifyNearEnd'],
+  ['w6-next', 'spotifyNext'],
+  ['w6-repeat', 'spotifyRepeat'],
+];
+
+function markTiles(tiles: HTMLElement[], pageIdx: number, bound: Set<string>): void {
+  const entries = _midiPageEntriesFor(pageIdx);
+  for (const tile of tiles) {
     const key = tile.dataset.key ?? '';
-    const real = _midiBindings.some((b) => isPagedCueBinding(b, key, _currentCuePageIdx));
+    const real = bound.has(key);
     tile.classList.toggle('midi-real-bound', real);
-    tile.classList.toggle('midi-bound', real && !!cueState[key]?.file);
+    tile.classList.toggle('midi-bound', real && holdsAudio(entries?.[key]));
   }
+}
+
+/**
+ * Brings every bound mark to the truth of the table: cue and mirror tiles,
+ * track rows, announcement slots and the bound transport controls. With a
+ * tile given, only that grid tile is brought up to date.
+ */
+export function _syncCueMidiBoundDecorations(only?: HTMLElement): void {
+  const main = _currentCuePageIdx;
+  const mirror = mirrorPageOf();
+  const onMain = new Set<string>();
+  const onMirror = new Set<string>();
+  const actions = new Set<string>();
+  const trackIds = new Set<number>();
+  const annSet = _currentAnnSet();
+  const slots = new Set<number>();
+  for (const b of _midiBindings) {
+    actions.add(b.action);
+    if (b.action === 'playCue' && typeof b.key === 'string') {
+      const paged = typeof b.pageIdx === 'number';
+      if (!paged || b.pageIdx === main) onMain.add(b.key);
+      if (!paged || b.pageIdx === mirror) onMirror.add(b.key);
+    } else if (b.action === 'playPlaylistTrack' && typeof b.trackId === 'number') trackIds.add(b.trackId);
+    else if (b.action === 'triggerAnnSlot' && annSet && typeof b.setId === typeof annSet.id && b.setId === annSet.id && typeof b.slotIdx === 'number') slots.add(b.slotIdx);
+  }
+  if (only) {
+    markTiles([only], main, onMain);
+    return;
+  }
+  markTiles(Array.from(document.querySelectorAll<HTMLElement>('.cue-button[data-key]')), main, onMain);
+  markTiles(Array.from(document.querySelectorAll<HTMLElement>('.cue-mirror-button[data-key]')), mirror, onMirror);
+  for (const row of Array.from(document.querySelectorAll<HTMLElement>('.playlist-track-row[data-track-id], .playlist-mirror-row[data-track-id]'))) {
+    row.classList.toggle('midi-real-bound', trackIds.has(Number(row.dataset.trackId)));
+  }
+  for (const row of Array.from(document.querySelectorAll<HTMLElement>('.ann-slot[data-slot-idx]'))) {
+    row.classList.toggle('midi-real-bound', slots.has(Number(row.dataset.slotIdx)));
+  }
+  for (const [id, action] of BOUND_CONTROLS) document.getElementById(id)?.classList.toggle('midi-real-bound', actions.has(action));
 }
 export function _syncEditModalMidiPillBound(): void {}
 
@@ -279,7 +453,7 @@ export function _midiAfterTargetCapture(label: string): void {
   _setMidiFooterPhase('established', 2000);
 }
 
-const TRANSIENT = ['_label', '_ccOnly', '_vcaAutoLearn', '_dkAutoLearn'];
+const TRANSIENT = ['_label', '_ccOnly', '_vcaAutoLearn', '_dkAutoLearn', '_bankAutoLearn'];
 
 function bindTarget(target: MidiBinding, input: MidiInput): MidiBinding {
   const b: MidiBinding = { ...target, ...input };
@@ -288,68 +462,34 @@ function bindTarget(target: MidiBinding, input: MidiInput): MidiBinding {
   return b;
 }
 
-/** Runs a binding's action with a value 0-127. */
-export function _dispatchMidiBinding(b: MidiBinding, value: number): void {
-  if (b.action === 'vcaLevel') {
-    _vcaFaderInput({ vcaIdx: Number(b.vcaIdx), device: b.deviceMatcher, type: b.isCC ? 'cc' : 'note', number: b.note }, value);
-  } else if (b.action === 'masterVolume') {
-    const kind = b.masterKind as MasterKind;
-    _setMasterVolume(kind, _midiFaderPct(value));
-    emitPageEvent({ type: 'master-levels' });
-  } else if (b.action === 'duckState') {
-    if (dkHooks?.delTryConsume(b)) return;
-    const kind = typeof b.dkKind === 'string' ? b.dkKind : null;
-    const target = Number(b.dkTarget);
-    const time = Number(b.dkTime);
-    if (kind) {
-      if (b.dkUp === true) _dkFireUp(kind, target, time);
-      else _dkFire(kind, target, time);
-      return;
-    }
-    const scope = b.dkScope as Record<string, unknown> | undefined;
-    if (scope && typeof scope === 'object') for (const k of ['cues', 'playlist', 'ann']) if (scope[k]) _dkFire(k, target, time);
-  }
+/** The duck-state dialog's MIDI delete mode takes a duck key's press to drop its row. */
+export function _dkDelTryConsume(b: MidiBinding): boolean {
+  return dkHooks?.delTryConsume(b) ?? false;
 }
 
-/** One message from a board: a learn gesture while learn is on, else the bound actions. */
-export function _handleMidiMessage(port: { name?: string | null } | null, data: ArrayLike<number>): void {
-  if (!data || data.length < 3) return;
-  const status = data[0] & 0xf0;
-  const channel = data[0] & 0x0f;
-  const isCC = status === 0xb0;
-  const noteOn = status === 0x90 && data[2] > 0;
-  if (!isCC && !noteOn) return;
-  const input: MidiInput = { deviceMatcher: _midiDeviceMatcher(port), channel, note: data[1], isCC };
-  const value = data[2];
-  if (_midiLearnActive) {
-    if (isCC && value === 0) return;
-    const target = _midiPendingTarget;
-    if (target && target._ccOnly && !isCC) return;
-    if (!target) {
-      _midiCapturedInput = input;
-      return;
-    }
-    const autoLearn = !!target._vcaAutoLearn;
-    const dk = !!target._dkAutoLearn;
-    const label = typeof target._label === 'string' ? target._label : '';
-    _midiPendingTarget = null;
-    bindTarget(target, input);
+/** Learn's step for a press while learn is on: it completes a pending target or is held for a target click. */
+export function _midiLearnPress(input: MidiInput, value: number): void {
+  if (input.isCC && value === 0) return;
+  const target = _midiPendingTarget;
+  if (target && target._ccOnly && !input.isCC) return;
+  if (!target) {
     _midiCapturedInput = input;
-    _midiAfterTargetCapture(label);
-    vcaAreaPaint();
-    if (autoLearn) {
-      if (_midiAssignMode) togglePageMidiAssignMode(false);
-      else _setMidiLearnActive(false);
-    } else if (dk) {
-      _setMidiFooterPhase('dkEstablished', 2000, 'dkSelect');
-      dkHooks?.afterBind();
-    }
     return;
   }
-  for (const b of _midiBindings.slice()) {
-    if (b.deviceMatcher !== input.deviceMatcher || b.channel !== channel || b.note !== input.note || !!b.isCC !== isCC) continue;
-    if (isCC && value === 0 && b.action !== 'vcaLevel') continue;
-    _dispatchMidiBinding(b, value);
+  const autoLearn = !!target._vcaAutoLearn;
+  const dk = !!target._dkAutoLearn;
+  const label = typeof target._label === 'string' ? target._label : '';
+  _midiPendingTarget = null;
+  bindTarget(target, input);
+  _midiCapturedInput = input;
+  _midiAfterTargetCapture(label);
+  vcaAreaPaint();
+  if (autoLearn) {
+    if (_midiAssignMode) togglePageMidiAssignMode(false);
+    else _setMidiLearnActive(false);
+  } else if (dk) {
+    _setMidiFooterPhase('dkEstablished', 2000, 'dkSelect');
+    dkHooks?.afterBind();
   }
 }
 
@@ -398,9 +538,6 @@ export function _midiCaptureTargetClick(e: PointerEvent): void {
   vcaAreaPaint();
 }
 
-/** The idle fuse of an arm from a dialog's M, and of the duck-key delete mode. */
-export const _MIDI_FUSE_MODAL_M_MS = 6000;
-export const _MIDI_FUSE_DK_DEL_MS = 4000;
 
 /** In assign mode a click on a binding target runs no control: the press was the learn's. */
 export function _midiBlockTargetClick(e: MouseEvent): void {

@@ -8,7 +8,9 @@ import { uiClock } from '../ui/shell/clock.js';
 import { readPref } from '../ui/shell/store.js';
 import { _t } from '../ui/shell/i18n.js';
 import { _vcaNames } from '../audio/groups.js';
-import { _handleMidiMessage, _midiAssignMode, _midiBlockTargetClick, _midiCaptureTargetClick, _midiFooterPhase, _midiPendingTarget, type MidiBinding } from './bindings.js';
+import { _MIDI_FLASH_HOLD_MS, _midiAssignMode, _midiBlockTargetClick, _midiCaptureTargetClick, _midiFlashingPads, _midiFooterPhase, _midiPendingTarget, type MidiBinding } from './bindings.js';
+import { _handleMidiMessage } from './input.js';
+import { _midiSeedLaunchpadAutoMap } from './automap.js';
 
 export let _midiAccess: MIDIAccess | null = null;
 
@@ -67,7 +69,12 @@ export async function bootstrapMidi(): Promise<void> {
     console.log(`[MIDI] Ready. ${_midiAccess.inputs.size} input(s)`);
     _midiAttachInputs(_midiAccess);
     const access = _midiAccess;
-    access.addEventListener('statechange', () => _midiAttachInputs(access));
+    access.addEventListener('statechange', () => {
+      _midiAttachInputs(access);
+      if (_midiSeedLaunchpadAutoMap() > 0) _renderMidiBindingsList();
+      _midiRequestLedRepaint();
+    });
+    _midiSeedLaunchpadAutoMap();
   } catch (e) {
     console.warn('[MIDI] access refused:', e instanceof Error ? e.message : String(e));
   } finally {
@@ -92,8 +99,100 @@ export function _midiAttachInputs(access: MIDIAccess): void {
   });
 }
 
+/** True when a board's matcher names a Launchpad Mini MK3. */
+export function _midiIsLaunchpadMiniMk3(matcher: unknown): boolean {
+  return typeof matcher === 'string' && /(launchpad|lp)\s*mini\s*mk\s*3/i.test(matcher);
+}
+
+let repaintScheduled = false;
+
+/** The one request for an LED repaint, coalesced per burst: many requests, one paint. */
+export function _midiRequestLedRepaint(): void {
+  if (repaintScheduled) return;
+  repaintScheduled = true;
+  window.setTimeout(() => {
+    repaintScheduled = false;
+    _midiRepaintLedsImmediate();
+  }, 0);
+}
+
 /** Asks for a repaint of every surface's LEDs. */
-export function _midiRepaintLeds(): void {}
+export function _midiRepaintLeds(): void {
+  _midiRequestLedRepaint();
+}
+
+/** Paints every board's LEDs from the show's state; the LED painter fills this in. */
+export function _midiRepaintLedsImmediate(): void {}
+
+/** The output a board's LED messages go to: its first connected output port. */
+export function _midiFindBestOutputForMatcher(matcher: string): MIDIOutput | null {
+  let best: MIDIOutput | null = null;
+  _midiAccess?.outputs.forEach((p) => {
+    if (!best && p.state === 'connected' && _midiDeviceMatcher(p) === matcher) best = p;
+  });
+  return best;
+}
+
+/** Writes one pad's palette colour; an unforced write to a pad in its press flash is skipped. */
+export function _midiSetPadColor(deviceMatcher: string, note: number, paletteIndex: number, opts: { force?: boolean } = {}): void {
+  if (!_midiAccess) return;
+  const padKey = `${deviceMatcher}|${note}`;
+  if (!opts.force) {
+    const until = _midiFlashingPads.get(padKey);
+    if (until !== undefined) {
+      if (until > Date.now()) return;
+      _midiFlashingPads.delete(padKey);
+    }
+  }
+  const out = _midiFindBestOutputForMatcher(deviceMatcher);
+  if (!out) return;
+  try {
+    if (_midiIsApcMiniMk2(deviceMatcher) && paletteIndex !== 0) {
+      out.send([0x90, note, 0]);
+      out.send([0x96, note, paletteIndex]);
+    } else out.send([0x90, note, paletteIndex]);
+  } catch (e) {
+    console.warn('[MIDI] LED write failed:', e);
+  }
+}
+
+const PALETTE_WHITE = 3;
+
+/** A pressed pad lights white for a moment, then shows its state again. */
+export function _midiFlashPadOnPress(deviceMatcher: string, note: number): void {
+  if (!_midiAccess) return;
+  _midiSetPadColor(deviceMatcher, note, PALETTE_WHITE, { force: true });
+  _midiFlashingPads.set(`${deviceMatcher}|${note}`, Date.now() + _MIDI_FLASH_HOLD_MS);
+  window.setTimeout(() => {
+    _midiFlashingPads.delete(`${deviceMatcher}|${note}`);
+    _midiSetPadColor(deviceMatcher, note, 0, { force: true });
+    _midiRepaintLedsImmediate();
+  }, _MIDI_FLASH_HOLD_MS);
+}
+
+const rowFlashTimers = new Map<HTMLElement, number>();
+
+/** The setup dialog's row of the pressed control flashes for 3 s. */
+export function _midiFlashBindingsListRow(deviceMatcher: string, channel: number, note: number, isCC: boolean): void {
+  const panel = document.getElementById('sys-midi-tabpanel');
+  if (!panel) return;
+  const row = Array.from(panel.querySelectorAll<HTMLElement>('[data-device-matcher]')).find(
+    (r) => r.dataset.deviceMatcher === deviceMatcher && r.dataset.channel === String(channel) && r.dataset.note === String(note) && r.dataset.isCc === (isCC ? '1' : '0'),
+  );
+  if (!row) return;
+  const t = rowFlashTimers.get(row);
+  if (t !== undefined) window.clearTimeout(t);
+  row.classList.remove('flash');
+  void row.offsetWidth;
+  row.classList.add('flash');
+  rowFlashTimers.set(
+    row,
+    window.setTimeout(() => {
+      row.classList.remove('flash');
+      rowFlashTimers.delete(row);
+    }, 3000),
+  );
+}
 
 /** The MIDI setup dialog's board tabs and active panel. */
 export function _renderMidiBindingsList(): void {}

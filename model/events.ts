@@ -52,7 +52,17 @@ export type PageEvent =
   /** The displayed playlist's rows changed: its two lists and/or the side panel's mirror repaint. */
   | { type: 'playlist-rows'; lists: boolean; mirror: boolean }
   /** A track's tempo was set. */
-  | { type: 'track-tempo'; track: PlaylistTrack };
+  | { type: 'track-tempo'; track: PlaylistTrack }
+  /** The playlist started, stopped, paused, parked or ended a track: the transport and the playing marks repaint. */
+  | { type: 'playlist-playing' }
+  /** Where the current track stands (song seconds), and its wall seconds left at its tempo while it plays; `fresh` at a start. */
+  | { type: 'playlist-progress'; track: PlaylistTrack; pos: number; left: number | null; fresh?: boolean }
+  /** A track's just-landed mark ended. */
+  | { type: 'playlist-landed'; trackId: number }
+  /** The cursor was put on a track (its rows scroll into view), or cleared. */
+  | { type: 'playlist-cursor'; trackId: number | null }
+  /** The play mode, the PLAY 1 loop or the nav choice changed. */
+  | { type: 'playlist-mode' };
 
 export type PageEventType = PageEvent['type'];
 type Listener = (e: PageEvent) => void;

@@ -1,5 +1,6 @@
-// The playlists: the list of playlists and their tracks, the displayed one,
-// track ids, the lists' selection and the main view in force.
+// The playlists: the list of playlists and their tracks, the displayed one and
+// the playing one, track ids, the play mode and the next-track rule, the
+// cursor, the crossfade settings, the lists' selection and the main view.
 
 import { _stageDeleteUndo, clampIndex } from '../ui/shell/undo.js';
 import { emitPageEvent } from './events.js';
@@ -27,21 +28,44 @@ export interface PlaylistTrack {
   fadeInEngaged?: boolean;
   fadeOutEngaged?: boolean;
   justLanded?: boolean;
+  /** `filePath` is a blob address made from the dropped file's bytes (it dies with the program). */
+  _isBlobUrl?: boolean;
+  /** What the players stream when it is not `filePath` itself: a converted copy made for this run. */
+  _streamUrl?: string | null;
+  /** The track has no file on disk to point at: a saved show cannot bring it back. */
+  _unsavable?: boolean;
   [field: string]: unknown;
 }
 
 export interface Playlist {
   id: number;
   name: string;
+  color?: string;
   tracks: PlaylistTrack[];
   tracksB?: PlaylistTrack[];
 }
 
 export type PlColumn = 'A' | 'B';
 
-export let _playlists: Playlist[] = [{ id: 1, name: 'Playlist 1', tracks: [], tracksB: [] }];
+export const _PLAYLIST_MAX = 10;
 
-let _currentPlaylistId = 1;
+export let _playlists: Playlist[] = [{ id: 1, name: 'Playlist 1', color: 'None', tracks: [], tracksB: [] }];
+
+/** The displayed playlist's id. */
+export let _currentPlaylistId = 1;
+
+/** The playlist id sequence: a new playlist takes the next value. */
+export let _playlistPlaylistIdSeq = 1;
+
+/** Displays another playlist; playback is not touched. */
+export function _setCurrentPlaylistId(id: number): void {
+  _currentPlaylistId = id;
+}
+
+export function _nextPlaylistId(): number {
+  _playlistPlaylistIdSeq += 1;
+  return _playlistPlaylistIdSeq;
+}
 
 export let _playlistTrackIdSeq = 0;
 
@@ -54,6 +78,7 @@ export function _nextPlaylistTrackId(): number {
 export function _replacePlaylists(list: Playlist[], currentId?: number): void {
   _playlists = list;
   _currentPlaylistId = currentId ?? list[0]?.id ?? 0;
+  for (const p of list) if (p.id > _playlistPlaylistIdSeq) _playlistPlaylistIdSeq = p.id;
   for (const t of list.flatMap(_allTracksOf)) if (t.id > _playlistTrackIdSeq) _playlistTrackIdSeq = t.id;
   _plSelection.clear();
   _plSelectionAnchor = null;
@@ -77,6 +102,136 @@ export function _plTrackPlace(pl: Playlist | null | undefined, id: number): { co
   if (a >= 0) return { column: 'A', index: a };
   const b = (pl.tracksB ?? []).findIndex((t) => t?.id === id);
   return b >= 0 ? { column: 'B', index: b } : null;
+}
+
+/** The track with that id in column A or B of a playlist (A first), or null. */
+export function _findTrackById(pl: Playlist | null | undefined, id: number | null | undefined): PlaylistTrack | null {
+  if (!pl || id === null || id === undefined) return null;
+  return pl.tracks.find((t) => t?.id === id) ?? (pl.tracksB ?? []).find((t) => t?.id === id) ?? null;
+}
+
+/** The playlist that holds a track (ids are unique in the show), or null. */
+export function _playlistHolding(track: PlaylistTrack | null | undefined): Playlist | null {
+  if (!track) return null;
+  return _playlists.find((p) => !!_findTrackById(p, track.id)) ?? null;
+}
+
+/** The playlist the side panel shows: always the displayed one. */
+export function _sidePanelPlaylist(): Playlist | null {
+  return _currentPlaylist();
+}
+
+/** A track can start: it has a path to stream, a duration, and is neither loading nor broken. */
+export function _plIsPlayable(t: PlaylistTrack | null | undefined): boolean {
+  return !!t && !!t.filePath && (t.duration ?? 0) > 0 && !t.loading && !t.broken;
+}
+
+// ---- what is playing ----
+
+/** The playlist holding the playing, paused or parked track. */
+export let _plPlayingPlaylistId: number | null = null;
+/** The playing, paused or parked track. */
+export let _plPlayingTrackId: number | null = null;
+/** Paused or parked. */
+export let _plIsPaused = false;
+/** Where a resume starts, seconds into the file. */
+export let _plPauseOffset = 0;
+/** The cursor: the row about to play, on one playlist. */
+export let _plArmedTrackId: number | null = null;
+export let _plArmedPlaylistId: number | null = null;
+
+export function _setPlPlaying(playlistId: number | null, trackId: number | null): void {
+  _plPlayingPlaylistId = playlistId;
+  _plPlayingTrackId = trackId;
+}
+
+export function _setPlPaused(paused: boolean, offset: number): void {
+  _plIsPaused = paused;
+  _plPauseOffset = offset;
+}
+
+/** Puts the cursor on a track of a playlist, or clears it (both null). */
+export function _setPlArmed(playlistId: number | null, trackId: number | null): void {
+  _plArmedPlaylistId = trackId === null ? null : playlistId;
+  _plArmedTrackId = trackId === null ? null : trackId;
+}
+
+/** The playing playlist, or null when none plays or its id names no playlist. */
+export function _playingPlaylist(): Playlist | null {
+  if (_plPlayingPlaylistId === null) return null;
+  return _playlists.find((p) => p.id === _plPlayingPlaylistId) ?? null;
+}
+
+/** The current (playing, paused or parked) track, looked up in the playing playlist. */
+export function _plCurrentTrack(): PlaylistTrack | null {
+  return _findTrackById(_playingPlaylist(), _plPlayingTrackId);
+}
+
+// ---- modes, navigation and crossfade settings ----
+
+export const PLAYLIST_MODES = ['NO LOOP', 'STEP', 'LOOP', 'LOOP A', 'LOOP B', 'PLAY 1'] as const;
+export type PlaylistMode = (typeof PLAYLIST_MODES)[number];
+
+export let _playlistMode: PlaylistMode = 'LOOP';
+export let _playlistPlay1Loop = false;
+export type PlNav = 'CONTINUOUS' | 'JUMP';
+export let _plNav: PlNav = 'CONTINUOUS';
+export let _plCrossfadeEnabled = false;
+export let _PLAYLIST_CROSSFADE_S = 1.0;
+
+export const _isPlaylistMode = (m: unknown): m is PlaylistMode => (PLAYLIST_MODES as readonly unknown[]).includes(m);
+
+export function _setPlaylistModeValue(mode: PlaylistMode): void {
+  _playlistMode = mode;
+}
+
+export function _setPlay1Loop(on: boolean): void {
+  _playlistPlay1Loop = on;
+}
+
+export function _setPlNavValue(nav: PlNav): void {
+  _plNav = nav;
+}
+
+/** The stored nav choice: only "JUMP" is JUMP. */
+export function _plNavFromStored(v: string | null | undefined): PlNav {
+  return v === 'JUMP' ? 'JUMP' : 'CONTINUOUS';
+}
+
+export function _setPlCrossfade(on: boolean, seconds?: number): void {
+  _plCrossfadeEnabled = on;
+  if (seconds !== undefined && Number.isFinite(seconds) && seconds >= 0.1 && seconds <= 5) _PLAYLIST_CROSSFADE_S = seconds;
+}
+
+/** The two stored crossfade keys: seconds from 0.1 to 5 are taken, else 1.0; only "1" turns it on. */
+export function _plCrossfadeFromStored(on: string | null | undefined, seconds: string | null | undefined): { on: boolean; seconds: number } {
+  const n = seconds === null || seconds === undefined || seconds.trim() === '' ? NaN : Number(seconds);
+  return { on: on === '1', seconds: Number.isFinite(n) && n >= 0.1 && n <= 5 ? n : 1.0 };
+}
+
+/**
+ * The next track: the one rule of what follows, read by the auto-advance,
+ * the STEP transport and the NEXT readout. Reads state only.
+ */
+export function _peekNextTrack(): PlaylistTrack | null {
+  const playing = _playingPlaylist();
+  const L = playing ?? _currentPlaylist();
+  if (!L) return null;
+  const mode = _playlistMode;
+  const S = mode === 'LOOP A' ? [...L.tracks] : mode === 'LOOP B' ? [...(L.tracksB ?? [])] : _allTracksOf(L);
+  const seq = S.filter((t): t is PlaylistTrack => !!t);
+  if (!seq.length) return null;
+  const current = playing ? _findTrackById(playing, _plPlayingTrackId) : null;
+  if (mode === 'PLAY 1') return _playlistPlay1Loop && current ? current : null;
+  if (_plArmedPlaylistId === L.id) {
+    const armed = _findTrackById(L, _plArmedTrackId);
+    if (armed) return armed;
+  }
+  if (!current) return seq[0];
+  const at = seq.indexOf(current);
+  if (at < 0) return seq[0];
+  if (at + 1 < seq.length) return seq[at + 1];
+  return mode === 'NO LOOP' ? null : seq[0];
 }
 
 // ---- the list selection ----

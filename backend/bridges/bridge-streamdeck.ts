@@ -1,6 +1,12 @@
 // The Stream Deck plugin's bridge: a WebSocket listener on 127.0.0.1 that
 // takes the plugin's actions and list queries and pushes state and lists back.
+//
+// Browsers let any web page open a WebSocket to loopback, and the actions
+// reach the one dispatcher of the show, so an upgrade is refused unless it
+// comes the way the plugin connects: with no web Origin and with the Host
+// header naming the loopback address and this port (a rebound name is not).
 
+import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { RemoteAction, RemoteQuery } from '../../common/records.js';
 import { _isBenignNetError } from '../../platform/node/net-errors.js';
@@ -16,11 +22,44 @@ export interface StreamDeckOptions {
 
 let _wss: WebSocketServer | null = null;
 
+/** The one Origin a plugin may carry besides none: a page loaded from the plugin's own files. */
+const PLUGIN_ORIGINS: ReadonlySet<string> = new Set(['file://']);
+
+/** Why an upgrade is refused, or null when it may open. */
+export function _sdRefusal(req: Pick<IncomingMessage, 'headers'>, port: number): string | null {
+  const origin = req.headers.origin;
+  if (origin !== undefined && !PLUGIN_ORIGINS.has(origin)) return `origin ${JSON.stringify(origin)}`;
+  const host = req.headers.host;
+  if (host !== `127.0.0.1:${port}`) return `host ${JSON.stringify(host ?? '')}`;
+  return null;
+}
+
+/** Refusals already logged, by peer address and reason: a page that retries logs once. */
+const refusedLogged = new Set<string>();
+
 export function start(opts: StreamDeckOptions): boolean {
   const log = opts.log ?? ((...a: unknown[]) => console.log(...a));
   if (_wss) return true;
   try {
-    _wss = new WebSocketServer({ host: '127.0.0.1', port: opts.port ?? STREAMDECK_PORT, perMessageDeflate: false, maxPayload: 1024 * 1024 });
+    const wss = new WebSocketServer({
+      host: '127.0.0.1',
+      port: opts.port ?? STREAMDECK_PORT,
+      perMessageDeflate: false,
+      maxPayload: 1024 * 1024,
+      verifyClient: (info, done) => {
+        const a = wss.address();
+        const why = _sdRefusal(info.req, a && typeof a === 'object' ? a.port : -1);
+        if (!why) return done(true);
+        const peer = info.req.socket.remoteAddress ?? '?';
+        const logKey = `${peer}|${why}`;
+        if (!refusedLogged.has(logKey)) {
+          refusedLogged.add(logKey);
+          log(`[streamdeck] refused a connection from ${peer}: ${why}`);
+        }
+        done(false, 403, 'Forbidden');
+      },
+    });
+    _wss = wss;
   } catch (e) {
     log('[streamdeck] bridge failed to start:', (e as Error).message);
     _wss = null;
@@ -63,4 +102,13 @@ export function broadcast(record: Record<string, unknown>): void {
 export function listeningPort(): number | null {
   const a = _wss?.address();
   return a && typeof a === 'object' ? a.port : null;
+}
+
+/** Closes the listener and every connection. */
+export function stop(): Promise<void> {
+  const wss = _wss;
+  _wss = null;
+  if (!wss) return Promise.resolve();
+  for (const c of wss.clients) c.terminate();
+  return new Promise((resolve) => wss.close(() => resolve()));
 }

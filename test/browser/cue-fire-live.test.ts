@@ -18,7 +18,7 @@ import { renderCueFromState } from '../../ui/cues/paint.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 import { writePref } from '../../ui/shell/store.js';
 import { firstAbove, lastAbove, powerAt, windowRms } from './audio-measure.js';
-import { arrivals, deviceIdOf, recordSinks, route, settleAudioDevices, sleep } from './support/audio.js';
+import { arrivals, deviceIdOf, recordNode, recordSinks, route, settleAudioDevices, sleep } from './support/audio.js';
 import { loaded, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
 import { _bumpLoadGeneration } from '../../audio/record-audio.js';
 import { wireScreens } from './support/screens.js';
@@ -43,29 +43,6 @@ afterEach(() => {
   writePref('qvrn.tileReadout', JSON.stringify({ edge: 'none', slider: 'gain' }));
   _loadTileReadout();
 });
-
-/** Records the first channel of `node`'s output on its own context, from now, for `ms`. */
-async function recordNode(node: AudioNode, ms: number, during: (frameNow: () => number) => void | Promise<void>): Promise<Float32Array> {
-  const ctx = node.context as AudioContext;
-  await ctx.audioWorklet.addModule('/test/browser/fixtures/recorder-worklet.js');
-  const length = Math.round((ms / 1000) * ctx.sampleRate);
-  const buffer = new SharedArrayBuffer(8 + length * 4);
-  const rec = new AudioWorkletNode(ctx, 'test-recorder', {
-    numberOfInputs: 1,
-    numberOfOutputs: 0,
-    channelCount: 1,
-    channelCountMode: 'explicit',
-    channelInterpretation: 'discrete',
-    processorOptions: { buffer, channels: 1, length },
-  });
-  node.connect(rec);
-  const frames = new Int32Array(buffer, 0, 1);
-  while (Atomics.load(frames, 0) === 0) await sleep(5);
-  await during(() => Atomics.load(frames, 0));
-  while (Atomics.load(frames, 0) < length) await sleep(20);
-  node.disconnect(rec);
-  return new Float32Array(buffer, 8, length).slice();
-}
 
 function tone(seconds: number, hz: number, channels = 1): AudioBuffer {
   const b = new AudioBuffer({ length: Math.round(seconds * SR), sampleRate: SR, numberOfChannels: channels });

@@ -70,7 +70,9 @@ describe('switching and adding pages', () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     const seq = _cuePageIdSeq;
     addCuePage();
-    expect(alert).toHaveBeenCalledWith('Max 10 cue pages.');
+    // Told on a banner: a blocking alert would freeze the show's timers.
+    expect(alert).not.toHaveBeenCalled();
+    expect(document.querySelector('.qvrn-move-banner')?.textContent).toContain('Max 10 cue pages.');
     expect(_cuePages).toHaveLength(10);
     expect(_cuePageIdSeq).toBe(seq);
   });

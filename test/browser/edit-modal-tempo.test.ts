@@ -122,7 +122,8 @@ describe('the arrow-key owner', () => {
     expect(t.tempoPct).toBe(100);
     expect(owner()).toBe('tempo');
     expect(_plPlayingSource?.audio.playbackRate).toBe(1);
-    expect(_plPlayingSource?.audio.preservesPitch).toBe(true);
+    // The pitch is held by the tempo stage the start put in, else by the element itself.
+    expect(!!_plPlayingSource?.tempoNode || _plPlayingSource?.audio.preservesPitch).toBe(true);
     _stopPlaylistAudio(true);
     mouse($('edit-modal-waveform-area'), 'mousedown');
     expect(owner()).toBeNull();

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _midiBankPageBases, _midiBindings, _replaceMidiBindings } from '../../midi/bindings.js';
+import { _midiBindings, _replaceMidiBindings, type MidiBinding } from '../../midi/bindings.js';
+import { _midiBankPageBase } from '../../midi/banks.js';
 import { bootstrapMidi } from '../../midi/devices.js';
 import { _cuePages, _currentCuePageIdx, _replaceCuePages, cueState, _makeDefaultPageEntries, KEY_ORDER_FLAT, type CuePage } from '../../model/cues.js';
 import { switchCuePage } from '../../ui/cues/pages.js';
@@ -129,7 +130,9 @@ describe('the APC mini preset', () => {
     switchCuePage(3);
     chord('z');
     yes();
-    expect(_midiBindings).toEqual(first);
+    // A group fader bound again leaves its old row and goes to the end of the table; the set is the same.
+    const byControl = (list: MidiBinding[]): MidiBinding[] => [...list].sort((a, b) => a.note - b.note || Number(a.isCC) - Number(b.isCC) || a.action.localeCompare(b.action) || String(a.masterKind).localeCompare(String(b.masterKind)));
+    expect(byControl(_midiBindings)).toEqual(byControl(first));
     expect(log.mock.calls.at(-1)?.[1]).toMatchObject({ binds: 22, device: 'APC mini mk2', grpsWasOff: false, pages: 0 });
     const by = (note: number, isCC: boolean) => _midiBindings.filter((b) => b.note === note && b.isCC === isCC);
     expect(by(48, true)).toEqual([expect.objectContaining({ action: 'vcaLevel', vcaIdx: 0, channel: 0, deviceMatcher: 'APC mini mk2' })]);
@@ -138,7 +141,7 @@ describe('the APC mini preset', () => {
     expect([116, 100, 101, 102, 103].flatMap((n) => by(n, false))).toEqual([]);
     expect([117, 118, 119].map((n) => by(n, false)[0].action)).toEqual(['stopAllCues', 'stopPlaylist', 'stopEverything']);
     expect([104, 105, 106, 107].map((n) => by(n, false)[0].action)).toEqual(['playlistNavPrev', 'playlistNavNext', 'playlistNavLeft', 'playlistNavRight']);
-    expect(_midiBankPageBases['APC mini mk2']).toEqual([0, 2, 4, 6]);
+    expect([0, 1, 2, 3].map((b) => _midiBankPageBase('APC mini mk2', b))).toEqual([0, 2, 4, 6]);
     expect(KEY_ORDER_FLAT.every((k) => _cuePages[0].entries[k].vcaMask !== 0)).toBe(true);
   });
 

@@ -106,7 +106,7 @@ describe('the playlist Copy mode', () => {
 
     togglePlDupeMode(true);
     expect(bubble()).toBe('Pick the row to paste after — Ctrl+V pastes. (2 in hand)');
-    expect(Array.from(document.querySelectorAll('.pl-paste-after')).map((r) => r.textContent)).toEqual(['b1.wav']);
+    expect(Array.from(document.querySelectorAll('.pl-paste-after')).map((r) => r.querySelector('.playlist-row-name')?.textContent)).toEqual(['b1.wav']);
   });
 
   it('a paste with nothing selected after a press in column B lands at the end of B, selected, and a second Ctrl+V lands after that block', () => {

@@ -55,6 +55,7 @@ import { wireSystemVolumeWidget } from '../master/system-volume.js';
 import { wireMasterOutVolumes } from '../master/master-out-rows.js';
 import { wireMasterEqButtons } from '../master/master-eq-panel.js';
 import { wireScreenEvents } from './screen-events.js';
+import { installMidiScreens } from './midi-screens.js';
 
 export const DEVICE_BINDING_DELAY_MS = 4000;
 
@@ -239,6 +240,7 @@ export function runEvaluationStage(opts: EvaluationOptions = {}): void {
   console.log('Quorvane renderer loaded');
   // The screens hear the engine from the first moment anything can play.
   wireScreenEvents();
+  installMidiScreens();
   _readPlatform();
   _maybeShowSplash();
   _installHiddenCardKeys();

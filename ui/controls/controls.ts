@@ -2,7 +2,10 @@
 // list, the key map and the window-level drag hygiene. The transport buttons
 // and the rest of the controls wire in here as they arrive.
 
-import { playCue } from '../../audio/cue-engine.js';
+import { playCue, stopAllCues } from '../../audio/cue-engine.js';
+import { _plPlayingSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
+import { _annStreamLive, annTransportStop } from '../../audio/announcements.js';
+import { _midiAssignMode, _midiDeleteMode } from '../../midi/bindings.js';
 import { KEY_ORDER_FLAT } from '../../model/cues.js';
 import { readPref } from '../shell/store.js';
 import { _modesEndOnEsc, _wireModesClickOff } from '../cues/modes.js';
@@ -10,7 +13,7 @@ import { _sliderDragActive } from '../cues/volume.js';
 import { _cueClipboardKey } from '../cues/clipboard.js';
 import { _keyboardFiresCues } from '../cues/labels.js';
 import { _wireCueMarquee } from '../cues/marquee.js';
-import { _cueDupeMode } from '../../model/modes.js';
+import { _cueDupeMode, _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
 import { clampIndex } from '../shell/undo.js';
 import { _deferPageEvents } from '../../model/events.js';
 
@@ -29,17 +32,20 @@ export function _loadControlsPrefs(): void {
 
 export function _renderResourcesWebsites(): void {}
 
+/** Shows one side-panel tab and its content alone; a collapsed side panel stays collapsed. */
+export function switchToTab(name: string): void {
+  const tabs = Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab]'));
+  if (!tabs.some((t) => t.dataset.tab === name)) return;
+  for (const t of tabs) t.classList.toggle('active', t.dataset.tab === name);
+  for (const pane of Array.from(document.querySelectorAll<HTMLElement>('#side-panel [data-tab-pane]'))) {
+    pane.hidden = pane.dataset.tabPane !== name;
+  }
+}
+
 /** The side-panel tabs: a click shows that tab's content alone. */
 export function wireSidePanelTabs(): void {
-  const tabs = Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab]'));
-  for (const tab of tabs) {
-    tab.addEventListener('click', () => {
-      const name = tab.dataset.tab ?? '';
-      for (const t of tabs) t.classList.toggle('active', t === tab);
-      for (const pane of Array.from(document.querySelectorAll<HTMLElement>('#side-panel [data-tab-pane]'))) {
-        pane.hidden = pane.dataset.tabPane !== name;
-      }
-    });
+  for (const tab of Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab]'))) {
+    tab.addEventListener('click', () => switchToTab(tab.dataset.tab ?? ''));
   }
 }
 
@@ -84,6 +90,17 @@ export function wirePanelPlNameSizeSlider(): void {}
 export function wirePanelCmemNameSizeSlider(): void {}
 export function wireStopAll(): void {}
 export function wireAllStopPill(): void {}
+
+/**
+ * ALL STOP: every lane that plays or is paused stops through its own stop.
+ * Nothing while a mode that turns a click into something else is on.
+ */
+export function _stopWhateverIsPlaying(): void {
+  if (_midiAssignMode || _midiDeleteMode || _trackDeleteMode || _plDupeMode) return;
+  stopAllCues();
+  if (_plPlayingSource) _stopPlaylistAudio(false);
+  if (_annStreamLive) annTransportStop();
+}
 export function wireNavPills(): void {}
 function inTextField(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;

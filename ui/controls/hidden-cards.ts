@@ -3,7 +3,8 @@
 // pages, one group per grid column, a ready set of MIDI bindings). The cards
 // are fixed English; the preset changes nothing without Yes.
 
-import { _midiAddOrReplaceBinding, _midiSetBankPageBase, type MidiBinding } from '../../midi/bindings.js';
+import { _midiAddOrReplaceBinding, type MidiBinding } from '../../midi/bindings.js';
+import { _midiSetBankPageBase } from '../../midi/banks.js';
 import { _midiAccess, _midiDeviceMatcher, _renderMidiBindingsList } from '../../midi/devices.js';
 import { _updateCuesPageStamp } from '../cues/colors.js';
 import { _cuePages, _currentCuePageIdx, cueState, KEY_GRID } from '../../model/cues.js';

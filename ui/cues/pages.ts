@@ -4,7 +4,8 @@
 // Del-mode delete puts the page, the bindings and the side panel's page back.
 
 import { _stopCueDirect } from '../../audio/cue-engine.js';
-import { _midiBindings, _midiSeedLaunchpadAutoMap, _syncCueMidiBoundDecorations, _syncEditModalMidiPillBound, type MidiBinding } from '../../midi/bindings.js';
+import { _midiSeedLaunchpadAutoMap } from '../../midi/automap.js';
+import { _midiBindings, _syncCueMidiBoundDecorations, _syncEditModalMidiPillBound, type MidiBinding } from '../../midi/bindings.js';
 import { _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js';
 import { _appShowPrompt, type PromptButton } from '../shell/prompt.js';
 import { _syncFileIntegrityUI } from '../../show/showfile.js';
@@ -75,7 +76,8 @@ function repaintMidiAfterBindingChange(): void {
 /** Appends a page with a free default name and makes it active. */
 export function addCuePage(): void {
   if (_cuePages.length >= _CUE_PAGE_MAX) {
-    window.alert(_fill(_t('alert.maxPages', 'Max $n cue pages.'), { $n: _CUE_PAGE_MAX }));
+    // A banner, never a blocking alert: the advance and duck timers must run on.
+    _recorderToast(_fill(_t('alert.maxPages', 'Max $n cue pages.'), { $n: _CUE_PAGE_MAX }), null, 'red');
     return;
   }
   const id = _nextCuePageId();

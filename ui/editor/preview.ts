@@ -3,6 +3,7 @@
 // tempo with a tempo stage where one can be built; its position clock, its
 // live tempo change and the flash of its stop button.
 
+import { _meterHearSource } from '../../audio/meters.js';
 import { _cueTempoRate, _tempoLagSec, _tempoMakeNode, _tempoSetRate, tempoStageDispose } from '../../audio/tempo.js';
 import type { DeviceSend } from '../../model/routes.js';
 import { _editModalSubject, _modalState, type ModalRecord } from '../../model/edit-subject.js';
@@ -100,6 +101,7 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
     src.start(now, start);
     src.stop(now + Math.max(0, end - start) / rate);
   }
+  _meterHearSource(src);
   _modalSource = src;
   _modalGainNode = gain;
   _modalTempoRate = rate;

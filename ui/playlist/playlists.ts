@@ -9,7 +9,33 @@ import { _t } from '../shell/i18n.js';
 import { _plRowReadout } from '../cues/readouts.js';
 import { readPref } from '../shell/store.js';
 import { _stageDeleteUndo } from '../shell/undo.js';
-import { type PlaylistTrack, type Playlist, _currentPlaylist, _allTracksOf, _plTrackPlace, _plSelection, _plSelectionAnchor, type ViewMode, _setPlSelectionAnchor, _setCurrentMode, _setPlLastClickedColumn, _makeTrackUndo } from '../../model/playlists.js';
+import {
+  type PlaylistTrack,
+  type Playlist,
+  _currentPlaylist,
+  _allTracksOf,
+  _plTrackPlace,
+  _plSelection,
+  _plSelectionAnchor,
+  type ViewMode,
+  _setPlSelectionAnchor,
+  _setCurrentMode,
+  _setPlLastClickedColumn,
+  _makeTrackUndo,
+  _plPlayingTrackId,
+  _plPlayingPlaylistId,
+  _plIsPaused,
+  _plArmedTrackId,
+  _plArmedPlaylistId,
+  _plCrossfadeFromStored,
+  _setPlCrossfade,
+  _plNavFromStored,
+  _setPlNavValue,
+} from '../../model/playlists.js';
+import { formatTime } from '../cues/paint.js';
+import { _plTrimOutOf, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
+import { playPlaylistTrackById } from '../../audio/playlist-transport.js';
+import { _buildPlaylistTransport, _wirePlaylistColumnDrops, _wirePlaylistKeys, wirePlaylistTransportEvents } from './transport-view.js';
 import { _plDupeMode, _trackDeleteMode, _cueDupeMode } from '../../model/modes.js';
 import { onPageEvent } from '../../model/events.js';
 
@@ -40,6 +66,8 @@ function deleteTrack(pl: Playlist, id: number): void {
   const at = _plTrackPlace(pl, id);
   if (!at) return;
   const list = at.column === 'A' ? pl.tracks : (pl.tracksB ?? []);
+  // The live track goes quietly: a click fade, since nothing starts after it.
+  if (pl.id === _plPlayingPlaylistId && id === _plPlayingTrackId) _stopPlaylistAudio(false);
   const [t] = list.splice(at.index, 1);
   _stageDeleteUndo('Undo track delete', _makeTrackUndo(pl, at.column, at.index, t));
   _plSelection.delete(id);
@@ -127,7 +155,8 @@ export function wireModePills(): void {
     col.dataset.column = c;
     cols.append(col);
   }
-  view.append(info, cols);
+  view.append(info, _buildPlaylistTransport(), cols);
+  _wirePlaylistColumnDrops(cols);
   const cueView = main.querySelector('.mode-view.cues-view');
   if (cueView) cueView.after(view);
   else main.prepend(view);
@@ -166,6 +195,12 @@ function wireListEvents(root: HTMLElement, main: boolean): void {
     else if (_plDupeMode) _plDupeSelectClick(pl, id, e);
     else selectClick(pl, id, e);
   });
+  root.addEventListener('dblclick', (e) => {
+    const row = rowOf(e.target);
+    const pl = _currentPlaylist();
+    if (!row || !pl || _trackDeleteMode || _plDupeMode) return;
+    playPlaylistTrackById(pl.id, Number(row.dataset.trackId));
+  });
   root.addEventListener('contextmenu', (e) => {
     if (!_plDupeMode) return;
     const onList = main ? e.target instanceof Element && !!e.target.closest('.playlist-columns') : !!rowOf(e.target);
@@ -175,13 +210,25 @@ function wireListEvents(root: HTMLElement, main: boolean): void {
   });
 }
 
-function trackRow(t: PlaylistTrack, cls: string): HTMLElement {
+function trackRow(t: PlaylistTrack, cls: string, pl: Playlist | null, n: number): HTMLElement {
   const row = el('div', cls);
   row.dataset.trackId = String(t.id);
   row.classList.toggle('selected', _plSelection.has(t.id));
   row.classList.toggle('just-landed', !!t.justLanded);
   row.classList.toggle('broken', !!t.broken);
-  row.append(el('span', 'playlist-row-name', t.filename || ''), _plRowReadout(t));
+  row.classList.toggle('loading', !!t.loading);
+  const current = !!pl && pl.id === _plPlayingPlaylistId && t.id === _plPlayingTrackId;
+  // The current track wears the playing mark while paused or parked too.
+  row.classList.toggle('playing', current);
+  row.classList.toggle('paused', current && _plIsPaused);
+  row.classList.toggle('armed', !!pl && pl.id === _plArmedPlaylistId && t.id === _plArmedTrackId);
+  const len = Math.max(0, _plTrimOutOf(t) - Math.max(0, t.trimIn ?? 0));
+  row.append(
+    el('span', 'playlist-row-num', String(n).padStart(2, '0')),
+    el('span', 'playlist-row-name', t.filename || ''),
+    _plRowReadout(t),
+    el('span', 'playlist-row-time', t.loading ? '…' : formatTime(len)),
+  );
   return row;
 }
 
@@ -191,8 +238,10 @@ export function renderPlaylistTracks(): void {
   const name = document.getElementById('playlist-name');
   if (name) name.textContent = pl?.name ?? '';
   for (const col of Array.from(document.querySelectorAll<HTMLElement>('#main-area .playlist-tracks'))) {
-    const list = !pl ? [] : col.dataset.column === 'B' ? (pl.tracksB ?? []) : pl.tracks;
-    col.replaceChildren(...list.filter((t) => !!t).map((t) => trackRow(t, 'playlist-row')));
+    const b = col.dataset.column === 'B';
+    const list = !pl ? [] : b ? (pl.tracksB ?? []) : pl.tracks;
+    const first = b && pl ? pl.tracks.length + 1 : 1;
+    col.replaceChildren(...list.filter((t) => !!t).map((t, i) => trackRow(t, 'playlist-row', pl, first + i)));
   }
   _plSyncPasteTarget();
   _plDupeSyncPasteMark();
@@ -203,21 +252,25 @@ export function renderPlaylistTracks(): void {
 export function renderPlaylistMirror(): void {
   const mirror = document.getElementById('playlist-mirror');
   if (!mirror) return;
-  mirror.replaceChildren(..._allTracksOf(_currentPlaylist()).map((t) => trackRow(t, 'playlist-mirror-row')));
+  const pl = _currentPlaylist();
+  mirror.replaceChildren(..._allTracksOf(pl).map((t, i) => trackRow(t, 'playlist-mirror-row', pl, i + 1)));
 }
 
 export let _playlistAutoscroll: string | null = null;
-export let _plNav: string | null = null;
 
+/** The per-machine playlist settings: autoscroll, the nav choice and the crossfade pair. */
 export function _loadPlaylistPrefs(): void {
   _playlistAutoscroll = readPref('qvrn.playlist.autoscroll');
-  _plNav = readPref('qvrn.plNav');
+  _setPlNavValue(_plNavFromStored(readPref('qvrn.plNav')));
+  const cf = _plCrossfadeFromStored(readPref('qvrn_playlist_crossfade_on'), readPref('qvrn_playlist_crossfade_sec'));
+  _setPlCrossfade(cf.on, cf.seconds);
 }
 
 export function _wirePlTempoBar(): void {}
 
 /** Renders the lists once at start; the view itself is built with the mode pills. */
 export function wirePlaylist(): void {
+  _wirePlaylistKeys();
   renderPlaylistTracks();
   renderPlaylistMirror();
 }
@@ -238,4 +291,5 @@ export function wirePlaylistEvents(): void {
       }
     } else if (e.type === 'show-loaded') renderPlaylistMiniTabs();
   });
+  wirePlaylistTransportEvents();
 }

@@ -203,6 +203,29 @@ export async function healthyOutput(deviceId: string): Promise<DeviceOutput> {
   throw new Error(`no running output for ${deviceId}`);
 }
 
+/** Records the first channel of `node`'s output on its own context, from now, for `ms`. */
+export async function recordNode(node: AudioNode, ms: number, during: (frameNow: () => number) => void | Promise<void>): Promise<Float32Array> {
+  const ctx = node.context as AudioContext;
+  await ctx.audioWorklet.addModule('/test/browser/fixtures/recorder-worklet.js');
+  const length = Math.round((ms / 1000) * ctx.sampleRate);
+  const buffer = new SharedArrayBuffer(8 + length * 4);
+  const rec = new AudioWorkletNode(ctx, 'test-recorder', {
+    numberOfInputs: 1,
+    numberOfOutputs: 0,
+    channelCount: 1,
+    channelCountMode: 'explicit',
+    channelInterpretation: 'discrete',
+    processorOptions: { buffer, channels: 1, length },
+  });
+  node.connect(rec);
+  const frames = new Int32Array(buffer, 0, 1);
+  while (Atomics.load(frames, 0) === 0) await sleep(5);
+  await during(() => Atomics.load(frames, 0));
+  while (Atomics.load(frames, 0) < length) await sleep(20);
+  node.disconnect(rec);
+  return new Float32Array(buffer, 8, length).slice();
+}
+
 /**
  * Records the first `channels` channels of `node`'s output on its own
  * (running) context for `ms`, from the moment recording has begun; `during`

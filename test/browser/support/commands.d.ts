@@ -1,10 +1,11 @@
-import type { ChannelMeasure } from './sink-commands.js';
+import type { ChannelMeasure, ChannelTimeline } from './sink-commands.js';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
     startRecording(sink: string, channels: number): Promise<number>;
     stopRecording(id: number, freqs: number[]): Promise<ChannelMeasure[]>;
     stopRecordingOnsets(id: number, min: number): Promise<number[]>;
+    stopRecordingTimeline(id: number, freqs: number[], windowMs: number, floor: number): Promise<{ firstAt: number; channels: ChannelTimeline[] }>;
     pactl(args: string[]): Promise<string>;
     sinkServer(): Promise<string>;
     outputLayouts(): Promise<import('../../../common/records.js').AudioOutputLayout[] | null>;

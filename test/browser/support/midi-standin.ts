@@ -12,27 +12,105 @@ export interface StandInPort {
 
 export interface StandInBoard {
   port: StandInPort;
+  /** Any bytes in one delivery (running status, several messages). */
+  raw(bytes: number[]): void;
   /** A control change on a 0-based channel. */
   cc(number: number, value: number, channel?: number): void;
   /** A note-on (velocity 0 is a note-off). */
   note(number: number, velocity?: number, channel?: number): void;
 }
 
+interface StandInAccess {
+  inputs: Map<string, StandInPort>;
+  outputs: Map<string, unknown>;
+  sysexEnabled: boolean;
+  onstatechange: ((e: { port: unknown }) => void) | null;
+  addEventListener(type: string, fn: (e: { port: unknown }) => void): void;
+  removeEventListener(type: string, fn: (e: { port: unknown }) => void): void;
+}
+
+/** The access object the latest stand-in hands out. */
+let current: StandInAccess | null = null;
+
+const emit = (p: StandInPort, bytes: number[]): void => p.onmidimessage?.({ data: new Uint8Array(bytes) });
+const boardOf = (port: StandInPort): StandInBoard => ({
+  port,
+  raw: (bytes) => emit(port, bytes),
+  cc: (n, v, ch = 0) => emit(port, [0xb0 | ch, n, v]),
+  note: (n, vel = 100, ch = 0) => emit(port, [0x90 | ch, n, vel]),
+});
+
 export function installMidiStandIn(...names: string[]): StandInBoard[] {
   const ports = names.map((name, i): StandInPort => ({ id: `in${i}`, name, type: 'input', state: 'connected', onmidimessage: null }));
-  const access = {
+  const listeners = new Set<(e: { port: unknown }) => void>();
+  const access: StandInAccess = {
     inputs: new Map(ports.map((p) => [p.id, p])),
     outputs: new Map(),
     sysexEnabled: true,
     onstatechange: null,
-    addEventListener: () => {},
-    removeEventListener: () => {},
+    addEventListener: (type, fn) => void (type === 'statechange' && listeners.add(fn)),
+    removeEventListener: (_type, fn) => void listeners.delete(fn),
   };
+  (access as unknown as { fire: (port: unknown) => void }).fire = (port) => {
+    access.onstatechange?.({ port });
+    for (const fn of listeners) fn({ port });
+  };
+  current = access;
   Object.defineProperty(navigator, 'requestMIDIAccess', { configurable: true, value: async () => access });
-  const emit = (p: StandInPort, bytes: number[]): void => p.onmidimessage?.({ data: new Uint8Array(bytes) });
-  return ports.map((port) => ({
-    port,
-    cc: (n, v, ch = 0) => emit(port, [0xb0 | ch, n, v]),
-    note: (n, vel = 100, ch = 0) => emit(port, [0x90 | ch, n, vel]),
-  }));
+  return ports.map(boardOf);
+}
+
+export interface StandInOutput {
+  id: string;
+  name: string;
+  type: 'output';
+  state: 'connected';
+  connection: 'open';
+  /** Every message sent to the port, in order. */
+  sent: number[][];
+  send(data: number[] | Uint8Array, timestamp?: number): void;
+  open(): Promise<StandInOutput>;
+  close(): Promise<StandInOutput>;
+}
+
+/** Boards with the port pair of a real controller: an input and an output of the same name each. */
+export function installMidiStandInPairs(...names: string[]): (StandInBoard & { output: StandInOutput })[] {
+  const boards = installMidiStandIn(...names);
+  const outputs = names.map((name, i): StandInOutput => {
+    const o: StandInOutput = {
+      id: `out${i}`,
+      name,
+      type: 'output',
+      state: 'connected',
+      connection: 'open',
+      sent: [],
+      send: (data) => void o.sent.push(Array.from(data)),
+      open: async () => o,
+      close: async () => o,
+    };
+    return o;
+  });
+  const ask = (navigator as unknown as { requestMIDIAccess: () => Promise<{ outputs: Map<string, StandInOutput> }> }).requestMIDIAccess;
+  Object.defineProperty(navigator, 'requestMIDIAccess', {
+    configurable: true,
+    value: async () => {
+      const access = await ask();
+      for (const o of outputs) access.outputs.set(o.id, o);
+      return access;
+    },
+  });
+  return boards.map((b, i) => Object.assign(b, { output: outputs[i] }));
+}
+
+/** Plugs a board with a port pair into the access already handed out, and tells its listeners. */
+export function plugMidiBoard(name: string): StandInBoard & { output: StandInOutput } {
+  const access = current;
+  if (!access) throw new Error('no stand-in installed');
+  const n = access.inputs.size + access.outputs.size;
+  const port: StandInPort = { id: `in-plugged-${n}`, name, type: 'input', state: 'connected', onmidimessage: null };
+  const output: StandInOutput = { id: `out-plugged-${n}`, name, type: 'output', state: 'connected', connection: 'open', sent: [], send: (d) => void output.sent.push(Array.from(d)), open: async () => output, close: async () => output };
+  access.inputs.set(port.id, port);
+  access.outputs.set(output.id, output);
+  (access as unknown as { fire: (port: unknown) => void }).fire(port);
+  return Object.assign(boardOf(port), { output });
 }

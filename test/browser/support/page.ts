@@ -9,6 +9,7 @@ import '../../../ui/cues/cues.css';
 import '../../../ui/editor/editor.css';
 import '../../../ui/master/master-controls.css';
 import '../../../ui/master/routing.css';
+import '../../../ui/playlist/playlist.css';
 
 /** Replaces the test document's body with the application page's body. */
 export function mountPage(): void {

@@ -12,6 +12,8 @@ interface Recording {
   channels: number;
   proc: ReturnType<typeof spawn>;
   done: Promise<void>;
+  /** Wall-clock ms (Date.now) of the recording's first sample, about. */
+  firstAt: number;
 }
 
 const recordings = new Map<number, Recording>();
@@ -75,9 +77,13 @@ export const startRecording: BrowserCommand<[sink: string, channels: number]> = 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const chunks: Buffer[] = [];
-  proc.stdout!.on('data', (c: Buffer) => chunks.push(c));
-  const done = new Promise<void>((resolve) => proc.on('close', () => resolve()));
-  recordings.set(id, { chunks, channels, proc, done });
+  const rec: Recording = { chunks, channels, proc, done: Promise.resolve(), firstAt: 0 };
+  proc.stdout!.on('data', (c: Buffer) => {
+    if (!chunks.length) rec.firstAt = Date.now() - (c.length / 4 / channels / 48000) * 1000;
+    chunks.push(c);
+  });
+  rec.done = new Promise<void>((resolve) => proc.on('close', () => resolve()));
+  recordings.set(id, rec);
   // parec needs a moment before it delivers audio; wait for its first bytes.
   const t0 = Date.now();
   while (chunks.length === 0 && Date.now() - t0 < 3000) await new Promise((r) => setTimeout(r, 10));
@@ -113,6 +119,66 @@ export const stopRecordingOnsets: BrowserCommand<[id: number, min: number]> = as
   });
 };
 
+/** One channel of a recording over time: per window level and tones; where sound begins and ends, its pitch and its largest sample step. */
+export interface ChannelTimeline {
+  windows: { rms: number; tones: Record<string, number> }[];
+  /** Seconds into the recording of the first and last sample above the level floor, or null. */
+  onset: number | null;
+  end: number | null;
+  /** Frequency from the rising zero crossings between onset and end. */
+  freq: number;
+  /** The largest difference between two neighbouring samples: a click shows as a jump. */
+  maxStep: number;
+}
+
+function timeline(buf: Buffer, channels: number, freqs: number[], windowMs: number, floor: number, rate = 48000): ChannelTimeline[] {
+  const frames = Math.floor(buf.length / 4 / channels);
+  const all = new Float32Array(buf.buffer, buf.byteOffset, frames * channels);
+  const win = Math.max(1, Math.round((windowMs / 1000) * rate));
+  const out: ChannelTimeline[] = [];
+  for (let ch = 0; ch < channels; ch++) {
+    const x = new Float32Array(frames);
+    for (let i = 0; i < frames; i++) x[i] = all[i * channels + ch];
+    const windows: ChannelTimeline['windows'] = [];
+    for (let a = 0; a + win <= frames; a += win) {
+      const seg = x.subarray(a, a + win);
+      let sum = 0;
+      for (let i = 0; i < seg.length; i++) sum += seg[i] * seg[i];
+      const tones: Record<string, number> = {};
+      for (const f of freqs) tones[String(f)] = goertzelAmp(seg, rate, f);
+      windows.push({ rms: Math.sqrt(sum / seg.length), tones });
+    }
+    let a = 0;
+    let b = frames;
+    while (a < frames && Math.abs(x[a]) < floor) a++;
+    while (b > a && Math.abs(x[b - 1]) < floor) b--;
+    let crossings = 0;
+    let first = -1;
+    let last = -1;
+    let maxStep = 0;
+    for (let i = 1; i < frames; i++) {
+      maxStep = Math.max(maxStep, Math.abs(x[i] - x[i - 1]));
+      if (i > a && i < b && x[i - 1] < 0 && x[i] >= 0) {
+        if (first < 0) first = i;
+        last = i;
+        crossings++;
+      }
+    }
+    out.push({ windows, onset: b > a ? a / rate : null, end: b > a ? b / rate : null, freq: crossings > 1 ? ((crossings - 1) * rate) / (last - first) : 0, maxStep });
+  }
+  return out;
+}
+
+/** Stops a recording and answers each channel over time, with when the recording began (Date.now ms). */
+export const stopRecordingTimeline: BrowserCommand<[id: number, freqs: number[], windowMs: number, floor: number]> = async (_ctx, id, freqs, windowMs, floor) => {
+  const r = recordings.get(id);
+  if (!r) throw new Error(`no recording ${id}`);
+  recordings.delete(id);
+  r.proc.kill('SIGTERM');
+  await r.done;
+  return { firstAt: r.firstAt, channels: timeline(Buffer.concat(r.chunks), r.channels, freqs, windowMs, floor) };
+};
+
 /** Runs pactl with the given arguments; answers its standard output, trimmed. */
 export const pactl: BrowserCommand<[args: string[]]> = (_ctx, args) =>
   new Promise<string>((resolve, reject) => {
@@ -128,4 +194,4 @@ export const sinkServer: BrowserCommand<[]> = () => process.env.QVRN_SINK_SERVER
 /** The back end's answer to the page's question about the outputs' layouts, asked of the test server. */
 export const outputLayouts: BrowserCommand<[]> = () => audioOutputLayouts();
 
-export const sinkCommands = { startRecording, stopRecording, stopRecordingOnsets, pactl, sinkServer, outputLayouts };
+export const sinkCommands = { startRecording, stopRecording, stopRecordingOnsets, stopRecordingTimeline, pactl, sinkServer, outputLayouts };

@@ -1,0 +1,62 @@
+// The Stream Deck bridge on a real loopback socket: the plugin's way in works,
+// a web page's and a rebound host's are refused before any message is read.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { listeningPort, start, stop } from '../../backend/bridges/bridge-streamdeck.js';
+import type { RemoteAction } from '../../common/records.js';
+
+const actions: RemoteAction[] = [];
+const logs: string[] = [];
+let port = 0;
+
+beforeAll(async () => {
+  expect(start({ port: 0, onAction: (m) => actions.push(m), onQuery: () => {}, log: (...a) => logs.push(a.join(' ')) })).toBe(true);
+  while (listeningPort() === null) await new Promise((r) => setTimeout(r, 5));
+  port = listeningPort() as number;
+});
+afterAll(() => stop());
+
+/** Connects with the given headers, sends one action once open; answers "open" or the refusal's status. */
+function connect(headers: Record<string, string>, action: string): Promise<string> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`, { headers });
+    ws.on('open', () => {
+      ws.send(JSON.stringify({ type: 'action', action }));
+      setTimeout(() => {
+        ws.close();
+        resolve('open');
+      }, 100);
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+    ws.on('error', () => resolve('error'));
+  });
+}
+
+describe('the Stream Deck bridge', () => {
+  it.each([
+    ['a web page', (): Record<string, string> => ({ Origin: 'http://example.org' })],
+    ['a secure web page', (): Record<string, string> => ({ Origin: 'https://example.org' })],
+    ['a sandboxed frame', (): Record<string, string> => ({ Origin: 'null' })],
+    ['a rebound host name', (): Record<string, string> => ({ Host: `evil.example:${port}` })],
+    ['localhost instead of the address', (): Record<string, string> => ({ Host: `localhost:${port}` })],
+    ['another port', (): Record<string, string> => ({ Host: '127.0.0.1:1' })],
+  ])('refuses %s before reading a message', async (_what, headers) => {
+    const before = actions.length;
+    expect(await connect(headers(), 'stopEverything')).toBe('403');
+    expect(actions.length).toBe(before);
+  });
+
+  it('lets the plugin in as it connects, without an Origin, and relays its actions', async () => {
+    expect(await connect({}, 'playCue')).toBe('open');
+    expect(actions.at(-1)).toMatchObject({ type: 'action', action: 'playCue' });
+  });
+
+  it('logs a refusal once per peer and reason', async () => {
+    const count = (): number => logs.filter((l) => l.includes('example.net')).length;
+    await connect({ Origin: 'http://example.net' }, 'stopEverything');
+    await connect({ Origin: 'http://example.net' }, 'stopEverything');
+    expect(count()).toBe(1);
+    expect(logs.find((l) => l.includes('example.net'))).toMatch(/^\[streamdeck\] refused a connection from 127\.0\.0\.1: origin "http:\/\/example\.net"$/);
+  });
+});
