@@ -4,7 +4,7 @@
 
 import { _cuePages, _currentCuePageIdx, _pageRecords, cueState, type CueState, _pageSharedCategory, isSoloMode, _everyCueRecord } from '../model/cues.js';
 import { _getCueMaster } from './master-bus.js';
-import { _buildDeviceSend, _cueRoutePlan, _playCueAuxSends, _refireLiveCueRoute } from './route-plan.js';
+import { _buildDeviceSend, _cueRoutePlan, _playCueAuxSends, _refireLiveCueRoute, type SendTiming } from './route-plan.js';
 import { getAudioContext, _setEmergencyStopTargets } from './shared-context.js';
 import { _cueElapsedSec, _cueTempoRate, _tempoLagSec, _tempoPrepare, _tempoSetRate, tempoStageDispose, type TempoWiring } from './tempo.js';
 import type { DeviceSend } from '../model/routes.js';
@@ -136,10 +136,11 @@ function cueMainChain(rec: CueState, buf: AudioBuffer, tw: TempoWiring, at: numb
  * and cue master. The record takes the handles and the position anchor. No
  * await lies anywhere on this path.
  */
-export function _startCueMainGraph(rec: CueState, from: number, repaint: () => void): void {
+export function _startCueMainGraph(rec: CueState, from: number, repaint: () => void, at?: number): void {
   const ctx = getAudioContext();
   const buf = rec.audioBuffer as AudioBuffer;
-  const startAt = ctx.currentTime;
+  // A cue whose sends were laid to sound with it starts where they say.
+  const startAt = typeof at === 'number' ? Math.max(ctx.currentTime, at) : ctx.currentTime;
   const tw = _tempoPrepare(ctx, rec, buf);
   const chain = cueMainChain(rec, buf, tw, startAt, from, { applyFadeOut: true, isLoop: rec.play === 'Loop', rate: tw.rate }, repaint);
   const { I } = trimsOf(rec, buf);
@@ -199,16 +200,17 @@ function soloStopOthers(except: CueState): void {
   });
 }
 
-/** The route's auxiliary sends; true when the cue then plays on them alone. */
-function fireAuxRoute(rec: CueState, opts: CueFireOptions | undefined, repaint: () => void): boolean {
+/** The route's auxiliary sends; `done` when the cue then plays on them alone, else where its ST path starts. */
+function fireAuxRoute(rec: CueState, opts: CueFireOptions | undefined, repaint: () => void): { done: boolean; mainAt?: number } {
   const plan = _cueRoutePlan(rec);
-  if (!plan || !plan.sends.length) return false;
-  const started = _playCueAuxSends(rec, opts, plan.sends, plan.mainPlays, repaint);
+  if (!plan || !plan.sends.length) return { done: false };
+  const timing: SendTiming = {};
+  const started = _playCueAuxSends(rec, opts, plan.sends, plan.mainPlays, repaint, timing);
   if (started && !plan.mainPlays) {
     repaint();
-    return true;
+    return { done: true };
   }
-  return false;
+  return { done: false, mainAt: started ? timing.mainAt : undefined };
 }
 
 /**
@@ -254,8 +256,9 @@ function fireByKey(key: string, opts?: CueFireOptions): void {
   if (isSoloMode() && !opts?.skipSolo) soloStopOthers(rec);
   rec._cmemMuteGain = null;
   const repaint = (): void => emitPageEvent({ type: rec.isPlaying ? 'cue-started' : 'cue-ended', rec, key });
-  if (fireAuxRoute(rec, opts, repaint)) return;
-  _startCueMainGraph(rec, trimsOf(rec, rec.audioBuffer as AudioBuffer).I, _cueEndedNotice(rec, key));
+  const aux = fireAuxRoute(rec, opts, repaint);
+  if (aux.done) return;
+  _startCueMainGraph(rec, trimsOf(rec, rec.audioBuffer as AudioBuffer).I, _cueEndedNotice(rec, key), aux.mainAt);
   emitPageEvent({ type: 'cue-fired', rec });
   emitPageEvent({ type: 'cue-started', rec, key });
 }
@@ -283,8 +286,9 @@ function fireRecord(state: CueState | null | undefined, opts?: CueFireOptions): 
   if (isSoloMode() && !opts?.skipSolo) soloStopOthers(state);
   state._cmemMuteGain = null;
   const repaint = (): void => emitPageEvent({ type: state.isPlaying ? 'cue-started' : 'cue-ended', rec: state, key: null });
-  if (fireAuxRoute(state, opts, repaint)) return;
-  _startCueMainGraph(state, trimsOf(state, state.audioBuffer as AudioBuffer).I, _cueEndedNotice(state, null));
+  const aux = fireAuxRoute(state, opts, repaint);
+  if (aux.done) return;
+  _startCueMainGraph(state, trimsOf(state, state.audioBuffer as AudioBuffer).I, _cueEndedNotice(state, null), aux.mainAt);
   emitPageEvent({ type: 'cue-fired', rec: state });
   emitPageEvent({ type: 'cue-started', rec: state, key: null });
 }

@@ -8,7 +8,8 @@ import { _everyCueRecord, type CueState } from '../model/cues.js';
 import { _plZoneStopAll, _plZoneSyncRoute } from './playlist-zones.js';
 import { _mainOutNode } from './master-bus.js';
 import { _cueRoutePlan, _refireLiveCueRoute } from './route-plan.js';
-import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _listAudioOutputs, _pairStart, _resolveBusDeviceId, type DeviceKey, type OutputBus } from './routing-buses.js';
+import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _listAudioOutputs, _outputDeviceLabels, _pairStart, _resolveBusDeviceId, type DeviceKey, type OutputBus } from './routing-buses.js';
+import { backendBridge } from '../ui/shell/bridge.js';
 import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
 import { _meterHearSource, _outBridgeAttach, _outBridgeTaps } from './meters.js';
 import { getAudioContext } from './shared-context.js';
@@ -94,14 +95,17 @@ function deviceOutputFor(key: DeviceKey, watchAttempt: number): Promise<DeviceOu
 async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<DeviceOutput | null> {
   const shared = key === 'primary';
   let ctx: AudioContext;
+  let positions: string[] | null = null;
   if (shared) ctx = getAudioContext();
   else {
     try {
       const outs = await _listAudioOutputs();
-      if (!outs.some((d) => d.deviceId === key)) {
+      const device = outs.find((d) => d.deviceId === key);
+      if (!device) {
         console.warn(NOT_PRESENT, key);
         return null;
       }
+      positions = await _devicePositions(device.label);
     } catch {
       /* the query failed: go on and let the bind decide */
     }
@@ -144,25 +148,26 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
       return null;
     }
   }
-  let nch = 2;
+  let plan: JackPlan = { jacks: 2, stream: 2, inputs: [0, 1] };
   if (!shared) {
     const max = ctx.destination.maxChannelCount;
-    nch = typeof max === 'number' && max >= 2 ? Math.min(8, Math.floor(max)) : 2;
-    if (nch > 2) {
+    plan = _planJacks(positions, typeof max === 'number' ? max : 2);
+    if (plan.stream > 2) {
       try {
-        ctx.destination.channelCount = nch;
+        ctx.destination.channelCount = plan.stream;
         ctx.destination.channelCountMode = 'explicit';
         ctx.destination.channelInterpretation = 'discrete';
       } catch {
-        nch = 2;
+        plan = { jacks: 2, stream: 2, inputs: [0, 1] };
       }
     }
   }
+  const nch = plan.jacks;
   let merger: ChannelMergerNode | null = null;
   const ducks: GainNode[] = [];
   try {
     merger = ctx.createChannelMerger(nch);
-    merger.connect(_mainOutNode(ctx));
+    merger.connect(jackOrderToStream(ctx, plan) ?? _mainOutNode(ctx));
     for (let i = 0; i < nch; i++) {
       const g = ctx.createGain();
       g.gain.value = 1;
@@ -183,6 +188,198 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
   }
   return entry;
 }
+
+// ---- one moment on every device ----
+
+/** The least total delay of paths laid to sound together: headroom for the devices' output latencies. */
+export const ALIGN_HEADROOM = 0.04;
+
+/**
+ * The time on a context's clock of the frame its device plays now, from its
+ * output timestamp (the clock renders ahead of the device, in bursts), else
+ * from its reported latency. A stream of more than two channels reports two
+ * render bursts of delay more than is heard (measured on PulseAudio: 18-22 ms
+ * early otherwise), which is taken back.
+ */
+export function _heardNow(ctx: BaseAudioContext, perfNow: number = performance.now()): number {
+  const rt = ctx as Partial<AudioContext>;
+  try {
+    const ts = rt.getOutputTimestamp?.();
+    if (ts && ts.contextTime && ts.performanceTime) {
+      let t = ts.contextTime + (perfNow - ts.performanceTime) / 1000;
+      if (ctx.destination.channelCount > 2) t += 2 * (rt.baseLatency || 0);
+      if (t > 0 && t <= ctx.currentTime) return t;
+    }
+  } catch {
+    /* no timestamp: the reported latency below */
+  }
+  return ctx.currentTime - (rt.outputLatency || 0);
+}
+
+/**
+ * Start times, one per context, at which each sounds on its device at one
+ * moment: the earliest moment every context can still make, and never sooner
+ * than the headroom. A start laid a whole render burst past a context's clock
+ * is never late for it.
+ */
+export function _alignedStarts(ctxs: readonly BaseAudioContext[]): Map<BaseAudioContext, number> {
+  const perfNow = performance.now();
+  const heard = ctxs.map((c) => _heardNow(c, perfNow));
+  let delay = ALIGN_HEADROOM;
+  ctxs.forEach((c, i) => {
+    const burst = (c as Partial<AudioContext>).baseLatency || 128 / c.sampleRate;
+    delay = Math.max(delay, c.currentTime - heard[i] + burst + 0.002);
+  });
+  const out = new Map<BaseAudioContext, number>();
+  ctxs.forEach((c, i) => out.set(c, heard[i] + delay));
+  return out;
+}
+
+// ---- jacks and the browser's stream ----
+
+/**
+ * The position of each channel of the browser's output stream, by its channel
+ * count, as it opens them on PulseAudio (read from the sound server's list of
+ * streams). The server lays a stream onto a device by these names, so a jack
+ * is reached by the stream channel of its own position.
+ */
+const STREAM_POSITIONS: Readonly<Record<number, readonly string[]>> = {
+  2: ['front-left', 'front-right'],
+  4: ['front-left', 'front-right', 'rear-left', 'rear-right'],
+  6: ['front-left', 'front-right', 'front-center', 'lfe', 'side-left', 'side-right'],
+  8: ['front-left', 'front-right', 'front-center', 'lfe', 'rear-left', 'rear-right', 'side-left', 'side-right'],
+};
+
+/** How a device's jacks are reached: how many, the stream's channel count, and the stream channel of each jack. */
+export interface JackPlan {
+  jacks: number;
+  stream: number;
+  inputs: number[];
+}
+
+/**
+ * The jacks of a device whose channel positions the sound server told
+ * (`positions`, null when it could not), for a stream of at most `max`
+ * channels. A jack counts only when it and every jack before it are reached
+ * by a stream channel of its own position; the fewest stream channels that
+ * reach the most jacks are taken. Without positions, or on a device whose
+ * positions the stream has no names for, the browser's count stands, each
+ * jack on the stream channel of its own number.
+ */
+export function _planJacks(positions: readonly string[] | null, max: number): JackPlan {
+  const limit = Math.max(2, Math.min(8, Math.floor(Number.isFinite(max) ? max : 2)));
+  const byNumber = (n: number): JackPlan => ({ jacks: n, stream: n, inputs: Array.from({ length: n }, (_, i) => i) });
+  if (!positions || !positions.length) return byNumber(limit);
+  let best: JackPlan | null = null;
+  for (const n of [2, 4, 6, 8]) {
+    if (n > limit) break;
+    const names = STREAM_POSITIONS[n];
+    const inputs: number[] = [];
+    for (const p of positions.slice(0, 8)) {
+      const i = names.indexOf(p);
+      if (i < 0) break;
+      inputs.push(i);
+    }
+    if (inputs.length >= 2 && (!best || inputs.length > best.jacks)) best = { jacks: inputs.length, stream: n, inputs };
+  }
+  return best ?? byNumber(Math.min(limit, Math.max(2, positions.length)));
+}
+
+/** The node that lays the merger's jack order onto the stream's channels, or null when they are one and the same. */
+function jackOrderToStream(ctx: AudioContext, plan: JackPlan): AudioNode | null {
+  if (plan.inputs.every((c, j) => c === j)) return null;
+  const split = ctx.createChannelSplitter(plan.jacks);
+  const out = ctx.createChannelMerger(plan.stream);
+  plan.inputs.forEach((c, j) => split.connect(out, j, c));
+  out.connect(_mainOutNode(ctx));
+  return split;
+}
+
+/** A device's channel positions as the sound server reports them, found by its label; null when unknown. */
+export async function _devicePositions(label: string): Promise<string[] | null> {
+  const ask = backendBridge()?.audioOutputLayouts;
+  if (typeof ask !== 'function') return null;
+  try {
+    const layouts = await ask();
+    if (!Array.isArray(layouts)) return null;
+    const same = layouts.filter((l) => l.description === label.trim());
+    return same.length === 1 ? same[0].positions : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---- the device list changing ----
+
+let knownOutputs: string | null = null;
+let listCheck: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Listens for outputs coming and going: the browser's device change, and the
+ * back end's word where the browser does not tell (PulseAudio). Wired once.
+ */
+export function _watchDeviceList(): void {
+  if (!DEVICE_ROUTING_UI) return;
+  const soon = (): void => {
+    if (listCheck) clearTimeout(listCheck);
+    listCheck = setTimeout(() => void _onDeviceListChanged(), 200);
+  };
+  try {
+    navigator.mediaDevices?.addEventListener('devicechange', soon);
+  } catch {
+    /* no device events here */
+  }
+  try {
+    backendBridge()?.onAudioOutputsChanged?.(soon);
+  } catch {
+    /* no word from the back end */
+  }
+}
+
+/**
+ * A device gone: its output is dropped at once, with the absence line, so
+ * that what was sent to it and what fires next plays on ST instead. A picked
+ * device back: the outputs are rebound, which moves what plays onto it.
+ * Listing the devices can itself raise a change event; an unchanged list
+ * does nothing, so the two never feed each other.
+ */
+export async function _onDeviceListChanged(): Promise<void> {
+  listCheck = null;
+  let outs: MediaDeviceInfo[];
+  try {
+    outs = await _listAudioOutputs();
+  } catch {
+    return;
+  }
+  const ids = new Set(outs.map((d) => d.deviceId));
+  const sig = [...ids].sort().join('|');
+  if (sig === knownOutputs) return;
+  const before = knownOutputs === null ? null : new Set(knownOutputs.split('|'));
+  knownOutputs = sig;
+  let gone = false;
+  for (const [key, entry] of [..._deviceOutputs]) {
+    if (entry.shared || ids.has(key)) continue;
+    console.warn(NOT_PRESENT, key);
+    _deviceOutputs.delete(key);
+    closeEntry(entry);
+    gone = true;
+  }
+  // A picked device back: one that was missing from the last list and is listed now, under its id or its label.
+  const arrived = before ? outs.filter((d) => !before.has(d.deviceId)) : [];
+  const back = _AUX_BUSES.some((bus) => {
+    const k = _busDeviceKeySync(bus);
+    if (k === 'primary' || _deviceOutputs.has(k)) return false;
+    return arrived.some((d) => d.deviceId === k || (!!_outputDeviceLabels[bus] && d.label.trim() === _outputDeviceLabels[bus]));
+  });
+  if (gone) await _rebindAuxOutputsLive();
+  else if (back) {
+    // A device that has just appeared takes a moment before a stream opened on it lands there.
+    await sleep(DEVICE_BACK_SETTLE_MS);
+    await _rebindAuxOutputsLive();
+  }
+}
+
+const DEVICE_BACK_SETTLE_MS = 700;
 
 /** Binds the shared context to the Mains pick (the system default when it resolves to none). */
 export async function _applyMainBusSink(): Promise<void> {
@@ -293,8 +490,17 @@ export function _teardownDeviceOutputs(): void {
   _outBridgeTaps.clear();
 }
 
+export interface RebindOptions {
+  /**
+   * Only a jack pair changed: the devices stay as they are, so what plays moves
+   * onto its new jacks inside the outputs already open, with the click fade of
+   * a route change, and no context is rebuilt.
+   */
+  keepOutputs?: boolean;
+}
+
 /** Requests a live rebind; runs one at a time, and of requests that wait only the newest runs. */
-export function _rebindAuxOutputsLive(): Promise<void> {
+export function _rebindAuxOutputsLive(opts: RebindOptions = {}): Promise<void> {
   if (!DEVICE_ROUTING_UI) {
     _teardownDeviceOutputs();
     return Promise.resolve();
@@ -303,7 +509,7 @@ export function _rebindAuxOutputsLive(): Promise<void> {
   _auxRebindChain = _auxRebindChain.then(async () => {
     if (seq !== _auxRebindSeq) return;
     try {
-      await _auxRebindRun();
+      await _auxRebindRun(opts);
     } catch {
       /* the queue goes on */
     }
@@ -316,11 +522,13 @@ function cueOnDevice(c: CueState): boolean {
 }
 
 /** One rebind: open the new outputs beside the old, move what plays, then retire the old. */
-export async function _auxRebindRun(): Promise<void> {
+export async function _auxRebindRun(opts: RebindOptions = {}): Promise<void> {
   _outBridgeWarming = true;
   const runId = ++_auxRebindRunId;
-  const retired = [..._deviceOutputs.values()];
-  _deviceOutputs.clear();
+  // Outputs whose context has closed are never kept.
+  const keep = !!opts.keepOutputs;
+  const retired = [..._deviceOutputs.entries()].filter(([, e]) => !keep || e.ctx.state === 'closed');
+  for (const [key] of retired) _deviceOutputs.delete(key);
   _outBridgeTaps.clear();
   try {
     try {
@@ -368,7 +576,7 @@ export async function _auxRebindRun(): Promise<void> {
       /* go on */
     }
   } finally {
-    _auxRetireOutputs(retired);
+    _auxRetireOutputs(retired.map(([, e]) => e));
     setTimeout(() => {
       if (runId === _auxRebindRunId) _outBridgeWarming = false;
     }, 300);

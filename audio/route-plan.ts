@@ -7,7 +7,7 @@ import type { CueState } from '../model/cues.js';
 import { _annMasterScalar } from './announcements.js';
 import { _cueEndHome, _cueEndedNotice, _cueTempoEngageSeamless, _startCueMainGraph } from './cue-engine.js';
 import { _cueElapsedSec, _cueTempoRate, _tempoMakeNode } from './tempo.js';
-import { _deviceOutputs } from './device-outputs.js';
+import { _alignedStarts, _deviceOutputs } from './device-outputs.js';
 import { _cueCeilAuxNodes, _cueMasterScalar } from './master-bus.js';
 import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, type AuxBus, type DeviceKey, type Fold } from './routing-buses.js';
 import { _AUX_CELLS_OF, _emcDefaultRoute, _emcNormalizeRoute, type AuxLeftCell, type AuxRightCell, type OutputRoute, type DeviceSend } from '../model/routes.js';
@@ -109,6 +109,10 @@ export interface DeviceSendSpec {
   placements: JackPlacement[];
   envelope?: (gain: GainNode, ctx: AudioContext, startAt: number, rate: number) => void;
   lead?: number;
+  /** The start on the device's clock, laid by the caller to sound with its other paths; `lead` is then ignored. */
+  at?: number;
+  /** With `at`: seconds this send's clock starts it later than the chain it plays beside. */
+  behind?: number;
   onDone?: (handle: DeviceSend) => void;
   masterKind?: 'ann';
   ceilKind?: 'cues';
@@ -129,7 +133,7 @@ export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | nul
   if (!placements.length) return null;
   if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
 
-  const startAt = ctx.currentTime + (spec.lead ?? 0);
+  const startAt = typeof spec.at === 'number' ? Math.max(ctx.currentTime, spec.at) : ctx.currentTime + (spec.lead ?? 0);
   const wanted = typeof spec.tempoRate === 'number' && spec.tempoRate !== 1 ? spec.tempoRate : 1;
   const stage = wanted !== 1 ? _tempoMakeNode(ctx, wanted, buffer.numberOfChannels) : null;
   const rate = stage ? wanted : 1;
@@ -195,7 +199,7 @@ export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | nul
     startAt,
     tempoNode: stage,
     tempoRate: rate,
-    lead: spec.lead ?? 0,
+    lead: typeof spec.at === 'number' ? (spec.behind ?? 0) : (spec.lead ?? 0),
   };
   if (chain.endAt !== undefined) handle.endAt = chain.endAt;
   return handle;
@@ -244,12 +248,48 @@ function promote(state: CueState, h: DeviceSend): void {
   state._tempoNode = h.tempoNode;
 }
 
-/** Starts a firing cue's sends; true when at least one started. */
-export function _playCueAuxSends(state: CueState, _opts: unknown, sends: RoutePlan['sends'], mainPlays: boolean, visualSync: () => void): boolean {
+/** Where the ST path of a cue whose sends were laid to sound with it starts, on the shared clock. */
+export interface SendTiming {
+  mainAt?: number;
+}
+
+/**
+ * The start of every path of a plan, each on its own clock, so that the
+ * devices sound at one moment: ST (when it plays) and each send whose device
+ * output is open. Null when only one clock takes part.
+ */
+function planStarts(sends: RoutePlan['sends'], mainPlays: boolean): { main: number | null; at: (key: DeviceKey) => number | undefined; behind: (key: DeviceKey) => number } | null {
+  const shared = getAudioContext();
+  const ctxs: BaseAudioContext[] = mainPlays ? [shared] : [];
+  for (const s of sends) {
+    const out = _deviceOutputs.get(s.deviceKey);
+    if (out?.ctx && out.ctx.state !== 'closed' && !ctxs.includes(out.ctx)) ctxs.push(out.ctx);
+  }
+  if (ctxs.length < 2) return null;
+  const starts = _alignedStarts(ctxs);
+  const mainLead = mainPlays ? (starts.get(shared) ?? shared.currentTime) - shared.currentTime : 0;
+  const ctxOf = (key: DeviceKey): BaseAudioContext | undefined => _deviceOutputs.get(key)?.ctx;
+  return {
+    main: mainPlays ? (starts.get(shared) ?? null) : null,
+    at: (key) => {
+      const c = ctxOf(key);
+      return c ? starts.get(c) : undefined;
+    },
+    behind: (key) => {
+      const c = ctxOf(key);
+      const t = c ? starts.get(c) : undefined;
+      return c && t !== undefined ? t - c.currentTime - mainLead : 0;
+    },
+  };
+}
+
+/** Starts a firing cue's sends; true when at least one started. `timing` learns where ST must start to sound with them. */
+export function _playCueAuxSends(state: CueState, _opts: unknown, sends: RoutePlan['sends'], mainPlays: boolean, visualSync: () => void, timing?: SendTiming): boolean {
   const w = trimWindow(state);
   if (!w) return false;
   const playDur = Math.max(0, w.bufOut - w.bufIn);
   const handles: DeviceSend[] = [];
+  const starts = planStarts(sends, mainPlays);
   for (const send of sends) {
     const h = _buildDeviceSend(send.deviceKey, w.buffer, {
       loop: w.loop,
@@ -258,6 +298,8 @@ export function _playCueAuxSends(state: CueState, _opts: unknown, sends: RoutePl
       playDur,
       placements: send.placements,
       lead: mainPlays ? 0.04 : 0,
+      at: starts?.at(send.deviceKey),
+      behind: starts?.behind(send.deviceKey),
       grpState: state,
       ceilKind: 'cues',
       tempoRate: _cueTempoRate(state),
@@ -267,6 +309,7 @@ export function _playCueAuxSends(state: CueState, _opts: unknown, sends: RoutePl
     if (h) handles.push(h);
   }
   if (!handles.length) return false;
+  if (timing && starts?.main != null) timing.mainAt = starts.main;
   if (!mainPlays) {
     promote(state, handles[0]);
     state.isPlaying = true;
@@ -279,9 +322,9 @@ export function _playCueAuxSends(state: CueState, _opts: unknown, sends: RoutePl
 
 // ---- the ST path ----
 
-/** Builds and starts a cue's ST path on the shared context from `position`, through the cue engine's one main graph. */
-export function _startCueStPath(state: CueState, _buffer: AudioBuffer, position: number): void {
-  _startCueMainGraph(state, position, _cueEndedNotice(state, null));
+/** Builds and starts a cue's ST path on the shared context from `position` (at `at`, else now), through the cue engine's one main graph. */
+export function _startCueStPath(state: CueState, _buffer: AudioBuffer, position: number, at?: number): void {
+  _startCueMainGraph(state, position, _cueEndedNotice(state, null), at);
 }
 
 // ---- moving a playing cue ----
@@ -328,6 +371,7 @@ export function _refireLiveCueRoute(state: CueState | null | undefined): boolean
   const plan = _cueRoutePlan(state) ?? { mainPlays: true, sends: [] };
   const visualSync = _cueEndedNotice(state, null);
   const handles: DeviceSend[] = [];
+  const starts = planStarts(plan.sends, plan.mainPlays);
   for (const send of plan.sends) {
     const h = _buildDeviceSend(send.deviceKey, w.buffer, {
       loop: w.loop,
@@ -337,6 +381,8 @@ export function _refireLiveCueRoute(state: CueState | null | undefined): boolean
       playDur,
       placements: send.placements,
       lead: plan.mainPlays ? 0.04 : 0,
+      at: starts?.at(send.deviceKey),
+      behind: starts?.behind(send.deviceKey),
       grpState: state,
       ceilKind: 'cues',
       tempoRate: _cueTempoRate(state),
@@ -346,8 +392,11 @@ export function _refireLiveCueRoute(state: CueState | null | undefined): boolean
     if (h) handles.push(h);
   }
   // ST plays when lit, and whenever no send could be built: a playing cue never falls silent.
+  let mainAt = now;
   if (plan.mainPlays || !handles.length) {
-    _startCueStPath(state, w.buffer, start);
+    const at = handles.length && starts?.main != null ? starts.main : undefined;
+    _startCueStPath(state, w.buffer, start, at);
+    if (at !== undefined) mainAt = at;
     state._auxSends = handles;
   } else {
     promote(state, handles[0]);
@@ -355,7 +404,7 @@ export function _refireLiveCueRoute(state: CueState | null | undefined): boolean
   }
   state.isPlaying = true;
   const runRate = (state._tempoRateLive ?? 1) > 0 ? (state._tempoRateLive ?? 1) : 1;
-  state.playStartTime = now - (position - w.bufIn) / runRate;
+  state.playStartTime = mainAt - (position - w.bufIn) / runRate;
   state.playStartOffset = w.bufIn;
   emitPageEvent({ type: 'cue-rerouted', rec: state });
   return true;

@@ -6,6 +6,7 @@ import type { RemoteAction, RemoteQuery } from '../common/records.js';
 import { handle, onMessage } from '../platform/node/ipc.js';
 import { allWindows, sendToWindow } from '../platform/node/window.js';
 import { registerAppInfoChannels } from './app-info.js';
+import { registerAudioOutputChannels } from './audio-outputs.js';
 import { broadcast } from './bridges/bridge-streamdeck.js';
 import { registerDialogChannels } from './dialog-channels.js';
 import { registerFileChannels } from './files.js';
@@ -35,6 +36,7 @@ export function registerChannels(): void {
   registerPackageExportChannels();
   registerWindowServiceChannels();
   registerSystemChannels();
+  registerAudioOutputChannels();
   registerAppInfoChannels();
   registerMidiDiagChannels();
   registerUpdateCheckChannels();

@@ -134,6 +134,8 @@ export const BRIDGE_MEMBER_TABLE = {
     guard: G.empty,
     post: (v) => (v === null || v === false || v === undefined ? {} : v),
   }),
+  audioOutputLayouts: req('audio-output-layouts', { norm: N.none, guard: G.null }),
+  onAudioOutputsChanged: evt('audio-outputs-changed', { noPayload: true, guarded: true, remover: true }),
   companionRoom: req('companion:room', { norm: (a) => [!!a[0], a[1]] }),
   // app info, MIDI log and update check
   getAppInfo: req('get-app-info', { norm: N.none }),

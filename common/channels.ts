@@ -4,6 +4,7 @@
 
 import type {
   AppInfo,
+  AudioOutputLayout,
   AudioScanHit,
   ErrorResult,
   ExportProgress,
@@ -78,6 +79,7 @@ export interface RequestChannels {
   'usb-suspend:get-state': { args: []; answer: { ok: boolean; supported: boolean; disabled: boolean } };
   'usb-suspend:set': { args: [keepAwake: boolean]; answer: { ok: boolean; supported: boolean; disabled: boolean; cancelled?: boolean } };
   'audio-endpoint-serials': { args: []; answer: Record<string, string> };
+  'audio-output-layouts': { args: []; answer: AudioOutputLayout[] | null };
   'companion:room': { args: [opening: boolean, width: number]; answer: RailRoomReply };
   // app info, MIDI log and update check
   'get-app-info': { args: []; answer: AppInfo };
@@ -136,6 +138,7 @@ export interface EventChannels {
   'qvrn:window-drag': undefined;
   'qvrn:open-file': string;
   'qvrn-export-progress': ExportProgress;
+  'audio-outputs-changed': undefined;
   'webPlayerHelper:event': string;
   'sd:action': RemoteAction;
   'sd:query': RemoteQuery;

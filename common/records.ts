@@ -20,6 +20,14 @@ export interface WindowBounds {
   maximized: boolean;
 }
 
+/** An audio output device as the sound server knows it: its name, the label the page sees, and its channels by position. */
+export interface AudioOutputLayout {
+  name: string;
+  description: string;
+  /** The server's position name of each physical channel, in order ("front-left", "rear-right", "aux3"...). */
+  positions: string[];
+}
+
 /** The answer of a rail-room request. */
 export type RailRoomReply =
   | { ok: false }

@@ -35,6 +35,34 @@ for project in browser node; do
 done
 
 [ -n "$pulse_pid" ] && kill "$pulse_pid" 2>/dev/null
+
+# Jack routing once more on sound servers as users have them: a stock one and
+# a multichannel one, each a private server of its own with devices of the
+# standard channel maps. Only when the whole suite runs, or that file is named.
+layout_test="test/browser/device-channels.test.ts"
+if command -v pulseaudio >/dev/null && { [ "$#" -eq 0 ] || [[ " $* " == *"device-channels"* ]]; }; then
+  for server in stock multichannel; do
+    alt_dir="$run_dir/$server"
+    mkdir -m 700 "$alt_dir"
+    report="$run_dir/report-$server.json"
+    reports+=("$report")
+    (
+      export XDG_RUNTIME_DIR="$alt_dir" PULSE_RUNTIME_PATH="$alt_dir/pulse" QVRN_SINK_SERVER="$server"
+      PULSE_CONFIG="$root/scripts/pulse/$server.conf" pulseaudio -D -n -F "$root/scripts/pulse/layout-devices.pa" \
+        --exit-idle-time=-1 --log-target=file:"$alt_dir/pulse.log" 2>/dev/null || echo "test: the $server sound server did not start" >&2
+      for _ in $(seq 1 50); do
+        [ -s "$alt_dir/pulse/pid" ] && break
+        sleep 0.1
+      done
+      npm test -- --project browser --passWithNoTests --reporter=default --reporter=json --outputFile.json="$report" "$layout_test"
+      rc=$?
+      kill "$(cat "$alt_dir/pulse/pid" 2>/dev/null)" 2>/dev/null
+      exit $rc
+    )
+    rc=$?
+    [ "$rc" -ne 0 ] && status=$rc
+  done
+fi
 QVRN_TEST_STATUS="$status" node -e '
   const fs = require("fs");
   let passed = 0;

@@ -35,6 +35,7 @@ const GUARDED: [string, unknown, unknown][] = [
   // member, value when unreachable, value when the handler fails with "boom"
   ['readFileBytes', null, null],
   ['audioEndpointSerials', {}, {}],
+  ['audioOutputLayouts', null, null],
   ['pcmCache.getDir', null, null],
   ['pcmCache.read', null, null],
   ['pcmCache.readPrefix', null, null],

@@ -171,3 +171,40 @@ describe('the armed-set clipboard', () => {
     expect(_cuePages[0].entries.Q.armed).toBe(true);
   });
 });
+
+describe('a copy carries its routing', () => {
+  const own = { st: false, la1: true, ra1: false, la2: false, ra2: true, la3: false, ra3: false };
+  const paste: [string, () => Promise<void>][] = [
+    [
+      'the Copy-mode paste',
+      async () => {
+        toggleCueDupeMode(true);
+        _cueDupeToggleSelect('Q', false);
+        _cueDupeToggleSelect('W', false);
+        _cueDupeCopy();
+        switchCuePage(1);
+        _cueDupeToggleSelect('Q', false);
+        await _cueDupePaste();
+      },
+    ],
+    [
+      'the armed-set paste',
+      async () => {
+        cueState.Q.armed = true;
+        cueState.W.armed = true;
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'c', ctrlKey: true, bubbles: true }));
+        switchCuePage(1);
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'v', ctrlKey: true, bubbles: true }));
+      },
+    ],
+  ];
+  it.each(paste)('%s: a hand-routed cue keeps its own route, a following one keeps following the default', async (_name, copyAndPaste) => {
+    real(cueState.Q, 'own.wav', { outRoute: { ...own }, outRouteOwn: true });
+    real(cueState.W, 'follows.wav', { outRoute: { ...own }, outRouteOwn: false });
+    await copyAndPaste();
+    await until(() => !!cueState.W.audioBuffer);
+    expect([cueState.Q.filename, cueState.W.filename]).toEqual(['own.wav', 'follows.wav']);
+    expect([cueState.Q.outRouteOwn, cueState.Q.outRoute]).toEqual([true, own]);
+    expect(cueState.W.outRouteOwn).toBe(false);
+  });
+});

@@ -12,6 +12,7 @@ import {
   _getDeviceOutput,
   _outBridgeWarming,
   _prewarmAuxDeviceContexts,
+  _onDeviceListChanged,
   _rebindAuxOutputsLive,
   _teardownDeviceOutputs,
 } from '../../audio/device-outputs.js';
@@ -20,8 +21,9 @@ import { _buildDeviceSend } from '../../audio/route-plan.js';
 import { _buildOutputRoutingMarkup } from '../../ui/master/routing-dialog.js';
 import { _setAnnAuxSends } from '../../audio/announcements.js';
 import { cueState, initCueState, type CueState } from '../../model/cues.js';
-import { arrivals, cueWith, deviceIdOf, recordSinks, route, settleAudioDevices, sinkModule, sleep, toneBuffer, until } from './support/audio.js';
-import { _populateOutputDeviceSelects, _wireOutputDevices } from '../../ui/master/device-rows.js';
+import { arrivals, cueWith, deviceIdOf, recordChannels, recordSinks, route, settleAudioDevices, sinkModule, sleep, toneBuffer, until, windowPeaks } from './support/audio.js';
+import { _outputChannelMap } from '../../audio/routing-buses.js';
+import { _populateOutputDeviceSelects, _syncRoutingChannelPickers, _wireOutputDevices } from '../../ui/master/device-rows.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 
 const ids: Record<string, string> = {};
@@ -140,6 +142,46 @@ describe('live rebind', () => {
     }
   });
 
+  it('moves a playing cue to another pair of its device inside the same context, with no gap', async () => {
+    const { modal } = _buildOutputRoutingMarkup();
+    document.body.append(modal);
+    try {
+      _wireOutputDevices();
+      pickAux1('Aux3');
+      _outputChannelMap.aux1 = '1-2';
+      await _prewarmAuxDeviceContexts();
+      _syncRoutingChannelPickers();
+      const out = _deviceOutputs.get(ids.Aux3)!;
+      // A steady level on both sides, so that any gap in the crossfade shows as a dip.
+      const cue = cueWith(toneBuffer(getAudioContext(), [0, 0], 3), route({ la1: true, ra1: true }));
+      cueState['1'] = cue;
+      playing.push(cue);
+      const run0 = _auxRebindRunId;
+      const rec = await recordChannels(out.merger!, 4, 1500, async () => {
+        _playCueDirect(cue);
+        await sleep(400);
+        document.querySelector<HTMLButtonElement>('#sys-chan-aux1 button[data-pair="3-4"]')!.click();
+        await until(() => _auxRebindRunId > run0 && !_outBridgeWarming, 5000, 'the rebind to finish');
+      });
+      expect(_deviceOutputs.get(ids.Aux3)).toBe(out);
+      expect(out.ctx.state).toBe('running');
+      expect(cue._playCtx).toBe(out.ctx);
+      // From the first sound on, the old jacks or the new ones always carry it.
+      const peaks = windowPeaks(rec);
+      const first = peaks.findIndex((p) => p > 0.2);
+      const last = peaks.length - 5;
+      expect(first).toBeGreaterThan(-1);
+      expect(Math.min(...peaks.slice(first + 10, last))).toBeGreaterThan(0.2);
+      // It ends on jacks 3-4 alone.
+      const tail = windowPeaks(rec.map((x) => x.subarray(x.length - 4800)));
+      expect(Math.max(...windowPeaks([rec[0].subarray(rec[0].length - 4800), rec[1].subarray(rec[1].length - 4800)]))).toBeLessThan(0.01);
+      expect(Math.min(...tail)).toBeGreaterThan(0.2);
+    } finally {
+      modal.remove();
+      _outputChannelMap.aux1 = '1-2';
+    }
+  });
+
   it('keeps an old output open while a resident announcement still plays on it', async () => {
     pickAux1('Aux2');
     await _prewarmAuxDeviceContexts();
@@ -175,5 +217,38 @@ describe('live rebind', () => {
     expect(cue._playCtx).toBe(_deviceOutputs.get(_outputDeviceMap.aux1)?.ctx);
     await sleep(300);
     expect(await heardOn(['main', 'spare'])).toEqual(['spare:0:440', 'spare:1:660']);
+  });
+
+  it('drops the output of a device that goes away: its cue and the next fire play on ST, and return when it is back', async () => {
+    pickAux1('Spare');
+    await _prewarmAuxDeviceContexts();
+    await _onDeviceListChanged();
+    const cue = loopOnA1();
+    expect(await heardOn(['main', 'spare'])).toEqual(['spare:0:440', 'spare:1:660']);
+    const warn = vi.spyOn(console, 'warn');
+    const mod = await sinkModule('spare');
+    await commands.pactl(['unload-module', mod.id]);
+    try {
+      await _onDeviceListChanged();
+      expect(warn).toHaveBeenCalledWith('[aux] output device not present — no send built:', ids.Spare);
+      expect(_deviceOutputs.has(ids.Spare)).toBe(false);
+      await until(() => cue._playCtx === null, 3000, 'the cue to move to ST');
+      expect(cue.isPlaying).toBe(true);
+      const next = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.25), route({ la1: true, ra1: true }), { play: 'Loop' });
+      _playCueDirect(next);
+      playing.push(next);
+      expect(next._playCtx).toBeNull();
+      _stopCueDirect(cue);
+      expect(await heardOn(['main'])).toEqual(['main:0:440', 'main:1:660']);
+      _stopCueDirect(next);
+    } finally {
+      await commands.pactl(['load-module', 'module-null-sink', ...mod.args]);
+    }
+    await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audiooutput' && d.label === 'Spare'), 5000, 'the spare device to return');
+    const again = loopOnA1();
+    expect(again._playCtx).toBeNull();
+    await _onDeviceListChanged();
+    // Its return is heard once the rebind has moved the cue there (the test above listens to that).
+    await until(() => !!again._playCtx && again._playCtx === _deviceOutputs.get(_outputDeviceMap.aux1)?.ctx, 5000, 'the cue back on its device');
   });
 });

@@ -3,7 +3,7 @@
 
 import { backendBridge } from '../shell/bridge.js';
 import { _t } from '../shell/i18n.js';
-import { _applyMainBusSink, _getDeviceOutput, _playBusTestTone, _rebindAuxOutputsLive } from '../../audio/device-outputs.js';
+import { _applyMainBusSink, _getDeviceOutput, _playBusTestTone, _rebindAuxOutputsLive, _watchDeviceList } from '../../audio/device-outputs.js';
 import { DEVICE_ROUTING_UI } from '../shell/features.js';
 import { _outBridgeSync } from './meters.js';
 import { type BusPair, _AUX_BUSES, _busKnownJackCount, _pairStart, _busPair, _clampPairStart, _resolveBusDeviceId, type OutputBus, _OUTPUT_BUSES, _listAudioOutputs, _outputDeviceMap, _outputDeviceLabels, _saveOutputDeviceLabels, _saveOutputDeviceMap, type AuxBus, _outputChannelMap, _saveOutputChannelMap, _loadOutputDeviceMap, _loadOutputDeviceLabels, _loadOutputChannelMap } from '../../audio/routing-buses.js';
@@ -166,7 +166,7 @@ function onPairClick(bus: AuxBus, btn: HTMLButtonElement): void {
   _outputChannelMap[bus] = pair;
   _saveOutputChannelMap();
   _syncRoutingChannelPickers();
-  void _rebindAuxOutputsLive().catch(() => {});
+  void _rebindAuxOutputsLive({ keepOutputs: true }).catch(() => {});
 }
 
 /** Loads the picks and attaches the device rows and pair pickers; never lists devices. */
@@ -193,4 +193,5 @@ export function _wireOutputDevices(): void {
   }
   _syncRoutingChannelPickers();
   _outBridgeSync();
+  _watchDeviceList();
 }

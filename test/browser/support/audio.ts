@@ -225,3 +225,43 @@ export async function recordNode(node: AudioNode, ms: number, during: (frameNow:
   node.disconnect(rec);
   return new Float32Array(buffer, 8, length).slice();
 }
+
+/**
+ * Records the first `channels` channels of `node`'s output on its own
+ * (running) context for `ms`, from the moment recording has begun; `during`
+ * runs once it has. Answers one array per channel.
+ */
+export async function recordChannels(node: AudioNode, channels: number, ms: number, during: () => unknown): Promise<Float32Array[]> {
+  const ctx = node.context as AudioContext;
+  await ctx.audioWorklet.addModule('/test/browser/fixtures/recorder-worklet.js');
+  const length = Math.round((ms / 1000) * ctx.sampleRate);
+  const buffer = new SharedArrayBuffer(8 + channels * length * 4);
+  const rec = new AudioWorkletNode(ctx, 'test-recorder', {
+    numberOfInputs: 1,
+    numberOfOutputs: 0,
+    channelCount: channels,
+    channelCountMode: 'explicit',
+    channelInterpretation: 'discrete',
+    processorOptions: { buffer, channels, length },
+  });
+  node.connect(rec);
+  const frames = new Int32Array(buffer, 0, 1);
+  while (Atomics.load(frames, 0) === 0) await sleep(5);
+  await during();
+  while (Atomics.load(frames, 0) < length) await sleep(20);
+  node.disconnect(rec);
+  return Array.from({ length: channels }, (_, c) => new Float32Array(buffer, 8 + c * length * 4, length).slice());
+}
+
+/** The largest absolute sample of each 1 ms window of a recording, of every given channel together. */
+export function windowPeaks(chans: Float32Array[], rate = RATE): number[] {
+  const w = Math.round(rate / 1000);
+  const n = Math.floor(chans[0].length / w);
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    let m = 0;
+    for (const x of chans) for (let j = i * w; j < (i + 1) * w; j++) m = Math.max(m, Math.abs(x[j]));
+    out.push(m);
+  }
+  return out;
+}

@@ -5,6 +5,7 @@
 
 import { spawn, execFile } from 'node:child_process';
 import type { BrowserCommand } from 'vitest/node';
+import { audioOutputLayouts } from '../../../backend/audio-outputs.js';
 
 interface Recording {
   chunks: Buffer[];
@@ -65,7 +66,13 @@ function measure(buf: Buffer, channels: number, freqs: number[], rate = 48000): 
 /** Starts recording a sink's monitor; answers an id for stopRecording. */
 export const startRecording: BrowserCommand<[sink: string, channels: number]> = async (_ctx, sink, channels) => {
   const id = nextId++;
-  const map = channels === 8 ? ['--channel-map=front-left,front-right,front-center,lfe,rear-left,rear-right,side-left,side-right'] : [];
+  const names: Record<number, string> = {
+    4: 'front-left,front-right,rear-left,rear-right',
+    6: 'front-left,front-right,front-center,lfe,rear-left,rear-right',
+    10: 'front-left,front-right,aux0,aux1,aux2,aux3,aux4,aux5,aux6,aux7',
+    8: 'front-left,front-right,front-center,lfe,rear-left,rear-right,side-left,side-right',
+  };
+  const map = names[channels] ? [`--channel-map=${names[channels]}`] : [];
   const proc = spawn('parec', ['-d', `${sink}.monitor`, '--rate=48000', `--channels=${channels}`, ...map, '--format=float32le', '--latency-msec=20', '--raw'], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -91,6 +98,25 @@ export const stopRecording: BrowserCommand<[id: number, freqs: number[]]> = asyn
   r.proc.kill('SIGTERM');
   await r.done;
   return measure(Buffer.concat(r.chunks), r.channels, freqs);
+};
+
+/**
+ * Stops a recording and answers, for each channel, the first frame whose
+ * sample passes `min` (-1 when none does): when each output began to sound.
+ */
+export const stopRecordingOnsets: BrowserCommand<[id: number, min: number]> = async (_ctx, id, min) => {
+  const r = recordings.get(id);
+  if (!r) throw new Error(`no recording ${id}`);
+  recordings.delete(id);
+  r.proc.kill('SIGTERM');
+  await r.done;
+  const buf = Buffer.concat(r.chunks);
+  const frames = Math.floor(buf.length / 4 / r.channels);
+  const all = new Float32Array(buf.buffer, buf.byteOffset, frames * r.channels);
+  return Array.from({ length: r.channels }, (_, ch) => {
+    for (let i = 0; i < frames; i++) if (Math.abs(all[i * r.channels + ch]) >= min) return i;
+    return -1;
+  });
 };
 
 /** One channel of a recording over time: per window level and tones; where sound begins and ends, its pitch and its largest sample step. */
@@ -162,4 +188,10 @@ export const pactl: BrowserCommand<[args: string[]]> = (_ctx, args) =>
     });
   });
 
-export const sinkCommands = { startRecording, stopRecording, stopRecordingTimeline, pactl };
+/** Which sound server the suite runs on: "" for the main one, else the name scripts/test.sh gave it. */
+export const sinkServer: BrowserCommand<[]> = () => process.env.QVRN_SINK_SERVER ?? '';
+
+/** The back end's answer to the page's question about the outputs' layouts, asked of the test server. */
+export const outputLayouts: BrowserCommand<[]> = () => audioOutputLayouts();
+
+export const sinkCommands = { startRecording, stopRecording, stopRecordingOnsets, stopRecordingTimeline, pactl, sinkServer, outputLayouts };
