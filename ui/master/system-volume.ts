@@ -26,6 +26,18 @@ interface Widget {
 
 let widget: Widget | null = null;
 let ops: VolumeOps | null = null;
+// A read asked before (or while) a write of ours may answer the old state:
+// its answer is dropped, and the next poll shows the system's own.
+let writesIssued = 0;
+let writesInFlight = 0;
+
+function written<T>(p: Promise<T>): Promise<T> {
+  writesIssued++;
+  writesInFlight++;
+  return p.finally(() => {
+    writesInFlight--;
+  });
+}
 
 /** The last mute state shown, or null before the first one. */
 export function _sysShownMute(): boolean | null {
@@ -63,12 +75,14 @@ function show(volume: unknown, muted: unknown): void {
 export async function readFromOS(): Promise<void> {
   const o = ops;
   if (!o) return;
+  const asked = writesIssued;
   let answers: [number | null, boolean | null];
   try {
     answers = await Promise.all([o.getSystemVolume(), o.getSystemMute()]);
   } catch {
     return;
   }
+  if (asked !== writesIssued || writesInFlight > 0) return;
   show(answers[0], answers[1]);
 }
 
@@ -80,7 +94,7 @@ function writeFrom(x: number): void {
   const f = Math.min(1, Math.max(0, (x - r.left) / Math.max(1, r.width)));
   const v = Math.round(f * 100);
   show(v, undefined);
-  o.setSystemVolume(v).catch(() => {});
+  written(o.setSystemVolume(v)).catch(() => {});
 }
 
 /**
@@ -101,7 +115,7 @@ export async function toggleMute(): Promise<void> {
   const next = known === null ? true : !known;
   show(undefined, next);
   try {
-    await o.setSystemMute(next);
+    await written(o.setSystemMute(next));
   } catch {
     /* the next read shows the system's own state */
   }
