@@ -561,21 +561,3 @@ export function _makeBindingsUndo(removedEntries: readonly { binding: MidiBindin
     _midiRepaintLeds();
   };
 }
-
-// ---- per-show controller state ----
-
-/** Device matchers whose grid auto-map the operator cleared for this show. */
-export let _midiAutoMapOffDevices = new Set<string>();
-/** Device matcher to the base page of its Bank A. */
-export let _midiDevicePages = new Map<string, number>();
-/** Device matcher to the base page per bank (index 0-7, A-H); null where unset. */
-export let _midiDeviceBankPages = new Map<string, (number | null)[]>();
-
-export function _setMidiShowClaims(off: Set<string>, pages: Map<string, number>, bankPages: Map<string, (number | null)[]>): void {
-  _midiAutoMapOffDevices = off;
-  _midiDevicePages = pages;
-  _midiDeviceBankPages = bankPages;
-}
-
-/** Stamps a surface on bindings saved before surfaces existed. */
-export function _midiMigrateSurfaces(): void {}

@@ -80,14 +80,6 @@ export function _setPlaylistTrackIdSeq(n: number): void {
   _playlistTrackIdSeq = n;
 }
 
-export type PlaylistMode = 'STEP' | 'LOOP' | 'LOOP A' | 'LOOP B' | 'NO LOOP' | 'PLAY 1';
-
-/** The global playlist mode. */
-export let _playlistMode: PlaylistMode = 'NO LOOP';
-
-export function _setPlaylistMode(mode: PlaylistMode): void {
-  _playlistMode = mode;
-}
 
 /** The running track id: each new track takes the next value. */
 export function _nextPlaylistTrackId(): number {

@@ -14,7 +14,7 @@ import {
   _setSoloMode,
   type CuePage,
 } from '../model/cues.js';
-import { _replacePlaylists, _setPlaylistMode, _setPlaylistTrackIdSeq, _nextPlaylistTrackId, type Playlist, type PlaylistMode, type PlaylistTrack } from '../model/playlists.js';
+import { _replacePlaylists, _setPlaylistModeValue, _setPlaylistTrackIdSeq, _nextPlaylistTrackId, type Playlist, type PlaylistMode, type PlaylistTrack } from '../model/playlists.js';
 import { ANN_SLOTS_PER_SET, _nextAnnSlotId, _replaceAnnSets, _setAnnSlotIdSeq, type AnnSet, type AnnSlot } from '../model/announcements.js';
 import { CMEM_DELAY_MAX_MS, CMEM_PAGE_MAX, CMEM_SLOTS_MAX, CMEM_SLOTS_MIN, _cmemMakePage, _initCMemPages, _replaceCMemPages, type CMemAnnRef, type CMemCueRef, type CMemPage, type CMemSlot } from '../model/cmem.js';
 import { _resourcesLatchNotes, _setResourcesWebsites } from '../model/resources.js';
@@ -30,8 +30,7 @@ import { _vcaApplyShow } from '../audio/groups.js';
 import { _linPctToFaderPos, _setMasterVolume } from '../audio/master-bus.js';
 import { _prewarmAuxDeviceContexts } from '../audio/device-outputs.js';
 import { _recTimerApplyFromShow } from '../recorder/recorder.js';
-import { _midiMigrateSurfaces, _midiSeedLaunchpadAutoMap, _replaceMidiBindings, _setMidiShowClaims, _syncCueMidiBoundDecorations, type MidiBinding } from '../midi/bindings.js';
-import { _midiActionLabel, _midiRepaintLeds, _renderMidiBindingsList } from '../midi/devices.js';
+import { _midiApplyShow } from '../midi/show-block.js';
 import { backendBridge } from '../ui/shell/bridge.js';
 import { later } from '../ui/shell/clock.js';
 import { _qvrnLocale, _t } from '../ui/shell/i18n.js';
@@ -154,7 +153,7 @@ const PLAYLIST_MODES: readonly PlaylistMode[] = ['STEP', 'LOOP', 'LOOP A', 'LOOP
 
 async function applyLayout(ui: Record<string, unknown>): Promise<void> {
   if (typeof ui.soloMode === 'boolean') guard('SOLO/MIX', () => _setSoloMode(ui.soloMode as boolean));
-  if (typeof ui.playlistMode === 'string' && PLAYLIST_MODES.includes(ui.playlistMode as PlaylistMode)) _setPlaylistMode(ui.playlistMode as PlaylistMode);
+  if (typeof ui.playlistMode === 'string' && PLAYLIST_MODES.includes(ui.playlistMode as PlaylistMode)) _setPlaylistModeValue(ui.playlistMode as PlaylistMode);
   if (typeof ui.cueMirrorPageMode === 'string' && ui.cueMirrorPageMode) _setCueMirrorPageMode(ui.cueMirrorPageMode);
   // The screens apply the panel, the tab, the meter fold and the view.
   emitPageEvent({ type: 'show-layout', ui });
@@ -199,39 +198,8 @@ function applyResources(doc: ShowFile): void {
 
 // ---- MIDI, memories, web players ----
 
-const nonNegative = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-
 function applyMidi(doc: ShowFile): void {
-  const off = new Set(list(doc.midiAutoMapOff).filter((x): x is string => typeof x === 'string'));
-  const pages = new Map<string, number>();
-  if (isRecord(doc.midiDevicePages)) for (const [k, v] of Object.entries(doc.midiDevicePages)) if (nonNegative(v)) pages.set(k, v);
-  const banks = new Map<string, (number | null)[]>();
-  if (isRecord(doc.midiDeviceBankPages)) {
-    for (const [k, v] of Object.entries(doc.midiDeviceBankPages)) if (Array.isArray(v)) banks.set(k, v.slice(0, 8).map((x) => (nonNegative(x) ? x : null)));
-  } else if (isRecord(doc.midiDevicePagesB)) {
-    for (const [k, v] of Object.entries(doc.midiDevicePagesB)) if (nonNegative(v)) banks.set(k, [null, v]);
-  }
-  _setMidiShowClaims(off, pages, banks);
-  if (!Array.isArray(doc.midiBindings)) return;
-  const kept: MidiBinding[] = doc.midiBindings
-    .filter((b): b is Record<string, unknown> => isRecord(b) && typeof b.deviceMatcher === 'string' && typeof b.channel === 'number' && typeof b.note === 'number' && typeof b.action === 'string')
-    .map((b) => ({ ...b }) as MidiBinding);
-  if (doc.faderScale !== 'db') {
-    for (const b of kept) {
-      if (b.action !== 'duckState' || typeof b.dkTarget !== 'number') continue;
-      b.dkTarget = _linPctToFaderPos(b.dkTarget);
-      if (b._label !== undefined) guard('label rebuild', () => (b._label = _midiActionLabel(b)));
-    }
-  }
-  _replaceMidiBindings(kept);
-  guard('surface stamp', _midiMigrateSurfaces);
-  guard('auto-map seed', () => {
-    const n = _midiSeedLaunchpadAutoMap();
-    if (n > 0) console.info(`[MIDI] Post-load: seeded ${n} Launchpad auto-map binding(s).`);
-  });
-  guard('bindings list', _renderMidiBindingsList);
-  guard('bound marks', () => _syncCueMidiBoundDecorations());
-  later(() => guard('LED repaint', _midiRepaintLeds), 80);
+  _midiApplyShow(doc as unknown as Record<string, unknown>);
 }
 
 const delayOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.min(CMEM_DELAY_MAX_MS, v) : 0);

@@ -14,7 +14,7 @@ import { _qvrnMasterVolumes } from '../audio/master-bus.js';
 import { _vcaNames, _vcaSlotModeGlobal } from '../audio/groups.js';
 import { _dkShowFields } from '../audio/duck-states.js';
 import { _recTimerSerialize } from '../recorder/recorder.js';
-import { _midiAutoMapOffDevices, _midiBindings, _midiDeviceBankPages, _midiDevicePages } from '../midi/bindings.js';
+import { _midiShowFields } from '../midi/show-block.js';
 import { readPref } from '../ui/shell/store.js';
 import { backendBridge } from '../ui/shell/bridge.js';
 import type { WindowBounds } from '../common/records.js';
@@ -301,10 +301,7 @@ export function _buildShowFileJson(): ShowFile {
       masterOutVolumes: { cues: _qvrnMasterVolumes.cues, playlist: _qvrnMasterVolumes.playlist, ann: _qvrnMasterVolumes.ann, web: _qvrnMasterVolumes.web },
     },
     resources: guardedCopy(() => structuredClone(Array.isArray(_resourcesWebsites) ? _resourcesWebsites : []), []),
-    midiBindings: guardedCopy(() => structuredClone(_midiBindings), []),
-    midiAutoMapOff: [..._midiAutoMapOffDevices],
-    midiDevicePages: Object.fromEntries(_midiDevicePages),
-    midiDeviceBankPages: Object.fromEntries([..._midiDeviceBankPages].map(([k, a]) => [k, Array.from(a, (v) => (finite(v) ? v : null))])),
+    ...guardedCopy(_midiShowFields, { midiBindings: [], midiAutoMapOff: [], midiDevicePages: {}, midiDeviceBankPages: {} }),
     webPlayers: guardedCopy(webPlayerRecords, []),
     cmem: guardedCopy(() => _serializeCMem(), null),
     vcaNames: _vcaNames.slice(),

@@ -54,7 +54,7 @@ describe('bound-target marks', () => {
 
   it('track rows by track id, slots of the displayed set, controls by action; a mark goes with its last binding', () => {
     bind({ action: 'playPlaylistTrack', playlistId: 99, trackId: 12 });
-    bind({ action: 'triggerAnnSlot', setId: 'set-1', slotIdx: 2 });
+    bind({ action: 'triggerAnnSlot', setId: 1, slotIdx: 2 });
     bind({ action: 'triggerAnnSlot', setId: 'set-2', slotIdx: 3 });
     bind({ action: 'stopAllCues' });
     _syncCueMidiBoundDecorations();

@@ -10,7 +10,8 @@ import { _cmemPages, _replaceCMemPages } from '../../model/cmem.js';
 import { _replaceWebPlayers } from '../../model/webplayers.js';
 import { _dkPresets, _dkStates } from '../../audio/duck-states.js';
 import { _vcaNames, _setVcaSlotMode } from '../../audio/groups.js';
-import { _midiBindings, _replaceMidiBindings, _setMidiShowClaims } from '../../midi/bindings.js';
+import { _midiAutoMapOffDevices, _midiBindings, _replaceMidiBindings } from '../../midi/bindings.js';
+import { _midiApplyShowClaims } from '../../midi/banks.js';
 import { _buildShowFileJson, _qvrnShowItemCount } from '../../show/document.js';
 import { _applyShowFileJson, loadShowFromPath, saveShowFile } from '../../show/showfile.js';
 import { DEVICE_ROUTING_UI, _loadRoutingPrefs } from '../../ui/shell/features.js';
@@ -70,7 +71,9 @@ function buildRichShow(): void {
   _dkPresets[1] = { time: 2, target: 40, upTime: 1.5, upTarget: 90 };
   _dkStates.cues.blackout = true;
   _replaceMidiBindings([{ deviceMatcher: 'launchpad mini', channel: 0, note: 36, isCC: false, action: 'playCue', key: '1', pageIdx: 0, extra: { a: 1 } }]);
-  _setMidiShowClaims(new Set(['apc mini']), new Map([['launchpad mini', 2]]), new Map([['launchpad mini', [null, 4, null]]]));
+  _midiAutoMapOffDevices.clear();
+  _midiAutoMapOffDevices.add('apc mini');
+  _midiApplyShowClaims({ 'launchpad mini': 2 }, { 'launchpad mini': [null, 4, null] });
   _replaceCMemPages(
     [
       { id: 1, name: 'Cues', color: 'None', slots: [{ name: 'Memory 01', color: 'Red', cues: [{ uid: 'c1abc-4', pageId: 3, key: '1', delayMs: 500, muted: true, ord: 0 }], anns: [{ uid: 'a1abf-3', setId: 2, slotIdx: 2, delayMs: 0 }] }, null] },
