@@ -8,11 +8,26 @@ import { uiClock } from '../ui/shell/clock.js';
 import { readPref } from '../ui/shell/store.js';
 import { _t } from '../ui/shell/i18n.js';
 import { _vcaNames } from '../audio/groups.js';
-import { _MIDI_FLASH_HOLD_MS, _midiAssignMode, _midiBlockTargetClick, _midiCaptureTargetClick, _midiFlashingPads, _midiFooterPhase, _midiPendingTarget, type MidiBinding } from './bindings.js';
+import {
+  _MIDI_FLASH_HOLD_MS,
+  _midiAssignMode,
+  _midiBlockTargetClick,
+  _midiBubbleFlashTimer,
+  _midiCaptureTargetClick,
+  _midiDeleteMode,
+  _midiFlashingPads,
+  _midiFooterPhase,
+  _midiPendingInput,
+  _midiPendingTarget,
+  _setMidiBubbleFlashTimer,
+  _setMidiLearnActive,
+  toggleMidiModalDelMode,
+  type MidiBinding,
+} from './bindings.js';
 import { _handleMidiMessage } from './input.js';
 import { _midiApcMiniDefaultNoteForTarget, _midiLaunchpadDefaultNoteForTarget } from './automap.js';
 import { _midiAutoMapDisabled, _midiAutoMapOffFor, _midiBindings, _midiDisabledKey, _midiPageEntriesFor, _syncCueMidiBoundDecorations } from './bindings.js';
-import { _midiBankHue, _midiBankOf, _midiBankPageBase, _midiBindingOnSurface, _midiIsAuxBase } from './banks.js';
+import { _midiBankHue, _midiBankLetter, _midiBankOf, _midiBankPageBase, _midiBindingOnSurface, _midiIsAuxBase } from './banks.js';
 import { KEY_GRID, _currentCuePageIdx, _pageSharedCategory, type CueState } from '../model/cues.js';
 import { _annSets } from '../model/announcements.js';
 import { _playlists } from '../model/playlists.js';
@@ -346,9 +361,10 @@ export function _midiIsLaunchpadMiniMk3(matcher: unknown): boolean {
   return typeof matcher === 'string' && /(launchpad|lp)\s*mini\s*mk\s*3/i.test(matcher);
 }
 
-const rowFlashTimers = new Map<HTMLElement, number>();
+/** Each flashing row of the setup dialog's lists and the timer that ends its flash. */
+export let _midiBindingsRowFlashTimers = new WeakMap<HTMLElement, number>();
 
-/** The setup dialog's row of the pressed control flashes for 3 s. */
+/** The setup dialog's row of the pressed control flashes, until 3 s after the latest press. */
 export function _midiFlashBindingsListRow(deviceMatcher: string, channel: number, note: number, isCC: boolean): void {
   const panel = document.getElementById('sys-midi-tabpanel');
   if (!panel) return;
@@ -356,18 +372,109 @@ export function _midiFlashBindingsListRow(deviceMatcher: string, channel: number
     (r) => r.dataset.deviceMatcher === deviceMatcher && r.dataset.channel === String(channel) && r.dataset.note === String(note) && r.dataset.isCc === (isCC ? '1' : '0'),
   );
   if (!row) return;
-  const t = rowFlashTimers.get(row);
+  const t = _midiBindingsRowFlashTimers.get(row);
   if (t !== undefined) window.clearTimeout(t);
   row.classList.remove('flash');
   void row.offsetWidth;
   row.classList.add('flash');
-  rowFlashTimers.set(
+  _midiBindingsRowFlashTimers.set(
     row,
     window.setTimeout(() => {
       row.classList.remove('flash');
-      rowFlashTimers.delete(row);
+      _midiBindingsRowFlashTimers.delete(row);
     }, 3000),
   );
+}
+
+// ---- setup dialog support ----
+
+export const _MIDI_DEVICES_TAB = '__devices__';
+/** The dialog's active tab: a board's matcher or the "Connected devices" tab; null until the first render. */
+export let _midiActiveTab: string | null = null;
+export function _setMidiActiveTab(tab: string | null): void {
+  _midiActiveTab = tab;
+}
+
+/** The boards that get a tab: connected ones first, then those a binding names, by matcher. */
+export function _midiTabDevices(): { matcher: string; connected: boolean }[] {
+  const connected = new Set<string>();
+  const visit = (p: MIDIPort): void => {
+    if (p.state === 'connected') connected.add(_midiDeviceMatcher(p));
+  };
+  _midiAccess?.inputs.forEach(visit);
+  _midiAccess?.outputs.forEach(visit);
+  const named = new Set<string>();
+  for (const b of _midiBindings) if (b.deviceMatcher && !connected.has(b.deviceMatcher)) named.add(b.deviceMatcher);
+  const order = (a: string, b: string): number => a.localeCompare(b);
+  return [...[...connected].sort(order).map((matcher) => ({ matcher, connected: true })), ...[...named].sort(order).map((matcher) => ({ matcher, connected: false }))];
+}
+
+/** Makes the active tab one that exists: the first board, else "Connected devices". */
+export function _midiSettleActiveTab(): string {
+  const boards = _midiTabDevices();
+  if (_midiActiveTab !== _MIDI_DEVICES_TAB && !boards.some((d) => d.matcher === _midiActiveTab)) _midiActiveTab = boards[0]?.matcher ?? _MIDI_DEVICES_TAB;
+  return _midiActiveTab ?? _MIDI_DEVICES_TAB;
+}
+
+/** The physical group of a binding's control. */
+export function _midiSurfaceKey(b: Pick<MidiBinding, 'deviceMatcher' | 'note' | 'isCC'>): string {
+  if (b.isCC) return 'faders';
+  const n = b.note;
+  if (_midiIsApcMiniMk2(b.deviceMatcher)) {
+    if (n >= 0 && n <= 0x3f) return 'grid';
+    if (n >= 0x64 && n <= 0x6b) return 'track';
+    if (n >= 0x70 && n <= 0x77) return 'soft';
+    if (n === 0x7a) return 'shift';
+    return 'other';
+  }
+  if (_midiIsLaunchpadMiniMk3(b.deviceMatcher)) {
+    const row = Math.floor(n / 10);
+    const col = n % 10;
+    if (row >= 1 && row <= 8 && col >= 1 && col <= 8) return 'grid';
+  }
+  return 'other';
+}
+
+/** The control groups of a board in the order its panel lists them. */
+export function _midiSurfaceOrder(matcher: string): string[] {
+  return _midiIsApcMiniMk2(matcher) ? ['grid', 'soft', 'track', 'shift', 'faders', 'other'] : ['grid', 'faders', 'other'];
+}
+
+const SURFACE_LABEL: Record<string, string> = { grid: 'Grid', soft: 'Soft Keys', track: 'Track Buttons', shift: 'Shift', faders: 'Faders' };
+
+/** A control group's heading. */
+export function _midiSurfaceLabel(key: string, matcher: string): string {
+  if (key === 'other') return _midiIsApcMiniMk2(matcher) ? _t('sys.midi.surface.other', 'Other') : _t('sys.midi.surface.controls', 'Controls');
+  return _t(`sys.midi.surface.${key}`, SURFACE_LABEL[key] ?? key);
+}
+
+/** The dialog's Esc: closes the dialog and goes no further. */
+export function _sysMidiEscHandler(e: KeyboardEvent): void {
+  if (e.key !== 'Escape') return;
+  e.preventDefault();
+  e.stopImmediatePropagation();
+  e.stopPropagation();
+  _closeSystemMidi();
+}
+
+/** Shows the setup dialog, re-sends Programmer Mode and takes Esc first. */
+export function _openSystemMidi(): void {
+  const d = document.getElementById('sys-midi-backdrop');
+  if (d) d.hidden = false;
+  _renderMidiBindingsList();
+  _renderMidiLearnStatus();
+  _midiReinitProgrammerMode();
+  window.addEventListener('keydown', _sysMidiEscHandler, true);
+}
+
+/** Hides the setup dialog; learn stays on only while assign mode is. */
+export function _closeSystemMidi(): void {
+  const d = document.getElementById('sys-midi-backdrop');
+  if (d) d.hidden = true;
+  toggleMidiModalDelMode(false);
+  if (!_midiAssignMode) _setMidiLearnActive(false);
+  else _renderMidiLearnStatus();
+  window.removeEventListener('keydown', _sysMidiEscHandler, true);
 }
 
 /** The MIDI setup dialog's board tabs and active panel. */
@@ -381,6 +488,7 @@ export function wireSystemMidi(): void {
   learnListeners = true;
   document.addEventListener('pointerdown', _midiCaptureTargetClick, true);
   document.addEventListener('click', _midiBlockTargetClick, true);
+  window.addEventListener('pagehide', () => void _midiClearAllLedsOnQuit());
 }
 
 /** True when a board's matcher names an APC mini mk2. */
@@ -420,30 +528,74 @@ export function _midiActionLabel(b: MidiBinding): string {
   return b.action;
 }
 
-/** The learn footer's narration line. */
-export function _renderMidiLearnStatus(): void {
-  const el = document.getElementById('midi-learn-status');
-  if (!el) return;
+type Footer = { tone: string; text: string; sub: string } | null;
+
+function footerCase(): Footer {
+  if (_midiDeleteMode) return { tone: 'blue', text: _t('midi.footer.delete', 'MIDI — Click a Bound Target to Remove'), sub: '' };
+  if (!_midiAssignMode) return null;
   const phase = _midiFooterPhase;
-  let text = '';
-  let tone = '';
-  if (phase === 'acquired') text = _t('midi.footer.acquired', 'MIDI Target Acquired!');
-  else if (phase === 'select') text = _t('midi.footer.select', 'MIDI — Select MIDI Device Key');
-  else if (phase === 'established') {
-    text = _t('midi.footer.established', 'MIDI — Assigned.');
-    tone = 'green';
-  } else if (phase === 'dkSelect' && _midiPendingTarget) {
-    text = _t('midi.footer.dkSelect', 'MIDI State Ready — Select Device Key');
-    const label = _midiPendingTarget._label;
-    if (typeof label === 'string' && label) text += `\n${label}`;
-    tone = 'amber';
-  } else if (phase === 'dkEstablished') {
-    text = _t('midi.footer.dkEstablished', 'MIDI — State Assigned.');
-    tone = 'green';
+  const target = _midiPendingTarget;
+  const label = typeof target?._label === 'string' ? target._label : '';
+  if (phase === 'notBindable') return { tone: 'amber', text: 'Spotify tracks can’t be bound to MIDI', sub: 'The Spotify window opens empty each session, so a bound track wouldn’t be there' };
+  if (phase === 'bankEstablished') return { tone: 'green', text: _t('midi.footer.bankEstablished', 'MIDI — Surface Assigned.'), sub: '' };
+  if (phase === 'dkEstablished') return { tone: 'green', text: _t('midi.footer.dkEstablished', 'MIDI — State Assigned.'), sub: '' };
+  if (phase === 'established') return { tone: 'green', text: _t('midi.footer.established', 'Device Key Established.'), sub: '' };
+  if (target) {
+    if (phase === 'bankReady' || phase === 'bankSelect') return { tone: 'amber', text: 'MIDI Surface Ready — Select Surface or Device Key', sub: label };
+    if (phase === 'bankTarget') return { tone: 'amber', text: `Surface ${_midiBankLetter(Math.trunc(Number(target.bankTo)) || 0)} acquired — Select Device Key`, sub: label };
+    if (phase === 'bankKey') return { tone: 'amber', text: 'Device Key acquired — Select Surface', sub: label };
+    if (phase === 'dkSelect') return { tone: 'amber', text: _t('midi.footer.dkSelect', 'MIDI State Ready — Select Device Key'), sub: label };
+    if (phase === 'selectDevice') return { tone: 'amber', text: _t('midi.footer.select', 'MIDI — Select MIDI Device Key'), sub: label };
+    return { tone: 'green', text: _t('midi.footer.acquired', 'MIDI Target Acquired!'), sub: label };
   }
-  el.textContent = text;
-  el.hidden = !text || !_midiAssignMode;
-  el.dataset.tone = tone;
+  const input = _midiPendingInput;
+  if (input) return { tone: '', text: 'MIDI — Select Cue Grid Target', sub: `MIDI device ${input.deviceMatcher} key ${input.isCC ? `CC${input.note}` : `Note ${input.note}`} captured` };
+  return { tone: '', text: 'MIDI — Select Cue Grid Target', sub: 'Press ESC when finished' };
+}
+
+/** Repaints the learn narration: the footers, the M pills and the page-row bubbles. */
+export function _renderMidiLearnStatus(): void {
+  for (const el of Array.from(document.querySelectorAll('.page-midi-mode, .panel-cue-midi-mode, .panel-pl-midi-mode, .panel-ann-midi-mode, .panel-cmem-midi-mode'))) el.classList.toggle('engaged', _midiAssignMode);
+  const f = footerCase();
+  for (const id of ['midi-learn-footer', 'panel-midi-learn-footer', 'sys-midi-learn-footer', 'midi-learn-status']) {
+    const el = document.getElementById(id);
+    if (!el) continue;
+    el.hidden = !f;
+    el.dataset.tone = f?.tone ?? '';
+    el.textContent = f ? (f.sub ? `${f.text}\n${f.sub}` : f.text) : '';
+  }
+  const bubbles = Array.from(document.querySelectorAll<HTMLElement>('.page-midi-bubble'));
+  if (!bubbles.length) return;
+  let text: string | null;
+  if (_midiDeleteMode) text = 'MIDI delete mode — click any bound cue to drop its binding.';
+  else if (!_midiAssignMode) text = null;
+  else if (bubbles[0].classList.contains('state-bound')) return;
+  else if (_midiPendingInput) {
+    const i = _midiPendingInput;
+    text = `Captured: ${i.deviceMatcher} · ch${i.channel + 1} · ${i.isCC ? `CC${i.note}` : `Note ${i.note}`}. Click a cue, slot, CMem memory, page tab, or STOP.`;
+  } else text = 'Press a pad on your MIDI controller.';
+  for (const b of bubbles) {
+    b.hidden = text === null;
+    b.textContent = text ?? '';
+  }
+}
+
+/** In assign mode the bubbles say what was bound, for a moment. */
+export function _midiFlashBubbleBound(label: string): void {
+  if (!_midiAssignMode) return;
+  for (const b of Array.from(document.querySelectorAll<HTMLElement>('.page-midi-bubble'))) {
+    b.hidden = false;
+    b.classList.add('state-bound');
+    b.textContent = `Bound to ${label}. Press another pad to keep going.`;
+  }
+  if (_midiBubbleFlashTimer !== null) window.clearTimeout(_midiBubbleFlashTimer);
+  _setMidiBubbleFlashTimer(
+    window.setTimeout(() => {
+      _setMidiBubbleFlashTimer(null);
+      for (const b of Array.from(document.querySelectorAll('.page-midi-bubble'))) b.classList.remove('state-bound');
+      _renderMidiLearnStatus();
+    }, 1400),
+  );
 }
 
 // ---- the diagnostics log mirror ----

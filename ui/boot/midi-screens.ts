@@ -8,7 +8,8 @@ import { renderAnnouncements, renderAnnSetMiniTabs } from '../announcements/sets
 import { _stopWhateverIsPlaying, switchToTab } from '../controls/controls.js';
 import { _syncMasterOutVolumesUI } from '../master/master-out-rows.js';
 import { _cueMirrorPageMode, _sidePanelCuePageIdx } from '../cues/mirror.js';
-import { toggleCueDeleteMode, toggleCueDupeMode } from '../cues/modes.js';
+import { toggleCueDeleteMode, toggleCueDupeMode, toggleTrackDeleteMode } from '../cues/modes.js';
+import { _cueLabel } from '../cues/labels.js';
 import { switchCuePage } from '../cues/pages.js';
 import { setSoloMode } from '../cues/tile.js';
 import { renderPlaylistMiniTabs, renderPlaylistTracks, switchMode } from '../playlist/playlists.js';
@@ -22,6 +23,8 @@ export function installMidiScreens(): void {
     toggleCueDeleteMode: (force) => toggleCueDeleteMode(force),
     toggleCueDupeMode: (force) => toggleCueDupeMode(force),
     setSoloMode,
+    toggleTrackDeleteMode: (force) => toggleTrackDeleteMode(force),
+    _cueLabel,
     _syncMasterOutVolumesUI,
     renderAnnouncements,
     renderAnnSetMiniTabs,

@@ -10,6 +10,7 @@ import {
   _midiPlDelMode,
   _setMidiDeleteModes,
   togglePageMidiAssignMode,
+  _midiModesEndOnEsc,
   togglePageMidiDeleteMode,
 } from '../../midi/bindings.js';
 import { _t } from '../shell/i18n.js';
@@ -381,6 +382,7 @@ export function _modesEndOnEsc(): void {
   if (_cueDupeMode) toggleCueDupeMode(false);
   if (_plDupeMode) togglePlDupeMode(false);
   if (_trackDeleteMode) toggleTrackDeleteMode(false);
+  _midiModesEndOnEsc();
   _clearPlaylistSelection();
 }
 
