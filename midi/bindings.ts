@@ -189,23 +189,33 @@ export function _setMidiDeleteModes(modes: { cue?: boolean; ann?: boolean; pl?: 
   if (modes.pl !== undefined) _midiPlDelMode = modes.pl;
 }
 
-let deleteIdleTimer: number | null = null;
-let assignIdleTimer: number | null = null;
-
-export function _clearMidiDeleteIdle(): void {
-  if (deleteIdleTimer !== null) window.clearTimeout(deleteIdleTimer);
-  deleteIdleTimer = null;
+/** A mode's quiet-time fuse: each arm cancels the running timer first, so at most one runs. */
+function quietFuse(onFire: () => void): { arm: () => void; clear: () => void } {
+  let timer: number | null = null;
+  const clear = (): void => {
+    if (timer !== null) window.clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    clear,
+    arm: () => {
+      clear();
+      timer = window.setTimeout(() => {
+        timer = null;
+        onFire();
+      }, _MIDI_FUSE_W1_MS);
+    },
+  };
 }
+
+const deleteFuse = quietFuse(() => {
+  if (_midiDeleteMode) togglePageMidiDeleteMode(false);
+  _setMidiDeleteModes({ ann: false, pl: false });
+});
+export const _clearMidiDeleteIdle = deleteFuse.clear;
 
 /** (Re)starts the 10 s idle fuse that ends the MIDI delete modes. */
-export function _armMidiDeleteIdle(): void {
-  _clearMidiDeleteIdle();
-  deleteIdleTimer = window.setTimeout(() => {
-    deleteIdleTimer = null;
-    if (_midiDeleteMode) togglePageMidiDeleteMode(false);
-    _setMidiDeleteModes({ ann: false, pl: false });
-  }, _MIDI_FUSE_W1_MS);
-}
+export const _armMidiDeleteIdle = deleteFuse.arm;
 
 // A delete staged while a MIDI delete mode is on restarts the mode's quiet time.
 _onDeleteUndoStaged(() => {
@@ -214,25 +224,18 @@ _onDeleteUndoStaged(() => {
 
 export let _midiAssignMode = false;
 
-export function _clearMidiAssignIdle(): void {
-  if (assignIdleTimer !== null) window.clearTimeout(assignIdleTimer);
-  assignIdleTimer = null;
-}
-
-/** (Re)starts assign mode's quiet time; a held press or target keeps the mode on. */
-export function _armMidiAssignIdle(): void {
-  _clearMidiAssignIdle();
-  assignIdleTimer = window.setTimeout(() => {
-    assignIdleTimer = null;
-    if (!_midiAssignMode) return;
-    if (_midiPendingInput || _midiPendingTarget) {
-      _armMidiAssignIdle();
-      return;
-    }
-    console.log('[MIDI] Idle timeout — assign mode armed 10 s with no activity. Exiting.');
-    togglePageMidiAssignMode(false);
-  }, _MIDI_FUSE_W1_MS);
-}
+/** Assign mode's quiet time; a held press or target keeps the mode on. */
+const assignFuse = quietFuse(() => {
+  if (!_midiAssignMode) return;
+  if (_midiPendingInput || _midiPendingTarget) {
+    assignFuse.arm();
+    return;
+  }
+  console.log('[MIDI] Idle timeout — assign mode armed 10 s with no activity. Exiting.');
+  togglePageMidiAssignMode(false);
+});
+export const _clearMidiAssignIdle = assignFuse.clear;
+export const _armMidiAssignIdle = assignFuse.arm;
 
 /** Activity in learn restarts assign mode's quiet time. */
 export function _midiRearmAssignIdle(): void {
@@ -746,25 +749,25 @@ const NAV_KEYS: readonly [string, string, string][] = [
   ['status-cmem-nav-left', 'cmemPagePrev', 'CMem: previous bank'],
   ['status-cmem-nav-right', 'cmemPageNext', 'CMem: next bank'],
 ];
-const PLAYER_KEYS: readonly [string, string, string][] = [
-  ['w2-wp-prev', 'webPlayerPrev', 'Web Player: previous track'],
-  ['w2-wp-play', 'webPlayerPlay', 'Web Player: play'],
-  ['w2-wp-pause', 'webPlayerPause', 'Web Player: pause'],
-  ['w2-wp-stop', 'webPlayerStop', 'Web Player: stop'],
-  ['w2-wp-next', 'webPlayerNext', 'Web Player: next track'],
-  ['w6-prev', 'spotifyPrev', 'Spotify: previous track'],
-  ['w6-restart', 'spotifyRestart', 'Spotify: play from the beginning'],
-  ['w6-play', 'spotifyPlay', 'Spotify: play'],
-  ['w6-pause', 'spotifyPause', 'Spotify: pause'],
-  ['w6-stop', 'spotifyStop', 'Spotify: stop'],
-  ['w6-nearend', 'spotifyNearEnd', 'Spotify: jump to 3 seconds before end'],
-  ['w6-next', 'spotifyNext', 'Spotify: next track'],
-  ['w6-repeat', 'spotifyRepeat', 'Spotify: repeat'],
+const PLAYER_KEYS: readonly [string, string, () => string][] = [
+  ['w2-wp-prev', 'webPlayerPrev', () => _t('sys.midi.action.webPlayerPrev', 'Web Player: previous track')],
+  ['w2-wp-play', 'webPlayerPlay', () => _t('sys.midi.action.webPlayerPlay', 'Web Player: play')],
+  ['w2-wp-pause', 'webPlayerPause', () => _t('sys.midi.action.webPlayerPause', 'Web Player: pause')],
+  ['w2-wp-stop', 'webPlayerStop', () => _t('sys.midi.action.webPlayerStop', 'Web Player: stop')],
+  ['w2-wp-next', 'webPlayerNext', () => _t('sys.midi.action.webPlayerNext', 'Web Player: next track')],
+  ['w6-prev', 'spotifyPrev', () => _t('sys.midi.action.spotifyPrev', 'Spotify: previous track')],
+  ['w6-restart', 'spotifyRestart', () => _t('sys.midi.action.spotifyRestart', 'Spotify: play from the beginning')],
+  ['w6-play', 'spotifyPlay', () => _t('sys.midi.action.spotifyPlay', 'Spotify: play')],
+  ['w6-pause', 'spotifyPause', () => _t('sys.midi.action.spotifyPause', 'Spotify: pause')],
+  ['w6-stop', 'spotifyStop', () => _t('sys.midi.action.spotifyStop', 'Spotify: stop')],
+  ['w6-nearend', 'spotifyNearEnd', () => _t('sys.midi.action.spotifyNearEnd', 'Spotify: jump to 3 seconds before end')],
+  ['w6-next', 'spotifyNext', () => _t('sys.midi.action.spotifyNext', 'Spotify: next track')],
+  ['w6-repeat', 'spotifyRepeat', () => _t('sys.midi.action.spotifyRepeat', 'Spotify: repeat')],
 ];
-const MASTER_LABEL: Record<string, [string, string]> = {
-  cues: ['sys.midi.action.master.cues', 'Master cues volume'],
-  playlist: ['sys.midi.action.master.playlist', 'Master playlist volume'],
-  ann: ['sys.midi.action.master.ann', 'Master announce volume'],
+const MASTER_LABEL: Record<string, () => string> = {
+  cues: () => _t('sys.midi.action.master.cues', 'Master cues volume'),
+  playlist: () => _t('sys.midi.action.master.playlist', 'Master playlist volume'),
+  ann: () => _t('sys.midi.action.master.ann', 'Master announce volume'),
 };
 
 /** The learnable targets, in the order they are tried. */
@@ -837,15 +840,15 @@ const TARGET_KINDS: Kind[] = [
   byId(['playlist-transport-bar', 'panel-pl-transport-bar'], 'playlistStepAdvance', 'Playlist step advance'),
   byId(['ann-btn-stop'], 'stopAnnouncement', 'Stop announcement'),
   (t) => {
-    for (const [id, action, label] of PLAYER_KEYS) if (closestIn(t, `#${id}`)) return { action, label: _t(`sys.midi.action.${action}`, label) };
+    for (const [id, action, label] of PLAYER_KEYS) if (closestIn(t, `#${id}`)) return { action, label: label() };
     return null;
   },
   (t) => {
     const row = closestIn(t, '.sys-master-row[data-kind]');
     if (!row) return null;
     const kind = row.dataset.kind ?? '';
-    const [k, text] = MASTER_LABEL[kind] ?? ['sys.midi.action.master.unknown', 'Master volume'];
-    return { action: 'masterVolume', fields: { masterKind: kind }, label: _t(k, text) };
+    const label = Object.prototype.hasOwnProperty.call(MASTER_LABEL, kind) ? MASTER_LABEL[kind]() : _t('sys.midi.action.master.unknown', 'Master volume');
+    return { action: 'masterVolume', fields: { masterKind: kind }, label };
   },
   (t) => {
     const row = closestIn(t, '.sys-vca-row[data-vca]');

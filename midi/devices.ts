@@ -30,9 +30,13 @@ import { _midiAutoMapDisabled, _midiAutoMapOffFor, _midiBindings, _midiDisabledK
 import { _midiBankHue, _midiBankLetter, _midiBankOf, _midiBankPageBase, _midiBindingOnSurface, _midiIsAuxBase } from './banks.js';
 import { KEY_GRID, _currentCuePageIdx, _pageSharedCategory, type CueState } from '../model/cues.js';
 import { _annSets } from '../model/announcements.js';
-import { _playlists } from '../model/playlists.js';
 import { _cmemPages } from '../model/cmem.js';
 import { isAnyCuePaused, isAnyCuePlaying } from '../audio/cue-engine.js';
+import { _plPlayingSource } from '../audio/playlist-engine.js';
+import { _plIsPaused, _playlists } from '../model/playlists.js';
+import { _annStreamLive } from '../audio/announcements.js';
+import { _appShowPrompt } from '../ui/shell/prompt.js';
+import { _recorderToast } from '../ui/shell/toast.js';
 import { _midiSeedLaunchpadAutoMap } from './automap.js';
 
 export let _midiAccess: MIDIAccess | null = null;
@@ -440,12 +444,22 @@ export function _midiSurfaceOrder(matcher: string): string[] {
   return _midiIsApcMiniMk2(matcher) ? ['grid', 'soft', 'track', 'shift', 'faders', 'other'] : ['grid', 'faders', 'other'];
 }
 
-const SURFACE_LABEL: Record<string, string> = { grid: 'Grid', soft: 'Soft Keys', track: 'Track Buttons', shift: 'Shift', faders: 'Faders' };
-
 /** A control group's heading. */
 export function _midiSurfaceLabel(key: string, matcher: string): string {
-  if (key === 'other') return _midiIsApcMiniMk2(matcher) ? _t('sys.midi.surface.other', 'Other') : _t('sys.midi.surface.controls', 'Controls');
-  return _t(`sys.midi.surface.${key}`, SURFACE_LABEL[key] ?? key);
+  switch (key) {
+    case 'grid':
+      return _t('sys.midi.surface.grid', 'Grid');
+    case 'soft':
+      return _t('sys.midi.surface.soft', 'Soft Keys');
+    case 'track':
+      return _t('sys.midi.surface.track', 'Track Buttons');
+    case 'shift':
+      return _t('sys.midi.surface.shift', 'Shift');
+    case 'faders':
+      return _t('sys.midi.surface.faders', 'Faders');
+    default:
+      return _midiIsApcMiniMk2(matcher) ? _t('sys.midi.surface.other', 'Other') : _t('sys.midi.surface.controls', 'Controls');
+  }
 }
 
 /** The dialog's Esc: closes the dialog and goes no further. */
@@ -1041,4 +1055,34 @@ export function _midiClearAllLedsOnQuit(): number {
     /* the quit goes on */
   }
   return count;
+}
+
+// ---- the Relaunch rung ----
+
+/** Anything at all sounding or paused: a cue on any page, the playlist, an announcement. Unsure counts as yes. */
+function anythingLive(): boolean {
+  try {
+    return isAnyCuePlaying() || isAnyCuePaused() || !!_plPlayingSource || _plIsPaused || !!_annStreamLive;
+  } catch {
+    return true;
+  }
+}
+
+function refuseRelaunch(): false {
+  _recorderToast('Relaunch is available between cues', 'Something is playing — stop it, then press Relaunch', 'red', 'midi');
+  return false;
+}
+
+/** Relaunches the app to re-scan MIDI, only while nothing plays or is paused, after asking. */
+export async function _midiRelaunchApp(): Promise<boolean> {
+  if (anythingLive()) return refuseRelaunch();
+  const answer = await _appShowPrompt('Relaunch Quorvane to re-scan MIDI? The app closes and comes straight back. Playback stops; your show is saved on the way out.', [
+    { id: 'relaunch', label: 'Relaunch' },
+    { id: 'cancel', label: 'Cancel' },
+  ]);
+  if (answer !== 'relaunch') return false;
+  // Something may have started while the question was up.
+  if (anythingLive()) return refuseRelaunch();
+  backendBridge()?.relaunchApp();
+  return true;
 }

@@ -122,6 +122,37 @@ describe('learn in assign mode', () => {
   }, 15_000);
 });
 
+describe('the modes', () => {
+  it('exclude each other and refuse to start over a Copy or cue Del', async () => {
+    const { _setCueDupeMode } = await import('../../model/modes.js');
+    mb.togglePageMidiDeleteMode(true);
+    mb.togglePageMidiAssignMode(true);
+    expect([mb._midiAssignMode, mb._midiDeleteMode]).toEqual([true, false]);
+    mb.togglePageMidiDeleteMode(true);
+    expect([mb._midiAssignMode, mb._midiDeleteMode, mb._midiLearnActive]).toEqual([false, true, false]);
+    mb.toggleMidiModalDelMode(true);
+    expect([mb._midiDeleteMode, mb._midiModalDelMode, mb._anyMidiModeActive()]).toEqual([false, true, true]);
+    mb.toggleMidiModalDelMode(false);
+    expect(mb._anyMidiModeActive()).toBe(false);
+    _setCueDupeMode(true);
+    mb.togglePageMidiAssignMode(true);
+    mb.togglePageMidiDeleteMode();
+    expect([mb._midiAssignMode, mb._midiDeleteMode, mb._anyDeleteModeOn()]).toEqual([false, false, false]);
+    _setCueDupeMode(false);
+  });
+
+  it('a later footer phase wins over a pending timed switch', async () => {
+    mb.togglePageMidiAssignMode(true);
+    mb._setMidiFooterPhase('acquired', 300, 'selectDevice');
+    await sleep(150);
+    mb._setMidiFooterPhase('established', 300, null);
+    await sleep(200);
+    expect(mb._midiFooterPhase).toBe('established');
+    await sleep(150);
+    expect(mb._midiFooterPhase).toBe(null);
+  });
+});
+
 describe('drops in the delete mode', () => {
   it('one click removes the auto-map row and a learned pad of another board, sends both pads off, and the undo puts both back at their places', async () => {
     mb._replaceMidiBindings([
@@ -172,11 +203,9 @@ describe('LED traffic', () => {
     lp.output.sent.length = 0;
     switchCuePage(1);
     await sleep(50);
-    // two pages of the grid, 32 pads each: one repaint's worth
-    const grid = lp.output.sent.filter((m) => m[0] === 0x90 || m[0] === 0x92);
-    expect(grid.length).toBeGreaterThanOrEqual(64);
-    expect(grid.length).toBeLessThan(128);
-    expect(new Set(grid.map((m) => m[1])).size).toBe(grid.length);
+    // one repaint: the board's two pages of 32 pads, each pad written once
+    expect(lp.output.sent).toHaveLength(64);
+    expect(new Set(lp.output.sent.map((m) => m[1])).size).toBe(64);
     switchCuePage(0);
     expect(_currentCuePageIdx).toBe(0);
 
@@ -227,5 +256,25 @@ describe('ports', () => {
     await sleep(200);
     expect(lpAgain.output.sent).toContainEqual([0xf0, 0x00, 0x20, 0x29, 0x02, 0x0d, 0x0e, 0x01, 0xf7]);
     expect(lpAgain.output.sent.filter((m) => m[0] === 0x90 || m[0] === 0x92).length).toBeGreaterThanOrEqual(64);
+  });
+});
+
+describe('the Relaunch rung', () => {
+  it('is refused while a cue on another page plays or a cue is paused, and asks first when nothing does', async () => {
+    const { _cuePages } = await import('../../model/cues.js');
+    const banner = (): string => document.querySelector('.qvrn-move-banner-main')?.textContent ?? '';
+    _cuePages[2].entries.W.isPlaying = true;
+    expect(await dev._midiRelaunchApp()).toBe(false);
+    expect(banner()).toBe('Relaunch is available between cues');
+    _cuePages[2].entries.W.isPlaying = false;
+    cueState.E.isPaused = true;
+    expect(await dev._midiRelaunchApp()).toBe(false);
+    cueState.E.isPaused = false;
+    const asked = dev._midiRelaunchApp();
+    await sleep(20);
+    const cancel = Array.from(document.querySelectorAll<HTMLButtonElement>('.app-prompt-overlay button')).find((b) => b.textContent === 'Cancel');
+    expect(document.querySelector('.app-prompt-overlay')?.textContent).toContain('Relaunch Quorvane to re-scan MIDI?');
+    cancel!.click();
+    expect(await asked).toBe(false);
   });
 });
