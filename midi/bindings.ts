@@ -14,7 +14,7 @@ import { _currentPlaylistId, _playlists } from '../model/playlists.js';
 import { _annSets, _getCurrentAnnSetId } from '../model/announcements.js';
 import { _cmemPages, _currentCMemPageIdx } from '../model/cmem.js';
 import { QVRN_FEAT_GRPS, _vcaNames, _vcaSetLevel } from '../audio/groups.js';
-import { _annDeleteMode, _cmemDeleteMode, _cueDeleteMode, _cueDupeMode, _midiCmemDelMode, _plDupeMode, _resourcesWebsiteDelMode, _trackDeleteMode } from '../model/modes.js';
+import { _cueDeleteMode, _cueDupeMode, _midiCmemDelMode, _plDupeMode } from '../model/modes.js';
 import { _midiBankOf, _midiIsBankExempt, _midiSurfIdFor } from './banks.js';
 
 export interface MidiBinding {
@@ -247,20 +247,6 @@ const refusesMidiModes = (): boolean => _cueDeleteMode || _cueDupeMode || _plDup
 /** True while any MIDI mode holds the clicks. */
 export function _anyMidiModeActive(): boolean {
   return _midiAssignMode || _midiDeleteMode || _midiModalDelMode || _midiCmemDelMode;
-}
-
-/** True while a non-MIDI delete mode is on (the Copy modes do not count). */
-export function _anyDeleteModeOn(): boolean {
-  return _cueDeleteMode || _trackDeleteMode || _annDeleteMode || _cmemDeleteMode || _resourcesWebsiteDelMode;
-}
-
-/** Leaves each non-MIDI delete mode that is on, through its own off. */
-export function _exitAnyDeleteMode(): void {
-  if (_cueDeleteMode) _midiScreens.toggleCueDeleteMode(false);
-  if (_trackDeleteMode) _midiScreens.toggleTrackDeleteMode(false);
-  if (_annDeleteMode) _midiScreens.toggleAnnDeleteMode(false);
-  if (_cmemDeleteMode) _midiScreens.toggleCMemDeleteMode(false);
-  if (_resourcesWebsiteDelMode) _midiScreens._resourcesSetDelMode(false);
 }
 
 function paintMidiPills(): void {

@@ -12,10 +12,6 @@ export interface MidiScreenRoutines {
   _sdSwitchCuePageRelative(step: 1 | -1): void;
   toggleCueDeleteMode(force?: boolean): void;
   toggleCueDupeMode(force?: boolean): void;
-  toggleTrackDeleteMode(force?: boolean): void;
-  toggleAnnDeleteMode(force?: boolean): void;
-  toggleCMemDeleteMode(force?: boolean): void;
-  _resourcesSetDelMode(on: boolean): void;
   _updateAnnTransportButtons(): void;
   renderCMem(): void;
   /** The name a tile shows (the key itself when labels are blank). */
@@ -83,10 +79,6 @@ function idle(): MidiScreenRoutines {
     _sdSwitchCuePageRelative: nothing,
     toggleCueDeleteMode: nothing,
     toggleCueDupeMode: nothing,
-    toggleTrackDeleteMode: nothing,
-    toggleAnnDeleteMode: nothing,
-    toggleCMemDeleteMode: nothing,
-    _resourcesSetDelMode: nothing,
     _updateAnnTransportButtons: nothing,
     renderCMem: nothing,
     _cueLabel: (key) => key,

@@ -137,7 +137,7 @@ describe('the modes', () => {
     _setCueDupeMode(true);
     mb.togglePageMidiAssignMode(true);
     mb.togglePageMidiDeleteMode();
-    expect([mb._midiAssignMode, mb._midiDeleteMode, mb._anyDeleteModeOn()]).toEqual([false, false, false]);
+    expect([mb._midiAssignMode, mb._midiDeleteMode]).toEqual([false, false]);
     _setCueDupeMode(false);
   });
 

@@ -5,10 +5,11 @@ import { _setMidiMirrorPageSource } from '../../midi/bindings.js';
 import { _setMidiScreens } from '../../midi/screens.js';
 import { _currentCuePageIdx } from '../../model/cues.js';
 import { renderAnnouncements, renderAnnSetMiniTabs } from '../announcements/sets.js';
+import { renderCMem } from '../cmem/cmem.js';
 import { _stopWhateverIsPlaying, switchToTab } from '../controls/controls.js';
 import { _syncMasterOutVolumesUI } from '../master/master-out-rows.js';
 import { _cueMirrorPageMode, _sidePanelCuePageIdx } from '../cues/mirror.js';
-import { toggleCueDeleteMode, toggleCueDupeMode, toggleTrackDeleteMode } from '../cues/modes.js';
+import { toggleCueDeleteMode, toggleCueDupeMode } from '../cues/modes.js';
 import { _cueLabel } from '../cues/labels.js';
 import { switchCuePage } from '../cues/pages.js';
 import { setSoloMode } from '../cues/tile.js';
@@ -23,8 +24,8 @@ export function installMidiScreens(): void {
     toggleCueDeleteMode: (force) => toggleCueDeleteMode(force),
     toggleCueDupeMode: (force) => toggleCueDupeMode(force),
     setSoloMode,
-    toggleTrackDeleteMode: (force) => toggleTrackDeleteMode(force),
     _cueLabel,
+    renderCMem,
     _syncMasterOutVolumesUI,
     renderAnnouncements,
     renderAnnSetMiniTabs,

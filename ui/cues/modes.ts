@@ -19,7 +19,7 @@ import { _cuePages, _currentCuePageIdx, KEY_ORDER_FLAT } from '../../model/cues.
 import { _plClipboard } from './clipboard.js';
 import { renderCuesGrid } from './paint.js';
 import { _allTracksOf, _currentPlaylist, _plLastClickedColumn, _plSelection, _plSelectionAnchor, _setPlSelectionAnchor, type Playlist, _clearPlaylistSelection } from '../../model/playlists.js';
-import { type CueDeleteSource, _cueDeleteMode, _cueDeleteModeSource, _cueDupeMode, _trackDeleteMode, _plDupeMode, _setCueDeleteMode, _setCueDupeMode, _setTrackDeleteMode, _setPlDupeMode, _annDeleteMode } from '../../model/modes.js';
+import { type CueDeleteSource, _cueDeleteMode, _cueDeleteModeSource, _cueDupeMode, _trackDeleteMode, _plDupeMode, _setCueDeleteMode, _setCueDupeMode, _setTrackDeleteMode, _setPlDupeMode, _annDeleteMode, _cmemDeleteMode, _resourcesWebsiteDelMode } from '../../model/modes.js';
 import { toggleAnnDeleteMode } from '../announcements/sets.js';
 import { renderCuesMirror } from './mirror.js';
 import { emitPageEvent } from '../../model/events.js';
@@ -427,7 +427,7 @@ export function _modesSetPillTitles(): void {
 
 /** True while a delete mode that is not a MIDI mode is on. */
 export function _anyDeleteModeOn(): boolean {
-  return _cueDeleteMode || _trackDeleteMode || _annDeleteMode;
+  return _cueDeleteMode || _trackDeleteMode || _annDeleteMode || _cmemDeleteMode || _resourcesWebsiteDelMode;
 }
 
 /** Switches every delete mode that is not a MIDI mode off. */
