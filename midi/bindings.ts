@@ -7,9 +7,14 @@ import { _currentCuePageIdx, _cuePages, cueState, type CueState } from '../model
 import { _currentAnnSet } from '../model/announcements.js';
 import { _stageDeleteUndo, clampIndex, _onDeleteUndoStaged } from '../ui/shell/undo.js';
 import { readPref, writePref } from '../ui/shell/store.js';
-import { _midiRepaintLeds, _renderMidiBindingsList, _renderMidiLearnStatus, _midiActionLabel } from './devices.js';
+import { _midiFlashBubbleBound, _midiReinitProgrammerMode, _midiRepaintLeds, _midiSetPadColor, _renderMidiBindingsList, _renderMidiLearnStatus, _midiActionLabel } from './devices.js';
+import { _midiScreens } from './screens.js';
+import { _t } from '../ui/shell/i18n.js';
+import { _currentPlaylistId, _playlists } from '../model/playlists.js';
+import { _annSets, _getCurrentAnnSetId } from '../model/announcements.js';
+import { _cmemPages, _currentCMemPageIdx } from '../model/cmem.js';
 import { QVRN_FEAT_GRPS, _vcaNames, _vcaSetLevel } from '../audio/groups.js';
-import { _cueDeleteMode, _cueDupeMode, _plDupeMode } from '../model/modes.js';
+import { _cueDeleteMode, _cueDupeMode, _midiCmemDelMode, _plDupeMode } from '../model/modes.js';
 import { _midiBankOf, _midiIsBankExempt, _midiSurfIdFor } from './banks.js';
 
 export interface MidiBinding {
@@ -175,6 +180,8 @@ export function _midiMigrateSurfaces(): number {
 export let _midiDeleteMode = false;
 export let _midiAnnDelMode = false;
 export let _midiPlDelMode = false;
+/** The setup dialog's Del mode: a click on a binding row removes it. */
+export let _midiModalDelMode = false;
 
 export function _setMidiDeleteModes(modes: { cue?: boolean; ann?: boolean; pl?: boolean }): void {
   if (modes.cue !== undefined) _midiDeleteMode = modes.cue;
@@ -182,16 +189,33 @@ export function _setMidiDeleteModes(modes: { cue?: boolean; ann?: boolean; pl?: 
   if (modes.pl !== undefined) _midiPlDelMode = modes.pl;
 }
 
-let idleTimer: number | null = null;
+/** A mode's quiet-time fuse: each arm cancels the running timer first, so at most one runs. */
+function quietFuse(onFire: () => void): { arm: () => void; clear: () => void } {
+  let timer: number | null = null;
+  const clear = (): void => {
+    if (timer !== null) window.clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    clear,
+    arm: () => {
+      clear();
+      timer = window.setTimeout(() => {
+        timer = null;
+        onFire();
+      }, _MIDI_FUSE_W1_MS);
+    },
+  };
+}
+
+const deleteFuse = quietFuse(() => {
+  if (_midiDeleteMode) togglePageMidiDeleteMode(false);
+  _setMidiDeleteModes({ ann: false, pl: false });
+});
+export const _clearMidiDeleteIdle = deleteFuse.clear;
 
 /** (Re)starts the 10 s idle fuse that ends the MIDI delete modes. */
-export function _armMidiDeleteIdle(): void {
-  if (idleTimer !== null) window.clearTimeout(idleTimer);
-  idleTimer = window.setTimeout(() => {
-    idleTimer = null;
-    _setMidiDeleteModes({ cue: false, ann: false, pl: false });
-  }, _MIDI_FUSE_W1_MS);
-}
+export const _armMidiDeleteIdle = deleteFuse.arm;
 
 // A delete staged while a MIDI delete mode is on restarts the mode's quiet time.
 _onDeleteUndoStaged(() => {
@@ -200,61 +224,183 @@ _onDeleteUndoStaged(() => {
 
 export let _midiAssignMode = false;
 
+/** Assign mode's quiet time; a held press or target keeps the mode on. */
+const assignFuse = quietFuse(() => {
+  if (!_midiAssignMode) return;
+  if (_midiPendingInput || _midiPendingTarget) {
+    assignFuse.arm();
+    return;
+  }
+  console.log('[MIDI] Idle timeout — assign mode armed 10 s with no activity. Exiting.');
+  togglePageMidiAssignMode(false);
+});
+export const _clearMidiAssignIdle = assignFuse.clear;
+export const _armMidiAssignIdle = assignFuse.arm;
+
+/** Activity in learn restarts assign mode's quiet time. */
+export function _midiRearmAssignIdle(): void {
+  if (_midiAssignMode) _armMidiAssignIdle();
+}
+
 const refusesMidiModes = (): boolean => _cueDeleteMode || _cueDupeMode || _plDupeMode;
 
+/** True while any MIDI mode holds the clicks. */
+export function _anyMidiModeActive(): boolean {
+  return _midiAssignMode || _midiDeleteMode || _midiModalDelMode || _midiCmemDelMode;
+}
+
 function paintMidiPills(): void {
+  document.documentElement.classList.toggle('midi-assign-mode', _midiAssignMode);
+  document.documentElement.classList.toggle('midi-delete-mode', _midiDeleteMode);
   document.body.classList.toggle('midi-assign-mode', _midiAssignMode);
   document.body.classList.toggle('midi-delete-mode', _midiDeleteMode);
-  for (const el of Array.from(document.querySelectorAll('.page-midi-mode, [id$="-midi-mode"]'))) {
+  for (const el of Array.from(document.querySelectorAll('.page-midi-mode, .panel-cue-midi-mode, .panel-pl-midi-mode, .panel-ann-midi-mode, .panel-cmem-midi-mode, [id$="-midi-mode"]'))) {
     el.classList.toggle('engaged', _midiAssignMode);
     el.classList.toggle('delete-engaged', _midiDeleteMode);
   }
 }
 
+const wanted = (force: unknown, now: boolean): boolean => (typeof force === 'boolean' ? force : !now);
+
 /** MIDI assign (learn) mode: `force` true or false sets it, anything else flips it. */
-export function togglePageMidiAssignMode(force?: boolean): void {
-  const want = typeof force === 'boolean' ? force : !_midiAssignMode;
+export function togglePageMidiAssignMode(force?: unknown): void {
+  const want = wanted(force, _midiAssignMode);
   if (want && refusesMidiModes()) return;
+  if (want && _midiDeleteMode) togglePageMidiDeleteMode(false);
   _midiAssignMode = want;
-  if (want) _setMidiDeleteModes({ cue: false, ann: false, pl: false });
-  _setMidiLearnActive(want);
+  try {
+    _midiScreens._updateAnnTransportButtons();
+  } catch {
+    /* the toggle completes */
+  }
+  if (want) {
+    _armMidiAssignIdle();
+    _setMidiLearnActive(true);
+    _midiReinitProgrammerMode();
+  } else {
+    _clearMidiAssignIdle();
+    _setMidiLearnActive(false);
+    _clearBubbleFlash();
+  }
   paintMidiPills();
+  _renderMidiLearnStatus();
 }
 
 /** The grid-wide MIDI delete mode, set or flipped the same way. */
-export function togglePageMidiDeleteMode(force?: boolean): void {
-  const want = typeof force === 'boolean' ? force : !_midiDeleteMode;
+export function togglePageMidiDeleteMode(force?: unknown): void {
+  const want = wanted(force, _midiDeleteMode);
   if (want && refusesMidiModes()) return;
-  _setMidiDeleteModes({ cue: want, ann: false, pl: false });
-  if (want) {
-    _midiAssignMode = false;
-    _armMidiDeleteIdle();
-  }
+  if (want && _midiAssignMode) togglePageMidiAssignMode(false);
+  _setMidiDeleteModes({ cue: want });
+  if (want) _armMidiDeleteIdle();
+  else _clearMidiDeleteIdle();
   paintMidiPills();
+  _renderMidiLearnStatus();
   _syncCueMidiBoundDecorations();
 }
 
-const isPagedCueBinding = (b: MidiBinding, key: string, pageIdx: number): boolean =>
-  b.action === 'playCue' && b.key === key && (typeof b.pageIdx !== 'number' || b.pageIdx === pageIdx);
+/** The setup dialog's Del mode. */
+export function toggleMidiModalDelMode(force?: unknown): void {
+  const want = wanted(force, _midiModalDelMode);
+  if (want) {
+    if (_midiAssignMode) togglePageMidiAssignMode(false);
+    if (_midiDeleteMode) togglePageMidiDeleteMode(false);
+  }
+  _midiModalDelMode = want;
+  document.getElementById('sys-midi-del-btn')?.classList.toggle('engaged', want);
+  document.getElementById('sys-midi-tabpanel')?.classList.toggle('del-mode', want);
+}
 
-/** Removes the 'playCue' bindings of a key on a page (or without a page), with an undo of its own. */
-export async function _midiDropCueBindingByKey(key: string, pageIdx: number): Promise<boolean> {
-  const removed: { binding: MidiBinding; origIdx: number }[] = [];
-  _midiBindings.forEach((b, i) => {
-    if (isPagedCueBinding(b, key, pageIdx)) removed.push({ binding: b, origIdx: i });
-  });
+/** Esc leaves every MIDI mode at once. */
+export function _midiModesEndOnEsc(): void {
+  if (_midiAssignMode || _midiLearnActive) togglePageMidiAssignMode(false);
+  if (_midiDeleteMode) togglePageMidiDeleteMode(false);
+  if (_midiModalDelMode) toggleMidiModalDelMode(false);
+}
+
+// ---- binding drops ----
+
+type Removal = { binding: MidiBinding; origIdx: number };
+const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+/** A filter applies only when both the call and the binding carry a number for it. */
+const lenient = (want: unknown, have: unknown): boolean => !(num(want) && num(have) && want !== have);
+
+/**
+ * Takes every matching binding out of the table in one go, stages one undo
+ * for all of them, refreshes every view, puts the freed pads out and asks for
+ * a repaint. The cue drop also switches off the grid default of each freed pad.
+ */
+function dropBindings(match: (b: MidiBinding) => boolean, label: string, disablesDefaults = false): boolean {
+  const removed: Removal[] = [];
+  const added: string[] = [];
+  for (let i = _midiBindings.length - 1; i >= 0; i--) {
+    const b = _midiBindings[i];
+    if (!match(b)) continue;
+    if (disablesDefaults && b.deviceMatcher && num(b.note)) {
+      const key = _midiDisabledKey(b.deviceMatcher, b.note, b.bank);
+      if (!_midiAutoMapDisabled.has(key)) {
+        _midiAutoMapDisabled.add(key);
+        added.push(key);
+      }
+    }
+    removed.push({ binding: b, origIdx: i });
+    _midiBindings.splice(i, 1);
+  }
   if (!removed.length) return false;
-  for (const r of removed.slice().reverse()) _midiBindings.splice(r.origIdx, 1);
-  _stageDeleteUndo(`Undo MIDI unbind — cue [${key}]`, () => {
-    for (const r of removed) _midiBindings.splice(Math.min(r.origIdx, _midiBindings.length), 0, r.binding);
-    _renderMidiBindingsList();
-    _syncCueMidiBoundDecorations();
-    _midiRepaintLeds();
+  if (added.length) _saveAutoMapDisabled();
+  const restore = _makeBindingsUndo(removed);
+  _stageDeleteUndo(label, () => {
+    if (added.length) {
+      for (const k of added) _midiAutoMapDisabled.delete(k);
+      _saveAutoMapDisabled();
+    }
+    restore();
   });
   _renderMidiBindingsList();
   _syncCueMidiBoundDecorations();
+  for (const r of removed) {
+    if (!r.binding.deviceMatcher || !num(r.binding.note)) continue;
+    try {
+      _midiSetPadColor(r.binding.deviceMatcher, r.binding.note, 0, { force: true });
+    } catch {
+      /* the other pads still go out */
+    }
+  }
   _midiRepaintLeds();
   return true;
+}
+
+/** Drops the 'playCue' bindings of a key (on that page, or every page without one). */
+export function _midiDropCueBindingByKey(key: string, pageIdx?: number | null): boolean {
+  return dropBindings((b) => b.action === 'playCue' && b.key === key && lenient(pageIdx, b.pageIdx), `Undo MIDI unbind — cue [${key}]`, true);
+}
+
+export function _midiDropPlaylistTrackBinding(playlistId: number | null | undefined, trackId: number): boolean {
+  return dropBindings((b) => b.action === 'playPlaylistTrack' && b.trackId === trackId && lenient(playlistId, b.playlistId), 'Undo MIDI unbind — playlist track');
+}
+
+export function _midiDropAnnSlotBinding(setId: number | null | undefined, slotIdx: number | null | undefined): boolean {
+  const n = (Math.trunc(Number(slotIdx)) || 0) + 1;
+  return dropBindings((b) => b.action === 'triggerAnnSlot' && lenient(setId, b.setId) && lenient(slotIdx, b.slotIdx), `Undo MIDI unbind — ann slot #${n}`);
+}
+
+const dropAction = (action: string, label: string) => (): boolean => dropBindings((b) => b.action === action, label);
+export const _midiDropStopAllCuesBinding = dropAction('stopAllCues', 'Undo MIDI unbind — STOP all cues');
+export const _midiDropPlaylistStepAdvanceBinding = dropAction('playlistStepAdvance', 'Undo MIDI unbind — Playlist step advance');
+export const _midiDropPlayPlaylistBinding = dropAction('playPlaylist', 'Undo MIDI unbind — Play playlist');
+export const _midiDropStopPlaylistBinding = dropAction('stopPlaylist', 'Undo MIDI unbind — Stop playlist');
+export const _midiDropStopAnnouncementBinding = dropAction('stopAnnouncement', 'Undo MIDI unbind — Stop announcement');
+
+const PLAYER_UNDO: Record<string, string> = {
+  webPlayerPrev: 'Web Player previous', webPlayerPlay: 'Web Player play', webPlayerPause: 'Web Player pause', webPlayerStop: 'Web Player stop',
+  webPlayerNext: 'Web Player next', spotifyPrev: 'Spotify previous', spotifyRestart: 'Spotify restart', spotifyPlay: 'Spotify play',
+  spotifyPause: 'Spotify pause', spotifyStop: 'Spotify stop', spotifyNearEnd: 'Spotify near end', spotifyNext: 'Spotify next', spotifyRepeat: 'Spotify repeat',
+};
+
+export function _midiDropWebPlayerBinding(action: unknown): boolean {
+  if (typeof action !== 'string') return false;
+  const what = Object.prototype.hasOwnProperty.call(PLAYER_UNDO, action) ? PLAYER_UNDO[action] : 'Web Player';
+  return dropBindings((b) => b.action === action, `Undo MIDI unbind — ${what}`);
 }
 
 // ---- bound-target marks ----
@@ -360,23 +506,27 @@ export function _syncEditModalMidiPillBound(): void {}
 // ---- learn ----
 
 /** A control moved on a board: what a binding takes of it. */
-export interface MidiInput {
+export interface MidiPendingInput {
   deviceMatcher: string;
   channel: number;
   note: number;
   isCC: boolean;
 }
+export type MidiInput = MidiPendingInput;
 
 export let _midiLearnActive = false;
 /** The target waiting for a control (a binding without device fields, plus transient marks), or null. */
 export let _midiPendingTarget: MidiBinding | null = null;
-/** A control moved during learn before any target was picked. */
-export let _midiCapturedInput: MidiInput | null = null;
-/** The element a bind's confirmation ring flashes on. */
+/** A press that waits for a target, or null. */
+export let _midiPendingInput: MidiPendingInput | null = null;
+/** The raw element under the latest mouse press while learning. */
 export let _midiLastClickedTargetEl: HTMLElement | null = null;
 export let _midiFooterPhase: string | null = null;
 let footerTimer: number | null = null;
 let armedEl: HTMLElement | null = null;
+let pendingInputTimer: number | null = null;
+/** The page-row bubble's "bound" flash. */
+export let _midiBubbleFlashTimer: number | null = null;
 
 export function _setMidiPendingTarget(t: MidiBinding | null): void {
   _midiPendingTarget = t;
@@ -384,6 +534,15 @@ export function _setMidiPendingTarget(t: MidiBinding | null): void {
 
 export function _setMidiLastClickedTargetEl(el: HTMLElement | null): void {
   _midiLastClickedTargetEl = el;
+}
+
+export function _setMidiBubbleFlashTimer(t: number | null): void {
+  _midiBubbleFlashTimer = t;
+}
+
+function _clearBubbleFlash(): void {
+  if (_midiBubbleFlashTimer !== null) window.clearTimeout(_midiBubbleFlashTimer);
+  _midiBubbleFlashTimer = null;
 }
 
 /** Hooks of the duck-state dialog's key learn. */
@@ -394,6 +553,16 @@ interface DkLearnHooks {
 let dkHooks: DkLearnHooks | null = null;
 export function _setDkLearnHooks(h: DkLearnHooks | null): void {
   dkHooks = h;
+}
+
+/** Hooks of the setup dialog's surface M: a press owed a surface letter, and the step after a surface bind. */
+interface BankLearnHooks {
+  holdKey: (input: MidiPendingInput) => void;
+  afterBind: () => void;
+}
+let bankHooks: BankLearnHooks | null = null;
+export function _setBankLearnHooks(h: BankLearnHooks | null): void {
+  bankHooks = h;
 }
 
 /** Repaints the Groups area after a bind; the area puts its painter here. */
@@ -408,39 +577,74 @@ export function _midiMarkArmedTarget(el: HTMLElement | null): void {
   el?.classList.add('midi-target-armed');
 }
 
-export function _setMidiFooterPhase(phase: string | null, delay?: number, next?: string | null): void {
+const RING_TARGETS = '.cue-button, .cue-mirror-button, .playlist-track-row, .playlist-mirror-row, .ann-slot, .page-tab, .sys-master-row, button';
+
+/** The element that should wear the ring for the latest learn click, or null. */
+export function _midiArmedSemanticEl(): HTMLElement | null {
+  const el = _midiLastClickedTargetEl;
+  if (!el || typeof el.closest !== 'function') return null;
+  return el.closest<HTMLElement>(RING_TARGETS);
+}
+
+/** Sets the footer's phase and repaints; with a time, moves on to the next phase after it. */
+export function _setMidiFooterPhase(phase: string | null, autoNextMs?: number, autoNextPhase?: string | null): void {
   if (footerTimer !== null) window.clearTimeout(footerTimer);
   footerTimer = null;
   _midiFooterPhase = phase;
   _renderMidiLearnStatus();
-  if (typeof delay === 'number' && delay > 0) {
+  if (typeof autoNextMs === 'number' && autoNextMs > 0) {
     footerTimer = window.setTimeout(() => {
       footerTimer = null;
-      _midiFooterPhase = next ?? null;
+      _midiFooterPhase = autoNextPhase ?? null;
       _renderMidiLearnStatus();
-    }, delay);
+    }, autoNextMs);
   }
+}
+
+export function _clearMidiPendingTimeout(): void {
+  if (pendingInputTimer !== null) window.clearTimeout(pendingInputTimer);
+  pendingInputTimer = null;
+}
+
+/** (Re)starts the fuse that ends learn when a press waits 10 s for its target. */
+export function _armMidiPendingTimeout(): void {
+  _clearMidiPendingTimeout();
+  _midiRearmAssignIdle();
+  pendingInputTimer = window.setTimeout(() => {
+    pendingInputTimer = null;
+    if (!_midiPendingInput) return;
+    console.log('[MIDI] Idle timeout — no target picked in 10 s. Exiting Learn mode.');
+    togglePageMidiAssignMode(false);
+  }, _MIDI_PENDING_IDLE_MS);
 }
 
 export function _setMidiLearnActive(on: boolean): void {
-  _midiLearnActive = on;
-  if (on) return;
-  _midiPendingTarget = null;
-  _midiCapturedInput = null;
-  _midiMarkArmedTarget(null);
-  _setMidiFooterPhase(null);
+  _midiLearnActive = !!on;
+  if (!_midiLearnActive) {
+    _midiPendingTarget = null;
+    _midiPendingInput = null;
+    _midiMarkArmedTarget(null);
+    if (footerTimer !== null) window.clearTimeout(footerTimer);
+    footerTimer = null;
+    _midiFooterPhase = null;
+    _clearMidiPendingTimeout();
+  }
+  _renderMidiLearnStatus();
 }
 
-/** A label for the pending target, or the confirmation after a bind. */
-export function _midiAfterTargetCapture(label: string): void {
-  if (_midiPendingTarget && !_midiCapturedInput) {
-    _midiPendingTarget._label = label;
-    _setMidiFooterPhase('acquired', 2000, 'select');
+/** After a target half went to the store: a stashed target waits with its label, a stored binding is confirmed. */
+export function _midiAfterTargetCapture(boundLabel: string): void {
+  _midiRearmAssignIdle();
+  if (_midiPendingTarget && !_midiPendingInput) {
+    _midiPendingTarget._label = boundLabel;
+    _midiMarkArmedTarget(_midiArmedSemanticEl());
+    _setMidiFooterPhase('acquired', 2000, 'selectDevice');
     return;
   }
-  _midiCapturedInput = null;
+  _midiPendingInput = null;
+  _clearMidiPendingTimeout();
   _midiMarkArmedTarget(null);
-  const el = _midiLastClickedTargetEl;
+  const el = _midiArmedSemanticEl();
   if (el) {
     el.classList.add('midi-target-armed');
     window.setTimeout(() => {
@@ -449,13 +653,16 @@ export function _midiAfterTargetCapture(label: string): void {
   }
   _renderMidiBindingsList();
   _syncCueMidiBoundDecorations();
+  _midiScreens.renderCMem();
   _midiRepaintLeds();
-  _setMidiFooterPhase('established', 2000);
+  if (_midiAssignMode && boundLabel) _midiFlashBubbleBound(boundLabel);
+  else _renderMidiLearnStatus();
+  if (_midiAssignMode) _setMidiFooterPhase('established', 2000, null);
 }
 
 const TRANSIENT = ['_label', '_ccOnly', '_vcaAutoLearn', '_dkAutoLearn', '_bankAutoLearn'];
 
-function bindTarget(target: MidiBinding, input: MidiInput): MidiBinding {
+function bindTarget(target: MidiBinding, input: MidiPendingInput): MidiBinding {
   const b: MidiBinding = { ...target, ...input };
   for (const k of TRANSIENT) delete b[k];
   _midiAddOrReplaceBinding(b);
@@ -468,84 +675,235 @@ export function _dkDelTryConsume(b: MidiBinding): boolean {
 }
 
 /** Learn's step for a press while learn is on: it completes a pending target or is held for a target click. */
-export function _midiLearnPress(input: MidiInput, value: number): void {
+export function _midiLearnPress(input: MidiPendingInput, value: number): void {
   if (input.isCC && value === 0) return;
+  _clearBubbleFlash();
+  for (const el of Array.from(document.querySelectorAll('.page-midi-bubble'))) el.classList.remove('state-bound');
   const target = _midiPendingTarget;
-  if (target && target._ccOnly && !input.isCC) return;
   if (!target) {
-    _midiCapturedInput = input;
+    _midiPendingInput = { deviceMatcher: input.deviceMatcher, channel: input.channel, note: input.note, isCC: input.isCC };
+    _armMidiPendingTimeout();
+    _renderMidiLearnStatus();
     return;
   }
-  const autoLearn = !!target._vcaAutoLearn;
-  const dk = !!target._dkAutoLearn;
+  if (target._ccOnly && !input.isCC) return;
   const label = typeof target._label === 'string' ? target._label : '';
+  const vca = !!target._vcaAutoLearn;
+  const dk = !!target._dkAutoLearn;
+  const bank = !!target._bankAutoLearn;
+  if (bank && (target.bankTo === null || target.bankTo === undefined)) {
+    bankHooks?.holdKey({ ...input });
+    return;
+  }
   _midiPendingTarget = null;
   bindTarget(target, input);
-  _midiCapturedInput = input;
   _midiAfterTargetCapture(label);
   vcaAreaPaint();
-  if (autoLearn) {
+  if (vca) {
     if (_midiAssignMode) togglePageMidiAssignMode(false);
     else _setMidiLearnActive(false);
-  } else if (dk) {
+  }
+  if (dk) {
     _setMidiFooterPhase('dkEstablished', 2000, 'dkSelect');
     dkHooks?.afterBind();
   }
+  if (bank) {
+    _setMidiFooterPhase('bankEstablished', 2000, 'bankReady');
+    bankHooks?.afterBind();
+  }
 }
 
-/** The Grp label of a group: "Grp", its number, " · " and its name. */
-const grpLabel = (i: number): string => `Grp ${i + 1} · ${_vcaNames[i]}`;
+// ---- learn target capture ----
 
-/**
- * While learn is on, a press on a Master Out row or a Groups row is a learn
- * target, taken before the row's own controls see it; the duck-state dialog's
- * controls never are.
- */
-export function _midiCaptureTargetClick(e: PointerEvent): void {
+type Capture = { action: string; fields?: Record<string, unknown>; label: string } | 'refuse' | 'pass' | null;
+type Kind = (t: HTMLElement) => Capture;
+
+const closestIn = (t: HTMLElement, sel: string): HTMLElement | null => t.closest<HTMLElement>(sel);
+const numAttr = (v: string | undefined): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+const byId = (ids: string[], action: string, label: string): Kind => (t) => (ids.some((id) => closestIn(t, `#${id}`)) ? { action, label } : null);
+
+const NAV_KEYS: readonly [string, string, string][] = [
+  ['status-nav-up', 'playlistNavPrev', 'Playlist: cursor up'],
+  ['status-nav-down', 'playlistNavNext', 'Playlist: cursor down'],
+  ['status-nav-left', 'playlistNavLeft', 'Playlist: cursor left'],
+  ['status-nav-right', 'playlistNavRight', 'Playlist: cursor right'],
+  ['status-cmem-nav-up', 'cmemSelectPrev', 'CMem: previous memory'],
+  ['status-cmem-nav-down', 'cmemSelectNext', 'CMem: next memory'],
+  ['status-cmem-nav-left', 'cmemPagePrev', 'CMem: previous bank'],
+  ['status-cmem-nav-right', 'cmemPageNext', 'CMem: next bank'],
+];
+const PLAYER_KEYS: readonly [string, string, () => string][] = [
+  ['w2-wp-prev', 'webPlayerPrev', () => _t('sys.midi.action.webPlayerPrev', 'Web Player: previous track')],
+  ['w2-wp-play', 'webPlayerPlay', () => _t('sys.midi.action.webPlayerPlay', 'Web Player: play')],
+  ['w2-wp-pause', 'webPlayerPause', () => _t('sys.midi.action.webPlayerPause', 'Web Player: pause')],
+  ['w2-wp-stop', 'webPlayerStop', () => _t('sys.midi.action.webPlayerStop', 'Web Player: stop')],
+  ['w2-wp-next', 'webPlayerNext', () => _t('sys.midi.action.webPlayerNext', 'Web Player: next track')],
+  ['w6-prev', 'spotifyPrev', () => _t('sys.midi.action.spotifyPrev', 'Spotify: previous track')],
+  ['w6-restart', 'spotifyRestart', () => _t('sys.midi.action.spotifyRestart', 'Spotify: play from the beginning')],
+  ['w6-play', 'spotifyPlay', () => _t('sys.midi.action.spotifyPlay', 'Spotify: play')],
+  ['w6-pause', 'spotifyPause', () => _t('sys.midi.action.spotifyPause', 'Spotify: pause')],
+  ['w6-stop', 'spotifyStop', () => _t('sys.midi.action.spotifyStop', 'Spotify: stop')],
+  ['w6-nearend', 'spotifyNearEnd', () => _t('sys.midi.action.spotifyNearEnd', 'Spotify: jump to 3 seconds before end')],
+  ['w6-next', 'spotifyNext', () => _t('sys.midi.action.spotifyNext', 'Spotify: next track')],
+  ['w6-repeat', 'spotifyRepeat', () => _t('sys.midi.action.spotifyRepeat', 'Spotify: repeat')],
+];
+const MASTER_LABEL: Record<string, () => string> = {
+  cues: () => _t('sys.midi.action.master.cues', 'Master cues volume'),
+  playlist: () => _t('sys.midi.action.master.playlist', 'Master playlist volume'),
+  ann: () => _t('sys.midi.action.master.ann', 'Master announce volume'),
+};
+
+/** The learnable targets, in the order they are tried. */
+const TARGET_KINDS: Kind[] = [
+  (t) => {
+    const tile = closestIn(t, '.cue-button[data-key], .cue-mirror-button[data-key]');
+    if (!tile) return null;
+    const key = tile.dataset.key ?? '';
+    const pageIdx = tile.classList.contains('cue-mirror-button') ? mirrorPageOf() : _currentCuePageIdx;
+    const name = _midiScreens._cueLabel(key, pageIdx, true) || key;
+    return { action: 'playCue', fields: { key, pageIdx }, label: `${_t('sys.midi.action.playCue', 'Play cue')} ${name} (${_t('page.default', 'Page')} ${pageIdx + 1})` };
+  },
+  (t) => (closestIn(t, '.w6-row') ? 'refuse' : null),
+  (t) => {
+    const row = closestIn(t, '.playlist-track-row[data-track-id], .playlist-mirror-row[data-track-id]');
+    if (!row) return null;
+    return { action: 'playPlaylistTrack', fields: { playlistId: _currentPlaylistId, trackId: numAttr(row.dataset.trackId) }, label: _t('sys.midi.action.playPlaylistTrack', 'Play playlist track') };
+  },
+  (t) => {
+    const slot = closestIn(t, '.ann-slot[data-slot-idx]');
+    if (!slot) return null;
+    const slotIdx = numAttr(slot.dataset.slotIdx);
+    return { action: 'triggerAnnSlot', fields: { setId: _getCurrentAnnSetId(), slotIdx }, label: `${_t('sys.midi.action.triggerAnnSlot', 'Trigger announce')} #${slotIdx + 1}` };
+  },
+  (t) => {
+    const row = closestIn(t, '.cmem-slot[data-slot-idx]');
+    const page = _cmemPages[_currentCMemPageIdx];
+    if (!row || !page) return null;
+    const slotIdx = numAttr(row.dataset.slotIdx);
+    const name = page.slots[slotIdx]?.name || `#${slotIdx + 1}`;
+    return { action: 'fireCMemSlot', fields: { cmPageId: page.id, slotIdx }, label: `${_t('sys.midi.action.fireCMemSlot', 'Fire CMem memory')} ${name} (${page.name})` };
+  },
+  byId(['cmem-stop', 'panel-cmem-stop'], 'cmemStop', 'CMem STOP'),
+  (t) => {
+    const tab = closestIn(t, '.ann-set-mini-tab[data-ann-set-id]');
+    if (!tab || tab.classList.contains('recorder-send-sq')) return null;
+    const setId = numAttr(tab.dataset.annSetId);
+    const set = _annSets.find((s) => s.id === setId);
+    return { action: 'showAnnSet', fields: { setId }, label: `${_t('sys.midi.action.showAnnSet', 'Show announce set')} ${set?.name || setId}` };
+  },
+  (t) => {
+    const tab = closestIn(t, '.tab-row .tab[data-tab]');
+    if (!tab) return null;
+    const key = tab.dataset.tab ?? '';
+    return { action: 'showPanelTab', fields: { tab: key }, label: `${_t('sys.midi.action.showPanelTab', 'Show tab')} ${tab.textContent?.trim() || key}` };
+  },
+  (t) => {
+    const tab = closestIn(t, '.playlist-page-mini-tab[data-playlist-id]');
+    if (!tab) return null;
+    const playlistId = numAttr(tab.dataset.playlistId);
+    const pl = _playlists.find((p) => p.id === playlistId);
+    return { action: 'showPlaylist', fields: { playlistId }, label: `${_t('sys.midi.action.showPlaylist', 'Show playlist')} ${pl?.name || playlistId}` };
+  },
+  (t) => {
+    const tab = closestIn(t, '.cmem-page-mini-tab[data-cmem-page-idx]');
+    if (!tab) return null;
+    const cmPageIdx = numAttr(tab.dataset.cmemPageIdx);
+    return { action: 'showCMemPage', fields: { cmPageIdx }, label: `${_t('sys.midi.action.showCMemPage', 'Show CMem page')} ${cmPageIdx + 1}` };
+  },
+  byId(['stop-all-button', 'panel-stop-all-button'], 'stopAllCues', 'STOP all cues'),
+  (t) => {
+    for (const [id, action] of NAV_KEYS) if (closestIn(t, `#${id}`)) return { action, label: _midiActionLabel({ action } as MidiBinding) };
+    return null;
+  },
+  byId(['status-allstop-pill'], 'stopEverything', 'ALL STOP'),
+  byId(['play-all-button', 'panel-play-all-button'], 'playAll', 'Play / fire all'),
+  byId(['pause-all-button', 'panel-pause-all-button'], 'pauseAll', 'Pause / resume all'),
+  byId(['panel-pl-stop', 'playlist-icon-stop'], 'stopPlaylist', 'Stop playlist'),
+  byId(['panel-pl-play', 'playlist-icon-play'], 'playPlaylist', 'Play playlist'),
+  byId(['playlist-transport-bar', 'panel-pl-transport-bar'], 'playlistStepAdvance', 'Playlist step advance'),
+  byId(['ann-btn-stop'], 'stopAnnouncement', 'Stop announcement'),
+  (t) => {
+    for (const [id, action, label] of PLAYER_KEYS) if (closestIn(t, `#${id}`)) return { action, label: label() };
+    return null;
+  },
+  (t) => {
+    const row = closestIn(t, '.sys-master-row[data-kind]');
+    if (!row) return null;
+    const kind = row.dataset.kind ?? '';
+    const label = Object.prototype.hasOwnProperty.call(MASTER_LABEL, kind) ? MASTER_LABEL[kind]() : _t('sys.midi.action.master.unknown', 'Master volume');
+    return { action: 'masterVolume', fields: { masterKind: kind }, label };
+  },
+  (t) => {
+    const row = closestIn(t, '.sys-vca-row[data-vca]');
+    if (!row || t.closest('.sys-vca-m')) return null;
+    if (!QVRN_FEAT_GRPS) return 'pass';
+    const vcaIdx = Math.trunc(numAttr(row.dataset.vca));
+    return { action: 'vcaLevel', fields: { vcaIdx }, label: `${_t('sys.midi.action.vca', 'Grp')} ${vcaIdx + 1} · ${_vcaNames[vcaIdx] ?? ''}` };
+  },
+];
+
+function resolveTarget(t: HTMLElement): Capture {
+  for (const kind of TARGET_KINDS) {
+    const got = kind(t);
+    if (got) return got;
+  }
+  return null;
+}
+
+/** While learn is on, a mouse press on a bindable control is the learn's target, taken before the control sees it. */
+export function _midiCaptureTargetClick(e: MouseEvent): void {
   if (!_midiLearnActive) return;
   const t = e.target as HTMLElement | null;
-  if (!t || t.closest('#dk-backdrop')) return;
-  const master = t.closest<HTMLElement>('.sys-master-row[data-kind]');
-  if (master) {
-    e.preventDefault();
-    e.stopPropagation();
-    const kind = master.dataset.kind ?? '';
-    const target: MidiBinding = { deviceMatcher: '', channel: 0, note: 0, isCC: true, action: 'masterVolume', masterKind: kind };
-    _midiLastClickedTargetEl = master;
-    if (_midiCapturedInput) {
-      const input = _midiCapturedInput;
-      bindTarget(target, input);
-      _midiAfterTargetCapture(_midiActionLabel(target));
-      vcaAreaPaint();
-    } else {
-      _midiAddOrReplaceBinding(target);
-      _midiMarkArmedTarget(master);
-      _midiAfterTargetCapture(_midiActionLabel(target));
-    }
-    return;
-  }
-  const row = t.closest<HTMLElement>('.sys-vca-row[data-vca]');
-  if (!row || t.closest('.sys-vca-m')) return;
+  if (!t || typeof t.closest !== 'function') return;
+  const inShown = (id: string): boolean => {
+    const d = document.getElementById(id);
+    return !!d && !d.hidden && d.style.display !== 'none' && d.contains(t);
+  };
+  if (inShown('sys-midi-backdrop') || inShown('dk-backdrop') || t.closest('#dk-backdrop, .dk-backdrop')) return;
+  _midiLastClickedTargetEl = t;
+  const got = resolveTarget(t);
+  if (!got || got === 'pass') return;
   e.preventDefault();
   e.stopPropagation();
-  if (!QVRN_FEAT_GRPS) return;
-  const input = _midiCapturedInput;
-  if (!input || !input.isCC) return;
-  const idx = Number(row.dataset.vca);
-  _midiLastClickedTargetEl = row;
-  bindTarget({ deviceMatcher: '', channel: 0, note: 0, isCC: true, action: 'vcaLevel', vcaIdx: idx }, input);
-  _midiAfterTargetCapture(grpLabel(idx));
-  vcaAreaPaint();
+  e.stopImmediatePropagation();
+  if (got === 'refuse') {
+    _setMidiFooterPhase('notBindable', 3000, null);
+    return;
+  }
+  const held = _midiPendingInput;
+  if (got.action === 'vcaLevel' && !held?.isCC) return;
+  const half = held ?? { deviceMatcher: null as unknown as string, channel: null as unknown as number, note: null as unknown as number, isCC: false };
+  _midiAddOrReplaceBinding({ ...half, action: got.action, ...got.fields });
+  _midiAfterTargetCapture(got.label);
+  if (got.action === 'vcaLevel' || got.action === 'masterVolume') vcaAreaPaint();
 }
 
+const SWALLOWED =
+  '.cue-button, .cue-mirror-button, .ann-slot, .page-tab, .playlist-track-row, .playlist-mirror-row, .sys-master-row[data-kind], ' +
+  [
+    'stop-all-button', 'panel-stop-all-button', 'status-allstop-pill', 'status-nav-up', 'status-nav-down', 'status-nav-left', 'status-nav-right',
+    'status-cmem-nav-up', 'status-cmem-nav-down', 'status-cmem-nav-left', 'status-cmem-nav-right', 'play-all-button', 'panel-play-all-button',
+    'pause-all-button', 'panel-pause-all-button', 'panel-pl-stop', 'playlist-icon-stop', 'panel-pl-play', 'playlist-icon-play',
+    'playlist-transport-bar', 'panel-pl-transport-bar', 'ann-btn-stop', 'w2-wp-prev', 'w2-wp-play', 'w2-wp-pause', 'w2-wp-stop', 'w2-wp-next',
+    'cues-pill', 'playlist-pill',
+  ]
+    .map((id) => `#${id}`)
+    .join(', ');
 
-/** In assign mode a click on a binding target runs no control: the press was the learn's. */
+/** In assign mode a click on a bindable control runs nothing: the press was the learn's. */
 export function _midiBlockTargetClick(e: MouseEvent): void {
   if (!_midiAssignMode) return;
   const t = e.target as HTMLElement | null;
-  if (!t?.closest?.('.sys-master-row[data-kind]')) return;
+  if (!t || typeof t.closest !== 'function') return;
+  const dlg = document.getElementById('sys-midi-backdrop');
+  if (dlg && !dlg.hidden && dlg.contains(t)) return;
+  if (!t.closest(SWALLOWED)) return;
   e.preventDefault();
   e.stopPropagation();
+  e.stopImmediatePropagation();
 }
 
 /** A restore for MIDI bindings removed in one operation, each back at its own index. */

@@ -14,10 +14,38 @@ import {
   _midiFirstAskSettled,
   _midiQuietRetryStop,
   _midiRememberBoardSeen,
+  _midiRequestHung,
   _setMidiRequestHung,
 } from './first-ask.js';
-import { _MIDI_FLASH_HOLD_MS, _midiAssignMode, _midiBlockTargetClick, _midiCaptureTargetClick, _midiFlashingPads, _midiFooterPhase, _midiPendingTarget, type MidiBinding } from './bindings.js';
+import {
+  _MIDI_FLASH_HOLD_MS,
+  _midiAssignMode,
+  _midiBlockTargetClick,
+  _midiBubbleFlashTimer,
+  _midiCaptureTargetClick,
+  _midiDeleteMode,
+  _midiFlashingPads,
+  _midiFooterPhase,
+  _midiPendingInput,
+  _midiPendingTarget,
+  _setMidiBubbleFlashTimer,
+  _setMidiLearnActive,
+  toggleMidiModalDelMode,
+  type MidiBinding,
+} from './bindings.js';
 import { _handleMidiMessage } from './input.js';
+import { _midiApcMiniDefaultNoteForTarget, _midiLaunchpadDefaultNoteForTarget } from './automap.js';
+import { _midiAutoMapDisabled, _midiAutoMapOffFor, _midiBindings, _midiDisabledKey, _midiPageEntriesFor, _syncCueMidiBoundDecorations } from './bindings.js';
+import { _midiBankHue, _midiBankLetter, _midiBankOf, _midiBankPageBase, _midiBindingOnSurface, _midiIsAuxBase } from './banks.js';
+import { KEY_GRID, _currentCuePageIdx, _pageSharedCategory, type CueState } from '../model/cues.js';
+import { _annSets } from '../model/announcements.js';
+import { _cmemPages } from '../model/cmem.js';
+import { isAnyCuePaused, isAnyCuePlaying } from '../audio/cue-engine.js';
+import { _plPlayingSource } from '../audio/playlist-engine.js';
+import { _plIsPaused, _playlists } from '../model/playlists.js';
+import { _annStreamLive } from '../audio/announcements.js';
+import { _appShowPrompt } from '../ui/shell/prompt.js';
+import { _recorderToast } from '../ui/shell/toast.js';
 import { _midiSeedLaunchpadAutoMap } from './automap.js';
 
 export let _midiAccess: MIDIAccess | null = null;
@@ -37,36 +65,6 @@ export {
   _midiWaitForFirstAsk,
 } from './first-ask.js';
 
-/** Input plus output ports the installed access lists; 0 without access. */
-export function _midiPortCount(): number {
-  return _midiAccess ? (_midiAccess.inputs?.size ?? 0) + (_midiAccess.outputs?.size ?? 0) : 0;
-}
-
-/**
- * The one place an access is wired: an open silent-ask window stops (unless
- * the silent ask itself answered), the access is stored, the board-seen flag
- * recorded, and its inputs deliver to the binding layer, now and after every
- * device change.
- */
-export function _midiInstallAccess(access: MIDIAccess, reason: string): { opened: number; failed: number; seen: number } {
-  if (reason !== 'boot-late-auto') _midiQuietRetryStop(`installed via ${reason}`);
-  _midiAccess = access;
-  _setMidiRequestHung(false);
-  _midiRememberBoardSeen();
-  const onChange = (): void => {
-    _midiRememberBoardSeen();
-    _midiAttachInputs(access);
-    if (_midiSeedLaunchpadAutoMap() > 0) _renderMidiBindingsList();
-    _midiRequestLedRepaint();
-  };
-  if (typeof access.addEventListener === 'function') access.addEventListener('statechange', onChange);
-  else access.onstatechange = onChange;
-  _midiAttachInputs(access);
-  _midiSeedLaunchpadAutoMap();
-  console.log(`[MIDI] Ready (${reason}). ${access.inputs?.size ?? 0} input(s)`);
-  return { opened: access.inputs?.size ?? 0, failed: 0, seen: _midiPortCount() };
-}
-
 /** At boot: without platform MIDI the first-ask signal settles at once; else the ask ladder, and its answer installed. */
 export async function bootstrapMidi(): Promise<void> {
   if (typeof navigator.requestMIDIAccess !== 'function') {
@@ -76,12 +74,262 @@ export async function bootstrapMidi(): Promise<void> {
   }
   try {
     const access = await _midiAcquireWithRetries();
-    if (access && _midiAccess !== access) _midiInstallAccess(access, _midiBootWonBy);
+    if (access && _midiAccess !== access) {
+      _midiInstallAccess(access, _midiBootWonBy);
+      window.setTimeout(_midiReinitProgrammerMode, 500);
+      window.setTimeout(_midiReinitProgrammerMode, 1500);
+    }
   } catch (e) {
     console.warn('[MIDI] access refused:', e instanceof Error ? e.message : String(e));
   } finally {
     _midiFirstAskSettled('first ask failed');
   }
+}
+
+// ---- ports: the message handler, explicit opens, Programmer Mode, asking again ----
+
+/** Inputs that already carry the message handler, by port object. */
+let _midiAttachedInputs = new WeakSet<MIDIInput>();
+/** Outputs that already received the Programmer Mode message, by port object. */
+let _midiProgrammerModeInited = new WeakSet<MIDIOutput>();
+export const _MIDI_OPEN_TRIES = 5;
+export const _MIDI_OPEN_BASE_MS = 250;
+export interface MidiOpenResult {
+  opened: number;
+  failed: MIDIPort[];
+  seen: number;
+}
+let _midiForceOpenInFlight: Promise<MidiOpenResult> | null = null;
+export let _midiReconnectFoundNothing = false;
+
+function retryBudgetMs(): number {
+  const n = Math.trunc(Number(readPref('qvrn_midi_retry_timeout_ms')));
+  return Number.isFinite(n) && n > 0 ? Math.max(50, n) : 2500;
+}
+export const _MIDI_HANG_MS = retryBudgetMs();
+
+function giveHandler(input: MIDIInput): void {
+  input.onmidimessage = (e: MIDIMessageEvent) => {
+    if (e.data) _handleMidiMessage(input, e.data);
+  };
+  _midiAttachedInputs.add(input);
+}
+
+/** Every input of the access not yet wired gets the message handler (which also opens it). */
+export function _attachMidiInputListeners(): void {
+  _midiAccess?.inputs.forEach((input) => {
+    if (!_midiAttachedInputs.has(input)) giveHandler(input);
+  });
+}
+
+const wait = (ms: number): Promise<void> => new Promise((r) => window.setTimeout(r, ms));
+
+/** Opens one port, with up to five attempts and a growing wait between them. */
+export async function _midiOpenPort(port: MIDIPort): Promise<boolean> {
+  for (let n = 1; n <= _MIDI_OPEN_TRIES; n++) {
+    if (port.state !== 'connected') return false;
+    if (port.connection === 'open') return true;
+    try {
+      await port.open();
+      if ((port.connection as MIDIPortConnectionState) === 'open') {
+        console.log(`[MIDI] open ${port.type} "${port.name ?? ''}" attempt ${n}: ok`);
+        return true;
+      }
+      console.log(`[MIDI] open ${port.type} "${port.name ?? ''}" attempt ${n}: still ${port.connection}`);
+    } catch (e) {
+      console.log(`[MIDI] open ${port.type} "${port.name ?? ''}" attempt ${n}: failed — ${e instanceof Error ? e.message : String(e)}`);
+    }
+    await wait(n * _MIDI_OPEN_BASE_MS);
+  }
+  return false;
+}
+
+/** Opens every connected port (of one board when given), one run at a time. */
+export function _midiForceOpenPorts(reason: string, onlyMatcher?: string): Promise<MidiOpenResult> {
+  if (!_midiAccess) return Promise.resolve({ opened: 0, failed: [], seen: 0 });
+  if (_midiForceOpenInFlight) return _midiForceOpenInFlight;
+  const access = _midiAccess;
+  const run = (async (): Promise<MidiOpenResult> => {
+    const ports: MIDIPort[] = [];
+    const pick = (p: MIDIPort): void => {
+      if (p.state === 'connected' && (typeof onlyMatcher !== 'string' || _midiDeviceMatcher(p) === onlyMatcher)) ports.push(p);
+    };
+    access.inputs.forEach(pick);
+    access.outputs.forEach(pick);
+    let opened = 0;
+    const failed: MIDIPort[] = [];
+    for (const p of ports) {
+      if (await _midiOpenPort(p)) {
+        opened++;
+        if (p.type === 'input') giveHandler(p as MIDIInput);
+      } else failed.push(p);
+    }
+    console.log(`[MIDI] force-open (${reason}): ${opened}/${ports.length} port(s) open${failed.length ? ` — failed: ${failed.map((p) => p.name ?? '').join(', ')}` : ''}`);
+    return { opened, failed, seen: ports.length };
+  })();
+  _midiForceOpenInFlight = run;
+  void run.finally(() => {
+    if (_midiForceOpenInFlight === run) _midiForceOpenInFlight = null;
+  });
+  return run;
+}
+
+const PROGRAMMER_MODE = [0xf0, 0x00, 0x20, 0x29, 0x02, 0x0d, 0x0e, 0x01, 0xf7];
+
+/** Programmer Mode to each connected Launchpad Mini MK3 not yet told, once per board. */
+export function _midiInitProgrammerModeOnOutputs(): void {
+  for (const m of connectedBoards()) {
+    if (!_midiIsLaunchpadMiniMk3(m)) continue;
+    const out = _midiFindBestOutputForMatcher(m);
+    if (!out || _midiProgrammerModeInited.has(out)) continue;
+    try {
+      out.send(PROGRAMMER_MODE);
+      _midiProgrammerModeInited.add(out);
+      console.log(`[MIDI] Programmer Mode → ${m} (via ${out.name ?? ''})`);
+    } catch (e) {
+      console.warn('[MIDI] Programmer Mode SysEx failed:', e);
+    }
+  }
+}
+
+/** Sends Programmer Mode again to every Launchpad and repaints once the boards have switched. */
+export function _midiReinitProgrammerMode(): void {
+  _midiProgrammerModeInited = new WeakSet();
+  _midiInitProgrammerModeOnOutputs();
+  window.setTimeout(_midiRepaintLeds, 120);
+}
+
+let askInFlight: Promise<MIDIAccess | null> | null = null;
+
+/** One access request raced against a watchdog; callers during a request share it. */
+export function _midiAskOnce(label: string, ms: number): Promise<MIDIAccess | null> {
+  if (askInFlight) return askInFlight;
+  const ask = (async (): Promise<MIDIAccess | null> => {
+    let timedOut = false;
+    const answer = navigator.requestMIDIAccess({ sysex: true }).then(
+      (acc) => {
+        if (timedOut && !_midiAccess) {
+          _setMidiRequestHung(false);
+          _midiInstallAccess(acc, `${label}-late`);
+        }
+        return acc;
+      },
+      (e: unknown) => {
+        console.warn(`[MIDI] ${label}: access refused:`, e instanceof Error ? e.message : String(e));
+        return null;
+      },
+    );
+    let timer = 0;
+    const watchdog = new Promise<null>((r) => {
+      timer = window.setTimeout(() => {
+        timedOut = true;
+        r(null);
+      }, ms);
+    });
+    const got = await Promise.race([answer, watchdog]);
+    window.clearTimeout(timer);
+    return got;
+  })();
+  askInFlight = ask;
+  void ask.finally(() => {
+    if (askInFlight === ask) askInFlight = null;
+  });
+  return ask;
+}
+
+const portsOf = (acc: MIDIAccess): number => acc.inputs.size + acc.outputs.size;
+
+/** Asks again for access within the retry budget; the caller installs what comes back. */
+export async function _midiReacquireAccess(reason: string): Promise<MIDIAccess | null> {
+  if (typeof navigator.requestMIDIAccess !== 'function') return null;
+  try {
+    const acc = await _midiAskOnce(`reacquire-${reason}`, _MIDI_HANG_MS);
+    if (!acc) {
+      console.warn(`[MIDI] re-acquire (${reason}) did not settle in ${_MIDI_HANG_MS} ms`);
+      return null;
+    }
+    console.log(`[MIDI] re-acquire (${reason}): ${portsOf(acc)} port(s)`);
+    return acc;
+  } catch (e) {
+    console.warn(`[MIDI] re-acquire (${reason}) failed:`, e);
+    return null;
+  }
+}
+
+/** Inputs plus outputs the access lists, whatever their state. */
+export function _midiPortCount(): number {
+  return _midiAccess ? portsOf(_midiAccess) : 0;
+}
+
+/** Which recovery the setup dialog offers. */
+export function _midiRecoveryRung(): 'relaunch' | 'reconnect' {
+  return _midiRequestHung || _midiReconnectFoundNothing ? 'relaunch' : 'reconnect';
+}
+
+/** The one place an access object is wired up; resolves to the open result. */
+export async function _midiInstallAccess(acc: MIDIAccess, reason: string): Promise<MidiOpenResult> {
+  // An open silent-ask window stops, unless the silent ask itself answered.
+  if (reason !== 'boot-late-auto') _midiQuietRetryStop(`installed via ${reason}`);
+  _midiAccess = acc;
+  _setMidiRequestHung(false);
+  _midiRememberBoardSeen();
+  if (_midiPortCount() > 0) _midiReconnectFoundNothing = false;
+  console.log(`[MIDI] Ready (${reason}). ${acc.inputs?.size ?? 0} input(s)`);
+  acc.onstatechange = (ev) => _midiOnStateChange(ev as MIDIConnectionEvent);
+  _attachMidiInputListeners();
+  _midiSeedLaunchpadAutoMap();
+  _renderMidiBindingsList();
+  try {
+    const res = await _midiForceOpenPorts(reason);
+    _midiBlankSurfaces(reason);
+    _midiInitProgrammerModeOnOutputs();
+    window.setTimeout(_midiRepaintLeds, 80);
+    return res;
+  } catch (e) {
+    console.warn(`[MIDI] install (${reason}) failed:`, e);
+    return { opened: 0, failed: [], seen: 0 };
+  }
+}
+
+/** A port came or went: wire what is new, open it, seed its grid and repaint. */
+export function _midiOnStateChange(ev: MIDIConnectionEvent): void {
+  if (_midiPortCount() > 0) _midiReconnectFoundNothing = false;
+  const port = ev.port;
+  if (port) console.log(`[MIDI] port ${port.type} "${port.name ?? ''}" ${port.state} / ${port.connection}`);
+  _attachMidiInputListeners();
+  _midiInitProgrammerModeOnOutputs();
+  if (port?.state === 'connected') {
+    void _midiForceOpenPorts('hot-plug').then(() => {
+      _midiInitProgrammerModeOnOutputs();
+      _renderMidiBindingsList();
+      window.setTimeout(_midiRepaintLeds, 80);
+    });
+  }
+  if (_midiSeedLaunchpadAutoMap() > 0) _renderMidiBindingsList();
+  _renderMidiBindingsList();
+  _syncCueMidiBoundDecorations();
+  window.setTimeout(_midiRepaintLeds, 80);
+}
+
+/** The operator's Reconnect: wipe, ask again when nothing is listed, reopen, re-send the mode, repaint. */
+export async function _midiReconnect(onlyMatcher?: string): Promise<MidiOpenResult> {
+  _midiWipeLedState('reconnect');
+  let res: MidiOpenResult | null = null;
+  if (_midiPortCount() === 0) {
+    const acc = await _midiReacquireAccess('reconnect');
+    if (acc) res = await _midiInstallAccess(acc, 'reconnect');
+  }
+  _midiReconnectFoundNothing = _midiPortCount() === 0;
+  if (!res) res = await _midiForceOpenPorts('reconnect', typeof onlyMatcher === 'string' ? onlyMatcher : undefined);
+  _attachMidiInputListeners();
+  _midiReinitProgrammerMode();
+  _renderMidiBindingsList();
+  _syncCueMidiBoundDecorations();
+  window.setTimeout(() => {
+    _midiRepaintLedsImmediate();
+    console.log(`[MIDI] reconnect repaint: ${__ledLastRepaint.writes} write(s), ${__ledLastRepaint.errors} error(s)`);
+  }, 120);
+  return res;
 }
 
 /** The text inside the trailing parentheses of the port's name, else its name, else "Unknown". */
@@ -92,89 +340,15 @@ export function _midiDeviceMatcher(port: { name?: string | null } | null | undef
   return name || 'Unknown';
 }
 
-/** Every input of the access delivers its messages to the binding layer. */
-export function _midiAttachInputs(access: MIDIAccess): void {
-  access.inputs.forEach((input) => {
-    input.onmidimessage = (e: MIDIMessageEvent) => {
-      if (e.data) _handleMidiMessage(input, e.data);
-    };
-  });
-}
-
 /** True when a board's matcher names a Launchpad Mini MK3. */
 export function _midiIsLaunchpadMiniMk3(matcher: unknown): boolean {
   return typeof matcher === 'string' && /(launchpad|lp)\s*mini\s*mk\s*3/i.test(matcher);
 }
 
-let repaintScheduled = false;
+/** Each flashing row of the setup dialog's lists and the timer that ends its flash. */
+export let _midiBindingsRowFlashTimers = new WeakMap<HTMLElement, number>();
 
-/** The one request for an LED repaint, coalesced per burst: many requests, one paint. */
-export function _midiRequestLedRepaint(): void {
-  if (repaintScheduled) return;
-  repaintScheduled = true;
-  window.setTimeout(() => {
-    repaintScheduled = false;
-    _midiRepaintLedsImmediate();
-  }, 0);
-}
-
-/** Asks for a repaint of every surface's LEDs. */
-export function _midiRepaintLeds(): void {
-  _midiRequestLedRepaint();
-}
-
-/** Paints every board's LEDs from the show's state; the LED painter fills this in. */
-export function _midiRepaintLedsImmediate(): void {}
-
-/** The output a board's LED messages go to: its first connected output port. */
-export function _midiFindBestOutputForMatcher(matcher: string): MIDIOutput | null {
-  let best: MIDIOutput | null = null;
-  _midiAccess?.outputs.forEach((p) => {
-    if (!best && p.state === 'connected' && _midiDeviceMatcher(p) === matcher) best = p;
-  });
-  return best;
-}
-
-/** Writes one pad's palette colour; an unforced write to a pad in its press flash is skipped. */
-export function _midiSetPadColor(deviceMatcher: string, note: number, paletteIndex: number, opts: { force?: boolean } = {}): void {
-  if (!_midiAccess) return;
-  const padKey = `${deviceMatcher}|${note}`;
-  if (!opts.force) {
-    const until = _midiFlashingPads.get(padKey);
-    if (until !== undefined) {
-      if (until > Date.now()) return;
-      _midiFlashingPads.delete(padKey);
-    }
-  }
-  const out = _midiFindBestOutputForMatcher(deviceMatcher);
-  if (!out) return;
-  try {
-    if (_midiIsApcMiniMk2(deviceMatcher) && paletteIndex !== 0) {
-      out.send([0x90, note, 0]);
-      out.send([0x96, note, paletteIndex]);
-    } else out.send([0x90, note, paletteIndex]);
-  } catch (e) {
-    console.warn('[MIDI] LED write failed:', e);
-  }
-}
-
-const PALETTE_WHITE = 3;
-
-/** A pressed pad lights white for a moment, then shows its state again. */
-export function _midiFlashPadOnPress(deviceMatcher: string, note: number): void {
-  if (!_midiAccess) return;
-  _midiSetPadColor(deviceMatcher, note, PALETTE_WHITE, { force: true });
-  _midiFlashingPads.set(`${deviceMatcher}|${note}`, Date.now() + _MIDI_FLASH_HOLD_MS);
-  window.setTimeout(() => {
-    _midiFlashingPads.delete(`${deviceMatcher}|${note}`);
-    _midiSetPadColor(deviceMatcher, note, 0, { force: true });
-    _midiRepaintLedsImmediate();
-  }, _MIDI_FLASH_HOLD_MS);
-}
-
-const rowFlashTimers = new Map<HTMLElement, number>();
-
-/** The setup dialog's row of the pressed control flashes for 3 s. */
+/** The setup dialog's row of the pressed control flashes, until 3 s after the latest press. */
 export function _midiFlashBindingsListRow(deviceMatcher: string, channel: number, note: number, isCC: boolean): void {
   const panel = document.getElementById('sys-midi-tabpanel');
   if (!panel) return;
@@ -182,18 +356,119 @@ export function _midiFlashBindingsListRow(deviceMatcher: string, channel: number
     (r) => r.dataset.deviceMatcher === deviceMatcher && r.dataset.channel === String(channel) && r.dataset.note === String(note) && r.dataset.isCc === (isCC ? '1' : '0'),
   );
   if (!row) return;
-  const t = rowFlashTimers.get(row);
+  const t = _midiBindingsRowFlashTimers.get(row);
   if (t !== undefined) window.clearTimeout(t);
   row.classList.remove('flash');
   void row.offsetWidth;
   row.classList.add('flash');
-  rowFlashTimers.set(
+  _midiBindingsRowFlashTimers.set(
     row,
     window.setTimeout(() => {
       row.classList.remove('flash');
-      rowFlashTimers.delete(row);
+      _midiBindingsRowFlashTimers.delete(row);
     }, 3000),
   );
+}
+
+// ---- setup dialog support ----
+
+export const _MIDI_DEVICES_TAB = '__devices__';
+/** The dialog's active tab: a board's matcher or the "Connected devices" tab; null until the first render. */
+export let _midiActiveTab: string | null = null;
+export function _setMidiActiveTab(tab: string | null): void {
+  _midiActiveTab = tab;
+}
+
+/** The boards that get a tab: connected ones first, then those a binding names, by matcher. */
+export function _midiTabDevices(): { matcher: string; connected: boolean }[] {
+  const connected = new Set<string>();
+  const visit = (p: MIDIPort): void => {
+    if (p.state === 'connected') connected.add(_midiDeviceMatcher(p));
+  };
+  _midiAccess?.inputs.forEach(visit);
+  _midiAccess?.outputs.forEach(visit);
+  const named = new Set<string>();
+  for (const b of _midiBindings) if (b.deviceMatcher && !connected.has(b.deviceMatcher)) named.add(b.deviceMatcher);
+  const order = (a: string, b: string): number => a.localeCompare(b);
+  return [...[...connected].sort(order).map((matcher) => ({ matcher, connected: true })), ...[...named].sort(order).map((matcher) => ({ matcher, connected: false }))];
+}
+
+/** Makes the active tab one that exists: the first board, else "Connected devices". */
+export function _midiSettleActiveTab(): string {
+  const boards = _midiTabDevices();
+  if (_midiActiveTab !== _MIDI_DEVICES_TAB && !boards.some((d) => d.matcher === _midiActiveTab)) _midiActiveTab = boards[0]?.matcher ?? _MIDI_DEVICES_TAB;
+  return _midiActiveTab ?? _MIDI_DEVICES_TAB;
+}
+
+/** The physical group of a binding's control. */
+export function _midiSurfaceKey(b: Pick<MidiBinding, 'deviceMatcher' | 'note' | 'isCC'>): string {
+  if (b.isCC) return 'faders';
+  const n = b.note;
+  if (_midiIsApcMiniMk2(b.deviceMatcher)) {
+    if (n >= 0 && n <= 0x3f) return 'grid';
+    if (n >= 0x64 && n <= 0x6b) return 'track';
+    if (n >= 0x70 && n <= 0x77) return 'soft';
+    if (n === 0x7a) return 'shift';
+    return 'other';
+  }
+  if (_midiIsLaunchpadMiniMk3(b.deviceMatcher)) {
+    const row = Math.floor(n / 10);
+    const col = n % 10;
+    if (row >= 1 && row <= 8 && col >= 1 && col <= 8) return 'grid';
+  }
+  return 'other';
+}
+
+/** The control groups of a board in the order its panel lists them. */
+export function _midiSurfaceOrder(matcher: string): string[] {
+  return _midiIsApcMiniMk2(matcher) ? ['grid', 'soft', 'track', 'shift', 'faders', 'other'] : ['grid', 'faders', 'other'];
+}
+
+/** A control group's heading. */
+export function _midiSurfaceLabel(key: string, matcher: string): string {
+  switch (key) {
+    case 'grid':
+      return _t('sys.midi.surface.grid', 'Grid');
+    case 'soft':
+      return _t('sys.midi.surface.soft', 'Soft Keys');
+    case 'track':
+      return _t('sys.midi.surface.track', 'Track Buttons');
+    case 'shift':
+      return _t('sys.midi.surface.shift', 'Shift');
+    case 'faders':
+      return _t('sys.midi.surface.faders', 'Faders');
+    default:
+      return _midiIsApcMiniMk2(matcher) ? _t('sys.midi.surface.other', 'Other') : _t('sys.midi.surface.controls', 'Controls');
+  }
+}
+
+/** The dialog's Esc: closes the dialog and goes no further. */
+export function _sysMidiEscHandler(e: KeyboardEvent): void {
+  if (e.key !== 'Escape') return;
+  e.preventDefault();
+  e.stopImmediatePropagation();
+  e.stopPropagation();
+  _closeSystemMidi();
+}
+
+/** Shows the setup dialog, re-sends Programmer Mode and takes Esc first. */
+export function _openSystemMidi(): void {
+  const d = document.getElementById('sys-midi-backdrop');
+  if (d) d.hidden = false;
+  _renderMidiBindingsList();
+  _renderMidiLearnStatus();
+  _midiReinitProgrammerMode();
+  window.addEventListener('keydown', _sysMidiEscHandler, true);
+}
+
+/** Hides the setup dialog; learn stays on only while assign mode is. */
+export function _closeSystemMidi(): void {
+  const d = document.getElementById('sys-midi-backdrop');
+  if (d) d.hidden = true;
+  toggleMidiModalDelMode(false);
+  if (!_midiAssignMode) _setMidiLearnActive(false);
+  else _renderMidiLearnStatus();
+  window.removeEventListener('keydown', _sysMidiEscHandler, true);
 }
 
 /** The MIDI setup dialog's board tabs and active panel. */
@@ -207,6 +482,7 @@ export function wireSystemMidi(): void {
   learnListeners = true;
   document.addEventListener('pointerdown', _midiCaptureTargetClick, true);
   document.addEventListener('click', _midiBlockTargetClick, true);
+  window.addEventListener('pagehide', () => void _midiClearAllLedsOnQuit());
 }
 
 /** True when a board's matcher names an APC mini mk2. */
@@ -246,30 +522,74 @@ export function _midiActionLabel(b: MidiBinding): string {
   return b.action;
 }
 
-/** The learn footer's narration line. */
-export function _renderMidiLearnStatus(): void {
-  const el = document.getElementById('midi-learn-status');
-  if (!el) return;
+type Footer = { tone: string; text: string; sub: string } | null;
+
+function footerCase(): Footer {
+  if (_midiDeleteMode) return { tone: 'blue', text: _t('midi.footer.delete', 'MIDI — Click a Bound Target to Remove'), sub: '' };
+  if (!_midiAssignMode) return null;
   const phase = _midiFooterPhase;
-  let text = '';
-  let tone = '';
-  if (phase === 'acquired') text = _t('midi.footer.acquired', 'MIDI Target Acquired!');
-  else if (phase === 'select') text = _t('midi.footer.select', 'MIDI — Select MIDI Device Key');
-  else if (phase === 'established') {
-    text = _t('midi.footer.established', 'MIDI — Assigned.');
-    tone = 'green';
-  } else if (phase === 'dkSelect' && _midiPendingTarget) {
-    text = _t('midi.footer.dkSelect', 'MIDI State Ready — Select Device Key');
-    const label = _midiPendingTarget._label;
-    if (typeof label === 'string' && label) text += `\n${label}`;
-    tone = 'amber';
-  } else if (phase === 'dkEstablished') {
-    text = _t('midi.footer.dkEstablished', 'MIDI — State Assigned.');
-    tone = 'green';
+  const target = _midiPendingTarget;
+  const label = typeof target?._label === 'string' ? target._label : '';
+  if (phase === 'notBindable') return { tone: 'amber', text: 'Spotify tracks can’t be bound to MIDI', sub: 'The Spotify window opens empty each session, so a bound track wouldn’t be there' };
+  if (phase === 'bankEstablished') return { tone: 'green', text: _t('midi.footer.bankEstablished', 'MIDI — Surface Assigned.'), sub: '' };
+  if (phase === 'dkEstablished') return { tone: 'green', text: _t('midi.footer.dkEstablished', 'MIDI — State Assigned.'), sub: '' };
+  if (phase === 'established') return { tone: 'green', text: _t('midi.footer.established', 'Device Key Established.'), sub: '' };
+  if (target) {
+    if (phase === 'bankReady' || phase === 'bankSelect') return { tone: 'amber', text: 'MIDI Surface Ready — Select Surface or Device Key', sub: label };
+    if (phase === 'bankTarget') return { tone: 'amber', text: `Surface ${_midiBankLetter(Math.trunc(Number(target.bankTo)) || 0)} acquired — Select Device Key`, sub: label };
+    if (phase === 'bankKey') return { tone: 'amber', text: 'Device Key acquired — Select Surface', sub: label };
+    if (phase === 'dkSelect') return { tone: 'amber', text: _t('midi.footer.dkSelect', 'MIDI State Ready — Select Device Key'), sub: label };
+    if (phase === 'selectDevice') return { tone: 'amber', text: _t('midi.footer.select', 'MIDI — Select MIDI Device Key'), sub: label };
+    return { tone: 'green', text: _t('midi.footer.acquired', 'MIDI Target Acquired!'), sub: label };
   }
-  el.textContent = text;
-  el.hidden = !text || !_midiAssignMode;
-  el.dataset.tone = tone;
+  const input = _midiPendingInput;
+  if (input) return { tone: '', text: 'MIDI — Select Cue Grid Target', sub: `MIDI device ${input.deviceMatcher} key ${input.isCC ? `CC${input.note}` : `Note ${input.note}`} captured` };
+  return { tone: '', text: 'MIDI — Select Cue Grid Target', sub: 'Press ESC when finished' };
+}
+
+/** Repaints the learn narration: the footers, the M pills and the page-row bubbles. */
+export function _renderMidiLearnStatus(): void {
+  for (const el of Array.from(document.querySelectorAll('.page-midi-mode, .panel-cue-midi-mode, .panel-pl-midi-mode, .panel-ann-midi-mode, .panel-cmem-midi-mode'))) el.classList.toggle('engaged', _midiAssignMode);
+  const f = footerCase();
+  for (const id of ['midi-learn-footer', 'panel-midi-learn-footer', 'sys-midi-learn-footer', 'midi-learn-status']) {
+    const el = document.getElementById(id);
+    if (!el) continue;
+    el.hidden = !f;
+    el.dataset.tone = f?.tone ?? '';
+    el.textContent = f ? (f.sub ? `${f.text}\n${f.sub}` : f.text) : '';
+  }
+  const bubbles = Array.from(document.querySelectorAll<HTMLElement>('.page-midi-bubble'));
+  if (!bubbles.length) return;
+  let text: string | null;
+  if (_midiDeleteMode) text = 'MIDI delete mode — click any bound cue to drop its binding.';
+  else if (!_midiAssignMode) text = null;
+  else if (bubbles[0].classList.contains('state-bound')) return;
+  else if (_midiPendingInput) {
+    const i = _midiPendingInput;
+    text = `Captured: ${i.deviceMatcher} · ch${i.channel + 1} · ${i.isCC ? `CC${i.note}` : `Note ${i.note}`}. Click a cue, slot, CMem memory, page tab, or STOP.`;
+  } else text = 'Press a pad on your MIDI controller.';
+  for (const b of bubbles) {
+    b.hidden = text === null;
+    b.textContent = text ?? '';
+  }
+}
+
+/** In assign mode the bubbles say what was bound, for a moment. */
+export function _midiFlashBubbleBound(label: string): void {
+  if (!_midiAssignMode) return;
+  for (const b of Array.from(document.querySelectorAll<HTMLElement>('.page-midi-bubble'))) {
+    b.hidden = false;
+    b.classList.add('state-bound');
+    b.textContent = `Bound to ${label}. Press another pad to keep going.`;
+  }
+  if (_midiBubbleFlashTimer !== null) window.clearTimeout(_midiBubbleFlashTimer);
+  _setMidiBubbleFlashTimer(
+    window.setTimeout(() => {
+      _setMidiBubbleFlashTimer(null);
+      for (const b of Array.from(document.querySelectorAll('.page-midi-bubble'))) b.classList.remove('state-bound');
+      _renderMidiLearnStatus();
+    }, 1400),
+  );
 }
 
 // ---- the diagnostics log mirror ----
@@ -301,4 +621,448 @@ export function _midiDiagInstall(): void {
       }
     };
   }
+}
+
+// ---- LED colours and output routing ----
+
+/** A pad colour: a palette index 0-127 (0 is off) or an RGB triplet of 7-bit values. */
+export type MidiLedColor = number | readonly [number, number, number];
+
+export const _MIDI_LP_COLOR: Readonly<Record<string, MidiLedColor>> = Object.freeze({
+  off: 0, dimWhite: 1, white: 3, red: 5, amber: 9, yellow: 13, lime: 17, green: 21, teal: 33, cyan: 37, dimCyan: 39,
+  blue: 45, dimBlue: 43, violet: 49, purple: 49, magenta: 57, dimPurple: 51, dimAmber: 11, dimYellow: 15, dimRed: 7,
+  dimGreen: 23, dimMagenta: 59, play: 16,
+  sage: [50, 81, 6] as const, mustard: [93, 88, 0] as const, dimMustard: [40, 38, 0] as const,
+});
+
+export const _MIDI_LP_RGB: Readonly<Record<string, readonly [number, number, number]>> = Object.freeze({
+  orangeRgb: [127, 40, 0] as const,
+  purpleRgb: [127, 0, 127] as const,
+});
+
+export const _MIDI_CATEGORY_LED: Readonly<Record<string, string>> = Object.freeze({
+  None: 'cyan', Red: 'red', Orange: 'orangeRgb', Yellow: 'yellow', Teal: 'teal', Green: 'green', Blue: 'blue',
+  Pink: 'magenta', Maroon: 'dimRed', Lime: 'lime', Purple: 'purpleRgb', White: 'white', Cyan: 'cyan',
+});
+
+const has = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
+const parenthesised = (name: string | null | undefined): boolean => /\(.+\)/.test(name ?? '');
+
+/** The one output that carries a board's LED and mode messages, or null. */
+export function _midiFindBestOutputForMatcher(deviceMatcher: string): MIDIOutput | null {
+  if (!_midiAccess) return null;
+  let paren: MIDIOutput | null = null;
+  let plain: MIDIOutput | null = null;
+  _midiAccess.outputs.forEach((p) => {
+    if (p.state !== 'connected' || _midiDeviceMatcher(p) !== deviceMatcher) return;
+    if (parenthesised(p.name)) paren ??= p;
+    else plain ??= p;
+  });
+  return _midiIsApcMiniMk2(deviceMatcher) ? (plain ?? paren) : (paren ?? plain);
+}
+
+/** Every output that can light the board (the APC's notes port never). */
+export function _midiOutputsForMatcher(deviceMatcher: string): MIDIOutput[] {
+  if (!_midiAccess) return [];
+  if (_midiIsApcMiniMk2(deviceMatcher)) {
+    const best = _midiFindBestOutputForMatcher(deviceMatcher);
+    return best ? [best] : [];
+  }
+  const all: MIDIOutput[] = [];
+  _midiAccess.outputs.forEach((p) => {
+    if (p.state === 'connected' && _midiDeviceMatcher(p) === deviceMatcher) all.push(p);
+  });
+  const paren = all.filter((p) => parenthesised(p.name));
+  return paren.length ? paren : all;
+}
+
+/** A colour key or a palette index as a colour value; unknown gives off. */
+export function _midiResolveCategoryColor(catKey: unknown): MidiLedColor {
+  if (typeof catKey === 'string') {
+    if (has(_MIDI_LP_RGB, catKey) && _MIDI_LP_RGB[catKey]) return _MIDI_LP_RGB[catKey];
+    if (has(_MIDI_LP_COLOR, catKey)) return _MIDI_LP_COLOR[catKey];
+    return 0;
+  }
+  if (typeof catKey === 'number') return catKey;
+  return 0;
+}
+
+/** A navigation pad's colour: its target's category, else the family colour. */
+export function _midiTargetColorOr(category: string | null | undefined, familyKey: string): MidiLedColor {
+  if (category && category !== 'None' && has(_MIDI_CATEGORY_LED, category)) return _midiResolveCategoryColor(_MIDI_CATEGORY_LED[category]);
+  return has(_MIDI_LP_COLOR, familyKey) ? _MIDI_LP_COLOR[familyKey] : 1;
+}
+
+/** The category every slot of a cue page shares, else 'None'. */
+export function _midiCuePageCategory(pageIdx: number): string {
+  const entries = _midiPageEntriesFor(pageIdx);
+  if (!entries) return 'None';
+  return _pageSharedCategory(entries) || 'None';
+}
+
+// ---- the pad writer ----
+
+export interface MidiRepaintAccount {
+  at: number;
+  writes: number;
+  errors: number;
+  firstError: string;
+}
+export let __ledLastRepaint: MidiRepaintAccount = { at: 0, writes: 0, errors: 0, firstError: '' };
+export let _ledTraceOn = false;
+export const __ledT = { gated: 0, sent: 0, off: 0, repaints: 0, coalesced: 0, gatedPads: {} as Record<string, number> };
+let traceTicker: number | null = null;
+
+/** The developer's LED traffic counters: no argument prints them, an argument switches them. */
+export function _ledTrace(on?: unknown): typeof __ledT {
+  if (arguments.length === 0) {
+    console.log('[ledtrace]', JSON.stringify(__ledT));
+    return __ledT;
+  }
+  _ledTraceOn = !!on;
+  Object.assign(__ledT, { gated: 0, sent: 0, off: 0, repaints: 0, coalesced: 0, gatedPads: {} });
+  console.log(`[ledtrace] ${_ledTraceOn ? 'ON — hammer the pad, then _ledTrace()' : 'off'}`);
+  if (traceTicker !== null) window.clearInterval(traceTicker);
+  traceTicker = null;
+  if (_ledTraceOn) {
+    traceTicker = window.setInterval(() => {
+      if (!_ledTraceOn) {
+        if (traceTicker !== null) window.clearInterval(traceTicker);
+        traceTicker = null;
+        return;
+      }
+      const worst = Object.entries(__ledT.gatedPads).sort((a, b) => b[1] - a[1]).slice(0, 4);
+      console.log(`[ledtrace] gated=${__ledT.gated}  sent=${__ledT.sent}  off=${__ledT.off}  repaints=${__ledT.repaints}  coalesced=${__ledT.coalesced}  worstPads=${JSON.stringify(worst)}`);
+    }, 2000);
+  }
+  return __ledT;
+}
+
+const isLit = (c: MidiLedColor): boolean => typeof c !== 'number' || c > 0;
+const hi7 = (v: number): number => ((v * 2) >> 7) & 0x7f;
+const lo7 = (v: number): number => (v * 2) & 0x7f;
+
+/** Writes one pad's colour; an unforced write to a pad in its press flash is skipped. */
+export function _midiSetPadColor(deviceMatcher: string, note: number, color: MidiLedColor, opts: { force?: boolean; pulse?: boolean } = {}): void {
+  if (!_midiAccess) return;
+  __ledLastRepaint.writes++;
+  const padKey = `${deviceMatcher}|${note}`;
+  if (!opts.force) {
+    const until = _midiFlashingPads.get(padKey);
+    if (until !== undefined) {
+      if (until > Date.now()) {
+        if (_ledTraceOn) {
+          __ledT.gated++;
+          __ledT.gatedPads[padKey] = (__ledT.gatedPads[padKey] ?? 0) + 1;
+        }
+        return;
+      }
+      _midiFlashingPads.delete(padKey);
+    }
+  }
+  if (_ledTraceOn) {
+    if (color === 0) __ledT.off++;
+    else __ledT.sent++;
+  }
+  const out = _midiFindBestOutputForMatcher(deviceMatcher);
+  if (!out) return;
+  try {
+    if (_midiIsApcMiniMk2(deviceMatcher)) {
+      if (note > 0x3f) out.send([0x90, note, isLit(color) ? 1 : 0]);
+      else if (typeof color !== 'number') {
+        out.send([0x90, note, 0]);
+        const [r, g, b] = color;
+        out.send([0xf0, 0x47, 0x7f, 0x4f, 0x24, 0x00, 0x08, note, note, hi7(r), lo7(r), hi7(g), lo7(g), hi7(b), lo7(b), 0xf7]);
+      } else if (color === 0) out.send([0x90, note, 0]);
+      else if (opts.pulse) out.send([0x97, note, color]);
+      else {
+        out.send([0x90, note, 0]);
+        out.send([0x96, note, color]);
+      }
+    } else if (typeof color !== 'number') out.send([0xf0, 0x00, 0x20, 0x29, 0x02, 0x0d, 0x03, 0x03, note, color[0], color[1], color[2], 0xf7]);
+    else if (opts.pulse && color > 0) out.send([0x92, note, color]);
+    else out.send([0x90, note, color]);
+  } catch (e) {
+    console.warn('[MIDI] LED write failed:', e);
+  }
+}
+
+const PALETTE_WHITE = 3;
+
+/** A pressed pad lights white for a moment, then shows its state again. */
+export function _midiFlashPadOnPress(deviceMatcher: string, note: number): void {
+  if (!_midiAccess) return;
+  _midiSetPadColor(deviceMatcher, note, PALETTE_WHITE, { force: true });
+  _midiFlashingPads.set(`${deviceMatcher}|${note}`, Date.now() + _MIDI_FLASH_HOLD_MS);
+  window.setTimeout(() => {
+    _midiFlashingPads.delete(`${deviceMatcher}|${note}`);
+    _midiSetPadColor(deviceMatcher, note, 0, { force: true });
+    _midiRepaintLedsImmediate();
+  }, _MIDI_FLASH_HOLD_MS);
+}
+
+// ---- repaint requests ----
+
+export let _midiRepaintScheduled = false;
+/** The pads the last repaint lit, as "matcher|note". */
+export let _midiLitLast = new Set<string>();
+
+/** The one request for an LED repaint, coalesced per burst: many requests, one paint. */
+export function _midiRequestLedRepaint(): void {
+  if (_midiRepaintScheduled) {
+    if (_ledTraceOn) __ledT.coalesced++;
+    return;
+  }
+  _midiRepaintScheduled = true;
+  window.setTimeout(() => {
+    _midiRepaintScheduled = false;
+    if (_ledTraceOn) __ledT.repaints++;
+    _midiRepaintLedsImmediate();
+  }, 0);
+}
+
+/** Asks for a repaint of every surface's LEDs. */
+export function _midiRepaintLeds(): void {
+  _midiRequestLedRepaint();
+}
+
+/** Empties the press-flash gate and the lit set, and frees the repaint latch. */
+export function _midiWipeLedState(why: string): void {
+  console.log(`[MIDI] LED state wiped (${why}): flashGate=${_midiFlashingPads.size} litLast=${_midiLitLast.size} scheduled=${_midiRepaintScheduled}`);
+  _midiFlashingPads.clear();
+  _midiLitLast = new Set();
+  _midiRepaintScheduled = false;
+}
+
+// ---- the painter ----
+
+type Paint = { color: MidiLedColor; pulse?: boolean };
+const named = (k: string): MidiLedColor => _MIDI_LP_COLOR[k] ?? 0;
+const OFF: Paint = { color: 0 };
+
+/** The colour of a cue pad from its state. */
+export function _midiCuePadPaint(st: CueState | undefined | null): Paint {
+  if (!st) return { color: named('dimWhite') };
+  if (st.isPlaying) return { color: named('play'), pulse: true };
+  if (st.armed) return { color: named('cyan') };
+  if (st.broken) return { color: named('red') };
+  if (st.filePath || st.filename) {
+    const cat = st.category || 'None';
+    return { color: _midiResolveCategoryColor(has(_MIDI_CATEGORY_LED, cat) ? _MIDI_CATEGORY_LED[cat] : 'cyan') };
+  }
+  return { color: named('dimWhite') };
+}
+
+const cap = (s: string): string => s.charAt(0).toUpperCase() + s.slice(1);
+const MODE_COLOR: Record<string, string> = { cues: 'cyan', playlist: 'amber', cmem: 'yellow', w6: 'green' };
+const TAB_COLOR: Record<string, string> = { cues: 'cyan', playlist: 'amber', announcements: 'violet', cmem: 'yellow', spotify: 'green', system: 'dimWhite', resources: 'sage' };
+const anyCueLive = (): boolean => isAnyCuePlaying();
+
+/** How each bound action lights its pad; an action without a rule is off. */
+const BINDING_PAINT: Record<string, (b: MidiBinding) => Paint> = {
+  playCue: (b) => {
+    const entries = _midiPageEntriesFor(typeof b.pageIdx === 'number' ? b.pageIdx : _currentCuePageIdx);
+    return _midiCuePadPaint(entries && typeof b.key === 'string' ? entries[b.key] : null);
+  },
+  triggerAnnSlot: (b) => {
+    const set = _annSets.find((s) => s.id === b.setId);
+    const slot = set?.slots[Number(b.slotIdx)];
+    if (!slot) return OFF;
+    if (slot.broken) return { color: named('red') };
+    if (slot.filePath || slot.filename) return { color: slot.category && slot.category !== 'None' ? _midiTargetColorOr(slot.category, 'violet') : named('violet') };
+    return OFF;
+  },
+  duckState: () => ({ color: named('teal') }),
+  bankSelect: (b) => {
+    const board = typeof b.bankFor === 'string' && b.bankFor ? b.bankFor : b.deviceMatcher;
+    const to = Math.trunc(Number(b.bankTo)) || 0;
+    const hue = _midiBankHue(to);
+    if (_midiBankOf(board) === to) return { color: has(_MIDI_LP_COLOR, hue) ? named(hue) : named('white') };
+    const dim = `dim${cap(hue)}`;
+    return { color: has(_MIDI_LP_COLOR, dim) ? named(dim) : named('dimWhite') };
+  },
+  showMode: (b) => ({ color: named(MODE_COLOR[String(b.mode)] ?? 'dimWhite') }),
+  showPanelTab: (b) => ({ color: named(TAB_COLOR[String(b.tab)] ?? 'dimWhite') }),
+  showPlaylist: (b) => ({ color: _midiTargetColorOr(_playlists.find((p) => p.id === b.playlistId)?.color, 'amber') }),
+  showAnnSet: (b) => ({ color: _midiTargetColorOr(_annSets.find((s) => s.id === b.setId)?.color, 'violet') }),
+  showCMemPage: (b) => ({ color: _midiTargetColorOr(_cmemPages[Number(b.cmPageIdx)]?.color, 'yellow') }),
+  switchCuePage: (b) => ({ color: _midiTargetColorOr(_midiCuePageCategory(Number(b.pageIdx)), 'cyan') }),
+  stopAllCues: () => (anyCueLive() ? { color: named('red'), pulse: true } : { color: named('dimRed') }),
+  cmemStop: () => (anyCueLive() ? { color: named('red'), pulse: true } : { color: named('dimRed') }),
+  stopEverything: () => (anyCueLive() || isAnyCuePaused() ? { color: named('red'), pulse: true } : { color: named('dimRed') }),
+};
+
+/** True when a CC control of the board has an LED (the Launchpad's function buttons). */
+export function _midiCCHasLed(deviceMatcher: string, cc: number): boolean {
+  if (!_midiIsLaunchpadMiniMk3(deviceMatcher)) return false;
+  return (cc >= 91 && cc <= 98) || (cc % 10 === 9 && cc >= 19 && cc <= 89);
+}
+
+function connectedBoards(): string[] {
+  const boards = new Set<string>();
+  _midiAccess?.outputs.forEach((p) => {
+    if (p.state === 'connected') boards.add(_midiDeviceMatcher(p));
+  });
+  return [...boards];
+}
+
+let silentLogAt = 0;
+
+/** Paints every board's LEDs from the show's state, then turns off what nothing claims any more. */
+export function _midiRepaintLedsImmediate(): void {
+  if (!_midiAccess) return;
+  __ledLastRepaint = { at: Date.now(), writes: 0, errors: 0, firstError: '' };
+  const litNow = new Set<string>();
+  const write = (m: string, note: number, p: Paint): void => {
+    _midiSetPadColor(m, note, p.color, { pulse: p.pulse });
+    if (isLit(p.color)) litNow.add(`${m}|${note}`);
+  };
+  for (const m of connectedBoards()) {
+    const lp = _midiIsLaunchpadMiniMk3(m);
+    if ((!lp && !_midiIsApcMiniMk2(m)) || _midiAutoMapOffFor(m)) continue;
+    const bank = _midiBankOf(m);
+    const bound = new Set<number>();
+    for (const b of _midiBindings) if (b.deviceMatcher === m && !b.isCC && b.channel === 0 && _midiBindingOnSurface(b, m, bank)) bound.add(b.note);
+    const base = _midiBankPageBase(m, bank);
+    if (_midiIsAuxBase(base)) continue;
+    for (const page of [base, base + 1]) {
+      const entries = _midiPageEntriesFor(page);
+      if (!entries) continue;
+      for (const key of KEY_GRID.flat()) {
+        const note = lp ? _midiLaunchpadDefaultNoteForTarget(page, key, base) : _midiApcMiniDefaultNoteForTarget(page, key, base);
+        if (note === null || bound.has(note)) continue;
+        if (_midiAutoMapDisabled.has(_midiDisabledKey(m, note, bank))) _midiSetPadColor(m, note, 0);
+        else write(m, note, _midiCuePadPaint(entries[key]));
+      }
+    }
+  }
+  for (const b of _midiBindings) {
+    try {
+      if (!b.deviceMatcher || typeof b.note !== 'number') continue;
+      if (b.isCC && !_midiCCHasLed(b.deviceMatcher, b.note)) continue;
+      if (!_midiBindingOnSurface(b, b.deviceMatcher, _midiBankOf(b.deviceMatcher))) continue;
+      const rule = has(BINDING_PAINT, b.action) ? BINDING_PAINT[b.action] : null;
+      write(b.deviceMatcher, b.note, rule ? rule(b) : OFF);
+    } catch (e) {
+      __ledLastRepaint.errors++;
+      const msg = e instanceof Error ? e.message : String(e);
+      if (!__ledLastRepaint.firstError) __ledLastRepaint.firstError = b.action ? `${b.action}: ${msg}` : msg;
+    }
+  }
+  if (__ledLastRepaint.errors) console.warn(`[MIDI] repaint: ${__ledLastRepaint.errors} binding(s) threw while painting — first: ${__ledLastRepaint.firstError}`);
+  _midiSweepStrandedLeds(litNow);
+  if (__ledLastRepaint.writes === 0 && Date.now() - silentLogAt >= 10_000) {
+    silentLogAt = Date.now();
+    console.log(`[MIDI] repaint produced NO writes (bindings=${_midiBindings.length}, flashGate=${_midiFlashingPads.size}, litLast=${_midiLitLast.size})`);
+  }
+}
+
+/** Every pad lit last time and not now goes off (a pad in its press flash is left to the flash). */
+export function _midiSweepStrandedLeds(litNow: Set<string>): void {
+  for (const key of _midiLitLast) {
+    if (litNow.has(key)) continue;
+    const cut = key.lastIndexOf('|');
+    try {
+      _midiSetPadColor(key.slice(0, cut), Number(key.slice(cut + 1)), 0);
+    } catch {
+      /* the next pad still goes */
+    }
+  }
+  _midiLitLast = litNow;
+}
+
+// ---- blanking and the quit release ----
+
+const LP_BLANK_NOTES = Array.from({ length: 64 }, (_, i) => (Math.floor(i / 8) + 1) * 10 + (i % 8) + 1);
+const LP_BLANK_CCS = [91, 92, 93, 94, 95, 96, 97, 98, 19, 29, 39, 49, 59, 69, 79, 89];
+const APC_BLANK_NOTES = [...Array.from({ length: 64 }, (_, i) => i), ...Array.from({ length: 8 }, (_, i) => 0x64 + i), ...Array.from({ length: 8 }, (_, i) => 0x70 + i)];
+
+/** Every LED of each connected grid board goes off, once per board; returns the messages sent. */
+export function _midiBlankSurfaces(reason: string): number {
+  if (!_midiAccess) return 0;
+  let count = 0;
+  let boards = 0;
+  for (const m of connectedBoards()) {
+    const lp = _midiIsLaunchpadMiniMk3(m);
+    if (!lp && !_midiIsApcMiniMk2(m)) continue;
+    const out = _midiFindBestOutputForMatcher(m);
+    if (!out) continue;
+    boards++;
+    const msgs = lp ? [...LP_BLANK_NOTES.map((n) => [0x90, n, 0]), ...LP_BLANK_CCS.map((c) => [0xb0, c, 0])] : APC_BLANK_NOTES.map((n) => [0x90, n, 0]);
+    for (const msg of msgs) {
+      try {
+        out.send(msg);
+        count++;
+      } catch {
+        /* skipped, not counted */
+      }
+    }
+  }
+  if (count) console.log(`[MIDI] surface blank (${reason}) — ${count} LED(s) reset to OFF on ${boards} board(s).`);
+  return count;
+}
+
+/** Asks every output and input port to close; returns how many closes were issued. */
+export function _midiReleasePorts(why: string): number {
+  if (!_midiAccess) return 0;
+  let n = 0;
+  const close = (p: MIDIPort): void => {
+    try {
+      const done = p.close();
+      n++;
+      if (done && typeof (done as Promise<unknown>).catch === 'function') (done as Promise<unknown>).catch(() => {});
+    } catch {
+      /* swallowed, not counted */
+    }
+  };
+  _midiAccess.outputs.forEach(close);
+  _midiAccess.inputs.forEach(close);
+  console.log(`[MIDI] ${why || 'quit'}: released ${n} port(s).`);
+  return n;
+}
+
+/** Blanks every supported board and lets every port go; returns the LED messages sent. */
+export function _midiClearAllLedsOnQuit(): number {
+  let count = 0;
+  try {
+    count = _midiBlankSurfaces('quit');
+  } catch {
+    /* the quit goes on */
+  }
+  try {
+    _midiReleasePorts('quit');
+  } catch {
+    /* the quit goes on */
+  }
+  return count;
+}
+
+// ---- the Relaunch rung ----
+
+/** Anything at all sounding or paused: a cue on any page, the playlist, an announcement. Unsure counts as yes. */
+function anythingLive(): boolean {
+  try {
+    return isAnyCuePlaying() || isAnyCuePaused() || !!_plPlayingSource || _plIsPaused || !!_annStreamLive;
+  } catch {
+    return true;
+  }
+}
+
+function refuseRelaunch(): false {
+  _recorderToast('Relaunch is available between cues', 'Something is playing — stop it, then press Relaunch', 'red', 'midi');
+  return false;
+}
+
+/** Relaunches the app to re-scan MIDI, only while nothing plays or is paused, after asking. */
+export async function _midiRelaunchApp(): Promise<boolean> {
+  if (anythingLive()) return refuseRelaunch();
+  const answer = await _appShowPrompt('Relaunch Quorvane to re-scan MIDI? The app closes and comes straight back. Playback stops; your show is saved on the way out.', [
+    { id: 'relaunch', label: 'Relaunch' },
+    { id: 'cancel', label: 'Cancel' },
+  ]);
+  if (answer !== 'relaunch') return false;
+  // Something may have started while the question was up.
+  if (anythingLive()) return refuseRelaunch();
+  backendBridge()?.relaunchApp();
+  return true;
 }

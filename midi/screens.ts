@@ -12,6 +12,10 @@ export interface MidiScreenRoutines {
   _sdSwitchCuePageRelative(step: 1 | -1): void;
   toggleCueDeleteMode(force?: boolean): void;
   toggleCueDupeMode(force?: boolean): void;
+  _updateAnnTransportButtons(): void;
+  renderCMem(): void;
+  /** The name a tile shows (the key itself when labels are blank). */
+  _cueLabel(key: string, pageIdx?: number | null, named?: boolean): string;
   setSoloMode(solo: boolean): void;
   // views and the side panel
   switchMode(mode: ViewMode): void;
@@ -75,6 +79,9 @@ function idle(): MidiScreenRoutines {
     _sdSwitchCuePageRelative: nothing,
     toggleCueDeleteMode: nothing,
     toggleCueDupeMode: nothing,
+    _updateAnnTransportButtons: nothing,
+    renderCMem: nothing,
+    _cueLabel: (key) => key,
     setSoloMode: nothing,
     switchMode: nothing,
     switchToTab: nothing,

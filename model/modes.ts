@@ -37,3 +37,14 @@ export function _setPlDupeMode(on: boolean): void {
 export function _setAnnDeleteMode(on: boolean): void {
   _annDeleteMode = on;
 }
+
+/** CMem's Del, the Resources list's delete and CMem's MIDI delete mode. */
+export let _cmemDeleteMode = false;
+export let _resourcesWebsiteDelMode = false;
+export let _midiCmemDelMode = false;
+
+export function _setCMemDeleteModes(modes: { cmem?: boolean; resources?: boolean; midiCmem?: boolean }): void {
+  if (modes.cmem !== undefined) _cmemDeleteMode = modes.cmem;
+  if (modes.resources !== undefined) _resourcesWebsiteDelMode = modes.resources;
+  if (modes.midiCmem !== undefined) _midiCmemDelMode = modes.midiCmem;
+}

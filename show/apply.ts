@@ -197,8 +197,6 @@ function applyResources(doc: ShowFile): void {
 
 // ---- MIDI, memories, web players ----
 
-const nonNegative = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-
 function applyMidi(doc: ShowFile): void {
   guard('MIDI block', () => _midiApplyShow(doc as unknown as Record<string, unknown>));
 }

@@ -2,6 +2,7 @@
 // folder, the side files routed by their extension, and the default-show row.
 // The document itself is built in ./document.ts and applied in ./apply.ts.
 
+import { _midiClearAllLedsOnQuit } from '../midi/devices.js';
 import { backendBridge } from '../ui/shell/bridge.js';
 import { later } from '../ui/shell/clock.js';
 import { _t } from '../ui/shell/i18n.js';
@@ -220,7 +221,15 @@ export function _wireDefaultShowRow(): void {
   _defaultShowPath = readPref('qvrn.defaultShowPath') || null;
   const bridge = backendBridge();
   // Nothing of the show is written on exit yet, so every close is agreed at once.
-  bridge?.onBeforeQuit(() => bridge.confirmQuit());
+  bridge?.onBeforeQuit(() => {
+    // The boards go dark and their ports are let go before the quit is agreed.
+    try {
+      _midiClearAllLedsOnQuit();
+    } catch {
+      /* the quit goes on */
+    }
+    bridge.confirmQuit();
+  });
 }
 
 export function _setDefaultShowPath(p: string | null): void {

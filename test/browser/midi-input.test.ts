@@ -172,7 +172,7 @@ describe('what a message does and does not do', () => {
     mb._setMidiLearnActive(true);
     lp.note(81);
     expect(playing()).toEqual([]);
-    expect(mb._midiCapturedInput).toEqual({ deviceMatcher: LP, channel: 0, note: 81, isCC: false });
+    expect(mb._midiPendingInput).toEqual({ deviceMatcher: LP, channel: 0, note: 81, isCC: false });
   });
 });
 

@@ -6,10 +6,12 @@ import { _setMidiScreens } from '../../midi/screens.js';
 import { _currentCuePageIdx } from '../../model/cues.js';
 import { _sdNextAnnSet, _selectAnnSet, renderAnnouncements, renderAnnSetMiniTabs } from '../announcements/sets.js';
 import { _stopAnnouncement, triggerAnnSlot } from '../../audio/announcements.js';
+import { renderCMem } from '../cmem/cmem.js';
 import { _stopWhateverIsPlaying, switchToTab } from '../controls/controls.js';
 import { _syncMasterOutVolumesUI } from '../master/master-out-rows.js';
 import { _cueMirrorPageMode, _sidePanelCuePageIdx } from '../cues/mirror.js';
 import { toggleCueDeleteMode, toggleCueDupeMode } from '../cues/modes.js';
+import { _cueLabel } from '../cues/labels.js';
 import { switchCuePage } from '../cues/pages.js';
 import { setSoloMode } from '../cues/tile.js';
 import { renderPlaylistMiniTabs, renderPlaylistTracks, switchMode } from '../playlist/playlists.js';
@@ -23,6 +25,8 @@ export function installMidiScreens(): void {
     toggleCueDeleteMode: (force) => toggleCueDeleteMode(force),
     toggleCueDupeMode: (force) => toggleCueDupeMode(force),
     setSoloMode,
+    _cueLabel,
+    renderCMem,
     _syncMasterOutVolumesUI,
     renderAnnouncements,
     renderAnnSetMiniTabs,

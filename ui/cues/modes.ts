@@ -10,6 +10,7 @@ import {
   _midiPlDelMode,
   _setMidiDeleteModes,
   togglePageMidiAssignMode,
+  _midiModesEndOnEsc,
   togglePageMidiDeleteMode,
 } from '../../midi/bindings.js';
 import { _t } from '../shell/i18n.js';
@@ -18,7 +19,7 @@ import { _cuePages, _currentCuePageIdx, KEY_ORDER_FLAT } from '../../model/cues.
 import { _plClipboard } from './clipboard.js';
 import { renderCuesGrid } from './paint.js';
 import { _allTracksOf, _currentPlaylist, _plLastClickedColumn, _plSelection, _plSelectionAnchor, _setPlSelectionAnchor, type Playlist, _clearPlaylistSelection } from '../../model/playlists.js';
-import { type CueDeleteSource, _cueDeleteMode, _cueDeleteModeSource, _cueDupeMode, _trackDeleteMode, _plDupeMode, _setCueDeleteMode, _setCueDupeMode, _setTrackDeleteMode, _setPlDupeMode, _annDeleteMode } from '../../model/modes.js';
+import { type CueDeleteSource, _cueDeleteMode, _cueDeleteModeSource, _cueDupeMode, _trackDeleteMode, _plDupeMode, _setCueDeleteMode, _setCueDupeMode, _setTrackDeleteMode, _setPlDupeMode, _annDeleteMode, _cmemDeleteMode, _resourcesWebsiteDelMode } from '../../model/modes.js';
 import { toggleAnnDeleteMode } from '../announcements/sets.js';
 import { renderCuesMirror } from './mirror.js';
 import { emitPageEvent } from '../../model/events.js';
@@ -381,6 +382,7 @@ export function _modesEndOnEsc(): void {
   if (_cueDupeMode) toggleCueDupeMode(false);
   if (_plDupeMode) togglePlDupeMode(false);
   if (_trackDeleteMode) toggleTrackDeleteMode(false);
+  _midiModesEndOnEsc();
   _clearPlaylistSelection();
 }
 
@@ -425,7 +427,7 @@ export function _modesSetPillTitles(): void {
 
 /** True while a delete mode that is not a MIDI mode is on. */
 export function _anyDeleteModeOn(): boolean {
-  return _cueDeleteMode || _trackDeleteMode || _annDeleteMode;
+  return _cueDeleteMode || _trackDeleteMode || _annDeleteMode || _cmemDeleteMode || _resourcesWebsiteDelMode;
 }
 
 /** Switches every delete mode that is not a MIDI mode off. */

@@ -6,7 +6,10 @@ export interface StandInPort {
   id: string;
   name: string;
   type: 'input';
-  state: 'connected';
+  state: 'connected' | 'disconnected';
+  connection: 'open' | 'closed' | 'pending';
+  open(): Promise<StandInPort>;
+  close(): Promise<StandInPort>;
   onmidimessage: ((e: { data: Uint8Array }) => void) | null;
 }
 
@@ -29,6 +32,32 @@ interface StandInAccess {
   removeEventListener(type: string, fn: (e: { port: unknown }) => void): void;
 }
 
+/** A port opens when asked while it is connected, and closes when asked. */
+function portLife<P extends { state: string; connection: string }>(p: P & { closes?: number }): P {
+  Object.assign(p, {
+    open: async () => {
+      if (p.state === 'connected') p.connection = 'open';
+      return p;
+    },
+    close: async () => {
+      p.closes = (p.closes ?? 0) + 1;
+      p.connection = 'closed';
+      return p;
+    },
+  });
+  return p;
+}
+
+function inputPort(id: string, name: string): StandInPort {
+  return portLife({ id, name, type: 'input', state: 'connected', connection: 'open', onmidimessage: null } as StandInPort);
+}
+
+function outputPort(id: string, name: string): StandInOutput {
+  const o = portLife({ id, name, type: 'output', state: 'connected', connection: 'open', closes: 0, sent: [] as number[][] } as unknown as StandInOutput);
+  o.send = (data) => void o.sent.push(Array.from(data));
+  return o;
+}
+
 /** The access object the latest stand-in hands out. */
 let current: StandInAccess | null = null;
 
@@ -41,7 +70,7 @@ const boardOf = (port: StandInPort): StandInBoard => ({
 });
 
 export function installMidiStandIn(...names: string[]): StandInBoard[] {
-  const ports = names.map((name, i): StandInPort => ({ id: `in${i}`, name, type: 'input', state: 'connected', onmidimessage: null }));
+  const ports = names.map((name, i): StandInPort => inputPort(`in${i}`, name));
   const listeners = new Set<(e: { port: unknown }) => void>();
   const access: StandInAccess = {
     inputs: new Map(ports.map((p) => [p.id, p])),
@@ -64,8 +93,10 @@ export interface StandInOutput {
   id: string;
   name: string;
   type: 'output';
-  state: 'connected';
-  connection: 'open';
+  state: 'connected' | 'disconnected';
+  connection: 'open' | 'closed' | 'pending';
+  /** How many closes the port was asked for. */
+  closes: number;
   /** Every message sent to the port, in order. */
   sent: number[][];
   send(data: number[] | Uint8Array, timestamp?: number): void;
@@ -76,20 +107,7 @@ export interface StandInOutput {
 /** Boards with the port pair of a real controller: an input and an output of the same name each. */
 export function installMidiStandInPairs(...names: string[]): (StandInBoard & { output: StandInOutput })[] {
   const boards = installMidiStandIn(...names);
-  const outputs = names.map((name, i): StandInOutput => {
-    const o: StandInOutput = {
-      id: `out${i}`,
-      name,
-      type: 'output',
-      state: 'connected',
-      connection: 'open',
-      sent: [],
-      send: (data) => void o.sent.push(Array.from(data)),
-      open: async () => o,
-      close: async () => o,
-    };
-    return o;
-  });
+  const outputs = names.map((name, i) => outputPort(`out${i}`, name));
   const ask = (navigator as unknown as { requestMIDIAccess: () => Promise<{ outputs: Map<string, StandInOutput> }> }).requestMIDIAccess;
   Object.defineProperty(navigator, 'requestMIDIAccess', {
     configurable: true,
@@ -107,10 +125,25 @@ export function plugMidiBoard(name: string): StandInBoard & { output: StandInOut
   const access = current;
   if (!access) throw new Error('no stand-in installed');
   const n = access.inputs.size + access.outputs.size;
-  const port: StandInPort = { id: `in-plugged-${n}`, name, type: 'input', state: 'connected', onmidimessage: null };
-  const output: StandInOutput = { id: `out-plugged-${n}`, name, type: 'output', state: 'connected', connection: 'open', sent: [], send: (d) => void output.sent.push(Array.from(d)), open: async () => output, close: async () => output };
+  const port = inputPort(`in-plugged-${n}`, name);
+  const output = outputPort(`out-plugged-${n}`, name);
   access.inputs.set(port.id, port);
   access.outputs.set(output.id, output);
   (access as unknown as { fire: (port: unknown) => void }).fire(port);
   return Object.assign(boardOf(port), { output });
+}
+
+/** Pulls a board's ports out of the access (their state becomes 'disconnected') and tells the listeners. */
+export function unplugMidiBoard(name: string): void {
+  const access = current;
+  if (!access) throw new Error('no stand-in installed');
+  for (const map of [access.inputs, access.outputs] as Map<string, { name: string; state: string; connection: string }>[]) {
+    for (const [id, p] of map) {
+      if (p.name !== name) continue;
+      p.state = 'disconnected';
+      p.connection = 'closed';
+      map.delete(id);
+      (access as unknown as { fire: (port: unknown) => void }).fire(p);
+    }
+  }
 }

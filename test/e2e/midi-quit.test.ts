@@ -1,0 +1,51 @@
+// The running app lets a grid controller go at quit: every pad is blanked
+// before the quit is agreed and the back end exits. No MIDI exists on this
+// machine, so a stand-in board is put in place at document start; it writes
+// each message it is sent to the console, which the test reads over DevTools.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { consoleLines, launchApp, waitFor, type AppUnderTest } from './harness.js';
+
+let app: AppUnderTest | null = null;
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+});
+
+const STAND_IN = `(() => {
+  const name = 'MIDIIN2 (LPMiniMK3 MIDI)';
+  const port = (id, type) => ({ id, name, type, state: 'connected', connection: 'open', onmidimessage: null,
+    open: async function () { return this; },
+    close: async function () { console.log('[standin] close ' + type); return this; } });
+  const input = port('in0', 'input');
+  const output = Object.assign(port('out0', 'output'), { send: (d) => console.log('[standin] sent ' + Array.from(d).join(',')) });
+  const access = { inputs: new Map([['in0', input]]), outputs: new Map([['out0', output]]), sysexEnabled: true, onstatechange: null,
+    addEventListener() {}, removeEventListener() {} };
+  Object.defineProperty(navigator, 'requestMIDIAccess', { configurable: true, value: async () => access });
+})();`;
+
+describe('MIDI at quit', () => {
+  it('a close blanks all 80 LEDs of a Launchpad and closes its ports before the back end exits', async () => {
+    app = await launchApp();
+    const page = await app.page();
+    await page.cdp.send('Page.enable', {}, page.sessionId);
+    await page.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: STAND_IN }, page.sessionId);
+    const lines = await consoleLines(page);
+    await page.eval("globalThis[Symbol.for('qvrn.platform')].reloadPage()").catch(() => {});
+    // the board is taken in: Programmer Mode, then the grid painted
+    expect(await waitFor(() => lines.some((l) => l === '[standin] sent 240,0,32,41,2,13,14,1,247'), 20_000)).toBe(true);
+    await waitFor(() => lines.filter((l) => l.startsWith('[standin] sent 144,')).length >= 64, 10_000);
+    const before = lines.length;
+    await page.cdp.send('Page.close', {}, page.sessionId).catch(() => {});
+    expect(await app.exited).toBe(0);
+    const atQuit = lines.slice(before);
+    const blank = atQuit.filter((l) => /^\[standin\] sent (144|176),\d+,0$/.test(l));
+    expect(blank.length).toBeGreaterThanOrEqual(80);
+    const pads = new Set(blank.map((l) => l.split(' ')[2].split(',').slice(0, 2).join(',')));
+    expect(pads.size).toBe(80);
+    expect(atQuit.filter((l) => l.startsWith('[standin] close')).length).toBeGreaterThanOrEqual(2);
+    // the blank comes before the ports close
+    expect(atQuit.findIndex((l) => l.startsWith('[standin] close'))).toBeGreaterThan(atQuit.findIndex((l) => l.startsWith('[standin] sent')));
+    app = null;
+  }, 60_000);
+});
