@@ -12,6 +12,23 @@ import { toggleCueDeleteMode, toggleCueDupeMode } from '../cues/modes.js';
 import { switchCuePage } from '../cues/pages.js';
 import { setSoloMode } from '../cues/tile.js';
 import { renderPlaylistMiniTabs, renderPlaylistTracks, switchMode } from '../playlist/playlists.js';
+import { _sdSwitchPlaylistRelative, _switchDisplayPlaylist } from '../playlist/manage.js';
+import { _playlistTransportHasFocus } from '../playlist/transport-view.js';
+import {
+  _restartButtonPress,
+  _restartButtonRelease,
+  cyclePlaylistMode,
+  playlistFireArmed,
+  playlistJumpNearEnd,
+  playlistNavToggle,
+  playlistNextTrack,
+  playlistPlayPressed,
+  playlistPrevTrack,
+  playlistTransportFire,
+  playPlaylistTrackById,
+  setPlaylistMode,
+  togglePlaylistPause,
+} from '../../audio/playlist-transport.js';
 
 export function installMidiScreens(): void {
   _setMidiScreens({
@@ -27,6 +44,22 @@ export function installMidiScreens(): void {
     renderAnnSetMiniTabs,
     renderPlaylistTracks,
     renderPlaylistMiniTabs,
+    playPlaylistTrackById,
+    playlistPlayPressed,
+    togglePlaylistPause,
+    setPlaylistMode,
+    cyclePlaylistMode,
+    playlistPrevTrack,
+    playlistNextTrack,
+    playlistFireArmed,
+    playlistNavToggle,
+    _restartButtonPress,
+    _restartButtonRelease,
+    playlistJumpNearEnd,
+    _sdSwitchPlaylistRelative,
+    playlistTransportFire,
+    _playlistTransportHasFocus,
+    _switchDisplayPlaylist,
   });
   _setMidiMirrorPageSource(() =>
     _cueMirrorPageMode === 'extend' && typeof _sidePanelCuePageIdx === 'number' && _sidePanelCuePageIdx !== _currentCuePageIdx ? _sidePanelCuePageIdx : _currentCuePageIdx,
