@@ -365,12 +365,13 @@ function wireMainLists(view: HTMLElement): void {
   wireRowDrags(cols, true);
   // Tracks and other surfaces' items dropped on a column's blank space land at its end (files: the column drops).
   cols.addEventListener('dragover', (e) => {
+    if (rowOf(e.target)) return;
     if (!hasType(e.dataTransfer, XS_PLAYLIST_TRACK) && !_xsDragTypes(e.dataTransfer, 'playlist')) return;
     e.preventDefault();
     if (e.dataTransfer) e.dataTransfer.dropEffect = hasType(e.dataTransfer, XS_PLAYLIST_TRACK) ? 'move' : 'copy';
   });
   cols.addEventListener('drop', (e) => {
-    if (!hasType(e.dataTransfer, XS_PLAYLIST_TRACK) && !_xsDragTypes(e.dataTransfer, 'playlist')) return;
+    if (rowOf(e.target) || (!hasType(e.dataTransfer, XS_PLAYLIST_TRACK) && !_xsDragTypes(e.dataTransfer, 'playlist'))) return;
     const col = e.target instanceof Element ? e.target.closest<HTMLElement>('.playlist-tracks') : null;
     if (_dropOnList(e.dataTransfer, col?.dataset.column === 'B' ? 'B' : 'A', null, false)) {
       e.preventDefault();
@@ -487,7 +488,7 @@ function wireRowDrags(root: HTMLElement, main: boolean): void {
     const column: PlColumn = row.dataset.column === 'B' ? 'B' : 'A';
     if (_dropOnList(e.dataTransfer, column, Number(row.dataset.trackId), before)) {
       e.preventDefault();
-      e.stopPropagation();
+      e.stopImmediatePropagation();
     }
   });
 }

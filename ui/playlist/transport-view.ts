@@ -451,7 +451,8 @@ export function _wirePlaylistColumnDrops(area: HTMLElement): void {
   });
   area.addEventListener('drop', (e) => {
     const files = Array.from(e.dataTransfer?.files ?? []);
-    if (!files.length) return;
+    // A row takes its own drops, at its place.
+    if (!files.length || (e.target instanceof Element && e.target.closest('[data-track-id]'))) return;
     e.preventDefault();
     e.stopPropagation();
     const col = e.target instanceof Element ? e.target.closest<HTMLElement>('.playlist-tracks') : null;
