@@ -7,7 +7,7 @@
 import { _schedulePlJustLandedClear } from '../cues/landed.js';
 import { _dupeKickIdle, _plDupeClearSelection, _plDupeSelectClick, _plDupeSyncPasteMark, _plSyncPasteTarget, _modesSetPillTitles } from '../cues/modes.js';
 import { _t } from '../shell/i18n.js';
-import { _plRowReadout } from '../cues/readouts.js';
+import { PL_READOUT_CLASS, _plPaintReadoutInto, _plQueueBpmIfShown } from '../cues/readouts.js';
 import { readPref, writePref } from '../shell/store.js';
 import { _confirmDeletePlayingItem } from '../shell/prompt.js';
 import { _recorderToast } from '../shell/toast.js';
@@ -53,6 +53,7 @@ import { _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 import { playPlaylistTrackById, _deleteTrack } from '../../audio/playlist-transport.js';
 import { _buildPlaylistTransport, _buildPanelTransport, _wirePlaylistColumnDrops, _wirePlaylistKeys, wirePlaylistTransportEvents } from './transport-view.js';
 import { addFileToPlaylist } from './add-files.js';
+import { _plPaintList, _plRowTop } from './windowed.js';
 import { _plDupeMode, _trackDeleteMode, _cueDupeMode } from '../../model/modes.js';
 import { _midiAssignMode, _midiAnnDelMode, _midiDeleteMode, _midiPlDelMode } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
@@ -656,35 +657,54 @@ export function _plRowLength(t: PlaylistTrack): { len: number; trimmed: boolean 
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
+let rowTemplate: HTMLElement | null = null;
+
+/** One row's skeleton (number, name, readout, length), cloned for every row: a 2,000-track list repaints within a frame. */
+function rowSkeleton(): HTMLElement {
+  if (!rowTemplate) {
+    rowTemplate = el('div', '');
+    rowTemplate.draggable = true;
+    rowTemplate.append(el('span', 'playlist-row-num'), el('span', 'playlist-row-name'), el('span', PL_READOUT_CLASS), el('span', 'playlist-row-time'));
+  }
+  return rowTemplate.cloneNode(true) as HTMLElement;
+}
+
 function trackRow(t: PlaylistTrack, cls: string, pl: Playlist | null, n: number, column: PlColumn): HTMLElement {
-  const row = el('div', cls);
+  const row = rowSkeleton();
+  const current = !!pl && pl.id === _plPlayingPlaylistId && t.id === _plPlayingTrackId;
+  const cat = catClass(typeof t.category === 'string' ? t.category : undefined);
+  // The current track wears the playing mark while paused or parked too.
+  let c = cls;
+  if (cat) c += ` ${cat}`;
+  if (cls === 'playlist-row' && _plSelection.has(t.id)) c += ' selected';
+  if (t.justLanded) c += ' just-landed';
+  if (t.broken) c += ' broken';
+  if (t.loading) c += ' loading';
+  if (current) c += _plIsPaused ? ' playing paused' : ' playing';
+  if (pl && pl.id === _plArmedPlaylistId && t.id === _plArmedTrackId) c += ' armed';
+  row.className = c;
   row.dataset.trackId = String(t.id);
   row.dataset.column = column;
-  row.draggable = true;
-  const cat = catClass(typeof t.category === 'string' ? t.category : undefined);
-  if (cat) row.classList.add(cat);
-  row.classList.toggle('selected', cls === 'playlist-row' && _plSelection.has(t.id));
-  row.classList.toggle('just-landed', !!t.justLanded);
-  row.classList.toggle('broken', !!t.broken);
-  row.classList.toggle('loading', !!t.loading);
-  const current = !!pl && pl.id === _plPlayingPlaylistId && t.id === _plPlayingTrackId;
-  // The current track wears the playing mark while paused or parked too.
-  row.classList.toggle('playing', current);
-  row.classList.toggle('paused', current && _plIsPaused);
-  row.classList.toggle('armed', !!pl && pl.id === _plArmedPlaylistId && t.id === _plArmedTrackId);
+  const [num, name, readout, time] = row.children as unknown as HTMLElement[];
+  num.textContent = n < 10 ? `0${n}` : String(n);
+  const file = t.filename || '';
+  name.textContent = file;
+  name.title = file;
+  _plPaintReadoutInto(readout, t);
+  _plQueueBpmIfShown(t);
   const { len, trimmed } = _plRowLength(t);
-  const name = el('span', 'playlist-row-name', t.filename || '');
-  name.title = t.filename || '';
-  const time = el('span', 'playlist-row-time', t.loading ? '— …' : len > 0 ? formatTime(len) : '—');
-  time.classList.toggle('trimmed', trimmed);
-  row.append(el('span', 'playlist-row-num', pad2(n)), name, _plRowReadout(t), time);
+  time.textContent = t.loading ? '— …' : len > 0 ? formatTime(len) : '—';
+  if (trimmed) time.className = 'playlist-row-time trimmed';
   return row;
 }
 
 function setAccent(pl: Playlist | null): void {
   const c = pl?.color;
   const accent = !c || c === 'None' ? 'var(--gold, #d4a72c)' : `var(${QVRN_SWATCH_CSS_VAR[c] ?? '--gold'})`;
-  for (const host of [document.getElementById('playlist-view'), document.querySelector<HTMLElement>('#side-panel [data-tab-pane="playlist"]'), document.body]) host?.style.setProperty('--playlist-accent', accent);
+  // Set only on a change: a new value on the body restyles the whole window.
+  for (const host of [document.getElementById('playlist-view'), document.querySelector<HTMLElement>('#side-panel [data-tab-pane="playlist"]'), document.body]) {
+    if (host && host.style.getPropertyValue('--playlist-accent') !== accent) host.style.setProperty('--playlist-accent', accent);
+  }
 }
 
 /** The one repaint of the playlist window; it ends with the mirror and the number tabs. */
@@ -701,16 +721,16 @@ export function renderPlaylistTracks(): void {
   const cat = catClass(pl?.color);
   for (const col of [colA, colB]) {
     if (!col) continue;
-    for (const c of Array.from(col.classList)) if (c.startsWith('category-')) col.classList.remove(c);
-    if (cat) col.classList.add(cat);
+    for (const c of Array.from(col.classList)) if (c.startsWith('category-') && c !== cat) col.classList.remove(c);
+    if (cat && !col.classList.contains(cat)) col.classList.add(cat);
   }
   setAccent(pl);
   const name = document.getElementById('playlist-name');
-  if (name && !name.querySelector('input')) name.textContent = pl?.name ?? '';
-  colA.replaceChildren(...A.map((t, i) => trackRow(t, 'playlist-row', pl, i + 1, 'A')));
-  colB?.replaceChildren(...B.map((t, i) => trackRow(t, 'playlist-row', pl, A.length + i + 1, 'B')));
+  if (name && !name.querySelector('input') && name.textContent !== (pl?.name ?? '')) name.textContent = pl?.name ?? '';
+  _plPaintList(colA, A, (t, i) => trackRow(t, 'playlist-row', pl, i + 1, 'A'));
+  if (colB) _plPaintList(colB, B, (t, i) => trackRow(t, 'playlist-row', pl, A.length + i + 1, 'B'));
   const empty = document.getElementById('playlist-empty');
-  if (empty) empty.hidden = A.length + B.length > 0;
+  if (empty && empty.hidden !== A.length + B.length > 0) empty.hidden = A.length + B.length > 0;
   _plSyncPasteTarget();
   _plDupeSyncPasteMark();
   _updatePlaylistInfoRow();
@@ -756,11 +776,12 @@ export function _scrollPlayingTrackIntoView(force = false): void {
   if (focus === null) return;
   if (!force && focus === _plLastAutoscrollTrackId) return;
   _plLastAutoscrollTrackId = focus;
-  const row = document.querySelector<HTMLElement>(`#main-area .playlist-tracks [data-track-id="${focus}"]`);
-  const col = row?.closest<HTMLElement>('.playlist-tracks');
-  if (!row || !col) return;
-  const h = row.offsetHeight || 1;
-  const top = row.offsetTop - col.offsetTop;
+  const cols = Array.from(document.querySelectorAll<HTMLElement>('#main-area .playlist-tracks'));
+  const col = cols.find((c) => _plRowTop(c, focus));
+  const at = col && _plRowTop(col, focus);
+  if (!col || !at) return;
+  const h = at.height || 1;
+  const top = at.top;
   const visTop = col.scrollTop;
   const visBottom = visTop + col.clientHeight;
   if (top >= visTop && top + h + 2 * h <= visBottom) return;
@@ -795,9 +816,13 @@ export function renderPlaylistMirror(): void {
   if (mirror) {
     const A = (pl?.tracks ?? []).filter((t) => !!t);
     const B = (pl?.tracksB ?? []).filter((t) => !!t);
-    const rows = [...A.map((t, i) => trackRow(t, 'playlist-mirror-row', pl, i + 1, 'A')), ...B.map((t, i) => trackRow(t, 'playlist-mirror-row', pl, A.length + i + 1, 'B'))];
-    if (A.length && B.length) rows[A.length].classList.add('col-b-start');
-    if (rows.length) mirror.replaceChildren(...rows);
+    const all = [...A, ...B];
+    const make = (t: PlaylistTrack, i: number): HTMLElement => {
+      const r = trackRow(t, 'playlist-mirror-row', pl, i + 1, i < A.length ? 'A' : 'B');
+      if (i === A.length && A.length) r.classList.add('col-b-start');
+      return r;
+    };
+    if (all.length) _plPaintList(mirror, all, make);
     else mirror.replaceChildren(el('div', 'playlist-empty-title', _t('empty.noTracks', 'No tracks yet')), el('div', 'playlist-empty-sub', _t('empty.dropPlaylist', 'Drop files onto the playlist view')));
     const tile = document.getElementById('panel-playlist-name');
     if (tile && !tile.querySelector('input')) tile.textContent = pl?.name ?? '';

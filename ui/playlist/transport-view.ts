@@ -36,6 +36,7 @@ import {
 } from '../../audio/playlist-transport.js';
 import { addFilesToPlaylist } from './add-files.js';
 import { _sdPushPlaylistState } from './deck-state.js';
+import { _plRevealTrack } from './windowed.js';
 import { _currentMode } from '../../model/playlists.js';
 import { _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
 import { _editModalSubject } from '../../model/edit-subject.js';
@@ -372,6 +373,7 @@ export function wirePlaylistTransportEvents(): void {
       _updateProgressBar(e.track, e.pos, e.left);
     } else if (e.type === 'playlist-landed') for (const r of rowsOf(e.trackId)) r.classList.remove('just-landed');
     else if (e.type === 'playlist-cursor' && e.trackId !== null) {
+      _plRevealTrack(e.trackId);
       for (const r of rowsOf(e.trackId)) {
         try {
           _scrollRowIntoItsList(r, 'nearest');
