@@ -136,6 +136,30 @@ describe('the window and the mirror', () => {
   });
 });
 
+describe('a long list', () => {
+  it('builds the rows near what shows, follows a scroll, and reaches the cursor track wherever it is', async () => {
+    const many = Array.from({ length: 400 }, (_, i) => track('a.wav', 6, { filename: `t${i + 1}.wav` }));
+    _replacePlaylists([{ id: 4, name: 'Long', color: 'None', tracks: many, tracksB: [] }], 4);
+    wirePlaylist();
+    const col = $('#playlist-tracks');
+    const built = (): string[] => names('#playlist-tracks');
+    expect(built().length).toBeLessThan(120);
+    expect(built()[0]).toBe('t1.wav');
+    expect(col.scrollHeight).toBeGreaterThan(400 * 20);
+    col.scrollTop = col.scrollHeight / 2;
+    col.dispatchEvent(new Event('scroll'));
+    const mid = Number(built()[Math.floor(built().length / 2)].slice(1, -4));
+    expect(mid).toBeGreaterThan(150);
+    expect(mid).toBeLessThan(250);
+    // The row numbers still count the whole list, and the information row too.
+    expect(row(W2, `t${mid}.wav`).querySelector('.playlist-row-num')!.textContent).toBe(String(mid));
+    expect($('#playlist-track-count').textContent).toBe('400');
+    const { _plSetCursor } = await import('../../audio/playlist-transport.js');
+    _plSetCursor(_playlists[0], many[389]);
+    expect(row(W2, 't390.wav').classList.contains('armed')).toBe(true);
+  });
+});
+
 describe('selection and moves', () => {
   it('a Shift range runs from column A into column B; Ctrl toggles; a bare press on empty space clears', () => {
     click(row(W2, 'b.wav'));
