@@ -36,13 +36,39 @@ export function heardPosition(rec: CueState, now: number, I: number, O: number):
 // ---------------------------------------------------------------------------
 // End handlers.
 
+/** Where the end of a running source is told: the record that holds it, and that record's repaint. */
+export interface CueEndHome {
+  rec: CueState;
+  repaint: () => void;
+}
+
+/** Running sources whose playback has moved to another record since they started (a swap). */
+const endHomes = new WeakMap<AudioScheduledSourceNode, CueEndHome>();
+
+/** The record and repaint a source's end goes to: where it was moved, else where it started. */
+export function _cueEndHome(source: AudioScheduledSourceNode | null | undefined, rec: CueState, repaint: () => void): CueEndHome {
+  return (source && endHomes.get(source)) || { rec, repaint };
+}
+
+/**
+ * The playback a record now holds (its source and its aux sends) was moved onto
+ * it: each of those sources' one end handler now serves this record and key
+ * (`key` none for a page that is not in view).
+ */
+export function _cueRehomeEnds(rec: CueState, key: string | null): void {
+  const home: CueEndHome = { rec, repaint: _cueEndedNotice(rec, key) };
+  if (rec.source) endHomes.set(rec.source, home);
+  for (const s of rec._auxSends ?? []) if (s?.source) endHomes.set(s.source, home);
+}
+
 /**
  * The end of a main chain's source (its chain lets its nodes go): the record's
  * handles and playing state are cleared only while that source is still the
  * record's, and a paused record keeps its pause and its views.
  */
-function mainEnded(rec: CueState, repaint: () => void): (chain: ItemChain) => void {
+function mainEnded(startRec: CueState, startRepaint: () => void): (chain: ItemChain) => void {
   return ({ source }) => {
+    const { rec, repaint } = _cueEndHome(source, startRec, startRepaint);
     if (rec.source !== source) return;
     rec.source = null;
     rec.gainNode = null;
@@ -59,8 +85,9 @@ export function _cueEndedNotice(rec: CueState, key: string | null): () => void {
 }
 
 /** The end of an auxiliary send built here: it leaves the send list; a promoted one clears the record's handles. */
-function sendEnded(rec: CueState, repaint: () => void): (h: DeviceSend) => void {
+function sendEnded(startRec: CueState, startRepaint: () => void): (h: DeviceSend) => void {
   return (h) => {
+    const { rec, repaint } = _cueEndHome(h.source, startRec, startRepaint);
     if (rec._auxSends) rec._auxSends = rec._auxSends.filter((x) => x !== h);
     if (rec.source !== h.source) return;
     rec.source = null;

@@ -1,7 +1,7 @@
 // A cue's level: its one writer, and the one re-lay that makes a playing
 // cue take it on every gain it owns, each on its own clock.
 
-import { _cueElapsedSec, _tempoLagSec } from './tempo.js';
+import { _tempoLagSec } from './tempo.js';
 import { heardPosition } from './cue-engine.js';
 import { _pageRecords, cueState, type CueState, CUE_VOL_MAX } from '../model/cues.js';
 import { _editModalCrossPageIdx } from '../model/edit-subject.js';
@@ -62,8 +62,12 @@ export function _cueRelayLevel(rec: CueState): void {
   const trimIn = rec.trimIn || 0;
   const trimOut = rec.trimOut || rec.duration || 0;
   const rate = rec._tempoRateLive || 1;
-  const songPos = trimIn + _cueElapsedSec(rec, now);
-  const fade = rec.fadeOutEngaged && rec.fadeOutStart < trimOut ? { startIn: (rec.fadeOutStart - songPos) / rate, endIn: (trimOut - songPos) / rate } : null;
+  // When a song second is heard, from the anchor: the gain sits after the tempo stage, so
+  // it hears each second one stage delay after the source plays it, also during the run-in.
+  const anchor = (rec.playStartTime ?? now) + _tempoLagSec(rate);
+  const from = rec.playStartOffset ?? trimIn;
+  const heardIn = (sec: number): number => anchor + (sec - from) / rate - now;
+  const fade = rec.fadeOutEngaged && rec.fadeOutStart < trimOut ? { startIn: heardIn(rec.fadeOutStart), endIn: heardIn(trimOut) } : null;
   // A cue playing on its aux devices alone has its own gain on the first device's clock.
   _relayGainLevel(rec.gainNode, rec._playCtx ?? getAudioContext(), rec.volumePct / 100, fade);
 }
@@ -93,8 +97,9 @@ export function _writeCueVolumeToAuxSends(state: CueState | null | undefined, pc
     try {
       if (!send.gain || !send.ctx || send.ctx.state === 'closed') continue;
       const now = send.ctx.currentTime;
-      const end = send.endAt;
       const rate = send.tempoRate > 0 ? send.tempoRate : 1;
+      // Its source ends at `endAt`; its gain, after the send's tempo stage, hears that end one stage delay later.
+      const end = typeof send.endAt === 'number' ? send.endAt + (send.tempoNode ? _tempoLagSec(rate) : 0) : undefined;
       const fadeLen = state.fadeOutStart < tout ? (tout - state.fadeOutStart) / rate : 0;
       const fade = typeof end === 'number' && state.fadeOutEngaged && fadeLen > 0 ? { startIn: end - fadeLen - now, endIn: end - now } : null;
       _relayGainLevel(send.gain, send.ctx, level, fade);

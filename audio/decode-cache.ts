@@ -12,7 +12,7 @@
 // a key is being decoded or its entry written, a second load of it takes that
 // decode's audio instead of decoding again.
 
-import { CacheRouteUnavailable, readEntryRange, readEntryStart } from '../platform/page/cache-route.js';
+import { CacheRouteUnavailable, readEntryRange, readEntryStart, warmEntryReader } from '../platform/page/cache-route.js';
 import type { PageCacheTransfers } from '../platform/page/handoff.js';
 import { cacheEntryUrlOf, cacheTransfers } from '../platform/page/shell.js';
 import { enginePcmCache } from './engine-bridge.js';
@@ -261,6 +261,24 @@ function decodeFresh(bytes: ArrayBuffer | Uint8Array, context: BaseAudioContext)
   return ctx.decodeAudioData(asArrayBuffer(bytes));
 }
 
+/**
+ * A file at least this long is decoded by the back end straight into its
+ * cache entry, which the page then reads as a hit: the platform decoder hands
+ * its whole output to the page in one task, which for a long file holds the
+ * page (and every key press) for a second or more.
+ */
+export const LONG_DECODE_SECONDS = 600;
+/** Files smaller than this are taken to be shorter, and not asked about. */
+const LONG_DECODE_MIN_BYTES = 4 << 20;
+
+/** A long file decoded by the back end into its entry and read back; null when it is short or the back end could not. */
+async function decodeInBackEnd(t: PageCacheTransfers, path: string, key: string): Promise<AudioBuffer | null> {
+  const ctx = _getDecoderContext();
+  if (!ctx || !t.decodeFile) return null;
+  const entry = await t.decodeFile(path, key, ctx.sampleRate, LONG_DECODE_SECONDS);
+  return entry ? readCached(key, entry) : null;
+}
+
 /** Loads under way by key: the decode (or cache read), then the entry's write. */
 const _loading = new Map<string, Promise<AudioBuffer>>();
 
@@ -281,13 +299,16 @@ export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudi
   let key: string | null = null;
   let source: string | null = null;
   let entry: EntryHead | null | undefined;
+  let size = 0;
   const transfers = cacheTransfers();
   if (isDisk(input) && transfers) {
+    warmEntryReader();
     const found = await transfers.keyOfFile(input.path);
     if (found) {
       key = found.key;
       source = input.path;
       entry = found.entry;
+      size = found.size;
       input.sized?.(found.size);
     }
   }
@@ -306,6 +327,10 @@ export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudi
     if (transfers || enginePcmCache()) {
       const hit = await readCached(k, entry);
       if (hit) return hit;
+    }
+    if (transfers && source !== null && size >= LONG_DECODE_MIN_BYTES) {
+      const decoded = await decodeInBackEnd(transfers, source, k);
+      if (decoded) return decoded;
     }
     const audio = await decodeFresh(bytes ?? (await readDisk(input as DiskAudio)), context);
     bytes = null;

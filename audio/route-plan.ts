@@ -5,7 +5,7 @@
 import { storeGet, storeSet } from '../platform/page/shell.js';
 import type { CueState } from '../model/cues.js';
 import { _annMasterScalar } from './announcements.js';
-import { _cueEndedNotice, _cueTempoEngageSeamless, _startCueMainGraph } from './cue-engine.js';
+import { _cueEndHome, _cueEndedNotice, _cueTempoEngageSeamless, _startCueMainGraph } from './cue-engine.js';
 import { _cueElapsedSec, _cueTempoRate, _tempoMakeNode } from './tempo.js';
 import { _deviceOutputs } from './device-outputs.js';
 import { _cueCeilAuxNodes, _cueMasterScalar } from './master-bus.js';
@@ -219,8 +219,9 @@ function trimWindow(state: CueState): TrimWindow | null {
   return { buffer, bufIn, bufOut, loop: state.play === 'Loop' };
 }
 
-function sendDone(state: CueState, visualSync: () => void): (h: DeviceSend) => void {
+function sendDone(startState: CueState, startSync: () => void): (h: DeviceSend) => void {
   return (h) => {
+    const { rec: state, repaint: visualSync } = _cueEndHome(h.source, startState, startSync);
     state._auxSends = (state._auxSends ?? []).filter((x) => x !== h);
     if (state.source === h.source) {
       state.source = null;

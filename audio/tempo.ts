@@ -159,11 +159,19 @@ interface StageLink {
   delay: number;
   /** The shared control block when a worker serves the stage. */
   ctrl: Int32Array | null;
+  ended: boolean;
 }
 
 const stageLinks = new WeakMap<AudioWorkletNode, StageLink>();
 const liveStages = new WeakMap<BaseAudioContext, Set<Int32Array>>();
+/** Stages still served by a worker, on every context. */
+let liveCount = 0;
 const collected = new FinalizationRegistry<Int32Array>((ctrl) => stopStage(ctrl));
+
+/** Stages served by a worker that have not ended yet (for tests and the bench). */
+export function tempoStagesLive(): number {
+  return liveCount;
+}
 
 function stopStage(ctrl: Int32Array): void {
   Atomics.compareExchange(ctrl, C_STATE, ST_WAITING, ST_STOP);
@@ -175,7 +183,21 @@ function stopStagesOf(ctx: BaseAudioContext): void {
   const set = liveStages.get(ctx);
   if (!set) return;
   for (const ctrl of set) stopStage(ctrl);
-  set.clear();
+}
+
+/**
+ * A stage has ended (its worker let go of it, or it was built without one and
+ * disposed): its port is closed and it leaves the live set, so nothing keeps
+ * the node, its listener or its ring alive any longer.
+ */
+function stageEnded(node: AudioWorkletNode): void {
+  const link = stageLinks.get(node);
+  if (!link || link.ended) return;
+  link.ended = true;
+  if (link.ctrl && liveStages.get(link.ctx)?.delete(link.ctrl)) liveCount -= 1;
+  collected.unregister(node);
+  node.port.onmessage = null;
+  node.port.close();
 }
 
 /**
@@ -205,7 +227,8 @@ export function tempoStageBuild(ctx: BaseAudioContext, pitch: number, channels: 
     const m = e.data as { ready?: boolean; error?: unknown } | null;
     if (m && m.ready === false) console.warn('[tempo] node fell back to pass-through:', m.error);
   };
-  const link: StageLink = { ctx, delay, ctrl: null };
+  const link: StageLink = { ctx, delay, ctrl: null, ended: false };
+  stageLinks.set(node, link);
   if (ring) {
     const ctrl = ringsOn(ring, ch).ctrl;
     link.ctrl = ctrl;
@@ -213,15 +236,20 @@ export function tempoStageBuild(ctx: BaseAudioContext, pitch: number, channels: 
     let set = liveStages.get(ctx);
     if (!set) liveStages.set(ctx, (set = new Set()));
     set.add(ctrl);
-    const live = set;
+    liveCount += 1;
+    // The worker's end is told through a weak link: the pool must not keep the node alive.
+    const held = new WeakRef(node);
     tempoWorkerRun(
       job,
       (error) => console.warn('[tempo] node fell back to pass-through:', error),
-      () => live.delete(ctrl),
+      () => {
+        const n = held.deref();
+        if (n) stageEnded(n);
+        else if (set.delete(ctrl)) liveCount -= 1;
+      },
     );
-    collected.register(node, ctrl);
+    collected.register(node, ctrl, node);
   }
-  stageLinks.set(node, link);
   return node;
 }
 
@@ -284,13 +312,22 @@ export function _tempoSetRate(source: AudioBufferSourceNode | null | undefined, 
   }
 }
 
-/** Tells a stage taken out of its chain to release its engine. */
+/**
+ * Tells a stage taken out of its chain to release its engine, and lets go of
+ * it: its worker is told through the shared block, the stage through its port,
+ * and the port is closed once the worker has let go (at once without one).
+ */
 export function tempoStageDispose(node: AudioWorkletNode | null | undefined): void {
+  if (!node) return;
+  const link = stageLinks.get(node);
+  if (!link || link.ended) return;
   try {
-    node?.port.postMessage({ dispose: true });
+    node.port.postMessage({ dispose: true });
   } catch {
     // the stage is gone
   }
+  if (link.ctrl) stopStage(link.ctrl);
+  else stageEnded(node);
 }
 
 export interface TempoStageProbe {

@@ -15,6 +15,7 @@ import { registerMediaJobChannels } from './media-jobs.js';
 import { registerMidiDiagChannels } from './midi-diag.js';
 import { registerPackageExportChannels } from './package-export.js';
 import { registerPcmCacheChannels } from './pcm-cache.js';
+import { registerPcmDecodeChannels } from './pcm-decode.js';
 import { registerSystemChannels } from './system.js';
 import { registerUpdateCheckChannels } from './update-check.js';
 import { _wpHelperSend, _wpHelperStop } from './webplayer-helper.js';
@@ -27,6 +28,7 @@ export function registerChannels(): void {
   registerDialogChannels();
   handle('qvrn:get-pending-open-file', () => takePendingOpenFile());
   registerPcmCacheChannels();
+  registerPcmDecodeChannels();
   registerMediaJobChannels();
   registerPackageExportChannels();
   registerWindowServiceChannels();

@@ -88,10 +88,24 @@ function asBytes(v: unknown): Uint8Array | null {
   return null;
 }
 
+/** Makes a rename in a folder durable; a system that cannot open folders skips it. */
+async function syncFolder(dir: string): Promise<void> {
+  let fh: fsp.FileHandle | null = null;
+  try {
+    fh = await fsp.open(dir, 'r');
+    await fh.sync();
+  } catch {
+    /* not every platform syncs a folder */
+  } finally {
+    await fh?.close().catch(() => {});
+  }
+}
+
 /**
  * Writes the whole file. An existing file is replaced in one step: the bytes
- * go to a temporary name beside it first, so a failed write (disk full, a
- * crash) leaves the old file whole. The old file's mode is kept, and a
+ * go to a temporary name beside it first and are flushed to the disk, then
+ * the temporary file is renamed over the old one, so a failed write (disk
+ * full, a crash) leaves the old file whole. The old file's mode is kept, and a
  * symbolic link is written through to its target. Every failure throws.
  */
 export async function writeFileBytes(p: unknown, bytes: unknown): Promise<WriteFileResult> {
@@ -113,9 +127,17 @@ export async function writeFileBytes(p: unknown, bytes: unknown): Promise<WriteF
   }
   const tmp = path.join(path.dirname(target), `.${path.basename(target)}.qvrn-tmp-${process.pid}-${Date.now().toString(36)}`);
   try {
-    await fsp.writeFile(tmp, data, mode === undefined ? {} : { mode });
+    const fh = await fsp.open(tmp, 'wx', mode ?? 0o666);
+    try {
+      await fh.writeFile(data);
+      // On the disk before the rename: a crash after it never leaves an empty or partial file in the old one's place.
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
     if (mode !== undefined) await fsp.chmod(tmp, mode).catch(() => {});
     await fsp.rename(tmp, target);
+    await syncFolder(path.dirname(target));
   } catch (e) {
     await fsp.unlink(tmp).catch(() => {});
     throw e;
@@ -147,6 +169,16 @@ export async function fileExists(p: unknown): Promise<boolean> {
   try {
     await fsp.lstat(p);
     return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether an absolute path names an existing folder (through links). */
+export async function folderExists(p: unknown): Promise<boolean> {
+  if (!isText(p) || !p || !path.isAbsolute(p)) return false;
+  try {
+    return (await fsp.stat(p)).isDirectory();
   } catch {
     return false;
   }
@@ -253,6 +285,7 @@ export function registerFileChannels(): void {
   handle('write-file-bytes', (_ctx, p, bytes) => writeFileBytes(p, bytes));
   handle('files-exist', (_ctx, paths) => filesExist(paths));
   handle('file-exists', (_ctx, p) => fileExists(p));
+  handle('folder-exists', (_ctx, p) => folderExists(p));
   handle('scan-folder-for-audio', (_ctx, folder, wanted) => scanFolderForAudio(folder, wanted));
   handle('open-folder', (_ctx, folder) => openFolder(folder));
   handle('open-external', (_ctx, address) => openExternal(address));

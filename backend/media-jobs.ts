@@ -70,7 +70,7 @@ export function _resolveFfmpegPath(): string | null {
 
 
 /** ffmpeg's view of a local path: the file protocol, named explicitly. */
-const ff = (p: string): string => `file:${p}`;
+export const ff = (p: string): string => `file:${p}`;
 /**
  * The demuxers a job may read with: audio containers and the streams that
  * carry audio. Playlists and scripts (hls, concat, dash, imf, image
@@ -81,7 +81,7 @@ export const AUDIO_DEMUXERS = [
   'matroska', 'mlp', 'mov', 'mp3', 'mpc', 'mpc8', 'mpeg', 'mpegts', 'ogg', 'rm', 'shn', 'tak', 'truehd', 'tta', 'voc',
   'w64', 'wav', 'wsaud', 'wv', 'xwma',
 ];
-const INPUT_GUARD = ['-protocol_whitelist', 'file', '-format_whitelist', AUDIO_DEMUXERS.join(',')];
+export const INPUT_GUARD = ['-protocol_whitelist', 'file', '-format_whitelist', AUDIO_DEMUXERS.join(',')];
 
 /** The shortest decimal text that reads back as the same number, never in exponent form. */
 export function _num(n: number): string {

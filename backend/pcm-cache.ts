@@ -63,14 +63,14 @@ const bytesOf = (bytes: unknown): Uint8Array | null => {
 
 /** Where an entry is written before it is renamed into place: never a name the store reads. */
 const PART_SUFFIX = '.part';
-const partPathOf = (final: string): string => `${final}.${crypto.randomBytes(6).toString('hex')}${PART_SUFFIX}`;
+export const _pcmPartPathOf = (final: string): string => `${final}.${crypto.randomBytes(6).toString('hex')}${PART_SUFFIX}`;
 
 export async function pcmCacheWrite(key: unknown, bytes: unknown): Promise<boolean> {
   const p = _pcmCacheFilePath(key);
   if (!p) return false;
   const data = bytesOf(bytes);
   if (!data) return false;
-  const part = partPathOf(p);
+  const part = _pcmPartPathOf(p);
   try {
     await fsp.writeFile(part, data);
     await fsp.rename(part, p);
@@ -157,7 +157,7 @@ export async function pcmCacheWriteBegin(ctx: RequestContext, key: unknown, tota
     _partsSwept = true;
     void sweepStaleParts(path.dirname(final));
   }
-  const part = partPathOf(final);
+  const part = _pcmPartPathOf(final);
   let fh: fsp.FileHandle;
   try {
     fh = await fsp.open(part, 'wx');

@@ -80,6 +80,7 @@ export const BRIDGE_MEMBER_TABLE = {
   writeFileBytes: req('write-file-bytes', { norm: (a) => [pathOrNull(a[0]), a[1] ?? null] }),
   filesExist: req('files-exist', { norm: (a) => [Array.isArray(a[0]) ? a[0] : []] }),
   fileExists: req('file-exists', { norm: N.path }),
+  folderExists: req('folder-exists', { norm: N.path }),
   scanFolderForAudio: req('scan-folder-for-audio', { norm: (a) => [pathOrNull(a[0]), Array.isArray(a[1]) ? a[1] : null] }),
   saveShowDialog: req('save-show-dialog', { norm: (a) => [orNull(a[0]), orNull(a[1])] }),
   saveFileDialog: req('save-file-dialog', { norm: N.rec }),

@@ -29,6 +29,7 @@ export interface RequestChannels {
   'write-file-bytes': { args: [path: string | null, bytes: Bytes | null]; answer: WriteFileResult };
   'files-exist': { args: [paths: string[]]; answer: Record<string, boolean> };
   'file-exists': { args: [path: string | null]; answer: boolean };
+  'folder-exists': { args: [path: string | null]; answer: boolean };
   'scan-folder-for-audio': { args: [folder: string | null, wanted: string[] | null]; answer: AudioScanHit[] };
   'save-show-dialog': { args: [folder: string | null, suggestedName: string | null]; answer: string | null };
   'save-file-dialog': { args: [opts: PlainRecord]; answer: string | null };
@@ -54,6 +55,10 @@ export interface RequestChannels {
   'pcm-cache:write-begin': { args: [key: string | null, bytes: number, source: string | null]; answer: number | null };
   'pcm-cache:write-chunk': { args: [id: number, at: number, bytes: Bytes | null]; answer: boolean };
   'pcm-cache:write-end': { args: [id: number, commit: boolean]; answer: boolean };
+  'pcm-cache:decode-file': {
+    args: [path: string | null, key: string | null, rate: number, minSeconds: number];
+    answer: { ok: true; entry: { head: Bytes; bytes: number } } | { ok: false; reason: string; message?: string };
+  };
   // media tools
   'transcode-to-wav': { args: [opts: PlainRecord]; answer: ReasonResult<{ outputPath: string; bytes: Bytes; reused: boolean }> };
   'qvrn:bpm-sample': { args: [opts: PlainRecord]; answer: ReasonResult<{ sampleRate: number; pcm: Bytes }> };

@@ -38,7 +38,7 @@ export function _midiApplyShowClaims(pages: unknown, bankPages: unknown, olderBa
   if (bankPages && typeof bankPages === 'object') {
     for (const [m, list] of Object.entries(bankPages)) {
       if (!Array.isArray(list)) continue;
-      _midiDeviceBankPages[m] = list.map((v) => (isBase(v) ? v : null));
+      _midiDeviceBankPages[m] = list.slice(0, _MIDI_BANK_COUNT).map((v) => (isBase(v) ? v : null));
     }
   } else if (olderBankB && typeof olderBankB === 'object') {
     for (const [m, v] of Object.entries(olderBankB)) if (isBase(v)) _midiDeviceBankPages[m] = [null, v];

@@ -25,8 +25,10 @@ export interface AnnSlot {
 }
 
 export interface AnnSet {
-  id: string;
+  id: number;
   name: string;
+  /** Colour category; "None" when unset. */
+  color?: string;
   /** Ten entries; null is an empty slot. */
   slots: (AnnSlot | null)[];
 }
@@ -37,9 +39,19 @@ export function emptyAnnSlots(): (AnnSlot | null)[] {
   return Array.from({ length: ANN_SLOTS_PER_SET }, () => null);
 }
 
-export let _annSets: AnnSet[] = [{ id: 'set-1', name: 'Announcements Set 1', slots: emptyAnnSlots() }];
+export let _annSets: AnnSet[] = [{ id: 1, name: 'Announcements Set 1', slots: emptyAnnSlots() }];
 
-let _currentAnnSetId = 'set-1';
+let _currentAnnSetId = 1;
+
+/** The id of the displayed set, as set (it may name no set). */
+export function _getCurrentAnnSetId(): number {
+  return _currentAnnSetId;
+}
+
+/** Restarts the slot-id counter (a show load, before it numbers slots). */
+export function _setAnnSlotIdSeq(n: number): void {
+  _annSlotIdSeq = n;
+}
 
 export let _annSlotIdSeq = 0;
 
@@ -48,9 +60,9 @@ export function _nextAnnSlotId(): number {
   return _annSlotIdSeq;
 }
 
-export function _replaceAnnSets(sets: AnnSet[], currentId?: string): void {
+export function _replaceAnnSets(sets: AnnSet[], currentId?: number): void {
   _annSets = sets;
-  _currentAnnSetId = currentId ?? sets[0]?.id ?? '';
+  _currentAnnSetId = currentId ?? sets[0]?.id ?? 0;
   for (const s of sets) for (const slot of s.slots) if (slot && slot.id > _annSlotIdSeq) _annSlotIdSeq = slot.id;
 }
 

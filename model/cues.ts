@@ -6,7 +6,6 @@
 // Also what every layer reads of the grid: the side panel's mirror order,
 // SOLO or MIX, the split volume scale and the page's shared colour.
 
-import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
 import { _t } from '../ui/shell/i18n.js';
 import { _AUX_ROUTE_KEYS, _emcNormalizeRoute, type OutputRoute, type DeviceSend } from './routes.js';
 import { _qvrnNoteUid } from './uid.js';
@@ -301,11 +300,10 @@ export function _cueStateToShow(rec: CueState): Record<string, unknown> {
   out.category = rec.category;
   out.play = rec.play;
   out.retrigger = rec.retrigger;
-  if (DEVICE_ROUTING_UI) {
-    // A cue that follows the default route carries the plain default, so the file never depends on one machine.
-    out.outRoute = rec.outRouteOwn ? _emcNormalizeRoute(rec.outRoute) : _emcNormalizeRoute(null);
-    out.outRouteOwn = !!rec.outRouteOwn;
-  }
+  // Written whatever the routing switch says: with routing off only playback ignores a cue's own route.
+  // A cue that follows the default route carries the plain default, so the file never depends on one machine.
+  out.outRoute = rec.outRouteOwn ? _emcNormalizeRoute(rec.outRoute) : _emcNormalizeRoute(null);
+  out.outRouteOwn = !!rec.outRouteOwn;
   out.trimIn = rec.trimIn;
   out.trimOut = rec.trimOut;
   out.fadeInEnd = rec.fadeInEnd;
@@ -330,22 +328,22 @@ export function _cueStateFromShow(stored: Record<string, unknown>, key: string, 
   const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
   rec.filePath = str(stored.filePath) || null;
   rec.filename = str(stored.filename) ?? '';
-  rec.fileSize = num(stored.fileSize) ? stored.fileSize : null;
-  rec.duration = num(stored.duration) ? stored.duration : 0;
+  rec.fileSize = num(stored.fileSize) && stored.fileSize >= 0 ? Math.round(stored.fileSize) : null;
+  rec.duration = num(stored.duration) && stored.duration > 0 ? stored.duration : 0;
   // A hand-edited or foreign file may carry any number: held to the ranges every slider and the engine assume.
   rec.volumePct = num(stored.volumePct) ? _clampInt(stored.volumePct, 0, CUE_VOL_MAX) : 100;
   rec.tempoPct = num(stored.tempoPct) ? _clampInt(stored.tempoPct, CUE_TEMPO_MIN, CUE_TEMPO_MAX) : 100;
-  if (num(stored.bpmBase)) {
+  if (num(stored.bpmBase) && stored.bpmBase >= 0 && stored.bpmBase <= 999) {
     rec.bpmBase = stored.bpmBase;
     rec.bpmSource = stored.bpmSource === 'typed' ? 'typed' : 'detected';
   }
   rec.category = str(stored.category) || 'None';
   rec.play = stored.play === 'Loop' ? 'Loop' : 'Once';
   rec.retrigger = stored.retrigger === 'Stop' ? 'Stop' : 'Restart';
-  for (const f of ['trimIn', 'trimOut', 'fadeInEnd', 'fadeOutStart'] as const) rec[f] = num(stored[f]) ? (stored[f] as number) : 0;
+  for (const f of ['trimIn', 'trimOut', 'fadeInEnd', 'fadeOutStart'] as const) rec[f] = num(stored[f]) && (stored[f] as number) > 0 ? (stored[f] as number) : 0;
   rec.fadeInEngaged = stored.fadeInEngaged === true;
   rec.fadeOutEngaged = stored.fadeOutEngaged === true;
-  rec.vcaMask = Math.trunc(Number(stored.vcaMask)) || 0;
+  rec.vcaMask = (Math.trunc(Number(stored.vcaMask)) || 0) & 0xff;
   const route = _emcNormalizeRoute(stored.outRoute);
   rec.outRoute = route;
   rec.outRouteOwn = typeof stored.outRouteOwn === 'boolean' ? stored.outRouteOwn : AUX_CELLS.some((c) => route[c]);
@@ -385,9 +383,9 @@ export function _cuePageFromShow(stored: Record<string, unknown>, position: numb
       entries[key] = c ? _cueStateFromShow(c, key, row, col) : _makeDefaultCueState(key, row, col);
     }),
   );
-  const storedOrder = Array.isArray(stored.mirrorOrder) ? (stored.mirrorOrder as unknown[]).filter((k): k is string => typeof k === 'string') : [];
+  const storedOrder = Array.isArray(stored.mirrorOrder) ? (stored.mirrorOrder as unknown[]).filter((k): k is string => typeof k === 'string' && KEY_ORDER_FLAT.includes(k)) : [];
   const mirrorOrder = storedOrder.length ? storedOrder : KEY_ORDER_FLAT.filter((k) => entries[k].filePath || entries[k].filename);
-  const name = typeof stored.name === 'string' ? stored.name : _defaultCuePageName(position + 1);
+  const name = typeof stored.name === 'string' && stored.name ? stored.name : _defaultCuePageName(position + 1);
   const id = Number.isInteger(stored.id) && (stored.id as number) > 0 ? (stored.id as number) : 0;
   return { id, name, entries, mirrorOrder };
 }
@@ -472,4 +470,13 @@ export function _cueFracToVol(frac: number): number {
 /** The slider height, in percent, of a volume. */
 export function _cueVolFill(pct: number | null | undefined): number {
   return _cueVolToFrac(pct) * 100;
+}
+
+// ---- the side panel's cues tab ----
+
+/** "mirror": the side panel's cues tab follows the page in view; "extend": it shows a page of its own. */
+export let _cueMirrorPageMode = 'mirror';
+
+export function _setCueMirrorPageMode(mode: string): void {
+  _cueMirrorPageMode = mode;
 }

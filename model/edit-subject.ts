@@ -9,7 +9,7 @@ import { _annSets } from './announcements.js';
 export type EditModalSubject =
   | { kind: 'cue'; key: string; pageIdx?: number }
   | { kind: 'track'; playlistId: number; trackId: number }
-  | { kind: 'announcement'; setId: string; slotIdx: number };
+  | { kind: 'announcement'; setId: number; slotIdx: number };
 
 /** What the modal edits on any subject's record. */
 export interface ModalRecord {

@@ -49,6 +49,10 @@ export type PageEvent =
   | { type: 'sound-started' }
   /** A show's records were put in place: every list and tab repaints. */
   | { type: 'show-loaded' }
+  /** A loaded show's interface layout (its `ui` block), for the screens to apply. */
+  | { type: 'show-layout'; ui: Record<string, unknown> }
+  /** A loaded show's audio pass ended for one kind of item: its surfaces repaint. */
+  | { type: 'show-audio'; what: 'cues' | 'playlist' | 'ann' }
   /** The displayed playlist's rows changed: its two lists and/or the side panel's mirror repaint. */
   | { type: 'playlist-rows'; lists: boolean; mirror: boolean }
   /** A track's tempo was set. */

@@ -40,6 +40,7 @@ export interface PlaylistTrack {
 export interface Playlist {
   id: number;
   name: string;
+  /** Colour category; "None" when unset. */
   color?: string;
   tracks: PlaylistTrack[];
   tracksB?: PlaylistTrack[];
@@ -68,6 +69,16 @@ export function _nextPlaylistId(): number {
 }
 
 export let _playlistTrackIdSeq = 0;
+
+/** The id of the displayed playlist, as set (it may name no playlist). */
+export function _getCurrentPlaylistId(): number {
+  return _currentPlaylistId;
+}
+
+/** Restarts the track-id counter (a show load, before it numbers tracks). */
+export function _setPlaylistTrackIdSeq(n: number): void {
+  _playlistTrackIdSeq = n;
+}
 
 /** The running track id: each new track takes the next value. */
 export function _nextPlaylistTrackId(): number {

@@ -1,18 +1,41 @@
-// Show files: opening a show, a playlist or a Resources file by path, saving
-// the show, and the show-name and default-show rows. The show document's own
-// reading and writing build on this.
+// Show files: saving and opening the show, the show's name, prefix and
+// folder, the side files routed by their extension, and the default-show row.
+// The document itself is built in ./document.ts and applied in ./apply.ts.
 
-import { _clearDeleteUndo } from '../ui/shell/undo.js';
-import { _qvrnLocale, _t } from '../ui/shell/i18n.js';
 import { backendBridge } from '../ui/shell/bridge.js';
-import { _baseName } from '../ui/shell/files.js';
-import { readPref } from '../ui/shell/store.js';
-import { _appShowPrompt } from '../ui/shell/prompt.js';
-import { _renameDefaultNamesForLocale } from '../model/names.js';
-import { emitPageEvent } from '../model/events.js';
+import { later } from '../ui/shell/clock.js';
+import { _t } from '../ui/shell/i18n.js';
+import { readPref, writePref } from '../ui/shell/store.js';
+import { _appShowPrompt, _escapeMarkup } from '../ui/shell/prompt.js';
+import { _recorderToast } from '../ui/shell/toast.js';
+import { _qvrnAppInfo } from '../ui/shell/version.js';
+import { _loadGeneration } from '../audio/record-audio.js';
+import { _applyShowDocument, type ApplyHooks } from './apply.js';
+import {
+  _buildShowFileJson,
+  _qvrnAppendShowDate,
+  _qvrnShowFolder,
+  _qvrnShowItemCount,
+  _qvrnShowItemCountOnDisk,
+  _qvrnShowPrefix,
+  _setAppendShowDateValue,
+  _setLastWindowBoundsSnapshot,
+  _setShowFolderValue,
+  _setShowPrefixValue,
+  isRecord,
+  type ShowFile,
+} from './document.js';
+import { _pkgRelativizeForSave, _pkgResolveLoadedPaths, _pkgBase } from './package.js';
+import { _promptRelocateMissingFiles, _syncFileIntegrityUI } from './relink.js';
 
-export let _currentShowFilePath: string | null = null;
-export let _qvrnShowPrefix = '';
+export { _syncFileIntegrityUI, _qvrnShowPrefix, _qvrnShowFolder };
+
+export const QVRN_PRODUCT_NAME = 'Quorvane';
+
+/** The file last opened or saved (not by an autosave to a given path); null at start. */
+export let _showFilePath: string | null = null;
+/** True while a silent load runs: the missing-files prompt is skipped. */
+export let _suppressMissingFilesPrompt = false;
 export let _defaultShowPath: string | null = null;
 export let _resetBehaviorPref: string | null = null;
 
@@ -20,16 +43,176 @@ export function _loadShowPrefs(): void {
   _resetBehaviorPref = readPref('qvrn.resetBehavior');
 }
 
-function paintShowName(): void {
-  const el = document.getElementById('topbar-show-name');
-  if (el) el.textContent = _qvrnShowPrefix;
+// ---- show name, prefix and folder ----
+
+/** MM-DD-YY in local time. */
+export function _qvrnShortDate(d = new Date()): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())}-${two(d.getFullYear() % 100)}`;
 }
 
-/** Show-name preferences, the top-bar name and the default-show row. */
+/** The displayed name: the prefix, and with append-date on, a blank and today's date. */
+export function getShowName(): string {
+  return _qvrnAppendShowDate ? `${_qvrnShowPrefix} ${_qvrnShortDate()}` : _qvrnShowPrefix;
+}
+
+const nameEl = (): HTMLElement | null => document.getElementById('show-name');
+
+/** Writes the displayed name into the top bar, unless it is being edited there. */
+export function _renderShowName(): void {
+  const el = nameEl();
+  if (!el || el.querySelector('#show-name-input')) return;
+  el.textContent = getShowName();
+}
+
+/** Sets and stores the prefix; blank becomes the product's name. */
+export function _setShowPrefix(prefix: string): void {
+  const p = String(prefix ?? '').trim() || QVRN_PRODUCT_NAME;
+  _setShowPrefixValue(p);
+  writePref('qvrn.showPrefix', p);
+  _renderShowName();
+  const input = document.getElementById('sys-show-prefix') as HTMLInputElement | null;
+  if (input && document.activeElement !== input && input.value !== p) input.value = p;
+}
+
+export function _syncShowFolderUI(): void {
+  const el = document.getElementById('sys-show-folder-path');
+  if (!el) return;
+  if (_qvrnShowFolder) {
+    el.textContent = _qvrnShowFolder;
+    el.title = _qvrnShowFolder;
+  } else {
+    el.textContent = '~/Desktop/';
+    el.title = _t('sys.showFolder.title', 'Default save location (Desktop) — click Browse to choose a different folder');
+  }
+}
+
+/** The operator's folder choice: set, stored and shown. Blank is ignored. */
+export function _setShowFolder(absPath: string): void {
+  const p = String(absPath ?? '').trim();
+  if (!p) return;
+  _setShowFolderValue(p);
+  writePref('qvrn.showFolder', p);
+  _syncShowFolderUI();
+}
+
+/** A show file's folder: taken only when it is an absolute path to a folder that exists on this machine. */
+export async function _setShowFolderFromShow(value: string): Promise<void> {
+  const p = String(value ?? '').trim();
+  const bridge = backendBridge();
+  if (!p || !/^(?:\/|[A-Za-z]:[\\/]|\\\\)/.test(p) || !bridge || typeof bridge.folderExists !== 'function') return;
+  let ok = false;
+  try {
+    ok = await bridge.folderExists(p);
+  } catch {
+    ok = false;
+  }
+  if (ok) _setShowFolder(p);
+  else console.warn(`[show] the show's folder ${p} is not a folder on this machine; the show folder stays`);
+}
+
+async function _wireShowFolderRow(): Promise<void> {
+  const stored = (readPref('qvrn.showFolder') ?? '').trim();
+  const bridge = backendBridge();
+  if (stored) _setShowFolderValue(stored);
+  else if (bridge && typeof bridge.getDesktopPath === 'function') {
+    try {
+      const desk = await bridge.getDesktopPath();
+      if (desk && !_qvrnShowFolder) _setShowFolderValue(desk);
+    } catch {
+      /* the row keeps its placeholder */
+    }
+  }
+  _syncShowFolderUI();
+  const browse = document.getElementById('sys-show-folder-browse');
+  if (!browse || !bridge || typeof bridge.pickFolder !== 'function') return;
+  browse.addEventListener('click', async () => {
+    try {
+      const chosen = await bridge.pickFolder(_qvrnShowFolder);
+      if (chosen) _setShowFolder(chosen);
+    } catch (e) {
+      console.warn('Show folder picker failed', e);
+    }
+  });
+}
+
+/** Keys typed in a name field never reach the cue keys. */
+const keepKeys = (el: HTMLElement): void => {
+  for (const t of ['keydown', 'keyup', 'keypress']) el.addEventListener(t, (e) => e.stopPropagation());
+};
+
+function wireTopBarEdit(el: HTMLElement): void {
+  el.title = _t('top.showName.title', 'Click to rename this show');
+  el.addEventListener('click', () => {
+    if (el.querySelector('#show-name-input')) return;
+    const input = document.createElement('input');
+    input.id = 'show-name-input';
+    input.maxLength = 60;
+    input.value = _qvrnShowPrefix;
+    el.replaceChildren(input);
+    input.focus();
+    input.select();
+    let over = false;
+    const end = (commit: boolean): void => {
+      if (over) return;
+      over = true;
+      const value = input.value;
+      input.remove();
+      if (commit && value.trim()) _setShowPrefix(value);
+      else _renderShowName();
+    };
+    keepKeys(input);
+    input.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') end(true);
+      else if (e.key === 'Escape') end(false);
+    });
+    input.addEventListener('blur', () => end(true));
+    for (const t of ['mousedown', 'click', 'pointerdown']) input.addEventListener(t, (e) => e.stopPropagation());
+  });
+}
+
+function wirePrefixInput(): void {
+  const input = document.getElementById('sys-show-prefix') as HTMLInputElement | null;
+  if (!input) return;
+  input.maxLength = 60;
+  input.value = _qvrnShowPrefix;
+  keepKeys(input);
+  input.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') input.blur();
+    else if (e.key === 'Escape') {
+      input.value = _qvrnShowPrefix;
+      input.blur();
+    }
+  });
+  input.addEventListener('blur', () => {
+    const v = input.value;
+    if (v.trim() && v.trim() !== _qvrnShowPrefix) _setShowPrefix(v);
+    else input.value = _qvrnShowPrefix;
+  });
+}
+
+/** Show-name preferences, the top-bar name, the System tab's name and folder rows, and the default-show row. */
 export function wireShowName(): void {
-  _qvrnShowPrefix = readPref('qvrn.showPrefix') ?? '';
-  paintShowName();
+  const stored = (readPref('qvrn.showPrefix') ?? '').trim();
+  if (stored) _setShowPrefixValue(stored);
+  const ad = readPref('qvrn.appendShowDate');
+  _setAppendShowDateValue(!(ad === '0' || ad === 'false'));
+  const box = document.getElementById('sys-append-show-date') as HTMLInputElement | null;
+  if (box) {
+    box.checked = _qvrnAppendShowDate;
+    box.addEventListener('change', () => {
+      _setAppendShowDateValue(box.checked);
+      writePref('qvrn.appendShowDate', box.checked ? '1' : '0');
+      _renderShowName();
+    });
+  }
+  wirePrefixInput();
+  void _wireShowFolderRow();
   _wireDefaultShowRow();
+  const el = nameEl();
+  if (!el) return;
+  _renderShowName();
+  wireTopBarEdit(el);
 }
 
 /** The default-show row: its path, and the answer to every close of the window. */
@@ -40,9 +223,48 @@ export function _wireDefaultShowRow(): void {
   bridge?.onBeforeQuit(() => bridge.confirmQuit());
 }
 
+export function _setDefaultShowPath(p: string | null): void {
+  _defaultShowPath = p;
+  writePref('qvrn.defaultShowPath', p ?? '');
+}
+
 export function wireStatusCloseNoSave(): void {}
 
-async function readJson(absPath: string, what: string): Promise<Record<string, unknown> | null> {
+// ---- opening ----
+
+const SHOW_HOOKS: ApplyHooks = { setShowPrefix: _setShowPrefix, renderShowName: _renderShowName, setShowFolder: _setShowFolderFromShow };
+
+/** Applies a parsed show document to the live show (no file, no relink); false when it is no object or was overtaken. */
+export function _applyShowFileJson(doc: unknown): Promise<boolean> {
+  return _applyShowDocument(doc, { ...SHOW_HOOKS, afterRefetch: async () => _syncFileIntegrityUI() });
+}
+
+const BAD_OPEN_TONE = 'red';
+
+/** Tells the operator why a show did not open; the show in memory stays as it was. */
+function refuseOpen(reason: string, silent: boolean): void {
+  console.warn(`[show] ${reason}`);
+  if (!silent) _recorderToast(_t('show.openFailed', 'The show could not be opened'), reason, BAD_OPEN_TONE, 'both', 6000);
+}
+
+/** Far deeper than any show document nests; a file past it is damaged or hostile. */
+const SHOW_MAX_DEPTH = 64;
+
+/** How deep a parsed value nests, walked without recursion; stops counting past the limit. */
+function nestingDepth(v: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[v, 1]];
+  while (stack.length) {
+    const [x, d] = stack.pop()!;
+    if (x === null || typeof x !== 'object') continue;
+    if (d > deepest) deepest = d;
+    if (deepest > SHOW_MAX_DEPTH) return deepest;
+    for (const c of Array.isArray(x) ? x : Object.values(x)) if (c !== null && typeof c === 'object') stack.push([c, d + 1]);
+  }
+  return deepest;
+}
+
+async function readShowDocument(absPath: string, silent: boolean): Promise<ShowFile | null> {
   let bytes: Uint8Array | null = null;
   try {
     bytes = (await backendBridge()?.readFileBytes(absPath)) ?? null;
@@ -50,68 +272,87 @@ async function readJson(absPath: string, what: string): Promise<Record<string, u
     bytes = null;
   }
   if (!bytes) {
-    console.warn(`[show] could not read the ${what} ${absPath}`);
+    refuseOpen(`${_pkgBase(absPath)} could not be read.`, silent);
     return null;
   }
+  let json: unknown;
   try {
-    const json: unknown = JSON.parse(new TextDecoder().decode(bytes));
-    if (json !== null && typeof json === 'object' && !Array.isArray(json)) return json as Record<string, unknown>;
-  } catch {
-    /* reported below */
+    json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch (e) {
+    if (!silent) console.warn('Show JSON parse failed', e);
+    refuseOpen(`${_pkgBase(absPath)} is not a show file (it is not readable JSON).`, silent);
+    return null;
   }
-  console.warn(`[show] the ${what} ${absPath} is not a readable document`);
-  return null;
+  if (!isRecord(json)) {
+    refuseOpen(`${_pkgBase(absPath)} is not a show file.`, silent);
+    return null;
+  }
+  if (nestingDepth(json) > SHOW_MAX_DEPTH) {
+    refuseOpen(`${_pkgBase(absPath)} is not a show file (it is nested far deeper than any show).`, silent);
+    return null;
+  }
+  return json;
 }
 
-/** Opens a show file; unless silent, the operator confirms the overwrite first. */
+/** Opens a show file; unless silent, the operator confirms the overwrite first. Reports nothing to its caller. */
 export async function loadShowFromPath(absPath: string, opts?: { silent?: boolean }): Promise<void> {
+  const bridge = backendBridge();
+  if (!absPath || !bridge || typeof bridge.readFileBytes !== 'function') return;
+  const silent = !!opts?.silent;
+  _suppressMissingFilesPrompt = silent;
   console.info(`[show] opening ${absPath}`);
-  if (!opts?.silent) {
+  if (!silent) {
     const answer = await _appShowPrompt(
       _t('prompt.loadOverwrite', 'Loading this show file will overwrite everything, Ready?'),
       [
-        { id: 'yes', label: _t('prompt.yesLoad', 'Yes — Load'), tone: 'primary' },
+        { id: 'yes', label: _t('prompt.yesLoad', 'Yes — Load'), tone: 'cyan' },
         { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
       ],
-      { enterId: 'yes' },
+      { messageColor: 'var(--brand-gold, #d9a521)', boxClass: 'app-cyan-prompt', enterId: 'yes' },
     );
     if (answer !== 'yes') return;
   }
-  const json = await readJson(absPath, 'show file');
-  if (!json) return;
-  _applyShowFileJson(json);
-  _currentShowFilePath = absPath;
-  _qvrnShowPrefix = _baseName(absPath).replace(/\.qvrn$/i, '');
-  paintShowName();
+  const doc = await readShowDocument(absPath, silent);
+  if (!doc) return;
+  _pkgResolveLoadedPaths(doc, absPath);
+  const current = await _applyShowDocument(doc, {
+    ...SHOW_HOOKS,
+    afterRefetch: async (generation) => {
+      _syncFileIntegrityUI();
+      // The relink belongs to this file: it rewrites this path, never the show open before.
+      if (!silent) await _promptRelocateMissingFiles({ showPath: absPath, generation, rewrite: rewriteShowAt });
+    },
+  });
+  // A newer open took over: it names its own show.
+  if (!current) return;
+  _showFilePath = absPath;
+  const name = _pkgBase(absPath).replace(/\.qvrn$/i, '');
+  if (name) _setShowPrefix(name);
 }
 
-/** Applies a loaded show document. */
-export function _applyShowFileJson(json: Record<string, unknown>): void {
-  // A staged delete undo belongs to the show it was taken from.
-  _clearDeleteUndo();
-  const win = json.window as Record<string, unknown> | undefined;
-  if (win && typeof win === 'object') {
-    const num = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
-    void backendBridge()
-      ?.setWindowBounds({
-        bounds: { x: num(win.x, 0), y: num(win.y, 0), width: num(win.width, 1920), height: num(win.height, 1080) },
-        maximized: !!win.maximized,
-      })
-      .catch(() => {});
-  }
+/** The Open button: the dialog, then the open. */
+export async function _openShowViaDialog(): Promise<void> {
+  const bridge = backendBridge();
+  if (!bridge || typeof bridge.openShowDialog !== 'function') return;
+  let p: string | null = null;
   try {
-    _renameDefaultNamesForLocale(_qvrnLocale);
+    p = await bridge.openShowDialog(_qvrnShowFolder);
   } catch {
-    /* the load goes on */
+    p = null;
   }
-  emitPageEvent({ type: 'show-loaded' });
+  if (p) await loadShowFromPath(p);
 }
 
 async function openSideFile(absPath: string, kind: string, what: string): Promise<void> {
   console.info(`[show] opening ${what} ${absPath}`);
-  const json = await readJson(absPath, what);
-  if (!json) return;
-  if (json.kind !== kind) {
+  let json: unknown = null;
+  try {
+    const bytes = await backendBridge()?.readFileBytes(absPath);
+    json = bytes ? JSON.parse(new TextDecoder().decode(bytes)) : null;
+  } catch {
+    json = null;
+  }
+  if (!isRecord(json) || json.kind !== kind) {
     console.warn(`[show] ${absPath} is not a ${what}`);
     return;
   }
@@ -132,36 +373,151 @@ async function _loadCMemPageFromPath(absPath: string): Promise<void> {
 
 /** Routes a path by its extension; other paths are ignored. */
 export function _qvrnOpenAssociatedFile(path: string): void {
-  const p = String(path || '');
+  if (typeof path !== 'string' || !path) return;
+  const p = path;
   if (/\.qvrnres$/i.test(p)) void _loadResourcesFromPath(p);
   else if (/\.qvrnpl$/i.test(p)) void _loadPlaylistFromPath(p);
   else if (/\.qvrncm$/i.test(p)) void _loadCMemPageFromPath(p);
   else if (/\.qvrn$/i.test(p)) void loadShowFromPath(p);
 }
 
+// ---- saving ----
+
 export interface SaveShowOptions {
   saveAs?: boolean;
+  targetPath?: string;
+  autosave?: boolean;
 }
 
-export type SaveShowResult = { ok: true; path: string } | { ok: false; reason: string; error?: string; path?: string };
+export type SaveShowResult =
+  | { ok: true; path: string; skipped?: 'dev-outside-repo' | 'empty-over-populated' }
+  | { ok: false; reason: 'no-bridge' | 'no-target' }
+  | { ok: false; reason: 'write-failed'; error: string; path: string };
 
-/** Saves the show: to its own file, or to a path the operator picks. Never throws. */
-export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResult> {
+const docBytes = (doc: ShowFile): Uint8Array => new TextEncoder().encode(JSON.stringify(doc, null, 2));
+
+/** The current show written to a path without asking and without the stamp (the relink's rewrite). */
+async function rewriteShowAt(path: string): Promise<boolean> {
+  const bridge = backendBridge();
+  if (!bridge) return false;
   try {
-    let target = opts?.saveAs ? null : _currentShowFilePath;
-    if (!target) {
-      const bridge = backendBridge();
-      if (!bridge) return { ok: false, reason: 'no-bridge' };
-      const name = `${_qvrnShowPrefix || 'Untitled'}.qvrn`;
-      target = (await bridge.saveShowDialog(readPref('qvrn.showFolder'), name)) ?? null;
-      if (!target) return { ok: false, reason: 'no-target' };
-    }
-    console.warn('[show] the show document writer is not available in this build; nothing was written');
-    return { ok: false, reason: 'no-document', path: target };
-  } catch (e) {
-    return { ok: false, reason: 'write-failed', error: e instanceof Error ? e.message : String(e) };
+    await bridge.writeFileBytes(path, docBytes(_pkgRelativizeForSave(_buildShowFileJson(), path)));
+    return true;
+  } catch {
+    return false;
   }
 }
 
-/** Repaints the File Integrity status; the status box is not part of the window yet. */
-export function _syncFileIntegrityUI(): void {}
+let _showSavedStampTimer: number | null = null;
+
+/** The SAVED stamp over the whole window for 1600 ms after the last save. */
+export function _showShowSavedStamp(): void {
+  const el = document.getElementById('show-saved-stamp');
+  if (!el) return;
+  el.classList.add('show');
+  if (_showSavedStampTimer !== null) clearTimeout(_showSavedStampTimer);
+  _showSavedStampTimer = window.setTimeout(() => {
+    el.classList.remove('show');
+    _showSavedStampTimer = null;
+  }, 1600);
+}
+
+
+async function offerMakeDefault(target: string): Promise<void> {
+  if (target === _defaultShowPath) return;
+  const lead = _t('prompt.saveAs.makeDefault.lead', 'Saved as "$file".').replace(/\$file/g, _escapeMarkup(_pkgBase(target)));
+  const body = _t('prompt.saveAs.makeDefault.body', 'Make this your default show file?');
+  const note = _t('prompt.saveAs.makeDefault.note', 'Loads on launch, autosaves on exit to this file.');
+  try {
+    const answer = await _appShowPrompt(
+      `${lead}<br><br><b>${_escapeMarkup(body)}</b><br><small style="opacity:.75">${_escapeMarkup(note)}</small>`,
+      [
+        { id: 'yes', label: _t('prompt.saveAs.makeDefault.yes', 'Yes — make default'), tone: 'gold' },
+        { id: 'just', label: _t('prompt.saveAs.makeDefault.just', 'Just save this copy'), tone: 'cancel' },
+      ],
+      { messageHtml: true, enterId: 'yes', messageColor: 'var(--amber, #f2a93a)', boxClass: 'app-cyan-prompt' },
+    );
+    if (answer === 'yes') _setDefaultShowPath(target);
+  } catch {
+    /* the default stays */
+  }
+}
+
+/**
+ * Writes the show: in place, to a file the operator picks, or (an autosave)
+ * to a given path under two guards. Resolves to what happened; callers look
+ * only at `ok`. The back end writes a temporary file beside the target,
+ * flushes it and renames it over the old one, so a failed write leaves the
+ * previous file whole.
+ */
+export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResult> {
+  const o = opts ?? {};
+  const bridge = backendBridge();
+  const candidate = o.targetPath ?? _showFilePath ?? '';
+  if (o.autosave && _qvrnAppInfo && _qvrnAppInfo.isPackaged === false) {
+    const allowed = `${String(_qvrnAppInfo.appPath ?? '').replace(/\\/g, '/')}/Show Files/`;
+    if (!candidate || !candidate.replace(/\\/g, '/').startsWith(allowed)) {
+      console.info(`[dev] autosave skipped: default show is outside the repo (${candidate || '(none)'})`);
+      return { ok: true, path: candidate, skipped: 'dev-outside-repo' };
+    }
+  }
+  if (o.autosave) {
+    try {
+      if (_qvrnShowItemCount(_buildShowFileJson()) === 0) {
+        const had = await _qvrnShowItemCountOnDisk(candidate);
+        if (had > 0) {
+          console.warn(`[autosave] SKIPPED: would have written an empty show over ${had} item(s) in ${candidate}`);
+          writePref('qvrn.autosaveBlocked', JSON.stringify({ at: Date.now(), path: candidate, had }));
+          return { ok: true, path: candidate, skipped: 'empty-over-populated' };
+        }
+      }
+    } catch {
+      /* a guard that cannot decide never blocks a save */
+    }
+  }
+  if (bridge && typeof bridge.getWindowBounds === 'function') {
+    try {
+      _setLastWindowBoundsSnapshot((await bridge.getWindowBounds()) ?? null);
+    } catch {
+      _setLastWindowBoundsSnapshot(null);
+    }
+  }
+  let target = o.targetPath ?? _showFilePath;
+  if (!o.targetPath && (o.saveAs || !_showFilePath)) {
+    if (!bridge || typeof bridge.saveShowDialog !== 'function') return { ok: false, reason: 'no-bridge' };
+    try {
+      target = (await bridge.saveShowDialog(_qvrnShowFolder, `${getShowName() || 'Untitled'}.qvrn`)) ?? null;
+    } catch {
+      target = null;
+    }
+    if (!target) return { ok: false, reason: 'no-target' };
+  }
+  if (!target || !bridge) return { ok: false, reason: 'no-bridge' };
+  try {
+    await bridge.writeFileBytes(target, docBytes(_pkgRelativizeForSave(_buildShowFileJson(), target)));
+  } catch (e) {
+    const error = e instanceof Error ? e.message : String(e);
+    if (!o.autosave) console.error('Show save failed', e);
+    return { ok: false, reason: 'write-failed', error, path: target };
+  }
+  if (!o.targetPath) {
+    _showFilePath = target;
+    if (o.saveAs) {
+      const name = _pkgBase(target).replace(/\.qvrn$/i, '');
+      if (name && name !== _qvrnShowPrefix) _setShowPrefix(name);
+    }
+  }
+  if (!o.autosave) _showShowSavedStamp();
+  if (o.saveAs && !o.autosave && !o.targetPath) await offerMakeDefault(target);
+  return { ok: true, path: target };
+}
+
+/** Wired with the System tab: Open and Export Show Package. */
+export function _wireShowFileButtons(exportPackage: () => Promise<void>): void {
+  document.getElementById('sys-show-open')?.addEventListener('click', () => void _openShowViaDialog());
+  document.getElementById('sys-show-package')?.addEventListener('click', () => void exportPackage());
+  document.getElementById('sys-relocate-missing')?.addEventListener('click', () =>
+    void _promptRelocateMissingFiles({ manual: true, showPath: _showFilePath, generation: _loadGeneration, rewrite: rewriteShowAt }),
+  );
+  later(_syncFileIntegrityUI, 0);
+}

@@ -31,7 +31,7 @@ import {
   type TempoJob,
 } from '../tempo/core.js';
 
-type Inbound = { init: WebAssembly.Module; warmRate: number; options: number } | { job: TempoJob };
+type Inbound = { init: WebAssembly.Module; warmRate: number; warmRun: boolean; options: number } | { job: TempoJob };
 
 /** Seconds of noise run through a throw-away stretcher at start-up. */
 const WARM_SEC = 0.5;
@@ -39,14 +39,23 @@ const WARM_SEC = 0.5;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let lib: RbLib | null = null;
 let loadError = 'engine not loaded';
+/** The sample rate and options of the stage this worker expects; its stretcher, built ahead of it. */
+let spareRate = 0;
+let spareOptions = 0;
+let spare: Stretcher | null = null;
 
 scope.onmessage = (e: MessageEvent<Inbound>) => {
   const m = e.data;
   if ('init' in m) {
     try {
       lib = rbLoad(m.init);
+      spareOptions = m.options;
       scope.postMessage({ ready: true });
-      if (m.warmRate > 0) warmStart(lib, m.warmRate, m.options);
+      if (m.warmRate > 0) {
+        spareRate = m.warmRate;
+        if (m.warmRun) warmStart(lib, m.warmRate, m.options);
+        else setTimeout(buildSpare, 0);
+      }
     } catch (err) {
       loadError = errorText(err);
       scope.postMessage({ ready: false, error: loadError });
@@ -57,8 +66,40 @@ scope.onmessage = (e: MessageEvent<Inbound>) => {
     warmStop();
     const error = serve(m.job);
     scope.postMessage(error === null ? { idle: true } : { idle: true, failed: true, error });
+    // The next stage's stretcher is built while nothing waits for it.
+    if (error === null && spareRate > 0) setTimeout(buildSpare, 0);
   }
 };
+
+/**
+ * A stereo stretcher at the expected rate, built and primed ahead: the costly
+ * part of a stage's start (the engine's set-up and its run of leading zeros)
+ * is then done before the stage exists, and many stages starting at once
+ * each begin with their first real block.
+ */
+function buildSpare(): void {
+  if (spare || !lib || spareRate <= 0) return;
+  try {
+    spare = stretcherNew(lib, spareRate, 2, spareOptions, 1, 0);
+  } catch {
+    spare = null;
+  }
+}
+
+/** The spare stretcher set to a job's pitch, when it fits the job. */
+function takeSpare(job: TempoJob): Stretcher | null {
+  const s = spare;
+  if (!s || !lib || job.channels !== 2 || job.sampleRate !== spareRate || job.options !== spareOptions) return null;
+  spare = null;
+  if (job.pitch !== s.pitch) {
+    // Its start delay follows the pitch; what its priming already dropped counts.
+    const dropped = lib.ex.rb_get_start_delay(s.st) - s.drop;
+    lib.ex.rb_set_pitch_scale(s.st, job.pitch);
+    s.pitch = job.pitch;
+    s.drop = Math.max(0, lib.ex.rb_get_start_delay(s.st) - dropped);
+  }
+  return s;
+}
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -92,7 +133,10 @@ function warmSlice(): void {
     stretcherRun(w.s, w.r, w.done);
   }
   if (w.done < w.frames) w.timer = setTimeout(warmSlice, 0);
-  else warmStop();
+  else {
+    warmStop();
+    buildSpare();
+  }
 }
 
 function warmStop(): void {
@@ -114,7 +158,7 @@ function serve(job: TempoJob): string | null {
   try {
     // From the stage's first frame on: what it wrote while this worker was
     // getting ready is still in the ring and is caught up at once.
-    s = stretcherNew(lib, job.sampleRate, job.channels, job.options, job.pitch, 0);
+    s = takeSpare(job) ?? stretcherNew(lib, job.sampleRate, job.channels, job.options, job.pitch, 0);
   } catch (err) {
     Atomics.store(ctrl, C_STATE, ST_FAILED);
     return errorText(err);

@@ -93,6 +93,9 @@ class TempoPitchProcessor extends AudioWorkletProcessor implements AudioWorkletP
   private release(): void {
     if (this.ended) return;
     this.ended = true;
+    // Nothing more is said either way; an open port would keep this stage and its rings alive.
+    this.port.onmessage = null;
+    this.port.close();
     if (this.shared) {
       // The worker sees the request when it next looks and frees its engine.
       Atomics.compareExchange(this.rings.ctrl, C_STATE, ST_WAITING, ST_STOP);
@@ -132,6 +135,8 @@ class TempoPitchProcessor extends AudioWorkletProcessor implements AudioWorkletP
     // The block `delay` frames back: processed where ready, else unprocessed.
     const from = (start - this.delay) | 0;
     const state = Atomics.load(r.ctrl, C_STATE);
+    // Let go by the page (the stop reached the worker before any message here).
+    if (this.shared && (state === ST_STOP || state === ST_DONE)) this.release();
     let ready = state === ST_RUNNING ? (Atomics.load(r.ctrl, C_OUT_W) - from) | 0 : 0;
     if (ready < 0) ready = 0;
     if (state === ST_RUNNING && primed) {

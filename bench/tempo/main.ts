@@ -1,13 +1,19 @@
 // How many tempo-changed stereo voices play at once at 48 kHz without an
-// underrun, and what each costs. Runs the real layer (origin server, the app's
-// browser with its flags) on the sound server; starts a private one with the
-// test devices when none answers. Prints one line per voice count, then the figure.
+// underrun or a late block, and what each costs. Every count's voices start at
+// once, and the count grows by two until one fails. Runs the real layer (origin
+// server, the app's browser with its flags) on the sound server; starts a
+// private one with the test devices when none answers. Prints one line per
+// voice count, then the figure. Target: 32 clean voices; fewer exits non-zero.
 
 import fs from 'node:fs';
 import { openBenchPage } from '../page-runner.js';
 import type { VoiceFigures } from './page.js';
+import { TEMPO_LAG_BASE_FRAMES, TEMPO_LAG_PER_RATE_FRAMES } from '../../audio/tempo/core.js';
 
-const COUNTS = [0, 2, 4, 6, 8, 12, 16, 20, 24, 28, 32];
+/** The target, and the most voices tried. */
+const TARGET = 32;
+const MAX_VOICES = 48;
+const COUNTS = [0, ...Array.from({ length: MAX_VOICES / 2 }, (_, i) => 2 * (i + 1))];
 const SETTLE_MS = 2000;
 const WINDOW_MS = 10_000;
 
@@ -48,6 +54,7 @@ async function main(): Promise<void> {
   let cleanFig: VoiceFigures | null = null;
   let cleanBrowser = 0;
   let lag: [number, number, number] = [0, 0, 0];
+  let failedAt = 0;
   for (const n of COUNTS) {
     await call(`m.startVoices(${n}, ${SETTLE_MS})`);
     const cpu0 = browserCpuSec();
@@ -68,7 +75,10 @@ async function main(): Promise<void> {
         `  ${f.cpuMean.toFixed(2).padStart(22)}, ${f.cpuMax.toFixed(2)}` +
         `  ${perVoice.toFixed(2).padStart(17)}  ${f.minSlackMs.toFixed(1).padStart(11)} ms  ${f.maxPassMs.toFixed(1).padStart(9)} ms${ok ? '' : '  ✗'}`,
     );
-    if (!ok) break;
+    if (!ok) {
+      failedAt = n;
+      break;
+    }
     clean = n;
     cleanFig = f;
     cleanBrowser = perVoice;
@@ -76,10 +86,13 @@ async function main(): Promise<void> {
   console.log(
     `tempo: ${clean} stereo voices at 48 kHz without underruns or late blocks` +
       (cleanFig ? `; CPU per voice ${cleanFig.cpuMean.toFixed(2)} of a core in its stage worker (${cleanBrowser.toFixed(2)} for the whole browser)` : '') +
-      `; stage delay ${lag[0].toFixed(1)} ms at 100 % (${lag[1].toFixed(1)} ms at 50 %, ${lag[2].toFixed(1)} ms at 150 %)`,
+      `; stage delay ${TEMPO_LAG_BASE_FRAMES} + ${TEMPO_LAG_PER_RATE_FRAMES} × rate frames, ${lag[0].toFixed(1)} ms at 100 % (${lag[1].toFixed(1)} ms at 50 %, ${lag[2].toFixed(1)} ms at 150 %)`,
   );
+  console.log(failedAt ? `tempo: first failing count ${failedAt} voices` : `tempo: no failure up to ${MAX_VOICES} voices`);
+  const met = clean >= TARGET;
+  console.log(`tempo: target ${TARGET} clean voices — ${met ? 'met' : 'MISSED'}`);
   await close();
-  process.exit(0);
+  process.exit(met ? 0 : 1);
 }
 
 main().catch((e: unknown) => {

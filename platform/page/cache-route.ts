@@ -48,8 +48,8 @@ export async function readEntryStart(url: string, want: number): Promise<{ bytes
   return bytes.byteLength === Number(m[1]) + 1 ? { bytes, total: Number(m[2]) } : null;
 }
 
-/** Where each received chunk goes: `at` is its offset in the entry. */
-export type ChunkSink = (chunk: Uint8Array, at: number) => void;
+/** Where each received chunk goes: `at` is its offset in the entry. A sink that answers a promise holds the read until it settles. */
+export type ChunkSink = (chunk: Uint8Array, at: number) => void | Promise<void>;
 
 async function readPart(url: string, start: number, end: number, total: number, sink: ChunkSink, signal: AbortSignal): Promise<boolean> {
   const res = await routeFetch(url, { signal, headers: { Range: `bytes=${start}-${end - 1}` } });
@@ -70,8 +70,9 @@ async function readPart(url: string, start: number, end: number, total: number, 
       await reader.cancel().catch(() => {});
       return false;
     }
-    sink(value, at);
+    const held = sink(value, at);
     at += n;
+    if (held) await held;
   }
   return at === end;
 }
@@ -115,15 +116,35 @@ export async function readEntryParts(url: string, start: number, end: number, to
 // not copied) to the page, which only copies each into its place: the page's
 // thread never waits on the transfer, which about halves the time of a read.
 
-/** Page to worker: read a range. Worker to page: a chunk, then the outcome. */
-export type CacheReadRequest = { id: number; url: string; start: number; end: number; total: number };
+/**
+ * Page to worker: read a range, through `ring` (memory shared with the page)
+ * when there is one; and each chunk copied out. Worker to page: each chunk,
+ * as a place in the ring or as bytes of its own, then the outcome.
+ */
+export type CacheReadRequest = { id: number; url: string; start: number; end: number; total: number; ring: SharedArrayBuffer | null; paced: boolean };
+export type CacheReadToWorker = CacheReadRequest | { copied: number };
 export type CacheReadDone = { id: number; done: 'ok' | 'gone' | 'unavailable'; why?: string };
-export type CacheReadReply = { id: number; at: number; chunk: Uint8Array } | CacheReadDone;
+export type CacheReadReply = { id: number; at: number; chunk: Uint8Array } | { id: number; at: number; off: number; len: number } | CacheReadDone;
+/** Bytes read ahead of the page's copying, at most: the ring's size. */
+export const CACHE_READ_WINDOW = 16 << 20;
+/** A chunk is handed over in pieces of at most this many bytes, each copied in a task of its own. */
+export const CACHE_READ_PIECE = 1 << 20;
+/**
+ * A read longer than this is paced: the page is handed a piece only as it
+ * copies the ones before, so a read lasting seconds never keeps timers and
+ * painting waiting behind it. A shorter one is over in a moment, and goes
+ * as fast as the network brings it.
+ */
+const PACED_ABOVE = 128 << 20;
+
+/** A ring for one read, when the page may share memory with its workers. */
+const ringForRead = (): SharedArrayBuffer | null =>
+  typeof SharedArrayBuffer === 'function' && globalThis.crossOriginIsolated === true ? new SharedArrayBuffer(CACHE_READ_WINDOW) : null;
 
 const WORKER_FILE = 'dist/worklets/cache-read-worker.js';
 let readWorker: Worker | null = null;
 let nextRead = 1;
-const reading = new Map<number, { sink: ChunkSink; settle: (r: CacheReadDone) => void }>();
+const reading = new Map<number, { sink: ChunkSink; ring: Uint8Array | null; settle: (r: CacheReadDone) => void }>();
 
 function worker(): Worker {
   if (readWorker) return readWorker;
@@ -131,9 +152,16 @@ function worker(): Worker {
   w.onmessage = (e: MessageEvent<CacheReadReply>) => {
     const r = e.data;
     const job = reading.get(r.id);
-    if (!job) return;
-    if ('chunk' in r) job.sink(r.chunk, r.at);
-    else {
+    if ('at' in r) {
+      try {
+        if (job) void job.sink('chunk' in r ? r.chunk : job.ring!.subarray(r.off, r.off + r.len), r.at);
+      } finally {
+        // Said also for a read already given up, so the worker is never left waiting.
+        w.postMessage({ copied: r.id } satisfies CacheReadToWorker);
+      }
+      return;
+    }
+    if (job) {
       reading.delete(r.id);
       job.settle(r);
     }
@@ -150,17 +178,32 @@ function worker(): Worker {
   return w;
 }
 
-/** readEntryParts, run in the reading worker; the chunks reach `sink` on the page's thread. */
+/** Starts the reading worker ahead of a read that may follow: its start-up then costs the read nothing. */
+export function warmEntryReader(): void {
+  try {
+    worker();
+  } catch {
+    /* the read itself says so */
+  }
+}
+
+/**
+ * readEntryParts, run in the reading worker; the chunks reach `sink` on the
+ * page's thread, which must copy each out before it returns (a chunk may be a
+ * view of the ring, used again once the sink has returned).
+ */
 export function readEntryRange(url: string, start: number, end: number, total: number, sink: ChunkSink): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const id = nextRead++;
+    const ring = ringForRead();
     reading.set(id, {
       sink,
+      ring: ring ? new Uint8Array(ring) : null,
       settle: (r) => (r.done === 'unavailable' ? reject(new CacheRouteUnavailable(r.why ?? 'unavailable')) : resolve(r.done === 'ok')),
     });
     try {
       const abs = new URL(url, location.href).href;
-      worker().postMessage({ id, url: abs, start, end, total } satisfies CacheReadRequest);
+      worker().postMessage({ id, url: abs, start, end, total, ring, paced: end - start > PACED_ABOVE } satisfies CacheReadToWorker);
     } catch (e) {
       reading.delete(id);
       reject(new CacheRouteUnavailable(e instanceof Error ? e.message : String(e)));
@@ -194,6 +237,8 @@ export function cacheTransfersOver(t: BridgeTransport): PageCacheTransfers {
     writeBegin: (key, bytes, source) => ask('pcm-cache:write-begin', [key, bytes, source], null),
     writeChunk: (id, at, bytes) => ask('pcm-cache:write-chunk', [id, at, bytes], false),
     writeEnd: (id, commit) => ask('pcm-cache:write-end', [id, commit], false),
+    decodeFile: (p, key, rate, minSeconds) =>
+      ask('pcm-cache:decode-file', [p, key, rate, minSeconds], { ok: false, reason: 'unavailable' }).then((r) => (r.ok ? r.entry : null)),
   };
 }
 

@@ -30,6 +30,11 @@ export interface PageCacheTransfers {
   writeChunk(id: number, at: number, bytes: Uint8Array): Promise<boolean>;
   /** Puts the entry in place (`commit`) or gives it up; true once it is in place. */
   writeEnd(id: number, commit: boolean): Promise<boolean>;
+  /**
+   * Has the back end decode a file it keyed straight into its entry, at `rate` Hz, when the file is at least
+   * `minSeconds` long; answers the entry's first bytes and length, or null (too short, or the decode failed).
+   */
+  decodeFile?(path: string, key: string, rate: number, minSeconds: number): Promise<{ head: Uint8Array; bytes: number } | null>;
 }
 
 export interface PagePlatform {

@@ -83,7 +83,7 @@ beforeEach(() => {
   _clearDeleteUndo();
   _replaceCuePages(pages(3));
   _replacePlaylists([{ id: 1, name: 'Playlist 1', tracks: [] }]);
-  _replaceAnnSets([{ id: 's1', name: 'Announcements Set 1', slots: emptyAnnSlots() }]);
+  _replaceAnnSets([{ id: 1, name: 'Announcements Set 1', slots: emptyAnnSlots() }]);
   _setCueMirrorPageMode('mirror', 0);
 });
 afterEach(() => {
@@ -298,9 +298,9 @@ describe('first free key and slot', () => {
     expect(_findFirstEmptyCueSlot()).toEqual({ key: '2', pageIdx: 1, pageName: 'Page 2' });
 
     _replaceAnnSets([
-      { id: 'a', name: 'Set A', slots: emptyAnnSlots().map((_, i) => ({ id: i })) },
-      { id: 'b', name: 'Set B', slots: [{ id: 20 }, null, ...emptyAnnSlots().slice(2)] },
+      { id: 1, name: 'Set A', slots: emptyAnnSlots().map((_, i) => ({ id: i })) },
+      { id: 2, name: 'Set B', slots: [{ id: 20 }, null, ...emptyAnnSlots().slice(2)] },
     ]);
-    expect(_findFirstEmptyAnnSlot()).toEqual({ setId: 'b', setIdx: 1, idx: 1, setName: 'Set B' });
+    expect(_findFirstEmptyAnnSlot()).toEqual({ setId: 2, setIdx: 1, idx: 1, setName: 'Set B' });
   });
 });

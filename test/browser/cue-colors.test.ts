@@ -155,11 +155,11 @@ describe('just-landed marks', () => {
   it('announcement marks follow the displayed set; with no set nothing is armed', () => {
     const clock = manualClock();
     useClock(clock);
-    _replaceAnnSets([{ id: 's', name: 'S', slots: emptyAnnSlots() }]);
+    _replaceAnnSets([{ id: 1, name: 'S', slots: emptyAnnSlots() }]);
     _scheduleAnnJustLandedClear();
     expect(clock.pending()).toBe(0);
     const slot = { id: 1, justLanded: true };
-    _replaceAnnSets([{ id: 's', name: 'S', slots: [slot, ...emptyAnnSlots().slice(1)] }]);
+    _replaceAnnSets([{ id: 1, name: 'S', slots: [slot, ...emptyAnnSlots().slice(1)] }]);
     _scheduleAnnJustLandedClear();
     clock.advance(5000);
     expect(slot.justLanded).toBe(false);

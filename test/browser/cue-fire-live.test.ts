@@ -9,9 +9,10 @@ import { _loadTileReadout } from '../../ui/cues/readouts.js';
 import { pauseCue, playCue, setCueTempo, stopCue } from '../../audio/cue-engine.js';
 import { _emergencyStopAllPlayback, getAudioContext } from '../../audio/shared-context.js';
 import { _deviceOutputs, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../audio/device-outputs.js';
-import { _getCueMaster } from '../../audio/master-bus.js';
+import { _cueCeilAuxNodes, _getCueMaster } from '../../audio/master-bus.js';
 import { _outputDeviceLabels, _outputDeviceMap } from '../../audio/routing-buses.js';
-import { _tempoEngine, _tempoLagSec } from '../../audio/tempo.js';
+import { _tempoEngine, _tempoLagSec, tempoStagesLive } from '../../audio/tempo.js';
+import { swapCues } from '../../ui/cues/swap-clear.js';
 import { _cuePages, cueState } from '../../model/cues.js';
 import { switchCuePage } from '../../ui/cues/pages.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
@@ -77,24 +78,55 @@ describe('a cue routed to Aux1', () => {
     expect((lastAbove(y, 0.001) - stoppedAt) / out.ctx.sampleRate).toBeLessThan(0.02);
     expect(rec.isPlaying).toBe(false);
   });
+
+  it('swapped onto another slot while it plays, it ends there and lets go of its level node on the device', async () => {
+    _outputDeviceMap.aux1 = await deviceIdOf('Aux1');
+    _outputDeviceLabels.aux1 = 'Aux1';
+    await _prewarmAuxDeviceContexts();
+    const rec = loaded(cueState.E, 'e.wav', 0.5, { outRoute: route({ la1: true, ra1: true }), outRouteOwn: true });
+    rec.audioBuffer = tone(0.5, 440, 2);
+    playCue('E');
+    expect(_cueCeilAuxNodes.size).toBe(1);
+    await sleep(150);
+    swapCues('E', 'R');
+    const r = cueState.R;
+    expect(r.isPlaying).toBe(true);
+    for (let i = 0; i < 40 && r.isPlaying; i++) await sleep(50);
+    expect(r.isPlaying).toBe(false);
+    expect(r.source).toBeNull();
+    expect(tile('R').classList.contains('is-playing')).toBe(false);
+    expect(_cueCeilAuxNodes.size).toBe(0);
+  });
 });
 
 describe('tempo on a running context', () => {
-  it('a one-shot at 125 % is heard to its last sample, one stage delay after its source ends', async () => {
+  it.each([
+    ['a one-shot at 125 per cent is heard to its last sample, one stage delay after its source ends, and its stage ends', false],
+    ['so is one swapped onto another slot while it plays, and that slot goes idle', true],
+  ])('%s', async (_name, swap) => {
     setSoloMode(false);
     const rec = loaded(cueState.W, 'w.wav', 0.6, { tempoPct: 125 });
     rec.audioBuffer = tone(0.6, 1000);
-    const y = await recordNode(_getCueMaster(), 1500, () => {
+    const y = await recordNode(_getCueMaster(), 1500, async () => {
       playCue('W');
       expect(rec._tempoRateLive).toBe(1.25);
       expect(rec._tempoNode).toBeTruthy();
+      if (swap) {
+        await sleep(150);
+        swapCues('W', 'E');
+      }
     });
     const start = firstAbove(y, 0.2);
     const end = lastAbove(y, 0.2);
     // 0.6 song seconds at 125 % last 0.48 s, all of it heard, beginning one stage delay in.
     expect(Math.abs((end - start) / SR - 0.48)).toBeLessThan(0.03);
     expect(start / SR).toBeGreaterThan(_tempoLagSec(1.25) - 0.05);
-    expect(rec.isPlaying).toBe(false);
+    const holder = swap ? cueState.E : rec;
+    expect(holder.isPlaying).toBe(false);
+    expect(holder.source).toBeNull();
+    expect(tile(swap ? 'E' : 'W').classList.contains('is-playing')).toBe(false);
+    for (let i = 0; i < 20 && tempoStagesLive() > 0; i++) await sleep(50);
+    expect(tempoStagesLive()).toBe(0);
   });
 
   // Recorded in real time on a shared machine: one retry for a dropout of the recording itself.

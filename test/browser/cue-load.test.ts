@@ -79,7 +79,9 @@ const showView = (): unknown[][][] =>
 /** A show file whose folder is `folder`: conversions then land in its "Converted to wav". */
 async function openShowIn(folder: string): Promise<void> {
   const path = `${folder}/test-show.qvrn`;
-  disk.set(path, new TextEncoder().encode('{}'));
+  disk.set(path, new TextEncoder().encode(JSON.stringify({ settings: { showFolder: folder } })));
+  const b = (globalThis as unknown as { BackendBridge: Record<string, unknown> }).BackendBridge;
+  b.folderExists = async (p: string) => p === folder;
   await loadShowFromPath(path, { silent: true });
 }
 
@@ -103,7 +105,7 @@ describe('a format the engine cannot read, with no show folder to convert into',
     const before = showView();
     const cancelled = loadFileIntoCue('Q', f.file());
     await prompted();
-    expect(promptText()?.startsWith(`"${f.file().name}" is in a format the audio engine may not be able to play`)).toBe(true);
+    expect(promptText()?.startsWith(`"${f.file().name}" is in .AIFF format.\n\nThe audio engine usually cannot decode this`)).toBe(true);
     choose('Cancel');
     await cancelled;
     expect(showView()).toEqual(before);
@@ -121,7 +123,7 @@ describe('a format the engine cannot read, with no show folder to convert into',
   it('the short form asks the short question; other files pass unchanged, with no question', async () => {
     const asked = _maybeTranscodeOrConfirmUnsupported(dropped(new Uint8Array(4), 'x.WMA'), true);
     await prompted();
-    expect(promptText()).toBe('"x.WMA" is in a format that may not play. Try anyway?');
+    expect(promptText()).toBe('"x.WMA" is in .WMA format.\n\nDecode usually fails for this format. Try anyway?');
     await userEvent.keyboard('{Escape}');
     expect(await asked).toBeNull();
     const plain = dropped(new Uint8Array(4), 'x.flac');

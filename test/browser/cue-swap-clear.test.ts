@@ -8,7 +8,10 @@ import { _doDeleteUndo, _lastDeleteUndo } from '../../ui/shell/undo.js';
 import { cueMasterRms, loaded, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
 import { settle } from './support/page.js';
 import { getAudioContext } from '../../audio/shared-context.js';
+import { wireScreens } from './support/screens.js';
 
+// The screens hear the engine as the boot wires them.
+beforeAll(wireScreens);
 beforeAll(mountGrid);
 beforeEach(() => {
   resetGrid();

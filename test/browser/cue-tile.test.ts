@@ -97,7 +97,8 @@ describe('a click on a tile', () => {
     expect(document.querySelector('.app-prompt-overlay')).toBeNull();
     clickAt(tile('W'));
     await settle();
-    expect(promptText()).toBe('Cue [W] is playing. Delete it anyway?\nAUDIO WILL STOP IMMEDIATELY!');
+    expect(promptText()).toBe('Cue [W] is playing. Delete it anyway?AUDIO WILL STOP IMMEDIATELY!');
+    expect(document.querySelector('.app-prompt-overlay .app-prompt-warn')?.textContent).toBe('AUDIO WILL STOP IMMEDIATELY!');
     choose('Cancel');
     await settle();
     expect(w.isPlaying).toBe(true);

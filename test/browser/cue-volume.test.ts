@@ -105,6 +105,7 @@ describe('a playing cue takes the new level at once', () => {
   it.each([
     ['before its fade, at rate 1', 2, 1, [8, 10]],
     ['before its fade, at rate 1.25', 2, 1.25, [8, 10]],
+    ['fired 40 ms ago at rate 1.25, its first sound still inside the stage', -0.05, 1.25, [8, 10]],
     ['inside its fade', 9, 1, [10]],
     ['past trim-out', 11, 1, []],
   ] as const)('a one-shot %s steps to the new level now and keeps its fade-out to silence at trim-out', (_name, songPos, rate, marks) => {
@@ -124,6 +125,32 @@ describe('a playing cue takes the new level at once', () => {
       expect(c[1]).toBeCloseTo(last ? 0 : 1.5, 6);
       expect(c[2]).toBeCloseTo(t0 + lag + marks[i] / rate, 6);
     });
+  });
+
+  it.each([
+    ['without a tempo stage', 1, false],
+    ['through a tempo stage at 125 %', 1.25, true],
+  ] as const)('a one-shot aux send %s keeps its fade-out to silence where its gain hears the end', (_name, rate, staged) => {
+    const ctx = getAudioContext();
+    const sendGain = ctx.createGain();
+    const calls: [string, number, number][] = [];
+    for (const m of ['setValueAtTime', 'linearRampToValueAtTime'] as const) {
+      vi.spyOn(sendGain.gain, m).mockImplementation(((v: number, t: number) => {
+        calls.push([m, v, t]);
+        return sendGain.gain;
+      }) as never);
+    }
+    const { rec } = playingWithSpies({ _tempoRateLive: rate, playStartTime: ctx.currentTime });
+    const endAt = ctx.currentTime + 3;
+    const stage = staged ? ({} as AudioNode) : null;
+    rec._auxSends = [{ gain: sendGain, ctx, endAt, tempoRate: rate, tempoNode: stage }] as unknown as typeof rec._auxSends;
+    setCueVolume('Q', 150);
+    const heardEnd = endAt + (staged ? _tempoLagSec(rate) : 0);
+    // The fade is the last 2 song seconds (8 s to 10 s) at the send's rate.
+    expect(calls.slice(1)).toEqual([
+      ['setValueAtTime', 1.5, expect.closeTo(heardEnd - 2 / rate, 6)],
+      ['linearRampToValueAtTime', 0, expect.closeTo(heardEnd, 6)],
+    ]);
   });
 
   it('its auxiliary sends take the level too, on their own clock, a failing one skipped', () => {

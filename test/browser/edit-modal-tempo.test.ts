@@ -169,8 +169,8 @@ describe('the TEMPO column', () => {
     const slot: AnnSlot = { id: 1, file: new File([new Uint8Array(4)], 'a.wav'), audioBuffer: toneBuffer(1), volumePct: 100 };
     const slots = emptyAnnSlots();
     slots[0] = slot;
-    _replaceAnnSets([{ id: 'set-1', name: 'S', slots }], 'set-1');
-    openEditModal({ kind: 'announcement', setId: 'set-1', slotIdx: 0 } satisfies EditModalSubject);
+    _replaceAnnSets([{ id: 1, name: 'S', slots }], 1);
+    openEditModal({ kind: 'announcement', setId: 1, slotIdx: 0 } satisfies EditModalSubject);
     expect($('emc-tempo-group').hidden).toBe(true);
     _emSetTempo(120);
     $('edit-modal-tempo-label').click();

@@ -106,8 +106,9 @@ describe('default-name renaming', () => {
   it('renames exactly the names of the default pattern, keeping the digits', () => {
     _replaceCuePages(['Page 3', 'Page   7', 'page 3', 'Page 3a', 'Page 3 ', 'Page', 'My Page 3', 'Encore', 'Página 4'].map(page));
     _replacePlaylists([{ id: 1, name: 'Playlist 2', tracks: [] }, { id: 2, name: 'Lista 5', tracks: [] }]);
-    _replaceAnnSets([{ id: 'a', name: 'Announcements Set 2', slots: emptyAnnSlots() }]);
-    _replaceCMemPages([{ id: 'c', name: 'CM 1', slots: [{ name: 'Memory 01' }, null, { name: 'Memory one' }, ...Array(7).fill(null)] }]);
+    _replaceAnnSets([{ id: 2, name: 'Announcements Set 2', slots: emptyAnnSlots() }]);
+    const mem = (name: string) => ({ name, color: 'None', cues: [], anns: [] });
+    _replaceCMemPages([{ id: 1, name: 'CM 1', color: 'None', slots: [mem('Memory 01'), null, mem('Memory one'), ...Array(7).fill(null)] }]);
 
     _renameDefaultNamesForLocale('es');
     expect(_cuePages.map((p) => p.name)).toEqual(['Página 3', 'Página 7', 'page 3', 'Page 3a', 'Page 3 ', 'Page', 'My Page 3', 'Encore', 'Página 4']);

@@ -89,7 +89,7 @@ beforeEach(() => {
 });
 
 type Row = [name: string, msg: Omit<MidiActionRecord, 'action'> & { value?: number }, setup: (() => void) | null, check: () => void];
-const cmPageId = (): string => _cmemPages[0].id;
+const cmPageId = (): number => _cmemPages[0].id;
 
 const ROWS: Row[] = [
   // cues
@@ -103,7 +103,7 @@ const ROWS: Row[] = [
   ['pauseAll', {}, () => (loaded(cueState.S, 's.wav', 4), _dispatchMidiBinding({ action: 'playCue', key: 'S' }, 127)), () => expect(cueState.S.isPaused).toBe(true)],
   ['stopEverything', {}, () => (loaded(cueState.D, 'd.wav', 4), _dispatchMidiBinding({ action: 'playCue', key: 'D' }, 127)), () => expect(cueState.D.isPlaying).toBe(false)],
   // announcements
-  ['triggerAnnSlot', { setId: 'set-1', slotIdx: 3 }, null, () => (expect(calls).toEqual(['triggerAnnSlot(3,"set-1")']), expect(activeTab()).toBe('announcements'))],
+  ['triggerAnnSlot', { setId: 1, slotIdx: 3 }, null, () => (expect(calls).toEqual(['triggerAnnSlot(3,1)']), expect(activeTab()).toBe('announcements'))],
   ['stopAnnouncement', {}, null, () => expect(calls).toEqual(['_stopAnnouncement()'])],
   // CMem
   ['cmemPlay', {}, null, () => expect(calls).toEqual(['_cmemTransportPlay()'])],
@@ -149,7 +149,7 @@ const ROWS: Row[] = [
   ['showPanelTab', { tab: 'system' }, null, () => expect(activeTab()).toBe('system')],
   ['showMode', { mode: 'cmem' }, null, () => expect(_currentMode).toBe('cmem')],
   ['showPlaylist', { playlistId: 7 }, null, () => (expect(_currentMode).toBe('playlist'), expect(calls).toEqual(['_switchDisplayPlaylist(7)']))],
-  ['showAnnSet', { setId: 'set-1' }, null, () => (expect(calls).toEqual(['_selectAnnSet("set-1",null)']), expect(activeTab()).toBe('announcements'))],
+  ['showAnnSet', { setId: 1 }, null, () => (expect(calls).toEqual(['_selectAnnSet(1,null)']), expect(activeTab()).toBe('announcements'))],
   ['showCMemPage', { cmPageIdx: 0 }, null, () => (expect(_currentMode).toBe('cmem'), expect(calls).toEqual(['switchCMemPage(0)']))],
   // app controls
   ['appCueDelete', {}, null, () => expect(_cueDeleteMode).toBe(true)],

@@ -54,8 +54,8 @@ describe('bound-target marks', () => {
 
   it('track rows by track id, slots of the displayed set, controls by action; a mark goes with its last binding', () => {
     bind({ action: 'playPlaylistTrack', playlistId: 99, trackId: 12 });
-    bind({ action: 'triggerAnnSlot', setId: 'set-1', slotIdx: 2 });
-    bind({ action: 'triggerAnnSlot', setId: 'set-2', slotIdx: 3 });
+    bind({ action: 'triggerAnnSlot', setId: 1, slotIdx: 2 });
+    bind({ action: 'triggerAnnSlot', setId: 2, slotIdx: 3 });
     bind({ action: 'stopAllCues' });
     _syncCueMidiBoundDecorations();
     const ids = ['[data-track-id="12"].playlist-track-row', '.playlist-mirror-row', '[data-track-id="13"]', '[data-slot-idx="2"]', '[data-slot-idx="3"]', '#stop-all-button', '#panel-stop-all-button', '#w6-play'];

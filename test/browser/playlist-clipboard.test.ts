@@ -233,7 +233,7 @@ describe('how the modes end', () => {
     'playlist Copy': () => _plDupeMode,
   };
   it.each([
-    ['the top bar', '#topbar-show-name', { 'cue Del': false, 'track Del': false, 'cue Copy': false, 'playlist Copy': false }],
+    ['the top bar', '#show-name', { 'cue Del': false, 'track Del': false, 'cue Copy': false, 'playlist Copy': false }],
     ['the main area', '#main-area', { 'cue Del': true, 'track Del': true, 'cue Copy': true, 'playlist Copy': true }],
     ['the side-panel tab row', '#side-panel-tabs', { 'cue Del': false, 'track Del': false, 'cue Copy': true, 'playlist Copy': true }],
     ['the cues tab', '#cues-mirror', { 'cue Del': true, 'track Del': false, 'cue Copy': true, 'playlist Copy': true }],

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadShowFromPath } from '../../show/showfile.js';
+import { _qvrnShortDate, getShowName, loadShowFromPath } from '../../show/showfile.js';
 import { _attachDiskPath } from '../../ui/shell/files.js';
 import { wireShowFileSave } from '../../ui/show/save-pill.js';
 import { initCueState } from '../../model/cues.js';
@@ -45,6 +45,7 @@ afterEach(() => {
 
 describe('window-level file drop', () => {
   it('a show file with audio: only the show opens, after its prompt; the tile never sees the drop', async () => {
+    installTestBridge();
     const info = vi.spyOn(console, 'info');
     const e = dragOn('drop', [wavFile('a.wav'), onDisk('GALA NIGHT.QVRN'), wavFile('b.wav'), wavFile('c.wav')]);
     expect(e.defaultPrevented).toBe(true);
@@ -107,19 +108,22 @@ describe('SAVE and SAVE AS', () => {
     const bridge = bridgeWithDialog(null);
     document.getElementById('save-button')?.click();
     await settle();
-    expect(bridge.calls).toEqual([{ channel: 'save-show-dialog', args: [null, 'Untitled.qvrn'] }]);
+    expect(bridge.calls.filter((c) => c.channel === 'save-show-dialog')).toEqual([{ channel: 'save-show-dialog', args: [null, `${getShowName()}.qvrn`] }]);
+    expect(bridge.calls.some((c) => c.channel === 'write-file-bytes')).toBe(false);
   });
 
   it('SAVE goes to the current show file; SAVE AS always asks', async () => {
     const bridge = bridgeWithDialog(null);
     await loadShowFromPath('/home/op/shows/Gala.qvrn', { silent: true });
-    expect(document.getElementById('topbar-show-name')?.textContent).toBe('Gala');
+    expect(document.getElementById('show-name')?.textContent).toBe(`Gala ${_qvrnShortDate()}`);
     bridge.calls.length = 0;
     document.getElementById('save-button')?.click();
     await settle();
-    expect(bridge.calls).toEqual([]);
+    const dialogs = (): unknown[] => bridge.calls.filter((c) => c.channel === 'save-show-dialog');
+    expect(dialogs()).toEqual([]);
+    expect(bridge.calls.filter((c) => c.channel === 'write-file-bytes').map((c) => c.args[0])).toEqual(['/home/op/shows/Gala.qvrn']);
     document.getElementById('sys-save-as-btn')?.click();
     await settle();
-    expect(bridge.calls).toEqual([{ channel: 'save-show-dialog', args: [null, 'Gala.qvrn'] }]);
+    expect(dialogs()).toEqual([{ channel: 'save-show-dialog', args: [null, `Gala ${_qvrnShortDate()}.qvrn`] }]);
   });
 });

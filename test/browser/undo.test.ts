@@ -182,15 +182,15 @@ describe('a staged undo never lands in another show', () => {
     expect(cueState.Q.filename).toBe('snare.wav');
     expect(document.querySelector('.qvrn-move-banner.tone-red')?.textContent).toBe('Undo refused — that slot is no longer empty');
 
-    const set: AnnSet = { id: 's1', name: 'Announcements Set 1', slots: emptyAnnSlots() };
+    const set: AnnSet = { id: 1, name: 'Announcements Set 1', slots: emptyAnnSlots() };
     _replaceAnnSets([set]);
     const slot = { id: 3, filename: 'doors.wav' };
-    _stageDeleteUndo('Undo announcement delete', _makeAnnSlotUndo('s1', 4, slot));
+    _stageDeleteUndo('Undo announcement delete', _makeAnnSlotUndo(1, 4, slot));
     set.slots[4] = { id: 9, filename: 'welcome.wav' };
     press('z');
     expect(set.slots[4]?.filename).toBe('welcome.wav');
     set.slots[4] = null;
-    _stageDeleteUndo('Undo announcement delete', _makeAnnSlotUndo('s1', 4, slot));
+    _stageDeleteUndo('Undo announcement delete', _makeAnnSlotUndo(1, 4, slot));
     press('z');
     const slotAt = (i: number): AnnSet['slots'][number] => set.slots[i];
     expect(slotAt(4)?.filename).toBe('doors.wav');

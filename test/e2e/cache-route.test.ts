@@ -229,6 +229,43 @@ describe('loads that never hold the page or read what they need not', () => {
     expect(parts).toHaveLength(1);
   });
 
+  it('has the back end decode a long file straight into its entry, which the page reads as a hit: its own decoder never sees it', async () => {
+    // Ten minutes and a second of stereo at 8 kHz: a small file whose entry, at the page's rate, is 231 MB,
+    // read in pieces handed over one at a time.
+    const file = path.join(dataDir, 'Long Speech.wav');
+    execFileSync('ffmpeg', ['-y', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=290:duration=601:sample_rate=8000', '-f', 'lavfi', '-i', 'sine=frequency=435:duration=601:sample_rate=8000', '-filter_complex', 'amerge=inputs=2', '-c:a', 'pcm_s16le', file], { timeout: 60_000 });
+    const entry = entryOf(file);
+    const frames = 601 * 48_000;
+    const before = await page.eval<number>('window.__fresh');
+    await page.eval(`(() => {
+      window.__sent.length = 0;
+      const make = BaseAudioContext.prototype.createBuffer;
+      BaseAudioContext.prototype.createBuffer = function (...a) { const b = make.apply(this, a); if (a[1] === ${frames}) window.__long = b; return b; };
+    })()`);
+    await dropOnSlot('Q', file);
+    await landed('Q');
+    expect(await page.eval<number>('window.__fresh')).toBe(before);
+    expect(Math.max(0, ...(await page.eval<number[]>('window.__sent')))).toBeLessThan(4096);
+    const bytes = fs.readFileSync(entry);
+    expect([bytes.toString('latin1', 0, 8), bytes.readUInt32LE(12), bytes.readUInt32LE(16), bytes.readUInt32LE(20), bytes.length]).toEqual(['QVRNPCM\0', 48_000, 2, frames, 24 + 8 * frames]);
+    expect(fs.readdirSync(cacheDir).filter((n) => n.endsWith('.part'))).toEqual([]);
+    // The cue's audio is the entry, sample for sample: compared in the page with the entry fetched whole.
+    const k = path.basename(entry, '.pcm');
+    const wrong = await page.eval<number[]>(`(async () => {
+      const b = window.__long;
+      const all = await (await fetch(globalThis[Symbol.for('qvrn.platform')].cacheUrl('${k}'))).arrayBuffer();
+      return [0, 1].map((c) => {
+        const want = new Float32Array(all, 24 + 4 * c * ${frames}, ${frames});
+        const got = b.getChannelData(c);
+        let n = 0;
+        for (let i = 0; i < want.length; i++) if (want[i] !== got[i]) n++;
+        return n;
+      });
+    })()`);
+    expect(wrong).toEqual([0, 0]);
+    expect(await page.eval<string>(`document.querySelector('#cues-grid .cue-button[data-key="Q"]').textContent`)).toMatch(/10:01/);
+  });
+
   it('sends a fresh entry to the back end in chunks of at most 1 MiB, never as one message', async () => {
     const file = song('In Chunks.wav', 60, 280);
     await page.eval('window.__sent.length = 0');

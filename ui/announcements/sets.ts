@@ -49,7 +49,7 @@ export function _clearAnnouncementSlot(idx: number): void {
 }
 
 /** A restore for an announcement slot about to be cleared. */
-export function _makeAnnSlotUndo(setId: string, slotIdx: number, slot: AnnSlot): () => void {
+export function _makeAnnSlotUndo(setId: number, slotIdx: number, slot: AnnSlot): () => void {
   const copy: AnnSlot = { ...slot };
   return () => {
     const set = _annSets.find((s) => s.id === setId);

@@ -17,12 +17,9 @@ import { _cueDupeMode, _plDupeMode, _trackDeleteMode } from '../../model/modes.j
 import { clampIndex } from '../shell/undo.js';
 import { _deferPageEvents } from '../../model/events.js';
 
-/** The Resources tab's items; saved only in the show file. */
-export let _resourcesWebsites: unknown[] | null = [];
+import { _resourcesWebsites, _setResourcesWebsites } from '../../model/resources.js';
 
-export function _setResourcesWebsites(list: unknown[] | null): void {
-  _resourcesWebsites = list;
-}
+export { _resourcesWebsites, _setResourcesWebsites };
 
 export let _gridLabels: string | null = null;
 

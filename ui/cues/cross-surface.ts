@@ -327,7 +327,7 @@ export function _findFirstEmptyCueSlot(): { key: string; pageIdx: number; pageNa
   return null;
 }
 
-export function _findFirstEmptyAnnSlot(): { setId: string; setIdx: number; idx: number; setName: string } | null {
+export function _findFirstEmptyAnnSlot(): { setId: number; setIdx: number; idx: number; setName: string } | null {
   for (let s = 0; s < _annSets.length; s += 1) {
     const set = _annSets[s];
     const idx = set.slots.findIndex((slot) => slot === null || slot === undefined);

@@ -3,7 +3,7 @@
 // keys, and everything tied to a key, stay put: MIDI bindings, the Copy
 // selection, slot-positioned group bits.
 
-import { _stopCueDirect, stopCue } from '../../audio/cue-engine.js';
+import { _cueRehomeEnds, _stopCueDirect, stopCue } from '../../audio/cue-engine.js';
 import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { _syncFileIntegrityUI } from '../../show/showfile.js';
@@ -15,7 +15,6 @@ import { renderCuesMirror } from './mirror.js';
 import { _emcDefaultRoute, type OutputRoute } from '../../model/routes.js';
 import { _vcaApplyLive, _vcaSlotBits } from '../../audio/groups.js';
 import { DEVICE_ROUTING_UI } from '../shell/features.js';
-import { _stopAuxSends } from '../../audio/envelope.js';
 
 /** Identity and settings: they move with the clip. */
 // The arm mark and the audio settings go with the clip as well.
@@ -56,32 +55,9 @@ function exchange(a: CueState, b: CueState, fields: readonly (keyof CueState)[])
   }
 }
 
-/** A moved source's end handler now serves the record and key that hold it. */
+/** The playback a record now holds ends into it, under its key; its tile shows its state. */
 function _rehomePlayback(rec: CueState, key: string, inView: boolean): void {
-  const src = rec.source;
-  if (src) {
-    const gain = rec.gainNode;
-    src.onended = () => {
-      try {
-        src.disconnect();
-        gain?.disconnect();
-      } catch {
-        /* already disconnected */
-      }
-      if (rec.source !== src) return;
-      rec.source = null;
-      rec.gainNode = null;
-      rec._runningFxBiquads = null;
-      _stopAuxSends(rec._auxSends);
-      rec._auxSends = null;
-      if (rec.isPaused) return;
-      rec.isPlaying = false;
-      if (inView) {
-        setPlayingClass(key, false);
-        renderCueFromState(key);
-      }
-    };
-  }
+  _cueRehomeEnds(rec, inView ? key : null);
   if (inView) {
     setPlayingClass(key, rec.isPlaying);
     setPausedClass(key, rec.isPaused);

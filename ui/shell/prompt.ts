@@ -80,22 +80,25 @@ export function _appShowPrompt(message: string, buttons: readonly PromptButton[]
   });
 }
 
-/** Asks before a playing item is deleted; true only on "Yes — Delete". */
-export async function _confirmDeletePlayingItem(kind: 'cue' | 'track' | 'announcement', name: string): Promise<boolean> {
+/** Text made safe to place in a markup message: & < > " and ' escaped. */
+export const _escapeMarkup = (s: string): string => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+
+/** Asks before a playing item is deleted; true only on "Yes — Delete". The name is shown as written, never as markup. */
+export async function _confirmDeletePlayingItem(kind: string, name: string): Promise<boolean> {
   const lead =
     kind === 'cue'
-      ? _t('prompt.deletePlaying.cue', 'Cue [$name] is playing. Delete it anyway?')
+      ? _t('confirm.deletePlayingCue.lead', 'Cue [$name] is playing. Delete it anyway?')
       : kind === 'track'
-        ? _t('prompt.deletePlaying.track', 'Track "$name" is playing. Delete it anyway?')
-        : _t('prompt.deletePlaying.ann', 'Announcement "$name" is playing. Delete it anyway?');
-  const warn = _t('prompt.deletePlaying.warn', 'AUDIO WILL STOP IMMEDIATELY!');
+        ? _t('confirm.deletePlayingTrack.lead', 'Track "$name" is playing. Delete it anyway?')
+        : _t('confirm.deletePlayingAnn.lead', 'Announcement "$name" is playing. Delete it anyway?');
+  const warn = _t('confirm.deletePlaying.warn', 'AUDIO WILL STOP IMMEDIATELY!');
   const answer = await _appShowPrompt(
-    `${_fill(lead, { $name: name })}\n${warn}`,
+    `${_escapeMarkup(_fill(lead, { $name: name }))}<br><span class="app-prompt-warn">${_escapeMarkup(warn)}</span>`,
     [
       { id: 'yes', label: _t('confirm.deleteYes', 'Yes — Delete'), tone: 'danger' },
-      { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+      { id: 'no', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
     ],
-    { enterId: 'yes', messageColor: 'var(--amber)' },
+    { enterId: 'yes', messageColor: 'var(--red, #e5484d)', messageHtml: true },
   );
   return answer === 'yes';
 }

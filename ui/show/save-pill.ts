@@ -2,8 +2,10 @@
 // for a show file, a playlist file or a Resources file. What saving and
 // opening do belongs to the show files; this only decides which starts.
 
-import { _loadPlaylistFromPath, _loadResourcesFromPath, loadShowFromPath, saveShowFile } from '../../show/showfile.js';
+import { _loadPlaylistFromPath, _loadResourcesFromPath, _showFilePath, _wireShowFileButtons, getShowName, loadShowFromPath, saveShowFile } from '../../show/showfile.js';
+import { _exportShowPackage, _wirePackageProgress } from '../../show/package.js';
 import { _diskPathOf } from '../shell/files.js';
+import { wireShowEvents } from './show-events.js';
 
 function firstFileEndingIn(drop: DataTransfer | null | undefined, ending: RegExp): File | null {
   const files = drop?.files;
@@ -49,8 +51,11 @@ function onWindowDrop(e: DragEvent): void {
   }
 }
 
-/** The two pills and the window's drag-over and drop handlers; wired once. */
+/** The two pills, the Show File buttons, the window's drag-over and drop handlers and the screens' answer to a load; wired once. */
 export function wireShowFileSave(): void {
+  wireShowEvents();
+  _wirePackageProgress();
+  _wireShowFileButtons(() => _exportShowPackage(_showFilePath, getShowName()));
   document.getElementById('save-button')?.addEventListener('click', () => void saveShowFile());
   document.getElementById('sys-save-as-btn')?.addEventListener('click', () => void saveShowFile({ saveAs: true }));
   window.addEventListener('dragover', onWindowDragOver, true);

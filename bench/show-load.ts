@@ -1,0 +1,107 @@
+// Opens a 320-cue show (ten pages of 32) in the real application twice: the
+// first open fills the decode cache, the second is measured. Real back end,
+// real page, real WAV files, the show opened through the System tab's Open
+// button and its overwrite prompt. Reports the time from the operator's "Yes"
+// to the page on screen being playable (every tile decoded) and to the whole
+// show's audio being back (the page's own "[show] audio back" line).
+//
+// Target: the first page playable in under 1 s from the cache. Exits
+// non-zero when it misses.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { consoleLines, launchApp, removeDataDir, sineWav, waitFor, type PageHandle } from '../test/e2e/harness.js';
+
+const PAGES = 10;
+const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', 'Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I', 'A', 'S', 'D', 'F', 'G', 'H', 'J', 'K', 'Z', 'X', 'C', 'V', 'B', 'N', 'M', ','];
+const SECONDS = 4;
+const TARGET_FIRST_PAGE_MS = 1000;
+
+function makeShow(dir: string): string {
+  const pages = [];
+  for (let p = 0; p < PAGES; p++) {
+    const cues = KEYS.map((key, i) => {
+      const file = path.join(dir, 'audio', `p${p}-${i}.wav`);
+      fs.writeFileSync(file, sineWav(SECONDS, 200 + p * 40 + i, 44100));
+      return { key, row: Math.floor(i / 8), col: i % 8, filePath: file, filename: path.basename(file), fileSize: fs.statSync(file).size, duration: 0 };
+    });
+    pages.push({ id: p + 1, name: `Page ${p + 1}`, mirrorOrder: null, cues });
+  }
+  const show = path.join(dir, 'Bench.qvrn');
+  fs.writeFileSync(show, JSON.stringify({ schemaVersion: 1, activePageIdx: 0, pages }, null, 2));
+  return show;
+}
+
+/** Opens the show through the Open button; answers the first-page and whole-show times in ms. */
+async function timedOpen(page: PageHandle, lines: string[]): Promise<{ firstPage: number; all: number }> {
+  const seen = lines.length;
+  await page.eval("document.getElementById('sys-show-open').click()");
+  await waitFor(() => page.eval<boolean>("[...document.querySelectorAll('.recorder-prompt-btn')].some((b) => b.textContent === 'Yes — Load')"), 15_000);
+  await page.eval(`(() => {
+    window.__bench = { yes: 0, firstPage: 0 };
+    const ready = () => {
+      const tiles = [...document.querySelectorAll('#cues-grid .cue-button')];
+      return tiles.length === 32 && tiles.every((t) => t.classList.contains('filled') && !t.classList.contains('loading') && !t.classList.contains('broken'));
+    };
+    // The old show's grid stays up until the new records are in place: count only after a tile has shown it is loading.
+    let applied = false;
+    const grid = document.getElementById('cues-grid');
+    const obs = new MutationObserver(() => {
+      if (grid.querySelector('.cue-button.loading')) {
+        applied = true;
+        obs.disconnect();
+      }
+    });
+    obs.observe(grid, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    const poll = () => {
+      if (applied && ready()) __bench.firstPage = performance.now() - __bench.yes;
+      else requestAnimationFrame(poll);
+    };
+    __bench.yes = performance.now();
+    [...document.querySelectorAll('.recorder-prompt-btn')].find((b) => b.textContent === 'Yes — Load').click();
+    requestAnimationFrame(poll);
+  })()`);
+  const all = await waitFor(() => {
+    const line = lines.slice(seen).find((l) => l.startsWith('[show] audio back in '));
+    return line ? Number(/(\d+) ms/.exec(line)?.[1]) : null;
+  }, 120_000);
+  const firstPage = await waitFor(() => page.eval<number>('__bench.firstPage || 0').then((v) => v || null), 60_000);
+  return { firstPage: firstPage ?? NaN, all: all ?? NaN };
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-bench-show-'));
+  fs.mkdirSync(path.join(dir, 'audio'));
+  const show = makeShow(dir);
+  const script = path.join(dir, 'dialogs.json');
+  fs.writeFileSync(script, JSON.stringify([{ path: show }, { path: show }]));
+  const app = await launchApp({ env: { QVRN_DIALOG_SCRIPT: script } });
+  let code = 0;
+  try {
+    const page = await app.page();
+    const lines = await consoleLines(page);
+    await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-show-open')").catch(() => false), 20_000);
+    await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+    const cold = await timedOpen(page, lines);
+    // The cache writes land in the background; give them a moment before the measured open.
+    await new Promise((r) => setTimeout(r, 3000));
+    const warm = await timedOpen(page, lines);
+    const row = (what: string, t: { firstPage: number; all: number }): string => `${what.padEnd(22)} first page playable ${t.firstPage.toFixed(0).padStart(6)} ms   all ${PAGES * KEYS.length} cues ${String(t.all).padStart(6)} ms`;
+    console.log(row('first open (decodes)', cold));
+    console.log(row('reopen (decode cache)', warm));
+    const pass = warm.firstPage < TARGET_FIRST_PAGE_MS;
+    console.log(`target: first page playable under ${TARGET_FIRST_PAGE_MS} ms from the cache — ${pass ? 'met' : 'MISSED'}`);
+    if (!pass) code = 1;
+  } finally {
+    await app.stop();
+    await removeDataDir(app.dataDir).catch(() => {});
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  process.exit(code);
+}
+
+void main().catch((e) => {
+  console.error(e);
+  process.exit(2);
+});

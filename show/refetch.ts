@@ -1,0 +1,166 @@
+// A loaded show's audio brought back: cues decoded through the decode cache,
+// four at a time with the page on screen first; playlist tracks and
+// announcement slots only probed for their length, six at a time, since they
+// stream when played. Every worker belongs to one load generation and stops
+// once a newer load has started.
+
+import { _cuePages, _currentCuePageIdx, _pageRecords, type CueState } from '../model/cues.js';
+import { _playlists, type PlaylistTrack } from '../model/playlists.js';
+import { _annSets, type AnnSlot } from '../model/announcements.js';
+import { emitPageEvent } from '../model/events.js';
+import { _loadCueAudioItem, _loadGeneration } from '../audio/record-audio.js';
+import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, GiB } from '../audio/memory-ceiling.js';
+import { mediaUrlOf } from '../platform/page/shell.js';
+import { backendBridge } from '../ui/shell/bridge.js';
+import { _appShowPrompt } from '../ui/shell/prompt.js';
+
+export const CUE_DECODE_POOL = 4;
+export const PROBE_POOL = 6;
+export const PROBE_TIMEOUT_MS = 10_000;
+
+const canRead = (): boolean => typeof backendBridge()?.readFileBytes === 'function';
+
+interface CueEntry {
+  pageIdx: number;
+  key: string;
+  rec: CueState;
+  taken: boolean;
+}
+
+/** Runs `n` workers over `next` until it gives nothing or the generation moves on. */
+async function pool<T>(n: number, gen: number, next: () => T | null, run: (item: T) => Promise<void>): Promise<void> {
+  const worker = async (): Promise<void> => {
+    for (;;) {
+      if (gen !== _loadGeneration) return;
+      const item = next();
+      if (item === null) return;
+      await run(item);
+    }
+  };
+  await Promise.all(Array.from({ length: n }, worker));
+}
+
+/** Decodes every cue with a path, the page on screen first (read afresh at every pick). */
+export async function _refetchCueAudioForLoadedShow(): Promise<void> {
+  if (!canRead()) return;
+  const gen = _loadGeneration;
+  const list: CueEntry[] = [];
+  _cuePages.forEach((_, pageIdx) => {
+    const recs = _pageRecords(pageIdx) ?? {};
+    for (const [key, rec] of Object.entries(recs)) if (rec?.filePath) list.push({ pageIdx, key, rec, taken: false });
+  });
+  const next = (): CueEntry | null => {
+    const e = list.find((x) => !x.taken && x.pageIdx === _currentCuePageIdx) ?? list.find((x) => !x.taken) ?? null;
+    if (e) e.taken = true;
+    return e;
+  };
+  await pool(Math.min(CUE_DECODE_POOL, list.length), gen, next, async (e) => {
+    if (e.rec.audioBuffer || e.rec.broken) return;
+    // A key only for the page on screen, whose tile the load repaints.
+    await _loadCueAudioItem(e.pageIdx === _currentCuePageIdx ? e.key : null, e.rec, gen);
+  });
+  if (gen !== _loadGeneration) return;
+  const skipped = _cuePages.flatMap((_, i) => Object.values(_pageRecords(i) ?? {})).filter((r) => r?.capSkipped).length;
+  if (skipped > 0) {
+    const total = (_calculateDecodedAudioBytes() / GiB).toFixed(1);
+    const cap = (_APP_STRESS_TOTAL_BYTES / GiB).toFixed(1);
+    await _appShowPrompt(
+      `Show exceeds the APP STRESS ceiling.\n\nLoaded ${total} / ${cap} GB, then stopped — ${skipped} cue${skipped === 1 ? '' : 's'} not loaded, to keep the app stable.\n\nClear cues to free space, then reopen the show to load the rest.`,
+      [{ id: 'ok', label: 'OK', tone: 'gold-outline' }],
+      { messageColor: 'var(--orange, #f28c28)' },
+    );
+  }
+  emitPageEvent({ type: 'cues-changed' });
+  emitPageEvent({ type: 'show-audio', what: 'cues' });
+}
+
+/** The length of a media file from its metadata alone; rejects on an error or after ten seconds. */
+export function _plProbeDuration(path: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const el = new Audio();
+    el.preload = 'metadata';
+    let done = false;
+    const finish = (fn: () => void): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      el.removeAttribute('src');
+      el.load();
+      fn();
+    };
+    const timer = setTimeout(() => finish(() => reject(new Error('probe timed out'))), timeoutMs);
+    el.addEventListener('loadedmetadata', () => finish(() => resolve(el.duration)));
+    el.addEventListener('error', () => finish(() => reject(new Error('probe failed'))));
+    el.src = mediaUrlOf(path);
+  });
+}
+
+/** A file object that reads its bytes through the back end only when asked; it fails when nothing comes back. */
+export function _lazyFileFor(name: string, path: string): File {
+  const f = new File([], name, { type: '' });
+  Object.defineProperty(f, 'arrayBuffer', {
+    value: async (): Promise<ArrayBuffer> => {
+      const bytes = await backendBridge()?.readFileBytes(path);
+      if (!bytes) throw new DOMException(`"${path}" could not be read`, 'NotReadableError');
+      return bytes.slice().buffer;
+    },
+  });
+  Object.defineProperty(f, '_restoredFromShow', { value: true });
+  return f;
+}
+
+const goodLength = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+
+/** Probes every track with a path; a track that stored its length stays playable when the probe fails. */
+export async function _refetchPlaylistAudioForLoadedShow(): Promise<void> {
+  const gen = _loadGeneration;
+  const list: PlaylistTrack[] = [];
+  for (const pl of _playlists) for (const t of [...(pl.tracks ?? []), ...(pl.tracksB ?? [])]) if (t?.filePath) list.push(t);
+  let i = 0;
+  await pool(Math.min(PROBE_POOL, list.length), gen, () => list[i++] ?? null, async (t) => {
+    if (!(t.file instanceof File) || t.file.size === 0) t.file = _lazyFileFor(t.filename || '', t.filePath as string);
+    t.audioBuffer = null;
+    const stored = goodLength(t.duration) ? t.duration : null;
+    let probed: number | null = null;
+    try {
+      const d = await _plProbeDuration(t.filePath as string);
+      probed = goodLength(d) ? d : null;
+    } catch {
+      probed = null;
+    }
+    if (gen !== _loadGeneration) return;
+    const len = probed ?? stored;
+    if (len !== null) {
+      t.duration = probed ?? t.duration;
+      if (!(Number(t.trimOut) > 0)) t.trimOut = len;
+      t.broken = false;
+    } else t.broken = true;
+    t.loading = false;
+  });
+  if (gen === _loadGeneration) emitPageEvent({ type: 'show-audio', what: 'playlist' });
+}
+
+/** Probes every slot with a path; a slot whose probe fails is broken. */
+export async function _refetchAnnouncementAudioForLoadedShow(): Promise<void> {
+  if (!canRead()) return;
+  const gen = _loadGeneration;
+  const list: AnnSlot[] = [];
+  for (const set of _annSets) for (const s of set.slots ?? []) if (s?.filePath) list.push(s);
+  let i = 0;
+  await pool(Math.min(PROBE_POOL, list.length), gen, () => list[i++] ?? null, async (s) => {
+    s.streaming = true;
+    s.audioBuffer = null;
+    try {
+      const d = await _plProbeDuration(s.filePath as string);
+      if (gen !== _loadGeneration) return;
+      s.broken = false;
+      if (goodLength(d)) {
+        s.duration = d;
+        if (!(Number(s.trimOut) > 0)) s.trimOut = d;
+      }
+    } catch {
+      if (gen === _loadGeneration) s.broken = true;
+    }
+  });
+  if (gen === _loadGeneration) emitPageEvent({ type: 'show-audio', what: 'ann' });
+}

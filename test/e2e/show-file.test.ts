@@ -1,0 +1,142 @@
+// Show files in the real app, on real files: a relink after opening a second
+// show writes that show and leaves the first alone, and a show package carries
+// its audio to a folder of its own, two files of one name kept apart.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { launchApp, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+
+let app: AppUnderTest | null = null;
+let dir = '';
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  dir = '';
+});
+
+function cueRecord(key: string, row: number, col: number, filePath: string): Record<string, unknown> {
+  return { key, row, col, filePath, filename: path.basename(filePath), fileSize: fs.statSync(filePath).size, duration: 0, volumePct: 100, category: 'None', play: 'Once', retrigger: 'Restart', trimIn: 0, trimOut: 0, fadeInEnd: 0, fadeOutStart: 0, fadeInEngaged: false, fadeOutEngaged: false, vcaMask: 0, normalizedFrom: null, uid: null };
+}
+
+function writeShow(file: string, cues: Record<string, unknown>[]): void {
+  fs.writeFileSync(file, JSON.stringify({ schemaVersion: 1, pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues }] }, null, 2));
+}
+
+async function launch(answers: unknown[]): Promise<PageHandle> {
+  const script = path.join(dir, 'dialogs.json');
+  fs.writeFileSync(script, JSON.stringify(answers));
+  app = await launchApp({ env: { QVRN_DIALOG_SCRIPT: script } });
+  const page = await app.page();
+  await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-show-open') && !!document.getElementById('qvrn-splash-backdrop')").catch(() => false), 15_000);
+  await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+  return page;
+}
+
+const promptText = (page: PageHandle): Promise<string | null> =>
+  page.eval<string | null>("[...document.querySelectorAll('.app-prompt-overlay .recorder-prompt-text')].at(-1)?.textContent ?? null");
+
+async function answerPrompt(page: PageHandle, expected: string | RegExp, button: string): Promise<void> {
+  const text = await waitFor(() => promptText(page).then((t) => (t !== null && (typeof expected === 'string' ? t === expected : expected.test(t)) ? t : null)), 15_000);
+  expect(text).toBeTruthy();
+  await page.eval(`[...document.querySelectorAll('.app-prompt-overlay .recorder-prompt-btn')].find((b) => b.textContent === ${JSON.stringify(button)}).click()`);
+}
+
+async function openShow(page: PageHandle): Promise<void> {
+  await page.eval("document.getElementById('sys-show-open').click()");
+  await answerPrompt(page, 'Loading this show file will overwrite everything, Ready?', 'Yes — Load');
+}
+
+/** The open has ended once the file has named the show. */
+const named = (page: PageHandle, prefix: string): Promise<boolean> =>
+  waitFor(() => page.eval<boolean>(`document.getElementById('show-name').textContent.split(' ')[0] === ${JSON.stringify(prefix)}`), 15_000);
+
+const tileClasses = (page: PageHandle, key: string): Promise<string> => page.eval<string>(`document.querySelector('#cues-grid .cue-button[data-key="${key}"]')?.className ?? ''`);
+
+async function loaded(page: PageHandle, keys: string[]): Promise<void> {
+  await waitFor(async () => {
+    for (const k of keys) {
+      const c = await tileClasses(page, k);
+      if (!c.includes('filled') || c.includes('loading')) return false;
+    }
+    return true;
+  }, 20_000);
+}
+
+it('a relink after opening a second show writes that show with the new paths; the first show file stays byte for byte', async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn relink-'));
+  for (const d of ['A audio', 'B audio']) fs.mkdirSync(path.join(dir, d));
+  fs.writeFileSync(path.join(dir, 'A audio', 'house.wav'), sineWav(1, 330));
+  fs.writeFileSync(path.join(dir, 'B audio', 'kick.wav'), sineWav(0.6, 440));
+  fs.writeFileSync(path.join(dir, 'B audio', 'snare.wav'), sineWav(0.8, 550));
+  const showA = path.join(dir, 'A.qvrn');
+  const showB = path.join(dir, 'B.qvrn');
+  writeShow(showA, [cueRecord('Q', 1, 0, path.join(dir, 'A audio', 'house.wav'))]);
+  writeShow(showB, [cueRecord('Q', 1, 0, path.join(dir, 'B audio', 'kick.wav')), cueRecord('W', 1, 1, path.join(dir, 'B audio', 'snare.wav'))]);
+  const moved = path.join(dir, 'Moved', 'deeper');
+  fs.mkdirSync(path.dirname(moved));
+  fs.renameSync(path.join(dir, 'B audio'), moved);
+  const aBytes = fs.readFileSync(showA);
+
+  const page = await launch([{ path: showA }, { path: showB }, { path: path.join(dir, 'Moved') }]);
+  await openShow(page);
+  await loaded(page, ['Q']);
+  await named(page, 'A');
+
+  await openShow(page);
+  await answerPrompt(page, "2 audio files couldn't be found.", 'Browse to relocate');
+  await waitFor(() => {
+    const doc = JSON.parse(fs.readFileSync(showB, 'utf8')) as { pages: { cues: { key: string; filePath: string | null }[] }[] };
+    return doc.pages[0].cues.find((c) => c.key === 'Q')?.filePath === path.join(moved, 'kick.wav');
+  }, 20_000);
+  const b = JSON.parse(fs.readFileSync(showB, 'utf8')) as { pages: { cues: { key: string; filePath: string | null }[] }[] };
+  expect(b.pages[0].cues.find((c) => c.key === 'W')?.filePath).toBe(path.join(moved, 'snare.wav'));
+  expect(fs.readFileSync(showA).equals(aBytes)).toBe(true);
+
+  await loaded(page, ['Q', 'W']);
+  expect(await tileClasses(page, 'Q')).not.toContain('broken');
+  expect(await page.eval<string>("document.getElementById('sys-file-integrity-status').textContent")).toBe('All files present and accounted for!');
+  await page.eval(`document.querySelector('#cues-grid .cue-button[data-key="Q"]').dispatchEvent(new MouseEvent('click', { bubbles: true }))`);
+  await waitFor(async () => (await tileClasses(page, 'Q')).includes('playing'), 5000);
+}, 90_000);
+
+it('a package carries audio from three folders, two files of one name kept apart, and opens whole after its folder is renamed and the originals are gone', async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn package-'));
+  const src = ['one', 'two', 'three'].map((d) => path.join(dir, 'sources', d));
+  for (const d of src) fs.mkdirSync(d, { recursive: true });
+  fs.writeFileSync(path.join(src[0], 'intro.wav'), sineWav(0.5, 300));
+  fs.writeFileSync(path.join(src[1], 'intro.wav'), sineWav(0.9, 600));
+  fs.writeFileSync(path.join(src[2], 'outro.wav'), sineWav(0.7, 450));
+  const show = path.join(dir, 'Gala.qvrn');
+  writeShow(show, [cueRecord('1', 0, 0, path.join(src[0], 'intro.wav')), cueRecord('2', 0, 1, path.join(src[1], 'intro.wav')), cueRecord('3', 0, 2, path.join(src[2], 'outro.wav'))]);
+  const exportsDir = path.join(dir, 'exports');
+  fs.mkdirSync(exportsDir);
+  const renamed = path.join(dir, 'on another machine');
+
+  const page = await launch([{ path: show }, { path: exportsDir }, { path: path.join(renamed, 'Gala Package', 'Gala.qvrn') }]);
+  await openShow(page);
+  await loaded(page, ['1', '2', '3']);
+  await named(page, 'Gala');
+  await page.eval("document.getElementById('sys-show-package').click()");
+  await answerPrompt(page, 'Name the package', 'Next — choose where');
+  await answerPrompt(page, /^Packaged 3 files \(\d+ MB\)/, 'OK');
+
+  const pkg = path.join(exportsDir, 'Gala Package');
+  const doc = JSON.parse(fs.readFileSync(path.join(pkg, 'Gala.qvrn'), 'utf8')) as { packageRelative?: boolean; pages: { cues: { key: string; filePath: string | null }[] }[] };
+  expect(doc.packageRelative).toBe(true);
+  const paths = Object.fromEntries(doc.pages[0].cues.filter((c) => c.filePath).map((c) => [c.key, c.filePath]));
+  expect(paths).toEqual({ '1': 'Audio/Cues/intro.wav', '2': 'Audio/Cues/intro (2).wav', '3': 'Audio/Cues/outro.wav' });
+  expect(fs.readFileSync(path.join(pkg, 'Audio/Cues/intro.wav')).equals(fs.readFileSync(path.join(src[0], 'intro.wav')))).toBe(true);
+  expect(fs.readFileSync(path.join(pkg, 'Audio/Cues/intro (2).wav')).equals(fs.readFileSync(path.join(src[1], 'intro.wav')))).toBe(true);
+
+  fs.renameSync(exportsDir, renamed);
+  fs.rmSync(path.join(dir, 'sources'), { recursive: true, force: true });
+  fs.rmSync(show);
+  await openShow(page);
+  await loaded(page, ['1', '2', '3']);
+  for (const k of ['1', '2', '3']) expect(await tileClasses(page, k)).not.toContain('broken');
+  expect(await page.eval<string>("document.getElementById('sys-file-integrity-status').textContent")).toBe('All files present and accounted for!');
+  expect(await page.eval<boolean>("!!document.querySelector('.app-prompt-overlay')")).toBe(false);
+}, 90_000);

@@ -1,0 +1,63 @@
+// A show save replaces the file in one step: killing the back end while it
+// writes leaves the previous file whole, never a part of the new one.
+
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildSync } from 'esbuild';
+import { afterAll, expect, it } from 'vitest';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn save-kill-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** The back end's own writer in a process of its own, told to write `mb` megabytes of show text. */
+function writerScript(): string {
+  const out = path.join(dir, 'writer.mjs');
+  buildSync({
+    stdin: {
+      contents: `import { writeFileBytes } from './backend/files.ts';
+        const [target, mb] = process.argv.slice(2);
+        const text = '{"schemaVersion":1,"pad":"' + 'x'.repeat(Number(mb) << 20) + '"}';
+        const bytes = new TextEncoder().encode(text);
+        process.stdout.write('writing\\n');
+        await writeFileBytes(target, bytes);
+        process.stdout.write('done\\n');`,
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    outfile: out,
+    logLevel: 'silent',
+  });
+  return out;
+}
+
+it('a back end killed in the middle of a save leaves the old show file readable and whole', async () => {
+  const script = writerScript();
+  const target = path.join(dir, 'Gig.qvrn');
+  const old = JSON.stringify({ schemaVersion: 1, showName: 'Gig', pages: [{ id: 1, name: 'Page 1', cues: [] }] }, null, 2);
+  let killedMidWrite = 0;
+  for (const delay of [5, 20, 60, 120]) {
+    fs.writeFileSync(target, old);
+    const child = spawn(process.execPath, [script, target, '400'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    await new Promise<void>((resolve) => {
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.includes('writing')) setTimeout(() => child.kill('SIGKILL'), delay);
+      });
+      child.on('exit', () => resolve());
+    });
+    if (!out.includes('done')) killedMidWrite += 1;
+    const now = fs.readFileSync(target, 'utf8');
+    // Either the old file, untouched, or (had the write finished first) the whole new one.
+    if (out.includes('done')) expect(JSON.parse(now).pad.length).toBe(400 << 20);
+    else expect(now).toBe(old);
+  }
+  expect(killedMidWrite).toBeGreaterThan(0);
+}, 120_000);
