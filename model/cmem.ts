@@ -104,16 +104,10 @@ export function _serializeCMem(): Record<string, unknown> | null {
   }
 }
 
-/** The bank page on screen, 0-based. */
-export let _currentCMemPageIdx = 0;
 /** The memory the deck and the keys act on, or null. */
 export let _cmemSelectedSlot: { pageIdx: number; slotIdx: number } | null = null;
 /** Running memories, keyed "<pageIdx>:<slotIdx>": when each started (monotonic ms) and how long it runs. */
 export const _cmemCountdownInfo = new Map<string, { start: number; totalMs: number }>();
-
-export function _setCurrentCMemPageIdx(idx: number): void {
-  _currentCMemPageIdx = idx;
-}
 
 export function _setCMemSelectedSlot(sel: { pageIdx: number; slotIdx: number } | null): void {
   _cmemSelectedSlot = sel;
@@ -121,9 +115,7 @@ export function _setCMemSelectedSlot(sel: { pageIdx: number; slotIdx: number } |
 
 /** A bay holds at least one cue or announcement reference. */
 export function _cmemDeckFilled(slot: CMemSlot | null | undefined): boolean {
-  if (!slot) return false;
-  const refs = [slot.cues, slot.refs, slot.anns, slot.items];
-  return refs.some((r) => Array.isArray(r) && r.length > 0);
+  return !!slot && ((Array.isArray(slot.cues) && slot.cues.length > 0) || (Array.isArray(slot.anns) && slot.anns.length > 0));
 }
 
 /** Every reference of a memory is armed. */
