@@ -214,7 +214,7 @@ export function wireModePills(): void {
     pill('playlist-tab-del', 'pl-name-btn', 'playlist.delete', '−', ['playlist.delete.title', 'Delete current playlist']),
     mini,
     pill('playlist-tab-add', 'pl-name-btn', 'playlist.add', '+', ['playlist.add.title', 'Add playlist']),
-    pill('playlist-color-mode', 'pl-name-btn playlist-color-mode', 'playlist.color', '🎨', ['playlist.color.title', "Color this playlist's tab"]),
+    pill('playlist-color-mode', 'pl-name-btn playlist-color-mode', 'playlist.color', '', ['playlist.color.title', "Color this playlist's tab"]),
   );
   const cols = el('div', 'playlist-columns');
   for (const c of ['A', 'B'] as const) {
