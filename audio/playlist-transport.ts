@@ -411,7 +411,8 @@ function removeTrack(pl: Playlist, trackId: number): (() => void) | null {
     const i = list.findIndex((t) => t?.id === trackId);
     if (i < 0) continue;
     const restore = _makeTrackUndo(pl, column, i, list[i]);
-    if (pl.id === _plPlayingPlaylistId && trackId === _plPlayingTrackId) _stopPlaylistAudio(true);
+    // The live track goes at once, with the click fade: nothing starts after it.
+    if (pl.id === _plPlayingPlaylistId && trackId === _plPlayingTrackId) _stopPlaylistAudio(false);
     list.splice(i, 1);
     _plSelection.delete(trackId);
     return restore;

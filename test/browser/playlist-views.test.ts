@@ -236,6 +236,11 @@ describe('playlist management', () => {
     _playlists[1].name = 'Playlist 3';
     _addPlaylist();
     expect(_playlists.map((p) => p.name)).toEqual(['Doors', 'Playlist 3', 'Playlist 4']);
+    while (_playlists.length < 10) _addPlaylist();
+    _addPlaylist();
+    expect([_playlists.length, banner()]).toEqual([10, 'Max 10 playlists.']);
+    _playlists.splice(3);
+    wirePlaylist();
     playPlaylistTrackById(1, one.tracks[0].id);
     await until(sounding, 5000);
     click($('#playlist-main-mini-tabs [data-playlist-id="2"]'));

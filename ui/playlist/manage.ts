@@ -6,6 +6,7 @@
 
 import { _t, _fill } from '../shell/i18n.js';
 import { _appShowPrompt } from '../shell/prompt.js';
+import { _recorderToast } from '../shell/toast.js';
 import { QVRN_SWATCH_ORDER, _qvrnSwatchDotsHtml } from '../cues/colors.js';
 import {
   type Playlist,
@@ -64,7 +65,8 @@ export function _defaultPlaylistName(): string {
 
 export function _addPlaylist(): void {
   if (_playlists.length >= _PLAYLIST_MAX) {
-    window.alert(`Max ${_PLAYLIST_MAX} playlists.`);
+    // A banner, not a blocking box: the show goes on while it reads.
+    _recorderToast(`Max ${_PLAYLIST_MAX} playlists.`, null, 'red');
     return;
   }
   const pl: Playlist = { id: _nextPlaylistId(), name: _defaultPlaylistName(), color: 'None', tracks: [], tracksB: [] };

@@ -143,12 +143,12 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
   return e;
 }
 
-function pill(id: string, cls: string, key: string, label: string, title?: [string, string]): HTMLButtonElement {
+function pill(id: string, cls: string, key: string, label: string, title?: string): HTMLButtonElement {
   const b = el('button', cls, label);
   b.id = id;
   b.type = 'button';
-  b.dataset.i18n = key;
-  if (title) b.title = _t(title[0], title[1]);
+  if (key) b.dataset.i18n = key;
+  if (title) b.title = title;
   return b;
 }
 
@@ -197,11 +197,11 @@ export function wireModePills(): void {
   name.title = _t('playlist.switchOrRename', 'Click to switch or rename playlists');
   const midi = pill('playlist-midi-mode', 'page-pill page-midi-mode', 'page.midiPill', _t('page.midiPill', 'MIDI'));
   midi.title = _t('midi.button.title', 'Left-click: MIDI Assign (bind) · Right-click: MIDI Delete (drop)');
-  const auto = pill('playlist-autoscroll-cb', 'page-pill playlist-autoscroll', 'pl.autoscroll', _t('pl.autoscroll', 'Autoscroll'), ['pl.autoscroll.title', 'Auto-scroll to the playing track']);
+  const auto = pill('playlist-autoscroll-cb', 'page-pill playlist-autoscroll', 'pl.autoscroll', _t('pl.autoscroll', 'Autoscroll'), _t('pl.autoscroll.title', 'Auto-scroll to the playing track'));
   info.append(
-    pill('playlist-name-delete', 'pl-name-btn', 'playlist.delete', '−', ['playlist.delete.title', 'Delete current playlist']),
+    pill('playlist-name-delete', 'pl-name-btn', '', '−', _t('playlist.delete.title', 'Delete current playlist')),
     name,
-    pill('playlist-name-add', 'pl-name-btn', 'playlist.add', '+', ['playlist.add.title', 'Add new playlist']),
+    pill('playlist-name-add', 'pl-name-btn', '', '+', _t('playlist.add.title', 'Add new playlist')),
     pill('track-del-mode', 'page-pill track-del-mode', 'del.mode', _t('del.mode', 'Del')),
     pill('playlist-dupe-mode', 'page-pill playlist-dupe-mode', 'dupe.mode', _t('dupe.mode', 'Copy')),
     midi,
@@ -211,10 +211,10 @@ export function wireModePills(): void {
   const mini = el('div', 'playlist-mini-tabs');
   mini.id = 'playlist-main-mini-tabs';
   tabs.append(
-    pill('playlist-tab-del', 'pl-name-btn', 'playlist.delete', '−', ['playlist.delete.title', 'Delete current playlist']),
+    pill('playlist-tab-del', 'pl-name-btn', '', '−', _t('playlist.delete.title', 'Delete current playlist')),
     mini,
-    pill('playlist-tab-add', 'pl-name-btn', 'playlist.add', '+', ['playlist.add.title', 'Add playlist']),
-    pill('playlist-color-mode', 'pl-name-btn playlist-color-mode', 'playlist.color', '', ['playlist.color.title', "Color this playlist's tab"]),
+    pill('playlist-tab-add', 'pl-name-btn', '', '+', _t('playlist.add.title', 'Add playlist')),
+    pill('playlist-color-mode', 'pl-name-btn playlist-color-mode', '', '', _t('playlist.color.title', "Color this playlist's tab")),
   );
   const cols = el('div', 'playlist-columns');
   for (const c of ['A', 'B'] as const) {
@@ -228,14 +228,14 @@ export function wireModePills(): void {
   empty.append(el('div', 'playlist-empty-title', _t('empty.noTracks', 'No tracks yet')), el('div', 'playlist-empty-sub', _t('empty.dropHere', 'Drop audio files here')));
   cols.append(empty);
   const stats = el('div', 'playlist-stats-row');
-  const stat = (id: string, key: string, label: string): HTMLElement => {
+  const stat = (id: string, label: string): HTMLElement => {
     const box = el('span', 'playlist-stat');
     const v = el('span', 'playlist-stat-value');
     v.id = id;
-    box.append(el('span', 'playlist-stat-label', _t(key, label)), v);
+    box.append(el('span', 'playlist-stat-label', label), v);
     return box;
   };
-  stats.append(stat('playlist-next', 'pl.next', 'NEXT'), stat('playlist-track-count', 'pl.tracks', 'TRACKS'), stat('playlist-total', 'pl.total', 'TOTAL'));
+  stats.append(stat('playlist-next', _t('pl.next', 'NEXT')), stat('playlist-track-count', _t('pl.tracks', 'TRACKS')), stat('playlist-total', _t('pl.total', 'TOTAL')));
   view.append(info, tabs, _buildPlaylistTransport(), cols, stats);
   _wirePlaylistColumnDrops(cols);
   const cueView = main.querySelector('.mode-view.cues-view');
@@ -261,9 +261,9 @@ export function wireModePills(): void {
     tile.title = _t('playlist.renameInline', 'Click to rename');
     head.append(
       pill('panel-track-del-mode', 'panel-mode-btn panel-track-del-mode', 'panel.delBtn', _t('panel.delBtn', 'D')),
-      pill('panel-playlist-delete', 'pl-name-btn', 'playlist.delete', '−', ['playlist.delete.title', 'Delete current playlist']),
+      pill('panel-playlist-delete', 'pl-name-btn', '', '−', _t('playlist.delete.title', 'Delete current playlist')),
       tile,
-      pill('panel-playlist-add', 'pl-name-btn', 'playlist.add', '+', ['playlist.add.title', 'Add playlist']),
+      pill('panel-playlist-add', 'pl-name-btn', '', '+', _t('playlist.add.title', 'Add playlist')),
     );
     const mirror = el('div', 'playlist-mirror');
     mirror.id = 'playlist-mirror';
