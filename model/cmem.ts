@@ -103,3 +103,22 @@ export function _serializeCMem(): Record<string, unknown> | null {
     return null;
   }
 }
+
+/** The memory the deck and the keys act on, or null. */
+export let _cmemSelectedSlot: { pageIdx: number; slotIdx: number } | null = null;
+/** Running memories, keyed "<pageIdx>:<slotIdx>": when each started (monotonic ms) and how long it runs. */
+export const _cmemCountdownInfo = new Map<string, { start: number; totalMs: number }>();
+
+export function _setCMemSelectedSlot(sel: { pageIdx: number; slotIdx: number } | null): void {
+  _cmemSelectedSlot = sel;
+}
+
+/** A bay holds at least one cue or announcement reference. */
+export function _cmemDeckFilled(slot: CMemSlot | null | undefined): boolean {
+  return !!slot && ((Array.isArray(slot.cues) && slot.cues.length > 0) || (Array.isArray(slot.anns) && slot.anns.length > 0));
+}
+
+/** Every reference of a memory is armed. */
+export function _cmemSlotIsFullyArmed(slot: CMemSlot | null | undefined): boolean {
+  return !!slot && slot.armed === true && _cmemDeckFilled(slot);
+}

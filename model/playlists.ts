@@ -2,7 +2,7 @@
 // the playing one, track ids, the play mode and the next-track rule, the
 // cursor, the crossfade settings, the lists' selection and the main view.
 
-import { _stageDeleteUndo, clampIndex } from '../ui/shell/undo.js';
+import { clampIndex } from '../ui/shell/undo.js';
 import { emitPageEvent } from './events.js';
 
 export interface PlaylistTrack {
@@ -288,23 +288,69 @@ export function _clearPlaylistSelection(): void {
   emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
 }
 
-/** Deletes the tracks a drag payload ("<playlistId>:<id,id,…>") names, each with its undo. */
-export async function _deleteTracksByDragPayload(payload: string): Promise<void> {
-  const m = /^\s*(\d+)\s*:(.*)$/.exec(String(payload ?? ''));
-  const pl = m ? _playlists.find((p) => p.id === Number(m[1])) : undefined;
-  if (!m || !pl) return;
-  const ids = new Set(m[2].split(',').map((s) => Number.parseInt(s, 10)).filter(Number.isInteger));
-  for (const column of ['A', 'B'] as const) {
-    const list = column === 'A' ? pl.tracks : (pl.tracksB ?? []);
-    for (let i = list.length - 1; i >= 0; i -= 1) {
-      const t = list[i];
-      if (!t || !ids.has(t.id)) continue;
-      _stageDeleteUndo(`Undo track delete`, _makeTrackUndo(pl, column, i, t));
-      list.splice(i, 1);
+/** The playlist id and track ids of a playlist-track drag payload ("<playlistId>:<id,id,…>"), or null. */
+export function _plParseTrackPayload(payload: string | null | undefined): { playlistId: number; ids: number[] } | null {
+  const parts = String(payload ?? '').split(':');
+  if (parts.length < 2 || !/^\d+$/.test(parts[0])) return null;
+  const ids = parts[1]
+    .split(',')
+    .filter((s) => /^\d+$/.test(s))
+    .map(Number);
+  return ids.length ? { playlistId: Number(parts[0]), ids } : null;
+}
+
+/** Takes the named tracks out of a playlist's columns (A first, then B), in the order given. */
+export function _plTakeTracks(pl: Playlist, ids: readonly number[]): PlaylistTrack[] {
+  const taken: PlaylistTrack[] = [];
+  for (const id of ids) {
+    for (const list of [pl.tracks, pl.tracksB ?? []]) {
+      const i = list.findIndex((t) => t?.id === id);
+      if (i < 0) continue;
+      taken.push(...list.splice(i, 1));
+      break;
     }
   }
-  _clearPlaylistSelection();
-  emitPageEvent({ type: 'playlist-rows', lists: true, mirror: false });
+  return taken;
+}
+
+/**
+ * Moves the tracks of a payload within their own playlist to a column, before
+ * or after a row (or to the column's end). A payload of another playlist, or a
+ * lone track dropped where it already is, changes nothing. True when it moved.
+ */
+export function _plMoveWithin(payload: string, targetPlaylistId: number, targetCol: PlColumn, targetTrackId: number | null, before: boolean): boolean {
+  const parsed = _plParseTrackPayload(payload);
+  if (!parsed || parsed.playlistId !== targetPlaylistId) return false;
+  const pl = _playlists.find((p) => p.id === targetPlaylistId);
+  if (!pl) return false;
+  pl.tracksB ??= [];
+  const col = (): PlaylistTrack[] => (targetCol === 'B' ? (pl.tracksB as PlaylistTrack[]) : pl.tracks);
+  if (parsed.ids.length === 1) {
+    const id = parsed.ids[0];
+    const list = col();
+    const i = list.findIndex((t) => t?.id === id);
+    if (i >= 0 && (targetTrackId === id || (targetTrackId === null && i === list.length - 1))) return false;
+  }
+  const moved = _plTakeTracks(pl, parsed.ids);
+  if (!moved.length) return false;
+  const list = col();
+  const at = targetTrackId === null ? -1 : list.findIndex((t) => t?.id === targetTrackId);
+  const idx = at < 0 ? list.length : at + (before ? 0 : 1);
+  list.splice(idx, 0, ...moved);
+  return true;
+}
+
+/** Moves the tracks of a payload to the end of another playlist's column A, marked just landed; the tracks moved. */
+export function _plMoveToPlaylist(payload: string, dstPlId: number): PlaylistTrack[] {
+  const parsed = _plParseTrackPayload(payload);
+  if (!parsed || parsed.playlistId === dstPlId) return [];
+  const src = _playlists.find((p) => p.id === parsed.playlistId);
+  const dst = _playlists.find((p) => p.id === dstPlId);
+  if (!src || !dst) return [];
+  const moved = _plTakeTracks(src, parsed.ids);
+  for (const t of moved) t.justLanded = true;
+  dst.tracks.push(...moved);
+  return moved;
 }
 
 /** A restore for a playlist track about to be removed. */

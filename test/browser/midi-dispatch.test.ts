@@ -15,11 +15,14 @@ import { installMidiScreens } from '../../ui/boot/midi-screens.js';
 import { _vcaLevels, _vcaSetLevel } from '../../audio/groups.js';
 import { _qvrnMasterVolumes, _setMasterVolume } from '../../audio/master-bus.js';
 import { _currentCuePageIdx, _soloMode, cueState, _cuePages } from '../../model/cues.js';
-import { _currentMode, _replacePlaylists } from '../../model/playlists.js';
+import { _currentMode, _currentPlaylistId, _playlistMode, _plNav, _replacePlaylists } from '../../model/playlists.js';
+import { setPlaylistMode, setPlaylistNav } from '../../audio/playlist-transport.js';
+
+const text = (id: string): string => document.getElementById(id)?.textContent ?? '';
 import { _initCMemPages, _cmemPages } from '../../model/cmem.js';
 import { _cueDeleteMode, _cueDupeMode } from '../../model/modes.js';
 import { _readFeatureSwitches } from '../../ui/shell/features.js';
-import { switchMode } from '../../ui/playlist/playlists.js';
+import { switchMode, wireModePills } from '../../ui/playlist/playlists.js';
 import { toggleCueDeleteMode, toggleCueDupeMode } from '../../ui/cues/modes.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 import { wireSidePanelTabs } from '../../ui/controls/controls.js';
@@ -63,6 +66,7 @@ beforeAll(async () => {
   localStorage.setItem('qvrn_feat_spotify', '1');
   _readFeatureSwitches();
   await mountGrid();
+  wireModePills();
   wireSidePanelTabs();
   addControls();
 });
@@ -184,6 +188,30 @@ describe('the dispatcher', () => {
     const fields: Record<string, unknown> = { ...msg };
     if (name === 'fireCMemSlot') fields.cmPageId = cmPageId();
     _dispatchRemoteAction({ type: 'action', ...fields, action: name });
+    check();
+  });
+
+  it.each([
+    ['playlistMode', { mode: ' step ' }, () => expect(_playlistMode).toBe('STEP')],
+    ['playlistModeNext', {}, () => expect(_playlistMode).toBe('LOOP A')],
+    ['playlistNavToggle', {}, () => expect(_plNav).toBe('JUMP')],
+    ['showPlaylist', { playlistId: 9 }, () => expect([_currentPlaylistId, text('playlist-name'), text('panel-playlist-name')]).toEqual([9, 'Encore', 'Encore'])],
+    ['playlistSwitchNext', {}, () => expect([_currentPlaylistId, document.querySelector('#playlist-main-mini-tabs .active')?.textContent]).toEqual([8, '2'])],
+    ['playlistSwitchPrev', {}, () => expect(_currentPlaylistId).toBe(9)],
+  ] as const)('%s runs the playlist routine the window runs', (name, msg, check) => {
+    _resetMidiScreens();
+    installMidiScreens();
+    _replacePlaylists(
+      [
+        { id: 7, name: 'Warm-up', tracks: [], tracksB: [] },
+        { id: 8, name: 'Main', tracks: [], tracksB: [] },
+        { id: 9, name: 'Encore', tracks: [], tracksB: [] },
+      ],
+      7,
+    );
+    setPlaylistMode('LOOP');
+    setPlaylistNav('CONTINUOUS');
+    _dispatchRemoteAction({ type: 'action', ...msg, action: name });
     check();
   });
 

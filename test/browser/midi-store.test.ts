@@ -10,6 +10,7 @@ import { bootstrapMidi } from '../../midi/devices.js';
 import { _vcaLevels, _vcaSetLevel } from '../../audio/groups.js';
 import { _currentCuePageIdx } from '../../model/cues.js';
 import { _currentMode } from '../../model/playlists.js';
+import { wireModePills } from '../../ui/playlist/playlists.js';
 import { switchMode } from '../../ui/playlist/playlists.js';
 import { installMidiScreens } from '../../ui/boot/midi-screens.js';
 import { writePref } from '../../ui/shell/store.js';
@@ -33,6 +34,7 @@ function freshClaims(): void {
 beforeAll(async () => {
   installMidiStandInPairs(`MIDIIN2 (${LP})`, `Port 1 (${APC})`);
   await mountGrid();
+  wireModePills();
   installMidiScreens();
   await bootstrapMidi();
 });

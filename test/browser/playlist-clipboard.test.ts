@@ -6,7 +6,7 @@ import { cueState, KEY_ORDER_FLAT } from '../../model/cues.js';
 import { _CUE_DUPE_IDLE_MS, _cueDupeToggleSelect, _wireModesClickOff, toggleCueDeleteMode, toggleCueDupeMode, togglePlDupeMode, toggleTrackDeleteMode } from '../../ui/cues/modes.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { _gridLabelsChoose } from '../../ui/cues/labels.js';
-import { renderPlaylistTracks, switchMode, wireModePills, wirePlaylist } from '../../ui/playlist/playlists.js';
+import { _handlePlaylistRowSelectClick, renderPlaylistTracks, switchMode, wireModePills, wirePlaylist } from '../../ui/playlist/playlists.js';
 import { choose, loaded, mountGrid, promptText, resetGrid } from './support/grid.js';
 import { settle, wavFile } from './support/page.js';
 import { _currentPlaylist, _plSelection, _replacePlaylists, _setPlLastClickedColumn, _setPlSelectionAnchor, type PlaylistTrack } from '../../model/playlists.js';
@@ -208,7 +208,7 @@ describe('pastes across the two surfaces', () => {
     expect([cueState.E.filename, cueState.R.filename]).toEqual(['q.wav', 'w.wav']);
     expect(names(pl().tracks)).toHaveLength(4);
 
-    click(document.querySelector(`#playlist-mirror [data-track-id="${idOf('b2.wav')}"]`)!, { ctrlKey: true });
+    _handlePlaylistRowSelectClick(pl().id, idOf('b2.wav'), { ctrlKey: true });
     ctrl('c');
     expect(_plClipboard?.map((c) => c.filename)).toEqual(['b2.wav']);
     expect(_cueDupeMode).toBe(true);

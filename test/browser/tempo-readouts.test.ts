@@ -138,7 +138,7 @@ describe('playlist row readouts', () => {
   let host: HTMLElement;
   beforeEach(() => {
     host = document.createElement('div');
-    host.innerHTML = '<div class="playlist-tracks" data-column="A"></div>';
+    host.innerHTML = '<div class="playlist-tracks" id="playlist-tracks" data-column="A"></div>';
     document.getElementById('main-area')!.append(host);
     _bpmPending.splice(0);
   });

@@ -15,6 +15,23 @@ import { _cueLabel } from '../cues/labels.js';
 import { switchCuePage } from '../cues/pages.js';
 import { setSoloMode } from '../cues/tile.js';
 import { renderPlaylistMiniTabs, renderPlaylistTracks, switchMode } from '../playlist/playlists.js';
+import { _sdSwitchPlaylistRelative, _switchDisplayPlaylist } from '../playlist/manage.js';
+import { _playlistTransportHasFocus } from '../playlist/transport-view.js';
+import {
+  _restartButtonPress,
+  _restartButtonRelease,
+  cyclePlaylistMode,
+  playlistFireArmed,
+  playlistJumpNearEnd,
+  playlistNavToggle,
+  playlistNextTrack,
+  playlistPlayPressed,
+  playlistPrevTrack,
+  playlistTransportFire,
+  playPlaylistTrackById,
+  setPlaylistMode,
+  togglePlaylistPause,
+} from '../../audio/playlist-transport.js';
 
 export function installMidiScreens(): void {
   _setMidiScreens({
@@ -36,6 +53,22 @@ export function installMidiScreens(): void {
     _sdNextAnnSet,
     renderPlaylistTracks,
     renderPlaylistMiniTabs,
+    playPlaylistTrackById,
+    playlistPlayPressed,
+    togglePlaylistPause,
+    setPlaylistMode,
+    cyclePlaylistMode,
+    playlistPrevTrack,
+    playlistNextTrack,
+    playlistFireArmed,
+    playlistNavToggle,
+    _restartButtonPress,
+    _restartButtonRelease,
+    playlistJumpNearEnd,
+    _sdSwitchPlaylistRelative,
+    playlistTransportFire,
+    _playlistTransportHasFocus,
+    _switchDisplayPlaylist,
   });
   _setMidiMirrorPageSource(() =>
     _cueMirrorPageMode === 'extend' && typeof _sidePanelCuePageIdx === 'number' && _sidePanelCuePageIdx !== _currentCuePageIdx ? _sidePanelCuePageIdx : _currentCuePageIdx,

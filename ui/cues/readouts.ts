@@ -185,8 +185,13 @@ export function _plRowReadout(track: PlaylistTrack): HTMLElement {
   const el = document.createElement('span');
   el.className = PL_READOUT_CLASS;
   _plPaintReadoutInto(el, track);
-  if (_tileReadout.plEdge === 'bpm' && bpmOf(track) === null) _bpmQueueTrack(track);
+  _plQueueBpmIfShown(track);
   return el;
+}
+
+/** While the rows show BPM, a track whose BPM is unknown is queued for a measurement. */
+export function _plQueueBpmIfShown(track: PlaylistTrack): void {
+  if (_tileReadout.plEdge === 'bpm' && bpmOf(track) === null) _bpmQueueTrack(track);
 }
 
 /** Repaints the readouts of every row of a track, in the main lists and the mirror. */

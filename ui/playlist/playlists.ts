@@ -1,27 +1,34 @@
-// The playlist screens: the main view, the two main columns and the side-panel
-// mirror of the displayed playlist, the list clicks in each mode, and what
-// the lists repaint on. Transport, crossfades and the pool come with the
-// playlist window.
+// The playlist screens: the main view switch, the playlist window's two track
+// lists with their information row, row gestures, drags and autoscroll, and
+// the side panel's one-column mirror of the displayed playlist. Every change
+// to playlists, tracks, the selection, the cursor or the playing marks ends in
+// `renderPlaylistTracks`, which repaints the mirror and then the number tabs.
 
 import { _schedulePlJustLandedClear } from '../cues/landed.js';
 import { _dupeKickIdle, _plDupeClearSelection, _plDupeSelectClick, _plDupeSyncPasteMark, _plSyncPasteTarget, _modesSetPillTitles } from '../cues/modes.js';
 import { _t } from '../shell/i18n.js';
-import { _plRowReadout } from '../cues/readouts.js';
-import { readPref } from '../shell/store.js';
-import { _stageDeleteUndo } from '../shell/undo.js';
+import { PL_READOUT_CLASS, _plPaintReadoutInto, _plQueueBpmIfShown } from '../cues/readouts.js';
+import { readPref, writePref } from '../shell/store.js';
+import { _confirmDeletePlayingItem } from '../shell/prompt.js';
+import { _recorderToast } from '../shell/toast.js';
+import { QVRN_SWATCH_CSS_VAR } from '../cues/colors.js';
+import { XS_PLAYLIST_TRACK, _xsDragTypes, _xsSourceFromPayload, _xsToPlaylist } from '../cues/cross-surface.js';
+import { _syncMainMeterActive } from '../master/meter-blocks.js';
+import { openEditModal } from '../editor/editor.js';
+import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../shell/features.js';
 import {
   type PlaylistTrack,
   type Playlist,
+  type PlColumn,
   _currentPlaylist,
   _allTracksOf,
-  _plTrackPlace,
   _plSelection,
   _plSelectionAnchor,
   type ViewMode,
   _setPlSelectionAnchor,
   _setCurrentMode,
+  _currentMode,
   _setPlLastClickedColumn,
-  _makeTrackUndo,
   _plPlayingTrackId,
   _plPlayingPlaylistId,
   _plIsPaused,
@@ -31,50 +38,43 @@ import {
   _setPlCrossfade,
   _plNavFromStored,
   _setPlNavValue,
+  _peekNextTrack,
+  _playlistMode,
+  _plNav,
+  _playlists,
+  _setPlArmed,
+  _plMoveWithin,
+  _plMoveToPlaylist,
+  _clearPlaylistSelection,
+  _setCurrentPlaylistId,
 } from '../../model/playlists.js';
 import { formatTime } from '../cues/paint.js';
-import { _plTrimOutOf, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
-import { playPlaylistTrackById } from '../../audio/playlist-transport.js';
-import { _buildPlaylistTransport, _wirePlaylistColumnDrops, _wirePlaylistKeys, wirePlaylistTransportEvents } from './transport-view.js';
+import { _stopPlaylistAudio } from '../../audio/playlist-engine.js';
+import { playPlaylistTrackById, _deleteTrack } from '../../audio/playlist-transport.js';
+import { _buildPlaylistTransport, _buildPanelTransport, _wirePlaylistColumnDrops, _wirePlaylistKeys, wirePlaylistTransportEvents } from './transport-view.js';
+import { addFileToPlaylist } from './add-files.js';
+import { _plPaintList, _plRowTop } from './windowed.js';
 import { _plDupeMode, _trackDeleteMode, _cueDupeMode } from '../../model/modes.js';
+import { _midiAssignMode, _midiAnnDelMode, _midiDeleteMode, _midiPlDelMode } from '../../midi/bindings.js';
+import { _midiRepaintLeds } from '../../midi/devices.js';
 import { onPageEvent } from '../../model/events.js';
+import {
+  _addPlaylist,
+  _beginRenameCurrentPlaylist,
+  _beginRenameSidePanelPlaylistInline,
+  _deletePlaylist,
+  _togglePlaylistDropdown,
+  _updatePlaylistHeaderName,
+  _wirePlaylistColorPicker,
+  renderPlaylistMiniTabs,
+} from './manage.js';
+import { _sdPushPlaylistState, wireDeckStatePush } from './deck-state.js';
 
-/** A plain row click outside the modes: Shift adds the span from the anchor, Ctrl toggles, else the row alone. */
-function selectClick(pl: Playlist, id: number, e: MouseEvent): void {
-  const all = _allTracksOf(pl);
-  if (e.shiftKey && _plSelectionAnchor !== null) {
-    const a = all.findIndex((t) => t.id === _plSelectionAnchor);
-    const b = all.findIndex((t) => t.id === id);
-    if (a >= 0 && b >= 0) for (const t of all.slice(Math.min(a, b), Math.max(a, b) + 1)) _plSelection.add(t.id);
-  } else if (e.ctrlKey || e.metaKey) {
-    if (_plSelection.has(id)) _plSelection.delete(id);
-    else {
-      _plSelection.add(id);
-      _setPlSelectionAnchor(id);
-    }
-  } else {
-    _plSelection.clear();
-    _plSelection.add(id);
-    _setPlSelectionAnchor(id);
-  }
-  renderPlaylistTracks();
-  renderPlaylistMirror();
-}
+export { renderPlaylistMiniTabs };
 
-/** Removes one track (track Del mode), staging the one-step undo. */
-function deleteTrack(pl: Playlist, id: number): void {
-  const at = _plTrackPlace(pl, id);
-  if (!at) return;
-  const list = at.column === 'A' ? pl.tracks : (pl.tracksB ?? []);
-  // The live track goes quietly: a click fade, since nothing starts after it.
-  if (pl.id === _plPlayingPlaylistId && id === _plPlayingTrackId) _stopPlaylistAudio(false);
-  const [t] = list.splice(at.index, 1);
-  _stageDeleteUndo('Undo track delete', _makeTrackUndo(pl, at.column, at.index, t));
-  _plSelection.delete(id);
-  renderPlaylistTracks();
-  renderPlaylistMirror();
-}
 const VIEW_CLASSES = ['mode-cues', 'mode-playlist', 'mode-cmem', 'mode-w6'] as const;
+const MODE_ORDER: readonly ViewMode[] = ['cues', 'playlist', 'cmem', 'w6'];
+const SLIDE_MS = 250;
 
 /** Leaves exactly the body class of the given view. */
 export function _applyModeBodyClass(mode: ViewMode): void {
@@ -82,16 +82,59 @@ export function _applyModeBodyClass(mode: ViewMode): void {
   for (const c of VIEW_CLASSES) document.body.classList.toggle(c, c === want);
 }
 
-/** Switches the main view; a Copy mode stays on and its idle clock starts again. */
-export function switchMode(mode: ViewMode): void {
-  _setCurrentMode(mode);
-  _applyModeBodyClass(mode);
-  for (const p of Array.from(document.querySelectorAll<HTMLElement>('.view-mode-pill'))) p.classList.toggle('active', p.dataset.mode === mode);
-  if (_cueDupeMode || _plDupeMode) _dupeKickIdle();
-  if (mode === 'playlist') renderPlaylistTracks();
+const viewEl = (m: ViewMode): HTMLElement | null => document.querySelector<HTMLElement>(`#main-area .mode-view[data-view="${m}"]`);
+const hideTimers = new Map<HTMLElement, number>();
+
+function place(v: HTMLElement, where: 'active' | 'exit-left' | 'exit-right'): void {
+  const t = hideTimers.get(v);
+  if (t !== undefined) clearTimeout(t);
+  hideTimers.delete(v);
+  const wasActive = v.classList.contains('active');
+  v.classList.remove('active', 'exit-left', 'exit-right');
+  v.classList.add(where);
+  if (where === 'active') {
+    v.classList.remove('view-hidden');
+    v.inert = false;
+  } else {
+    v.inert = true;
+    // An outgoing view stays visible until its slide ends.
+    if (wasActive) hideTimers.set(v, window.setTimeout(() => v.classList.add('view-hidden'), SLIDE_MS));
+    else v.classList.add('view-hidden');
+  }
 }
 
-// ---- the lists ----
+/** Slides the main area to a view; any refusal is silent and changes nothing. */
+export function switchMode(to: ViewMode): void {
+  if (!MODE_ORDER.includes(to) || to === _currentMode) return;
+  if ((to === 'cmem' && !QVRN_DEV3_CMEM) || (to === 'w6' && !QVRN_FEAT_SPOTIFY)) return;
+  const incoming = viewEl(to);
+  const outgoing = viewEl(_currentMode);
+  if (!incoming || !outgoing) return;
+  const right = MODE_ORDER.indexOf(to) > MODE_ORDER.indexOf(_currentMode);
+  incoming.classList.add('no-slide');
+  place(incoming, right ? 'exit-right' : 'exit-left');
+  incoming.classList.remove('view-hidden');
+  void incoming.offsetWidth;
+  incoming.classList.remove('no-slide');
+  place(incoming, 'active');
+  place(outgoing, right ? 'exit-left' : 'exit-right');
+  outgoing.classList.remove('view-hidden');
+  const at = MODE_ORDER.indexOf(to);
+  for (const m of MODE_ORDER) {
+    const v = viewEl(m);
+    if (!v || v === incoming || v === outgoing) continue;
+    place(v, MODE_ORDER.indexOf(m) < at ? 'exit-left' : 'exit-right');
+  }
+  for (const p of Array.from(document.querySelectorAll<HTMLElement>('.view-mode-pill'))) p.classList.toggle('active', p.dataset.mode === to);
+  _applyModeBodyClass(to);
+  _setCurrentMode(to);
+  if (_cueDupeMode || _plDupeMode) _dupeKickIdle();
+  if (to !== 'w6') _syncMainMeterActive(to === 'playlist' ? 'playlist' : 'cues');
+  if (to === 'playlist') renderPlaylistTracks();
+  _midiRepaintLeds();
+}
+
+// ---- building the views ----
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
@@ -100,18 +143,21 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
   return e;
 }
 
-function pill(id: string, cls: string, key: string, label: string): HTMLButtonElement {
+function pill(id: string, cls: string, key: string, label: string, title?: string): HTMLButtonElement {
   const b = el('button', cls, label);
   b.id = id;
   b.type = 'button';
-  b.dataset.i18n = key;
+  if (key) b.dataset.i18n = key;
+  if (title) b.title = title;
   return b;
 }
 
+const anyMidiMode = (): boolean => _midiAssignMode || _midiDeleteMode || _midiPlDelMode || _midiAnnDelMode;
+
 /**
- * Builds the view pills, the cue grid's view wrapper and the playlist view with
- * its info row and two columns, and the side panel's playlist pane, once; the
- * page controls wire the mode pills made here.
+ * Builds the view pills, the cue grid's view wrapper, the playlist window
+ * (header, number tabs, transport, two columns, information row) and the side
+ * panel's PL tab, once.
  */
 export function wireModePills(): void {
   const main = document.getElementById('main-area');
@@ -124,6 +170,7 @@ export function wireModePills(): void {
       cues.append(...parts);
     }
   }
+  main.querySelector<HTMLElement>('.mode-view.cues-view')?.setAttribute('data-view', 'cues');
   const actions = document.querySelector('#topbar .topbar-actions');
   if (actions && !document.getElementById('view-mode-pills')) {
     const row = el('div', 'view-mode-pills');
@@ -132,135 +179,730 @@ export function wireModePills(): void {
     cues.dataset.mode = 'cues';
     const pl = pill('view-mode-playlist', 'view-mode-pill', 'view.playlist', _t('view.playlist', 'Playlist'));
     pl.dataset.mode = 'playlist';
-    for (const p of [cues, pl]) p.addEventListener('click', () => switchMode(p.dataset.mode as ViewMode));
+    for (const p of [cues, pl])
+      p.addEventListener('click', () => {
+        // While a MIDI mode is on, a pill is a learn target and the view stays.
+        if (!anyMidiMode()) switchMode(p.dataset.mode as ViewMode);
+      });
     row.append(cues, pl);
     actions.before(row);
   }
-  const view = el('section', 'mode-view playlist-view');
+  const view = el('section', 'mode-view playlist-view exit-right view-hidden');
   view.id = 'playlist-view';
+  view.dataset.view = 'playlist';
+  view.inert = true;
   const info = el('div', 'playlist-info-row');
   const name = el('span', 'playlist-name');
   name.id = 'playlist-name';
+  name.title = _t('playlist.switchOrRename', 'Click to switch or rename playlists');
   const midi = pill('playlist-midi-mode', 'page-pill page-midi-mode', 'page.midiPill', _t('page.midiPill', 'MIDI'));
   midi.title = _t('midi.button.title', 'Left-click: MIDI Assign (bind) · Right-click: MIDI Delete (drop)');
+  const auto = pill('playlist-autoscroll-cb', 'page-pill playlist-autoscroll', 'pl.autoscroll', _t('pl.autoscroll', 'Autoscroll'), _t('pl.autoscroll.title', 'Auto-scroll to the playing track'));
   info.append(
+    pill('playlist-name-delete', 'pl-name-btn', '', '−', _t('playlist.delete.title', 'Delete current playlist')),
     name,
+    pill('playlist-name-add', 'pl-name-btn', '', '+', _t('playlist.add.title', 'Add new playlist')),
     pill('track-del-mode', 'page-pill track-del-mode', 'del.mode', _t('del.mode', 'Del')),
     pill('playlist-dupe-mode', 'page-pill playlist-dupe-mode', 'dupe.mode', _t('dupe.mode', 'Copy')),
     midi,
+    auto,
+  );
+  const tabs = el('div', 'playlist-tabs-row');
+  const mini = el('div', 'playlist-mini-tabs');
+  mini.id = 'playlist-main-mini-tabs';
+  tabs.append(
+    pill('playlist-tab-del', 'pl-name-btn', '', '−', _t('playlist.delete.title', 'Delete current playlist')),
+    mini,
+    pill('playlist-tab-add', 'pl-name-btn', '', '+', _t('playlist.add.title', 'Add playlist')),
+    pill('playlist-color-mode', 'pl-name-btn playlist-color-mode', '', '', _t('playlist.color.title', "Color this playlist's tab")),
   );
   const cols = el('div', 'playlist-columns');
   for (const c of ['A', 'B'] as const) {
     const col = el('div', 'playlist-tracks');
+    col.id = c === 'A' ? 'playlist-tracks' : 'playlist-tracks-b';
     col.dataset.column = c;
     cols.append(col);
   }
-  view.append(info, _buildPlaylistTransport(), cols);
+  const empty = el('div', 'playlist-empty');
+  empty.id = 'playlist-empty';
+  empty.append(el('div', 'playlist-empty-title', _t('empty.noTracks', 'No tracks yet')), el('div', 'playlist-empty-sub', _t('empty.dropHere', 'Drop audio files here')));
+  cols.append(empty);
+  const stats = el('div', 'playlist-stats-row');
+  const stat = (id: string, label: string): HTMLElement => {
+    const box = el('span', 'playlist-stat');
+    const v = el('span', 'playlist-stat-value');
+    v.id = id;
+    box.append(el('span', 'playlist-stat-label', label), v);
+    return box;
+  };
+  stats.append(stat('playlist-next', _t('pl.next', 'NEXT')), stat('playlist-track-count', _t('pl.tracks', 'TRACKS')), stat('playlist-total', _t('pl.total', 'TOTAL')));
+  view.append(info, tabs, _buildPlaylistTransport(), cols, stats);
   _wirePlaylistColumnDrops(cols);
   const cueView = main.querySelector('.mode-view.cues-view');
   if (cueView) cueView.after(view);
   else main.prepend(view);
-  wireListEvents(view, true);
+  main.querySelector<HTMLElement>('.mode-view.cues-view')?.classList.add('active');
+  // The CMem and Spotify views keep their places in the order; their own screens fill them.
+  for (const [m, cls] of [['cmem', 'cmem-view'], ['w6', 'w6-view']] as const) {
+    if (viewEl(m)) continue;
+    const v = el('section', `mode-view ${cls} exit-right view-hidden`);
+    v.dataset.view = m;
+    v.inert = true;
+    main.append(v);
+  }
+  wireMainLists(view);
+  _wirePlaylistMarquee(cols);
 
   const pane = document.querySelector<HTMLElement>('#side-panel [data-tab-pane="playlist"]');
   if (pane && !document.getElementById('playlist-mirror')) {
     const head = el('div', 'panel-pl-head');
-    head.append(pill('panel-track-del-mode', 'panel-mode-btn panel-track-del-mode', 'panel.delBtn', _t('panel.delBtn', 'D')));
+    const tile = el('span', 'panel-playlist-name');
+    tile.id = 'panel-playlist-name';
+    tile.title = _t('playlist.renameInline', 'Click to rename');
+    head.append(
+      pill('panel-track-del-mode', 'panel-mode-btn panel-track-del-mode', 'panel.delBtn', _t('panel.delBtn', 'D')),
+      pill('panel-playlist-delete', 'pl-name-btn', '', '−', _t('playlist.delete.title', 'Delete current playlist')),
+      tile,
+      pill('panel-playlist-add', 'pl-name-btn', '', '+', _t('playlist.add.title', 'Add playlist')),
+    );
     const mirror = el('div', 'playlist-mirror');
     mirror.id = 'playlist-mirror';
-    pane.append(head, mirror);
-    wireListEvents(mirror, false);
+    const ptabs = el('div', 'playlist-mini-tabs panel-mini-tabs');
+    ptabs.id = 'playlist-page-mini-tabs';
+    pane.classList.add('panel-pl-pane');
+    pane.append(head, mirror, ptabs, _buildPanelTransport());
   }
   _modesSetPillTitles();
 }
 
 const rowOf = (target: EventTarget | null): HTMLElement | null => (target instanceof Element ? target.closest<HTMLElement>('[data-track-id]') : null);
+const noMods = (e: MouseEvent): boolean => !e.shiftKey && !e.ctrlKey && !e.metaKey;
 
-function wireListEvents(root: HTMLElement, main: boolean): void {
-  if (main) {
-    root.addEventListener('mousedown', (e) => {
-      if (e.button !== 0) return;
-      const col = e.target instanceof Element ? e.target.closest<HTMLElement>('.playlist-tracks') : null;
-      if (!col) return;
+/** Deletes a track from a list in delete mode, asking first when it is the live one. */
+async function deleteFromRow(pl: Playlist, t: PlaylistTrack): Promise<void> {
+  if (pl.id === _plPlayingPlaylistId && t.id === _plPlayingTrackId) {
+    if (!(await _confirmDeletePlayingItem('track', t.filename || (typeof t.name === 'string' ? t.name : '')))) return;
+  }
+  _deleteTrack(pl.id, t.id);
+}
+
+/** STEP or JUMP: the cursor goes to the row; otherwise a cursor elsewhere in this playlist clears. */
+function cursorRule(pl: Playlist, id: number): void {
+  if (_playlistMode === 'STEP' || _plNav === 'JUMP') _setPlArmed(pl.id, id);
+  else if (_plArmedPlaylistId === pl.id && _plArmedTrackId !== id) _setPlArmed(null, null);
+}
+
+function trackOf(row: HTMLElement): { pl: Playlist; t: PlaylistTrack } | null {
+  const pl = _currentPlaylist();
+  const id = Number(row.dataset.trackId);
+  const t = _allTracksOf(pl).find((x) => x.id === id);
+  return pl && t ? { pl, t } : null;
+}
+
+function rightClickRow(e: MouseEvent, row: HTMLElement): void {
+  e.preventDefault();
+  if (_midiDeleteMode || _midiPlDelMode) return;
+  const hit = trackOf(row);
+  if (!hit) return;
+  if (_plDupeMode) {
+    _plDupeClearSelection();
+    return;
+  }
+  if (hit.t.justLanded) {
+    hit.t.justLanded = false;
+    renderPlaylistTracks();
+  }
+  openEditModal({ kind: 'track', playlistId: hit.pl.id, trackId: hit.t.id });
+}
+
+function wireMainLists(view: HTMLElement): void {
+  const cols = view.querySelector<HTMLElement>('.playlist-columns');
+  if (!cols) return;
+  cols.addEventListener('click', (e) => {
+    const row = rowOf(e.target);
+    const hit = row && trackOf(row);
+    if (!hit) return;
+    const { pl, t } = hit;
+    const onBadge = e.target instanceof Element && !!e.target.closest('.playlist-row-num');
+    if (onBadge && !_trackDeleteMode && !_midiDeleteMode && !_midiPlDelMode && !_plDupeMode) {
+      _plSelection.add(t.id);
+      _setPlSelectionAnchor(t.id);
+      renderPlaylistTracks();
+      return;
+    }
+    if (_midiDeleteMode || _midiAssignMode) return;
+    if (_plDupeMode) {
+      if (_plMarqueeJustSwept) {
+        _plMarqueeJustSwept = false;
+        return;
+      }
+      _plDupeSelectClick(pl, t.id, e);
+      return;
+    }
+    if (_trackDeleteMode) {
+      void deleteFromRow(pl, t);
+      return;
+    }
+    _handlePlaylistRowSelectClick(pl.id, t.id, e);
+    if (noMods(e)) {
+      cursorRule(pl, t.id);
+      renderPlaylistTracks();
+      _sdPushPlaylistState(true);
+    }
+  });
+  cols.addEventListener('dblclick', (e) => {
+    const row = rowOf(e.target);
+    const hit = row && trackOf(row);
+    if (!hit || _plDupeMode || _trackDeleteMode) return;
+    playPlaylistTrackById(hit.pl.id, hit.t.id);
+  });
+  cols.addEventListener('contextmenu', (e) => {
+    const row = rowOf(e.target);
+    if (row) {
+      if (_plDupeMode) return; // the columns' own right-click clears the selection
+      rightClickRow(e, row);
+    }
+  });
+  wireRowDrags(cols, true);
+  // Tracks and other surfaces' items dropped on a column's blank space land at its end (files: the column drops).
+  cols.addEventListener('dragover', (e) => {
+    if (rowOf(e.target)) return;
+    if (!hasType(e.dataTransfer, XS_PLAYLIST_TRACK) && !_xsDragTypes(e.dataTransfer, 'playlist')) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = hasType(e.dataTransfer, XS_PLAYLIST_TRACK) ? 'move' : 'copy';
+  });
+  cols.addEventListener('drop', (e) => {
+    if (rowOf(e.target) || (!hasType(e.dataTransfer, XS_PLAYLIST_TRACK) && !_xsDragTypes(e.dataTransfer, 'playlist'))) return;
+    const col = e.target instanceof Element ? e.target.closest<HTMLElement>('.playlist-tracks') : null;
+    if (_dropOnList(e.dataTransfer, col?.dataset.column === 'B' ? 'B' : 'A', null, false)) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    }
+  });
+}
+
+// ---- drags ----
+
+let dragSource: HTMLElement | null = null;
+
+/** The payload a row drag carries: every selected track of the playlist when the row is one of several selected, else the row alone. */
+function dragPayload(pl: Playlist, id: number, useSelection: boolean): string {
+  const all = _allTracksOf(pl);
+  const sel = all.filter((t) => _plSelection.has(t.id));
+  if (useSelection && _plSelection.has(id) && sel.length > 1) return `${pl.id}:${sel.map((t) => t.id).join(',')}`;
+  if (useSelection) {
+    // The selection collapses to the dragged row, restyled in place so the drag survives.
+    _plSelection.clear();
+    _plSelection.add(id);
+    _setPlSelectionAnchor(id);
+    _restyleSelection();
+  }
+  return `${pl.id}:${id}`;
+}
+
+const hasType = (dt: DataTransfer | null, t: string): boolean => !!dt && Array.from(dt.types).includes(t);
+const hasFiles = (dt: DataTransfer | null): boolean => hasType(dt, 'Files');
+
+/** What a list row or pane takes: playlist tracks, files, or another surface's item. */
+function acceptsListDrag(dt: DataTransfer | null): boolean {
+  return hasType(dt, XS_PLAYLIST_TRACK) || hasFiles(dt) || _xsDragTypes(dt, 'playlist');
+}
+
+/** Adds files one after another from an index on, keeping their order; a failed one is skipped. */
+async function addFilesAt(files: readonly File[], column: PlColumn, index?: number): Promise<void> {
+  let at = index;
+  for (const f of files) {
+    const added = await addFileToPlaylist(f, column, typeof at === 'number' ? { insertIndex: at } : {});
+    if (added && typeof at === 'number') at += 1;
+  }
+}
+
+/** A drop on a list: tracks move, another surface's item is copied, files are added. True when taken. */
+export function _dropOnList(dt: DataTransfer | null, column: PlColumn, targetTrackId: number | null, before: boolean): boolean {
+  const pl = _currentPlaylist();
+  if (!dt || !pl) return false;
+  const payload = dt.getData(XS_PLAYLIST_TRACK);
+  if (payload) {
+    _movePlaylistTrackByPayload(payload, pl.id, column, targetTrackId, before);
+    return true;
+  }
+  const list = column === 'B' ? (pl.tracksB ?? []) : pl.tracks;
+  const at = targetTrackId === null ? -1 : list.findIndex((t) => t?.id === targetTrackId);
+  const index = at < 0 ? list.length : at + (before ? 0 : 1);
+  const src = _xsSourceFromPayload(dt);
+  if (src) {
+    _xsToPlaylist(src, column, index);
+    renderPlaylistTracks();
+    return true;
+  }
+  const files = Array.from(dt.files ?? []);
+  if (!files.length) return false;
+  void addFilesAt(files, column, index).then(() => {
+    _updatePlaylistHeaderName();
+    renderPlaylistTracks();
+  });
+  return true;
+}
+
+function clearDropMarks(row: HTMLElement): void {
+  row.classList.remove('drop-before', 'drop-after');
+}
+
+function wireRowDrags(root: HTMLElement, main: boolean): void {
+  root.addEventListener('dragstart', (e) => {
+    const row = rowOf(e.target);
+    const hit = row && trackOf(row);
+    if (!row || !hit || !e.dataTransfer) return;
+    if (main && _plDupeMode) {
+      e.preventDefault();
+      return;
+    }
+    e.dataTransfer.setData(XS_PLAYLIST_TRACK, dragPayload(hit.pl, hit.t.id, main));
+    e.dataTransfer.effectAllowed = 'copyMove';
+    row.classList.add('dragging-source');
+    dragSource = row;
+  });
+  root.addEventListener('dragend', () => {
+    dragSource?.classList.remove('dragging-source');
+    dragSource = null;
+  });
+  root.addEventListener('dragover', (e) => {
+    const row = rowOf(e.target);
+    if (!row || !acceptsListDrag(e.dataTransfer)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = hasType(e.dataTransfer, XS_PLAYLIST_TRACK) ? 'move' : 'copy';
+    const r = row.getBoundingClientRect();
+    const before = e.clientY < r.top + r.height / 2;
+    row.classList.toggle('drop-before', before);
+    row.classList.toggle('drop-after', !before);
+  });
+  root.addEventListener('dragleave', (e) => {
+    const row = rowOf(e.target);
+    if (row) clearDropMarks(row);
+  });
+  root.addEventListener('drop', (e) => {
+    const row = rowOf(e.target);
+    if (!row) return;
+    const before = row.classList.contains('drop-before');
+    clearDropMarks(row);
+    const column: PlColumn = row.dataset.column === 'B' ? 'B' : 'A';
+    if (_dropOnList(e.dataTransfer, column, Number(row.dataset.trackId), before)) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    }
+  });
+}
+
+/** A tab takes playlist tracks and files; anything else is left to what lies beneath. */
+export function _acceptsTabDrag(dt: DataTransfer | null): boolean {
+  return hasType(dt, XS_PLAYLIST_TRACK) || hasFiles(dt);
+}
+
+/** A drop on a playlist's number tab: tracks move there, files go to its column A (displaying it first). */
+export function _dropOnPlaylistTab(playlistId: number, dt: DataTransfer | null): boolean {
+  if (!dt) return false;
+  const payload = dt.getData(XS_PLAYLIST_TRACK);
+  if (payload) {
+    _movePlTracksToPlaylist(payload, playlistId);
+    return true;
+  }
+  const files = Array.from(dt.files ?? []);
+  if (!files.length) return false;
+  if (_currentPlaylist()?.id !== playlistId) {
+    _setCurrentPlaylistId(playlistId);
+    _updatePlaylistHeaderName();
+    renderPlaylistTracks();
+  }
+  void addFilesAt(files, 'A').then(() => renderPlaylistTracks());
+  return true;
+}
+
+// ---- selection, marquee and moves ----
+
+/** The selection part of a plain row click: Shift takes the range from the anchor, Ctrl/Cmd toggles, else the row alone. */
+export function _handlePlaylistRowSelectClick(playlistId: number, trackId: number, e: { shiftKey?: boolean; ctrlKey?: boolean; metaKey?: boolean }): void {
+  const pl = _playlists.find((p) => p.id === playlistId);
+  if (!pl) return;
+  const all = _allTracksOf(pl);
+  if (e.shiftKey && _plSelectionAnchor !== null) {
+    const a = all.findIndex((t) => t.id === _plSelectionAnchor);
+    const b = all.findIndex((t) => t.id === trackId);
+    if (a >= 0 && b >= 0) {
+      _plSelection.clear();
+      for (const t of all.slice(Math.min(a, b), Math.max(a, b) + 1)) _plSelection.add(t.id);
+    }
+  } else if (e.ctrlKey || e.metaKey) {
+    if (_plSelection.has(trackId)) _plSelection.delete(trackId);
+    else _plSelection.add(trackId);
+    _setPlSelectionAnchor(trackId);
+  } else {
+    _plSelection.clear();
+    _plSelection.add(trackId);
+    _setPlSelectionAnchor(trackId);
+  }
+  renderPlaylistTracks();
+}
+
+/** Restyles the selection marks on the rows in place (during a drag or a sweep). */
+function _restyleSelection(): void {
+  for (const r of Array.from(document.querySelectorAll<HTMLElement>('#main-area .playlist-row'))) r.classList.toggle('selected', _plSelection.has(Number(r.dataset.trackId)));
+}
+
+/** True from a Copy-mode sweep's first move until the row click after its release consumes it. */
+export let _plMarqueeJustSwept = false;
+
+export function _wirePlaylistMarquee(container: HTMLElement): void {
+  let rect: HTMLElement | null = null;
+  let start = { x: 0, y: 0 };
+  let moved = false;
+  let modifier = false;
+  let onRow = false;
+  let base = new Set<number>();
+  const ensureRect = (): HTMLElement => {
+    if (!rect || !container.contains(rect)) {
+      rect = el('div', 'playlist-marquee');
+      rect.hidden = true;
+      container.append(rect);
+    }
+    return rect;
+  };
+  const move = (e: MouseEvent): void => {
+    if (Math.abs(e.clientX - start.x) > 2 || Math.abs(e.clientY - start.y) > 2) {
+      moved = true;
+      if (_plDupeMode) _plMarqueeJustSwept = true;
+    }
+    if (!moved) return;
+    const box = container.getBoundingClientRect();
+    const l = Math.min(start.x, e.clientX);
+    const t = Math.min(start.y, e.clientY);
+    const r = Math.max(start.x, e.clientX);
+    const b = Math.max(start.y, e.clientY);
+    const m = ensureRect();
+    m.hidden = false;
+    m.style.left = `${l - box.left + container.scrollLeft}px`;
+    m.style.top = `${t - box.top + container.scrollTop}px`;
+    m.style.width = `${r - l}px`;
+    m.style.height = `${b - t}px`;
+    _plSelection.clear();
+    for (const id of base) _plSelection.add(id);
+    for (const row of Array.from(container.querySelectorAll<HTMLElement>('.playlist-row'))) {
+      const rb = row.getBoundingClientRect();
+      if (rb.right >= l && rb.left <= r && rb.bottom >= t && rb.top <= b) _plSelection.add(Number(row.dataset.trackId));
+    }
+    _restyleSelection();
+  };
+  const up = (): void => {
+    window.removeEventListener('mousemove', move);
+    window.removeEventListener('mouseup', up);
+    if (rect) rect.hidden = true;
+    if (!moved && !modifier && !(_plDupeMode && onRow)) _clearPlaylistSelection();
+    if (_plDupeMode) _plDupeSyncPasteMark();
+    setTimeout(() => {
+      _plMarqueeJustSwept = false;
+    }, 0);
+  };
+  container.addEventListener('mousedown', (e) => {
+    if (e.button !== 0) return;
+    const col = e.target instanceof Element ? e.target.closest<HTMLElement>('.playlist-tracks') : null;
+    if (col) {
       _setPlLastClickedColumn(col.dataset.column === 'B' ? 'B' : 'A');
       _plSyncPasteTarget();
-    });
-  }
-  root.addEventListener('click', (e) => {
-    const row = rowOf(e.target);
-    const pl = _currentPlaylist();
-    if (!row || !pl) return;
-    const id = Number(row.dataset.trackId);
-    if (_trackDeleteMode) deleteTrack(pl, id);
-    else if (_plDupeMode) _plDupeSelectClick(pl, id, e);
-    else selectClick(pl, id, e);
+    }
+    onRow = !!rowOf(e.target);
+    if (onRow && !_plDupeMode) return;
+    moved = false;
+    start = { x: e.clientX, y: e.clientY };
+    modifier = e.shiftKey || e.ctrlKey || e.metaKey;
+    base = modifier || _plDupeMode ? new Set(_plSelection) : new Set();
+    ensureRect().hidden = true;
+    window.addEventListener('mousemove', move);
+    window.addEventListener('mouseup', up);
+    e.preventDefault();
   });
-  root.addEventListener('dblclick', (e) => {
-    const row = rowOf(e.target);
-    const pl = _currentPlaylist();
-    if (!row || !pl || _trackDeleteMode || _plDupeMode) return;
-    playPlaylistTrackById(pl.id, Number(row.dataset.trackId));
-  });
-  root.addEventListener('contextmenu', (e) => {
+  container.addEventListener('contextmenu', (e) => {
     if (!_plDupeMode) return;
-    const onList = main ? e.target instanceof Element && !!e.target.closest('.playlist-columns') : !!rowOf(e.target);
-    if (!onList) return;
     e.preventDefault();
     _plDupeClearSelection();
   });
 }
 
-function trackRow(t: PlaylistTrack, cls: string, pl: Playlist | null, n: number): HTMLElement {
-  const row = el('div', cls);
-  row.dataset.trackId = String(t.id);
-  row.classList.toggle('selected', _plSelection.has(t.id));
-  row.classList.toggle('just-landed', !!t.justLanded);
-  row.classList.toggle('broken', !!t.broken);
-  row.classList.toggle('loading', !!t.loading);
+/** Moves a payload's tracks within their playlist; a payload of another playlist does nothing. */
+export function _movePlaylistTrackByPayload(payload: string, targetPlaylistId: number, targetCol: PlColumn, targetTrackId: number | null, before: boolean): void {
+  if (_plMoveWithin(payload, targetPlaylistId, targetCol, targetTrackId, before)) renderPlaylistTracks();
+}
+
+/** Moves a payload's tracks to the end of another playlist's column A, with the lime ring and a banner; playback goes on. */
+export function _movePlTracksToPlaylist(payload: string, dstPlId: number): void {
+  const moved = _plMoveToPlaylist(payload, dstPlId);
+  if (!moved.length) return;
+  renderPlaylistTracks();
+  renderPlaylistMiniTabs();
+  const dst = _playlists.find((p) => p.id === dstPlId);
+  _recorderToast(_t('recorder.toast.movedTo', 'Moved to $n').replace('$n', dst?.name || 'playlist'), null, 'gold');
+}
+
+// ---- the lists ----
+
+const catClass = (c: string | undefined): string | null => (c && c !== 'None' ? `category-${c.toLowerCase()}` : null);
+
+/** The length a row shows, and whether it is the trimmed one. */
+export function _plRowLength(t: PlaylistTrack): { len: number; trimmed: boolean } {
+  const d = t.duration ?? 0;
+  const tIn = t.trimIn ?? 0;
+  const tOut = t.trimOut || d;
+  const trimmed = tIn > 0 || (d > 0 && tOut < d);
+  return { len: trimmed ? Math.max(0, tOut - tIn) : d, trimmed };
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+let rowTemplate: HTMLElement | null = null;
+
+/** One row's skeleton (number, name, readout, length), cloned for every row: a 2,000-track list repaints within a frame. */
+function rowSkeleton(): HTMLElement {
+  if (!rowTemplate) {
+    rowTemplate = el('div', '');
+    rowTemplate.draggable = true;
+    rowTemplate.append(el('span', 'playlist-row-num'), el('span', 'playlist-row-name'), el('span', PL_READOUT_CLASS), el('span', 'playlist-row-time'));
+  }
+  return rowTemplate.cloneNode(true) as HTMLElement;
+}
+
+function trackRow(t: PlaylistTrack, cls: string, pl: Playlist | null, n: number, column: PlColumn): HTMLElement {
+  const row = rowSkeleton();
   const current = !!pl && pl.id === _plPlayingPlaylistId && t.id === _plPlayingTrackId;
+  const cat = catClass(typeof t.category === 'string' ? t.category : undefined);
   // The current track wears the playing mark while paused or parked too.
-  row.classList.toggle('playing', current);
-  row.classList.toggle('paused', current && _plIsPaused);
-  row.classList.toggle('armed', !!pl && pl.id === _plArmedPlaylistId && t.id === _plArmedTrackId);
-  const len = Math.max(0, _plTrimOutOf(t) - Math.max(0, t.trimIn ?? 0));
-  row.append(
-    el('span', 'playlist-row-num', String(n).padStart(2, '0')),
-    el('span', 'playlist-row-name', t.filename || ''),
-    _plRowReadout(t),
-    el('span', 'playlist-row-time', t.loading ? '…' : formatTime(len)),
-  );
+  let c = cls;
+  if (cat) c += ` ${cat}`;
+  if (cls === 'playlist-row' && _plSelection.has(t.id)) c += ' selected';
+  if (t.justLanded) c += ' just-landed';
+  if (t.broken) c += ' broken';
+  if (t.loading) c += ' loading';
+  if (current) c += _plIsPaused ? ' playing paused' : ' playing';
+  if (pl && pl.id === _plArmedPlaylistId && t.id === _plArmedTrackId) c += ' armed';
+  row.className = c;
+  row.dataset.trackId = String(t.id);
+  row.dataset.column = column;
+  const [num, name, readout, time] = row.children as unknown as HTMLElement[];
+  num.textContent = n < 10 ? `0${n}` : String(n);
+  const file = t.filename || '';
+  name.textContent = file;
+  name.title = file;
+  _plPaintReadoutInto(readout, t);
+  _plQueueBpmIfShown(t);
+  const { len, trimmed } = _plRowLength(t);
+  time.textContent = t.loading ? '— …' : len > 0 ? formatTime(len) : '—';
+  if (trimmed) time.className = 'playlist-row-time trimmed';
   return row;
 }
 
-/** Rebuilds both main columns of the displayed playlist. */
-export function renderPlaylistTracks(): void {
-  const pl = _currentPlaylist();
-  const name = document.getElementById('playlist-name');
-  if (name) name.textContent = pl?.name ?? '';
-  for (const col of Array.from(document.querySelectorAll<HTMLElement>('#main-area .playlist-tracks'))) {
-    const b = col.dataset.column === 'B';
-    const list = !pl ? [] : b ? (pl.tracksB ?? []) : pl.tracks;
-    const first = b && pl ? pl.tracks.length + 1 : 1;
-    col.replaceChildren(...list.filter((t) => !!t).map((t, i) => trackRow(t, 'playlist-row', pl, first + i)));
+function setAccent(pl: Playlist | null): void {
+  const c = pl?.color;
+  const accent = !c || c === 'None' ? 'var(--gold, #d4a72c)' : `var(${QVRN_SWATCH_CSS_VAR[c] ?? '--gold'})`;
+  // Set only on a change: a new value on the body restyles the whole window.
+  for (const host of [document.getElementById('playlist-view'), document.querySelector<HTMLElement>('#side-panel [data-tab-pane="playlist"]'), document.body]) {
+    if (host && host.style.getPropertyValue('--playlist-accent') !== accent) host.style.setProperty('--playlist-accent', accent);
   }
+}
+
+/** The one repaint of the playlist window; it ends with the mirror and the number tabs. */
+export function renderPlaylistTracks(): void {
+  const colA = document.getElementById('playlist-tracks');
+  if (!colA) {
+    renderPlaylistMirror();
+    return;
+  }
+  const colB = document.getElementById('playlist-tracks-b');
+  const pl = _currentPlaylist();
+  const A = (pl?.tracks ?? []).filter((t) => !!t);
+  const B = (pl?.tracksB ?? []).filter((t) => !!t);
+  const cat = catClass(pl?.color);
+  for (const col of [colA, colB]) {
+    if (!col) continue;
+    for (const c of Array.from(col.classList)) if (c.startsWith('category-') && c !== cat) col.classList.remove(c);
+    if (cat && !col.classList.contains(cat)) col.classList.add(cat);
+  }
+  setAccent(pl);
+  const name = document.getElementById('playlist-name');
+  if (name && !name.querySelector('input') && name.textContent !== (pl?.name ?? '')) name.textContent = pl?.name ?? '';
+  _plPaintList(colA, A, (t, i) => trackRow(t, 'playlist-row', pl, i + 1, 'A'));
+  if (colB) _plPaintList(colB, B, (t, i) => trackRow(t, 'playlist-row', pl, A.length + i + 1, 'B'));
+  const empty = document.getElementById('playlist-empty');
+  if (empty && empty.hidden !== A.length + B.length > 0) empty.hidden = A.length + B.length > 0;
   _plSyncPasteTarget();
   _plDupeSyncPasteMark();
+  _updatePlaylistInfoRow();
+  _scrollPlayingTrackIntoView(false);
+  renderPlaylistMirror();
   _schedulePlJustLandedClear();
 }
 
-/** Rebuilds the side panel's one-column mirror of the displayed playlist. */
-export function renderPlaylistMirror(): void {
-  const mirror = document.getElementById('playlist-mirror');
-  if (!mirror) return;
+/** NEXT, TRACKS and TOTAL of the displayed playlist. */
+export function _updatePlaylistInfoRow(): void {
   const pl = _currentPlaylist();
-  mirror.replaceChildren(..._allTracksOf(pl).map((t, i) => trackRow(t, 'playlist-mirror-row', pl, i + 1)));
+  const all = _allTracksOf(pl);
+  const set = (id: string, text: string): HTMLElement | null => {
+    const e = document.getElementById(id);
+    if (e) e.textContent = text;
+    return e;
+  };
+  set('playlist-total', formatTime(all.reduce((s, t) => s + (t.duration ?? 0), 0)));
+  set('playlist-track-count', String(all.length));
+  const next = _peekNextTrack();
+  const at = next ? all.findIndex((t) => t.id === next.id) : -1;
+  const out = set('playlist-next', next ? `${at >= 0 ? pad2(at + 1) : '—'} · ${next.filename || ''}` : '—');
+  if (out && next && _playlistMode === 'STEP' && at === 0 && all.length > 1 && (_plPlayingTrackId !== null || _plArmedTrackId !== null)) {
+    out.append(' ', el('span', 'pl-top-of-order', _t('pl.topOfOrder', 'TOP OF THE ORDER')));
+  }
 }
 
-export let _playlistAutoscroll: string | null = null;
+// ---- autoscroll ----
+
+export let _plAutoscrollEnabled = false;
+export const _PL_AUTOSCROLL_LS_KEY = 'qvrn.playlist.autoscroll';
+let _plLastAutoscrollTrackId: number | null = null;
+let _plScrollAnimFrame: number | null = null;
+
+export function _setPlAutoscroll(on: boolean): void {
+  _plAutoscrollEnabled = on;
+}
+
+/** Brings the playing (else the cursor) track's row into view, only when that track changed unless forced. */
+export function _scrollPlayingTrackIntoView(force = false): void {
+  if (!_plAutoscrollEnabled) return;
+  const focus = _plPlayingTrackId ?? _plArmedTrackId;
+  if (focus === null) return;
+  if (!force && focus === _plLastAutoscrollTrackId) return;
+  _plLastAutoscrollTrackId = focus;
+  const cols = Array.from(document.querySelectorAll<HTMLElement>('#main-area .playlist-tracks'));
+  const col = cols.find((c) => _plRowTop(c, focus));
+  const at = col && _plRowTop(col, focus);
+  if (!col || !at) return;
+  const h = at.height || 1;
+  const top = at.top;
+  const visTop = col.scrollTop;
+  const visBottom = visTop + col.clientHeight;
+  if (top >= visTop && top + h + 2 * h <= visBottom) return;
+  _smoothScrollTo(col, Math.max(0, top - h), 500);
+}
+
+export function _smoothScrollTo(elm: HTMLElement, targetTop: number, durationMs: number): void {
+  if (_plScrollAnimFrame !== null) cancelAnimationFrame(_plScrollAnimFrame);
+  _plScrollAnimFrame = null;
+  const from = elm.scrollTop;
+  const dist = targetTop - from;
+  if (Math.abs(dist) < 1) {
+    elm.scrollTop = targetTop;
+    return;
+  }
+  const t0 = performance.now();
+  const step = (now: number): void => {
+    const t = Math.min(1, (now - t0) / Math.max(1, durationMs));
+    const e = t < 0.5 ? 2 * t * t : 1 - (2 - 2 * t) ** 2 / 2;
+    elm.scrollTop = from + dist * e;
+    _plScrollAnimFrame = t < 1 ? requestAnimationFrame(step) : null;
+  };
+  _plScrollAnimFrame = requestAnimationFrame(step);
+}
+
+// ---- the side panel's mirror ----
+
+/** Rebuilds the side panel's one-column mirror of the displayed playlist, its name tile, then the number tabs. */
+export function renderPlaylistMirror(): void {
+  const mirror = document.getElementById('playlist-mirror');
+  const pl = _currentPlaylist();
+  if (mirror) {
+    const A = (pl?.tracks ?? []).filter((t) => !!t);
+    const B = (pl?.tracksB ?? []).filter((t) => !!t);
+    const all = [...A, ...B];
+    const make = (t: PlaylistTrack, i: number): HTMLElement => {
+      const r = trackRow(t, 'playlist-mirror-row', pl, i + 1, i < A.length ? 'A' : 'B');
+      if (i === A.length && A.length) r.classList.add('col-b-start');
+      return r;
+    };
+    if (all.length) _plPaintList(mirror, all, make);
+    else mirror.replaceChildren(el('div', 'playlist-empty-title', _t('empty.noTracks', 'No tracks yet')), el('div', 'playlist-empty-sub', _t('empty.dropPlaylist', 'Drop files onto the playlist view')));
+    const tile = document.getElementById('panel-playlist-name');
+    if (tile && !tile.querySelector('input')) tile.textContent = pl?.name ?? '';
+  }
+  renderPlaylistMiniTabs();
+}
+
+/** The column a drop on the PL tab's blank space lands in: above the divider A, else B; A without a divider. */
+function paneColumn(mirror: HTMLElement, y: number): PlColumn {
+  const divider = mirror.querySelector<HTMLElement>('.col-b-start');
+  if (!divider) return 'A';
+  return y < divider.getBoundingClientRect().top ? 'A' : 'B';
+}
+
+function wirePlaylistMirror(): void {
+  const mirror = document.getElementById('playlist-mirror');
+  const pane = document.querySelector<HTMLElement>('#side-panel [data-tab-pane="playlist"]');
+  if (!mirror || !pane) return;
+  mirror.addEventListener('click', (e) => {
+    const row = rowOf(e.target);
+    const hit = row && trackOf(row);
+    if (!hit || _midiDeleteMode || _midiPlDelMode || _midiAssignMode) return;
+    if (_trackDeleteMode) {
+      void deleteFromRow(hit.pl, hit.t);
+      return;
+    }
+    if (!noMods(e)) return;
+    if (_plDupeMode) {
+      _plDupeSelectClick(hit.pl, hit.t.id, e);
+      return;
+    }
+    const push = _playlistMode === 'STEP' || _plNav === 'JUMP';
+    cursorRule(hit.pl, hit.t.id);
+    renderPlaylistTracks();
+    if (push) _sdPushPlaylistState(true);
+  });
+  mirror.addEventListener('dblclick', (e) => {
+    const row = rowOf(e.target);
+    const hit = row && trackOf(row);
+    if (hit && !_trackDeleteMode && !_plDupeMode) playPlaylistTrackById(hit.pl.id, hit.t.id);
+  });
+  mirror.addEventListener('contextmenu', (e) => {
+    const row = rowOf(e.target);
+    if (row) rightClickRow(e, row);
+  });
+  wireRowDrags(mirror, false);
+  pane.addEventListener('dragover', (e) => {
+    if (!acceptsListDrag(e.dataTransfer)) return;
+    e.preventDefault();
+    pane.classList.add('drag-over');
+  });
+  pane.addEventListener('dragleave', (e) => {
+    if (e.target === pane) pane.classList.remove('drag-over');
+  });
+  pane.addEventListener('drop', (e) => {
+    pane.classList.remove('drag-over');
+    if (_dropOnList(e.dataTransfer, paneColumn(mirror, e.clientY), null, false)) e.preventDefault();
+  });
+  const tile = document.getElementById('panel-playlist-name');
+  tile?.addEventListener('click', _beginRenameSidePanelPlaylistInline);
+  tile?.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    _beginRenameSidePanelPlaylistInline();
+  });
+  document.getElementById('panel-playlist-add')?.addEventListener('click', () => {
+    _addPlaylist();
+    renderPlaylistMirror();
+  });
+  document.getElementById('panel-playlist-delete')?.addEventListener('click', () => {
+    const pl = _currentPlaylist();
+    if (pl) void _deletePlaylist(pl.id);
+  });
+}
+
+// ---- settings and start-up ----
 
 /** The per-machine playlist settings: autoscroll, the nav choice and the crossfade pair. */
 export function _loadPlaylistPrefs(): void {
-  _playlistAutoscroll = readPref('qvrn.playlist.autoscroll');
+  const auto = readPref(_PL_AUTOSCROLL_LS_KEY);
+  _plAutoscrollEnabled = auto === '1' || auto === 'true';
   _setPlNavValue(_plNavFromStored(readPref('qvrn.plNav')));
   const cf = _plCrossfadeFromStored(readPref('qvrn_playlist_crossfade_on'), readPref('qvrn_playlist_crossfade_sec'));
   _setPlCrossfade(cf.on, cf.seconds);
@@ -268,28 +910,62 @@ export function _loadPlaylistPrefs(): void {
 
 export function _wirePlTempoBar(): void {}
 
-/** Renders the lists once at start; the view itself is built with the mode pills. */
+let wired = false;
+
+/** Wires the playlist window's controls and the side panel's PL tab once, then paints them. */
 export function wirePlaylist(): void {
   _wirePlaylistKeys();
+  if (!wired && document.getElementById('playlist-view')) {
+    wired = true;
+    wirePlaylistMirror();
+    const on = (id: string, fn: () => void): void => document.getElementById(id)?.addEventListener('click', fn);
+    const name = document.getElementById('playlist-name');
+    name?.addEventListener('click', () => {
+      if (!name.querySelector('input')) _togglePlaylistDropdown();
+    });
+    name?.addEventListener('contextmenu', (e) => {
+      e.preventDefault();
+      _beginRenameCurrentPlaylist();
+    });
+    for (const id of ['playlist-name-add', 'playlist-tab-add']) on(id, _addPlaylist);
+    for (const id of ['playlist-name-delete', 'playlist-tab-del'])
+      on(id, () => {
+        const pl = _currentPlaylist();
+        if (pl) void _deletePlaylist(pl.id);
+      });
+    _wirePlaylistColorPicker();
+    const auto = document.getElementById('playlist-autoscroll-cb');
+    const paintAuto = (): void => {
+      auto?.classList.toggle('engaged', _plAutoscrollEnabled);
+      auto?.setAttribute('aria-pressed', String(_plAutoscrollEnabled));
+    };
+    paintAuto();
+    auto?.addEventListener('click', () => {
+      _plAutoscrollEnabled = !_plAutoscrollEnabled;
+      paintAuto();
+      writePref(_PL_AUTOSCROLL_LS_KEY, _plAutoscrollEnabled ? '1' : '0');
+      if (_plAutoscrollEnabled) _scrollPlayingTrackIntoView(true);
+    });
+  }
+  _updatePlaylistHeaderName();
   renderPlaylistTracks();
-  renderPlaylistMirror();
 }
 
-export function renderPlaylistMiniTabs(): void {}
-
-/** The lists repaint when the rows change elsewhere, the mini tabs on a show load. */
+/** The lists repaint when the rows change elsewhere, the tabs on a show load; the deck hears the transport. */
 export function wirePlaylistEvents(): void {
   onPageEvent((e) => {
     if (e.type === 'playlist-rows') {
-      for (const [want, paint] of [[e.lists, renderPlaylistTracks], [e.mirror, renderPlaylistMirror]] as const) {
-        if (!want) continue;
-        try {
-          paint();
-        } catch (err) {
-          console.warn('[playlist] repaint failed:', err);
-        }
+      try {
+        if (e.lists) renderPlaylistTracks();
+        else if (e.mirror) renderPlaylistMirror();
+      } catch (err) {
+        console.warn('[playlist] repaint failed:', err);
       }
-    } else if (e.type === 'show-loaded') renderPlaylistMiniTabs();
+    } else if (e.type === 'show-loaded') {
+      _updatePlaylistHeaderName();
+      renderPlaylistMiniTabs();
+    }
   });
   wirePlaylistTransportEvents();
+  wireDeckStatePush();
 }

@@ -35,6 +35,8 @@ import {
   togglePlaylistPause,
 } from '../../audio/playlist-transport.js';
 import { addFilesToPlaylist } from './add-files.js';
+import { _sdPushPlaylistState } from './deck-state.js';
+import { _plRevealTrack } from './windowed.js';
 import { _currentMode } from '../../model/playlists.js';
 import { _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
 import { _editModalSubject } from '../../model/edit-subject.js';
@@ -157,6 +159,7 @@ export function _buildPlaylistTransport(): HTMLElement {
     _setPlCrossfade(!_plCrossfadeEnabled);
     writePref('qvrn_playlist_crossfade_on', _plCrossfadeEnabled ? '1' : '0');
     updatePlaylistModeButton();
+    _sdPushPlaylistState(true);
   });
   const cfTime = document.createElement('input');
   cfTime.type = 'range';
@@ -190,6 +193,67 @@ export function _buildPlaylistTransport(): HTMLElement {
   return row;
 }
 
+/** The side panel's transport: the same single playback as the window's, whichever playlist is displayed. */
+export function _buildPanelTransport(): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'panel-pl-transport';
+  const restart = button('panel-pl-restart', '|◀', 'pl.restart.title', _t('pl.restart.title', 'Play from beginning upon click release'), () => {});
+  restart.addEventListener('mousedown', (e) => {
+    if (e.button !== 0) return;
+    e.preventDefault();
+    _restartButtonPress();
+    window.addEventListener('mouseup', () => _restartButtonRelease(), { once: true });
+  });
+  const guarded = (fn: () => void) => (): void => {
+    if (!_midiAssignMode && !_midiDeleteMode) fn();
+  };
+  const row = document.createElement('div');
+  row.className = 'playlist-transport-buttons panel-pl-buttons';
+  row.append(
+    button('panel-pl-prev', '◀◀', 'pl.prevTrack.title', _t('pl.prevTrack.title', 'Back 1 track'), playlistPrevTrack),
+    restart,
+    button('panel-pl-play', '▶', 'pl.play.title', _t('pl.play.title', 'Play'), guarded(playlistPlayPressed)),
+    button('panel-pl-pause', '❚❚', 'pl.pause.title', _t('pl.pause.title', 'Pause'), togglePlaylistPause),
+    button('panel-pl-stop', '■', 'pl.stop.title', _t('pl.stop.title', 'Stop'), () => {
+      if (!_midiDeleteMode) _stopPlaylistAudio(true);
+    }),
+    button('panel-pl-near-end', '⇥', 'pl.nearEnd.title', _t('pl.nearEnd.title', 'Jump to 3 seconds before end'), playlistJumpNearEnd),
+    button('panel-pl-next', '▶▶', 'pl.nextTrack.title', _t('pl.nextTrack.title', 'Forward 1 track'), playlistNextTrack),
+  );
+  const bar = document.createElement('button');
+  bar.type = 'button';
+  bar.id = 'panel-pl-transport-bar';
+  bar.className = 'playlist-transport-bar';
+  bar.textContent = _t('pl.spacebar', 'SPACE BAR');
+  bar.addEventListener('click', guarded(playlistTransportFire));
+  const progress = document.createElement('div');
+  progress.className = 'playlist-progress panel-pl-progress';
+  progress.id = 'panel-pl-progress';
+  progress.title = _t('pl.progress.title', 'Drag or click to scrub');
+  const track = document.createElement('div');
+  track.className = 'playlist-progress-track';
+  const fill = document.createElement('div');
+  fill.className = 'playlist-progress-fill';
+  fill.id = 'panel-pl-progress-fill';
+  track.append(fill);
+  progress.append(track);
+  const times = document.createElement('div');
+  times.className = 'playlist-progress-times';
+  for (const [id, text] of [
+    ['panel-pl-progress-current', '0:00'],
+    ['panel-pl-progress-total', '0:00'],
+    ['panel-pl-progress-remaining', '-0:00'],
+  ]) {
+    const sp = document.createElement('span');
+    sp.id = id;
+    sp.textContent = text;
+    times.append(sp, ' ');
+  }
+  wireProgressDrag(progress, track);
+  box.append(bar, progress, times, row);
+  return box;
+}
+
 function wireProgressDrag(bar: HTMLElement, inner: HTMLElement): void {
   const seekAt = (x: number): void => {
     const r = inner.getBoundingClientRect();
@@ -219,6 +283,7 @@ export function updatePlaylistModeButton(): void {
   for (const p of Array.from(document.querySelectorAll<HTMLElement>('#playlist-nav-cycle [data-nav]'))) p.classList.toggle('active', p.dataset.nav === _plNav);
   document.getElementById('playlist-cf-toggle')?.classList.toggle('active', _plCrossfadeEnabled);
   document.getElementById('playlist-view')?.classList.toggle('playlist-mode-step', _playlistMode === 'STEP');
+  document.body.classList.toggle('pl-step', _playlistMode === 'STEP');
 }
 
 /** The pause controls: a yellow ▶ ("press to resume") while paused or parked, two bars otherwise. */
@@ -251,25 +316,28 @@ export function _updateProgressBar(track: PlaylistTrack | null, currentSec: numb
     const e = document.getElementById(id);
     if (e) e.textContent = text;
   };
-  const fill = document.getElementById('playlist-progress-fill');
+  const fills = ['playlist-progress-fill', 'panel-pl-progress-fill'].map((id) => document.getElementById(id));
   const thumb = document.getElementById('playlist-progress-thumb');
+  const times = (cur: string, total: string, rem: string): void => {
+    for (const pre of ['playlist-progress', 'panel-pl-progress']) {
+      set(`${pre}-current`, cur);
+      set(`${pre}-total`, total);
+      set(`${pre}-remaining`, rem);
+    }
+  };
   if (!track || !((track.duration ?? 0) > 0)) {
-    if (fill) fill.style.width = '0%';
+    for (const f of fills) if (f) f.style.width = '0%';
     if (thumb) thumb.style.left = '0%';
-    set('playlist-progress-current', '0:00');
-    set('playlist-progress-total', '0:00');
-    set('playlist-progress-remaining', '-0:00');
+    times('0:00', '0:00', '-0:00');
     return;
   }
   const trimIn = Math.max(0, track.trimIn ?? 0);
   const length = Math.max(0.001, _plTrimOutOf(track) - trimIn);
   const elapsed = Math.min(length, Math.max(0, currentSec - trimIn));
   const pct = (elapsed / length) * 100;
-  if (fill) fill.style.width = `${pct}%`;
+  for (const f of fills) if (f) f.style.width = `${pct}%`;
   if (thumb) thumb.style.left = `${pct}%`;
-  set('playlist-progress-current', formatTime(elapsed));
-  set('playlist-progress-total', formatTime(length));
-  set('playlist-progress-remaining', `-${formatTime(Math.max(0, length - elapsed))}`);
+  times(formatTime(elapsed), formatTime(length), `-${formatTime(Math.max(0, length - elapsed))}`);
   for (const r of rowsOf(track.id)) {
     r.style.setProperty('--row-progress', String(Math.min(1, Math.max(0, pct / 100))));
     if (left !== null) {
@@ -305,6 +373,7 @@ export function wirePlaylistTransportEvents(): void {
       _updateProgressBar(e.track, e.pos, e.left);
     } else if (e.type === 'playlist-landed') for (const r of rowsOf(e.trackId)) r.classList.remove('just-landed');
     else if (e.type === 'playlist-cursor' && e.trackId !== null) {
+      _plRevealTrack(e.trackId);
       for (const r of rowsOf(e.trackId)) {
         try {
           _scrollRowIntoItsList(r, 'nearest');
@@ -320,6 +389,10 @@ export function wirePlaylistTransportEvents(): void {
 }
 
 /** A playlist surface is on screen: the playlist view, or the side panel open on its playlist tab. */
+export function _playlistTransportHasFocus(): boolean {
+  return playlistSurfaceShown();
+}
+
 function playlistSurfaceShown(): boolean {
   if (_currentMode === 'playlist') return true;
   const pane = document.querySelector<HTMLElement>('#side-panel [data-tab-pane="playlist"]');
@@ -380,7 +453,8 @@ export function _wirePlaylistColumnDrops(area: HTMLElement): void {
   });
   area.addEventListener('drop', (e) => {
     const files = Array.from(e.dataTransfer?.files ?? []);
-    if (!files.length) return;
+    // A row takes its own drops, at its place.
+    if (!files.length || (e.target instanceof Element && e.target.closest('[data-track-id]'))) return;
     e.preventDefault();
     e.stopPropagation();
     const col = e.target instanceof Element ? e.target.closest<HTMLElement>('.playlist-tracks') : null;
