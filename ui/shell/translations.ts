@@ -681,7 +681,6 @@ export const _QVRN_TRANSLATIONS = {
     'annset.rename.title': 'Renombrar este conjunto',
     'annset.miniTab.title': 'Cambiar a $n',
     'recorder.toast.setFull': '$n está lleno',
-    'recorder.toast.movedTo': 'Movido a $n',
   },
 } as const satisfies Record<string, Record<string, string>>;
 
