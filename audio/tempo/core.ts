@@ -167,6 +167,14 @@ export interface Stretcher {
   outPos: number;
   pitchSeq: number;
   pitch: number;
+  sampleRate: number;
+  options: number;
+  /**
+   * Set once the stage has been moved back to pitch 1 live: the output is then
+   * the input itself, `shift` frames on (output frame i is input frame i + shift).
+   */
+  plain: boolean;
+  shift: number;
 }
 
 export function stretcherNew(lib: RbLib, sampleRate: number, channels: number, options: number, pitch: number, startAt = 0): Stretcher {
@@ -186,7 +194,24 @@ export function stretcherNew(lib: RbLib, sampleRate: number, channels: number, o
     lib.u32[(inTable >> 2) + c] = inBufs[c];
     lib.u32[(outTable >> 2) + c] = outBufs[c];
   }
-  const s: Stretcher = { lib, st, channels, inTable, outTable, inBufs, outBufs, drop: ex.rb_get_start_delay(st), inPos: startAt, outPos: startAt, pitchSeq: 0, pitch };
+  const s: Stretcher = {
+    lib,
+    st,
+    channels,
+    inTable,
+    outTable,
+    inBufs,
+    outBufs,
+    drop: ex.rb_get_start_delay(st),
+    inPos: startAt,
+    outPos: startAt,
+    pitchSeq: 0,
+    pitch,
+    sampleRate,
+    options,
+    plain: false,
+    shift: 0,
+  };
   // Leading zeros: the engine's warm-up, which also settles its own allocations.
   let pad = ex.rb_get_preferred_start_pad(st);
   while (pad > 0) {
@@ -220,9 +245,16 @@ export function stretcherRun(s: Stretcher, r: Rings, upTo: number): void {
       const at = Atomics.load(r.ctrl, C_PITCH_AT);
       const ahead = (at - s.inPos) | 0;
       if (ahead <= 0) {
-        s.pitchSeq = seq;
         const p = r.pitch[0];
+        if (p === 1 && s.pitch !== 1 && !s.plain) {
+          // Back to pitch 1: handed over to the input itself once enough of it is in.
+          if (!toPlain(s, r, upTo)) return;
+          s.pitchSeq = seq;
+          continue;
+        }
+        s.pitchSeq = seq;
         if (p > 0 && Number.isFinite(p) && p !== s.pitch) {
+          if (s.plain) fromPlain(s, p);
           s.pitch = p;
           ex.rb_set_pitch_scale(s.st, p);
         }
@@ -230,23 +262,174 @@ export function stretcherRun(s: Stretcher, r: Rings, upTo: number): void {
         end = at;
       }
     }
-    const n = Math.min((end - s.inPos) | 0, CHUNK);
-    const lib = s.lib;
-    rbViews(lib);
-    const f32 = lib.f32;
-    for (let c = 0; c < s.channels; c++) {
-      const ring = r.input[c];
-      const base = s.inBufs[c] >> 2;
-      let idx = s.inPos;
-      for (let i = 0; i < n; i++, idx++) f32[base + i] = ring[idx & r.mask];
+    if (s.plain) {
+      copyPlain(s, r, end);
+      continue;
     }
-    ex.rb_process(s.st, s.inTable, n, 0);
+    const n = Math.min((end - s.inPos) | 0, CHUNK);
+    feed(s, r, s.inPos, n, 1);
     s.inPos = (s.inPos + n) | 0;
     drain(s, r);
   }
 }
 
-function drain(s: Stretcher, r: Rings | null): void {
+/** Hands `n` input frames to the engine, read from ring frame `from` on, forwards (`step` 1) or backwards (-1). */
+function feed(s: Stretcher, r: Rings, from: number, n: number, step: 1 | -1): void {
+  const lib = s.lib;
+  rbViews(lib);
+  const f32 = lib.f32;
+  for (let c = 0; c < s.channels; c++) {
+    const ring = r.input[c];
+    const base = s.inBufs[c] >> 2;
+    let idx = from;
+    for (let i = 0; i < n; i++, idx += step) f32[base + i] = ring[idx & r.mask];
+  }
+  lib.ex.rb_process(s.st, s.inTable, n, 0);
+}
+
+// ---------------------------------------------------------------------------
+// The move back to pitch 1. The engine smears any change of its pitch, or of
+// the input's speed, over a window either side of the change, and the frames it
+// rebuilds there partly cancel: a steady tone dropped to under half its level.
+// So the engine is never told: it finishes the frames before the change as if
+// the old speed went on (fed the input before the change, mirrored), and the
+// output crossfades from those into the input itself, at the offset within a
+// few milliseconds where both are most alike, so that the two are in phase.
+
+/** Output frames the processed side and the input are crossfaded over. */
+export const PLAIN_XF_FRAMES = 480;
+/** The furthest the input is moved to meet the processed side, either way, in frames. */
+export const PLAIN_SEARCH_FRAMES = 240;
+/** Most input frames fed after the change to finish the frames before it. */
+const MIRROR_SPAN = 8192;
+/** The shortest and longest period looked for, and the frames it is matched over. */
+const PERIOD_MIN = 96;
+const PERIOD_MAX = 2048;
+const PERIOD_SPAN = 1024;
+
+/** The lag at which the input just before frame `at` best repeats itself. */
+function periodBefore(s: Stretcher, r: Rings, at: number): number {
+  let best = PERIOD_MAX;
+  let bestScore = -Infinity;
+  for (let p = PERIOD_MIN; p <= PERIOD_MAX; p++) {
+    let xy = 0;
+    let xx = 0;
+    let yy = 0;
+    for (let c = 0; c < s.channels; c++) {
+      const inp = r.input[c];
+      for (let i = 1; i <= PERIOD_SPAN; i++) {
+        const x = inp[(at - i) & r.mask];
+        const y = inp[(at - i - p) & r.mask];
+        xy += x * y;
+        xx += x * x;
+        yy += y * y;
+      }
+    }
+    const score = xx > 0 && yy > 0 ? xy / Math.sqrt(xx * yy) : 0;
+    // The shortest lag within a hair of the best: a multiple of the period scores the same.
+    if (score > bestScore + 1e-3) {
+      bestScore = score;
+      best = p;
+    }
+  }
+  return best;
+}
+
+function toPlain(s: Stretcher, r: Rings, upTo: number): boolean {
+  const at = s.inPos;
+  // The input the crossfade reaches, at the furthest shift, must be in.
+  if (((upTo - at) | 0) < PLAIN_XF_FRAMES + PLAIN_SEARCH_FRAMES) return false;
+  // Processed frames up to the end of the crossfade, fed the last stretch of input before the
+  // change repeated at its own period, as if the old speed went on; not published yet.
+  const period = periodBefore(s, r, at);
+  let fed = 0;
+  while (((s.outPos - at) | 0) < PLAIN_XF_FRAMES && fed < 4 * MIRROR_SPAN) {
+    const k = fed % period;
+    const n = Math.min(CHUNK, period - k);
+    feed(s, r, at - period + k, n, 1);
+    fed += n;
+    drain(s, r, false);
+  }
+  // The shift where the input best matches the processed crossfade frames.
+  let best = 0;
+  let bestScore = -Infinity;
+  for (let d = -PLAIN_SEARCH_FRAMES; d <= PLAIN_SEARCH_FRAMES; d++) {
+    let xy = 0;
+    let yy = 0;
+    for (let c = 0; c < s.channels; c++) {
+      const out = r.output[c];
+      const inp = r.input[c];
+      for (let i = 0; i < PLAIN_XF_FRAMES; i++) {
+        const x = out[(at + i) & r.mask];
+        const y = inp[(at + i + d) & r.mask];
+        xy += x * y;
+        yy += y * y;
+      }
+    }
+    const score = yy > 0 ? xy / Math.sqrt(yy) : 0;
+    if (score > bestScore || (score === bestScore && Math.abs(d) < Math.abs(best))) {
+      bestScore = score;
+      best = d;
+    }
+  }
+  for (let c = 0; c < s.channels; c++) {
+    const out = r.output[c];
+    const inp = r.input[c];
+    for (let i = 0; i < PLAIN_XF_FRAMES; i++) {
+      const w = 0.5 - 0.5 * Math.cos((Math.PI * (i + 0.5)) / PLAIN_XF_FRAMES);
+      const o = (at + i) & r.mask;
+      out[o] = (1 - w) * out[o] + w * inp[(at + i + best) & r.mask];
+    }
+  }
+  s.plain = true;
+  s.shift = best;
+  s.pitch = 1;
+  s.outPos = (at + PLAIN_XF_FRAMES) | 0;
+  s.inPos = (s.outPos + best) | 0;
+  if (((s.inPos - upTo) | 0) > 0) s.inPos = upTo;
+  copyPlain(s, r, upTo);
+  return true;
+}
+
+/** Plain output: input frames up to `upTo` copied out at the shift. */
+function copyPlain(s: Stretcher, r: Rings, upTo: number): void {
+  const to = (upTo - s.shift) | 0;
+  const n = (to - s.outPos) | 0;
+  for (let c = 0; c < s.channels; c++) {
+    const out = r.output[c];
+    const inp = r.input[c];
+    let o = s.outPos;
+    for (let i = 0; i < n; i++, o++) out[o & r.mask] = inp[(o + s.shift) & r.mask];
+  }
+  if (n > 0) s.outPos = to;
+  s.inPos = upTo;
+  Atomics.store(r.ctrl, C_OUT_W, s.outPos);
+}
+
+/** Leaves plain output for a pitch other than 1: the engine starts afresh at the next output frame. */
+function fromPlain(s: Stretcher, pitch: number): void {
+  const ex = s.lib.ex;
+  ex.rb_delete(s.st);
+  const st = ex.rb_new(s.sampleRate, s.channels, s.options, 1, pitch);
+  if (!st) throw new Error('engine refused its settings');
+  s.st = st;
+  s.plain = false;
+  s.shift = 0;
+  s.drop = ex.rb_get_start_delay(st);
+  s.inPos = s.outPos;
+  let pad = ex.rb_get_preferred_start_pad(st);
+  const lib = s.lib;
+  while (pad > 0) {
+    const n = Math.min(pad, CHUNK);
+    rbViews(lib);
+    for (let c = 0; c < s.channels; c++) lib.f32.fill(0, s.inBufs[c] >> 2, (s.inBufs[c] >> 2) + n);
+    ex.rb_process(st, s.inTable, n, 0);
+    pad -= n;
+    drain(s, null);
+  }
+}
+
+function drain(s: Stretcher, r: Rings | null, publish = true): void {
   const ex = s.lib.ex;
   for (;;) {
     const avail = ex.rb_available(s.st);
@@ -270,7 +453,7 @@ function drain(s: Stretcher, r: Rings | null): void {
     }
     if (r) s.outPos = (s.outPos + got - from) | 0;
   }
-  if (r) Atomics.store(r.ctrl, C_OUT_W, s.outPos);
+  if (r && publish) Atomics.store(r.ctrl, C_OUT_W, s.outPos);
 }
 
 /** What the page hands a worker for one stage. */
