@@ -175,6 +175,8 @@ export interface Stretcher {
    */
   plain: boolean;
   shift: number;
+  /** The engine has been fed past a pending move to pitch 1 (the frame it applies from, else -1). */
+  bridgedAt: number;
 }
 
 export function stretcherNew(lib: RbLib, sampleRate: number, channels: number, options: number, pitch: number, startAt = 0): Stretcher {
@@ -211,6 +213,7 @@ export function stretcherNew(lib: RbLib, sampleRate: number, channels: number, o
     options,
     plain: false,
     shift: 0,
+    bridgedAt: -1,
   };
   // Leading zeros: the engine's warm-up, which also settles its own allocations.
   let pad = ex.rb_get_preferred_start_pad(st);
@@ -253,10 +256,18 @@ export function stretcherRun(s: Stretcher, r: Rings, upTo: number): void {
           continue;
         }
         s.pitchSeq = seq;
-        if (p > 0 && Number.isFinite(p) && p !== s.pitch) {
+        const valid = p > 0 && Number.isFinite(p);
+        if (s.bridgedAt !== -1) {
+          // Moved on before the handover was made: the engine was fed past this frame, so it starts afresh there.
+          s.outPos = s.bridgedAt;
+          s.bridgedAt = -1;
+          fromPlain(s, valid ? p : s.pitch);
+        } else if (valid && p !== s.pitch) {
           if (s.plain) fromPlain(s, p);
-          s.pitch = p;
-          ex.rb_set_pitch_scale(s.st, p);
+          else {
+            s.pitch = p;
+            ex.rb_set_pitch_scale(s.st, p);
+          }
         }
       } else if (ahead < ((upTo - s.inPos) | 0)) {
         end = at;
@@ -300,18 +311,16 @@ function feed(s: Stretcher, r: Rings, from: number, n: number, step: 1 | -1): vo
 export const PLAIN_XF_FRAMES = 480;
 /** The furthest the input is moved to meet the processed side, either way, in frames. */
 export const PLAIN_SEARCH_FRAMES = 240;
-/** Most input frames fed after the change to finish the frames before it. */
-const MIRROR_SPAN = 8192;
+/** Most frames fed after the change to finish the frames before it. */
+const BRIDGE_MAX = 32768;
 /** The shortest and longest period looked for, and the frames it is matched over. */
-const PERIOD_MIN = 96;
-const PERIOD_MAX = 2048;
-const PERIOD_SPAN = 1024;
+const PERIOD_MIN = 32;
+const PERIOD_MAX = 1024;
+const PERIOD_SPAN = 512;
 
 /** The lag at which the input just before frame `at` best repeats itself. */
 function periodBefore(s: Stretcher, r: Rings, at: number): number {
-  let best = PERIOD_MAX;
-  let bestScore = -Infinity;
-  for (let p = PERIOD_MIN; p <= PERIOD_MAX; p++) {
+  const likeness = (p: number): number => {
     let xy = 0;
     let xx = 0;
     let yy = 0;
@@ -325,52 +334,68 @@ function periodBefore(s: Stretcher, r: Rings, at: number): number {
         yy += y * y;
       }
     }
-    const score = xx > 0 && yy > 0 ? xy / Math.sqrt(xx * yy) : 0;
-    // The shortest lag within a hair of the best: a multiple of the period scores the same.
-    if (score > bestScore + 1e-3) {
-      bestScore = score;
-      best = p;
-    }
+    return xx > 0 && yy > 0 ? xy / Math.sqrt(xx * yy) : 0;
+  };
+  // Every other lag, then its neighbours. The shortest lag within a hair of the best wins:
+  // a multiple of the period scores the same.
+  let best = PERIOD_MAX;
+  let bestScore = -Infinity;
+  for (let p = PERIOD_MIN; p <= PERIOD_MAX; p += 2) {
+    const score = likeness(p);
+    if (score > bestScore + 1e-3) [best, bestScore] = [p, score];
+  }
+  for (const p of [best - 1, best + 1]) {
+    const score = likeness(p);
+    if (score > bestScore) [best, bestScore] = [p, score];
   }
   return best;
 }
 
 function toPlain(s: Stretcher, r: Rings, upTo: number): boolean {
   const at = s.inPos;
+  if (s.bridgedAt !== at) {
+    // The engine finishes the frames before the change, fed the last stretch of input before it
+    // repeated at its own period, as if the old speed went on. Those frames are published as
+    // they come; the ones from the change on wait for the crossfade.
+    const period = periodBefore(s, r, at);
+    let fed = 0;
+    while (((s.outPos - at) | 0) < PLAIN_XF_FRAMES && fed < BRIDGE_MAX) {
+      const k = fed % period;
+      const n = Math.min(CHUNK, period - k);
+      feed(s, r, at - period + k, n, 1);
+      fed += n;
+      drain(s, r, at);
+    }
+    s.bridgedAt = at;
+  }
   // The input the crossfade reaches, at the furthest shift, must be in.
   if (((upTo - at) | 0) < PLAIN_XF_FRAMES + PLAIN_SEARCH_FRAMES) return false;
-  // Processed frames up to the end of the crossfade, fed the last stretch of input before the
-  // change repeated at its own period, as if the old speed went on; not published yet.
-  const period = periodBefore(s, r, at);
-  let fed = 0;
-  while (((s.outPos - at) | 0) < PLAIN_XF_FRAMES && fed < 4 * MIRROR_SPAN) {
-    const k = fed % period;
-    const n = Math.min(CHUNK, period - k);
-    feed(s, r, at - period + k, n, 1);
-    fed += n;
-    drain(s, r, false);
-  }
-  // The shift where the input best matches the processed crossfade frames.
-  let best = 0;
-  let bestScore = -Infinity;
-  for (let d = -PLAIN_SEARCH_FRAMES; d <= PLAIN_SEARCH_FRAMES; d++) {
+  s.bridgedAt = -1;
+  // The shift where the input best matches the processed crossfade frames: every fourth, then around the best.
+  const match = (d: number): number => {
     let xy = 0;
     let yy = 0;
     for (let c = 0; c < s.channels; c++) {
       const out = r.output[c];
       const inp = r.input[c];
       for (let i = 0; i < PLAIN_XF_FRAMES; i++) {
-        const x = out[(at + i) & r.mask];
         const y = inp[(at + i + d) & r.mask];
-        xy += x * y;
+        xy += out[(at + i) & r.mask] * y;
         yy += y * y;
       }
     }
-    const score = yy > 0 ? xy / Math.sqrt(yy) : 0;
-    if (score > bestScore || (score === bestScore && Math.abs(d) < Math.abs(best))) {
-      bestScore = score;
-      best = d;
-    }
+    return yy > 0 ? xy / Math.sqrt(yy) : 0;
+  };
+  let best = 0;
+  let bestScore = match(0);
+  for (let d = -PLAIN_SEARCH_FRAMES; d <= PLAIN_SEARCH_FRAMES; d += 4) {
+    const score = match(d);
+    if (score > bestScore) [best, bestScore] = [d, score];
+  }
+  const coarse = best;
+  for (let d = coarse - 3; d <= coarse + 3; d++) {
+    const score = match(d);
+    if (score > bestScore) [best, bestScore] = [d, score];
   }
   for (let c = 0; c < s.channels; c++) {
     const out = r.output[c];
@@ -413,6 +438,7 @@ function fromPlain(s: Stretcher, pitch: number): void {
   const st = ex.rb_new(s.sampleRate, s.channels, s.options, 1, pitch);
   if (!st) throw new Error('engine refused its settings');
   s.st = st;
+  s.pitch = pitch;
   s.plain = false;
   s.shift = 0;
   s.drop = ex.rb_get_start_delay(st);
@@ -429,7 +455,8 @@ function fromPlain(s: Stretcher, pitch: number): void {
   }
 }
 
-function drain(s: Stretcher, r: Rings | null, publish = true): void {
+/** Takes what the engine has ready into the output ring; publishes it, or only up to frame `limit`. */
+function drain(s: Stretcher, r: Rings | null, limit?: number): void {
   const ex = s.lib.ex;
   for (;;) {
     const avail = ex.rb_available(s.st);
@@ -453,7 +480,7 @@ function drain(s: Stretcher, r: Rings | null, publish = true): void {
     }
     if (r) s.outPos = (s.outPos + got - from) | 0;
   }
-  if (r && publish) Atomics.store(r.ctrl, C_OUT_W, s.outPos);
+  if (r) Atomics.store(r.ctrl, C_OUT_W, limit !== undefined && ((s.outPos - limit) | 0) > 0 ? limit : s.outPos);
 }
 
 /** What the page hands a worker for one stage. */
@@ -465,9 +492,9 @@ export interface TempoJob {
   options: number;
 }
 
-/** The stage's side of a pitch change: valid from the next frame it writes. */
-export function ringsSetPitch(r: Rings, pitch: number): void {
+/** The stage's side of a pitch change: valid from input frame `at` (by default the next frame it writes). */
+export function ringsSetPitch(r: Rings, pitch: number, at = Atomics.load(r.ctrl, C_IN_W)): void {
   r.pitch[0] = pitch;
-  Atomics.store(r.ctrl, C_PITCH_AT, Atomics.load(r.ctrl, C_IN_W));
+  Atomics.store(r.ctrl, C_PITCH_AT, at);
   Atomics.add(r.ctrl, C_PITCH_SEQ, 1);
 }
