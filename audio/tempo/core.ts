@@ -215,17 +215,22 @@ export function stretcherNew(lib: RbLib, sampleRate: number, channels: number, o
     shift: 0,
     bridgedAt: -1,
   };
-  // Leading zeros: the engine's warm-up, which also settles its own allocations.
-  let pad = ex.rb_get_preferred_start_pad(st);
+  prime(s);
+  return s;
+}
+
+/** Leading zeros: the engine's warm-up, which also settles its own allocations. */
+function prime(s: Stretcher): void {
+  const ex = s.lib.ex;
+  let pad = ex.rb_get_preferred_start_pad(s.st);
   while (pad > 0) {
     const n = Math.min(pad, CHUNK);
-    rbViews(lib);
-    for (let c = 0; c < channels; c++) lib.f32.fill(0, inBufs[c] >> 2, (inBufs[c] >> 2) + n);
-    ex.rb_process(st, inTable, n, 0);
+    rbViews(s.lib);
+    for (let c = 0; c < s.channels; c++) s.lib.f32.fill(0, s.inBufs[c] >> 2, (s.inBufs[c] >> 2) + n);
+    ex.rb_process(s.st, s.inTable, n, 0);
     pad -= n;
     drain(s, null);
   }
-  return s;
 }
 
 export function stretcherFree(s: Stretcher): void {
@@ -443,16 +448,7 @@ function fromPlain(s: Stretcher, pitch: number): void {
   s.shift = 0;
   s.drop = ex.rb_get_start_delay(st);
   s.inPos = s.outPos;
-  let pad = ex.rb_get_preferred_start_pad(st);
-  const lib = s.lib;
-  while (pad > 0) {
-    const n = Math.min(pad, CHUNK);
-    rbViews(lib);
-    for (let c = 0; c < s.channels; c++) lib.f32.fill(0, s.inBufs[c] >> 2, (s.inBufs[c] >> 2) + n);
-    ex.rb_process(st, s.inTable, n, 0);
-    pad -= n;
-    drain(s, null);
-  }
+  prime(s);
 }
 
 /** Takes what the engine has ready into the output ring; publishes it, or only up to frame `limit`. */
