@@ -290,11 +290,23 @@ export function _tempoConnect(tw: TempoWiring, source: AudioBufferSourceNode, de
   }
 }
 
-/** Re-rates a running source and its stage, live and without a click; either may be absent. */
-export function _tempoSetRate(source: AudioBufferSourceNode | null | undefined, node: AudioNode | null | undefined, rate: number): void {
+/** Render quanta ahead that a live move back to 100 % is laid, so that the stage hears of it before it comes. */
+const RERATE_LEAD_QUANTA = 5;
+
+/**
+ * Re-rates a running source and its stage, live and without a click; either may be absent.
+ * Answers the context time the change is laid at. A move back to 100 % is laid a few
+ * milliseconds ahead: the stage hands its output over to its input at the very frame the
+ * source's speed changes. Any other move is laid at once, and the stage's engine follows
+ * from the frame it hears of it.
+ */
+export function _tempoSetRate(source: AudioBufferSourceNode | null | undefined, node: AudioNode | null | undefined, rate: number): number {
+  const ctx = source?.context ?? node?.context;
+  const lead = rate === 1 ? RERATE_LEAD_QUANTA * 128 : 0;
+  const at = ctx ? ctx.currentTime + lead / ctx.sampleRate : 0;
   if (source) {
     try {
-      source.playbackRate.setValueAtTime(rate, source.context.currentTime);
+      source.playbackRate.setValueAtTime(rate, at);
     } catch {
       try {
         source.playbackRate.value = rate;
@@ -305,11 +317,12 @@ export function _tempoSetRate(source: AudioBufferSourceNode | null | undefined, 
   }
   if (node instanceof AudioWorkletNode) {
     try {
-      node.port.postMessage({ pitch: 1 / rate });
+      node.port.postMessage({ pitch: 1 / rate, at });
     } catch {
       // the stage is gone
     }
   }
+  return at;
 }
 
 /**

@@ -167,6 +167,16 @@ export interface Stretcher {
   outPos: number;
   pitchSeq: number;
   pitch: number;
+  sampleRate: number;
+  options: number;
+  /**
+   * Set once the stage has been moved back to pitch 1 live: the output is then
+   * the input itself, `shift` frames on (output frame i is input frame i + shift).
+   */
+  plain: boolean;
+  shift: number;
+  /** The engine has been fed past a pending move to pitch 1 (the frame it applies from, else -1). */
+  bridgedAt: number;
 }
 
 export function stretcherNew(lib: RbLib, sampleRate: number, channels: number, options: number, pitch: number, startAt = 0): Stretcher {
@@ -186,18 +196,41 @@ export function stretcherNew(lib: RbLib, sampleRate: number, channels: number, o
     lib.u32[(inTable >> 2) + c] = inBufs[c];
     lib.u32[(outTable >> 2) + c] = outBufs[c];
   }
-  const s: Stretcher = { lib, st, channels, inTable, outTable, inBufs, outBufs, drop: ex.rb_get_start_delay(st), inPos: startAt, outPos: startAt, pitchSeq: 0, pitch };
-  // Leading zeros: the engine's warm-up, which also settles its own allocations.
-  let pad = ex.rb_get_preferred_start_pad(st);
+  const s: Stretcher = {
+    lib,
+    st,
+    channels,
+    inTable,
+    outTable,
+    inBufs,
+    outBufs,
+    drop: ex.rb_get_start_delay(st),
+    inPos: startAt,
+    outPos: startAt,
+    pitchSeq: 0,
+    pitch,
+    sampleRate,
+    options,
+    plain: false,
+    shift: 0,
+    bridgedAt: -1,
+  };
+  prime(s);
+  return s;
+}
+
+/** Leading zeros: the engine's warm-up, which also settles its own allocations. */
+function prime(s: Stretcher): void {
+  const ex = s.lib.ex;
+  let pad = ex.rb_get_preferred_start_pad(s.st);
   while (pad > 0) {
     const n = Math.min(pad, CHUNK);
-    rbViews(lib);
-    for (let c = 0; c < channels; c++) lib.f32.fill(0, inBufs[c] >> 2, (inBufs[c] >> 2) + n);
-    ex.rb_process(st, inTable, n, 0);
+    rbViews(s.lib);
+    for (let c = 0; c < s.channels; c++) s.lib.f32.fill(0, s.inBufs[c] >> 2, (s.inBufs[c] >> 2) + n);
+    ex.rb_process(s.st, s.inTable, n, 0);
     pad -= n;
     drain(s, null);
   }
-  return s;
 }
 
 export function stretcherFree(s: Stretcher): void {
@@ -220,33 +253,206 @@ export function stretcherRun(s: Stretcher, r: Rings, upTo: number): void {
       const at = Atomics.load(r.ctrl, C_PITCH_AT);
       const ahead = (at - s.inPos) | 0;
       if (ahead <= 0) {
-        s.pitchSeq = seq;
         const p = r.pitch[0];
-        if (p > 0 && Number.isFinite(p) && p !== s.pitch) {
-          s.pitch = p;
-          ex.rb_set_pitch_scale(s.st, p);
+        if (p === 1 && s.pitch !== 1 && !s.plain) {
+          // Back to pitch 1: handed over to the input itself once enough of it is in.
+          if (!toPlain(s, r, upTo)) return;
+          s.pitchSeq = seq;
+          continue;
+        }
+        s.pitchSeq = seq;
+        const valid = p > 0 && Number.isFinite(p);
+        if (s.bridgedAt !== -1) {
+          // Moved on before the handover was made: the engine was fed past this frame, so it starts afresh there.
+          s.outPos = s.bridgedAt;
+          s.bridgedAt = -1;
+          fromPlain(s, valid ? p : s.pitch);
+        } else if (valid && p !== s.pitch) {
+          if (s.plain) fromPlain(s, p);
+          else {
+            s.pitch = p;
+            ex.rb_set_pitch_scale(s.st, p);
+          }
         }
       } else if (ahead < ((upTo - s.inPos) | 0)) {
         end = at;
       }
     }
-    const n = Math.min((end - s.inPos) | 0, CHUNK);
-    const lib = s.lib;
-    rbViews(lib);
-    const f32 = lib.f32;
-    for (let c = 0; c < s.channels; c++) {
-      const ring = r.input[c];
-      const base = s.inBufs[c] >> 2;
-      let idx = s.inPos;
-      for (let i = 0; i < n; i++, idx++) f32[base + i] = ring[idx & r.mask];
+    if (s.plain) {
+      copyPlain(s, r, end);
+      continue;
     }
-    ex.rb_process(s.st, s.inTable, n, 0);
+    const n = Math.min((end - s.inPos) | 0, CHUNK);
+    feed(s, r, s.inPos, n, 1);
     s.inPos = (s.inPos + n) | 0;
     drain(s, r);
   }
 }
 
-function drain(s: Stretcher, r: Rings | null): void {
+/** Hands `n` input frames to the engine, read from ring frame `from` on, forwards (`step` 1) or backwards (-1). */
+function feed(s: Stretcher, r: Rings, from: number, n: number, step: 1 | -1): void {
+  const lib = s.lib;
+  rbViews(lib);
+  const f32 = lib.f32;
+  for (let c = 0; c < s.channels; c++) {
+    const ring = r.input[c];
+    const base = s.inBufs[c] >> 2;
+    let idx = from;
+    for (let i = 0; i < n; i++, idx += step) f32[base + i] = ring[idx & r.mask];
+  }
+  lib.ex.rb_process(s.st, s.inTable, n, 0);
+}
+
+// ---------------------------------------------------------------------------
+// The move back to pitch 1. The engine smears any change of its pitch, or of
+// the input's speed, over a window either side of the change, and the frames it
+// rebuilds there partly cancel: a steady tone dropped to under half its level.
+// So the engine is never told: it finishes the frames before the change as if
+// the old speed went on (fed the input before the change, mirrored), and the
+// output crossfades from those into the input itself, at the offset within a
+// few milliseconds where both are most alike, so that the two are in phase.
+
+/** Output frames the processed side and the input are crossfaded over. */
+export const PLAIN_XF_FRAMES = 480;
+/** The furthest the input is moved to meet the processed side, either way, in frames. */
+export const PLAIN_SEARCH_FRAMES = 240;
+/** Most frames fed after the change to finish the frames before it. */
+const BRIDGE_MAX = 32768;
+/** The shortest and longest period looked for, and the frames it is matched over. */
+const PERIOD_MIN = 32;
+const PERIOD_MAX = 1024;
+const PERIOD_SPAN = 512;
+
+/** The lag at which the input just before frame `at` best repeats itself. */
+function periodBefore(s: Stretcher, r: Rings, at: number): number {
+  const likeness = (p: number): number => {
+    let xy = 0;
+    let xx = 0;
+    let yy = 0;
+    for (let c = 0; c < s.channels; c++) {
+      const inp = r.input[c];
+      for (let i = 1; i <= PERIOD_SPAN; i++) {
+        const x = inp[(at - i) & r.mask];
+        const y = inp[(at - i - p) & r.mask];
+        xy += x * y;
+        xx += x * x;
+        yy += y * y;
+      }
+    }
+    return xx > 0 && yy > 0 ? xy / Math.sqrt(xx * yy) : 0;
+  };
+  // Every other lag, then its neighbours. The shortest lag within a hair of the best wins:
+  // a multiple of the period scores the same.
+  let best = PERIOD_MAX;
+  let bestScore = -Infinity;
+  for (let p = PERIOD_MIN; p <= PERIOD_MAX; p += 2) {
+    const score = likeness(p);
+    if (score > bestScore + 1e-3) [best, bestScore] = [p, score];
+  }
+  for (const p of [best - 1, best + 1]) {
+    const score = likeness(p);
+    if (score > bestScore) [best, bestScore] = [p, score];
+  }
+  return best;
+}
+
+function toPlain(s: Stretcher, r: Rings, upTo: number): boolean {
+  const at = s.inPos;
+  if (s.bridgedAt !== at) {
+    // The engine finishes the frames before the change, fed the last stretch of input before it
+    // repeated at its own period, as if the old speed went on. Those frames are published as
+    // they come; the ones from the change on wait for the crossfade.
+    const period = periodBefore(s, r, at);
+    let fed = 0;
+    while (((s.outPos - at) | 0) < PLAIN_XF_FRAMES && fed < BRIDGE_MAX) {
+      const k = fed % period;
+      const n = Math.min(CHUNK, period - k);
+      feed(s, r, at - period + k, n, 1);
+      fed += n;
+      drain(s, r, at);
+    }
+    s.bridgedAt = at;
+  }
+  // The input the crossfade reaches, at the furthest shift, must be in.
+  if (((upTo - at) | 0) < PLAIN_XF_FRAMES + PLAIN_SEARCH_FRAMES) return false;
+  s.bridgedAt = -1;
+  // The shift where the input best matches the processed crossfade frames: every fourth, then around the best.
+  const match = (d: number): number => {
+    let xy = 0;
+    let yy = 0;
+    for (let c = 0; c < s.channels; c++) {
+      const out = r.output[c];
+      const inp = r.input[c];
+      for (let i = 0; i < PLAIN_XF_FRAMES; i++) {
+        const y = inp[(at + i + d) & r.mask];
+        xy += out[(at + i) & r.mask] * y;
+        yy += y * y;
+      }
+    }
+    return yy > 0 ? xy / Math.sqrt(yy) : 0;
+  };
+  let best = 0;
+  let bestScore = match(0);
+  for (let d = -PLAIN_SEARCH_FRAMES; d <= PLAIN_SEARCH_FRAMES; d += 4) {
+    const score = match(d);
+    if (score > bestScore) [best, bestScore] = [d, score];
+  }
+  const coarse = best;
+  for (let d = coarse - 3; d <= coarse + 3; d++) {
+    const score = match(d);
+    if (score > bestScore) [best, bestScore] = [d, score];
+  }
+  for (let c = 0; c < s.channels; c++) {
+    const out = r.output[c];
+    const inp = r.input[c];
+    for (let i = 0; i < PLAIN_XF_FRAMES; i++) {
+      const w = 0.5 - 0.5 * Math.cos((Math.PI * (i + 0.5)) / PLAIN_XF_FRAMES);
+      const o = (at + i) & r.mask;
+      out[o] = (1 - w) * out[o] + w * inp[(at + i + best) & r.mask];
+    }
+  }
+  s.plain = true;
+  s.shift = best;
+  s.pitch = 1;
+  s.outPos = (at + PLAIN_XF_FRAMES) | 0;
+  s.inPos = (s.outPos + best) | 0;
+  if (((s.inPos - upTo) | 0) > 0) s.inPos = upTo;
+  copyPlain(s, r, upTo);
+  return true;
+}
+
+/** Plain output: input frames up to `upTo` copied out at the shift. */
+function copyPlain(s: Stretcher, r: Rings, upTo: number): void {
+  const to = (upTo - s.shift) | 0;
+  const n = (to - s.outPos) | 0;
+  for (let c = 0; c < s.channels; c++) {
+    const out = r.output[c];
+    const inp = r.input[c];
+    let o = s.outPos;
+    for (let i = 0; i < n; i++, o++) out[o & r.mask] = inp[(o + s.shift) & r.mask];
+  }
+  if (n > 0) s.outPos = to;
+  s.inPos = upTo;
+  Atomics.store(r.ctrl, C_OUT_W, s.outPos);
+}
+
+/** Leaves plain output for a pitch other than 1: the engine starts afresh at the next output frame. */
+function fromPlain(s: Stretcher, pitch: number): void {
+  const ex = s.lib.ex;
+  ex.rb_delete(s.st);
+  const st = ex.rb_new(s.sampleRate, s.channels, s.options, 1, pitch);
+  if (!st) throw new Error('engine refused its settings');
+  s.st = st;
+  s.pitch = pitch;
+  s.plain = false;
+  s.shift = 0;
+  s.drop = ex.rb_get_start_delay(st);
+  s.inPos = s.outPos;
+  prime(s);
+}
+
+/** Takes what the engine has ready into the output ring; publishes it, or only up to frame `limit`. */
+function drain(s: Stretcher, r: Rings | null, limit?: number): void {
   const ex = s.lib.ex;
   for (;;) {
     const avail = ex.rb_available(s.st);
@@ -270,7 +476,7 @@ function drain(s: Stretcher, r: Rings | null): void {
     }
     if (r) s.outPos = (s.outPos + got - from) | 0;
   }
-  if (r) Atomics.store(r.ctrl, C_OUT_W, s.outPos);
+  if (r) Atomics.store(r.ctrl, C_OUT_W, limit !== undefined && ((s.outPos - limit) | 0) > 0 ? limit : s.outPos);
 }
 
 /** What the page hands a worker for one stage. */
@@ -282,9 +488,9 @@ export interface TempoJob {
   options: number;
 }
 
-/** The stage's side of a pitch change: valid from the next frame it writes. */
-export function ringsSetPitch(r: Rings, pitch: number): void {
+/** The stage's side of a pitch change: valid from input frame `at` (by default the next frame it writes). */
+export function ringsSetPitch(r: Rings, pitch: number, at = Atomics.load(r.ctrl, C_IN_W)): void {
   r.pitch[0] = pitch;
-  Atomics.store(r.ctrl, C_PITCH_AT, Atomics.load(r.ctrl, C_IN_W));
+  Atomics.store(r.ctrl, C_PITCH_AT, at);
   Atomics.add(r.ctrl, C_PITCH_SEQ, 1);
 }

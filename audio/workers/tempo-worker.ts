@@ -188,7 +188,13 @@ function serve(job: TempoJob): string | null {
         Atomics.add(ctrl, C_SKIPPED, skip);
       }
       const t0 = performance.now();
+      const was = s.inPos;
       stretcherRun(s, r, upTo);
+      // Held back until more input is in (the handover to plain output): look again shortly.
+      if (s.inPos === was) {
+        Atomics.wait(ctrl, C_IN_W, upTo, WORKER_POLL_MS);
+        continue;
+      }
       const us = Math.round((performance.now() - t0) * 1000);
       Atomics.add(ctrl, C_BUSY_US, us);
       Atomics.add(ctrl, C_PASSES, 1);

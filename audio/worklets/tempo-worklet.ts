@@ -55,6 +55,8 @@ class TempoPitchProcessor extends AudioWorkletProcessor implements AudioWorkletP
   private readonly shared: boolean;
   private stretcher: Stretcher | null = null;
   private written = 0;
+  /** The context's frame at which this stage's input frame 0 came in. */
+  private base = 0;
   /** Frames processed so far, unwrapped: the first `delay` of them read from before the start. */
   private elapsed = 0;
   private sawInput = false;
@@ -83,9 +85,13 @@ class TempoPitchProcessor extends AudioWorkletProcessor implements AudioWorkletP
       }
     }
     this.port.onmessage = (e: MessageEvent) => {
-      const m = e.data as { pitch?: unknown; dispose?: unknown } | null;
+      const m = e.data as { pitch?: unknown; at?: unknown; dispose?: unknown } | null;
       if (!m || typeof m !== 'object') return;
-      if (typeof m.pitch === 'number' && m.pitch > 0 && Number.isFinite(m.pitch)) ringsSetPitch(this.rings, m.pitch);
+      if (typeof m.pitch === 'number' && m.pitch > 0 && Number.isFinite(m.pitch)) {
+        // From the input frame that comes in at the asked time (the source's speed changes then), else from the next.
+        const at = typeof m.at === 'number' && Number.isFinite(m.at) ? Math.round(m.at * sampleRate) - this.base : this.written;
+        ringsSetPitch(this.rings, m.pitch, ((at - this.written) | 0) > 0 ? at | 0 : this.written);
+      }
       if (m.dispose === true) this.release();
     };
   }
@@ -113,6 +119,7 @@ class TempoPitchProcessor extends AudioWorkletProcessor implements AudioWorkletP
     const r = this.rings;
     const mask = r.mask;
     const start = this.written;
+    this.base = currentFrame - start;
 
     // Input block into the ring (silence when nothing plays into the stage).
     const have = input ? input.length : 0;
