@@ -2,20 +2,13 @@
 // list, the key map and the window-level drag hygiene. The transport buttons
 // and the rest of the controls wire in here as they arrive.
 
-import { playCue, stopAllCues } from '../../audio/cue-engine.js';
-import { _plPlayingSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
-import { _annStreamLive, annTransportStop } from '../../audio/announcements.js';
-import { _midiAssignMode, _midiDeleteMode } from '../../midi/bindings.js';
-import { KEY_ORDER_FLAT } from '../../model/cues.js';
 import { readPref } from '../shell/store.js';
-import { _modesEndOnEsc, _wireModesClickOff } from '../cues/modes.js';
-import { _sliderDragActive } from '../cues/volume.js';
-import { _cueClipboardKey } from '../cues/clipboard.js';
-import { _keyboardFiresCues } from '../cues/labels.js';
+import { _wireModesClickOff } from '../cues/modes.js';
 import { _wireCueMarquee } from '../cues/marquee.js';
-import { _cueDupeMode, _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
 import { clampIndex } from '../shell/undo.js';
-import { _deferPageEvents } from '../../model/events.js';
+
+export { wireKeyboard, mapKeyEventToCue, _plViewHasFocus, _playlistTransportHasFocus } from './keyboard.js';
+export { _stopWhateverIsPlaying, _syncAllStopPill, playAllGo, flashStopAllHint, wireStopAll, wireAllStopPill, wireNavPills, wirePauseAll, wirePlayAll } from './transport.js';
 
 /** The Resources tab's items; saved only in the show file. */
 export let _resourcesWebsites: unknown[] | null = [];
@@ -88,62 +81,12 @@ export function wireAnnNameSizeSlider(): void {}
 export function wireCmemNameSizeSlider(): void {}
 export function wirePanelPlNameSizeSlider(): void {}
 export function wirePanelCmemNameSizeSlider(): void {}
-export function wireStopAll(): void {}
-export function wireAllStopPill(): void {}
-
-/**
- * ALL STOP: every lane that plays or is paused stops through its own stop.
- * Nothing while a mode that turns a click into something else is on.
- */
-export function _stopWhateverIsPlaying(): void {
-  if (_midiAssignMode || _midiDeleteMode || _trackDeleteMode || _plDupeMode) return;
-  stopAllCues();
-  if (_plPlayingSource) _stopPlaylistAudio(false);
-  if (_annStreamLive) annTransportStop();
-}
-export function wireNavPills(): void {}
-function inTextField(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement || target instanceof HTMLInputElement;
-}
-
-/**
- * The computer keyboard fires the grid: a cue key pressed alone fires its cue on the page in view.
- * Esc ends the Del and Copy modes; keys are ignored during a slider drag, and cue keys in Copy mode.
- */
-export function wireKeyboard(): void {
-  document.addEventListener('keydown', (e) => {
-    if (_sliderDragActive) {
-      e.preventDefault();
-      return;
-    }
-    if ((e.ctrlKey || e.metaKey) && !e.altKey && !e.repeat && !inTextField(e.target) && !document.querySelector('.app-prompt-overlay')) {
-      const letter = e.key.toUpperCase();
-      if ((letter === 'C' || letter === 'V') && _cueClipboardKey(letter)) e.preventDefault();
-      return;
-    }
-    if (e.repeat || e.ctrlKey || e.metaKey || e.altKey || e.defaultPrevented) return;
-    if (inTextField(e.target) || document.querySelector('.app-prompt-overlay')) return;
-    if (e.key === 'Escape') {
-      _modesEndOnEsc();
-      return;
-    }
-    if (_cueDupeMode || !_keyboardFiresCues()) return;
-    const key = e.key.length === 1 ? e.key.toUpperCase() : '';
-    if (!key || !KEY_ORDER_FLAT.includes(key)) return;
-    e.preventDefault();
-    // The screens paint once the key is handled, so a chord's sources all start first.
-    _deferPageEvents(() => playCue(key));
-  });
-}
 export function wireDelModeClickOff(): void {
   _wireModesClickOff();
 }
 export function wireKeyboardControl(): void {}
 export function wireMirrorModePills(): void {}
 export function wireCuesMirrorPaneDrop(): void {}
-export function wirePauseAll(): void {}
-export function wirePlayAll(): void {}
 export function wireDuetDivaPill(): void {}
 export function wireCueMirrorModePill(): void {}
 

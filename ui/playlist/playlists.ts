@@ -74,6 +74,46 @@ function deleteTrack(pl: Playlist, id: number): void {
   renderPlaylistTracks();
   renderPlaylistMirror();
 }
+/**
+ * Delete/Backspace: every selected track of the displayed playlist goes, in
+ * the selection's order, under one undo that puts the whole batch back.
+ */
+export function _deleteSelectedTracks(): void {
+  const pl = _currentPlaylist();
+  if (!pl) return;
+  const removed: { column: 'A' | 'B'; index: number; track: PlaylistTrack }[] = [];
+  for (const id of Array.from(_plSelection)) {
+    const at = _plTrackPlace(pl, id);
+    if (!at) continue;
+    if (pl.id === _plPlayingPlaylistId && id === _plPlayingTrackId) _stopPlaylistAudio(false);
+    const list = at.column === 'A' ? pl.tracks : (pl.tracksB ??= []);
+    const [t] = list.splice(at.index, 1);
+    if (t) removed.push({ column: at.column, index: at.index, track: t });
+  }
+  _plSelection.clear();
+  _setPlSelectionAnchor(null);
+  if (removed.length) {
+    const restores = removed.map((r) => _makeTrackUndo(pl, r.column, r.index, r.track));
+    _stageDeleteUndo(removed.length === 1 ? 'Undo track delete' : `Undo delete of ${removed.length} tracks`, () => {
+      for (let i = restores.length - 1; i >= 0; i -= 1) restores[i]();
+    });
+  }
+  renderPlaylistTracks();
+  renderPlaylistMirror();
+}
+
+/** Ctrl/Cmd+A: every track of the displayed playlist, column A then B; false when it has none. */
+export function _selectAllDisplayedTracks(): boolean {
+  const all = _allTracksOf(_currentPlaylist());
+  if (!all.length) return false;
+  _plSelection.clear();
+  for (const t of all) _plSelection.add(t.id);
+  _setPlSelectionAnchor(null);
+  renderPlaylistTracks();
+  renderPlaylistMirror();
+  return true;
+}
+
 const VIEW_CLASSES = ['mode-cues', 'mode-playlist', 'mode-cmem', 'mode-w6'] as const;
 
 /** Leaves exactly the body class of the given view. */
