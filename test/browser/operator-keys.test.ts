@@ -11,11 +11,12 @@ import { playCue, pauseCue } from '../../audio/cue-engine.js';
 import { _plPlayingSource, _startPlaylistSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 import { _currentPlaylist, _plArmedTrackId, _plSelection, _replacePlaylists, _setPlArmed, type Playlist, type PlaylistTrack } from '../../model/playlists.js';
 import { switchMode, wirePlaylist } from '../../ui/playlist/playlists.js';
-import { _setCrossModePolicy } from '../../audio/exclusive.js';
+import { _setCrossModePolicy, _wpSession } from '../../audio/exclusive.js';
+import { installTestBridge } from './support/bridge.js';
 import { _midiAssignMode, togglePageMidiAssignMode } from '../../midi/bindings.js';
 import { _trackDeleteMode } from '../../model/modes.js';
 import { toggleTrackDeleteMode } from '../../ui/cues/modes.js';
-import { playAllGo, wireAllStopPill, wireNavPills, wirePauseAll, wirePlayAll, wireStopAll } from '../../ui/controls/controls.js';
+import { playAllGo, wireDuetDivaPill, wireAllStopPill, wireNavPills, wirePauseAll, wirePlayAll, wireStopAll } from '../../ui/controls/controls.js';
 import { _doDeleteUndo } from '../../ui/shell/undo.js';
 
 let seq = 9000;
@@ -197,5 +198,44 @@ describe('the playlist selection', () => {
     switchMode('playlist');
     document.querySelector<HTMLElement>('#pl-nav-pad .nav-down')!.click();
     expect(_plArmedTrackId).toBe(pl.tracks[0].id);
+  });
+});
+
+describe('DUET/DIVA', () => {
+  it('under DIVA a cue start stops the playlist and sends one pause to Spotify and one to the playing web player; under DUET nothing else stops', async () => {
+    const tb = installTestBridge();
+    tb.answer('spotify:api', () => ({ ok: true, status: 204 }));
+    tb.answer('webPlayerHelper:send', () => ({ ok: true }));
+    _wpSession.bound = true;
+    _wpSession.state = 'playing';
+    wireDuetDivaPill();
+    const pill = document.getElementById('duet-diva-pill')!;
+    const t = track('/pl660.wav', 8);
+    _replacePlaylists([{ id: 41, name: 'X', tracks: [t], tracksB: [] }]);
+    try {
+      expect(pill.textContent).toBe('DIVA');
+      _startPlaylistSource(t, 0.007);
+      tb.calls.length = 0;
+      playCue('Q');
+      await sleep(20);
+      expect(_plPlayingSource).toBeNull();
+      expect(tb.calls).toEqual([
+        { channel: 'spotify:api', args: [{ method: 'PUT', path: '/me/player/pause', body: null }] },
+        { channel: 'webPlayerHelper:send', args: [{ cmd: 'smtc-cmd', action: 'pause' }] },
+      ]);
+      pill.click();
+      expect(pill.textContent).toBe('DUET');
+      document.getElementById('mix-pill')?.click();
+      _startPlaylistSource(t, 0.007);
+      tb.calls.length = 0;
+      playCue('W');
+      await sleep(20);
+      expect([state('Q'), state('W'), !!_plPlayingSource, tb.calls]).toEqual(['playing', 'playing', true, []]);
+    } finally {
+      pill.click();
+      _wpSession.bound = false;
+      _wpSession.state = null;
+      tb.remove();
+    }
   });
 });

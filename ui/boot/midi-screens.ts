@@ -5,7 +5,8 @@ import { _setMidiMirrorPageSource } from '../../midi/bindings.js';
 import { _setMidiScreens } from '../../midi/screens.js';
 import { _currentCuePageIdx } from '../../model/cues.js';
 import { renderAnnouncements, renderAnnSetMiniTabs } from '../announcements/sets.js';
-import { _playlistTransportHasFocus, _stopWhateverIsPlaying, playAllGo, switchToTab } from '../controls/controls.js';
+import { _playlistTransportHasFocus, _stopWhateverIsPlaying, playAllGo, switchToTab, toggleDuetDiva } from '../controls/controls.js';
+import { _stopCuesAndPlaylistForWebPlayer, _wpSendCommand, _wpSession } from '../../audio/exclusive.js';
 import { _syncMasterOutVolumesUI } from '../master/master-out-rows.js';
 import { _cueMirrorPageMode, _sidePanelCuePageIdx } from '../cues/mirror.js';
 import { toggleCueDeleteMode, toggleCueDupeMode } from '../cues/modes.js';
@@ -20,6 +21,11 @@ export function installMidiScreens(): void {
     switchToTab,
     _stopWhateverIsPlaying,
     playAllGo,
+    toggleDuetDiva,
+    _wpSmtcBound: () => _wpSession.bound,
+    _wpSmtcState: () => _wpSession.state,
+    _wpSendCommand,
+    _stopCuesAndPlaylistForWebPlayer,
     _playlistTransportHasFocus,
     toggleCueDeleteMode: (force) => toggleCueDeleteMode(force),
     toggleCueDupeMode: (force) => toggleCueDupeMode(force),

@@ -8,6 +8,7 @@ import { _wireCueMarquee } from '../cues/marquee.js';
 import { clampIndex } from '../shell/undo.js';
 
 export { wireKeyboard, mapKeyEventToCue, _plViewHasFocus, _playlistTransportHasFocus } from './keyboard.js';
+export { toggleDuetDiva, wireDuetDivaPill } from './duet-diva.js';
 export { _stopWhateverIsPlaying, _syncAllStopPill, playAllGo, flashStopAllHint, wireStopAll, wireAllStopPill, wireNavPills, wirePauseAll, wirePlayAll } from './transport.js';
 
 /** The Resources tab's items; saved only in the show file. */
@@ -87,7 +88,6 @@ export function wireDelModeClickOff(): void {
 export function wireKeyboardControl(): void {}
 export function wireMirrorModePills(): void {}
 export function wireCuesMirrorPaneDrop(): void {}
-export function wireDuetDivaPill(): void {}
 export function wireCueMirrorModePill(): void {}
 
 /** A restore for a Resources item about to be deleted. */
