@@ -5,18 +5,13 @@
 import { readPref } from '../shell/store.js';
 import { _wireModesClickOff } from '../cues/modes.js';
 import { _wireCueMarquee } from '../cues/marquee.js';
-import { clampIndex } from '../shell/undo.js';
+import { _wireResourcesWebsites } from './resources.js';
 
+export { _resourcesWebsites, _setResourcesWebsites } from '../../model/resources.js';
+export { _renderResourcesWebsites, _makeResourceUndo, _resourcesDeleteItem, _resourcesSetDelMode } from './resources.js';
 export { wireKeyboard, mapKeyEventToCue, _plViewHasFocus, _playlistTransportHasFocus } from './keyboard.js';
 export { toggleDuetDiva, wireDuetDivaPill } from './duet-diva.js';
 export { _stopWhateverIsPlaying, _syncAllStopPill, playAllGo, flashStopAllHint, wireStopAll, wireAllStopPill, wireNavPills, wirePauseAll, wirePlayAll } from './transport.js';
-
-/** The Resources tab's items; saved only in the show file. */
-export let _resourcesWebsites: unknown[] | null = [];
-
-export function _setResourcesWebsites(list: unknown[] | null): void {
-  _resourcesWebsites = list;
-}
 
 export let _gridLabels: string | null = null;
 
@@ -24,7 +19,6 @@ export function _loadControlsPrefs(): void {
   _gridLabels = readPref('qvrn.gridLabels');
 }
 
-export function _renderResourcesWebsites(): void {}
 
 /** Shows one side-panel tab and its content alone; a collapsed side panel stays collapsed. */
 export function switchToTab(name: string): void {
@@ -38,6 +32,7 @@ export function switchToTab(name: string): void {
 
 /** The side-panel tabs: a click shows that tab's content alone. */
 export function wireSidePanelTabs(): void {
+  _wireResourcesWebsites();
   for (const tab of Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab]'))) {
     tab.addEventListener('click', () => switchToTab(tab.dataset.tab ?? ''));
   }
@@ -89,14 +84,3 @@ export function wireKeyboardControl(): void {}
 export function wireMirrorModePills(): void {}
 export function wireCuesMirrorPaneDrop(): void {}
 export function wireCueMirrorModePill(): void {}
-
-/** A restore for a Resources item about to be deleted. */
-export function _makeResourceUndo(idx: number, item: unknown): () => void {
-  const copy = item !== null && typeof item === 'object' ? { ...(item as Record<string, unknown>) } : item;
-  return () => {
-    if (!Array.isArray(_resourcesWebsites)) _setResourcesWebsites([]);
-    const list = _resourcesWebsites as unknown[];
-    list.splice(clampIndex(idx, list.length), 0, copy);
-    _renderResourcesWebsites();
-  };
-}
