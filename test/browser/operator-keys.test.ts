@@ -239,3 +239,20 @@ describe('DUET/DIVA', () => {
     }
   });
 });
+
+describe('the side panel', () => {
+  it('refuses names that are not tabs and switched-off tabs; the collapse keeps the tab, and a collapsed panel gives Space back to ALL STOP in STEP', async () => {
+    const { switchToTab, wireSidePanelCollapse, toggleSidePanelCollapsed, _plViewHasFocus } = await import('../../ui/controls/controls.js');
+    wireSidePanelCollapse();
+    switchToTab('playlist');
+    switchToTab('sys');
+    switchToTab('cmem');
+    expect(document.querySelector<HTMLElement>('#side-panel-tabs .active')?.dataset.tab).toBe('playlist');
+    expect(_plViewHasFocus()).toBe(true);
+    toggleSidePanelCollapsed(true);
+    expect(_plViewHasFocus()).toBe(false);
+    expect(document.getElementById('side-panel-pocket')?.title).toBe('Expand side panel');
+    toggleSidePanelCollapsed(false);
+    switchToTab('cues');
+  });
+});

@@ -5,7 +5,11 @@
 import { readPref } from '../shell/store.js';
 import { _wireModesClickOff } from '../cues/modes.js';
 import { _wireCueMarquee } from '../cues/marquee.js';
-import { _wireResourcesWebsites } from './resources.js';
+import { _resourcesWebsiteEditingId, _setResourcesTintHook, _wireResourcesWebsites } from './resources.js';
+import { _resourcesWebsites } from '../../model/resources.js';
+import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../shell/features.js';
+import { _i18nTitle } from '../shell/i18n.js';
+import { _midiAnnDelMode, _midiAssignMode, _midiDeleteMode, _midiPlDelMode } from '../../midi/bindings.js';
 
 export { _resourcesWebsites, _setResourcesWebsites } from '../../model/resources.js';
 export { _renderResourcesWebsites, _makeResourceUndo, _resourcesDeleteItem, _resourcesSetDelMode } from './resources.js';
@@ -20,25 +24,106 @@ export function _loadControlsPrefs(): void {
 }
 
 
-/** Shows one side-panel tab and its content alone; a collapsed side panel stays collapsed. */
+export const SIDE_PANEL_TABS = ['cues', 'playlist', 'announcements', 'cmem', 'spotify', 'system', 'resources'] as const;
+
+/** Each tab's colour for the panel border and the collapse caret. */
+export const TAB_TO_BORDER: Record<string, string> = {
+  cues: '#22d3ee',
+  playlist: '#f59e0b',
+  announcements: '#a78bfa',
+  cmem: '#BBB000',
+  spotify: '#1DB954',
+  system: '#d4d6dc',
+  resources: '#65a30d',
+};
+export const TAB_TO_DOT = TAB_TO_BORDER;
+
+const RES_SECTION_TINT: Record<string, string> = {
+  Red: '#ef4444',
+  Orange: '#FFA800',
+  Yellow: '#f0ff00',
+  Green: '#22c55e',
+  Blue: '#0077FF',
+  Purple: '#a78bfa',
+  Pink: '#ec4899',
+  Maroon: '#be123c',
+  White: '#ffffff',
+};
+
+/** The Resources tint: the colour of a section open in the editor, while the Resources tab shows. */
+export function _resourcesUpdateSidePanelBorder(): void {
+  const panel = document.getElementById('side-panel');
+  if (!panel) return;
+  const active = document.querySelector<HTMLElement>('#side-panel-tabs [data-tab].active')?.dataset.tab;
+  const item = _resourcesWebsiteEditingId === null ? undefined : _resourcesWebsites.find((i) => i.id === _resourcesWebsiteEditingId);
+  const tint = active === 'resources' && item?.type === 'section' ? RES_SECTION_TINT[item.category ?? 'None'] : undefined;
+  if (tint) panel.style.setProperty('--side-tint', tint);
+  else panel.style.removeProperty('--side-tint');
+}
+
+function tabAllowed(name: string): boolean {
+  if (!(SIDE_PANEL_TABS as readonly string[]).includes(name)) return false;
+  if (name === 'cmem' && !QVRN_DEV3_CMEM) return false;
+  if (name === 'spotify' && !QVRN_FEAT_SPOTIFY) return false;
+  return true;
+}
+
+/** Shows one side-panel tab and its content alone, in its colour; a collapsed side panel stays collapsed. */
 export function switchToTab(name: string): void {
+  if (!tabAllowed(name)) return;
   const tabs = Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab]'));
   if (!tabs.some((t) => t.dataset.tab === name)) return;
   for (const t of tabs) t.classList.toggle('active', t.dataset.tab === name);
   for (const pane of Array.from(document.querySelectorAll<HTMLElement>('#side-panel [data-tab-pane]'))) {
     pane.hidden = pane.dataset.tabPane !== name;
   }
+  document.getElementById('side-panel')?.style.setProperty('--side-color', TAB_TO_BORDER[name]);
+  _resourcesUpdateSidePanelBorder();
 }
 
-/** The side-panel tabs: a click shows that tab's content alone. */
+/** The side-panel tabs: a click shows that tab, except while a MIDI mode holds the clicks. */
 export function wireSidePanelTabs(): void {
-  _wireResourcesWebsites();
   for (const tab of Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab]'))) {
-    tab.addEventListener('click', () => switchToTab(tab.dataset.tab ?? ''));
+    tab.addEventListener('click', () => {
+      if (_midiAssignMode || _midiDeleteMode || _midiAnnDelMode || _midiPlDelMode) return;
+      switchToTab(tab.dataset.tab ?? '');
+    });
   }
+  _setResourcesTintHook(_resourcesUpdateSidePanelBorder);
+  _wireResourcesWebsites();
+  switchToTab(document.querySelector<HTMLElement>('#side-panel-tabs [data-tab].active')?.dataset.tab ?? 'cues');
 }
 
-export function wireSidePanelCollapse(): void {}
+function paintPocket(): void {
+  const panel = document.getElementById('side-panel');
+  const pocket = document.getElementById('side-panel-pocket');
+  if (!panel || !pocket) return;
+  const collapsed = panel.classList.contains('collapsed');
+  pocket.textContent = collapsed ? '‹' : '›';
+  if (collapsed) _i18nTitle(pocket, 'sidePanel.expand.title', 'Expand side panel');
+  else _i18nTitle(pocket, 'sidePanel.collapse.title', 'Collapse side panel');
+}
+
+/** Folds the side panel to a strip or opens it again; the active tab stays. */
+export function toggleSidePanelCollapsed(force?: boolean): void {
+  const panel = document.getElementById('side-panel');
+  if (!panel) return;
+  panel.classList.toggle('collapsed', typeof force === 'boolean' ? force : !panel.classList.contains('collapsed'));
+  paintPocket();
+}
+
+/** The collapse pocket on the panel's left border. */
+export function wireSidePanelCollapse(): void {
+  const panel = document.getElementById('side-panel');
+  if (!panel || document.getElementById('side-panel-pocket')) return;
+  const pocket = document.createElement('button');
+  pocket.id = 'side-panel-pocket';
+  pocket.type = 'button';
+  pocket.className = 'side-panel-pocket';
+  pocket.addEventListener('click', () => toggleSidePanelCollapsed());
+  panel.prepend(pocket);
+  paintPocket();
+}
 
 const DRAG_BODY_CLASSES = ['dragging-cue', 'dragging-ann', 'dragging-pl'];
 let dragIdleTimer: number | null = null;

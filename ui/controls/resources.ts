@@ -115,6 +115,7 @@ export function _renderResourcesWebsites(): void {
   close();
   placeEditor();
   pane()?.classList.toggle('res-del-mode', _resourcesWebsiteDelMode);
+  tintHook();
 }
 
 function placeEditor(): void {
@@ -156,6 +157,13 @@ export function _resourcesCloseWebsiteEditor(): void {
   _resourcesWebsiteIsNew = false;
   editSnapshot = null;
   _renderResourcesWebsites();
+}
+
+let tintHook: () => void = () => {};
+
+/** The side panel's tint follows the editor: the panel hands its re-evaluation over once. */
+export function _setResourcesTintHook(fn: () => void): void {
+  tintHook = fn;
 }
 
 export function _resourcesCancelWebsiteEditor(): void {

@@ -219,6 +219,8 @@ export const _QVRN_TRANSLATIONS = {
     'nav.left.title': 'Cursor de la playlist a la izquierda — la otra columna, luego la playlist anterior',
     'nav.right.title': 'Cursor de la playlist a la derecha — la otra columna, luego la playlist siguiente',
     'top.diva': 'DIVA',
+    'sidePanel.collapse.title': 'Contraer el panel lateral',
+    'sidePanel.expand.title': 'Expandir el panel lateral',
     // the Resources tab
     'resources.section.notes.title': 'Clic derecho para renombrar / cambiar el color · arrastra para reordenar',
     'resources.section.list.title': 'Clic derecho para renombrar o borrar · arrastra para reordenar',
