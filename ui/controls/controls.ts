@@ -3,6 +3,9 @@
 // and the rest of the controls wire in here as they arrive.
 
 import { readPref } from '../shell/store.js';
+import { _sidePanelCuePage, _sidePanelCueSourceMap, dropMultipleFilesStartingAt } from '../cues/mirror.js';
+import { loadFileIntoCue } from '../cues/cue-load.js';
+import { KEY_ORDER_FLAT } from '../../model/cues.js';
 import { _wireModesClickOff } from '../cues/modes.js';
 import { _wireCueMarquee } from '../cues/marquee.js';
 import { _resourcesWebsiteEditingId, _setResourcesTintHook, _wireResourcesWebsites } from './resources.js';
@@ -167,5 +170,31 @@ export function wireDelModeClickOff(): void {
 }
 export function wireKeyboardControl(): void {}
 export function wireMirrorModePills(): void {}
-export function wireCuesMirrorPaneDrop(): void {}
+/**
+ * Files dropped on the cues mirror go to the page it shows: on a tile from
+ * that tile's key, on the pane from its first empty key.
+ */
+export function wireCuesMirrorPaneDrop(): void {
+  const pane = document.getElementById('cues-mirror');
+  if (!pane) return;
+  const hasFiles = (e: DragEvent): boolean => !!e.dataTransfer && Array.from(e.dataTransfer.types).includes('Files');
+  pane.addEventListener('dragover', (e) => {
+    if (!hasFiles(e)) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
+  });
+  pane.addEventListener('drop', (e) => {
+    const files = Array.from(e.dataTransfer?.files ?? []);
+    if (!files.length) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const page = _sidePanelCuePage();
+    const records = _sidePanelCueSourceMap();
+    const tile = e.target instanceof Element ? e.target.closest<HTMLElement>('.cue-mirror-button') : null;
+    const key = tile?.dataset.key ?? KEY_ORDER_FLAT.find((k) => !records[k]?.file);
+    if (!key) return;
+    if (files.length > 1) void dropMultipleFilesStartingAt(key, files, page);
+    else void loadFileIntoCue(key, files[0], page);
+  });
+}
 export function wireCueMirrorModePill(): void {}

@@ -219,6 +219,8 @@ export const _QVRN_TRANSLATIONS = {
     'nav.left.title': 'Cursor de la playlist a la izquierda — la otra columna, luego la playlist anterior',
     'nav.right.title': 'Cursor de la playlist a la derecha — la otra columna, luego la playlist siguiente',
     'top.diva': 'DIVA',
+    'prompt.multiDrop.overflow': 'Colocados $placed de $total archivo(s).\n\n$remaining no se pudieron colocar — no quedan cues vacíos desde [$key] en adelante.',
+    'prompt.multiDrop.skipped': 'Colocados $placed de $total archivo(s). $skipped se omitieron (rechazados, cancelados o sin poder decodificar).',
     'sidePanel.collapse.title': 'Contraer el panel lateral',
     'sidePanel.expand.title': 'Expandir el panel lateral',
     // the Resources tab
