@@ -7,6 +7,7 @@ import { _plIsPaused, _plPlayingTrackId } from '../model/playlists.js';
 import { isAnyCuePlaying, stopAllCues } from './cue-engine.js';
 import { _annAuxSends, _annStreamLive } from './announcements.js';
 import { _anySoundNow } from './meters.js';
+import { backendBridge } from '../ui/shell/bridge.js';
 
 /** DIVA: starting one kind of playback stops the others; DUET: everything coexists. */
 export let _crossModePolicy: 'diva' | 'duet' = 'diva';
@@ -26,8 +27,72 @@ export function _stopAllCuesForDiva(): void {
   if (_crossModePolicy === 'diva') stopAllCues();
 }
 
-/** Under DIVA the web players pause when a cue takes the room; none is bound in this build. */
-export function _pauseWebPlayerForExclusiveMode(): void {}
+export function toggleCrossModePolicy(): void {
+  _crossModePolicy = _crossModePolicy === 'diva' ? 'duet' : 'diva';
+}
+
+/** The web player's media session as the helper program last reported it. */
+export const _wpSession: { bound: boolean; state: string | null } = { bound: false, state: null };
+
+/** Sends one command to the web-player helper program; a failed send is only logged. */
+export function _wpSendCommand(cmd: Record<string, unknown>): void {
+  const b = backendBridge();
+  if (!b) return;
+  void b.webPlayerHelper.send(cmd).catch((e: unknown) => console.warn('[webplayer] the command could not be sent:', e));
+}
+
+/** The Spotify device playback was last seen on, when known. */
+export let _w6LastDeviceId: string | null = null;
+
+export function _setW6LastDeviceId(id: string | null): void {
+  _w6LastDeviceId = id;
+}
+
+/**
+ * Under DIVA, one pause request to Spotify whether or not it is known to play
+ * (again without the device when the device is refused); never waited for,
+ * and a refusal or failure shows nothing.
+ */
+export function _pauseW6ForExclusiveMode(): void {
+  if (_crossModePolicy !== 'diva') return;
+  const member = backendBridge()?.spotify?.api;
+  if (!member) return;
+  // The member takes the request's method and path as its arguments.
+  const api = member as unknown as (method: string, path: string) => Promise<unknown>;
+  const dev = _w6LastDeviceId;
+  const path = dev ? `/me/player/pause?device_id=${encodeURIComponent(dev)}` : '/me/player/pause';
+  void (async () => {
+    try {
+      const r = (await api('PUT', path)) as { status?: number } | null;
+      if (dev && (r?.status === 403 || r?.status === 404)) await api('PUT', '/me/player/pause');
+    } catch {
+      /* a refused pause must not interrupt the show */
+    }
+  })();
+}
+
+/** Under DIVA a cue start, a cue resume or a playlist start pauses Spotify and a playing web player. */
+export function _pauseWebPlayerForExclusiveMode(): void {
+  if (_crossModePolicy !== 'diva') return;
+  _pauseW6ForExclusiveMode();
+  if (!_wpSession.bound || _wpSession.state !== 'playing') return;
+  _wpSendCommand({ cmd: 'smtc-cmd', action: 'pause' });
+}
+
+/** A web player or Spotify that starts takes the room: every cue and the playlist stop, each on its own. */
+export function _stopCuesAndPlaylistForWebPlayer(): void {
+  if (_crossModePolicy !== 'diva') return;
+  try {
+    stopAllCues();
+  } catch (e) {
+    console.error('[exclusive] the cue stop failed', e);
+  }
+  try {
+    _stopPlaylistAudio(true);
+  } catch (e) {
+    console.error('[exclusive] the playlist stop failed', e);
+  }
+}
 
 /**
  * True while anything sounds: a cue on any page, a playlist player (the live

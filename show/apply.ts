@@ -17,7 +17,7 @@ import {
 import { _replacePlaylists, _isPlaylistMode, _setPlaylistModeValue, _setPlaylistTrackIdSeq, _nextPlaylistTrackId, type Playlist, type PlaylistTrack } from '../model/playlists.js';
 import { ANN_SLOTS_PER_SET, _nextAnnSlotId, _replaceAnnSets, _setAnnSlotIdSeq, type AnnSet, type AnnSlot } from '../model/announcements.js';
 import { CMEM_DELAY_MAX_MS, CMEM_PAGE_MAX, CMEM_SLOTS_MAX, CMEM_SLOTS_MIN, _cmemMakePage, _initCMemPages, _replaceCMemPages, type CMemAnnRef, type CMemCueRef, type CMemPage, type CMemSlot } from '../model/cmem.js';
-import { _resourcesLatchNotes, _setResourcesWebsites } from '../model/resources.js';
+import { _resourcesSweep, _setResourcesWebsites } from '../model/resources.js';
 import { _WEB_PLAYER_COLOR_KEYS, _nextWebPlayerId, _replaceWebPlayers, _saveWebPlayers, _setWebPlayerIdSeq, _webPlayerIdSeq, type WebPlayer } from '../model/webplayers.js';
 import { _qvrnNoteUid } from '../model/uid.js';
 import { emitPageEvent } from '../model/events.js';
@@ -184,15 +184,7 @@ async function applySettings(settings: Record<string, unknown>, hooks: ApplyHook
 
 function applyResources(doc: ShowFile): void {
   if (!Array.isArray(doc.resources)) return;
-  const items = doc.resources.filter(isRecord).map((r) => ({ ...r }));
-  for (const it of items) {
-    if (it.type === 'notes') {
-      it.type = 'section';
-      if (typeof it.name !== 'string' || !it.name.trim()) it.name = 'Notes';
-    }
-    _resourcesLatchNotes(it);
-  }
-  _setResourcesWebsites(items);
+  _setResourcesWebsites(_resourcesSweep(doc.resources));
 }
 
 // ---- MIDI, memories, web players ----

@@ -19,7 +19,7 @@ beforeEach(() => {
 afterEach(() => store(''));
 
 const ghost = (k: string): string => tile(k).querySelector('.cue-ghost-letter')?.textContent ?? '';
-const press = (k: string): void => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key: k.toLowerCase(), bubbles: true }));
+const press = (k: string): void => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key: k.toLowerCase(), code: k === ',' ? 'Comma' : /^[0-9]$/.test(k) ? `Digit${k}` : `Key${k.toUpperCase()}`, bubbles: true }));
 
 describe('grid labels', () => {
   it('numbers run on across pages; the keyboard no longer fires, clicks still do', () => {

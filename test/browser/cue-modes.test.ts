@@ -53,10 +53,10 @@ describe('mode exclusion and pills', () => {
   it('in Copy mode a cue key fires nothing', () => {
     loaded('Q');
     toggleCueDupeMode(true);
-    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', bubbles: true }));
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', code: 'KeyQ', bubbles: true }));
     expect(cueState.Q.isPlaying).toBe(false);
     toggleCueDupeMode(false);
-    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', bubbles: true }));
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', code: 'KeyQ', bubbles: true }));
     expect(cueState.Q.isPlaying).toBe(true);
   });
 });

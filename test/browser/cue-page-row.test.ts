@@ -220,7 +220,7 @@ describe('renaming a page', () => {
     let input = start();
     expect(document.activeElement).toBe(input);
     input.value = 'Q';
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', bubbles: true }));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', code: 'KeyQ', bubbles: true }));
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(cueState.Q.isPlaying).toBe(false);
     expect(byId('panel-page-name').textContent).toBe('Q');

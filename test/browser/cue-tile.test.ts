@@ -7,6 +7,7 @@ import { _midiBindings, togglePageMidiDeleteMode } from '../../midi/bindings.js'
 import { _cuePages, cueState } from '../../model/cues.js';
 import { _cueDupeSel, _setCueMarqueeJustSwept, toggleCueDeleteMode, toggleCueDupeMode } from '../../ui/cues/modes.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
+import { closeEditModal } from '../../ui/editor/editor.js';
 import { XS_CUE_KEY, XS_MIRROR_KEY } from '../../ui/cues/cross-surface.js';
 import { _lastDeleteUndo } from '../../ui/shell/undo.js';
 import { choose, clickAt, cueMasterRms, loaded, mountGrid, pagesOf, promptText, resetGrid, tile } from './support/grid.js';
@@ -119,6 +120,8 @@ describe('a click on a tile', () => {
     expect(rec.justLanded).toBe(false);
     expect(rec.isPlaying).toBe(true);
     expect(tile('Q').classList.contains('is-playing')).toBe(true);
+    // The right-click opened the edit modal, which holds the keys while it is open.
+    closeEditModal();
   });
 });
 

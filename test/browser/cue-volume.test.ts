@@ -211,7 +211,7 @@ describe('the tile slider', () => {
     });
     press('Q', 'mousedown', 0.25);
     expect(_sliderDragActive).toBe(true);
-    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', bubbles: true }));
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', code: 'KeyQ', bubbles: true }));
     let last = 0;
     for (const f of [0.6, 0.65, 0.7, 0.75]) last = press('Q', 'mousemove', f);
     await new Promise((r) => requestAnimationFrame(() => r(null)));

@@ -71,7 +71,7 @@ describe('Master Out rows', () => {
     const seen = vi.fn();
     window.addEventListener('keydown', seen);
     valueOf('ann').click();
-    valueOf('ann').querySelector('input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', bubbles: true }));
+    valueOf('ann').querySelector('input')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', code: 'KeyQ', bubbles: true }));
     window.removeEventListener('keydown', seen);
     expect(seen).not.toHaveBeenCalled();
   });

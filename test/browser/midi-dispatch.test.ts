@@ -215,12 +215,12 @@ describe('the dispatcher', () => {
     check();
   });
 
-  it('ALL STOP stops nothing while assign mode is on', () => {
+  it('ALL STOP from a surface while assign mode is on ends the mode, then stops', () => {
     loaded(cueState.D, 'd.wav', 4);
     _dispatchMidiBinding({ action: 'playCue', key: 'D' }, 127);
     mb.togglePageMidiAssignMode(true);
     _dispatchRemoteAction({ type: 'action', action: 'stopEverything' });
-    expect(cueState.D.isPlaying).toBe(true);
+    expect([mb._midiAssignMode, cueState.D.isPlaying]).toEqual([false, false]);
   });
 
   it('a message without a value is a full press; an unknown name does nothing', () => {

@@ -132,11 +132,11 @@ describe('one-step delete undo', () => {
   });
 
   it('a Resources item returns to its index, into a list made when there is none', () => {
-    _setResourcesWebsites(null);
-    _stageDeleteUndo('', _makeResourceUndo(3, { kind: 'notes', text: 'doors 19:30' }));
+    _setResourcesWebsites([]);
+    _stageDeleteUndo('', _makeResourceUndo(3, { id: 7, type: 'section', name: 'Notes', notesText: 'doors 19:30' }));
     expect(statusPill().title).toBe('Undo last delete (cue / track / announcement / resource)');
     press('z');
-    expect(_resourcesWebsites).toEqual([{ kind: 'notes', text: 'doors 19:30' }]);
+    expect(_resourcesWebsites).toEqual([{ id: 7, type: 'section', name: 'Notes', notesText: 'doors 19:30' }]);
   });
 
   it('leaving the announcement Del mode drops the staged undo', () => {

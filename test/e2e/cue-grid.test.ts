@@ -98,7 +98,7 @@ async function dropPayload(page: PageHandle, selector: string, mimeType: string,
 }
 
 async function press(page: PageHandle, ch: string): Promise<void> {
-  const code = ch === ',' ? 'Comma' : `Key${ch.toUpperCase()}`;
+  const code = ch === ',' ? 'Comma' : /^[0-9]$/.test(ch) ? `Digit${ch}` : `Key${ch.toUpperCase()}`;
   const vk = ch === ',' ? 188 : ch.toUpperCase().charCodeAt(0);
   await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, code, text: ch, unmodifiedText: ch, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk }, page.sessionId);
   await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch, code, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk }, page.sessionId);

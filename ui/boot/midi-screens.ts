@@ -7,7 +7,8 @@ import { _currentCuePageIdx } from '../../model/cues.js';
 import { _sdNextAnnSet, _selectAnnSet, renderAnnouncements, renderAnnSetMiniTabs } from '../announcements/sets.js';
 import { _stopAnnouncement, triggerAnnSlot } from '../../audio/announcements.js';
 import { renderCMem } from '../cmem/cmem.js';
-import { _stopWhateverIsPlaying, switchToTab } from '../controls/controls.js';
+import { _stopWhateverIsPlaying, playAllGo, switchToTab, toggleDuetDiva } from '../controls/controls.js';
+import { _stopCuesAndPlaylistForWebPlayer, _wpSendCommand, _wpSession } from '../../audio/exclusive.js';
 import { _syncMasterOutVolumesUI } from '../master/master-out-rows.js';
 import { _cueMirrorPageMode, _sidePanelCuePageIdx } from '../cues/mirror.js';
 import { toggleCueDeleteMode, toggleCueDupeMode } from '../cues/modes.js';
@@ -39,6 +40,13 @@ export function installMidiScreens(): void {
     switchMode,
     switchToTab,
     _stopWhateverIsPlaying,
+    playAllGo,
+    toggleDuetDiva,
+    _wpSmtcBound: () => _wpSession.bound,
+    _wpSmtcState: () => _wpSession.state,
+    _wpSendCommand,
+    _stopCuesAndPlaylistForWebPlayer,
+    _playlistTransportHasFocus,
     toggleCueDeleteMode: (force) => toggleCueDeleteMode(force),
     toggleCueDupeMode: (force) => toggleCueDupeMode(force),
     setSoloMode,
@@ -67,7 +75,6 @@ export function installMidiScreens(): void {
     playlistJumpNearEnd,
     _sdSwitchPlaylistRelative,
     playlistTransportFire,
-    _playlistTransportHasFocus,
     _switchDisplayPlaylist,
   });
   _setMidiMirrorPageSource(() =>

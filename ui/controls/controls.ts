@@ -2,25 +2,23 @@
 // list, the key map and the window-level drag hygiene. The transport buttons
 // and the rest of the controls wire in here as they arrive.
 
-import { _editModalSubject } from '../../model/edit-subject.js';
-import { playCue, stopAllCues } from '../../audio/cue-engine.js';
-import { _plPlayingSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
-import { _annStreamLive, annTransportStop } from '../../audio/announcements.js';
-import { _midiAssignMode, _midiDeleteMode } from '../../midi/bindings.js';
-import { KEY_ORDER_FLAT } from '../../model/cues.js';
 import { readPref } from '../shell/store.js';
-import { _modesEndOnEsc, _wireModesClickOff } from '../cues/modes.js';
-import { _sliderDragActive } from '../cues/volume.js';
-import { _cueClipboardKey } from '../cues/clipboard.js';
-import { _keyboardFiresCues } from '../cues/labels.js';
+import { _sidePanelCuePage, _sidePanelCueSourceMap, dropMultipleFilesStartingAt } from '../cues/mirror.js';
+import { loadFileIntoCue } from '../cues/cue-load.js';
+import { KEY_ORDER_FLAT } from '../../model/cues.js';
+import { _wireModesClickOff } from '../cues/modes.js';
 import { _wireCueMarquee } from '../cues/marquee.js';
-import { _cueDupeMode, _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
-import { clampIndex } from '../shell/undo.js';
-import { _deferPageEvents } from '../../model/events.js';
+import { _resourcesWebsiteEditingId, _setResourcesTintHook, _wireResourcesWebsites } from './resources.js';
+import { _resourcesWebsites } from '../../model/resources.js';
+import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../shell/features.js';
+import { _i18nTitle } from '../shell/i18n.js';
+import { _midiAnnDelMode, _midiAssignMode, _midiDeleteMode, _midiPlDelMode } from '../../midi/bindings.js';
 
-import { _resourcesWebsites, _setResourcesWebsites } from '../../model/resources.js';
-
-export { _resourcesWebsites, _setResourcesWebsites };
+export { _resourcesWebsites, _setResourcesWebsites } from '../../model/resources.js';
+export { _renderResourcesWebsites, _makeResourceUndo, _resourcesDeleteItem, _resourcesSetDelMode } from './resources.js';
+export { wireKeyboard, mapKeyEventToCue, _plViewHasFocus, _playlistTransportHasFocus } from './keyboard.js';
+export { toggleDuetDiva, wireDuetDivaPill } from './duet-diva.js';
+export { _stopWhateverIsPlaying, _syncAllStopPill, playAllGo, flashStopAllHint, wireStopAll, wireAllStopPill, wireNavPills, wirePauseAll, wirePlayAll } from './transport.js';
 
 export let _gridLabels: string | null = null;
 
@@ -28,26 +26,107 @@ export function _loadControlsPrefs(): void {
   _gridLabels = readPref('qvrn.gridLabels');
 }
 
-export function _renderResourcesWebsites(): void {}
 
-/** Shows one side-panel tab and its content alone; a collapsed side panel stays collapsed. */
+export const SIDE_PANEL_TABS = ['cues', 'playlist', 'announcements', 'cmem', 'spotify', 'system', 'resources'] as const;
+
+/** Each tab's colour for the panel border and the collapse caret. */
+export const TAB_TO_BORDER: Record<string, string> = {
+  cues: '#22d3ee',
+  playlist: '#f59e0b',
+  announcements: '#a78bfa',
+  cmem: '#BBB000',
+  spotify: '#1DB954',
+  system: '#d4d6dc',
+  resources: '#65a30d',
+};
+export const TAB_TO_DOT = TAB_TO_BORDER;
+
+const RES_SECTION_TINT: Record<string, string> = {
+  Red: '#ef4444',
+  Orange: '#FFA800',
+  Yellow: '#f0ff00',
+  Green: '#22c55e',
+  Blue: '#0077FF',
+  Purple: '#a78bfa',
+  Pink: '#ec4899',
+  Maroon: '#be123c',
+  White: '#ffffff',
+};
+
+/** The Resources tint: the colour of a section open in the editor, while the Resources tab shows. */
+export function _resourcesUpdateSidePanelBorder(): void {
+  const panel = document.getElementById('side-panel');
+  if (!panel) return;
+  const active = document.querySelector<HTMLElement>('#side-panel-tabs [data-tab].active')?.dataset.tab;
+  const item = _resourcesWebsiteEditingId === null ? undefined : _resourcesWebsites.find((i) => i.id === _resourcesWebsiteEditingId);
+  const tint = active === 'resources' && item?.type === 'section' ? RES_SECTION_TINT[item.category ?? 'None'] : undefined;
+  if (tint) panel.style.setProperty('--side-tint', tint);
+  else panel.style.removeProperty('--side-tint');
+}
+
+function tabAllowed(name: string): boolean {
+  if (!(SIDE_PANEL_TABS as readonly string[]).includes(name)) return false;
+  if (name === 'cmem' && !QVRN_DEV3_CMEM) return false;
+  if (name === 'spotify' && !QVRN_FEAT_SPOTIFY) return false;
+  return true;
+}
+
+/** Shows one side-panel tab and its content alone, in its colour; a collapsed side panel stays collapsed. */
 export function switchToTab(name: string): void {
+  if (!tabAllowed(name)) return;
   const tabs = Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab]'));
   if (!tabs.some((t) => t.dataset.tab === name)) return;
   for (const t of tabs) t.classList.toggle('active', t.dataset.tab === name);
   for (const pane of Array.from(document.querySelectorAll<HTMLElement>('#side-panel [data-tab-pane]'))) {
     pane.hidden = pane.dataset.tabPane !== name;
   }
+  document.getElementById('side-panel')?.style.setProperty('--side-color', TAB_TO_BORDER[name]);
+  _resourcesUpdateSidePanelBorder();
 }
 
-/** The side-panel tabs: a click shows that tab's content alone. */
+/** The side-panel tabs: a click shows that tab, except while a MIDI mode holds the clicks. */
 export function wireSidePanelTabs(): void {
   for (const tab of Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab]'))) {
-    tab.addEventListener('click', () => switchToTab(tab.dataset.tab ?? ''));
+    tab.addEventListener('click', () => {
+      if (_midiAssignMode || _midiDeleteMode || _midiAnnDelMode || _midiPlDelMode) return;
+      switchToTab(tab.dataset.tab ?? '');
+    });
   }
+  _setResourcesTintHook(_resourcesUpdateSidePanelBorder);
+  _wireResourcesWebsites();
+  switchToTab(document.querySelector<HTMLElement>('#side-panel-tabs [data-tab].active')?.dataset.tab ?? 'cues');
 }
 
-export function wireSidePanelCollapse(): void {}
+function paintPocket(): void {
+  const panel = document.getElementById('side-panel');
+  const pocket = document.getElementById('side-panel-pocket');
+  if (!panel || !pocket) return;
+  const collapsed = panel.classList.contains('collapsed');
+  pocket.textContent = collapsed ? '‹' : '›';
+  if (collapsed) _i18nTitle(pocket, 'sidePanel.expand.title', 'Expand side panel');
+  else _i18nTitle(pocket, 'sidePanel.collapse.title', 'Collapse side panel');
+}
+
+/** Folds the side panel to a strip or opens it again; the active tab stays. */
+export function toggleSidePanelCollapsed(force?: boolean): void {
+  const panel = document.getElementById('side-panel');
+  if (!panel) return;
+  panel.classList.toggle('collapsed', typeof force === 'boolean' ? force : !panel.classList.contains('collapsed'));
+  paintPocket();
+}
+
+/** The collapse pocket on the panel's left border. */
+export function wireSidePanelCollapse(): void {
+  const panel = document.getElementById('side-panel');
+  if (!panel || document.getElementById('side-panel-pocket')) return;
+  const pocket = document.createElement('button');
+  pocket.id = 'side-panel-pocket';
+  pocket.type = 'button';
+  pocket.className = 'side-panel-pocket';
+  pocket.addEventListener('click', () => toggleSidePanelCollapsed());
+  panel.prepend(pocket);
+  paintPocket();
+}
 
 const DRAG_BODY_CLASSES = ['dragging-cue', 'dragging-ann', 'dragging-pl'];
 let dragIdleTimer: number | null = null;
@@ -86,74 +165,36 @@ export function wireAnnNameSizeSlider(): void {}
 export function wireCmemNameSizeSlider(): void {}
 export function wirePanelPlNameSizeSlider(): void {}
 export function wirePanelCmemNameSizeSlider(): void {}
-export function wireStopAll(): void {}
-export function wireAllStopPill(): void {}
-
-/**
- * ALL STOP: every lane that plays or is paused stops through its own stop.
- * Nothing while a mode that turns a click into something else is on.
- */
-export function _stopWhateverIsPlaying(): void {
-  if (_midiAssignMode || _midiDeleteMode || _trackDeleteMode || _plDupeMode) return;
-  stopAllCues();
-  if (_plPlayingSource) _stopPlaylistAudio(false);
-  if (_annStreamLive) annTransportStop();
-}
-export function wireNavPills(): void {}
-function inTextField(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement || target instanceof HTMLInputElement;
-}
-
-/**
- * The computer keyboard fires the grid: a cue key pressed alone fires its cue on the page in view.
- * Esc ends the Del and Copy modes; keys are ignored during a slider drag, and cue keys in Copy mode.
- */
-export function wireKeyboard(): void {
-  document.addEventListener('keydown', (e) => {
-    if (_sliderDragActive) {
-      e.preventDefault();
-      return;
-    }
-    if ((e.ctrlKey || e.metaKey) && !e.altKey && !e.repeat && !inTextField(e.target) && !document.querySelector('.app-prompt-overlay')) {
-      const letter = e.key.toUpperCase();
-      if ((letter === 'C' || letter === 'V') && _cueClipboardKey(letter)) e.preventDefault();
-      return;
-    }
-    if (e.repeat || e.ctrlKey || e.metaKey || e.altKey || e.defaultPrevented) return;
-    // The edit modal has its own keys; with it open the grid fires nothing.
-    if (_editModalSubject) return;
-    if (inTextField(e.target) || document.querySelector('.app-prompt-overlay')) return;
-    if (e.key === 'Escape') {
-      _modesEndOnEsc();
-      return;
-    }
-    if (_cueDupeMode || !_keyboardFiresCues()) return;
-    const key = e.key.length === 1 ? e.key.toUpperCase() : '';
-    if (!key || !KEY_ORDER_FLAT.includes(key)) return;
-    e.preventDefault();
-    // The screens paint once the key is handled, so a chord's sources all start first.
-    _deferPageEvents(() => playCue(key));
-  });
-}
 export function wireDelModeClickOff(): void {
   _wireModesClickOff();
 }
 export function wireKeyboardControl(): void {}
 export function wireMirrorModePills(): void {}
-export function wireCuesMirrorPaneDrop(): void {}
-export function wirePauseAll(): void {}
-export function wirePlayAll(): void {}
-export function wireDuetDivaPill(): void {}
-export function wireCueMirrorModePill(): void {}
-
-/** A restore for a Resources item about to be deleted. */
-export function _makeResourceUndo(idx: number, item: unknown): () => void {
-  const copy = item !== null && typeof item === 'object' ? { ...(item as Record<string, unknown>) } : item;
-  return () => {
-    if (!Array.isArray(_resourcesWebsites)) _setResourcesWebsites([]);
-    const list = _resourcesWebsites as unknown[];
-    list.splice(clampIndex(idx, list.length), 0, copy);
-    _renderResourcesWebsites();
-  };
+/**
+ * Files dropped on the cues mirror go to the page it shows: on a tile from
+ * that tile's key, on the pane from its first empty key.
+ */
+export function wireCuesMirrorPaneDrop(): void {
+  const pane = document.getElementById('cues-mirror');
+  if (!pane) return;
+  const hasFiles = (e: DragEvent): boolean => !!e.dataTransfer && Array.from(e.dataTransfer.types).includes('Files');
+  pane.addEventListener('dragover', (e) => {
+    if (!hasFiles(e)) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
+  });
+  pane.addEventListener('drop', (e) => {
+    const files = Array.from(e.dataTransfer?.files ?? []);
+    if (!files.length) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const page = _sidePanelCuePage();
+    const records = _sidePanelCueSourceMap();
+    const tile = e.target instanceof Element ? e.target.closest<HTMLElement>('.cue-mirror-button') : null;
+    const key = tile?.dataset.key ?? KEY_ORDER_FLAT.find((k) => !records[k]?.file);
+    if (!key) return;
+    if (files.length > 1) void dropMultipleFilesStartingAt(key, files, page);
+    else void loadFileIntoCue(key, files[0], page);
+  });
 }
+export function wireCueMirrorModePill(): void {}

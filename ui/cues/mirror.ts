@@ -7,6 +7,9 @@ import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueMap, _
 import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { formatTime, _cueIdleTime, _pausedRemaining } from './paint.js';
 import { renderCuePageMiniTabs } from './tabs.js';
+import { _predenyDropOver14GB } from '../master/memory-meter.js';
+import { _appShowPrompt } from '../shell/prompt.js';
+import { _fill, _t } from '../shell/i18n.js';
 
 export let _cueMirrorPageMode: 'mirror' | 'extend' = 'mirror';
 
@@ -68,12 +71,50 @@ export function renderCuesMirror(): void {
   renderCuePageMiniTabs();
 }
 
-/** Loads dropped files into the empty slots of the page in view from `startKey` on, in grid order. */
-export async function dropMultipleFilesStartingAt(startKey: string, files: readonly File[]): Promise<void> {
+/** The records of a page: the live ones while it is the active page, else its entries. */
+function recordsOfPage(idx: number): CueMap | null {
+  if (idx === _currentCuePageIdx) return cueState;
+  return _cuePages[idx]?.entries ?? null;
+}
+
+/**
+ * Several files dropped at once fill the empty keys of a page (the active
+ * page unless one is given) from `startKey` on, in grid order and in the
+ * order dropped; filled keys are skipped, never replaced. Keys are handed
+ * out before any load starts, the loads run side by side, and the operator
+ * is told afterwards how many found a key and how many loaded.
+ */
+export async function dropMultipleFilesStartingAt(startKey: string, files: readonly File[], pageIdx?: number): Promise<void> {
   const start = KEY_ORDER_FLAT.indexOf(startKey);
-  if (start < 0) return;
-  const free = KEY_ORDER_FLAT.slice(start).filter((k) => !cueState[k]?.file);
-  const loads = files.slice(0, free.length).map((f, i) => loadFileIntoCue(free[i], f));
-  if (files.length > free.length) console.warn(`[cues] ${files.length - free.length} dropped file(s) did not fit on the page`);
-  await Promise.all(loads);
+  if (start < 0 || !files.length) return;
+  if (!(await _predenyDropOver14GB(files))) return;
+  const target = typeof pageIdx === 'number' ? pageIdx : _currentCuePageIdx;
+  const records = recordsOfPage(target);
+  if (!records) return;
+  const pairs: [string, File][] = [];
+  for (const k of KEY_ORDER_FLAT.slice(start)) {
+    if (pairs.length >= files.length) break;
+    if (records[k]?.file) continue;
+    pairs.push([k, files[pairs.length]]);
+  }
+  await Promise.all(pairs.map(([k, f]) => loadFileIntoCue(k, f, target)));
+  const after = recordsOfPage(target);
+  const placed = pairs.filter(([k]) => !!after?.[k]?.file).length;
+  const total = files.length;
+  let text = '';
+  if (pairs.length < total) {
+    text = _fill(_t('prompt.multiDrop.overflow', 'Placed $placed of $total file(s).\n\n$remaining couldn’t be placed — no more empty cues from [$key] onward.'), {
+      $placed: String(placed),
+      $total: String(total),
+      $remaining: String(total - pairs.length),
+      $key: startKey,
+    });
+  } else if (placed < total) {
+    text = _fill(_t('prompt.multiDrop.skipped', 'Placed $placed of $total file(s). $skipped were skipped (rejected, canceled, or failed to decode).'), {
+      $placed: String(placed),
+      $total: String(total),
+      $skipped: String(total - placed),
+    });
+  }
+  if (text) await _appShowPrompt(text, [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'gold-outline' }], { messageColor: '#ff9a2e' });
 }

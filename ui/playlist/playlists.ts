@@ -50,7 +50,7 @@ import {
 } from '../../model/playlists.js';
 import { formatTime } from '../cues/paint.js';
 import { _stopPlaylistAudio } from '../../audio/playlist-engine.js';
-import { playPlaylistTrackById, _deleteTrack } from '../../audio/playlist-transport.js';
+import { playPlaylistTrackById, _deleteTrack, _deleteTracksByDragPayload } from '../../audio/playlist-transport.js';
 import { _buildPlaylistTransport, _buildPanelTransport, _wirePlaylistColumnDrops, _wirePlaylistKeys, wirePlaylistTransportEvents } from './transport-view.js';
 import { addFileToPlaylist } from './add-files.js';
 import { _plPaintList, _plRowTop } from './windowed.js';
@@ -273,6 +273,27 @@ export function wireModePills(): void {
     pane.append(head, mirror, ptabs, _buildPanelTransport());
   }
   _modesSetPillTitles();
+}
+
+/**
+ * Delete/Backspace: every selected track of the displayed playlist goes under
+ * one undo that puts the whole batch back, asking once when the live one is among them.
+ */
+export function _deleteSelectedTracks(): void {
+  const pl = _currentPlaylist();
+  if (!pl || !_plSelection.size) return;
+  void _deleteTracksByDragPayload(`${pl.id}:${[..._plSelection].join(',')}`);
+}
+
+/** Ctrl/Cmd+A: selects every track of the displayed playlist; false when it has none. */
+export function _selectAllDisplayedTracks(): boolean {
+  const all = _allTracksOf(_currentPlaylist());
+  if (!all.length) return false;
+  _plSelection.clear();
+  for (const t of all) _plSelection.add(t.id);
+  _setPlSelectionAnchor(null);
+  renderPlaylistTracks();
+  return true;
 }
 
 const rowOf = (target: EventTarget | null): HTMLElement | null => (target instanceof Element ? target.closest<HTMLElement>('[data-track-id]') : null);

@@ -11,6 +11,7 @@ import '../../../ui/master/master-controls.css';
 import '../../../ui/master/routing.css';
 import '../../../ui/announcements/announcements.css';
 import '../../../ui/playlist/playlist.css';
+import '../../../ui/controls/controls.css';
 
 /** Replaces the test document's body with the application page's body. */
 export function mountPage(): void {

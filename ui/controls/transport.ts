@@ -1,0 +1,165 @@
+// The cue transport (GO, PAUSE ALL, STOP ALL, in the cue view and the side
+// panel), the footer's ALL STOP with its red state, and the playlist NAV pad.
+
+import { playCue, isAnyCuePaused, isAnyCuePlaying, resumeCue, stopAllCues, toggleGlobalPause } from '../../audio/cue-engine.js';
+import { _plIsPaused } from '../../model/playlists.js';
+import { _plPlayingSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
+import { _annStreamLive, annTransportStop } from '../../audio/announcements.js';
+import { _midiAssignMode, _midiDeleteMode, _midiBindings, _syncCueMidiBoundDecorations, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
+import { _midiScreens } from '../../midi/screens.js';
+import { _renderMidiBindingsList } from '../../midi/devices.js';
+import { cueState, KEY_ORDER_FLAT } from '../../model/cues.js';
+import { _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
+import { togglePlDupeMode, toggleTrackDeleteMode } from '../cues/modes.js';
+
+/** One lane's stop, kept from stopping the lanes after it when it fails. */
+function guarded(lane: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    console.error(`[allstop] the ${lane} stop failed`, err);
+  }
+}
+
+function playlistActive(): boolean {
+  return _plPlayingSource !== null || _plIsPaused;
+}
+
+/**
+ * ALL STOP: every lane that sounds stops through its own stop, each on its
+ * own so that one failing lane leaves the others stopping. A mode that turns
+ * clicks into binds, unbinds, row deletes or picks is ended first: a panic
+ * stop is never refused because such a mode was left on.
+ */
+export function _stopWhateverIsPlaying(): void {
+  if (_midiAssignMode) togglePageMidiAssignMode(false);
+  if (_midiDeleteMode) togglePageMidiDeleteMode(false);
+  if (_trackDeleteMode) toggleTrackDeleteMode(false);
+  if (_plDupeMode) togglePlDupeMode(false);
+  if (isAnyCuePlaying() || isAnyCuePaused()) guarded('cue', stopAllCues);
+  if (playlistActive()) guarded('playlist', () => _stopPlaylistAudio(false));
+  if (_annStreamLive) guarded('announcement', annTransportStop);
+  if (_midiScreens._wpSmtcBound() && _midiScreens._wpSmtcState() === 'playing') guarded('web player', () => document.getElementById('wp-stop-btn')?.click());
+  if (spotifyPlaying()) guarded('Spotify', () => document.getElementById('w6-stop')?.click());
+  _syncAllStopPill();
+}
+
+function spotifyPlaying(): boolean {
+  return !!document.getElementById('w6-stop')?.closest('.w6-playing');
+}
+
+/** Whether anything the ALL STOP pill answers for is sounding (or a cue or the playlist is paused). */
+export function _anythingToStop(): boolean {
+  try {
+    if (isAnyCuePlaying() || isAnyCuePaused() || playlistActive() || _annStreamLive) return true;
+    if (_midiScreens._wpSmtcBound() && _midiScreens._wpSmtcState() === 'playing') return true;
+    return spotifyPlaying();
+  } catch {
+    return false;
+  }
+}
+
+/** Paints ALL STOP red while anything it would stop is sounding, grey otherwise. */
+export function _syncAllStopPill(): void {
+  const pill = document.getElementById('all-stop-pill');
+  if (pill) pill.classList.toggle('live', _anythingToStop());
+}
+
+/**
+ * GO: the active page's playing cues fire again in grid order, exactly as a
+ * tile click would; with none playing, the active page's paused cues resume.
+ */
+export function playAllGo(): void {
+  const playing = KEY_ORDER_FLAT.filter((k) => cueState[k]?.isPlaying);
+  if (playing.length) {
+    for (const k of playing) playCue(k);
+    return;
+  }
+  for (const k of KEY_ORDER_FLAT) if (cueState[k]?.isPaused) resumeCue(k);
+}
+
+/** Removes every binding of one action and has the setup list repaint. */
+function dropBindingsOf(action: string): void {
+  for (let i = _midiBindings.length - 1; i >= 0; i -= 1) if (_midiBindings[i].action === action) _midiBindings.splice(i, 1);
+  _renderMidiBindingsList();
+  _syncCueMidiBoundDecorations();
+}
+
+function boundMarked(el: Element): boolean {
+  return el.classList.contains('midi-real-bound') || el.classList.contains('midi-bound');
+}
+
+/** Both STOP ALL buttons: in the MIDI delete mode a bound one loses its bindings, else the cues stop. */
+export function wireStopAll(): void {
+  for (const id of ['stop-all-button', 'panel-stop-all-button']) {
+    const b = document.getElementById(id);
+    b?.addEventListener('click', () => {
+      if (_midiDeleteMode && boundMarked(b)) dropBindingsOf('stopAllCues');
+      else stopAllCues();
+    });
+  }
+}
+
+let pillTimer: number | null = null;
+
+/** ALL STOP and its 250 ms red-state poll; wiring again replaces the running poll. */
+export function wireAllStopPill(): void {
+  const pill = document.getElementById('all-stop-pill');
+  if (!pill) return;
+  if (!pill.dataset.wired) {
+    pill.dataset.wired = '1';
+    pill.addEventListener('click', () => {
+      if (_midiDeleteMode && boundMarked(pill)) {
+        dropBindingsOf('stopEverything');
+        return;
+      }
+      if (_midiAssignMode) return;
+      _stopWhateverIsPlaying();
+    });
+  }
+  if (pillTimer !== null) window.clearInterval(pillTimer);
+  _syncAllStopPill();
+  pillTimer = window.setInterval(_syncAllStopPill, 250);
+}
+
+const NAV_KEYS: Record<string, { key: string; action: string }> = {
+  up: { key: 'ArrowUp', action: 'playlistNavPrev' },
+  down: { key: 'ArrowDown', action: 'playlistNavNext' },
+  left: { key: 'ArrowLeft', action: 'playlistNavLeft' },
+  right: { key: 'ArrowRight', action: 'playlistNavRight' },
+};
+
+/** The playlist NAV pad presses the matching arrow key, so the key map's gates decide alone. */
+export function wireNavPills(): void {
+  for (const b of Array.from(document.querySelectorAll<HTMLElement>('#pl-nav-pad .nav-key'))) {
+    const nav = NAV_KEYS[b.dataset.dir ?? ''];
+    if (!nav) continue;
+    b.addEventListener('click', () => {
+      if (_midiDeleteMode && boundMarked(b)) {
+        dropBindingsOf(nav.action);
+        return;
+      }
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: nav.key, code: nav.key, bubbles: true, cancelable: true }));
+    });
+  }
+}
+
+export function wirePauseAll(): void {
+  for (const id of ['pause-all-button', 'panel-pause-all-button']) document.getElementById(id)?.addEventListener('click', () => toggleGlobalPause());
+}
+
+export function wirePlayAll(): void {
+  for (const id of ['play-all-button', 'panel-play-all-button']) document.getElementById(id)?.addEventListener('click', () => playAllGo());
+}
+
+/** The 800 ms attention pulse on both STOP ALL buttons, started again on every call. */
+export function flashStopAllHint(): void {
+  for (const id of ['stop-all-button', 'panel-stop-all-button']) {
+    const b = document.getElementById(id);
+    if (!b) continue;
+    b.classList.remove('attention');
+    void b.offsetWidth;
+    b.classList.add('attention');
+    window.setTimeout(() => b.classList.remove('attention'), 850);
+  }
+}
