@@ -27,7 +27,7 @@ import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
 import { _applyAnnZoneDucks, _releaseAllZoneDucks, _releaseDuck } from './ann-duck.js';
 import { _getDeviceOutput } from './device-outputs.js';
 import { CLICK_FADE_TIME, _stopAuxSends } from './envelope.js';
-import { _amberBuildFxChain, _amberDefaultAudioSettings, _setAmberRunningFxBiquads, type AudioSettings } from './fx-chain.js';
+import { _amberBuildFxChain, _amberDefaultAudioSettings, _amberResolveAudioSettings, _setAmberRunningFxBiquads, type AudioSettings } from './fx-chain.js';
 import { QVRN_FEAT_GRPS, _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, _vcaWrap, type GrpAuxEntry } from './groups.js';
 import { _getAnnMaster, _getDuckBus, _masterGainOf, _srcCeil } from './master-bus.js';
 import { _meterHearMedia, _meterHearSource, tapMeter } from './meters.js';
@@ -138,13 +138,15 @@ function wallMsOf(ctxTime: number): number {
 }
 
 function ensureSettings(slot: AnnSlot): AudioSettings {
+  // A slot's first live play engages both EQs, flat.
   if (!slot.audioSettings) {
     const s = _amberDefaultAudioSettings();
     s.eq31.bypass = false;
     s.peq.bypass = false;
     slot.audioSettings = s;
+    return s;
   }
-  return slot.audioSettings as AudioSettings;
+  return _amberResolveAudioSettings(slot, true);
 }
 
 /** Holds the post-roll, then clears the playing state; the duck's release already runs on the audio clock. */
@@ -285,7 +287,7 @@ function buildGraph(ctx: AudioContext, slot: AnnSlot, buffer: AudioBuffer, start
     const fx = _amberBuildFxChain(ctx, ensureSettings(slot));
     fx.output.connect(gain);
     chainIn = fx.input;
-    _setAmberRunningFxBiquads(fx.biquads);
+    _setAmberRunningFxBiquads(fx.biquads, slot);
     slot._runningFxBiquads = fx.biquads;
   } catch {
     chainIn = gain;
@@ -508,7 +510,7 @@ export async function _playAnnouncementStreaming(slot: AnnSlot, idx: number, set
     fx.output.connect(gain);
     streamNodeDest = fx.input;
     streamFxOut = fx.output;
-    _setAmberRunningFxBiquads(fx.biquads);
+    _setAmberRunningFxBiquads(fx.biquads, slot);
     slot._runningFxBiquads = fx.biquads;
   } catch {
     node.connect(gain);

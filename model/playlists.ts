@@ -13,6 +13,8 @@ export interface PlaylistTrack {
   fileSize?: number | null;
   duration?: number;
   audioBuffer?: AudioBuffer | null;
+  /** Its own effects, heard only in the edit modal while EDIT mode is on and baked into the file. */
+  audioSettings?: unknown;
   broken?: boolean;
   loading?: boolean;
   volumePct?: number;

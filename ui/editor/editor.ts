@@ -38,6 +38,7 @@ import { _emcRouteResetOpen } from './route-reset.js';
 import { _buildEditModalMarkup } from './markup.js';
 import { _emKeySlider, _emNudgeSlider, _emSetGain, _emSetKeySlider, _wireEditModalSliderKeys, toggleFadeEngaged, toggleTriggerMode } from './hooks.js';
 import * as pv from './preview.js';
+import { _amberFxOnModalClose, _amberRefreshFxPanelFromSlot, _wireAmberFxRow } from './fx-panels.js';
 import { _bpmManualOpen, _wireEditModalBpm, _wireEditModalTempo, updateEditModalTempo } from './tempo-controls.js';
 import {
   MIN_TRIM_LENGTH,
@@ -265,6 +266,7 @@ function showEditModal(s: EditModalSubject, rec: ModalRecord): void {
   _setViewWindow(0, buf.duration);
   _dialogShowing();
   if (backdrop) backdrop.hidden = false;
+  _amberRefreshFxPanelFromSlot();
   _startModalLiveStatusLoop();
   document.addEventListener('keydown', onEditModalKeydown, true);
   requestAnimationFrame(() => requestAnimationFrame(() => updateEditModalVolume()));
@@ -353,6 +355,7 @@ export function closeEditModalRaw(): void {
   if (s?.kind === 'announcement' && rec?.streaming && rec.filePath) rec.audioBuffer = null;
   _commitOpenRename();
   pv.stopModalAudio();
+  _amberFxOnModalClose();
   openSeq++;
   _setEditModalSubject(null);
   _editModalSnapshot = null;
@@ -705,6 +708,7 @@ export function wireEditModal(): void {
   const backdrop = $('edit-modal-backdrop');
   if (!backdrop) return;
   wired = true;
+  _wireAmberFxRow();
   const on = (id: string, type: string, fn: (e: Event) => void): void => $(id)?.addEventListener(type, fn);
   on('edit-modal-ok', 'click', () => commitEditModal());
   on('edit-modal-cancel', 'click', () => cancelEditModal());

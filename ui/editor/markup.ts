@@ -6,6 +6,7 @@
 // at start-up at the end of the page.
 
 import { el, keyed, keyedTitle as titled } from '../shell/dom.js';
+import { _amberFxAreaMarkup, _amberFxRowMarkup } from './fx-panels.js';
 
 function gainColumn(): HTMLElement {
   const slider = el(
@@ -193,6 +194,7 @@ function transport(): HTMLElement {
     btn('emt-stop', 'emt-btn emt-stop', 'em.stop', 'STOP'),
     el('div', { class: 'em-cue-rows' }, toggle('emc-play-toggle', 'em.play', 'PLAY', 'em.playToggle.title', 'Once / Loop — Loop plays forever until stopped'),
       toggle('emc-trigger-toggle', 'em.trigger', 'TRIGGER', 'em.triggerToggle.title', 'Restart / Stop — what happens when a playing cue is re-tapped')),
+    _amberFxRowMarkup(),
   );
 }
 
@@ -338,7 +340,7 @@ export function _buildEditModalMarkup(): void {
     { id: 'edit-modal', class: 'edit-modal', role: 'dialog' },
     header(),
     savingToast(),
-    el('div', { class: 'em-main' }, el('div', { class: 'em-left' }, waveformArea(), transport(), controlsRow(), annRows()), gainColumn(), tempoColumn()),
+    el('div', { class: 'em-main' }, el('div', { class: 'em-left' }, ..._amberFxAreaMarkup(), waveformArea(), transport(), controlsRow(), annRows()), gainColumn(), tempoColumn()),
     bottomRow(),
     bpmExplainer(),
     routeResetConfirmation(),

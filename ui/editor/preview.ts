@@ -9,6 +9,7 @@ import type { DeviceSend } from '../../model/routes.js';
 import { _editModalSubject, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _scheduleStartGainRamps } from '../../audio/envelope.js';
+import { _amberPreviewFxInput } from './fx-preview.js';
 
 export type ModalPlayMode = 'trimmed' | 'full';
 
@@ -137,11 +138,12 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
   const gain = ctx.createGain();
   const now = ctx.currentTime;
   _scheduleStartGainRamps(gain, ctx, rec, start, { applyFadeOut: mode === 'trimmed', isLoop: loop, rate });
+  const into = _amberPreviewFxInput(ctx, rec, gain);
   if (node) {
     src.playbackRate.value = rate;
     src.connect(node);
-    node.connect(gain);
-  } else src.connect(gain);
+    node.connect(into);
+  } else src.connect(into);
   gain.connect(ctx.destination);
   // The stage still holds its delay's worth of sound when the source ends:
   // the source goes at once, the stage and the gain once that has played out.

@@ -1,0 +1,27 @@
+// The edit modal preview's effects: whether the open item's chain is heard,
+// and the chain put between the preview's source and its gain.
+
+import { _amberBuildFxChain, _amberResolveAudioSettings, _setAmberRunningFxBiquads } from '../../audio/fx-chain.js';
+import { _editModalSubject, _isYBModal, type ModalRecord } from '../../model/edit-subject.js';
+import { _amberDestructiveEditMode } from './edit-mode.js';
+
+type FxItem = ModalRecord & { audioSettings?: unknown };
+
+/** Effects are heard and shown for an announcement always, for a cue or track only in EDIT mode. */
+export function _amberFxShown(): boolean {
+  return _editModalSubject?.kind === 'announcement' || (_isYBModal() && _amberDestructiveEditMode);
+}
+
+/**
+ * Where the preview's source connects: the item's chain ahead of `gain` when
+ * its effects are heard and it has a record, else `gain` itself (dry). The
+ * built chain takes the panels' live edits.
+ */
+export function _amberPreviewFxInput(ctx: BaseAudioContext, rec: ModalRecord, gain: AudioNode): AudioNode {
+  const r = rec as FxItem;
+  if (!_amberFxShown() || r.audioSettings === null || r.audioSettings === undefined) return gain;
+  const fx = _amberBuildFxChain(ctx, _amberResolveAudioSettings(r, false));
+  fx.output.connect(gain);
+  _setAmberRunningFxBiquads(fx.biquads, rec);
+  return fx.input;
+}
