@@ -300,3 +300,32 @@ export function _midiDiagInstall(): void {
     };
   }
 }
+
+/**
+ * The release at quit and at every unload: every connected output's pads are
+ * blanked and every port is closed. Nothing is waited for.
+ */
+export function _midiClearAllLedsOnQuit(): void {
+  const access = _midiAccess;
+  if (!access) return;
+  access.outputs.forEach((out) => {
+    if (out.state !== 'connected') return;
+    try {
+      for (let note = 0; note < 128; note++) out.send([0x90, note, 0]);
+    } catch {
+      /* a board that went away stays dark anyway */
+    }
+  });
+  const close = (p: MIDIPort): void => {
+    try {
+      void p.close().catch(() => {});
+    } catch {
+      /* already closed */
+    }
+  };
+  access.inputs.forEach((p) => {
+    p.onmidimessage = null;
+    close(p);
+  });
+  access.outputs.forEach(close);
+}

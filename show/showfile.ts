@@ -5,7 +5,7 @@
 import { backendBridge } from '../ui/shell/bridge.js';
 import { later } from '../ui/shell/clock.js';
 import { _t } from '../ui/shell/i18n.js';
-import { readPref, writePref } from '../ui/shell/store.js';
+import { readPref, removePref, writePref } from '../ui/shell/store.js';
 import { _appShowPrompt, _escapeMarkup } from '../ui/shell/prompt.js';
 import { _recorderToast } from '../ui/shell/toast.js';
 import { _qvrnAppInfo } from '../ui/shell/version.js';
@@ -41,6 +41,7 @@ export let _resetBehaviorPref: string | null = null;
 
 export function _loadShowPrefs(): void {
   _resetBehaviorPref = readPref('qvrn.resetBehavior');
+  _defaultShowPath = (readPref('qvrn.defaultShowPath') ?? '').trim() || null;
 }
 
 // ---- show name, prefix and folder ----
@@ -208,27 +209,41 @@ export function wireShowName(): void {
   }
   wirePrefixInput();
   void _wireShowFolderRow();
-  _wireDefaultShowRow();
   const el = nameEl();
   if (!el) return;
   _renderShowName();
   wireTopBarEdit(el);
 }
 
-/** The default-show row: its path, and the answer to every close of the window. */
-export function _wireDefaultShowRow(): void {
-  _defaultShowPath = readPref('qvrn.defaultShowPath') || null;
-  const bridge = backendBridge();
-  // Nothing of the show is written on exit yet, so every close is agreed at once.
-  bridge?.onBeforeQuit(() => bridge.confirmQuit());
-}
-
-export function _setDefaultShowPath(p: string | null): void {
+export function _setDefaultShowPathValue(p: string | null): void {
   _defaultShowPath = p;
-  writePref('qvrn.defaultShowPath', p ?? '');
 }
 
-export function wireStatusCloseNoSave(): void {}
+/** Sets the default show (none for an empty path), stores it and repaints its rows. */
+export function _setDefaultShowPath(absPath: string | null | undefined): void {
+  const p = (absPath ?? '').trim();
+  _setDefaultShowPathValue(p || null);
+  if (p) writePref('qvrn.defaultShowPath', p);
+  else removePref('qvrn.defaultShowPath');
+  _syncDefaultShowPathUI();
+}
+
+export function _syncDefaultShowPathUI(): void {
+  const name = document.getElementById('sys-default-show-name');
+  const box = document.getElementById('sys-default-show-path');
+  const p = _defaultShowPath;
+  if (name) {
+    const base = p ? p.split(/[\\/]/).pop() ?? '' : '';
+    name.textContent = base;
+    name.title = base;
+    name.hidden = !base;
+  }
+  if (box && !box.querySelector('input')) {
+    box.textContent = p ?? _t('sys.defaultShow.none', '(none)');
+    box.title = p ?? _t('sys.defaultShow.none.title', 'No default show — app starts empty');
+  }
+}
+
 
 // ---- opening ----
 

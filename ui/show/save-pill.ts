@@ -6,6 +6,7 @@ import { _loadPlaylistFromPath, _loadResourcesFromPath, _showFilePath, _wireShow
 import { _exportShowPackage, _wirePackageProgress } from '../../show/package.js';
 import { _diskPathOf } from '../shell/files.js';
 import { wireShowEvents } from './show-events.js';
+import { _wireDismissBroken } from './dismiss.js';
 
 function firstFileEndingIn(drop: DataTransfer | null | undefined, ending: RegExp): File | null {
   const files = drop?.files;
@@ -55,6 +56,7 @@ function onWindowDrop(e: DragEvent): void {
 export function wireShowFileSave(): void {
   wireShowEvents();
   _wirePackageProgress();
+  _wireDismissBroken();
   _wireShowFileButtons(() => _exportShowPackage(_showFilePath, getShowName()));
   document.getElementById('save-button')?.addEventListener('click', () => void saveShowFile());
   document.getElementById('sys-save-as-btn')?.addEventListener('click', () => void saveShowFile({ saveAs: true }));
