@@ -27,6 +27,7 @@ import {
 } from './document.js';
 import { _pkgRelativizeForSave, _pkgResolveLoadedPaths, _pkgBase } from './package.js';
 import { _promptRelocateMissingFiles, _syncFileIntegrityUI } from './relink.js';
+import { _markShowClean } from './recovery.js';
 
 export { _syncFileIntegrityUI, _qvrnShowPrefix, _qvrnShowFolder };
 
@@ -343,6 +344,15 @@ export async function loadShowFromPath(absPath: string, opts?: { silent?: boolea
   _showFilePath = absPath;
   const name = _pkgBase(absPath).replace(/\.qvrn$/i, '');
   if (name) _setShowPrefix(name);
+  _markShowClean();
+}
+
+/** Opens a recovery copy as an unsaved show: no file of its own, named after the default show. */
+export async function _openRecoveryCopy(absPath: string): Promise<void> {
+  await loadShowFromPath(absPath, { silent: true });
+  _showFilePath = null;
+  const name = _defaultShowPath ? _pkgBase(_defaultShowPath).replace(/\.qvrn$/i, '') : '';
+  _setShowPrefix(name);
 }
 
 /** The Open button: the dialog, then the open. */
@@ -522,6 +532,7 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
       if (name && name !== _qvrnShowPrefix) _setShowPrefix(name);
     }
   }
+  _markShowClean();
   if (!o.autosave) _showShowSavedStamp();
   if (o.saveAs && !o.autosave && !o.targetPath) await offerMakeDefault(target);
   return { ok: true, path: target };

@@ -275,3 +275,35 @@ describe('Dismiss', () => {
     expect((document.getElementById('sys-dismiss-broken') as HTMLElement).hidden).toBe(true);
   });
 });
+
+describe('the recovery copy', () => {
+  it('is sent while the show differs from its file, cleared after a save, and offered at start', async () => {
+    const { _recoveryTick, _recoveryPathFor, _offerRecoveryCopy, _markShowClean } = await import('../../show/recovery.js');
+    const { saveShowFile } = await import('../../show/showfile.js');
+    expect(_recoveryPathFor('/shows/Gala.qvrn')).toBe('/shows/Gala (recovery).qvrn');
+    const snaps = (): { path: string; json: string | null; consumed?: boolean }[] =>
+      tb.sent.filter((s) => s.channel === 'show:recovery-snapshot').map((s) => s.arg as never);
+    _replaceCuePages([{ id: 1, name: 'Page 1', entries: _makeDefaultPageEntries(), mirrorOrder: [] }], 0);
+    _markShowClean();
+    _recoveryTick('/shows/Gala.qvrn');
+    expect(snaps()).toEqual([]);
+    oneCue();
+    _recoveryTick('/shows/Gala.qvrn');
+    expect(snaps()[0].path).toBe('/shows/Gala (recovery).qvrn');
+    expect(snaps()[0].json).toContain('/audio/a.wav');
+    await saveShowFile({ targetPath: '/shows/Gala.qvrn' });
+    _recoveryTick('/shows/Gala.qvrn');
+    expect(snaps()[1].json).toBeNull();
+
+    tb.answer('files-exist', (list) => Object.fromEntries((list as string[]).map((p) => [p, true])));
+    const opened: string[] = [];
+    const run = _offerRecoveryCopy('/shows/Gala.qvrn', async (p) => void opened.push(p));
+    await choose('Open recovery copy');
+    expect(await run).toBe(true);
+    expect(opened).toEqual(['/shows/Gala (recovery).qvrn']);
+    expect(snaps().at(-1)).toMatchObject({ consumed: true });
+    // The recovered show is unsaved: its copy goes on being kept until a save.
+    _recoveryTick('/shows/Gala.qvrn');
+    expect(snaps().at(-1)?.json).toContain('/audio/a.wav');
+  });
+});
