@@ -55,6 +55,8 @@ export type PageEvent =
   | { type: 'show-audio'; what: 'cues' | 'playlist' | 'ann' }
   /** The displayed playlist's rows changed: its two lists and/or the side panel's mirror repaint. */
   | { type: 'playlist-rows'; lists: boolean; mirror: boolean }
+  /** The Resources list was replaced or added to. */
+  | { type: 'resources-changed' }
   /** A track's tempo was set. */
   | { type: 'track-tempo'; track: PlaylistTrack }
   /** The playlist started, stopped, paused, parked or ended a track: the transport and the playing marks repaint. */

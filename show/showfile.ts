@@ -28,6 +28,9 @@ import {
 import { _pkgRelativizeForSave, _pkgResolveLoadedPaths, _pkgBase } from './package.js';
 import { _promptRelocateMissingFiles, _syncFileIntegrityUI } from './relink.js';
 import { _markShowClean } from './recovery.js';
+import { _loadPlaylistFromPath, _loadResourcesFromPath } from './side-files.js';
+
+export { _loadPlaylistFromPath, _loadResourcesFromPath };
 
 export { _syncFileIntegrityUI, _qvrnShowPrefix, _qvrnShowFolder };
 
@@ -368,32 +371,8 @@ export async function _openShowViaDialog(): Promise<void> {
   if (p) await loadShowFromPath(p);
 }
 
-async function openSideFile(absPath: string, kind: string, what: string): Promise<void> {
-  console.info(`[show] opening ${what} ${absPath}`);
-  let json: unknown = null;
-  try {
-    const bytes = await backendBridge()?.readFileBytes(absPath);
-    json = bytes ? JSON.parse(new TextDecoder().decode(bytes)) : null;
-  } catch {
-    json = null;
-  }
-  if (!isRecord(json) || json.kind !== kind) {
-    console.warn(`[show] ${absPath} is not a ${what}`);
-    return;
-  }
-  console.warn(`[show] importing a ${what} is not available in this build`);
-}
-
-export async function _loadPlaylistFromPath(absPath: string): Promise<void> {
-  await openSideFile(absPath, 'qvrnpl', 'playlist file');
-}
-
-export async function _loadResourcesFromPath(absPath: string): Promise<void> {
-  await openSideFile(absPath, 'qvrnres', 'Resources file');
-}
-
 async function _loadCMemPageFromPath(absPath: string): Promise<void> {
-  await openSideFile(absPath, 'qvrncm', 'CMem page file');
+  console.warn(`[show] importing a CMem page file is not available in this build: ${absPath}`);
 }
 
 /** Routes a path by its extension; other paths are ignored. */
