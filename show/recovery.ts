@@ -59,6 +59,8 @@ export function _recoveryTick(defaultShowPath: string | null): void {
 
 export function _startRecoverySnapshots(defaultShowPath: () => string | null): void {
   const clock = uiClock();
+  // The show the page starts with is the clean one; an open or a save moves it on.
+  _markShowClean();
   const tick = (): void => {
     _recoveryTick(defaultShowPath());
     clock.setTimeout(tick, RECOVERY_SNAPSHOT_MS);
