@@ -111,15 +111,19 @@ export async function _savePlaylistFileAs(stampSaved: () => void): Promise<void>
   if (await writeSideFile(path, _buildPlaylistFileJson(pl)!, 'Playlist save')) stampSaved();
 }
 
-export async function _openPlaylistFile(): Promise<void> {
+/** The open dialog for one kind of side file; the path chosen, or null. */
+async function pickSideFile(title: string, filterName: string, ext: string): Promise<string | null> {
   const bridge = backendBridge();
-  if (!bridge || typeof bridge.openFileDialog !== 'function') return;
-  let path: string | null = null;
+  if (!bridge || typeof bridge.openFileDialog !== 'function') return null;
   try {
-    path = await bridge.openFileDialog({ title: 'Open Playlist', defaultDir: _qvrnShowFolder || undefined, filterName: 'Quorvane Playlist', extensions: ['qvrnpl'] });
+    return (await bridge.openFileDialog({ title, defaultDir: _qvrnShowFolder || undefined, filterName, extensions: [ext] })) ?? null;
   } catch {
-    path = null;
+    return null;
   }
+}
+
+export async function _openPlaylistFile(): Promise<void> {
+  const path = await pickSideFile('Open Playlist', 'Quorvane Playlist', 'qvrnpl');
   if (path) await _loadPlaylistFromPath(path);
 }
 
@@ -217,14 +221,7 @@ export async function _saveResourcesFileAs(stampSaved: () => void): Promise<void
 }
 
 export async function _openResourcesFile(): Promise<void> {
-  const bridge = backendBridge();
-  if (!bridge || typeof bridge.openFileDialog !== 'function') return;
-  let path: string | null = null;
-  try {
-    path = await bridge.openFileDialog({ title: 'Import Resources', defaultDir: _qvrnShowFolder || undefined, filterName: 'Quorvane Resources', extensions: ['qvrnres'] });
-  } catch {
-    path = null;
-  }
+  const path = await pickSideFile('Import Resources', 'Quorvane Resources', 'qvrnres');
   if (path) await _loadResourcesFromPath(path);
 }
 
