@@ -33,6 +33,7 @@ function refuseSideFile(title: string, reason: string, detail?: unknown): void {
 
 /** Reads and parses a side file of one kind; null (after the banner) when it is not one. */
 async function readSideFile(absPath: string, kind: string, listKey: string, title: string): Promise<Record<string, unknown> | null> {
+  if (absPath) console.info(`[show] opening ${kind === 'qvrnpl' ? 'playlist file' : 'Resources file'} ${absPath}`);
   const bridge = backendBridge();
   if (!absPath || !bridge || typeof bridge.readFileBytes !== 'function') return null;
   const name = _pkgBase(absPath);
