@@ -241,10 +241,7 @@ export async function _onBeforeQuit(): Promise<void> {
     const target = _defaultShowPath as string;
     if (await saveDone({ targetPath: target, autosave: true })) return answer(true);
     // The quit stays pending here for as long as the operator takes.
-    const text = _t(
-      'prompt.autosaveFailed',
-      "Autosave couldn't write to the Default Show File:\n\n{path}\n\nThe file or folder may have been moved or deleted. Pick how you want to handle this.",
-    ).replace('{path}', target);
+    const text = _t('prompt.autosaveFailed', "Autosave couldn't write to the Default Show File:\n\n{path}\n\nThe file or folder may have been moved or deleted. Pick how you want to handle this.").replace('{path}', target);
     const choice = await ask(
       text,
       [
@@ -321,16 +318,16 @@ export const _QVRN_RESET_BEHAVIOR_DEFAULT: Readonly<ResetBehavior> = Object.free
   _v: 2,
 });
 
-const RESET_ROWS: readonly [ResetKey, string, string][] = [
-  ['mastervol', 'sys.reset.item.mastervol', 'Master Out Volumes'],
-  ['prefix', 'sys.reset.item.prefix', 'Show name prefix'],
-  ['appendDate', 'sys.reset.item.appendDate', 'Append-date toggle'],
-  ['defaultShow', 'sys.reset.item.defaultShow', 'Default Show File'],
-  ['crossfade', 'sys.reset.item.crossfade', 'Playlist crossfade (on/off + time)'],
-  ['clearWebPlayers', 'sys.reset.item.clearWebPlayers', 'Clear Web Player Assignments'],
-  ['routing', 'sys.reset.item.routing', 'Routing & device assignments'],
-  ['showFolder', 'sys.reset.item.showFolder', 'Show folder path'],
-  ['resources', 'sys.reset.item.resources', 'Resources tab items'],
+const RESET_ROWS: readonly [ResetKey, () => string][] = [
+  ['mastervol', () => _t('sys.reset.item.mastervol', 'Master Out Volumes')],
+  ['prefix', () => _t('sys.reset.item.prefix', 'Show name prefix')],
+  ['appendDate', () => _t('sys.reset.item.appendDate', 'Append-date toggle')],
+  ['defaultShow', () => _t('sys.reset.item.defaultShow', 'Default Show File')],
+  ['crossfade', () => _t('sys.reset.item.crossfade', 'Playlist crossfade (on/off + time)')],
+  ['clearWebPlayers', () => _t('sys.reset.item.clearWebPlayers', 'Clear Web Player Assignments')],
+  ['routing', () => _t('sys.reset.item.routing', 'Routing & device assignments')],
+  ['showFolder', () => _t('sys.reset.item.showFolder', 'Show folder path')],
+  ['resources', () => _t('sys.reset.item.resources', 'Resources tab items')],
 ];
 
 export const _resetBehavior: ResetBehavior = { ..._QVRN_RESET_BEHAVIOR_DEFAULT };
@@ -365,7 +362,7 @@ export function _buildResetBehaviorBody(): { el: HTMLElement; readBack: () => vo
   const list = document.createElement('div');
   list.className = 'sys-reset-behavior-list';
   const boxes: [ResetKey, HTMLInputElement][] = [];
-  for (const [key, tkey, text] of RESET_ROWS) {
+  for (const [key, label] of RESET_ROWS) {
     const row = document.createElement('label');
     row.className = 'sys-reset-behavior-row';
     const box = document.createElement('input');
@@ -373,7 +370,7 @@ export function _buildResetBehaviorBody(): { el: HTMLElement; readBack: () => vo
     box.checked = _resetBehavior[key];
     box.dataset.key = key;
     const span = document.createElement('span');
-    span.textContent = _t(tkey, text);
+    span.textContent = label();
     row.append(box, span);
     list.append(row);
     boxes.push([key, box]);

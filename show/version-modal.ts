@@ -6,18 +6,15 @@ import { _routingDefaultOn } from '../ui/shell/features.js';
 import { _t } from '../ui/shell/i18n.js';
 import { _appShowPrompt, _escapeMarkup } from '../ui/shell/prompt.js';
 import { readPref, writePref } from '../ui/shell/store.js';
-import { _askSaveOnExit, _reloadFrontEnd, autosaveInForce, WORDMARK_HTML } from './lifecycle.js';
+import { _askSaveOnExit, _reloadFrontEnd, autosaveInForce } from './lifecycle.js';
 import { _defaultShowPath, saveShowFile } from './showfile.js';
 
 interface FeatureRow {
   key: string | null;
   state: () => boolean;
   name: string;
-  nameKey: string;
   blurb: string;
-  blurbKey: string;
   long: string;
-  longKey: string;
 }
 
 const onlyOne = (key: string) => (): boolean => readPref(key) === '1';
@@ -30,60 +27,44 @@ const features = (): readonly FeatureRow[] => [
   {
     key: null,
     state: () => true,
-    name: `${WORDMARK_HTML} (Ver 1)`,
-    nameKey: 'sys.version.ver1.name',
-    blurb: 'The core app — always on.',
-    blurbKey: 'sys.version.ver1.blurb',
-    long: `The core engine of ${WORDMARK_HTML} is always active, and every other feature builds on it: a 32-cue grid with as many pages as you need, two-column playlists, ducking announcements, built-in recording, MIDI and Stream Deck control, and show files that carry all of it.`,
-    longKey: 'sys.version.ver1.long',
+    name: _t('sys.version.ver1.name', '<span class="qvrn-wordmark"><span class="qvrn-wm-a">Quor</span><span class="qvrn-wm-b">vane</span></span> (Ver 1)'),
+    blurb: _t('sys.version.ver1.blurb', 'The core app — always on.'),
+    long: _t(
+      'sys.version.ver1.long',
+      'The core engine of <span class="qvrn-wordmark"><span class="qvrn-wm-a">Quor</span><span class="qvrn-wm-b">vane</span></span> is always active, and every other feature builds on it: a 32-cue grid with as many pages as you need, two-column playlists, ducking announcements, built-in recording, MIDI and Stream Deck control, and show files that carry all of it.'),
   },
   {
     key: 'qvrn_feat_routing',
     state: _routingDefaultOn,
-    name: 'Device Routing (Ver 2)',
-    nameKey: 'sys.version.routing.name',
-    blurb: 'Send cues to ST / A1 / A2 / A3 outputs.',
-    blurbKey: 'sys.version.routing.blurb',
-    long:
-      'Version 2 adds output routing: cues, playlists and announcements each go to the main stereo output (ST) and/or the auxiliary sends A1, A2 and A3, with left and right set apart per cue.\n\n' +
-      'Switched off, the app returns to version 1 behaviour: stereo left and right only.\n\n' +
-      'It needs audio hardware with auxiliary outputs assigned and configured, and is meant for operators experienced with outboard equipment and professional signal routing.',
-    longKey: 'sys.version.routing.long',
+    name: _t('sys.version.routing.name', 'Device Routing (Ver 2)'),
+    blurb: _t('sys.version.routing.blurb', 'Send cues to ST / A1 / A2 / A3 outputs.'),
+    long: _t('sys.version.routing.long', 'Version 2 adds output routing: cues, playlists and announcements each go to the main stereo output (ST) and/or the auxiliary sends A1, A2 and A3, with left and right set apart per cue.\n\nSwitched off, the app returns to version 1 behaviour: stereo left and right only.\n\nIt needs audio hardware with auxiliary outputs assigned and configured, and is meant for operators experienced with outboard equipment and professional signal routing.'),
   },
   {
     key: 'qvrn_feat_cmem',
     state: onlyOne('qvrn_feat_cmem'),
-    name: 'CMem — Cue Memories',
-    nameKey: 'sys.version.cmem.name',
-    blurb: 'Store armed cue sets. Recall them in one click.',
-    blurbKey: 'sys.version.cmem.blurb',
-    long: 'Adds the CMEM view and the CM side tab: a group of cues armed with the C-circles is stored as a named memory that can be recalled as a set or fired in one click, with a pre-roll delay per cue. Each memory keeps its per-cue delays and live mute states, and every memory is saved in the show file.',
-    longKey: 'sys.version.cmem.long',
+    name: _t('sys.version.cmem.name', 'CMem — Cue Memories'),
+    blurb: _t('sys.version.cmem.blurb', 'Store armed cue sets. Recall them in one click.'),
+    long: _t('sys.version.cmem.long', 'Adds the CMEM view and the CM side tab: a group of cues armed with the C-circles is stored as a named memory that can be recalled as a set or fired in one click, with a pre-roll delay per cue. Each memory keeps its per-cue delays and live mute states, and every memory is saved in the show file.'),
   },
   {
     key: 'qvrn_feat_spotify',
     state: onlyOne('qvrn_feat_spotify'),
-    name: 'Spotify API',
-    nameKey: 'sys.version.spotify.name',
-    blurb: 'Run your own Spotify playlists from the app.',
-    blurbKey: 'sys.version.spotify.blurb',
-    long: "Adds the Spotify window and the Spot side tab: search the Spotify catalogue, open two of your own playlists side by side, drag songs between them and drive playback from the transport. It remote-controls the Spotify app on this computer, which delivers and plays every track, so no audio passes through this app and cue points, fades and ducking do not apply. It needs a Spotify Premium account and a free Client ID from Spotify's developer site; unit 13 of the Learning Companion walks the setup.",
-    longKey: 'sys.version.spotify.long',
+    name: _t('sys.version.spotify.name', 'Spotify API'),
+    blurb: _t('sys.version.spotify.blurb', 'Run your own Spotify playlists from the app.'),
+    long: _t('sys.version.spotify.long', "Adds the Spotify window and the Spot side tab: search the Spotify catalogue, open two of your own playlists side by side, drag songs between them and drive playback from the transport. It remote-controls the Spotify app on this computer, which delivers and plays every track, so no audio passes through this app and cue points, fades and ducking do not apply. It needs a Spotify Premium account and a free Client ID from Spotify's developer site; unit 13 of the Learning Companion walks the setup."),
   },
   {
     key: 'qvrn_feat_grps',
     state: onlyOne('qvrn_feat_grps'),
-    name: 'Grps — Group Faders',
-    nameKey: 'sys.version.grps.name',
-    blurb: 'Group clips and ride them from one fader.',
-    blurbKey: 'sys.version.grps.blurb',
-    long: 'Adds the Grps area to the System tab and a Grp row to the edit modal: any cue, playlist track or announcement joins one of eight input groups, each a fader worked on screen or bound to a hardware MIDI fader with one click. One group per clip (duplicate a cue to use its file in a second group); group levels always wake at full volume; memberships and group names travel in the show file. Unit 14 of the Learning Companion covers it.',
-    longKey: 'sys.version.grps.long',
+    name: _t('sys.version.grps.name', 'Grps — Group Faders'),
+    blurb: _t('sys.version.grps.blurb', 'Group clips and ride them from one fader.'),
+    long: _t('sys.version.grps.long', 'Adds the Grps area to the System tab and a Grp row to the edit modal: any cue, playlist track or announcement joins one of eight input groups, each a fader worked on screen or bound to a hardware MIDI fader with one click. One group per clip (duplicate a cue to use its file in a second group); group levels always wake at full volume; memberships and group names travel in the show file. Unit 14 of the Learning Companion covers it.'),
   },
 ];
 
 const longHtml = (f: FeatureRow): string =>
-  _t(f.longKey, f.long)
+  f.long
     .split(/\n\n/)
     .map((p) => `<p>${p}</p>`)
     .join('');
@@ -116,10 +97,10 @@ function buildBody(): { el: HTMLElement; boxes: HTMLInputElement[]; settle: () =
     text.className = 'version-row-text';
     const name = document.createElement('div');
     name.className = 'version-row-name';
-    name.innerHTML = _t(f.nameKey, f.name);
+    name.innerHTML = f.name;
     const blurb = document.createElement('div');
     blurb.className = 'version-row-blurb';
-    blurb.textContent = _t(f.blurbKey, f.blurb);
+    blurb.textContent = f.blurb;
     text.append(name, blurb);
     row.append(box, text);
     row.addEventListener('click', (e) => {
@@ -168,10 +149,7 @@ async function saveBeforeRestart(): Promise<boolean> {
     }
     if (!ok)
       await _appShowPrompt(
-        _t(
-          'sys.version.saveFailed',
-          'Could not save the show to the Default Show File, so the restart was stopped. Your show is still open and unsaved — save it somewhere you choose, then try the version change again.',
-        ),
+        _t('sys.version.saveFailed', 'Could not save the show to the Default Show File, so the restart was stopped. Your show is still open and unsaved — save it somewhere you choose, then try the version change again.'),
         [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'cancel' }],
         { messageColor: 'var(--red, #e5484d)' },
       );

@@ -574,6 +574,8 @@ export const _QVRN_TRANSLATIONS = {
     "sys.defaultShow.autosave.title": "Si está marcado, la app guarda el show actual en el archivo de show predeterminado justo antes de salir. Sin preguntar; solo escribe.",
     "sys.defaultShow.browse": "Elegir un archivo .qvrn para cargar al iniciar la app",
     "sys.defaultShow.row.title": "Archivo de show que se carga al iniciar la app. Si falta o no se puede leer, se empieza vacío.",
+    "sys.defaultShow.none": "(ninguno)",
+    "sys.defaultShow.none.title": "Sin show predeterminado — la app empieza vacía",
     "sys.defaultShow.title": "Archivo de show predeterminado",
     "sys.defaultShow.useCurrent": "Usar el archivo actual como predeterminado",
     "sys.defaultShow.useCurrent.confirm": "¿Usar $name como show predeterminado?",
