@@ -22,6 +22,8 @@ export interface HandshakeDeps {
   flushStorage(): void;
   /** Closes the window for good (the close is not offered again). */
   closeWindow(): void;
+  /** Runs before a close by force: the page could not save for itself. */
+  beforeForceClose?(): void;
   /** Whether the page still answers; a dead or hung page answers false. */
   probePage(timeoutMs: number): Promise<boolean>;
   clock?: Clock;
@@ -80,6 +82,11 @@ export function makeCloseHandshake(d: HandshakeDeps): CloseHandshake {
       return;
     }
     // Force close: the page has died or hung.
+    try {
+      d.beforeForceClose?.();
+    } catch {
+      /* the close goes on */
+    }
     state = 'confirmed';
     quitConfirmed = true;
     flush();

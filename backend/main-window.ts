@@ -10,6 +10,7 @@ import { makeCloseHandshake, type CloseHandshake } from './close-handshake.js';
 import { _fileArgFromArgv } from './launch-file.js';
 import { _midiDiagHeader } from './midi-diag.js';
 import { _wpStopAtQuit } from './webplayer-helper.js';
+import { _forgetRecovery, _noteRecoverySnapshot, _writeRecoveryCopy } from './show-recovery.js';
 
 export const MAIN_WINDOW = {
   width: 1920,
@@ -61,6 +62,7 @@ export async function createMainWindow(): Promise<AppWindow> {
     flushStorage: () => win.flushStorage(),
     closeWindow: () => win.close(),
     probePage: (ms) => win.probePage(ms),
+    beforeForceClose: () => void _writeRecoveryCopy(win.id),
   });
   _handshakes.set(win.id, hs);
   win.onClose((e) => {
@@ -69,6 +71,7 @@ export async function createMainWindow(): Promise<AppWindow> {
   win.onClosed(() => {
     hs.onClosed();
     _handshakes.delete(win.id);
+    _forgetRecovery(win.id);
   });
   win.onMoveOrResize(() => void sendToWindow(win, 'qvrn:window-drag'));
   wireCrashReload(win);
@@ -91,6 +94,8 @@ function wireCrashReload(win: AppWindow): void {
     const now = Date.now();
     crashes = crashes.filter((t) => now - t < CRASH_RUN_MS);
     crashes.push(now);
+    // The crashed page's show is gone from memory: its last unsaved copy goes to disk first.
+    _writeRecoveryCopy(win.id);
     const pause = _crashReloadPauseMs(crashes.length);
     if (pause === 0) console.error('[main] the page crashed; reloading it');
     else console.error(`[main] the page crashed again (${crashes.length} times within a minute); reloading it in ${pause / 1000} s`);
@@ -107,6 +112,9 @@ export function wireQuitFlow(): void {
 
   onMessage('confirm-quit', (ctx) => handshakeOf(ctx.sender.windowId)?.onConfirmQuit());
   onMessage('cancel-quit', (ctx) => handshakeOf(ctx.sender.windowId)?.onCancelQuit());
+  onMessage('show:recovery-snapshot', (ctx, snap) => {
+    if (ctx.sender.windowId !== null) _noteRecoverySnapshot(ctx.sender.windowId, snap);
+  });
 
   // Relaunch: through the handshake, then a fresh start with the same command line.
   onMessage('qvrn-relaunch', () => {

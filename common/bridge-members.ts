@@ -99,6 +99,7 @@ export const BRIDGE_MEMBER_TABLE = {
   onBeforeQuit: evt('before-quit', { noPayload: true }),
   confirmQuit: one('confirm-quit'),
   cancelQuit: one('cancel-quit'),
+  sendRecoverySnapshot: one('show:recovery-snapshot', { norm: N.rec, guarded: true }),
   relaunchApp: one('qvrn-relaunch'),
   onWindowDrag: evt('qvrn:window-drag', { noPayload: true }),
   warmFinderIndex: one('files:warm-index'),

@@ -130,6 +130,7 @@ export interface OneWayChannels {
   'sd:state': PlainRecord;
   'sd:query-result': StreamDeckLists;
   'webremote:grid': PlainRecord;
+  'show:recovery-snapshot': PlainRecord;
 }
 
 /** Events pushed by the back end to the page. */

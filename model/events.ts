@@ -57,6 +57,8 @@ export type PageEvent =
   | { type: 'show-audio'; what: 'cues' | 'playlist' | 'ann' }
   /** The displayed playlist's rows changed: its two lists and/or the side panel's mirror repaint. */
   | { type: 'playlist-rows'; lists: boolean; mirror: boolean }
+  /** The Resources list was replaced or added to. */
+  | { type: 'resources-changed' }
   /** A track's tempo was set. */
   | { type: 'track-tempo'; track: PlaylistTrack }
   /** The announcement lane changed: a fire, a stop, a pause, the end of a post-roll. */

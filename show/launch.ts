@@ -6,7 +6,8 @@ import { _midiWaitForFirstAsk } from '../midi/devices.js';
 import { backendBridge } from '../ui/shell/bridge.js';
 import { later } from '../ui/shell/clock.js';
 import { _markBootShowLoadActive, _markBootShowLoadSettled, _splashReleaseBootHold } from '../ui/shell/splash.js';
-import { _defaultShowPath, _qvrnOpenAssociatedFile, loadShowFromPath } from './showfile.js';
+import { _defaultShowPath, _openRecoveryCopy, _qvrnOpenAssociatedFile, loadShowFromPath } from './showfile.js';
+import { _offerRecoveryCopy, _startRecoverySnapshots } from './recovery.js';
 
 export const SKIP_DEFAULT_AUTOLOAD_KEY = 'qvrn.skipDefaultAutoLoad';
 
@@ -46,7 +47,14 @@ async function launchDecision(): Promise<void> {
     await loadShowFromPath(pending);
     return;
   }
-  void _maybeLoadDefaultShowOnLaunch();
+  // A show lost at the last close comes before the default show.
+  let recovered = false;
+  try {
+    recovered = await _offerRecoveryCopy(_defaultShowPath, _openRecoveryCopy);
+  } catch {
+    recovered = false;
+  }
+  if (!recovered) void _maybeLoadDefaultShowOnLaunch();
   const side = pending;
   if (typeof side === 'string' && /\.(qvrnres|qvrnpl|qvrncm)$/i.test(side)) later(() => _qvrnOpenAssociatedFile(side), 500);
 }
@@ -54,5 +62,6 @@ async function launchDecision(): Promise<void> {
 /** Files pushed while the system runs, then (after the whole page-parsed pass) the launch decision. */
 export function _wireFileOpenAssociations(): void {
   backendBridge()?.onOpenFile((p) => _qvrnOpenAssociatedFile(p));
+  _startRecoverySnapshots(() => _defaultShowPath);
   later(() => void launchDecision(), 0);
 }

@@ -81,7 +81,8 @@ export function _syncFileIntegrityUI(): void {
     listEl.hidden = ok;
   }
   document.getElementById('sys-relocate-missing')?.classList.toggle('is-broken', !ok);
-  // The Dismiss button stays hidden until giving up on broken items is built.
+  const dismiss = document.getElementById('sys-dismiss-broken');
+  if (dismiss) dismiss.hidden = ok;
 }
 
 interface Job {

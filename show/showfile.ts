@@ -6,7 +6,7 @@ import { _midiClearAllLedsOnQuit } from '../midi/devices.js';
 import { backendBridge } from '../ui/shell/bridge.js';
 import { later } from '../ui/shell/clock.js';
 import { _t } from '../ui/shell/i18n.js';
-import { readPref, writePref } from '../ui/shell/store.js';
+import { readPref, removePref, writePref } from '../ui/shell/store.js';
 import { _appShowPrompt, _escapeMarkup } from '../ui/shell/prompt.js';
 import { _recorderToast } from '../ui/shell/toast.js';
 import { _qvrnAppInfo } from '../ui/shell/version.js';
@@ -28,6 +28,10 @@ import {
 } from './document.js';
 import { _pkgRelativizeForSave, _pkgResolveLoadedPaths, _pkgBase } from './package.js';
 import { _promptRelocateMissingFiles, _syncFileIntegrityUI } from './relink.js';
+import { _markShowClean } from './recovery.js';
+import { _loadPlaylistFromPath, _loadResourcesFromPath } from './side-files.js';
+
+export { _loadPlaylistFromPath, _loadResourcesFromPath };
 
 export { _syncFileIntegrityUI, _qvrnShowPrefix, _qvrnShowFolder };
 
@@ -42,6 +46,7 @@ export let _resetBehaviorPref: string | null = null;
 
 export function _loadShowPrefs(): void {
   _resetBehaviorPref = readPref('qvrn.resetBehavior');
+  _defaultShowPath = (readPref('qvrn.defaultShowPath') ?? '').trim() || null;
 }
 
 // ---- show name, prefix and folder ----
@@ -209,35 +214,41 @@ export function wireShowName(): void {
   }
   wirePrefixInput();
   void _wireShowFolderRow();
-  _wireDefaultShowRow();
   const el = nameEl();
   if (!el) return;
   _renderShowName();
   wireTopBarEdit(el);
 }
 
-/** The default-show row: its path, and the answer to every close of the window. */
-export function _wireDefaultShowRow(): void {
-  _defaultShowPath = readPref('qvrn.defaultShowPath') || null;
-  const bridge = backendBridge();
-  // Nothing of the show is written on exit yet, so every close is agreed at once.
-  bridge?.onBeforeQuit(() => {
-    // The boards go dark and their ports are let go before the quit is agreed.
-    try {
-      _midiClearAllLedsOnQuit();
-    } catch {
-      /* the quit goes on */
-    }
-    bridge.confirmQuit();
-  });
-}
-
-export function _setDefaultShowPath(p: string | null): void {
+export function _setDefaultShowPathValue(p: string | null): void {
   _defaultShowPath = p;
-  writePref('qvrn.defaultShowPath', p ?? '');
 }
 
-export function wireStatusCloseNoSave(): void {}
+/** Sets the default show (none for an empty path), stores it and repaints its rows. */
+export function _setDefaultShowPath(absPath: string | null | undefined): void {
+  const p = (absPath ?? '').trim();
+  _setDefaultShowPathValue(p || null);
+  if (p) writePref('qvrn.defaultShowPath', p);
+  else removePref('qvrn.defaultShowPath');
+  _syncDefaultShowPathUI();
+}
+
+export function _syncDefaultShowPathUI(): void {
+  const name = document.getElementById('sys-default-show-name');
+  const box = document.getElementById('sys-default-show-path');
+  const p = _defaultShowPath;
+  if (name) {
+    const base = p ? p.split(/[\\/]/).pop() ?? '' : '';
+    name.textContent = base;
+    name.title = base;
+    name.hidden = !base;
+  }
+  if (box && !box.querySelector('input')) {
+    box.textContent = p ?? _t('sys.defaultShow.none', '(none)');
+    box.title = p ?? _t('sys.defaultShow.none.title', 'No default show — app starts empty');
+  }
+}
+
 
 // ---- opening ----
 
@@ -337,6 +348,15 @@ export async function loadShowFromPath(absPath: string, opts?: { silent?: boolea
   _showFilePath = absPath;
   const name = _pkgBase(absPath).replace(/\.qvrn$/i, '');
   if (name) _setShowPrefix(name);
+  _markShowClean();
+}
+
+/** Opens a recovery copy as an unsaved show: no file of its own, named after the default show. */
+export async function _openRecoveryCopy(absPath: string): Promise<void> {
+  await loadShowFromPath(absPath, { silent: true });
+  _showFilePath = null;
+  const name = _defaultShowPath ? _pkgBase(_defaultShowPath).replace(/\.qvrn$/i, '') : '';
+  _setShowPrefix(name);
 }
 
 /** The Open button: the dialog, then the open. */
@@ -352,32 +372,8 @@ export async function _openShowViaDialog(): Promise<void> {
   if (p) await loadShowFromPath(p);
 }
 
-async function openSideFile(absPath: string, kind: string, what: string): Promise<void> {
-  console.info(`[show] opening ${what} ${absPath}`);
-  let json: unknown = null;
-  try {
-    const bytes = await backendBridge()?.readFileBytes(absPath);
-    json = bytes ? JSON.parse(new TextDecoder().decode(bytes)) : null;
-  } catch {
-    json = null;
-  }
-  if (!isRecord(json) || json.kind !== kind) {
-    console.warn(`[show] ${absPath} is not a ${what}`);
-    return;
-  }
-  console.warn(`[show] importing a ${what} is not available in this build`);
-}
-
-export async function _loadPlaylistFromPath(absPath: string): Promise<void> {
-  await openSideFile(absPath, 'qvrnpl', 'playlist file');
-}
-
-export async function _loadResourcesFromPath(absPath: string): Promise<void> {
-  await openSideFile(absPath, 'qvrnres', 'Resources file');
-}
-
 async function _loadCMemPageFromPath(absPath: string): Promise<void> {
-  await openSideFile(absPath, 'qvrncm', 'CMem page file');
+  console.warn(`[show] importing a CMem page file is not available in this build: ${absPath}`);
 }
 
 /** Routes a path by its extension; other paths are ignored. */
@@ -516,6 +512,7 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
       if (name && name !== _qvrnShowPrefix) _setShowPrefix(name);
     }
   }
+  _markShowClean();
   if (!o.autosave) _showShowSavedStamp();
   if (o.saveAs && !o.autosave && !o.targetPath) await offerMakeDefault(target);
   return { ok: true, path: target };

@@ -48,6 +48,7 @@ function run(steps: Step[], pageAlive: boolean) {
       log.push('closed');
     },
     probePage: async () => pageAlive,
+    beforeForceClose: () => log.push('recovery copy'),
   });
   return (async () => {
     for (const s of steps) {
@@ -66,9 +67,9 @@ describe('close handshake', () => {
     { name: 'confirm flushes the store, then closes', steps: [['close'], ['wait', 500], ['confirm']], alive: true, log: ['before-quit', 'flush', 'closed'], closedAt: 500 },
     { name: 'cancel keeps the window; the next close asks again', steps: [['close'], ['cancel'], ['wait', 120_000], ['close']], alive: false, log: ['before-quit', 'before-quit'], closedAt: null },
     { name: 'a dead page is closed 60 s after the close', steps: [['close'], ['wait', 59_999]], alive: false, log: ['before-quit'], closedAt: null },
-    { name: 'a dead page is closed at 60 s, store flushed', steps: [['close'], ['wait', 60_000]], alive: false, log: ['before-quit', 'flush', 'closed'], closedAt: FORCE_CLOSE_MS },
+    { name: 'a dead page is closed at 60 s, its recovery copy written and the store flushed', steps: [['close'], ['wait', 60_000]], alive: false, log: ['before-quit', 'recovery copy', 'flush', 'closed'], closedAt: FORCE_CLOSE_MS },
     { name: 'a dead page is closed 60 s after the last of two closes', steps: [['close'], ['wait', 30_000], ['close'], ['wait', 59_999]], alive: false, log: ['before-quit', 'before-quit'], closedAt: null },
-    { name: '… and at 90 s', steps: [['close'], ['wait', 30_000], ['close'], ['wait', 60_000]], alive: false, log: ['before-quit', 'before-quit', 'flush', 'closed'], closedAt: 90_000 },
+    { name: '… and at 90 s', steps: [['close'], ['wait', 30_000], ['close'], ['wait', 60_000]], alive: false, log: ['before-quit', 'before-quit', 'recovery copy', 'flush', 'closed'], closedAt: 90_000 },
     { name: 'two closes then cancel: never closed by a timer', steps: [['close'], ['wait', 30_000], ['close'], ['cancel'], ['wait', 600_000]], alive: false, log: ['before-quit', 'before-quit'], closedAt: null },
     { name: 'a live page at its save prompt is never closed by force', steps: [['close'], ['wait', 10 * 60_000]], alive: true, log: ['before-quit'], closedAt: null },
     { name: '… and closes when it answers at last', steps: [['close'], ['wait', 10 * 60_000], ['confirm']], alive: true, log: ['before-quit', 'flush', 'closed'], closedAt: 600_000 },

@@ -12,6 +12,7 @@ import * as midi from '../../midi/devices.js';
 import * as recorder from '../../recorder/recorder.js';
 import * as launch from '../../show/launch.js';
 import * as show from '../../show/showfile.js';
+import * as lifecycle from '../../show/lifecycle.js';
 import * as ann from '../announcements/wire.js';
 import * as cmem from '../cmem/cmem.js';
 import * as companion from '../companion/companion.js';
@@ -124,7 +125,7 @@ export const MAIN_BOOT_STEPS: readonly BootStep[] = [
   s(1, 'initCueState', cues.initCueState),
   s(2, 'renderCuesGrid', cuePaint.renderCuesGrid),
   s(3, 'wireSoloMixToggle', cueTile.wireSoloMixToggle),
-  s(4, 'wireShowName', show.wireShowName),
+  s(4, 'wireShowName', lifecycle.wireShowName),
   s(5, 'wireCueNameSizeSlider', controls.wireCueNameSizeSlider),
   s(5, 'wireTrackNameSizeSlider', controls.wireTrackNameSizeSlider),
   s(5, 'wireAnnNameSizeSlider', controls.wireAnnNameSizeSlider),
@@ -156,7 +157,7 @@ export const MAIN_BOOT_STEPS: readonly BootStep[] = [
   s(20, '_wirePlTempoBar', playlist._wirePlTempoBar),
   s(21, 'wireGrpAssignMode', wireGrpAssignMode),
   s(22, 'MIDI start', startMidi),
-  s(23, 'wireStatusCloseNoSave', show.wireStatusCloseNoSave),
+  s(23, 'wireStatusCloseNoSave', lifecycle.wireStatusCloseNoSave),
   s(24, 'wireMirrorModePills', controls.wireMirrorModePills),
   s(24, 'wireCuesMirrorPaneDrop', controls.wireCuesMirrorPaneDrop),
   s(25, 'wirePauseAll', controls.wirePauseAll),

@@ -5,6 +5,7 @@
 
 import { onPageEvent } from '../../model/events.js';
 import { _t } from '../shell/i18n.js';
+import { _renderResourcesWebsites } from '../controls/controls.js';
 import { renderCuesGrid } from '../cues/paint.js';
 import { renderCuesMirror } from '../cues/mirror.js';
 import { setSoloMode } from '../cues/tile.js';
@@ -65,6 +66,7 @@ export function wireShowEvents(): void {
     if (e.type === 'show-loaded') {
       for (const paint of [renderCuesGrid, renderCuesMirror, renderPlaylistTracks, renderPlaylistMirror, renderAnnouncements, renderCMem]) guard(paint);
     } else if (e.type === 'show-layout') applyLayout(e.ui);
+    else if (e.type === 'resources-changed') guard(_renderResourcesWebsites);
     else if (e.type === 'show-audio') {
       if (e.what === 'cues') guard(renderCuesMirror);
       else if (e.what === 'playlist') {

@@ -1,0 +1,488 @@
+// The show's lifecycle: the Default Show File and its row in the System tab,
+// the autosave and login-item settings, the answer to every close of the
+// window (autosave, the save prompts, "Close without saving"), and the two
+// ways to start over, New and Reset, which both reload the page.
+
+import { cueState } from '../model/cues.js';
+import { _stopCueDirect } from '../audio/cue-engine.js';
+import { _midiClearAllLedsOnQuit } from '../midi/devices.js';
+import { backendBridge } from '../ui/shell/bridge.js';
+import { _t } from '../ui/shell/i18n.js';
+import { _appShowPrompt, _escapeMarkup, type PromptButton, type PromptOptions } from '../ui/shell/prompt.js';
+import { readPref, removePref, writePref } from '../ui/shell/store.js';
+import { _resourcesWebsites } from '../model/resources.js';
+import { _qvrnShowFolder } from './document.js';
+import { _qvrnVersionModal } from './version-modal.js';
+import { _pkgBase } from './package.js';
+import { SKIP_DEFAULT_AUTOLOAD_KEY } from './launch.js';
+import { _defaultShowPath, _setDefaultShowPath, _setDefaultShowPathValue, _showFilePath, _syncDefaultShowPathUI, saveShowFile, wireShowName as wireShowNameRows, type SaveShowOptions } from './showfile.js';
+
+export const WORDMARK_HTML = '<span class="qvrn-wordmark"><span class="qvrn-wm-a">Quor</span><span class="qvrn-wm-b">vane</span></span>';
+
+// ---- the Default Show File and "Autosave on exit" ----
+
+export let _qvrnAutosaveDefaultOnExit = true;
+/** Set by "Close without saving"; never persisted, never set back. */
+export let _qvrnCloseWithoutSaving = false;
+
+export function _loadDefaultShowPrefs(): void {
+  const p = (readPref('qvrn.defaultShowPath') ?? '').trim();
+  _setDefaultShowPathValue(p || null);
+  const a = readPref('qvrn.autosaveDefaultOnExit');
+  _qvrnAutosaveDefaultOnExit = !(a === '0' || a === 'false');
+}
+
+const okOnly = (message: string, color: string): Promise<string> =>
+  _appShowPrompt(message, [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'cancel' }], { messageColor: color, enterId: 'ok' });
+
+const AMBER = 'var(--amber, #f2a93a)';
+const RED = 'var(--red, #e5484d)';
+const GOLD = 'var(--brand-gold, #d9a521)';
+
+async function useCurrentAsDefault(): Promise<void> {
+  const p = (_showFilePath ?? '').trim();
+  if (!p) {
+    await okOnly(_t('sys.defaultShow.useCurrent.unsaved', 'This show has not been saved yet — save it first, then make it the default.'), AMBER);
+    return;
+  }
+  const answer = await _appShowPrompt(
+    _t('sys.defaultShow.useCurrent.confirm', 'Use $name as the default show?').replace(/\$name/g, _pkgBase(p)),
+    [
+      { id: 'yes', label: _t('sys.defaultShow.useCurrent.yes', 'Yes — Use as default'), tone: 'gold' },
+      { id: 'no', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+    ],
+    { messageColor: AMBER, enterId: 'yes' },
+  );
+  if (answer === 'yes') _setDefaultShowPath(p);
+}
+
+function wirePathBoxEdit(box: HTMLElement): void {
+  box.style.cursor = 'text';
+  box.title = _t('sys.defaultShow.row.title', 'Click to edit — clear + Enter for (none)');
+  box.addEventListener('click', () => {
+    if (box.querySelector('input')) return;
+    const input = document.createElement('input');
+    input.type = 'text';
+    input.className = 'sys-default-show-path-input';
+    input.spellcheck = false;
+    input.value = _defaultShowPath ?? '';
+    box.textContent = '';
+    box.append(input);
+    input.focus();
+    input.select();
+    let done = false;
+    const finish = (commit: boolean): void => {
+      if (done) return;
+      done = true;
+      const v = input.value;
+      input.remove();
+      if (commit) _setDefaultShowPath(v);
+      else _syncDefaultShowPathUI();
+    };
+    input.addEventListener('keydown', (e) => {
+      e.stopPropagation();
+      if (e.key === 'Enter') finish(true);
+      else if (e.key === 'Escape') finish(false);
+    });
+    input.addEventListener('keyup', (e) => e.stopPropagation());
+    input.addEventListener('keypress', (e) => e.stopPropagation());
+    input.addEventListener('blur', () => finish(true));
+  });
+}
+
+async function wireOpenAtLogin(box: HTMLInputElement): Promise<void> {
+  const bridge = backendBridge();
+  if (!bridge || typeof bridge.setOpenAtLogin !== 'function') return;
+  const readBack = async (): Promise<void> => {
+    try {
+      box.checked = !!(await bridge.getOpenAtLogin());
+    } catch {
+      /* the box stays as it is */
+    }
+  };
+  if (readPref('qvrn.openAtLogin.defaulted') !== '1') {
+    try {
+      if (await bridge.setOpenAtLogin(true)) writePref('qvrn.openAtLogin.defaulted', '1');
+    } catch {
+      /* tried again at the next start */
+    }
+  }
+  await readBack();
+  box.addEventListener('change', () => {
+    void (async () => {
+      let ok = false;
+      try {
+        ok = !!(await bridge.setOpenAtLogin(box.checked));
+      } catch {
+        ok = false;
+      }
+      if (!ok) await readBack();
+    })();
+  });
+}
+
+const on = (id: string, fn: () => unknown): void => {
+  document.getElementById(id)?.addEventListener('click', () => void fn());
+};
+
+export interface ShowRowActions {
+  versionModal?: () => Promise<void>;
+}
+
+/** The default-show rows, New and Reset, the close answer and the unload release; once at boot. */
+export function _wireDefaultShowRow(actions: ShowRowActions = {}): void {
+  _loadDefaultShowPrefs();
+  _syncDefaultShowPathUI();
+  const bridge = backendBridge();
+  if (bridge && typeof bridge.openShowDialog === 'function') {
+    on('sys-default-show-browse', async () => {
+      try {
+        const p = await bridge.openShowDialog(_qvrnShowFolder);
+        if (p) _setDefaultShowPath(p);
+      } catch (e) {
+        console.warn('Default-show picker failed', e);
+      }
+    });
+  }
+  on('sys-default-use-current', useCurrentAsDefault);
+  const box = document.getElementById('sys-default-show-path');
+  if (box) wirePathBoxEdit(box);
+  on('sys-show-new', () => _newShowClick().catch((e) => console.warn('New show failed', e)));
+  on('sys-show-reset', () => _resetShowClick().catch((e) => console.warn('Reset show failed', e)));
+  if (actions.versionModal) on('sys-version-pill', actions.versionModal);
+  const auto = document.getElementById('sys-default-autosave') as HTMLInputElement | null;
+  if (auto) {
+    auto.checked = _qvrnAutosaveDefaultOnExit;
+    auto.addEventListener('change', () => {
+      _qvrnAutosaveDefaultOnExit = auto.checked;
+      writePref('qvrn.autosaveDefaultOnExit', auto.checked ? '1' : '0');
+    });
+  }
+  const login = document.getElementById('sys-open-at-login') as HTMLInputElement | null;
+  if (login) void wireOpenAtLogin(login);
+  addEventListener('pagehide', releaseMidi);
+  if (bridge && typeof bridge.onBeforeQuit === 'function') bridge.onBeforeQuit(() => void _onBeforeQuit());
+}
+
+/** Show-name preferences and rows, then the default-show row. */
+export function wireShowName(): void {
+  wireShowNameRows();
+  _wireDefaultShowRow({ versionModal: _qvrnVersionModal });
+}
+
+// ---- quit ----
+
+function releaseMidi(): void {
+  try {
+    _midiClearAllLedsOnQuit();
+  } catch {
+    /* the quit goes on */
+  }
+}
+
+function answer(confirm: boolean): void {
+  const bridge = backendBridge();
+  try {
+    if (confirm) {
+      releaseMidi();
+      bridge?.confirmQuit();
+    } else bridge?.cancelQuit();
+  } catch {
+    /* ignored: the flow is over */
+  }
+}
+
+async function ask(message: string, buttons: PromptButton[], opts: PromptOptions, cancelId: string): Promise<string> {
+  try {
+    return await _appShowPrompt(message, buttons, opts);
+  } catch {
+    return cancelId;
+  }
+}
+
+async function saveDone(opts?: SaveShowOptions): Promise<boolean> {
+  try {
+    return (await saveShowFile(opts)).ok;
+  } catch {
+    return false;
+  }
+}
+
+export const autosaveInForce = (): boolean => _qvrnAutosaveDefaultOnExit && !!_defaultShowPath;
+
+/** The "Save Show File?" question of a quit (and of a restart); answers save, nosave or cancel. */
+export function _askSaveOnExit(): Promise<string> {
+  return ask(
+    _t('prompt.saveOnExit', 'Save Show File?'),
+    [
+      { id: 'save', label: _t('btn.save', 'Save'), tone: 'cyan' },
+      { id: 'nosave', label: _t('prompt.rec.exitWithoutSave', 'Exit Without Save'), tone: 'gold' },
+      { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+    ],
+    { messageColor: GOLD, boxClass: 'rec-cyan-prompt' },
+    'cancel',
+  );
+}
+
+/** One close of the window: ends with exactly one answer to the back end. */
+export async function _onBeforeQuit(): Promise<void> {
+  if (_qvrnCloseWithoutSaving) return answer(true);
+  if (autosaveInForce()) {
+    const leave = await ask(
+      `${_escapeMarkup(_t('prompt.quitConfirm', 'Leave'))} ${WORDMARK_HTML}?`,
+      [
+        { id: 'stay', label: _t('prompt.quitConfirm.stay', 'Stay Open'), tone: 'cancel' },
+        { id: 'quit', label: _t('prompt.quitConfirm.quit', 'Leave'), tone: 'cyan' },
+      ],
+      { messageHtml: true, messageColor: GOLD, boxClass: 'quit-brand-prompt', enterId: 'quit' },
+      'stay',
+    );
+    if (leave !== 'quit') return answer(false);
+    const target = _defaultShowPath as string;
+    if (await saveDone({ targetPath: target, autosave: true })) return answer(true);
+    // The quit stays pending here for as long as the operator takes.
+    const text = _t('prompt.autosaveFailed', "Autosave couldn't write to the Default Show File:\n\n{path}\n\nThe file or folder may have been moved or deleted. Pick how you want to handle this.").replace('{path}', target);
+    const choice = await ask(
+      text,
+      [
+        { id: 'saveAs', label: _t('prompt.autosaveFailed.saveAs', 'Save As…'), tone: 'primary' },
+        { id: 'discard', label: _t('prompt.autosaveFailed.discard', 'Close without saving'), tone: 'danger' },
+        { id: 'cancel', label: _t('prompt.autosaveFailed.cancel', 'Stay open'), tone: 'cancel' },
+      ],
+      { messageColor: RED },
+      'cancel',
+    );
+    if (choice === 'saveAs') return answer(await saveDone({ saveAs: true }));
+    if (choice === 'discard') {
+      _qvrnCloseWithoutSaving = true;
+      return answer(true);
+    }
+    return answer(false);
+  }
+  const choice = await _askSaveOnExit();
+  if (choice === 'cancel') return answer(false);
+  if (choice === 'save') return answer(await saveDone());
+  if (choice === 'nosave') return answer(true);
+  return answer(false);
+}
+
+/** The status bar's "Close without saving" link. */
+export function wireStatusCloseNoSave(): void {
+  const link = document.getElementById('status-close-nosave');
+  if (!link) return;
+  link.addEventListener('click', (e) => {
+    e.preventDefault();
+    void (async () => {
+      const a = await ask(
+        _t('prompt.closeNoSave', 'Close without saving show file?'),
+        [
+          { id: 'no', label: _t('btn.no', 'No'), tone: 'cancel' },
+          { id: 'yes', label: _t('btn.yes', 'Yes'), tone: 'gold-outline' },
+        ],
+        { messageColor: AMBER, enterId: 'yes' },
+        'no',
+      );
+      if (a !== 'yes') return;
+      _qvrnCloseWithoutSaving = true;
+      window.close();
+    })();
+  });
+}
+
+// ---- New and Reset ----
+
+export interface ResetBehavior {
+  mastervol: boolean;
+  prefix: boolean;
+  appendDate: boolean;
+  defaultShow: boolean;
+  crossfade: boolean;
+  clearWebPlayers: boolean;
+  routing: boolean;
+  showFolder: boolean;
+  resources: boolean;
+  _v: number;
+}
+type ResetKey = Exclude<keyof ResetBehavior, '_v'>;
+
+export const _QVRN_RESET_BEHAVIOR_DEFAULT: Readonly<ResetBehavior> = Object.freeze({
+  mastervol: true,
+  prefix: true,
+  appendDate: true,
+  defaultShow: true,
+  crossfade: true,
+  clearWebPlayers: true,
+  routing: true,
+  showFolder: false,
+  resources: false,
+  _v: 2,
+});
+
+const RESET_ROWS: readonly [ResetKey, () => string][] = [
+  ['mastervol', () => _t('sys.reset.item.mastervol', 'Master Out Volumes')],
+  ['prefix', () => _t('sys.reset.item.prefix', 'Show name prefix')],
+  ['appendDate', () => _t('sys.reset.item.appendDate', 'Append-date toggle')],
+  ['defaultShow', () => _t('sys.reset.item.defaultShow', 'Default Show File')],
+  ['crossfade', () => _t('sys.reset.item.crossfade', 'Playlist crossfade (on/off + time)')],
+  ['clearWebPlayers', () => _t('sys.reset.item.clearWebPlayers', 'Clear Web Player Assignments')],
+  ['routing', () => _t('sys.reset.item.routing', 'Routing & device assignments')],
+  ['showFolder', () => _t('sys.reset.item.showFolder', 'Show folder path')],
+  ['resources', () => _t('sys.reset.item.resources', 'Resources tab items')],
+];
+
+export const _resetBehavior: ResetBehavior = { ..._QVRN_RESET_BEHAVIOR_DEFAULT };
+
+export function _saveResetBehavior(): void {
+  writePref('qvrn.resetBehavior', JSON.stringify(_resetBehavior));
+}
+
+/** Reads the stored record over the one in memory; a record of the older form unticks the last two boxes once. */
+export function _loadResetBehavior(): void {
+  const raw = readPref('qvrn.resetBehavior');
+  if (!raw) return;
+  try {
+    const o: unknown = JSON.parse(raw);
+    if (!o || typeof o !== 'object') return;
+    const rec = o as Record<string, unknown>;
+    for (const [k] of RESET_ROWS) if (typeof rec[k] === 'boolean') _resetBehavior[k] = rec[k] as boolean;
+    if (rec._v === 2) _resetBehavior._v = 2;
+    else {
+      _resetBehavior.showFolder = false;
+      _resetBehavior.resources = false;
+      _resetBehavior._v = 2;
+      _saveResetBehavior();
+    }
+  } catch {
+    /* unreadable: the record in memory stays */
+  }
+}
+
+export function _buildResetBehaviorBody(): { el: HTMLElement; readBack: () => void } {
+  _loadResetBehavior();
+  const list = document.createElement('div');
+  list.className = 'sys-reset-behavior-list';
+  const boxes: [ResetKey, HTMLInputElement][] = [];
+  for (const [key, label] of RESET_ROWS) {
+    const row = document.createElement('label');
+    row.className = 'sys-reset-behavior-row';
+    const box = document.createElement('input');
+    box.type = 'checkbox';
+    box.checked = _resetBehavior[key];
+    box.dataset.key = key;
+    const span = document.createElement('span');
+    span.textContent = label();
+    row.append(box, span);
+    list.append(row);
+    boxes.push([key, box]);
+  }
+  return {
+    el: list,
+    readBack: () => {
+      for (const [k, b] of boxes) _resetBehavior[k] = b.checked;
+      _saveResetBehavior();
+    },
+  };
+}
+
+function stopPageInView(): void {
+  for (const st of Object.values(cueState)) {
+    try {
+      if (st?.isPlaying) _stopCueDirect(st);
+    } catch {
+      /* the next one still stops */
+    }
+  }
+}
+
+/** The page is loaded again in the same window; a reload is no close. Replaced in tests. */
+export let _reloadFrontEnd = (): void => location.reload();
+export function _setReloadFrontEnd(fn: () => void): void {
+  _reloadFrontEnd = fn;
+}
+
+const step = (fn: () => void): void => {
+  try {
+    fn();
+  } catch {
+    /* every step runs on its own */
+  }
+};
+
+/** The wipe of a confirmed Reset, then the reload. */
+export function _resetShowToEmpty(): void {
+  const r = _resetBehavior;
+  if (r.defaultShow) step(() => _setDefaultShowPath(null));
+  if (r.mastervol) step(() => removePref('qvrn.masterOutVolumes'));
+  step(() => {
+    if (r.resources) for (const k of ['qvrn_resources_websites_v2', 'qvrn_resources_websites_v1', 'qvrn_resources_notes_v3']) removePref(k);
+    else {
+      const items = (_resourcesWebsites ?? []).filter((x) => x && typeof x === 'object');
+      writePref('qvrn.preservedResources', JSON.stringify(items));
+    }
+  });
+  if (r.prefix) step(() => removePref('qvrn.showPrefix'));
+  if (r.appendDate) step(() => removePref('qvrn.appendShowDate'));
+  if (r.showFolder) step(() => removePref('qvrn.showFolder'));
+  if (r.crossfade)
+    step(() => {
+      removePref('qvrn_playlist_crossfade_sec');
+      removePref('qvrn_playlist_crossfade_on');
+    });
+  if (r.routing) step(() => ['qvrn.outputDevices', 'qvrn.outputChannels', 'qvrn.playlistRoute', 'qvrn.announceRoute', 'qvrn.auditionOut'].forEach(removePref));
+  step(() => ['qvrn.midi.autoMapDisabled', 'qvrn.masterEqBands', 'qvrn.masterEqEngaged'].forEach(removePref));
+  // Web-player bindings are held by a Windows-only helper; here only their list is stored.
+  if (r.clearWebPlayers) step(() => removePref('qvrn.webPlayers'));
+  step(stopPageInView);
+  _reloadFrontEnd();
+}
+
+export async function _resetShowClick(): Promise<void> {
+  const body = _buildResetBehaviorBody();
+  const header =
+    `<div style="text-align:left"><span class="reset-icon" style="color:var(--red,#e5484d)">⟲</span> ` +
+    `<span style="color:var(--red,#e5484d)">${_escapeMarkup(_t('reset.modal.resetWord', 'Reset'))}</span> ${WORDMARK_HTML}` +
+    `<div class="reset-subtitle">${_escapeMarkup(_t('reset.modal.subtitle', 'Check what to wipe — unchecked items are kept.'))}</div></div>`;
+  const first = await _appShowPrompt(
+    header,
+    [
+      { id: 'no', label: _t('btn.no', 'No'), tone: 'cancel' },
+      { id: 'yes', label: _t('prompt.yesReset', 'Yes — Reset'), tone: 'danger' },
+    ],
+    { messageHtml: true, bodyEl: body.el, boxClass: 'reset-brand-prompt', enterId: 'yes' },
+  );
+  if (first !== 'yes') return;
+  const sure = await _appShowPrompt(
+    _t('prompt.resetSure', 'Are you sure? This resets the app and cannot be undone.'),
+    [
+      { id: 'no', label: _t('btn.no', 'No'), tone: 'cancel' },
+      { id: 'yes', label: _t('prompt.yesResetFinal', 'RESET'), tone: 'danger' },
+    ],
+    { messageColor: RED },
+  );
+  if (sure !== 'yes') return;
+  body.readBack();
+  _resetShowToEmpty();
+}
+
+/** New: the page comes back empty, skipping the default show this once. */
+export function _newShowKeepConfig(): void {
+  try {
+    sessionStorage.setItem(SKIP_DEFAULT_AUTOLOAD_KEY, '1');
+  } catch {
+    /* the default show opens again */
+  }
+  step(stopPageInView);
+  _reloadFrontEnd();
+}
+
+export async function _newShowClick(): Promise<void> {
+  const a = await _appShowPrompt(
+    _t('prompt.newShow', 'Start a new blank show? Anything unsaved will be lost.'),
+    [
+      { id: 'yes', label: _t('prompt.yesNew', 'Yes — New'), tone: 'gold-outline' },
+      { id: 'no', label: _t('btn.no', 'No'), tone: 'cancel' },
+    ],
+    { messageColor: AMBER, boxClass: 'app-cyan-prompt', enterId: 'yes' },
+  );
+  if (a === 'yes') _newShowKeepConfig();
+}

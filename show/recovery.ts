@@ -1,0 +1,98 @@
+// The page's side of the recovery copy: while the show differs from the file
+// last opened or saved, its document is handed to the back end every few
+// seconds, to be written beside the default show if the page dies or hangs.
+// At start a recovery copy left by an earlier run is offered.
+
+import { backendBridge } from '../ui/shell/bridge.js';
+import { uiClock } from '../ui/shell/clock.js';
+import { _t } from '../ui/shell/i18n.js';
+import { _appShowPrompt } from '../ui/shell/prompt.js';
+import { _buildShowFileJson, _qvrnShowFolder } from './document.js';
+import { _pkgBase } from './package.js';
+
+export const RECOVERY_SUFFIX = ' (recovery).qvrn';
+export const RECOVERY_SNAPSHOT_MS = 3000;
+
+let _cleanJson: string | null = null;
+let _sentDirty = false;
+
+const join = (dir: string, name: string): string => `${dir.replace(/[\\/]+$/, '')}${dir.includes('\\') && !dir.includes('/') ? '\\' : '/'}${name}`;
+
+/** Beside the default show, named after it; without one, in the show folder. */
+export function _recoveryPathFor(defaultShowPath: string | null, showFolder: string | null = _qvrnShowFolder): string | null {
+  if (defaultShowPath) {
+    const base = _pkgBase(defaultShowPath).replace(/\.qvrn$/i, '') || 'Show';
+    const dir = defaultShowPath.slice(0, defaultShowPath.length - _pkgBase(defaultShowPath).length) || '/';
+    return join(dir, `${base}${RECOVERY_SUFFIX}`);
+  }
+  return showFolder ? join(showFolder, `Show${RECOVERY_SUFFIX}`) : null;
+}
+
+const current = (): string => JSON.stringify(_buildShowFileJson(), null, 2);
+
+/** The show now matches a file on disk (after an open or a save). */
+export function _markShowClean(): void {
+  try {
+    _cleanJson = current();
+  } catch {
+    _cleanJson = null;
+  }
+}
+
+/** One look at the show: the back end holds its latest unsaved copy, or none. */
+export function _recoveryTick(defaultShowPath: string | null): void {
+  const bridge = backendBridge();
+  const path = _recoveryPathFor(defaultShowPath);
+  if (!bridge || typeof bridge.sendRecoverySnapshot !== 'function' || !path) return;
+  let json: string;
+  try {
+    json = current();
+  } catch {
+    return;
+  }
+  if (_cleanJson === null) _cleanJson = json;
+  const dirty = json !== _cleanJson;
+  if (!dirty && !_sentDirty) return;
+  _sentDirty = dirty;
+  bridge.sendRecoverySnapshot({ path, json: dirty ? json : null });
+}
+
+export function _startRecoverySnapshots(defaultShowPath: () => string | null): void {
+  const clock = uiClock();
+  // The show the page starts with is the clean one; an open or a save moves it on.
+  _markShowClean();
+  const tick = (): void => {
+    _recoveryTick(defaultShowPath());
+    clock.setTimeout(tick, RECOVERY_SNAPSHOT_MS);
+  };
+  clock.setTimeout(tick, RECOVERY_SNAPSHOT_MS);
+}
+
+/** At start: a recovery copy on disk is offered; opening it removes it. */
+export async function _offerRecoveryCopy(defaultShowPath: string | null, open: (path: string) => Promise<void>): Promise<boolean> {
+  const bridge = backendBridge();
+  const path = _recoveryPathFor(defaultShowPath);
+  if (!bridge || !path) return false;
+  let exists = false;
+  try {
+    exists = (await bridge.filesExist([path]))[path] === true;
+  } catch {
+    exists = false;
+  }
+  if (!exists) return false;
+  const answer = await _appShowPrompt(
+    _t('prompt.recovery', 'The app closed last time before the show could be saved. A recovery copy of it was kept:\n\n$file\n\nOpen it now?').replace('$file', path),
+    [
+      { id: 'open', label: _t('prompt.recovery.open', 'Open recovery copy'), tone: 'cyan' },
+      { id: 'later', label: _t('prompt.recovery.later', 'Not now'), tone: 'cancel' },
+    ],
+    { messageColor: 'var(--amber, #f2a93a)', enterId: 'open' },
+  );
+  if (answer !== 'open') return false;
+  await open(path);
+  // The show in memory is the recovered one and unsaved: it stays dirty until saved.
+  _cleanJson = '';
+  _sentDirty = false;
+  bridge.sendRecoverySnapshot({ path, json: null, consumed: true });
+  return true;
+}

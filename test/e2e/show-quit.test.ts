@@ -1,0 +1,112 @@
+// Closing the real app: Leave autosaves the edited show to the default show
+// and the back end exits 0; an autosave that cannot write keeps the window
+// open behind its prompt far past the back end's 60 s, and Save As elsewhere
+// then quits; a renderer killed with unsaved changes leaves a recovery copy
+// that the next start offers.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { dropOnKey, launchApp, makeDataDir, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+
+let apps: AppUnderTest[] = [];
+let dir = '';
+afterEach(async () => {
+  for (const a of apps) await a.stop();
+  apps = [];
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  dir = '';
+});
+
+// Packaged: a development run autosaves only inside the repository.
+async function launch(dataDir: string, answers: unknown[] = []): Promise<{ app: AppUnderTest; page: PageHandle }> {
+  const script = path.join(dir, 'dialogs.json');
+  fs.writeFileSync(script, JSON.stringify(answers));
+  const app = await launchApp({ dataDir, env: { QVRN_DIALOG_SCRIPT: script, QVRN_BUILD_KIND: 'packaged' } });
+  apps.push(app);
+  const page = await app.page();
+  await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-default-show-path')").catch(() => false), 15_000);
+  await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+  return { app, page };
+}
+
+const lastPrompt = (page: PageHandle): Promise<string | null> =>
+  page.eval<string | null>("[...document.querySelectorAll('.app-prompt-overlay .recorder-prompt-text')].at(-1)?.textContent ?? null");
+const choose = async (page: PageHandle, label: string): Promise<void> => {
+  await waitFor(() => page.eval<boolean>(`[...document.querySelectorAll('.app-prompt-overlay button')].some((b) => b.textContent === ${JSON.stringify(label)})`), 10_000);
+  await page.eval(`[...document.querySelectorAll('.app-prompt-overlay button')].filter((b) => b.textContent === ${JSON.stringify(label)}).at(-1).click()`);
+};
+const setDefaultShow = (page: PageHandle, p: string): Promise<unknown> =>
+  page.eval(`(() => { const box = document.getElementById('sys-default-show-path'); box.click(); const i = box.querySelector('input'); i.value = ${JSON.stringify(p)}; i.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })); })()`);
+const editShow = async (page: PageHandle, wav: string): Promise<void> => {
+  await dropOnKey(page, 'Q', [wav]);
+  await waitFor(() => page.eval<boolean>("!!document.querySelector('#cues-grid .cue-button[data-key=\"Q\"]')?.textContent?.includes('tone')"), 15_000);
+};
+const closeWindow = (page: PageHandle): Promise<unknown> => page.cdp.send('Page.close', {}, page.sessionId).catch(() => {});
+
+it('Leave autosaves the edit to the default show and the back end exits 0', async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-quit-'));
+  const wav = path.join(dir, 'tone.wav');
+  fs.writeFileSync(wav, sineWav(0.5));
+  const def = path.join(dir, 'Default.qvrn');
+  const { app, page } = await launch(makeDataDir());
+  await setDefaultShow(page, def);
+  await editShow(page, wav);
+  await closeWindow(page);
+  await waitFor(async () => (await lastPrompt(page))?.startsWith('Leave') ?? false, 10_000);
+  await choose(page, 'Leave');
+  expect(await app.exited).toBe(0);
+  expect(fs.readFileSync(def, 'utf8')).toContain(wav);
+}, 60_000);
+
+it('a failed autosave holds the quit past 60 s until answered; Save As elsewhere then quits', async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-quit-'));
+  const wav = path.join(dir, 'tone.wav');
+  fs.writeFileSync(wav, sineWav(0.5));
+  // The default show's folder is gone: no write can reach it.
+  const def = path.join(dir, 'gone', 'Default.qvrn');
+  const elsewhere = path.join(dir, 'Elsewhere.qvrn');
+  const { app, page } = await launch(makeDataDir(), [{ path: elsewhere }]);
+  await setDefaultShow(page, def);
+  await editShow(page, wav);
+  await closeWindow(page);
+  await choose(page, 'Leave');
+  await waitFor(async () => (await lastPrompt(page))?.includes("Autosave couldn't write") ?? false, 10_000);
+  await new Promise((r) => setTimeout(r, 75_000));
+  expect(app.proc.exitCode).toBeNull();
+  expect(await lastPrompt(page)).toContain(def);
+  await choose(page, 'Save As…');
+  await waitFor(async () => (await lastPrompt(page))?.includes('Make this your default show file?') ?? false, 10_000);
+  await choose(page, 'Just save this copy');
+  expect(await app.exited).toBe(0);
+  expect(fs.readFileSync(elsewhere, 'utf8')).toContain(wav);
+}, 150_000);
+
+it('a renderer killed with unsaved changes leaves a recovery copy that the next start offers, and nothing is lost', async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-quit-'));
+  const wav = path.join(dir, 'tone.wav');
+  fs.writeFileSync(wav, sineWav(0.5));
+  const def = path.join(dir, 'Default.qvrn');
+  const dataDir = makeDataDir();
+  const { page } = await launch(dataDir);
+  await setDefaultShow(page, def);
+  await editShow(page, wav);
+  // The snapshot goes out within a few seconds of the edit.
+  await new Promise((r) => setTimeout(r, 4500));
+  void page.cdp.send('Page.crash', {}, page.sessionId, 2000).catch(() => {});
+  const recovery = path.join(dir, 'Default (recovery).qvrn');
+  expect(await waitFor(() => fs.existsSync(recovery), 15_000)).toBe(true);
+  expect(fs.readFileSync(recovery, 'utf8')).toContain(wav);
+  // The reloaded page is the next start: it offers the copy.
+  await waitFor(async () => {
+    try {
+      return (await lastPrompt(page))?.includes('A recovery copy of it was kept') ?? false;
+    } catch {
+      return false;
+    }
+  }, 30_000);
+  await choose(page, 'Open recovery copy');
+  await waitFor(() => page.eval<boolean>("!!document.querySelector('#cues-grid .cue-button[data-key=\"Q\"]')?.textContent?.includes('tone')"), 15_000);
+  expect(await waitFor(() => !fs.existsSync(recovery), 15_000)).toBe(true);
+}, 90_000);
