@@ -76,8 +76,8 @@ export const ybYellowGain = {
   wire(): void {},
 };
 
-/** The audition (MONITOR) route. */
-export function _wireAuditionOut(): void {}
+/** The audition (MONITOR) route, wired by boot with device routing on. */
+export { _wireAuditionOut } from './audition.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -778,7 +778,7 @@ export function wireEditModal(): void {
     }).observe(area);
   }
   if (!DEVICE_ROUTING_UI) {
-    for (const id of ['emc-output-group', 'emc-ann-output-group', 'emc-monitor-group']) {
+    for (const id of ['emc-output-group', 'emc-ann-output-group', 'emt-audition-group']) {
       const g = $(id);
       if (g) g.hidden = true;
     }

@@ -8,7 +8,8 @@ import { _cueTempoRate, _tempoLagSec, _tempoMakeNode, _tempoSetRate, tempoStageD
 import type { DeviceSend } from '../../model/routes.js';
 import { _editModalSubject, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { getAudioContext } from '../../audio/shared-context.js';
-import { _scheduleStartGainRamps } from '../../audio/envelope.js';
+import { _scheduleStartGainRamps, _stopAuxSends } from '../../audio/envelope.js';
+import { _routeModalPreviewGain, _setAuditionRefire } from './audition.js';
 
 export type ModalPlayMode = 'trimmed' | 'full';
 
@@ -27,7 +28,7 @@ export let _modalPlayMode: ModalPlayMode | null = null;
 export let _modalActiveBtn: HTMLElement | null = null;
 /** Where the last preview started; the playhead goes back there on stop. */
 export let _modalPlayHeadStart = 0;
-/** The MONITOR echo sends of the preview (none are built yet). */
+/** The MONITOR echo sends of the running preview, stopped with it. */
 export let _modalAuxEcho: DeviceSend[] = [];
 /** The play head (file seconds), the yellow stop point, and the ghost shown once the preview has played. */
 export let _modalPlayHead = 0;
@@ -142,7 +143,8 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
     src.connect(node);
     node.connect(gain);
   } else src.connect(gain);
-  gain.connect(ctx.destination);
+  const playDur = loop ? undefined : Math.max(0, end - start);
+  const echo = _routeModalPreviewGain(gain, ctx, rec, start, loop ? O : end, playDur, loop, rate);
   // The stage still holds its delay's worth of sound when the source ends:
   // the source goes at once, the stage and the gain once that has played out.
   src.onended = () => {
@@ -160,7 +162,10 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
         /* already apart */
       }
       tempoStageDispose(node);
-      if (_modalSource === src) clearPreviewFlags();
+      if (_modalSource === src) {
+        _modalAuxEcho = [];
+        clearPreviewFlags();
+      }
     }, tail * 1000 + 10);
   };
   if (loop) {
@@ -175,6 +180,7 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
   _meterHearSource(src);
   _modalSource = src;
   _modalGainNode = gain;
+  _modalAuxEcho = echo ?? [];
   _modalHasPlayed = true;
   _modalIsPaused = false;
   pausedAs = null;
@@ -207,6 +213,8 @@ function stopSourceNow(): void {
   if (!src) return;
   const ctx = src.context;
   const now = ctx.currentTime;
+  _stopAuxSends(_modalAuxEcho);
+  _modalAuxEcho = [];
   try {
     if (gain) {
       gain.gain.cancelScheduledValues(now);
@@ -296,3 +304,23 @@ export function _flashStopButton(): void {
     btn.classList.remove('flash');
   }, 400);
 }
+
+/** A sounding preview moves to a changed MONITOR route: stopped, and started again from where it is in the same mode. */
+export function _refireModalPreviewRoute(): void {
+  if (!_modalIsPlaying) return;
+  const rec = _modalState();
+  if (!rec?.audioBuffer) {
+    stopModalAudio();
+    return;
+  }
+  const pos = getModalCurrentSeconds();
+  const mode = _modalPlayMode ?? 'trimmed';
+  const loop = _modalLoop;
+  const btn = _modalActiveBtn;
+  const end = mode === 'trimmed' ? trimOf(rec).O : rec.audioBuffer.duration;
+  const ghost = _modalPlayHeadStart;
+  stopModalAudio();
+  if (_internalStartModalSource(pos, end, mode, { loop })) _setModalActiveBtn(btn);
+  _modalPlayHeadStart = ghost;
+}
+_setAuditionRefire(_refireModalPreviewRoute);
