@@ -135,6 +135,8 @@ describe('MONITOR on real sinks', () => {
     _setMonitorCell('main');
     _setMonitorCell('ra1');
     expect(pv._modalIsPlaying).toBe(false);
+    // What played before the pause drains out of the sound server first.
+    await sleep(500);
     const rec = await recordHub(() => pv.toggleModalPause());
     pv.stopModalAudio();
     expect(arrivals({ hub: rec })).toEqual(['hub:3:660']);

@@ -38,6 +38,7 @@ import { _emcRouteResetOpen } from './route-reset.js';
 import { _buildEditModalMarkup } from './markup.js';
 import { _emKeySlider, _emNudgeSlider, _emSetGain, _emSetKeySlider, _wireEditModalSliderKeys, toggleFadeEngaged, toggleTriggerMode } from './hooks.js';
 import * as pv from './preview.js';
+import { _wireEditModalScrub } from './scrub.js';
 import { _bpmManualOpen, _wireEditModalBpm, _wireEditModalTempo, updateEditModalTempo } from './tempo-controls.js';
 import {
   MIN_TRIM_LENGTH,
@@ -785,6 +786,7 @@ export function wireEditModal(): void {
     backdrop.classList.add('em-routing-off');
   }
   _wireEditModalRoutes();
+  _wireEditModalScrub();
   _wireModalAnnPreDuckControls();
   _wireEmNormalize();
   _wireEditModalTempo();

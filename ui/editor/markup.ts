@@ -149,6 +149,17 @@ function waveformArea(): HTMLElement {
     ),
     el(
       'div',
+      { class: 'ewa-row ewa-head-strip' },
+      el('div', { class: 'ewa-left-cell' }),
+      el(
+        'div',
+        { id: 'ewa-play-head-strip', class: 'ewa-strip-body ewa-play-head-strip' },
+        el('div', { id: 'ewa-play-head-triangle-ghost', class: 'ewa-head-tri ewa-head-tri-ghost' }),
+        titled(el('div', { id: 'ewa-play-head-triangle', class: 'ewa-head-tri' }), 'em.playHead.title', 'Play head — drag to scrub'),
+      ),
+    ),
+    el(
+      'div',
       { class: 'ewa-row ewa-wave-row' },
       el('div', { class: 'ewa-left-cell' }),
       el(
@@ -160,6 +171,7 @@ function waveformArea(): HTMLElement {
         el('div', { id: 'ewa-trim-out-line', class: 'ewa-trim-line' }),
         el('div', { id: 'ewa-fade-in-edge-line', class: 'ewa-fade-edge-line' }),
         el('div', { id: 'ewa-fade-out-edge-line', class: 'ewa-fade-edge-line' }),
+        el('div', { id: 'ewa-play-head-ghost', class: 'ewa-play-head ewa-play-head-ghost' }),
         el('div', { id: 'ewa-play-head', class: 'ewa-play-head' }),
       ),
     ),

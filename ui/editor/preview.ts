@@ -194,6 +194,7 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
   _modalSourceStartCtxTime = now;
   _modalSourceStartOffset = start;
   _modalSourceEndSec = end;
+  _modalPlayHead = start;
   return true;
 }
 
@@ -324,3 +325,57 @@ export function _refireModalPreviewRoute(): void {
   _modalPlayHeadStart = ghost;
 }
 _setAuditionRefire(_refireModalPreviewRoute);
+
+/** The play head's colour during a scrub gesture, while the preview itself is stopped. */
+export let _scrubPlayheadMode: 'green' | 'yellow' | null = null;
+export function _setScrubPlayheadMode(m: 'green' | 'yellow' | null): void {
+  _scrubPlayheadMode = m;
+}
+
+/** The preview was started by green play (from trim-in). */
+export function _modalGreenDriven(): boolean {
+  return _modalActiveBtn?.id === 'emt-play-from-trim-in';
+}
+
+export function _setModalHasPlayed(on: boolean): void {
+  _modalHasPlayed = on;
+}
+
+/** Play head := t held within the file; the ghost stays. */
+export function _setPlayHeadTo(t: number, duration: number): void {
+  _modalPlayHead = Math.max(0, Math.min(duration, Number.isFinite(t) ? t : 0));
+}
+
+/**
+ * Plays on from the play head after a scrub: green plays the trim region to
+ * trim-out (looping when the item loops), yellow a one-shot that ends at the
+ * red end, scheduled on the audio clock. The ghost stays where it was.
+ */
+export function _playModalFromCurrentPlayHead(mode: 'green' | 'yellow'): boolean {
+  const rec = _modalState();
+  const buf = rec?.audioBuffer;
+  if (!_editModalSubject || !rec || !buf) return false;
+  const D = buf.duration;
+  let start = _modalPlayHead;
+  if (!Number.isFinite(start) || start < 0 || start >= D) start = 0;
+  const ghost = _modalPlayHeadStart;
+  stopModalAudio();
+  _modalPlayHeadStart = ghost;
+  _modalPlayHead = start;
+  let ok: boolean;
+  if (mode === 'green') {
+    ok = _internalStartModalSource(start, trimOf(rec).O, 'trimmed', { loop: rec.play === 'Loop' });
+    if (ok) _setModalActiveBtn(document.getElementById('emt-play-from-trim-in'));
+  } else {
+    const end = _modalRedEnd > start && _modalRedEnd < D ? _modalRedEnd : D;
+    ok = _internalStartModalSource(start, end, 'full');
+    if (ok) _setModalActiveBtn(null);
+  }
+  _modalPlayHeadStart = ghost;
+  return ok;
+}
+
+/** The red end, pushed along by a yellow scrub (never back). */
+export function _pushModalRedEnd(t: number): void {
+  if (t > _modalRedEnd) _modalRedEnd = t;
+}
