@@ -39,6 +39,7 @@ import { _buildEditModalMarkup } from './markup.js';
 import { _emKeySlider, _emNudgeSlider, _emSetGain, _emSetKeySlider, _wireEditModalSliderKeys, toggleFadeEngaged, toggleTriggerMode } from './hooks.js';
 import * as pv from './preview.js';
 import { _amberFxOnModalClose, _amberRefreshFxPanelFromSlot, _wireAmberFxRow } from './fx-panels.js';
+import { _wireEditModalScrub } from './scrub.js';
 import { _bpmManualOpen, _wireEditModalBpm, _wireEditModalTempo, updateEditModalTempo } from './tempo-controls.js';
 import {
   MIN_TRIM_LENGTH,
@@ -77,8 +78,8 @@ export const ybYellowGain = {
   wire(): void {},
 };
 
-/** The audition (MONITOR) route. */
-export function _wireAuditionOut(): void {}
+/** The audition (MONITOR) route, wired by boot with device routing on. */
+export { _wireAuditionOut } from './audition.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -782,13 +783,14 @@ export function wireEditModal(): void {
     }).observe(area);
   }
   if (!DEVICE_ROUTING_UI) {
-    for (const id of ['emc-output-group', 'emc-ann-output-group', 'emc-monitor-group']) {
+    for (const id of ['emc-output-group', 'emc-ann-output-group', 'emt-audition-group']) {
       const g = $(id);
       if (g) g.hidden = true;
     }
     backdrop.classList.add('em-routing-off');
   }
   _wireEditModalRoutes();
+  _wireEditModalScrub();
   _wireModalAnnPreDuckControls();
   _wireEmNormalize();
   _wireEditModalTempo();

@@ -135,14 +135,30 @@ export function drawEditModalWaveform(): void {
   if (xo < W) g.fillRect(xo, 0, W - xo, H);
 }
 
-/** Places the play head through the view window; hidden outside it. */
+/** Places the play head and the ghost, lines and triangles, through the view window; hidden outside it. */
 export function updateModalPlayHeadVisuals(): void {
   const head = $('ewa-play-head');
+  const tri = $('ewa-play-head-triangle');
+  const ghost = $('ewa-play-head-ghost');
+  const gtri = $('ewa-play-head-triangle-ghost');
   const W = wrapperWidth();
-  if (!head) return;
+  const rec = _modalState();
+  const ok = !!_editModalSubject && !!rec?.audioBuffer && W > 0;
+  const put = (els: (HTMLElement | null)[], t: number, show: boolean): void => {
+    for (const e of els) {
+      if (!e) continue;
+      e.hidden = !show;
+      if (show) e.style.transform = `translateX(${mainCanvasTimeToX(t, W)}px)`;
+    }
+  };
   const t = pv._modalPlayHead;
-  head.hidden = !_editModalSubject || !inView(t) || W <= 0;
-  if (!head.hidden) head.style.transform = `translateX(${mainCanvasTimeToX(t, W)}px)`;
+  put([head, tri], t, ok && inView(t));
+  put([ghost, gtri], pv._modalPlayHeadStart, ok && pv._modalHasPlayed && inView(pv._modalPlayHeadStart));
+  const mode = pv._scrubPlayheadMode ?? (!pv._modalIsPlaying ? 'idle' : pv._modalGreenDriven() ? 'green' : 'yellow');
+  for (const e of [head, tri]) {
+    e?.classList.toggle('green-mode', mode === 'green');
+    e?.classList.toggle('idle-mode', mode === 'idle');
+  }
 }
 
 // ---- the marks ----

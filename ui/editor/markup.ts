@@ -150,6 +150,17 @@ function waveformArea(): HTMLElement {
     ),
     el(
       'div',
+      { class: 'ewa-row ewa-head-strip' },
+      el('div', { class: 'ewa-left-cell' }),
+      el(
+        'div',
+        { id: 'ewa-play-head-strip', class: 'ewa-strip-body ewa-play-head-strip' },
+        el('div', { id: 'ewa-play-head-triangle-ghost', class: 'ewa-head-tri ewa-head-tri-ghost' }),
+        titled(el('div', { id: 'ewa-play-head-triangle', class: 'ewa-head-tri' }), 'em.playHead.title', 'Play head — drag to scrub'),
+      ),
+    ),
+    el(
+      'div',
       { class: 'ewa-row ewa-wave-row' },
       el('div', { class: 'ewa-left-cell' }),
       el(
@@ -161,6 +172,7 @@ function waveformArea(): HTMLElement {
         el('div', { id: 'ewa-trim-out-line', class: 'ewa-trim-line' }),
         el('div', { id: 'ewa-fade-in-edge-line', class: 'ewa-fade-edge-line' }),
         el('div', { id: 'ewa-fade-out-edge-line', class: 'ewa-fade-edge-line' }),
+        el('div', { id: 'ewa-play-head-ghost', class: 'ewa-play-head ewa-play-head-ghost' }),
         el('div', { id: 'ewa-play-head', class: 'ewa-play-head' }),
       ),
     ),
@@ -228,6 +240,20 @@ function fadeGroup(which: 'in' | 'out'): HTMLElement {
   return el('div', { id: `emc-fade-${which}-group`, class: 'emc-fade-group', 'data-fade': which }, ...kids);
 }
 
+function monitorGroup(): HTMLElement {
+  const st = el('button', { type: 'button', id: 'emc-mon-st', class: 'emc-mon-st', 'data-mon': 'main' }, 'ST');
+  st.title = 'Monitor through ST / Main';
+  const blocks = [1, 2, 3].map((n) => {
+    const cell = (side: 'l' | 'r'): HTMLElement => {
+      const c = el('button', { type: 'button', class: `emc-mon-cell emc-mon-${side}`, 'data-mon': `${side}a${n}` }, side.toUpperCase());
+      c.title = `Monitor Aux ${n} ${side.toUpperCase()}`;
+      return c;
+    };
+    return el('div', { class: `emc-mon-block emc-mon-a${n}` }, el('span', { class: 'emc-mon-block-label' }, `A${n}`), cell('l'), cell('r'));
+  });
+  return el('div', { id: 'emt-audition-group', class: 'emt-audition-group' }, keyed(el('span', { class: 'emc-group-label' }), 'em.auditionOut', 'MONITOR'), st, ...blocks);
+}
+
 function controlsRow(): HTMLElement {
   const vca = el(
     'div',
@@ -246,6 +272,7 @@ function controlsRow(): HTMLElement {
     outputGroup('emc-dev', 'emc-output-group', 'Cue', 'em.device.default.title', 'Back to the CUES default routing (asks first)'),
     outputGroup('emc-ann-dev', 'emc-ann-output-group', 'Announcement', 'em.device.annDefault.title', 'Back to the ANN default routing (asks first)'),
     fadeGroup('out'),
+    monitorGroup(),
     vca,
   );
 }

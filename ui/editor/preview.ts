@@ -8,8 +8,9 @@ import { _cueTempoRate, _tempoLagSec, _tempoMakeNode, _tempoSetRate, tempoStageD
 import type { DeviceSend } from '../../model/routes.js';
 import { _editModalSubject, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { getAudioContext } from '../../audio/shared-context.js';
-import { _scheduleStartGainRamps } from '../../audio/envelope.js';
+import { _scheduleStartGainRamps, _stopAuxSends } from '../../audio/envelope.js';
 import { _amberPreviewFxInput } from './fx-preview.js';
+import { _routeModalPreviewGain, _setAuditionRefire } from './audition.js';
 
 export type ModalPlayMode = 'trimmed' | 'full';
 
@@ -28,7 +29,7 @@ export let _modalPlayMode: ModalPlayMode | null = null;
 export let _modalActiveBtn: HTMLElement | null = null;
 /** Where the last preview started; the playhead goes back there on stop. */
 export let _modalPlayHeadStart = 0;
-/** The MONITOR echo sends of the preview (none are built yet). */
+/** The MONITOR echo sends of the running preview, stopped with it. */
 export let _modalAuxEcho: DeviceSend[] = [];
 /** The play head (file seconds), the yellow stop point, and the ghost shown once the preview has played. */
 export let _modalPlayHead = 0;
@@ -144,7 +145,8 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
     src.connect(node);
     node.connect(into);
   } else src.connect(into);
-  gain.connect(ctx.destination);
+  const playDur = loop ? undefined : Math.max(0, end - start);
+  const echo = _routeModalPreviewGain(gain, ctx, rec, start, loop ? O : end, playDur, loop, rate);
   // The stage still holds its delay's worth of sound when the source ends:
   // the source goes at once, the stage and the gain once that has played out.
   src.onended = () => {
@@ -162,7 +164,10 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
         /* already apart */
       }
       tempoStageDispose(node);
-      if (_modalSource === src) clearPreviewFlags();
+      if (_modalSource === src) {
+        _modalAuxEcho = [];
+        clearPreviewFlags();
+      }
     }, tail * 1000 + 10);
   };
   if (loop) {
@@ -177,6 +182,7 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
   _meterHearSource(src);
   _modalSource = src;
   _modalGainNode = gain;
+  _modalAuxEcho = echo ?? [];
   _modalHasPlayed = true;
   _modalIsPaused = false;
   pausedAs = null;
@@ -190,6 +196,7 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
   _modalSourceStartCtxTime = now;
   _modalSourceStartOffset = start;
   _modalSourceEndSec = end;
+  _modalPlayHead = start;
   return true;
 }
 
@@ -209,6 +216,8 @@ function stopSourceNow(): void {
   if (!src) return;
   const ctx = src.context;
   const now = ctx.currentTime;
+  _stopAuxSends(_modalAuxEcho);
+  _modalAuxEcho = [];
   try {
     if (gain) {
       gain.gain.cancelScheduledValues(now);
@@ -297,4 +306,78 @@ export function _flashStopButton(): void {
     flashTimer = null;
     btn.classList.remove('flash');
   }, 400);
+}
+
+/** A sounding preview moves to a changed MONITOR route: stopped, and started again from where it is in the same mode. */
+export function _refireModalPreviewRoute(): void {
+  if (!_modalIsPlaying) return;
+  const rec = _modalState();
+  if (!rec?.audioBuffer) {
+    stopModalAudio();
+    return;
+  }
+  const pos = getModalCurrentSeconds();
+  const mode = _modalPlayMode ?? 'trimmed';
+  const loop = _modalLoop;
+  const btn = _modalActiveBtn;
+  const end = mode === 'trimmed' ? trimOf(rec).O : rec.audioBuffer.duration;
+  const ghost = _modalPlayHeadStart;
+  stopModalAudio();
+  if (_internalStartModalSource(pos, end, mode, { loop })) _setModalActiveBtn(btn);
+  _modalPlayHeadStart = ghost;
+}
+_setAuditionRefire(_refireModalPreviewRoute);
+
+/** The play head's colour during a scrub gesture, while the preview itself is stopped. */
+export let _scrubPlayheadMode: 'green' | 'yellow' | null = null;
+export function _setScrubPlayheadMode(m: 'green' | 'yellow' | null): void {
+  _scrubPlayheadMode = m;
+}
+
+/** The preview was started by green play (from trim-in). */
+export function _modalGreenDriven(): boolean {
+  return _modalActiveBtn?.id === 'emt-play-from-trim-in';
+}
+
+export function _setModalHasPlayed(on: boolean): void {
+  _modalHasPlayed = on;
+}
+
+/** Play head := t held within the file; the ghost stays. */
+export function _setPlayHeadTo(t: number, duration: number): void {
+  _modalPlayHead = Math.max(0, Math.min(duration, Number.isFinite(t) ? t : 0));
+}
+
+/**
+ * Plays on from the play head after a scrub: green plays the trim region to
+ * trim-out (looping when the item loops), yellow a one-shot that ends at the
+ * red end, scheduled on the audio clock. The ghost stays where it was.
+ */
+export function _playModalFromCurrentPlayHead(mode: 'green' | 'yellow'): boolean {
+  const rec = _modalState();
+  const buf = rec?.audioBuffer;
+  if (!_editModalSubject || !rec || !buf) return false;
+  const D = buf.duration;
+  let start = _modalPlayHead;
+  if (!Number.isFinite(start) || start < 0 || start >= D) start = 0;
+  const ghost = _modalPlayHeadStart;
+  stopModalAudio();
+  _modalPlayHeadStart = ghost;
+  _modalPlayHead = start;
+  let ok: boolean;
+  if (mode === 'green') {
+    ok = _internalStartModalSource(start, trimOf(rec).O, 'trimmed', { loop: rec.play === 'Loop' });
+    if (ok) _setModalActiveBtn(document.getElementById('emt-play-from-trim-in'));
+  } else {
+    const end = _modalRedEnd > start && _modalRedEnd < D ? _modalRedEnd : D;
+    ok = _internalStartModalSource(start, end, 'full');
+    if (ok) _setModalActiveBtn(null);
+  }
+  _modalPlayHeadStart = ghost;
+  return ok;
+}
+
+/** The red end, pushed along by a yellow scrub (never back). */
+export function _pushModalRedEnd(t: number): void {
+  if (t > _modalRedEnd) _modalRedEnd = t;
 }

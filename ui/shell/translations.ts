@@ -489,6 +489,8 @@ export const _QVRN_TRANSLATIONS = {
     'em.tempoLabel.title': 'Tempo — más rápido o más lento, mismo tono. Se mueve mientras suena el cue. Clic = volver a 100.',
     'em.tempoSlider.title': 'Arrastra para cambiar la velocidad — el tono no se mueve. Doble clic = 100.',
     'em.bpm': 'BPM',
+    'em.auditionOut': 'MONITOR',
+    'em.playHead.title': 'Cabezal — arrastra para escuchar',
     'em.bpm.title': 'Pulsos por minuto a este tempo. Cian = detectado del audio, granate = escrito o desconocido. Clic para escribir el BPM de la canción, doble clic para detectarlo otra vez.',
     'bpm.manual.headline': 'BPM manual',
     'bpm.manual.body': 'QVRN halló el BPM de esta canción escuchándola. Si se equivocó, normalmente la mitad o el doble, escribe el real y QVRN usará el tuyo desde entonces. El cue, la fila de la playlist y el número bajo TEMPO lo siguen.',

@@ -1,0 +1,195 @@
+// Where the edit modal's preview is heard: the MONITOR matrix (ST and the left
+// and right jack of each aux bus), kept per machine, the routing of a preview
+// gain through it, and the live switch of a sounding preview.
+
+import { _buildDeviceSend, _cueRoutePlan } from '../../audio/route-plan.js';
+import { _prewarmAuxDeviceContexts } from '../../audio/device-outputs.js';
+import { _mainOutNode } from '../../audio/master-bus.js';
+import { _vcaWrap } from '../../audio/groups.js';
+import type { DeviceSend } from '../../model/routes.js';
+import { storeGet, storeSet } from '../../platform/page/shell.js';
+import { DEVICE_ROUTING_UI } from '../shell/features.js';
+
+export interface AuditionRoute {
+  main: boolean;
+  la1: boolean;
+  ra1: boolean;
+  la2: boolean;
+  ra2: boolean;
+  la3: boolean;
+  ra3: boolean;
+}
+export type AuditionCell = keyof AuditionRoute;
+
+export const AUDITION_CELLS: readonly AuditionCell[] = ['main', 'la1', 'ra1', 'la2', 'ra2', 'la3', 'ra3'];
+const AUX_CELLS = AUDITION_CELLS.slice(1);
+export const AUDITION_KEY = 'qvrn.auditionRoute';
+const LEGACY_KEY = 'qvrn.auditionOut';
+
+const stOnly = (): AuditionRoute => ({ main: true, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false });
+
+/** The machine's monitor route, shared by every subject. */
+export let _auditionRoute: AuditionRoute = stOnly();
+
+/** Replaces the route for the length of one caller's use (the file finder's audition puts the old one back). */
+export function _setAuditionRoute(route: AuditionRoute): void {
+  _auditionRoute = route;
+}
+
+/** The route as stored: `v` 2, then the seven keys; an all-off route counts only when it carries `v` 2. */
+export function _parseAuditionRoute(stored: string | null, legacy: string | null): AuditionRoute {
+  if (stored != null) {
+    let obj: unknown;
+    try {
+      obj = JSON.parse(stored);
+    } catch {
+      return stOnly();
+    }
+    if (obj && typeof obj === 'object' && 'main' in obj) {
+      const o = obj as Record<string, unknown>;
+      const lit = AUDITION_CELLS.some((k) => o[k] === true);
+      if (lit || o.v === 2) {
+        const r = stOnly();
+        for (const k of AUDITION_CELLS) r[k] = o[k] === true;
+        return r;
+      }
+    }
+  }
+  const r = stOnly();
+  if (legacy === 'aux1' || legacy === 'aux2') {
+    r.main = false;
+    const n = legacy === 'aux1' ? 1 : 2;
+    r[`la${n}` as AuditionCell] = true;
+    r[`ra${n}` as AuditionCell] = true;
+  }
+  return r;
+}
+
+export function _loadAuditionOut(): void {
+  let stored: string | null = null;
+  let legacy: string | null = null;
+  try {
+    stored = storeGet(AUDITION_KEY);
+    legacy = storeGet(LEGACY_KEY);
+  } catch {
+    /* unreadable: ST only */
+  }
+  _auditionRoute = _parseAuditionRoute(stored, legacy);
+}
+
+export function _saveAuditionRoute(): void {
+  const out: Record<string, unknown> = { v: 2 };
+  for (const k of AUDITION_CELLS) out[k] = _auditionRoute[k];
+  try {
+    storeSet(AUDITION_KEY, JSON.stringify(out));
+  } catch {
+    /* the route stays in force for this run */
+  }
+}
+
+export function _auditionAuxLit(): boolean {
+  return AUX_CELLS.some((k) => _auditionRoute[k]);
+}
+
+export interface PreviewRecord {
+  audioBuffer?: AudioBuffer | null;
+  volumePct?: number;
+}
+
+/**
+ * Connects a preview's envelope gain where MONITOR says and starts its echo
+ * sends on the aux devices. ST plays through the item's Grp node to the main
+ * output; a lit aux cell whose device is not ready falls back to the main
+ * output, so only all-off is silent. Answers the sends, or null.
+ */
+export function _routeModalPreviewGain(
+  gain: GainNode,
+  ctx: BaseAudioContext,
+  rec: PreviewRecord,
+  start: number,
+  end: number,
+  playDur: number | undefined,
+  loop: boolean,
+  rate = 1,
+): DeviceSend[] | null {
+  const route = _auditionRoute;
+  let echo: DeviceSend[] | null = null;
+  const buffer = rec.audioBuffer ?? null;
+  if (DEVICE_ROUTING_UI && _auditionAuxLit() && buffer) {
+    try {
+      const outRoute = { st: false, la1: route.la1, ra1: route.ra1, la2: route.la2, ra2: route.ra2, la3: route.la3, ra3: route.ra3 };
+      const plan = _cueRoutePlan({ outRouteOwn: true, outRoute });
+      const g = Math.min(3, Math.max(0, (typeof rec.volumePct === 'number' ? rec.volumePct : 100) / 100));
+      const built: DeviceSend[] = [];
+      for (const s of plan?.sends ?? []) {
+        const send = _buildDeviceSend(s.deviceKey, buffer, {
+          loop,
+          trimIn: start,
+          trimOut: end,
+          playDur,
+          placements: s.placements,
+          tempoRate: rate,
+          grpState: rec,
+          envelope: (sg, _c, at) => {
+            sg.gain.value = g;
+            sg.gain.setValueAtTime(g, at);
+          },
+        });
+        if (send) built.push(send);
+      }
+      echo = built.length ? built : null;
+    } catch {
+      echo = null;
+    }
+  }
+  const anyLit = route.main || _auditionAuxLit();
+  if (route.main || (anyLit && !echo)) {
+    try {
+      _vcaWrap(rec, gain).connect(_mainOutNode(ctx));
+    } catch {
+      /* not connected: the preview runs silently */
+    }
+  }
+  return echo;
+}
+
+/** Lights or darkens the ST pill and each cell as the route says. */
+export function _syncAuditionOutPills(): void {
+  document.getElementById('emc-mon-st')?.classList.toggle('on', _auditionRoute.main);
+  for (const cell of document.querySelectorAll<HTMLElement>('#emt-audition-group .emc-mon-cell')) {
+    const k = cell.dataset.mon as AuditionCell | undefined;
+    if (k) cell.classList.toggle('on', !!_auditionRoute[k]);
+  }
+}
+
+/** Restarts a sounding preview on the new route; set by the transport so this module stays below it. */
+let refire: (() => void) | null = null;
+export function _setAuditionRefire(fn: () => void): void {
+  refire = fn;
+}
+
+export function _setMonitorCell(key: string): void {
+  if (!key || !(AUDITION_CELLS as readonly string[]).includes(key)) return;
+  const k = key as AuditionCell;
+  _auditionRoute[k] = !_auditionRoute[k];
+  _saveAuditionRoute();
+  _syncAuditionOutPills();
+  if (_auditionAuxLit()) void _prewarmAuxDeviceContexts().catch(() => {});
+  refire?.();
+}
+
+let wired = false;
+/** Boot, once, with device routing on: load the stored route, wire the pills, paint. */
+export function _wireAuditionOut(): void {
+  if (!DEVICE_ROUTING_UI || wired) return;
+  wired = true;
+  _loadAuditionOut();
+  const group = document.getElementById('emt-audition-group');
+  group?.addEventListener('click', (e) => {
+    const t = (e.target as HTMLElement).closest<HTMLElement>('[data-mon]');
+    if (!t) return;
+    e.stopPropagation();
+    _setMonitorCell(t.dataset.mon ?? '');
+  });
+  _syncAuditionOutPills();
+}

@@ -1,0 +1,193 @@
+// Audible scrub: while the play head is dragged, short chunks of the audio
+// under it sound on the main output, at most one per 60 ms, and at the
+// release the preview plays on from where the head landed in the mode that
+// drove it (or, when nothing played, the ghost moves there).
+
+import { _mainOutNode } from '../../audio/master-bus.js';
+import { getAudioContext } from '../../audio/shared-context.js';
+import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
+import { mainCanvasTimeToX, updateModalPlayHeadVisuals, xToTimeForArea } from './marks.js';
+import * as pv from './preview.js';
+
+export const _SCRUB_CHUNK_DURATION = 0.15;
+export const _SCRUB_THROTTLE_MS = 60;
+const FADE = 0.007;
+/** A press on the strip or ruler closer than this to the shown head grabs the head. */
+const HIT_PX = 10;
+
+export let _scrubSource: AudioBufferSourceNode | null = null;
+export let _scrubGain: GainNode | null = null;
+/** Wall-clock ms of the last chunk of a gesture; the trim drags share it. */
+export let _scrubLastMs = 0;
+export function _setScrubLastMs(ms: number): void {
+  _scrubLastMs = ms;
+}
+
+/** Plays one chunk from `t`, replacing the one sounding: dry, at rate 1, on the main output. */
+export function playScrubChunk(t: number): void {
+  const rec = _modalState();
+  const buf = rec?.audioBuffer;
+  if (!_editModalSubject || !rec || !buf) return;
+  _stopScrubSource();
+  const ctx = getAudioContext();
+  if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+  const from = Math.max(0, Math.min(buf.duration - 0.005, t));
+  const src = ctx.createBufferSource();
+  src.buffer = buf;
+  const gain = ctx.createGain();
+  const g = (typeof rec.volumePct === 'number' ? rec.volumePct : 100) / 100;
+  const t0 = ctx.currentTime;
+  gain.gain.setValueAtTime(0, t0);
+  gain.gain.linearRampToValueAtTime(g, t0 + FADE);
+  gain.gain.setValueAtTime(g, t0 + _SCRUB_CHUNK_DURATION - FADE);
+  gain.gain.linearRampToValueAtTime(0, t0 + _SCRUB_CHUNK_DURATION);
+  src.connect(gain);
+  gain.connect(_mainOutNode(ctx));
+  src.onended = () => {
+    try {
+      src.disconnect();
+      gain.disconnect();
+    } catch {
+      /* already apart */
+    }
+    if (_scrubSource === src) {
+      _scrubSource = null;
+      _scrubGain = null;
+    }
+  };
+  src.start(t0, from, _SCRUB_CHUNK_DURATION);
+  _scrubSource = src;
+  _scrubGain = gain;
+}
+
+/** Fades the sounding chunk out over 7 ms. */
+export function _stopScrubSource(): void {
+  const src = _scrubSource;
+  const gain = _scrubGain;
+  if (!src) return;
+  _scrubSource = null;
+  _scrubGain = null;
+  try {
+    const now = src.context.currentTime;
+    if (gain) {
+      gain.gain.cancelScheduledValues(now);
+      gain.gain.setValueAtTime(gain.gain.value, now);
+      gain.gain.linearRampToValueAtTime(0, now + FADE);
+    }
+    src.stop(now + 0.012);
+  } catch {
+    /* already ended */
+  }
+}
+
+/** The waveform's left button is the selection's: a press there never scrubs. */
+export function beginScrubFromCanvas(_e: MouseEvent): void {}
+
+interface Gesture {
+  wasPlaying: boolean;
+  mode: 'green' | 'yellow';
+  duration: number;
+}
+
+/** Takes the head for a gesture: the preview stops, the head stays where it was heard. */
+function grab(): Gesture | null {
+  const rec = _modalState();
+  const buf = rec?.audioBuffer;
+  if (!_editModalSubject || !rec || !buf) return null;
+  const at = pv.getModalCurrentSeconds();
+  const wasPlaying = pv._modalIsPlaying;
+  const mode = wasPlaying && pv._modalGreenDriven() ? 'green' : 'yellow';
+  if (pv._modalIsPlaying || pv._modalIsPaused) pv.stopModalAudio();
+  pv._setPlayHeadTo(at, buf.duration);
+  pv._setScrubPlayheadMode(wasPlaying ? mode : null);
+  updateModalPlayHeadVisuals();
+  return { wasPlaying, mode, duration: buf.duration };
+}
+
+function moveHead(g: Gesture, t: number): void {
+  pv._setPlayHeadTo(t, g.duration);
+  if (g.mode === 'yellow') pv._pushModalRedEnd(pv._modalPlayHead);
+  if (g.wasPlaying && performance.now() - _scrubLastMs >= _SCRUB_THROTTLE_MS) {
+    _scrubLastMs = performance.now();
+    playScrubChunk(pv._modalPlayHead);
+  }
+  updateModalPlayHeadVisuals();
+}
+
+function releaseHead(g: Gesture): void {
+  _stopScrubSource();
+  pv._setScrubPlayheadMode(null);
+  if (g.wasPlaying) pv._playModalFromCurrentPlayHead(g.mode);
+  else {
+    pv._setModalPlayHeadStart(pv._modalPlayHead);
+    pv._setModalHasPlayed(true);
+  }
+  updateModalPlayHeadVisuals();
+}
+
+function follow(onMove: (e: MouseEvent) => void, onUp: () => void): void {
+  const move = (e: MouseEvent): void => onMove(e);
+  const up = (): void => {
+    window.removeEventListener('mousemove', move);
+    window.removeEventListener('mouseup', up);
+    onUp();
+  };
+  window.addEventListener('mousemove', move);
+  window.addEventListener('mouseup', up);
+}
+
+/** The drag of the play-head triangle: the head keeps its offset from the pointer. */
+export function beginScrubFromTriangle(e: MouseEvent): void {
+  if (e.button !== 0) return;
+  const g = grab();
+  if (!g) return;
+  e.preventDefault();
+  e.stopPropagation();
+  const t0 = pv._modalPlayHead;
+  const x0 = xToTimeForArea(e.clientX);
+  if (g.wasPlaying) {
+    _scrubLastMs = performance.now();
+    playScrubChunk(t0);
+  }
+  follow(
+    (m) => moveHead(g, t0 + (xToTimeForArea(m.clientX) - x0)),
+    () => releaseHead(g),
+  );
+}
+
+/** A press on the play-head strip: near the head it grabs the head, elsewhere the head jumps to the pointer and follows it. */
+export function beginSeekFromStrip(e: MouseEvent, strip: HTMLElement): void {
+  if (e.button !== 0 || !_editModalSubject) return;
+  const tri = document.getElementById('ewa-play-head-triangle');
+  const W = Math.floor(strip.clientWidth);
+  const x = e.clientX - strip.getBoundingClientRect().left;
+  if (tri && !tri.hidden && Math.abs(x - mainCanvasTimeToX(pv._modalPlayHead, W)) < HIT_PX) {
+    beginScrubFromTriangle(e);
+    return;
+  }
+  const g = grab();
+  if (!g) return;
+  e.preventDefault();
+  moveHead(g, xToTimeForArea(e.clientX));
+  follow(
+    (m) => moveHead(g, xToTimeForArea(m.clientX)),
+    () => releaseHead(g),
+  );
+}
+
+/** Attached once with the modal. */
+export function _wireEditModalScrub(): void {
+  const tri = document.getElementById('ewa-play-head-triangle');
+  tri?.addEventListener('mousedown', (e) => beginScrubFromTriangle(e));
+  tri?.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    pv._setModalPlayHeadStart(pv._modalPlayHead);
+    pv._setModalHasPlayed(true);
+    updateModalPlayHeadVisuals();
+  });
+  const strip = document.getElementById('ewa-play-head-strip');
+  strip?.addEventListener('mousedown', (e) => {
+    if (e.target === tri) return;
+    if (strip) beginSeekFromStrip(e, strip);
+  });
+}
