@@ -1,9 +1,27 @@
 // Cue Up and CMem: the CMem surfaces, the big C buttons, the armed marks of
 // the grid and what the grid asks of the memories before a cue goes.
 
-import { cueState, type CueState } from '../../model/cues.js';
+import { _cuePages, _currentCuePageIdx, cueState, isSoloMode, type CueState } from '../../model/cues.js';
+import { _annSets, type AnnSlot } from '../../model/announcements.js';
+import {
+  _cmemAnnFireable,
+  _cmemCueRunSec,
+  _cmemEveryCue,
+  _cmemPages,
+  _cmemRefFireable,
+  _cmemResolveAnnRef,
+  _cmemResolveRef,
+  _cmemSlotAt,
+  _cmemShowPage,
+  _cmemSlotHealth,
+  type CMemCueRef,
+} from '../../model/cmem.js';
+import { _playCueDirect, _stopCueDirect, playCue, stopAllCues, stopCue } from '../../audio/cue-engine.js';
+import { _stopAnnouncement, triggerAnnSlot } from '../../audio/announcements.js';
 import { QVRN_DEV3_CMEM } from '../shell/features.js';
 import { onPageEventOf } from '../../model/events.js';
+import { _t } from '../shell/i18n.js';
+import { renderAnnouncements } from '../announcements/list.js';
 
 /** With the CMem switch off, its side tab is hidden and nothing is wired. */
 export function wireCMem(): void {
@@ -13,9 +31,97 @@ export function wireCMem(): void {
 
 export function renderCMem(): void {}
 
-export function wireCueUpAll(): void {}
+/** Both big C buttons fire the armed items. */
+export function wireCueUpAll(): void {
+  for (const id of BIG_C_IDS) document.getElementById(id)?.addEventListener('click', () => fireAllArmedCues());
+  updateGlobalArmButton();
+}
 
-export function updateGlobalArmButton(): void {}
+const BIG_C_IDS = ['cue-up-all-btn', 'side-cue-up-all-btn'];
+
+/** Lights and titles both big C buttons from the arms. */
+export function updateGlobalArmButton(): void {
+  const any = isAnyCueArmed() || isAnyAnnArmed();
+  const key = any ? 'cues.cueUpAll.title' : 'cues.noneArmed.title';
+  const title = _t(key, any ? 'Fire all armed (cued-up) cues' : 'No cues armed');
+  for (const id of BIG_C_IDS) {
+    const b = document.getElementById(id);
+    if (!b) continue;
+    b.classList.toggle('armed', any);
+    b.title = title;
+    b.dataset.i18nTitle = key;
+  }
+}
+
+/** Any cue of any page is armed. */
+export function isAnyCueArmed(): boolean {
+  return _cmemEveryCue().some((h) => !!h.state.armed);
+}
+
+/** Any announcement slot of any set is armed. */
+export function isAnyAnnArmed(): boolean {
+  return _annSets.some((set) => set.slots.some((s) => !!s?.armed));
+}
+
+/** Every armed announcement slot, sets in order, slots in index order. */
+export function _armedAnnList(): { setId: number; idx: number; slot: AnnSlot }[] {
+  const out: { setId: number; idx: number; slot: AnnSlot }[] = [];
+  for (const set of _annSets) set.slots.forEach((slot, idx) => slot?.armed && out.push({ setId: set.id, idx, slot }));
+  return out;
+}
+
+/** Disarms every announcement slot; true when anything changed (the tab is then redrawn). */
+export function _cmemClearArmedAnns(): boolean {
+  let changed = false;
+  for (const set of _annSets) {
+    for (const slot of set.slots) {
+      if (slot?.armed) {
+        slot.armed = false;
+        changed = true;
+      }
+    }
+  }
+  if (changed) renderAnnouncements();
+  return changed;
+}
+
+/** Disarms every cue of every page, repainting each by record. */
+export function _cmemClearAllArmed(): void {
+  for (const { state } of _cmemEveryCue()) {
+    if (!state.armed) continue;
+    state.armed = false;
+    _syncCueArmedForState(state);
+  }
+}
+
+/** The big C: fires every armed cue of every page at once, then every armed announcement. */
+export function fireAllArmedCues(): void {
+  if (!isAnyCueArmed()) return;
+  const batch = _cmemEveryCue().filter((h) => h.state.armed);
+  if (isSoloMode()) {
+    const inBatch = new Set(batch.map((h) => h.state));
+    for (const h of _cmemEveryCue()) {
+      if (inBatch.has(h.state) || !(h.state.isPlaying || h.state.isPaused)) continue;
+      if (h.pageIdx === _currentCuePageIdx) stopCue(h.key);
+      else _stopCueDirect(h.state);
+    }
+  }
+  for (const h of batch) startHit(h.pageIdx, h.key, h.state, false);
+  for (const a of _armedAnnList()) {
+    try {
+      triggerAnnSlot(a.idx, a.setId);
+    } catch {
+      /* one failing announcement does not keep the next from its turn */
+    }
+  }
+  updateGlobalArmButton();
+}
+
+function startHit(pageIdx: number, key: string, state: CueState, muted: boolean): void {
+  const opts = { skipSolo: true, muted };
+  if (pageIdx === _currentCuePageIdx && cueState[key] === state) playCue(key, opts);
+  else _playCueDirect(state, opts);
+}
 
 // ---- what the grid asks of the memories (no memory stores cues yet) ----
 
@@ -55,4 +161,229 @@ export function wireCueArmEvents(): void {
     else _syncCueArmedForState(rec);
     updateGlobalArmButton();
   });
+}
+
+// ---- cueing up a memory ----
+
+/** The memory the CMem transport, the deck keys and the Stream Deck state act on. */
+export let _cmemSelectedSlot: { pageIdx: number; slotIdx: number } | null = null;
+
+export function _cmemSelectSlot(pageIdx: number, slotIdx: number): void {
+  _cmemSelectedSlot = { pageIdx, slotIdx };
+}
+
+/** Replaces the armed items with the memory's fireable, unmuted ones; answers how many were armed. */
+export function cueUpCMemSlot(pageIdx: number, slotIdx: number): number {
+  const mem = _cmemSlotAt(pageIdx, slotIdx);
+  if (!mem || (!mem.cues?.length && !mem.anns?.length)) return 0;
+  _cmemClearAllArmed();
+  _cmemClearArmedAnns();
+  _cmemSelectSlot(pageIdx, slotIdx);
+  let n = 0;
+  for (const ref of mem.anns ?? []) {
+    const hit = _cmemResolveAnnRef(ref);
+    if (!hit || !_cmemAnnFireable(hit.slot)) continue;
+    hit.slot.armed = true;
+    n += 1;
+  }
+  if (mem.anns?.length) renderAnnouncements();
+  for (const ref of mem.cues ?? []) {
+    if (ref.muted) continue;
+    const hit = _cmemResolveRef(ref);
+    if (!hit || !_cmemRefFireable(hit.state)) continue;
+    hit.state.armed = true;
+    n += 1;
+    _syncCueArmedForState(hit.state);
+  }
+  updateGlobalArmButton();
+  return n;
+}
+
+/** Every fireable, unmuted item of the memory is armed, and there is at least one. */
+export function _cmemSlotIsFullyArmed(pageIdx: number, slotIdx: number): boolean {
+  const mem = _cmemSlotAt(pageIdx, slotIdx);
+  if (!mem) return false;
+  let any = false;
+  for (const ref of mem.cues ?? []) {
+    if (ref.muted) continue;
+    const hit = _cmemResolveRef(ref);
+    if (!hit || !_cmemRefFireable(hit.state)) continue;
+    any = true;
+    if (!hit.state.armed) return false;
+  }
+  for (const ref of mem.anns ?? []) {
+    const hit = _cmemResolveAnnRef(ref);
+    if (!hit || !_cmemAnnFireable(hit.slot)) continue;
+    any = true;
+    if (!hit.slot.armed) return false;
+  }
+  return any;
+}
+
+/** Disarms the memory's items (muted cues too) and nothing else; answers how many. */
+export function _cmemDisarmSlot(pageIdx: number, slotIdx: number): number {
+  const mem = _cmemSlotAt(pageIdx, slotIdx);
+  if (!mem) return 0;
+  let n = 0;
+  for (const ref of mem.cues ?? []) {
+    const hit = _cmemResolveRef(ref);
+    if (!hit?.state.armed) continue;
+    hit.state.armed = false;
+    _syncCueArmedForState(hit.state);
+    n += 1;
+  }
+  for (const ref of mem.anns ?? []) {
+    const hit = _cmemResolveAnnRef(ref);
+    if (!hit?.slot.armed) continue;
+    hit.slot.armed = false;
+    n += 1;
+  }
+  renderAnnouncements();
+  updateGlobalArmButton();
+  return n;
+}
+
+// ---- firing a memory ----
+
+export interface PendingFire {
+  id: ReturnType<typeof setTimeout> | 0;
+  dueAt: number;
+  fn: () => void;
+}
+
+/** The one queue of items still inside their PRE. */
+export const _cmemPendingFireTimers: PendingFire[] = [];
+
+/** Queues `fn` after `delayMs` (negative counts as 0); its timer takes it off the queue, then runs it. */
+export function _cmemArmPending(fn: () => void, delayMs: number): PendingFire {
+  const wait = Math.max(0, delayMs);
+  const entry: PendingFire = { id: 0, dueAt: performance.now() + wait, fn };
+  entry.id = setTimeout(() => {
+    const i = _cmemPendingFireTimers.indexOf(entry);
+    if (i >= 0) _cmemPendingFireTimers.splice(i, 1);
+    try {
+      fn();
+    } catch {
+      /* a failing start leaves the rest of the run going */
+    }
+  }, wait);
+  _cmemPendingFireTimers.push(entry);
+  return entry;
+}
+
+/** Cancels and forgets every pending fire. */
+export function _cmemCancelPendingFires(): void {
+  for (const e of _cmemPendingFireTimers) if (e.id) clearTimeout(e.id);
+  _cmemPendingFireTimers.length = 0;
+}
+
+/** Stops every pending timer but keeps the entries, inert, until the next cancel. */
+export function _cmemFreezePending(): void {
+  for (const e of _cmemPendingFireTimers) {
+    if (e.id) clearTimeout(e.id);
+    e.id = 0;
+  }
+}
+
+/** Starts one cue reference now, resolving it again: it fires where its audio now lives. */
+export function _cmemFireOne(ref: CMemCueRef): void {
+  const hit = _cmemResolveRef(ref);
+  if (!hit || !_cmemRefFireable(hit.state)) return;
+  startHit(hit.pageIdx, hit.key, hit.state, !!ref.muted);
+  updateGlobalArmButton();
+}
+
+/** Per memory key ("page:bay"): when its run started on the monotonic clock, its origin and its window. */
+export const _cmemCountdowns: Record<string, { startedAt: number; fromMs: number; windowMs: number; timer: ReturnType<typeof setTimeout> | 0 }> = {};
+
+export const _cmemMemKey = (pageIdx: number, slotIdx: number): string => `${pageIdx}:${slotIdx}`;
+
+function endCountdown(mk: string): void {
+  const c = _cmemCountdowns[mk];
+  if (c?.timer) clearTimeout(c.timer);
+  delete _cmemCountdowns[mk];
+}
+
+/** Fires a memory: stops every cue, then starts each item at its PRE (from `fromMs` on). */
+export function fireCMemSlot(pageIdx: number, slotIdx: number, fromMs?: number): void {
+  const from = typeof fromMs === 'number' && fromMs > 0 ? fromMs : 0;
+  const mem = _cmemSlotAt(pageIdx, slotIdx);
+  if (!mem) return;
+  if (!Array.isArray(mem.cues)) mem.cues = [];
+  const batch = mem.cues.filter((ref) => {
+    const hit = _cmemResolveRef(ref);
+    return !!hit && _cmemRefFireable(hit.state);
+  });
+  const anns = (mem.anns ?? []).filter((ref) => {
+    const hit = _cmemResolveAnnRef(ref);
+    return !!hit && _cmemAnnFireable(hit.slot);
+  });
+  if (!batch.length && !anns.length) return;
+  _cmemSelectSlot(pageIdx, slotIdx);
+  _cmemCancelPendingFires();
+  for (const h of _cmemEveryCue()) {
+    if (!(h.state.isPlaying || h.state.isPaused)) continue;
+    if (h.pageIdx === _currentCuePageIdx && cueState[h.key] === h.state) stopCue(h.key);
+    else _stopCueDirect(h.state);
+  }
+  for (const ref of anns) {
+    const wait = Math.max(0, ref.delayMs) - from;
+    if (wait < 0) continue;
+    const trigger = (): void => {
+      const hit = _cmemResolveAnnRef(ref);
+      if (hit && _cmemAnnFireable(hit.slot)) triggerAnnSlot(hit.slotIdx, hit.setId);
+    };
+    if (wait === 0) {
+      try {
+        trigger();
+      } catch {
+        /* the run goes on */
+      }
+    } else _cmemArmPending(trigger, wait);
+  }
+  for (const ref of batch) {
+    const wait = Math.max(0, ref.delayMs) - from;
+    if (wait < 0) {
+      const hit = _cmemResolveRef(ref);
+      if (!hit || -wait / 1000 >= _cmemCueRunSec(hit.state)) continue;
+      // Part-way starts need the live re-route; until then a cue under way starts from its top.
+      _cmemFireOne(ref);
+    } else if (wait === 0) _cmemFireOne(ref);
+    else _cmemArmPending(() => _cmemFireOne(ref), wait);
+  }
+  updateGlobalArmButton();
+  const windowMs = Math.max(0, _cmemSlotHealth(mem).totalMs - from);
+  // A fire stops every other memory's cues, so their runs end too.
+  for (const mk of Object.keys(_cmemCountdowns)) endCountdown(mk);
+  const mk = _cmemMemKey(pageIdx, slotIdx);
+  if (windowMs > 0) {
+    _cmemCountdowns[mk] = { startedAt: performance.now(), fromMs: from, windowMs, timer: setTimeout(() => endCountdown(mk), windowMs) };
+  }
+  renderCMem();
+}
+
+/** The CMem transport's PLAY: the selected memory from the top, else the armed items. */
+export function _cmemTransportPlay(): void {
+  const sel = _cmemSelectedSlot;
+  if (sel && _cmemSlotAt(sel.pageIdx, sel.slotIdx)) {
+    fireCMemSlot(sel.pageIdx, sel.slotIdx);
+    return;
+  }
+  if (isAnyCueArmed()) fireAllArmedCues();
+}
+
+/** The CMem transport's STOP: pending fires, every cue, the announcement and every countdown. */
+export function _cmemTransportStop(): void {
+  _cmemCancelPendingFires();
+  stopAllCues();
+  _stopAnnouncement(false);
+  for (const mk of Object.keys(_cmemCountdowns)) endCountdown(mk);
+  renderCMem();
+}
+
+/** Shows CMem page `idx`. */
+export function switchCMemPage(idx: number): void {
+  if (!Number.isInteger(idx) || idx < 0 || idx >= _cmemPages.length) return;
+  _cmemShowPage(idx);
+  renderCMem();
 }
