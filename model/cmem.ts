@@ -54,8 +54,47 @@ export function _cmemMakePage(idx: number): CMemPage {
   return { id: idx + 1, name: `CMem ${idx + 1}`, color: 'None', slots: Array.from({ length: CMEM_SLOTS_PER_PAGE }, () => null) };
 }
 
+/**
+ * Gives read pages their ids: a saved id stands when it is a positive integer
+ * no earlier page took; every other page then gets the next id above the
+ * highest, in page order, so no two pages share one.
+ */
+export function _cmemSettlePageIds(pages: CMemPage[], savedIds: unknown[]): void {
+  const taken = new Set<number>();
+  const keep = pages.map((_, i) => {
+    const id = savedIds[i];
+    if (typeof id === 'number' && Number.isInteger(id) && id > 0 && !taken.has(id)) {
+      taken.add(id);
+      return id;
+    }
+    return 0;
+  });
+  let next = Math.max(0, ...taken);
+  pages.forEach((p, i) => {
+    p.id = keep[i] || ++next;
+  });
+}
+
+/** Per memory key ("page:bay"): a running countdown, its origin on the monotonic clock and its window. */
+export const _cmemCountdowns: Record<string, { startedAt: number; fromMs: number; windowMs: number; timer: ReturnType<typeof setTimeout> | 0 }> = {};
+
+export const _cmemMemKey = (pageIdx: number, slotIdx: number): string => `${pageIdx}:${slotIdx}`;
+
+/** Ends the run of one memory key. */
+export function _cmemEndCountdown(mk: string): void {
+  const c = _cmemCountdowns[mk];
+  if (c?.timer) clearTimeout(c.timer);
+  delete _cmemCountdowns[mk];
+}
+
+/** Forgets every memory-key table: they follow the bay, so a new bank starts with none. */
+export function _cmemClearMemoryTables(): void {
+  for (const mk of Object.keys(_cmemCountdowns)) _cmemEndCountdown(mk);
+}
+
 /** Resets the bank to one fresh page and makes it current. */
 export function _initCMemPages(): void {
+  _cmemClearMemoryTables();
   _cmemPages = [_cmemMakePage(0)];
   _currentCMemPageIdx = 0;
 }

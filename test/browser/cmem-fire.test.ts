@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { _tempoBindSharedContext, _tempoPrewarm } from '../../audio/tempo.js';
 import { _adoptSharedContext, _peekAudioContext, getAudioContext } from '../../audio/shared-context.js';
 import { _cuePages, _makeDefaultPageEntries, cueState, initCueState, type CueState } from '../../model/cues.js';
-import { _cmemPages, _initCMemPages, _cmemResolveRef, _cmemSlotHealth, type CMemCueRef, type CMemSlot } from '../../model/cmem.js';
+import { _cmemCountdowns, _cmemMakePage, _cmemSettlePageIds, _cmemPages, _initCMemPages, _cmemResolveRef, _cmemSlotHealth, type CMemCueRef, type CMemSlot } from '../../model/cmem.js';
 import { _qvrnMintUid } from '../../model/uid.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 import {
@@ -147,5 +147,26 @@ describe('cueing up and identity', () => {
     expect(_cmemResolveRef(legacy)?.state).toBe(cueState['1']);
     expect(legacy.uid).toBe(cueState['1'].uid);
     expect(_cmemResolveRef({ uid: null, pageId: 9, key: '1', delayMs: 0, muted: false })).toBeNull();
+  });
+});
+
+describe('page ids read from a show', () => {
+  it.each([
+    { saved: [3, undefined, 2], ids: [3, 4, 2] },
+    { saved: [2, 2, 1], ids: [2, 3, 1] },
+    { saved: [undefined, 1], ids: [2, 1] },
+    { saved: [0, -1, 1.5, '4'], ids: [1, 2, 3, 4] },
+  ])('saved $saved become $ids, never shared', ({ saved, ids }) => {
+    const pages = saved.map((_, i) => _cmemMakePage(i));
+    _cmemSettlePageIds(pages, saved);
+    expect(pages.map((p) => p.id)).toEqual(ids);
+  });
+
+  it("a new bank forgets the old show's countdowns", () => {
+    fireCMemSlot(0, 1);
+    expect(Object.keys(_cmemCountdowns)).toEqual(['0:1']);
+    _initCMemPages();
+    expect(Object.keys(_cmemCountdowns)).toEqual([]);
+    _cmemTransportStop();
   });
 });

@@ -13,6 +13,9 @@ import {
   _cmemResolveRef,
   _cmemSlotAt,
   _cmemShowPage,
+  _cmemCountdowns,
+  _cmemEndCountdown,
+  _cmemMemKey,
   _cmemSlotHealth,
   type CMemCueRef,
 } from '../../model/cmem.js';
@@ -293,17 +296,6 @@ export function _cmemFireOne(ref: CMemCueRef): void {
   updateGlobalArmButton();
 }
 
-/** Per memory key ("page:bay"): when its run started on the monotonic clock, its origin and its window. */
-export const _cmemCountdowns: Record<string, { startedAt: number; fromMs: number; windowMs: number; timer: ReturnType<typeof setTimeout> | 0 }> = {};
-
-export const _cmemMemKey = (pageIdx: number, slotIdx: number): string => `${pageIdx}:${slotIdx}`;
-
-function endCountdown(mk: string): void {
-  const c = _cmemCountdowns[mk];
-  if (c?.timer) clearTimeout(c.timer);
-  delete _cmemCountdowns[mk];
-}
-
 /** Fires a memory: stops every cue, then starts each item at its PRE (from `fromMs` on). */
 export function fireCMemSlot(pageIdx: number, slotIdx: number, fromMs?: number): void {
   const from = typeof fromMs === 'number' && fromMs > 0 ? fromMs : 0;
@@ -354,10 +346,10 @@ export function fireCMemSlot(pageIdx: number, slotIdx: number, fromMs?: number):
   updateGlobalArmButton();
   const windowMs = Math.max(0, _cmemSlotHealth(mem).totalMs - from);
   // A fire stops every other memory's cues, so their runs end too.
-  for (const mk of Object.keys(_cmemCountdowns)) endCountdown(mk);
+  for (const mk of Object.keys(_cmemCountdowns)) _cmemEndCountdown(mk);
   const mk = _cmemMemKey(pageIdx, slotIdx);
   if (windowMs > 0) {
-    _cmemCountdowns[mk] = { startedAt: performance.now(), fromMs: from, windowMs, timer: setTimeout(() => endCountdown(mk), windowMs) };
+    _cmemCountdowns[mk] = { startedAt: performance.now(), fromMs: from, windowMs, timer: setTimeout(() => _cmemEndCountdown(mk), windowMs) };
   }
   renderCMem();
 }
@@ -377,7 +369,7 @@ export function _cmemTransportStop(): void {
   _cmemCancelPendingFires();
   stopAllCues();
   _stopAnnouncement(false);
-  for (const mk of Object.keys(_cmemCountdowns)) endCountdown(mk);
+  for (const mk of Object.keys(_cmemCountdowns)) _cmemEndCountdown(mk);
   renderCMem();
 }
 
