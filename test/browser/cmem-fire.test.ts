@@ -17,6 +17,7 @@ import {
   cueUpCMemSlot,
   fireCMemSlot,
   isAnyCueArmed,
+  storeCMemSlot,
 } from '../../ui/cmem/cmem.js';
 import { sleep } from './support/audio.js';
 
@@ -168,5 +169,46 @@ describe('page ids read from a show', () => {
     _initCMemPages();
     expect(Object.keys(_cmemCountdowns)).toEqual([]);
     _cmemTransportStop();
+  });
+});
+
+describe('STORE', () => {
+  const answer = async (label: string): Promise<void> => {
+    for (let i = 0; i < 50 && !document.querySelector('.app-prompt-overlay'); i++) await sleep(10);
+    const btn = Array.from(document.querySelectorAll<HTMLButtonElement>('.app-prompt-overlay button')).find((b) => b.textContent === label);
+    btn?.click();
+  };
+
+  it('stores the armed cues of every page, asks over a filled bay, carries PRE and mute by place and adds without doubles', async () => {
+    const page = _cmemPages[0];
+    const a = cueState['1'];
+    const b = cueState['3'];
+    other.armed = true;
+    b.armed = true;
+    a.armed = true;
+    await storeCMemSlot(0, 6);
+    const m = page.slots[6] as CMemSlot;
+    expect(m.name).toBe('Memory 07');
+    expect(m.cues.map((r) => [r.pageId, r.key])).toEqual([[1, '1'], [1, '3'], [2, '1']]);
+    expect(m.cues.map((r) => r.ord)).toEqual([0, 1, 2]);
+    expect(isAnyCueArmed()).toBe(false);
+    m.cues[1].delayMs = 1500;
+    m.cues[1].muted = true;
+    b.armed = true;
+    const replace = storeCMemSlot(0, 6);
+    await answer('Replace');
+    await replace;
+    const r = page.slots[6] as CMemSlot;
+    expect(r.cues.map((c) => [c.key, c.delayMs, c.muted])).toEqual([['3', 1500, true]]);
+    a.armed = true;
+    b.armed = true;
+    const add = storeCMemSlot(0, 6);
+    await answer('Add selected');
+    await add;
+    expect((page.slots[6] as CMemSlot).cues.map((c) => c.key)).toEqual(['3', '1']);
+    const none = storeCMemSlot(0, 7);
+    await answer('OK');
+    await none;
+    expect(page.slots[7]).toBeNull();
   });
 });

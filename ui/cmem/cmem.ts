@@ -1,7 +1,7 @@
 // Cue Up and CMem: the CMem surfaces, the big C buttons, the armed marks of
 // the grid and what the grid asks of the memories before a cue goes.
 
-import { _cuePages, _currentCuePageIdx, cueState, isSoloMode, type CueState } from '../../model/cues.js';
+import { KEY_ORDER_FLAT, _cuePages, _currentCuePageIdx, cueState, isSoloMode, type CueState } from '../../model/cues.js';
 import { _annSets, type AnnSlot } from '../../model/announcements.js';
 import {
   _cmemAnnFireable,
@@ -17,13 +17,18 @@ import {
   _cmemEndCountdown,
   _cmemMemKey,
   _cmemSlotHealth,
+  _qvrnEnsureAnnUids,
+  _qvrnEnsureCueUids,
+  type CMemAnnRef,
   type CMemCueRef,
+  type CMemSlot,
 } from '../../model/cmem.js';
 import { _playCueDirect, _stopCueDirect, playCue, stopAllCues, stopCue } from '../../audio/cue-engine.js';
 import { _stopAnnouncement, triggerAnnSlot } from '../../audio/announcements.js';
 import { QVRN_DEV3_CMEM } from '../shell/features.js';
 import { onPageEventOf } from '../../model/events.js';
-import { _t } from '../shell/i18n.js';
+import { _fill, _t } from '../shell/i18n.js';
+import { _appShowPrompt } from '../shell/prompt.js';
 import { renderAnnouncements } from '../announcements/list.js';
 
 /** With the CMem switch off, its side tab is hidden and nothing is wired. */
@@ -377,5 +382,90 @@ export function _cmemTransportStop(): void {
 export function switchCMemPage(idx: number): void {
   if (!Number.isInteger(idx) || idx < 0 || idx >= _cmemPages.length) return;
   _cmemShowPage(idx);
+  renderCMem();
+}
+
+// ---- STORE ----
+
+/** The memory keys whose detail is open. */
+export const _cmemExpanded = new Set<string>();
+
+const ordOf = (r: { ord?: number }): number => (typeof r.ord === 'number' ? r.ord : Number.POSITIVE_INFINITY);
+
+/** Numbers the memory's rows 0.. in their display order (cues before announcements on a tie). */
+export function _cmemNormalizeOrder(slot: CMemSlot): void {
+  const rows = [...slot.cues.map((r, i) => ({ r, k: 0, i })), ...slot.anns.map((r, i) => ({ r, k: 1, i }))];
+  rows.sort((a, b) => ordOf(a.r) - ordOf(b.r) || a.k - b.k || a.i - b.i);
+  rows.forEach((row, n) => (row.r.ord = n));
+}
+
+/** The armed cues as references: the active page in key order, then every other page in page order. */
+function armedCueRefs(carried: Map<string, { delayMs: number; muted: boolean }>): CMemCueRef[] {
+  const out: CMemCueRef[] = [];
+  _cuePages.forEach((page, pageIdx) => {
+    const map = pageIdx === _currentCuePageIdx ? cueState : page.entries;
+    for (const key of KEY_ORDER_FLAT) {
+      const st = map[key];
+      if (!st?.armed) continue;
+      const c = carried.get(`${page.id}:${key}`);
+      out.push({ uid: st.uid ?? null, pageId: page.id, key, delayMs: c?.delayMs ?? 0, muted: c?.muted ?? false });
+    }
+  });
+  const active = out.filter((r) => r.pageId === _cuePages[_currentCuePageIdx]?.id);
+  return [...active, ...out.filter((r) => !active.includes(r))];
+}
+
+/** STORE: the armed items into a bay, asking ADD or REPLACE over a filled one. */
+export async function storeCMemSlot(pageIdx: number, slotIdx: number): Promise<void> {
+  const page = _cmemPages[pageIdx];
+  if (!page || slotIdx < 0 || slotIdx >= page.slots.length) return;
+  const old = page.slots[slotIdx];
+  const carriedCues = new Map<string, { delayMs: number; muted: boolean }>();
+  const carriedAnns = new Map<string, number>();
+  for (const r of old?.cues ?? []) carriedCues.set(`${r.pageId}:${r.key}`, { delayMs: Math.max(0, r.delayMs || 0), muted: !!r.muted });
+  for (const r of old?.anns ?? []) if (r.uid) carriedAnns.set(r.uid, Math.max(0, r.delayMs || 0));
+  _qvrnEnsureCueUids();
+  _qvrnEnsureAnnUids();
+  const anns: CMemAnnRef[] = _armedAnnList().map((a) => ({ uid: a.slot.uid ?? null, setId: a.setId, slotIdx: a.idx, delayMs: (a.slot.uid && carriedAnns.get(a.slot.uid)) || 0 }));
+  const cues = armedCueRefs(carriedCues);
+  if (!cues.length && !anns.length) {
+    await _appShowPrompt(_t('cmem.store.none', 'Nothing is armed. Arm cues or announcements with their small C circles first, then STORE.'), [{ id: 'cancel', label: _t('btn.ok', 'OK') }], { boxClass: 'cmem-prompt' });
+    return;
+  }
+  let mode = 'replace';
+  if (old) {
+    mode = await _appShowPrompt(
+      _fill(_t('cmem.store.replace', 'Store into "$name"? ADD keeps what is there and brings in the armed items. REPLACE throws out what is there.'), { $name: old.name }),
+      [
+        { id: 'replace', label: _t('cmem.store.replaceYes', 'Replace') },
+        { id: 'add', label: _t('cmem.store.addSel', 'Add selected') },
+        { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+      ],
+      { boxClass: 'cmem-prompt', enterId: 'add' },
+    );
+    if (mode !== 'replace' && mode !== 'add') return;
+  }
+  const slot: CMemSlot = {
+    name: old?.name || _fill(_t('cmem.slot.autoName', 'Memory $n'), { $n: String(slotIdx + 1).padStart(2, '0') }),
+    color: old?.color || 'None',
+    cues,
+    anns,
+  };
+  if (mode === 'add' && old) {
+    const haveCue = new Set(old.cues.map((r) => r.uid).filter(Boolean));
+    const haveAnn = new Set(old.anns.map((r) => r.uid).filter(Boolean));
+    let next = Math.max(-1, ...[...old.cues, ...old.anns].map((r) => (typeof r.ord === 'number' ? r.ord : -1))) + 1;
+    const newCues = cues.filter((r) => !r.uid || !haveCue.has(r.uid));
+    const newAnns = anns.filter((r) => !r.uid || !haveAnn.has(r.uid));
+    for (const r of [...newCues, ...newAnns]) r.ord = next++;
+    slot.cues = [...old.cues, ...newCues];
+    slot.anns = [...old.anns, ...newAnns];
+  }
+  _cmemNormalizeOrder(slot);
+  page.slots[slotIdx] = slot;
+  _cmemClearAllArmed();
+  _cmemClearArmedAnns();
+  updateGlobalArmButton();
+  _cmemExpanded.add(_cmemMemKey(pageIdx, slotIdx));
   renderCMem();
 }
