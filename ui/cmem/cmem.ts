@@ -13,6 +13,8 @@ import {
   _cmemResolveRef,
   _cmemSlotAt,
   _cmemShowPage,
+  _cmemCatVar,
+  _currentCMemPageIdx,
   _cmemCountdowns,
   _cmemEndCountdown,
   _cmemMemKey,
@@ -33,11 +35,75 @@ import { renderAnnouncements } from '../announcements/list.js';
 
 /** With the CMem switch off, its side tab is hidden and nothing is wired. */
 export function wireCMem(): void {
-  if (QVRN_DEV3_CMEM) return;
+  if (QVRN_DEV3_CMEM) {
+    onPageEventOf('cue-armed', () => renderCMem());
+    return;
+  }
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab="cmem"]'))) el.hidden = true;
 }
 
-export function renderCMem(): void {}
+/** Redraws the CM tab: the page strip, the transport and one row per bay. */
+export function renderCMem(): void {
+  const pane = document.querySelector<HTMLElement>('[data-tab-pane="cmem"]');
+  if (!pane || !QVRN_DEV3_CMEM) return;
+  const pageIdx = _currentCMemPageIdx;
+  const page = _cmemPages[pageIdx];
+  if (!page) return;
+  const el = (tag: string, cls: string, text?: string): HTMLElement => {
+    const e = document.createElement(tag);
+    e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  };
+  const root = el('div', 'cmem-bank');
+  const strip = el('div', 'cmem-pages');
+  _cmemPages.forEach((p, i) => {
+    const b = el('button', `cmem-page-tab${i === pageIdx ? ' active' : ''}`, p.name);
+    b.addEventListener('click', () => switchCMemPage(i));
+    strip.append(b);
+  });
+  const transport = el('div', 'cmem-transport');
+  const play = el('button', 'cmem-play', '▶');
+  play.title = 'Play the selected memory';
+  play.classList.toggle('lit', Object.keys(_cmemCountdowns).length > 0);
+  play.addEventListener('click', () => _cmemTransportPlay());
+  const stop = el('button', 'cmem-stop', '■');
+  stop.title = _t('cmem.stop.title', 'Stop all cues');
+  stop.addEventListener('click', () => _cmemTransportStop());
+  transport.append(play, stop);
+  root.append(strip, transport);
+  page.slots.forEach((mem, slotIdx) => {
+    const mk = _cmemMemKey(pageIdx, slotIdx);
+    const row = el('div', `cmem-slot${mem ? ' filled' : ' empty'}`);
+    row.dataset.slot = String(slotIdx);
+    const tint = _cmemCatVar(mem?.color);
+    if (tint) row.style.setProperty('--cmem-tint', tint);
+    const chip = el('button', 'cmem-num', String(slotIdx + 1));
+    const name = el('button', 'cmem-name', mem ? mem.name : '—');
+    const info = el('span', 'cmem-info');
+    if (mem) {
+      const h = _cmemSlotHealth(mem);
+      chip.classList.toggle('armed', _cmemSlotIsFullyArmed(pageIdx, slotIdx));
+      row.classList.toggle('degraded', h.missing > 0);
+      row.classList.toggle('broken', h.count === 0);
+      row.classList.toggle('playing', !!_cmemCountdowns[mk]);
+      const sel = _cmemSelectedSlot;
+      row.classList.toggle('selected', !!sel && sel.pageIdx === pageIdx && sel.slotIdx === slotIdx);
+      info.textContent = `${h.count - h.anns} cue${h.count - h.anns === 1 ? '' : 's'}${h.anns ? ` · ${h.anns} ann` : ''} · ${(h.totalMs / 1000).toFixed(1)}s${h.missing ? ` · ${h.missing} missing` : ''}`;
+      chip.addEventListener('click', () => {
+        if (_cmemSlotIsFullyArmed(pageIdx, slotIdx)) _cmemDisarmSlot(pageIdx, slotIdx);
+        else cueUpCMemSlot(pageIdx, slotIdx);
+        renderCMem();
+      });
+      name.addEventListener('click', () => fireCMemSlot(pageIdx, slotIdx));
+    }
+    const store = el('button', 'cmem-store', 'STORE');
+    store.addEventListener('click', () => void storeCMemSlot(pageIdx, slotIdx));
+    row.append(chip, name, info, store);
+    root.append(row);
+  });
+  pane.replaceChildren(root);
+}
 
 /** Both big C buttons fire the armed items. */
 export function wireCueUpAll(): void {
@@ -354,7 +420,11 @@ export function fireCMemSlot(pageIdx: number, slotIdx: number, fromMs?: number):
   for (const mk of Object.keys(_cmemCountdowns)) _cmemEndCountdown(mk);
   const mk = _cmemMemKey(pageIdx, slotIdx);
   if (windowMs > 0) {
-    _cmemCountdowns[mk] = { startedAt: performance.now(), fromMs: from, windowMs, timer: setTimeout(() => _cmemEndCountdown(mk), windowMs) };
+    _cmemCountdowns[mk] = { startedAt: performance.now(), fromMs: from, windowMs, timer: setTimeout(() => {
+        _cmemEndCountdown(mk);
+        renderCMem();
+      }, windowMs),
+    };
   }
   renderCMem();
 }
