@@ -3,8 +3,6 @@
 // another page waits for its delay, and cue-up and disarm follow the arms.
 
 import { beforeAll, describe, expect, it } from 'vitest';
-import { _tempoBindSharedContext, _tempoPrewarm } from '../../audio/tempo.js';
-import { _adoptSharedContext, _peekAudioContext, getAudioContext } from '../../audio/shared-context.js';
 import { _cuePages, _makeDefaultPageEntries, cueState, initCueState, type CueState } from '../../model/cues.js';
 import { _cmemCountdowns, _cmemMakePage, _cmemSettlePageIds, _cmemPages, _initCMemPages, _cmemResolveRef, _cmemSlotHealth, type CMemCueRef, type CMemSlot } from '../../model/cmem.js';
 import { _qvrnMintUid } from '../../model/uid.js';
@@ -19,7 +17,7 @@ import {
   isAnyCueArmed,
   storeCMemSlot,
 } from '../../ui/cmem/cmem.js';
-import { sleep } from './support/audio.js';
+import { adoptOfflineRender, sleep } from './support/audio.js';
 
 const SR = 48000;
 const LEN = 4;
@@ -50,12 +48,7 @@ let other: CueState;
 
 beforeAll(async () => {
   ctx = new OfflineAudioContext({ numberOfChannels: 1, length: LEN * SR, sampleRate: SR });
-  const resumeRender = OfflineAudioContext.prototype.resume.bind(ctx);
-  Object.defineProperty(ctx, 'state', { get: () => 'running' });
-  ctx.resume = () => Promise.resolve();
-  _adoptSharedContext(ctx as unknown as AudioContext);
-  _tempoBindSharedContext(getAudioContext, _peekAudioContext);
-  await _tempoPrewarm();
+  const resumeRender = await adoptOfflineRender(ctx);
   initCueState();
   setSoloMode(false);
   _cuePages.push({ id: 2, name: 'Page 2', entries: _makeDefaultPageEntries(), mirrorOrder: null });
