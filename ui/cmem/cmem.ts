@@ -117,7 +117,7 @@ const BIG_C_IDS = ['cue-up-all-btn', 'side-cue-up-all-btn'];
 export function updateGlobalArmButton(): void {
   const any = isAnyCueArmed() || isAnyAnnArmed();
   const key = any ? 'cues.cueUpAll.title' : 'cues.noneArmed.title';
-  const title = _t(key, any ? 'Fire all armed (cued-up) cues' : 'No cues armed');
+  const title = any ? _t('cues.cueUpAll.title', 'Fire all armed (cued-up) cues') : _t('cues.noneArmed.title', 'No cues armed');
   for (const id of BIG_C_IDS) {
     const b = document.getElementById(id);
     if (!b) continue;
