@@ -110,10 +110,12 @@ function sendEnded(startRec: CueState, startRepaint: () => void): (h: DeviceSend
  */
 function cueMainChain(rec: CueState, buf: AudioBuffer, tw: TempoWiring, at: number, from: number, envOpts: EnvelopeOptions, repaint: () => void): ItemChain {
   const ctx = getAudioContext();
+  const mute = rec._cmemMuteGain && rec._cmemMuteGain.context === ctx ? rec._cmemMuteGain : null;
   const { I, O } = trimsOf(rec, buf);
   rec._runningFxBiquads = null;
   return _buildItemChain(ctx, {
     buffer: buf,
+    mute,
     at,
     from,
     loop: rec.play === 'Loop',
@@ -159,6 +161,8 @@ export function _startCueMainGraph(rec: CueState, from: number, repaint: () => v
 
 export interface CueFireOptions {
   skipSolo?: boolean;
+  /** The new instance starts silent: a mute stage at 0 sits before its gain stage from the first sample. */
+  muted?: boolean;
 }
 
 /**
@@ -213,6 +217,29 @@ function fireAuxRoute(rec: CueState, opts: CueFireOptions | undefined, repaint: 
   return { done: false, mainAt: started ? timing.mainAt : undefined };
 }
 
+/** A mute stage on the shared context, closed from the start. */
+function _silentMuteStage(): GainNode {
+  const g = getAudioContext().createGain();
+  g.gain.value = 0;
+  return g;
+}
+
+/** Silences the aux sends of a muted fire before they are heard, remembering each send's level. */
+function muteSendsOf(rec: CueState): void {
+  for (const s of rec._auxSends ?? []) {
+    const g = s.gain;
+    if (!g) continue;
+    try {
+      s._cmemPreMute ??= g.gain.value;
+      g.gain.cancelScheduledValues(0);
+      g.gain.setValueAtTime(0, g.context.currentTime);
+      g.gain.value = 0;
+    } catch {
+      /* a send that refuses stays as it is */
+    }
+  }
+}
+
 /**
  * Fires the active page's cue at `key`. Nothing between the press and the
  * source's start waits, and the screens hear of it (and of the cues SOLO
@@ -254,9 +281,10 @@ function fireByKey(key: string, opts?: CueFireOptions): void {
   _stopAllPlaylistAudioForDiva();
   _pauseWebPlayerForExclusiveMode();
   if (isSoloMode() && !opts?.skipSolo) soloStopOthers(rec);
-  rec._cmemMuteGain = null;
+  rec._cmemMuteGain = opts?.muted ? _silentMuteStage() : null;
   const repaint = (): void => emitPageEvent({ type: rec.isPlaying ? 'cue-started' : 'cue-ended', rec, key });
   const aux = fireAuxRoute(rec, opts, repaint);
+  if (opts?.muted) muteSendsOf(rec);
   if (aux.done) return;
   _startCueMainGraph(rec, trimsOf(rec, rec.audioBuffer as AudioBuffer).I, _cueEndedNotice(rec, key), aux.mainAt);
   emitPageEvent({ type: 'cue-fired', rec });
@@ -284,9 +312,10 @@ function fireRecord(state: CueState | null | undefined, opts?: CueFireOptions): 
   _stopAllPlaylistAudioForDiva();
   _pauseWebPlayerForExclusiveMode();
   if (isSoloMode() && !opts?.skipSolo) soloStopOthers(state);
-  state._cmemMuteGain = null;
+  state._cmemMuteGain = opts?.muted ? _silentMuteStage() : null;
   const repaint = (): void => emitPageEvent({ type: state.isPlaying ? 'cue-started' : 'cue-ended', rec: state, key: null });
   const aux = fireAuxRoute(state, opts, repaint);
+  if (opts?.muted) muteSendsOf(state);
   if (aux.done) return;
   _startCueMainGraph(state, trimsOf(state, state.audioBuffer as AudioBuffer).I, _cueEndedNotice(state, null), aux.mainAt);
   emitPageEvent({ type: 'cue-fired', rec: state });

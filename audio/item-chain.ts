@@ -15,6 +15,8 @@ export const stageTailSec = (): number => _tempoLagSec(QVRN_TEMPO_MAX / 100) + 0
 
 export interface ItemChainSpec {
   buffer: AudioBuffer;
+  /** A mute stage put between the source (or its tempo stage) and the gain stage. */
+  mute?: GainNode | null;
   /** Clock time the source starts at, and the song second it starts from. */
   at: number;
   from: number;
@@ -94,8 +96,9 @@ export function _buildItemChain(ctx: BaseAudioContext, spec: ItemChainSpec): Ite
   if (stage) {
     source.playbackRate.value = rate;
     source.connect(stage);
-    stage.connect(gain);
-  } else source.connect(gain);
+    stage.connect(spec.mute ?? gain);
+  } else source.connect(spec.mute ?? gain);
+  spec.mute?.connect(gain);
 
   let last: AudioNode = gain;
   let grp: GainNode | null = null;

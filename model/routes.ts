@@ -123,6 +123,8 @@ export interface DeviceSend {
   startAt: number;
   tempoNode: AudioNode | null;
   tempoRate: number;
+  /** The send's level before a memory muted it; absent while it is not muted. */
+  _cmemPreMute?: number;
   /** Context time a one-shot send reaches its end; absent for a loop. */
   endAt?: number;
   /** Seconds its source started after the chain it plays beside (0 for a send that leads). */

@@ -16,7 +16,7 @@ import {
 } from '../model/cues.js';
 import { _replacePlaylists, _isPlaylistMode, _setPlaylistModeValue, _setPlaylistTrackIdSeq, _nextPlaylistTrackId, type Playlist, type PlaylistTrack } from '../model/playlists.js';
 import { ANN_SLOTS_PER_SET, _nextAnnSlotId, _replaceAnnSets, _setAnnSlotIdSeq, type AnnSet, type AnnSlot } from '../model/announcements.js';
-import { CMEM_DELAY_MAX_MS, CMEM_PAGE_MAX, CMEM_SLOTS_MAX, CMEM_SLOTS_MIN, _cmemMakePage, _initCMemPages, _replaceCMemPages, type CMemAnnRef, type CMemCueRef, type CMemPage, type CMemSlot } from '../model/cmem.js';
+import { CMEM_DELAY_MAX_MS, CMEM_PAGE_MAX, CMEM_SLOTS_MAX, CMEM_SLOTS_MIN, _cmemMakePage, _cmemSettlePageIds, _initCMemPages, _replaceCMemPages, type CMemAnnRef, type CMemCueRef, type CMemPage, type CMemSlot } from '../model/cmem.js';
 import { _resourcesSweep, _setResourcesWebsites } from '../model/resources.js';
 import { _WEB_PLAYER_COLOR_KEYS, _nextWebPlayerId, _replaceWebPlayers, _saveWebPlayers, _setWebPlayerIdSeq, _webPlayerIdSeq, type WebPlayer } from '../model/webplayers.js';
 import { _qvrnNoteUid } from '../model/uid.js';
@@ -231,7 +231,9 @@ function applyCMem(doc: ShowFile): void {
   _initCMemPages();
   const cm = doc.cmem;
   if (!isRecord(cm) || !Array.isArray(cm.pages) || !cm.pages.length) return;
-  const pages = cm.pages.slice(0, CMEM_PAGE_MAX).map(cmemPageFrom);
+  const saved = cm.pages.slice(0, CMEM_PAGE_MAX);
+  const pages = saved.map(cmemPageFrom);
+  _cmemSettlePageIds(pages, saved.map((r) => (isRecord(r) ? r.id : undefined)));
   const a = cm.activePageIdx;
   _replaceCMemPages(pages, typeof a === 'number' && Number.isInteger(a) ? a : 0);
 }

@@ -5,12 +5,12 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pauseCue, playCue, resumeCue, setCueTempo, stopCue } from '../../audio/cue-engine.js';
-import { _tempoBindSharedContext, _tempoEngine, _tempoPrewarm } from '../../audio/tempo.js';
+import { _tempoEngine } from '../../audio/tempo.js';
 import { setPlay } from '../../ui/cues/caret.js';
 import { cueState, initCueState, type CueState } from '../../model/cues.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 import { powerAt, windowRms } from './audio-measure.js';
-import { _adoptSharedContext, _peekAudioContext, getAudioContext } from '../../audio/shared-context.js';
+import { adoptOfflineRender } from './support/audio.js';
 
 const SR = 48000;
 const Q = 128 / SR;
@@ -105,14 +105,7 @@ const states: Record<string, unknown> = {};
 
 beforeAll(async () => {
   ctx = new OfflineAudioContext({ numberOfChannels: 1, length: LEN * SR, sampleRate: SR });
-  // Between the render's stops the product sees a running context: a fire asks a suspended one to
-  // resume, which here would let the render run on before the fire has laid its schedule.
-  const resumeRender = OfflineAudioContext.prototype.resume.bind(ctx);
-  Object.defineProperty(ctx, 'state', { get: () => 'running' });
-  ctx.resume = () => Promise.resolve();
-  _adoptSharedContext(ctx as unknown as AudioContext);
-  _tempoBindSharedContext(getAudioContext, _peekAudioContext);
-  await _tempoPrewarm();
+  const resumeRender = await adoptOfflineRender(ctx);
   expect(_tempoEngine.state).toBe('ready');
   initCueState();
   setSoloMode(false);

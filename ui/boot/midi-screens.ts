@@ -3,6 +3,7 @@
 
 import { _setMidiMirrorPageSource } from '../../midi/bindings.js';
 import { _setMidiScreens } from '../../midi/screens.js';
+import { _cmemTransportPlay, _cmemTransportStop, fireCMemSlot, switchCMemPage } from '../cmem/cmem.js';
 import { _currentCuePageIdx } from '../../model/cues.js';
 import { _sdNextAnnSet, _selectAnnSet, renderAnnouncements, renderAnnSetMiniTabs } from '../announcements/sets.js';
 import { _stopAnnouncement, triggerAnnSlot } from '../../audio/announcements.js';
@@ -76,6 +77,10 @@ export function installMidiScreens(): void {
     _sdSwitchPlaylistRelative,
     playlistTransportFire,
     _switchDisplayPlaylist,
+    fireCMemSlot: (pageIdx, slotIdx) => fireCMemSlot(pageIdx, slotIdx),
+    switchCMemPage,
+    _cmemTransportPlay,
+    _cmemTransportStop,
   });
   _setMidiMirrorPageSource(() =>
     _cueMirrorPageMode === 'extend' && typeof _sidePanelCuePageIdx === 'number' && _sidePanelCuePageIdx !== _currentCuePageIdx ? _sidePanelCuePageIdx : _currentCuePageIdx,

@@ -306,6 +306,15 @@ export const _QVRN_TRANSLATIONS = {
     'annset.default': 'Conjunto de anuncios',
     'cmem.slot.autoName': 'Memoria $n',
 
+    // Cue Up and CMem
+    'cues.cueUpAll.title': 'Disparar todas las cues armadas',
+    'cues.noneArmed.title': 'Ninguna cue armada',
+    'cmem.stop.title': 'Detener todas las cues',
+    'cmem.store.none': 'No hay nada armado. Arma cues o anuncios con sus pequeños círculos C y luego pulsa STORE.',
+    'cmem.store.replace': '¿Guardar en "$name"? AÑADIR conserva lo que hay y suma lo armado. REEMPLAZAR descarta lo que hay.',
+    'cmem.store.replaceYes': 'Reemplazar',
+    'cmem.store.addSel': 'Añadir selección',
+
     // playlist modes
     'pl.loop': 'BUCLE AB',
     'pl.noloop': 'SIN BUCLE',

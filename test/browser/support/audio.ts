@@ -6,6 +6,8 @@ import type { DeviceOutput } from '../../../audio/device-outputs.js';
 import type { CueState } from '../../../model/cues.js';
 import type { ChannelMeasure } from './sink-commands.js';
 import type { OutputRoute } from '../../../model/routes.js';
+import { _adoptSharedContext, _peekAudioContext, getAudioContext } from '../../../audio/shared-context.js';
+import { _tempoBindSharedContext, _tempoPrewarm } from '../../../audio/tempo.js';
 
 export const RATE = 48000;
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -264,4 +266,20 @@ export function windowPeaks(chans: Float32Array[], rate = RATE): number[] {
     out.push(m);
   }
   return out;
+}
+
+/**
+ * Makes an offline context the product's shared context, with the tempo engine
+ * warmed on it; answers the render's own resume. Between the render's stops the
+ * product sees a running context: a fire asks a suspended one to resume, which
+ * here would let the render run on before the fire has laid its schedule.
+ */
+export async function adoptOfflineRender(ctx: OfflineAudioContext): Promise<() => Promise<void>> {
+  const resumeRender = OfflineAudioContext.prototype.resume.bind(ctx);
+  Object.defineProperty(ctx, 'state', { get: () => 'running' });
+  ctx.resume = () => Promise.resolve();
+  _adoptSharedContext(ctx as unknown as AudioContext);
+  _tempoBindSharedContext(getAudioContext, _peekAudioContext);
+  await _tempoPrewarm();
+  return resumeRender;
 }
