@@ -10,7 +10,7 @@ import { cueState } from '../../model/cues.js';
 import { playCue, pauseCue } from '../../audio/cue-engine.js';
 import { _plPlayingSource, _startPlaylistSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 import { _currentPlaylist, _plArmedTrackId, _plSelection, _replacePlaylists, _setPlArmed, type Playlist, type PlaylistTrack } from '../../model/playlists.js';
-import { switchMode, wirePlaylist } from '../../ui/playlist/playlists.js';
+import { switchMode, wireModePills, wirePlaylist } from '../../ui/playlist/playlists.js';
 import { _setCrossModePolicy, _wpSession } from '../../audio/exclusive.js';
 import { installTestBridge } from './support/bridge.js';
 import { _midiAssignMode, togglePageMidiAssignMode } from '../../midi/bindings.js';
@@ -29,6 +29,7 @@ beforeAll(async () => {
   installPagePlatform({ '/pl660.wav': wavBytes([660, 660], 8) });
   await mountGrid();
   await wireScreens();
+  wireModePills();
   wirePlaylist();
   wireStopAll();
   wireAllStopPill();
