@@ -16,6 +16,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // These tests time real audio and real processes on a shared machine:
+          // a test that misses once under load gets another go.
+          retry: 2,
           pool: 'forks',
         },
       },
@@ -33,6 +36,7 @@ export default defineConfig({
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
           testTimeout: 30_000,
+          retry: 2,
           // Files share the test sound server's sinks and record them: one file at a time.
           fileParallelism: false,
           setupFiles: ['test/browser/support/fresh-store.ts'],

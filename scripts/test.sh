@@ -75,6 +75,17 @@ QVRN_TEST_STATUS="$status" node -e '
     passed += r.numPassedTests;
     failed += r.numFailedTests;
     broken += r.numFailedTestSuites;
+    // Name what failed just above the count, so a short log still shows it.
+    for (const suite of r.testResults || []) {
+      if (suite.status === "failed" && !(suite.assertionResults || []).some((t) => t.status === "failed")) {
+        console.log(`FAILED (file) ${suite.name}: ${String(suite.message || "").split("\n")[0].slice(0, 300)}`);
+      }
+      for (const t of suite.assertionResults || []) {
+        if (t.status !== "failed") continue;
+        const why = String((t.failureMessages || [])[0] || "").split("\n")[0].slice(0, 300);
+        console.log(`FAILED ${suite.name} > ${t.fullName}: ${why}`);
+      }
+    }
   }
   // A suite that failed to load, or a step before the tests, counts as a failure too.
   if (process.env.QVRN_TEST_STATUS !== "0" && failed === 0) failed = Math.max(1, broken);
