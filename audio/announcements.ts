@@ -355,28 +355,6 @@ export async function _announceAuxSends(buffer: AudioBuffer | null, p: AnnAuxPar
 
 // ---- streaming ----
 
-/** A file's length from a metadata-only read of a media element; `unreadable` when the element failed on it. */
-export function _probeMediaDuration(path: string, timeoutMs = 10_000): Promise<{ duration: number; unreadable: boolean }> {
-  const url = _plFileUrlFor(path);
-  if (!url) return Promise.resolve({ duration: 0, unreadable: true });
-  return new Promise((resolve) => {
-    const el = new Audio();
-    el.preload = 'metadata';
-    let done = false;
-    const finish = (duration: number, unreadable: boolean): void => {
-      if (done) return;
-      done = true;
-      cancelLater(timer);
-      unloadElement(el);
-      resolve({ duration: Number.isFinite(duration) && duration > 0 ? duration : 0, unreadable });
-    };
-    const timer = later(() => finish(0, false), timeoutMs);
-    el.addEventListener('loadedmetadata', () => finish(el.duration, false), { once: true });
-    el.addEventListener('error', () => finish(0, true), { once: true });
-    el.src = url;
-  });
-}
-
 /** One streaming send: its own element playing the file on one device. */
 export interface AnnStreamAuxSend {
   el: HTMLAudioElement;

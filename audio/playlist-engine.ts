@@ -202,48 +202,6 @@ export function _plTrackUrl(track: PlaylistTrack | null | undefined): string | n
   return track._streamUrl || _plFileUrlFor(track.filePath);
 }
 
-/** The file's duration from its metadata alone; fails on an element error or after 10 s. */
-export function _plProbeDuration(ref: string | null | undefined): Promise<number> {
-  const url = ref && (ref.startsWith('blob:') || ref.includes('://')) ? ref : _plFileUrlFor(ref);
-  return new Promise<number>((resolve, reject) => {
-    if (!url) return reject(new Error('no file'));
-    const a = new Audio();
-    a.preload = 'metadata';
-    a.crossOrigin = 'anonymous';
-    let done = false;
-    const settle = (fn: () => void): void => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      try {
-        a.removeAttribute('src');
-        a.load();
-      } catch {
-        /* let go */
-      }
-      fn();
-    };
-    const timer = setTimeout(() => settle(() => reject(new Error('metadata timeout'))), 10_000);
-    a.addEventListener(
-      'loadedmetadata',
-      () => {
-        const d = a.duration;
-        settle(() => resolve(d));
-      },
-      { once: true },
-    );
-    a.addEventListener(
-      'error',
-      () => {
-        const err = a.error ?? new Error('metadata load failed');
-        settle(() => reject(err));
-      },
-      { once: true },
-    );
-    a.src = url;
-  });
-}
-
 // ---- tempo ----
 
 /** Wires a slot for a rate: a tempo stage when one can be built, else the element's own pitch hold. */

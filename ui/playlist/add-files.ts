@@ -7,7 +7,7 @@
 import { _currentPlaylist, _nextPlaylistTrackId, type PlaylistTrack } from '../../model/playlists.js';
 import { emitPageEvent } from '../../model/events.js';
 import { _trackDeleteMode } from '../../model/modes.js';
-import { _plProbeDuration } from '../../audio/playlist-engine.js';
+import { _probeMediaDuration } from '../shell/media-probe.js';
 import { _tryRescueTranscode } from '../../audio/rescue-pool.js';
 import { _maybeTranscodeOrConfirmUnsupported } from '../../show/load-audio.js';
 import { _isDecodeFailAborted, _noteDecodeFailSkipped, _queueDecodeFailure } from '../../show/decode-failures.js';
@@ -92,7 +92,7 @@ export async function addFileToPlaylist(file: File, column?: string, opts: { ins
   }
   if (ref) {
     try {
-      const d = await _plProbeDuration(ref);
+      const d = await _probeMediaDuration(ref);
       if (goodDuration(d)) {
         settle(t, d);
         return t;
@@ -105,7 +105,7 @@ export async function addFileToPlaylist(file: File, column?: string, opts: { ins
       try {
         const url = await _tryRescueTranscode(path, chosen.name);
         if (url) {
-          const d = await _plProbeDuration(url);
+          const d = await _probeMediaDuration(url);
           if (goodDuration(d)) {
             // The disk path stays the track's file; the converted copy is what this run streams.
             t._streamUrl = url;

@@ -388,15 +388,21 @@ export function wirePlaylistTransportEvents(): void {
   });
 }
 
-/** A playlist surface is on screen: the playlist view, or the side panel open on its playlist tab. */
-export function _playlistTransportHasFocus(): boolean {
-  return playlistSurfaceShown();
+/** Whether the side panel is folded away. */
+function sidePanelCollapsed(): boolean {
+  return !!document.getElementById('side-panel')?.classList.contains('collapsed');
 }
 
-function playlistSurfaceShown(): boolean {
+/** A playlist surface is on screen: the playlist view, or the open side panel on its PL tab. */
+export function _plViewHasFocus(): boolean {
   if (_currentMode === 'playlist') return true;
-  const pane = document.querySelector<HTMLElement>('#side-panel [data-tab-pane="playlist"]');
-  return !!pane && !pane.hidden && pane.offsetParent !== null;
+  if (sidePanelCollapsed()) return false;
+  return !!document.querySelector('#side-panel-tabs [data-tab="playlist"].active');
+}
+
+/** Space and the STEP advance belong to the playlist: STEP mode with a playlist surface on screen. */
+export function _playlistTransportHasFocus(): boolean {
+  return _playlistMode === 'STEP' && _plViewHasFocus();
 }
 
 const typing = (t: EventTarget | null): boolean => t instanceof HTMLElement && (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t.isContentEditable);
@@ -410,7 +416,7 @@ export function _playlistKeyDown(e: KeyboardEvent): void {
   if (e.defaultPrevented || e.repeat || e.ctrlKey || e.metaKey || e.altKey || e.shiftKey) return;
   if (typing(e.target) || _editModalSubject || document.querySelector('.app-prompt-overlay')) return;
   if (_midiAssignMode || _midiDeleteMode || _midiPlDelMode || _midiAnnDelMode || _trackDeleteMode || _plDupeMode) return;
-  const shown = playlistSurfaceShown();
+  const shown = _plViewHasFocus();
   const act = (fn: () => void): void => {
     e.preventDefault();
     fn();
