@@ -36,6 +36,7 @@ import { _buildDeviceSend, _cueRoutePlan } from './route-plan.js';
 import { _AUX_BUS_SPECS, type AuxBus } from '../model/routes.js';
 import { _busDeviceKeySync, _busPair, _clampPairStart, _pairStart } from './routing-buses.js';
 import { getAudioContext } from './shared-context.js';
+import { _streamedSource } from './streamed-source.js';
 import { _wpEndDuckNow, _wpStartDuck } from './web-duck.js';
 
 /** What a fire can stop: a buffer source, or the stream's stop wrapper. */
@@ -684,14 +685,7 @@ function jacksOf(list: AuxClaim[], inputs: number): number[] {
 }
 
 function makeStreamSend(url: string, ctx: AudioContext, merger: ChannelMergerNode, jacks: number[], trimIn: number, trimOut: number, level: number, slot: AnnSlot | null): AnnStreamAuxSend {
-  const el = new Audio();
-  el.crossOrigin = 'anonymous';
-  el.preload = 'auto';
-  el.src = url;
-  const node = ctx.createMediaElementSource(el);
-  _meterHearMedia(el);
-  const gain = ctx.createGain();
-  gain.gain.value = 0;
+  const { el, node, gain } = _streamedSource(ctx, url);
   const mgain = ctx.createGain();
   mgain.gain.value = _annMasterScalar();
   node.connect(gain);
