@@ -1,17 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { consoleLines, launchApp, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { consoleLines, sineWav, waitFor, type PageHandle } from './harness.js';
+import { perTest } from './per-test.js';
 
-let app: AppUnderTest | null = null;
-let dir = '';
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  dir = '';
-});
+const each = perTest();
 
 
 
@@ -24,8 +17,8 @@ async function screenshot(page: PageHandle, file: string): Promise<Buffer> {
 
 describe('the front end in the real window', () => {
   it('boots with the splash over the board, then shows the main view', async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-shots-'));
-    app = await launchApp();
+    const dir = each.scratch('qvrn-shots-');
+    const app = await each.launch();
     const page = await app.page();
     expect(await page.eval("getComputedStyle(document.getElementById('qvrn-splash-backdrop')).display")).not.toBe('none');
     const splash = await screenshot(page, path.join(dir, 'splash.png'));
@@ -39,13 +32,13 @@ describe('the front end in the real window', () => {
   });
 
   it('a show file dropped with audio files: only the show opens, from its absolute path', async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn drop ñ-'));
+    const dir = each.scratch('qvrn drop ñ-');
     const show = path.join(dir, 'Gala Night.qvrn');
     fs.writeFileSync(show, JSON.stringify({ schemaVersion: 1 }));
     const audio = ['intro.wav', 'walk in.wav'].map((n) => path.join(dir, n));
     for (const a of audio) fs.writeFileSync(a, sineWav(0.2, 440, 8000, 9000));
 
-    app = await launchApp();
+    const app = await each.launch();
     const page = await app.page();
     const lines = await consoleLines(page);
     await page.eval("document.getElementById('qvrn-splash-backdrop').click()");
