@@ -20,12 +20,17 @@ describe('the front end in the real window', () => {
     const dir = each.scratch('qvrn-shots-');
     const app = await each.launch();
     const page = await app.page();
-    expect(await page.eval("getComputedStyle(document.getElementById('qvrn-splash-backdrop')).display")).not.toBe('none');
+    // The page is attached as soon as it exists; its boot may still be running on a busy machine.
+    // The splash stays up for seconds after the page shows it, and the board is built under it.
+    const splashUp = "(() => { const b = document.getElementById('qvrn-splash-backdrop'); return !!b && !b.hidden && getComputedStyle(b).display !== 'none'; })()";
+    expect(await waitFor(() => page.eval<boolean>(splashUp).catch(() => false), 15_000)).toBe(true);
     const splash = await screenshot(page, path.join(dir, 'splash.png'));
     expect(splash.subarray(1, 4).toString()).toBe('PNG');
-    expect(await page.eval("document.querySelectorAll('#cues-grid .cue-button').length")).toBe(32);
+    const tiles = (): Promise<number> => page.eval<number>("document.querySelectorAll('#cues-grid .cue-button').length");
+    expect(await waitFor(async () => (await tiles()) === 32 || undefined, 15_000)).toBe(true);
+    expect(await tiles()).toBe(32);
     expect(await page.eval("document.body.classList.contains('dev2-routing')")).toBe(true);
-    await waitFor(() => page.eval<boolean>("document.getElementById('qvrn-splash-backdrop').hidden"), 8000);
+    expect(await waitFor(() => page.eval<boolean>("document.getElementById('qvrn-splash-backdrop').hidden"), 15_000)).toBe(true);
     const main = await screenshot(page, path.join(dir, 'main.png'));
     expect(main.length).toBeGreaterThan(0);
     expect(await page.eval("document.querySelector('.page-tab')?.textContent")).toBe('Page 1');
