@@ -282,28 +282,13 @@ function editInPlace(host: HTMLElement, cls: string, done: () => void): void {
   field.type = 'text';
   field.className = cls;
   field.value = pl.name;
-  let ended = false;
-  const end = (commit: boolean): void => {
-    if (ended) return;
-    ended = true;
+  _wireTypingBox(field, (commit) => {
     if (commit) rename(pl, field.value);
     field.remove();
     host.textContent = pl.name;
     _updatePlaylistHeaderName();
     done();
-  };
-  field.addEventListener('keydown', (e) => {
-    e.stopPropagation();
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      end(true);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      end(false);
-    }
   });
-  for (const t of ['keyup', 'keypress', 'mousedown', 'click', 'dblclick', 'contextmenu'] as const) field.addEventListener(t, (e) => e.stopPropagation());
-  field.addEventListener('blur', () => end(true));
   host.replaceChildren(field);
   field.focus();
   field.select();
