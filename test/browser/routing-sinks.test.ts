@@ -83,9 +83,8 @@ describe('test tones', () => {
    * has run past the beeps' end and the output's own latency.
    */
   async function beepsPlayed(bus: OutputBus): Promise<void> {
-    const id = await _resolveBusDeviceId(bus);
-    if (!id) throw new Error(`no device for ${bus}`);
-    const out = await healthyOutput(id);
+    // A bus on the default device plays on the primary output.
+    const out = await healthyOutput((await _resolveBusDeviceId(bus)) ?? 'primary');
     await _playBusTestTone(bus);
     const end = out.ctx.currentTime + 0.37 + (out.ctx.outputLatency || out.ctx.baseLatency || 0);
     await until(() => out.ctx.currentTime >= end, 5000, 'the beeps to play out');

@@ -6,6 +6,7 @@
 
 import { _currentPlaylist, _nextPlaylistTrackId, type PlaylistTrack } from '../../model/playlists.js';
 import { emitPageEvent } from '../../model/events.js';
+import { _freshTrimsFor } from '../../model/trims.js';
 import { _trackDeleteMode } from '../../model/modes.js';
 import { _probeMediaDuration } from '../shell/media-probe.js';
 import { _tryRescueTranscode } from '../../audio/rescue-pool.js';
@@ -23,10 +24,7 @@ function settle(t: PlaylistTrack, d: number): void {
   t.audioBuffer = null;
   t.broken = false;
   t.loading = false;
-  t.trimIn = 0;
-  t.trimOut = d;
-  t.fadeInEnd = Math.min(0.2, d / 2);
-  t.fadeOutStart = Math.max(d - 0.2, d / 2);
+  Object.assign(t, _freshTrimsFor(d));
   repaint();
   _updateAppStressUI();
 }

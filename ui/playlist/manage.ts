@@ -7,6 +7,7 @@
 import { _t, _fill } from '../shell/i18n.js';
 import { _appShowPrompt } from '../shell/prompt.js';
 import { _recorderToast } from '../shell/toast.js';
+import { _wireTypingBox } from '../shell/dom.js';
 import { QVRN_SWATCH_ORDER, _qvrnSwatchDotsHtml } from '../cues/colors.js';
 import {
   type Playlist,
