@@ -42,8 +42,8 @@ beforeAll(async () => {
 });
 beforeEach(() => resetGrid());
 afterEach(() => {
-  if (_editModalSubject) $('edit-modal-cancel').click();
   _setAmberDestructiveEditMode(false);
+  if (_editModalSubject) $('edit-modal-cancel').click();
 });
 
 describe('high-pass controls', () => {

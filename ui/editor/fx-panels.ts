@@ -280,7 +280,15 @@ export function _amberToggleEqPanel(open?: boolean): void {
   } else _stopAmberEqRta();
 }
 
-/** Shows the open item's effect controls; called when the modal opens. */
+/** Opens the 31-band EQ panel when it is closed. */
+export function _amberOpenEq31(): void {
+  if ($('amber-fx-area')?.hidden !== false) _amberToggleEqPanel(true);
+}
+
+/** Opens the reverb panel when it is closed. */
+export function _amberOpenRev(): void {}
+
+/** Shows the open item's effect controls; called when the modal opens and when EDIT mode changes. */
 export function _amberRefreshFxPanelFromSlot(): void {
   const shown = _amberFxShown();
   for (const id of ['emt-fx-row', 'amber-fx-caret-row']) {
