@@ -310,14 +310,11 @@ export function beginTrimHandleDrag(down: MouseEvent, which: 'in' | 'out'): void
       if (pushed) updateModalPlayHeadVisuals();
       autoShrinkFadesIfOversized(rec);
       refreshEditModalBody();
-      if (pv._modalIsPlaying && !pv._modalLoop && pv._modalSource) {
-        try {
-          const now = getAudioContext().currentTime;
-          const p = pv._modalSourceStartOffset + pv._modalElapsedSec(now);
-          pv._modalSource.stop(now + Math.max(0, O - p) / (pv._modalTempoRate || 1));
-        } catch {
-          /* the preview ended meanwhile */
-        }
+      if (pv._modalIsPlaying && !pv._modalLoop && pv._modalSource && pv._modalEndGate) {
+        const now = getAudioContext().currentTime;
+        const p = pv._modalSourceStartOffset + pv._modalElapsedSec(now);
+        pv._setModalSourceEndSec(O);
+        pv._scheduleModalEnd(pv._modalEndGate, pv._modalSource, now + Math.max(0, O - p) / (pv._modalTempoRate || 1));
       }
     },
     () => {
