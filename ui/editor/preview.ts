@@ -461,3 +461,6 @@ export function _playModalFromCurrentPlayHead(mode: 'green' | 'yellow'): boolean
 export function _pushModalRedEnd(t: number): void {
   if (t > _modalRedEnd) _modalRedEnd = t;
 }
+export function _setModalRedEnd(t: number): void {
+  _modalRedEnd = t;
+}
