@@ -40,6 +40,15 @@ import { _emKeySlider, _emNudgeSlider, _emSetGain, _emSetKeySlider, _wireEditMod
 import * as pv from './preview.js';
 import { _amberFxOnModalClose, _amberRefreshFxPanelFromSlot, _wireAmberFxRow } from './fx-panels.js';
 import { _wireEditModalScrub } from './scrub.js';
+import {
+  _amberClearPreviewFlags,
+  _amberClearSelection,
+  _amberHasSelection,
+  _amberRepositionSelectionOverlay,
+  _amberResetOnClose,
+  _amberSetSelection,
+  _wireYellowBox,
+} from './yellow-box.js';
 import { _bpmManualOpen, _wireEditModalBpm, _wireEditModalTempo, updateEditModalTempo } from './tempo-controls.js';
 import {
   MIN_TRIM_LENGTH,
@@ -356,6 +365,7 @@ export function closeEditModalRaw(): void {
   if (s?.kind === 'announcement' && rec?.streaming && rec.filePath) rec.audioBuffer = null;
   _commitOpenRename();
   pv.stopModalAudio();
+  _amberResetOnClose();
   _amberFxOnModalClose();
   openSeq++;
   _setEditModalSubject(null);
@@ -538,9 +548,16 @@ export function onEditModalKeydown(e: KeyboardEvent): void {
     }
     return;
   }
+  if (mod && (e.key === 'a' || e.key === 'A') && rec?.audioBuffer) {
+    consume(e);
+    _amberSetSelection(0, rec.audioBuffer.duration);
+    _amberRepositionSelectionOverlay();
+    return;
+  }
   if (e.key === 'Escape') {
     consume(e);
     if (_emKeySlider) _emSetKeySlider(null);
+    else if (_amberHasSelection()) _amberClearSelection();
     else cancelEditModal();
     return;
   }
@@ -689,6 +706,7 @@ export function refreshEditModalBody(): void {
   drawEditModalWaveform();
   positionEditModalWedgesAndHandles();
   updateModalPlayHeadVisuals();
+  _amberRepositionSelectionOverlay();
   if (_editModalSubject.kind === 'cue') updateCueTrimTimeLive(_editModalKey);
   const rec = _modalState();
   if (rec) {
@@ -765,6 +783,7 @@ export function wireEditModal(): void {
     if (!rec || _editModalSubjectIsLive()) return;
     const I = rec.trimIn || 0;
     const O = rec.trimOut && rec.trimOut > I ? rec.trimOut : rec.audioBuffer?.duration || 0;
+    _amberClearPreviewFlags();
     pv._setModalPlayHeadStart(I);
     if (pv._internalStartModalSource(I, O, 'trimmed', { loop: rec.play === 'Loop' })) pv._setModalActiveBtn(play);
   });
@@ -791,6 +810,7 @@ export function wireEditModal(): void {
   }
   _wireEditModalRoutes();
   _wireEditModalScrub();
+  _wireYellowBox();
   _wireModalAnnPreDuckControls();
   _wireEmNormalize();
   _wireEditModalTempo();

@@ -13,6 +13,7 @@ import type { CueState } from '../../model/cues.js';
 import { _wireTypingBox } from '../shell/dom.js';
 import { _modalAccentRGB, refreshEditModalBody } from './editor.js';
 import * as pv from './preview.js';
+import { _emTimeRowPaint } from './yellow-box.js';
 
 /** The shortest kept region a trim drag leaves, in seconds. */
 export const MIN_TRIM_LENGTH = 0.05;
@@ -151,6 +152,7 @@ export function updateModalPlayHeadVisuals(): void {
       if (show) e.style.transform = `translateX(${mainCanvasTimeToX(t, W)}px)`;
     }
   };
+  _emTimeRowPaint();
   const t = pv._modalPlayHead;
   put([head, tri], t, ok && inView(t));
   put([ghost, gtri], pv._modalPlayHeadStart, ok && pv._modalHasPlayed && inView(pv._modalPlayHeadStart));

@@ -166,7 +166,7 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
     // head goes back to the ghost, and a yellow play flashes the stop button.
     if (_modalSource === src) {
       if (_modalActiveBtn?.id === 'emt-play-trimmed') _flashStopButton();
-      _modalPlayHead = _modalPlayHeadStart;
+      _modalSourceEnded();
     }
     setTimeout(() => {
       try {
@@ -177,10 +177,6 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
         /* already apart */
       }
       tempoStageDispose(node);
-      if (_modalSource === src) {
-        _modalAuxEcho = [];
-        clearPreviewFlags();
-      }
     }, tail * 1000 + 10);
   };
   if (loop) {
