@@ -18,26 +18,17 @@ import {
   _amberSpliceSelection,
   _amberToggleDestructiveEditMode,
   _amberUndoStack,
-  _amberUseSelectionAccess,
   _amberCopySelection,
   _amberCutSelection,
   _setAmberEditClipboard,
 } from '../../ui/editor/edit-mode.js';
 import * as pv from '../../ui/editor/preview.js';
+import { _amberSelEnd, _amberSelStart, _amberSetSelection } from '../../ui/editor/yellow-box.js';
 import { loaded, mountGrid, resetGrid } from './support/grid.js';
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const SR = 48000;
 
-// The Yellow Box, as the modal's selection hands it to EDIT mode.
-let box: { start: number | null; end: number | null } = { start: null, end: null };
-_amberUseSelectionAccess({
-  edges: () => ({ ...box }),
-  setEdges: (start, end) => void (box = { start, end }),
-  loopOverBox: () => false,
-  yellowLoopEngaged: () => false,
-  clearYellowPlay: () => {},
-});
 
 /** A stereo ramp whose every sample tells its own index, so a splice shows exactly what moved. */
 function indexedCue(seconds = 6, channels = 2): CueState {
@@ -61,7 +52,7 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   resetGrid();
-  box = { start: null, end: null };
+  _amberSetSelection(null, null);
 });
 afterEach(async () => {
   if (_amberDestructiveEditMode) {
@@ -101,7 +92,7 @@ describe('engaging EDIT mode', () => {
     await engage();
     (rec.audioSettings as AudioSettings).eq31.bypass = false;
     rec.volumePct = 30;
-    box = { start: 1, end: 2 };
+    _amberSetSelection(1, 2);
     expect(_amberSpliceSelection()).toBe(true);
     $('edit-modal-cancel').click();
     await new Promise((r) => setTimeout(r, 0));
@@ -121,20 +112,20 @@ describe('splice, copy, cut and paste', () => {
     await engage();
     pv._setModalPlayHead(1.5);
     pv._setModalPlayHeadStart(1.2);
-    box = { start: 2, end: 1 };
+    _amberSetSelection(2, 1);
     expect(_amberSpliceSelection()).toBe(true);
     const d = rec.audioBuffer!.getChannelData(0);
     expect(rec.audioBuffer!.length).toBe(5 * SR);
     expect([d[SR - 1] * 6 * SR, d[SR] * 6 * SR]).toEqual([SR - 1, 2 * SR].map((v) => expect.closeTo(v, 0)) as never);
     expect([rec.trimIn, rec.trimOut, rec.duration, pv._modalPlayHead, pv._modalPlayHeadStart]).toEqual([0.5, 4, 5, 1, 1]);
-    expect(box).toEqual({ start: null, end: null });
+    expect([_amberSelStart, _amberSelEnd]).toEqual([null, null]);
     expect(_amberUndoStack.length).toBe(1);
     // Undo brings back the audio and the volume of the step before.
     rec.volumePct = 10;
     expect(_amberEditUndo()).toBe(true);
     expect([rec.audioBuffer!.length, rec.trimOut, rec.volumePct]).toEqual([6 * SR, 5, 80]);
     // A box over the whole file would leave no samples: refused, nothing pushed.
-    box = { start: 0, end: 6 };
+    _amberSetSelection(0, 6);
     expect(_amberSpliceSelection()).toBe(false);
     expect([rec.audioBuffer!.length, _amberUndoStack.length]).toEqual([6 * SR, 0]);
   });
@@ -143,9 +134,9 @@ describe('splice, copy, cut and paste', () => {
     const rec = indexedCue();
     await openEditModal('Q');
     await engage();
-    box = { start: 1, end: 1.5 };
+    _amberSetSelection(1, 1.5);
     expect(_amberCopySelection()).toBe(true);
-    expect([_amberEditClipboard?.channels.length, _amberEditClipboard?.channels[0].length, box.start, _amberUndoStack.length]).toEqual([2, SR / 2, 1, 0]);
+    expect([_amberEditClipboard?.channels.length, _amberEditClipboard?.channels[0].length, _amberSelStart, _amberUndoStack.length]).toEqual([2, SR / 2, 1, 0]);
     expect(_amberCutSelection()).toBe(true);
     expect([rec.audioBuffer!.length, _amberUndoStack.length]).toEqual([5.5 * SR, 1]);
     pv._setModalPlayHead(rec.trimIn!);
@@ -173,7 +164,7 @@ describe('splice, copy, cut and paste', () => {
     await engage();
     const lengths: number[] = [];
     for (let i = 0; i < 11; i++) {
-      box = { start: 0, end: 0.1 };
+      _amberSetSelection(0, 0.1);
       expect(_amberSpliceSelection()).toBe(true);
       lengths.push(rec.audioBuffer!.length);
     }
@@ -185,7 +176,7 @@ describe('splice, copy, cut and paste', () => {
   it('takes Delete and Ctrl+Z in EDIT mode only; the clipboard lives until the modal closes', async () => {
     const rec = indexedCue();
     await openEditModal('Q');
-    box = { start: 1, end: 2 };
+    _amberSetSelection(1, 2);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true, cancelable: true }));
     expect(rec.audioBuffer!.length).toBe(6 * SR);
     await engage();
@@ -194,7 +185,7 @@ describe('splice, copy, cut and paste', () => {
     expect([rec.audioBuffer!.length, del.defaultPrevented]).toEqual([5 * SR, true]);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Z', ctrlKey: true, bubbles: true, cancelable: true }));
     expect(rec.audioBuffer!.length).toBe(6 * SR);
-    box = { start: 1, end: 2 };
+    _amberSetSelection(1, 2);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'c', metaKey: true, bubbles: true, cancelable: true }));
     expect(_amberEditClipboard).not.toBeNull();
     $('edit-modal-ok').click();

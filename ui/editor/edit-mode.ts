@@ -18,6 +18,16 @@ import {
   _setModalPlayHeadStart,
   _setModalRedEnd,
 } from './preview.js';
+import {
+  _amberClearPreviewFlags,
+  _amberClearSelection,
+  _amberPreviewLoopOverSelection,
+  _amberSelBounds,
+  _amberSelEnd,
+  _amberSelStart,
+  _amberSetSelection,
+  _amberYellowLoopEngaged,
+} from './yellow-box.js';
 import { _amberOpenEq31, _amberOpenRev, _amberRefreshFxPanelFromSlot } from './fx-panels.js';
 import { _setViewWindow, _viewEnd, _viewStart } from './marks.js';
 import { _updateEditModalUndoBtn } from './controls.js';
@@ -105,42 +115,15 @@ export function _amberClearUndoStack(): void {
   _amberUndoStack.length = 0;
 }
 
-/**
- * How EDIT mode reads and sets the Yellow Box. The Yellow Box owns its edges;
- * until it installs its own access, EDIT mode sees no box.
- */
-export interface EditSelectionAccess {
-  edges(): { start: number | null; end: number | null };
-  setEdges(start: number | null, end: number | null): void;
-  /** The preview loops over the box (yellow loop over the selection). */
-  loopOverBox(): boolean;
-  /** The yellow LOOP pill is lit. */
-  yellowLoopEngaged(): boolean;
-  /** Clears the yellow one-shot end point and the loop-over-box flag. */
-  clearYellowPlay(): void;
-}
-let selection: EditSelectionAccess = {
-  edges: () => ({ start: null, end: null }),
-  setEdges: () => {},
-  loopOverBox: () => false,
-  yellowLoopEngaged: () => false,
-  clearYellowPlay: () => {},
-};
-export function _amberUseSelectionAccess(a: EditSelectionAccess): void {
-  selection = a;
-}
-/** The Yellow Box as ordered edges at least 1 ms apart, or null. */
+/** The Yellow Box as ordered edges, or null. */
 export function _amberEditSelBounds(): [number, number] | null {
-  const { start, end } = selection.edges();
-  if (start === null || end === null) return null;
-  const a = Math.min(start, end);
-  const b = Math.max(start, end);
-  return b - a >= 0.001 ? [a, b] : null;
+  const b = _amberSelBounds();
+  return b ? [b.a, b.b] : null;
 }
 /** Clears the Yellow Box with its yellow one-shot end and loop-over-box flag. */
 export function _amberEditClearSelection(): void {
-  selection.setEdges(null, null);
-  selection.clearYellowPlay();
+  _amberClearSelection({ stopLoop: false });
+  _amberClearPreviewFlags();
 }
 
 /** A deep copy of the item's audio, positions and the modal's view of it; null without a buffer. */
@@ -149,7 +132,6 @@ export function _amberMakeSlotSnapshot(item: EditRecord | null | undefined): Slo
   if (!item || !buf) return null;
   const channels: Float32Array<ArrayBuffer>[] = [];
   for (let c = 0; c < buf.numberOfChannels; c++) channels.push(new Float32Array(buf.getChannelData(c)));
-  const sel = selection.edges();
   return {
     sampleRate: buf.sampleRate,
     numberOfChannels: buf.numberOfChannels,
@@ -167,8 +149,8 @@ export function _amberMakeSlotSnapshot(item: EditRecord | null | undefined): Slo
     modalRedEnd: _modalRedEnd,
     viewStart: _viewStart,
     viewEnd: _viewEnd,
-    selStart: sel.start,
-    selEnd: sel.end,
+    selStart: _amberSelStart,
+    selEnd: _amberSelEnd,
     pasteHiStart: _amberPasteHiStart,
     pasteHiEnd: _amberPasteHiEnd,
   };
@@ -202,7 +184,7 @@ export function _amberRestoreSlotSnapshot(item: EditRecord | null | undefined, s
   _setModalPlayHeadStart(snap.modalPlayHeadStart);
   _setModalRedEnd(snap.modalRedEnd);
   _setViewWindow(snap.viewStart, snap.viewEnd);
-  selection.setEdges(snap.selStart, snap.selEnd);
+  _amberSetSelection(snap.selStart, snap.selEnd);
   _setAmberPasteHighlight(snap.pasteHiStart, snap.pasteHiEnd);
   if ('audioSettings' in snap) {
     if (snap.audioSettings) item.audioSettings = structuredClone(snap.audioSettings);
@@ -418,7 +400,7 @@ let restartLoopOverBox = false;
 function beginBufferChange(item: EditRecord): void {
   if (pv._modalIsPlaying) pv._setModalPlayHead(pv.getModalCurrentSeconds());
   pv._setAmberBufferChangeInFlight(pv._modalIsPlaying);
-  restartLoopOverBox = selection.loopOverBox();
+  restartLoopOverBox = _amberPreviewLoopOverSelection;
   _amberResetSelectionGain();
   _amberPushUndo(item);
   _amberEditDirty = true;
@@ -538,7 +520,7 @@ export function _amberRestartLoopAfterBufferChange(): void {
     pv._setAmberBufferChangeInFlight(false);
     return;
   }
-  const yellowLoop = selection.yellowLoopEngaged();
+  const yellowLoop = _amberYellowLoopEngaged;
   if (!pv._modalLoop && !yellowLoop) {
     pv._setAmberBufferChangeInFlight(false);
     return;

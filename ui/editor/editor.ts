@@ -52,6 +52,15 @@ import {
 } from './edit-mode.js';
 import { _amberOnOkPressed } from './make-permanent.js';
 import { _wireEditModalScrub } from './scrub.js';
+import {
+  _amberClearPreviewFlags,
+  _amberClearSelection,
+  _amberHasSelection,
+  _amberRepositionSelectionOverlay,
+  _amberResetOnClose,
+  _amberSetSelection,
+  _wireYellowBox,
+} from './yellow-box.js';
 import { _bpmManualOpen, _wireEditModalBpm, _wireEditModalTempo, updateEditModalTempo } from './tempo-controls.js';
 import {
   MIN_TRIM_LENGTH,
@@ -368,6 +377,7 @@ export function closeEditModalRaw(): void {
   if (s?.kind === 'announcement' && rec?.streaming && rec.filePath) rec.audioBuffer = null;
   _commitOpenRename();
   pv.stopModalAudio();
+  _amberResetOnClose();
   _amberFxOnModalClose();
   _amberEditModeOnModalClose();
   openSeq++;
@@ -556,15 +566,17 @@ export function onEditModalKeydown(e: KeyboardEvent): void {
     }
     return;
   }
+  if (mod && (e.key === 'a' || e.key === 'A') && rec?.audioBuffer) {
+    consume(e);
+    _amberSetSelection(0, rec.audioBuffer.duration);
+    _amberRepositionSelectionOverlay();
+    return;
+  }
   if (e.key === 'Escape') {
     consume(e);
     if (_emKeySlider) _emSetKeySlider(null);
-    else if (_amberDestructiveEditMode) {
-      if (_amberEditSelBounds()) {
-        _amberEditClearSelection();
-        refreshEditModalBody();
-      } else void _amberToggleDestructiveEditMode();
-    }
+    else if (_amberHasSelection()) _amberClearSelection();
+    else if (_amberDestructiveEditMode) void _amberToggleDestructiveEditMode();
     else cancelEditModal();
     return;
   }
@@ -713,6 +725,7 @@ export function refreshEditModalBody(): void {
   drawEditModalWaveform();
   positionEditModalWedgesAndHandles();
   updateModalPlayHeadVisuals();
+  _amberRepositionSelectionOverlay();
   if (_editModalSubject.kind === 'cue') updateCueTrimTimeLive(_editModalKey);
   const rec = _modalState();
   if (rec) {
@@ -795,6 +808,7 @@ export function wireEditModal(): void {
     if (!rec || _editModalSubjectIsLive()) return;
     const I = rec.trimIn || 0;
     const O = rec.trimOut && rec.trimOut > I ? rec.trimOut : rec.audioBuffer?.duration || 0;
+    _amberClearPreviewFlags();
     pv._setModalPlayHeadStart(I);
     if (pv._internalStartModalSource(I, O, 'trimmed', { loop: rec.play === 'Loop' })) pv._setModalActiveBtn(play);
   });
@@ -821,6 +835,7 @@ export function wireEditModal(): void {
   }
   _wireEditModalRoutes();
   _wireEditModalScrub();
+  _wireYellowBox();
   _wireModalAnnPreDuckControls();
   _wireEmNormalize();
   _wireEditModalTempo();

@@ -13,6 +13,7 @@ import type { CueState } from '../../model/cues.js';
 import { _wireTypingBox } from '../shell/dom.js';
 import { _modalAccentRGB, refreshEditModalBody } from './editor.js';
 import * as pv from './preview.js';
+import { _emTimeRowPaint } from './yellow-box.js';
 
 /** The shortest kept region a trim drag leaves, in seconds. */
 export const MIN_TRIM_LENGTH = 0.05;
@@ -151,6 +152,7 @@ export function updateModalPlayHeadVisuals(): void {
       if (show) e.style.transform = `translateX(${mainCanvasTimeToX(t, W)}px)`;
     }
   };
+  _emTimeRowPaint();
   const t = pv._modalPlayHead;
   put([head, tri], t, ok && inView(t));
   put([ghost, gtri], pv._modalPlayHeadStart, ok && pv._modalHasPlayed && inView(pv._modalPlayHeadStart));
@@ -310,14 +312,11 @@ export function beginTrimHandleDrag(down: MouseEvent, which: 'in' | 'out'): void
       if (pushed) updateModalPlayHeadVisuals();
       autoShrinkFadesIfOversized(rec);
       refreshEditModalBody();
-      if (pv._modalIsPlaying && !pv._modalLoop && pv._modalSource) {
-        try {
-          const now = getAudioContext().currentTime;
-          const p = pv._modalSourceStartOffset + pv._modalElapsedSec(now);
-          pv._modalSource.stop(now + Math.max(0, O - p) / (pv._modalTempoRate || 1));
-        } catch {
-          /* the preview ended meanwhile */
-        }
+      if (pv._modalIsPlaying && !pv._modalLoop && pv._modalSource && pv._modalEndGate) {
+        const now = getAudioContext().currentTime;
+        const p = pv._modalSourceStartOffset + pv._modalElapsedSec(now);
+        pv._setModalSourceEndSec(O);
+        pv._scheduleModalEnd(pv._modalEndGate, pv._modalSource, now + Math.max(0, O - p) / (pv._modalTempoRate || 1));
       }
     },
     () => {

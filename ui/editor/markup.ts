@@ -8,6 +8,7 @@
 import { _amberEditPillMarkup, _amberEditStampMarkup, _amberEditWarnMarkup, _amberMakePermanentMarkup } from './edit-mode-markup.js';
 import { el, keyed, keyedTitle as titled } from '../shell/dom.js';
 import { _amberFxAreaMarkup, _amberFxRowMarkup } from './fx-panels.js';
+import { _amberOverlayMarkup, _amberYellowTransportMarkup, _emTimeRowMarkup } from './yellow-box.js';
 
 function gainColumn(): HTMLElement {
   const slider = el(
@@ -138,6 +139,7 @@ function waveformArea(): HTMLElement {
   return el(
     'div',
     { id: 'edit-modal-waveform-area', class: 'edit-modal-waveform-area' },
+    _emTimeRowMarkup(),
     el(
       'div',
       { class: 'ewa-row ewa-wedge-strip' },
@@ -175,6 +177,7 @@ function waveformArea(): HTMLElement {
         el('div', { id: 'ewa-fade-out-edge-line', class: 'ewa-fade-edge-line' }),
         el('div', { id: 'ewa-play-head-ghost', class: 'ewa-play-head ewa-play-head-ghost' }),
         el('div', { id: 'ewa-play-head', class: 'ewa-play-head' }),
+        ..._amberOverlayMarkup(),
       ),
     ),
     el(
@@ -205,6 +208,7 @@ function transport(): HTMLElement {
     btn('emt-play-from-trim-in', 'emt-btn emt-play', 'em.play', 'PLAY'),
     btn('emt-pause', 'emt-btn emt-pause', 'em.pause', 'PAUSE'),
     btn('emt-stop', 'emt-btn emt-stop', 'em.stop', 'STOP'),
+    ..._amberYellowTransportMarkup(),
     el('div', { class: 'em-cue-rows' }, toggle('emc-play-toggle', 'em.play', 'PLAY', 'em.playToggle.title', 'Once / Loop — Loop plays forever until stopped'),
       toggle('emc-trigger-toggle', 'em.trigger', 'TRIGGER', 'em.triggerToggle.title', 'Restart / Stop — what happens when a playing cue is re-tapped')),
     _amberEditPillMarkup(),
