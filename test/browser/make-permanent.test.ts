@@ -154,6 +154,19 @@ describe('Make Permanent of a WAV', () => {
     expect(rec.fileSize).toBe(bytes.length);
     expect(new DataView(bytes.buffer).getInt16(44 + 10 * 4, true)).toBe(32767);
   });
+
+  it('a written file that does not decode again is reported, and the item takes the written audio with trims over it', async () => {
+    const rec = await cueOnFile(_encodeWavPcm16(twoTones(2)), '.wav', { trimIn: 0.5, trimOut: 1.5 });
+    await openEditModal('Q');
+    await engage();
+    const bridge = (globalThis as unknown as { BackendBridge: { readFileBytes: unknown } }).BackendBridge;
+    bridge.readFileBytes = async () => new Uint8Array([1, 2, 3, 4]);
+    await save({ fades: false, fx: false, volume: false });
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(/^Saved, but the written file could not be decoded again/);
+    expect([_amberDestructiveEditMode, rec.trimIn, rec.trimOut, rec.duration]).toEqual([false, 0, 1, 1]);
+    expect(rec.audioBuffer!.duration).toBe(1);
+  });
 });
 
 describe('Make Permanent of an MP3', () => {
