@@ -28,6 +28,7 @@ import {
   _amberSetSelection,
   _amberYellowLoopEngaged,
 } from './yellow-box.js';
+import { _amberRestartAuditionForFxChange } from './fx-restart.js';
 import { _amberOpenEq31, _amberOpenRev, _amberRefreshFxPanelFromSlot } from './fx-panels.js';
 import { _setViewWindow, _viewEnd, _viewStart } from './marks.js';
 import { _updateEditModalUndoBtn } from './controls.js';
@@ -525,15 +526,10 @@ export function _amberRestartLoopAfterBufferChange(): void {
     pv._setAmberBufferChangeInFlight(false);
     return;
   }
+  // The head as the edit moved it: the old source's clock no longer tells where the new buffer is.
+  const head = pv._modalPlayHead;
   requestAnimationFrame(() => {
-    if (pv._modalIsPlaying) {
-      const item = _modalState();
-      const head = pv._modalPlayHead;
-      const D = item?.audioBuffer?.duration ?? 0;
-      const O = item?.trimOut && item.trimOut > (item.trimIn ?? 0) ? item.trimOut : D;
-      const end = pv._modalPlayMode === 'trimmed' ? O : Math.max(head, Math.min(D, pv._modalSourceEndSec));
-      pv._internalStartModalSource(head, end, pv._modalPlayMode ?? 'trimmed', { loop: pv._modalLoop });
-    }
+    if (pv._modalIsPlaying) _amberRestartAuditionForFxChange(head);
     pv._setAmberBufferChangeInFlight(false);
   });
 }
