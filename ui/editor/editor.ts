@@ -51,6 +51,7 @@ import {
   _amberToggleDestructiveEditMode,
 } from './edit-mode.js';
 import { _amberOnOkPressed } from './make-permanent.js';
+import { _startEmcModalAnnPreviewAnimations } from './ann-timeline.js';
 import { _wireEditModalScrub } from './scrub.js';
 import {
   _amberClearPreviewFlags,
@@ -810,6 +811,14 @@ export function wireEditModal(): void {
     const O = rec.trimOut && rec.trimOut > I ? rec.trimOut : rec.audioBuffer?.duration || 0;
     _amberClearPreviewFlags();
     pv._setModalPlayHeadStart(I);
+    if (_editModalSubject?.kind === 'announcement') {
+      // An announcement previews on its live timeline: pre-roll, audio, post-roll.
+      pv.stopModalAudio();
+      _startEmcModalAnnPreviewAnimations(rec as AnnSlot, () => {
+        if (pv._internalStartModalSource(I, O, 'trimmed')) pv._setModalActiveBtn(play);
+      });
+      return;
+    }
     if (pv._internalStartModalSource(I, O, 'trimmed', { loop: rec.play === 'Loop' })) pv._setModalActiveBtn(play);
   });
   on('emt-pause', 'click', () => pv.toggleModalPause());

@@ -3,6 +3,7 @@
 // tempo with a tempo stage where one can be built; its position clock, its
 // live tempo change and the flash of its stop button.
 
+import { _stopEmcModalAnnPreviewAnimations } from './ann-timeline.js';
 import { _meterHearSource } from '../../audio/meters.js';
 import { _cueTempoRate, _tempoLagSec, _tempoMakeNode, _tempoSetRate, tempoStageDispose } from '../../audio/tempo.js';
 import type { DeviceSend } from '../../model/routes.js';
@@ -85,6 +86,7 @@ export function getModalCurrentSeconds(): number {
 /** Pauses a playing preview where it is, resumes a paused one from there; a stopped preview stays stopped. */
 export function toggleModalPause(): void {
   if (_modalIsPlaying && !_modalIsPaused) {
+    _stopEmcModalAnnPreviewAnimations();
     const pos = getModalCurrentSeconds();
     const btn = _modalActiveBtn;
     const mode = _modalPlayMode ?? 'trimmed';
@@ -314,6 +316,8 @@ function stopSourceNow(): void {
 
 /** Fades the preview out over 7 ms and stops it 5 ms later; the playhead goes back to where it started. */
 export function stopModalAudio(): void {
+  // First of all, so a stop during an announcement's pre-roll cancels its pending audio start.
+  _stopEmcModalAnnPreviewAnimations();
   stopSourceNow();
   clearPreviewFlags();
   _modalIsPaused = false;
