@@ -99,6 +99,8 @@ describe('31-band strip and the preview chain', () => {
     $('emt-eq31').click();
     expect($('amber-fx-area').hidden).toBe(false);
     $('emt-play-from-trim-in').click();
+    // An announcement's audio starts when its (here empty) pre-roll ends, on the next turn.
+    await new Promise((r) => setTimeout(r, 20));
     const mine = _amberRunningFxBiquads;
     expect(mine).not.toBeNull();
     dragBand(17, (r) => r.top - 40);

@@ -71,6 +71,8 @@ describe('the reverb panel', () => {
     expect(settings(slot).reverb.bypass).toBe(false);
     $('amber-reverb-engage').click();
     $('emt-play-from-trim-in').click();
+    // An announcement's audio starts when its (here empty) pre-roll ends, on the next turn.
+    await new Promise((r) => setTimeout(r, 20));
     const running = _amberRunningFxBiquads!;
     expect(running.reverb.wet.gain.value).toBe(0);
     $('amber-reverb-engage').click();
@@ -123,6 +125,8 @@ describe('the parametric EQ panel', () => {
     await frame();
     $('amber-peq-bypass').click();
     $('emt-play-from-trim-in').click();
+    // An announcement's audio starts when its (here empty) pre-roll ends, on the next turn.
+    await new Promise((r) => setTimeout(r, 20));
     const first = _amberRunningFxBiquads!;
     const c = $('amber-peq-canvas');
     const r = c.getBoundingClientRect();

@@ -349,10 +349,7 @@ export function _amberEditModeOnModalClose(): void {
 
 /** Cancel in EDIT mode: asks, and a confirmed discard leaves EDIT mode with the modal open. */
 export async function _amberCancelEditModeWithConfirm(): Promise<void> {
-  const msg = _t(
-    'amber.editCancel.msg',
-    'Discard your edits and leave Edit Mode?\n\nYour trim / cut / FX changes since you entered Edit Mode are thrown away. The file on disk is untouched.',
-  );
+  const msg = _t('amber.editCancel.msg', 'Discard your edits and leave Edit Mode?\n\nYour trim / cut / FX changes since you entered Edit Mode are thrown away. The file on disk is untouched.');
   let answer: string;
   try {
     answer = await _appShowPrompt(

@@ -8,6 +8,13 @@ export const _QVRN_TRANSLATIONS = {
     'pl.loop': 'LOOP AB',
   },
   es: {
+    // EDIT mode and Make Permanent
+    'amber.edit.mp': "MP",
+    'amber.edit.mp.title': "Hacer permanente — sobrescribir el archivo original con las ediciones destructivas",
+    'amber.editCancel.msg': "¿Descartar tus ediciones y salir del modo de edición?\n\nLos cambios de recorte / corte / FX desde que entraste en el modo de edición se descartan. El archivo en disco no se toca.",
+    'amber.editCancel.keep': "Seguir editando",
+    'amber.mp.browse.title': "Elige dónde guardar",
+    'amber.edit.saveCopy.title': "Guardar una copia del audio editado",
     // meter blocks
     'meter.expand.title': "Expandir el bloque de medidores",
     'meter.collapse.title': "Contraer el bloque de medidores",
