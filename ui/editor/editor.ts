@@ -40,6 +40,8 @@ import { _emKeySlider, _emNudgeSlider, _emSetGain, _emSetKeySlider, _wireEditMod
 import * as pv from './preview.js';
 import { _amberFxOnModalClose, _amberRefreshFxPanelFromSlot, _wireAmberFxRow } from './fx-panels.js';
 import { _wireEditModalScrub } from './scrub.js';
+import { _loadWaveformViewMode, toggleWaveformView } from './waveform.js';
+import { _wireEditModalNavigation, drawMinimap, updateMinimapViewport } from './minimap.js';
 import {
   _amberClearPreviewFlags,
   _amberClearSelection,
@@ -80,12 +82,12 @@ export let _waveformViewPref: string | null = null;
 
 export function _loadEditorPrefs(): void {
   _waveformViewPref = readPref('qvrn_waveform_view');
+  _loadWaveformViewMode();
 }
 
 /** The edit modal's selection-gain controller. */
-export const ybYellowGain = {
-  wire(): void {},
-};
+export { ybYellowGain } from './yellow-gain.js';
+import { ybYellowGain } from './yellow-gain.js';
 
 /** The audition (MONITOR) route, wired by boot with device routing on. */
 export { _wireAuditionOut } from './audition.js';
@@ -706,6 +708,8 @@ export function refreshEditModalBody(): void {
   drawEditModalWaveform();
   positionEditModalWedgesAndHandles();
   updateModalPlayHeadVisuals();
+  drawMinimap();
+  updateMinimapViewport();
   _amberRepositionSelectionOverlay();
   if (_editModalSubject.kind === 'cue') updateCueTrimTimeLive(_editModalKey);
   const rec = _modalState();
@@ -788,6 +792,7 @@ export function wireEditModal(): void {
     if (pv._internalStartModalSource(I, O, 'trimmed', { loop: rec.play === 'Loop' })) pv._setModalActiveBtn(play);
   });
   on('emt-pause', 'click', () => pv.toggleModalPause());
+  on('ewa-view-pill', 'click', () => toggleWaveformView());
   on('emt-stop', 'click', () => {
     pv.stopModalAudio();
     updateModalPlayHeadVisuals();
@@ -811,6 +816,8 @@ export function wireEditModal(): void {
   _wireEditModalRoutes();
   _wireEditModalScrub();
   _wireYellowBox();
+  _wireEditModalNavigation();
+  ybYellowGain.wire();
   _wireModalAnnPreDuckControls();
   _wireEmNormalize();
   _wireEditModalTempo();

@@ -14,6 +14,7 @@ import { _wireTypingBox } from '../shell/dom.js';
 import { _modalAccentRGB, refreshEditModalBody } from './editor.js';
 import * as pv from './preview.js';
 import { _emTimeRowPaint } from './yellow-box.js';
+import { updateMinimapPlayHead } from './minimap.js';
 
 /** The shortest kept region a trim drag leaves, in seconds. */
 export const MIN_TRIM_LENGTH = 0.05;
@@ -87,54 +88,7 @@ export function _zoomView(zoomIn: boolean, duration: number, playHead: number): 
 
 // ---- the waveform and the play head ----
 
-/** Draws the kept audio in the accent colour, scaled by the item's volume, the trimmed parts dimmed. */
-export function drawEditModalWaveform(): void {
-  const canvas = $('ewa-canvas') as HTMLCanvasElement | null;
-  const wrap = $('ewa-canvas-wrapper');
-  const rec = _modalState();
-  const buf = rec?.audioBuffer;
-  if (!canvas || !wrap || !rec || !buf) return;
-  const W = wrap.clientWidth;
-  const H = wrap.clientHeight;
-  if (W <= 0 || H <= 0) return;
-  const dpr = window.devicePixelRatio || 1;
-  const bw = Math.round(W * dpr);
-  const bh = Math.round(H * dpr);
-  if (canvas.width !== bw) canvas.width = bw;
-  if (canvas.height !== bh) canvas.height = bh;
-  const g = canvas.getContext('2d');
-  if (!g) return;
-  g.setTransform(dpr, 0, 0, dpr, 0, 0);
-  g.clearRect(0, 0, W, H);
-  const data = buf.getChannelData(0);
-  const other = buf.numberOfChannels > 1 ? buf.getChannelData(1) : null;
-  const rate = buf.sampleRate;
-  const vol = (Number.isFinite(rec.volumePct) ? (rec.volumePct as number) : 100) / 100;
-  const mid = H / 2;
-  g.fillStyle = `rgba(${_modalAccentRGB()}, 0.85)`;
-  for (let x = 0; x < W; x++) {
-    const a = Math.max(0, Math.floor(mainCanvasXToTime(x, W) * rate));
-    const b = Math.min(data.length, Math.max(a + 1, Math.floor(mainCanvasXToTime(x + 1, W) * rate)));
-    let lo = 0;
-    let hi = 0;
-    const step = Math.max(1, Math.floor((b - a) / 64));
-    for (let i = a; i < b; i += step) {
-      const v = other ? (data[i] + other[i]) / 2 : data[i];
-      if (v < lo) lo = v;
-      if (v > hi) hi = v;
-    }
-    const top = mid - Math.min(1, hi * vol) * (mid - 1);
-    const bot = mid - Math.max(-1, lo * vol) * (mid - 1);
-    g.fillRect(x, top, 1, Math.max(1, bot - top));
-  }
-  const I = rec.trimIn || 0;
-  const O = rec.trimOut && rec.trimOut > 0 ? rec.trimOut : buf.duration;
-  g.fillStyle = 'rgba(0, 0, 0, 0.55)';
-  const xi = Math.max(0, Math.min(W, mainCanvasTimeToX(I, W)));
-  const xo = Math.max(0, Math.min(W, mainCanvasTimeToX(O, W)));
-  if (xi > 0) g.fillRect(0, 0, xi, H);
-  if (xo < W) g.fillRect(xo, 0, W - xo, H);
-}
+export { drawEditModalWaveform } from './waveform.js';
 
 /** Places the play head and the ghost, lines and triangles, through the view window; hidden outside it. */
 export function updateModalPlayHeadVisuals(): void {
@@ -161,6 +115,7 @@ export function updateModalPlayHeadVisuals(): void {
     e?.classList.toggle('green-mode', mode === 'green');
     e?.classList.toggle('idle-mode', mode === 'idle');
   }
+  updateMinimapPlayHead();
 }
 
 // ---- the marks ----

@@ -155,13 +155,18 @@ export function beginScrubFromTriangle(e: MouseEvent): void {
   );
 }
 
-/** A press on the play-head strip: near the head it grabs the head, elsewhere the head jumps to the pointer and follows it. */
-export function beginSeekFromStrip(e: MouseEvent, strip: HTMLElement): void {
-  if (e.button !== 0 || !_editModalSubject) return;
+/** True when a pointer over the strip or the ruler is close enough to the shown head to grab it. */
+export function seekHitsHead(e: MouseEvent, strip: HTMLElement): boolean {
   const tri = document.getElementById('ewa-play-head-triangle');
   const W = Math.floor(strip.clientWidth);
   const x = e.clientX - strip.getBoundingClientRect().left;
-  if (tri && !tri.hidden && Math.abs(x - mainCanvasTimeToX(pv._modalPlayHead, W)) < HIT_PX) {
+  return !!tri && !tri.hidden && Math.abs(x - mainCanvasTimeToX(pv._modalPlayHead, W)) < HIT_PX;
+}
+
+/** A press on the play-head strip: near the head it grabs the head, elsewhere the head jumps to the pointer and follows it. */
+export function beginSeekFromStrip(e: MouseEvent, strip: HTMLElement): void {
+  if (e.button !== 0 || !_editModalSubject) return;
+  if (seekHitsHead(e, strip)) {
     beginScrubFromTriangle(e);
     return;
   }

@@ -17,6 +17,8 @@ import { _editModalSubjectIsLive } from './editor.js';
 import { _amberPreviewFxInput } from './fx-preview.js';
 import { _viewEnd, _viewStart, updateModalPlayHeadVisuals } from './marks.js';
 import * as pv from './preview.js';
+import { drawMinimap } from './minimap.js';
+import { ybYellowGain } from './yellow-gain.js';
 
 /** Edge grab distance, press and hover. */
 const EDGE_PX = 6;
@@ -188,18 +190,6 @@ export function _amberCanvasHoverCursor(e: MouseEvent): void {
 
 // ---- the overlays and the time row ----
 
-/** Who hears that the box may have changed (the selection-gain controller). */
-let selectionListener: (() => void) | null = null;
-export function _amberOnSelectionChange(fn: (() => void) | null): void {
-  selectionListener = fn;
-}
-
-/** Who repaints the minimap when the box moves. */
-let minimapPainter: (() => void) | null = null;
-export function _amberSetMinimapPainter(fn: (() => void) | null): void {
-  minimapPainter = fn;
-}
-
 function placeSpan(el: HTMLElement | null, a: number | null, b: number | null, width: number): void {
   if (!el) return;
   if (!_editModalSubject || a === null || b === null || Math.abs(b - a) < 0.001) {
@@ -219,10 +209,10 @@ export function _amberRepositionSelectionOverlay(): void {
   _emTimeRowPaint();
   const width = wrapperWidth();
   placeSpan($('amber-selection'), _amberSelStart, _amberSelEnd, width);
-  minimapPainter?.();
+  drawMinimap();
   placeSpan($('amber-paste-highlight'), _amberPasteHiStart, _amberPasteHiEnd, width);
   try {
-    selectionListener?.();
+    ybYellowGain.syncSelectionMode();
   } catch {
     /* the controller's trouble is its own */
   }
