@@ -10,7 +10,7 @@ import { CLICK_FADE_TIME, _stopAuxSends } from '../../audio/envelope.js';
 import { _meterHearSource } from '../../audio/meters.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _modalState, type ModalRecord } from '../../model/edit-subject.js';
-import { _t } from '../shell/i18n.js';
+import { _i18nText, _t } from '../shell/i18n.js';
 import { _routeModalPreviewGain } from './audition.js';
 import { _amberPasteHiEnd, _amberPasteHiStart, _amberUseSelectionAccess, _setAmberPasteHighlight } from './edit-mode.js';
 import { _editModalSubjectIsLive } from './editor.js';
@@ -521,13 +521,11 @@ export function _emTimeRowMarkup(): HTMLElement {
   const row = document.createElement('div');
   row.id = 'em-time-row';
   row.className = 'em-time-row';
-  const cell = (id: string, key: string, en: string, cellId?: string): HTMLElement => {
+  const cell = (id: string, label: HTMLElement, cellId?: string): HTMLElement => {
     const c = document.createElement('div');
     c.className = 'em-time-cell';
     if (cellId) c.id = cellId;
-    const label = document.createElement('span');
     label.className = 'em-time-label';
-    label.textContent = _t(key, en);
     const value = document.createElement('span');
     value.className = 'em-time-value';
     value.id = id;
@@ -535,11 +533,16 @@ export function _emTimeRowMarkup(): HTMLElement {
     c.append(label, value);
     return c;
   };
+  const [pos, rem, sel, run] = [0, 1, 2, 3].map(() => document.createElement('span'));
+  _i18nText(pos, 'rec.time.pos', 'POSITION');
+  _i18nText(rem, 'rec.time.rem', 'REMAINING');
+  _i18nText(sel, 'rec.time.sel', 'SELECTION');
+  _i18nText(run, 'rec.time.run', 'RUNTIME');
   row.append(
-    cell('em-time-pos', 'rec.time.pos', 'POSITION'),
-    cell('em-time-rem', 'rec.time.rem', 'REMAINING'),
-    cell('em-time-sel', 'rec.time.sel', 'SELECTION', 'em-time-sel-cell'),
-    cell('em-time-run', 'rec.time.run', 'RUNTIME'),
+    cell('em-time-pos', pos),
+    cell('em-time-rem', rem),
+    cell('em-time-sel', sel, 'em-time-sel-cell'),
+    cell('em-time-run', run),
   );
   return row;
 }
