@@ -222,4 +222,21 @@ describe('box plays and yellow play, heard', () => {
     $('emt-yellow-loop').click();
     expect(yb._amberYellowLoopEngaged).toBe(false);
   });
+
+  it('a play head grabbed during a box loop and released outside the box ends the loop, the ghost at the head', async () => {
+    await openTone();
+    yb._amberSetSelection(1, 1.5);
+    $('emt-yellow-loop').click();
+    $('emt-play-trimmed').click();
+    await sleep(100);
+    const tri = $('ewa-play-head-triangle');
+    const at = pv.getModalCurrentSeconds();
+    tri.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true, button: 0, clientX: xOf(at) }));
+    mouse(window, 'mousemove', xOf(at + 1.5));
+    mouse(window, 'mouseup', xOf(at + 1.5));
+    expect(pv._modalIsPlaying).toBe(false);
+    expect(yb._amberPreviewLoopOverSelection).toBe(false);
+    expect(pv._modalPlayHeadStart).toBeCloseTo(at + 1.5, 1);
+    $('emt-yellow-loop').click();
+  });
 });

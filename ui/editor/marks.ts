@@ -50,6 +50,8 @@ export function mainCanvasXToTime(x: number, W: number): number {
 }
 
 const inView = (t: number): boolean => t >= _viewStart - IN_VIEW_TOL && t <= _viewEnd + IN_VIEW_TOL;
+/** A time lies inside the view window. */
+export const _isInView = inView;
 
 /** The one width of every time-to-x conversion of the waveform: the wrapper's whole-pixel client width. */
 function wrapperWidth(): number {

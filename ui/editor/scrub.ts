@@ -8,6 +8,7 @@ import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { mainCanvasTimeToX, updateModalPlayHeadVisuals, xToTimeForArea } from './marks.js';
 import * as pv from './preview.js';
+import { _amberClearPreviewFlags, _amberPreviewLoopOverSelection, _amberSelBounds } from './yellow-box.js';
 
 export const _SCRUB_CHUNK_DURATION = 0.15;
 export const _SCRUB_THROTTLE_MS = 60;
@@ -87,6 +88,8 @@ interface Gesture {
   wasPlaying: boolean;
   mode: 'green' | 'yellow';
   duration: number;
+  /** The Yellow Box a box loop ran over at the grab: a release outside it ends the loop. */
+  locked?: { a: number; b: number } | null;
 }
 
 /** Takes the head for a gesture: the preview stops, the head stays where it was heard. */
@@ -117,7 +120,12 @@ function moveHead(g: Gesture, t: number): void {
 function releaseHead(g: Gesture): void {
   _stopScrubSource();
   pv._setScrubPlayheadMode(null);
-  if (g.wasPlaying) pv._playModalFromCurrentPlayHead(g.mode);
+  const h = pv._modalPlayHead;
+  if (g.locked && (h < g.locked.a || h > g.locked.b)) {
+    _amberClearPreviewFlags();
+    pv._setModalPlayHeadStart(h);
+    pv._setModalHasPlayed(true);
+  } else if (g.wasPlaying) pv._playModalFromCurrentPlayHead(g.mode);
   else {
     pv._setModalPlayHeadStart(pv._modalPlayHead);
     pv._setModalHasPlayed(true);
@@ -139,8 +147,10 @@ function follow(onMove: (e: MouseEvent) => void, onUp: () => void): void {
 /** The drag of the play-head triangle: the head keeps its offset from the pointer. */
 export function beginScrubFromTriangle(e: MouseEvent): void {
   if (e.button !== 0) return;
+  const locked = pv._modalIsPlaying && _amberPreviewLoopOverSelection ? _amberSelBounds() : null;
   const g = grab();
   if (!g) return;
+  g.locked = locked;
   e.preventDefault();
   e.stopPropagation();
   const t0 = pv._modalPlayHead;
