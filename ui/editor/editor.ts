@@ -39,6 +39,18 @@ import { _buildEditModalMarkup } from './markup.js';
 import { _emKeySlider, _emNudgeSlider, _emSetGain, _emSetKeySlider, _wireEditModalSliderKeys, toggleFadeEngaged, toggleTriggerMode } from './hooks.js';
 import * as pv from './preview.js';
 import { _amberFxOnModalClose, _amberRefreshFxPanelFromSlot, _wireAmberFxRow } from './fx-panels.js';
+import {
+  _amberCancelEditModeWithConfirm,
+  _amberDestructiveEditMode,
+  _amberEditCardShown,
+  _amberEditClearSelection,
+  _amberEditModeOnModalClose,
+  _amberEditSelBounds,
+  _amberEditUndo,
+  _amberOnDestructiveKeydown,
+  _amberToggleDestructiveEditMode,
+} from './edit-mode.js';
+import { _amberOnOkPressed } from './make-permanent.js';
 import { _wireEditModalScrub } from './scrub.js';
 import { _loadWaveformViewMode, toggleWaveformView } from './waveform.js';
 import { _wireEditModalNavigation, drawMinimap, updateMinimapViewport } from './minimap.js';
@@ -369,6 +381,7 @@ export function closeEditModalRaw(): void {
   pv.stopModalAudio();
   _amberResetOnClose();
   _amberFxOnModalClose();
+  _amberEditModeOnModalClose();
   openSeq++;
   _setEditModalSubject(null);
   _editModalSnapshot = null;
@@ -455,6 +468,10 @@ export function commitEditModal(): void {
 
 /** Cancel: the snapshot goes back into the record, heard at once; tempo, routes and effects stay. */
 export function cancelEditModal(): void {
+  if (_amberDestructiveEditMode) {
+    void _amberCancelEditModeWithConfirm();
+    return;
+  }
   const s = _editModalSubject;
   const rec = _modalState();
   const snap = _editModalSnapshot;
@@ -528,7 +545,7 @@ function consume(e: KeyboardEvent): void {
 export function onEditModalKeydown(e: KeyboardEvent): void {
   if (!_editModalSubject) return;
   // The modal's own cards own Enter and Esc while they are shown.
-  if ((_bpmManualOpen || _emcRouteResetOpen) && (e.key === 'Enter' || e.key === 'Escape')) return;
+  if ((_bpmManualOpen || _emcRouteResetOpen || _amberEditCardShown()) && (e.key === 'Enter' || e.key === 'Escape')) return;
   if (isTextField(e.target) || (e.target instanceof HTMLElement && e.target.isContentEditable)) return;
   const rec = _modalState();
   const mod = e.ctrlKey || e.metaKey;
@@ -543,8 +560,9 @@ export function onEditModalKeydown(e: KeyboardEvent): void {
     _emNudgeSlider(_emKeySlider, e.key === 'ArrowUp' ? step : -step);
     return;
   }
+  if (_amberDestructiveEditMode && _amberOnDestructiveKeydown(e)) return;
   if (mod && (e.key === 'z' || e.key === 'Z')) {
-    if (rec?.normalizedFrom?.filePath) {
+    if (!_amberDestructiveEditMode && rec?.normalizedFrom?.filePath) {
       consume(e);
       void _emNormalizeUndo();
     }
@@ -560,6 +578,7 @@ export function onEditModalKeydown(e: KeyboardEvent): void {
     consume(e);
     if (_emKeySlider) _emSetKeySlider(null);
     else if (_amberHasSelection()) _amberClearSelection();
+    else if (_amberDestructiveEditMode) void _amberToggleDestructiveEditMode();
     else cancelEditModal();
     return;
   }
@@ -733,11 +752,17 @@ export function wireEditModal(): void {
   wired = true;
   _wireAmberFxRow();
   const on = (id: string, type: string, fn: (e: Event) => void): void => $(id)?.addEventListener(type, fn);
-  on('edit-modal-ok', 'click', () => commitEditModal());
+  on('edit-modal-ok', 'click', () => void _amberOnOkPressed());
+  on('amber-edit-pill', 'click', () => void _amberToggleDestructiveEditMode());
   on('edit-modal-cancel', 'click', () => cancelEditModal());
   on('emc-delete-pill', 'click', () => void _emcDeleteCurrentSubject());
   on('edit-modal-undo', 'click', (e) => {
     e.stopPropagation();
+    if (_amberDestructiveEditMode) {
+      _amberEditUndo();
+      _updateEditModalUndoBtn();
+      return;
+    }
     void _emNormalizeUndo();
   });
   const volSlider = $('edit-modal-vol-slider');

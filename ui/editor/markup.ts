@@ -5,6 +5,7 @@
 // row, the manual-BPM explainer and the route-reset confirmation. Built once
 // at start-up at the end of the page.
 
+import { _amberEditPillMarkup, _amberEditStampMarkup, _amberEditWarnMarkup, _amberMakePermanentMarkup } from './edit-mode-markup.js';
 import { el, keyed, keyedTitle as titled } from '../shell/dom.js';
 import { _amberFxAreaMarkup, _amberFxRowMarkup } from './fx-panels.js';
 import { _amberOverlayMarkup, _amberYellowTransportMarkup, _emTimeRowMarkup } from './yellow-box.js';
@@ -122,7 +123,7 @@ function header(): HTMLElement {
     'div',
     { class: 'em-header' },
     el('div', { id: 'edit-modal-q-square', class: 'edit-modal-q-square' }),
-    el('div', { class: 'em-title' }, titled(el('div', { id: 'edit-modal-filename', class: 'edit-modal-filename' }), 'em.filename.title', 'Click to rename'), path),
+    el('div', { class: 'em-title' }, el('div', { class: 'em-title-line' }, titled(el('div', { id: 'edit-modal-filename', class: 'edit-modal-filename' }), 'em.filename.title', 'Click to rename'), _amberEditStampMarkup()), path),
     norm,
   );
 }
@@ -224,6 +225,7 @@ function transport(): HTMLElement {
     ..._amberYellowTransportMarkup(),
     el('div', { class: 'em-cue-rows' }, toggle('emc-play-toggle', 'em.play', 'PLAY', 'em.playToggle.title', 'Once / Loop — Loop plays forever until stopped'),
       toggle('emc-trigger-toggle', 'em.trigger', 'TRIGGER', 'em.triggerToggle.title', 'Restart / Stop — what happens when a playing cue is re-tapped')),
+    _amberEditPillMarkup(),
     _amberFxRowMarkup(),
     _ybApplyMarkup(),
   );
@@ -390,6 +392,8 @@ export function _buildEditModalMarkup(): void {
     bottomRow(),
     bpmExplainer(),
     routeResetConfirmation(),
+    _amberEditWarnMarkup(),
+    _amberMakePermanentMarkup(),
   );
   const backdrop = el('div', { id: 'edit-modal-backdrop', class: 'edit-modal-backdrop' }, modal);
   backdrop.hidden = true;

@@ -461,3 +461,8 @@ export function _pushModalRedEnd(t: number): void {
 export function _setModalRedEnd(t: number): void {
   _modalRedEnd = t;
 }
+/** Set from a splice or paste until the preview has been restarted on the new buffer. */
+export let _amberBufferChangeInFlight = false;
+export function _setAmberBufferChangeInFlight(on: boolean): void {
+  _amberBufferChangeInFlight = on;
+}

@@ -12,7 +12,7 @@ import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { _i18nText, _t } from '../shell/i18n.js';
 import { _routeModalPreviewGain } from './audition.js';
-import { _amberPasteHiEnd, _amberPasteHiStart, _amberUseSelectionAccess, _setAmberPasteHighlight } from './edit-mode.js';
+import { _amberPasteHiEnd, _amberPasteHiStart, _setAmberPasteHighlight } from './edit-mode.js';
 import { _editModalSubjectIsLive } from './editor.js';
 import { _amberPreviewFxInput } from './fx-preview.js';
 import { _viewEnd, _viewStart, updateModalPlayHeadVisuals } from './marks.js';
@@ -562,15 +562,6 @@ export function _amberOverlayMarkup(): HTMLElement[] {
 
 /** Attached once with the modal. */
 export function _wireYellowBox(): void {
-  // EDIT mode's splices, copies and pastes read and clear the box through this.
-  _amberUseSelectionAccess({
-    edges: () => ({ start: _amberSelStart, end: _amberSelEnd }),
-    setEdges: (start, end) => {
-      _amberSelStart = start;
-      _amberSelEnd = end;
-      _amberClearPreviewFlags();
-    },
-  });
   const wrap = wrapper();
   wrap?.addEventListener('mousedown', (e) => _beginAmberSelectionDrag(e));
   wrap?.addEventListener('mousemove', (e) => _amberCanvasHoverCursor(e));
