@@ -10,7 +10,7 @@ import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalCrossPageIdx, _editModalKey, _editModalSubject, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { emitPageEvent } from '../../model/events.js';
 import type { CueState } from '../../model/cues.js';
-import { _wireTypingBox } from '../shell/dom.js';
+import { _followMouse, _wireTypingBox } from '../shell/dom.js';
 import { _modalAccentRGB, refreshEditModalBody } from './editor.js';
 import * as pv from './preview.js';
 import { _emTimeRowPaint } from './yellow-box.js';
@@ -75,17 +75,24 @@ export function _zoomView(zoomIn: boolean, duration: number, playHead: number): 
   const w = Math.max(0.01, _viewEnd - _viewStart);
   const anchor = playHead >= _viewStart && playHead <= _viewEnd ? playHead : (_viewStart + _viewEnd) / 2;
   const nw = Math.max(MIN_VIEW_SEC, Math.min(duration, zoomIn ? w * ZOOM_STEP : w / ZOOM_STEP));
-  let start = anchor - (nw * (anchor - _viewStart)) / w;
-  let end = start + nw;
-  if (start < 0) {
-    end -= start;
-    start = 0;
+  const start = anchor - (nw * (anchor - _viewStart)) / w;
+  const [s, e] = _placeWindowInside(start, start + nw, duration);
+  _setViewWindow(s, e);
+}
+
+/** A window moved right until it starts at 0 or later, then left until it ends at D or sooner, and cut to 0..D. */
+export function _placeWindowInside(start: number, end: number, D: number): [number, number] {
+  let s = start;
+  let e = end;
+  if (s < 0) {
+    e -= s;
+    s = 0;
   }
-  if (end > duration) {
-    start -= end - duration;
-    end = duration;
+  if (e > D) {
+    s -= e - D;
+    e = D;
   }
-  _setViewWindow(Math.max(0, start), Math.min(duration, end));
+  return [Math.max(0, s), Math.min(D, e)];
 }
 
 // ---- the waveform and the play head ----
@@ -180,17 +187,6 @@ export function xToTimeForArea(clientX: number): number {
 
 const clamp = (v: number, lo: number, hi: number): number => Math.max(lo, Math.min(hi, v));
 
-/** Follows the pointer on the whole window until the release. */
-function follow(move: (e: MouseEvent) => void, up: () => void): void {
-  const onUp = (): void => {
-    window.removeEventListener('mousemove', move);
-    window.removeEventListener('mouseup', onUp);
-    up();
-  };
-  window.addEventListener('mousemove', move);
-  window.addEventListener('mouseup', onUp);
-}
-
 /** A drag of a fade wedge: relative to the press; the fade point stays between trim-in and the other fade point. */
 export function beginFadeWedgeDrag(down: MouseEvent, which: 'in' | 'out'): void {
   if (!_editModalSubject) return;
@@ -213,7 +209,7 @@ export function beginFadeWedgeDrag(down: MouseEvent, which: 'in' | 'out'): void 
     refreshEditModalBody();
   }
   const t0 = xToTimeForArea(startX);
-  follow(
+  _followMouse(
     (e) => {
       write(startT + (xToTimeForArea(e.clientX) - t0));
       refreshEditModalBody();
@@ -248,7 +244,7 @@ export function beginTrimHandleDrag(down: MouseEvent, which: 'in' | 'out'): void
   const lenIn = (rec.fadeInEnd ?? at.I) - at.I;
   const lenOut = at.O - (rec.fadeOutStart ?? at.O);
   const t0 = xToTimeForArea(startX);
-  follow(
+  _followMouse(
     (e) => {
       setTrim(startT + (xToTimeForArea(e.clientX) - t0));
       const { I, O } = trimsOf(rec);

@@ -5,9 +5,10 @@
 // The zoom step rule and the minimap's point are shared with the take editor.
 
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
+import { _followMouse, el } from '../shell/dom.js';
 import { _i18nTitle } from '../shell/i18n.js';
 import { _modalAccentRGB, refreshEditModalBody } from './editor.js';
-import { _setViewWindow, _viewEnd, _viewStart, xToTimeForArea } from './marks.js';
+import { _placeWindowInside, _setViewWindow, _viewEnd, _viewStart, xToTimeForArea } from './marks.js';
 import * as pv from './preview.js';
 import { beginSeekFromStrip, seekHitsHead } from './scrub.js';
 import { _waveformPeaksPending, _wholeBufferPeaks, type PeakColumn } from './waveform.js';
@@ -63,17 +64,8 @@ export function _minimapZoomCycleAtPoint(start: number, end: number, centre: num
     else if (w >= 0.98 * D) next = kept[0];
     else next = kept.find((r) => r > 1.02 * w) ?? D;
   }
-  let s = centre - next / 2;
-  let e = centre + next / 2;
-  if (s < 0) {
-    e -= s;
-    s = 0;
-  }
-  if (e > D) {
-    s -= e - D;
-    e = D;
-  }
-  return { newStart: Math.max(0, s), newEnd: Math.min(D, e) };
+  const [newStart, newEnd] = _placeWindowInside(centre - next / 2, centre + next / 2, D);
+  return { newStart, newEnd };
 }
 
 /** Slides a window of its own length inside 0..D. */
@@ -163,53 +155,40 @@ export function updateMinimapPlayHead(): void {
 
 // ---- gestures ----
 
-function follow(move: (e: MouseEvent) => void): void {
-  const up = (): void => {
-    window.removeEventListener('mousemove', move);
-    window.removeEventListener('mouseup', up);
-  };
-  window.addEventListener('mousemove', move);
-  window.addEventListener('mouseup', up);
-}
-
-/** A drag of the window box: the window follows the pointer in whole-file time. */
-export function beginMinimapPan(e: MouseEvent): void {
-  if (e.button !== 0 || (e.target as HTMLElement | null)?.classList.contains('emm-grab')) return;
+/**
+ * A left drag on the minimap: `windowAt` gives the window for the pointer's
+ * whole-file time (not clamped) at each move; the press goes no further.
+ */
+function minimapDrag(e: MouseEvent, windowAt: (t: number, D: number, t0: number) => [number, number]): void {
   const buf = openBuffer();
   const strip = $('emm-strip');
-  if (!buf || !strip) return;
+  if (e.button !== 0 || !buf || !strip) return;
   e.preventDefault();
   e.stopPropagation();
   const D = buf.duration;
   const r = strip.getBoundingClientRect();
   const at = (x: number): number => ((x - r.left) / r.width) * D;
   const t0 = at(e.clientX);
-  const [s0, e0] = [_viewStart, _viewEnd];
-  follow((m) => {
-    const d = at(m.clientX) - t0;
-    const [s, en] = slide(s0 + d, e0 + d, D);
+  _followMouse((m) => {
+    const [s, en] = windowAt(at(m.clientX), D, t0);
     _setViewWindow(s, en);
     updateMinimapViewport();
     refreshEditModalBody();
   });
 }
 
+/** A drag of the window box: the window follows the pointer in whole-file time. */
+export function beginMinimapPan(e: MouseEvent): void {
+  if ((e.target as HTMLElement | null)?.classList.contains('emm-grab')) return;
+  const [s0, e0] = [_viewStart, _viewEnd];
+  minimapDrag(e, (t, D, t0) => slide(s0 + t - t0, e0 + t - t0, D));
+}
+
 /** A drag of a grab dot: that edge jumps to the pointer, 0.05 s short of the other at most. */
 export function beginMinimapResize(e: MouseEvent, which: 'left' | 'right'): void {
-  if (e.button !== 0) return;
-  const buf = openBuffer();
-  const strip = $('emm-strip');
-  if (!buf || !strip) return;
-  e.preventDefault();
-  e.stopPropagation();
-  const D = buf.duration;
-  const r = strip.getBoundingClientRect();
-  follow((m) => {
-    const t = Math.max(0, Math.min(D, ((m.clientX - r.left) / r.width) * D));
-    if (which === 'left') _setViewWindow(Math.max(0, Math.min(t, _viewEnd - MIN_ZOOM_S)), _viewEnd);
-    else _setViewWindow(_viewStart, Math.min(D, Math.max(t, _viewStart + MIN_ZOOM_S)));
-    updateMinimapViewport();
-    refreshEditModalBody();
+  minimapDrag(e, (p, D) => {
+    const t = Math.max(0, Math.min(D, p));
+    return which === 'left' ? [Math.max(0, Math.min(t, _viewEnd - MIN_ZOOM_S)), _viewEnd] : [_viewStart, Math.min(D, Math.max(t, _viewStart + MIN_ZOOM_S))];
   });
 }
 
@@ -303,27 +282,16 @@ export function _wireEditModalNavigation(): void {
 
 /** The minimap strip: canvas, play-head sliver, window box and its two dots. */
 export function _minimapMarkup(): HTMLElement {
-  const div = (id: string, cls: string): HTMLElement => {
-    const d = document.createElement('div');
-    d.id = id;
-    d.className = cls;
-    return d;
-  };
-  const strip = div('emm-strip', 'emm-strip');
-  const canvas = document.createElement('canvas');
-  canvas.id = 'emm-canvas';
-  canvas.className = 'emm-canvas';
-  const box = div('emm-viewport', 'emm-viewport');
-  const left = div('emm-grab-left', 'emm-grab emm-grab-left');
+  const left = el('div', { id: 'emm-grab-left', class: 'emm-grab emm-grab-left' });
+  const right = el('div', { id: 'emm-grab-right', class: 'emm-grab emm-grab-right' });
   _i18nTitle(left, 'em.minimap.grabLeft.title', 'Drag to resize left edge');
-  const right = div('emm-grab-right', 'emm-grab emm-grab-right');
   _i18nTitle(right, 'em.minimap.grabRight.title', 'Drag to resize right edge');
-  box.append(left, right);
-  const head = div('emm-play-head', 'emm-play-head');
-  strip.append(canvas, box, head);
-  const row = div('emm-row', 'emm-row');
-  const cell = document.createElement('div');
-  cell.className = 'ewa-left-cell';
-  row.append(cell, strip);
-  return row;
+  const strip = el(
+    'div',
+    { id: 'emm-strip', class: 'emm-strip' },
+    el('canvas', { id: 'emm-canvas', class: 'emm-canvas' }),
+    el('div', { id: 'emm-viewport', class: 'emm-viewport' }, left, right),
+    el('div', { id: 'emm-play-head', class: 'emm-play-head' }),
+  );
+  return el('div', { id: 'emm-row', class: 'emm-row' }, el('div', { class: 'ewa-left-cell' }), strip);
 }

@@ -7,6 +7,7 @@ import { _mainOutNode } from '../../audio/master-bus.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { mainCanvasTimeToX, updateModalPlayHeadVisuals, xToTimeForArea } from './marks.js';
+import { _followMouse } from '../shell/dom.js';
 import * as pv from './preview.js';
 import { _amberClearPreviewFlags, _amberPreviewLoopOverSelection, _amberSelBounds } from './yellow-box.js';
 
@@ -133,17 +134,6 @@ function releaseHead(g: Gesture): void {
   updateModalPlayHeadVisuals();
 }
 
-function follow(onMove: (e: MouseEvent) => void, onUp: () => void): void {
-  const move = (e: MouseEvent): void => onMove(e);
-  const up = (): void => {
-    window.removeEventListener('mousemove', move);
-    window.removeEventListener('mouseup', up);
-    onUp();
-  };
-  window.addEventListener('mousemove', move);
-  window.addEventListener('mouseup', up);
-}
-
 /** The drag of the play-head triangle: the head keeps its offset from the pointer. */
 export function beginScrubFromTriangle(e: MouseEvent): void {
   if (e.button !== 0) return;
@@ -159,7 +149,7 @@ export function beginScrubFromTriangle(e: MouseEvent): void {
     _scrubLastMs = performance.now();
     playScrubChunk(t0);
   }
-  follow(
+  _followMouse(
     (m) => moveHead(g, t0 + (xToTimeForArea(m.clientX) - x0)),
     () => releaseHead(g),
   );
@@ -184,7 +174,7 @@ export function beginSeekFromStrip(e: MouseEvent, strip: HTMLElement): void {
   if (!g) return;
   e.preventDefault();
   moveHead(g, xToTimeForArea(e.clientX));
-  follow(
+  _followMouse(
     (m) => moveHead(g, xToTimeForArea(m.clientX)),
     () => releaseHead(g),
   );

@@ -5,6 +5,7 @@
 // handed its samples a slice per task; every paint then reads the blocks and
 // scans only the samples at column edges, so no repaint holds the page.
 
+import { blockPeakArrays, reduceBlocks, type BlockPeakArrays } from '../../audio/peak-blocks.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { readPref, writePref } from '../shell/store.js';
 import { _modalAccentRGB, refreshEditModalBody } from './editor.js';
@@ -52,6 +53,8 @@ interface BlockPeaks {
   rMax: Float32Array;
   rMin: Float32Array;
 }
+const named = ([monoMax, monoMin, lMax, lMin, rMax, rMin]: BlockPeakArrays): BlockPeaks => ({ monoMax, monoMin, lMax, lMin, rMax, rMin });
+const arrays = (b: BlockPeaks): BlockPeakArrays => [b.monoMax, b.monoMin, b.lMax, b.lMin, b.rMax, b.rMin];
 
 const blockPeaks = new WeakMap<AudioBuffer, BlockPeaks | Promise<BlockPeaks | null>>();
 let worker: Worker | null = null;
@@ -64,8 +67,7 @@ function peaksWorker(): Worker {
   w.onmessage = (e: MessageEvent<{ id: number; peaks: Float32Array[] }>) => {
     const done = waiting.get(e.data.id);
     waiting.delete(e.data.id);
-    const [monoMax, monoMin, lMax, lMin, rMax, rMin] = e.data.peaks;
-    done?.({ monoMax, monoMin, lMax, lMin, rMax, rMin });
+    done?.(named(e.data.peaks as BlockPeakArrays));
   };
   w.onerror = () => {
     if (worker === w) worker = null;
@@ -91,8 +93,7 @@ async function reduceInWorker(buf: AudioBuffer): Promise<BlockPeaks | null> {
   }
   const id = nextJob++;
   const result = new Promise<BlockPeaks | null>((r) => waiting.set(id, r));
-  const chans = Math.min(buf.numberOfChannels, 8);
-  w.postMessage({ id, begin: { length: buf.length, channels: chans, block: PEAK_BLOCK } });
+  w.postMessage({ id, begin: { length: buf.length, block: PEAK_BLOCK } });
   for (let at = 0; at < buf.length; at += SLICE) {
     const n = Math.min(SLICE, buf.length - at);
     const data: Float32Array[] = [];
@@ -101,13 +102,7 @@ async function reduceInWorker(buf: AudioBuffer): Promise<BlockPeaks | null> {
       buf.copyFromChannel(part, c, at);
       data.push(part);
     }
-    // The mono value averages every channel: past the eighth, they are summed into the last one sent.
-    if (buf.numberOfChannels > chans) {
-      const last = data[chans - 1];
-      for (let c = chans; c < buf.numberOfChannels; c++) for (let i = 0; i < n; i++) last[i] += data[c][i];
-    }
-    const sent = data.slice(0, chans);
-    w.postMessage({ id, at, data: sent }, sent.map((d) => d.buffer));
+    w.postMessage({ id, at, data }, data.map((d) => d.buffer));
     await yieldToPage();
   }
   w.postMessage({ id, end: true });
@@ -135,41 +130,11 @@ function requestBlockPeaks(buf: AudioBuffer): BlockPeaks | null {
 
 /** The block peaks of `buf` on this thread (the fallback without a worker, and a patch of a range). */
 function computeBlockPeaks(buf: AudioBuffer, into?: BlockPeaks, from = 0, to = buf.length): BlockPeaks {
-  const n = Math.ceil(buf.length / PEAK_BLOCK);
-  const bp = into ?? {
-    monoMax: new Float32Array(n),
-    monoMin: new Float32Array(n),
-    lMax: new Float32Array(n),
-    lMin: new Float32Array(n),
-    rMax: new Float32Array(n),
-    rMin: new Float32Array(n),
-  };
+  const out = into ? arrays(into) : blockPeakArrays(Math.ceil(buf.length / PEAK_BLOCK));
   const chans = Array.from({ length: buf.numberOfChannels }, (_, c) => buf.getChannelData(c));
-  const L = chans[0];
-  const R = chans[1] ?? L;
-  for (let k = Math.floor(from / PEAK_BLOCK); k * PEAK_BLOCK < to && k < n; k++) {
-    const i0 = k * PEAK_BLOCK;
-    const i1 = Math.min(buf.length, i0 + PEAK_BLOCK);
-    let mx = 0, mn = 0, lx = 0, ln = 0, rx = 0, rn = 0;
-    for (let i = i0; i < i1; i++) {
-      let sum = 0;
-      for (const d of chans) sum += d[i];
-      const v = sum / chans.length;
-      if (v > mx) mx = v;
-      else if (v < mn) mn = v;
-      if (L[i] > lx) lx = L[i];
-      else if (L[i] < ln) ln = L[i];
-      if (R[i] > rx) rx = R[i];
-      else if (R[i] < rn) rn = R[i];
-    }
-    bp.monoMax[k] = mx;
-    bp.monoMin[k] = mn;
-    bp.lMax[k] = lx;
-    bp.lMin[k] = ln;
-    bp.rMax[k] = rx;
-    bp.rMin[k] = rn;
-  }
-  return bp;
+  const k0 = Math.floor(from / PEAK_BLOCK);
+  reduceBlocks(chans, k0 * PEAK_BLOCK, Math.min(buf.length, Math.ceil(to / PEAK_BLOCK) * PEAK_BLOCK), k0, PEAK_BLOCK, out);
+  return into ?? named(out);
 }
 
 /** Samples changed in place: the buffer's cached lists go, and its blocks over [start, end) are taken again. */

@@ -9,7 +9,8 @@
 
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
-import { _t } from '../shell/i18n.js';
+import { _followMouse, el } from '../shell/dom.js';
+import { _i18nText, _i18nTitle } from '../shell/i18n.js';
 import { _updateEditModalUndoBtn } from './controls.js';
 import {
   _AMBER_UNDO_MAX,
@@ -268,13 +269,7 @@ export function createYellowGainController(cfg: YellowGainConfig): YellowGainCon
             ctl.setVolPct(cfg.fractionToPct(Math.max(0, Math.min(1, (r.bottom - y) / r.height))));
           };
           set(down.clientY);
-          const move = (e: MouseEvent): void => set(e.clientY);
-          const up = (): void => {
-            window.removeEventListener('mousemove', move);
-            window.removeEventListener('mouseup', up);
-          };
-          window.addEventListener('mousemove', move);
-          window.addEventListener('mouseup', up);
+          _followMouse((e) => set(e.clientY));
         });
       }
       const apply = el(cfg.ids.apply);
@@ -334,31 +329,27 @@ export const ybYellowGain: YellowGainController = createYellowGainController({
 
 /** The controller's slider, laid over the GAIN slider, and its value plate. */
 export function _ybYellowVolMarkup(): HTMLElement[] {
-  const div = (id: string, cls: string): HTMLElement => {
-    const d = document.createElement('div');
-    d.id = id;
-    d.className = cls;
-    return d;
-  };
-  const slider = div('yb-yellow-vol-slider', 'yb-yellow-vol-slider');
-  slider.title = _t('yb.yellowVol.title', 'Drag to apply destructive gain to the yellow selection (live)');
-  const tick = div('yb-yellow-vol-tick', 'yb-yellow-vol-tick');
-  tick.title = _t('yb.yellowVol.tick.title', '100% — no change');
-  slider.append(div('yb-yellow-vol-fill', 'yb-yellow-vol-fill'), tick, div('yb-yellow-vol-handle', 'yb-yellow-vol-handle'));
+  const tick = el('div', { id: 'yb-yellow-vol-tick', class: 'yb-yellow-vol-tick' });
+  _i18nTitle(tick, 'yb.yellowVol.tick.title', '100% — no change');
+  const slider = el(
+    'div',
+    { id: 'yb-yellow-vol-slider', class: 'yb-yellow-vol-slider' },
+    el('div', { id: 'yb-yellow-vol-fill', class: 'yb-yellow-vol-fill' }),
+    tick,
+    el('div', { id: 'yb-yellow-vol-handle', class: 'yb-yellow-vol-handle' }),
+  );
+  _i18nTitle(slider, 'yb.yellowVol.title', 'Drag to apply destructive gain to the yellow selection (live)');
+  const value = el('div', { id: 'yb-yellow-vol-value', class: 'yb-yellow-vol-value' });
   slider.hidden = true;
-  const value = div('yb-yellow-vol-value', 'yb-yellow-vol-value');
   value.hidden = true;
   return [slider, value];
 }
 
 /** The APPLY pill at the right end of the transport row. */
 export function _ybApplyMarkup(): HTMLElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.id = 'yb-yellow-apply-pill';
-  b.className = 'yb-yellow-apply-pill';
-  b.textContent = _t('yb.apply', 'APPLY');
-  b.title = _t('yb.apply.title', 'Commit the in-flight gain edit (selection-clear without APPLY reverts)');
+  const b = el('button', { type: 'button', id: 'yb-yellow-apply-pill', class: 'yb-yellow-apply-pill' });
+  _i18nText(b, 'yb.apply', 'APPLY');
+  _i18nTitle(b, 'yb.apply.title', 'Commit the in-flight gain edit (selection-clear without APPLY reverts)');
   b.hidden = true;
   return b;
 }
