@@ -159,6 +159,17 @@ describe('the selection envelope', () => {
   });
 });
 
+/** How long a recording sounds (ms between its first and last window above half level); silent after that. */
+function soundingMs(rec: Float32Array): number {
+  const p = windowPeaks([rec]);
+  const on = p.findIndex((v) => v > 0.25);
+  let off = p.length - 1;
+  while (off > 0 && p[off] < 0.25) off--;
+  expect(on).toBeGreaterThanOrEqual(0);
+  expect(Math.max(...p.slice(off + 5))).toBeLessThan(0.01);
+  return off - on;
+}
+
 describe('box plays and yellow play, heard', () => {
   const HOLD = 900;
   it('a one-shot box play ends at its right edge while the page is held, at rate 1 on a cue at 125 %', async () => {
@@ -168,14 +179,8 @@ describe('box plays and yellow play, heard', () => {
       $('emt-play-trimmed').click();
       holdThread(HOLD);
     });
-    const p = windowPeaks([rec]);
-    const on = p.findIndex((v) => v > 0.25);
-    let off = p.length - 1;
-    while (off > 0 && p[off] < 0.25) off--;
-    expect(on).toBeGreaterThanOrEqual(0);
-    // 300 ms of box at rate 1, its 7 ms closing included.
-    expect(Math.abs(off - on - 300)).toBeLessThanOrEqual(8);
-    expect(Math.max(...p.slice(off + 5))).toBeLessThan(0.01);
+    // 300 ms of box at rate 1, its 7 ms closing included, and silence after.
+    expect(Math.abs(soundingMs(rec) - 300)).toBeLessThanOrEqual(8);
     await sleep(50);
     expect(pv._modalIsPlaying).toBe(false);
     expect(yb._amberPreviewEndPos).toBeNull();
@@ -188,11 +193,7 @@ describe('box plays and yellow play, heard', () => {
       $('emt-play-trimmed').click();
       holdThread(HOLD);
     });
-    const p = windowPeaks([rec]);
-    const on = p.findIndex((v) => v > 0.25);
-    let off = p.length - 1;
-    while (off > 0 && p[off] < 0.25) off--;
-    expect(Math.abs(off - on - 400)).toBeLessThanOrEqual(8);
+    expect(Math.abs(soundingMs(rec) - 400)).toBeLessThanOrEqual(8);
     await sleep(50);
     expect(pv._modalIsPlaying).toBe(false);
     expect(pv._modalPlayHead).toBe(1.2);
@@ -221,5 +222,22 @@ describe('box plays and yellow play, heard', () => {
     expect(pv._modalIsPlaying).toBe(false);
     $('emt-yellow-loop').click();
     expect(yb._amberYellowLoopEngaged).toBe(false);
+  });
+
+  it('a play head grabbed during a box loop and released outside the box ends the loop, the ghost at the head', async () => {
+    await openTone();
+    yb._amberSetSelection(1, 1.5);
+    $('emt-yellow-loop').click();
+    $('emt-play-trimmed').click();
+    await sleep(100);
+    const tri = $('ewa-play-head-triangle');
+    const at = pv.getModalCurrentSeconds();
+    tri.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true, button: 0, clientX: xOf(at) }));
+    mouse(window, 'mousemove', xOf(at + 1.5));
+    mouse(window, 'mouseup', xOf(at + 1.5));
+    expect(pv._modalIsPlaying).toBe(false);
+    expect(yb._amberPreviewLoopOverSelection).toBe(false);
+    expect(pv._modalPlayHeadStart).toBeCloseTo(at + 1.5, 1);
+    $('emt-yellow-loop').click();
   });
 });

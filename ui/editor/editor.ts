@@ -53,6 +53,8 @@ import {
 import { _amberOnOkPressed } from './make-permanent.js';
 import { _startEmcModalAnnPreviewAnimations } from './ann-timeline.js';
 import { _wireEditModalScrub } from './scrub.js';
+import { _loadWaveformViewMode, toggleWaveformView } from './waveform.js';
+import { _wireEditModalNavigation, drawMinimap, updateMinimapViewport } from './minimap.js';
 import {
   _amberClearPreviewFlags,
   _amberClearSelection,
@@ -93,12 +95,12 @@ export let _waveformViewPref: string | null = null;
 
 export function _loadEditorPrefs(): void {
   _waveformViewPref = readPref('qvrn_waveform_view');
+  _loadWaveformViewMode();
 }
 
 /** The edit modal's selection-gain controller. */
-export const ybYellowGain = {
-  wire(): void {},
-};
+export { ybYellowGain } from './yellow-gain.js';
+import { ybYellowGain } from './yellow-gain.js';
 
 /** The audition (MONITOR) route, wired by boot with device routing on. */
 export { _wireAuditionOut } from './audition.js';
@@ -726,6 +728,8 @@ export function refreshEditModalBody(): void {
   drawEditModalWaveform();
   positionEditModalWedgesAndHandles();
   updateModalPlayHeadVisuals();
+  drawMinimap();
+  updateMinimapViewport();
   _amberRepositionSelectionOverlay();
   if (_editModalSubject.kind === 'cue') updateCueTrimTimeLive(_editModalKey);
   const rec = _modalState();
@@ -822,6 +826,7 @@ export function wireEditModal(): void {
     if (pv._internalStartModalSource(I, O, 'trimmed', { loop: rec.play === 'Loop' })) pv._setModalActiveBtn(play);
   });
   on('emt-pause', 'click', () => pv.toggleModalPause());
+  on('ewa-view-pill', 'click', () => toggleWaveformView());
   on('emt-stop', 'click', () => {
     pv.stopModalAudio();
     updateModalPlayHeadVisuals();
@@ -845,6 +850,8 @@ export function wireEditModal(): void {
   _wireEditModalRoutes();
   _wireEditModalScrub();
   _wireYellowBox();
+  _wireEditModalNavigation();
+  ybYellowGain.wire();
   _wireModalAnnPreDuckControls();
   _wireEmNormalize();
   _wireEditModalTempo();

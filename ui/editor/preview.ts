@@ -164,13 +164,14 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
       /* already apart */
     }
     const tail = node ? _tempoLagSec(_modalSource === src ? _modalTempoRate : rate) : 0;
-    // Ended by itself, at its end laid on the audio clock: as a stop there, the
-    // head goes back to the ghost, and a yellow play flashes the stop button.
-    if (_modalSource === src) {
-      if (_modalActiveBtn?.id === 'emt-play-trimmed') _flashStopButton();
-      _modalSourceEnded();
-    }
+    // Ended by itself, at its end laid on the audio clock: once the stage has
+    // played out, as a stop there, the head goes back to the ghost, and a
+    // yellow play flashes the stop button.
     setTimeout(() => {
+      if (_modalSource === src) {
+        if (_modalActiveBtn?.id === 'emt-play-trimmed') _flashStopButton();
+        _modalSourceEnded();
+      }
       try {
         gate.disconnect();
         node?.disconnect();

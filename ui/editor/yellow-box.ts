@@ -10,13 +10,16 @@ import { CLICK_FADE_TIME, _stopAuxSends } from '../../audio/envelope.js';
 import { _meterHearSource } from '../../audio/meters.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _modalState, type ModalRecord } from '../../model/edit-subject.js';
-import { _t } from '../shell/i18n.js';
+import { _followMouse, el } from '../shell/dom.js';
+import { _i18nText, _i18nTitle } from '../shell/i18n.js';
 import { _routeModalPreviewGain } from './audition.js';
 import { _amberPasteHiEnd, _amberPasteHiStart, _setAmberPasteHighlight } from './edit-mode.js';
 import { _editModalSubjectIsLive } from './editor.js';
 import { _amberPreviewFxInput } from './fx-preview.js';
 import { _viewEnd, _viewStart, updateModalPlayHeadVisuals } from './marks.js';
 import * as pv from './preview.js';
+import { drawMinimap } from './minimap.js';
+import { ybYellowGain } from './yellow-gain.js';
 
 /** Edge grab distance, press and hover. */
 const EDGE_PX = 6;
@@ -107,17 +110,6 @@ export function _amberSelEdgeHit(clientX: number, rect: DOMRect, width: number):
   return null;
 }
 
-/** Follows the pointer on the whole window until the release. */
-function follow(move: (e: MouseEvent) => void, up: (e: MouseEvent) => void): void {
-  const onUp = (e: MouseEvent): void => {
-    window.removeEventListener('mousemove', move);
-    window.removeEventListener('mouseup', onUp);
-    up(e);
-  };
-  window.addEventListener('mousemove', move);
-  window.addEventListener('mouseup', onUp);
-}
-
 /** A press on the waveform: drags an edge of the box, or clears it and starts a new one. */
 export function _beginAmberSelectionDrag(e: MouseEvent): void {
   if (e.button !== 0) return;
@@ -138,7 +130,7 @@ export function _beginAmberSelectionDrag(e: MouseEvent): void {
   if (bounds && edge) {
     _amberSelStart = bounds.a;
     _amberSelEnd = bounds.b;
-    follow(
+    _followMouse(
       (m) => {
         const t = timeAt(m.clientX);
         const start = _amberSelStart as number;
@@ -162,7 +154,7 @@ export function _beginAmberSelectionDrag(e: MouseEvent): void {
   _amberSelStart = t0;
   _amberSelEnd = t0;
   _amberRepositionSelectionOverlay();
-  follow(
+  _followMouse(
     (m) => {
       _amberSelEnd = timeAt(m.clientX);
       _amberRepositionSelectionOverlay();
@@ -188,18 +180,6 @@ export function _amberCanvasHoverCursor(e: MouseEvent): void {
 
 // ---- the overlays and the time row ----
 
-/** Who hears that the box may have changed (the selection-gain controller). */
-let selectionListener: (() => void) | null = null;
-export function _amberOnSelectionChange(fn: (() => void) | null): void {
-  selectionListener = fn;
-}
-
-/** Who repaints the minimap when the box moves. */
-let minimapPainter: (() => void) | null = null;
-export function _amberSetMinimapPainter(fn: (() => void) | null): void {
-  minimapPainter = fn;
-}
-
 function placeSpan(el: HTMLElement | null, a: number | null, b: number | null, width: number): void {
   if (!el) return;
   if (!_editModalSubject || a === null || b === null || Math.abs(b - a) < 0.001) {
@@ -219,10 +199,10 @@ export function _amberRepositionSelectionOverlay(): void {
   _emTimeRowPaint();
   const width = wrapperWidth();
   placeSpan($('amber-selection'), _amberSelStart, _amberSelEnd, width);
-  minimapPainter?.();
+  drawMinimap();
   placeSpan($('amber-paste-highlight'), _amberPasteHiStart, _amberPasteHiEnd, width);
   try {
-    selectionListener?.();
+    ybYellowGain.syncSelectionMode();
   } catch {
     /* the controller's trouble is its own */
   }
@@ -512,57 +492,36 @@ export function toggleYellowLoop(): void {
 
 /** The markup of the yellow transport: ▶ and LOOP. */
 export function _amberYellowTransportMarkup(): HTMLElement[] {
-  const play = document.createElement('button');
-  play.type = 'button';
-  play.id = 'emt-play-trimmed';
-  play.className = 'emt-btn emt-play-yellow';
-  play.textContent = '▶';
-  const loop = document.createElement('button');
-  loop.type = 'button';
-  loop.id = 'emt-yellow-loop';
-  loop.className = 'emt-yellow-loop';
-  loop.textContent = _t('amber.yellowLoop', 'LOOP');
-  loop.title = _t('amber.yellowLoop.title', 'Yellow LOOP — when a yellow selection exists, yellow ▶ loops it natively (live edges follow drags).');
-  return [play, loop];
+  const loop = el('button', { type: 'button', id: 'emt-yellow-loop', class: 'emt-yellow-loop' });
+  _i18nText(loop, 'amber.yellowLoop', 'LOOP');
+  _i18nTitle(loop, 'amber.yellowLoop.title', 'Yellow LOOP — when a yellow selection exists, yellow ▶ loops it natively (live edges follow drags).');
+  return [el('button', { type: 'button', id: 'emt-play-trimmed', class: 'emt-btn emt-play-yellow' }, '▶'), loop];
 }
 
 /** The time row's markup: four cells, the SELECTION one holding its place while hidden. */
 export function _emTimeRowMarkup(): HTMLElement {
-  const row = document.createElement('div');
-  row.id = 'em-time-row';
-  row.className = 'em-time-row';
-  const cell = (id: string, key: string, en: string, cellId?: string): HTMLElement => {
-    const c = document.createElement('div');
-    c.className = 'em-time-cell';
-    if (cellId) c.id = cellId;
-    const label = document.createElement('span');
-    label.className = 'em-time-label';
-    label.textContent = _t(key, en);
-    const value = document.createElement('span');
-    value.className = 'em-time-value';
-    value.id = id;
-    value.textContent = '0:00.0';
-    c.append(label, value);
-    return c;
-  };
-  row.append(
-    cell('em-time-pos', 'rec.time.pos', 'POSITION'),
-    cell('em-time-rem', 'rec.time.rem', 'REMAINING'),
-    cell('em-time-sel', 'rec.time.sel', 'SELECTION', 'em-time-sel-cell'),
-    cell('em-time-run', 'rec.time.run', 'RUNTIME'),
+  const [pos, rem, sel, run] = [0, 1, 2, 3].map(() => el('span', { class: 'em-time-label' }));
+  _i18nText(pos, 'rec.time.pos', 'POSITION');
+  _i18nText(rem, 'rec.time.rem', 'REMAINING');
+  _i18nText(sel, 'rec.time.sel', 'SELECTION');
+  _i18nText(run, 'rec.time.run', 'RUNTIME');
+  const cell = (id: string, label: HTMLElement, attrs: Record<string, string> = {}): HTMLElement =>
+    el('div', { class: 'em-time-cell', ...attrs }, label, el('span', { id, class: 'em-time-value' }, '0:00.0'));
+  return el(
+    'div',
+    { id: 'em-time-row', class: 'em-time-row' },
+    cell('em-time-pos', pos),
+    cell('em-time-rem', rem),
+    cell('em-time-sel', sel, { id: 'em-time-sel-cell' }),
+    cell('em-time-run', run),
   );
-  return row;
 }
 
 /** The box and paste overlays laid over the waveform canvas. */
 export function _amberOverlayMarkup(): HTMLElement[] {
-  const box = document.createElement('div');
-  box.id = 'amber-selection';
-  box.className = 'amber-selection';
+  const box = el('div', { id: 'amber-selection', class: 'amber-selection' });
+  const paste = el('div', { id: 'amber-paste-highlight', class: 'amber-paste-highlight' });
   box.hidden = true;
-  const paste = document.createElement('div');
-  paste.id = 'amber-paste-highlight';
-  paste.className = 'amber-paste-highlight';
   paste.hidden = true;
   return [box, paste];
 }
