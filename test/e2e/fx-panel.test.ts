@@ -31,7 +31,9 @@ describe('the effect panel of an announcement', () => {
     await clickOn(page, '#emt-hpf');
     expect(await page.eval<string>("document.getElementById('emt-hpf').textContent")).toBe('HPF 12 dB');
     await clickOn(page, '#emt-eq31');
-    await waitFor(() => page.eval<boolean>("!document.getElementById('amber-fx-area').hidden"), 3000);
+    await waitFor(() => page.eval<boolean>("document.getElementById('amber-eq-panel').classList.contains('is-open')"), 3000);
+    // The panel slides down into place over half a second.
+    await new Promise((r) => setTimeout(r, 600));
     await clickOn(page, '#amber-eq-bypass');
     await clickOn(page, '#amber-eq-bands .amber-eq-band[data-band="17"] .amber-eq-slider', 'left', -30);
     expect(await page.eval<string>("document.querySelector('#amber-eq-bands .amber-eq-band[data-band=\"17\"] .amber-eq-value').textContent")).toMatch(/^\+/);
@@ -44,5 +46,35 @@ describe('the effect panel of an announcement', () => {
     );
     await new Promise((r) => setTimeout(r, 500));
     await keepShot(page, 'fx-eq31.png');
+    // The parametric EQ opens beside the 31-band EQ; a press pulls a dot and the curve follows.
+    await clickOn(page, '#emt-peq');
+    await waitFor(() => page.eval<boolean>("document.getElementById('amber-peq-panel').classList.contains('is-open')"), 3000);
+    await new Promise((r) => setTimeout(r, 600));
+    await clickOn(page, '#amber-peq-bypass');
+    await clickOn(page, '#amber-peq-canvas', 'left', -25);
+    expect(await page.eval<string>("document.getElementById('amber-peq-freq-readout').textContent")).toMatch(/^\S+ k?Hz — \+\d/);
+    await new Promise((r) => setTimeout(r, 600));
+    await keepShot(page, 'fx-peq.png');
+    // The reverb takes the right column in its place.
+    await clickOn(page, '#emt-rev');
+    await waitFor(() => page.eval<boolean>("document.getElementById('amber-reverb-panel').classList.contains('is-open') && !document.getElementById('amber-peq-panel').classList.contains('is-open')"), 3000);
+    await new Promise((r) => setTimeout(r, 600));
+    await clickOn(page, '#amber-reverb-engage');
+    await clickOn(page, '#amber-reverb-preset');
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await page.eval<string>("document.getElementById('amber-reverb-time-value').textContent")).toBe('2.5 s');
+    await keepShot(page, 'fx-rev.png');
+    // EDIT mode's warning, its look, and the "Make Permanent?" card.
+    await clickOn(page, '#emt-stop');
+    await clickOn(page, '#amber-edit-pill');
+    await waitFor(() => page.eval<boolean>("!document.getElementById('amber-edit-warn-dialog').hidden"), 3000);
+    await keepShot(page, 'edit-warn.png');
+    await clickOn(page, '#amber-edit-warn-continue');
+    await waitFor(() => page.eval<boolean>("document.getElementById('edit-modal-ok').textContent === 'MP'"), 3000);
+    await keepShot(page, 'edit-mode.png');
+    await clickOn(page, '#edit-modal-ok');
+    await waitFor(() => page.eval<boolean>("!document.getElementById('amber-edit-mp-dialog').hidden"), 3000);
+    await keepShot(page, 'edit-mp.png');
+    await clickOn(page, '#amber-edit-mp-cancel');
   });
 });
