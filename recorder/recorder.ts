@@ -4,6 +4,8 @@
 
 import { readPref, writePref } from '../ui/shell/store.js';
 import { getAudioContext } from '../audio/shared-context.js';
+import { QVRN_PRIVATE_VOICE } from '../ui/shell/features.js';
+import { _closeElModal, _elRefreshState, _openElModal } from './eleven.js';
 
 export let _recorderOutChannelPref: string | null = null;
 export let _recTimersPref: string | null = null;
@@ -39,7 +41,20 @@ export async function _prewarmRecorderWorklet(): Promise<void> {
 export function _wireRecorderButtonDrop(_button: HTMLElement): void {}
 export function openRecorderModal(): void {}
 export function wireRecorderModal(): void {}
-export function wireElevenModal(): void {}
+
+/** With voice conversion built in: the System pill opens the ElevenLabs dialog, × and the backdrop close it. */
+export function wireElevenModal(): void {
+  if (!QVRN_PRIVATE_VOICE) return;
+  const pill = document.getElementById('sys-eleven-pill');
+  if (pill) pill.hidden = false;
+  pill?.addEventListener('click', () => void _openElModal());
+  document.getElementById('sys-el-close')?.addEventListener('click', () => _closeElModal());
+  const bd = document.getElementById('sys-el-backdrop');
+  bd?.addEventListener('click', (e) => {
+    if (e.target === bd) _closeElModal();
+  });
+  void _elRefreshState(false);
+}
 
 // ---- the timer strip as a show carries it ----
 

@@ -5,6 +5,8 @@ import { _dispatchRemoteAction, type MidiActionRecord } from '../../midi/dispatc
 import { _midiScreens } from '../../midi/screens.js';
 import { QVRN_DEV3_CMEM } from '../shell/features.js';
 import { backendBridge } from '../shell/bridge.js';
+import { readPref, writePref } from '../shell/store.js';
+import { _remoteLocalUrlFor, _setSysRemoteLocalUrl, _startWebRemoteGridPush, _stopWebRemoteGridPush, _sysRemoteLocalUrl } from './snapshot.js';
 
 const CUE_GRID_ACTIONS = new Set(['playCue', 'stopCue', 'playAll', 'stopAllCues', 'pauseAll', 'switchCuePage', 'cuePageNext', 'cuePagePrev', 'appCueDelete', 'appDupeMode', 'appMidiSelect', 'appMidiDelete', 'appSoloMix', 'appDivaDuet']);
 const CMEM_VIEW_ACTIONS = new Set(['cmemPlay', 'cmemStop', 'cmemPageNext', 'cmemPagePrev', 'cmemFireSlotIdx']);
@@ -43,5 +45,74 @@ export function _wireStreamDeckBridge(): void {
   });
 }
 export function _wireWebRemoteBridge(): void {}
-export function _wireRemotePanel(): void {}
-export function wireRemoteModal(): void {}
+
+// ---- the "iPad, Tablet and Remotes" dialog ----
+
+/** Re-reads the remote server's state and repaints the dialog; set when the panel is wired. */
+let _webRemoteRefresh: (() => void) | null = null;
+
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+
+/** Esc closes the dialog before the app's own key handling sees it; other keys pass on. */
+export function _sysRemoteEscHandler(e: KeyboardEvent): void {
+  if (e.key !== 'Escape') return;
+  e.preventDefault();
+  e.stopImmediatePropagation();
+  _closeRemoteModal();
+}
+
+export function _openRemoteModal(): void {
+  const bd = $('sys-remote-backdrop');
+  if (!bd) return;
+  bd.hidden = false;
+  _webRemoteRefresh?.();
+  window.removeEventListener('keydown', _sysRemoteEscHandler, true);
+  window.addEventListener('keydown', _sysRemoteEscHandler, true);
+}
+
+export function _closeRemoteModal(): void {
+  const bd = $('sys-remote-backdrop');
+  if (bd) bd.hidden = true;
+  window.removeEventListener('keydown', _sysRemoteEscHandler, true);
+}
+
+/** The System pill opens; the × and a click on the darkened backdrop itself close. */
+export function wireRemoteModal(): void {
+  $('sys-remote-pill')?.addEventListener('click', () => _openRemoteModal());
+  $('sys-remote-close')?.addEventListener('click', () => _closeRemoteModal());
+  const bd = $('sys-remote-backdrop');
+  bd?.addEventListener('click', (e) => {
+    if (e.target === bd) _closeRemoteModal();
+  });
+}
+
+const ENABLED_KEY = 'qvrn.webremote.enabled';
+const KEY_KEY = 'qvrn.webremote.key';
+
+/** The remote's switch (on unless stored "0") runs the 150 ms push; the address line follows the key. */
+export function _wireRemotePanel(): void {
+  const box = $('sys-remote-enabled') as HTMLInputElement | null;
+  const keyField = $('sys-remote-key') as HTMLInputElement | null;
+  const paint = (): void => {
+    _setSysRemoteLocalUrl(_remoteLocalUrlFor(null, keyField?.value.trim() || readPref(KEY_KEY) || ''));
+    const line = $('sys-remote-url-local');
+    if (line) line.textContent = _sysRemoteLocalUrl;
+  };
+  _webRemoteRefresh = paint;
+  const apply = (on: boolean): void => {
+    writePref(ENABLED_KEY, on ? '1' : '0');
+    if (on) _startWebRemoteGridPush();
+    else _stopWebRemoteGridPush();
+    paint();
+  };
+  const on = readPref(ENABLED_KEY) !== '0';
+  if (box) box.checked = on;
+  if (keyField) keyField.value = readPref(KEY_KEY) ?? '';
+  box?.addEventListener('change', () => apply(box.checked));
+  keyField?.addEventListener('change', () => {
+    writePref(KEY_KEY, keyField.value.trim());
+    apply(box ? box.checked : true);
+  });
+  if (on) _startWebRemoteGridPush();
+  paint();
+}

@@ -3,6 +3,7 @@
 
 import { QVRN_FEAT_SPOTIFY } from '../shell/features.js';
 import { readPref } from '../shell/store.js';
+import { backendBridge } from '../shell/bridge.js';
 
 export let _spotSortPref: string | null = null;
 
@@ -11,11 +12,99 @@ export function _loadSpotifyPrefs(): void {
 }
 
 export function wireWebPlayerSpotGuide(): void {}
-export function wireSpotifyModal(): void {}
+
+// ---- the Spotify connect dialog ----
+
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+
+interface SpotifyConnectState {
+  clientId?: string | null;
+  connected?: boolean;
+  needsReauth?: boolean;
+  displayName?: string | null;
+  product?: string | null;
+}
+
+/** The dialog's message line: empty text hides it; "bad" is red, "good" green, anything else neutral. */
+export function _spotSetMsg(text: string, tone?: 'bad' | 'good' | null): void {
+  const line = $('sys-spot-msg');
+  if (!line) return;
+  line.textContent = text || '';
+  line.hidden = !text;
+  line.classList.toggle('is-bad', !!text && tone === 'bad');
+  line.classList.toggle('is-good', !!text && tone === 'good');
+}
+
+/** Repaints the dialog from the back end's Spotify state; a free account gets its warning. */
+export async function _spotPaint(): Promise<void> {
+  let st: SpotifyConnectState | null = null;
+  try {
+    st = ((await backendBridge()?.spotify?.getState()) as SpotifyConnectState | null) ?? null;
+  } catch {
+    st = null;
+  }
+  const field = $('sys-spot-client-id') as HTMLInputElement | null;
+  if (st?.clientId && field && document.activeElement !== field) field.value = st.clientId;
+  const connected = !!st?.connected;
+  const dot = $('sys-spot-dot');
+  dot?.classList.toggle('is-on', connected);
+  dot?.classList.toggle('is-bad', !!st?.needsReauth);
+  const text = $('sys-spot-status-text');
+  if (text) text.textContent = connected ? (st?.displayName ? `Connected as ${st.displayName}` : 'Connected') : st?.needsReauth ? 'Link expired — connect again' : 'Not connected';
+  const badge = $('sys-spot-badge');
+  const known = connected && !!st?.product;
+  if (badge) {
+    badge.hidden = !known;
+    badge.textContent = known ? (st?.product === 'premium' ? 'Premium' : 'Not Premium') : '';
+    badge.classList.toggle('is-good', known && st?.product === 'premium');
+    badge.classList.toggle('is-bad', known && st?.product !== 'premium');
+  }
+  if (known && st?.product !== 'premium') _spotSetMsg("This account isn't Premium, so playback control won't work. Searching and building playlists still will.", 'bad');
+  const connect = $('sys-spot-connect');
+  if (connect) connect.textContent = connected ? 'Reconnect' : 'Connect';
+  const disconnect = $('sys-spot-disconnect');
+  if (disconnect) disconnect.hidden = !connected;
+}
+
+/** Esc closes the dialog before the app's own key handling sees it. */
+export function _spotEscHandler(e: KeyboardEvent): void {
+  if (e.key !== 'Escape') return;
+  e.preventDefault();
+  e.stopImmediatePropagation();
+  _closeSpotifyModal();
+}
+
+export function _openSpotifyModal(): void {
+  const bd = $('sys-spot-backdrop');
+  if (!bd) return;
+  bd.hidden = false;
+  _spotSetMsg('');
+  void _spotPaint();
+  window.removeEventListener('keydown', _spotEscHandler, true);
+  window.addEventListener('keydown', _spotEscHandler, true);
+}
+
+export function _closeSpotifyModal(): void {
+  const bd = $('sys-spot-backdrop');
+  if (bd) bd.hidden = true;
+  window.removeEventListener('keydown', _spotEscHandler, true);
+}
+
+/** The System pill opens; the × and a click on the darkened backdrop itself close. */
+export function wireSpotifyModal(): void {
+  $('sys-spotify-pill')?.addEventListener('click', () => _openSpotifyModal());
+  $('sys-spot-close')?.addEventListener('click', () => _closeSpotifyModal());
+  const bd = $('sys-spot-backdrop');
+  bd?.addEventListener('click', (e) => {
+    if (e.target === bd) _closeSpotifyModal();
+  });
+}
 export function wireSpotLibTab(): void {}
 
 /** The Spotify window; with the switch off its surfaces are hidden and nothing else is wired. */
 export function wireW6(): void {
   if (QVRN_FEAT_SPOTIFY) return;
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab="spotify"]'))) el.hidden = true;
+  const pill = document.getElementById('sys-spotify-pill');
+  if (pill) pill.hidden = true;
 }
