@@ -89,7 +89,11 @@ export function _plProbeDuration(path: string, timeoutMs = PROBE_TIMEOUT_MS): Pr
       fn();
     };
     const timer = setTimeout(() => finish(() => reject(new Error('probe timed out'))), timeoutMs);
-    el.addEventListener('loadedmetadata', () => finish(() => resolve(el.duration)));
+    el.addEventListener('loadedmetadata', () => {
+      // Read before the element lets go of its source: afterwards it reads NaN.
+      const d = el.duration;
+      finish(() => resolve(d));
+    });
     el.addEventListener('error', () => finish(() => reject(new Error('probe failed'))));
     el.src = mediaUrlOf(path);
   });
