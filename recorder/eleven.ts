@@ -3,6 +3,7 @@
 // recorder's voice pill read. The key itself never leaves the back end.
 
 import { backendBridge } from '../ui/shell/bridge.js';
+import { _showBackdrop } from '../ui/shell/dom.js';
 
 export interface ElevenPublicState {
   hasKey?: boolean;
@@ -120,9 +121,7 @@ export async function _elRefreshState(withSub: boolean): Promise<PlanAnswer | nu
 
 /** Shows the dialog, hides its message, refreshes the state with the plan, then fills the voices. */
 export async function _openElModal(): Promise<void> {
-  const bd = $('sys-el-backdrop');
-  if (!bd) return;
-  bd.hidden = false;
+  if (!_showBackdrop('sys-el-backdrop', true)) return;
   _elSay('');
   await _elRefreshState(true);
   await _elFillVoices();
@@ -130,6 +129,5 @@ export async function _openElModal(): Promise<void> {
 
 /** Hides the dialog; Escape does not close this one. */
 export function _closeElModal(): void {
-  const bd = $('sys-el-backdrop');
-  if (bd) bd.hidden = true;
+  _showBackdrop('sys-el-backdrop', false);
 }

@@ -5,6 +5,7 @@
 import { readPref, writePref } from '../ui/shell/store.js';
 import { getAudioContext } from '../audio/shared-context.js';
 import { QVRN_PRIVATE_VOICE } from '../ui/shell/features.js';
+import { _wireBackdropDialog } from '../ui/shell/dom.js';
 import { _closeElModal, _elRefreshState, _openElModal } from './eleven.js';
 
 export let _recorderOutChannelPref: string | null = null;
@@ -47,12 +48,7 @@ export function wireElevenModal(): void {
   if (!QVRN_PRIVATE_VOICE) return;
   const pill = document.getElementById('sys-eleven-pill');
   if (pill) pill.hidden = false;
-  pill?.addEventListener('click', () => void _openElModal());
-  document.getElementById('sys-el-close')?.addEventListener('click', () => _closeElModal());
-  const bd = document.getElementById('sys-el-backdrop');
-  bd?.addEventListener('click', (e) => {
-    if (e.target === bd) _closeElModal();
-  });
+  _wireBackdropDialog({ pill: 'sys-eleven-pill', close: 'sys-el-close', backdrop: 'sys-el-backdrop' }, () => void _openElModal(), _closeElModal);
   void _elRefreshState(false);
 }
 

@@ -6,6 +6,7 @@ import { _midiScreens } from '../../midi/screens.js';
 import { QVRN_DEV3_CMEM } from '../shell/features.js';
 import { backendBridge } from '../shell/bridge.js';
 import { readPref, writePref } from '../shell/store.js';
+import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../shell/dom.js';
 import { _remoteLocalUrlFor, _setSysRemoteLocalUrl, _startWebRemoteGridPush, _stopWebRemoteGridPush, _sysRemoteLocalUrl } from './snapshot.js';
 
 const CUE_GRID_ACTIONS = new Set(['playCue', 'stopCue', 'playAll', 'stopAllCues', 'pauseAll', 'switchCuePage', 'cuePageNext', 'cuePagePrev', 'appCueDelete', 'appDupeMode', 'appMidiSelect', 'appMidiDelete', 'appSoloMix', 'appDivaDuet']);
@@ -54,36 +55,21 @@ let _webRemoteRefresh: (() => void) | null = null;
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 /** Esc closes the dialog before the app's own key handling sees it; other keys pass on. */
-export function _sysRemoteEscHandler(e: KeyboardEvent): void {
-  if (e.key !== 'Escape') return;
-  e.preventDefault();
-  e.stopImmediatePropagation();
-  _closeRemoteModal();
-}
+export const _sysRemoteEscHandler = _escapeCloses(() => _closeRemoteModal());
 
 export function _openRemoteModal(): void {
-  const bd = $('sys-remote-backdrop');
-  if (!bd) return;
-  bd.hidden = false;
+  if (!_showBackdrop('sys-remote-backdrop', true)) return;
   _webRemoteRefresh?.();
-  window.removeEventListener('keydown', _sysRemoteEscHandler, true);
-  window.addEventListener('keydown', _sysRemoteEscHandler, true);
+  _holdKeysFirst(_sysRemoteEscHandler, true);
 }
 
 export function _closeRemoteModal(): void {
-  const bd = $('sys-remote-backdrop');
-  if (bd) bd.hidden = true;
-  window.removeEventListener('keydown', _sysRemoteEscHandler, true);
+  _showBackdrop('sys-remote-backdrop', false);
+  _holdKeysFirst(_sysRemoteEscHandler, false);
 }
 
-/** The System pill opens; the × and a click on the darkened backdrop itself close. */
 export function wireRemoteModal(): void {
-  $('sys-remote-pill')?.addEventListener('click', () => _openRemoteModal());
-  $('sys-remote-close')?.addEventListener('click', () => _closeRemoteModal());
-  const bd = $('sys-remote-backdrop');
-  bd?.addEventListener('click', (e) => {
-    if (e.target === bd) _closeRemoteModal();
-  });
+  _wireBackdropDialog({ pill: 'sys-remote-pill', close: 'sys-remote-close', backdrop: 'sys-remote-backdrop' }, _openRemoteModal, _closeRemoteModal);
 }
 
 const ENABLED_KEY = 'qvrn.webremote.enabled';

@@ -128,16 +128,19 @@ export function _qvrnBuildRemoteAllGrids(): RemotePageGrid[] {
   return out;
 }
 
-interface RemoteTrack {
-  id: number;
+/** What a remote row of a track or a slot shows. */
+interface RemoteRow {
   name: string;
   num: string;
   dur: number;
   trimmed: boolean;
   cat: string;
   playing: boolean;
-  armed: boolean;
   prog: number | null;
+}
+interface RemoteTrack extends RemoteRow {
+  id: number;
+  armed: boolean;
 }
 export interface RemotePlaylist {
   id: number;
@@ -196,15 +199,8 @@ export function _qvrnBuildRemoteAllPL(): RemotePlaylist[] {
   return out;
 }
 
-interface RemoteAnnSlot {
+interface RemoteAnnSlot extends RemoteRow {
   idx: number;
-  name: string;
-  num: string;
-  dur: number;
-  trimmed: boolean;
-  cat: string;
-  playing: boolean;
-  prog: number | null;
   vol: number;
   pre: number;
   post: number;

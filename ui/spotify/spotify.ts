@@ -4,6 +4,7 @@
 import { QVRN_FEAT_SPOTIFY } from '../shell/features.js';
 import { readPref } from '../shell/store.js';
 import { backendBridge } from '../shell/bridge.js';
+import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../shell/dom.js';
 
 export let _spotSortPref: string | null = null;
 
@@ -67,37 +68,22 @@ export async function _spotPaint(): Promise<void> {
 }
 
 /** Esc closes the dialog before the app's own key handling sees it. */
-export function _spotEscHandler(e: KeyboardEvent): void {
-  if (e.key !== 'Escape') return;
-  e.preventDefault();
-  e.stopImmediatePropagation();
-  _closeSpotifyModal();
-}
+export const _spotEscHandler = _escapeCloses(() => _closeSpotifyModal());
 
 export function _openSpotifyModal(): void {
-  const bd = $('sys-spot-backdrop');
-  if (!bd) return;
-  bd.hidden = false;
+  if (!_showBackdrop('sys-spot-backdrop', true)) return;
   _spotSetMsg('');
   void _spotPaint();
-  window.removeEventListener('keydown', _spotEscHandler, true);
-  window.addEventListener('keydown', _spotEscHandler, true);
+  _holdKeysFirst(_spotEscHandler, true);
 }
 
 export function _closeSpotifyModal(): void {
-  const bd = $('sys-spot-backdrop');
-  if (bd) bd.hidden = true;
-  window.removeEventListener('keydown', _spotEscHandler, true);
+  _showBackdrop('sys-spot-backdrop', false);
+  _holdKeysFirst(_spotEscHandler, false);
 }
 
-/** The System pill opens; the × and a click on the darkened backdrop itself close. */
 export function wireSpotifyModal(): void {
-  $('sys-spotify-pill')?.addEventListener('click', () => _openSpotifyModal());
-  $('sys-spot-close')?.addEventListener('click', () => _closeSpotifyModal());
-  const bd = $('sys-spot-backdrop');
-  bd?.addEventListener('click', (e) => {
-    if (e.target === bd) _closeSpotifyModal();
-  });
+  _wireBackdropDialog({ pill: 'sys-spotify-pill', close: 'sys-spot-close', backdrop: 'sys-spot-backdrop' }, _openSpotifyModal, _closeSpotifyModal);
 }
 export function wireSpotLibTab(): void {}
 
