@@ -230,6 +230,23 @@ export async function consoleLines(page: PageHandle): Promise<string[]> {
 }
 
 
+/**
+ * A Launchpad Mini MK3 stand-in for a machine without MIDI, put in place at
+ * document start: it writes every message it is sent, and every port close,
+ * to the console ("[standin] sent 144,11,0", "[standin] close output").
+ */
+export const MIDI_STAND_IN = `(() => {
+  const name = 'MIDIIN2 (LPMiniMK3 MIDI)';
+  const port = (id, type) => ({ id, name, type, state: 'connected', connection: 'open', onmidimessage: null,
+    open: async function () { return this; },
+    close: async function () { console.log('[standin] close ' + type); return this; } });
+  const input = port('in0', 'input');
+  const output = Object.assign(port('out0', 'output'), { send: (d) => console.log('[standin] sent ' + Array.from(d).join(',')) });
+  const access = { inputs: new Map([['in0', input]]), outputs: new Map([['out0', output]]), sysexEnabled: true, onstatechange: null,
+    addEventListener() {}, removeEventListener() {} };
+  Object.defineProperty(navigator, 'requestMIDIAccess', { configurable: true, value: async () => access });
+})();`;
+
 /** Drops files from disk on the cue tile of a key, as a file manager's drag does. */
 export async function dropOnKey(page: PageHandle, key: string, files: string[]): Promise<void> {
   const [x, y] = await page.eval<[number, number]>(`(() => { const r = document.querySelector('#cues-grid .cue-button[data-key="${key}"]').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 3]; })()`);

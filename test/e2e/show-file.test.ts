@@ -133,3 +133,54 @@ it('a package carries audio from three folders, two files of one name kept apart
   expect(await page.eval<string>("document.getElementById('sys-file-integrity-status').textContent")).toBe('All files present and accounted for!');
   expect(await page.eval<boolean>("!!document.querySelector('.app-prompt-overlay')")).toBe(false);
 }, 90_000);
+
+it('a show whose audio moved opens with every cue, track and slot marked missing; one relink from a parent folder brings all of them back', async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn moved-'));
+  const src = path.join(dir, 'Audio');
+  fs.mkdirSync(path.join(src, 'music'), { recursive: true });
+  const files = { horn: path.join(src, 'horn.wav'), bed: path.join(src, 'music', 'bed.wav'), doors: path.join(src, 'doors.wav') };
+  fs.writeFileSync(files.horn, sineWav(0.6, 500));
+  fs.writeFileSync(files.bed, sineWav(1.5, 220));
+  fs.writeFileSync(files.doors, sineWav(0.8, 660));
+  const rec = (p: string) => ({ filePath: p, filename: path.basename(p), fileSize: fs.statSync(p).size, duration: 0 });
+  const show = path.join(dir, 'Gala.qvrn');
+  fs.writeFileSync(
+    show,
+    JSON.stringify({
+      schemaVersion: 1,
+      pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [cueRecord('Q', 1, 0, files.horn), cueRecord('W', 1, 1, files.horn)] }],
+      playlists: [{ id: 1, name: 'Walk-in', tracks: [{ id: 1, ...rec(files.bed), volumePct: 100 }], tracksB: [] }],
+      annSets: [{ id: 1, name: 'Set 1', slots: [rec(files.doors), null, null, null, null, null, null, null, null, null] }],
+    }),
+  );
+  const moved = path.join(dir, 'USB stick', 'show audio');
+  fs.mkdirSync(path.dirname(moved));
+  fs.renameSync(src, moved);
+
+  const page = await launch([{ path: show }, { path: path.join(dir, 'USB stick') }]);
+  await openShow(page);
+  const promptUp = await waitFor(() => promptText(page).then((t) => t === "4 audio files couldn't be found."), 20_000);
+  expect(promptUp).toBe(true);
+  const marks = () =>
+    page.eval<Record<string, unknown>>(`({
+      q: document.querySelector('#cues-grid .cue-button[data-key="Q"]').classList.contains('broken'),
+      w: document.querySelector('#cues-grid .cue-button[data-key="W"]').classList.contains('broken'),
+      track: !!document.querySelector('.playlist-row.broken'),
+      slot: !!document.querySelector('#ann-slot-list .ann-slot-row.broken'),
+      status: document.getElementById('sys-file-integrity-status').textContent,
+      list: [...document.querySelectorAll('#sys-file-integrity-list > *')].map((e) => e.textContent),
+    })`);
+  expect(await marks()).toEqual({ q: true, w: true, track: true, slot: true, status: '4 missing / broken links', list: ['horn.wav', 'bed.wav', 'doors.wav'] });
+
+  await answerPrompt(page, "4 audio files couldn't be found.", 'Browse to relocate');
+  await waitFor(() => page.eval<boolean>("document.getElementById('sys-file-integrity-status').textContent === 'All files present and accounted for!'"), 20_000);
+  await loaded(page, ['Q', 'W']);
+  expect(await marks()).toMatchObject({ q: false, w: false, track: false, slot: false, list: [] });
+  type Streamed = { filePath: string; duration: number };
+  const doc = JSON.parse(fs.readFileSync(show, 'utf8')) as { pages: { cues: { key: string; filePath: string | null }[] }[]; playlists: { tracks: Streamed[] }[]; annSets: { slots: (Streamed | null)[] }[] };
+  expect(doc.pages[0].cues.filter((c) => c.filePath).map((c) => c.filePath)).toEqual([path.join(moved, 'horn.wav'), path.join(moved, 'horn.wav')]);
+  expect(doc.playlists[0].tracks[0].filePath).toBe(path.join(moved, 'music', 'bed.wav'));
+  expect(doc.annSets[0].slots[0]?.filePath).toBe(path.join(moved, 'doors.wav'));
+  // the streamed items were measured from their new files
+  expect([doc.playlists[0].tracks[0].duration, doc.annSets[0].slots[0]?.duration].map((d) => Math.round((d ?? 0) * 10) / 10)).toEqual([1.5, 0.8]);
+}, 90_000);

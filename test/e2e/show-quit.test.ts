@@ -1,5 +1,5 @@
-// Closing the real app: Leave autosaves the edited show to the default show
-// and the back end exits 0; an autosave that cannot write keeps the window
+// Closing the real app: Leave autosaves the edited show to the default show,
+// blanks and lets go of a Launchpad stand-in, and the back end exits 0; an autosave that cannot write keeps the window
 // open behind its prompt far past the back end's 60 s, and Save As elsewhere
 // then quits; a renderer killed with unsaved changes leaves a recovery copy
 // that the next start offers.
@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { dropOnKey, launchApp, makeDataDir, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { consoleLines, dropOnKey, launchApp, makeDataDir, MIDI_STAND_IN, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let apps: AppUnderTest[] = [];
 let dir = '';
@@ -74,19 +74,31 @@ async function recoveryCopyHanded(page: PageHandle, text: string, ms: number): P
   return sent && (await page.eval<boolean>('BackendBridge.filesExist([]).then(() => true)'));
 }
 
-it('Leave autosaves the edit to the default show and the back end exits 0', async () => {
+it('Leave autosaves the edit to the default show, the Launchpad is blanked and let go, and the back end exits 0', async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-quit-'));
   const wav = path.join(dir, 'tone.wav');
   fs.writeFileSync(wav, sineWav(0.5));
   const def = path.join(dir, 'Default.qvrn');
   const { app, page } = await launch(makeDataDir());
+  await page.cdp.send('Page.enable', {}, page.sessionId);
+  await page.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: MIDI_STAND_IN }, page.sessionId);
+  const lines = await consoleLines(page);
+  await page.eval("globalThis[Symbol.for('qvrn.platform')].reloadPage()").catch(() => {});
+  expect(await waitFor(() => lines.filter((l) => l.startsWith('[standin] sent 144,')).length >= 64, 20_000)).toBe(true);
+  await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-default-show-path')").catch(() => false), 15_000);
+  await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
   await setDefaultShow(page, def);
   await editShow(page, wav);
   await closeWindow(page);
   await waitFor(async () => (await lastPrompt(page))?.startsWith('Leave') ?? false, 10_000);
+  const before = lines.length;
   await choose(page, 'Leave');
   expect(await app.exited).toBe(0);
   expect(fs.readFileSync(def, 'utf8')).toContain(wav);
+  const atQuit = lines.slice(before);
+  const pads = new Set(atQuit.filter((l) => /^\[standin\] sent (144|176),\d+,0$/.test(l)).map((l) => l.split(' ')[2].split(',').slice(0, 2).join(',')));
+  expect(pads.size).toBe(80);
+  expect(atQuit.filter((l) => l.startsWith('[standin] close')).length).toBeGreaterThanOrEqual(2);
 }, 60_000);
 
 it('a failed autosave holds the quit past 60 s until answered; Save As elsewhere then quits', async () => {

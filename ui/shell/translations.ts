@@ -837,6 +837,10 @@ export const _QVRN_TRANSLATIONS = {
     'annset.rename.title': 'Renombrar este conjunto',
     'annset.miniTab.title': 'Cambiar a $n',
     'recorder.toast.setFull': '$n está lleno',
+    // the remote, Spotify and voice-service dialogs of the System tab
+    'sys.remote.tag.local': 'Esta computadora',
+    'spot.sys.title': 'Conecta Quorvane a tu propia cuenta de Spotify',
+    'el.sys.title': 'ElevenLabs — tu clave de API y la voz a la que convierte la píldora VOICE de la grabadora',
   },
 } as const satisfies Record<string, Record<string, string>>;
 
