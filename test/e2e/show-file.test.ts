@@ -135,7 +135,7 @@ it('a package carries audio from three folders, two files of one name kept apart
 }, 90_000);
 
 it('a show whose audio moved opens with every cue, track and slot marked missing; one relink from a parent folder brings all of them back', async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn moved-'));
+  const dir = each.scratch('qvrn moved-');
   const src = path.join(dir, 'Audio');
   fs.mkdirSync(path.join(src, 'music'), { recursive: true });
   const files = { horn: path.join(src, 'horn.wav'), bed: path.join(src, 'music', 'bed.wav'), doors: path.join(src, 'doors.wav') };
@@ -157,7 +157,7 @@ it('a show whose audio moved opens with every cue, track and slot marked missing
   fs.mkdirSync(path.dirname(moved));
   fs.renameSync(src, moved);
 
-  const page = await launch([{ path: show }, { path: path.join(dir, 'USB stick') }]);
+  const page = await launch(dir, [{ path: show }, { path: path.join(dir, 'USB stick') }]);
   await openShow(page);
   const promptUp = await waitFor(() => promptText(page).then((t) => t === "4 audio files couldn't be found."), 20_000);
   expect(promptUp).toBe(true);
