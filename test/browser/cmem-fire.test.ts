@@ -4,7 +4,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { _cuePages, _makeDefaultPageEntries, cueState, initCueState, type CueState } from '../../model/cues.js';
-import { _cmemCountdowns, _cmemMakePage, _cmemSettlePageIds, _cmemPages, _initCMemPages, _cmemResolveRef, _cmemSlotHealth, type CMemCueRef, type CMemSlot } from '../../model/cmem.js';
+import { _cmemCountdownInfo, _cmemGetPark, _cmemIsPaused, _cmemPausedAt, _cmemSetPark, _cmemMakePage, _cmemSettlePageIds, _cmemPages, _initCMemPages, _cmemResolveRef, _cmemSlotHealth, type CMemCueRef, type CMemSlot } from '../../model/cmem.js';
 import { _qvrnMintUid } from '../../model/uid.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 import {
@@ -156,11 +156,17 @@ describe('page ids read from a show', () => {
     expect(pages.map((p) => p.id)).toEqual(ids);
   });
 
-  it("a new bank forgets the old show's countdowns", () => {
+  it("a new bank forgets the old show's countdowns, parks, pause points and pending fires", () => {
     fireCMemSlot(0, 1);
-    expect(Object.keys(_cmemCountdowns)).toEqual(['0:1']);
+    _cmemSetPark(0, 1, 1200);
+    _cmemPausedAt.set('0:1', 800);
+    expect([..._cmemCountdownInfo.keys()]).toEqual(['0:1']);
+    expect(_cmemPendingFireTimers.length).toBe(1);
     _initCMemPages();
-    expect(Object.keys(_cmemCountdowns)).toEqual([]);
+    expect([..._cmemCountdownInfo.keys()]).toEqual([]);
+    expect(_cmemGetPark(0, 1)).toBe(0);
+    expect(_cmemIsPaused(0, 1)).toBe(false);
+    expect(_cmemPendingFireTimers.length).toBe(0);
     _cmemTransportStop();
   });
 });
