@@ -78,6 +78,15 @@ function button(cls: string, text: string, title: string, onClick?: (e: MouseEve
   return b;
 }
 
+const DISK_SVG = '<svg viewBox="0 0 24 24" width="14" height="14" fill="none" stroke="currentColor" stroke-width="2"><path d="M5 3h11l3 3v15H5z"/><path d="M8 3v5h7V3"/><rect x="8" y="13" width="8" height="6"/></svg>';
+const FOLDER_SVG = '<svg viewBox="0 0 24 24" width="14" height="14" fill="none" stroke="currentColor" stroke-width="2"><path d="M3 6h6l2 2h10v11H3z"/></svg>';
+
+function iconButton(cls: string, svg: string, title: string, onClick: () => void, i18nTitle: string): HTMLButtonElement {
+  const b = button(cls, '', title, onClick, i18nTitle);
+  b.innerHTML = svg;
+  return b;
+}
+
 const viewHost = (): HTMLElement | null => document.querySelector<HTMLElement>('#main-area .mode-view[data-view="cmem"]');
 const tabHost = (): HTMLElement | null => document.querySelector<HTMLElement>('[data-tab-pane="cmem"]');
 
@@ -193,8 +202,8 @@ function buildView(pageIdx: number, accent: string): HTMLElement {
   const head = el('div', 'cmem-head');
   head.append(
     ...pageButtons(),
-    button('cmem-file-save', '💾', _t('cmf.saveAs.title', 'Save this CMem page as .qvrncm'), () => void _saveCMemFileAs(), 'cmf.saveAs.title'),
-    button('cmem-file-open', '📂', _t('cmf.open.title', 'Open a .qvrncm CMem page'), () => void _openCMemFile(), 'cmf.open.title'),
+    iconButton('cmem-file-save', DISK_SVG, _t('cmf.saveAs.title', 'Save this CMem page as .qvrncm'), () => void _saveCMemFileAs(), 'cmf.saveAs.title'),
+    iconButton('cmem-file-open', FOLDER_SVG, _t('cmf.open.title', 'Open a .qvrncm CMem page'), () => void _openCMemFile(), 'cmf.open.title'),
   );
   const list = el('div', 'cmem-slot-list');
   page.slots.forEach((_, i) => list.append(_cmemBuildSlotRow(i, false)));
