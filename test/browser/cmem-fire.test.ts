@@ -18,6 +18,7 @@ import {
   storeCMemSlot,
 } from '../../ui/cmem/cmem.js';
 import { adoptOfflineRender, sleep } from './support/audio.js';
+import { _cmemLiveMuteState } from '../../audio/cmem.js';
 
 const SR = 48000;
 const LEN = 4;
@@ -30,8 +31,15 @@ function buffer(seconds: number, level: number): AudioBuffer {
   return b;
 }
 
-function fill(rec: CueState, seconds: number, level: number): CueState {
-  const buf = buffer(seconds, level);
+/** A rising DC ramp: each sample tells how far into the file it lies (0.1 + 0.1 per second). */
+function ramp(seconds: number): AudioBuffer {
+  const b = ctx.createBuffer(1, Math.round(seconds * SR), SR);
+  const d = b.getChannelData(0);
+  for (let i = 0; i < d.length; i++) d[i] = 0.1 + (0.1 * i) / SR;
+  return b;
+}
+
+function fill(rec: CueState, seconds: number, level: number, buf = buffer(seconds, level)): CueState {
   return Object.assign(rec, { file: new File([], 'x.wav'), filename: 'x.wav', duration: seconds, audioBuffer: buf, trimIn: 0, trimOut: seconds, uid: _qvrnMintUid('cue') });
 }
 
@@ -54,7 +62,7 @@ beforeAll(async () => {
   _cuePages.push({ id: 2, name: 'Page 2', entries: _makeDefaultPageEntries(), mirrorOrder: null });
   _initCMemPages();
   const loud = fill(cueState['1'], 3, 0.5);
-  const muted = fill(cueState['2'], 3, 0.5);
+  const muted = fill(cueState['2'], 3, 0, ramp(3));
   other = fill(_cuePages[1].entries['1'], 3, 0.25);
   const page = _cmemPages[0];
   page.slots[0] = mem([ref(muted, { muted: true })]);
@@ -69,6 +77,7 @@ beforeAll(async () => {
     fireCMemSlot(0, 0);
     seen.mutedPlaying = cueState['2'].isPlaying;
   });
+  when(1.2, () => _cmemLiveMuteState(cueState['2'], false));
   when(2, () => {
     fireCMemSlot(0, 1);
     seen.mutedStopped = !cueState['2'].isPlaying;
@@ -80,9 +89,12 @@ beforeAll(async () => {
 });
 
 describe('firing a memory', () => {
-  it('a muted cue plays silent from its first sample; the next fire stops it and starts its own cue at once', () => {
+  it('a muted cue plays silent from its first sample, comes in at its live position when unmuted; the next fire stops it and starts its own cue at once', () => {
     expect(seen.mutedPlaying).toBe(true);
-    expect(peak(0.5, 1.99)).toBeLessThan(10 ** (-90 / 20));
+    expect(peak(0.5, 1.19)).toBeLessThan(10 ** (-90 / 20));
+    // Unmuted 0.7 s into its run: at 1.3 s and 1.8 s it plays file seconds 0.8 and 1.3, not 0.1 and 0.6.
+    const at = (t: number): number => y[Math.round(t * SR)];
+    expect(at(1.3) / at(1.8)).toBeCloseTo(0.18 / 0.23, 2);
     expect(seen.mutedStopped).toBe(true);
     expect(seen.loudPlaying).toBe(true);
     expect(peak(2.01, 2.2)).toBeGreaterThan(0.3);
