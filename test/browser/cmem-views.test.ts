@@ -13,6 +13,7 @@ import { _readFeatureSwitches } from '../../ui/shell/features.js';
 import { _doDeleteUndo } from '../../ui/shell/undo.js';
 import { _cmemFormatDelay, _cmemTimelineBlockLabel, _cmemTimelineTickMs, type CMemTimelineItem } from '../../ui/cmem/detail.js';
 import { _cmemExpanded, renderCMem, toggleCMemDeleteMode, wireCMem } from '../../ui/cmem/views.js';
+import * as deck from '../../ui/cmem/edit.js';
 import { addCMemPage, deleteCMemPage } from '../../ui/cmem/edit.js';
 import { choose, loaded, mountGrid, pagesOf, promptText, resetGrid } from './support/grid.js';
 import { settle } from './support/page.js';
@@ -288,5 +289,94 @@ describe('the announcement rows', () => {
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect((_cmemPages[0].slots[0] as CMemSlot).anns[0].delayMs).toBe(12250);
     expect(_annSets).toHaveLength(1);
+  });
+});
+
+describe('MIDI bindings, the deck and moves', () => {
+  it('the CMem MIDI delete mode removes one binding a click from a bound row, leaves unbound rows alone, and a left click ends it', () => {
+    loaded(cueState['1'], 'a.wav', 1);
+    _cmemPages[0].slots[2] = mem({ cues: [cueRef('1')] });
+    _cmemPages[0].slots[3] = mem({ cues: [cueRef('1')] });
+    _replaceMidiBindings([
+      { action: 'fireCMemSlot', cmPageId: 1, slotIdx: 2 },
+      { action: 'fireCMemSlot', cmPageId: 1, slotIdx: 2 },
+    ] as never);
+    renderCMem();
+    expect(row(2).classList.contains('bound')).toBe(true);
+    const pill = (): HTMLElement => view().querySelector<HTMLElement>('.cmem-midi-pill') as HTMLElement;
+    pill().dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(pill().classList.contains('cmem-del-engaged')).toBe(true);
+    row(2).querySelector<HTMLElement>('.cmem-name')?.click();
+    expect(_midiBindings).toHaveLength(1);
+    expect(row(2).classList.contains('bound')).toBe(true);
+    row(3).querySelector<HTMLElement>('.cmem-num')?.click();
+    expect(cueState['1'].armed).toBe(false);
+    row(2).querySelector<HTMLElement>('.cmem-store')?.click();
+    expect(_midiBindings).toHaveLength(0);
+    expect(row(2).classList.contains('bound')).toBe(false);
+    expect(toasts()).toEqual(['MIDI binding removed', 'MIDI binding removed']);
+    pill().click();
+    expect(pill().classList.contains('cmem-del-engaged')).toBe(false);
+    expect(document.body.classList.contains('midi-assign-mode')).toBe(false);
+  });
+
+  it('Next and Prev walk the filled memories of the shown page and wrap; Preview toggles the selected one; Bank stops at the ends', () => {
+    const { _cmemDeckSelectStep, _cmemDeckArmSelected, _cmemDeckPageStep, _cmemDeckSlotIdx, _cmemSetDeckHooks } = deck;
+    const calls: string[] = [];
+    _cmemSetDeckHooks({ toCMemTab: () => calls.push('tab'), toCMemView: () => calls.push('view'), pushDeckState: (f) => calls.push(`push ${f}`) });
+    loaded(cueState['1'], 'a.wav', 1);
+    loaded(cueState['2'], 'b.wav', 1);
+    _cmemPages[0].slots[1] = mem({ cues: [cueRef('1')] });
+    _cmemPages[0].slots[4] = mem({ cues: [cueRef('2')] });
+    const walk: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      _cmemDeckSelectStep(1);
+      walk.push(_cmemSelectedSlot?.slotIdx ?? -1);
+    }
+    expect(walk).toEqual([1, 4, 1]);
+    expect([cueState['1'].armed, cueState['2'].armed]).toEqual([true, false]);
+    _cmemDeckArmSelected();
+    expect(cueState['1'].armed).toBe(false);
+    expect(toasts()).toEqual(['Cue Disarmed']);
+    _cmemDeckArmSelected();
+    expect(cueState['1'].armed).toBe(true);
+    expect(toasts()).toHaveLength(1);
+    addCMemPage();
+    _cmemDeckSelectStep(-1);
+    expect(_cmemSelectedSlot).toEqual({ pageIdx: 0, slotIdx: 1 });
+    _cmemDeckPageStep(1);
+    expect(_currentCMemPageIdx).toBe(1);
+    _cmemDeckPageStep(-1);
+    _cmemDeckPageStep(-1);
+    expect(_currentCMemPageIdx).toBe(0);
+    expect(calls.filter((c) => c === 'push true')).toHaveLength(3);
+    _cmemDeckSlotIdx({ cmPageIdx: 0, slotIdx: 7 }, false);
+    _cmemDeckSlotIdx({ cmPageIdx: 5, slotIdx: 1 }, false);
+    expect(cueState['1'].isPlaying || cueState['2'].isPlaying).toBe(false);
+  });
+
+  it('a cue dropped on an empty bay makes a memory, a second drop is refused; memories and rows move and renumber', () => {
+    const { _cmemDropCueIntoSlot, _cmemMoveRow, _cmemMoveSlot } = deck;
+    loaded(cueState['1'], 'a.wav', 1);
+    loaded(cueState['2'], 'b.wav', 1);
+    _cmemDropCueIntoSlot(4, '1');
+    _cmemDropCueIntoSlot(4, '1');
+    _cmemDropCueIntoSlot(4, '2');
+    _cmemDropCueIntoSlot(4, '8');
+    expect(toasts()).toEqual(['Added to "Memory 05"', 'Already in this memory', 'Added to "Memory 05"', 'That cue has no audio']);
+    const m = _cmemPages[0].slots[4] as CMemSlot;
+    expect(m.cues.map((r) => [r.key, r.ord])).toEqual([
+      ['1', 0],
+      ['2', 1],
+    ]);
+    expect(_cmemExpanded.has('0:4')).toBe(true);
+    _cmemMoveRow(4, 1, 0);
+    expect(m.cues.map((r) => [r.key, r.ord])).toEqual([
+      ['1', 1],
+      ['2', 0],
+    ]);
+    _cmemMoveSlot(4, 0);
+    expect(_cmemPages[0].slots[0]).toBe(m);
+    expect(_cmemPages[0].slots[4]).toBeNull();
   });
 });

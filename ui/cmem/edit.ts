@@ -29,8 +29,9 @@ import {
   CMEM_PAGE_MAX,
   type CMemSlot,
 } from '../../model/cmem.js';
-import { _midiBindings } from '../../midi/bindings.js';
-import { _midiRepaintLeds } from '../../midi/devices.js';
+import { _midiAssignMode, _midiBindings, _midiDeleteMode, _midiLearnActive, _setMidiDeleteModes, _setMidiLearnActive, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
+import { _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js';
+import { _midiCmemDelMode, _setCMemDeleteModes } from '../../model/modes.js';
 import { QVRN_DEV3_CMEM } from '../shell/features.js';
 import { _fill, _t } from '../shell/i18n.js';
 import { _appShowPrompt, _confirmDeleteUsedInMemories } from '../shell/prompt.js';
@@ -60,7 +61,9 @@ function dropPageBindings(pageId: number): void {
     const b = _midiBindings[i] as { action?: string; cmPageId?: unknown };
     if (b.action === 'fireCMemSlot' && b.cmPageId === pageId) _midiBindings.splice(i, 1);
   }
-  if (_midiBindings.length !== before) _midiRepaintLeds();
+  if (_midiBindings.length === before) return;
+  _renderMidiBindingsList();
+  _midiRepaintLeds();
 }
 
 /** Asks, then deletes the page at `idx`; the last page stays. */
@@ -323,4 +326,49 @@ export function _cmemDeckSlotIdx(action: { cmPageIdx: number; slotIdx: number },
   if (!_cmemSlotAt(p, s)) return;
   if (armOnly) _cmemDeckArm(p, s);
   else fireCMemSlot(p, s);
+}
+
+// ---- MIDI bindings of memories ----
+
+const isSlotBinding = (b: unknown, cmPageId: number, bay: number): boolean => {
+  const r = b as { action?: string; cmPageId?: unknown; slotIdx?: unknown };
+  return r.action === 'fireCMemSlot' && r.cmPageId === cmPageId && Math.trunc(Number(r.slotIdx)) === bay;
+};
+
+/** A binding fires the memory in this bay of the page with this id. */
+export function _cmemSlotHasBinding(cmPageId: number, bay: number): boolean {
+  return Array.isArray(_midiBindings) && _midiBindings.some((b) => isSlotBinding(b, cmPageId, bay));
+}
+
+/** Removes the first binding that fires this bay, then rebuilds. */
+export function _cmemDropSlotBinding(cmPageId: number, bay: number): void {
+  const at = _midiBindings.findIndex((b) => isSlotBinding(b, cmPageId, bay));
+  if (at >= 0) {
+    _midiBindings.splice(at, 1);
+    _renderMidiBindingsList();
+    _midiRepaintLeds();
+    _cmemToast(_t('cmem.midi.dropped', 'MIDI binding removed'));
+  }
+  renderCMem();
+}
+
+/** The CMem MIDI delete mode: true or false sets it, nothing flips it. Turning it on ends the other MIDI modes. */
+export function toggleCMemMidiDeleteMode(force?: boolean): void {
+  const want = typeof force === 'boolean' ? force : !_midiCmemDelMode;
+  if (want) {
+    if (_midiDeleteMode) togglePageMidiDeleteMode(false);
+    _setMidiDeleteModes({ ann: false, pl: false });
+    if (_midiAssignMode) togglePageMidiAssignMode(false);
+    if (_midiLearnActive) _setMidiLearnActive(false);
+  }
+  _setCMemDeleteModes({ midiCmem: want });
+  document.body.classList.toggle('cmem-midi-delete-mode', want);
+  renderCMem();
+}
+
+/** A left press on a CMem MIDI pill: it ends a MIDI delete mode first, else flips MIDI assign. */
+export function _cmemMidiPillPress(): void {
+  if (_midiCmemDelMode) toggleCMemMidiDeleteMode(false);
+  else if (_midiDeleteMode) togglePageMidiDeleteMode(false);
+  else togglePageMidiAssignMode();
 }

@@ -29,6 +29,10 @@ import { _qvrnSwatchDotsHtml, QVRN_SWATCH_ORDER } from '../shell/swatches.js';
 import { _cmemDisarmSlot, cueUpCMemSlot, storeCMemSlot } from './cmem.js';
 import { _cmemBuildDetail } from './detail.js';
 import {
+  _cmemDropSlotBinding,
+  _cmemMidiPillPress,
+  _cmemSlotHasBinding,
+  toggleCMemMidiDeleteMode,
   _cmemAddSlot,
   _cmemClearSlot,
   _cmemDropAnnIntoSlot,
@@ -101,7 +105,9 @@ export function wireCMem(): void {
   onPageEventOf('cue-armed', () => _cmemRepaintIfVisible());
   onPageEventOf('cmem-changed', () => renderCMem());
   document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && _cmemDeleteMode) toggleCMemDeleteMode(false);
+    if (e.key !== 'Escape') return;
+    if (_cmemDeleteMode) toggleCMemDeleteMode(false);
+    if (_midiCmemDelMode) toggleCMemMidiDeleteMode(false);
   });
 }
 
@@ -219,12 +225,7 @@ function buildView(pageIdx: number, accent: string): HTMLElement {
   );
   const info = el('div', 'cmem-info-row');
   const del = button(`cmem-del-pill${_cmemDeleteMode ? ' engaged' : ''}`, _t('del.mode', 'Del'), _t('del.cmem.title', 'Delete mode — click memories to clear them. Click again or Esc to exit.'), () => toggleCMemDeleteMode(), 'del.cmem.title');
-  const midi = button(`cmem-midi-pill panel-cmem-midi-mode${_midiCmemDelMode ? ' delete-engaged' : ''}`, 'MIDI', _t('cmem.midi.title', 'Left-click: MIDI Assign (bind) · Right-click: MIDI Delete (CMem)'), undefined, 'cmem.midi.title');
-  midi.addEventListener('contextmenu', (e) => {
-    e.preventDefault();
-    _setCMemDeleteModes({ midiCmem: !_midiCmemDelMode });
-    renderCMem();
-  });
+  const midi = midiPill('MIDI', false);
   const minus = button('cmem-slot-minus', '−', _t('cmem.slotRemove.title', 'Remove the last slot (must be empty)'), () => _cmemRemoveSlot(), 'cmem.slotRemove.title');
   minus.disabled = page.slots.length <= CMEM_SLOTS_MIN;
   const plus = button('cmem-slot-plus', '+', _t('cmem.slotAdd.title', 'Add a slot (up to 20)'), () => _cmemAddSlot(), 'cmem.slotAdd.title');
@@ -235,13 +236,28 @@ function buildView(pageIdx: number, accent: string): HTMLElement {
   return root;
 }
 
+/** The MIDI pill: a left click (in the CM tab the press, which the side panel does not turn into a click) assigns, a right click flips the CMem MIDI delete mode. */
+function midiPill(text: string, onPress: boolean): HTMLButtonElement {
+  const b = button(`cmem-midi-pill panel-cmem-midi-mode${_midiCmemDelMode ? ' cmem-del-engaged' : ''}`, text, _t('cmem.midi.title', 'Left-click: MIDI Assign (bind) · Right-click: MIDI Delete (CMem)'), undefined, 'cmem.midi.title');
+  if (onPress)
+    b.addEventListener('pointerdown', (e) => {
+      if (e.button === 0) _cmemMidiPillPress();
+    });
+  else b.addEventListener('click', () => _cmemMidiPillPress());
+  b.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    toggleCMemMidiDeleteMode();
+  });
+  return b;
+}
+
 function buildTab(pageIdx: number): HTMLElement {
   const page = _cmemPages[pageIdx];
   const root = el('div', 'cmem-bank');
   const sel = el('div', 'cmem-selector');
   sel.append(
     button(`cmem-del-pill${_cmemDeleteMode ? ' engaged' : ''}`, 'D', _t('del.cmem.title', 'Delete mode — click memories to clear them. Click again or Esc to exit.'), () => toggleCMemDeleteMode()),
-    button(`cmem-midi-pill panel-cmem-midi-mode${_midiCmemDelMode ? ' delete-engaged' : ''}`, 'M', _t('cmem.midi.title', 'Left-click: MIDI Assign (bind) · Right-click: MIDI Delete (CMem)')),
+    midiPill('M', true),
     ...pageButtons(),
   );
   const list = el('div', 'cmem-slot-list compact');
@@ -280,7 +296,11 @@ function readout(mem: CMemSlot): HTMLElement {
 function rowAction(slotIdx: number, action: () => void): () => void {
   return () => {
     if (_midiLearnActive) return;
-    if (_midiCmemDelMode) return;
+    if (_midiCmemDelMode) {
+      const page = _cmemPages[_currentCMemPageIdx];
+      if (page && _cmemSlotHasBinding(page.id, slotIdx)) _cmemDropSlotBinding(page.id, slotIdx);
+      return;
+    }
     if (_cmemDeleteMode) {
       _cmemClearSlot(_currentCMemPageIdx, slotIdx);
       return;
@@ -297,6 +317,7 @@ export function _cmemBuildSlotRow(slotIdx: number, compact: boolean): HTMLElemen
   const mk = _cmemMemKey(pageIdx, slotIdx);
   const row = el('div', `cmem-slot${mem ? ' filled' : ' empty'}${compact ? ' compact' : ''}`);
   row.dataset.slotIdx = String(slotIdx);
+  row.classList.toggle('bound', !!page && _cmemSlotHasBinding(page.id, slotIdx));
   const head = el('div', 'cmem-slot-head');
   const open = !compact && !!mem && _cmemExpanded.has(mk);
   if (!compact) {

@@ -315,6 +315,7 @@ export const _QVRN_TRANSLATIONS = {
     'cmem.store.replaceYes': 'Reemplazar',
     'cmem.store.addSel': 'Añadir selección',
     'view.cmem': 'CMEM',
+    'cmem.midi.dropped': 'Vínculo MIDI quitado',
     'ann.untitled': 'Anuncio',
     'cmem.ann.del.confirm': '¿Quitar "$name" de esta memoria?',
     'cmem.ann.del.title': 'Quitar este anuncio de la memoria',
