@@ -7,9 +7,9 @@ import { emitPageEvent } from '../model/events.js';
 import { backendBridge } from '../ui/shell/bridge.js';
 import { _fill, _t } from '../ui/shell/i18n.js';
 import { _appShowPrompt } from '../ui/shell/prompt.js';
-import { _qvrnShowFolder, _qvrnShowPrefix } from './document.js';
+import { _qvrnShowPrefix } from './document.js';
 import { _pkgBase } from './package.js';
-import { _safeFileBase, pickSideFile, readSideFile, refuseSideFile, writeSideFile } from './side-files.js';
+import { _safeFileBase, pickSavePath, pickSideFile, readSideFile, refuseSideFile, writeSideFile } from './side-files.js';
 import { _showShowSavedStamp } from './showfile.js';
 
 export const _CMEM_FILE_SCHEMA_VERSION = 1;
@@ -35,18 +35,7 @@ export async function _saveCMemFileAs(): Promise<void> {
   if (!bridge || typeof bridge.saveFileDialog !== 'function') return;
   const page = _cmemPages[_currentCMemPageIdx];
   if (!page) return;
-  let path: string | null = null;
-  try {
-    path = await bridge.saveFileDialog({
-      title: 'Save CMem Page As',
-      defaultDir: _qvrnShowFolder || undefined,
-      suggestedName: `${_safeFileBase(page.name || 'CMem', 'CMem')}.qvrncm`,
-      filterName: 'Quorvane CMem Page',
-      extensions: ['qvrncm'],
-    });
-  } catch {
-    path = null;
-  }
+  const path = await pickSavePath('Save CMem Page As', `${_safeFileBase(page.name || 'CMem', 'CMem')}.qvrncm`, 'Quorvane CMem Page', 'qvrncm');
   if (!path) return;
   const doc = _buildCMemFileJson(_cmemPages.indexOf(page));
   if (doc && (await writeSideFile(path, doc, 'CMem page save'))) _showShowSavedStamp();

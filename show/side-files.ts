@@ -96,20 +96,18 @@ export async function _savePlaylistFileAs(stampSaved: () => void): Promise<void>
   if (!bridge || typeof bridge.saveFileDialog !== 'function' || _playlists.length === 0) return;
   const pl = displayed();
   if (!pl) return;
-  let path: string | null = null;
-  try {
-    path = await bridge.saveFileDialog({
-      title: 'Save Playlist As',
-      defaultDir: _qvrnShowFolder || undefined,
-      suggestedName: `${_safeFileBase(pl.name || 'Playlist', 'Playlist')}.qvrnpl`,
-      filterName: 'Quorvane Playlist',
-      extensions: ['qvrnpl'],
-    });
-  } catch {
-    path = null;
-  }
+  const path = await pickSavePath('Save Playlist As', `${_safeFileBase(pl.name || 'Playlist', 'Playlist')}.qvrnpl`, 'Quorvane Playlist', 'qvrnpl');
   if (!path) return;
   if (await writeSideFile(path, _buildPlaylistFileJson(pl)!, 'Playlist save')) stampSaved();
+}
+
+/** The save dialog for one kind of side file, starting in the show folder; the path chosen, or null. */
+export async function pickSavePath(title: string, suggestedName: string, filterName: string, ext: string): Promise<string | null> {
+  try {
+    return (await backendBridge()!.saveFileDialog({ title, defaultDir: _qvrnShowFolder || undefined, suggestedName, filterName, extensions: [ext] })) ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /** The open dialog for one kind of side file; the path chosen, or null. */
@@ -205,18 +203,7 @@ export async function _saveResourcesFileAs(stampSaved: () => void): Promise<void
   const bridge = backendBridge();
   if (!bridge || typeof bridge.saveFileDialog !== 'function') return;
   const base = _safeFileBase((_qvrnShowPrefix ?? '').trim() || 'Quorvane', 'Quorvane');
-  let path: string | null = null;
-  try {
-    path = await bridge.saveFileDialog({
-      title: 'Export Resources As',
-      defaultDir: _qvrnShowFolder || undefined,
-      suggestedName: `${base} Resources.qvrnres`,
-      filterName: 'Quorvane Resources',
-      extensions: ['qvrnres'],
-    });
-  } catch {
-    path = null;
-  }
+  const path = await pickSavePath('Export Resources As', `${base} Resources.qvrnres`, 'Quorvane Resources', 'qvrnres');
   if (!path) return;
   if (await writeSideFile(path, _buildResourcesFileJson(), 'Resources export')) stampSaved();
 }

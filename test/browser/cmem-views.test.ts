@@ -323,7 +323,7 @@ describe('MIDI bindings, the deck and moves', () => {
   it('Next and Prev walk the filled memories of the shown page and wrap; Preview toggles the selected one; Bank stops at the ends', () => {
     const { _cmemDeckSelectStep, _cmemDeckArmSelected, _cmemDeckPageStep, _cmemDeckSlotIdx, _cmemSetDeckHooks } = deck;
     const calls: string[] = [];
-    _cmemSetDeckHooks({ toCMemTab: () => calls.push('tab'), toCMemView: () => calls.push('view'), pushDeckState: (f) => calls.push(`push ${f}`) });
+    _cmemSetDeckHooks({ toTab: (t) => calls.push(t), toCMemView: () => calls.push('view'), pushDeckState: (f) => calls.push(`push ${f}`) });
     loaded(cueState['1'], 'a.wav', 1);
     loaded(cueState['2'], 'b.wav', 1);
     _cmemPages[0].slots[1] = mem({ cues: [cueRef('1')] });

@@ -49,7 +49,7 @@ import {
 
 export function installMidiScreens(): void {
   _cmemSetDeckPush((force) => _sdPushCMemState(force));
-  _cmemSetDeckHooks({ toCMemTab: () => switchToTab('cmem'), toCMemView: () => switchMode('cmem'), pushDeckState: (force) => _sdPushCMemState(force) });
+  _cmemSetDeckHooks({ toTab: (name) => switchToTab(name), toCMemView: () => switchMode('cmem'), pushDeckState: (force) => _sdPushCMemState(force) });
   _setMidiScreens({
     switchCuePage,
     switchMode,

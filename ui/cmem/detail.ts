@@ -32,7 +32,10 @@ import {
 import { _cmemLiveMuteState } from '../../audio/cmem.js';
 import { formatTime } from '../shell/dom.js';
 import { _t } from '../shell/i18n.js';
-import { _cmemDeleteAnn, _cmemDeleteCue, _cmemMoveRow } from './edit.js';
+import { _cmemDeleteAnn, _cmemDeleteCue, _cmemMoveRow, hook } from './edit.js';
+import { openEditModal } from '../editor/editor.js';
+import { _selectAnnSet } from '../announcements/sets.js';
+import { selectAnnSlot } from '../announcements/list.js';
 import { _cmemInlineRename, _cmemToast, renderCMem } from './views.js';
 
 const CMEM_ROW_MIME = 'application/x-cmem-row';
@@ -385,10 +388,35 @@ function stepper(kind: 'cue' | 'ann', slotIdx: number, idx: number, ms: number):
   return box;
 }
 
+/** A detail row, marked with its kind and its index in the memory's list; a right-click opens the item when it is live. */
+function detailRow(kind: 'cue' | 'ann', idx: number, open: () => void): HTMLElement {
+  const row = el('div', `cmem-drow ${kind}`);
+  row.dataset.kind = kind;
+  row.dataset.refIdx = String(idx);
+  row.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    open();
+  });
+  return row;
+}
+
+/** Opens the edit modal on the cue where it lives now, without changing the page in view. */
+function openCue(ref: CMemCueRef): void {
+  const hit = _cmemResolveRef(ref);
+  if (hit?.state.file) void openEditModal({ kind: 'cue', key: hit.key, pageIdx: hit.pageIdx });
+}
+
+/** Brings the announcement up in its tab: its set shown, its slot selected. */
+function openAnn(ref: CMemAnnRef): void {
+  const hit = _cmemResolveAnnRef(ref);
+  if (!hit || !_cmemAnnFireable(hit.slot)) return;
+  _selectAnnSet(hit.setId, hit.slotIdx);
+  selectAnnSlot(hit.slotIdx);
+  hook((h) => h.toTab('announcements'));
+}
+
 function cueRow(slotIdx: number, cueIdx: number, ref: CMemCueRef): HTMLElement {
-  const row = el('div', 'cmem-drow cue');
-  row.dataset.kind = 'cue';
-  row.dataset.refIdx = String(cueIdx);
+  const row = detailRow('cue', cueIdx, () => openCue(ref));
   const hit = _cmemResolveRef(ref);
   const live = !!hit && _cmemRefFireable(hit.state);
   const badge = el('span', 'cmem-drow-badge', ref.key);
@@ -430,9 +458,7 @@ function cueRow(slotIdx: number, cueIdx: number, ref: CMemCueRef): HTMLElement {
 }
 
 function annRow(slotIdx: number, annIdx: number, ref: CMemAnnRef): HTMLElement {
-  const row = el('div', 'cmem-drow ann');
-  row.dataset.kind = 'ann';
-  row.dataset.refIdx = String(annIdx);
+  const row = detailRow('ann', annIdx, () => openAnn(ref));
   const hit = _cmemResolveAnnRef(ref);
   const live = !!hit && _cmemAnnFireable(hit.slot);
   const name = el('span', 'cmem-drow-name', live ? hit!.slot.filename || _t('ann.untitled', 'Announcement') : _t('cmem.detail.missingAnn', 'missing'));

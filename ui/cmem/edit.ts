@@ -249,7 +249,7 @@ export async function _cmemConfirmDeleteRefs(pageId: number, key: string): Promi
 
 /** What the deck may reach outside CMem: the side panel's tab, the main view and the Stream Deck push. */
 export interface CMemDeckHooks {
-  toCMemTab(): void;
+  toTab(name: string): void;
   toCMemView(): void;
   pushDeckState(force: boolean): void;
 }
@@ -260,7 +260,7 @@ export function _cmemSetDeckHooks(h: CMemDeckHooks): void {
   hooks = h;
 }
 
-const hook = (fn: (h: CMemDeckHooks) => void): void => {
+export const hook = (fn: (h: CMemDeckHooks) => void): void => {
   try {
     if (hooks) fn(hooks);
   } catch {
@@ -283,7 +283,7 @@ export function _cmemDeckSelectStep(dir: 1 | -1): void {
     const bay = (((start + dir * k) % n) + n) % n;
     if (!_cmemDeckFilled(page.slots[bay])) continue;
     _setCMemSelectedSlot({ pageIdx, slotIdx: bay });
-    hook((h) => h.toCMemTab());
+    hook((h) => h.toTab('cmem'));
     cueUpCMemSlot(pageIdx, bay);
     renderCMem();
     return;
@@ -293,7 +293,7 @@ export function _cmemDeckSelectStep(dir: 1 | -1): void {
 /** Cues up one memory, or disarms it when it is fully armed. */
 export function _cmemDeckArm(pageIdx: number, slotIdx: number): void {
   if (!_cmemSlotAt(pageIdx, slotIdx)) return;
-  hook((h) => h.toCMemTab());
+  hook((h) => h.toTab('cmem'));
   if (_cmemSlotIsFullyArmed(pageIdx, slotIdx)) {
     _cmemDisarmSlot(pageIdx, slotIdx);
     _cmemToast(_t('cmem.disarmed.toast', 'Cue Disarmed'));

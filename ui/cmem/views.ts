@@ -501,31 +501,56 @@ function promptWithField(message: string, body: HTMLElement, input: HTMLInputEle
   return p;
 }
 
-/** The page's name-and-colour modal. */
-export async function _cmemRenamePagePrompt(): Promise<void> {
-  const idx = _currentCMemPageIdx;
-  const page = _cmemPages[idx];
-  if (!page) return;
-  const msg = page.name ? _fill(_t('cmem.page.rename.header', 'Rename Page $n — “$m”:'), { $n: idx + 1, $m: page.name }) : _fill(_t('cmem.page.rename.headerNoName', 'Rename Page $n:'), { $n: idx + 1 });
-  const { body, input } = nameAndColor(page.name, _t('cmem.page.rename.colorLabel', 'PAGE COLOR · fallback tint (memories keep their own color)'), null, () => page.color, (c) => (page.color = c));
+interface NameColorModal {
+  message: string;
+  name: string;
+  caption: string;
+  maxLength: number | null;
+  color: { read(): string; write(c: string): void };
+  ok: { id: string; label: string };
+  deleteLabel: string;
+  rename(name: string): void;
+  remove(): void | Promise<void>;
+}
+
+/** A name field and a colour strip under a message; a picked colour applies at once and stays after Cancel. */
+async function nameColorModal(m: NameColorModal): Promise<void> {
+  const { body, input } = nameAndColor(m.name, m.caption, m.maxLength, m.color.read, m.color.write);
   const answer = await promptWithField(
-    msg,
+    m.message,
     body,
     input,
     [
       { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
-      { id: 'ok', label: _t('cmem.page.rename.ok', 'Rename'), tone: 'primary' },
-      { id: 'delete', label: _t('cmem.page.delete.btn', 'Delete Page'), tone: 'danger' },
+      { id: m.ok.id, label: m.ok.label, tone: 'primary' },
+      { id: 'delete', label: m.deleteLabel, tone: 'danger' },
     ],
-    'ok',
+    m.ok.id,
   );
-  if (answer === 'ok' && input.value.trim()) page.name = input.value.trim();
-  if (answer === 'delete') {
-    const at = _cmemPages.indexOf(page);
-    if (at >= 0) await deleteCMemPage(at);
-    return;
-  }
+  if (answer === 'delete') return m.remove();
+  if (answer === m.ok.id && input.value.trim()) m.rename(input.value.trim());
   renderCMem();
+}
+
+/** The page's name-and-colour modal, for the page shown when it opens. */
+export async function _cmemRenamePagePrompt(): Promise<void> {
+  const idx = _currentCMemPageIdx;
+  const page = _cmemPages[idx];
+  if (!page) return;
+  await nameColorModal({
+    message: page.name ? _fill(_t('cmem.page.rename.header', 'Rename Page $n — “$m”:'), { $n: idx + 1, $m: page.name }) : _fill(_t('cmem.page.rename.headerNoName', 'Rename Page $n:'), { $n: idx + 1 }),
+    name: page.name,
+    caption: _t('cmem.page.rename.colorLabel', 'PAGE COLOR · fallback tint (memories keep their own color)'),
+    maxLength: null,
+    color: { read: () => page.color, write: (c) => (page.color = c) },
+    ok: { id: 'ok', label: _t('cmem.page.rename.ok', 'Rename') },
+    deleteLabel: _t('cmem.page.delete.btn', 'Delete Page'),
+    rename: (name) => (page.name = name),
+    remove: async () => {
+      const at = _cmemPages.indexOf(page);
+      if (at >= 0) await deleteCMemPage(at);
+    },
+  });
 }
 
 /** The memory's name-and-colour modal; an empty bay opens nothing. */
@@ -533,26 +558,20 @@ export async function _cmemRenameSlotModal(slotIdx: number): Promise<void> {
   const pageIdx = _currentCMemPageIdx;
   const mem = _cmemPages[pageIdx]?.slots[slotIdx];
   if (!mem) return;
-  const { body, input } = nameAndColor(mem.name, _t('cmem.slot.colorLabel', 'MEMORY COLOR'), 60, () => mem.color, (c) => (mem.color = c));
-  const answer = await promptWithField(
-    _t('cmem.rename.title', 'Rename memory'),
-    body,
-    input,
-    [
-      { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
-      { id: 'save', label: _t('btn.save', 'Save'), tone: 'primary' },
-      { id: 'delete', label: _t('cmem.slot.deleteBtn', 'Delete Memory'), tone: 'danger' },
-    ],
-    'save',
-  );
-  if (answer === 'save' && input.value.trim()) mem.name = input.value.trim();
-  if (answer === 'delete') {
-    const page = _cmemPages[pageIdx];
-    const at = page ? page.slots.indexOf(mem) : -1;
-    if (at >= 0) _cmemClearSlot(pageIdx, at);
-    return;
-  }
-  renderCMem();
+  await nameColorModal({
+    message: _t('cmem.rename.title', 'Rename memory'),
+    name: mem.name,
+    caption: _t('cmem.slot.colorLabel', 'MEMORY COLOR'),
+    maxLength: 60,
+    color: { read: () => mem.color, write: (c) => (mem.color = c) },
+    ok: { id: 'save', label: _t('btn.save', 'Save') },
+    deleteLabel: _t('cmem.slot.deleteBtn', 'Delete Memory'),
+    rename: (name) => (mem.name = name),
+    remove: () => {
+      const at = _cmemPages[pageIdx]?.slots.indexOf(mem) ?? -1;
+      if (at >= 0) _cmemClearSlot(pageIdx, at);
+    },
+  });
 }
 
 /** A one-line field in place of `host`'s content; Enter or blur commit, Esc cancels; only the first ending counts. */
