@@ -9,6 +9,7 @@ import {
   _cmemAnnAudioSec,
   _cmemAnnFireable,
   _cmemAnnRunSec,
+  _cmemAnyMemoryRunning,
   _cmemCarriedByWhite,
   _cmemCountdownInfo,
   _cmemCueRunSec,
@@ -30,6 +31,7 @@ import {
   type CMemSlot,
 } from '../../model/cmem.js';
 import { _cmemLiveMuteState } from '../../audio/cmem.js';
+import { HEAD_LOAD } from '../../audio/full-buffer-store.js';
 import { formatTime } from '../shell/dom.js';
 import { _t } from '../shell/i18n.js';
 import { _cmemDeleteAnn, _cmemDeleteCue, _cmemMoveRow, hook } from './edit.js';
@@ -290,15 +292,24 @@ export function _cmemBuildTimeline(slotIdx: number, model: CMemTimelineModel): H
     );
   });
 
+  const mem = _cmemSlotAt(pageIdx, slotIdx);
   for (const item of model.items) {
     const lane = el('div', 'cmem-tl-lane');
-    const block = el('div', `cmem-tl-block ${item.live ? item.kind : 'missing'}${item.muted ? ' muted' : ''}`, _cmemTimelineBlockLabel(item));
+    const block = el('div', `cmem-tl-block ${item.live ? item.kind : 'missing'}${item.muted ? ' muted' : ''}`);
+    const label = el('span', 'cmem-tl-label', _cmemTimelineBlockLabel(item));
+    block.append(label);
     block.style.left = frac(item.startMs);
     block.style.width = `max(${BLOCK_MIN_PX}px, ${((item.runMs / whole) * 100).toFixed(3)}%)`;
     const tip = (ms: number): string => `${item.badge}  ${item.label}  @ ${_cmemFormatDelay(ms)}`;
     block.title = tip(item.startMs);
     if (item.live) wireBlockDrag(block, lane, item, slotIdx, whole, park, white, tip);
     lane.append(block);
+    if (item.kind === 'cue') {
+      const waveKey = `${pageIdx}:${slotIdx}:${item.refIdx}`;
+      const open = item.live && _cmemWaveOpen.has(waveKey);
+      lane.append(laneCaret(item, waveKey, open));
+      if (open) openLane(lane, block, mem?.cues[item.refIdx]);
+    }
     lanes.append(lane);
   }
   axis.append(ruler, ticks, lanes, parkHead, liveHead, whiteHead);
@@ -316,6 +327,117 @@ export function _cmemBuildTimeline(slotIdx: number, model: CMemTimelineModel): H
     }
   });
   return tl;
+}
+
+/** The lanes whose waveform is open, keyed "page:bay:cue index". */
+export const _cmemWaveOpen = new Set<string>();
+const CMEM_LANE_WAVE_H = 40;
+const CMEM_WAVE_H = 38;
+
+function laneCaret(item: CMemTimelineItem, waveKey: string, open: boolean): HTMLButtonElement {
+  const caret = el('button', 'cmem-tl-caret', open ? '▾' : '▸');
+  caret.type = 'button';
+  caret.tabIndex = -1;
+  if (!item.live) {
+    caret.disabled = true;
+    caret.title = _t('cmem.tl.caret.none', 'No audio to draw');
+  } else if (_cmemAnyMemoryRunning()) {
+    caret.disabled = true;
+    caret.title = _t('cmem.tl.caret.running', 'Stop the memory to open the waveform');
+  } else caret.title = _t('cmem.tl.caret.title', 'Show this cue’s waveform');
+  caret.addEventListener('click', (e) => {
+    e.stopPropagation();
+    if (_cmemWaveOpen.has(waveKey)) _cmemWaveOpen.delete(waveKey);
+    else _cmemWaveOpen.add(waveKey);
+    renderCMem();
+  });
+  return caret;
+}
+
+/** An open lane: the block becomes a dark field with the cue's whole file drawn across it. */
+function openLane(lane: HTMLElement, block: HTMLElement, ref: CMemCueRef | undefined): void {
+  lane.classList.add('open');
+  lane.style.height = `${CMEM_LANE_WAVE_H}px`;
+  block.classList.add('wave');
+  const canvas = el('canvas', 'cmem-tl-wave');
+  block.prepend(canvas);
+  const state = ref ? _cmemResolveRef(ref)?.state : undefined;
+  requestAnimationFrame(() => {
+    if (_cmemPaintRowWave(canvas, state, CMEM_LANE_WAVE_H) || !state) return;
+    block.classList.add('loading');
+    void HEAD_LOAD.decodeFull(state).then((buffer) => {
+      block.classList.remove('loading');
+      if (buffer) requestAnimationFrame(() => paintWave(canvas, state, buffer, CMEM_LANE_WAVE_H));
+    });
+  });
+}
+
+const peakCache = new WeakMap<AudioBuffer, Map<number, Float32Array>>();
+
+/** One min/max pair per column over the whole buffer, the channels averaged; kept per buffer and width. */
+function columnPeaks(buffer: AudioBuffer, columns: number): Float32Array {
+  let byWidth = peakCache.get(buffer);
+  if (!byWidth) peakCache.set(buffer, (byWidth = new Map()));
+  const hit = byWidth.get(columns);
+  if (hit) return hit;
+  const out = new Float32Array(columns * 2);
+  const chans = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
+  const per = buffer.length / columns;
+  for (let x = 0; x < columns; x++) {
+    let lo = Infinity;
+    let hi = -Infinity;
+    const end = Math.min(buffer.length, Math.floor((x + 1) * per));
+    const step = Math.max(1, Math.floor((end - Math.floor(x * per)) / 2048));
+    for (let i = Math.floor(x * per); i < end; i += step) {
+      let v = 0;
+      for (const d of chans) v += d[i];
+      v /= chans.length;
+      if (v < lo) lo = v;
+      if (v > hi) hi = v;
+    }
+    out[x * 2] = lo === Infinity ? 0 : lo;
+    out[x * 2 + 1] = hi === -Infinity ? 0 : hi;
+  }
+  byWidth.set(columns, out);
+  return out;
+}
+
+function paintWave(canvas: HTMLCanvasElement, state: CueState, buffer: AudioBuffer, height: number): void {
+  const W = Math.max(1, Math.round(canvas.getBoundingClientRect().width));
+  const H = height || CMEM_WAVE_H;
+  const dpr = window.devicePixelRatio || 1;
+  canvas.width = Math.round(W * dpr);
+  canvas.height = Math.round(H * dpr);
+  canvas.style.height = `${H}px`;
+  const g = canvas.getContext('2d');
+  if (!g) return;
+  g.setTransform(dpr, 0, 0, dpr, 0, 0);
+  g.clearRect(0, 0, W, H);
+  const peaks = columnPeaks(buffer, W);
+  const mid = H / 2;
+  const half = H / 2 - 1;
+  g.fillStyle = 'rgba(34, 211, 238, 0.75)';
+  for (let x = 0; x < W; x++) {
+    const top = mid - peaks[x * 2 + 1] * half;
+    const bottom = mid - peaks[x * 2] * half;
+    g.fillRect(x, top, 1, Math.max(1, bottom - top));
+  }
+  const d = buffer.duration;
+  if (d > 0) {
+    g.fillStyle = 'rgba(0, 0, 0, 0.55)';
+    const tIn = state.trimIn || 0;
+    const tOut = state.trimOut > 0 ? state.trimOut : d;
+    if (tIn > 0) g.fillRect(0, 0, (tIn / d) * W, H);
+    if (tOut < d) g.fillRect((tOut / d) * W, 0, W - (tOut / d) * W, H);
+  }
+}
+
+/** Paints a cue's whole file into a canvas, its unheard parts dimmed; false when it has no decoded audio. */
+export function _cmemPaintRowWave(canvas: HTMLCanvasElement | null | undefined, state: CueState | null | undefined, height?: number): boolean {
+  const buffer = state?.audioBuffer as AudioBuffer | null | undefined;
+  if (!canvas || !state || !buffer) return false;
+  paintWave(canvas, state, buffer, height ?? CMEM_WAVE_H);
+  return true;
 }
 
 function wireBlockDrag(block: HTMLElement, lane: HTMLElement, item: CMemTimelineItem, slotIdx: number, total: number, park: number, white: number, tip: (ms: number) => string): void {

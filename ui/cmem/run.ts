@@ -221,6 +221,18 @@ function paintRun(mk: string, played: number, remaining: number, windowMs: numbe
   if (carried || (final && _cmemWhiteMs.has(mk))) set('.cmem-tl-white', carried && !final ? p : (_cmemWhiteMs.get(mk) ?? 0) / whole, true);
 }
 
+/** Paints every run of the shown page where it stands, so a rebuilt row shows its run at once (a paused one too). */
+export function _cmemRepaintRuns(): void {
+  for (const [mk, info] of _cmemCountdownInfo) {
+    const [pageIdx, slotIdx] = keyParts(mk);
+    if (pageIdx !== _currentCMemPageIdx) continue;
+    const pos = _cmemRunPosition(pageIdx, slotIdx);
+    const origin = _cmemRunOrigin.get(mk) ?? 0;
+    const played = Math.min(1, Math.max(0, (pos - origin) / info.totalMs));
+    paintRun(mk, played, Math.max(0, info.totalMs * (1 - played)), info.totalMs, false);
+  }
+}
+
 /** PLAY lit while any memory counts; FIRE FROM HERE and PAUSE follow the selected memory. */
 export function _cmemPaintTransportPlaying(): void {
   const lit = _cmemCountdownInfo.size > 0;
@@ -237,6 +249,7 @@ export function _cmemPaintPause(): void {
   for (const b of Array.from(document.querySelectorAll<HTMLButtonElement>('.cmem-t-pause'))) {
     b.disabled = !(paused || running);
     b.classList.toggle('paused', paused);
+    b.textContent = paused ? '▶' : '❚❚';
     b.title = paused ? _t('cmem.resume.title', 'Resume from the white playhead') : _t('cmem.pause.title', 'Pause — drops the white playhead where you stopped');
   }
 }

@@ -42,7 +42,7 @@ import {
   addCMemPage,
   deleteCMemPage,
 } from './edit.js';
-import { _cmemPaintTransportPlaying, _cmemTransportFireFromHere, _cmemTransportPause, _cmemTransportPlay, _cmemTransportStop, fireCMemSlot } from './run.js';
+import { _cmemRepaintRuns, _cmemPaintTransportPlaying, _cmemTransportFireFromHere, _cmemTransportPause, _cmemTransportPlay, _cmemTransportStop, fireCMemSlot } from './run.js';
 
 /** The memories whose detail is open in the CMEM view, keyed "page:bay". */
 export const _cmemExpanded = new Set<string>();
@@ -102,7 +102,16 @@ export function wireCMem(): void {
     for (const e of Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab="cmem"], #view-mode-cmem'))) e.hidden = true;
     return;
   }
-  onPageEventOf('cue-armed', () => _cmemRepaintIfVisible());
+  // A fire disarms its cues one by one: the chips follow in one rebuild a frame.
+  let queued = false;
+  onPageEventOf('cue-armed', () => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      _cmemRepaintIfVisible();
+    });
+  });
   onPageEventOf('cmem-changed', () => renderCMem());
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
@@ -133,6 +142,7 @@ export function renderCMem(): void {
     tab.replaceChildren(buildTab(pageIdx));
   }
   _cmemPaintTransportPlaying();
+  _cmemRepaintRuns();
 }
 
 /** A rebuild only when a CMem surface is on screen. */
