@@ -380,3 +380,32 @@ describe('MIDI bindings, the deck and moves', () => {
     expect(_cmemPages[0].slots[4]).toBeNull();
   });
 });
+
+describe('the waveform lanes', () => {
+  it('a caret opens a cue lane into its waveform with the trimmed-off part dimmed; while a memory runs the carets are disabled', async () => {
+    loaded(cueState['1'], 'a.wav', 2, { trimIn: 1 });
+    _cmemPages[0].slots[0] = mem({ cues: [cueRef('1', { ord: 0 }), { uid: 'cgone-9', pageId: 1, key: '9', delayMs: 0, muted: false, ord: 1 }] });
+    _cmemExpanded.add('0:0');
+    renderCMem();
+    const carets = (): HTMLButtonElement[] => Array.from(view().querySelectorAll<HTMLButtonElement>('.cmem-tl[data-slot-idx="0"] .cmem-tl-caret'));
+    expect(carets().map((c) => [c.disabled, c.title])).toEqual([
+      [false, 'Show this cue’s waveform'],
+      [true, 'No audio to draw'],
+    ]);
+    carets()[0].click();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const canvas = view().querySelector<HTMLCanvasElement>('.cmem-tl-lane.open canvas') as HTMLCanvasElement;
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const mid = Math.round(canvas.height / 2);
+    const px = (fx: number): Uint8ClampedArray => g.getImageData(Math.round(canvas.width * fx), mid, 1, 1).data;
+    // The first half (before trim-in) is drawn darker than the heard half.
+    expect(px(0.75)[2]).toBeGreaterThan(150);
+    expect(px(0.25)[2]).toBeLessThan(px(0.75)[2] * 0.6);
+    const { fireCMemSlot, _cmemTransportStop } = await import('../../ui/cmem/run.js');
+    fireCMemSlot(0, 0);
+    expect(carets()[0].disabled).toBe(true);
+    expect(carets()[0].title).toBe('Stop the memory to open the waveform');
+    expect(view().querySelector('.cmem-tl-lane.open canvas')).not.toBeNull();
+    _cmemTransportStop();
+  });
+});
