@@ -4,7 +4,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { _cuePages, _makeDefaultPageEntries, cueState, initCueState, type CueState } from '../../model/cues.js';
-import { _cmemCountdownInfo, _cmemGetPark, _cmemIsPaused, _cmemPausedAt, _cmemSetPark, _cmemMakePage, _cmemSettlePageIds, _cmemPages, _initCMemPages, _cmemResolveRef, _cmemSlotHealth, type CMemCueRef, type CMemSlot } from '../../model/cmem.js';
+import { _cmemCountdownInfo, _cmemGetWhite, _cmemWhiteMs, _cmemGetPark, _cmemIsPaused, _cmemPausedAt, _cmemSetPark, _cmemMakePage, _cmemSettlePageIds, _cmemPages, _initCMemPages, _cmemResolveRef, _cmemSlotHealth, type CMemCueRef, type CMemSlot } from '../../model/cmem.js';
 import { _qvrnMintUid } from '../../model/uid.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 import {
@@ -168,6 +168,19 @@ describe('page ids read from a show', () => {
     expect(pages.map((p) => p.id)).toEqual(ids);
   });
 
+  it("a fire ends every other memory's run as its natural end does, keeping its park and its white position", () => {
+    fireCMemSlot(0, 0);
+    _cmemSetPark(0, 0, 700);
+    _cmemWhiteMs.set('0:0', 900);
+    fireCMemSlot(0, 1);
+    expect([..._cmemCountdownInfo.keys()]).toEqual(['0:1']);
+    expect(_cmemGetPark(0, 0)).toBe(700);
+    expect(_cmemGetWhite(0, 0)).toBe(900);
+    _cmemTransportStop();
+    expect(_cmemCountdownInfo.size).toBe(0);
+    _cmemSetPark(0, 0, 0);
+  });
+
   it("a new bank forgets the old show's countdowns, parks, pause points and pending fires", () => {
     fireCMemSlot(0, 1);
     _cmemSetPark(0, 1, 1200);
@@ -221,5 +234,21 @@ describe('STORE', () => {
     await answer('OK');
     await none;
     expect(page.slots[7]).toBeNull();
+  });
+
+  it('ADD into an older memory without display numbers keeps its rows first and puts the new ones after them', async () => {
+    const page = _cmemPages[0];
+    const a = cueState['1'];
+    const b = cueState['3'];
+    page.slots[8] = { name: 'Old', color: 'None', cues: [ref(b, { delayMs: 300 })], anns: [] };
+    a.armed = true;
+    const add = storeCMemSlot(0, 8);
+    await answer('Add selected');
+    await add;
+    const m = page.slots[8] as CMemSlot;
+    expect(m.cues.map((c) => [c.key, c.delayMs, c.ord])).toEqual([
+      ['3', 300, 0],
+      ['1', 0, 1],
+    ]);
   });
 });

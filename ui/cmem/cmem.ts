@@ -266,7 +266,9 @@ export async function storeCMemSlot(pageIdx: number, slotIdx: number): Promise<v
   if (mode === 'add' && old) {
     const haveCue = new Set(old.cues.map((r) => r.uid).filter(Boolean));
     const haveAnn = new Set(old.anns.map((r) => r.uid).filter(Boolean));
-    let next = Math.max(-1, ...[...old.cues, ...old.anns].map((r) => (typeof r.ord === 'number' ? r.ord : -1))) + 1;
+    // The kept rows keep their display order (older rows without a number by the tie rule); the new ones follow.
+    _cmemNormalizeOrder(old);
+    let next = old.cues.length + old.anns.length;
     const newCues = cues.filter((r) => !r.uid || !haveCue.has(r.uid));
     const newAnns = anns.filter((r) => !r.uid || !haveAnn.has(r.uid));
     for (const r of [...newCues, ...newAnns]) r.ord = next++;
