@@ -409,3 +409,29 @@ describe('the waveform lanes', () => {
     _cmemTransportStop();
   });
 });
+
+describe('drops on the rows', () => {
+  it('a tile dropped anywhere on a row, its open detail included, goes into that memory; a memory dropped on another head moves there', () => {
+    loaded(cueState['1'], 'a.wav', 1);
+    loaded(cueState['2'], 'b.wav', 1);
+    _cmemPages[0].slots[0] = mem({ cues: [cueRef('1', { ord: 0 })] });
+    _cmemExpanded.add('0:0');
+    renderCMem();
+    const drop = (target: Element, type: string, value: string): void => {
+      const dt = new DataTransfer();
+      dt.setData(type, value);
+      for (const t of ['dragenter', 'dragover', 'drop']) target.dispatchEvent(new DragEvent(t, { dataTransfer: dt, bubbles: true, cancelable: true }));
+    };
+    drop(row(0).querySelector('.cmem-detail .cmem-drow') as Element, 'application/x-qvrn-cue-key', '2');
+    expect((_cmemPages[0].slots[0] as CMemSlot).cues.map((r) => r.key)).toEqual(['1', '2']);
+    expect(row(0).classList.contains('item-target')).toBe(false);
+    drop(row(2).querySelector('.cmem-slot-head') as Element, 'application/x-cmem-slot', '0');
+    expect(_cmemPages[0].slots[2]?.cues.map((r) => r.key)).toEqual(['1', '2']);
+    expect(_cmemPages[0].slots[0]).toBeNull();
+    // A memory dropped on a row's body is not moved; the CM tab's rows take no drop.
+    drop(row(2).querySelector('.cmem-detail') ?? row(2), 'application/x-cmem-slot', '2');
+    const tabRow = document.querySelector('[data-tab-pane="cmem"] .cmem-slot[data-slot-idx="5"]') as Element;
+    drop(tabRow, 'application/x-qvrn-cue-key', '1');
+    expect(_cmemPages[0].slots[5]).toBeNull();
+  });
+});
