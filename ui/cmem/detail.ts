@@ -208,9 +208,15 @@ export function _cmemTimelineBlockLabel(item: CMemTimelineItem): string {
   return base.length > LABEL_MAX ? `${base.slice(0, LABEL_MAX - 1)}…` : base;
 }
 
+let dragging = false;
+
+/** A park head or a block is being dragged. */
+export const _cmemTimelineDragging = (): boolean => dragging;
+
 /** Follows the pointer at the window until release; `move` gets the x travel, `up` ends it. */
 function dragAtWindow(e: PointerEvent, move: (dx: number) => void, up: () => void, cancel?: () => void): void {
   const x0 = e.clientX;
+  dragging = true;
   const onMove = (ev: PointerEvent): void => move(ev.clientX - x0);
   const onKey = (ev: KeyboardEvent): void => {
     if (ev.key !== 'Escape' || !cancel) return;
@@ -222,6 +228,7 @@ function dragAtWindow(e: PointerEvent, move: (dx: number) => void, up: () => voi
     up();
   };
   const finish = (): void => {
+    dragging = false;
     window.removeEventListener('pointermove', onMove);
     window.removeEventListener('pointerup', onUp);
     window.removeEventListener('keydown', onKey, true);

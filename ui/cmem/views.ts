@@ -27,7 +27,7 @@ import { _fill, _t } from '../shell/i18n.js';
 import { _appShowPrompt } from '../shell/prompt.js';
 import { _qvrnSwatchDotsHtml, QVRN_SWATCH_ORDER } from '../shell/swatches.js';
 import { _cmemDisarmSlot, cueUpCMemSlot, storeCMemSlot } from './cmem.js';
-import { _cmemBuildDetail } from './detail.js';
+import { _cmemBuildDetail, _cmemTimelineDragging } from './detail.js';
 import {
   _cmemDropSlotBinding,
   _cmemMidiPillPress,
@@ -102,16 +102,25 @@ export function wireCMem(): void {
     for (const e of Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab="cmem"], #view-mode-cmem'))) e.hidden = true;
     return;
   }
-  // A fire disarms its cues one by one: the chips follow in one rebuild a frame.
+  // Arms, audio landing on pads and the grid's changes show on the rows on screen: a fire disarms its
+  // cues one by one, so they follow in one rebuild a frame.
   let queued = false;
-  onPageEventOf('cue-armed', () => {
+  const soon = (): void => {
     if (queued) return;
     queued = true;
-    requestAnimationFrame(() => {
+    const run = (): void => {
+      // A field being typed in or a drag on the timeline is never torn down under the operator's hand.
+      const typing = document.activeElement instanceof HTMLInputElement && !!document.activeElement.closest('.cmem-view-body, .cmem-bank');
+      if (typing || _cmemTimelineDragging()) {
+        requestAnimationFrame(run);
+        return;
+      }
       queued = false;
       _cmemRepaintIfVisible();
-    });
-  });
+    };
+    requestAnimationFrame(run);
+  };
+  for (const type of ['cue-armed', 'cue-changed', 'cues-changed', 'show-audio'] as const) onPageEventOf(type, soon);
   onPageEventOf('cmem-changed', () => renderCMem());
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape') return;
