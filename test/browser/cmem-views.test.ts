@@ -435,3 +435,21 @@ describe('drops on the rows', () => {
     expect(_cmemPages[0].slots[5]).toBeNull();
   });
 });
+
+describe('a fire on screen', () => {
+  it('flashes the memory’s rows for 600 ms and sweeps a waiting cue’s delay bar over its PRE', async () => {
+    loaded(cueState['1'], 'a.wav', 1);
+    loaded(cueState['2'], 'b.wav', 1);
+    _cmemPages[0].slots[0] = mem({ cues: [cueRef('1', { ord: 0 }), cueRef('2', { delayMs: 800, ord: 1 })] });
+    _cmemExpanded.add('0:0');
+    renderCMem();
+    const { fireCMemSlot, _cmemTransportStop } = await import('../../ui/cmem/run.js');
+    fireCMemSlot(0, 0);
+    expect(row(0).classList.contains('fired')).toBe(true);
+    const bar = row(0).querySelector<HTMLElement>('.cmem-drow[data-ref-idx="1"] .cmem-drow-bar > i') as HTMLElement;
+    expect([bar.style.width, bar.style.transition]).toEqual(['100%', 'width 800ms linear']);
+    await settle(650);
+    expect(document.querySelector('.cmem-slot.fired')).toBeNull();
+    _cmemTransportStop();
+  });
+});

@@ -105,6 +105,7 @@ export function fireCMemSlot(pageIdx: number, slotIdx: number, fromMs?: number):
     if (wait === 0) swallow(() => triggerAnnRef(ref));
     else _cmemArmPending(() => triggerAnnRef(ref), wait);
   }
+  const bars: [number, number][] = [];
   for (const { ref, idx } of batch) {
     const wait = Math.max(0, ref.delayMs || 0) - from;
     if (wait < 0) {
@@ -114,7 +115,7 @@ export function fireCMemSlot(pageIdx: number, slotIdx: number, fromMs?: number):
       if (!_cmemStartCueAtOffset(hit.state, into, !!ref.muted)) _cmemFireOne(ref);
     } else if (wait === 0) _cmemFireOne(ref);
     else {
-      _cmemAnimateDelayCountdown(pageIdx, slotIdx, idx, wait);
+      bars.push([idx, wait]);
       _cmemArmPending(() => _cmemFireOne(ref), wait);
     }
   }
@@ -132,6 +133,8 @@ export function fireCMemSlot(pageIdx: number, slotIdx: number, fromMs?: number):
   else if (_cmemCountdownInfo.has(mk)) endNaturally(mk);
   _cmemStartDetailRAF(windowMs + 400);
   renderCMem();
+  // The rebuild made the rows anew: the waiting cues' delay bars sweep on the rows now on screen.
+  for (const [idx, wait] of bars) _cmemAnimateDelayCountdown(pageIdx, slotIdx, idx, wait);
 }
 
 // ---- the run clock ----

@@ -337,6 +337,8 @@ export function _cmemBuildSlotRow(slotIdx: number, compact: boolean): HTMLElemen
   const row = el('div', `cmem-slot${mem ? ' filled' : ' empty'}${compact ? ' compact' : ''}`);
   row.dataset.slotIdx = String(slotIdx);
   row.classList.toggle('bound', !!page && _cmemSlotHasBinding(page.id, slotIdx));
+  // A rebuild during the fired flash keeps it to its end.
+  row.classList.toggle('fired', flashTimers.has(mk));
   const head = el('div', 'cmem-slot-head');
   const open = !compact && !!mem && _cmemExpanded.has(mk);
   if (!compact) {
