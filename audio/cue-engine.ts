@@ -15,6 +15,7 @@ import { _loadCueAudioItem, _loadGeneration } from './record-audio.js';
 import { emitPageEvent, _holdPageEvents } from '../model/events.js';
 import { CLICK_FADE_TIME, _clickFadeStop, _stopAuxSends, type EnvelopeOptions, _loopPassesRelease, _scheduleStartGainRamps } from './envelope.js';
 import { type ItemChain, _buildItemChain } from './item-chain.js';
+import { _cmemCancelPendingFires } from '../model/cmem.js';
 
 // ---------------------------------------------------------------------------
 // Trims and positions.
@@ -163,6 +164,8 @@ export interface CueFireOptions {
   skipSolo?: boolean;
   /** The new instance starts silent: a mute stage at 0 sits before its gain stage from the first sample. */
   muted?: boolean;
+  /** The new instance gets an open mute stage, so that it can be muted live without a restart. */
+  muteStage?: boolean;
 }
 
 /**
@@ -217,11 +220,19 @@ function fireAuxRoute(rec: CueState, opts: CueFireOptions | undefined, repaint: 
   return { done: false, mainAt: started ? timing.mainAt : undefined };
 }
 
-/** A mute stage on the shared context, closed from the start. */
-function _silentMuteStage(): GainNode {
+/** A mute stage on the shared context at `level` (0 closed, 1 open). */
+export function _muteStageAt(level: number): GainNode {
   const g = getAudioContext().createGain();
-  g.gain.value = 0;
+  g.gain.value = level;
   return g;
+}
+
+/** The mute stage a fire starts with: closed for a muted fire, open when asked for, else none. */
+const fireMuteStage = (opts: CueFireOptions | undefined): GainNode | null => (opts?.muted ? _muteStageAt(0) : opts?.muteStage ? _muteStageAt(1) : null);
+
+/** A new instance of a cue that had a mute stage gets one of its own at the same level, so a muted cue resumes silent. */
+export function _nextMuteStage(prev: GainNode | null | undefined): GainNode | null {
+  return prev ? _muteStageAt(prev.gain.value > 0.5 ? 1 : 0) : null;
 }
 
 /** Silences the aux sends of a muted fire before they are heard, remembering each send's level. */
@@ -281,7 +292,7 @@ function fireByKey(key: string, opts?: CueFireOptions): void {
   _stopAllPlaylistAudioForDiva();
   _pauseWebPlayerForExclusiveMode();
   if (isSoloMode() && !opts?.skipSolo) soloStopOthers(rec);
-  rec._cmemMuteGain = opts?.muted ? _silentMuteStage() : null;
+  rec._cmemMuteGain = fireMuteStage(opts);
   const repaint = (): void => emitPageEvent({ type: rec.isPlaying ? 'cue-started' : 'cue-ended', rec, key });
   const aux = fireAuxRoute(rec, opts, repaint);
   if (opts?.muted) muteSendsOf(rec);
@@ -312,7 +323,7 @@ function fireRecord(state: CueState | null | undefined, opts?: CueFireOptions): 
   _stopAllPlaylistAudioForDiva();
   _pauseWebPlayerForExclusiveMode();
   if (isSoloMode() && !opts?.skipSolo) soloStopOthers(state);
-  state._cmemMuteGain = opts?.muted ? _silentMuteStage() : null;
+  state._cmemMuteGain = fireMuteStage(opts);
   const repaint = (): void => emitPageEvent({ type: state.isPlaying ? 'cue-started' : 'cue-ended', rec: state, key: null });
   const aux = fireAuxRoute(state, opts, repaint);
   if (opts?.muted) muteSendsOf(state);
@@ -424,7 +435,7 @@ export function resumeCue(key: string): void {
   _pauseWebPlayerForExclusiveMode();
   const rec = cueState[key];
   if (!rec || !rec.isPaused || !rec.audioBuffer) return;
-  rec._cmemMuteGain = null;
+  rec._cmemMuteGain = _nextMuteStage(rec._cmemMuteGain);
   if (!resumeThroughRoute(rec)) {
     resumeSharedContext();
     _startCueMainGraph(rec, rec.pauseOffset || 0, _cueEndedNotice(rec, key));
@@ -435,7 +446,7 @@ export function resumeCue(key: string): void {
 export function _resumeCueDirect(state: CueState | null | undefined): void {
   _pauseWebPlayerForExclusiveMode();
   if (!state || !state.isPaused || !state.audioBuffer) return;
-  state._cmemMuteGain = null;
+  state._cmemMuteGain = _nextMuteStage(state._cmemMuteGain);
   if (!resumeThroughRoute(state)) {
     resumeSharedContext();
     _startCueMainGraph(state, state.pauseOffset || 0, _cueEndedNotice(state, null));
@@ -775,7 +786,8 @@ export function _wireCueEmergencyStop(stopPlaylistImmediate: () => void, stopAnn
   });
 }
 
-/** Stops every playing or paused cue on every page. */
+/** Stops every playing or paused cue on every page, and cancels the memories' pending fires. */
 export function stopAllCues(): void {
+  _cmemCancelPendingFires();
   for (const cue of _everyCueRecord()) if (cue.isPlaying || cue.isPaused) _stopCueDirect(cue);
 }

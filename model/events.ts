@@ -23,6 +23,8 @@ export type PageEvent =
   | { type: 'cue-fired'; rec: CueState }
   /** A playing cue moved onto new chains (a new route, a tempo engage). */
   | { type: 'cue-rerouted'; rec: CueState }
+  /** The CMem bank changed below the screens (a prune, a page file): both CMem surfaces rebuild. */
+  | { type: 'cmem-changed' }
   /** A cue's armed flag changed. */
   | { type: 'cue-armed'; rec: CueState; key: string | null }
   /** A cue's volume was set (`crossPage` when the edit modal edits it on another page). */

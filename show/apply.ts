@@ -16,7 +16,7 @@ import {
 } from '../model/cues.js';
 import { _replacePlaylists, _isPlaylistMode, _setPlaylistModeValue, _setPlaylistTrackIdSeq, _nextPlaylistTrackId, type Playlist, type PlaylistTrack } from '../model/playlists.js';
 import { ANN_SLOTS_PER_SET, _nextAnnSlotId, _replaceAnnSets, _setAnnSlotIdSeq, type AnnSet, type AnnSlot } from '../model/announcements.js';
-import { CMEM_DELAY_MAX_MS, CMEM_PAGE_MAX, CMEM_SLOTS_MAX, CMEM_SLOTS_MIN, _cmemMakePage, _cmemSettlePageIds, _initCMemPages, _replaceCMemPages, type CMemAnnRef, type CMemCueRef, type CMemPage, type CMemSlot } from '../model/cmem.js';
+import { CMEM_PAGE_MAX, _cmemPageFromJson, _cmemSettlePageIds, _initCMemPages, _replaceCMemPages } from '../model/cmem.js';
 import { _resourcesSweep, _setResourcesWebsites } from '../model/resources.js';
 import { _WEB_PLAYER_COLOR_KEYS, _nextWebPlayerId, _replaceWebPlayers, _saveWebPlayers, _setWebPlayerIdSeq, _webPlayerIdSeq, type WebPlayer } from '../model/webplayers.js';
 import { _qvrnNoteUid } from '../model/uid.js';
@@ -193,46 +193,12 @@ function applyMidi(doc: ShowFile): void {
   guard('MIDI block', () => _midiApplyShow(doc as unknown as Record<string, unknown>));
 }
 
-const delayOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.min(CMEM_DELAY_MAX_MS, v) : 0);
-const uidOf = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
-
-function cmemPageFrom(r: unknown, i: number): CMemPage {
-  const page = _cmemMakePage(i);
-  if (!isRecord(r)) return page;
-  if (typeof r.name === 'string' && r.name.trim()) page.name = r.name.trim();
-  if (typeof r.color === 'string' && r.color) page.color = r.color;
-  if (!Array.isArray(r.slots)) return page;
-  const count = Math.min(CMEM_SLOTS_MAX, Math.max(CMEM_SLOTS_MIN, r.slots.length));
-  page.slots = Array.from({ length: count }, () => null);
-  r.slots.slice(0, count).forEach((m, k) => {
-    if (!isRecord(m) || !Array.isArray(m.cues)) return;
-    const cues: CMemCueRef[] = m.cues
-      .filter((c): c is Record<string, unknown> => isRecord(c) && typeof c.key === 'string' && typeof c.pageId === 'number')
-      .map((c) => ({ uid: uidOf(c.uid), pageId: c.pageId as number, key: c.key as string, delayMs: delayOf(c.delayMs), muted: !!c.muted, ...(typeof c.ord === 'number' ? { ord: c.ord } : {}) }));
-    const anns: CMemAnnRef[] = list(m.anns)
-      .filter((a): a is Record<string, unknown> => isRecord(a) && ((typeof a.uid === 'string' && !!a.uid) || typeof a.slotIdx === 'number'))
-      .map((a) => {
-        const uid = uidOf(a.uid);
-        if (uid) _qvrnNoteUid(uid);
-        return { uid, setId: a.setId, slotIdx: a.slotIdx, delayMs: delayOf(a.delayMs), ...(typeof a.ord === 'number' ? { ord: a.ord } : {}) };
-      });
-    const slot: CMemSlot = {
-      name: typeof m.name === 'string' && m.name.trim() ? m.name.trim() : `Memory ${String(k + 1).padStart(2, '0')}`,
-      color: typeof m.color === 'string' && m.color ? m.color : 'None',
-      cues,
-      anns,
-    };
-    page.slots[k] = slot;
-  });
-  return page;
-}
-
 function applyCMem(doc: ShowFile): void {
   _initCMemPages();
   const cm = doc.cmem;
   if (!isRecord(cm) || !Array.isArray(cm.pages) || !cm.pages.length) return;
   const saved = cm.pages.slice(0, CMEM_PAGE_MAX);
-  const pages = saved.map(cmemPageFrom);
+  const pages = saved.map((r, i) => _cmemPageFromJson(r, i));
   _cmemSettlePageIds(pages, saved.map((r) => (isRecord(r) ? r.id : undefined)));
   const a = cm.activePageIdx;
   _replaceCMemPages(pages, typeof a === 'number' && Number.isInteger(a) ? a : 0);

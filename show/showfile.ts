@@ -30,6 +30,7 @@ import { _pkgRelativizeForSave, _pkgResolveLoadedPaths, _pkgBase } from './packa
 import { _promptRelocateMissingFiles, _syncFileIntegrityUI } from './relink.js';
 import { _markShowClean } from './recovery.js';
 import { _loadPlaylistFromPath, _loadResourcesFromPath } from './side-files.js';
+import { _loadCMemFromPath } from './cmem-file.js';
 
 export { _loadPlaylistFromPath, _loadResourcesFromPath };
 
@@ -372,17 +373,13 @@ export async function _openShowViaDialog(): Promise<void> {
   if (p) await loadShowFromPath(p);
 }
 
-async function _loadCMemPageFromPath(absPath: string): Promise<void> {
-  console.warn(`[show] importing a CMem page file is not available in this build: ${absPath}`);
-}
-
 /** Routes a path by its extension; other paths are ignored. */
 export function _qvrnOpenAssociatedFile(path: string): void {
   if (typeof path !== 'string' || !path) return;
   const p = path;
   if (/\.qvrnres$/i.test(p)) void _loadResourcesFromPath(p);
   else if (/\.qvrnpl$/i.test(p)) void _loadPlaylistFromPath(p);
-  else if (/\.qvrncm$/i.test(p)) void _loadCMemPageFromPath(p);
+  else if (/\.qvrncm$/i.test(p)) void _loadCMemFromPath(p);
   else if (/\.qvrn$/i.test(p)) void loadShowFromPath(p);
 }
 

@@ -26,14 +26,14 @@ export const _safeFileBase = (name: string, fallback: string): string => name.re
 const AMBER = 'var(--amber, #f2a93a)';
 
 /** A side file that could not be read: logged, and told in a red banner. */
-function refuseSideFile(title: string, reason: string, detail?: unknown): void {
+export function refuseSideFile(title: string, reason: string, detail?: unknown): void {
   console.warn(`[show] ${reason}`, detail ?? '');
   _recorderToast(title, reason, 'red', 'both', 6000);
 }
 
 /** Reads and parses a side file of one kind; null (after the banner) when it is not one. */
-async function readSideFile(absPath: string, kind: string, listKey: string, title: string): Promise<Record<string, unknown> | null> {
-  if (absPath) console.info(`[show] opening ${kind === 'qvrnpl' ? 'playlist file' : 'Resources file'} ${absPath}`);
+export async function readSideFile(absPath: string, kind: string, listKey: string, title: string): Promise<Record<string, unknown> | null> {
+  if (absPath) console.info(`[show] opening ${kind === 'qvrnpl' ? 'playlist file' : kind === 'qvrncm' ? 'CMem page file' : 'Resources file'} ${absPath}`);
   const bridge = backendBridge();
   if (!absPath || !bridge || typeof bridge.readFileBytes !== 'function') return null;
   const name = _pkgBase(absPath);
@@ -65,7 +65,7 @@ async function readSideFile(absPath: string, kind: string, listKey: string, titl
 
 const stamp = (): string => new Date().toISOString();
 
-async function writeSideFile(path: string, doc: Record<string, unknown>, what: string): Promise<boolean> {
+export async function writeSideFile(path: string, doc: Record<string, unknown>, what: string): Promise<boolean> {
   try {
     await backendBridge()!.writeFileBytes(path, new TextEncoder().encode(JSON.stringify(doc, null, 2)));
     return true;
@@ -96,24 +96,22 @@ export async function _savePlaylistFileAs(stampSaved: () => void): Promise<void>
   if (!bridge || typeof bridge.saveFileDialog !== 'function' || _playlists.length === 0) return;
   const pl = displayed();
   if (!pl) return;
-  let path: string | null = null;
-  try {
-    path = await bridge.saveFileDialog({
-      title: 'Save Playlist As',
-      defaultDir: _qvrnShowFolder || undefined,
-      suggestedName: `${_safeFileBase(pl.name || 'Playlist', 'Playlist')}.qvrnpl`,
-      filterName: 'Quorvane Playlist',
-      extensions: ['qvrnpl'],
-    });
-  } catch {
-    path = null;
-  }
+  const path = await pickSavePath('Save Playlist As', `${_safeFileBase(pl.name || 'Playlist', 'Playlist')}.qvrnpl`, 'Quorvane Playlist', 'qvrnpl');
   if (!path) return;
   if (await writeSideFile(path, _buildPlaylistFileJson(pl)!, 'Playlist save')) stampSaved();
 }
 
+/** The save dialog for one kind of side file, starting in the show folder; the path chosen, or null. */
+export async function pickSavePath(title: string, suggestedName: string, filterName: string, ext: string): Promise<string | null> {
+  try {
+    return (await backendBridge()!.saveFileDialog({ title, defaultDir: _qvrnShowFolder || undefined, suggestedName, filterName, extensions: [ext] })) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The open dialog for one kind of side file; the path chosen, or null. */
-async function pickSideFile(title: string, filterName: string, ext: string): Promise<string | null> {
+export async function pickSideFile(title: string, filterName: string, ext: string): Promise<string | null> {
   const bridge = backendBridge();
   if (!bridge || typeof bridge.openFileDialog !== 'function') return null;
   try {
@@ -205,18 +203,7 @@ export async function _saveResourcesFileAs(stampSaved: () => void): Promise<void
   const bridge = backendBridge();
   if (!bridge || typeof bridge.saveFileDialog !== 'function') return;
   const base = _safeFileBase((_qvrnShowPrefix ?? '').trim() || 'Quorvane', 'Quorvane');
-  let path: string | null = null;
-  try {
-    path = await bridge.saveFileDialog({
-      title: 'Export Resources As',
-      defaultDir: _qvrnShowFolder || undefined,
-      suggestedName: `${base} Resources.qvrnres`,
-      filterName: 'Quorvane Resources',
-      extensions: ['qvrnres'],
-    });
-  } catch {
-    path = null;
-  }
+  const path = await pickSavePath('Export Resources As', `${base} Resources.qvrnres`, 'Quorvane Resources', 'qvrnres');
   if (!path) return;
   if (await writeSideFile(path, _buildResourcesFileJson(), 'Resources export')) stampSaved();
 }

@@ -4,7 +4,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { _cuePages, _makeDefaultPageEntries, cueState, initCueState, type CueState } from '../../model/cues.js';
-import { _cmemCountdowns, _cmemMakePage, _cmemSettlePageIds, _cmemPages, _initCMemPages, _cmemResolveRef, _cmemSlotHealth, type CMemCueRef, type CMemSlot } from '../../model/cmem.js';
+import { _cmemCountdownInfo, _cmemGetWhite, _cmemWhiteMs, _cmemGetPark, _cmemIsPaused, _cmemPausedAt, _cmemSetPark, _cmemMakePage, _cmemSettlePageIds, _cmemPages, _initCMemPages, _cmemResolveRef, _cmemSlotHealth, type CMemCueRef, type CMemSlot } from '../../model/cmem.js';
 import { _qvrnMintUid } from '../../model/uid.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 import {
@@ -18,6 +18,7 @@ import {
   storeCMemSlot,
 } from '../../ui/cmem/cmem.js';
 import { adoptOfflineRender, sleep } from './support/audio.js';
+import { _cmemLiveMuteState } from '../../audio/cmem.js';
 
 const SR = 48000;
 const LEN = 4;
@@ -30,8 +31,15 @@ function buffer(seconds: number, level: number): AudioBuffer {
   return b;
 }
 
-function fill(rec: CueState, seconds: number, level: number): CueState {
-  const buf = buffer(seconds, level);
+/** A rising DC ramp: each sample tells how far into the file it lies (0.1 + 0.1 per second). */
+function ramp(seconds: number): AudioBuffer {
+  const b = ctx.createBuffer(1, Math.round(seconds * SR), SR);
+  const d = b.getChannelData(0);
+  for (let i = 0; i < d.length; i++) d[i] = 0.1 + (0.1 * i) / SR;
+  return b;
+}
+
+function fill(rec: CueState, seconds: number, level: number, buf = buffer(seconds, level)): CueState {
   return Object.assign(rec, { file: new File([], 'x.wav'), filename: 'x.wav', duration: seconds, audioBuffer: buf, trimIn: 0, trimOut: seconds, uid: _qvrnMintUid('cue') });
 }
 
@@ -54,7 +62,7 @@ beforeAll(async () => {
   _cuePages.push({ id: 2, name: 'Page 2', entries: _makeDefaultPageEntries(), mirrorOrder: null });
   _initCMemPages();
   const loud = fill(cueState['1'], 3, 0.5);
-  const muted = fill(cueState['2'], 3, 0.5);
+  const muted = fill(cueState['2'], 3, 0, ramp(3));
   other = fill(_cuePages[1].entries['1'], 3, 0.25);
   const page = _cmemPages[0];
   page.slots[0] = mem([ref(muted, { muted: true })]);
@@ -69,6 +77,7 @@ beforeAll(async () => {
     fireCMemSlot(0, 0);
     seen.mutedPlaying = cueState['2'].isPlaying;
   });
+  when(1.2, () => _cmemLiveMuteState(cueState['2'], false));
   when(2, () => {
     fireCMemSlot(0, 1);
     seen.mutedStopped = !cueState['2'].isPlaying;
@@ -80,9 +89,12 @@ beforeAll(async () => {
 });
 
 describe('firing a memory', () => {
-  it('a muted cue plays silent from its first sample; the next fire stops it and starts its own cue at once', () => {
+  it('a muted cue plays silent from its first sample, comes in at its live position when unmuted; the next fire stops it and starts its own cue at once', () => {
     expect(seen.mutedPlaying).toBe(true);
-    expect(peak(0.5, 1.99)).toBeLessThan(10 ** (-90 / 20));
+    expect(peak(0.5, 1.19)).toBeLessThan(10 ** (-90 / 20));
+    // Unmuted 0.7 s into its run: at 1.3 s and 1.8 s it plays file seconds 0.8 and 1.3, not 0.1 and 0.6.
+    const at = (t: number): number => y[Math.round(t * SR)];
+    expect(at(1.3) / at(1.8)).toBeCloseTo(0.18 / 0.23, 2);
     expect(seen.mutedStopped).toBe(true);
     expect(seen.loudPlaying).toBe(true);
     expect(peak(2.01, 2.2)).toBeGreaterThan(0.3);
@@ -156,11 +168,30 @@ describe('page ids read from a show', () => {
     expect(pages.map((p) => p.id)).toEqual(ids);
   });
 
-  it("a new bank forgets the old show's countdowns", () => {
+  it("a fire ends every other memory's run as its natural end does, keeping its park and its white position", () => {
+    fireCMemSlot(0, 0);
+    _cmemSetPark(0, 0, 700);
+    _cmemWhiteMs.set('0:0', 900);
     fireCMemSlot(0, 1);
-    expect(Object.keys(_cmemCountdowns)).toEqual(['0:1']);
+    expect([..._cmemCountdownInfo.keys()]).toEqual(['0:1']);
+    expect(_cmemGetPark(0, 0)).toBe(700);
+    expect(_cmemGetWhite(0, 0)).toBe(900);
+    _cmemTransportStop();
+    expect(_cmemCountdownInfo.size).toBe(0);
+    _cmemSetPark(0, 0, 0);
+  });
+
+  it("a new bank forgets the old show's countdowns, parks, pause points and pending fires", () => {
+    fireCMemSlot(0, 1);
+    _cmemSetPark(0, 1, 1200);
+    _cmemPausedAt.set('0:1', 800);
+    expect([..._cmemCountdownInfo.keys()]).toEqual(['0:1']);
+    expect(_cmemPendingFireTimers.length).toBe(1);
     _initCMemPages();
-    expect(Object.keys(_cmemCountdowns)).toEqual([]);
+    expect([..._cmemCountdownInfo.keys()]).toEqual([]);
+    expect(_cmemGetPark(0, 1)).toBe(0);
+    expect(_cmemIsPaused(0, 1)).toBe(false);
+    expect(_cmemPendingFireTimers.length).toBe(0);
     _cmemTransportStop();
   });
 });
@@ -203,5 +234,21 @@ describe('STORE', () => {
     await answer('OK');
     await none;
     expect(page.slots[7]).toBeNull();
+  });
+
+  it('ADD into an older memory without display numbers keeps its rows first and puts the new ones after them', async () => {
+    const page = _cmemPages[0];
+    const a = cueState['1'];
+    const b = cueState['3'];
+    page.slots[8] = { name: 'Old', color: 'None', cues: [ref(b, { delayMs: 300 })], anns: [] };
+    a.armed = true;
+    const add = storeCMemSlot(0, 8);
+    await answer('Add selected');
+    await add;
+    const m = page.slots[8] as CMemSlot;
+    expect(m.cues.map((c) => [c.key, c.delayMs, c.ord])).toEqual([
+      ['3', 300, 0],
+      ['1', 0, 1],
+    ]);
   });
 });

@@ -27,7 +27,8 @@ import { _annPlayingSource, _stopAnnouncement } from '../../audio/announcements.
 import { _midiBindings, _setMidiDeleteModes, togglePageMidiAssignMode, _midiAssignMode } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { _syncFileIntegrityUI } from '../../show/showfile.js';
-import { _appShowPrompt } from '../shell/prompt.js';
+import { _appShowPrompt, _confirmDeleteUsedInMemories } from '../shell/prompt.js';
+import { _cmemMemoriesUsingAnn, _cmemPruneAnnRef, _cmemRestorePruned } from '../../model/cmem.js';
 import { _fill, _t } from '../shell/i18n.js';
 import { _recorderToast } from '../shell/toast.js';
 import { _wireTypingBox, el } from '../shell/dom.js';
@@ -101,16 +102,30 @@ export function _clearAnnouncementSlot(idx: number): void {
   const slot = set?.slots[idx];
   if (!set || !slot) return;
   const label = slot.filename ? `Undo slot ${String(idx + 1).padStart(2, '0')} delete` : 'Undo announcement delete';
-  _stageDeleteUndo(label, _makeAnnSlotUndo(set.id, idx, slot));
+  const undo = _makeAnnSlotUndo(set.id, idx, slot);
+  // The memories lose their references to it; the undo gives them back once the slot is back.
+  const pruned = _cmemPruneAnnRef(slot.uid ?? null, set.id, idx);
+  _stageDeleteUndo(label, () => {
+    undo();
+    if (_annSetById(set.id)?.slots[idx] && pruned.length) _cmemRestorePruned(pruned);
+  });
   if (isPlayingHere(set.id, idx)) _stopAnnouncement(false);
   set.slots[idx] = null;
   renderAnnouncements();
   step(() => _syncFileIntegrityUI());
 }
 
-/** The Del-mode click's clear: an empty slot does nothing. Memories hold no announcements yet, so nothing is asked of them. */
+/** Asks before an announcement that memories use is deleted; true at once when none uses it. */
+export async function _cmemConfirmDeleteAnnRefs(uid: string | null, setId: number, slotIdx: number): Promise<boolean> {
+  return _confirmDeleteUsedInMemories('ann', _cmemMemoriesUsingAnn(uid, setId, slotIdx, _t('cmem.slot', 'Memory')));
+}
+
+/** The Del-mode click's clear: an empty slot does nothing; memories that use it are asked about first. */
 export async function _clearAnnouncementSlotAsked(idx: number): Promise<void> {
-  if (!_currentAnnSet()?.slots[idx]) return;
+  const set = _currentAnnSet();
+  const slot = set?.slots[idx];
+  if (!set || !slot) return;
+  if (!(await _cmemConfirmDeleteAnnRefs(slot.uid ?? null, set.id, idx))) return;
   _clearAnnouncementSlot(idx);
 }
 

@@ -3,7 +3,19 @@
 
 import { _setMidiMirrorPageSource } from '../../midi/bindings.js';
 import { _setMidiScreens } from '../../midi/screens.js';
-import { _cmemTransportPlay, _cmemTransportStop, fireCMemSlot, switchCMemPage } from '../cmem/cmem.js';
+import {
+  _cmemDeckArmSelected,
+  _cmemDeckPageStep,
+  _cmemDeckSelectStep,
+  _cmemDeckSlotIdx,
+  _cmemSetDeckHooks,
+  _cmemTransportPlay,
+  _cmemTransportStop,
+  fireCMemSlot,
+  switchCMemPage,
+} from '../cmem/cmem.js';
+import { _cmemSetDeckPush } from '../cmem/views.js';
+import { _sdPushCMemState } from '../playlist/deck-state.js';
 import { _currentCuePageIdx } from '../../model/cues.js';
 import { _sdNextAnnSet, _selectAnnSet, renderAnnouncements, renderAnnSetMiniTabs } from '../announcements/sets.js';
 import { _stopAnnouncement, triggerAnnSlot } from '../../audio/announcements.js';
@@ -36,6 +48,8 @@ import {
 } from '../../audio/playlist-transport.js';
 
 export function installMidiScreens(): void {
+  _cmemSetDeckPush((force) => _sdPushCMemState(force));
+  _cmemSetDeckHooks({ toTab: (name) => switchToTab(name), toCMemView: () => switchMode('cmem'), pushDeckState: (force) => _sdPushCMemState(force) });
   _setMidiScreens({
     switchCuePage,
     switchMode,
@@ -81,6 +95,10 @@ export function installMidiScreens(): void {
     switchCMemPage,
     _cmemTransportPlay,
     _cmemTransportStop,
+    _cmemDeckSelectStep,
+    _cmemDeckArmSelected,
+    _cmemDeckPageStep,
+    _cmemDeckSlotIdx,
   });
   _setMidiMirrorPageSource(() =>
     _cueMirrorPageMode === 'extend' && typeof _sidePanelCuePageIdx === 'number' && _sidePanelCuePageIdx !== _currentCuePageIdx ? _sidePanelCuePageIdx : _currentCuePageIdx,

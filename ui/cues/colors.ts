@@ -10,34 +10,8 @@ import { renderCuePageTabs } from './tabs.js';
 import { renderCuesMirror } from './mirror.js';
 import { _menuClosed, _menuOpened } from '../shell/menus.js';
 
-export const QVRN_SWATCH_ORDER: readonly string[] = Object.freeze([
-  'None',
-  'White',
-  'Maroon',
-  'Yellow',
-  'Blue',
-  'Green',
-  'Orange',
-  'Pink',
-  'Teal',
-  'Cyan',
-  'Purple',
-  'Red',
-]);
-
-export const QVRN_SWATCH_CSS_VAR: Readonly<Record<string, string>> = Object.freeze({
-  White: '--pure-white',
-  Maroon: '--maroon',
-  Yellow: '--yellow',
-  Blue: '--blue',
-  Green: '--green',
-  Orange: '--orange',
-  Pink: '--pink',
-  Teal: '--teal',
-  Cyan: '--cyan',
-  Purple: '--purple',
-  Red: '--red',
-});
+export { QVRN_SWATCH_ORDER, QVRN_SWATCH_CSS_VAR, _qvrnSwatchDotsHtml } from '../shell/swatches.js';
+import { QVRN_SWATCH_ORDER, QVRN_SWATCH_CSS_VAR } from '../shell/swatches.js';
 
 /** A category's token: its name in lower case. */
 export const _catToken = (name: string): string => String(name || 'None').toLowerCase();
@@ -115,20 +89,6 @@ export function _setPageCategory(cat: string): void {
 // ---- picker strips ----
 
 const NONE_TITLE = 'None (no color)';
-
-const escapeAttr = (s: string): string => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-
-/** The markup of the twelve round category dots of a strip built at run time. */
-export function _qvrnSwatchDotsHtml(opts: { noneTitle?: string } = {}): string {
-  const base = 'width:22px;height:22px;border-radius:50%;padding:0;cursor:pointer;';
-  return QVRN_SWATCH_ORDER.map((name) => {
-    if (name === 'None') {
-      const title = escapeAttr(opts.noneTitle ?? NONE_TITLE);
-      return `<button type="button" class="page-color-dot" data-cat="None" title="${title}" style="${base}background:transparent;border:1.5px solid #888"></button>`;
-    }
-    return `<button type="button" class="page-color-dot" data-cat="${name}" title="${name}" style="${base}background:var(${QVRN_SWATCH_CSS_VAR[name]});border:1px solid rgba(255,255,255,0.25)"></button>`;
-  }).join('');
-}
 
 function dot(className: string, cat: string): HTMLButtonElement {
   const b = document.createElement('button');

@@ -7,7 +7,7 @@ import { _cueRehomeEnds, _stopCueDirect, stopCue } from '../../audio/cue-engine.
 import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { _syncFileIntegrityUI } from '../../show/showfile.js';
-import { _cmemPruneCueRef } from '../cmem/cmem.js';
+import { _cmemPruneCueRef, _cmemRestorePruned, _qvrnFindCueByUid, type CMemPruned } from '../../model/cmem.js';
 import { _stageDeleteUndo, refuseOccupied } from '../shell/undo.js';
 import { _cuePages, _currentCuePageIdx, _pageRecords, cueState, KEY_ORDER_FLAT, type CueState, _mirrorOrder, removeFromMirrorOrder, _mirrorOrderOf, _pageSharedCategory, CUE_CARRIED_FIELDS, _copyFields, _fieldsWithout, _makeDefaultCueState } from '../../model/cues.js';
 import { renderCueFromState, renderCuesGrid, setPausedClass, setPlayingClass } from './paint.js';
@@ -140,19 +140,28 @@ function resetSlot(rec: CueState, rules: ClearRules): void {
 
 const pageId = (idx: number): number => _cuePages[idx]?.id ?? 0;
 
+/** A cleared cue's undo brings back the clip and, once it is back, the memory references the clear pruned. */
+function stageCueUndo(key: string, uid: string | null, undo: (() => void) | null, pruned: CMemPruned[]): void {
+  if (!undo) return;
+  _stageDeleteUndo(`Undo cue [${key}] delete`, () => {
+    undo();
+    if (uid && _qvrnFindCueByUid(uid)) _cmemRestorePruned(pruned);
+  });
+}
+
 /** Empties a slot of the page in view, with its one-step undo. */
 export function clearCue(key: string): void {
   const rec = cueState[key];
   if (!rec) return;
   const uid = rec.uid ?? null;
-  if (rec.file) _stageDeleteUndo(`Undo cue [${key}] delete`, _makeCueUndo(_currentCuePageIdx, key, rec));
+  const undo = rec.file ? _makeCueUndo(_currentCuePageIdx, key, rec) : null;
   if (rec.isPlaying || rec.isPaused) stopCue(key);
   resetSlot(rec, { category: _pageSharedCategory(cueState, key), forgetIdentity: true });
   removeFromMirrorOrder(key);
   setPausedClass(key, false);
   renderCueFromState(key);
   renderCuesMirror();
-  _cmemPruneCueRef(pageId(_currentCuePageIdx), key, uid);
+  stageCueUndo(key, uid, undo, _cmemPruneCueRef(pageId(_currentCuePageIdx), key, uid));
   _syncFileIntegrityUI();
   _midiRepaintLeds();
 }
@@ -167,13 +176,13 @@ export function _clearCueOnPage(pageIdx: number, key: string): void {
   }
   const rec = page?.entries[key];
   if (!page || !rec) return;
-  if (rec.file) _stageDeleteUndo(`Undo cue [${key}] delete`, _makeCueUndo(pageIdx, key, rec));
+  const undo = rec.file ? _makeCueUndo(pageIdx, key, rec) : null;
   if (rec.isPlaying || rec.isPaused) _stopCueDirect(rec);
   resetSlot(rec, { category: _pageSharedCategory(page.entries, key), forgetIdentity: false });
   const at = page.mirrorOrder?.indexOf(key) ?? -1;
   if (at >= 0) page.mirrorOrder?.splice(at, 1);
   renderCuesMirror();
-  _cmemPruneCueRef(page.id, key, uid);
+  stageCueUndo(key, uid, undo, _cmemPruneCueRef(page.id, key, uid));
   _syncFileIntegrityUI();
   _midiRepaintLeds();
 }

@@ -103,7 +103,7 @@ export function _sdBuildCMemState(): DeckState {
     selectedBank: sel ? sel.pageIdx + 1 : 0,
     selectedSlot: sel ? sel.slotIdx + 1 : 0,
     selectedName: sel ? memName(selSlot, sel.slotIdx) : '',
-    selectedArmed: sel ? _cmemSlotIsFullyArmed(selSlot) : false,
+    selectedArmed: sel ? _cmemSlotIsFullyArmed(sel.pageIdx, sel.slotIdx) : false,
     selectedPlaying: sel ? memPlays(sel.pageIdx, sel.slotIdx, now) : false,
     anyPlaying,
     slots: on
@@ -111,7 +111,7 @@ export function _sdBuildCMemState(): DeckState {
           slot: i + 1,
           name: memName(s, i),
           filled: _cmemDeckFilled(s),
-          armed: _cmemSlotIsFullyArmed(s),
+          armed: _cmemSlotIsFullyArmed(pageIdx, i),
           playing: memPlays(pageIdx, i, now),
           selected: !!sel && sel.pageIdx === pageIdx && sel.slotIdx === i,
         }))

@@ -179,12 +179,15 @@ export function wireModePills(): void {
     cues.dataset.mode = 'cues';
     const pl = pill('view-mode-playlist', 'view-mode-pill', 'view.playlist', _t('view.playlist', 'Playlist'));
     pl.dataset.mode = 'playlist';
-    for (const p of [cues, pl])
+    const cm = pill('view-mode-cmem', 'view-mode-pill', 'view.cmem', 'CMEM', _t('top.cmem.title', 'CMem — stored C (cue-up) batches: recall or fire them in one press'));
+    cm.dataset.mode = 'cmem';
+    cm.hidden = !QVRN_DEV3_CMEM;
+    for (const p of [cues, pl, cm])
       p.addEventListener('click', () => {
         // While a MIDI mode is on, a pill is a learn target and the view stays.
         if (!anyMidiMode()) switchMode(p.dataset.mode as ViewMode);
       });
-    row.append(cues, pl);
+    row.append(cues, pl, cm);
     actions.before(row);
   }
   const view = el('section', 'mode-view playlist-view exit-right view-hidden');

@@ -102,3 +102,24 @@ export async function _confirmDeletePlayingItem(kind: string, name: string): Pro
   );
   return answer === 'yes';
 }
+
+/**
+ * Asks before a cue (`kind` "cue") or an announcement ("ann") that memories
+ * use is deleted, naming them; true at once when `names` is empty, else only
+ * on "Delete". Esc cancels, Enter does nothing.
+ */
+export async function _confirmDeleteUsedInMemories(kind: 'cue' | 'ann', names: readonly string[]): Promise<boolean> {
+  if (!names.length) return true;
+  const one = kind === 'cue' ? _t('cmem.delref.one', 'This cue is used in the memory "$list". Delete it?') : _t('cmem.delrefAnn.one', 'This announcement is used in the memory "$list". Delete it?');
+  const many = kind === 'cue' ? _t('cmem.delref.many', 'This cue is used in $n memories ($list). Delete it?') : _t('cmem.delrefAnn.many', 'This announcement is used in $n memories ($list). Delete it?');
+  const message = names.length === 1 ? _fill(one, { $list: names[0] }) : _fill(many, { $n: names.length, $list: names.join(', ') });
+  const answer = await _appShowPrompt(
+    message,
+    [
+      { id: 'delete', label: _t('cmem.delref.go', 'Delete'), tone: 'danger' },
+      { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+    ],
+    { messageColor: kind === 'cue' ? 'var(--amber, #f2a93a)' : 'var(--purple, #a855f7)' },
+  );
+  return answer === 'delete';
+}
