@@ -3,9 +3,8 @@
 // and the rest of the controls wire in here as they arrive.
 
 import { readPref } from '../shell/store.js';
-import { _sidePanelCuePage, _sidePanelCueSourceMap, dropMultipleFilesStartingAt } from '../cues/mirror.js';
-import { loadFileIntoCue } from '../cues/cue-load.js';
-import { KEY_ORDER_FLAT } from '../../model/cues.js';
+import { _mirrorPaneDrop } from '../cues/mirror.js';
+import { _xsDragTypes } from '../cues/cross-surface.js';
 import { _wireModesClickOff } from '../cues/modes.js';
 import { _wireCueMarquee } from '../cues/marquee.js';
 import { _resourcesWebsiteEditingId, _setResourcesTintHook, _wireResourcesWebsites } from './resources.js';
@@ -18,6 +17,7 @@ export { _resourcesWebsites, _setResourcesWebsites } from '../../model/resources
 export { _renderResourcesWebsites, _makeResourceUndo, _resourcesDeleteItem, _resourcesSetDelMode } from './resources.js';
 export { wireKeyboard, mapKeyEventToCue, _plViewHasFocus, _playlistTransportHasFocus } from './keyboard.js';
 export { toggleDuetDiva, wireDuetDivaPill } from './duet-diva.js';
+export { wireMirrorModePills, wireCueMirrorModePill } from '../cues/mirror.js';
 export { _stopWhateverIsPlaying, _syncAllStopPill, playAllGo, flashStopAllHint, wireStopAll, wireAllStopPill, wireNavPills, wirePauseAll, wirePlayAll } from './transport.js';
 
 export let _gridLabels: string | null = null;
@@ -169,32 +169,22 @@ export function wireDelModeClickOff(): void {
   _wireModesClickOff();
 }
 export function wireKeyboardControl(): void {}
-export function wireMirrorModePills(): void {}
-/**
- * Files dropped on the cues mirror go to the page it shows: on a tile from
- * that tile's key, on the pane from its first empty key.
- */
+/** Files and items of other surfaces dropped on the cues mirror go to the page it shows. */
 export function wireCuesMirrorPaneDrop(): void {
   const pane = document.getElementById('cues-mirror');
   if (!pane) return;
-  const hasFiles = (e: DragEvent): boolean => !!e.dataTransfer && Array.from(e.dataTransfer.types).includes('Files');
   pane.addEventListener('dragover', (e) => {
-    if (!hasFiles(e)) return;
+    const dt = e.dataTransfer;
+    if (!dt || !(Array.from(dt.types).includes('Files') || _xsDragTypes(dt, 'cue'))) return;
     e.preventDefault();
-    if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
+    dt.dropEffect = 'copy';
+    if (!(e.target instanceof Element && e.target.closest('.cue-mirror-button'))) pane.classList.add('drag-over');
+  });
+  pane.addEventListener('dragleave', (e) => {
+    if (!(e.relatedTarget instanceof Node && pane.contains(e.relatedTarget))) pane.classList.remove('drag-over');
   });
   pane.addEventListener('drop', (e) => {
-    const files = Array.from(e.dataTransfer?.files ?? []);
-    if (!files.length) return;
-    e.preventDefault();
-    e.stopPropagation();
-    const page = _sidePanelCuePage();
-    const records = _sidePanelCueSourceMap();
-    const tile = e.target instanceof Element ? e.target.closest<HTMLElement>('.cue-mirror-button') : null;
-    const key = tile?.dataset.key ?? KEY_ORDER_FLAT.find((k) => !records[k]?.file);
-    if (!key) return;
-    if (files.length > 1) void dropMultipleFilesStartingAt(key, files, page);
-    else void loadFileIntoCue(key, files[0], page);
+    pane.classList.remove('drag-over');
+    _mirrorPaneDrop(e);
   });
 }
-export function wireCueMirrorModePill(): void {}

@@ -4,7 +4,7 @@
 // keys (arrows, Enter, STEP Space, "/") are the playlist screen's.
 
 import { playCue, stopCue, togglePauseCue, stopAllCues, isAnyCuePlaying, isAnyCuePaused } from '../../audio/cue-engine.js';
-import { _midiAssignMode, _midiDeleteMode, _midiAnnDelMode, _midiPlDelMode, _setMidiDeleteModes, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
+import { _midiAssignMode, _midiDeleteMode, _midiAnnDelMode, _midiPlDelMode, _midiModalDelMode, _setMidiDeleteModes, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { KEY_ORDER_FLAT } from '../../model/cues.js';
 import { _deferPageEvents } from '../../model/events.js';
 import { _editModalSubject } from '../../model/edit-subject.js';
@@ -57,7 +57,7 @@ function keepsKeys(target: EventTarget | null): boolean {
 }
 
 function anyEscMode(): boolean {
-  return _cueDeleteMode || _cueDupeMode || _plDupeMode || _trackDeleteMode || _annDeleteMode || _midiAssignMode || _midiDeleteMode || _midiAnnDelMode || _midiPlDelMode || _plSelection.size > 0;
+  return _cueDeleteMode || _cueDupeMode || _plDupeMode || _trackDeleteMode || _annDeleteMode || _midiAssignMode || _midiDeleteMode || _midiAnnDelMode || _midiPlDelMode || _midiModalDelMode || _plSelection.size > 0;
 }
 
 /** Esc ends every click mode that is on, in a fixed order, and clears the playlist selection. */
@@ -79,8 +79,8 @@ function guarded(fn: () => void): void {
 
 /** One key press through the map's table; the first row that matches acts. */
 export function _handleKeyMap(e: KeyboardEvent): void {
+  // An open prompt takes only the Esc and Enter it answers (before this map); every other key still plays the show.
   if (_editModalSubject || _sliderDragActive || keepsKeys(e.target)) return;
-  if (document.querySelector('.app-prompt-overlay')) return;
   const take = (): void => e.preventDefault();
   const mod = e.ctrlKey || e.metaKey;
 
