@@ -18,6 +18,8 @@ export { _renderResourcesWebsites, _makeResourceUndo, _resourcesDeleteItem, _res
 export { wireKeyboard, mapKeyEventToCue, _plViewHasFocus, _playlistTransportHasFocus } from './keyboard.js';
 export { toggleDuetDiva, wireDuetDivaPill } from './duet-diva.js';
 export { wireMirrorModePills, wireCueMirrorModePill } from '../cues/mirror.js';
+export { wireKeyboardControl } from './keyboard-control.js';
+export { wireCueNameSizeSlider, wireTrackNameSizeSlider, wireAnnNameSizeSlider, wireCmemNameSizeSlider, wirePanelPlNameSizeSlider, wirePanelCmemNameSizeSlider } from './name-sizes.js';
 export { _stopWhateverIsPlaying, _syncAllStopPill, playAllGo, flashStopAllHint, wireStopAll, wireAllStopPill, wireNavPills, wirePauseAll, wirePlayAll } from './transport.js';
 
 export let _gridLabels: string | null = null;
@@ -159,16 +161,9 @@ export function wireDragDrop(): void {
   document.documentElement.addEventListener('mouseleave', scrubDragMarks);
 }
 
-export function wireCueNameSizeSlider(): void {}
-export function wireTrackNameSizeSlider(): void {}
-export function wireAnnNameSizeSlider(): void {}
-export function wireCmemNameSizeSlider(): void {}
-export function wirePanelPlNameSizeSlider(): void {}
-export function wirePanelCmemNameSizeSlider(): void {}
 export function wireDelModeClickOff(): void {
   _wireModesClickOff();
 }
-export function wireKeyboardControl(): void {}
 /** Files and items of other surfaces dropped on the cues mirror go to the page it shows. */
 export function wireCuesMirrorPaneDrop(): void {
   const pane = document.getElementById('cues-mirror');

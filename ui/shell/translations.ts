@@ -247,6 +247,20 @@ export const _QVRN_TRANSLATIONS = {
     'resources.io.export': 'Exportar',
     'resources.io.export.title': 'Exportar los recursos a un archivo .qvrnres',
     'top.duet': 'DUET',
+    // the Keyboard Control dialog
+    'kbc.title': 'CONTROL DEL TECLADO',
+    'kbc.keys': 'Teclas QWERTY — el teclado dispara los cues',
+    'kbc.numbers': 'Números 1–64 — teclado desactivado',
+    'kbc.blank': 'En blanco — sin etiquetas, teclado desactivado',
+    'kbc.note.keys': 'QWERTY está activo — la letra impresa en cada pad es la tecla que lo dispara.',
+    'kbc.note.numbers': 'Teclado desactivado, los pads están numerados.',
+    'kbc.note.blank': 'El teclado está desactivado. La superficie lleva el nombre de la pestaña.',
+    'sys.keyboard.btn': 'Control del teclado',
+    'sys.keyboard.title': 'Control del teclado — disparo por teclado y etiquetas de la cuadrícula',
+    // the name-size sliders
+    'nameSize.cue.title': 'Tamaño del nombre de archivo de los cues',
+    'nameSize.ann.title': 'Tamaño del nombre de los anuncios',
+    'nameSize.plPanel.title': 'Tamaño de los nombres del espejo',
     // the cues mirror
     'mirror.arm.title': 'Preparar (armar) — se dispara al pulsar la C grande',
     'mirror.pause.title': 'Pausar / reanudar este cue',

@@ -1,0 +1,115 @@
+// The operator's other controls: the name-size sliders, the Keyboard Control
+// dialog, the end of click modes on a click outside them, and the keys that
+// still reach the grid behind an open prompt.
+
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { cueState } from '../../model/cues.js';
+import { _annDeleteMode, _cueDeleteMode } from '../../model/modes.js';
+import { _midiAnnDelMode, _midiAssignMode, _setMidiDeleteModes, togglePageMidiAssignMode } from '../../midi/bindings.js';
+import { toggleCueDeleteMode } from '../../ui/cues/modes.js';
+import { toggleAnnDeleteMode } from '../../ui/announcements/sets.js';
+import { _gridLabels, _gridLabelsChoose } from '../../ui/cues/labels.js';
+import { wireCueNameSizeSlider, wireAnnNameSizeSlider, wireDelModeClickOff, wireKeyboardControl } from '../../ui/controls/controls.js';
+import { _appShowPrompt } from '../../ui/shell/prompt.js';
+import { readPref, writePref } from '../../ui/shell/store.js';
+import { loaded, mountGrid, resetGrid } from './support/grid.js';
+
+beforeAll(async () => {
+  await mountGrid();
+  wireDelModeClickOff();
+  wireKeyboardControl();
+});
+
+beforeEach(() => {
+  resetGrid();
+  loaded(cueState.Q, 'q.wav', 5);
+});
+
+afterEach(() => {
+  if (_annDeleteMode) toggleAnnDeleteMode(false);
+  _setMidiDeleteModes({ ann: false });
+  _gridLabelsChoose('keys');
+});
+
+const cssSize = (name: string): string => document.documentElement.style.getPropertyValue(name);
+
+describe('name-size sliders', () => {
+  it('a stored size out of range is clamped, one that is not a number takes the default; the "A" buttons step by 1 px within range and store', () => {
+    writePref('qvrn-cue-name-size', '30');
+    writePref('qvrn-ann-name-size', 'big');
+    wireCueNameSizeSlider();
+    wireAnnNameSizeSlider();
+    const cue = document.getElementById('cue-name-size-slider') as HTMLInputElement;
+    const ann = document.getElementById('ann-name-size-slider') as HTMLInputElement;
+    expect([cue.value, cssSize('--cue-name-size'), ann.value, cssSize('--ann-name-size')]).toEqual(['22', '22px', '11', '11px']);
+    const group = cue.closest('.name-size-group')!;
+    group.querySelector<HTMLElement>('.name-size-inc')!.click();
+    expect(cue.value).toBe('22');
+    cue.value = '9';
+    cue.dispatchEvent(new Event('input'));
+    group.querySelector<HTMLElement>('.name-size-dec')!.click();
+    expect([cue.value, readPref('qvrn-cue-name-size'), cssSize('--cue-name-size')]).toEqual(['9', '9', '9px']);
+    group.querySelector<HTMLElement>('.name-size-inc')!.click();
+    expect([readPref('qvrn-cue-name-size'), getComputedStyle(document.querySelector('.cue-button .cue-filename')!).fontSize]).toEqual(['10', '10px']);
+  });
+});
+
+describe('Keyboard Control', () => {
+  it('the System tab pill opens it on the current choice; Numbers disengages the letters and warns; Esc and the backdrop close it', async () => {
+    const backdrop = document.getElementById('kbc-backdrop')!;
+    document.getElementById('sys-keyboard-pill')!.click();
+    expect([backdrop.hidden, (document.getElementById('kbc-keys') as HTMLInputElement).checked]).toEqual([false, true]);
+    document.getElementById('kbc-numbers')!.click();
+    const note = document.getElementById('kbc-note')!;
+    expect([_gridLabels.mode, _gridLabels.keyboardFires, note.textContent, note.classList.contains('is-warn')]).toEqual(['numbers', false, 'Keyboard disengaged, pads are numbered.', true]);
+    expect(JSON.parse(readPref('qvrn.gridLabels') ?? '{}').mode).toBe('numbers');
+    expect(document.querySelector('#cues-grid .cue-button[data-key="W"]')?.textContent).toContain('10');
+    await userEvent.keyboard('{KeyQ}');
+    expect(cueState.Q.isPlaying).toBe(false);
+    await userEvent.keyboard('{Escape}');
+    expect(backdrop.hidden).toBe(true);
+    document.getElementById('sys-keyboard-pill')!.click();
+    backdrop.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    expect(backdrop.hidden).toBe(true);
+    document.getElementById('sys-keyboard-pill')!.click();
+    document.getElementById('kbc-keys')!.click();
+    document.getElementById('kbc-close')!.click();
+    await userEvent.keyboard('{KeyQ}');
+    expect(cueState.Q.isPlaying).toBe(true);
+  });
+});
+
+describe('a click outside a mode ends it', () => {
+  const at = (sel: string): HTMLElement => document.querySelector<HTMLElement>(sel)!;
+
+  it.each([
+    ['announcement Del, in the Ann tab', () => toggleAnnDeleteMode(true), () => _annDeleteMode, '#ann-slot-list', true],
+    ['announcement Del, on the cue grid', () => toggleAnnDeleteMode(true), () => _annDeleteMode, '#cues-grid', false],
+    ['MIDI assign, on the cue grid', () => togglePageMidiAssignMode(true), () => _midiAssignMode, '#cues-grid', true],
+    ['MIDI assign, in the footer', () => togglePageMidiAssignMode(true), () => _midiAssignMode, '#status-undo-pill ~ *', false],
+    ['the announcement panel\'s MIDI delete, on the grid', () => _setMidiDeleteModes({ ann: true }), () => _midiAnnDelMode, '#cues-grid', false],
+    ['cue Del, on the footer UNDO', () => toggleCueDeleteMode(true), () => _cueDeleteMode, '#status-undo-pill', true],
+  ] as const)('%s', (_name, on, isOn, where, stays) => {
+    on();
+    at(where).dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(isOn()).toBe(stays);
+    if (_midiAssignMode) togglePageMidiAssignMode(false);
+    if (_cueDeleteMode) toggleCueDeleteMode(false);
+  });
+});
+
+describe('keys behind an open prompt', () => {
+  it('a letter still fires its cue; Esc answers the prompt and goes no further', async () => {
+    toggleCueDeleteMode(true);
+    const answer = _appShowPrompt('Sure?', [
+      { id: 'cancel', label: 'Cancel', tone: 'cancel' },
+      { id: 'ok', label: 'OK' },
+    ]);
+    await userEvent.keyboard('{KeyQ}');
+    expect(cueState.Q.isPlaying).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    expect([await answer, _cueDeleteMode]).toEqual(['cancel', true]);
+    toggleCueDeleteMode(false);
+  });
+});
