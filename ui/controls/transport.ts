@@ -4,7 +4,8 @@
 import { playCue, isAnyCuePaused, isAnyCuePlaying, resumeCue, stopAllCues, toggleGlobalPause } from '../../audio/cue-engine.js';
 import { _plIsPaused } from '../../model/playlists.js';
 import { _plPlayingSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
-import { _annStreamLive, annTransportStop } from '../../audio/announcements.js';
+import { _annIsLive, _annPlayingSource, _stopAnnouncement } from '../../audio/announcements.js';
+import { _annPlaying } from '../../model/announcements.js';
 import { _midiAssignMode, _midiDeleteMode, _midiBindings, _syncCueMidiBoundDecorations, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { _midiScreens } from '../../midi/screens.js';
 import { _renderMidiBindingsList } from '../../midi/devices.js';
@@ -38,10 +39,16 @@ export function _stopWhateverIsPlaying(): void {
   if (_plDupeMode) togglePlDupeMode(false);
   if (isAnyCuePlaying() || isAnyCuePaused()) guarded('cue', stopAllCues);
   if (playlistActive()) guarded('playlist', () => _stopPlaylistAudio(false));
-  if (_annStreamLive) guarded('announcement', annTransportStop);
+  // Sounding, paused or a streaming one still loading: the operator's stop, which releases the ducks.
+  if (_annIsLive()) guarded('announcement', () => _stopAnnouncement(false));
   if (_midiScreens._wpSmtcBound() && _midiScreens._wpSmtcState() === 'playing') guarded('web player', () => document.getElementById('wp-stop-btn')?.click());
   if (spotifyPlaying()) guarded('Spotify', () => document.getElementById('w6-stop')?.click());
   _syncAllStopPill();
+}
+
+/** An announcement that sounds: a paused one, or one still loading, leaves the pill grey. */
+function annSounding(): boolean {
+  return !!_annPlayingSource && !_annPlaying.isPaused;
 }
 
 function spotifyPlaying(): boolean {
@@ -51,7 +58,7 @@ function spotifyPlaying(): boolean {
 /** Whether anything the ALL STOP pill answers for is sounding (or a cue or the playlist is paused). */
 export function _anythingToStop(): boolean {
   try {
-    if (isAnyCuePlaying() || isAnyCuePaused() || playlistActive() || _annStreamLive) return true;
+    if (isAnyCuePlaying() || isAnyCuePaused() || playlistActive() || annSounding()) return true;
     if (_midiScreens._wpSmtcBound() && _midiScreens._wpSmtcState() === 'playing') return true;
     return spotifyPlaying();
   } catch {
