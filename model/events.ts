@@ -86,7 +86,9 @@ export type PageEvent =
   /** The play mode, the PLAY 1 loop or the nav choice changed. */
   | { type: 'playlist-mode' }
   /** The side panel's cues mirror was rebuilt: what its tint reads may have changed. */
-  | { type: 'cues-mirror-rendered' };
+  | { type: 'cues-mirror-rendered' }
+  /** The announcements panel was rebuilt (its set or the set's colour may have changed). */
+  | { type: 'ann-panel-rendered' };
 
 export type PageEventType = PageEvent['type'];
 type Listener = (e: PageEvent) => void;

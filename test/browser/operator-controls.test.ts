@@ -10,7 +10,10 @@ import { _midiAnnDelMode, _midiAssignMode, _setMidiDeleteModes, togglePageMidiAs
 import { toggleCueDeleteMode } from '../../ui/cues/modes.js';
 import { toggleAnnDeleteMode } from '../../ui/announcements/sets.js';
 import { _gridLabels, _gridLabelsChoose } from '../../ui/cues/labels.js';
-import { wireCueNameSizeSlider, wireAnnNameSizeSlider, wireDelModeClickOff, wireKeyboardControl } from '../../ui/controls/controls.js';
+import { switchToTab, wireCueNameSizeSlider, wireAnnNameSizeSlider, wireDelModeClickOff, wireKeyboardControl, wireSidePanelTabs } from '../../ui/controls/controls.js';
+import { renderCuesMirror } from '../../ui/cues/mirror.js';
+import { renderAnnouncements } from '../../ui/announcements/list.js';
+import { _currentAnnSet, _replaceAnnSets, emptyAnnSlots } from '../../model/announcements.js';
 import { _appShowPrompt } from '../../ui/shell/prompt.js';
 import { readPref, writePref } from '../../ui/shell/store.js';
 import { loaded, mountGrid, resetGrid } from './support/grid.js';
@@ -96,6 +99,39 @@ describe('a click outside a mode ends it', () => {
     expect(isOn()).toBe(stays);
     if (_midiAssignMode) togglePageMidiAssignMode(false);
     if (_cueDeleteMode) toggleCueDeleteMode(false);
+  });
+});
+
+describe('side-panel tints', () => {
+  const panel = (): HTMLElement => document.getElementById('side-panel')!;
+  const tinted = (name: string): string | null => (panel().classList.contains(`${name}-tinted`) ? panel().style.getPropertyValue(`--${name}-accent`) : null);
+
+  it('a Cues page whose every slot is Teal tints the border teal, one slot without a category leaves it cyan, and a switch away drops the tint until it comes back', () => {
+    wireSidePanelTabs();
+    switchToTab('cues');
+    for (const rec of Object.values(cueState)) rec.category = 'Teal';
+    renderCuesMirror();
+    expect(tinted('cue')).toBe('#14b8a6');
+    switchToTab('playlist');
+    expect([tinted('cue'), panel().style.getPropertyValue('--side-color')]).toEqual([null, '#f59e0b']);
+    switchToTab('cues');
+    expect(tinted('cue')).toBe('#14b8a6');
+    cueState.W.category = 'None';
+    renderCuesMirror();
+    expect(tinted('cue')).toBeNull();
+    for (const rec of Object.values(cueState)) rec.category = 'Cyan';
+    renderCuesMirror();
+    expect(tinted('cue')).toBeNull();
+  });
+
+  it('an announcement set coloured Cyan tints the Announcements tab, one coloured None leaves it purple', () => {
+    _replaceAnnSets([{ id: 1, name: 'Set', color: 'Cyan', slots: emptyAnnSlots() }], 1);
+    switchToTab('announcements');
+    expect(tinted('ann')).toBe('#22d3ee');
+    _currentAnnSet()!.color = 'None';
+    renderAnnouncements();
+    expect(tinted('ann')).toBeNull();
+    switchToTab('cues');
   });
 });
 

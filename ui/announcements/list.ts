@@ -3,6 +3,7 @@
 // row carries its slot index and its set's id, so a drop made after a set
 // switch never acts on another set's slot.
 
+import { emitPageEvent } from '../../model/events.js';
 import {
   ANN_SLOTS_PER_SET,
   _annPlaying,
@@ -346,6 +347,7 @@ export function renderAnnouncements(): void {
   }
   renderAnnEditPane();
   scheduleLandedClear();
+  emitPageEvent({ type: 'ann-panel-rendered' });
 }
 
 /** The playing row's drain and remaining time, from the progress loop. */

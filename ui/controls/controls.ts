@@ -3,7 +3,12 @@
 // and the rest of the controls wire in here as they arrive.
 
 import { readPref } from '../shell/store.js';
-import { _mirrorPaneDrop } from '../cues/mirror.js';
+import { _mirrorPaneDrop, _sidePanelCueSourceMap } from '../cues/mirror.js';
+import { _pageSharedCategory } from '../../model/cues.js';
+import { _currentAnnSet } from '../../model/announcements.js';
+import { onPageEventOf } from '../../model/events.js';
+import { _syncPanelMeterActive } from '../master/meter-blocks.js';
+import { _spotLibOpen } from '../spotify/spotify.js';
 import { _xsDragTypes } from '../cues/cross-surface.js';
 import { _wireModesClickOff } from '../cues/modes.js';
 import { _wireCueMarquee } from '../cues/marquee.js';
@@ -43,6 +48,47 @@ export const TAB_TO_BORDER: Record<string, string> = {
 };
 export const TAB_TO_DOT = TAB_TO_BORDER;
 
+/** The category colours that tint the Cues tab (every one but Cyan and None). */
+export const _CUE_CAT_TINT: Record<string, string> = {
+  Red: '#ef4444',
+  Orange: '#FFA800',
+  Yellow: '#f0ff00',
+  Green: '#22c55e',
+  Teal: '#14b8a6',
+  Blue: '#0077FF',
+  Purple: '#a78bfa',
+  Pink: '#ec4899',
+  Maroon: '#be123c',
+  White: '#ffffff',
+};
+
+/** The category colours that tint the Announcements tab (every one but None). */
+export const _ANN_CAT_TINT: Record<string, string> = { ..._CUE_CAT_TINT, Cyan: '#22d3ee' };
+
+const activeTab = (): string | undefined => document.querySelector<HTMLElement>('#side-panel-tabs [data-tab].active')?.dataset.tab;
+
+/** One accent of the panel: its colour, and whether it tints the border (the tab's own colour otherwise). */
+function setAccent(name: 'cue' | 'ann', colour: string, tinted: boolean): void {
+  const panel = document.getElementById('side-panel');
+  if (!panel) return;
+  panel.style.setProperty(`--${name}-accent`, colour);
+  panel.classList.toggle(`${name}-tinted`, tinted);
+}
+
+/** The Cues tab's tint: the one category every slot of the page it shows agrees on. */
+export function _cuesUpdateSidePanelBorder(): void {
+  const shared = activeTab() === 'cues' ? _pageSharedCategory(_sidePanelCueSourceMap()) : 'None';
+  const tint = _CUE_CAT_TINT[shared];
+  setAccent('cue', tint ?? '#22d3ee', !!tint);
+}
+
+/** The Announcements tab's tint: the colour of the set it shows. */
+export function _annUpdateSidePanelBorder(): void {
+  const colour = activeTab() === 'announcements' ? (_currentAnnSet()?.color ?? 'None') : 'None';
+  const tint = _ANN_CAT_TINT[colour];
+  setAccent('ann', tint ?? '#a78bfa', !!tint);
+}
+
 const RES_SECTION_TINT: Record<string, string> = {
   Red: '#ef4444',
   Orange: '#FFA800',
@@ -59,7 +105,7 @@ const RES_SECTION_TINT: Record<string, string> = {
 export function _resourcesUpdateSidePanelBorder(): void {
   const panel = document.getElementById('side-panel');
   if (!panel) return;
-  const active = document.querySelector<HTMLElement>('#side-panel-tabs [data-tab].active')?.dataset.tab;
+  const active = activeTab();
   const item = _resourcesWebsiteEditingId === null ? undefined : _resourcesWebsites.find((i) => i.id === _resourcesWebsiteEditingId);
   const tint = active === 'resources' && item?.type === 'section' ? RES_SECTION_TINT[item.category ?? 'None'] : undefined;
   if (tint) panel.style.setProperty('--side-tint', tint);
@@ -83,7 +129,11 @@ export function switchToTab(name: string): void {
     pane.hidden = pane.dataset.tabPane !== name;
   }
   document.getElementById('side-panel')?.style.setProperty('--side-color', TAB_TO_BORDER[name]);
+  _syncPanelMeterActive(name);
   _resourcesUpdateSidePanelBorder();
+  _cuesUpdateSidePanelBorder();
+  _annUpdateSidePanelBorder();
+  if (name === 'spotify') _spotLibOpen();
 }
 
 /** The side-panel tabs: a click shows that tab, except while a MIDI mode holds the clicks. */
@@ -95,6 +145,8 @@ export function wireSidePanelTabs(): void {
     });
   }
   _setResourcesTintHook(_resourcesUpdateSidePanelBorder);
+  onPageEventOf('cues-mirror-rendered', _cuesUpdateSidePanelBorder);
+  onPageEventOf('ann-panel-rendered', _annUpdateSidePanelBorder);
   _wireResourcesWebsites();
   switchToTab(document.querySelector<HTMLElement>('#side-panel-tabs [data-tab].active')?.dataset.tab ?? 'cues');
 }

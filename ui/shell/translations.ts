@@ -247,6 +247,7 @@ export const _QVRN_TRANSLATIONS = {
     'resources.io.export': 'Exportar',
     'resources.io.export.title': 'Exportar los recursos a un archivo .qvrnres',
     'top.duet': 'DUET',
+    'spot.lib.notConnected': 'No conectado a Spotify',
     // the Keyboard Control dialog
     'kbc.title': 'CONTROL DEL TECLADO',
     'kbc.keys': 'Teclas QWERTY — el teclado dispara los cues',
