@@ -135,6 +135,43 @@ describe('side-panel tints', () => {
   });
 });
 
+describe('drag hygiene', () => {
+  const drag = (type: string, target: EventTarget, payload?: string, init: DragEventInit = {}): void => {
+    const dt = new DataTransfer();
+    if (payload) dt.setData(payload, 'Q');
+    target.dispatchEvent(new DragEvent(type, { dataTransfer: dt, bubbles: true, cancelable: true, ...init }));
+  };
+  const marked = (): string[] => Array.from(document.querySelectorAll('.drop-target, .drag-over')).map((e) => e.className);
+
+  it.each([
+    ['a drag cancelled with Esc (its drag end)', (tile: Element) => drag('dragend', tile)],
+    ['a drag that leaves the window', () => drag('dragleave', document.body, undefined, { relatedTarget: null })],
+    ['a drop anywhere', () => drag('drop', document.getElementById('topbar')!)],
+  ])('%s leaves no glow and no highlight', (_name, end) => {
+    const tile = document.querySelector('#cues-grid .cue-button[data-key="Q"]')!;
+    drag('dragstart', document.getElementById('ann-slot-list')!, 'application/x-qvrn-ann-slot');
+    expect(document.body.classList.contains('dragging-ann')).toBe(true);
+    document.querySelector('.page-tab')?.classList.add('drop-target');
+    tile.classList.add('drag-over');
+    end(tile);
+    expect([document.body.className.includes('dragging-'), marked()]).toEqual([false, []]);
+  });
+
+  it('the highlights go 300 ms after the last drag-over; a drag-over that keeps coming keeps them', async () => {
+    const tile = document.querySelector('#cues-grid .cue-button[data-key="Q"]')!;
+    drag('dragstart', tile, 'application/x-qvrn-cue-key');
+    expect(document.body.classList.contains('dragging-cue')).toBe(true);
+    tile.classList.add('drag-over');
+    for (let i = 0; i < 5; i += 1) {
+      drag('dragover', tile);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(tile.classList.contains('drag-over')).toBe(true);
+    await new Promise((r) => setTimeout(r, 400));
+    expect([document.body.classList.contains('dragging-cue'), tile.classList.contains('drag-over')]).toEqual([false, false]);
+  });
+});
+
 describe('keys behind an open prompt', () => {
   it('a letter still fires its cue; Esc answers the prompt and goes no further', async () => {
     toggleCueDeleteMode(true);

@@ -183,34 +183,63 @@ export function wireSidePanelCollapse(): void {
 }
 
 const DRAG_BODY_CLASSES = ['dragging-cue', 'dragging-ann', 'dragging-pl'];
+/** Every highlight a drop target can leave on itself while something hovers over it. */
+const DROP_MARKS = ['drag-over', 'del-drag-over', 'drop-target', 'drop-before', 'drop-after'];
 let dragIdleTimer: number | null = null;
 
-function scrubDragMarks(): void {
+/** Takes every drag highlight and glow off the window, whatever ended the drag. */
+export function _scrubDragMarks(): void {
   document.body.classList.remove(...DRAG_BODY_CLASSES);
-  for (const el of Array.from(document.querySelectorAll('.page-tab.drop-target, .cue-page-mini-tab.drop-target'))) el.classList.remove('drop-target');
+  for (const el of Array.from(document.querySelectorAll(DROP_MARKS.map((c) => `.${c}`).join(',')))) el.classList.remove(...DROP_MARKS);
 }
 
+/** The body-wide glow a drag starts, by what it carries: a cue, an announcement slot or a playlist track. */
+function dragGlowOf(types: readonly string[]): string | null {
+  if (types.includes('application/x-qvrn-cue-key') || types.includes('application/x-qvrn-mirror-key')) return 'dragging-cue';
+  if (types.includes('application/x-qvrn-ann-slot')) return 'dragging-ann';
+  if (types.includes('application/x-qvrn-playlist-track')) return 'dragging-pl';
+  return null;
+}
+
+let dragWired = false;
+
 /**
- * Window-level drag handling: a file dropped where nothing takes it never opens
- * over the page; a dragged cue makes the page tabs glow until the drag is over.
+ * Window-wide drag hygiene: nothing dropped outside a target ever opens over
+ * the page, a dragged item makes the tabs that take it glow, and no highlight
+ * outlives its drag, however the drag ended.
  */
 export function wireDragDrop(): void {
   _wireCueMarquee();
+  if (dragWired) return;
+  dragWired = true;
   window.addEventListener('dragstart', (e) => {
-    const types = Array.from(e.dataTransfer?.types ?? []);
-    if (types.includes('application/x-qvrn-cue-key') || types.includes('application/x-qvrn-mirror-key')) document.body.classList.add('dragging-cue');
+    const glow = dragGlowOf(Array.from(e.dataTransfer?.types ?? []));
+    if (glow) document.body.classList.add(glow);
   });
-  window.addEventListener('dragover', (e) => {
-    if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
-    if (dragIdleTimer !== null) window.clearTimeout(dragIdleTimer);
-    dragIdleTimer = window.setTimeout(scrubDragMarks, 300);
+  // Capture phase: targets stop their drag-overs, and the idle sweep must hear every one.
+  window.addEventListener(
+    'dragover',
+    (e) => {
+      e.preventDefault();
+      if (dragIdleTimer !== null) window.clearTimeout(dragIdleTimer);
+      dragIdleTimer = window.setTimeout(_scrubDragMarks, 300);
+    },
+    true,
+  );
+  // The sweep runs before the drop target's own handler; the target takes its drop as usual.
+  window.addEventListener(
+    'drop',
+    (e) => {
+      e.preventDefault();
+      _scrubDragMarks();
+    },
+    true,
+  );
+  window.addEventListener('dragend', _scrubDragMarks);
+  window.addEventListener('mouseup', _scrubDragMarks);
+  window.addEventListener('dragleave', (e) => {
+    if (!e.relatedTarget) _scrubDragMarks();
   });
-  window.addEventListener('drop', (e) => {
-    if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
-    scrubDragMarks();
-  });
-  for (const type of ['dragend', 'mouseup']) window.addEventListener(type, scrubDragMarks);
-  document.documentElement.addEventListener('mouseleave', scrubDragMarks);
 }
 
 export function wireDelModeClickOff(): void {

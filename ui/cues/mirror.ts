@@ -258,6 +258,11 @@ async function onMirrorTileClick(tile: HTMLElement, key: string, rec: CueState, 
 
 const hasType = (dt: DataTransfer | null, type: string): boolean => !!dt && Array.from(dt.types).includes(type);
 
+const onRightHalf = (tile: HTMLElement, e: MouseEvent): boolean => {
+  const box = tile.getBoundingClientRect();
+  return e.clientX > box.left + box.width / 2;
+};
+
 function clearDropMarks(tile: HTMLElement): void {
   tile.classList.remove('drag-over', 'drop-before', 'drop-after');
 }
@@ -280,8 +285,7 @@ function wireMirrorTileDrag(tile: HTMLElement, key: string, rec: CueState, pageI
     if (hasType(dt, XS_MIRROR_KEY)) {
       e.preventDefault();
       dt!.dropEffect = 'move';
-      const box = tile.getBoundingClientRect();
-      const after = e.clientX > box.left + box.width / 2;
+      const after = onRightHalf(tile, e);
       tile.classList.toggle('drop-after', after);
       tile.classList.toggle('drop-before', !after);
     } else if (hasType(dt, 'Files') || _xsDragTypes(dt, 'cue')) {
@@ -293,7 +297,7 @@ function wireMirrorTileDrag(tile: HTMLElement, key: string, rec: CueState, pageI
   tile.addEventListener('dragleave', () => clearDropMarks(tile));
   tile.addEventListener('drop', (e) => {
     const dt = e.dataTransfer;
-    const after = tile.classList.contains('drop-after');
+    const after = onRightHalf(tile, e);
     clearDropMarks(tile);
     if (hasType(dt, XS_MIRROR_KEY)) {
       e.preventDefault();
