@@ -21,6 +21,7 @@ import { _trackDeleteMode } from '../../model/modes.js';
 import { toggleTrackDeleteMode } from '../../ui/cues/modes.js';
 import { playAllGo, wireDuetDivaPill, wireAllStopPill, wireNavPills, wirePauseAll, wirePlayAll, wireStopAll } from '../../ui/controls/controls.js';
 import { _doDeleteUndo } from '../../ui/shell/undo.js';
+import { _cmemArmPending, _cmemPendingFireTimers } from '../../ui/cmem/cmem.js';
 
 let seq = 9000;
 const track = (path: string, duration: number): PlaylistTrack => {
@@ -188,6 +189,20 @@ describe('the cue transport', () => {
     expect(state('Q')).toBe('playing');
     document.getElementById('stop-all-button')!.click();
     expect(state('Q')).toBe('idle');
+  });
+});
+
+describe('GO and STOP ALL with Cue Up', () => {
+  it('GO with nothing playing fires the armed cues; STOP ALL with nothing sounding still cancels a memory\'s pending fire', async () => {
+    cueState.W.armed = true;
+    playAllGo();
+    expect([state('W'), cueState.W.armed]).toEqual(['playing', false]);
+    document.getElementById('stop-all-button')!.click();
+    let fired = false;
+    _cmemArmPending(() => (fired = true), 60);
+    document.getElementById('stop-all-button')!.click();
+    await sleep(150);
+    expect([fired, _cmemPendingFireTimers.length]).toEqual([false, 0]);
   });
 });
 

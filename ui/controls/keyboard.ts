@@ -3,7 +3,7 @@
 // playlist selection and the Ctrl/Cmd clipboard keys. The playlist's own
 // keys (arrows, Enter, STEP Space, "/") are the playlist screen's.
 
-import { playCue, stopCue, togglePauseCue, stopAllCues, isAnyCuePlaying, isAnyCuePaused } from '../../audio/cue-engine.js';
+import { playCue, stopCue, togglePauseCue, isAnyCuePlaying, isAnyCuePaused } from '../../audio/cue-engine.js';
 import { _midiAssignMode, _midiDeleteMode, _midiAnnDelMode, _midiPlDelMode, _midiModalDelMode, _setMidiDeleteModes, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { KEY_ORDER_FLAT } from '../../model/cues.js';
 import { _deferPageEvents } from '../../model/events.js';
@@ -16,7 +16,7 @@ import { _modesEndOnEsc } from '../cues/modes.js';
 import { _sliderDragActive } from '../cues/volume.js';
 import { toggleAnnDeleteMode } from '../announcements/sets.js';
 import { _deleteSelectedTracks, _selectAllDisplayedTracks } from '../playlist/playlists.js';
-import { _stopWhateverIsPlaying } from './transport.js';
+import { _stopAllCuesAndFires, _stopWhateverIsPlaying } from './transport.js';
 
 /** The grid key a key event's physical key stands for, or null: the position counts, not the character. */
 export function mapKeyEventToCue(e: Pick<KeyboardEvent, 'code'>): string | null {
@@ -102,7 +102,7 @@ export function _handleKeyMap(e: KeyboardEvent): void {
   }
   if (e.code === 'Period' || e.code === 'NumpadDecimal') {
     take();
-    if (!_blockingModeOn() && (isAnyCuePlaying() || isAnyCuePaused())) guarded(stopAllCues);
+    if (!_blockingModeOn() && (isAnyCuePlaying() || isAnyCuePaused())) guarded(_stopAllCuesAndFires);
     return;
   }
   if (mod) {

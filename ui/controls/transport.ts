@@ -6,12 +6,13 @@ import { _plIsPaused } from '../../model/playlists.js';
 import { _plPlayingSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 import { _annIsLive, _annPlayingSource, _stopAnnouncement } from '../../audio/announcements.js';
 import { _annPlaying } from '../../model/announcements.js';
-import { _midiAssignMode, _midiDeleteMode, _midiBindings, _syncCueMidiBoundDecorations, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
+import { _midiAssignMode, _midiDeleteMode, _midiBindings, _midiDropStopAllCuesBinding, _syncCueMidiBoundDecorations, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { _midiScreens } from '../../midi/screens.js';
 import { _renderMidiBindingsList } from '../../midi/devices.js';
 import { cueState, KEY_ORDER_FLAT } from '../../model/cues.js';
 import { _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
 import { togglePlDupeMode, toggleTrackDeleteMode } from '../cues/modes.js';
+import { _cmemCancelPendingFires, fireAllArmedCues, isAnyCueArmed } from '../cmem/cmem.js';
 
 /** One lane's stop, kept from stopping the lanes after it when it fails. */
 function guarded(lane: string, fn: () => void): void {
@@ -37,7 +38,7 @@ export function _stopWhateverIsPlaying(): void {
   if (_midiDeleteMode) togglePageMidiDeleteMode(false);
   if (_trackDeleteMode) toggleTrackDeleteMode(false);
   if (_plDupeMode) togglePlDupeMode(false);
-  if (isAnyCuePlaying() || isAnyCuePaused()) guarded('cue', stopAllCues);
+  if (isAnyCuePlaying() || isAnyCuePaused()) guarded('cue', _stopAllCuesAndFires);
   if (playlistActive()) guarded('playlist', () => _stopPlaylistAudio(false));
   // Sounding, paused or a streaming one still loading: the operator's stop, which releases the ducks.
   if (_annIsLive()) guarded('announcement', () => _stopAnnouncement(false));
@@ -83,6 +84,13 @@ export function playAllGo(): void {
     return;
   }
   for (const k of KEY_ORDER_FLAT) if (cueState[k]?.isPaused) resumeCue(k);
+  if (isAnyCueArmed()) fireAllArmedCues();
+}
+
+/** STOP ALL: the memories' pending fires are cancelled, then every cue of every page stops. */
+export function _stopAllCuesAndFires(): void {
+  _cmemCancelPendingFires();
+  stopAllCues();
 }
 
 /** Removes every binding of one action and has the setup list repaint. */
@@ -101,8 +109,8 @@ export function wireStopAll(): void {
   for (const id of ['stop-all-button', 'panel-stop-all-button']) {
     const b = document.getElementById(id);
     b?.addEventListener('click', () => {
-      if (_midiDeleteMode && boundMarked(b)) dropBindingsOf('stopAllCues');
-      else stopAllCues();
+      if (_midiDeleteMode && boundMarked(b)) _midiDropStopAllCuesBinding();
+      else _stopAllCuesAndFires();
     });
   }
 }
