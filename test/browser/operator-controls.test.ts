@@ -10,7 +10,7 @@ import { _midiAnnDelMode, _midiAssignMode, _setMidiDeleteModes, togglePageMidiAs
 import { toggleCueDeleteMode } from '../../ui/cues/modes.js';
 import { toggleAnnDeleteMode } from '../../ui/announcements/sets.js';
 import { _gridLabels, _gridLabelsChoose } from '../../ui/cues/labels.js';
-import { switchToTab, wireCueNameSizeSlider, wireAnnNameSizeSlider, wireDelModeClickOff, wireKeyboardControl, wireSidePanelTabs } from '../../ui/controls/controls.js';
+import { switchToTab, wireTrackNameSizeSlider, wireCueNameSizeSlider, wireAnnNameSizeSlider, wireDelModeClickOff, wireKeyboardControl, wireSidePanelTabs } from '../../ui/controls/controls.js';
 import { renderCuesMirror } from '../../ui/cues/mirror.js';
 import { renderAnnouncements } from '../../ui/announcements/list.js';
 import { _currentAnnSet, _replaceAnnSets, emptyAnnSlots } from '../../model/announcements.js';
@@ -55,6 +55,20 @@ describe('name-size sliders', () => {
     expect([cue.value, readPref('qvrn-cue-name-size'), cssSize('--cue-name-size')]).toEqual(['9', '9', '9px']);
     group.querySelector<HTMLElement>('.name-size-inc')!.click();
     expect([readPref('qvrn-cue-name-size'), getComputedStyle(document.querySelector('.cue-button .cue-filename')!).fontSize]).toEqual(['10', '10px']);
+  });
+});
+
+describe('the track name size', () => {
+  it('is wired before the playlist view is built and then sits in its information row, sizing the track rows', async () => {
+    writePref('qvrn-track-name-size', '18');
+    wireTrackNameSizeSlider();
+    const { wirePlaylist, wireModePills } = await import('../../ui/playlist/playlists.js');
+    wireModePills();
+    wirePlaylist();
+    const slider = document.querySelector<HTMLInputElement>('#playlist-view .playlist-info-row #track-name-size-slider');
+    expect([slider?.value, cssSize('--track-name-size')]).toEqual(['18', '18px']);
+    slider!.closest('.name-size-group')!.querySelector<HTMLElement>('.name-size-dec')!.click();
+    expect(readPref('qvrn-track-name-size')).toBe('17');
   });
 });
 

@@ -183,14 +183,20 @@ export function wireSidePanelCollapse(): void {
 }
 
 const DRAG_BODY_CLASSES = ['dragging-cue', 'dragging-ann', 'dragging-pl'];
-/** Every highlight a drop target can leave on itself while something hovers over it. */
-const DROP_MARKS = ['drag-over', 'del-drag-over', 'drop-target', 'drop-before', 'drop-after'];
+/** The highlights a drop target shows while something hovers over it. */
+const DROP_MARKS = ['drag-over', 'del-drag-over', 'drop-target'];
+/** The insertion lines a list draws: its drop handler reads them, so a drop clears them only after it. */
+const LINE_MARKS = ['drop-before', 'drop-after'];
 let dragIdleTimer: number | null = null;
+
+function unmark(classes: readonly string[]): void {
+  for (const el of Array.from(document.querySelectorAll(classes.map((c) => `.${c}`).join(',')))) el.classList.remove(...classes);
+}
 
 /** Takes every drag highlight and glow off the window, whatever ended the drag. */
 export function _scrubDragMarks(): void {
   document.body.classList.remove(...DRAG_BODY_CLASSES);
-  for (const el of Array.from(document.querySelectorAll(DROP_MARKS.map((c) => `.${c}`).join(',')))) el.classList.remove(...DROP_MARKS);
+  unmark([...DROP_MARKS, ...LINE_MARKS]);
 }
 
 /** The body-wide glow a drag starts, by what it carries: a cue, an announcement slot or a playlist track. */
@@ -231,7 +237,9 @@ export function wireDragDrop(): void {
     'drop',
     (e) => {
       e.preventDefault();
-      _scrubDragMarks();
+      document.body.classList.remove(...DRAG_BODY_CLASSES);
+      unmark(DROP_MARKS);
+      window.setTimeout(_scrubDragMarks, 0);
     },
     true,
   );

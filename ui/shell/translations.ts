@@ -260,6 +260,7 @@ export const _QVRN_TRANSLATIONS = {
     'sys.keyboard.title': 'Control del teclado — disparo por teclado y etiquetas de la cuadrícula',
     // the name-size sliders
     'nameSize.cue.title': 'Tamaño del nombre de archivo de los cues',
+    'nameSize.track.title': 'Tamaño del nombre de las pistas',
     'nameSize.ann.title': 'Tamaño del nombre de los anuncios',
     'nameSize.plPanel.title': 'Tamaño de los nombres del espejo',
     // the cues mirror
