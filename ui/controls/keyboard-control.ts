@@ -1,7 +1,7 @@
 // The Keyboard Control dialog of the System tab: whether the letter keys fire
 // cues and what the grid tiles show (their keys, running numbers, or nothing).
 
-import { el, keyed } from '../shell/dom.js';
+import { el, keyed, _sysQuickPill, _wireDialogClose } from '../shell/dom.js';
 import { _dialogShowing } from '../shell/menus.js';
 import { _i18nText, _i18nTitle } from '../shell/i18n.js';
 import { _gridLabels, _gridLabelsChoose, type GridLabelMode } from '../cues/labels.js';
@@ -56,17 +56,6 @@ function buildDialog(): void {
   document.body.append(backdrop);
 }
 
-function buildPill(): HTMLElement | null {
-  const have = document.getElementById('sys-keyboard-pill');
-  if (have) return have;
-  const row = document.querySelector('[data-tab-pane="system"] .sys-quick-row');
-  if (!row) return null;
-  const pill = keyed(el('button', { type: 'button', id: 'sys-keyboard-pill', class: 'sys-quick-btn' }), 'sys.keyboard.btn', 'Keyboard Control');
-  _i18nTitle(pill, 'sys.keyboard.title', 'Keyboard Control — keyboard firing and grid labels');
-  row.append(pill);
-  return pill;
-}
-
 /** The three choices from the preference, one always chosen, and the chosen one's note (a warning unless keys). */
 function syncDialog(): void {
   const mode: GridLabelMode = _gridLabels.mode;
@@ -112,13 +101,7 @@ export function wireKeyboardControl(): void {
       syncDialog();
     });
   }
-  buildPill()?.addEventListener('click', openKeyboardControl);
-  document.getElementById('kbc-close')?.addEventListener('click', closeKeyboardControl);
-  backdrop.addEventListener('mousedown', (e) => {
-    if (e.target === backdrop) closeKeyboardControl();
-  });
-  // Bubble phase, wired after the key map: the map sees the Esc first.
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && !backdrop.hidden) closeKeyboardControl();
-  });
+  _sysQuickPill('sys-keyboard-pill', 'sys.keyboard.btn', 'Keyboard Control', 'sys.keyboard.title', 'Keyboard Control — keyboard firing and grid labels')?.addEventListener('click', openKeyboardControl);
+  // Its Esc listens in the bubble phase, wired after the key map: the map sees the Esc first.
+  _wireDialogClose(backdrop, document.getElementById('kbc-close'), closeKeyboardControl);
 }
