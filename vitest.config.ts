@@ -2,7 +2,6 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { backendCommands } from './test/support/backend-commands.js';
 import { sinkCommands } from './test/browser/support/sink-commands.js';
-import { standInCommands } from './test/support/standin-commands.js';
 
 const chromiumArgs = ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 if (process.getuid?.() === 0) chromiumArgs.push('--no-sandbox');
@@ -49,7 +48,7 @@ export default defineConfig({
               // Device labels need the audio-capture permission.
               contextOptions: { permissions: ['microphone'] },
             }),
-            commands: { ...backendCommands, ...sinkCommands, ...standInCommands },
+            commands: { ...backendCommands, ...sinkCommands },
             instances: [{ browser: 'chromium' }],
           },
         },

@@ -11,6 +11,7 @@ import type { BrowserCommand } from 'vitest/node';
 import { pcmCacheRead, pcmCacheWrite } from '../../backend/pcm-cache.js';
 import { bpmSample, transcodeToWav } from '../../backend/media-jobs.js';
 import { lufsNormalize } from '../../backend/loudness.js';
+import { standInCommands } from './standin-commands.js';
 
 let _root: string | null = null;
 
@@ -163,4 +164,5 @@ export const backendCommands = {
   qvrnReadFile,
   qvrnLufsNormalize,
   qvrnEbur128,
+  ...standInCommands,
 };
