@@ -225,13 +225,17 @@ export function wireDragDrop(): void {
   // Capture phase: targets stop their drag-overs, and the idle sweep must hear every one.
   window.addEventListener(
     'dragover',
-    (e) => {
-      e.preventDefault();
+    () => {
       if (dragIdleTimer !== null) window.clearTimeout(dragIdleTimer);
       dragIdleTimer = window.setTimeout(_scrubDragMarks, 300);
     },
     true,
   );
+  // Files over no target are taken by the window, so a drop there never opens the file over the page;
+  // an item of the page over no target keeps showing that nothing takes it.
+  window.addEventListener('dragover', (e) => {
+    if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
+  });
   // The sweep runs before the drop target's own handler; the target takes its drop as usual.
   window.addEventListener(
     'drop',
