@@ -88,7 +88,11 @@ export type PageEvent =
   /** The cursor was put on a track (its rows scroll into view), or cleared. */
   | { type: 'playlist-cursor'; trackId: number | null }
   /** The play mode, the PLAY 1 loop or the nav choice changed. */
-  | { type: 'playlist-mode' };
+  | { type: 'playlist-mode' }
+  /** The side panel's cues mirror was rebuilt: what its tint reads may have changed. */
+  | { type: 'cues-mirror-rendered' }
+  /** The announcements panel was rebuilt (its set or the set's colour may have changed). */
+  | { type: 'ann-panel-rendered' };
 
 export type PageEventType = PageEvent['type'];
 type Listener = (e: PageEvent) => void;

@@ -121,11 +121,6 @@ export function _loadResourcesFrom(store: KeyStore, now = Date.now()): ResourceI
   return list.length ? list : _makeDefaultResources(now);
 }
 
-/** The Resources file's document: every item with all its fields, in list order. */
-export function _resourcesFileDoc(): { schemaVersion: 1; kind: 'qvrnres'; resources: ResourceItem[] } {
-  return { schemaVersion: 1, kind: 'qvrnres', resources: _resourcesWebsites.map((it) => ({ ...it })) };
-}
-
 /**
  * A Resources file taken in: Amend appends, Replace All replaces; either way
  * every item gets a fresh id. Answers how many items came in, or null when

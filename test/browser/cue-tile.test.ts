@@ -214,7 +214,7 @@ describe('the keyboard and SOLO/MIX', () => {
     expect(cueMasterRms()).toBeLessThan(0.001);
   });
 
-  it('with Restart a second press starts again from trim-in; the comma key is a key; typing in a field or under a prompt fires nothing', async () => {
+  it('with Restart a second press starts again from trim-in; the comma key is a key; typing in a field fires nothing, a letter under a prompt still fires', async () => {
     const rec = loaded(cueState.Q, 'q.wav', 3);
     loaded(cueState[','], 'comma.wav', 3);
     setSoloMode(false);
@@ -234,10 +234,12 @@ describe('the keyboard and SOLO/MIX', () => {
     field.focus();
     await userEvent.keyboard('q');
     field.remove();
+    expect(rec.isPlaying).toBe(false);
+    // The prompt takes only the Esc and Enter it answers; the show keys go on working behind it.
     const pending = loadFileIntoCue('Q', wavFile('new.wav'));
     await settle();
     await userEvent.keyboard('q');
-    expect(rec.isPlaying).toBe(false);
+    expect(rec.isPlaying).toBe(true);
     choose('Cancel');
     await pending;
   });

@@ -3,7 +3,10 @@
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands, userEvent } from 'vitest/browser';
-import { installPagePlatform, sleep, until, wavBytes } from './support/audio.js';
+import { installPagePlatform, sleep, toneBuffer, until, wavBytes } from './support/audio.js';
+import { getAudioContext } from '../../audio/shared-context.js';
+import { _annIsLive, _annPlayingSource, _stopAnnouncement, annTransportPause, triggerAnnSlot } from '../../audio/announcements.js';
+import { _freshAnnSlot, _replaceAnnSets, emptyAnnSlots } from '../../model/announcements.js';
 import { loaded, mountGrid, resetGrid, pagesOf, cueMasterRms } from './support/grid.js';
 import { wireScreens } from './support/screens.js';
 import { cueState } from '../../model/cues.js';
@@ -18,6 +21,7 @@ import { _trackDeleteMode } from '../../model/modes.js';
 import { toggleTrackDeleteMode } from '../../ui/cues/modes.js';
 import { playAllGo, wireDuetDivaPill, wireAllStopPill, wireNavPills, wirePauseAll, wirePlayAll, wireStopAll } from '../../ui/controls/controls.js';
 import { _doDeleteUndo } from '../../ui/shell/undo.js';
+import { _cmemArmPending, _cmemPendingFireTimers } from '../../ui/cmem/cmem.js';
 
 let seq = 9000;
 const track = (path: string, duration: number): PlaylistTrack => {
@@ -46,6 +50,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  _stopAnnouncement(true);
   _stopPlaylistAudio(true);
   _setCrossModePolicy('diva');
   if (_midiAssignMode) togglePageMidiAssignMode(false);
@@ -105,26 +110,47 @@ describe('grid keys by their place on the keyboard', () => {
 });
 
 describe('Space and ALL STOP', () => {
-  it('Space stops a cue and the playlist together: the sink goes silent and ALL STOP greys within 300 ms', async () => {
+  it('Space stops a cue, the playlist and an announcement together: the sink goes silent and ALL STOP greys within 300 ms', async () => {
     const t = track('/pl660.wav', 8);
     _replacePlaylists([{ id: 21, name: 'S', tracks: [t], tracksB: [] }]);
+    const voice = Object.assign(_freshAnnSlot({ name: 'voice.wav' }, null), { audioBuffer: toneBuffer(getAudioContext(), [880, 880], 6), duration: 6, trimOut: 6, preRollSec: 0, postRollSec: 0 });
+    const slots = emptyAnnSlots();
+    slots[0] = voice;
+    _replaceAnnSets([{ id: 1, name: 'Set', slots }], 1);
     // DUET, so that the playlist's start leaves the cue playing.
     _setCrossModePolicy('duet');
     playCue('Q');
     _startPlaylistSource(t, 0.007);
+    triggerAnnSlot(0);
     await until(() => !!_plPlayingSource && _plPlayingSource.audio.currentTime > 0.1, 4000, 'the playlist to sound');
+    await until(() => !!_annPlayingSource, 2000, 'the announcement to sound');
     await until(() => document.getElementById('all-stop-pill')!.classList.contains('live'), 500, 'ALL STOP to turn red');
     expect(cueMasterRms()).toBeGreaterThan(0.05);
     await userEvent.keyboard('{Space}');
     const t0 = performance.now();
     await until(() => !document.getElementById('all-stop-pill')!.classList.contains('live'), 300, 'ALL STOP to grey');
     expect(performance.now() - t0).toBeLessThan(300);
-    expect([state('Q'), _plPlayingSource]).toEqual(['idle', null]);
+    expect([state('Q'), _plPlayingSource, _annIsLive()]).toEqual(['idle', null, false]);
     await sleep(80);
     const id = await commands.startRecording('main', 2);
     await sleep(500);
-    const [left] = await commands.stopRecording(id, [440, 660]);
+    const [left] = await commands.stopRecording(id, [440, 660, 880]);
     expect(left.rms).toBeLessThan(0.005);
+  });
+
+  it('ALL STOP while grey, with an announcement paused, stops the announcement', async () => {
+    const voice = Object.assign(_freshAnnSlot({ name: 'voice.wav' }, null), { audioBuffer: toneBuffer(getAudioContext(), [880, 880], 6), duration: 6, trimOut: 6, preRollSec: 0, postRollSec: 0 });
+    const slots = emptyAnnSlots();
+    slots[0] = voice;
+    _replaceAnnSets([{ id: 1, name: 'Set', slots }], 1);
+    triggerAnnSlot(0);
+    await until(() => !!_annPlayingSource, 2000, 'the announcement to sound');
+    await sleep(200);
+    annTransportPause();
+    await until(() => !document.getElementById('all-stop-pill')!.classList.contains('live'), 500, 'ALL STOP to grey');
+    expect(_annIsLive()).toBe(true);
+    document.getElementById('all-stop-pill')!.click();
+    expect(_annIsLive()).toBe(false);
   });
 
   it('a blocking mode left on no longer refuses the panic stop: Space and ALL STOP end the mode, then stop', async () => {
@@ -163,6 +189,20 @@ describe('the cue transport', () => {
     expect(state('Q')).toBe('playing');
     document.getElementById('stop-all-button')!.click();
     expect(state('Q')).toBe('idle');
+  });
+});
+
+describe('GO and STOP ALL with Cue Up', () => {
+  it('GO with nothing playing fires the armed cues; STOP ALL with nothing sounding still cancels a memory\'s pending fire', async () => {
+    cueState.W.armed = true;
+    playAllGo();
+    expect([state('W'), cueState.W.armed]).toEqual(['playing', false]);
+    document.getElementById('stop-all-button')!.click();
+    let fired = false;
+    _cmemArmPending(() => (fired = true), 60);
+    document.getElementById('stop-all-button')!.click();
+    await sleep(150);
+    expect([fired, _cmemPendingFireTimers.length]).toEqual([false, 0]);
   });
 });
 

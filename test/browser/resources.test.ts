@@ -4,6 +4,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from './support/page.js';
+import { until } from './support/audio.js';
 import { installTestBridge, type TestBridge } from './support/bridge.js';
 import { _loadResourcesFrom, _resourcesSafeUrl, _resourcesWebsites, _setResourcesWebsites, type ResourceItem } from '../../model/resources.js';
 import { _resourcesSetDelMode, _wireResourcesWebsites } from '../../ui/controls/resources.js';
@@ -111,20 +112,67 @@ describe('editing and deleting', () => {
 });
 
 describe('the Resources file', () => {
-  it('exports every item; an import appends them with fresh ids', async () => {
+  it('exports every item with its show; an import asks Amend or Replace All, and either gives fresh ids', async () => {
     written.length = 0;
     q('#resources-export').click();
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => written.length > 0, 2000, 'the export to be written');
     const doc = JSON.parse(new TextDecoder().decode(written[0]));
-    expect([doc.kind, doc.schemaVersion, doc.resources.map((i: ResourceItem) => i.id)]).toEqual(['qvrnres', 1, [1, 2, 3]]);
+    expect([doc.kind, doc.schemaVersion, typeof doc.exportedAt, doc.resources.map((i: ResourceItem) => i.id)]).toEqual(['qvrnres', 1, 'string', [1, 2, 3]]);
     tb.answer('open-file-dialog', () => '/tmp/in.qvrnres');
     tb.answer('read-file-bytes', () => written[0]);
-    q('#resources-import').click();
-    await new Promise((r) => setTimeout(r, 20));
+    const importAnswering = async (label: string): Promise<void> => {
+      q('#resources-import').click();
+      await until(() => !!document.querySelector('.app-prompt-overlay'), 2000, 'the import prompt');
+      expect(document.querySelector('.app-prompt-overlay')?.textContent).toContain('3 item(s)');
+      Array.from(document.querySelectorAll<HTMLElement>('.app-prompt-overlay button')).find((b) => b.textContent === label)!.click();
+      await new Promise((r) => setTimeout(r, 20));
+    };
+    await importAnswering('Amend (Add)');
     const all = ids();
-    expect(all.length).toBe(6);
-    expect(new Set(all).size).toBe(6);
+    expect([all.length, new Set(all).size]).toEqual([6, 6]);
     expect(_resourcesWebsites.slice(3).map((i) => i.name)).toEqual(['Venue', 'Site', 'Bad']);
+    await importAnswering('Replace All');
+    expect(_resourcesWebsites.map((i) => i.name)).toEqual(['Venue', 'Site', 'Bad']);
+    expect(ids().some((id) => id <= 3)).toBe(false);
+  });
+});
+
+describe('dragging', () => {
+  const drag = (type: string, target: Element, clientY = 0): void => {
+    target.dispatchEvent(new DragEvent(type, { dataTransfer: new DataTransfer(), bubbles: true, cancelable: true, clientY }));
+  };
+  const midY = (el: Element): number => {
+    const r = el.getBoundingClientRect();
+    return r.top + r.height / 2;
+  };
+
+  beforeEach(() => {
+    document.querySelector<HTMLElement>('#side-panel [data-tab-pane="resources"]')!.hidden = false;
+  });
+
+  it('the last item dragged above the middle of the first goes to the top; a drop on its own place or just below changes nothing', () => {
+    drag('dragstart', btn(3));
+    drag('drop', q('#resources-list'), midY(btn(1)) - 1);
+    expect(ids()).toEqual([3, 1, 2]);
+    drag('dragstart', btn(1));
+    drag('drop', q('#resources-list'), midY(btn(1)) - 1);
+    drag('dragstart', btn(1));
+    drag('drop', q('#resources-list'), midY(btn(2)) - 1);
+    expect(ids()).toEqual([3, 1, 2]);
+    drag('dragstart', btn(3));
+    drag('drop', q('#resources-list'), midY(btn(2)) + 1);
+    expect(ids()).toEqual([1, 2, 3]);
+  });
+
+  it('an item dropped on D is deleted with its undo, delete mode on or not; D lights while it hovers', () => {
+    const d = q('#resources-del-mode');
+    drag('dragstart', btn(2));
+    drag('dragover', d);
+    expect(d.classList.contains('del-drag-over')).toBe(true);
+    drag('drop', d);
+    expect([ids(), d.classList.contains('del-drag-over')]).toEqual([[1, 3], false]);
+    _doDeleteUndo();
+    expect(ids()).toEqual([1, 2, 3]);
   });
 });
 

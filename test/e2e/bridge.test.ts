@@ -35,12 +35,15 @@ describe('the bridge in the real page', () => {
       const settle = (p) => p.then((v) => ({ v }), (e) => ({ rejected: String(e && e.message) }));
       return {
         api: await settle(BackendBridge.spotify.api('GET', '/me')),
+        spotState: await settle(BackendBridge.spotify.getState()),
         clearKey: await settle(BackendBridge.eleven.clearKey()),
         types: await settle(BackendBridge.audioTypes()),
         status: await settle(BackendBridge.webRemoteStatus()),
       };
     })()`);
-    expect(got.api).toEqual({ v: { ok: false, status: 0, error: 'ipc-throw', message: "No handler registered for 'spotify:api'" } });
+    // The Web API relay is registered: without a Spotify session it asks nothing and says so.
+    expect(got.api).toEqual({ v: { ok: false, status: 401, error: 'not-connected' } });
+    expect(got.spotState).toEqual({ v: null });
     expect(got.clearKey).toEqual({ v: { ok: false, reason: 'ipc-throw' } });
     expect(got.types).toEqual({ rejected: "No handler registered for 'files:audio-types'" });
     expect(got.status).toEqual({ rejected: "No handler registered for 'webremote:status'" });

@@ -13,6 +13,7 @@ import { bpmSample, reencodeAudio, transcodeToWav, trimCopyAudio } from '../../b
 import { writeFileBytes } from '../../backend/files.js';
 import crypto from 'node:crypto';
 import { lufsNormalize } from '../../backend/loudness.js';
+import { standInCommands } from './standin-commands.js';
 
 let _root: string | null = null;
 
@@ -201,4 +202,5 @@ export const backendCommands = {
   qvrnReadFile,
   qvrnLufsNormalize,
   qvrnEbur128,
+  ...standInCommands,
 };

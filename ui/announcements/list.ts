@@ -3,6 +3,7 @@
 // row carries its slot index and its set's id, so a drop made after a set
 // switch never acts on another set's slot.
 
+import { emitPageEvent } from '../../model/events.js';
 import {
   ANN_SLOTS_PER_SET,
   _annPlaying,
@@ -14,7 +15,6 @@ import {
   type AnnSlot,
 } from '../../model/announcements.js';
 import { _annDeleteMode } from '../../model/modes.js';
-import { emitPageEvent } from '../../model/events.js';
 import { _annPlayingSource, triggerAnnSlot } from '../../audio/announcements.js';
 import { _midiAnnDelMode, _midiAssignMode, _midiBindings, _midiDeleteMode, _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
@@ -349,6 +349,7 @@ export function renderAnnouncements(): void {
   }
   renderAnnEditPane();
   scheduleLandedClear();
+  emitPageEvent({ type: 'ann-panel-rendered' });
 }
 
 /** The playing row's drain and remaining time, from the progress loop. */

@@ -3,9 +3,13 @@
 // and the rest of the controls wire in here as they arrive.
 
 import { readPref } from '../shell/store.js';
-import { _sidePanelCuePage, _sidePanelCueSourceMap, dropMultipleFilesStartingAt } from '../cues/mirror.js';
-import { loadFileIntoCue } from '../cues/cue-load.js';
-import { KEY_ORDER_FLAT } from '../../model/cues.js';
+import { _mirrorPaneDrop, _sidePanelCueSourceMap } from '../cues/mirror.js';
+import { _pageSharedCategory } from '../../model/cues.js';
+import { _currentAnnSet } from '../../model/announcements.js';
+import { onPageEventOf } from '../../model/events.js';
+import { _syncPanelMeterActive } from '../master/meter-blocks.js';
+import { _spotLibOpen } from '../spotify/spotify.js';
+import { _xsDragTypes } from '../cues/cross-surface.js';
 import { _wireModesClickOff } from '../cues/modes.js';
 import { _wireCueMarquee } from '../cues/marquee.js';
 import { _resourcesWebsiteEditingId, _setResourcesTintHook, _wireResourcesWebsites } from './resources.js';
@@ -18,6 +22,9 @@ export { _resourcesWebsites, _setResourcesWebsites } from '../../model/resources
 export { _renderResourcesWebsites, _makeResourceUndo, _resourcesDeleteItem, _resourcesSetDelMode } from './resources.js';
 export { wireKeyboard, mapKeyEventToCue, _plViewHasFocus, _playlistTransportHasFocus } from './keyboard.js';
 export { toggleDuetDiva, wireDuetDivaPill } from './duet-diva.js';
+export { wireMirrorModePills, wireCueMirrorModePill } from '../cues/mirror.js';
+export { wireKeyboardControl } from './keyboard-control.js';
+export { wireCueNameSizeSlider, wireTrackNameSizeSlider, wireAnnNameSizeSlider, wireCmemNameSizeSlider, wirePanelPlNameSizeSlider, wirePanelCmemNameSizeSlider } from './name-sizes.js';
 export { _stopWhateverIsPlaying, _syncAllStopPill, playAllGo, flashStopAllHint, wireStopAll, wireAllStopPill, wireNavPills, wirePauseAll, wirePlayAll } from './transport.js';
 
 export let _gridLabels: string | null = null;
@@ -41,6 +48,47 @@ export const TAB_TO_BORDER: Record<string, string> = {
 };
 export const TAB_TO_DOT = TAB_TO_BORDER;
 
+/** The category colours that tint the Cues tab (every one but Cyan and None). */
+export const _CUE_CAT_TINT: Record<string, string> = {
+  Red: '#ef4444',
+  Orange: '#FFA800',
+  Yellow: '#f0ff00',
+  Green: '#22c55e',
+  Teal: '#14b8a6',
+  Blue: '#0077FF',
+  Purple: '#a78bfa',
+  Pink: '#ec4899',
+  Maroon: '#be123c',
+  White: '#ffffff',
+};
+
+/** The category colours that tint the Announcements tab (every one but None). */
+export const _ANN_CAT_TINT: Record<string, string> = { ..._CUE_CAT_TINT, Cyan: '#22d3ee' };
+
+const activeTab = (): string | undefined => document.querySelector<HTMLElement>('#side-panel-tabs [data-tab].active')?.dataset.tab;
+
+/** One accent of the panel: its colour, and whether it tints the border (the tab's own colour otherwise). */
+function setAccent(name: 'cue' | 'ann', colour: string, tinted: boolean): void {
+  const panel = document.getElementById('side-panel');
+  if (!panel) return;
+  panel.style.setProperty(`--${name}-accent`, colour);
+  panel.classList.toggle(`${name}-tinted`, tinted);
+}
+
+/** The Cues tab's tint: the one category every slot of the page it shows agrees on. */
+export function _cuesUpdateSidePanelBorder(): void {
+  const shared = activeTab() === 'cues' ? _pageSharedCategory(_sidePanelCueSourceMap()) : 'None';
+  const tint = _CUE_CAT_TINT[shared];
+  setAccent('cue', tint ?? '#22d3ee', !!tint);
+}
+
+/** The Announcements tab's tint: the colour of the set it shows. */
+export function _annUpdateSidePanelBorder(): void {
+  const colour = activeTab() === 'announcements' ? (_currentAnnSet()?.color ?? 'None') : 'None';
+  const tint = _ANN_CAT_TINT[colour];
+  setAccent('ann', tint ?? '#a78bfa', !!tint);
+}
+
 const RES_SECTION_TINT: Record<string, string> = {
   Red: '#ef4444',
   Orange: '#FFA800',
@@ -57,7 +105,7 @@ const RES_SECTION_TINT: Record<string, string> = {
 export function _resourcesUpdateSidePanelBorder(): void {
   const panel = document.getElementById('side-panel');
   if (!panel) return;
-  const active = document.querySelector<HTMLElement>('#side-panel-tabs [data-tab].active')?.dataset.tab;
+  const active = activeTab();
   const item = _resourcesWebsiteEditingId === null ? undefined : _resourcesWebsites.find((i) => i.id === _resourcesWebsiteEditingId);
   const tint = active === 'resources' && item?.type === 'section' ? RES_SECTION_TINT[item.category ?? 'None'] : undefined;
   if (tint) panel.style.setProperty('--side-tint', tint);
@@ -81,7 +129,11 @@ export function switchToTab(name: string): void {
     pane.hidden = pane.dataset.tabPane !== name;
   }
   document.getElementById('side-panel')?.style.setProperty('--side-color', TAB_TO_BORDER[name]);
+  _syncPanelMeterActive(name);
   _resourcesUpdateSidePanelBorder();
+  _cuesUpdateSidePanelBorder();
+  _annUpdateSidePanelBorder();
+  if (name === 'spotify') _spotLibOpen();
 }
 
 /** The side-panel tabs: a click shows that tab, except while a MIDI mode holds the clicks. */
@@ -93,6 +145,8 @@ export function wireSidePanelTabs(): void {
     });
   }
   _setResourcesTintHook(_resourcesUpdateSidePanelBorder);
+  onPageEventOf('cues-mirror-rendered', _cuesUpdateSidePanelBorder);
+  onPageEventOf('ann-panel-rendered', _annUpdateSidePanelBorder);
   _wireResourcesWebsites();
   switchToTab(document.querySelector<HTMLElement>('#side-panel-tabs [data-tab].active')?.dataset.tab ?? 'cues');
 }
@@ -129,72 +183,96 @@ export function wireSidePanelCollapse(): void {
 }
 
 const DRAG_BODY_CLASSES = ['dragging-cue', 'dragging-ann', 'dragging-pl'];
+/** The highlights a drop target shows while something hovers over it. */
+const DROP_MARKS = ['drag-over', 'del-drag-over', 'drop-target'];
+/** The insertion lines a list draws: its drop handler reads them, so a drop clears them only after it. */
+const LINE_MARKS = ['drop-before', 'drop-after'];
 let dragIdleTimer: number | null = null;
 
-function scrubDragMarks(): void {
-  document.body.classList.remove(...DRAG_BODY_CLASSES);
-  for (const el of Array.from(document.querySelectorAll('.page-tab.drop-target, .cue-page-mini-tab.drop-target'))) el.classList.remove('drop-target');
+function unmark(classes: readonly string[]): void {
+  for (const el of Array.from(document.querySelectorAll(classes.map((c) => `.${c}`).join(',')))) el.classList.remove(...classes);
 }
 
+/** Takes every drag highlight and glow off the window, whatever ended the drag. */
+export function _scrubDragMarks(): void {
+  document.body.classList.remove(...DRAG_BODY_CLASSES);
+  unmark([...DROP_MARKS, ...LINE_MARKS]);
+}
+
+/** The body-wide glow a drag starts, by what it carries: a cue, an announcement slot or a playlist track. */
+function dragGlowOf(types: readonly string[]): string | null {
+  if (types.includes('application/x-qvrn-cue-key') || types.includes('application/x-qvrn-mirror-key')) return 'dragging-cue';
+  if (types.includes('application/x-qvrn-ann-slot')) return 'dragging-ann';
+  if (types.includes('application/x-qvrn-playlist-track')) return 'dragging-pl';
+  return null;
+}
+
+let dragWired = false;
+
 /**
- * Window-level drag handling: a file dropped where nothing takes it never opens
- * over the page; a dragged cue makes the page tabs glow until the drag is over.
+ * Window-wide drag hygiene: nothing dropped outside a target ever opens over
+ * the page, a dragged item makes the tabs that take it glow, and no highlight
+ * outlives its drag, however the drag ended.
  */
 export function wireDragDrop(): void {
   _wireCueMarquee();
+  if (dragWired) return;
+  dragWired = true;
   window.addEventListener('dragstart', (e) => {
-    const types = Array.from(e.dataTransfer?.types ?? []);
-    if (types.includes('application/x-qvrn-cue-key') || types.includes('application/x-qvrn-mirror-key')) document.body.classList.add('dragging-cue');
+    const glow = dragGlowOf(Array.from(e.dataTransfer?.types ?? []));
+    if (glow) document.body.classList.add(glow);
   });
+  // Capture phase: targets stop their drag-overs, and the idle sweep must hear every one.
+  window.addEventListener(
+    'dragover',
+    () => {
+      if (dragIdleTimer !== null) window.clearTimeout(dragIdleTimer);
+      dragIdleTimer = window.setTimeout(_scrubDragMarks, 300);
+    },
+    true,
+  );
+  // Files over no target are taken by the window, so a drop there never opens the file over the page;
+  // an item of the page over no target keeps showing that nothing takes it.
   window.addEventListener('dragover', (e) => {
     if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
-    if (dragIdleTimer !== null) window.clearTimeout(dragIdleTimer);
-    dragIdleTimer = window.setTimeout(scrubDragMarks, 300);
   });
-  window.addEventListener('drop', (e) => {
-    if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
-    scrubDragMarks();
+  // The sweep runs before the drop target's own handler; the target takes its drop as usual.
+  window.addEventListener(
+    'drop',
+    (e) => {
+      e.preventDefault();
+      document.body.classList.remove(...DRAG_BODY_CLASSES);
+      unmark(DROP_MARKS);
+      window.setTimeout(_scrubDragMarks, 0);
+    },
+    true,
+  );
+  window.addEventListener('dragend', _scrubDragMarks);
+  window.addEventListener('mouseup', _scrubDragMarks);
+  window.addEventListener('dragleave', (e) => {
+    if (!e.relatedTarget) _scrubDragMarks();
   });
-  for (const type of ['dragend', 'mouseup']) window.addEventListener(type, scrubDragMarks);
-  document.documentElement.addEventListener('mouseleave', scrubDragMarks);
 }
 
-export function wireCueNameSizeSlider(): void {}
-export function wireTrackNameSizeSlider(): void {}
-export function wireAnnNameSizeSlider(): void {}
-export function wireCmemNameSizeSlider(): void {}
-export function wirePanelPlNameSizeSlider(): void {}
-export function wirePanelCmemNameSizeSlider(): void {}
 export function wireDelModeClickOff(): void {
   _wireModesClickOff();
 }
-export function wireKeyboardControl(): void {}
-export function wireMirrorModePills(): void {}
-/**
- * Files dropped on the cues mirror go to the page it shows: on a tile from
- * that tile's key, on the pane from its first empty key.
- */
+/** Files and items of other surfaces dropped on the cues mirror go to the page it shows. */
 export function wireCuesMirrorPaneDrop(): void {
   const pane = document.getElementById('cues-mirror');
   if (!pane) return;
-  const hasFiles = (e: DragEvent): boolean => !!e.dataTransfer && Array.from(e.dataTransfer.types).includes('Files');
   pane.addEventListener('dragover', (e) => {
-    if (!hasFiles(e)) return;
+    const dt = e.dataTransfer;
+    if (!dt || !(Array.from(dt.types).includes('Files') || _xsDragTypes(dt, 'cue'))) return;
     e.preventDefault();
-    if (e.dataTransfer) e.dataTransfer.dropEffect = 'copy';
+    dt.dropEffect = 'copy';
+    if (!(e.target instanceof Element && e.target.closest('.cue-mirror-button'))) pane.classList.add('drag-over');
+  });
+  pane.addEventListener('dragleave', (e) => {
+    if (!(e.relatedTarget instanceof Node && pane.contains(e.relatedTarget))) pane.classList.remove('drag-over');
   });
   pane.addEventListener('drop', (e) => {
-    const files = Array.from(e.dataTransfer?.files ?? []);
-    if (!files.length) return;
-    e.preventDefault();
-    e.stopPropagation();
-    const page = _sidePanelCuePage();
-    const records = _sidePanelCueSourceMap();
-    const tile = e.target instanceof Element ? e.target.closest<HTMLElement>('.cue-mirror-button') : null;
-    const key = tile?.dataset.key ?? KEY_ORDER_FLAT.find((k) => !records[k]?.file);
-    if (!key) return;
-    if (files.length > 1) void dropMultipleFilesStartingAt(key, files, page);
-    else void loadFileIntoCue(key, files[0], page);
+    pane.classList.remove('drag-over');
+    _mirrorPaneDrop(e);
   });
 }
-export function wireCueMirrorModePill(): void {}

@@ -3,8 +3,8 @@
 // playlist selection and the Ctrl/Cmd clipboard keys. The playlist's own
 // keys (arrows, Enter, STEP Space, "/") are the playlist screen's.
 
-import { playCue, stopCue, togglePauseCue, stopAllCues, isAnyCuePlaying, isAnyCuePaused } from '../../audio/cue-engine.js';
-import { _midiAssignMode, _midiDeleteMode, _midiAnnDelMode, _midiPlDelMode, _setMidiDeleteModes, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
+import { playCue, stopCue, togglePauseCue, isAnyCuePlaying, isAnyCuePaused } from '../../audio/cue-engine.js';
+import { _midiAssignMode, _midiDeleteMode, _midiAnnDelMode, _midiPlDelMode, _midiModalDelMode, _setMidiDeleteModes, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { KEY_ORDER_FLAT } from '../../model/cues.js';
 import { _deferPageEvents } from '../../model/events.js';
 import { _editModalSubject } from '../../model/edit-subject.js';
@@ -17,7 +17,7 @@ import { _sliderDragActive } from '../cues/volume.js';
 import { toggleAnnDeleteMode } from '../announcements/sets.js';
 import { _deleteSelectedTracks, _selectAllDisplayedTracks } from '../playlist/playlists.js';
 import { _playlistTransportHasFocus, _plViewHasFocus } from '../playlist/transport-view.js';
-import { _stopWhateverIsPlaying } from './transport.js';
+import { _stopAllCuesAndFires, _stopWhateverIsPlaying } from './transport.js';
 
 export { _playlistTransportHasFocus, _plViewHasFocus };
 
@@ -43,7 +43,7 @@ function keepsKeys(target: EventTarget | null): boolean {
 }
 
 function anyEscMode(): boolean {
-  return _cueDeleteMode || _cueDupeMode || _plDupeMode || _trackDeleteMode || _annDeleteMode || _midiAssignMode || _midiDeleteMode || _midiAnnDelMode || _midiPlDelMode || _plSelection.size > 0;
+  return _cueDeleteMode || _cueDupeMode || _plDupeMode || _trackDeleteMode || _annDeleteMode || _midiAssignMode || _midiDeleteMode || _midiAnnDelMode || _midiPlDelMode || _midiModalDelMode || _plSelection.size > 0;
 }
 
 /** Esc ends every click mode that is on, in a fixed order, and clears the playlist selection. */
@@ -65,8 +65,8 @@ function guarded(fn: () => void): void {
 
 /** One key press through the map's table; the first row that matches acts. */
 export function _handleKeyMap(e: KeyboardEvent): void {
+  // An open prompt takes only the Esc and Enter it answers (before this map); every other key still plays the show.
   if (_editModalSubject || _sliderDragActive || keepsKeys(e.target)) return;
-  if (document.querySelector('.app-prompt-overlay')) return;
   const take = (): void => e.preventDefault();
   const mod = e.ctrlKey || e.metaKey;
 
@@ -88,7 +88,7 @@ export function _handleKeyMap(e: KeyboardEvent): void {
   }
   if (e.code === 'Period' || e.code === 'NumpadDecimal') {
     take();
-    if (!_blockingModeOn() && (isAnyCuePlaying() || isAnyCuePaused())) guarded(stopAllCues);
+    if (!_blockingModeOn() && (isAnyCuePlaying() || isAnyCuePaused())) guarded(_stopAllCuesAndFires);
     return;
   }
   if (mod) {

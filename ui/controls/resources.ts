@@ -12,12 +12,14 @@ import {
   _resourcesSafeUrl,
   _resourcesHostFromUrl,
   _loadResourcesFrom,
-  _resourcesFileDoc,
-  _resourcesImportDoc,
 } from '../../model/resources.js';
+import { _openResourcesFile, _saveResourcesFileAs } from '../../show/side-files.js';
+import { _showShowSavedStamp } from '../../show/showfile.js';
 import { backendBridge } from '../shell/bridge.js';
 import { _i18nText, _i18nTitle, _t } from '../shell/i18n.js';
 import { _stageDeleteUndo, clampIndex } from '../shell/undo.js';
+import { _resourcesWebsiteDelMode, _setCMemDeleteModes } from '../../model/modes.js';
+import { _midiAssignMode, _midiDeleteMode, _midiModalDelMode, _setMidiDeleteModes, toggleMidiModalDelMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 
 /** Categories that tint an item; Teal and Cyan are stored but keep the plain look. */
 const TINTED = new Set(['Red', 'Orange', 'Yellow', 'Green', 'Pink', 'Maroon', 'Blue', 'Purple', 'White']);
@@ -26,7 +28,10 @@ const PALETTE = ['None', 'Red', 'Orange', 'Yellow', 'Green', 'Teal', 'Cyan', 'Bl
 export let _resourcesWebsiteEditingId: number | null = null;
 export let _resourcesWebsiteIsNew = false;
 let editSnapshot: { name: string; url: string; category: string } | null = null;
-export let _resourcesWebsiteDelMode = false;
+export { _resourcesWebsiteDelMode };
+/** The id of the item being dragged, while a drag is under way. */
+export let _resourcesWebsiteDragId: number | null = null;
+let dragJustEnded = false;
 
 const pane = (): HTMLElement | null => document.querySelector<HTMLElement>('#side-panel [data-tab-pane="resources"]');
 const listEl = (): HTMLElement | null => document.getElementById('resources-list');
@@ -217,8 +222,15 @@ export function _makeResourceUndo(idx: number, item: ResourceItem): () => void {
   };
 }
 
+/** Delete mode on or off; switching it on ends the MIDI assign mode and the MIDI delete modes first. */
 export function _resourcesSetDelMode(on: boolean): void {
-  _resourcesWebsiteDelMode = on;
+  if (on) {
+    if (_midiAssignMode) togglePageMidiAssignMode(false);
+    if (_midiDeleteMode) togglePageMidiDeleteMode(false);
+    _setMidiDeleteModes({ ann: false, pl: false });
+    if (_midiModalDelMode) toggleMidiModalDelMode(false);
+  }
+  _setCMemDeleteModes({ resources: on });
   document.getElementById('resources-del-mode')?.classList.toggle('engaged', on);
   pane()?.classList.toggle('res-del-mode', on);
 }
@@ -249,34 +261,74 @@ function addItem(item: ResourceItem, openEditor: boolean): void {
   else _renderResourcesWebsites();
 }
 
-/** Writes the list as a Resources file at a path the operator picks. */
-export async function _resourcesExport(): Promise<boolean> {
-  const b = backendBridge();
-  if (!b) return false;
-  const path = await b.saveFileDialog({ title: 'Export resources', defaultPath: 'Resources.qvrnres', filters: [{ name: 'Quorvane Resources', extensions: ['qvrnres'] }] });
-  if (!path) return false;
-  const bytes = new TextEncoder().encode(JSON.stringify(_resourcesFileDoc(), null, 2));
-  const r = (await b.writeFileBytes(path, bytes)) as { ok?: boolean } | null;
-  return !!r?.ok;
+/** Where a dragged item lands: the index of the first button or heading whose middle lies below the pointer, else the end. */
+export function _resourcesComputeDropIndex(clientY: number): number {
+  for (const e of Array.from(listEl()?.querySelectorAll<HTMLElement>('.res-site-btn, .res-heading') ?? [])) {
+    const r = e.getBoundingClientRect();
+    if (r.height === 0 || r.top + r.height / 2 <= clientY) continue;
+    const at = _resourcesWebsites.findIndex((it) => it.id === Number(e.dataset.resId));
+    if (at >= 0) return at;
+  }
+  return _resourcesWebsites.length;
 }
 
-/** Reads a Resources file the operator picks and appends (or, when told, replaces) with fresh ids. */
-export async function _resourcesImport(mode: 'amend' | 'replace' = 'amend'): Promise<number | null> {
-  const b = backendBridge();
-  if (!b) return null;
-  const path = await b.openFileDialog({ title: 'Import resources', filters: [{ name: 'Quorvane Resources', extensions: ['qvrnres'] }] });
-  if (!path) return null;
-  const bytes = (await b.readFileBytes(path)) as Uint8Array | null;
-  let doc: unknown = null;
-  try {
-    doc = bytes ? JSON.parse(new TextDecoder().decode(bytes)) : null;
-  } catch {
-    doc = null;
-  }
-  const n = _resourcesImportDoc(doc, mode);
-  if (n === null) window.alert('That file is not a Resources file.');
+/** Moves the dragged item to a drop index; its own place, or just below it, changes nothing. */
+function moveDragged(dropIdx: number): void {
+  const from = _resourcesWebsites.findIndex((it) => it.id === _resourcesWebsiteDragId);
+  _resourcesWebsiteDragId = null;
+  if (from < 0 || dropIdx === from || dropIdx === from + 1) return;
+  const [item] = _resourcesWebsites.splice(from, 1);
+  _resourcesWebsites.splice(dropIdx > from ? dropIdx - 1 : dropIdx, 0, item);
   _renderResourcesWebsites();
-  return n;
+}
+
+function endDrag(): void {
+  _resourcesWebsiteDragId = null;
+  for (const e of Array.from(document.querySelectorAll('#resources-list .res-dragging'))) e.classList.remove('res-dragging');
+  document.getElementById('resources-del-mode')?.classList.remove('del-drag-over');
+}
+
+/** Buttons and headings drag to reorder; dropped on D they are deleted as in delete mode. */
+function wireResourcesDrag(list: HTMLElement): void {
+  list.addEventListener('dragstart', (e) => {
+    const holder = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-res-id]') : null;
+    if (!holder || !e.dataTransfer) return;
+    _resourcesWebsiteDragId = Number(holder.dataset.resId);
+    holder.classList.add('res-dragging');
+    e.dataTransfer.setData('text/plain', String(_resourcesWebsiteDragId));
+    e.dataTransfer.effectAllowed = 'copyMove';
+  });
+  list.addEventListener('dragover', (e) => {
+    if (_resourcesWebsiteDragId === null) return;
+    e.preventDefault();
+    if (e.dataTransfer) e.dataTransfer.dropEffect = 'move';
+  });
+  list.addEventListener('drop', (e) => {
+    if (_resourcesWebsiteDragId === null) return;
+    e.preventDefault();
+    moveDragged(_resourcesComputeDropIndex(e.clientY));
+    endDrag();
+  });
+  list.addEventListener('dragend', () => {
+    endDrag();
+    // The click that some platforms send after a drag ends is not a click on the item.
+    dragJustEnded = true;
+    window.setTimeout(() => (dragJustEnded = false), 0);
+  });
+  const del = document.getElementById('resources-del-mode');
+  del?.addEventListener('dragover', (e) => {
+    if (_resourcesWebsiteDragId === null) return;
+    e.preventDefault();
+    del.classList.add('del-drag-over');
+  });
+  del?.addEventListener('dragleave', () => del.classList.remove('del-drag-over'));
+  del?.addEventListener('drop', (e) => {
+    if (_resourcesWebsiteDragId === null) return;
+    e.preventDefault();
+    const id = _resourcesWebsiteDragId;
+    endDrag();
+    _resourcesDeleteItem(id);
+  });
 }
 
 function itemOf(target: EventTarget | null): ResourceItem | undefined {
@@ -411,13 +463,14 @@ export function _wireResourcesWebsites(): void {
     markDot(item.category ?? 'None');
     _renderResourcesWebsites();
   });
-  document.getElementById('resources-export')?.addEventListener('click', () => void _resourcesExport());
-  document.getElementById('resources-import')?.addEventListener('click', () => void _resourcesImport('amend'));
+  document.getElementById('resources-export')?.addEventListener('click', () => void _saveResourcesFileAs(_showShowSavedStamp));
+  document.getElementById('resources-import')?.addEventListener('click', () => void _openResourcesFile());
 
   const list = listEl()!;
+  wireResourcesDrag(list);
   list.addEventListener('click', (e) => {
     const item = itemOf(e.target);
-    if (!item) return;
+    if (!item || dragJustEnded) return;
     if (_resourcesWebsiteDelMode) {
       _resourcesDeleteItem(item.id);
       return;

@@ -4,13 +4,15 @@
 import { playCue, isAnyCuePaused, isAnyCuePlaying, resumeCue, stopAllCues, toggleGlobalPause } from '../../audio/cue-engine.js';
 import { _plIsPaused } from '../../model/playlists.js';
 import { _plPlayingSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
-import { _annStreamLive, annTransportStop } from '../../audio/announcements.js';
-import { _midiAssignMode, _midiDeleteMode, _midiBindings, _syncCueMidiBoundDecorations, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
+import { _annIsLive, _annPlayingSource, _stopAnnouncement } from '../../audio/announcements.js';
+import { _annPlaying } from '../../model/announcements.js';
+import { _midiAssignMode, _midiDeleteMode, _midiBindings, _midiDropStopAllCuesBinding, _syncCueMidiBoundDecorations, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { _midiScreens } from '../../midi/screens.js';
 import { _renderMidiBindingsList } from '../../midi/devices.js';
 import { cueState, KEY_ORDER_FLAT } from '../../model/cues.js';
 import { _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
 import { togglePlDupeMode, toggleTrackDeleteMode } from '../cues/modes.js';
+import { _cmemCancelPendingFires, fireAllArmedCues, isAnyCueArmed } from '../cmem/cmem.js';
 
 /** One lane's stop, kept from stopping the lanes after it when it fails. */
 function guarded(lane: string, fn: () => void): void {
@@ -36,12 +38,18 @@ export function _stopWhateverIsPlaying(): void {
   if (_midiDeleteMode) togglePageMidiDeleteMode(false);
   if (_trackDeleteMode) toggleTrackDeleteMode(false);
   if (_plDupeMode) togglePlDupeMode(false);
-  if (isAnyCuePlaying() || isAnyCuePaused()) guarded('cue', stopAllCues);
+  if (isAnyCuePlaying() || isAnyCuePaused()) guarded('cue', _stopAllCuesAndFires);
   if (playlistActive()) guarded('playlist', () => _stopPlaylistAudio(false));
-  if (_annStreamLive) guarded('announcement', annTransportStop);
+  // Sounding, paused or a streaming one still loading: the operator's stop, which releases the ducks.
+  if (_annIsLive()) guarded('announcement', () => _stopAnnouncement(false));
   if (_midiScreens._wpSmtcBound() && _midiScreens._wpSmtcState() === 'playing') guarded('web player', () => document.getElementById('wp-stop-btn')?.click());
   if (spotifyPlaying()) guarded('Spotify', () => document.getElementById('w6-stop')?.click());
   _syncAllStopPill();
+}
+
+/** An announcement that sounds: a paused one, or one still loading, leaves the pill grey. */
+function annSounding(): boolean {
+  return !!_annPlayingSource && !_annPlaying.isPaused;
 }
 
 function spotifyPlaying(): boolean {
@@ -51,7 +59,7 @@ function spotifyPlaying(): boolean {
 /** Whether anything the ALL STOP pill answers for is sounding (or a cue or the playlist is paused). */
 export function _anythingToStop(): boolean {
   try {
-    if (isAnyCuePlaying() || isAnyCuePaused() || playlistActive() || _annStreamLive) return true;
+    if (isAnyCuePlaying() || isAnyCuePaused() || playlistActive() || annSounding()) return true;
     if (_midiScreens._wpSmtcBound() && _midiScreens._wpSmtcState() === 'playing') return true;
     return spotifyPlaying();
   } catch {
@@ -76,6 +84,13 @@ export function playAllGo(): void {
     return;
   }
   for (const k of KEY_ORDER_FLAT) if (cueState[k]?.isPaused) resumeCue(k);
+  if (isAnyCueArmed()) fireAllArmedCues();
+}
+
+/** STOP ALL: the memories' pending fires are cancelled, then every cue of every page stops. */
+export function _stopAllCuesAndFires(): void {
+  _cmemCancelPendingFires();
+  stopAllCues();
 }
 
 /** Removes every binding of one action and has the setup list repaint. */
@@ -94,8 +109,8 @@ export function wireStopAll(): void {
   for (const id of ['stop-all-button', 'panel-stop-all-button']) {
     const b = document.getElementById(id);
     b?.addEventListener('click', () => {
-      if (_midiDeleteMode && boundMarked(b)) dropBindingsOf('stopAllCues');
-      else stopAllCues();
+      if (_midiDeleteMode && boundMarked(b)) _midiDropStopAllCuesBinding();
+      else _stopAllCuesAndFires();
     });
   }
 }

@@ -1,22 +1,34 @@
 // The side panel's cues mirror: its page (the page in view, or its own in
-// EXTEND mode), its tiles in their free order, and a drop of several files
-// onto the grid, filling slots from the one dropped on.
+// EXTEND mode), its tiles in their free order or the grid's, what a tile
+// does when clicked, dragged or dropped on, and a drop of several files onto
+// the grid, filling slots from the one dropped on.
 
 import { loadFileIntoCue } from './cue-load.js';
-import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueMap, _mirrorOrder } from '../../model/cues.js';
-import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
+import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueMap, type CueState, _mirrorOrder, _categoryClass, _cueMirrorPageMode, _setCueMirrorPageMode as _setModelMirrorPageMode } from '../../model/cues.js';
+import { _midiAssignMode, _midiDeleteMode, _midiDropCueBindingByKey, _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
+import { _pauseCueDirect, _playCueDirect, _resumeCueDirect, _stopCueDirect, playCue, stopCue, togglePauseCue } from '../../audio/cue-engine.js';
 import { formatTime, _cueIdleTime, _pausedRemaining } from './paint.js';
-import { renderCuePageMiniTabs } from './tabs.js';
+import { renderCuePageMiniTabs, _updateSidePanelCuePageName } from './tabs.js';
+import { _cueLabel } from './labels.js';
+import { clearCue, _clearCueOnPage, swapCues } from './swap-clear.js';
+import { _xsDragTypes, _xsSourceFromPayload, _xsToCue, XS_MIRROR_KEY } from './cross-surface.js';
+import { toggleArmedCue, updateGlobalArmButton } from '../cmem/cmem.js';
+import { openEditModal } from '../editor/editor.js';
+import { QVRNFinder } from '../finder/finder.js';
 import { _predenyDropOver14GB } from '../master/memory-meter.js';
-import { _appShowPrompt } from '../shell/prompt.js';
-import { _fill, _t } from '../shell/i18n.js';
+import { _appShowPrompt, _confirmDeletePlayingItem } from '../shell/prompt.js';
+import { _fill, _i18nText, _i18nTitle, _t } from '../shell/i18n.js';
+import { _recorderToast } from '../shell/toast.js';
+import { _cueDeleteMode } from '../../model/modes.js';
+import { emitPageEvent } from '../../model/events.js';
 
-export let _cueMirrorPageMode: 'mirror' | 'extend' = 'mirror';
+export { _cueMirrorPageMode };
 
 export let _sidePanelCuePageIdx = 0;
 
+/** MIRROR or EXTEND; the panel's own page can be given with it. */
 export function _setCueMirrorPageMode(mode: 'mirror' | 'extend', pageIdx?: number): void {
-  _cueMirrorPageMode = mode;
+  _setModelMirrorPageMode(mode);
   if (typeof pageIdx === 'number') _sidePanelCuePageIdx = pageIdx;
 }
 
@@ -24,9 +36,9 @@ export function _setSidePanelCuePageIdx(idx: number): void {
   _sidePanelCuePageIdx = idx;
 }
 
-/** The side panel's page: its own in EXTEND mode, else the active page. */
+/** The side panel's page: its own in EXTEND mode when that names a page, else the active page. */
 export function _sidePanelCuePage(): number {
-  return _cueMirrorPageMode === 'extend' ? _sidePanelCuePageIdx : _currentCuePageIdx;
+  return _cueMirrorPageMode === 'extend' && _cuePages[_sidePanelCuePageIdx] ? _sidePanelCuePageIdx : _currentCuePageIdx;
 }
 
 /** The records the mirror shows: another page's in EXTEND mode with another page chosen, else `cueState`. */
@@ -37,38 +49,294 @@ export function _sidePanelCueSourceMap(): CueMap {
   return cueState;
 }
 
-/** Rebuilds the side panel's cues mirror from its page's filled keys, in its free order. */
+/** FREE: the tiles keep an order of their own; SYNC: they follow the grid and a tile drop swaps the cues. */
+export let _mirrorMode: 'free' | 'sync' = 'free';
+
+function paintMirrorPills(): void {
+  const page = document.getElementById('cue-mirror-mode-pill');
+  if (page) {
+    const extend = _cueMirrorPageMode === 'extend';
+    page.classList.toggle('extend', extend);
+    _i18nText(page, extend ? 'cue.mirrorMode.extend' : 'cue.mirrorMode.mirror', extend ? 'EXTEND' : 'MIRROR');
+  }
+  const order = document.getElementById('mirror-mode-pill');
+  if (order) {
+    const sync = _mirrorMode === 'sync';
+    order.classList.toggle('sync', sync);
+    _i18nText(order, sync ? 'mirror.sync' : 'mirror.free', sync ? 'SYNC' : 'FREE');
+  }
+}
+
+export function setMirrorMode(mode: string): void {
+  if (mode !== 'free' && mode !== 'sync') return;
+  _mirrorMode = mode;
+  renderCuesMirror();
+}
+
+/** MIRROR follows the grid's page; EXTEND shows the panel's own page (MIRROR brings the panel back to the active page). */
+export function toggleCueMirrorMode(): void {
+  const next = _cueMirrorPageMode === 'extend' ? 'mirror' : 'extend';
+  _setModelMirrorPageMode(next);
+  if (next === 'mirror') _sidePanelCuePageIdx = _currentCuePageIdx;
+  renderCuesMirror();
+  _updateSidePanelCuePageName();
+}
+
+export function wireMirrorModePills(): void {
+  document.getElementById('mirror-mode-pill')?.addEventListener('click', () => setMirrorMode(_mirrorMode === 'free' ? 'sync' : 'free'));
+  paintMirrorPills();
+}
+
+export function wireCueMirrorModePill(): void {
+  document.getElementById('cue-mirror-mode-pill')?.addEventListener('click', () => toggleCueMirrorMode());
+  paintMirrorPills();
+}
+
+/** The FREE order of a page: the live one for the active page, else the page's stored one (none when it has none). */
+function freeOrderOf(pageIdx: number): string[] | null {
+  if (pageIdx === _currentCuePageIdx) return _mirrorOrder;
+  return _cuePages[pageIdx]?.mirrorOrder ?? null;
+}
+
+/** Moves a tile just before (or after) another in a page's FREE order. */
+export function reorderMirror(sourceKey: string, targetKey: string, pageIdx?: number, side: 'before' | 'after' = 'before'): void {
+  if (sourceKey === targetKey) return;
+  const page = typeof pageIdx === 'number' ? pageIdx : _currentCuePageIdx;
+  const order = freeOrderOf(page);
+  if (!order) return;
+  const rest = order.filter((k) => k !== sourceKey);
+  const at = rest.indexOf(targetKey);
+  if (at < 0) return;
+  rest.splice(side === 'after' ? at + 1 : at, 0, sourceKey);
+  order.splice(0, order.length, ...rest);
+  renderCuesMirror();
+}
+
+/** Rebuilds the side panel's cues mirror: one tile per filled cue of its page, in FREE order or in grid order in SYNC. */
 export function renderCuesMirror(): void {
   const pane = document.getElementById('cues-mirror');
   if (pane) {
     const records = _sidePanelCueSourceMap();
-    const order = records === cueState ? _mirrorOrder : (_cuePages[_sidePanelCuePageIdx]?.mirrorOrder ?? []);
-    pane.replaceChildren();
-    const keys = order.filter((k) => records[k]?.file);
+    const page = records === cueState ? _currentCuePageIdx : _sidePanelCuePageIdx;
+    const order = _mirrorMode === 'sync' ? KEY_ORDER_FLAT : (freeOrderOf(page) ?? []);
+    const keys = order.filter((k, i) => records[k]?.file && order.indexOf(k) === i);
+    // A filled cue its page's order does not name still shows, after the others: no cue hides from the mirror.
     for (const k of KEY_ORDER_FLAT) if (records[k]?.file && !keys.includes(k)) keys.push(k);
-    for (const k of keys) {
-      const rec = records[k];
-      const tile = document.createElement('div');
-      tile.className = 'cue-mirror-button';
-      tile.dataset.key = k;
-      tile.classList.toggle('is-playing', rec.isPlaying);
-      tile.classList.toggle('is-paused', rec.isPaused);
-      const name = document.createElement('span');
-      name.className = 'cue-mirror-name';
-      name.textContent = `${k}  ${rec.filename}`;
-      const time = document.createElement('span');
-      time.className = 'cue-mirror-time';
-      // A paused cue keeps the countdown its pause froze.
-      time.textContent = formatTime(rec.isPaused ? _pausedRemaining(rec).remaining : _cueIdleTime(rec));
-      const pause = document.createElement('span');
-      pause.className = 'cue-mirror-pause';
-      pause.classList.toggle('paused', rec.isPaused);
-      tile.append(name, time, pause);
-      pane.append(tile);
+    const tiles = keys.map((k) => createCueMirrorButton(k, records[k]));
+    if (tiles.length) pane.replaceChildren(...tiles);
+    else {
+      const empty = document.createElement('div');
+      empty.className = 'cues-mirror-empty';
+      const a = document.createElement('div');
+      _i18nText(a, 'mirror.empty', 'No cues yet');
+      const b = document.createElement('div');
+      b.className = 'cues-mirror-empty-hint';
+      _i18nText(b, 'mirror.empty.hint', 'Drop files onto the main grid');
+      empty.append(a, b);
+      pane.replaceChildren(empty);
     }
   }
+  paintMirrorPills();
   _syncCueMidiBoundDecorations();
   renderCuePageMiniTabs();
+  emitPageEvent({ type: 'cues-mirror-rendered' });
+}
+
+const stopsHere = (e: Event): void => {
+  e.stopPropagation();
+  e.preventDefault();
+};
+
+/** A control of a tile: it never takes the focus, and its click never reaches the tile. */
+function tileControl(cls: string, act: () => void): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = cls;
+  b.tabIndex = -1;
+  b.addEventListener('mousedown', (e) => e.stopPropagation());
+  b.addEventListener('click', (e) => {
+    stopsHere(e);
+    act();
+  });
+  b.addEventListener('contextmenu', stopsHere);
+  return b;
+}
+
+/** One mirror tile for a cue of the panel's page, with its marks, its controls and its gestures. */
+export function createCueMirrorButton(key: string, rec: CueState): HTMLElement {
+  const pageIdx = _sidePanelCuePage();
+  const cross = pageIdx !== _currentCuePageIdx;
+  const tile = document.createElement('div');
+  tile.className = 'cue-mirror-button';
+  tile.dataset.key = key;
+  const cat = _categoryClass(rec.category);
+  if (cat) tile.classList.add(cat);
+  tile.classList.toggle('just-landed', !!rec.justLanded);
+  tile.classList.toggle('broken', !!rec.broken);
+  tile.classList.toggle('loading', !!rec.loading);
+  tile.classList.toggle('is-playing', rec.isPlaying);
+  tile.classList.toggle('is-paused', rec.isPaused);
+  tile.classList.toggle('armed', !!rec.armed);
+
+  const label = document.createElement('span');
+  label.className = 'cue-mirror-label';
+  label.textContent = _cueLabel(key, pageIdx);
+  const name = document.createElement('span');
+  name.className = 'cue-mirror-name';
+  name.textContent = rec.filename;
+  const time = document.createElement('span');
+  time.className = 'cue-mirror-time';
+  // A paused cue keeps the countdown its pause froze; a trimmed one shows its length in green.
+  if (rec.loading) time.textContent = '…';
+  else time.textContent = formatTime(rec.isPaused ? _pausedRemaining(rec).remaining : _cueIdleTime(rec));
+  time.classList.toggle('trimmed', (rec.trimIn || 0) > 0 || (rec.trimOut > 0 && rec.duration > 0 && rec.trimOut < rec.duration));
+
+  const arm = tileControl('cue-mirror-arm', () => {
+    if (!cross) toggleArmedCue(key);
+    else if (rec.file) {
+      rec.armed = !rec.armed;
+      updateGlobalArmButton();
+    }
+    renderCuesMirror();
+  });
+  arm.textContent = 'C';
+  _i18nTitle(arm, 'mirror.arm.title', 'Cue up (arm) — fires when the large C is pressed');
+  const pause = tileControl('cue-mirror-pause', () => {
+    if (!cross) togglePauseCue(key);
+    else if (rec.isPlaying) _pauseCueDirect(rec);
+    else if (rec.isPaused) _resumeCueDirect(rec);
+  });
+  pause.classList.toggle('paused', rec.isPaused);
+  _i18nTitle(pause, 'mirror.pause.title', 'Pause / resume this cue');
+  const stop = tileControl('cue-mirror-stop', () => {
+    if (cross) _stopCueDirect(rec);
+    else stopCue(key);
+  });
+  _i18nTitle(stop, 'mirror.stop.title', 'Stop this cue');
+  tile.append(label, name, time, arm, pause, stop);
+
+  tile.addEventListener('click', (e) => void onMirrorTileClick(tile, key, rec, pageIdx, e));
+  tile.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    if (_midiDeleteMode) {
+      if (tile.classList.contains('midi-real-bound')) _midiDropCueBindingByKey(key, pageIdx);
+      return;
+    }
+    void openEditModal(cross ? { kind: 'cue', key, pageIdx } : key);
+  });
+  wireMirrorTileDrag(tile, key, rec, pageIdx);
+  return tile;
+}
+
+async function onMirrorTileClick(tile: HTMLElement, key: string, rec: CueState, pageIdx: number, e: MouseEvent): Promise<void> {
+  const box = tile.getBoundingClientRect();
+  if (box.height > 0 && e.clientY > box.bottom - 18) return; // the strip of the pause and stop controls
+  const cross = pageIdx !== _currentCuePageIdx;
+  if (_midiDeleteMode) {
+    if (tile.classList.contains('midi-real-bound')) _midiDropCueBindingByKey(key, pageIdx);
+    return;
+  }
+  if (_cueDeleteMode) {
+    if (!rec.file) return;
+    if ((rec.isPlaying || rec.isPaused) && !(await _confirmDeletePlayingItem('cue', key))) return;
+    if (cross) _clearCueOnPage(pageIdx, key);
+    else clearCue(key);
+    return;
+  }
+  if (_midiAssignMode || QVRNFinder.dragEcho()) return;
+  if (!cross) {
+    playCue(key);
+    return;
+  }
+  if (!rec.audioBuffer) return;
+  if (rec.isPaused) _resumeCueDirect(rec);
+  else if (rec.isPlaying) {
+    _stopCueDirect(rec);
+    if (rec.retrigger !== 'Stop') _playCueDirect(rec);
+  } else _playCueDirect(rec);
+}
+
+const hasType = (dt: DataTransfer | null, type: string): boolean => !!dt && Array.from(dt.types).includes(type);
+
+const onRightHalf = (tile: HTMLElement, e: MouseEvent): boolean => {
+  const box = tile.getBoundingClientRect();
+  return e.clientX > box.left + box.width / 2;
+};
+
+function clearDropMarks(tile: HTMLElement): void {
+  tile.classList.remove('drag-over', 'drop-before', 'drop-after');
+}
+
+/** A tile's drag away, and what it takes: another tile (reorder or swap), files, a playlist track or an announcement slot. */
+function wireMirrorTileDrag(tile: HTMLElement, key: string, rec: CueState, pageIdx: number): void {
+  tile.draggable = !(_mirrorMode === 'sync' && rec.isPlaying);
+  tile.addEventListener('dragstart', (e) => {
+    if (!e.dataTransfer || (_mirrorMode === 'sync' && rec.isPlaying)) {
+      e.preventDefault();
+      return;
+    }
+    e.dataTransfer.setData(XS_MIRROR_KEY, key);
+    e.dataTransfer.effectAllowed = 'copyMove';
+    tile.classList.add('dragging-source');
+  });
+  tile.addEventListener('dragend', () => tile.classList.remove('dragging-source'));
+  tile.addEventListener('dragover', (e) => {
+    const dt = e.dataTransfer;
+    if (hasType(dt, XS_MIRROR_KEY)) {
+      e.preventDefault();
+      dt!.dropEffect = 'move';
+      const after = onRightHalf(tile, e);
+      tile.classList.toggle('drop-after', after);
+      tile.classList.toggle('drop-before', !after);
+    } else if (hasType(dt, 'Files') || _xsDragTypes(dt, 'cue')) {
+      e.preventDefault();
+      dt!.dropEffect = 'copy';
+      tile.classList.add('drag-over');
+    }
+  });
+  tile.addEventListener('dragleave', () => clearDropMarks(tile));
+  tile.addEventListener('drop', (e) => {
+    const dt = e.dataTransfer;
+    const after = onRightHalf(tile, e);
+    clearDropMarks(tile);
+    if (hasType(dt, XS_MIRROR_KEY)) {
+      e.preventDefault();
+      e.stopPropagation();
+      const src = dt!.getData(XS_MIRROR_KEY);
+      if (!src || src === key) return;
+      if (_mirrorMode === 'sync') swapCues(src, key, pageIdx);
+      else reorderMirror(src, key, pageIdx, after ? 'after' : 'before');
+      renderCuesMirror();
+      return;
+    }
+    if (hasType(dt, 'Files')) return; // the pane's drop handler takes files, by the tile's key
+    const source = _xsSourceFromPayload(dt);
+    if (!source) return;
+    e.preventDefault();
+    e.stopPropagation();
+    _xsToCue(source, key, pageIdx);
+  });
+}
+
+/** The pane around the tiles takes files and items of other surfaces for its page's first empty key. */
+export function _mirrorPaneDrop(e: DragEvent): void {
+  const dt = e.dataTransfer;
+  const files = Array.from(dt?.files ?? []);
+  const source = files.length ? null : _xsSourceFromPayload(dt);
+  if (!files.length && !source) return;
+  e.preventDefault();
+  e.stopPropagation();
+  const page = _sidePanelCuePage();
+  const records = _sidePanelCueSourceMap();
+  const tile = e.target instanceof Element ? e.target.closest<HTMLElement>('.cue-mirror-button') : null;
+  const key = tile?.dataset.key ?? KEY_ORDER_FLAT.find((k) => !records[k]?.file);
+  if (!key) {
+    _recorderToast(_fill(_t('mirror.pageFull', 'Page $n is full'), { $n: page + 1 }), null, 'red');
+    return;
+  }
+  if (source) _xsToCue(source, key, page);
+  else if (files.length > 1) void dropMultipleFilesStartingAt(key, files, page);
+  else void loadFileIntoCue(key, files[0], page);
 }
 
 /** The records of a page: the live ones while it is the active page, else its entries. */

@@ -12,6 +12,8 @@ import {
   togglePageMidiAssignMode,
   _midiModesEndOnEsc,
   togglePageMidiDeleteMode,
+  _midiModalDelMode,
+  toggleMidiModalDelMode,
 } from '../../midi/bindings.js';
 import { _t } from '../shell/i18n.js';
 import { _recorderToast } from '../shell/toast.js';
@@ -388,21 +390,40 @@ export function _modesEndOnEsc(): void {
 
 const CUES_TAB = '#side-panel [data-tab-pane="cues"]';
 const PL_TAB = '#side-panel [data-tab-pane="playlist"]';
-const COPY_AREAS = ['#main-area', '.app-prompt-overlay', '#view-mode-pills', '#side-panel-tabs', CUES_TAB, PL_TAB];
-const NEVER_OUTSIDE = ['.undo-pill', '.app-prompt-overlay'];
+const ANN_TAB = '#side-panel [data-tab-pane="announcements"]';
+const CM_TAB = '#side-panel [data-tab-pane="cmem"]';
+const SYS_TAB = '#side-panel [data-tab-pane="system"]';
+const COPY_AREAS = ['#main-area', '#view-mode-pills', '#side-panel-tabs', CUES_TAB, PL_TAB];
+const MIDI_AREAS = ['#main-area', CUES_TAB, PL_TAB, ANN_TAB, SYS_TAB, CM_TAB, '#sys-midi-backdrop', '#view-mode-pills', '#side-panel-tabs', '#dk-backdrop'];
+/** An UNDO or a prompt (raised by a mode's own action) never ends a mode. */
+const NEVER_OUTSIDE = ['.undo-pill', '.app-prompt-overlay', '.recorder-prompt-overlay'];
 
-/** Whether a click passed through any of these areas, judged by its path at dispatch. */
+/** Whether a click passed through any of these areas, judged by its path at dispatch, else by the element's present ancestors. */
 function pathHits(path: readonly EventTarget[], selectors: readonly string[]): boolean {
-  return path.some((n) => n instanceof Element && selectors.some((s) => n.matches(s)));
+  const hit = (n: EventTarget): boolean => n instanceof Element && selectors.some((s) => n.matches(s));
+  if (path.some(hit)) return true;
+  const target = path[0];
+  return target instanceof Element && selectors.some((s) => !!target.closest(s));
 }
 
-/** A click outside a mode's own areas ends that mode; clicks on undo pills and in prompts never count. */
+/** Each click mode, the areas whose clicks keep it on, and how it ends; in the order they are tested. */
+const CLICK_OFF: { on: () => boolean; areas: readonly string[]; off: () => void }[] = [
+  { on: () => _cueDeleteMode, areas: ['#main-area', CUES_TAB], off: () => toggleCueDeleteMode(false) },
+  { on: () => _cueDupeMode, areas: COPY_AREAS, off: () => toggleCueDupeMode(false) },
+  { on: () => _plDupeMode, areas: COPY_AREAS, off: () => togglePlDupeMode(false) },
+  { on: () => _trackDeleteMode, areas: ['#main-area', PL_TAB], off: () => toggleTrackDeleteMode(false) },
+  { on: () => _annDeleteMode, areas: [ANN_TAB], off: () => toggleAnnDeleteMode(false) },
+  { on: () => _midiAssignMode, areas: MIDI_AREAS, off: () => togglePageMidiAssignMode(false) },
+  { on: () => _midiDeleteMode, areas: MIDI_AREAS, off: () => togglePageMidiDeleteMode(false) },
+  { on: () => _midiAnnDelMode, areas: [ANN_TAB], off: () => _setMidiDeleteModes({ ann: false }) },
+  { on: () => _midiPlDelMode, areas: [PL_TAB, '#playlist-view'], off: () => _setMidiDeleteModes({ pl: false }) },
+  { on: () => _midiModalDelMode, areas: ['#sys-midi-backdrop'], off: () => toggleMidiModalDelMode(false) },
+];
+
+/** A click outside a mode's own areas ends that mode; clicks on UNDO controls and in prompts never count. */
 export function _modesClickOutside(path: readonly EventTarget[]): void {
-  if (pathHits(path, NEVER_OUTSIDE)) return;
-  if (_cueDeleteMode && !pathHits(path, ['#main-area', CUES_TAB])) toggleCueDeleteMode(false);
-  if (_trackDeleteMode && !pathHits(path, ['#main-area', PL_TAB])) toggleTrackDeleteMode(false);
-  if (_cueDupeMode && !pathHits(path, COPY_AREAS)) toggleCueDupeMode(false);
-  if (_plDupeMode && !pathHits(path, COPY_AREAS)) togglePlDupeMode(false);
+  if (!(path[0] instanceof Element) || pathHits(path, NEVER_OUTSIDE)) return;
+  for (const mode of CLICK_OFF) if (mode.on() && !pathHits(path, mode.areas)) mode.off();
 }
 
 let clickOffWired = false;

@@ -4,7 +4,7 @@
 // slider, the tile's BPM underlay and the playlist row readout, and the arrow
 // keys that nudge the slider of the one tile that owns them.
 
-import { el, keyed } from '../shell/dom.js';
+import { el, keyed, _sysQuickPill, _wireDialogClose } from '../shell/dom.js';
 import { _dialogShowing } from '../shell/menus.js';
 import { cueState, type CueState, _cueVolFill } from '../../model/cues.js';
 import { renderCueFromState } from './paint.js';
@@ -343,14 +343,7 @@ function buildTileReadoutDialog(): void {
 
 /** The System tab's pill that opens the dialog, next to the other quick pills. */
 function buildTileReadoutPill(): HTMLElement | null {
-  const have = document.getElementById('sys-tile-readout-pill');
-  if (have) return have;
-  const row = document.querySelector('[data-tab-pane="system"] .sys-quick-row');
-  if (!row) return null;
-  const pill = keyed(el('button', { type: 'button', id: 'sys-tile-readout-pill', class: 'sys-quick-btn' }), 'sys.tileReadout.btn', 'Tempo Shifting');
-  _i18nTitle(pill, 'sys.tileReadout.title', 'Tempo Shifting — tempo and BPM readouts on cues and playlist rows, and which slider the cue carries');
-  row.append(pill);
-  return pill;
+  return _sysQuickPill('sys-tile-readout-pill', 'sys.tileReadout.btn', 'Tempo Shifting', 'sys.tileReadout.title', 'Tempo Shifting — tempo and BPM readouts on cues and playlist rows, and which slider the cue carries');
 }
 
 function syncTileReadoutDialog(): void {
@@ -415,13 +408,7 @@ export function wireTileReadout(): void {
   }
   buildTileReadoutPill()?.addEventListener('click', openTileReadoutDialog);
   for (const b of Array.from(backdrop.querySelectorAll<HTMLElement>('.tro-tab'))) b.addEventListener('click', () => showTileReadoutTab(b.dataset.pane ?? 'cues'));
-  document.getElementById('tro-close')?.addEventListener('click', closeTileReadoutDialog);
-  backdrop.addEventListener('mousedown', (e) => {
-    if (e.target === backdrop) closeTileReadoutDialog();
-  });
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && !backdrop.hidden) closeTileReadoutDialog();
-  });
+  _wireDialogClose(backdrop, document.getElementById('tro-close'), closeTileReadoutDialog);
 }
 
 /** A fired cue owns the arrow keys; a tempo set or a BPM measured repaints the readouts that show it. */

@@ -210,6 +210,12 @@ export function wireModePills(): void {
     midi,
     auto,
   );
+  // The track name-size slider is wired with the other name sizes before this view is built: it moves in here.
+  const sizes = document.getElementById('track-name-size-group');
+  if (sizes) {
+    sizes.hidden = false;
+    info.append(sizes);
+  }
   const tabs = el('div', 'playlist-tabs-row');
   const mini = el('div', 'playlist-mini-tabs');
   mini.id = 'playlist-main-mini-tabs';

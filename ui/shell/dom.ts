@@ -13,6 +13,29 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<
   return e;
 }
 
+/** A pill of the System tab's quick row, made once: the one already there, else a new one at the row's end; null without the row. */
+export function _sysQuickPill(id: string, key: string, text: string, titleKey: string, title: string): HTMLElement | null {
+  const have = document.getElementById(id);
+  if (have) return have;
+  const row = document.querySelector('[data-tab-pane="system"] .sys-quick-row');
+  if (!row) return null;
+  const pill = keyed(el('button', { type: 'button', id, class: 'sys-quick-btn' }), key, text);
+  _i18nTitle(pill, titleKey, title);
+  row.append(pill);
+  return pill;
+}
+
+/** A small dialog closes on its close button, on a press on its backdrop outside the panel, and on Esc while it is open. */
+export function _wireDialogClose(backdrop: HTMLElement, closeButton: HTMLElement | null, close: () => void): void {
+  closeButton?.addEventListener('click', close);
+  backdrop.addEventListener('mousedown', (e) => {
+    if (e.target === backdrop) close();
+  });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && !backdrop.hidden) close();
+  });
+}
+
 /** The element, its text marked with its translation key. */
 export function keyed<E extends HTMLElement>(e: E, key: string, en: string): E {
   _i18nText(e, key, en);

@@ -5,6 +5,7 @@ import { QVRN_FEAT_SPOTIFY } from '../shell/features.js';
 import { readPref } from '../shell/store.js';
 import { backendBridge } from '../shell/bridge.js';
 import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../shell/dom.js';
+import { _i18nText } from '../shell/i18n.js';
 
 export let _spotSortPref: string | null = null;
 
@@ -93,4 +94,26 @@ export function wireW6(): void {
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab="spotify"]'))) el.hidden = true;
   const pill = document.getElementById('sys-spotify-pill');
   if (pill) pill.hidden = true;
+}
+
+/**
+ * The Spot tab's library: asks the back end for the Spotify state and, not
+ * connected, shows so in place of the list. Returns at once; the answer lands later.
+ */
+export function _spotLibOpen(): void {
+  const pane = document.querySelector<HTMLElement>('#side-panel [data-tab-pane="spotify"]');
+  if (!pane) return;
+  void (async () => {
+    let state: Record<string, unknown> | null = null;
+    try {
+      state = ((await backendBridge()?.spotify?.getState()) as Record<string, unknown> | null) ?? null;
+    } catch {
+      state = null;
+    }
+    if (state?.connected === true) return;
+    const note = document.createElement('div');
+    note.className = 'spot-lib-empty';
+    _i18nText(note, 'spot.lib.notConnected', 'Not connected to Spotify');
+    pane.replaceChildren(note);
+  })();
 }
