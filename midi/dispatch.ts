@@ -12,7 +12,7 @@ import { openRecorderModal } from '../recorder/recorder.js';
 import { _cuePages, _currentCuePageIdx, isSoloMode } from '../model/cues.js';
 import { _currentMode, _currentPlaylist, _playlists, _allTracksOf, type ViewMode } from '../model/playlists.js';
 import { _annSets, _currentAnnSet } from '../model/announcements.js';
-import { _cmemPages } from '../model/cmem.js';
+import { _cmemCancelPendingFires, _cmemPages } from '../model/cmem.js';
 import { emitPageEvent } from '../model/events.js';
 import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../ui/shell/features.js';
 import { _dkDelTryConsume, togglePageMidiAssignMode, togglePageMidiDeleteMode, type MidiBinding } from './bindings.js';
@@ -179,7 +179,11 @@ const ACTIONS: Readonly<Record<string, Handler>> = {
   },
   cuePageNext: () => _midiScreens._sdSwitchCuePageRelative(1),
   cuePagePrev: () => _midiScreens._sdSwitchCuePageRelative(-1),
-  stopAllCues: () => stopAllCues(),
+  stopAllCues: () => {
+    // A memory's cues still waiting on their delays stop too.
+    _cmemCancelPendingFires();
+    stopAllCues();
+  },
   playAll: () => _midiScreens.playAllGo(),
   pauseAll: () => toggleGlobalPause(),
   stopEverything: () => _midiScreens._stopWhateverIsPlaying(),
