@@ -32,7 +32,8 @@ import { _amberRestartAuditionForFxChange } from './fx-restart.js';
 import { _amberOpenEq31, _amberOpenRev, _amberRefreshFxPanelFromSlot } from './fx-panels.js';
 import { _setViewWindow, _viewEnd, _viewStart } from './marks.js';
 import { _updateEditModalUndoBtn } from './controls.js';
-import { _editModalSubjectIsLive, refreshEditModalBody, ybYellowGain } from './editor.js';
+import { _editModalSubjectIsLive, refreshEditModalBody } from './editor.js';
+import { ybYellowGain } from './yellow-gain.js';
 
 /** True while EDIT mode is engaged on the open item. */
 export let _amberDestructiveEditMode = false;
@@ -204,7 +205,7 @@ export function _amberPushUndo(item?: EditRecord | null): void {
 
 /** Drops the selection-gain controller's state without putting its copy of the buffer back. */
 export function _amberResetSelectionGain(): void {
-  (ybYellowGain as { reset?: () => void }).reset?.();
+  ybYellowGain.reset();
 }
 
 /** Undoes the newest destructive step; true when one was undone. */
@@ -284,7 +285,7 @@ export function _amberApplyEditModeVisuals(on: boolean): void {
     }
   }
   if (!on) _amberResetSelectionGain();
-  (ybYellowGain as { syncSelectionMode?: () => void }).syncSelectionMode?.();
+  ybYellowGain.syncSelectionMode();
 }
 
 /** The EDIT pill: engages EDIT mode after the warning, or leaves through the OK/MP button when engaged. */
