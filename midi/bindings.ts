@@ -7,7 +7,8 @@ import { _currentCuePageIdx, _cuePages, cueState, type CueState } from '../model
 import { _currentAnnSet } from '../model/announcements.js';
 import { _stageDeleteUndo, clampIndex, _onDeleteUndoStaged } from '../ui/shell/undo.js';
 import { readPref, writePref } from '../ui/shell/store.js';
-import { _midiFlashBubbleBound, _midiReinitProgrammerMode, _midiRepaintLeds, _midiSetPadColor, _renderMidiBindingsList, _renderMidiLearnStatus, _midiActionLabel } from './devices.js';
+import { _midiFlashBubbleBound, _midiReinitProgrammerMode, _midiRepaintLeds, _midiSetPadColor, _renderMidiBindingsList, _renderMidiLearnStatus } from './devices.js';
+import { _midiActionText } from './devices-labels.js';
 import { _midiScreens } from './screens.js';
 import { _t } from '../ui/shell/i18n.js';
 import { _currentPlaylistId, _playlists } from '../model/playlists.js';
@@ -815,7 +816,7 @@ const TARGET_KINDS: Kind[] = [
   },
   byId(['stop-all-button', 'panel-stop-all-button'], 'stopAllCues', 'STOP all cues'),
   (t) => {
-    for (const [id, action] of NAV_KEYS) if (closestIn(t, `#${id}`)) return { action, label: _midiActionLabel({ action } as MidiBinding) };
+    for (const [id, action] of NAV_KEYS) if (closestIn(t, `#${id}`)) return { action, label: _midiActionText({ action }) };
     return null;
   },
   byId(['status-allstop-pill'], 'stopEverything', 'ALL STOP'),

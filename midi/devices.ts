@@ -4,12 +4,16 @@
 // setup dialog build on this.
 
 import { backendBridge } from '../ui/shell/bridge.js';
+import { uiClock } from '../ui/shell/clock.js';
+import { emitPageEvent } from '../model/events.js';
 import { readPref } from '../ui/shell/store.js';
-import { _t } from '../ui/shell/i18n.js';
+import { _fill, _plural, _t } from '../ui/shell/i18n.js';
 import { _vcaNames } from '../audio/groups.js';
 import {
   _loadMidiAskBudgets,
+  _MIDI_HANG_MS,
   _midiAcquireWithRetries,
+  _midiAskOnce,
   _midiBootWonBy,
   _midiFirstAskSettled,
   _midiQuietRetryStop,
@@ -37,12 +41,15 @@ import { _handleMidiMessage } from './input.js';
 import { _midiApcMiniDefaultNoteForTarget, _midiLaunchpadDefaultNoteForTarget } from './automap.js';
 import { _midiAutoMapDisabled, _midiAutoMapOffFor, _midiBindings, _midiDisabledKey, _midiPageEntriesFor, _syncCueMidiBoundDecorations } from './bindings.js';
 import { _midiBankHue, _midiBankLetter, _midiBankOf, _midiBankPageBase, _midiBindingOnSurface, _midiIsAuxBase } from './banks.js';
-import { KEY_GRID, _currentCuePageIdx, _pageSharedCategory, type CueState } from '../model/cues.js';
-import { _annSets } from '../model/announcements.js';
-import { _cmemPages } from '../model/cmem.js';
+import { KEY_GRID, _currentCuePageIdx, _pageSharedCategory, cueState, type CueState } from '../model/cues.js';
+import { _annPlaying, _annSets } from '../model/announcements.js';
+import { _cmemPages, _cmemRefFireable, _cmemResolveRef } from '../model/cmem.js';
 import { isAnyCuePaused, isAnyCuePlaying } from '../audio/cue-engine.js';
 import { _plPlayingSource } from '../audio/playlist-engine.js';
-import { _plIsPaused, _playlists } from '../model/playlists.js';
+import { _currentMode, _findTrackById, _plArmedTrackId, _plIsPaused, _plNav, _plPlayingPlaylistId, _plPlayingTrackId, _playlistMode, _playlists } from '../model/playlists.js';
+import { _webPlayers } from '../model/webplayers.js';
+import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../ui/shell/features.js';
+import { _annPlayingSource } from '../audio/announcements.js';
 import { _annStreamLive } from '../audio/announcements.js';
 import { _appShowPrompt } from '../ui/shell/prompt.js';
 import { _recorderToast } from '../ui/shell/toast.js';
@@ -74,16 +81,46 @@ export async function bootstrapMidi(): Promise<void> {
   }
   try {
     const access = await _midiAcquireWithRetries();
-    if (access && _midiAccess !== access) {
-      _midiInstallAccess(access, _midiBootWonBy);
-      window.setTimeout(_midiReinitProgrammerMode, 500);
-      window.setTimeout(_midiReinitProgrammerMode, 1500);
+    if (!access) return;
+    if (_midiAccess !== access) void _midiInstallAccess(access, _midiBootWonBy);
+    const seeded = _midiSeedLaunchpadAutoMap();
+    if (seeded > 0) {
+      console.log(`[MIDI] Boot: seeded ${seeded} Launchpad auto-map binding(s).`);
+      _renderMidiBindingsList();
     }
+    // A board plugged in before start is listed at once but is not always ready for the mode message.
+    window.setTimeout(_midiReinitProgrammerMode, 500);
+    window.setTimeout(_midiReinitProgrammerMode, 1500);
+    const ins = access.inputs.size;
+    console.log(`[MIDI] Ready. ${ins} input ${ins === 1 ? 'device' : 'devices'} connected.`);
+    if (portsOf(access) === 0) _midiBootRetry('boot-empty');
   } catch (e) {
-    console.warn('[MIDI] access refused:', e instanceof Error ? e.message : String(e));
+    if (!_midiRequestHung) {
+      console.warn('[MIDI] boot failed:', e instanceof Error ? e.message : String(e));
+      _midiBootRetry('boot-rejected');
+    }
   } finally {
     _midiFirstAskSettled('first ask failed');
   }
+}
+
+let bootRetried = false;
+
+/** The one boot retry: 1.5 s later, one more ask, installed even when it lists no port. */
+export function _midiBootRetry(reason: string): void {
+  if (bootRetried) return;
+  bootRetried = true;
+  console.warn(`[MIDI] ${reason} — re-acquiring in 1500 ms`);
+  uiClock().setTimeout(() => {
+    void (async () => {
+      const acc = await _midiReacquireAccess(reason);
+      if (acc) await _midiInstallAccess(acc, 'boot-retry');
+      if (!acc || portsOf(acc) === 0) {
+        console.log('[MIDI] boot: no ports after re-acquire — no controller, or the 08-26 mode; roster says so');
+        _renderMidiDeviceList();
+      }
+    })();
+  }, 1500);
 }
 
 // ---- ports: the message handler, explicit opens, Programmer Mode, asking again ----
@@ -101,12 +138,6 @@ export interface MidiOpenResult {
 }
 let _midiForceOpenInFlight: Promise<MidiOpenResult> | null = null;
 export let _midiReconnectFoundNothing = false;
-
-function retryBudgetMs(): number {
-  const n = Math.trunc(Number(readPref('qvrn_midi_retry_timeout_ms')));
-  return Number.isFinite(n) && n > 0 ? Math.max(50, n) : 2500;
-}
-export const _MIDI_HANG_MS = retryBudgetMs();
 
 function giveHandler(input: MIDIInput): void {
   input.onmidimessage = (e: MIDIMessageEvent) => {
@@ -135,9 +166,9 @@ export async function _midiOpenPort(port: MIDIPort): Promise<boolean> {
         console.log(`[MIDI] open ${port.type} "${port.name ?? ''}" attempt ${n}: ok`);
         return true;
       }
-      console.log(`[MIDI] open ${port.type} "${port.name ?? ''}" attempt ${n}: still ${port.connection}`);
+      console.warn(`[MIDI] open ${port.type} "${port.name ?? ''}" attempt ${n}: still ${port.connection}`);
     } catch (e) {
-      console.log(`[MIDI] open ${port.type} "${port.name ?? ''}" attempt ${n}: failed — ${e instanceof Error ? e.message : String(e)}`);
+      console.warn(`[MIDI] open ${port.type} "${port.name ?? ''}" attempt ${n}: failed — ${e instanceof Error ? e.message : String(e)}`);
     }
     await wait(n * _MIDI_OPEN_BASE_MS);
   }
@@ -164,7 +195,7 @@ export function _midiForceOpenPorts(reason: string, onlyMatcher?: string): Promi
         if (p.type === 'input') giveHandler(p as MIDIInput);
       } else failed.push(p);
     }
-    console.log(`[MIDI] force-open (${reason}): ${opened}/${ports.length} port(s) open${failed.length ? ` — failed: ${failed.map((p) => p.name ?? '').join(', ')}` : ''}`);
+    console.log(`[MIDI] force-open (${reason}): ${opened}/${ports.length} port(s) open${failed.length ? `, failed: ${failed.map((p) => `${p.type} "${p.name ?? ''}"`).join(', ')}` : ''}`);
     return { opened, failed, seen: ports.length };
   })();
   _midiForceOpenInFlight = run;
@@ -199,44 +230,6 @@ export function _midiReinitProgrammerMode(): void {
   window.setTimeout(_midiRepaintLeds, 120);
 }
 
-let askInFlight: Promise<MIDIAccess | null> | null = null;
-
-/** One access request raced against a watchdog; callers during a request share it. */
-export function _midiAskOnce(label: string, ms: number): Promise<MIDIAccess | null> {
-  if (askInFlight) return askInFlight;
-  const ask = (async (): Promise<MIDIAccess | null> => {
-    let timedOut = false;
-    const answer = navigator.requestMIDIAccess({ sysex: true }).then(
-      (acc) => {
-        if (timedOut && !_midiAccess) {
-          _setMidiRequestHung(false);
-          _midiInstallAccess(acc, `${label}-late`);
-        }
-        return acc;
-      },
-      (e: unknown) => {
-        console.warn(`[MIDI] ${label}: access refused:`, e instanceof Error ? e.message : String(e));
-        return null;
-      },
-    );
-    let timer = 0;
-    const watchdog = new Promise<null>((r) => {
-      timer = window.setTimeout(() => {
-        timedOut = true;
-        r(null);
-      }, ms);
-    });
-    const got = await Promise.race([answer, watchdog]);
-    window.clearTimeout(timer);
-    return got;
-  })();
-  askInFlight = ask;
-  void ask.finally(() => {
-    if (askInFlight === ask) askInFlight = null;
-  });
-  return ask;
-}
-
 const portsOf = (acc: MIDIAccess): number => acc.inputs.size + acc.outputs.size;
 
 /** Asks again for access within the retry budget; the caller installs what comes back. */
@@ -266,7 +259,14 @@ export function _midiRecoveryRung(): 'relaunch' | 'reconnect' {
   return _midiRequestHung || _midiReconnectFoundNothing ? 'relaunch' : 'reconnect';
 }
 
-/** The one place an access object is wired up; resolves to the open result. */
+const errMsg = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Takes down the red banners a MIDI report put up, in the meter block and in the setup dialog. */
+function dropRedMidiBanners(): void {
+  for (const el of Array.from(document.querySelectorAll('.qvrn-midi-banner.tone-red, #sys-midi-backdrop .qvrn-move-banner-mirror.tone-red'))) el.remove();
+}
+
+/** The one place an access object is wired up; resolves to the open result and never fails. */
 export async function _midiInstallAccess(acc: MIDIAccess, reason: string): Promise<MidiOpenResult> {
   // An open silent-ask window stops, unless the silent ask itself answered.
   if (reason !== 'boot-late-auto') _midiQuietRetryStop(`installed via ${reason}`);
@@ -274,20 +274,42 @@ export async function _midiInstallAccess(acc: MIDIAccess, reason: string): Promi
   _setMidiRequestHung(false);
   _midiRememberBoardSeen();
   if (_midiPortCount() > 0) _midiReconnectFoundNothing = false;
-  console.log(`[MIDI] Ready (${reason}). ${acc.inputs?.size ?? 0} input(s)`);
   acc.onstatechange = (ev) => _midiOnStateChange(ev as MIDIConnectionEvent);
   _attachMidiInputListeners();
-  _midiSeedLaunchpadAutoMap();
-  _renderMidiBindingsList();
+  _renderMidiDeviceList();
+  _syncCueMidiBoundDecorations();
+  if (reason !== 'boot') dropRedMidiBanners();
+  console.log(`[MIDI] installed access (${reason}): ${portsOf(acc)} port(s)`);
   try {
     const res = await _midiForceOpenPorts(reason);
     _midiBlankSurfaces(reason);
     _midiInitProgrammerModeOnOutputs();
     window.setTimeout(_midiRepaintLeds, 80);
+    _midiReportOpen(res, reason);
     return res;
   } catch (e) {
-    console.warn(`[MIDI] install (${reason}) failed:`, e);
-    return { opened: 0, failed: [], seen: 0 };
+    console.warn(`[MIDI] install (${reason}): open failed — ${errMsg(e)}`);
+    return { opened: 0, failed: [], seen: portsOf(acc) };
+  }
+}
+
+/** What a port-opening run came to, said on screen only when the operator pressed Reconnect or Test LEDs. */
+export function _midiReportOpen(result: MidiOpenResult, reason: string): void {
+  if (reason !== 'reconnect' && reason !== 'test') return;
+  const show = (msg: string, sub: string, tone: string): void => _recorderToast(msg, sub, tone, 'midi', 2000);
+  if (result.seen === 0) {
+    if (_midiRequestHung || !_midiAccess) show(_t('midi.hung', 'MIDI did not answer'), _t('midi.hung.sub', 'Sys ▸ MIDI ▸ Connected devices ▸ Relaunch'), 'red');
+    else show(_t('midi.open.none', 'No MIDI devices seen'), _t('midi.open.none.sub', 'Sys ▸ MIDI ▸ Connected devices ▸ Relaunch'), 'red');
+    return;
+  }
+  if (result.failed.length) {
+    const names = [...new Set(result.failed.map((p) => p.name || 'MIDI device'))].join(', ');
+    show(_fill(_t('midi.open.busy', '$name seen but will not open'), { $name: names }), _t('midi.open.busy.sub', 'Close other MIDI apps, then Sys ▸ MIDI ▸ Reconnect'), 'red');
+    return;
+  }
+  if (reason === 'reconnect') {
+    const n = result.opened;
+    show(_t('midi.open.ok', 'MIDI reconnected'), _fill(_t('midi.open.ok.sub', '$n port$s open'), { $n: n, $s: _plural(n) }), 'cyan');
   }
 }
 
@@ -295,24 +317,30 @@ export async function _midiInstallAccess(acc: MIDIAccess, reason: string): Promi
 export function _midiOnStateChange(ev: MIDIConnectionEvent): void {
   if (_midiPortCount() > 0) _midiReconnectFoundNothing = false;
   const port = ev.port;
-  if (port) console.log(`[MIDI] port ${port.type} "${port.name ?? ''}" ${port.state} / ${port.connection}`);
+  if (port) console.log(`[MIDI] statechange ${port.type} "${port.name ?? ''}": ${port.state} / ${port.connection}`);
   _attachMidiInputListeners();
   _midiInitProgrammerModeOnOutputs();
   if (port?.state === 'connected') {
-    void _midiForceOpenPorts('hot-plug').then(() => {
+    void _midiForceOpenPorts('hot-plug').then((res) => {
       _midiInitProgrammerModeOnOutputs();
-      _renderMidiBindingsList();
+      _renderMidiDeviceList();
       window.setTimeout(_midiRepaintLeds, 80);
+      _midiReportOpen(res, 'hot-plug');
     });
   }
-  if (_midiSeedLaunchpadAutoMap() > 0) _renderMidiBindingsList();
-  _renderMidiBindingsList();
+  const seeded = _midiSeedLaunchpadAutoMap();
+  if (seeded > 0) {
+    console.log(`[MIDI] Hot-plug: seeded ${seeded} Launchpad auto-map binding(s).`);
+    _renderMidiBindingsList();
+  }
+  _renderMidiDeviceList();
   _syncCueMidiBoundDecorations();
   window.setTimeout(_midiRepaintLeds, 80);
 }
 
 /** The operator's Reconnect: wipe, ask again when nothing is listed, reopen, re-send the mode, repaint. */
-export async function _midiReconnect(onlyMatcher?: string): Promise<MidiOpenResult> {
+export async function _midiReconnect(onlyMatcher?: unknown): Promise<MidiOpenResult> {
+  const only = typeof onlyMatcher === 'string' ? onlyMatcher : undefined;
   _midiWipeLedState('reconnect');
   let res: MidiOpenResult | null = null;
   if (_midiPortCount() === 0) {
@@ -320,15 +348,18 @@ export async function _midiReconnect(onlyMatcher?: string): Promise<MidiOpenResu
     if (acc) res = await _midiInstallAccess(acc, 'reconnect');
   }
   _midiReconnectFoundNothing = _midiPortCount() === 0;
-  if (!res) res = await _midiForceOpenPorts('reconnect', typeof onlyMatcher === 'string' ? onlyMatcher : undefined);
+  if (!res) res = await _midiForceOpenPorts('reconnect', only);
   _attachMidiInputListeners();
   _midiReinitProgrammerMode();
-  _renderMidiBindingsList();
+  _renderMidiDeviceList();
   _syncCueMidiBoundDecorations();
   window.setTimeout(() => {
     _midiRepaintLedsImmediate();
-    console.log(`[MIDI] reconnect repaint: ${__ledLastRepaint.writes} write(s), ${__ledLastRepaint.errors} error(s)`);
+    const acct = __ledLastRepaint;
+    console.log(`[MIDI] reconnect repaint: ${acct.writes} write(s)${acct.errors ? `, ${acct.errors} error(s) — first: ${acct.firstError}` : ''}`);
   }, 120);
+  _midiReportOpen(res, 'reconnect');
+  if (_midiActiveTab === _MIDI_DEVICES_TAB) _renderMidiBindingsList();
   return res;
 }
 
@@ -471,8 +502,15 @@ export function _closeSystemMidi(): void {
   window.removeEventListener('keydown', _sysMidiEscHandler, true);
 }
 
-/** The MIDI setup dialog's board tabs and active panel. */
-export function _renderMidiBindingsList(): void {}
+/** Redraws the setup dialog's tab bar and active panel (the dialog draws whether or not it shows). */
+export function _renderMidiBindingsList(): void {
+  emitPageEvent({ type: 'midi-setup-changed' });
+}
+
+/** Redraws the port roster, when the "Connected devices" tab shows it. */
+export function _renderMidiDeviceList(): void {
+  emitPageEvent({ type: 'midi-roster-changed' });
+}
 
 let learnListeners = false;
 
@@ -490,37 +528,7 @@ export function _midiIsApcMiniMk2(matcher: unknown): boolean {
   return typeof matcher === 'string' && /apc\s*mini\s*mk\s*2/i.test(matcher);
 }
 
-const DK_BUS: Record<string, string> = { cues: 'CUES', playlist: 'PL', ann: 'ANN', web: 'WEB', all: 'ALL' };
-
-/** A binding's action in words. */
-export function _midiActionLabel(b: MidiBinding): string {
-  if (b.action === 'vcaLevel') {
-    const i = Number(b.vcaIdx);
-    const name = _vcaNames[i];
-    const base = `Grp ${i + 1}`;
-    return name && name !== base ? `${base} · ${name}` : base;
-  }
-  if (b.action === 'masterVolume') {
-    if (b.masterKind === 'cues') return 'Master cues volume';
-    if (b.masterKind === 'playlist') return 'Master playlist volume';
-    if (b.masterKind === 'ann') return 'Master announce volume';
-    if (b.masterKind === 'web') return 'Master web volume';
-    return 'Master volume';
-  }
-  if (b.action === 'duckState') {
-    let bus = '—';
-    if (typeof b.dkKind === 'string' && DK_BUS[b.dkKind]) bus = DK_BUS[b.dkKind];
-    else if (b.dkScope && typeof b.dkScope === 'object') {
-      const scope = b.dkScope as Record<string, unknown>;
-      const names = ['cues', 'playlist', 'ann'].filter((k) => scope[k]).map((k) => DK_BUS[k]);
-      if (names.length) bus = names.join('+');
-    }
-    const t = Number(b.dkTime);
-    const up = b.dkUp === true ? `${_t('dk.unfire', 'UNDUCK')} ` : '';
-    return `${_t('sys.midi.action.duckState', 'Duck')} ${bus} → ${up}${Math.trunc(Number(b.dkTarget) || 0)} · ${Number.isFinite(t) ? t.toFixed(1) : '1.0'}s`;
-  }
-  return b.action;
-}
+export { _midiActionLabel } from './devices-labels.js';
 
 type Footer = { tone: string; text: string; sub: string } | null;
 
@@ -644,6 +652,15 @@ export const _MIDI_CATEGORY_LED: Readonly<Record<string, string>> = Object.freez
   None: 'cyan', Red: 'red', Orange: 'orangeRgb', Yellow: 'yellow', Teal: 'teal', Green: 'green', Blue: 'blue',
   Pink: 'magenta', Maroon: 'dimRed', Lime: 'lime', Purple: 'purpleRgb', White: 'white', Cyan: 'cyan',
 });
+
+/** Web-player colour to LED colour key. */
+export const _WP_COLOR_TO_LED: Readonly<Record<string, string>> = Object.freeze({
+  'pure-white': 'white', maroon: 'dimRed', yellow: 'yellow', blue: 'blue', green: 'green', orange: 'orangeRgb',
+  pink: 'magenta', teal: 'teal', cyan: 'cyan', purple: 'purpleRgb', red: 'red',
+});
+
+/** The Launchpad Mini MK3's lit buttons outside the grid: the top row left to right, then the right-hand column top to bottom. */
+export const _MIDI_LP_FUNCTION_CCS: readonly number[] = Object.freeze([91, 92, 93, 94, 95, 96, 97, 98, 89, 79, 69, 59, 49, 39, 29, 19]);
 
 const has = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 const parenthesised = (name: string | null | undefined): boolean => /\(.+\)/.test(name ?? '');
@@ -826,12 +843,14 @@ export function _midiRepaintLeds(): void {
   _midiRequestLedRepaint();
 }
 
-/** Empties the press-flash gate and the lit set, and frees the repaint latch. */
-export function _midiWipeLedState(why: string): void {
-  console.log(`[MIDI] LED state wiped (${why}): flashGate=${_midiFlashingPads.size} litLast=${_midiLitLast.size} scheduled=${_midiRepaintScheduled}`);
+/** Empties the press-flash gate and the lit set, and frees the repaint latch; yields their sizes before. */
+export function _midiWipeLedState(why?: string): { flashGate: number; litLast: number; scheduled: boolean } {
+  const was = { flashGate: _midiFlashingPads.size, litLast: _midiLitLast.size, scheduled: _midiRepaintScheduled };
   _midiFlashingPads.clear();
   _midiLitLast = new Set();
   _midiRepaintScheduled = false;
+  console.log(`[MIDI] ${why || 'wipe'}: cleared LED state (flashGate=${was.flashGate}, litLast=${was.litLast}, repaintScheduled=${was.scheduled})`);
+  return was;
 }
 
 // ---- the painter ----
@@ -857,6 +876,20 @@ const cap = (s: string): string => s.charAt(0).toUpperCase() + s.slice(1);
 const MODE_COLOR: Record<string, string> = { cues: 'cyan', playlist: 'amber', cmem: 'yellow', w6: 'green' };
 const TAB_COLOR: Record<string, string> = { cues: 'cyan', playlist: 'amber', announcements: 'violet', cmem: 'yellow', spotify: 'green', system: 'dimWhite', resources: 'sage' };
 const anyCueLive = (): boolean => isAnyCuePlaying();
+const lit = (key: string, pulse = false): Paint => ({ color: named(key), pulse });
+const activePageCue = (test: (r: CueState) => boolean): boolean => Object.values(cueState).some(test);
+const trackCurrent = (): boolean => _plPlayingTrackId !== null && _plPlayingTrackId !== undefined;
+const trackArmed = (): boolean => _plArmedTrackId !== null && _plArmedTrackId !== undefined;
+const catOr = (cat: string | null | undefined, family: string): MidiLedColor =>
+  cat && cat !== 'None' ? _midiResolveCategoryColor(has(_MIDI_CATEGORY_LED, cat) ? _MIDI_CATEGORY_LED[cat] : family) : named(family);
+const stopPad = (live: boolean): Paint => (live ? lit('red', true) : lit('dimRed'));
+const spotifyPad = (): Paint => (QVRN_FEAT_SPOTIFY ? lit('green') : OFF);
+const webPlayerPad = (): Paint => {
+  const wp = _webPlayers[0];
+  const key = wp?.color && has(_WP_COLOR_TO_LED, wp.color) ? _WP_COLOR_TO_LED[wp.color] : null;
+  return key ? { color: _midiResolveCategoryColor(key) } : OFF;
+};
+const navPad = (): Paint => (trackArmed() ? lit('amber') : lit('dimAmber'));
 
 /** How each bound action lights its pad; an action without a rule is off. */
 const BINDING_PAINT: Record<string, (b: MidiBinding) => Paint> = {
@@ -868,11 +901,36 @@ const BINDING_PAINT: Record<string, (b: MidiBinding) => Paint> = {
     const set = _annSets.find((s) => s.id === b.setId);
     const slot = set?.slots[Number(b.slotIdx)];
     if (!slot) return OFF;
-    if (slot.broken) return { color: named('red') };
-    if (slot.filePath || slot.filename) return { color: slot.category && slot.category !== 'None' ? _midiTargetColorOr(slot.category, 'violet') : named('violet') };
+    if (_annPlayingSource && _annPlaying.setId === b.setId && _annPlaying.slotIdx === Number(b.slotIdx)) return lit('play', true);
+    if (slot.broken) return lit('red');
+    if (slot.filePath || slot.filename) return { color: catOr(slot.category, 'violet') };
     return OFF;
   },
-  duckState: () => ({ color: named('teal') }),
+  playPlaylistTrack: (b) => {
+    const pl = _playlists.find((p) => p.id === b.playlistId);
+    const tr = _findTrackById(pl, typeof b.trackId === 'number' ? b.trackId : null);
+    if (!pl || !tr) return OFF;
+    if (_plPlayingPlaylistId === b.playlistId && _plPlayingTrackId === b.trackId) return lit('play', true);
+    if (tr.broken) return lit('red');
+    if (!(tr.filePath || tr.filename)) return OFF;
+    if (tr.category && tr.category !== 'None') return { color: catOr(tr.category, 'amber') };
+    if (pl.color && pl.color !== 'None') return { color: catOr(pl.color, 'amber') };
+    return lit('amber');
+  },
+  fireCMemSlot: (b) => {
+    const page = QVRN_DEV3_CMEM ? _cmemPages.find((p) => p.id === b.cmPageId) : undefined;
+    const mem = page?.slots[Number(b.slotIdx)];
+    if (!mem || !mem.cues?.length) return lit('dimWhite');
+    let fireable = false;
+    for (const ref of mem.cues) {
+      const hit = _cmemResolveRef(ref);
+      if (!hit || !_cmemRefFireable(hit.state)) continue;
+      fireable = true;
+      if (!ref.muted && hit.state.isPlaying) return lit('play', true);
+    }
+    return fireable ? lit('green') : lit('red');
+  },
+  duckState: () => lit('teal'),
   bankSelect: (b) => {
     const board = typeof b.bankFor === 'string' && b.bankFor ? b.bankFor : b.deviceMatcher;
     const to = Math.trunc(Number(b.bankTo)) || 0;
@@ -881,21 +939,56 @@ const BINDING_PAINT: Record<string, (b: MidiBinding) => Paint> = {
     const dim = `dim${cap(hue)}`;
     return { color: has(_MIDI_LP_COLOR, dim) ? named(dim) : named('dimWhite') };
   },
-  showMode: (b) => ({ color: named(MODE_COLOR[String(b.mode)] ?? 'dimWhite') }),
-  showPanelTab: (b) => ({ color: named(TAB_COLOR[String(b.tab)] ?? 'dimWhite') }),
+  __deadBankToggle: (b) => {
+    const board = typeof b.bankFor === 'string' && b.bankFor ? b.bankFor : b.deviceMatcher;
+    const hue = _midiBankHue(_midiBankOf(board));
+    return { color: has(_MIDI_LP_COLOR, hue) ? named(hue) : named('white') };
+  },
+  showMode: (b) => lit(MODE_COLOR[String(b.mode)] ?? 'dimWhite'),
+  showPanelTab: (b) => lit(TAB_COLOR[String(b.tab)] ?? 'dimWhite'),
   showPlaylist: (b) => ({ color: _midiTargetColorOr(_playlists.find((p) => p.id === b.playlistId)?.color, 'amber') }),
   showAnnSet: (b) => ({ color: _midiTargetColorOr(_annSets.find((s) => s.id === b.setId)?.color, 'violet') }),
   showCMemPage: (b) => ({ color: _midiTargetColorOr(_cmemPages[Number(b.cmPageIdx)]?.color, 'yellow') }),
   switchCuePage: (b) => ({ color: _midiTargetColorOr(_midiCuePageCategory(Number(b.pageIdx)), 'cyan') }),
-  stopAllCues: () => (anyCueLive() ? { color: named('red'), pulse: true } : { color: named('dimRed') }),
-  cmemStop: () => (anyCueLive() ? { color: named('red'), pulse: true } : { color: named('dimRed') }),
-  stopEverything: () => (anyCueLive() || isAnyCuePaused() ? { color: named('red'), pulse: true } : { color: named('dimRed') }),
+  stopEverything: () => stopPad(anyCueLive() || isAnyCuePaused() || !!_plPlayingSource || _plIsPaused || !!_annPlayingSource),
+  stopAllCues: () => stopPad(anyCueLive()),
+  cmemStop: () => stopPad(anyCueLive()),
+  playAll: () => (activePageCue((r) => !!r.isPlaying) ? lit('play', true) : lit('green')),
+  pauseAll: () => (activePageCue((r) => !!r.isPaused) ? lit('yellow', true) : lit('dimYellow')),
+  stopPlaylist: () => stopPad(trackCurrent()),
+  playPlaylist: () => (trackCurrent() ? lit('play', true) : lit('amber')),
+  playlistFireArmed: () => (trackArmed() ? lit('lime', true) : lit('dimAmber')),
+  playlistNavToggle: () => (_plNav === 'JUMP' ? lit('cyan') : lit('dimAmber')),
+  playlistNavPrev: navPad,
+  playlistNavNext: navPad,
+  playlistNavLeft: navPad,
+  playlistNavRight: navPad,
+  playlistStepAdvance: () => {
+    if (_currentMode !== 'playlist' || _playlistMode !== 'STEP') return lit('dimAmber');
+    return trackArmed() ? lit('lime') : lit('amber');
+  },
+  stopAnnouncement: () => stopPad(!!_annPlayingSource),
+  toggleMode: () => (_currentMode === 'playlist' ? lit('amber') : lit('cyan')),
+  masterVolume: () => lit('dimCyan'),
+  vcaLevel: () => lit('dimCyan'),
+  spotifyPrev: spotifyPad,
+  spotifyRestart: spotifyPad,
+  spotifyPlay: spotifyPad,
+  spotifyPause: spotifyPad,
+  spotifyStop: spotifyPad,
+  spotifyNearEnd: spotifyPad,
+  spotifyNext: spotifyPad,
+  spotifyRepeat: spotifyPad,
+  webPlayerPrev: webPlayerPad,
+  webPlayerPlay: webPlayerPad,
+  webPlayerPause: webPlayerPad,
+  webPlayerStop: webPlayerPad,
+  webPlayerNext: webPlayerPad,
 };
 
 /** True when a CC control of the board has an LED (the Launchpad's function buttons). */
 export function _midiCCHasLed(deviceMatcher: string, cc: number): boolean {
-  if (!_midiIsLaunchpadMiniMk3(deviceMatcher)) return false;
-  return (cc >= 91 && cc <= 98) || (cc % 10 === 9 && cc >= 19 && cc <= 89);
+  return _midiIsLaunchpadMiniMk3(deviceMatcher) && _MIDI_LP_FUNCTION_CCS.includes(cc & 0x7f);
 }
 
 function connectedBoards(): string[] {
@@ -1002,6 +1095,76 @@ export function _midiBlankSurfaces(reason: string): number {
   return count;
 }
 
+export const _MIDI_TEST_HOLD_MS = 850;
+
+/**
+ * Test LEDs: opens the board's ports (saying so only when one was not seen or
+ * will not open), lights every grid pad white for 850 ms on each LED-carrying
+ * output, then turns those pads off and repaints what belongs on.
+ */
+export function _midiTestAllPads(onlyMatcher?: unknown, opened?: boolean): void {
+  if (!_midiAccess) {
+    console.warn('[MIDI] Test: no MIDI access');
+    return;
+  }
+  const only = typeof onlyMatcher === 'string' ? onlyMatcher : undefined;
+  if (!opened) {
+    void _midiForceOpenPorts('test', only).then((res) => {
+      _midiReportOpen(res, 'test');
+      _midiTestAllPads(only, true);
+    });
+    return;
+  }
+  const lit: { out: MIDIOutput; status: number; note: number }[] = [];
+  const met = new Set<string>();
+  let boards = 0;
+  let writes = 0;
+  const until = Date.now() + _MIDI_TEST_HOLD_MS;
+  _midiAccess.outputs.forEach((p) => {
+    if (p.state !== 'connected') return;
+    const m = _midiDeviceMatcher(p);
+    if ((only !== undefined && m !== only) || met.has(m)) return;
+    const lp = _midiIsLaunchpadMiniMk3(m);
+    if (!lp && !_midiIsApcMiniMk2(m)) return;
+    met.add(m);
+    const outs = _midiOutputsForMatcher(m);
+    if (!outs.length) return;
+    boards++;
+    for (const out of outs) {
+      if (lp) {
+        try {
+          out.send(PROGRAMMER_MODE);
+        } catch (e) {
+          console.warn('[MIDI] Test: Programmer Mode SysEx failed:', e);
+        }
+      }
+      const status = lp ? 0x90 : 0x96;
+      for (const note of lp ? LP_BLANK_NOTES : APC_BLANK_NOTES.slice(0, 64)) {
+        lit.push({ out, status, note });
+        _midiFlashingPads.set(`${m}|${note}`, until);
+        try {
+          out.send([status, note, PALETTE_WHITE]);
+          writes++;
+        } catch (e) {
+          console.warn('[MIDI] Test: pad write failed:', e);
+        }
+      }
+    }
+  });
+  console.log(`[MIDI] Test: ${boards} grid controller output(s), ${writes} pad write(s) sent.`);
+  window.setTimeout(() => {
+    for (const { out, status, note } of lit) {
+      try {
+        out.send([status, note, 0]);
+      } catch {
+        /* the repaint below still runs */
+      }
+    }
+    _midiFlashingPads.clear();
+    _midiRepaintLedsImmediate();
+  }, _MIDI_TEST_HOLD_MS);
+}
+
 /** Asks every output and input port to close; returns how many closes were issued. */
 export function _midiReleasePorts(why: string): number {
   if (!_midiAccess) return 0;
@@ -1049,20 +1212,30 @@ function anythingLive(): boolean {
 }
 
 function refuseRelaunch(): false {
-  _recorderToast('Relaunch is available between cues', 'Something is playing — stop it, then press Relaunch', 'red', 'midi');
+  _recorderToast(_t('midi.relaunch.busy', 'Relaunch is available between cues'), _t('midi.relaunch.busy.sub', 'Something is playing — stop it, then press Relaunch'), 'red', 'midi');
   return false;
 }
 
 /** Relaunches the app to re-scan MIDI, only while nothing plays or is paused, after asking. */
 export async function _midiRelaunchApp(): Promise<boolean> {
   if (anythingLive()) return refuseRelaunch();
-  const answer = await _appShowPrompt('Relaunch Quorvane to re-scan MIDI? The app closes and comes straight back. Playback stops; your show is saved on the way out.', [
-    { id: 'relaunch', label: 'Relaunch' },
-    { id: 'cancel', label: 'Cancel' },
-  ]);
-  if (answer !== 'relaunch') return false;
+  const answer = await _appShowPrompt(
+    _t('midi.relaunch.confirm', 'Relaunch Quorvane to re-scan MIDI? The app closes and comes straight back. Playback stops; your show is saved on the way out.'),
+    [
+      { id: 'yes', label: _t('midi.relaunch.yes', 'Relaunch'), tone: 'danger' },
+      { id: 'no', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+    ],
+    { messageColor: '#ff6b6b' },
+  );
+  if (answer !== 'yes') return false;
   // Something may have started while the question was up.
   if (anythingLive()) return refuseRelaunch();
-  backendBridge()?.relaunchApp();
-  return true;
+  try {
+    const bridge = backendBridge();
+    if (!bridge) return false;
+    bridge.relaunchApp();
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -84,7 +84,11 @@ export type PageEvent =
   /** The cursor was put on a track (its rows scroll into view), or cleared. */
   | { type: 'playlist-cursor'; trackId: number | null }
   /** The play mode, the PLAY 1 loop or the nav choice changed. */
-  | { type: 'playlist-mode' };
+  | { type: 'playlist-mode' }
+  /** The MIDI bindings, boards, banks or page claims changed: the setup dialog's tabs and panel redraw. */
+  | { type: 'midi-setup-changed' }
+  /** MIDI ports came, went or opened, or the access changed: the port roster redraws. */
+  | { type: 'midi-roster-changed' };
 
 export type PageEventType = PageEvent['type'];
 type Listener = (e: PageEvent) => void;
