@@ -679,7 +679,7 @@ export function _dkDelTryConsume(b: MidiBinding): boolean {
 export function _midiLearnPress(input: MidiPendingInput, value: number): void {
   if (input.isCC && value === 0) return;
   _clearBubbleFlash();
-  for (const el of Array.from(document.querySelectorAll('.page-midi-bubble'))) el.classList.remove('state-bound');
+  for (const el of Array.from(document.querySelectorAll('.midi-bubble'))) el.classList.remove('state-bound');
   const target = _midiPendingTarget;
   if (!target) {
     _midiPendingInput = { deviceMatcher: input.deviceMatcher, channel: input.channel, note: input.note, isCC: input.isCC };

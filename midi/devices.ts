@@ -30,6 +30,7 @@ import {
   _midiDeleteMode,
   _midiFlashingPads,
   _midiFooterPhase,
+  _midiModalDelMode,
   _midiPendingInput,
   _midiPendingTarget,
   _setMidiBubbleFlashTimer,
@@ -482,21 +483,43 @@ export function _sysMidiEscHandler(e: KeyboardEvent): void {
   _closeSystemMidi();
 }
 
+/** The item a one-shot learn from the edit modal binds to, or null. */
+export let _midiLearnSubject: unknown = null;
+/** The setup dialog's surface M stands down through this when the dialog closes. */
+let bankStandDown: () => void = () => {};
+export function _setMidiBankStandDown(fn: () => void): void {
+  bankStandDown = fn;
+}
+
 /** Shows the setup dialog, re-sends Programmer Mode and takes Esc first. */
-export function _openSystemMidi(): void {
+export function _openSystemMidi(opts?: { subject?: unknown }): void {
   const d = document.getElementById('sys-midi-backdrop');
-  if (d) d.hidden = false;
+  if (!d) return;
+  d.hidden = false;
+  if (opts?.subject) {
+    _midiLearnSubject = opts.subject;
+    _setMidiLearnActive(true);
+  } else _midiLearnSubject = null;
+  _renderMidiDeviceList();
   _renderMidiBindingsList();
   _renderMidiLearnStatus();
   _midiReinitProgrammerMode();
+  window.removeEventListener('keydown', _sysMidiEscHandler, true);
   window.addEventListener('keydown', _sysMidiEscHandler, true);
 }
 
 /** Hides the setup dialog; learn stays on only while assign mode is. */
 export function _closeSystemMidi(): void {
   const d = document.getElementById('sys-midi-backdrop');
-  if (d) d.hidden = true;
-  toggleMidiModalDelMode(false);
+  if (!d) return;
+  d.hidden = true;
+  if (_midiModalDelMode) toggleMidiModalDelMode(false);
+  try {
+    bankStandDown();
+  } catch {
+    /* the M's timers are cleared at its next render */
+  }
+  _midiLearnSubject = null;
   if (!_midiAssignMode) _setMidiLearnActive(false);
   else _renderMidiLearnStatus();
   window.removeEventListener('keydown', _sysMidiEscHandler, true);
@@ -530,71 +553,162 @@ export function _midiIsApcMiniMk2(matcher: unknown): boolean {
 
 export { _midiActionLabel } from './devices-labels.js';
 
-type Footer = { tone: string; text: string; sub: string } | null;
+type FooterLook = '' | 'acquired' | 'amber' | 'delete';
+interface Footer {
+  look: FooterLook;
+  main: string;
+  sub: string;
+  hint: string;
+}
 
-function footerCase(): Footer {
-  if (_midiDeleteMode) return { tone: 'blue', text: _t('midi.footer.delete', 'MIDI — Click a Bound Target to Remove'), sub: '' };
+const trigger = (p: { isCC: boolean; note: number }): string => (p.isCC ? `CC${p.note}` : `Note ${p.note}`);
+
+/** What the learn footer says now: the first matching row of the narration table. */
+function footerCase(): Footer | null {
+  const f = (look: FooterLook, main: string, sub = '', hint = ''): Footer => ({ look, main, sub, hint });
+  if (_midiDeleteMode) return f('delete', _t('midi.footer.delete', 'MIDI — Click a Bound Target to Remove'));
   if (!_midiAssignMode) return null;
   const phase = _midiFooterPhase;
   const target = _midiPendingTarget;
   const label = typeof target?._label === 'string' ? target._label : '';
-  if (phase === 'notBindable') return { tone: 'amber', text: 'Spotify tracks can’t be bound to MIDI', sub: 'The Spotify window opens empty each session, so a bound track wouldn’t be there' };
-  if (phase === 'bankEstablished') return { tone: 'green', text: _t('midi.footer.bankEstablished', 'MIDI — Surface Assigned.'), sub: '' };
-  if (phase === 'dkEstablished') return { tone: 'green', text: _t('midi.footer.dkEstablished', 'MIDI — State Assigned.'), sub: '' };
-  if (phase === 'established') return { tone: 'green', text: _t('midi.footer.established', 'Device Key Established.'), sub: '' };
+  if (phase === 'notBindable')
+    return f('amber', _t('midi.footer.notBindable', 'Spotify tracks can’t be bound to MIDI'), _t('midi.footer.notBindable.sub', 'The Spotify window opens empty each session, so a bound track wouldn’t be there'));
+  if (phase === 'bankEstablished') return f('acquired', _t('midi.footer.bankEstablished', 'MIDI — Surface Assigned.'));
+  if (phase === 'dkEstablished') return f('acquired', _t('midi.footer.dkEstablished', 'MIDI — State Assigned.'));
+  if (phase === 'established') return f('acquired', _t('midi.footer.established', 'Device Key Established.'));
   if (target) {
-    if (phase === 'bankReady' || phase === 'bankSelect') return { tone: 'amber', text: 'MIDI Surface Ready — Select Surface or Device Key', sub: label };
-    if (phase === 'bankTarget') return { tone: 'amber', text: `Surface ${_midiBankLetter(Math.trunc(Number(target.bankTo)) || 0)} acquired — Select Device Key`, sub: label };
-    if (phase === 'bankKey') return { tone: 'amber', text: 'Device Key acquired — Select Surface', sub: label };
-    if (phase === 'dkSelect') return { tone: 'amber', text: _t('midi.footer.dkSelect', 'MIDI State Ready — Select Device Key'), sub: label };
-    if (phase === 'selectDevice') return { tone: 'amber', text: _t('midi.footer.select', 'MIDI — Select MIDI Device Key'), sub: label };
-    return { tone: 'green', text: _t('midi.footer.acquired', 'MIDI Target Acquired!'), sub: label };
+    if (phase === 'bankReady') return f('amber', _t('midi.footer.bankReady', 'MIDI Surface Ready — Select Surface or Device Key'), label);
+    if (phase === 'bankTarget') {
+      const to = target.bankTo === null || target.bankTo === undefined ? 0 : Math.trunc(Number(target.bankTo)) || 0;
+      return f('amber', _fill(_t('midi.footer.bankTarget', 'Surface $X acquired — Select Device Key'), { $X: _midiBankLetter(to) }), label);
+    }
+    if (phase === 'bankKey') return f('amber', _t('midi.footer.bankKey', 'Device Key acquired — Select Surface'), label);
+    if (phase === 'dkSelect') return f('amber', _t('midi.footer.dkSelect', 'MIDI State Ready — Select Device Key'), label);
+    if (phase === 'selectDevice') return f('amber', _t('midi.footer.selectDevice', 'MIDI — Select MIDI Device Key'), label);
+    return f('acquired', _t('midi.footer.acquired', 'MIDI Target Acquired!'), label);
   }
   const input = _midiPendingInput;
-  if (input) return { tone: '', text: 'MIDI — Select Cue Grid Target', sub: `MIDI device ${input.deviceMatcher} key ${input.isCC ? `CC${input.note}` : `Note ${input.note}`} captured` };
-  return { tone: '', text: 'MIDI — Select Cue Grid Target', sub: 'Press ESC when finished' };
+  const select = _t('midi.footer.selectTarget', 'MIDI — Select Cue Grid Target');
+  if (input) return f('', select, _fill(_t('midi.footer.found', 'MIDI device $d key $k captured'), { $d: input.deviceMatcher || '?', $k: trigger(input) }));
+  return f('', select, '', _t('midi.footer.esc', 'Press ESC when finished'));
+}
+
+/** The three footer copies: the main meter block, the side panel's, and the setup dialog's. */
+const FOOTERS: readonly [string, () => HTMLElement | null][] = [
+  ['midi-learn-footer', () => document.getElementById('meter-block')],
+  ['panel-midi-learn-footer', () => document.getElementById('panel-meter-block')],
+  ['sysmidi-midi-learn-footer', () => document.querySelector<HTMLElement>('#sys-midi-backdrop .sys-midi-dialog')],
+];
+
+/** A footer copy, made in its host the first time it is painted. */
+function footerEl(id: string, host: () => HTMLElement | null): HTMLElement | null {
+  const have = document.getElementById(id);
+  if (have) return have;
+  const where = host();
+  if (!where) return null;
+  const el = document.createElement('div');
+  el.id = id;
+  el.className = 'midi-learn-footer';
+  el.hidden = true;
+  for (const part of ['main', 'sub', 'hint']) {
+    const line = document.createElement('div');
+    line.className = `midi-footer-line midi-footer-${part}`;
+    line.hidden = true;
+    el.append(line);
+  }
+  where.append(el);
+  return el;
+}
+
+function paintFooters(f: Footer | null): void {
+  for (const [id, host] of FOOTERS) {
+    const el = footerEl(id, host);
+    if (!el) continue;
+    el.hidden = !f;
+    el.classList.toggle('acquired', f?.look === 'acquired');
+    el.classList.toggle('amber', f?.look === 'amber');
+    el.classList.toggle('delete', _midiDeleteMode);
+    for (const part of ['main', 'sub', 'hint'] as const) {
+      const line = el.querySelector<HTMLElement>(`.midi-footer-${part}`);
+      if (!line) continue;
+      line.textContent = f ? f[part] : '';
+      line.hidden = !line.textContent;
+    }
+  }
+}
+
+/** The two status bubbles, each made beside its MIDI pill the first time the narration is painted. */
+const BUBBLES: readonly [string, string][] = [
+  ['page-midi-bubble', 'page-midi-mode'],
+  ['playlist-midi-bubble', 'playlist-midi-mode'],
+];
+
+function bubbles(): HTMLElement[] {
+  for (const [id, pill] of BUBBLES) {
+    if (document.getElementById(id)) continue;
+    const at = document.getElementById(pill);
+    if (!at) continue;
+    const b = document.createElement('div');
+    b.id = id;
+    b.className = 'midi-bubble';
+    b.hidden = true;
+    const text = document.createElement('span');
+    text.className = 'midi-bubble-text';
+    const hint = document.createElement('span');
+    hint.className = 'midi-bubble-hint';
+    hint.textContent = _t('midi.bubble.exit', 'Click MIDI to exit.');
+    b.append(text, hint);
+    at.after(b);
+  }
+  return Array.from(document.querySelectorAll<HTMLElement>('.midi-bubble'));
+}
+const BUBBLE_STATES = ['state-listening', 'state-armed', 'state-bound', 'state-delete'];
+
+function setBubble(b: HTMLElement, state: string | null, text: string): void {
+  b.classList.remove(...BUBBLE_STATES);
+  if (state) b.classList.add(state);
+  b.hidden = state === null;
+  const part = b.querySelector<HTMLElement>('.midi-bubble-text') ?? b;
+  part.textContent = text;
+}
+
+function paintBubbles(): void {
+  const all = bubbles();
+  if (!all.length) return;
+  if (_midiDeleteMode) {
+    for (const b of all) setBubble(b, 'state-delete', _t('midi.bubble.delete', 'MIDI delete mode — click any bound cue to drop its binding.'));
+    return;
+  }
+  if (!_midiAssignMode) {
+    for (const b of all) setBubble(b, null, '');
+    return;
+  }
+  if (all[0].classList.contains('state-bound')) return;
+  const i = _midiPendingInput;
+  if (i) {
+    const text = `${_t('midi.bubble.armed', 'Captured: ')}${i.deviceMatcher} · ch${i.channel + 1} · ${trigger(i)}. ${_t('midi.bubble.armedClick', 'Click a cue, slot, CMem memory, page tab, or STOP.')}`;
+    for (const b of all) setBubble(b, 'state-armed', text);
+    return;
+  }
+  for (const b of all) setBubble(b, 'state-listening', _t('midi.bubble.listening', 'Press a pad on your MIDI controller.'));
 }
 
 /** Repaints the learn narration: the footers, the M pills and the page-row bubbles. */
 export function _renderMidiLearnStatus(): void {
+  paintFooters(footerCase());
   for (const el of Array.from(document.querySelectorAll('.page-midi-mode, .panel-cue-midi-mode, .panel-pl-midi-mode, .panel-ann-midi-mode, .panel-cmem-midi-mode'))) el.classList.toggle('engaged', _midiAssignMode);
-  const f = footerCase();
-  for (const id of ['midi-learn-footer', 'panel-midi-learn-footer', 'sys-midi-learn-footer', 'midi-learn-status']) {
-    const el = document.getElementById(id);
-    if (!el) continue;
-    el.hidden = !f;
-    el.dataset.tone = f?.tone ?? '';
-    el.textContent = f ? (f.sub ? `${f.text}\n${f.sub}` : f.text) : '';
-  }
-  const bubbles = Array.from(document.querySelectorAll<HTMLElement>('.page-midi-bubble'));
-  if (!bubbles.length) return;
-  let text: string | null;
-  if (_midiDeleteMode) text = 'MIDI delete mode — click any bound cue to drop its binding.';
-  else if (!_midiAssignMode) text = null;
-  else if (bubbles[0].classList.contains('state-bound')) return;
-  else if (_midiPendingInput) {
-    const i = _midiPendingInput;
-    text = `Captured: ${i.deviceMatcher} · ch${i.channel + 1} · ${i.isCC ? `CC${i.note}` : `Note ${i.note}`}. Click a cue, slot, CMem memory, page tab, or STOP.`;
-  } else text = 'Press a pad on your MIDI controller.';
-  for (const b of bubbles) {
-    b.hidden = text === null;
-    b.textContent = text ?? '';
-  }
+  paintBubbles();
 }
 
 /** In assign mode the bubbles say what was bound, for a moment. */
 export function _midiFlashBubbleBound(label: string): void {
   if (!_midiAssignMode) return;
-  for (const b of Array.from(document.querySelectorAll<HTMLElement>('.page-midi-bubble'))) {
-    b.hidden = false;
-    b.classList.add('state-bound');
-    b.textContent = `Bound to ${label}. Press another pad to keep going.`;
-  }
+  const text = `${_t('midi.bubble.bound', 'Bound to ')}${label}. ${_t('midi.bubble.boundChain', 'Press another pad to keep going.')}`;
+  for (const b of bubbles()) setBubble(b, 'state-bound', text);
   if (_midiBubbleFlashTimer !== null) window.clearTimeout(_midiBubbleFlashTimer);
   _setMidiBubbleFlashTimer(
     window.setTimeout(() => {
       _setMidiBubbleFlashTimer(null);
-      for (const b of Array.from(document.querySelectorAll('.page-midi-bubble'))) b.classList.remove('state-bound');
       _renderMidiLearnStatus();
     }, 1400),
   );
