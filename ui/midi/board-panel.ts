@@ -305,10 +305,7 @@ function toolsRow(matcher: string): HTMLElement {
 
 function surfaceRow(matcher: string): HTMLElement {
   const label = el('span', { class: 'sys-midi-bank-label' }, _t('sys.midi.bank.label', 'Surface'));
-  label.title = _t(
-    'sys.midi.bank.title',
-    "Surface A is this board's claimed pages; Surface B is the next pair up — the same 64 pads, doubled. Latched, and the bound control lights while B is engaged.",
-  );
+  label.title = _t('sys.midi.bank.title', "Surface A is this board's claimed pages; Surface B is the next pair up — the same 64 pads, doubled. Latched, and the bound control lights while B is engaged.");
   const row = el('div', { class: 'sys-midi-bank-row' }, label);
   const current = _midiBankOf(matcher);
   for (let bank = 0; bank < _MIDI_BANK_COUNT; bank++) {
@@ -322,10 +319,7 @@ function surfaceRow(matcher: string): HTMLElement {
   const m = btn(
     'sys-midi-bank-m',
     'M',
-    _t(
-      'sys.midi.bank.m.title',
-      'Left-click: MIDI-assign the selected surface — then press the control that calls it up. Stays armed, so click another surface letter and press its control. Right-click: MIDI Delete — everything you can unbind turns blue.',
-    ),
+    _t('sys.midi.bank.m.title', 'Left-click: MIDI-assign the selected surface — then press the control that calls it up. Stays armed, so click another surface letter and press its control. Right-click: MIDI Delete — everything you can unbind turns blue.'),
   );
   m.addEventListener('click', (e) => onMLeft(e, matcher, m));
   m.addEventListener('contextmenu', (e) => onMRight(e));
@@ -337,10 +331,7 @@ function surfaceRow(matcher: string): HTMLElement {
 
 function headRow(): HTMLElement {
   const pages = el('span', { class: 'sys-midi-pages-word' }, _t('sys.midi.pages.word', 'pages'));
-  pages.title = _t(
-    'sys.midi.pages.title',
-    "Which cue pages this surface's grid plays — top half of the grid is the first page, bottom half the second. Each surface of each board is set on its own; two boards may share pages.",
-  );
+  pages.title = _t('sys.midi.pages.title', "Which cue pages this surface's grid plays — top half of the grid is the first page, bottom half the second. Each surface of each board is set on its own; two boards may share pages.");
   const aux = el('span', { class: 'sys-midi-pages-aux-word' }, _t('sys.midi.pages.aux', 'aux'));
   aux.title = _t('sys.midi.pages.aux.title', 'Blank 64-pad surfaces. No cue pages behind them and no auto-fill — every pad is yours to assign, and nothing here can collide with a cue page.');
   return el('div', { class: 'sys-midi-page-head' }, el('span', { class: 'sys-midi-page-label' }), pages, aux);
