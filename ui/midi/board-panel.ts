@@ -344,7 +344,7 @@ function pageRow(matcher: string, bank: number, bases: number[]): HTMLElement {
   const pair = el('span', { class: 'sys-midi-pairs' });
   const auxes = el('span', { class: 'sys-midi-auxes' });
   const add = (b: number, text: string, into: HTMLElement, aux: boolean): void => {
-    const dupes = others(b);
+    const dupes = b === base ? [] : others(b);
     const title = dupes.length
       ? _fill(_t('sys.midi.pages.dupe.title', 'This board’s Surface {X} is already on these pages.'), { '{X}': dupes.join('/') })
       : aux
@@ -353,7 +353,7 @@ function pageRow(matcher: string, bank: number, bases: number[]): HTMLElement {
     const b2 = btn(`sys-midi-page-btn${aux ? ' aux' : ''}`, text, title);
     b2.dataset.base = String(b);
     b2.classList.toggle('engaged', b === base);
-    b2.classList.toggle('dupe', b !== base && dupes.length > 0);
+    b2.classList.toggle('dupe', dupes.length > 0);
     b2.addEventListener('click', () => _midiSetDevicePages(matcher, b, bank));
     into.append(b2);
   };
