@@ -75,4 +75,15 @@ describe('the MIDI setup dialog in the app', () => {
     await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 }, page.sessionId);
     expect(await waitFor(() => page.eval<boolean>("document.getElementById('sys-midi-backdrop').hidden"), 3000)).toBe(true);
   }, 90_000);
+
+  it('MIDI, system-exclusive and capture rights are the app’s own page’s; a second page the browser opens is closed before it can ask', async () => {
+    app = await launchApp();
+    const page = await app.page();
+    const state = (name: string): Promise<string> =>
+      page.eval<string>(`navigator.permissions.query(${name === 'midi-sysex' ? "{ name: 'midi', sysex: true }" : `{ name: '${name}' }`}).then((s) => s.state)`);
+    for (const name of ['midi', 'midi-sysex', 'microphone']) expect(await state(name), name).toBe('granted');
+    const { targetId } = await page.cdp.send<{ targetId: string }>('Target.createTarget', { url: `http://localhost:${app.port}/index.html` });
+    const open = async (): Promise<boolean> => (await page.cdp.send<{ targetInfos: { targetId: string }[] }>('Target.getTargets')).targetInfos.some((t) => t.targetId === targetId);
+    expect(await waitFor(async () => !(await open()), 5000)).toBe(true);
+  }, 60_000);
 });
