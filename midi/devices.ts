@@ -6,6 +6,7 @@
 import { backendBridge } from '../ui/shell/bridge.js';
 import { uiClock } from '../ui/shell/clock.js';
 import { emitPageEvent } from '../model/events.js';
+import type { EditModalSubject } from '../model/edit-subject.js';
 import { readPref } from '../ui/shell/store.js';
 import { _fill, _plural, _t } from '../ui/shell/i18n.js';
 import { _vcaNames } from '../audio/groups.js';
@@ -35,6 +36,7 @@ import {
   _midiPendingTarget,
   _setMidiBubbleFlashTimer,
   _setMidiLearnActive,
+  _setMidiLearnSubject,
   toggleMidiModalDelMode,
   type MidiBinding,
 } from './bindings.js';
@@ -483,8 +485,6 @@ export function _sysMidiEscHandler(e: KeyboardEvent): void {
   _closeSystemMidi();
 }
 
-/** The item a one-shot learn from the edit modal binds to, or null. */
-export let _midiLearnSubject: unknown = null;
 /** The setup dialog's surface M stands down through this when the dialog closes. */
 let bankStandDown: () => void = () => {};
 export function _setMidiBankStandDown(fn: () => void): void {
@@ -492,14 +492,14 @@ export function _setMidiBankStandDown(fn: () => void): void {
 }
 
 /** Shows the setup dialog, re-sends Programmer Mode and takes Esc first. */
-export function _openSystemMidi(opts?: { subject?: unknown }): void {
+export function _openSystemMidi(opts?: { subject?: EditModalSubject | null }): void {
   const d = document.getElementById('sys-midi-backdrop');
   if (!d) return;
   d.hidden = false;
   if (opts?.subject) {
-    _midiLearnSubject = opts.subject;
     _setMidiLearnActive(true);
-  } else _midiLearnSubject = null;
+    _setMidiLearnSubject(opts.subject);
+  } else _setMidiLearnSubject(null);
   _renderMidiDeviceList();
   _renderMidiBindingsList();
   _renderMidiLearnStatus();
@@ -519,7 +519,7 @@ export function _closeSystemMidi(): void {
   } catch {
     /* the M's timers are cleared at its next render */
   }
-  _midiLearnSubject = null;
+  _setMidiLearnSubject(null);
   if (!_midiAssignMode) _setMidiLearnActive(false);
   else _renderMidiLearnStatus();
   window.removeEventListener('keydown', _sysMidiEscHandler, true);

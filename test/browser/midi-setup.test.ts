@@ -242,6 +242,27 @@ describe('the board panel', () => {
     dev._closeSystemMidi();
   });
 
+  it('Reconnect on a board tab reopens its ports and says so, in the dialog too; opened for an item being edited, the next press binds that item', async () => {
+    openTab(LP);
+    $('#sys-midi-reconnect-btn')!.click();
+    await sleep(200);
+    const banners = $$('.qvrn-move-banner').map((b) => b.textContent);
+    expect(banners).toEqual(['MIDI reconnected2 ports open', 'MIDI reconnected2 ports open']);
+    expect($('#sys-midi-backdrop .qvrn-move-banner')).not.toBeNull();
+    dev._closeSystemMidi();
+
+    dev._openSystemMidi({ subject: { kind: 'cue', key: 'Z', pageIdx: 1 } });
+    expect(mb._midiLearnActive).toBe(true);
+    lp.note(11, 100);
+    expect(mb._midiBindings.filter((b) => b.note === 11 && !b.autoMap)).toEqual([expect.objectContaining({ deviceMatcher: LP, action: 'playCue', key: 'Z', pageIdx: 1 })]);
+    expect(mb._midiLearnActive).toBe(false);
+    lp.note(12, 100);
+    expect(mb._midiBindings.filter((b) => b.note === 12 && !b.autoMap)).toEqual([]);
+    dev._closeSystemMidi();
+    mb._replaceMidiBindings(mb._midiBindings.filter((b) => b.autoMap));
+    await sleep(350);
+  });
+
   it('the square M binds a pad to a surface in either order and stays armed; the page rows point a surface elsewhere', async () => {
     openTab(LP);
     const m = (): HTMLElement => $('#sys-midi-tabpanel .sys-midi-bank-m')!;
