@@ -715,8 +715,6 @@ export function _midiFlashBubbleBound(label: string): void {
 }
 
 // ---- the diagnostics log mirror ----
-let diagInstalled = false;
-
 function diagArg(a: unknown): string {
   if (a instanceof Error) return a.message;
   if (typeof a === 'string') return a;
@@ -729,8 +727,11 @@ function diagArg(a: unknown): string {
 
 /** From now on every console line beginning "[MIDI]" is also sent to the diagnostics log. */
 export function _midiDiagInstall(): void {
-  if (diagInstalled) return;
-  diagInstalled = true;
+  const w = window as unknown as { __qvrnMidiDiagInstalled?: boolean };
+  if (w.__qvrnMidiDiagInstalled) return;
+  const bridge = backendBridge();
+  if (!bridge || typeof bridge.midiDiag !== 'function') return;
+  w.__qvrnMidiDiagInstalled = true;
   for (const level of ['log', 'warn', 'error'] as const) {
     const original = console[level].bind(console);
     console[level] = (...args: unknown[]) => {
