@@ -479,8 +479,8 @@ export function _midiSurfaceLabel(key: string, matcher: string): string {
 /** The dialog's Esc: closes the dialog and goes no further. */
 export function _sysMidiEscHandler(e: KeyboardEvent): void {
   if (e.key !== 'Escape') return;
+  // The rest of the app never sees it; a prompt opened from the dialog listens on the window too and still answers Cancel.
   e.preventDefault();
-  e.stopImmediatePropagation();
   e.stopPropagation();
   _closeSystemMidi();
 }

@@ -195,6 +195,19 @@ describe('the board panel', () => {
     dev._closeSystemMidi();
   });
 
+  it('Esc while its Clear question is up answers Cancel and closes the dialog; nothing is cleared', async () => {
+    openTab(LP);
+    const before = rowsOf(LP).length;
+    $('#sys-midi-tabpanel .sys-midi-clear-dev-btn')!.click();
+    await promptUp();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await sleep(20);
+    expect($('.app-prompt-overlay')).toBeNull();
+    expect($('#sys-midi-backdrop')!.hidden).toBe(true);
+    expect(rowsOf(LP).length).toBe(before);
+    expect(mb._midiAutoMapOffFor(LP)).toBe(false);
+  });
+
   it('× removes one row and keeps its pad off the defaults; undo puts it back in place; a Del-mode click removes too; a pressed pad flashes its row', async () => {
     openTab(LP);
     const rows = (): HTMLElement[] => $$('#sys-midi-tabpanel .sys-midi-binding-row');
