@@ -366,12 +366,23 @@ export async function _midiReconnect(onlyMatcher?: unknown): Promise<MidiOpenRes
   return res;
 }
 
-/** The text inside the trailing parentheses of the port's name, else its name, else "Unknown". */
+/**
+ * A board's name across reconnects and across its input and output ports: the
+ * text inside the name's trailing parentheses ("MIDIOUT2 (LPMiniMK3 MIDI)" and
+ * "LPMiniMK3 MIDI" are one board), else the whole name, "Unknown" without one.
+ * Nested or empty trailing parentheses leave the whole name.
+ */
 export function _midiDeviceMatcher(port: { name?: string | null } | null | undefined): string {
   const name = port?.name ?? '';
-  const m = /\(([^()]*)\)\s*$/.exec(name);
-  if (m && m[1].trim()) return m[1].trim();
-  return name || 'Unknown';
+  if (!name) return 'Unknown';
+  const end = /\)\s*$/.exec(name);
+  if (!end) return name;
+  const last = end.index;
+  const prev = name.lastIndexOf(')', last - 1);
+  const open = name.indexOf('(', prev + 1);
+  if (open < 0 || open > last) return name;
+  const inner = name.slice(open + 1, last);
+  return inner ? inner : name;
 }
 
 /** True when a board's matcher names a Launchpad Mini MK3. */
@@ -871,8 +882,8 @@ export function _ledTrace(on?: unknown): typeof __ledT {
 }
 
 const isLit = (c: MidiLedColor): boolean => typeof c !== 'number' || c > 0;
-const hi7 = (v: number): number => ((v * 2) >> 7) & 0x7f;
-const lo7 = (v: number): number => (v * 2) & 0x7f;
+const hi7 = (v: number): number => (((v & 0x7f) * 2) >> 7) & 0x7f;
+const lo7 = (v: number): number => ((v & 0x7f) * 2) & 0x7f;
 
 /** Writes one pad's colour; an unforced write to a pad in its press flash is skipped. */
 export function _midiSetPadColor(deviceMatcher: string, note: number, color: MidiLedColor, opts: { force?: boolean; pulse?: boolean } = {}): void {
@@ -900,20 +911,20 @@ export function _midiSetPadColor(deviceMatcher: string, note: number, color: Mid
   if (!out) return;
   try {
     if (_midiIsApcMiniMk2(deviceMatcher)) {
-      if (note > 0x3f) out.send([0x90, note, isLit(color) ? 1 : 0]);
+      if (note > 0x3f) out.send([0x90, note & 0x7f, isLit(color) ? 1 : 0]);
       else if (typeof color !== 'number') {
         out.send([0x90, note, 0]);
         const [r, g, b] = color;
         out.send([0xf0, 0x47, 0x7f, 0x4f, 0x24, 0x00, 0x08, note, note, hi7(r), lo7(r), hi7(g), lo7(g), hi7(b), lo7(b), 0xf7]);
       } else if (color === 0) out.send([0x90, note, 0]);
-      else if (opts.pulse) out.send([0x97, note, color]);
+      else if (opts.pulse) out.send([0x97, note, color & 0x7f]);
       else {
         out.send([0x90, note, 0]);
-        out.send([0x96, note, color]);
+        out.send([0x96, note, color & 0x7f]);
       }
-    } else if (typeof color !== 'number') out.send([0xf0, 0x00, 0x20, 0x29, 0x02, 0x0d, 0x03, 0x03, note, color[0], color[1], color[2], 0xf7]);
-    else if (opts.pulse && color > 0) out.send([0x92, note, color]);
-    else out.send([0x90, note, color]);
+    } else if (typeof color !== 'number') out.send([0xf0, 0x00, 0x20, 0x29, 0x02, 0x0d, 0x03, 0x03, note & 0x7f, color[0] & 0x7f, color[1] & 0x7f, color[2] & 0x7f, 0xf7]);
+    else if (opts.pulse && color > 0) out.send([0x92, note & 0x7f, color & 0x7f]);
+    else out.send([0x90, note & 0x7f, color & 0x7f]);
   } catch (e) {
     console.warn('[MIDI] LED write failed:', e);
   }
