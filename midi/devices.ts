@@ -285,6 +285,8 @@ export async function _midiInstallAccess(acc: MIDIAccess, reason: string): Promi
   console.log(`[MIDI] installed access (${reason}): ${portsOf(acc)} port(s)`);
   try {
     const res = await _midiForceOpenPorts(reason);
+    // A board found by a late answer, a retry or Reconnect gets its grid rows like one found at boot.
+    if (_midiSeedLaunchpadAutoMap() > 0) _renderMidiBindingsList();
     _midiBlankSurfaces(reason);
     _midiInitProgrammerModeOnOutputs();
     window.setTimeout(_midiRepaintLeds, 80);

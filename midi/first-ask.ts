@@ -10,7 +10,6 @@
 import { uiClock } from '../ui/shell/clock.js';
 import { readPref, writePref } from '../ui/shell/store.js';
 import { _midiAccess, _midiActiveTab, _MIDI_DEVICES_TAB, _midiInstallAccess, _midiPortCount, _renderMidiBindingsList, _renderMidiDeviceList } from './devices.js';
-import { _midiSeedLaunchpadAutoMap } from './automap.js';
 
 /** The launch show load's default cap on its wait for the first ask. */
 export const _MIDI_ASK_FIRST_CAP_MS = 2500;
@@ -98,10 +97,7 @@ export function _setMidiRequestHung(on: boolean): void {
 /** Installs an access that came after its ask was given up, as a fresh answer is installed. */
 export function _midiAdoptAccess(access: MIDIAccess, reason: string): ReturnType<typeof _midiInstallAccess> {
   _midiRequestHung = false;
-  const done = _midiInstallAccess(access, reason);
-  // A board found late fires and lists its grid like one found at boot.
-  if (_midiSeedLaunchpadAutoMap() > 0) _renderMidiBindingsList();
-  return done;
+  return _midiInstallAccess(access, reason);
 }
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -241,7 +237,6 @@ export function _midiQuietRetryStart(): void {
           _midiQuietRetryStop('answered');
           _midiRequestHung = false;
           void _midiInstallAccess(access, 'boot-late-auto');
-          if (_midiSeedLaunchpadAutoMap() > 0) _renderMidiBindingsList();
           _renderMidiDeviceList();
           if (_midiActiveTab === _MIDI_DEVICES_TAB) _renderMidiBindingsList();
         } else if (_midiAccess) _midiQuietRetryStop('access landed elsewhere');

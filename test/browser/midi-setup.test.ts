@@ -331,6 +331,22 @@ describe('the board panel', () => {
   });
 });
 
+describe('the square M left alone', () => {
+  it('stands down 6 s after it was armed, and a redraw meanwhile does not give it longer', async () => {
+    openTab(LP);
+    $('#sys-midi-tabpanel .sys-midi-bank-m')!.click();
+    expect(mb._midiAssignMode).toBe(true);
+    await sleep(3000);
+    dev._renderMidiBindingsList();
+    expect($('#sys-midi-tabpanel .sys-midi-bank-m')!.classList.contains('armed')).toBe(true);
+    await sleep(3100);
+    expect(mb._midiAssignMode).toBe(false);
+    expect(mb._midiPendingTarget).toBeNull();
+    expect($('#sys-midi-tabpanel .sys-midi-bank-m')!.classList.contains('armed')).toBe(false);
+    dev._closeSystemMidi();
+  });
+});
+
 describe('action labels', () => {
   it('name the target as the show has it now, escaped, with one bold part', async () => {
     const { _cmemPages } = await import('../../model/cmem.js');

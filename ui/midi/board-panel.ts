@@ -161,7 +161,6 @@ export function _bankHoldKey(input: MidiPendingInput): void {
   if (!bankTarget()) return;
   _bankArmKey = { ...input };
   fuseReset();
-  armedLookOn();
   _setMidiFooterPhase('bankKey');
   armedLookOn();
 }
@@ -229,7 +228,6 @@ function onMLeft(e: MouseEvent, matcher: string, m: HTMLElement): void {
   armedLookOn();
   _midiMarkArmedTarget(m);
   _setMidiFooterPhase('bankReady');
-  armedLookOn();
 }
 
 function onMRight(e: MouseEvent): void {
@@ -250,7 +248,7 @@ const btn = (cls: string, text: string, title: string, id?: string): HTMLButtonE
 const hueClass = (bank: number): string => `hue-${_midiBankHue(bank)}`;
 const selects = (b: MidiBinding, matcher: string, bank: number): boolean => b.action === 'bankSelect' && Math.trunc(Number(b.bankTo)) === bank && (b.bankFor || b.deviceMatcher) === matcher;
 
-function letterClick(matcher: string, bank: number, letter: HTMLElement): void {
+function letterClick(matcher: string, bank: number): void {
   if (_midiModalDelMode) {
     deleteSelectors(matcher, bank);
     return;
@@ -261,7 +259,6 @@ function letterClick(matcher: string, bank: number, letter: HTMLElement): void {
   if (!_midiAssignMode) togglePageMidiAssignMode(true);
   if (_bankArmKey) _bankBindNow(bank);
   else _bankAimLetter(bank);
-  void letter;
 }
 
 function deleteSelectors(matcher: string, bank: number): void {
@@ -313,7 +310,7 @@ function surfaceRow(matcher: string): HTMLElement {
     letter.dataset.bank = String(bank);
     letter.classList.toggle('current', bank === current);
     letter.classList.toggle('has-binding', _midiBindings.some((b) => selects(b, matcher, bank)));
-    letter.addEventListener('click', () => letterClick(matcher, bank, letter));
+    letter.addEventListener('click', () => letterClick(matcher, bank));
     row.append(letter);
   }
   const m = btn(
