@@ -74,6 +74,14 @@ describe('the MIDI setup dialog in the app', () => {
     await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 }, page.sessionId);
     await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 }, page.sessionId);
     expect(await waitFor(() => page.eval<boolean>("document.getElementById('sys-midi-backdrop').hidden"), 3000)).toBe(true);
+    // learn from the cue page row's MIDI pill: the footers in both meter blocks narrate
+    await click(page, '#page-midi-mode');
+    const footers = await page.eval<string[]>(
+      "['midi-learn-footer', 'panel-midi-learn-footer'].map((id) => Array.from(document.querySelectorAll('#' + id + ' .midi-footer-line')).filter((l) => !l.hidden).map((l) => l.textContent).join(' / '))",
+    );
+    expect(footers).toEqual(['MIDI — Select Cue Grid Target / Press ESC when finished', 'MIDI — Select Cue Grid Target / Press ESC when finished']);
+    await shot(page, 'midi-learn-footer');
+    await click(page, '#page-midi-mode');
   }, 90_000);
 
   it('MIDI, system-exclusive and capture rights are the app’s own page’s; a second page the browser opens is closed before it can ask', async () => {
