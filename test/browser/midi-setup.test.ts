@@ -347,6 +347,51 @@ describe('the square M left alone', () => {
   });
 });
 
+describe('pad colours of bound actions', () => {
+  it('each action lights its pad from live state, with the bytes of the board', async () => {
+    resetGrid(pagesOf('Page 1', 'Page 2'));
+    mb._midiAutoMapOffDevices.add(LP);
+    const paint = (b: Partial<mb.MidiBinding>): number[][] => {
+      mb._replaceMidiBindings([{ deviceMatcher: LP, channel: 0, note: 19, isCC: false, ...b } as mb.MidiBinding]);
+      const t = stamped.length;
+      dev._midiRepaintLedsImmediate();
+      return stamped.slice(t).map((x) => x.m);
+    };
+    const cases: [Partial<mb.MidiBinding>, number[][]][] = [
+      [{ action: 'stopAllCues', isCC: true, note: 91 }, [[0x90, 91, 7]]],
+      [{ action: 'masterVolume', isCC: true, note: 48, masterKind: 'cues' }, []],
+      [{ action: 'masterVolume', note: 19 }, [[0x90, 19, 39]]],
+      [{ action: 'playAll' }, [[0x90, 19, 21]]],
+      [{ action: 'pauseAll' }, [[0x90, 19, 15]]],
+      [{ action: 'playPlaylist' }, [[0x90, 19, 9]]],
+      [{ action: 'stopPlaylist' }, [[0x90, 19, 7]]],
+      [{ action: 'toggleMode' }, [[0x90, 19, 37]]],
+      [{ action: 'showPanelTab', tab: 'resources' }, [[0xf0, 0x00, 0x20, 0x29, 0x02, 0x0d, 0x03, 0x03, 19, 50, 81, 6, 0xf7]]],
+      [{ action: 'bankSelect', bankTo: 0, bankFor: LP }, [[0x90, 19, 37]]],
+      [{ action: 'bankSelect', bankTo: 3, bankFor: LP }, [[0xf0, 0x00, 0x20, 0x29, 0x02, 0x0d, 0x03, 0x03, 19, 40, 38, 0, 0xf7]]],
+      [{ action: 'spotifyPlay' }, [[0x90, 19, 0]]],
+      [{ action: 'playCue', key: 'Q', pageIdx: 7 }, [[0x90, 19, 1]]],
+      [{ action: 'cuePageNext' }, [[0x90, 19, 0]]],
+    ];
+    for (const [b, want] of cases) {
+      await sleep(0);
+      const pad = b.note ?? 19;
+      // the first write to the pad is the action's colour (a sweep may add an OFF for what the last repaint lit)
+      expect(paint(b).filter((m) => (m.length === 3 ? m[1] : m[8]) === pad).slice(0, 1), JSON.stringify(b)).toEqual(want);
+    }
+    loaded(cueState.E, 'e.wav', 3);
+    lp.note(13, 100);
+    await sleep(350);
+    expect(cueState.E.isPlaying).toBe(false);
+    mb._midiAutoMapOffDevices.delete(LP);
+    mb._midiAddOrReplaceBinding({ deviceMatcher: LP, channel: 0, note: 91, isCC: true, action: 'stopAllCues' });
+    _cuePages[1].entries.W.isPlaying = true;
+    expect(paint({ action: 'stopAllCues', isCC: true, note: 91 }).filter((m) => m[1] === 91)).toEqual([[0x92, 91, 5]]);
+    _cuePages[1].entries.W.isPlaying = false;
+    mb._replaceMidiBindings([]);
+  });
+});
+
 describe('action labels', () => {
   it('name the target as the show has it now, escaped, with one bold part', async () => {
     const { _cmemPages } = await import('../../model/cmem.js');
