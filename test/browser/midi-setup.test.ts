@@ -445,3 +445,17 @@ describe('board detection', () => {
     expect([dev._MIDI_LP_COLOR.purple, dev._MIDI_LP_COLOR.violet, dev._midiResolveCategoryColor(dev._MIDI_CATEGORY_LED.Purple)]).toEqual([49, 49, [127, 0, 127]]);
   });
 });
+
+describe('a board another program holds', () => {
+  it('plugged in, says nothing though its ports will not open; Test LEDs then names it once', async () => {
+    const busy = 'Busy Pad';
+    plugMidiBoard(busy, { busy: true });
+    await sleep(8000);
+    expect($$('.qvrn-move-banner')).toHaveLength(0);
+    dev._midiTestAllPads(busy);
+    await sleep(8000);
+    const banner = $$('.qvrn-move-banner').map((b) => b.textContent);
+    expect(banner[0]).toBe('Busy Pad seen but will not openClose other MIDI apps, then Sys ▸ MIDI ▸ Reconnect');
+    unplugMidiBoard(busy);
+  }, 30_000);
+});

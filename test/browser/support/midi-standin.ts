@@ -120,14 +120,24 @@ export function installMidiStandInPairs(...names: string[]): (StandInBoard & { o
   return boards.map((b, i) => Object.assign(b, { output: outputs[i] }));
 }
 
-/** Plugs a board with a port pair into the access already handed out, and tells its listeners; `closed` ports wait to be opened. */
-export function plugMidiBoard(name: string, opts: { closed?: boolean } = {}): StandInBoard & { output: StandInOutput } {
+/**
+ * Plugs a board with a port pair into the access already handed out, and tells its listeners;
+ * `closed` ports wait to be opened, and `busy` ones refuse every open (another program holds them).
+ */
+export function plugMidiBoard(name: string, opts: { closed?: boolean; busy?: boolean } = {}): StandInBoard & { output: StandInOutput } {
   const access = current;
   if (!access) throw new Error('no stand-in installed');
   const n = access.inputs.size + access.outputs.size;
   const port = inputPort(`in-plugged-${n}`, name);
   const output = outputPort(`out-plugged-${n}`, name);
-  if (opts.closed) port.connection = output.connection = 'closed';
+  if (opts.closed || opts.busy) port.connection = output.connection = 'closed';
+  if (opts.busy) {
+    const refuse = async (): Promise<never> => {
+      throw new Error('port is busy');
+    };
+    port.open = refuse;
+    output.open = refuse;
+  }
   access.inputs.set(port.id, port);
   access.outputs.set(output.id, output);
   (access as unknown as { fire: (port: unknown) => void }).fire(port);
