@@ -237,6 +237,25 @@ export async function dropOnKey(page: PageHandle, key: string, files: string[]):
   for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
 }
 
+/** Keeps a picture of the window in QVRN_SHOT_DIR under `name`, when that is set. */
+export async function keepShot(page: PageHandle, name: string): Promise<void> {
+  const out = process.env.QVRN_SHOT_DIR;
+  if (!out) return;
+  const { data } = await page.cdp.send<{ data: string }>('Page.captureScreenshot', { format: 'png' }, page.sessionId);
+  fs.writeFileSync(path.join(out, name), Buffer.from(data, 'base64'));
+}
+
+/** The centre of the first element a selector finds, in the window's CSS pixels. */
+export async function centreOf(page: PageHandle, selector: string): Promise<[number, number]> {
+  return page.eval<[number, number]>(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`);
+}
+
+/** A real mouse click through the browser's input, at an element's centre, `dy` pixels lower. */
+export async function clickOn(page: PageHandle, selector: string, button: 'left' | 'right' = 'left', dy = 0): Promise<void> {
+  const [x, y] = await centreOf(page, selector);
+  for (const type of ['mousePressed', 'mouseReleased']) await page.cdp.send('Input.dispatchMouseEvent', { type, x, y: y + dy, button, clickCount: 1 }, page.sessionId);
+}
+
 /** A 16-bit PCM WAV file of `frames` frames; `sample` gives each frame's value on each channel, a whole number. */
 export function pcm16Wav(frames: number, channels: number, rate: number, sample: (frame: number, channel: number) => number): Buffer {
   const bytes = frames * channels * 2;

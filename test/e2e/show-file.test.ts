@@ -3,19 +3,12 @@
 // its audio to a folder of its own, two files of one name kept apart.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, expect, it } from 'vitest';
-import { launchApp, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { expect, it } from 'vitest';
+import { sineWav, waitFor, type PageHandle } from './harness.js';
+import { perTest } from './per-test.js';
 
-let app: AppUnderTest | null = null;
-let dir = '';
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  dir = '';
-});
+const each = perTest();
 
 function cueRecord(key: string, row: number, col: number, filePath: string): Record<string, unknown> {
   return { key, row, col, filePath, filename: path.basename(filePath), fileSize: fs.statSync(filePath).size, duration: 0, volumePct: 100, category: 'None', play: 'Once', retrigger: 'Restart', trimIn: 0, trimOut: 0, fadeInEnd: 0, fadeOutStart: 0, fadeInEngaged: false, fadeOutEngaged: false, vcaMask: 0, normalizedFrom: null, uid: null };
@@ -25,10 +18,10 @@ function writeShow(file: string, cues: Record<string, unknown>[]): void {
   fs.writeFileSync(file, JSON.stringify({ schemaVersion: 1, pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues }] }, null, 2));
 }
 
-async function launch(answers: unknown[]): Promise<PageHandle> {
+async function launch(dir: string, answers: unknown[]): Promise<PageHandle> {
   const script = path.join(dir, 'dialogs.json');
   fs.writeFileSync(script, JSON.stringify(answers));
-  app = await launchApp({ env: { QVRN_DIALOG_SCRIPT: script } });
+  const app = await each.launch({ env: { QVRN_DIALOG_SCRIPT: script } });
   const page = await app.page();
   await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-show-open') && !!document.getElementById('qvrn-splash-backdrop')").catch(() => false), 15_000);
   await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
@@ -66,7 +59,7 @@ async function loaded(page: PageHandle, keys: string[]): Promise<void> {
 }
 
 it('a relink after opening a second show writes that show with the new paths; the first show file stays byte for byte', async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn relink-'));
+  const dir = each.scratch('qvrn relink-');
   for (const d of ['A audio', 'B audio']) fs.mkdirSync(path.join(dir, d));
   fs.writeFileSync(path.join(dir, 'A audio', 'house.wav'), sineWav(1, 330));
   fs.writeFileSync(path.join(dir, 'B audio', 'kick.wav'), sineWav(0.6, 440));
@@ -80,7 +73,7 @@ it('a relink after opening a second show writes that show with the new paths; th
   fs.renameSync(path.join(dir, 'B audio'), moved);
   const aBytes = fs.readFileSync(showA);
 
-  const page = await launch([{ path: showA }, { path: showB }, { path: path.join(dir, 'Moved') }]);
+  const page = await launch(dir, [{ path: showA }, { path: showB }, { path: path.join(dir, 'Moved') }]);
   await openShow(page);
   await loaded(page, ['Q']);
   await named(page, 'A');
@@ -103,7 +96,7 @@ it('a relink after opening a second show writes that show with the new paths; th
 }, 90_000);
 
 it('a package carries audio from three folders, two files of one name kept apart, and opens whole after its folder is renamed and the originals are gone', async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn package-'));
+  const dir = each.scratch('qvrn package-');
   const src = ['one', 'two', 'three'].map((d) => path.join(dir, 'sources', d));
   for (const d of src) fs.mkdirSync(d, { recursive: true });
   fs.writeFileSync(path.join(src[0], 'intro.wav'), sineWav(0.5, 300));
@@ -115,7 +108,7 @@ it('a package carries audio from three folders, two files of one name kept apart
   fs.mkdirSync(exportsDir);
   const renamed = path.join(dir, 'on another machine');
 
-  const page = await launch([{ path: show }, { path: exportsDir }, { path: path.join(renamed, 'Gala Package', 'Gala.qvrn') }]);
+  const page = await launch(dir, [{ path: show }, { path: exportsDir }, { path: path.join(renamed, 'Gala Package', 'Gala.qvrn') }]);
   await openShow(page);
   await loaded(page, ['1', '2', '3']);
   await named(page, 'Gala');

@@ -85,6 +85,17 @@ export function _followPointer(onMove: (e: PointerEvent) => void, onUp: () => vo
   window.addEventListener('pointercancel', up);
 }
 
+/** Follows the mouse after a press anywhere in the window: `onMove` for each move, `onUp` once at the release. */
+export function _followMouse(onMove: (e: MouseEvent) => void, onUp: (e: MouseEvent) => void = () => {}): void {
+  const up = (e: MouseEvent): void => {
+    window.removeEventListener('mousemove', onMove);
+    window.removeEventListener('mouseup', up);
+    onUp(e);
+  };
+  window.addEventListener('mousemove', onMove);
+  window.addEventListener('mouseup', up);
+}
+
 /** Minutes, a colon and two-digit whole seconds ("1:05"); "0:00" for nothing. */
 export function formatTime(seconds: number | null | undefined): string {
   const s = Number(seconds);
