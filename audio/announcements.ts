@@ -36,6 +36,7 @@ import { _buildDeviceSend, _cueRoutePlan } from './route-plan.js';
 import { _AUX_BUS_SPECS, type AuxBus } from '../model/routes.js';
 import { _busDeviceKeySync, _busPair, _clampPairStart, _pairStart } from './routing-buses.js';
 import { getAudioContext } from './shared-context.js';
+import { _streamedSource } from './streamed-source.js';
 import { _wpEndDuckNow, _wpStartDuck } from './web-duck.js';
 
 /** What a fire can stop: a buffer source, or the stream's stop wrapper. */
@@ -354,28 +355,6 @@ export async function _announceAuxSends(buffer: AudioBuffer | null, p: AnnAuxPar
 }
 
 // ---- streaming ----
-
-/** A file's length from a metadata-only read of a media element; `unreadable` when the element failed on it. */
-export function _probeMediaDuration(path: string, timeoutMs = 10_000): Promise<{ duration: number; unreadable: boolean }> {
-  const url = _plFileUrlFor(path);
-  if (!url) return Promise.resolve({ duration: 0, unreadable: true });
-  return new Promise((resolve) => {
-    const el = new Audio();
-    el.preload = 'metadata';
-    let done = false;
-    const finish = (duration: number, unreadable: boolean): void => {
-      if (done) return;
-      done = true;
-      cancelLater(timer);
-      unloadElement(el);
-      resolve({ duration: Number.isFinite(duration) && duration > 0 ? duration : 0, unreadable });
-    };
-    const timer = later(() => finish(0, false), timeoutMs);
-    el.addEventListener('loadedmetadata', () => finish(el.duration, false), { once: true });
-    el.addEventListener('error', () => finish(0, true), { once: true });
-    el.src = url;
-  });
-}
 
 /** One streaming send: its own element playing the file on one device. */
 export interface AnnStreamAuxSend {
@@ -706,14 +685,7 @@ function jacksOf(list: AuxClaim[], inputs: number): number[] {
 }
 
 function makeStreamSend(url: string, ctx: AudioContext, merger: ChannelMergerNode, jacks: number[], trimIn: number, trimOut: number, level: number, slot: AnnSlot | null): AnnStreamAuxSend {
-  const el = new Audio();
-  el.crossOrigin = 'anonymous';
-  el.preload = 'auto';
-  el.src = url;
-  const node = ctx.createMediaElementSource(el);
-  _meterHearMedia(el);
-  const gain = ctx.createGain();
-  gain.gain.value = 0;
+  const { el, node, gain } = _streamedSource(ctx, url);
   const mgain = ctx.createGain();
   mgain.gain.value = _annMasterScalar();
   node.connect(gain);

@@ -19,11 +19,12 @@ export interface FadeAhead {
  * The one re-lay of a playing gain's level, on the gain's own clock: what was
  * laid from now on is dropped and the level is set at once; with a fade-out
  * ahead, the fall to silence is laid again (from its start, or from now when
- * it has begun), so the gain still ends silent where the audio ends.
+ * it has begun), so the gain still ends silent where the audio ends. `now` is
+ * the moment the fade was measured from: the clock moves on a render quantum
+ * at a time, and a second reading could lay the fall one quantum late.
  */
-export function _relayGainLevel(gain: GainNode, ctx: BaseAudioContext, level: number, fade: FadeAhead | null): void {
+export function _relayGainLevel(gain: GainNode, ctx: BaseAudioContext, level: number, fade: FadeAhead | null, now = ctx.currentTime): void {
   const g = gain.gain;
-  const now = ctx.currentTime;
   try {
     g.cancelScheduledValues(now);
     g.setValueAtTime(level, now);
@@ -69,7 +70,8 @@ export function _cueRelayLevel(rec: CueState): void {
   const heardIn = (sec: number): number => anchor + (sec - from) / rate - now;
   const fade = rec.fadeOutEngaged && rec.fadeOutStart < trimOut ? { startIn: heardIn(rec.fadeOutStart), endIn: heardIn(trimOut) } : null;
   // A cue playing on its aux devices alone has its own gain on the first device's clock.
-  _relayGainLevel(rec.gainNode, rec._playCtx ?? getAudioContext(), rec.volumePct / 100, fade);
+  const gainCtx = rec._playCtx ?? getAudioContext();
+  _relayGainLevel(rec.gainNode, gainCtx, rec.volumePct / 100, fade, gainCtx === getAudioContext() ? now : gainCtx.currentTime);
 }
 
 /** The only writer of `volumePct`: clamped to 0..300 and rounded, heard at once on a playing cue. */
@@ -102,7 +104,7 @@ export function _writeCueVolumeToAuxSends(state: CueState | null | undefined, pc
       const end = typeof send.endAt === 'number' ? send.endAt + (send.tempoNode ? _tempoLagSec(rate) : 0) : undefined;
       const fadeLen = state.fadeOutStart < tout ? (tout - state.fadeOutStart) / rate : 0;
       const fade = typeof end === 'number' && state.fadeOutEngaged && fadeLen > 0 ? { startIn: end - fadeLen - now, endIn: end - now } : null;
-      _relayGainLevel(send.gain, send.ctx, level, fade);
+      _relayGainLevel(send.gain, send.ctx, level, fade, now);
     } catch {
       /* a failed send is skipped */
     }
@@ -135,10 +137,11 @@ export function _cueRelayLoopLevel(state: CueState): void {
   for (const [gain, ctx] of gains) {
     if (!gain || (ctx as AudioContext).state === 'closed') continue;
     try {
-      const t = ctx.currentTime;
+      // On the shared clock the passes are laid from the moment the position was read.
+      const t = ctx === shared ? now : ctx.currentTime;
       gain.gain.cancelScheduledValues(t);
       gain.gain.setValueAtTime(level, t);
-      _scheduleStartGainRamps(gain, ctx, state, srcPos, { isLoop: true, rate, skipFadeIn: true, keepLevel: true });
+      _scheduleStartGainRamps(gain, ctx, state, srcPos, { isLoop: true, rate, skipFadeIn: true, keepLevel: true, measuredAt: t });
     } catch {
       /* this gain keeps what it has; the others are still laid */
     }

@@ -83,6 +83,12 @@ export interface EnvelopeOptions {
   at?: number;
   /** A loop whose level has just been set now: no start shape, only the current pass's fall and the passes after it. */
   keepLevel?: boolean;
+  /**
+   * The clock time the start offset was read at, when the caller read it: the
+   * envelope is laid from there, not from a later reading of the clock, which
+   * may have moved on a render quantum meanwhile.
+   */
+  measuredAt?: number;
 }
 
 /** Passes laid at a loop's start; more are laid ahead while the loop runs. */
@@ -185,7 +191,7 @@ function envelopeTrims(item: EnvelopeItem): { I: number; O: number } {
 export function _scheduleStartGainRamps(gain: GainNode, ctx: BaseAudioContext, state: EnvelopeItem, startOffsetInBuffer: number, opts: EnvelopeOptions = {}): void {
   const g = gain.gain;
   _loopPasses.delete(g);
-  const now = ctx.currentTime;
+  const now = typeof opts.measuredAt === 'number' ? opts.measuredAt : ctx.currentTime;
   const r = typeof opts.rate === 'number' && opts.rate > 0 ? opts.rate : _cueTempoRate(state);
   const lag = r === 1 ? 0 : _tempoLagSec(r);
   const startAt = typeof opts.at === 'number' && opts.at > now ? opts.at : now;

@@ -180,6 +180,8 @@ export function _amberResolveAudioSettings(item: { audioSettings?: unknown } | n
     return s;
   }
   const s = _amberNormalizeAudioSettings(item.audioSettings);
+  // A record already in order stays the same object, so a panel's drag that holds it keeps writing to the live record.
+  if (JSON.stringify(s) === JSON.stringify(item.audioSettings)) return item.audioSettings as AudioSettings;
   item.audioSettings = s;
   return s;
 }

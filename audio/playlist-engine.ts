@@ -202,48 +202,6 @@ export function _plTrackUrl(track: PlaylistTrack | null | undefined): string | n
   return track._streamUrl || _plFileUrlFor(track.filePath);
 }
 
-/** The file's duration from its metadata alone; fails on an element error or after 10 s. */
-export function _plProbeDuration(ref: string | null | undefined): Promise<number> {
-  const url = ref && (ref.startsWith('blob:') || ref.includes('://')) ? ref : _plFileUrlFor(ref);
-  return new Promise<number>((resolve, reject) => {
-    if (!url) return reject(new Error('no file'));
-    const a = new Audio();
-    a.preload = 'metadata';
-    a.crossOrigin = 'anonymous';
-    let done = false;
-    const settle = (fn: () => void): void => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      try {
-        a.removeAttribute('src');
-        a.load();
-      } catch {
-        /* let go */
-      }
-      fn();
-    };
-    const timer = setTimeout(() => settle(() => reject(new Error('metadata timeout'))), 10_000);
-    a.addEventListener(
-      'loadedmetadata',
-      () => {
-        const d = a.duration;
-        settle(() => resolve(d));
-      },
-      { once: true },
-    );
-    a.addEventListener(
-      'error',
-      () => {
-        const err = a.error ?? new Error('metadata load failed');
-        settle(() => reject(err));
-      },
-      { once: true },
-    );
-    a.src = url;
-  });
-}
-
 // ---- tempo ----
 
 /** Wires a slot for a rate: a tempo stage when one can be built, else the element's own pitch hold. */
@@ -747,18 +705,7 @@ export function _plApplyTempoLive(slot: PlaylistPoolSlot | null, track: Playlist
 export function _plRescheduleForTempo(slot: PlaylistPoolSlot, track: PlaylistTrack, rate: number): void {
   const t = slot.audio.currentTime || 0;
   const trimOut = _plTrimOutOf(track);
-  const lag = slot.tempoNode ? _tempoLagSec(rate) : 0;
-  try {
-    const g = slot.gain.gain;
-    const now = slot.gain.context.currentTime;
-    g.cancelScheduledValues(now);
-    g.setValueAtTime(g.value, now);
-    const fo = fadeOutOf(track, trimOut, t);
-    if (fo) layFadeOut(g, fo, t, now + lag, levelOf(track), rate);
-    else if (trimOut < (track.duration ?? 0)) layTrimOutCut(slot, trimOut, rate, lag, now, g.value);
-  } catch {
-    /* ignored */
-  }
+  relayEnd(slot, track, t, rate, false);
   _plPlayStartCtxTime = getAudioContext().currentTime - t;
   _scheduleAutoAdvance(track, Math.max(0, trimOut - t));
 }
@@ -787,7 +734,7 @@ export function _plLiveSeek(t: PlaylistTrack, newSec: number): boolean {
   }
   const trimOut = _plTrimOutOf(t);
   _plPlayStartCtxTime = getAudioContext().currentTime - newSec;
-  relayAfterSeek(slot, t, newSec);
+  relayEnd(slot, t, newSec, _plPlayingRate || 1, true);
   _scheduleAutoAdvance(t, Math.max(0, trimOut - newSec));
   emitPageEvent({ type: 'playlist-progress', track: t, pos: newSec, left: null });
   try {
@@ -799,12 +746,13 @@ export function _plLiveSeek(t: PlaylistTrack, newSec: number): boolean {
 }
 
 /**
- * After a seek the level goes to the track's own over the click fade (a
- * fade-in under way is not left half-risen), and the end (an engaged
- * fade-out, or the trim-out cut) is laid again from the new position.
+ * Lays the end again (an engaged fade-out, or the trim-out cut) from song
+ * second `at` at `rate`, the gain held where it is. With `rise` (after a seek
+ * or a level change) the level first goes to the track's own over the click
+ * fade, so a fade-in under way is not left half-risen; a seek into the
+ * fade-out runs the fade from there.
  */
-function relayAfterSeek(slot: PlaylistPoolSlot, track: PlaylistTrack, at: number): void {
-  const rate = _plPlayingRate || 1;
+function relayEnd(slot: PlaylistPoolSlot, track: PlaylistTrack, at: number, rate: number, rise: boolean): void {
   const trimOut = _plTrimOutOf(track);
   const level = levelOf(track);
   const lag = slot.tempoNode ? _tempoLagSec(rate) : 0;
@@ -814,13 +762,10 @@ function relayAfterSeek(slot: PlaylistPoolSlot, track: PlaylistTrack, at: number
     g.cancelScheduledValues(now);
     g.setValueAtTime(g.value, now);
     const fo = fadeOutOf(track, trimOut, at);
-    if (fo && at >= fo.start) {
-      layFadeOut(g, fo, at, now + lag, level, rate);
-      return;
-    }
-    g.linearRampToValueAtTime(level, now + CLICK_FADE_TIME);
+    const rising = rise && !(fo && at >= fo.start);
+    if (rising) g.linearRampToValueAtTime(level, now + CLICK_FADE_TIME);
     if (fo) layFadeOut(g, fo, at, now + lag, level, rate);
-    else if (trimOut < (track.duration ?? 0)) layTrimOutCut(slot, trimOut, rate, lag, now + CLICK_FADE_TIME, level);
+    else if (trimOut < (track.duration ?? 0)) layTrimOutCut(slot, trimOut, rate, lag, rising ? now + CLICK_FADE_TIME : now, rising ? level : g.value);
   } catch {
     /* ignored */
   }
@@ -840,7 +785,7 @@ export function setTrackGain(track: PlaylistTrack | null | undefined, pct: numbe
     g.cancelScheduledValues(now);
     g.setValueAtTime(levelOf(track), now);
     // The end is laid again at the new level.
-    relayAfterSeek(slot, track, slot.audio.currentTime);
+    relayEnd(slot, track, slot.audio.currentTime, _plPlayingRate || 1, true);
   } catch {
     /* the chain went away */
   }

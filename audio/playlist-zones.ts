@@ -14,7 +14,7 @@ import { _plPlayingSource, _plTrackUrl, _plTrimOutOf } from './playlist-engine.j
 import { _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, QVRN_FEAT_GRPS, type GrpAuxEntry } from './groups.js';
 import { _cueTempoPct, _tempoMakeNode } from './tempo.js';
 import { CLICK_FADE_TIME } from './envelope.js';
-import { _meterHearMedia } from './meters.js';
+import { _streamedSource } from './streamed-source.js';
 
 export interface PlRoute extends Record<AuxRouteKey, boolean> {
   main: boolean;
@@ -184,14 +184,7 @@ export async function _plZoneStartOne(bus: AuxBus, url: string, offset: number, 
     const ctx = out.ctx;
     let deck: PlZoneDeck;
     try {
-      const audio = new Audio();
-      audio.crossOrigin = 'anonymous';
-      audio.preload = 'auto';
-      audio.src = url;
-      const node = ctx.createMediaElementSource(audio);
-      _meterHearMedia(audio);
-      const gain = ctx.createGain();
-      gain.gain.value = 0;
+      const { el: audio, node, gain } = _streamedSource(ctx, url);
       const rate = trackRef ? _cueTempoPct(trackRef) / 100 : 1;
       audio.defaultPlaybackRate = rate;
       audio.playbackRate = rate;

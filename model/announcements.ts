@@ -4,6 +4,7 @@
 // the timeline that its stages light), and the route rules of a slot.
 
 import { _AUX_BUS_SPECS, _AUX_ROUTE_KEYS, _BUSES, _emcDefaultRoute, _routeAuxLit, type OutputRoute } from './routes.js';
+import { _freshTrimsFor } from './trims.js';
 import { _qvrnNoteUid } from './uid.js';
 
 /** The fields the show file stores, in its order. */
@@ -222,10 +223,7 @@ export function _freshAnnSlot(file: { name: string; size?: number } | null, file
 /** Fills a slot's length, trims and fade points once its audio length is known. */
 export function _annSlotAudioKnown(slot: AnnSlot, d: number): void {
   slot.duration = d;
-  slot.trimIn = 0;
-  slot.trimOut = d;
-  slot.fadeInEnd = Math.min(0.2, d / 2);
-  slot.fadeOutStart = Math.max(d - 0.2, d / 2);
+  Object.assign(slot, _freshTrimsFor(d));
   if (slot.fadeSec === undefined) slot.fadeSec = ANN_DEFAULTS.fadeSec;
 }
 

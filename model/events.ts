@@ -63,6 +63,8 @@ export type PageEvent =
   | { type: 'track-tempo'; track: PlaylistTrack }
   /** The announcement lane changed: a fire, a stop, a pause, the end of a post-roll. */
   | { type: 'ann-changed' }
+  /** An announcement slot was armed or disarmed: the big C buttons follow. */
+  | { type: 'ann-armed' }
   /** The firing announcement's stage changed; `fill` runs the PRE or POST light over its length. */
   | { type: 'ann-timeline'; fill: { which: 'pre' | 'post'; ms: number } | null }
   /** The duck's fade in or out began (`phase` null: the FADE light goes out). */

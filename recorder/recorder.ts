@@ -4,6 +4,9 @@
 
 import { readPref, writePref } from '../ui/shell/store.js';
 import { getAudioContext } from '../audio/shared-context.js';
+import { QVRN_PRIVATE_VOICE } from '../ui/shell/features.js';
+import { _wireBackdropDialog } from '../ui/shell/dom.js';
+import { _closeElModal, _elRefreshState, _openElModal } from './eleven.js';
 
 export let _recorderOutChannelPref: string | null = null;
 export let _recTimersPref: string | null = null;
@@ -39,7 +42,15 @@ export async function _prewarmRecorderWorklet(): Promise<void> {
 export function _wireRecorderButtonDrop(_button: HTMLElement): void {}
 export function openRecorderModal(): void {}
 export function wireRecorderModal(): void {}
-export function wireElevenModal(): void {}
+
+/** With voice conversion built in: the System pill opens the ElevenLabs dialog, × and the backdrop close it. */
+export function wireElevenModal(): void {
+  if (!QVRN_PRIVATE_VOICE) return;
+  const pill = document.getElementById('sys-eleven-pill');
+  if (pill) pill.hidden = false;
+  _wireBackdropDialog({ pill: 'sys-eleven-pill', close: 'sys-el-close', backdrop: 'sys-el-backdrop' }, () => void _openElModal(), _closeElModal);
+  void _elRefreshState(false);
+}
 
 // ---- the timer strip as a show carries it ----
 

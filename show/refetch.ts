@@ -10,13 +10,12 @@ import { _annSets, type AnnSlot } from '../model/announcements.js';
 import { emitPageEvent } from '../model/events.js';
 import { _loadCueAudioItem, _loadGeneration } from '../audio/record-audio.js';
 import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, GiB } from '../audio/memory-ceiling.js';
-import { mediaUrlOf } from '../platform/page/shell.js';
+import { _probeMediaDuration } from '../ui/shell/media-probe.js';
 import { backendBridge } from '../ui/shell/bridge.js';
 import { _appShowPrompt } from '../ui/shell/prompt.js';
 
 export const CUE_DECODE_POOL = 4;
 export const PROBE_POOL = 6;
-export const PROBE_TIMEOUT_MS = 10_000;
 
 const canRead = (): boolean => typeof backendBridge()?.readFileBytes === 'function';
 
@@ -74,27 +73,6 @@ export async function _refetchCueAudioForLoadedShow(): Promise<void> {
   emitPageEvent({ type: 'show-audio', what: 'cues' });
 }
 
-/** The length of a media file from its metadata alone; rejects on an error or after ten seconds. */
-export function _plProbeDuration(path: string, timeoutMs = PROBE_TIMEOUT_MS): Promise<number> {
-  return new Promise<number>((resolve, reject) => {
-    const el = new Audio();
-    el.preload = 'metadata';
-    let done = false;
-    const finish = (fn: () => void): void => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      el.removeAttribute('src');
-      el.load();
-      fn();
-    };
-    const timer = setTimeout(() => finish(() => reject(new Error('probe timed out'))), timeoutMs);
-    el.addEventListener('loadedmetadata', () => finish(() => resolve(el.duration)));
-    el.addEventListener('error', () => finish(() => reject(new Error('probe failed'))));
-    el.src = mediaUrlOf(path);
-  });
-}
-
 /** A file object that reads its bytes through the back end only when asked; it fails when nothing comes back. */
 export function _lazyFileFor(name: string, path: string): File {
   const f = new File([], name, { type: '' });
@@ -123,7 +101,7 @@ export async function _refetchPlaylistAudioForLoadedShow(): Promise<void> {
     const stored = goodLength(t.duration) ? t.duration : null;
     let probed: number | null = null;
     try {
-      const d = await _plProbeDuration(t.filePath as string);
+      const d = await _probeMediaDuration(t.filePath as string);
       probed = goodLength(d) ? d : null;
     } catch {
       probed = null;
@@ -151,7 +129,7 @@ export async function _refetchAnnouncementAudioForLoadedShow(): Promise<void> {
     s.streaming = true;
     s.audioBuffer = null;
     try {
-      const d = await _plProbeDuration(s.filePath as string);
+      const d = await _probeMediaDuration(s.filePath as string);
       if (gen !== _loadGeneration) return;
       s.broken = false;
       if (goodLength(d)) {

@@ -17,7 +17,8 @@ import { _appShowPrompt } from '../ui/shell/prompt.js';
 import { _recorderToast, _recorderToastDismiss } from '../ui/shell/toast.js';
 import { _qvrnShowFolder } from './document.js';
 import { _pkgBase } from './package.js';
-import { _lazyFileFor, _plProbeDuration, PROBE_POOL } from './refetch.js';
+import { _lazyFileFor, PROBE_POOL } from './refetch.js';
+import { _probeMediaDuration } from '../ui/shell/media-probe.js';
 
 type Item = CueState | PlaylistTrack | AnnSlot;
 export interface MissingEntry {
@@ -121,7 +122,7 @@ async function runJob(job: Job): Promise<(() => void) | null> {
   const s = item as PlaylistTrack | AnnSlot;
   let d: number | null = null;
   try {
-    d = await _plProbeDuration(job.path);
+    d = await _probeMediaDuration(job.path);
   } catch {
     d = null;
   }

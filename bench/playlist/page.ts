@@ -4,7 +4,8 @@
 // times each hand-off's call on the main thread and keeps the longest task.
 
 import { getAudioContext } from '../../audio/shared-context.js';
-import { _crossfadeToTrack, _plBusySlots, _plProbeDuration, _startPlaylistSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
+import { _probeMediaDuration } from '../../ui/shell/media-probe.js';
+import { _crossfadeToTrack, _plBusySlots, _startPlaylistSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 import { playlistJumpNearEnd } from '../../audio/playlist-transport.js';
 import { _peekNextTrack, _plPlayingTrackId, _replacePlaylists, _setPlaylistModeValue, _setPlCrossfade, type PlaylistTrack } from '../../model/playlists.js';
 
@@ -28,7 +29,7 @@ export async function setUp(paths: string[]): Promise<number> {
   await getAudioContext().resume();
   list = [];
   for (const [i, p] of paths.entries()) {
-    const d = await _plProbeDuration(p);
+    const d = await _probeMediaDuration(p);
     list.push({ id: i + 1, filePath: p, filename: p.split('/').pop(), duration: d, trimIn: 0, trimOut: d, volumePct: 100 });
   }
   _replacePlaylists([{ id: 1, name: 'Bench', tracks: list, tracksB: [] }]);

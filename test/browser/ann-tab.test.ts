@@ -47,7 +47,7 @@ describe('the slot list', () => {
   it('shows ten rows: run times trim-aware, a blank for an unknown length, and empties without a C', () => {
     expect(document.querySelectorAll('#ann-slot-list .ann-slot-row')).toHaveLength(10);
     expect([0, 1, 2, 3].map(rowText)).toEqual(['trimmed.wav|1:00*', 'plain.wav|1:30', 'unknown.wav|', '— empty —|']);
-    expect(document.querySelectorAll('#ann-slot-list .ann-cueup')).toHaveLength(3);
+    expect(document.querySelectorAll('#ann-slot-list .ann-slot-cueup')).toHaveLength(3);
     expect($('ann-edit-header').textContent).toBe('SLOT 01 · TRIMMED.WAV');
   });
 

@@ -12,7 +12,7 @@ import { _outputDeviceLabels, _outputDeviceMap, _outputChannelMap } from '../../
 import { getAudioContext } from '../../audio/shared-context.js';
 import type { CueState } from '../../model/cues.js';
 import type { OutputRoute } from '../../model/routes.js';
-import { cueWith, deviceIdOf, route, settleAudioDevices, sleep, toneBuffer, windowPeaks } from './support/audio.js';
+import { cueWith, deviceIdOf, recordNodes, route, settleAudioDevices, sleep, toneBuffer, windowPeaks } from './support/audio.js';
 
 const ids: Record<string, string> = {};
 let playing: CueState[] = [];
@@ -48,41 +48,9 @@ async function onAux1AndAux2(): Promise<void> {
   await sleep(800);
 }
 
-interface Recorder {
-  frames: Int32Array;
-  data: Float32Array[];
-  node: AudioWorkletNode;
-  src: AudioNode;
-}
-
 /** Records the first channels of several nodes at once, each on its own context, for `ms`. */
 async function recordTogether(nodes: AudioNode[], channels: number, ms: number, during: (marks: () => number[]) => unknown): Promise<{ data: Float32Array[][]; rate: number[] }> {
-  const recs: Recorder[] = [];
-  for (const src of nodes) {
-    const ctx = src.context as AudioContext;
-    await ctx.audioWorklet.addModule('/test/browser/fixtures/recorder-worklet.js');
-    const length = Math.round((ms / 1000) * ctx.sampleRate);
-    const buffer = new SharedArrayBuffer(8 + channels * length * 4);
-    const node = new AudioWorkletNode(ctx, 'test-recorder', {
-      numberOfInputs: 1,
-      numberOfOutputs: 0,
-      channelCount: channels,
-      channelCountMode: 'explicit',
-      channelInterpretation: 'discrete',
-      processorOptions: { buffer, channels, length },
-    });
-    src.connect(node);
-    recs.push({ frames: new Int32Array(buffer, 0, 1), data: Array.from({ length: channels }, (_, c) => new Float32Array(buffer, 8 + c * length * 4, length)), node, src });
-  }
-  const t0 = performance.now();
-  while (recs.some((r) => Atomics.load(r.frames, 0) === 0)) {
-    if (performance.now() - t0 > 3000) throw new Error('a recorded context does not run');
-    await sleep(5);
-  }
-  await during(() => recs.map((r) => Atomics.load(r.frames, 0)));
-  while (recs.some((r) => Atomics.load(r.frames, 0) < r.data[0].length)) await sleep(20);
-  for (const r of recs) r.src.disconnect(r.node);
-  return { data: recs.map((r) => r.data.map((d) => d.slice())), rate: nodes.map((n) => n.context.sampleRate) };
+  return { data: await recordNodes(nodes, channels, ms, during), rate: nodes.map((n) => n.context.sampleRate) };
 }
 
 const lastAbove = (x: Float32Array, min: number): number => {

@@ -252,7 +252,9 @@ describe('the keyboard and SOLO/MIX', () => {
     playCue('W');
     expect(q.isPlaying).toBe(true);
     other.isPlaying = true;
-    setSoloMode(true);
+    // the switch itself stops nothing; it rules the next fire
+    document.getElementById('solo-pill')?.click();
+    expect([q.isPlaying, other.isPlaying]).toEqual([true, true]);
     playCue('W');
     expect(q.isPlaying).toBe(false);
     expect(other.isPlaying).toBe(false);
@@ -261,6 +263,10 @@ describe('the keyboard and SOLO/MIX', () => {
     const flip = document.getElementById('panel-solo-mix-pill') as HTMLElement;
     flip.click();
     expect([flip.textContent, flip.className]).toEqual(['MIX', 'panel-solo-mix-pill mix']);
+    expect(document.getElementById('mix-pill')?.classList.contains('active')).toBe(true);
+    flip.click();
+    expect([flip.textContent, document.getElementById('solo-pill')?.classList.contains('active')]).toEqual(['SOLO', true]);
+    flip.click();
     document.getElementById('solo-pill')?.click();
     expect([flip.textContent, flip.dataset.i18n]).toEqual(['SOLO', 'cues.solo']);
   });

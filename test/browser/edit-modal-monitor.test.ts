@@ -5,8 +5,8 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { _applyMainBusSink, _deviceOutputs, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../audio/device-outputs.js';
-import { _outputDeviceLabels, _outputDeviceMap } from '../../audio/routing-buses.js';
+import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../audio/device-outputs.js';
+import { _outputDeviceMap } from '../../audio/routing-buses.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { cueState } from '../../model/cues.js';
 import { _editModalSubject } from '../../model/edit-subject.js';
@@ -24,26 +24,14 @@ import {
 } from '../../ui/editor/audition.js';
 import { openEditModal, wireEditModal } from '../../ui/editor/editor.js';
 import * as pv from '../../ui/editor/preview.js';
-import { arrivals, deviceIdOf, loudChannels, sleep, toneBuffer, until } from './support/audio.js';
+import { arrivals, loudChannels, mountHub, sleep, toneBuffer, unmountHub, until, type Hub } from './support/audio.js';
 import { mountGrid, resetGrid } from './support/grid.js';
 
-const modules: string[] = [];
-const load = async (...args: string[]): Promise<void> => {
-  modules.push(await commands.pactl(['load-module', ...args]));
-};
+let hub: Hub;
 const R = (lit: Partial<AuditionRoute>): AuditionRoute => ({ main: false, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false, ...lit });
 
 beforeAll(async () => {
-  await load('module-null-sink', 'sink_name=monhub', 'rate=48000', 'channels=10', 'channel_map=front-left,front-right,aux0,aux1,aux2,aux3,aux4,aux5,aux6,aux7', 'sink_properties=device.description=MonHub');
-  await load('module-remap-sink', 'sink_name=monlineb', 'master=monhub', 'channels=8', 'master_channel_map=aux0,aux1,aux2,aux3,aux4,aux5,aux6,aux7', 'channel_map=front-left,front-right,front-center,lfe,rear-left,rear-right,side-left,side-right', 'sink_properties=device.description=MonLineB');
-  await load('module-remap-sink', 'sink_name=monlinea', 'master=monhub', 'channels=2', 'master_channel_map=front-left,front-right', 'channel_map=front-left,front-right', 'sink_properties=device.description=MonLineA');
-  await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.label === 'MonLineB'), 5000, 'the remapped outputs');
-  _outputDeviceMap.main = await deviceIdOf('MonLineA');
-  _outputDeviceLabels.main = 'MonLineA';
-  _outputDeviceMap.aux1 = await deviceIdOf('MonLineB');
-  _outputDeviceLabels.aux1 = 'MonLineB';
-  await getAudioContext().resume();
-  await _applyMainBusSink();
+  hub = await mountHub('mon', 'Mon');
   await until(async () => {
     if (!_deviceOutputs.get(_outputDeviceMap.aux1)) await _prewarmAuxDeviceContexts();
     await sleep(500);
@@ -54,15 +42,7 @@ beforeAll(async () => {
   _wireAuditionOut();
 });
 
-afterAll(async () => {
-  _teardownDeviceOutputs();
-  for (const bus of ['main', 'aux1'] as const) {
-    _outputDeviceMap[bus] = 'default';
-    _outputDeviceLabels[bus] = '';
-  }
-  await _applyMainBusSink();
-  for (const id of modules.reverse()) await commands.pactl(['unload-module', id]).catch(() => '');
-});
+afterAll(() => unmountHub(hub));
 
 beforeEach(() => resetGrid());
 
@@ -76,7 +56,7 @@ async function openTone(): Promise<void> {
 }
 
 async function recordHub(during: () => unknown, ms = 700): Promise<Awaited<ReturnType<typeof commands.stopRecording>>> {
-  const id = await commands.startRecording('monhub', 10);
+  const id = await commands.startRecording(hub.sink, 10);
   await sleep(100);
   await during();
   await sleep(ms);

@@ -42,8 +42,8 @@ beforeAll(async () => {
 });
 beforeEach(() => resetGrid());
 afterEach(() => {
-  if (_editModalSubject) $('edit-modal-cancel').click();
   _setAmberDestructiveEditMode(false);
+  if (_editModalSubject) $('edit-modal-cancel').click();
 });
 
 describe('high-pass controls', () => {
@@ -99,6 +99,8 @@ describe('31-band strip and the preview chain', () => {
     $('emt-eq31').click();
     expect($('amber-fx-area').hidden).toBe(false);
     $('emt-play-from-trim-in').click();
+    // An announcement's audio starts when its (here empty) pre-roll ends, on the next turn.
+    await new Promise((r) => setTimeout(r, 20));
     const mine = _amberRunningFxBiquads;
     expect(mine).not.toBeNull();
     dragBand(17, (r) => r.top - 40);
@@ -109,6 +111,8 @@ describe('31-band strip and the preview chain', () => {
     expect(band(3).querySelector('.amber-eq-value')?.textContent).toBe('0');
     // The analyser of the sounding chain feeds the spectrum while the panel is open.
     expect(_amberRunningEqAnalyser).not.toBeNull();
+    // A column just shown lets its panel in two frames later.
+    await frame();
     await frame();
     expect(_amberEqRtaRAF).not.toBeNull();
     // A chain built last for another announcement takes no edits of this one.

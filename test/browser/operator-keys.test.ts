@@ -250,8 +250,21 @@ describe('the side panel', () => {
     switchToTab('cmem');
     expect(document.querySelector<HTMLElement>('#side-panel-tabs .active')?.dataset.tab).toBe('playlist');
     expect(_plViewHasFocus()).toBe(true);
-    toggleSidePanelCollapsed(true);
-    expect(_plViewHasFocus()).toBe(false);
+    // The STEP transport (Space, a surface's STEP advance) belongs to the playlist only in STEP.
+    const { _playlistTransportHasFocus } = await import('../../ui/playlist/transport-view.js');
+    const { _playlistMode, _setPlaylistModeValue } = await import('../../model/playlists.js');
+    const mode = _playlistMode;
+    try {
+      _setPlaylistModeValue('NO LOOP');
+      expect(_playlistTransportHasFocus()).toBe(false);
+      _setPlaylistModeValue('STEP');
+      expect(_playlistTransportHasFocus()).toBe(true);
+      toggleSidePanelCollapsed(true);
+      expect(_plViewHasFocus()).toBe(false);
+      expect(_playlistTransportHasFocus()).toBe(false);
+    } finally {
+      _setPlaylistModeValue(mode);
+    }
     expect(document.getElementById('side-panel-pocket')?.title).toBe('Expand side panel');
     toggleSidePanelCollapsed(false);
     switchToTab('cues');

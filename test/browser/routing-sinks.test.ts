@@ -6,7 +6,7 @@ import { _playCueDirect, _stopCueDirect } from '../../audio/cue-engine.js';
 import { _deviceOutputs, _getDeviceOutput, _playBusTestTone, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../audio/device-outputs.js';
 import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap, _resolveBusDeviceId, type OutputBus } from '../../audio/routing-buses.js';
 import { _refireLiveCueRoute } from '../../audio/route-plan.js';
-import { arrivals, cueWith, deviceIdOf, loudChannels, recordSinks, route, settleAudioDevices, sleep, toneBuffer } from './support/audio.js';
+import { arrivals, cueWith, deviceIdOf, healthyOutput, loudChannels, recordSinks, route, settleAudioDevices, sleep, toneBuffer, until } from './support/audio.js';
 import type { OutputRoute } from '../../model/routes.js';
 import { _outBridgeAttach } from '../../audio/meters.js';
 import { getAudioContext } from '../../audio/shared-context.js';
@@ -77,13 +77,27 @@ describe('a source sent on each bus arrives on that sink and pair only', () => {
 });
 
 describe('test tones', () => {
+  /**
+   * Plays a bus's test tone on its device, open and running first (a fresh
+   * stream's clock may stand still for a while), and waits until that clock
+   * has run past the beeps' end and the output's own latency.
+   */
+  async function beepsPlayed(bus: OutputBus): Promise<void> {
+    // A bus on the default device plays on the primary output.
+    const out = await healthyOutput((await _resolveBusDeviceId(bus)) ?? 'primary');
+    await _playBusTestTone(bus);
+    const end = out.ctx.currentTime + 0.37 + (out.ctx.outputLatency || out.ctx.baseLatency || 0);
+    await until(() => out.ctx.currentTime >= end, 5000, 'the beeps to play out');
+  }
+
   it.each([
     ['main', () => {}, ['main:0:659.25', 'main:1:880']],
     ['aux3', () => pick('aux3', 'Aux3', '5-6'), ['aux3:4:523.25', 'aux3:5:784']],
     ['aux1', () => pick('aux1', 'Aux1', '1-2'), ['aux1:0:523.25', 'aux1:1:784']],
   ] as const)('%s beeps on its own jacks, the higher tone on the right', async (bus, setPicks, want) => {
     setPicks();
-    const rec = await recordSinks(SINKS, [523.25, 659.25, 784, 880], 500, () => _playBusTestTone(bus));
+    // What the sink's monitor still has on its way after the device's clock.
+    const rec = await recordSinks(SINKS, [523.25, 659.25, 784, 880], 150, () => beepsPlayed(bus));
     expect(arrivals(rec)).toEqual([...want].sort());
   });
 });

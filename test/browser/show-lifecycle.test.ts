@@ -4,7 +4,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { _makeDefaultPageEntries, _replaceCuePages, cueState, initCueState } from '../../model/cues.js';
 import { _replacePlaylists } from '../../model/playlists.js';
-import { _defaultShowPath, _setDefaultShowPath, _showFilePath } from '../../show/showfile.js';
+import { _defaultShowPath, _setDefaultShowPath, _showFilePath, loadShowFromPath } from '../../show/showfile.js';
+import { _readFeatureSwitches } from '../../ui/shell/features.js';
 import {
   _loadResetBehavior,
   _onBeforeQuit,
@@ -257,6 +258,34 @@ describe('the feature switches', () => {
     expect(readPref('qvrn_feat_cmem')).toBe('1');
     expect(disk.has('/shows/default.qvrn')).toBe(true);
     expect(reloads).toBe(1);
+  });
+
+  it("switching CMem off and on again keeps the show's memories exactly as they were", async () => {
+    const slots: unknown[] = Array(10).fill(null);
+    slots[0] = { name: 'Opening', color: 'Teal', cues: [{ uid: 'cabc-1', pageId: 1, key: 'Q', delayMs: 500, muted: true }], anns: [] };
+    slots[3] = { name: 'Doors', color: 'None', cues: [], anns: [{ uid: 'aabc-2', setId: 1, slotIdx: 0, delayMs: 0 }] };
+    const cmem = { activePageIdx: 1, pages: [{ id: 1, name: 'CMem 1', color: 'None', slots: Array(10).fill(null) }, { id: 2, name: 'Finale', color: 'Red', slots }] };
+    const cue = { key: 'Q', row: 1, col: 0, filePath: '/audio/a.wav', filename: 'a.wav', uid: 'cabc-1' };
+    const enc = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
+    const savedCmem = () => JSON.parse(new TextDecoder().decode(disk.get('/shows/default.qvrn'))).cmem;
+    setAutosave(true);
+    _setDefaultShowPath('/shows/default.qvrn');
+
+    for (const [from, to] of [['0', '1'], ['1', '0']]) {
+      writePref('qvrn_feat_cmem', from);
+      _readFeatureSwitches();
+      disk.set('/shows/gala.qvrn', enc(from === '0' ? { schemaVersion: 1, pages: [{ id: 1, name: 'Page 1', cues: [cue] }], cmem } : JSON.parse(new TextDecoder().decode(disk.get('/shows/default.qvrn')))));
+      await loadShowFromPath('/shows/gala.qvrn', { silent: true });
+      const run = _qvrnVersionModal();
+      await settle(10);
+      rowBox('CMem').click();
+      await choose('Save & Restart');
+      await run;
+      expect(readPref('qvrn_feat_cmem')).toBe(to);
+      expect(savedCmem()).toEqual(cmem);
+    }
+    writePref('qvrn_feat_cmem', '0');
+    _readFeatureSwitches();
   });
 });
 

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { _tempoBindSharedContext, _tempoEngine, _tempoEnsureWorklet, _tempoLagSec, _tempoMakeNode, _tempoConnect, _tempoPrewarm, _tempoSetRate, tempoStageBuild, tempoStageProbe } from '../../audio/tempo.js';
 import { firstAbove, lastAbove, powerAt, toneHz, windowRms } from './audio-measure.js';
+import { recordChannels } from './support/audio.js';
 
 const SR = 48000;
 let shared: AudioContext;
@@ -62,24 +63,13 @@ function listen(y: Float32Array, from: number, to: number): { clicks: number[]; 
   return { clicks, longestGapMs: longest };
 }
 
+/** Records what `build` makes on the shared context; `during` runs `atMs` into the recording. */
 async function recordRunning(ms: number, build: (ctx: AudioContext) => AudioNode, channels: number, during?: { atMs: number; run: () => void }): Promise<Float32Array[]> {
+  // The recorder is ready before anything is built, so the start is caught.
   await shared.audioWorklet.addModule('/test/browser/fixtures/recorder-worklet.js');
-  const length = Math.round((ms / 1000) * SR);
-  const buffer = new SharedArrayBuffer(8 + channels * length * 4);
-  const rec = new AudioWorkletNode(shared, 'test-recorder', {
-    numberOfInputs: 1,
-    numberOfOutputs: 0,
-    channelCount: channels,
-    channelCountMode: 'explicit',
-    channelInterpretation: 'discrete',
-    processorOptions: { buffer, channels, length },
+  return recordChannels(build(shared), channels, ms, () => {
+    if (during) setTimeout(during.run, during.atMs);
   });
-  build(shared).connect(rec);
-  const frames = new Int32Array(buffer, 0, 1);
-  if (during) setTimeout(during.run, during.atMs);
-  while (Atomics.load(frames, 0) < length) await new Promise((r) => setTimeout(r, 50));
-  rec.disconnect();
-  return Array.from({ length: channels }, (_, c) => new Float32Array(buffer, 8 + c * length * 4, length).slice());
 }
 
 describe('a live change from 100 % to 101 %', () => {

@@ -128,6 +128,27 @@ const view = (page: PageHandle, key: string): Promise<TileView> =>
     return { cls: [...t.classList], name: t.querySelector('.cue-filename').textContent, time: t.querySelector('.cue-time').textContent, drain: 100 * new DOMMatrixReadOnly(getComputedStyle(t.querySelector('.cue-drain')).transform).a };
   })()`);
 
+/**
+ * Writes down in the page every look of a tile as it changes (its time, its
+ * drain, whether it plays), so that a look the test's polling would miss on a
+ * busy machine is still there to read. `tileLog` answers them in order.
+ */
+const watchTile = (page: PageHandle, key: string): Promise<unknown> =>
+  page.eval(`(() => {
+    const t = document.querySelector(${JSON.stringify(sel(key))});
+    window.__tileLog = [];
+    const note = () => {
+      const look = { time: t.querySelector('.cue-time').textContent, drain: 100 * new DOMMatrixReadOnly(getComputedStyle(t.querySelector('.cue-drain')).transform).a, playing: t.classList.contains('is-playing') };
+      const last = __tileLog.at(-1);
+      if (!last || last.time !== look.time || last.playing !== look.playing || last.drain !== look.drain) __tileLog.push(look);
+    };
+    window.__tileWatch?.disconnect();
+    window.__tileWatch = new MutationObserver(note);
+    __tileWatch.observe(t, { subtree: true, childList: true, characterData: true, attributes: true });
+    note();
+  })()`);
+const tileLog = (page: PageHandle): Promise<{ time: string; drain: number; playing: boolean }[]> => page.eval('__tileLog.splice(0)');
+
 const playing = async (page: PageHandle, key: string): Promise<boolean> => (await view(page, key)).cls.includes('is-playing');
 
 /** Level at the cue master, and the spectrum level (dB) at the given frequencies. */
@@ -187,6 +208,7 @@ describe('the cue grid in the app', () => {
     await audioClockRunning(page);
     const main = recordMain();
     await new Promise((r) => setTimeout(r, 300));
+    await watchTile(page, 'Q');
     await press(page, 'q');
     expect(await playing(page, 'Q')).toBe(true);
     await new Promise((r) => setTimeout(r, 150));
@@ -194,16 +216,12 @@ describe('the cue grid in the app', () => {
     expect(heard.rms).toBeGreaterThan(0.2);
     expect(heard.db[0] - heard.db[1]).toBeGreaterThan(30);
 
-    const times: string[] = [];
-    const drains: number[] = [];
-    // One look at the tile per sample, so that its end cannot fall between the check and the reading.
-    for (let v = await view(page, 'Q'); v.cls.includes('is-playing'); v = await view(page, 'Q')) {
-      if (times.at(-1) !== v.time) times.push(v.time);
-      drains.push(v.drain);
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    // Every look the tile took while it played, as the page wrote them down.
+    await waitFor(async () => !(await playing(page, 'Q')), 6000);
+    const looks = (await tileLog(page)).filter((l) => l.playing);
+    const times = looks.map((l) => l.time).filter((t, i, all) => t !== all[i - 1]);
     expect(times).toEqual(['0:02', '0:01', '0:00']);
-    expect(drains[0]).toBeGreaterThan(drains.at(-1) as number);
+    expect(looks[0].drain).toBeGreaterThan(looks.at(-1)!.drain);
     const idle = await view(page, 'Q');
     expect(idle.cls).not.toContain('is-playing');
     expect(idle.time).toBe('0:02');
@@ -215,13 +233,15 @@ describe('the cue grid in the app', () => {
     expect(out.loudSec).toBeLessThan(2.8);
     console.log(`[measure] cue master RMS ${heard.rms.toFixed(3)}, 440 Hz ${(heard.db[0] - heard.db[1]).toFixed(0)} dB over 1320 Hz; main output peak RMS ${out.peakRms.toFixed(3)} for ${out.loudSec.toFixed(2)} s`);
 
+    // Pressed again once the countdown has moved on, the cue restarts from its full length.
     await press(page, 'q');
-    await new Promise((r) => setTimeout(r, 700));
+    await waitFor(async () => (await view(page, 'Q')).time === '0:01', 3000, 20);
     expect((await view(page, 'Q')).time).toBe('0:01');
+    await tileLog(page);
     await press(page, 'q');
     expect(await page.eval('__starts')).toBe(3);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(await view(page, 'Q')).toMatchObject({ time: '0:02' });
+    await waitFor(async () => (await page.eval<{ time: string; playing: boolean }[]>('__tileLog')).some((l) => l.playing && l.time === '0:02'), 3000, 20);
+    expect((await tileLog(page)).find((l) => l.playing && l.time === '0:02')).toBeTruthy();
     expect(await playing(page, 'Q')).toBe(true);
     await click(page, `${sel('Q')} .cue-stop`);
     expect(await playing(page, 'Q')).toBe(false);

@@ -2,19 +2,12 @@
 // a page tab through the browser's drag input.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, expect, it } from 'vitest';
-import { launchApp, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { expect, it } from 'vitest';
+import { sineWav, waitFor, type PageHandle } from './harness.js';
+import { perTest } from './per-test.js';
 
-let app: AppUnderTest | null = null;
-let dir = '';
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  dir = '';
-});
+const each = perTest();
 
 async function dropOn(page: PageHandle, selector: string, files: string[]): Promise<void> {
   const [x, y] = await page.eval<[number, number]>(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`);
@@ -27,13 +20,13 @@ const names = (page: PageHandle): Promise<string[]> =>
   page.eval<string[]>("[...document.querySelectorAll('#cues-grid .cue-button.filled .cue-filename')].map((e) => e.textContent)");
 
 it('a folder dropped on a page tab, even one named like audio, gets a clear message and loads nothing; the files beside it load', async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn load-'));
+  const dir = each.scratch('qvrn load-');
   const folder = path.join(dir, 'Sound Effects.wav');
   fs.mkdirSync(folder);
   fs.writeFileSync(path.join(folder, 'inside.wav'), sineWav(0.5));
   const song = path.join(dir, 'Walk In.wav');
   fs.writeFileSync(song, sineWav(1.5));
-  app = await launchApp();
+  const app = await each.launch();
   const page = await app.page();
   await waitFor(() => page.eval<boolean>("!!document.querySelector('#cues-page-row .page-tab')").catch(() => false));
   await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");

@@ -1,17 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { consoleLines, launchApp, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { consoleLines, sineWav, waitFor, type PageHandle } from './harness.js';
+import { perTest } from './per-test.js';
 
-let app: AppUnderTest | null = null;
-let dir = '';
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  dir = '';
-});
+const each = perTest();
 
 
 
@@ -24,28 +17,33 @@ async function screenshot(page: PageHandle, file: string): Promise<Buffer> {
 
 describe('the front end in the real window', () => {
   it('boots with the splash over the board, then shows the main view', async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-shots-'));
-    app = await launchApp();
+    const dir = each.scratch('qvrn-shots-');
+    const app = await each.launch();
     const page = await app.page();
-    expect(await page.eval("getComputedStyle(document.getElementById('qvrn-splash-backdrop')).display")).not.toBe('none');
+    // The page is attached as soon as it exists; its boot may still be running on a busy machine.
+    // The splash stays up for seconds after the page shows it, and the board is built under it.
+    const splashUp = "(() => { const b = document.getElementById('qvrn-splash-backdrop'); return !!b && !b.hidden && getComputedStyle(b).display !== 'none'; })()";
+    expect(await waitFor(() => page.eval<boolean>(splashUp).catch(() => false), 15_000)).toBe(true);
     const splash = await screenshot(page, path.join(dir, 'splash.png'));
     expect(splash.subarray(1, 4).toString()).toBe('PNG');
-    expect(await page.eval("document.querySelectorAll('#cues-grid .cue-button').length")).toBe(32);
+    const tiles = (): Promise<number> => page.eval<number>("document.querySelectorAll('#cues-grid .cue-button').length");
+    expect(await waitFor(async () => (await tiles()) === 32 || undefined, 15_000)).toBe(true);
+    expect(await tiles()).toBe(32);
     expect(await page.eval("document.body.classList.contains('dev2-routing')")).toBe(true);
-    await waitFor(() => page.eval<boolean>("document.getElementById('qvrn-splash-backdrop').hidden"), 8000);
+    expect(await waitFor(() => page.eval<boolean>("document.getElementById('qvrn-splash-backdrop').hidden"), 15_000)).toBe(true);
     const main = await screenshot(page, path.join(dir, 'main.png'));
     expect(main.length).toBeGreaterThan(0);
     expect(await page.eval("document.querySelector('.page-tab')?.textContent")).toBe('Page 1');
   });
 
   it('a show file dropped with audio files: only the show opens, from its absolute path', async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn drop ñ-'));
+    const dir = each.scratch('qvrn drop ñ-');
     const show = path.join(dir, 'Gala Night.qvrn');
     fs.writeFileSync(show, JSON.stringify({ schemaVersion: 1 }));
     const audio = ['intro.wav', 'walk in.wav'].map((n) => path.join(dir, n));
     for (const a of audio) fs.writeFileSync(a, sineWav(0.2, 440, 8000, 9000));
 
-    app = await launchApp();
+    const app = await each.launch();
     const page = await app.page();
     const lines = await consoleLines(page);
     await page.eval("document.getElementById('qvrn-splash-backdrop').click()");

@@ -4,61 +4,40 @@
 // preview plays. With QVRN_SHOT_DIR set, the panel is kept there as pictures.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { centreOf, clickOn, keepShot, sineWav, waitFor, type PageHandle } from './harness.js';
+import { perTest } from './per-test.js';
 
-let app: AppUnderTest | null = null;
-let dir = '';
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  dir = '';
-});
-
-async function shot(page: PageHandle, name: string): Promise<void> {
-  const out = process.env.QVRN_SHOT_DIR;
-  if (!out) return;
-  const { data } = await page.cdp.send<{ data: string }>('Page.captureScreenshot', { format: 'png' }, page.sessionId);
-  fs.writeFileSync(path.join(out, name), Buffer.from(data, 'base64'));
-}
-
-async function centre(page: PageHandle, selector: string): Promise<[number, number]> {
-  return page.eval<[number, number]>(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`);
-}
-
-async function click(page: PageHandle, selector: string, button: 'left' | 'right' = 'left', dy = 0): Promise<void> {
-  const [x, y] = await centre(page, selector);
-  for (const type of ['mousePressed', 'mouseReleased']) await page.cdp.send('Input.dispatchMouseEvent', { type, x, y: y + dy, button, clickCount: 1 }, page.sessionId);
-}
+const each = perTest();
 
 describe('the effect panel of an announcement', () => {
   it('opens from the FX row, takes a band and draws the spectrum of the preview', async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-fx-'));
+    const dir = each.scratch('qvrn-fx-');
     const file = path.join(dir, 'Welcome message.wav');
     fs.writeFileSync(file, sineWav(6, 1000));
-    app = await launchApp();
+    const app = await each.launch();
     const page = await app.page();
     await waitFor(() => page.eval<boolean>("document.getElementById('qvrn-splash-backdrop').hidden"), 8000);
-    await click(page, '#side-panel-tabs [data-tab="announcements"]');
+    await clickOn(page, '#side-panel-tabs [data-tab="announcements"]');
     const row = '#ann-slot-list .ann-slot-row[data-idx="0"]';
-    const [x, y] = await centre(page, `${row} .ann-slot-trigger`);
+    const [x, y] = await centreOf(page, `${row} .ann-slot-trigger`);
     const data = { items: [], files: [file], dragOperationsMask: 1 };
     for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
     await waitFor(() => page.eval<boolean>(`document.querySelector('${row} .time').textContent === '0:06'`), 10_000);
-    await click(page, row, 'right');
+    await clickOn(page, row, 'right');
     await waitFor(() => page.eval<boolean>("!document.getElementById('edit-modal-backdrop').hidden && !document.getElementById('emt-fx-row').hidden"), 10_000);
-    await shot(page, 'fx-row.png');
-    await click(page, '#emt-hpf');
+    await keepShot(page, 'fx-row.png');
+    await clickOn(page, '#emt-hpf');
     expect(await page.eval<string>("document.getElementById('emt-hpf').textContent")).toBe('HPF 12 dB');
-    await click(page, '#emt-eq31');
-    await waitFor(() => page.eval<boolean>("!document.getElementById('amber-fx-area').hidden"), 3000);
-    await click(page, '#amber-eq-bypass');
-    await click(page, '#amber-eq-bands .amber-eq-band[data-band="17"] .amber-eq-slider', 'left', -30);
+    await clickOn(page, '#emt-eq31');
+    await waitFor(() => page.eval<boolean>("document.getElementById('amber-eq-panel').classList.contains('is-open')"), 3000);
+    // The panel slides down into place over half a second.
+    await new Promise((r) => setTimeout(r, 600));
+    await clickOn(page, '#amber-eq-bypass');
+    await clickOn(page, '#amber-eq-bands .amber-eq-band[data-band="17"] .amber-eq-slider', 'left', -30);
     expect(await page.eval<string>("document.querySelector('#amber-eq-bands .amber-eq-band[data-band=\"17\"] .amber-eq-value').textContent")).toMatch(/^\+/);
-    await click(page, '#emt-play-from-trim-in');
+    await clickOn(page, '#emt-play-from-trim-in');
     // The spectrum canvas gets painted pixels once the preview sounds.
     await waitFor(
       () =>
@@ -66,6 +45,36 @@ describe('the effect panel of an announcement', () => {
       5000,
     );
     await new Promise((r) => setTimeout(r, 500));
-    await shot(page, 'fx-eq31.png');
+    await keepShot(page, 'fx-eq31.png');
+    // The parametric EQ opens beside the 31-band EQ; a press pulls a dot and the curve follows.
+    await clickOn(page, '#emt-peq');
+    await waitFor(() => page.eval<boolean>("document.getElementById('amber-peq-panel').classList.contains('is-open')"), 3000);
+    await new Promise((r) => setTimeout(r, 600));
+    await clickOn(page, '#amber-peq-bypass');
+    await clickOn(page, '#amber-peq-canvas', 'left', -25);
+    expect(await page.eval<string>("document.getElementById('amber-peq-freq-readout').textContent")).toMatch(/^\S+ k?Hz — \+\d/);
+    await new Promise((r) => setTimeout(r, 600));
+    await keepShot(page, 'fx-peq.png');
+    // The reverb takes the right column in its place.
+    await clickOn(page, '#emt-rev');
+    await waitFor(() => page.eval<boolean>("document.getElementById('amber-reverb-panel').classList.contains('is-open') && !document.getElementById('amber-peq-panel').classList.contains('is-open')"), 3000);
+    await new Promise((r) => setTimeout(r, 600));
+    await clickOn(page, '#amber-reverb-engage');
+    await clickOn(page, '#amber-reverb-preset');
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await page.eval<string>("document.getElementById('amber-reverb-time-value').textContent")).toBe('2.5 s');
+    await keepShot(page, 'fx-rev.png');
+    // EDIT mode's warning, its look, and the "Make Permanent?" card.
+    await clickOn(page, '#emt-stop');
+    await clickOn(page, '#amber-edit-pill');
+    await waitFor(() => page.eval<boolean>("!document.getElementById('amber-edit-warn-dialog').hidden"), 3000);
+    await keepShot(page, 'edit-warn.png');
+    await clickOn(page, '#amber-edit-warn-continue');
+    await waitFor(() => page.eval<boolean>("document.getElementById('edit-modal-ok').textContent === 'MP'"), 3000);
+    await keepShot(page, 'edit-mode.png');
+    await clickOn(page, '#edit-modal-ok');
+    await waitFor(() => page.eval<boolean>("!document.getElementById('amber-edit-mp-dialog').hidden"), 3000);
+    await keepShot(page, 'edit-mp.png');
+    await clickOn(page, '#amber-edit-mp-cancel');
   });
 });

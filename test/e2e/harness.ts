@@ -230,11 +230,47 @@ export async function consoleLines(page: PageHandle): Promise<string[]> {
 }
 
 
+/**
+ * A Launchpad Mini MK3 stand-in for a machine without MIDI, put in place at
+ * document start: it writes every message it is sent, and every port close,
+ * to the console ("[standin] sent 144,11,0", "[standin] close output").
+ */
+export const MIDI_STAND_IN = `(() => {
+  const name = 'MIDIIN2 (LPMiniMK3 MIDI)';
+  const port = (id, type) => ({ id, name, type, state: 'connected', connection: 'open', onmidimessage: null,
+    open: async function () { return this; },
+    close: async function () { console.log('[standin] close ' + type); return this; } });
+  const input = port('in0', 'input');
+  const output = Object.assign(port('out0', 'output'), { send: (d) => console.log('[standin] sent ' + Array.from(d).join(',')) });
+  const access = { inputs: new Map([['in0', input]]), outputs: new Map([['out0', output]]), sysexEnabled: true, onstatechange: null,
+    addEventListener() {}, removeEventListener() {} };
+  Object.defineProperty(navigator, 'requestMIDIAccess', { configurable: true, value: async () => access });
+})();`;
+
 /** Drops files from disk on the cue tile of a key, as a file manager's drag does. */
 export async function dropOnKey(page: PageHandle, key: string, files: string[]): Promise<void> {
   const [x, y] = await page.eval<[number, number]>(`(() => { const r = document.querySelector('#cues-grid .cue-button[data-key="${key}"]').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 3]; })()`);
   const data = { items: [], files, dragOperationsMask: 1 };
   for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
+}
+
+/** Keeps a picture of the window in QVRN_SHOT_DIR under `name`, when that is set. */
+export async function keepShot(page: PageHandle, name: string): Promise<void> {
+  const out = process.env.QVRN_SHOT_DIR;
+  if (!out) return;
+  const { data } = await page.cdp.send<{ data: string }>('Page.captureScreenshot', { format: 'png' }, page.sessionId);
+  fs.writeFileSync(path.join(out, name), Buffer.from(data, 'base64'));
+}
+
+/** The centre of the first element a selector finds, in the window's CSS pixels. */
+export async function centreOf(page: PageHandle, selector: string): Promise<[number, number]> {
+  return page.eval<[number, number]>(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`);
+}
+
+/** A real mouse click through the browser's input, at an element's centre, `dy` pixels lower. */
+export async function clickOn(page: PageHandle, selector: string, button: 'left' | 'right' = 'left', dy = 0): Promise<void> {
+  const [x, y] = await centreOf(page, selector);
+  for (const type of ['mousePressed', 'mouseReleased']) await page.cdp.send('Input.dispatchMouseEvent', { type, x, y: y + dy, button, clickCount: 1 }, page.sessionId);
 }
 
 /** A 16-bit PCM WAV file of `frames` frames; `sample` gives each frame's value on each channel, a whole number. */

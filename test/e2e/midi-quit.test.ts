@@ -4,25 +4,13 @@
 // each message it is sent to the console, which the test reads over DevTools.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { consoleLines, launchApp, waitFor, type AppUnderTest } from './harness.js';
+import { consoleLines, launchApp, MIDI_STAND_IN as STAND_IN, waitFor, type AppUnderTest } from './harness.js';
 
 let app: AppUnderTest | null = null;
 afterEach(async () => {
   await app?.stop();
   app = null;
 });
-
-const STAND_IN = `(() => {
-  const name = 'MIDIIN2 (LPMiniMK3 MIDI)';
-  const port = (id, type) => ({ id, name, type, state: 'connected', connection: 'open', onmidimessage: null,
-    open: async function () { return this; },
-    close: async function () { console.log('[standin] close ' + type); return this; } });
-  const input = port('in0', 'input');
-  const output = Object.assign(port('out0', 'output'), { send: (d) => console.log('[standin] sent ' + Array.from(d).join(',')) });
-  const access = { inputs: new Map([['in0', input]]), outputs: new Map([['out0', output]]), sysexEnabled: true, onstatechange: null,
-    addEventListener() {}, removeEventListener() {} };
-  Object.defineProperty(navigator, 'requestMIDIAccess', { configurable: true, value: async () => access });
-})();`;
 
 describe('MIDI at quit', () => {
   it('a close blanks all 80 LEDs of a Launchpad and closes its ports before the back end exits', async () => {

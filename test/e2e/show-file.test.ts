@@ -3,19 +3,12 @@
 // its audio to a folder of its own, two files of one name kept apart.
 
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, expect, it } from 'vitest';
-import { launchApp, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { expect, it } from 'vitest';
+import { sineWav, waitFor, type PageHandle } from './harness.js';
+import { perTest } from './per-test.js';
 
-let app: AppUnderTest | null = null;
-let dir = '';
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  dir = '';
-});
+const each = perTest();
 
 function cueRecord(key: string, row: number, col: number, filePath: string): Record<string, unknown> {
   return { key, row, col, filePath, filename: path.basename(filePath), fileSize: fs.statSync(filePath).size, duration: 0, volumePct: 100, category: 'None', play: 'Once', retrigger: 'Restart', trimIn: 0, trimOut: 0, fadeInEnd: 0, fadeOutStart: 0, fadeInEngaged: false, fadeOutEngaged: false, vcaMask: 0, normalizedFrom: null, uid: null };
@@ -25,10 +18,10 @@ function writeShow(file: string, cues: Record<string, unknown>[]): void {
   fs.writeFileSync(file, JSON.stringify({ schemaVersion: 1, pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues }] }, null, 2));
 }
 
-async function launch(answers: unknown[]): Promise<PageHandle> {
+async function launch(dir: string, answers: unknown[]): Promise<PageHandle> {
   const script = path.join(dir, 'dialogs.json');
   fs.writeFileSync(script, JSON.stringify(answers));
-  app = await launchApp({ env: { QVRN_DIALOG_SCRIPT: script } });
+  const app = await each.launch({ env: { QVRN_DIALOG_SCRIPT: script } });
   const page = await app.page();
   await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-show-open') && !!document.getElementById('qvrn-splash-backdrop')").catch(() => false), 15_000);
   await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
@@ -66,7 +59,7 @@ async function loaded(page: PageHandle, keys: string[]): Promise<void> {
 }
 
 it('a relink after opening a second show writes that show with the new paths; the first show file stays byte for byte', async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn relink-'));
+  const dir = each.scratch('qvrn relink-');
   for (const d of ['A audio', 'B audio']) fs.mkdirSync(path.join(dir, d));
   fs.writeFileSync(path.join(dir, 'A audio', 'house.wav'), sineWav(1, 330));
   fs.writeFileSync(path.join(dir, 'B audio', 'kick.wav'), sineWav(0.6, 440));
@@ -80,7 +73,7 @@ it('a relink after opening a second show writes that show with the new paths; th
   fs.renameSync(path.join(dir, 'B audio'), moved);
   const aBytes = fs.readFileSync(showA);
 
-  const page = await launch([{ path: showA }, { path: showB }, { path: path.join(dir, 'Moved') }]);
+  const page = await launch(dir, [{ path: showA }, { path: showB }, { path: path.join(dir, 'Moved') }]);
   await openShow(page);
   await loaded(page, ['Q']);
   await named(page, 'A');
@@ -103,7 +96,7 @@ it('a relink after opening a second show writes that show with the new paths; th
 }, 90_000);
 
 it('a package carries audio from three folders, two files of one name kept apart, and opens whole after its folder is renamed and the originals are gone', async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn package-'));
+  const dir = each.scratch('qvrn package-');
   const src = ['one', 'two', 'three'].map((d) => path.join(dir, 'sources', d));
   for (const d of src) fs.mkdirSync(d, { recursive: true });
   fs.writeFileSync(path.join(src[0], 'intro.wav'), sineWav(0.5, 300));
@@ -115,7 +108,7 @@ it('a package carries audio from three folders, two files of one name kept apart
   fs.mkdirSync(exportsDir);
   const renamed = path.join(dir, 'on another machine');
 
-  const page = await launch([{ path: show }, { path: exportsDir }, { path: path.join(renamed, 'Gala Package', 'Gala.qvrn') }]);
+  const page = await launch(dir, [{ path: show }, { path: exportsDir }, { path: path.join(renamed, 'Gala Package', 'Gala.qvrn') }]);
   await openShow(page);
   await loaded(page, ['1', '2', '3']);
   await named(page, 'Gala');
@@ -139,4 +132,55 @@ it('a package carries audio from three folders, two files of one name kept apart
   for (const k of ['1', '2', '3']) expect(await tileClasses(page, k)).not.toContain('broken');
   expect(await page.eval<string>("document.getElementById('sys-file-integrity-status').textContent")).toBe('All files present and accounted for!');
   expect(await page.eval<boolean>("!!document.querySelector('.app-prompt-overlay')")).toBe(false);
+}, 90_000);
+
+it('a show whose audio moved opens with every cue, track and slot marked missing; one relink from a parent folder brings all of them back', async () => {
+  const dir = each.scratch('qvrn moved-');
+  const src = path.join(dir, 'Audio');
+  fs.mkdirSync(path.join(src, 'music'), { recursive: true });
+  const files = { horn: path.join(src, 'horn.wav'), bed: path.join(src, 'music', 'bed.wav'), doors: path.join(src, 'doors.wav') };
+  fs.writeFileSync(files.horn, sineWav(0.6, 500));
+  fs.writeFileSync(files.bed, sineWav(1.5, 220));
+  fs.writeFileSync(files.doors, sineWav(0.8, 660));
+  const rec = (p: string) => ({ filePath: p, filename: path.basename(p), fileSize: fs.statSync(p).size, duration: 0 });
+  const show = path.join(dir, 'Gala.qvrn');
+  fs.writeFileSync(
+    show,
+    JSON.stringify({
+      schemaVersion: 1,
+      pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [cueRecord('Q', 1, 0, files.horn), cueRecord('W', 1, 1, files.horn)] }],
+      playlists: [{ id: 1, name: 'Walk-in', tracks: [{ id: 1, ...rec(files.bed), volumePct: 100 }], tracksB: [] }],
+      annSets: [{ id: 1, name: 'Set 1', slots: [rec(files.doors), null, null, null, null, null, null, null, null, null] }],
+    }),
+  );
+  const moved = path.join(dir, 'USB stick', 'show audio');
+  fs.mkdirSync(path.dirname(moved));
+  fs.renameSync(src, moved);
+
+  const page = await launch(dir, [{ path: show }, { path: path.join(dir, 'USB stick') }]);
+  await openShow(page);
+  const promptUp = await waitFor(() => promptText(page).then((t) => t === "4 audio files couldn't be found."), 20_000);
+  expect(promptUp).toBe(true);
+  const marks = () =>
+    page.eval<Record<string, unknown>>(`({
+      q: document.querySelector('#cues-grid .cue-button[data-key="Q"]').classList.contains('broken'),
+      w: document.querySelector('#cues-grid .cue-button[data-key="W"]').classList.contains('broken'),
+      track: !!document.querySelector('.playlist-row.broken'),
+      slot: !!document.querySelector('#ann-slot-list .ann-slot-row.broken'),
+      status: document.getElementById('sys-file-integrity-status').textContent,
+      list: [...document.querySelectorAll('#sys-file-integrity-list > *')].map((e) => e.textContent),
+    })`);
+  expect(await marks()).toEqual({ q: true, w: true, track: true, slot: true, status: '4 missing / broken links', list: ['horn.wav', 'bed.wav', 'doors.wav'] });
+
+  await answerPrompt(page, "4 audio files couldn't be found.", 'Browse to relocate');
+  await waitFor(() => page.eval<boolean>("document.getElementById('sys-file-integrity-status').textContent === 'All files present and accounted for!'"), 20_000);
+  await loaded(page, ['Q', 'W']);
+  expect(await marks()).toMatchObject({ q: false, w: false, track: false, slot: false, list: [] });
+  type Streamed = { filePath: string; duration: number };
+  const doc = JSON.parse(fs.readFileSync(show, 'utf8')) as { pages: { cues: { key: string; filePath: string | null }[] }[]; playlists: { tracks: Streamed[] }[]; annSets: { slots: (Streamed | null)[] }[] };
+  expect(doc.pages[0].cues.filter((c) => c.filePath).map((c) => c.filePath)).toEqual([path.join(moved, 'horn.wav'), path.join(moved, 'horn.wav')]);
+  expect(doc.playlists[0].tracks[0].filePath).toBe(path.join(moved, 'music', 'bed.wav'));
+  expect(doc.annSets[0].slots[0]?.filePath).toBe(path.join(moved, 'doors.wav'));
+  // the streamed items were measured from their new files
+  expect([doc.playlists[0].tracks[0].duration, doc.annSets[0].slots[0]?.duration].map((d) => Math.round((d ?? 0) * 10) / 10)).toEqual([1.5, 0.8]);
 }, 90_000);

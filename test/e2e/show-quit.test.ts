@@ -1,5 +1,5 @@
-// Closing the real app: Leave autosaves the edited show to the default show
-// and the back end exits 0; an autosave that cannot write keeps the window
+// Closing the real app: Leave autosaves the edited show to the default show,
+// blanks and lets go of a Launchpad stand-in, and the back end exits 0; an autosave that cannot write keeps the window
 // open behind its prompt far past the back end's 60 s, and Save As elsewhere
 // then quits; a renderer killed with unsaved changes leaves a recovery copy
 // that the next start offers.
@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { dropOnKey, launchApp, makeDataDir, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { consoleLines, dropOnKey, launchApp, makeDataDir, MIDI_STAND_IN, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let apps: AppUnderTest[] = [];
 let dir = '';
@@ -37,27 +37,68 @@ const choose = async (page: PageHandle, label: string): Promise<void> => {
   await waitFor(() => page.eval<boolean>(`[...document.querySelectorAll('.app-prompt-overlay button')].some((b) => b.textContent === ${JSON.stringify(label)})`), 10_000);
   await page.eval(`[...document.querySelectorAll('.app-prompt-overlay button')].filter((b) => b.textContent === ${JSON.stringify(label)}).at(-1).click()`);
 };
-const setDefaultShow = (page: PageHandle, p: string): Promise<unknown> =>
-  page.eval(`(() => { const box = document.getElementById('sys-default-show-path'); box.click(); const i = box.querySelector('input'); i.value = ${JSON.stringify(p)}; i.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })); })()`);
+const setDefaultShow = async (page: PageHandle, p: string): Promise<void> => {
+  // The box opens its field on a click once its screen is wired, which a busy start may not have done yet.
+  const open = "(() => { const box = document.getElementById('sys-default-show-path'); if (!box.querySelector('input')) box.click(); return !!box.querySelector('input'); })()";
+  expect(await waitFor(() => page.eval<boolean>(open), 10_000)).toBe(true);
+  await page.eval(`(() => { const i = document.querySelector('#sys-default-show-path input'); i.value = ${JSON.stringify(p)}; i.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })); })()`);
+};
 const editShow = async (page: PageHandle, wav: string): Promise<void> => {
   await dropOnKey(page, 'Q', [wav]);
   await waitFor(() => page.eval<boolean>("!!document.querySelector('#cues-grid .cue-button[data-key=\"Q\"]')?.textContent?.includes('tone')"), 15_000);
 };
 const closeWindow = (page: PageHandle): Promise<unknown> => page.cdp.send('Page.close', {}, page.sessionId).catch(() => {});
 
-it('Leave autosaves the edit to the default show and the back end exits 0', async () => {
+/**
+ * Resolves once the page has handed the back end a recovery copy that holds
+ * `text`, and the back end has taken it: the copy goes out as a frame on the
+ * bridge, and a request sent after it on the same socket is answered only
+ * once the back end has read everything before it.
+ */
+async function recoveryCopyHanded(page: PageHandle, text: string, ms: number): Promise<boolean> {
+  await page.cdp.send('Network.enable', {}, page.sessionId);
+  const sent = await new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => {
+      off();
+      resolve(false);
+    }, ms);
+    const off = page.cdp.on('Network.webSocketFrameSent', (p, sid) => {
+      const frame = (p as { response?: { opcode?: number; payloadData?: string } }).response;
+      if (sid !== page.sessionId || frame?.opcode !== 1 || !frame.payloadData?.includes('"show:recovery-snapshot"') || !frame.payloadData.includes(text)) return;
+      clearTimeout(timer);
+      off();
+      resolve(true);
+    });
+  });
+  await page.cdp.send('Network.disable', {}, page.sessionId);
+  return sent && (await page.eval<boolean>('BackendBridge.filesExist([]).then(() => true)'));
+}
+
+it('Leave autosaves the edit to the default show, the Launchpad is blanked and let go, and the back end exits 0', async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-quit-'));
   const wav = path.join(dir, 'tone.wav');
   fs.writeFileSync(wav, sineWav(0.5));
   const def = path.join(dir, 'Default.qvrn');
   const { app, page } = await launch(makeDataDir());
+  await page.cdp.send('Page.enable', {}, page.sessionId);
+  await page.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: MIDI_STAND_IN }, page.sessionId);
+  const lines = await consoleLines(page);
+  await page.eval("globalThis[Symbol.for('qvrn.platform')].reloadPage()").catch(() => {});
+  expect(await waitFor(() => lines.filter((l) => l.startsWith('[standin] sent 144,')).length >= 64, 20_000)).toBe(true);
+  await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-default-show-path')").catch(() => false), 15_000);
+  await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
   await setDefaultShow(page, def);
   await editShow(page, wav);
   await closeWindow(page);
   await waitFor(async () => (await lastPrompt(page))?.startsWith('Leave') ?? false, 10_000);
+  const before = lines.length;
   await choose(page, 'Leave');
   expect(await app.exited).toBe(0);
   expect(fs.readFileSync(def, 'utf8')).toContain(wav);
+  const atQuit = lines.slice(before);
+  const pads = new Set(atQuit.filter((l) => /^\[standin\] sent (144|176),\d+,0$/.test(l)).map((l) => l.split(' ')[2].split(',').slice(0, 2).join(',')));
+  expect(pads.size).toBe(80);
+  expect(atQuit.filter((l) => l.startsWith('[standin] close')).length).toBeGreaterThanOrEqual(2);
 }, 60_000);
 
 it('a failed autosave holds the quit past 60 s until answered; Save As elsewhere then quits', async () => {
@@ -91,9 +132,10 @@ it('a renderer killed with unsaved changes leaves a recovery copy that the next 
   const dataDir = makeDataDir();
   const { page } = await launch(dataDir);
   await setDefaultShow(page, def);
+  // The copy goes out within a few seconds of the edit.
+  const handed = recoveryCopyHanded(page, wav, 20_000);
   await editShow(page, wav);
-  // The snapshot goes out within a few seconds of the edit.
-  await new Promise((r) => setTimeout(r, 4500));
+  expect(await handed).toBe(true);
   void page.cdp.send('Page.crash', {}, page.sessionId, 2000).catch(() => {});
   const recovery = path.join(dir, 'Default (recovery).qvrn');
   expect(await waitFor(() => fs.existsSync(recovery), 15_000)).toBe(true);

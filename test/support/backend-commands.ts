@@ -9,7 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
 import { pcmCacheRead, pcmCacheWrite } from '../../backend/pcm-cache.js';
-import { bpmSample, transcodeToWav } from '../../backend/media-jobs.js';
+import { bpmSample, reencodeAudio, transcodeToWav, trimCopyAudio } from '../../backend/media-jobs.js';
+import { writeFileBytes } from '../../backend/files.js';
+import crypto from 'node:crypto';
 import { lufsNormalize } from '../../backend/loudness.js';
 
 let _root: string | null = null;
@@ -151,7 +153,43 @@ const qvrnEbur128: BrowserCommand<[p: string]> = (_ctx, p) => {
   return Number(/I:\s*(-?[\d.]+) LUFS/.exec(sum)?.[1]);
 };
 
+/** The real back end's writers, for the page's saves; with `noFfmpeg` the back end finds no ffmpeg. */
+const qvrnWriteFileBytes: BrowserCommand<[p: string, b64: string]> = async (_ctx, p, b64) => {
+  await writeFileBytes(p, new Uint8Array(Buffer.from(b64, 'base64')));
+  return true;
+};
+async function withoutFfmpeg<T>(off: boolean, fn: () => Promise<T>): Promise<T> {
+  const keep = process.env.PATH;
+  if (off) process.env.PATH = '';
+  try {
+    return await fn();
+  } finally {
+    process.env.PATH = keep;
+  }
+}
+const qvrnTrimCopy: BrowserCommand<[payload: Record<string, unknown>, noFfmpeg?: boolean]> = (_ctx, payload, off = false) => withoutFfmpeg(off, () => trimCopyAudio(payload));
+const qvrnReencode: BrowserCommand<[payload: Record<string, unknown> & { wavB64: string }, noFfmpeg?: boolean]> = (_ctx, payload, off = false) =>
+  withoutFfmpeg(off, () => reencodeAudio({ ...payload, wavBytes: new Uint8Array(Buffer.from(payload.wavB64, 'base64')) }));
+const qvrnSha256: BrowserCommand<[p: string]> = (_ctx, p) => crypto.createHash('sha256').update(fs.readFileSync(p)).digest('hex');
+/** ffmpeg's per-packet hashes of a file's audio, stream copied (no decode): one line per packet. */
+const qvrnFramemd5: BrowserCommand<[p: string]> = (_ctx, p) => {
+  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', p, '-map', '0:a', '-c', 'copy', '-f', 'framemd5', '-'], { encoding: 'utf8' });
+  return r.stdout.split('\n').filter((l) => l && !l.startsWith('#')).map((l) => l.split(',').slice(4, 6).map((x) => x.trim()).join(','));
+};
+/** A file as ffmpeg decodes it: its first channel as 32-bit float samples at its own rate, as base64, with the rate. */
+const qvrnDecodeF32: BrowserCommand<[p: string]> = (_ctx, p) => {
+  const rate = Number(/(\d+) Hz/.exec(spawnSync('ffmpeg', ['-hide_banner', '-i', p], { encoding: 'utf8' }).stderr)?.[1] ?? 0);
+  const out = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', p, '-af', 'pan=mono|c0=c0', '-f', 'f32le', '-'], { maxBuffer: 1 << 28 });
+  return { rate, b64: out.toString('base64') };
+};
+
 export const backendCommands = {
+  qvrnWriteFileBytes,
+  qvrnTrimCopy,
+  qvrnReencode,
+  qvrnSha256,
+  qvrnFramemd5,
+  qvrnDecodeF32,
   qvrnFixture,
   qvrnClickFixture,
   qvrnWriteFixture,

@@ -6,6 +6,7 @@
 import {
   ANN_SLOTS_PER_SET,
   _annPlaying,
+  _annSets,
   _annTimeline,
   _currentAnnSet,
   _selectedAnnSlotIdx,
@@ -13,6 +14,7 @@ import {
   type AnnSlot,
 } from '../../model/announcements.js';
 import { _annDeleteMode } from '../../model/modes.js';
+import { emitPageEvent } from '../../model/events.js';
 import { _annPlayingSource, triggerAnnSlot } from '../../audio/announcements.js';
 import { _midiAnnDelMode, _midiAssignMode, _midiBindings, _midiDeleteMode, _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
@@ -110,15 +112,16 @@ export function selectAnnSlot(idx: number): void {
   _syncAnnTimelineLights();
 }
 
-/** Flips a slot's armed flag and repaints its C. */
+/** Flips a slot's armed flag, repaints its C and tells the big C buttons. */
 export function toggleArmedAnn(setId: number, idx: number): void {
-  const set = _currentAnnSet();
-  const slot = set && set.id === setId ? set.slots[idx] : null;
+  const set = _annSets.find((s) => s.id === setId);
+  const slot = set?.slots[idx];
   if (!slot) return;
   slot.armed = !slot.armed;
-  const c = rowAt(idx)?.querySelector('.ann-cueup');
+  const c = set.id === _currentAnnSet()?.id ? rowAt(idx)?.querySelector('.ann-slot-cueup') : null;
   if (c) c.classList.toggle('armed', !!slot.armed);
   else renderAnnouncements();
+  emitPageEvent({ type: 'ann-armed' });
 }
 
 function dropMidiBindings(setId: number, idx: number): void {
@@ -160,7 +163,7 @@ function buildRow(idx: number, slot: AnnSlot | null, setId: number): HTMLElement
   trigger.append(drain, mark, name, time);
   let c: HTMLElement;
   if (slot) {
-    c = el('button', { class: 'ann-cueup', type: 'button', tabindex: '-1' }, 'C');
+    c = el('button', { class: 'ann-slot-cueup', type: 'button', tabindex: '-1' }, 'C');
     _i18nTitle(c, 'ann.cueup.title', 'Cue up (arm) — fires when the large C is pressed');
     if (slot.armed) c.classList.add('armed');
     c.addEventListener('click', (e) => {
@@ -176,7 +179,7 @@ function buildRow(idx: number, slot: AnnSlot | null, setId: number): HTMLElement
     time.textContent = rt.sec > 0 ? formatTime(rt.sec) + (rt.trimmed ? '*' : '') : '';
     _i18nTitle(trigger, 'ann.slot.fire.title', 'Click to fire this announcement (click again to stop) · right-click to edit');
   } else {
-    c = el('span', { class: 'ann-cueup-placeholder' });
+    c = el('span', { class: 'ann-slot-cueup-placeholder' });
     row.classList.add('empty');
     _i18nText(name, 'ann.empty', '— empty —');
     _i18nTitle(trigger, 'ann.slot.drop.title', 'Drop an audio file here to assign');

@@ -9,7 +9,8 @@ import { _currentAnnSet, _annSetById, _annSlotAudioKnown, _freshAnnSlot, _setSel
 import { _annDeleteMode } from '../../model/modes.js';
 import { emitPageEvent } from '../../model/events.js';
 import { _annPlaying } from '../../model/announcements.js';
-import { _annPlayingSource, _probeMediaDuration } from '../../audio/announcements.js';
+import { _annPlayingSource } from '../../audio/announcements.js';
+import { MediaProbeError, _probeMediaDuration } from '../shell/media-probe.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _maybeTranscodeOrConfirmUnsupported } from '../../show/load-audio.js';
@@ -94,15 +95,23 @@ export async function addFileToAnnouncementSlot(file: File, slotIdx: number): Pr
   renderAnnouncements();
   const stillHere = (): boolean => set.slots[slotIdx] === slot;
   if (path) {
-    const probe = await _probeMediaDuration(path);
+    // A probe that only timed out leaves the slot playable, its length unknown.
+    let duration = 0;
+    let unreadable = false;
+    try {
+      const d = await _probeMediaDuration(path);
+      duration = Number.isFinite(d) && d > 0 ? d : 0;
+    } catch (e) {
+      unreadable = !(e instanceof MediaProbeError && e.timedOut);
+    }
     if (!stillHere()) return false;
-    _annSlotAudioKnown(slot, probe.duration);
+    _annSlotAudioKnown(slot, duration);
     slot.streaming = true;
     slot.audioBuffer = null;
-    if (probe.unreadable) _annReportUnreadable(slot);
+    if (unreadable) _annReportUnreadable(slot);
     renderAnnouncements();
     emitPageEvent({ type: 'memory-changed' });
-    return !probe.unreadable;
+    return !unreadable;
   }
   try {
     const bytes = await usable.arrayBuffer();

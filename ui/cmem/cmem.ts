@@ -108,10 +108,12 @@ export function renderCMem(): void {
 /** Both big C buttons fire the armed items. */
 export function wireCueUpAll(): void {
   for (const id of BIG_C_IDS) document.getElementById(id)?.addEventListener('click', () => fireAllArmedCues());
+  onPageEventOf('ann-armed', () => updateGlobalArmButton());
+  onPageEventOf('ann-changed', () => updateGlobalArmButton());
   updateGlobalArmButton();
 }
 
-const BIG_C_IDS = ['cue-up-all-btn', 'side-cue-up-all-btn'];
+const BIG_C_IDS = ['cue-up-all-button', 'panel-cue-up-all-button'];
 
 /** Lights and titles both big C buttons from the arms. */
 export function updateGlobalArmButton(): void {
@@ -170,9 +172,9 @@ export function _cmemClearAllArmed(): void {
 
 /** The big C: fires every armed cue of every page at once, then every armed announcement. */
 export function fireAllArmedCues(): void {
-  if (!isAnyCueArmed()) return;
+  if (!isAnyCueArmed() && !isAnyAnnArmed()) return;
   const batch = _cmemEveryCue().filter((h) => h.state.armed);
-  if (isSoloMode()) {
+  if (batch.length && isSoloMode()) {
     const inBatch = new Set(batch.map((h) => h.state));
     for (const h of _cmemEveryCue()) {
       if (inBatch.has(h.state) || !(h.state.isPlaying || h.state.isPaused)) continue;

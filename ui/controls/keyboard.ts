@@ -9,14 +9,17 @@ import { KEY_ORDER_FLAT } from '../../model/cues.js';
 import { _deferPageEvents } from '../../model/events.js';
 import { _editModalSubject } from '../../model/edit-subject.js';
 import { _annDeleteMode, _cueDeleteMode, _cueDupeMode, _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
-import { _currentMode, _playlistMode, _plSelection } from '../../model/playlists.js';
+import { _currentMode, _plSelection } from '../../model/playlists.js';
 import { _cueClipboardKey } from '../cues/clipboard.js';
 import { _keyboardFiresCues } from '../cues/labels.js';
 import { _modesEndOnEsc } from '../cues/modes.js';
 import { _sliderDragActive } from '../cues/volume.js';
 import { toggleAnnDeleteMode } from '../announcements/sets.js';
 import { _deleteSelectedTracks, _selectAllDisplayedTracks } from '../playlist/playlists.js';
+import { _playlistTransportHasFocus, _plViewHasFocus } from '../playlist/transport-view.js';
 import { _stopWhateverIsPlaying } from './transport.js';
+
+export { _playlistTransportHasFocus, _plViewHasFocus };
 
 /** The grid key a key event's physical key stands for, or null: the position counts, not the character. */
 export function mapKeyEventToCue(e: Pick<KeyboardEvent, 'code'>): string | null {
@@ -26,23 +29,6 @@ export function mapKeyEventToCue(e: Pick<KeyboardEvent, 'code'>): string | null 
   else if (/^Digit[0-9]$/.test(code)) key = code.slice(5);
   else if (code === 'Comma') key = ',';
   return key !== null && KEY_ORDER_FLAT.includes(key) ? key : null;
-}
-
-/** Whether the side panel is folded away. */
-export function _sidePanelCollapsed(): boolean {
-  return !!document.getElementById('side-panel')?.classList.contains('collapsed');
-}
-
-/** A playlist surface is on screen: the playlist view, or the open side panel on its PL tab. */
-export function _plViewHasFocus(): boolean {
-  if (_currentMode === 'playlist') return true;
-  if (_sidePanelCollapsed()) return false;
-  return !!document.querySelector('#side-panel-tabs [data-tab="playlist"].active');
-}
-
-/** Space and the STEP advance belong to the playlist: STEP mode with a playlist surface on screen. */
-export function _playlistTransportHasFocus(): boolean {
-  return _playlistMode === 'STEP' && _plViewHasFocus();
 }
 
 /** The modes in which a click binds, unbinds, deletes rows or picks tracks, so a stop key is not taken as a stop. */

@@ -12,6 +12,7 @@ import { _i18nText, _i18nTitle } from '../shell/i18n.js';
 import { DEVICE_ROUTING_UI } from '../shell/features.js';
 import { _paintEditModalCategory, _repaintSubjectSurface } from './editor.js';
 import { _fadeLenText, _fadeLengths } from './marks.js';
+import { _amberDestructiveEditMode, _amberUndoStack } from './edit-mode.js';
 import * as pv from './preview.js';
 import { _emcSyncDeviceControl } from './routes.js';
 
@@ -109,6 +110,13 @@ export function _updateEditModalUndoBtn(): void {
   const pill = $('edit-modal-undo') as HTMLButtonElement | null;
   if (!pill) return;
   const rec = _editModalSubject ? _modalState() : null;
+  if (_amberDestructiveEditMode) {
+    const armed = _amberUndoStack.length > 0;
+    pill.disabled = !armed;
+    pill.classList.toggle('armed', armed);
+    _i18nTitle(pill, 'em.undo.title', 'Undo last splice / paste / volume bump (Ctrl+Z)');
+    return;
+  }
   const normUndo = !!rec?.normalizedFrom?.filePath;
   pill.disabled = !normUndo;
   pill.classList.toggle('armed', normUndo);

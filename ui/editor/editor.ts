@@ -39,7 +39,31 @@ import { _buildEditModalMarkup } from './markup.js';
 import { _emKeySlider, _emNudgeSlider, _emSetGain, _emSetKeySlider, _wireEditModalSliderKeys, toggleFadeEngaged, toggleTriggerMode } from './hooks.js';
 import * as pv from './preview.js';
 import { _amberFxOnModalClose, _amberRefreshFxPanelFromSlot, _wireAmberFxRow } from './fx-panels.js';
+import {
+  _amberCancelEditModeWithConfirm,
+  _amberDestructiveEditMode,
+  _amberEditCardShown,
+  _amberEditClearSelection,
+  _amberEditModeOnModalClose,
+  _amberEditSelBounds,
+  _amberEditUndo,
+  _amberOnDestructiveKeydown,
+  _amberToggleDestructiveEditMode,
+} from './edit-mode.js';
+import { _amberOnOkPressed } from './make-permanent.js';
+import { _startEmcModalAnnPreviewAnimations } from './ann-timeline.js';
 import { _wireEditModalScrub } from './scrub.js';
+import { _loadWaveformViewMode, toggleWaveformView } from './waveform.js';
+import { _wireEditModalNavigation, drawMinimap, updateMinimapViewport } from './minimap.js';
+import {
+  _amberClearPreviewFlags,
+  _amberClearSelection,
+  _amberHasSelection,
+  _amberRepositionSelectionOverlay,
+  _amberResetOnClose,
+  _amberSetSelection,
+  _wireYellowBox,
+} from './yellow-box.js';
 import { _bpmManualOpen, _wireEditModalBpm, _wireEditModalTempo, updateEditModalTempo } from './tempo-controls.js';
 import {
   MIN_TRIM_LENGTH,
@@ -71,12 +95,12 @@ export let _waveformViewPref: string | null = null;
 
 export function _loadEditorPrefs(): void {
   _waveformViewPref = readPref('qvrn_waveform_view');
+  _loadWaveformViewMode();
 }
 
 /** The edit modal's selection-gain controller. */
-export const ybYellowGain = {
-  wire(): void {},
-};
+export { ybYellowGain } from './yellow-gain.js';
+import { ybYellowGain } from './yellow-gain.js';
 
 /** The audition (MONITOR) route, wired by boot with device routing on. */
 export { _wireAuditionOut } from './audition.js';
@@ -356,7 +380,9 @@ export function closeEditModalRaw(): void {
   if (s?.kind === 'announcement' && rec?.streaming && rec.filePath) rec.audioBuffer = null;
   _commitOpenRename();
   pv.stopModalAudio();
+  _amberResetOnClose();
   _amberFxOnModalClose();
+  _amberEditModeOnModalClose();
   openSeq++;
   _setEditModalSubject(null);
   _editModalSnapshot = null;
@@ -443,6 +469,10 @@ export function commitEditModal(): void {
 
 /** Cancel: the snapshot goes back into the record, heard at once; tempo, routes and effects stay. */
 export function cancelEditModal(): void {
+  if (_amberDestructiveEditMode) {
+    void _amberCancelEditModeWithConfirm();
+    return;
+  }
   const s = _editModalSubject;
   const rec = _modalState();
   const snap = _editModalSnapshot;
@@ -516,7 +546,7 @@ function consume(e: KeyboardEvent): void {
 export function onEditModalKeydown(e: KeyboardEvent): void {
   if (!_editModalSubject) return;
   // The modal's own cards own Enter and Esc while they are shown.
-  if ((_bpmManualOpen || _emcRouteResetOpen) && (e.key === 'Enter' || e.key === 'Escape')) return;
+  if ((_bpmManualOpen || _emcRouteResetOpen || _amberEditCardShown()) && (e.key === 'Enter' || e.key === 'Escape')) return;
   if (isTextField(e.target) || (e.target instanceof HTMLElement && e.target.isContentEditable)) return;
   const rec = _modalState();
   const mod = e.ctrlKey || e.metaKey;
@@ -531,16 +561,25 @@ export function onEditModalKeydown(e: KeyboardEvent): void {
     _emNudgeSlider(_emKeySlider, e.key === 'ArrowUp' ? step : -step);
     return;
   }
+  if (_amberDestructiveEditMode && _amberOnDestructiveKeydown(e)) return;
   if (mod && (e.key === 'z' || e.key === 'Z')) {
-    if (rec?.normalizedFrom?.filePath) {
+    if (!_amberDestructiveEditMode && rec?.normalizedFrom?.filePath) {
       consume(e);
       void _emNormalizeUndo();
     }
     return;
   }
+  if (mod && (e.key === 'a' || e.key === 'A') && rec?.audioBuffer) {
+    consume(e);
+    _amberSetSelection(0, rec.audioBuffer.duration);
+    _amberRepositionSelectionOverlay();
+    return;
+  }
   if (e.key === 'Escape') {
     consume(e);
     if (_emKeySlider) _emSetKeySlider(null);
+    else if (_amberHasSelection()) _amberClearSelection();
+    else if (_amberDestructiveEditMode) void _amberToggleDestructiveEditMode();
     else cancelEditModal();
     return;
   }
@@ -689,6 +728,9 @@ export function refreshEditModalBody(): void {
   drawEditModalWaveform();
   positionEditModalWedgesAndHandles();
   updateModalPlayHeadVisuals();
+  drawMinimap();
+  updateMinimapViewport();
+  _amberRepositionSelectionOverlay();
   if (_editModalSubject.kind === 'cue') updateCueTrimTimeLive(_editModalKey);
   const rec = _modalState();
   if (rec) {
@@ -711,11 +753,17 @@ export function wireEditModal(): void {
   wired = true;
   _wireAmberFxRow();
   const on = (id: string, type: string, fn: (e: Event) => void): void => $(id)?.addEventListener(type, fn);
-  on('edit-modal-ok', 'click', () => commitEditModal());
+  on('edit-modal-ok', 'click', () => void _amberOnOkPressed());
+  on('amber-edit-pill', 'click', () => void _amberToggleDestructiveEditMode());
   on('edit-modal-cancel', 'click', () => cancelEditModal());
   on('emc-delete-pill', 'click', () => void _emcDeleteCurrentSubject());
   on('edit-modal-undo', 'click', (e) => {
     e.stopPropagation();
+    if (_amberDestructiveEditMode) {
+      _amberEditUndo();
+      _updateEditModalUndoBtn();
+      return;
+    }
     void _emNormalizeUndo();
   });
   const volSlider = $('edit-modal-vol-slider');
@@ -765,10 +813,20 @@ export function wireEditModal(): void {
     if (!rec || _editModalSubjectIsLive()) return;
     const I = rec.trimIn || 0;
     const O = rec.trimOut && rec.trimOut > I ? rec.trimOut : rec.audioBuffer?.duration || 0;
+    _amberClearPreviewFlags();
     pv._setModalPlayHeadStart(I);
+    if (_editModalSubject?.kind === 'announcement') {
+      // An announcement previews on its live timeline: pre-roll, audio, post-roll.
+      pv.stopModalAudio();
+      _startEmcModalAnnPreviewAnimations(rec as AnnSlot, () => {
+        if (pv._internalStartModalSource(I, O, 'trimmed')) pv._setModalActiveBtn(play);
+      });
+      return;
+    }
     if (pv._internalStartModalSource(I, O, 'trimmed', { loop: rec.play === 'Loop' })) pv._setModalActiveBtn(play);
   });
   on('emt-pause', 'click', () => pv.toggleModalPause());
+  on('ewa-view-pill', 'click', () => toggleWaveformView());
   on('emt-stop', 'click', () => {
     pv.stopModalAudio();
     updateModalPlayHeadVisuals();
@@ -791,6 +849,9 @@ export function wireEditModal(): void {
   }
   _wireEditModalRoutes();
   _wireEditModalScrub();
+  _wireYellowBox();
+  _wireEditModalNavigation();
+  ybYellowGain.wire();
   _wireModalAnnPreDuckControls();
   _wireEmNormalize();
   _wireEditModalTempo();

@@ -18,7 +18,9 @@ import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _isYBModal, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { el, keyed, keyedTitle as titled } from '../shell/dom.js';
 import { _amberFxShown } from './fx-preview.js';
-import * as pv from './preview.js';
+import { _amberRestartAuditionForFxChange } from './fx-restart.js';
+import { _amberPeqPanelMarkup, _amberRefreshPeqPanel, _wireAmberPeqPanel } from './fx-peq.js';
+import { _amberRefreshRevPanel, _amberRevPanelMarkup, _wireAmberRevPanel } from './fx-reverb.js';
 
 export const _AMBER_HPF_SLOPES = [0, 12, 24, 48] as const;
 
@@ -32,12 +34,7 @@ const item = (): FxItem | null => (_isYBModal() ? (_modalState() as FxItem | nul
 /** The live handles of the open item's own chain; a chain of another item is never patched. */
 const running = () => _amberRunningFxBiquadsFor(item());
 
-/** Restarts a sounding green or yellow preview from where it is, so a rebuilt chain carries the change. */
-export function _amberRestartAuditionForFxChange(): void {
-  if (!pv._modalIsPlaying || !pv._modalActiveBtn || !pv._modalPlayMode) return;
-  const at = pv.getModalCurrentSeconds();
-  pv._internalStartModalSource(at, Math.max(at, pv._modalSourceEndSec), pv._modalPlayMode, { loop: pv._modalLoop });
-}
+export { _amberRestartAuditionForFxChange };
 
 // ---- high-pass ----
 
@@ -265,36 +262,155 @@ export function _drawAmberEqRta(): void {
   g.stroke();
 }
 
-// ---- panel and row ----
+// ---- panel layout ----
 
-/** Opens or closes the 31-band EQ panel; the spectrum runs exactly while it is open. */
-export function _amberToggleEqPanel(open?: boolean): void {
-  const panel = $('amber-fx-area');
-  if (!panel) return;
-  const show = open ?? panel.hidden;
-  panel.hidden = !show;
-  $('emt-eq31')?.classList.toggle('engaged', show);
-  if (show) {
-    _amberRefreshEqPanel();
-    _startAmberEqRta();
-  } else _stopAmberEqRta();
+export let _amberOpenEq31Flag = false;
+export let _amberOpenPeqFlag = false;
+export let _amberOpenRevFlag = false;
+export let _amberRevIsAnimating = false;
+
+type Column = 'left' | 'right';
+const revTarget = (): Column => (_amberOpenEq31Flag ? 'right' : 'left');
+const twoFrames = (fn: () => void): void => void requestAnimationFrame(() => requestAnimationFrame(fn));
+
+/** Puts the reverb panel into a column at once. */
+export function _amberPlaceRevPanel(col: Column): void {
+  const panel = $('amber-reverb-panel');
+  const dest = $(col === 'left' ? 'amber-fx-left' : 'amber-fx-right');
+  if (!panel || !dest || panel.parentElement === dest) return;
+  panel.classList.remove('is-open');
+  dest.append(panel);
 }
 
-/** Shows the open item's effect controls; called when the modal opens. */
+/** Slides the reverb panel up out of its column, moves it, and slides it down in the other. */
+export function _amberAnimateRevMoveTo(col: Column): void {
+  _amberRevIsAnimating = true;
+  $('amber-reverb-panel')?.classList.remove('is-open');
+  setTimeout(() => {
+    _amberPlaceRevPanel(col);
+    twoFrames(() => {
+      if (_amberOpenRevFlag) {
+        $('amber-reverb-panel')?.classList.add('is-open');
+        _amberRefreshRevPanel();
+      }
+      _amberRevIsAnimating = false;
+    });
+  }, 500);
+}
+
+/** Opens or closes one effect panel; the reverb takes whichever column is free. */
+export function _amberToggleFxPanel(which: 'eq31' | 'peq' | 'rev'): void {
+  const before = revTarget();
+  if (which === 'eq31') {
+    _amberOpenEq31Flag = !_amberOpenEq31Flag;
+    if (_amberOpenEq31Flag && _amberOpenPeqFlag && _amberOpenRevFlag) _amberOpenRevFlag = false;
+    if (!_amberOpenEq31Flag && _amberOpenRevFlag) _amberOpenPeqFlag = true;
+  } else if (which === 'peq') {
+    if (_amberOpenPeqFlag) _amberOpenPeqFlag = false;
+    else {
+      _amberOpenPeqFlag = true;
+      if (_amberOpenRevFlag && _amberOpenEq31Flag) _amberOpenRevFlag = false;
+    }
+  } else if (_amberOpenRevFlag) _amberOpenRevFlag = false;
+  else {
+    _amberOpenRevFlag = true;
+    if (_amberOpenEq31Flag && _amberOpenPeqFlag) _amberOpenPeqFlag = false;
+  }
+  const E = _amberOpenEq31Flag;
+  const P = _amberOpenPeqFlag;
+  const R = _amberOpenRevFlag;
+  const animate = R && revTarget() !== before && $('amber-reverb-panel')?.classList.contains('is-open') === true;
+  if (animate) _amberAnimateRevMoveTo(revTarget());
+  else if (!_amberRevIsAnimating) _amberPlaceRevPanel(revTarget());
+  const revLeft = R && !E;
+  const revRight = R && E;
+  $('emt-eq31')?.classList.toggle('engaged', E);
+  $('emt-peq')?.classList.toggle('engaged', P);
+  $('emt-rev')?.classList.toggle('engaged', R);
+  const left = $('amber-fx-left');
+  const right = $('amber-fx-right');
+  const wasShown = [left?.classList.contains('is-open'), right?.classList.contains('is-open')];
+  const leftOn = E || revLeft;
+  const rightOn = P || revRight;
+  left?.classList.toggle('is-open', leftOn);
+  right?.classList.toggle('is-open', rightOn);
+  left?.classList.toggle('has-eq', E);
+  left?.classList.toggle('has-rev', revLeft);
+  const justShown = (leftOn && !wasShown[0]) || (rightOn && !wasShown[1]);
+  const any = E || P || R;
+  const area = $('amber-fx-area');
+  if (area) area.hidden = !any;
+  $('amber-fx-host')?.classList.toggle('has-open', any);
+  const panels = (): void => {
+    $('amber-eq-panel')?.classList.toggle('is-open', _amberOpenEq31Flag);
+    $('amber-peq-panel')?.classList.toggle('is-open', _amberOpenPeqFlag);
+    if (!_amberRevIsAnimating) $('amber-reverb-panel')?.classList.toggle('is-open', _amberOpenRevFlag);
+    if (_amberOpenEq31Flag) {
+      _amberRefreshEqPanel();
+      _startAmberEqRta();
+    } else _stopAmberEqRta();
+    if (_amberOpenPeqFlag) _amberRefreshPeqPanel();
+    if (_amberOpenRevFlag) _amberRefreshRevPanel();
+  };
+  if (justShown) twoFrames(panels);
+  else panels();
+  const caret = $('amber-fx-collapse-cutout');
+  if (caret) {
+    caret.classList.toggle('filled', any);
+    caret.classList.toggle('hollow', !any);
+    caret.title = any ? 'Close EQ / FX area' : 'Open EQ / FX area';
+    const dot = $('amber-fx-collapse-dot');
+    if (dot) dot.textContent = any ? '▴' : '▾';
+  }
+}
+
+/** Opens or closes the 31-band EQ panel (the spectrum runs exactly while it is open). */
+export function _amberToggleEqPanel(open?: boolean): void {
+  if (open === undefined || open !== _amberOpenEq31Flag) _amberToggleFxPanel('eq31');
+}
+
+/** Opens the 31-band EQ panel when it is closed. */
+export function _amberOpenEq31(): void {
+  if (!_amberOpenEq31Flag) _amberToggleFxPanel('eq31');
+}
+
+/** Opens the reverb panel when it is closed. */
+export function _amberOpenRev(): void {
+  if (!_amberOpenRevFlag) _amberToggleFxPanel('rev');
+}
+
+/** Closes every open panel through its own toggle: 31-band EQ, then parametric EQ, then reverb. */
+export function _amberCloseFxPanels(): void {
+  if (_amberOpenEq31Flag) _amberToggleFxPanel('eq31');
+  if (_amberOpenPeqFlag) _amberToggleFxPanel('peq');
+  if (_amberOpenRevFlag) _amberToggleFxPanel('rev');
+}
+
+/** The caret: opens the 31-band EQ when nothing is open, else closes the area. */
+function onCaret(): void {
+  if (!_isYBModal()) return;
+  if (_amberOpenEq31Flag || _amberOpenPeqFlag || _amberOpenRevFlag) _amberCloseFxPanels();
+  else _amberToggleFxPanel('eq31');
+}
+
+/** Shows the open item's effect controls; called when the modal opens and when EDIT mode changes. */
 export function _amberRefreshFxPanelFromSlot(): void {
   const shown = _amberFxShown();
   for (const id of ['emt-fx-row', 'amber-fx-caret-row']) {
     const e = $(id);
     if (e) e.hidden = !shown;
   }
-  if (!shown) _amberToggleEqPanel(false);
+  if (!shown) _amberCloseFxPanels();
   _amberRefreshHpfPill();
   _amberRefreshEqPanel();
+  _amberRefreshRevPanel();
+  _amberRefreshPeqPanel();
 }
 
-/** What the modal does at close: the spectrum stops and no chain takes edits. */
+/** What the modal does at close: the panels close, the spectrum stops and no chain takes edits. */
 export function _amberFxOnModalClose(): void {
-  _amberToggleEqPanel(false);
+  _amberCloseFxPanels();
+  _stopAmberEqRta();
   _setAmberRunningFxBiquads(null);
   _setAmberRunningEqAnalyser(null);
 }
@@ -307,6 +423,8 @@ export function _amberFxRowMarkup(): HTMLElement {
     'div',
     { id: 'emt-fx-row', class: 'emt-fx-row' },
     pill('emt-eq31', '31-EQ', 'amber.eq31.title', '31-band graphic EQ'),
+    pill('emt-peq', 'PEQ', 'amber.peq.title', '4-band parametric EQ'),
+    pill('emt-rev', 'REV', 'amber.rev.title', 'Reverb'),
     pill('emt-hpf', 'HPF OFF', 'amber.hpf.title', 'HPF cycle — High-Pass Filter slope: OFF / 12 / 24 / 48 dB/oct'),
     slider,
     el('span', { id: 'emt-hpf-freq-value', class: 'emt-hpf-freq-value' }, '150 Hz'),
@@ -315,9 +433,13 @@ export function _amberFxRowMarkup(): HTMLElement {
   return row;
 }
 
-/** The effect area above the waveform, with the caret that opens and closes it. */
+/** The effect area above the waveform: the caret row, and the host with its two columns. */
 export function _amberFxAreaMarkup(): HTMLElement[] {
-  const caret = titled(el('button', { type: 'button', id: 'amber-fx-collapse-cutout', class: 'amber-fx-caret' }, '▾'), 'amber.fx.caret.title', 'Show / hide the effect panels');
+  const caret = titled(
+    el('button', { type: 'button', id: 'amber-fx-collapse-cutout', class: 'amber-fx-caret hollow' }, el('span', { id: 'amber-fx-collapse-dot', class: 'amber-fx-collapse-dot' }, '▾')),
+    'amber.fxCollapse.title',
+    'Toggle EQ / FX area',
+  );
   const caretRow = el('div', { id: 'amber-fx-caret-row', class: 'amber-fx-caret-row' }, caret);
   caretRow.hidden = true;
   const title = el('div', { class: 'amber-panel-title' }, '31-BAND\u00a0EQ ', el('span', { id: 'amber-eq-subtitle', class: 'amber-panel-subtitle' }, 'For Slot Playback'));
@@ -328,20 +450,27 @@ export function _amberFxAreaMarkup(): HTMLElement[] {
     titled(el('button', { type: 'button', id: 'amber-eq-flat', class: 'amber-btn' }, 'FLAT'), 'amber.eq.flat.title', 'Flatten all bands to 0 dB'),
   );
   const body = el('div', { id: 'amber-eq-body', class: 'amber-eq-body' }, el('canvas', { id: 'amber-eq-rta-canvas', class: 'amber-eq-rta-canvas' }), el('div', { id: 'amber-eq-bands', class: 'amber-eq-bands' }));
-  const panel = el('div', { id: 'amber-eq-panel', class: 'amber-eq-panel' }, el('div', { class: 'amber-panel-head' }, title, buttons), body);
-  const area = el('div', { id: 'amber-fx-area', class: 'amber-fx-area' }, panel);
+  const eq = el('div', { id: 'amber-eq-panel', class: 'amber-fx-panel amber-eq-panel' }, el('div', { class: 'amber-panel-head' }, title, buttons), body);
+  const left = el('div', { id: 'amber-fx-left', class: 'amber-fx-col amber-fx-left' }, eq, _amberRevPanelMarkup());
+  const right = el('div', { id: 'amber-fx-right', class: 'amber-fx-col amber-fx-right' }, _amberPeqPanelMarkup());
+  const host = el('div', { id: 'amber-fx-host', class: 'amber-fx-host' }, left, right);
+  const area = el('div', { id: 'amber-fx-area', class: 'amber-fx-area' }, host);
   area.hidden = true;
   return [caretRow, area];
 }
 
-/** Wires the FX row, the caret and the 31-band panel; once per run. */
+/** Wires the FX row, the caret and the three panels; once per run. */
 export function _wireAmberFxRow(): void {
   $('emt-hpf')?.addEventListener('click', onHpfClick);
   $('emt-hpf-freq')?.addEventListener('input', onHpfSlider);
-  $('emt-eq31')?.addEventListener('click', () => _isYBModal() && _amberToggleEqPanel());
-  $('amber-fx-collapse-cutout')?.addEventListener('click', () => _isYBModal() && _amberToggleEqPanel());
+  $('emt-eq31')?.addEventListener('click', () => _isYBModal() && _amberToggleFxPanel('eq31'));
+  $('emt-peq')?.addEventListener('click', () => _isYBModal() && _amberToggleFxPanel('peq'));
+  $('emt-rev')?.addEventListener('click', () => _isYBModal() && _amberToggleFxPanel('rev'));
+  $('amber-fx-collapse-cutout')?.addEventListener('click', onCaret);
   _amberBuildEqPanelDom();
   _wireAmberEqButtons();
+  _wireAmberRevPanel();
+  _wireAmberPeqPanel();
 }
 
 export type { AudioSettings };

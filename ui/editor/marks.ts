@@ -10,9 +10,11 @@ import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalCrossPageIdx, _editModalKey, _editModalSubject, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { emitPageEvent } from '../../model/events.js';
 import type { CueState } from '../../model/cues.js';
-import { _wireTypingBox } from '../shell/dom.js';
+import { _followMouse, _wireTypingBox } from '../shell/dom.js';
 import { _modalAccentRGB, refreshEditModalBody } from './editor.js';
 import * as pv from './preview.js';
+import { _emTimeRowPaint } from './yellow-box.js';
+import { updateMinimapPlayHead } from './minimap.js';
 
 /** The shortest kept region a trim drag leaves, in seconds. */
 export const MIN_TRIM_LENGTH = 0.05;
@@ -48,6 +50,8 @@ export function mainCanvasXToTime(x: number, W: number): number {
 }
 
 const inView = (t: number): boolean => t >= _viewStart - IN_VIEW_TOL && t <= _viewEnd + IN_VIEW_TOL;
+/** A time lies inside the view window. */
+export const _isInView = inView;
 
 /** The one width of every time-to-x conversion of the waveform: the wrapper's whole-pixel client width. */
 function wrapperWidth(): number {
@@ -71,69 +75,29 @@ export function _zoomView(zoomIn: boolean, duration: number, playHead: number): 
   const w = Math.max(0.01, _viewEnd - _viewStart);
   const anchor = playHead >= _viewStart && playHead <= _viewEnd ? playHead : (_viewStart + _viewEnd) / 2;
   const nw = Math.max(MIN_VIEW_SEC, Math.min(duration, zoomIn ? w * ZOOM_STEP : w / ZOOM_STEP));
-  let start = anchor - (nw * (anchor - _viewStart)) / w;
-  let end = start + nw;
-  if (start < 0) {
-    end -= start;
-    start = 0;
+  const start = anchor - (nw * (anchor - _viewStart)) / w;
+  const [s, e] = _placeWindowInside(start, start + nw, duration);
+  _setViewWindow(s, e);
+}
+
+/** A window moved right until it starts at 0 or later, then left until it ends at D or sooner, and cut to 0..D. */
+export function _placeWindowInside(start: number, end: number, D: number): [number, number] {
+  let s = start;
+  let e = end;
+  if (s < 0) {
+    e -= s;
+    s = 0;
   }
-  if (end > duration) {
-    start -= end - duration;
-    end = duration;
+  if (e > D) {
+    s -= e - D;
+    e = D;
   }
-  _setViewWindow(Math.max(0, start), Math.min(duration, end));
+  return [Math.max(0, s), Math.min(D, e)];
 }
 
 // ---- the waveform and the play head ----
 
-/** Draws the kept audio in the accent colour, scaled by the item's volume, the trimmed parts dimmed. */
-export function drawEditModalWaveform(): void {
-  const canvas = $('ewa-canvas') as HTMLCanvasElement | null;
-  const wrap = $('ewa-canvas-wrapper');
-  const rec = _modalState();
-  const buf = rec?.audioBuffer;
-  if (!canvas || !wrap || !rec || !buf) return;
-  const W = wrap.clientWidth;
-  const H = wrap.clientHeight;
-  if (W <= 0 || H <= 0) return;
-  const dpr = window.devicePixelRatio || 1;
-  const bw = Math.round(W * dpr);
-  const bh = Math.round(H * dpr);
-  if (canvas.width !== bw) canvas.width = bw;
-  if (canvas.height !== bh) canvas.height = bh;
-  const g = canvas.getContext('2d');
-  if (!g) return;
-  g.setTransform(dpr, 0, 0, dpr, 0, 0);
-  g.clearRect(0, 0, W, H);
-  const data = buf.getChannelData(0);
-  const other = buf.numberOfChannels > 1 ? buf.getChannelData(1) : null;
-  const rate = buf.sampleRate;
-  const vol = (Number.isFinite(rec.volumePct) ? (rec.volumePct as number) : 100) / 100;
-  const mid = H / 2;
-  g.fillStyle = `rgba(${_modalAccentRGB()}, 0.85)`;
-  for (let x = 0; x < W; x++) {
-    const a = Math.max(0, Math.floor(mainCanvasXToTime(x, W) * rate));
-    const b = Math.min(data.length, Math.max(a + 1, Math.floor(mainCanvasXToTime(x + 1, W) * rate)));
-    let lo = 0;
-    let hi = 0;
-    const step = Math.max(1, Math.floor((b - a) / 64));
-    for (let i = a; i < b; i += step) {
-      const v = other ? (data[i] + other[i]) / 2 : data[i];
-      if (v < lo) lo = v;
-      if (v > hi) hi = v;
-    }
-    const top = mid - Math.min(1, hi * vol) * (mid - 1);
-    const bot = mid - Math.max(-1, lo * vol) * (mid - 1);
-    g.fillRect(x, top, 1, Math.max(1, bot - top));
-  }
-  const I = rec.trimIn || 0;
-  const O = rec.trimOut && rec.trimOut > 0 ? rec.trimOut : buf.duration;
-  g.fillStyle = 'rgba(0, 0, 0, 0.55)';
-  const xi = Math.max(0, Math.min(W, mainCanvasTimeToX(I, W)));
-  const xo = Math.max(0, Math.min(W, mainCanvasTimeToX(O, W)));
-  if (xi > 0) g.fillRect(0, 0, xi, H);
-  if (xo < W) g.fillRect(xo, 0, W - xo, H);
-}
+export { drawEditModalWaveform } from './waveform.js';
 
 /** Places the play head and the ghost, lines and triangles, through the view window; hidden outside it. */
 export function updateModalPlayHeadVisuals(): void {
@@ -151,6 +115,7 @@ export function updateModalPlayHeadVisuals(): void {
       if (show) e.style.transform = `translateX(${mainCanvasTimeToX(t, W)}px)`;
     }
   };
+  _emTimeRowPaint();
   const t = pv._modalPlayHead;
   put([head, tri], t, ok && inView(t));
   put([ghost, gtri], pv._modalPlayHeadStart, ok && pv._modalHasPlayed && inView(pv._modalPlayHeadStart));
@@ -159,6 +124,7 @@ export function updateModalPlayHeadVisuals(): void {
     e?.classList.toggle('green-mode', mode === 'green');
     e?.classList.toggle('idle-mode', mode === 'idle');
   }
+  updateMinimapPlayHead();
 }
 
 // ---- the marks ----
@@ -221,17 +187,6 @@ export function xToTimeForArea(clientX: number): number {
 
 const clamp = (v: number, lo: number, hi: number): number => Math.max(lo, Math.min(hi, v));
 
-/** Follows the pointer on the whole window until the release. */
-function follow(move: (e: MouseEvent) => void, up: () => void): void {
-  const onUp = (): void => {
-    window.removeEventListener('mousemove', move);
-    window.removeEventListener('mouseup', onUp);
-    up();
-  };
-  window.addEventListener('mousemove', move);
-  window.addEventListener('mouseup', onUp);
-}
-
 /** A drag of a fade wedge: relative to the press; the fade point stays between trim-in and the other fade point. */
 export function beginFadeWedgeDrag(down: MouseEvent, which: 'in' | 'out'): void {
   if (!_editModalSubject) return;
@@ -254,7 +209,7 @@ export function beginFadeWedgeDrag(down: MouseEvent, which: 'in' | 'out'): void 
     refreshEditModalBody();
   }
   const t0 = xToTimeForArea(startX);
-  follow(
+  _followMouse(
     (e) => {
       write(startT + (xToTimeForArea(e.clientX) - t0));
       refreshEditModalBody();
@@ -289,7 +244,7 @@ export function beginTrimHandleDrag(down: MouseEvent, which: 'in' | 'out'): void
   const lenIn = (rec.fadeInEnd ?? at.I) - at.I;
   const lenOut = at.O - (rec.fadeOutStart ?? at.O);
   const t0 = xToTimeForArea(startX);
-  follow(
+  _followMouse(
     (e) => {
       setTrim(startT + (xToTimeForArea(e.clientX) - t0));
       const { I, O } = trimsOf(rec);
@@ -310,14 +265,11 @@ export function beginTrimHandleDrag(down: MouseEvent, which: 'in' | 'out'): void
       if (pushed) updateModalPlayHeadVisuals();
       autoShrinkFadesIfOversized(rec);
       refreshEditModalBody();
-      if (pv._modalIsPlaying && !pv._modalLoop && pv._modalSource) {
-        try {
-          const now = getAudioContext().currentTime;
-          const p = pv._modalSourceStartOffset + pv._modalElapsedSec(now);
-          pv._modalSource.stop(now + Math.max(0, O - p) / (pv._modalTempoRate || 1));
-        } catch {
-          /* the preview ended meanwhile */
-        }
+      if (pv._modalIsPlaying && !pv._modalLoop && pv._modalSource && pv._modalEndGate) {
+        const now = getAudioContext().currentTime;
+        const p = pv._modalSourceStartOffset + pv._modalElapsedSec(now);
+        pv._setModalSourceEndSec(O);
+        pv._scheduleModalEnd(pv._modalEndGate, pv._modalSource, now + Math.max(0, O - p) / (pv._modalTempoRate || 1));
       }
     },
     () => {

@@ -5,10 +5,15 @@
 // row, the manual-BPM explainer and the route-reset confirmation. Built once
 // at start-up at the end of the page.
 
+import { _amberEditPillMarkup, _amberEditStampMarkup, _amberEditWarnMarkup, _amberMakePermanentMarkup } from './edit-mode-markup.js';
 import { el, keyed, keyedTitle as titled } from '../shell/dom.js';
 import { _amberFxAreaMarkup, _amberFxRowMarkup } from './fx-panels.js';
+import { _amberOverlayMarkup, _amberYellowTransportMarkup, _emTimeRowMarkup } from './yellow-box.js';
+import { _ybApplyMarkup, _ybYellowVolMarkup } from './yellow-gain.js';
+import { _minimapMarkup } from './minimap.js';
 
 function gainColumn(): HTMLElement {
+  const [yellow, yellowValue] = _ybYellowVolMarkup();
   const slider = el(
     'div',
     { id: 'edit-modal-vol-slider', class: 'em-slider edit-modal-vol-slider' },
@@ -20,8 +25,8 @@ function gainColumn(): HTMLElement {
     'div',
     { class: 'edit-modal-volume-column em-column' },
     titled(keyed(el('button', { type: 'button', id: 'edit-modal-vol-label', class: 'em-col-label' }), 'em.gain', 'GAIN'), 'em.gainLabel.title', 'Gain. Click = back to 100.'),
-    slider,
-    titled(el('div', { id: 'edit-modal-vol-value', class: 'em-col-value' }), 'em.clickToTypeValue.title', 'Click to type a value'),
+    el('div', { class: 'em-slider-stack' }, slider, yellow),
+    el('div', { class: 'em-value-stack' }, titled(el('div', { id: 'edit-modal-vol-value', class: 'em-col-value' }), 'em.clickToTypeValue.title', 'Click to type a value'), yellowValue),
   );
 }
 
@@ -118,7 +123,7 @@ function header(): HTMLElement {
     'div',
     { class: 'em-header' },
     el('div', { id: 'edit-modal-q-square', class: 'edit-modal-q-square' }),
-    el('div', { class: 'em-title' }, titled(el('div', { id: 'edit-modal-filename', class: 'edit-modal-filename' }), 'em.filename.title', 'Click to rename'), path),
+    el('div', { class: 'em-title' }, el('div', { class: 'em-title-line' }, titled(el('div', { id: 'edit-modal-filename', class: 'edit-modal-filename' }), 'em.filename.title', 'Click to rename'), _amberEditStampMarkup()), path),
     norm,
   );
 }
@@ -137,17 +142,7 @@ function waveformArea(): HTMLElement {
   return el(
     'div',
     { id: 'edit-modal-waveform-area', class: 'edit-modal-waveform-area' },
-    el(
-      'div',
-      { class: 'ewa-row ewa-wedge-strip' },
-      el('div', { class: 'ewa-left-cell' }),
-      el(
-        'div',
-        { class: 'ewa-strip-body' },
-        wedge('in', 'em.fadeInWedge.title', 'Fade-in endpoint — drag to position, right-click to engage/disengage'),
-        wedge('out', 'em.fadeOutWedge.title', 'Fade-out start — drag to position, right-click to engage/disengage'),
-      ),
-    ),
+    _emTimeRowMarkup(),
     el(
       'div',
       { class: 'ewa-row ewa-head-strip' },
@@ -161,12 +156,34 @@ function waveformArea(): HTMLElement {
     ),
     el(
       'div',
-      { class: 'ewa-row ewa-wave-row' },
+      { class: 'ewa-row ewa-ruler-row' },
+      el(
+        'div',
+        { class: 'ewa-left-cell' },
+        titled(el('button', { type: 'button', id: 'ewa-view-pill', class: 'ewa-view-pill mono' }, 'M'), 'em.viewPill.title', 'Toggle M ↔ L/R waveform display'),
+      ),
+      el('canvas', { id: 'ewa-time-ruler-canvas', class: 'ewa-time-ruler-canvas' }),
+    ),
+    el(
+      'div',
+      { class: 'ewa-row ewa-wedge-strip' },
       el('div', { class: 'ewa-left-cell' }),
       el(
         'div',
+        { class: 'ewa-strip-body' },
+        wedge('in', 'em.fadeInWedge.title', 'Fade-in endpoint — drag to position, right-click to engage/disengage'),
+        wedge('out', 'em.fadeOutWedge.title', 'Fade-out start — drag to position, right-click to engage/disengage'),
+      ),
+    ),
+    el(
+      'div',
+      { class: 'ewa-row ewa-wave-row' },
+      el('canvas', { id: 'ewa-amp-scale-canvas', class: 'ewa-left-cell ewa-amp-scale-canvas' }),
+      el(
+        'div',
         { id: 'ewa-canvas-wrapper', class: 'ewa-canvas-wrapper' },
-        el('canvas', { id: 'ewa-canvas', class: 'ewa-canvas' }),
+        el('canvas', { id: 'edit-modal-waveform', class: 'ewa-canvas active' }),
+        el('canvas', { id: 'edit-modal-waveform-b', class: 'ewa-canvas parked' }),
         el('div', { id: 'ewa-live-drain', class: 'ewa-live-drain' }),
         el('div', { id: 'ewa-trim-in-line', class: 'ewa-trim-line' }),
         el('div', { id: 'ewa-trim-out-line', class: 'ewa-trim-line' }),
@@ -174,6 +191,7 @@ function waveformArea(): HTMLElement {
         el('div', { id: 'ewa-fade-out-edge-line', class: 'ewa-fade-edge-line' }),
         el('div', { id: 'ewa-play-head-ghost', class: 'ewa-play-head ewa-play-head-ghost' }),
         el('div', { id: 'ewa-play-head', class: 'ewa-play-head' }),
+        ..._amberOverlayMarkup(),
       ),
     ),
     el(
@@ -204,9 +222,12 @@ function transport(): HTMLElement {
     btn('emt-play-from-trim-in', 'emt-btn emt-play', 'em.play', 'PLAY'),
     btn('emt-pause', 'emt-btn emt-pause', 'em.pause', 'PAUSE'),
     btn('emt-stop', 'emt-btn emt-stop', 'em.stop', 'STOP'),
+    ..._amberYellowTransportMarkup(),
     el('div', { class: 'em-cue-rows' }, toggle('emc-play-toggle', 'em.play', 'PLAY', 'em.playToggle.title', 'Once / Loop — Loop plays forever until stopped'),
       toggle('emc-trigger-toggle', 'em.trigger', 'TRIGGER', 'em.triggerToggle.title', 'Restart / Stop — what happens when a playing cue is re-tapped')),
+    _amberEditPillMarkup(),
     _amberFxRowMarkup(),
+    _ybApplyMarkup(),
   );
 }
 
@@ -367,10 +388,12 @@ export function _buildEditModalMarkup(): void {
     { id: 'edit-modal', class: 'edit-modal', role: 'dialog' },
     header(),
     savingToast(),
-    el('div', { class: 'em-main' }, el('div', { class: 'em-left' }, ..._amberFxAreaMarkup(), waveformArea(), transport(), controlsRow(), annRows()), gainColumn(), tempoColumn()),
+    el('div', { class: 'em-main' }, el('div', { class: 'em-left' }, ..._amberFxAreaMarkup(), waveformArea(), _minimapMarkup(), transport(), controlsRow(), annRows()), gainColumn(), tempoColumn()),
     bottomRow(),
     bpmExplainer(),
     routeResetConfirmation(),
+    _amberEditWarnMarkup(),
+    _amberMakePermanentMarkup(),
   );
   const backdrop = el('div', { id: 'edit-modal-backdrop', class: 'edit-modal-backdrop' }, modal);
   backdrop.hidden = true;

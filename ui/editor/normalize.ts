@@ -8,6 +8,7 @@ import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _modalRecordOf, _modalState, type EditModalSubject, type ModalRecord } from '../../model/edit-subject.js';
 import { backendBridge } from '../shell/bridge.js';
+import { _probeMediaDuration } from '../shell/media-probe.js';
 import { _fill, _t } from '../shell/i18n.js';
 import { _isMac } from '../shell/features.js';
 import { _appShowPrompt } from '../shell/prompt.js';
@@ -208,25 +209,19 @@ export function _emNormalizeToCopy(): Promise<void> {
   });
 }
 
-/** Whether a file is still there: a metadata probe of its length, given up after 10 s. */
-async function probeDuration(path: string): Promise<number> {
-  const probe = async (): Promise<number> => {
-    const bytes = await backendBridge()?.readFileBytes(path);
-    if (!bytes?.byteLength) throw new Error('gone');
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    try {
-      return await new Promise<number>((resolve, reject) => {
-        const a = new Audio();
-        a.preload = 'metadata';
-        a.onloadedmetadata = () => resolve(a.duration);
-        a.onerror = () => reject(new Error('unreadable'));
-        a.src = url;
-      });
-    } finally {
-      URL.revokeObjectURL(url);
-    }
-  };
-  return Promise.race([probe(), new Promise<number>((_, reject) => setTimeout(() => reject(new Error('no answer in 10 s')), 10_000))]);
+/** Whether a file is still there: its bytes come back and a metadata probe finds a length. */
+async function stillReadable(path: string): Promise<boolean> {
+  const bytes = await backendBridge()?.readFileBytes(path).catch(() => null);
+  if (!bytes?.byteLength) return false;
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+  try {
+    const d = await _probeMediaDuration(url);
+    return Number.isFinite(d) && d > 0;
+  } catch {
+    return false;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
 }
 
 /** UNDO of a normalise: back on the first source file, when it is still there. */
@@ -243,13 +238,7 @@ export function _emNormalizeUndo(): Promise<void> {
     // Another undo or a close may have come first.
     if (_modalRecordOf(s) !== rec || !rec.normalizedFrom?.filePath) return;
     const path = rec.normalizedFrom.filePath as string;
-    let there = false;
-    try {
-      const d = await probeDuration(path);
-      there = Number.isFinite(d) && d > 0;
-    } catch {
-      there = false;
-    }
+    const there = await stillReadable(path);
     if (!there) {
       _emNormSay(_fill(_t('em.norm.origMissing', 'The original is gone: $path'), { $path: path }), 4000);
       return;

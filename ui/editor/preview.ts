@@ -3,6 +3,7 @@
 // tempo with a tempo stage where one can be built; its position clock, its
 // live tempo change and the flash of its stop button.
 
+import { _stopEmcModalAnnPreviewAnimations } from './ann-timeline.js';
 import { _meterHearSource } from '../../audio/meters.js';
 import { _cueTempoRate, _tempoLagSec, _tempoMakeNode, _tempoSetRate, tempoStageDispose } from '../../audio/tempo.js';
 import type { DeviceSend } from '../../model/routes.js';
@@ -39,6 +40,8 @@ export let _modalIsPaused = false;
 export let _modalPauseOffset = 0;
 /** Set for the whole of a trim drag: the play head then moves only where the drag pushes it. */
 export let _trimDragActive = false;
+/** The gain between a one-shot's source and the rest of its chain that closes at its end, on the audio clock. */
+export let _modalEndGate: GainNode | null = null;
 
 export function _setModalPlayHead(t: number): void {
   _modalPlayHead = t;
@@ -75,12 +78,15 @@ export function getModalCurrentSeconds(): number {
   let pos = _modalSourceStartOffset + _modalElapsedSec(getAudioContext().currentTime);
   const len = _modalSourceLoopEnd - _modalSourceLoopStart;
   if (_modalLoop && len > 0 && pos >= _modalSourceLoopEnd) pos = _modalSourceLoopStart + ((pos - _modalSourceLoopStart) % len);
+  // A one-shot is silent past its end while its end handler is still on the way.
+  if (!_modalLoop && _modalSourceEndSec > 0 && pos > _modalSourceEndSec) pos = _modalSourceEndSec;
   return pos;
 }
 
 /** Pauses a playing preview where it is, resumes a paused one from there; a stopped preview stays stopped. */
 export function toggleModalPause(): void {
   if (_modalIsPlaying && !_modalIsPaused) {
+    _stopEmcModalAnnPreviewAnimations();
     const pos = getModalCurrentSeconds();
     const btn = _modalActiveBtn;
     const mode = _modalPlayMode ?? 'trimmed';
@@ -137,14 +143,16 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
   const src = ctx.createBufferSource();
   src.buffer = buffer;
   const gain = ctx.createGain();
+  const gate = ctx.createGain();
   const now = ctx.currentTime;
   _scheduleStartGainRamps(gain, ctx, rec, start, { applyFadeOut: mode === 'trimmed', isLoop: loop, rate });
   const into = _amberPreviewFxInput(ctx, rec, gain);
+  src.connect(gate);
   if (node) {
     src.playbackRate.value = rate;
-    src.connect(node);
+    gate.connect(node);
     node.connect(into);
-  } else src.connect(into);
+  } else gate.connect(into);
   const playDur = loop ? undefined : Math.max(0, end - start);
   const echo = _routeModalPreviewGain(gain, ctx, rec, start, loop ? O : end, playDur, loop, rate);
   // The stage still holds its delay's worth of sound when the source ends:
@@ -156,18 +164,22 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
       /* already apart */
     }
     const tail = node ? _tempoLagSec(_modalSource === src ? _modalTempoRate : rate) : 0;
+    // Ended by itself, at its end laid on the audio clock: once the stage has
+    // played out, as a stop there, the head goes back to the ghost, and a
+    // yellow play flashes the stop button.
     setTimeout(() => {
+      if (_modalSource === src) {
+        if (_modalActiveBtn?.id === 'emt-play-trimmed') _flashStopButton();
+        _modalSourceEnded();
+      }
       try {
+        gate.disconnect();
         node?.disconnect();
         gain.disconnect();
       } catch {
         /* already apart */
       }
       tempoStageDispose(node);
-      if (_modalSource === src) {
-        _modalAuxEcho = [];
-        clearPreviewFlags();
-      }
     }, tail * 1000 + 10);
   };
   if (loop) {
@@ -177,11 +189,12 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
     src.start(now, start);
   } else {
     src.start(now, start);
-    src.stop(now + Math.max(0, end - start) / rate);
+    _scheduleModalEnd(gate, src, now + Math.max(0, end - start) / rate);
   }
   _meterHearSource(src);
   _modalSource = src;
   _modalGainNode = gain;
+  _modalEndGate = loop ? null : gate;
   _modalAuxEcho = echo ?? [];
   _modalHasPlayed = true;
   _modalIsPaused = false;
@@ -200,9 +213,81 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
   return true;
 }
 
+/**
+ * Lays a one-shot's end on the audio clock: its gate closes over the 7 ms
+ * before `at` and the source stops 5 ms after. Laid again when the end
+ * moves (the last stop laid is the one that counts); an end already behind
+ * the clock closes from now.
+ */
+export function _scheduleModalEnd(gate: GainNode, src: AudioScheduledSourceNode, at: number): void {
+  const now = gate.context.currentTime;
+  const end = Math.max(now + FADE, at);
+  const g = gate.gain;
+  try {
+    g.cancelScheduledValues(now);
+    g.setValueAtTime(g.value, now);
+    g.setValueAtTime(1, Math.max(now, end - FADE));
+    g.linearRampToValueAtTime(0, end);
+    src.stop(end + 0.005);
+  } catch {
+    /* the source has already stopped */
+  }
+}
+
+/** A preview source built elsewhere (a box play, a bounded loop) becomes the preview: rate 1, no tempo stage. */
+export function _adoptModalSource(p: {
+  src: AudioBufferSourceNode;
+  gain: GainNode;
+  gate: GainNode | null;
+  echo: DeviceSend[];
+  startCtxTime: number;
+  startOffset: number;
+  endSec: number;
+  loopStart: number;
+  loopEnd: number;
+  loop: boolean;
+}): void {
+  _modalSource = p.src;
+  _modalGainNode = p.gain;
+  _modalEndGate = p.loop ? null : p.gate;
+  _modalAuxEcho = p.echo;
+  _modalIsPlaying = true;
+  _modalIsPaused = false;
+  pausedAs = null;
+  _modalSourceStartCtxTime = p.startCtxTime;
+  _modalSourceStartOffset = p.startOffset;
+  _modalSourceEndSec = p.endSec;
+  _modalSourceLoopStart = p.loopStart;
+  _modalSourceLoopEnd = p.loopEnd;
+  _modalPlayHead = p.startOffset;
+  _modalPlayMode = 'trimmed';
+  _modalLoop = p.loop;
+  _modalHasPlayed = true;
+  _modalTempoRate = 1;
+  _modalTempoNode = null;
+}
+
+/** The running preview's source ended by itself at its edge: the head goes back to the ghost and the preview is idle. */
+export function _modalSourceEnded(): void {
+  _modalPlayHead = _modalPlayHeadStart;
+  _modalAuxEcho = [];
+  clearPreviewFlags();
+}
+
+export function _setModalSourceEndSec(t: number): void {
+  _modalSourceEndSec = t;
+}
+
+/** The preview's clock is re-anchored: at shared-clock `now` it stands at file second `pos`. */
+export function _rebaseModalClock(now: number, pos: number): void {
+  _modalSourceStartCtxTime = now;
+  _modalSourceStartOffset = pos;
+}
+
 function clearPreviewFlags(): void {
   _modalSource = null;
   _modalGainNode = null;
+  _modalEndGate = null;
   _modalTempoNode = null;
   _modalIsPlaying = false;
   _modalLoop = false;
@@ -232,6 +317,8 @@ function stopSourceNow(): void {
 
 /** Fades the preview out over 7 ms and stops it 5 ms later; the playhead goes back to where it started. */
 export function stopModalAudio(): void {
+  // First of all, so a stop during an announcement's pre-roll cancels its pending audio start.
+  _stopEmcModalAnnPreviewAnimations();
   stopSourceNow();
   clearPreviewFlags();
   _modalIsPaused = false;
@@ -283,13 +370,7 @@ export function _modalApplyTempoLive(state: ModalRecord | null | undefined, rate
       /* the preview ended meanwhile */
     }
   }
-  if (!_modalLoop) {
-    try {
-      _modalSource.stop(now + Math.max(0, _modalSourceEndSec - pos) / rate);
-    } catch {
-      /* already stopped */
-    }
-  }
+  if (!_modalLoop && _modalEndGate) _scheduleModalEnd(_modalEndGate, _modalSource, now + Math.max(0, _modalSourceEndSec - pos) / rate);
 }
 
 let flashTimer: ReturnType<typeof setTimeout> | null = null;
@@ -371,7 +452,7 @@ export function _playModalFromCurrentPlayHead(mode: 'green' | 'yellow'): boolean
   } else {
     const end = _modalRedEnd > start && _modalRedEnd < D ? _modalRedEnd : D;
     ok = _internalStartModalSource(start, end, 'full');
-    if (ok) _setModalActiveBtn(null);
+    if (ok) _setModalActiveBtn(document.getElementById('emt-play-trimmed'));
   }
   _modalPlayHeadStart = ghost;
   return ok;
@@ -380,4 +461,12 @@ export function _playModalFromCurrentPlayHead(mode: 'green' | 'yellow'): boolean
 /** The red end, pushed along by a yellow scrub (never back). */
 export function _pushModalRedEnd(t: number): void {
   if (t > _modalRedEnd) _modalRedEnd = t;
+}
+export function _setModalRedEnd(t: number): void {
+  _modalRedEnd = t;
+}
+/** Set from a splice or paste until the preview has been restarted on the new buffer. */
+export let _amberBufferChangeInFlight = false;
+export function _setAmberBufferChangeInFlight(on: boolean): void {
+  _amberBufferChangeInFlight = on;
 }

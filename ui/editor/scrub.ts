@@ -7,7 +7,9 @@ import { _mainOutNode } from '../../audio/master-bus.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { mainCanvasTimeToX, updateModalPlayHeadVisuals, xToTimeForArea } from './marks.js';
+import { _followMouse } from '../shell/dom.js';
 import * as pv from './preview.js';
+import { _amberClearPreviewFlags, _amberPreviewLoopOverSelection, _amberSelBounds } from './yellow-box.js';
 
 export const _SCRUB_CHUNK_DURATION = 0.15;
 export const _SCRUB_THROTTLE_MS = 60;
@@ -87,6 +89,8 @@ interface Gesture {
   wasPlaying: boolean;
   mode: 'green' | 'yellow';
   duration: number;
+  /** The Yellow Box a box loop ran over at the grab: a release outside it ends the loop. */
+  locked?: { a: number; b: number } | null;
 }
 
 /** Takes the head for a gesture: the preview stops, the head stays where it was heard. */
@@ -117,7 +121,12 @@ function moveHead(g: Gesture, t: number): void {
 function releaseHead(g: Gesture): void {
   _stopScrubSource();
   pv._setScrubPlayheadMode(null);
-  if (g.wasPlaying) pv._playModalFromCurrentPlayHead(g.mode);
+  const h = pv._modalPlayHead;
+  if (g.locked && (h < g.locked.a || h > g.locked.b)) {
+    _amberClearPreviewFlags();
+    pv._setModalPlayHeadStart(h);
+    pv._setModalHasPlayed(true);
+  } else if (g.wasPlaying) pv._playModalFromCurrentPlayHead(g.mode);
   else {
     pv._setModalPlayHeadStart(pv._modalPlayHead);
     pv._setModalHasPlayed(true);
@@ -125,22 +134,13 @@ function releaseHead(g: Gesture): void {
   updateModalPlayHeadVisuals();
 }
 
-function follow(onMove: (e: MouseEvent) => void, onUp: () => void): void {
-  const move = (e: MouseEvent): void => onMove(e);
-  const up = (): void => {
-    window.removeEventListener('mousemove', move);
-    window.removeEventListener('mouseup', up);
-    onUp();
-  };
-  window.addEventListener('mousemove', move);
-  window.addEventListener('mouseup', up);
-}
-
 /** The drag of the play-head triangle: the head keeps its offset from the pointer. */
 export function beginScrubFromTriangle(e: MouseEvent): void {
   if (e.button !== 0) return;
+  const locked = pv._modalIsPlaying && _amberPreviewLoopOverSelection ? _amberSelBounds() : null;
   const g = grab();
   if (!g) return;
+  g.locked = locked;
   e.preventDefault();
   e.stopPropagation();
   const t0 = pv._modalPlayHead;
@@ -149,19 +149,24 @@ export function beginScrubFromTriangle(e: MouseEvent): void {
     _scrubLastMs = performance.now();
     playScrubChunk(t0);
   }
-  follow(
+  _followMouse(
     (m) => moveHead(g, t0 + (xToTimeForArea(m.clientX) - x0)),
     () => releaseHead(g),
   );
 }
 
-/** A press on the play-head strip: near the head it grabs the head, elsewhere the head jumps to the pointer and follows it. */
-export function beginSeekFromStrip(e: MouseEvent, strip: HTMLElement): void {
-  if (e.button !== 0 || !_editModalSubject) return;
+/** True when a pointer over the strip or the ruler is close enough to the shown head to grab it. */
+export function seekHitsHead(e: MouseEvent, strip: HTMLElement): boolean {
   const tri = document.getElementById('ewa-play-head-triangle');
   const W = Math.floor(strip.clientWidth);
   const x = e.clientX - strip.getBoundingClientRect().left;
-  if (tri && !tri.hidden && Math.abs(x - mainCanvasTimeToX(pv._modalPlayHead, W)) < HIT_PX) {
+  return !!tri && !tri.hidden && Math.abs(x - mainCanvasTimeToX(pv._modalPlayHead, W)) < HIT_PX;
+}
+
+/** A press on the play-head strip: near the head it grabs the head, elsewhere the head jumps to the pointer and follows it. */
+export function beginSeekFromStrip(e: MouseEvent, strip: HTMLElement): void {
+  if (e.button !== 0 || !_editModalSubject) return;
+  if (seekHitsHead(e, strip)) {
     beginScrubFromTriangle(e);
     return;
   }
@@ -169,7 +174,7 @@ export function beginSeekFromStrip(e: MouseEvent, strip: HTMLElement): void {
   if (!g) return;
   e.preventDefault();
   moveHead(g, xToTimeForArea(e.clientX));
-  follow(
+  _followMouse(
     (m) => moveHead(g, xToTimeForArea(m.clientX)),
     () => releaseHead(g),
   );

@@ -6,8 +6,9 @@
 
 import { _currentPlaylist, _nextPlaylistTrackId, type PlaylistTrack } from '../../model/playlists.js';
 import { emitPageEvent } from '../../model/events.js';
+import { _freshTrimsFor } from '../../model/trims.js';
 import { _trackDeleteMode } from '../../model/modes.js';
-import { _plProbeDuration } from '../../audio/playlist-engine.js';
+import { _probeMediaDuration } from '../shell/media-probe.js';
 import { _tryRescueTranscode } from '../../audio/rescue-pool.js';
 import { _maybeTranscodeOrConfirmUnsupported } from '../../show/load-audio.js';
 import { _isDecodeFailAborted, _noteDecodeFailSkipped, _queueDecodeFailure } from '../../show/decode-failures.js';
@@ -23,10 +24,7 @@ function settle(t: PlaylistTrack, d: number): void {
   t.audioBuffer = null;
   t.broken = false;
   t.loading = false;
-  t.trimIn = 0;
-  t.trimOut = d;
-  t.fadeInEnd = Math.min(0.2, d / 2);
-  t.fadeOutStart = Math.max(d - 0.2, d / 2);
+  Object.assign(t, _freshTrimsFor(d));
   repaint();
   _updateAppStressUI();
 }
@@ -92,7 +90,7 @@ export async function addFileToPlaylist(file: File, column?: string, opts: { ins
   }
   if (ref) {
     try {
-      const d = await _plProbeDuration(ref);
+      const d = await _probeMediaDuration(ref);
       if (goodDuration(d)) {
         settle(t, d);
         return t;
@@ -105,7 +103,7 @@ export async function addFileToPlaylist(file: File, column?: string, opts: { ins
       try {
         const url = await _tryRescueTranscode(path, chosen.name);
         if (url) {
-          const d = await _plProbeDuration(url);
+          const d = await _probeMediaDuration(url);
           if (goodDuration(d)) {
             // The disk path stays the track's file; the converted copy is what this run streams.
             t._streamUrl = url;

@@ -7,6 +7,7 @@
 import { _t, _fill } from '../shell/i18n.js';
 import { _appShowPrompt } from '../shell/prompt.js';
 import { _recorderToast } from '../shell/toast.js';
+import { _wireTypingBox } from '../shell/dom.js';
 import { QVRN_SWATCH_ORDER, _qvrnSwatchDotsHtml } from '../cues/colors.js';
 import {
   type Playlist,
@@ -282,28 +283,13 @@ function editInPlace(host: HTMLElement, cls: string, done: () => void): void {
   field.type = 'text';
   field.className = cls;
   field.value = pl.name;
-  let ended = false;
-  const end = (commit: boolean): void => {
-    if (ended) return;
-    ended = true;
+  _wireTypingBox(field, (commit) => {
     if (commit) rename(pl, field.value);
     field.remove();
     host.textContent = pl.name;
     _updatePlaylistHeaderName();
     done();
-  };
-  field.addEventListener('keydown', (e) => {
-    e.stopPropagation();
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      end(true);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      end(false);
-    }
   });
-  for (const t of ['keyup', 'keypress', 'mousedown', 'click', 'dblclick', 'contextmenu'] as const) field.addEventListener(t, (e) => e.stopPropagation());
-  field.addEventListener('blur', () => end(true));
   host.replaceChildren(field);
   field.focus();
   field.select();

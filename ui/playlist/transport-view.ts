@@ -65,17 +65,59 @@ function button(id: string, text: string, key: string, title: string, on: () => 
   return b;
 }
 
+/** |◀ restarts on release of the press; the press keeps the focus where it was, so Enter and Space stay the playlist's. */
+function restartButton(id: string): HTMLButtonElement {
+  const restart = button(id, '|◀', 'pl.restart.title', _t('pl.restart.title', 'Play from beginning upon click release'), () => {});
+  restart.addEventListener('mousedown', (e) => {
+    if (e.button !== 0) return;
+    e.preventDefault();
+    _restartButtonPress();
+    window.addEventListener('mouseup', () => _restartButtonRelease(), { once: true });
+  });
+  return restart;
+}
+
+/**
+ * A scrub bar (ids `<prefix>-progress`, `<prefix>-progress-fill`, and a thumb
+ * when asked) and its times: current, total and remaining, joined by `seps`.
+ */
+function progressBar(prefix: string, cls: string, thumb: boolean, seps: readonly [string, string]): { progress: HTMLElement; times: HTMLElement } {
+  const progress = document.createElement('div');
+  progress.className = cls;
+  progress.id = `${prefix}-progress`;
+  progress.title = _t('pl.progress.title', 'Drag or click to scrub');
+  const track = document.createElement('div');
+  track.className = 'playlist-progress-track';
+  const fill = document.createElement('div');
+  fill.className = 'playlist-progress-fill';
+  fill.id = `${prefix}-progress-fill`;
+  track.append(fill);
+  if (thumb) {
+    const t = document.createElement('div');
+    t.className = 'playlist-progress-thumb';
+    t.id = `${prefix}-progress-thumb`;
+    track.append(t);
+  }
+  progress.append(track);
+  const times = document.createElement('div');
+  times.className = 'playlist-progress-times';
+  const span = (id: string, text: string): HTMLSpanElement => {
+    const sp = document.createElement('span');
+    sp.id = `${prefix}-progress-${id}`;
+    sp.textContent = text;
+    return sp;
+  };
+  times.append(span('current', '0:00'), seps[0], span('total', '0:00'), seps[1], span('remaining', '-0:00'));
+  wireProgressDrag(progress, track);
+  return { progress, times };
+}
+
 /** Builds the transport row once; the playlist view places it above its columns. */
 export function _buildPlaylistTransport(): HTMLElement {
   const row = document.createElement('div');
   row.className = 'playlist-transport-row';
   row.id = 'playlist-transport-row';
-  const restart = button('playlist-icon-restart', '|◀', 'pl.restart.title', _t('pl.restart.title', 'Play from beginning upon click release'), () => {});
-  restart.addEventListener('mousedown', (e) => {
-    if (e.button !== 0) return;
-    _restartButtonPress();
-    window.addEventListener('mouseup', () => _restartButtonRelease(), { once: true });
-  });
+  const restart = restartButton('playlist-icon-restart');
   const buttons = [
     button('playlist-icon-prev-track', '◀◀', 'pl.prevTrack.title', _t('pl.prevTrack.title', 'Back 1 track'), playlistPrevTrack),
     restart,
@@ -89,30 +131,7 @@ export function _buildPlaylistTransport(): HTMLElement {
   group.className = 'playlist-transport-buttons';
   group.append(...buttons);
 
-  const progress = document.createElement('div');
-  progress.className = 'playlist-progress';
-  progress.id = 'playlist-progress';
-  progress.title = _t('pl.progress.title', 'Drag or click to scrub');
-  const track = document.createElement('div');
-  track.className = 'playlist-progress-track';
-  const fill = document.createElement('div');
-  fill.className = 'playlist-progress-fill';
-  fill.id = 'playlist-progress-fill';
-  const thumb = document.createElement('div');
-  thumb.className = 'playlist-progress-thumb';
-  thumb.id = 'playlist-progress-thumb';
-  track.append(fill, thumb);
-  progress.append(track);
-  const times = document.createElement('div');
-  times.className = 'playlist-progress-times';
-  const span = (id: string, text: string): HTMLSpanElement => {
-    const s = document.createElement('span');
-    s.id = id;
-    s.textContent = text;
-    return s;
-  };
-  times.append(span('playlist-progress-current', '0:00'), document.createTextNode(' / '), span('playlist-progress-total', '0:00'), document.createTextNode(' '), span('playlist-progress-remaining', '-0:00'));
-  wireProgressDrag(progress, track);
+  const { progress, times } = progressBar('playlist', 'playlist-progress', true, [' / ', ' ']);
 
   const modes = document.createElement('div');
   modes.className = 'playlist-mode-cycle';
@@ -197,13 +216,7 @@ export function _buildPlaylistTransport(): HTMLElement {
 export function _buildPanelTransport(): HTMLElement {
   const box = document.createElement('div');
   box.className = 'panel-pl-transport';
-  const restart = button('panel-pl-restart', '|◀', 'pl.restart.title', _t('pl.restart.title', 'Play from beginning upon click release'), () => {});
-  restart.addEventListener('mousedown', (e) => {
-    if (e.button !== 0) return;
-    e.preventDefault();
-    _restartButtonPress();
-    window.addEventListener('mouseup', () => _restartButtonRelease(), { once: true });
-  });
+  const restart = restartButton('panel-pl-restart');
   const guarded = (fn: () => void) => (): void => {
     if (!_midiAssignMode && !_midiDeleteMode) fn();
   };
@@ -226,30 +239,7 @@ export function _buildPanelTransport(): HTMLElement {
   bar.className = 'playlist-transport-bar';
   bar.textContent = _t('pl.spacebar', 'SPACE BAR');
   bar.addEventListener('click', guarded(playlistTransportFire));
-  const progress = document.createElement('div');
-  progress.className = 'playlist-progress panel-pl-progress';
-  progress.id = 'panel-pl-progress';
-  progress.title = _t('pl.progress.title', 'Drag or click to scrub');
-  const track = document.createElement('div');
-  track.className = 'playlist-progress-track';
-  const fill = document.createElement('div');
-  fill.className = 'playlist-progress-fill';
-  fill.id = 'panel-pl-progress-fill';
-  track.append(fill);
-  progress.append(track);
-  const times = document.createElement('div');
-  times.className = 'playlist-progress-times';
-  for (const [id, text] of [
-    ['panel-pl-progress-current', '0:00'],
-    ['panel-pl-progress-total', '0:00'],
-    ['panel-pl-progress-remaining', '-0:00'],
-  ]) {
-    const sp = document.createElement('span');
-    sp.id = id;
-    sp.textContent = text;
-    times.append(sp, ' ');
-  }
-  wireProgressDrag(progress, track);
+  const { progress, times } = progressBar('panel-pl', 'playlist-progress panel-pl-progress', false, [' ', ' ']);
   box.append(bar, progress, times, row);
   return box;
 }
@@ -388,15 +378,21 @@ export function wirePlaylistTransportEvents(): void {
   });
 }
 
-/** A playlist surface is on screen: the playlist view, or the side panel open on its playlist tab. */
-export function _playlistTransportHasFocus(): boolean {
-  return playlistSurfaceShown();
+/** Whether the side panel is folded away. */
+function sidePanelCollapsed(): boolean {
+  return !!document.getElementById('side-panel')?.classList.contains('collapsed');
 }
 
-function playlistSurfaceShown(): boolean {
+/** A playlist surface is on screen: the playlist view, or the open side panel on its PL tab. */
+export function _plViewHasFocus(): boolean {
   if (_currentMode === 'playlist') return true;
-  const pane = document.querySelector<HTMLElement>('#side-panel [data-tab-pane="playlist"]');
-  return !!pane && !pane.hidden && pane.offsetParent !== null;
+  if (sidePanelCollapsed()) return false;
+  return !!document.querySelector('#side-panel-tabs [data-tab="playlist"].active');
+}
+
+/** Space and the STEP advance belong to the playlist: STEP mode with a playlist surface on screen. */
+export function _playlistTransportHasFocus(): boolean {
+  return _playlistMode === 'STEP' && _plViewHasFocus();
 }
 
 const typing = (t: EventTarget | null): boolean => t instanceof HTMLElement && (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t.isContentEditable);
@@ -410,7 +406,7 @@ export function _playlistKeyDown(e: KeyboardEvent): void {
   if (e.defaultPrevented || e.repeat || e.ctrlKey || e.metaKey || e.altKey || e.shiftKey) return;
   if (typing(e.target) || _editModalSubject || document.querySelector('.app-prompt-overlay')) return;
   if (_midiAssignMode || _midiDeleteMode || _midiPlDelMode || _midiAnnDelMode || _trackDeleteMode || _plDupeMode) return;
-  const shown = playlistSurfaceShown();
+  const shown = _plViewHasFocus();
   const act = (fn: () => void): void => {
     e.preventDefault();
     fn();

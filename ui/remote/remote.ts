@@ -5,6 +5,9 @@ import { _dispatchRemoteAction, type MidiActionRecord } from '../../midi/dispatc
 import { _midiScreens } from '../../midi/screens.js';
 import { QVRN_DEV3_CMEM } from '../shell/features.js';
 import { backendBridge } from '../shell/bridge.js';
+import { readPref, writePref } from '../shell/store.js';
+import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../shell/dom.js';
+import { _remoteLocalUrlFor, _setSysRemoteLocalUrl, _startWebRemoteGridPush, _stopWebRemoteGridPush, _sysRemoteLocalUrl } from './snapshot.js';
 
 const CUE_GRID_ACTIONS = new Set(['playCue', 'stopCue', 'playAll', 'stopAllCues', 'pauseAll', 'switchCuePage', 'cuePageNext', 'cuePagePrev', 'appCueDelete', 'appDupeMode', 'appMidiSelect', 'appMidiDelete', 'appSoloMix', 'appDivaDuet']);
 const CMEM_VIEW_ACTIONS = new Set(['cmemPlay', 'cmemStop', 'cmemPageNext', 'cmemPagePrev', 'cmemFireSlotIdx']);
@@ -43,5 +46,59 @@ export function _wireStreamDeckBridge(): void {
   });
 }
 export function _wireWebRemoteBridge(): void {}
-export function _wireRemotePanel(): void {}
-export function wireRemoteModal(): void {}
+
+// ---- the "iPad, Tablet and Remotes" dialog ----
+
+/** Re-reads the remote server's state and repaints the dialog; set when the panel is wired. */
+let _webRemoteRefresh: (() => void) | null = null;
+
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+
+/** Esc closes the dialog before the app's own key handling sees it; other keys pass on. */
+export const _sysRemoteEscHandler = _escapeCloses(() => _closeRemoteModal());
+
+export function _openRemoteModal(): void {
+  if (!_showBackdrop('sys-remote-backdrop', true)) return;
+  _webRemoteRefresh?.();
+  _holdKeysFirst(_sysRemoteEscHandler, true);
+}
+
+export function _closeRemoteModal(): void {
+  _showBackdrop('sys-remote-backdrop', false);
+  _holdKeysFirst(_sysRemoteEscHandler, false);
+}
+
+export function wireRemoteModal(): void {
+  _wireBackdropDialog({ pill: 'sys-remote-pill', close: 'sys-remote-close', backdrop: 'sys-remote-backdrop' }, _openRemoteModal, _closeRemoteModal);
+}
+
+const ENABLED_KEY = 'qvrn.webremote.enabled';
+const KEY_KEY = 'qvrn.webremote.key';
+
+/** The remote's switch (on unless stored "0") runs the 150 ms push; the address line follows the key. */
+export function _wireRemotePanel(): void {
+  const box = $('sys-remote-enabled') as HTMLInputElement | null;
+  const keyField = $('sys-remote-key') as HTMLInputElement | null;
+  const paint = (): void => {
+    _setSysRemoteLocalUrl(_remoteLocalUrlFor(null, keyField?.value.trim() || readPref(KEY_KEY) || ''));
+    const line = $('sys-remote-url-local');
+    if (line) line.textContent = _sysRemoteLocalUrl;
+  };
+  _webRemoteRefresh = paint;
+  const apply = (on: boolean): void => {
+    writePref(ENABLED_KEY, on ? '1' : '0');
+    if (on) _startWebRemoteGridPush();
+    else _stopWebRemoteGridPush();
+    paint();
+  };
+  const on = readPref(ENABLED_KEY) !== '0';
+  if (box) box.checked = on;
+  if (keyField) keyField.value = readPref(KEY_KEY) ?? '';
+  box?.addEventListener('change', () => apply(box.checked));
+  keyField?.addEventListener('change', () => {
+    writePref(KEY_KEY, keyField.value.trim());
+    apply(box ? box.checked : true);
+  });
+  if (on) _startWebRemoteGridPush();
+  paint();
+}

@@ -85,6 +85,17 @@ export function _followPointer(onMove: (e: PointerEvent) => void, onUp: () => vo
   window.addEventListener('pointercancel', up);
 }
 
+/** Follows the mouse after a press anywhere in the window: `onMove` for each move, `onUp` once at the release. */
+export function _followMouse(onMove: (e: MouseEvent) => void, onUp: (e: MouseEvent) => void = () => {}): void {
+  const up = (e: MouseEvent): void => {
+    window.removeEventListener('mousemove', onMove);
+    window.removeEventListener('mouseup', up);
+    onUp(e);
+  };
+  window.addEventListener('mousemove', onMove);
+  window.addEventListener('mouseup', up);
+}
+
 /** Minutes, a colon and two-digit whole seconds ("1:05"); "0:00" for nothing. */
 export function formatTime(seconds: number | null | undefined): string {
   const s = Number(seconds);
@@ -92,4 +103,38 @@ export function formatTime(seconds: number | null | undefined): string {
   const m = Math.floor(s / 60);
   const r = Math.floor(s % 60);
   return `${m}:${String(r).padStart(2, '0')}`;
+}
+
+/** A dialog in its backdrop: the pill opens it; the × and a click on the darkened backdrop itself (not inside the dialog) close it. */
+export function _wireBackdropDialog(ids: { pill: string; close: string; backdrop: string }, open: () => void, close: () => void): void {
+  document.getElementById(ids.pill)?.addEventListener('click', () => open());
+  document.getElementById(ids.close)?.addEventListener('click', () => close());
+  const bd = document.getElementById(ids.backdrop);
+  bd?.addEventListener('click', (e) => {
+    if (e.target === bd) close();
+  });
+}
+
+/** Puts a key handler ahead of every other one (the window, capture phase), once; `false` takes it away. */
+export function _holdKeysFirst(fn: (e: KeyboardEvent) => void, on: boolean): void {
+  window.removeEventListener('keydown', fn, true);
+  if (on) window.addEventListener('keydown', fn, true);
+}
+
+/** Shows or hides a dialog's backdrop; false when the page has none. */
+export function _showBackdrop(id: string, shown: boolean): boolean {
+  const bd = document.getElementById(id);
+  if (!bd) return false;
+  bd.hidden = !shown;
+  return true;
+}
+
+/** A key handler that, on Escape, keeps the key from its default and from every other handler and runs `close`; other keys pass on. */
+export function _escapeCloses(close: () => void): (e: KeyboardEvent) => void {
+  return (e) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    close();
+  };
 }

@@ -8,6 +8,13 @@ export const _QVRN_TRANSLATIONS = {
     'pl.loop': 'LOOP AB',
   },
   es: {
+    // EDIT mode and Make Permanent
+    'amber.edit.mp': "MP",
+    'amber.edit.mp.title': "Hacer permanente — sobrescribir el archivo original con las ediciones destructivas",
+    'amber.editCancel.msg': "¿Descartar tus ediciones y salir del modo de edición?\n\nLos cambios de recorte / corte / FX desde que entraste en el modo de edición se descartan. El archivo en disco no se toca.",
+    'amber.editCancel.keep': "Seguir editando",
+    'amber.mp.browse.title': "Elige dónde guardar",
+    'amber.edit.saveCopy.title': "Guardar una copia del audio editado",
     // meter blocks
     'meter.expand.title': "Expandir el bloque de medidores",
     'meter.collapse.title': "Contraer el bloque de medidores",
@@ -516,6 +523,20 @@ export const _QVRN_TRANSLATIONS = {
     'em.fadeOut': 'FUNDIDO SALIDA',
     'em.trigger.stop': 'STOP',
     'em.trigger.restart': 'REINICIAR',
+    // edit modal: Yellow Box, time row, selection gain, waveform view, minimap
+    'amber.yellowLoop': 'LOOP',
+    'amber.yellowLoop.title': 'LOOP amarillo — con una selección amarilla, el ▶ amarillo la repite en bucle (los bordes siguen al arrastrarlos).',
+    'rec.time.pos': 'POSICIÓN',
+    'rec.time.rem': 'RESTANTE',
+    'rec.time.sel': 'SELECCIÓN',
+    'rec.time.run': 'DURACIÓN',
+    'yb.yellowVol.title': 'Arrastra para aplicar ganancia destructiva a la selección amarilla (en vivo)',
+    'yb.yellowVol.tick.title': '100% — sin cambio',
+    'yb.apply': 'APLICAR',
+    'yb.apply.title': 'Confirma la ganancia en curso (quitar la selección sin APLICAR la deshace)',
+    'em.viewPill.title': 'Alternar forma de onda M ↔ L/R',
+    'em.minimap.grabLeft.title': 'Arrastra para mover el borde izquierdo',
+    'em.minimap.grabRight.title': 'Arrastra para mover el borde derecho',
     // master bus controls: Master Outs, groups area, paint mode, duck-state dialog, master EQ panel, system volume
     'sys.section.masterouts': 'Maestras',
     'top.cues': 'Cues',
@@ -816,6 +837,10 @@ export const _QVRN_TRANSLATIONS = {
     'annset.rename.title': 'Renombrar este conjunto',
     'annset.miniTab.title': 'Cambiar a $n',
     'recorder.toast.setFull': '$n está lleno',
+    // the remote, Spotify and voice-service dialogs of the System tab
+    'sys.remote.tag.local': 'Esta computadora',
+    'spot.sys.title': 'Conecta Quorvane a tu propia cuenta de Spotify',
+    'el.sys.title': 'ElevenLabs — tu clave de API y la voz a la que convierte la píldora VOICE de la grabadora',
   },
 } as const satisfies Record<string, Record<string, string>>;
 

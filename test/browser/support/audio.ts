@@ -166,6 +166,54 @@ export function wavBytes(freqs: [number, number], seconds: number, amp = 0.5): U
   return new Uint8Array(buf);
 }
 
+/** A ten-channel sink with two devices remapped onto it, and main and A1 played on them. */
+export interface Hub {
+  /** The ten-channel sink, whose monitor records every jack of both devices on one clock. */
+  sink: string;
+  /** pactl module ids, in the order loaded. */
+  modules: string[];
+}
+
+/**
+ * Loads sink `<prefix>hub` (ten channels), a stereo device `<Prefix>LineA` on
+ * its jacks 1-2 and an eight-output `<Prefix>LineB` on jacks 3-10, and plays
+ * main on LineA and A1 on LineB. The devices' names carry `label` (say "Mon").
+ */
+export async function mountHub(prefix: string, label: string): Promise<Hub> {
+  const modules: string[] = [];
+  const load = async (...args: string[]): Promise<void> => {
+    modules.push(await commands.pactl(['load-module', ...args]));
+  };
+  const sink = `${prefix}hub`;
+  const [a, b] = [`${label}LineA`, `${label}LineB`];
+  await load('module-null-sink', `sink_name=${sink}`, 'rate=48000', 'channels=10', 'channel_map=front-left,front-right,aux0,aux1,aux2,aux3,aux4,aux5,aux6,aux7', `sink_properties=device.description=${label}Hub`);
+  await load('module-remap-sink', `sink_name=${prefix}lineb`, `master=${sink}`, 'channels=8', 'master_channel_map=aux0,aux1,aux2,aux3,aux4,aux5,aux6,aux7', 'channel_map=front-left,front-right,front-center,lfe,rear-left,rear-right,side-left,side-right', `sink_properties=device.description=${b}`);
+  await load('module-remap-sink', `sink_name=${prefix}linea`, `master=${sink}`, 'channels=2', 'master_channel_map=front-left,front-right', 'channel_map=front-left,front-right', `sink_properties=device.description=${a}`);
+  await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.label === b), 5000, 'the remapped outputs');
+  const { _outputDeviceLabels, _outputDeviceMap } = await import('../../../audio/routing-buses.js');
+  const { _applyMainBusSink } = await import('../../../audio/device-outputs.js');
+  _outputDeviceMap.main = await deviceIdOf(a);
+  _outputDeviceLabels.main = a;
+  _outputDeviceMap.aux1 = await deviceIdOf(b);
+  _outputDeviceLabels.aux1 = b;
+  await getAudioContext().resume();
+  await _applyMainBusSink();
+  return { sink, modules };
+}
+
+/** Puts main and A1 back on the default device and unloads the hub. */
+export async function unmountHub(hub: Hub): Promise<void> {
+  const { _outputDeviceLabels, _outputDeviceMap } = await import('../../../audio/routing-buses.js');
+  const { _applyMainBusSink, _teardownDeviceOutputs } = await import('../../../audio/device-outputs.js');
+  _teardownDeviceOutputs();
+  for (const bus of ['main', 'aux1'] as const) {
+    _outputDeviceMap[bus] = 'default';
+    _outputDeviceLabels[bus] = '';
+  }
+  await _applyMainBusSink();
+  for (const id of [...hub.modules].reverse()) await commands.pactl(['unload-module', id]).catch(() => '');
+}
+
 /**
  * Stands in for the desktop shell's page platform, which a test page does not have:
  * the store is localStorage and local files play from blob addresses made here.
@@ -205,27 +253,45 @@ export async function healthyOutput(deviceId: string): Promise<DeviceOutput> {
   throw new Error(`no running output for ${deviceId}`);
 }
 
+/**
+ * Records the first `channels` channels of each node's output, each on its
+ * own (running) context, for `ms` from the moment every recording has begun;
+ * `during` runs then, and may read how many frames each has taken so far.
+ * Answers, node by node, one array per channel.
+ */
+export async function recordNodes(nodes: AudioNode[], channels: number, ms: number, during: (marks: () => number[]) => unknown): Promise<Float32Array[][]> {
+  const recs: { frames: Int32Array; data: Float32Array[]; node: AudioWorkletNode; src: AudioNode }[] = [];
+  for (const src of nodes) {
+    const ctx = src.context as AudioContext;
+    await ctx.audioWorklet.addModule('/test/browser/fixtures/recorder-worklet.js');
+    const length = Math.round((ms / 1000) * ctx.sampleRate);
+    const buffer = new SharedArrayBuffer(8 + channels * length * 4);
+    const node = new AudioWorkletNode(ctx, 'test-recorder', {
+      numberOfInputs: 1,
+      numberOfOutputs: 0,
+      channelCount: channels,
+      channelCountMode: 'explicit',
+      channelInterpretation: 'discrete',
+      processorOptions: { buffer, channels, length },
+    });
+    src.connect(node);
+    recs.push({ frames: new Int32Array(buffer, 0, 1), data: Array.from({ length: channels }, (_, c) => new Float32Array(buffer, 8 + c * length * 4, length)), node, src });
+  }
+  const t0 = performance.now();
+  while (recs.some((r) => Atomics.load(r.frames, 0) === 0)) {
+    if (performance.now() - t0 > 3000) throw new Error('a recorded context does not run');
+    await sleep(5);
+  }
+  await during(() => recs.map((r) => Atomics.load(r.frames, 0)));
+  while (recs.some((r) => Atomics.load(r.frames, 0) < r.data[0].length)) await sleep(20);
+  for (const r of recs) r.src.disconnect(r.node);
+  return recs.map((r) => r.data.map((d) => d.slice()));
+}
+
 /** Records the first channel of `node`'s output on its own context, from now, for `ms`. */
 export async function recordNode(node: AudioNode, ms: number, during: (frameNow: () => number) => void | Promise<void>): Promise<Float32Array> {
-  const ctx = node.context as AudioContext;
-  await ctx.audioWorklet.addModule('/test/browser/fixtures/recorder-worklet.js');
-  const length = Math.round((ms / 1000) * ctx.sampleRate);
-  const buffer = new SharedArrayBuffer(8 + length * 4);
-  const rec = new AudioWorkletNode(ctx, 'test-recorder', {
-    numberOfInputs: 1,
-    numberOfOutputs: 0,
-    channelCount: 1,
-    channelCountMode: 'explicit',
-    channelInterpretation: 'discrete',
-    processorOptions: { buffer, channels: 1, length },
-  });
-  node.connect(rec);
-  const frames = new Int32Array(buffer, 0, 1);
-  while (Atomics.load(frames, 0) === 0) await sleep(5);
-  await during(() => Atomics.load(frames, 0));
-  while (Atomics.load(frames, 0) < length) await sleep(20);
-  node.disconnect(rec);
-  return new Float32Array(buffer, 8, length).slice();
+  const [[data]] = await recordNodes([node], 1, ms, (marks) => during(() => marks()[0]));
+  return data;
 }
 
 /**
@@ -234,25 +300,8 @@ export async function recordNode(node: AudioNode, ms: number, during: (frameNow:
  * runs once it has. Answers one array per channel.
  */
 export async function recordChannels(node: AudioNode, channels: number, ms: number, during: () => unknown): Promise<Float32Array[]> {
-  const ctx = node.context as AudioContext;
-  await ctx.audioWorklet.addModule('/test/browser/fixtures/recorder-worklet.js');
-  const length = Math.round((ms / 1000) * ctx.sampleRate);
-  const buffer = new SharedArrayBuffer(8 + channels * length * 4);
-  const rec = new AudioWorkletNode(ctx, 'test-recorder', {
-    numberOfInputs: 1,
-    numberOfOutputs: 0,
-    channelCount: channels,
-    channelCountMode: 'explicit',
-    channelInterpretation: 'discrete',
-    processorOptions: { buffer, channels, length },
-  });
-  node.connect(rec);
-  const frames = new Int32Array(buffer, 0, 1);
-  while (Atomics.load(frames, 0) === 0) await sleep(5);
-  await during();
-  while (Atomics.load(frames, 0) < length) await sleep(20);
-  node.disconnect(rec);
-  return Array.from({ length: channels }, (_, c) => new Float32Array(buffer, 8 + c * length * 4, length).slice());
+  const [data] = await recordNodes([node], channels, ms, () => during());
+  return data;
 }
 
 /** The largest absolute sample of each 1 ms window of a recording, of every given channel together. */

@@ -21,6 +21,12 @@ declare module 'vitest/browser' {
     qvrnReadFile(p: string): Promise<string | null>;
     qvrnLufsNormalize(payload: Record<string, unknown>): Promise<Record<string, unknown>>;
     qvrnEbur128(p: string): Promise<number>;
+    qvrnWriteFileBytes(p: string, b64: string): Promise<boolean>;
+    qvrnTrimCopy(payload: Record<string, unknown>, noFfmpeg?: boolean): Promise<Record<string, unknown>>;
+    qvrnReencode(payload: Record<string, unknown> & { wavB64: string }, noFfmpeg?: boolean): Promise<Record<string, unknown>>;
+    qvrnSha256(p: string): Promise<string>;
+    qvrnFramemd5(p: string): Promise<string[]>;
+    qvrnDecodeF32(p: string): Promise<{ rate: number; b64: string }>;
   }
 }
 

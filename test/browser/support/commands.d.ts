@@ -4,7 +4,6 @@ declare module 'vitest/browser' {
   interface BrowserCommands {
     startRecording(sink: string, channels: number): Promise<number>;
     stopRecording(id: number, freqs: number[]): Promise<ChannelMeasure[]>;
-    stopRecordingOnsets(id: number, min: number): Promise<number[]>;
     stopRecordingTimeline(id: number, freqs: number[], windowMs: number, floor: number): Promise<{ firstAt: number; channels: ChannelTimeline[] }>;
     pactl(args: string[]): Promise<string>;
     sinkServer(): Promise<string>;

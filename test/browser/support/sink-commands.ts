@@ -90,33 +90,20 @@ export const startRecording: BrowserCommand<[sink: string, channels: number]> = 
   return id;
 };
 
+/** Stops a recording and answers what it caught, all of it. */
+async function finish(id: number): Promise<{ rec: Recording; buf: Buffer }> {
+  const rec = recordings.get(id);
+  if (!rec) throw new Error(`no recording ${id}`);
+  recordings.delete(id);
+  rec.proc.kill('SIGTERM');
+  await rec.done;
+  return { rec, buf: Buffer.concat(rec.chunks) };
+}
+
 /** Stops a recording and measures it channel by channel at the asked frequencies. */
 export const stopRecording: BrowserCommand<[id: number, freqs: number[]]> = async (_ctx, id, freqs) => {
-  const r = recordings.get(id);
-  if (!r) throw new Error(`no recording ${id}`);
-  recordings.delete(id);
-  r.proc.kill('SIGTERM');
-  await r.done;
-  return measure(Buffer.concat(r.chunks), r.channels, freqs);
-};
-
-/**
- * Stops a recording and answers, for each channel, the first frame whose
- * sample passes `min` (-1 when none does): when each output began to sound.
- */
-export const stopRecordingOnsets: BrowserCommand<[id: number, min: number]> = async (_ctx, id, min) => {
-  const r = recordings.get(id);
-  if (!r) throw new Error(`no recording ${id}`);
-  recordings.delete(id);
-  r.proc.kill('SIGTERM');
-  await r.done;
-  const buf = Buffer.concat(r.chunks);
-  const frames = Math.floor(buf.length / 4 / r.channels);
-  const all = new Float32Array(buf.buffer, buf.byteOffset, frames * r.channels);
-  return Array.from({ length: r.channels }, (_, ch) => {
-    for (let i = 0; i < frames; i++) if (Math.abs(all[i * r.channels + ch]) >= min) return i;
-    return -1;
-  });
+  const { rec, buf } = await finish(id);
+  return measure(buf, rec.channels, freqs);
 };
 
 /** One channel of a recording over time: per window level and tones; where sound begins and ends, its pitch and its largest sample step. */
@@ -169,14 +156,13 @@ function timeline(buf: Buffer, channels: number, freqs: number[], windowMs: numb
   return out;
 }
 
-/** Stops a recording and answers each channel over time, with when the recording began (Date.now ms). */
+/**
+ * Stops a recording and answers each channel over time, with when the
+ * recording began (Date.now ms); a channel's `onset` is when it began to sound.
+ */
 export const stopRecordingTimeline: BrowserCommand<[id: number, freqs: number[], windowMs: number, floor: number]> = async (_ctx, id, freqs, windowMs, floor) => {
-  const r = recordings.get(id);
-  if (!r) throw new Error(`no recording ${id}`);
-  recordings.delete(id);
-  r.proc.kill('SIGTERM');
-  await r.done;
-  return { firstAt: r.firstAt, channels: timeline(Buffer.concat(r.chunks), r.channels, freqs, windowMs, floor) };
+  const { rec, buf } = await finish(id);
+  return { firstAt: rec.firstAt, channels: timeline(buf, rec.channels, freqs, windowMs, floor) };
 };
 
 /** Runs pactl with the given arguments; answers its standard output, trimmed. */
@@ -194,4 +180,4 @@ export const sinkServer: BrowserCommand<[]> = () => process.env.QVRN_SINK_SERVER
 /** The back end's answer to the page's question about the outputs' layouts, asked of the test server. */
 export const outputLayouts: BrowserCommand<[]> = () => audioOutputLayouts();
 
-export const sinkCommands = { startRecording, stopRecording, stopRecordingOnsets, stopRecordingTimeline, pactl, sinkServer, outputLayouts };
+export const sinkCommands = { startRecording, stopRecording, stopRecordingTimeline, pactl, sinkServer, outputLayouts };

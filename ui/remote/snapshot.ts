@@ -1,0 +1,329 @@
+// What the web remote is told every 150 ms while it is on: the labels of every
+// key exactly as the desk paints them, the blank mode's page-name underlay,
+// the playlists and the displayed announcement set; and the Stream Deck's cue
+// keys, which learn only the changes of playing. Every builder catches its own
+// failures and answers an empty value, so one bad record never stops a push.
+
+import { KEY_ORDER_FLAT, _cuePages, _currentCuePageIdx, _soloMode, cueState, type CueMap, type CueState } from '../../model/cues.js';
+import {
+  _currentPlaylist,
+  _plArmedPlaylistId,
+  _plArmedTrackId,
+  _plPlayingPlaylistId,
+  _plPlayingTrackId,
+  _playlistMode,
+  _playlists,
+  type Playlist,
+  type PlaylistTrack,
+} from '../../model/playlists.js';
+import { ANN_DEFAULTS, _annPlaying, _currentAnnSet, type AnnSet } from '../../model/announcements.js';
+import { backendBridge } from '../shell/bridge.js';
+import { uiClock } from '../shell/clock.js';
+import { _cueLabel, _gridLabels } from '../cues/labels.js';
+
+const REMOTE_PORT = 47680;
+const PUSH_MS = 150;
+
+/** Where this computer opens its own remote window; the remote panel adds the key. */
+export let _sysRemoteLocalUrl = `http://127.0.0.1:${REMOTE_PORT}/`;
+export let _qvrnSurfaceUrl = `http://127.0.0.1:${REMOTE_PORT}/`;
+
+/** The local remote address with the server's port and the URL-encoded security key. */
+export function _remoteLocalUrlFor(port: number | null | undefined, key: string | null | undefined): string {
+  const p = typeof port === 'number' && port > 0 ? port : REMOTE_PORT;
+  return `http://127.0.0.1:${p}/` + (key ? `?t=${encodeURIComponent(key)}` : '');
+}
+export function _setSysRemoteLocalUrl(url: string): void {
+  _sysRemoteLocalUrl = url;
+}
+export function _setQvrnSurfaceUrl(url: string): void {
+  _qvrnSurfaceUrl = url;
+}
+
+// ---- labels ----
+
+/** The text every one of the page's 32 keys paints, in row order. */
+export function _qvrnBuildLabelsForPage(pageIdx: number): Record<string, string> {
+  const out: Record<string, string> = {};
+  try {
+    for (const key of KEY_ORDER_FLAT) out[key] = _cueLabel(key, pageIdx) || '';
+  } catch {
+    /* what was built goes */
+  }
+  return out;
+}
+
+const pageName = (idx: number): string => _cuePages[idx]?.name || `Page ${idx + 1}`;
+
+/** In the blank label mode the page's name (the desk's underlay), else empty text. */
+export function _qvrnBuildUnderlayForPage(pageIdx: number): string {
+  try {
+    if (_gridLabels.mode !== 'blank' || !_cuePages[pageIdx]) return '';
+    return pageName(pageIdx);
+  } catch {
+    return '';
+  }
+}
+
+// ---- cells, playlists, announcements ----
+
+const cap = (s: string | null | undefined): string => (s && s !== 'None' ? s.charAt(0).toUpperCase() + s.slice(1) : 'None');
+const numText = (n: number): string => String(n).padStart(2, '0');
+
+/** Run time and whether it is trimmed: a trim-out of 0 is the end. */
+function runOf(item: { duration?: number; trimIn?: number; trimOut?: number }): { dur: number; trimmed: boolean } {
+  const d = Number(item.duration) || 0;
+  const tin = Math.max(0, Number(item.trimIn) || 0);
+  const tout = Number(item.trimOut) > 0 ? Math.min(Number(item.trimOut), d || Infinity) : d;
+  const trimmed = tin > 0 || (Number(item.trimOut) > 0 && d > 0 && Number(item.trimOut) < d);
+  return { dur: trimmed ? Math.max(0, tout - tin) : d, trimmed };
+}
+
+export interface RemoteCueCell {
+  key: string;
+  name: string;
+  cat: string;
+  playing: boolean;
+  frac: number | null;
+  rem: number | null;
+  dur: number | null;
+}
+
+/** The loaded pads of one page, in key order. */
+export function _qvrnBuildGridForPage(map: CueMap | null | undefined): RemoteCueCell[] {
+  const out: RemoteCueCell[] = [];
+  if (!map) return out;
+  try {
+    for (const key of KEY_ORDER_FLAT) {
+      const c: CueState | undefined = map[key];
+      if (!c?.filename) continue;
+      const len = Math.max(0, (c.trimOut || c.duration || 0) - (c.trimIn || 0));
+      out.push({ key, name: c.filename, cat: c.category || 'None', playing: !!c.isPlaying, frac: null, rem: null, dur: len > 0 ? len : null });
+    }
+  } catch {
+    /* what was built goes */
+  }
+  return out;
+}
+
+export interface RemotePageGrid {
+  pageIdx: number;
+  name: string;
+  grid: RemoteCueCell[];
+  labels: Record<string, string>;
+  underlay: string;
+}
+
+/** One entry per cue page; the active page reads the live map. */
+export function _qvrnBuildRemoteAllGrids(): RemotePageGrid[] {
+  const out: RemotePageGrid[] = [];
+  try {
+    _cuePages.forEach((p, i) => {
+      const map = i === _currentCuePageIdx ? cueState : p.entries;
+      out.push({ pageIdx: i, name: pageName(i), grid: _qvrnBuildGridForPage(map), labels: _qvrnBuildLabelsForPage(i), underlay: _qvrnBuildUnderlayForPage(i) });
+    });
+  } catch {
+    /* what was built goes */
+  }
+  return out;
+}
+
+/** What a remote row of a track or a slot shows. */
+interface RemoteRow {
+  name: string;
+  num: string;
+  dur: number;
+  trimmed: boolean;
+  cat: string;
+  playing: boolean;
+  prog: number | null;
+}
+interface RemoteTrack extends RemoteRow {
+  id: number;
+  armed: boolean;
+}
+export interface RemotePlaylist {
+  id: number;
+  name: string;
+  cat: string;
+  tracksA: RemoteTrack[];
+  tracksB: RemoteTrack[];
+  tracks: RemoteTrack[];
+}
+
+/** The remote's record of one playlist; column B numbers start again at 01. */
+export function _qvrnBuildPLObj(pl: Playlist | null | undefined): RemotePlaylist | null {
+  if (!pl) return null;
+  const column = (list: PlaylistTrack[] | undefined): RemoteTrack[] =>
+    (list ?? [])
+      .filter((t) => !!t?.filename)
+      .map((t, i) => ({
+        id: t.id,
+        name: t.filename as string,
+        num: numText(i + 1),
+        ...runOf(t),
+        cat: t.category || 'None',
+        playing: _plPlayingPlaylistId === pl.id && _plPlayingTrackId === t.id,
+        armed: _playlistMode === 'STEP' && _plArmedPlaylistId === pl.id && _plArmedTrackId === t.id,
+        prog: null,
+      }));
+  try {
+    const tracksA = column(pl.tracks);
+    const tracksB = column(pl.tracksB);
+    return { id: pl.id, name: pl.name || 'Playlist', cat: cap(pl.color), tracksA, tracksB, tracks: [...tracksA, ...tracksB] };
+  } catch {
+    return null;
+  }
+}
+
+/** The displayed playlist. */
+export function _qvrnBuildRemotePL(): RemotePlaylist | null {
+  try {
+    return _qvrnBuildPLObj(_currentPlaylist());
+  } catch {
+    return null;
+  }
+}
+
+/** Every playlist in order, leaving out any that cannot be built. */
+export function _qvrnBuildRemoteAllPL(): RemotePlaylist[] {
+  const out: RemotePlaylist[] = [];
+  try {
+    for (const pl of _playlists) {
+      const o = pl ? _qvrnBuildPLObj(pl) : null;
+      if (o) out.push(o);
+    }
+  } catch {
+    /* what was built goes */
+  }
+  return out;
+}
+
+interface RemoteAnnSlot extends RemoteRow {
+  idx: number;
+  vol: number;
+  pre: number;
+  post: number;
+  fade: number;
+  duck: number;
+}
+
+const orDefault = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
+
+/** The filled slots of a set; their numbers count loaded slots only. */
+export function _qvrnBuildAnnSlotsForSet(set: AnnSet | null | undefined): RemoteAnnSlot[] {
+  const out: RemoteAnnSlot[] = [];
+  if (!set) return out;
+  try {
+    set.slots.forEach((s, idx) => {
+      if (!s?.filename) return;
+      out.push({
+        idx,
+        name: s.filename,
+        num: numText(out.length + 1),
+        ...runOf(s),
+        cat: s.category || 'None',
+        playing: _annPlaying.setId === set.id && _annPlaying.slotIdx === idx,
+        prog: null,
+        vol: orDefault(s.volumePct, ANN_DEFAULTS.volumePct),
+        pre: orDefault(s.preRollSec, ANN_DEFAULTS.preRollSec),
+        post: orDefault(s.postRollSec, ANN_DEFAULTS.postRollSec),
+        fade: orDefault(s.fadeSec, ANN_DEFAULTS.fadeSec),
+        duck: orDefault(s.duckPct, ANN_DEFAULTS.duckPct),
+      });
+    });
+  } catch {
+    /* what was built goes */
+  }
+  return out;
+}
+
+/** The displayed announcement set, or null. */
+export function _qvrnBuildRemoteAnn(): { id: number; name: string; slots: RemoteAnnSlot[] } | null {
+  try {
+    const set = _currentAnnSet();
+    if (!set) return null;
+    return { id: set.id, name: set.name || 'Announcements', slots: _qvrnBuildAnnSlotsForSet(set) };
+  } catch {
+    return null;
+  }
+}
+
+// ---- the push ----
+
+/** The record a remote device reads; the remote's own builders fill in what is left. */
+export function _qvrnBuildRemoteSnapshot(): Record<string, unknown> {
+  const pageIdx = Number.isInteger(_currentCuePageIdx) ? _currentCuePageIdx : 0;
+  return {
+    pageIdx,
+    pageName: _cuePages[pageIdx] ? pageName(pageIdx) : '',
+    grid: _qvrnBuildGridForPage(cueState),
+    labels: _qvrnBuildLabelsForPage(pageIdx),
+    underlay: _qvrnBuildUnderlayForPage(pageIdx),
+    allGrids: _qvrnBuildRemoteAllGrids(),
+    playlist: _qvrnBuildRemotePL(),
+    allPL: _qvrnBuildRemoteAllPL(),
+    ann: _qvrnBuildRemoteAnn(),
+    solo: _soloMode !== false,
+  };
+}
+
+/** The playing flag last sent to the Stream Deck, per "KEY|page". */
+export const _sdCueLast = new Map<string, boolean>();
+
+/** Tells the Stream Deck the cue keys whose playing flag changed since the last push. */
+export function _sdPushCueStates(allGrids: unknown): void {
+  const bridge = backendBridge();
+  if (!bridge?.sendStreamDeckState || !Array.isArray(allGrids)) return;
+  const seen = new Set<string>();
+  for (const g of allGrids as RemotePageGrid[]) {
+    const page = Math.trunc(Number(g?.pageIdx) || 0);
+    for (const cell of g?.grid ?? []) {
+      if (!cell?.key) continue;
+      const key = String(cell.key).toUpperCase();
+      const id = `${key}|${page}`;
+      seen.add(id);
+      if (_sdCueLast.get(id) === cell.playing) continue;
+      _sdCueLast.set(id, cell.playing);
+      bridge.sendStreamDeckState({ type: 'state', scope: 'cue', key, page, playing: cell.playing, name: cell.name ?? '', cat: cell.cat ?? 'None' });
+    }
+  }
+  for (const [id, was] of Array.from(_sdCueLast)) {
+    if (seen.has(id)) continue;
+    _sdCueLast.delete(id);
+    const bar = id.lastIndexOf('|');
+    if (was) bridge.sendStreamDeckState({ type: 'state', scope: 'cue', key: id.slice(0, bar), page: Number(id.slice(bar + 1)), playing: false });
+  }
+}
+
+/** Builds and sends one snapshot, then the Stream Deck's changed cue keys; never fails outward. */
+export function _sendWebRemoteGridState(): void {
+  try {
+    const bridge = backendBridge();
+    if (!bridge?.sendWebRemoteGrid) return;
+    const snap = _qvrnBuildRemoteSnapshot();
+    bridge.sendWebRemoteGrid(snap);
+    try {
+      _sdPushCueStates(snap.allGrids);
+    } catch {
+      /* the next push tries again */
+    }
+  } catch {
+    /* the next push tries again */
+  }
+}
+
+/** The repeating push, or null while stopped. */
+export let _webRemoteGridTimer: number | null = null;
+
+/** Starts the 150 ms push with one snapshot at once; a second start keeps the one timer. */
+export function _startWebRemoteGridPush(): void {
+  if (_webRemoteGridTimer) return;
+  _webRemoteGridTimer = uiClock().setInterval(_sendWebRemoteGridState, PUSH_MS);
+  _sendWebRemoteGridState();
+}
+
+export function _stopWebRemoteGridPush(): void {
+  if (_webRemoteGridTimer !== null) uiClock().clearInterval(_webRemoteGridTimer);
+  _webRemoteGridTimer = null;
+}
