@@ -179,13 +179,7 @@ export interface Stretcher {
   bridgedAt: number;
 }
 
-/**
- * A stretcher whose output frame i is the processed input frame i. `phase`
- * extra leading zeros (dropped again from the output) move the engine's block
- * boundaries against the input: stages started together with different phases
- * do their costly blocks at different moments instead of all at once.
- */
-export function stretcherNew(lib: RbLib, sampleRate: number, channels: number, options: number, pitch: number, startAt = 0, phase = 0): Stretcher {
+export function stretcherNew(lib: RbLib, sampleRate: number, channels: number, options: number, pitch: number, startAt = 0): Stretcher {
   const ex = lib.ex;
   const st = ex.rb_new(sampleRate, channels, options, 1, pitch);
   if (!st) throw new Error('engine refused its settings');
@@ -221,15 +215,14 @@ export function stretcherNew(lib: RbLib, sampleRate: number, channels: number, o
     shift: 0,
     bridgedAt: -1,
   };
-  prime(s, Math.max(0, Math.round(phase)));
+  prime(s);
   return s;
 }
 
-/** Leading zeros: the engine's warm-up, which also settles its own allocations; `extra` more are dropped from the output. */
-function prime(s: Stretcher, extra = 0): void {
+/** Leading zeros: the engine's warm-up, which also settles its own allocations. */
+function prime(s: Stretcher): void {
   const ex = s.lib.ex;
-  s.drop += extra;
-  let pad = ex.rb_get_preferred_start_pad(s.st) + extra;
+  let pad = ex.rb_get_preferred_start_pad(s.st);
   while (pad > 0) {
     const n = Math.min(pad, CHUNK);
     rbViews(s.lib);

@@ -35,15 +35,6 @@ type Inbound = { init: WebAssembly.Module; warmRate: number; warmRun: boolean; o
 
 /** Seconds of noise run through a throw-away stretcher at start-up. */
 const WARM_SEC = 0.5;
-/**
- * The engine works the input in blocks of a few hundred frames. Stages that
- * start together would work theirs in the same moment, every block, all their
- * lives; each stretcher therefore starts at a block phase of its own, drawn
- * from this many frames.
- */
-const PHASE_SPREAD = 512;
-
-const phase = (): number => Math.floor(Math.random() * PHASE_SPREAD);
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let lib: RbLib | null = null;
@@ -89,7 +80,7 @@ scope.onmessage = (e: MessageEvent<Inbound>) => {
 function buildSpare(): void {
   if (spare || !lib || spareRate <= 0) return;
   try {
-    spare = stretcherNew(lib, spareRate, 2, spareOptions, 1, 0, phase());
+    spare = stretcherNew(lib, spareRate, 2, spareOptions, 1, 0);
   } catch {
     spare = null;
   }
@@ -167,7 +158,7 @@ function serve(job: TempoJob): string | null {
   try {
     // From the stage's first frame on: what it wrote while this worker was
     // getting ready is still in the ring and is caught up at once.
-    s = takeSpare(job) ?? stretcherNew(lib, job.sampleRate, job.channels, job.options, job.pitch, 0, phase());
+    s = takeSpare(job) ?? stretcherNew(lib, job.sampleRate, job.channels, job.options, job.pitch, 0);
   } catch (err) {
     Atomics.store(ctrl, C_STATE, ST_FAILED);
     return errorText(err);

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { _tempoBindSharedContext, _tempoConnect, _tempoEngine, _tempoEnsureWorklet, _tempoLagSec, _tempoMakeNode, _tempoPrewarm, _tempoSetRate, tempoStageBuild, tempoStageDelayFrames, tempoStageProbe } from '../../audio/tempo.js';
-import { C_OUT_W, rbLoad, ringBytes, ringsOn, stretcherFree, stretcherNew, stretcherRun } from '../../audio/tempo/core.js';
 import { firstAbove, lastAbove, toneHz } from './audio-measure.js';
 
 const SR = 48000;
@@ -67,33 +66,5 @@ describe('the tempo stage in an offline render', () => {
       expect(Math.abs(delay - _tempoLagSec(1.25) * SR)).toBeLessThanOrEqual(128);
     }
     expect(tempoStageProbe(node)).toMatchObject({ worker: false, delayFrames: Math.round(tempoStageDelayFrames(buildRate)) });
-  });
-});
-
-describe('the stretcher behind a stage', () => {
-  /** A 1 kHz burst at frames 4000..8000 through a stretcher at `pitch`, fed block by block as a stage feeds it; the output by frame. */
-  function stretch(pitch: number, phase: number): Float32Array {
-    const lib = rbLoad(_tempoEngine.module!);
-    const r = ringsOn(new ArrayBuffer(ringBytes(2)), 2);
-    const s = stretcherNew(lib, SR, 2, 0x34000001, pitch, 0, phase);
-    const out = new Float32Array(16384);
-    for (let w = 0; w < out.length + 8192; w += 128) {
-      for (let i = w; i < w + 128; i++) r.input[0][i & r.mask] = r.input[1][i & r.mask] = i >= 4000 && i < 8000 ? 0.5 * Math.sin((2 * Math.PI * 1000 * i) / SR) : 0;
-      const from = r.ctrl[C_OUT_W];
-      stretcherRun(s, r, w + 128);
-      for (let o = from; o < r.ctrl[C_OUT_W] && o < out.length; o++) out[o] = r.output[0][o & r.mask];
-    }
-    stretcherFree(s);
-    return out;
-  }
-
-  it.each([[1 / 1.25], [1 / 0.6]])('started at another block phase, its output frame i is still input frame i (pitch %f)', (pitch) => {
-    const mid = (y: Float32Array): number => (firstAbove(y, 0.25) + lastAbove(y, 0.25)) / 2;
-    const plain = stretch(pitch, 0);
-    for (const phase of [300, 511]) {
-      const y = stretch(pitch, phase);
-      expect(Math.abs(mid(y) - mid(plain))).toBeLessThan(150);
-      expect(Math.abs(toneHz(y, 5000, 7000, SR) / (1000 * pitch) - 1)).toBeLessThan(0.02);
-    }
   });
 });
