@@ -6,7 +6,8 @@
 
 import { benchWithApp, cpuLines, measureCpu, sleep } from './visible-app.js';
 
-const WINDOW_MS = 30_000;
+/** Each window's length; `QVRN_IDLE_SEC` shortens it for a quick look. */
+const WINDOW_MS = Number(process.env.QVRN_IDLE_SEC ?? 30) * 1000;
 const IDLE_TARGET = 0.02;
 const PLAYING_TARGET = 0.3;
 const KEY = '1';

@@ -61,6 +61,26 @@ export async function ensureSoundServer(root = appRoot()): Promise<() => Promise
   return soundServerAnswers() ? async () => {} : startSoundServer(root);
 }
 
+/**
+ * Removes the browser's profile folder. The browser may still be writing into
+ * it for a few seconds after its window closed; a folder that stays busy is
+ * left behind with a word, and never fails the bench.
+ */
+async function removeProfile(dir: string): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true });
+      return;
+    } catch (e) {
+      if (i >= 40) {
+        console.warn(`bench: could not remove ${dir}: ${(e as Error).message}`);
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
+
 export interface BenchPage {
   /** Evaluates `expr` with the bench module as `m` in the page; answers its value. */
   call<T>(expr: string): Promise<T>;
@@ -105,7 +125,7 @@ export async function openBenchPage(name: string): Promise<BenchPage> {
     async close() {
       win.destroy();
       await server.close();
-      fs.rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      await removeProfile(profile);
       await stopSound();
     },
     async call<T>(expr: string): Promise<T> {

@@ -203,6 +203,30 @@ export interface CpuUse {
   total: number;
   /** The same by kind of process. */
   byKind: Map<string, number>;
+  /** The same by kind of process and thread name ("renderer: AudioOutputDevice"). */
+  byThread: Map<string, number>;
+}
+
+/** CPU ticks so far of each thread of a process, by thread id, with the thread's name. */
+function readThreads(pid: number): Map<number, { name: string; ticks: number }> {
+  const out = new Map<number, { name: string; ticks: number }>();
+  let tids: string[] = [];
+  try {
+    tids = fs.readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return out;
+  }
+  for (const t of tids) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/task/${t}/stat`, 'utf8');
+      const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(Number(t), { name, ticks: Number(f[11]) + Number(f[12]) });
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out;
 }
 
 /**
@@ -212,9 +236,11 @@ export interface CpuUse {
  */
 export async function measureCpu(root: number, ms: number): Promise<CpuUse> {
   const before = new Map(treeOf(root, readProcs()).map((p) => [p.pid, p]));
+  const threadsBefore = new Map([...before.keys()].map((pid) => [pid, readThreads(pid)]));
   const t0 = process.hrtime.bigint();
   await sleep(ms);
   const afterAll = readProcs();
+  const threadsAfter = new Map([...afterAll.keys()].filter((pid) => before.has(pid)).map((pid) => [pid, readThreads(pid)]));
   const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
   const after = treeOf(root, afterAll);
   const byKind = new Map<string, number>();
@@ -234,13 +260,26 @@ export async function measureCpu(root: number, ms: number): Promise<CpuUse> {
   // Those that ended moved into their waiter's count, measured above: take their start off it.
   for (const p of before.values()) if (!alive.has(p.pid)) add(ended(kindOf(p.ppid, root, afterAll.get(p.ppid)?.name ?? '')), -p.ticks);
   const share = (ticks: number): number => ticks / TICKS_PER_SEC / seconds;
-  return { total: share(total), byKind: new Map([...byKind].map(([k, t]) => [k, share(t)])) };
+  // Threads of the processes alive all through, by name (numbered pools such as "ThreadPoolForeg" fold together).
+  const byThread = new Map<string, number>();
+  for (const [pid, threads] of threadsAfter) {
+    const kind = kindOf(pid, root, afterAll.get(pid)?.name ?? '');
+    const was = threadsBefore.get(pid) ?? new Map<number, { name: string; ticks: number }>();
+    for (const [tid, t] of threads) {
+      const key = `${kind}: ${t.name.replace(/\d+$/, '')}`;
+      byThread.set(key, (byThread.get(key) ?? 0) + t.ticks - (was.get(tid)?.ticks ?? 0));
+    }
+  }
+  return { total: share(total), byKind: new Map([...byKind].map(([k, t]) => [k, share(t)])), byThread: new Map([...byThread].map(([k, t]) => [k, share(t)])) };
 }
 
-/** One line per kind of process, the busiest first. */
+/** One line per kind of process, the busiest first, each followed by its busiest threads. */
 export function cpuLines(use: CpuUse): string[] {
-  return [...use.byKind]
-    .filter(([, v]) => v > 0.0005)
-    .sort((a, b) => b[1] - a[1])
-    .map(([k, v]) => `    ${k.padEnd(34)} ${(v * 100).toFixed(1).padStart(5)} %`);
+  const lines: string[] = [];
+  for (const [k, v] of [...use.byKind].filter(([, v]) => v > 0.0005).sort((a, b) => b[1] - a[1])) {
+    lines.push(`    ${k.padEnd(40)} ${(v * 100).toFixed(1).padStart(5)} %`);
+    for (const [t, tv] of [...use.byThread].filter(([t, tv]) => t.startsWith(`${k}: `) && tv >= 0.002).sort((a, b) => b[1] - a[1]))
+      lines.push(`      ${t.slice(k.length + 2).padEnd(38)} ${(tv * 100).toFixed(1).padStart(5)} %`);
+  }
+  return lines;
 }

@@ -71,11 +71,13 @@ export function _mirrorShowsSameStateAs(key: string): boolean {
 const writeDrainTransform = styleWriter('transform');
 
 /**
- * Steps of a drain across its tile: each under a pixel of a tile, so the
- * drain moves as smoothly as it can be seen, yet a long cue's drain is
- * written a few times a second rather than at every frame.
+ * Steps of a drain across its tile: about a pixel of a tile on a full-HD
+ * window, so the drain moves as smoothly as it can be seen, yet a long cue's
+ * drain is written a few times a second rather than at every frame. Every
+ * write makes the compositor redraw everything between the tile and the
+ * meters, which move in the same frames.
  */
-const DRAIN_STEPS = 400;
+const DRAIN_STEPS = 180;
 
 /** Sets the drain to a share of its tile, scaled (never resized) and written only when it moves by a step. */
 function setDrain(tile: HTMLElement | null, fraction: number): void {
