@@ -34,16 +34,27 @@ export function checkTranslations(uses: readonly KeyUse[], es: Readonly<Record<s
 
 /** Keys and English of the marked elements of a page's markup. */
 export function markupUses(html: string, where: string): KeyUse[] {
-  const doc = new DOMParser().parseFromString(html, 'text/html');
+  return builtMarkupUses(new DOMParser().parseFromString(html, 'text/html'), where);
+}
+
+/**
+ * Keys and English of the marked elements under a root, markup built at run
+ * time included: the English an element keeps from when it was marked, else
+ * what it shows.
+ */
+export function builtMarkupUses(root: ParentNode, where: string): KeyUse[] {
   const uses: KeyUse[] = [];
-  const kinds: [string, (el: Element) => string][] = [
-    ['data-i18n', (el) => el.textContent ?? ''],
-    ['data-i18n-html', (el) => el.innerHTML],
-    ['data-i18n-title', (el) => el.getAttribute('title') ?? ''],
-    ['data-i18n-placeholder', (el) => el.getAttribute('placeholder') ?? ''],
+  const kinds: [string, string, (el: Element) => string][] = [
+    ['data-i18n', 'i18nEnOriginal', (el) => el.textContent ?? ''],
+    ['data-i18n-html', 'i18nEnHtmlOriginal', (el) => el.innerHTML],
+    ['data-i18n-title', 'i18nEnTitleOriginal', (el) => el.getAttribute('title') ?? ''],
+    ['data-i18n-placeholder', 'i18nEnPlaceholderOriginal', (el) => el.getAttribute('placeholder') ?? ''],
   ];
-  for (const [attr, read] of kinds) {
-    for (const el of Array.from(doc.querySelectorAll(`[${attr}]`))) uses.push({ key: el.getAttribute(attr) ?? '', english: read(el), where: `${where} ${attr}` });
+  for (const [attr, field, read] of kinds) {
+    for (const el of Array.from(root.querySelectorAll(`[${attr}]`))) {
+      const stored = (el as unknown as Record<string, unknown>)[field];
+      uses.push({ key: el.getAttribute(attr) ?? '', english: typeof stored === 'string' ? stored : read(el), where: `${where} ${attr}` });
+    }
   }
   return uses;
 }
