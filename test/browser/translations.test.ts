@@ -65,9 +65,12 @@ describe('language table', () => {
     ];
     const problems = checkTranslations(uses, es);
     expect(problems.map((p) => p.split(':')[0])).toEqual(['a.missing', 'a.token', 'a.markup', 'a.breaks']);
-    const code = codeUses(`_t('x.one', 'It\\'s "$n"'); _t(key, 'dynamic'); _i18nTitle(el, "x.two", "Two")`, 'src');
-    expect(code.uses.map((u) => [u.key, u.english])).toEqual([
+    const code = codeUses(`_t('x.one', 'It\\'s "$n"'); _t(key, 'dynamic'); _i18nTitle(el, "x.two", "Two"); titled(keyed(el('b', { id: 'q' }), 'x.three', 'Three (3)'), 'x.four', 'Four')`, 'src');
+    expect(code.uses.map((u) => [u.key, u.english]).sort()).toEqual([
+      ['x.four', 'Four'],
       ['x.one', `It's "$n"`],
+      ['x.three', 'Three (3)'],
+      ['x.two', 'Two'],
       ['x.two', 'Two'],
     ]);
     expect(code.unreadable).toHaveLength(1);

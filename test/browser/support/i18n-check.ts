@@ -68,6 +68,26 @@ function unquote(lit: string): string {
   return JSON.parse(`"${body.replace(/\\'/g, "'").replace(/(^|[^\\])"/g, '$1\\"')}"`) as string;
 }
 
+// The markers of the DOM helpers, whose element argument is often itself a call.
+const MARKER = /\b(?:keyed|keyedTitle|titled|_i18nText|_i18nHtml|_i18nTitle|_i18nPlaceholder)\(/g;
+const LAST_TWO = new RegExp(String.raw`,\s*(${LITERAL})\s*,\s*(${LITERAL})\s*,?\s*$`);
+
+/** The text of a call's arguments, from just after its opening parenthesis to its matching close. */
+function argumentsFrom(source: string, start: number): string {
+  let depth = 1;
+  for (let i = start; i < source.length; i++) {
+    const c = source[i];
+    if (c === "'" || c === '"' || c === '`') {
+      for (i++; i < source.length && source[i] !== c; i++) if (source[i] === '\\') i++;
+    } else if (c === '(' || c === '[' || c === '{') depth++;
+    else if (c === ')' || c === ']' || c === '}') {
+      depth--;
+      if (depth === 0) return source.slice(start, i);
+    }
+  }
+  return '';
+}
+
 /** Keys and English of the lookups in code; a lookup whose key or English is not written out is reported. */
 export function codeUses(source: string, where: string): { uses: KeyUse[]; unreadable: string[] } {
   const uses: KeyUse[] = [];
@@ -75,6 +95,10 @@ export function codeUses(source: string, where: string): { uses: KeyUse[]; unrea
   for (const m of source.matchAll(CALL)) {
     uses.push({ key: unquote(m[2]), english: unquote(m[3]), where });
     if (m[1] === '_t') readable += 1;
+  }
+  for (const m of source.matchAll(MARKER)) {
+    const last = LAST_TWO.exec(argumentsFrom(source, m.index + m[0].length));
+    if (last) uses.push({ key: unquote(last[1]), english: unquote(last[2]), where });
   }
   const all = (source.match(ANY_T) ?? []).length;
   return { uses, unreadable: all > readable ? [`${where}: ${all - readable} lookup(s) without a written key and English`] : [] };
