@@ -255,18 +255,3 @@ export function _midiShowBank(matcher: string, bank: number, resel: boolean): vo
     /* the page stays */
   }
 }
-
-// ---- the setup dialog's surface M ----
-
-export let _bankArmFuse: number | null = null;
-export let _bankArmPoll: number | null = null;
-export let _bankArmDeadline = 0;
-export let _bankArmKey: { deviceMatcher: string; channel: number; note: number; isCC: boolean } | null = null;
-export const _MIDI_BANK_FUSE_MS = 6000;
-
-export function _bankArmClearTimers(): void {
-  if (_bankArmFuse !== null) window.clearTimeout(_bankArmFuse);
-  if (_bankArmPoll !== null) window.clearInterval(_bankArmPoll);
-  _bankArmFuse = null;
-  _bankArmPoll = null;
-}

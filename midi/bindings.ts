@@ -4,10 +4,12 @@
 // which a binding is added or replaces another, and the surface migration.
 
 import { _currentCuePageIdx, _cuePages, cueState, type CueState } from '../model/cues.js';
+import type { EditModalSubject } from '../model/edit-subject.js';
 import { _currentAnnSet } from '../model/announcements.js';
 import { _stageDeleteUndo, clampIndex, _onDeleteUndoStaged } from '../ui/shell/undo.js';
 import { readPref, writePref } from '../ui/shell/store.js';
-import { _midiFlashBubbleBound, _midiReinitProgrammerMode, _midiRepaintLeds, _midiSetPadColor, _renderMidiBindingsList, _renderMidiLearnStatus, _midiActionLabel } from './devices.js';
+import { _midiFlashBubbleBound, _midiReinitProgrammerMode, _midiRepaintLeds, _midiSetPadColor, _renderMidiBindingsList, _renderMidiLearnStatus } from './devices.js';
+import { _midiActionText } from './devices-labels.js';
 import { _midiScreens } from './screens.js';
 import { _t } from '../ui/shell/i18n.js';
 import { _currentPlaylistId, _playlists } from '../model/playlists.js';
@@ -618,9 +620,24 @@ export function _armMidiPendingTimeout(): void {
   }, _MIDI_PENDING_IDLE_MS);
 }
 
+/** The item a one-shot learn from the edit modal binds to, or null. */
+export let _midiLearnSubject: EditModalSubject | null = null;
+export function _setMidiLearnSubject(s: EditModalSubject | null): void {
+  _midiLearnSubject = s;
+}
+
+/** The binding a press makes for the one-shot learn subject. */
+function subjectTarget(s: EditModalSubject): MidiBinding {
+  const base = { deviceMatcher: '', channel: 0, note: 0, isCC: false };
+  if (s.kind === 'cue') return { ...base, action: 'playCue', key: s.key, pageIdx: typeof s.pageIdx === 'number' ? s.pageIdx : _currentCuePageIdx };
+  if (s.kind === 'announcement') return { ...base, action: 'triggerAnnSlot', setId: s.setId, slotIdx: s.slotIdx };
+  return { ...base, action: 'playPlaylistTrack', playlistId: s.playlistId, trackId: s.trackId };
+}
+
 export function _setMidiLearnActive(on: boolean): void {
   _midiLearnActive = !!on;
   if (!_midiLearnActive) {
+    _midiLearnSubject = null;
     _midiPendingTarget = null;
     _midiPendingInput = null;
     _midiMarkArmedTarget(null);
@@ -678,7 +695,16 @@ export function _dkDelTryConsume(b: MidiBinding): boolean {
 export function _midiLearnPress(input: MidiPendingInput, value: number): void {
   if (input.isCC && value === 0) return;
   _clearBubbleFlash();
-  for (const el of Array.from(document.querySelectorAll('.page-midi-bubble'))) el.classList.remove('state-bound');
+  for (const el of Array.from(document.querySelectorAll('.midi-bubble'))) el.classList.remove('state-bound');
+  const subject = _midiLearnSubject;
+  if (subject && !_midiPendingTarget) {
+    // One-shot learn from the edit modal: the first press binds the item being edited, and learn ends.
+    const b = bindTarget(subjectTarget(subject), input);
+    _midiAfterTargetCapture(_midiActionText(b));
+    _setMidiLearnActive(false);
+    _syncEditModalMidiPillBound();
+    return;
+  }
   const target = _midiPendingTarget;
   if (!target) {
     _midiPendingInput = { deviceMatcher: input.deviceMatcher, channel: input.channel, note: input.note, isCC: input.isCC };
@@ -815,7 +841,7 @@ const TARGET_KINDS: Kind[] = [
   },
   byId(['stop-all-button', 'panel-stop-all-button'], 'stopAllCues', 'STOP all cues'),
   (t) => {
-    for (const [id, action] of NAV_KEYS) if (closestIn(t, `#${id}`)) return { action, label: _midiActionLabel({ action } as MidiBinding) };
+    for (const [id, action] of NAV_KEYS) if (closestIn(t, `#${id}`)) return { action, label: _midiActionText({ action }) };
     return null;
   },
   byId(['status-allstop-pill'], 'stopEverything', 'ALL STOP'),

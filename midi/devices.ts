@@ -4,12 +4,17 @@
 // setup dialog build on this.
 
 import { backendBridge } from '../ui/shell/bridge.js';
+import { uiClock } from '../ui/shell/clock.js';
+import { emitPageEvent } from '../model/events.js';
+import type { EditModalSubject } from '../model/edit-subject.js';
 import { readPref } from '../ui/shell/store.js';
-import { _t } from '../ui/shell/i18n.js';
+import { _fill, _plural, _t } from '../ui/shell/i18n.js';
 import { _vcaNames } from '../audio/groups.js';
 import {
   _loadMidiAskBudgets,
+  _MIDI_HANG_MS,
   _midiAcquireWithRetries,
+  _midiAskOnce,
   _midiBootWonBy,
   _midiFirstAskSettled,
   _midiQuietRetryStop,
@@ -26,10 +31,12 @@ import {
   _midiDeleteMode,
   _midiFlashingPads,
   _midiFooterPhase,
+  _midiModalDelMode,
   _midiPendingInput,
   _midiPendingTarget,
   _setMidiBubbleFlashTimer,
   _setMidiLearnActive,
+  _setMidiLearnSubject,
   toggleMidiModalDelMode,
   type MidiBinding,
 } from './bindings.js';
@@ -37,12 +44,15 @@ import { _handleMidiMessage } from './input.js';
 import { _midiApcMiniDefaultNoteForTarget, _midiLaunchpadDefaultNoteForTarget } from './automap.js';
 import { _midiAutoMapDisabled, _midiAutoMapOffFor, _midiBindings, _midiDisabledKey, _midiPageEntriesFor, _syncCueMidiBoundDecorations } from './bindings.js';
 import { _midiBankHue, _midiBankLetter, _midiBankOf, _midiBankPageBase, _midiBindingOnSurface, _midiIsAuxBase } from './banks.js';
-import { KEY_GRID, _currentCuePageIdx, _pageSharedCategory, type CueState } from '../model/cues.js';
-import { _annSets } from '../model/announcements.js';
-import { _cmemPages } from '../model/cmem.js';
+import { KEY_GRID, _currentCuePageIdx, _pageSharedCategory, cueState, type CueState } from '../model/cues.js';
+import { _annPlaying, _annSets } from '../model/announcements.js';
+import { _cmemPages, _cmemRefFireable, _cmemResolveRef } from '../model/cmem.js';
 import { isAnyCuePaused, isAnyCuePlaying } from '../audio/cue-engine.js';
 import { _plPlayingSource } from '../audio/playlist-engine.js';
-import { _plIsPaused, _playlists } from '../model/playlists.js';
+import { _currentMode, _findTrackById, _plArmedTrackId, _plIsPaused, _plNav, _plPlayingPlaylistId, _plPlayingTrackId, _playlistMode, _playlists } from '../model/playlists.js';
+import { _webPlayers } from '../model/webplayers.js';
+import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../ui/shell/features.js';
+import { _annPlayingSource } from '../audio/announcements.js';
 import { _annStreamLive } from '../audio/announcements.js';
 import { _appShowPrompt } from '../ui/shell/prompt.js';
 import { _recorderToast } from '../ui/shell/toast.js';
@@ -74,16 +84,46 @@ export async function bootstrapMidi(): Promise<void> {
   }
   try {
     const access = await _midiAcquireWithRetries();
-    if (access && _midiAccess !== access) {
-      _midiInstallAccess(access, _midiBootWonBy);
-      window.setTimeout(_midiReinitProgrammerMode, 500);
-      window.setTimeout(_midiReinitProgrammerMode, 1500);
+    if (!access) return;
+    if (_midiAccess !== access) void _midiInstallAccess(access, _midiBootWonBy);
+    const seeded = _midiSeedLaunchpadAutoMap();
+    if (seeded > 0) {
+      console.log(`[MIDI] Boot: seeded ${seeded} Launchpad auto-map binding(s).`);
+      _renderMidiBindingsList();
     }
+    // A board plugged in before start is listed at once but is not always ready for the mode message.
+    window.setTimeout(_midiReinitProgrammerMode, 500);
+    window.setTimeout(_midiReinitProgrammerMode, 1500);
+    const ins = access.inputs.size;
+    console.log(`[MIDI] Ready. ${ins} input ${ins === 1 ? 'device' : 'devices'} connected.`);
+    if (portsOf(access) === 0) _midiBootRetry('boot-empty');
   } catch (e) {
-    console.warn('[MIDI] access refused:', e instanceof Error ? e.message : String(e));
+    if (!_midiRequestHung) {
+      console.warn('[MIDI] boot failed:', e instanceof Error ? e.message : String(e));
+      _midiBootRetry('boot-rejected');
+    }
   } finally {
     _midiFirstAskSettled('first ask failed');
   }
+}
+
+let bootRetried = false;
+
+/** The one boot retry: 1.5 s later, one more ask, installed even when it lists no port. */
+export function _midiBootRetry(reason: string): void {
+  if (bootRetried) return;
+  bootRetried = true;
+  console.warn(`[MIDI] ${reason} — re-acquiring in 1500 ms`);
+  uiClock().setTimeout(() => {
+    void (async () => {
+      const acc = await _midiReacquireAccess(reason);
+      if (acc) await _midiInstallAccess(acc, 'boot-retry');
+      if (!acc || portsOf(acc) === 0) {
+        console.log('[MIDI] boot: no ports after re-acquire — no controller, or the 08-26 mode; roster says so');
+        _renderMidiDeviceList();
+      }
+    })();
+  }, 1500);
 }
 
 // ---- ports: the message handler, explicit opens, Programmer Mode, asking again ----
@@ -101,12 +141,6 @@ export interface MidiOpenResult {
 }
 let _midiForceOpenInFlight: Promise<MidiOpenResult> | null = null;
 export let _midiReconnectFoundNothing = false;
-
-function retryBudgetMs(): number {
-  const n = Math.trunc(Number(readPref('qvrn_midi_retry_timeout_ms')));
-  return Number.isFinite(n) && n > 0 ? Math.max(50, n) : 2500;
-}
-export const _MIDI_HANG_MS = retryBudgetMs();
 
 function giveHandler(input: MIDIInput): void {
   input.onmidimessage = (e: MIDIMessageEvent) => {
@@ -135,9 +169,9 @@ export async function _midiOpenPort(port: MIDIPort): Promise<boolean> {
         console.log(`[MIDI] open ${port.type} "${port.name ?? ''}" attempt ${n}: ok`);
         return true;
       }
-      console.log(`[MIDI] open ${port.type} "${port.name ?? ''}" attempt ${n}: still ${port.connection}`);
+      console.warn(`[MIDI] open ${port.type} "${port.name ?? ''}" attempt ${n}: still ${port.connection}`);
     } catch (e) {
-      console.log(`[MIDI] open ${port.type} "${port.name ?? ''}" attempt ${n}: failed — ${e instanceof Error ? e.message : String(e)}`);
+      console.warn(`[MIDI] open ${port.type} "${port.name ?? ''}" attempt ${n}: failed — ${e instanceof Error ? e.message : String(e)}`);
     }
     await wait(n * _MIDI_OPEN_BASE_MS);
   }
@@ -164,7 +198,7 @@ export function _midiForceOpenPorts(reason: string, onlyMatcher?: string): Promi
         if (p.type === 'input') giveHandler(p as MIDIInput);
       } else failed.push(p);
     }
-    console.log(`[MIDI] force-open (${reason}): ${opened}/${ports.length} port(s) open${failed.length ? ` — failed: ${failed.map((p) => p.name ?? '').join(', ')}` : ''}`);
+    console.log(`[MIDI] force-open (${reason}): ${opened}/${ports.length} port(s) open${failed.length ? `, failed: ${failed.map((p) => `${p.type} "${p.name ?? ''}"`).join(', ')}` : ''}`);
     return { opened, failed, seen: ports.length };
   })();
   _midiForceOpenInFlight = run;
@@ -199,44 +233,6 @@ export function _midiReinitProgrammerMode(): void {
   window.setTimeout(_midiRepaintLeds, 120);
 }
 
-let askInFlight: Promise<MIDIAccess | null> | null = null;
-
-/** One access request raced against a watchdog; callers during a request share it. */
-export function _midiAskOnce(label: string, ms: number): Promise<MIDIAccess | null> {
-  if (askInFlight) return askInFlight;
-  const ask = (async (): Promise<MIDIAccess | null> => {
-    let timedOut = false;
-    const answer = navigator.requestMIDIAccess({ sysex: true }).then(
-      (acc) => {
-        if (timedOut && !_midiAccess) {
-          _setMidiRequestHung(false);
-          _midiInstallAccess(acc, `${label}-late`);
-        }
-        return acc;
-      },
-      (e: unknown) => {
-        console.warn(`[MIDI] ${label}: access refused:`, e instanceof Error ? e.message : String(e));
-        return null;
-      },
-    );
-    let timer = 0;
-    const watchdog = new Promise<null>((r) => {
-      timer = window.setTimeout(() => {
-        timedOut = true;
-        r(null);
-      }, ms);
-    });
-    const got = await Promise.race([answer, watchdog]);
-    window.clearTimeout(timer);
-    return got;
-  })();
-  askInFlight = ask;
-  void ask.finally(() => {
-    if (askInFlight === ask) askInFlight = null;
-  });
-  return ask;
-}
-
 const portsOf = (acc: MIDIAccess): number => acc.inputs.size + acc.outputs.size;
 
 /** Asks again for access within the retry budget; the caller installs what comes back. */
@@ -266,7 +262,14 @@ export function _midiRecoveryRung(): 'relaunch' | 'reconnect' {
   return _midiRequestHung || _midiReconnectFoundNothing ? 'relaunch' : 'reconnect';
 }
 
-/** The one place an access object is wired up; resolves to the open result. */
+const errMsg = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Takes down the red banners a MIDI report put up, in the meter block and in the setup dialog. */
+function dropRedMidiBanners(): void {
+  for (const el of Array.from(document.querySelectorAll('.qvrn-midi-banner.tone-red, #sys-midi-backdrop .qvrn-move-banner-mirror.tone-red'))) el.remove();
+}
+
+/** The one place an access object is wired up; resolves to the open result and never fails. */
 export async function _midiInstallAccess(acc: MIDIAccess, reason: string): Promise<MidiOpenResult> {
   // An open silent-ask window stops, unless the silent ask itself answered.
   if (reason !== 'boot-late-auto') _midiQuietRetryStop(`installed via ${reason}`);
@@ -274,20 +277,44 @@ export async function _midiInstallAccess(acc: MIDIAccess, reason: string): Promi
   _setMidiRequestHung(false);
   _midiRememberBoardSeen();
   if (_midiPortCount() > 0) _midiReconnectFoundNothing = false;
-  console.log(`[MIDI] Ready (${reason}). ${acc.inputs?.size ?? 0} input(s)`);
   acc.onstatechange = (ev) => _midiOnStateChange(ev as MIDIConnectionEvent);
   _attachMidiInputListeners();
-  _midiSeedLaunchpadAutoMap();
-  _renderMidiBindingsList();
+  _renderMidiDeviceList();
+  _syncCueMidiBoundDecorations();
+  if (reason !== 'boot') dropRedMidiBanners();
+  console.log(`[MIDI] installed access (${reason}): ${portsOf(acc)} port(s)`);
   try {
     const res = await _midiForceOpenPorts(reason);
+    // A board found by a late answer, a retry or Reconnect gets its grid rows like one found at boot.
+    if (_midiSeedLaunchpadAutoMap() > 0) _renderMidiBindingsList();
     _midiBlankSurfaces(reason);
     _midiInitProgrammerModeOnOutputs();
     window.setTimeout(_midiRepaintLeds, 80);
+    _midiReportOpen(res, reason);
     return res;
   } catch (e) {
-    console.warn(`[MIDI] install (${reason}) failed:`, e);
-    return { opened: 0, failed: [], seen: 0 };
+    console.warn(`[MIDI] install (${reason}): open failed — ${errMsg(e)}`);
+    return { opened: 0, failed: [], seen: portsOf(acc) };
+  }
+}
+
+/** What a port-opening run came to, said on screen only when the operator pressed Reconnect or Test LEDs. */
+export function _midiReportOpen(result: MidiOpenResult, reason: string): void {
+  if (reason !== 'reconnect' && reason !== 'test') return;
+  const show = (msg: string, sub: string, tone: string): void => _recorderToast(msg, sub, tone, 'midi', 2000);
+  if (result.seen === 0) {
+    if (_midiRequestHung || !_midiAccess) show(_t('midi.hung', 'MIDI did not answer'), _t('midi.hung.sub', 'Sys ▸ MIDI ▸ Connected devices ▸ Relaunch'), 'red');
+    else show(_t('midi.open.none', 'No MIDI devices seen'), _t('midi.open.none.sub', 'Sys ▸ MIDI ▸ Connected devices ▸ Relaunch'), 'red');
+    return;
+  }
+  if (result.failed.length) {
+    const names = [...new Set(result.failed.map((p) => p.name || 'MIDI device'))].join(', ');
+    show(_fill(_t('midi.open.busy', '$name seen but will not open'), { $name: names }), _t('midi.open.busy.sub', 'Close other MIDI apps, then Sys ▸ MIDI ▸ Reconnect'), 'red');
+    return;
+  }
+  if (reason === 'reconnect') {
+    const n = result.opened;
+    show(_t('midi.open.ok', 'MIDI reconnected'), _fill(_t('midi.open.ok.sub', '$n port$s open'), { $n: n, $s: _plural(n) }), 'cyan');
   }
 }
 
@@ -295,24 +322,30 @@ export async function _midiInstallAccess(acc: MIDIAccess, reason: string): Promi
 export function _midiOnStateChange(ev: MIDIConnectionEvent): void {
   if (_midiPortCount() > 0) _midiReconnectFoundNothing = false;
   const port = ev.port;
-  if (port) console.log(`[MIDI] port ${port.type} "${port.name ?? ''}" ${port.state} / ${port.connection}`);
+  if (port) console.log(`[MIDI] statechange ${port.type} "${port.name ?? ''}": ${port.state} / ${port.connection}`);
   _attachMidiInputListeners();
   _midiInitProgrammerModeOnOutputs();
   if (port?.state === 'connected') {
-    void _midiForceOpenPorts('hot-plug').then(() => {
+    void _midiForceOpenPorts('hot-plug').then((res) => {
       _midiInitProgrammerModeOnOutputs();
-      _renderMidiBindingsList();
+      _renderMidiDeviceList();
       window.setTimeout(_midiRepaintLeds, 80);
+      _midiReportOpen(res, 'hot-plug');
     });
   }
-  if (_midiSeedLaunchpadAutoMap() > 0) _renderMidiBindingsList();
-  _renderMidiBindingsList();
+  const seeded = _midiSeedLaunchpadAutoMap();
+  if (seeded > 0) {
+    console.log(`[MIDI] Hot-plug: seeded ${seeded} Launchpad auto-map binding(s).`);
+    _renderMidiBindingsList();
+  }
+  _renderMidiDeviceList();
   _syncCueMidiBoundDecorations();
   window.setTimeout(_midiRepaintLeds, 80);
 }
 
 /** The operator's Reconnect: wipe, ask again when nothing is listed, reopen, re-send the mode, repaint. */
-export async function _midiReconnect(onlyMatcher?: string): Promise<MidiOpenResult> {
+export async function _midiReconnect(onlyMatcher?: unknown): Promise<MidiOpenResult> {
+  const only = typeof onlyMatcher === 'string' ? onlyMatcher : undefined;
   _midiWipeLedState('reconnect');
   let res: MidiOpenResult | null = null;
   if (_midiPortCount() === 0) {
@@ -320,24 +353,38 @@ export async function _midiReconnect(onlyMatcher?: string): Promise<MidiOpenResu
     if (acc) res = await _midiInstallAccess(acc, 'reconnect');
   }
   _midiReconnectFoundNothing = _midiPortCount() === 0;
-  if (!res) res = await _midiForceOpenPorts('reconnect', typeof onlyMatcher === 'string' ? onlyMatcher : undefined);
+  if (!res) res = await _midiForceOpenPorts('reconnect', only);
   _attachMidiInputListeners();
   _midiReinitProgrammerMode();
-  _renderMidiBindingsList();
+  _renderMidiDeviceList();
   _syncCueMidiBoundDecorations();
   window.setTimeout(() => {
     _midiRepaintLedsImmediate();
-    console.log(`[MIDI] reconnect repaint: ${__ledLastRepaint.writes} write(s), ${__ledLastRepaint.errors} error(s)`);
+    const acct = __ledLastRepaint;
+    console.log(`[MIDI] reconnect repaint: ${acct.writes} write(s)${acct.errors ? `, ${acct.errors} error(s) — first: ${acct.firstError}` : ''}`);
   }, 120);
+  _midiReportOpen(res, 'reconnect');
+  if (_midiActiveTab === _MIDI_DEVICES_TAB) _renderMidiBindingsList();
   return res;
 }
 
-/** The text inside the trailing parentheses of the port's name, else its name, else "Unknown". */
+/**
+ * A board's name across reconnects and across its input and output ports: the
+ * text inside the name's trailing parentheses ("MIDIOUT2 (LPMiniMK3 MIDI)" and
+ * "LPMiniMK3 MIDI" are one board), else the whole name, "Unknown" without one.
+ * Nested or empty trailing parentheses leave the whole name.
+ */
 export function _midiDeviceMatcher(port: { name?: string | null } | null | undefined): string {
   const name = port?.name ?? '';
-  const m = /\(([^()]*)\)\s*$/.exec(name);
-  if (m && m[1].trim()) return m[1].trim();
-  return name || 'Unknown';
+  if (!name) return 'Unknown';
+  const end = /\)\s*$/.exec(name);
+  if (!end) return name;
+  const last = end.index;
+  const prev = name.lastIndexOf(')', last - 1);
+  const open = name.indexOf('(', prev + 1);
+  if (open < 0 || open > last) return name;
+  const inner = name.slice(open + 1, last);
+  return inner ? inner : name;
 }
 
 /** True when a board's matcher names a Launchpad Mini MK3. */
@@ -445,34 +492,61 @@ export function _midiSurfaceLabel(key: string, matcher: string): string {
 /** The dialog's Esc: closes the dialog and goes no further. */
 export function _sysMidiEscHandler(e: KeyboardEvent): void {
   if (e.key !== 'Escape') return;
+  // The rest of the app never sees it; a prompt opened from the dialog listens on the window too and still answers Cancel.
   e.preventDefault();
-  e.stopImmediatePropagation();
   e.stopPropagation();
   _closeSystemMidi();
 }
 
+/** The setup dialog's surface M stands down through this when the dialog closes. */
+let bankStandDown: () => void = () => {};
+export function _setMidiBankStandDown(fn: () => void): void {
+  bankStandDown = fn;
+}
+
 /** Shows the setup dialog, re-sends Programmer Mode and takes Esc first. */
-export function _openSystemMidi(): void {
+export function _openSystemMidi(opts?: { subject?: EditModalSubject | null }): void {
   const d = document.getElementById('sys-midi-backdrop');
-  if (d) d.hidden = false;
+  if (!d) return;
+  d.hidden = false;
+  if (opts?.subject) {
+    _setMidiLearnActive(true);
+    _setMidiLearnSubject(opts.subject);
+  } else _setMidiLearnSubject(null);
+  _renderMidiDeviceList();
   _renderMidiBindingsList();
   _renderMidiLearnStatus();
   _midiReinitProgrammerMode();
+  window.removeEventListener('keydown', _sysMidiEscHandler, true);
   window.addEventListener('keydown', _sysMidiEscHandler, true);
 }
 
 /** Hides the setup dialog; learn stays on only while assign mode is. */
 export function _closeSystemMidi(): void {
   const d = document.getElementById('sys-midi-backdrop');
-  if (d) d.hidden = true;
-  toggleMidiModalDelMode(false);
+  if (!d) return;
+  d.hidden = true;
+  if (_midiModalDelMode) toggleMidiModalDelMode(false);
+  try {
+    bankStandDown();
+  } catch {
+    /* the M's timers are cleared at its next render */
+  }
+  _setMidiLearnSubject(null);
   if (!_midiAssignMode) _setMidiLearnActive(false);
   else _renderMidiLearnStatus();
   window.removeEventListener('keydown', _sysMidiEscHandler, true);
 }
 
-/** The MIDI setup dialog's board tabs and active panel. */
-export function _renderMidiBindingsList(): void {}
+/** Redraws the setup dialog's tab bar and active panel (the dialog draws whether or not it shows). */
+export function _renderMidiBindingsList(): void {
+  emitPageEvent({ type: 'midi-setup-changed' });
+}
+
+/** Redraws the port roster, when the "Connected devices" tab shows it. */
+export function _renderMidiDeviceList(): void {
+  emitPageEvent({ type: 'midi-roster-changed' });
+}
 
 let learnListeners = false;
 
@@ -490,111 +564,170 @@ export function _midiIsApcMiniMk2(matcher: unknown): boolean {
   return typeof matcher === 'string' && /apc\s*mini\s*mk\s*2/i.test(matcher);
 }
 
-const DK_BUS: Record<string, string> = { cues: 'CUES', playlist: 'PL', ann: 'ANN', web: 'WEB', all: 'ALL' };
+export { _midiActionLabel } from './devices-labels.js';
 
-/** A binding's action in words. */
-export function _midiActionLabel(b: MidiBinding): string {
-  if (b.action === 'vcaLevel') {
-    const i = Number(b.vcaIdx);
-    const name = _vcaNames[i];
-    const base = `Grp ${i + 1}`;
-    return name && name !== base ? `${base} · ${name}` : base;
-  }
-  if (b.action === 'masterVolume') {
-    if (b.masterKind === 'cues') return 'Master cues volume';
-    if (b.masterKind === 'playlist') return 'Master playlist volume';
-    if (b.masterKind === 'ann') return 'Master announce volume';
-    if (b.masterKind === 'web') return 'Master web volume';
-    return 'Master volume';
-  }
-  if (b.action === 'duckState') {
-    let bus = '—';
-    if (typeof b.dkKind === 'string' && DK_BUS[b.dkKind]) bus = DK_BUS[b.dkKind];
-    else if (b.dkScope && typeof b.dkScope === 'object') {
-      const scope = b.dkScope as Record<string, unknown>;
-      const names = ['cues', 'playlist', 'ann'].filter((k) => scope[k]).map((k) => DK_BUS[k]);
-      if (names.length) bus = names.join('+');
-    }
-    const t = Number(b.dkTime);
-    const up = b.dkUp === true ? `${_t('dk.unfire', 'UNDUCK')} ` : '';
-    return `${_t('sys.midi.action.duckState', 'Duck')} ${bus} → ${up}${Math.trunc(Number(b.dkTarget) || 0)} · ${Number.isFinite(t) ? t.toFixed(1) : '1.0'}s`;
-  }
-  return b.action;
+type FooterLook = '' | 'acquired' | 'amber' | 'delete';
+interface Footer {
+  look: FooterLook;
+  main: string;
+  sub: string;
+  hint: string;
 }
 
-type Footer = { tone: string; text: string; sub: string } | null;
+const trigger = (p: { isCC: boolean; note: number }): string => (p.isCC ? `CC${p.note}` : `Note ${p.note}`);
 
-function footerCase(): Footer {
-  if (_midiDeleteMode) return { tone: 'blue', text: _t('midi.footer.delete', 'MIDI — Click a Bound Target to Remove'), sub: '' };
+/** What the learn footer says now: the first matching row of the narration table. */
+function footerCase(): Footer | null {
+  const f = (look: FooterLook, main: string, sub = '', hint = ''): Footer => ({ look, main, sub, hint });
+  if (_midiDeleteMode) return f('delete', _t('midi.footer.delete', 'MIDI — Click a Bound Target to Remove'));
   if (!_midiAssignMode) return null;
   const phase = _midiFooterPhase;
   const target = _midiPendingTarget;
   const label = typeof target?._label === 'string' ? target._label : '';
-  if (phase === 'notBindable') return { tone: 'amber', text: 'Spotify tracks can’t be bound to MIDI', sub: 'The Spotify window opens empty each session, so a bound track wouldn’t be there' };
-  if (phase === 'bankEstablished') return { tone: 'green', text: _t('midi.footer.bankEstablished', 'MIDI — Surface Assigned.'), sub: '' };
-  if (phase === 'dkEstablished') return { tone: 'green', text: _t('midi.footer.dkEstablished', 'MIDI — State Assigned.'), sub: '' };
-  if (phase === 'established') return { tone: 'green', text: _t('midi.footer.established', 'Device Key Established.'), sub: '' };
+  if (phase === 'notBindable')
+    return f('amber', _t('midi.footer.notBindable', 'Spotify tracks can’t be bound to MIDI'), _t('midi.footer.notBindable.sub', 'The Spotify window opens empty each session, so a bound track wouldn’t be there'));
+  if (phase === 'bankEstablished') return f('acquired', _t('midi.footer.bankEstablished', 'MIDI — Surface Assigned.'));
+  if (phase === 'dkEstablished') return f('acquired', _t('midi.footer.dkEstablished', 'MIDI — State Assigned.'));
+  if (phase === 'established') return f('acquired', _t('midi.footer.established', 'Device Key Established.'));
   if (target) {
-    if (phase === 'bankReady' || phase === 'bankSelect') return { tone: 'amber', text: 'MIDI Surface Ready — Select Surface or Device Key', sub: label };
-    if (phase === 'bankTarget') return { tone: 'amber', text: `Surface ${_midiBankLetter(Math.trunc(Number(target.bankTo)) || 0)} acquired — Select Device Key`, sub: label };
-    if (phase === 'bankKey') return { tone: 'amber', text: 'Device Key acquired — Select Surface', sub: label };
-    if (phase === 'dkSelect') return { tone: 'amber', text: _t('midi.footer.dkSelect', 'MIDI State Ready — Select Device Key'), sub: label };
-    if (phase === 'selectDevice') return { tone: 'amber', text: _t('midi.footer.select', 'MIDI — Select MIDI Device Key'), sub: label };
-    return { tone: 'green', text: _t('midi.footer.acquired', 'MIDI Target Acquired!'), sub: label };
+    if (phase === 'bankReady') return f('amber', _t('midi.footer.bankReady', 'MIDI Surface Ready — Select Surface or Device Key'), label);
+    if (phase === 'bankTarget') {
+      const to = target.bankTo === null || target.bankTo === undefined ? 0 : Math.trunc(Number(target.bankTo)) || 0;
+      return f('amber', _fill(_t('midi.footer.bankTarget', 'Surface $X acquired — Select Device Key'), { $X: _midiBankLetter(to) }), label);
+    }
+    if (phase === 'bankKey') return f('amber', _t('midi.footer.bankKey', 'Device Key acquired — Select Surface'), label);
+    if (phase === 'dkSelect') return f('amber', _t('midi.footer.dkSelect', 'MIDI State Ready — Select Device Key'), label);
+    if (phase === 'selectDevice') return f('amber', _t('midi.footer.selectDevice', 'MIDI — Select MIDI Device Key'), label);
+    return f('acquired', _t('midi.footer.acquired', 'MIDI Target Acquired!'), label);
   }
   const input = _midiPendingInput;
-  if (input) return { tone: '', text: 'MIDI — Select Cue Grid Target', sub: `MIDI device ${input.deviceMatcher} key ${input.isCC ? `CC${input.note}` : `Note ${input.note}`} captured` };
-  return { tone: '', text: 'MIDI — Select Cue Grid Target', sub: 'Press ESC when finished' };
+  const select = _t('midi.footer.selectTarget', 'MIDI — Select Cue Grid Target');
+  if (input) return f('', select, _fill(_t('midi.footer.found', 'MIDI device $d key $k captured'), { $d: input.deviceMatcher || '?', $k: trigger(input) }));
+  return f('', select, '', _t('midi.footer.esc', 'Press ESC when finished'));
+}
+
+/** The three footer copies: the main meter block, the side panel's, and the setup dialog's. */
+const FOOTERS: readonly [string, () => HTMLElement | null][] = [
+  ['midi-learn-footer', () => document.getElementById('meter-block')],
+  ['panel-midi-learn-footer', () => document.getElementById('panel-meter-block')],
+  ['sysmidi-midi-learn-footer', () => document.querySelector<HTMLElement>('#sys-midi-backdrop .sys-midi-dialog')],
+];
+
+/** A footer copy, made in its host the first time it is painted. */
+function footerEl(id: string, host: () => HTMLElement | null): HTMLElement | null {
+  const have = document.getElementById(id);
+  if (have) return have;
+  const where = host();
+  if (!where) return null;
+  const el = document.createElement('div');
+  el.id = id;
+  el.className = 'midi-learn-footer';
+  el.hidden = true;
+  for (const part of ['main', 'sub', 'hint']) {
+    const line = document.createElement('div');
+    line.className = `midi-footer-line midi-footer-${part}`;
+    line.hidden = true;
+    el.append(line);
+  }
+  where.append(el);
+  return el;
+}
+
+function paintFooters(f: Footer | null): void {
+  for (const [id, host] of FOOTERS) {
+    const el = footerEl(id, host);
+    if (!el) continue;
+    el.hidden = !f;
+    el.classList.toggle('acquired', f?.look === 'acquired');
+    el.classList.toggle('amber', f?.look === 'amber');
+    el.classList.toggle('delete', _midiDeleteMode);
+    for (const part of ['main', 'sub', 'hint'] as const) {
+      const line = el.querySelector<HTMLElement>(`.midi-footer-${part}`);
+      if (!line) continue;
+      line.textContent = f ? f[part] : '';
+      line.hidden = !line.textContent;
+    }
+  }
+}
+
+/** The two status bubbles, each made beside its MIDI pill the first time the narration is painted. */
+const BUBBLES: readonly [string, string][] = [
+  ['page-midi-bubble', 'page-midi-mode'],
+  ['playlist-midi-bubble', 'playlist-midi-mode'],
+];
+
+function bubbles(): HTMLElement[] {
+  for (const [id, pill] of BUBBLES) {
+    if (document.getElementById(id)) continue;
+    const at = document.getElementById(pill);
+    if (!at) continue;
+    const b = document.createElement('div');
+    b.id = id;
+    b.className = 'midi-bubble';
+    b.hidden = true;
+    const text = document.createElement('span');
+    text.className = 'midi-bubble-text';
+    const hint = document.createElement('span');
+    hint.className = 'midi-bubble-hint';
+    hint.textContent = _t('midi.bubble.exit', 'Click MIDI to exit.');
+    b.append(text, hint);
+    at.after(b);
+  }
+  return Array.from(document.querySelectorAll<HTMLElement>('.midi-bubble'));
+}
+const BUBBLE_STATES = ['state-listening', 'state-armed', 'state-bound', 'state-delete'];
+
+function setBubble(b: HTMLElement, state: string | null, text: string): void {
+  b.classList.remove(...BUBBLE_STATES);
+  if (state) b.classList.add(state);
+  b.hidden = state === null;
+  const part = b.querySelector<HTMLElement>('.midi-bubble-text') ?? b;
+  part.textContent = text;
+}
+
+function paintBubbles(): void {
+  const all = bubbles();
+  if (!all.length) return;
+  if (_midiDeleteMode) {
+    for (const b of all) setBubble(b, 'state-delete', _t('midi.bubble.delete', 'MIDI delete mode — click any bound cue to drop its binding.'));
+    return;
+  }
+  if (!_midiAssignMode) {
+    for (const b of all) setBubble(b, null, '');
+    return;
+  }
+  if (all[0].classList.contains('state-bound')) return;
+  const i = _midiPendingInput;
+  if (i) {
+    const text = `${_t('midi.bubble.armed', 'Captured: ')}${i.deviceMatcher} · ch${i.channel + 1} · ${trigger(i)}. ${_t('midi.bubble.armedClick', 'Click a cue, slot, CMem memory, page tab, or STOP.')}`;
+    for (const b of all) setBubble(b, 'state-armed', text);
+    return;
+  }
+  for (const b of all) setBubble(b, 'state-listening', _t('midi.bubble.listening', 'Press a pad on your MIDI controller.'));
 }
 
 /** Repaints the learn narration: the footers, the M pills and the page-row bubbles. */
 export function _renderMidiLearnStatus(): void {
+  paintFooters(footerCase());
   for (const el of Array.from(document.querySelectorAll('.page-midi-mode, .panel-cue-midi-mode, .panel-pl-midi-mode, .panel-ann-midi-mode, .panel-cmem-midi-mode'))) el.classList.toggle('engaged', _midiAssignMode);
-  const f = footerCase();
-  for (const id of ['midi-learn-footer', 'panel-midi-learn-footer', 'sys-midi-learn-footer', 'midi-learn-status']) {
-    const el = document.getElementById(id);
-    if (!el) continue;
-    el.hidden = !f;
-    el.dataset.tone = f?.tone ?? '';
-    el.textContent = f ? (f.sub ? `${f.text}\n${f.sub}` : f.text) : '';
-  }
-  const bubbles = Array.from(document.querySelectorAll<HTMLElement>('.page-midi-bubble'));
-  if (!bubbles.length) return;
-  let text: string | null;
-  if (_midiDeleteMode) text = 'MIDI delete mode — click any bound cue to drop its binding.';
-  else if (!_midiAssignMode) text = null;
-  else if (bubbles[0].classList.contains('state-bound')) return;
-  else if (_midiPendingInput) {
-    const i = _midiPendingInput;
-    text = `Captured: ${i.deviceMatcher} · ch${i.channel + 1} · ${i.isCC ? `CC${i.note}` : `Note ${i.note}`}. Click a cue, slot, CMem memory, page tab, or STOP.`;
-  } else text = 'Press a pad on your MIDI controller.';
-  for (const b of bubbles) {
-    b.hidden = text === null;
-    b.textContent = text ?? '';
-  }
+  paintBubbles();
 }
 
 /** In assign mode the bubbles say what was bound, for a moment. */
 export function _midiFlashBubbleBound(label: string): void {
   if (!_midiAssignMode) return;
-  for (const b of Array.from(document.querySelectorAll<HTMLElement>('.page-midi-bubble'))) {
-    b.hidden = false;
-    b.classList.add('state-bound');
-    b.textContent = `Bound to ${label}. Press another pad to keep going.`;
-  }
+  const text = `${_t('midi.bubble.bound', 'Bound to ')}${label}. ${_t('midi.bubble.boundChain', 'Press another pad to keep going.')}`;
+  for (const b of bubbles()) setBubble(b, 'state-bound', text);
   if (_midiBubbleFlashTimer !== null) window.clearTimeout(_midiBubbleFlashTimer);
   _setMidiBubbleFlashTimer(
     window.setTimeout(() => {
       _setMidiBubbleFlashTimer(null);
-      for (const b of Array.from(document.querySelectorAll('.page-midi-bubble'))) b.classList.remove('state-bound');
       _renderMidiLearnStatus();
     }, 1400),
   );
 }
 
 // ---- the diagnostics log mirror ----
-let diagInstalled = false;
-
 function diagArg(a: unknown): string {
   if (a instanceof Error) return a.message;
   if (typeof a === 'string') return a;
@@ -607,8 +740,11 @@ function diagArg(a: unknown): string {
 
 /** From now on every console line beginning "[MIDI]" is also sent to the diagnostics log. */
 export function _midiDiagInstall(): void {
-  if (diagInstalled) return;
-  diagInstalled = true;
+  const w = window as unknown as { __qvrnMidiDiagInstalled?: boolean };
+  if (w.__qvrnMidiDiagInstalled) return;
+  const bridge = backendBridge();
+  if (!bridge || typeof bridge.midiDiag !== 'function') return;
+  w.__qvrnMidiDiagInstalled = true;
   for (const level of ['log', 'warn', 'error'] as const) {
     const original = console[level].bind(console);
     console[level] = (...args: unknown[]) => {
@@ -644,6 +780,15 @@ export const _MIDI_CATEGORY_LED: Readonly<Record<string, string>> = Object.freez
   None: 'cyan', Red: 'red', Orange: 'orangeRgb', Yellow: 'yellow', Teal: 'teal', Green: 'green', Blue: 'blue',
   Pink: 'magenta', Maroon: 'dimRed', Lime: 'lime', Purple: 'purpleRgb', White: 'white', Cyan: 'cyan',
 });
+
+/** Web-player colour to LED colour key. */
+export const _WP_COLOR_TO_LED: Readonly<Record<string, string>> = Object.freeze({
+  'pure-white': 'white', maroon: 'dimRed', yellow: 'yellow', blue: 'blue', green: 'green', orange: 'orangeRgb',
+  pink: 'magenta', teal: 'teal', cyan: 'cyan', purple: 'purpleRgb', red: 'red',
+});
+
+/** The Launchpad Mini MK3's lit buttons outside the grid: the top row left to right, then the right-hand column top to bottom. */
+export const _MIDI_LP_FUNCTION_CCS: readonly number[] = Object.freeze([91, 92, 93, 94, 95, 96, 97, 98, 89, 79, 69, 59, 49, 39, 29, 19]);
 
 const has = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 const parenthesised = (name: string | null | undefined): boolean => /\(.+\)/.test(name ?? '');
@@ -739,8 +884,8 @@ export function _ledTrace(on?: unknown): typeof __ledT {
 }
 
 const isLit = (c: MidiLedColor): boolean => typeof c !== 'number' || c > 0;
-const hi7 = (v: number): number => ((v * 2) >> 7) & 0x7f;
-const lo7 = (v: number): number => (v * 2) & 0x7f;
+const hi7 = (v: number): number => (((v & 0x7f) * 2) >> 7) & 0x7f;
+const lo7 = (v: number): number => ((v & 0x7f) * 2) & 0x7f;
 
 /** Writes one pad's colour; an unforced write to a pad in its press flash is skipped. */
 export function _midiSetPadColor(deviceMatcher: string, note: number, color: MidiLedColor, opts: { force?: boolean; pulse?: boolean } = {}): void {
@@ -768,20 +913,20 @@ export function _midiSetPadColor(deviceMatcher: string, note: number, color: Mid
   if (!out) return;
   try {
     if (_midiIsApcMiniMk2(deviceMatcher)) {
-      if (note > 0x3f) out.send([0x90, note, isLit(color) ? 1 : 0]);
+      if (note > 0x3f) out.send([0x90, note & 0x7f, isLit(color) ? 1 : 0]);
       else if (typeof color !== 'number') {
         out.send([0x90, note, 0]);
         const [r, g, b] = color;
         out.send([0xf0, 0x47, 0x7f, 0x4f, 0x24, 0x00, 0x08, note, note, hi7(r), lo7(r), hi7(g), lo7(g), hi7(b), lo7(b), 0xf7]);
       } else if (color === 0) out.send([0x90, note, 0]);
-      else if (opts.pulse) out.send([0x97, note, color]);
+      else if (opts.pulse) out.send([0x97, note, color & 0x7f]);
       else {
         out.send([0x90, note, 0]);
-        out.send([0x96, note, color]);
+        out.send([0x96, note, color & 0x7f]);
       }
-    } else if (typeof color !== 'number') out.send([0xf0, 0x00, 0x20, 0x29, 0x02, 0x0d, 0x03, 0x03, note, color[0], color[1], color[2], 0xf7]);
-    else if (opts.pulse && color > 0) out.send([0x92, note, color]);
-    else out.send([0x90, note, color]);
+    } else if (typeof color !== 'number') out.send([0xf0, 0x00, 0x20, 0x29, 0x02, 0x0d, 0x03, 0x03, note & 0x7f, color[0] & 0x7f, color[1] & 0x7f, color[2] & 0x7f, 0xf7]);
+    else if (opts.pulse && color > 0) out.send([0x92, note & 0x7f, color & 0x7f]);
+    else out.send([0x90, note & 0x7f, color & 0x7f]);
   } catch (e) {
     console.warn('[MIDI] LED write failed:', e);
   }
@@ -826,12 +971,14 @@ export function _midiRepaintLeds(): void {
   _midiRequestLedRepaint();
 }
 
-/** Empties the press-flash gate and the lit set, and frees the repaint latch. */
-export function _midiWipeLedState(why: string): void {
-  console.log(`[MIDI] LED state wiped (${why}): flashGate=${_midiFlashingPads.size} litLast=${_midiLitLast.size} scheduled=${_midiRepaintScheduled}`);
+/** Empties the press-flash gate and the lit set, and frees the repaint latch; yields their sizes before. */
+export function _midiWipeLedState(why?: string): { flashGate: number; litLast: number; scheduled: boolean } {
+  const was = { flashGate: _midiFlashingPads.size, litLast: _midiLitLast.size, scheduled: _midiRepaintScheduled };
   _midiFlashingPads.clear();
   _midiLitLast = new Set();
   _midiRepaintScheduled = false;
+  console.log(`[MIDI] ${why || 'wipe'}: cleared LED state (flashGate=${was.flashGate}, litLast=${was.litLast}, repaintScheduled=${was.scheduled})`);
+  return was;
 }
 
 // ---- the painter ----
@@ -857,6 +1004,20 @@ const cap = (s: string): string => s.charAt(0).toUpperCase() + s.slice(1);
 const MODE_COLOR: Record<string, string> = { cues: 'cyan', playlist: 'amber', cmem: 'yellow', w6: 'green' };
 const TAB_COLOR: Record<string, string> = { cues: 'cyan', playlist: 'amber', announcements: 'violet', cmem: 'yellow', spotify: 'green', system: 'dimWhite', resources: 'sage' };
 const anyCueLive = (): boolean => isAnyCuePlaying();
+const lit = (key: string, pulse = false): Paint => ({ color: named(key), pulse });
+const activePageCue = (test: (r: CueState) => boolean): boolean => Object.values(cueState).some(test);
+const trackCurrent = (): boolean => _plPlayingTrackId !== null && _plPlayingTrackId !== undefined;
+const trackArmed = (): boolean => _plArmedTrackId !== null && _plArmedTrackId !== undefined;
+const catOr = (cat: string | null | undefined, family: string): MidiLedColor =>
+  cat && cat !== 'None' ? _midiResolveCategoryColor(has(_MIDI_CATEGORY_LED, cat) ? _MIDI_CATEGORY_LED[cat] : family) : named(family);
+const stopPad = (live: boolean): Paint => (live ? lit('red', true) : lit('dimRed'));
+const spotifyPad = (): Paint => (QVRN_FEAT_SPOTIFY ? lit('green') : OFF);
+const webPlayerPad = (): Paint => {
+  const wp = _webPlayers[0];
+  const key = wp?.color && has(_WP_COLOR_TO_LED, wp.color) ? _WP_COLOR_TO_LED[wp.color] : null;
+  return key ? { color: _midiResolveCategoryColor(key) } : OFF;
+};
+const navPad = (): Paint => (trackArmed() ? lit('amber') : lit('dimAmber'));
 
 /** How each bound action lights its pad; an action without a rule is off. */
 const BINDING_PAINT: Record<string, (b: MidiBinding) => Paint> = {
@@ -868,11 +1029,36 @@ const BINDING_PAINT: Record<string, (b: MidiBinding) => Paint> = {
     const set = _annSets.find((s) => s.id === b.setId);
     const slot = set?.slots[Number(b.slotIdx)];
     if (!slot) return OFF;
-    if (slot.broken) return { color: named('red') };
-    if (slot.filePath || slot.filename) return { color: slot.category && slot.category !== 'None' ? _midiTargetColorOr(slot.category, 'violet') : named('violet') };
+    if (_annPlayingSource && _annPlaying.setId === b.setId && _annPlaying.slotIdx === Number(b.slotIdx)) return lit('play', true);
+    if (slot.broken) return lit('red');
+    if (slot.filePath || slot.filename) return { color: catOr(slot.category, 'violet') };
     return OFF;
   },
-  duckState: () => ({ color: named('teal') }),
+  playPlaylistTrack: (b) => {
+    const pl = _playlists.find((p) => p.id === b.playlistId);
+    const tr = _findTrackById(pl, typeof b.trackId === 'number' ? b.trackId : null);
+    if (!pl || !tr) return OFF;
+    if (_plPlayingPlaylistId === b.playlistId && _plPlayingTrackId === b.trackId) return lit('play', true);
+    if (tr.broken) return lit('red');
+    if (!(tr.filePath || tr.filename)) return OFF;
+    if (tr.category && tr.category !== 'None') return { color: catOr(tr.category, 'amber') };
+    if (pl.color && pl.color !== 'None') return { color: catOr(pl.color, 'amber') };
+    return lit('amber');
+  },
+  fireCMemSlot: (b) => {
+    const page = QVRN_DEV3_CMEM ? _cmemPages.find((p) => p.id === b.cmPageId) : undefined;
+    const mem = page?.slots[Number(b.slotIdx)];
+    if (!mem || !mem.cues?.length) return lit('dimWhite');
+    let fireable = false;
+    for (const ref of mem.cues) {
+      const hit = _cmemResolveRef(ref);
+      if (!hit || !_cmemRefFireable(hit.state)) continue;
+      fireable = true;
+      if (!ref.muted && hit.state.isPlaying) return lit('play', true);
+    }
+    return fireable ? lit('green') : lit('red');
+  },
+  duckState: () => lit('teal'),
   bankSelect: (b) => {
     const board = typeof b.bankFor === 'string' && b.bankFor ? b.bankFor : b.deviceMatcher;
     const to = Math.trunc(Number(b.bankTo)) || 0;
@@ -881,21 +1067,56 @@ const BINDING_PAINT: Record<string, (b: MidiBinding) => Paint> = {
     const dim = `dim${cap(hue)}`;
     return { color: has(_MIDI_LP_COLOR, dim) ? named(dim) : named('dimWhite') };
   },
-  showMode: (b) => ({ color: named(MODE_COLOR[String(b.mode)] ?? 'dimWhite') }),
-  showPanelTab: (b) => ({ color: named(TAB_COLOR[String(b.tab)] ?? 'dimWhite') }),
+  __deadBankToggle: (b) => {
+    const board = typeof b.bankFor === 'string' && b.bankFor ? b.bankFor : b.deviceMatcher;
+    const hue = _midiBankHue(_midiBankOf(board));
+    return { color: has(_MIDI_LP_COLOR, hue) ? named(hue) : named('white') };
+  },
+  showMode: (b) => lit(MODE_COLOR[String(b.mode)] ?? 'dimWhite'),
+  showPanelTab: (b) => lit(TAB_COLOR[String(b.tab)] ?? 'dimWhite'),
   showPlaylist: (b) => ({ color: _midiTargetColorOr(_playlists.find((p) => p.id === b.playlistId)?.color, 'amber') }),
   showAnnSet: (b) => ({ color: _midiTargetColorOr(_annSets.find((s) => s.id === b.setId)?.color, 'violet') }),
   showCMemPage: (b) => ({ color: _midiTargetColorOr(_cmemPages[Number(b.cmPageIdx)]?.color, 'yellow') }),
   switchCuePage: (b) => ({ color: _midiTargetColorOr(_midiCuePageCategory(Number(b.pageIdx)), 'cyan') }),
-  stopAllCues: () => (anyCueLive() ? { color: named('red'), pulse: true } : { color: named('dimRed') }),
-  cmemStop: () => (anyCueLive() ? { color: named('red'), pulse: true } : { color: named('dimRed') }),
-  stopEverything: () => (anyCueLive() || isAnyCuePaused() ? { color: named('red'), pulse: true } : { color: named('dimRed') }),
+  stopEverything: () => stopPad(anyCueLive() || isAnyCuePaused() || !!_plPlayingSource || _plIsPaused || !!_annPlayingSource),
+  stopAllCues: () => stopPad(anyCueLive()),
+  cmemStop: () => stopPad(anyCueLive()),
+  playAll: () => (activePageCue((r) => !!r.isPlaying) ? lit('play', true) : lit('green')),
+  pauseAll: () => (activePageCue((r) => !!r.isPaused) ? lit('yellow', true) : lit('dimYellow')),
+  stopPlaylist: () => stopPad(trackCurrent()),
+  playPlaylist: () => (trackCurrent() ? lit('play', true) : lit('amber')),
+  playlistFireArmed: () => (trackArmed() ? lit('lime', true) : lit('dimAmber')),
+  playlistNavToggle: () => (_plNav === 'JUMP' ? lit('cyan') : lit('dimAmber')),
+  playlistNavPrev: navPad,
+  playlistNavNext: navPad,
+  playlistNavLeft: navPad,
+  playlistNavRight: navPad,
+  playlistStepAdvance: () => {
+    if (_currentMode !== 'playlist' || _playlistMode !== 'STEP') return lit('dimAmber');
+    return trackArmed() ? lit('lime') : lit('amber');
+  },
+  stopAnnouncement: () => stopPad(!!_annPlayingSource),
+  toggleMode: () => (_currentMode === 'playlist' ? lit('amber') : lit('cyan')),
+  masterVolume: () => lit('dimCyan'),
+  vcaLevel: () => lit('dimCyan'),
+  spotifyPrev: spotifyPad,
+  spotifyRestart: spotifyPad,
+  spotifyPlay: spotifyPad,
+  spotifyPause: spotifyPad,
+  spotifyStop: spotifyPad,
+  spotifyNearEnd: spotifyPad,
+  spotifyNext: spotifyPad,
+  spotifyRepeat: spotifyPad,
+  webPlayerPrev: webPlayerPad,
+  webPlayerPlay: webPlayerPad,
+  webPlayerPause: webPlayerPad,
+  webPlayerStop: webPlayerPad,
+  webPlayerNext: webPlayerPad,
 };
 
 /** True when a CC control of the board has an LED (the Launchpad's function buttons). */
 export function _midiCCHasLed(deviceMatcher: string, cc: number): boolean {
-  if (!_midiIsLaunchpadMiniMk3(deviceMatcher)) return false;
-  return (cc >= 91 && cc <= 98) || (cc % 10 === 9 && cc >= 19 && cc <= 89);
+  return _midiIsLaunchpadMiniMk3(deviceMatcher) && _MIDI_LP_FUNCTION_CCS.includes(cc & 0x7f);
 }
 
 function connectedBoards(): string[] {
@@ -1002,6 +1223,76 @@ export function _midiBlankSurfaces(reason: string): number {
   return count;
 }
 
+export const _MIDI_TEST_HOLD_MS = 850;
+
+/**
+ * Test LEDs: opens the board's ports (saying so only when one was not seen or
+ * will not open), lights every grid pad white for 850 ms on each LED-carrying
+ * output, then turns those pads off and repaints what belongs on.
+ */
+export function _midiTestAllPads(onlyMatcher?: unknown, opened?: boolean): void {
+  if (!_midiAccess) {
+    console.warn('[MIDI] Test: no MIDI access');
+    return;
+  }
+  const only = typeof onlyMatcher === 'string' ? onlyMatcher : undefined;
+  if (!opened) {
+    void _midiForceOpenPorts('test', only).then((res) => {
+      _midiReportOpen(res, 'test');
+      _midiTestAllPads(only, true);
+    });
+    return;
+  }
+  const lit: { out: MIDIOutput; status: number; note: number }[] = [];
+  const met = new Set<string>();
+  let boards = 0;
+  let writes = 0;
+  const until = Date.now() + _MIDI_TEST_HOLD_MS;
+  _midiAccess.outputs.forEach((p) => {
+    if (p.state !== 'connected') return;
+    const m = _midiDeviceMatcher(p);
+    if ((only !== undefined && m !== only) || met.has(m)) return;
+    const lp = _midiIsLaunchpadMiniMk3(m);
+    if (!lp && !_midiIsApcMiniMk2(m)) return;
+    met.add(m);
+    const outs = _midiOutputsForMatcher(m);
+    if (!outs.length) return;
+    boards++;
+    for (const out of outs) {
+      if (lp) {
+        try {
+          out.send(PROGRAMMER_MODE);
+        } catch (e) {
+          console.warn('[MIDI] Test: Programmer Mode SysEx failed:', e);
+        }
+      }
+      const status = lp ? 0x90 : 0x96;
+      for (const note of lp ? LP_BLANK_NOTES : APC_BLANK_NOTES.slice(0, 64)) {
+        lit.push({ out, status, note });
+        _midiFlashingPads.set(`${m}|${note}`, until);
+        try {
+          out.send([status, note, PALETTE_WHITE]);
+          writes++;
+        } catch (e) {
+          console.warn('[MIDI] Test: pad write failed:', e);
+        }
+      }
+    }
+  });
+  console.log(`[MIDI] Test: ${boards} grid controller output(s), ${writes} pad write(s) sent.`);
+  window.setTimeout(() => {
+    for (const { out, status, note } of lit) {
+      try {
+        out.send([status, note, 0]);
+      } catch {
+        /* the repaint below still runs */
+      }
+    }
+    _midiFlashingPads.clear();
+    _midiRepaintLedsImmediate();
+  }, _MIDI_TEST_HOLD_MS);
+}
+
 /** Asks every output and input port to close; returns how many closes were issued. */
 export function _midiReleasePorts(why: string): number {
   if (!_midiAccess) return 0;
@@ -1049,20 +1340,30 @@ function anythingLive(): boolean {
 }
 
 function refuseRelaunch(): false {
-  _recorderToast('Relaunch is available between cues', 'Something is playing — stop it, then press Relaunch', 'red', 'midi');
+  _recorderToast(_t('midi.relaunch.busy', 'Relaunch is available between cues'), _t('midi.relaunch.busy.sub', 'Something is playing — stop it, then press Relaunch'), 'red', 'midi');
   return false;
 }
 
 /** Relaunches the app to re-scan MIDI, only while nothing plays or is paused, after asking. */
 export async function _midiRelaunchApp(): Promise<boolean> {
   if (anythingLive()) return refuseRelaunch();
-  const answer = await _appShowPrompt('Relaunch Quorvane to re-scan MIDI? The app closes and comes straight back. Playback stops; your show is saved on the way out.', [
-    { id: 'relaunch', label: 'Relaunch' },
-    { id: 'cancel', label: 'Cancel' },
-  ]);
-  if (answer !== 'relaunch') return false;
+  const answer = await _appShowPrompt(
+    _t('midi.relaunch.confirm', 'Relaunch Quorvane to re-scan MIDI? The app closes and comes straight back. Playback stops; your show is saved on the way out.'),
+    [
+      { id: 'yes', label: _t('midi.relaunch.yes', 'Relaunch'), tone: 'danger' },
+      { id: 'no', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+    ],
+    { messageColor: '#ff6b6b' },
+  );
+  if (answer !== 'yes') return false;
   // Something may have started while the question was up.
   if (anythingLive()) return refuseRelaunch();
-  backendBridge()?.relaunchApp();
-  return true;
+  try {
+    const bridge = backendBridge();
+    if (!bridge) return false;
+    bridge.relaunchApp();
+    return true;
+  } catch {
+    return false;
+  }
 }

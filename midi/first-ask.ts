@@ -9,7 +9,7 @@
 
 import { uiClock } from '../ui/shell/clock.js';
 import { readPref, writePref } from '../ui/shell/store.js';
-import { _midiAccess, _midiInstallAccess, _midiPortCount } from './devices.js';
+import { _midiAccess, _midiActiveTab, _MIDI_DEVICES_TAB, _midiInstallAccess, _midiPortCount, _renderMidiBindingsList, _renderMidiDeviceList } from './devices.js';
 
 /** The launch show load's default cap on its wait for the first ask. */
 export const _MIDI_ASK_FIRST_CAP_MS = 2500;
@@ -21,7 +21,7 @@ export function _midiMsOverride(key: string, def: number): number {
   try {
     const raw = readPref(key);
     if (raw === null || raw === '') return def;
-    const m = /^\s*(\d+)/.exec(raw);
+    const m = /^\s*([+-]?\d+)/.exec(raw);
     return m ? Math.max(50, Number.parseInt(m[1], 10)) : def;
   } catch {
     return def;
@@ -100,65 +100,105 @@ export function _midiAdoptAccess(access: MIDIAccess, reason: string): ReturnType
   return _midiInstallAccess(access, reason);
 }
 
+const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
 /**
  * One ask with system-exclusive rights, raced against its budget. An ask
  * made while another is in flight joins it. One that runs past its budget
  * frees the slot; if it answers later while no access exists, the answer is
- * adopted, else dropped.
+ * adopted, else dropped. Never fails.
  */
 export function _midiAskOnce(label: string, budgetMs: number): Promise<MIDIAccess | null> {
-  if (_midiAskInFlight) return _midiAskInFlight;
+  if (_midiAskInFlight) {
+    console.log(`[MIDI] ${label}: an ask is already in flight — joining it`);
+    return _midiAskInFlight;
+  }
   if (typeof navigator.requestMIDIAccess !== 'function') return Promise.resolve(null);
   const clock = uiClock();
-  let gaveUp = false;
-  const ask = navigator.requestMIDIAccess({ sysex: true });
-  ask.then(
-    (access) => {
-      if (gaveUp && !_midiAccess) void _midiAdoptAccess(access, `${label}-late`);
-    },
-    () => {},
-  );
+  const t0 = clock.now();
+  let decided = false;
+  let abandoned = false;
+  let ask: Promise<MIDIAccess>;
+  try {
+    ask = navigator.requestMIDIAccess({ sysex: true });
+  } catch (e) {
+    ask = Promise.reject(e);
+  }
   let timer = 0;
-  const race = Promise.race([
+  const race = new Promise<MIDIAccess | null>((resolve) => {
+    const decide = (v: MIDIAccess | null): void => {
+      if (decided) return;
+      decided = true;
+      clock.clearTimeout(timer);
+      resolve(v);
+    };
+    timer = clock.setTimeout(() => {
+      abandoned = true;
+      decide(null);
+    }, budgetMs);
     ask.then(
-      (a): MIDIAccess | null => a,
-      (e): MIDIAccess | null => {
-        console.warn(`[MIDI] ${label} ask refused:`, e instanceof Error ? e.message : String(e));
-        return null;
+      (access) => {
+        if (!decided) {
+          console.log(`[MIDI] ${label} settled in ${Math.round(clock.now() - t0)} ms (budget ${budgetMs})`);
+          decide(access);
+          return;
+        }
+        if (!abandoned) return;
+        if (_midiAccess) {
+          console.log(`[MIDI] ${label} settled late — a later ask already won, dropped`);
+          return;
+        }
+        console.log(`[MIDI] ${label} settled late — taking it`);
+        void _midiAdoptAccess(access, `${label}-late`);
       },
-    ),
-    new Promise<MIDIAccess | null>((resolve) => {
-      timer = clock.setTimeout(() => {
-        gaveUp = true;
-        console.warn(`[MIDI] ${label} ask gave no answer within ${budgetMs} ms`);
-        resolve(null);
-      }, budgetMs);
-    }),
-  ]).finally(() => {
-    clock.clearTimeout(timer);
-    _midiAskInFlight = null;
+      (e: unknown) => {
+        if (!decided) {
+          abandoned = true;
+          console.warn(`[MIDI] ${label} rejected after ${Math.round(clock.now() - t0)} ms: ${errText(e)}`);
+          decide(null);
+        } else if (abandoned) console.warn(`[MIDI] ${label} rejected late: ${errText(e)}`);
+      },
+    );
   });
   _midiAskInFlight = race;
+  void race.then(() => {
+    if (_midiAskInFlight === race) _midiAskInFlight = null;
+  });
   return race;
 }
 
 /** The boot ladder: up to three asks; the signal settles right after the first. */
 export async function _midiAcquireWithRetries(): Promise<MIDIAccess | null> {
   _midiBootWonBy = 'boot';
-  for (let i = 0; i < _MIDI_ASK_BUDGETS.length; i++) {
+  const n = _MIDI_ASK_BUDGETS.length;
+  for (let i = 0; i < n; i++) {
     const label = i === 0 ? 'boot' : `boot-retry-${i + 1}`;
-    const access = await _midiAskOnce(label, _MIDI_ASK_BUDGETS[i]);
+    const budget = _MIDI_ASK_BUDGETS[i];
+    const access = await _midiAskOnce(label, budget);
     if (i === 0) _midiFirstAskSettled(access ? 'first ask answered' : 'first ask timed out');
     if (access) {
+      if (i > 0) {
+        console.log(`[MIDI] ${label}: settled — ask ${i + 1} of ${n}`);
+        _midiBootWonBy = 'boot-retry';
+      }
       _midiRequestHung = false;
-      _midiBootWonBy = i === 0 ? 'boot' : 'boot-retry';
       return access;
     }
-    // A late answer adopted meanwhile ends the ladder too.
-    if (_midiAccess) return _midiAccess;
+    // A late answer adopted meanwhile ends the ladder: it is wired already.
+    if (_midiAccess) return null;
+    console.warn(`[MIDI] ${label} did not settle in ${budget} ms — asking again`);
   }
   _midiRequestHung = true;
+  console.warn(
+    `[MIDI] every ask hung (${_MIDI_ASK_BUDGETS.join('/')} ms) — quiet retry begins; Relaunch is the recourse if it never answers (boot is silent by design; roster + log carry it)`,
+  );
   _midiQuietRetryStart();
+  try {
+    _renderMidiDeviceList();
+    _renderMidiBindingsList();
+  } catch {
+    /* the roster catches up at its next redraw */
+  }
   return null;
 }
 
@@ -193,9 +233,12 @@ export function _midiQuietRetryStart(): void {
       void _midiAskOnce(`quiet-${_midiQuietRetryN}`, _MIDI_HANG_RETRY_MS).then((access) => {
         if (!_midiQuietRetryUntil) return;
         if (access) {
+          console.log(`[MIDI] quiet retry ${_midiQuietRetryN} answered: ${access.inputs.size + access.outputs.size} port(s) — installing`);
           _midiQuietRetryStop('answered');
           _midiRequestHung = false;
           void _midiInstallAccess(access, 'boot-late-auto');
+          _renderMidiDeviceList();
+          if (_midiActiveTab === _MIDI_DEVICES_TAB) _renderMidiBindingsList();
         } else if (_midiAccess) _midiQuietRetryStop('access landed elsewhere');
         else next();
       });

@@ -5,7 +5,8 @@ import { _linPctToFaderPos } from '../audio/master-bus.js';
 import { _midiAutoMapOffDevices, _midiBindings, _midiMigrateSurfaces, _replaceMidiBindings, _syncCueMidiBoundDecorations, type MidiBinding } from './bindings.js';
 import { _midiApplyShowClaims, _midiDeviceBankPages, _midiDevicePages } from './banks.js';
 import { _midiSeedLaunchpadAutoMap } from './automap.js';
-import { _midiActionLabel, _midiRepaintLeds, _renderMidiBindingsList } from './devices.js';
+import { _midiRepaintLeds, _renderMidiBindingsList } from './devices.js';
+import { _midiActionText } from './devices-labels.js';
 
 export interface MidiShowFields {
   midiBindings: MidiBinding[];
@@ -47,7 +48,7 @@ export function _midiApplyShow(doc: Record<string, unknown>): void {
       r.dkTarget = _linPctToFaderPos(r.dkTarget);
       if (r._label !== undefined) {
         try {
-          r._label = _midiActionLabel(r);
+          r._label = _midiActionText(r);
         } catch {
           /* the old label stays */
         }

@@ -92,7 +92,11 @@ export type PageEvent =
   /** The side panel's cues mirror was rebuilt: what its tint reads may have changed. */
   | { type: 'cues-mirror-rendered' }
   /** The announcements panel was rebuilt (its set or the set's colour may have changed). */
-  | { type: 'ann-panel-rendered' };
+  | { type: 'ann-panel-rendered' }
+  /** The MIDI bindings, boards, banks or page claims changed: the setup dialog's tabs and panel redraw. */
+  | { type: 'midi-setup-changed' }
+  /** MIDI ports came, went or opened, or the access changed: the port roster redraws. */
+  | { type: 'midi-roster-changed' };
 
 export type PageEventType = PageEvent['type'];
 type Listener = (e: PageEvent) => void;

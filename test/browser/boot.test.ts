@@ -26,7 +26,7 @@ function mainBoot(routing: boolean, midiNow: boolean): string[] {
     ...group(12, 'wireAppStressMeter'),
     ...group(13, 'wireDeepDive'),
     ...group(14, 'wireSystemAddWebPlayer'),
-    ...group(15, 'wireSystemMidi'),
+    ...group(15, 'wireSystemMidi', 'wireMidiSetupDialog'),
     ...group(16, 'wireVcaArea'),
     ...group(17, 'wireDk'),
     ...group(18, 'wireKeyboardControl'),

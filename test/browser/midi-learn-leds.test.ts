@@ -19,7 +19,11 @@ const LP = 'LPMiniMK3 MIDI';
 const FB = 'Fader Box';
 let lp: StandInBoard & { output: StandInOutput };
 let fb: StandInBoard & { output: StandInOutput };
-const footer = (): string => document.getElementById('midi-learn-footer')?.textContent ?? '';
+const footer = (): string =>
+  Array.from(document.querySelectorAll<HTMLElement>('#midi-learn-footer .midi-footer-line'))
+    .filter((l) => !l.hidden)
+    .map((l) => l.textContent)
+    .join('\n');
 const press = (el: Element): void => {
   el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }));
   el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
@@ -29,14 +33,11 @@ const tile = (key: string): HTMLElement => document.querySelector<HTMLElement>(`
 beforeAll(async () => {
   [lp, fb] = installMidiStandInPairs(`MIDIIN2 (${LP})`, FB);
   await mountGrid();
-  for (const id of ['midi-learn-footer']) {
+  for (const id of ['meter-block', 'page-midi-mode']) {
     const el = document.createElement('div');
     el.id = id;
     document.body.append(el);
   }
-  const bubble = document.createElement('div');
-  bubble.className = 'page-midi-bubble';
-  document.body.append(bubble);
   installMidiScreens();
   dev.wireSystemMidi();
   await dev.bootstrapMidi();
@@ -65,11 +66,11 @@ describe('learn in assign mode', () => {
     expect(footer()).toBe('MIDI — Select Cue Grid Target\nPress ESC when finished');
     lp.note(11);
     expect(footer()).toBe(`MIDI — Select Cue Grid Target\nMIDI device ${LP} key Note 11 captured`);
-    expect(document.querySelector('.page-midi-bubble')!.textContent).toBe(`Captured: ${LP} · ch1 · Note 11. Click a cue, slot, CMem memory, page tab, or STOP.`);
+    expect(document.querySelector('#page-midi-bubble .midi-bubble-text')!.textContent).toBe(`Captured: ${LP} · ch1 · Note 11. Click a cue, slot, CMem memory, page tab, or STOP.`);
     press(slot);
     expect(mb._midiBindings).toMatchObject([{ deviceMatcher: LP, note: 11, isCC: false, action: 'triggerAnnSlot', slotIdx: 2 }]);
     expect(footer()).toBe('Device Key Established.');
-    expect(document.querySelector('.page-midi-bubble')!.textContent).toBe('Bound to Trigger announce #3. Press another pad to keep going.');
+    expect(document.querySelector('#page-midi-bubble .midi-bubble-text')!.textContent).toBe('Bound to Trigger announce #3. Press another pad to keep going.');
     expect(slot.classList.contains('midi-target-armed')).toBe(true);
 
     press(row);

@@ -46,6 +46,7 @@ import { _installResizeGate } from '../shell/resize-gate.js';
 import { renderCuesMirror } from '../cues/mirror.js';
 import { _applyMainBusSink, _prewarmAuxDeviceContexts } from '../../audio/device-outputs.js';
 import { wireMeterBlock, wirePanelMeterBlock } from '../master/meter-blocks.js';
+import { wireMidiSetupDialog } from '../midi/setup-dialog.js';
 import { wireVcaArea } from '../master/groups-area.js';
 import { wireDk } from '../master/duck-dialog.js';
 import { wireGrpAssignMode } from '../cues/group-paint.js';
@@ -149,6 +150,7 @@ export const MAIN_BOOT_STEPS: readonly BootStep[] = [
   s(13, 'wireDeepDive', wireDeepDive),
   s(14, 'wireSystemAddWebPlayer', webplayers.wireSystemAddWebPlayer),
   s(15, 'wireSystemMidi', midi.wireSystemMidi),
+  s(15, 'wireMidiSetupDialog', wireMidiSetupDialog),
   s(16, 'wireVcaArea', wireVcaArea),
   s(17, 'wireDk', wireDk),
   s(18, 'wireKeyboardControl', controls.wireKeyboardControl),

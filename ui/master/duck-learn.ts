@@ -16,7 +16,8 @@ import {
   togglePageMidiAssignMode,
   type MidiBinding,
 } from '../../midi/bindings.js';
-import { _midiActionLabel, _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js';
+import { _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js';
+import { _midiActionText } from '../../midi/devices-labels.js';
 import { _t } from '../shell/i18n.js';
 import { _dkLearnTarget, _dkStates, _dkTab, _dkUpOf } from '../../audio/duck-states.js';
 
@@ -53,7 +54,7 @@ export function _dkPairSnapshot(pair: DkPair): { dkTarget: number; dkTime: numbe
 
 function pendingRecord(): MidiBinding {
   const rec: MidiBinding = { deviceMatcher: '', channel: 0, note: 0, isCC: false, action: 'duckState', dkKind: _dkTab, ..._dkPairSnapshot(_dkArmPair) };
-  rec._label = _midiActionLabel(rec);
+  rec._label = _midiActionText(rec);
   rec._dkAutoLearn = true;
   return rec;
 }

@@ -120,21 +120,32 @@ export function installMidiStandInPairs(...names: string[]): (StandInBoard & { o
   return boards.map((b, i) => Object.assign(b, { output: outputs[i] }));
 }
 
-/** Plugs a board with a port pair into the access already handed out, and tells its listeners. */
-export function plugMidiBoard(name: string): StandInBoard & { output: StandInOutput } {
+/**
+ * Plugs a board with a port pair into the access already handed out, and tells its listeners;
+ * `closed` ports wait to be opened, and `busy` ones refuse every open (another program holds them).
+ */
+export function plugMidiBoard(name: string, opts: { closed?: boolean; busy?: boolean } = {}): StandInBoard & { output: StandInOutput } {
   const access = current;
   if (!access) throw new Error('no stand-in installed');
   const n = access.inputs.size + access.outputs.size;
   const port = inputPort(`in-plugged-${n}`, name);
   const output = outputPort(`out-plugged-${n}`, name);
+  if (opts.closed || opts.busy) port.connection = output.connection = 'closed';
+  if (opts.busy) {
+    const refuse = async (): Promise<never> => {
+      throw new Error('port is busy');
+    };
+    port.open = refuse;
+    output.open = refuse;
+  }
   access.inputs.set(port.id, port);
   access.outputs.set(output.id, output);
   (access as unknown as { fire: (port: unknown) => void }).fire(port);
   return Object.assign(boardOf(port), { output });
 }
 
-/** Pulls a board's ports out of the access (their state becomes 'disconnected') and tells the listeners. */
-export function unplugMidiBoard(name: string): void {
+/** Unplugs a board: its ports turn 'disconnected' and leave the access (or stay listed, as a real access keeps them), and the listeners hear it. */
+export function unplugMidiBoard(name: string, opts: { keepListed?: boolean } = {}): void {
   const access = current;
   if (!access) throw new Error('no stand-in installed');
   for (const map of [access.inputs, access.outputs] as Map<string, { name: string; state: string; connection: string }>[]) {
@@ -142,7 +153,7 @@ export function unplugMidiBoard(name: string): void {
       if (p.name !== name) continue;
       p.state = 'disconnected';
       p.connection = 'closed';
-      map.delete(id);
+      if (!opts.keepListed) map.delete(id);
       (access as unknown as { fire: (port: unknown) => void }).fire(p);
     }
   }

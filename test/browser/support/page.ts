@@ -12,6 +12,7 @@ import '../../../ui/master/routing.css';
 import '../../../ui/announcements/announcements.css';
 import '../../../ui/playlist/playlist.css';
 import '../../../ui/controls/controls.css';
+import '../../../ui/midi/midi.css';
 
 /** Replaces the test document's body with the application page's body. */
 export function mountPage(): void {

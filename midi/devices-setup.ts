@@ -1,0 +1,114 @@
+// The setup dialog's operations on the show's bindings: one binding removed
+// (with its undo), every binding of a board (or of all boards) cleared with
+// the grid defaults kept off for the show, and the defaults brought back.
+// Each ends with the same four redraws: the dialog, the edit modal's MIDI
+// pill, the bound marks on screen, and the LEDs.
+
+import { _fill, _t } from '../ui/shell/i18n.js';
+import { _appShowPrompt } from '../ui/shell/prompt.js';
+import { _stageDeleteUndo } from '../ui/shell/undo.js';
+import {
+  _midiAutoMapDisabled,
+  _midiAutoMapOffDevices,
+  _midiBindings,
+  _midiDisabledKey,
+  _replaceMidiBindings,
+  _saveAutoMapDisabled,
+  _syncCueMidiBoundDecorations,
+  _syncEditModalMidiPillBound,
+  type MidiBinding,
+} from './bindings.js';
+import { _midiSeedLaunchpadAutoMap } from './automap.js';
+import { _midiRepaintLeds, _midiTabDevices, _renderMidiBindingsList } from './devices.js';
+
+/** The four redraws after the table changed. */
+export function _midiAfterSetupChange(): void {
+  _renderMidiBindingsList();
+  _syncEditModalMidiPillBound();
+  _syncCueMidiBoundDecorations();
+  _midiRepaintLeds();
+}
+
+const isAutoMapRow = (b: MidiBinding): boolean => !!b.autoMap && !!b.deviceMatcher && typeof b.note === 'number';
+
+/** Removes one binding (by identity); an auto-map row keeps its pad off the grid defaults on this machine. One undo. */
+export function _midiRemoveBinding(b: MidiBinding): void {
+  const at = _midiBindings.indexOf(b);
+  if (at < 0) return;
+  const auto = isAutoMapRow(b);
+  const key = auto ? _midiDisabledKey(b.deviceMatcher, b.note, Math.trunc(Number(b.bank)) || 0) : null;
+  if (key) {
+    _midiAutoMapDisabled.add(key);
+    _saveAutoMapDisabled();
+  }
+  const copy: MidiBinding = { ...b };
+  _midiBindings.splice(at, 1);
+  _stageDeleteUndo(auto ? 'Undo MIDI × (auto-map row)' : 'Undo MIDI × (Learn binding)', () => {
+    _midiBindings.splice(Math.min(at, _midiBindings.length), 0, copy);
+    if (key) {
+      _midiAutoMapDisabled.delete(key);
+      _saveAutoMapDisabled();
+    }
+    _midiAfterSetupChange();
+  });
+  _midiAfterSetupChange();
+}
+
+const everyDevice = (): string => _t('sys.midi.clear.everyDevice', 'every device');
+
+/** Clears every binding of a board, or of all boards, after asking; the grid defaults stay off for them in this show. */
+export async function _midiClearAssignments(matcher?: unknown): Promise<void> {
+  const board = typeof matcher === 'string' && matcher ? matcher : null;
+  const rows = _midiBindings.filter((b) => board === null || b.deviceMatcher === board);
+  if (!rows.length) return;
+  const name = board ?? everyDevice();
+  const answer = await _appShowPrompt(
+    _fill(_t('sys.midi.clear.confirm', 'Remove all $n MIDI assignments for $d?\n\nGrid defaults stay cleared until you press Reset Defaults.'), { $n: rows.length, $d: name }),
+    [
+      { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+      { id: 'clear', label: _t('sys.midi.clear.go', 'Clear'), tone: 'danger' },
+    ],
+    { messageColor: '#ff6b6b' },
+  );
+  if (answer !== 'clear') return;
+  const off = new Set<string>();
+  if (board) off.add(board);
+  else {
+    for (const b of rows) if (b.deviceMatcher) off.add(b.deviceMatcher);
+    for (const d of _midiTabDevices()) if (d.matcher) off.add(d.matcher);
+  }
+  for (const m of off) _midiAutoMapOffDevices.add(m);
+  const now = _midiBindings.filter((b) => board !== null && b.deviceMatcher !== board);
+  const removed = _midiBindings.length - now.length;
+  _replaceMidiBindings(now);
+  console.log(`[MIDI] Cleared ${removed} assignment(s) for ${name}; auto-map suppressed.`);
+  _midiAfterSetupChange();
+}
+
+/** Lifts the removed-pad and cleared-board suppressions of a board (or all) after asking, and seeds the grid defaults again. */
+export async function _midiRestoreDefaults(matcher?: unknown): Promise<void> {
+  const board = typeof matcher === 'string' && matcher ? matcher : null;
+  const mine = [..._midiAutoMapDisabled].filter((k) => board === null || k.startsWith(`${board}|`));
+  const answer = await _appShowPrompt(
+    _fill(_t('sys.midi.restore.confirm', 'Re-add the default grid mapping for $d?\n\n$n pad(s) you removed will come back. Nothing else is touched.'), {
+      $d: board ?? everyDevice(),
+      $n: mine.length,
+    }),
+    [
+      { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+      { id: 'restore', label: _t('sys.midi.restore.go', 'Restore'), tone: 'gold' },
+    ],
+  );
+  if (answer !== 'restore') return;
+  if (board) {
+    for (const k of mine) _midiAutoMapDisabled.delete(k);
+    _midiAutoMapOffDevices.delete(board);
+  } else {
+    _midiAutoMapDisabled.clear();
+    _midiAutoMapOffDevices.clear();
+  }
+  _saveAutoMapDisabled();
+  const seeded = _midiSeedLaunchpadAutoMap();
+  console.log(`[MIDI] Restore defaults (${board ?? 'all'}) — seeded ${seeded}.`);
+  _midiAfterSetupChange();
+}
