@@ -114,14 +114,14 @@ describe('editing and deleting', () => {
 describe('the Resources file', () => {
   it('exports every item with its show; an import asks Amend or Replace All, and either gives fresh ids', async () => {
     written.length = 0;
-    q('#resources-export').click();
+    q('#resources-io-export').click();
     await until(() => written.length > 0, 2000, 'the export to be written');
     const doc = JSON.parse(new TextDecoder().decode(written[0]));
     expect([doc.kind, doc.schemaVersion, typeof doc.exportedAt, doc.resources.map((i: ResourceItem) => i.id)]).toEqual(['qvrnres', 1, 'string', [1, 2, 3]]);
     tb.answer('open-file-dialog', () => '/tmp/in.qvrnres');
     tb.answer('read-file-bytes', () => written[0]);
     const importAnswering = async (label: string): Promise<void> => {
-      q('#resources-import').click();
+      q('#resources-io-import').click();
       await until(() => !!document.querySelector('.app-prompt-overlay'), 2000, 'the import prompt');
       expect(document.querySelector('.app-prompt-overlay')?.textContent).toContain('3 item(s)');
       Array.from(document.querySelectorAll<HTMLElement>('.app-prompt-overlay button')).find((b) => b.textContent === label)!.click();

@@ -399,8 +399,8 @@ function buildPane(p: HTMLElement): void {
   ed.append(row('Name', 'resources.websites.name', name), row('URL', 'resources.websites.url', url, 'resources-editor-url-row'), colorRow, actions);
   const footer = el('div', 'res-footer');
   footer.append(
-    mk('resources-import', 'res-io', 'resources.io.import', 'Import', 'Import resources from a .qvrnres file (amend or replace)', 'resources.io.import.title'),
-    mk('resources-export', 'res-io', 'resources.io.export', 'Export', 'Export resources to a .qvrnres file', 'resources.io.export.title'),
+    mk('resources-io-import', 'res-io', 'resources.io.import', 'Import', 'Import resources from a .qvrnres file (amend or replace)', 'resources.io.import.title'),
+    mk('resources-io-export', 'res-io', 'resources.io.export', 'Export', 'Export resources to a .qvrnres file', 'resources.io.export.title'),
   );
   p.append(bar, notesRow, list, ed, footer);
 }
@@ -463,8 +463,8 @@ export function _wireResourcesWebsites(): void {
     markDot(item.category ?? 'None');
     _renderResourcesWebsites();
   });
-  document.getElementById('resources-export')?.addEventListener('click', () => void _saveResourcesFileAs(_showShowSavedStamp));
-  document.getElementById('resources-import')?.addEventListener('click', () => void _openResourcesFile());
+  document.getElementById('resources-io-export')?.addEventListener('click', () => void _saveResourcesFileAs(_showShowSavedStamp));
+  document.getElementById('resources-io-import')?.addEventListener('click', () => void _openResourcesFile());
 
   const list = listEl()!;
   wireResourcesDrag(list);

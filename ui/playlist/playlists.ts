@@ -6,7 +6,10 @@
 
 import { _schedulePlJustLandedClear } from '../cues/landed.js';
 import { _dupeKickIdle, _plDupeClearSelection, _plDupeSelectClick, _plDupeSyncPasteMark, _plSyncPasteTarget, _modesSetPillTitles } from '../cues/modes.js';
-import { _t } from '../shell/i18n.js';
+import { _i18nTitle, _t } from '../shell/i18n.js';
+import { DISK_SVG, FOLDER_SVG } from '../cmem/views.js';
+import { _openPlaylistFile, _savePlaylistFileAs } from '../../show/side-files.js';
+import { _showShowSavedStamp } from '../../show/showfile.js';
 import { PL_READOUT_CLASS, _plPaintReadoutInto, _plQueueBpmIfShown } from '../cues/readouts.js';
 import { readPref, writePref } from '../shell/store.js';
 import { _confirmDeletePlayingItem } from '../shell/prompt.js';
@@ -152,6 +155,14 @@ function pill(id: string, cls: string, key: string, label: string, title?: strin
   return b;
 }
 
+/** An icon button of the header that saves or opens a one-playlist file. */
+function fileButton(id: string, svg: string, titleKey: string, title: string): HTMLButtonElement {
+  const b = pill(id, 'pl-name-btn pl-file-btn', '', '');
+  b.innerHTML = svg;
+  _i18nTitle(b, titleKey, title);
+  return b;
+}
+
 const anyMidiMode = (): boolean => _midiAssignMode || _midiDeleteMode || _midiPlDelMode || _midiAnnDelMode;
 
 /**
@@ -205,6 +216,8 @@ export function wireModePills(): void {
     pill('playlist-name-delete', 'pl-name-btn', '', '−', _t('playlist.delete.title', 'Delete current playlist')),
     name,
     pill('playlist-name-add', 'pl-name-btn', '', '+', _t('playlist.add.title', 'Add new playlist')),
+    fileButton('playlist-file-save-as', DISK_SVG, 'plf.saveAs.title', 'Save this playlist as .qvrnpl'),
+    fileButton('playlist-file-open', FOLDER_SVG, 'plf.open.title', 'Open a .qvrnpl playlist'),
     pill('track-del-mode', 'page-pill track-del-mode', 'del.mode', _t('del.mode', 'Del')),
     pill('playlist-dupe-mode', 'page-pill playlist-dupe-mode', 'dupe.mode', _t('dupe.mode', 'Copy')),
     midi,
@@ -958,6 +971,8 @@ export function wirePlaylist(): void {
       _beginRenameCurrentPlaylist();
     });
     for (const id of ['playlist-name-add', 'playlist-tab-add']) on(id, _addPlaylist);
+    on('playlist-file-save-as', () => void _savePlaylistFileAs(_showShowSavedStamp));
+    on('playlist-file-open', () => void _openPlaylistFile());
     for (const id of ['playlist-name-delete', 'playlist-tab-del'])
       on(id, () => {
         const pl = _currentPlaylist();

@@ -7,7 +7,6 @@ import { _exportShowPackage, _wirePackageProgress } from '../../show/package.js'
 import { _diskPathOf } from '../shell/files.js';
 import { wireShowEvents } from './show-events.js';
 import { _wireDismissBroken } from './dismiss.js';
-import { _openPlaylistFile, _openResourcesFile, _savePlaylistFileAs, _saveResourcesFileAs } from '../../show/side-files.js';
 
 function firstFileEndingIn(drop: DataTransfer | null | undefined, ending: RegExp): File | null {
   const files = drop?.files;
@@ -58,11 +57,6 @@ export function wireShowFileSave(): void {
   wireShowEvents();
   _wirePackageProgress();
   _wireDismissBroken();
-  const click = (id: string, fn: () => Promise<void>): void => document.getElementById(id)?.addEventListener('click', () => void fn());
-  click('playlist-file-save-as', () => _savePlaylistFileAs(_showShowSavedStamp));
-  click('playlist-file-open', _openPlaylistFile);
-  click('resources-io-export', () => _saveResourcesFileAs(_showShowSavedStamp));
-  click('resources-io-import', _openResourcesFile);
   _wireShowFileButtons(() => _exportShowPackage(_showFilePath, getShowName()));
   document.getElementById('save-button')?.addEventListener('click', () => void saveShowFile());
   document.getElementById('sys-save-as-btn')?.addEventListener('click', () => void saveShowFile({ saveAs: true }));

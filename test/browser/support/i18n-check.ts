@@ -34,16 +34,27 @@ export function checkTranslations(uses: readonly KeyUse[], es: Readonly<Record<s
 
 /** Keys and English of the marked elements of a page's markup. */
 export function markupUses(html: string, where: string): KeyUse[] {
-  const doc = new DOMParser().parseFromString(html, 'text/html');
+  return builtMarkupUses(new DOMParser().parseFromString(html, 'text/html'), where);
+}
+
+/**
+ * Keys and English of the marked elements under a root, markup built at run
+ * time included: the English an element keeps from when it was marked, else
+ * what it shows.
+ */
+export function builtMarkupUses(root: ParentNode, where: string): KeyUse[] {
   const uses: KeyUse[] = [];
-  const kinds: [string, (el: Element) => string][] = [
-    ['data-i18n', (el) => el.textContent ?? ''],
-    ['data-i18n-html', (el) => el.innerHTML],
-    ['data-i18n-title', (el) => el.getAttribute('title') ?? ''],
-    ['data-i18n-placeholder', (el) => el.getAttribute('placeholder') ?? ''],
+  const kinds: [string, string, (el: Element) => string][] = [
+    ['data-i18n', 'i18nEnOriginal', (el) => el.textContent ?? ''],
+    ['data-i18n-html', 'i18nEnHtmlOriginal', (el) => el.innerHTML],
+    ['data-i18n-title', 'i18nEnTitleOriginal', (el) => el.getAttribute('title') ?? ''],
+    ['data-i18n-placeholder', 'i18nEnPlaceholderOriginal', (el) => el.getAttribute('placeholder') ?? ''],
   ];
-  for (const [attr, read] of kinds) {
-    for (const el of Array.from(doc.querySelectorAll(`[${attr}]`))) uses.push({ key: el.getAttribute(attr) ?? '', english: read(el), where: `${where} ${attr}` });
+  for (const [attr, field, read] of kinds) {
+    for (const el of Array.from(root.querySelectorAll(`[${attr}]`))) {
+      const stored = (el as unknown as Record<string, unknown>)[field];
+      uses.push({ key: el.getAttribute(attr) ?? '', english: typeof stored === 'string' ? stored : read(el), where: `${where} ${attr}` });
+    }
   }
   return uses;
 }
@@ -57,6 +68,26 @@ function unquote(lit: string): string {
   return JSON.parse(`"${body.replace(/\\'/g, "'").replace(/(^|[^\\])"/g, '$1\\"')}"`) as string;
 }
 
+// The markers of the DOM helpers, whose element argument is often itself a call.
+const MARKER = /\b(?:keyed|keyedTitle|titled|_i18nText|_i18nHtml|_i18nTitle|_i18nPlaceholder)\(/g;
+const LAST_TWO = new RegExp(String.raw`,\s*(${LITERAL})\s*,\s*(${LITERAL})\s*,?\s*$`);
+
+/** The text of a call's arguments, from just after its opening parenthesis to its matching close. */
+function argumentsFrom(source: string, start: number): string {
+  let depth = 1;
+  for (let i = start; i < source.length; i++) {
+    const c = source[i];
+    if (c === "'" || c === '"' || c === '`') {
+      for (i++; i < source.length && source[i] !== c; i++) if (source[i] === '\\') i++;
+    } else if (c === '(' || c === '[' || c === '{') depth++;
+    else if (c === ')' || c === ']' || c === '}') {
+      depth--;
+      if (depth === 0) return source.slice(start, i);
+    }
+  }
+  return '';
+}
+
 /** Keys and English of the lookups in code; a lookup whose key or English is not written out is reported. */
 export function codeUses(source: string, where: string): { uses: KeyUse[]; unreadable: string[] } {
   const uses: KeyUse[] = [];
@@ -64,6 +95,10 @@ export function codeUses(source: string, where: string): { uses: KeyUse[]; unrea
   for (const m of source.matchAll(CALL)) {
     uses.push({ key: unquote(m[2]), english: unquote(m[3]), where });
     if (m[1] === '_t') readable += 1;
+  }
+  for (const m of source.matchAll(MARKER)) {
+    const last = LAST_TWO.exec(argumentsFrom(source, m.index + m[0].length));
+    if (last) uses.push({ key: unquote(last[1]), english: unquote(last[2]), where });
   }
   const all = (source.match(ANY_T) ?? []).length;
   return { uses, unreadable: all > readable ? [`${where}: ${all - readable} lookup(s) without a written key and English`] : [] };
