@@ -6,7 +6,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cueState } from '../../model/cues.js';
 import { _annSets, _replaceAnnSets, emptyAnnSlots } from '../../model/announcements.js';
-import { _cmemGetPark, _cmemPages, _cmemSelectedSlot, _cmemSetPark, _cmemWhiteMs, _currentCMemPageIdx, _initCMemPages, type CMemSlot } from '../../model/cmem.js';
+import { _cmemGetPark, _cmemPages, _cmemSelectedSlot, _cmemSetPark, _cmemWhiteMs, _currentCMemPageIdx, _initCMemPages, _setCMemSelectedSlot, type CMemSlot } from '../../model/cmem.js';
 import { _midiBindings, _replaceMidiBindings } from '../../midi/bindings.js';
 import { wireModePills, switchMode } from '../../ui/playlist/playlists.js';
 import { _readFeatureSwitches } from '../../ui/shell/features.js';
@@ -30,6 +30,8 @@ beforeAll(async () => {
 beforeEach(() => {
   resetGrid(pagesOf('Page 1'));
   _initCMemPages();
+  // The selection outlives a bank reset by design; each test starts with none.
+  _setCMemSelectedSlot(null);
   _cmemExpanded.clear();
   _replaceAnnSets([]);
   if (document.body.classList.contains('cmem-delete-mode')) toggleCMemDeleteMode(false);

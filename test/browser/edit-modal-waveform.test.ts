@@ -190,6 +190,9 @@ describe('the view window', () => {
     window.dispatchEvent(new MouseEvent('mousemove', { clientX: x + 200 * W, clientY: r.top + 10 }));
     expect([_viewStart, _viewEnd]).toEqual([0, 10]);
     window.dispatchEvent(new MouseEvent('mouseup', { button: 2 }));
+    // Released, the pan follows the pointer no further.
+    window.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: r.top + 10 }));
+    expect([_viewStart, _viewEnd]).toEqual([0, 10]);
     _setViewWindow(59.9, 60);
     refreshEditModalBody();
     const box = $('emm-viewport');

@@ -220,12 +220,16 @@ export function _waveformWheelZoom(e: WheelEvent): void {
   refreshEditModalBody();
 }
 
-/** The right-drag pan in progress; none when no pan runs. */
-let pan: { x: number; start: number; end: number; secPerPx: number; moved: boolean } | null = null;
+/**
+ * The right-drag pan in progress; none when no pan runs. A moved pan outlives
+ * its release by one tick (marked released) only so that a context menu that
+ * follows the release is still cancelled; it no longer follows the pointer.
+ */
+let pan: { x: number; start: number; end: number; secPerPx: number; moved: boolean; released: boolean } | null = null;
 
 function panMove(e: MouseEvent): void {
   const buf = openBuffer();
-  if (!pan || !buf) return;
+  if (!pan || pan.released || !buf) return;
   const dx = e.clientX - pan.x;
   if (Math.abs(dx) > 3) pan.moved = true;
   const shift = dx * pan.secPerPx;
@@ -241,12 +245,19 @@ export function _wireEditModalNavigation(): void {
   wrap?.addEventListener('mousedown', (e) => {
     if (e.button !== 2 || !openBuffer()) return;
     e.preventDefault();
-    pan = { x: e.clientX, start: _viewStart, end: _viewEnd, secPerPx: (_viewEnd - _viewStart) / Math.max(1, Math.floor(wrap.clientWidth)), moved: false };
+    pan = { x: e.clientX, start: _viewStart, end: _viewEnd, secPerPx: (_viewEnd - _viewStart) / Math.max(1, Math.floor(wrap.clientWidth)), moved: false, released: false };
   });
   window.addEventListener('mousemove', panMove);
   window.addEventListener('mouseup', () => {
-    if (pan && !pan.moved) pan = null;
-    else if (pan) setTimeout(() => (pan = null), 0);
+    const ended = pan;
+    if (!ended) return;
+    if (!ended.moved) pan = null;
+    else {
+      ended.released = true;
+      setTimeout(() => {
+        if (pan === ended) pan = null;
+      }, 0);
+    }
   });
   wrap?.addEventListener('contextmenu', (e) => {
     if (pan?.moved) {
