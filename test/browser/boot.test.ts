@@ -17,7 +17,7 @@ function mainBoot(routing: boolean, midiNow: boolean): string[] {
     ...group(3, 'wireSoloMixToggle'),
     ...group(4, 'wireShowName'),
     ...group(5, 'wireCueNameSizeSlider', 'wireTrackNameSizeSlider', 'wireAnnNameSizeSlider', 'wireCmemNameSizeSlider', 'wirePanelPlNameSizeSlider', 'wirePanelCmemNameSizeSlider'),
-    ...group(6, 'wireStopAll', 'wireAllStopPill', 'wireNavPills'),
+    ...group(6, 'wireStopAll', 'wireAllStopPill', 'wireNavPills', 'wireCmemNavPills'),
     ...group(7, 'wireDragDrop', 'wireKeyboard', 'wireDelModeClickOff'),
     ...group(8, 'wireSidePanelTabs', 'wireSidePanelCollapse'),
     ...group(9, 'wireMeterBlock', 'wirePanelMeterBlock'),

@@ -47,10 +47,9 @@ function recordStandIns(): void {
 const PRESSED = ['status-nav-up', 'status-nav-down', 'status-nav-left', 'status-nav-right', 'w6-prev', 'w6-restart', 'w6-play', 'w6-pause', 'w6-stop', 'w6-nearend', 'w6-next', 'w6-repeat'];
 function addControls(): void {
   for (const id of PRESSED) {
-    const b = document.createElement('button');
-    b.id = id;
+    // The page's own footer keys where it has them, plain buttons for the rest.
+    const b = document.getElementById(id) ?? document.body.appendChild(Object.assign(document.createElement('button'), { id }));
     b.addEventListener('click', () => calls.push(`click #${id}`));
-    document.body.append(b);
   }
   const cut = document.createElement('div');
   cut.className = 'panel-dot-cutout';

@@ -104,7 +104,7 @@ describe('a click outside a mode ends it', () => {
     ['announcement Del, in the Ann tab', () => toggleAnnDeleteMode(true), () => _annDeleteMode, '#ann-slot-list', true],
     ['announcement Del, on the cue grid', () => toggleAnnDeleteMode(true), () => _annDeleteMode, '#cues-grid', false],
     ['MIDI assign, on the cue grid', () => togglePageMidiAssignMode(true), () => _midiAssignMode, '#cues-grid', true],
-    ['MIDI assign, in the footer', () => togglePageMidiAssignMode(true), () => _midiAssignMode, '#status-undo-pill ~ *', false],
+    ['MIDI assign, in the footer', () => togglePageMidiAssignMode(true), () => _midiAssignMode, '#system-volume .sys-value', false],
     ['the announcement panel\'s MIDI delete, on the grid', () => _setMidiDeleteModes({ ann: true }), () => _midiAnnDelMode, '#cues-grid', false],
     ['cue Del, on the footer UNDO', () => toggleCueDeleteMode(true), () => _cueDeleteMode, '#status-undo-pill', true],
   ] as const)('%s', (_name, on, isOn, where, stays) => {

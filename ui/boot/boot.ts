@@ -136,6 +136,7 @@ export const MAIN_BOOT_STEPS: readonly BootStep[] = [
   s(6, 'wireStopAll', controls.wireStopAll),
   s(6, 'wireAllStopPill', controls.wireAllStopPill),
   s(6, 'wireNavPills', controls.wireNavPills),
+  s(6, 'wireCmemNavPills', controls.wireCmemNavPills),
   s(7, 'wireDragDrop', controls.wireDragDrop),
   s(7, 'wireKeyboard', controls.wireKeyboard),
   s(7, 'wireDelModeClickOff', controls.wireDelModeClickOff),

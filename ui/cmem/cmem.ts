@@ -30,8 +30,8 @@ import { _cmemExpanded, renderCMem } from './views.js';
 
 export { _cmemSlotIsFullyArmed, _cmemSelectedSlot } from '../../model/cmem.js';
 export { _cmemPendingFireTimers, _cmemArmPending, _cmemCancelPendingFires, _cmemFreezePending, type PendingFire } from '../../model/cmem.js';
-export { renderCMem, wireCMem, switchCMemPage, _cmemExpanded } from './views.js';
-export { _cmemConfirmDeleteRefs, addCMemPage, deleteCMemPage, _cmemDeckSelectStep, _cmemDeckArmSelected, _cmemDeckPageStep, _cmemDeckSlotIdx, _cmemSetDeckHooks } from './edit.js';
+export { renderCMem, wireCMem, switchCMemPage, _cmemExpanded, toggleCMemDeleteMode } from './views.js';
+export { _cmemConfirmDeleteRefs, toggleCMemMidiDeleteMode, addCMemPage, deleteCMemPage, _cmemDeckSelectStep, _cmemDeckArmSelected, _cmemDeckPageStep, _cmemDeckSlotIdx, _cmemSetDeckHooks } from './edit.js';
 export { fireCMemSlot, _cmemFireOne, _cmemTransportPlay, _cmemTransportStop, _cmemPauseSlot, _cmemResumeSlot } from './run.js';
 
 /** Both big C buttons fire the armed items. */

@@ -109,9 +109,10 @@ export function wireCMem(): void {
     if (queued) return;
     queued = true;
     const run = (): void => {
-      // A field being typed in or a drag on the timeline is never torn down under the operator's hand.
-      const typing = document.activeElement instanceof HTMLInputElement && !!document.activeElement.closest('.cmem-view-body, .cmem-bank');
-      if (typing || _cmemTimelineDragging()) {
+      // A field being typed in, a held name-size slider or a drag on the timeline is never torn down under the operator's hand.
+      const active = document.activeElement;
+      const typing = active instanceof HTMLInputElement && active.type !== 'range' && !!active.closest('.cmem-view-body, .cmem-bank');
+      if (typing || sizeSliderHeld || _cmemTimelineDragging()) {
         requestAnimationFrame(run);
         return;
       }
@@ -122,11 +123,6 @@ export function wireCMem(): void {
   };
   for (const type of ['cue-armed', 'cue-changed', 'cues-changed', 'show-audio'] as const) onPageEventOf(type, soon);
   onPageEventOf('cmem-changed', () => renderCMem());
-  document.addEventListener('keydown', (e) => {
-    if (e.key !== 'Escape') return;
-    if (_cmemDeleteMode) toggleCMemDeleteMode(false);
-    if (_midiCmemDelMode) toggleCMemMidiDeleteMode(false);
-  });
 }
 
 // ---- the rebuild ----
@@ -220,6 +216,25 @@ export function _cmemRenderMiniTabs(strip: HTMLElement): void {
   );
 }
 
+// The two name-size sliders are wired once at boot, with the page's markup; every rebuild moves its group into the new chrome.
+const sizeGroups = new Map<string, HTMLElement>();
+let sizeSliderHeld = false;
+
+function sizeGroup(id: string): HTMLElement | null {
+  let g = sizeGroups.get(id) ?? null;
+  if (!g) {
+    g = document.getElementById(id);
+    if (!g) return null;
+    sizeGroups.set(id, g);
+    g.addEventListener('pointerdown', () => {
+      sizeSliderHeld = true;
+      window.addEventListener('pointerup', () => (sizeSliderHeld = false), { once: true });
+    });
+  }
+  g.hidden = false;
+  return g;
+}
+
 function buildView(pageIdx: number, accent: string): HTMLElement {
   const page = _cmemPages[pageIdx];
   const root = el('div', 'cmem-view-body');
@@ -249,7 +264,8 @@ function buildView(pageIdx: number, accent: string): HTMLElement {
   minus.disabled = page.slots.length <= CMEM_SLOTS_MIN;
   const plus = button('cmem-slot-plus', '+', _t('cmem.slotAdd.title', 'Add a slot (up to 20)'), () => _cmemAddSlot(), 'cmem.slotAdd.title');
   plus.disabled = page.slots.length >= CMEM_SLOTS_MAX;
-  info.append(del, midi, el('span', 'cmem-spacer'), minus, el('span', 'cmem-slot-count', _fill(_t('cmem.slotCount', '$n slots'), { $n: page.slots.length })), plus);
+  const sizes = sizeGroup('cmem-name-size-group');
+  info.append(del, midi, ...(sizes ? [sizes] : []), el('span', 'cmem-spacer'), minus, el('span', 'cmem-slot-count', _fill(_t('cmem.slotCount', '$n slots'), { $n: page.slots.length })), plus);
   root.append(head, list, legend, transport(''), tabs, info);
   root.style.setProperty('--cmem-accent', accent);
   return root;
@@ -282,6 +298,12 @@ function buildTab(pageIdx: number): HTMLElement {
   const list = el('div', 'cmem-slot-list compact');
   page.slots.forEach((_, i) => list.append(_cmemBuildSlotRow(i, true)));
   root.append(sel, list, miniTabs(), transport('panel-'));
+  const sizes = sizeGroup('cmem-panel-name-size-group');
+  if (sizes) {
+    const row = el('div', 'name-size-row');
+    row.append(sizes);
+    root.append(row);
+  }
   return root;
 }
 

@@ -25,7 +25,7 @@ export { toggleDuetDiva, wireDuetDivaPill } from './duet-diva.js';
 export { wireMirrorModePills, wireCueMirrorModePill } from '../cues/mirror.js';
 export { wireKeyboardControl } from './keyboard-control.js';
 export { wireCueNameSizeSlider, wireTrackNameSizeSlider, wireAnnNameSizeSlider, wireCmemNameSizeSlider, wirePanelPlNameSizeSlider, wirePanelCmemNameSizeSlider } from './name-sizes.js';
-export { _stopWhateverIsPlaying, _syncAllStopPill, playAllGo, flashStopAllHint, wireStopAll, wireAllStopPill, wireNavPills, wirePauseAll, wirePlayAll } from './transport.js';
+export { _stopWhateverIsPlaying, _syncAllStopPill, playAllGo, flashStopAllHint, wireStopAll, wireAllStopPill, wireNavPills, wireCmemNavPills, wirePauseAll, wirePlayAll } from './transport.js';
 
 export let _gridLabels: string | null = null;
 

@@ -4,17 +4,16 @@
 // keys (arrows, Enter, STEP Space, "/") are the playlist screen's.
 
 import { playCue, stopCue, togglePauseCue, isAnyCuePlaying, isAnyCuePaused } from '../../audio/cue-engine.js';
-import { _midiAssignMode, _midiDeleteMode, _midiAnnDelMode, _midiPlDelMode, _midiModalDelMode, _setMidiDeleteModes, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
+import { _midiAssignMode, _midiDeleteMode } from '../../midi/bindings.js';
 import { KEY_ORDER_FLAT } from '../../model/cues.js';
 import { _deferPageEvents } from '../../model/events.js';
 import { _editModalSubject } from '../../model/edit-subject.js';
-import { _annDeleteMode, _cueDeleteMode, _cueDupeMode, _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
+import { _cueDupeMode, _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
 import { _currentMode, _plSelection } from '../../model/playlists.js';
 import { _cueClipboardKey } from '../cues/clipboard.js';
 import { _keyboardFiresCues } from '../cues/labels.js';
-import { _modesEndOnEsc } from '../cues/modes.js';
+import { _anyEscMode, _modesEndOnEsc } from '../cues/modes.js';
 import { _sliderDragActive } from '../cues/volume.js';
-import { toggleAnnDeleteMode } from '../announcements/sets.js';
 import { _deleteSelectedTracks, _selectAllDisplayedTracks } from '../playlist/playlists.js';
 import { _playlistTransportHasFocus, _plViewHasFocus } from '../playlist/transport-view.js';
 import { _stopAllCuesAndFires, _stopWhateverIsPlaying } from './transport.js';
@@ -42,19 +41,6 @@ function keepsKeys(target: EventTarget | null): boolean {
   return target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement;
 }
 
-function anyEscMode(): boolean {
-  return _cueDeleteMode || _cueDupeMode || _plDupeMode || _trackDeleteMode || _annDeleteMode || _midiAssignMode || _midiDeleteMode || _midiAnnDelMode || _midiPlDelMode || _midiModalDelMode || _plSelection.size > 0;
-}
-
-/** Esc ends every click mode that is on, in a fixed order, and clears the playlist selection. */
-function endEveryMode(): void {
-  if (_annDeleteMode) toggleAnnDeleteMode(false);
-  if (_midiAssignMode) togglePageMidiAssignMode(false);
-  if (_midiDeleteMode) togglePageMidiDeleteMode(false);
-  if (_midiAnnDelMode || _midiPlDelMode) _setMidiDeleteModes({ ann: false, pl: false });
-  _modesEndOnEsc();
-}
-
 function guarded(fn: () => void): void {
   try {
     fn();
@@ -70,9 +56,9 @@ export function _handleKeyMap(e: KeyboardEvent): void {
   const take = (): void => e.preventDefault();
   const mod = e.ctrlKey || e.metaKey;
 
-  if (e.key === 'Escape' && anyEscMode()) {
+  if (e.key === 'Escape' && _anyEscMode()) {
     take();
-    endEveryMode();
+    _modesEndOnEsc();
     return;
   }
   if ((e.key === 'Delete' || e.key === 'Backspace') && _plSelection.size > 0 && _plViewHasFocus()) {

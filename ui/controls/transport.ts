@@ -1,18 +1,20 @@
 // The cue transport (GO, PAUSE ALL, STOP ALL, in the cue view and the side
-// panel), the footer's ALL STOP with its red state, and the playlist NAV pad.
+// panel), the footer's ALL STOP with its red state, and the playlist and
+// CMem NAV pads.
 
 import { playCue, isAnyCuePaused, isAnyCuePlaying, resumeCue, stopAllCues, toggleGlobalPause } from '../../audio/cue-engine.js';
 import { _plIsPaused } from '../../model/playlists.js';
 import { _plPlayingSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 import { _annIsLive, _annPlayingSource, _stopAnnouncement } from '../../audio/announcements.js';
 import { _annPlaying } from '../../model/announcements.js';
-import { _midiAssignMode, _midiDeleteMode, _midiBindings, _midiDropStopAllCuesBinding, _syncCueMidiBoundDecorations, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
+import { _anyMidiModeActive, _midiAnnDelMode, _midiPlDelMode, _midiAssignMode, _midiDeleteMode, _midiBindings, _midiDropStopAllCuesBinding, _syncCueMidiBoundDecorations, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { _midiScreens } from '../../midi/screens.js';
 import { _renderMidiBindingsList } from '../../midi/devices.js';
 import { cueState, KEY_ORDER_FLAT } from '../../model/cues.js';
 import { _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
 import { togglePlDupeMode, toggleTrackDeleteMode } from '../cues/modes.js';
-import { _cmemCancelPendingFires, fireAllArmedCues, isAnyCueArmed } from '../cmem/cmem.js';
+import { _cmemCancelPendingFires, _cmemDeckPageStep, _cmemDeckSelectStep, fireAllArmedCues, isAnyCueArmed } from '../cmem/cmem.js';
+import { QVRN_DEV3_CMEM } from '../shell/features.js';
 
 /** One lane's stop, kept from stopping the lanes after it when it fails. */
 function guarded(lane: string, fn: () => void): void {
@@ -144,19 +146,47 @@ const NAV_KEYS: Record<string, { key: string; action: string }> = {
   right: { key: 'ArrowRight', action: 'playlistNavRight' },
 };
 
-/** The playlist NAV pad presses the matching arrow key, so the key map's gates decide alone. */
-export function wireNavPills(): void {
-  for (const b of Array.from(document.querySelectorAll<HTMLElement>('#pl-nav-pad .nav-key'))) {
-    const nav = NAV_KEYS[b.dataset.dir ?? ''];
+const CMEM_NAV_KEYS: Record<string, { action: string; step: () => void }> = {
+  up: { action: 'cmemSelectPrev', step: () => _cmemDeckSelectStep(-1) },
+  down: { action: 'cmemSelectNext', step: () => _cmemDeckSelectStep(1) },
+  left: { action: 'cmemPagePrev', step: () => _cmemDeckPageStep(-1) },
+  right: { action: 'cmemPageNext', step: () => _cmemDeckPageStep(1) },
+};
+
+/** One footer pad: in the grid's MIDI delete mode a bound key loses its action's bindings, else the key does its move. */
+function wirePad<T extends { action: string }>(pad: string, keys: Record<string, T>, press: (k: T) => void): void {
+  for (const b of Array.from(document.querySelectorAll<HTMLElement>(`#${pad} .nav-key`))) {
+    const nav = keys[b.dataset.dir ?? ''];
     if (!nav) continue;
     b.addEventListener('click', () => {
       if (_midiDeleteMode && boundMarked(b)) {
         dropBindingsOf(nav.action);
         return;
       }
-      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: nav.key, code: nav.key, bubbles: true, cancelable: true }));
+      press(nav);
     });
   }
+}
+
+/** The playlist NAV pad presses the matching arrow key, so the key map's gates decide alone. */
+export function wireNavPills(): void {
+  wirePad('pl-nav-pad', NAV_KEYS, (nav) => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: nav.key, code: nav.key, bubbles: true, cancelable: true })));
+}
+
+/**
+ * The CMem NAV pad, shown only with the CMem feature on: up and down select
+ * and cue up the previous or next filled memory of the shown bank, left and
+ * right walk the banks. While a MIDI mode holds the clicks it moves nothing.
+ */
+export function wireCmemNavPills(): void {
+  const pad = document.getElementById('cmem-nav-pad');
+  if (!pad) return;
+  pad.hidden = !QVRN_DEV3_CMEM;
+  if (!QVRN_DEV3_CMEM) return;
+  wirePad('cmem-nav-pad', CMEM_NAV_KEYS, (nav) => {
+    if (_anyMidiModeActive() || _midiAnnDelMode || _midiPlDelMode) return;
+    nav.step();
+  });
 }
 
 export function wirePauseAll(): void {

@@ -12,7 +12,7 @@ import { renderCuePageMiniTabs, _updateSidePanelCuePageName } from './tabs.js';
 import { _cueLabel } from './labels.js';
 import { clearCue, _clearCueOnPage, swapCues } from './swap-clear.js';
 import { _xsDragTypes, _xsSourceFromPayload, _xsToCue, XS_MIRROR_KEY } from './cross-surface.js';
-import { toggleArmedCue, updateGlobalArmButton } from '../cmem/cmem.js';
+import { _cmemConfirmDeleteRefs, toggleArmedCue, updateGlobalArmButton } from '../cmem/cmem.js';
 import { openEditModal } from '../editor/editor.js';
 import { QVRNFinder } from '../finder/finder.js';
 import { _predenyDropOver14GB } from '../master/memory-meter.js';
@@ -239,6 +239,7 @@ async function onMirrorTileClick(tile: HTMLElement, key: string, rec: CueState, 
   if (_cueDeleteMode) {
     if (!rec.file) return;
     if ((rec.isPlaying || rec.isPaused) && !(await _confirmDeletePlayingItem('cue', key))) return;
+    if (!(await _cmemConfirmDeleteRefs(_cuePages[pageIdx]?.id ?? 0, key))) return;
     if (cross) _clearCueOnPage(pageIdx, key);
     else clearCue(key);
     return;

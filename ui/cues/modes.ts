@@ -10,7 +10,7 @@ import {
   _midiPlDelMode,
   _setMidiDeleteModes,
   togglePageMidiAssignMode,
-  _midiModesEndOnEsc,
+  _midiLearnActive,
   togglePageMidiDeleteMode,
   _midiModalDelMode,
   toggleMidiModalDelMode,
@@ -21,8 +21,9 @@ import { _cuePages, _currentCuePageIdx, KEY_ORDER_FLAT } from '../../model/cues.
 import { _plClipboard } from './clipboard.js';
 import { renderCuesGrid } from './paint.js';
 import { _allTracksOf, _currentPlaylist, _plLastClickedColumn, _plSelection, _plSelectionAnchor, _setPlSelectionAnchor, type Playlist, _clearPlaylistSelection } from '../../model/playlists.js';
-import { type CueDeleteSource, _cueDeleteMode, _cueDeleteModeSource, _cueDupeMode, _trackDeleteMode, _plDupeMode, _setCueDeleteMode, _setCueDupeMode, _setTrackDeleteMode, _setPlDupeMode, _annDeleteMode, _cmemDeleteMode, _resourcesWebsiteDelMode } from '../../model/modes.js';
+import { type CueDeleteSource, _cueDeleteMode, _cueDeleteModeSource, _cueDupeMode, _trackDeleteMode, _plDupeMode, _setCueDeleteMode, _setCueDupeMode, _setTrackDeleteMode, _setPlDupeMode, _annDeleteMode, _cmemDeleteMode, _midiCmemDelMode, _resourcesWebsiteDelMode } from '../../model/modes.js';
 import { toggleAnnDeleteMode } from '../announcements/sets.js';
+import { toggleCMemDeleteMode, toggleCMemMidiDeleteMode } from '../cmem/cmem.js';
 import { renderCuesMirror } from './mirror.js';
 import { emitPageEvent } from '../../model/events.js';
 
@@ -378,14 +379,40 @@ export function _plSyncPasteTarget(): void {
 
 // ---- Esc and the click outside a mode ----
 
-/** Esc: the four modes end in their order, then the playlist selection is cleared. */
+/** Esc: every click mode that is on ends through its own toggle, in this order; then the playlist selection is cleared. */
 export function _modesEndOnEsc(): void {
   if (_cueDeleteMode) toggleCueDeleteMode(false);
   if (_cueDupeMode) toggleCueDupeMode(false);
   if (_plDupeMode) togglePlDupeMode(false);
   if (_trackDeleteMode) toggleTrackDeleteMode(false);
-  _midiModesEndOnEsc();
+  if (_annDeleteMode) toggleAnnDeleteMode(false);
+  if (_cmemDeleteMode) toggleCMemDeleteMode(false);
+  if (_midiAssignMode || _midiLearnActive) togglePageMidiAssignMode(false);
+  if (_midiDeleteMode) togglePageMidiDeleteMode(false);
+  if (_midiAnnDelMode) _setMidiDeleteModes({ ann: false });
+  if (_midiPlDelMode) _setMidiDeleteModes({ pl: false });
+  if (_midiCmemDelMode) toggleCMemMidiDeleteMode(false);
+  if (_midiModalDelMode) toggleMidiModalDelMode(false);
   _clearPlaylistSelection();
+}
+
+/** Whether Esc has anything to end: a click mode on, or a playlist selection. */
+export function _anyEscMode(): boolean {
+  return (
+    _cueDeleteMode ||
+    _cueDupeMode ||
+    _plDupeMode ||
+    _trackDeleteMode ||
+    _annDeleteMode ||
+    _cmemDeleteMode ||
+    _midiAssignMode ||
+    _midiDeleteMode ||
+    _midiAnnDelMode ||
+    _midiPlDelMode ||
+    _midiCmemDelMode ||
+    _midiModalDelMode ||
+    _plSelection.size > 0
+  );
 }
 
 const CUES_TAB = '#side-panel [data-tab-pane="cues"]';
@@ -394,7 +421,10 @@ const ANN_TAB = '#side-panel [data-tab-pane="announcements"]';
 const CM_TAB = '#side-panel [data-tab-pane="cmem"]';
 const SYS_TAB = '#side-panel [data-tab-pane="system"]';
 const COPY_AREAS = ['#main-area', '#view-mode-pills', '#side-panel-tabs', CUES_TAB, PL_TAB];
-const MIDI_AREAS = ['#main-area', CUES_TAB, PL_TAB, ANN_TAB, SYS_TAB, CM_TAB, '#sys-midi-backdrop', '#view-mode-pills', '#side-panel-tabs', '#dk-backdrop'];
+// The footer's bindable controls (ALL STOP and the NAV keys) count as a MIDI area: this listener hears a click
+// before the control does, so a click that unbinds one of them in the MIDI delete mode must not end that mode first.
+const FOOTER_BINDABLES = ['#all-stop-pill', '#pl-nav-pad .nav-key', '#cmem-nav-pad .nav-key'];
+const MIDI_AREAS = ['#main-area', CUES_TAB, PL_TAB, ANN_TAB, SYS_TAB, CM_TAB, '#sys-midi-backdrop', '#view-mode-pills', '#side-panel-tabs', '#dk-backdrop', ...FOOTER_BINDABLES];
 /** An UNDO or a prompt (raised by a mode's own action) never ends a mode. */
 const NEVER_OUTSIDE = ['.undo-pill', '.app-prompt-overlay', '.recorder-prompt-overlay'];
 
@@ -413,6 +443,8 @@ const CLICK_OFF: { on: () => boolean; areas: readonly string[]; off: () => void 
   { on: () => _plDupeMode, areas: COPY_AREAS, off: () => togglePlDupeMode(false) },
   { on: () => _trackDeleteMode, areas: ['#main-area', PL_TAB], off: () => toggleTrackDeleteMode(false) },
   { on: () => _annDeleteMode, areas: [ANN_TAB], off: () => toggleAnnDeleteMode(false) },
+  // The CMem MIDI delete mode is not here: a click anywhere leaves it on.
+  { on: () => _cmemDeleteMode, areas: ['#main-area', CM_TAB], off: () => toggleCMemDeleteMode(false) },
   { on: () => _midiAssignMode, areas: MIDI_AREAS, off: () => togglePageMidiAssignMode(false) },
   { on: () => _midiDeleteMode, areas: MIDI_AREAS, off: () => togglePageMidiDeleteMode(false) },
   { on: () => _midiAnnDelMode, areas: [ANN_TAB], off: () => _setMidiDeleteModes({ ann: false }) },
