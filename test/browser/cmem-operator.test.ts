@@ -72,7 +72,7 @@ describe('Esc and the click outside the CMem modes', () => {
     ['a row of the CMEM view', () => view().querySelector('.cmem-slot-list')!, true],
     ['the CM tab', () => tab().querySelector('.cmem-slot-list')!, true],
     ['a side-panel tab button', () => document.querySelector('#side-panel-tabs .side-tab')!, false],
-    ['the footer', () => document.getElementById('all-stop-pill')!.parentElement!, false],
+    ['the footer', () => document.getElementById('status-allstop-pill')!.parentElement!, false],
   ])('with CMem Del on, a click on %s keeps it: %s; the CMem MIDI delete mode stays through every one', (_what, where, keeps) => {
     toggleCMemDeleteMode(true);
     toggleCMemMidiDeleteMode(true);

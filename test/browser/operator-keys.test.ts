@@ -124,11 +124,11 @@ describe('Space and ALL STOP', () => {
     triggerAnnSlot(0);
     await until(() => !!_plPlayingSource && _plPlayingSource.audio.currentTime > 0.1, 4000, 'the playlist to sound');
     await until(() => !!_annPlayingSource, 2000, 'the announcement to sound');
-    await until(() => document.getElementById('all-stop-pill')!.classList.contains('live'), 500, 'ALL STOP to turn red');
+    await until(() => document.getElementById('status-allstop-pill')!.classList.contains('live'), 500, 'ALL STOP to turn red');
     expect(cueMasterRms()).toBeGreaterThan(0.05);
     await userEvent.keyboard('{Space}');
     const t0 = performance.now();
-    await until(() => !document.getElementById('all-stop-pill')!.classList.contains('live'), 300, 'ALL STOP to grey');
+    await until(() => !document.getElementById('status-allstop-pill')!.classList.contains('live'), 300, 'ALL STOP to grey');
     expect(performance.now() - t0).toBeLessThan(300);
     expect([state('Q'), _plPlayingSource, _annIsLive()]).toEqual(['idle', null, false]);
     await sleep(80);
@@ -147,9 +147,9 @@ describe('Space and ALL STOP', () => {
     await until(() => !!_annPlayingSource, 2000, 'the announcement to sound');
     await sleep(200);
     annTransportPause();
-    await until(() => !document.getElementById('all-stop-pill')!.classList.contains('live'), 500, 'ALL STOP to grey');
+    await until(() => !document.getElementById('status-allstop-pill')!.classList.contains('live'), 500, 'ALL STOP to grey');
     expect(_annIsLive()).toBe(true);
-    document.getElementById('all-stop-pill')!.click();
+    document.getElementById('status-allstop-pill')!.click();
     expect(_annIsLive()).toBe(false);
   });
 
@@ -160,14 +160,14 @@ describe('Space and ALL STOP', () => {
     expect([_midiAssignMode, state('Q')]).toEqual([false, 'idle']);
     playCue('Q');
     toggleTrackDeleteMode(true);
-    document.getElementById('all-stop-pill')!.click();
+    document.getElementById('status-allstop-pill')!.click();
     expect([_trackDeleteMode, state('Q')]).toEqual([false, 'idle']);
   });
 
   it('the ALL STOP pill in MIDI assign mode stops nothing (the press is the learn capture\'s)', () => {
     playCue('Q');
     togglePageMidiAssignMode(true);
-    document.getElementById('all-stop-pill')!.click();
+    document.getElementById('status-allstop-pill')!.click();
     expect(state('Q')).toBe('playing');
   });
 });

@@ -71,7 +71,7 @@ export function _anythingToStop(): boolean {
 
 /** Paints ALL STOP red while anything it would stop is sounding, grey otherwise. */
 export function _syncAllStopPill(): void {
-  const pill = document.getElementById('all-stop-pill');
+  const pill = document.getElementById('status-allstop-pill');
   if (pill) pill.classList.toggle('live', _anythingToStop());
 }
 
@@ -121,7 +121,7 @@ let pillTimer: number | null = null;
 
 /** ALL STOP and its 250 ms red-state poll; wiring again replaces the running poll. */
 export function wireAllStopPill(): void {
-  const pill = document.getElementById('all-stop-pill');
+  const pill = document.getElementById('status-allstop-pill');
   if (!pill) return;
   if (!pill.dataset.wired) {
     pill.dataset.wired = '1';

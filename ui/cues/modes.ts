@@ -423,7 +423,7 @@ const SYS_TAB = '#side-panel [data-tab-pane="system"]';
 const COPY_AREAS = ['#main-area', '#view-mode-pills', '#side-panel-tabs', CUES_TAB, PL_TAB];
 // The footer's bindable controls (ALL STOP and the NAV keys) count as a MIDI area: this listener hears a click
 // before the control does, so a click that unbinds one of them in the MIDI delete mode must not end that mode first.
-const FOOTER_BINDABLES = ['#all-stop-pill', '#pl-nav-pad .nav-key', '#cmem-nav-pad .nav-key'];
+const FOOTER_BINDABLES = ['#status-allstop-pill', '#pl-nav-pad .nav-key', '#cmem-nav-pad .nav-key'];
 const MIDI_AREAS = ['#main-area', CUES_TAB, PL_TAB, ANN_TAB, SYS_TAB, CM_TAB, '#sys-midi-backdrop', '#view-mode-pills', '#side-panel-tabs', '#dk-backdrop', ...FOOTER_BINDABLES];
 /** An UNDO or a prompt (raised by a mode's own action) never ends a mode. */
 const NEVER_OUTSIDE = ['.undo-pill', '.app-prompt-overlay', '.recorder-prompt-overlay'];
