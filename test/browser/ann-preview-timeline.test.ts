@@ -3,17 +3,16 @@
 // EQ, then the POST fill; a stop inside the pre-roll lets nothing through.
 // The stage lengths follow the record, with its defaults and DUCK BYPASS.
 
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { _amberDefaultAudioSettings } from '../../audio/fx-chain.js';
 import { _mainOutNode } from '../../audio/master-bus.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _annSets, _replaceAnnSets, emptyAnnSlots, type AnnSlot } from '../../model/announcements.js';
 import { _emcAnnTimelineStages } from '../../ui/editor/ann-timeline.js';
-import { _setAuditionRoute } from '../../ui/editor/audition.js';
-import { openEditModal, wireEditModal } from '../../ui/editor/editor.js';
+import { openEditModal } from '../../ui/editor/editor.js';
 import * as pv from '../../ui/editor/preview.js';
 import { recordNode, sleep } from './support/audio.js';
-import { mountGrid, resetGrid } from './support/grid.js';
+import { useEditModalOnMain } from './support/editor.js';
 import { toneAmp } from './support/tones.js';
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
@@ -34,15 +33,7 @@ function slot(extra: Partial<AnnSlot> = {}): AnnSlot {
   return _annSets[0].slots[0] as AnnSlot;
 }
 
-beforeAll(async () => {
-  await mountGrid();
-  wireEditModal();
-  await getAudioContext().resume();
-});
-beforeEach(() => {
-  resetGrid();
-  _setAuditionRoute({ main: true, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false });
-});
+useEditModalOnMain();
 
 describe('the announcement preview timeline', () => {
   it('is silent through the pre-roll, then plays the boosted band, then fills POST', async () => {

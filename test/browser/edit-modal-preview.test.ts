@@ -2,28 +2,18 @@
 // trims and both fades engaged it rises, holds and ends where they say, at
 // 100 % and through the tempo stage at 125 %, its delay included.
 
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { _tempoPrewarm } from '../../audio/engine.js';
 import { _mainOutNode } from '../../audio/master-bus.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { cueState } from '../../model/cues.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
-import { openEditModal, wireEditModal } from '../../ui/editor/editor.js';
+import { openEditModal } from '../../ui/editor/editor.js';
 import * as pv from '../../ui/editor/preview.js';
-import { _setAuditionRoute } from '../../ui/editor/audition.js';
 import { recordNode, toneBuffer, windowPeaks } from './support/audio.js';
-import { mountGrid, resetGrid } from './support/grid.js';
+import { useEditModalOnMain } from './support/editor.js';
 
-beforeAll(async () => {
-  await mountGrid();
-  wireEditModal();
-  await getAudioContext().resume();
-  await _tempoPrewarm();
-});
-beforeEach(() => {
-  resetGrid();
-  _setAuditionRoute({ main: true, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false });
-});
+useEditModalOnMain(_tempoPrewarm);
 
 const AMP = 0.5;
 const I = 0.5;

@@ -3,18 +3,17 @@
 // yellow play heard from the main output, ending at their edge on the audio
 // clock while the page's thread is held (as behind a blocking dialog).
 
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { _mainOutNode } from '../../audio/master-bus.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { cueState } from '../../model/cues.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
-import { _setAuditionRoute } from '../../ui/editor/audition.js';
-import { openEditModal, wireEditModal } from '../../ui/editor/editor.js';
+import { openEditModal } from '../../ui/editor/editor.js';
 import { _setViewWindow, _viewEnd, _viewStart } from '../../ui/editor/marks.js';
 import * as pv from '../../ui/editor/preview.js';
 import * as yb from '../../ui/editor/yellow-box.js';
 import { recordNode, sleep, toneBuffer, windowPeaks } from './support/audio.js';
-import { mountGrid, resetGrid } from './support/grid.js';
+import { useEditModalOnMain } from './support/editor.js';
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const wrap = (): HTMLElement => $('ewa-canvas-wrapper');
@@ -36,15 +35,7 @@ const holdThread = (ms: number): void => {
   }
 };
 
-beforeAll(async () => {
-  await mountGrid();
-  wireEditModal();
-  await getAudioContext().resume();
-});
-beforeEach(() => {
-  resetGrid();
-  _setAuditionRoute({ main: true, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false });
-});
+useEditModalOnMain();
 
 async function openTone(extra: Record<string, unknown> = {}, seconds = 4): Promise<void> {
   const buffer = toneBuffer(getAudioContext(), [2000, 2000], seconds);

@@ -5,26 +5,14 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { clickOn, waitFor } from './harness.js';
+import { perTest } from './per-test.js';
 
-let app: AppUnderTest | null = null;
-let dir = '';
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  dir = '';
-});
+const each = perTest();
 
 const sha = (p: string): string => crypto.createHash('sha256').update(fs.readFileSync(p)).digest('hex');
-
-async function click(page: PageHandle, selector: string, button: 'left' | 'right' = 'left'): Promise<void> {
-  const [x, y] = await page.eval<[number, number]>(`(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`);
-  for (const type of ['mousePressed', 'mouseReleased']) await page.cdp.send('Input.dispatchMouseEvent', { type, x, y, button, clickCount: 1 }, page.sessionId);
-}
 
 /** The processes the back end started (ffmpeg among them). */
 function childrenOf(pid: number): number[] {
@@ -37,29 +25,29 @@ function childrenOf(pid: number): number[] {
 
 describe('Make Permanent when the back end dies mid-write', () => {
   it('leaves the original file byte for byte', async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-mpkill-'));
+    const dir = each.scratch('qvrn-mpkill-');
     const file = path.join(dir, 'Long intro.mp3');
     execFileSync('ffmpeg', ['-y', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=240:sample_rate=48000', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k', file]);
     const hash = sha(file);
-    app = await launchApp();
+    const app = await each.launch();
     const page = await app.page();
     await waitFor(() => page.eval<boolean>("document.getElementById('qvrn-splash-backdrop').hidden"), 8000);
-    await click(page, '#side-panel-tabs [data-tab="announcements"]');
+    await clickOn(page, '#side-panel-tabs [data-tab="announcements"]');
     const row = '#ann-slot-list .ann-slot-row[data-idx="0"]';
     const [x, y] = await page.eval<[number, number]>(`(() => { const r = document.querySelector('${row} .ann-slot-trigger').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`);
     const data = { items: [], files: [file], dragOperationsMask: 1 };
     for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
     await waitFor(() => page.eval<boolean>(`document.querySelector('${row} .time').textContent === '4:00'`), 20_000);
-    await click(page, row, 'right');
+    await clickOn(page, row, 'right');
     await waitFor(() => page.eval<boolean>("!document.getElementById('edit-modal-backdrop').hidden"), 10_000);
-    await click(page, '#amber-edit-pill');
+    await clickOn(page, '#amber-edit-pill');
     await waitFor(() => page.eval<boolean>("!document.getElementById('amber-edit-warn-dialog').hidden"), 3000);
-    await click(page, '#amber-edit-warn-continue');
+    await clickOn(page, '#amber-edit-warn-continue');
     await waitFor(() => page.eval<boolean>("document.getElementById('edit-modal-ok').textContent === 'MP'"), 3000);
-    await click(page, '#edit-modal-ok');
+    await clickOn(page, '#edit-modal-ok');
     await waitFor(() => page.eval<boolean>("!document.getElementById('amber-edit-mp-dialog').hidden"), 3000);
     // Every box stays checked: the bake re-encodes the whole four minutes.
-    await click(page, '#amber-edit-mp-yes');
+    await clickOn(page, '#amber-edit-mp-yes');
     const temp = await waitFor(() => fs.readdirSync(dir).find((n) => n.includes('.qvrn-tmp-')) ?? null, 30_000, 10);
     const pid = app.proc.pid!;
     const kids = childrenOf(pid);
