@@ -11,10 +11,10 @@ import { manualClock } from './support/manual-clock.js';
 /** Until the page has laid out and drawn a frame, its resize observers included. */
 const painted = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
 
-/** The share (percent) of a cover's bar that its column's canvas hides, read off the pixels across the middle of the bar, and at which end. */
+/** The share (percent) of a cover's bar that its row's canvas hides, read off the pixels across the middle of the bar, and at which end. */
 function drawnOver(block: string, source: string, bar: string): { share: number; from: 'left' | 'right' | 'none' } {
   const cover = document.querySelector<HTMLElement>(`#${block} [data-source="${source}"] [data-bar="${bar}"] .meter-fill`)!;
-  const canvas = cover.closest('.meter-col-src')!.querySelector<HTMLCanvasElement>('canvas.meter-covers')!;
+  const canvas = cover.closest('.meter-row')!.querySelector<HTMLCanvasElement>('canvas.meter-covers')!;
   const box = canvas.getBoundingClientRect();
   const r = cover.getBoundingClientRect();
   const k = canvas.width / box.width;

@@ -69,10 +69,36 @@ export function _anythingToStop(): boolean {
   }
 }
 
+/** The red pill's glow: one breath every 1.4 s, in steps of a tenth of a second. */
+const GLOW_PERIOD_MS = 1400;
+const GLOW_STEP_MS = 100;
+let glowTimer: number | null = null;
+
+function glowStep(pill: HTMLElement): void {
+  const phase = (performance.now() % GLOW_PERIOD_MS) / GLOW_PERIOD_MS;
+  const level = (0.5 - 0.5 * Math.cos(2 * Math.PI * phase)).toFixed(2);
+  if (pill.style.getPropertyValue('--all-stop-glow') !== level) pill.style.setProperty('--all-stop-glow', level);
+}
+
+/** Runs the glow's steps while the pill is red; a grey pill has no timer. */
+function syncGlow(pill: HTMLElement, live: boolean): void {
+  if (live && glowTimer === null) {
+    glowStep(pill);
+    glowTimer = window.setInterval(() => glowStep(pill), GLOW_STEP_MS);
+  } else if (!live && glowTimer !== null) {
+    window.clearInterval(glowTimer);
+    glowTimer = null;
+    pill.style.removeProperty('--all-stop-glow');
+  }
+}
+
 /** Paints ALL STOP red while anything it would stop is sounding, grey otherwise. */
 export function _syncAllStopPill(): void {
   const pill = document.getElementById('status-allstop-pill');
-  if (pill) pill.classList.toggle('live', _anythingToStop());
+  if (!pill) return;
+  const live = _anythingToStop();
+  pill.classList.toggle('live', live);
+  syncGlow(pill, live);
 }
 
 /**

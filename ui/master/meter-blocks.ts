@@ -48,7 +48,7 @@ function bar(name: string): HTMLElement {
 
 function row(side: 'in' | 'out', label: string, cls = ''): HTMLElement {
   const r = el('div', `meter-row${cls ? ' ' + cls : ''}`);
-  r.append(bar(`${side}-left`), el('span', 'meter-row-label', label), bar(`${side}-right`));
+  r.append(bar(`${side}-left`), el('span', 'meter-row-label', label), bar(`${side}-right`), _meterCoverCanvas());
   return r;
 }
 
@@ -113,12 +113,10 @@ export function _buildMeterBlock(block: HTMLElement, panel: boolean): void {
       b.append(c);
       return b;
     };
-    r.append(side('l'), el('span', 'meter-row-label', label), side('r'));
+    r.append(side('l'), el('span', 'meter-row-label', label), side('r'), _meterCoverCanvas());
     g.append(r);
     out.append(g);
   }
-  src.append(_meterCoverCanvas());
-  out.append(_meterCoverCanvas());
   cols.append(src, el('div', 'meter-divider'), out);
   const cutout = el('div', 'meter-dot-cutout');
   cutout.id = `${p}meter-dot-cutout`;

@@ -3,9 +3,9 @@
 // Output meters: ST and each aux bus painted per frame while routing is on.
 // Each loop runs while it has something to show: it starts with the first
 // sound and rests once nothing sounds, every bar has fallen and every lamp is
-// dark. The bars' covers are drawn on a canvas over each column, and only
-// when they move, so a frame of the meters changes no style and costs the
-// page no layout.
+// dark. The bars' covers are drawn on a canvas over each row, and only when
+// they move, so a frame of the meters changes no style and costs the page no
+// layout, and the window redraws only the rows that moved.
 
 import { uiClock } from '../shell/clock.js';
 import { _duckBusGain, _masterGainOf, _srcCeil } from '../../audio/master-bus.js';
@@ -63,22 +63,24 @@ export function _meterDomReset(): void {
 
 // ---- covers ----
 //
-// A column's covers are drawn on one canvas laid over the column. Each cover
-// element marks out, in the layout, the part of its bar that a cover may
-// hide, but is not itself shown. A resize observer places the covers on the
+// A row's covers are drawn on one canvas laid over the row (a canvas is
+// redrawn whole whenever anything on it moves, so a canvas per row keeps a
+// frame's redraw to the rows that moved). Each cover element marks out, in
+// the layout, the part of its bar that a cover may hide, but is not itself
+// shown. A resize observer places the covers on the
 // canvas whenever the layout moves them (a fold, a promotion, a window size),
 // after the page's own layout, so no frame ever reads the layout.
 
-interface ColumnPen {
+interface RowPen {
   canvas: HTMLCanvasElement;
   g: CanvasRenderingContext2D;
   colour: string;
   covers: HTMLElement[];
 }
 
-/** A cover's place on its column's canvas, in device pixels, and the width last drawn there. */
+/** A cover's place on its row's canvas, in device pixels, and the width last drawn there. */
 interface CoverPlace {
-  pen: ColumnPen;
+  pen: RowPen;
   x: number;
   y: number;
   w: number;
@@ -91,12 +93,12 @@ interface CoverPlace {
 /** The share of its bar each cover hides, as last set. */
 const coverShown = new WeakMap<Element, number>();
 const coverPlace = new WeakMap<Element, CoverPlace>();
-/** The pen of a column, by its canvas and by each of its covers. */
-const penOf = new WeakMap<Element, ColumnPen>();
+/** The pen of a row, by its canvas and by each of its covers. */
+const penOf = new WeakMap<Element, RowPen>();
 let watched: Element[] = [];
 let coverWatch: ResizeObserver | null = null;
 
-/** A column's canvas of covers. */
+/** A row's canvas of covers. */
 export function _meterCoverCanvas(): HTMLCanvasElement {
   const c = document.createElement('canvas');
   c.className = 'meter-covers';
@@ -125,8 +127,8 @@ function setCover(cover: HTMLElement, covered: number): void {
 
 const isLeftBar = (cover: Element): boolean => !!cover.parentElement?.matches("[data-bar$='left'], .meter-row > .meter-bar:first-child");
 
-/** Sizes a column's canvas to its device pixels, places each shown cover on it and draws them all afresh. */
-function placeColumn(pen: ColumnPen): void {
+/** Sizes a row's canvas to its device pixels, places each shown cover on it and draws them all afresh. */
+function placeRow(pen: RowPen): void {
   const { canvas, g } = pen;
   const dpr = window.devicePixelRatio || 1;
   const box = canvas.getBoundingClientRect();
@@ -154,26 +156,26 @@ function placeColumn(pen: ColumnPen): void {
 
 /**
  * Makes the cover canvases of a built block ready, each in its colour as
- * styled, and watches the layout of their columns and covers; until a cover
+ * styled, and watches the layout of their rows and covers; until a cover
  * is first set it hides its whole bar. Runs once per build, never in a frame.
  */
 export function _meterCoversReset(root: ParentNode): void {
   const watch = (coverWatch ??= new ResizeObserver((entries) => {
-    const pens = new Set<ColumnPen>();
+    const pens = new Set<RowPen>();
     for (const e of entries) {
       const pen = penOf.get(e.target);
       if (pen) pens.add(pen);
     }
-    for (const pen of pens) placeColumn(pen);
+    for (const pen of pens) placeRow(pen);
   }));
   // The covers of blocks built before are let go.
   for (const e of watched) if (!e.isConnected) watch.unobserve(e);
   watched = watched.filter((e) => e.isConnected);
   for (const canvas of root.querySelectorAll<HTMLCanvasElement>('canvas.meter-covers')) {
     const g = canvas.getContext('2d');
-    const col = canvas.parentElement;
-    if (!g || !col) continue;
-    const pen: ColumnPen = { canvas, g, colour: getComputedStyle(canvas).color || '#000', covers: [...col.querySelectorAll<HTMLElement>('.meter-fill')] };
+    const row = canvas.parentElement;
+    if (!g || !row) continue;
+    const pen: RowPen = { canvas, g, colour: getComputedStyle(canvas).color || '#000', covers: [...row.querySelectorAll<HTMLElement>('.meter-fill')] };
     for (const e of [canvas, ...pen.covers]) {
       penOf.set(e, pen);
       coverShown.delete(e);
