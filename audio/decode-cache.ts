@@ -83,6 +83,36 @@ export function _decodeCachedPcm(bytes: Uint8Array): AudioBuffer | null {
   }
 }
 
+/** Bytes of fresh decoded audio made ready per idle task while a hit is read. */
+const PREPARE_BYTES = 1 << 20;
+/** The memory page size the preparation steps by. */
+const MEMORY_PAGE = 4096;
+
+/**
+ * Makes the decoded audio's memory ready while the page waits for the
+ * network: the first write to each page of fresh memory costs the system far
+ * more than the copy itself, so writing every page once (with the byte it
+ * already holds) in the page's idle moments spares the copy of each piece
+ * that cost. Runs at background priority, a megabyte a task, from the end of
+ * each channel back, and stops once the read is over.
+ */
+function prepareWhileReading(channels: Uint8Array[], over: () => boolean): void {
+  const postTask = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler?.postTask;
+  if (!postTask) return;
+  let c = channels.length - 1;
+  let to = channels[c].byteLength;
+  const step = (): void => {
+    if (over() || c < 0) return;
+    const view = channels[c];
+    const from = Math.max(0, to - PREPARE_BYTES);
+    for (let i = to - 1 - ((to - 1) % MEMORY_PAGE); i >= from; i -= MEMORY_PAGE) view[i] = view[i];
+    to = from;
+    if (to === 0 && --c >= 0) to = channels[c].byteLength;
+    if (c >= 0) void postTask.call((globalThis as { scheduler?: unknown }).scheduler, step, { priority: 'background' });
+  };
+  void postTask.call((globalThis as { scheduler?: unknown }).scheduler, step, { priority: 'background' });
+}
+
 /**
  * A cache hit read straight into decoded audio: the header first, then the
  * samples streamed from the cache route into each channel's own storage, so
@@ -104,6 +134,8 @@ async function readCachedPcmDirect(url: string, known?: EntryHead): Promise<Audi
       const data = audio.getChannelData(c);
       channels.push(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
     }
+    let over = false;
+    prepareWhileReading(channels, () => over);
     const end = PCM_CACHE_HEADER_BYTES + perChannel * header.channelCount;
     const whole = await readEntryRange(url, PCM_CACHE_HEADER_BYTES, end, start.total, (chunk, at) => {
       // A chunk may straddle the end of one channel's run and the start of the next.
@@ -117,7 +149,7 @@ async function readCachedPcmDirect(url: string, known?: EntryHead): Promise<Audi
         from += take;
         off += take;
       }
-    });
+    }).finally(() => (over = true));
     return whole ? audio : null;
   } catch (e) {
     return e instanceof CacheRouteUnavailable ? undefined : null;

@@ -51,7 +51,28 @@ export async function readEntryStart(url: string, want: number): Promise<{ bytes
 /** Where each received chunk goes: `at` is its offset in the entry. A sink that answers a promise holds the read until it settles. */
 export type ChunkSink = (chunk: Uint8Array, at: number) => void | Promise<void>;
 
-async function readPart(url: string, start: number, end: number, total: number, sink: ChunkSink, signal: AbortSignal): Promise<boolean> {
+/**
+ * Buffers that a read fills and hands on whole: `take` gives an empty buffer
+ * (waiting while every one is out), `put` takes one back filled, its first
+ * `bytes.byteLength` bytes going to offset `at` of the entry, and `drop` one
+ * left unfilled when a read ends early.
+ */
+export interface PieceSink {
+  take(): Promise<ArrayBuffer>;
+  put(bytes: Uint8Array, at: number): void;
+  drop(buffer: ArrayBuffer): void;
+}
+
+/** A reader that reads straight into the caller's buffers, where the body is a byte stream; null where it is not. */
+function byobReader(body: ReadableStream<Uint8Array>): ReadableStreamBYOBReader | null {
+  try {
+    return body.getReader({ mode: 'byob' });
+  } catch {
+    return null;
+  }
+}
+
+async function readPart(url: string, start: number, end: number, total: number, pieces: PieceSink, signal: AbortSignal): Promise<boolean> {
   const res = await routeFetch(url, { signal, headers: { Range: `bytes=${start}-${end - 1}` } });
   if (res.status === 404 || res.status === 416) return false;
   if (res.status !== 206) throw new CacheRouteUnavailable(`cache route answered ${res.status}`);
@@ -59,32 +80,74 @@ async function readPart(url: string, start: number, end: number, total: number, 
     await res.body?.cancel().catch(() => {});
     return false;
   }
-  const reader = res.body.getReader();
+  const body = res.body;
+  const byob = byobReader(body);
+  const reader = byob ?? body.getReader();
+  // The buffer being filled, how far, and where its first byte goes.
+  let buf: ArrayBuffer | null = null;
+  let fill = 0;
+  let from = start;
   let at = start;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    // Counted first: the sink may hand the chunk's buffer on.
-    const n = value.byteLength;
-    if (at + n > end) {
-      await reader.cancel().catch(() => {});
-      return false;
+  const hand = (): void => {
+    pieces.put(new Uint8Array(buf!, 0, fill), from);
+    buf = null;
+    fill = 0;
+    from = at;
+  };
+  try {
+    for (;;) {
+      if (at === end) {
+        // The whole range has come: the body must end here.
+        const { done } = byob ? await byob.read(new Uint8Array(1)) : await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
+        if (!done) {
+          await reader.cancel().catch(() => {});
+          return false;
+        }
+        return true;
+      }
+      buf ??= await pieces.take();
+      if (byob) {
+        // The read takes the buffer over and gives it back in `value`, also at the end of the body.
+        const { done, value } = await byob.read(new Uint8Array(buf, fill, Math.min(buf.byteLength - fill, end - at)));
+        if (value) buf = value.buffer as ArrayBuffer;
+        if (done || !value) break;
+        fill += value.byteLength;
+        at += value.byteLength;
+      } else {
+        const { done, value } = await (reader as ReadableStreamDefaultReader<Uint8Array>).read();
+        if (done) break;
+        if (at + value.byteLength > end) {
+          await reader.cancel().catch(() => {});
+          return false;
+        }
+        // A chunk fills what is left of the buffer, and the next ones after it.
+        let off = 0;
+        while (off < value.byteLength) {
+          buf ??= await pieces.take();
+          const n = Math.min(value.byteLength - off, buf.byteLength - fill);
+          new Uint8Array(buf, fill, n).set(value.subarray(off, off + n));
+          off += n;
+          fill += n;
+          at += n;
+          if (fill === buf.byteLength && off < value.byteLength) hand();
+        }
+      }
+      if (fill === buf.byteLength || at === end) hand();
     }
-    const held = sink(value, at);
-    at += n;
-    if (held) await held;
+    return false;
+  } finally {
+    if (buf) pieces.drop(buf);
   }
-  return at === end;
 }
 
 /**
  * Reads bytes `[start, end)` of an entry of `total` bytes in a few parallel
- * parts, handing every chunk to `sink`. False when the entry is gone or is no
- * longer `total` bytes long (rewritten or pruned meanwhile): a miss. Throws
- * CacheRouteUnavailable when the route itself fails. Runs in the page or in
- * the reading worker.
+ * parts, filling the buffers `pieces` gives and handing each on as it is
+ * full. False when the entry is gone or is no longer `total` bytes long
+ * (rewritten or pruned meanwhile): a miss. Throws CacheRouteUnavailable when
+ * the route itself fails. Runs in the reading worker.
  */
-export async function readEntryParts(url: string, start: number, end: number, total: number, sink: ChunkSink): Promise<boolean> {
+export async function readEntryParts(url: string, start: number, end: number, total: number, pieces: PieceSink): Promise<boolean> {
   if (end <= start) return true;
   const parts = Math.max(1, Math.min(PARTS, Math.floor((end - start) / MIN_PART_BYTES)));
   const step = Math.ceil((end - start) / parts);
@@ -92,7 +155,7 @@ export async function readEntryParts(url: string, start: number, end: number, to
   const reads: Promise<boolean>[] = [];
   for (let s = start; s < end; s += step) {
     reads.push(
-      readPart(url, s, Math.min(end, s + step), total, sink, abort.signal).then(
+      readPart(url, s, Math.min(end, s + step), total, pieces, abort.signal).then(
         (ok) => {
           if (!ok) abort.abort();
           return ok;
@@ -112,22 +175,22 @@ export async function readEntryParts(url: string, start: number, end: number, to
 }
 
 // ---- the reading worker ----
-// The network chunks are taken in by a worker and handed over (transferred,
-// not copied) to the page, which only copies each into its place: the page's
-// thread never waits on the transfer, which about halves the time of a read.
+// The network is read by a worker straight into buffers of its own, which it
+// hands over (transferred, not copied) to the page, which copies each into
+// its place and gives it back: the page's thread never waits on the network,
+// and the bytes are copied once on their way into the decoded audio.
 
 /**
- * Page to worker: read a range, through `ring` (memory shared with the page)
- * when there is one; and each chunk copied out. Worker to page: each chunk,
- * as a place in the ring or as bytes of its own, then the outcome.
+ * Page to worker: read a range; and each piece copied out, its buffer given
+ * back. Worker to page: each piece with its offset, then the outcome.
  */
-export type CacheReadRequest = { id: number; url: string; start: number; end: number; total: number; ring: SharedArrayBuffer | null; paced: boolean };
-export type CacheReadToWorker = CacheReadRequest | { copied: number };
+export type CacheReadRequest = { id: number; url: string; start: number; end: number; total: number; paced: boolean };
+export type CacheReadToWorker = CacheReadRequest | { copied: number; buffer: ArrayBuffer | null };
 export type CacheReadDone = { id: number; done: 'ok' | 'gone' | 'unavailable'; why?: string };
-export type CacheReadReply = { id: number; at: number; chunk: Uint8Array } | { id: number; at: number; off: number; len: number } | CacheReadDone;
-/** Bytes read ahead of the page's copying, at most: the ring's size. */
+export type CacheReadReply = { id: number; at: number; chunk: Uint8Array } | CacheReadDone;
+/** Bytes read ahead of the page's copying, at most. */
 export const CACHE_READ_WINDOW = 16 << 20;
-/** A chunk is handed over in pieces of at most this many bytes, each copied in a task of its own. */
+/** The network is read in pieces of this many bytes, each handed over whole and copied in a task of its own. */
 export const CACHE_READ_PIECE = 1 << 20;
 /**
  * A read longer than this is paced: the page is handed a piece only as it
@@ -137,14 +200,10 @@ export const CACHE_READ_PIECE = 1 << 20;
  */
 const PACED_ABOVE = 128 << 20;
 
-/** A ring for one read, when the page may share memory with its workers. */
-const ringForRead = (): SharedArrayBuffer | null =>
-  typeof SharedArrayBuffer === 'function' && globalThis.crossOriginIsolated === true ? new SharedArrayBuffer(CACHE_READ_WINDOW) : null;
-
 const WORKER_FILE = 'dist/worklets/cache-read-worker.js';
 let readWorker: Worker | null = null;
 let nextRead = 1;
-const reading = new Map<number, { sink: ChunkSink; ring: Uint8Array | null; settle: (r: CacheReadDone) => void }>();
+const reading = new Map<number, { sink: ChunkSink; settle: (r: CacheReadDone) => void }>();
 
 function worker(): Worker {
   if (readWorker) return readWorker;
@@ -154,10 +213,11 @@ function worker(): Worker {
     const job = reading.get(r.id);
     if ('at' in r) {
       try {
-        if (job) void job.sink('chunk' in r ? r.chunk : job.ring!.subarray(r.off, r.off + r.len), r.at);
+        if (job) void job.sink(r.chunk, r.at);
       } finally {
         // Said also for a read already given up, so the worker is never left waiting.
-        w.postMessage({ copied: r.id } satisfies CacheReadToWorker);
+        const buffer = r.chunk.buffer as ArrayBuffer;
+        w.postMessage({ copied: r.id, buffer } satisfies CacheReadToWorker, [buffer]);
       }
       return;
     }
@@ -188,22 +248,20 @@ export function warmEntryReader(): void {
 }
 
 /**
- * readEntryParts, run in the reading worker; the chunks reach `sink` on the
- * page's thread, which must copy each out before it returns (a chunk may be a
- * view of the ring, used again once the sink has returned).
+ * readEntryParts, run in the reading worker; the pieces reach `sink` on the
+ * page's thread, which must copy each out before it returns (its buffer goes
+ * back to the worker, to be filled again, once the sink has returned).
  */
 export function readEntryRange(url: string, start: number, end: number, total: number, sink: ChunkSink): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const id = nextRead++;
-    const ring = ringForRead();
     reading.set(id, {
       sink,
-      ring: ring ? new Uint8Array(ring) : null,
       settle: (r) => (r.done === 'unavailable' ? reject(new CacheRouteUnavailable(r.why ?? 'unavailable')) : resolve(r.done === 'ok')),
     });
     try {
       const abs = new URL(url, location.href).href;
-      worker().postMessage({ id, url: abs, start, end, total, ring, paced: end - start > PACED_ABOVE } satisfies CacheReadToWorker);
+      worker().postMessage({ id, url: abs, start, end, total, paced: end - start > PACED_ABOVE } satisfies CacheReadToWorker);
     } catch (e) {
       reading.delete(id);
       reject(new CacheRouteUnavailable(e instanceof Error ? e.message : String(e)));

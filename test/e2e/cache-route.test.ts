@@ -76,6 +76,22 @@ describe('the bridge member', () => {
     })()`);
     expect(r).toEqual({ len: bytes.length, digest: sha(bytes), missing: null, upper: 'upper' });
   });
+
+  it('reassembles an entry larger than the read-ahead window, in uneven parts, byte for byte, read after read', async () => {
+    // Over 16 MiB, so every buffer of the window is filled and given back more than once; not a whole number of pieces.
+    const k = key();
+    const bytes = crypto.randomBytes(41 * 1024 * 1024 + 5);
+    fs.writeFileSync(path.join(cacheDir, `${k}.pcm`), bytes);
+    const digests = await page.eval<string[]>(`(async () => {
+      const out = [];
+      for (let i = 0; i < 2; i++) {
+        const b = await BackendBridge.pcmCache.read('${k}');
+        out.push(b.byteLength + ':' + [...new Uint8Array(await crypto.subtle.digest('SHA-256', b))].map((x) => x.toString(16).padStart(2, '0')).join(''));
+      }
+      return out;
+    })()`);
+    expect(digests).toEqual([`${bytes.length}:${sha(bytes)}`, `${bytes.length}:${sha(bytes)}`]);
+  });
 });
 
 describe('a cue load from the cache', () => {
