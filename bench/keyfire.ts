@@ -17,6 +17,7 @@ import { appRoot } from '../platform/node/paths.js';
 import { startOriginServer } from '../platform/node/server.js';
 import { sineWav } from '../test/e2e/harness.js';
 import { configureWindows, createAppWindow, readPreloadSource, type AppWindow } from '../platform/node/window.js';
+import { removeProfile } from './page-runner.js';
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', 'q', 'w', 'e', 'r', 't', 'y', 'u', 'i'];
 const ONE_KEY_ROUNDS = 60;
@@ -192,7 +193,7 @@ async function main(): Promise<void> {
   console.log(`  target: one key under ${ONE_KEY_TARGET_MS} ms: ${one < ONE_KEY_TARGET_MS ? 'met' : 'missed ✗'}; 16 keys in one task under ${CHORD_TARGET_MS} ms: ${chord < CHORD_TARGET_MS ? 'met' : 'missed ✗'}`);
   win.destroy();
   await server.close();
-  fs.rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  await removeProfile(work);
   process.exit(one < ONE_KEY_TARGET_MS && chord < CHORD_TARGET_MS ? 0 : 1);
 }
 
