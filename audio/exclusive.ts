@@ -71,12 +71,25 @@ export function _pauseW6ForExclusiveMode(): void {
   })();
 }
 
-/** Under DIVA a cue start, a cue resume or a playlist start pauses Spotify and a playing web player. */
+let pauseQueued = false;
+
+/**
+ * Under DIVA a cue start, a cue resume or a playlist start pauses Spotify and
+ * a playing web player. The requests go out once the start that asked for
+ * them is over (a microtask later, in the same task), so a fire reaches its
+ * source's start without a message to send first, and a chord of starts
+ * asks once.
+ */
 export function _pauseWebPlayerForExclusiveMode(): void {
-  if (_crossModePolicy !== 'diva') return;
-  _pauseW6ForExclusiveMode();
-  if (!_wpSession.bound || _wpSession.state !== 'playing') return;
-  _wpSendCommand({ cmd: 'smtc-cmd', action: 'pause' });
+  if (_crossModePolicy !== 'diva' || pauseQueued) return;
+  pauseQueued = true;
+  queueMicrotask(() => {
+    pauseQueued = false;
+    if (_crossModePolicy !== 'diva') return;
+    _pauseW6ForExclusiveMode();
+    if (!_wpSession.bound || _wpSession.state !== 'playing') return;
+    _wpSendCommand({ cmd: 'smtc-cmd', action: 'pause' });
+  });
 }
 
 /** A web player or Spotify that starts takes the room: every cue and the playlist stop, each on its own. */
