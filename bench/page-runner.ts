@@ -62,9 +62,9 @@ export async function ensureSoundServer(root = appRoot()): Promise<() => Promise
 }
 
 /**
- * Removes the browser's profile folder (or a folder holding it). The browser may still be writing into
- * it for a few seconds after its window closed; a folder that stays busy is
- * left behind with a word, and never fails the bench.
+ * Removes the browser's profile folder (or a folder holding it). The browser
+ * may still be writing into it for a few seconds after its window closed; a
+ * folder that stays busy is left behind with a word, and never fails the bench.
  */
 export async function removeProfile(dir: string): Promise<void> {
   for (let i = 0; ; i++) {

@@ -16,7 +16,7 @@ import {
 } from '../../audio/fx-chain.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _isYBModal, _modalState, type ModalRecord } from '../../model/edit-subject.js';
-import { el, keyed, keyedTitle as titled } from '../shell/dom.js';
+import { _followMouse, el, keyed, keyedTitle as titled } from '../shell/dom.js';
 import { _amberFxShown } from './fx-preview.js';
 import { _amberRestartAuditionForFxChange } from './fx-restart.js';
 import { _amberPeqPanelMarkup, _amberRefreshPeqPanel, _wireAmberPeqPanel } from './fx-peq.js';
@@ -161,13 +161,7 @@ export function _amberBuildEqPanelDom(): void {
       if (e.button !== 0) return;
       e.preventDefault();
       fromY(e.clientY);
-      const move = (m: MouseEvent): void => fromY(m.clientY);
-      const up = (): void => {
-        window.removeEventListener('mousemove', move);
-        window.removeEventListener('mouseup', up);
-      };
-      window.addEventListener('mousemove', move);
-      window.addEventListener('mouseup', up);
+      _followMouse((m) => fromY(m.clientY));
     });
     slider.addEventListener('dblclick', () => _amberSetEqBand(i, 0));
     strip.append(el('div', { class: 'amber-eq-band', 'data-band': String(i) }, el('div', { class: 'amber-eq-value' }, '0'), slider, el('div', { class: 'amber-eq-label' }, _fmtEqBandLabel(hz))));

@@ -13,7 +13,7 @@ import {
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _isYBModal, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { _recorderPeqDbToY, _recorderPeqFreqToX, _recorderPeqXToFreq, _recorderPeqYToDb } from '../../recorder/post-fx.js';
-import { el, keyedTitle as titled } from '../shell/dom.js';
+import { _followMouse, el, keyedTitle as titled } from '../shell/dom.js';
 import { _amberRestartAuditionForFxChange } from './fx-restart.js';
 
 type FxItem = ModalRecord & { audioSettings?: unknown };
@@ -221,12 +221,7 @@ export function _wireAmberPeqPanel(): void {
       afterBandChange(i);
     };
     at(e);
-    const up = (): void => {
-      window.removeEventListener('mousemove', at);
-      window.removeEventListener('mouseup', up);
-    };
-    window.addEventListener('mousemove', at);
-    window.addEventListener('mouseup', up);
+    _followMouse(at);
   });
   canvas?.addEventListener(
     'wheel',
@@ -264,12 +259,7 @@ export function _wireAmberPeqPanel(): void {
       afterBandChange(_amberPeqSelectedIdx);
     };
     at(e);
-    const up = (): void => {
-      window.removeEventListener('mousemove', at);
-      window.removeEventListener('mouseup', up);
-    };
-    window.addEventListener('mousemove', at);
-    window.addEventListener('mouseup', up);
+    _followMouse(at);
   });
   $('amber-peq-bypass')?.addEventListener('click', () => {
     const rec = item();

@@ -20,7 +20,7 @@ import {
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _isYBModal, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { _fmtReverbFaderDb } from '../../recorder/post-fx.js';
-import { el, keyed, keyedTitle as titled } from '../shell/dom.js';
+import { _followMouse, el, keyed, keyedTitle as titled } from '../shell/dom.js';
 
 type FxItem = ModalRecord & { audioSettings?: unknown };
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
@@ -108,13 +108,7 @@ export function _wireAmberRevSliderDrag(slider: HTMLElement, onPos: (f: number) 
     if (e.button !== 0 || !_isYBModal()) return;
     e.preventDefault();
     at(e.clientY);
-    const move = (m: MouseEvent): void => at(m.clientY);
-    const up = (): void => {
-      window.removeEventListener('mousemove', move);
-      window.removeEventListener('mouseup', up);
-    };
-    window.addEventListener('mousemove', move);
-    window.addEventListener('mouseup', up);
+    _followMouse((m) => at(m.clientY));
   });
   slider.addEventListener('dblclick', () => {
     if (_isYBModal()) onPos(dflt);

@@ -67,9 +67,9 @@ export function _meterDomReset(): void {
 // redrawn whole whenever anything on it moves, so a canvas per row keeps a
 // frame's redraw to the rows that moved). Each cover element marks out, in
 // the layout, the part of its bar that a cover may hide, but is not itself
-// shown. A resize observer places the covers on the
-// canvas whenever the layout moves them (a fold, a promotion, a window size),
-// after the page's own layout, so no frame ever reads the layout.
+// shown. A resize observer places the covers on the canvas whenever the
+// layout moves them (a fold, a promotion, a window size), after the page's
+// own layout, so no frame ever reads the layout.
 
 interface RowPen {
   canvas: HTMLCanvasElement;
