@@ -19,10 +19,12 @@ interface Layer {
 /** The page, from the bottom up. */
 const PAGE: readonly Layer[] = [
   { name: 'base', folders: ['common', 'platform/page'] },
-  { name: 'shell', folders: ['ui/shell'] },
+  { name: 'services', folders: ['services'] },
   { name: 'model', folders: ['model'] },
   { name: 'engine', folders: ['audio', 'recorder'] },
   { name: 'features', folders: ['midi', 'show'] },
+  { name: 'actions', folders: ['actions'] },
+  { name: 'kit', folders: ['ui/kit'] },
   { name: 'screens', folders: ['ui'] },
   { name: 'boot', folders: ['ui/boot', 'ui/main.ts'] },
 ];
@@ -45,10 +47,12 @@ const STACKS = [
   { name: 'the remote page', layers: REMOTE_PAGE },
 ];
 
-const SOURCE_FOLDERS = ['common', 'platform', 'backend', 'ui', 'model', 'audio', 'recorder', 'midi', 'show', 'webremote'];
+const SOURCE_FOLDERS = ['common', 'platform', 'backend', 'services', 'ui', 'model', 'audio', 'recorder', 'midi', 'show', 'actions', 'webremote'];
 
-/** No engine or model file reaches the page's document. */
-const DOM_FREE = ['audio', 'model'];
+/** Every layer of the page below the screens: none of them reaches the page's document, nor imports what paints. */
+const DOM_FREE = ['services', 'model', 'audio', 'recorder', 'midi', 'show', 'actions'];
+/** Folders inside which no circle of more than two files may stand. */
+const NO_FILE_CIRCLES = ['audio', 'midi', 'ui/editor'];
 const DOM_ACCESS = /\bdocument\s*\.|\bquerySelector(All)?\b|\bgetElementById\b|\bwindow\s*\.|\bHTMLElement\b|\bCSS\.escape\b/;
 
 interface Place {
@@ -134,7 +138,7 @@ function layerViolations(g: Graph): string[] {
       for (const m of shared) {
         const t = theirs.find((x) => x.stack === m.stack) as Place;
         if (t.layer <= m.layer) continue;
-        const what = from.startsWith('ui/shell/') ? 'ui/shell is the bottom of the screens and imports no feature' : 'a layer imports only itself and the layers below it';
+        const what = from.startsWith('services/') ? 'the page services are the bottom of the page and import no feature' : 'a layer imports only itself and the layers below it';
         bad.push(`${from} imports ${to}: ${m.layerName} → ${t.layerName} in ${m.stack} (${what})`);
       }
     }
@@ -228,6 +232,57 @@ function domAccess(g: Graph): string[] {
   return bad;
 }
 
+/** Files below the screens that import a screen or the kit that paints. */
+function kitImports(g: Graph): string[] {
+  const bad: string[] = [];
+  for (const [from, targets] of g.edges) {
+    if (!DOM_FREE.some((d) => within(from, d))) continue;
+    for (const to of targets) if (within(to, 'ui')) bad.push(`${from} imports ${to}: no layer below the screens imports the kit or a screen`);
+  }
+  return bad;
+}
+
+/** Circles of more than two files inside one folder of the named trees, each named with its files. */
+function fileCircles(g: Graph): string[] {
+  const out: string[] = [];
+  const folders = new Set(g.files.filter((f) => NO_FILE_CIRCLES.some((d) => within(f, d))).map(folderOf));
+  for (const folder of [...folders].sort()) {
+    const files = g.files.filter((f) => folderOf(f) === folder);
+    const inside = new Set(files);
+    const next = (f: string): string[] => [...new Set((g.edges.get(f) ?? []).filter((t) => inside.has(t) && t !== f))];
+    let index = 0;
+    const idx = new Map<string, number>();
+    const low = new Map<string, number>();
+    const stack: string[] = [];
+    const on = new Set<string>();
+    const visit = (v: string): void => {
+      idx.set(v, index);
+      low.set(v, index);
+      index += 1;
+      stack.push(v);
+      on.add(v);
+      for (const w of next(v)) {
+        if (!idx.has(w)) {
+          visit(w);
+          low.set(v, Math.min(low.get(v) as number, low.get(w) as number));
+        } else if (on.has(w)) low.set(v, Math.min(low.get(v) as number, idx.get(w) as number));
+      }
+      if (low.get(v) === idx.get(v)) {
+        const comp: string[] = [];
+        let w: string;
+        do {
+          w = stack.pop() as string;
+          on.delete(w);
+          comp.push(w);
+        } while (w !== v);
+        if (comp.length > 2) out.push(`${comp.length} files of ${folder}/ import each other round a circle: ${comp.sort().map((f) => path.posix.basename(f)).join(', ')}`);
+      }
+    };
+    for (const f of files) if (!idx.has(f)) visit(f);
+  }
+  return out;
+}
+
 describe('the layers of the code', () => {
   const g = readGraph();
 
@@ -244,7 +299,15 @@ describe('the layers of the code', () => {
     expect(folderCircles(g)).toEqual([]);
   });
 
-  it('keeps the DOM out of the engine and the model', () => {
+  it('keeps the DOM out of every layer below the screens', () => {
     expect(domAccess(g)).toEqual([]);
+  });
+
+  it('has no layer below the screens import the kit or a screen', () => {
+    expect(kitImports(g)).toEqual([]);
+  });
+
+  it('has no circle of more than two files inside a folder of the engine, the MIDI layer or the edit modal', () => {
+    expect(fileCircles(g)).toEqual([]);
   });
 });
