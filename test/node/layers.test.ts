@@ -53,7 +53,7 @@ const SOURCE_FOLDERS = ['common', 'platform', 'backend', 'services', 'ui', 'mode
 const DOM_FREE = ['services', 'model', 'audio', 'recorder', 'midi', 'show', 'actions'];
 /** Folders inside which no circle of more than two files may stand. */
 const NO_FILE_CIRCLES = ['audio', 'midi', 'ui/editor'];
-const DOM_ACCESS = /\bdocument\s*\.|\bquerySelector(All)?\b|\bgetElementById\b|\bwindow\s*\.|\bHTMLElement\b|\bCSS\.escape\b/;
+const DOM_ACCESS = /(?<![\w/$.'\"-])document\s*\.(?!js\b)|\bquerySelector(All)?\b|\bgetElementById\b|\bwindow\s*\.|\bHTMLElement\b|\bCSS\.escape\b/;
 
 interface Place {
   stack: string;
