@@ -25,11 +25,11 @@ import type { DeviceSend, OutputRoute } from '../model/routes.js';
 import { cancelLater, later } from '../ui/shell/clock.js';
 import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
 import { _applyAnnZoneDucks, _releaseAllZoneDucks, _releaseDuck } from './ann-duck.js';
-import { _getDeviceOutput } from './device-outputs.js';
+import { _getDeviceOutput, onAuxRebind, onDeviceOutputHeld } from './device-outputs.js';
 import { CLICK_FADE_TIME, _stopAuxSends } from './envelope.js';
 import { _amberBuildFxChain, _amberDefaultAudioSettings, _amberResolveAudioSettings, _setAmberRunningFxBiquads, type AudioSettings } from './fx-chain.js';
 import { QVRN_FEAT_GRPS, _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, _vcaWrap, type GrpAuxEntry } from './groups.js';
-import { _getAnnMaster, _getDuckBus, _masterGainOf, _srcCeil } from './master-bus.js';
+import { _annMasterScalar, _getAnnMaster, _getDuckBus, onMasterMoved } from './master-bus.js';
 import { _meterHearMedia, _meterHearSource, tapMeter } from './meters.js';
 import { _plFileUrlFor } from './playlist-engine.js';
 import { _buildDeviceSend, _cueRoutePlan } from './route-plan.js';
@@ -169,16 +169,6 @@ function holdThenFinish(postRoll: number, onFinish?: () => void): void {
   } else finish();
 }
 
-/** Announcement master times announcement MAX level; 1 when either cannot be read. */
-export function _annMasterScalar(): number {
-  try {
-    const v = _masterGainOf('ann') * _srcCeil('ann');
-    return Number.isFinite(v) ? v : 1;
-  } catch {
-    return 1;
-  }
-}
-
 /** Glides every live announcement send (buffered and streaming) to the present announcement level. */
 export function _annApplyMaster(): void {
   const target = _annMasterScalar();
@@ -191,6 +181,10 @@ export function _annApplyMaster(): void {
     });
   }
 }
+
+onMasterMoved((kind) => {
+  if (kind === 'ann') _annApplyMaster();
+});
 
 // ---- firing ----
 
@@ -802,6 +796,15 @@ export async function _refireLiveAnnRoute(slot: AnnSlot): Promise<boolean> {
   gateMainBus(slot, route, !!sends?.length);
   return true;
 }
+
+// A live rebind moves the resident announcement last; a retired output waits while one of its sends still plays there.
+onAuxRebind('announcement', {
+  move: () => {
+    const live = _annStreamLive;
+    if (live) return _refireLiveAnnRoute(live.slot);
+  },
+});
+onDeviceOutputHeld((ctx) => !!_annAuxSends?.some((s) => s.ctx === ctx));
 
 // ---- stop ----
 

@@ -39,7 +39,7 @@ import { _meterHearMedia, tapMeter } from './meters.js';
 import { _cueTempoPct, _tempoLagSec, _tempoMakeNode, tempoStageDispose } from './tempo.js';
 import { CLICK_FADE_TIME } from './envelope.js';
 import { _grpAuxRegister, _vcaGainForState, type GrpAuxEntry } from './groups.js';
-import { _pauseWebPlayerForExclusiveMode, _stopAllCuesForDiva } from './exclusive.js';
+import { _beforeFire } from './fire-hooks.js';
 
 export interface PlaylistPoolSlot {
   idx: number;
@@ -345,8 +345,7 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
   _plClearJustLanded(track);
   if (!(startOffset && startOffset > 0) && _plSelection.size) _clearPlaylistSelection();
   cancelPendingStart();
-  _stopAllCuesForDiva();
-  _pauseWebPlayerForExclusiveMode();
+  _beforeFire('track');
   const ctx = getAudioContext();
   if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
 
