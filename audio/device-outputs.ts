@@ -6,8 +6,8 @@
 
 import { _mainOutNode } from './master-bus.js';
 import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _listAudioOutputs, _outputDeviceLabels, _pairStart, _resolveBusDeviceId, type DeviceKey, type OutputBus } from './routing-buses.js';
-import { backendBridge } from '../ui/shell/bridge.js';
-import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
+import { backendBridge } from '../services/bridge.js';
+import { DEVICE_ROUTING_UI } from '../services/features.js';
 import { _meterHearSource } from './sounding.js';
 import { listenerList } from './listeners.js';
 import { getAudioContext } from './shared-context.js';

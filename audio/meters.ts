@@ -4,11 +4,11 @@
 // aux bus the jacks of its device output, attached afresh as device outputs
 // are built and dropped.
 
-import { uiClock } from '../ui/shell/clock.js';
+import { pageClock } from '../services/clock.js';
 import { _deviceOutputs, _outBridgeWarming, _prewarmAuxDeviceContexts, _setOutBridgeWarming, onDeviceOutputBuilt, onDeviceOutputsDropped } from './device-outputs.js';
 import { _mainOutNode } from './master-bus.js';
 import { _AUX_BUSES, _OUTPUT_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, type AuxBus, type OutputBus } from './routing-buses.js';
-import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
+import { DEVICE_ROUTING_UI } from '../services/features.js';
 import { _peekAudioContext, getAudioContext } from './shared-context.js';
 
 // ---- source meters ----
@@ -276,7 +276,7 @@ export function _outBridgeAttach(): OutBridgeLayout {
     _setOutBridgeWarming(true);
     void _prewarmAuxDeviceContexts()
       .catch(() => {})
-      .then(() => uiClock().setTimeout(() => _setOutBridgeWarming(false), 1500));
+      .then(() => pageClock().setTimeout(() => _setOutBridgeWarming(false), 1500));
   }
   return layout;
 }

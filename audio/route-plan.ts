@@ -8,7 +8,7 @@ import { _deviceOutputs } from './device-outputs.js';
 import { _annMasterScalar, _cueCeilAuxNodes, _cueMasterScalar } from './master-bus.js';
 import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, type AuxBus, type DeviceKey, type Fold } from './routing-buses.js';
 import { _AUX_CELLS_OF, _emcDefaultRoute, _emcNormalizeRoute, type AuxLeftCell, type AuxRightCell, type OutputRoute, type DeviceSend } from '../model/routes.js';
-import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
+import { DEVICE_ROUTING_UI } from '../services/features.js';
 import { _buildItemChain } from './item-chain.js';
 
 // ---- the CUES default route ----

@@ -2,7 +2,7 @@
 // heard here until it ends, so the screens know when a meter has nothing left
 // to show and can rest, and the engine can answer whether anything sounds.
 
-import { uiClock } from '../ui/shell/clock.js';
+import { pageClock } from '../services/clock.js';
 import { emitPageEvent } from '../model/events.js';
 
 /**
@@ -20,7 +20,7 @@ const heardMedia = new WeakSet<HTMLMediaElement>();
 let lastEndMs = Number.NEGATIVE_INFINITY;
 
 function heardEnd(): void {
-  lastEndMs = uiClock().now();
+  lastEndMs = pageClock().now();
 }
 
 /** A source that was just started: it sounds until it ends, and the screens are told it began. */
@@ -71,5 +71,5 @@ export function _metersCanRest(): boolean {
       heardEnd();
     }
   }
-  return soundingSources.size === 0 && playingMedia.size === 0 && uiClock().now() - lastEndMs >= _METER_REST_AFTER_MS;
+  return soundingSources.size === 0 && playingMedia.size === 0 && pageClock().now() - lastEndMs >= _METER_REST_AFTER_MS;
 }

@@ -6,7 +6,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { _annSets, _currentAnnSet, _replaceAnnSets, _selectedAnnSlotIdx, _setSelectedAnnSlotIdx, emptyAnnSlots, type AnnSlot } from '../../model/announcements.js';
 import { mountPage, settle, wavFile } from './support/page.js';
-import { _attachDiskPath } from '../../ui/shell/files.js';
+import { _attachDiskPath } from '../../services/files.js';
 
 let list: typeof import('../../ui/announcements/list.js');
 let sets: typeof import('../../ui/announcements/sets.js');

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _midiFirstAskAnswered } from '../../midi/devices.js';
 import { runEvaluationStage } from '../../ui/boot/boot.js';
-import { useClock } from '../../ui/shell/clock.js';
-import { _midiBootDelayMs } from '../../ui/shell/features.js';
+import { useClock } from '../../services/clock.js';
+import { _midiBootDelayMs } from '../../services/features.js';
 import { _scheduleTestTone } from '../../ui/master/routing-off.js';
 import { installTestBridge, type TestBridge } from './support/bridge.js';
 import { manualClock, type ManualClock } from './support/manual-clock.js';

@@ -9,14 +9,14 @@ import { _cmemDeleteMode, _cueDeleteMode, _midiCmemDelMode } from '../../model/m
 import { _currentMode, _plSelection } from '../../model/playlists.js';
 import { _midiBindings, _replaceMidiBindings, _syncCueMidiBoundDecorations, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { wireModePills, switchMode } from '../../ui/playlist/playlists.js';
-import { _readFeatureSwitches } from '../../ui/shell/features.js';
-import { _doDeleteUndo } from '../../ui/shell/undo.js';
+import { _readFeatureSwitches } from '../../services/features.js';
+import { _doDeleteUndo } from '../../services/undo.js';
 import { renderCMem, toggleCMemDeleteMode, wireCMem } from '../../ui/cmem/views.js';
 import { _cmemSetDeckHooks, toggleCMemMidiDeleteMode } from '../../ui/cmem/edit.js';
 import { toggleCueDeleteMode } from '../../ui/cues/modes.js';
 import { _setCueMirrorPageMode, renderCuesMirror } from '../../ui/cues/mirror.js';
 import { wireCmemNameSizeSlider, wireCmemNavPills, wireDelModeClickOff, wirePanelCmemNameSizeSlider } from '../../ui/controls/controls.js';
-import { readPref } from '../../ui/shell/store.js';
+import { readPref } from '../../services/store.js';
 import { choose, loaded, mountGrid, pagesOf, promptText, resetGrid } from './support/grid.js';
 import { settle } from './support/page.js';
 import { until } from './support/audio.js';

@@ -9,8 +9,8 @@ import { _annSets, _replaceAnnSets, emptyAnnSlots } from '../../model/announceme
 import { _cmemGetPark, _cmemPages, _cmemSelectedSlot, _cmemSetPark, _cmemWhiteMs, _currentCMemPageIdx, _initCMemPages, _setCMemSelectedSlot, type CMemSlot } from '../../model/cmem.js';
 import { _midiBindings, _replaceMidiBindings } from '../../midi/bindings.js';
 import { wireModePills, switchMode } from '../../ui/playlist/playlists.js';
-import { _readFeatureSwitches } from '../../ui/shell/features.js';
-import { _doDeleteUndo } from '../../ui/shell/undo.js';
+import { _readFeatureSwitches } from '../../services/features.js';
+import { _doDeleteUndo } from '../../services/undo.js';
 import { _cmemFormatDelay, _cmemTimelineBlockLabel, _cmemTimelineTickMs, type CMemTimelineItem } from '../../ui/cmem/detail.js';
 import { _cmemExpanded, renderCMem, toggleCMemDeleteMode, wireCMem } from '../../ui/cmem/views.js';
 import * as deck from '../../ui/cmem/edit.js';

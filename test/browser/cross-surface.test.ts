@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _cuePages, _replaceCuePages, cueState, _makeDefaultPageEntries, KEY_ORDER_FLAT, type CuePage, type CueState, _mirrorOrder } from '../../model/cues.js';
-import { useClock } from '../../ui/shell/clock.js';
+import { useClock } from '../../services/clock.js';
 import {
   _findFirstEmptyAnnSlot,
   _findFirstEmptyCueSlot,
@@ -17,8 +17,8 @@ import {
   XS_MIRROR_KEY,
   XS_PLAYLIST_TRACK,
 } from '../../ui/cues/cross-surface.js';
-import { _diskPathOf } from '../../ui/shell/files.js';
-import { _lastDeleteUndo, _clearDeleteUndo, _doDeleteUndo } from '../../ui/shell/undo.js';
+import { _diskPathOf } from '../../services/files.js';
+import { _lastDeleteUndo, _clearDeleteUndo, _doDeleteUndo } from '../../services/undo.js';
 import { installTestBridge } from './support/bridge.js';
 import { mountPage, settle, wavBytes, wavFile } from './support/page.js';
 import { _currentPlaylist, _replacePlaylists, type Playlist } from '../../model/playlists.js';

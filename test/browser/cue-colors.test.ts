@@ -4,7 +4,7 @@ import { _cuePages, _makeDefaultPageEntries, cueState, type CueMap, _pageSharedC
 import { _scheduleAnnJustLandedClear, _scheduleJustLandedClear } from '../../ui/cues/landed.js';
 import { switchCuePage } from '../../ui/cues/pages.js';
 import { renderCuesGrid } from '../../ui/cues/paint.js';
-import { useClock } from '../../ui/shell/clock.js';
+import { useClock } from '../../services/clock.js';
 import { loaded, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
 import { manualClock } from './support/manual-clock.js';
 import { _replaceAnnSets, emptyAnnSlots } from '../../model/announcements.js';

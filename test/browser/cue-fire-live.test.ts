@@ -17,7 +17,7 @@ import { _cuePages, cueState } from '../../model/cues.js';
 import { switchCuePage } from '../../ui/cues/pages.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
-import { writePref } from '../../ui/shell/store.js';
+import { writePref } from '../../services/store.js';
 import { firstAbove, lastAbove, powerAt, windowRms } from './audio-measure.js';
 import { arrivals, deviceIdOf, recordNode, recordSinks, route, settleAudioDevices, sleep } from './support/audio.js';
 import { loaded, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';

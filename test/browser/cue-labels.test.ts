@@ -3,7 +3,7 @@ import { cueState, KEY_ORDER_FLAT } from '../../model/cues.js';
 import { _cueLabel, _gridLabels, _gridLabelsChoose, _keyboardFiresCues, _loadGridLabels } from '../../ui/cues/labels.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { switchCuePage } from '../../ui/cues/pages.js';
-import { writePref } from '../../ui/shell/store.js';
+import { writePref } from '../../services/store.js';
 import { clickAt, loaded, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
 
 const store = (v: unknown): void => {

@@ -11,7 +11,7 @@ import { _cuePages, _cueStateFromShow, cueState, type CueState, _mirrorOrder } f
 import { toggleCueDeleteMode } from '../../ui/cues/modes.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { renderCuesMirror } from '../../ui/cues/mirror.js';
-import { _attachDiskPath } from '../../ui/shell/files.js';
+import { _attachDiskPath } from '../../services/files.js';
 import { countDecodes, fixture, installBackend, storeEntry, toB64, waitForEntry } from './support/backend.js';
 import { choose, cueMasterRms, loaded, mountGrid, pagesOf, promptText, resetGrid, tile } from './support/grid.js';
 import { settle, wavBytes } from './support/page.js';

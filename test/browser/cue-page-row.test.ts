@@ -5,7 +5,7 @@ import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueState 
 import { toggleCueDeleteMode, toggleCueDupeMode, toggleTrackDeleteMode } from '../../ui/cues/modes.js';
 import { _clearAllCuesOnPage } from '../../ui/cues/swap-clear.js';
 import { XS_ANN_SLOT, XS_CUE_KEY, XS_MIRROR_KEY, XS_PLAYLIST_TRACK } from '../../ui/cues/cross-surface.js';
-import { _lastDeleteUndo, _doDeleteUndo } from '../../ui/shell/undo.js';
+import { _lastDeleteUndo, _doDeleteUndo } from '../../services/undo.js';
 import { choose, loaded, mountGrid, pagesOf, promptText, resetGrid, tabs, tile } from './support/grid.js';
 import { settle, wavFile } from './support/page.js';
 import { _cueDeleteMode, _cueDupeMode, _trackDeleteMode } from '../../model/modes.js';

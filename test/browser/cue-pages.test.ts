@@ -5,7 +5,7 @@ import { _cuePageIdSeq, _cuePages, _currentCuePageIdx, cueState, initCueState, _
 import { toggleCueDeleteMode } from '../../ui/cues/modes.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 import { _deletePageWithUndo, _promptDeletePage, addCuePage, deleteCuePage, switchCuePage } from '../../ui/cues/pages.js';
-import { _doDeleteUndo, _lastDeleteUndo } from '../../ui/shell/undo.js';
+import { _doDeleteUndo, _lastDeleteUndo } from '../../services/undo.js';
 import { choose, cueMasterRms, loaded, mountGrid, pagesOf, promptButtons, promptText, resetGrid, tabs, tile } from './support/grid.js';
 import { settle } from './support/page.js';
 import { _cueDeleteMode } from '../../model/modes.js';

@@ -4,7 +4,7 @@ import { _cuePages, cueState, KEY_ORDER_FLAT, _mirrorOrder } from '../../model/c
 import { _clearAllCuesOnPage, _clearCueOnPage, clearCue, swapCues } from '../../ui/cues/swap-clear.js';
 import { setSoloMode } from '../../ui/cues/tile.js';
 import { XS_CUE_KEY } from '../../ui/cues/cross-surface.js';
-import { _doDeleteUndo, _lastDeleteUndo } from '../../ui/shell/undo.js';
+import { _doDeleteUndo, _lastDeleteUndo } from '../../services/undo.js';
 import { cueMasterRms, loaded, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
 import { settle } from './support/page.js';
 import { getAudioContext } from '../../audio/shared-context.js';

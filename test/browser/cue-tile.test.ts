@@ -9,7 +9,7 @@ import { _cueDupeSel, _setCueMarqueeJustSwept, toggleCueDeleteMode, toggleCueDup
 import { setSoloMode } from '../../ui/cues/tile.js';
 import { closeEditModal } from '../../ui/editor/editor.js';
 import { XS_CUE_KEY, XS_MIRROR_KEY } from '../../ui/cues/cross-surface.js';
-import { _lastDeleteUndo } from '../../ui/shell/undo.js';
+import { _lastDeleteUndo } from '../../services/undo.js';
 import { choose, clickAt, cueMasterRms, loaded, mountGrid, pagesOf, promptText, resetGrid, tile } from './support/grid.js';
 import { settle, wavFile } from './support/page.js';
 import { _cueDeleteMode, _cueDupeMode } from '../../model/modes.js';

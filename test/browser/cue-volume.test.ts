@@ -3,7 +3,7 @@ import { _loadTileReadout } from '../../ui/cues/readouts.js';
 import { _tempoLagSec } from '../../audio/tempo.js';
 import { cueState, _cueFracToVol, _cueVolFill, _cueVolToFrac } from '../../model/cues.js';
 import { _sliderDragActive } from '../../ui/cues/volume.js';
-import { writePref } from '../../ui/shell/store.js';
+import { writePref } from '../../services/store.js';
 import { renderCueFromState } from '../../ui/cues/paint.js';
 import { clickAt, loaded as load, mountGrid, resetGrid, tile } from './support/grid.js';
 import { getAudioContext } from '../../audio/shared-context.js';

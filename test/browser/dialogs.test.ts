@@ -57,7 +57,7 @@ beforeAll(async () => {
   runEvaluationStage();
   document.dispatchEvent(new Event('DOMContentLoaded', { bubbles: true }));
   grid = await import('./support/grid.js');
-  showSplash = (await import('../../ui/shell/splash.js'))._maybeShowSplash;
+  showSplash = (await import('../../ui/kit/splash.js'))._maybeShowSplash;
   confirmRouteReset = (await import('../../ui/editor/route-reset.js'))._emcConfirmRouteReset;
   const { cueState } = await import('../../model/cues.js');
   const { renderCueFromState } = await import('../../ui/cues/paint.js');

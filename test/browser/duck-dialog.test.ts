@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import * as dk from '../../audio/duck-states.js';
 import { wireDk } from '../../ui/master/duck-dialog.js';
 import { _qvrnMasterVolumes, _setMasterVolume } from '../../audio/master-bus.js';
-import { _doDeleteUndo } from '../../ui/shell/undo.js';
+import { _doDeleteUndo } from '../../services/undo.js';
 import { mountPage, settle } from './support/page.js';
 
 const $ = (id: string): HTMLElement => document.getElementById(id)!;

@@ -1,7 +1,7 @@
 // Duck-state ramps and blackouts on a hand-stepped clock.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useClock } from '../../ui/shell/clock.js';
+import { useClock } from '../../services/clock.js';
 import { cueState, initCueState } from '../../model/cues.js';
 import { _qvrnMasterVolumes, _setMasterVolume } from '../../audio/master-bus.js';
 import {

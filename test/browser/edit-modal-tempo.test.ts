@@ -8,7 +8,7 @@ import { renderCueFromState } from '../../ui/cues/paint.js';
 import { openEditModal, wireEditModal } from '../../ui/editor/editor.js';
 import { _emKeySlider, _emSetTempo } from '../../ui/editor/hooks.js';
 import * as preview from '../../ui/editor/preview.js';
-import { readPref, removePref, writePref } from '../../ui/shell/store.js';
+import { readPref, removePref, writePref } from '../../services/store.js';
 import { loaded, mountGrid, resetGrid, tile, toneBuffer } from './support/grid.js';
 import { wavBytes } from './support/page.js';
 import { _replacePlaylists, type PlaylistTrack } from '../../model/playlists.js';

@@ -19,7 +19,7 @@ import { EDIT_MODAL_SNAPSHOT_FIELDS, _applyEditModalToSlot, _editModalSnapshot, 
 import { _emSetGain } from '../../ui/editor/hooks.js';
 import { _viewEnd, _viewStart } from '../../ui/editor/marks.js';
 import * as preview from '../../ui/editor/preview.js';
-import { _lastDeleteUndo } from '../../ui/shell/undo.js';
+import { _lastDeleteUndo } from '../../services/undo.js';
 import { fixture, fromB64, installBackend } from './support/backend.js';
 import { mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
 import { wireScreens } from './support/screens.js';

@@ -44,7 +44,7 @@ beforeAll(async () => {
   grid = await import('../../ui/cues/paint.js');
   const area = await import('../../ui/master/groups-area.js');
   const controls = await import('../../ui/controls/controls.js');
-  (await import('../../ui/shell/features.js'))._readFeatureSwitches();
+  (await import('../../services/features.js'))._readFeatureSwitches();
   localStorage.removeItem('qvrn_feat_grps');
   mountPage();
   controls.wireSidePanelTabs();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _cuePages, _replaceCuePages, _makeDefaultPageEntries } from '../../model/cues.js';
-import { _fill, _i18nText, _i18nTitle, _plural, _qvrnLocale, _t } from '../../ui/shell/i18n.js';
+import { _fill, _plural, _qvrnLocale, _t } from '../../services/i18n.js';
+import { _i18nText, _i18nTitle } from '../../ui/kit/i18n.js';
 import { mountPage } from './support/page.js';
 import { _playlists, _replacePlaylists } from '../../model/playlists.js';
 import { _annSets, _replaceAnnSets, emptyAnnSlots } from '../../model/announcements.js';

@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { wavBytes } from './support/audio.js';
-import { MediaProbeError, _probeMediaDuration } from '../../ui/shell/media-probe.js';
+import { MediaProbeError, _probeMediaDuration } from '../../services/media-probe.js';
 
 const blobUrl = (bytes: Uint8Array, type = 'audio/wav'): string => URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
 

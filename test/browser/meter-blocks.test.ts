@@ -2,10 +2,10 @@
 // stored value, promotion and the caret tooltip.
 
 import { beforeEach, describe, expect, it } from 'vitest';
-import '../../ui/shell/shell.css';
+import '../../ui/kit/shell.css';
 import { _meterFoldApply, _meterFoldOf, _syncMainMeterActive, _syncPanelMeterActive, wireMeterBlock, wirePanelMeterBlock } from '../../ui/master/meter-blocks.js';
 import { _meterDisplayPct, _meterFrame } from '../../ui/master/meters.js';
-import { useClock } from '../../ui/shell/clock.js';
+import { useClock } from '../../services/clock.js';
 import { manualClock } from './support/manual-clock.js';
 
 /** Until the page has laid out and drawn a frame, its resize observers included. */

@@ -7,7 +7,7 @@ import { _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../audio/d
 import { _setMasterVolume } from '../../audio/master-bus.js';
 import { _outBridgeTaps, _outBusFoldsIntoSt, _peakToPct } from '../../audio/meters.js';
 import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap, type OutputBus } from '../../audio/routing-buses.js';
-import { uiClock, useClock } from '../../ui/shell/clock.js';
+import { pageClock, useClock } from '../../services/clock.js';
 import { cueWith, deviceIdOf, healthyOutput, route, settleAudioDevices, sleep, toneBuffer, until } from './support/audio.js';
 import { manualClock } from './support/manual-clock.js';
 import { _meterCoverShown, _meterDisplayPct, _meterDomReset, _meterFrame, _outBridgeSync } from '../../ui/master/meters.js';
@@ -37,7 +37,7 @@ const outCover = (id: string): number => covered(document.getElementById(id)!);
 
 /** Counts, from now on, the display frames the page's painters ask for and those still to come. */
 function countFrames(): { pending: number; ran: number } {
-  const base = uiClock();
+  const base = pageClock();
   const c = { pending: 0, ran: 0 };
   useClock({
     ...base,

@@ -21,7 +21,7 @@ import { setPlaylistMode, setPlaylistNav } from '../../audio/playlist-transport.
 const text = (id: string): string => document.getElementById(id)?.textContent ?? '';
 import { _initCMemPages, _cmemPages } from '../../model/cmem.js';
 import { _cueDeleteMode, _cueDupeMode } from '../../model/modes.js';
-import { _readFeatureSwitches } from '../../ui/shell/features.js';
+import { _readFeatureSwitches } from '../../services/features.js';
 import { switchMode, wireModePills } from '../../ui/playlist/playlists.js';
 import { toggleCueDeleteMode, toggleCueDupeMode } from '../../ui/cues/modes.js';
 import { setSoloMode } from '../../ui/cues/tile.js';

@@ -6,8 +6,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as ask from '../../midi/first-ask.js';
 import { _midiAccess, bootstrapMidi } from '../../midi/devices.js';
-import { useClock } from '../../ui/shell/clock.js';
-import { removePref, writePref } from '../../ui/shell/store.js';
+import { useClock } from '../../services/clock.js';
+import { removePref, writePref } from '../../services/store.js';
 import { manualClock, type ManualClock } from './support/manual-clock.js';
 
 interface StandIn {

@@ -8,7 +8,7 @@ import * as ask from '../../midi/first-ask.js';
 import * as dev from '../../midi/devices.js';
 import { _cuePages } from '../../model/cues.js';
 import { wireMidiSetupDialog } from '../../ui/midi/setup-dialog.js';
-import { useClock } from '../../ui/shell/clock.js';
+import { useClock } from '../../services/clock.js';
 import { manualClock } from './support/manual-clock.js';
 import { installTestBridge } from './support/bridge.js';
 import { choose, mountGrid, pagesOf, resetGrid } from './support/grid.js';

@@ -8,7 +8,7 @@ import { _dispatchMidiBinding } from '../../midi/dispatch.js';
 import { _currentCuePageIdx, cueState } from '../../model/cues.js';
 import { installMidiScreens } from '../../ui/boot/midi-screens.js';
 import { switchCuePage } from '../../ui/cues/pages.js';
-import { _doDeleteUndo } from '../../ui/shell/undo.js';
+import { _doDeleteUndo } from '../../services/undo.js';
 import { _buildShowFileJson } from '../../show/document.js';
 import { _applyShowFileJson } from '../../show/showfile.js';
 import { sleep } from './support/audio.js';

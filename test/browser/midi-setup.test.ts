@@ -14,7 +14,7 @@ import { _cuePages, cueState } from '../../model/cues.js';
 import { installMidiScreens } from '../../ui/boot/midi-screens.js';
 import { wireCuePaintEvents } from '../../ui/cues/paint.js';
 import { wireMidiSetupDialog } from '../../ui/midi/setup-dialog.js';
-import { _doDeleteUndo } from '../../ui/shell/undo.js';
+import { _doDeleteUndo } from '../../services/undo.js';
 import { _buildShowFileJson } from '../../show/document.js';
 import { _applyShowFileJson } from '../../show/showfile.js';
 import { recordNode, settleAudioDevices, sleep } from './support/audio.js';

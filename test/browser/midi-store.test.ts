@@ -13,7 +13,7 @@ import { _currentMode } from '../../model/playlists.js';
 import { wireModePills } from '../../ui/playlist/playlists.js';
 import { switchMode } from '../../ui/playlist/playlists.js';
 import { installMidiScreens } from '../../ui/boot/midi-screens.js';
-import { writePref } from '../../ui/shell/store.js';
+import { writePref } from '../../services/store.js';
 import { installMidiStandInPairs } from './support/midi-standin.js';
 import { mountGrid, pagesOf, resetGrid } from './support/grid.js';
 

@@ -7,7 +7,7 @@ import { commands } from 'vitest/browser';
 import { _cuePages, _currentCuePageIdx, cueState } from '../../model/cues.js';
 import { renderCuesMirror, _setCueMirrorPageMode } from '../../ui/cues/mirror.js';
 import { wireCuesMirrorPaneDrop } from '../../ui/controls/controls.js';
-import { _attachDiskPath } from '../../ui/shell/files.js';
+import { _attachDiskPath } from '../../services/files.js';
 import { installBackend, toB64 } from './support/backend.js';
 import { loaded, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
 import { settle, wavBytes } from './support/page.js';

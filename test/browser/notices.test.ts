@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useClock } from '../../ui/shell/clock.js';
-import { _plainToast, _recorderToast, _recorderToastDismiss } from '../../ui/shell/toast.js';
+import { useClock } from '../../services/clock.js';
+import { _plainToast, _recorderToast, _recorderToastDismiss } from '../../services/operator.js';
 import { manualClock, type ManualClock } from './support/manual-clock.js';
 import { mountPage } from './support/page.js';
 

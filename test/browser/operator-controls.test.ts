@@ -14,8 +14,8 @@ import { switchToTab, wireTrackNameSizeSlider, wireCueNameSizeSlider, wireAnnNam
 import { renderCuesMirror } from '../../ui/cues/mirror.js';
 import { renderAnnouncements } from '../../ui/announcements/list.js';
 import { _currentAnnSet, _replaceAnnSets, emptyAnnSlots } from '../../model/announcements.js';
-import { _appShowPrompt } from '../../ui/shell/prompt.js';
-import { readPref, writePref } from '../../ui/shell/store.js';
+import { _appShowPrompt } from '../../services/operator.js';
+import { readPref, writePref } from '../../services/store.js';
 import { loaded, mountGrid, resetGrid } from './support/grid.js';
 
 beforeAll(async () => {

@@ -20,7 +20,7 @@ import { _midiAssignMode, togglePageMidiAssignMode } from '../../midi/bindings.j
 import { _trackDeleteMode } from '../../model/modes.js';
 import { toggleTrackDeleteMode } from '../../ui/cues/modes.js';
 import { playAllGo, wireDuetDivaPill, wireAllStopPill, wireNavPills, wirePauseAll, wirePlayAll, wireStopAll } from '../../ui/controls/controls.js';
-import { _doDeleteUndo } from '../../ui/shell/undo.js';
+import { _doDeleteUndo } from '../../services/undo.js';
 import { _cmemArmPending, _cmemPendingFireTimers } from '../../ui/cmem/cmem.js';
 
 let seq = 9000;

@@ -25,7 +25,7 @@ import { _deleteTracksByDragPayload, playPlaylistTrackById } from '../../audio/p
 import { switchMode, wireModePills, wirePlaylist } from '../../ui/playlist/playlists.js';
 import { _addPlaylist, _renamePlaylistPrompt } from '../../ui/playlist/manage.js';
 import { XS_CUE_KEY, XS_PLAYLIST_TRACK } from '../../ui/cues/cross-surface.js';
-import { _doDeleteUndo } from '../../ui/shell/undo.js';
+import { _doDeleteUndo } from '../../services/undo.js';
 import { _currentMode } from '../../model/playlists.js';
 
 let seq = 9000;

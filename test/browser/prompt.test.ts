@@ -3,7 +3,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { _appShowPrompt, _confirmDeletePlayingItem, type PromptButton } from '../../ui/shell/prompt.js';
+import { _appShowPrompt, _confirmDeletePlayingItem, type PromptButton } from '../../services/operator.js';
 import { settle } from './support/page.js';
 
 const text = (): string | null => document.querySelector('.app-prompt-overlay .recorder-prompt-text')?.textContent ?? null;

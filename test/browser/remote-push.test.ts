@@ -20,7 +20,7 @@ import {
 } from '../../ui/remote/snapshot.js';
 import { installTestBridge, type TestBridge } from './support/bridge.js';
 import { manualClock } from './support/manual-clock.js';
-import { useClock } from '../../ui/shell/clock.js';
+import { useClock } from '../../services/clock.js';
 
 const page = (id: number, name: string): CuePage => ({ id, name, entries: _makeDefaultPageEntries(), mirrorOrder: null });
 let tb: TestBridge;

@@ -8,7 +8,7 @@ import { until } from './support/audio.js';
 import { installTestBridge, type TestBridge } from './support/bridge.js';
 import { _loadResourcesFrom, _resourcesSafeUrl, _resourcesWebsites, _setResourcesWebsites, type ResourceItem } from '../../model/resources.js';
 import { _resourcesSetDelMode, _wireResourcesWebsites } from '../../ui/controls/resources.js';
-import { _doDeleteUndo, _clearDeleteUndo } from '../../ui/shell/undo.js';
+import { _doDeleteUndo, _clearDeleteUndo } from '../../services/undo.js';
 import { _renderResourcesWebsites } from '../../ui/controls/controls.js';
 
 let tb: TestBridge;

@@ -2,7 +2,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { _busPair, _clampPairStart, _loadOutputChannelMap, _loadOutputDeviceMap, _outputDeviceMap, _pairStart } from '../../audio/routing-buses.js';
-import { _routingDefaultOn, DEVICE_ROUTING_UI } from '../../ui/shell/features.js';
+import { _routingDefaultOn, DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _epOptionText, _epSerialFor, _refreshEndpointSerials, _sortAudioOutputs } from '../../ui/master/device-rows.js';
 
 afterEach(() => localStorage.clear());

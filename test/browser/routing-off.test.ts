@@ -6,7 +6,7 @@ import { deviceIdOf, route, toneBuffer, cueWith, until } from './support/audio.j
 
 type Mods = {
   buses: typeof import('../../audio/routing-buses.js');
-  features: typeof import('../../ui/shell/features.js');
+  features: typeof import('../../services/features.js');
   rows: typeof import('../../ui/master/device-rows.js');
   outputs: typeof import('../../audio/device-outputs.js');
   plan: typeof import('../../audio/route-plan.js');
@@ -23,7 +23,7 @@ beforeAll(async () => {
   localStorage.setItem('qvrn_feat_routing', '0');
   m = {
     buses: await import('../../audio/routing-buses.js'),
-    features: await import('../../ui/shell/features.js'),
+    features: await import('../../services/features.js'),
     rows: await import('../../ui/master/device-rows.js'),
     outputs: await import('../../audio/device-outputs.js'),
     plan: await import('../../audio/route-plan.js'),

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { _qvrnShortDate, getShowName, loadShowFromPath } from '../../show/showfile.js';
-import { _attachDiskPath } from '../../ui/shell/files.js';
+import { _attachDiskPath } from '../../services/files.js';
 import { wireShowFileSave } from '../../ui/show/save-pill.js';
 import { initCueState } from '../../model/cues.js';
 import { renderCuesGrid } from '../../ui/cues/paint.js';

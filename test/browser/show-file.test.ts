@@ -14,7 +14,7 @@ import { _midiAutoMapOffDevices, _midiBindings, _replaceMidiBindings } from '../
 import { _midiApplyShowClaims } from '../../midi/banks.js';
 import { _buildShowFileJson, _qvrnShowItemCount } from '../../show/document.js';
 import { _applyShowFileJson, loadShowFromPath, saveShowFile } from '../../show/showfile.js';
-import { DEVICE_ROUTING_UI, _loadRoutingPrefs } from '../../ui/shell/features.js';
+import { DEVICE_ROUTING_UI, _loadRoutingPrefs } from '../../services/features.js';
 import { installTestBridge } from './support/bridge.js';
 import { mountPage, settle } from './support/page.js';
 import { wireScreens } from './support/screens.js';

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { _makeDefaultPageEntries, _replaceCuePages, cueState, initCueState } from '../../model/cues.js';
 import { _replacePlaylists } from '../../model/playlists.js';
 import { _defaultShowPath, _setDefaultShowPath, _showFilePath, loadShowFromPath } from '../../show/showfile.js';
-import { _readFeatureSwitches } from '../../ui/shell/features.js';
+import { _readFeatureSwitches } from '../../services/features.js';
 import {
   _loadResetBehavior,
   _onBeforeQuit,
@@ -19,7 +19,7 @@ import {
 } from '../../show/lifecycle.js';
 import { _qvrnVersionModal } from '../../show/version-modal.js';
 import { _dismissBrokenItems } from '../../ui/show/dismiss.js';
-import { readPref, removePref, writePref } from '../../ui/shell/store.js';
+import { readPref, removePref, writePref } from '../../services/store.js';
 import { installTestBridge, type TestBridge } from './support/bridge.js';
 import { mountPage, settle } from './support/page.js';
 

@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useClock } from '../../ui/shell/clock.js';
+import { useClock } from '../../services/clock.js';
 import { _qvrnShowEasterEgg } from '../../ui/controls/hidden-cards.js';
-import {
-  _bootShowLoadActive,
-  _markBootShowLoadActive,
-  _markBootShowLoadSettled,
-  _maybeShowSplash,
-  _splashBootHoldArmed,
-  _splashReleaseBootHold,
-} from '../../ui/shell/splash.js';
+import { _bootShowLoadActive, _markBootShowLoadActive, _markBootShowLoadSettled, _splashBootHoldArmed, _splashReleaseBootHold } from '../../services/boot-hold.js';
+import { _maybeShowSplash } from '../../ui/kit/splash.js';
 import { manualClock, type ManualClock } from './support/manual-clock.js';
 import { mountPage } from './support/page.js';
 

@@ -17,7 +17,7 @@ import { renderCueFromState } from '../../ui/cues/paint.js';
 import { cancelEditModal, openEditModal, wireEditModal } from '../../ui/editor/editor.js';
 import { _bpmPending } from '../../audio/bpm.js';
 import { renderPlaylistMirror, renderPlaylistTracks } from '../../ui/playlist/playlists.js';
-import { readPref, writePref } from '../../ui/shell/store.js';
+import { readPref, writePref } from '../../services/store.js';
 import { loaded, mountGrid, pagesOf, resetGrid, tile } from './support/grid.js';
 import { _replacePlaylists, type PlaylistTrack } from '../../model/playlists.js';
 import { setTrackTempo } from '../../audio/playlist-engine.js';

@@ -1,17 +1,17 @@
 /// <reference types="vite/client" />
 import { describe, expect, it } from 'vitest';
-import { _QVRN_TRANSLATIONS } from '../../ui/shell/translations.js';
+import { _QVRN_TRANSLATIONS } from '../../services/translations.js';
 import { runEvaluationStage } from '../../ui/boot/boot.js';
-import { useClock } from '../../ui/shell/clock.js';
+import { useClock } from '../../services/clock.js';
 import { builtMarkupUses, checkTranslations, codeUses, markupUses, type KeyUse } from './support/i18n-check.js';
 import { installTestBridge } from './support/bridge.js';
 import { manualClock } from './support/manual-clock.js';
 import { mountPage, pageSource } from './support/page.js';
 
 // The lookup itself and the re-translating walk pass keys they do not own.
-const LOOKUP_MODULES = ['/ui/shell/i18n.ts', '/ui/shell/locale.ts'];
+const LOOKUP_MODULES = ['/services/i18n.ts', '/ui/kit/i18n.ts', '/ui/kit/locale.ts'];
 
-const sources = import.meta.glob(['/ui/**/*.ts', '/show/**/*.ts', '/audio/**/*.ts', '/midi/**/*.ts', '/recorder/**/*.ts'], {
+const sources = import.meta.glob(['/ui/**/*.ts', '/services/**/*.ts', '/model/**/*.ts', '/show/**/*.ts', '/audio/**/*.ts', '/midi/**/*.ts', '/recorder/**/*.ts', '/actions/**/*.ts'], {
   query: '?raw',
   import: 'default',
   eager: true,

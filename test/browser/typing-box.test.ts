@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { _wireTypingBox } from '../../ui/shell/dom.js';
+import { _wireTypingBox } from '../../ui/kit/dom.js';
 
 /** A focused box in the page, wired; `ends` collects what each call of finish was told. */
 function box(): { input: HTMLInputElement; ends: boolean[] } {

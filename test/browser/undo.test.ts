@@ -5,8 +5,9 @@ import { toggleAnnDeleteMode, _makeAnnSlotUndo } from '../../ui/announcements/se
 import { _resourcesWebsites, _setResourcesWebsites, _makeResourceUndo } from '../../ui/controls/controls.js';
 import { _replaceCuePages, cueState, _makeDefaultPageEntries, type CuePage, _mirrorOrder } from '../../model/cues.js';
 import { _clearCueOnPage, clearCue } from '../../ui/cues/swap-clear.js';
-import { useClock } from '../../ui/shell/clock.js';
-import { _clearDeleteUndo, _lastDeleteUndo, _stageDeleteUndo, _wireUndoToast } from '../../ui/shell/undo.js';
+import { useClock } from '../../services/clock.js';
+import { _clearDeleteUndo, _lastDeleteUndo, _stageDeleteUndo } from '../../services/undo.js';
+import { _wireUndoToast } from '../../ui/kit/undo.js';
 import { mountPage, wavFile } from './support/page.js';
 import { _replacePlaylists, _playlists, type Playlist, _makeTrackUndo } from '../../model/playlists.js';
 import { _replaceAnnSets, emptyAnnSlots, type AnnSet } from '../../model/announcements.js';

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { wireSystemAbout, wireSystemWelcome } from '../../ui/shell/about.js';
-import { useClock } from '../../ui/shell/clock.js';
-import { _populateTopbarVersion, _qvrnCheckForUpdate, _versionMajorMinor, _wireUpdateBadge, wireDeepDive } from '../../ui/shell/version.js';
+import { wireSystemAbout, wireSystemWelcome } from '../../ui/kit/about.js';
+import { useClock } from '../../services/clock.js';
+import { _populateTopbarVersion, _qvrnCheckForUpdate, _wireUpdateBadge, wireDeepDive } from '../../ui/kit/version.js';
+import { _versionMajorMinor } from '../../services/version.js';
 import { installTestBridge, type TestBridge } from './support/bridge.js';
 import { manualClock } from './support/manual-clock.js';
 import { mountPage, settle } from './support/page.js';

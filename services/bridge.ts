@@ -2,7 +2,7 @@
 // member table there gives each member its channel, and common/channels.ts
 // what crosses it.
 
-import type { BackendBridgeApi } from '../../common/bridge-members.js';
+import type { BackendBridgeApi } from '../common/bridge-members.js';
 
 /** The bridge the shell installed in this page, or null outside the application. */
 export function backendBridge(): BackendBridgeApi | null {

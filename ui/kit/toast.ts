@@ -3,7 +3,8 @@
 // number at once). Both show text already translated by the caller, as plain
 // text, and never fail.
 
-import { cancelLater, later, nextFrame } from './clock.js';
+import { cancelLater, later, nextFrame } from '../../services/clock.js';
+import { _installNoticePainter } from '../../services/operator.js';
 
 const BANNER = 'qvrn-move-banner';
 const BANNER_SUB = 'qvrn-move-banner-sub';
@@ -55,7 +56,7 @@ function twinOf(banner: HTMLElement): HTMLElement {
  * (plus a twin in the MIDI setup dialog while it is open). `holdMs` that is not
  * a positive number means 2000.
  */
-export function _recorderToast(msg: string, sub?: string | null, tone?: string | null, where?: string | null, holdMs?: unknown): void {
+function paintBanner(msg: string, sub?: string | null, tone?: string | null, where?: string | null, holdMs?: unknown): void {
   try {
     for (const el of Array.from(document.querySelectorAll(`.${BANNER}`))) el.remove();
     cancelLater(_recorderToastTimer);
@@ -102,7 +103,7 @@ export function _recorderToast(msg: string, sub?: string | null, tone?: string |
 }
 
 /** Takes the banner down now (fading out). */
-export function _recorderToastDismiss(): void {
+function dismissBanner(): void {
   try {
     cancelLater(_recorderToastTimer);
     _recorderToastTimer = null;
@@ -117,7 +118,7 @@ export function _recorderToastDismiss(): void {
 }
 
 /** A centred message over the whole window, removed 2600 ms after the call. */
-export function _plainToast(msg: string): void {
+function paintPlainToast(msg: string): void {
   try {
     const el = document.createElement('div');
     el.className = 'qvrn-plain-toast';
@@ -127,4 +128,9 @@ export function _plainToast(msg: string): void {
   } catch {
     /* no toast */
   }
+}
+
+/** The banner and the toast show from here on. */
+export function _installNoticePainters(): void {
+  _installNoticePainter({ banner: paintBanner, dismissBanner, plain: paintPlainToast });
 }

@@ -1,8 +1,9 @@
-// The themed prompt: the one confirm-or-choose dialog of the front end. It
-// answers with the id of the button chosen and never fails.
+// What the page asks and tells the operator: the themed prompt (the one
+// confirm-or-choose dialog, answering with the id of the button chosen and
+// never failing), the confirmation banner and the plain toast. Any layer may
+// ask; the kit paints them, through the painters it puts in place at start.
 
 import { _fill, _t } from './i18n.js';
-import { _dialogShowing } from './menus.js';
 
 export interface PromptButton {
   id: string;
@@ -13,71 +14,61 @@ export interface PromptButton {
 export interface PromptOptions {
   messageColor?: string;
   messageHtml?: boolean;
-  bodyEl?: HTMLElement;
+  /** Shown under the message: built by a screen, never below the screens. */
+  bodyEl?: Element;
   boxClass?: string;
   vertical?: boolean;
   sameWidth?: boolean;
   enterId?: string;
 }
 
-export function _appShowPrompt(message: string, buttons: readonly PromptButton[], options?: PromptOptions): Promise<string> {
-  const o = options ?? {};
-  return new Promise<string>((resolve) => {
-    const layer = document.createElement('div');
-    layer.className = 'recorder-prompt-overlay app-prompt-overlay';
-    const box = document.createElement('div');
-    box.className = 'recorder-prompt-box';
-    for (const c of (o.boxClass ?? '').split(/\s+/)) if (c) box.classList.add(c);
-    const text = document.createElement('div');
-    text.className = 'recorder-prompt-text';
-    if (o.messageColor) text.style.color = o.messageColor;
-    if (o.messageHtml) text.innerHTML = message;
-    else text.textContent = message;
-    box.append(text);
-    if (o.bodyEl) box.append(o.bodyEl);
-    const row = document.createElement('div');
-    row.className = 'recorder-prompt-buttons';
-    if (o.vertical) row.classList.add('vertical');
-    if (o.sameWidth) row.classList.add('same-width');
-    let settled = false;
-    let onKey: ((e: KeyboardEvent) => void) | null = null;
-    const settle = (id: string): void => {
-      if (settled) return;
-      settled = true;
-      if (onKey) window.removeEventListener('keydown', onKey, true);
-      layer.remove();
-      resolve(id);
-    };
-    for (const b of buttons) {
-      const wrap = document.createElement('div');
-      wrap.className = 'recorder-prompt-btn-wrap';
-      const btn = document.createElement('button');
-      btn.type = 'button';
-      btn.className = 'recorder-prompt-btn';
-      if (b.tone) btn.classList.add(`recorder-prompt-btn-${b.tone}`);
-      btn.textContent = b.label;
-      btn.addEventListener('click', () => settle(b.id));
-      wrap.append(btn);
-      row.append(wrap);
-    }
-    box.append(row);
-    layer.append(box);
-    _dialogShowing();
-    document.documentElement.append(layer);
+/** Shows a prompt and answers with the id of the button chosen. */
+export type PromptPainter = (message: string, buttons: readonly PromptButton[], options: PromptOptions) => Promise<string>;
 
-    const escBtn = buttons.find((b) => b.id === 'cancel' || b.tone === 'cancel');
-    const enterBtn = o.enterId !== undefined ? buttons.find((b) => b.id === o.enterId) : undefined;
-    if (!escBtn && !enterBtn) return;
-    onKey = (e: KeyboardEvent) => {
-      const isEnter = e.key === 'Enter' || e.code === 'Enter' || e.code === 'NumpadEnter';
-      const chosen = e.key === 'Escape' ? escBtn : isEnter ? enterBtn : undefined;
-      if (!chosen) return;
-      e.preventDefault();
-      e.stopPropagation();
-      settle(chosen.id);
-    };
-    window.addEventListener('keydown', onKey, true);
-  });
+/** Shows and takes down the page's notices. */
+export interface NoticePainter {
+  banner(msg: string, sub: string | null | undefined, tone: string | null | undefined, where: string | null | undefined, holdMs: unknown): void;
+  dismissBanner(): void;
+  plain(msg: string): void;
+}
+
+let promptPainter: PromptPainter | null = null;
+let noticePainter: NoticePainter | null = null;
+
+export function _installPromptPainter(p: PromptPainter): void {
+  promptPainter = p;
+}
+
+export function _installNoticePainter(p: NoticePainter): void {
+  noticePainter = p;
+}
+
+export function _appShowPrompt(message: string, buttons: readonly PromptButton[], options?: PromptOptions): Promise<string> {
+  if (promptPainter) return promptPainter(message, buttons, options ?? {});
+  // Nothing can show it: the question is answered as its cancel would be.
+  console.error('[prompt] no prompt can show:', message);
+  const cancel = buttons.find((b) => b.id === 'cancel' || b.tone === 'cancel') ?? buttons[buttons.length - 1];
+  return Promise.resolve(cancel?.id ?? '');
+}
+
+/**
+ * Shows the confirmation banner. `where`: none (main meter block), "w3" (side
+ * panel's meter block), "both" (plus a twin over the main area) or "midi"
+ * (plus a twin in the MIDI setup dialog while it is open). `holdMs` that is not
+ * a positive number means 2000.
+ */
+export function _recorderToast(msg: string, sub?: string | null, tone?: string | null, where?: string | null, holdMs?: unknown): void {
+  noticePainter?.banner(msg, sub, tone, where, holdMs);
+}
+
+/** Takes the banner down now (fading out). */
+export function _recorderToastDismiss(): void {
+  noticePainter?.dismissBanner();
+}
+
+/** A centred message over the whole window, removed 2600 ms after the call. */
+export function _plainToast(msg: string): void {
+  noticePainter?.plain(msg);
 }
 
 /** Text made safe to place in a markup message: & < > " and ' escaped. */

@@ -1,7 +1,7 @@
 // The About and Welcome dialogs of the System tab. Each opens only on its
 // pill and closes on its "×", on Esc, or on a click on its backdrop.
 
-import { backendBridge } from './bridge.js';
+import { backendBridge } from '../../services/bridge.js';
 import { _dialogShowing } from './menus.js';
 
 /** Support address used by the About dialog. */

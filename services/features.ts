@@ -2,7 +2,7 @@
 // script is evaluated. A switch changed later takes effect at the next start
 // of the window.
 
-import { storeGet } from '../../platform/page/shell.js';
+import { storeGet } from '../platform/page/shell.js';
 import { readPref } from './store.js';
 
 /** True on macOS: Cmd in place of Ctrl, Alt in place of Ctrl for copies. */
@@ -19,10 +19,9 @@ function platformText(): string {
   return nav.userAgentData?.platform || nav.platform || '';
 }
 
-/** Computes `_isMac` and sets the body's platform class. */
+/** Computes `_isMac`; the kit paints the body's platform class from it. */
 export function _readPlatform(): void {
   _isMac = platformText().toLowerCase().startsWith('mac');
-  document.body.classList.toggle('platform-darwin', _isMac);
 }
 
 const onlyForOne = (key: string): boolean => readPref(key) === '1';

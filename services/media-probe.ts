@@ -3,7 +3,7 @@
 // decoding it (streamed announcements, playlist rows, a reopened show's
 // files, the edit modal's undo of a normalise) asks here.
 
-import { mediaUrlOf } from '../../platform/page/shell.js';
+import { mediaUrlOf } from '../platform/page/shell.js';
 import { cancelLater, later } from './clock.js';
 
 /** How long a probe waits for the metadata before it gives up. */

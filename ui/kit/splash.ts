@@ -2,29 +2,14 @@
 // (or, while the default show is still loading at launch, once that load has
 // settled), at once on a click or Escape. A slow start earns a quotation.
 
-import { cancelLater, later, nextFrame } from './clock.js';
+import { _armSplashBootHold, _bootShowLoadActive, _bootShowLoadSettled, _onSplashBootHoldReleased } from '../../services/boot-hold.js';
+import { cancelLater, later, nextFrame } from '../../services/clock.js';
 
 export const _QVRN_SPLASH_DURATION_MS = 4000;
 export const _QVRN_SPLASH_WHALE_MS = 5000;
-export const SPLASH_RELEASE_GRACE_MS = 350;
 export const SPLASH_FADE_MS = 400;
 
 let _splashWhaleTimer: number | null = null;
-/** The default show's launch load has started. */
-export let _bootShowLoadActive = false;
-/** That load has ended, whatever its outcome. */
-export let _bootShowLoadSettled = false;
-/** The automatic dismissal found the load still running and waits for it. */
-export let _splashBootHoldArmed = false;
-
-export function _markBootShowLoadActive(): void {
-  _bootShowLoadActive = true;
-  _bootShowLoadSettled = false;
-}
-
-export function _markBootShowLoadSettled(): void {
-  _bootShowLoadSettled = true;
-}
 
 const backdrop = (): HTMLElement | null => document.getElementById('qvrn-splash-backdrop');
 const whale = (): HTMLElement | null => document.getElementById('qvrn-splash-whale');
@@ -69,7 +54,7 @@ export function _maybeShowSplash(): void {
   window.addEventListener('keydown', onSplashKey, true);
   later(() => {
     if (_bootShowLoadActive && !_bootShowLoadSettled) {
-      _splashBootHoldArmed = true;
+      _armSplashBootHold();
       return;
     }
     _dismissSplash();
@@ -91,9 +76,7 @@ export function _dismissSplash(): void {
   }, SPLASH_FADE_MS);
 }
 
-/** Called when the default show's launch load has settled, on every outcome. */
-export function _splashReleaseBootHold(): void {
-  if (!_splashBootHoldArmed) return;
-  _splashBootHoldArmed = false;
-  later(() => _dismissSplash(), SPLASH_RELEASE_GRACE_MS);
+/** The boot hold's release dismisses the splash from here on. */
+export function _installSplashRelease(): void {
+  _onSplashBootHoldReleased(_dismissSplash);
 }

@@ -4,31 +4,24 @@
 
 import type { RequestAnswer } from '../../common/channels.js';
 import type { AppInfo } from '../../common/records.js';
-import { backendBridge } from './bridge.js';
-import { later } from './clock.js';
-import { _t } from './i18n.js';
+import { backendBridge } from '../../services/bridge.js';
+import { later } from '../../services/clock.js';
+import { _t } from '../../services/i18n.js';
+import { writePref } from '../../services/store.js';
+import {
+  _qvrnAppInfo,
+  _qvrnNotifyUpdatesOn,
+  _qvrnUpdateInfo,
+  _setQvrnAppInfo,
+  _setQvrnUpdateInfo,
+  _versionMajorMinor,
+  NOTIFY_UPDATES_KEY,
+  QVRN_UPDATES_PAGE_URL,
+  UPDATE_CHECK_DELAY_MS,
+} from '../../services/version.js';
 import { LOCALE_CHANGED_EVENT } from './locale.js';
-import { readPref, writePref } from './store.js';
-
-/** The maker's updates page, opened when the feed names no page of its own. */
-export const QVRN_UPDATES_PAGE_URL = 'https://www.quorvane.example/updates';
-export const UPDATE_CHECK_DELAY_MS = 8000;
-export const NOTIFY_UPDATES_KEY = 'qvrn.notifyUpdates';
-
-export let _qvrnAppInfo: AppInfo | null = null;
-export let _qvrnUpdateInfo: { build: string; url: string } | null = null;
-
-export function _qvrnNotifyUpdatesOn(): boolean {
-  return readPref(NOTIFY_UPDATES_KEY) !== '0';
-}
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/** "2.0.0" gives "2.0", "1" gives "1.0". */
-export function _versionMajorMinor(version: string): string {
-  const parts = version.split('.');
-  return `${parts[0]}.${parts[1] || '0'}`;
-}
 
 let packagedAt = '';
 
@@ -51,7 +44,7 @@ export async function _populateTopbarVersion(): Promise<void> {
     info = null;
   }
   if (!info || typeof info !== 'object' || !text(info.version)) return;
-  _qvrnAppInfo = info;
+  _setQvrnAppInfo(info);
   const stamp = text(info.buildStamp);
   const suffix = `${_versionMajorMinor(info.version)}${stamp ? `-${stamp}` : ''}`;
   if (about) about.textContent = `qvrn-${suffix}`;
@@ -72,7 +65,7 @@ export function _qvrnPaintUpdateBadge(): void {
 
 /** One update check; its failures end quietly. */
 export async function _qvrnCheckForUpdate(): Promise<void> {
-  _qvrnUpdateInfo = null;
+  _setQvrnUpdateInfo(null);
   if (!_qvrnNotifyUpdatesOn()) {
     _qvrnPaintUpdateBadge();
     return;
@@ -89,7 +82,7 @@ export async function _qvrnCheckForUpdate(): Promise<void> {
     answer = null;
   }
   if (answer && answer.ok && text(answer.build) && answer.build > own) {
-    _qvrnUpdateInfo = { build: answer.build, url: text(answer.url) };
+    _setQvrnUpdateInfo({ build: answer.build, url: text(answer.url) });
   }
   _qvrnPaintUpdateBadge();
 }

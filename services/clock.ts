@@ -1,10 +1,10 @@
-// The page's timers and display frames. Every timed behaviour of the shell
+// The page's timers and display frames. Every timed behaviour of the page
 // (splash, banners, toasts, the deferred boot work) schedules through here, so
 // a test can put a clock of its own in place and step through time. The
 // painters that ask for the same display frame share one animation-frame
 // callback.
 
-export interface UiClock {
+export interface PageClock {
   now(): number;
   setTimeout(fn: () => void, ms: number): number;
   clearTimeout(id: number): void;
@@ -30,26 +30,26 @@ function runFrame(): void {
   }
 }
 
-const browserClock: UiClock = {
+const browserClock: PageClock = {
   now: () => performance.now(),
-  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-  clearTimeout: (id) => window.clearTimeout(id),
-  setInterval: (fn, ms) => window.setInterval(fn, ms),
-  clearInterval: (id) => window.clearInterval(id),
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id) => globalThis.clearTimeout(id),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as number,
+  clearInterval: (id) => globalThis.clearInterval(id),
   requestFrame: (fn) => {
     frameQueue.push(fn);
     if (frameQueue.length === 1) requestAnimationFrame(runFrame);
   },
 };
 
-let clock: UiClock = browserClock;
+let clock: PageClock = browserClock;
 
-export function uiClock(): UiClock {
+export function pageClock(): PageClock {
   return clock;
 }
 
 /** Puts another clock in place (a test's); with no argument, the browser's own again. */
-export function useClock(c?: UiClock): void {
+export function useClock(c?: PageClock): void {
   clock = c ?? browserClock;
 }
 

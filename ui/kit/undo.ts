@@ -1,51 +1,13 @@
-// The one-step delete undo: the deleting feature stages a restore just before
-// it deletes; the UNDO pills and Ctrl/Cmd+Z run the most recent one.
+// The UNDO pills and Ctrl/Cmd+Z: both show the staged delete undo and run it.
 
-import { _t } from './i18n.js';
+import { _t } from '../../services/i18n.js';
+import { _doDeleteUndo, _lastDeleteUndo, _onDeleteUndoChanged } from '../../services/undo.js';
 import { LOCALE_CHANGED_EVENT } from './locale.js';
-import { _recorderToast } from './toast.js';
-
-export interface StagedUndo {
-  label: string;
-  restoreFn: () => void;
-}
-
-export let _lastDeleteUndo: StagedUndo | null = null;
 
 const PILLS: readonly { id: string; defaultTitle: () => string }[] = [
   { id: 'status-undo-pill', defaultTitle: () => _t('undo.title.global', 'Undo last delete (cue / track / announcement / resource)') },
   { id: 'panel-ann-undo-pill', defaultTitle: () => _t('undo.title', 'Undo last delete in this delete-mode session') },
 ];
-
-/** Told of every undo staged (a MIDI delete mode keeps itself alive on it). */
-const stagedListeners: (() => void)[] = [];
-
-export function _onDeleteUndoStaged(fn: () => void): void {
-  stagedListeners.push(fn);
-}
-
-export function _stageDeleteUndo(label: string, restoreFn: () => void): void {
-  _lastDeleteUndo = { label: typeof label === 'string' ? label : '', restoreFn };
-  _updateAnnUndoPill();
-  for (const fn of stagedListeners) fn();
-}
-
-export function _clearDeleteUndo(): void {
-  _lastDeleteUndo = null;
-  _updateAnnUndoPill();
-}
-
-export function _doDeleteUndo(): void {
-  const staged = _lastDeleteUndo;
-  if (!staged) return;
-  _lastDeleteUndo = null;
-  _updateAnnUndoPill();
-  try {
-    staged.restoreFn();
-  } catch (e) {
-    console.error('[undo] restore failed', e);
-  }
-}
 
 /** Repaints both pills from the staged undo. */
 export function _updateAnnUndoPill(): void {
@@ -90,10 +52,8 @@ export function _wireUndoToast(): void {
   _updateAnnUndoPill();
 }
 
-/** The restore target was filled again since the delete: the undo is refused, and said so. */
-export function refuseOccupied(): void {
-  _recorderToast(_t('undo.refused', 'Undo refused — that slot is no longer empty'), null, 'red');
-}
 
-/** An index held to 0..len. */
-export const clampIndex = (i: number, len: number): number => Math.min(Math.max(0, Math.trunc(Number(i)) || 0), len);
+/** The pills repaint on every change of the staged undo; installed once, before anything can stage. */
+export function _installUndoPills(): void {
+  _onDeleteUndoChanged(_updateAnnUndoPill);
+}

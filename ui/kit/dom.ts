@@ -161,3 +161,8 @@ export function _escapeCloses(close: () => void): (e: KeyboardEvent) => void {
     close();
   };
 }
+
+/** The body's platform class, from the platform read at start. */
+export function paintPlatformClass(isMac: boolean): void {
+  document.body.classList.toggle('platform-darwin', isMac);
+}

@@ -1,7 +1,7 @@
 // The resize gate: while the window is being moved or resized, expensive
 // painting waits.
 
-import { backendBridge } from './bridge.js';
+import { backendBridge } from '../../services/bridge.js';
 
 /** True while the window is being moved or resized: expensive painting waits. */
 export let _windowDragActive = false;

@@ -1,8 +1,9 @@
 // The page's own translation: the walk that re-translates every marked
 // element, and the event that tells the page a language switch has happened.
 
-import { _t, type I18nStored } from './i18n.js';
-import { _QVRN_TRANSLATIONS } from './translations.js';
+import { _t } from '../../services/i18n.js';
+import type { I18nStored } from './i18n.js';
+import { _QVRN_TRANSLATIONS } from '../../services/translations.js';
 
 export const LOCALE_CHANGED_EVENT = 'qvrn:locale-changed';
 

@@ -1,7 +1,7 @@
 // Reads and writes of the per-machine store that never throw: a store that
 // cannot be read counts as the key being absent, and a failed write is dropped.
 
-import { storeGet, storeRemove, storeSet } from '../../platform/page/shell.js';
+import { storeGet, storeRemove, storeSet } from '../platform/page/shell.js';
 
 export function readPref(key: string): string | null {
   try {
