@@ -26,7 +26,7 @@ import { cancelLater, later } from '../services/clock.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
 import { _applyAnnZoneDucks, _releaseAllZoneDucks, _releaseDuck } from './ann-duck.js';
 import { _getDeviceOutput, onAuxRebind, onDeviceOutputHeld } from './device-outputs.js';
-import { CLICK_FADE_TIME, _stopAuxSends } from './envelope.js';
+import { CLICK_FADE_TIME, _relayGainLevel, _stopAuxSends } from './envelope.js';
 import { _amberBuildFxChain, _amberDefaultAudioSettings, _amberResolveAudioSettings, _setAmberRunningFxBiquads, type AudioSettings } from './fx-chain.js';
 import { QVRN_FEAT_GRPS, _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, _vcaWrap, type GrpAuxEntry } from './groups.js';
 import { _annMasterScalar, _getAnnMaster, _getDuckBus, onMasterMoved } from './master-bus.js';
@@ -1011,13 +1011,7 @@ function isPlayingRecord(slot: AnnSlot): boolean {
 /** A playing slot's new level, heard at once; its sends keep the level they started with. */
 export function _writeAnnVolumeLive(slot: AnnSlot, preview?: { gain: GainNode | null; playing: boolean }): void {
   const target = clamp(num(slot.volumePct, 100) / 100, 0, 2);
-  const set = (g: GainNode): void =>
-    guard(() => {
-      const now = g.context.currentTime;
-      if (typeof g.gain.cancelAndHoldAtTime === 'function') g.gain.cancelAndHoldAtTime(now);
-      else g.gain.cancelScheduledValues(now);
-      g.gain.setValueAtTime(target, now);
-    });
+  const set = (g: GainNode): void => guard(() => _relayGainLevel(g, g.context, target, null, g.context.currentTime, { hold: true }));
   if (_annPlayingGain && isPlayingRecord(slot)) set(_annPlayingGain);
   if (preview?.gain && preview.playing) set(preview.gain);
 }

@@ -5,12 +5,14 @@
 import { setCueTempo } from '../../audio/cue-engine.js';
 import { _cueTempoPct, _cueTempoRate } from '../../audio/tempo.js';
 import type { CueState } from '../../model/cues.js';
-import { _restartModalLoopIfPlaying, _writeAnnVolumeLive, _writeTrackVolumeLive, refreshEditModalBody, updateControlsRow, updateEditModalVolume } from './editor.js';
-import { _modalApplyTempoLive, _modalIsPlaying, _modalSource } from './preview.js';
+import { _restartModalLoopIfPlaying, refreshEditModalBody, updateControlsRow, updateEditModalVolume } from './editor.js';
+import { _modalApplyTempoLive, _modalIsPlaying, _modalPreviewOf, _modalSource } from './preview.js';
 import { updateEditModalTempo } from './tempo-controls.js';
 import type { PlaylistTrack } from '../../model/playlists.js';
 import { _editModalKey, _editModalSubject, _modalState, _modalVolumeMax } from '../../model/edit-subject.js';
-import { setTrackTempo } from '../../audio/playlist-engine.js';
+import { _writeTrackVolumeLive, setTrackTempo } from '../../audio/playlist-engine.js';
+import { _writeAnnVolumeLive } from '../../audio/announcements.js';
+import type { AnnSlot } from '../../model/announcements.js';
 import { setCueVolume } from '../../audio/cue-level.js';
 
 export type EmSlider = 'gain' | 'tempo';
@@ -51,8 +53,8 @@ export function _emSetGain(pct: number): void {
   }
   rec.volumePct = Math.round(Math.min(_modalVolumeMax(), Math.max(0, pct)));
   updateEditModalVolume();
-  if (s.kind === 'track') _writeTrackVolumeLive(rec as PlaylistTrack);
-  else _writeAnnVolumeLive(rec);
+  if (s.kind === 'track') _writeTrackVolumeLive(rec as PlaylistTrack, _modalPreviewOf(rec));
+  else _writeAnnVolumeLive(rec as AnnSlot, _modalPreviewOf(rec));
 }
 
 /** Sets the subject's tempo; it stays when the modal is cancelled. */

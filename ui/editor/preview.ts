@@ -18,6 +18,11 @@ export type ModalPlayMode = 'trimmed' | 'full';
 export let _modalIsPlaying = false;
 export let _modalSource: AudioBufferSourceNode | null = null;
 export let _modalGainNode: GainNode | null = null;
+
+/** What the preview plays of `rec`: its gain, and whether it sounds now (the live level writers take it). */
+export function _modalPreviewOf(rec: ModalRecord): { gain: GainNode | null; playing: boolean } {
+  return { gain: _modalGainNode, playing: _modalIsPlaying && _modalState() === rec };
+}
 /** Shared-clock time the preview position is anchored at, and the file second it stands for. */
 export let _modalSourceStartCtxTime = 0;
 export let _modalSourceStartOffset = 0;
