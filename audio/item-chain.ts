@@ -1,9 +1,9 @@
 // The chain of a playing item, built in one place with one order of stages
-// wherever it plays: its buffer source, its tempo stage, its effects, its item
-// gain (where the envelope is laid), its Grp node, its lane stage, then its
-// way out. On the shared context the way out is the lane master; on a device
-// context the lane's master level rides a gain of the chain's own and the way
-// out is the device's jacks.
+// wherever it plays: its buffer source, its end gate (a preview's), its tempo
+// stage, its effects, its item gain (where the envelope is laid), its Grp
+// node, its lane stage, then its way out. On the shared context the way out
+// is the lane master; on a device context the lane's master level rides a
+// gain of the chain's own and the way out is the device's jacks.
 
 import { QVRN_FEAT_GRPS, _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, _vcaWrap, type GrpAuxEntry } from './groups.js';
 import { _loopPassesRelease } from './envelope.js';
@@ -15,6 +15,8 @@ export const stageTailSec = (): number => _tempoLagSec(QVRN_TEMPO_MAX / 100) + 0
 
 export interface ItemChainSpec {
   buffer: AudioBuffer;
+  /** An end gate right after the source, ahead of its tempo stage (the edit modal's previews close it at their end); it goes with the chain. */
+  gate?: GainNode | null;
   /** A mute stage put between the source (or its tempo stage) and the gain stage. */
   mute?: GainNode | null;
   /** The item's effects, already made on this context: between the source (or its tempo or mute stage) and the gain stage. */
@@ -100,11 +102,14 @@ export function _buildItemChain(ctx: BaseAudioContext, spec: ItemChainSpec): Ite
   const fx = spec.fx ?? null;
   fx?.output.connect(gain);
   const into = fx ? fx.input : gain;
+  const gate = spec.gate ?? null;
+  if (gate) source.connect(gate);
+  const head: AudioNode = gate ?? source;
   if (stage) {
     source.playbackRate.value = rate;
-    source.connect(stage);
+    head.connect(stage);
     stage.connect(spec.mute ?? into);
-  } else source.connect(spec.mute ?? into);
+  } else head.connect(spec.mute ?? into);
   spec.mute?.connect(into);
 
   let last: AudioNode = gain;
@@ -139,7 +144,7 @@ export function _buildItemChain(ctx: BaseAudioContext, spec: ItemChainSpec): Ite
     }
     _loopPassesRelease(gain);
     const rest = (): void => {
-      for (const n of [stage, gain, grp, lane, spec.ownOut ? spec.out : null]) {
+      for (const n of [gate, stage, gain, grp, lane, spec.ownOut ? spec.out : null]) {
         try {
           n?.disconnect();
         } catch {
