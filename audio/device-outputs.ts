@@ -56,8 +56,8 @@ function tellDropped(): void {
  * sends to, all opened before the first move; `move` moves what plays onto
  * the outputs as they are now.
  */
-export const _AUX_REBIND_ORDER = ['cues', 'playlist zones', 'announcement'] as const;
-export type AuxRebindMover = (typeof _AUX_REBIND_ORDER)[number];
+const REBIND_ORDER = ['cues', 'playlist zones', 'announcement'] as const;
+export type AuxRebindMover = (typeof REBIND_ORDER)[number];
 
 export interface AuxRebindStep {
   keys?: () => DeviceKey[];
@@ -77,7 +77,7 @@ export function onAuxRebind(who: AuxRebindMover, step: AuxRebindStep): () => voi
   };
 }
 
-const rebindStepsInOrder = (): AuxRebindStep[] => _AUX_REBIND_ORDER.flatMap((who) => rebindSteps.get(who) ?? []);
+const rebindStepsInOrder = (): AuxRebindStep[] => REBIND_ORDER.flatMap((who) => rebindSteps.get(who) ?? []);
 
 /** Builds under way, one per device key, shared by every request made meanwhile. */
 const pendingBuilds = new Map<DeviceKey, Promise<DeviceOutput | null>>();
