@@ -12,7 +12,7 @@ import { _WEB_PLAYER_COLOR_KEYS, _webPlayers } from '../model/webplayers.js';
 import { _qvrnMasterVolumes } from '../audio/master-bus.js';
 import { _vcaNames, _vcaSlotModeGlobal } from '../audio/groups.js';
 import { _dkShowFields } from '../audio/duck-states.js';
-import { _recTimerSerialize } from '../recorder/recorder.js';
+import { _recTimerSerialize } from '../model/recorder.js';
 import { _midiShowFields } from '../midi/show-block.js';
 import { readPref } from '../services/store.js';
 import { backendBridge } from '../services/bridge.js';
