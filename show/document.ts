@@ -17,6 +17,7 @@ import { _midiShowFields } from '../midi/show-block.js';
 import { readPref } from '../services/store.js';
 import { backendBridge } from '../services/bridge.js';
 import type { WindowBounds } from '../common/records.js';
+import { showScreen } from './screen.js';
 
 export const _SHOW_FILE_SCHEMA_VERSION = 1;
 
@@ -216,17 +217,13 @@ export function _deserializeAnnSlot(r: Record<string, unknown>): AnnSlot {
 // ---- the interface marks a show carries ----
 
 function uiBlock(): Record<string, unknown> {
-  const panel = document.getElementById('side-panel');
-  const tab = document.querySelector<HTMLElement>('#side-panel-tabs [data-tab].active')?.dataset.tab || 'cues';
-  const meter = document.getElementById('meter-block');
-  const folded = !!meter && meter.classList.contains('collapsed');
-  const fold = !meter ? 'part' : meter.classList.contains('closed') ? 'closed' : folded ? 'part' : 'full';
+  const layout = showScreen.layout();
   const w = _lastWindowBoundsSnapshot;
   return {
-    sidePanelCollapsed: !!panel?.classList.contains('collapsed'),
-    activeTab: tab,
-    meterBlockCollapsed: !meter || folded,
-    meterBlockFold: fold,
+    sidePanelCollapsed: layout.sidePanelCollapsed,
+    activeTab: layout.activeTab,
+    meterBlockCollapsed: layout.meterBlockCollapsed,
+    meterBlockFold: layout.meterBlockFold,
     soloMode: _soloMode,
     playlistMode: _playlistMode,
     duetDiva: 'DIVA',

@@ -26,7 +26,8 @@ import {
   releaseMidi,
   type ResetKey,
 } from '../../show/lifecycle.js';
-import { _defaultShowPath, _setDefaultShowPath, _showFilePath, _syncDefaultShowPathUI, wireShowName as wireShowNameRows } from '../../show/showfile.js';
+import { _defaultShowPath, _setDefaultShowPath, _showFilePath, _syncDefaultShowPathUI } from '../../show/showfile.js';
+import { wireShowName as wireShowNameRows } from './show-name.js';
 import { _qvrnVersionModal } from './version-modal.js';
 
 const okOnly = (message: string, color: string): Promise<string> =>
