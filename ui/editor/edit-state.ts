@@ -4,6 +4,7 @@
 
 import type { AudioSettings } from '../../audio/fx-chain.js';
 import type { ModalRecord } from '../../model/edit-subject.js';
+
 /** True while EDIT mode is engaged on the open item. */
 export let _amberDestructiveEditMode = false;
 /** True while a Make Permanent or Save a Copy is under way. */
