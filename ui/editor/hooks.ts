@@ -5,9 +5,10 @@
 import { setCueTempo } from '../../audio/cue-engine.js';
 import { _cueTempoPct, _cueTempoRate } from '../../audio/tempo.js';
 import type { CueState } from '../../model/cues.js';
-import { _restartModalLoopIfPlaying, refreshEditModalBody, updateControlsRow, updateEditModalVolume } from './editor.js';
-import { _modalApplyTempoLive, _modalIsPlaying, _modalPreviewOf, _modalSource } from './preview.js';
-import { updateEditModalTempo } from './tempo-controls.js';
+import { editModal } from './session.js';
+import { _restartModalLoopIfPlaying } from './marks.js';
+import { updateControlsRow } from './controls.js';
+import { _modalPreviewOf } from './preview.js';
 import type { PlaylistTrack } from '../../model/playlists.js';
 import { _editModalKey, _editModalSubject, _modalState, _modalVolumeMax } from '../../model/edit-subject.js';
 import { _writeTrackVolumeLive, setTrackTempo } from '../../audio/playlist-engine.js';
@@ -48,11 +49,11 @@ export function _emSetGain(pct: number): void {
   if (!s || !rec || !Number.isFinite(pct)) return;
   if (s.kind === 'cue') {
     setCueVolume(s.key, pct);
-    updateEditModalVolume();
+    editModal.updateEditModalVolume();
     return;
   }
   rec.volumePct = Math.round(Math.min(_modalVolumeMax(), Math.max(0, pct)));
-  updateEditModalVolume();
+  editModal.updateEditModalVolume();
   if (s.kind === 'track') _writeTrackVolumeLive(rec as PlaylistTrack, _modalPreviewOf(rec));
   else _writeAnnVolumeLive(rec as AnnSlot, _modalPreviewOf(rec));
 }
@@ -77,7 +78,7 @@ export function toggleFadeEngaged(which: string): void {
   if (!rec) return;
   if (which === 'in') rec.fadeInEngaged = !rec.fadeInEngaged;
   else rec.fadeOutEngaged = !rec.fadeOutEngaged;
-  refreshEditModalBody();
+  editModal.refreshEditModalBody();
   _restartModalLoopIfPlaying();
 }
 
