@@ -8,9 +8,16 @@ import type { EditModalSubject } from '../model/edit-subject.js';
 import { _currentAnnSet } from '../model/announcements.js';
 import { _stageDeleteUndo, clampIndex, _onDeleteUndoStaged } from '../services/undo.js';
 import { readPref, writePref } from '../services/store.js';
-import { _midiFlashBubbleBound, _midiReinitProgrammerMode, _midiRepaintLeds, _midiSetPadColor, _renderMidiBindingsList, _renderMidiLearnStatus } from './devices.js';
+import { _midiHooks, _renderMidiBindingsList } from './hooks.js';
+import { _midiBindings, _replaceMidiBindings, type MidiBinding } from './binding-list.js';
 import { _midiActionText } from './devices-labels.js';
 import { _midiScreens } from './screens.js';
+
+const _midiFlashBubbleBound = (label: string): void => _midiHooks.flashBubbleBound(label);
+const _midiReinitProgrammerMode = (): void => _midiHooks.reinitProgrammerMode();
+const _midiRepaintLeds = (): void => _midiHooks.repaintLeds();
+const _midiSetPadColor: typeof _midiHooks.setPadColor = (...a) => _midiHooks.setPadColor(...a);
+const _renderMidiLearnStatus = (): void => _midiHooks.renderLearnStatus();
 import { _t } from '../services/i18n.js';
 import { _currentPlaylistId, _playlists } from '../model/playlists.js';
 import { _annSets, _getCurrentAnnSetId } from '../model/announcements.js';
@@ -19,37 +26,7 @@ import { QVRN_FEAT_GRPS, _vcaNames, _vcaSetLevel } from '../audio/groups.js';
 import { _cueDeleteMode, _cueDupeMode, _midiCmemDelMode, _plDupeMode } from '../model/modes.js';
 import { _midiBankOf, _midiIsBankExempt, _midiSurfIdFor } from './banks.js';
 
-export interface MidiBinding {
-  /** The board's matcher; empty or null only on a pending target. */
-  deviceMatcher: string;
-  channel: number;
-  /** The note number, or the controller number of a CC control. */
-  note: number;
-  isCC: boolean;
-  action: string;
-  /** The board's bank the row belongs to (absent: bank A); absent on bank-exempt rows. */
-  bank?: number;
-  /** The surface id ("b0".."b7", "x10".."x13"); absent on bank-exempt rows and rows not migrated yet. */
-  surf?: string;
-  /** Planted by the grid auto-map. */
-  autoMap?: boolean;
-  vcaIdx?: number;
-  masterKind?: string;
-  bankTo?: number;
-  bankFor?: string;
-  /** The grid key of a 'playCue' binding. */
-  key?: string;
-  /** The 0-based cue page a 'playCue' or 'switchCuePage' binding names; absent: every page. */
-  pageIdx?: number;
-  [field: string]: unknown;
-}
-
-/** The show's bindings, in insertion order. */
-export const _midiBindings: MidiBinding[] = [];
-
-export function _replaceMidiBindings(list: MidiBinding[]): void {
-  _midiBindings.splice(0, _midiBindings.length, ...list);
-}
+export { _midiBindings, _replaceMidiBindings, type MidiBinding } from './binding-list.js';
 
 // ---- the mode fuses ----
 

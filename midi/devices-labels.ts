@@ -11,7 +11,7 @@ import { _cmemPages } from '../model/cmem.js';
 import { _playlists } from '../model/playlists.js';
 import { _midiBankLetter } from './banks.js';
 import { _midiScreens } from './screens.js';
-import type { MidiBinding } from './bindings.js';
+import type { MidiBinding } from './binding-list.js';
 
 const DK_BUS: Record<string, string> = { cues: 'CUES', playlist: 'PL', ann: 'ANN', web: 'WEB', all: 'ALL' };
 const esc = (v: unknown): string => _escapeMarkup(String(v ?? ''));

@@ -5,7 +5,6 @@
 
 import { backendBridge } from '../services/bridge.js';
 import { pageClock } from '../services/clock.js';
-import { emitPageEvent } from '../model/events.js';
 import type { EditModalSubject } from '../model/edit-subject.js';
 import { readPref } from '../services/store.js';
 import { _fill, _plural, _t } from '../services/i18n.js';
@@ -57,8 +56,12 @@ import { _annStreamLive } from '../audio/announcements.js';
 import { _appShowPrompt } from '../services/operator.js';
 import { _recorderToast } from '../services/operator.js';
 import { _midiSeedLaunchpadAutoMap } from './automap.js';
+import { _midiAccess, _midiDeviceMatcher, _midiIsApcMiniMk2, _midiIsLaunchpadMiniMk3, _midiPortCount, _setMidiAccess, portsOf } from './access.js';
+import { _renderMidiBindingsList, _renderMidiDeviceList, _setMidiHooks, type MidiLedColor } from './hooks.js';
 
-export let _midiAccess: MIDIAccess | null = null;
+export { _midiAccess, _midiDeviceMatcher, _midiIsApcMiniMk2, _midiIsLaunchpadMiniMk3, _midiPortCount } from './access.js';
+export { _renderMidiBindingsList, _renderMidiDeviceList, type MidiLedColor } from './hooks.js';
+
 
 export let _midiAcquireTimeoutPref: string | null = null;
 export let _midiRetryTimeoutPref: string | null = null;
@@ -233,7 +236,6 @@ export function _midiReinitProgrammerMode(): void {
   window.setTimeout(_midiRepaintLeds, 120);
 }
 
-const portsOf = (acc: MIDIAccess): number => acc.inputs.size + acc.outputs.size;
 
 /** Asks again for access within the retry budget; the caller installs what comes back. */
 export async function _midiReacquireAccess(reason: string): Promise<MIDIAccess | null> {
@@ -252,10 +254,6 @@ export async function _midiReacquireAccess(reason: string): Promise<MIDIAccess |
   }
 }
 
-/** Inputs plus outputs the access lists, whatever their state. */
-export function _midiPortCount(): number {
-  return _midiAccess ? portsOf(_midiAccess) : 0;
-}
 
 /** Which recovery the setup dialog offers. */
 export function _midiRecoveryRung(): 'relaunch' | 'reconnect' {
@@ -273,7 +271,7 @@ function dropRedMidiBanners(): void {
 export async function _midiInstallAccess(acc: MIDIAccess, reason: string): Promise<MidiOpenResult> {
   // An open silent-ask window stops, unless the silent ask itself answered.
   if (reason !== 'boot-late-auto') _midiQuietRetryStop(`installed via ${reason}`);
-  _midiAccess = acc;
+  _setMidiAccess(acc);
   _setMidiRequestHung(false);
   _midiRememberBoardSeen();
   if (_midiPortCount() > 0) _midiReconnectFoundNothing = false;
@@ -368,29 +366,7 @@ export async function _midiReconnect(onlyMatcher?: unknown): Promise<MidiOpenRes
   return res;
 }
 
-/**
- * A board's name across reconnects and across its input and output ports: the
- * text inside the name's trailing parentheses ("MIDIOUT2 (LPMiniMK3 MIDI)" and
- * "LPMiniMK3 MIDI" are one board), else the whole name, "Unknown" without one.
- * Nested or empty trailing parentheses leave the whole name.
- */
-export function _midiDeviceMatcher(port: { name?: string | null } | null | undefined): string {
-  const name = port?.name ?? '';
-  if (!name) return 'Unknown';
-  const end = /\)\s*$/.exec(name);
-  if (!end) return name;
-  const last = end.index;
-  const prev = name.lastIndexOf(')', last - 1);
-  const open = name.indexOf('(', prev + 1);
-  if (open < 0 || open > last) return name;
-  const inner = name.slice(open + 1, last);
-  return inner ? inner : name;
-}
 
-/** True when a board's matcher names a Launchpad Mini MK3. */
-export function _midiIsLaunchpadMiniMk3(matcher: unknown): boolean {
-  return typeof matcher === 'string' && /(launchpad|lp)\s*mini\s*mk\s*3/i.test(matcher);
-}
 
 /** Each flashing row of the setup dialog's lists and the timer that ends its flash. */
 export let _midiBindingsRowFlashTimers = new WeakMap<HTMLElement, number>();
@@ -538,16 +514,6 @@ export function _closeSystemMidi(): void {
   window.removeEventListener('keydown', _sysMidiEscHandler, true);
 }
 
-/** Redraws the setup dialog's tab bar and active panel (the dialog draws whether or not it shows). */
-export function _renderMidiBindingsList(): void {
-  emitPageEvent({ type: 'midi-setup-changed' });
-}
-
-/** Redraws the port roster, when the "Connected devices" tab shows it. */
-export function _renderMidiDeviceList(): void {
-  emitPageEvent({ type: 'midi-roster-changed' });
-}
-
 let learnListeners = false;
 
 /** The MIDI setup dialog and MIDI learn's document-level listeners. */
@@ -559,10 +525,6 @@ export function wireSystemMidi(): void {
   window.addEventListener('pagehide', () => void _midiClearAllLedsOnQuit());
 }
 
-/** True when a board's matcher names an APC mini mk2. */
-export function _midiIsApcMiniMk2(matcher: unknown): boolean {
-  return typeof matcher === 'string' && /apc\s*mini\s*mk\s*2/i.test(matcher);
-}
 
 export { _midiActionLabel } from './devices-labels.js';
 
@@ -762,7 +724,6 @@ export function _midiDiagInstall(): void {
 // ---- LED colours and output routing ----
 
 /** A pad colour: a palette index 0-127 (0 is off) or an RGB triplet of 7-bit values. */
-export type MidiLedColor = number | readonly [number, number, number];
 
 export const _MIDI_LP_COLOR: Readonly<Record<string, MidiLedColor>> = Object.freeze({
   off: 0, dimWhite: 1, white: 3, red: 5, amber: 9, yellow: 13, lime: 17, green: 21, teal: 33, cyan: 37, dimCyan: 39,
@@ -1367,3 +1328,14 @@ export async function _midiRelaunchApp(): Promise<boolean> {
     return false;
   }
 }
+
+_setMidiHooks({
+  repaintLeds: _midiRepaintLeds,
+  requestLedRepaint: _midiRequestLedRepaint,
+  setPadColor: _midiSetPadColor,
+  reinitProgrammerMode: _midiReinitProgrammerMode,
+  flashPadOnPress: _midiFlashPadOnPress,
+  renderLearnStatus: _renderMidiLearnStatus,
+  flashBubbleBound: _midiFlashBubbleBound,
+  flashBindingsListRow: _midiFlashBindingsListRow,
+});

@@ -54,7 +54,7 @@ import {
 } from '../../model/playlists.js';
 import { formatTime } from '../cues/paint.js';
 import { _stopPlaylistAudio } from '../../audio/playlist-engine.js';
-import { playPlaylistTrackById, _deleteTrack, _deleteTracksByDragPayload } from '../../audio/playlist-transport.js';
+import { playPlaylistTrackById, _deleteTrack, _deleteTracksByDragPayload } from '../../actions/playlist-transport.js';
 import { _buildPlaylistTransport, _buildPanelTransport, _wirePlaylistColumnDrops, _wirePlaylistKeys, wirePlaylistTransportEvents } from './transport-view.js';
 import { addFileToPlaylist } from './add-files.js';
 import { _plPaintList, _plRowTop } from './windowed.js';

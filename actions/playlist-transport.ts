@@ -44,7 +44,7 @@ import { _stageDeleteUndo } from '../services/undo.js';
 import { _confirmDeletePlayingItem } from '../services/operator.js';
 import { emitPageEvent } from '../model/events.js';
 import { storeSet } from '../platform/page/shell.js';
-import { CLICK_FADE_TIME } from './envelope.js';
+import { CLICK_FADE_TIME } from '../audio/envelope.js';
 import {
   _crossfadeToTrack,
   _plClearJustLanded,
@@ -56,7 +56,7 @@ import {
   _startPlaylistSource,
   _stopPlaylistAudio,
   pausePlaylistAudio,
-} from './playlist-engine.js';
+} from '../audio/playlist-engine.js';
 
 const rows = (): void => emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
 

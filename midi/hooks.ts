@@ -1,0 +1,56 @@
+// What the MIDI layer's bindings, banks and input ask of the boards' lights and
+// of the setup dialog and learn painters, which sit above them: the LED side
+// puts its routines in when it loads, the painters theirs at start. Until then
+// each does nothing (without an access object no LED can be written anyway).
+
+import { emitPageEvent } from '../model/events.js';
+
+/** An LED colour: a palette index, or an RGB triple of 0-127 parts. */
+export type MidiLedColor = number | readonly [number, number, number];
+
+export interface MidiHooks {
+  /** Asks for a repaint of every surface's LEDs. */
+  repaintLeds(): void;
+  /** The one coalesced repaint request. */
+  requestLedRepaint(): void;
+  setPadColor(deviceMatcher: string, note: number, color: MidiLedColor, opts?: { force?: boolean; pulse?: boolean }): void;
+  /** Sends Programmer Mode again to every Launchpad. */
+  reinitProgrammerMode(): void;
+  /** A pressed pad lights white for a moment. */
+  flashPadOnPress(deviceMatcher: string, note: number): void;
+  /** Repaints the learn footers and the MIDI bubbles. */
+  renderLearnStatus(): void;
+  /** The bubbles say "bound" for a moment. */
+  flashBubbleBound(label: string): void;
+  /** The setup dialog's row of a pressed control flashes. */
+  flashBindingsListRow(deviceMatcher: string, channel: number, note: number, isCC: boolean): void;
+}
+
+const nothing = (): void => {};
+
+/** The routines in use; read at each call, so a later hand-over applies at once. */
+export const _midiHooks: MidiHooks = {
+  repaintLeds: nothing,
+  requestLedRepaint: nothing,
+  setPadColor: nothing,
+  reinitProgrammerMode: nothing,
+  flashPadOnPress: nothing,
+  renderLearnStatus: nothing,
+  flashBubbleBound: nothing,
+  flashBindingsListRow: nothing,
+};
+
+/** Hands over the routines a part owns. */
+export function _setMidiHooks(routines: Partial<MidiHooks>): void {
+  Object.assign(_midiHooks, routines);
+}
+
+/** Redraws the setup dialog's tab bar and active panel (the dialog draws whether or not it shows). */
+export function _renderMidiBindingsList(): void {
+  emitPageEvent({ type: 'midi-setup-changed' });
+}
+
+/** Redraws the port roster, when the "Connected devices" tab shows it. */
+export function _renderMidiDeviceList(): void {
+  emitPageEvent({ type: 'midi-roster-changed' });
+}
