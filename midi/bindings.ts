@@ -3,6 +3,7 @@
 // mode fuses, the disabled auto-map pads, the press-flash gate), the rule by
 // which a binding is added or replaces another, and the surface migration.
 
+import { cancelLater, later } from '../services/clock.js';
 import { _currentCuePageIdx, _cuePages, cueState, type CueState } from '../model/cues.js';
 import type { EditModalSubject } from '../model/edit-subject.js';
 import { _currentAnnSet } from '../model/announcements.js';
@@ -172,14 +173,14 @@ export function _setMidiDeleteModes(modes: { cue?: boolean; ann?: boolean; pl?: 
 function quietFuse(onFire: () => void): { arm: () => void; clear: () => void } {
   let timer: number | null = null;
   const clear = (): void => {
-    if (timer !== null) window.clearTimeout(timer);
+    if (timer !== null) cancelLater(timer);
     timer = null;
   };
   return {
     clear,
     arm: () => {
       clear();
-      timer = window.setTimeout(() => {
+      timer = later(() => {
         timer = null;
         onFire();
       }, _MIDI_FUSE_W1_MS);
@@ -520,7 +521,7 @@ export function _setMidiBubbleFlashTimer(t: number | null): void {
 }
 
 function _clearBubbleFlash(): void {
-  if (_midiBubbleFlashTimer !== null) window.clearTimeout(_midiBubbleFlashTimer);
+  if (_midiBubbleFlashTimer !== null) cancelLater(_midiBubbleFlashTimer);
   _midiBubbleFlashTimer = null;
 }
 
@@ -567,12 +568,12 @@ export function _midiArmedSemanticEl(): HTMLElement | null {
 
 /** Sets the footer's phase and repaints; with a time, moves on to the next phase after it. */
 export function _setMidiFooterPhase(phase: string | null, autoNextMs?: number, autoNextPhase?: string | null): void {
-  if (footerTimer !== null) window.clearTimeout(footerTimer);
+  if (footerTimer !== null) cancelLater(footerTimer);
   footerTimer = null;
   _midiFooterPhase = phase;
   _renderMidiLearnStatus();
   if (typeof autoNextMs === 'number' && autoNextMs > 0) {
-    footerTimer = window.setTimeout(() => {
+    footerTimer = later(() => {
       footerTimer = null;
       _midiFooterPhase = autoNextPhase ?? null;
       _renderMidiLearnStatus();
@@ -581,7 +582,7 @@ export function _setMidiFooterPhase(phase: string | null, autoNextMs?: number, a
 }
 
 export function _clearMidiPendingTimeout(): void {
-  if (pendingInputTimer !== null) window.clearTimeout(pendingInputTimer);
+  if (pendingInputTimer !== null) cancelLater(pendingInputTimer);
   pendingInputTimer = null;
 }
 
@@ -589,7 +590,7 @@ export function _clearMidiPendingTimeout(): void {
 export function _armMidiPendingTimeout(): void {
   _clearMidiPendingTimeout();
   _midiRearmAssignIdle();
-  pendingInputTimer = window.setTimeout(() => {
+  pendingInputTimer = later(() => {
     pendingInputTimer = null;
     if (!_midiPendingInput) return;
     console.log('[MIDI] Idle timeout — no target picked in 10 s. Exiting Learn mode.');
@@ -618,7 +619,7 @@ export function _setMidiLearnActive(on: boolean): void {
     _midiPendingTarget = null;
     _midiPendingInput = null;
     _midiMarkArmedTarget(null);
-    if (footerTimer !== null) window.clearTimeout(footerTimer);
+    if (footerTimer !== null) cancelLater(footerTimer);
     footerTimer = null;
     _midiFooterPhase = null;
     _clearMidiPendingTimeout();
@@ -641,7 +642,7 @@ export function _midiAfterTargetCapture(boundLabel: string): void {
   const el = _midiArmedSemanticEl();
   if (el) {
     el.classList.add('midi-target-armed');
-    window.setTimeout(() => {
+    later(() => {
       if (el !== armedEl) el.classList.remove('midi-target-armed');
     }, 1200);
   }

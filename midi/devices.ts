@@ -4,7 +4,7 @@
 // setup dialog build on this.
 
 import { backendBridge } from '../services/bridge.js';
-import { pageClock } from '../services/clock.js';
+import { cancelLater, later, pageClock } from '../services/clock.js';
 import type { EditModalSubject } from '../model/edit-subject.js';
 import { readPref } from '../services/store.js';
 import { _fill, _plural, _t } from '../services/i18n.js';
@@ -95,8 +95,8 @@ export async function bootstrapMidi(): Promise<void> {
       _renderMidiBindingsList();
     }
     // A board plugged in before start is listed at once but is not always ready for the mode message.
-    window.setTimeout(_midiReinitProgrammerMode, 500);
-    window.setTimeout(_midiReinitProgrammerMode, 1500);
+    later(_midiReinitProgrammerMode, 500);
+    later(_midiReinitProgrammerMode, 1500);
     const ins = access.inputs.size;
     console.log(`[MIDI] Ready. ${ins} input ${ins === 1 ? 'device' : 'devices'} connected.`);
     if (portsOf(access) === 0) _midiBootRetry('boot-empty');
@@ -159,7 +159,7 @@ export function _attachMidiInputListeners(): void {
   });
 }
 
-const wait = (ms: number): Promise<void> => new Promise((r) => window.setTimeout(r, ms));
+const wait = (ms: number): Promise<void> => new Promise((r) => later(r, ms));
 
 /** Opens one port, with up to five attempts and a growing wait between them. */
 export async function _midiOpenPort(port: MIDIPort): Promise<boolean> {
@@ -233,7 +233,7 @@ export function _midiInitProgrammerModeOnOutputs(): void {
 export function _midiReinitProgrammerMode(): void {
   _midiProgrammerModeInited = new WeakSet();
   _midiInitProgrammerModeOnOutputs();
-  window.setTimeout(_midiRepaintLeds, 120);
+  later(_midiRepaintLeds, 120);
 }
 
 
@@ -287,7 +287,7 @@ export async function _midiInstallAccess(acc: MIDIAccess, reason: string): Promi
     if (_midiSeedLaunchpadAutoMap() > 0) _renderMidiBindingsList();
     _midiBlankSurfaces(reason);
     _midiInitProgrammerModeOnOutputs();
-    window.setTimeout(_midiRepaintLeds, 80);
+    later(_midiRepaintLeds, 80);
     _midiReportOpen(res, reason);
     return res;
   } catch (e) {
@@ -327,7 +327,7 @@ export function _midiOnStateChange(ev: MIDIConnectionEvent): void {
     void _midiForceOpenPorts('hot-plug').then((res) => {
       _midiInitProgrammerModeOnOutputs();
       _renderMidiDeviceList();
-      window.setTimeout(_midiRepaintLeds, 80);
+      later(_midiRepaintLeds, 80);
       _midiReportOpen(res, 'hot-plug');
     });
   }
@@ -338,7 +338,7 @@ export function _midiOnStateChange(ev: MIDIConnectionEvent): void {
   }
   _renderMidiDeviceList();
   _syncCueMidiBoundDecorations();
-  window.setTimeout(_midiRepaintLeds, 80);
+  later(_midiRepaintLeds, 80);
 }
 
 /** The operator's Reconnect: wipe, ask again when nothing is listed, reopen, re-send the mode, repaint. */
@@ -356,7 +356,7 @@ export async function _midiReconnect(onlyMatcher?: unknown): Promise<MidiOpenRes
   _midiReinitProgrammerMode();
   _renderMidiDeviceList();
   _syncCueMidiBoundDecorations();
-  window.setTimeout(() => {
+  later(() => {
     _midiRepaintLedsImmediate();
     const acct = __ledLastRepaint;
     console.log(`[MIDI] reconnect repaint: ${acct.writes} write(s)${acct.errors ? `, ${acct.errors} error(s) — first: ${acct.firstError}` : ''}`);
@@ -380,13 +380,13 @@ export function _midiFlashBindingsListRow(deviceMatcher: string, channel: number
   );
   if (!row) return;
   const t = _midiBindingsRowFlashTimers.get(row);
-  if (t !== undefined) window.clearTimeout(t);
+  if (t !== undefined) cancelLater(t);
   row.classList.remove('flash');
   void row.offsetWidth;
   row.classList.add('flash');
   _midiBindingsRowFlashTimers.set(
     row,
-    window.setTimeout(() => {
+    later(() => {
       row.classList.remove('flash');
       _midiBindingsRowFlashTimers.delete(row);
     }, 3000),
@@ -680,9 +680,9 @@ export function _midiFlashBubbleBound(label: string): void {
   if (!_midiAssignMode) return;
   const text = `${_t('midi.bubble.bound', 'Bound to ')}${label}. ${_t('midi.bubble.boundChain', 'Press another pad to keep going.')}`;
   for (const b of bubbles()) setBubble(b, 'state-bound', text);
-  if (_midiBubbleFlashTimer !== null) window.clearTimeout(_midiBubbleFlashTimer);
+  if (_midiBubbleFlashTimer !== null) cancelLater(_midiBubbleFlashTimer);
   _setMidiBubbleFlashTimer(
-    window.setTimeout(() => {
+    later(() => {
       _setMidiBubbleFlashTimer(null);
       _renderMidiLearnStatus();
     }, 1400),
@@ -828,12 +828,12 @@ export function _ledTrace(on?: unknown): typeof __ledT {
   _ledTraceOn = !!on;
   Object.assign(__ledT, { gated: 0, sent: 0, off: 0, repaints: 0, coalesced: 0, gatedPads: {} });
   console.log(`[ledtrace] ${_ledTraceOn ? 'ON — hammer the pad, then _ledTrace()' : 'off'}`);
-  if (traceTicker !== null) window.clearInterval(traceTicker);
+  if (traceTicker !== null) pageClock().clearInterval(traceTicker);
   traceTicker = null;
   if (_ledTraceOn) {
-    traceTicker = window.setInterval(() => {
+    traceTicker = pageClock().setInterval(() => {
       if (!_ledTraceOn) {
-        if (traceTicker !== null) window.clearInterval(traceTicker);
+        if (traceTicker !== null) pageClock().clearInterval(traceTicker);
         traceTicker = null;
         return;
       }
@@ -900,7 +900,7 @@ export function _midiFlashPadOnPress(deviceMatcher: string, note: number): void 
   if (!_midiAccess) return;
   _midiSetPadColor(deviceMatcher, note, PALETTE_WHITE, { force: true });
   _midiFlashingPads.set(`${deviceMatcher}|${note}`, Date.now() + _MIDI_FLASH_HOLD_MS);
-  window.setTimeout(() => {
+  later(() => {
     _midiFlashingPads.delete(`${deviceMatcher}|${note}`);
     _midiSetPadColor(deviceMatcher, note, 0, { force: true });
     _midiRepaintLedsImmediate();
@@ -920,7 +920,7 @@ export function _midiRequestLedRepaint(): void {
     return;
   }
   _midiRepaintScheduled = true;
-  window.setTimeout(() => {
+  later(() => {
     _midiRepaintScheduled = false;
     if (_ledTraceOn) __ledT.repaints++;
     _midiRepaintLedsImmediate();
@@ -1241,7 +1241,7 @@ export function _midiTestAllPads(onlyMatcher?: unknown, opened?: boolean): void 
     }
   });
   console.log(`[MIDI] Test: ${boards} grid controller output(s), ${writes} pad write(s) sent.`);
-  window.setTimeout(() => {
+  later(() => {
     for (const { out, status, note } of lit) {
       try {
         out.send([status, note, 0]);

@@ -69,6 +69,7 @@ export function installMidiScreens(): void {
     switchCuePage,
     switchMode,
     switchToTab,
+    _sideTabText: (tab) => document.querySelector<HTMLElement>(`.side-tab[data-tab="${CSS.escape(tab)}"]`)?.textContent ?? '',
     _stopWhateverIsPlaying,
     playAllGo,
     toggleDuetDiva,
