@@ -19,6 +19,7 @@ import { _dkDelTryConsume, togglePageMidiAssignMode, togglePageMidiDeleteMode, t
 import { _midiRaiseCueView, _midiSetBank } from '../midi/banks.js';
 import { _midiScreens } from '../midi/screens.js';
 import { _pressScreenControl } from './screen-controls.js';
+import { _setMidiDispatcher } from '../midi/input.js';
 
 /** What a surface hands the dispatcher: a binding, or a remote surface's action message. */
 export interface MidiActionRecord {
@@ -323,3 +324,6 @@ export function _dispatchMidiBinding(r: MidiActionRecord, value: number): void {
 export function _dispatchRemoteAction(msg: MidiActionRecord & { value?: unknown }): void {
   _dispatchMidiBinding(msg, typeof msg.value === 'number' && Number.isFinite(msg.value) ? msg.value : 127);
 }
+
+// MIDI input runs a matched binding through this table from the moment the table is loaded.
+_setMidiDispatcher(_dispatchMidiBinding);

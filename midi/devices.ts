@@ -8,7 +8,6 @@ import { cancelLater, later, pageClock } from '../services/clock.js';
 import type { EditModalSubject } from '../model/edit-subject.js';
 import { readPref } from '../services/store.js';
 import { _fill, _plural, _t } from '../services/i18n.js';
-import { _vcaNames } from '../audio/groups.js';
 import {
   _loadMidiAskBudgets,
   _MIDI_HANG_MS,

@@ -21,7 +21,8 @@ import {
 } from '../../model/playlists.js';
 import { cueState } from '../../model/cues.js';
 import { _plPlayingSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
-import { _deleteTracksByDragPayload, playPlaylistTrackById } from '../../actions/playlist-transport.js';
+import { playPlaylistTrackById } from '../../actions/playlist-transport.js';
+import { _deleteTracksByDragPayload } from '../../actions/deletes.js';
 import { switchMode, wireModePills, wirePlaylist } from '../../ui/playlist/playlists.js';
 import { _addPlaylist, _renamePlaylistPrompt } from '../../ui/playlist/manage.js';
 import { XS_CUE_KEY, XS_PLAYLIST_TRACK } from '../../ui/cues/cross-surface.js';

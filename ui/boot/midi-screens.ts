@@ -3,8 +3,7 @@
 
 import { _setMidiMirrorPageSource } from '../../midi/bindings.js';
 import { _setMidiScreens } from '../../midi/screens.js';
-import { _setMidiDispatcher } from '../../midi/input.js';
-import { _dispatchMidiBinding } from '../../actions/dispatch.js';
+import '../../actions/dispatch.js';
 import { _installScreenControl } from '../../actions/screen-controls.js';
 import {
   _cmemDeckArmSelected,
@@ -60,7 +59,6 @@ function press(el: Element | null): void {
 }
 
 export function installMidiScreens(): void {
-  _setMidiDispatcher(_dispatchMidiBinding);
   for (const id of PRESSED_BY_ID) _installScreenControl(id, () => press(document.getElementById(id)));
   _installScreenControl('panel-collapse', () => press(document.getElementById('panel-collapse-dot')?.closest('.panel-dot-cutout') ?? null));
   _cmemSetDeckPush((force) => _sdPushCMemState(force));

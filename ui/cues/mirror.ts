@@ -12,16 +12,17 @@ import { renderCuePageMiniTabs, _updateSidePanelCuePageName } from './tabs.js';
 import { _cueLabel } from './labels.js';
 import { clearCue, _clearCueOnPage, swapCues } from './swap-clear.js';
 import { _xsDragTypes, _xsSourceFromPayload, _xsToCue, XS_MIRROR_KEY } from './cross-surface.js';
-import { _cmemConfirmDeleteRefs, toggleArmedCue, updateGlobalArmButton } from '../cmem/cmem.js';
+import { toggleArmedCue, updateGlobalArmButton } from '../cmem/cmem.js';
 import { openEditModal } from '../editor/editor.js';
 import { QVRNFinder } from '../finder/finder.js';
 import { _predenyDropOver14GB } from '../master/memory-meter.js';
-import { _appShowPrompt, _confirmDeletePlayingItem } from '../../services/operator.js';
+import { _appShowPrompt } from '../../services/operator.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _recorderToast } from '../../services/operator.js';
 import { _cueDeleteMode } from '../../model/modes.js';
 import { emitPageEvent } from '../../model/events.js';
+import { _confirmCueDelete } from '../../actions/deletes.js';
 
 export { _cueMirrorPageMode };
 
@@ -239,8 +240,7 @@ async function onMirrorTileClick(tile: HTMLElement, key: string, rec: CueState, 
   }
   if (_cueDeleteMode) {
     if (!rec.file) return;
-    if ((rec.isPlaying || rec.isPaused) && !(await _confirmDeletePlayingItem('cue', key))) return;
-    if (!(await _cmemConfirmDeleteRefs(_cuePages[pageIdx]?.id ?? 0, key))) return;
+    if (!(await _confirmCueDelete(rec, pageIdx, key))) return;
     if (cross) _clearCueOnPage(pageIdx, key);
     else clearCue(key);
     return;
