@@ -53,7 +53,7 @@ import {
   _setMidiBankStandDown,
 } from '../../midi/devices.js';
 import { _midiActionLabel } from '../../midi/devices-labels.js';
-import { _midiClearAssignments, _midiRemoveBinding, _midiRestoreDefaults } from '../../midi/devices-setup.js';
+import { _midiClearAssignments, _midiRemoveBinding, _midiRestoreDefaults } from '../../actions/midi-setup.js';
 
 const CUE_PAGE_CAP = 10;
 const AUX_FIRST = 10;
