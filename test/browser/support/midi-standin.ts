@@ -2,9 +2,6 @@
 // machine): input ports that deliver messages to `onmidimessage` the way the
 // real interface does.
 
-// The action table a board's presses reach, loaded as the app's boot loads it.
-import '../../../actions/dispatch.js';
-
 export interface StandInPort {
   id: string;
   name: string;
