@@ -8,6 +8,17 @@ import { emitPageEvent } from '../model/events.js';
 /** An LED colour: a palette index, or an RGB triple of 0-127 parts. */
 export type MidiLedColor = number | readonly [number, number, number];
 
+/** Which cues, tracks, slots and actions the table binds, for the bound marks on screen. */
+export interface MidiBoundMarks {
+  main: number;
+  mirror: number;
+  onMain: Set<string>;
+  onMirror: Set<string>;
+  actions: Set<string>;
+  trackIds: Set<number>;
+  slots: Set<number>;
+}
+
 export interface MidiHooks {
   /** Asks for a repaint of every surface's LEDs. */
   repaintLeds(): void;
@@ -24,6 +35,26 @@ export interface MidiHooks {
   flashBubbleBound(label: string): void;
   /** The setup dialog's row of a pressed control flashes. */
   flashBindingsListRow(deviceMatcher: string, channel: number, note: number, isCC: boolean): void;
+  /** The page's assign and delete mode looks and the MIDI pills. */
+  paintModes(): void;
+  /** The setup dialog's Del button and panel look. */
+  paintModalDelMode(on: boolean): void;
+  /** The bound marks on tiles, rows, slots and controls; with a tile given, that tile only. */
+  paintBoundMarks(marks: MidiBoundMarks, only?: object): void;
+  /** The ring on the control the latest learn click picked (true), or off (false). */
+  markArmedTarget(on: boolean): void;
+  /** The control just bound wears the ring for a moment. */
+  ringBoundTarget(): void;
+  /** The bubbles stop saying "bound". */
+  clearBoundBubbles(): void;
+  /** Takes down the red MIDI banners. */
+  dropRedBanners(): void;
+  /** Shows or hides the setup dialog; false when the page has none. */
+  showSetupDialog(show: boolean): boolean;
+  /** Whether the setup dialog's Esc is heard before the rest of the page. */
+  takeSetupEsc(on: boolean): void;
+  /** Learn's page-level listeners (the target click, the swallowed click, the quit). */
+  wireLearnListeners(): void;
 }
 
 const nothing = (): void => {};
@@ -38,6 +69,16 @@ export const _midiHooks: MidiHooks = {
   renderLearnStatus: nothing,
   flashBubbleBound: nothing,
   flashBindingsListRow: nothing,
+  paintModes: nothing,
+  paintModalDelMode: nothing,
+  paintBoundMarks: nothing,
+  markArmedTarget: nothing,
+  ringBoundTarget: nothing,
+  clearBoundBubbles: nothing,
+  dropRedBanners: nothing,
+  showSetupDialog: () => false,
+  takeSetupEsc: nothing,
+  wireLearnListeners: nothing,
 };
 
 /** Hands over the routines a part owns. */

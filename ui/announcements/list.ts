@@ -16,7 +16,8 @@ import {
 } from '../../model/announcements.js';
 import { _annDeleteMode } from '../../model/modes.js';
 import { _annPlayingSource, triggerAnnSlot } from '../../audio/announcements.js';
-import { _midiAnnDelMode, _midiAssignMode, _midiBindings, _midiDeleteMode, _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
+import { _midiAnnDelMode, _midiAssignMode, _midiBindings, _midiDeleteMode } from '../../midi/bindings.js';
+import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';

@@ -5,7 +5,8 @@
 
 import { loadFileIntoCue } from './cue-load.js';
 import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueMap, type CueState, _mirrorOrder, _categoryClass, _cueMirrorPageMode, _setCueMirrorPageMode as _setModelMirrorPageMode } from '../../model/cues.js';
-import { _midiAssignMode, _midiDeleteMode, _midiDropCueBindingByKey, _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
+import { _midiAssignMode, _midiDeleteMode, _midiDropCueBindingByKey } from '../../midi/bindings.js';
+import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
 import { _pauseCueDirect, _playCueDirect, _resumeCueDirect, _stopCueDirect, playCue, stopCue, togglePauseCue } from '../../audio/cue-engine.js';
 import { formatTime, _cueIdleTime, _pausedRemaining } from './paint.js';
 import { renderCuePageMiniTabs, _updateSidePanelCuePageName } from './tabs.js';

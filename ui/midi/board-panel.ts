@@ -15,19 +15,18 @@ import {
   _midiAfterTargetCapture,
   _midiAssignMode,
   _midiBindings,
-  _midiMarkArmedTarget,
   _midiModalDelMode,
   _midiPendingTarget,
   _replaceMidiBindings,
   _setBankLearnHooks,
   _setMidiFooterPhase,
-  _setMidiLastClickedTargetEl,
   _setMidiPendingTarget,
   togglePageMidiAssignMode,
   toggleMidiModalDelMode,
   type MidiBinding,
   type MidiPendingInput,
 } from '../../midi/bindings.js';
+import { _midiMarkArmedTarget, _setMidiLastClickedTargetEl } from './learn-view.js';
 import {
   _MIDI_AUX_COUNT,
   _MIDI_BANK_COUNT,
