@@ -1,7 +1,8 @@
 // What the MIDI layer's bindings, banks and input ask of the boards' lights and
-// of the setup dialog and learn painters, which sit above them: the LED side
-// puts its routines in when it loads, the painters theirs at start. Until then
-// each does nothing (without an access object no LED can be written anyway).
+// of the learn and setup-dialog painters, which sit above them: the LED side
+// puts its routines in when it loads, the painters theirs when the screens
+// load them. Until then each does nothing (without an access object no LED can
+// be written anyway, and without the screens there is nothing to paint).
 
 import { emitPageEvent } from '../model/events.js';
 

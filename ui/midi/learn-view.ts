@@ -37,6 +37,7 @@ import {
 import { _midiClearAllLedsOnQuit, _sysMidiEscHandler } from '../../midi/devices.js';
 
 export { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
+export { wireSystemMidi } from '../../midi/devices.js';
 
 // ---- the modes ----
 
