@@ -29,7 +29,7 @@ import { _dkApplyShow } from '../audio/duck-states.js';
 import { _vcaApplyShow } from '../audio/groups.js';
 import { _linPctToFaderPos, _setMasterVolume } from '../audio/master-bus.js';
 import { _prewarmAuxDeviceContexts } from '../audio/device-outputs.js';
-import { _recTimerApplyFromShow } from '../recorder/recorder.js';
+import { _recTimerApplyFromShow } from '../model/recorder.js';
 import { _midiApplyShow } from '../midi/show-block.js';
 import { backendBridge } from '../services/bridge.js';
 import { later } from '../services/clock.js';

@@ -12,11 +12,12 @@ import { _WEB_PLAYER_COLOR_KEYS, _webPlayers } from '../model/webplayers.js';
 import { _qvrnMasterVolumes } from '../audio/master-bus.js';
 import { _vcaNames, _vcaSlotModeGlobal } from '../audio/groups.js';
 import { _dkShowFields } from '../audio/duck-states.js';
-import { _recTimerSerialize } from '../recorder/recorder.js';
+import { _recTimerSerialize } from '../model/recorder.js';
 import { _midiShowFields } from '../midi/show-block.js';
 import { readPref } from '../services/store.js';
 import { backendBridge } from '../services/bridge.js';
 import type { WindowBounds } from '../common/records.js';
+import { showScreen } from './screen.js';
 
 export const _SHOW_FILE_SCHEMA_VERSION = 1;
 
@@ -216,17 +217,13 @@ export function _deserializeAnnSlot(r: Record<string, unknown>): AnnSlot {
 // ---- the interface marks a show carries ----
 
 function uiBlock(): Record<string, unknown> {
-  const panel = document.getElementById('side-panel');
-  const tab = document.querySelector<HTMLElement>('#side-panel-tabs [data-tab].active')?.dataset.tab || 'cues';
-  const meter = document.getElementById('meter-block');
-  const folded = !!meter && meter.classList.contains('collapsed');
-  const fold = !meter ? 'part' : meter.classList.contains('closed') ? 'closed' : folded ? 'part' : 'full';
+  const layout = showScreen.layout();
   const w = _lastWindowBoundsSnapshot;
   return {
-    sidePanelCollapsed: !!panel?.classList.contains('collapsed'),
-    activeTab: tab,
-    meterBlockCollapsed: !meter || folded,
-    meterBlockFold: fold,
+    sidePanelCollapsed: layout.sidePanelCollapsed,
+    activeTab: layout.activeTab,
+    meterBlockCollapsed: layout.meterBlockCollapsed,
+    meterBlockFold: layout.meterBlockFold,
     soloMode: _soloMode,
     playlistMode: _playlistMode,
     duetDiva: 'DIVA',
