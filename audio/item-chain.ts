@@ -13,22 +13,14 @@ import { QVRN_TEMPO_MAX, _tempoLagSec, tempoStageDispose } from './tempo.js';
 /** The longest a stage holds audio after its source ends, with room to spare. */
 export const stageTailSec = (): number => _tempoLagSec(QVRN_TEMPO_MAX / 100) + 0.05;
 
-export interface ItemChainSpec {
-  buffer: AudioBuffer;
+/** The stages after a source, whoever keeps the source: built in the one order by the one code. */
+export interface ChainStagesSpec {
   /** An end gate right after the source, ahead of its tempo stage (the edit modal's previews close it at their end); it goes with the chain. */
   gate?: GainNode | null;
   /** A mute stage put between the source (or its tempo stage) and the gain stage. */
   mute?: GainNode | null;
   /** The item's effects, already made on this context: between the source (or its tempo or mute stage) and the gain stage. */
   fx?: { input: AudioNode; output: AudioNode } | null;
-  /** Clock time the source starts at, and the song second it starts from. */
-  at: number;
-  from: number;
-  /** A one-shot plays `dur` song seconds; a loop runs between its loop points until stopped. */
-  loop: boolean;
-  dur?: number;
-  loopStart?: number;
-  loopEnd?: number;
   /** The tempo stage it plays through at `rate` (none at rate 1), already made on this context. */
   stage: AudioNode | null;
   rate: number;
@@ -45,8 +37,34 @@ export interface ItemChainSpec {
   /** Where the chain goes out (none: the caller connects its `tail` when it is to be heard); `ownOut` when that node is the chain's own and goes with it. */
   out: AudioNode | null;
   ownOut?: boolean;
+}
+
+export interface ItemChainSpec extends ChainStagesSpec {
+  buffer: AudioBuffer;
+  /** Clock time the source starts at, and the song second it starts from. */
+  at: number;
+  from: number;
+  /** A one-shot plays `dur` song seconds; a loop runs between its loop points until stopped. */
+  loop: boolean;
+  dur?: number;
+  loopStart?: number;
+  loopEnd?: number;
   /** After the source has ended and the chain began letting go. */
   onEnded?: (chain: ItemChain) => void;
+}
+
+/** A chain after a source its player keeps (a media element's node, or any long-lived node). */
+export interface HeldChainSpec extends ChainStagesSpec {
+  /** Absent when the platform refused the source: the stages stand with nothing feeding them. */
+  source: AudioNode | null;
+  /**
+   * How the Grp node stands: `'after-gain'` (the default) right after the
+   * item gain under the groups switch; `'after-lane'` after the lane stage
+   * under the switch (a follower on an aux device); `'kept'` right after the
+   * item gain whatever the switch, followed live from the start, for a
+   * player that keeps it from item to item.
+   */
+  grpAt?: 'after-gain' | 'after-lane' | 'kept';
 }
 
 export interface ItemChain {
@@ -74,17 +92,28 @@ function gainAfter(ctx: BaseAudioContext, last: AudioNode, level: number): GainN
   }
 }
 
-/**
- * Builds an item's chain on `ctx` and starts it. Synchronous: nothing waits
- * between the call and the source's start. When the source ends, it lets go
- * of the source at once and of the rest once the tempo stage has played out
- * what it still holds, so a tail is heard to the end at any tempo.
- */
-export function _buildItemChain(ctx: BaseAudioContext, spec: ItemChainSpec): ItemChain {
-  const { buffer } = spec;
-  const source = ctx.createBufferSource();
-  source.buffer = buffer;
-  source.loop = spec.loop;
+/** What the stage code built after a source. */
+interface ChainStages {
+  gate: GainNode | null;
+  stage: AudioNode | null;
+  gain: GainNode;
+  grp: GainNode | null;
+  grpEntry: GrpAuxEntry | null;
+  lane: GainNode | null;
+  /** What the source (or its tempo stage) feeds: the mute stage, the effects or the item gain. */
+  into: AudioNode;
+  tail: AudioNode;
+  rate: number;
+}
+
+/** The Grp node after `last` on a chain whose Grp node is followed live from the registry. */
+function followedGrp(ctx: BaseAudioContext, last: AudioNode, item: unknown): { grp: GainNode | null; entry: GrpAuxEntry | null } {
+  const grp = gainAfter(ctx, last, _vcaGainForState(item));
+  return { grp, entry: grp ? _grpAuxRegister(item, grp) : null };
+}
+
+/** Builds the stages after `source` in the one order and joins them, the source first. */
+function buildStages(ctx: BaseAudioContext, source: AudioNode | null, spec: ChainStagesSpec, meterFormat: { numberOfChannels: number } | null, grpAt: HeldChainSpec['grpAt'] = 'after-gain'): ChainStages {
   const gain = ctx.createGain();
   if (spec.upmix) {
     gain.channelCount = 2;
@@ -98,32 +127,35 @@ export function _buildItemChain(ctx: BaseAudioContext, spec: ItemChainSpec): Ite
   } catch {
     /* a failed envelope leaves the gain at unity */
   }
-  if (spec.meter) tapMeter(source, gain, spec.meter, buffer);
+  if (spec.meter && source) tapMeter(source, gain, spec.meter, meterFormat);
   const fx = spec.fx ?? null;
   fx?.output.connect(gain);
   const into = fx ? fx.input : gain;
   const gate = spec.gate ?? null;
-  if (gate) source.connect(gate);
-  const head: AudioNode = gate ?? source;
+  if (gate) source?.connect(gate);
+  const head: AudioNode | null = gate ?? source;
   if (stage) {
-    source.playbackRate.value = rate;
-    head.connect(stage);
+    head?.connect(stage);
     stage.connect(spec.mute ?? into);
-  } else head.connect(spec.mute ?? into);
+  } else head?.connect(spec.mute ?? into);
   spec.mute?.connect(into);
 
   let last: AudioNode = gain;
   let grp: GainNode | null = null;
   let grpEntry: GrpAuxEntry | null = null;
-  if (spec.grp && !spec.grp.onDevice) {
-    last = _vcaWrap(spec.grp.item, gain);
-    grp = last === gain ? null : (last as GainNode);
-  } else if (spec.grp && QVRN_FEAT_GRPS) {
-    grp = gainAfter(ctx, last, _vcaGainForState(spec.grp.item));
-    if (grp) {
-      last = grp;
-      grpEntry = _grpAuxRegister(spec.grp.item, grp);
-    }
+  const followed = (): void => {
+    if (!spec.grp) return;
+    const f = followedGrp(ctx, last, spec.grp.item);
+    grp = f.grp;
+    grpEntry = f.entry;
+    if (grp) last = grp;
+  };
+  if (grpAt === 'kept') followed();
+  else if (grpAt === 'after-gain') {
+    if (spec.grp && !spec.grp.onDevice) {
+      last = _vcaWrap(spec.grp.item, gain);
+      grp = last === gain ? null : (last as GainNode);
+    } else if (QVRN_FEAT_GRPS) followed();
   }
   let lane: GainNode | null = null;
   if (spec.lane) {
@@ -133,9 +165,42 @@ export function _buildItemChain(ctx: BaseAudioContext, spec: ItemChainSpec): Ite
       spec.lane.nodes?.add(lane);
     }
   }
+  if (grpAt === 'after-lane' && QVRN_FEAT_GRPS) followed();
   if (spec.out) last.connect(spec.out);
+  return { gate, stage, gain, grp, grpEntry, lane, into, tail: last, rate };
+}
 
-  const chain: ItemChain = { source, stage, gain, grp, lane, tail: last, rate };
+/** Lets go of the stages: every node after the source, the lane's record, the Grp follow and the tempo stage. */
+function disposeStages(st: ChainStages, spec: ChainStagesSpec): void {
+  for (const n of [st.gate, st.stage, st.gain, st.grp, st.lane, spec.ownOut ? spec.out : null]) {
+    try {
+      n?.disconnect();
+    } catch {
+      /* gone */
+    }
+  }
+  if (st.lane) spec.lane?.nodes?.delete(st.lane);
+  _grpAuxUnregister(st.grpEntry);
+  st.grpEntry = null;
+  if (st.stage instanceof AudioWorkletNode) tempoStageDispose(st.stage);
+}
+
+/**
+ * Builds an item's chain on `ctx` and starts it. Synchronous: nothing waits
+ * between the call and the source's start. When the source ends, it lets go
+ * of the source at once and of the rest once the tempo stage has played out
+ * what it still holds, so a tail is heard to the end at any tempo.
+ */
+export function _buildItemChain(ctx: BaseAudioContext, spec: ItemChainSpec): ItemChain {
+  const { buffer } = spec;
+  const source = ctx.createBufferSource();
+  source.buffer = buffer;
+  source.loop = spec.loop;
+  const st = buildStages(ctx, source, spec, buffer);
+  const { stage, gain, grp, lane, rate } = st;
+  if (stage) source.playbackRate.value = rate;
+
+  const chain: ItemChain = { source, stage, gain, grp, lane, tail: st.tail, rate };
   source.onended = () => {
     try {
       source.disconnect();
@@ -143,18 +208,7 @@ export function _buildItemChain(ctx: BaseAudioContext, spec: ItemChainSpec): Ite
       /* gone */
     }
     _loopPassesRelease(gain);
-    const rest = (): void => {
-      for (const n of [gate, stage, gain, grp, lane, spec.ownOut ? spec.out : null]) {
-        try {
-          n?.disconnect();
-        } catch {
-          /* gone */
-        }
-      }
-      if (lane) spec.lane?.nodes?.delete(lane);
-      _grpAuxUnregister(grpEntry);
-      if (stage instanceof AudioWorkletNode) tempoStageDispose(stage);
-    };
+    const rest = (): void => disposeStages(st, spec);
     if (stage) setTimeout(rest, stageTailSec() * 1000);
     else rest();
     spec.onEnded?.(chain);
@@ -172,5 +226,89 @@ export function _buildItemChain(ctx: BaseAudioContext, spec: ItemChainSpec): Ite
   }
   // Told after the start, so that nothing stands between the call and the sound.
   _meterHearSource(source);
+  return chain;
+}
+
+export interface HeldChain {
+  source: AudioNode | null;
+  stage: AudioNode | null;
+  gain: GainNode;
+  grp: GainNode | null;
+  /** The Grp node's entry among the live-followed group nodes, while it is followed. */
+  grpEntry: GrpAuxEntry | null;
+  lane: GainNode | null;
+  tail: AudioNode;
+  /**
+   * Puts a tempo stage between the source and what it feeds, or takes the one
+   * there out (null): the old stage is let go, the new one joined.
+   */
+  setStage(stage: AudioNode | null): void;
+  /** Stops following the Grp factor; the Grp node stays in the chain. */
+  unfollowGrp(): void;
+  /** Lets go of every node after the source; the source is the caller's. */
+  dispose(): void;
+}
+
+/**
+ * Builds the chain after a source the caller keeps, by the same stage code as
+ * a buffer's chain. Nothing starts here: the caller's element plays, and the
+ * envelope the spec lays holds the gain until it does.
+ */
+export function _buildHeldChain(ctx: BaseAudioContext, spec: HeldChainSpec): HeldChain {
+  const src = spec.source;
+  const st = buildStages(ctx, src, spec, null, spec.grpAt);
+  const feed = (): AudioNode => spec.mute ?? st.into;
+  const chain: HeldChain = {
+    source: src,
+    get stage() {
+      return st.stage;
+    },
+    gain: st.gain,
+    get grp() {
+      return st.grp;
+    },
+    get grpEntry() {
+      return st.grpEntry;
+    },
+    lane: st.lane,
+    tail: st.tail,
+    setStage(next) {
+      const head = st.gate ?? src;
+      const old = st.stage;
+      if (old) {
+        st.stage = null;
+        try {
+          head?.disconnect(old);
+        } catch {
+          /* not joined */
+        }
+        try {
+          old.disconnect();
+        } catch {
+          /* not joined */
+        }
+        if (old instanceof AudioWorkletNode) tempoStageDispose(old);
+        try {
+          head?.connect(feed());
+        } catch {
+          /* gone */
+        }
+      }
+      if (next && head) {
+        try {
+          head.disconnect(feed());
+        } catch {
+          /* not joined */
+        }
+        head.connect(next).connect(feed());
+        st.stage = next;
+      }
+    },
+    unfollowGrp() {
+      _grpAuxUnregister(st.grpEntry);
+      st.grpEntry = null;
+    },
+    dispose: () => disposeStages(st, spec),
+  };
   return chain;
 }

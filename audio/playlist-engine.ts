@@ -36,9 +36,10 @@ import {
 import { emitPageEvent } from '../model/events.js';
 import { getAudioContext } from './shared-context.js';
 import { _meterHearMedia, tapMeter } from './meters.js';
-import { _cueTempoPct, _tempoLagSec, _tempoMakeNode, tempoStageDispose } from './tempo.js';
+import { _cueTempoPct, _tempoLagSec, _tempoMakeNode } from './tempo.js';
 import { CLICK_FADE_TIME, _relayGainLevel } from './envelope.js';
-import { _grpAuxRegister, _vcaGainForState, type GrpAuxEntry } from './groups.js';
+import { _vcaGainForState, type GrpAuxEntry } from './groups.js';
+import { _buildHeldChain, type HeldChain } from './item-chain.js';
 import { _beforeFire } from './fire-hooks.js';
 
 export interface PlaylistPoolSlot {
@@ -57,6 +58,8 @@ export interface PlaylistPoolSlot {
   _meterTapped: boolean;
   /** The Grp node's entry among the live-followed group nodes. */
   grpEntry: GrpAuxEntry | null;
+  /** The slot's stages after its source, built once and kept with it. */
+  chain: HeldChain;
 }
 
 export const _PL_POOL_SIZE = 2;
@@ -96,16 +99,21 @@ function makeSlot(idx: number): PlaylistPoolSlot {
   } catch (e) {
     warn(`[plan-c] slot ${idx} has no source node:`, e);
   }
-  const gain = ctx.createGain();
-  gain.gain.value = 0;
-  const vca = ctx.createGain();
-  vca.gain.value = 1;
-  mediaSource?.connect(gain);
-  gain.connect(vca).connect(_getPlaylistMaster());
-  const slot: PlaylistPoolSlot = { idx, audio, mediaSource, gain, vca, _vcaTrackRef: null, busy: false, track: NO_TRACK, pid: null, cleanupFns: [], tempoNode: null, _meterTapped: false, grpEntry: null };
-  // Free slots keep following the group of the last track they played.
-  slot.grpEntry = _grpAuxRegister(null, vca);
-  return slot;
+  // The Grp node stays with the slot: free slots keep following the group of the last track they played.
+  const chain = _buildHeldChain(ctx, {
+    source: mediaSource,
+    stage: null,
+    rate: 1,
+    envelope: (g) => {
+      g.gain.value = 0;
+    },
+    grp: { item: null, onDevice: false },
+    grpAt: 'kept',
+    out: _getPlaylistMaster(),
+  });
+  const gain = chain.gain;
+  const vca = chain.grp as GainNode;
+  return { idx, audio, mediaSource, gain, vca, _vcaTrackRef: null, busy: false, track: NO_TRACK, pid: null, cleanupFns: [], tempoNode: null, _meterTapped: false, grpEntry: chain.grpEntry, chain };
 }
 
 export function _getPlPool(): { slots: PlaylistPoolSlot[] } {
@@ -208,36 +216,15 @@ export function _plTrackUrl(track: PlaylistTrack | null | undefined): string | n
 export function _plSlotTempoWire(slot: PlaylistPoolSlot, rate = 1): number {
   const src = slot.mediaSource;
   if (slot.tempoNode) {
-    const stage = slot.tempoNode;
     slot.tempoNode = null;
-    try {
-      src?.disconnect(stage);
-    } catch {
-      /* not joined */
-    }
-    try {
-      stage.disconnect();
-    } catch {
-      /* not joined */
-    }
-    tempoStageDispose(stage);
-    try {
-      src?.connect(slot.gain);
-    } catch {
-      /* gone */
-    }
+    slot.chain.setStage(null);
   }
   slot.audio.defaultPlaybackRate = rate;
   slot.audio.playbackRate = rate;
   if (rate !== 1 && src) {
     const stage = _tempoMakeNode(src.context, rate, 2);
     if (stage) {
-      try {
-        src.disconnect(slot.gain);
-      } catch {
-        /* not joined */
-      }
-      src.connect(stage).connect(slot.gain);
+      slot.chain.setStage(stage);
       slot.tempoNode = stage;
       slot.audio.preservesPitch = false;
       return rate;
@@ -791,10 +778,7 @@ export function setTrackGain(track: PlaylistTrack | null | undefined, pct: numbe
   const slot = _plPlayingSource;
   if (!slot || slot.track !== track) return;
   try {
-    const g = slot.gain.gain;
-    const now = slot.gain.context.currentTime;
-    g.cancelScheduledValues(now);
-    g.setValueAtTime(levelOf(track), now);
+    _relayGainLevel(slot.gain, slot.gain.context, levelOf(track), null, slot.gain.context.currentTime);
     // The end is laid again at the new level.
     relayEnd(slot, track, slot.audio.currentTime, _plPlayingRate || 1, true);
   } catch {
