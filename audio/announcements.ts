@@ -29,7 +29,7 @@ import { _getDeviceOutput, onAuxRebind, onDeviceOutputHeld } from './device-outp
 import { CLICK_FADE_TIME, _relayGainLevel, _stopAuxSends } from './envelope.js';
 import { _amberBuildFxChain, _amberDefaultAudioSettings, _amberResolveAudioSettings, _setAmberRunningFxBiquads, type AudioSettings, type FxChain } from './fx-chain.js';
 import { _buildItemChain } from './item-chain.js';
-import { QVRN_FEAT_GRPS, _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, type GrpAuxEntry } from './groups.js';
+import { _vcaGainForState } from './groups.js';
 import { _annMasterScalar, _getAnnMaster, _getDuckBus, onMasterMoved } from './master-bus.js';
 import { _meterHearMedia, tapMeter } from './meters.js';
 import { _plFileUrlFor } from './playlist-engine.js';
@@ -692,20 +692,17 @@ function jacksOf(list: AuxClaim[], inputs: number): number[] {
 }
 
 function makeStreamSend(url: string, ctx: AudioContext, merger: ChannelMergerNode, jacks: number[], trimIn: number, trimOut: number, level: number, slot: AnnSlot | null): AnnStreamAuxSend {
-  const { el, node, gain } = _streamedSource(ctx, url);
-  const mgain = ctx.createGain();
-  mgain.gain.value = _annMasterScalar();
-  node.connect(gain);
-  gain.connect(mgain);
-  let last: AudioNode = mgain;
-  let grpEntry: GrpAuxEntry | null = null;
-  if (QVRN_FEAT_GRPS && slot) {
-    const grp = ctx.createGain();
-    grp.gain.value = _vcaGainForState(slot);
-    mgain.connect(grp);
-    last = grp;
-    grpEntry = _grpAuxRegister(slot, grp);
-  }
+  // A send carries the announcement master's level ahead of its Grp node.
+  const { el, node, gain, chain } = _streamedSource(ctx, url, {
+    stage: null,
+    rate: 1,
+    lane: { level: _annMasterScalar() },
+    grp: slot ? { item: slot, onDevice: true } : null,
+    grpAt: 'after-lane',
+    out: null,
+  });
+  const mgain = chain.lane as GainNode;
+  const last = chain.tail;
   // Straight to the merger, past the jack's duck gain: the announcement's own duck never dips it.
   for (const j of jacks) last.connect(merger, 0, j);
   let stopped = false;
@@ -718,10 +715,7 @@ function makeStreamSend(url: string, ctx: AudioContext, merger: ChannelMergerNod
     });
     return CLICK_FADE_TIME * 1000;
   };
-  const release = (): void => {
-    _grpAuxUnregister(grpEntry);
-    grpEntry = null;
-  };
+  const release = (): void => chain.unfollowGrp();
   /** Fades on the send's own clock, then pauses: no click at trim-out. */
   const pauseSoftly = (): void => {
     later(() => {
@@ -763,10 +757,7 @@ function makeStreamSend(url: string, ctx: AudioContext, merger: ChannelMergerNod
       later(() => {
         unloadElement(el);
         guard(() => node.disconnect());
-        guard(() => gain.disconnect());
-        guard(() => mgain.disconnect());
-        guard(() => last.disconnect());
-        release();
+        chain.dispose();
       }, ms + 1);
     },
   };

@@ -11,10 +11,11 @@ import { _AUX_BUS_SPECS, _AUX_CELLS_OF, _AUX_ROUTE_KEYS, _auxBusRecord, type Aux
 import { DEVICE_ROUTING_UI } from '../services/features.js';
 import type { PlaylistTrack } from '../model/playlists.js';
 import { _plPlayingSource, _plTrackUrl, _plTrimOutOf } from './playlist-engine.js';
-import { _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, QVRN_FEAT_GRPS, type GrpAuxEntry } from './groups.js';
+import type { GrpAuxEntry } from './groups.js';
 import { _cueTempoPct, _tempoMakeNode } from './tempo.js';
 import { CLICK_FADE_TIME } from './envelope.js';
 import { _streamedSource } from './streamed-source.js';
+import type { HeldChain } from './item-chain.js';
 
 export interface PlRoute extends Record<AuxRouteKey, boolean> {
   main: boolean;
@@ -118,6 +119,8 @@ export interface PlZoneDeck {
   grp: GainNode | null;
   /** The element's playback rate: the track's tempo. */
   rate: number;
+  /** The deck's stages after its source node. */
+  chain: HeldChain;
 }
 
 export interface PlZone {
@@ -184,38 +187,24 @@ export async function _plZoneStartOne(bus: AuxBus, url: string, offset: number, 
     const ctx = out.ctx;
     let deck: PlZoneDeck;
     try {
-      const { el: audio, node, gain } = _streamedSource(ctx, url);
       const rate = trackRef ? _cueTempoPct(trackRef) / 100 : 1;
+      const tempoNode = rate !== 1 ? _tempoMakeNode(ctx, rate, 2) : null;
+      // A zone carries the playlist master's level ahead of its Grp node.
+      const { el: audio, node, gain, chain } = _streamedSource(ctx, url, {
+        stage: tempoNode,
+        rate,
+        lane: { level: _plMasterScalar() },
+        grp: trackRef ? { item: trackRef, onDevice: true } : null,
+        grpAt: 'after-lane',
+        out: null,
+      });
       audio.defaultPlaybackRate = rate;
       audio.playbackRate = rate;
-      const tempoNode = rate !== 1 ? _tempoMakeNode(ctx, rate, 2) : null;
-      if (tempoNode) {
-        audio.preservesPitch = false;
-        node.connect(tempoNode);
-        tempoNode.connect(gain);
-      } else {
-        audio.preservesPitch = true;
-        node.connect(gain);
-      }
-      const mgain = ctx.createGain();
-      mgain.gain.value = _plMasterScalar();
-      gain.connect(mgain);
-      let last: AudioNode = mgain;
-      let grp: GainNode | null = null;
-      let grpEntry: GrpAuxEntry | null = null;
-      if (trackRef && QVRN_FEAT_GRPS) {
-        try {
-          grp = ctx.createGain();
-          grp.gain.value = _vcaGainForState(trackRef);
-          mgain.connect(grp);
-          last = grp;
-          grpEntry = _grpAuxRegister(trackRef, grp);
-        } catch {
-          grp = null;
-        }
-      }
-      _connectBusPair(ctx, last, out, bus, _plAuxFold(bus));
-      deck = { audio, node, gain, mgain, base: baseGain, grpEntry, tempoNode, grp, rate };
+      audio.preservesPitch = !tempoNode;
+      const mgain = chain.lane as GainNode;
+      const { grp, grpEntry } = chain;
+      _connectBusPair(ctx, chain.tail, out, bus, _plAuxFold(bus));
+      deck = { audio, node, gain, mgain, base: baseGain, grpEntry, tempoNode, grp, rate, chain };
     } catch {
       return;
     }
@@ -260,7 +249,7 @@ export async function _plZoneStartOne(bus: AuxBus, url: string, offset: number, 
 /** Fades a deck out on its own clock and releases its file. */
 export function _plZoneKillDeck(deck: PlZoneDeck | null | undefined, fadeDur?: number): void {
   if (!deck || !deck.gain) return;
-  _grpAuxUnregister(deck.grpEntry);
+  deck.chain.unfollowGrp();
   deck.grpEntry = null;
   const f = Math.max(CLICK_FADE_TIME, typeof fadeDur === 'number' && fadeDur > 0 ? fadeDur : CLICK_FADE_TIME);
   try {
@@ -279,13 +268,12 @@ export function _plZoneKillDeck(deck: PlZoneDeck | null | undefined, fadeDur?: n
     } catch {
       /* ignored */
     }
-    for (const n of [deck.node, deck.gain, deck.mgain, deck.grp, deck.tempoNode]) {
-      try {
-        n?.disconnect();
-      } catch {
-        /* gone */
-      }
+    try {
+      deck.node.disconnect();
+    } catch {
+      /* gone */
     }
+    deck.chain.dispose();
   }, Math.ceil(f * 1000) + 40);
 }
 
