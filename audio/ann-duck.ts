@@ -6,7 +6,7 @@
 
 import { ANN_DEFAULTS, ANN_DUCK_RAMP_S, type AnnSlot } from '../model/announcements.js';
 import { _AUX_BUS_SPECS, type AuxBus } from '../model/routes.js';
-import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
+import { DEVICE_ROUTING_UI } from '../services/features.js';
 import { _deviceOutputs } from './device-outputs.js';
 import { _getDuckBus } from './master-bus.js';
 import { _busDeviceKeySync, _busPair, _clampPairStart, _pairStart } from './routing-buses.js';

@@ -22,8 +22,8 @@ import {
 } from '../model/announcements.js';
 import { emitPageEvent } from '../model/events.js';
 import type { DeviceSend, OutputRoute } from '../model/routes.js';
-import { cancelLater, later } from '../ui/shell/clock.js';
-import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
+import { cancelLater, later } from '../services/clock.js';
+import { DEVICE_ROUTING_UI } from '../services/features.js';
 import { _applyAnnZoneDucks, _releaseAllZoneDucks, _releaseDuck } from './ann-duck.js';
 import { _getDeviceOutput } from './device-outputs.js';
 import { CLICK_FADE_TIME, _stopAuxSends } from './envelope.js';

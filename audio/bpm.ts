@@ -4,7 +4,7 @@
 // playlist track, which has no decoded audio, is measured on a short mono
 // excerpt the back end cuts with ffmpeg.
 
-import { backendBridge } from '../ui/shell/bridge.js';
+import { backendBridge } from '../services/bridge.js';
 import { emitPageEvent } from '../model/events.js';
 
 /** Decoded audio as the detector reads it (an AudioBuffer fits). */

@@ -8,7 +8,7 @@ import { _buildDeviceSend, _cueRoutePlan, _playCueAuxSends, _refireLiveCueRoute,
 import { getAudioContext, _setEmergencyStopTargets } from './shared-context.js';
 import { _cueElapsedSec, _cueTempoRate, _tempoLagSec, _tempoPrepare, _tempoSetRate, tempoStageDispose, type TempoWiring } from './tempo.js';
 import type { DeviceSend } from '../model/routes.js';
-import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
+import { DEVICE_ROUTING_UI } from '../services/features.js';
 import { _editModalCrossPageIdx } from '../model/edit-subject.js';
 import { _pauseWebPlayerForExclusiveMode, _stopAllPlaylistAudioForDiva } from './exclusive.js';
 import { _loadCueAudioItem, _loadGeneration } from './record-audio.js';

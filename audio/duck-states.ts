@@ -2,7 +2,7 @@
 // ramps of the master positions, and the blackout that fades a lane to
 // silence, stops it, waits for quiet and puts its level back.
 
-import { uiClock } from '../ui/shell/clock.js';
+import { pageClock } from '../services/clock.js';
 import { _everyCueRecord } from '../model/cues.js';
 import { _annIsLive, annTransportStop } from './announcements.js';
 import { _linPctToFaderPos, _qvrnMasterVolumes, _setMasterVolume, _setMasterVolumeSmooth, type MasterKind } from './master-bus.js';
@@ -125,7 +125,7 @@ function landed(kind: MasterKind): void {
 
 /** Moves one lane's master to `target` over `seconds`, 40 steps a second; `onDone` runs on the landing only. */
 export function _dkRampTo(kind: MasterKind, target: number, seconds: number, onDone?: () => void, isUp = false): void {
-  const clock = uiClock();
+  const clock = pageClock();
   const to = Math.min(100, Math.max(0, Math.floor(Number(target) + 0.5) || 0));
   const running = _dkRamps.get(kind);
   if (running !== undefined) {
@@ -214,7 +214,7 @@ export function _dkBlackoutFire(kind: BlackoutKind, time: number): void {
   const prev = rec ? rec.prev : _qvrnMasterVolumes[kind];
   blackouts.set(kind, { gen, prev });
   _dkRampTo(kind, 0, time, () => {
-    uiClock().setTimeout(() => {
+    pageClock().setTimeout(() => {
       const r = blackouts.get(kind);
       if (r && r.gen === gen) _dkBlackoutStopAndRestore(kind, r.prev, gen);
     }, _DK_SILENCE_SETTLE_MS);
@@ -223,7 +223,7 @@ export function _dkBlackoutFire(kind: BlackoutKind, time: number): void {
 
 /** Stops the lane, waits for quiet (at most 8000 ms) and a grace (at most 500 ms), then puts `prev` back. */
 export function _dkBlackoutStopAndRestore(kind: BlackoutKind, prev: number, gen = laneGen.get(kind) ?? 0): void {
-  const clock = uiClock();
+  const clock = pageClock();
   const live = (): boolean => (laneGen.get(kind) ?? 0) === gen;
   const restore = (): void => {
     if (!live()) return;

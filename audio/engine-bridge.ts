@@ -5,7 +5,7 @@
 
 import type { BackendBridgeApi } from '../common/bridge-members.js';
 import type { RequestAnswer } from '../common/channels.js';
-import { backendBridge } from '../ui/shell/bridge.js';
+import { backendBridge } from '../services/bridge.js';
 
 export type TranscodeResult = RequestAnswer<'transcode-to-wav'>;
 

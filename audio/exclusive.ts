@@ -7,7 +7,7 @@ import { _plIsPaused, _plPlayingTrackId } from '../model/playlists.js';
 import { isAnyCuePlaying, stopAllCues } from './cue-engine.js';
 import { _annAuxSends, _annStreamLive } from './announcements.js';
 import { _anySoundNow } from './meters.js';
-import { backendBridge } from '../ui/shell/bridge.js';
+import { backendBridge } from '../services/bridge.js';
 
 /** DIVA: starting one kind of playback stops the others; DUET: everything coexists. */
 export let _crossModePolicy: 'diva' | 'duet' = 'diva';

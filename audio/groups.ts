@@ -2,7 +2,7 @@
 // Grp node carrying the highest level among its groups; a level change glides
 // every such node, on the shared context and on each device context.
 
-import { readPref } from '../ui/shell/store.js';
+import { readPref } from '../services/store.js';
 import { _everyCueRecord, cueState } from '../model/cues.js';
 import { _playlists } from '../model/playlists.js';
 import { _peekAudioContext } from './shared-context.js';

@@ -3,7 +3,7 @@
 // shared context (lane master, master EQ, MAX gate, duck bus, master output
 // node), and the cue aux gates that follow the cue lane on device contexts.
 
-import { readPref, writePref } from '../ui/shell/store.js';
+import { readPref, writePref } from '../services/store.js';
 import { _plZoneApplyMaster } from './playlist-zones.js';
 import { _annApplyMaster } from './announcements.js';
 import { _buildMasterEqBiquads, _masterEqBiquads } from './master-eq.js';

@@ -2,7 +2,7 @@
 // master and its MAX gate, the per-machine state they are made from, and the
 // live apply that glides running filters to an edited state.
 
-import { readPref, writePref } from '../ui/shell/store.js';
+import { readPref, writePref } from '../services/store.js';
 import type { MasterKind } from './master-bus.js';
 import { getAudioContext } from './shared-context.js';
 

@@ -5,11 +5,11 @@
 // stream the show starts, on any context, is heard here until it ends, so
 // the screens know when a meter has nothing left to show and can rest.
 
-import { uiClock } from '../ui/shell/clock.js';
+import { pageClock } from '../services/clock.js';
 import { _deviceOutputs, _outBridgeWarming, _prewarmAuxDeviceContexts, _setOutBridgeWarming } from './device-outputs.js';
 import { _mainOutNode } from './master-bus.js';
 import { _AUX_BUSES, _OUTPUT_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, type AuxBus, type OutputBus } from './routing-buses.js';
-import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
+import { DEVICE_ROUTING_UI } from '../services/features.js';
 import { emitPageEvent } from '../model/events.js';
 import { _peekAudioContext, getAudioContext } from './shared-context.js';
 
@@ -278,7 +278,7 @@ export function _outBridgeAttach(): OutBridgeLayout {
     _setOutBridgeWarming(true);
     void _prewarmAuxDeviceContexts()
       .catch(() => {})
-      .then(() => uiClock().setTimeout(() => _setOutBridgeWarming(false), 1500));
+      .then(() => pageClock().setTimeout(() => _setOutBridgeWarming(false), 1500));
   }
   return layout;
 }
@@ -305,7 +305,7 @@ const heardMedia = new WeakSet<HTMLMediaElement>();
 let lastEndMs = Number.NEGATIVE_INFINITY;
 
 function heardEnd(): void {
-  lastEndMs = uiClock().now();
+  lastEndMs = pageClock().now();
 }
 
 /** A source that was just started: it sounds until it ends, and the screens are told it began. */
@@ -356,5 +356,5 @@ export function _metersCanRest(): boolean {
       heardEnd();
     }
   }
-  return soundingSources.size === 0 && playingMedia.size === 0 && uiClock().now() - lastEndMs >= _METER_REST_AFTER_MS;
+  return soundingSources.size === 0 && playingMedia.size === 0 && pageClock().now() - lastEndMs >= _METER_REST_AFTER_MS;
 }

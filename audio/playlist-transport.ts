@@ -40,8 +40,8 @@ import {
   _plParseTrackPayload,
   _setPlSelectionAnchor,
 } from '../model/playlists.js';
-import { _stageDeleteUndo } from '../ui/shell/undo.js';
-import { _confirmDeletePlayingItem } from '../ui/shell/prompt.js';
+import { _stageDeleteUndo } from '../services/undo.js';
+import { _confirmDeletePlayingItem } from '../services/operator.js';
 import { emitPageEvent } from '../model/events.js';
 import { storeSet } from '../platform/page/shell.js';
 import { CLICK_FADE_TIME } from './envelope.js';

@@ -8,7 +8,7 @@ import { _getDeviceOutput } from './device-outputs.js';
 import { _getPlaylistMaster, _masterGainOf, _plHouseGate, _srcCeil } from './master-bus.js';
 import { _AUX_BUSES, _busPair, _clampPairStart, _connectBusPair, _pairStart, _resolveBusDeviceId, type AuxBus, type Fold } from './routing-buses.js';
 import { _AUX_BUS_SPECS, _AUX_CELLS_OF, _AUX_ROUTE_KEYS, _auxBusRecord, type AuxRouteKey } from '../model/routes.js';
-import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
+import { DEVICE_ROUTING_UI } from '../services/features.js';
 import type { PlaylistTrack } from '../model/playlists.js';
 import { _plPlayingSource, _plTrackUrl, _plTrimOutOf } from './playlist-engine.js';
 import { _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, QVRN_FEAT_GRPS, type GrpAuxEntry } from './groups.js';

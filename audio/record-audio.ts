@@ -9,8 +9,8 @@ import { _wouldExceedAppStressCeiling } from './memory-ceiling.js';
 import { _tryRescueDecode } from './rescue-pool.js';
 import { getAudioContext } from './shared-context.js';
 import { type CueState } from '../model/cues.js';
-import { backendBridge } from '../ui/shell/bridge.js';
-import { _baseName } from '../ui/shell/files.js';
+import { backendBridge } from '../services/bridge.js';
+import { _baseName } from '../services/files.js';
 import { emitPageEvent } from '../model/events.js';
 
 /** Raised by every show load; deferred work started under an older value is dropped. */

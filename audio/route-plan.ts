@@ -11,7 +11,7 @@ import { _alignedStarts, _deviceOutputs } from './device-outputs.js';
 import { _cueCeilAuxNodes, _cueMasterScalar } from './master-bus.js';
 import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, type AuxBus, type DeviceKey, type Fold } from './routing-buses.js';
 import { _AUX_CELLS_OF, _emcDefaultRoute, _emcNormalizeRoute, type AuxLeftCell, type AuxRightCell, type OutputRoute, type DeviceSend } from '../model/routes.js';
-import { DEVICE_ROUTING_UI } from '../ui/shell/features.js';
+import { DEVICE_ROUTING_UI } from '../services/features.js';
 import { emitPageEvent } from '../model/events.js';
 import { getAudioContext } from './shared-context.js';
 import { _clickFadeStop, _scheduleStartGainRamps, _stopAuxSends } from './envelope.js';

@@ -3,7 +3,7 @@
 // audio graph, so it steps on a 50 ms wall-clock tick.
 
 import { ANN_DUCK_RAMP_S } from '../model/announcements.js';
-import { uiClock } from '../ui/shell/clock.js';
+import { pageClock } from '../services/clock.js';
 import { _setWpDuckActive, _webMasterLin, _wpDuckActive, _wpLastVolume, _wpWriteVolume } from './master-bus.js';
 
 const TICK_MS = 50;
@@ -20,7 +20,7 @@ export function _setWpDuckable(fn: () => boolean): void {
 }
 
 function stopTick(): void {
-  if (timer !== null) uiClock().clearInterval(timer);
+  if (timer !== null) pageClock().clearInterval(timer);
   timer = null;
 }
 
@@ -41,7 +41,7 @@ export function _wpStartDuck(depth: number, releaseAtMs: number, fadeSec: number
   const from = _wpDuckActive ? _wpLastVolume : working;
   const target = working * (1 - Math.min(100, Math.max(0, depth)) / 100);
   const ramp = Math.max(TICK_MS, fadeSec * 1000);
-  const clock = uiClock();
+  const clock = pageClock();
   const t0 = clock.now();
   const rel = Math.max(t0 + ramp, t0 + (releaseAtMs - Date.now()));
   _setWpDuckActive(true);
@@ -69,7 +69,7 @@ export function _wpEndDuckNow(): void {
     _setWpDuckActive(false);
     return;
   }
-  const clock = uiClock();
+  const clock = pageClock();
   const t0 = clock.now();
   const ramp = ANN_DUCK_RAMP_S * 1000;
   timer = clock.setInterval(() => {

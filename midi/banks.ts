@@ -5,8 +5,8 @@
 
 import { _CUE_PAGE_MAX, _cuePages, _currentCuePageIdx } from '../model/cues.js';
 import { _currentMode } from '../model/playlists.js';
-import { _recorderToast } from '../ui/shell/toast.js';
-import { _t } from '../ui/shell/i18n.js';
+import { _recorderToast } from '../services/operator.js';
+import { _t } from '../services/i18n.js';
 import { _midiBindings, type MidiBinding } from './bindings.js';
 import { _midiAccess, _midiDeviceMatcher, _midiIsApcMiniMk2, _midiIsLaunchpadMiniMk3, _midiRepaintLeds, _midiRequestLedRepaint, _renderMidiBindingsList } from './devices.js';
 import { _midiScreens } from './screens.js';

@@ -6,12 +6,12 @@
 import { _currentCuePageIdx, _cuePages, cueState, type CueState } from '../model/cues.js';
 import type { EditModalSubject } from '../model/edit-subject.js';
 import { _currentAnnSet } from '../model/announcements.js';
-import { _stageDeleteUndo, clampIndex, _onDeleteUndoStaged } from '../ui/shell/undo.js';
-import { readPref, writePref } from '../ui/shell/store.js';
+import { _stageDeleteUndo, clampIndex, _onDeleteUndoStaged } from '../services/undo.js';
+import { readPref, writePref } from '../services/store.js';
 import { _midiFlashBubbleBound, _midiReinitProgrammerMode, _midiRepaintLeds, _midiSetPadColor, _renderMidiBindingsList, _renderMidiLearnStatus } from './devices.js';
 import { _midiActionText } from './devices-labels.js';
 import { _midiScreens } from './screens.js';
-import { _t } from '../ui/shell/i18n.js';
+import { _t } from '../services/i18n.js';
 import { _currentPlaylistId, _playlists } from '../model/playlists.js';
 import { _annSets, _getCurrentAnnSetId } from '../model/announcements.js';
 import { _cmemPages, _currentCMemPageIdx } from '../model/cmem.js';

@@ -3,8 +3,8 @@
 // binding; names the show, the operator or a device wrote are escaped, so the
 // label is safe to show as markup with its one bold part.
 
-import { _t } from '../ui/shell/i18n.js';
-import { _escapeMarkup } from '../ui/shell/prompt.js';
+import { _t } from '../services/i18n.js';
+import { _escapeMarkup } from '../services/operator.js';
 import { _vcaNames } from '../audio/groups.js';
 import { _annSets } from '../model/announcements.js';
 import { _cmemPages } from '../model/cmem.js';

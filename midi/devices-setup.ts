@@ -4,9 +4,9 @@
 // Each ends with the same four redraws: the dialog, the edit modal's MIDI
 // pill, the bound marks on screen, and the LEDs.
 
-import { _fill, _t } from '../ui/shell/i18n.js';
-import { _appShowPrompt } from '../ui/shell/prompt.js';
-import { _stageDeleteUndo } from '../ui/shell/undo.js';
+import { _fill, _t } from '../services/i18n.js';
+import { _appShowPrompt } from '../services/operator.js';
+import { _stageDeleteUndo } from '../services/undo.js';
 import {
   _midiAutoMapDisabled,
   _midiAutoMapOffDevices,

@@ -3,12 +3,12 @@
 // console lines into the back end's diagnostics log. LED feedback and the
 // setup dialog build on this.
 
-import { backendBridge } from '../ui/shell/bridge.js';
-import { uiClock } from '../ui/shell/clock.js';
+import { backendBridge } from '../services/bridge.js';
+import { pageClock } from '../services/clock.js';
 import { emitPageEvent } from '../model/events.js';
 import type { EditModalSubject } from '../model/edit-subject.js';
-import { readPref } from '../ui/shell/store.js';
-import { _fill, _plural, _t } from '../ui/shell/i18n.js';
+import { readPref } from '../services/store.js';
+import { _fill, _plural, _t } from '../services/i18n.js';
 import { _vcaNames } from '../audio/groups.js';
 import {
   _loadMidiAskBudgets,
@@ -51,11 +51,11 @@ import { isAnyCuePaused, isAnyCuePlaying } from '../audio/cue-engine.js';
 import { _plPlayingSource } from '../audio/playlist-engine.js';
 import { _currentMode, _findTrackById, _plArmedTrackId, _plIsPaused, _plNav, _plPlayingPlaylistId, _plPlayingTrackId, _playlistMode, _playlists } from '../model/playlists.js';
 import { _webPlayers } from '../model/webplayers.js';
-import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../ui/shell/features.js';
+import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../services/features.js';
 import { _annPlayingSource } from '../audio/announcements.js';
 import { _annStreamLive } from '../audio/announcements.js';
-import { _appShowPrompt } from '../ui/shell/prompt.js';
-import { _recorderToast } from '../ui/shell/toast.js';
+import { _appShowPrompt } from '../services/operator.js';
+import { _recorderToast } from '../services/operator.js';
 import { _midiSeedLaunchpadAutoMap } from './automap.js';
 
 export let _midiAccess: MIDIAccess | null = null;
@@ -114,7 +114,7 @@ export function _midiBootRetry(reason: string): void {
   if (bootRetried) return;
   bootRetried = true;
   console.warn(`[MIDI] ${reason} — re-acquiring in 1500 ms`);
-  uiClock().setTimeout(() => {
+  pageClock().setTimeout(() => {
     void (async () => {
       const acc = await _midiReacquireAccess(reason);
       if (acc) await _midiInstallAccess(acc, 'boot-retry');

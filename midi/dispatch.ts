@@ -14,7 +14,7 @@ import { _currentMode, _currentPlaylist, _playlists, _allTracksOf, type ViewMode
 import { _annSets, _currentAnnSet } from '../model/announcements.js';
 import { _cmemCancelPendingFires, _cmemPages } from '../model/cmem.js';
 import { emitPageEvent } from '../model/events.js';
-import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../ui/shell/features.js';
+import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../services/features.js';
 import { _dkDelTryConsume, togglePageMidiAssignMode, togglePageMidiDeleteMode, type MidiBinding } from './bindings.js';
 import { _midiRaiseCueView, _midiSetBank } from './banks.js';
 import { _midiScreens } from './screens.js';

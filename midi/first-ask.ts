@@ -7,8 +7,8 @@
 // late answer, and the flag that a board has been seen. Nothing of it shows
 // on screen; the "[MIDI]" console lines reach the diagnostics log.
 
-import { uiClock } from '../ui/shell/clock.js';
-import { readPref, writePref } from '../ui/shell/store.js';
+import { pageClock } from '../services/clock.js';
+import { readPref, writePref } from '../services/store.js';
 import { _midiAccess, _midiActiveTab, _MIDI_DEVICES_TAB, _midiInstallAccess, _midiPortCount, _renderMidiBindingsList, _renderMidiDeviceList } from './devices.js';
 
 /** The launch show load's default cap on its wait for the first ask. */
@@ -70,7 +70,7 @@ export function _midiFirstAskAnswered(): boolean {
 
 /** Waits for the first ask's answer or the cap, whichever comes first; logs how long, and why. */
 export async function _midiWaitForFirstAsk(capMs: number = _MIDI_ASK_FIRST_CAP_MS): Promise<string> {
-  const clock = uiClock();
+  const clock = pageClock();
   const t0 = clock.now();
   let timer = 0;
   const reason = await Promise.race([
@@ -114,7 +114,7 @@ export function _midiAskOnce(label: string, budgetMs: number): Promise<MIDIAcces
     return _midiAskInFlight;
   }
   if (typeof navigator.requestMIDIAccess !== 'function') return Promise.resolve(null);
-  const clock = uiClock();
+  const clock = pageClock();
   const t0 = clock.now();
   let decided = false;
   let abandoned = false;
@@ -210,7 +210,7 @@ export let _midiQuietRetryN = 0;
 
 /** Ends the silent-ask window, with one log line when a window was open. */
 export function _midiQuietRetryStop(reason: string): void {
-  const clock = uiClock();
+  const clock = pageClock();
   if (_midiQuietRetryTimer !== null) clock.clearTimeout(_midiQuietRetryTimer);
   _midiQuietRetryTimer = null;
   if (_midiQuietRetryUntil) console.log(`[MIDI] quiet retry stopped after ${_midiQuietRetryN} ask(s): ${reason}`);
@@ -221,7 +221,7 @@ export function _midiQuietRetryStop(reason: string): void {
 /** Opens the silent-ask window: one retry-budget ask 5 s after the previous one ended, for 60 s. */
 export function _midiQuietRetryStart(): void {
   _midiQuietRetryStop('restart');
-  const clock = uiClock();
+  const clock = pageClock();
   _midiQuietRetryUntil = clock.now() + _MIDI_QUIET_FOR_MS;
   const next = (): void => {
     _midiQuietRetryTimer = clock.setTimeout(() => {

@@ -6,7 +6,7 @@
 // Also what every layer reads of the grid: the side panel's mirror order,
 // SOLO or MIX, the split volume scale and the page's shared colour.
 
-import { _t } from '../ui/shell/i18n.js';
+import { _t } from '../services/i18n.js';
 import { _AUX_ROUTE_KEYS, _emcNormalizeRoute, type OutputRoute, type DeviceSend } from './routes.js';
 import { _qvrnNoteUid } from './uid.js';
 

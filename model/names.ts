@@ -2,7 +2,7 @@
 // language in force: their stems, and the renaming of every default name.
 
 import { _cuePages } from './cues.js';
-import { _QVRN_TRANSLATIONS } from '../ui/shell/translations.js';
+import { _QVRN_TRANSLATIONS } from '../services/translations.js';
 import { _playlists } from './playlists.js';
 import { _annSets } from './announcements.js';
 import { _cmemPages } from './cmem.js';

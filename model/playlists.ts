@@ -2,7 +2,7 @@
 // the playing one, track ids, the play mode and the next-track rule, the
 // cursor, the crossfade settings, the lists' selection and the main view.
 
-import { clampIndex } from '../ui/shell/undo.js';
+import { clampIndex } from '../services/undo.js';
 import { emitPageEvent } from './events.js';
 
 export interface PlaylistTrack {

@@ -1,7 +1,7 @@
 // Web players: the list of other applications' players the band can drive,
 // kept per machine and carried by the show.
 
-import { readPref, writePref } from '../ui/shell/store.js';
+import { readPref, writePref } from '../services/store.js';
 
 export interface WebPlayer {
   id: number;

@@ -2,8 +2,8 @@
 // page's copy of the voice service's public state, which the dialog and the
 // recorder's voice pill read. The key itself never leaves the back end.
 
-import { backendBridge } from '../ui/shell/bridge.js';
-import { _showBackdrop } from '../ui/shell/dom.js';
+import { backendBridge } from '../services/bridge.js';
+import { _showBackdrop } from '../ui/kit/dom.js';
 
 export interface ElevenPublicState {
   hasKey?: boolean;

@@ -2,10 +2,10 @@
 // the start-up steps the boot calls. Capture, takes and the voice conversion
 // build on this.
 
-import { readPref, writePref } from '../ui/shell/store.js';
+import { readPref, writePref } from '../services/store.js';
 import { getAudioContext } from '../audio/shared-context.js';
-import { QVRN_PRIVATE_VOICE } from '../ui/shell/features.js';
-import { _wireBackdropDialog } from '../ui/shell/dom.js';
+import { QVRN_PRIVATE_VOICE } from '../services/features.js';
+import { _wireBackdropDialog } from '../ui/kit/dom.js';
 import { _closeElModal, _elRefreshState, _openElModal } from './eleven.js';
 
 export let _recorderOutChannelPref: string | null = null;

@@ -39,7 +39,7 @@ done
 # Jack routing once more on sound servers as users have them: a stock one and
 # a multichannel one, each a private server of its own with devices of the
 # standard channel maps. Only when the whole suite runs, or that file is named.
-layout_test="test/browser/device-channels.test.ts"
+layout_test="test/browser/routing/device-channels.test.ts"
 if command -v pulseaudio >/dev/null && { [ "$#" -eq 0 ] || [[ " $* " == *"device-channels"* ]]; }; then
   for server in stock multichannel; do
     alt_dir="$run_dir/$server"

@@ -31,12 +31,12 @@ import { _linPctToFaderPos, _setMasterVolume } from '../audio/master-bus.js';
 import { _prewarmAuxDeviceContexts } from '../audio/device-outputs.js';
 import { _recTimerApplyFromShow } from '../recorder/recorder.js';
 import { _midiApplyShow } from '../midi/show-block.js';
-import { backendBridge } from '../ui/shell/bridge.js';
-import { later } from '../ui/shell/clock.js';
-import { _qvrnLocale, _t } from '../ui/shell/i18n.js';
-import { writePref } from '../ui/shell/store.js';
-import { _recorderToast } from '../ui/shell/toast.js';
-import { _clearDeleteUndo } from '../ui/shell/undo.js';
+import { backendBridge } from '../services/bridge.js';
+import { later } from '../services/clock.js';
+import { _qvrnLocale, _t } from '../services/i18n.js';
+import { writePref } from '../services/store.js';
+import { _recorderToast } from '../services/operator.js';
+import { _clearDeleteUndo } from '../services/undo.js';
 import { _deserializeAnnSlot, _deserializeTrack, _setAppendShowDateValue, _setLufsMatchRef, isRecord, type ShowFile } from './document.js';
 import { _refetchAnnouncementAudioForLoadedShow, _refetchCueAudioForLoadedShow, _refetchPlaylistAudioForLoadedShow } from './refetch.js';
 

@@ -4,9 +4,9 @@
 
 import { CMEM_PAGE_MAX, _cmemAddPage, _cmemPageFromJson, _cmemPages, _cmemReplacePage, _cmemSerializePage, _currentCMemPageIdx } from '../model/cmem.js';
 import { emitPageEvent } from '../model/events.js';
-import { backendBridge } from '../ui/shell/bridge.js';
-import { _fill, _t } from '../ui/shell/i18n.js';
-import { _appShowPrompt } from '../ui/shell/prompt.js';
+import { backendBridge } from '../services/bridge.js';
+import { _fill, _t } from '../services/i18n.js';
+import { _appShowPrompt } from '../services/operator.js';
 import { _qvrnShowPrefix } from './document.js';
 import { _pkgBase } from './package.js';
 import { _safeFileBase, pickSavePath, pickSideFile, readSideFile, refuseSideFile, writeSideFile } from './side-files.js';

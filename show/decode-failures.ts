@@ -3,7 +3,7 @@
 // single prompt lists them. The third failure of a burst trips a breaker so
 // the rest of the drop is skipped (and counted) instead of failing one by one.
 
-import { _appShowPrompt } from '../ui/shell/prompt.js';
+import { _appShowPrompt } from '../services/operator.js';
 
 export type DecodeFailScope = 'playlist' | 'announcement';
 

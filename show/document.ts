@@ -14,8 +14,8 @@ import { _vcaNames, _vcaSlotModeGlobal } from '../audio/groups.js';
 import { _dkShowFields } from '../audio/duck-states.js';
 import { _recTimerSerialize } from '../recorder/recorder.js';
 import { _midiShowFields } from '../midi/show-block.js';
-import { readPref } from '../ui/shell/store.js';
-import { backendBridge } from '../ui/shell/bridge.js';
+import { readPref } from '../services/store.js';
+import { backendBridge } from '../services/bridge.js';
 import type { WindowBounds } from '../common/records.js';
 
 export const _SHOW_FILE_SCHEMA_VERSION = 1;

@@ -3,9 +3,9 @@
 // command line and the default show.
 
 import { _midiWaitForFirstAsk } from '../midi/devices.js';
-import { backendBridge } from '../ui/shell/bridge.js';
-import { later } from '../ui/shell/clock.js';
-import { _markBootShowLoadActive, _markBootShowLoadSettled, _splashReleaseBootHold } from '../ui/shell/splash.js';
+import { backendBridge } from '../services/bridge.js';
+import { later } from '../services/clock.js';
+import { _markBootShowLoadActive, _markBootShowLoadSettled, _splashReleaseBootHold } from '../services/boot-hold.js';
 import { _defaultShowPath, _openRecoveryCopy, _qvrnOpenAssociatedFile, loadShowFromPath } from './showfile.js';
 import { _offerRecoveryCopy, _startRecoverySnapshots } from './recovery.js';
 

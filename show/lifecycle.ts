@@ -6,10 +6,10 @@
 import { cueState } from '../model/cues.js';
 import { _stopCueDirect } from '../audio/cue-engine.js';
 import { _midiClearAllLedsOnQuit } from '../midi/devices.js';
-import { backendBridge } from '../ui/shell/bridge.js';
-import { _t } from '../ui/shell/i18n.js';
-import { _appShowPrompt, _escapeMarkup, type PromptButton, type PromptOptions } from '../ui/shell/prompt.js';
-import { readPref, removePref, writePref } from '../ui/shell/store.js';
+import { backendBridge } from '../services/bridge.js';
+import { _t } from '../services/i18n.js';
+import { _appShowPrompt, _escapeMarkup, type PromptButton, type PromptOptions } from '../services/operator.js';
+import { readPref, removePref, writePref } from '../services/store.js';
 import { _resourcesWebsites } from '../model/resources.js';
 import { _qvrnShowFolder } from './document.js';
 import { _qvrnVersionModal } from './version-modal.js';

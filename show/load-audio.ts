@@ -3,10 +3,10 @@
 // decode failures of a drop onto a playlist or the announcements, reported
 // together, with the rest of a bad drop skipped after the third.
 
-import { backendBridge } from '../ui/shell/bridge.js';
-import { _attachDiskPath, _baseName, _diskPathOf } from '../ui/shell/files.js';
-import { _fill, _t } from '../ui/shell/i18n.js';
-import { _appShowPrompt, _escapeMarkup } from '../ui/shell/prompt.js';
+import { backendBridge } from '../services/bridge.js';
+import { _attachDiskPath, _baseName, _diskPathOf } from '../services/files.js';
+import { _fill, _t } from '../services/i18n.js';
+import { _appShowPrompt, _escapeMarkup } from '../services/operator.js';
 import { _qvrnShowFolder } from './document.js';
 
 /** Names the audio engine cannot decode; they are converted to WAV first. */

@@ -3,10 +3,10 @@
 // open and save applies: relative paths resolved against the show file's
 // folder, and a package's paths kept relative when it is saved back into it.
 
-import { backendBridge } from '../ui/shell/bridge.js';
-import { _fill, _t } from '../ui/shell/i18n.js';
-import { _appShowPrompt } from '../ui/shell/prompt.js';
-import { _recorderToast, _recorderToastDismiss } from '../ui/shell/toast.js';
+import { backendBridge } from '../services/bridge.js';
+import { _fill, _t } from '../services/i18n.js';
+import { _appShowPrompt } from '../services/operator.js';
+import { _recorderToast, _recorderToastDismiss } from '../services/operator.js';
 import { _buildShowFileJson, _qvrnShowFolder, type ShowFile } from './document.js';
 
 /** The folder of the package the current show was opened from, or null. */

@@ -3,10 +3,10 @@
 // seconds, to be written beside the default show if the page dies or hangs.
 // At start a recovery copy left by an earlier run is offered.
 
-import { backendBridge } from '../ui/shell/bridge.js';
-import { uiClock } from '../ui/shell/clock.js';
-import { _t } from '../ui/shell/i18n.js';
-import { _appShowPrompt } from '../ui/shell/prompt.js';
+import { backendBridge } from '../services/bridge.js';
+import { pageClock } from '../services/clock.js';
+import { _t } from '../services/i18n.js';
+import { _appShowPrompt } from '../services/operator.js';
 import { _buildShowFileJson, _qvrnShowFolder } from './document.js';
 import { _pkgBase } from './package.js';
 
@@ -58,7 +58,7 @@ export function _recoveryTick(defaultShowPath: string | null): void {
 }
 
 export function _startRecoverySnapshots(defaultShowPath: () => string | null): void {
-  const clock = uiClock();
+  const clock = pageClock();
   // The show the page starts with is the clean one; an open or a save moves it on.
   _markShowClean();
   const tick = (): void => {

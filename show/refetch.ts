@@ -10,9 +10,9 @@ import { _annSets, type AnnSlot } from '../model/announcements.js';
 import { emitPageEvent } from '../model/events.js';
 import { _loadCueAudioItem, _loadGeneration } from '../audio/record-audio.js';
 import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, GiB } from '../audio/memory-ceiling.js';
-import { _probeMediaDuration } from '../ui/shell/media-probe.js';
-import { backendBridge } from '../ui/shell/bridge.js';
-import { _appShowPrompt } from '../ui/shell/prompt.js';
+import { _probeMediaDuration } from '../services/media-probe.js';
+import { backendBridge } from '../services/bridge.js';
+import { _appShowPrompt } from '../services/operator.js';
 
 export const CUE_DECODE_POOL = 4;
 export const PROBE_POOL = 6;

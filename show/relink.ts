@@ -11,14 +11,14 @@ import { emitPageEvent } from '../model/events.js';
 import { _decodeAudioWithCache } from '../audio/decode-cache.js';
 import { _loadGeneration } from '../audio/record-audio.js';
 import { getAudioContext } from '../audio/shared-context.js';
-import { backendBridge } from '../ui/shell/bridge.js';
-import { _fill, _t } from '../ui/shell/i18n.js';
-import { _appShowPrompt } from '../ui/shell/prompt.js';
-import { _recorderToast, _recorderToastDismiss } from '../ui/shell/toast.js';
+import { backendBridge } from '../services/bridge.js';
+import { _fill, _t } from '../services/i18n.js';
+import { _appShowPrompt } from '../services/operator.js';
+import { _recorderToast, _recorderToastDismiss } from '../services/operator.js';
 import { _qvrnShowFolder } from './document.js';
 import { _pkgBase } from './package.js';
 import { _lazyFileFor, PROBE_POOL } from './refetch.js';
-import { _probeMediaDuration } from '../ui/shell/media-probe.js';
+import { _probeMediaDuration } from '../services/media-probe.js';
 
 type Item = CueState | PlaylistTrack | AnnSlot;
 export interface MissingEntry {

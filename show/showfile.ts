@@ -3,13 +3,13 @@
 // The document itself is built in ./document.ts and applied in ./apply.ts.
 
 import { _midiClearAllLedsOnQuit } from '../midi/devices.js';
-import { backendBridge } from '../ui/shell/bridge.js';
-import { later } from '../ui/shell/clock.js';
-import { _t } from '../ui/shell/i18n.js';
-import { readPref, removePref, writePref } from '../ui/shell/store.js';
-import { _appShowPrompt, _escapeMarkup } from '../ui/shell/prompt.js';
-import { _recorderToast } from '../ui/shell/toast.js';
-import { _qvrnAppInfo } from '../ui/shell/version.js';
+import { backendBridge } from '../services/bridge.js';
+import { later } from '../services/clock.js';
+import { _t } from '../services/i18n.js';
+import { readPref, removePref, writePref } from '../services/store.js';
+import { _appShowPrompt, _escapeMarkup } from '../services/operator.js';
+import { _recorderToast } from '../services/operator.js';
+import { _qvrnAppInfo } from '../services/version.js';
 import { _loadGeneration } from '../audio/record-audio.js';
 import { _applyShowDocument, type ApplyHooks } from './apply.js';
 import {

@@ -6,10 +6,10 @@ import { _PLAYLIST_MAX, _currentPlaylistId, _nextPlaylistId, _nextPlaylistTrackI
 import { _resourcesImportDoc, _resourcesWebsites } from '../model/resources.js';
 import { emitPageEvent } from '../model/events.js';
 import { _stopPlaylistAudio } from '../audio/playlist-engine.js';
-import { backendBridge } from '../ui/shell/bridge.js';
-import { _t } from '../ui/shell/i18n.js';
-import { _appShowPrompt } from '../ui/shell/prompt.js';
-import { _recorderToast } from '../ui/shell/toast.js';
+import { backendBridge } from '../services/bridge.js';
+import { _t } from '../services/i18n.js';
+import { _appShowPrompt } from '../services/operator.js';
+import { _recorderToast } from '../services/operator.js';
 import { _deserializeTrack, _qvrnShowFolder, _qvrnShowPrefix, _serializeTrack, isRecord } from './document.js';
 import { _pkgBase } from './package.js';
 import { _refetchPlaylistAudioForLoadedShow } from './refetch.js';

@@ -4,7 +4,7 @@
 // times each hand-off's call on the main thread and keeps the longest task.
 
 import { getAudioContext } from '../../audio/shared-context.js';
-import { _probeMediaDuration } from '../../ui/shell/media-probe.js';
+import { _probeMediaDuration } from '../../services/media-probe.js';
 import { _crossfadeToTrack, _plBusySlots, _startPlaylistSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 import { playlistJumpNearEnd } from '../../audio/playlist-transport.js';
 import { _peekNextTrack, _plPlayingTrackId, _replacePlaylists, _setPlaylistModeValue, _setPlCrossfade, type PlaylistTrack } from '../../model/playlists.js';

@@ -160,37 +160,7 @@ function folderCircles(g: Graph): string[] {
       if (!links.get(a)?.has(b)) links.get(a)?.set(b, [from, to]);
     }
   }
-  // Tarjan's strongly connected components over the folders.
-  let index = 0;
-  const idx = new Map<string, number>();
-  const low = new Map<string, number>();
-  const stack: string[] = [];
-  const on = new Set<string>();
-  const comps: string[][] = [];
-  const visit = (v: string): void => {
-    idx.set(v, index);
-    low.set(v, index);
-    index += 1;
-    stack.push(v);
-    on.add(v);
-    for (const w of links.get(v)?.keys() ?? []) {
-      if (!idx.has(w)) {
-        visit(w);
-        low.set(v, Math.min(low.get(v) as number, low.get(w) as number));
-      } else if (on.has(w)) low.set(v, Math.min(low.get(v) as number, idx.get(w) as number));
-    }
-    if (low.get(v) === idx.get(v)) {
-      const comp: string[] = [];
-      let w: string;
-      do {
-        w = stack.pop() as string;
-        on.delete(w);
-        comp.push(w);
-      } while (w !== v);
-      if (comp.length > 1) comps.push(comp.sort());
-    }
-  };
-  for (const f of [...links.keys()].sort()) if (!idx.has(f)) visit(f);
+  const comps = strongComponents([...links.keys()].sort(), (v) => [...(links.get(v)?.keys() ?? [])]).filter((c) => c.length > 1);
   // Each component is named by its shortest circle through its first folder, import by import.
   return comps.map((comp) => {
     const inside = new Set(comp);
@@ -218,6 +188,41 @@ function folderCircles(g: Graph): string[] {
     const ties = path.slice(1).map((b, i) => (links.get(path[i])?.get(b) as [string, string]).join(' → '));
     return `folders ${path.join(' → ')} import each other round a circle: ${ties.join('; ')}`;
   });
+}
+
+/** Tarjan's strongly connected components of a graph, each sorted. */
+function strongComponents(nodes: readonly string[], next: (v: string) => readonly string[]): string[][] {
+  let index = 0;
+  const idx = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const on = new Set<string>();
+  const comps: string[][] = [];
+  const visit = (v: string): void => {
+    idx.set(v, index);
+    low.set(v, index);
+    index += 1;
+    stack.push(v);
+    on.add(v);
+    for (const w of next(v)) {
+      if (!idx.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v) as number, low.get(w) as number));
+      } else if (on.has(w)) low.set(v, Math.min(low.get(v) as number, idx.get(w) as number));
+    }
+    if (low.get(v) === idx.get(v)) {
+      const comp: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop() as string;
+        on.delete(w);
+        comp.push(w);
+      } while (w !== v);
+      comps.push(comp.sort());
+    }
+  };
+  for (const v of nodes) if (!idx.has(v)) visit(v);
+  return comps;
 }
 
 /** Engine and model files that touch the DOM, with the first such line. */
@@ -250,35 +255,9 @@ function fileCircles(g: Graph): string[] {
     const files = g.files.filter((f) => folderOf(f) === folder);
     const inside = new Set(files);
     const next = (f: string): string[] => [...new Set((g.edges.get(f) ?? []).filter((t) => inside.has(t) && t !== f))];
-    let index = 0;
-    const idx = new Map<string, number>();
-    const low = new Map<string, number>();
-    const stack: string[] = [];
-    const on = new Set<string>();
-    const visit = (v: string): void => {
-      idx.set(v, index);
-      low.set(v, index);
-      index += 1;
-      stack.push(v);
-      on.add(v);
-      for (const w of next(v)) {
-        if (!idx.has(w)) {
-          visit(w);
-          low.set(v, Math.min(low.get(v) as number, low.get(w) as number));
-        } else if (on.has(w)) low.set(v, Math.min(low.get(v) as number, idx.get(w) as number));
-      }
-      if (low.get(v) === idx.get(v)) {
-        const comp: string[] = [];
-        let w: string;
-        do {
-          w = stack.pop() as string;
-          on.delete(w);
-          comp.push(w);
-        } while (w !== v);
-        if (comp.length > 2) out.push(`${comp.length} files of ${folder}/ import each other round a circle: ${comp.sort().map((f) => path.posix.basename(f)).join(', ')}`);
-      }
-    };
-    for (const f of files) if (!idx.has(f)) visit(f);
+    for (const comp of strongComponents(files, next)) {
+      if (comp.length > 2) out.push(`${comp.length} files of ${folder}/ import each other round a circle: ${comp.map((f) => path.posix.basename(f)).join(', ')}`);
+    }
   }
   return out;
 }

@@ -17,9 +17,9 @@ import {
 } from '../../model/announcements.js';
 import type { OutputRoute } from '../../model/routes.js';
 import { _applyAnnZoneDucks } from '../../audio/ann-duck.js';
-import { el } from '../shell/dom.js';
-import { _fill, _t } from '../shell/i18n.js';
-import { _appShowPrompt } from '../shell/prompt.js';
+import { el } from '../kit/dom.js';
+import { _fill, _t } from '../../services/i18n.js';
+import { _appShowPrompt } from '../../services/operator.js';
 import { ANN_DUCK_ROWS, _annDuckValue, renderAnnEditPane, type AnnDuckField } from './pane.js';
 
 type TimeField = 'preRollSec' | 'postRollSec' | 'fadeSec';

@@ -19,11 +19,12 @@ import { _annPlayingSource, triggerAnnSlot } from '../../audio/announcements.js'
 import { _midiAnnDelMode, _midiAssignMode, _midiBindings, _midiDeleteMode, _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 
-import { _i18nText, _i18nTitle, _t } from '../shell/i18n.js';
-import { _appShowPrompt, _confirmDeletePlayingItem } from '../shell/prompt.js';
-import { cancelLater, later } from '../shell/clock.js';
+import { _i18nText, _i18nTitle } from '../kit/i18n.js';
+import { _t } from '../../services/i18n.js';
+import { _appShowPrompt, _confirmDeletePlayingItem } from '../../services/operator.js';
+import { cancelLater, later } from '../../services/clock.js';
 import { openEditModal } from '../editor/editor.js';
-import { el, formatTime } from '../shell/dom.js';
+import { el, formatTime } from '../kit/dom.js';
 import { _clearAnnouncementSlotAsked, _reorderAnnSlot, renderAnnSetMiniTabs, _annSetColorVar } from './sets.js';
 import { renderAnnEditPane, _syncAnnTimelineLights } from './pane.js';
 import { addFileToAnnouncementSlot, _distributeFilesToAnnouncementSlots } from './load.js';

@@ -16,7 +16,7 @@ import {
 } from '../../model/announcements.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { _refireLiveAnnRoute } from '../../audio/announcements.js';
-import { uiClock } from '../shell/clock.js';
+import { pageClock } from '../../services/clock.js';
 import { _updateModalAnnControls } from '../editor/editor.js';
 import { _paintAnnStageMarks } from './list.js';
 
@@ -168,7 +168,7 @@ let frameAsked = false;
 
 function paintFills(): void {
   frameAsked = false;
-  const now = uiClock().now();
+  const now = pageClock().now();
   let more = false;
   if (fillWhich) {
     const pct = Math.min(100, ((now - fillStart) / fillDur) * 100);
@@ -188,14 +188,14 @@ function paintFills(): void {
 function askFrame(): void {
   if (frameAsked) return;
   frameAsked = true;
-  uiClock().requestFrame(paintFills);
+  pageClock().requestFrame(paintFills);
 }
 
 export function _startAnnTimelineFill(which: 'pre' | 'post', durationMs: number): void {
   _stopAnnTimelineFill();
   if (durationMs <= 0) return;
   fillWhich = which;
-  fillStart = uiClock().now();
+  fillStart = pageClock().now();
   fillDur = durationMs;
   const s = slider(which);
   if (!s) return;
@@ -217,7 +217,7 @@ export function _startAnnFadeFill(phase: 'in' | 'out', durationMs: number): void
   _stopAnnFadeFill();
   if (durationMs <= 0) return;
   fadePhase = phase;
-  fadeStart = uiClock().now();
+  fadeStart = pageClock().now();
   fadeDur = durationMs;
   rowOf('fade')?.classList.add('fade-lit');
   slider('fade')?.style.setProperty('--fill', '0%');

@@ -3,7 +3,8 @@
 // the Del mode with its UNDO pill, clearing a slot with its undo, reordering
 // a set's slots and moving a slot into another set.
 
-import { _clearDeleteUndo, _stageDeleteUndo, _updateAnnUndoPill, refuseOccupied } from '../shell/undo.js';
+import { _clearDeleteUndo, _stageDeleteUndo, refuseOccupied } from '../../services/undo.js';
+import { _updateAnnUndoPill } from '../kit/undo.js';
 import {
   ANN_MAX_SETS,
   ANN_SLOTS_PER_SET,
@@ -27,12 +28,12 @@ import { _annPlayingSource, _stopAnnouncement } from '../../audio/announcements.
 import { _midiBindings, _setMidiDeleteModes, togglePageMidiAssignMode, _midiAssignMode } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { _syncFileIntegrityUI } from '../../show/showfile.js';
-import { _appShowPrompt, _confirmDeleteUsedInMemories } from '../shell/prompt.js';
+import { _appShowPrompt, _confirmDeleteUsedInMemories } from '../../services/operator.js';
 import { _cmemMemoriesUsingAnn, _cmemPruneAnnRef, _cmemRestorePruned } from '../../model/cmem.js';
-import { _fill, _t } from '../shell/i18n.js';
-import { _recorderToast } from '../shell/toast.js';
-import { _wireTypingBox, el } from '../shell/dom.js';
-import { later } from '../shell/clock.js';
+import { _fill, _t } from '../../services/i18n.js';
+import { _recorderToast } from '../../services/operator.js';
+import { _wireTypingBox, el } from '../kit/dom.js';
+import { later } from '../../services/clock.js';
 import { renderAnnouncements, _annSlotIndexFromPayload, ANN_SLOT_DRAG_TYPE } from './list.js';
 import { _loadFilesIntoSet } from './load.js';
 

@@ -15,10 +15,10 @@ import {
 import { _midiBindings, _midiDeleteMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { _annDeleteMode } from '../../model/modes.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
-import { _wireTypingBox, formatTime } from '../shell/dom.js';
-import { _i18nTitle } from '../shell/i18n.js';
-import { readPref, writePref } from '../shell/store.js';
-import { uiClock } from '../shell/clock.js';
+import { _wireTypingBox, formatTime } from '../kit/dom.js';
+import { _i18nTitle } from '../kit/i18n.js';
+import { readPref, writePref } from '../../services/store.js';
+import { pageClock } from '../../services/clock.js';
 import { _modalGainNode, _modalIsPlaying } from '../editor/preview.js';
 import { _paintAnnPlayingRow, renderAnnouncements } from './list.js';
 import { _addAnnouncementSet, _beginRenameCurrentAnnSet, _deleteAnnouncementSet, _togglePanelAnnSetDropdown, toggleAnnDeleteMode } from './sets.js';
@@ -74,9 +74,9 @@ export function _startAnnProgressLoop(): void {
       loopOn = false;
       return;
     }
-    uiClock().requestFrame(tick);
+    pageClock().requestFrame(tick);
   };
-  uiClock().requestFrame(tick);
+  pageClock().requestFrame(tick);
 }
 
 export function _stopAnnProgressLoop(): void {

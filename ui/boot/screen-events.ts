@@ -19,7 +19,7 @@ import { _vcaSyncModalPills } from '../master/group-members.js';
 import { _clearAnnouncementSlot, _makeAnnSlotUndo, renderAnnouncements } from '../announcements/sets.js';
 import { renderAnnEditPane } from '../announcements/pane.js';
 import { clearCue, _clearCueOnPage } from '../cues/swap-clear.js';
-import { _stageDeleteUndo } from '../shell/undo.js';
+import { _stageDeleteUndo } from '../../services/undo.js';
 import { _annSets, _currentAnnSet } from '../../model/announcements.js';
 import { _makeTrackUndo, _playlists } from '../../model/playlists.js';
 import { emitPageEvent, onPageEvent } from '../../model/events.js';

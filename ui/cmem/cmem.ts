@@ -23,8 +23,8 @@ import {
 import { _playCueDirect, _stopCueDirect, playCue, stopCue, type CueFireOptions } from '../../audio/cue-engine.js';
 import { triggerAnnSlot } from '../../audio/announcements.js';
 import { onPageEventOf } from '../../model/events.js';
-import { _fill, _t } from '../shell/i18n.js';
-import { _appShowPrompt } from '../shell/prompt.js';
+import { _fill, _t } from '../../services/i18n.js';
+import { _appShowPrompt } from '../../services/operator.js';
 import { renderAnnouncements } from '../announcements/list.js';
 import { _cmemExpanded, renderCMem } from './views.js';
 

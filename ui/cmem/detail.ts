@@ -32,8 +32,8 @@ import {
 } from '../../model/cmem.js';
 import { _cmemLiveMuteState } from '../../audio/cmem.js';
 import { HEAD_LOAD } from '../../audio/full-buffer-store.js';
-import { formatTime } from '../shell/dom.js';
-import { _t } from '../shell/i18n.js';
+import { formatTime } from '../kit/dom.js';
+import { _t } from '../../services/i18n.js';
 import { _cmemDeleteAnn, _cmemDeleteCue, _cmemMoveRow, hook } from './edit.js';
 import { openEditModal } from '../editor/editor.js';
 import { _selectAnnSet } from '../announcements/sets.js';

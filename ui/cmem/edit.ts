@@ -32,10 +32,10 @@ import {
 import { _midiAssignMode, _midiBindings, _midiDeleteMode, _midiLearnActive, _setMidiDeleteModes, _setMidiLearnActive, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js';
 import { _midiCmemDelMode, _setCMemDeleteModes } from '../../model/modes.js';
-import { QVRN_DEV3_CMEM } from '../shell/features.js';
-import { _fill, _t } from '../shell/i18n.js';
-import { _appShowPrompt, _confirmDeleteUsedInMemories } from '../shell/prompt.js';
-import { _stageDeleteUndo } from '../shell/undo.js';
+import { QVRN_DEV3_CMEM } from '../../services/features.js';
+import { _fill, _t } from '../../services/i18n.js';
+import { _appShowPrompt, _confirmDeleteUsedInMemories } from '../../services/operator.js';
+import { _stageDeleteUndo } from '../../services/undo.js';
 import { _cmemDisarmSlot, cueUpCMemSlot } from './cmem.js';
 import { fireCMemSlot } from './run.js';
 import { _cmemExpanded, _cmemToast, renderCMem, switchCMemPage } from './views.js';

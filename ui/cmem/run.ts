@@ -40,8 +40,8 @@ import { _annPlaying } from '../../model/announcements.js';
 import { _cmemLiveMuteState, _cmemStartCueAtOffset } from '../../audio/cmem.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _cueElapsedSec } from '../../audio/tempo.js';
-import { formatTime } from '../shell/dom.js';
-import { _t } from '../shell/i18n.js';
+import { formatTime } from '../kit/dom.js';
+import { _t } from '../../services/i18n.js';
 import { _cmemStartHit, fireAllArmedCues, isAnyCueArmed, updateGlobalArmButton } from './cmem.js';
 import { _cmemFlashSlot, _cmemPushDeckState, _cmemExpanded, renderCMem } from './views.js';
 

@@ -21,11 +21,11 @@ import { _cmemDeleteMode, _midiCmemDelMode, _setCMemDeleteModes } from '../../mo
 import { onPageEventOf } from '../../model/events.js';
 import { _midiLearnActive } from '../../midi/bindings.js';
 import { _saveCMemFileAs, _openCMemFile } from '../../show/cmem-file.js';
-import { QVRN_DEV3_CMEM } from '../shell/features.js';
-import { formatTime } from '../shell/dom.js';
-import { _fill, _t } from '../shell/i18n.js';
-import { _appShowPrompt } from '../shell/prompt.js';
-import { _qvrnSwatchDotsHtml, QVRN_SWATCH_ORDER } from '../shell/swatches.js';
+import { QVRN_DEV3_CMEM } from '../../services/features.js';
+import { formatTime } from '../kit/dom.js';
+import { _fill, _t } from '../../services/i18n.js';
+import { _appShowPrompt } from '../../services/operator.js';
+import { _qvrnSwatchDotsHtml, QVRN_SWATCH_ORDER } from '../../services/swatches.js';
 import { _cmemDisarmSlot, cueUpCMemSlot, storeCMemSlot } from './cmem.js';
 import { _cmemBuildDetail, _cmemTimelineDragging } from './detail.js';
 import {

@@ -2,7 +2,7 @@
 // list, the key map and the window-level drag hygiene. The transport buttons
 // and the rest of the controls wire in here as they arrive.
 
-import { readPref } from '../shell/store.js';
+import { readPref } from '../../services/store.js';
 import { _mirrorPaneDrop, _sidePanelCueSourceMap } from '../cues/mirror.js';
 import { _pageSharedCategory } from '../../model/cues.js';
 import { _currentAnnSet } from '../../model/announcements.js';
@@ -14,8 +14,8 @@ import { _wireModesClickOff } from '../cues/modes.js';
 import { _wireCueMarquee } from '../cues/marquee.js';
 import { _resourcesWebsiteEditingId, _setResourcesTintHook, _wireResourcesWebsites } from './resources.js';
 import { _resourcesWebsites } from '../../model/resources.js';
-import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../shell/features.js';
-import { _i18nTitle } from '../shell/i18n.js';
+import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../../services/features.js';
+import { _i18nTitle } from '../kit/i18n.js';
 import { _midiAnnDelMode, _midiAssignMode, _midiDeleteMode, _midiPlDelMode } from '../../midi/bindings.js';
 
 export { _resourcesWebsites, _setResourcesWebsites } from '../../model/resources.js';

@@ -2,7 +2,7 @@
 // outside players may sound together. The policy itself lives with the engine.
 
 import { _crossModePolicy, toggleCrossModePolicy } from '../../audio/exclusive.js';
-import { _i18nText } from '../shell/i18n.js';
+import { _i18nText } from '../kit/i18n.js';
 
 function paintPill(): void {
   const pill = document.getElementById('duet-diva-pill');

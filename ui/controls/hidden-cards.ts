@@ -11,8 +11,8 @@ import { _cuePages, _currentCuePageIdx, cueState, KEY_GRID } from '../../model/c
 import { addCuePage, switchCuePage } from '../cues/pages.js';
 import { renderCuesGrid } from '../cues/paint.js';
 import { renderCuePageMiniTabs, renderCuePageTabs } from '../cues/tabs.js';
-import { readPref, writePref } from '../shell/store.js';
-import { _dialogShowing } from '../shell/menus.js';
+import { readPref, writePref } from '../../services/store.js';
+import { _dialogShowing } from '../kit/menus.js';
 import { renderCuesMirror } from '../cues/mirror.js';
 import { _vcaSyncAreaUI } from '../master/groups-area.js';
 

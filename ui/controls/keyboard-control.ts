@@ -1,9 +1,9 @@
 // The Keyboard Control dialog of the System tab: whether the letter keys fire
 // cues and what the grid tiles show (their keys, running numbers, or nothing).
 
-import { el, keyed, _sysQuickPill, _wireDialogClose } from '../shell/dom.js';
-import { _dialogShowing } from '../shell/menus.js';
-import { _i18nText, _i18nTitle } from '../shell/i18n.js';
+import { el, keyed, _sysQuickPill, _wireDialogClose } from '../kit/dom.js';
+import { _dialogShowing } from '../kit/menus.js';
+import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _gridLabels, _gridLabelsChoose, type GridLabelMode } from '../cues/labels.js';
 
 interface Choice {

@@ -7,10 +7,10 @@ import { renderAnnouncements } from '../announcements/sets.js';
 import { renderCuesGrid } from '../cues/paint.js';
 import { renderCuePageTabs } from '../cues/tabs.js';
 import { renderPlaylistTracks } from '../playlist/playlists.js';
-import { _isLocaleCode, _QVRN_LOCALE_LS_KEY, _qvrnLocale, _setQvrnLocale } from '../shell/i18n.js';
-import { readPref, writePref } from '../shell/store.js';
+import { _isLocaleCode, _QVRN_LOCALE_LS_KEY, _qvrnLocale, _setQvrnLocale } from '../../services/i18n.js';
+import { readPref, writePref } from '../../services/store.js';
 import { _renameDefaultNamesForLocale } from '../../model/names.js';
-import { translatePage, type LocaleChangedDetail, LOCALE_CHANGED_EVENT } from '../shell/locale.js';
+import { translatePage, type LocaleChangedDetail, LOCALE_CHANGED_EVENT } from '../kit/locale.js';
 
 /** Switches the interface to `loc` ("en" or "es"); any other value does nothing. */
 export function _applyLocale(loc: string): void {

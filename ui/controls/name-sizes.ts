@@ -2,7 +2,7 @@
 // remembered per machine and applied at once through a size the list's
 // styles read.
 
-import { readPref, writePref } from '../shell/store.js';
+import { readPref, writePref } from '../../services/store.js';
 
 interface NameSize {
   slider: string;

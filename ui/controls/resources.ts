@@ -15,9 +15,10 @@ import {
 } from '../../model/resources.js';
 import { _openResourcesFile, _saveResourcesFileAs } from '../../show/side-files.js';
 import { _showShowSavedStamp } from '../../show/showfile.js';
-import { backendBridge } from '../shell/bridge.js';
-import { _i18nText, _i18nTitle, _t } from '../shell/i18n.js';
-import { _stageDeleteUndo, clampIndex } from '../shell/undo.js';
+import { backendBridge } from '../../services/bridge.js';
+import { _i18nText, _i18nTitle } from '../kit/i18n.js';
+import { _t } from '../../services/i18n.js';
+import { _stageDeleteUndo, clampIndex } from '../../services/undo.js';
 import { _resourcesWebsiteDelMode, _setCMemDeleteModes } from '../../model/modes.js';
 import { _midiAssignMode, _midiDeleteMode, _midiModalDelMode, _setMidiDeleteModes, toggleMidiModalDelMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 

@@ -14,7 +14,7 @@ import { cueState, KEY_ORDER_FLAT } from '../../model/cues.js';
 import { _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
 import { togglePlDupeMode, toggleTrackDeleteMode } from '../cues/modes.js';
 import { _cmemCancelPendingFires, _cmemDeckPageStep, _cmemDeckSelectStep, fireAllArmedCues, isAnyCueArmed } from '../cmem/cmem.js';
-import { QVRN_DEV3_CMEM } from '../shell/features.js';
+import { QVRN_DEV3_CMEM } from '../../services/features.js';
 
 /** One lane's stop, kept from stopping the lanes after it when it fails. */
 function guarded(lane: string, fn: () => void): void {

@@ -6,8 +6,8 @@
 import { _midiBindings, _midiDropCueBindingByKey } from '../../midi/bindings.js';
 import { _cmemConfirmDeleteRefs } from '../cmem/cmem.js';
 import { openEditModal } from '../editor/editor.js';
-import { _t } from '../shell/i18n.js';
-import { _menuClosed, _menuOpened } from '../shell/menus.js';
+import { _t } from '../../services/i18n.js';
+import { _menuClosed, _menuOpened } from '../kit/menus.js';
 import { QVRN_SWATCH_ORDER } from './colors.js';
 import { _cuePages, _currentCuePageIdx, cueState, type CuePlayMode, type CueRetrigger, type CueState } from '../../model/cues.js';
 import { renderCueFromState } from './paint.js';

@@ -8,10 +8,10 @@ import { _cuePages, _currentCuePageIdx, _snapshotActiveCuePage, cueState, type C
 import { renderCuesGrid } from './paint.js';
 import { renderCuePageTabs } from './tabs.js';
 import { renderCuesMirror } from './mirror.js';
-import { _menuClosed, _menuOpened } from '../shell/menus.js';
+import { _menuClosed, _menuOpened } from '../kit/menus.js';
 
-export { QVRN_SWATCH_ORDER, QVRN_SWATCH_CSS_VAR, _qvrnSwatchDotsHtml } from '../shell/swatches.js';
-import { QVRN_SWATCH_ORDER, QVRN_SWATCH_CSS_VAR } from '../shell/swatches.js';
+export { QVRN_SWATCH_ORDER, QVRN_SWATCH_CSS_VAR, _qvrnSwatchDotsHtml } from '../../services/swatches.js';
+import { QVRN_SWATCH_ORDER, QVRN_SWATCH_CSS_VAR } from '../../services/swatches.js';
 
 /** A category's token: its name in lower case. */
 export const _catToken = (name: string): string => String(name || 'None').toLowerCase();

@@ -4,7 +4,7 @@
 
 import { cueState } from '../../model/cues.js';
 import { renderCueFromState } from './paint.js';
-import { _t } from '../shell/i18n.js';
+import { _t } from '../../services/i18n.js';
 import { QVRN_FEAT_GRPS, VCA_COUNT, _vcaApplyLive, _vcaNames, _vcaSlotModeGlobal } from '../../audio/groups.js';
 import { _vcaSyncAreaUI, _grpRowPing } from '../master/groups-area.js';
 import { _exitAnyDeleteMode } from './modes.js';

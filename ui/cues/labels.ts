@@ -4,7 +4,7 @@
 // per-machine preference; nothing of it goes into a show.
 
 import { _renderMidiBindingsList } from '../../midi/devices.js';
-import { readPref, writePref } from '../shell/store.js';
+import { readPref, writePref } from '../../services/store.js';
 import { _cuePages, _currentCuePageIdx, _defaultCuePageName, KEY_ORDER_FLAT } from '../../model/cues.js';
 import { renderCuesGrid } from './paint.js';
 import { renderCuesMirror } from './mirror.js';

@@ -3,7 +3,7 @@
 // seconds without a render or switch in between. One viewing timer per kind.
 
 import { renderAnnouncements } from '../announcements/sets.js';
-import { cancelLater, later } from '../shell/clock.js';
+import { cancelLater, later } from '../../services/clock.js';
 import { cueState } from '../../model/cues.js';
 import { renderCuesGrid } from './paint.js';
 import { _allTracksOf, _currentPlaylist } from '../../model/playlists.js';

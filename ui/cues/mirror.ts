@@ -16,9 +16,10 @@ import { _cmemConfirmDeleteRefs, toggleArmedCue, updateGlobalArmButton } from '.
 import { openEditModal } from '../editor/editor.js';
 import { QVRNFinder } from '../finder/finder.js';
 import { _predenyDropOver14GB } from '../master/memory-meter.js';
-import { _appShowPrompt, _confirmDeletePlayingItem } from '../shell/prompt.js';
-import { _fill, _i18nText, _i18nTitle, _t } from '../shell/i18n.js';
-import { _recorderToast } from '../shell/toast.js';
+import { _appShowPrompt, _confirmDeletePlayingItem } from '../../services/operator.js';
+import { _fill, _t } from '../../services/i18n.js';
+import { _i18nText, _i18nTitle } from '../kit/i18n.js';
+import { _recorderToast } from '../../services/operator.js';
 import { _cueDeleteMode } from '../../model/modes.js';
 import { emitPageEvent } from '../../model/events.js';
 

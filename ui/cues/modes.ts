@@ -15,8 +15,8 @@ import {
   _midiModalDelMode,
   toggleMidiModalDelMode,
 } from '../../midi/bindings.js';
-import { _t } from '../shell/i18n.js';
-import { _recorderToast } from '../shell/toast.js';
+import { _t } from '../../services/i18n.js';
+import { _recorderToast } from '../../services/operator.js';
 import { _cuePages, _currentCuePageIdx, KEY_ORDER_FLAT } from '../../model/cues.js';
 import { _plClipboard } from './clipboard.js';
 import { renderCuesGrid } from './paint.js';

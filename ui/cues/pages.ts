@@ -7,13 +7,13 @@ import { _stopCueDirect } from '../../audio/cue-engine.js';
 import { _midiSeedLaunchpadAutoMap } from '../../midi/automap.js';
 import { _midiBindings, _syncCueMidiBoundDecorations, _syncEditModalMidiPillBound, type MidiBinding } from '../../midi/bindings.js';
 import { _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js';
-import { _appShowPrompt, type PromptButton } from '../shell/prompt.js';
+import { _appShowPrompt, type PromptButton } from '../../services/operator.js';
 import { _syncFileIntegrityUI } from '../../show/showfile.js';
 import { updateGlobalArmButton } from '../cmem/cmem.js';
 import { cancelEditModal } from '../editor/editor.js';
-import { _fill, _t } from '../shell/i18n.js';
-import { _recorderToast } from '../shell/toast.js';
-import { _stageDeleteUndo } from '../shell/undo.js';
+import { _fill, _t } from '../../services/i18n.js';
+import { _recorderToast } from '../../services/operator.js';
+import { _stageDeleteUndo } from '../../services/undo.js';
 import {
   _activateCuePage,
   _CUE_PAGE_MAX,

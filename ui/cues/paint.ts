@@ -13,12 +13,12 @@ import { _cuePaintBpmInto, _cuePaintTileSlider, _gridSelState, _gridSetKeySlider
 import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { setArmedClass } from '../cmem/cmem.js';
-import { nextFrame } from '../shell/clock.js';
-import { formatTime, setTextIfChanged, styleWriter } from '../shell/dom.js';
+import { nextFrame } from '../../services/clock.js';
+import { formatTime, setTextIfChanged, styleWriter } from '../kit/dom.js';
 
 export { formatTime };
-import { QVRN_FEAT_GRPS } from '../shell/features.js';
-import { _i18nTitle } from '../shell/i18n.js';
+import { QVRN_FEAT_GRPS } from '../../services/features.js';
+import { _i18nTitle } from '../kit/i18n.js';
 import { _paintActiveEmpties } from './colors.js';
 import { KEY_GRID, cueState, type CueState } from '../../model/cues.js';
 import { _scheduleJustLandedClear } from './landed.js';

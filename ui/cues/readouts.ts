@@ -4,12 +4,12 @@
 // slider, the tile's BPM underlay and the playlist row readout, and the arrow
 // keys that nudge the slider of the one tile that owns them.
 
-import { el, keyed, _sysQuickPill, _wireDialogClose } from '../shell/dom.js';
-import { _dialogShowing } from '../shell/menus.js';
+import { el, keyed, _sysQuickPill, _wireDialogClose } from '../kit/dom.js';
+import { _dialogShowing } from '../kit/menus.js';
 import { cueState, type CueState, _cueVolFill } from '../../model/cues.js';
 import { renderCueFromState } from './paint.js';
-import { _i18nText, _i18nTitle } from '../shell/i18n.js';
-import { readPref, writePref } from '../shell/store.js';
+import { _i18nText, _i18nTitle } from '../kit/i18n.js';
+import { readPref, writePref } from '../../services/store.js';
 import { _bpmQueueTrack } from '../../audio/bpm.js';
 import { setCueTempo } from '../../audio/cue-engine.js';
 import { _cueTempoPct } from '../../audio/tempo.js';

@@ -3,10 +3,11 @@
 // side panel's page name. Both trim, refuse an empty name, and end by
 // repainting the page tabs.
 
-import { _wireTypingBox } from '../shell/dom.js';
-import { _appShowPrompt } from '../shell/prompt.js';
-import { later } from '../shell/clock.js';
-import { _fill, _i18nTitle, _t } from '../shell/i18n.js';
+import { _wireTypingBox } from '../kit/dom.js';
+import { _appShowPrompt } from '../../services/operator.js';
+import { later } from '../../services/clock.js';
+import { _fill, _t } from '../../services/i18n.js';
+import { _i18nTitle } from '../kit/i18n.js';
 import { _qvrnSwatchDotsHtml, _setPageCategory } from './colors.js';
 import { _cuePages, _currentCuePageIdx, cueState, type CuePage, _pageSharedCategory } from '../../model/cues.js';
 import { _promptDeletePage } from './pages.js';

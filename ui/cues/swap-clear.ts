@@ -8,13 +8,13 @@ import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { _syncFileIntegrityUI } from '../../show/showfile.js';
 import { _cmemPruneCueRef, _cmemRestorePruned, _qvrnFindCueByUid, type CMemPruned } from '../../model/cmem.js';
-import { _stageDeleteUndo, refuseOccupied } from '../shell/undo.js';
+import { _stageDeleteUndo, refuseOccupied } from '../../services/undo.js';
 import { _cuePages, _currentCuePageIdx, _pageRecords, cueState, KEY_ORDER_FLAT, type CueState, _mirrorOrder, removeFromMirrorOrder, _mirrorOrderOf, _pageSharedCategory, CUE_CARRIED_FIELDS, _copyFields, _fieldsWithout, _makeDefaultCueState } from '../../model/cues.js';
 import { renderCueFromState, renderCuesGrid, setPausedClass, setPlayingClass } from './paint.js';
 import { renderCuesMirror } from './mirror.js';
 import { _emcDefaultRoute, type OutputRoute } from '../../model/routes.js';
 import { _vcaApplyLive, _vcaSlotBits } from '../../audio/groups.js';
-import { DEVICE_ROUTING_UI } from '../shell/features.js';
+import { DEVICE_ROUTING_UI } from '../../services/features.js';
 
 /** Identity and settings: they move with the clip. */
 // The arm mark and the audio settings go with the clip as well.

@@ -5,8 +5,9 @@
 
 import { loadFileIntoCue } from './cue-load.js';
 import { _firstEmptyKeyOnPage, _relocateCueToPage, XS_CUE_KEY, XS_MIRROR_KEY } from './cross-surface.js';
-import { _isMac } from '../shell/features.js';
-import { _fill, _i18nTitle, _t } from '../shell/i18n.js';
+import { _isMac } from '../../services/features.js';
+import { _fill, _t } from '../../services/i18n.js';
+import { _i18nTitle } from '../kit/i18n.js';
 import { _getPageDominantCategory, _paintEmptiesToPageColor, _updateCuesPageStamp } from './colors.js';
 import { _cuePages, _currentCuePageIdx } from '../../model/cues.js';
 import { _gridLabelsSyncUnderlay } from './labels.js';

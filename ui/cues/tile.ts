@@ -8,13 +8,14 @@ import { playCue, setCueTempo, stopCue, togglePauseCue } from '../../audio/cue-e
 import { loadFileIntoCue } from './cue-load.js';
 import { _gridSetKeySlider, _tileSliderIsTempo } from './readouts.js';
 import { _midiAssignMode, _midiDeleteMode, _midiDropCueBindingByKey } from '../../midi/bindings.js';
-import { _confirmDeletePlayingItem } from '../shell/prompt.js';
+import { _confirmDeletePlayingItem } from '../../services/operator.js';
 import { _cmemConfirmDeleteRefs, toggleArmedCue } from '../cmem/cmem.js';
 import { openEditModal } from '../editor/editor.js';
 import { QVRNFinder } from '../finder/finder.js';
 import { _xsDragTypes, _xsSourceFromPayload, _xsToCue, XS_CUE_KEY } from './cross-surface.js';
-import { _fill, _i18nText, _i18nTitle, _t } from '../shell/i18n.js';
-import { _recorderToast } from '../shell/toast.js';
+import { _fill, _t } from '../../services/i18n.js';
+import { _i18nText, _i18nTitle } from '../kit/i18n.js';
+import { _recorderToast } from '../../services/operator.js';
 import { openCaretMenu } from './caret.js';
 import { _cuePages, _currentCuePageIdx, cueState, _soloMode, _setSoloMode } from '../../model/cues.js';
 import { _cueLabel } from './labels.js';

@@ -2,7 +2,7 @@
 // 100..300 on the upper half): its drag and typed entry, and its paint when a
 // cue's volume is set anywhere.
 
-import { _wireTypingBox } from '../shell/dom.js';
+import { _wireTypingBox } from '../kit/dom.js';
 import { _cueTempoPct } from '../../audio/tempo.js';
 import { setCueTempo } from '../../audio/cue-engine.js';
 import { _gridSetKeySlider, _tileSliderIsTempo } from './readouts.js';

@@ -6,7 +6,7 @@ import { _writeAnnDuckLive } from '../../audio/announcements.js';
 import type { AnnSlot } from '../../model/announcements.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { emitPageEvent } from '../../model/events.js';
-import { _wireTypingBox } from '../shell/dom.js';
+import { _wireTypingBox } from '../kit/dom.js';
 import { _paintAnnOutputGroup } from './routes.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);

@@ -8,7 +8,7 @@ import { _mainOutNode } from '../../audio/master-bus.js';
 import { _vcaWrap } from '../../audio/groups.js';
 import type { DeviceSend } from '../../model/routes.js';
 import { storeGet, storeSet } from '../../platform/page/shell.js';
-import { DEVICE_ROUTING_UI } from '../shell/features.js';
+import { DEVICE_ROUTING_UI } from '../../services/features.js';
 
 export interface AuditionRoute {
   main: boolean;

@@ -1,7 +1,7 @@
 // The markup of EDIT mode: its pill, the stamp beside the file name, the
 // warning card before the engage and the "Make Permanent?" card.
 
-import { el, keyed, keyedTitle as titled } from '../shell/dom.js';
+import { el, keyed, keyedTitle as titled } from '../kit/dom.js';
 
 export function _amberEditPillMarkup(): HTMLElement {
   return titled(

@@ -7,8 +7,8 @@
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _amberResolveAudioSettings, type AudioSettings } from '../../audio/fx-chain.js';
 import { _isYBModal, _modalState, type ModalRecord } from '../../model/edit-subject.js';
-import { _t } from '../shell/i18n.js';
-import { _appShowPrompt } from '../shell/prompt.js';
+import { _t } from '../../services/i18n.js';
+import { _appShowPrompt } from '../../services/operator.js';
 import * as pv from './preview.js';
 import {
   _modalPlayHead,

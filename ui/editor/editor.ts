@@ -5,12 +5,13 @@
 // the live-status drain while the item is on air, the modal's key handler,
 // the GAIN column, the body refresh, and the one-time wiring.
 
-import { _wireTypingBox } from '../shell/dom.js';
-import { _dialogShowing } from '../shell/menus.js';
-import { _appShowPrompt } from '../shell/prompt.js';
-import { _fill, _i18nTitle, _t } from '../shell/i18n.js';
-import { readPref } from '../shell/store.js';
-import { DEVICE_ROUTING_UI } from '../shell/features.js';
+import { _wireTypingBox } from '../kit/dom.js';
+import { _dialogShowing } from '../kit/menus.js';
+import { _appShowPrompt } from '../../services/operator.js';
+import { _fill, _t } from '../../services/i18n.js';
+import { _i18nTitle } from '../kit/i18n.js';
+import { readPref } from '../../services/store.js';
+import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _emBpmEnsure } from '../../audio/bpm.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { _annStreamLive, _writeAnnVolumeLive as annVolumeLive } from '../../audio/announcements.js';
@@ -33,7 +34,7 @@ import {
 } from '../../model/edit-subject.js';
 import { emitPageEvent } from '../../model/events.js';
 import type { AnnSlot } from '../../model/announcements.js';
-import { backendBridge } from '../shell/bridge.js';
+import { backendBridge } from '../../services/bridge.js';
 import { _emcRouteResetOpen } from './route-reset.js';
 import { _buildEditModalMarkup } from './markup.js';
 import { _emKeySlider, _emNudgeSlider, _emSetGain, _emSetKeySlider, _wireEditModalSliderKeys, toggleFadeEngaged, toggleTriggerMode } from './hooks.js';

@@ -16,7 +16,7 @@ import {
 } from '../../audio/fx-chain.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _isYBModal, _modalState, type ModalRecord } from '../../model/edit-subject.js';
-import { _followMouse, el, keyed, keyedTitle as titled } from '../shell/dom.js';
+import { _followMouse, el, keyed, keyedTitle as titled } from '../kit/dom.js';
 import { _amberFxShown } from './fx-preview.js';
 import { _amberRestartAuditionForFxChange } from './fx-restart.js';
 import { _amberPeqPanelMarkup, _amberRefreshPeqPanel, _wireAmberPeqPanel } from './fx-peq.js';

@@ -13,7 +13,7 @@ import {
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _isYBModal, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { _recorderPeqDbToY, _recorderPeqFreqToX, _recorderPeqXToFreq, _recorderPeqYToDb } from '../../recorder/post-fx.js';
-import { _followMouse, el, keyedTitle as titled } from '../shell/dom.js';
+import { _followMouse, el, keyedTitle as titled } from '../kit/dom.js';
 import { _amberRestartAuditionForFxChange } from './fx-restart.js';
 
 type FxItem = ModalRecord & { audioSettings?: unknown };

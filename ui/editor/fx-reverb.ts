@@ -20,7 +20,7 @@ import {
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _isYBModal, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { _fmtReverbFaderDb } from '../../recorder/post-fx.js';
-import { _followMouse, el, keyed, keyedTitle as titled } from '../shell/dom.js';
+import { _followMouse, el, keyed, keyedTitle as titled } from '../kit/dom.js';
 
 type FxItem = ModalRecord & { audioSettings?: unknown };
 const $ = (id: string): HTMLElement | null => document.getElementById(id);

@@ -10,8 +10,8 @@ import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _modalState } from '../../model/edit-subject.js';
 import { _encodeWavPcm16 } from '../../recorder/wav.js';
-import { backendBridge } from '../shell/bridge.js';
-import { _t } from '../shell/i18n.js';
+import { backendBridge } from '../../services/bridge.js';
+import { _t } from '../../services/i18n.js';
 import {
   _amberDestructiveEditMode,
   _amberEditDirty,

@@ -10,7 +10,7 @@ import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalCrossPageIdx, _editModalKey, _editModalSubject, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { emitPageEvent } from '../../model/events.js';
 import type { CueState } from '../../model/cues.js';
-import { _followMouse, _wireTypingBox } from '../shell/dom.js';
+import { _followMouse, _wireTypingBox } from '../kit/dom.js';
 import { _modalAccentRGB, refreshEditModalBody } from './editor.js';
 import * as pv from './preview.js';
 import { _emTimeRowPaint } from './yellow-box.js';

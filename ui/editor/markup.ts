@@ -6,7 +6,7 @@
 // at start-up at the end of the page.
 
 import { _amberEditPillMarkup, _amberEditStampMarkup, _amberEditWarnMarkup, _amberMakePermanentMarkup } from './edit-mode-markup.js';
-import { el, keyed, keyedTitle as titled } from '../shell/dom.js';
+import { el, keyed, keyedTitle as titled } from '../kit/dom.js';
 import { _amberFxAreaMarkup, _amberFxRowMarkup } from './fx-panels.js';
 import { _amberOverlayMarkup, _amberYellowTransportMarkup, _emTimeRowMarkup } from './yellow-box.js';
 import { _ybApplyMarkup, _ybYellowVolMarkup } from './yellow-gain.js';

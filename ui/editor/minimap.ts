@@ -5,8 +5,8 @@
 // The zoom step rule and the minimap's point are shared with the take editor.
 
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
-import { _followMouse, el } from '../shell/dom.js';
-import { _i18nTitle } from '../shell/i18n.js';
+import { _followMouse, el } from '../kit/dom.js';
+import { _i18nTitle } from '../kit/i18n.js';
 import { _modalAccentRGB, refreshEditModalBody } from './editor.js';
 import { _placeWindowInside, _setViewWindow, _viewEnd, _viewStart, xToTimeForArea } from './marks.js';
 import * as pv from './preview.js';

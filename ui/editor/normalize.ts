@@ -7,12 +7,12 @@
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _modalRecordOf, _modalState, type EditModalSubject, type ModalRecord } from '../../model/edit-subject.js';
-import { backendBridge } from '../shell/bridge.js';
-import { _probeMediaDuration } from '../shell/media-probe.js';
-import { _fill, _t } from '../shell/i18n.js';
-import { _isMac } from '../shell/features.js';
-import { _appShowPrompt } from '../shell/prompt.js';
-import { _wireTypingBox } from '../shell/dom.js';
+import { backendBridge } from '../../services/bridge.js';
+import { _probeMediaDuration } from '../../services/media-probe.js';
+import { _fill, _t } from '../../services/i18n.js';
+import { _isMac } from '../../services/features.js';
+import { _appShowPrompt } from '../../services/operator.js';
+import { _wireTypingBox } from '../kit/dom.js';
 import { _paintEditModalName, _repaintSubjectSurface, closeEditModal, openEditModal } from './editor.js';
 import { _updateEditModalUndoBtn } from './controls.js';
 import * as pv from './preview.js';

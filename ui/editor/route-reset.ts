@@ -1,7 +1,7 @@
 // The edit modal's question before an item goes back to its kind's default
 // route.
 
-import { _t } from '../shell/i18n.js';
+import { _t } from '../../services/i18n.js';
 
 /** True while the route-reset confirmation is shown: the edit modal's Enter steps aside for it. */
 export let _emcRouteResetOpen = false;

@@ -11,7 +11,7 @@ import type { CueState } from '../../model/cues.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { _AUX_ROUTE_KEYS, _routeAuxLit, type OutputRoute } from '../../model/routes.js';
 import { emitPageEvent } from '../../model/events.js';
-import { DEVICE_ROUTING_UI } from '../shell/features.js';
+import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _updateModalAnnControls } from './ann-controls.js';
 import * as pv from './preview.js';
 import { _emcConfirmRouteReset } from './route-reset.js';

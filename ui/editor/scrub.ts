@@ -7,7 +7,7 @@ import { _mainOutNode } from '../../audio/master-bus.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { mainCanvasTimeToX, updateModalPlayHeadVisuals, xToTimeForArea } from './marks.js';
-import { _followMouse } from '../shell/dom.js';
+import { _followMouse } from '../kit/dom.js';
 import * as pv from './preview.js';
 import { _amberClearPreviewFlags, _amberPreviewLoopOverSelection, _amberSelBounds } from './yellow-box.js';
 

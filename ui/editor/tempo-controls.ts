@@ -3,10 +3,10 @@
 // the present tempo with its typed value, its re-detect and the one-time
 // manual-BPM explainer.
 
-import { _wireTypingBox } from '../shell/dom.js';
+import { _wireTypingBox } from '../kit/dom.js';
 import { _emBpmEnsure } from '../../audio/bpm.js';
 import { _cueTempoPct, _tempoEngine, _cueTempoRate } from '../../audio/tempo.js';
-import { readPref, writePref } from '../shell/store.js';
+import { readPref, writePref } from '../../services/store.js';
 import { _emSetKeySlider, _emSetTempo, _emTempoKind } from './hooks.js';
 import { _editModalSubject, _modalState, type ModalRecord, _editModalKey } from '../../model/edit-subject.js';
 import { onPageEvent, emitPageEvent } from '../../model/events.js';

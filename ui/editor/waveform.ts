@@ -7,7 +7,7 @@
 
 import { blockPeakArrays, reduceBlocks, type BlockPeakArrays } from '../../audio/peak-blocks.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
-import { readPref, writePref } from '../shell/store.js';
+import { readPref, writePref } from '../../services/store.js';
 import { _modalAccentRGB, refreshEditModalBody } from './editor.js';
 import { _viewEnd, _viewStart, mainCanvasTimeToX } from './marks.js';
 

@@ -9,8 +9,8 @@
 
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
-import { _followMouse, el } from '../shell/dom.js';
-import { _i18nText, _i18nTitle } from '../shell/i18n.js';
+import { _followMouse, el } from '../kit/dom.js';
+import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _updateEditModalUndoBtn } from './controls.js';
 import {
   _AMBER_UNDO_MAX,

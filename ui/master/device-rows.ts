@@ -1,10 +1,10 @@
 // The device rows of the routing dialog: a device select per bus with the
 // endpoint serials, and the jack-pair pickers of the aux buses.
 
-import { backendBridge } from '../shell/bridge.js';
-import { _t } from '../shell/i18n.js';
+import { backendBridge } from '../../services/bridge.js';
+import { _t } from '../../services/i18n.js';
 import { _applyMainBusSink, _getDeviceOutput, _playBusTestTone, _rebindAuxOutputsLive, _watchDeviceList } from '../../audio/device-outputs.js';
-import { DEVICE_ROUTING_UI } from '../shell/features.js';
+import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _outBridgeSync } from './meters.js';
 import { type BusPair, _AUX_BUSES, _busKnownJackCount, _pairStart, _busPair, _clampPairStart, _resolveBusDeviceId, type OutputBus, _OUTPUT_BUSES, _listAudioOutputs, _outputDeviceMap, _outputDeviceLabels, _saveOutputDeviceLabels, _saveOutputDeviceMap, type AuxBus, _outputChannelMap, _saveOutputChannelMap, _loadOutputDeviceMap, _loadOutputDeviceLabels, _loadOutputChannelMap } from '../../audio/routing-buses.js';
 

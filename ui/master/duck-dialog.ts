@@ -3,12 +3,12 @@
 // triggers that fire the tab on show. It edits the duck-state records in
 // place; the ramps themselves run in the duck-state engine.
 
-import { _wireTypingBox, _followPointer } from '../shell/dom.js';
-import { _dialogShowing } from '../shell/menus.js';
-import { _appShowPrompt } from '../shell/prompt.js';
-import { _t } from '../shell/i18n.js';
-import { _recorderToast } from '../shell/toast.js';
-import { _stageDeleteUndo } from '../shell/undo.js';
+import { _wireTypingBox, _followPointer } from '../kit/dom.js';
+import { _dialogShowing } from '../kit/menus.js';
+import { _appShowPrompt } from '../../services/operator.js';
+import { _t } from '../../services/i18n.js';
+import { _recorderToast } from '../../services/operator.js';
+import { _stageDeleteUndo } from '../../services/undo.js';
 import { _midiPendingTarget } from '../../midi/bindings.js';
 import { _DK_ALL_KINDS, _dkCanBlackout, _dkEnforceBlackoutTarget, _dkFire, _dkFireUp, _dkLive, _dkPresets, _dkStates, _dkTab, _dkUpOf, _setDkTab, type DkKey, type DkPreset, type DkState } from '../../audio/duck-states.js';
 import { _dkDelHop, _dkRearmPending, _dkStandDown, wireDkLearn } from './duck-learn.js';

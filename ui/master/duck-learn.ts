@@ -18,7 +18,7 @@ import {
 } from '../../midi/bindings.js';
 import { _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js';
 import { _midiActionText } from '../../midi/devices-labels.js';
-import { _t } from '../shell/i18n.js';
+import { _t } from '../../services/i18n.js';
 import { _dkLearnTarget, _dkStates, _dkTab, _dkUpOf } from '../../audio/duck-states.js';
 
 export type DkPair = 'down' | 'up';

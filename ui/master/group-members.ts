@@ -2,8 +2,8 @@
 // item of the show) and the edit modal's Grp pills (one item into one group or
 // none). Both apply live to what sounds.
 
-import { _t } from '../shell/i18n.js';
-import { _dialogShowing } from '../shell/menus.js';
+import { _t } from '../../services/i18n.js';
+import { _dialogShowing } from '../kit/menus.js';
 import { QVRN_FEAT_GRPS, VCA_COUNT, _vcaApplyLive, _vcaEachItem, _vcaLevels, _vcaNames, type GrpItem } from '../../audio/groups.js';
 import { _vcaSyncAreaUI, _grpRowPing } from './groups-area.js';
 import { _annSets } from '../../model/announcements.js';

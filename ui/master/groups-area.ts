@@ -2,7 +2,7 @@
 // its pickup arrow, level number, fader tag, learn M) and the learn and unbind
 // buttons of the Master Out rows. Fader bindings are ordinary MIDI bindings.
 
-import { _wireTypingBox, _followPointer } from '../shell/dom.js';
+import { _wireTypingBox, _followPointer } from '../kit/dom.js';
 import {
   _midiAddOrReplaceBinding,
   _midiAfterTargetCapture,
@@ -16,8 +16,9 @@ import {
   type MidiBinding,
 } from '../../midi/bindings.js';
 import { _midiIsApcMiniMk2, _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js';
-import { _i18nText, _i18nTitle, _t } from '../shell/i18n.js';
-import { _recorderToast } from '../shell/toast.js';
+import { _i18nText, _i18nTitle } from '../kit/i18n.js';
+import { _t } from '../../services/i18n.js';
+import { _recorderToast } from '../../services/operator.js';
 import { QVRN_FEAT_GRPS, VCA_COUNT, _setVcaAreaPainter, _setVcaSlotMode, _vcaLevels, _vcaNames, _vcaPickup, _vcaSetLevel, _vcaSlotModeGlobal, _vcaUsedMask } from '../../audio/groups.js';
 import { _vcaClearAllAssignments } from './group-members.js';
 

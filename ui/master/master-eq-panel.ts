@@ -3,8 +3,8 @@
 // combined magnitude curve (read from real peaking filters), and edits bands
 // by dragging nodes and the Q strip. Every edit reaches the lane at once.
 
-import { _followPointer } from '../shell/dom.js';
-import { _t } from '../shell/i18n.js';
+import { _followPointer } from '../kit/dom.js';
+import { _t } from '../../services/i18n.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import type { MasterKind } from '../../audio/master-bus.js';
 import { _applyMasterEqLive, _masterEqBands, _masterEqEngaged, _saveMasterEqBands, _saveMasterEqEngaged, type MasterEqBand } from '../../audio/master-eq.js';

@@ -3,7 +3,7 @@
 // a click on the readout types a position. The writes themselves are
 // `_setMasterVolume`'s.
 
-import { _wireTypingBox, _followPointer } from '../shell/dom.js';
+import { _wireTypingBox, _followPointer } from '../kit/dom.js';
 import { _qvrnMasterVolumes, _setMasterVolume, type MasterKind } from '../../audio/master-bus.js';
 import { onPageEvent } from '../../model/events.js';
 

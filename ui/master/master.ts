@@ -1,7 +1,7 @@
 // The machine's level preferences as the page's evaluation stage reads them,
 // and the two stale keys it drops then.
 
-import { readPref, removePref } from '../shell/store.js';
+import { readPref, removePref } from '../../services/store.js';
 
 export let _masterOutVolumesPref: string | null = null;
 export let _faderScalePref: string | null = null;

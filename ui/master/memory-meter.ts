@@ -1,9 +1,9 @@
 // The decoded-memory meter "APP STRESS" in the status bar, and the refusal a
 // drop gets when it would pass the ceiling.
 
-import { _appShowPrompt } from '../shell/prompt.js';
-import { _t } from '../shell/i18n.js';
-import { setTextIfChanged, styleWriter } from '../shell/dom.js';
+import { _appShowPrompt } from '../../services/operator.js';
+import { _t } from '../../services/i18n.js';
+import { setTextIfChanged, styleWriter } from '../kit/dom.js';
 import { type SizedFile, _calculateDecodedAudioBytes, _estimateDecodedBytesForFiles, _APP_STRESS_TOTAL_BYTES, _PREDENY_SAFETY_MARGIN_BYTES, _predenyMessage, GiB, _APP_STRESS_RED_BYTES, _APP_STRESS_ORANGE_BYTES, _APP_STRESS_YELLOW_BYTES } from '../../audio/memory-ceiling.js';
 import { onPageEventOf } from '../../model/events.js';
 

@@ -3,8 +3,8 @@
 // output half (one row per bus), a fold caret with three states kept per
 // machine, the promotion of one source group, and the output rows' alignment.
 
-import { _t } from '../shell/i18n.js';
-import { readPref, writePref } from '../shell/store.js';
+import { _t } from '../../services/i18n.js';
+import { readPref, writePref } from '../../services/store.js';
 import { _meterCoverCanvas, _meterCoversReset, _meterDomReset } from './meters.js';
 import { _BUSES } from '../../model/routes.js';
 

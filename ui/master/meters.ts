@@ -7,11 +7,11 @@
 // they move, so a frame of the meters changes no style and costs the page no
 // layout, and the window redraws only the rows that moved.
 
-import { uiClock } from '../shell/clock.js';
+import { pageClock } from '../../services/clock.js';
 import { _duckBusGain, _masterGainOf, _srcCeil } from '../../audio/master-bus.js';
 import type { AuxBus, OutputBus } from '../../audio/routing-buses.js';
 import { _busSpec } from '../../model/routes.js';
-import { DEVICE_ROUTING_UI } from '../shell/features.js';
+import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _METER_FFT_SIZE, _METER_SOURCES, barName, _peakToPct, _METER_ATTACK_COEF, _PEAK_CLIP_THRESHOLD, _PEAK_SUSTAIN_FRAMES, _METER_RELEASE_PCT_PER_SEC, analyserPeak, _meterAnalysers, _METER_PEAK_HOLD_MS, _outBridgeAttach, _OUT_BRIDGE_BUSES, _outBridgeTaps, _outBridgePeak, _metersCanRest, type OutBridgeLayout } from '../../audio/meters.js';
 import { onPageEventOf } from '../../model/events.js';
 
@@ -212,7 +212,7 @@ function _updateBar(key: string, peak: number, now: number): void {
 
 /** One frame of the source meters; true while a bar shows a level or a lamp is lit. */
 export function _meterFrame(): boolean {
-  const now = uiClock().now();
+  const now = pageClock().now();
   const dt = _meterLastTickMs !== null ? Math.min(FRAME_CAP_SEC, (now - _meterLastTickMs) / 1000) : FIRST_FRAME_SEC;
   _meterLastTickMs = now;
   _meterReleaseStep = _METER_RELEASE_PCT_PER_SEC * dt;
@@ -251,10 +251,10 @@ export function _startMainMeterLoop(): void {
     _mainMeterRAF = false;
     if (_meterFrame() || !_metersCanRest()) {
       _mainMeterRAF = true;
-      uiClock().requestFrame(frame);
+      pageClock().requestFrame(frame);
     }
   };
-  uiClock().requestFrame(frame);
+  pageClock().requestFrame(frame);
 }
 
 const ST_LIVE_TIP = 'ST — what is leaving for the main output device';
@@ -351,11 +351,11 @@ function runOutLoop(): void {
     _outBridgeRAF = null;
     if (_outBridgePaint() || !_metersCanRest()) {
       _outBridgeRAF = gen;
-      uiClock().requestFrame(frame);
+      pageClock().requestFrame(frame);
     }
   };
   _outBridgeRAF = gen;
-  uiClock().requestFrame(frame);
+  pageClock().requestFrame(frame);
 }
 
 /**

@@ -2,11 +2,11 @@
 // the MAX LEVEL column, the USB keep-awake switch and the factory reset. With
 // routing off the same dialog is the Output Device dialog.
 
-import { _wireTypingBox, el, keyed, keyedTitle } from '../shell/dom.js';
-import { _dialogShowing } from '../shell/menus.js';
+import { _wireTypingBox, el, keyed, keyedTitle } from '../kit/dom.js';
+import { _dialogShowing } from '../kit/menus.js';
 import { storeGet, storeSet } from '../../platform/page/shell.js';
-import { backendBridge } from '../shell/bridge.js';
-import { _t } from '../shell/i18n.js';
+import { backendBridge } from '../../services/bridge.js';
+import { _t } from '../../services/i18n.js';
 import { _annStreamLive, _refireLiveAnnRoute, annTransportStop } from '../../audio/announcements.js';
 import { _annNormalizeRoute, _annRoute, _annSlotHasOwnRoute, type AnnSlot } from '../../model/announcements.js';
 import { _emcSyncDeviceControl, _updateModalAnnControls } from '../editor/editor.js';
@@ -17,7 +17,7 @@ import { _resetPlRouteToMain } from '../../audio/playlist-zones.js';
 import { _cueDefRoute, _refireLiveCueRoute, _saveCueDefRoute } from '../../audio/route-plan.js';
 import { _OUTPUT_BUSES, _outputChannelMap, _outputDeviceMap, _saveOutputChannelMap, _saveOutputDeviceMap, type OutputBus } from '../../audio/routing-buses.js';
 import { _AUX_BUS_SPECS, _AUX_ROUTE_KEYS, _busRecord, _emcDefaultRoute, _routeAuxCount, _routeAuxLit, type AuxRouteKey, type OutputRoute } from '../../model/routes.js';
-import { DEVICE_ROUTING_UI } from '../shell/features.js';
+import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 import { _syncDuckConnectedState, renderAnnEditPane } from '../announcements/pane.js';

@@ -5,7 +5,7 @@
 // `qvrn-routing-only` and are hidden by the styles outside `dev2-routing`.
 
 import { _recorderDeviceDest } from '../../recorder/recorder.js';
-import { _i18nText } from '../shell/i18n.js';
+import { _i18nText } from '../kit/i18n.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _meterHearSource } from '../../audio/meters.js';
 import { _applyOutputDeviceEdition } from './routing-dialog.js';

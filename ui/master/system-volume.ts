@@ -2,10 +2,10 @@
 // and mute, read through the back end every 500 ms and set from a drag or the
 // mute toggle. It keeps only what it last showed, to skip idle repaints.
 
-import { _followPointer } from '../shell/dom.js';
+import { _followPointer } from '../kit/dom.js';
 import type { BackendBridgeApi } from '../../common/bridge-members.js';
-import { backendBridge } from '../shell/bridge.js';
-import { _i18nText, _i18nTitle } from '../shell/i18n.js';
+import { backendBridge } from '../../services/bridge.js';
+import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 
 type VolumeOps = Pick<BackendBridgeApi, 'getSystemVolume' | 'setSystemVolume' | 'getSystemMute' | 'setSystemMute'>;
 

@@ -5,10 +5,10 @@
 // control group. Everything in it acts on this board only. The panel is drawn
 // again on every redraw of the dialog; the M's timers live here, once.
 
-import { el } from '../shell/dom.js';
-import { _fill, _t } from '../shell/i18n.js';
-import { _recorderToast } from '../shell/toast.js';
-import { _stageDeleteUndo } from '../shell/undo.js';
+import { el } from '../kit/dom.js';
+import { _fill, _t } from '../../services/i18n.js';
+import { _recorderToast } from '../../services/operator.js';
+import { _stageDeleteUndo } from '../../services/undo.js';
 import {
   _MIDI_FUSE_MODAL_M_MS,
   _midiAddOrReplaceBinding,

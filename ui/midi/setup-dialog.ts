@@ -4,8 +4,9 @@
 // board: a board's panel is drawn by the board panel. The MIDI layer asks for a
 // redraw through the event source; the dialog draws whether or not it shows.
 
-import { el } from '../shell/dom.js';
-import { _i18nText, _i18nTitle, _t } from '../shell/i18n.js';
+import { el } from '../kit/dom.js';
+import { _i18nText, _i18nTitle } from '../kit/i18n.js';
+import { _t } from '../../services/i18n.js';
 import { onPageEventOf } from '../../model/events.js';
 import { _midiBindings } from '../../midi/bindings.js';
 import {

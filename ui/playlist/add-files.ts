@@ -8,7 +8,7 @@ import { _currentPlaylist, _nextPlaylistTrackId, type PlaylistTrack } from '../.
 import { emitPageEvent } from '../../model/events.js';
 import { _freshTrimsFor } from '../../model/trims.js';
 import { _trackDeleteMode } from '../../model/modes.js';
-import { _probeMediaDuration } from '../shell/media-probe.js';
+import { _probeMediaDuration } from '../../services/media-probe.js';
 import { _tryRescueTranscode } from '../../audio/rescue-pool.js';
 import { _maybeTranscodeOrConfirmUnsupported } from '../../show/load-audio.js';
 import { _isDecodeFailAborted, _noteDecodeFailSkipped, _queueDecodeFailure } from '../../show/decode-failures.js';

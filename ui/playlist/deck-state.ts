@@ -3,8 +3,8 @@
 // even an unchanged one) and, while something plays, a ticker that pushes each
 // second and sends only when the message changed.
 
-import { backendBridge } from '../shell/bridge.js';
-import { QVRN_DEV3_CMEM } from '../shell/features.js';
+import { backendBridge } from '../../services/bridge.js';
+import { QVRN_DEV3_CMEM } from '../../services/features.js';
 import { onPageEvent } from '../../model/events.js';
 import {
   type Playlist,

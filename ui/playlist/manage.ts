@@ -4,10 +4,10 @@
 // the window's colour strip). None of it touches playback except deleting the
 // playing playlist.
 
-import { _t, _fill } from '../shell/i18n.js';
-import { _appShowPrompt } from '../shell/prompt.js';
-import { _recorderToast } from '../shell/toast.js';
-import { _wireTypingBox } from '../shell/dom.js';
+import { _t, _fill } from '../../services/i18n.js';
+import { _appShowPrompt } from '../../services/operator.js';
+import { _recorderToast } from '../../services/operator.js';
+import { _wireTypingBox } from '../kit/dom.js';
 import { QVRN_SWATCH_ORDER, _qvrnSwatchDotsHtml } from '../cues/colors.js';
 import {
   type Playlist,

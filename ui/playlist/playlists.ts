@@ -6,19 +6,20 @@
 
 import { _schedulePlJustLandedClear } from '../cues/landed.js';
 import { _dupeKickIdle, _plDupeClearSelection, _plDupeSelectClick, _plDupeSyncPasteMark, _plSyncPasteTarget, _modesSetPillTitles } from '../cues/modes.js';
-import { _i18nTitle, _t } from '../shell/i18n.js';
+import { _i18nTitle } from '../kit/i18n.js';
+import { _t } from '../../services/i18n.js';
 import { DISK_SVG, FOLDER_SVG } from '../cmem/views.js';
 import { _openPlaylistFile, _savePlaylistFileAs } from '../../show/side-files.js';
 import { _showShowSavedStamp } from '../../show/showfile.js';
 import { PL_READOUT_CLASS, _plPaintReadoutInto, _plQueueBpmIfShown } from '../cues/readouts.js';
-import { readPref, writePref } from '../shell/store.js';
-import { _confirmDeletePlayingItem } from '../shell/prompt.js';
-import { _recorderToast } from '../shell/toast.js';
+import { readPref, writePref } from '../../services/store.js';
+import { _confirmDeletePlayingItem } from '../../services/operator.js';
+import { _recorderToast } from '../../services/operator.js';
 import { QVRN_SWATCH_CSS_VAR } from '../cues/colors.js';
 import { XS_PLAYLIST_TRACK, _xsDragTypes, _xsSourceFromPayload, _xsToPlaylist } from '../cues/cross-surface.js';
 import { _syncMainMeterActive } from '../master/meter-blocks.js';
 import { openEditModal } from '../editor/editor.js';
-import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../shell/features.js';
+import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../../services/features.js';
 import {
   type PlaylistTrack,
   type Playlist,

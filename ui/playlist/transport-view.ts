@@ -3,8 +3,8 @@
 // the CF toggle, the progress bar with its three times, the playing row's
 // countdown and drain, and the column drops that add files.
 
-import { _t } from '../shell/i18n.js';
-import { writePref } from '../shell/store.js';
+import { _t } from '../../services/i18n.js';
+import { writePref } from '../../services/store.js';
 import { formatTime } from '../cues/paint.js';
 import { onPageEvent } from '../../model/events.js';
 import {

@@ -3,10 +3,10 @@
 
 import { _dispatchRemoteAction, type MidiActionRecord } from '../../midi/dispatch.js';
 import { _midiScreens } from '../../midi/screens.js';
-import { QVRN_DEV3_CMEM } from '../shell/features.js';
-import { backendBridge } from '../shell/bridge.js';
-import { readPref, writePref } from '../shell/store.js';
-import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../shell/dom.js';
+import { QVRN_DEV3_CMEM } from '../../services/features.js';
+import { backendBridge } from '../../services/bridge.js';
+import { readPref, writePref } from '../../services/store.js';
+import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
 import { _remoteLocalUrlFor, _setSysRemoteLocalUrl, _startWebRemoteGridPush, _stopWebRemoteGridPush, _sysRemoteLocalUrl } from './snapshot.js';
 
 const CUE_GRID_ACTIONS = new Set(['playCue', 'stopCue', 'playAll', 'stopAllCues', 'pauseAll', 'switchCuePage', 'cuePageNext', 'cuePagePrev', 'appCueDelete', 'appDupeMode', 'appMidiSelect', 'appMidiDelete', 'appSoloMix', 'appDivaDuet']);

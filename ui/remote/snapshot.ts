@@ -17,8 +17,8 @@ import {
   type PlaylistTrack,
 } from '../../model/playlists.js';
 import { ANN_DEFAULTS, _annPlaying, _currentAnnSet, type AnnSet } from '../../model/announcements.js';
-import { backendBridge } from '../shell/bridge.js';
-import { uiClock } from '../shell/clock.js';
+import { backendBridge } from '../../services/bridge.js';
+import { pageClock } from '../../services/clock.js';
 import { _cueLabel, _gridLabels } from '../cues/labels.js';
 
 const REMOTE_PORT = 47680;
@@ -319,11 +319,11 @@ export let _webRemoteGridTimer: number | null = null;
 /** Starts the 150 ms push with one snapshot at once; a second start keeps the one timer. */
 export function _startWebRemoteGridPush(): void {
   if (_webRemoteGridTimer) return;
-  _webRemoteGridTimer = uiClock().setInterval(_sendWebRemoteGridState, PUSH_MS);
+  _webRemoteGridTimer = pageClock().setInterval(_sendWebRemoteGridState, PUSH_MS);
   _sendWebRemoteGridState();
 }
 
 export function _stopWebRemoteGridPush(): void {
-  if (_webRemoteGridTimer !== null) uiClock().clearInterval(_webRemoteGridTimer);
+  if (_webRemoteGridTimer !== null) pageClock().clearInterval(_webRemoteGridTimer);
   _webRemoteGridTimer = null;
 }

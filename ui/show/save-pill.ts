@@ -4,7 +4,7 @@
 
 import { _loadPlaylistFromPath, _loadResourcesFromPath, _showFilePath, _wireShowFileButtons, getShowName, loadShowFromPath, saveShowFile, _showShowSavedStamp } from '../../show/showfile.js';
 import { _exportShowPackage, _wirePackageProgress } from '../../show/package.js';
-import { _diskPathOf } from '../shell/files.js';
+import { _diskPathOf } from '../../services/files.js';
 import { wireShowEvents } from './show-events.js';
 import { _wireDismissBroken } from './dismiss.js';
 

@@ -4,7 +4,7 @@
 // came back.
 
 import { onPageEvent } from '../../model/events.js';
-import { _t } from '../shell/i18n.js';
+import { _t } from '../../services/i18n.js';
 import { _renderResourcesWebsites } from '../controls/controls.js';
 import { renderCuesGrid } from '../cues/paint.js';
 import { renderCuesMirror } from '../cues/mirror.js';
@@ -13,7 +13,7 @@ import { renderPlaylistMirror, renderPlaylistTracks, switchMode } from '../playl
 import { renderAnnouncements } from '../announcements/sets.js';
 import { renderCMem } from '../cmem/cmem.js';
 import { _meterFoldApply } from '../master/meter-blocks.js';
-import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../shell/features.js';
+import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../../services/features.js';
 
 const guard = (fn: () => void): void => {
   try {

@@ -1,11 +1,11 @@
 // Spotify: the wiring steps the boot calls. With the Spotify switch off its
 // side tab is hidden.
 
-import { QVRN_FEAT_SPOTIFY } from '../shell/features.js';
-import { readPref } from '../shell/store.js';
-import { backendBridge } from '../shell/bridge.js';
-import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../shell/dom.js';
-import { _i18nText } from '../shell/i18n.js';
+import { QVRN_FEAT_SPOTIFY } from '../../services/features.js';
+import { readPref } from '../../services/store.js';
+import { backendBridge } from '../../services/bridge.js';
+import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
+import { _i18nText } from '../kit/i18n.js';
 
 export let _spotSortPref: string | null = null;
 

@@ -2,7 +2,7 @@
 // program reports, of which this build reads the media session's state.
 
 import { _stopCuesAndPlaylistForWebPlayer, _wpSession } from '../../audio/exclusive.js';
-import { backendBridge } from '../shell/bridge.js';
+import { backendBridge } from '../../services/bridge.js';
 
 /**
  * One line from the helper program. A media session bound or reported takes

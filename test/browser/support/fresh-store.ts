@@ -3,3 +3,8 @@
 // otherwise reach the next file's modules when they load.
 localStorage.clear();
 sessionStorage.clear();
+
+// The kit's painters stand behind the page's services from the start, as the
+// page's boot puts them there: a test that asks a question sees the prompt.
+import { installPagePainters } from '../../../ui/kit/install.js';
+installPagePainters();

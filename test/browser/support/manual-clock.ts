@@ -1,7 +1,7 @@
 // A clock the test steps by hand: timers run when `advance` passes their due
 // time, in due order; a display frame is due 16 ms after it was asked for.
 
-import type { UiClock } from '../../../ui/shell/clock.js';
+import type { PageClock } from '../../../services/clock.js';
 
 interface Timer {
   id: number;
@@ -10,7 +10,7 @@ interface Timer {
   every?: number;
 }
 
-export interface ManualClock extends UiClock {
+export interface ManualClock extends PageClock {
   advance(ms: number): void;
   /** Timers still waiting. */
   pending(): number;

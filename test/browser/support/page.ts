@@ -2,9 +2,9 @@
 
 /// <reference types="vite/client" />
 import pageHtml from '../../../index.html?raw';
-import '../../../ui/shell/shell.css';
-import '../../../ui/shell/dialogs.css';
-import '../../../ui/shell/notices.css';
+import '../../../ui/kit/shell.css';
+import '../../../ui/kit/dialogs.css';
+import '../../../ui/kit/notices.css';
 import '../../../ui/cues/cues.css';
 import '../../../ui/editor/editor.css';
 import '../../../ui/master/master-controls.css';

@@ -1,0 +1,66 @@
+// The page's timers and display frames. Every timed behaviour of the page
+// (splash, banners, toasts, the deferred boot work) schedules through here, so
+// a test can put a clock of its own in place and step through time. The
+// painters that ask for the same display frame share one animation-frame
+// callback.
+
+export interface PageClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+  /** Runs `fn` on the next display frame. */
+  requestFrame(fn: () => void): void;
+}
+
+/** What the next display frame runs, in the order asked for. */
+let frameQueue: (() => void)[] = [];
+
+/** One animation-frame callback for all the painters of a frame; one that fails is reported and the rest still run. */
+function runFrame(): void {
+  const due = frameQueue;
+  frameQueue = [];
+  for (const fn of due) {
+    try {
+      fn();
+    } catch (e) {
+      reportError(e);
+    }
+  }
+}
+
+const browserClock: PageClock = {
+  now: () => performance.now(),
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as number,
+  clearTimeout: (id) => globalThis.clearTimeout(id),
+  setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as number,
+  clearInterval: (id) => globalThis.clearInterval(id),
+  requestFrame: (fn) => {
+    frameQueue.push(fn);
+    if (frameQueue.length === 1) requestAnimationFrame(runFrame);
+  },
+};
+
+let clock: PageClock = browserClock;
+
+export function pageClock(): PageClock {
+  return clock;
+}
+
+/** Puts another clock in place (a test's); with no argument, the browser's own again. */
+export function useClock(c?: PageClock): void {
+  clock = c ?? browserClock;
+}
+
+export function later(fn: () => void, ms: number): number {
+  return clock.setTimeout(fn, ms);
+}
+
+export function cancelLater(id: number | null | undefined): void {
+  if (id !== null && id !== undefined) clock.clearTimeout(id);
+}
+
+export function nextFrame(fn: () => void): void {
+  clock.requestFrame(fn);
+}

@@ -1,0 +1,57 @@
+// How long a media file runs, read from its metadata alone by a media element
+// that loads nothing more. Every place that needs a file's length without
+// decoding it (streamed announcements, playlist rows, a reopened show's
+// files, the edit modal's undo of a normalise) asks here.
+
+import { mediaUrlOf } from '../platform/page/shell.js';
+import { cancelLater, later } from './clock.js';
+
+/** How long a probe waits for the metadata before it gives up. */
+export const MEDIA_PROBE_TIMEOUT_MS = 10_000;
+
+/** Why a probe gave no length: the element failed on the file, or nothing came in time. */
+export class MediaProbeError extends Error {
+  constructor(readonly timedOut: boolean) {
+    super(timedOut ? 'metadata timeout' : 'metadata load failed');
+    this.name = 'MediaProbeError';
+  }
+}
+
+/** The address a probe loads: blob and other addresses as they are, disk paths through the page's media route. */
+function probeUrlOf(ref: string): string {
+  return ref.startsWith('blob:') || ref.includes('://') ? ref : mediaUrlOf(ref);
+}
+
+/**
+ * A file's length in seconds from its metadata. Rejects with a
+ * `MediaProbeError`: `timedOut` false when the element failed on the file (or
+ * there is no file), true when no answer came within `timeoutMs`.
+ */
+export function _probeMediaDuration(ref: string | null | undefined, timeoutMs = MEDIA_PROBE_TIMEOUT_MS): Promise<number> {
+  if (!ref) return Promise.reject(new MediaProbeError(false));
+  const url = probeUrlOf(ref);
+  return new Promise<number>((resolve, reject) => {
+    const el = new Audio();
+    el.preload = 'metadata';
+    let done = false;
+    const settle = (fn: () => void): void => {
+      if (done) return;
+      done = true;
+      cancelLater(timer);
+      try {
+        el.removeAttribute('src');
+        el.load();
+      } catch {
+        /* the element is let go either way */
+      }
+      fn();
+    };
+    const timer = later(() => settle(() => reject(new MediaProbeError(true))), timeoutMs);
+    el.addEventListener('loadedmetadata', () => {
+      const d = el.duration;
+      settle(() => resolve(d));
+    }, { once: true });
+    el.addEventListener('error', () => settle(() => reject(new MediaProbeError(false))), { once: true });
+    el.src = url;
+  });
+}

@@ -1,0 +1,31 @@
+// What the page knows of its own build: the back end's app info, a newer build
+// the update feed named, and whether the operator wants to hear of one.
+
+import type { AppInfo } from '../common/records.js';
+import { readPref } from './store.js';
+
+/** The maker's updates page, opened when the feed names no page of its own. */
+export const QVRN_UPDATES_PAGE_URL = 'https://www.quorvane.example/updates';
+export const UPDATE_CHECK_DELAY_MS = 8000;
+export const NOTIFY_UPDATES_KEY = 'qvrn.notifyUpdates';
+
+export let _qvrnAppInfo: AppInfo | null = null;
+export let _qvrnUpdateInfo: { build: string; url: string } | null = null;
+
+export function _setQvrnAppInfo(info: AppInfo | null): void {
+  _qvrnAppInfo = info;
+}
+
+export function _setQvrnUpdateInfo(info: { build: string; url: string } | null): void {
+  _qvrnUpdateInfo = info;
+}
+
+export function _qvrnNotifyUpdatesOn(): boolean {
+  return readPref(NOTIFY_UPDATES_KEY) !== '0';
+}
+
+/** "2.0.0" gives "2.0", "1" gives "1.0". */
+export function _versionMajorMinor(version: string): string {
+  const parts = version.split('.');
+  return `${parts[0]}.${parts[1] || '0'}`;
+}

@@ -1,0 +1,157 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { _tempoLagSec, _cueElapsedSec } from '../../../audio/tempo.js';
+import { pauseCue, playCue, resumeCue, stopCue } from '../../../audio/cue-engine.js';
+import { _makeDefaultCueState, _cuePages, cueState, type CueState } from '../../../model/cues.js';
+import { _liveRemaining, formatTime, renderCueFromState, updateGlobalPauseButton } from '../../../ui/cues/paint.js';
+import { setSoloMode } from '../../../ui/cues/tile.js';
+import { clearCue } from '../../../ui/cues/swap-clear.js';
+import { switchCuePage } from '../../../ui/cues/pages.js';
+import { renderCuesMirror } from '../../../ui/cues/mirror.js';
+import { loaded, mountGrid, pagesOf, resetGrid, tile } from '../support/grid.js';
+import { settle } from '../support/page.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
+import { wireScreens } from '../support/screens.js';
+
+// The screens hear the engine as the boot wires them.
+beforeAll(wireScreens);
+
+beforeAll(mountGrid);
+beforeEach(() => resetGrid());
+
+const timeText = (key: string): string => tile(key).querySelector('.cue-time')?.textContent ?? '';
+/** The drain's width in percent of the tile as shown now: it is scaled from the tile's right edge, and runs on the compositor while it plays. */
+const drain = (key: string): number => 100 * new DOMMatrixReadOnly(getComputedStyle(tile(key).querySelector('.cue-drain') as HTMLElement).transform).a;
+const pauseAll = (): HTMLElement => document.getElementById('pause-all-button') as HTMLElement;
+const mirrorTime = (key: string): string => document.querySelector(`#cues-mirror .cue-mirror-button[data-key="${key}"] .cue-mirror-time`)?.textContent ?? '';
+
+describe('tile painting', () => {
+  it('paints the record: the name, the trimmed time in green, a category at once, the 1 px default back with None', () => {
+    const rec = loaded(cueState.Q, 'walk in.wav', 225, { trimIn: 10, trimOut: 40, category: 'Cyan' });
+    renderCueFromState('Q');
+    const t = tile('Q');
+    expect(t.classList.contains('filled')).toBe(true);
+    expect(t.querySelector('.cue-filename')?.textContent).toBe('walk in.wav');
+    expect(timeText('Q')).toBe('0:30');
+    expect(t.querySelector('.cue-time')?.classList.contains('trimmed')).toBe(true);
+    expect(getComputedStyle(t.querySelector('.cue-time') as Element).color).toBe('rgb(34, 197, 94)');
+    rec.category = 'Red';
+    renderCueFromState('Q');
+    expect(t.classList.contains('category-red')).toBe(true);
+    expect(t.classList.contains('category-cyan')).toBe(false);
+    rec.category = 'None';
+    renderCueFromState('Q');
+    expect(getComputedStyle(t).borderTopWidth).toBe('1px');
+    rec.trimIn = 0;
+    rec.trimOut = 0;
+    renderCueFromState('Q');
+    expect([timeText('Q'), t.querySelector('.cue-time')?.classList.contains('trimmed')]).toEqual(['3:45', false]);
+  });
+
+  it('broken and over-the-ceiling cues are red; a clear drops the red at once and an empty slot is never armed', () => {
+    const rec = loaded(cueState.Q, 'bad.wav', 1, { broken: true, audioBuffer: null, armed: true });
+    loaded(cueState.W, 'big.wav', 1, { capSkipped: true, audioBuffer: null });
+    renderCueFromState('Q');
+    renderCueFromState('W');
+    expect(tile('Q').classList.contains('broken')).toBe(true);
+    expect(tile('W').classList.contains('over-limit')).toBe(true);
+    expect(getComputedStyle(tile('Q')).borderTopColor).toBe('rgb(239, 68, 68)');
+    clearCue('Q');
+    expect(tile('Q').className).toBe('cue-button empty');
+    rec.armed = true;
+    renderCueFromState('Q');
+    expect(rec.armed).toBe(false);
+  });
+
+  it.each([
+    [59.9, '0:59'],
+    [60, '1:00'],
+    [4500, '75:00'],
+    [Infinity, '0:00'],
+    [Number.NaN, '0:00'],
+    [0, '0:00'],
+  ])('formatTime(%s) is %s', (s, text) => expect(formatTime(s)).toBe(text));
+
+  it('the remaining time and drain: loops refill each pass; at 125 % a 60 s region counts from 0:48', () => {
+    const rec = (extra: Partial<CueState>): CueState => Object.assign(_makeDefaultCueState('Q', 1, 0), { duration: 90, trimIn: 10, trimOut: 70, playStartTime: 0 }, extra);
+    expect(_liveRemaining(rec({}), 15)).toEqual({ remaining: 45, fraction: 0.75 });
+    expect(_liveRemaining(rec({ play: 'Loop' }), 75)).toEqual({ remaining: 45, fraction: 0.75 });
+    const fast = rec({ _tempoRateLive: 1.25 });
+    expect(formatTime(_liveRemaining(fast, 0).remaining)).toBe('0:48');
+    // Heard one stage delay after the anchor, so it ends one delay later too.
+    expect(_liveRemaining(fast, 48 + _tempoLagSec(1.25)).remaining).toBeCloseTo(0, 9);
+    expect(_liveRemaining(rec({}), 500)).toEqual({ remaining: 0, fraction: 0 });
+  });
+});
+
+describe('the countdown and the pause-all buttons', () => {
+  it('a playing cue counts down on the audio clock and drains, freezes while paused, and ends idle with its full time', async () => {
+    setSoloMode(false);
+    const rec = loaded(cueState.Q, 'q.wav', 2, { trimIn: 0.2 });
+    playCue('Q');
+    expect(tile('Q').classList.contains('is-playing')).toBe(true);
+    await settle(400);
+    const elapsed = _cueElapsedSec(rec, getAudioContext().currentTime);
+    expect(timeText('Q')).toBe(formatTime(1.8 - elapsed));
+    const d1 = drain('Q');
+    expect(d1).toBeGreaterThan(40);
+    expect(d1).toBeLessThan(90);
+    pauseCue('Q');
+    const frozen = [timeText('Q'), drain('Q')];
+    await settle(200);
+    expect([timeText('Q'), drain('Q')]).toEqual(frozen);
+    expect(tile('Q').classList.contains('is-paused')).toBe(true);
+    expect(rec.pauseOffset).toBeGreaterThan(0.5);
+    resumeCue('Q');
+    await settle(100);
+    expect(drain('Q')).toBeLessThan(d1);
+    for (let i = 0; i < 150 && rec.isPlaying; i += 1) await settle(20);
+    expect(rec.isPlaying).toBe(false);
+    expect(tile('Q').classList.contains('is-playing')).toBe(false);
+    expect(timeText('Q')).toBe('0:01');
+  });
+
+  it('a paused cue keeps its frozen countdown and drain through a page switch, on its tile and on the mirror', async () => {
+    resetGrid(pagesOf('P1', 'P2'));
+    const rec = loaded(cueState.Q, 'q.wav', 4);
+    renderCuesMirror();
+    playCue('Q');
+    await settle(1300);
+    pauseCue('Q');
+    const frozen = [timeText('Q'), drain('Q'), mirrorTime('Q')];
+    expect(frozen[0]).toBe('0:02');
+    expect(frozen[1]).toBeLessThan(75);
+    expect(frozen[2]).toBe('0:02');
+    switchCuePage(1);
+    switchCuePage(0);
+    expect([timeText('Q'), drain('Q'), mirrorTime('Q')]).toEqual(frozen);
+    expect(tile('Q').classList.contains('is-paused')).toBe(true);
+    // What the pause froze is what its position gives: resuming goes on from there.
+    resumeCue('Q');
+    await settle(100);
+    expect(drain('Q')).toBeLessThan(frozen[1] as number);
+    expect(rec.isPlaying).toBe(true);
+  });
+
+  it('idle greyed, pause while anything plays (on a hidden page too), resume when something is only paused', () => {
+    resetGrid(pagesOf('P1', 'P2'));
+    updateGlobalPauseButton();
+    expect(pauseAll().className).toBe('pause-all-button disabled');
+    expect(pauseAll().title).toBe('No cues playing');
+    const hidden = loaded(_cuePages[1].entries.A, 'a.wav');
+    hidden.isPlaying = true;
+    updateGlobalPauseButton();
+    expect(pauseAll().className).toBe('pause-all-button');
+    expect(document.getElementById('panel-pause-all-button')?.title).toBe('Pause all playing cues');
+    hidden.isPlaying = false;
+    hidden.isPaused = true;
+    updateGlobalPauseButton();
+    expect(pauseAll().classList.contains('paused')).toBe(true);
+    expect(pauseAll().dataset.i18nTitle).toBe('cues.resumeAll.title');
+    hidden.isPaused = false;
+    loaded(cueState.Q, 'q.wav', 2);
+    playCue('Q');
+    expect(pauseAll().className).toBe('pause-all-button');
+    stopCue('Q');
+    expect(pauseAll().classList.contains('disabled')).toBe(true);
+  });
+});

@@ -1,0 +1,155 @@
+// The side panel's cues mirror: its two pills, what a tile does on its own
+// page and on another page, reordering and swapping by drag, and its pane.
+
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { _cuePages, _currentCuePageIdx, _mirrorOrder, cueState } from '../../../model/cues.js';
+import { _editModalSubject } from '../../../model/edit-subject.js';
+import { renderCuesMirror, _setCueMirrorPageMode, _sidePanelCuePageIdx, wireCueMirrorModePill, wireMirrorModePills, setMirrorMode } from '../../../ui/cues/mirror.js';
+import { wireCuesMirrorPaneDrop } from '../../../ui/controls/controls.js';
+import { playCue } from '../../../audio/cue-engine.js';
+import { closeEditModal } from '../../../ui/editor/editor.js';
+import { loaded, mountGrid, pagesOf, resetGrid } from '../support/grid.js';
+import { wireScreens } from '../support/screens.js';
+import { XS_MIRROR_KEY } from '../../../ui/cues/cross-surface.js';
+
+beforeAll(async () => {
+  await mountGrid();
+  await wireScreens();
+  wireMirrorModePills();
+  wireCueMirrorModePill();
+  wireCuesMirrorPaneDrop();
+});
+
+beforeEach(() => {
+  resetGrid(pagesOf('Page 1', 'Page 2'));
+  setMirrorMode('free');
+});
+
+const mirrorTile = (key: string): HTMLElement => document.querySelector<HTMLElement>(`#cues-mirror .cue-mirror-button[data-key="${key}"]`)!;
+const tileKeys = (): string[] => Array.from(document.querySelectorAll<HTMLElement>('#cues-mirror .cue-mirror-button')).map((t) => t.dataset.key ?? '');
+const pill = (id: string): HTMLElement => document.getElementById(id)!;
+const click = (el: Element, init: MouseEventInit = {}): void => {
+  const box = el.getBoundingClientRect();
+  el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: box.left + 4, clientY: box.top + 4, ...init }));
+};
+
+/** Fills keys of the active page in FREE order as a load leaves them. */
+function fillActive(...keys: string[]): void {
+  for (const k of keys) {
+    loaded(cueState[k], `${k}.wav`, 5);
+    _mirrorOrder.push(k);
+  }
+  renderCuesMirror();
+}
+
+function dropTile(src: string, onto: string, rightHalf: boolean): void {
+  const target = mirrorTile(onto);
+  const box = target.getBoundingClientRect();
+  const dt = new DataTransfer();
+  dt.setData(XS_MIRROR_KEY, src);
+  const at = { clientX: rightHalf ? box.right - 2 : box.left + 2, clientY: box.top + 5, dataTransfer: dt, bubbles: true, cancelable: true };
+  target.dispatchEvent(new DragEvent('dragover', at));
+  target.dispatchEvent(new DragEvent('drop', at));
+}
+
+describe('the MIRROR/EXTEND pill', () => {
+  it('EXTEND shows the panel\'s own page: a tile click fires that page\'s cue under SOLO, right-click edits it there, the grid stays; MIRROR comes back to the active page', () => {
+    fillActive('Q');
+    const other = _cuePages[1].entries;
+    loaded(other.A, 'other-a.wav', 5);
+    _cuePages[1].mirrorOrder = ['A'];
+    _setCueMirrorPageMode('mirror', 1);
+    expect(pill('cue-mirror-mode-pill').textContent).toBe('MIRROR');
+    pill('cue-mirror-mode-pill').click();
+    expect([pill('cue-mirror-mode-pill').textContent, tileKeys()]).toEqual(['EXTEND', ['A']]);
+
+    playCue('Q');
+    click(mirrorTile('A'));
+    expect([other.A.isPlaying, cueState.Q.isPlaying, _currentCuePageIdx]).toEqual([true, false, 0]);
+    // Again: a playing cue with Restart starts over; with Stop it stops.
+    other.A.retrigger = 'Stop';
+    click(mirrorTile('A'));
+    expect(other.A.isPlaying).toBe(false);
+
+    mirrorTile('A').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(_editModalSubject).toEqual({ kind: 'cue', key: 'A', pageIdx: 1 });
+    closeEditModal();
+
+    pill('cue-mirror-mode-pill').click();
+    expect([pill('cue-mirror-mode-pill').textContent, _sidePanelCuePageIdx, tileKeys()]).toEqual(['MIRROR', 0, ['Q']]);
+  });
+
+  it('a cross-page tile\'s controls pause, resume and stop that page\'s cue and arm it; a cue without decoded audio does not fire', () => {
+    const other = _cuePages[1].entries;
+    loaded(other.A, 'a.wav', 5);
+    loaded(other.S, 's.wav', 5, { audioBuffer: null });
+    _cuePages[1].mirrorOrder = ['A', 'S'];
+    _setCueMirrorPageMode('extend', 1);
+    renderCuesMirror();
+    click(mirrorTile('S'));
+    expect(other.S.isPlaying).toBe(false);
+    click(mirrorTile('A'));
+    renderCuesMirror();
+    mirrorTile('A').querySelector<HTMLElement>('.cue-mirror-pause')!.click();
+    expect(other.A.isPaused).toBe(true);
+    renderCuesMirror();
+    expect(mirrorTile('A').querySelector('.cue-mirror-pause')?.classList.contains('paused')).toBe(true);
+    mirrorTile('A').querySelector<HTMLElement>('.cue-mirror-pause')!.click();
+    expect(other.A.isPlaying).toBe(true);
+    mirrorTile('A').querySelector<HTMLElement>('.cue-mirror-stop')!.click();
+    expect([other.A.isPlaying, other.A.isPaused]).toEqual([false, false]);
+    mirrorTile('A').querySelector<HTMLElement>('.cue-mirror-arm')!.click();
+    expect([other.A.armed, mirrorTile('A').classList.contains('armed')]).toEqual([true, true]);
+    other.A.armed = false;
+  });
+});
+
+describe('FREE and SYNC', () => {
+  it('FREE: a tile dropped on the right half of another goes after it, on the left half before it; the grid is untouched', () => {
+    fillActive('Q', 'W', 'E');
+    dropTile('Q', 'E', true);
+    expect(tileKeys()).toEqual(['W', 'E', 'Q']);
+    dropTile('Q', 'W', false);
+    expect(tileKeys()).toEqual(['Q', 'W', 'E']);
+    expect(cueState.Q.filename).toBe('Q.wav');
+  });
+
+  it('SYNC: tiles follow the grid, a drop swaps the two cues on the page, and a playing cue\'s tile cannot be dragged', () => {
+    fillActive('E', 'Q');
+    pill('mirror-mode-pill').click();
+    expect([pill('mirror-mode-pill').textContent, tileKeys()]).toEqual(['SYNC', ['Q', 'E']]);
+    dropTile('E', 'Q', false);
+    expect([cueState.Q.filename, cueState.E.filename]).toEqual(['E.wav', 'Q.wav']);
+    playCue('Q');
+    renderCuesMirror();
+    expect(mirrorTile('Q').draggable).toBe(false);
+    expect(mirrorTile('E').draggable).toBe(true);
+    pill('mirror-mode-pill').click();
+    expect(mirrorTile('Q').draggable).toBe(true);
+  });
+
+  it('in FREE a filled cue the order does not name shows after the ordered ones; an empty mirror says so', () => {
+    renderCuesMirror();
+    expect(document.getElementById('cues-mirror')?.textContent).toContain('No cues yet');
+    fillActive('W');
+    loaded(cueState.Q, 'q.wav', 5);
+    renderCuesMirror();
+    expect(tileKeys()).toEqual(['W', 'Q']);
+    pill('mirror-mode-pill').click();
+    expect(tileKeys()).toEqual(['Q', 'W']);
+  });
+});
+
+describe('the pane', () => {
+  it('a file dropped on the pane of a full page shows the red page-full banner and changes nothing', () => {
+    const other = _cuePages[1].entries;
+    for (const k of Object.keys(other)) loaded(other[k], `${k}.wav`, 1);
+    _setCueMirrorPageMode('extend', 1);
+    renderCuesMirror();
+    const dt = new DataTransfer();
+    dt.items.add(new File([new Uint8Array(4)], 'x.wav', { type: 'audio/wav' }));
+    document.getElementById('cues-mirror')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    expect(document.body.textContent).toContain('Page 2 is full');
+    expect(other.Q.filename).toBe('Q.wav');
+  });
+});

@@ -1,0 +1,66 @@
+// The edit modal's preview recorded from the main output as it plays: with
+// trims and both fades engaged it rises, holds and ends where they say, at
+// 100 % and through the tempo stage at 125 %, its delay included.
+
+import { describe, expect, it } from 'vitest';
+import { _tempoPrewarm } from '../../../audio/engine.js';
+import { _mainOutNode } from '../../../audio/master-bus.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
+import { cueState } from '../../../model/cues.js';
+import { renderCueFromState } from '../../../ui/cues/paint.js';
+import { openEditModal } from '../../../ui/editor/editor.js';
+import * as pv from '../../../ui/editor/preview.js';
+import { recordNode, toneBuffer, windowPeaks } from '../support/audio.js';
+import { useEditModalOnMain } from '../support/editor.js';
+
+useEditModalOnMain(_tempoPrewarm);
+
+const AMP = 0.5;
+const I = 0.5;
+const FI = 1.0;
+const FO = 1.5;
+const O = 2.0;
+
+describe('a preview with trims and engaged fades', () => {
+  it.each([100, 125])('at tempo %i rises over the fade-in, holds, and ends at trim-out, each within a render quantum', async (tempoPct) => {
+    const rate = tempoPct / 100;
+    const rq = (128 / getAudioContext().sampleRate) * 1000;
+    // 2 kHz: every 1 ms window holds a whole period, so a window's peak is the level.
+    Object.assign(cueState.E, {
+      file: new File([new Uint8Array(8)], 'tone.wav'), filename: 'tone.wav', duration: 3, audioBuffer: toneBuffer(getAudioContext(), [2000, 2000], 3, AMP),
+      trimIn: I, trimOut: O, fadeInEnd: FI, fadeOutStart: FO, fadeInEngaged: true, fadeOutEngaged: true, volumePct: 100, tempoPct, play: 'Once',
+    });
+    renderCueFromState('E');
+    await openEditModal('E');
+    const out = _mainOutNode(getAudioContext());
+    const rec = await recordNode(out, ((O - I) / rate) * 1000 + 600, () => {
+      document.getElementById('emt-play-from-trim-in')?.click();
+    });
+    expect(pv._modalTempoRate).toBe(rate);
+    const p = windowPeaks([rec]);
+    // Each fade is a straight ramp: the line through its 25 % and 75 % crossings gives where it starts and ends.
+    const up = (f: number): number => p.findIndex((v) => v >= AMP * f);
+    const down = (f: number): number => {
+      let i = p.length - 1;
+      while (i > 0 && p[i] < AMP * f) i--;
+      return i;
+    };
+    const [u1, u3, d1, d3] = [up(0.25), up(0.75), down(0.25), down(0.75)];
+    const riseStart = u1 - (u3 - u1) / 2;
+    const riseEnd = u3 + (u3 - u1) / 2;
+    const fallStart = d3 - (d1 - d3) / 2;
+    const fallEnd = d1 + (d1 - d3) / 2;
+    const ms = (songSec: number): number => (songSec / rate) * 1000;
+    const tol = rq + 1;
+    expect(Math.abs(riseEnd - riseStart - ms(FI - I))).toBeLessThanOrEqual(tol);
+    expect(Math.abs(fallStart - riseStart - ms(FO - I))).toBeLessThanOrEqual(tol);
+    expect(Math.abs(fallEnd - riseStart - ms(O - I))).toBeLessThanOrEqual(tol);
+    // Silence before and after, full level between the fades.
+    expect(Math.max(...p.slice(0, Math.max(0, Math.floor(riseStart) - 2)), 0)).toBeLessThan(0.01);
+    expect(Math.max(...p.slice(Math.ceil(fallEnd) + 2), 0)).toBeLessThan(0.01);
+    const hold = p.slice(Math.ceil(riseEnd) + 5, Math.floor(fallStart) - 5);
+    expect(Math.min(...hold)).toBeGreaterThan(AMP * 0.9);
+    expect(Math.max(...hold)).toBeLessThan(AMP * 1.1);
+    pv.stopModalAudio();
+  });
+});

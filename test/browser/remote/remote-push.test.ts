@@ -1,0 +1,126 @@
+// What the web remote is sent: every key's label as the desk paints it, the
+// blank mode's underlay, the playlists and the displayed set; the 150 ms push
+// with one timer; and the Stream Deck told only of changes of playing.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { _makeDefaultPageEntries, _replaceCuePages, cueState, type CuePage } from '../../../model/cues.js';
+import { _replacePlaylists } from '../../../model/playlists.js';
+import { _replaceAnnSets, emptyAnnSlots, type AnnSlot } from '../../../model/announcements.js';
+import { _gridLabels } from '../../../ui/cues/labels.js';
+import {
+  _qvrnBuildLabelsForPage,
+  _qvrnBuildRemoteAllPL,
+  _qvrnBuildRemoteAnn,
+  _qvrnBuildRemotePL,
+  _qvrnBuildUnderlayForPage,
+  _sdCueLast,
+  _startWebRemoteGridPush,
+  _stopWebRemoteGridPush,
+  _webRemoteGridTimer,
+} from '../../../ui/remote/snapshot.js';
+import { installTestBridge, type TestBridge } from '../support/bridge.js';
+import { manualClock } from '../support/manual-clock.js';
+import { useClock } from '../../../services/clock.js';
+
+const page = (id: number, name: string): CuePage => ({ id, name, entries: _makeDefaultPageEntries(), mirrorOrder: null });
+let tb: TestBridge;
+
+beforeEach(() => {
+  tb = installTestBridge();
+  _replaceCuePages([page(1, 'Opening'), page(2, 'Act Two'), page(3, '')], 0);
+  Object.assign(_gridLabels, { mode: 'keys', custom: {} });
+});
+afterEach(() => {
+  useClock();
+  _stopWebRemoteGridPush();
+  Object.assign(_gridLabels, { mode: 'keys', custom: {} });
+});
+
+describe('labels and underlay', () => {
+  it('follows the desk in each mode: keys, continuous numbers, blank with the page name beneath; a custom label only on its page', () => {
+    _gridLabels.custom = { '1': { Q: 'Fanfare' } };
+    const keys = _qvrnBuildLabelsForPage(0);
+    expect(Object.keys(keys)).toHaveLength(32);
+    expect(Object.keys(keys).slice(0, 9)).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', 'Q']);
+    expect([keys['1'], keys[','], _qvrnBuildLabelsForPage(1).Q, _qvrnBuildUnderlayForPage(0)]).toEqual(['1', ',', 'Fanfare', '']);
+
+    _gridLabels.mode = 'numbers';
+    const third = _qvrnBuildLabelsForPage(2);
+    expect([third['1'], third[','], _qvrnBuildLabelsForPage(0).Q]).toEqual(['65', '96', '9']);
+
+    _gridLabels.mode = 'blank';
+    const blank = _qvrnBuildLabelsForPage(1);
+    expect(Object.entries(blank).filter(([, t]) => t !== '')).toEqual([['Q', 'Fanfare']]);
+    expect([_qvrnBuildUnderlayForPage(1), _qvrnBuildUnderlayForPage(2), _qvrnBuildUnderlayForPage(7)]).toEqual(['Act Two', 'Page 3', '']);
+  });
+});
+
+describe('playlists and the displayed set', () => {
+  it('numbers each column from 01, fills default names and leaves out what holds no file', () => {
+    const t = (id: number, filename?: string, extra = {}) => ({ id, filename, duration: 60, ...extra });
+    _replacePlaylists(
+      [
+        { id: 1, name: '', color: 'teal', tracks: [t(1, 'a.mp3'), t(2), t(3, 'c.mp3', { trimIn: 5 })], tracksB: [t(4, 'd.mp3')] },
+        { id: 2, name: 'Walk-in', tracks: [] },
+      ],
+      2,
+    );
+    const all = _qvrnBuildRemoteAllPL();
+    expect(all.map((p) => [p.id, p.name, p.cat])).toEqual([[1, 'Playlist', 'Teal'], [2, 'Walk-in', 'None']]);
+    expect(all[0].tracks.map((x) => [x.name, x.num, x.dur, x.trimmed])).toEqual([['a.mp3', '01', 60, false], ['c.mp3', '02', 55, true], ['d.mp3', '01', 60, false]]);
+    expect(_qvrnBuildRemotePL()?.id).toBe(2);
+
+    const slots = emptyAnnSlots();
+    slots[2] = { id: 1, filename: 'doors.wav', duration: 4, duckPct: 0 } as AnnSlot;
+    slots[6] = { id: 2, filename: 'raffle.wav', duration: 8 } as AnnSlot;
+    _replaceAnnSets([{ id: 5, name: '', slots }], 5);
+    const ann = _qvrnBuildRemoteAnn();
+    expect([ann?.id, ann?.name]).toEqual([5, 'Announcements']);
+    expect(ann?.slots.map((s) => [s.idx, s.num, s.duck, s.vol])).toEqual([[2, '01', 0, 100], [6, '02', 80, 100]]);
+  });
+});
+
+describe('the push', () => {
+  it('sends at once and every 150 ms on one timer; a stop ends it and a second stop changes nothing', () => {
+    const clock = manualClock();
+    useClock(clock);
+    _startWebRemoteGridPush();
+    const timer = _webRemoteGridTimer;
+    _startWebRemoteGridPush();
+    expect(_webRemoteGridTimer).toBe(timer);
+    const grids = () => tb.sent.filter((s) => s.channel === 'webremote:grid').length;
+    expect(grids()).toBe(1);
+    clock.advance(449);
+    expect(grids()).toBe(3);
+    clock.advance(1);
+    expect(grids()).toBe(4);
+    const snap = tb.sent.find((s) => s.channel === 'webremote:grid')?.arg as Record<string, unknown>;
+    expect(Object.keys(snap)).toEqual(expect.arrayContaining(['labels', 'underlay', 'allGrids', 'playlist', 'allPL', 'ann']));
+    _stopWebRemoteGridPush();
+    _stopWebRemoteGridPush();
+    expect(_webRemoteGridTimer).toBeNull();
+    expect(clock.pending()).toBe(0);
+    clock.advance(600);
+    expect(grids()).toBe(4);
+    useClock();
+  });
+
+  it('tells the Stream Deck a loaded pad once, then only its changes of playing, and a cleared playing pad once', () => {
+    _sdCueLast.clear();
+    const deck = () => tb.sent.filter((s) => s.channel === 'sd:state').map((s) => s.arg);
+    Object.assign(cueState.Q, { filename: 'horn.wav', category: 'Red' });
+    _startWebRemoteGridPush();
+    _stopWebRemoteGridPush();
+    expect(deck()).toEqual([{ type: 'state', scope: 'cue', key: 'Q', page: 0, playing: false, name: 'horn.wav', cat: 'Red' }]);
+    cueState.Q.isPlaying = true;
+    _startWebRemoteGridPush();
+    _stopWebRemoteGridPush();
+    _startWebRemoteGridPush();
+    _stopWebRemoteGridPush();
+    expect(deck()).toHaveLength(2);
+    Object.assign(cueState.Q, { filename: '', isPlaying: false });
+    _startWebRemoteGridPush();
+    _stopWebRemoteGridPush();
+    expect(deck().at(-1)).toEqual({ type: 'state', scope: 'cue', key: 'Q', page: 0, playing: false });
+  });
+});

@@ -1,0 +1,338 @@
+// The show's lifecycle on the page: the answer to a close of the window, the
+// default-show row, Reset and New, the feature switches and Dismiss.
+
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { _makeDefaultPageEntries, _replaceCuePages, cueState, initCueState } from '../../../model/cues.js';
+import { _replacePlaylists } from '../../../model/playlists.js';
+import { _defaultShowPath, _setDefaultShowPath, _showFilePath, loadShowFromPath } from '../../../show/showfile.js';
+import { _readFeatureSwitches } from '../../../services/features.js';
+import {
+  _loadResetBehavior,
+  _onBeforeQuit,
+  _resetBehavior,
+  _resetShowClick,
+  _newShowClick,
+  _setReloadFrontEnd,
+  wireShowName,
+  wireStatusCloseNoSave,
+  _QVRN_RESET_BEHAVIOR_DEFAULT,
+} from '../../../show/lifecycle.js';
+import { _qvrnVersionModal } from '../../../show/version-modal.js';
+import { _dismissBrokenItems } from '../../../ui/show/dismiss.js';
+import { readPref, removePref, writePref } from '../../../services/store.js';
+import { installTestBridge, type TestBridge } from '../support/bridge.js';
+import { mountPage, settle } from '../support/page.js';
+
+const disk = new Map<string, Uint8Array>();
+let tb: TestBridge;
+let reloads = 0;
+let readOnly = new Set<string>();
+
+function installDisk(): void {
+  tb = installTestBridge();
+  tb.answer('read-file-bytes', (p) => disk.get(String(p))?.slice() ?? null);
+  tb.answer('write-file-bytes', (p, b) => {
+    if ([...readOnly].some((d) => String(p).startsWith(d))) throw new Error('EACCES: permission denied');
+    disk.set(String(p), (b as Uint8Array).slice());
+  });
+  tb.answer('get-window-bounds', () => null);
+  tb.answer('get-desktop-path', () => null);
+  tb.answer('files-exist', () => ({}));
+  tb.answer('save-show-dialog', () => null);
+}
+
+beforeAll(() => {
+  mountPage();
+  initCueState();
+  installDisk();
+  wireShowName();
+  wireStatusCloseNoSave();
+  _setReloadFrontEnd(() => void reloads++);
+});
+beforeEach(() => {
+  disk.clear();
+  readOnly = new Set();
+  installDisk();
+  reloads = 0;
+});
+afterEach(() => document.querySelectorAll('.app-prompt-overlay').forEach((p) => p.remove()));
+
+const promptText = (): string => document.querySelector('.app-prompt-overlay:last-of-type .recorder-prompt-text')?.textContent ?? '';
+async function choose(label: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const layers = document.querySelectorAll('.app-prompt-overlay');
+    const last = layers[layers.length - 1];
+    const btn = [...(last?.querySelectorAll('button') ?? [])].find((b) => b.textContent === label);
+    if (btn) {
+      btn.click();
+      await settle(10);
+      return;
+    }
+    await settle(10);
+  }
+  throw new Error(`no button "${label}" (prompt: ${promptText()})`);
+}
+const answers = (): string[] => tb.sent.map((s) => s.channel).filter((c) => c === 'confirm-quit' || c === 'cancel-quit');
+const oneCue = (): void => {
+  const entries = _makeDefaultPageEntries();
+  entries.Q.filePath = '/audio/a.wav';
+  entries.Q.filename = 'a.wav';
+  entries.Q.file = new File([], 'a.wav');
+  _replaceCuePages([{ id: 1, name: 'Page 1', entries, mirrorOrder: [] }], 0);
+};
+const setAutosave = (on: boolean): void => {
+  const box = document.getElementById('sys-default-autosave') as HTMLInputElement;
+  if (box.checked !== on) box.click();
+};
+
+describe('a close of the window', () => {
+  it('with autosave on, Leave writes the show to the default show and confirms; the open show file stays as it was', async () => {
+    oneCue();
+    setAutosave(true);
+    _setDefaultShowPath('/shows/default.qvrn');
+    const run = _onBeforeQuit();
+    await choose('Leave');
+    await run;
+    expect(answers()).toEqual(['confirm-quit']);
+    const saved = JSON.parse(new TextDecoder().decode(disk.get('/shows/default.qvrn')));
+    expect(JSON.stringify(saved)).toContain('/audio/a.wav');
+    expect(_showFilePath).toBeNull();
+  });
+
+  it('without a default show Save on exit is asked: Cancel keeps the window, a cancelled save dialog too, Exit Without Save confirms', async () => {
+    setAutosave(true);
+    _setDefaultShowPath(null);
+    for (const [label, want] of [['Cancel', 'cancel-quit'], ['Save', 'cancel-quit'], ['Exit Without Save', 'confirm-quit']] as const) {
+      tb.sent.length = 0;
+      const run = _onBeforeQuit();
+      await settle(10);
+      expect(promptText()).toBe('Save Show File?');
+      await choose(label);
+      await run;
+      expect(answers()).toEqual([want]);
+    }
+  });
+
+  it('a failed autosave stays pending behind its prompt; Save As cancelled cancels, Close without saving confirms and later closes ask nothing', async () => {
+    oneCue();
+    setAutosave(true);
+    _setDefaultShowPath('/locked/default.qvrn');
+    readOnly.add('/locked/');
+    let run = _onBeforeQuit();
+    await choose('Leave');
+    await settle(50);
+    expect(promptText()).toContain("Autosave couldn't write to the Default Show File:");
+    expect(promptText()).toContain('/locked/default.qvrn');
+    expect(answers()).toEqual([]);
+    await choose('Save As…');
+    await run;
+    expect(answers()).toEqual(['cancel-quit']);
+
+    run = _onBeforeQuit();
+    await choose('Leave');
+    await choose('Close without saving');
+    await run;
+    expect(answers()).toEqual(['cancel-quit', 'confirm-quit']);
+    await _onBeforeQuit();
+    expect(answers()).toEqual(['cancel-quit', 'confirm-quit', 'confirm-quit']);
+    expect(document.querySelector('.app-prompt-overlay')).toBeNull();
+  });
+
+});
+
+describe('the default-show row', () => {
+  it('shows "(none)" for no path; a click edits, Enter commits, Esc keeps, an empty Enter clears', async () => {
+    _setDefaultShowPath('   ');
+    const box = document.getElementById('sys-default-show-path')!;
+    const name = document.getElementById('sys-default-show-name')!;
+    expect(box.textContent).toBe('(none)');
+    expect(name.hidden).toBe(true);
+    for (const [typed, key, want] of [
+      ['/a/Gala.qvrn', 'Enter', '/a/Gala.qvrn'],
+      ['/b/other.qvrn', 'Escape', '/a/Gala.qvrn'],
+      ['', 'Enter', null],
+    ] as const) {
+      box.click();
+      const input = box.querySelector('input')!;
+      input.value = typed;
+      input.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      expect(_defaultShowPath).toBe(want);
+      expect(readPref('qvrn.defaultShowPath')).toBe(want);
+    }
+    _setDefaultShowPath('C:\\Shows\\Tour.qvrn');
+    expect(name.textContent).toBe('Tour.qvrn');
+    expect(name.hidden).toBe(false);
+  });
+
+  it('"Use current file as default" on a show never saved only says so', async () => {
+    _setDefaultShowPath(null);
+    document.getElementById('sys-default-use-current')!.click();
+    await settle(10);
+    expect(promptText()).toBe('This show has not been saved yet — save it first, then make it the default.');
+    await choose('OK');
+    expect(_defaultShowPath).toBeNull();
+  });
+});
+
+describe('Reset and New', () => {
+  it('Reset with the default show kept wipes only the ticked preferences, stashes the Resources and reloads', async () => {
+    removePref('qvrn.resetBehavior');
+    Object.assign(_resetBehavior, _QVRN_RESET_BEHAVIOR_DEFAULT);
+    _setDefaultShowPath('/shows/default.qvrn');
+    for (const k of ['qvrn.showPrefix', 'qvrn.showFolder', 'qvrn.masterOutVolumes', 'qvrn.midi.autoMapDisabled', 'qvrn_feat_cmem']) writePref(k, 'x');
+    const run = _resetShowClick();
+    await settle(10);
+    const row = [...document.querySelectorAll('.sys-reset-behavior-row')].find((r) => r.textContent === 'Default Show File')!;
+    expect(document.querySelectorAll('.sys-reset-behavior-row')).toHaveLength(9);
+    (row.querySelector('input') as HTMLInputElement).click();
+    await choose('Yes — Reset');
+    expect(promptText()).toBe('Are you sure? This resets the app and cannot be undone.');
+    await choose('RESET');
+    await run;
+    expect(reloads).toBe(1);
+    expect(readPref('qvrn.defaultShowPath')).toBe('/shows/default.qvrn');
+    expect(readPref('qvrn.showPrefix')).toBeNull();
+    expect(readPref('qvrn.masterOutVolumes')).toBeNull();
+    expect(readPref('qvrn.midi.autoMapDisabled')).toBeNull();
+    expect(readPref('qvrn.showFolder')).toBe('x');
+    expect(readPref('qvrn_feat_cmem')).toBe('x');
+    expect(readPref('qvrn.preservedResources')).not.toBeNull();
+    expect(JSON.parse(readPref('qvrn.resetBehavior')!)).toMatchObject({ defaultShow: false, _v: 2 });
+  });
+
+  it('No at the second question wipes nothing and forgets the box changes; an older record unticks its last two boxes once', async () => {
+    writePref('qvrn.showPrefix', 'Keep');
+    const before = readPref('qvrn.resetBehavior');
+    const run = _resetShowClick();
+    await settle(10);
+    (document.querySelector('.sys-reset-behavior-row input') as HTMLInputElement).click();
+    await choose('Yes — Reset');
+    await choose('No');
+    await run;
+    expect(reloads).toBe(0);
+    expect(readPref('qvrn.showPrefix')).toBe('Keep');
+    expect(readPref('qvrn.resetBehavior')).toBe(before);
+
+    writePref('qvrn.resetBehavior', JSON.stringify({ ..._QVRN_RESET_BEHAVIOR_DEFAULT, showFolder: true, resources: true, _v: undefined }));
+    _loadResetBehavior();
+    expect([_resetBehavior.showFolder, _resetBehavior.resources]).toEqual([false, false]);
+    expect(JSON.parse(readPref('qvrn.resetBehavior')!)._v).toBe(2);
+  });
+
+  it('New skips the default show once and reloads, writing nothing', async () => {
+    const run = _newShowClick();
+    await choose('Yes — New');
+    await run;
+    expect(reloads).toBe(1);
+    expect(sessionStorage.getItem('qvrn.skipDefaultAutoLoad')).toBe('1');
+    expect(tb.calls.some((c) => c.channel === 'write-file-bytes')).toBe(false);
+    sessionStorage.removeItem('qvrn.skipDefaultAutoLoad');
+  });
+});
+
+describe('the feature switches', () => {
+  const rowBox = (text: string): HTMLInputElement =>
+    [...document.querySelectorAll('.version-row')].find((r) => r.textContent?.includes(text))!.querySelector('input') as HTMLInputElement;
+
+  it('writes every switch as "1" or "0"; a box ticked and unticked again restarts nothing; a change saves then restarts', async () => {
+    removePref('qvrn_feat_routing');
+    writePref('qvrn_feat_cmem', '0');
+    let run = _qvrnVersionModal();
+    await settle(10);
+    expect(rowBox('(Ver 1)').disabled).toBe(true);
+    rowBox('CMem').click();
+    rowBox('CMem').click();
+    await choose('Save & Restart');
+    await run;
+    expect(reloads).toBe(0);
+    expect(['qvrn_feat_routing', 'qvrn_feat_cmem', 'qvrn_feat_spotify', 'qvrn_feat_grps'].map(readPref)).toEqual(['1', '0', '0', '0']);
+
+    oneCue();
+    setAutosave(true);
+    _setDefaultShowPath('/shows/default.qvrn');
+    run = _qvrnVersionModal();
+    await settle(10);
+    rowBox('CMem').click();
+    await choose('Save & Restart');
+    await run;
+    expect(readPref('qvrn_feat_cmem')).toBe('1');
+    expect(disk.has('/shows/default.qvrn')).toBe(true);
+    expect(reloads).toBe(1);
+  });
+
+  it("switching CMem off and on again keeps the show's memories exactly as they were", async () => {
+    const slots: unknown[] = Array(10).fill(null);
+    slots[0] = { name: 'Opening', color: 'Teal', cues: [{ uid: 'cabc-1', pageId: 1, key: 'Q', delayMs: 500, muted: true }], anns: [] };
+    slots[3] = { name: 'Doors', color: 'None', cues: [], anns: [{ uid: 'aabc-2', setId: 1, slotIdx: 0, delayMs: 0 }] };
+    const cmem = { activePageIdx: 1, pages: [{ id: 1, name: 'CMem 1', color: 'None', slots: Array(10).fill(null) }, { id: 2, name: 'Finale', color: 'Red', slots }] };
+    const cue = { key: 'Q', row: 1, col: 0, filePath: '/audio/a.wav', filename: 'a.wav', uid: 'cabc-1' };
+    const enc = (v: unknown) => new TextEncoder().encode(JSON.stringify(v));
+    const savedCmem = () => JSON.parse(new TextDecoder().decode(disk.get('/shows/default.qvrn'))).cmem;
+    setAutosave(true);
+    _setDefaultShowPath('/shows/default.qvrn');
+
+    for (const [from, to] of [['0', '1'], ['1', '0']]) {
+      writePref('qvrn_feat_cmem', from);
+      _readFeatureSwitches();
+      disk.set('/shows/gala.qvrn', enc(from === '0' ? { schemaVersion: 1, pages: [{ id: 1, name: 'Page 1', cues: [cue] }], cmem } : JSON.parse(new TextDecoder().decode(disk.get('/shows/default.qvrn')))));
+      await loadShowFromPath('/shows/gala.qvrn', { silent: true });
+      const run = _qvrnVersionModal();
+      await settle(10);
+      rowBox('CMem').click();
+      await choose('Save & Restart');
+      await run;
+      expect(readPref('qvrn_feat_cmem')).toBe(to);
+      expect(savedCmem()).toEqual(cmem);
+    }
+    writePref('qvrn_feat_cmem', '0');
+    _readFeatureSwitches();
+  });
+});
+
+describe('Dismiss', () => {
+  it('empties every broken cue and track and the panel goes green', async () => {
+    oneCue();
+    cueState.Q.broken = true;
+    _replacePlaylists([{ id: 1, name: 'P', color: 'None', tracks: [{ id: 5, filePath: '/x.mp3', filename: 'x.mp3', broken: true } as never], tracksB: [] }], 1);
+    const run = _dismissBrokenItems();
+    await settle(10);
+    expect(promptText()).toContain('Dismiss 2 broken file references?');
+    await choose('Dismiss');
+    await run;
+    expect(cueState.Q.filePath ?? null).toBeNull();
+    expect(document.getElementById('sys-file-integrity-status')?.textContent).toBe('All files present and accounted for!');
+    expect((document.getElementById('sys-dismiss-broken') as HTMLElement).hidden).toBe(true);
+  });
+});
+
+describe('the recovery copy', () => {
+  it('is sent while the show differs from its file, cleared after a save, and offered at start', async () => {
+    const { _recoveryTick, _recoveryPathFor, _offerRecoveryCopy, _markShowClean } = await import('../../../show/recovery.js');
+    const { saveShowFile } = await import('../../../show/showfile.js');
+    expect(_recoveryPathFor('/shows/Gala.qvrn')).toBe('/shows/Gala (recovery).qvrn');
+    const snaps = (): { path: string; json: string | null; consumed?: boolean }[] =>
+      tb.sent.filter((s) => s.channel === 'show:recovery-snapshot').map((s) => s.arg as never);
+    _replaceCuePages([{ id: 1, name: 'Page 1', entries: _makeDefaultPageEntries(), mirrorOrder: [] }], 0);
+    _markShowClean();
+    _recoveryTick('/shows/Gala.qvrn');
+    expect(snaps()).toEqual([]);
+    oneCue();
+    _recoveryTick('/shows/Gala.qvrn');
+    expect(snaps()[0].path).toBe('/shows/Gala (recovery).qvrn');
+    expect(snaps()[0].json).toContain('/audio/a.wav');
+    await saveShowFile({ targetPath: '/shows/Gala.qvrn' });
+    _recoveryTick('/shows/Gala.qvrn');
+    expect(snaps()[1].json).toBeNull();
+
+    tb.answer('files-exist', (list) => Object.fromEntries((list as string[]).map((p) => [p, true])));
+    const opened: string[] = [];
+    const run = _offerRecoveryCopy('/shows/Gala.qvrn', async (p) => void opened.push(p));
+    await choose('Open recovery copy');
+    expect(await run).toBe(true);
+    expect(opened).toEqual(['/shows/Gala (recovery).qvrn']);
+    expect(snaps().at(-1)).toMatchObject({ consumed: true });
+    // The recovered show is unsaved: its copy goes on being kept until a save.
+    _recoveryTick('/shows/Gala.qvrn');
+    expect(snaps().at(-1)?.json).toContain('/audio/a.wav');
+  });
+});
