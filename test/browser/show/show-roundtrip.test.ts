@@ -4,12 +4,12 @@
 
 /// <reference types="vite/client" />
 import { beforeAll, expect, it } from 'vitest';
-import fixture from '../fixtures/full-show.qvrn?raw';
-import { initCueState } from '../../model/cues.js';
-import { loadShowFromPath, saveShowFile } from '../../show/showfile.js';
-import { installTestBridge } from './support/bridge.js';
-import { mountPage } from './support/page.js';
-import { wireScreens } from './support/screens.js';
+import fixture from '../../fixtures/full-show.qvrn?raw';
+import { initCueState } from '../../../model/cues.js';
+import { loadShowFromPath, saveShowFile } from '../../../show/showfile.js';
+import { installTestBridge } from '../support/bridge.js';
+import { mountPage } from '../support/page.js';
+import { wireScreens } from '../support/screens.js';
 
 const disk = new Map<string, Uint8Array>();
 
