@@ -9,6 +9,8 @@
 import { _t } from '../services/i18n.js';
 import { _AUX_ROUTE_KEYS, _emcNormalizeRoute, type OutputRoute, type DeviceSend } from './routes.js';
 import { _qvrnNoteUid } from './uid.js';
+import { isRecord } from './item.js';
+import { registerShowBlock, type ShowFile } from './show-blocks.js';
 
 export const KEY_GRID: readonly (readonly string[])[] = [
   ['1', '2', '3', '4', '5', '6', '7', '8'],
@@ -492,3 +494,33 @@ export let _cueMirrorPageMode = 'mirror';
 export function _setCueMirrorPageMode(mode: string): void {
   _cueMirrorPageMode = mode;
 }
+
+// ---- the cue pages' blocks of the show file ----
+
+function applyPages(doc: ShowFile): void {
+  const stored = (Array.isArray(doc.pages) ? doc.pages : []).filter(isRecord);
+  if (!stored.length) return;
+  const pages: CuePage[] = stored.map((p, i) => _cuePageFromShow(p, i));
+  let top = Math.max(0, ...pages.map((p) => p.id));
+  const used = new Set<number>();
+  for (const p of pages) {
+    if (!p.id || used.has(p.id)) p.id = ++top;
+    used.add(p.id);
+  }
+  _replaceCuePages(pages, 0);
+}
+
+function pickActivePage(doc: ShowFile): void {
+  const i = doc.activePageIdx;
+  const idx = typeof i === 'number' && Number.isInteger(i) && i >= 0 && i < _cuePages.length ? i : 0;
+  _activateCuePage(idx);
+}
+
+registerShowBlock({ name: 'page in view', saveAt: 50, save: () => ({ activePageIdx: _currentCuePageIdx }), applyAt: 60, apply: pickActivePage });
+registerShowBlock({
+  name: 'cue pages',
+  saveAt: 80,
+  save: () => ({ pages: _cuePages.map((_, i) => _cuePageToShow(i)).filter((p): p is Record<string, unknown> => !!p) }),
+  applyAt: 50,
+  apply: applyPages,
+});
