@@ -62,7 +62,7 @@ export function _midiApplyShow(doc: Record<string, unknown>): void {
   if (seeded > 0) console.log(`[MIDI] Post-load: seeded ${seeded} Launchpad auto-map binding(s).`);
   _renderMidiBindingsList();
   _syncCueMidiBoundDecorations();
-  window.setTimeout(_midiRepaintLeds, 80);
+  setTimeout(_midiRepaintLeds, 80);
 }
 
 registerShowBlock({
