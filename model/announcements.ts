@@ -9,8 +9,8 @@ import { _qvrnNoteUid } from './uid.js';
 import { _readItemEditFields, _writeItemEditFields, bytesOrNull, clampOr, finite, isRecord, seconds, text, type ItemEditFields } from './item.js';
 import { registerShowBlock, type ShowFile } from './show-blocks.js';
 
-/** The fields the show file stores, in its order. */
-export interface AnnSlotStored {
+/** The fields the show file stores (the shared edit record among them, any of it absent). */
+export interface AnnSlotStored extends ItemEditFields {
   id: number;
   uid?: string | null;
   filePath?: string | null;
@@ -18,7 +18,6 @@ export interface AnnSlotStored {
   fileSize?: number | null;
   duration?: number;
   streaming?: boolean;
-  volumePct?: number;
   preRollSec?: number;
   postRollSec?: number;
   fadeSec?: number;
@@ -31,14 +30,6 @@ export interface AnnSlotStored {
   duckA3R?: number | null;
   duckBypass?: boolean;
   route?: unknown;
-  category?: string;
-  trimIn?: number;
-  trimOut?: number;
-  fadeInEnd?: number;
-  fadeOutStart?: number;
-  fadeInEngaged?: boolean;
-  fadeOutEngaged?: boolean;
-  vcaMask?: number;
   normalizedFrom?: { filePath: string; filename: string } | null;
   audioSettings?: unknown;
 }

@@ -9,7 +9,7 @@
 import { _t } from '../services/i18n.js';
 import { _AUX_ROUTE_KEYS, _emcNormalizeRoute, type OutputRoute, type DeviceSend } from './routes.js';
 import { _qvrnNoteUid } from './uid.js';
-import { isRecord } from './item.js';
+import { ITEM_MARK_FIELDS, isRecord, type ItemEdit } from './item.js';
 import { registerShowBlock, type ShowFile } from './show-blocks.js';
 
 export const KEY_GRID: readonly (readonly string[])[] = [
@@ -37,7 +37,8 @@ export type CueRetrigger = 'Restart' | 'Stop';
 /** A started auxiliary send of a cue. */
 export type CueAuxSend = DeviceSend;
 
-export interface CueState {
+/** A cue: the shared edit record and what only a cue has. */
+export interface CueState extends ItemEdit {
   key: string;
   row: number;
   col: number;
@@ -46,7 +47,6 @@ export interface CueState {
   filename: string;
   fileSize: number | null;
   duration: number;
-  volumePct: number;
   tempoPct: number;
   bpmBase: number | null;
   bpmSource: 'detected' | 'typed' | null;
@@ -58,22 +58,13 @@ export interface CueState {
   isPaused: boolean;
   pauseOffset: number;
   broken: boolean;
-  category: string;
   play: CuePlayMode;
   retrigger: CueRetrigger;
-  trimIn: number;
-  trimOut: number;
-  fadeInEnd: number;
-  fadeOutStart: number;
-  fadeInEngaged: boolean;
-  fadeOutEngaged: boolean;
-  vcaMask: number;
   armed: boolean;
   // Added after the record was made, and saved.
   uid?: string | null;
   outRoute?: OutputRoute;
   outRouteOwn?: boolean;
-  normalizedFrom?: { filePath: string | null; filename: string } | null;
   // Only while the program runs.
   loading?: boolean;
   justLanded?: boolean;
@@ -115,12 +106,7 @@ export const CUE_CONTENT_FIELDS = [
   'category',
   'play',
   'retrigger',
-  'trimIn',
-  'trimOut',
-  'fadeInEnd',
-  'fadeOutStart',
-  'fadeInEngaged',
-  'fadeOutEngaged',
+  ...ITEM_MARK_FIELDS,
   'outRoute',
   'outRouteOwn',
   'vcaMask',

@@ -46,8 +46,8 @@ export const ITEM_EDIT_DEFAULTS = {
 } as const satisfies ItemEdit;
 
 /** An item's level in percent: its own when it holds a finite number, the default 100 otherwise. */
-export function _itemVolumePct(item: { volumePct?: unknown }): number {
-  const v = item.volumePct;
+export function _itemVolumePct(item: { volumePct?: unknown } | null | undefined): number {
+  const v = item?.volumePct;
   return typeof v === 'number' && Number.isFinite(v) ? v : ITEM_EDIT_DEFAULTS.volumePct;
 }
 

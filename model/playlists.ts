@@ -4,10 +4,11 @@
 
 import { clampIndex } from '../services/undo.js';
 import { emitPageEvent } from './events.js';
-import { _itemVolumePct, _readItemEditFields, _writeItemEditFields, bpmOf, bytesOrNull, clampOr, finite, isRecord, seconds, text, type ItemEditFields } from './item.js';
+import { _readItemEditFields, _writeItemEditFields, bpmOf, bytesOrNull, clampOr, finite, isRecord, seconds, text, type ItemEditFields } from './item.js';
 import { registerShowBlock, type ShowFile } from './show-blocks.js';
 
-export interface PlaylistTrack {
+/** A playlist track: the shared edit record, any field of it absent, and what a track adds. */
+export interface PlaylistTrack extends ItemEditFields {
   id: number;
   file?: File | null;
   filePath?: string | null;
@@ -19,18 +20,9 @@ export interface PlaylistTrack {
   audioSettings?: unknown;
   broken?: boolean;
   loading?: boolean;
-  volumePct?: number;
   tempoPct?: number;
   bpmBase?: number | null;
   bpmSource?: 'detected' | 'typed' | null;
-  vcaMask?: number;
-  category?: string;
-  trimIn?: number;
-  trimOut?: number;
-  fadeInEnd?: number;
-  fadeOutStart?: number;
-  fadeInEngaged?: boolean;
-  fadeOutEngaged?: boolean;
   justLanded?: boolean;
   /** `filePath` is a blob address made from the dropped file's bytes (it dies with the program). */
   _isBlobUrl?: boolean;

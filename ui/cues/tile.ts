@@ -26,6 +26,7 @@ import { _justFinishedSliderDrag, beginSliderDrag, beginValueEdit } from './volu
 import { _cueDeleteMode, _cueDupeMode } from '../../model/modes.js';
 import { dropMultipleFilesStartingAt, renderCuesMirror } from './mirror.js';
 import { setCueVolume } from '../../audio/cue-level.js';
+import { _itemVolumePct } from '../../model/item.js';
 
 /** The tile's bottom band, in px, where a click neither fires nor clears. */
 const BOTTOM_DEAD_ZONE_PX = 28;
@@ -202,7 +203,7 @@ export function createCueButton(key: string, row: number, col: number): HTMLElem
       if (!rec?.file) return;
       const step = e.deltaY < 0 ? 1 : -1;
       if (_tileSliderIsTempo()) setCueTempo(key, _cueTempoPct(rec) + step);
-      else setCueVolume(key, (Number.isFinite(rec.volumePct) ? rec.volumePct : 100) + step);
+      else setCueVolume(key, _itemVolumePct(rec) + step);
     },
     { passive: false },
   );

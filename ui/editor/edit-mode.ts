@@ -7,6 +7,7 @@
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _amberResolveAudioSettings, type AudioSettings } from '../../audio/fx-chain.js';
 import { _isYBModal, _modalState, type ModalRecord } from '../../model/edit-subject.js';
+import type { ITEM_MARK_FIELDS, ItemEdit } from '../../model/item.js';
 import { _t } from '../../services/i18n.js';
 import { _appShowPrompt } from '../../services/operator.js';
 import * as pv from './preview.js';
@@ -48,18 +49,11 @@ export function _setAmberSaving(on: boolean): void {
 }
 
 /** Everything a destructive step can change, deep-copied so the step can be undone. */
-export interface SlotSnapshot {
+export interface SlotSnapshot extends Pick<ItemEdit, 'volumePct' | (typeof ITEM_MARK_FIELDS)[number]> {
   sampleRate: number;
   numberOfChannels: number;
   channels: Float32Array<ArrayBuffer>[];
   duration: number;
-  trimIn: number;
-  trimOut: number;
-  fadeInEnd: number;
-  fadeOutStart: number;
-  fadeInEngaged: boolean;
-  fadeOutEngaged: boolean;
-  volumePct: number;
   modalPlayHead: number;
   modalPlayHeadStart: number;
   modalRedEnd: number;

@@ -12,6 +12,7 @@ import type { PlaylistTrack } from '../../model/playlists.js';
 import { _editModalKey, _editModalSubject, _modalState, _modalVolumeMax } from '../../model/edit-subject.js';
 import { setTrackTempo } from '../../audio/playlist-engine.js';
 import { setCueVolume } from '../../audio/cue-level.js';
+import { _itemVolumePct } from '../../model/item.js';
 
 export type EmSlider = 'gain' | 'tempo';
 
@@ -35,7 +36,7 @@ export function _emTempoKind(): boolean {
 export function _emNudgeSlider(which: EmSlider, delta: number): void {
   const rec = _modalState();
   if (!rec) return;
-  if (which === 'gain') _emSetGain((Number.isFinite(rec.volumePct) ? (rec.volumePct as number) : 100) + delta);
+  if (which === 'gain') _emSetGain(_itemVolumePct(rec) + delta);
   else if (_emTempoKind()) _emSetTempo(_cueTempoPct({ tempoPct: rec.tempoPct }) + delta);
 }
 

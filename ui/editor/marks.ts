@@ -15,6 +15,7 @@ import { _modalAccentRGB, refreshEditModalBody } from './editor.js';
 import * as pv from './preview.js';
 import { _emTimeRowPaint } from './yellow-box.js';
 import { updateMinimapPlayHead } from './minimap.js';
+import { _itemVolumePct } from '../../model/item.js';
 
 /** The shortest kept region a trim drag leaves, in seconds. */
 export const MIN_TRIM_LENGTH = 0.05;
@@ -361,7 +362,7 @@ export function _liveRescheduleModalFadesIfPlaying(): void {
   const buf = rec?.audioBuffer;
   if (!pv._modalIsPlaying || !gainNode || !rec || !buf) return;
   const r = pv._modalTempoRate || 1;
-  const target = (Number.isFinite(rec.volumePct) ? (rec.volumePct as number) : 100) / 100;
+  const target = _itemVolumePct(rec) / 100;
   const tI = rec.trimIn || 0;
   const tO = rec.trimOut || buf.duration;
   if (tO <= tI) return;

@@ -20,6 +20,7 @@ import { _viewEnd, _viewStart, updateModalPlayHeadVisuals } from './marks.js';
 import * as pv from './preview.js';
 import { drawMinimap } from './minimap.js';
 import { ybYellowGain } from './yellow-gain.js';
+import { _itemVolumePct } from '../../model/item.js';
 
 /** Edge grab distance, press and hover. */
 const EDGE_PX = 6;
@@ -327,7 +328,7 @@ export function _amberScheduleSelectionEnvelope(
 
 // ---- box plays ----
 
-const boxTarget = (rec: ModalRecord): number => Math.max(0, Math.min(BOX_GAIN_CAP, (Number.isFinite(rec.volumePct) ? (rec.volumePct as number) : 100) / 100));
+const boxTarget = (rec: ModalRecord): number => Math.max(0, Math.min(BOX_GAIN_CAP, _itemVolumePct(rec) / 100));
 
 /** Source, end gate and gain of a box or bounded-loop play, at rate 1, with the item's effects where they are heard. */
 function buildBoxChain(rec: ModalRecord, buf: AudioBuffer): { ctx: AudioContext; src: AudioBufferSourceNode; gate: GainNode; gain: GainNode } {
