@@ -1,7 +1,8 @@
 // Announcement sets and their ten slots: the records every layer reads (the
 // show file, memories, MIDI, the remotes, the recorder), the state of the one
 // announcement lane (displayed set, selected slot, the playing announcement,
-// the timeline that its stages light), and the route rules of a slot.
+// the timeline that its stages light), the route rules of a slot, a slot as
+// the show file writes and reads it, and the sets' block of the show file.
 
 import { _AUX_BUS_SPECS, _AUX_ROUTE_KEYS, _BUSES, _emcDefaultRoute, _routeAuxLit, type OutputRoute } from './routes.js';
 import { _freshTrimsFor } from './trims.js';

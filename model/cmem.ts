@@ -1,5 +1,6 @@
 // The CMem bank: pages of memory bays, each memory a list of cue and
-// announcement references with their delays, and the page in view.
+// announcement references with their delays, the page in view, and the
+// bank's block of the show file.
 
 import { ANN_DEFAULTS, _annSets, type AnnSet, type AnnSlot } from './announcements.js';
 import { _cuePages, _currentCuePageIdx, cueState, type CueMap, type CueState } from './cues.js';

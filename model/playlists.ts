@@ -1,6 +1,8 @@
 // The playlists: the list of playlists and their tracks, the displayed one and
 // the playing one, track ids, the play mode and the next-track rule, the
-// cursor, the crossfade settings, the lists' selection and the main view.
+// cursor, the crossfade settings, the lists' selection and the main view;
+// a track as the show file (and the playlist file) writes and reads it, and
+// the playlists' block of the show file.
 
 import { clampIndex } from '../services/undo.js';
 import { emitPageEvent } from './events.js';

@@ -1,7 +1,8 @@
 // Applying a show document: the whole-show replace behind every open. It
-// stops the cues that play, resets what must never carry over, rebuilds each
-// model from the document (or keeps it where the document is silent), brings
-// the audio back, and finishes. Every step is guarded: a key of the wrong type
+// stops the cues that play, resets what must never carry over, runs every
+// registered block's step in its place (each rebuilds its model from the
+// document, or keeps it where the document is silent), brings the audio back,
+// and finishes. Every step is guarded: a key of the wrong type
 // counts as absent, and one failing part never leaves the show half replaced.
 
 import { _everyCueRecord, _setCueMirrorPageMode, _setSoloMode } from '../model/cues.js';
