@@ -67,7 +67,7 @@ export function _collectShowBlocks(): ShowFile {
  * Places in use.
  *
  * saveAt (file order):
- *   10 show: schemaVersion, showName, appendDate   40 recorder: recorderTimers
+ *   10 show: schemaVersion, showName, appendDate   40 recorder timers: recorderTimers
  *   50 cues: activePageIdx   60 playlists: activePlaylistId   70 announcements: activeAnnSetId
  *   80 cues: pages   90 playlists: playlists   100 announcements: annSets
  *   110 show: ui   120 show: settings   130 resources   140 MIDI   150 web players

@@ -8,6 +8,6 @@ import '../model/announcements.js';
 import '../model/resources.js';
 import '../model/webplayers.js';
 import '../model/cmem.js';
+import '../model/recorder.js';
 import '../audio/show-block.js';
-import '../recorder/show-block.js';
 import '../midi/show-block.js';

@@ -11,6 +11,7 @@ import { _qvrnMasterVolumes } from '../audio/master-bus.js';
 import { readPref } from '../services/store.js';
 import { backendBridge } from '../services/bridge.js';
 import type { WindowBounds } from '../common/records.js';
+import { showScreen } from './screen.js';
 import './blocks.js';
 
 export { isRecord, type ShowFile };
@@ -51,28 +52,14 @@ export function _setLufsMatchRef(ref: unknown): void {
 
 // ---- the interface marks a show carries ----
 
-/** What the screens show of the layout: the side panel, its tab, the meter block's fold. */
-export interface ShowLayoutMarks {
-  sidePanelCollapsed: boolean;
-  activeTab: string;
-  meterBlockCollapsed: boolean;
-  meterBlockFold: string;
-}
-
-/** The marks of a page with none of the panels on it. */
-const NO_LAYOUT: ShowLayoutMarks = { sidePanelCollapsed: false, activeTab: 'cues', meterBlockCollapsed: true, meterBlockFold: 'part' };
-
-let readLayoutMarks: () => ShowLayoutMarks = () => ({ ...NO_LAYOUT });
-
-/** The screens hand in how to read the layout marks a save writes. */
-export function _setShowLayoutReader(read: () => ShowLayoutMarks): void {
-  readLayoutMarks = read;
-}
-
 function uiBlock(): Record<string, unknown> {
+  const layout = showScreen.layout();
   const w = _lastWindowBoundsSnapshot;
   return {
-    ...readLayoutMarks(),
+    sidePanelCollapsed: layout.sidePanelCollapsed,
+    activeTab: layout.activeTab,
+    meterBlockCollapsed: layout.meterBlockCollapsed,
+    meterBlockFold: layout.meterBlockFold,
     soloMode: _soloMode,
     playlistMode: _playlistMode,
     duetDiva: 'DIVA',

@@ -1,7 +1,8 @@
-// The show's lifecycle: the Default Show File and its row in the System tab,
-// the autosave and login-item settings, the answer to every close of the
-// window (autosave, the save prompts, "Close without saving"), and the two
-// ways to start over, New and Reset, which both reload the page.
+// The show's lifecycle: the Default Show File and the autosave setting, the
+// answer to every close of the window (autosave, the save prompts, "Close
+// without saving"), and the two ways to start over, New and Reset, which both
+// reload the page. The System tab's rows for them are painted and wired by
+// the show's screen.
 
 import { cueState } from '../model/cues.js';
 import { _stopCueDirect } from '../audio/cue-engine.js';
@@ -11,11 +12,8 @@ import { _t } from '../services/i18n.js';
 import { _appShowPrompt, _escapeMarkup, type PromptButton, type PromptOptions } from '../services/operator.js';
 import { readPref, removePref, writePref } from '../services/store.js';
 import { _resourcesWebsites } from '../model/resources.js';
-import { _qvrnShowFolder } from './document.js';
-import { _qvrnVersionModal } from './version-modal.js';
-import { _pkgBase } from './package.js';
 import { SKIP_DEFAULT_AUTOLOAD_KEY } from './launch.js';
-import { _defaultShowPath, _setDefaultShowPath, _setDefaultShowPathValue, _showFilePath, _syncDefaultShowPathUI, saveShowFile, wireShowName as wireShowNameRows, type SaveShowOptions } from './showfile.js';
+import { _defaultShowPath, _setDefaultShowPath, _setDefaultShowPathValue, saveShowFile, type SaveShowOptions } from './showfile.js';
 
 export const WORDMARK_HTML = '<span class="qvrn-wordmark"><span class="qvrn-wm-a">Quor</span><span class="qvrn-wm-b">vane</span></span>';
 
@@ -32,147 +30,25 @@ export function _loadDefaultShowPrefs(): void {
   _qvrnAutosaveDefaultOnExit = !(a === '0' || a === 'false');
 }
 
-const okOnly = (message: string, color: string): Promise<string> =>
-  _appShowPrompt(message, [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'cancel' }], { messageColor: color, enterId: 'ok' });
+/** The "Autosave on exit" choice, stored. */
+export function _setAutosaveDefaultOnExit(on: boolean): void {
+  _qvrnAutosaveDefaultOnExit = on;
+  writePref('qvrn.autosaveDefaultOnExit', on ? '1' : '0');
+}
+
+/** "Close without saving" was chosen: the close that follows saves nothing. */
+export function _setCloseWithoutSaving(): void {
+  _qvrnCloseWithoutSaving = true;
+}
 
 const AMBER = 'var(--amber, #f2a93a)';
 const RED = 'var(--red, #e5484d)';
 const GOLD = 'var(--brand-gold, #d9a521)';
 
-async function useCurrentAsDefault(): Promise<void> {
-  const p = (_showFilePath ?? '').trim();
-  if (!p) {
-    await okOnly(_t('sys.defaultShow.useCurrent.unsaved', 'This show has not been saved yet — save it first, then make it the default.'), AMBER);
-    return;
-  }
-  const answer = await _appShowPrompt(
-    _t('sys.defaultShow.useCurrent.confirm', 'Use $name as the default show?').replace(/\$name/g, _pkgBase(p)),
-    [
-      { id: 'yes', label: _t('sys.defaultShow.useCurrent.yes', 'Yes — Use as default'), tone: 'gold' },
-      { id: 'no', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
-    ],
-    { messageColor: AMBER, enterId: 'yes' },
-  );
-  if (answer === 'yes') _setDefaultShowPath(p);
-}
-
-function wirePathBoxEdit(box: HTMLElement): void {
-  box.style.cursor = 'text';
-  box.title = _t('sys.defaultShow.row.title', 'Click to edit — clear + Enter for (none)');
-  box.addEventListener('click', () => {
-    if (box.querySelector('input')) return;
-    const input = document.createElement('input');
-    input.type = 'text';
-    input.className = 'sys-default-show-path-input';
-    input.spellcheck = false;
-    input.value = _defaultShowPath ?? '';
-    box.textContent = '';
-    box.append(input);
-    input.focus();
-    input.select();
-    let done = false;
-    const finish = (commit: boolean): void => {
-      if (done) return;
-      done = true;
-      const v = input.value;
-      input.remove();
-      if (commit) _setDefaultShowPath(v);
-      else _syncDefaultShowPathUI();
-    };
-    input.addEventListener('keydown', (e) => {
-      e.stopPropagation();
-      if (e.key === 'Enter') finish(true);
-      else if (e.key === 'Escape') finish(false);
-    });
-    input.addEventListener('keyup', (e) => e.stopPropagation());
-    input.addEventListener('keypress', (e) => e.stopPropagation());
-    input.addEventListener('blur', () => finish(true));
-  });
-}
-
-async function wireOpenAtLogin(box: HTMLInputElement): Promise<void> {
-  const bridge = backendBridge();
-  if (!bridge || typeof bridge.setOpenAtLogin !== 'function') return;
-  const readBack = async (): Promise<void> => {
-    try {
-      box.checked = !!(await bridge.getOpenAtLogin());
-    } catch {
-      /* the box stays as it is */
-    }
-  };
-  if (readPref('qvrn.openAtLogin.defaulted') !== '1') {
-    try {
-      if (await bridge.setOpenAtLogin(true)) writePref('qvrn.openAtLogin.defaulted', '1');
-    } catch {
-      /* tried again at the next start */
-    }
-  }
-  await readBack();
-  box.addEventListener('change', () => {
-    void (async () => {
-      let ok = false;
-      try {
-        ok = !!(await bridge.setOpenAtLogin(box.checked));
-      } catch {
-        ok = false;
-      }
-      if (!ok) await readBack();
-    })();
-  });
-}
-
-const on = (id: string, fn: () => unknown): void => {
-  document.getElementById(id)?.addEventListener('click', () => void fn());
-};
-
-export interface ShowRowActions {
-  versionModal?: () => Promise<void>;
-}
-
-/** The default-show rows, New and Reset, the close answer and the unload release; once at boot. */
-export function _wireDefaultShowRow(actions: ShowRowActions = {}): void {
-  _loadDefaultShowPrefs();
-  _syncDefaultShowPathUI();
-  const bridge = backendBridge();
-  if (bridge && typeof bridge.openShowDialog === 'function') {
-    on('sys-default-show-browse', async () => {
-      try {
-        const p = await bridge.openShowDialog(_qvrnShowFolder);
-        if (p) _setDefaultShowPath(p);
-      } catch (e) {
-        console.warn('Default-show picker failed', e);
-      }
-    });
-  }
-  on('sys-default-use-current', useCurrentAsDefault);
-  const box = document.getElementById('sys-default-show-path');
-  if (box) wirePathBoxEdit(box);
-  on('sys-show-new', () => _newShowClick().catch((e) => console.warn('New show failed', e)));
-  on('sys-show-reset', () => _resetShowClick().catch((e) => console.warn('Reset show failed', e)));
-  if (actions.versionModal) on('sys-version-pill', actions.versionModal);
-  const auto = document.getElementById('sys-default-autosave') as HTMLInputElement | null;
-  if (auto) {
-    auto.checked = _qvrnAutosaveDefaultOnExit;
-    auto.addEventListener('change', () => {
-      _qvrnAutosaveDefaultOnExit = auto.checked;
-      writePref('qvrn.autosaveDefaultOnExit', auto.checked ? '1' : '0');
-    });
-  }
-  const login = document.getElementById('sys-open-at-login') as HTMLInputElement | null;
-  if (login) void wireOpenAtLogin(login);
-  addEventListener('pagehide', releaseMidi);
-  if (bridge && typeof bridge.onBeforeQuit === 'function') bridge.onBeforeQuit(() => void _onBeforeQuit());
-}
-
-/** Show-name preferences and rows, then the default-show row. */
-export function wireShowName(): void {
-  wireShowNameRows();
-  _wireDefaultShowRow({ versionModal: _qvrnVersionModal });
-}
-
 // ---- quit ----
 
-function releaseMidi(): void {
+/** Lets go of the MIDI devices' lights; a failure never holds up the quit. */
+export function releaseMidi(): void {
   try {
     _midiClearAllLedsOnQuit();
   } catch {
@@ -192,7 +68,7 @@ function answer(confirm: boolean): void {
   }
 }
 
-async function ask(message: string, buttons: PromptButton[], opts: PromptOptions, cancelId: string): Promise<string> {
+export async function ask(message: string, buttons: PromptButton[], opts: PromptOptions, cancelId: string): Promise<string> {
   try {
     return await _appShowPrompt(message, buttons, opts);
   } catch {
@@ -266,29 +142,6 @@ export async function _onBeforeQuit(): Promise<void> {
   return answer(false);
 }
 
-/** The status bar's "Close without saving" link. */
-export function wireStatusCloseNoSave(): void {
-  const link = document.getElementById('status-close-nosave');
-  if (!link) return;
-  link.addEventListener('click', (e) => {
-    e.preventDefault();
-    void (async () => {
-      const a = await ask(
-        _t('prompt.closeNoSave', 'Close without saving show file?'),
-        [
-          { id: 'no', label: _t('btn.no', 'No'), tone: 'cancel' },
-          { id: 'yes', label: _t('btn.yes', 'Yes'), tone: 'gold-outline' },
-        ],
-        { messageColor: AMBER, enterId: 'yes' },
-        'no',
-      );
-      if (a !== 'yes') return;
-      _qvrnCloseWithoutSaving = true;
-      window.close();
-    })();
-  });
-}
-
 // ---- New and Reset ----
 
 export interface ResetBehavior {
@@ -303,7 +156,7 @@ export interface ResetBehavior {
   resources: boolean;
   _v: number;
 }
-type ResetKey = Exclude<keyof ResetBehavior, '_v'>;
+export type ResetKey = Exclude<keyof ResetBehavior, '_v'>;
 
 export const _QVRN_RESET_BEHAVIOR_DEFAULT: Readonly<ResetBehavior> = Object.freeze({
   mastervol: true,
@@ -318,7 +171,7 @@ export const _QVRN_RESET_BEHAVIOR_DEFAULT: Readonly<ResetBehavior> = Object.free
   _v: 2,
 });
 
-const RESET_ROWS: readonly [ResetKey, () => string][] = [
+export const RESET_ROWS: readonly [ResetKey, () => string][] = [
   ['mastervol', () => _t('sys.reset.item.mastervol', 'Master Out Volumes')],
   ['prefix', () => _t('sys.reset.item.prefix', 'Show name prefix')],
   ['appendDate', () => _t('sys.reset.item.appendDate', 'Append-date toggle')],
@@ -355,33 +208,6 @@ export function _loadResetBehavior(): void {
   } catch {
     /* unreadable: the record in memory stays */
   }
-}
-
-export function _buildResetBehaviorBody(): { el: HTMLElement; readBack: () => void } {
-  _loadResetBehavior();
-  const list = document.createElement('div');
-  list.className = 'sys-reset-behavior-list';
-  const boxes: [ResetKey, HTMLInputElement][] = [];
-  for (const [key, label] of RESET_ROWS) {
-    const row = document.createElement('label');
-    row.className = 'sys-reset-behavior-row';
-    const box = document.createElement('input');
-    box.type = 'checkbox';
-    box.checked = _resetBehavior[key];
-    box.dataset.key = key;
-    const span = document.createElement('span');
-    span.textContent = label();
-    row.append(box, span);
-    list.append(row);
-    boxes.push([key, box]);
-  }
-  return {
-    el: list,
-    readBack: () => {
-      for (const [k, b] of boxes) _resetBehavior[k] = b.checked;
-      _saveResetBehavior();
-    },
-  };
 }
 
 function stopPageInView(): void {
@@ -434,34 +260,6 @@ export function _resetShowToEmpty(): void {
   if (r.clearWebPlayers) step(() => removePref('qvrn.webPlayers'));
   step(stopPageInView);
   _reloadFrontEnd();
-}
-
-export async function _resetShowClick(): Promise<void> {
-  const body = _buildResetBehaviorBody();
-  const header =
-    `<div style="text-align:left"><span class="reset-icon" style="color:var(--red,#e5484d)">⟲</span> ` +
-    `<span style="color:var(--red,#e5484d)">${_escapeMarkup(_t('reset.modal.resetWord', 'Reset'))}</span> ${WORDMARK_HTML}` +
-    `<div class="reset-subtitle">${_escapeMarkup(_t('reset.modal.subtitle', 'Check what to wipe — unchecked items are kept.'))}</div></div>`;
-  const first = await _appShowPrompt(
-    header,
-    [
-      { id: 'no', label: _t('btn.no', 'No'), tone: 'cancel' },
-      { id: 'yes', label: _t('prompt.yesReset', 'Yes — Reset'), tone: 'danger' },
-    ],
-    { messageHtml: true, bodyEl: body.el, boxClass: 'reset-brand-prompt', enterId: 'yes' },
-  );
-  if (first !== 'yes') return;
-  const sure = await _appShowPrompt(
-    _t('prompt.resetSure', 'Are you sure? This resets the app and cannot be undone.'),
-    [
-      { id: 'no', label: _t('btn.no', 'No'), tone: 'cancel' },
-      { id: 'yes', label: _t('prompt.yesResetFinal', 'RESET'), tone: 'danger' },
-    ],
-    { messageColor: RED },
-  );
-  if (sure !== 'yes') return;
-  body.readBack();
-  _resetShowToEmpty();
 }
 
 /** New: the page comes back empty, skipping the default show this once. */

@@ -92,12 +92,12 @@ export const _DECODE_FAIL_ABORT_AT = 3;
 
 let _decodeFailQueue: DecodeFail[] = [];
 let _decodeFailSkipped: DecodeFail[] = [];
-let _decodeFailTimer: number | null = null;
+let _decodeFailTimer: ReturnType<typeof setTimeout> | null = null;
 let _decodeFailAborted = false;
 
 function restartFlush(): void {
   if (_decodeFailTimer !== null) clearTimeout(_decodeFailTimer);
-  _decodeFailTimer = window.setTimeout(_flushDecodeFailures, _DECODE_FAIL_DEBOUNCE_MS);
+  _decodeFailTimer = setTimeout(_flushDecodeFailures, _DECODE_FAIL_DEBOUNCE_MS);
 }
 
 export function _queueDecodeFailure(filename: string, scope: DecodeFailScope = 'playlist'): void {

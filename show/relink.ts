@@ -18,6 +18,7 @@ import { _recorderToast, _recorderToastDismiss } from '../services/operator.js';
 import { _qvrnShowFolder } from './document.js';
 import { _pkgBase } from './package.js';
 import { _lazyFileFor, PROBE_POOL } from './refetch.js';
+import { showScreen } from './screen.js';
 import { _probeMediaDuration } from '../services/media-probe.js';
 
 type Item = CueState | PlaylistTrack | AnnSlot;
@@ -59,31 +60,7 @@ export async function _collectMissingItems(): Promise<{ items: MissingEntry[]; b
 
 /** Repaints the File Integrity panel from the current items. */
 export function _syncFileIntegrityUI(): void {
-  const status = document.getElementById('sys-file-integrity-status');
-  if (!status) return;
-  const { items, basenames } = _collectBrokenItems();
-  const listEl = document.getElementById('sys-file-integrity-list');
-  const ok = items.length === 0;
-  status.classList.toggle('sys-file-integrity-status-ok', ok);
-  status.classList.toggle('sys-file-integrity-status-broken', !ok);
-  status.textContent = ok
-    ? _t('sys.integrity.ok', 'All files present and accounted for!')
-    : items.length === 1
-      ? _t('sys.integrity.broken.one', '1 missing / broken link')
-      : _fill(_t('sys.integrity.broken.many', '$count missing / broken links'), { $count: items.length });
-  if (listEl) {
-    listEl.replaceChildren(
-      ...[...basenames].map((n) => {
-        const li = document.createElement('li');
-        li.textContent = n;
-        return li;
-      }),
-    );
-    listEl.hidden = ok;
-  }
-  document.getElementById('sys-relocate-missing')?.classList.toggle('is-broken', !ok);
-  const dismiss = document.getElementById('sys-dismiss-broken');
-  if (dismiss) dismiss.hidden = ok;
+  showScreen.syncFileIntegrityUI();
 }
 
 interface Job {
@@ -212,7 +189,7 @@ export async function _promptRelocateMissingFiles(opts: RelinkOptions): Promise<
       // The result is for the show the pass was started on; a newer show has its own records.
       if (put && !stale()) put();
       done += 1;
-      for (const el of Array.from(document.querySelectorAll('.qvrn-move-banner-sub'))) el.textContent = `${done} / ${total}`;
+      showScreen.progressLine(`${done} / ${total}`);
     };
     const cueJobs = jobs.filter((j) => j.entry.kind === 'cue');
     const streamJobs = jobs.filter((j) => j.entry.kind !== 'cue');

@@ -4,7 +4,6 @@
 
 import { _midiClearAllLedsOnQuit } from '../midi/devices.js';
 import { backendBridge } from '../services/bridge.js';
-import { later } from '../services/clock.js';
 import { _t } from '../services/i18n.js';
 import { readPref, removePref, writePref } from '../services/store.js';
 import { _appShowPrompt, _escapeMarkup } from '../services/operator.js';
@@ -29,6 +28,7 @@ import {
 import { _pkgRelativizeForSave, _pkgResolveLoadedPaths, _pkgBase } from './package.js';
 import { _promptRelocateMissingFiles, _syncFileIntegrityUI } from './relink.js';
 import { _markShowClean } from './recovery.js';
+import { showScreen } from './screen.js';
 import { _loadPlaylistFromPath, _loadResourcesFromPath } from './side-files.js';
 import { _loadCMemFromPath } from './cmem-file.js';
 
@@ -63,13 +63,9 @@ export function getShowName(): string {
   return _qvrnAppendShowDate ? `${_qvrnShowPrefix} ${_qvrnShortDate()}` : _qvrnShowPrefix;
 }
 
-const nameEl = (): HTMLElement | null => document.getElementById('show-name');
-
 /** Writes the displayed name into the top bar, unless it is being edited there. */
 export function _renderShowName(): void {
-  const el = nameEl();
-  if (!el || el.querySelector('#show-name-input')) return;
-  el.textContent = getShowName();
+  showScreen.renderShowName();
 }
 
 /** Sets and stores the prefix; blank becomes the product's name. */
@@ -78,20 +74,11 @@ export function _setShowPrefix(prefix: string): void {
   _setShowPrefixValue(p);
   writePref('qvrn.showPrefix', p);
   _renderShowName();
-  const input = document.getElementById('sys-show-prefix') as HTMLInputElement | null;
-  if (input && document.activeElement !== input && input.value !== p) input.value = p;
+  showScreen.syncShowPrefixInput(p);
 }
 
 export function _syncShowFolderUI(): void {
-  const el = document.getElementById('sys-show-folder-path');
-  if (!el) return;
-  if (_qvrnShowFolder) {
-    el.textContent = _qvrnShowFolder;
-    el.title = _qvrnShowFolder;
-  } else {
-    el.textContent = '~/Desktop/';
-    el.title = _t('sys.showFolder.title', 'Default save location (Desktop) — click Browse to choose a different folder');
-  }
+  showScreen.syncShowFolderUI();
 }
 
 /** The operator's folder choice: set, stored and shown. Blank is ignored. */
@@ -118,109 +105,6 @@ export async function _setShowFolderFromShow(value: string): Promise<void> {
   else console.warn(`[show] the show's folder ${p} is not a folder on this machine; the show folder stays`);
 }
 
-async function _wireShowFolderRow(): Promise<void> {
-  const stored = (readPref('qvrn.showFolder') ?? '').trim();
-  const bridge = backendBridge();
-  if (stored) _setShowFolderValue(stored);
-  else if (bridge && typeof bridge.getDesktopPath === 'function') {
-    try {
-      const desk = await bridge.getDesktopPath();
-      if (desk && !_qvrnShowFolder) _setShowFolderValue(desk);
-    } catch {
-      /* the row keeps its placeholder */
-    }
-  }
-  _syncShowFolderUI();
-  const browse = document.getElementById('sys-show-folder-browse');
-  if (!browse || !bridge || typeof bridge.pickFolder !== 'function') return;
-  browse.addEventListener('click', async () => {
-    try {
-      const chosen = await bridge.pickFolder(_qvrnShowFolder);
-      if (chosen) _setShowFolder(chosen);
-    } catch (e) {
-      console.warn('Show folder picker failed', e);
-    }
-  });
-}
-
-/** Keys typed in a name field never reach the cue keys. */
-const keepKeys = (el: HTMLElement): void => {
-  for (const t of ['keydown', 'keyup', 'keypress']) el.addEventListener(t, (e) => e.stopPropagation());
-};
-
-function wireTopBarEdit(el: HTMLElement): void {
-  el.title = _t('top.showName.title', 'Click to rename this show');
-  el.addEventListener('click', () => {
-    if (el.querySelector('#show-name-input')) return;
-    const input = document.createElement('input');
-    input.id = 'show-name-input';
-    input.maxLength = 60;
-    input.value = _qvrnShowPrefix;
-    el.replaceChildren(input);
-    input.focus();
-    input.select();
-    let over = false;
-    const end = (commit: boolean): void => {
-      if (over) return;
-      over = true;
-      const value = input.value;
-      input.remove();
-      if (commit && value.trim()) _setShowPrefix(value);
-      else _renderShowName();
-    };
-    keepKeys(input);
-    input.addEventListener('keydown', (e) => {
-      if (e.key === 'Enter') end(true);
-      else if (e.key === 'Escape') end(false);
-    });
-    input.addEventListener('blur', () => end(true));
-    for (const t of ['mousedown', 'click', 'pointerdown']) input.addEventListener(t, (e) => e.stopPropagation());
-  });
-}
-
-function wirePrefixInput(): void {
-  const input = document.getElementById('sys-show-prefix') as HTMLInputElement | null;
-  if (!input) return;
-  input.maxLength = 60;
-  input.value = _qvrnShowPrefix;
-  keepKeys(input);
-  input.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') input.blur();
-    else if (e.key === 'Escape') {
-      input.value = _qvrnShowPrefix;
-      input.blur();
-    }
-  });
-  input.addEventListener('blur', () => {
-    const v = input.value;
-    if (v.trim() && v.trim() !== _qvrnShowPrefix) _setShowPrefix(v);
-    else input.value = _qvrnShowPrefix;
-  });
-}
-
-/** Show-name preferences, the top-bar name, the System tab's name and folder rows, and the default-show row. */
-export function wireShowName(): void {
-  const stored = (readPref('qvrn.showPrefix') ?? '').trim();
-  if (stored) _setShowPrefixValue(stored);
-  const ad = readPref('qvrn.appendShowDate');
-  _setAppendShowDateValue(!(ad === '0' || ad === 'false'));
-  const box = document.getElementById('sys-append-show-date') as HTMLInputElement | null;
-  if (box) {
-    box.checked = _qvrnAppendShowDate;
-    box.addEventListener('change', () => {
-      _setAppendShowDateValue(box.checked);
-      writePref('qvrn.appendShowDate', box.checked ? '1' : '0');
-      _renderShowName();
-    });
-  }
-  wirePrefixInput();
-  void _wireShowFolderRow();
-  const el = nameEl();
-  if (!el) return;
-  _renderShowName();
-  wireTopBarEdit(el);
-}
-
 export function _setDefaultShowPathValue(p: string | null): void {
   _defaultShowPath = p;
 }
@@ -235,21 +119,8 @@ export function _setDefaultShowPath(absPath: string | null | undefined): void {
 }
 
 export function _syncDefaultShowPathUI(): void {
-  const name = document.getElementById('sys-default-show-name');
-  const box = document.getElementById('sys-default-show-path');
-  const p = _defaultShowPath;
-  if (name) {
-    const base = p ? p.split(/[\\/]/).pop() ?? '' : '';
-    name.textContent = base;
-    name.title = base;
-    name.hidden = !base;
-  }
-  if (box && !box.querySelector('input')) {
-    box.textContent = p ?? _t('sys.defaultShow.none', '(none)');
-    box.title = p ?? _t('sys.defaultShow.none.title', 'No default show — app starts empty');
-  }
+  showScreen.syncDefaultShowPathUI();
 }
-
 
 // ---- opening ----
 
@@ -399,7 +270,7 @@ export type SaveShowResult =
 const docBytes = (doc: ShowFile): Uint8Array => new TextEncoder().encode(JSON.stringify(doc, null, 2));
 
 /** The current show written to a path without asking and without the stamp (the relink's rewrite). */
-async function rewriteShowAt(path: string): Promise<boolean> {
+export async function rewriteShowAt(path: string): Promise<boolean> {
   const bridge = backendBridge();
   if (!bridge) return false;
   try {
@@ -410,20 +281,10 @@ async function rewriteShowAt(path: string): Promise<boolean> {
   }
 }
 
-let _showSavedStampTimer: number | null = null;
-
 /** The SAVED stamp over the whole window for 1600 ms after the last save. */
 export function _showShowSavedStamp(): void {
-  const el = document.getElementById('show-saved-stamp');
-  if (!el) return;
-  el.classList.add('show');
-  if (_showSavedStampTimer !== null) clearTimeout(_showSavedStampTimer);
-  _showSavedStampTimer = window.setTimeout(() => {
-    el.classList.remove('show');
-    _showSavedStampTimer = null;
-  }, 1600);
+  showScreen.showSavedStamp();
 }
-
 
 async function offerMakeDefault(target: string): Promise<void> {
   if (target === _defaultShowPath) return;
@@ -513,14 +374,4 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
   if (!o.autosave) _showShowSavedStamp();
   if (o.saveAs && !o.autosave && !o.targetPath) await offerMakeDefault(target);
   return { ok: true, path: target };
-}
-
-/** Wired with the System tab: Open and Export Show Package. */
-export function _wireShowFileButtons(exportPackage: () => Promise<void>): void {
-  document.getElementById('sys-show-open')?.addEventListener('click', () => void _openShowViaDialog());
-  document.getElementById('sys-show-package')?.addEventListener('click', () => void exportPackage());
-  document.getElementById('sys-relocate-missing')?.addEventListener('click', () =>
-    void _promptRelocateMissingFiles({ manual: true, showPath: _showFilePath, generation: _loadGeneration, rewrite: rewriteShowAt }),
-  );
-  later(_syncFileIntegrityUI, 0);
 }

@@ -10,9 +10,10 @@ import * as readouts from '../cues/readouts.js';
 import * as bindings from '../../midi/bindings.js';
 import * as midi from '../../midi/devices.js';
 import * as recorder from '../../recorder/recorder.js';
+import { _wireRecorderButtonDrop, wireElevenModal } from '../recorder/eleven.js';
 import * as launch from '../../show/launch.js';
 import * as show from '../../show/showfile.js';
-import * as lifecycle from '../../show/lifecycle.js';
+import * as showRows from '../show/lifecycle-rows.js';
 import * as ann from '../announcements/wire.js';
 import * as cmem from '../cmem/cmem.js';
 import * as companion from '../companion/companion.js';
@@ -117,7 +118,7 @@ function wireRecorderOpeners(): void {
   }
   for (const id of ['sys-recorder-pill', 'topbar-recorder-pill']) {
     const pill = document.getElementById(id);
-    if (pill) recorder._wireRecorderButtonDrop(pill);
+    if (pill) _wireRecorderButtonDrop(pill);
   }
 }
 
@@ -128,7 +129,7 @@ export const MAIN_BOOT_STEPS: readonly BootStep[] = [
   s(1, 'initCueState', cues.initCueState),
   s(2, 'renderCuesGrid', cuePaint.renderCuesGrid),
   s(3, 'wireSoloMixToggle', cueTile.wireSoloMixToggle),
-  s(4, 'wireShowName', lifecycle.wireShowName),
+  s(4, 'wireShowName', showRows.wireShowName),
   s(5, 'wireCueNameSizeSlider', controls.wireCueNameSizeSlider),
   s(5, 'wireTrackNameSizeSlider', controls.wireTrackNameSizeSlider),
   s(5, 'wireAnnNameSizeSlider', controls.wireAnnNameSizeSlider),
@@ -162,7 +163,7 @@ export const MAIN_BOOT_STEPS: readonly BootStep[] = [
   s(20, '_wirePlTempoBar', playlist._wirePlTempoBar),
   s(21, 'wireGrpAssignMode', wireGrpAssignMode),
   s(22, 'MIDI start', startMidi),
-  s(23, 'wireStatusCloseNoSave', lifecycle.wireStatusCloseNoSave),
+  s(23, 'wireStatusCloseNoSave', showRows.wireStatusCloseNoSave),
   s(24, 'wireMirrorModePills', controls.wireMirrorModePills),
   s(24, 'wireCuesMirrorPaneDrop', controls.wireCuesMirrorPaneDrop),
   s(25, 'wirePauseAll', controls.wirePauseAll),
@@ -210,7 +211,7 @@ export const MAIN_BOOT_STEPS: readonly BootStep[] = [
   s(40, '_wireRemotePanel', remote._wireRemotePanel),
   s(40, 'wireRemoteModal', remote.wireRemoteModal),
   s(41, 'wireSpotifyModal', spotify.wireSpotifyModal),
-  s(42, 'wireElevenModal', recorder.wireElevenModal),
+  s(42, 'wireElevenModal', wireElevenModal),
   s(43, 'wireWebPlayerSpotGuide', spotify.wireWebPlayerSpotGuide),
   s(43, 'wireW6', spotify.wireW6),
   s(43, 'wireSpotLibTab', spotify.wireSpotLibTab),

@@ -24,15 +24,12 @@ import { _annSets, _currentAnnSet } from '../../model/announcements.js';
 import { _makeTrackUndo, _playlists } from '../../model/playlists.js';
 import { emitPageEvent, onPageEvent } from '../../model/events.js';
 import type { EditModalSubject } from '../../model/edit-subject.js';
-import { _setShowLayoutReader } from '../../show/document.js';
-import { readShowLayoutMarks } from '../show/show-events.js';
 
 let wired = false;
 
 export function wireScreenEvents(): void {
   if (wired) return;
   wired = true;
-  _setShowLayoutReader(readShowLayoutMarks);
   wireEditModalTempoEvents();
   wireCuePaintEvents();
   wireCueLevelEvents();

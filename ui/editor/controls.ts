@@ -10,9 +10,9 @@ import type { CueState } from '../../model/cues.js';
 import { _editModalSubject, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { DEVICE_ROUTING_UI } from '../../services/features.js';
-import { _paintEditModalCategory, _repaintSubjectSurface } from './editor.js';
+import { editModal } from './session.js';
 import { _fadeLenText, _fadeLengths } from './marks.js';
-import { _amberDestructiveEditMode, _amberUndoStack } from './edit-mode.js';
+import { _amberDestructiveEditMode, _amberUndoStack } from './edit-state.js';
 import * as pv from './preview.js';
 import { _emcSyncDeviceControl } from './routes.js';
 
@@ -99,9 +99,9 @@ export function setEditModalCategory(cat: string): void {
   const rec = _editModalSubject ? _modalState() : null;
   if (!rec) return;
   rec.category = cat;
-  _repaintSubjectSurface();
+  editModal._repaintSubjectSurface();
   if (_editModalSubject?.kind !== 'cue') _midiRepaintLeds();
-  _paintEditModalCategory(cat);
+  editModal._paintEditModalCategory(cat);
   updateBottomRow(rec);
 }
 

@@ -5,20 +5,12 @@
 // then writes it, a discard puts the item back as it was at engage.
 
 import { getAudioContext } from '../../audio/shared-context.js';
-import { _amberResolveAudioSettings, type AudioSettings } from '../../audio/fx-chain.js';
-import { _isYBModal, _modalState, type ModalRecord } from '../../model/edit-subject.js';
-import type { ITEM_MARK_FIELDS, ItemEdit } from '../../model/item.js';
+import { _amberResolveAudioSettings } from '../../audio/fx-chain.js';
+import { _isYBModal, _modalState } from '../../model/edit-subject.js';
 import { _t } from '../../services/i18n.js';
 import { _appShowPrompt } from '../../services/operator.js';
 import * as pv from './preview.js';
-import {
-  _modalPlayHead,
-  _modalPlayHeadStart,
-  _modalRedEnd,
-  _setModalPlayHead,
-  _setModalPlayHeadStart,
-  _setModalRedEnd,
-} from './preview.js';
+import { _modalPlayHead, _modalPlayHeadStart, _modalRedEnd, _setModalPlayHead, _setModalPlayHeadStart, _setModalRedEnd } from './preview.js';
 import {
   _amberClearPreviewFlags,
   _amberClearSelection,
@@ -29,87 +21,28 @@ import {
   _amberSetSelection,
   _amberYellowLoopEngaged,
 } from './yellow-box.js';
+import {
+  _AMBER_UNDO_MAX,
+  _amberDestructiveEditMode,
+  _amberEditClipboard,
+  _amberEditModeSnapshot,
+  _amberSaving,
+  _amberUndoStack,
+  _setAmberDestructiveEditMode,
+  _setAmberEditClipboard,
+  _setAmberEditDirty,
+  _setAmberEditModeSnapshot,
+  _setAmberPasteHighlight,
+  _setAmberPendingGainUndo,
+  type EditRecord,
+} from './edit-state.js';
+import { _amberBufferFromChannels, _amberMakeSlotSnapshot, _amberRestoreSlotSnapshot } from './snapshot.js';
 import { _amberRestartAuditionForFxChange } from './fx-restart.js';
 import { _amberOpenEq31, _amberOpenRev, _amberRefreshFxPanelFromSlot } from './fx-panels.js';
 import { _setViewWindow, _viewEnd, _viewStart } from './marks.js';
 import { _updateEditModalUndoBtn } from './controls.js';
-import { _editModalSubjectIsLive, refreshEditModalBody } from './editor.js';
+import { editModal } from './session.js';
 import { ybYellowGain } from './yellow-gain.js';
-
-/** True while EDIT mode is engaged on the open item. */
-export let _amberDestructiveEditMode = false;
-/** True while a Make Permanent or Save a Copy is under way. */
-export let _amberSaving = false;
-
-export function _setAmberDestructiveEditMode(on: boolean): void {
-  _amberDestructiveEditMode = on;
-}
-export function _setAmberSaving(on: boolean): void {
-  _amberSaving = on;
-}
-
-/** Everything a destructive step can change, deep-copied so the step can be undone. */
-export interface SlotSnapshot extends Pick<ItemEdit, 'volumePct' | (typeof ITEM_MARK_FIELDS)[number]> {
-  sampleRate: number;
-  numberOfChannels: number;
-  channels: Float32Array<ArrayBuffer>[];
-  duration: number;
-  modalPlayHead: number;
-  modalPlayHeadStart: number;
-  modalRedEnd: number;
-  viewStart: number;
-  viewEnd: number;
-  selStart: number | null;
-  selEnd: number | null;
-  pasteHiStart: number | null;
-  pasteHiEnd: number | null;
-  /** Entry snapshot only: the item's effects before the engage, or null when it had none. */
-  audioSettings?: AudioSettings | null;
-}
-
-/** The EDIT-mode clipboard: one array per channel, all of one length of at least one sample. */
-export interface EditClipboard {
-  channels: Float32Array<ArrayBuffer>[];
-  sampleRate: number;
-}
-
-/** A modal record with the effects record every playable item may carry. */
-export type EditRecord = ModalRecord & { audioSettings?: AudioSettings | null };
-
-/** The entry snapshot, taken at engage; a discard restores it. */
-export let _amberEditModeSnapshot: SlotSnapshot | null = null;
-/** One snapshot per destructive step, taken before it, newest last. */
-export const _amberUndoStack: SlotSnapshot[] = [];
-export const _AMBER_UNDO_MAX = 10;
-/** The pre-gain snapshot the selection-gain controller pushes on APPLY. */
-export let _amberPendingGainUndo: SlotSnapshot | null = null;
-/** Null until the first copy; kept across pastes and re-engages, cleared at close. */
-export let _amberEditClipboard: EditClipboard | null = null;
-/** Span of the last paste, drawn as a green highlight over the waveform. */
-export let _amberPasteHiStart: number | null = null;
-export let _amberPasteHiEnd: number | null = null;
-/** Set by any splice, paste, cut or gain APPLY since engage: a save must then write the buffer, not copy the file. */
-export let _amberEditDirty = false;
-
-export function _setAmberEditModeSnapshot(s: SlotSnapshot | null): void {
-  _amberEditModeSnapshot = s;
-}
-export function _setAmberPendingGainUndo(s: SlotSnapshot | null): void {
-  _amberPendingGainUndo = s;
-}
-export function _setAmberEditClipboard(c: EditClipboard | null): void {
-  _amberEditClipboard = c;
-}
-export function _setAmberPasteHighlight(start: number | null, end: number | null): void {
-  _amberPasteHiStart = start;
-  _amberPasteHiEnd = end;
-}
-export function _setAmberEditDirty(on: boolean): void {
-  _amberEditDirty = on;
-}
-export function _amberClearUndoStack(): void {
-  _amberUndoStack.length = 0;
-}
 
 /** The Yellow Box as ordered edges, or null. */
 export function _amberEditSelBounds(): [number, number] | null {
@@ -120,72 +53,6 @@ export function _amberEditSelBounds(): [number, number] | null {
 export function _amberEditClearSelection(): void {
   _amberClearSelection({ stopLoop: false });
   _amberClearPreviewFlags();
-}
-
-/** A deep copy of the item's audio, positions and the modal's view of it; null without a buffer. */
-export function _amberMakeSlotSnapshot(item: EditRecord | null | undefined): SlotSnapshot | null {
-  const buf = item?.audioBuffer;
-  if (!item || !buf) return null;
-  const channels: Float32Array<ArrayBuffer>[] = [];
-  for (let c = 0; c < buf.numberOfChannels; c++) channels.push(new Float32Array(buf.getChannelData(c)));
-  return {
-    sampleRate: buf.sampleRate,
-    numberOfChannels: buf.numberOfChannels,
-    channels,
-    duration: item.duration ?? buf.duration,
-    trimIn: item.trimIn ?? 0,
-    trimOut: item.trimOut ?? 0,
-    fadeInEnd: item.fadeInEnd ?? 0,
-    fadeOutStart: item.fadeOutStart ?? 0,
-    fadeInEngaged: !!item.fadeInEngaged,
-    fadeOutEngaged: !!item.fadeOutEngaged,
-    volumePct: item.volumePct ?? 100,
-    modalPlayHead: _modalPlayHead,
-    modalPlayHeadStart: _modalPlayHeadStart,
-    modalRedEnd: _modalRedEnd,
-    viewStart: _viewStart,
-    viewEnd: _viewEnd,
-    selStart: _amberSelStart,
-    selEnd: _amberSelEnd,
-    pasteHiStart: _amberPasteHiStart,
-    pasteHiEnd: _amberPasteHiEnd,
-  };
-}
-
-/** A new buffer on the shared context from per-channel samples (the arrays are copied in). */
-export function _amberBufferFromChannels(channels: readonly Float32Array<ArrayBuffer>[], sampleRate: number): AudioBuffer {
-  const len = Math.max(1, channels[0]?.length ?? 1);
-  const out = getAudioContext().createBuffer(Math.max(1, channels.length), len, sampleRate);
-  channels.forEach((ch, c) => out.copyToChannel(ch, c));
-  return out;
-}
-
-/**
- * Writes a snapshot back into the item and the modal. Only the entry
- * snapshot carries effects: restoring it puts them back, or removes them
- * when the item had none.
- */
-export function _amberRestoreSlotSnapshot(item: EditRecord | null | undefined, snap: SlotSnapshot | null | undefined): void {
-  if (!item || !snap) return;
-  item.audioBuffer = _amberBufferFromChannels(snap.channels, snap.sampleRate);
-  item.duration = snap.duration;
-  item.trimIn = snap.trimIn;
-  item.trimOut = snap.trimOut;
-  item.fadeInEnd = snap.fadeInEnd;
-  item.fadeOutStart = snap.fadeOutStart;
-  item.fadeInEngaged = snap.fadeInEngaged;
-  item.fadeOutEngaged = snap.fadeOutEngaged;
-  item.volumePct = snap.volumePct;
-  _setModalPlayHead(snap.modalPlayHead);
-  _setModalPlayHeadStart(snap.modalPlayHeadStart);
-  _setModalRedEnd(snap.modalRedEnd);
-  _setViewWindow(snap.viewStart, snap.viewEnd);
-  _amberSetSelection(snap.selStart, snap.selEnd);
-  _setAmberPasteHighlight(snap.pasteHiStart, snap.pasteHiEnd);
-  if ('audioSettings' in snap) {
-    if (snap.audioSettings) item.audioSettings = structuredClone(snap.audioSettings);
-    else delete item.audioSettings;
-  }
 }
 
 /** Pushes a snapshot of the item (the modal's by default) onto the undo stack, ten deep. */
@@ -211,7 +78,7 @@ export function _amberEditUndo(): boolean {
   _amberRestoreSlotSnapshot(item, snap);
   _amberEditClearSelection();
   _setAmberPasteHighlight(null, null);
-  refreshEditModalBody();
+  editModal.refreshEditModalBody();
   _updateEditModalUndoBtn();
   return true;
 }
@@ -289,21 +156,21 @@ export async function _amberToggleDestructiveEditMode(): Promise<void> {
     $('edit-modal-ok')?.click();
     return;
   }
-  if (_editModalSubjectIsLive()) return;
+  if (editModal._editModalSubjectIsLive()) return;
   if (!(await _amberShowEditWarning())) return;
   const item = _modalState() as EditRecord | null;
   if (!item) return;
   const entry = _amberMakeSlotSnapshot(item);
   if (entry) entry.audioSettings = item.audioSettings ? structuredClone(item.audioSettings) : null;
-  _amberEditModeSnapshot = entry;
+  _setAmberEditModeSnapshot(entry);
   _amberUndoStack.length = 0;
-  _amberEditDirty = false;
+  _setAmberEditDirty(false);
   _amberResolveAudioSettings(item, true);
-  _amberDestructiveEditMode = true;
+  _setAmberDestructiveEditMode(true);
   _amberApplyEditModeVisuals(true);
   _amberRefreshFxPanelFromSlot();
   _amberOpenEditModePanels();
-  refreshEditModalBody();
+  editModal.refreshEditModalBody();
 }
 
 /**
@@ -316,24 +183,24 @@ export function _amberEndEditMode(discard: boolean): void {
     _amberResetSelectionGain();
     _amberRestoreSlotSnapshot(item, _amberEditModeSnapshot);
   }
-  _amberDestructiveEditMode = false;
-  _amberEditModeSnapshot = null;
+  _setAmberDestructiveEditMode(false);
+  _setAmberEditModeSnapshot(null);
   _amberUndoStack.length = 0;
-  _amberPendingGainUndo = null;
-  _amberEditDirty = false;
+  _setAmberPendingGainUndo(null);
+  _setAmberEditDirty(false);
   _amberApplyEditModeVisuals(false);
   _amberRefreshFxPanelFromSlot();
-  refreshEditModalBody();
+  editModal.refreshEditModalBody();
 }
 
 /** What EDIT mode leaves behind when the modal closes: nothing, the clipboard included. */
 export function _amberEditModeOnModalClose(): void {
-  _amberDestructiveEditMode = false;
-  _amberEditModeSnapshot = null;
+  _setAmberDestructiveEditMode(false);
+  _setAmberEditModeSnapshot(null);
   _amberUndoStack.length = 0;
-  _amberPendingGainUndo = null;
-  _amberEditClipboard = null;
-  _amberEditDirty = false;
+  _setAmberPendingGainUndo(null);
+  _setAmberEditClipboard(null);
+  _setAmberEditDirty(false);
   _setAmberPasteHighlight(null, null);
   for (const id of ['amber-edit-warn-dialog', 'amber-edit-mp-dialog']) {
     const d = $(id);
@@ -396,7 +263,7 @@ function beginBufferChange(item: EditRecord): void {
   restartLoopOverBox = _amberPreviewLoopOverSelection;
   _amberResetSelectionGain();
   _amberPushUndo(item);
-  _amberEditDirty = true;
+  _setAmberEditDirty(true);
 }
 
 /** Removes the Yellow Box from the buffer; a splice of the whole buffer is refused, since a buffer needs a sample. */
@@ -441,7 +308,7 @@ export function _amberSpliceSelection(): boolean {
   if (typeof item.fadeOutStart === 'number') item.fadeOutStart = Math.max(item.fadeOutStart, item.trimIn ?? 0);
   _amberEditClearSelection();
   _setAmberPasteHighlight(null, null);
-  refreshEditModalBody();
+  editModal.refreshEditModalBody();
   _amberRestartLoopAfterBufferChange();
   return true;
 }
@@ -452,7 +319,7 @@ export function _amberCopySelection(): boolean {
   if (!t) return false;
   const channels: Float32Array<ArrayBuffer>[] = [];
   for (let c = 0; c < t.buf.numberOfChannels; c++) channels.push(t.buf.getChannelData(c).slice(t.first, t.end));
-  _amberEditClipboard = { channels, sampleRate: t.buf.sampleRate };
+  _setAmberEditClipboard({ channels, sampleRate: t.buf.sampleRate });
   return true;
 }
 
@@ -497,7 +364,7 @@ export function _amberPasteAtPlayHead(): boolean {
   pv._setModalPlayHead(p);
   _setAmberPasteHighlight(p, p + d);
   _amberEditClearSelection();
-  refreshEditModalBody();
+  editModal.refreshEditModalBody();
   _amberRestartLoopAfterBufferChange();
   return true;
 }

@@ -36,14 +36,15 @@ import { emitPageEvent } from '../../model/events.js';
 import type { AnnSlot } from '../../model/announcements.js';
 import { ITEM_EDIT_FIELDS, ITEM_MARK_FIELDS, _itemVolumePct } from '../../model/item.js';
 import { backendBridge } from '../../services/bridge.js';
+import { _handEditModalSession } from './session.js';
 import { _emcRouteResetOpen } from './route-reset.js';
 import { _buildEditModalMarkup } from './markup.js';
 import { _emKeySlider, _emNudgeSlider, _emSetGain, _emSetKeySlider, _wireEditModalSliderKeys, toggleFadeEngaged, toggleTriggerMode } from './hooks.js';
 import * as pv from './preview.js';
 import { _amberFxOnModalClose, _amberRefreshFxPanelFromSlot, _wireAmberFxRow } from './fx-panels.js';
+import { _amberDestructiveEditMode } from './edit-state.js';
 import {
   _amberCancelEditModeWithConfirm,
-  _amberDestructiveEditMode,
   _amberEditCardShown,
   _amberEditClearSelection,
   _amberEditModeOnModalClose,
@@ -55,8 +56,8 @@ import {
 import { _amberOnOkPressed } from './make-permanent.js';
 import { _startEmcModalAnnPreviewAnimations } from './ann-timeline.js';
 import { _wireEditModalScrub } from './scrub.js';
-import { _loadWaveformViewMode, toggleWaveformView } from './waveform.js';
-import { _wireEditModalNavigation, drawMinimap, updateMinimapViewport } from './minimap.js';
+import { _loadWaveformViewMode, drawEditModalWaveform, toggleWaveformView } from './waveform.js';
+import { _wireEditModalNavigation, drawMinimap, updateMinimapPlayHead, updateMinimapViewport } from './minimap.js';
 import {
   _amberClearPreviewFlags,
   _amberClearSelection,
@@ -64,6 +65,7 @@ import {
   _amberRepositionSelectionOverlay,
   _amberResetOnClose,
   _amberSetSelection,
+  _emTimeRowPaint,
   _wireYellowBox,
 } from './yellow-box.js';
 import { _bpmManualOpen, _wireEditModalBpm, _wireEditModalTempo, updateEditModalTempo } from './tempo-controls.js';
@@ -77,7 +79,6 @@ import {
   beginFadeValueEdit,
   beginFadeWedgeDrag,
   beginTrimHandleDrag,
-  drawEditModalWaveform,
   positionEditModalWedgesAndHandles,
   updateCueTrimTimeLive,
   updateModalPlayHeadVisuals,
@@ -856,3 +857,23 @@ export function wireEditModal(): void {
   _wireEditModalBpm();
 }
 
+// The parts reach the modal through the session they are handed here.
+_handEditModalSession({
+  refreshEditModalBody,
+  _modalAccentRGB,
+  _editModalSubjectIsLive,
+  _paintEditModalCategory,
+  _paintEditModalName,
+  _repaintSubjectSurface,
+  _applyEditModalToSlot,
+  commitEditModal,
+  closeEditModal,
+  openEditModal,
+  updateEditModalVolume,
+  _writeTrackVolumeLive,
+  _writeAnnVolumeLive,
+  drawMinimap,
+  updateMinimapPlayHead,
+  _emTimeRowPaint,
+  syncSelectionGainMode: () => ybYellowGain.syncSelectionMode(),
+});

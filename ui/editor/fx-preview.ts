@@ -3,7 +3,7 @@
 
 import { _amberBuildFxChain, _amberResolveAudioSettings, _setAmberRunningFxBiquads } from '../../audio/fx-chain.js';
 import { _editModalSubject, _isYBModal, type ModalRecord } from '../../model/edit-subject.js';
-import { _amberDestructiveEditMode } from './edit-mode.js';
+import { _amberDestructiveEditMode } from './edit-state.js';
 
 type FxItem = ModalRecord & { audioSettings?: unknown };
 

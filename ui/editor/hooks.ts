@@ -5,9 +5,9 @@
 import { setCueTempo } from '../../audio/cue-engine.js';
 import { _cueTempoPct, _cueTempoRate } from '../../audio/tempo.js';
 import type { CueState } from '../../model/cues.js';
-import { _restartModalLoopIfPlaying, _writeAnnVolumeLive, _writeTrackVolumeLive, refreshEditModalBody, updateControlsRow, updateEditModalVolume } from './editor.js';
-import { _modalApplyTempoLive, _modalIsPlaying, _modalSource } from './preview.js';
-import { updateEditModalTempo } from './tempo-controls.js';
+import { editModal } from './session.js';
+import { _restartModalLoopIfPlaying } from './marks.js';
+import { updateControlsRow } from './controls.js';
 import type { PlaylistTrack } from '../../model/playlists.js';
 import { _editModalKey, _editModalSubject, _modalState, _modalVolumeMax } from '../../model/edit-subject.js';
 import { setTrackTempo } from '../../audio/playlist-engine.js';
@@ -47,13 +47,13 @@ export function _emSetGain(pct: number): void {
   if (!s || !rec || !Number.isFinite(pct)) return;
   if (s.kind === 'cue') {
     setCueVolume(s.key, pct);
-    updateEditModalVolume();
+    editModal.updateEditModalVolume();
     return;
   }
   rec.volumePct = Math.round(Math.min(_modalVolumeMax(), Math.max(0, pct)));
-  updateEditModalVolume();
-  if (s.kind === 'track') _writeTrackVolumeLive(rec as PlaylistTrack);
-  else _writeAnnVolumeLive(rec);
+  editModal.updateEditModalVolume();
+  if (s.kind === 'track') editModal._writeTrackVolumeLive(rec as PlaylistTrack);
+  else editModal._writeAnnVolumeLive(rec);
 }
 
 /** Sets the subject's tempo; it stays when the modal is cancelled. */
@@ -76,7 +76,7 @@ export function toggleFadeEngaged(which: string): void {
   if (!rec) return;
   if (which === 'in') rec.fadeInEngaged = !rec.fadeInEngaged;
   else rec.fadeOutEngaged = !rec.fadeOutEngaged;
-  refreshEditModalBody();
+  editModal.refreshEditModalBody();
   _restartModalLoopIfPlaying();
 }
 

@@ -12,16 +12,9 @@ import { _modalState } from '../../model/edit-subject.js';
 import { _encodeWavPcm16 } from '../../recorder/wav.js';
 import { backendBridge } from '../../services/bridge.js';
 import { _t } from '../../services/i18n.js';
-import {
-  _amberDestructiveEditMode,
-  _amberEditDirty,
-  _amberEditModeSnapshot,
-  _amberEndEditMode,
-  _amberSaving,
-  _setAmberSaving,
-  type EditRecord,
-} from './edit-mode.js';
-import { _applyEditModalToSlot, _repaintSubjectSurface, commitEditModal, refreshEditModalBody } from './editor.js';
+import { _amberDestructiveEditMode, _amberEditDirty, _amberEditModeSnapshot, _amberSaving, _setAmberSaving, type EditRecord } from './edit-state.js';
+import { _amberEndEditMode } from './edit-mode.js';
+import { editModal } from './session.js';
 import { _emPaintPath } from './normalize.js';
 import { _itemVolumePct } from '../../model/item.js';
 
@@ -157,7 +150,7 @@ function offeredExtensions(first: string): string[] {
 export async function _amberOnOkPressed(): Promise<void> {
   if (_amberSaving) return;
   if (!_amberDestructiveEditMode) {
-    commitEditModal();
+    editModal.commitEditModal();
     return;
   }
   const r = await _amberShowMakePermanentDialog();
@@ -207,7 +200,7 @@ export async function _amberOnOkPressed(): Promise<void> {
   if (!saved) return;
   _amberEndEditMode(false);
   try {
-    _applyEditModalToSlot();
+    editModal._applyEditModalToSlot();
   } catch {
     /* the saved file stays */
   }
@@ -429,8 +422,8 @@ export async function _amberMakePermanent(bake: BakeFlags = _ybMakePermanentBake
   if (r === false) return false;
   if (typeof r === 'number' && !anyBake(bake)) item.fileSize = r;
   else await redecode(item, item.filePath, toWrite);
-  _repaintSubjectSurface();
-  refreshEditModalBody();
+  editModal._repaintSubjectSurface();
+  editModal.refreshEditModalBody();
   return true;
 }
 
@@ -490,7 +483,7 @@ export async function _amberFinalizeSaveCopy(item: EditRecord, path: string, byt
   const nameEl = $('edit-modal-filename');
   if (nameEl && !nameEl.querySelector('input')) nameEl.textContent = item.filename;
   _emPaintPath();
-  _repaintSubjectSurface();
-  if (reDecode) refreshEditModalBody();
+  editModal._repaintSubjectSurface();
+  if (reDecode) editModal.refreshEditModalBody();
   return true;
 }

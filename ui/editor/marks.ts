@@ -11,10 +11,8 @@ import { _editModalCrossPageIdx, _editModalKey, _editModalSubject, _modalState, 
 import { emitPageEvent } from '../../model/events.js';
 import type { CueState } from '../../model/cues.js';
 import { _followMouse, _wireTypingBox } from '../kit/dom.js';
-import { _modalAccentRGB, refreshEditModalBody } from './editor.js';
+import { editModal } from './session.js';
 import * as pv from './preview.js';
-import { _emTimeRowPaint } from './yellow-box.js';
-import { updateMinimapPlayHead } from './minimap.js';
 import { _itemVolumePct } from '../../model/item.js';
 
 /** The shortest kept region a trim drag leaves, in seconds. */
@@ -98,8 +96,6 @@ export function _placeWindowInside(start: number, end: number, D: number): [numb
 
 // ---- the waveform and the play head ----
 
-export { drawEditModalWaveform } from './waveform.js';
-
 /** Places the play head and the ghost, lines and triangles, through the view window; hidden outside it. */
 export function updateModalPlayHeadVisuals(): void {
   const head = $('ewa-play-head');
@@ -116,7 +112,7 @@ export function updateModalPlayHeadVisuals(): void {
       if (show) e.style.transform = `translateX(${mainCanvasTimeToX(t, W)}px)`;
     }
   };
-  _emTimeRowPaint();
+  editModal._emTimeRowPaint();
   const t = pv._modalPlayHead;
   put([head, tri], t, ok && inView(t));
   put([ghost, gtri], pv._modalPlayHeadStart, ok && pv._modalHasPlayed && inView(pv._modalPlayHeadStart));
@@ -125,7 +121,7 @@ export function updateModalPlayHeadVisuals(): void {
     e?.classList.toggle('green-mode', mode === 'green');
     e?.classList.toggle('idle-mode', mode === 'idle');
   }
-  updateMinimapPlayHead();
+  editModal.updateMinimapPlayHead();
 }
 
 // ---- the marks ----
@@ -207,13 +203,13 @@ export function beginFadeWedgeDrag(down: MouseEvent, which: 'in' | 'out'): void 
   if (!inView(startT)) {
     write(xToTimeForArea(down.clientX));
     startT = which === 'in' ? (rec.fadeInEnd as number) : (rec.fadeOutStart as number);
-    refreshEditModalBody();
+    editModal.refreshEditModalBody();
   }
   const t0 = xToTimeForArea(startX);
   _followMouse(
     (e) => {
       write(startT + (xToTimeForArea(e.clientX) - t0));
-      refreshEditModalBody();
+      editModal.refreshEditModalBody();
       _liveRescheduleModalFadesIfPlaying();
     },
     () => _restartModalLoopIfPlaying(),
@@ -239,7 +235,7 @@ export function beginTrimHandleDrag(down: MouseEvent, which: 'in' | 'out'): void
   if (!inView(startT)) {
     setTrim(xToTimeForArea(down.clientX));
     startT = which === 'in' ? trimsOf(rec).I : trimsOf(rec).O;
-    refreshEditModalBody();
+    editModal.refreshEditModalBody();
   }
   const at = trimsOf(rec);
   const lenIn = (rec.fadeInEnd ?? at.I) - at.I;
@@ -265,7 +261,7 @@ export function beginTrimHandleDrag(down: MouseEvent, which: 'in' | 'out'): void
       }
       if (pushed) updateModalPlayHeadVisuals();
       autoShrinkFadesIfOversized(rec);
-      refreshEditModalBody();
+      editModal.refreshEditModalBody();
       if (pv._modalIsPlaying && !pv._modalLoop && pv._modalSource && pv._modalEndGate) {
         const now = getAudioContext().currentTime;
         const p = pv._modalSourceStartOffset + pv._modalElapsedSec(now);
@@ -346,7 +342,7 @@ export function beginFadeValueEdit(valueEl: HTMLElement, which: 'in' | 'out'): v
     }
     const now = _modalState();
     valueEl.textContent = now ? _fadeLenText(which === 'in' ? _fadeLengths(now).fin : _fadeLengths(now).fout) : '0.00s';
-    refreshEditModalBody();
+    editModal.refreshEditModalBody();
     if (commit) _liveRescheduleModalFadesIfPlaying();
   };
   _wireTypingBox(input, finish);

@@ -7,7 +7,7 @@
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { _followMouse, el } from '../kit/dom.js';
 import { _i18nTitle } from '../kit/i18n.js';
-import { _modalAccentRGB, refreshEditModalBody } from './editor.js';
+import { editModal } from './session.js';
 import { _placeWindowInside, _setViewWindow, _viewEnd, _viewStart, xToTimeForArea } from './marks.js';
 import * as pv from './preview.js';
 import { beginSeekFromStrip, seekHitsHead } from './scrub.js';
@@ -99,7 +99,7 @@ export function drawMinimap(): void {
   const mid = H / 2;
   const half = H / 2 - 1;
   if (cols) {
-    g.fillStyle = `rgba(${_modalAccentRGB()}, 0.6)`;
+    g.fillStyle = `rgba(${editModal._modalAccentRGB()}, 0.6)`;
     for (let x = 0; x < W; x++) {
       const c = cols[Math.min(_MINIMAP_COLS - 1, Math.floor((x / W) * _MINIMAP_COLS))];
       const top = mid - c.max * half;
@@ -173,7 +173,7 @@ function minimapDrag(e: MouseEvent, windowAt: (t: number, D: number, t0: number)
     const [s, en] = windowAt(at(m.clientX), D, t0);
     _setViewWindow(s, en);
     updateMinimapViewport();
-    refreshEditModalBody();
+    editModal.refreshEditModalBody();
   });
 }
 
@@ -201,7 +201,7 @@ export function _emmZoomToPlayhead(e: MouseEvent): void {
   const centre = Number.isFinite(pv._modalPlayHead) ? pv._modalPlayHead : rec?.trimIn || 0;
   const { newStart, newEnd } = _minimapZoomCycleAtPoint(_viewStart, _viewEnd, centre, buf.duration);
   _setViewWindow(newStart, newEnd);
-  refreshEditModalBody();
+  editModal.refreshEditModalBody();
 }
 
 /** The wheel on the waveform: zoom in (up) or out around the time under the pointer. */
@@ -217,7 +217,7 @@ export function _waveformWheelZoom(e: WheelEvent): void {
   const s = anchor - (len * (anchor - _viewStart)) / w;
   const [ns, ne] = slide(s, s + len, D);
   _setViewWindow(ns, ne);
-  refreshEditModalBody();
+  editModal.refreshEditModalBody();
 }
 
 /**
@@ -235,7 +235,7 @@ function panMove(e: MouseEvent): void {
   const shift = dx * pan.secPerPx;
   const [s, en] = slide(pan.start - shift, pan.end - shift, buf.duration);
   _setViewWindow(s, en);
-  refreshEditModalBody();
+  editModal.refreshEditModalBody();
 }
 
 /** Attached once with the modal. */
@@ -280,7 +280,7 @@ export function _wireEditModalNavigation(): void {
       if (!buf) return;
       if (which === 'left') _setViewWindow(0, _viewEnd);
       else _setViewWindow(_viewStart, buf.duration);
-      refreshEditModalBody();
+      editModal.refreshEditModalBody();
     });
   }
   const ruler = $('ewa-time-ruler-canvas');

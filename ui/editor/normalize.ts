@@ -13,7 +13,7 @@ import { _fill, _t } from '../../services/i18n.js';
 import { _isMac } from '../../services/features.js';
 import { _appShowPrompt } from '../../services/operator.js';
 import { _wireTypingBox } from '../kit/dom.js';
-import { _paintEditModalName, _repaintSubjectSurface, closeEditModal, openEditModal } from './editor.js';
+import { editModal } from './session.js';
 import { _updateEditModalUndoBtn } from './controls.js';
 import * as pv from './preview.js';
 
@@ -144,10 +144,10 @@ export async function _emRepoint(subject: EditModalSubject, rec: ModalRecord, pa
     if (!rec.trimOut || rec.trimOut > D) rec.trimOut = D;
     if (typeof rec.fadeOutStart === 'number' && rec.fadeOutStart > D) rec.fadeOutStart = D;
   }
-  _repaintSubjectSurface(subject, rec);
+  editModal._repaintSubjectSurface(subject, rec);
   try {
-    closeEditModal();
-    await openEditModal({ ...subject });
+    editModal.closeEditModal();
+    await editModal.openEditModal({ ...subject });
   } catch {
     /* the item is re-pointed whatever the modal does */
   }
@@ -329,9 +329,9 @@ export function beginEditModalFilenameEdit(): void {
     input.remove();
     if (commit && text && text !== start) {
       rec.filename = text;
-      _repaintSubjectSurface(s, rec);
+      editModal._repaintSubjectSurface(s, rec);
     }
-    if (_editModalSubject === s) _paintEditModalName();
+    if (_editModalSubject === s) editModal._paintEditModalName();
     else nameEl.textContent = '';
   };
   _wireTypingBox(input, finish);

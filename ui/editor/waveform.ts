@@ -8,7 +8,7 @@
 import { blockPeakArrays, reduceBlocks, type BlockPeakArrays } from '../../audio/peak-blocks.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { readPref, writePref } from '../../services/store.js';
-import { _modalAccentRGB, refreshEditModalBody } from './editor.js';
+import { editModal } from './session.js';
 import { _viewEnd, _viewStart, mainCanvasTimeToX } from './marks.js';
 import { _itemVolumePct } from '../../model/item.js';
 
@@ -121,7 +121,7 @@ function requestBlockPeaks(buf: AudioBuffer): BlockPeaks | null {
       _waveformPeaksCache.delete(buf);
       _waveformPeaksSplitCache.delete(buf);
       // The open modal shows this buffer: its waveform and minimap paint now.
-      if (_editModalSubject && _modalState()?.audioBuffer === buf) refreshEditModalBody();
+      if (_editModalSubject && _modalState()?.audioBuffer === buf) editModal.refreshEditModalBody();
       return peaks;
     });
     blockPeaks.set(buf, p);
@@ -476,7 +476,7 @@ function bars(g: CanvasRenderingContext2D, cols: PeakColumn[], mid: number, half
 }
 
 export function drawWaveformPeaksSplit(g: CanvasRenderingContext2D, buf: AudioBuffer, W: number, H: number, scale: number): void {
-  const rgb = _modalAccentRGB();
+  const rgb = editModal._modalAccentRGB();
   const p = extractPeaksPerChannel(buf, W, _viewStart, _viewEnd);
   g.fillStyle = `rgba(${rgb}, 0.85)`;
   bars(g, p.L.columns, H / 4, H / 4, scale, 0, H / 2);
@@ -533,7 +533,7 @@ export function drawTimeRulerSeparate(duration: number): void {
   const H = EWA_RULER_HEIGHT;
   const g = sized(canvas, W, H);
   if (!g || !(duration > 0)) return;
-  const rgb = _modalAccentRGB();
+  const rgb = editModal._modalAccentRGB();
   const tIn = rec?.trimIn || 0;
   const tOut = rec?.trimOut && rec.trimOut > 0 ? rec.trimOut : duration;
   const clampX = (t: number): number => Math.max(0, Math.min(W, mainCanvasTimeToX(t, W)));
@@ -585,7 +585,7 @@ export function drawEditModalWaveform(canvasArg?: HTMLCanvasElement | null, mode
     drawAmplitudeScaleSeparate();
     return;
   }
-  const rgb = _modalAccentRGB();
+  const rgb = editModal._modalAccentRGB();
   const s = _itemVolumePct(rec) / 100;
   if (mode === 'split') drawWaveformPeaksSplit(g, buf, W, H, s);
   else {

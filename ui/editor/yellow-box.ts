@@ -13,13 +13,11 @@ import { _editModalSubject, _modalState, type ModalRecord } from '../../model/ed
 import { _followMouse, el } from '../kit/dom.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _routeModalPreviewGain } from './audition.js';
-import { _amberPasteHiEnd, _amberPasteHiStart, _setAmberPasteHighlight } from './edit-mode.js';
-import { _editModalSubjectIsLive } from './editor.js';
+import { _amberPasteHiEnd, _amberPasteHiStart, _setAmberPasteHighlight } from './edit-state.js';
+import { editModal } from './session.js';
 import { _amberPreviewFxInput } from './fx-preview.js';
 import { _viewEnd, _viewStart, updateModalPlayHeadVisuals } from './marks.js';
 import * as pv from './preview.js';
-import { drawMinimap } from './minimap.js';
-import { ybYellowGain } from './yellow-gain.js';
 import { _itemVolumePct } from '../../model/item.js';
 
 /** Edge grab distance, press and hover. */
@@ -200,10 +198,10 @@ export function _amberRepositionSelectionOverlay(): void {
   _emTimeRowPaint();
   const width = wrapperWidth();
   placeSpan($('amber-selection'), _amberSelStart, _amberSelEnd, width);
-  drawMinimap();
+  editModal.drawMinimap();
   placeSpan($('amber-paste-highlight'), _amberPasteHiStart, _amberPasteHiEnd, width);
   try {
-    ybYellowGain.syncSelectionMode();
+    editModal.syncSelectionGainMode();
   } catch {
     /* the controller's trouble is its own */
   }
@@ -453,7 +451,7 @@ export function _amberSyncLiveLoop(): void {
 export function playModalTrimmed(): void {
   const rec = _editModalSubject ? _modalState() : null;
   const buf = rec?.audioBuffer;
-  if (!rec || !buf || _editModalSubjectIsLive()) return;
+  if (!rec || !buf || editModal._editModalSubjectIsLive()) return;
   const D = buf.duration;
   pv._setModalRedEnd(rec.trimOut && rec.trimOut > 0 ? rec.trimOut : D);
   if (_amberHasSelection()) {

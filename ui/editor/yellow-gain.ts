@@ -15,14 +15,14 @@ import { _updateEditModalUndoBtn } from './controls.js';
 import {
   _AMBER_UNDO_MAX,
   _amberDestructiveEditMode,
-  _amberMakeSlotSnapshot,
   _amberPendingGainUndo,
   _amberUndoStack,
   _setAmberEditDirty,
   _setAmberPendingGainUndo,
   type EditRecord,
-} from './edit-mode.js';
-import { refreshEditModalBody } from './editor.js';
+} from './edit-state.js';
+import { _amberMakeSlotSnapshot } from './snapshot.js';
+import { editModal } from './session.js';
 import * as pv from './preview.js';
 import { _waveformCopyPeaks, _waveformForgetPeaks } from './waveform.js';
 import { _amberSelEnd, _amberSelStart } from './yellow-box.js';
@@ -317,7 +317,7 @@ export const ybYellowGain: YellowGainController = createYellowGainController({
   repaintWaveform: () => {
     const buf = openRecord()?.audioBuffer;
     if (buf) _waveformForgetPeaks(buf);
-    refreshEditModalBody();
+    editModal.refreshEditModalBody();
   },
   stopAudition: () => pv.stopModalAudio(),
   pctToFraction: _takeVolPctToFraction,

@@ -2,8 +2,9 @@
 // for a show file, a playlist file or a Resources file. What saving and
 // opening do belongs to the show files; this only decides which starts.
 
-import { _loadPlaylistFromPath, _loadResourcesFromPath, _showFilePath, _wireShowFileButtons, getShowName, loadShowFromPath, saveShowFile, _showShowSavedStamp } from '../../show/showfile.js';
-import { _exportShowPackage, _wirePackageProgress } from '../../show/package.js';
+import { _loadPlaylistFromPath, _loadResourcesFromPath, _showFilePath, getShowName, loadShowFromPath, saveShowFile, _showShowSavedStamp } from '../../show/showfile.js';
+import { _wireShowFileButtons } from './show-name.js';
+import { _exportShowPackage, _wirePackageProgress } from './package-export.js';
 import { _diskPathOf } from '../../services/files.js';
 import { wireShowEvents } from './show-events.js';
 import { _wireDismissBroken } from './dismiss.js';

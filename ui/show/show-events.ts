@@ -4,7 +4,6 @@
 // came back.
 
 import { onPageEvent } from '../../model/events.js';
-import type { ShowLayoutMarks } from '../../show/document.js';
 import { _t } from '../../services/i18n.js';
 import { _renderResourcesWebsites } from '../controls/controls.js';
 import { renderCuesGrid } from '../cues/paint.js';
@@ -56,16 +55,6 @@ function applyLayout(ui: Record<string, unknown>): void {
   });
   const m = ui.currentMode;
   if (m === 'cues' || m === 'playlist' || (m === 'cmem' && QVRN_DEV3_CMEM)) guard(() => switchMode(m));
-}
-
-/** The layout marks a save writes, as the page shows them now. */
-export function readShowLayoutMarks(): ShowLayoutMarks {
-  const panel = document.getElementById('side-panel');
-  const tab = document.querySelector<HTMLElement>('#side-panel-tabs [data-tab].active')?.dataset.tab || 'cues';
-  const meter = document.getElementById('meter-block');
-  const folded = !!meter && meter.classList.contains('collapsed');
-  const fold = !meter ? 'part' : meter.classList.contains('closed') ? 'closed' : folded ? 'part' : 'full';
-  return { sidePanelCollapsed: !!panel?.classList.contains('collapsed'), activeTab: tab, meterBlockCollapsed: !meter || folded, meterBlockFold: fold };
 }
 
 let wired = false;

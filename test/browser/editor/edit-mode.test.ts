@@ -8,20 +8,22 @@ import { cueState, type CueState } from '../../../model/cues.js';
 import { _editModalSubject } from '../../../model/edit-subject.js';
 import { openEditModal, wireEditModal } from '../../../ui/editor/editor.js';
 import {
+  _amberEditUndo,
+  _amberPasteAtPlayHead,
+  _amberSpliceSelection,
+  _amberToggleDestructiveEditMode,
+  _amberCopySelection,
+  _amberCutSelection,
+} from '../../../ui/editor/edit-mode.js';
+import {
   _amberDestructiveEditMode,
   _amberEditClipboard,
   _amberEditModeSnapshot,
-  _amberEditUndo,
-  _amberPasteAtPlayHead,
   _amberPasteHiEnd,
   _amberPasteHiStart,
-  _amberSpliceSelection,
-  _amberToggleDestructiveEditMode,
   _amberUndoStack,
-  _amberCopySelection,
-  _amberCutSelection,
   _setAmberEditClipboard,
-} from '../../../ui/editor/edit-mode.js';
+} from '../../../ui/editor/edit-state.js';
 import * as pv from '../../../ui/editor/preview.js';
 import { _amberSelEnd, _amberSelStart, _amberSetSelection } from '../../../ui/editor/yellow-box.js';
 import { loaded, mountGrid, resetGrid } from '../support/grid.js';

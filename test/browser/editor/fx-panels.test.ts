@@ -9,7 +9,7 @@ import { _annSets, _replaceAnnSets, emptyAnnSlots, type AnnSlot } from '../../..
 import { _editModalSubject } from '../../../model/edit-subject.js';
 import { openEditModal, wireEditModal } from '../../../ui/editor/editor.js';
 import { _amberEqRtaRAF, _amberHpfFreqToSlider, _amberHpfSliderToFreq, _fmtEqBandLabel } from '../../../ui/editor/fx-panels.js';
-import { _setAmberDestructiveEditMode } from '../../../ui/editor/edit-mode.js';
+import { _setAmberDestructiveEditMode } from '../../../ui/editor/edit-state.js';
 import { loaded, mountGrid, resetGrid, toneBuffer } from '../support/grid.js';
 import { cueState } from '../../../model/cues.js';
 

@@ -5,8 +5,7 @@
 // voice service the state is null and reads as no key.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { _closeElModal, _elState } from '../../../recorder/eleven.js';
-import { wireElevenModal } from '../../../recorder/recorder.js';
+import { _closeElModal, _elState, wireElevenModal } from '../../../ui/recorder/eleven.js';
 import { _closeRemoteModal, wireRemoteModal } from '../../../ui/remote/remote.js';
 import { _closeSpotifyModal, _spotSetMsg, wireSpotifyModal } from '../../../ui/spotify/spotify.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';

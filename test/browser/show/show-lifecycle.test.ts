@@ -6,18 +6,9 @@ import { _makeDefaultPageEntries, _replaceCuePages, cueState, initCueState } fro
 import { _replacePlaylists } from '../../../model/playlists.js';
 import { _defaultShowPath, _setDefaultShowPath, _showFilePath, loadShowFromPath } from '../../../show/showfile.js';
 import { _readFeatureSwitches } from '../../../services/features.js';
-import {
-  _loadResetBehavior,
-  _onBeforeQuit,
-  _resetBehavior,
-  _resetShowClick,
-  _newShowClick,
-  _setReloadFrontEnd,
-  wireShowName,
-  wireStatusCloseNoSave,
-  _QVRN_RESET_BEHAVIOR_DEFAULT,
-} from '../../../show/lifecycle.js';
-import { _qvrnVersionModal } from '../../../show/version-modal.js';
+import { _loadResetBehavior, _onBeforeQuit, _resetBehavior, _newShowClick, _setReloadFrontEnd, _QVRN_RESET_BEHAVIOR_DEFAULT } from '../../../show/lifecycle.js';
+import { _resetShowClick, wireShowName, wireStatusCloseNoSave } from '../../../ui/show/lifecycle-rows.js';
+import { _qvrnVersionModal } from '../../../ui/show/version-modal.js';
 import { _dismissBrokenItems } from '../../../ui/show/dismiss.js';
 import { readPref, removePref, writePref } from '../../../services/store.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';

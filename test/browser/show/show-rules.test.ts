@@ -11,7 +11,8 @@ import { _replaceMidiBindings } from '../../../midi/bindings.js';
 import { _buildShowFileJson } from '../../../show/document.js';
 import { _pkgPlanCopies, _pkgRelativizeForSave, _pkgResolveLoadedPaths, _setShowPackageRoot, _showPackageRoot } from '../../../show/package.js';
 import { _queueDecodeFailure, _noteDecodeFailSkipped, _isDecodeFailAborted } from '../../../show/load-audio.js';
-import { _qvrnShortDate, _setShowPrefix, getShowName, saveShowFile, wireShowName } from '../../../show/showfile.js';
+import { _qvrnShortDate, _setShowPrefix, getShowName, saveShowFile } from '../../../show/showfile.js';
+import { wireShowName } from '../../../ui/show/show-name.js';
 import { installTestBridge } from '../support/bridge.js';
 import { mountPage, settle } from '../support/page.js';
 

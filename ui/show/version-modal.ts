@@ -2,12 +2,12 @@
 // is read once when the page starts, so Save & Restart saves the show as a
 // quit would and reloads the page for the new values to take effect.
 
-import { _routingDefaultOn } from '../services/features.js';
-import { _t } from '../services/i18n.js';
-import { _appShowPrompt, _escapeMarkup } from '../services/operator.js';
-import { readPref, writePref } from '../services/store.js';
-import { _askSaveOnExit, _reloadFrontEnd, autosaveInForce } from './lifecycle.js';
-import { _defaultShowPath, saveShowFile } from './showfile.js';
+import { _routingDefaultOn } from '../../services/features.js';
+import { _t } from '../../services/i18n.js';
+import { _appShowPrompt, _escapeMarkup } from '../../services/operator.js';
+import { readPref, writePref } from '../../services/store.js';
+import { _askSaveOnExit, _reloadFrontEnd, autosaveInForce } from '../../show/lifecycle.js';
+import { _defaultShowPath, saveShowFile } from '../../show/showfile.js';
 
 interface FeatureRow {
   key: string | null;

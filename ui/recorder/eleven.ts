@@ -2,8 +2,9 @@
 // page's copy of the voice service's public state, which the dialog and the
 // recorder's voice pill read. The key itself never leaves the back end.
 
-import { backendBridge } from '../services/bridge.js';
-import { _showBackdrop } from '../ui/kit/dom.js';
+import { QVRN_PRIVATE_VOICE } from '../../services/features.js';
+import { backendBridge } from '../../services/bridge.js';
+import { _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
 
 export interface ElevenPublicState {
   hasKey?: boolean;
@@ -131,3 +132,15 @@ export async function _openElModal(): Promise<void> {
 export function _closeElModal(): void {
   _showBackdrop('sys-el-backdrop', false);
 }
+
+/** With voice conversion built in: the System pill opens the ElevenLabs dialog, × and the backdrop close it. */
+export function wireElevenModal(): void {
+  if (!QVRN_PRIVATE_VOICE) return;
+  const pill = document.getElementById('sys-eleven-pill');
+  if (pill) pill.hidden = false;
+  _wireBackdropDialog({ pill: 'sys-eleven-pill', close: 'sys-el-close', backdrop: 'sys-el-backdrop' }, () => void _openElModal(), _closeElModal);
+  void _elRefreshState(false);
+}
+
+/** The recorder button takes no drop yet. */
+export function _wireRecorderButtonDrop(_button: HTMLElement): void {}
