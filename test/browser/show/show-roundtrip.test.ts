@@ -7,6 +7,8 @@ import { beforeAll, expect, it } from 'vitest';
 import fixture from '../../fixtures/full-show.qvrn?raw';
 import { initCueState } from '../../../model/cues.js';
 import { loadShowFromPath, saveShowFile } from '../../../show/showfile.js';
+// The show's screen, as the program loads it: it reads the page's layout marks a save writes.
+import '../../../ui/show/show-screen.js';
 import { installTestBridge } from '../support/bridge.js';
 import { mountPage } from '../support/page.js';
 import { wireScreens } from '../support/screens.js';
