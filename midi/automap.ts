@@ -7,7 +7,7 @@
 import { KEY_GRID, _cuePages } from '../model/cues.js';
 import { _midiAutoMapDisabled, _midiAutoMapOffFor, _midiBindings, _midiDisabledKey, _midiMigrateSurfaces, type MidiBinding } from './bindings.js';
 import { _MIDI_BANK_COUNT, _midiBankOf, _midiBankPageBase, _midiBindingOnSurface, _midiClaimAllDevicePages, _midiClaimDevicePages, _midiDeviceBankPages, _midiIsAuxBase } from './banks.js';
-import { _midiAccess, _midiDeviceMatcher, _midiIsApcMiniMk2, _midiIsLaunchpadMiniMk3 } from './devices.js';
+import { _midiAccess, _midiDeviceMatcher, _midiIsApcMiniMk2, _midiIsLaunchpadMiniMk3 } from './access.js';
 
 /** Row and column of a key in KEY_GRID, or null. */
 function gridPlace(key: string): { r: number; c: number } | null {

@@ -7,9 +7,13 @@ import { _CUE_PAGE_MAX, _cuePages, _currentCuePageIdx } from '../model/cues.js';
 import { _currentMode } from '../model/playlists.js';
 import { _recorderToast } from '../services/operator.js';
 import { _t } from '../services/i18n.js';
-import { _midiBindings, type MidiBinding } from './bindings.js';
-import { _midiAccess, _midiDeviceMatcher, _midiIsApcMiniMk2, _midiIsLaunchpadMiniMk3, _midiRepaintLeds, _midiRequestLedRepaint, _renderMidiBindingsList } from './devices.js';
+import { _midiBindings, type MidiBinding } from './binding-list.js';
+import { _midiAccess, _midiDeviceMatcher, _midiIsApcMiniMk2, _midiIsLaunchpadMiniMk3 } from './access.js';
+import { _midiHooks, _renderMidiBindingsList } from './hooks.js';
 import { _midiScreens } from './screens.js';
+
+const _midiRepaintLeds = (): void => _midiHooks.repaintLeds();
+const _midiRequestLedRepaint = (): void => _midiHooks.requestLedRepaint();
 
 export const _MIDI_BANK_COUNT = 8;
 export const _MIDI_BANK_LETTERS: readonly string[] = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'];

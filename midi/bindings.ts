@@ -3,53 +3,29 @@
 // mode fuses, the disabled auto-map pads, the press-flash gate), the rule by
 // which a binding is added or replaces another, and the surface migration.
 
+import { cancelLater, later } from '../services/clock.js';
 import { _currentCuePageIdx, _cuePages, cueState, type CueState } from '../model/cues.js';
 import type { EditModalSubject } from '../model/edit-subject.js';
 import { _currentAnnSet } from '../model/announcements.js';
 import { _stageDeleteUndo, clampIndex, _onDeleteUndoStaged } from '../services/undo.js';
 import { readPref, writePref } from '../services/store.js';
-import { _midiFlashBubbleBound, _midiReinitProgrammerMode, _midiRepaintLeds, _midiSetPadColor, _renderMidiBindingsList, _renderMidiLearnStatus } from './devices.js';
+import { _midiHooks, _renderMidiBindingsList, type MidiBoundMarks } from './hooks.js';
+
+export type { MidiBoundMarks } from './hooks.js';
+import { _midiBindings, _replaceMidiBindings, type MidiBinding } from './binding-list.js';
 import { _midiActionText } from './devices-labels.js';
 import { _midiScreens } from './screens.js';
-import { _t } from '../services/i18n.js';
-import { _currentPlaylistId, _playlists } from '../model/playlists.js';
-import { _annSets, _getCurrentAnnSetId } from '../model/announcements.js';
-import { _cmemPages, _currentCMemPageIdx } from '../model/cmem.js';
-import { QVRN_FEAT_GRPS, _vcaNames, _vcaSetLevel } from '../audio/groups.js';
+
+const _midiFlashBubbleBound = (label: string): void => _midiHooks.flashBubbleBound(label);
+const _midiReinitProgrammerMode = (): void => _midiHooks.reinitProgrammerMode();
+const _midiRepaintLeds = (): void => _midiHooks.repaintLeds();
+const _midiSetPadColor: typeof _midiHooks.setPadColor = (...a) => _midiHooks.setPadColor(...a);
+const _renderMidiLearnStatus = (): void => _midiHooks.renderLearnStatus();
+import { _vcaSetLevel } from '../audio/groups.js';
 import { _cueDeleteMode, _cueDupeMode, _midiCmemDelMode, _plDupeMode } from '../model/modes.js';
 import { _midiBankOf, _midiIsBankExempt, _midiSurfIdFor } from './banks.js';
 
-export interface MidiBinding {
-  /** The board's matcher; empty or null only on a pending target. */
-  deviceMatcher: string;
-  channel: number;
-  /** The note number, or the controller number of a CC control. */
-  note: number;
-  isCC: boolean;
-  action: string;
-  /** The board's bank the row belongs to (absent: bank A); absent on bank-exempt rows. */
-  bank?: number;
-  /** The surface id ("b0".."b7", "x10".."x13"); absent on bank-exempt rows and rows not migrated yet. */
-  surf?: string;
-  /** Planted by the grid auto-map. */
-  autoMap?: boolean;
-  vcaIdx?: number;
-  masterKind?: string;
-  bankTo?: number;
-  bankFor?: string;
-  /** The grid key of a 'playCue' binding. */
-  key?: string;
-  /** The 0-based cue page a 'playCue' or 'switchCuePage' binding names; absent: every page. */
-  pageIdx?: number;
-  [field: string]: unknown;
-}
-
-/** The show's bindings, in insertion order. */
-export const _midiBindings: MidiBinding[] = [];
-
-export function _replaceMidiBindings(list: MidiBinding[]): void {
-  _midiBindings.splice(0, _midiBindings.length, ...list);
-}
+export { _midiBindings, _replaceMidiBindings, type MidiBinding } from './binding-list.js';
 
 // ---- the mode fuses ----
 
@@ -195,14 +171,14 @@ export function _setMidiDeleteModes(modes: { cue?: boolean; ann?: boolean; pl?: 
 function quietFuse(onFire: () => void): { arm: () => void; clear: () => void } {
   let timer: number | null = null;
   const clear = (): void => {
-    if (timer !== null) window.clearTimeout(timer);
+    if (timer !== null) cancelLater(timer);
     timer = null;
   };
   return {
     clear,
     arm: () => {
       clear();
-      timer = window.setTimeout(() => {
+      timer = later(() => {
         timer = null;
         onFire();
       }, _MIDI_FUSE_W1_MS);
@@ -251,17 +227,6 @@ export function _anyMidiModeActive(): boolean {
   return _midiAssignMode || _midiDeleteMode || _midiModalDelMode || _midiCmemDelMode;
 }
 
-function paintMidiPills(): void {
-  document.documentElement.classList.toggle('midi-assign-mode', _midiAssignMode);
-  document.documentElement.classList.toggle('midi-delete-mode', _midiDeleteMode);
-  document.body.classList.toggle('midi-assign-mode', _midiAssignMode);
-  document.body.classList.toggle('midi-delete-mode', _midiDeleteMode);
-  for (const el of Array.from(document.querySelectorAll('.page-midi-mode, .panel-cue-midi-mode, .panel-pl-midi-mode, .panel-ann-midi-mode, .panel-cmem-midi-mode, [id$="-midi-mode"]'))) {
-    el.classList.toggle('engaged', _midiAssignMode);
-    el.classList.toggle('delete-engaged', _midiDeleteMode);
-  }
-}
-
 const wanted = (force: unknown, now: boolean): boolean => (typeof force === 'boolean' ? force : !now);
 
 /** MIDI assign (learn) mode: `force` true or false sets it, anything else flips it. */
@@ -284,7 +249,7 @@ export function togglePageMidiAssignMode(force?: unknown): void {
     _setMidiLearnActive(false);
     _clearBubbleFlash();
   }
-  paintMidiPills();
+  _midiHooks.paintModes();
   _renderMidiLearnStatus();
 }
 
@@ -296,7 +261,7 @@ export function togglePageMidiDeleteMode(force?: unknown): void {
   _setMidiDeleteModes({ cue: want });
   if (want) _armMidiDeleteIdle();
   else _clearMidiDeleteIdle();
-  paintMidiPills();
+  _midiHooks.paintModes();
   _renderMidiLearnStatus();
   _syncCueMidiBoundDecorations();
 }
@@ -309,8 +274,7 @@ export function toggleMidiModalDelMode(force?: unknown): void {
     if (_midiDeleteMode) togglePageMidiDeleteMode(false);
   }
   _midiModalDelMode = want;
-  document.getElementById('sys-midi-del-btn')?.classList.toggle('engaged', want);
-  document.getElementById('sys-midi-tabpanel')?.classList.toggle('del-mode', want);
+  _midiHooks.paintModalDelMode(want);
 }
 
 /** Esc leaves every MIDI mode at once. */
@@ -413,65 +377,16 @@ export function _midiPageEntriesFor(pageIdx: number): Record<string, CueState> |
   return _cuePages[pageIdx]?.entries ?? null;
 }
 
-const holdsAudio = (rec: CueState | undefined): boolean => !!rec && (!!rec.file || !!rec.filePath || !!rec.filename);
 
 /** The page the side panel's cues mirror shows; the screens that own the mirror say which. */
 let mirrorPageOf: () => number = () => _currentCuePageIdx;
 export function _setMidiMirrorPageSource(fn: () => number): void {
   mirrorPageOf = fn;
 }
+/** The page the side panel's cues mirror shows. */
+export const _midiMirrorPage = (): number => mirrorPageOf();
 
-/** On-screen controls marked when any binding has their action. */
-const BOUND_CONTROLS: readonly (readonly [string, string])[] = [
-  ['ann-btn-stop', 'stopAnnouncement'],
-  ['stop-all-button', 'stopAllCues'],
-  ['panel-stop-all-button', 'stopAllCues'],
-  ['status-allstop-pill', 'stopEverything'],
-  ['status-nav-up', 'playlistNavPrev'],
-  ['status-nav-down', 'playlistNavNext'],
-  ['status-nav-left', 'playlistNavLeft'],
-  ['status-nav-right', 'playlistNavRight'],
-  ['status-cmem-nav-up', 'cmemSelectPrev'],
-  ['status-cmem-nav-down', 'cmemSelectNext'],
-  ['status-cmem-nav-left', 'cmemPagePrev'],
-  ['status-cmem-nav-right', 'cmemPageNext'],
-  ['playlist-icon-stop', 'stopPlaylist'],
-  ['panel-pl-stop', 'stopPlaylist'],
-  ['playlist-icon-play', 'playPlaylist'],
-  ['panel-pl-play', 'playPlaylist'],
-  ['playlist-transport-bar', 'playlistStepAdvance'],
-  ['panel-pl-transport-bar', 'playlistStepAdvance'],
-  ['w2-wp-prev', 'webPlayerPrev'],
-  ['w2-wp-play', 'webPlayerPlay'],
-  ['w2-wp-pause', 'webPlayerPause'],
-  ['w2-wp-stop', 'webPlayerStop'],
-  ['w2-wp-next', 'webPlayerNext'],
-  ['w6-prev', 'spotifyPrev'],
-  ['w6-restart', 'spotifyRestart'],
-  ['w6-play', 'spotifyPlay'],
-  ['w6-pause', 'spotifyPause'],
-  ['w6-stop', 'spotifyStop'],
-  ['w6-nearend', 'spotifyNearEnd'],
-  ['w6-next', 'spotifyNext'],
-  ['w6-repeat', 'spotifyRepeat'],
-];
-
-function markTiles(tiles: HTMLElement[], pageIdx: number, bound: Set<string>): void {
-  const entries = _midiPageEntriesFor(pageIdx);
-  for (const tile of tiles) {
-    const key = tile.dataset.key ?? '';
-    const real = bound.has(key);
-    tile.classList.toggle('midi-real-bound', real);
-    tile.classList.toggle('midi-bound', real && holdsAudio(entries?.[key]));
-  }
-}
-
-/**
- * Brings every bound mark to the truth of the table: cue and mirror tiles,
- * track rows, announcement slots and the bound transport controls. With a
- * tile given, only that grid tile is brought up to date.
- */
-export function _syncCueMidiBoundDecorations(only?: HTMLElement): void {
+export function _midiBoundMarks(): MidiBoundMarks {
   const main = _currentCuePageIdx;
   const mirror = mirrorPageOf();
   const onMain = new Set<string>();
@@ -489,19 +404,19 @@ export function _syncCueMidiBoundDecorations(only?: HTMLElement): void {
     } else if (b.action === 'playPlaylistTrack' && typeof b.trackId === 'number') trackIds.add(b.trackId);
     else if (b.action === 'triggerAnnSlot' && annSet && typeof b.setId === typeof annSet.id && b.setId === annSet.id && typeof b.slotIdx === 'number') slots.add(b.slotIdx);
   }
-  if (only) {
-    markTiles([only], main, onMain);
-    return;
-  }
-  markTiles(Array.from(document.querySelectorAll<HTMLElement>('.cue-button[data-key]')), main, onMain);
-  markTiles(Array.from(document.querySelectorAll<HTMLElement>('.cue-mirror-button[data-key]')), mirror, onMirror);
-  for (const row of Array.from(document.querySelectorAll<HTMLElement>('.playlist-track-row[data-track-id], .playlist-mirror-row[data-track-id]'))) {
-    row.classList.toggle('midi-real-bound', trackIds.has(Number(row.dataset.trackId)));
-  }
-  for (const row of Array.from(document.querySelectorAll<HTMLElement>('.ann-slot[data-slot-idx]'))) {
-    row.classList.toggle('midi-real-bound', slots.has(Number(row.dataset.slotIdx)));
-  }
-  for (const [id, action] of BOUND_CONTROLS) document.getElementById(id)?.classList.toggle('midi-real-bound', actions.has(action));
+  return { main, mirror, onMain, onMirror, actions, trackIds, slots };
+}
+
+/** Whether a cue record holds audio (a bound tile shows the full mark only then). */
+export const _midiHoldsAudio = (rec: CueState | undefined): boolean => !!rec && (!!rec.file || !!rec.filePath || !!rec.filename);
+
+/**
+ * Brings every bound mark to the truth of the table: cue and mirror tiles,
+ * track rows, announcement slots and the bound transport controls. With a
+ * tile given, only that grid tile is brought up to date.
+ */
+export function _syncCueMidiBoundDecorations(only?: object): void {
+  _midiHooks.paintBoundMarks(_midiBoundMarks(), only);
 }
 export function _syncEditModalMidiPillBound(): void {}
 
@@ -521,11 +436,8 @@ export let _midiLearnActive = false;
 export let _midiPendingTarget: MidiBinding | null = null;
 /** A press that waits for a target, or null. */
 export let _midiPendingInput: MidiPendingInput | null = null;
-/** The raw element under the latest mouse press while learning. */
-export let _midiLastClickedTargetEl: HTMLElement | null = null;
 export let _midiFooterPhase: string | null = null;
 let footerTimer: number | null = null;
-let armedEl: HTMLElement | null = null;
 let pendingInputTimer: number | null = null;
 /** The page-row bubble's "bound" flash. */
 export let _midiBubbleFlashTimer: number | null = null;
@@ -534,16 +446,12 @@ export function _setMidiPendingTarget(t: MidiBinding | null): void {
   _midiPendingTarget = t;
 }
 
-export function _setMidiLastClickedTargetEl(el: HTMLElement | null): void {
-  _midiLastClickedTargetEl = el;
-}
-
 export function _setMidiBubbleFlashTimer(t: number | null): void {
   _midiBubbleFlashTimer = t;
 }
 
 function _clearBubbleFlash(): void {
-  if (_midiBubbleFlashTimer !== null) window.clearTimeout(_midiBubbleFlashTimer);
+  if (_midiBubbleFlashTimer !== null) cancelLater(_midiBubbleFlashTimer);
   _midiBubbleFlashTimer = null;
 }
 
@@ -569,33 +477,22 @@ export function _setBankLearnHooks(h: BankLearnHooks | null): void {
 
 /** Repaints the Groups area after a bind; the area puts its painter here. */
 let vcaAreaPaint: () => void = () => {};
+/** Repaints the Groups area (after a bind from a click on one of its rows). */
+export function _midiVcaAreaRepaint(): void {
+  vcaAreaPaint();
+}
 export function _setMidiVcaAreaPainter(fn: () => void): void {
   vcaAreaPaint = fn;
 }
 
-export function _midiMarkArmedTarget(el: HTMLElement | null): void {
-  if (armedEl && armedEl !== el) armedEl.classList.remove('midi-target-armed');
-  armedEl = el;
-  el?.classList.add('midi-target-armed');
-}
-
-const RING_TARGETS = '.cue-button, .cue-mirror-button, .playlist-track-row, .playlist-mirror-row, .ann-slot, .page-tab, .sys-master-row, button';
-
-/** The element that should wear the ring for the latest learn click, or null. */
-export function _midiArmedSemanticEl(): HTMLElement | null {
-  const el = _midiLastClickedTargetEl;
-  if (!el || typeof el.closest !== 'function') return null;
-  return el.closest<HTMLElement>(RING_TARGETS);
-}
-
 /** Sets the footer's phase and repaints; with a time, moves on to the next phase after it. */
 export function _setMidiFooterPhase(phase: string | null, autoNextMs?: number, autoNextPhase?: string | null): void {
-  if (footerTimer !== null) window.clearTimeout(footerTimer);
+  if (footerTimer !== null) cancelLater(footerTimer);
   footerTimer = null;
   _midiFooterPhase = phase;
   _renderMidiLearnStatus();
   if (typeof autoNextMs === 'number' && autoNextMs > 0) {
-    footerTimer = window.setTimeout(() => {
+    footerTimer = later(() => {
       footerTimer = null;
       _midiFooterPhase = autoNextPhase ?? null;
       _renderMidiLearnStatus();
@@ -604,7 +501,7 @@ export function _setMidiFooterPhase(phase: string | null, autoNextMs?: number, a
 }
 
 export function _clearMidiPendingTimeout(): void {
-  if (pendingInputTimer !== null) window.clearTimeout(pendingInputTimer);
+  if (pendingInputTimer !== null) cancelLater(pendingInputTimer);
   pendingInputTimer = null;
 }
 
@@ -612,7 +509,7 @@ export function _clearMidiPendingTimeout(): void {
 export function _armMidiPendingTimeout(): void {
   _clearMidiPendingTimeout();
   _midiRearmAssignIdle();
-  pendingInputTimer = window.setTimeout(() => {
+  pendingInputTimer = later(() => {
     pendingInputTimer = null;
     if (!_midiPendingInput) return;
     console.log('[MIDI] Idle timeout — no target picked in 10 s. Exiting Learn mode.');
@@ -640,8 +537,8 @@ export function _setMidiLearnActive(on: boolean): void {
     _midiLearnSubject = null;
     _midiPendingTarget = null;
     _midiPendingInput = null;
-    _midiMarkArmedTarget(null);
-    if (footerTimer !== null) window.clearTimeout(footerTimer);
+    _midiHooks.markArmedTarget(false);
+    if (footerTimer !== null) cancelLater(footerTimer);
     footerTimer = null;
     _midiFooterPhase = null;
     _clearMidiPendingTimeout();
@@ -654,20 +551,14 @@ export function _midiAfterTargetCapture(boundLabel: string): void {
   _midiRearmAssignIdle();
   if (_midiPendingTarget && !_midiPendingInput) {
     _midiPendingTarget._label = boundLabel;
-    _midiMarkArmedTarget(_midiArmedSemanticEl());
+    _midiHooks.markArmedTarget(true);
     _setMidiFooterPhase('acquired', 2000, 'selectDevice');
     return;
   }
   _midiPendingInput = null;
   _clearMidiPendingTimeout();
-  _midiMarkArmedTarget(null);
-  const el = _midiArmedSemanticEl();
-  if (el) {
-    el.classList.add('midi-target-armed');
-    window.setTimeout(() => {
-      if (el !== armedEl) el.classList.remove('midi-target-armed');
-    }, 1200);
-  }
+  _midiHooks.markArmedTarget(false);
+  _midiHooks.ringBoundTarget();
   _renderMidiBindingsList();
   _syncCueMidiBoundDecorations();
   _midiScreens.renderCMem();
@@ -695,7 +586,7 @@ export function _dkDelTryConsume(b: MidiBinding): boolean {
 export function _midiLearnPress(input: MidiPendingInput, value: number): void {
   if (input.isCC && value === 0) return;
   _clearBubbleFlash();
-  for (const el of Array.from(document.querySelectorAll('.midi-bubble'))) el.classList.remove('state-bound');
+  _midiHooks.clearBoundBubbles();
   const subject = _midiLearnSubject;
   if (subject && !_midiPendingTarget) {
     // One-shot learn from the edit modal: the first press binds the item being edited, and learn ends.
@@ -737,199 +628,6 @@ export function _midiLearnPress(input: MidiPendingInput, value: number): void {
     _setMidiFooterPhase('bankEstablished', 2000, 'bankReady');
     bankHooks?.afterBind();
   }
-}
-
-// ---- learn target capture ----
-
-type Capture = { action: string; fields?: Record<string, unknown>; label: string } | 'refuse' | 'pass' | null;
-type Kind = (t: HTMLElement) => Capture;
-
-const closestIn = (t: HTMLElement, sel: string): HTMLElement | null => t.closest<HTMLElement>(sel);
-const numAttr = (v: string | undefined): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
-const byId = (ids: string[], action: string, label: string): Kind => (t) => (ids.some((id) => closestIn(t, `#${id}`)) ? { action, label } : null);
-
-const NAV_KEYS: readonly [string, string, string][] = [
-  ['status-nav-up', 'playlistNavPrev', 'Playlist: cursor up'],
-  ['status-nav-down', 'playlistNavNext', 'Playlist: cursor down'],
-  ['status-nav-left', 'playlistNavLeft', 'Playlist: cursor left'],
-  ['status-nav-right', 'playlistNavRight', 'Playlist: cursor right'],
-  ['status-cmem-nav-up', 'cmemSelectPrev', 'CMem: previous memory'],
-  ['status-cmem-nav-down', 'cmemSelectNext', 'CMem: next memory'],
-  ['status-cmem-nav-left', 'cmemPagePrev', 'CMem: previous bank'],
-  ['status-cmem-nav-right', 'cmemPageNext', 'CMem: next bank'],
-];
-const PLAYER_KEYS: readonly [string, string, () => string][] = [
-  ['w2-wp-prev', 'webPlayerPrev', () => _t('sys.midi.action.webPlayerPrev', 'Web Player: previous track')],
-  ['w2-wp-play', 'webPlayerPlay', () => _t('sys.midi.action.webPlayerPlay', 'Web Player: play')],
-  ['w2-wp-pause', 'webPlayerPause', () => _t('sys.midi.action.webPlayerPause', 'Web Player: pause')],
-  ['w2-wp-stop', 'webPlayerStop', () => _t('sys.midi.action.webPlayerStop', 'Web Player: stop')],
-  ['w2-wp-next', 'webPlayerNext', () => _t('sys.midi.action.webPlayerNext', 'Web Player: next track')],
-  ['w6-prev', 'spotifyPrev', () => _t('sys.midi.action.spotifyPrev', 'Spotify: previous track')],
-  ['w6-restart', 'spotifyRestart', () => _t('sys.midi.action.spotifyRestart', 'Spotify: play from the beginning')],
-  ['w6-play', 'spotifyPlay', () => _t('sys.midi.action.spotifyPlay', 'Spotify: play')],
-  ['w6-pause', 'spotifyPause', () => _t('sys.midi.action.spotifyPause', 'Spotify: pause')],
-  ['w6-stop', 'spotifyStop', () => _t('sys.midi.action.spotifyStop', 'Spotify: stop')],
-  ['w6-nearend', 'spotifyNearEnd', () => _t('sys.midi.action.spotifyNearEnd', 'Spotify: jump to 3 seconds before end')],
-  ['w6-next', 'spotifyNext', () => _t('sys.midi.action.spotifyNext', 'Spotify: next track')],
-  ['w6-repeat', 'spotifyRepeat', () => _t('sys.midi.action.spotifyRepeat', 'Spotify: repeat')],
-];
-const MASTER_LABEL: Record<string, () => string> = {
-  cues: () => _t('sys.midi.action.master.cues', 'Master cues volume'),
-  playlist: () => _t('sys.midi.action.master.playlist', 'Master playlist volume'),
-  ann: () => _t('sys.midi.action.master.ann', 'Master announce volume'),
-};
-
-/** The learnable targets, in the order they are tried. */
-const TARGET_KINDS: Kind[] = [
-  (t) => {
-    const tile = closestIn(t, '.cue-button[data-key], .cue-mirror-button[data-key]');
-    if (!tile) return null;
-    const key = tile.dataset.key ?? '';
-    const pageIdx = tile.classList.contains('cue-mirror-button') ? mirrorPageOf() : _currentCuePageIdx;
-    const name = _midiScreens._cueLabel(key, pageIdx, true) || key;
-    return { action: 'playCue', fields: { key, pageIdx }, label: `${_t('sys.midi.action.playCue', 'Play cue')} ${name} (${_t('page.default', 'Page')} ${pageIdx + 1})` };
-  },
-  (t) => (closestIn(t, '.w6-row') ? 'refuse' : null),
-  (t) => {
-    const row = closestIn(t, '.playlist-track-row[data-track-id], .playlist-mirror-row[data-track-id]');
-    if (!row) return null;
-    return { action: 'playPlaylistTrack', fields: { playlistId: _currentPlaylistId, trackId: numAttr(row.dataset.trackId) }, label: _t('sys.midi.action.playPlaylistTrack', 'Play playlist track') };
-  },
-  (t) => {
-    const slot = closestIn(t, '.ann-slot[data-slot-idx]');
-    if (!slot) return null;
-    const slotIdx = numAttr(slot.dataset.slotIdx);
-    return { action: 'triggerAnnSlot', fields: { setId: _getCurrentAnnSetId(), slotIdx }, label: `${_t('sys.midi.action.triggerAnnSlot', 'Trigger announce')} #${slotIdx + 1}` };
-  },
-  (t) => {
-    const row = closestIn(t, '.cmem-slot[data-slot-idx]');
-    const page = _cmemPages[_currentCMemPageIdx];
-    if (!row || !page) return null;
-    const slotIdx = numAttr(row.dataset.slotIdx);
-    const name = page.slots[slotIdx]?.name || `#${slotIdx + 1}`;
-    return { action: 'fireCMemSlot', fields: { cmPageId: page.id, slotIdx }, label: `${_t('sys.midi.action.fireCMemSlot', 'Fire CMem memory')} ${name} (${page.name})` };
-  },
-  byId(['cmem-stop', 'panel-cmem-stop'], 'cmemStop', 'CMem STOP'),
-  (t) => {
-    const tab = closestIn(t, '.ann-set-mini-tab[data-ann-set-id]');
-    if (!tab || tab.classList.contains('recorder-send-sq')) return null;
-    const setId = numAttr(tab.dataset.annSetId);
-    const set = _annSets.find((s) => s.id === setId);
-    return { action: 'showAnnSet', fields: { setId }, label: `${_t('sys.midi.action.showAnnSet', 'Show announce set')} ${set?.name || setId}` };
-  },
-  (t) => {
-    const tab = closestIn(t, '.tab-row .tab[data-tab]');
-    if (!tab) return null;
-    const key = tab.dataset.tab ?? '';
-    return { action: 'showPanelTab', fields: { tab: key }, label: `${_t('sys.midi.action.showPanelTab', 'Show tab')} ${tab.textContent?.trim() || key}` };
-  },
-  (t) => {
-    const tab = closestIn(t, '.playlist-page-mini-tab[data-playlist-id]');
-    if (!tab) return null;
-    const playlistId = numAttr(tab.dataset.playlistId);
-    const pl = _playlists.find((p) => p.id === playlistId);
-    return { action: 'showPlaylist', fields: { playlistId }, label: `${_t('sys.midi.action.showPlaylist', 'Show playlist')} ${pl?.name || playlistId}` };
-  },
-  (t) => {
-    const tab = closestIn(t, '.cmem-page-mini-tab[data-cmem-page-idx]');
-    if (!tab) return null;
-    const cmPageIdx = numAttr(tab.dataset.cmemPageIdx);
-    return { action: 'showCMemPage', fields: { cmPageIdx }, label: `${_t('sys.midi.action.showCMemPage', 'Show CMem page')} ${cmPageIdx + 1}` };
-  },
-  byId(['stop-all-button', 'panel-stop-all-button'], 'stopAllCues', 'STOP all cues'),
-  (t) => {
-    for (const [id, action] of NAV_KEYS) if (closestIn(t, `#${id}`)) return { action, label: _midiActionText({ action }) };
-    return null;
-  },
-  byId(['status-allstop-pill'], 'stopEverything', 'ALL STOP'),
-  byId(['play-all-button', 'panel-play-all-button'], 'playAll', 'Play / fire all'),
-  byId(['pause-all-button', 'panel-pause-all-button'], 'pauseAll', 'Pause / resume all'),
-  byId(['panel-pl-stop', 'playlist-icon-stop'], 'stopPlaylist', 'Stop playlist'),
-  byId(['panel-pl-play', 'playlist-icon-play'], 'playPlaylist', 'Play playlist'),
-  byId(['playlist-transport-bar', 'panel-pl-transport-bar'], 'playlistStepAdvance', 'Playlist step advance'),
-  byId(['ann-btn-stop'], 'stopAnnouncement', 'Stop announcement'),
-  (t) => {
-    for (const [id, action, label] of PLAYER_KEYS) if (closestIn(t, `#${id}`)) return { action, label: label() };
-    return null;
-  },
-  (t) => {
-    const row = closestIn(t, '.sys-master-row[data-kind]');
-    if (!row) return null;
-    const kind = row.dataset.kind ?? '';
-    const label = Object.prototype.hasOwnProperty.call(MASTER_LABEL, kind) ? MASTER_LABEL[kind]() : _t('sys.midi.action.master.unknown', 'Master volume');
-    return { action: 'masterVolume', fields: { masterKind: kind }, label };
-  },
-  (t) => {
-    const row = closestIn(t, '.sys-vca-row[data-vca]');
-    if (!row || t.closest('.sys-vca-m')) return null;
-    if (!QVRN_FEAT_GRPS) return 'pass';
-    const vcaIdx = Math.trunc(numAttr(row.dataset.vca));
-    return { action: 'vcaLevel', fields: { vcaIdx }, label: `${_t('sys.midi.action.vca', 'Grp')} ${vcaIdx + 1} · ${_vcaNames[vcaIdx] ?? ''}` };
-  },
-];
-
-function resolveTarget(t: HTMLElement): Capture {
-  for (const kind of TARGET_KINDS) {
-    const got = kind(t);
-    if (got) return got;
-  }
-  return null;
-}
-
-/** While learn is on, a mouse press on a bindable control is the learn's target, taken before the control sees it. */
-export function _midiCaptureTargetClick(e: MouseEvent): void {
-  if (!_midiLearnActive) return;
-  const t = e.target as HTMLElement | null;
-  if (!t || typeof t.closest !== 'function') return;
-  const inShown = (id: string): boolean => {
-    const d = document.getElementById(id);
-    return !!d && !d.hidden && d.style.display !== 'none' && d.contains(t);
-  };
-  if (inShown('sys-midi-backdrop') || inShown('dk-backdrop') || t.closest('#dk-backdrop, .dk-backdrop')) return;
-  _midiLastClickedTargetEl = t;
-  const got = resolveTarget(t);
-  if (!got || got === 'pass') return;
-  e.preventDefault();
-  e.stopPropagation();
-  e.stopImmediatePropagation();
-  if (got === 'refuse') {
-    _setMidiFooterPhase('notBindable', 3000, null);
-    return;
-  }
-  const held = _midiPendingInput;
-  if (got.action === 'vcaLevel' && !held?.isCC) return;
-  const half = held ?? { deviceMatcher: null as unknown as string, channel: null as unknown as number, note: null as unknown as number, isCC: false };
-  _midiAddOrReplaceBinding({ ...half, action: got.action, ...got.fields });
-  _midiAfterTargetCapture(got.label);
-  if (got.action === 'vcaLevel' || got.action === 'masterVolume') vcaAreaPaint();
-}
-
-const SWALLOWED =
-  '.cue-button, .cue-mirror-button, .ann-slot, .page-tab, .playlist-track-row, .playlist-mirror-row, .sys-master-row[data-kind], ' +
-  [
-    'stop-all-button', 'panel-stop-all-button', 'status-allstop-pill', 'status-nav-up', 'status-nav-down', 'status-nav-left', 'status-nav-right',
-    'status-cmem-nav-up', 'status-cmem-nav-down', 'status-cmem-nav-left', 'status-cmem-nav-right', 'play-all-button', 'panel-play-all-button',
-    'pause-all-button', 'panel-pause-all-button', 'panel-pl-stop', 'playlist-icon-stop', 'panel-pl-play', 'playlist-icon-play',
-    'playlist-transport-bar', 'panel-pl-transport-bar', 'ann-btn-stop', 'w2-wp-prev', 'w2-wp-play', 'w2-wp-pause', 'w2-wp-stop', 'w2-wp-next',
-    'cues-pill', 'playlist-pill',
-  ]
-    .map((id) => `#${id}`)
-    .join(', ');
-
-/** In assign mode a click on a bindable control runs nothing: the press was the learn's. */
-export function _midiBlockTargetClick(e: MouseEvent): void {
-  if (!_midiAssignMode) return;
-  const t = e.target as HTMLElement | null;
-  if (!t || typeof t.closest !== 'function') return;
-  const dlg = document.getElementById('sys-midi-backdrop');
-  if (dlg && !dlg.hidden && dlg.contains(t)) return;
-  if (!t.closest(SWALLOWED)) return;
-  e.preventDefault();
-  e.stopPropagation();
-  e.stopImmediatePropagation();
 }
 
 /** A restore for MIDI bindings removed in one operation, each back at its own index. */

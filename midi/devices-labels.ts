@@ -11,7 +11,7 @@ import { _cmemPages } from '../model/cmem.js';
 import { _playlists } from '../model/playlists.js';
 import { _midiBankLetter } from './banks.js';
 import { _midiScreens } from './screens.js';
-import type { MidiBinding } from './bindings.js';
+import type { MidiBinding } from './binding-list.js';
 
 const DK_BUS: Record<string, string> = { cues: 'CUES', playlist: 'PL', ann: 'ANN', web: 'WEB', all: 'ALL' };
 const esc = (v: unknown): string => _escapeMarkup(String(v ?? ''));
@@ -85,8 +85,7 @@ function duckLabel(b: MidiBinding): string {
 }
 
 function sideTabText(tab: unknown): string {
-  const el = typeof tab === 'string' ? document.querySelector<HTMLElement>(`.side-tab[data-tab="${CSS.escape(tab)}"]`) : null;
-  const text = el?.textContent?.trim();
+  const text = typeof tab === 'string' ? _midiScreens._sideTabText(tab).trim() : '';
   return text || String(tab ?? '');
 }
 
@@ -140,7 +139,8 @@ export function _midiActionLabel(b: Partial<MidiBinding> | null | undefined): st
 
 /** The label as plain text, for captions and banners. */
 export function _midiActionText(b: Partial<MidiBinding> | null | undefined): string {
-  const div = document.createElement('div');
-  div.innerHTML = _midiActionLabel(b);
-  return div.textContent ?? '';
+  return _midiActionLabel(b).replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39);/g, (_, e: string) => ENTITIES[e]);
 }
+
+/** What the label's escapes stand for (a label's markup is escaped text and bold tags only). */
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };

@@ -4,12 +4,10 @@
 // setup dialog build on this.
 
 import { backendBridge } from '../services/bridge.js';
-import { pageClock } from '../services/clock.js';
-import { emitPageEvent } from '../model/events.js';
+import { later, pageClock } from '../services/clock.js';
 import type { EditModalSubject } from '../model/edit-subject.js';
 import { readPref } from '../services/store.js';
 import { _fill, _plural, _t } from '../services/i18n.js';
-import { _vcaNames } from '../audio/groups.js';
 import {
   _loadMidiAskBudgets,
   _MIDI_HANG_MS,
@@ -25,16 +23,8 @@ import {
 import {
   _MIDI_FLASH_HOLD_MS,
   _midiAssignMode,
-  _midiBlockTargetClick,
-  _midiBubbleFlashTimer,
-  _midiCaptureTargetClick,
-  _midiDeleteMode,
   _midiFlashingPads,
-  _midiFooterPhase,
   _midiModalDelMode,
-  _midiPendingInput,
-  _midiPendingTarget,
-  _setMidiBubbleFlashTimer,
   _setMidiLearnActive,
   _setMidiLearnSubject,
   toggleMidiModalDelMode,
@@ -43,7 +33,7 @@ import {
 import { _handleMidiMessage } from './input.js';
 import { _midiApcMiniDefaultNoteForTarget, _midiLaunchpadDefaultNoteForTarget } from './automap.js';
 import { _midiAutoMapDisabled, _midiAutoMapOffFor, _midiBindings, _midiDisabledKey, _midiPageEntriesFor, _syncCueMidiBoundDecorations } from './bindings.js';
-import { _midiBankHue, _midiBankLetter, _midiBankOf, _midiBankPageBase, _midiBindingOnSurface, _midiIsAuxBase } from './banks.js';
+import { _midiBankHue, _midiBankOf, _midiBankPageBase, _midiBindingOnSurface, _midiIsAuxBase } from './banks.js';
 import { KEY_GRID, _currentCuePageIdx, _pageSharedCategory, cueState, type CueState } from '../model/cues.js';
 import { _annPlaying, _annSets } from '../model/announcements.js';
 import { _cmemPages, _cmemRefFireable, _cmemResolveRef } from '../model/cmem.js';
@@ -57,8 +47,12 @@ import { _annStreamLive } from '../audio/announcements.js';
 import { _appShowPrompt } from '../services/operator.js';
 import { _recorderToast } from '../services/operator.js';
 import { _midiSeedLaunchpadAutoMap } from './automap.js';
+import { _midiAccess, _midiDeviceMatcher, _midiIsApcMiniMk2, _midiIsLaunchpadMiniMk3, _midiPortCount, _setMidiAccess, portsOf } from './access.js';
+import { _midiHooks, _renderMidiBindingsList, _renderMidiDeviceList, _setMidiHooks, type MidiLedColor } from './hooks.js';
 
-export let _midiAccess: MIDIAccess | null = null;
+export { _midiAccess, _midiDeviceMatcher, _midiIsApcMiniMk2, _midiIsLaunchpadMiniMk3, _midiPortCount } from './access.js';
+export { _renderMidiBindingsList, _renderMidiDeviceList, type MidiLedColor } from './hooks.js';
+
 
 export let _midiAcquireTimeoutPref: string | null = null;
 export let _midiRetryTimeoutPref: string | null = null;
@@ -92,8 +86,8 @@ export async function bootstrapMidi(): Promise<void> {
       _renderMidiBindingsList();
     }
     // A board plugged in before start is listed at once but is not always ready for the mode message.
-    window.setTimeout(_midiReinitProgrammerMode, 500);
-    window.setTimeout(_midiReinitProgrammerMode, 1500);
+    later(_midiReinitProgrammerMode, 500);
+    later(_midiReinitProgrammerMode, 1500);
     const ins = access.inputs.size;
     console.log(`[MIDI] Ready. ${ins} input ${ins === 1 ? 'device' : 'devices'} connected.`);
     if (portsOf(access) === 0) _midiBootRetry('boot-empty');
@@ -156,7 +150,7 @@ export function _attachMidiInputListeners(): void {
   });
 }
 
-const wait = (ms: number): Promise<void> => new Promise((r) => window.setTimeout(r, ms));
+const wait = (ms: number): Promise<void> => new Promise((r) => later(r, ms));
 
 /** Opens one port, with up to five attempts and a growing wait between them. */
 export async function _midiOpenPort(port: MIDIPort): Promise<boolean> {
@@ -230,10 +224,9 @@ export function _midiInitProgrammerModeOnOutputs(): void {
 export function _midiReinitProgrammerMode(): void {
   _midiProgrammerModeInited = new WeakSet();
   _midiInitProgrammerModeOnOutputs();
-  window.setTimeout(_midiRepaintLeds, 120);
+  later(_midiRepaintLeds, 120);
 }
 
-const portsOf = (acc: MIDIAccess): number => acc.inputs.size + acc.outputs.size;
 
 /** Asks again for access within the retry budget; the caller installs what comes back. */
 export async function _midiReacquireAccess(reason: string): Promise<MIDIAccess | null> {
@@ -252,10 +245,6 @@ export async function _midiReacquireAccess(reason: string): Promise<MIDIAccess |
   }
 }
 
-/** Inputs plus outputs the access lists, whatever their state. */
-export function _midiPortCount(): number {
-  return _midiAccess ? portsOf(_midiAccess) : 0;
-}
 
 /** Which recovery the setup dialog offers. */
 export function _midiRecoveryRung(): 'relaunch' | 'reconnect' {
@@ -264,16 +253,11 @@ export function _midiRecoveryRung(): 'relaunch' | 'reconnect' {
 
 const errMsg = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-/** Takes down the red banners a MIDI report put up, in the meter block and in the setup dialog. */
-function dropRedMidiBanners(): void {
-  for (const el of Array.from(document.querySelectorAll('.qvrn-midi-banner.tone-red, #sys-midi-backdrop .qvrn-move-banner-mirror.tone-red'))) el.remove();
-}
-
 /** The one place an access object is wired up; resolves to the open result and never fails. */
 export async function _midiInstallAccess(acc: MIDIAccess, reason: string): Promise<MidiOpenResult> {
   // An open silent-ask window stops, unless the silent ask itself answered.
   if (reason !== 'boot-late-auto') _midiQuietRetryStop(`installed via ${reason}`);
-  _midiAccess = acc;
+  _setMidiAccess(acc);
   _setMidiRequestHung(false);
   _midiRememberBoardSeen();
   if (_midiPortCount() > 0) _midiReconnectFoundNothing = false;
@@ -281,7 +265,7 @@ export async function _midiInstallAccess(acc: MIDIAccess, reason: string): Promi
   _attachMidiInputListeners();
   _renderMidiDeviceList();
   _syncCueMidiBoundDecorations();
-  if (reason !== 'boot') dropRedMidiBanners();
+  if (reason !== 'boot') _midiHooks.dropRedBanners();
   console.log(`[MIDI] installed access (${reason}): ${portsOf(acc)} port(s)`);
   try {
     const res = await _midiForceOpenPorts(reason);
@@ -289,7 +273,7 @@ export async function _midiInstallAccess(acc: MIDIAccess, reason: string): Promi
     if (_midiSeedLaunchpadAutoMap() > 0) _renderMidiBindingsList();
     _midiBlankSurfaces(reason);
     _midiInitProgrammerModeOnOutputs();
-    window.setTimeout(_midiRepaintLeds, 80);
+    later(_midiRepaintLeds, 80);
     _midiReportOpen(res, reason);
     return res;
   } catch (e) {
@@ -329,7 +313,7 @@ export function _midiOnStateChange(ev: MIDIConnectionEvent): void {
     void _midiForceOpenPorts('hot-plug').then((res) => {
       _midiInitProgrammerModeOnOutputs();
       _renderMidiDeviceList();
-      window.setTimeout(_midiRepaintLeds, 80);
+      later(_midiRepaintLeds, 80);
       _midiReportOpen(res, 'hot-plug');
     });
   }
@@ -340,7 +324,7 @@ export function _midiOnStateChange(ev: MIDIConnectionEvent): void {
   }
   _renderMidiDeviceList();
   _syncCueMidiBoundDecorations();
-  window.setTimeout(_midiRepaintLeds, 80);
+  later(_midiRepaintLeds, 80);
 }
 
 /** The operator's Reconnect: wipe, ask again when nothing is listed, reopen, re-send the mode, repaint. */
@@ -358,7 +342,7 @@ export async function _midiReconnect(onlyMatcher?: unknown): Promise<MidiOpenRes
   _midiReinitProgrammerMode();
   _renderMidiDeviceList();
   _syncCueMidiBoundDecorations();
-  window.setTimeout(() => {
+  later(() => {
     _midiRepaintLedsImmediate();
     const acct = __ledLastRepaint;
     console.log(`[MIDI] reconnect repaint: ${acct.writes} write(s)${acct.errors ? `, ${acct.errors} error(s) — first: ${acct.firstError}` : ''}`);
@@ -368,54 +352,7 @@ export async function _midiReconnect(onlyMatcher?: unknown): Promise<MidiOpenRes
   return res;
 }
 
-/**
- * A board's name across reconnects and across its input and output ports: the
- * text inside the name's trailing parentheses ("MIDIOUT2 (LPMiniMK3 MIDI)" and
- * "LPMiniMK3 MIDI" are one board), else the whole name, "Unknown" without one.
- * Nested or empty trailing parentheses leave the whole name.
- */
-export function _midiDeviceMatcher(port: { name?: string | null } | null | undefined): string {
-  const name = port?.name ?? '';
-  if (!name) return 'Unknown';
-  const end = /\)\s*$/.exec(name);
-  if (!end) return name;
-  const last = end.index;
-  const prev = name.lastIndexOf(')', last - 1);
-  const open = name.indexOf('(', prev + 1);
-  if (open < 0 || open > last) return name;
-  const inner = name.slice(open + 1, last);
-  return inner ? inner : name;
-}
 
-/** True when a board's matcher names a Launchpad Mini MK3. */
-export function _midiIsLaunchpadMiniMk3(matcher: unknown): boolean {
-  return typeof matcher === 'string' && /(launchpad|lp)\s*mini\s*mk\s*3/i.test(matcher);
-}
-
-/** Each flashing row of the setup dialog's lists and the timer that ends its flash. */
-export let _midiBindingsRowFlashTimers = new WeakMap<HTMLElement, number>();
-
-/** The setup dialog's row of the pressed control flashes, until 3 s after the latest press. */
-export function _midiFlashBindingsListRow(deviceMatcher: string, channel: number, note: number, isCC: boolean): void {
-  const panel = document.getElementById('sys-midi-tabpanel');
-  if (!panel) return;
-  const row = Array.from(panel.querySelectorAll<HTMLElement>('[data-device-matcher]')).find(
-    (r) => r.dataset.deviceMatcher === deviceMatcher && r.dataset.channel === String(channel) && r.dataset.note === String(note) && r.dataset.isCc === (isCC ? '1' : '0'),
-  );
-  if (!row) return;
-  const t = _midiBindingsRowFlashTimers.get(row);
-  if (t !== undefined) window.clearTimeout(t);
-  row.classList.remove('flash');
-  void row.offsetWidth;
-  row.classList.add('flash');
-  _midiBindingsRowFlashTimers.set(
-    row,
-    window.setTimeout(() => {
-      row.classList.remove('flash');
-      _midiBindingsRowFlashTimers.delete(row);
-    }, 3000),
-  );
-}
 
 // ---- setup dialog support ----
 
@@ -504,11 +441,14 @@ export function _setMidiBankStandDown(fn: () => void): void {
   bankStandDown = fn;
 }
 
+/** Repaints the learn narration: the footers, the M pills and the page-row bubbles. */
+export function _renderMidiLearnStatus(): void {
+  _midiHooks.renderLearnStatus();
+}
+
 /** Shows the setup dialog, re-sends Programmer Mode and takes Esc first. */
 export function _openSystemMidi(opts?: { subject?: EditModalSubject | null }): void {
-  const d = document.getElementById('sys-midi-backdrop');
-  if (!d) return;
-  d.hidden = false;
+  if (!_midiHooks.showSetupDialog(true)) return;
   if (opts?.subject) {
     _setMidiLearnActive(true);
     _setMidiLearnSubject(opts.subject);
@@ -517,15 +457,13 @@ export function _openSystemMidi(opts?: { subject?: EditModalSubject | null }): v
   _renderMidiBindingsList();
   _renderMidiLearnStatus();
   _midiReinitProgrammerMode();
-  window.removeEventListener('keydown', _sysMidiEscHandler, true);
-  window.addEventListener('keydown', _sysMidiEscHandler, true);
+  _midiHooks.takeSetupEsc(false);
+  _midiHooks.takeSetupEsc(true);
 }
 
 /** Hides the setup dialog; learn stays on only while assign mode is. */
 export function _closeSystemMidi(): void {
-  const d = document.getElementById('sys-midi-backdrop');
-  if (!d) return;
-  d.hidden = true;
+  if (!_midiHooks.showSetupDialog(false)) return;
   if (_midiModalDelMode) toggleMidiModalDelMode(false);
   try {
     bankStandDown();
@@ -535,197 +473,19 @@ export function _closeSystemMidi(): void {
   _setMidiLearnSubject(null);
   if (!_midiAssignMode) _setMidiLearnActive(false);
   else _renderMidiLearnStatus();
-  window.removeEventListener('keydown', _sysMidiEscHandler, true);
-}
-
-/** Redraws the setup dialog's tab bar and active panel (the dialog draws whether or not it shows). */
-export function _renderMidiBindingsList(): void {
-  emitPageEvent({ type: 'midi-setup-changed' });
-}
-
-/** Redraws the port roster, when the "Connected devices" tab shows it. */
-export function _renderMidiDeviceList(): void {
-  emitPageEvent({ type: 'midi-roster-changed' });
+  _midiHooks.takeSetupEsc(false);
 }
 
 let learnListeners = false;
 
-/** The MIDI setup dialog and MIDI learn's document-level listeners. */
+/** The MIDI setup dialog and MIDI learn's page-level listeners. */
 export function wireSystemMidi(): void {
   if (learnListeners) return;
   learnListeners = true;
-  document.addEventListener('pointerdown', _midiCaptureTargetClick, true);
-  document.addEventListener('click', _midiBlockTargetClick, true);
-  window.addEventListener('pagehide', () => void _midiClearAllLedsOnQuit());
-}
-
-/** True when a board's matcher names an APC mini mk2. */
-export function _midiIsApcMiniMk2(matcher: unknown): boolean {
-  return typeof matcher === 'string' && /apc\s*mini\s*mk\s*2/i.test(matcher);
+  _midiHooks.wireLearnListeners();
 }
 
 export { _midiActionLabel } from './devices-labels.js';
-
-type FooterLook = '' | 'acquired' | 'amber' | 'delete';
-interface Footer {
-  look: FooterLook;
-  main: string;
-  sub: string;
-  hint: string;
-}
-
-const trigger = (p: { isCC: boolean; note: number }): string => (p.isCC ? `CC${p.note}` : `Note ${p.note}`);
-
-/** What the learn footer says now: the first matching row of the narration table. */
-function footerCase(): Footer | null {
-  const f = (look: FooterLook, main: string, sub = '', hint = ''): Footer => ({ look, main, sub, hint });
-  if (_midiDeleteMode) return f('delete', _t('midi.footer.delete', 'MIDI — Click a Bound Target to Remove'));
-  if (!_midiAssignMode) return null;
-  const phase = _midiFooterPhase;
-  const target = _midiPendingTarget;
-  const label = typeof target?._label === 'string' ? target._label : '';
-  if (phase === 'notBindable')
-    return f('amber', _t('midi.footer.notBindable', 'Spotify tracks can’t be bound to MIDI'), _t('midi.footer.notBindable.sub', 'The Spotify window opens empty each session, so a bound track wouldn’t be there'));
-  if (phase === 'bankEstablished') return f('acquired', _t('midi.footer.bankEstablished', 'MIDI — Surface Assigned.'));
-  if (phase === 'dkEstablished') return f('acquired', _t('midi.footer.dkEstablished', 'MIDI — State Assigned.'));
-  if (phase === 'established') return f('acquired', _t('midi.footer.established', 'Device Key Established.'));
-  if (target) {
-    if (phase === 'bankReady') return f('amber', _t('midi.footer.bankReady', 'MIDI Surface Ready — Select Surface or Device Key'), label);
-    if (phase === 'bankTarget') {
-      const to = target.bankTo === null || target.bankTo === undefined ? 0 : Math.trunc(Number(target.bankTo)) || 0;
-      return f('amber', _fill(_t('midi.footer.bankTarget', 'Surface $X acquired — Select Device Key'), { $X: _midiBankLetter(to) }), label);
-    }
-    if (phase === 'bankKey') return f('amber', _t('midi.footer.bankKey', 'Device Key acquired — Select Surface'), label);
-    if (phase === 'dkSelect') return f('amber', _t('midi.footer.dkSelect', 'MIDI State Ready — Select Device Key'), label);
-    if (phase === 'selectDevice') return f('amber', _t('midi.footer.selectDevice', 'MIDI — Select MIDI Device Key'), label);
-    return f('acquired', _t('midi.footer.acquired', 'MIDI Target Acquired!'), label);
-  }
-  const input = _midiPendingInput;
-  const select = _t('midi.footer.selectTarget', 'MIDI — Select Cue Grid Target');
-  if (input) return f('', select, _fill(_t('midi.footer.found', 'MIDI device $d key $k captured'), { $d: input.deviceMatcher || '?', $k: trigger(input) }));
-  return f('', select, '', _t('midi.footer.esc', 'Press ESC when finished'));
-}
-
-/** The three footer copies: the main meter block, the side panel's, and the setup dialog's. */
-const FOOTERS: readonly [string, () => HTMLElement | null][] = [
-  ['midi-learn-footer', () => document.getElementById('meter-block')],
-  ['panel-midi-learn-footer', () => document.getElementById('panel-meter-block')],
-  ['sysmidi-midi-learn-footer', () => document.querySelector<HTMLElement>('#sys-midi-backdrop .sys-midi-dialog')],
-];
-
-/** A footer copy, made in its host the first time it is painted. */
-function footerEl(id: string, host: () => HTMLElement | null): HTMLElement | null {
-  const have = document.getElementById(id);
-  if (have) return have;
-  const where = host();
-  if (!where) return null;
-  const el = document.createElement('div');
-  el.id = id;
-  el.className = 'midi-learn-footer';
-  el.hidden = true;
-  for (const part of ['main', 'sub', 'hint']) {
-    const line = document.createElement('div');
-    line.className = `midi-footer-line midi-footer-${part}`;
-    line.hidden = true;
-    el.append(line);
-  }
-  where.append(el);
-  return el;
-}
-
-function paintFooters(f: Footer | null): void {
-  for (const [id, host] of FOOTERS) {
-    const el = footerEl(id, host);
-    if (!el) continue;
-    el.hidden = !f;
-    el.classList.toggle('acquired', f?.look === 'acquired');
-    el.classList.toggle('amber', f?.look === 'amber');
-    el.classList.toggle('delete', _midiDeleteMode);
-    for (const part of ['main', 'sub', 'hint'] as const) {
-      const line = el.querySelector<HTMLElement>(`.midi-footer-${part}`);
-      if (!line) continue;
-      line.textContent = f ? f[part] : '';
-      line.hidden = !line.textContent;
-    }
-  }
-}
-
-/** The two status bubbles, each made beside its MIDI pill the first time the narration is painted. */
-const BUBBLES: readonly [string, string][] = [
-  ['page-midi-bubble', 'page-midi-mode'],
-  ['playlist-midi-bubble', 'playlist-midi-mode'],
-];
-
-function bubbles(): HTMLElement[] {
-  for (const [id, pill] of BUBBLES) {
-    if (document.getElementById(id)) continue;
-    const at = document.getElementById(pill);
-    if (!at) continue;
-    const b = document.createElement('div');
-    b.id = id;
-    b.className = 'midi-bubble';
-    b.hidden = true;
-    const text = document.createElement('span');
-    text.className = 'midi-bubble-text';
-    const hint = document.createElement('span');
-    hint.className = 'midi-bubble-hint';
-    hint.textContent = _t('midi.bubble.exit', 'Click MIDI to exit.');
-    b.append(text, hint);
-    at.after(b);
-  }
-  return Array.from(document.querySelectorAll<HTMLElement>('.midi-bubble'));
-}
-const BUBBLE_STATES = ['state-listening', 'state-armed', 'state-bound', 'state-delete'];
-
-function setBubble(b: HTMLElement, state: string | null, text: string): void {
-  b.classList.remove(...BUBBLE_STATES);
-  if (state) b.classList.add(state);
-  b.hidden = state === null;
-  const part = b.querySelector<HTMLElement>('.midi-bubble-text') ?? b;
-  part.textContent = text;
-}
-
-function paintBubbles(): void {
-  const all = bubbles();
-  if (!all.length) return;
-  if (_midiDeleteMode) {
-    for (const b of all) setBubble(b, 'state-delete', _t('midi.bubble.delete', 'MIDI delete mode — click any bound cue to drop its binding.'));
-    return;
-  }
-  if (!_midiAssignMode) {
-    for (const b of all) setBubble(b, null, '');
-    return;
-  }
-  if (all[0].classList.contains('state-bound')) return;
-  const i = _midiPendingInput;
-  if (i) {
-    const text = `${_t('midi.bubble.armed', 'Captured: ')}${i.deviceMatcher} · ch${i.channel + 1} · ${trigger(i)}. ${_t('midi.bubble.armedClick', 'Click a cue, slot, CMem memory, page tab, or STOP.')}`;
-    for (const b of all) setBubble(b, 'state-armed', text);
-    return;
-  }
-  for (const b of all) setBubble(b, 'state-listening', _t('midi.bubble.listening', 'Press a pad on your MIDI controller.'));
-}
-
-/** Repaints the learn narration: the footers, the M pills and the page-row bubbles. */
-export function _renderMidiLearnStatus(): void {
-  paintFooters(footerCase());
-  for (const el of Array.from(document.querySelectorAll('.page-midi-mode, .panel-cue-midi-mode, .panel-pl-midi-mode, .panel-ann-midi-mode, .panel-cmem-midi-mode'))) el.classList.toggle('engaged', _midiAssignMode);
-  paintBubbles();
-}
-
-/** In assign mode the bubbles say what was bound, for a moment. */
-export function _midiFlashBubbleBound(label: string): void {
-  if (!_midiAssignMode) return;
-  const text = `${_t('midi.bubble.bound', 'Bound to ')}${label}. ${_t('midi.bubble.boundChain', 'Press another pad to keep going.')}`;
-  for (const b of bubbles()) setBubble(b, 'state-bound', text);
-  if (_midiBubbleFlashTimer !== null) window.clearTimeout(_midiBubbleFlashTimer);
-  _setMidiBubbleFlashTimer(
-    window.setTimeout(() => {
-      _setMidiBubbleFlashTimer(null);
-      _renderMidiLearnStatus();
-    }, 1400),
-  );
-}
 
 // ---- the diagnostics log mirror ----
 function diagArg(a: unknown): string {
@@ -738,13 +498,14 @@ function diagArg(a: unknown): string {
   }
 }
 
+let diagInstalled = false;
+
 /** From now on every console line beginning "[MIDI]" is also sent to the diagnostics log. */
 export function _midiDiagInstall(): void {
-  const w = window as unknown as { __qvrnMidiDiagInstalled?: boolean };
-  if (w.__qvrnMidiDiagInstalled) return;
+  if (diagInstalled) return;
   const bridge = backendBridge();
   if (!bridge || typeof bridge.midiDiag !== 'function') return;
-  w.__qvrnMidiDiagInstalled = true;
+  diagInstalled = true;
   for (const level of ['log', 'warn', 'error'] as const) {
     const original = console[level].bind(console);
     console[level] = (...args: unknown[]) => {
@@ -762,7 +523,6 @@ export function _midiDiagInstall(): void {
 // ---- LED colours and output routing ----
 
 /** A pad colour: a palette index 0-127 (0 is off) or an RGB triplet of 7-bit values. */
-export type MidiLedColor = number | readonly [number, number, number];
 
 export const _MIDI_LP_COLOR: Readonly<Record<string, MidiLedColor>> = Object.freeze({
   off: 0, dimWhite: 1, white: 3, red: 5, amber: 9, yellow: 13, lime: 17, green: 21, teal: 33, cyan: 37, dimCyan: 39,
@@ -867,12 +627,12 @@ export function _ledTrace(on?: unknown): typeof __ledT {
   _ledTraceOn = !!on;
   Object.assign(__ledT, { gated: 0, sent: 0, off: 0, repaints: 0, coalesced: 0, gatedPads: {} });
   console.log(`[ledtrace] ${_ledTraceOn ? 'ON — hammer the pad, then _ledTrace()' : 'off'}`);
-  if (traceTicker !== null) window.clearInterval(traceTicker);
+  if (traceTicker !== null) pageClock().clearInterval(traceTicker);
   traceTicker = null;
   if (_ledTraceOn) {
-    traceTicker = window.setInterval(() => {
+    traceTicker = pageClock().setInterval(() => {
       if (!_ledTraceOn) {
-        if (traceTicker !== null) window.clearInterval(traceTicker);
+        if (traceTicker !== null) pageClock().clearInterval(traceTicker);
         traceTicker = null;
         return;
       }
@@ -939,7 +699,7 @@ export function _midiFlashPadOnPress(deviceMatcher: string, note: number): void 
   if (!_midiAccess) return;
   _midiSetPadColor(deviceMatcher, note, PALETTE_WHITE, { force: true });
   _midiFlashingPads.set(`${deviceMatcher}|${note}`, Date.now() + _MIDI_FLASH_HOLD_MS);
-  window.setTimeout(() => {
+  later(() => {
     _midiFlashingPads.delete(`${deviceMatcher}|${note}`);
     _midiSetPadColor(deviceMatcher, note, 0, { force: true });
     _midiRepaintLedsImmediate();
@@ -959,7 +719,7 @@ export function _midiRequestLedRepaint(): void {
     return;
   }
   _midiRepaintScheduled = true;
-  window.setTimeout(() => {
+  later(() => {
     _midiRepaintScheduled = false;
     if (_ledTraceOn) __ledT.repaints++;
     _midiRepaintLedsImmediate();
@@ -1280,7 +1040,7 @@ export function _midiTestAllPads(onlyMatcher?: unknown, opened?: boolean): void 
     }
   });
   console.log(`[MIDI] Test: ${boards} grid controller output(s), ${writes} pad write(s) sent.`);
-  window.setTimeout(() => {
+  later(() => {
     for (const { out, status, note } of lit) {
       try {
         out.send([status, note, 0]);
@@ -1367,3 +1127,11 @@ export async function _midiRelaunchApp(): Promise<boolean> {
     return false;
   }
 }
+
+_setMidiHooks({
+  repaintLeds: _midiRepaintLeds,
+  requestLedRepaint: _midiRequestLedRepaint,
+  setPadColor: _midiSetPadColor,
+  reinitProgrammerMode: _midiReinitProgrammerMode,
+  flashPadOnPress: _midiFlashPadOnPress,
+});

@@ -9,7 +9,9 @@
 
 import { pageClock } from '../services/clock.js';
 import { readPref, writePref } from '../services/store.js';
-import { _midiAccess, _midiActiveTab, _MIDI_DEVICES_TAB, _midiInstallAccess, _midiPortCount, _renderMidiBindingsList, _renderMidiDeviceList } from './devices.js';
+import { _midiAccess, _midiPortCount } from './access.js';
+import { _renderMidiBindingsList, _renderMidiDeviceList } from './hooks.js';
+import { _midiActiveTab, _MIDI_DEVICES_TAB, _midiInstallAccess } from './devices.js';
 
 /** The launch show load's default cap on its wait for the first ask. */
 export const _MIDI_ASK_FIRST_CAP_MS = 2500;

@@ -8,8 +8,9 @@ import { _currentCuePageIdx } from '../model/cues.js';
 import { _midiAutoMapDisabled, _midiAutoMapOffFor, _midiBindings, _midiDisabledKey, _midiLearnActive, _midiLearnPress } from './bindings.js';
 import { _midiBankOf, _midiBindingOnSurface, _midiRaiseCueView } from './banks.js';
 import { _midiApcMiniDefaultTarget, _midiLaunchpadDefaultTarget } from './automap.js';
-import { _midiDeviceMatcher, _midiFlashBindingsListRow, _midiFlashPadOnPress } from './devices.js';
-import { _dispatchMidiBinding } from './dispatch.js';
+import { _midiDeviceMatcher } from './access.js';
+import { _midiHooks } from './hooks.js';
+import type { MidiBinding } from './binding-list.js';
 import { _midiScreens } from './screens.js';
 
 /** Data bytes that follow each kind of channel message. */
@@ -65,6 +66,19 @@ export function _midiSplitMessages(port: object | null, data: ArrayLike<number>)
   return out;
 }
 
+type MidiDispatcher = (b: MidiBinding, value: number) => void;
+
+const none: MidiDispatcher = () => {};
+let dispatcher: MidiDispatcher = none;
+
+/** Puts in what runs a matched binding's action (the action table, a layer up); returns the taking out. */
+export function _setMidiDispatcher(fn: MidiDispatcher): () => void {
+  dispatcher = fn;
+  return () => {
+    if (dispatcher === fn) dispatcher = none;
+  };
+}
+
 /** One message from an input port (its name gives the board). */
 export function _handleMidiMessage(port: { name?: string | null } | null, data: ArrayLike<number>): void {
   if (!data) return;
@@ -84,8 +98,8 @@ function _midiHandleOne(port: { name?: string | null } | null, status: number, n
   const channel = status & 0x0f;
   const deviceMatcher = _midiDeviceMatcher(port);
   if (!isCC) {
-    _midiFlashPadOnPress(deviceMatcher, note);
-    _midiFlashBindingsListRow(deviceMatcher, channel, note, false);
+    _midiHooks.flashPadOnPress(deviceMatcher, note);
+    _midiHooks.flashBindingsListRow(deviceMatcher, channel, note, false);
   }
   if (_midiLearnActive) {
     _midiLearnPress({ deviceMatcher, channel, note, isCC }, value);
@@ -98,7 +112,7 @@ function _midiHandleOne(port: { name?: string | null } | null, status: number, n
     if (!_midiBindingOnSurface(b, deviceMatcher, bank)) continue;
     matched = true;
     if (isCC && value === 0 && b.action !== 'vcaLevel') continue;
-    _dispatchMidiBinding(b, value);
+    dispatcher(b, value);
   }
   if (matched || _midiAutoMapOffFor(deviceMatcher)) return;
   const target = _midiLaunchpadDefaultTarget(deviceMatcher, channel, note, isCC) ?? _midiApcMiniDefaultTarget(deviceMatcher, channel, note, isCC);

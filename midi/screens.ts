@@ -20,6 +20,8 @@ export interface MidiScreenRoutines {
   // views and the side panel
   switchMode(mode: ViewMode): void;
   switchToTab(tab: string): void;
+  /** The words a side-panel tab shows ('' when there is no such tab). */
+  _sideTabText(tab: string): string;
   _sdNextSidePanelTab(): void;
   _sdNextW3CuePage(): void;
   // operator controls
@@ -85,6 +87,7 @@ function idle(): MidiScreenRoutines {
     setSoloMode: nothing,
     switchMode: nothing,
     switchToTab: nothing,
+    _sideTabText: () => '',
     _sdNextSidePanelTab: nothing,
     _sdNextW3CuePage: nothing,
     playAllGo: nothing,

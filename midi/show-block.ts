@@ -1,6 +1,7 @@
 // The MIDI part of a show file: what a save writes of the binding table, the
 // boards' cleared auto-maps and their page claims, and what a load puts back.
 
+import { later } from '../services/clock.js';
 import { _linPctToFaderPos } from '../audio/master-bus.js';
 import { _midiAutoMapOffDevices, _midiBindings, _midiMigrateSurfaces, _replaceMidiBindings, _syncCueMidiBoundDecorations, type MidiBinding } from './bindings.js';
 import { _midiApplyShowClaims, _midiDeviceBankPages, _midiDevicePages } from './banks.js';
@@ -62,7 +63,7 @@ export function _midiApplyShow(doc: Record<string, unknown>): void {
   if (seeded > 0) console.log(`[MIDI] Post-load: seeded ${seeded} Launchpad auto-map binding(s).`);
   _renderMidiBindingsList();
   _syncCueMidiBoundDecorations();
-  setTimeout(_midiRepaintLeds, 80);
+  later(_midiRepaintLeds, 80);
 }
 
 registerShowBlock({

@@ -6,7 +6,7 @@
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _probeMediaDuration } from '../../services/media-probe.js';
 import { _crossfadeToTrack, _plBusySlots, _startPlaylistSource, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
-import { playlistJumpNearEnd } from '../../audio/playlist-transport.js';
+import { playlistJumpNearEnd } from '../../actions/playlist-transport.js';
 import { _peekNextTrack, _plPlayingTrackId, _replacePlaylists, _setPlaylistModeValue, _setPlCrossfade, type PlaylistTrack } from '../../model/playlists.js';
 
 export interface PlaylistFigures {

@@ -16,18 +16,20 @@ import {
 } from '../../model/announcements.js';
 import { _annDeleteMode } from '../../model/modes.js';
 import { _annPlayingSource, triggerAnnSlot } from '../../audio/announcements.js';
-import { _midiAnnDelMode, _midiAssignMode, _midiBindings, _midiDeleteMode, _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
+import { _midiAnnDelMode, _midiAssignMode, _midiBindings, _midiDeleteMode } from '../../midi/bindings.js';
+import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _t } from '../../services/i18n.js';
-import { _appShowPrompt, _confirmDeletePlayingItem } from '../../services/operator.js';
+import { _appShowPrompt } from '../../services/operator.js';
 import { cancelLater, later } from '../../services/clock.js';
 import { openEditModal } from '../editor/editor.js';
 import { el, formatTime } from '../kit/dom.js';
 import { _clearAnnouncementSlotAsked, _reorderAnnSlot, renderAnnSetMiniTabs, _annSetColorVar } from './sets.js';
 import { renderAnnEditPane, _syncAnnTimelineLights } from './pane.js';
 import { addFileToAnnouncementSlot, _distributeFilesToAnnouncementSlots } from './load.js';
+import { _confirmAnnSlotDelete } from '../../actions/deletes.js';
 
 export const ANN_SLOT_DRAG_TYPE = 'application/x-qvrn-ann-slot';
 /** The set a dragged slot row belongs to, beside its index. */
@@ -143,9 +145,7 @@ async function delModeClear(idx: number): Promise<void> {
   const set = _currentAnnSet();
   const slot = set?.slots[idx];
   if (!set || !slot) return;
-  if (_annPlaying.setId === set.id && _annPlaying.slotIdx === idx) {
-    if (!(await _confirmDeletePlayingItem('announcement', slot.filename ?? ''))) return;
-  }
+  if (!(await _confirmAnnSlotDelete(set.id, idx, slot.filename))) return;
   await _clearAnnouncementSlotAsked(idx);
 }
 

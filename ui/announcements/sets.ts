@@ -28,14 +28,15 @@ import { _annPlayingSource, _stopAnnouncement } from '../../audio/announcements.
 import { _midiBindings, _setMidiDeleteModes, togglePageMidiAssignMode, _midiAssignMode } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { _syncFileIntegrityUI } from '../../show/showfile.js';
-import { _appShowPrompt, _confirmDeleteUsedInMemories } from '../../services/operator.js';
-import { _cmemMemoriesUsingAnn, _cmemPruneAnnRef, _cmemRestorePruned } from '../../model/cmem.js';
+import { _appShowPrompt } from '../../services/operator.js';
+import { _cmemPruneAnnRef, _cmemRestorePruned } from '../../model/cmem.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { _recorderToast } from '../../services/operator.js';
 import { _wireTypingBox, el } from '../kit/dom.js';
 import { later } from '../../services/clock.js';
 import { renderAnnouncements, _annSlotIndexFromPayload, ANN_SLOT_DRAG_TYPE } from './list.js';
 import { _loadFilesIntoSet } from './load.js';
+import { _cmemConfirmDeleteAnnRefs } from '../../actions/deletes.js';
 
 export { renderAnnouncements };
 
@@ -116,10 +117,6 @@ export function _clearAnnouncementSlot(idx: number): void {
   step(() => _syncFileIntegrityUI());
 }
 
-/** Asks before an announcement that memories use is deleted; true at once when none uses it. */
-export async function _cmemConfirmDeleteAnnRefs(uid: string | null, setId: number, slotIdx: number): Promise<boolean> {
-  return _confirmDeleteUsedInMemories('ann', _cmemMemoriesUsingAnn(uid, setId, slotIdx, _t('cmem.slot', 'Memory')));
-}
 
 /** The Del-mode click's clear: an empty slot does nothing; memories that use it are asked about first. */
 export async function _clearAnnouncementSlotAsked(idx: number): Promise<void> {

@@ -3,6 +3,8 @@
 
 import { _setMidiMirrorPageSource } from '../../midi/bindings.js';
 import { _setMidiScreens } from '../../midi/screens.js';
+import '../../actions/dispatch.js';
+import { _installScreenControl } from '../../actions/screen-controls.js';
 import {
   _cmemDeckArmSelected,
   _cmemDeckPageStep,
@@ -45,15 +47,27 @@ import {
   playPlaylistTrackById,
   setPlaylistMode,
   togglePlaylistPause,
-} from '../../audio/playlist-transport.js';
+} from '../../actions/playlist-transport.js';
+
+/** The footer, Spotify and side-panel controls the action table presses by name. */
+const PRESSED_BY_ID = ['status-nav-down', 'status-nav-up', 'status-nav-right', 'status-nav-left', 'w6-prev', 'w6-restart', 'w6-play', 'w6-pause', 'w6-stop', 'w6-nearend', 'w6-next', 'w6-repeat'];
+
+/** Presses an on-screen control exactly as a click does; a disabled or absent one does nothing. */
+function press(el: Element | null): void {
+  if (!(el instanceof HTMLElement) || (el instanceof HTMLButtonElement && el.disabled)) return;
+  el.click();
+}
 
 export function installMidiScreens(): void {
+  for (const id of PRESSED_BY_ID) _installScreenControl(id, () => press(document.getElementById(id)));
+  _installScreenControl('panel-collapse', () => press(document.getElementById('panel-collapse-dot')?.closest('.panel-dot-cutout') ?? null));
   _cmemSetDeckPush((force) => _sdPushCMemState(force));
   _cmemSetDeckHooks({ toTab: (name) => switchToTab(name), toCMemView: () => switchMode('cmem'), pushDeckState: (force) => _sdPushCMemState(force) });
   _setMidiScreens({
     switchCuePage,
     switchMode,
     switchToTab,
+    _sideTabText: (tab) => document.querySelector<HTMLElement>(`.side-tab[data-tab="${CSS.escape(tab)}"]`)?.textContent ?? '',
     _stopWhateverIsPlaying,
     playAllGo,
     toggleDuetDiva,

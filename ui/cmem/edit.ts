@@ -11,7 +11,6 @@ import {
   _cmemAnnFireable,
   _cmemDeckFilled,
   _cmemMemKey,
-  _cmemMemoriesUsingCue,
   _cmemNormalizeOrder,
   _cmemPages,
   _cmemRefFireable,
@@ -34,7 +33,7 @@ import { _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js
 import { _midiCmemDelMode, _setCMemDeleteModes } from '../../model/modes.js';
 import { QVRN_DEV3_CMEM } from '../../services/features.js';
 import { _fill, _t } from '../../services/i18n.js';
-import { _appShowPrompt, _confirmDeleteUsedInMemories } from '../../services/operator.js';
+import { _appShowPrompt } from '../../services/operator.js';
 import { _stageDeleteUndo } from '../../services/undo.js';
 import { _cmemDisarmSlot, cueUpCMemSlot } from './cmem.js';
 import { fireCMemSlot } from './run.js';
@@ -240,10 +239,7 @@ export const _cmemDeleteAnn = (slotIdx: number, annIdx: number): Promise<void> =
 
 // ---- what a delete of a cue asks of the memories ----
 
-/** Asks before a cue that memories use is deleted; true at once when none uses it. */
-export async function _cmemConfirmDeleteRefs(pageId: number, key: string): Promise<boolean> {
-  return _confirmDeleteUsedInMemories('cue', _cmemMemoriesUsingCue(pageId, key, undefined, _t('cmem.slot', 'Memory')));
-}
+export { _cmemConfirmDeleteRefs } from '../../actions/deletes.js';
 
 // ---- the deck ----
 

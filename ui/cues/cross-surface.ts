@@ -4,7 +4,7 @@
 // of a cue to another page, and the searches for a free key or slot.
 
 import { loadFileIntoCue } from './cue-load.js';
-import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
+import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { renderAnnouncements } from '../announcements/sets.js';
 import { _annSlotIndexFromPayload } from '../announcements/list.js';

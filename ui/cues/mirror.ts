@@ -5,23 +5,25 @@
 
 import { loadFileIntoCue } from './cue-load.js';
 import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueMap, type CueState, _mirrorOrder, _categoryClass, _cueMirrorPageMode, _setCueMirrorPageMode as _setModelMirrorPageMode } from '../../model/cues.js';
-import { _midiAssignMode, _midiDeleteMode, _midiDropCueBindingByKey, _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
+import { _midiAssignMode, _midiDeleteMode, _midiDropCueBindingByKey } from '../../midi/bindings.js';
+import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
 import { _pauseCueDirect, _playCueDirect, _resumeCueDirect, _stopCueDirect, playCue, stopCue, togglePauseCue } from '../../audio/cue-engine.js';
 import { formatTime, _cueIdleTime, _pausedRemaining } from './paint.js';
 import { renderCuePageMiniTabs, _updateSidePanelCuePageName } from './tabs.js';
 import { _cueLabel } from './labels.js';
 import { clearCue, _clearCueOnPage, swapCues } from './swap-clear.js';
 import { _xsDragTypes, _xsSourceFromPayload, _xsToCue, XS_MIRROR_KEY } from './cross-surface.js';
-import { _cmemConfirmDeleteRefs, toggleArmedCue, updateGlobalArmButton } from '../cmem/cmem.js';
+import { toggleArmedCue, updateGlobalArmButton } from '../cmem/cmem.js';
 import { openEditModal } from '../editor/editor.js';
 import { QVRNFinder } from '../finder/finder.js';
 import { _predenyDropOver14GB } from '../master/memory-meter.js';
-import { _appShowPrompt, _confirmDeletePlayingItem } from '../../services/operator.js';
+import { _appShowPrompt } from '../../services/operator.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _recorderToast } from '../../services/operator.js';
 import { _cueDeleteMode } from '../../model/modes.js';
 import { emitPageEvent } from '../../model/events.js';
+import { _confirmCueDelete } from '../../actions/deletes.js';
 
 export { _cueMirrorPageMode };
 
@@ -239,8 +241,7 @@ async function onMirrorTileClick(tile: HTMLElement, key: string, rec: CueState, 
   }
   if (_cueDeleteMode) {
     if (!rec.file) return;
-    if ((rec.isPlaying || rec.isPaused) && !(await _confirmDeletePlayingItem('cue', key))) return;
-    if (!(await _cmemConfirmDeleteRefs(_cuePages[pageIdx]?.id ?? 0, key))) return;
+    if (!(await _confirmCueDelete(rec, pageIdx, key))) return;
     if (cross) _clearCueOnPage(pageIdx, key);
     else clearCue(key);
     return;

@@ -15,7 +15,7 @@ import { _wirePanelPageName } from './rename.js';
 import { _clearCueOnPage, clearCue } from './swap-clear.js';
 import { renderCuePageTabs } from './tabs.js';
 import { _cueMirrorPageMode, _sidePanelCuePageIdx } from './mirror.js';
-import { _deleteTracksByDragPayload } from '../../audio/playlist-transport.js';
+import { _deleteTracksByDragPayload } from '../../actions/deletes.js';
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 const rowControl = (cls: string): HTMLElement | null => document.querySelector<HTMLElement>(`#cues-page-row .${cls}`);

@@ -5,7 +5,8 @@
 
 import { _stopCueDirect } from '../../audio/cue-engine.js';
 import { _midiSeedLaunchpadAutoMap } from '../../midi/automap.js';
-import { _midiBindings, _syncCueMidiBoundDecorations, _syncEditModalMidiPillBound, type MidiBinding } from '../../midi/bindings.js';
+import { _midiBindings, _syncEditModalMidiPillBound, type MidiBinding } from '../../midi/bindings.js';
+import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
 import { _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js';
 import { _appShowPrompt, type PromptButton } from '../../services/operator.js';
 import { _syncFileIntegrityUI } from '../../show/showfile.js';

@@ -10,7 +10,7 @@ import { _grpPaintTiles } from './group-paint.js';
 import { _audioContextIfMade } from '../../audio/engine.js';
 import { isAnyCuePaused, isAnyCuePlaying } from '../../audio/cue-engine.js';
 import { _cuePaintBpmInto, _cuePaintTileSlider, _gridSelState, _gridSetKeySlider } from './readouts.js';
-import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
+import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { setArmedClass } from '../cmem/cmem.js';
 import { nextFrame } from '../../services/clock.js';

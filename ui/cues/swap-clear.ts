@@ -4,7 +4,7 @@
 // selection, slot-positioned group bits.
 
 import { _cueRehomeEnds, _stopCueDirect, stopCue } from '../../audio/cue-engine.js';
-import { _syncCueMidiBoundDecorations } from '../../midi/bindings.js';
+import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { _syncFileIntegrityUI } from '../../show/showfile.js';
 import { _cmemPruneCueRef, _cmemRestorePruned, _qvrnFindCueByUid, type CMemPruned } from '../../model/cmem.js';

@@ -8,8 +8,7 @@ import { playCue, setCueTempo, stopCue, togglePauseCue } from '../../audio/cue-e
 import { loadFileIntoCue } from './cue-load.js';
 import { _gridSetKeySlider, _tileSliderIsTempo } from './readouts.js';
 import { _midiAssignMode, _midiDeleteMode, _midiDropCueBindingByKey } from '../../midi/bindings.js';
-import { _confirmDeletePlayingItem } from '../../services/operator.js';
-import { _cmemConfirmDeleteRefs, toggleArmedCue } from '../cmem/cmem.js';
+import { toggleArmedCue } from '../cmem/cmem.js';
 import { openEditModal } from '../editor/editor.js';
 import { QVRNFinder } from '../finder/finder.js';
 import { _xsDragTypes, _xsSourceFromPayload, _xsToCue, XS_CUE_KEY } from './cross-surface.js';
@@ -17,7 +16,7 @@ import { _fill, _t } from '../../services/i18n.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _recorderToast } from '../../services/operator.js';
 import { openCaretMenu } from './caret.js';
-import { _cuePages, _currentCuePageIdx, cueState, _soloMode, _setSoloMode } from '../../model/cues.js';
+import { _currentCuePageIdx, cueState, _soloMode, _setSoloMode } from '../../model/cues.js';
 import { _cueLabel } from './labels.js';
 import { _cueDupeClearSelection, _cueDupeToggleSelect, _cueMarqueeJustSwept, _setCueMarqueeJustSwept } from './modes.js';
 import { renderCuesGrid } from './paint.js';
@@ -27,6 +26,7 @@ import { _cueDeleteMode, _cueDupeMode } from '../../model/modes.js';
 import { dropMultipleFilesStartingAt, renderCuesMirror } from './mirror.js';
 import { setCueVolume } from '../../audio/cue-level.js';
 import { _itemVolumePct } from '../../model/item.js';
+import { _confirmCueDelete } from '../../actions/deletes.js';
 
 /** The tile's bottom band, in px, where a click neither fires nor clears. */
 const BOTTOM_DEAD_ZONE_PX = 28;
@@ -75,8 +75,7 @@ async function droppedFiles(dt: DataTransfer): Promise<File[]> {
 async function deleteModeClick(key: string): Promise<void> {
   const rec = cueState[key];
   if (!rec?.file) return;
-  if ((rec.isPlaying || rec.isPaused) && !(await _confirmDeletePlayingItem('cue', key))) return;
-  if (!(await _cmemConfirmDeleteRefs(_cuePages[_currentCuePageIdx]?.id ?? 0, key))) return;
+  if (!(await _confirmCueDelete(rec, _currentCuePageIdx, key))) return;
   clearCue(key);
 }
 

@@ -7,15 +7,14 @@ import {
   _MIDI_FUSE_MODAL_M_MS,
   _midiAssignMode,
   _midiBindings,
-  _midiMarkArmedTarget,
   _midiPendingTarget,
   _setDkLearnHooks,
   _setMidiFooterPhase,
-  _setMidiLastClickedTargetEl,
   _setMidiPendingTarget,
   togglePageMidiAssignMode,
   type MidiBinding,
 } from '../../midi/bindings.js';
+import { _midiMarkArmedTarget, _setMidiLastClickedTargetEl } from '../midi/learn-view.js';
 import { _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js';
 import { _midiActionText } from '../../midi/devices-labels.js';
 import { _t } from '../../services/i18n.js';

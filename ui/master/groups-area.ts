@@ -8,13 +8,12 @@ import {
   _midiAfterTargetCapture,
   _midiAssignMode,
   _midiBindings,
-  _midiMarkArmedTarget,
   _midiPendingTarget,
-  _setMidiLastClickedTargetEl,
   _setMidiLearnActive,
   _setMidiVcaAreaPainter,
   type MidiBinding,
 } from '../../midi/bindings.js';
+import { _midiMarkArmedTarget, _setMidiLastClickedTargetEl } from '../midi/learn-view.js';
 import { _midiIsApcMiniMk2, _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _t } from '../../services/i18n.js';

@@ -15,19 +15,18 @@ import {
   _midiAfterTargetCapture,
   _midiAssignMode,
   _midiBindings,
-  _midiMarkArmedTarget,
   _midiModalDelMode,
   _midiPendingTarget,
   _replaceMidiBindings,
   _setBankLearnHooks,
   _setMidiFooterPhase,
-  _setMidiLastClickedTargetEl,
   _setMidiPendingTarget,
   togglePageMidiAssignMode,
   toggleMidiModalDelMode,
   type MidiBinding,
   type MidiPendingInput,
 } from '../../midi/bindings.js';
+import { _midiMarkArmedTarget, _setMidiLastClickedTargetEl } from './learn-view.js';
 import {
   _MIDI_AUX_COUNT,
   _MIDI_BANK_COUNT,
@@ -53,7 +52,7 @@ import {
   _setMidiBankStandDown,
 } from '../../midi/devices.js';
 import { _midiActionLabel } from '../../midi/devices-labels.js';
-import { _midiClearAssignments, _midiRemoveBinding, _midiRestoreDefaults } from '../../midi/devices-setup.js';
+import { _midiClearAssignments, _midiRemoveBinding, _midiRestoreDefaults } from '../../actions/midi-setup.js';
 
 const CUE_PAGE_CAP = 10;
 const AUX_FIRST = 10;

@@ -24,7 +24,7 @@ import {
   _setMidiActiveTab,
 } from '../../midi/devices.js';
 import { _midiRequestHung } from '../../midi/first-ask.js';
-import { _midiClearAssignments } from '../../midi/devices-setup.js';
+import { _midiClearAssignments } from '../../actions/midi-setup.js';
 import { _midiRenderDevicePanel, wireMidiBoardPanel } from './board-panel.js';
 
 const NOTE_ICON =

@@ -13,7 +13,6 @@ import { _openPlaylistFile, _savePlaylistFileAs } from '../../show/side-files.js
 import { _showShowSavedStamp } from '../../show/showfile.js';
 import { PL_READOUT_CLASS, _plPaintReadoutInto, _plQueueBpmIfShown } from '../cues/readouts.js';
 import { readPref, writePref } from '../../services/store.js';
-import { _confirmDeletePlayingItem } from '../../services/operator.js';
 import { _recorderToast } from '../../services/operator.js';
 import { QVRN_SWATCH_CSS_VAR } from '../cues/colors.js';
 import { XS_PLAYLIST_TRACK, _xsDragTypes, _xsSourceFromPayload, _xsToPlaylist } from '../cues/cross-surface.js';
@@ -54,7 +53,8 @@ import {
 } from '../../model/playlists.js';
 import { formatTime } from '../cues/paint.js';
 import { _stopPlaylistAudio } from '../../audio/playlist-engine.js';
-import { playPlaylistTrackById, _deleteTrack, _deleteTracksByDragPayload } from '../../audio/playlist-transport.js';
+import { playPlaylistTrackById } from '../../actions/playlist-transport.js';
+import { _deleteTrackAsked, _deleteTracksByDragPayload } from '../../actions/deletes.js';
 import { _buildPlaylistTransport, _buildPanelTransport, _wirePlaylistColumnDrops, _wirePlaylistKeys, wirePlaylistTransportEvents } from './transport-view.js';
 import { addFileToPlaylist } from './add-files.js';
 import { _plPaintList, _plRowTop } from './windowed.js';
@@ -322,14 +322,6 @@ export function _selectAllDisplayedTracks(): boolean {
 const rowOf = (target: EventTarget | null): HTMLElement | null => (target instanceof Element ? target.closest<HTMLElement>('[data-track-id]') : null);
 const noMods = (e: MouseEvent): boolean => !e.shiftKey && !e.ctrlKey && !e.metaKey;
 
-/** Deletes a track from a list in delete mode, asking first when it is the live one. */
-async function deleteFromRow(pl: Playlist, t: PlaylistTrack): Promise<void> {
-  if (pl.id === _plPlayingPlaylistId && t.id === _plPlayingTrackId) {
-    if (!(await _confirmDeletePlayingItem('track', t.filename || (typeof t.name === 'string' ? t.name : '')))) return;
-  }
-  _deleteTrack(pl.id, t.id);
-}
-
 /** STEP or JUMP: the cursor goes to the row; otherwise a cursor elsewhere in this playlist clears. */
 function cursorRule(pl: Playlist, id: number): void {
   if (_playlistMode === 'STEP' || _plNav === 'JUMP') _setPlArmed(pl.id, id);
@@ -384,7 +376,7 @@ function wireMainLists(view: HTMLElement): void {
       return;
     }
     if (_trackDeleteMode) {
-      void deleteFromRow(pl, t);
+      void _deleteTrackAsked(pl, t);
       return;
     }
     _handlePlaylistRowSelectClick(pl.id, t.id, e);
@@ -890,7 +882,7 @@ function wirePlaylistMirror(): void {
     const hit = row && trackOf(row);
     if (!hit || _midiDeleteMode || _midiPlDelMode || _midiAssignMode) return;
     if (_trackDeleteMode) {
-      void deleteFromRow(hit.pl, hit.t);
+      void _deleteTrackAsked(hit.pl, hit.t);
       return;
     }
     if (!noMods(e)) return;

@@ -33,7 +33,7 @@ import {
   setPlaylistMode,
   setPlaylistNav,
   togglePlaylistPause,
-} from '../../audio/playlist-transport.js';
+} from '../../actions/playlist-transport.js';
 import { addFilesToPlaylist } from './add-files.js';
 import { _sdPushPlaylistState } from './deck-state.js';
 import { _plRevealTrack } from './windowed.js';
@@ -41,7 +41,7 @@ import { _currentMode } from '../../model/playlists.js';
 import { _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
 import { _editModalSubject } from '../../model/edit-subject.js';
 import { _midiAssignMode, _midiAnnDelMode, _midiDeleteMode, _midiPlDelMode } from '../../midi/bindings.js';
-import { playlistFireArmed, playlistNavCross, playlistNavMove } from '../../audio/playlist-transport.js';
+import { playlistFireArmed, playlistNavCross, playlistNavMove } from '../../actions/playlist-transport.js';
 import { _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 
 const modeLabels = (): Record<string, [string, string]> => ({

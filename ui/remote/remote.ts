@@ -1,7 +1,7 @@
 // Remote control surfaces: the page's side of the Stream Deck and web-remote
 // bridges, wired by the boot. Both end in the one action dispatcher.
 
-import { _dispatchRemoteAction, type MidiActionRecord } from '../../midi/dispatch.js';
+import { _dispatchRemoteAction, type MidiActionRecord } from '../../actions/dispatch.js';
 import { _midiScreens } from '../../midi/screens.js';
 import { QVRN_DEV3_CMEM } from '../../services/features.js';
 import { backendBridge } from '../../services/bridge.js';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _QVRN_MASTER_VOL_LS_KEY, _qvrnMasterVolumes, _setMasterVolume } from '../../../audio/master-bus.js';
 import { wireMasterOutVolumes, _syncMasterOutVolumesUI } from '../../../ui/master/master-out-rows.js';
 import { _midiPendingTarget, _setMidiLearnActive } from '../../../midi/bindings.js';
-import { wireSystemMidi } from '../../../midi/devices.js';
+import { wireSystemMidi } from '../../../ui/midi/learn-view.js';
 import { mountPage, settle } from '../support/page.js';
 
 const row = (kind: string): HTMLElement => document.querySelector(`.sys-master-row[data-kind="${kind}"]`)!;

@@ -8,7 +8,7 @@ import '../support/groups-on.js';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as mb from '../../../midi/bindings.js';
 import * as banks from '../../../midi/banks.js';
-import { MIDI_ACTION_NAMES, _dispatchMidiBinding, _dispatchRemoteAction, type MidiActionRecord } from '../../../midi/dispatch.js';
+import { MIDI_ACTION_NAMES, _dispatchMidiBinding, _dispatchRemoteAction, type MidiActionRecord } from '../../../actions/dispatch.js';
 import { _resetMidiScreens, _setMidiScreens, type MidiScreenRoutines } from '../../../midi/screens.js';
 import { _sdRunAction } from '../../../ui/remote/remote.js';
 import { installMidiScreens } from '../../../ui/boot/midi-screens.js';
@@ -16,7 +16,7 @@ import { _vcaLevels, _vcaSetLevel } from '../../../audio/groups.js';
 import { _qvrnMasterVolumes, _setMasterVolume } from '../../../audio/master-bus.js';
 import { _currentCuePageIdx, _soloMode, cueState, _cuePages } from '../../../model/cues.js';
 import { _currentMode, _currentPlaylistId, _playlistMode, _plNav, _replacePlaylists } from '../../../model/playlists.js';
-import { setPlaylistMode, setPlaylistNav } from '../../../audio/playlist-transport.js';
+import { setPlaylistMode, setPlaylistNav } from '../../../actions/playlist-transport.js';
 
 const text = (id: string): string => document.getElementById(id)?.textContent ?? '';
 import { _initCMemPages, _cmemPages } from '../../../model/cmem.js';

@@ -4,7 +4,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import * as mb from '../../../midi/bindings.js';
 import * as dev from '../../../midi/devices.js';
-import { _dispatchMidiBinding } from '../../../midi/dispatch.js';
+import { _dispatchMidiBinding } from '../../../actions/dispatch.js';
 import { _currentCuePageIdx, cueState } from '../../../model/cues.js';
 import { installMidiScreens } from '../../../ui/boot/midi-screens.js';
 import { switchCuePage } from '../../../ui/cues/pages.js';

@@ -23,7 +23,7 @@ import {
   type PlaylistTrack,
 } from '../../../model/playlists.js';
 import { _plBusySlots, _plPlayingSource, _startPlaylistSource, _stopPlaylistAudio, setTrackTempo } from '../../../audio/playlist-engine.js';
-import { playlistNextTrack, playlistPlayPressed } from '../../../audio/playlist-transport.js';
+import { playlistNextTrack, playlistPlayPressed } from '../../../actions/playlist-transport.js';
 import { wireModePills, wirePlaylist, switchMode } from '../../../ui/playlist/playlists.js';
 import { _anyAudioPlaying } from '../../../audio/exclusive.js';
 import type { ChannelTimeline } from '../support/sink-commands.js';

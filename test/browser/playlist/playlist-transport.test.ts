@@ -33,7 +33,7 @@ import {
   playlistTransportFire,
   playPlaylistTrackById,
   togglePlaylistPause,
-} from '../../../audio/playlist-transport.js';
+} from '../../../actions/playlist-transport.js';
 import { switchMode, wireModePills, wirePlaylist } from '../../../ui/playlist/playlists.js';
 import { toggleTrackDeleteMode } from '../../../ui/cues/modes.js';
 import { _anyAudioPlaying } from '../../../audio/exclusive.js';

@@ -21,7 +21,8 @@ import {
 } from '../../../model/playlists.js';
 import { cueState } from '../../../model/cues.js';
 import { _plPlayingSource, _stopPlaylistAudio } from '../../../audio/playlist-engine.js';
-import { _deleteTracksByDragPayload, playPlaylistTrackById } from '../../../audio/playlist-transport.js';
+import { playPlaylistTrackById } from '../../../actions/playlist-transport.js';
+import { _deleteTracksByDragPayload } from '../../../actions/deletes.js';
 import { switchMode, wireModePills, wirePlaylist } from '../../../ui/playlist/playlists.js';
 import { _addPlaylist, _renamePlaylistPrompt } from '../../../ui/playlist/manage.js';
 import { XS_CUE_KEY, XS_PLAYLIST_TRACK } from '../../../ui/cues/cross-surface.js';
@@ -154,7 +155,7 @@ describe('a long list', () => {
     // The row numbers still count the whole list, and the information row too.
     expect(row(W2, `t${mid}.wav`).querySelector('.playlist-row-num')!.textContent).toBe(String(mid));
     expect($('#playlist-track-count').textContent).toBe('400');
-    const { _plSetCursor } = await import('../../../audio/playlist-transport.js');
+    const { _plSetCursor } = await import('../../../actions/playlist-transport.js');
     _plSetCursor(_playlists[0], many[389]);
     expect(row(W2, 't390.wav').classList.contains('armed')).toBe(true);
   });

@@ -8,6 +8,7 @@ import { _dkDelMode } from '../../../ui/master/duck-learn.js';
 import { _qvrnMasterVolumes, _setMasterVolume } from '../../../audio/master-bus.js';
 import { _midiAssignMode, _midiBindings, _midiPendingTarget, _replaceMidiBindings, togglePageMidiAssignMode } from '../../../midi/bindings.js';
 import { bootstrapMidi } from '../../../midi/devices.js';
+import '../../../actions/dispatch.js';
 import { installMidiStandIn, type StandInBoard } from '../support/midi-standin.js';
 import { mountPage, settle } from '../support/page.js';
 

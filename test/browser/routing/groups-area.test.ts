@@ -36,6 +36,7 @@ beforeAll(async () => {
   mb = await import('../../../midi/bindings.js');
   bus = await import('../../../audio/master-bus.js');
   cues = await import('../../../model/cues.js');
+  await import('../../../actions/dispatch.js');
   const devices = await import('../../../midi/devices.js');
   localStorage.removeItem('qvrn_feat_grps');
   [board] = installMidiStandIn('Fader Board (FB1)');

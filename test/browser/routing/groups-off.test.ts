@@ -7,6 +7,7 @@ import { wireVcaArea } from '../../../ui/master/groups-area.js';
 import { _qvrnMasterVolumes, _setMasterVolume } from '../../../audio/master-bus.js';
 import { _replaceMidiBindings } from '../../../midi/bindings.js';
 import { bootstrapMidi } from '../../../midi/devices.js';
+import '../../../actions/dispatch.js';
 import { installMidiStandIn } from '../support/midi-standin.js';
 import { mountPage } from '../support/page.js';
 

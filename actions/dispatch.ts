@@ -15,9 +15,11 @@ import { _annSets, _currentAnnSet } from '../model/announcements.js';
 import { _cmemCancelPendingFires, _cmemPages } from '../model/cmem.js';
 import { emitPageEvent } from '../model/events.js';
 import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../services/features.js';
-import { _dkDelTryConsume, togglePageMidiAssignMode, togglePageMidiDeleteMode, type MidiBinding } from './bindings.js';
-import { _midiRaiseCueView, _midiSetBank } from './banks.js';
-import { _midiScreens } from './screens.js';
+import { _dkDelTryConsume, togglePageMidiAssignMode, togglePageMidiDeleteMode, type MidiBinding } from '../midi/bindings.js';
+import { _midiRaiseCueView, _midiSetBank } from '../midi/banks.js';
+import { _midiScreens } from '../midi/screens.js';
+import { _pressScreenControl } from './screen-controls.js';
+import { _setMidiDispatcher } from '../midi/input.js';
 
 /** What a surface hands the dispatcher: a binding, or a remote surface's action message. */
 export interface MidiActionRecord {
@@ -62,12 +64,7 @@ function displayPlaylist(id: number): void {
   _midiScreens.renderPlaylistMiniTabs();
 }
 
-/** Presses an on-screen control exactly as a click does; a disabled or absent one does nothing. */
-function press(el: Element | null): void {
-  if (!(el instanceof HTMLElement) || (el instanceof HTMLButtonElement && el.disabled)) return;
-  el.click();
-}
-const pressId = (id: string): void => press(document.getElementById(id));
+const pressId = (id: string): void => _pressScreenControl(id);
 
 const cmemOn = (): boolean => QVRN_DEV3_CMEM && _cmemPages.length > 0;
 
@@ -282,7 +279,7 @@ const ACTIONS: Readonly<Record<string, Handler>> = {
   appSoloMix: () => _midiScreens.setSoloMode(!isSoloMode()),
   appOpenRecorder: () => openRecorderModal(),
   appOpenResources: () => toTab('resources'),
-  appToggleW3: () => press(document.getElementById('panel-collapse-dot')?.closest('.panel-dot-cutout') ?? null),
+  appToggleW3: () => _pressScreenControl('panel-collapse'),
   // levels and banks
   masterVolume: (r, value) => {
     if (typeof r.masterKind !== 'string' || !MASTER_KINDS.includes(r.masterKind)) return;
@@ -327,3 +324,6 @@ export function _dispatchMidiBinding(r: MidiActionRecord, value: number): void {
 export function _dispatchRemoteAction(msg: MidiActionRecord & { value?: unknown }): void {
   _dispatchMidiBinding(msg, typeof msg.value === 'number' && Number.isFinite(msg.value) ? msg.value : 127);
 }
+
+// MIDI input runs a matched binding through this table from the moment the table is loaded.
+_setMidiDispatcher(_dispatchMidiBinding);

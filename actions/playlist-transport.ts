@@ -36,15 +36,10 @@ import {
   _setPlPaused,
   _setPlPlaying,
   PLAYLIST_MODES,
-  _makeTrackUndo,
-  _plParseTrackPayload,
-  _setPlSelectionAnchor,
 } from '../model/playlists.js';
-import { _stageDeleteUndo } from '../services/undo.js';
-import { _confirmDeletePlayingItem } from '../services/operator.js';
 import { emitPageEvent } from '../model/events.js';
 import { storeSet } from '../platform/page/shell.js';
-import { CLICK_FADE_TIME } from './envelope.js';
+import { CLICK_FADE_TIME } from '../audio/envelope.js';
 import {
   _crossfadeToTrack,
   _plClearJustLanded,
@@ -56,7 +51,7 @@ import {
   _startPlaylistSource,
   _stopPlaylistAudio,
   pausePlaylistAudio,
-} from './playlist-engine.js';
+} from '../audio/playlist-engine.js';
 
 const rows = (): void => emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
 
@@ -398,64 +393,4 @@ export function _plSeekFraction(fraction: number): void {
   const trimIn = Math.max(0, t.trimIn ?? 0);
   const sec = trimIn + f * Math.max(0, _plTrimOutOf(t) - trimIn);
   moveTo(t, sec);
-}
-
-// ---- removing tracks ----
-
-const undoLabel = (t: PlaylistTrack): string => (t.filename ? `Undo "${t.filename.slice(0, 30)}" delete` : 'Undo track delete');
-
-/** Takes one track out without asking; the live track stops at once. Returns the restore of what it removed. */
-function removeTrack(pl: Playlist, trackId: number): (() => void) | null {
-  for (const column of ['A', 'B'] as const) {
-    const list = column === 'A' ? pl.tracks : (pl.tracksB ?? []);
-    const i = list.findIndex((t) => t?.id === trackId);
-    if (i < 0) continue;
-    const restore = _makeTrackUndo(pl, column, i, list[i]);
-    // The live track goes at once, with the click fade: nothing starts after it.
-    if (pl.id === _plPlayingPlaylistId && trackId === _plPlayingTrackId) _stopPlaylistAudio(false);
-    list.splice(i, 1);
-    _plSelection.delete(trackId);
-    return restore;
-  }
-  return null;
-}
-
-/** Removes one track at once, with the one-step undo; the callers ask first when it is live. */
-export function _deleteTrack(playlistId: number, trackId: number): void {
-  const pl = _playlists.find((p) => p.id === playlistId);
-  const t = _findTrackById(pl, trackId);
-  if (!pl || !t) return;
-  const label = undoLabel(t);
-  const restore = removeTrack(pl, trackId);
-  if (!restore) return;
-  _stageDeleteUndo(label, restore);
-  rows();
-}
-
-/**
- * Removes the tracks a drag payload names, asking once when the live track is
- * among them. One undo brings the whole batch back, each to its old place.
- */
-export async function _deleteTracksByDragPayload(payload: string): Promise<void> {
-  const parsed = _plParseTrackPayload(payload);
-  const pl = parsed ? _playlists.find((p) => p.id === parsed.playlistId) : undefined;
-  if (!parsed || !pl) return;
-  if (pl.id === _plPlayingPlaylistId && _plPlayingTrackId !== null && parsed.ids.includes(_plPlayingTrackId)) {
-    const cur = _findTrackById(pl, _plPlayingTrackId);
-    if (!(await _confirmDeletePlayingItem('track', cur?.filename || (typeof cur?.name === 'string' ? cur.name : '')))) return;
-  }
-  const restores: (() => void)[] = [];
-  for (const id of parsed.ids) {
-    const r = removeTrack(pl, id);
-    if (r) restores.push(r);
-  }
-  if (restores.length) {
-    // Put back in reverse so each lands at the index it left.
-    _stageDeleteUndo(restores.length === 1 ? 'Undo track delete' : `Undo ${restores.length} track deletes`, () => {
-      for (const r of restores.slice().reverse()) r();
-    });
-  }
-  _plSelection.clear();
-  _setPlSelectionAnchor(null);
-  rows();
 }

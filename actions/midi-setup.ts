@@ -17,9 +17,9 @@ import {
   _syncCueMidiBoundDecorations,
   _syncEditModalMidiPillBound,
   type MidiBinding,
-} from './bindings.js';
-import { _midiSeedLaunchpadAutoMap } from './automap.js';
-import { _midiRepaintLeds, _midiTabDevices, _renderMidiBindingsList } from './devices.js';
+} from '../midi/bindings.js';
+import { _midiSeedLaunchpadAutoMap } from '../midi/automap.js';
+import { _midiRepaintLeds, _midiTabDevices, _renderMidiBindingsList } from '../midi/devices.js';
 
 /** The four redraws after the table changed. */
 export function _midiAfterSetupChange(): void {
