@@ -12,7 +12,7 @@ import { DEVICE_ROUTING_UI } from '../services/features.js';
 import type { PlaylistTrack } from '../model/playlists.js';
 import { _plPlayingSource, _plTrackUrl, _plTrimOutOf } from './playlist-engine.js';
 import type { GrpAuxEntry } from './groups.js';
-import { _cueTempoPct, _tempoMakeNode } from './tempo.js';
+import { _cueTempoPct, _tempoMakeNode, tempoStageDispose } from './tempo.js';
 import { CLICK_FADE_TIME } from './envelope.js';
 import { _streamedSource } from './streamed-source.js';
 import type { HeldChain } from './item-chain.js';
@@ -189,15 +189,23 @@ export async function _plZoneStartOne(bus: AuxBus, url: string, offset: number, 
     try {
       const rate = trackRef ? _cueTempoPct(trackRef) / 100 : 1;
       const tempoNode = rate !== 1 ? _tempoMakeNode(ctx, rate, 2) : null;
-      // A zone carries the playlist master's level ahead of its Grp node.
-      const { el: audio, node, gain, chain } = _streamedSource(ctx, url, {
-        stage: tempoNode,
-        rate,
-        lane: { level: _plMasterScalar() },
-        grp: trackRef ? { item: trackRef, onDevice: true } : null,
-        grpAt: 'after-lane',
-        out: null,
-      });
+      let streamed: ReturnType<typeof _streamedSource>;
+      try {
+        // A zone carries the playlist master's level ahead of its Grp node.
+        streamed = _streamedSource(ctx, url, {
+          stage: tempoNode,
+          rate,
+          lane: { level: _plMasterScalar() },
+          grp: trackRef ? { item: trackRef, onDevice: true } : null,
+          grpAt: 'after-lane',
+          out: null,
+        });
+      } catch (e) {
+        // A deck refused its source: the stage made for it goes too.
+        tempoStageDispose(tempoNode);
+        throw e;
+      }
+      const { el: audio, node, gain, chain } = streamed;
       audio.defaultPlaybackRate = rate;
       audio.playbackRate = rate;
       audio.preservesPitch = !tempoNode;
