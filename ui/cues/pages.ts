@@ -3,18 +3,14 @@
 // bindings name pages by index, so every removal renumbers them; the undo of a
 // Del-mode delete puts the page, the bindings and the side panel's page back.
 
-import { _stopCueDirect } from '../../audio/cue-engine.js';
 import { _midiSeedLaunchpadAutoMap } from '../../midi/automap.js';
-import { _midiBindings, _syncEditModalMidiPillBound, type MidiBinding } from '../../midi/bindings.js';
-import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
-import { _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js';
 import { _appShowPrompt, type PromptButton } from '../../services/operator.js';
-import { _syncFileIntegrityUI } from '../../show/showfile.js';
 import { updateGlobalArmButton } from '../cmem/cmem.js';
 import { cancelEditModal } from '../editor/editor.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { _recorderToast } from '../../services/operator.js';
-import { _stageDeleteUndo } from '../../services/undo.js';
+import { _removeCuePage, _removeCuePageWithUndo, type CuePagePaint } from '../../actions/page-deletes.js';
+import { _midiAfterSetupChange } from '../../actions/midi-setup.js';
 import {
   _activateCuePage,
   _CUE_PAGE_MAX,
@@ -23,12 +19,10 @@ import {
   _defaultCuePageName,
   _makeDefaultPageEntries,
   _nextCuePageId,
-  _setCurrentCuePageIdx,
   _snapshotActiveCuePage,
   cueState,
   KEY_ORDER_FLAT,
   type CueMap,
-  type CuePage,
 } from '../../model/cues.js';
 import { _scheduleJustLandedClear } from './landed.js';
 import { ensureAnimationLoop, renderCuesGrid, updateGlobalPauseButton } from './paint.js';
@@ -67,13 +61,6 @@ export function switchCuePage(newIdx: number): void {
   _scheduleJustLandedClear();
 }
 
-function repaintMidiAfterBindingChange(): void {
-  _renderMidiBindingsList();
-  _syncEditModalMidiPillBound();
-  _syncCueMidiBoundDecorations();
-  _midiRepaintLeds();
-}
-
 /** Appends a page with a free default name and makes it active. */
 export function addCuePage(): void {
   if (_cuePages.length >= _CUE_PAGE_MAX) {
@@ -86,51 +73,16 @@ export function addCuePage(): void {
   while (_cuePages.some((p) => p.name === _defaultCuePageName(n))) n += 1;
   _cuePages.push({ id, name: _defaultCuePageName(n), entries: _makeDefaultPageEntries(), mirrorOrder: [] });
   switchCuePage(_cuePages.length - 1);
-  if (_midiSeedLaunchpadAutoMap() > 0) repaintMidiAfterBindingChange();
+  if (_midiSeedLaunchpadAutoMap() > 0) _midiAfterSetupChange();
 }
 
-const isPageBinding = (b: MidiBinding): boolean => (b.action === 'playCue' || b.action === 'switchCuePage') && typeof b.pageIdx === 'number';
-
-/** What a removal changed outside the page list, kept so that an undo can put it back. */
-interface RemovalTrace {
-  /** Bindings that named the removed page or lay past the new page count, with their index and page. */
-  removedBindings: { binding: MidiBinding; origIdx: number; pageIdx: number }[];
-  sidePanelIdx: number;
-}
-
-/** Removes page `idx` (both deletes): stops its cues, moves the active and side-panel pages, repairs the bindings. */
-function removeCuePage(idx: number): RemovalTrace {
-  const wasActive = idx === _currentCuePageIdx;
-  for (const rec of Object.values(recordsOf(idx))) if (rec.isPlaying || rec.isPaused) _stopCueDirect(rec);
-  const trace: RemovalTrace = { removedBindings: [], sidePanelIdx: _sidePanelCuePageIdx };
-  _cuePages.splice(idx, 1);
-  const count = _cuePages.length;
-  if (wasActive) _activateCuePage(Math.min(idx, count - 1));
-  else if (idx < _currentCuePageIdx) _setCurrentCuePageIdx(_currentCuePageIdx - 1);
-
-  if (_sidePanelCuePageIdx >= count) _setSidePanelCuePageIdx(count - 1);
-  else if (idx < _sidePanelCuePageIdx) _setSidePanelCuePageIdx(_sidePanelCuePageIdx - 1);
-
-  let changed = false;
-  for (let i = _midiBindings.length - 1; i >= 0; i -= 1) {
-    const b = _midiBindings[i];
-    if (!isPageBinding(b)) continue;
-    const p = b.pageIdx as number;
-    if (p === idx || p > count) {
-      trace.removedBindings.unshift({ binding: b, origIdx: i, pageIdx: p });
-      _midiBindings.splice(i, 1);
-      changed = true;
-    } else if (p > idx) {
-      b.pageIdx = p - 1;
-      changed = true;
-    }
-  }
-  if (changed) repaintMidiAfterBindingChange();
-  repaintAfterPageChange();
-  _syncFileIntegrityUI();
-  if (anyPlayingOnActive()) ensureAnimationLoop();
-  return trace;
-}
+/** What a page removal or its undo paints, and the side panel's page it moves. */
+const pagePaint: CuePagePaint = {
+  pages: repaintAfterPageChange,
+  animate: ensureAnimationLoop,
+  sidePanelIdx: () => _sidePanelCuePageIdx,
+  setSidePanelIdx: _setSidePanelCuePageIdx,
+};
 
 function firstPlayingKey(idx: number): string | null {
   const records = recordsOf(idx);
@@ -162,7 +114,7 @@ export async function deleteCuePage(idx: number): Promise<void> {
   );
   if (answer !== 'yes') return;
   // The page may have moved while the prompt was open; the index chosen before it is the one removed.
-  if (_cuePages.length > 1 && _cuePages[idx]) removeCuePage(idx);
+  if (_cuePages.length > 1 && _cuePages[idx]) _removeCuePage(idx, pagePaint);
 }
 
 const escapeHtml = (s: string): string => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
@@ -230,41 +182,5 @@ export async function _promptDeletePage(pageIdx: number): Promise<void> {
 
 /** Removes a page and stages a one-step undo that brings it back whole. */
 export function _deletePageWithUndo(pageIdx: number): void {
-  if (!_cuePages[pageIdx] || _cuePages.length <= 1) return;
-  const wasActive = pageIdx === _currentCuePageIdx;
-  if (wasActive) _snapshotActiveCuePage();
-  const page = _cuePages[pageIdx];
-  const trace = removeCuePage(pageIdx);
-  const label = `Undo "Delete ${page.name || 'page'}"`;
-  const restore = (): void => restoreDeletedPage(page, pageIdx, wasActive, trace, label, restore);
-  _stageDeleteUndo(label, restore);
-}
-
-function restoreDeletedPage(page: CuePage, oldIdx: number, wasActive: boolean, trace: RemovalTrace, label: string, self: () => void): void {
-  if (_cuePages.length >= _CUE_PAGE_MAX) {
-    // No room: the page stays kept, and the undo stays staged for when a page has been removed.
-    _stageDeleteUndo(label, self);
-    _recorderToast(_fill(_t('page.undoFull', 'Undo waits — the show already has $n pages'), { $n: _CUE_PAGE_MAX }), null, 'red');
-    return;
-  }
-  _snapshotActiveCuePage();
-  const at = Math.min(oldIdx, _cuePages.length);
-  _cuePages.splice(at, 0, page);
-  if (wasActive) _activateCuePage(at);
-  else if (_currentCuePageIdx >= at) _setCurrentCuePageIdx(_currentCuePageIdx + 1);
-
-  // Every index at or after the insert now names the page one further on; the bindings the delete
-  // removed come back, those of the page itself naming it where it now stands.
-  for (const b of _midiBindings) if (isPageBinding(b) && (b.pageIdx as number) >= at) b.pageIdx = (b.pageIdx as number) + 1;
-  for (const r of trace.removedBindings) {
-    r.binding.pageIdx = r.pageIdx === oldIdx ? at : r.pageIdx;
-    _midiBindings.splice(Math.min(r.origIdx, _midiBindings.length), 0, r.binding);
-  }
-  if (trace.sidePanelIdx === oldIdx) _setSidePanelCuePageIdx(at);
-  else if (_sidePanelCuePageIdx >= at) _setSidePanelCuePageIdx(_sidePanelCuePageIdx + 1);
-  repaintMidiAfterBindingChange();
-
-  repaintAfterPageChange();
-  _syncFileIntegrityUI();
-  if (anyPlayingOnActive()) ensureAnimationLoop();
+  _removeCuePageWithUndo(pageIdx, pagePaint);
 }

@@ -7,7 +7,6 @@
 
 import { el } from '../kit/dom.js';
 import { _fill, _t } from '../../services/i18n.js';
-import { _recorderToast } from '../../services/operator.js';
 import {
   _MIDI_FUSE_MODAL_M_MS,
   _midiAddOrReplaceBinding,
@@ -16,7 +15,6 @@ import {
   _midiBindings,
   _midiModalDelMode,
   _midiPendingTarget,
-  _replaceMidiBindings,
   _setBankLearnHooks,
   _setMidiFooterPhase,
   _setMidiPendingTarget,
@@ -42,7 +40,6 @@ import {
 } from '../../midi/banks.js';
 import {
   _midiReconnect,
-  _midiRepaintLeds,
   _midiSurfaceKey,
   _midiSurfaceLabel,
   _midiSurfaceOrder,
