@@ -25,12 +25,13 @@ import type { DeviceSend, OutputRoute } from '../model/routes.js';
 import { cancelLater, later } from '../services/clock.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
 import { _applyAnnZoneDucks, _releaseAllZoneDucks, _releaseDuck } from './ann-duck.js';
-import { _getDeviceOutput } from './device-outputs.js';
-import { CLICK_FADE_TIME, _stopAuxSends } from './envelope.js';
-import { _amberBuildFxChain, _amberDefaultAudioSettings, _amberResolveAudioSettings, _setAmberRunningFxBiquads, type AudioSettings } from './fx-chain.js';
-import { QVRN_FEAT_GRPS, _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, _vcaWrap, type GrpAuxEntry } from './groups.js';
-import { _getAnnMaster, _getDuckBus, _masterGainOf, _srcCeil } from './master-bus.js';
-import { _meterHearMedia, _meterHearSource, tapMeter } from './meters.js';
+import { _getDeviceOutput, onAuxRebind, onDeviceOutputHeld } from './device-outputs.js';
+import { CLICK_FADE_TIME, _relayGainLevel, _stopAuxSends } from './envelope.js';
+import { _amberBuildFxChain, _amberDefaultAudioSettings, _amberResolveAudioSettings, _setAmberRunningFxBiquads, type AudioSettings, type FxChain } from './fx-chain.js';
+import { _buildItemChain } from './item-chain.js';
+import { QVRN_FEAT_GRPS, _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, type GrpAuxEntry } from './groups.js';
+import { _annMasterScalar, _getAnnMaster, _getDuckBus, onMasterMoved } from './master-bus.js';
+import { _meterHearMedia, tapMeter } from './meters.js';
 import { _plFileUrlFor } from './playlist-engine.js';
 import { _buildDeviceSend, _cueRoutePlan } from './route-plan.js';
 import { _AUX_BUS_SPECS, type AuxBus } from '../model/routes.js';
@@ -169,16 +170,6 @@ function holdThenFinish(postRoll: number, onFinish?: () => void): void {
   } else finish();
 }
 
-/** Announcement master times announcement MAX level; 1 when either cannot be read. */
-export function _annMasterScalar(): number {
-  try {
-    const v = _masterGainOf('ann') * _srcCeil('ann');
-    return Number.isFinite(v) ? v : 1;
-  } catch {
-    return 1;
-  }
-}
-
 /** Glides every live announcement send (buffered and streaming) to the present announcement level. */
 export function _annApplyMaster(): void {
   const target = _annMasterScalar();
@@ -191,6 +182,10 @@ export function _annApplyMaster(): void {
     });
   }
 }
+
+onMasterMoved((kind) => {
+  if (kind === 'ann') _annApplyMaster();
+});
 
 // ---- firing ----
 
@@ -230,8 +225,6 @@ export async function _playAnnouncement(slot: AnnSlot, idx: number, setId: numbe
   const v = fireValues(slot);
   const now = ctx.currentTime;
   const audioStartAt = now + v.preRoll;
-  const { source, gain, grp, master, route, onMain } = buildGraph(ctx, slot, buffer, audioStartAt, v.target);
-
   const trimIn = clamp(num(slot.trimIn, 0), 0, buffer.duration);
   const rawOut = num(slot.trimOut, 0) > 0 ? num(slot.trimOut, 0) : buffer.duration;
   const trimOut = Math.max(Math.min(rawOut, buffer.duration), trimIn + 0.01);
@@ -239,13 +232,11 @@ export async function _playAnnouncement(slot: AnnSlot, idx: number, setId: numbe
   const audioEndAt = audioStartAt + playDur;
   const releaseAt = audioEndAt + v.postRoll;
 
+  const { source, gain, grp, master, route, onMain } = buildGraph(ctx, slot, buffer, { at: audioStartAt, from: trimIn, dur: playDur, target: v.target, postRoll: v.postRoll });
+
   _applyAnnZoneDucks(slot, releaseAt, v.duckFade);
   if (!slot.duckBypass) _wpStartDuck(v.depth, wallMsOf(releaseAt), v.duckFade);
   startFadeLights(v.duckFade, Math.max(0, releaseAt - ctx.currentTime) * 1000);
-
-  source.start(audioStartAt, trimIn, playDur);
-  _meterHearSource(source);
-  scheduleTail(gain, v.target, audioEndAt, playDur);
 
   _annPlayingSource = source;
   _annPlayingGain = gain;
@@ -257,7 +248,6 @@ export async function _playAnnouncement(slot: AnnSlot, idx: number, setId: numbe
   _annPlaying.isPaused = false;
   _annPlaying.pauseOffset = 0;
   startTimeline(idx, setId, v.preRoll);
-  source.onended = () => bufferedEnded(source, gain, slot, v.postRoll);
   tell();
 
   const sends = await _announceAuxSends(buffer, { trimIn, playDur, target: v.target, preRoll: v.preRoll, route, grpState: slot });
@@ -270,41 +260,58 @@ export async function _playAnnouncement(slot: AnnSlot, idx: number, setId: numbe
   if (!onMain && !sends?.length) guard(() => grp.connect(master));
 }
 
+/** Where a fire's chain starts and plays: at clock time `at`, from song second `from`, for `dur` seconds, rising to `target`. */
+interface AnnPlayWindow {
+  at: number;
+  from: number;
+  dur: number;
+  target: number;
+  postRoll: number;
+}
+
 /**
- * One fire's graph on the shared context: source, the slot's effects, the
- * envelope gain (0 until `startAt`, then the 7 ms rise to `target`), its Grp
- * node, and the lane master when the route lights ST or routing is off.
+ * One fire's chain on the shared context, built and started by the one chain
+ * builder: source, the slot's effects, the envelope gain (0 until the start,
+ * then the 7 ms rise to the target, and the tail into the end), its Grp node,
+ * and the lane master when the route lights ST or routing is off.
  */
-function buildGraph(ctx: AudioContext, slot: AnnSlot, buffer: AudioBuffer, startAt: number, target: number) {
-  const source = ctx.createBufferSource();
-  source.buffer = buffer;
-  const gain = ctx.createGain();
-  gain.gain.setValueAtTime(0, ctx.currentTime);
-  gain.gain.setValueAtTime(0, startAt);
-  gain.gain.linearRampToValueAtTime(target, startAt + CLICK_FADE_TIME);
-  tapMeter(source, gain, 'ann', buffer);
-  let chainIn: AudioNode = gain;
+function buildGraph(ctx: AudioContext, slot: AnnSlot, buffer: AudioBuffer, w: AnnPlayWindow) {
+  const route = _effectiveAnnRoute(slot);
+  const master = _getAnnMaster();
+  const onMain = !DEVICE_ROUTING_UI || route.st;
+  let fx: FxChain | null = null;
   try {
-    const fx = _amberBuildFxChain(ctx, ensureSettings(slot));
-    fx.output.connect(gain);
-    chainIn = fx.input;
+    fx = _amberBuildFxChain(ctx, ensureSettings(slot));
     _setAmberRunningFxBiquads(fx.biquads, slot);
     slot._runningFxBiquads = fx.biquads;
   } catch {
-    chainIn = gain;
+    fx = null;
   }
-  source.connect(chainIn);
-  const route = _effectiveAnnRoute(slot);
-  const grp = _vcaWrap(slot, gain);
-  const master = _getAnnMaster();
-  const onMain = !DEVICE_ROUTING_UI || route.st;
-  if (onMain) grp.connect(master);
-  return { source, gain, grp, master, route, onMain };
+  const chain = _buildItemChain(ctx, {
+    buffer,
+    at: w.at,
+    from: w.from,
+    loop: false,
+    dur: w.dur,
+    stage: null,
+    rate: 1,
+    fx,
+    envelope: (gain) => {
+      gain.gain.setValueAtTime(0, ctx.currentTime);
+      gain.gain.setValueAtTime(0, w.at);
+      gain.gain.linearRampToValueAtTime(w.target, w.at + CLICK_FADE_TIME);
+      scheduleTail(gain, w.target, w.at + w.dur, w.dur);
+    },
+    meter: 'ann',
+    grp: { item: slot, onDevice: false },
+    out: onMain ? master : null,
+    onEnded: ({ source }) => bufferedEnded(source, slot, w.postRoll),
+  });
+  return { source: chain.source, gain: chain.gain, grp: chain.tail, master, route, onMain };
 }
 
-function bufferedEnded(source: AudioBufferSourceNode, gain: GainNode, slot: AnnSlot, postRoll: number): void {
-  guard(() => source.disconnect());
-  guard(() => gain.disconnect());
+/** A fire's source ended (its chain has let go of its nodes): a current announcement holds its post-roll, then finishes. */
+function bufferedEnded(source: AudioBufferSourceNode, slot: AnnSlot, postRoll: number): void {
   if (_annPlayingSource !== source) return;
   _annPlayingSource = null;
   _annPlayingGain = null;
@@ -803,6 +810,15 @@ export async function _refireLiveAnnRoute(slot: AnnSlot): Promise<boolean> {
   return true;
 }
 
+// A live rebind moves the resident announcement last; a retired output waits while one of its sends still plays there.
+onAuxRebind('announcement', {
+  move: () => {
+    const live = _annStreamLive;
+    if (live) return _refireLiveAnnRoute(live.slot);
+  },
+});
+onDeviceOutputHeld((ctx) => !!_annAuxSends?.some((s) => s.ctx === ctx));
+
 // ---- stop ----
 
 /** Whether anything of the announcement lane is live or pending, for the stop-everything features. */
@@ -965,12 +981,9 @@ export async function annTransportResume(): Promise<void> {
   const postRoll = slot.duckBypass ? 0 : Math.max(0, num(slot.postRollSec, 0));
   const release = audioEnd + postRoll;
   const v = fireValues(slot);
-  const { source, gain, grp, master, route, onMain } = buildGraph(ctx, slot, buffer, now, v.target);
+  const { source, gain, grp, master, route, onMain } = buildGraph(ctx, slot, buffer, { at: now, from: trimIn + offset, dur: remaining, target: v.target, postRoll });
   _applyAnnZoneDucks(slot, release, v.duckFade);
   if (!slot.duckBypass) _wpStartDuck(v.depth, wallMsOf(release), v.duckFade);
-  source.start(now, trimIn + offset, remaining);
-  _meterHearSource(source);
-  scheduleTail(gain, v.target, audioEnd, remaining);
   _annPlayingSource = source;
   _annPlayingGain = gain;
   _annPlaying.releaseAt = release;
@@ -978,7 +991,6 @@ export async function annTransportResume(): Promise<void> {
   _annPlaying.audioStartCtxTime = now - offset;
   _annPlaying.slotIdx = idx;
   _annPlaying.setId = setId;
-  source.onended = () => bufferedEnded(source, gain, slot, postRoll);
   tell();
   const sends = await _announceAuxSends(buffer, { trimIn: trimIn + offset, playDur: remaining, target: v.target, preRoll: 0, route, grpState: slot });
   if (gen !== bufferedGen || _annPlayingSource !== source) {
@@ -1008,13 +1020,7 @@ function isPlayingRecord(slot: AnnSlot): boolean {
 /** A playing slot's new level, heard at once; its sends keep the level they started with. */
 export function _writeAnnVolumeLive(slot: AnnSlot, preview?: { gain: GainNode | null; playing: boolean }): void {
   const target = clamp(num(slot.volumePct, 100) / 100, 0, 2);
-  const set = (g: GainNode): void =>
-    guard(() => {
-      const now = g.context.currentTime;
-      if (typeof g.gain.cancelAndHoldAtTime === 'function') g.gain.cancelAndHoldAtTime(now);
-      else g.gain.cancelScheduledValues(now);
-      g.gain.setValueAtTime(target, now);
-    });
+  const set = (g: GainNode): void => guard(() => _relayGainLevel(g, g.context, target, null, g.context.currentTime, { hold: true }));
   if (_annPlayingGain && isPlayingRecord(slot)) set(_annPlayingGain);
   if (preview?.gain && preview.playing) set(preview.gain);
 }

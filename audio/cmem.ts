@@ -4,10 +4,9 @@
 import type { CueState } from '../model/cues.js';
 import { emitPageEvent } from '../model/events.js';
 import { CLICK_FADE_TIME } from './envelope.js';
-import { _pauseWebPlayerForExclusiveMode, _stopAllPlaylistAudioForDiva } from './exclusive.js';
-import { _refireLiveCueRoute } from './route-plan.js';
+import { _beforeFire } from './fire-hooks.js';
 import { getAudioContext } from './shared-context.js';
-import { _muteStageAt } from './cue-engine.js';
+import { _muteStageAt, _refireLiveCueRoute } from './cue-engine.js';
 
 /** Steps (instant) or ramps over the click fade a gain to `target` on its own context's clock. */
 function moveGain(param: AudioParam, ctx: BaseAudioContext, target: number, instant: boolean): void {
@@ -64,8 +63,7 @@ export function _cmemStartCueAtOffset(state: CueState, intoSec: number, muted = 
       state.armed = false;
       emitPageEvent({ type: 'cue-armed', rec: state, key: null });
     }
-    _stopAllPlaylistAudioForDiva();
-    _pauseWebPlayerForExclusiveMode();
+    _beforeFire('cue');
     const I = state.trimIn || 0;
     state.isPlaying = true;
     state.isPaused = false;

@@ -1,16 +1,18 @@
 // The cue engine's one fire path: starting, stopping, pausing and resuming
-// cues on the shared context and on their auxiliary devices, and moving a
-// playing cue's tempo live.
+// cues on the shared context and on their auxiliary devices, moving a playing
+// cue onto a changed route with a 7 ms crossfade, and moving its tempo live.
 
 import { _cuePages, _currentCuePageIdx, _pageRecords, cueState, type CueState, _pageSharedCategory, isSoloMode, _everyCueRecord } from '../model/cues.js';
 import { _getCueMaster } from './master-bus.js';
-import { _buildDeviceSend, _cueRoutePlan, _playCueAuxSends, _refireLiveCueRoute, type SendTiming } from './route-plan.js';
+import { _buildDeviceSend, _cueRoutePlan, type RoutePlan } from './route-plan.js';
+import { _alignedStarts, _deviceOutputs, onAuxRebind, onDeviceOutputRebuilt } from './device-outputs.js';
+import type { DeviceKey } from './routing-buses.js';
 import { getAudioContext, _setEmergencyStopTargets } from './shared-context.js';
 import { _cueElapsedSec, _cueTempoRate, _tempoLagSec, _tempoPrepare, _tempoSetRate, tempoStageDispose, type TempoWiring } from './tempo.js';
 import type { DeviceSend } from '../model/routes.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
 import { _editModalCrossPageIdx } from '../model/edit-subject.js';
-import { _pauseWebPlayerForExclusiveMode, _stopAllPlaylistAudioForDiva } from './exclusive.js';
+import { _beforeFire } from './fire-hooks.js';
 import { _loadCueAudioItem, _loadGeneration } from './record-audio.js';
 import { emitPageEvent, _holdPageEvents } from '../model/events.js';
 import { CLICK_FADE_TIME, _clickFadeStop, _stopAuxSends, type EnvelopeOptions, _loopPassesRelease, _scheduleStartGainRamps } from './envelope.js';
@@ -289,8 +291,7 @@ function fireByKey(key: string, opts?: CueFireOptions): void {
     stopCue(key);
     if (rec.retrigger === 'Stop') return;
   }
-  _stopAllPlaylistAudioForDiva();
-  _pauseWebPlayerForExclusiveMode();
+  _beforeFire('cue');
   if (isSoloMode() && !opts?.skipSolo) soloStopOthers(rec);
   rec._cmemMuteGain = fireMuteStage(opts);
   const repaint = (): void => emitPageEvent({ type: rec.isPlaying ? 'cue-started' : 'cue-ended', rec, key });
@@ -320,8 +321,7 @@ function fireRecord(state: CueState | null | undefined, opts?: CueFireOptions): 
     _resumeCueDirect(state);
     return;
   }
-  _stopAllPlaylistAudioForDiva();
-  _pauseWebPlayerForExclusiveMode();
+  _beforeFire('cue');
   if (isSoloMode() && !opts?.skipSolo) soloStopOthers(state);
   state._cmemMuteGain = fireMuteStage(opts);
   const repaint = (): void => emitPageEvent({ type: state.isPlaying ? 'cue-started' : 'cue-ended', rec: state, key: null });
@@ -432,7 +432,7 @@ function resumeThroughRoute(rec: CueState): boolean {
 
 /** Resumes the active page's paused cue at `key` from its pause offset. */
 export function resumeCue(key: string): void {
-  _pauseWebPlayerForExclusiveMode();
+  _beforeFire('cue-resume');
   const rec = cueState[key];
   if (!rec || !rec.isPaused || !rec.audioBuffer) return;
   rec._cmemMuteGain = _nextMuteStage(rec._cmemMuteGain);
@@ -444,7 +444,7 @@ export function resumeCue(key: string): void {
 }
 
 export function _resumeCueDirect(state: CueState | null | undefined): void {
-  _pauseWebPlayerForExclusiveMode();
+  _beforeFire('cue-resume');
   if (!state || !state.isPaused || !state.audioBuffer) return;
   state._cmemMuteGain = _nextMuteStage(state._cmemMuteGain);
   if (!resumeThroughRoute(state)) {
@@ -771,6 +771,270 @@ export function _cueTempoEngageSeamless(state: CueState, rate: number): boolean 
   emitPageEvent({ type: 'cue-rerouted', rec: state });
   return true;
 }
+
+// ---------------------------------------------------------------------------
+// Firing a cue's sends.
+
+interface TrimWindow {
+  buffer: AudioBuffer;
+  bufIn: number;
+  bufOut: number;
+  loop: boolean;
+}
+
+function trimWindow(state: CueState): TrimWindow | null {
+  const buffer = state.audioBuffer;
+  if (!buffer) return null;
+  const inPt = state.trimIn || 0;
+  const out = state.trimOut || state.duration || buffer.duration;
+  const bufIn = Math.min(Math.max(0, inPt), buffer.duration);
+  const bufOut = Math.min(Math.max(bufIn, out), buffer.duration);
+  return { buffer, bufIn, bufOut, loop: state.play === 'Loop' };
+}
+
+function sendDone(startState: CueState, startSync: () => void): (h: DeviceSend) => void {
+  return (h) => {
+    const { rec: state, repaint: visualSync } = _cueEndHome(h.source, startState, startSync);
+    state._auxSends = (state._auxSends ?? []).filter((x) => x !== h);
+    if (state.source === h.source) {
+      state.source = null;
+      state.gainNode = null;
+      state._playCtx = null;
+    } else if (state.source) return; // a send retired by a re-route, or one beside ST: the running source decides
+    if (!state.isPaused) {
+      state.isPlaying = false;
+      visualSync();
+    }
+  };
+}
+
+function promote(state: CueState, h: DeviceSend): void {
+  state.source = h.source;
+  state.gainNode = h.gain;
+  state._playCtx = h.ctx;
+  state._tempoRateLive = h.tempoRate;
+  state._tempoNode = h.tempoNode;
+}
+
+/** Where the ST path of a cue whose sends were laid to sound with it starts, on the shared clock. */
+export interface SendTiming {
+  mainAt?: number;
+}
+
+/**
+ * The start of every path of a plan, each on its own clock, so that the
+ * devices sound at one moment: ST (when it plays) and each send whose device
+ * output is open. Null when only one clock takes part.
+ */
+function planStarts(sends: RoutePlan['sends'], mainPlays: boolean): { main: number | null; at: (key: DeviceKey) => number | undefined; behind: (key: DeviceKey) => number } | null {
+  const shared = getAudioContext();
+  const ctxs: BaseAudioContext[] = mainPlays ? [shared] : [];
+  for (const s of sends) {
+    const out = _deviceOutputs.get(s.deviceKey);
+    if (out?.ctx && out.ctx.state !== 'closed' && !ctxs.includes(out.ctx)) ctxs.push(out.ctx);
+  }
+  if (ctxs.length < 2) return null;
+  const starts = _alignedStarts(ctxs);
+  const mainLead = mainPlays ? (starts.get(shared) ?? shared.currentTime) - shared.currentTime : 0;
+  const ctxOf = (key: DeviceKey): BaseAudioContext | undefined => _deviceOutputs.get(key)?.ctx;
+  return {
+    main: mainPlays ? (starts.get(shared) ?? null) : null,
+    at: (key) => {
+      const c = ctxOf(key);
+      return c ? starts.get(c) : undefined;
+    },
+    behind: (key) => {
+      const c = ctxOf(key);
+      const t = c ? starts.get(c) : undefined;
+      return c && t !== undefined ? t - c.currentTime - mainLead : 0;
+    },
+  };
+}
+
+/** Starts a firing cue's sends; true when at least one started. `timing` learns where ST must start to sound with them. */
+export function _playCueAuxSends(state: CueState, _opts: unknown, sends: RoutePlan['sends'], mainPlays: boolean, visualSync: () => void, timing?: SendTiming): boolean {
+  const w = trimWindow(state);
+  if (!w) return false;
+  const playDur = Math.max(0, w.bufOut - w.bufIn);
+  const handles: DeviceSend[] = [];
+  const starts = planStarts(sends, mainPlays);
+  for (const send of sends) {
+    const h = _buildDeviceSend(send.deviceKey, w.buffer, {
+      loop: w.loop,
+      trimIn: w.bufIn,
+      trimOut: w.bufOut,
+      playDur,
+      placements: send.placements,
+      lead: mainPlays ? 0.04 : 0,
+      at: starts?.at(send.deviceKey),
+      behind: starts?.behind(send.deviceKey),
+      grpState: state,
+      ceilKind: 'cues',
+      tempoRate: _cueTempoRate(state),
+      envelope: (gain, ctx, startAt, rate) => _scheduleStartGainRamps(gain, ctx, state, w.bufIn, { applyFadeOut: true, isLoop: w.loop, rate, at: startAt }),
+      onDone: sendDone(state, visualSync),
+    });
+    if (h) handles.push(h);
+  }
+  if (!handles.length) return false;
+  if (timing && starts?.main != null) timing.mainAt = starts.main;
+  if (!mainPlays) {
+    promote(state, handles[0]);
+    state.isPlaying = true;
+    state.playStartTime = getAudioContext().currentTime;
+    state.playStartOffset = w.bufIn;
+    state._auxSends = handles.slice(1);
+  } else state._auxSends = handles;
+  return true;
+}
+
+// ---------------------------------------------------------------------------
+// The ST path.
+
+/** Builds and starts a cue's ST path on the shared context from `position` (at `at`, else now), through the cue engine's one main graph. */
+export function _startCueStPath(state: CueState, _buffer: AudioBuffer, position: number, at?: number): void {
+  _startCueMainGraph(state, position, _cueEndedNotice(state, null), at);
+}
+
+// ---------------------------------------------------------------------------
+// Moving a playing cue.
+
+function retireRunning(state: CueState): void {
+  const src = state.source;
+  const gain = state.gainNode;
+  if (src) _clickFadeStop(state._playCtx ?? getAudioContext(), src, gain);
+  const old = state._auxSends;
+  state._auxSends = [];
+  state.source = null;
+  state.gainNode = null;
+  state._playCtx = null;
+  _stopAuxSends(old ?? []);
+}
+
+/** Moves a playing cue onto its current route at its position; true when it now plays there. */
+export function _refireLiveCueRoute(state: CueState | null | undefined): boolean {
+  if (!DEVICE_ROUTING_UI || !state || !state.isPlaying || state.isPaused) return false;
+  const liveRate = state._tempoRateLive;
+  if (typeof liveRate === 'number' && liveRate !== 1) {
+    try {
+      if (_cueTempoEngageSeamless(state, liveRate)) return true;
+    } catch (e) {
+      console.warn('[route] seamless reroute fell back', e);
+    }
+  }
+  const w = trimWindow(state);
+  if (!w) return false;
+  const shared = getAudioContext();
+  if (shared.state === 'suspended') void shared.resume().catch(() => {});
+  const now = shared.currentTime;
+  const len = w.bufOut - w.bufIn;
+  const elapsed = _cueElapsedSec(state, now);
+  const position = w.loop ? (len > 0 ? w.bufIn + (elapsed % len) : w.bufIn) : Math.min(w.bufOut, w.bufIn + elapsed);
+  if (!w.loop && position >= w.bufOut - 0.02) return false;
+  const start = Math.min(Math.max(0, position), w.buffer.duration);
+  const end = Math.min(Math.max(start, w.bufOut), w.buffer.duration);
+  const playDur = Math.max(0, end - start);
+  if (!w.loop && playDur <= 0.02) return false;
+
+  retireRunning(state);
+
+  const plan = _cueRoutePlan(state) ?? { mainPlays: true, sends: [] };
+  const visualSync = _cueEndedNotice(state, null);
+  const handles: DeviceSend[] = [];
+  const starts = planStarts(plan.sends, plan.mainPlays);
+  for (const send of plan.sends) {
+    const h = _buildDeviceSend(send.deviceKey, w.buffer, {
+      loop: w.loop,
+      trimIn: start,
+      trimOut: end,
+      loopStart: w.bufIn,
+      playDur,
+      placements: send.placements,
+      lead: plan.mainPlays ? 0.04 : 0,
+      at: starts?.at(send.deviceKey),
+      behind: starts?.behind(send.deviceKey),
+      grpState: state,
+      ceilKind: 'cues',
+      tempoRate: _cueTempoRate(state),
+      envelope: (gain, ctx, startAt, rate) => _scheduleStartGainRamps(gain, ctx, state, position, { applyFadeOut: true, isLoop: w.loop, rate, at: startAt }),
+      onDone: sendDone(state, visualSync),
+    });
+    if (h) handles.push(h);
+  }
+  // ST plays when lit, and whenever no send could be built: a playing cue never falls silent.
+  let mainAt = now;
+  if (plan.mainPlays || !handles.length) {
+    const at = handles.length && starts?.main != null ? starts.main : undefined;
+    _startCueStPath(state, w.buffer, start, at);
+    if (at !== undefined) mainAt = at;
+    state._auxSends = handles;
+  } else {
+    promote(state, handles[0]);
+    state._auxSends = handles.slice(1);
+  }
+  state.isPlaying = true;
+  const runRate = (state._tempoRateLive ?? 1) > 0 ? (state._tempoRateLive ?? 1) : 1;
+  state.playStartTime = mainAt - (position - w.bufIn) / runRate;
+  state.playStartOffset = w.bufIn;
+  emitPageEvent({ type: 'cue-rerouted', rec: state });
+  return true;
+}
+
+// ---------------------------------------------------------------------------
+// Device outputs changing under playing cues.
+
+/** Every cue on every page that is playing and not paused. */
+function liveCues(): CueState[] {
+  return _everyCueRecord().filter((c) => c.isPlaying && !c.isPaused);
+}
+
+function cueOnDevice(c: CueState): boolean {
+  return !!c._playCtx || (c._auxSends?.length ?? 0) > 0;
+}
+
+// A dead output rebuilt: the cues that send to it move onto the fresh one.
+onDeviceOutputRebuilt((key) => {
+  for (const cue of liveCues()) {
+    try {
+      const plan = _cueRoutePlan(cue);
+      if (plan?.sends.some((s) => s.deviceKey === key)) _refireLiveCueRoute(cue);
+    } catch {
+      /* the others still move */
+    }
+  }
+});
+
+// A live rebind: every playing cue on a device, or whose route sends, moves first, once its devices are open.
+let rebindMoving: CueState[] = [];
+onAuxRebind('cues', {
+  keys: () => {
+    const keys: DeviceKey[] = [];
+    rebindMoving = [];
+    for (const cue of liveCues()) {
+      try {
+        const plan = _cueRoutePlan(cue);
+        if (cueOnDevice(cue) || (plan && plan.sends.length)) {
+          rebindMoving.push(cue);
+          for (const s of plan?.sends ?? []) if (!keys.includes(s.deviceKey)) keys.push(s.deviceKey);
+        }
+      } catch {
+        /* go on */
+      }
+    }
+    return keys;
+  },
+  move: () => {
+    const moving = rebindMoving;
+    rebindMoving = [];
+    for (const cue of moving) {
+      try {
+        _refireLiveCueRoute(cue);
+      } catch {
+        /* go on */
+      }
+    }
+  },
+});
 
 // ---------------------------------------------------------------------------
 // The emergency stop reaches the cues through these.

@@ -1,5 +1,5 @@
-// A cue's level: its one writer, and the one re-lay that makes a playing
-// cue take it on every gain it owns, each on its own clock.
+// A cue's level: its one writer, and how a playing cue takes it on every
+// gain it owns, each on its own clock, through the one re-lay of a level.
 
 import { _tempoLagSec } from './tempo.js';
 import { heardPosition } from './cue-engine.js';
@@ -7,35 +7,7 @@ import { _pageRecords, cueState, type CueState, CUE_VOL_MAX } from '../model/cue
 import { _editModalCrossPageIdx } from '../model/edit-subject.js';
 import { getAudioContext } from './shared-context.js';
 import { emitPageEvent } from '../model/events.js';
-import { _scheduleStartGainRamps } from './envelope.js';
-
-/** Where a one-shot's fade-out lies from now, in clock seconds: its fall starts in `startIn` and reaches silence in `endIn`. */
-export interface FadeAhead {
-  startIn: number;
-  endIn: number;
-}
-
-/**
- * The one re-lay of a playing gain's level, on the gain's own clock: what was
- * laid from now on is dropped and the level is set at once; with a fade-out
- * ahead, the fall to silence is laid again (from its start, or from now when
- * it has begun), so the gain still ends silent where the audio ends. `now` is
- * the moment the fade was measured from: the clock moves on a render quantum
- * at a time, and a second reading could lay the fall one quantum late.
- */
-export function _relayGainLevel(gain: GainNode, ctx: BaseAudioContext, level: number, fade: FadeAhead | null, now = ctx.currentTime): void {
-  const g = gain.gain;
-  try {
-    g.cancelScheduledValues(now);
-    g.setValueAtTime(level, now);
-    if (fade && fade.endIn > 0) {
-      if (fade.startIn > 0) g.setValueAtTime(level, now + fade.startIn);
-      g.linearRampToValueAtTime(0, now + fade.endIn);
-    }
-  } catch {
-    g.value = level;
-  }
-}
+import { _relayGainLevel, _scheduleStartGainRamps } from './envelope.js';
 
 /**
  * A playing cue takes its volume on every gain it owns: its aux sends first,

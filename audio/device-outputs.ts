@@ -2,16 +2,14 @@
 // shared context for System Default), a channel merger sized to its jacks and
 // one duck gain per jack. Built on demand and cached by device key; kept alive,
 // watched for dead streams, rebound live after a change of pick, torn down.
+// What plays on them hears of these changes through the subscriptions below.
 
-import { _annAuxSends, _annStreamLive, _refireLiveAnnRoute } from './announcements.js';
-import { _everyCueRecord, type CueState } from '../model/cues.js';
-import { _plZoneStopAll, _plZoneSyncRoute } from './playlist-zones.js';
 import { _mainOutNode } from './master-bus.js';
-import { _cueRoutePlan, _refireLiveCueRoute } from './route-plan.js';
 import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _listAudioOutputs, _outputDeviceLabels, _pairStart, _resolveBusDeviceId, type DeviceKey, type OutputBus } from './routing-buses.js';
 import { backendBridge } from '../services/bridge.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
-import { _meterHearSource, _outBridgeAttach, _outBridgeTaps } from './meters.js';
+import { _meterHearSource } from './sounding.js';
+import { listenerList } from './listeners.js';
 import { getAudioContext } from './shared-context.js';
 import { _tempoEnsureWorklet } from './tempo.js';
 
@@ -28,6 +26,58 @@ export interface DeviceOutput {
 
 /** At most one output per device key; two buses on one device share it. */
 export const _deviceOutputs = new Map<DeviceKey, DeviceOutput>();
+
+// ---- what hears of the outputs ----
+
+const built = listenerList<(key: DeviceKey, entry: DeviceOutput) => void>();
+const dropped = listenerList<() => void>();
+const rebuilt = listenerList<(key: DeviceKey) => void>();
+const holders = listenerList<(ctx: AudioContext) => boolean>();
+
+/** Hears each output built (the output meters attach to it); answers its removal. */
+export const onDeviceOutputBuilt = (fn: (key: DeviceKey, entry: DeviceOutput) => void): (() => void) => built.add(fn);
+
+/** Hears the outputs dropped all at once, by a teardown or a rebind (the output meters let go of their taps); answers its removal. */
+export const onDeviceOutputsDropped = (fn: () => void): (() => void) => dropped.add(fn);
+
+/** Hears a dead output replaced by a fresh one under the same key (what sent to it moves there); answers its removal. */
+export const onDeviceOutputRebuilt = (fn: (key: DeviceKey) => void): (() => void) => rebuilt.add(fn);
+
+/** Asks, before a retired output closes, whether a send still plays on its context (it then waits); answers its removal. */
+export const onDeviceOutputHeld = (fn: (ctx: AudioContext) => boolean): (() => void) => holders.add(fn);
+
+function tellDropped(): void {
+  for (const fn of dropped.each()) fn();
+}
+
+/**
+ * What a live rebind moves, in this order: the playing cues, then the
+ * playlist's zones, then the announcement. `keys` names the devices a mover
+ * sends to, all opened before the first move; `move` moves what plays onto
+ * the outputs as they are now.
+ */
+const REBIND_ORDER = ['cues', 'playlist zones', 'announcement'] as const;
+export type AuxRebindMover = (typeof REBIND_ORDER)[number];
+
+export interface AuxRebindStep {
+  keys?: () => DeviceKey[];
+  move: () => void | Promise<unknown>;
+}
+
+const rebindSteps = new Map<AuxRebindMover, AuxRebindStep[]>();
+
+/** Adds what `who` moves at each live rebind; answers its removal. */
+export function onAuxRebind(who: AuxRebindMover, step: AuxRebindStep): () => void {
+  const list = rebindSteps.get(who) ?? [];
+  rebindSteps.set(who, list);
+  list.push(step);
+  return () => {
+    const i = list.indexOf(step);
+    if (i >= 0) list.splice(i, 1);
+  };
+}
+
+const rebindStepsInOrder = (): AuxRebindStep[] => REBIND_ORDER.flatMap((who) => rebindSteps.get(who) ?? []);
 
 /** Builds under way, one per device key, shared by every request made meanwhile. */
 const pendingBuilds = new Map<DeviceKey, Promise<DeviceOutput | null>>();
@@ -181,10 +231,12 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
   const entry: DeviceOutput = { ctx, merger, shared, nch, ducks, duckL: ducks[0] ?? null, duckR: ducks[1] ?? null, _keepAlive: null };
   _deviceOutputs.set(key, entry);
   if (!shared) _armDeviceClockWatch(key, entry, watchAttempt);
-  try {
-    _outBridgeAttach();
-  } catch {
-    /* the meters attach at their next paint */
+  for (const fn of built.each()) {
+    try {
+      fn(key, entry);
+    } catch {
+      /* the meters attach at their next paint */
+    }
   }
   return entry;
 }
@@ -444,26 +496,14 @@ export function _armDeviceClockWatch(key: DeviceKey, entry: DeviceOutput, attemp
   }, 600);
 }
 
-/** Every cue on every page that is playing and not paused. */
-function liveCues(): CueState[] {
-  return _everyCueRecord().filter((c) => c.isPlaying && !c.isPaused);
-}
-
-/** Replaces a dead output with a fresh one and moves the cues that send to it. */
+/** Replaces a dead output with a fresh one and moves what sends to it. */
 export async function _rebuildDeadDeviceOutput(key: DeviceKey, dead: DeviceOutput, attempt: number): Promise<void> {
   await closeQuietly(dead.ctx);
   if (_deviceOutputs.get(key) === dead) _deviceOutputs.delete(key);
   const fresh = await deviceOutputFor(key, attempt);
   if (!fresh || fresh.shared) return;
   _startDeviceKeepAlive(fresh);
-  for (const cue of liveCues()) {
-    try {
-      const plan = _cueRoutePlan(cue);
-      if (plan?.sends.some((s) => s.deviceKey === key)) _refireLiveCueRoute(cue);
-    } catch {
-      /* the others still move */
-    }
-  }
+  for (const fn of rebuilt.each()) fn(key);
 }
 
 function closeEntry(entry: DeviceOutput): void {
@@ -487,7 +527,7 @@ function closeEntry(entry: DeviceOutput): void {
 export function _teardownDeviceOutputs(): void {
   for (const entry of _deviceOutputs.values()) closeEntry(entry);
   _deviceOutputs.clear();
-  _outBridgeTaps.clear();
+  tellDropped();
 }
 
 export interface RebindOptions {
@@ -517,10 +557,6 @@ export function _rebindAuxOutputsLive(opts: RebindOptions = {}): Promise<void> {
   return _auxRebindChain;
 }
 
-function cueOnDevice(c: CueState): boolean {
-  return !!c._playCtx || (c._auxSends?.length ?? 0) > 0;
-}
-
 /** One rebind: open the new outputs beside the old, move what plays, then retire the old. */
 export async function _auxRebindRun(opts: RebindOptions = {}): Promise<void> {
   _outBridgeWarming = true;
@@ -529,26 +565,16 @@ export async function _auxRebindRun(opts: RebindOptions = {}): Promise<void> {
   const keep = !!opts.keepOutputs;
   const retired = [..._deviceOutputs.entries()].filter(([, e]) => !keep || e.ctx.state === 'closed');
   for (const [key] of retired) _deviceOutputs.delete(key);
-  _outBridgeTaps.clear();
+  tellDropped();
   try {
     try {
       await _prewarmAuxDeviceContexts();
     } catch {
       /* go on */
     }
-    const moving: CueState[] = [];
+    const steps = rebindStepsInOrder();
     const keys: DeviceKey[] = [];
-    for (const cue of liveCues()) {
-      try {
-        const plan = _cueRoutePlan(cue);
-        if (cueOnDevice(cue) || (plan && plan.sends.length)) {
-          moving.push(cue);
-          for (const s of plan?.sends ?? []) if (!keys.includes(s.deviceKey)) keys.push(s.deviceKey);
-        }
-      } catch {
-        /* go on */
-      }
-    }
+    for (const step of steps) for (const key of step.keys?.() ?? []) if (!keys.includes(key)) keys.push(key);
     for (const key of keys) {
       try {
         await _getDeviceOutput(key);
@@ -556,24 +582,13 @@ export async function _auxRebindRun(opts: RebindOptions = {}): Promise<void> {
         /* go on */
       }
     }
-    for (const cue of moving) {
+    for (const step of steps) {
       try {
-        _refireLiveCueRoute(cue);
+        const moved = step.move();
+        if (moved) await moved;
       } catch {
         /* go on */
       }
-    }
-    try {
-      _plZoneStopAll();
-      _plZoneSyncRoute();
-    } catch {
-      /* go on */
-    }
-    try {
-      const live = _annStreamLive;
-      if (live) await _refireLiveAnnRoute(live.slot);
-    } catch {
-      /* go on */
     }
   } finally {
     _auxRetireOutputs(retired.map(([, e]) => e));
@@ -583,13 +598,12 @@ export async function _auxRebindRun(opts: RebindOptions = {}): Promise<void> {
   }
 }
 
-/** Closes retired outputs 600 ms on; one still carrying a resident announcement's send waits for it (two minutes at most). */
+/** Closes retired outputs 600 ms on; one still carrying a send that holds it (a resident announcement's) waits for it (two minutes at most). */
 export function _auxRetireOutputs(entries: readonly DeviceOutput[]): void {
   for (const entry of entries) {
     let looks = 0;
     const check = (): void => {
-      const sends = _annAuxSends;
-      if (sends && sends.some((s) => s.ctx === entry.ctx) && looks < 240) {
+      if (holders.each().some((held) => held(entry.ctx)) && looks < 240) {
         looks++;
         setTimeout(check, 500);
         return;
@@ -638,4 +652,12 @@ export async function _playBusTestTone(bus: OutputBus): Promise<void> {
   } catch {
     /* nothing */
   }
+}
+
+/** The jack count of the bus's device: 2 on the primary device, the open output's count, or 0 when not yet learnt. */
+export function _busKnownJackCount(bus: OutputBus): number {
+  const key = _busDeviceKeySync(bus);
+  if (key === 'primary') return 2;
+  const out = _deviceOutputs.get(key);
+  return out && typeof out.nch === 'number' && out.nch >= 2 ? out.nch : 0;
 }

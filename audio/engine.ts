@@ -8,6 +8,8 @@ import { _wireCueEmergencyStop } from './cue-engine.js';
 import type { OutputRoute } from '../model/routes.js';
 import { _stopPlaylistAudio } from './playlist-engine.js';
 import { _stopAnnouncement } from './announcements.js';
+// The exclusive modes hang themselves on every fire when they load.
+import './exclusive.js';
 
 /** The shared context when it has been made, else null (painting never makes it). */
 export const _audioContextIfMade = _peekAudioContext;

@@ -287,3 +287,54 @@ export function _scheduleStartGainRamps(gain: GainNode, ctx: BaseAudioContext, s
   _loopPasses.set(g, lp);
   armLoopTick();
 }
+
+// ---- a playing gain's level ----
+
+/** Where a one-shot's fade-out lies from now, in clock seconds: its fall starts in `startIn` and reaches silence in `endIn`. */
+export interface FadeAhead {
+  startIn: number;
+  endIn: number;
+}
+
+/**
+ * How a re-lay treats what is under way: `hold` (a playlist track's or an
+ * announcement's level, which lays no fall ahead) holds a ramp in flight
+ * where it stands before the level is set, and the gain reads the new level
+ * back at once.
+ */
+export interface RelayOptions {
+  hold?: boolean;
+}
+
+/**
+ * The one re-lay of a playing gain's level, on the gain's own clock: what was
+ * laid from now on is dropped and the level is set at once; with a fade-out
+ * ahead, the fall to silence is laid again (from its start, or from now when
+ * it has begun), so the gain still ends silent where the audio ends. `now` is
+ * the moment the fade was measured from: the clock moves on a render quantum
+ * at a time, and a second reading could lay the fall one quantum late.
+ */
+export function _relayGainLevel(gain: GainNode, ctx: BaseAudioContext, level: number, fade: FadeAhead | null, now = ctx.currentTime, opts: RelayOptions = {}): void {
+  const g = gain.gain;
+  if (opts.hold) {
+    try {
+      if (typeof g.cancelAndHoldAtTime === 'function') g.cancelAndHoldAtTime(now);
+      else g.cancelScheduledValues(now);
+      g.setValueAtTime(level, now);
+      g.value = level;
+    } catch {
+      /* the chain went away */
+    }
+    return;
+  }
+  try {
+    g.cancelScheduledValues(now);
+    g.setValueAtTime(level, now);
+    if (fade && fade.endIn > 0) {
+      if (fade.startIn > 0) g.setValueAtTime(level, now + fade.startIn);
+      g.linearRampToValueAtTime(0, now + fade.endIn);
+    }
+  } catch {
+    g.value = level;
+  }
+}

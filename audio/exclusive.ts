@@ -6,8 +6,9 @@ import { _plPlayingSource, _plSounding, _stopPlaylistAudio } from './playlist-en
 import { _plIsPaused, _plPlayingTrackId } from '../model/playlists.js';
 import { isAnyCuePlaying, stopAllCues } from './cue-engine.js';
 import { _annAuxSends, _annStreamLive } from './announcements.js';
-import { _anySoundNow } from './meters.js';
+import { _anySoundNow } from './sounding.js';
 import { backendBridge } from '../services/bridge.js';
+import { onBeforeFire } from './fire-hooks.js';
 
 /** DIVA: starting one kind of playback stops the others; DUET: everything coexists. */
 export let _crossModePolicy: 'diva' | 'duet' = 'diva';
@@ -121,3 +122,11 @@ export function _anyAudioPlaying(): boolean {
     return true;
   }
 }
+
+// Hung on every fire: a cue (or a cue memory) stops the playlist under DIVA,
+// a playlist track every cue, and either pauses the web players after its start.
+onBeforeFire((kind) => {
+  if (kind === 'cue') _stopAllPlaylistAudioForDiva();
+  else if (kind === 'track') _stopAllCuesForDiva();
+  _pauseWebPlayerForExclusiveMode();
+});

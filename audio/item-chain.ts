@@ -1,9 +1,9 @@
 // The chain of a playing item, built in one place with one order of stages
-// wherever it plays: its buffer source, its tempo stage, its item gain (where
-// the envelope is laid), its Grp node, its lane stage, then its way out. On
-// the shared context the way out is the lane master; on a device context the
-// lane's master level rides a gain of the chain's own and the way out is the
-// device's jacks.
+// wherever it plays: its buffer source, its end gate (a preview's), its tempo
+// stage, its effects, its item gain (where the envelope is laid), its Grp
+// node, its lane stage, then its way out. On the shared context the way out
+// is the lane master; on a device context the lane's master level rides a
+// gain of the chain's own and the way out is the device's jacks.
 
 import { QVRN_FEAT_GRPS, _grpAuxRegister, _grpAuxUnregister, _vcaGainForState, _vcaWrap, type GrpAuxEntry } from './groups.js';
 import { _loopPassesRelease } from './envelope.js';
@@ -15,8 +15,12 @@ export const stageTailSec = (): number => _tempoLagSec(QVRN_TEMPO_MAX / 100) + 0
 
 export interface ItemChainSpec {
   buffer: AudioBuffer;
+  /** An end gate right after the source, ahead of its tempo stage (the edit modal's previews close it at their end); it goes with the chain. */
+  gate?: GainNode | null;
   /** A mute stage put between the source (or its tempo stage) and the gain stage. */
   mute?: GainNode | null;
+  /** The item's effects, already made on this context: between the source (or its tempo or mute stage) and the gain stage. */
+  fx?: { input: AudioNode; output: AudioNode } | null;
   /** Clock time the source starts at, and the song second it starts from. */
   at: number;
   from: number;
@@ -38,8 +42,8 @@ export interface ItemChainSpec {
   grp?: { item: unknown; onDevice: boolean } | null;
   /** A lane's master level carried on the chain (on a device context), kept in `nodes` while it lives. */
   lane?: { level: number; nodes?: Set<GainNode> } | null;
-  /** Where the chain goes out; `ownOut` when that node is the chain's own and goes with it. */
-  out: AudioNode;
+  /** Where the chain goes out (none: the caller connects its `tail` when it is to be heard); `ownOut` when that node is the chain's own and goes with it. */
+  out: AudioNode | null;
   ownOut?: boolean;
   /** After the source has ended and the chain began letting go. */
   onEnded?: (chain: ItemChain) => void;
@@ -51,6 +55,8 @@ export interface ItemChain {
   gain: GainNode;
   grp: GainNode | null;
   lane: GainNode | null;
+  /** The chain's last node, the one that goes out. */
+  tail: AudioNode;
   rate: number;
   /** Clock time a one-shot reaches its end; absent for a loop. */
   endAt?: number;
@@ -93,12 +99,18 @@ export function _buildItemChain(ctx: BaseAudioContext, spec: ItemChainSpec): Ite
     /* a failed envelope leaves the gain at unity */
   }
   if (spec.meter) tapMeter(source, gain, spec.meter, buffer);
+  const fx = spec.fx ?? null;
+  fx?.output.connect(gain);
+  const into = fx ? fx.input : gain;
+  const gate = spec.gate ?? null;
+  if (gate) source.connect(gate);
+  const head: AudioNode = gate ?? source;
   if (stage) {
     source.playbackRate.value = rate;
-    source.connect(stage);
-    stage.connect(spec.mute ?? gain);
-  } else source.connect(spec.mute ?? gain);
-  spec.mute?.connect(gain);
+    head.connect(stage);
+    stage.connect(spec.mute ?? into);
+  } else head.connect(spec.mute ?? into);
+  spec.mute?.connect(into);
 
   let last: AudioNode = gain;
   let grp: GainNode | null = null;
@@ -121,9 +133,9 @@ export function _buildItemChain(ctx: BaseAudioContext, spec: ItemChainSpec): Ite
       spec.lane.nodes?.add(lane);
     }
   }
-  last.connect(spec.out);
+  if (spec.out) last.connect(spec.out);
 
-  const chain: ItemChain = { source, stage, gain, grp, lane, rate };
+  const chain: ItemChain = { source, stage, gain, grp, lane, tail: last, rate };
   source.onended = () => {
     try {
       source.disconnect();
@@ -132,7 +144,7 @@ export function _buildItemChain(ctx: BaseAudioContext, spec: ItemChainSpec): Ite
     }
     _loopPassesRelease(gain);
     const rest = (): void => {
-      for (const n of [stage, gain, grp, lane, spec.ownOut ? spec.out : null]) {
+      for (const n of [gate, stage, gain, grp, lane, spec.ownOut ? spec.out : null]) {
         try {
           n?.disconnect();
         } catch {

@@ -4,10 +4,9 @@
 // node), and the cue aux gates that follow the cue lane on device contexts.
 
 import { readPref, writePref } from '../services/store.js';
-import { _plZoneApplyMaster } from './playlist-zones.js';
-import { _annApplyMaster } from './announcements.js';
 import { _buildMasterEqBiquads, _masterEqBiquads } from './master-eq.js';
 import { getAudioContext } from './shared-context.js';
+import { listenerList } from './listeners.js';
 
 export type MasterKind = 'cues' | 'playlist' | 'ann' | 'web';
 export type SourceKind = MasterKind;
@@ -85,6 +84,16 @@ export function _srcCeil(kind: MasterKind): number {
 export function _masterGainOf(kind: MasterKind): number {
   const v = _qvrnMasterVolumes[kind];
   return typeof v === 'number' ? _faderLaw(v) : 1;
+}
+
+/** Announcement master times announcement MAX level; 1 when either cannot be read. */
+export function _annMasterScalar(): number {
+  try {
+    const v = _masterGainOf('ann') * _srcCeil('ann');
+    return Number.isFinite(v) ? v : 1;
+  } catch {
+    return 1;
+  }
 }
 
 /** Cue master times cue MAX level; 1 when either cannot be read. */
@@ -245,10 +254,17 @@ function glide(p: AudioParam, ctx: BaseAudioContext, v: number): void {
   p.setTargetAtTime(v, now, GLIDE_TC);
 }
 
+/** Told when a kind's master or MAX level moved, after its lane: the legs of that kind elsewhere follow. */
+export type MasterMovedListener = (kind: MasterKind) => void;
+
+const masterMoved = listenerList<MasterMovedListener>();
+
+/** Hears every move of a master or MAX level (the playlist zones and the announcement sends follow theirs); answers its removal. */
+export const onMasterMoved = (fn: MasterMovedListener): (() => void) => masterMoved.add(fn);
+
 function pushAux(kind: MasterKind): void {
-  if (kind === 'playlist') _plZoneApplyMaster();
-  else if (kind === 'cues') _cueApplyMaster();
-  else if (kind === 'ann') _annApplyMaster();
+  if (kind === 'cues') _cueApplyMaster();
+  for (const fn of masterMoved.each()) fn(kind);
 }
 
 function moveMaster(kind: MasterKind, gainPos: number, storedPos: number): void {

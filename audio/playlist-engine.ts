@@ -37,9 +37,9 @@ import { emitPageEvent } from '../model/events.js';
 import { getAudioContext } from './shared-context.js';
 import { _meterHearMedia, tapMeter } from './meters.js';
 import { _cueTempoPct, _tempoLagSec, _tempoMakeNode, tempoStageDispose } from './tempo.js';
-import { CLICK_FADE_TIME } from './envelope.js';
+import { CLICK_FADE_TIME, _relayGainLevel } from './envelope.js';
 import { _grpAuxRegister, _vcaGainForState, type GrpAuxEntry } from './groups.js';
-import { _pauseWebPlayerForExclusiveMode, _stopAllCuesForDiva } from './exclusive.js';
+import { _beforeFire } from './fire-hooks.js';
 
 export interface PlaylistPoolSlot {
   idx: number;
@@ -345,8 +345,7 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
   _plClearJustLanded(track);
   if (!(startOffset && startOffset > 0) && _plSelection.size) _clearPlaylistSelection();
   cancelPendingStart();
-  _stopAllCuesForDiva();
-  _pauseWebPlayerForExclusiveMode();
+  _beforeFire('track');
   const ctx = getAudioContext();
   if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
 
@@ -719,6 +718,18 @@ export function setTrackTempo(track: PlaylistTrack | null | undefined, percent: 
   const slot = _plPlayingSource;
   if (slot && slot.track === track && !_plIsPaused) _plApplyTempoLive(slot, track, _cueTempoPct(track) / 100);
   emitPageEvent({ type: 'track-tempo', track });
+}
+
+// ---- live level ----
+
+/** A track's level, heard at once on the playing slot when it plays that track, and on a sounding preview of it. */
+export function _writeTrackVolumeLive(track: PlaylistTrack, preview?: { gain: GainNode | null; playing: boolean }): void {
+  if (!track) return;
+  const level = levelOf(track);
+  const set = (g: GainNode): void => _relayGainLevel(g, g.context, level, null, g.context.currentTime, { hold: true });
+  const slot = _plPlayingSource;
+  if (slot && slot.track === track) set(slot.gain);
+  if (preview?.gain && preview.playing) set(preview.gain);
 }
 
 // ---- live seek ----

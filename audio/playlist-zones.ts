@@ -4,8 +4,8 @@
 // the playlist off ST when its ST cell is dark.
 
 import { storeGet, storeSet } from '../platform/page/shell.js';
-import { _getDeviceOutput } from './device-outputs.js';
-import { _getPlaylistMaster, _masterGainOf, _plHouseGate, _srcCeil } from './master-bus.js';
+import { _getDeviceOutput, onAuxRebind } from './device-outputs.js';
+import { _getPlaylistMaster, _masterGainOf, _plHouseGate, _srcCeil, onMasterMoved } from './master-bus.js';
 import { _AUX_BUSES, _busPair, _clampPairStart, _connectBusPair, _pairStart, _resolveBusDeviceId, type AuxBus, type Fold } from './routing-buses.js';
 import { _AUX_BUS_SPECS, _AUX_CELLS_OF, _AUX_ROUTE_KEYS, _auxBusRecord, type AuxRouteKey } from '../model/routes.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
@@ -348,6 +348,18 @@ export function _plZoneApplyMaster(): void {
     }
   }
 }
+
+onMasterMoved((kind) => {
+  if (kind === 'playlist') _plZoneApplyMaster();
+});
+
+// A live rebind moves the playlist's zones after the cues: every zone stops and they start again on the outputs as they are.
+onAuxRebind('playlist zones', {
+  move: () => {
+    _plZoneStopAll();
+    _plZoneSyncRoute();
+  },
+});
 
 /** Sets the route to ST alone and brings the gate and zones in line (the factory reset). */
 export function _resetPlRouteToMain(): void {

@@ -3,7 +3,6 @@
 // that every routing path shares.
 
 import { storeGet, storeSet } from '../platform/page/shell.js';
-import { _deviceOutputs, type DeviceOutput } from './device-outputs.js';
 import { _AUX_BUSES, _OUTPUT_BUSES, _busRecord, type AuxBus, type OutputBus } from '../model/routes.js';
 
 // ---- buses and picks ----
@@ -14,8 +13,7 @@ export type BusPair = string;
 /** "primary" for System Default (the shared context), otherwise an output device id. */
 export type DeviceKey = string;
 
-// Held with the bus table, which imports nothing: the engine's modules import
-// each other round and read these lists while they load.
+// Held with the bus table, which imports nothing; read here by the engine's modules.
 export { _AUX_BUSES, _OUTPUT_BUSES };
 
 const DEVICE_DEFAULTS: Record<OutputBus, string> = _busRecord((b) => b.device);
@@ -117,8 +115,14 @@ export function _clampPairStart(start: unknown, nch: unknown): number {
 
 export type Fold = 'L' | 'R' | 'LR';
 
+/** What a pair is connected to on a device output: its merger and the duck gain of each jack. */
+export interface BusPairOutput {
+  merger: ChannelMergerNode | null;
+  ducks: readonly GainNode[];
+}
+
 /** Connects a stereo source to a bus's pair on a device output through its jack duck gains. */
-export function _connectBusPair(ctx: BaseAudioContext | null, srcGain: AudioNode | null, out: DeviceOutput | null, bus: OutputBus, fold: string): void {
+export function _connectBusPair(ctx: BaseAudioContext | null, srcGain: AudioNode | null, out: BusPairOutput | null, bus: OutputBus, fold: string): void {
   if (!ctx || !srcGain || !out || !out.merger) return;
   const merger = out.merger;
   const jacks = out.ducks.length || 2;
@@ -140,12 +144,4 @@ export function _connectBusPair(ctx: BaseAudioContext | null, srcGain: AudioNode
   } catch {
     /* ignored */
   }
-}
-
-/** The jack count of the bus's device: 2 on the primary device, the open output's count, or 0 when not yet learnt. */
-export function _busKnownJackCount(bus: OutputBus): number {
-  const key = _busDeviceKeySync(bus);
-  if (key === 'primary') return 2;
-  const out = _deviceOutputs.get(key);
-  return out && typeof out.nch === 'number' && out.nch >= 2 ? out.nch : 0;
 }

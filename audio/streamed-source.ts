@@ -2,7 +2,7 @@
 // element of its own, loading at once, its source node, heard by the meters,
 // and a gain at silence that the sender's envelope raises.
 
-import { _meterHearMedia } from './meters.js';
+import { _meterHearMedia } from './sounding.js';
 
 export interface StreamedSource {
   el: HTMLAudioElement;

@@ -14,10 +14,11 @@ import { readPref } from '../../services/store.js';
 import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _emBpmEnsure } from '../../audio/bpm.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
-import { _annStreamLive, _writeAnnVolumeLive as annVolumeLive } from '../../audio/announcements.js';
-import { _plPlayingSource } from '../../audio/playlist-engine.js';
+import { _annStreamLive, _writeAnnVolumeLive } from '../../audio/announcements.js';
+import { _plPlayingSource, _writeTrackVolumeLive } from '../../audio/playlist-engine.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _writeCueVolumeToAuxSends } from '../../audio/cue-level.js';
+import { _relayGainLevel } from '../../audio/envelope.js';
 import { _cueElapsedSec } from '../../audio/tempo.js';
 import { CATEGORY_CLASSES, _categoryClass, _cueVolFill, type CueState } from '../../model/cues.js';
 import { _allTracksOf, _plPlayingPlaylistId, _plPlayingTrackId, _playlists, type PlaylistTrack } from '../../model/playlists.js';
@@ -489,16 +490,14 @@ export function cancelEditModal(): void {
       const cue = rec as CueState;
       if (cue.isPlaying && cue.gainNode) {
         try {
-          const now = getAudioContext().currentTime;
-          cue.gainNode.gain.cancelScheduledValues(now);
-          cue.gainNode.gain.setValueAtTime(vol / 100, now);
+          _relayGainLevel(cue.gainNode, getAudioContext(), vol / 100, null);
         } catch {
           /* the chain went away */
         }
         _writeCueVolumeToAuxSends(cue, vol);
       }
-    } else if (s.kind === 'track') _writeTrackVolumeLive(rec as PlaylistTrack);
-    else _writeAnnVolumeLive(rec);
+    } else if (s.kind === 'track') _writeTrackVolumeLive(rec as PlaylistTrack, pv._modalPreviewOf(rec));
+    else _writeAnnVolumeLive(rec as AnnSlot, pv._modalPreviewOf(rec));
     _repaintSubjectSurface(s, rec);
   }
   closeEditModal();
@@ -626,32 +625,6 @@ export function updateEditModalVolume(): void {
   const value = $('edit-modal-vol-value');
   if (value && !value.querySelector('input')) value.textContent = String(Math.round(vol));
   refreshEditModalBody();
-}
-
-/** A track's level, at once, on the playlist's playing gain and on a sounding preview. */
-export function _writeTrackVolumeLive(track: PlaylistTrack): void {
-  if (!track) return;
-  const level = Math.max(0, Math.min(1.5, (Number.isFinite(track.volumePct) ? (track.volumePct as number) : 100) / 100));
-  const slot = _plPlayingSource;
-  if (slot && slot.track === track) setNow(slot.gain, level);
-  if (pv._modalIsPlaying && pv._modalGainNode && _modalState() === track) setNow(pv._modalGainNode, level);
-}
-
-/** An announcement's level, heard at once on the playing announcement and on a sounding preview of it. */
-export function _writeAnnVolumeLive(slot: ModalRecord): void {
-  annVolumeLive(slot as AnnSlot, { gain: pv._modalGainNode, playing: pv._modalIsPlaying && _modalState() === slot });
-}
-
-function setNow(g: GainNode, level: number): void {
-  try {
-    const now = g.context.currentTime;
-    if (typeof g.gain.cancelAndHoldAtTime === 'function') g.gain.cancelAndHoldAtTime(now);
-    else g.gain.cancelScheduledValues(now);
-    g.gain.setValueAtTime(level, now);
-    g.gain.value = level;
-  } catch {
-    /* the chain went away */
-  }
 }
 
 /** A typed GAIN: leading digits as a whole number, clamped by the kind's writer. */
@@ -874,8 +847,6 @@ _handEditModalSession({
   closeEditModal,
   openEditModal,
   updateEditModalVolume,
-  _writeTrackVolumeLive,
-  _writeAnnVolumeLive,
   drawMinimap,
   updateMinimapPlayHead,
   _emTimeRowPaint,

@@ -8,9 +8,12 @@ import type { CueState } from '../../model/cues.js';
 import { editModal } from './session.js';
 import { _restartModalLoopIfPlaying } from './marks.js';
 import { updateControlsRow } from './controls.js';
+import { _modalPreviewOf } from './preview.js';
 import type { PlaylistTrack } from '../../model/playlists.js';
 import { _editModalKey, _editModalSubject, _modalState, _modalVolumeMax } from '../../model/edit-subject.js';
-import { setTrackTempo } from '../../audio/playlist-engine.js';
+import { _writeTrackVolumeLive, setTrackTempo } from '../../audio/playlist-engine.js';
+import { _writeAnnVolumeLive } from '../../audio/announcements.js';
+import type { AnnSlot } from '../../model/announcements.js';
 import { setCueVolume } from '../../audio/cue-level.js';
 
 export type EmSlider = 'gain' | 'tempo';
@@ -51,8 +54,8 @@ export function _emSetGain(pct: number): void {
   }
   rec.volumePct = Math.round(Math.min(_modalVolumeMax(), Math.max(0, pct)));
   editModal.updateEditModalVolume();
-  if (s.kind === 'track') editModal._writeTrackVolumeLive(rec as PlaylistTrack);
-  else editModal._writeAnnVolumeLive(rec);
+  if (s.kind === 'track') _writeTrackVolumeLive(rec as PlaylistTrack, _modalPreviewOf(rec));
+  else _writeAnnVolumeLive(rec as AnnSlot, _modalPreviewOf(rec));
 }
 
 /** Sets the subject's tempo; it stays when the modal is cancelled. */

@@ -4,13 +4,13 @@
 // live tempo change and the flash of its stop button.
 
 import { _stopEmcModalAnnPreviewAnimations } from './ann-timeline.js';
-import { _meterHearSource } from '../../audio/meters.js';
-import { _cueTempoRate, _tempoLagSec, _tempoMakeNode, _tempoSetRate, tempoStageDispose } from '../../audio/tempo.js';
+import { _cueTempoRate, _tempoLagSec, _tempoMakeNode, _tempoSetRate } from '../../audio/tempo.js';
 import type { DeviceSend } from '../../model/routes.js';
 import { _editModalSubject, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _scheduleStartGainRamps, _stopAuxSends } from '../../audio/envelope.js';
-import { _amberPreviewFxInput } from './fx-preview.js';
+import { _amberPreviewFx } from './fx-preview.js';
+import { _buildItemChain } from '../../audio/item-chain.js';
 import { _routeModalPreviewGain, _setAuditionRefire } from './audition.js';
 
 export type ModalPlayMode = 'trimmed' | 'full';
@@ -18,6 +18,11 @@ export type ModalPlayMode = 'trimmed' | 'full';
 export let _modalIsPlaying = false;
 export let _modalSource: AudioBufferSourceNode | null = null;
 export let _modalGainNode: GainNode | null = null;
+
+/** What the preview plays of `rec`: its gain, and whether it sounds now (the live level writers take it). */
+export function _modalPreviewOf(rec: ModalRecord): { gain: GainNode | null; playing: boolean } {
+  return { gain: _modalGainNode, playing: _modalIsPlaying && _modalState() === rec };
+}
 /** Shared-clock time the preview position is anchored at, and the file second it stands for. */
 export let _modalSourceStartCtxTime = 0;
 export let _modalSourceStartOffset = 0;
@@ -140,58 +145,41 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
   const rate = node ? wanted : 1;
   const loop = mode === 'trimmed' && !!opts.loop;
   const { I, O } = trimOf(rec);
-  const src = ctx.createBufferSource();
-  src.buffer = buffer;
-  const gain = ctx.createGain();
   const gate = ctx.createGain();
   const now = ctx.currentTime;
-  _scheduleStartGainRamps(gain, ctx, rec, start, { applyFadeOut: mode === 'trimmed', isLoop: loop, rate });
-  const into = _amberPreviewFxInput(ctx, rec, gain);
-  src.connect(gate);
-  if (node) {
-    src.playbackRate.value = rate;
-    gate.connect(node);
-    node.connect(into);
-  } else gate.connect(into);
   const playDur = loop ? undefined : Math.max(0, end - start);
-  const echo = _routeModalPreviewGain(gain, ctx, rec, start, loop ? O : end, playDur, loop, rate);
   // The stage still holds its delay's worth of sound when the source ends:
-  // the source goes at once, the stage and the gain once that has played out.
-  src.onended = () => {
-    try {
-      src.disconnect();
-    } catch {
-      /* already apart */
-    }
-    const tail = node ? _tempoLagSec(_modalSource === src ? _modalTempoRate : rate) : 0;
-    // Ended by itself, at its end laid on the audio clock: once the stage has
-    // played out, as a stop there, the head goes back to the ghost, and a
-    // yellow play flashes the stop button.
-    setTimeout(() => {
-      if (_modalSource === src) {
-        if (_modalActiveBtn?.id === 'emt-play-trimmed') _flashStopButton();
-        _modalSourceEnded();
-      }
-      try {
-        gate.disconnect();
-        node?.disconnect();
-        gain.disconnect();
-      } catch {
-        /* already apart */
-      }
-      tempoStageDispose(node);
-    }, tail * 1000 + 10);
-  };
-  if (loop) {
-    src.loop = true;
-    src.loopStart = I;
-    src.loopEnd = O;
-    src.start(now, start);
-  } else {
-    src.start(now, start);
-    _scheduleModalEnd(gate, src, now + Math.max(0, end - start) / rate);
-  }
-  _meterHearSource(src);
+  // the chain lets go of the source at once and of the rest once that has played out.
+  const chain = _buildItemChain(ctx, {
+    buffer,
+    gate,
+    at: now,
+    from: start,
+    loop,
+    loopStart: I,
+    loopEnd: O,
+    stage: node,
+    rate,
+    fx: _amberPreviewFx(ctx, rec),
+    envelope: (g) => _scheduleStartGainRamps(g, ctx, rec, start, { applyFadeOut: mode === 'trimmed', isLoop: loop, rate }),
+    out: null,
+    onEnded: ({ source }) => {
+      const tail = node ? _tempoLagSec(_modalSource === source ? _modalTempoRate : rate) : 0;
+      // Ended by itself, at its end laid on the audio clock: once the stage has
+      // played out, as a stop there, the head goes back to the ghost, and a
+      // yellow play flashes the stop button.
+      setTimeout(() => {
+        if (_modalSource === source) {
+          if (_modalActiveBtn?.id === 'emt-play-trimmed') _flashStopButton();
+          _modalSourceEnded();
+        }
+      }, tail * 1000 + 10);
+    },
+  });
+  const src = chain.source;
+  const gain = chain.gain;
+  const echo = _routeModalPreviewGain(gain, ctx, rec, start, loop ? O : end, playDur, loop, rate);
+  if (!loop) _scheduleModalEnd(gate, src, now + Math.max(0, end - start) / rate);
   _modalSource = src;
   _modalGainNode = gain;
   _modalEndGate = loop ? null : gate;

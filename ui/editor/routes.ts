@@ -4,7 +4,8 @@
 // once; Cancel leaves the route as picked.
 
 import { _prewarmAuxDeviceContexts } from '../../audio/device-outputs.js';
-import { _cueRouteOf, _refireLiveCueRoute } from '../../audio/route-plan.js';
+import { _cueRouteOf } from '../../audio/route-plan.js';
+import { _refireLiveCueRoute } from '../../audio/cue-engine.js';
 import { _refireLiveAnnRoute } from '../../audio/announcements.js';
 import { _annNormalizeRoute, _annSlotHasOwnRoute, _effectiveAnnRoute, type AnnSlot } from '../../model/announcements.js';
 import type { CueState } from '../../model/cues.js';

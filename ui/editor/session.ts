@@ -1,12 +1,11 @@
 // What the edit modal's parts call back on the modal: the one body refresh
 // every edit ends in, the header and surface painters, open, OK and close,
-// the on-air test, the GAIN column's repaint and live level writers, and the
-// few painters of parts that sit above their caller (the minimap, the time
-// row, the selection-gain controller). editor.ts and those parts hand theirs
+// the on-air test, the GAIN column's repaint, and the few painters of parts
+// that sit above their caller (the minimap, the time row, the selection-gain
+// controller). editor.ts and those parts hand theirs
 // in when they load, so no part imports the modal it serves.
 
 import type { EditModalSubject, ModalRecord } from '../../model/edit-subject.js';
-import type { PlaylistTrack } from '../../model/playlists.js';
 
 export interface EditModalSession {
   refreshEditModalBody(): void;
@@ -20,8 +19,6 @@ export interface EditModalSession {
   closeEditModal(): void;
   openEditModal(subject: EditModalSubject | string | number): Promise<void>;
   updateEditModalVolume(): void;
-  _writeTrackVolumeLive(track: PlaylistTrack): void;
-  _writeAnnVolumeLive(slot: ModalRecord): void;
   drawMinimap(): void;
   updateMinimapPlayHead(): void;
   _emTimeRowPaint(rec?: ModalRecord | null): void;

@@ -7,7 +7,6 @@
 // lets one run past its edge.
 
 import { CLICK_FADE_TIME, _stopAuxSends } from '../../audio/envelope.js';
-import { _meterHearSource } from '../../audio/meters.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { _followMouse, el } from '../kit/dom.js';
@@ -15,7 +14,8 @@ import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _routeModalPreviewGain } from './audition.js';
 import { _amberPasteHiEnd, _amberPasteHiStart, _setAmberPasteHighlight } from './edit-state.js';
 import { editModal } from './session.js';
-import { _amberPreviewFxInput } from './fx-preview.js';
+import { _amberPreviewFx } from './fx-preview.js';
+import { _buildItemChain } from '../../audio/item-chain.js';
 import { _viewEnd, _viewStart, updateModalPlayHeadVisuals } from './marks.js';
 import * as pv from './preview.js';
 
@@ -327,34 +327,50 @@ export function _amberScheduleSelectionEnvelope(
 
 const boxTarget = (rec: ModalRecord): number => Math.max(0, Math.min(BOX_GAIN_CAP, (Number.isFinite(rec.volumePct) ? (rec.volumePct as number) : 100) / 100));
 
-/** Source, end gate and gain of a box or bounded-loop play, at rate 1, with the item's effects where they are heard. */
-function buildBoxChain(rec: ModalRecord, buf: AudioBuffer): { ctx: AudioContext; src: AudioBufferSourceNode; gate: GainNode; gain: GainNode } {
-  const ctx = getAudioContext();
-  if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
-  const src = ctx.createBufferSource();
-  src.buffer = buf;
-  const gate = ctx.createGain();
-  const gain = ctx.createGain();
-  src.connect(gate);
-  gate.connect(_amberPreviewFxInput(ctx, rec, gain));
-  return { ctx, src, gate, gain };
+interface BoxPlay {
+  /** Where it starts, and the bounds a loop runs between. */
+  from: number;
+  a: number;
+  b: number;
+  loop: boolean;
+  envelope: (gain: GainNode, ctx: AudioContext) => void;
 }
 
-function onBoxEnded(src: AudioBufferSourceNode, gate: GainNode, gain: GainNode): void {
-  src.onended = () => {
-    try {
-      src.disconnect();
-      gate.disconnect();
-      gain.disconnect();
-    } catch {
-      /* already apart */
-    }
-    if (pv._modalSource !== src) return;
-    _stopAuxSends(pv._modalAuxEcho);
-    pv._modalSourceEnded();
-    _amberClearPreviewFlags();
-    updateModalPlayHeadVisuals();
-  };
+/**
+ * A box or bounded-loop play, built by the one chain builder and started now:
+ * source, end gate and gain, at rate 1, with the item's effects where they
+ * are heard. The caller routes its gain.
+ */
+function startBoxChain(rec: ModalRecord, buf: AudioBuffer, p: BoxPlay): { ctx: AudioContext; src: AudioBufferSourceNode; gate: GainNode; gain: GainNode; now: number } {
+  const ctx = getAudioContext();
+  if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+  const gate = ctx.createGain();
+  const now = ctx.currentTime;
+  const chain = _buildItemChain(ctx, {
+    buffer: buf,
+    gate,
+    at: now,
+    from: p.from,
+    loop: p.loop,
+    loopStart: p.a,
+    loopEnd: p.b,
+    stage: null,
+    rate: 1,
+    fx: _amberPreviewFx(ctx, rec),
+    envelope: (gain) => p.envelope(gain, ctx),
+    out: null,
+    onEnded: ({ source }) => boxEnded(source),
+  });
+  return { ctx, src: chain.source, gate, gain: chain.gain, now };
+}
+
+/** A box play's source ended (its chain has let go of its nodes): the preview it was stops. */
+function boxEnded(src: AudioBufferSourceNode): void {
+  if (pv._modalSource !== src) return;
+  _stopAuxSends(pv._modalAuxEcho);
+  pv._modalSourceEnded();
+  _amberClearPreviewFlags();
+  updateModalPlayHeadVisuals();
 }
 
 /** Starts a box play over the current bounds, once or looped; a restart point inside the box is honoured. */
@@ -368,22 +384,16 @@ export function _amberPlaySelection(loop: boolean, restartAt?: number): void {
   const from = restart ? (restartAt as number) : a;
   const ghost = pv._modalPlayHeadStart;
   pv.stopModalAudio();
-  const { ctx, src, gate, gain } = buildBoxChain(rec, buf);
   const target = boxTarget(rec);
-  _amberScheduleSelectionEnvelope(gain, ctx, rec, a, b, target, { isLoop: loop, startOverride: restart ? from : undefined });
+  const { ctx, src, gate, gain, now } = startBoxChain(rec, buf, {
+    from,
+    a,
+    b,
+    loop,
+    envelope: (g, c) => _amberScheduleSelectionEnvelope(g, c, rec, a, b, target, { isLoop: loop, startOverride: restart ? from : undefined }),
+  });
   const echo = _routeModalPreviewGain(gain, ctx, rec, a, b, loop ? undefined : b - a, loop, 1);
-  const now = ctx.currentTime;
-  if (loop) {
-    src.loop = true;
-    src.loopStart = a;
-    src.loopEnd = b;
-    src.start(now, from);
-  } else {
-    src.start(now, from);
-    pv._scheduleModalEnd(gate, src, now + (b - from));
-  }
-  onBoxEnded(src, gate, gain);
-  _meterHearSource(src);
+  if (!loop) pv._scheduleModalEnd(gate, src, now + (b - from));
   _amberPreviewLoopOverSelection = loop;
   _amberPreviewEndPos = loop ? null : b;
   pv._adoptModalSource({ src, gain, gate, echo: echo ?? [], startCtxTime: now, startOffset: from, endSec: b, loopStart: a, loopEnd: b, loop });
@@ -398,16 +408,14 @@ export function _amberPlayBoundedLoop(a: number, b: number): void {
   const buf = rec?.audioBuffer;
   if (!rec || !buf || !(b > a + 0.001)) return;
   pv.stopModalAudio();
-  const { ctx, src, gate, gain } = buildBoxChain(rec, buf);
+  const { ctx, src, gate, gain, now } = startBoxChain(rec, buf, {
+    from: a,
+    a,
+    b,
+    loop: true,
+    envelope: (g, c) => _amberScheduleSelectionEnvelope(g, c, rec, a, b, boxTarget(rec), { isLoop: true }),
+  });
   const echo = _routeModalPreviewGain(gain, ctx, rec, a, b, undefined, true, 1);
-  _amberScheduleSelectionEnvelope(gain, ctx, rec, a, b, boxTarget(rec), { isLoop: true });
-  const now = ctx.currentTime;
-  src.loop = true;
-  src.loopStart = a;
-  src.loopEnd = b;
-  src.start(now, a);
-  onBoxEnded(src, gate, gain);
-  _meterHearSource(src);
   _amberClearPreviewFlags();
   pv._adoptModalSource({ src, gain, gate, echo: echo ?? [], startCtxTime: now, startOffset: a, endSec: b, loopStart: a, loopEnd: b, loop: true });
   pv._setModalPlayHeadStart(a);

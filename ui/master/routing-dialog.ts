@@ -14,14 +14,14 @@ import { _cuePages, _currentCuePageIdx, _everyCueRecord, cueState, type CueState
 import { _applyMainBusSink, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../audio/device-outputs.js';
 import { _setSrcMaxLevel, _srcMaxLevels, type SourceKind } from '../../audio/master-bus.js';
 import { _resetPlRouteToMain } from '../../audio/playlist-zones.js';
-import { _cueDefRoute, _refireLiveCueRoute, _saveCueDefRoute } from '../../audio/route-plan.js';
+import { _cueDefRoute, _saveCueDefRoute } from '../../audio/route-plan.js';
 import { _OUTPUT_BUSES, _outputChannelMap, _outputDeviceMap, _saveOutputChannelMap, _saveOutputDeviceMap, type OutputBus } from '../../audio/routing-buses.js';
 import { _AUX_BUS_SPECS, _AUX_ROUTE_KEYS, _busRecord, _emcDefaultRoute, _routeAuxCount, _routeAuxLit, type AuxRouteKey, type OutputRoute } from '../../model/routes.js';
 import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 import { _syncDuckConnectedState, renderAnnEditPane } from '../announcements/pane.js';
-import { stopAllCues } from '../../audio/cue-engine.js';
+import { stopAllCues, _refireLiveCueRoute } from '../../audio/cue-engine.js';
 import { _populateOutputDeviceSelects, _refreshPairAvailability, _syncRoutingChannelPickers, PAIR_TEXTS } from './device-rows.js';
 import { _syncPlRoutePills } from './playlist-route.js';
 

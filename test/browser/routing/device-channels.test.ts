@@ -7,8 +7,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _playCueDirect, _stopCueDirect } from '../../../audio/cue-engine.js';
-import { _deviceOutputs, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
-import { _busKnownJackCount, _outputChannelMap, _outputDeviceLabels, _outputDeviceMap } from '../../../audio/routing-buses.js';
+import { _deviceOutputs, _prewarmAuxDeviceContexts, _teardownDeviceOutputs, _busKnownJackCount } from '../../../audio/device-outputs.js';
+import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { arrivals, cueWith, deviceIdOf, loudChannels, route, sleep, toneBuffer, until } from '../support/audio.js';
 

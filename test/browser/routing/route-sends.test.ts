@@ -4,7 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { _deviceOutputs } from '../../../audio/device-outputs.js';
 import { _connectBusPair, _outputChannelMap, _outputDeviceMap } from '../../../audio/routing-buses.js';
-import { _buildDeviceSend, _cueRoutePlan, _playCueAuxSends, type JackPlacement } from '../../../audio/route-plan.js';
+import { _buildDeviceSend, _cueRoutePlan, type JackPlacement } from '../../../audio/route-plan.js';
+import { _playCueAuxSends } from '../../../audio/cue-engine.js';
 import { cueWith, offlineOutput, RATE, route, toneBuffer } from '../support/audio.js';
 import { _scheduleStartGainRamps } from '../../../audio/envelope.js';
 import { setCueVolume } from '../../../audio/cue-level.js';

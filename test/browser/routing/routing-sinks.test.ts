@@ -2,10 +2,9 @@
 // recorded from the sinks' monitors and measured channel by channel.
 
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { _playCueDirect, _stopCueDirect } from '../../../audio/cue-engine.js';
+import { _playCueDirect, _stopCueDirect, _refireLiveCueRoute } from '../../../audio/cue-engine.js';
 import { _deviceOutputs, _getDeviceOutput, _playBusTestTone, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
 import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap, _resolveBusDeviceId, type OutputBus } from '../../../audio/routing-buses.js';
-import { _refireLiveCueRoute } from '../../../audio/route-plan.js';
 import { arrivals, cueWith, deviceIdOf, healthyOutput, loudChannels, recordSinks, route, settleAudioDevices, sleep, toneBuffer, until } from '../support/audio.js';
 import type { OutputRoute } from '../../../model/routes.js';
 import { _outBridgeAttach } from '../../../audio/meters.js';
