@@ -8,6 +8,7 @@ import { _cmemPruneAnnRef, _cmemRestorePruned } from '../model/cmem.js';
 import { _stopAnnouncement } from '../audio/announcements.js';
 import { _syncFileIntegrityUI } from '../show/showfile.js';
 import { _stageDeleteUndo, refuseOccupied } from '../services/undo.js';
+import { _cmemConfirmDeleteAnnRefs } from './deletes.js';
 
 const labelOf = (slot: AnnSlot, idx: number): string => (slot.filename ? `Undo slot ${String(idx + 1).padStart(2, '0')} delete` : 'Undo announcement delete');
 
@@ -35,6 +36,15 @@ export function _clearShownAnnSlot(idx: number, repaint: () => void): void {
   } catch {
     /* the panel catches up at its next sync */
   }
+}
+
+/** The Del-mode click's clear: an empty slot does nothing; memories that use it are asked about first. */
+export async function _clearShownAnnSlotAsked(idx: number, repaint: () => void): Promise<void> {
+  const set = _currentAnnSet();
+  const slot = set?.slots[idx];
+  if (!set || !slot) return;
+  if (!(await _cmemConfirmDeleteAnnRefs(slot.uid ?? null, set.id, idx))) return;
+  _clearShownAnnSlot(idx, repaint);
 }
 
 /**

@@ -1,4 +1,4 @@
-// Removing a cue page. A removal stops the page's live cues, moves the active
+// Removing a cue page, and the questions before it. A removal stops the page's live cues, moves the active
 // and side-panel pages, and renumbers the MIDI bindings that name pages by
 // index (those of the removed page, and those past the new page count, go).
 // The Del-mode delete stages a one-step undo that puts the page, the bindings
@@ -8,11 +8,13 @@
 import { _stopCueDirect } from '../audio/cue-engine.js';
 import { _midiBindings, type MidiBinding } from '../midi/bindings.js';
 import { _syncFileIntegrityUI } from '../show/showfile.js';
-import { _activateCuePage, _CUE_PAGE_MAX, _cuePages, _currentCuePageIdx, _setCurrentCuePageIdx, _snapshotActiveCuePage, cueState, type CueMap, type CuePage } from '../model/cues.js';
+import { _activateCuePage, _CUE_PAGE_MAX, _cuePages, _currentCuePageIdx, _setCurrentCuePageIdx, _snapshotActiveCuePage, cueState, KEY_ORDER_FLAT, type CueMap, type CuePage } from '../model/cues.js';
+import { _cueDeleteMode } from '../model/modes.js';
 import { _fill, _t } from '../services/i18n.js';
-import { _recorderToast } from '../services/operator.js';
+import { _appShowPrompt, _recorderToast, type PromptButton } from '../services/operator.js';
 import { _stageDeleteUndo } from '../services/undo.js';
 import { _midiAfterSetupChange } from './midi-setup.js';
+import { _clearPageRecords, type CueClearPaint } from './cue-deletes.js';
 
 /** What the cue screens do when the page list changed. */
 export interface CuePagePaint {
@@ -23,6 +25,12 @@ export interface CuePagePaint {
   /** The page the side panel shows, by index. */
   sidePanelIdx(): number;
   setSidePanelIdx(idx: number): void;
+}
+
+/** The Del-mode prompt's answers reach the cue screens too: a clear of the page's cues, a change of page. */
+export interface CuePagePromptPaint extends CuePagePaint {
+  cues: CueClearPaint;
+  switchTo(idx: number): void;
 }
 
 const recordsOf = (idx: number): CueMap => (idx === _currentCuePageIdx ? cueState : (_cuePages[idx]?.entries ?? {}));
@@ -70,6 +78,102 @@ export function _removeCuePage(idx: number, paint: CuePagePaint): RemovalTrace {
   _syncFileIntegrityUI();
   if (anyPlayingOnActive()) paint.animate();
   return trace;
+}
+
+function firstPlayingKey(idx: number): string | null {
+  const records = recordsOf(idx);
+  return KEY_ORDER_FLAT.find((k) => records[k]?.isPlaying) ?? null;
+}
+
+/** The plain delete: asks once, cannot be undone. */
+export async function _removeCuePageAsked(idx: number, paint: CuePagePaint): Promise<void> {
+  const page = _cuePages[idx];
+  if (!page) return;
+  const ok: PromptButton = { id: 'ok', label: _t('btn.ok', 'OK'), tone: 'primary' };
+  if (_cuePages.length === 1) {
+    await _appShowPrompt(_t('alert.lastPage', "Can't delete the last page."), [ok]);
+    return;
+  }
+  const playing = firstPlayingKey(idx);
+  if (playing) {
+    const text = _fill(_t('alert.deletePageWhilePlaying', 'Can\'t delete "$name" — cue [$key] is playing. Stop the cue first.'), { $name: page.name, $key: playing });
+    await _appShowPrompt(text, [{ ...ok, tone: 'gold-outline' }], { messageColor: 'var(--amber)' });
+    return;
+  }
+  const answer = await _appShowPrompt(
+    _fill(_t('confirm.deletePage', 'Delete "$name"?\n\nAny cues on this page will be cleared. This can\'t be undone.'), { $name: page.name }),
+    [
+      { id: 'yes', label: _t('confirm.deleteYes', 'Yes — Delete'), tone: 'danger' },
+      { id: 'no', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+    ],
+    { messageColor: 'var(--red)', enterId: 'yes' },
+  );
+  if (answer !== 'yes') return;
+  // The page may have moved while the prompt was open; the index chosen before it is the one removed.
+  if (_cuePages.length > 1 && _cuePages[idx]) _removeCuePage(idx, paint);
+}
+
+const escapeHtml = (s: string): string => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
+const displayName = (idx: number): string => _cuePages[idx]?.name || `Page ${idx + 1}`;
+const cues = (n: number): string => `${n} cue${n === 1 ? '' : 's'}`;
+const GOLD = (s: string): string => `<span class="app-prompt-gold">${s}</span>`;
+
+/** The Del-mode page prompt: clear the page's cues, delete it with an undo, or change page. */
+export async function _deletePageAsked(pageIdx: number, paint: CuePagePromptPaint): Promise<void> {
+  console.log(`[del-page] click on page ${pageIdx + 1} (DEL mode: ${_cueDeleteMode})`);
+  if (!_cuePages[pageIdx]) {
+    console.warn(`[del-page] no page at idx ${pageIdx}`);
+    return;
+  }
+  const name = displayName(pageIdx);
+  const bold = `<b>${escapeHtml(name)}</b>`;
+  const filled = Object.values(recordsOf(pageIdx)).filter((r) => r.file).length;
+  const html = { messageHtml: true } as const;
+
+  if (_cuePages.length === 1) {
+    if (filled === 0) {
+      await _appShowPrompt(`${bold} is the only page and it's already empty — nothing to do.`, [{ id: 'ok', label: 'OK', tone: 'neutral' }], html);
+      return;
+    }
+    const answer = await _appShowPrompt(
+      `${bold} is the only page (can't be removed).\n\nClear all ${cues(filled)} on it?\n${GOLD('Undo restores the whole page in one click.')}`,
+      [
+        { id: 'yes', label: `Yes — Clear ${name}`, tone: 'danger' },
+        { id: 'cancel', label: 'Cancel', tone: 'cancel' },
+      ],
+      html,
+    );
+    if (answer === 'yes') _clearPageRecords(pageIdx, paint.cues);
+    return;
+  }
+
+  const playing = firstPlayingKey(pageIdx);
+  if (playing) {
+    await _appShowPrompt(`Can't delete ${bold} — cue [${playing}] is playing. Stop the cue first.`, [{ id: 'ok', label: 'OK', tone: 'gold-outline' }], {
+      ...html,
+      messageColor: 'var(--amber)',
+    });
+    return;
+  }
+
+  const buttons: PromptButton[] = [];
+  if (filled > 0) buttons.push({ id: 'clear', label: `Clear All ${name} Cues`, tone: 'danger' });
+  buttons.push({ id: 'delete', label: `Delete ${name}`, tone: 'danger' });
+  _cuePages.forEach((_, i) => {
+    if (i !== pageIdx) buttons.push({ id: `change:${i}`, label: `Change to ${displayName(i)}`, tone: 'gold-outline' });
+  });
+  buttons.push({ id: 'cancel', label: 'Cancel', tone: 'cancel' });
+  const text =
+    filled > 0
+      ? `${bold} has ${cues(filled)}.\n\nClear cues empties the page (keeps the tab). Delete removes the whole page.\n${GOLD('Either way, Undo restores in one click.')}`
+      : `${bold} (no cues).\n\n${GOLD('Undo restores the whole page in one click.')}`;
+  const answer = await _appShowPrompt(text, buttons, { ...html, vertical: true, sameWidth: true });
+  if (answer === 'delete') _removeCuePageWithUndo(pageIdx, paint);
+  else if (answer === 'clear') _clearPageRecords(pageIdx, paint.cues);
+  else if (answer.startsWith('change:')) {
+    const to = Number(answer.slice('change:'.length));
+    if (Number.isInteger(to) && to >= 0 && to < _cuePages.length) paint.switchTo(to);
+  }
 }
 
 /** Removes a page and stages a one-step undo that brings it back whole. */

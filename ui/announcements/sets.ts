@@ -33,8 +33,7 @@ import { _wireTypingBox, el } from '../kit/dom.js';
 import { later } from '../../services/clock.js';
 import { renderAnnouncements, _annSlotIndexFromPayload, ANN_SLOT_DRAG_TYPE } from './list.js';
 import { _loadFilesIntoSet } from './load.js';
-import { _cmemConfirmDeleteAnnRefs } from '../../actions/deletes.js';
-import { _clearShownAnnSlot } from '../../actions/ann-deletes.js';
+import { _clearShownAnnSlot, _clearShownAnnSlotAsked } from '../../actions/ann-deletes.js';
 
 export { renderAnnouncements };
 
@@ -99,12 +98,8 @@ export function _clearAnnouncementSlot(idx: number): void {
 }
 
 /** The Del-mode click's clear: an empty slot does nothing; memories that use it are asked about first. */
-export async function _clearAnnouncementSlotAsked(idx: number): Promise<void> {
-  const set = _currentAnnSet();
-  const slot = set?.slots[idx];
-  if (!set || !slot) return;
-  if (!(await _cmemConfirmDeleteAnnRefs(slot.uid ?? null, set.id, idx))) return;
-  _clearAnnouncementSlot(idx);
+export function _clearAnnouncementSlotAsked(idx: number): Promise<void> {
+  return _clearShownAnnSlotAsked(idx, renderAnnouncements);
 }
 
 // ---- sets ----
