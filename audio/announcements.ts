@@ -39,6 +39,7 @@ import { _busDeviceKeySync, _busPair, _clampPairStart, _pairStart } from './rout
 import { getAudioContext } from './shared-context.js';
 import { _streamedSource } from './streamed-source.js';
 import { _wpEndDuckNow, _wpStartDuck } from './web-duck.js';
+import { _itemVolumePct } from '../model/item.js';
 
 /** What a fire can stop: a buffer source, or the stream's stop wrapper. */
 export interface AnnStoppable {
@@ -89,7 +90,7 @@ function fireValues(slot: AnnSlot): FireValues {
   return {
     preRoll: bypass ? 0 : Math.max(0.05, num(slot.preRollSec, 0)),
     postRoll: bypass ? 0 : Math.max(0, num(slot.postRollSec, 0)),
-    target: clamp(num(slot.volumePct, 100) / 100, 0, 2),
+    target: clamp(_itemVolumePct(slot) / 100, 0, 2),
     depth: clamp(num(slot.duckPct, ANN_DEFAULTS.duckPct), 0, 100),
     duckFade: bypass ? 0 : num(slot.fadeSec, ANN_DEFAULTS.fadeSec),
   };
@@ -1019,7 +1020,7 @@ function isPlayingRecord(slot: AnnSlot): boolean {
 
 /** A playing slot's new level, heard at once; its sends keep the level they started with. */
 export function _writeAnnVolumeLive(slot: AnnSlot, preview?: { gain: GainNode | null; playing: boolean }): void {
-  const target = clamp(num(slot.volumePct, 100) / 100, 0, 2);
+  const target = clamp(_itemVolumePct(slot) / 100, 0, 2);
   const set = (g: GainNode): void => guard(() => _relayGainLevel(g, g.context, target, null, g.context.currentTime, { hold: true }));
   if (_annPlayingGain && isPlayingRecord(slot)) set(_annPlayingGain);
   if (preview?.gain && preview.playing) set(preview.gain);

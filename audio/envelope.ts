@@ -5,6 +5,7 @@
 import type { CueAuxSend } from '../model/cues.js';
 import { _cueTempoRate, _tempoLagSec } from './tempo.js';
 import type { DeviceSend } from '../model/routes.js';
+import { _itemVolumePct, type ITEM_MARK_FIELDS, type ItemEditFields } from '../model/item.js';
 
 /** The anti-click ramp of every playing source. */
 export const CLICK_FADE_TIME = 0.007;
@@ -54,16 +55,9 @@ export function _stopAuxSends(sends: readonly (CueAuxSend | DeviceSend | null | 
 // The fade envelope.
 
 /** What an envelope reads of an item: a cue, or a playlist track or announcement slot in the preview. */
-export interface EnvelopeItem {
-  volumePct?: number;
+export interface EnvelopeItem extends Pick<ItemEditFields, 'volumePct' | (typeof ITEM_MARK_FIELDS)[number]> {
   tempoPct?: unknown;
-  trimIn?: number;
-  trimOut?: number;
   duration?: number;
-  fadeInEnd?: number;
-  fadeOutStart?: number;
-  fadeInEngaged?: boolean;
-  fadeOutEngaged?: boolean;
   audioBuffer?: AudioBuffer | null;
 }
 
@@ -170,8 +164,7 @@ export function _loopPassesRelease(gain: GainNode | null | undefined): void {
 }
 
 function itemLevel(item: EnvelopeItem): number {
-  const v = Number(item.volumePct ?? 100);
-  return Number.isFinite(v) ? Math.max(0, v) / 100 : 1;
+  return Math.max(0, _itemVolumePct(item)) / 100;
 }
 
 /** Trim-in and trim-out in song seconds: trim-out 0 or absent is the end of the decoded audio. */

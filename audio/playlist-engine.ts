@@ -40,6 +40,7 @@ import { _cueTempoPct, _tempoLagSec, _tempoMakeNode, tempoStageDispose } from '.
 import { CLICK_FADE_TIME, _relayGainLevel } from './envelope.js';
 import { _grpAuxRegister, _vcaGainForState, type GrpAuxEntry } from './groups.js';
 import { _beforeFire } from './fire-hooks.js';
+import { _itemVolumePct } from '../model/item.js';
 
 export interface PlaylistPoolSlot {
   idx: number;
@@ -256,7 +257,7 @@ export const _plTrimOutOf = (t: PlaylistTrack): number => {
   const o = t.trimOut ?? 0;
   return o > 0 ? Math.min(d > 0 ? d : o, o) : d;
 };
-const levelOf = (t: PlaylistTrack): number => Math.min(1.5, Math.max(0, (Number.isFinite(t.volumePct) ? (t.volumePct as number) : 100) / 100));
+const levelOf = (t: PlaylistTrack): number => Math.min(1.5, Math.max(0, _itemVolumePct(t) / 100));
 
 /** The position of the live stream in song seconds, else from the audio clock. */
 export function _plPosition(): number {

@@ -8,6 +8,7 @@ import { _midiApplyShowClaims, _midiDeviceBankPages, _midiDevicePages } from './
 import { _midiSeedLaunchpadAutoMap } from './automap.js';
 import { _midiRepaintLeds, _renderMidiBindingsList } from './devices.js';
 import { _midiActionText } from './devices-labels.js';
+import { registerShowBlock } from '../model/show-blocks.js';
 
 export interface MidiShowFields {
   midiBindings: MidiBinding[];
@@ -64,3 +65,23 @@ export function _midiApplyShow(doc: Record<string, unknown>): void {
   _syncCueMidiBoundDecorations();
   later(_midiRepaintLeds, 80);
 }
+
+registerShowBlock({
+  name: 'MIDI',
+  saveAt: 140,
+  save: () => {
+    try {
+      return { ..._midiShowFields() };
+    } catch {
+      return { midiBindings: [], midiAutoMapOff: [], midiDevicePages: {}, midiDeviceBankPages: {} };
+    }
+  },
+  applyAt: 120,
+  apply: (doc) => {
+    try {
+      _midiApplyShow(doc);
+    } catch (e) {
+      console.warn('[show] MIDI block failed during the load:', e);
+    }
+  },
+});

@@ -1,14 +1,17 @@
 // Announcement sets and their ten slots: the records every layer reads (the
 // show file, memories, MIDI, the remotes, the recorder), the state of the one
 // announcement lane (displayed set, selected slot, the playing announcement,
-// the timeline that its stages light), and the route rules of a slot.
+// the timeline that its stages light), the route rules of a slot, a slot as
+// the show file writes and reads it, and the sets' block of the show file.
 
 import { _AUX_BUS_SPECS, _AUX_ROUTE_KEYS, _BUSES, _emcDefaultRoute, _routeAuxLit, type OutputRoute } from './routes.js';
 import { _freshTrimsFor } from './trims.js';
 import { _qvrnNoteUid } from './uid.js';
+import { _readItemEditFields, _writeItemEditFields, bytesOrNull, clampOr, finite, isRecord, seconds, text, type ItemEditFields } from './item.js';
+import { registerShowBlock, type ShowFile } from './show-blocks.js';
 
-/** The fields the show file stores, in its order. */
-export interface AnnSlotStored {
+/** The fields the show file stores (the shared edit record among them, any of it absent). */
+export interface AnnSlotStored extends ItemEditFields {
   id: number;
   uid?: string | null;
   filePath?: string | null;
@@ -16,7 +19,6 @@ export interface AnnSlotStored {
   fileSize?: number | null;
   duration?: number;
   streaming?: boolean;
-  volumePct?: number;
   preRollSec?: number;
   postRollSec?: number;
   fadeSec?: number;
@@ -29,14 +31,6 @@ export interface AnnSlotStored {
   duckA3R?: number | null;
   duckBypass?: boolean;
   route?: unknown;
-  category?: string;
-  trimIn?: number;
-  trimOut?: number;
-  fadeInEnd?: number;
-  fadeOutStart?: number;
-  fadeInEngaged?: boolean;
-  fadeOutEngaged?: boolean;
-  vcaMask?: number;
   normalizedFrom?: { filePath: string; filename: string } | null;
   audioSettings?: unknown;
 }
@@ -288,3 +282,112 @@ export function _appendAnnSet(set: AnnSet): void {
 export function _removeAnnSet(id: number): void {
   _annSets = _annSets.filter((s) => s.id !== id);
 }
+
+// ---- slots in the show file ----
+
+const DUCK_JACKS = ['duckA1', 'duckA1R', 'duckA2', 'duckA2R', 'duckA3', 'duckA3R'] as const;
+
+/** An announcement slot as the show file writes it; null for no slot. */
+export function _serializeAnnSlot(s: AnnSlot | null | undefined): Record<string, unknown> | null {
+  if (!s) return null;
+  const out: Record<string, unknown> = {
+    id: s.id,
+    uid: typeof s.uid === 'string' && s.uid ? s.uid : null,
+    filePath: s.filePath ?? null,
+    filename: s.filename || '',
+    fileSize: finite(s.fileSize) ? s.fileSize : null,
+    duration: finite(s.duration) ? s.duration : 0,
+    streaming: !!s.streaming,
+    volumePct: s.volumePct ?? 100,
+    preRollSec: s.preRollSec ?? 1.0,
+    postRollSec: s.postRollSec ?? 0.5,
+    fadeSec: s.fadeSec ?? 1.5,
+    duckPct: s.duckPct ?? 80,
+  };
+  for (const k of DUCK_JACKS) out[k] = finite(s[k]) ? s[k] : null;
+  out.duckBypass = !!s.duckBypass;
+  out.route = isRecord(s.route) ? _annNormalizeRoute(s.route) : null;
+  _writeItemEditFields(out, s);
+  out.audioSettings = isRecord(s.audioSettings) ? structuredClone(s.audioSettings) : null;
+  return out;
+}
+
+/** A live slot from its record, without a uid (the caller sets it): no audio, probed when the show's audio comes back. */
+export function _deserializeAnnSlot(r: Record<string, unknown>): AnnSlot {
+  const id = Number.isInteger(r.id) && (r.id as number) > 0 ? (r.id as number) : _nextAnnSlotId();
+  const filePath = text(r.filePath) || null;
+  const filename = text(r.filename) ?? '';
+  const s: AnnSlot = {
+    id,
+    file: null,
+    filePath,
+    filename,
+    fileSize: bytesOrNull(r.fileSize) ?? undefined,
+    duration: seconds(r.duration),
+    audioBuffer: null,
+    streaming: !!r.streaming,
+    volumePct: clampOr(r.volumePct, 0, 200, 100),
+    preRollSec: clampOr(r.preRollSec, 0, 60, 1.0),
+    postRollSec: clampOr(r.postRollSec, 0, 60, 0.5),
+    fadeSec: clampOr(r.fadeSec, 0, 5, 1.5),
+    duckPct: clampOr(r.duckPct, 0, 100, 80),
+  };
+  for (const k of DUCK_JACKS) s[k] = finite(r[k]) ? clampOr(r[k], 0, 100, 0) : null;
+  s.duckBypass = !!r.duckBypass;
+  s.route = isRecord(r.route) ? _annNormalizeRoute(r.route) : null;
+  Object.assign(s, _readItemEditFields(r));
+  s.audioSettings = isRecord(r.audioSettings) ? structuredClone(r.audioSettings) : null;
+  s.broken = false;
+  if (filePath || filename) s._restoredFromShow = true;
+  return s;
+}
+
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const highestId = (records: unknown[]): number => Math.max(0, ...records.filter(isRecord).map((r) => (Number.isInteger(r.id) && (r.id as number) > 0 ? (r.id as number) : 0)));
+
+function applyAnnSets(doc: ShowFile): void {
+  if (!Array.isArray(doc.annSets)) return;
+  const stored = doc.annSets.filter(isRecord);
+  _setAnnSlotIdSeq(highestId(stored.flatMap((s) => list(s.slots))));
+  let topSet = highestId(stored);
+  const used = new Set<number>();
+  const usedSlots = new Set<number>();
+  const out: AnnSet[] = stored.map((set, i) => {
+    let id = Number.isInteger(set.id) && (set.id as number) > 0 ? (set.id as number) : 0;
+    if (!id || used.has(id)) id = ++topSet;
+    used.add(id);
+    const slots: (AnnSlot | null)[] = list(set.slots)
+      .slice(0, ANN_SLOTS_PER_SET)
+      .map((r) => {
+        if (!isRecord(r)) return null;
+        const slot = _deserializeAnnSlot(r);
+        if (usedSlots.has(slot.id)) slot.id = _nextAnnSlotId();
+        usedSlots.add(slot.id);
+        if (typeof r.uid === 'string' && r.uid) {
+          slot.uid = r.uid;
+          _qvrnNoteUid(r.uid);
+        }
+        return slot;
+      });
+    while (slots.length < ANN_SLOTS_PER_SET) slots.push(null);
+    return { id, name: typeof set.name === 'string' && set.name ? set.name : `Set ${i + 1}`, color: typeof set.color === 'string' && set.color ? set.color : 'None', slots };
+  });
+  const current = typeof doc.activeAnnSetId === 'number' ? doc.activeAnnSetId : undefined;
+  _replaceAnnSets(out, current);
+}
+
+registerShowBlock({ name: 'set in view', saveAt: 70, save: () => ({ activeAnnSetId: _getCurrentAnnSetId() }) });
+registerShowBlock({
+  name: 'announcement sets',
+  saveAt: 100,
+  save: () => ({
+    annSets: _annSets.map((set) => ({
+      id: set.id,
+      name: set.name,
+      color: set.color || 'None',
+      slots: set.slots.map((s) => _serializeAnnSlot(s)),
+    })),
+  }),
+  applyAt: 80,
+  apply: applyAnnSets,
+});

@@ -1,10 +1,13 @@
 // The CMem bank: pages of memory bays, each memory a list of cue and
-// announcement references with their delays, and the page in view.
+// announcement references with their delays, the page in view, and the
+// bank's block of the show file.
 
 import { ANN_DEFAULTS, _annSets, type AnnSet, type AnnSlot } from './announcements.js';
 import { _cuePages, _currentCuePageIdx, cueState, type CueMap, type CueState } from './cues.js';
 import { _qvrnMintUid, _qvrnNoteUid } from './uid.js';
 import { emitPageEvent } from './events.js';
+import { isRecord } from './item.js';
+import { registerShowBlock, type ShowFile } from './show-blocks.js';
 
 export const CMEM_PAGE_MAX = 10;
 export const CMEM_SLOTS_PER_PAGE = 10;
@@ -650,3 +653,30 @@ export function _cmemPageFromJson(pj: unknown, idx: number): CMemPage {
   });
   return page;
 }
+
+// ---- the memories' block of the show file ----
+
+function applyCMem(doc: ShowFile): void {
+  _initCMemPages();
+  const cm = doc.cmem;
+  if (!isRecord(cm) || !Array.isArray(cm.pages) || !cm.pages.length) return;
+  const saved = cm.pages.slice(0, CMEM_PAGE_MAX);
+  const pages = saved.map((r, i) => _cmemPageFromJson(r, i));
+  _cmemSettlePageIds(pages, saved.map((r) => (isRecord(r) ? r.id : undefined)));
+  const a = cm.activePageIdx;
+  _replaceCMemPages(pages, typeof a === 'number' && Number.isInteger(a) ? a : 0);
+}
+
+registerShowBlock({
+  name: 'CMem',
+  saveAt: 160,
+  save: () => {
+    try {
+      return { cmem: _serializeCMem() };
+    } catch {
+      return { cmem: null };
+    }
+  },
+  applyAt: 130,
+  apply: applyCMem,
+});

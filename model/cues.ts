@@ -9,6 +9,8 @@
 import { _t } from '../services/i18n.js';
 import { _AUX_ROUTE_KEYS, _emcNormalizeRoute, type OutputRoute, type DeviceSend } from './routes.js';
 import { _qvrnNoteUid } from './uid.js';
+import { ITEM_MARK_FIELDS, isRecord, type ItemEdit } from './item.js';
+import { registerShowBlock, type ShowFile } from './show-blocks.js';
 
 export const KEY_GRID: readonly (readonly string[])[] = [
   ['1', '2', '3', '4', '5', '6', '7', '8'],
@@ -35,7 +37,8 @@ export type CueRetrigger = 'Restart' | 'Stop';
 /** A started auxiliary send of a cue. */
 export type CueAuxSend = DeviceSend;
 
-export interface CueState {
+/** A cue: the shared edit record and what only a cue has. */
+export interface CueState extends ItemEdit {
   key: string;
   row: number;
   col: number;
@@ -44,7 +47,6 @@ export interface CueState {
   filename: string;
   fileSize: number | null;
   duration: number;
-  volumePct: number;
   tempoPct: number;
   bpmBase: number | null;
   bpmSource: 'detected' | 'typed' | null;
@@ -56,22 +58,13 @@ export interface CueState {
   isPaused: boolean;
   pauseOffset: number;
   broken: boolean;
-  category: string;
   play: CuePlayMode;
   retrigger: CueRetrigger;
-  trimIn: number;
-  trimOut: number;
-  fadeInEnd: number;
-  fadeOutStart: number;
-  fadeInEngaged: boolean;
-  fadeOutEngaged: boolean;
-  vcaMask: number;
   armed: boolean;
   // Added after the record was made, and saved.
   uid?: string | null;
   outRoute?: OutputRoute;
   outRouteOwn?: boolean;
-  normalizedFrom?: { filePath: string | null; filename: string } | null;
   // Only while the program runs.
   loading?: boolean;
   justLanded?: boolean;
@@ -113,12 +106,7 @@ export const CUE_CONTENT_FIELDS = [
   'category',
   'play',
   'retrigger',
-  'trimIn',
-  'trimOut',
-  'fadeInEnd',
-  'fadeOutStart',
-  'fadeInEngaged',
-  'fadeOutEngaged',
+  ...ITEM_MARK_FIELDS,
   'outRoute',
   'outRouteOwn',
   'vcaMask',
@@ -492,3 +480,33 @@ export let _cueMirrorPageMode = 'mirror';
 export function _setCueMirrorPageMode(mode: string): void {
   _cueMirrorPageMode = mode;
 }
+
+// ---- the cue pages' blocks of the show file ----
+
+function applyPages(doc: ShowFile): void {
+  const stored = (Array.isArray(doc.pages) ? doc.pages : []).filter(isRecord);
+  if (!stored.length) return;
+  const pages: CuePage[] = stored.map((p, i) => _cuePageFromShow(p, i));
+  let top = Math.max(0, ...pages.map((p) => p.id));
+  const used = new Set<number>();
+  for (const p of pages) {
+    if (!p.id || used.has(p.id)) p.id = ++top;
+    used.add(p.id);
+  }
+  _replaceCuePages(pages, 0);
+}
+
+function pickActivePage(doc: ShowFile): void {
+  const i = doc.activePageIdx;
+  const idx = typeof i === 'number' && Number.isInteger(i) && i >= 0 && i < _cuePages.length ? i : 0;
+  _activateCuePage(idx);
+}
+
+registerShowBlock({ name: 'page in view', saveAt: 50, save: () => ({ activePageIdx: _currentCuePageIdx }), applyAt: 60, apply: pickActivePage });
+registerShowBlock({
+  name: 'cue pages',
+  saveAt: 80,
+  save: () => ({ pages: _cuePages.map((_, i) => _cuePageToShow(i)).filter((p): p is Record<string, unknown> => !!p) }),
+  applyAt: 50,
+  apply: applyPages,
+});

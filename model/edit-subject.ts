@@ -5,6 +5,7 @@
 import { _cuePages, _currentCuePageIdx, _pageRecords } from './cues.js';
 import { _allTracksOf, _playlists } from './playlists.js';
 import { _annSets } from './announcements.js';
+import type { ItemEditFields } from './item.js';
 
 export type EditModalSubject =
   | { kind: 'cue'; key: string; pageIdx?: number }
@@ -12,31 +13,21 @@ export type EditModalSubject =
   | { kind: 'announcement'; setId: number; slotIdx: number };
 
 export type EditModalKind = EditModalSubject['kind'];
-/** What the modal edits on any subject's record. */
-export interface ModalRecord {
+/** What the modal edits on any subject's record: the shared edit record, any of it absent, and the rest. */
+export interface ModalRecord extends ItemEditFields {
   file?: unknown;
   audioBuffer?: AudioBuffer | null;
   loading?: boolean;
   broken?: boolean;
   duration?: number;
-  volumePct?: number;
   tempoPct?: unknown;
   bpmBase?: number | null;
   bpmSource?: 'detected' | 'typed' | null;
-  trimIn?: number;
-  trimOut?: number;
-  fadeInEnd?: number;
-  fadeOutStart?: number;
-  fadeInEngaged?: boolean;
-  fadeOutEngaged?: boolean;
   play?: unknown;
   retrigger?: unknown;
-  category?: string;
   filePath?: string | null;
   filename?: string;
   fileSize?: number | null;
-  vcaMask?: number;
-  normalizedFrom?: { filePath: string | null; filename: string } | null;
   isPlaying?: boolean;
   isPaused?: boolean;
   streaming?: boolean;

@@ -1,11 +1,16 @@
 // The playlists: the list of playlists and their tracks, the displayed one and
 // the playing one, track ids, the play mode and the next-track rule, the
-// cursor, the crossfade settings, the lists' selection and the main view.
+// cursor, the crossfade settings, the lists' selection and the main view;
+// a track as the show file (and the playlist file) writes and reads it, and
+// the playlists' block of the show file.
 
 import { clampIndex } from '../services/undo.js';
 import { emitPageEvent } from './events.js';
+import { _readItemEditFields, _writeItemEditFields, bpmOf, bytesOrNull, clampOr, finite, isRecord, seconds, text, type ItemEditFields } from './item.js';
+import { registerShowBlock, type ShowFile } from './show-blocks.js';
 
-export interface PlaylistTrack {
+/** A playlist track: the shared edit record, any field of it absent, and what a track adds. */
+export interface PlaylistTrack extends ItemEditFields {
   id: number;
   file?: File | null;
   filePath?: string | null;
@@ -17,18 +22,9 @@ export interface PlaylistTrack {
   audioSettings?: unknown;
   broken?: boolean;
   loading?: boolean;
-  volumePct?: number;
   tempoPct?: number;
   bpmBase?: number | null;
   bpmSource?: 'detected' | 'typed' | null;
-  vcaMask?: number;
-  category?: string;
-  trimIn?: number;
-  trimOut?: number;
-  fadeInEnd?: number;
-  fadeOutStart?: number;
-  fadeInEngaged?: boolean;
-  fadeOutEngaged?: boolean;
   justLanded?: boolean;
   /** `filePath` is a blob address made from the dropped file's bytes (it dies with the program). */
   _isBlobUrl?: boolean;
@@ -368,3 +364,104 @@ export function _makeTrackUndo(pl: Playlist, column: string, idx: number, track:
     emitPageEvent({ type: 'playlist-rows', lists: true, mirror: false });
   };
 }
+
+// ---- tracks in the show file (and the playlist file) ----
+
+/** A playlist track as the show file (and the playlist file) writes it; null for no track. */
+export function _serializeTrack(t: PlaylistTrack | null | undefined): Record<string, unknown> | null {
+  if (!t) return null;
+  const out: Record<string, unknown> = {
+    id: t.id,
+    filePath: t.filePath ?? null,
+    filename: t.filename || '',
+    fileSize: finite(t.fileSize) ? t.fileSize : null,
+    duration: finite(t.duration) ? t.duration : 0,
+    volumePct: t.volumePct ?? 100,
+  };
+  if (finite(t.tempoPct) && t.tempoPct !== 100) out.tempoPct = t.tempoPct;
+  if (finite(t.bpmBase)) {
+    out.bpmBase = t.bpmBase;
+    out.bpmSource = t.bpmSource ?? 'detected';
+  }
+  _writeItemEditFields(out, t);
+  return out;
+}
+
+/** A live track from its record: no audio yet, a placeholder file while it has one, loading while it has a path. */
+export function _deserializeTrack(r: Record<string, unknown>): PlaylistTrack {
+  const id = Number.isInteger(r.id) && (r.id as number) > 0 ? (r.id as number) : _nextPlaylistTrackId();
+  const filePath = text(r.filePath) || null;
+  const filename = text(r.filename) ?? '';
+  const t: PlaylistTrack = {
+    id,
+    file: null,
+    filePath,
+    filename,
+    fileSize: bytesOrNull(r.fileSize),
+    duration: seconds(r.duration),
+    audioBuffer: null,
+    volumePct: clampOr(r.volumePct, 0, 150, 100),
+    tempoPct: clampOr(r.tempoPct, 50, 150, 100),
+    bpmBase: bpmOf(r.bpmBase),
+    bpmSource: null,
+    ..._readItemEditFields(r),
+    broken: false,
+  };
+  if (t.bpmBase !== null) t.bpmSource = r.bpmSource === 'typed' ? 'typed' : 'detected';
+  if (filePath || filename) t._restoredFromShow = true;
+  if (filePath) t.loading = true;
+  return t;
+}
+
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const highestId = (records: unknown[]): number => Math.max(0, ...records.filter(isRecord).map((r) => (Number.isInteger(r.id) && (r.id as number) > 0 ? (r.id as number) : 0)));
+
+function applyPlaylists(doc: ShowFile): void {
+  if (!Array.isArray(doc.playlists)) return;
+  const stored = doc.playlists.filter(isRecord);
+  _setPlaylistTrackIdSeq(highestId(stored.flatMap((p) => [...list(p.tracks), ...list(p.tracksB)])));
+  // In file order: a track without an id, or with one an earlier track holds, takes the next id.
+  const usedTracks = new Set<number>();
+  const deserialize = (v: unknown): PlaylistTrack[] =>
+    list(v)
+      .filter(isRecord)
+      .map((r) => {
+        const t = _deserializeTrack(r);
+        if (usedTracks.has(t.id)) t.id = _nextPlaylistTrackId();
+        usedTracks.add(t.id);
+        return t;
+      });
+  let topPl = highestId(stored);
+  const used = new Set<number>();
+  const out: Playlist[] = stored.map((p, i) => {
+    let id = Number.isInteger(p.id) && (p.id as number) > 0 ? (p.id as number) : 0;
+    if (!id || used.has(id)) id = ++topPl;
+    used.add(id);
+    return {
+      id,
+      name: typeof p.name === 'string' && p.name ? p.name : `Playlist ${i + 1}`,
+      color: typeof p.color === 'string' && p.color ? p.color : 'None',
+      tracks: deserialize(p.tracks),
+      tracksB: deserialize(p.tracksB),
+    };
+  });
+  const current = typeof doc.activePlaylistId === 'number' ? doc.activePlaylistId : undefined;
+  _replacePlaylists(out, current);
+}
+
+registerShowBlock({ name: 'playlist in view', saveAt: 60, save: () => ({ activePlaylistId: _getCurrentPlaylistId() }) });
+registerShowBlock({
+  name: 'playlists',
+  saveAt: 90,
+  save: () => ({
+    playlists: _playlists.map((pl) => ({
+      id: pl.id,
+      name: pl.name,
+      color: pl.color || 'None',
+      tracks: (pl.tracks ?? []).map(_serializeTrack),
+      tracksB: (pl.tracksB ?? []).map(_serializeTrack),
+    })),
+  }),
+  applyAt: 70,
+  apply: applyPlaylists,
+});

@@ -1,7 +1,10 @@
 // The recorder's timer strip as a show carries it: timer A, timer B and which
-// one the waveform follows, kept per machine as well.
+// one the waveform follows, kept per machine as well, and its block of the
+// show file.
 
 import { writePref } from '../services/store.js';
+import { isRecord } from './item.js';
+import { registerShowBlock } from './show-blocks.js';
 
 const TIMER_FIELDS = ['mode', 'presets', 'preset', 'startOnRec', 'atZero', 'pastColor', 'color', 'tenths', 'seconds', 'flash', 'hours'] as const;
 
@@ -32,3 +35,17 @@ export function _recTimerApplyFromShow(block: unknown): void {
   _recTimers = { 1: timerFrom(o['1']), 2: timerFrom(o['2']), wave };
   writePref('qvrn.recTimers', JSON.stringify(_recTimerSerialize()));
 }
+
+registerShowBlock({
+  name: 'recorder timers',
+  saveAt: 40,
+  save: () => {
+    try {
+      return { recorderTimers: _recTimerSerialize() };
+    } catch {
+      return { recorderTimers: {} };
+    }
+  },
+  applyAt: 10,
+  apply: (doc) => _recTimerApplyFromShow(isRecord(doc.recorderTimers) ? doc.recorderTimers : undefined),
+});

@@ -1,6 +1,8 @@
 // The Resources list: website buttons, sections and Notes sections, one
 // ordered list that travels with the show and in the Resources file.
 
+import { registerShowBlock, type ShowFile } from './show-blocks.js';
+
 /** One entry of the Resources list; fields it brings from a file that are not named here are kept. */
 export interface ResourceItem {
   id: number;
@@ -171,3 +173,22 @@ export function _resourcesHostFromUrl(raw: unknown): string | null {
     return null;
   }
 }
+
+// ---- the list's block of the show file ----
+
+registerShowBlock({
+  name: 'resources',
+  saveAt: 130,
+  save: () => {
+    try {
+      return { resources: structuredClone(Array.isArray(_resourcesWebsites) ? _resourcesWebsites : []) };
+    } catch {
+      return { resources: [] };
+    }
+  },
+  applyAt: 110,
+  apply: (doc: ShowFile) => {
+    if (!Array.isArray(doc.resources)) return;
+    _setResourcesWebsites(_resourcesSweep(doc.resources));
+  },
+});

@@ -10,7 +10,7 @@ export let _isMac = false;
 
 export let QVRN_DEV3_CMEM = false;
 export let QVRN_FEAT_SPOTIFY = false;
-export let QVRN_FEAT_GRPS = false;
+// The groups switch is read once, by the engine that obeys it (audio/groups.ts).
 /** Voice conversion: a build switch, always on. */
 export const QVRN_PRIVATE_VOICE = true;
 
@@ -29,7 +29,6 @@ const onlyForOne = (key: string): boolean => readPref(key) === '1';
 export function _readFeatureSwitches(): void {
   QVRN_DEV3_CMEM = onlyForOne('qvrn_feat_cmem');
   QVRN_FEAT_SPOTIFY = onlyForOne('qvrn_feat_spotify');
-  QVRN_FEAT_GRPS = onlyForOne('qvrn_feat_grps');
 }
 
 export const MIDI_BOOT_DELAY_KEY = 'qvrn_midi_boot_delay_ms';

@@ -2,7 +2,7 @@
 // each written from its own screen and read back into any show. A read that
 // fails says why in a red banner and changes nothing.
 
-import { _PLAYLIST_MAX, _currentPlaylistId, _nextPlaylistId, _nextPlaylistTrackId, _playlists, _setCurrentPlaylistId, type Playlist, type PlaylistTrack } from '../model/playlists.js';
+import { _PLAYLIST_MAX, _currentPlaylistId, _deserializeTrack, _nextPlaylistId, _nextPlaylistTrackId, _playlists, _serializeTrack, _setCurrentPlaylistId, type Playlist, type PlaylistTrack } from '../model/playlists.js';
 import { _resourcesImportDoc, _resourcesWebsites } from '../model/resources.js';
 import { emitPageEvent } from '../model/events.js';
 import { _stopPlaylistAudio } from '../audio/playlist-engine.js';
@@ -10,7 +10,7 @@ import { backendBridge } from '../services/bridge.js';
 import { _t } from '../services/i18n.js';
 import { _appShowPrompt } from '../services/operator.js';
 import { _recorderToast } from '../services/operator.js';
-import { _deserializeTrack, _qvrnShowFolder, _qvrnShowPrefix, _serializeTrack, isRecord } from './document.js';
+import { _qvrnShowFolder, _qvrnShowPrefix, isRecord } from './document.js';
 import { _pkgBase } from './package.js';
 import { _refetchPlaylistAudioForLoadedShow } from './refetch.js';
 

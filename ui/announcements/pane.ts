@@ -19,6 +19,7 @@ import { _refireLiveAnnRoute } from '../../audio/announcements.js';
 import { pageClock } from '../../services/clock.js';
 import { _updateModalAnnControls } from '../editor/editor.js';
 import { _paintAnnStageMarks } from './list.js';
+import { _itemVolumePct } from '../../model/item.js';
 
 /** The duck rows: the field each shows, its fallback chain and its route bit. */
 export const ANN_DUCK_ROWS = [
@@ -65,7 +66,7 @@ function shown(slot: AnnSlot | null): Record<string, { value: number; text: stri
   };
   const pct = (v: number): { value: number; text: string } => ({ value: v, text: `${v}%` });
   const out: Record<string, { value: number; text: string }> = {
-    vol: pct(num(slot?.volumePct) ?? ANN_DEFAULTS.volumePct),
+    vol: pct(_itemVolumePct(slot)),
     pre: sec(slot?.preRollSec, ANN_DEFAULTS.preRollSec),
     post: sec(slot?.postRollSec, ANN_DEFAULTS.postRollSec),
     fade: sec(slot?.fadeSec, ANN_DEFAULTS.fadeSec),

@@ -22,6 +22,7 @@ import { renderCuesMirror } from './mirror.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _vcaSlotBits } from '../../audio/groups.js';
 import { emitPageEvent } from '../../model/events.js';
+import type { ITEM_MARK_FIELDS, ItemEdit } from '../../model/item.js';
 
 /** What a copy carries. */
 // A paste reads the file afresh (so no buffer and no broken mark) and makes a new cue (so no uid).
@@ -269,23 +270,15 @@ export async function _cuePasteClipboard(): Promise<void> {
 // ---- the playlist clipboard and the paths across the two surfaces ----
 
 /** One track's fields taken at copy time. */
-export interface TrackCopy {
+export interface TrackCopy extends Pick<ItemEdit, 'volumePct' | 'category' | (typeof ITEM_MARK_FIELDS)[number]> {
   file: File | null;
   filePath: string | null;
   filename: string;
   fileSize: number | null;
   duration: number;
-  volumePct: number;
   tempoPct: number;
   bpmBase: number | null;
   bpmSource: PlaylistTrack['bpmSource'] | null;
-  category: string;
-  trimIn: number;
-  trimOut: number;
-  fadeInEnd: number;
-  fadeOutStart: number;
-  fadeInEngaged: boolean;
-  fadeOutEngaged: boolean;
   broken: boolean;
 }
 

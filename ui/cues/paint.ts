@@ -17,7 +17,6 @@ import { nextFrame } from '../../services/clock.js';
 import { formatTime, setTextIfChanged, styleWriter } from '../kit/dom.js';
 
 export { formatTime };
-import { QVRN_FEAT_GRPS } from '../../services/features.js';
 import { _i18nTitle } from '../kit/i18n.js';
 import { _paintActiveEmpties } from './colors.js';
 import { KEY_GRID, cueState, type CueState } from '../../model/cues.js';
@@ -29,7 +28,7 @@ import { CATEGORY_CLASSES } from '../../model/cues.js';
 import { onPageEvent } from '../../model/events.js';
 import { _sidePanelCueSourceMap, renderCuesMirror } from './mirror.js';
 import { _cueElapsedSec } from '../../audio/tempo.js';
-import { _vcaNames } from '../../audio/groups.js';
+import { QVRN_FEAT_GRPS, _vcaNames } from '../../audio/groups.js';
 
 export let _animationLoopActive = false;
 

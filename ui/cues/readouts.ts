@@ -17,6 +17,7 @@ import type { PlaylistTrack } from '../../model/playlists.js';
 import { _editModalSubject } from '../../model/edit-subject.js';
 import { onPageEvent, emitPageEvent } from '../../model/events.js';
 import { setCueVolume } from '../../audio/cue-level.js';
+import { _itemVolumePct } from '../../model/item.js';
 
 /** The tempo percent every readout shows: rounded and held to 50..150, 100 when unset. */
 const tempoOf = (r: { tempoPct?: unknown }): number => _cueTempoPct({ tempoPct: r.tempoPct });
@@ -115,7 +116,7 @@ export function _cuePaintTileSlider(btn: HTMLElement, state: CueState): void {
     paintFromMiddle(fill, handle, pct - 50);
     text = `${pct}%`;
   } else {
-    const vol = Number.isFinite(state.volumePct) ? state.volumePct : 100;
+    const vol = _itemVolumePct(state);
     const pos = _cueVolFill(vol);
     if (fill) {
       fill.style.bottom = '0%';
@@ -224,7 +225,7 @@ export function _gridNudgeKeySlider(delta: number): void {
   const rec = _gridSelState;
   if (!rec || !rec.file) return;
   if (_tileSliderIsTempo()) setCueTempo(rec.key, tempoOf(rec) + delta, rec);
-  else setCueVolume(rec.key, (Number.isFinite(rec.volumePct) ? rec.volumePct : 100) + delta, rec);
+  else setCueVolume(rec.key, _itemVolumePct(rec) + delta, rec);
 }
 
 const isTyping = (t: EventTarget | null): boolean =>

@@ -25,6 +25,7 @@ import { _justFinishedSliderDrag, beginSliderDrag, beginValueEdit } from './volu
 import { _cueDeleteMode, _cueDupeMode } from '../../model/modes.js';
 import { dropMultipleFilesStartingAt, renderCuesMirror } from './mirror.js';
 import { setCueVolume } from '../../audio/cue-level.js';
+import { _itemVolumePct } from '../../model/item.js';
 import { _confirmCueDelete } from '../../actions/deletes.js';
 
 /** The tile's bottom band, in px, where a click neither fires nor clears. */
@@ -201,7 +202,7 @@ export function createCueButton(key: string, row: number, col: number): HTMLElem
       if (!rec?.file) return;
       const step = e.deltaY < 0 ? 1 : -1;
       if (_tileSliderIsTempo()) setCueTempo(key, _cueTempoPct(rec) + step);
-      else setCueVolume(key, (Number.isFinite(rec.volumePct) ? rec.volumePct : 100) + step);
+      else setCueVolume(key, _itemVolumePct(rec) + step);
     },
     { passive: false },
   );

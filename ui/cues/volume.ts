@@ -10,6 +10,7 @@ import { cueState, _cueFracToVol, _cueVolFill } from '../../model/cues.js';
 import { renderCueFromState } from './paint.js';
 import { setCueVolume } from '../../audio/cue-level.js';
 import { onPageEventOf } from '../../model/events.js';
+import { _itemVolumePct } from '../../model/item.js';
 
 /** True from the press on a tile slider's handle until its release; the key map ignores keys meanwhile. */
 export let _sliderDragActive = false;
@@ -72,7 +73,7 @@ export function beginValueEdit(key: string, valueEl: HTMLElement): void {
   input.type = 'text';
   input.className = 'cue-slider-input';
   input.maxLength = 3;
-  input.value = String(tempo ? _cueTempoPct(rec) : Number.isFinite(rec.volumePct) ? rec.volumePct : 100);
+  input.value = String(tempo ? _cueTempoPct(rec) : _itemVolumePct(rec));
   valueEl.textContent = '';
   valueEl.appendChild(input);
   input.focus();

@@ -9,6 +9,7 @@ import { _vcaWrap } from '../../audio/groups.js';
 import type { DeviceSend } from '../../model/routes.js';
 import { storeGet, storeSet } from '../../platform/page/shell.js';
 import { DEVICE_ROUTING_UI } from '../../services/features.js';
+import { _itemVolumePct } from '../../model/item.js';
 
 export interface AuditionRoute {
   main: boolean;
@@ -119,7 +120,7 @@ export function _routeModalPreviewGain(
     try {
       const outRoute = { st: false, la1: route.la1, ra1: route.ra1, la2: route.la2, ra2: route.ra2, la3: route.la3, ra3: route.ra3 };
       const plan = _cueRoutePlan({ outRouteOwn: true, outRoute });
-      const g = Math.min(3, Math.max(0, (typeof rec.volumePct === 'number' ? rec.volumePct : 100) / 100));
+      const g = Math.min(3, Math.max(0, _itemVolumePct(rec) / 100));
       const built: DeviceSend[] = [];
       for (const s of plan?.sends ?? []) {
         const send = _buildDeviceSend(s.deviceKey, buffer, {

@@ -4,6 +4,7 @@
 
 import type { AudioSettings } from '../../audio/fx-chain.js';
 import type { ModalRecord } from '../../model/edit-subject.js';
+import type { ITEM_MARK_FIELDS, ItemEdit } from '../../model/item.js';
 
 /** True while EDIT mode is engaged on the open item. */
 export let _amberDestructiveEditMode = false;
@@ -18,18 +19,11 @@ export function _setAmberSaving(on: boolean): void {
 }
 
 /** Everything a destructive step can change, deep-copied so the step can be undone. */
-export interface SlotSnapshot {
+export interface SlotSnapshot extends Pick<ItemEdit, 'volumePct' | (typeof ITEM_MARK_FIELDS)[number]> {
   sampleRate: number;
   numberOfChannels: number;
   channels: Float32Array<ArrayBuffer>[];
   duration: number;
-  trimIn: number;
-  trimOut: number;
-  fadeInEnd: number;
-  fadeOutStart: number;
-  fadeInEngaged: boolean;
-  fadeOutEngaged: boolean;
-  volumePct: number;
   modalPlayHead: number;
   modalPlayHeadStart: number;
   modalRedEnd: number;

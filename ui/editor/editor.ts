@@ -35,6 +35,7 @@ import {
 } from '../../model/edit-subject.js';
 import { emitPageEvent } from '../../model/events.js';
 import type { AnnSlot } from '../../model/announcements.js';
+import { ITEM_EDIT_FIELDS, ITEM_MARK_FIELDS, _itemVolumePct } from '../../model/item.js';
 import { backendBridge } from '../../services/bridge.js';
 import { _handEditModalSession } from './session.js';
 import { _emcRouteResetOpen } from './route-reset.js';
@@ -119,12 +120,7 @@ export const EDIT_MODAL_SNAPSHOT_FIELDS = [
   'category',
   'play',
   'retrigger',
-  'trimIn',
-  'trimOut',
-  'fadeInEnd',
-  'fadeOutStart',
-  'fadeInEngaged',
-  'fadeOutEngaged',
+  ...ITEM_MARK_FIELDS,
   'vcaMask',
   'preRollSec',
   'postRollSec',
@@ -412,7 +408,7 @@ export function _repaintSubjectSurface(s: EditModalSubject | null = _editModalSu
 }
 
 /** The fields OK copies from a track to the same file's tracks in other playlists. */
-const TRACK_SHARED_FIELDS = ['volumePct', 'category', 'trimIn', 'trimOut', 'fadeInEnd', 'fadeOutStart', 'fadeInEngaged', 'fadeOutEngaged', 'vcaMask'] as const;
+const TRACK_SHARED_FIELDS = ITEM_EDIT_FIELDS;
 
 /**
  * Copies a track's shared fields to every track of every other playlist that
@@ -485,7 +481,7 @@ export function cancelEditModal(): void {
       if (v === undefined) delete f[k];
       else f[k] = v;
     }
-    const vol = Number.isFinite(rec.volumePct) ? (rec.volumePct as number) : 100;
+    const vol = _itemVolumePct(rec);
     if (s.kind === 'cue') {
       const cue = rec as CueState;
       if (cue.isPlaying && cue.gainNode) {
@@ -611,7 +607,7 @@ export function onEditModalKeydown(e: KeyboardEvent): void {
 export function updateEditModalVolume(): void {
   const rec = _editModalSubject ? _modalState() : null;
   if (!rec) return;
-  const vol = Number.isFinite(rec.volumePct) ? (rec.volumePct as number) : 100;
+  const vol = _itemVolumePct(rec);
   const pos = _editModalSubject?.kind === 'cue' ? _cueVolFill(vol) : Math.max(0, Math.min(100, (vol / _modalVolumeMax()) * 100));
   const fill = $('edit-modal-vol-fill');
   const handle = $('edit-modal-vol-handle');
@@ -636,13 +632,13 @@ export function beginEditModalVolEdit(valueEl: HTMLElement): void {
   const input = document.createElement('input');
   input.className = 'edit-modal-vol-value-input';
   input.maxLength = 3;
-  input.value = String(Number.isFinite(rec.volumePct) ? rec.volumePct : 100);
+  input.value = String(_itemVolumePct(rec));
   const finish = (commit: boolean): void => {
     const n = Number.parseInt(input.value, 10);
     input.remove();
     if (commit && Number.isFinite(n)) _emSetGain(n);
     const now = _modalState();
-    valueEl.textContent = now ? String(Number.isFinite(now.volumePct) ? now.volumePct : 100) : '';
+    valueEl.textContent = now ? String(_itemVolumePct(now)) : '';
     updateEditModalVolume();
   };
   _wireTypingBox(input, finish);
@@ -662,7 +658,7 @@ export function beginEditModalVolDrag(down: MouseEvent, slider: HTMLElement): vo
   const rect = slider.getBoundingClientRect();
   const isCue = _editModalSubject?.kind === 'cue';
   const max = _modalVolumeMax();
-  const vol = Number.isFinite(rec.volumePct) ? (rec.volumePct as number) : 100;
+  const vol = _itemVolumePct(rec);
   const f0 = (isCue ? _cueVolFill(vol) : (vol / max) * 100) / 100;
   const frac = (y: number): number => Math.max(0, Math.min(1, (rect.bottom - y) / rect.height));
   const grab = frac(down.clientY) - f0;

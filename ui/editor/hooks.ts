@@ -15,6 +15,7 @@ import { _writeTrackVolumeLive, setTrackTempo } from '../../audio/playlist-engin
 import { _writeAnnVolumeLive } from '../../audio/announcements.js';
 import type { AnnSlot } from '../../model/announcements.js';
 import { setCueVolume } from '../../audio/cue-level.js';
+import { _itemVolumePct } from '../../model/item.js';
 
 export type EmSlider = 'gain' | 'tempo';
 
@@ -38,7 +39,7 @@ export function _emTempoKind(): boolean {
 export function _emNudgeSlider(which: EmSlider, delta: number): void {
   const rec = _modalState();
   if (!rec) return;
-  if (which === 'gain') _emSetGain((Number.isFinite(rec.volumePct) ? (rec.volumePct as number) : 100) + delta);
+  if (which === 'gain') _emSetGain(_itemVolumePct(rec) + delta);
   else if (_emTempoKind()) _emSetTempo(_cueTempoPct({ tempoPct: rec.tempoPct }) + delta);
 }
 

@@ -16,6 +16,7 @@ import { _amberDestructiveEditMode, _amberEditDirty, _amberEditModeSnapshot, _am
 import { _amberEndEditMode } from './edit-mode.js';
 import { editModal } from './session.js';
 import { _emPaintPath } from './normalize.js';
+import { _itemVolumePct } from '../../model/item.js';
 
 export interface BakeFlags {
   trim: boolean;
@@ -262,7 +263,7 @@ export async function _amberRenderBufferForSave(item: EditRecord, bake: BakeFlag
     }
     if (bake.volume) {
       const g = ctx.createGain();
-      g.gain.value = Math.max(0, (Number.isFinite(item.volumePct) ? (item.volumePct as number) : 100) / 100);
+      g.gain.value = Math.max(0, _itemVolumePct(item) / 100);
       tail.connect(g);
       tail = g;
     }

@@ -13,6 +13,7 @@ import type { CueState } from '../../model/cues.js';
 import { _followMouse, _wireTypingBox } from '../kit/dom.js';
 import { editModal } from './session.js';
 import * as pv from './preview.js';
+import { _itemVolumePct } from '../../model/item.js';
 
 /** The shortest kept region a trim drag leaves, in seconds. */
 export const MIN_TRIM_LENGTH = 0.05;
@@ -357,7 +358,7 @@ export function _liveRescheduleModalFadesIfPlaying(): void {
   const buf = rec?.audioBuffer;
   if (!pv._modalIsPlaying || !gainNode || !rec || !buf) return;
   const r = pv._modalTempoRate || 1;
-  const target = (Number.isFinite(rec.volumePct) ? (rec.volumePct as number) : 100) / 100;
+  const target = _itemVolumePct(rec) / 100;
   const tI = rec.trimIn || 0;
   const tO = rec.trimOut || buf.duration;
   if (tO <= tI) return;

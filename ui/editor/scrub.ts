@@ -10,6 +10,7 @@ import { mainCanvasTimeToX, updateModalPlayHeadVisuals, xToTimeForArea } from '.
 import { _followMouse } from '../kit/dom.js';
 import * as pv from './preview.js';
 import { _amberClearPreviewFlags, _amberPreviewLoopOverSelection, _amberSelBounds } from './yellow-box.js';
+import { _itemVolumePct } from '../../model/item.js';
 
 export const _SCRUB_CHUNK_DURATION = 0.15;
 export const _SCRUB_THROTTLE_MS = 60;
@@ -37,7 +38,7 @@ export function playScrubChunk(t: number): void {
   const src = ctx.createBufferSource();
   src.buffer = buf;
   const gain = ctx.createGain();
-  const g = (typeof rec.volumePct === 'number' ? rec.volumePct : 100) / 100;
+  const g = _itemVolumePct(rec) / 100;
   const t0 = ctx.currentTime;
   gain.gain.setValueAtTime(0, t0);
   gain.gain.linearRampToValueAtTime(g, t0 + FADE);

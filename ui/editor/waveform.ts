@@ -10,6 +10,7 @@ import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { readPref, writePref } from '../../services/store.js';
 import { editModal } from './session.js';
 import { _viewEnd, _viewStart, mainCanvasTimeToX } from './marks.js';
+import { _itemVolumePct } from '../../model/item.js';
 
 export interface PeakColumn {
   min: number;
@@ -585,7 +586,7 @@ export function drawEditModalWaveform(canvasArg?: HTMLCanvasElement | null, mode
     return;
   }
   const rgb = editModal._modalAccentRGB();
-  const s = (Number.isFinite(rec.volumePct) ? (rec.volumePct as number) : 100) / 100;
+  const s = _itemVolumePct(rec) / 100;
   if (mode === 'split') drawWaveformPeaksSplit(g, buf, W, H, s);
   else {
     drawWaveformGrid(g, W, H);

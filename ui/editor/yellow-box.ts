@@ -18,6 +18,7 @@ import { _amberPreviewFx } from './fx-preview.js';
 import { _buildItemChain } from '../../audio/item-chain.js';
 import { _viewEnd, _viewStart, updateModalPlayHeadVisuals } from './marks.js';
 import * as pv from './preview.js';
+import { _itemVolumePct } from '../../model/item.js';
 
 /** Edge grab distance, press and hover. */
 const EDGE_PX = 6;
@@ -325,7 +326,7 @@ export function _amberScheduleSelectionEnvelope(
 
 // ---- box plays ----
 
-const boxTarget = (rec: ModalRecord): number => Math.max(0, Math.min(BOX_GAIN_CAP, (Number.isFinite(rec.volumePct) ? (rec.volumePct as number) : 100) / 100));
+const boxTarget = (rec: ModalRecord): number => Math.max(0, Math.min(BOX_GAIN_CAP, _itemVolumePct(rec) / 100));
 
 interface BoxPlay {
   /** Where it starts, and the bounds a loop runs between. */

@@ -20,6 +20,7 @@ import { ANN_DEFAULTS, _annPlaying, _currentAnnSet, type AnnSet } from '../../mo
 import { backendBridge } from '../../services/bridge.js';
 import { pageClock } from '../../services/clock.js';
 import { _cueLabel, _gridLabels } from '../cues/labels.js';
+import { _itemVolumePct } from '../../model/item.js';
 
 const REMOTE_PORT = 47680;
 const PUSH_MS = 150;
@@ -225,7 +226,7 @@ export function _qvrnBuildAnnSlotsForSet(set: AnnSet | null | undefined): Remote
         cat: s.category || 'None',
         playing: _annPlaying.setId === set.id && _annPlaying.slotIdx === idx,
         prog: null,
-        vol: orDefault(s.volumePct, ANN_DEFAULTS.volumePct),
+        vol: _itemVolumePct(s),
         pre: orDefault(s.preRollSec, ANN_DEFAULTS.preRollSec),
         post: orDefault(s.postRollSec, ANN_DEFAULTS.postRollSec),
         fade: orDefault(s.fadeSec, ANN_DEFAULTS.fadeSec),

@@ -6,8 +6,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { _stopAnnouncement } from '../../../audio/announcements.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
-import { _annPlaying, _annSets, _freshAnnSlot, _replaceAnnSets, emptyAnnSlots, type AnnSlot } from '../../../model/announcements.js';
-import { _deserializeAnnSlot, _serializeAnnSlot } from '../../../show/document.js';
+import { _annPlaying, _annSets, _deserializeAnnSlot, _freshAnnSlot, _replaceAnnSets, _serializeAnnSlot, emptyAnnSlots, type AnnSlot } from '../../../model/announcements.js';
 import { toggleArmedAnn } from '../../../ui/announcements/list.js';
 import { wireAnnouncements } from '../../../ui/announcements/wire.js';
 import { _armedAnnList, isAnyAnnArmed, wireCueUpAll } from '../../../ui/cmem/cmem.js';
