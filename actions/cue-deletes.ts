@@ -43,7 +43,7 @@ export interface CueClearPaint {
 
 interface ClearRules {
   category: string;
-  /** `clearCue` only: the clip's group bits, uid and own route leave with it. */
+  /** The clear of the page in view only: the clip's group bits, uid and own route leave with it. */
   forgetIdentity: boolean;
 }
 
