@@ -1,11 +1,12 @@
 // What a delete asks the operator and what it leaves to undo: a live cue,
 // track or announcement asks before it goes, an item that memories use asks
 // which memories lose it, and what goes can be brought back by the one-step
-// undo. The screens call these from their delete modes and keys.
+// undo; a memory's reference is taken out after asking, with its undo. The
+// screens call these from their delete modes and keys.
 
 import type { CueState } from '../model/cues.js';
 import { _cuePages } from '../model/cues.js';
-import { _cmemMemoriesUsingAnn, _cmemMemoriesUsingCue } from '../model/cmem.js';
+import { _cmemMemoriesUsingAnn, _cmemMemoriesUsingCue, _cmemResolveAnnRef, _cmemResolveRef, _cmemSlotAt, _currentCMemPageIdx } from '../model/cmem.js';
 import { _annPlaying } from '../model/announcements.js';
 import {
   type Playlist,
@@ -21,9 +22,9 @@ import {
 } from '../model/playlists.js';
 import { emitPageEvent } from '../model/events.js';
 import { _stopPlaylistAudio } from '../audio/playlist-engine.js';
-import { _confirmDeletePlayingItem, _confirmDeleteUsedInMemories } from '../services/operator.js';
+import { _appShowPrompt, _confirmDeletePlayingItem, _confirmDeleteUsedInMemories } from '../services/operator.js';
 import { _stageDeleteUndo } from '../services/undo.js';
-import { _t } from '../services/i18n.js';
+import { _fill, _t } from '../services/i18n.js';
 
 const rows = (): void => emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
 
@@ -37,6 +38,52 @@ export async function _cmemConfirmDeleteRefs(pageId: number, key: string): Promi
 /** Asks before an announcement that memories use is deleted; true at once when none uses it. */
 export async function _cmemConfirmDeleteAnnRefs(uid: string | null, setId: number, slotIdx: number): Promise<boolean> {
   return _confirmDeleteUsedInMemories('ann', _cmemMemoriesUsingAnn(uid, setId, slotIdx, _t('cmem.slot', 'Memory')));
+}
+
+/** What the CMem screen does after a reference is taken out, and after the undo puts it back in memory `slotIdx` of page `pageIdx`. */
+export interface CMemRefRepaint {
+  repaint(): void;
+  restored(pageIdx: number, slotIdx: number): void;
+}
+
+/** Asks, then takes one reference out of a memory of the shown page, with the one-step undo. */
+export async function _cmemRemoveRefAsked(kind: 'cue' | 'ann', slotIdx: number, idx: number, paint: CMemRefRepaint): Promise<void> {
+  const pageIdx = _currentCMemPageIdx;
+  const mem = _cmemSlotAt(pageIdx, slotIdx);
+  const list = (kind === 'cue' ? mem?.cues : mem?.anns) as { delayMs: number }[] | undefined;
+  const ref = list?.[idx];
+  if (!mem || !list || !ref) return;
+  let name: string;
+  if (kind === 'cue') {
+    const r = mem.cues[idx];
+    name = _cmemResolveRef(r)?.state.filename || r.key;
+  } else {
+    const r = mem.anns[idx];
+    const hit = _cmemResolveAnnRef(r);
+    name = hit?.slot.filename || `A${String((hit?.slotIdx ?? (typeof r.slotIdx === 'number' ? r.slotIdx : 0)) + 1).padStart(2, '0')}`;
+  }
+  const answer = await _appShowPrompt(
+    _fill(kind === 'cue' ? _t('cmem.cue.del.confirm', 'Remove "$name" from this memory?') : _t('cmem.ann.del.confirm', 'Remove "$name" from this memory?'), { $name: name }),
+    [
+      { id: 'yes', label: _t('cmem.cue.del.yes', 'Yes — Remove'), tone: 'danger' },
+      { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+    ],
+    { boxClass: 'cmem-prompt', enterId: 'yes' },
+  );
+  if (answer !== 'yes') return;
+  const now = _cmemSlotAt(pageIdx, slotIdx);
+  const nowList = (kind === 'cue' ? now?.cues : now?.anns) as unknown[] | undefined;
+  if (!nowList || nowList[idx] !== ref) return;
+  nowList.splice(idx, 1);
+  const label = _fill(kind === 'cue' ? _t('cmem.undo.cue', 'Undo: removed "$name" from the memory') : _t('cmem.undo.ann', 'Undo: removed "$name" from the memory'), { $name: name });
+  _stageDeleteUndo(label, () => {
+    const back = _cmemSlotAt(pageIdx, slotIdx);
+    if (!back) return;
+    const into = (kind === 'cue' ? (back.cues ??= []) : (back.anns ??= [])) as unknown[];
+    into.splice(Math.min(idx, into.length), 0, ref);
+    paint.restored(pageIdx, slotIdx);
+  });
+  paint.repaint();
 }
 
 // ---- cues and announcements ----
@@ -83,6 +130,22 @@ export function _deleteTrack(playlistId: number, trackId: number): void {
   if (!restore) return;
   _stageDeleteUndo(label, restore);
   rows();
+}
+
+/** The edit modal's confirmed DELETE of a track (the modal asked already): out of its list, with the one-step undo. */
+export function _deleteEditedTrack(playlistId: number, trackId: number): void {
+  const pl = _playlists.find((p) => p.id === playlistId);
+  if (!pl) return;
+  for (const [column, list] of [['A', pl.tracks], ['B', pl.tracksB ?? []]] as const) {
+    const idx = list.findIndex((t) => t.id === trackId);
+    if (idx < 0) continue;
+    const t = list[idx];
+    const name = t.filename ? `"${t.filename.slice(0, 30)}"` : '';
+    _stageDeleteUndo(name ? `Undo ${name} delete` : 'Undo track delete', _makeTrackUndo(pl, column, idx, t));
+    list.splice(idx, 1);
+    rows();
+    return;
+  }
 }
 
 /**

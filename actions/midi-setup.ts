@@ -2,10 +2,11 @@
 // (with its undo), every binding of a board (or of all boards) cleared with
 // the grid defaults kept off for the show, and the defaults brought back.
 // Each ends with the same four redraws: the dialog, the edit modal's MIDI
-// pill, the bound marks on screen, and the LEDs.
+// pill, the bound marks on screen, and the LEDs. A board's surface selectors
+// removed (with their undo) redraw the list and the LEDs only.
 
 import { _fill, _t } from '../services/i18n.js';
-import { _appShowPrompt } from '../services/operator.js';
+import { _appShowPrompt, _recorderToast } from '../services/operator.js';
 import { _stageDeleteUndo } from '../services/undo.js';
 import {
   _midiAutoMapDisabled,
@@ -19,6 +20,7 @@ import {
   type MidiBinding,
 } from '../midi/bindings.js';
 import { _midiSeedLaunchpadAutoMap } from '../midi/automap.js';
+import { _midiBankLetter } from '../midi/banks.js';
 import { _midiRepaintLeds, _midiTabDevices, _renderMidiBindingsList } from '../midi/devices.js';
 
 /** The four redraws after the table changed. */
@@ -52,6 +54,32 @@ export function _midiRemoveBinding(b: MidiBinding): void {
     _midiAfterSetupChange();
   });
   _midiAfterSetupChange();
+}
+
+const selects = (b: MidiBinding, matcher: string, bank: number): boolean => b.action === 'bankSelect' && Math.trunc(Number(b.bankTo)) === bank && (b.bankFor || b.deviceMatcher) === matcher;
+
+/**
+ * Removes every binding that shows surface `bank` on a board, with one undo, and
+ * says so on a banner; answers whether any went (none: the banner says nothing
+ * was bound).
+ */
+export function _midiRemoveBankSelectors(matcher: string, bank: number): boolean {
+  const desc = `${_t('sys.midi.action.bankSelect', 'Surface')} ${_midiBankLetter(bank)} · ${matcher}`;
+  const gone = _midiBindings.filter((b) => selects(b, matcher, bank));
+  if (!gone.length) {
+    _recorderToast(`${_t('sys.midi.bank.nobind', 'Nothing bound')} — ${desc}`, null, 'grey');
+    return false;
+  }
+  _replaceMidiBindings(_midiBindings.filter((b) => !gone.includes(b)));
+  _stageDeleteUndo(`${_t('sys.midi.bank.undo', 'Undo MIDI ×')} — ${desc}`, () => {
+    _midiBindings.push(...gone);
+    _renderMidiBindingsList();
+    _midiRepaintLeds();
+  });
+  _recorderToast(`${_t('sys.midi.bank.unbound', 'Surface MIDI removed')} — ${desc} (${gone.length})`, null, 'red');
+  _renderMidiBindingsList();
+  _midiRepaintLeds();
+  return true;
 }
 
 const everyDevice = (): string => _t('sys.midi.clear.everyDevice', 'every device');

@@ -3,7 +3,7 @@
 // the Del mode with its UNDO pill, clearing a slot with its undo, reordering
 // a set's slots and moving a slot into another set.
 
-import { _clearDeleteUndo, _stageDeleteUndo, refuseOccupied } from '../../services/undo.js';
+import { _clearDeleteUndo } from '../../services/undo.js';
 import { _updateAnnUndoPill } from '../kit/undo.js';
 import {
   ANN_MAX_SETS,
@@ -21,22 +21,19 @@ import {
   _setCurrentAnnSetId,
   _setSelectedAnnSlotIdx,
   emptyAnnSlots,
-  type AnnSlot,
 } from '../../model/announcements.js';
 import { _annDeleteMode, _setAnnDeleteMode } from '../../model/modes.js';
 import { _annPlayingSource, _stopAnnouncement } from '../../audio/announcements.js';
 import { _midiBindings, _setMidiDeleteModes, togglePageMidiAssignMode, _midiAssignMode } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
-import { _syncFileIntegrityUI } from '../../show/showfile.js';
 import { _appShowPrompt } from '../../services/operator.js';
-import { _cmemPruneAnnRef, _cmemRestorePruned } from '../../model/cmem.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { _recorderToast } from '../../services/operator.js';
 import { _wireTypingBox, el } from '../kit/dom.js';
 import { later } from '../../services/clock.js';
 import { renderAnnouncements, _annSlotIndexFromPayload, ANN_SLOT_DRAG_TYPE } from './list.js';
 import { _loadFilesIntoSet } from './load.js';
-import { _cmemConfirmDeleteAnnRefs } from '../../actions/deletes.js';
+import { _clearShownAnnSlot, _clearShownAnnSlotAsked } from '../../actions/ann-deletes.js';
 
 export { renderAnnouncements };
 
@@ -95,51 +92,14 @@ export function toggleAnnDeleteMode(force?: boolean): void {
 
 // ---- clearing a slot ----
 
-/** Whether a slot is the one the playing announcement plays from (audio or post-roll hold). */
-const isPlayingHere = (setId: number, idx: number): boolean => _annPlaying.setId === setId && _annPlaying.slotIdx === idx;
-
 /** Empties slot `idx` of the displayed set with no question, staging the one-step undo. */
 export function _clearAnnouncementSlot(idx: number): void {
-  const set = _currentAnnSet();
-  const slot = set?.slots[idx];
-  if (!set || !slot) return;
-  const label = slot.filename ? `Undo slot ${String(idx + 1).padStart(2, '0')} delete` : 'Undo announcement delete';
-  const undo = _makeAnnSlotUndo(set.id, idx, slot);
-  // The memories lose their references to it; the undo gives them back once the slot is back.
-  const pruned = _cmemPruneAnnRef(slot.uid ?? null, set.id, idx);
-  _stageDeleteUndo(label, () => {
-    undo();
-    if (_annSetById(set.id)?.slots[idx] && pruned.length) _cmemRestorePruned(pruned);
-  });
-  if (isPlayingHere(set.id, idx)) _stopAnnouncement(false);
-  set.slots[idx] = null;
-  renderAnnouncements();
-  step(() => _syncFileIntegrityUI());
+  _clearShownAnnSlot(idx, renderAnnouncements);
 }
-
 
 /** The Del-mode click's clear: an empty slot does nothing; memories that use it are asked about first. */
-export async function _clearAnnouncementSlotAsked(idx: number): Promise<void> {
-  const set = _currentAnnSet();
-  const slot = set?.slots[idx];
-  if (!set || !slot) return;
-  if (!(await _cmemConfirmDeleteAnnRefs(slot.uid ?? null, set.id, idx))) return;
-  _clearAnnouncementSlot(idx);
-}
-
-/** A restore for an announcement slot about to be cleared. */
-export function _makeAnnSlotUndo(setId: number, slotIdx: number, slot: AnnSlot): () => void {
-  const copy: AnnSlot = { ...slot };
-  return () => {
-    const set = _annSetById(setId);
-    if (!set) return;
-    if (set.slots[slotIdx]) {
-      refuseOccupied();
-      return;
-    }
-    set.slots[slotIdx] = copy;
-    renderAnnouncements();
-  };
+export function _clearAnnouncementSlotAsked(idx: number): Promise<void> {
+  return _clearShownAnnSlotAsked(idx, renderAnnouncements);
 }
 
 // ---- sets ----

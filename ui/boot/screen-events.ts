@@ -16,13 +16,12 @@ import { wireMemoryMeterEvents } from '../master/memory-meter.js';
 import { wireMasterOutEvents } from '../master/master-out-rows.js';
 import { wireMeterEvents } from '../master/meters.js';
 import { _vcaSyncModalPills } from '../master/group-members.js';
-import { _clearAnnouncementSlot, _makeAnnSlotUndo, renderAnnouncements } from '../announcements/sets.js';
+import { renderAnnouncements } from '../announcements/sets.js';
 import { renderAnnEditPane } from '../announcements/pane.js';
 import { clearCue, _clearCueOnPage } from '../cues/swap-clear.js';
-import { _stageDeleteUndo } from '../../services/undo.js';
-import { _annSets, _currentAnnSet } from '../../model/announcements.js';
-import { _makeTrackUndo, _playlists } from '../../model/playlists.js';
-import { emitPageEvent, onPageEvent } from '../../model/events.js';
+import { _clearAnnSlotOfSet } from '../../actions/ann-deletes.js';
+import { _deleteEditedTrack } from '../../actions/deletes.js';
+import { onPageEvent } from '../../model/events.js';
 import type { EditModalSubject } from '../../model/edit-subject.js';
 
 let wired = false;
@@ -65,30 +64,6 @@ function deleteEditedItem(s: EditModalSubject, crossPageIdx: number | null): voi
   if (s.kind === 'cue') {
     if (crossPageIdx !== null) _clearCueOnPage(crossPageIdx, s.key);
     else clearCue(s.key);
-  } else if (s.kind === 'track') {
-    const pl = _playlists.find((p) => p.id === s.playlistId);
-    if (!pl) return;
-    for (const [column, list] of [['A', pl.tracks], ['B', pl.tracksB ?? []]] as const) {
-      const idx = list.findIndex((t) => t.id === s.trackId);
-      if (idx < 0) continue;
-      const t = list[idx];
-      const name = t.filename ? `"${t.filename.slice(0, 30)}"` : '';
-      _stageDeleteUndo(name ? `Undo ${name} delete` : 'Undo track delete', _makeTrackUndo(pl, column, idx, t));
-      list.splice(idx, 1);
-      emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
-      return;
-    }
-  } else {
-    const set = _annSets.find((a) => a.id === s.setId);
-    const slot = set?.slots[s.slotIdx];
-    if (!set || !slot) return;
-    if (set === _currentAnnSet()) {
-      _clearAnnouncementSlot(s.slotIdx);
-      return;
-    }
-    const label = slot.filename ? `Undo slot ${String(s.slotIdx + 1).padStart(2, '0')} delete` : 'Undo announcement delete';
-    _stageDeleteUndo(label, _makeAnnSlotUndo(set.id, s.slotIdx, slot));
-    set.slots[s.slotIdx] = null;
-    renderAnnouncements();
-  }
+  } else if (s.kind === 'track') _deleteEditedTrack(s.playlistId, s.trackId);
+  else _clearAnnSlotOfSet(s.setId, s.slotIdx, renderAnnouncements);
 }

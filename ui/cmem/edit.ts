@@ -15,8 +15,6 @@ import {
   _cmemPages,
   _cmemRefFireable,
   _cmemRemovePage,
-  _cmemResolveAnnRef,
-  _cmemResolveRef,
   _cmemRowsOf,
   _cmemSelectedSlot,
   _cmemSlotAt,
@@ -34,7 +32,7 @@ import { _midiCmemDelMode, _setCMemDeleteModes } from '../../model/modes.js';
 import { QVRN_DEV3_CMEM } from '../../services/features.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { _appShowPrompt } from '../../services/operator.js';
-import { _stageDeleteUndo } from '../../services/undo.js';
+import { _cmemRemoveRefAsked } from '../../actions/deletes.js';
 import { _cmemDisarmSlot, cueUpCMemSlot } from './cmem.js';
 import { fireCMemSlot } from './run.js';
 import { _cmemExpanded, _cmemToast, renderCMem, switchCMemPage } from './views.js';
@@ -193,46 +191,15 @@ export function _cmemDropCueIntoSlot(slotIdx: number, key: string): void {
   _cmemToast(_fill(_t('cmem.drop.annAdded', 'Added to "$name"'), { $name: mem.name }));
 }
 
-/** Asks, then takes one reference out of a memory of the shown page, with the one-step undo. */
-async function removeRef(kind: 'cue' | 'ann', slotIdx: number, idx: number): Promise<void> {
-  const pageIdx = _currentCMemPageIdx;
-  const mem = _cmemSlotAt(pageIdx, slotIdx);
-  const list = (kind === 'cue' ? mem?.cues : mem?.anns) as { delayMs: number }[] | undefined;
-  const ref = list?.[idx];
-  if (!mem || !list || !ref) return;
-  let name: string;
-  if (kind === 'cue') {
-    const r = mem.cues[idx];
-    name = _cmemResolveRef(r)?.state.filename || r.key;
-  } else {
-    const r = mem.anns[idx];
-    const hit = _cmemResolveAnnRef(r);
-    name = hit?.slot.filename || `A${String((hit?.slotIdx ?? (typeof r.slotIdx === 'number' ? r.slotIdx : 0)) + 1).padStart(2, '0')}`;
-  }
-  const answer = await _appShowPrompt(
-    _fill(kind === 'cue' ? _t('cmem.cue.del.confirm', 'Remove "$name" from this memory?') : _t('cmem.ann.del.confirm', 'Remove "$name" from this memory?'), { $name: name }),
-    [
-      { id: 'yes', label: _t('cmem.cue.del.yes', 'Yes — Remove'), tone: 'danger' },
-      { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
-    ],
-    { boxClass: 'cmem-prompt', enterId: 'yes' },
-  );
-  if (answer !== 'yes') return;
-  const now = _cmemSlotAt(pageIdx, slotIdx);
-  const nowList = (kind === 'cue' ? now?.cues : now?.anns) as unknown[] | undefined;
-  if (!nowList || nowList[idx] !== ref) return;
-  nowList.splice(idx, 1);
-  const label = _fill(kind === 'cue' ? _t('cmem.undo.cue', 'Undo: removed "$name" from the memory') : _t('cmem.undo.ann', 'Undo: removed "$name" from the memory'), { $name: name });
-  _stageDeleteUndo(label, () => {
-    const back = _cmemSlotAt(pageIdx, slotIdx);
-    if (!back) return;
-    const into = (kind === 'cue' ? (back.cues ??= []) : (back.anns ??= [])) as unknown[];
-    into.splice(Math.min(idx, into.length), 0, ref);
-    _cmemExpanded.add(_cmemMemKey(pageIdx, slotIdx));
-    renderCMem();
+/** Asks, then takes one reference out of a memory of the shown page, with the one-step undo; the restore opens the memory it went back to. */
+const removeRef = (kind: 'cue' | 'ann', slotIdx: number, idx: number): Promise<void> =>
+  _cmemRemoveRefAsked(kind, slotIdx, idx, {
+    repaint: renderCMem,
+    restored: (pageIdx, slot) => {
+      _cmemExpanded.add(_cmemMemKey(pageIdx, slot));
+      renderCMem();
+    },
   });
-  renderCMem();
-}
 
 export const _cmemDeleteCue = (slotIdx: number, cueIdx: number): Promise<void> => removeRef('cue', slotIdx, cueIdx);
 export const _cmemDeleteAnn = (slotIdx: number, annIdx: number): Promise<void> => removeRef('ann', slotIdx, annIdx);

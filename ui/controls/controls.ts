@@ -19,7 +19,7 @@ import { _i18nTitle } from '../kit/i18n.js';
 import { _midiAnnDelMode, _midiAssignMode, _midiDeleteMode, _midiPlDelMode } from '../../midi/bindings.js';
 
 export { _resourcesWebsites, _setResourcesWebsites } from '../../model/resources.js';
-export { _renderResourcesWebsites, _makeResourceUndo, _resourcesDeleteItem, _resourcesSetDelMode } from './resources.js';
+export { _renderResourcesWebsites, _resourcesDeleteItem, _resourcesSetDelMode } from './resources.js';
 export { wireKeyboard, mapKeyEventToCue, _plViewHasFocus, _playlistTransportHasFocus } from './keyboard.js';
 export { toggleDuetDiva, wireDuetDivaPill } from './duet-diva.js';
 export { wireMirrorModePills, wireCueMirrorModePill } from '../cues/mirror.js';

@@ -18,7 +18,7 @@ import { _showShowSavedStamp } from '../../show/showfile.js';
 import { backendBridge } from '../../services/bridge.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _t } from '../../services/i18n.js';
-import { _stageDeleteUndo, clampIndex } from '../../services/undo.js';
+import { _deleteResourceItem } from '../../actions/resource-deletes.js';
 import { _resourcesWebsiteDelMode, _setCMemDeleteModes } from '../../model/modes.js';
 import { _midiAssignMode, _midiDeleteMode, _midiModalDelMode, _setMidiDeleteModes, toggleMidiModalDelMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 
@@ -205,22 +205,7 @@ export function _resourcesDeleteItem(id: number): void {
     _resourcesWebsiteEditingId = null;
     editSnapshot = null;
   }
-  const idx = _resourcesWebsites.findIndex((it) => it.id === id);
-  if (idx < 0) return;
-  const item = _resourcesWebsites[idx];
-  const name = String(item.name ?? '');
-  _stageDeleteUndo(name ? `Undo "${name.slice(0, 30)}" delete` : 'Undo resource delete', _makeResourceUndo(idx, item));
-  _resourcesWebsites.splice(idx, 1);
-  _renderResourcesWebsites();
-}
-
-/** A restore for a Resources item about to be deleted. */
-export function _makeResourceUndo(idx: number, item: ResourceItem): () => void {
-  const copy = { ...item };
-  return () => {
-    _resourcesWebsites.splice(clampIndex(idx, _resourcesWebsites.length), 0, copy);
-    _renderResourcesWebsites();
-  };
+  _deleteResourceItem(id, _renderResourcesWebsites);
 }
 
 /** Delete mode on or off; switching it on ends the MIDI assign mode and the MIDI delete modes first. */

@@ -1,20 +1,15 @@
 // Switching, adding and deleting cue pages. A page that is not shown keeps its
-// records, and its sounding cues play on until they end or are stopped. MIDI
-// bindings name pages by index, so every removal renumbers them; the undo of a
-// Del-mode delete puts the page, the bindings and the side panel's page back.
+// records, and its sounding cues play on until they end or are stopped. The
+// deletes, their questions and the undo are actions; the screen hands them its
+// repaint and the side panel's page.
 
-import { _stopCueDirect } from '../../audio/cue-engine.js';
 import { _midiSeedLaunchpadAutoMap } from '../../midi/automap.js';
-import { _midiBindings, _syncEditModalMidiPillBound, type MidiBinding } from '../../midi/bindings.js';
-import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
-import { _midiRepaintLeds, _renderMidiBindingsList } from '../../midi/devices.js';
-import { _appShowPrompt, type PromptButton } from '../../services/operator.js';
-import { _syncFileIntegrityUI } from '../../show/showfile.js';
 import { updateGlobalArmButton } from '../cmem/cmem.js';
 import { cancelEditModal } from '../editor/editor.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { _recorderToast } from '../../services/operator.js';
-import { _stageDeleteUndo } from '../../services/undo.js';
+import { _deletePageAsked, _removeCuePageAsked, _removeCuePageWithUndo, type CuePagePaint } from '../../actions/page-deletes.js';
+import { _midiAfterSetupChange } from '../../actions/midi-setup.js';
 import {
   _activateCuePage,
   _CUE_PAGE_MAX,
@@ -23,22 +18,15 @@ import {
   _defaultCuePageName,
   _makeDefaultPageEntries,
   _nextCuePageId,
-  _setCurrentCuePageIdx,
   _snapshotActiveCuePage,
   cueState,
-  KEY_ORDER_FLAT,
-  type CueMap,
-  type CuePage,
 } from '../../model/cues.js';
 import { _scheduleJustLandedClear } from './landed.js';
 import { ensureAnimationLoop, renderCuesGrid, updateGlobalPauseButton } from './paint.js';
-import { _clearAllCuesOnPage } from './swap-clear.js';
+import { _cueClearPaint } from './swap-clear.js';
 import { renderCuePageTabs } from './tabs.js';
-import { _cueDeleteMode } from '../../model/modes.js';
 import { _editModalSubject } from '../../model/edit-subject.js';
 import { _setSidePanelCuePageIdx, _sidePanelCuePageIdx, renderCuesMirror } from './mirror.js';
-
-const recordsOf = (idx: number): CueMap => (idx === _currentCuePageIdx ? cueState : (_cuePages[idx]?.entries ?? {}));
 
 function repaintAfterPageChange(): void {
   renderCuesGrid();
@@ -67,13 +55,6 @@ export function switchCuePage(newIdx: number): void {
   _scheduleJustLandedClear();
 }
 
-function repaintMidiAfterBindingChange(): void {
-  _renderMidiBindingsList();
-  _syncEditModalMidiPillBound();
-  _syncCueMidiBoundDecorations();
-  _midiRepaintLeds();
-}
-
 /** Appends a page with a free default name and makes it active. */
 export function addCuePage(): void {
   if (_cuePages.length >= _CUE_PAGE_MAX) {
@@ -86,185 +67,28 @@ export function addCuePage(): void {
   while (_cuePages.some((p) => p.name === _defaultCuePageName(n))) n += 1;
   _cuePages.push({ id, name: _defaultCuePageName(n), entries: _makeDefaultPageEntries(), mirrorOrder: [] });
   switchCuePage(_cuePages.length - 1);
-  if (_midiSeedLaunchpadAutoMap() > 0) repaintMidiAfterBindingChange();
+  if (_midiSeedLaunchpadAutoMap() > 0) _midiAfterSetupChange();
 }
 
-const isPageBinding = (b: MidiBinding): boolean => (b.action === 'playCue' || b.action === 'switchCuePage') && typeof b.pageIdx === 'number';
-
-/** What a removal changed outside the page list, kept so that an undo can put it back. */
-interface RemovalTrace {
-  /** Bindings that named the removed page or lay past the new page count, with their index and page. */
-  removedBindings: { binding: MidiBinding; origIdx: number; pageIdx: number }[];
-  sidePanelIdx: number;
-}
-
-/** Removes page `idx` (both deletes): stops its cues, moves the active and side-panel pages, repairs the bindings. */
-function removeCuePage(idx: number): RemovalTrace {
-  const wasActive = idx === _currentCuePageIdx;
-  for (const rec of Object.values(recordsOf(idx))) if (rec.isPlaying || rec.isPaused) _stopCueDirect(rec);
-  const trace: RemovalTrace = { removedBindings: [], sidePanelIdx: _sidePanelCuePageIdx };
-  _cuePages.splice(idx, 1);
-  const count = _cuePages.length;
-  if (wasActive) _activateCuePage(Math.min(idx, count - 1));
-  else if (idx < _currentCuePageIdx) _setCurrentCuePageIdx(_currentCuePageIdx - 1);
-
-  if (_sidePanelCuePageIdx >= count) _setSidePanelCuePageIdx(count - 1);
-  else if (idx < _sidePanelCuePageIdx) _setSidePanelCuePageIdx(_sidePanelCuePageIdx - 1);
-
-  let changed = false;
-  for (let i = _midiBindings.length - 1; i >= 0; i -= 1) {
-    const b = _midiBindings[i];
-    if (!isPageBinding(b)) continue;
-    const p = b.pageIdx as number;
-    if (p === idx || p > count) {
-      trace.removedBindings.unshift({ binding: b, origIdx: i, pageIdx: p });
-      _midiBindings.splice(i, 1);
-      changed = true;
-    } else if (p > idx) {
-      b.pageIdx = p - 1;
-      changed = true;
-    }
-  }
-  if (changed) repaintMidiAfterBindingChange();
-  repaintAfterPageChange();
-  _syncFileIntegrityUI();
-  if (anyPlayingOnActive()) ensureAnimationLoop();
-  return trace;
-}
-
-function firstPlayingKey(idx: number): string | null {
-  const records = recordsOf(idx);
-  return KEY_ORDER_FLAT.find((k) => records[k]?.isPlaying) ?? null;
-}
+/** What a page removal or its undo paints, and the side panel's page it moves. */
+const pagePaint: CuePagePaint = {
+  pages: repaintAfterPageChange,
+  animate: ensureAnimationLoop,
+  sidePanelIdx: () => _sidePanelCuePageIdx,
+  setSidePanelIdx: _setSidePanelCuePageIdx,
+};
 
 /** The plain delete: asks once, cannot be undone. */
-export async function deleteCuePage(idx: number): Promise<void> {
-  const page = _cuePages[idx];
-  if (!page) return;
-  const ok: PromptButton = { id: 'ok', label: _t('btn.ok', 'OK'), tone: 'primary' };
-  if (_cuePages.length === 1) {
-    await _appShowPrompt(_t('alert.lastPage', "Can't delete the last page."), [ok]);
-    return;
-  }
-  const playing = firstPlayingKey(idx);
-  if (playing) {
-    const text = _fill(_t('alert.deletePageWhilePlaying', 'Can\'t delete "$name" — cue [$key] is playing. Stop the cue first.'), { $name: page.name, $key: playing });
-    await _appShowPrompt(text, [{ ...ok, tone: 'gold-outline' }], { messageColor: 'var(--amber)' });
-    return;
-  }
-  const answer = await _appShowPrompt(
-    _fill(_t('confirm.deletePage', 'Delete "$name"?\n\nAny cues on this page will be cleared. This can\'t be undone.'), { $name: page.name }),
-    [
-      { id: 'yes', label: _t('confirm.deleteYes', 'Yes — Delete'), tone: 'danger' },
-      { id: 'no', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
-    ],
-    { messageColor: 'var(--red)', enterId: 'yes' },
-  );
-  if (answer !== 'yes') return;
-  // The page may have moved while the prompt was open; the index chosen before it is the one removed.
-  if (_cuePages.length > 1 && _cuePages[idx]) removeCuePage(idx);
+export function deleteCuePage(idx: number): Promise<void> {
+  return _removeCuePageAsked(idx, pagePaint);
 }
 
-const escapeHtml = (s: string): string => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
-const displayName = (idx: number): string => _cuePages[idx]?.name || `Page ${idx + 1}`;
-const cues = (n: number): string => `${n} cue${n === 1 ? '' : 's'}`;
-const GOLD = (s: string): string => `<span class="app-prompt-gold">${s}</span>`;
-
 /** The Del-mode page prompt: clear the page's cues, delete it with an undo, or change page. */
-export async function _promptDeletePage(pageIdx: number): Promise<void> {
-  console.log(`[del-page] click on page ${pageIdx + 1} (DEL mode: ${_cueDeleteMode})`);
-  if (!_cuePages[pageIdx]) {
-    console.warn(`[del-page] no page at idx ${pageIdx}`);
-    return;
-  }
-  const name = displayName(pageIdx);
-  const bold = `<b>${escapeHtml(name)}</b>`;
-  const filled = Object.values(recordsOf(pageIdx)).filter((r) => r.file).length;
-  const html = { messageHtml: true } as const;
-
-  if (_cuePages.length === 1) {
-    if (filled === 0) {
-      await _appShowPrompt(`${bold} is the only page and it's already empty — nothing to do.`, [{ id: 'ok', label: 'OK', tone: 'neutral' }], html);
-      return;
-    }
-    const answer = await _appShowPrompt(
-      `${bold} is the only page (can't be removed).\n\nClear all ${cues(filled)} on it?\n${GOLD('Undo restores the whole page in one click.')}`,
-      [
-        { id: 'yes', label: `Yes — Clear ${name}`, tone: 'danger' },
-        { id: 'cancel', label: 'Cancel', tone: 'cancel' },
-      ],
-      html,
-    );
-    if (answer === 'yes') _clearAllCuesOnPage(pageIdx);
-    return;
-  }
-
-  const playing = firstPlayingKey(pageIdx);
-  if (playing) {
-    await _appShowPrompt(`Can't delete ${bold} — cue [${playing}] is playing. Stop the cue first.`, [{ id: 'ok', label: 'OK', tone: 'gold-outline' }], {
-      ...html,
-      messageColor: 'var(--amber)',
-    });
-    return;
-  }
-
-  const buttons: PromptButton[] = [];
-  if (filled > 0) buttons.push({ id: 'clear', label: `Clear All ${name} Cues`, tone: 'danger' });
-  buttons.push({ id: 'delete', label: `Delete ${name}`, tone: 'danger' });
-  _cuePages.forEach((_, i) => {
-    if (i !== pageIdx) buttons.push({ id: `change:${i}`, label: `Change to ${displayName(i)}`, tone: 'gold-outline' });
-  });
-  buttons.push({ id: 'cancel', label: 'Cancel', tone: 'cancel' });
-  const text =
-    filled > 0
-      ? `${bold} has ${cues(filled)}.\n\nClear cues empties the page (keeps the tab). Delete removes the whole page.\n${GOLD('Either way, Undo restores in one click.')}`
-      : `${bold} (no cues).\n\n${GOLD('Undo restores the whole page in one click.')}`;
-  const answer = await _appShowPrompt(text, buttons, { ...html, vertical: true, sameWidth: true });
-  if (answer === 'delete') _deletePageWithUndo(pageIdx);
-  else if (answer === 'clear') _clearAllCuesOnPage(pageIdx);
-  else if (answer.startsWith('change:')) {
-    const to = Number(answer.slice('change:'.length));
-    if (Number.isInteger(to) && to >= 0 && to < _cuePages.length) switchCuePage(to);
-  }
+export function _promptDeletePage(pageIdx: number): Promise<void> {
+  return _deletePageAsked(pageIdx, { ...pagePaint, cues: _cueClearPaint, switchTo: switchCuePage });
 }
 
 /** Removes a page and stages a one-step undo that brings it back whole. */
 export function _deletePageWithUndo(pageIdx: number): void {
-  if (!_cuePages[pageIdx] || _cuePages.length <= 1) return;
-  const wasActive = pageIdx === _currentCuePageIdx;
-  if (wasActive) _snapshotActiveCuePage();
-  const page = _cuePages[pageIdx];
-  const trace = removeCuePage(pageIdx);
-  const label = `Undo "Delete ${page.name || 'page'}"`;
-  const restore = (): void => restoreDeletedPage(page, pageIdx, wasActive, trace, label, restore);
-  _stageDeleteUndo(label, restore);
-}
-
-function restoreDeletedPage(page: CuePage, oldIdx: number, wasActive: boolean, trace: RemovalTrace, label: string, self: () => void): void {
-  if (_cuePages.length >= _CUE_PAGE_MAX) {
-    // No room: the page stays kept, and the undo stays staged for when a page has been removed.
-    _stageDeleteUndo(label, self);
-    _recorderToast(_fill(_t('page.undoFull', 'Undo waits — the show already has $n pages'), { $n: _CUE_PAGE_MAX }), null, 'red');
-    return;
-  }
-  _snapshotActiveCuePage();
-  const at = Math.min(oldIdx, _cuePages.length);
-  _cuePages.splice(at, 0, page);
-  if (wasActive) _activateCuePage(at);
-  else if (_currentCuePageIdx >= at) _setCurrentCuePageIdx(_currentCuePageIdx + 1);
-
-  // Every index at or after the insert now names the page one further on; the bindings the delete
-  // removed come back, those of the page itself naming it where it now stands.
-  for (const b of _midiBindings) if (isPageBinding(b) && (b.pageIdx as number) >= at) b.pageIdx = (b.pageIdx as number) + 1;
-  for (const r of trace.removedBindings) {
-    r.binding.pageIdx = r.pageIdx === oldIdx ? at : r.pageIdx;
-    _midiBindings.splice(Math.min(r.origIdx, _midiBindings.length), 0, r.binding);
-  }
-  if (trace.sidePanelIdx === oldIdx) _setSidePanelCuePageIdx(at);
-  else if (_sidePanelCuePageIdx >= at) _setSidePanelCuePageIdx(_sidePanelCuePageIdx + 1);
-  repaintMidiAfterBindingChange();
-
-  repaintAfterPageChange();
-  _syncFileIntegrityUI();
-  if (anyPlayingOnActive()) ensureAnimationLoop();
+  _removeCuePageWithUndo(pageIdx, pagePaint);
 }

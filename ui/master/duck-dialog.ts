@@ -8,7 +8,7 @@ import { _dialogShowing } from '../kit/menus.js';
 import { _appShowPrompt } from '../../services/operator.js';
 import { _t } from '../../services/i18n.js';
 import { _recorderToast } from '../../services/operator.js';
-import { _stageDeleteUndo } from '../../services/undo.js';
+import { _clearDuckPreset } from '../../actions/preset-deletes.js';
 import { _midiPendingTarget } from '../../midi/bindings.js';
 import { _DK_ALL_KINDS, _dkCanBlackout, _dkEnforceBlackoutTarget, _dkFire, _dkFireUp, _dkLive, _dkPresets, _dkStates, _dkTab, _dkUpOf, _setDkTab, type DkKey, type DkPreset, type DkState } from '../../audio/duck-states.js';
 import { _dkDelHop, _dkRearmPending, _dkStandDown, wireDkLearn } from './duck-learn.js';
@@ -241,16 +241,8 @@ async function storeOrDeletePreset(slot: number): Promise<void> {
   } catch {
     answer = 'store';
   }
-  if (answer === 'delete' && filled) {
-    const held = _dkPresets[slot];
-    _dkPresets[slot] = null;
-    _dkSyncPresetButtons();
-    _stageDeleteUndo(put(_t('dk.preset.undo', 'Undo — cleared P$n'), '$n', slot + 1), () => {
-      _dkPresets[slot] = held;
-      _dkSyncPresetButtons();
-    });
-    _recorderToast(put(_t('dk.preset.deleted', 'Cleared P$n'), '$n', slot + 1), null, 'red');
-  } else if (answer === 'store') {
+  if (answer === 'delete' && filled) _clearDuckPreset(slot, _dkSyncPresetButtons);
+  else if (answer === 'store') {
     const st = activeState();
     const up = _dkUpOf(st);
     const p: DkPreset = { time: st.time, target: latched() ? 0 : st.target, upTime: up.upTime, upTarget: up.upTarget };

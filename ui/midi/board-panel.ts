@@ -7,8 +7,6 @@
 
 import { el } from '../kit/dom.js';
 import { _fill, _t } from '../../services/i18n.js';
-import { _recorderToast } from '../../services/operator.js';
-import { _stageDeleteUndo } from '../../services/undo.js';
 import {
   _MIDI_FUSE_MODAL_M_MS,
   _midiAddOrReplaceBinding,
@@ -17,7 +15,6 @@ import {
   _midiBindings,
   _midiModalDelMode,
   _midiPendingTarget,
-  _replaceMidiBindings,
   _setBankLearnHooks,
   _setMidiFooterPhase,
   _setMidiPendingTarget,
@@ -43,7 +40,6 @@ import {
 } from '../../midi/banks.js';
 import {
   _midiReconnect,
-  _midiRepaintLeds,
   _midiSurfaceKey,
   _midiSurfaceLabel,
   _midiSurfaceOrder,
@@ -52,7 +48,7 @@ import {
   _setMidiBankStandDown,
 } from '../../midi/devices.js';
 import { _midiActionLabel } from '../../midi/devices-labels.js';
-import { _midiClearAssignments, _midiRemoveBinding, _midiRestoreDefaults } from '../../actions/midi-setup.js';
+import { _midiClearAssignments, _midiRemoveBankSelectors, _midiRemoveBinding, _midiRestoreDefaults } from '../../actions/midi-setup.js';
 
 const CUE_PAGE_CAP = 10;
 const AUX_FIRST = 10;
@@ -261,21 +257,7 @@ function letterClick(matcher: string, bank: number): void {
 }
 
 function deleteSelectors(matcher: string, bank: number): void {
-  const desc = `${_t('sys.midi.action.bankSelect', 'Surface')} ${_midiBankLetter(bank)} · ${matcher}`;
-  const gone = _midiBindings.filter((b) => selects(b, matcher, bank));
-  if (!gone.length) {
-    _recorderToast(`${_t('sys.midi.bank.nobind', 'Nothing bound')} — ${desc}`, null, 'grey');
-    return;
-  }
-  _replaceMidiBindings(_midiBindings.filter((b) => !gone.includes(b)));
-  _stageDeleteUndo(`${_t('sys.midi.bank.undo', 'Undo MIDI ×')} — ${desc}`, () => {
-    _midiBindings.push(...gone);
-    _renderMidiBindingsList();
-    _midiRepaintLeds();
-  });
-  _recorderToast(`${_t('sys.midi.bank.unbound', 'Surface MIDI removed')} — ${desc} (${gone.length})`, null, 'red');
-  _renderMidiBindingsList();
-  _midiRepaintLeds();
+  if (!_midiRemoveBankSelectors(matcher, bank)) return;
   const fresh = document.querySelector<HTMLElement>(`#sys-midi-tabpanel .sys-midi-bank-letter[data-bank="${bank}"]`);
   if (fresh) {
     fresh.classList.add('delete-flash');

@@ -1,8 +1,10 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _midiBindings, _replaceMidiBindings, type MidiBinding, _makeBindingsUndo } from '../../../midi/bindings.js';
 import { _applyShowFileJson } from '../../../show/showfile.js';
-import { toggleAnnDeleteMode, _makeAnnSlotUndo } from '../../../ui/announcements/sets.js';
-import { _resourcesWebsites, _setResourcesWebsites, _makeResourceUndo } from '../../../ui/controls/controls.js';
+import { toggleAnnDeleteMode } from '../../../ui/announcements/sets.js';
+import { _makeAnnSlotUndo } from '../../../actions/ann-deletes.js';
+import { _resourcesWebsites, _setResourcesWebsites } from '../../../ui/controls/controls.js';
+import { _makeResourceUndo } from '../../../actions/resource-deletes.js';
 import { _replaceCuePages, cueState, _makeDefaultPageEntries, type CuePage, _mirrorOrder } from '../../../model/cues.js';
 import { _clearCueOnPage, clearCue } from '../../../ui/cues/swap-clear.js';
 import { useClock } from '../../../services/clock.js';
