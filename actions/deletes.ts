@@ -41,7 +41,7 @@ export async function _cmemConfirmDeleteAnnRefs(uid: string | null, setId: numbe
 }
 
 /** What the CMem screen does after a reference is taken out, and after the undo puts it back in memory `slotIdx` of page `pageIdx`. */
-export interface CMemRefRepaint {
+interface CMemRefRepaint {
   repaint(): void;
   restored(pageIdx: number, slotIdx: number): void;
 }

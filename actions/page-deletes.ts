@@ -28,7 +28,7 @@ export interface CuePagePaint {
 }
 
 /** The Del-mode prompt's answers reach the cue screens too: a clear of the page's cues, a change of page. */
-export interface CuePagePromptPaint extends CuePagePaint {
+interface CuePagePromptPaint extends CuePagePaint {
   cues: CueClearPaint;
   switchTo(idx: number): void;
 }
@@ -47,7 +47,7 @@ interface RemovalTrace {
 }
 
 /** Removes page `idx` (both deletes): stops its cues, moves the active and side-panel pages, repairs the bindings. */
-export function _removeCuePage(idx: number, paint: CuePagePaint): RemovalTrace {
+function _removeCuePage(idx: number, paint: CuePagePaint): RemovalTrace {
   const wasActive = idx === _currentCuePageIdx;
   for (const rec of Object.values(recordsOf(idx))) if (rec.isPlaying || rec.isPaused) _stopCueDirect(rec);
   const trace: RemovalTrace = { removedBindings: [], sidePanelIdx: paint.sidePanelIdx() };

@@ -42,7 +42,7 @@ import { _wpEndDuckNow, _wpStartDuck } from './web-duck.js';
 import { _itemVolumePct } from '../model/item.js';
 
 /** What a fire can stop: a buffer source, or the stream's stop wrapper. */
-export interface AnnStoppable {
+interface AnnStoppable {
   stop(when?: number): void;
   disconnect(): void;
 }
@@ -320,7 +320,7 @@ function bufferedEnded(source: AudioBufferSourceNode, slot: AnnSlot, postRoll: n
   holdThenFinish(postRoll);
 }
 
-export interface AnnAuxParams {
+interface AnnAuxParams {
   trimIn: number;
   playDur: number;
   target: number;
@@ -397,7 +397,7 @@ export let _annStreamLive: { url: string; trimIn: number; trimOut: number; targe
 let streamHandlers: { el: HTMLAudioElement; types: [string, EventListener][] } | null = null;
 
 /** How long a streaming fire waits for its file before it gives up. */
-export const ANN_STREAM_LOAD_TIMEOUT_MS = 10_000;
+const ANN_STREAM_LOAD_TIMEOUT_MS = 10_000;
 
 /** The shared element, node and gain, made once for the life of the page. */
 export function _getAnnStream(): { audio: HTMLAudioElement; node: MediaElementAudioSourceNode; gain: GainNode } {

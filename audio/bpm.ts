@@ -215,7 +215,7 @@ function gatherPeaks(raw: Float32Array): Float32Array {
 // ---------------------------------------------------------------------------
 // The queue.
 
-export interface BpmSampleAnswer {
+interface BpmSampleAnswer {
   ok: boolean;
   sampleRate?: number;
   pcm?: Uint8Array;

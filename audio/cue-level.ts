@@ -14,7 +14,7 @@ import { _relayGainLevel, _scheduleStartGainRamps } from './envelope.js';
  * then its own gain (a loop's passes are laid again at the new level on every
  * gain; a one-shot keeps its fade-out into trim-out).
  */
-export function _cueRelayLevel(rec: CueState): void {
+function _cueRelayLevel(rec: CueState): void {
   if (!rec.isPlaying || !rec.gainNode) return;
   let now = 0;
   try {
@@ -89,7 +89,7 @@ export function _writeCueVolumeToAuxSends(state: CueState | null | undefined, pc
  * passes are laid again at that level from the heard position on, so the
  * click fade at every seam goes on as before.
  */
-export function _cueRelayLoopLevel(state: CueState): void {
+function _cueRelayLoopLevel(state: CueState): void {
   if (state.play !== 'Loop' || !state.isPlaying || state.isPaused) return;
   const shared = getAudioContext();
   const now = shared.currentTime;

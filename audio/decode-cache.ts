@@ -273,7 +273,7 @@ export interface DiskAudio {
 }
 
 /** What becomes decoded audio: a whole file's bytes, or a file on disk. */
-export type AudioInput = ArrayBuffer | Uint8Array | DiskAudio;
+type AudioInput = ArrayBuffer | Uint8Array | DiskAudio;
 
 const isDisk = (input: AudioInput): input is DiskAudio => !(input instanceof ArrayBuffer) && !ArrayBuffer.isView(input);
 
@@ -299,7 +299,7 @@ function decodeFresh(bytes: ArrayBuffer | Uint8Array, context: BaseAudioContext)
  * its whole output to the page in one task, which for a long file holds the
  * page (and every key press) for a second or more.
  */
-export const LONG_DECODE_SECONDS = 600;
+const LONG_DECODE_SECONDS = 600;
 /** Files smaller than this are taken to be shorter, and not asked about. */
 const LONG_DECODE_MIN_BYTES = 4 << 20;
 

@@ -34,7 +34,7 @@ export const _DK_ALL_KINDS: readonly BlackoutKind[] = ['cues', 'playlist', 'ann'
 export const _DK_BLACKOUT_KINDS: readonly BlackoutKind[] = ['cues', 'playlist', 'ann'];
 const LATCH_KEYS = ['cues', 'playlist', 'ann', 'all'] as const;
 
-export const _DK_TICK_MS = 25;
+const _DK_TICK_MS = 25;
 export const _DK_SILENCE_SETTLE_MS = 90;
 export const _DK_BLACKOUT_QUIET_POLL_MS = 60;
 export const _DK_BLACKOUT_QUIET_CAP_MS = 8000;
@@ -59,7 +59,7 @@ export const _dkStates: Record<DkKey, DkState> = {
 export const _dkPresets: (DkPreset | null)[] = [null, null, null, null];
 
 export const _dkRamps = new Map<MasterKind, number>();
-export interface DkLive {
+interface DkLive {
   f: number;
   level: number;
   up: boolean;
@@ -265,7 +265,7 @@ export function _fadeCurveLevel(start: number, target: number, f: number): numbe
 
 // ---- show files ----
 
-export interface DkShowFields {
+interface DkShowFields {
   faderScale?: unknown;
   dkPresets?: unknown;
   dkBlackout?: unknown;

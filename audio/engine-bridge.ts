@@ -9,7 +9,7 @@ import { backendBridge } from '../services/bridge.js';
 
 export type TranscodeResult = RequestAnswer<'transcode-to-wav'>;
 
-export type EnginePcmCache = BackendBridgeApi['pcmCache'];
+type EnginePcmCache = BackendBridgeApi['pcmCache'];
 
 /** The page's BackendBridge, or null where there is none. */
 export function engineBridge(): BackendBridgeApi | null {

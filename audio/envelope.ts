@@ -284,7 +284,7 @@ export function _scheduleStartGainRamps(gain: GainNode, ctx: BaseAudioContext, s
 // ---- a playing gain's level ----
 
 /** Where a one-shot's fade-out lies from now, in clock seconds: its fall starts in `startIn` and reaches silence in `endIn`. */
-export interface FadeAhead {
+interface FadeAhead {
   startIn: number;
   endIn: number;
 }
@@ -295,7 +295,7 @@ export interface FadeAhead {
  * where it stands before the level is set, and the gain reads the new level
  * back at once.
  */
-export interface RelayOptions {
+interface RelayOptions {
   hold?: boolean;
 }
 

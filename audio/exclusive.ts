@@ -43,11 +43,7 @@ export function _wpSendCommand(cmd: Record<string, unknown>): void {
 }
 
 /** The Spotify device playback was last seen on, when known. */
-export let _w6LastDeviceId: string | null = null;
-
-export function _setW6LastDeviceId(id: string | null): void {
-  _w6LastDeviceId = id;
-}
+let _w6LastDeviceId: string | null = null;
 
 /**
  * Under DIVA, one pause request to Spotify whether or not it is known to play

@@ -6,9 +6,9 @@
 import { listenerList } from './listeners.js';
 
 /** What is about to start: a cue, a paused cue going on again, or a playlist track. */
-export type FireKind = 'cue' | 'cue-resume' | 'track';
+type FireKind = 'cue' | 'cue-resume' | 'track';
 
-export type BeforeFireHook = (kind: FireKind) => void;
+type BeforeFireHook = (kind: FireKind) => void;
 
 const hooks = listenerList<BeforeFireHook>();
 

@@ -10,7 +10,7 @@ import { getAudioContext } from './shared-context.js';
 export const LRU_CAP = 8;
 
 /** The file a record holds: a dropped file, or a placeholder that may read its bytes. */
-export interface FullBufferFile {
+interface FullBufferFile {
   readonly name: string;
   arrayBuffer?(): Promise<ArrayBuffer>;
 }

@@ -43,7 +43,7 @@ export interface ReverbBlock {
   preDelay: DelayNode;
 }
 
-export interface FxBiquads {
+interface FxBiquads {
   hpf: BiquadFilterNode[];
   eq31: BiquadFilterNode[];
   peq: BiquadFilterNode[];
@@ -64,7 +64,7 @@ export const _RECORDER_EQ_BANDS_HZ: readonly number[] = [
   12500, 16000, 20000,
 ];
 /** The older name of the same table. */
-export const EQ31_FREQS = _RECORDER_EQ_BANDS_HZ;
+const EQ31_FREQS = _RECORDER_EQ_BANDS_HZ;
 export const _RECORDER_EQ_BAND_COUNT = 31;
 export const _RECORDER_EQ_BAND_Q = 4.318;
 export const _RECORDER_EQ_GAIN_RANGE_DB = 15;
@@ -191,7 +191,7 @@ export function _amberResolveAudioSettings(item: { audioSettings?: unknown } | n
 /** The handles of the chain built last for live edits (a preview or a live announcement), or null. */
 export let _amberRunningFxBiquads: FxBiquads | null = null;
 /** The item whose chain `_amberRunningFxBiquads` is; live edits patch it only for that item. */
-export let _amberRunningFxOwner: unknown = null;
+let _amberRunningFxOwner: unknown = null;
 /** The analyser of the chain built last, in any context; read by the spectrum view. */
 export let _amberRunningEqAnalyser: AnalyserNode | null = null;
 
@@ -289,9 +289,6 @@ export function _buildRecorderPeqChain(ctx: BaseAudioContext, bands: readonly Pe
 
 /** The recorder's own reverb time; the length of a response whose record names none. */
 let recorderReverbTimeSec = 0.6;
-export function _setRecorderReverbTimeSec(sec: number): void {
-  recorderReverbTimeSec = clamp(num(sec, 0.6), _RECORDER_REVERB_TIME_MIN_SEC, _RECORDER_REVERB_TIME_MAX_SEC);
-}
 
 export const _recorderReverbIrCache = new Map<string, AudioBuffer>();
 export let _recorderReverbIrCacheSr = 0;

@@ -11,10 +11,10 @@ import { _meterHearSource, tapMeter } from './meters.js';
 import { QVRN_TEMPO_MAX, _tempoLagSec, tempoStageDispose } from './tempo.js';
 
 /** The longest a stage holds audio after its source ends, with room to spare. */
-export const stageTailSec = (): number => _tempoLagSec(QVRN_TEMPO_MAX / 100) + 0.05;
+const stageTailSec = (): number => _tempoLagSec(QVRN_TEMPO_MAX / 100) + 0.05;
 
 /** The stages after a source, whoever keeps the source: built in the one order by the one code. */
-export interface ChainStagesSpec {
+interface ChainStagesSpec {
   /** An end gate right after the source, ahead of its tempo stage (the edit modal's previews close it at their end); it goes with the chain. */
   gate?: GainNode | null;
   /** A mute stage put between the source (or its tempo stage) and the gain stage. */
@@ -39,7 +39,7 @@ export interface ChainStagesSpec {
   ownOut?: boolean;
 }
 
-export interface ItemChainSpec extends ChainStagesSpec {
+interface ItemChainSpec extends ChainStagesSpec {
   buffer: AudioBuffer;
   /** Clock time the source starts at, and the song second it starts from. */
   at: number;

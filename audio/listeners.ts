@@ -2,7 +2,7 @@
 // above them what changed, without importing them. Listeners are called at
 // once, in the order they were added; each addition answers its removal.
 
-export interface ListenerList<F> {
+interface ListenerList<F> {
   add(fn: F): () => void;
   /** The listeners now, in the order they were added (a copy: one may remove itself while called). */
   each(): readonly F[];

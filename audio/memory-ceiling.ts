@@ -28,7 +28,7 @@ export const _DECODED_SIZE_MULTIPLIERS: ReadonlyMap<string, number> = new Map([
 // ---------------------------------------------------------------- what counts
 
 /** The size of decoded audio: frames and channels. */
-export interface DecodedAudioSize {
+interface DecodedAudioSize {
   readonly length: number;
   readonly numberOfChannels: number;
 }
@@ -43,7 +43,7 @@ type Holders = readonly (AudioHolder | null | undefined)[] | null | undefined;
 /**
  * The records whose decoded audio is resident.
  */
-export interface ResidentAudioSources {
+interface ResidentAudioSources {
   /** Every cue record: the active page's from the live map, every other page's from its stored entries. */
   cueRecords(): Iterable<AudioHolder | null | undefined>;
   playlists(): Iterable<{ tracks?: Holders; tracksB?: Holders }>;
@@ -128,7 +128,7 @@ export function _predenyMessage(count: number): string {
 }
 
 /** What the admission test reads of a cue. */
-export interface AdmissionRecord {
+interface AdmissionRecord {
   filename?: string | null;
   fileSize?: number | null;
 }

@@ -13,7 +13,7 @@ import { _peekAudioContext, getAudioContext } from './shared-context.js';
 
 // ---- source meters ----
 
-export type MeterSource = 'cues' | 'playlist' | 'ann';
+type MeterSource = 'cues' | 'playlist' | 'ann';
 export const _METER_SOURCES: readonly MeterSource[] = ['cues', 'playlist', 'ann'];
 type Side = 'in' | 'out';
 type Chan = 'L' | 'R';

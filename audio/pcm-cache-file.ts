@@ -10,7 +10,7 @@
 // runs on.
 
 export const _PCM_CACHE_MAGIC: Uint8Array = new Uint8Array([0x51, 0x56, 0x52, 0x4e, 0x50, 0x43, 0x4d, 0x00]);
-export const PCM_CACHE_VERSION = 1;
+const PCM_CACHE_VERSION = 1;
 export const PCM_CACHE_HEADER_BYTES = 24;
 const MAX_CHANNELS = 8;
 const MIN_RATE = 8_000;
@@ -18,14 +18,14 @@ const MAX_RATE = 192_000;
 const MAX_FRAMES = 2 ** 28;
 
 /** What the cache file needs of decoded audio. */
-export interface PlanarAudio {
+interface PlanarAudio {
   readonly numberOfChannels: number;
   readonly length: number;
   readonly sampleRate: number;
   copyFromChannel(destination: Float32Array<ArrayBuffer>, channel: number): void;
 }
 
-export interface PcmCacheHeader {
+interface PcmCacheHeader {
   sampleRate: number;
   channelCount: number;
   samplesPerChannel: number;

@@ -310,10 +310,6 @@ function layTrimOutCut(slot: PlaylistPoolSlot, trimOut: number, rate: number, la
 
 // ---- start ----
 
-export interface StartFailure {
-  reason: 'no-path' | 'not-playable';
-}
-
 /**
  * Starts a track on a free slot. `fadeInSec` serves when the track's own
  * fade-in does not apply; `startOffset` (seconds into the file) is a resume
@@ -589,7 +585,7 @@ export function _scheduleAutoAdvance(track: PlaylistTrack, songLeft: number): vo
  * (wrapping where the mode wraps), or null: a loading or broken row in the
  * path is stepped over rather than handed to.
  */
-export function _plPlayableFrom(t: PlaylistTrack | null): PlaylistTrack | null {
+function _plPlayableFrom(t: PlaylistTrack | null): PlaylistTrack | null {
   if (!t || _plIsPlayable(t)) return t;
   const L = _playingPlaylist() ?? _currentPlaylist();
   if (!L) return null;
@@ -815,10 +811,4 @@ export function _plBusySlots(): number {
 /** True while a playlist player sounds: the live slot or a crossfade's tail. */
 export function _plSounding(): boolean {
   return !!_plPlayingSource || !!_plOutgoingSource;
-}
-
-/** The playlist of the current track, or the displayed one; with the track if found. */
-export function _plTrackOfPlaying(): { pl: Playlist | null; track: PlaylistTrack | null } {
-  const pl = _playingPlaylist();
-  return { pl, track: _findTrackById(pl, _plPlayingTrackId) };
 }

@@ -6,7 +6,7 @@
 import { _meterHearMedia } from './sounding.js';
 import { _buildHeldChain, type HeldChain, type HeldChainSpec } from './item-chain.js';
 
-export interface StreamedSource {
+interface StreamedSource {
   el: HTMLAudioElement;
   node: MediaElementAudioSourceNode;
   gain: GainNode;
@@ -14,7 +14,7 @@ export interface StreamedSource {
 }
 
 /** The stages a streamed file plays through; its item gain starts at silence. */
-export type StreamedStages = Omit<HeldChainSpec, 'source' | 'envelope'>;
+type StreamedStages = Omit<HeldChainSpec, 'source' | 'envelope'>;
 
 export function _streamedSource(ctx: AudioContext, url: string, stages: StreamedStages): StreamedSource {
   const el = new Audio();

@@ -34,7 +34,7 @@ export const QVRN_TEMPO_RB_OPTIONS = 0x34000001;
 
 export { TEMPO_LAG_BASE_FRAMES, TEMPO_LAG_PER_RATE_FRAMES } from './tempo/core.js';
 
-export type TempoEngineState = 'idle' | 'loading' | 'ready' | 'failed';
+type TempoEngineState = 'idle' | 'loading' | 'ready' | 'failed';
 
 /** The engine: loaded once per front end, shared by every stage on every context. */
 export const _tempoEngine: { state: TempoEngineState; module: WebAssembly.Module | null } = { state: 'idle', module: null };
@@ -44,7 +44,7 @@ export const _tempoCtxReady = new WeakSet<BaseAudioContext>();
 export const _tempoCtxPending = new WeakMap<BaseAudioContext, Promise<boolean>>();
 
 /** What a playing record carries for tempo (CueState, and the tempo fields of a playlist track). */
-export interface TempoRecord {
+interface TempoRecord {
   tempoPct?: unknown;
   /** The rate the running chain was built with or last re-rated to; 1 without a stage. */
   _tempoRateLive?: number;
@@ -72,7 +72,7 @@ export function _tempoBindSharedContext(get: () => BaseAudioContext, peek: () =>
 }
 
 /** The folder the stage's module, its worker and the engine are served from. */
-export function tempoAssetFolder(): string {
+function tempoAssetFolder(): string {
   const page = new URL(location.href);
   page.search = '';
   page.hash = '';
@@ -343,7 +343,7 @@ export function tempoStageDispose(node: AudioWorkletNode | null | undefined): vo
   else stageEnded(node);
 }
 
-export interface TempoStageProbe {
+interface TempoStageProbe {
   /** Output delay in frames on the stage's context, at the rate it was built for. */
   delayFrames: number;
   /** Served by a worker (else the engine runs on the audio thread). */

@@ -14,11 +14,6 @@ let working = 100;
 /** Whether any web player can be ducked; none plays here until the web players exist. */
 let duckable = (): boolean => false;
 
-/** Tells the duck how to ask whether a web player (or the Spotify window) can be ducked. */
-export function _setWpDuckable(fn: () => boolean): void {
-  duckable = fn;
-}
-
 function stopTick(): void {
   if (timer !== null) pageClock().clearInterval(timer);
   timer = null;

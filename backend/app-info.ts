@@ -8,7 +8,7 @@ import type { AppInfo } from '../common/records.js';
 import { handle } from '../platform/node/ipc.js';
 import { appRoot, isPackaged } from '../platform/node/paths.js';
 
-export interface BuildInfo {
+interface BuildInfo {
   buildStamp: string | null;
   buildTimestampIso: string | null;
 }
@@ -16,7 +16,7 @@ export interface BuildInfo {
 let _buildInfoCache: BuildInfo | null = null;
 let _version: string | null = null;
 
-export function _buildInfoPath(): string {
+function _buildInfoPath(): string {
   return path.join(appRoot(), 'dist', 'backend', 'build-info.json');
 }
 

@@ -4,8 +4,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { userDataDir } from '../platform/node/paths.js';
 
-export const PCM_CACHE_DIR_NAME = 'audio-decode-cache';
-export const RESCUE_CACHE_DIR_NAME = 'ffmpeg-rescue-cache';
+const PCM_CACHE_DIR_NAME = 'audio-decode-cache';
+const RESCUE_CACHE_DIR_NAME = 'ffmpeg-rescue-cache';
 /** 20 GiB. */
 export const PCM_CACHE_CAP_BYTES = 20 * 1024 ** 3;
 /** 2 GiB. */

@@ -24,7 +24,7 @@ import { _wpHelperSend, _wpHelperStop } from './webplayer-helper.js';
 import { _spotifyApi } from './spotify/api.js';
 import { registerWindowServiceChannels } from './window-services.js';
 
-export const WARM_AFTER_SHOW_MS = 20_000;
+const WARM_AFTER_SHOW_MS = 20_000;
 
 export function registerChannels(): void {
   registerFileChannels();

@@ -5,19 +5,19 @@
 // waiting on the operator at its save prompt, so the timer is armed again.
 
 export const FORCE_CLOSE_MS = 60_000;
-export const PROBE_TIMEOUT_MS = 5_000;
+const PROBE_TIMEOUT_MS = 5_000;
 
 export interface Clock {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
 
-export const realClock: Clock = {
+const realClock: Clock = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
 };
 
-export interface HandshakeDeps {
+interface HandshakeDeps {
   sendBeforeQuit(): void;
   flushStorage(): void;
   /** Closes the window for good (the close is not offered again). */
@@ -29,7 +29,7 @@ export interface HandshakeDeps {
   clock?: Clock;
 }
 
-export type HandshakeState = 'open' | 'pending' | 'confirmed' | 'closed';
+type HandshakeState = 'open' | 'pending' | 'confirmed' | 'closed';
 
 export interface CloseHandshake {
   /** A close request; answers true when the close may go through now. */

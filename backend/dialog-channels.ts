@@ -11,10 +11,10 @@ import { handle, type RequestContext } from '../platform/node/ipc.js';
 import { userDataDir } from '../platform/node/paths.js';
 import { windowById } from '../platform/node/window.js';
 
-export const WEBPLAYER_ICON_FOLDER = 'webplayer-icons';
+const WEBPLAYER_ICON_FOLDER = 'webplayer-icons';
 const SHOW_FILTER: FileFilter = { name: 'Quorvane Show', extensions: ['qvrn'] };
 const ALL_FILES: FileFilter = { name: 'All files', extensions: ['*'] };
-export const FOLDER_DIALOG_TITLE = 'Choose recording save folder';
+const FOLDER_DIALOG_TITLE = 'Choose recording save folder';
 
 function parentOf(ctx: RequestContext): DialogParent | null {
   const win = windowById(ctx.sender.windowId);
@@ -107,7 +107,7 @@ export async function pickFolderShowingFiles(ctx: RequestContext, start: unknown
 }
 
 /** The copy's name: the picked name's stem made safe and short, the time, and the lower-case extension. */
-export function _iconCopyName(picked: string, now: number): string {
+function _iconCopyName(picked: string, now: number): string {
   const base = path.basename(picked);
   const dot = base.lastIndexOf('.');
   const hasExt = dot > 0;

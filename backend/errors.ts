@@ -3,7 +3,7 @@
 
 import { codeOf, _isBenignNetError } from '../platform/node/net-errors.js';
 
-export interface ErrorLog {
+interface ErrorLog {
   warn(...a: unknown[]): void;
   error(...a: unknown[]): void;
 }

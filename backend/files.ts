@@ -23,7 +23,7 @@ export const _SCAN_SKIP_DIRS: ReadonlySet<string> = new Set([
   '.svn',
   '.hg',
 ]);
-export const RECORDER_FOLDER_NAME = 'QVRn Records';
+const RECORDER_FOLDER_NAME = 'QVRn Records';
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 
@@ -47,7 +47,7 @@ const ABSOLUTE_ANYWHERE = /^(?:\/|[A-Za-z]:|\\\\)/;
  * at any depth, a relative one (a show package's) resolved against the folder
  * of the document, as the page resolves it when it opens the show.
  */
-export function _showReferences(doc: unknown, docPath: string): string[] {
+function _showReferences(doc: unknown, docPath: string): string[] {
   const base = path.dirname(docPath);
   const out: string[] = [];
   const stack: unknown[] = [doc];
@@ -175,7 +175,7 @@ export async function fileExists(p: unknown): Promise<boolean> {
 }
 
 /** Whether an absolute path names an existing folder (through links). */
-export async function folderExists(p: unknown): Promise<boolean> {
+async function folderExists(p: unknown): Promise<boolean> {
   if (!isText(p) || !p || !path.isAbsolute(p)) return false;
   try {
     return (await fsp.stat(p)).isDirectory();

@@ -18,9 +18,9 @@ import { _fileIdentity, _isLocalAbsolutePath } from './file-identity.js';
 import { AUDIO_DEMUXERS, _conversionRecordPath, _num, _resolveFfmpegPath, runIntoTemp, writeConversionRecord, type ConversionRecord } from './media-jobs.js';
 
 /** Each ffmpeg run is killed after this long. */
-export const LUFS_JOB_MS = 300_000;
+const LUFS_JOB_MS = 300_000;
 /** The highest true peak a copy may reach, in dBTP. */
-export const LUFS_PEAK_CEILING = -1.0;
+const LUFS_PEAK_CEILING = -1.0;
 
 const STDERR_TAIL = 400;
 const INPUT_GUARD = ['-protocol_whitelist', 'file', '-format_whitelist', AUDIO_DEMUXERS.join(',')];
@@ -30,7 +30,7 @@ type Fail = { ok: false; reason: string; message?: string };
 const fail = (reason: string, message?: string): Fail => (message === undefined ? { ok: false, reason } : { ok: false, reason, message });
 const rm = (p: string): Promise<void> => fsp.rm(p, { force: true }).catch(() => {});
 
-export type LufsNormalizeResultOk = {
+type LufsNormalizeResultOk = {
   outPath: string;
   name: string;
   from: number;
@@ -51,7 +51,7 @@ async function readableFile(p: string): Promise<boolean> {
 }
 
 /** Integrated loudness and true peak from the summary ebur128 prints at its end. */
-export function _parseEbur128Summary(stderr: string): { i: number; tp: number } | null {
+function _parseEbur128Summary(stderr: string): { i: number; tp: number } | null {
   const at = stderr.lastIndexOf('Summary:');
   if (at < 0) return null;
   const tail = stderr.slice(at);

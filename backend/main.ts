@@ -18,9 +18,9 @@ import { _fileArgFromArgv, setPendingOpenFile } from './launch-file.js';
 import { createMainWindow, wireQuitFlow, wireSecondLaunch } from './main-window.js';
 import { _spotRestoreGate } from './spotify/gate.js';
 
-export const DEFAULT_ORIGIN_PORT = 47671;
-export const READY_PRUNE_DELAY_MS = 30_000;
-export const FINDER_FALLBACK_MS = 300_000;
+const DEFAULT_ORIGIN_PORT = 47671;
+const READY_PRUNE_DELAY_MS = 30_000;
+const FINDER_FALLBACK_MS = 300_000;
 
 const SERVABLE = ['index.html', 'dist/ui', 'dist/worklets', 'Assets', 'ui'];
 

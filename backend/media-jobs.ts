@@ -31,17 +31,17 @@ export const _mediaCeilings = {
   bpmSampleMs: 60_000,
 };
 
-export const BPM_SAMPLE_RATE = 22050;
+const BPM_SAMPLE_RATE = 22050;
 /** Five seconds of mono 32-bit samples at 22 050 Hz. */
-export const BPM_MIN_BYTES = 441_000;
+const BPM_MIN_BYTES = 441_000;
 const BPM_MAX_BYTES = 16 << 20;
 const STDERR_TAIL = 400;
 
-export type Fail = { ok: false; reason: string; message?: string };
+type Fail = { ok: false; reason: string; message?: string };
 const fail = (reason: string, message?: string): Fail => (message === undefined ? { ok: false, reason } : { ok: false, reason, message });
 
 /** The ffmpeg of the vendor folder. */
-export function _vendorFfmpegPath(): string {
+function _vendorFfmpegPath(): string {
   const os_ = osKind();
   const [dir, exe] = os_ === 'win32' ? ['win', 'ffmpeg.exe'] : os_ === 'darwin' ? ['mac', 'ffmpeg'] : ['linux', 'ffmpeg'];
   return path.join(_vendorBaseDir(), 'ffmpeg', dir, exe);
@@ -93,7 +93,7 @@ export function _num(n: number): string {
 const hex = (bytes: number): string => crypto.randomBytes(bytes).toString('hex');
 
 /** The output path less its extension, the temporary mark, then the extension (ffmpeg picks the container from it). */
-export function _tempOutputPath(outputPath: string): string {
+function _tempOutputPath(outputPath: string): string {
   const ext = path.extname(outputPath);
   return outputPath.slice(0, outputPath.length - ext.length) + '.qvrn-tmp-' + hex(6) + ext;
 }

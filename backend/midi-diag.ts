@@ -12,7 +12,7 @@ import { browserVersion } from '../platform/node/window.js';
 import { _readBuildInfo, appVersion } from './app-info.js';
 
 export const _MIDI_DIAG_CAP = 1_048_576;
-export const MIDI_DIAG_LINE_MAX = 4000;
+const MIDI_DIAG_LINE_MAX = 4000;
 
 let _midiDiagHeaderDone = false;
 let _midiDiagFirstLineDone = false;

@@ -7,25 +7,20 @@ import path from 'node:path';
 import type { ExportProgress, PackageExportResult } from '../common/records.js';
 import { handle, pushTo } from '../platform/node/ipc.js';
 
-export const PACKAGE_NOTE_NAME = 'KEEP THESE 2 FILES IN THE SAME FOLDER.txt';
+const PACKAGE_NOTE_NAME = 'KEEP THESE 2 FILES IN THE SAME FOLDER.txt';
 const MAX_PACKAGE_NUMBER = 99;
 
-export interface PackageFile {
-  src: string;
-  rel: string;
-}
-
-export type ExportResult = PackageExportResult | { ok: false; error: string; dir?: string };
+type ExportResult = PackageExportResult | { ok: false; error: string; dir?: string };
 
 /** The package name with the characters that no file system takes made underscores; "Show" when nothing is left. */
-export function _cleanShowName(name: unknown): string {
+function _cleanShowName(name: unknown): string {
   const s = String(name ?? '')
     .replace(/[\\/:*?"<>|]/g, '_')
     .trim();
   return s || 'Show';
 }
 
-export function _packageNote(clean: string): string {
+function _packageNote(clean: string): string {
   const lines = [
     'Best Practice: Keep the Show file and the Audio in the same folder.',
     '',
@@ -64,7 +59,7 @@ export function _packageNote(clean: string): string {
  * The place of `rel` inside the package, or null when it would land outside
  * it: an absolute path, a drive letter, or a ".." step.
  */
-export function _packagePath(pkgDir: string, rel: unknown): string | null {
+function _packagePath(pkgDir: string, rel: unknown): string | null {
   if (typeof rel !== 'string' || rel === '' || rel.includes('\0')) return null;
   if (path.posix.isAbsolute(rel) || path.win32.isAbsolute(rel) || /^[A-Za-z]:/.test(rel)) return null;
   const parts = rel.split(/[\\/]+/).filter((p) => p !== '' && p !== '.');

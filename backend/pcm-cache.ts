@@ -84,7 +84,7 @@ export async function pcmCacheWrite(key: unknown, bytes: unknown): Promise<boole
 // ---------------------------------------------------------------- streamed writes
 
 /** An upload with no chunk for this long is given up (its page went away mid-write). */
-export const UPLOAD_IDLE_MS = 60_000;
+const UPLOAD_IDLE_MS = 60_000;
 /** Leftovers of a back end that ended mid-write are removed once they are this old. */
 const STALE_PART_MS = 3_600_000;
 

@@ -33,7 +33,7 @@ const PROBE_MS = 15_000;
 /** The most bytes of a WAV header (fmt and any other chunks before the samples) taken in. */
 const MAX_WAV_HEADER = 1 << 16;
 
-export type PcmDecodeAnswer =
+type PcmDecodeAnswer =
   | { ok: true; entry: { head: Uint8Array; bytes: number } }
   | { ok: false; reason: 'bad-args' | 'not-keyed' | 'short' | 'no-ffmpeg' | 'ffmpeg-error' | 'bad-output' | 'too-long' | 'write-failed' | 'changed'; message?: string };
 
@@ -41,7 +41,7 @@ type Fail = Extract<PcmDecodeAnswer, { ok: false }>;
 const fail = (reason: Fail['reason'], message?: string): Fail => (message === undefined ? { ok: false, reason } : { ok: false, reason, message });
 
 /** The length in seconds that ffmpeg reads from a file's header, or null when it names none. */
-export function _durationFromProbe(stderr: string): number | null {
+function _durationFromProbe(stderr: string): number | null {
   const m = /Duration:\s*(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(stderr);
   return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : null;
 }
@@ -150,7 +150,7 @@ async function probeSeconds(exe: string, file: string): Promise<number | null> {
 }
 
 /** What the WAV stream's header says, and where its samples start; null until it has all come; a string when it is unusable. */
-export function _readWavStreamHeader(b: Buffer): { channels: number; rate: number; dataAt: number } | null | string {
+function _readWavStreamHeader(b: Buffer): { channels: number; rate: number; dataAt: number } | null | string {
   if (b.length < 12) return null;
   if (b.toString('latin1', 0, 4) !== 'RIFF' || b.toString('latin1', 8, 12) !== 'WAVE') return 'not a WAV stream';
   let at = 12;

@@ -15,7 +15,7 @@ import { _pcmKeyIndexPath } from './caches.js';
 import { _fileIdentity, _isLocalAbsolutePath } from './file-identity.js';
 
 /** Files remembered at most; the ones used longest ago make way. */
-export const PCM_KEY_INDEX_CAP = 20_000;
+const PCM_KEY_INDEX_CAP = 20_000;
 const SAVE_DELAY_MS = 1000;
 const KEY_RE = /^[0-9a-f]{40}$/;
 

@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../platform/node/paths.js';
 
-export const RECOVERY_SUFFIX = ' (recovery).qvrn';
+const RECOVERY_SUFFIX = ' (recovery).qvrn';
 
-export interface RecoverySnapshot {
+interface RecoverySnapshot {
   path: string;
   json: string | null;
   consumed?: boolean;
@@ -18,7 +18,7 @@ export interface RecoverySnapshot {
 const _snapshots = new Map<number, { path: string; json: string }>();
 
 /** Only a show file named as a recovery copy, at an absolute path, is ever written or removed here. */
-export function _isRecoveryPath(p: unknown): p is string {
+function _isRecoveryPath(p: unknown): p is string {
   return typeof p === 'string' && path.isAbsolute(p) && p.endsWith(RECOVERY_SUFFIX) && !p.includes('\0');
 }
 

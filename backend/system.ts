@@ -14,7 +14,7 @@ const POWERCFG_LIMIT_MS = 8000;
 const ELEVATED_LIMIT_MS = 60_000;
 const SERIALS_LIMIT_MS = 30_000;
 const SERIALS_MAX_BYTES = 1_048_576;
-export const SERIALS_FRESH_MS = 60_000;
+const SERIALS_FRESH_MS = 60_000;
 /** An empty answer is stored this much older, so that it is asked again 5 s later. */
 const SERIALS_EMPTY_AGE_MS = 55_000;
 const PS = ['-NoProfile', '-NonInteractive', '-WindowStyle', 'Hidden', '-Command'];
@@ -70,7 +70,7 @@ export async function usbSuspendGetState(h: SystemHost = defaultHost()): Promise
   return idx === null ? { ok: false, supported: true, disabled: false } : { ok: true, supported: true, disabled: idx === 0 };
 }
 
-export function _usbSuspendSetScript(keepAwake: boolean): string {
+function _usbSuspendSetScript(keepAwake: boolean): string {
   const idx = keepAwake ? 0 : 1;
   const line = [
     `powercfg /SETACVALUEINDEX SCHEME_CURRENT ${_USB_SUSPEND_SUB} ${_USB_SUSPEND_SETTING} ${idx}`,
@@ -104,7 +104,7 @@ export async function usbSuspendSet(keepAwake: unknown, h: SystemHost = defaultH
  * Endpoint friendly name to the USB serial of the device behind it. The
  * script holds no double quote: they do not survive the passing of arguments.
  */
-export const _ENDPOINT_SERIALS_SCRIPT = [
+const _ENDPOINT_SERIALS_SCRIPT = [
   "$ErrorActionPreference='SilentlyContinue';",
   '$eps = @(Get-PnpDevice -Class AudioEndpoint -Status OK);',
   "$usb = @(Get-PnpDevice -PresentOnly | Where-Object { $_.InstanceId -like 'USB\\VID_*' -and $_.InstanceId -notlike '*&MI_*' });",

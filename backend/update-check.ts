@@ -8,7 +8,7 @@ import { handle } from '../platform/node/ipc.js';
 import { osKind, type OsKind } from '../platform/node/paths.js';
 import { settingText } from '../platform/node/settings.js';
 
-export const UPDATE_CHECK_TIMEOUT_MS = 10_000;
+const UPDATE_CHECK_TIMEOUT_MS = 10_000;
 
 export interface UpdateCheckOptions {
   url: string;
@@ -17,9 +17,9 @@ export interface UpdateCheckOptions {
   timeoutMs: number;
 }
 
-export type UpdateCheckResult = ErrorResult<{ build: string; note: string; url: string }>;
+type UpdateCheckResult = ErrorResult<{ build: string; note: string; url: string }>;
 
-export function updateCheckOptions(): UpdateCheckOptions {
+function updateCheckOptions(): UpdateCheckOptions {
   return {
     url: settingText('updateCheckUrl', ''),
     pageUrl: settingText('updatesPageUrl', ''),

@@ -9,8 +9,8 @@ import { _bestArea, _meets, allWindows, windowById, type AppWindow, type WorkAre
 export const APP_MIN_W = 1100;
 export const RAIL_MIN_W = 340;
 export const COMPANION_MIN_W = APP_MIN_W + RAIL_MIN_W;
-export const NO_RAIL_MIN_W = 1280;
-export const MIN_H = 720;
+const NO_RAIL_MIN_W = 1280;
+const MIN_H = 720;
 const SAVED_MIN_W = 640;
 const SAVED_MIN_H = 480;
 
@@ -20,7 +20,7 @@ let _companionPrevBounds: Rect | null = null;
 let _companionGrewBy = 0;
 
 /** The saved rectangle made whole and at least 640 by 480; centred on the primary work area when it meets no display. */
-export function _restoreTarget(b: Record<string, unknown>, areas: WorkArea[]): Rect {
+function _restoreTarget(b: Record<string, unknown>, areas: WorkArea[]): Rect {
   const whole = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
   const t: Rect = {
     x: whole(b.x),

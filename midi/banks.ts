@@ -98,7 +98,7 @@ export function _midiSurfIdFor(matcher: string | null | undefined, bank: number)
 export const _midiIsBankControl = (b: Pick<MidiBinding, 'action'>): boolean => b.action === 'bankSelect';
 
 /** True when the control lies on a grid controller's 8x8 grid. */
-export function _midiIsGridControl(matcher: string, note: number, isCC: boolean): boolean {
+function _midiIsGridControl(matcher: string, note: number, isCC: boolean): boolean {
   if (isCC) return false;
   if (_midiIsApcMiniMk2(matcher)) return note >= 0 && note <= 0x3f;
   if (_midiIsLaunchpadMiniMk3(matcher)) {

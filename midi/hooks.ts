@@ -20,7 +20,7 @@ export interface MidiBoundMarks {
   slots: Set<number>;
 }
 
-export interface MidiHooks {
+interface MidiHooks {
   /** Asks for a repaint of every surface's LEDs. */
   repaintLeds(): void;
   /** The one coalesced repaint request. */

@@ -24,7 +24,7 @@ const runningStatus = new WeakMap<object, number>();
  * byte with no status of its own takes the port's last channel status. System
  * exclusive is skipped; real-time bytes may sit anywhere and change nothing.
  */
-export function _midiSplitMessages(port: object | null, data: ArrayLike<number>): [number, number, number][] {
+function _midiSplitMessages(port: object | null, data: ArrayLike<number>): [number, number, number][] {
   const out: [number, number, number][] = [];
   let status = port ? (runningStatus.get(port) ?? 0) : 0;
   let inSysex = false;

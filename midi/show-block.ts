@@ -10,7 +10,7 @@ import { _midiRepaintLeds, _renderMidiBindingsList } from './devices.js';
 import { _midiActionText } from './devices-labels.js';
 import { registerShowBlock } from '../model/show-blocks.js';
 
-export interface MidiShowFields {
+interface MidiShowFields {
   midiBindings: MidiBinding[];
   midiAutoMapOff: string[];
   midiDevicePages: Record<string, number>;

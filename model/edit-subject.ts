@@ -11,8 +11,6 @@ export type EditModalSubject =
   | { kind: 'cue'; key: string; pageIdx?: number }
   | { kind: 'track'; playlistId: number; trackId: number }
   | { kind: 'announcement'; setId: number; slotIdx: number };
-
-export type EditModalKind = EditModalSubject['kind'];
 /** What the modal edits on any subject's record: the shared edit record, any of it absent, and the rest. */
 export interface ModalRecord extends ItemEditFields {
   file?: unknown;
@@ -51,7 +49,7 @@ export let _editModalKey: string | null = null;
  * another page leaves the binding on the same page; the delete of the page
  * itself leaves it on none.
  */
-export let _editModalCuePageId: number | null = null;
+let _editModalCuePageId: number | null = null;
 
 /** The index of the page a cue subject's page id names now, or null when that page is gone. */
 function boundPageIdx(): number | null {

@@ -98,7 +98,7 @@ export type PageEvent =
   /** MIDI ports came, went or opened, or the access changed: the port roster redraws. */
   | { type: 'midi-roster-changed' };
 
-export type PageEventType = PageEvent['type'];
+type PageEventType = PageEvent['type'];
 type Listener = (e: PageEvent) => void;
 
 const listeners: Listener[] = [];

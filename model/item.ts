@@ -4,7 +4,7 @@
 // reads the fields tracks and slots share.
 
 /** The file a normalised copy was made from. */
-export interface NormalizedFrom {
+interface NormalizedFrom {
   filePath: string | null;
   filename: string;
 }
@@ -33,7 +33,7 @@ export const ITEM_MARK_FIELDS = ['trimIn', 'trimOut', 'fadeInEnd', 'fadeOutStart
 export const ITEM_EDIT_FIELDS = ['volumePct', 'category', ...ITEM_MARK_FIELDS, 'vcaMask'] as const satisfies readonly (keyof ItemEdit)[];
 
 /** What a fresh item starts with. */
-export const ITEM_EDIT_DEFAULTS = {
+const ITEM_EDIT_DEFAULTS = {
   volumePct: 100,
   category: 'None',
   trimIn: 0,
@@ -64,7 +64,7 @@ export const seconds = (v: unknown): number => (finite(v) && v > 0 ? v : 0);
 /** A size in bytes, or null. */
 export const bytesOrNull = (v: unknown): number | null => (finite(v) && v >= 0 ? Math.round(v) : null);
 /** The 8 group bits. */
-export const maskOf = (v: unknown): number => {
+const maskOf = (v: unknown): number => {
   const n = Math.trunc(Number(v));
   return Number.isFinite(n) ? n & 0xff : 0;
 };

@@ -18,7 +18,7 @@ function spanish(key: string): string | undefined {
 }
 
 /** The English and Spanish stems of default names, by kind of item. */
-export function _defaultNameStems(): { page: StemPair; playlist: StemPair; annSet: StemPair; memory: StemPair } {
+function _defaultNameStems(): { page: StemPair; playlist: StemPair; annSet: StemPair; memory: StemPair } {
   const memory = spanish('cmem.slot.autoName');
   return {
     page: { en: 'Page', es: spanish('page.default') ?? 'Página' },

@@ -18,7 +18,7 @@ export interface ResourceItem {
 export const _QVRN_FACTORY_NOTES_WELCOME =
   'Welcome to Quorvane! New here? The Welcome area of the System tab walks you through the board. Have a great show. — the Quorvane team';
 export const _QVRN_FACTORY_NOTES_TIP = 'Tip: a new section called "Notes" builds an area like this one for your show notes.';
-export const _QVRN_SITE_URL = 'https://quorvane.app';
+const _QVRN_SITE_URL = 'https://quorvane.app';
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -32,7 +32,7 @@ export function _resourcesLatchNotes(item: ResourceItem): void {
 }
 
 /** The entries of a list read from anywhere: objects only, old "notes" items as sections, the latch run. */
-export function _resourcesSweep(list: unknown): ResourceItem[] {
+function _resourcesSweep(list: unknown): ResourceItem[] {
   if (!Array.isArray(list)) return [];
   const out: ResourceItem[] = [];
   for (const e of list) {

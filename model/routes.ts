@@ -11,7 +11,7 @@
 // device.
 
 /** One output bus as the table spells it. */
-export interface BusSpec {
+interface BusSpec {
   /** The bus's key in every per-bus map, store entry and DOM id. */
   readonly key: string;
   /** The route cells feeding the left and right jack of its pair; none for ST. */
@@ -33,8 +33,8 @@ export const _BUSES = [
   { key: 'aux3', cells: ['la3', 'ra3'], device: 'default', label: '', channel: '1-2', name: 'Aux 3', short: 'A3' },
 ] as const satisfies readonly BusSpec[];
 
-export type OutputBusSpec = (typeof _BUSES)[number];
-export type AuxBusSpec = Extract<OutputBusSpec, { cells: readonly [string, string] }>;
+type OutputBusSpec = (typeof _BUSES)[number];
+type AuxBusSpec = Extract<OutputBusSpec, { cells: readonly [string, string] }>;
 export type OutputBus = OutputBusSpec['key'];
 export type AuxBus = AuxBusSpec['key'];
 export type AuxRouteKey = AuxBusSpec['cells'][number];
@@ -72,7 +72,7 @@ export interface OutputRoute extends Record<AuxRouteKey, boolean> {
 }
 
 /** Any record with aux cells: item routes, and the playlist and monitor routes (with `main` for ST). */
-export type AuxCells = Partial<Record<AuxRouteKey | 'st' | 'main', unknown>>;
+type AuxCells = Partial<Record<AuxRouteKey | 'st' | 'main', unknown>>;
 
 /** Every aux cell, pair by pair: la1, ra1, la2, ... */
 export const _AUX_ROUTE_KEYS: readonly AuxRouteKey[] = _AUX_BUS_SPECS.flatMap((b) => b.cells);

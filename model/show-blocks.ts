@@ -16,7 +16,7 @@ export interface ApplyHooks {
   afterRefetch?(generation: number): Promise<void>;
 }
 
-export interface ShowBlock {
+interface ShowBlock {
   /** How a load's warning names the step when it fails. */
   name: string;
   /** Where its keys stand in the file. */
@@ -47,7 +47,7 @@ export function registerShowBlock(block: ShowBlock): void {
 }
 
 /** The blocks that write, in file order. */
-export function showBlocksToSave(): ShowBlock[] {
+function showBlocksToSave(): ShowBlock[] {
   return blocks.filter((b) => b.save && b.saveAt !== undefined).sort((a, b) => (a.saveAt as number) - (b.saveAt as number));
 }
 

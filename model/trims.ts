@@ -1,6 +1,6 @@
 // The trims and fade marks a file starts with once its length is known.
 
-export interface FreshTrims {
+interface FreshTrims {
   trimIn: number;
   trimOut: number;
   fadeInEnd: number;

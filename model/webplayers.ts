@@ -17,17 +17,17 @@ export interface WebPlayer {
 
 export const _WEB_PLAYER_COLOR_KEYS: readonly string[] = ['pure-white', 'maroon', 'yellow', 'blue', 'green', 'orange', 'pink', 'teal', 'cyan', 'purple', 'red'];
 
-export const WEB_PLAYERS_KEY = 'qvrn.webPlayers';
+const WEB_PLAYERS_KEY = 'qvrn.webPlayers';
 
 export let _webPlayers: WebPlayer[] = [];
 /** The next id to hand out. */
 export let _webPlayerIdSeq = 1;
 
-export function _setWebPlayerIdSeq(n: number): void {
+function _setWebPlayerIdSeq(n: number): void {
   _webPlayerIdSeq = n;
 }
 
-export function _nextWebPlayerId(): number {
+function _nextWebPlayerId(): number {
   const id = _webPlayerIdSeq;
   _webPlayerIdSeq += 1;
   return id;

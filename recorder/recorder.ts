@@ -6,9 +6,9 @@
 import { readPref } from '../services/store.js';
 import { getAudioContext } from '../audio/shared-context.js';
 
-export let _recorderOutChannelPref: string | null = null;
-export let _recTimersPref: string | null = null;
-export let _revoicePref: string | null = null;
+let _recorderOutChannelPref: string | null = null;
+let _recTimersPref: string | null = null;
+let _revoicePref: string | null = null;
 
 export function _loadRecorderPrefs(): void {
   _recorderOutChannelPref = readPref('qvrn.recorderOutChannel');

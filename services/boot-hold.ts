@@ -3,7 +3,7 @@
 
 import { later } from './clock.js';
 
-export const SPLASH_RELEASE_GRACE_MS = 350;
+const SPLASH_RELEASE_GRACE_MS = 350;
 
 /** The default show's launch load has started. */
 export let _bootShowLoadActive = false;

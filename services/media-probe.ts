@@ -7,7 +7,7 @@ import { mediaUrlOf } from '../platform/page/shell.js';
 import { cancelLater, later } from './clock.js';
 
 /** How long a probe waits for the metadata before it gives up. */
-export const MEDIA_PROBE_TIMEOUT_MS = 10_000;
+const MEDIA_PROBE_TIMEOUT_MS = 10_000;
 
 /** Why a probe gave no length: the element failed on the file, or nothing came in time. */
 export class MediaProbeError extends Error {

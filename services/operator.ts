@@ -23,10 +23,10 @@ export interface PromptOptions {
 }
 
 /** Shows a prompt and answers with the id of the button chosen. */
-export type PromptPainter = (message: string, buttons: readonly PromptButton[], options: PromptOptions) => Promise<string>;
+type PromptPainter = (message: string, buttons: readonly PromptButton[], options: PromptOptions) => Promise<string>;
 
 /** Shows and takes down the page's notices. */
-export interface NoticePainter {
+interface NoticePainter {
   banner(msg: string, sub: string | null | undefined, tone: string | null | undefined, where: string | null | undefined, holdMs: unknown): void;
   dismissBanner(): void;
   plain(msg: string): void;

@@ -5,7 +5,7 @@
 import { _t } from './i18n.js';
 import { _recorderToast } from './operator.js';
 
-export interface StagedUndo {
+interface StagedUndo {
   label: string;
   restoreFn: () => void;
 }

@@ -28,7 +28,7 @@ import { _refetchAnnouncementAudioForLoadedShow, _refetchCueAudioForLoadedShow, 
 
 export type { ApplyHooks };
 
-export const SLOW_LOAD_MS = 5000;
+const SLOW_LOAD_MS = 5000;
 
 const guard = (what: string, fn: () => void): void => {
   try {

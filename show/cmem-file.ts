@@ -17,7 +17,7 @@ export const _CMEM_FILE_SCHEMA_VERSION = 1;
 const TITLE = 'CMem page';
 
 /** The page file's document for one page. */
-export function _buildCMemFileJson(pageIdx = _currentCMemPageIdx): Record<string, unknown> | null {
+function _buildCMemFileJson(pageIdx = _currentCMemPageIdx): Record<string, unknown> | null {
   const page = _cmemPages[pageIdx];
   if (!page) return null;
   return {

@@ -5,7 +5,7 @@
 
 import { _appShowPrompt } from '../services/operator.js';
 
-export type DecodeFailScope = 'playlist' | 'announcement';
+type DecodeFailScope = 'playlist' | 'announcement';
 
 const FLUSH_MS = 600;
 const LIMIT = 3;

@@ -144,7 +144,7 @@ export async function _onBeforeQuit(): Promise<void> {
 
 // ---- New and Reset ----
 
-export interface ResetBehavior {
+interface ResetBehavior {
   mastervol: boolean;
   prefix: boolean;
   appendDate: boolean;

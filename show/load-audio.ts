@@ -12,10 +12,10 @@ import { _qvrnShowFolder } from './document.js';
 /** Names the audio engine cannot decode; they are converted to WAV first. */
 export const KNOWN_UNSUPPORTED_EXTS: readonly string[] = ['.wma', '.aiff', '.aif', '.ape', '.wv', '.tta', '.alac', '.dsf', '.dff'];
 
-export const CONVERTED_FOLDER = 'Converted to wav';
+const CONVERTED_FOLDER = 'Converted to wav';
 
 /** The folder conversions go to, beside the show's files; null without a show folder. */
-export function _conversionFolder(): string | null {
+function _conversionFolder(): string | null {
   const folder = (_qvrnShowFolder ?? '').replace(/[\\/]+$/, '');
   if (!folder) return null;
   const sep = folder.includes('/') && !folder.includes('\\') ? '/' : '\\';
@@ -23,7 +23,7 @@ export function _conversionFolder(): string | null {
 }
 
 /** The first blocked extension a name ends with, or null. */
-export function _blockedExtOf(name: string): string | null {
+function _blockedExtOf(name: string): string | null {
   const n = (name || '').toLowerCase();
   return KNOWN_UNSUPPORTED_EXTS.find((ext) => n.endsWith(ext)) ?? null;
 }
@@ -81,7 +81,7 @@ export async function _maybeTranscodeOrConfirmUnsupported(file: File, isShortFor
 
 // ---- decode failures of a drop ----
 
-export type DecodeFailScope = 'playlist' | 'announcement';
+type DecodeFailScope = 'playlist' | 'announcement';
 interface DecodeFail {
   name: string;
   scope: DecodeFailScope;

@@ -76,7 +76,7 @@ export function _pkgRelativizeForSave(doc: ShowFile, targetPath: string | null |
 
 // ---- the export ----
 
-export interface PackageCopy {
+interface PackageCopy {
   src: string;
   rel: string;
 }

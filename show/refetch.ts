@@ -14,7 +14,7 @@ import { _probeMediaDuration } from '../services/media-probe.js';
 import { backendBridge } from '../services/bridge.js';
 import { _appShowPrompt } from '../services/operator.js';
 
-export const CUE_DECODE_POOL = 4;
+const CUE_DECODE_POOL = 4;
 export const PROBE_POOL = 6;
 
 const canRead = (): boolean => typeof backendBridge()?.readFileBytes === 'function';

@@ -22,7 +22,7 @@ import { showScreen } from './screen.js';
 import { _probeMediaDuration } from '../services/media-probe.js';
 
 type Item = CueState | PlaylistTrack | AnnSlot;
-export interface MissingEntry {
+interface MissingEntry {
   state: Item;
   basename: string;
   kind: 'cue' | 'pl' | 'ann';
@@ -124,7 +124,7 @@ function repaintAll(): void {
   emitPageEvent({ type: 'show-audio', what: 'ann' });
 }
 
-export interface RelinkOptions {
+interface RelinkOptions {
   manual?: boolean;
   /** The show file this pass belongs to: the rewrite goes there, and only there. */
   showPath: string | null;

@@ -13,7 +13,7 @@ export interface ShowLayout {
   meterBlockFold: string;
 }
 
-export interface ShowScreen {
+interface ShowScreen {
   /** The top bar's name, unless it is being edited there. */
   renderShowName(): void;
   /** The System tab's prefix field, unless the operator is typing in it. */

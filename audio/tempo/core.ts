@@ -82,8 +82,8 @@ function rbViews(lib: RbLib): void {
 export const C_IN_W = 0; // frames the stage has written into the input ring
 export const C_OUT_W = 1; // frames of processed output ready in the output ring
 export const C_STATE = 2; // ST_*
-export const C_PITCH_SEQ = 3; // bumped on every pitch change
-export const C_PITCH_AT = 4; // input frame from which the latest pitch applies
+const C_PITCH_SEQ = 3; // bumped on every pitch change
+const C_PITCH_AT = 4; // input frame from which the latest pitch applies
 export const C_LATE = 5; // output frames that were not ready in time (after start)
 export const C_BUSY_US = 6; // microseconds the worker spent in the engine
 export const C_PASSES = 7; // worker passes
@@ -313,9 +313,9 @@ function feed(s: Stretcher, r: Rings, from: number, n: number, step: 1 | -1): vo
 // few milliseconds where both are most alike, so that the two are in phase.
 
 /** Output frames the processed side and the input are crossfaded over. */
-export const PLAIN_XF_FRAMES = 480;
+const PLAIN_XF_FRAMES = 480;
 /** The furthest the input is moved to meet the processed side, either way, in frames. */
-export const PLAIN_SEARCH_FRAMES = 240;
+const PLAIN_SEARCH_FRAMES = 240;
 /** Most frames fed after the change to finish the frames before it. */
 const BRIDGE_MAX = 32768;
 /** The shortest and longest period looked for, and the frames it is matched over. */

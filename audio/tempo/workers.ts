@@ -18,7 +18,7 @@ const TOP_UP_BATCH = 2;
 /** A waiting worker beyond the spares that has had nothing to do for this long is ended. */
 const TEMPO_WORKER_IDLE_END_MS = 60_000;
 
-export interface TempoWorker {
+interface TempoWorker {
   worker: Worker;
   /** The engine is instantiated in it. */
   ready: boolean;

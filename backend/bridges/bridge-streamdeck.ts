@@ -11,9 +11,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { RemoteAction, RemoteQuery } from '../../common/records.js';
 import { _isBenignNetError } from '../../platform/node/net-errors.js';
 
-export const STREAMDECK_PORT = 49200;
+const STREAMDECK_PORT = 49200;
 
-export interface StreamDeckOptions {
+interface StreamDeckOptions {
   onAction: (msg: RemoteAction) => void;
   onQuery: (msg: RemoteQuery) => void;
   port?: number;
@@ -26,7 +26,7 @@ let _wss: WebSocketServer | null = null;
 const PLUGIN_ORIGINS: ReadonlySet<string> = new Set(['file://']);
 
 /** Why an upgrade is refused, or null when it may open. */
-export function _sdRefusal(req: Pick<IncomingMessage, 'headers'>, port: number): string | null {
+function _sdRefusal(req: Pick<IncomingMessage, 'headers'>, port: number): string | null {
   const origin = req.headers.origin;
   if (origin !== undefined && !PLUGIN_ORIGINS.has(origin)) return `origin ${JSON.stringify(origin)}`;
   const host = req.headers.host;

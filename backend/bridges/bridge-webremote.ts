@@ -1,3 +1,3 @@
 // The web remote's server for phones and tablets on the local network.
 
-export const WEBREMOTE_PORT = 47680;
+const WEBREMOTE_PORT = 47680;

@@ -21,7 +21,3 @@ export function _warmFinderIndex(why: string): void {
     },
   );
 }
-
-export function _resetFinderWarmForTest(): void {
-  _finderWarmStarted = false;
-}

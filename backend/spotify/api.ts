@@ -15,7 +15,7 @@ export interface SpotifyApiRequest {
   body?: unknown;
 }
 
-export type SpotifyApiAnswer = { ok: boolean; status: number; body?: unknown; error?: string };
+type SpotifyApiAnswer = { ok: boolean; status: number; body?: unknown; error?: string };
 
 /** The access token of the connected session, kept in memory only; none while not connected. */
 let accessToken: string | null = null;
@@ -31,7 +31,7 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * The API's address: the `spotifyApiBase` setting when it is https (or http on
  * this machine's loopback, where a stand-in can listen), else the real one.
  */
-export function _spotApiBase(): URL {
+function _spotApiBase(): URL {
   const raw = settingText('spotifyApiBase', SPOTIFY_API_BASE);
   try {
     const u = new URL(raw);
@@ -44,7 +44,7 @@ export function _spotApiBase(): URL {
 }
 
 /** The full address of an API path, or null when the path would leave the API. */
-export function _spotApiUrl(base: URL, path: unknown): URL | null {
+function _spotApiUrl(base: URL, path: unknown): URL | null {
   if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//') || /[\\\s]/.test(path)) return null;
   if (path.split('?')[0].split('/').some((seg) => seg === '..' || seg === '.')) return null;
   const prefix = base.href.replace(/\/+$/, '');

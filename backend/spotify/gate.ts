@@ -19,7 +19,3 @@ export function _spotRestoreGate(): void {
     /* nothing changes */
   }
 }
-
-export function _spotGateDeadline(): number {
-  return _spotGateUntil;
-}

@@ -23,7 +23,7 @@ export const _EGG_Z_BOTTOM_NOTE = 100;
 export const _EGG_Z_PAGES = 8;
 export const _EGG_Z_PAGE_CATEGORY = ['None', 'Red', 'Yellow', 'Blue', 'Green', 'Orange', 'Purple', 'White'] as const;
 
-export interface EggZResult {
+interface EggZResult {
   pages: number;
   pads: number;
   binds: number;

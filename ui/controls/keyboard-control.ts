@@ -71,7 +71,7 @@ function syncDialog(): void {
   }
 }
 
-export function openKeyboardControl(): void {
+function openKeyboardControl(): void {
   const backdrop = document.getElementById('kbc-backdrop');
   if (!backdrop) return;
   syncDialog();

@@ -31,7 +31,7 @@ export function mapKeyEventToCue(e: Pick<KeyboardEvent, 'code'>): string | null 
 }
 
 /** The modes in which a click binds, unbinds, deletes rows or picks tracks, so a stop key is not taken as a stop. */
-export function _blockingModeOn(): boolean {
+function _blockingModeOn(): boolean {
   return _midiAssignMode || _midiDeleteMode || _trackDeleteMode || _plDupeMode;
 }
 
@@ -50,7 +50,7 @@ function guarded(fn: () => void): void {
 }
 
 /** One key press through the map's table; the first row that matches acts. */
-export function _handleKeyMap(e: KeyboardEvent): void {
+function _handleKeyMap(e: KeyboardEvent): void {
   // An open prompt takes only the Esc and Enter it answers (before this map); every other key still plays the show.
   if (_editModalSubject || _sliderDragActive || keepsKeys(e.target)) return;
   const take = (): void => e.preventDefault();

@@ -222,7 +222,7 @@ export function _resourcesSetDelMode(on: boolean): void {
 }
 
 /** Opens a button's address in the browser: http and https only, whatever the show or file carries. */
-export async function _resourcesOpenUrl(raw: string): Promise<void> {
+async function _resourcesOpenUrl(raw: string): Promise<void> {
   const safe = _resourcesSafeUrl(raw);
   if (!safe) {
     console.warn(`[resources] refused to open ${JSON.stringify(raw)}: only http and https addresses open`);

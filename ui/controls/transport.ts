@@ -60,7 +60,7 @@ function spotifyPlaying(): boolean {
 }
 
 /** Whether anything the ALL STOP pill answers for is sounding (or a cue or the playlist is paused). */
-export function _anythingToStop(): boolean {
+function _anythingToStop(): boolean {
   try {
     if (isAnyCuePlaying() || isAnyCuePaused() || playlistActive() || annSounding()) return true;
     if (_midiScreens._wpSmtcBound() && _midiScreens._wpSmtcState() === 'playing') return true;

@@ -39,7 +39,7 @@ export interface CueSnapshot extends Pick<CueState, Exclude<(typeof COPIED_FIELD
   outRouteOwn: boolean;
 }
 
-export type CueClipEntry = CueSnapshot & { key: string };
+type CueClipEntry = CueSnapshot & { key: string };
 
 /** The armed-set clipboard; replaced by each armed copy, never emptied. */
 export let _cueClipboard: CueClipEntry[] | null = null;
@@ -227,7 +227,7 @@ export async function _cueDupePaste(): Promise<void> {
 }
 
 /** True when the page shown has an armed cue with a file (the armed Ctrl+C then applies). */
-export function _hasArmedFilledCue(): boolean {
+function _hasArmedFilledCue(): boolean {
   return KEY_ORDER_FLAT.some((k) => cueState[k]?.armed && cueState[k]?.file);
 }
 
@@ -270,7 +270,7 @@ export async function _cuePasteClipboard(): Promise<void> {
 // ---- the playlist clipboard and the paths across the two surfaces ----
 
 /** One track's fields taken at copy time. */
-export interface TrackCopy extends Pick<ItemEdit, 'volumePct' | 'category' | (typeof ITEM_MARK_FIELDS)[number]> {
+interface TrackCopy extends Pick<ItemEdit, 'volumePct' | 'category' | (typeof ITEM_MARK_FIELDS)[number]> {
   file: File | null;
   filePath: string | null;
   filename: string;

@@ -14,17 +14,17 @@ export { QVRN_SWATCH_ORDER, QVRN_SWATCH_CSS_VAR, _qvrnSwatchDotsHtml } from '../
 import { QVRN_SWATCH_ORDER, QVRN_SWATCH_CSS_VAR } from '../../services/swatches.js';
 
 /** A category's token: its name in lower case. */
-export const _catToken = (name: string): string => String(name || 'None').toLowerCase();
+const _catToken = (name: string): string => String(name || 'None').toLowerCase();
 
 /** The web-player colour key of a category: its token, except White's `pure-white`. */
-export const _wpColorKey = (name: string): string => (name === 'White' ? 'pure-white' : _catToken(name));
+const _wpColorKey = (name: string): string => (name === 'White' ? 'pure-white' : _catToken(name));
 
 /** The fallback border colour by page index, and how strongly the page colour washes the gaps (0: not at all). */
 export const _CUE_PAGE_TINT_COLORS: readonly string[] = Object.freeze(Array.from({ length: 10 }, () => 'var(--cyan)'));
 export const _CUE_PAGE_TINT_ALPHA = 0;
 
 /** A slot counts as filled for the colour rules when it has decoded audio, a name or a path. */
-export const _isFilledForColor = (rec: CueState): boolean => !!(rec.audioBuffer || rec.filename || rec.filePath);
+const _isFilledForColor = (rec: CueState): boolean => !!(rec.audioBuffer || rec.filename || rec.filePath);
 
 /** The dominant category of a page as a token, or null (mixed, or nothing voted). None abstains. */
 export function _getPageDominantCategory(pageIdx: number): string | null {

@@ -27,10 +27,10 @@ export const XS_MIRROR_KEY = 'application/x-qvrn-mirror-key';
 export const XS_PLAYLIST_TRACK = 'application/x-qvrn-playlist-track';
 export const XS_ANN_SLOT = 'application/x-qvrn-ann-slot';
 
-export type CrossSurfaceKind = 'cue' | 'playlist' | 'ann';
+type CrossSurfaceKind = 'cue' | 'playlist' | 'ann';
 
 /** A dragged record of any surface, read field by field. */
-export type XsItem = object;
+type XsItem = object;
 
 export interface CrossSurfaceSource {
   kind?: CrossSurfaceKind;
@@ -54,7 +54,7 @@ const fieldsOf = (item: XsItem): Record<string, unknown> => item as Record<strin
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** The shared fields the record has, with an unset trim-out made its duration. */
-export function _xsCarry(item: XsItem): Record<string, unknown> {
+function _xsCarry(item: XsItem): Record<string, unknown> {
   const src = fieldsOf(item);
   const carry: Record<string, unknown> = {};
   for (const f of _XS_SHARED) if (f in src) carry[f] = src[f];

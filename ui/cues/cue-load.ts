@@ -79,7 +79,7 @@ function askReplaceFilled(key: string, current: string, name: string): Promise<s
 }
 
 /** The memory wording of the failure prompt (never translated, plain apostrophe). */
-export function _memoryFailureMessage(name: string): string {
+function _memoryFailureMessage(name: string): string {
   return [
     `Could not load "${name}".`,
     'Loading this file will exceed the APP STRESS ceiling.',

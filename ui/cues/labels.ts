@@ -11,7 +11,7 @@ import { renderCuesMirror } from './mirror.js';
 
 export type GridLabelMode = 'keys' | 'numbers' | 'blank';
 
-export interface GridLabels {
+interface GridLabels {
   keyboardFires: boolean;
   mode: GridLabelMode;
   custom: Record<string, Record<string, string>>;

@@ -40,7 +40,7 @@ export function _setSidePanelCuePageIdx(idx: number): void {
 }
 
 /** The side panel's page: its own in EXTEND mode when that names a page, else the active page. */
-export function _sidePanelCuePage(): number {
+function _sidePanelCuePage(): number {
   return _cueMirrorPageMode === 'extend' && _cuePages[_sidePanelCuePageIdx] ? _sidePanelCuePageIdx : _currentCuePageIdx;
 }
 

@@ -27,7 +27,7 @@ import { toggleCMemDeleteMode, toggleCMemMidiDeleteMode } from '../cmem/cmem.js'
 import { renderCuesMirror } from './mirror.js';
 import { emitPageEvent } from '../../model/events.js';
 
-export interface CueDupeSlot {
+interface CueDupeSlot {
   key: string;
   pageIdx: number;
 }
@@ -50,10 +50,6 @@ export const _dupeLastAnnounced = { cues: -1, tracks: -1 };
 
 export function _setCueMarqueeJustSwept(v: boolean): void {
   _cueMarqueeJustSwept = v;
-}
-
-export function _setPlMarqueeJustSwept(v: boolean): void {
-  _plMarqueeJustSwept = v;
 }
 
 /** Sets the Copy clip (the paste's copy step); bumps the generation when `bump` is set. */
@@ -278,7 +274,7 @@ export function _cueDupeSyncBubble(): void {
 }
 
 /** The first selected slot of the shown page in grid order: where a Copy paste lands. */
-export function _cueDupePlace(): string | null {
+function _cueDupePlace(): string | null {
   const keys = new Set(_cueDupeSel.filter((s) => s.pageIdx === _currentCuePageIdx).map((s) => s.key));
   return KEY_ORDER_FLAT.find((k) => keys.has(k)) ?? null;
 }
@@ -453,7 +449,7 @@ const CLICK_OFF: { on: () => boolean; areas: readonly string[]; off: () => void 
 ];
 
 /** A click outside a mode's own areas ends that mode; clicks on UNDO controls and in prompts never count. */
-export function _modesClickOutside(path: readonly EventTarget[]): void {
+function _modesClickOutside(path: readonly EventTarget[]): void {
   if (!(path[0] instanceof Element) || pathHits(path, NEVER_OUTSIDE)) return;
   for (const mode of CLICK_OFF) if (mode.on() && !pathHits(path, mode.areas)) mode.off();
 }

@@ -28,14 +28,14 @@ function noMenu(el: HTMLElement, fn?: () => void): void {
 }
 
 /** The left action of every MIDI button. */
-export function _midiButtonLeft(): void {
+function _midiButtonLeft(): void {
   if (_anyDeleteModeOn()) _exitAnyDeleteMode();
   else if (_midiDeleteMode) togglePageMidiDeleteMode(false);
   else togglePageMidiAssignMode();
 }
 
 /** The right action of every MIDI button. */
-export function _midiButtonRight(): void {
+function _midiButtonRight(): void {
   if (_anyDeleteModeOn()) _exitAnyDeleteMode();
   else togglePageMidiDeleteMode();
 }

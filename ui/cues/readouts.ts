@@ -24,10 +24,10 @@ const tempoOf = (r: { tempoPct?: unknown }): number => _cueTempoPct({ tempoPct: 
 
 // ---- the preference ----
 
-export type ReadoutEdge = 'bpm' | 'tempo' | 'none';
-export type ReadoutSlider = 'gain' | 'tempo';
+type ReadoutEdge = 'bpm' | 'tempo' | 'none';
+type ReadoutSlider = 'gain' | 'tempo';
 
-export interface TileReadout {
+interface TileReadout {
   edge: ReadoutEdge;
   slider: ReadoutSlider;
   plEdge: ReadoutEdge;
@@ -374,7 +374,7 @@ function showTileReadoutTab(name: string): void {
 }
 
 /** Opens the Tempo Shifting dialog on the tab shown last. */
-export function openTileReadoutDialog(): void {
+function openTileReadoutDialog(): void {
   const backdrop = document.getElementById('tro-backdrop');
   if (!backdrop) return;
   syncTileReadoutDialog();

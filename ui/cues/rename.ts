@@ -17,7 +17,7 @@ import { _cueMirrorPageMode, _sidePanelCuePageIdx } from './mirror.js';
 const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 /** The committed form of a typed name, or null when it is refused (empty after trimming). */
-export function _committedPageName(typed: string): string | null {
+function _committedPageName(typed: string): string | null {
   const t = typed.trim();
   return t ? t : null;
 }

@@ -20,9 +20,9 @@ export interface AuditionRoute {
   la3: boolean;
   ra3: boolean;
 }
-export type AuditionCell = keyof AuditionRoute;
+type AuditionCell = keyof AuditionRoute;
 
-export const AUDITION_CELLS: readonly AuditionCell[] = ['main', 'la1', 'ra1', 'la2', 'ra2', 'la3', 'ra3'];
+const AUDITION_CELLS: readonly AuditionCell[] = ['main', 'la1', 'ra1', 'la2', 'ra2', 'la3', 'ra3'];
 const AUX_CELLS = AUDITION_CELLS.slice(1);
 export const AUDITION_KEY = 'qvrn.auditionRoute';
 const LEGACY_KEY = 'qvrn.auditionOut';
@@ -92,7 +92,7 @@ export function _auditionAuxLit(): boolean {
   return AUX_CELLS.some((k) => _auditionRoute[k]);
 }
 
-export interface PreviewRecord {
+interface PreviewRecord {
   audioBuffer?: AudioBuffer | null;
   volumePct?: number;
 }

@@ -65,7 +65,7 @@ export function _amberPushUndo(item?: EditRecord | null): void {
 }
 
 /** Drops the selection-gain controller's state without putting its copy of the buffer back. */
-export function _amberResetSelectionGain(): void {
+function _amberResetSelectionGain(): void {
   ybYellowGain.reset();
 }
 

@@ -77,6 +77,3 @@ export function _setAmberPasteHighlight(start: number | null, end: number | null
 export function _setAmberEditDirty(on: boolean): void {
   _amberEditDirty = on;
 }
-export function _amberClearUndoStack(): void {
-  _amberUndoStack.length = 0;
-}

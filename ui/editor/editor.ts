@@ -95,7 +95,7 @@ export { updateControlsRow } from './controls.js';
 export const _emcSyncDeviceControl = syncCueRoute;
 export const _updateModalAnnControls = paintAnnControls;
 
-export let _waveformViewPref: string | null = null;
+let _waveformViewPref: string | null = null;
 
 export function _loadEditorPrefs(): void {
   _waveformViewPref = readPref('qvrn_waveform_view');
@@ -128,7 +128,7 @@ export const EDIT_MODAL_SNAPSHOT_FIELDS = [
   'duckBypass',
 ] as const;
 
-export type SnapshotField = (typeof EDIT_MODAL_SNAPSHOT_FIELDS)[number];
+type SnapshotField = (typeof EDIT_MODAL_SNAPSHOT_FIELDS)[number];
 
 /** The Cancel snapshot; none while closed. */
 export let _editModalSnapshot: Map<SnapshotField, unknown> | null = null;
@@ -175,7 +175,7 @@ function cornerLabel(s: EditModalSubject): string {
 }
 
 /** The key square and the frame take the record's category class. */
-export function _paintEditModalCategory(cat: string | null | undefined): void {
+function _paintEditModalCategory(cat: string | null | undefined): void {
   const cls = _categoryClass(cat);
   for (const el of [$('edit-modal-q-square'), $('edit-modal')]) {
     if (!el) continue;
@@ -185,7 +185,7 @@ export function _paintEditModalCategory(cat: string | null | undefined): void {
 }
 
 /** The header's name as plain text (a rename field left from before goes). */
-export function _paintEditModalName(): void {
+function _paintEditModalName(): void {
   const name = $('edit-modal-filename');
   const rec = _modalState();
   if (name) name.textContent = rec?.filename ?? '';
@@ -397,7 +397,7 @@ export function closeEditModalRaw(): void {
 export const closeEditModal = closeEditModalRaw;
 
 /** Repaints the item's own list: its tile and the mirror, the playlist rows, the announcement lists. */
-export function _repaintSubjectSurface(s: EditModalSubject | null = _editModalSubject, rec: ModalRecord | null = _modalRecordOf(s)): void {
+function _repaintSubjectSurface(s: EditModalSubject | null = _editModalSubject, rec: ModalRecord | null = _modalRecordOf(s)): void {
   try {
     if (s?.kind === 'cue' && rec) emitPageEvent({ type: 'cue-changed', rec: rec as CueState, key: s.key, mirror: true });
     else if (s?.kind === 'track') emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
@@ -416,7 +416,7 @@ const TRACK_SHARED_FIELDS = ITEM_EDIT_FIELDS;
  * another file). Times are held within the receiving track's own length, so
  * a shorter copy never gets a trim-out past its end. Answers how many were written.
  */
-export function _copyTrackToSameFile(pid: number, src: PlaylistTrack): number {
+function _copyTrackToSameFile(pid: number, src: PlaylistTrack): number {
   const path = src.filePath;
   if (!path) return 0;
   let n = 0;
@@ -433,7 +433,7 @@ export function _copyTrackToSameFile(pid: number, src: PlaylistTrack): number {
 }
 
 /** Holds a record's trims and fades within its own length, keeping trim-in ≤ fade-in end ≤ fade-out start ≤ trim-out. */
-export function _clampTimesToLength(t: ModalRecord): void {
+function _clampTimesToLength(t: ModalRecord): void {
   const D = t.audioBuffer?.duration || t.duration || 0;
   if (!(D > 0)) return;
   const c = (v: number | undefined, lo: number, hi: number): number | undefined => (typeof v === 'number' ? Math.max(lo, Math.min(hi, v)) : v);

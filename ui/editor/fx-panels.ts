@@ -258,9 +258,9 @@ export function _drawAmberEqRta(): void {
 
 // ---- panel layout ----
 
-export let _amberOpenEq31Flag = false;
-export let _amberOpenPeqFlag = false;
-export let _amberOpenRevFlag = false;
+let _amberOpenEq31Flag = false;
+let _amberOpenPeqFlag = false;
+let _amberOpenRevFlag = false;
 export let _amberRevIsAnimating = false;
 
 type Column = 'left' | 'right';
@@ -359,7 +359,7 @@ export function _amberToggleFxPanel(which: 'eq31' | 'peq' | 'rev'): void {
 }
 
 /** Opens or closes the 31-band EQ panel (the spectrum runs exactly while it is open). */
-export function _amberToggleEqPanel(open?: boolean): void {
+function _amberToggleEqPanel(open?: boolean): void {
   if (open === undefined || open !== _amberOpenEq31Flag) _amberToggleFxPanel('eq31');
 }
 
@@ -374,7 +374,7 @@ export function _amberOpenRev(): void {
 }
 
 /** Closes every open panel through its own toggle: 31-band EQ, then parametric EQ, then reverb. */
-export function _amberCloseFxPanels(): void {
+function _amberCloseFxPanels(): void {
   if (_amberOpenEq31Flag) _amberToggleFxPanel('eq31');
   if (_amberOpenPeqFlag) _amberToggleFxPanel('peq');
   if (_amberOpenRevFlag) _amberToggleFxPanel('rev');

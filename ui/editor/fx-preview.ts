@@ -12,18 +12,6 @@ export function _amberFxShown(): boolean {
   return _editModalSubject?.kind === 'announcement' || (_isYBModal() && _amberDestructiveEditMode);
 }
 
-/**
- * Where the preview's source connects: the item's chain ahead of `gain` when
- * its effects are heard and it has a record, else `gain` itself (dry). The
- * built chain takes the panels' live edits.
- */
-export function _amberPreviewFxInput(ctx: BaseAudioContext, rec: ModalRecord, gain: AudioNode): AudioNode {
-  const fx = _amberPreviewFx(ctx, rec);
-  if (!fx) return gain;
-  fx.output.connect(gain);
-  return fx.input;
-}
-
 /** The effects a preview of `rec` plays through (for the chain builder to put ahead of its gain), marked running; none when they are not heard. */
 export function _amberPreviewFx(ctx: BaseAudioContext, rec: ModalRecord): FxChain | null {
   const r = rec as FxItem;

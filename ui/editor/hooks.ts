@@ -17,7 +17,7 @@ import type { AnnSlot } from '../../model/announcements.js';
 import { setCueVolume } from '../../audio/cue-level.js';
 import { _itemVolumePct } from '../../model/item.js';
 
-export type EmSlider = 'gain' | 'tempo';
+type EmSlider = 'gain' | 'tempo';
 
 /** The slider that owns ↑/↓ in the modal; none whenever it opens. */
 export let _emKeySlider: EmSlider | null = null;

@@ -44,7 +44,7 @@ export const _QVRN_CODEC_MAP: Readonly<Record<string, { codec: string; bitrate?:
 };
 
 /** Every extension a save can write, WAV first. */
-export const _AMBER_WRITABLE_EXTS: readonly string[] = ['.wav', ...Object.keys(_QVRN_CODEC_MAP)];
+const _AMBER_WRITABLE_EXTS: readonly string[] = ['.wav', ...Object.keys(_QVRN_CODEC_MAP)];
 const writable = (ext: string): boolean => ext === '.wav' || ext in _QVRN_CODEC_MAP;
 
 export function _ybMakePermanentBakeDefaults(): BakeFlags {

@@ -424,6 +424,3 @@ export function updateCueTrimTimeLive(key: string | null): void {
   if (!rec?.audioBuffer || rec.isPlaying || rec.isPaused) return;
   emitPageEvent({ type: 'cue-trim-live', rec: rec as CueState, key, crossPage: _editModalCrossPageIdx(key) !== null });
 }
-
-/** The cue key the body refresh shows trims for. */
-export const _trimKeyForRefresh = (): string | null => (_editModalSubject?.kind === 'cue' ? _editModalKey : null);

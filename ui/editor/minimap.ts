@@ -205,7 +205,7 @@ export function _emmZoomToPlayhead(e: MouseEvent): void {
 }
 
 /** The wheel on the waveform: zoom in (up) or out around the time under the pointer. */
-export function _waveformWheelZoom(e: WheelEvent): void {
+function _waveformWheelZoom(e: WheelEvent): void {
   const buf = openBuffer();
   if (!buf) return;
   e.preventDefault();

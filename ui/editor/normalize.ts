@@ -32,7 +32,7 @@ export function _emSetNormTarget(v: number): void {
 }
 
 /** Reads a typed level: digits, points and minus signs kept; a positive level counts as negative. */
-export function _parseNormTarget(text: string): number | null {
+function _parseNormTarget(text: string): number | null {
   const v = Number.parseFloat(text.replace(/[^\d.-]/g, ''));
   if (!Number.isFinite(v)) return null;
   return v > 0 ? -v : v;

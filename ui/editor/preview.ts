@@ -13,7 +13,7 @@ import { _amberPreviewFx } from './fx-preview.js';
 import { _buildItemChain } from '../../audio/item-chain.js';
 import { _routeModalPreviewGain, _setAuditionRefire } from './audition.js';
 
-export type ModalPlayMode = 'trimmed' | 'full';
+type ModalPlayMode = 'trimmed' | 'full';
 
 export let _modalIsPlaying = false;
 export let _modalSource: AudioBufferSourceNode | null = null;
@@ -378,7 +378,7 @@ export function _flashStopButton(): void {
 }
 
 /** A sounding preview moves to a changed MONITOR route: stopped, and started again from where it is in the same mode. */
-export function _refireModalPreviewRoute(): void {
+function _refireModalPreviewRoute(): void {
   if (!_modalIsPlaying) return;
   const rec = _modalState();
   if (!rec?.audioBuffer) {

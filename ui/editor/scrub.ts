@@ -22,9 +22,6 @@ export let _scrubSource: AudioBufferSourceNode | null = null;
 export let _scrubGain: GainNode | null = null;
 /** Wall-clock ms of the last chunk of a gesture; the trim drags share it. */
 export let _scrubLastMs = 0;
-export function _setScrubLastMs(ms: number): void {
-  _scrubLastMs = ms;
-}
 
 /** Plays one chunk from `t`, replacing the one sounding: dry, at rate 1, on the main output. */
 export function playScrubChunk(t: number): void {

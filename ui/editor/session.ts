@@ -7,7 +7,7 @@
 
 import type { EditModalSubject, ModalRecord } from '../../model/edit-subject.js';
 
-export interface EditModalSession {
+interface EditModalSession {
   refreshEditModalBody(): void;
   _modalAccentRGB(): string;
   _editModalSubjectIsLive(): boolean;

@@ -17,12 +17,12 @@ export interface PeakColumn {
   max: number;
 }
 /** One column per canvas column, for the range it was computed for. */
-export interface PeakList {
+interface PeakList {
   columns: PeakColumn[];
   viewStart: number;
   viewEnd: number;
 }
-export interface SplitPeaks {
+interface SplitPeaks {
   L: PeakList;
   R: PeakList;
   viewStart: number;
@@ -39,9 +39,9 @@ const MUTED = '150, 152, 162';
 // ---- block peaks of long buffers ----
 
 /** Samples per block of the block peaks. */
-export const PEAK_BLOCK = 256;
+const PEAK_BLOCK = 256;
 /** A buffer of more samples than this (all channels) is reduced in the worker. */
-export const PEAK_WORKER_ABOVE = 4_000_000;
+const PEAK_WORKER_ABOVE = 4_000_000;
 /** Samples per channel handed to the worker in one task (a whole number of blocks). */
 const SLICE = PEAK_BLOCK * 1024;
 
@@ -359,7 +359,7 @@ function sized(canvas: HTMLCanvasElement, W: number, H: number): CanvasRendering
 }
 
 /** A fade lane: its zero line and its upper and lower edge. */
-export interface FadeLane {
+interface FadeLane {
   axis: number;
   top: number;
   bottom: number;

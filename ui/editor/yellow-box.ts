@@ -25,7 +25,7 @@ const EDGE_PX = 6;
 /** Smallest gap between the edges while an edge is dragged. */
 const EDGE_GAP = 0.01;
 /** A box narrower than this is no box. */
-export const AMBER_MIN_SEL = 0.01;
+const AMBER_MIN_SEL = 0.01;
 /** Cap of the linear gain of box and bounded-loop plays. */
 const BOX_GAIN_CAP = 3.0;
 /** Loop passes laid after the first. */
@@ -208,7 +208,7 @@ export function _amberRepositionSelectionOverlay(): void {
 }
 
 /** The time row's format: minutes, seconds and truncated tenths (1:05.3). */
-export function _emTimeText(sec: number): string {
+function _emTimeText(sec: number): string {
   const neg = sec < 0;
   const tenths = Math.floor(Math.abs(sec) * 10 + 1e-6);
   const m = Math.floor(tenths / 600);
@@ -487,7 +487,7 @@ function _paintYellowLoopPill(): void {
 }
 
 /** The yellow LOOP pill: flips, and a running yellow play starts again in the new way from where it is. */
-export function toggleYellowLoop(): void {
+function toggleYellowLoop(): void {
   _amberYellowLoopEngaged = !_amberYellowLoopEngaged;
   _paintYellowLoopPill();
   if (!yellowDrives()) return;

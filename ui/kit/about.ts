@@ -5,7 +5,7 @@ import { backendBridge } from '../../services/bridge.js';
 import { _dialogShowing } from './menus.js';
 
 /** Support address used by the About dialog. */
-export const QVRN_SUPPORT_EMAIL = 'support@quorvane.example';
+const QVRN_SUPPORT_EMAIL = 'support@quorvane.example';
 
 interface DialogParts {
   backdrop: string;

@@ -27,7 +27,7 @@ export function _menuClosed(close: () => void): void {
 }
 
 /** Closes the open menu, if there is one. */
-export function _closeOpenMenu(): void {
+function _closeOpenMenu(): void {
   const close = closeOpen;
   closeOpen = null;
   window.removeEventListener('keydown', onKey, true);

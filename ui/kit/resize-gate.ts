@@ -4,7 +4,7 @@
 import { backendBridge } from '../../services/bridge.js';
 
 /** True while the window is being moved or resized: expensive painting waits. */
-export let _windowDragActive = false;
+let _windowDragActive = false;
 
 let _windowDragTimer: number | null = null;
 

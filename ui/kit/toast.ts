@@ -12,9 +12,9 @@ const BANNER_TWIN = 'qvrn-move-banner-mirror';
 const MIDI_BANNER = 'qvrn-midi-banner';
 const SHOWN = 'show';
 
-export const BANNER_DEFAULT_HOLD_MS = 2000;
-export const BANNER_FADE_OUT_MS = 240;
-export const PLAIN_TOAST_LIFE_MS = 2600;
+const BANNER_DEFAULT_HOLD_MS = 2000;
+const BANNER_FADE_OUT_MS = 240;
+const PLAIN_TOAST_LIFE_MS = 2600;
 
 let _recorderToastTimer: number | null = null;
 

@@ -157,7 +157,7 @@ function wireSlider(trackId: string, field: Field): void {
 }
 
 /** What a typed text commits for a field, or null when it is not accepted. */
-export function _dkParseTyped(field: Field, text: string): number | null {
+function _dkParseTyped(field: Field, text: string): number | null {
   if (field === 'time' || field === 'upTime') {
     const n = parseFloat(text);
     return Number.isFinite(n) && n >= 0 ? Math.min(60, n) : null;

@@ -20,7 +20,7 @@ import { _midiActionText } from '../../midi/devices-labels.js';
 import { _t } from '../../services/i18n.js';
 import { _dkLearnTarget, _dkStates, _dkTab, _dkUpOf } from '../../audio/duck-states.js';
 
-export type DkPair = 'down' | 'up';
+type DkPair = 'down' | 'up';
 
 export let _dkArmPair: DkPair = 'down';
 export let _dkDelMode = false;

@@ -152,7 +152,7 @@ const filterQ = (b: MasterEqBand): number => {
 };
 
 /** The path text of a lane's combined magnitude response, or null without bands or a context. */
-export function _masterEqCurvePath(kind: MasterKind): string | null {
+function _masterEqCurvePath(kind: MasterKind): string | null {
   const bands = bandsOf(kind);
   if (!bands) return null;
   let ctx: BaseAudioContext;

@@ -3,9 +3,9 @@
 
 import { readPref, removePref } from '../../services/store.js';
 
-export let _masterOutVolumesPref: string | null = null;
-export let _faderScalePref: string | null = null;
-export let _sourceMaxLevelsPref: string | null = null;
+let _masterOutVolumesPref: string | null = null;
+let _faderScalePref: string | null = null;
+let _sourceMaxLevelsPref: string | null = null;
 
 /** Read while the page's script is evaluated; two stale keys are dropped then. */
 export function _loadMasterPrefs(): void {

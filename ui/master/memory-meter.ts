@@ -7,7 +7,7 @@ import { setTextIfChanged, styleWriter } from '../kit/dom.js';
 import { type SizedFile, _calculateDecodedAudioBytes, _estimateDecodedBytesForFiles, _APP_STRESS_TOTAL_BYTES, _PREDENY_SAFETY_MARGIN_BYTES, _predenyMessage, GiB, _APP_STRESS_RED_BYTES, _APP_STRESS_ORANGE_BYTES, _APP_STRESS_YELLOW_BYTES } from '../../audio/memory-ceiling.js';
 import { onPageEventOf } from '../../model/events.js';
 
-export const METER_POLL_MS = 500;
+const METER_POLL_MS = 500;
 
 const PREDENY_COLOUR = '#ff9a2e';
 
@@ -72,7 +72,7 @@ export function _buildAppStressMeter(): HTMLElement {
 }
 
 /** The meter's stage class for a resident count, or null below the first stage. */
-export function _appStressStage(bytes: number): (typeof STAGES)[number] | null {
+function _appStressStage(bytes: number): (typeof STAGES)[number] | null {
   if (bytes >= _APP_STRESS_RED_BYTES) return 'crit';
   if (bytes >= _APP_STRESS_ORANGE_BYTES) return 'warn2';
   if (bytes >= _APP_STRESS_YELLOW_BYTES) return 'warn';

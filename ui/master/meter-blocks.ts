@@ -8,7 +8,7 @@ import { readPref, writePref } from '../../services/store.js';
 import { _meterCoverCanvas, _meterCoversReset, _meterDomReset } from './meters.js';
 import { _BUSES } from '../../model/routes.js';
 
-export type MeterFold = 'closed' | 'part' | 'full';
+type MeterFold = 'closed' | 'part' | 'full';
 
 export const _METER_COLLAPSED_LS_KEY = 'qvrn.meterCollapsed';
 export const _PANEL_METER_COLLAPSED_LS_KEY = 'qvrn.panelMeterCollapsed';
@@ -82,7 +82,7 @@ function header(panel: boolean): HTMLElement {
 }
 
 /** Fills a block with its two halves, rows and caret. */
-export function _buildMeterBlock(block: HTMLElement, panel: boolean): void {
+function _buildMeterBlock(block: HTMLElement, panel: boolean): void {
   const p = panel ? 'panel-' : '';
   block.replaceChildren();
   const cols = el('div', 'meter-cols');

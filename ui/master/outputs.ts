@@ -4,7 +4,7 @@
 import { _buildOutputRoutingMarkup, _wireSourceMaxLevels as wireSourceMaxLevels } from './routing-dialog.js';
 
 /** Puts the routing launcher on the System tab's settings card and the dialog in the page, once. */
-export function _placeOutputRoutingMarkup(): void {
+function _placeOutputRoutingMarkup(): void {
   if (document.getElementById('output-routing-modal')) return;
   const { launcher, modal } = _buildOutputRoutingMarkup();
   const card = document.querySelector('[data-tab-pane="system"] .sys-quick-row') ?? document.querySelector('[data-tab-pane="system"]') ?? document.body;

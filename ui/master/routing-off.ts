@@ -44,7 +44,7 @@ export function _scheduleTestTone(ctx: BaseAudioContext, dest: AudioNode): void 
 }
 
 /** One test tone on the recorder's chosen output; a failure is silent. */
-export function _playRecorderTestTone(): void {
+function _playRecorderTestTone(): void {
   try {
     const ctx = getAudioContext();
     _scheduleTestTone(ctx, _recorderDeviceDest(ctx));

@@ -9,7 +9,7 @@ import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 
 type VolumeOps = Pick<BackendBridgeApi, 'getSystemVolume' | 'setSystemVolume' | 'getSystemMute' | 'setSystemMute'>;
 
-export const SYS_VOLUME_POLL_MS = 500;
+const SYS_VOLUME_POLL_MS = 500;
 
 let shownVolume: number | null = null;
 let shownMute: boolean | null = null;
@@ -37,11 +37,6 @@ function written<T>(p: Promise<T>): Promise<T> {
   return p.finally(() => {
     writesInFlight--;
   });
-}
-
-/** The last mute state shown, or null before the first one. */
-export function _sysShownMute(): boolean | null {
-  return shownMute;
 }
 
 function show(volume: unknown, muted: unknown): void {
@@ -153,10 +148,4 @@ export function wireSystemVolumeWidget(): void {
   if (_sysVolumePoll !== null) window.clearInterval(_sysVolumePoll);
   void readFromOS();
   _sysVolumePoll = window.setInterval(() => void readFromOS(), SYS_VOLUME_POLL_MS);
-}
-
-/** Stops the poll (the window's end, or a test). */
-export function _stopSystemVolumePoll(): void {
-  if (_sysVolumePoll !== null) window.clearInterval(_sysVolumePoll);
-  _sysVolumePoll = null;
 }

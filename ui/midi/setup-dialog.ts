@@ -31,7 +31,7 @@ const NOTE_ICON =
   '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M9 18V5l11-2v13" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/><circle cx="6" cy="18" r="3" fill="currentColor"/><circle cx="17" cy="16" r="3" fill="currentColor"/></svg>';
 
 /** The dialog's markup, made once: backdrop, header, the global row, tab bar and panel. */
-export function _buildMidiSetupMarkup(): HTMLElement {
+function _buildMidiSetupMarkup(): HTMLElement {
   const have = document.getElementById('sys-midi-backdrop');
   if (have) return have;
   const title = el('h2', { id: 'sys-midi-heading' });
@@ -82,7 +82,7 @@ export function wireMidiSetupDialog(): void {
 }
 
 /** The tab bar and the active tab's panel, drawn again from the table and the ports. */
-export function _renderMidiSetup(): void {
+function _renderMidiSetup(): void {
   const bar = document.getElementById('sys-midi-tabbar');
   const panel = document.getElementById('sys-midi-tabpanel');
   if (!bar || !panel) return;
@@ -134,7 +134,7 @@ export function _midiRenderDevicesPanel(panel: HTMLElement): void {
 }
 
 /** The port roster: every input, then every output, with its state; or why there is none. */
-export function _renderMidiRoster(): void {
+function _renderMidiRoster(): void {
   const list = document.getElementById('sys-midi-device-list');
   if (!list) return;
   list.replaceChildren();

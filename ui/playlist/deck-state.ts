@@ -26,7 +26,7 @@ import { type CMemSlot, _cmemCountdownInfo, _cmemDeckFilled, _cmemPages, _cmemSe
 export type DeckState = Record<string, unknown> & { type: 'state'; scope: 'playlist' | 'cmem' | 'cue' };
 
 /** A track's name for a key: name, title or file name, with one short extension (2 to 4 letters or digits) dropped. */
-export function _sdTrackName(t: PlaylistTrack | null | undefined): string {
+function _sdTrackName(t: PlaylistTrack | null | undefined): string {
   if (!t) return '';
   const pick = [t.name, t.title, t.filename].find((v) => typeof v === 'string' && v) as string | undefined;
   return (pick ?? '').replace(/\.[A-Za-z0-9]{2,4}$/, '');
@@ -158,15 +158,6 @@ export function _sdPushPlaylistState(force = false): void {
 
 export function _sdPushCMemState(force = false): void {
   push('cmem', force);
-}
-
-/** Forgets what was sent and stops both tickers (a fresh start for the next push). */
-export function _sdResetDeckState(): void {
-  for (const s of Object.values(scopes)) {
-    if (s.ticker) clearInterval(s.ticker);
-    s.ticker = null;
-    s.last = '';
-  }
 }
 
 /** The transport, the mode and nav, and the cursor each push the playlist message at once. */

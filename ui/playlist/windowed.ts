@@ -7,7 +7,7 @@
 import type { PlaylistTrack } from '../../model/playlists.js';
 
 /** Lists up to this long build every row. */
-export const PL_WINDOW_FROM = 150;
+const PL_WINDOW_FROM = 150;
 /** Rows built beyond each edge of the visible part. */
 const MARGIN = 5;
 const DEFAULT_ROW_PX = 32;

@@ -26,10 +26,6 @@ interface PlanAnswer {
 export let _elState: ElevenPublicState | null = null;
 export let _elVoicesCache: { id: string; name: string; category?: string }[] | null = null;
 
-export function _setElState(st: ElevenPublicState | null): void {
-  _elState = st;
-}
-
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 /** The message line: empty text hides it; `good` true is green, false red, absent neither. */

@@ -37,9 +37,6 @@ export function _remoteLocalUrlFor(port: number | null | undefined, key: string 
 export function _setSysRemoteLocalUrl(url: string): void {
   _sysRemoteLocalUrl = url;
 }
-export function _setQvrnSurfaceUrl(url: string): void {
-  _qvrnSurfaceUrl = url;
-}
 
 // ---- labels ----
 
@@ -107,7 +104,7 @@ export function _qvrnBuildGridForPage(map: CueMap | null | undefined): RemoteCue
   return out;
 }
 
-export interface RemotePageGrid {
+interface RemotePageGrid {
   pageIdx: number;
   name: string;
   grid: RemoteCueCell[];
@@ -253,7 +250,7 @@ export function _qvrnBuildRemoteAnn(): { id: number; name: string; slots: Remote
 // ---- the push ----
 
 /** The record a remote device reads; the remote's own builders fill in what is left. */
-export function _qvrnBuildRemoteSnapshot(): Record<string, unknown> {
+function _qvrnBuildRemoteSnapshot(): Record<string, unknown> {
   const pageIdx = Number.isInteger(_currentCuePageIdx) ? _currentCuePageIdx : 0;
   return {
     pageIdx,

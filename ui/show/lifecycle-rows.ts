@@ -122,7 +122,7 @@ const on = (id: string, fn: () => unknown): void => {
   document.getElementById(id)?.addEventListener('click', () => void fn());
 };
 
-export interface ShowRowActions {
+interface ShowRowActions {
   versionModal?: () => Promise<void>;
 }
 

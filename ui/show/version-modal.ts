@@ -19,7 +19,7 @@ interface FeatureRow {
 
 const onlyOne = (key: string) => (): boolean => readPref(key) === '1';
 
-export const LAYERS_ICON =
+const LAYERS_ICON =
   '<svg class="version-icon" viewBox="0 0 16 16" width="16" height="16" aria-hidden="true"><path d="M8 1.5 1.5 5 8 8.5 14.5 5z M1.5 8 8 11.5 14.5 8 M1.5 11 8 14.5 14.5 11" fill="none" stroke="currentColor" stroke-width="1.3" stroke-linejoin="round"/></svg>';
 
 /** The rows, in the dialog's order; built on use. */

@@ -7,7 +7,7 @@ import { backendBridge } from '../../services/bridge.js';
 import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
 import { _i18nText } from '../kit/i18n.js';
 
-export let _spotSortPref: string | null = null;
+let _spotSortPref: string | null = null;
 
 export function _loadSpotifyPrefs(): void {
   _spotSortPref = readPref('qvrn.spot.sort');
