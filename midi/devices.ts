@@ -29,10 +29,15 @@ import {
   _setMidiLearnSubject,
   toggleMidiModalDelMode,
   type MidiBinding,
+  _midiAutoMapDisabled,
+  _midiAutoMapOffFor,
+  _midiBindings,
+  _midiDisabledKey,
+  _midiPageEntriesFor,
+  _syncCueMidiBoundDecorations,
 } from './bindings.js';
 import { _handleMidiMessage } from './input.js';
-import { _midiApcMiniDefaultNoteForTarget, _midiLaunchpadDefaultNoteForTarget } from './automap.js';
-import { _midiAutoMapDisabled, _midiAutoMapOffFor, _midiBindings, _midiDisabledKey, _midiPageEntriesFor, _syncCueMidiBoundDecorations } from './bindings.js';
+import { _midiApcMiniDefaultNoteForTarget, _midiLaunchpadDefaultNoteForTarget, _midiSeedLaunchpadAutoMap } from './automap.js';
 import { _midiBankHue, _midiBankOf, _midiBankPageBase, _midiBindingOnSurface, _midiIsAuxBase } from './banks.js';
 import { KEY_GRID, _currentCuePageIdx, _pageSharedCategory, cueState, type CueState } from '../model/cues.js';
 import { _annPlaying, _annSets } from '../model/announcements.js';
@@ -42,11 +47,8 @@ import { _plPlayingSource } from '../audio/playlist-engine.js';
 import { _currentMode, _findTrackById, _plArmedTrackId, _plIsPaused, _plNav, _plPlayingPlaylistId, _plPlayingTrackId, _playlistMode, _playlists } from '../model/playlists.js';
 import { _webPlayers } from '../model/webplayers.js';
 import { QVRN_DEV3_CMEM, QVRN_FEAT_SPOTIFY } from '../services/features.js';
-import { _annPlayingSource } from '../audio/announcements.js';
-import { _annStreamLive } from '../audio/announcements.js';
-import { _appShowPrompt } from '../services/operator.js';
-import { _recorderToast } from '../services/operator.js';
-import { _midiSeedLaunchpadAutoMap } from './automap.js';
+import { _annPlayingSource, _annStreamLive } from '../audio/announcements.js';
+import { _appShowPrompt, _recorderToast } from '../services/operator.js';
 import { _midiAccess, _midiDeviceMatcher, _midiIsApcMiniMk2, _midiIsLaunchpadMiniMk3, _midiPortCount, _setMidiAccess, portsOf } from './access.js';
 import { _midiHooks, _renderMidiBindingsList, _renderMidiDeviceList, _setMidiHooks, type MidiLedColor } from './hooks.js';
 

@@ -51,6 +51,11 @@ export function _appShowPrompt(message: string, buttons: readonly PromptButton[]
   return Promise.resolve(cancel?.id ?? '');
 }
 
+/** A message the operator closes with OK (Enter too), shown as plain text with its line breaks; never blocks the page. */
+export function _appNotice(message: string): Promise<void> {
+  return _appShowPrompt(message, [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'gold-outline' }], { enterId: 'ok' }).then(() => undefined);
+}
+
 /**
  * Shows the confirmation banner. `where`: none (main meter block), "w3" (side
  * panel's meter block), "both" (plus a twin over the main area) or "midi"

@@ -4,8 +4,7 @@
 // folder, and a package's paths kept relative when it is saved back into it.
 
 import { _fill, _t } from '../services/i18n.js';
-import { _appShowPrompt } from '../services/operator.js';
-import { _recorderToast, _recorderToastDismiss } from '../services/operator.js';
+import { _appShowPrompt, _recorderToast, _recorderToastDismiss } from '../services/operator.js';
 import { _buildShowFileJson, _qvrnShowFolder, type ShowFile } from './document.js';
 
 /** The folder of the package the current show was opened from, or null. */

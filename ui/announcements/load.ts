@@ -5,19 +5,26 @@
 // slot again. A load that waited never writes into a position another action
 // took meanwhile.
 
-import { _currentAnnSet, _annSetById, _annSlotAudioKnown, _freshAnnSlot, _setSelectedAnnSlotIdx, ANN_SLOTS_PER_SET, type AnnSlot } from '../../model/announcements.js';
+import {
+  _currentAnnSet,
+  _annSetById,
+  _annSlotAudioKnown,
+  _freshAnnSlot,
+  _setSelectedAnnSlotIdx,
+  ANN_SLOTS_PER_SET,
+  type AnnSlot,
+  _annPlaying,
+} from '../../model/announcements.js';
 import { _annDeleteMode } from '../../model/modes.js';
 import { emitPageEvent } from '../../model/events.js';
-import { _annPlaying } from '../../model/announcements.js';
 import { _annPlayingSource } from '../../audio/announcements.js';
 import { MediaProbeError, _probeMediaDuration } from '../../services/media-probe.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _maybeTranscodeOrConfirmUnsupported } from '../../show/load-audio.js';
 import { _resolveDroppedFilePath, magicByteAudioCheck, quickAudioCheck } from '../../services/files.js';
-import { _appShowPrompt } from '../../services/operator.js';
+import { _appShowPrompt, _appNotice, _recorderToast } from '../../services/operator.js';
 import { _fill, _t } from '../../services/i18n.js';
-import { _recorderToast } from '../../services/operator.js';
 import { cancelLater, later } from '../../services/clock.js';
 import { renderAnnouncements } from './list.js';
 import { toggleAnnDeleteMode } from './sets.js';
@@ -149,7 +156,7 @@ export async function _distributeFilesToAnnouncementSlots(files: readonly File[]
     await addFileToAnnouncementSlot(f, at);
   }
   if (left.length) {
-    window.alert(`No empty slots remaining for:\n\n${left.map((n) => `• ${n}`).join('\n')}\n\nThis set is full from slot ${start + 1} forward.`);
+    void _appNotice(`No empty slots remaining for:\n\n${left.map((n) => `• ${n}`).join('\n')}\n\nThis set is full from slot ${start + 1} forward.`);
   }
 }
 

@@ -26,9 +26,8 @@ import { _annDeleteMode, _setAnnDeleteMode } from '../../model/modes.js';
 import { _annPlayingSource, _stopAnnouncement } from '../../audio/announcements.js';
 import { _midiBindings, _setMidiDeleteModes, togglePageMidiAssignMode, _midiAssignMode } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
-import { _appShowPrompt } from '../../services/operator.js';
+import { _appShowPrompt, _appNotice, _recorderToast } from '../../services/operator.js';
 import { _fill, _t } from '../../services/i18n.js';
-import { _recorderToast } from '../../services/operator.js';
 import { _wireTypingBox, el } from '../kit/dom.js';
 import { later } from '../../services/clock.js';
 import { renderAnnouncements, _annSlotIndexFromPayload, ANN_SLOT_DRAG_TYPE } from './list.js';
@@ -137,7 +136,7 @@ export function _nextAnnSetName(): string {
 
 export function _addAnnouncementSet(): void {
   if (_annSets.length >= ANN_MAX_SETS) {
-    window.alert('Maximum of 10 announcement sets.');
+    void _appNotice('Maximum of 10 announcement sets.');
     return;
   }
   const name = _nextAnnSetName();

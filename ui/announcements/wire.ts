@@ -2,7 +2,7 @@
 // the sliders and their typeable readouts, the ATA buttons, the transport,
 // the progress row, and the engine's reports painted as they arrive.
 
-import { _annPlaying, _selectedAnnSlot, _selectedAnnSlotIdx, type AnnSlot } from '../../model/announcements.js';
+import { _annPlaying, _selectedAnnSlot, _selectedAnnSlotIdx, type AnnSlot, _currentAnnSetId } from '../../model/announcements.js';
 import { onPageEventOf } from '../../model/events.js';
 import {
   _annAudibleElapsed,
@@ -22,7 +22,6 @@ import { pageClock } from '../../services/clock.js';
 import { _modalGainNode, _modalIsPlaying } from '../editor/preview.js';
 import { _paintAnnPlayingRow, renderAnnouncements } from './list.js';
 import { _addAnnouncementSet, _beginRenameCurrentAnnSet, _deleteAnnouncementSet, _togglePanelAnnSetDropdown, toggleAnnDeleteMode } from './sets.js';
-import { _currentAnnSetId } from '../../model/announcements.js';
 import {
   ANN_DUCK_ROWS,
   _startAnnFadeFill,

@@ -15,13 +15,13 @@ import {
   _cmemTransportStop,
   fireCMemSlot,
   switchCMemPage,
+  renderCMem,
 } from '../cmem/cmem.js';
 import { _cmemSetDeckPush } from '../cmem/views.js';
 import { _sdPushCMemState } from '../playlist/deck-state.js';
 import { _currentCuePageIdx } from '../../model/cues.js';
 import { _sdNextAnnSet, _selectAnnSet, renderAnnouncements, renderAnnSetMiniTabs } from '../announcements/sets.js';
 import { _stopAnnouncement, triggerAnnSlot } from '../../audio/announcements.js';
-import { renderCMem } from '../cmem/cmem.js';
 import { _stopWhateverIsPlaying, playAllGo, switchToTab, toggleDuetDiva } from '../controls/controls.js';
 import { _stopCuesAndPlaylistForWebPlayer, _wpSendCommand, _wpSession } from '../../audio/exclusive.js';
 import { _syncMasterOutVolumesUI } from '../master/master-out-rows.js';

@@ -21,6 +21,7 @@ import { _t } from '../../services/i18n.js';
 import { _deleteResourceItem } from '../../actions/resource-deletes.js';
 import { _resourcesWebsiteDelMode, _setCMemDeleteModes } from '../../model/modes.js';
 import { _midiAssignMode, _midiDeleteMode, _midiModalDelMode, _setMidiDeleteModes, toggleMidiModalDelMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
+import { _appNotice } from '../../services/operator.js';
 
 /** Categories that tint an item; Teal and Cyan are stored but keep the plain look. */
 const TINTED = new Set(['Red', 'Orange', 'Yellow', 'Green', 'Pink', 'Maroon', 'Blue', 'Purple', 'White']);
@@ -226,18 +227,18 @@ async function _resourcesOpenUrl(raw: string): Promise<void> {
   const safe = _resourcesSafeUrl(raw);
   if (!safe) {
     console.warn(`[resources] refused to open ${JSON.stringify(raw)}: only http and https addresses open`);
-    window.alert('Could not open the URL — check the address.');
+    void _appNotice('Could not open the URL — check the address.');
     return;
   }
   try {
     const r = (await backendBridge()?.openExternal(safe)) as { ok?: boolean } | undefined;
     if (r && r.ok === false) {
       console.warn(`[resources] the address was refused: ${safe}`);
-      window.alert('Could not open the URL — check the address.');
+      void _appNotice('Could not open the URL — check the address.');
     }
   } catch (e) {
     console.error('[resources] the address could not be opened', e);
-    window.alert('Could not open the URL.');
+    void _appNotice('Could not open the URL.');
   }
 }
 

@@ -5,10 +5,9 @@
 
 import { _decodeAudioWithCache, type DiskAudio } from '../../audio/decode-cache.js';
 import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, _estimateDecodedBytesForFiles, _PREDENY_SAFETY_MARGIN_BYTES, _wouldExceedAppStressCeiling } from '../../audio/memory-ceiling.js';
-import { _appShowPrompt } from '../../services/operator.js';
+import { _appShowPrompt, _recorderToast } from '../../services/operator.js';
 import { _xsFileFromItem, _xsToCue, _xsToPlaylist } from './cross-surface.js';
 import { _fill, _t } from '../../services/i18n.js';
-import { _recorderToast } from '../../services/operator.js';
 import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueState, addToMirrorOrder, CUE_CARRIED_FIELDS, _copyFields, _fieldsWithout } from '../../model/cues.js';
 import { _scheduleJustLandedClear } from './landed.js';
 import { _cueDupeClip, _cueDupeGen, _cueDupeSel, _cueDupeSyncBubble, _cueDupeSyncSourceHighlight, _dupeClearIdle, _dupeKickIdle, _plDupeSyncBubble, _plDupeSyncCharged, _plSyncPasteTarget, _setCueDupeClip } from './modes.js';

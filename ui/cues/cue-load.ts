@@ -13,13 +13,12 @@
 // prompt's Remove and Keep as Broken are about the new file only.
 
 import { _maybeTranscodeOrConfirmUnsupported } from '../../show/load-audio.js';
-import { _appShowPrompt } from '../../services/operator.js';
+import { _appShowPrompt, _recorderToast } from '../../services/operator.js';
 import { _currentCuePageIdx, _pageMirrorOrder, _pageRecords, cueState, type CueState, removeFromMirrorOrder } from '../../model/cues.js';
 import { toggleCueDeleteMode } from './modes.js';
 import { renderCueFromState } from './paint.js';
 import { SUPPORTED_EXTS, hasSupportedExtension, quickAudioCheck, _audioHeaderMatches, magicByteAudioCheck, _resolveDroppedFilePath } from '../../services/files.js';
 import { _fill, _t } from '../../services/i18n.js';
-import { _recorderToast } from '../../services/operator.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { _stopCueDirect, stopCue } from '../../audio/cue-engine.js';
 import { _isAtOrPastMemoryWall } from '../../audio/memory-ceiling.js';

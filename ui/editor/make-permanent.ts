@@ -17,6 +17,7 @@ import { _amberEndEditMode } from './edit-mode.js';
 import { editModal } from './session.js';
 import { _emPaintPath } from './normalize.js';
 import { _itemVolumePct } from '../../model/item.js';
+import { _appNotice } from '../../services/operator.js';
 
 export interface BakeFlags {
   trim: boolean;
@@ -64,7 +65,7 @@ const baseName = (p: string): string => p.slice(splitAt(p) + 1);
 
 function fail(msg: string): false {
   console.error('[amber edit]', msg);
-  window.alert(msg);
+  void _appNotice(msg);
   return false;
 }
 
@@ -399,7 +400,7 @@ async function redecode(item: EditRecord, path: string, written: AudioBuffer): P
   } catch (e) {
     console.warn('[amber edit] re-decode after save failed', e);
     takeBuffer(item, written);
-    window.alert(`Saved, but the written file could not be decoded again: ${errText(e)}. The item now plays the audio that was written; reload it to hear the file itself.`);
+    void _appNotice(`Saved, but the written file could not be decoded again: ${errText(e)}. The item now plays the audio that was written; reload it to hear the file itself.`);
   }
 }
 

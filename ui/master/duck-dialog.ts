@@ -5,9 +5,8 @@
 
 import { _wireTypingBox, _followPointer } from '../kit/dom.js';
 import { _dialogShowing } from '../kit/menus.js';
-import { _appShowPrompt } from '../../services/operator.js';
+import { _appShowPrompt, _recorderToast } from '../../services/operator.js';
 import { _t } from '../../services/i18n.js';
-import { _recorderToast } from '../../services/operator.js';
 import { _clearDuckPreset } from '../../actions/preset-deletes.js';
 import { _midiPendingTarget } from '../../midi/bindings.js';
 import { _DK_ALL_KINDS, _dkCanBlackout, _dkEnforceBlackoutTarget, _dkFire, _dkFireUp, _dkLive, _dkPresets, _dkStates, _dkTab, _dkUpOf, _setDkTab, type DkKey, type DkPreset, type DkState } from '../../audio/duck-states.js';

@@ -5,8 +5,7 @@
 // playing playlist.
 
 import { _t, _fill } from '../../services/i18n.js';
-import { _appShowPrompt } from '../../services/operator.js';
-import { _recorderToast } from '../../services/operator.js';
+import { _appShowPrompt, _recorderToast } from '../../services/operator.js';
 import { _wireTypingBox } from '../kit/dom.js';
 import { QVRN_SWATCH_ORDER, _qvrnSwatchDotsHtml } from '../cues/colors.js';
 import {

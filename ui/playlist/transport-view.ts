@@ -17,8 +17,9 @@ import {
   _setPlCrossfade,
   PLAYLIST_MODES,
   type PlaylistTrack,
+  _currentMode,
 } from '../../model/playlists.js';
-import { _plTrimOutOf } from '../../audio/playlist-engine.js';
+import { _plTrimOutOf, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 import {
   _plSeekFraction,
   _refTrackForProgress,
@@ -33,16 +34,16 @@ import {
   setPlaylistMode,
   setPlaylistNav,
   togglePlaylistPause,
+  playlistFireArmed,
+  playlistNavCross,
+  playlistNavMove,
 } from '../../actions/playlist-transport.js';
 import { addFilesToPlaylist } from './add-files.js';
 import { _sdPushPlaylistState } from './deck-state.js';
 import { _plRevealTrack } from './windowed.js';
-import { _currentMode } from '../../model/playlists.js';
 import { _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
 import { _editModalSubject } from '../../model/edit-subject.js';
 import { _midiAssignMode, _midiAnnDelMode, _midiDeleteMode, _midiPlDelMode } from '../../midi/bindings.js';
-import { playlistFireArmed, playlistNavCross, playlistNavMove } from '../../actions/playlist-transport.js';
-import { _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 
 const modeLabels = (): Record<string, [string, string]> => ({
   'NO LOOP': ['pl.noloop', _t('pl.noloop', 'NO LOOP')],

@@ -200,15 +200,11 @@ describe('loading files', () => {
     const a = _currentAnnSet()!;
     a.slots[7] = named('seven.wav');
     a.slots[8] = named('eight.wav');
-    const alerts: string[] = [];
-    const keep = window.alert;
-    window.alert = (m?: unknown) => void alerts.push(String(m));
-    try {
-      await load._distributeFilesToAnnouncementSlots(['w.wav', 'x.wav', 'y.wav', 'z.wav'].map((n) => wavFile(n)), 7);
-    } finally {
-      window.alert = keep;
-    }
+    await load._distributeFilesToAnnouncementSlots(['w.wav', 'x.wav', 'y.wav', 'z.wav'].map((n) => wavFile(n)), 7);
     expect(a.slots.map((s) => s?.filename ?? null).slice(7)).toEqual(['seven.wav', 'eight.wav', 'w.wav']);
-    expect(alerts).toEqual(['No empty slots remaining for:\n\n• x.wav\n• y.wav\n• z.wav\n\nThis set is full from slot 8 forward.']);
+    // Told in the app's own prompt, which leaves the page running.
+    const told = Array.from(document.querySelectorAll('.app-prompt-overlay .recorder-prompt-text'), (e) => e.textContent);
+    expect(told).toEqual(['No empty slots remaining for:\n\n• x.wav\n• y.wav\n• z.wav\n\nThis set is full from slot 8 forward.']);
+    document.querySelector<HTMLButtonElement>('.app-prompt-overlay .recorder-prompt-btn')?.click();
   });
 });

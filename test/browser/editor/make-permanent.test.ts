@@ -23,7 +23,8 @@ import { toneAmp } from '../support/tones.js';
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const tick = (ms = 0): Promise<void> => new Promise((r) => setTimeout(r, ms));
-let alerts: string[] = [];
+/** The texts of the app's prompts now on the page: what the operator is told. */
+const alerts = (): string[] => Array.from(document.querySelectorAll('.app-prompt-overlay .recorder-prompt-text'), (e) => e.textContent ?? '');
 let noFfmpeg = false;
 let chosen: string | null = null;
 let dialogAsked: Record<string, unknown> | null = null;
@@ -97,11 +98,10 @@ beforeAll(async () => {
 beforeEach(() => {
   resetGrid();
   installWriters();
-  alerts = [];
+  for (const o of Array.from(document.querySelectorAll('.app-prompt-overlay'))) o.remove();
   noFfmpeg = false;
   chosen = null;
   dialogAsked = null;
-  window.alert = (m?: unknown) => void alerts.push(String(m));
 });
 afterEach(async () => {
   if (_amberDestructiveEditMode) {
@@ -127,7 +127,7 @@ describe('Make Permanent of a WAV', () => {
     s.eq31.bypass = false;
     s.eq31.gainsDb[17] = 6;
     await save();
-    expect(alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
     const { rate, x } = await decoded(rec.filePath!);
     expect(rate).toBe(sr);
     expect(x.length).toBe(3 * sr);
@@ -163,8 +163,8 @@ describe('Make Permanent of a WAV', () => {
     const bridge = (globalThis as unknown as { BackendBridge: { readFileBytes: unknown } }).BackendBridge;
     bridge.readFileBytes = async () => new Uint8Array([1, 2, 3, 4]);
     await save({ fades: false, fx: false, volume: false });
-    expect(alerts).toHaveLength(1);
-    expect(alerts[0]).toMatch(/^Saved, but the written file could not be decoded again/);
+    expect(alerts()).toHaveLength(1);
+    expect(alerts()[0]).toMatch(/^Saved, but the written file could not be decoded again/);
     expect([_amberDestructiveEditMode, rec.trimIn, rec.trimOut, rec.duration]).toEqual([false, 0, 1, 1]);
     expect(rec.audioBuffer!.duration).toBe(1);
   });
@@ -178,7 +178,7 @@ describe('Make Permanent of an MP3', () => {
     await openEditModal('Q');
     await engage();
     await save({ fades: false, fx: false, volume: false });
-    expect(alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
     const after = await commands.qvrnFramemd5(rec.filePath!);
     const at = before.indexOf(after[0]);
     expect(at).toBeGreaterThan(0);
@@ -202,7 +202,7 @@ describe('Make Permanent of an MP3', () => {
     pv._setModalPlayHead(1);
     expect(_amberPasteAtPlayHead()).toBe(true);
     await save({ fades: false, fx: false, volume: false });
-    expect(alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
     const after = await commands.qvrnFramemd5(rec.filePath!);
     expect(after.filter((p) => before.includes(p)).length).toBeLessThan(after.length / 2);
     // The pasted silence is in the file.
@@ -219,8 +219,8 @@ describe('Make Permanent of an MP3', () => {
     await engage();
     noFfmpeg = true;
     await save({ fades: false, fx: false, volume: false });
-    expect(alerts).toHaveLength(1);
-    expect(alerts[0]).toMatch(/^Save failed \(trim-copy \/ no-binary\) — /);
+    expect(alerts()).toHaveLength(1);
+    expect(alerts()[0]).toMatch(/^Save failed \(trim-copy \/ no-binary\) — /);
     expect(await commands.qvrnSha256(rec.filePath!)).toBe(hash);
     expect([_amberDestructiveEditMode, $('edit-modal-ok').textContent, rec.trimIn]).toEqual([true, 'MP', 0.5]);
   });
@@ -244,7 +244,7 @@ describe('Save a Copy', () => {
     await tick(0);
     for (let i = 0; i < 400 && ($('edit-modal-ok') as HTMLButtonElement).disabled; i++) await tick(25);
     await tick(50);
-    expect(alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
     expect([rec.filePath, rec.filename, _amberDestructiveEditMode]).toEqual([chosen, chosen.split('/').pop(), false]);
     const bytes = fromB64((await commands.qvrnReadFile(chosen))!);
     expect(String.fromCharCode(...bytes.subarray(0, 4))).toBe('RIFF');

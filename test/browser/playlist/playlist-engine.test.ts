@@ -5,9 +5,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { installPagePlatform, sleep, wavBytes } from '../support/audio.js';
-import { mountGrid } from '../support/grid.js';
+import { mountGrid, loaded } from '../support/grid.js';
 import { wireScreens } from '../support/screens.js';
-import { loaded } from '../support/grid.js';
 import { cueState } from '../../../model/cues.js';
 import { playCue } from '../../../audio/cue-engine.js';
 import {

@@ -18,6 +18,7 @@ import {
   _setPlaylistModeValue,
   type Playlist,
   type PlaylistTrack,
+  _currentMode,
 } from '../../../model/playlists.js';
 import { cueState } from '../../../model/cues.js';
 import { _plPlayingSource, _stopPlaylistAudio } from '../../../audio/playlist-engine.js';
@@ -27,7 +28,6 @@ import { switchMode, wireModePills, wirePlaylist } from '../../../ui/playlist/pl
 import { _addPlaylist, _renamePlaylistPrompt } from '../../../ui/playlist/manage.js';
 import { XS_CUE_KEY, XS_PLAYLIST_TRACK } from '../../../ui/cues/cross-surface.js';
 import { _doDeleteUndo } from '../../../services/undo.js';
-import { _currentMode } from '../../../model/playlists.js';
 
 let seq = 9000;
 const track = (name: string, duration = 6, extra: Partial<PlaylistTrack> = {}): PlaylistTrack => {

@@ -16,13 +16,12 @@ import {
   _rebindAuxOutputsLive,
   _teardownDeviceOutputs,
 } from '../../../audio/device-outputs.js';
-import { _outputDeviceLabels, _outputDeviceMap } from '../../../audio/routing-buses.js';
+import { _outputDeviceLabels, _outputDeviceMap, _outputChannelMap } from '../../../audio/routing-buses.js';
 import { _buildDeviceSend } from '../../../audio/route-plan.js';
 import { _buildOutputRoutingMarkup } from '../../../ui/master/routing-dialog.js';
 import { _setAnnAuxSends } from '../../../audio/announcements.js';
 import { cueState, initCueState, type CueState } from '../../../model/cues.js';
 import { arrivals, cueWith, deviceIdOf, recordChannels, recordSinks, route, settleAudioDevices, sinkModule, sleep, toneBuffer, until, windowPeaks } from '../support/audio.js';
-import { _outputChannelMap } from '../../../audio/routing-buses.js';
 import { _populateOutputDeviceSelects, _syncRoutingChannelPickers, _wireOutputDevices } from '../../../ui/master/device-rows.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 

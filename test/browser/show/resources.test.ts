@@ -2,7 +2,7 @@
 // opening an address (only http and https reach the back end), delete with
 // undo, and the Resources file out and in with fresh ids.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mountPage } from '../support/page.js';
 import { until } from '../support/audio.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
@@ -77,13 +77,13 @@ describe('opening an address', () => {
   ])('%s → %s', (raw, want) => expect(_resourcesSafeUrl(raw)).toBe(want));
 
   it('a click sends the normalised address; a refused scheme never reaches the back end and says so', async () => {
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     btn(2).click();
     btn(3).click();
     await new Promise((r) => setTimeout(r, 10));
     expect(tb.calls.filter((c) => c.channel === 'open-external').map((c) => c.args)).toEqual([['https://venue.example.org/plan']]);
-    expect(alert).toHaveBeenCalledWith('Could not open the URL — check the address.');
-    alert.mockRestore();
+    const told = Array.from(document.querySelectorAll('.app-prompt-overlay .recorder-prompt-text'), (e) => e.textContent);
+    expect(told).toEqual(['Could not open the URL — check the address.']);
+    document.querySelector<HTMLButtonElement>('.app-prompt-overlay .recorder-prompt-btn')?.click();
   });
 });
 

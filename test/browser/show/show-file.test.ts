@@ -3,7 +3,18 @@
 // damaged files are turned away with the open show left as it was.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _cuePages, _makeDefaultPageEntries, _mirrorOrder, _replaceCuePages, cueState, initCueState, type CuePage, type CueState } from '../../../model/cues.js';
+import {
+  _cuePages,
+  _makeDefaultPageEntries,
+  _mirrorOrder,
+  _replaceCuePages,
+  cueState,
+  initCueState,
+  type CuePage,
+  type CueState,
+  _activateCuePage,
+  KEY_ORDER_FLAT,
+} from '../../../model/cues.js';
 import { _playlists, _replacePlaylists } from '../../../model/playlists.js';
 import { _annSets, _replaceAnnSets, emptyAnnSlots } from '../../../model/announcements.js';
 import { _cmemPages, _replaceCMemPages } from '../../../model/cmem.js';
@@ -16,7 +27,7 @@ import { _buildShowFileJson, _qvrnShowItemCount } from '../../../show/document.j
 import { _applyShowFileJson, loadShowFromPath, saveShowFile } from '../../../show/showfile.js';
 import { DEVICE_ROUTING_UI, _loadRoutingPrefs } from '../../../services/features.js';
 import { installTestBridge } from '../support/bridge.js';
-import { mountPage, settle } from '../support/page.js';
+import { mountPage, settle, wavBytes } from '../support/page.js';
 import { wireScreens } from '../support/screens.js';
 
 const disk = new Map<string, Uint8Array>();
@@ -345,10 +356,8 @@ describe('a reader that takes any file', () => {
 
 // ---- the audio of an opened show ----
 
-import { _activateCuePage, KEY_ORDER_FLAT } from '../../../model/cues.js';
 import { onPageEventOf } from '../../../model/events.js';
 import { playCue, stopAllCues } from '../../../audio/cue-engine.js';
-import { wavBytes } from '../support/page.js';
 
 describe('the audio of an opened show comes back', () => {
   it('the page on screen first, at most four reads at a time, and a cue pressed while it waits sounds once when it lands', async () => {
