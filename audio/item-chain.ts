@@ -252,7 +252,7 @@ export interface HeldChain {
 /**
  * Builds the chain after a source the caller keeps, by the same stage code as
  * a buffer's chain. Nothing starts here: the caller's element plays, and the
- * envelope the spec lays holds the gain until it does.
+ * envelope `spec.envelope` lays holds the gain until it does.
  */
 export function _buildHeldChain(ctx: BaseAudioContext, spec: HeldChainSpec): HeldChain {
   const src = spec.source;
