@@ -116,6 +116,33 @@ export interface DeviceSendSpec {
   loopStart?: number;
 }
 
+/** What each running send was built as: its handle, the device and jacks it plays on, and the file second it started from. */
+const builtSends = new WeakMap<AudioScheduledSourceNode, { handle: DeviceSend; route: string; from: number }>();
+
+/** One string for a send's device and jacks: two sends with the same one play on the same jacks. */
+export function _sendRouteKey(deviceKey: DeviceKey, placements: readonly JackPlacement[]): string {
+  return `${deviceKey}|${placements.map((p) => `${p.fold}${p.outChannel}${p.sameAsMain ? '=' : ''}`).join(',')}`;
+}
+
+/** The send a source was started for by the builder below, with its route key; undefined for any other source. */
+export function _builtSendOf(source: AudioScheduledSourceNode | null | undefined): { handle: DeviceSend; route: string } | undefined {
+  return source ? builtSends.get(source) : undefined;
+}
+
+/**
+ * The file second a send plays at time `t` of its own clock, to the sample,
+ * from its start and its loop; null for a send behind a tempo stage, whose
+ * delay the stage keeps, or one not built here.
+ */
+export function _sendPositionAt(source: AudioBufferSourceNode, t: number): number | null {
+  const b = builtSends.get(source);
+  if (!b || b.handle.tempoNode) return null;
+  let p = b.from + Math.max(0, t - b.handle.startAt);
+  const { loop, loopStart: a, loopEnd: z } = source;
+  if (loop && z > a && p >= z) p = a + ((p - a) % (z - a));
+  return p;
+}
+
 /** Starts one send of a buffer on an already open device output, or answers null. Synchronous. */
 export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | null, spec: DeviceSendSpec): DeviceSend | null {
   const out = _deviceOutputs.get(deviceKey);
@@ -196,5 +223,6 @@ export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | nul
     lead: typeof spec.at === 'number' ? (spec.behind ?? 0) : (spec.lead ?? 0),
   };
   if (chain.endAt !== undefined) handle.endAt = chain.endAt;
+  builtSends.set(chain.source, { handle, route: _sendRouteKey(deviceKey, spec.placements), from: tin });
   return handle;
 }
