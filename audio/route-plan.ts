@@ -4,7 +4,7 @@
 
 import { storeGet, storeSet } from '../platform/page/shell.js';
 import { _tempoMakeNode } from './tempo.js';
-import { _deviceOutputs } from './device-outputs.js';
+import { _alignedStarts, _deviceOutputs, _heardNow } from './device-outputs.js';
 import { _annMasterScalar, _cueCeilAuxNodes, _cueMasterScalar } from './master-bus.js';
 import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, type AuxBus, type DeviceKey, type Fold } from './routing-buses.js';
 import { _AUX_CELLS_OF, _emcDefaultRoute, _emcNormalizeRoute, type AuxLeftCell, type AuxRightCell, type OutputRoute, type DeviceSend } from '../model/routes.js';
@@ -91,6 +91,29 @@ export function _cueRoutePlan(state: RoutedItem | null | undefined): RoutePlan |
     send.placements.push({ fold, outChannel, sameAsMain });
   }
   return { mainPlays, sends };
+}
+
+// ---- one moment on every device ----
+
+/** The time on `ctx`'s clock that its device plays at the moment `ref`'s device plays `at` of `ref`'s clock. */
+export function _sameMomentOn(ctx: BaseAudioContext, ref: BaseAudioContext, at: number): number {
+  const perfNow = performance.now();
+  return _heardNow(ctx, perfNow) + (at - _heardNow(ref, perfNow));
+}
+
+/**
+ * The start on `ref`'s clock, `earliest` or later, of a path that is to sound
+ * at one moment with sends on the open outputs of `keys`: late enough for
+ * every one of those devices to make the same moment (see _sameMomentOn).
+ */
+export function _startWithSends(ref: BaseAudioContext, keys: readonly DeviceKey[], earliest: number): number {
+  const ctxs: BaseAudioContext[] = [ref];
+  for (const k of keys) {
+    const c = _deviceOutputs.get(k)?.ctx;
+    if (c && c.state !== 'closed' && !ctxs.includes(c)) ctxs.push(c);
+  }
+  if (ctxs.length < 2) return earliest;
+  return Math.max(earliest, _alignedStarts(ctxs).get(ref) ?? earliest);
 }
 
 // ---- sends ----
