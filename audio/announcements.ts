@@ -33,7 +33,7 @@ import { _vcaGainForState } from './groups.js';
 import { _annMasterScalar, _getAnnMaster, _getDuckBus, onMasterMoved } from './master-bus.js';
 import { _meterHearMedia, tapMeter } from './meters.js';
 import { _plFileUrlFor } from './playlist-engine.js';
-import { _buildDeviceSend, _cueRoutePlan, _sameMomentOn, _startWithSends } from './route-plan.js';
+import { _buildDeviceSend, _cueRoutePlan, _joinWith, _startWithSends } from './route-plan.js';
 import { _AUX_BUS_SPECS, type AuxBus } from '../model/routes.js';
 import { _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, type DeviceKey } from './routing-buses.js';
 import { getAudioContext } from './shared-context.js';
@@ -366,11 +366,8 @@ export async function _announceAuxSends(buffer: AudioBuffer | null, p: AnnAuxPar
     const devCtx = _deviceOutputs.get(send.deviceKey)?.ctx;
     if (!devCtx) continue;
     // Sounding with the main path; an output that opened too late for that moment joins where the fire has got to.
-    let at = _sameMomentOn(devCtx, getAudioContext(), p.mainAt);
-    const soonest = devCtx.currentTime + (devCtx.baseLatency || 128 / devCtx.sampleRate) + 0.002;
-    const late = Math.max(0, soonest - at);
+    const { at, late } = _joinWith(devCtx, getAudioContext(), p.mainAt);
     if (late >= p.playDur - 0.01) continue;
-    at += late;
     const trimIn = p.trimIn + late;
     const playDur = p.playDur - late;
     const h = _buildDeviceSend(send.deviceKey, buffer, {

@@ -96,15 +96,29 @@ export function _cueRoutePlan(state: RoutedItem | null | undefined): RoutePlan |
 // ---- one moment on every device ----
 
 /** The time on `ctx`'s clock that its device plays at the moment `ref`'s device plays `at` of `ref`'s clock. */
-export function _sameMomentOn(ctx: BaseAudioContext, ref: BaseAudioContext, at: number): number {
+function sameMomentOn(ctx: BaseAudioContext, ref: BaseAudioContext, at: number): number {
   const perfNow = performance.now();
   return _heardNow(ctx, perfNow) + (at - _heardNow(ref, perfNow));
 }
 
 /**
+ * Where on `ctx`'s clock a send starts to sound at the moment a path started
+ * at `at` on `ref`'s clock does, and by how many seconds it comes too late for
+ * that (0 when in time): a late send starts as soon as it can, that much
+ * further into its file.
+ */
+export function _joinWith(ctx: BaseAudioContext, ref: BaseAudioContext, at: number): { at: number; late: number } {
+  const t = sameMomentOn(ctx, ref, at);
+  const soonest = ctx.currentTime + ((ctx as Partial<AudioContext>).baseLatency || 128 / ctx.sampleRate) + 0.002;
+  const late = Math.max(0, soonest - t);
+  return { at: t + late, late };
+}
+
+/**
  * The start on `ref`'s clock, `earliest` or later, of a path that is to sound
  * at one moment with sends on the open outputs of `keys`: late enough for
- * every one of those devices to make the same moment (see _sameMomentOn).
+ * every one of those devices to make the same moment (see _joinWith), with a
+ * render burst to spare.
  */
 export function _startWithSends(ref: BaseAudioContext, keys: readonly DeviceKey[], earliest: number): number {
   const ctxs: BaseAudioContext[] = [ref];
@@ -113,7 +127,10 @@ export function _startWithSends(ref: BaseAudioContext, keys: readonly DeviceKey[
     if (c && c.state !== 'closed' && !ctxs.includes(c)) ctxs.push(c);
   }
   if (ctxs.length < 2) return earliest;
-  return Math.max(earliest, _alignedStarts(ctxs).get(ref) ?? earliest);
+  // One render burst more than the least: a device's clock moves in bursts, and
+  // the sends are built a moment after this is asked.
+  const burst = Math.max(...ctxs.map((c) => (c as Partial<AudioContext>).baseLatency || 128 / c.sampleRate));
+  return Math.max(earliest, (_alignedStarts(ctxs).get(ref) ?? earliest) + burst);
 }
 
 // ---- sends ----
