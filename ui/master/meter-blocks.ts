@@ -70,7 +70,7 @@ function scale(): HTMLElement {
 
 function header(panel: boolean): HTMLElement {
   const h = el('div', 'meter-header');
-  if (panel) h.append(el('span', '', 'L'), el('span', 'meter-caption', 'OUT'), el('span', '', 'R'));
+  if (panel) h.append(el('span', '', 'L'), el('span', 'meter-caption', _t('meter.out', 'OUT')), el('span', '', 'R'));
   else {
     const l = el('span', '', _t('meter.left', 'LEFT'));
     l.dataset.i18n = 'meter.left';
@@ -93,8 +93,8 @@ function _buildMeterBlock(block: HTMLElement, panel: boolean): void {
   for (const [kind, short] of SOURCES) {
     const g = el('div', `meter-source-group${kind === 'cues' ? ' active' : ''}`);
     g.dataset.source = kind;
-    if (panel) g.append(lamps(['out-left', 'out-right']), row('in', 'IN', 'meter-row-in'), row('out', short));
-    else g.append(lamps(['in-left', 'in-right', 'out-left', 'out-right']), row('in', 'IN'), row('out', 'OUT'));
+    if (panel) g.append(lamps(['out-left', 'out-right']), row('in', _t('meter.in', 'IN'), 'meter-row-in'), row('out', short));
+    else g.append(lamps(['in-left', 'in-right', 'out-left', 'out-right']), row('in', _t('meter.in', 'IN')), row('out', _t('meter.out', 'OUT')));
     src.append(g);
   }
   const out = el('div', 'meter-col-out');
@@ -159,7 +159,7 @@ export function _wireMeterCollapse(
     dot.classList.toggle('filled', state === 'full');
     dot.classList.toggle('closed', state === 'closed');
     const caption = block.querySelector('.meter-caption');
-    if (caption) caption.textContent = state === 'full' ? 'IN / OUT' : 'OUT';
+    if (caption) caption.textContent = state === 'full' ? _t('meter.inOut', 'IN / OUT') : _t('meter.out', 'OUT');
     const [key, fb] = state === 'full' ? [collapseKey, collapseFallback] : [expandKey, expandFallback];
     cutout.title = FOLD_TIPS[key]?.() ?? fb ?? key;
     cutout.dataset.i18nTitle = key;
