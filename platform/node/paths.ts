@@ -49,24 +49,57 @@ export function userDataDir(): string {
   return dir;
 }
 
-/** Writes a file in one step: a temporary name in the same folder, then a rename. */
+/**
+ * Writes a file in one step: the whole of `data` goes to a temporary name in
+ * the same folder and is flushed to the disk, then the temporary file is
+ * renamed over `file`. A failure at any step (a full disk, a short write)
+ * throws, leaves `file` as it was and removes the temporary file.
+ */
 export function writeFileAtomicSync(file: string, data: string | Uint8Array, mode?: number): void {
+  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
   const tmp = `${file}.${process.pid}.${Date.now().toString(36)}.tmp`;
-  const fd = fs.openSync(tmp, 'w', mode ?? 0o644);
+  let fd: number | null = null;
   try {
-    fs.writeSync(fd, typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
+    fd = fs.openSync(tmp, 'wx', mode ?? 0o644);
+    let done = 0;
+    while (done < bytes.byteLength) {
+      const n = fs.writeSync(fd, bytes, done, bytes.byteLength - done);
+      if (!(n > 0)) throw Object.assign(new Error(`short write of ${tmp}: ${done} of ${bytes.byteLength} bytes`), { code: 'EIO' });
+      done += n;
+    }
     fs.fsyncSync(fd);
-  } finally {
     fs.closeSync(fd);
-  }
-  try {
+    fd = null;
+    const written = fs.statSync(tmp).size;
+    if (written !== bytes.byteLength) throw Object.assign(new Error(`short write of ${tmp}: ${written} of ${bytes.byteLength} bytes`), { code: 'EIO' });
     fs.renameSync(tmp, file);
   } catch (e) {
+    if (fd !== null) {
+      try {
+        fs.closeSync(fd);
+      } catch {
+        /* already closed */
+      }
+    }
     try {
       fs.unlinkSync(tmp);
     } catch {
-      /* already gone */
+      /* never made, or already gone */
     }
     throw e;
+  }
+  syncFolderSync(path.dirname(file));
+}
+
+/** Makes a rename in a folder durable; a system that cannot open folders skips it. */
+function syncFolderSync(dir: string): void {
+  let fd: number | null = null;
+  try {
+    fd = fs.openSync(dir, 'r');
+    fs.fsyncSync(fd);
+  } catch {
+    /* not every platform syncs a folder */
+  } finally {
+    if (fd !== null) fs.closeSync(fd);
   }
 }
