@@ -1,9 +1,8 @@
 // The back-end process: the first of the system to run and the last to stop.
 
-import path from 'node:path';
 import { exit, onActivate, onReady, quit, requestLock, startLifecycle, windowClosed } from '../platform/node/app.js';
 import { findBrowser } from '../platform/node/browser.js';
-import { appRoot, userDataDir } from '../platform/node/paths.js';
+import { appRoot, browserProfileDir } from '../platform/node/paths.js';
 import { startOriginServer } from '../platform/node/server.js';
 import { settingNumber } from '../platform/node/settings.js';
 import { allWindows, configureWindows, readPreloadSource } from '../platform/node/window.js';
@@ -33,7 +32,14 @@ async function main(): Promise<void> {
   registerChannels();
   wireQuitFlow();
 
-  const gotSingleInstanceLock = await requestLock(argv);
+  const gotSingleInstanceLock = await requestLock(argv).catch((e: Error) => {
+    console.error(`[main] Quorvane cannot start: the single-instance lock cannot be taken (${e.message})`);
+    return null;
+  });
+  if (gotSingleInstanceLock === null) {
+    exit(1);
+    return;
+  }
   if (!gotSingleInstanceLock) {
     // Another instance runs and has been handed this command line: quit, with no window to ask.
     quit();
@@ -64,7 +70,7 @@ async function main(): Promise<void> {
   configureWindows({
     server,
     executable,
-    profileDir: path.join(userDataDir(), 'browser-profile'),
+    profileDir: browserProfileDir(),
     preloadSource: readPreloadSource(root),
     onAnyWindowClosed: windowClosed,
   });

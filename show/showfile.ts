@@ -305,6 +305,24 @@ async function offerMakeDefault(target: string): Promise<void> {
   }
 }
 
+const SAVE_FAILED_HOLD_MS = 12_000;
+
+/** Words an operator can act on for a failed write, the system's own code kept beside them. */
+export function _saveFailureReason(error: string): string {
+  const code = /\b(E[A-Z]{2,})\b/.exec(error)?.[1] ?? '';
+  const words: Record<string, [string, string]> = {
+    ENOSPC: ['show.saveFailed.full', 'The disk is full'],
+    EDQUOT: ['show.saveFailed.full', 'The disk is full'],
+    EROFS: ['show.saveFailed.readOnly', 'The disk is read-only'],
+    EACCES: ['show.saveFailed.denied', 'Quorvane may not write there'],
+    EPERM: ['show.saveFailed.denied', 'Quorvane may not write there'],
+    ENOENT: ['show.saveFailed.noFolder', 'The folder is no longer there'],
+    EIO: ['show.saveFailed.io', 'The disk could not be written'],
+  };
+  const w = words[code];
+  return w ? `${_t(w[0], w[1])} (${code})` : error;
+}
+
 /**
  * Writes the show: in place, to a file the operator picks, or (an autosave)
  * to a given path under two guards. Resolves to what happened; callers look
@@ -359,7 +377,11 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
     await bridge.writeFileBytes(target, docBytes(_pkgRelativizeForSave(_buildShowFileJson(), target)));
   } catch (e) {
     const error = e instanceof Error ? e.message : String(e);
-    if (!o.autosave) console.error('Show save failed', e);
+    if (!o.autosave) {
+      console.error('Show save failed', e);
+      // The show stays unsaved: the operator learns why, and where, while the show is still open.
+      _recorderToast(_t('show.saveFailed', 'The show was NOT saved'), `${_saveFailureReason(error)} — ${target}`, 'red', 'both', SAVE_FAILED_HOLD_MS);
+    }
     return { ok: false, reason: 'write-failed', error, path: target };
   }
   if (!o.targetPath) {

@@ -203,13 +203,20 @@ export function storeWaitFor(epoch: string, seq: number, maxMs: number): Promise
   });
 }
 
-/** Puts every value on disk now. A failure is logged and the values stay in memory. */
+/** The cause of the write failure logged last: a disk that stays full or read-only is logged once. */
+let _failedWith: string | null = null;
+
+/** Puts every value on disk now. A failure is logged (once per cause) and the values stay in memory. */
 export function storeFlushSync(): void {
   if (!_dirty || !_values) return;
   try {
     writeFileAtomicSync(_file, JSON.stringify(_values, null, 1));
     _dirty = false;
+    if (_failedWith !== null) console.info(`[main] machine store ${_file} is written again`);
+    _failedWith = null;
   } catch (e) {
-    console.error('[main] machine store write failed:', (e as Error).message);
+    const cause = (e as NodeJS.ErrnoException).code ?? (e as Error).message;
+    if (cause !== _failedWith) console.error('[main] machine store write failed (settings are kept for this run only):', (e as Error).message);
+    _failedWith = cause;
   }
 }

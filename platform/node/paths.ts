@@ -1,5 +1,6 @@
 // Where the application and its per-user data live, and which kind of build runs.
 
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -47,6 +48,53 @@ export function userDataDir(): string {
   else dir = path.join(process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), PRODUCT_NAME);
   fs.mkdirSync(dir, { recursive: true });
   return dir;
+}
+
+/** Whether files can be made in `dir` now: a probe file is made and removed. */
+export function folderWritable(dir: string): boolean {
+  const probe = path.join(dir, `.qvrn-probe-${process.pid}-${Date.now().toString(36)}`);
+  try {
+    fs.closeSync(fs.openSync(probe, 'wx', 0o600));
+  } catch {
+    return false;
+  }
+  fs.rmSync(probe, { force: true });
+  return true;
+}
+
+/**
+ * This user's private folder under the system's temporary folder, named after
+ * the data folder: where what must be written to run at all (the
+ * single-instance lock, the browser's profile) goes when the data folder
+ * cannot be written. Throws when it cannot be made or is not this user's own.
+ */
+export function fallbackRunDir(dataDir: string): string {
+  const h = crypto.createHash('sha1').update(path.resolve(dataDir)).digest('hex').slice(0, 16);
+  const uid = process.getuid?.();
+  const dir = path.join(os.tmpdir(), `quorvane-${uid ?? 'user'}-${h}`);
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const st = fs.lstatSync(dir);
+  if (!st.isDirectory() || (uid !== undefined && st.uid !== uid) || (osKind() !== 'win32' && (st.mode & 0o077) !== 0)) {
+    throw new Error(`${dir} is not a private folder of this user`);
+  }
+  return dir;
+}
+
+let _profileDir: string | null = null;
+
+/**
+ * The browser's profile: in the data folder, or, when that cannot be written
+ * (a read-only disk), in the private run folder, so the window still opens.
+ */
+export function browserProfileDir(): string {
+  if (_profileDir) return _profileDir;
+  const data = userDataDir();
+  if (folderWritable(data)) _profileDir = path.join(data, 'browser-profile');
+  else {
+    _profileDir = path.join(fallbackRunDir(data), 'browser-profile');
+    console.warn(`[main] the data folder ${data} cannot be written: the browser's profile is kept in ${_profileDir} for this run`);
+  }
+  return _profileDir;
 }
 
 /**

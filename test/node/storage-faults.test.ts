@@ -52,7 +52,7 @@ describe.skipIf(!canMount)('a write that meets a full disk', () => {
         store.storeSet('qvrn.pad', big);
         store.storeFlushSync();
         await new Promise((r) => setImmediate(r)); // the write the change scheduled has run, and failed too
-        expect(errors.mock.calls.map((c) => c.join(' ')).join('\n')).toMatch(/machine store write failed: .*(ENOSPC|short write)/);
+        expect(errors.mock.calls.map((c) => c.join(' ')).join('\n')).toMatch(/machine store write failed.*(ENOSPC|short write)/);
         // The value lives on in memory for the rest of the run.
         expect(store.storeGet('qvrn.pad')).toBe(big);
         return p;
