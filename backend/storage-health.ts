@@ -45,7 +45,7 @@ export function _noteCacheWriteFailed(e: unknown, what: string): void {
   const err = e as NodeJS.ErrnoException;
   const message = e instanceof Error ? e.message : String(e);
   const cause = typeof err?.code === 'string' && err.code ? err.code : message;
-  const text = typeof err?.code === 'string' && err.code ? `${err.code}: ${message.replace(/^E[A-Z]+: /, '').replace(/, \w+ '.*'$/, '')}` : message;
+  const text = typeof err?.code === 'string' && err.code ? `${err.code}: ${message.replace(/^E[A-Z]+: /, '').replace(/, \w+(?: '.*')?$/, '')}` : message;
   if (!_logged.has(cause)) {
     _logged.add(cause);
     console.warn(`[cache] the decode cache cannot write ${what} in ${_pcmCacheDirPath()} (${message}); loads decode afresh until it can`);

@@ -13,19 +13,24 @@ export interface Mounted {
   dir: string;
   /** Remounts the folder read-only (what is in it stays readable). */
   readOnly(): void;
-  /** Unmounts and removes the mount point. */
+  /** Remounts it writable again. */
+  readWrite(): void;
+  /** Unmounts, and removes the mount point when this made it. */
   release(): void;
 }
 
-/** A fresh tmpfs of `size` bytes (rounded up to whole pages by the kernel). */
-export function mountTmpfs(size: number, prefix = 'qvrn-fs-'): Mounted {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+/** A fresh tmpfs of `size` bytes (rounded up to whole pages by the kernel), on a new folder or on `on`. */
+export function mountTmpfs(size: number, on?: string): Mounted {
+  const dir = on ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-fs-'));
   execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size},mode=755`, 'tmpfs', dir]);
   let mounted = true;
   return {
     dir,
     readOnly() {
       execFileSync('mount', ['-o', 'remount,ro', dir]);
+    },
+    readWrite() {
+      execFileSync('mount', ['-o', 'remount,rw', dir]);
     },
     release() {
       if (mounted) {
@@ -36,7 +41,7 @@ export function mountTmpfs(size: number, prefix = 'qvrn-fs-'): Mounted {
           execFileSync('umount', ['-l', dir]);
         }
       }
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (!on) fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }
