@@ -310,17 +310,26 @@ const SAVE_FAILED_HOLD_MS = 12_000;
 /** Words an operator can act on for a failed write, the system's own code kept beside them. */
 export function _saveFailureReason(error: string): string {
   const code = /\b(E[A-Z]{2,})\b/.exec(error)?.[1] ?? '';
-  const words: Record<string, [string, string]> = {
-    ENOSPC: ['show.saveFailed.full', 'The disk is full'],
-    EDQUOT: ['show.saveFailed.full', 'The disk is full'],
-    EROFS: ['show.saveFailed.readOnly', 'The disk is read-only'],
-    EACCES: ['show.saveFailed.denied', 'Quorvane may not write there'],
-    EPERM: ['show.saveFailed.denied', 'Quorvane may not write there'],
-    ENOENT: ['show.saveFailed.noFolder', 'The folder is no longer there'],
-    EIO: ['show.saveFailed.io', 'The disk could not be written'],
+  const words = (): string | null => {
+    switch (code) {
+      case 'ENOSPC':
+      case 'EDQUOT':
+        return _t('show.saveFailed.full', 'The disk is full');
+      case 'EROFS':
+        return _t('show.saveFailed.readOnly', 'The disk is read-only');
+      case 'EACCES':
+      case 'EPERM':
+        return _t('show.saveFailed.denied', 'Quorvane may not write there');
+      case 'ENOENT':
+        return _t('show.saveFailed.noFolder', 'The folder is no longer there');
+      case 'EIO':
+        return _t('show.saveFailed.io', 'The disk could not be written');
+      default:
+        return null;
+    }
   };
-  const w = words[code];
-  return w ? `${_t(w[0], w[1])} (${code})` : error;
+  const w = words();
+  return w ? `${w} (${code})` : error;
 }
 
 /**

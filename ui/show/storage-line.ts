@@ -49,15 +49,8 @@ export function _wireStorageLine(): void {
       _health ??= h;
       paint();
       if (!h.dataDirWritable) {
-        void _appNotice(
-          _fill(
-            _t(
-              'sys.dataDir.readOnly',
-              'Quorvane\'s data folder cannot be written:\n$dir\n\nThe show plays and saves to its own file as usual, but settings, the decode cache and recovery copies are kept for this run only. Make the folder writable (or free the disk) and restart to keep them.',
-            ),
-            { $dir: h.dataDir },
-          ),
-        );
+        const words = _t('sys.dataDir.readOnly', "Quorvane's data folder cannot be written:\n$dir\n\nThe show plays and saves to its own file as usual, but settings, the decode cache and recovery copies are kept for this run only. Make the folder writable (or free the disk) and restart to keep them.");
+        void _appNotice(_fill(words, { $dir: h.dataDir }));
       }
     })
     .catch(() => {});
