@@ -2,6 +2,7 @@
 
 import { exit, onActivate, onReady, quit, requestLock, startLifecycle, windowClosed } from '../platform/node/app.js';
 import { findBrowser } from '../platform/node/browser.js';
+import { startFailureMessage } from '../platform/node/dialogs.js';
 import { appRoot, browserProfileDir } from '../platform/node/paths.js';
 import { startOriginServer } from '../platform/node/server.js';
 import { settingNumber } from '../platform/node/settings.js';
@@ -23,6 +24,13 @@ const FINDER_FALLBACK_MS = 300_000;
 
 const SERVABLE = ['index.html', 'dist/ui', 'dist/worklets', 'Assets', 'ui'];
 
+/** A launch that cannot go on: the reason in the log and in a window of the system's own, then status 1. */
+async function cannotStart(reason: string): Promise<void> {
+  console.error(`[main] Quorvane cannot start: ${reason}`);
+  await startFailureMessage('Quorvane cannot start', reason).catch(() => false);
+  exit(1);
+}
+
 async function main(): Promise<void> {
   // Load, in order: modules are loaded by the imports above; the error policy;
   // the system facilities; the engine switches (part of every browser launch).
@@ -33,13 +41,10 @@ async function main(): Promise<void> {
   wireQuitFlow();
 
   const gotSingleInstanceLock = await requestLock(argv).catch((e: Error) => {
-    console.error(`[main] Quorvane cannot start: the single-instance lock cannot be taken (${e.message})`);
+    void cannotStart(`Neither the data folder nor a private temporary folder can hold what Quorvane must write to run (${e.message}).`);
     return null;
   });
-  if (gotSingleInstanceLock === null) {
-    exit(1);
-    return;
-  }
+  if (gotSingleInstanceLock === null) return;
   if (!gotSingleInstanceLock) {
     // Another instance runs and has been handed this command line: quit, with no window to ask.
     quit();

@@ -69,6 +69,26 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
     }
   });
 
+  it('a read-only data folder and no writable temporary folder either: the launch says why in a window and ends with status 1', async () => {
+    const disk = mount(1 << 20);
+    disk.readOnly();
+    const script = path.join(each.scratch('qvrn no-start-'), 'dialogs.json');
+    fs.writeFileSync(script, '[]');
+    let log = '';
+    const app = spawn(process.execPath, [BACKEND], {
+      cwd: ROOT,
+      env: { ...process.env, QVRN_DATA_DIR: disk.dir, TMPDIR: disk.dir, QVRN_HEADLESS: '1', QVRN_DIALOG_SCRIPT: script },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    app.stdout.on('data', (d) => (log += d));
+    app.stderr.on('data', (d) => (log += d));
+    const code = await new Promise<number | null>((resolve) => app.once('exit', resolve));
+    expect(code, log).toBe(1);
+    expect(log).toContain('[main] Quorvane cannot start: Neither the data folder nor a private temporary folder can hold');
+    const asked = fs.readFileSync(script + '.asked.jsonl', 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { kind: string; title: string; text: string });
+    expect(asked).toEqual([{ kind: 'message', title: 'Quorvane cannot start', text: expect.stringContaining('Neither the data folder nor a private temporary folder') }]);
+  });
+
   it('a SAVE onto a full disk: a red banner with the reason and the path, no SAVED stamp, the old file whole; the next SAVE with room writes', async () => {
     const disk = mount(256 << 10);
     const show = path.join(disk.dir, 'Gala.qvrn');
