@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   wireQuitFlow();
 
   const gotSingleInstanceLock = await requestLock(argv).catch((e: Error) => {
-    void cannotStart(`Neither the data folder nor a private temporary folder can hold what Quorvane must write to run (${e.message}).`);
+    void cannotStart(`Neither the data folder nor a private temporary folder can hold what Quorvane must write to run (${e.message}). Make the data folder writable or free its disk, then start Quorvane again.`);
     return null;
   });
   if (gotSingleInstanceLock === null) return;
