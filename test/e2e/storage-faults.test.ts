@@ -89,6 +89,29 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
     expect(asked).toEqual([{ kind: 'message', title: 'Quorvane cannot start', text: expect.stringContaining('Neither the data folder nor a private temporary folder') }]);
   });
 
+  it('a truncated machine store: the app keeps it beside the store, opens with the settings before the cut, and writes them back whole', async () => {
+    const dataDir = each.scratch('qvrn store-cut-');
+    const whole = JSON.stringify({ 'qvrn.showPrefix': 'Gala', 'qvrn.appendShowDate': '0', 'qvrn.locale': 'en', 'qvrn.outputDevices': JSON.stringify({ main: 'default' }) }, null, 1);
+    const cut = whole.slice(0, whole.indexOf('qvrn.outputDevices') + 25);
+    fs.writeFileSync(path.join(dataDir, 'machine-store.json'), cut);
+    const app = await each.launch({ dataDir });
+    const page = await app.page();
+    await ready(page);
+    expect(await page.eval('document.getElementById("show-name").textContent')).toBe('Gala');
+    const aside = fs.readdirSync(dataDir).filter((n) => n.startsWith('machine-store.damaged-'));
+    expect(aside).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dataDir, aside[0]), 'utf8')).toBe(cut);
+    expect(app.log()).toContain(`recovered 3 settings (qvrn.showPrefix, qvrn.appendShowDate, qvrn.locale)`);
+    const now = await waitFor(() => {
+      try {
+        return JSON.parse(fs.readFileSync(path.join(dataDir, 'machine-store.json'), 'utf8')) as Record<string, string>;
+      } catch {
+        return null;
+      }
+    });
+    expect(now).toMatchObject({ 'qvrn.showPrefix': 'Gala', 'qvrn.appendShowDate': '0', 'qvrn.locale': 'en' });
+  });
+
   it('a SAVE onto a full disk: a red banner with the reason and the path, no SAVED stamp, the old file whole; the next SAVE with room writes', async () => {
     const disk = mount(256 << 10);
     const show = path.join(disk.dir, 'Gala.qvrn');
