@@ -104,4 +104,5 @@ async function main(): Promise<void> {
   startLifecycle();
 }
 
-void main();
+// Whatever else stops the start-up is told the same way: a launch never ends without a word.
+main().catch((e: unknown) => void cannotStart(`the start-up failed (${e instanceof Error ? e.message : String(e)}).`));
