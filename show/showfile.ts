@@ -305,6 +305,12 @@ async function offerMakeDefault(target: string): Promise<void> {
   }
 }
 
+/** Where the save dialog opens: the folder of the show's own file, else the show folder, else the platform's choice. */
+function saveDialogFolder(): string | null {
+  const own = _showFilePath ? _showFilePath.slice(0, Math.max(_showFilePath.lastIndexOf('/'), _showFilePath.lastIndexOf('\\'))) : '';
+  return own || _qvrnShowFolder;
+}
+
 /**
  * Writes the show: in place, to a file the operator picks, or (an autosave)
  * to a given path under two guards. Resolves to what happened; callers look
@@ -345,10 +351,12 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
     }
   }
   let target = o.targetPath ?? _showFilePath;
-  if (!o.targetPath && (o.saveAs || !_showFilePath)) {
+  // A SAVE of a show that has no file yet asks for one: it names the show as a Save As does.
+  const picked = !o.targetPath && (!!o.saveAs || !_showFilePath);
+  if (picked) {
     if (!bridge || typeof bridge.saveShowDialog !== 'function') return { ok: false, reason: 'no-bridge' };
     try {
-      target = (await bridge.saveShowDialog(_qvrnShowFolder, `${getShowName() || 'Untitled'}.qvrn`)) ?? null;
+      target = (await bridge.saveShowDialog(saveDialogFolder(), `${getShowName() || 'Untitled'}.qvrn`)) ?? null;
     } catch {
       target = null;
     }
@@ -364,13 +372,13 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
   }
   if (!o.targetPath) {
     _showFilePath = target;
-    if (o.saveAs) {
+    if (picked) {
       const name = _pkgBase(target).replace(/\.qvrn$/i, '');
       if (name && name !== _qvrnShowPrefix) _setShowPrefix(name);
     }
   }
   _markShowClean();
   if (!o.autosave) _showShowSavedStamp();
-  if (o.saveAs && !o.autosave && !o.targetPath) await offerMakeDefault(target);
+  if (picked && !o.autosave) await offerMakeDefault(target);
   return { ok: true, path: target };
 }
