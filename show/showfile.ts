@@ -140,20 +140,60 @@ function refuseOpen(reason: string, silent: boolean): void {
 
 /** Far deeper than any show document nests; a file past it is damaged or hostile. */
 const SHOW_MAX_DEPTH = 64;
+/** Larger than any show file: the back end reads no paths out of a file this large either. */
+const SHOW_MAX_BYTES = 64 << 20;
+/** The longest text a show holds: a file path may run to 32,767 characters on Windows. */
+const SHOW_TEXT_MAX_CHARS = 32_768;
+/** The Resources notes are the show's one long text. */
+const SHOW_NOTES_MAX_CHARS = 1 << 20;
 
-/** How deep a parsed value nests, walked without recursion; stops counting past the limit. */
-function nestingDepth(v: unknown): number {
-  let deepest = 0;
-  const stack: [unknown, number][] = [[v, 1]];
-  while (stack.length) {
-    const [x, d] = stack.pop()!;
-    if (x === null || typeof x !== 'object') continue;
-    if (d > deepest) deepest = d;
-    if (deepest > SHOW_MAX_DEPTH) return deepest;
-    for (const c of Array.isArray(x) ? x : Object.values(x)) if (c !== null && typeof c === 'object') stack.push([c, d + 1]);
-  }
-  return deepest;
+interface Walked {
+  v: unknown;
+  depth: number;
+  up: Walked | null;
+  key: string;
 }
+
+/** Where a value sits in the document, written as a reader of the file finds it: pages[0].cues[3].filename. */
+function placeOf(w: Walked): string {
+  const keys: string[] = [];
+  for (let at: Walked | null = w; at && at.up; at = at.up) keys.push(at.key);
+  return keys.reverse().reduce((s, k) => (/^\d+$/.test(k) ? `${s}[${k}]` : s ? `${s}.${k.length > 40 ? `${k.slice(0, 40)}…` : k}` : k), '');
+}
+
+const NOTES_PLACE = 'settings.resourcesNotes';
+
+/**
+ * Why a parsed document cannot be a show: nested far too deep, or holding a
+ * text (a value or a key) longer than any show writes. A text that long would
+ * hold the page for minutes once painted. Walked without recursion; null when
+ * the document's shape is fine.
+ */
+function shapeProblem(doc: unknown): string | null {
+  const stack: Walked[] = [{ v: doc, depth: 1, up: null, key: '' }];
+  const tooLong = (n: number, place: string, max: number): string => `${place || 'a key'} holds ${n.toLocaleString('en-US')} characters; a show's texts hold at most ${max.toLocaleString('en-US')}`;
+  while (stack.length) {
+    const w = stack.pop()!;
+    const x = w.v;
+    if (typeof x === 'string') {
+      if (x.length <= SHOW_TEXT_MAX_CHARS) continue;
+      const place = placeOf(w);
+      const max = place === NOTES_PLACE ? SHOW_NOTES_MAX_CHARS : SHOW_TEXT_MAX_CHARS;
+      if (x.length > max) return tooLong(x.length, place, max);
+      continue;
+    }
+    if (x === null || typeof x !== 'object') continue;
+    if (w.depth > SHOW_MAX_DEPTH) return 'it is nested far deeper than any show';
+    const entries = Array.isArray(x) ? x.map((c, i) => [String(i), c] as const) : Object.entries(x);
+    for (const [k, c] of entries) {
+      if (k.length > SHOW_TEXT_MAX_CHARS) return tooLong(k.length, `a key in ${placeOf(w) || 'the document'}`, SHOW_TEXT_MAX_CHARS);
+      if (c !== null && (typeof c === 'object' || typeof c === 'string')) stack.push({ v: c, depth: w.depth + 1, up: w, key: k });
+    }
+  }
+  return null;
+}
+
+const megabytes = (n: number): string => `${Math.round(n / (1 << 20))} MB`;
 
 async function readShowDocument(absPath: string, silent: boolean): Promise<ShowFile | null> {
   let bytes: Uint8Array | null = null;
@@ -164,6 +204,10 @@ async function readShowDocument(absPath: string, silent: boolean): Promise<ShowF
   }
   if (!bytes) {
     refuseOpen(`${_pkgBase(absPath)} could not be read.`, silent);
+    return null;
+  }
+  if (bytes.byteLength > SHOW_MAX_BYTES) {
+    refuseOpen(`${_pkgBase(absPath)} is not a show file (it is ${megabytes(bytes.byteLength)}; a show file is at most ${megabytes(SHOW_MAX_BYTES)}).`, silent);
     return null;
   }
   let json: unknown;
@@ -178,8 +222,9 @@ async function readShowDocument(absPath: string, silent: boolean): Promise<ShowF
     refuseOpen(`${_pkgBase(absPath)} is not a show file.`, silent);
     return null;
   }
-  if (nestingDepth(json) > SHOW_MAX_DEPTH) {
-    refuseOpen(`${_pkgBase(absPath)} is not a show file (it is nested far deeper than any show).`, silent);
+  const problem = shapeProblem(json);
+  if (problem) {
+    refuseOpen(`${_pkgBase(absPath)} is not a show file (${problem}).`, silent);
     return null;
   }
   return json;
