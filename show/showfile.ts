@@ -30,6 +30,7 @@ import { _markShowClean } from './recovery.js';
 import { showScreen } from './screen.js';
 import { _loadPlaylistFromPath, _loadResourcesFromPath } from './side-files.js';
 import { _loadCMemFromPath } from './cmem-file.js';
+import { _documentShapeProblem, _sizeProblem } from './shape.js';
 
 export { _loadPlaylistFromPath, _loadResourcesFromPath };
 
@@ -138,62 +139,8 @@ function refuseOpen(reason: string, silent: boolean): void {
   if (!silent) _recorderToast(_t('show.openFailed', 'The show could not be opened'), reason, BAD_OPEN_TONE, 'both', 6000);
 }
 
-/** Far deeper than any show document nests; a file past it is damaged or hostile. */
-const SHOW_MAX_DEPTH = 64;
-/** Larger than any show file: the back end reads no paths out of a file this large either. */
-const SHOW_MAX_BYTES = 64 << 20;
-/** The longest text a show holds: a file path may run to 32,767 characters on Windows. */
-const SHOW_TEXT_MAX_CHARS = 32_768;
-/** The Resources notes are the show's one long text. */
-const SHOW_NOTES_MAX_CHARS = 1 << 20;
-
-interface Walked {
-  v: unknown;
-  depth: number;
-  up: Walked | null;
-  key: string;
-}
-
-/** Where a value sits in the document, written as a reader of the file finds it: pages[0].cues[3].filename. */
-function placeOf(w: Walked): string {
-  const keys: string[] = [];
-  for (let at: Walked | null = w; at && at.up; at = at.up) keys.push(at.key);
-  return keys.reverse().reduce((s, k) => (/^\d+$/.test(k) ? `${s}[${k}]` : s ? `${s}.${k.length > 40 ? `${k.slice(0, 40)}…` : k}` : k), '');
-}
-
-const NOTES_PLACE = 'settings.resourcesNotes';
-
-/**
- * Why a parsed document cannot be a show: nested far too deep, or holding a
- * text (a value or a key) longer than any show writes. A text that long would
- * hold the page for minutes once painted. Walked without recursion; null when
- * the document's shape is fine.
- */
-function shapeProblem(doc: unknown): string | null {
-  const stack: Walked[] = [{ v: doc, depth: 1, up: null, key: '' }];
-  const tooLong = (n: number, place: string, max: number): string => `${place || 'a key'} holds ${n.toLocaleString('en-US')} characters; a show's texts hold at most ${max.toLocaleString('en-US')}`;
-  while (stack.length) {
-    const w = stack.pop()!;
-    const x = w.v;
-    if (typeof x === 'string') {
-      if (x.length <= SHOW_TEXT_MAX_CHARS) continue;
-      const place = placeOf(w);
-      const max = place === NOTES_PLACE ? SHOW_NOTES_MAX_CHARS : SHOW_TEXT_MAX_CHARS;
-      if (x.length > max) return tooLong(x.length, place, max);
-      continue;
-    }
-    if (x === null || typeof x !== 'object') continue;
-    if (w.depth > SHOW_MAX_DEPTH) return 'it is nested far deeper than any show';
-    const entries = Array.isArray(x) ? x.map((c, i) => [String(i), c] as const) : Object.entries(x);
-    for (const [k, c] of entries) {
-      if (k.length > SHOW_TEXT_MAX_CHARS) return tooLong(k.length, `a key in ${placeOf(w) || 'the document'}`, SHOW_TEXT_MAX_CHARS);
-      if (c !== null && (typeof c === 'object' || typeof c === 'string')) stack.push({ v: c, depth: w.depth + 1, up: w, key: k });
-    }
-  }
-  return null;
-}
-
-const megabytes = (n: number): string => `${Math.round(n / (1 << 20))} MB`;
+/** The show's one long text. */
+const LONG_TEXTS: Readonly<Record<string, number>> = { 'settings.resourcesNotes': 1 << 20 };
 
 async function readShowDocument(absPath: string, silent: boolean): Promise<ShowFile | null> {
   let bytes: Uint8Array | null = null;
@@ -206,8 +153,9 @@ async function readShowDocument(absPath: string, silent: boolean): Promise<ShowF
     refuseOpen(`${_pkgBase(absPath)} could not be read.`, silent);
     return null;
   }
-  if (bytes.byteLength > SHOW_MAX_BYTES) {
-    refuseOpen(`${_pkgBase(absPath)} is not a show file (it is ${megabytes(bytes.byteLength)}; a show file is at most ${megabytes(SHOW_MAX_BYTES)}).`, silent);
+  const tooLarge = _sizeProblem(bytes, 'a show file');
+  if (tooLarge) {
+    refuseOpen(`${_pkgBase(absPath)} is not a show file (${tooLarge}).`, silent);
     return null;
   }
   let json: unknown;
@@ -222,7 +170,7 @@ async function readShowDocument(absPath: string, silent: boolean): Promise<ShowF
     refuseOpen(`${_pkgBase(absPath)} is not a show file.`, silent);
     return null;
   }
-  const problem = shapeProblem(json);
+  const problem = _documentShapeProblem(json, LONG_TEXTS);
   if (problem) {
     refuseOpen(`${_pkgBase(absPath)} is not a show file (${problem}).`, silent);
     return null;
