@@ -215,6 +215,11 @@ export async function loadShowFromPath(absPath: string, opts?: { silent?: boolea
   _markShowClean();
 }
 
+/** The missing-files prompt for the show now open, as an operator's open ends with it; nothing when its audio is all there. */
+export function _offerRelinkOfOpenShow(): Promise<void> {
+  return _promptRelocateMissingFiles({ showPath: _showFilePath, generation: _loadGeneration, rewrite: rewriteShowAt });
+}
+
 /** Opens a recovery copy as an unsaved show: no file of its own, named after the default show. */
 export async function _openRecoveryCopy(absPath: string): Promise<void> {
   await loadShowFromPath(absPath, { silent: true });
