@@ -10,6 +10,10 @@ const MAX_DEPTH = 64;
 const MAX_BYTES = 64 << 20;
 /** The longest text a show holds: a file path may run to 32,767 characters on Windows. */
 const TEXT_MAX_CHARS = 32_768;
+/** The operator's notes are the one long text: the Resources notes box takes no more. */
+export const NOTES_MAX_CHARS = 1 << 20;
+/** The keys whose texts are notes, in a show and in a Resources file. */
+const NOTES_KEYS: ReadonlySet<string> = new Set(['notesText', 'resourcesNotes']);
 
 interface Walked {
   v: unknown;
@@ -35,21 +39,19 @@ export function _sizeProblem(bytes: Uint8Array, what: string): string | null {
 
 /**
  * Why a parsed document cannot be read: nested far too deep, or holding a
- * text (a value or a key) longer than any show writes. `longTexts` names the
- * places that may hold more, with their own limits. Walked without
- * recursion; null when the document's shape is fine.
+ * text (a value or a key) longer than any show writes; notes may run to
+ * their own limit. Walked without recursion; null when the document's shape
+ * is fine.
  */
-export function _documentShapeProblem(doc: unknown, longTexts: Readonly<Record<string, number>> = {}): string | null {
+export function _documentShapeProblem(doc: unknown): string | null {
   const stack: Walked[] = [{ v: doc, depth: 1, up: null, key: '' }];
   const tooLong = (n: number, place: string, max: number): string => `${place} holds ${count(n)} characters; a show's texts hold at most ${count(max)}`;
   while (stack.length) {
     const w = stack.pop()!;
     const x = w.v;
     if (typeof x === 'string') {
-      if (x.length <= TEXT_MAX_CHARS) continue;
-      const place = placeOf(w);
-      const max = Math.max(TEXT_MAX_CHARS, longTexts[place] ?? 0);
-      if (x.length > max) return tooLong(x.length, place || 'the document', max);
+      const max = NOTES_KEYS.has(w.key) ? NOTES_MAX_CHARS : TEXT_MAX_CHARS;
+      if (x.length > max) return tooLong(x.length, placeOf(w) || 'the document', max);
       continue;
     }
     if (x === null || typeof x !== 'object') continue;

@@ -139,9 +139,6 @@ function refuseOpen(reason: string, silent: boolean): void {
   if (!silent) _recorderToast(_t('show.openFailed', 'The show could not be opened'), reason, BAD_OPEN_TONE, 'both', 6000);
 }
 
-/** The show's one long text. */
-const LONG_TEXTS: Readonly<Record<string, number>> = { 'settings.resourcesNotes': 1 << 20 };
-
 async function readShowDocument(absPath: string, silent: boolean): Promise<ShowFile | null> {
   let bytes: Uint8Array | null = null;
   try {
@@ -170,7 +167,7 @@ async function readShowDocument(absPath: string, silent: boolean): Promise<ShowF
     refuseOpen(`${_pkgBase(absPath)} is not a show file.`, silent);
     return null;
   }
-  const problem = _documentShapeProblem(json, LONG_TEXTS);
+  const problem = _documentShapeProblem(json);
   if (problem) {
     refuseOpen(`${_pkgBase(absPath)} is not a show file (${problem}).`, silent);
     return null;

@@ -389,10 +389,12 @@ describe('a reader that takes any file', () => {
     // a long text where the show keeps one, and a file path as long as Windows allows, both open
     const fine = structuredClone(base) as unknown as Doc;
     fine.settings.resourcesNotes = 'n'.repeat(200_000);
+    (fine as unknown as { resources: unknown[] }).resources = [{ id: 9, type: 'section', name: 'Notes', isNotes: true, notesText: 'm'.repeat(300_000) }];
     fine.pages[0].cues[0].filename = 'y'.repeat(32_767);
     disk.set('/shows/fine.qvrn', enc.encode(JSON.stringify(fine)));
     await loadShowFromPath('/shows/fine.qvrn', { silent: true });
     expect(cueState['1'].filename).toHaveLength(32_767);
+    expect((_buildShowFileJson().resources as { notesText?: string }[])[0].notesText).toHaveLength(300_000);
   });
 
   it('a document that is not an object changes nothing', async () => {
