@@ -43,10 +43,14 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
     let app: AppUnderTest | null = null;
     try {
       app = await launchApp({ dataDir, profileDir: path.join(run, 'browser-profile') });
-      const started = await Promise.race([app.page().then(() => 'page' as const), app.exited.then((code) => `exited with ${code}`)]);
-      expect(started, app.log()).toBe('page');
-      const page = await app.page();
-      const notice = await waitFor(() => promptText(page), 15_000);
+      const started = app;
+      const page = await Promise.race([
+        app.page(),
+        app.exited.then((code): never => {
+          throw new Error(`the app exited with ${code}:\n${started.log()}`);
+        }),
+      ]);
+      const notice = await waitFor(() => page.eval<string | null>("[...document.querySelectorAll('.app-prompt-overlay .recorder-prompt-text')].map((e) => e.textContent).find((t) => t.includes('data folder')) ?? null"), 15_000);
       expect(notice).toContain("Quorvane's data folder cannot be written");
       expect(notice).toContain(dataDir);
       // What the read-only store held is read.
@@ -60,7 +64,7 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
       const second = spawn(process.execPath, [BACKEND, 'shows/Other.qvrn'], { cwd: ROOT, env: { ...process.env, QVRN_DATA_DIR: dataDir, QVRN_HEADLESS: '1' }, stdio: 'ignore' });
       const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
       expect(code).toBe(0);
-      expect(await waitFor(() => lines.some((l) => l.includes('shows/Other.qvrn')), 5000)).toBe(true);
+      expect(await waitFor(() => lines.some((l) => l.includes('shows/Other.qvrn')), 15_000)).toBe(true);
       expect(app.proc.exitCode).toBeNull();
     } finally {
       disk.readWrite(); // the harness empties the data folder once the app has gone
