@@ -140,6 +140,15 @@ function resumeWithin(ctx: AudioContext, ms: number): Promise<boolean> {
   });
 }
 
+/** How long a resumed context's clock is waited for before the output is called back all the same. */
+const CLOCK_WAIT_MS = 4000;
+
+async function clockMoves(ctx: AudioContext, ms: number): Promise<void> {
+  const t0 = ctx.currentTime;
+  const until = performance.now() + ms;
+  while (ctx.currentTime - t0 < 0.01 && performance.now() < until) await new Promise((r) => setTimeout(r, 20));
+}
+
 let blindSince = 0;
 
 async function waitForServer(ctx: AudioContext): Promise<void> {
@@ -154,6 +163,9 @@ async function waitForServer(ctx: AudioContext): Promise<void> {
     setTimeout(() => void waitForServer(ctx), OUTPUT_POLL_MS);
     return;
   }
+  // Running again, but the browser opens its stream anew first (about 1.75 s
+  // here): the output is back when the clock moves, and the bar stays till then.
+  await clockMoves(ctx, CLOCK_WAIT_MS);
   _outputLost = false;
   console.warn(`[audio] sound output back after ${((performance.now() - lostAt) / 1000).toFixed(1)} s — outputs rebuilt`);
   tellOutput(false);
