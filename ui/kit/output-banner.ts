@@ -1,6 +1,6 @@
-// The red bar across the top of the window while the page has no sound
-// output (the sound server stopped), and the word when it is back. It stays
-// up for as long as the loss lasts, over everything, and takes no clicks.
+// The red bar over the meters while the page has no sound output (the sound
+// server stopped), and the word when it is back. It stays up for as long as
+// the loss lasts, above every dialog, and takes no clicks.
 
 import { onSoundOutputChange } from '../../audio/shared-context.js';
 import { _t } from '../../services/i18n.js';
