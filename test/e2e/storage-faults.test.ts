@@ -67,9 +67,12 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
       expect(await waitFor(() => lines.some((l) => l.includes('shows/Other.qvrn')), 15_000)).toBe(true);
       expect(app.proc.exitCode).toBeNull();
     } finally {
-      disk.readWrite(); // the harness empties the data folder once the app has gone
-      await app?.stop();
-      fs.rmSync(run, { recursive: true, force: true });
+      try {
+        disk.readWrite(); // the harness empties the data folder once the app has gone
+        await app?.stop();
+      } finally {
+        fs.rmSync(run, { recursive: true, force: true });
+      }
     }
   });
 
