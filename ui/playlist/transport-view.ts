@@ -238,6 +238,7 @@ export function _buildPanelTransport(): HTMLElement {
   bar.type = 'button';
   bar.id = 'panel-pl-transport-bar';
   bar.className = 'playlist-transport-bar';
+  bar.dataset.i18n = 'pl.spacebar';
   bar.textContent = _t('pl.spacebar', 'SPACE BAR');
   bar.addEventListener('click', guarded(playlistTransportFire));
   const { progress, times } = progressBar('panel-pl', 'playlist-progress panel-pl-progress', false, [' ', ' ']);

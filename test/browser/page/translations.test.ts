@@ -56,17 +56,22 @@ describe('language table', () => {
     localStorage.clear();
   });
 
-  it('shows no English without a key on the page a Spanish operator starts with', () => {
+  it.each([
+    ['a Spanish operator starts with', true],
+    ['an operator switches to Spanish', false],
+  ])('shows no English without a key on the page %s', (_n, startInSpanish) => {
     for (const k of ['qvrn_feat_cmem', 'qvrn_feat_spotify', 'qvrn_feat_grps']) localStorage.setItem(k, '1');
-    localStorage.setItem('qvrn.locale', 'es');
+    if (startInSpanish) localStorage.setItem('qvrn.locale', 'es');
     useClock(manualClock());
     mountPage();
     installTestBridge().answer('qvrn:get-pending-open-file', () => null);
-    _applyLocale('es');
+    _applyLocale(startInSpanish ? 'es' : 'en');
     runEvaluationStage();
     document.dispatchEvent(new Event('DOMContentLoaded', { bubbles: true }));
+    if (!startInSpanish) _applyLocale('es');
     const english = [...markupUses(pageSource, 'index.html'), ...Object.entries(sources).flatMap(([path, src]) => codeUses(src, path).uses)].map((u) => u.english);
     const found = unkeyedText(document.body, english, Object.values(_QVRN_TRANSLATIONS.es), SAME_IN_BOTH);
+    _applyLocale('en');
     useClock();
     localStorage.clear();
     expect(found).toEqual([]);
