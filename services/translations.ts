@@ -173,8 +173,8 @@ export const _QVRN_TRANSLATIONS = {
     'sys.welcome.locale.title': 'Español, inglés y más',
     'sys.welcome.locale.l1': 'El botón de idioma de la pestaña Sistema cambia cada etiqueta entre inglés y español.',
     'sys.welcome.locale.l2': 'Los nombres predeterminados de páginas, listas, conjuntos y memorias siguen al idioma.',
-    'sys.welcome.appstress.title': 'App Stress (barra de estado)',
-    'sys.welcome.appstress.l1': 'El medidor App Stress muestra cuánto audio decodificado guarda el show en memoria.',
+    'sys.welcome.appstress.title': 'Carga App (barra de estado)',
+    'sys.welcome.appstress.l1': 'El medidor Carga App muestra cuánto audio decodificado guarda el show en memoria.',
     'sys.welcome.appstress.l2': 'Una carga que superaría el límite se rechaza, y se te dice por qué.',
     'sys.welcome.appstress.l3': 'Borra los cues que ya no necesites para hacer sitio.',
     'sys.welcome.outro':
