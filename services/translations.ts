@@ -840,6 +840,8 @@ export const _QVRN_TRANSLATIONS = {
     "prompt.autosaveFailed.cancel": "Seguir abierto",
     "prompt.autosaveFailed.discard": "Cerrar sin guardar",
     "prompt.autosaveFailed.saveAs": "Guardar como…",
+    "prompt.autosaveSkipped.dev": "El show NO se guardó. Esta compilación de desarrollo solo guarda automáticamente en su propia carpeta \"Show Files\", y el archivo de show predeterminado está en otro sitio:\n\n{path}\n\nInicia la app con npm start para guardar allí automáticamente.",
+    "prompt.autosaveSkipped.empty": "El show NO se guardó. Está vacío, y el archivo de show predeterminado contiene un show, que se dejó como estaba:\n\n{path}",
     "prompt.closeNoSave": "¿Cerrar sin guardar el archivo de show?",
     "prompt.dismissBroken.many": "¿Descartar $count referencias de archivo rotas?\n\nLas ranuras afectadas se vaciarán.",
     "prompt.dismissBroken.one": "¿Descartar 1 referencia de archivo rota?\n\nLa ranura se vaciará.",

@@ -11,6 +11,7 @@ import { _resetShowClick, wireShowName, wireStatusCloseNoSave } from '../../../u
 import { _qvrnVersionModal } from '../../../ui/show/version-modal.js';
 import { _dismissBrokenItems } from '../../../ui/show/dismiss.js';
 import { readPref, removePref, writePref } from '../../../services/store.js';
+import { _setQvrnAppInfo } from '../../../services/version.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
 import { mountPage, settle } from '../support/page.js';
 
@@ -101,6 +102,36 @@ describe('a close of the window', () => {
       await choose(label);
       await run;
       expect(answers()).toEqual([want]);
+    }
+  });
+
+  it.each([
+    ['a development build, the default show outside its Show Files folder', 'This development build autosaves only into its own "Show Files" folder', () => _setQvrnAppInfo({ version: '1.0.0', isPackaged: false, appPath: '/src/quorvane', buildStamp: null, buildTimestampIso: null, devToolsForced: false })],
+    ['an empty show over a default show that holds a cue', 'It is empty, and the Default Show File holds a show', () => _replaceCuePages([{ id: 1, name: 'Page 1', entries: _makeDefaultPageEntries(), mirrorOrder: [] }], 0)],
+  ])('an autosave skipped for %s is told: Stay open keeps the window, Leave confirms, the file stays as it was', async (_case, why, arrange) => {
+    oneCue();
+    arrange();
+    setAutosave(true);
+    _setDefaultShowPath('/shows/default.qvrn');
+    const before = new TextEncoder().encode(JSON.stringify({ pages: [{ cues: [{ key: 'W', filePath: '/audio/kept.wav' }] }] }));
+    disk.set('/shows/default.qvrn', before);
+    try {
+      for (const [label, want] of [['Stay open', 'cancel-quit'], ['Leave', 'confirm-quit']] as const) {
+        tb.sent.length = 0;
+        const run = _onBeforeQuit();
+        await choose('Leave');
+        await settle(20);
+        expect(promptText()).toContain('The show was NOT saved.');
+        expect(promptText()).toContain(why);
+        expect(promptText()).toContain('/shows/default.qvrn');
+        expect(answers()).toEqual([]);
+        await choose(label);
+        await run;
+        expect(answers()).toEqual([want]);
+        expect(disk.get('/shows/default.qvrn')).toEqual(before);
+      }
+    } finally {
+      _setQvrnAppInfo(null);
     }
   });
 
