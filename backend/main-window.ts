@@ -7,7 +7,7 @@ import { isPackaged, osKind } from '../platform/node/paths.js';
 import { allWindows, createAppWindow, sendToWindow, type AppWindow } from '../platform/node/window.js';
 import { _pruneAllCaches } from './caches.js';
 import { makeCloseHandshake, type CloseHandshake } from './close-handshake.js';
-import { _fileArgFromArgv } from './launch-file.js';
+import { _launchFileFrom } from './launch-file.js';
 import { _midiDiagHeader } from './midi-diag.js';
 import { _wpStopAtQuit } from './webplayer-helper.js';
 import { _forgetRecovery, _noteRecoverySnapshot, _writeRecoveryCopy } from './show-recovery.js';
@@ -172,12 +172,12 @@ export function _quitPruneRace(prune: () => Promise<void>, maxMs: number): Promi
 
 /** A second launch: raise the main window and hand the page its file. */
 export function wireSecondLaunch(): void {
-  onSecondInstance(({ argv }) => {
+  onSecondInstance(({ argv, cwd }) => {
     const win = allWindows()[0];
     if (!win) return;
     if (win.isMinimized()) win.restore();
     win.focus();
-    const file = _fileArgFromArgv(argv);
+    const file = _launchFileFrom(argv, cwd);
     if (file) sendToWindow(win, 'qvrn:open-file', file);
   });
 }

@@ -14,7 +14,7 @@ import { _pcmCacheDir } from './pcm-cache.js';
 import { registerChannels, registerRemoteSurfaceChannels, relayStreamDeckAction, relayStreamDeckQuery } from './channels.js';
 import { installErrorPolicy } from './errors.js';
 import { _warmFinderIndex } from './finder/warm.js';
-import { _fileArgFromArgv, setPendingOpenFile } from './launch-file.js';
+import { _launchFileFrom, setPendingOpenFile } from './launch-file.js';
 import { createMainWindow, wireQuitFlow, wireSecondLaunch } from './main-window.js';
 import { _spotRestoreGate } from './spotify/gate.js';
 
@@ -83,7 +83,7 @@ async function main(): Promise<void> {
       port: settingNumber('streamDeckPort', 49200),
     });
     registerRemoteSurfaceChannels();
-    setPendingOpenFile(_fileArgFromArgv(argv));
+    setPendingOpenFile(_launchFileFrom(argv, process.cwd()));
     onActivate(() => {
       if (allWindows().length === 0) void createMainWindow();
     });

@@ -1,5 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -36,13 +37,44 @@ describe('single instance', () => {
     const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)));
     expect(code).toBe(0);
     expect(Date.now() - t0).toBeLessThan(5000);
-    expect(await waitFor(() => page.eval<string[] | undefined>('window.__opened'))).toEqual(['show.qvrn']);
+    // Named relative to the folder the second launch ran in.
+    expect(await waitFor(() => page.eval<string[] | undefined>('window.__opened'))).toEqual([path.join(ROOT, 'show.qvrn')]);
 
     // A second launch without a file only raises the window.
     const third = spawn(process.execPath, [BACKEND], { cwd: ROOT, env: { ...process.env, QVRN_DATA_DIR: app.dataDir, QVRN_HEADLESS: '1' }, stdio: 'ignore' });
     expect(await new Promise((r) => third.once('exit', (c) => r(c)))).toBe(0);
     await new Promise((r) => setTimeout(r, 200));
-    expect(await page.eval('window.__opened')).toEqual(['show.qvrn']);
+    expect(await page.eval('window.__opened')).toEqual([path.join(ROOT, 'show.qvrn')]);
+  });
+
+  it.each([
+    ['by a name relative to the folder it ran in', (show: string) => path.basename(show)],
+    ['by its file address', (show: string) => `file://${show}`],
+  ])('a show handed over by a second launch %s is asked about and opened', async (_how, arg) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-handed-'));
+    try {
+      const show = path.join(dir, 'Handed Gala.qvrn');
+      const pageRecord = (id: number, name: string) => ({ id, name, mirrorOrder: null, cues: [] });
+      fs.writeFileSync(show, JSON.stringify({ schemaVersion: 1, pages: [pageRecord(1, 'Doors'), pageRecord(2, 'Encore')] }));
+      const app = await launchApp();
+      apps.push(app);
+      const page = await app.page();
+      await waitFor(() => page.eval<boolean>("!!document.getElementById('show-name')"), 15_000);
+      const second = spawn(process.execPath, [BACKEND, arg(show)], {
+        cwd: dir,
+        env: { ...process.env, QVRN_DATA_DIR: app.dataDir, QVRN_PORT: String(app.port), QVRN_HEADLESS: '1' },
+        stdio: 'ignore',
+      });
+      expect(await new Promise<number | null>((r) => second.once('exit', (c) => r(c)))).toBe(0);
+      const prompt = "[...document.querySelectorAll('.app-prompt-overlay .recorder-prompt-text')].at(-1)?.textContent ?? ''";
+      expect(await waitFor(() => page.eval<string>(prompt), 10_000)).toBe('Loading this show file will overwrite everything, Ready?');
+      await page.eval("[...document.querySelectorAll('.app-prompt-overlay button')].find((b) => b.textContent === 'Yes — Load').click()");
+      expect(await waitFor(() => page.eval<boolean>("document.getElementById('show-name').textContent.startsWith('Handed Gala')"), 10_000)).toBe(true);
+      expect(await page.eval<boolean>("document.body.textContent.includes('Encore')")).toBe(true);
+      expect(await page.eval<string>(prompt)).toBe('');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('a stale lock socket left by a dead instance is taken over', async () => {
@@ -152,7 +184,7 @@ describe('close handshake', () => {
     // The new instance opens its own browser and is offered the same file again.
     const page2 = await relaunchedPage(app, firstPort);
     const lines = await consoleLines(page2);
-    expect(await waitFor(() => lines.includes('[show] opening again.qvrn'))).toBe(true);
+    expect(await waitFor(() => lines.includes(`[show] opening ${path.join(ROOT, 'again.qvrn')}`))).toBe(true);
     await closeRelaunched(page2, dataDir);
   });
 
