@@ -16,6 +16,7 @@ import { installErrorPolicy } from './errors.js';
 import { _warmFinderIndex } from './finder/warm.js';
 import { _launchFileFrom, setPendingOpenFile } from './launch-file.js';
 import { createMainWindow, wireQuitFlow, wireSecondLaunch } from './main-window.js';
+import { readHandedRelaunchShow } from './relaunch-show.js';
 import { _spotRestoreGate } from './spotify/gate.js';
 
 const DEFAULT_ORIGIN_PORT = 47671;
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
   // the system facilities; the engine switches (part of every browser launch).
   installErrorPolicy();
   const argv = process.argv.slice(2);
+  readHandedRelaunchShow();
 
   registerChannels();
   wireQuitFlow();

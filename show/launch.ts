@@ -6,7 +6,7 @@ import { _midiWaitForFirstAsk } from '../midi/devices.js';
 import { backendBridge } from '../services/bridge.js';
 import { later } from '../services/clock.js';
 import { _markBootShowLoadActive, _markBootShowLoadSettled, _splashReleaseBootHold } from '../services/boot-hold.js';
-import { _defaultShowPath, _openRecoveryCopy, _qvrnOpenAssociatedFile, loadShowFromPath } from './showfile.js';
+import { _defaultShowPath, _openRecoveryCopy, _openRelaunchShow, _qvrnOpenAssociatedFile, loadShowFromPath } from './showfile.js';
 import { _offerRecoveryCopy, _startRecoverySnapshots } from './recovery.js';
 
 export const SKIP_DEFAULT_AUTOLOAD_KEY = 'qvrn.skipDefaultAutoLoad';
@@ -35,7 +35,30 @@ export async function _maybeLoadDefaultShowOnLaunch(): Promise<void> {
   }
 }
 
+/** The show the instance before a relaunch handed over: opened in place of any launch show, holding the splash like the default show. */
+async function reopenRelaunchShow(): Promise<boolean> {
+  let copy: Record<string, unknown> | null = null;
+  try {
+    copy = (await backendBridge()?.takeRelaunchShow()) ?? null;
+  } catch {
+    copy = null;
+  }
+  if (!copy) return false;
+  _markBootShowLoadActive();
+  try {
+    await _midiWaitForFirstAsk();
+    return await _openRelaunchShow(copy);
+  } catch (e) {
+    console.warn('[show] the show kept across the relaunch did not open:', e);
+    return false;
+  } finally {
+    _markBootShowLoadSettled();
+    _splashReleaseBootHold();
+  }
+}
+
 async function launchDecision(): Promise<void> {
+  if (await reopenRelaunchShow()) return;
   let pending: string | null = null;
   try {
     pending = (await backendBridge()?.getPendingOpenFile()) ?? null;

@@ -13,7 +13,7 @@ import { _appShowPrompt, _escapeMarkup, type PromptButton, type PromptOptions } 
 import { readPref, removePref, writePref } from '../services/store.js';
 import { _resourcesWebsites } from '../model/resources.js';
 import { SKIP_DEFAULT_AUTOLOAD_KEY } from './launch.js';
-import { _defaultShowPath, _setDefaultShowPath, _setDefaultShowPathValue, saveShowFile, type SaveShowOptions, type SaveShowResult } from './showfile.js';
+import { _defaultShowPath, _relaunchCopy, _setDefaultShowPath, _setDefaultShowPathValue, saveShowFile, type SaveShowOptions, type SaveShowResult } from './showfile.js';
 
 export const WORDMARK_HTML = '<span class="qvrn-wordmark"><span class="qvrn-wm-a">Quor</span><span class="qvrn-wm-b">vane</span></span>';
 
@@ -126,9 +126,26 @@ export function _askSaveOnExit(): Promise<string> {
   );
 }
 
+/**
+ * A close for a relaunch keeps the show across it: the show goes to the back
+ * end as it is and the next instance opens it again, so nothing is asked.
+ * False when this close is no relaunch, or the show could not be handed over.
+ */
+async function keptForRelaunch(): Promise<boolean> {
+  const bridge = backendBridge();
+  try {
+    if (!bridge || typeof bridge.relaunchPending !== 'function' || !(await bridge.relaunchPending())) return false;
+    const copy = await _relaunchCopy();
+    return copy === null || (await bridge.keepShowForRelaunch(copy));
+  } catch {
+    return false;
+  }
+}
+
 /** One close of the window: ends with exactly one answer to the back end. */
 export async function _onBeforeQuit(): Promise<void> {
   if (_qvrnCloseWithoutSaving) return answer(true);
+  if (await keptForRelaunch()) return answer(true);
   if (autosaveInForce()) {
     const leave = await ask(
       `${_escapeMarkup(_t('prompt.quitConfirm', 'Leave'))} ${WORDMARK_HTML}?`,

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BACKEND, browserPid, consoleLines, launchApp, processAlive, removeDataDir, makeDataDir, ROOT, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { BACKEND, browserPid, consoleLines, dropOnKey, launchApp, processAlive, removeDataDir, makeDataDir, ROOT, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 const apps: AppUnderTest[] = [];
 afterEach(async () => {
@@ -188,6 +188,41 @@ describe('close handshake', () => {
     await closeRelaunched(page2, dataDir);
   });
 
+  it('relaunch with no default show brings the show back as it was and asks nothing on the way', async () => {
+    const dataDir = makeDataDir();
+    const wav = path.join(dataDir, 'tone.wav');
+    fs.writeFileSync(wav, sineWav(0.5));
+    const app = await launchApp({ dataDir });
+    const page = await app.page();
+    await waitFor(() => page.eval<boolean>("!!document.querySelector('#cues-grid .cue-button[data-key=\"Q\"]') && !!document.querySelector('.page-add')"), 15_000);
+    await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+    await dropOnKey(page, 'Q', [wav]);
+    expect(await waitFor(() => page.eval<boolean>(tileHas('Q', 'tone')), 15_000)).toBe(true);
+    await page.eval("document.querySelector('.page-add').click()");
+    expect(await waitFor(() => page.eval<number>(PAGE_TABS).then((n) => n === 2), 5000)).toBe(true);
+    const firstPort = devToolsAddress(dataDir);
+    await page.eval('BackendBridge.relaunchApp()');
+    // No question holds the close (a save prompt would keep the live page's window open): the old instance ends by itself.
+    expect(await app.exited).toBe(0);
+    const page2 = await relaunchedPage(app, firstPort);
+    // Both pages, the second in view as it was, and the cue on the first.
+    expect(await waitFor(() => page2.eval<number>(PAGE_TABS).then((n) => n === 2), 20_000)).toBe(true);
+    await page2.eval("document.querySelectorAll('.page-tabs .page-tab')[0].click()");
+    expect(await waitFor(() => page2.eval<boolean>(tileHas('Q', 'tone')), 10_000)).toBe(true);
+    expect(await page2.eval<string>("document.querySelector('.app-prompt-overlay')?.textContent ?? ''")).toBe('');
+    // The copy is gone once opened; a close asks about the show as before the relaunch.
+    await page2.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+    await page2.cdp.send('Page.close', {}, page2.sessionId).catch(() => {});
+    expect(await waitFor(() => page2.eval<string>("document.querySelector('.app-prompt-overlay .recorder-prompt-text')?.textContent ?? ''"), 10_000)).toBe('Save Show File?');
+    expect(fs.existsSync(path.join(dataDir, 'relaunch-show.qvrn'))).toBe(false);
+    const browser = browserPid(dataDir);
+    await page2.eval("[...document.querySelectorAll('.app-prompt-overlay button')].find((b) => b.textContent === 'Exit Without Save').click()");
+    expect(await waitFor(() => !fs.existsSync(path.join(dataDir, 'instance.sock')), 10_000)).toBe(true);
+    page2.close();
+    if (browser) await waitFor(() => !processAlive(browser), 10_000);
+    await removeDataDir(dataDir);
+  });
+
   it('relaunch stops the child programs of the old instance: an ffmpeg job and a dialog still open', async () => {
     const dataDir = makeDataDir();
     // ffmpeg waits on a named pipe for ever; the real dialog program waits for the operator on a display of its own.
@@ -215,6 +250,9 @@ describe('close handshake', () => {
     }
   });
 });
+
+const tileHas = (key: string, text: string): string => `!!document.querySelector('#cues-grid .cue-button[data-key="${key}"]')?.textContent?.includes(${JSON.stringify(text)})`;
+const PAGE_TABS = "document.querySelectorAll('.page-tabs .page-tab').length";
 
 const devToolsAddress = (dataDir: string): string => fs.readFileSync(path.join(dataDir, 'browser-profile', 'DevToolsActivePort'), 'utf8');
 

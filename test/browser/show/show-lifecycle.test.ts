@@ -4,7 +4,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { _makeDefaultPageEntries, _replaceCuePages, cueState, initCueState } from '../../../model/cues.js';
 import { _replacePlaylists } from '../../../model/playlists.js';
-import { _defaultShowPath, _setDefaultShowPath, _showFilePath, loadShowFromPath } from '../../../show/showfile.js';
+import { _defaultShowPath, _openRelaunchShow, _setDefaultShowPath, _showFilePath, getShowName, loadShowFromPath, saveShowFile } from '../../../show/showfile.js';
+import { _showIsDirty } from '../../../show/recovery.js';
 import { _readFeatureSwitches } from '../../../services/features.js';
 import { _loadResetBehavior, _onBeforeQuit, _resetBehavior, _newShowClick, _setReloadFrontEnd, _QVRN_RESET_BEHAVIOR_DEFAULT } from '../../../show/lifecycle.js';
 import { _resetShowClick, wireShowName, wireStatusCloseNoSave } from '../../../ui/show/lifecycle-rows.js';
@@ -133,6 +134,38 @@ describe('a close of the window', () => {
     } finally {
       _setQvrnAppInfo(null);
     }
+  });
+
+  it('a relaunch hands the show over with its own file and its unsaved edit, asking nothing; the next page opens it as it was', async () => {
+    setAutosave(true);
+    _setDefaultShowPath(null);
+    disk.set('/shows/Gig.qvrn', new TextEncoder().encode(JSON.stringify({ schemaVersion: 1, pages: [{ id: 1, name: 'Doors', mirrorOrder: null, cues: [] }] })));
+    tb.answer('files-exist', () => ({ '/audio/a.wav': true }));
+    await loadShowFromPath('/shows/Gig.qvrn', { silent: true });
+    oneCue();
+    let kept: Record<string, unknown> | null = null;
+    tb.answer('qvrn:relaunch-pending', () => true);
+    tb.answer('show:keep-for-relaunch', (copy) => {
+      kept = copy as Record<string, unknown>;
+      return true;
+    });
+    await _onBeforeQuit();
+    expect(answers()).toEqual(['confirm-quit']);
+    expect(document.querySelector('.app-prompt-overlay')).toBeNull();
+    expect(kept).toMatchObject({ showFilePath: '/shows/Gig.qvrn', prefix: 'Gig', dirty: true });
+
+    // The next instance's page, starting empty.
+    _replaceCuePages([{ id: 1, name: 'Page 1', entries: _makeDefaultPageEntries(), mirrorOrder: [] }], 0);
+    expect(await _openRelaunchShow(kept!)).toBe(true);
+    expect(cueState.Q.filePath).toBe('/audio/a.wav');
+    expect(_showFilePath).toBe('/shows/Gig.qvrn');
+    expect(getShowName().startsWith('Gig')).toBe(true);
+    expect(_showIsDirty()).toBe(true);
+    // SAVE goes to the show's own file, no dialog.
+    expect(await saveShowFile()).toEqual({ ok: true, path: '/shows/Gig.qvrn' });
+    expect(new TextDecoder().decode(disk.get('/shows/Gig.qvrn'))).toContain('/audio/a.wav');
+    // The tests after this one start from a show never saved.
+    await _openRelaunchShow({ json: JSON.stringify({ schemaVersion: 1, pages: [] }), showFilePath: null, prefix: '', dirty: false });
   });
 
   it('a failed autosave stays pending behind its prompt; Save As cancelled cancels, Close without saving confirms and later closes ask nothing', async () => {
