@@ -36,10 +36,10 @@ export async function _maybeLoadDefaultShowOnLaunch(): Promise<void> {
 }
 
 /** The show the instance before a relaunch handed over: opened in place of any launch show, holding the splash like the default show. */
-async function reopenRelaunchShow(): Promise<boolean> {
+async function reopenRelaunchShow(taken: Promise<Record<string, unknown> | null> | undefined): Promise<boolean> {
   let copy: Record<string, unknown> | null = null;
   try {
-    copy = (await backendBridge()?.takeRelaunchShow()) ?? null;
+    copy = (await taken) ?? null;
   } catch {
     copy = null;
   }
@@ -58,10 +58,14 @@ async function reopenRelaunchShow(): Promise<boolean> {
 }
 
 async function launchDecision(): Promise<void> {
-  if (await reopenRelaunchShow()) return;
+  // Both asked at once; a show kept across a relaunch wins over the launch file.
+  const bridge = backendBridge();
+  const relaunched = bridge?.takeRelaunchShow();
+  const named = bridge?.getPendingOpenFile();
+  if (await reopenRelaunchShow(relaunched)) return;
   let pending: string | null = null;
   try {
-    pending = (await backendBridge()?.getPendingOpenFile()) ?? null;
+    pending = (await named) ?? null;
   } catch {
     pending = null;
   }
