@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { consoleLines, dropOnKey, launchApp, makeDataDir, MIDI_STAND_IN, ROOT, sineWav, waitFor, type AppUnderTest, type LaunchOpts, type PageHandle } from './harness.js';
+import { browserPid, consoleLines, dropOnKey, launchApp, makeDataDir, MIDI_STAND_IN, processAlive, ROOT, sineWav, waitFor, type AppUnderTest, type LaunchOpts, type PageHandle } from './harness.js';
 
 let apps: AppUnderTest[] = [];
 let dir = '';
@@ -126,6 +126,7 @@ it('started as the README says, Leave autosaves the edit to a default show outsi
   const tree = cloneOfTheTree(dir);
   const { app, page } = await launch(makeDataDir(), [], { run: { command: readmeRunCommand(), cwd: tree } });
   expect(await page.eval('BackendBridge.getAppInfo().then((i) => i.appPath)')).toBe(tree);
+  const browser = browserPid(app.dataDir);
   await setDefaultShow(page, def);
   await editShow(page, wav);
   await closeWindow(page);
@@ -134,6 +135,8 @@ it('started as the README says, Leave autosaves the edit to a default show outsi
   expect(await waitFor(() => fs.existsSync(def), 10_000)).toBe(true);
   expect(fs.readFileSync(def, 'utf8')).toContain(wav);
   expect(await app.exited).toBe(0);
+  // The browser writes its profile while it shuts down: the data folder goes after it.
+  if (browser) await waitFor(() => !processAlive(browser), 10_000);
 }, 90_000);
 
 it('a failed autosave holds the quit past 60 s until answered; Save As elsewhere then quits', async () => {
