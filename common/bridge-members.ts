@@ -114,6 +114,9 @@ export const BRIDGE_MEMBER_TABLE = {
     readPrefix: req('pcm-cache:read-prefix', { norm: (a) => [pathOrNull(a[0]), a[1]], guard: G.null }),
     fileSize: req('pcm-cache:file-size', { norm: N.path, guard: G.null }),
   },
+  // the data folder and the decode cache: can they be written
+  storageHealth: req('storage:health', { norm: N.none, guard: G.null }),
+  onStorageHealth: evt('storage:health-changed', { guarded: true, remover: true }),
   // media tools
   transcodeToWav: req('transcode-to-wav', { norm: N.rec, guard: G.reasonMsg }),
   bpmSample: req('qvrn:bpm-sample', { norm: N.rec, guard: G.reasonMsg }),

@@ -12,6 +12,7 @@ import type {
   PlainRecord,
   RailRoomReply,
   ReasonResult,
+  StorageHealth,
   RemoteAction,
   RemoteQuery,
   StreamDeckLists,
@@ -60,6 +61,7 @@ export interface RequestChannels {
   'pcm-cache:write-begin': { args: [key: string | null, bytes: number, source: string | null]; answer: number | null };
   'pcm-cache:write-chunk': { args: [id: number, at: number, bytes: Bytes | null]; answer: boolean };
   'pcm-cache:write-end': { args: [id: number, commit: boolean]; answer: boolean };
+  'storage:health': { args: []; answer: StorageHealth };
   'pcm-cache:decode-file': {
     args: [path: string | null, key: string | null, rate: number, minSeconds: number];
     answer: { ok: true; entry: { head: Bytes; bytes: number } } | { ok: false; reason: string; message?: string };
@@ -145,6 +147,7 @@ export interface EventChannels {
   'qvrn:open-file': string;
   'qvrn-export-progress': ExportProgress;
   'audio-outputs-changed': undefined;
+  'storage:health-changed': StorageHealth;
   'webPlayerHelper:event': string;
   'sd:action': RemoteAction;
   'sd:query': RemoteQuery;
