@@ -315,6 +315,27 @@ describe('the feature switches', () => {
     expect(reloads).toBe(1);
   });
 
+  it('a restart whose autosave wrote nothing says so first: Stay open restarts nothing, Leave restarts', async () => {
+    _replaceCuePages([{ id: 1, name: 'Page 1', entries: _makeDefaultPageEntries(), mirrorOrder: [] }], 0);
+    setAutosave(true);
+    _setDefaultShowPath('/shows/default.qvrn');
+    const before = new TextEncoder().encode(JSON.stringify({ pages: [{ cues: [{ key: 'W', filePath: '/audio/kept.wav' }] }] }));
+    disk.set('/shows/default.qvrn', before);
+    for (const [label, restarts] of [['Stay open', 0], ['Leave', 1]] as const) {
+      reloads = 0;
+      const run = _qvrnVersionModal();
+      await settle(10);
+      rowBox('Spotify').click();
+      await choose('Save & Restart');
+      await settle(20);
+      expect(promptText()).toContain('The show was NOT saved. It is empty');
+      await choose(label);
+      await run;
+      expect(reloads).toBe(restarts);
+      expect(disk.get('/shows/default.qvrn')).toEqual(before);
+    }
+  });
+
   it("switching CMem off and on again keeps the show's memories exactly as they were", async () => {
     const slots: unknown[] = Array(10).fill(null);
     slots[0] = { name: 'Opening', color: 'Teal', cues: [{ uid: 'cabc-1', pageId: 1, key: 'Q', delayMs: 500, muted: true }], anns: [] };
