@@ -447,7 +447,7 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
   _setPlArmed(null, null);
   _setPlPaused(false, 0);
   _scheduleAutoAdvance(track, Math.max(0, trimOut - offset));
-  _startCountdown(track);
+  _startCountdown(track, offset);
   emitPlaying();
   return true;
 }
@@ -790,10 +790,14 @@ function stopCountdown(): void {
   _plCountdownTimer = null;
 }
 
-/** The 100 ms countdown of a track that has just started: the row's time left at its tempo, and the progress. */
-export function _startCountdown(track: PlaylistTrack): void {
+/**
+ * The 100 ms countdown of a track that has just started at song second `from`
+ * (its trim-in, or where a resume or a seek starts it): the row's time left at
+ * its tempo, and the progress, painted at `from` at once.
+ */
+export function _startCountdown(track: PlaylistTrack, from: number = trimInOf(track)): void {
   stopCountdown();
-  emitPageEvent({ type: 'playlist-progress', track, pos: trimInOf(track), left: null, fresh: true });
+  emitPageEvent({ type: 'playlist-progress', track, pos: from, left: null, fresh: true });
   const trimOut = _plTrimOutOf(track);
   _plCountdownTimer = setInterval(() => {
     if (_plPlayingTrackId !== track.id) return stopCountdown();
