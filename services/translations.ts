@@ -959,6 +959,7 @@ export const _QVRN_TRANSLATIONS = {
     'ann.decodeFailed.many': '$n archivos no se pudieron decodificar. Slots de anuncio vaciados:',
     'ann.decodeFailed.stopped': 'Se detuvo tras 3 rechazos; $n archivos sin procesar.',
     'ann.unreadable': 'No se puede leer "$name" — el archivo falta o está dañado.',
+    'pl.unreadable': 'No se puede reproducir "$name" — el archivo falta o no se puede leer. Marcada como rota.',
     'alert.lastSet': 'No se puede borrar el último conjunto de anuncios.',
     'confirm.deleteSet': '¿Borrar "$name"?\n\nSe quitarán los 10 slots de este conjunto. No se puede deshacer.',
     'annset.rename.colorLabel': 'COLOR DEL CONJUNTO DE ANUNCIOS',
