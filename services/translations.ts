@@ -956,7 +956,7 @@ export const _QVRN_TRANSLATIONS = {
     'prompt.annReplace': '¿Reemplazar el anuncio de este slot?',
     'prompt.annDropLive': 'Este anuncio está sonando — detenlo primero y luego suelta.',
     'ann.unreadable': 'No se puede leer "$name" — el archivo falta o está dañado.',
-    'pl.unreadable': 'No se puede reproducir "$name" — el archivo falta o no se puede leer. Marcada como rota.',
+    'pl.unreadable': 'No se puede reproducir "$name" — el archivo falta o no se puede leer.',
     'alert.lastSet': 'No se puede borrar el último conjunto de anuncios.',
     'confirm.deleteSet': '¿Borrar "$name"?\n\nSe quitarán los 10 slots de este conjunto. No se puede deshacer.',
     'annset.rename.colorLabel': 'COLOR DEL CONJUNTO DE ANUNCIOS',

@@ -1003,7 +1003,7 @@ export function wirePlaylistEvents(): void {
       _updatePlaylistHeaderName();
       renderPlaylistMiniTabs();
     } else if (e.type === 'playlist-error') {
-      const msg = _fill(_t('pl.unreadable', 'Can\'t play "$name" — the file is missing or can\'t be read. Marked broken.'), { $name: e.track.filename ?? '' });
+      const msg = _fill(_t('pl.unreadable', 'Can\'t play "$name" — the file is missing or unreadable.'), { $name: e.track.filename ?? '' });
       _recorderToast(msg, null, 'red', 'both', 4000);
     }
   });

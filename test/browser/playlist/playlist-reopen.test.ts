@@ -109,5 +109,5 @@ it('a track whose file is gone turns broken at its play, and the operator is tol
   await until(() => !!t.broken, 5000, 'the broken mark');
   expect(_plPlayingTrackId).toBeNull();
   expect(document.querySelector('#main-area .playlist-row.broken')).not.toBeNull();
-  expect(document.querySelector('#main-area .qvrn-move-banner-mirror')?.textContent ?? '').toContain('Can\'t play "song.mp3"');
+  expect(document.querySelector('#main-area .qvrn-move-banner-mirror')?.textContent ?? '').toBe('Can\'t play "song.mp3" — the file is missing or unreadable.');
 });
