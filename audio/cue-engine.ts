@@ -173,18 +173,21 @@ export interface CueFireOptions {
 /**
  * Starts the decode of a record that has none, and fires it when the decode
  * lands (one press, one fire). Answers true when the fire is taken over (or
- * absorbed); the caller then returns at once.
+ * absorbed); the caller then returns at once. A cue whose file is missing or
+ * would not load says so, as an event the screens tell the operator of.
  */
 function pendingFire(rec: CueState, key: string | null, refire: () => void): boolean {
   if (rec.audioBuffer) return false;
-  if (rec.filePath && !rec.broken && !rec._firePending) {
+  if (rec.filePath && rec.broken) emitPageEvent({ type: 'cue-unplayable', rec, key });
+  else if (rec.filePath && !rec._firePending) {
     rec._firePending = true;
     const gen = _loadGeneration;
     void _loadCueAudioItem(key, rec, gen).then(
       () => {
         rec._firePending = false;
-        if (_loadGeneration !== gen || !rec.audioBuffer || rec.broken) return;
-        refire();
+        if (_loadGeneration !== gen) return;
+        if (rec.broken) emitPageEvent({ type: 'cue-unplayable', rec, key });
+        else if (rec.audioBuffer) refire();
       },
       () => {
         rec._firePending = false;

@@ -805,6 +805,8 @@ export const _QVRN_TRANSLATIONS = {
     'stamp.saved': 'GUARDADO',
     'show.openFailed': 'No se pudo abrir el show',
     'toast.showLoaded': 'Show cargado por completo',
+    'toast.cueUnplayable': 'Cue no reproducido: su archivo de audio falta o no se puede leer',
+    'toast.cueUnplayable.sub': '$file · pestaña Sis › Integridad de archivos › Buscar archivos perdidos',
     'prompt.saveAs.makeDefault.lead': 'Guardado como "$file".',
     'prompt.saveAs.makeDefault.body': '¿Convertirlo en tu archivo de show predeterminado?',
     'prompt.saveAs.makeDefault.note': 'Se carga al iniciar y se guarda automáticamente en este archivo al salir.',
