@@ -300,6 +300,33 @@ async function offerMakeDefault(target: string): Promise<void> {
   }
 }
 
+const SAVE_FAILED_HOLD_MS = 12_000;
+
+/** Words an operator can act on for a failed write, the system's own code kept beside them. */
+export function _saveFailureReason(error: string): string {
+  const code = /\b(E[A-Z]{2,})\b/.exec(error)?.[1] ?? '';
+  const words = (): string | null => {
+    switch (code) {
+      case 'ENOSPC':
+      case 'EDQUOT':
+        return _t('show.saveFailed.full', 'The disk is full');
+      case 'EROFS':
+        return _t('show.saveFailed.readOnly', 'The disk is read-only');
+      case 'EACCES':
+      case 'EPERM':
+        return _t('show.saveFailed.denied', 'Quorvane may not write there');
+      case 'ENOENT':
+        return _t('show.saveFailed.noFolder', 'The folder is no longer there');
+      case 'EIO':
+        return _t('show.saveFailed.io', 'The disk could not be written');
+      default:
+        return null;
+    }
+  };
+  const w = words();
+  return w ? `${w} (${code})` : error;
+}
+
 /** Where the save dialog opens: the folder of the show's own file, else the show folder, else the platform's choice. */
 function saveDialogFolder(): string | null {
   const own = _showFilePath ? _showFilePath.slice(0, Math.max(_showFilePath.lastIndexOf('/'), _showFilePath.lastIndexOf('\\'))) : '';
@@ -362,7 +389,11 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
     await bridge.writeFileBytes(target, docBytes(_pkgRelativizeForSave(_buildShowFileJson(), target)));
   } catch (e) {
     const error = e instanceof Error ? e.message : String(e);
-    if (!o.autosave) console.error('Show save failed', e);
+    if (!o.autosave) {
+      console.error('Show save failed', e);
+      // The show stays unsaved: the operator learns why, and where, while the show is still open.
+      _recorderToast(_t('show.saveFailed', 'The show was NOT saved'), `${_saveFailureReason(error)} — ${target}`, 'red', 'both', SAVE_FAILED_HOLD_MS);
+    }
     return { ok: false, reason: 'write-failed', error, path: target };
   }
   if (!o.targetPath) {
