@@ -4,9 +4,7 @@
 // the thick outline of the looping column in LOOP A and LOOP B, the STEP
 // SPACE BAR's slots and the PLAY 1 loop button.
 
-import { _i18nTitle } from '../kit/i18n.js';
-import { _t } from '../../services/i18n.js';
-import { type I18nElement } from '../kit/i18n.js';
+import { _i18nText, _i18nTitle, type I18nElement } from '../kit/i18n.js';
 import { PLAYLIST_MODES, type PlaylistMode, _plNav, _playlistMode, _playlistPlay1Loop } from '../../model/playlists.js';
 import { setPlaylistMode, setPlaylistNav, togglePlay1Loop } from '../../actions/playlist-transport.js';
 
@@ -42,10 +40,7 @@ function pillButton(cls: string, key: string, english: string): HTMLButtonElemen
   const b = document.createElement('button');
   b.type = 'button';
   b.className = cls;
-  const e = b as I18nElement;
-  e.dataset.i18n = key;
-  e.i18nEnOriginal = english;
-  b.textContent = _t(key, english);
+  _i18nText(b, key, english);
   return b;
 }
 
@@ -138,11 +133,8 @@ function swapStamp(s: HTMLElement, mode: PlaylistMode): void {
     s.classList.remove('showing');
     return;
   }
-  const [key] = PL_MODE_LABELS[mode];
-  e.dataset.i18n = key;
   // A language switch writes the stamp again from its key; the internal name is its English.
-  e.i18nEnOriginal = mode;
-  s.textContent = _t(key, mode);
+  _i18nText(s, PL_MODE_LABELS[mode][0], mode);
   s.dataset.mode = mode;
   s.classList.add(`pl-c-${PL_MODE_COLOR[mode]}`, 'showing');
 }
