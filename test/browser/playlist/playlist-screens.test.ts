@@ -343,6 +343,19 @@ describe('the tempo and gain bar', () => {
     }
     click($('pl-tempo-label'));
     expect(A[2].volumePct).toBe(100);
+    // A drag is relative to the value, never a jump to the pointer: a third of the 90-unit slider is a third of 0–150.
+    const sl = $('pl-tempo-slider');
+    const r = sl.getBoundingClientRect();
+    sl.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, button: 0, clientX: r.left + 2 }));
+    expect(A[2].volumePct).toBe(100);
+    window.dispatchEvent(new PointerEvent('pointermove', { bubbles: true, clientX: r.left + 2 - r.width / 3 }));
+    window.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    expect([Math.round(r.width), A[2].volumePct, $<HTMLInputElement>('pl-tempo-slider').value]).toEqual([90, 50, '50']);
+    const wheel = new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY: -100 });
+    sl.dispatchEvent(wheel);
+    expect([A[2].volumePct, wheel.defaultPrevented]).toEqual([51, true]);
+    sl.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    expect(A[2].volumePct).toBe(100);
     // A press takes the keys: Up raises the gain of the target and the cursor stays put.
     const slider = $('pl-tempo-slider');
     slider.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, clientX: 10 }));
