@@ -6,18 +6,12 @@
 import { _t } from '../../services/i18n.js';
 import { _i18nTitle } from '../kit/i18n.js';
 import { _buildModePills, _buildNavPills, _buildPlay1Loop, _paintPlay1Loop, updatePlaylistModeButton } from './mode-view.js';
-import { writePref } from '../../services/store.js';
 import { formatTime } from '../cues/paint.js';
 import { onPageEvent } from '../../model/events.js';
 import {
-  _plCrossfadeEnabled,
-  _PLAYLIST_CROSSFADE_S,
   _plIsPaused,
-  _plNav,
   _plPlayingTrackId,
   _playlistMode,
-  _setPlCrossfade,
-  PLAYLIST_MODES,
   type PlaylistTrack,
   _currentMode,
 } from '../../model/playlists.js';
@@ -33,15 +27,12 @@ import {
   playlistPrevTrack,
   playlistStopPressed,
   playlistTransportFire,
-  setPlaylistMode,
-  setPlaylistNav,
   togglePlaylistPause,
   playlistFireArmed,
   playlistNavCross,
   playlistNavMove,
 } from '../../actions/playlist-transport.js';
 import { addFilesToPlaylist } from './add-files.js';
-import { _sdPushPlaylistState } from './deck-state.js';
 import { _plRevealTrack } from './windowed.js';
 import { _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
 import { _editModalSubject } from '../../model/edit-subject.js';
