@@ -477,6 +477,16 @@ export const _QVRN_TRANSLATIONS = {
     'pl.nextTrack.title': 'Avanzar 1 pista',
     'pl.spacebar': 'BARRA ESPACIO',
     'pl.progress.title': 'Arrastra o haz clic para desplazar',
+    // the PLAY 1 loop, the crossfade controls and the tempo and gain bar
+    'pl.play1loop.title': 'Repetir la pista sola en el modo TOCAR 1',
+    'pl.cf.title': 'Fundido entre pistas. Apagado = relevo limpio con micro-fundido.',
+    'pl.cfTime.title': 'Duración del fundido (0,1–5,0 s)',
+    'pl.gain.title.on': 'Nivel de',
+    'pl.gain.title.tail': 'clic en GAIN = 100.',
+    'pl.gain.title': 'Nivel de la pista seleccionada (o la que suena). Clic en GAIN = 100.',
+    'pl.tempo.title.on': 'Tempo de',
+    'pl.tempo.title.tail': 'misma tonalidad. Clic en TEMPO = 100.',
+    'pl.tempo.title': 'Tempo de la pista que suena (o la seleccionada): misma tonalidad. Clic en TEMPO = 100.',
     // playlist window, mirror, tabs and management
     'playlist.switchOrRename': 'Haz clic para cambiar o renombrar listas',
     'pl.autoscroll': 'Autodesplazar',
