@@ -57,7 +57,7 @@ function bpmExplainer(): HTMLElement {
   const ack = el('input', { type: 'checkbox', id: 'bpm-manual-ack' });
   const card = el(
     'div',
-    { id: 'bpm-manual-dialog', class: 'em-card bpm-manual-dialog', role: 'dialog' },
+    { id: 'bpm-manual-dialog', class: 'em-card bpm-manual-dialog', role: 'dialog', 'aria-modal': 'true' },
     keyed(el('h4', { class: 'em-card-head' }), 'bpm.manual.headline', 'Manual BPM'),
     keyed(
       el('p', { class: 'em-card-body' }),
@@ -79,7 +79,7 @@ function bpmExplainer(): HTMLElement {
 function routeResetConfirmation(): HTMLElement {
   const card = el(
     'div',
-    { id: 'emc-route-reset-dialog', class: 'em-card emc-route-reset-dialog', role: 'dialog' },
+    { id: 'emc-route-reset-dialog', class: 'em-card emc-route-reset-dialog', role: 'dialog', 'aria-modal': 'true' },
     el('h4', { id: 'emc-route-reset-headline', class: 'em-card-head' }),
     keyed(
       el('p', { class: 'em-card-body' }),
@@ -385,7 +385,7 @@ export function _buildEditModalMarkup(): void {
   if (document.getElementById('edit-modal-backdrop')) return;
   const modal = el(
     'div',
-    { id: 'edit-modal', class: 'edit-modal', role: 'dialog' },
+    { id: 'edit-modal', class: 'edit-modal', role: 'dialog', 'aria-modal': 'true' },
     header(),
     savingToast(),
     el('div', { class: 'em-main' }, el('div', { class: 'em-left' }, ..._amberFxAreaMarkup(), waveformArea(), _minimapMarkup(), transport(), controlsRow(), annRows()), gainColumn(), tempoColumn()),

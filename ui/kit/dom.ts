@@ -81,6 +81,8 @@ export function _wireTypingBox(input: HTMLInputElement, finish: (commit: boolean
     done = true;
     finish(commit);
   };
+  // Esc belongs to the typing, before the dialog around it.
+  input.dataset.escCancels = '';
   input.addEventListener('keydown', (e) => {
     e.stopPropagation();
     if (e.key === 'Enter') {
@@ -156,6 +158,22 @@ export function _showBackdrop(id: string, shown: boolean): boolean {
 export function _escapeCloses(close: () => void): (e: KeyboardEvent) => void {
   return (e) => {
     if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    close();
+  };
+}
+
+/**
+ * Esc for a dialog while it shows: closes it and goes no further. A prompt
+ * standing over the dialog answers its own Esc first, and a text field of the
+ * dialog that cancels its typing on Esc keeps the key.
+ */
+export function _dialogEscapeCloses(close: () => void): (e: KeyboardEvent) => void {
+  return (e) => {
+    if (e.key !== 'Escape' || document.querySelector('.app-prompt-overlay')) return;
+    const t = e.target;
+    if (t instanceof HTMLInputElement && t.dataset.escCancels !== undefined) return;
     e.preventDefault();
     e.stopImmediatePropagation();
     close();

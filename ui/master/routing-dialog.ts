@@ -2,7 +2,7 @@
 // the MAX LEVEL column, the USB keep-awake switch and the factory reset. With
 // routing off the same dialog is the Output Device dialog.
 
-import { _wireTypingBox, el, keyed, keyedTitle } from '../kit/dom.js';
+import { _dialogEscapeCloses, _holdKeysFirst, _wireTypingBox, el, keyed, keyedTitle } from '../kit/dom.js';
 import { _dialogShowing } from '../kit/menus.js';
 import { storeGet, storeSet } from '../../platform/page/shell.js';
 import { backendBridge } from '../../services/bridge.js';
@@ -463,6 +463,7 @@ export async function _openOutputRoutingModal(): Promise<void> {
   if (!modal) return;
   _dialogShowing();
   modal.hidden = false;
+  _holdKeysFirst(routingEsc, true);
   showResetButton();
   _syncAnnRoutePills();
   _syncCueDefRoutePills();
@@ -477,8 +478,11 @@ export async function _openOutputRoutingModal(): Promise<void> {
   void _refreshPairAvailability().catch(() => {});
 }
 
+const routingEsc = _dialogEscapeCloses(() => _closeOutputRoutingModal());
+
 export function _closeOutputRoutingModal(): void {
   const modal = $('output-routing-modal');
+  _holdKeysFirst(routingEsc, false);
   if (modal) modal.hidden = true;
   void _applyMainBusSink().catch(() => {});
   void _prewarmAuxDeviceContexts().catch(() => {});
