@@ -14,7 +14,7 @@ import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { setArmedClass } from '../cmem/cmem.js';
 import { nextFrame } from '../../services/clock.js';
-import { formatTime, setTextIfChanged, styleWriter } from '../kit/dom.js';
+import { _setBreakableName, formatTime, setTextIfChanged, styleWriter } from '../kit/dom.js';
 
 export { formatTime };
 import { _i18nTitle } from '../kit/i18n.js';
@@ -140,7 +140,7 @@ export function renderCueFromState(key: string): void {
     tile.classList.toggle('broken', !!rec.broken);
     tile.classList.toggle('over-limit', !!rec.capSkipped);
     tile.classList.toggle('loading', !!rec.loading);
-    if (name) name.textContent = rec.filename;
+    if (name) _setBreakableName(name, rec.filename);
     if (time) {
       if (rec.loading) {
         time.textContent = '';

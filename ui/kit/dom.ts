@@ -13,6 +13,22 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<
   return e;
 }
 
+/**
+ * Puts a file name into an element with soft breaks where the name parts (after
+ * a `_`, `-` or `.`, before the extension's dot, between a small letter and a
+ * capital), so a line that must break does so there and never inside a word
+ * that fits on a line. Its text stays the name.
+ */
+export function _setBreakableName(target: HTMLElement, name: string): void {
+  const parts = name.split(/(?<=[_-])(?=[^_-])|(?<=\.)(?=[^.]+\.)|(?<=[^.])(?=\.[^.]*$)|(?<=\p{Ll})(?=\p{Lu})/u).filter(Boolean);
+  const kids: (Node | string)[] = [];
+  parts.forEach((p, i) => {
+    if (i) kids.push(document.createElement('wbr'));
+    kids.push(p);
+  });
+  target.replaceChildren(...kids);
+}
+
 /** A pill of the System tab's quick row, made once: the one already there, else a new one at the row's end; null without the row. */
 export function _sysQuickPill(id: string, key: string, text: string, titleKey: string, title: string): HTMLElement | null {
   const have = document.getElementById(id);

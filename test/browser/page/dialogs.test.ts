@@ -217,6 +217,8 @@ interface Row {
   box: string;
   /** Closes it the operator's way. */
   close: () => Promise<void>;
+  /** A menu or strip, not a dialog: it need not say it is modal. */
+  menu?: true;
 }
 
 const openEditModal_ = async (): Promise<void> => {
@@ -249,6 +251,7 @@ const submenu = (label: string): Row => ({
   },
   box: '.caret-submenu',
   close: clicks(QUIET),
+  menu: true,
 });
 const hiddenCard = (name: string, letter: string): Row => ({
   name,
@@ -345,12 +348,12 @@ const ROWS: Row[] = [
     box: '.app-prompt-overlay .recorder-prompt-box',
     close: () => userEvent.click(promptButton('Cancel')),
   },
-  { name: 'the caret menu', open: openCaret, box: '.caret-menu', close: clicks(QUIET) },
+  { name: 'the caret menu', open: openCaret, box: '.caret-menu', close: clicks(QUIET), menu: true },
   submenu('Category'),
   submenu('Play'),
   submenu('Retrigger'),
-  { name: 'the page colour strip', open: clicks('#page-color-mode'), box: '#page-color-strip', close: clicks('#page-color-mode') },
-  { name: 'the Grp number strip', open: clicks('#page-grp-mode'), box: '#page-grp-strip', close: clicks('#page-grp-mode') },
+  { name: 'the page colour strip', open: clicks('#page-color-mode'), box: '#page-color-strip', close: clicks('#page-color-mode'), menu: true },
+  { name: 'the Grp number strip', open: clicks('#page-grp-mode'), box: '#page-grp-strip', close: clicks('#page-grp-mode'), menu: true },
   hiddenCard('the thank-you card', 'p'),
   hiddenCard('the big thank-you card', 'm'),
   hiddenCard('the live-rig preset card', 'z'),
@@ -363,11 +366,12 @@ describe.each([
 ])('in a %ix%i window', (width, height) => {
   beforeAll(() => page.viewport(width, height));
 
-  it.each(ROWS.map((r) => [r.name, r] as const))('%s: inside the window, on top, in the app\'s styling', async (_name, row) => {
+  it.each(ROWS.map((r) => [r.name, r] as const))('%s: inside the window, on top, in the app\'s styling, its controls inside it, modal', async (_name, row) => {
     await row.open();
     await until(() => shown(row.box), 3000, `${row.name} to show`);
     await settle(200); // strips and menus fade in
     const faults = faultsOf(must(row.box));
+    if (!row.menu && must(row.box).closest('[role="dialog"]')?.getAttribute('aria-modal') !== 'true') faults.push('it does not say it is a modal dialog (role dialog, aria-modal true)');
     await row.close();
     await until(() => !shown(row.box), 3000, `${row.name} to close`);
     expect(faults).toEqual([]);
@@ -431,4 +435,52 @@ describe('an open menu', () => {
       expect(menuOpen()).toBe(false);
     },
   );
+});
+
+// ---- Esc and Enter ----
+
+describe('a dialog on Esc', () => {
+  beforeAll(() => page.viewport(1920, 1080));
+
+  /** Presses the key and answers whether a key handler past the dialog's heard it. */
+  const heardPast = async (key: string): Promise<boolean> => {
+    let reached = false;
+    const seen = (e: KeyboardEvent): void => void (e.key === key && (reached = true));
+    document.addEventListener('keydown', seen);
+    await userEvent.keyboard(`{${key}}`);
+    document.removeEventListener('keydown', seen);
+    return reached;
+  };
+
+  it.each([
+    ['Output Routing', clicks(SYS, '#sys-open-routing'), '#output-routing-modal'],
+    ['the voice-service dialog', clicks(SYS, '#sys-eleven-pill'), '#sys-el-backdrop'],
+  ])('%s closes on Esc, and the Esc goes no further', async (_name, open, sel) => {
+    await open();
+    await until(() => shown(sel), 3000, 'the dialog to show');
+    expect(await heardPast('Escape')).toBe(false);
+    expect(shown(sel)).toBe(false);
+  });
+
+  it("Output Routing's MAX LEVEL field takes its own Esc; the next Esc closes the dialog", async () => {
+    await clicks(SYS, '#sys-open-routing', '.sys-max-value[data-kind="cues"]')();
+    expect($('.sys-max-input')).not.toBeNull();
+    await userEvent.keyboard('{Escape}');
+    expect([$('.sys-max-input'), shown('#output-routing-modal')]).toEqual([null, true]);
+    await userEvent.keyboard('{Escape}');
+    expect(shown('#output-routing-modal')).toBe(false);
+  });
+
+  it.each([
+    ['Esc', 'Escape'],
+    ['Enter', 'Enter'],
+  ])('a prompt with one OK takes %s as its OK, and the key goes no further', async (_name, key) => {
+    for (const open of [clicks('#cues-page-row .page-delete'), async () => void appNotice('Saved.')]) {
+      await cueTab();
+      await open();
+      await until(() => shown('.app-prompt-overlay'), 3000, 'the prompt to show');
+      expect(await heardPast(key)).toBe(false);
+      expect(shown('.app-prompt-overlay')).toBe(false);
+    }
+  });
 });
