@@ -7,6 +7,7 @@
 
 import { _amberEditPillMarkup, _amberEditStampMarkup, _amberEditWarnMarkup, _amberMakePermanentMarkup } from './edit-mode-markup.js';
 import { el, keyed, keyedTitle as titled } from '../kit/dom.js';
+import { _icon } from '../kit/icons.js';
 import { _amberFxAreaMarkup, _amberFxRowMarkup } from './fx-panels.js';
 import { _amberOverlayMarkup, _amberYellowTransportMarkup, _emTimeRowMarkup } from './yellow-box.js';
 import { _ybApplyMarkup, _ybYellowVolMarkup } from './yellow-gain.js';
@@ -116,7 +117,7 @@ function header(): HTMLElement {
   const path = el(
     'div',
     { id: 'edit-modal-path', class: 'edit-modal-path' },
-    el('button', { type: 'button', id: 'edit-modal-path-open', class: 'edit-modal-path-open' }, '📁'),
+    el('button', { type: 'button', id: 'edit-modal-path-open', class: 'edit-modal-path-open' }, _icon('folder')),
     el('span', { id: 'edit-modal-path-text', class: 'edit-modal-path-text' }),
   );
   return el(
@@ -129,7 +130,7 @@ function header(): HTMLElement {
 }
 
 function savingToast(): HTMLElement {
-  const t = keyed(el('div', { id: 'amber-saving-toast', class: 'amber-saving-toast' }), 'amber.edit.saving', '⏳ SAVING…');
+  const t = keyed(el('div', { id: 'amber-saving-toast', class: 'amber-saving-toast is-working' }), 'amber.edit.saving', 'SAVING…');
   t.hidden = true;
   return t;
 }

@@ -149,7 +149,34 @@ function faultsOf(box: HTMLElement): string[] {
     if (fg && contrast(fg, paintedBackground(c)) < 3) faults.push(`its control "${c.textContent.trim().slice(0, 24)}" cannot be read: ${getComputedStyle(c).color} on ${paintedBackground(c).map(Math.round).join(',')}`);
   }
   faults.push(...controlFaults(box));
+  for (const ch of missingGlyphs(box)) faults.push(`it shows "${ch}" (U+${ch.codePointAt(0)?.toString(16).toUpperCase()}) as an empty box: no font here has it`);
   return faults;
+}
+
+const glyphCanvas = document.createElement('canvas');
+glyphCanvas.width = 48;
+glyphCanvas.height = 48;
+
+/** The pixels of one character as the browser draws it in this font. */
+function glyphPixels(ch: string, font: string): string {
+  const g = glyphCanvas.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D;
+  g.clearRect(0, 0, 48, 48);
+  g.font = font;
+  g.fillStyle = '#000';
+  g.textBaseline = 'middle';
+  g.fillText(ch, 4, 24);
+  return Array.from(g.getImageData(0, 0, 48, 48).data.filter((_v, i) => i % 4 === 3)).join(',');
+}
+
+/**
+ * The characters of an element's shown text that no font of this machine
+ * holds: the browser draws them as the same empty box it draws for a
+ * character nothing can have (one of the last private plane).
+ */
+function missingGlyphs(root: HTMLElement): string[] {
+  const font = `24px ${getComputedStyle(root).fontFamily}`;
+  const box = glyphPixels('\u{10FFFD}', font);
+  return Array.from(new Set(Array.from(root.innerText))).filter((ch) => !/\s/u.test(ch) && glyphPixels(ch, font) === box);
 }
 
 /** What the operator reads or works in a dialog: its controls, its labelled and titled parts, its readouts. */
@@ -375,6 +402,22 @@ describe.each([
     await row.close();
     await until(() => !shown(row.box), 3000, `${row.name} to close`);
     expect(faults).toEqual([]);
+  });
+});
+
+describe.each([
+  [1920, 1080],
+  [1366, 768],
+])('the main window at %ix%i', (width, height) => {
+  beforeAll(() => page.viewport(width, height));
+
+  it.each([
+    ['cue', cueTab],
+    ['system', sysTab],
+  ])('shows every glyph of its %s tab in a font it has', async (_name, open) => {
+    await open();
+    await settle(100);
+    expect(missingGlyphs(document.body)).toEqual([]);
   });
 });
 
