@@ -36,7 +36,7 @@ import { _plFileUrlFor } from './playlist-engine.js';
 import { _buildDeviceSend, _cueRoutePlan } from './route-plan.js';
 import { _AUX_BUS_SPECS, type AuxBus } from '../model/routes.js';
 import { _busDeviceKeySync, _busPair, _clampPairStart, _pairStart } from './routing-buses.js';
-import { getAudioContext } from './shared-context.js';
+import { getAudioContext, _isOutputLost } from './shared-context.js';
 import { _streamedSource } from './streamed-source.js';
 import { _wpEndDuckNow, _wpStartDuck } from './web-duck.js';
 import { _itemVolumePct } from '../model/item.js';
@@ -215,7 +215,7 @@ export async function _playAnnouncement(slot: AnnSlot, idx: number, setId: numbe
   _stopAnnouncement(true);
   const gen = ++bufferedGen;
   const ctx = getAudioContext();
-  if (ctx.state === 'suspended') {
+  if (ctx.state === 'suspended' && !_isOutputLost()) {
     try {
       await ctx.resume();
     } catch {
@@ -474,7 +474,7 @@ export async function _playAnnouncementStreaming(slot: AnnSlot, idx: number, set
   _annStreamPending = true;
   const ctx = getAudioContext();
   const live = (): boolean => _annStreamPending && gen === _annStreamGen;
-  if (ctx.state === 'suspended') {
+  if (ctx.state === 'suspended' && !_isOutputLost()) {
     try {
       await ctx.resume();
     } catch {

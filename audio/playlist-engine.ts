@@ -34,7 +34,7 @@ import {
   _plIsPaused,
 } from '../model/playlists.js';
 import { emitPageEvent } from '../model/events.js';
-import { getAudioContext } from './shared-context.js';
+import { getAudioContext, _resumeIfSuspended } from './shared-context.js';
 import { _meterHearMedia, tapMeter } from './meters.js';
 import { _cueTempoPct, _tempoLagSec, _tempoMakeNode } from './tempo.js';
 import { CLICK_FADE_TIME, _relayGainLevel } from './envelope.js';
@@ -331,7 +331,7 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
   cancelPendingStart();
   _beforeFire('track');
   const ctx = getAudioContext();
-  if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+  _resumeIfSuspended(ctx);
 
   const duration = track.duration ?? 0;
   const trimIn = trimInOf(track);

@@ -7,6 +7,7 @@ import { handle, onMessage } from '../platform/node/ipc.js';
 import { allWindows, sendToWindow } from '../platform/node/window.js';
 import { registerAppInfoChannels } from './app-info.js';
 import { registerAudioOutputChannels } from './audio-outputs.js';
+import { registerSoundServerChannels } from './sound-server.js';
 import { broadcast } from './bridges/bridge-streamdeck.js';
 import { registerDialogChannels } from './dialog-channels.js';
 import { registerFileChannels } from './files.js';
@@ -38,6 +39,7 @@ export function registerChannels(): void {
   registerWindowServiceChannels();
   registerSystemChannels();
   registerAudioOutputChannels();
+  registerSoundServerChannels();
   registerAppInfoChannels();
   registerMidiDiagChannels();
   registerUpdateCheckChannels();

@@ -19,6 +19,8 @@ export type PageEvent =
   | { type: 'cue-ended'; rec: CueState; key: string | null }
   | { type: 'cue-paused'; rec: CueState; key: string | null }
   | { type: 'cue-resumed'; rec: CueState; key: string | null }
+  /** A fire found no audio to play: the cue's file is missing or would not load. */
+  | { type: 'cue-unplayable'; rec: CueState; key: string | null }
   /** A fire through the main graph: the fired cue owns the arrow keys. */
   | { type: 'cue-fired'; rec: CueState }
   /** A playing cue moved onto new chains (a new route, a tempo engage). */

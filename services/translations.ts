@@ -15,6 +15,10 @@ export const _QVRN_TRANSLATIONS = {
     'amber.editCancel.keep': "Seguir editando",
     'amber.mp.browse.title': "Elige dónde guardar",
     'amber.edit.saveCopy.title': "Guardar una copia del audio editado",
+    // the sound output lost and back
+    'audio.lost': "SIN SALIDA DE SONIDO — el servidor de sonido se detuvo",
+    'audio.lost.sub': "Se detuvo la reproducción. Esperando a que vuelva el servidor de sonido; las cues disparadas ahora no se oyen.",
+    'audio.back': "La salida de sonido ha vuelto",
     // meter blocks
     'meter.expand.title': "Expandir el bloque de medidores",
     'meter.collapse.title': "Contraer el bloque de medidores",
@@ -805,6 +809,8 @@ export const _QVRN_TRANSLATIONS = {
     'stamp.saved': 'GUARDADO',
     'show.openFailed': 'No se pudo abrir el show',
     'toast.showLoaded': 'Show cargado por completo',
+    'toast.cueUnplayable': 'Cue no reproducido: su archivo de audio falta o no se puede leer',
+    'toast.cueUnplayable.sub': '$file · pestaña Sis › Integridad de archivos › Buscar archivos perdidos',
     'prompt.saveAs.makeDefault.lead': 'Guardado como "$file".',
     'prompt.saveAs.makeDefault.body': '¿Convertirlo en tu archivo de show predeterminado?',
     'prompt.saveAs.makeDefault.note': 'Se carga al iniciar y se guarda automáticamente en este archivo al salir.',

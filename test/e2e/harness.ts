@@ -254,6 +254,14 @@ export async function dropOnKey(page: PageHandle, key: string, files: string[]):
   for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
 }
 
+/** A key typed through the browser's input, down and up. */
+export async function pressKey(page: PageHandle, ch: string): Promise<void> {
+  const code = ch === ',' ? 'Comma' : /^[0-9]$/.test(ch) ? `Digit${ch}` : `Key${ch.toUpperCase()}`;
+  const vk = ch === ',' ? 188 : ch.toUpperCase().charCodeAt(0);
+  await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, code, text: ch, unmodifiedText: ch, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk }, page.sessionId);
+  await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch, code, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk }, page.sessionId);
+}
+
 /** Keeps a picture of the window in QVRN_SHOT_DIR under `name`, when that is set. */
 export async function keepShot(page: PageHandle, name: string): Promise<void> {
   const out = process.env.QVRN_SHOT_DIR;

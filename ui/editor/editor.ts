@@ -16,7 +16,7 @@ import { _emBpmEnsure } from '../../audio/bpm.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { _annStreamLive, _writeAnnVolumeLive } from '../../audio/announcements.js';
 import { _plPlayingSource, _writeTrackVolumeLive } from '../../audio/playlist-engine.js';
-import { getAudioContext } from '../../audio/shared-context.js';
+import { getAudioContext, _resumeIfSuspended } from '../../audio/shared-context.js';
 import { _writeCueVolumeToAuxSends } from '../../audio/cue-level.js';
 import { _relayGainLevel } from '../../audio/envelope.js';
 import { _cueElapsedSec } from '../../audio/tempo.js';
@@ -279,7 +279,7 @@ function showEditModal(s: EditModalSubject, rec: ModalRecord): void {
   _emPaintNormUndo();
   pv._resetModalTransport(rec.trimIn || 0, buf.duration);
   const ctx = getAudioContext();
-  if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+  _resumeIfSuspended(ctx);
   updateControlsRowFor(rec);
   updateBottomRow(rec);
   const tempoCol = $('emc-tempo-group');
