@@ -71,11 +71,12 @@ beforeAll(async () => {
   const { renderCueFromState } = await import('../../../ui/cues/paint.js');
   grid.loaded(cueState.Q, 'Walk-in.wav', 4);
   renderCueFromState('Q');
-  // A playlist track and an announcement slot for the edit modal's other kinds of item.
+  // A playlist track (with its place on disk, so the modal shows its path row) and an
+  // announcement slot for the edit modal's other kinds of item.
   const { _replacePlaylists } = await import('../../../model/playlists.js');
   const { _replaceAnnSets, emptyAnnSlots } = await import('../../../model/announcements.js');
   const item = (id: number, name: string) => ({ id, file: new File([new Uint8Array(8)], name), filename: name, duration: 4, audioBuffer: grid.toneBuffer(4), volumePct: 100, trimIn: 0, trimOut: 4 });
-  _replacePlaylists([{ id: 1, name: 'Walk-ins', tracks: [{ ...item(11, 'Opener.wav'), tempoPct: 100 }], tracksB: [] }], 1);
+  _replacePlaylists([{ id: 1, name: 'Walk-ins', tracks: [{ ...item(11, 'Opener.wav'), filePath: '/shows/Audio/Opener.wav', tempoPct: 100 }], tracksB: [] }], 1);
   const slots = emptyAnnSlots();
   slots[0] = { ...item(21, 'Doors.wav'), streaming: false, fadeInEnd: 0, fadeOutStart: 4, preRollSec: 0, postRollSec: 0 };
   _replaceAnnSets([{ id: 1, name: 'House', slots }], 1);
