@@ -496,23 +496,32 @@ describe('a dialog on Esc', () => {
     return reached;
   };
 
+  /** Closes by the × what a key left open, so the next case starts clear. */
+  const closeLeftOpen = async (sel: string, close: string): Promise<void> => {
+    if (shown(sel)) await click(close);
+  };
+
   it.each([
-    ['Output Routing', clicks(SYS, '#sys-open-routing'), '#output-routing-modal'],
-    ['the voice-service dialog', clicks(SYS, '#sys-eleven-pill'), '#sys-el-backdrop'],
-  ])('%s closes on Esc, and the Esc goes no further', async (_name, open, sel) => {
+    ['Output Routing', clicks(SYS, '#sys-open-routing'), '#output-routing-modal', '#sys-routing-close'],
+    ['the voice-service dialog', clicks(SYS, '#sys-eleven-pill'), '#sys-el-backdrop', '#sys-el-close'],
+  ])('%s closes on Esc, and the Esc goes no further', async (_name, open, sel, close) => {
     await open();
     await until(() => shown(sel), 3000, 'the dialog to show');
-    expect(await heardPast('Escape')).toBe(false);
-    expect(shown(sel)).toBe(false);
+    const heard = await heardPast('Escape');
+    const open_ = shown(sel);
+    await closeLeftOpen(sel, close);
+    expect([heard, open_]).toEqual([false, false]);
   });
 
   it("Output Routing's MAX LEVEL field takes its own Esc; the next Esc closes the dialog", async () => {
     await clicks(SYS, '#sys-open-routing', '.sys-max-value[data-kind="cues"]')();
     expect($('.sys-max-input')).not.toBeNull();
     await userEvent.keyboard('{Escape}');
-    expect([$('.sys-max-input'), shown('#output-routing-modal')]).toEqual([null, true]);
+    const first = [$('.sys-max-input'), shown('#output-routing-modal')];
     await userEvent.keyboard('{Escape}');
-    expect(shown('#output-routing-modal')).toBe(false);
+    const second = shown('#output-routing-modal');
+    await closeLeftOpen('#output-routing-modal', '#sys-routing-close');
+    expect([...first, second]).toEqual([null, true, false]);
   });
 
   it.each([
@@ -523,8 +532,10 @@ describe('a dialog on Esc', () => {
       await cueTab();
       await open();
       await until(() => shown('.app-prompt-overlay'), 3000, 'the prompt to show');
-      expect(await heardPast(key)).toBe(false);
-      expect(shown('.app-prompt-overlay')).toBe(false);
+      const heard = await heardPast(key);
+      const left = shown('.app-prompt-overlay');
+      if (left) await userEvent.click(promptButton('OK'));
+      expect([heard, left]).toEqual([false, false]);
     }
   });
 });
