@@ -18,6 +18,7 @@ import { registerMediaJobChannels } from './media-jobs.js';
 import { registerMidiDiagChannels } from './midi-diag.js';
 import { registerPackageExportChannels } from './package-export.js';
 import { registerPcmCacheChannels } from './pcm-cache.js';
+import { registerStorageHealthChannels } from './storage-health.js';
 import { registerPcmDecodeChannels } from './pcm-decode.js';
 import { registerSystemChannels } from './system.js';
 import { registerUpdateCheckChannels } from './update-check.js';
@@ -32,6 +33,7 @@ export function registerChannels(): void {
   registerDialogChannels();
   handle('qvrn:get-pending-open-file', () => takePendingOpenFile());
   registerPcmCacheChannels();
+  registerStorageHealthChannels();
   registerPcmDecodeChannels();
   registerMediaJobChannels();
   registerLoudnessChannels();

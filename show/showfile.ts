@@ -26,7 +26,7 @@ import {
 } from './document.js';
 import { _pkgRelativizeForSave, _pkgResolveLoadedPaths, _pkgBase } from './package.js';
 import { _promptRelocateMissingFiles, _syncFileIntegrityUI } from './relink.js';
-import { _markShowClean } from './recovery.js';
+import { _markShowClean, _markShowDirty, _showIsDirty } from './recovery.js';
 import { showScreen } from './screen.js';
 import { _loadPlaylistFromPath, _loadResourcesFromPath } from './side-files.js';
 import { _loadCMemFromPath } from './cmem-file.js';
@@ -225,6 +225,41 @@ export async function _openRecoveryCopy(absPath: string): Promise<void> {
   _setShowPrefix(name);
 }
 
+/** What a relaunch hands to the next instance: the show as it is, the file it belongs to, its name and whether it was saved; null when there is nothing to keep. */
+export async function _relaunchCopy(): Promise<{ json: string; showFilePath: string | null; prefix: string; dirty: boolean } | null> {
+  const bridge = backendBridge();
+  const dirty = _showIsDirty();
+  if (!dirty && !_showFilePath && _qvrnShowItemCount(_buildShowFileJson()) === 0) return null;
+  if (bridge && typeof bridge.getWindowBounds === 'function') {
+    try {
+      _setLastWindowBoundsSnapshot((await bridge.getWindowBounds()) ?? null);
+    } catch {
+      _setLastWindowBoundsSnapshot(null);
+    }
+  }
+  return { json: JSON.stringify(_buildShowFileJson()), showFilePath: _showFilePath, prefix: _qvrnShowPrefix, dirty };
+}
+
+/** Opens the show a relaunch handed over, as it was: its own file, its name, its unsaved changes. False when it could not. */
+export async function _openRelaunchShow(copy: Record<string, unknown>): Promise<boolean> {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(String(copy.json ?? ''));
+  } catch {
+    return false;
+  }
+  if (!isRecord(doc)) return false;
+  console.info('[show] reopening the show kept across the relaunch');
+  _suppressMissingFilesPrompt = true;
+  const current = await _applyShowDocument(doc, { ...SHOW_HOOKS, afterRefetch: async () => _syncFileIntegrityUI() });
+  if (!current) return false;
+  _showFilePath = typeof copy.showFilePath === 'string' && copy.showFilePath ? copy.showFilePath : null;
+  _setShowPrefix(typeof copy.prefix === 'string' ? copy.prefix : '');
+  if (copy.dirty === true) _markShowDirty();
+  else _markShowClean();
+  return true;
+}
+
 /** The Open button: the dialog, then the open. */
 export async function _openShowViaDialog(): Promise<void> {
   const bridge = backendBridge();
@@ -300,6 +335,33 @@ async function offerMakeDefault(target: string): Promise<void> {
   }
 }
 
+const SAVE_FAILED_HOLD_MS = 12_000;
+
+/** Words an operator can act on for a failed write, the system's own code kept beside them. */
+export function _saveFailureReason(error: string): string {
+  const code = /\b(E[A-Z]{2,})\b/.exec(error)?.[1] ?? '';
+  const words = (): string | null => {
+    switch (code) {
+      case 'ENOSPC':
+      case 'EDQUOT':
+        return _t('show.saveFailed.full', 'The disk is full');
+      case 'EROFS':
+        return _t('show.saveFailed.readOnly', 'The disk is read-only');
+      case 'EACCES':
+      case 'EPERM':
+        return _t('show.saveFailed.denied', 'Quorvane may not write there');
+      case 'ENOENT':
+        return _t('show.saveFailed.noFolder', 'The folder is no longer there');
+      case 'EIO':
+        return _t('show.saveFailed.io', 'The disk could not be written');
+      default:
+        return null;
+    }
+  };
+  const w = words();
+  return w ? `${w} (${code})` : error;
+}
+
 /** Where the save dialog opens: the folder of the show's own file, else the show folder, else the platform's choice. */
 function saveDialogFolder(): string | null {
   const own = _showFilePath ? _showFilePath.slice(0, Math.max(_showFilePath.lastIndexOf('/'), _showFilePath.lastIndexOf('\\'))) : '';
@@ -362,7 +424,11 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
     await bridge.writeFileBytes(target, docBytes(_pkgRelativizeForSave(_buildShowFileJson(), target)));
   } catch (e) {
     const error = e instanceof Error ? e.message : String(e);
-    if (!o.autosave) console.error('Show save failed', e);
+    if (!o.autosave) {
+      console.error('Show save failed', e);
+      // The show stays unsaved: the operator learns why, and where, while the show is still open.
+      _recorderToast(_t('show.saveFailed', 'The show was NOT saved'), `${_saveFailureReason(error)} — ${target}`, 'red', 'both', SAVE_FAILED_HOLD_MS);
+    }
     return { ok: false, reason: 'write-failed', error, path: target };
   }
   if (!o.targetPath) {
