@@ -4,7 +4,8 @@
 
 import { QVRN_PRIVATE_VOICE } from '../../services/features.js';
 import { backendBridge } from '../../services/bridge.js';
-import { _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
+import { _dialogEscapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
+import { _dialogShowing } from '../kit/menus.js';
 import { _t } from '../../services/i18n.js';
 
 export interface ElevenPublicState {
@@ -121,13 +122,18 @@ export async function _elRefreshState(withSub: boolean): Promise<PlanAnswer | nu
 /** Shows the dialog, hides its message, refreshes the state with the plan, then fills the voices. */
 export async function _openElModal(): Promise<void> {
   if (!_showBackdrop('sys-el-backdrop', true)) return;
+  _dialogShowing();
+  _holdKeysFirst(elEsc, true);
   _elSay('');
   await _elRefreshState(true);
   await _elFillVoices();
 }
 
-/** Hides the dialog; Escape does not close this one. */
+const elEsc = _dialogEscapeCloses(() => _closeElModal());
+
+/** Hides the dialog (its ×, a press on its backdrop, Esc). */
 export function _closeElModal(): void {
+  _holdKeysFirst(elEsc, false);
   _showBackdrop('sys-el-backdrop', false);
 }
 
