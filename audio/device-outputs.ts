@@ -5,9 +5,11 @@
 // What plays on them hears of these changes through the subscriptions below.
 
 import { _mainOutNode } from './master-bus.js';
-import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _listAudioOutputs, _outputDeviceLabels, _pairStart, _resolveBusDeviceId, type DeviceKey, type OutputBus } from './routing-buses.js';
+import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _keyDevice, _listAudioOutputs, _outputDeviceLabels, _pairedDeviceJacks, _pairKeyParts, _pairStart, _resolveBusDeviceId, _setPairedDevice, type DeviceKey, type OutputBus } from './routing-buses.js';
+import type { AudioOutputLayout } from '../common/records.js';
 import { backendBridge } from '../services/bridge.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
+import { openPairSink, releasePairSink, _pairSinksAvailable, _setPairMaster } from './pair-sinks.js';
 import { _meterHearSource } from './sounding.js';
 import { listenerList } from './listeners.js';
 import { getAudioContext } from './shared-context.js';
@@ -22,6 +24,8 @@ export interface DeviceOutput {
   duckL: GainNode | null;
   duckR: GainNode | null;
   _keepAlive: AudioBufferSourceNode | null;
+  /** Set on the output of one jack pair played through its own sink: the pair key, whose sink it holds. */
+  pairKey?: DeviceKey;
 }
 
 /** At most one output per device key; two buses on one device share it. */
@@ -144,33 +148,47 @@ function deviceOutputFor(key: DeviceKey, watchAttempt: number): Promise<DeviceOu
 
 async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<DeviceOutput | null> {
   const shared = key === 'primary';
+  const pair = _pairKeyParts(key);
   let ctx: AudioContext;
   let positions: string[] | null = null;
+  // The device the stream is opened on: a pair's own sink for a pair key.
+  let sinkId = key;
   if (shared) ctx = getAudioContext();
   else {
     try {
       const outs = await _listAudioOutputs();
-      const device = outs.find((d) => d.deviceId === key);
+      const device = outs.find((d) => d.deviceId === _keyDevice(key));
       if (!device) {
         console.warn(NOT_PRESENT, key);
         return null;
       }
-      positions = await _devicePositions(device.label);
+      if (!pair) positions = await _devicePositions(device.label);
     } catch {
       /* the query failed: go on and let the bind decide */
+    }
+    if (pair) {
+      const id = await openPairSink(key);
+      if (!id) {
+        console.warn('[aux] no sink of its own for the jack pair — no send built:', key);
+        releasePairSink(key);
+        return null;
+      }
+      sinkId = id;
+      positions = ['front-left', 'front-right'];
     }
     try {
       // Opened on the device from the start: a context opened on the default output and
       // moved afterwards often ends up with a dead stream.
-      ctx = new AudioContext({ latencyHint: 'interactive', sinkId: key });
+      ctx = new AudioContext({ latencyHint: 'interactive', sinkId });
     } catch {
       try {
         ctx = new AudioContext({ latencyHint: 'interactive' });
       } catch {
+        releasePairSink(key);
         return null;
       }
     }
-    await _applySinkId(ctx, key);
+    await _applySinkId(ctx, sinkId);
     try {
       await _tempoEnsureWorklet(ctx);
     } catch {
@@ -190,11 +208,12 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
         main = 0;
       }
       if (own > 0 && Math.abs(own - main) > 0.0008) break;
-      await _applySinkId(ctx, key);
+      await _applySinkId(ctx, sinkId);
     }
-    if (boundDevice(ctx) !== key) {
+    if (boundDevice(ctx) !== sinkId) {
       console.warn(NOT_PRESENT, key);
       await closeQuietly(ctx);
+      releasePairSink(key);
       return null;
     }
   }
@@ -229,6 +248,7 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
     ducks.length = 0;
   }
   const entry: DeviceOutput = { ctx, merger, shared, nch, ducks, duckL: ducks[0] ?? null, duckR: ducks[1] ?? null, _keepAlive: null };
+  if (pair) entry.pairKey = key;
   _deviceOutputs.set(key, entry);
   if (!shared) _armDeviceClockWatch(key, entry, watchAttempt);
   for (const fn of built.each()) {
@@ -347,18 +367,68 @@ function jackOrderToStream(ctx: AudioContext, plan: JackPlan): AudioNode | null 
   return split;
 }
 
-/** A device's channel positions as the sound server reports them, found by its label; null when unknown. */
-export async function _devicePositions(label: string): Promise<string[] | null> {
+/** A device's layout as the sound server reports it, found by its label; null when unknown. */
+async function deviceLayout(label: string): Promise<AudioOutputLayout | null> {
   const ask = backendBridge()?.audioOutputLayouts;
   if (typeof ask !== 'function') return null;
   try {
     const layouts = await ask();
     if (!Array.isArray(layouts)) return null;
     const same = layouts.filter((l) => l.description === label.trim());
-    return same.length === 1 ? same[0].positions : null;
+    return same.length === 1 ? same[0] : null;
   } catch {
     return null;
   }
+}
+
+/** A device's channel positions as the sound server reports them, found by its label; null when unknown. */
+export async function _devicePositions(label: string): Promise<string[] | null> {
+  return (await deviceLayout(label))?.positions ?? null;
+}
+
+// ---- devices played pair by pair ----
+
+/** Devices already looked at: whether each is played pair by pair stays as found. */
+const pairingKnown = new Set<string>();
+
+/**
+ * Finds whether a device is played pair by pair: it has more jacks than the
+ * browser's stream reaches by their own positions (a sound server with two
+ * channels by default spreads a stereo stream over a quad device's four),
+ * and the back end can lay a sink over each pair.
+ */
+async function learnPairing(deviceId: string): Promise<void> {
+  if (pairingKnown.has(deviceId) || !_pairSinksAvailable()) return;
+  let label: string | null = null;
+  try {
+    label = (await _listAudioOutputs()).find((d) => d.deviceId === deviceId)?.label ?? null;
+  } catch {
+    label = null;
+  }
+  if (label === null) return;
+  const layout = await deviceLayout(label);
+  pairingKnown.add(deviceId);
+  if (!layout) return;
+  let max = 2;
+  try {
+    const m = getAudioContext().destination.maxChannelCount;
+    if (typeof m === 'number') max = m;
+  } catch {
+    /* two */
+  }
+  const jacks = Math.min(8, layout.positions.length);
+  if (jacks > 2 && _planJacks(layout.positions, max).jacks < jacks) {
+    _setPairMaster(deviceId, layout.name);
+    _setPairedDevice(deviceId, jacks);
+  }
+}
+
+/** The key a bus's output is found under now, learning first whether its device is played pair by pair; "primary" for the shared context. */
+export async function _busOutputKey(bus: OutputBus): Promise<DeviceKey> {
+  const id = await _resolveBusDeviceId(bus);
+  if (!id) return 'primary';
+  if (bus !== 'main') await learnPairing(id);
+  return _busDeviceKeySync(bus);
 }
 
 // ---- the device list changing ----
@@ -399,7 +469,7 @@ export async function _onDeviceListChanged(): Promise<void> {
   listCheck = null;
   let outs: MediaDeviceInfo[];
   try {
-    outs = await _listAudioOutputs();
+    outs = await _listAudioOutputs({ withPairSinks: true });
   } catch {
     return;
   }
@@ -410,7 +480,8 @@ export async function _onDeviceListChanged(): Promise<void> {
   knownOutputs = sig;
   let gone = false;
   for (const [key, entry] of [..._deviceOutputs]) {
-    if (entry.shared || ids.has(key)) continue;
+    // A pair's output stands while its device and the pair's own sink are both listed.
+    if (entry.shared || (ids.has(_keyDevice(key)) && (!entry.pairKey || ids.has(boundDevice(entry.ctx))))) continue;
     console.warn(NOT_PRESENT, key);
     _deviceOutputs.delete(key);
     closeEntry(entry);
@@ -421,7 +492,7 @@ export async function _onDeviceListChanged(): Promise<void> {
   const back = _AUX_BUSES.some((bus) => {
     const k = _busDeviceKeySync(bus);
     if (k === 'primary' || _deviceOutputs.has(k)) return false;
-    return arrived.some((d) => d.deviceId === k || (!!_outputDeviceLabels[bus] && d.label.trim() === _outputDeviceLabels[bus]));
+    return arrived.some((d) => d.deviceId === _keyDevice(k) || (!!_outputDeviceLabels[bus] && d.label.trim() === _outputDeviceLabels[bus]));
   });
   if (gone) await _rebindAuxOutputsLive();
   else if (back) {
@@ -470,10 +541,9 @@ export async function _prewarmAuxDeviceContexts(): Promise<void> {
   const mainKey = _busDeviceKeySync('main');
   for (const bus of _AUX_BUSES) {
     const key = _busDeviceKeySync(bus);
-    if (key === 'primary' || key === mainKey) continue;
+    if (key === 'primary' || _keyDevice(key) === mainKey) continue;
     try {
-      const id = await _resolveBusDeviceId(bus);
-      const out = await _getDeviceOutput(id);
+      const out = await _getDeviceOutput(await _busOutputKey(bus));
       if (out && !out.shared) _startDeviceKeepAlive(out);
     } catch {
       /* skipped */
@@ -520,7 +590,11 @@ function closeEntry(entry: DeviceOutput): void {
     } catch {
       /* gone */
     }
-  } else void closeQuietly(entry.ctx);
+  } else {
+    // A pair's own sink goes only once no stream plays on it: one left on it would move to the default output.
+    const pairKey = entry.pairKey;
+    void closeQuietly(entry.ctx).then(() => releasePairSink(pairKey));
+  }
 }
 
 /** Closes every device output at once and drops the meter taps. */
@@ -563,7 +637,9 @@ export async function _auxRebindRun(opts: RebindOptions = {}): Promise<void> {
   const runId = ++_auxRebindRunId;
   // Outputs whose context has closed are never kept.
   const keep = !!opts.keepOutputs;
-  const retired = [..._deviceOutputs.entries()].filter(([, e]) => !keep || e.ctx.state === 'closed');
+  // A pair's own output stays only while a bus still plays on that pair.
+  const inUse = new Set(_AUX_BUSES.map((b) => _busDeviceKeySync(b)));
+  const retired = [..._deviceOutputs.entries()].filter(([key, e]) => !keep || e.ctx.state === 'closed' || (!!e.pairKey && !inUse.has(key)));
   for (const [key] of retired) _deviceOutputs.delete(key);
   tellDropped();
   try {
@@ -636,8 +712,7 @@ function beep(ctx: AudioContext, merger: ChannelMergerNode, jack: number, freq: 
 /** Two beeps on the bus's jacks, the higher on the right, so the pair can be told by ear. */
 export async function _playBusTestTone(bus: OutputBus): Promise<void> {
   try {
-    const id = await _resolveBusDeviceId(bus);
-    const out = await _getDeviceOutput(id);
+    const out = await _getDeviceOutput(bus === 'main' ? await _resolveBusDeviceId(bus) : await _busOutputKey(bus));
     if (!out || !out.ctx || !out.merger) return;
     await resumeQuietly(out.ctx);
     const now = out.ctx.currentTime;
@@ -658,6 +733,8 @@ export async function _playBusTestTone(bus: OutputBus): Promise<void> {
 export function _busKnownJackCount(bus: OutputBus): number {
   const key = _busDeviceKeySync(bus);
   if (key === 'primary') return 2;
+  const paired = _pairedDeviceJacks(_keyDevice(key));
+  if (paired) return paired;
   const out = _deviceOutputs.get(key);
   return out && typeof out.nch === 'number' && out.nch >= 2 ? out.nch : 0;
 }

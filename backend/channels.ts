@@ -16,6 +16,7 @@ import { registerLoudnessChannels } from './loudness.js';
 import { registerMediaJobChannels } from './media-jobs.js';
 import { registerMidiDiagChannels } from './midi-diag.js';
 import { registerPackageExportChannels } from './package-export.js';
+import { registerPairSinkChannels } from './pair-sinks.js';
 import { registerPcmCacheChannels } from './pcm-cache.js';
 import { registerPcmDecodeChannels } from './pcm-decode.js';
 import { registerSystemChannels } from './system.js';
@@ -38,6 +39,7 @@ export function registerChannels(): void {
   registerWindowServiceChannels();
   registerSystemChannels();
   registerAudioOutputChannels();
+  registerPairSinkChannels();
   registerAppInfoChannels();
   registerMidiDiagChannels();
   registerUpdateCheckChannels();
