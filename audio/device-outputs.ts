@@ -392,10 +392,13 @@ export async function _devicePositions(label: string): Promise<string[] | null> 
 const pairingKnown = new Set<string>();
 
 /**
- * Finds whether a device is played pair by pair: it has more jacks than the
- * browser's stream reaches by their own positions (a sound server with two
- * channels by default spreads a stereo stream over a quad device's four),
- * and the back end can lay a sink over each pair.
+ * Finds whether a device is played pair by pair: the back end can lay a sink
+ * over each pair, and the browser's stream does not match the device channel
+ * for channel. Either it reaches fewer jacks by their own positions (a sound
+ * server with two channels by default spreads a stereo stream over a quad
+ * device's four), or it has channels the device lacks, which a remixing
+ * server folds into the others (an eight-channel stream on a 5.1 device
+ * comes out 0.9 dB low on its front and rear pairs).
  */
 async function learnPairing(deviceId: string): Promise<void> {
   if (pairingKnown.has(deviceId) || !_pairSinksAvailable()) return;
@@ -417,7 +420,8 @@ async function learnPairing(deviceId: string): Promise<void> {
     /* two */
   }
   const jacks = Math.min(8, layout.positions.length);
-  if (jacks > 2 && _planJacks(layout.positions, max).jacks < jacks) {
+  const plan = _planJacks(layout.positions, max);
+  if (jacks > 2 && (plan.jacks < jacks || plan.stream !== jacks)) {
     _setPairMaster(deviceId, layout.name);
     _setPairedDevice(deviceId, jacks);
   }

@@ -18,6 +18,8 @@ const server = await commands.sinkServer();
 
 /** -80 dBFS: what any channel but the pair's own may carry at most. */
 const SILENT = 1e-4;
+/** The tones as a stereo device plays them (0.5 full scale, measured 0.497), and 0.5 dB either side. */
+const LEVEL = [0.497 * 10 ** (-0.5 / 20), 0.497 * 10 ** (0.5 / 20)];
 
 // Device label, sink and its channels; every one offers all its jacks, on both servers.
 const DEVICES: [string, string, number][] = [
@@ -85,6 +87,10 @@ describe.skipIf(!server)(`jacks on the ${server || 'main'} server`, () => {
     const rec = await record(sink, channels, () => _playCueDirect(cue));
     _stopCueDirect(cue);
     expect(arrivals({ [sink]: rec })).toEqual([`${sink}:${start}:440`, `${sink}:${start + 1}:660`]);
+    for (const [ch, f] of [[start, '440'], [start + 1, '660']] as const) {
+      expect(rec[ch].tones[f]).toBeGreaterThan(LEVEL[0]);
+      expect(rec[ch].tones[f]).toBeLessThan(LEVEL[1]);
+    }
     const others = rec.map((c, ch) => [ch, c.peak] as const).filter(([ch]) => ch !== start && ch !== start + 1);
     expect(others.filter(([, peak]) => peak >= SILENT)).toEqual([]);
   });
