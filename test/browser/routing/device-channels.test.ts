@@ -8,7 +8,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _playCueDirect, _stopCueDirect } from '../../../audio/cue-engine.js';
-import { _deviceOutputs, _prewarmAuxDeviceContexts, _teardownDeviceOutputs, _busKnownJackCount } from '../../../audio/device-outputs.js';
+import { _busKnownJackCount, _deviceOutputs, _prewarmAuxDeviceContexts, _rebindAuxOutputsLive, _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
 import { _busDeviceKeySync, _listAudioOutputs, _outputChannelMap, _outputDeviceLabels, _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { PAIR_SINK_PREFIX } from '../../../common/records.js';
@@ -93,5 +93,28 @@ describe.skipIf(!server)(`jacks on the ${server || 'main'} server`, () => {
     }
     const others = rec.map((c, ch) => [ch, c.peak] as const).filter(([ch]) => ch !== start && ch !== start + 1);
     expect(others.filter(([, peak]) => peak >= SILENT)).toEqual([]);
+  });
+
+  it('a pair moved live on a 5.1 device: a playing cue moves onto the new pair, and the old pair\'s own sink goes', async () => {
+    _outputDeviceMap.aux1 = await deviceIdOf('Surround51');
+    _outputDeviceLabels.aux1 = 'Surround51';
+    _outputChannelMap.aux1 = '1-2';
+    await until(async () => {
+      if (!_deviceOutputs.get(_busDeviceKeySync('aux1'))) await _prewarmAuxDeviceContexts();
+      await sleep(700);
+      return !!_deviceOutputs.get(_busDeviceKeySync('aux1'));
+    }, 8000, 'the device output');
+    expect(await pairSinksLoaded()).toEqual(['qvrn_pair.1-2.s51']);
+    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 4), route({ la1: true, ra1: true }));
+    _playCueDirect(cue);
+    await sleep(500);
+    _outputChannelMap.aux1 = '5-6';
+    await _rebindAuxOutputsLive({ keepOutputs: true });
+    await sleep(800);
+    const rec = await record('s51', 6, () => sleep(400));
+    _stopCueDirect(cue);
+    expect(arrivals({ s51: rec })).toEqual(['s51:4:440', 's51:5:660']);
+    expect(rec.slice(0, 4).map((c) => c.peak).filter((p) => p >= SILENT)).toEqual([]);
+    await until(async () => (await pairSinksLoaded()).join() === 'qvrn_pair.5-6.s51', 4000, 'only the new pair\'s sink');
   });
 });
