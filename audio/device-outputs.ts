@@ -573,6 +573,7 @@ export function _armDeviceClockWatch(key: DeviceKey, entry: DeviceOutput, attemp
 /** Replaces a dead output with a fresh one and moves what sends to it. */
 export async function _rebuildDeadDeviceOutput(key: DeviceKey, dead: DeviceOutput, attempt: number): Promise<void> {
   await closeQuietly(dead.ctx);
+  releasePairSink(dead.pairKey);
   if (_deviceOutputs.get(key) === dead) _deviceOutputs.delete(key);
   const fresh = await deviceOutputFor(key, attempt);
   if (!fresh || fresh.shared) return;

@@ -1,8 +1,8 @@
 // The two-channel sinks that the back end lays over single jack pairs of a
-// device the browser's stream cannot reach jack by jack. Each pair key in use
-// (an output open on it, or being opened) holds its pair's sink; the back end
-// is told the whole set whenever it changes, makes what is missing and
-// unloads the rest.
+// device the browser's stream cannot reach jack by jack. Each output open on
+// a pair key, or being opened, holds its pair's sink (a rebind opens the new
+// output before the old one closes: both hold it); the back end is told the
+// pairs held whenever that changes, makes what is missing and unloads the rest.
 
 import { backendBridge } from '../services/bridge.js';
 import { _isPairSinkLabel, _listAudioOutputs, _pairKeyParts, type DeviceKey } from './routing-buses.js';
@@ -13,7 +13,8 @@ const RELEASE_QUIET_MS = 300;
 
 /** Device id to the sound server's name of the device, for the devices played pair by pair. */
 const masters = new Map<string, string>();
-const holding = new Set<DeviceKey>();
+/** Pair key to how many outputs hold its sink. */
+const holding = new Map<DeviceKey, number>();
 let releaseTimer: ReturnType<typeof setTimeout> | null = null;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -30,7 +31,7 @@ export function _pairSinksAvailable(): boolean {
 
 /** Tells the back end the pairs held now; answers each held key's sink description (null where none could be made). */
 async function sync(): Promise<Map<DeviceKey, string | null>> {
-  const keys = [...holding].filter((k) => {
+  const keys = [...holding.keys()].filter((k) => {
     const p = _pairKeyParts(k);
     return !!p && masters.has(p.device);
   });
@@ -48,7 +49,7 @@ async function sync(): Promise<Map<DeviceKey, string | null>> {
 
 /** Holds a pair key's sink, made when missing; answers the browser's device id of it, or null. */
 export async function openPairSink(key: DeviceKey): Promise<string | null> {
-  holding.add(key);
+  holding.set(key, (holding.get(key) ?? 0) + 1);
   const label = (await sync()).get(key);
   if (!label) return null;
   const t0 = performance.now();
@@ -64,9 +65,15 @@ export async function openPairSink(key: DeviceKey): Promise<string | null> {
   return null;
 }
 
-/** Lets a pair key's sink go (its output has closed); the back end unloads what no key holds, a moment on. */
+/** Lets go of a pair key's sink once for an output that has closed; the back end unloads what nothing holds, a moment on. */
 export function releasePairSink(key: DeviceKey | null | undefined): void {
-  if (!key || !holding.delete(key)) return;
+  const n = key ? (holding.get(key) ?? 0) : 0;
+  if (!key || n <= 0) return;
+  if (n > 1) {
+    holding.set(key, n - 1);
+    return;
+  }
+  holding.delete(key);
   if (releaseTimer) clearTimeout(releaseTimer);
   releaseTimer = setTimeout(() => {
     releaseTimer = null;
