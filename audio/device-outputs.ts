@@ -5,7 +5,7 @@
 // What plays on them hears of these changes through the subscriptions below.
 
 import { _mainOutNode } from './master-bus.js';
-import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _keyDevice, _listAudioOutputs, _outputDeviceLabels, _pairedDeviceJacks, _pairKeyParts, _pairStart, _resolveBusDeviceId, _setPairedDevice, type DeviceKey, type OutputBus } from './routing-buses.js';
+import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _keyDevice, _listAudioOutputs, _outputDeviceLabels, _pairedDeviceJacks, _pairKey, _pairKeyParts, _pairStart, _resolveBusDeviceId, _sameDeviceAsMain, _setPairedDevice, type DeviceKey, type OutputBus } from './routing-buses.js';
 import type { AudioOutputLayout } from '../common/records.js';
 import { backendBridge } from '../services/bridge.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
@@ -390,6 +390,8 @@ export async function _devicePositions(label: string): Promise<string[] | null> 
 
 /** Devices already looked at: whether each is played pair by pair stays as found. */
 const pairingKnown = new Set<string>();
+/** The jack count the sound server gave for each device looked at. */
+const layoutJacks = new Map<string, number>();
 
 /**
  * Finds whether a device is played pair by pair: the back end can lay a sink
@@ -420,11 +422,10 @@ async function learnPairing(deviceId: string): Promise<void> {
     /* two */
   }
   const jacks = Math.min(8, layout.positions.length);
+  layoutJacks.set(deviceId, jacks);
+  _setPairMaster(deviceId, layout.name);
   const plan = _planJacks(layout.positions, max);
-  if (jacks > 2 && (plan.jacks < jacks || plan.stream !== jacks)) {
-    _setPairMaster(deviceId, layout.name);
-    _setPairedDevice(deviceId, jacks);
-  }
+  if (jacks > 2 && (plan.jacks < jacks || plan.stream !== jacks)) _setPairedDevice(deviceId, jacks);
 }
 
 /** The key a bus's output is found under now, learning first whether its device is played pair by pair; "primary" for the shared context. */
@@ -508,11 +509,36 @@ export async function _onDeviceListChanged(): Promise<void> {
 
 const DEVICE_BACK_SETTLE_MS = 700;
 
-/** Binds the shared context to the Mains pick (the system default when it resolves to none). */
+/** The pair key whose sink the shared context plays on (Mains on jacks 1-2 of a device played pair by pair), or null. */
+let mainPairHold: DeviceKey | null = null;
+
+/**
+ * Binds the shared context to the Mains pick (the system default when it
+ * resolves to none); on a device of more than two jacks, to its jacks 1-2's
+ * own sink: the shared context plays two channels, which a remixing sound
+ * server would spread over all of them.
+ */
 export async function _applyMainBusSink(): Promise<void> {
   try {
     const id = await _resolveBusDeviceId('main');
-    await _applySinkId(getAudioContext(), id ?? '');
+    let sinkId = id ?? '';
+    let hold: DeviceKey | null = null;
+    if (id) {
+      await learnPairing(id);
+      if ((layoutJacks.get(id) ?? 0) > 2) {
+        hold = _pairKey(id, 0);
+        const pairSink = await openPairSink(hold);
+        if (pairSink) sinkId = pairSink;
+        else {
+          releasePairSink(hold);
+          hold = null;
+        }
+      }
+    }
+    await _applySinkId(getAudioContext(), sinkId);
+    // The stream has left the former pair's sink (or holds this one twice for a moment).
+    releasePairSink(mainPairHold);
+    mainPairHold = hold;
   } catch {
     /* ignored */
   }
@@ -545,7 +571,7 @@ export async function _prewarmAuxDeviceContexts(): Promise<void> {
   const mainKey = _busDeviceKeySync('main');
   for (const bus of _AUX_BUSES) {
     const key = _busDeviceKeySync(bus);
-    if (key === 'primary' || _keyDevice(key) === mainKey) continue;
+    if (key === 'primary' || _sameDeviceAsMain(key, mainKey)) continue;
     try {
       const out = await _getDeviceOutput(await _busOutputKey(bus));
       if (out && !out.shared) _startDeviceKeepAlive(out);
@@ -717,7 +743,10 @@ function beep(ctx: AudioContext, merger: ChannelMergerNode, jack: number, freq: 
 /** Two beeps on the bus's jacks, the higher on the right, so the pair can be told by ear. */
 export async function _playBusTestTone(bus: OutputBus): Promise<void> {
   try {
-    const out = await _getDeviceOutput(bus === 'main' ? await _resolveBusDeviceId(bus) : await _busOutputKey(bus));
+    let key: DeviceKey | null = bus === 'main' ? await _resolveBusDeviceId(bus) : await _busOutputKey(bus);
+    // Mains on a device played pair by pair sounds on its jacks 1-2 alone.
+    if (bus === 'main' && key && (layoutJacks.get(key) ?? 0) > 2) key = _pairKey(key, 0);
+    const out = await _getDeviceOutput(key);
     if (!out || !out.ctx || !out.merger) return;
     await resumeQuietly(out.ctx);
     const now = out.ctx.currentTime;

@@ -8,10 +8,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _playCueDirect, _stopCueDirect } from '../../../audio/cue-engine.js';
-import { _busKnownJackCount, _deviceOutputs, _prewarmAuxDeviceContexts, _rebindAuxOutputsLive, _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
+import { _applyMainBusSink, _busKnownJackCount, _deviceOutputs, _prewarmAuxDeviceContexts, _rebindAuxOutputsLive, _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
 import { _busDeviceKeySync, _listAudioOutputs, _outputChannelMap, _outputDeviceLabels, _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { PAIR_SINK_PREFIX } from '../../../common/records.js';
+import { cueState, initCueState } from '../../../model/cues.js';
 import { arrivals, cueWith, deviceIdOf, route, sleep, toneBuffer, until } from '../support/audio.js';
 
 const server = await commands.sinkServer();
@@ -46,9 +47,12 @@ beforeAll(async () => {
 
 afterEach(async () => {
   _teardownDeviceOutputs();
-  _outputDeviceMap.aux1 = 'default';
-  _outputDeviceLabels.aux1 = '';
+  for (const bus of ['main', 'aux1'] as const) {
+    _outputDeviceMap[bus] = 'default';
+    _outputDeviceLabels[bus] = '';
+  }
   _outputChannelMap.aux1 = '1-2';
+  await _applyMainBusSink();
   await sleep(100);
 });
 
@@ -95,6 +99,18 @@ describe.skipIf(!server)(`jacks on the ${server || 'main'} server`, () => {
     expect(others.filter(([, peak]) => peak >= SILENT)).toEqual([]);
   });
 
+  it.each(DEVICES.filter(([, , channels]) => channels > 2))('Mains on %s: heard on its jacks 1-2 only', async (label, sink, channels) => {
+    _outputDeviceMap.main = await deviceIdOf(label);
+    _outputDeviceLabels.main = label;
+    await _applyMainBusSink();
+    await sleep(700);
+    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.5), route({ st: true }));
+    const rec = await record(sink, channels, () => _playCueDirect(cue));
+    _stopCueDirect(cue);
+    expect(arrivals({ [sink]: rec })).toEqual([`${sink}:0:440`, `${sink}:1:660`]);
+    expect(rec.slice(2).map((c) => c.peak).filter((p) => p >= SILENT)).toEqual([]);
+  });
+
   it('a pair moved live on a 5.1 device: a playing cue moves onto the new pair, and the old pair\'s own sink goes', async () => {
     _outputDeviceMap.aux1 = await deviceIdOf('Surround51');
     _outputDeviceLabels.aux1 = 'Surround51';
@@ -105,7 +121,9 @@ describe.skipIf(!server)(`jacks on the ${server || 'main'} server`, () => {
       return !!_deviceOutputs.get(_busDeviceKeySync('aux1'));
     }, 8000, 'the device output');
     expect(await pairSinksLoaded()).toEqual(['qvrn_pair.1-2.s51']);
+    initCueState();
     const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 4), route({ la1: true, ra1: true }));
+    cueState['1'] = cue;
     _playCueDirect(cue);
     await sleep(500);
     _outputChannelMap.aux1 = '5-6';
@@ -113,6 +131,7 @@ describe.skipIf(!server)(`jacks on the ${server || 'main'} server`, () => {
     await sleep(800);
     const rec = await record('s51', 6, () => sleep(400));
     _stopCueDirect(cue);
+    delete cueState['1'];
     expect(arrivals({ s51: rec })).toEqual(['s51:4:440', 's51:5:660']);
     expect(rec.slice(0, 4).map((c) => c.peak).filter((p) => p >= SILENT)).toEqual([]);
     await until(async () => (await pairSinksLoaded()).join() === 'qvrn_pair.5-6.s51', 4000, 'only the new pair\'s sink');
