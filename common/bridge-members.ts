@@ -111,6 +111,9 @@ export const BRIDGE_MEMBER_TABLE = {
     readPrefix: req('pcm-cache:read-prefix', { norm: (a) => [pathOrNull(a[0]), a[1]], guard: G.null }),
     fileSize: req('pcm-cache:file-size', { norm: N.path, guard: G.null }),
   },
+  // the data folder and the decode cache: can they be written
+  storageHealth: req('storage:health', { norm: N.none, guard: G.null }),
+  onStorageHealth: evt('storage:health-changed', { guarded: true, remover: true }),
   // media tools
   transcodeToWav: req('transcode-to-wav', { norm: N.rec, guard: G.reasonMsg }),
   bpmSample: req('qvrn:bpm-sample', { norm: N.rec, guard: G.reasonMsg }),
@@ -137,6 +140,7 @@ export const BRIDGE_MEMBER_TABLE = {
   }),
   audioOutputLayouts: req('audio-output-layouts', { norm: N.none, guard: G.null }),
   audioPairSinks: req('audio-pair-sinks', { norm: (a) => [Array.isArray(a[0]) ? a[0] : []], guard: G.null }),
+  soundServerAnswers: req('sound-server-answers', { norm: N.none, guard: G.null }),
   onAudioOutputsChanged: evt('audio-outputs-changed', { noPayload: true, guarded: true, remover: true }),
   companionRoom: req('companion:room', { norm: (a) => [!!a[0], a[1]] }),
   // app info, MIDI log and update check

@@ -13,6 +13,7 @@ import type {
   PlainRecord,
   RailRoomReply,
   ReasonResult,
+  StorageHealth,
   RemoteAction,
   RemoteQuery,
   StreamDeckLists,
@@ -57,6 +58,7 @@ export interface RequestChannels {
   'pcm-cache:write-begin': { args: [key: string | null, bytes: number, source: string | null]; answer: number | null };
   'pcm-cache:write-chunk': { args: [id: number, at: number, bytes: Bytes | null]; answer: boolean };
   'pcm-cache:write-end': { args: [id: number, commit: boolean]; answer: boolean };
+  'storage:health': { args: []; answer: StorageHealth };
   'pcm-cache:decode-file': {
     args: [path: string | null, key: string | null, rate: number, minSeconds: number];
     answer: { ok: true; entry: { head: Bytes; bytes: number } } | { ok: false; reason: string; message?: string };
@@ -82,6 +84,7 @@ export interface RequestChannels {
   'audio-endpoint-serials': { args: []; answer: Record<string, string> };
   'audio-output-layouts': { args: []; answer: AudioOutputLayout[] | null };
   'audio-pair-sinks': { args: [wants: PairSinkWant[]]; answer: (string | null)[] | null };
+  'sound-server-answers': { args: []; answer: boolean | null };
   'companion:room': { args: [opening: boolean, width: number]; answer: RailRoomReply };
   // app info, MIDI log and update check
   'get-app-info': { args: []; answer: AppInfo };
@@ -142,6 +145,7 @@ export interface EventChannels {
   'qvrn:open-file': string;
   'qvrn-export-progress': ExportProgress;
   'audio-outputs-changed': undefined;
+  'storage:health-changed': StorageHealth;
   'webPlayerHelper:event': string;
   'sd:action': RemoteAction;
   'sd:query': RemoteQuery;

@@ -6,7 +6,7 @@ import { _midiWaitForFirstAsk } from '../midi/devices.js';
 import { backendBridge } from '../services/bridge.js';
 import { later } from '../services/clock.js';
 import { _markBootShowLoadActive, _markBootShowLoadSettled, _splashReleaseBootHold } from '../services/boot-hold.js';
-import { _defaultShowPath, _openRecoveryCopy, _qvrnOpenAssociatedFile, loadShowFromPath } from './showfile.js';
+import { _defaultShowPath, _offerRelinkOfOpenShow, _openRecoveryCopy, _qvrnOpenAssociatedFile, _showFilePath, loadShowFromPath } from './showfile.js';
 import { _offerRecoveryCopy, _startRecoverySnapshots } from './recovery.js';
 
 export const SKIP_DEFAULT_AUTOLOAD_KEY = 'qvrn.skipDefaultAutoLoad';
@@ -24,15 +24,19 @@ export async function _maybeLoadDefaultShowOnLaunch(): Promise<void> {
   const path = _defaultShowPath;
   if (!path) return;
   _markBootShowLoadActive();
+  let opened = false;
   try {
     await _midiWaitForFirstAsk();
     await loadShowFromPath(path, { silent: true });
+    opened = _showFilePath === path;
   } catch (e) {
     console.warn('[show] the default show did not load:', e);
   } finally {
     _markBootShowLoadSettled();
     _splashReleaseBootHold();
   }
+  // The load itself asks nothing, so the splash goes on time; audio it could not find is offered once it has.
+  if (opened) await _offerRelinkOfOpenShow().catch((e: unknown) => console.warn('[show] the missing-files check failed:', e));
 }
 
 async function launchDecision(): Promise<void> {
