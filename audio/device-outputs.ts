@@ -465,7 +465,10 @@ export function _watchDeviceList(): void {
   // The sound server back after a loss: every device's stream failed with it, and
   // a failed context falls back to the default device when resumed, so each is built anew.
   onSoundOutputChange((lost) => {
-    if (!lost) void _rebindAuxOutputsLive();
+    if (lost) return;
+    // A restarted server has none of the pair sinks: Mains' own is made again with the aux outputs.
+    void _applyMainBusSink();
+    void _rebindAuxOutputsLive();
   });
 }
 

@@ -82,7 +82,7 @@ const validWant = (w: unknown): w is PairSinkWant =>
   Number.isInteger((w as PairSinkWant).start) &&
   (w as PairSinkWant).start >= 0;
 
-/** Modules this process loaded, so that the exit can unload them without asking the server first. */
+/** The pair sinks this process made or kept, by name: the exit unloads what is left of them. */
 const loaded = new Map<string, string>();
 
 /**
@@ -151,16 +151,25 @@ export function _setPairSinks(wants: unknown, h: PairSinkHost = defaultHost()): 
   return run;
 }
 
-/** Unloads every pair sink this process loaded, at once (the process is ending). */
+/**
+ * Unloads every pair sink, at once (the process is ending), when this process
+ * made or kept any. The modules are found again by their sinks' names: after
+ * a restart of the sound server a remembered module number may be another's.
+ */
 export function _unloadPairSinksSync(env: NodeJS.ProcessEnv = process.env): void {
-  for (const module of loaded.values()) {
-    try {
-      spawnSync('pactl', ['unload-module', module], { timeout: 2000, stdio: 'ignore', env: { ...env, LC_ALL: 'C', LANG: 'C' } });
-    } catch {
-      /* the server may be gone already */
-    }
-  }
+  if (!loaded.size) return;
   loaded.clear();
+  const o = { timeout: 2000, env: { ...env, LC_ALL: 'C', LANG: 'C' } };
+  try {
+    const r = spawnSync('pactl', ['-f', 'json', 'list', 'sinks'], { ...o, maxBuffer: PACTL_MAX_BYTES });
+    const sinks = JSON.parse(r.stdout?.toString('utf8') || '[]') as { name?: unknown; owner_module?: unknown }[];
+    for (const s of Array.isArray(sinks) ? sinks : []) {
+      if (typeof s?.name !== 'string' || !s.name.startsWith(PAIR_SINK_PREFIX) || s.owner_module === undefined) continue;
+      spawnSync('pactl', ['unload-module', String(s.owner_module)], { ...o, stdio: 'ignore' });
+    }
+  } catch {
+    /* the server may be gone already */
+  }
 }
 
 export function registerPairSinkChannels(): void {
