@@ -9,6 +9,7 @@
 
 import { spawnSync } from 'node:child_process';
 import { PAIR_SINK_PREFIX, type PairSinkWant } from '../common/records.js';
+import { onReady } from '../platform/node/app.js';
 import { handle } from '../platform/node/ipc.js';
 import { osKind, type OsKind } from '../platform/node/paths.js';
 import { runProgram, type ProgramRunner } from '../platform/node/run.js';
@@ -174,5 +175,8 @@ export function _unloadPairSinksSync(env: NodeJS.ProcessEnv = process.env): void
 
 export function registerPairSinkChannels(): void {
   handle('audio-pair-sinks', (_ctx, wants) => _setPairSinks(wants));
-  if (osKind() === 'linux') process.once('exit', () => _unloadPairSinksSync());
+  if (osKind() !== 'linux') return;
+  process.once('exit', () => _unloadPairSinksSync());
+  // Pair sinks a killed run left behind go once this run holds the single-instance lock.
+  onReady(() => void _setPairSinks([]).catch(() => null));
 }
