@@ -294,6 +294,10 @@ function trimOutEndAt(slot: PlaylistPoolSlot, trimOut: number, rate: number, lag
   return slot.gain.context.currentTime + lag + Math.max(0, trimOut - slot.audio.currentTime) / rate;
 }
 
+/** How often, and how many times, the trim-out cut reads the stream's position once it plays. */
+const CUT_READ_MS = 20;
+const CUT_READS = 30;
+
 /** Times the end has been laid again since a start (a seek, a tempo or a gain change). */
 let endRelays = 0;
 
@@ -444,7 +448,17 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
     cutRelays = endRelays;
     layTrimOutCut(slot, end, fadeInDone, levelOf(track));
   };
-  on('playing', layCut);
+  on('playing', () => {
+    layCut();
+    // Read it often while the stream settles in; the position updates alone come a quarter second apart.
+    let reads = 0;
+    const again = (): void => {
+      if (slot.pid !== pid || _plPlayingSource !== slot || ++reads > CUT_READS) return;
+      layCut();
+      setTimeout(again, CUT_READ_MS);
+    };
+    setTimeout(again, CUT_READ_MS);
+  });
   // The cut itself is laid on the audio clock: the stream is stopped only once it is past
   // trim-out, so a position update just short of it does not cut the end short.
   let pauseLaid = false;
