@@ -36,7 +36,7 @@ import { _plFileUrlFor } from './playlist-engine.js';
 import { _buildDeviceSend, _cueRoutePlan } from './route-plan.js';
 import { _AUX_BUS_SPECS, type AuxBus } from '../model/routes.js';
 import { _busDeviceKeySync, _busPair, _clampPairStart, _pairStart } from './routing-buses.js';
-import { getAudioContext } from './shared-context.js';
+import { getAudioContext, _isOutputLost } from './shared-context.js';
 import { _streamedSource } from './streamed-source.js';
 import { _wpEndDuckNow, _wpStartDuck } from './web-duck.js';
 import { _itemVolumePct } from '../model/item.js';
@@ -215,7 +215,7 @@ export async function _playAnnouncement(slot: AnnSlot, idx: number, setId: numbe
   _stopAnnouncement(true);
   const gen = ++bufferedGen;
   const ctx = getAudioContext();
-  if (ctx.state === 'suspended') {
+  if (ctx.state === 'suspended' && !_isOutputLost()) {
     try {
       await ctx.resume();
     } catch {
@@ -474,7 +474,7 @@ export async function _playAnnouncementStreaming(slot: AnnSlot, idx: number, set
   _annStreamPending = true;
   const ctx = getAudioContext();
   const live = (): boolean => _annStreamPending && gen === _annStreamGen;
-  if (ctx.state === 'suspended') {
+  if (ctx.state === 'suspended' && !_isOutputLost()) {
     try {
       await ctx.resume();
     } catch {
@@ -627,6 +627,8 @@ export function _annStreamFinalize(slot: AnnSlot, postRoll: number): void {
   _annPlayingSource = null;
   _annPlayingGain = null;
   _annPlayingIsStream = false;
+  // Its audio is over: nothing is left for a live re-route to move, and nothing of it sounds.
+  _annStreamLive = null;
   slot._runningFxBiquads = null;
   const gen = _annStreamGen;
   holdThenFinish(postRoll, () => {
@@ -812,6 +814,18 @@ onAuxRebind('announcement', {
 onDeviceOutputHeld((ctx) => !!_annAuxSends?.some((s) => s.ctx === ctx));
 
 // ---- stop ----
+
+/** Whether a slot is on air: its audio plays (its pre-roll included) or holds a pause; its post-roll hold is not. */
+export function _annSlotOnAir(slot: AnnSlot | null | undefined): boolean {
+  return !!slot && (!!_annPlayingSource || _annPlaying.isPaused) && _annPlayingSlot() === slot;
+}
+
+/** Whether a slot is live: a streaming fire of it pending, on air, or holding its post-roll. */
+export function _annSlotLive(slot: AnnSlot | null | undefined): boolean {
+  if (!slot) return false;
+  if (_annStreamPending && _annStreamLive?.slot === slot) return true;
+  return _annPlaying.slotIdx !== null && _annPlayingSlot() === slot;
+}
 
 /** Whether anything of the announcement lane is live or pending, for the stop-everything features. */
 export function _annIsLive(): boolean {

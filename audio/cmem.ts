@@ -5,7 +5,7 @@ import type { CueState } from '../model/cues.js';
 import { emitPageEvent } from '../model/events.js';
 import { CLICK_FADE_TIME } from './envelope.js';
 import { _beforeFire } from './fire-hooks.js';
-import { getAudioContext } from './shared-context.js';
+import { getAudioContext, _resumeIfSuspended } from './shared-context.js';
 import { _muteStageAt, _refireLiveCueRoute } from './cue-engine.js';
 
 /** Steps (instant) or ramps over the click fade a gain to `target` on its own context's clock. */
@@ -58,7 +58,7 @@ export function _cmemStartCueAtOffset(state: CueState, intoSec: number, muted = 
   if (!state.audioBuffer) return false;
   try {
     const ctx = getAudioContext();
-    if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+    _resumeIfSuspended(ctx);
     if (state.armed) {
       state.armed = false;
       emitPageEvent({ type: 'cue-armed', rec: state, key: null });

@@ -7,7 +7,7 @@ import { _getCueMaster } from './master-bus.js';
 import { _buildDeviceSend, _cueRoutePlan, type RoutePlan } from './route-plan.js';
 import { _alignedStarts, _deviceOutputs, onAuxRebind, onDeviceOutputRebuilt } from './device-outputs.js';
 import type { DeviceKey } from './routing-buses.js';
-import { getAudioContext, _setEmergencyStopTargets } from './shared-context.js';
+import { getAudioContext, _setEmergencyStopTargets, _resumeIfSuspended } from './shared-context.js';
 import { _cueElapsedSec, _cueTempoRate, _tempoLagSec, _tempoPrepare, _tempoSetRate, tempoStageDispose, type TempoWiring } from './tempo.js';
 import type { DeviceSend } from '../model/routes.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
@@ -173,18 +173,21 @@ export interface CueFireOptions {
 /**
  * Starts the decode of a record that has none, and fires it when the decode
  * lands (one press, one fire). Answers true when the fire is taken over (or
- * absorbed); the caller then returns at once.
+ * absorbed); the caller then returns at once. A cue whose file is missing or
+ * would not load says so, as an event the screens tell the operator of.
  */
 function pendingFire(rec: CueState, key: string | null, refire: () => void): boolean {
   if (rec.audioBuffer) return false;
-  if (rec.filePath && !rec.broken && !rec._firePending) {
+  if (rec.filePath && rec.broken) emitPageEvent({ type: 'cue-unplayable', rec, key });
+  else if (rec.filePath && !rec._firePending) {
     rec._firePending = true;
     const gen = _loadGeneration;
     void _loadCueAudioItem(key, rec, gen).then(
       () => {
         rec._firePending = false;
-        if (_loadGeneration !== gen || !rec.audioBuffer || rec.broken) return;
-        refire();
+        if (_loadGeneration !== gen) return;
+        if (rec.broken) emitPageEvent({ type: 'cue-unplayable', rec, key });
+        else if (rec.audioBuffer) refire();
       },
       () => {
         rec._firePending = false;
@@ -196,7 +199,7 @@ function pendingFire(rec: CueState, key: string | null, refire: () => void): boo
 
 function resumeSharedContext(): AudioContext {
   const ctx = getAudioContext();
-  if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+  _resumeIfSuspended(ctx);
   return ctx;
 }
 
@@ -925,7 +928,7 @@ export function _refireLiveCueRoute(state: CueState | null | undefined): boolean
   const w = trimWindow(state);
   if (!w) return false;
   const shared = getAudioContext();
-  if (shared.state === 'suspended') void shared.resume().catch(() => {});
+  _resumeIfSuspended(shared);
   const now = shared.currentTime;
   const len = w.bufOut - w.bufIn;
   const elapsed = _cueElapsedSec(state, now);

@@ -10,7 +10,7 @@ import { backendBridge } from '../services/bridge.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
 import { _meterHearSource } from './sounding.js';
 import { listenerList } from './listeners.js';
-import { getAudioContext } from './shared-context.js';
+import { _isOutputLost, getAudioContext, onSoundOutputChange } from './shared-context.js';
 import { _tempoEnsureWorklet } from './tempo.js';
 
 export interface DeviceOutput {
@@ -115,7 +115,8 @@ function boundDevice(ctx: AudioContext): string {
 }
 
 async function resumeQuietly(ctx: AudioContext): Promise<void> {
-  if (ctx.state !== 'suspended') return;
+  // A failed device is rebuilt once the sound server is back; a resume asked meanwhile would never settle.
+  if (ctx.state !== 'suspended' || _isOutputLost()) return;
   try {
     await ctx.resume();
   } catch {
@@ -386,6 +387,11 @@ export function _watchDeviceList(): void {
   } catch {
     /* no word from the back end */
   }
+  // The sound server back after a loss: every device's stream failed with it, and
+  // a failed context falls back to the default device when resumed, so each is built anew.
+  onSoundOutputChange((lost) => {
+    if (!lost) void _rebindAuxOutputsLive();
+  });
 }
 
 /**

@@ -10,6 +10,7 @@ import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, t
 import { _AUX_CELLS_OF, _emcDefaultRoute, _emcNormalizeRoute, type AuxLeftCell, type AuxRightCell, type OutputRoute, type DeviceSend } from '../model/routes.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
 import { _buildItemChain } from './item-chain.js';
+import { _resumeIfSuspended } from './shared-context.js';
 
 // ---- the CUES default route ----
 
@@ -125,7 +126,7 @@ export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | nul
   const J = out.ducks.length || 2;
   const placements = spec.placements.filter((p) => !(p.sameAsMain && _clampPairStart(p.outChannel, J) === 0));
   if (!placements.length) return null;
-  if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+  _resumeIfSuspended(ctx);
 
   const startAt = typeof spec.at === 'number' ? Math.max(ctx.currentTime, spec.at) : ctx.currentTime + (spec.lead ?? 0);
   const wanted = typeof spec.tempoRate === 'number' && spec.tempoRate !== 1 ? spec.tempoRate : 1;

@@ -4,6 +4,9 @@
 // source out of step with its schedule, so a clean stop is preferred: the
 // operator re-fires what they need.
 
+import { backendBridge } from '../services/bridge.js';
+import { listenerList } from './listeners.js';
+
 /** How long the watchdog waits for a resumed context to be running again. */
 export const WATCHDOG_GRACE_MS = 50;
 
@@ -34,9 +37,12 @@ export function _peekAudioContext(): AudioContext | null {
  * Every qualifying change arms its own check; checks are never merged.
  */
 export function _wireAudioContextWatchdog(ctx: AudioContext): void {
+  ctx.addEventListener('error', () => _outputGone(ctx));
   ctx.onstatechange = () => {
     const state: string = ctx.state;
     if (state !== 'suspended' && state !== 'interrupted') return;
+    // The device failed (the error comes first): a resume now would never settle.
+    if (_outputLost) return;
     try {
       ctx.resume().catch(() => {});
     } catch {
@@ -48,6 +54,121 @@ export function _wireAudioContextWatchdog(ctx: AudioContext): void {
       _emergencyStopAllPlayback();
     }, WATCHDOG_GRACE_MS);
   };
+}
+
+// ---------------------------------------------------------------- the output lost and back
+
+/** How often a page without output asks whether the sound server answers again. */
+export const OUTPUT_POLL_MS = 100;
+/** Where nobody can say (no back end, or a system without a sound server to ask), how often a resume is tried. */
+const BLIND_RETRY_MS = 2000;
+/** A resume on a server that answers settles in milliseconds; one that hangs is given up on after this. */
+const RESUME_LIMIT_MS = 1500;
+
+let _outputLost = false;
+let lostAt = 0;
+const outputListeners = listenerList<(lost: boolean) => void>();
+
+/** Hears the output lost (true) and back (false); answers its removal. */
+export const onSoundOutputChange = (fn: (lost: boolean) => void): (() => void) => outputListeners.add(fn);
+
+/** True while the shared context's device has failed and the sound server has not come back. */
+export function _isOutputLost(): boolean {
+  return _outputLost;
+}
+
+/**
+ * Resumes a suspended context, except while the output is lost: the browser
+ * never settles a resume asked of a failed device, and the context would stay
+ * silent for good after the server came back.
+ */
+export function _resumeIfSuspended(ctx: BaseAudioContext): void {
+  if (_outputLost || ctx.state !== 'suspended') return;
+  void (ctx as AudioContext).resume?.().catch(() => {});
+}
+
+function tellOutput(lost: boolean): void {
+  for (const fn of outputListeners.each()) {
+    try {
+      fn(lost);
+    } catch (e) {
+      console.warn('[audio] output listener failed:', e);
+    }
+  }
+}
+
+/**
+ * The shared context's device failed: the sound server stopped (or the
+ * device went with it). What played is stopped and shown stopped, since its
+ * clock stood still meanwhile and every fade, duck and hand-off was scheduled
+ * on it; the page then waits for the server and resumes once it answers.
+ */
+function _outputGone(ctx: AudioContext): void {
+  if (_outputLost || ctx !== _audioContext) return;
+  _outputLost = true;
+  lostAt = performance.now();
+  blindSince = lostAt;
+  console.warn('[audio] sound output lost — the audio device failed; playback stopped until the sound server answers again');
+  _emergencyStopAllPlayback();
+  tellOutput(true);
+  setTimeout(() => void waitForServer(ctx), OUTPUT_POLL_MS);
+}
+
+async function serverAnswers(): Promise<boolean | null> {
+  const ask = backendBridge()?.soundServerAnswers;
+  if (typeof ask !== 'function') return null;
+  try {
+    return await ask();
+  } catch {
+    return null;
+  }
+}
+
+function resumeWithin(ctx: AudioContext, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(ctx.state === 'running'), ms);
+    ctx.resume().then(
+      () => {
+        clearTimeout(timer);
+        resolve(ctx.state === 'running');
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(false);
+      },
+    );
+  });
+}
+
+/** How long a resumed context's clock is waited for before the output is called back all the same. */
+const CLOCK_WAIT_MS = 4000;
+
+async function clockMoves(ctx: AudioContext, ms: number): Promise<void> {
+  const t0 = ctx.currentTime;
+  const until = performance.now() + ms;
+  while (ctx.currentTime - t0 < 0.01 && performance.now() < until) await new Promise((r) => setTimeout(r, 20));
+}
+
+let blindSince = 0;
+
+async function waitForServer(ctx: AudioContext): Promise<void> {
+  if (!_outputLost || ctx !== _audioContext || ctx.state === 'closed') return;
+  const up = await serverAnswers();
+  if (up === false || (up === null && performance.now() - blindSince < BLIND_RETRY_MS)) {
+    setTimeout(() => void waitForServer(ctx), OUTPUT_POLL_MS);
+    return;
+  }
+  blindSince = performance.now();
+  if (!(await resumeWithin(ctx, RESUME_LIMIT_MS))) {
+    setTimeout(() => void waitForServer(ctx), OUTPUT_POLL_MS);
+    return;
+  }
+  // Running again, but the browser opens its stream anew first (about 1.75 s
+  // here): the output is back when the clock moves, and the bar stays till then.
+  await clockMoves(ctx, CLOCK_WAIT_MS);
+  _outputLost = false;
+  console.warn(`[audio] sound output back after ${((performance.now() - lostAt) / 1000).toFixed(1)} s — outputs rebuilt`);
+  tellOutput(false);
 }
 
 // ---------------------------------------------------------------- emergency stop

@@ -1,9 +1,9 @@
 // The back-end process: the first of the system to run and the last to stop.
 
-import path from 'node:path';
 import { exit, onActivate, onReady, quit, requestLock, startLifecycle, windowClosed } from '../platform/node/app.js';
 import { findBrowser } from '../platform/node/browser.js';
-import { appRoot, userDataDir } from '../platform/node/paths.js';
+import { startFailureMessage } from '../platform/node/dialogs.js';
+import { appRoot, browserProfileDir } from '../platform/node/paths.js';
 import { startOriginServer } from '../platform/node/server.js';
 import { settingNumber } from '../platform/node/settings.js';
 import { allWindows, configureWindows, readPreloadSource } from '../platform/node/window.js';
@@ -14,8 +14,9 @@ import { _pcmCacheDir } from './pcm-cache.js';
 import { registerChannels, registerRemoteSurfaceChannels, relayStreamDeckAction, relayStreamDeckQuery } from './channels.js';
 import { installErrorPolicy } from './errors.js';
 import { _warmFinderIndex } from './finder/warm.js';
-import { _fileArgFromArgv, setPendingOpenFile } from './launch-file.js';
+import { _launchFileFrom, setPendingOpenFile } from './launch-file.js';
 import { createMainWindow, wireQuitFlow, wireSecondLaunch } from './main-window.js';
+import { readHandedRelaunchShow } from './relaunch-show.js';
 import { _spotRestoreGate } from './spotify/gate.js';
 
 const DEFAULT_ORIGIN_PORT = 47671;
@@ -24,16 +25,28 @@ const FINDER_FALLBACK_MS = 300_000;
 
 const SERVABLE = ['index.html', 'dist/ui', 'dist/worklets', 'Assets', 'ui'];
 
+/** A launch that cannot go on: the reason in the log and in a window of the system's own, then status 1. */
+async function cannotStart(reason: string): Promise<void> {
+  console.error(`[main] Quorvane cannot start: ${reason}`);
+  await startFailureMessage('Quorvane cannot start', reason).catch(() => false);
+  exit(1);
+}
+
 async function main(): Promise<void> {
   // Load, in order: modules are loaded by the imports above; the error policy;
   // the system facilities; the engine switches (part of every browser launch).
   installErrorPolicy();
   const argv = process.argv.slice(2);
+  readHandedRelaunchShow();
 
   registerChannels();
   wireQuitFlow();
 
-  const gotSingleInstanceLock = await requestLock(argv);
+  const gotSingleInstanceLock = await requestLock(argv).catch((e: Error) => {
+    void cannotStart(`Neither the data folder nor a private temporary folder can hold what Quorvane must write to run (${e.message}). Make the data folder writable or free its disk, then start Quorvane again.`);
+    return null;
+  });
+  if (gotSingleInstanceLock === null) return;
   if (!gotSingleInstanceLock) {
     // Another instance runs and has been handed this command line: quit, with no window to ask.
     quit();
@@ -64,7 +77,7 @@ async function main(): Promise<void> {
   configureWindows({
     server,
     executable,
-    profileDir: path.join(userDataDir(), 'browser-profile'),
+    profileDir: browserProfileDir(),
     preloadSource: readPreloadSource(root),
     onAnyWindowClosed: windowClosed,
   });
@@ -83,7 +96,7 @@ async function main(): Promise<void> {
       port: settingNumber('streamDeckPort', 49200),
     });
     registerRemoteSurfaceChannels();
-    setPendingOpenFile(_fileArgFromArgv(argv));
+    setPendingOpenFile(_launchFileFrom(argv, process.cwd()));
     onActivate(() => {
       if (allWindows().length === 0) void createMainWindow();
     });
@@ -93,4 +106,5 @@ async function main(): Promise<void> {
   startLifecycle();
 }
 
-void main();
+// Whatever else stops the start-up is told the same way: a launch never ends without a word.
+main().catch((e: unknown) => void cannotStart(`the start-up failed (${e instanceof Error ? e.message : String(e)}).`));

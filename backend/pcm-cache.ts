@@ -13,6 +13,7 @@ import path from 'node:path';
 import { handle, onPeerChange, type RequestContext } from '../platform/node/ipc.js';
 import { _pcmCacheDirPath } from './caches.js';
 import { _keyStillNamesFile, pcmCacheKeyOfFile } from './pcm-keys.js';
+import { _noteCacheWriteFailed, _noteCacheWriteOk } from './storage-health.js';
 
 const KEY_RE = /^[0-9a-fA-F]+$/;
 /** An entry's header, as the page's reader needs it first. */
@@ -74,8 +75,10 @@ export async function pcmCacheWrite(key: unknown, bytes: unknown): Promise<boole
   try {
     await fsp.writeFile(part, data);
     await fsp.rename(part, p);
+    _noteCacheWriteOk();
     return true;
-  } catch {
+  } catch (e) {
+    _noteCacheWriteFailed(e, 'an entry');
     await fsp.rm(part, { force: true }).catch(() => {});
     return false;
   }
@@ -161,7 +164,8 @@ export async function pcmCacheWriteBegin(ctx: RequestContext, key: unknown, tota
   let fh: fsp.FileHandle;
   try {
     fh = await fsp.open(part, 'wx');
-  } catch {
+  } catch (e) {
+    _noteCacheWriteFailed(e, 'an entry');
     return null;
   }
   const id = _nextUpload++;
@@ -181,6 +185,16 @@ export async function pcmCacheWriteBegin(ctx: RequestContext, key: unknown, tota
   return id;
 }
 
+/** Writes all of `data` at `at`: a disk that takes part of it answers the rest with its error. */
+async function writeWhole(fh: fsp.FileHandle, data: Uint8Array, at: number): Promise<void> {
+  let done = 0;
+  while (done < data.byteLength) {
+    const { bytesWritten } = await fh.write(data, done, data.byteLength - done, at + done);
+    if (!(bytesWritten > 0)) throw Object.assign(new Error(`short write: ${done} of ${data.byteLength} bytes`), { code: 'EIO' });
+    done += bytesWritten;
+  }
+}
+
 /** Writes one chunk at `at`, which must follow the one before; false ends the upload as failed. */
 export async function pcmCacheWriteChunk(ctx: RequestContext, id: unknown, at: unknown, bytes: unknown): Promise<boolean> {
   const u = typeof id === 'number' ? _uploads.get(id) : undefined;
@@ -193,10 +207,11 @@ export async function pcmCacheWriteChunk(ctx: RequestContext, id: unknown, at: u
   u.next += data.byteLength;
   clearTimeout(u.timer);
   u.timer = idleTimer(id as number);
-  const write = u.fh.write(data, 0, data.byteLength, at as number).then(
+  const write = writeWhole(u.fh, data, at as number).then(
     () => true,
-    () => {
+    (e: unknown) => {
       u.failed = true;
+      _noteCacheWriteFailed(e, 'an entry');
       return false;
     },
   );
@@ -219,10 +234,11 @@ export async function pcmCacheWriteEnd(ctx: RequestContext, id: unknown, commit:
     const whole = commit === true && !u.failed && u.next === u.total;
     if (whole && (u.source === null || (await _keyStillNamesFile(u.source, u.key)))) {
       await fsp.rename(u.part, u.final);
+      _noteCacheWriteOk();
       return true;
     }
-  } catch {
-    /* not put in place */
+  } catch (e) {
+    _noteCacheWriteFailed(e, 'an entry');
   }
   await fsp.rm(u.part, { force: true }).catch(() => {});
   return false;

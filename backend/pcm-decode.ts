@@ -17,6 +17,7 @@ import { _isLocalAbsolutePath } from './file-identity.js';
 import { _mediaCeilings, _resolveFfmpegPath, ff, INPUT_GUARD } from './media-jobs.js';
 import { _pcmCacheEntryHead, _pcmCacheFilePath, _pcmPartPathOf } from './pcm-cache.js';
 import { _keyStillNamesFile } from './pcm-keys.js';
+import { _noteCacheWriteFailed, _noteCacheWriteOk } from './storage-health.js';
 
 const KEY_RE = /^[0-9a-f]{40}$/;
 const HEADER_BYTES = 24;
@@ -303,6 +304,8 @@ async function decodeInto(exe: string, file: string, rate: number, part: string,
     return HEADER_BYTES + 4 * channels * frames;
   } catch (e) {
     child.kill('SIGKILL');
+    // A refusal of the disk, not of the decoded stream.
+    if (typeof (e as NodeJS.ErrnoException).code === 'string') _noteCacheWriteFailed(e, 'a long file\'s entry');
     return fail('write-failed', e instanceof Error ? e.message : String(e));
   } finally {
     clearTimeout(ceiling);
@@ -365,9 +368,11 @@ async function decodeKeyed(file: string, key: string, rate: number, minSeconds: 
       return fail('changed');
     }
     await fsp.rename(part, final);
+    _noteCacheWriteOk();
     const entry = await _pcmCacheEntryHead(key);
     return entry && entry.bytes === bytes ? { ok: true, entry } : fail('write-failed', 'the entry went away');
   } catch (e) {
+    _noteCacheWriteFailed(e, 'a long file\'s entry');
     await removeSides();
     await fsp.rm(part, { force: true }).catch(() => {});
     return fail('write-failed', e instanceof Error ? e.message : String(e));

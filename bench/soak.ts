@@ -6,6 +6,10 @@
 // its decoded audio are read. Target: at the end, with the same files loaded
 // as at the first reading, each is back within its allowance of that reading
 // (nothing grows with the length of the show); a miss exits non-zero.
+// Half-way through, the sound server is killed and started again two seconds
+// later, as a crash and a restart of the desktop's server would: once the page
+// says its output is back, every fire must start on a running context whose
+// clock moves (no fire lost after the return); a lost one exits non-zero.
 // QVRN_SOAK_MIN sets the length (25 minutes by default).
 
 import fs from 'node:fs';
@@ -42,6 +46,13 @@ const INSTRUMENT = `(() => {
   const W = globalThis.AudioWorkletNode;
   if (W) globalThis.AudioWorkletNode = class extends W { constructor(...a) { super(...a); made.push(new WeakRef(this)); } };
   window.__audioNodes = () => made.filter((r) => r.deref()).length;
+  // Every source started: on which context, at what time on its clock, and whether it was running.
+  const starts = [];
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...a) { starts.push({ ctx: new WeakRef(this.context), t: this.context.currentTime, running: this.context.state === 'running' }); return start.apply(this, a); };
+  window.__starts = () => starts.length;
+  // Of the starts from index i on, those not heard: on a context not running, or whose clock has not moved on since.
+  window.__unheardStarts = (i) => starts.slice(i).filter((s) => { const c = s.ctx.deref(); return !s.running || !c || c.currentTime < s.t + 0.05; }).length;
 })()`;
 
 async function send<T>(page: PageHandle, method: string, params: Record<string, unknown> = {}): Promise<T> {
@@ -170,11 +181,39 @@ async function main(): Promise<void> {
       did[what] = (did[what] ?? 0) + 1;
     };
     readings.push(await reading(page, 0));
+    // The sound server's restart, half-way.
+    const restartAt = Date.now() + (MINUTES * 60_000) / 2;
+    let restarted = false;
+    let backAt = 0;
+    let firesAfter = 0;
+    let firesLost = 0;
+    let firstStartAfter = 0;
+    const fire = async (key: string): Promise<void> => {
+      // A key over an empty tile (the second page has three cues) fires nothing and is not counted.
+      if (!backAt || !(await page.eval<boolean>(`${tileExpr(key.toUpperCase())}.classList.contains('filled')`))) return press(page, key);
+      const n = await page.eval<number>('__starts()');
+      await press(page, key);
+      firesAfter += 1;
+      if ((await page.eval<number>('__starts()')) === n) firesLost += 1;
+    };
     console.log(`soak: ${MINUTES} min; at start ${JSON.stringify(readings[0])}`);
     while (Date.now() < end) {
+      if (!restarted && Date.now() >= restartAt) {
+        restarted = true;
+        const lostAt = Date.now();
+        await pulse.kill();
+        await sleep(2000);
+        await pulse.start();
+        const up = Date.now();
+        const back = await waitFor(async () => (await page.eval<boolean>("!document.getElementById('qvrn-output-lost')")) || undefined, 15_000, 50);
+        backAt = Date.now();
+        firstStartAfter = await page.eval<number>('__starts()');
+        console.log(`soak: sound server killed at ${((lostAt - (end - MINUTES * 60_000)) / 60_000).toFixed(1)} min, back after 2 s; the page's output ${back ? `back ${backAt - up} ms after the server` : 'never came back ✗'}`);
+        if (!back) firesLost += 1;
+      }
       const a = rand(100);
       if (a < 45) {
-        await press(page, keys[rand(page2 ? 3 : keys.length)].toLowerCase());
+        await fire(keys[rand(page2 ? 3 : keys.length)].toLowerCase());
         tally('fires');
       } else if (a < 55) {
         await click(page, `${tileExpr(keys[rand(4)])}.querySelector('.cue-pause')`);
@@ -208,7 +247,7 @@ async function main(): Promise<void> {
           spareIn = false;
         }
       } else {
-        await press(page, keys[4 + rand(4)].toLowerCase());
+        await fire(keys[4 + rand(4)].toLowerCase());
         tally('loop and tempo fires');
       }
       await sleep(1000 / ACTIONS_PER_SEC);
@@ -240,9 +279,13 @@ async function main(): Promise<void> {
       [`audio nodes ${first.audioNodes} → ${last.audioNodes}`, last.audioNodes - first.audioNodes <= ALLOW.audioNodes],
       [`decoded audio ${first.decodedGB} → ${last.decodedGB} GB`, first.decodedGB === last.decodedGB],
     ];
-    for (const [what, met] of checks) console.log(`  ${what}: ${met ? 'flat' : 'grew ✗'}`);
+    if (restarted) {
+      firesLost += await page.eval<number>(`__unheardStarts(${firstStartAfter})`);
+      checks.push([`fires after the sound server's return ${firesAfter}, lost ${firesLost}`, firesLost === 0]);
+    }
+    for (const [what, met] of checks) console.log(`  ${what}: ${met ? 'held' : 'missed ✗'}`);
     ok = checks.every(([, met]) => met);
-    console.log(ok ? 'soak: nothing grew with the show' : 'soak: something grew with the show ✗');
+    console.log(ok ? 'soak: nothing grew with the show and no fire was lost' : 'soak: something grew with the show or a fire was lost ✗');
   } finally {
     await app.stop();
     pulse.stop();

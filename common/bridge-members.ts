@@ -95,6 +95,9 @@ export const BRIDGE_MEMBER_TABLE = {
   getRecorderDefaultFolder: req('get-recorder-default-folder', { norm: N.none }),
   // start-up, main window and quit
   getPendingOpenFile: req('qvrn:get-pending-open-file', { norm: N.none }),
+  relaunchPending: req('qvrn:relaunch-pending', { norm: N.none, guard: G.false }),
+  keepShowForRelaunch: req('show:keep-for-relaunch', { norm: N.rec, guard: G.false }),
+  takeRelaunchShow: req('show:take-relaunch-show', { norm: N.none, guard: G.null }),
   onOpenFile: evt('qvrn:open-file'),
   onBeforeQuit: evt('before-quit', { noPayload: true }),
   confirmQuit: one('confirm-quit'),
@@ -111,6 +114,9 @@ export const BRIDGE_MEMBER_TABLE = {
     readPrefix: req('pcm-cache:read-prefix', { norm: (a) => [pathOrNull(a[0]), a[1]], guard: G.null }),
     fileSize: req('pcm-cache:file-size', { norm: N.path, guard: G.null }),
   },
+  // the data folder and the decode cache: can they be written
+  storageHealth: req('storage:health', { norm: N.none, guard: G.null }),
+  onStorageHealth: evt('storage:health-changed', { guarded: true, remover: true }),
   // media tools
   transcodeToWav: req('transcode-to-wav', { norm: N.rec, guard: G.reasonMsg }),
   bpmSample: req('qvrn:bpm-sample', { norm: N.rec, guard: G.reasonMsg }),
@@ -136,6 +142,7 @@ export const BRIDGE_MEMBER_TABLE = {
     post: (v) => (v === null || v === false || v === undefined ? {} : v),
   }),
   audioOutputLayouts: req('audio-output-layouts', { norm: N.none, guard: G.null }),
+  soundServerAnswers: req('sound-server-answers', { norm: N.none, guard: G.null }),
   onAudioOutputsChanged: evt('audio-outputs-changed', { noPayload: true, guarded: true, remover: true }),
   companionRoom: req('companion:room', { norm: (a) => [!!a[0], a[1]] }),
   // app info, MIDI log and update check

@@ -12,6 +12,7 @@ import type {
   PlainRecord,
   RailRoomReply,
   ReasonResult,
+  StorageHealth,
   RemoteAction,
   RemoteQuery,
   StreamDeckLists,
@@ -45,6 +46,10 @@ export interface RequestChannels {
   'get-recorder-default-folder': { args: []; answer: string | null };
   // start-up
   'qvrn:get-pending-open-file': { args: []; answer: string | null };
+  // relaunch: the show handed from the closing instance to the next one
+  'qvrn:relaunch-pending': { args: []; answer: boolean };
+  'show:keep-for-relaunch': { args: [copy: PlainRecord]; answer: boolean };
+  'show:take-relaunch-show': { args: []; answer: PlainRecord | null };
   // PCM decode cache
   'pcm-cache:get-dir': { args: []; answer: string | null };
   'pcm-cache:read': { args: [key: string | null]; answer: Bytes | null };
@@ -56,6 +61,7 @@ export interface RequestChannels {
   'pcm-cache:write-begin': { args: [key: string | null, bytes: number, source: string | null]; answer: number | null };
   'pcm-cache:write-chunk': { args: [id: number, at: number, bytes: Bytes | null]; answer: boolean };
   'pcm-cache:write-end': { args: [id: number, commit: boolean]; answer: boolean };
+  'storage:health': { args: []; answer: StorageHealth };
   'pcm-cache:decode-file': {
     args: [path: string | null, key: string | null, rate: number, minSeconds: number];
     answer: { ok: true; entry: { head: Bytes; bytes: number } } | { ok: false; reason: string; message?: string };
@@ -80,6 +86,7 @@ export interface RequestChannels {
   'usb-suspend:set': { args: [keepAwake: boolean]; answer: { ok: boolean; supported: boolean; disabled: boolean; cancelled?: boolean } };
   'audio-endpoint-serials': { args: []; answer: Record<string, string> };
   'audio-output-layouts': { args: []; answer: AudioOutputLayout[] | null };
+  'sound-server-answers': { args: []; answer: boolean | null };
   'companion:room': { args: [opening: boolean, width: number]; answer: RailRoomReply };
   // app info, MIDI log and update check
   'get-app-info': { args: []; answer: AppInfo };
@@ -140,6 +147,7 @@ export interface EventChannels {
   'qvrn:open-file': string;
   'qvrn-export-progress': ExportProgress;
   'audio-outputs-changed': undefined;
+  'storage:health-changed': StorageHealth;
   'webPlayerHelper:event': string;
   'sd:action': RemoteAction;
   'sd:query': RemoteQuery;

@@ -48,6 +48,18 @@ export interface AppInfo {
   devToolsForced: boolean;
 }
 
+/** The back end's own storage as the operator must know it (the System tab's cache line). */
+export interface StorageHealth {
+  /** The per-user data folder. */
+  dataDir: string;
+  /** False when nothing can be written there (a read-only disk): settings and the cache live for this run only. */
+  dataDirWritable: boolean;
+  /** The decode cache's folder. */
+  cacheDir: string;
+  /** Why the latest decode-cache write failed ("ENOSPC: no space left on device"), or null while it writes. */
+  cacheWriteError: string | null;
+}
+
 /** The update feed: the newest build per platform and the page the badge opens. */
 export interface UpdateFeed {
   win?: { build: string; note?: string };

@@ -19,6 +19,8 @@ export type PageEvent =
   | { type: 'cue-ended'; rec: CueState; key: string | null }
   | { type: 'cue-paused'; rec: CueState; key: string | null }
   | { type: 'cue-resumed'; rec: CueState; key: string | null }
+  /** A fire found no audio to play: the cue's file is missing or would not load. */
+  | { type: 'cue-unplayable'; rec: CueState; key: string | null }
   /** A fire through the main graph: the fired cue owns the arrow keys. */
   | { type: 'cue-fired'; rec: CueState }
   /** A playing cue moved onto new chains (a new route, a tempo engage). */
@@ -81,6 +83,8 @@ export type PageEvent =
   | { type: 'edit-item-delete'; subject: EditModalSubject; crossPageIdx: number | null }
   /** The playlist started, stopped, paused, parked or ended a track: the transport and the playing marks repaint. */
   | { type: 'playlist-playing' }
+  /** A track could not play, nor be rescued: it is marked broken. */
+  | { type: 'playlist-error'; track: PlaylistTrack; reason: 'unreadable' }
   /** Where the current track stands (song seconds), and its wall seconds left at its tempo while it plays; `fresh` at a start. */
   | { type: 'playlist-progress'; track: PlaylistTrack; pos: number; left: number | null; fresh?: boolean }
   /** A track's just-landed mark ended. */

@@ -26,10 +26,11 @@ import {
 } from './document.js';
 import { _pkgRelativizeForSave, _pkgResolveLoadedPaths, _pkgBase } from './package.js';
 import { _promptRelocateMissingFiles, _syncFileIntegrityUI } from './relink.js';
-import { _markShowClean } from './recovery.js';
+import { _markShowClean, _markShowDirty, _showIsDirty } from './recovery.js';
 import { showScreen } from './screen.js';
 import { _loadPlaylistFromPath, _loadResourcesFromPath } from './side-files.js';
 import { _loadCMemFromPath } from './cmem-file.js';
+import { _documentShapeProblem, _sizeProblem } from './shape.js';
 
 export { _loadPlaylistFromPath, _loadResourcesFromPath };
 
@@ -138,23 +139,6 @@ function refuseOpen(reason: string, silent: boolean): void {
   if (!silent) _recorderToast(_t('show.openFailed', 'The show could not be opened'), reason, BAD_OPEN_TONE, 'both', 6000);
 }
 
-/** Far deeper than any show document nests; a file past it is damaged or hostile. */
-const SHOW_MAX_DEPTH = 64;
-
-/** How deep a parsed value nests, walked without recursion; stops counting past the limit. */
-function nestingDepth(v: unknown): number {
-  let deepest = 0;
-  const stack: [unknown, number][] = [[v, 1]];
-  while (stack.length) {
-    const [x, d] = stack.pop()!;
-    if (x === null || typeof x !== 'object') continue;
-    if (d > deepest) deepest = d;
-    if (deepest > SHOW_MAX_DEPTH) return deepest;
-    for (const c of Array.isArray(x) ? x : Object.values(x)) if (c !== null && typeof c === 'object') stack.push([c, d + 1]);
-  }
-  return deepest;
-}
-
 async function readShowDocument(absPath: string, silent: boolean): Promise<ShowFile | null> {
   let bytes: Uint8Array | null = null;
   try {
@@ -164,6 +148,11 @@ async function readShowDocument(absPath: string, silent: boolean): Promise<ShowF
   }
   if (!bytes) {
     refuseOpen(`${_pkgBase(absPath)} could not be read.`, silent);
+    return null;
+  }
+  const tooLarge = _sizeProblem(bytes, 'a show file');
+  if (tooLarge) {
+    refuseOpen(`${_pkgBase(absPath)} is not a show file (${tooLarge}).`, silent);
     return null;
   }
   let json: unknown;
@@ -178,8 +167,9 @@ async function readShowDocument(absPath: string, silent: boolean): Promise<ShowF
     refuseOpen(`${_pkgBase(absPath)} is not a show file.`, silent);
     return null;
   }
-  if (nestingDepth(json) > SHOW_MAX_DEPTH) {
-    refuseOpen(`${_pkgBase(absPath)} is not a show file (it is nested far deeper than any show).`, silent);
+  const problem = _documentShapeProblem(json);
+  if (problem) {
+    refuseOpen(`${_pkgBase(absPath)} is not a show file (${problem}).`, silent);
     return null;
   }
   return json;
@@ -222,12 +212,52 @@ export async function loadShowFromPath(absPath: string, opts?: { silent?: boolea
   _markShowClean();
 }
 
+/** The missing-files prompt for the show now open, as an operator's open ends with it; nothing when its audio is all there. */
+export function _offerRelinkOfOpenShow(): Promise<void> {
+  return _promptRelocateMissingFiles({ showPath: _showFilePath, generation: _loadGeneration, rewrite: rewriteShowAt });
+}
+
 /** Opens a recovery copy as an unsaved show: no file of its own, named after the default show. */
 export async function _openRecoveryCopy(absPath: string): Promise<void> {
   await loadShowFromPath(absPath, { silent: true });
   _showFilePath = null;
   const name = _defaultShowPath ? _pkgBase(_defaultShowPath).replace(/\.qvrn$/i, '') : '';
   _setShowPrefix(name);
+}
+
+/** What a relaunch hands to the next instance: the show as it is, the file it belongs to, its name and whether it was saved; null when there is nothing to keep. */
+export async function _relaunchCopy(): Promise<{ json: string; showFilePath: string | null; prefix: string; dirty: boolean } | null> {
+  const bridge = backendBridge();
+  const dirty = _showIsDirty();
+  if (!dirty && !_showFilePath && _qvrnShowItemCount(_buildShowFileJson()) === 0) return null;
+  if (bridge && typeof bridge.getWindowBounds === 'function') {
+    try {
+      _setLastWindowBoundsSnapshot((await bridge.getWindowBounds()) ?? null);
+    } catch {
+      _setLastWindowBoundsSnapshot(null);
+    }
+  }
+  return { json: JSON.stringify(_buildShowFileJson()), showFilePath: _showFilePath, prefix: _qvrnShowPrefix, dirty };
+}
+
+/** Opens the show a relaunch handed over, as it was: its own file, its name, its unsaved changes. False when it could not. */
+export async function _openRelaunchShow(copy: Record<string, unknown>): Promise<boolean> {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(String(copy.json ?? ''));
+  } catch {
+    return false;
+  }
+  if (!isRecord(doc)) return false;
+  console.info('[show] reopening the show kept across the relaunch');
+  _suppressMissingFilesPrompt = true;
+  const current = await _applyShowDocument(doc, { ...SHOW_HOOKS, afterRefetch: async () => _syncFileIntegrityUI() });
+  if (!current) return false;
+  _showFilePath = typeof copy.showFilePath === 'string' && copy.showFilePath ? copy.showFilePath : null;
+  _setShowPrefix(typeof copy.prefix === 'string' ? copy.prefix : '');
+  if (copy.dirty === true) _markShowDirty();
+  else _markShowClean();
+  return true;
 }
 
 /** The Open button: the dialog, then the open. */
@@ -305,6 +335,39 @@ async function offerMakeDefault(target: string): Promise<void> {
   }
 }
 
+const SAVE_FAILED_HOLD_MS = 12_000;
+
+/** Words an operator can act on for a failed write, the system's own code kept beside them. */
+export function _saveFailureReason(error: string): string {
+  const code = /\b(E[A-Z]{2,})\b/.exec(error)?.[1] ?? '';
+  const words = (): string | null => {
+    switch (code) {
+      case 'ENOSPC':
+      case 'EDQUOT':
+        return _t('show.saveFailed.full', 'The disk is full');
+      case 'EROFS':
+        return _t('show.saveFailed.readOnly', 'The disk is read-only');
+      case 'EACCES':
+      case 'EPERM':
+        return _t('show.saveFailed.denied', 'Quorvane may not write there');
+      case 'ENOENT':
+        return _t('show.saveFailed.noFolder', 'The folder is no longer there');
+      case 'EIO':
+        return _t('show.saveFailed.io', 'The disk could not be written');
+      default:
+        return null;
+    }
+  };
+  const w = words();
+  return w ? `${w} (${code})` : error;
+}
+
+/** Where the save dialog opens: the folder of the show's own file, else the show folder, else the platform's choice. */
+function saveDialogFolder(): string | null {
+  const own = _showFilePath ? _showFilePath.slice(0, Math.max(_showFilePath.lastIndexOf('/'), _showFilePath.lastIndexOf('\\'))) : '';
+  return own || _qvrnShowFolder;
+}
+
 /**
  * Writes the show: in place, to a file the operator picks, or (an autosave)
  * to a given path under two guards. Resolves to what happened; callers look
@@ -345,10 +408,12 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
     }
   }
   let target = o.targetPath ?? _showFilePath;
-  if (!o.targetPath && (o.saveAs || !_showFilePath)) {
+  // A SAVE of a show that has no file yet asks for one: it names the show as a Save As does.
+  const picked = !o.targetPath && (!!o.saveAs || !_showFilePath);
+  if (picked) {
     if (!bridge || typeof bridge.saveShowDialog !== 'function') return { ok: false, reason: 'no-bridge' };
     try {
-      target = (await bridge.saveShowDialog(_qvrnShowFolder, `${getShowName() || 'Untitled'}.qvrn`)) ?? null;
+      target = (await bridge.saveShowDialog(saveDialogFolder(), `${getShowName() || 'Untitled'}.qvrn`)) ?? null;
     } catch {
       target = null;
     }
@@ -359,18 +424,22 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
     await bridge.writeFileBytes(target, docBytes(_pkgRelativizeForSave(_buildShowFileJson(), target)));
   } catch (e) {
     const error = e instanceof Error ? e.message : String(e);
-    if (!o.autosave) console.error('Show save failed', e);
+    if (!o.autosave) {
+      console.error('Show save failed', e);
+      // The show stays unsaved: the operator learns why, and where, while the show is still open.
+      _recorderToast(_t('show.saveFailed', 'The show was NOT saved'), `${_saveFailureReason(error)} — ${target}`, 'red', 'both', SAVE_FAILED_HOLD_MS);
+    }
     return { ok: false, reason: 'write-failed', error, path: target };
   }
   if (!o.targetPath) {
     _showFilePath = target;
-    if (o.saveAs) {
+    if (picked) {
       const name = _pkgBase(target).replace(/\.qvrn$/i, '');
       if (name && name !== _qvrnShowPrefix) _setShowPrefix(name);
     }
   }
   _markShowClean();
   if (!o.autosave) _showShowSavedStamp();
-  if (o.saveAs && !o.autosave && !o.targetPath) await offerMakeDefault(target);
+  if (picked && !o.autosave) await offerMakeDefault(target);
   return { ok: true, path: target };
 }

@@ -12,6 +12,7 @@ import { _appShowPrompt, _recorderToast } from '../services/operator.js';
 import { _qvrnShowFolder, _qvrnShowPrefix, isRecord } from './document.js';
 import { _pkgBase } from './package.js';
 import { _refetchPlaylistAudioForLoadedShow } from './refetch.js';
+import { _documentShapeProblem, _sizeProblem } from './shape.js';
 
 export const _PLAYLIST_FILE_SCHEMA_VERSION = 1;
 export const _RESOURCES_FILE_SCHEMA_VERSION = 1;
@@ -47,11 +48,21 @@ export async function readSideFile(absPath: string, kind: string, listKey: strin
     refuseSideFile(title, `${name} could not be read.`);
     return null;
   }
+  const tooLarge = _sizeProblem(bytes, `a .${kind} file`);
+  if (tooLarge) {
+    refuseSideFile(title, `${name} is not a .${kind} file (${tooLarge}).`);
+    return null;
+  }
   let json: unknown;
   try {
     json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch (e) {
     refuseSideFile(title, `${name} is not readable JSON.`, e);
+    return null;
+  }
+  const problem = _documentShapeProblem(json);
+  if (problem) {
+    refuseSideFile(title, `${name} is not a .${kind} file (${problem}).`);
     return null;
   }
   const payloadOk = isRecord(json) && json.kind === kind && (listKey === 'resources' ? Array.isArray(json.resources) : isRecord(json[listKey]));

@@ -333,3 +333,50 @@ function osascriptDialogs(run: ProgramRunner): DialogService {
     folder: (o) => ask('folder', o),
   };
 }
+
+// ---------------------------------------------------------------- a launch that cannot start
+
+/** PowerShell for the message box; its texts come from the environment, never from the script. */
+const PS_MESSAGE_SCRIPT = [
+  "$ErrorActionPreference = 'Stop'",
+  'Add-Type -AssemblyName System.Windows.Forms',
+  "[void][System.Windows.Forms.MessageBox]::Show($env:QVRN_DLG_TEXT, $env:QVRN_DLG_TITLE, 'OK', 'Error')",
+].join('\n');
+
+/**
+ * Tells the operator in a window of the system's own why the app cannot
+ * start, where no window of the app can open; resolves when it is closed.
+ * Answers false when no such window could be shown (the reason is in the log
+ * either way). With the `dialogScript` setting the message is only written
+ * to the script's log of dialogs asked.
+ */
+export async function startFailureMessage(title: string, text: string, run: ProgramRunner = runProgram): Promise<boolean> {
+  const script = settingText('dialogScript', '');
+  if (script) {
+    try {
+      fs.appendFileSync(script + '.asked.jsonl', JSON.stringify({ kind: 'message', title, text }) + '\n');
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  const opts = { timeoutMs: DIALOG_TIME_LIMIT_MS, maxOutputBytes: 1 << 16 };
+  let r: Awaited<ReturnType<ProgramRunner>>;
+  const os = osKind();
+  if (os === 'win32') {
+    r = await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-STA', '-WindowStyle', 'Hidden', '-EncodedCommand', _psEncoded(PS_MESSAGE_SCRIPT)], {
+      ...opts,
+      env: { ...process.env, QVRN_DLG_TITLE: title, QVRN_DLG_TEXT: text },
+    });
+  } else if (os === 'darwin') {
+    r = await run('osascript', ['-e', 'on run argv', '-e', 'display alert (item 1 of argv) message (item 2 of argv) as critical', '-e', 'end run', title, text], opts);
+  } else {
+    if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return false;
+    const zenity = onPath('zenity');
+    const kdialog = onPath('kdialog');
+    if (zenity) r = await run(zenity, ['--error', '--no-markup', `--title=${title}`, `--text=${text}`], opts);
+    else if (kdialog) r = await run(kdialog, ['--title', title, '--error', text], opts);
+    else return false;
+  }
+  return !r.error && r.code === 0;
+}

@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { osKind } from './paths.js';
+import { fallbackRunDir, osKind } from './paths.js';
 
 export interface SecondLaunch {
   argv: string[];
@@ -87,6 +87,9 @@ function handOver(address: string, launch: SecondLaunch): Promise<boolean> {
   });
 }
 
+/** Refusals that say the folder itself cannot be written. */
+const UNWRITABLE = new Set(['EROFS', 'EACCES', 'EPERM', 'ENOSPC', 'EDQUOT']);
+
 /**
  * Takes the lock, or hands `launch` to the instance that holds it. Answers the
  * lock, or null when another instance runs (it has received the command line).
@@ -96,9 +99,22 @@ export async function requestSingleInstanceLock(
   launch: SecondLaunch,
   onSecond: (l: SecondLaunch) => void,
 ): Promise<InstanceLock | null> {
-  const address = lockAddress(dataDir);
+  let address = lockAddress(dataDir);
   for (let attempt = 0; attempt < 3; attempt++) {
-    const r = await tryListen(address, onSecond);
+    let r: net.Server | 'busy';
+    try {
+      r = await tryListen(address, onSecond);
+    } catch (e) {
+      // A data folder that takes no socket (read-only, full, not ours): every
+      // launch with this folder meets the same refusal and meets at the same
+      // place in the private run folder instead.
+      const code = (e as NodeJS.ErrnoException).code ?? '';
+      if (osKind() === 'win32' || !UNWRITABLE.has(code) || path.dirname(address) !== dataDir) throw e;
+      address = path.join(fallbackRunDir(dataDir), 'instance.sock');
+      console.warn(`[main] the data folder ${dataDir} cannot hold the single-instance lock (${code}); it is held at ${address}`);
+      attempt--;
+      continue;
+    }
     if (r !== 'busy') {
       return {
         release() {

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPulse, type PulseServer } from '../node/pulse-server.js';
-import { launchApp, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { launchApp, pressKey as press, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let app: AppUnderTest | null = null;
 let pulse: PulseServer | null = null;
@@ -97,12 +97,6 @@ async function dropPayload(page: PageHandle, selector: string, mimeType: string,
   for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
 }
 
-async function press(page: PageHandle, ch: string): Promise<void> {
-  const code = ch === ',' ? 'Comma' : /^[0-9]$/.test(ch) ? `Digit${ch}` : `Key${ch.toUpperCase()}`;
-  const vk = ch === ',' ? 188 : ch.toUpperCase().charCodeAt(0);
-  await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, code, text: ch, unmodifiedText: ch, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk }, page.sessionId);
-  await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch, code, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk }, page.sessionId);
-}
 
 /** A real mouse click at the centre of the element `expr` evaluates to in the page. */
 async function clickOn(page: PageHandle, expr: string): Promise<void> {

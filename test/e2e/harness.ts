@@ -59,6 +59,10 @@ export interface LaunchOpts {
   dataDir?: string;
   env?: Record<string, string>;
   port?: number;
+  /** A shell command that starts the app (say the README's), run in `cwd` in place of the built back end. */
+  run?: { command: string; cwd: string };
+  /** Where the app keeps its browser's profile when not in the data folder (a data folder it cannot write). */
+  profileDir?: string;
 }
 
 export function makeDataDir(): string {
@@ -69,11 +73,15 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
   const dataDir = o.dataDir ?? makeDataDir();
   const port = o.port ?? (await freePort());
   const sdPort = await freePort();
+  const profileDir = o.profileDir ?? path.join(dataDir, 'browser-profile');
   // A browser from an earlier launch in this folder left its address behind.
-  fs.rmSync(path.join(dataDir, 'browser-profile', 'DevToolsActivePort'), { force: true });
+  fs.rmSync(path.join(profileDir, 'DevToolsActivePort'), { force: true });
   let out = '';
-  const proc = spawn(process.execPath, [BACKEND, ...(o.args ?? [])], {
-    cwd: ROOT,
+  const [file, argv] = o.run ? ['/bin/sh', ['-c', o.run.command]] : [process.execPath, [BACKEND, ...(o.args ?? [])]];
+  const proc = spawn(file, argv, {
+    cwd: o.run?.cwd ?? ROOT,
+    // A shell's children go with it: the whole group is stopped at the end.
+    detached: !!o.run,
     env: {
       ...process.env,
       QVRN_DATA_DIR: dataDir,
@@ -98,7 +106,7 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
     log: () => out,
     exited,
     async page() {
-      const portFile = path.join(dataDir, 'browser-profile', 'DevToolsActivePort');
+      const portFile = path.join(profileDir, 'DevToolsActivePort');
       const deadline = Date.now() + 20_000;
       let wsUrl = '';
       while (Date.now() < deadline) {
@@ -151,14 +159,22 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
     },
     async stop() {
       // Close the browser the way a user would; the back end then quits by itself.
-      const browser = browserPid(dataDir);
+      const browser = browserPid(dataDir, profileDir);
       for (const h of handles) {
         await h.cdp.send('Browser.close', {}, undefined, 3000).catch(() => {});
         h.close();
       }
+      const kill = (): void => {
+        try {
+          if (o.run && proc.pid) process.kill(-proc.pid, 'SIGKILL');
+          else proc.kill('SIGKILL');
+        } catch {
+          /* gone */
+        }
+      };
       if (proc.exitCode === null && proc.signalCode === null) {
-        const t = setTimeout(() => proc.kill('SIGKILL'), 5000);
-        if (handles.length === 0) proc.kill('SIGKILL');
+        const t = setTimeout(kill, 5000);
+        if (handles.length === 0) kill();
         await exited;
         clearTimeout(t);
       }
@@ -190,9 +206,9 @@ export async function waitFor<T>(fn: () => T | Promise<T>, ms = 10_000, step = 5
 }
 
 /** The browser's process, named by its profile lock ("<host>-<pid>"). */
-export function browserPid(dataDir: string): number | null {
+export function browserPid(dataDir: string, profileDir = path.join(dataDir, 'browser-profile')): number | null {
   try {
-    const target = fs.readlinkSync(path.join(dataDir, 'browser-profile', 'SingletonLock'));
+    const target = fs.readlinkSync(path.join(profileDir, 'SingletonLock'));
     const pid = Number(target.split('-').pop());
     return Number.isFinite(pid) && pid > 0 ? pid : null;
   } catch {
@@ -252,6 +268,14 @@ export async function dropOnKey(page: PageHandle, key: string, files: string[]):
   const [x, y] = await page.eval<[number, number]>(`(() => { const r = document.querySelector('#cues-grid .cue-button[data-key="${key}"]').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 3]; })()`);
   const data = { items: [], files, dragOperationsMask: 1 };
   for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
+}
+
+/** A key typed through the browser's input, down and up. */
+export async function pressKey(page: PageHandle, ch: string): Promise<void> {
+  const code = ch === ',' ? 'Comma' : /^[0-9]$/.test(ch) ? `Digit${ch}` : `Key${ch.toUpperCase()}`;
+  const vk = ch === ',' ? 188 : ch.toUpperCase().charCodeAt(0);
+  await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, code, text: ch, unmodifiedText: ch, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk }, page.sessionId);
+  await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch, code, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk }, page.sessionId);
 }
 
 /** Keeps a picture of the window in QVRN_SHOT_DIR under `name`, when that is set. */

@@ -184,3 +184,33 @@ it('a show whose audio moved opens with every cue, track and slot marked missing
   // the streamed items were measured from their new files
   expect([doc.playlists[0].tracks[0].duration, doc.annSets[0].slots[0]?.duration].map((d) => Math.round((d ?? 0) * 10) / 10)).toEqual([1.5, 0.8]);
 }, 90_000);
+
+it('a show file holding a 50 MB file name is refused within a second in a red banner, and the open show stays', async () => {
+  const dir = each.scratch('qvrn long-');
+  const wav = path.join(dir, 'horn.wav');
+  fs.writeFileSync(wav, sineWav(0.6, 500));
+  const good = path.join(dir, 'Gala.qvrn');
+  writeShow(good, [cueRecord('Q', 1, 0, wav)]);
+  const bad = path.join(dir, 'Huge.qvrn');
+  writeShow(bad, [{ ...cueRecord('Q', 1, 0, wav), filename: 'x'.repeat(50 << 20) }]);
+
+  const page = await launch(dir, [{ path: good }, { path: bad }]);
+  await openShow(page);
+  await loaded(page, ['Q']);
+  await named(page, 'Gala');
+  await page.eval("document.getElementById('sys-show-open').click()");
+  await waitFor(() => promptText(page).then((t) => t === 'Loading this show file will overwrite everything, Ready?'), 15_000);
+  // Timed on the page's own clock, from the press on Yes to the banner.
+  const ms = await page.eval<number>(`new Promise((resolve) => {
+    const t0 = performance.now();
+    const seen = () => [...document.querySelectorAll('.qvrn-move-banner.tone-red')].some((b) => b.textContent.includes('Huge.qvrn is not a show file'));
+    const watch = new MutationObserver(() => { if (seen()) { watch.disconnect(); resolve(performance.now() - t0); } });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    [...document.querySelectorAll('.app-prompt-overlay .recorder-prompt-btn')].find((b) => b.textContent === 'Yes — Load').click();
+  })`);
+  console.info(`[long] refused in ${Math.round(ms)} ms`);
+  expect(ms).toBeLessThan(1000);
+  expect(await page.eval<string>("document.querySelector('.qvrn-move-banner.tone-red').textContent")).toContain('pages[0].cues[0].filename holds 52,428,800 characters');
+  expect(await page.eval<string>("document.getElementById('show-name').textContent.split(' ')[0]")).toBe('Gala');
+  expect(await page.eval<string>(`document.querySelector('#cues-grid .cue-button[data-key="Q"]').textContent`)).toContain('horn');
+}, 90_000);

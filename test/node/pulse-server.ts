@@ -11,6 +11,9 @@ const ROOT = path.resolve(__dirname, '../..');
 
 export interface PulseServer {
   env: NodeJS.ProcessEnv;
+  /** Kills the server outright, as a crash would; `start` brings it back with the same devices. */
+  kill(): Promise<void>;
+  start(): Promise<void>;
   stop(): void;
 }
 
@@ -19,15 +22,32 @@ export async function startPulse(): Promise<PulseServer> {
   fs.chmodSync(run, 0o700);
   const env: NodeJS.ProcessEnv = { ...process.env, XDG_RUNTIME_DIR: run, PULSE_RUNTIME_PATH: path.join(run, 'pulse'), PULSE_CONFIG: path.join(ROOT, 'scripts/pulse/daemon.conf') };
   delete env.PULSE_SERVER;
-  execFileSync('pulseaudio', ['-D', '-n', '-F', path.join(ROOT, 'scripts/pulse/test-devices.pa'), '--exit-idle-time=-1', `--log-target=file:${path.join(run, 'pulse.log')}`], {
-    env,
-    stdio: 'ignore',
-  });
   const pidFile = path.join(run, 'pulse', 'pid');
-  for (let i = 0; i < 100 && !fs.existsSync(pidFile); i++) await new Promise((r) => setTimeout(r, 50));
-  const pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
+  let pid = 0;
+  const start = async (): Promise<void> => {
+    execFileSync('pulseaudio', ['-D', '-n', '-F', path.join(ROOT, 'scripts/pulse/test-devices.pa'), '--exit-idle-time=-1', `--log-target=file:${path.join(run, 'pulse.log')}`], {
+      env,
+      stdio: 'ignore',
+    });
+    for (let i = 0; i < 100 && !fs.existsSync(pidFile); i++) await new Promise((r) => setTimeout(r, 50));
+    pid = Number(fs.readFileSync(pidFile, 'utf8').trim());
+  };
+  await start();
   return {
     env,
+    async kill() {
+      process.kill(pid, 'SIGKILL');
+      for (let i = 0; i < 100; i++) {
+        try {
+          process.kill(pid, 0);
+        } catch {
+          break;
+        }
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      fs.rmSync(pidFile, { force: true });
+    },
+    start,
     stop() {
       try {
         process.kill(pid);

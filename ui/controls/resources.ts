@@ -22,6 +22,7 @@ import { _deleteResourceItem } from '../../actions/resource-deletes.js';
 import { _resourcesWebsiteDelMode, _setCMemDeleteModes } from '../../model/modes.js';
 import { _midiAssignMode, _midiDeleteMode, _midiModalDelMode, _setMidiDeleteModes, toggleMidiModalDelMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { _appNotice } from '../../services/operator.js';
+import { NOTES_MAX_CHARS } from '../../show/shape.js';
 
 /** Categories that tint an item; Teal and Cyan are stored but keep the plain look. */
 const TINTED = new Set(['Red', 'Orange', 'Yellow', 'Green', 'Pink', 'Maroon', 'Blue', 'Purple', 'White']);
@@ -109,6 +110,8 @@ export function _renderResourcesWebsites(): void {
       const area = el('textarea', 'res-notes-text');
       area.spellcheck = false;
       area.placeholder = _t('resources.placeholder', 'Show notes, user reminders, and tips');
+      // No longer than a show file may carry, so that what is saved opens again.
+      area.maxLength = NOTES_MAX_CHARS;
       area.value = item.notesText ?? '';
       area.addEventListener('input', () => (item.notesText = area.value));
       notes.append(area);

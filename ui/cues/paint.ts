@@ -13,7 +13,10 @@ import { _cuePaintBpmInto, _cuePaintTileSlider, _gridSelState, _gridSetKeySlider
 import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { setArmedClass } from '../cmem/cmem.js';
-import { nextFrame } from '../../services/clock.js';
+import { later, nextFrame } from '../../services/clock.js';
+import { _recorderToast } from '../../services/operator.js';
+import { _fill, _t } from '../../services/i18n.js';
+import { _baseName } from '../../services/files.js';
 import { formatTime, setTextIfChanged, styleWriter } from '../kit/dom.js';
 
 export { formatTime };
@@ -362,6 +365,24 @@ function paintTrimLive(rec: CueState, key: string, crossPage: boolean): void {
   if (_sidePanelCueSourceMap()[key] === rec) paint(mirrorTileOf(key));
 }
 
+/**
+ * A press on a cue whose audio is missing: a red banner names the file and
+ * where to relink it. Painted after the task that fired, so that the cues
+ * fired with it (a memory, a MIDI chord) start first.
+ */
+function tellUnplayable(rec: CueState): void {
+  const name = rec.filename || _baseName(rec.filePath ?? '');
+  later(() => {
+    _recorderToast(
+      _t('toast.cueUnplayable', 'Cue not played: its audio file is missing or unreadable'),
+      _fill(_t('toast.cueUnplayable.sub', '$file · Sys tab › File Integrity › Browse for missing files'), { $file: name }),
+      'red',
+      'both',
+      4000,
+    );
+  }, 0);
+}
+
 export function wireCuePaintEvents(): void {
   onPageEvent((e) => {
     switch (e.type) {
@@ -402,6 +423,9 @@ export function wireCuePaintEvents(): void {
         break;
       case 'cue-rerouted':
         ensureAnimationLoop();
+        break;
+      case 'cue-unplayable':
+        tellUnplayable(e.rec);
         break;
       case 'cues-changed':
         renderCuesGrid();

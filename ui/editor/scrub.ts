@@ -4,7 +4,7 @@
 // drove it (or, when nothing played, the ghost moves there).
 
 import { _mainOutNode } from '../../audio/master-bus.js';
-import { getAudioContext } from '../../audio/shared-context.js';
+import { getAudioContext, _resumeIfSuspended } from '../../audio/shared-context.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { mainCanvasTimeToX, updateModalPlayHeadVisuals, xToTimeForArea } from './marks.js';
 import { _followMouse } from '../kit/dom.js';
@@ -30,7 +30,7 @@ export function playScrubChunk(t: number): void {
   if (!_editModalSubject || !rec || !buf) return;
   _stopScrubSource();
   const ctx = getAudioContext();
-  if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+  _resumeIfSuspended(ctx);
   const from = Math.max(0, Math.min(buf.duration - 0.005, t));
   const src = ctx.createBufferSource();
   src.buffer = buf;

@@ -7,7 +7,7 @@
 // lets one run past its edge.
 
 import { CLICK_FADE_TIME, _stopAuxSends } from '../../audio/envelope.js';
-import { getAudioContext } from '../../audio/shared-context.js';
+import { getAudioContext, _resumeIfSuspended } from '../../audio/shared-context.js';
 import { _editModalSubject, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { _followMouse, el } from '../kit/dom.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
@@ -344,7 +344,7 @@ interface BoxPlay {
  */
 function startBoxChain(rec: ModalRecord, buf: AudioBuffer, p: BoxPlay): { ctx: AudioContext; src: AudioBufferSourceNode; gate: GainNode; gain: GainNode; now: number } {
   const ctx = getAudioContext();
-  if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+  _resumeIfSuspended(ctx);
   const gate = ctx.createGain();
   const now = ctx.currentTime;
   const chain = _buildItemChain(ctx, {

@@ -1,8 +1,9 @@
 // Puts the kit's painters in place behind the page's services: the prompt, the
-// banner and toast, the undo pills and the splash's release. Run first at start,
-// before anything can ask, tell or stage.
+// banner and toast, the undo pills, the splash's release and the bar shown while
+// there is no sound output. Run first at start, before anything can ask, tell or stage.
 
 import { _installPromptPainter } from '../../services/operator.js';
+import { _installOutputBanner } from './output-banner.js';
 import { _paintPrompt } from './prompt.js';
 import { _installSplashRelease } from './splash.js';
 import { _installNoticePainters } from './toast.js';
@@ -13,4 +14,5 @@ export function installPagePainters(): void {
   _installNoticePainters();
   _installUndoPills();
   _installSplashRelease();
+  _installOutputBanner();
 }

@@ -7,7 +7,7 @@
 import { _schedulePlJustLandedClear } from '../cues/landed.js';
 import { _dupeKickIdle, _plDupeClearSelection, _plDupeSelectClick, _plDupeSyncPasteMark, _plSyncPasteTarget, _modesSetPillTitles } from '../cues/modes.js';
 import { _i18nTitle } from '../kit/i18n.js';
-import { _t } from '../../services/i18n.js';
+import { _fill, _t } from '../../services/i18n.js';
 import { DISK_SVG, FOLDER_SVG } from '../cmem/views.js';
 import { _openPlaylistFile, _savePlaylistFileAs } from '../../show/side-files.js';
 import { _showShowSavedStamp } from '../../show/showfile.js';
@@ -1002,6 +1002,9 @@ export function wirePlaylistEvents(): void {
     } else if (e.type === 'show-loaded') {
       _updatePlaylistHeaderName();
       renderPlaylistMiniTabs();
+    } else if (e.type === 'playlist-error') {
+      const msg = _fill(_t('pl.unreadable', 'Can\'t play "$name" — the file is missing or unreadable.'), { $name: e.track.filename ?? '' });
+      _recorderToast(msg, null, 'red', 'both', 4000);
     }
   });
   wirePlaylistTransportEvents();

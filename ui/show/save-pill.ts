@@ -8,6 +8,7 @@ import { _exportShowPackage, _wirePackageProgress } from './package-export.js';
 import { _diskPathOf } from '../../services/files.js';
 import { wireShowEvents } from './show-events.js';
 import { _wireDismissBroken } from './dismiss.js';
+import { _wireStorageLine } from './storage-line.js';
 
 function firstFileEndingIn(drop: DataTransfer | null | undefined, ending: RegExp): File | null {
   const files = drop?.files;
@@ -53,11 +54,12 @@ function onWindowDrop(e: DragEvent): void {
   }
 }
 
-/** The two pills, the Show File buttons, the window's drag-over and drop handlers and the screens' answer to a load; wired once. */
+/** The two pills, the Show File buttons, the cache line, the window's drag-over and drop handlers and the screens' answer to a load; wired once. */
 export function wireShowFileSave(): void {
   wireShowEvents();
   _wirePackageProgress();
   _wireDismissBroken();
+  _wireStorageLine();
   _wireShowFileButtons(() => _exportShowPackage(_showFilePath, getShowName()));
   document.getElementById('save-button')?.addEventListener('click', () => void saveShowFile());
   document.getElementById('sys-save-as-btn')?.addEventListener('click', () => void saveShowFile({ saveAs: true }));

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { _qvrnShortDate, getShowName, loadShowFromPath } from '../../../show/showfile.js';
+import { _defaultShowPath, _qvrnShortDate, _setDefaultShowPath, getShowName, loadShowFromPath } from '../../../show/showfile.js';
 import { _attachDiskPath } from '../../../services/files.js';
 import { wireShowFileSave } from '../../../ui/show/save-pill.js';
 import { initCueState } from '../../../model/cues.js';
@@ -112,7 +112,28 @@ describe('SAVE and SAVE AS', () => {
     expect(bridge.calls.some((c) => c.channel === 'write-file-bytes')).toBe(false);
   });
 
-  it('SAVE goes to the current show file; SAVE AS always asks', async () => {
+  it("a new show's first SAVE names the show after the file it picked and offers to make it the default, as SAVE AS does", async () => {
+    const bridge = bridgeWithDialog('/home/op/gigs/Harbour Night.qvrn');
+    bridge.answer('write-file-bytes', () => undefined);
+    bridge.answer('get-window-bounds', () => null);
+    _setDefaultShowPath(null);
+    document.getElementById('save-button')?.click();
+    await settle();
+    expect(bridge.calls.filter((c) => c.channel === 'write-file-bytes').map((c) => c.args[0])).toEqual(['/home/op/gigs/Harbour Night.qvrn']);
+    expect(document.getElementById('show-name')?.textContent).toBe(`Harbour Night ${_qvrnShortDate()}`);
+    expect(prompt()).toBe('Saved as "Harbour Night.qvrn".Make this your default show file?Loads on launch, autosaves on exit to this file.');
+    [...document.querySelectorAll<HTMLButtonElement>('.app-prompt-overlay button')].find((b) => b.textContent === 'Yes — make default')?.click();
+    await settle();
+    expect(_defaultShowPath).toBe('/home/op/gigs/Harbour Night.qvrn');
+    // the file is the show's now: the next SAVE writes it in place and asks nothing
+    bridge.calls.length = 0;
+    document.getElementById('save-button')?.click();
+    await settle();
+    expect(bridge.calls.filter((c) => c.channel === 'save-show-dialog')).toEqual([]);
+    expect(prompt()).toBe(null);
+  });
+
+  it('SAVE goes to the current show file; SAVE AS always asks, in the folder of the show file', async () => {
     const bridge = bridgeWithDialog(null);
     await loadShowFromPath('/home/op/shows/Gala.qvrn', { silent: true });
     expect(document.getElementById('show-name')?.textContent).toBe(`Gala ${_qvrnShortDate()}`);
@@ -124,6 +145,6 @@ describe('SAVE and SAVE AS', () => {
     expect(bridge.calls.filter((c) => c.channel === 'write-file-bytes').map((c) => c.args[0])).toEqual(['/home/op/shows/Gala.qvrn']);
     document.getElementById('sys-save-as-btn')?.click();
     await settle();
-    expect(dialogs()).toEqual([{ channel: 'save-show-dialog', args: [null, `Gala ${_qvrnShortDate()}.qvrn`] }]);
+    expect(dialogs()).toEqual([{ channel: 'save-show-dialog', args: ['/home/op/shows', `Gala ${_qvrnShortDate()}.qvrn`] }]);
   });
 });

@@ -346,6 +346,57 @@ describe('a reader that takes any file', () => {
     expect(JSON.stringify(_buildShowFileJson())).toBe(before);
   });
 
+  it('a text longer than any show writes, or a file larger than any show, is refused at once with the place named; the Resources notes may run long', async () => {
+    buildRichShow();
+    await saveShowFile({ targetPath: '/shows/base.qvrn' });
+    const base = JSON.parse(dec.decode(disk.get('/shows/base.qvrn')!)) as Record<string, unknown>;
+    const long = 'x'.repeat(40_000);
+    type Doc = { showName: string; pages: { name: string; cues: { filename: string }[] }[]; playlists: { tracks: { filename: string }[] }[]; settings: Record<string, unknown> };
+    const cases: [string, (d: Doc) => void, string][] = [
+      ['show name', (d) => (d.showName = long), 'showName holds 40,000 characters'],
+      ['page name', (d) => (d.pages[1].name = long), 'pages[1].name holds 40,000 characters'],
+      ["cue's file name", (d) => (d.pages[0].cues[0].filename = long), 'pages[0].cues[0].filename holds 40,000 characters'],
+      ["track's file name", (d) => (d.playlists[0].tracks[0].filename = long), 'playlists[0].tracks[0].filename holds 40,000 characters'],
+      ['key', (d) => ((d.settings as Record<string, unknown>)[long] = 1), 'a key in settings holds 40,000 characters'],
+      ['notes past their own limit', (d) => (d.settings.resourcesNotes = 'n'.repeat(1_100_000)), 'settings.resourcesNotes holds 1,100,000 characters; a show\'s texts hold at most 1,048,576'],
+    ];
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const before = JSON.stringify(_buildShowFileJson());
+    const refusal = async (bytes: Uint8Array): Promise<{ ms: number; banner: string }> => {
+      disk.set('/shows/long.qvrn', bytes);
+      document.querySelectorAll('.qvrn-move-banner').forEach((b) => b.remove());
+      const t0 = performance.now();
+      const opening = loadShowFromPath('/shows/long.qvrn');
+      await settle(10);
+      (Array.from(document.querySelectorAll<HTMLButtonElement>('.recorder-prompt-btn')).find((b) => b.textContent === 'Yes — Load') as HTMLButtonElement).click();
+      await opening;
+      const banner = document.querySelector('.qvrn-move-banner');
+      expect(banner?.classList.contains('tone-red')).toBe(true);
+      return { ms: performance.now() - t0, banner: banner?.textContent ?? '' };
+    };
+    for (const [what, change, said] of cases) {
+      const doc = structuredClone(base) as unknown as Doc;
+      change(doc);
+      const { ms, banner } = await refusal(enc.encode(JSON.stringify(doc)));
+      expect(banner, what).toContain(`long.qvrn is not a show file (${said}`);
+      expect(ms, what).toBeLessThan(1000);
+      expect(JSON.stringify(_buildShowFileJson()), what).toBe(before);
+    }
+    const huge = new Uint8Array(65 << 20).fill(0x20);
+    huge.set(enc.encode(JSON.stringify(base)));
+    expect((await refusal(huge)).banner).toContain('long.qvrn is not a show file (it is 65 MB; a show file is at most 64 MB)');
+    expect(JSON.stringify(_buildShowFileJson())).toBe(before);
+    // a long text where the show keeps one, and a file path as long as Windows allows, both open
+    const fine = structuredClone(base) as unknown as Doc;
+    fine.settings.resourcesNotes = 'n'.repeat(200_000);
+    (fine as unknown as { resources: unknown[] }).resources = [{ id: 9, type: 'section', name: 'Notes', isNotes: true, notesText: 'm'.repeat(300_000) }];
+    fine.pages[0].cues[0].filename = 'y'.repeat(32_767);
+    disk.set('/shows/fine.qvrn', enc.encode(JSON.stringify(fine)));
+    await loadShowFromPath('/shows/fine.qvrn', { silent: true });
+    expect(cueState['1'].filename).toHaveLength(32_767);
+    expect((_buildShowFileJson().resources as { notesText?: string }[])[0].notesText).toHaveLength(300_000);
+  });
+
   it('a document that is not an object changes nothing', async () => {
     buildRichShow();
     const before = JSON.stringify(_buildShowFileJson());

@@ -65,6 +65,16 @@ describe('the playlist file', () => {
     expect(document.querySelector('.app-prompt-overlay')).toBeNull();
     expect(document.body.textContent).toContain('res.qvrnpl is not a .qvrnpl file.');
   });
+
+  it('a playlist file holding a text longer than any show writes is refused before its prompt, naming the place, and the playlists stay', async () => {
+    _replacePlaylists([{ id: 1, name: 'Walk-in', color: 'None', tracks: [track(1, 'a.mp3')], tracksB: [] }], 1);
+    const doc = { schemaVersion: 1, kind: 'qvrnpl', playlist: { name: 'Long', tracks: [{ ...(track(1, 'b.mp3') as object), filename: 'z'.repeat(40_000) }], tracksB: [] } };
+    disk.set('/x/long.qvrnpl', enc.encode(JSON.stringify(doc)));
+    await _loadPlaylistFromPath('/x/long.qvrnpl');
+    expect(document.querySelector('.app-prompt-overlay')).toBeNull();
+    expect(document.querySelector('.qvrn-move-banner.tone-red')?.textContent).toContain("long.qvrnpl is not a .qvrnpl file (playlist.tracks[0].filename holds 40,000 characters; a show's texts hold at most 32,768).");
+    expect(_playlists.map((p) => [p.name, p.tracks.length])).toEqual([['Walk-in', 1]]);
+  });
 });
 
 describe('the Resources file', () => {
