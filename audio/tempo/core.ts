@@ -190,6 +190,8 @@ export interface Stretcher {
   handXf: number;
   handFresh: boolean;
   handOld: Float32Array[];
+  /** How alike the input is to itself one period on, as the last period search found it (1: a steady tone). */
+  likeness: number;
 }
 
 export function stretcherNew(lib: RbLib, sampleRate: number, channels: number, options: number, pitch: number, startAt = 0): Stretcher {
@@ -232,6 +234,7 @@ export function stretcherNew(lib: RbLib, sampleRate: number, channels: number, o
     handFed: 0,
     handXf: 0,
     handFresh: false,
+    likeness: 0,
     handOld: Array.from({ length: channels }, () => new Float32Array(HAND_OLD_FRAMES)),
   };
   prime(s);
@@ -283,7 +286,7 @@ export function stretcherRun(s: Stretcher, r: Rings, upTo: number): void {
           s.pitchSeq = seq;
           continue;
         }
-        if (valid && p !== 1 && !s.plain && s.bridgedAt === -1 && (p !== s.pitch || s.handAt !== -1)) {
+        if (valid && p !== 1 && !s.plain && s.bridgedAt === -1 && (Math.abs(p / s.pitch - 1) > HANDOVER_STEP || s.handAt !== -1)) {
           // To another pitch off 1: a fresh engine takes over, crossfaded from the old one.
           if (!toEngine(s, r, upTo, p)) return;
           s.pitchSeq = seq;
@@ -355,7 +358,7 @@ const PERIOD_MIN = 32;
 const PERIOD_MAX = 1024;
 const PERIOD_SPAN = 512;
 
-/** The lag at which the input just before frame `at` best repeats itself. */
+/** The lag at which the input just before frame `at` best repeats itself (how alike, in `likeness`). */
 function periodBefore(s: Stretcher, r: Rings, at: number): number {
   const likeness = (p: number): number => {
     let xy = 0;
@@ -385,6 +388,7 @@ function periodBefore(s: Stretcher, r: Rings, at: number): number {
     const score = likeness(p);
     if (score > bestScore) [best, bestScore] = [p, score];
   }
+  s.likeness = bestScore;
   return best;
 }
 
@@ -484,19 +488,33 @@ function fromPlain(s: Stretcher, pitch: number): void {
 }
 
 // ---------------------------------------------------------------------------
-// A move between two pitches off 1. Told of it, the engine smears the change
-// as it does a move to 1, and the level dips as deep. So the old engine
+// A move between two pitches off 1. Told of a move of more than a slider step,
+// the engine smears the change as it does a move to 1, and a steady sound dips
+// as deep. So, where the sound before the change is steady, the old engine
 // finishes the frames before the change as if the old speed went on (as for
 // the move to 1), and a fresh engine at the new pitch takes the input from the
 // change on, warmed with the input just after the change repeated back before
 // it, so that it sees one steady speed. The output crossfades from the old
 // engine into the fresh one, the old side moved by up to a few milliseconds to
-// where the two are most alike, so that they are in phase.
+// where the two are most alike, so that they are in phase. Where the sound
+// after the change is not steady, the fresh engine is warmed on the input
+// before it instead; where the sound before it is not, the engine is told.
+
+/**
+ * The least move of the pitch (as a ratio, less 1) that a fresh engine takes
+ * over for. The engine follows a move of one step of the tempo slider (at most
+ * 2 %, at 50 %) without a dip worth the name; from about 4 % on, a steady tone
+ * can drop to a fifth of its level.
+ */
+const HANDOVER_STEP = 0.021;
+
+/** The least likeness of the input to itself a period on that counts as a steady sound. */
+const STEADY = 0.9;
 
 /** Old-engine frames kept for the crossfade: the search either side of it included. */
 const HAND_OLD_FRAMES = PLAIN_XF_FRAMES + 2 * PLAIN_SEARCH_FRAMES;
 
-/** The lag at which the input just after frame `at` best repeats itself. */
+/** The lag at which the input just after frame `at` best repeats itself (how alike, in `likeness`). */
 function periodAfter(s: Stretcher, r: Rings, at: number): number {
   const likeness = (p: number): number => {
     let xy = 0;
@@ -524,6 +542,7 @@ function periodAfter(s: Stretcher, r: Rings, at: number): number {
     const score = likeness(p);
     if (score > bestScore) [best, bestScore] = [p, score];
   }
+  s.likeness = bestScore;
   return best;
 }
 
@@ -552,8 +571,16 @@ function bridge(s: Stretcher, r: Rings, upTo: number): void {
 function toEngine(s: Stretcher, r: Rings, upTo: number, pitch: number): boolean {
   const at = s.inPos;
   if (s.handAt !== at) {
+    const period = periodBefore(s, r, at);
+    if (s.likeness < STEADY) {
+      // Not a steady sound before the change: nothing to continue it with. The engine is told,
+      // and its smearing of the change goes unheard in sound that is not steady either.
+      s.pitch = pitch;
+      s.lib.ex.rb_set_pitch_scale(s.st, pitch);
+      return true;
+    }
     s.handAt = at;
-    s.handPeriod = periodBefore(s, r, at);
+    s.handPeriod = period;
     s.handFed = 0;
     bridge(s, r, (at + PLAIN_XF_FRAMES + PLAIN_SEARCH_FRAMES) | 0);
   }
@@ -570,6 +597,8 @@ function toEngine(s: Stretcher, r: Rings, upTo: number, pitch: number): boolean 
   // The old engine's frames before the crossfade stand as they are.
   Atomics.store(r.ctrl, C_OUT_W, xf);
   const period = periodAfter(s, r, at);
+  // Warmed on the input after the change repeated back, when that is a steady sound; else on the input before it.
+  const repeat = s.likeness >= STEADY;
   const ex = s.lib.ex;
   ex.rb_delete(s.st);
   const st = ex.rb_new(s.sampleRate, s.channels, s.options, 1, pitch);
@@ -588,7 +617,7 @@ function toEngine(s: Stretcher, r: Rings, upTo: number, pitch: number): boolean 
       const base = s.inBufs[c] >> 2;
       for (let i = 0; i < n; i++) {
         const m = back - i;
-        f32[base + i] = ring[(at + ((period - (m % period)) % period)) & r.mask];
+        f32[base + i] = ring[(repeat ? at + ((period - (m % period)) % period) : at - m) & r.mask];
       }
     }
     ex.rb_process(s.st, s.inTable, n, 0);

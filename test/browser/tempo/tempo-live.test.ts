@@ -198,6 +198,9 @@ describe('a live move between two rates off 100 % on a running context', () => {
     [0.75, 0.5],
     [1.5, 1.25],
     [0.8, 1.2],
+    [0.8, 0.84],
+    // One step of the slider at its slowest: the engine is told and follows.
+    [0.5, 0.51],
   ])('from %s to %s: a steady tone keeps its level and pitch through the change', async (from, to) => {
     let node!: AudioWorkletNode;
     let src!: AudioBufferSourceNode;
