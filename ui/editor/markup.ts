@@ -315,7 +315,7 @@ function annRows(): HTMLElement {
       { id: `emc-ann-duck${suffix}-group`, class: 'emc-ann-group emc-ann-duck-group' },
       el('span', { class: 'emc-ann-zone' }, zone),
       ch ? el('span', { class: 'emc-ann-ch' }, ch) : '',
-      el('span', { class: 'emc-ann-label', title }, 'DUCK'),
+      keyed(el('span', { class: 'emc-ann-label', title }), 'ann.row.duck', 'DUCK'),
       slider(`emc-ann-duck${suffix}-slider`, 100, 1, 80),
       el('span', { id: `emc-ann-duck${suffix}-value`, class: 'emc-ann-value', title: valueTitle }, '80%'),
     );
