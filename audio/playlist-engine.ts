@@ -36,7 +36,7 @@ import {
 import { emitPageEvent } from '../model/events.js';
 import { getAudioContext, _resumeIfSuspended } from './shared-context.js';
 import { _meterHearMedia, tapMeter } from './meters.js';
-import { _cueTempoPct, _tempoLagSec, _tempoMakeNode } from './tempo.js';
+import { QVRN_TEMPO_MAX, _cueTempoPct, _tempoLagSec, _tempoMakeNode } from './tempo.js';
 import { CLICK_FADE_TIME, _relayGainLevel } from './envelope.js';
 import { _vcaGainForState, type GrpAuxEntry } from './groups.js';
 import { _buildHeldChain, type HeldChain } from './item-chain.js';
@@ -214,6 +214,9 @@ export function _plTrackUrl(track: PlaylistTrack | null | undefined): string | n
 
 // ---- tempo ----
 
+/** The longest a tempo stage delays its stream, with a margin for the page's timers. */
+const stageTailSec = (): number => _tempoLagSec(QVRN_TEMPO_MAX / 100) + 0.05;
+
 /** Wires a slot for a rate: a tempo stage when one can be built, else the element's own pitch hold. */
 export function _plSlotTempoWire(slot: PlaylistPoolSlot, rate = 1): number {
   const src = slot.mediaSource;
@@ -287,15 +290,27 @@ function layFadeOut(g: AudioParam, fo: FadeOut, from: number, at: number, level:
   }
 }
 
+/** When the stream, read at its present position, reaches trim-out, on the audio clock; the stage's lag included. */
+function trimOutEndAt(slot: PlaylistPoolSlot, trimOut: number, rate: number, lag: number): number {
+  return slot.gain.context.currentTime + lag + Math.max(0, trimOut - slot.audio.currentTime) / rate;
+}
+
+/** How often, and how many times, the trim-out cut reads the stream's position once it plays. */
+const CUT_READ_MS = 20;
+const CUT_READS = 30;
+
+/** Times the end has been laid again since a start (a seek, a tempo or a gain change). */
+let endRelays = 0;
+
 /**
  * Without a fade-out, a trimmed track ends with a click fade that lands on
- * trim-out. Laid from the stream's own position once it really plays, so the
- * element's start-up delay does not move it; `after` keeps a rising fade-in.
+ * trim-out, at `end` on the audio clock: laid from the stream's own position
+ * once it really plays, so the element's start-up delay does not move it;
+ * `after` keeps a rising fade-in.
  */
-function layTrimOutCut(slot: PlaylistPoolSlot, trimOut: number, rate: number, lag: number, after: number, level: number): void {
+function layTrimOutCut(slot: PlaylistPoolSlot, end: number, after: number, level: number): void {
   const g = slot.gain.gain;
   const now = slot.gain.context.currentTime;
-  const end = now + lag + Math.max(0, trimOut - slot.audio.currentTime) / rate;
   // Events at or after the cancel time go: keep the fade-in's own ramp, which ends at `after`.
   const keep = Math.max(now, after + 1e-4);
   const from = Math.max(keep, end - CLICK_FADE_TIME);
@@ -419,14 +434,49 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
     }
     a.play().catch((e) => warn('[plan-c] audio.play() rejected', e));
   });
-  // Once the stream really runs, the trim-out cut is laid from its own position.
-  on('playing', () => {
+  // Once the stream really runs, the trim-out cut is laid from its own position. A reading of
+  // the position is now and then a few milliseconds stale, never ahead: the cut goes where the
+  // earliest reading puts it, laid again from later readings while it is still well ahead,
+  // until a seek, a tempo or a gain change lays the end anew.
+  let cutEnd = Infinity;
+  let cutRelays = -1;
+  const layCut = (): void => {
     if (_plPlayingSource !== slot || fadeOutOf(track, trimOut, a.currentTime) || trimOut >= duration) return;
-    layTrimOutCut(slot, trimOut, _plPlayingRate, slot.tempoNode ? _tempoLagSec(_plPlayingRate) : 0, fadeInDone, level);
+    if (cutRelays !== -1 && cutRelays !== endRelays) return;
+    const end = trimOutEndAt(slot, trimOut, _plPlayingRate, slot.tempoNode ? _tempoLagSec(_plPlayingRate) : 0);
+    if (!(end < cutEnd - 1e-4)) return;
+    if (cutRelays !== -1 && end - CLICK_FADE_TIME < ctx.currentTime + 0.03) return;
+    cutEnd = end;
+    cutRelays = endRelays;
+    layTrimOutCut(slot, end, fadeInDone, levelOf(track));
+  };
+  on('playing', () => {
+    layCut();
+    // Read it often while the stream settles in; the position updates alone come a quarter second apart.
+    let reads = 0;
+    const again = (): void => {
+      if (slot.pid !== pid || _plPlayingSource !== slot || ++reads > CUT_READS) return;
+      layCut();
+      setTimeout(again, CUT_READ_MS);
+    };
+    setTimeout(again, CUT_READ_MS);
   });
+  // The cut itself is laid on the audio clock: the stream is stopped only once it is past
+  // trim-out, so a position update just short of it does not cut the end short.
+  let pauseLaid = false;
   on('timeupdate', () => {
-    if (_plPlayingSource !== slot) return;
-    if (a.currentTime >= trimOut - 0.01) a.pause();
+    if (_plPlayingSource !== slot || pauseLaid) return;
+    layCut();
+    const left = trimOut - a.currentTime;
+    if (left > 0.01) return;
+    if (left <= 0) {
+      a.pause();
+      return;
+    }
+    pauseLaid = true;
+    setTimeout(() => {
+      if (slot.pid === pid) a.pause();
+    }, (left / (a.playbackRate || 1)) * 1000 + 15);
   });
   on('pause', () => {
     if (a.currentTime >= trimOut - 0.05) endSteps(slot);
@@ -501,7 +551,9 @@ function endSteps(slot: PlaylistPoolSlot): void {
     cancelAdvance();
     emitPlaying();
   }
-  _plPoolRelease(slot);
+  // A tempo stage still holds the stream's last moments: the slot goes once they have played out.
+  if (slot.tempoNode) releaseLater(slot, Math.ceil(stageTailSec() * 1000));
+  else _plPoolRelease(slot);
 }
 
 /** Tells the screens that the transport's state or the playing marks changed. */
@@ -784,6 +836,7 @@ function relayEnd(slot: PlaylistPoolSlot, track: PlaylistTrack, at: number, rate
   const trimOut = _plTrimOutOf(track);
   const level = levelOf(track);
   const lag = slot.tempoNode ? _tempoLagSec(rate) : 0;
+  endRelays += 1;
   try {
     const g = slot.gain.gain;
     const now = slot.gain.context.currentTime;
@@ -793,7 +846,7 @@ function relayEnd(slot: PlaylistPoolSlot, track: PlaylistTrack, at: number, rate
     const rising = rise && !(fo && at >= fo.start);
     if (rising) g.linearRampToValueAtTime(level, now + CLICK_FADE_TIME);
     if (fo) layFadeOut(g, fo, at, now + lag, level, rate);
-    else if (trimOut < (track.duration ?? 0)) layTrimOutCut(slot, trimOut, rate, lag, rising ? now + CLICK_FADE_TIME : now, rising ? level : g.value);
+    else if (trimOut < (track.duration ?? 0)) layTrimOutCut(slot, trimOutEndAt(slot, trimOut, rate, lag), rising ? now + CLICK_FADE_TIME : now, rising ? level : g.value);
   } catch {
     /* ignored */
   }

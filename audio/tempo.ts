@@ -290,19 +290,18 @@ export function _tempoConnect(tw: TempoWiring, source: AudioBufferSourceNode, de
   }
 }
 
-/** Render quanta ahead that a live move back to 100 % is laid, so that the stage hears of it before it comes. */
+/** Render quanta ahead that a live move is laid, so that the stage hears of it before it comes. */
 const RERATE_LEAD_QUANTA = 5;
 
 /**
  * Re-rates a running source and its stage, live and without a click; either may be absent.
- * Answers the context time the change is laid at. A move back to 100 % is laid a few
- * milliseconds ahead: the stage hands its output over to its input at the very frame the
- * source's speed changes. Any other move is laid at once, and the stage's engine follows
- * from the frame it hears of it.
+ * Answers the context time the change is laid at: a few milliseconds ahead, so that the
+ * stage hands over (to its input at 100 %, else to a fresh engine at the new pitch) at the
+ * very frame the source's speed changes.
  */
 export function _tempoSetRate(source: AudioBufferSourceNode | null | undefined, node: AudioNode | null | undefined, rate: number): number {
   const ctx = source?.context ?? node?.context;
-  const lead = rate === 1 ? RERATE_LEAD_QUANTA * 128 : 0;
+  const lead = RERATE_LEAD_QUANTA * 128;
   const at = ctx ? ctx.currentTime + lead / ctx.sampleRate : 0;
   if (source) {
     try {

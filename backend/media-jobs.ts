@@ -23,6 +23,7 @@ import { osKind } from '../platform/node/paths.js';
 import { runProgram, type RunResult } from '../platform/node/run.js';
 import { _rescueCacheDir } from './caches.js';
 import { _fileIdentity, _isLocalAbsolutePath } from './file-identity.js';
+import { mp3CutPlan, mp3WriteCopyTag } from './mp3-gapless.js';
 import { _vendorBaseDir } from './vendor.js';
 
 /** Time ceilings of the jobs; a child still running at its ceiling is killed. */
@@ -322,14 +323,26 @@ export async function trimCopyAudio(payload: unknown): Promise<ReasonResult<{ ou
     if (!exe) return fail('no-binary', _vendorFfmpegPath());
 
     const tmp = _tempOutputPath(outputPath);
+    // An MP3 copy starts a frame early and gets a gapless tag of its own, so it decodes as the source does.
+    const mp3 = path.extname(outputPath).toLowerCase() === '.mp3' ? await mp3CutPlan(inputPath, tIn) : null;
     const args = [
       '-y', '-hide_banner', '-loglevel', 'error',
-      '-ss', _num(tIn), '-to', _num(tOut),
+      '-ss', _num(mp3 ? mp3.seekSec : tIn), '-to', _num(tOut),
       ...INPUT_GUARD, '-i', ff(inputPath),
       '-c', 'copy', '-avoid_negative_ts', 'make_zero', '-map_metadata', '0',
       ff(tmp),
     ];
-    return await runToTemp(exe, args, tmp, outputPath);
+    const failed = await runIntoTemp(exe, args, tmp);
+    if (failed) return failed;
+    if (mp3) {
+      try {
+        await mp3WriteCopyTag(tmp, mp3);
+      } catch (e) {
+        await rm(tmp);
+        return fail('exception', (e as Error).message);
+      }
+    }
+    return await putInPlace(tmp, outputPath);
   } catch (e) {
     return fail('exception', (e as Error).message);
   }

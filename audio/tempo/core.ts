@@ -177,6 +177,21 @@ export interface Stretcher {
   shift: number;
   /** The engine has been fed past a pending move to pitch 1 (the frame it applies from, else -1). */
   bridgedAt: number;
+  /**
+   * A move to another pitch off 1 waiting for input, from input frame
+   * `handAt` (else -1); the old engine has been fed `handFed` frames of the
+   * input before it repeated at `handPeriod`. Then, while `handFresh`, a fresh
+   * engine runs and its output is crossfaded from output frame `handXf` on
+   * with the old engine's, kept in `handOld` from PLAIN_SEARCH_FRAMES before it.
+   */
+  handAt: number;
+  handPeriod: number;
+  handFed: number;
+  handXf: number;
+  handFresh: boolean;
+  handOld: Float32Array[];
+  /** How alike the input is to itself one period on, as the last period search found it (1: a steady tone). */
+  likeness: number;
 }
 
 export function stretcherNew(lib: RbLib, sampleRate: number, channels: number, options: number, pitch: number, startAt = 0): Stretcher {
@@ -214,6 +229,13 @@ export function stretcherNew(lib: RbLib, sampleRate: number, channels: number, o
     plain: false,
     shift: 0,
     bridgedAt: -1,
+    handAt: -1,
+    handPeriod: PERIOD_MAX,
+    handFed: 0,
+    handXf: 0,
+    handFresh: false,
+    likeness: 0,
+    handOld: Array.from({ length: channels }, () => new Float32Array(HAND_OLD_FRAMES)),
   };
   prime(s);
   return s;
@@ -249,19 +271,28 @@ export function stretcherRun(s: Stretcher, r: Rings, upTo: number): void {
   while (s.inPos !== upTo) {
     let end = upTo;
     const seq = Atomics.load(r.ctrl, C_PITCH_SEQ);
-    if (seq !== s.pitchSeq) {
+    // A change that comes while a fresh engine's crossfade is still to be made waits for it.
+    if (seq !== s.pitchSeq && !s.handFresh) {
       const at = Atomics.load(r.ctrl, C_PITCH_AT);
       const ahead = (at - s.inPos) | 0;
       if (ahead <= 0) {
         const p = r.pitch[0];
+        const valid = p > 0 && Number.isFinite(p);
         if (p === 1 && s.pitch !== 1 && !s.plain) {
-          // Back to pitch 1: handed over to the input itself once enough of it is in.
+          // Back to pitch 1: handed over to the input itself once enough of it is in. A move
+          // elsewhere still waiting gives way; the old engine was fed on past the change for it alike.
+          s.handAt = -1;
           if (!toPlain(s, r, upTo)) return;
           s.pitchSeq = seq;
           continue;
         }
+        if (valid && p !== 1 && !s.plain && s.bridgedAt === -1 && (Math.abs(p / s.pitch - 1) > HANDOVER_STEP || s.handAt !== -1)) {
+          // To another pitch off 1: a fresh engine takes over, crossfaded from the old one.
+          if (!toEngine(s, r, upTo, p)) return;
+          s.pitchSeq = seq;
+          continue;
+        }
         s.pitchSeq = seq;
-        const valid = p > 0 && Number.isFinite(p);
         if (s.bridgedAt !== -1) {
           // Moved on before the handover was made: the engine was fed past this frame, so it starts afresh there.
           s.outPos = s.bridgedAt;
@@ -285,7 +316,11 @@ export function stretcherRun(s: Stretcher, r: Rings, upTo: number): void {
     const n = Math.min((end - s.inPos) | 0, CHUNK);
     feed(s, r, s.inPos, n, 1);
     s.inPos = (s.inPos + n) | 0;
-    drain(s, r);
+    if (!s.handFresh) drain(s, r);
+    else {
+      drain(s, r, s.handXf);
+      if (((s.outPos - s.handXf) | 0) >= PLAIN_XF_FRAMES) finishHandover(s, r);
+    }
   }
 }
 
@@ -323,7 +358,7 @@ const PERIOD_MIN = 32;
 const PERIOD_MAX = 1024;
 const PERIOD_SPAN = 512;
 
-/** The lag at which the input just before frame `at` best repeats itself. */
+/** The lag at which the input just before frame `at` best repeats itself (how alike, in `likeness`). */
 function periodBefore(s: Stretcher, r: Rings, at: number): number {
   const likeness = (p: number): number => {
     let xy = 0;
@@ -353,6 +388,7 @@ function periodBefore(s: Stretcher, r: Rings, at: number): number {
     const score = likeness(p);
     if (score > bestScore) [best, bestScore] = [p, score];
   }
+  s.likeness = bestScore;
   return best;
 }
 
@@ -449,6 +485,194 @@ function fromPlain(s: Stretcher, pitch: number): void {
   s.drop = ex.rb_get_start_delay(st);
   s.inPos = s.outPos;
   prime(s);
+}
+
+// ---------------------------------------------------------------------------
+// A move between two pitches off 1. Told of a move of more than a slider step,
+// the engine smears the change as it does a move to 1, and a steady sound dips
+// as deep. So, where the sound before the change is steady, the old engine
+// finishes the frames before the change as if the old speed went on (as for
+// the move to 1), and a fresh engine at the new pitch takes the input from the
+// change on, warmed with the input just after the change repeated back before
+// it, so that it sees one steady speed. The output crossfades from the old
+// engine into the fresh one, the old side moved by up to a few milliseconds to
+// where the two are most alike, so that they are in phase. Where the sound
+// after the change is not steady, the fresh engine is warmed on the input
+// before it instead; where the sound before it is not, the engine is told.
+
+/**
+ * The least move of the pitch (as a ratio, less 1) that a fresh engine takes
+ * over for. The engine follows a move of one step of the tempo slider (at most
+ * 2 %, at 50 %) without a dip worth the name; from about 4 % on, a steady tone
+ * can drop to a fifth of its level.
+ */
+const HANDOVER_STEP = 0.021;
+
+/** The least likeness of the input to itself a period on that counts as a steady sound. */
+const STEADY = 0.9;
+
+/** Old-engine frames kept for the crossfade: the search either side of it included. */
+const HAND_OLD_FRAMES = PLAIN_XF_FRAMES + 2 * PLAIN_SEARCH_FRAMES;
+
+/** The lag at which the input just after frame `at` best repeats itself (how alike, in `likeness`). */
+function periodAfter(s: Stretcher, r: Rings, at: number): number {
+  const likeness = (p: number): number => {
+    let xy = 0;
+    let xx = 0;
+    let yy = 0;
+    for (let c = 0; c < s.channels; c++) {
+      const inp = r.input[c];
+      for (let i = 0; i < PERIOD_SPAN; i++) {
+        const x = inp[(at + i) & r.mask];
+        const y = inp[(at + i + p) & r.mask];
+        xy += x * y;
+        xx += x * x;
+        yy += y * y;
+      }
+    }
+    return xx > 0 && yy > 0 ? xy / Math.sqrt(xx * yy) : 0;
+  };
+  let best = PERIOD_MAX;
+  let bestScore = -Infinity;
+  for (let p = PERIOD_MIN; p <= PERIOD_MAX; p += 2) {
+    const score = likeness(p);
+    if (score > bestScore + 1e-3) [best, bestScore] = [p, score];
+  }
+  for (const p of [best - 1, best + 1]) {
+    const score = likeness(p);
+    if (score > bestScore) [best, bestScore] = [p, score];
+  }
+  s.likeness = bestScore;
+  return best;
+}
+
+/** Feeds the old engine the input before the change repeated at its period, until its output reaches `upTo`. */
+function bridge(s: Stretcher, r: Rings, upTo: number): void {
+  const at = s.handAt;
+  const period = s.handPeriod;
+  while (((s.outPos - upTo) | 0) < 0 && s.handFed < BRIDGE_MAX) {
+    const k = s.handFed % period;
+    const n = Math.min(CHUNK, period - k);
+    feed(s, r, at - period + k, n, 1);
+    s.handFed += n;
+    drain(s, r, at);
+  }
+}
+
+/**
+ * Starts the move to `pitch` at the next input frame: the old engine is fed on
+ * past it; once the input after the change is in, its output there is kept and
+ * a fresh engine takes over. Answers false while that input is still to come.
+ *
+ * The stage's delay follows the rate (it is the engine's own latency that
+ * grows with it): the fresh engine's output is laid that much later, or
+ * earlier, than the old engine's, and the crossfade comes where it begins.
+ */
+function toEngine(s: Stretcher, r: Rings, upTo: number, pitch: number): boolean {
+  const at = s.inPos;
+  if (s.handAt !== at) {
+    const period = periodBefore(s, r, at);
+    if (s.likeness < STEADY) {
+      // Not a steady sound before the change: nothing to continue it with. The engine is told,
+      // and its smearing of the change goes unheard in sound that is not steady either.
+      s.pitch = pitch;
+      s.lib.ex.rb_set_pitch_scale(s.st, pitch);
+      return true;
+    }
+    s.handAt = at;
+    s.handPeriod = period;
+    s.handFed = 0;
+    bridge(s, r, (at + PLAIN_XF_FRAMES + PLAIN_SEARCH_FRAMES) | 0);
+  }
+  // The fresh engine's warm-up repeats the first period after the change: it must be in.
+  if (((upTo - at) | 0) < PERIOD_SPAN + PERIOD_MAX) return false;
+  const move = Math.round(TEMPO_LAG_PER_RATE_FRAMES * (1 / pitch - 1 / s.pitch));
+  const xf = (at + Math.max(0, move)) | 0;
+  bridge(s, r, (xf + PLAIN_XF_FRAMES + PLAIN_SEARCH_FRAMES) | 0);
+  for (let c = 0; c < s.channels; c++) {
+    const out = r.output[c];
+    const old = s.handOld[c];
+    for (let j = 0; j < HAND_OLD_FRAMES; j++) old[j] = out[(xf - PLAIN_SEARCH_FRAMES + j) & r.mask];
+  }
+  // The old engine's frames before the crossfade stand as they are.
+  Atomics.store(r.ctrl, C_OUT_W, xf);
+  const period = periodAfter(s, r, at);
+  // Warmed on the input after the change repeated back, when that is a steady sound; else on the input before it.
+  const repeat = s.likeness >= STEADY;
+  const ex = s.lib.ex;
+  ex.rb_delete(s.st);
+  const st = ex.rb_new(s.sampleRate, s.channels, s.options, 1, pitch);
+  if (!st) throw new Error('engine refused its settings');
+  s.st = st;
+  s.pitch = pitch;
+  s.drop = ex.rb_get_start_delay(st) + Math.max(0, -move);
+  let pad = ex.rb_get_preferred_start_pad(st);
+  let back = pad;
+  while (pad > 0) {
+    const n = Math.min(pad, CHUNK);
+    rbViews(s.lib);
+    const f32 = s.lib.f32;
+    for (let c = 0; c < s.channels; c++) {
+      const ring = r.input[c];
+      const base = s.inBufs[c] >> 2;
+      for (let i = 0; i < n; i++) {
+        const m = back - i;
+        f32[base + i] = ring[(repeat ? at + ((period - (m % period)) % period) : at - m) & r.mask];
+      }
+    }
+    ex.rb_process(s.st, s.inTable, n, 0);
+    back -= n;
+    pad -= n;
+    drain(s, null);
+  }
+  s.inPos = at;
+  s.outPos = xf;
+  s.handAt = -1;
+  s.handXf = xf;
+  s.handFresh = true;
+  return true;
+}
+
+/** The fresh engine's output has reached past the crossfade: the old output fades into it, in phase. */
+function finishHandover(s: Stretcher, r: Rings): void {
+  const at = s.handXf;
+  const S = PLAIN_SEARCH_FRAMES;
+  const match = (d: number): number => {
+    let xy = 0;
+    let xx = 0;
+    for (let c = 0; c < s.channels; c++) {
+      const out = r.output[c];
+      const old = s.handOld[c];
+      for (let i = 0; i < PLAIN_XF_FRAMES; i++) {
+        const x = old[S + d + i];
+        xy += x * out[(at + i) & r.mask];
+        xx += x * x;
+      }
+    }
+    return xx > 0 ? xy / Math.sqrt(xx) : 0;
+  };
+  let best = 0;
+  let bestScore = match(0);
+  for (let d = -S; d <= S; d += 4) {
+    const score = match(d);
+    if (score > bestScore) [best, bestScore] = [d, score];
+  }
+  const coarse = best;
+  for (let d = Math.max(-S, coarse - 3); d <= Math.min(S, coarse + 3); d++) {
+    const score = match(d);
+    if (score > bestScore) [best, bestScore] = [d, score];
+  }
+  for (let c = 0; c < s.channels; c++) {
+    const out = r.output[c];
+    const old = s.handOld[c];
+    for (let i = 0; i < PLAIN_XF_FRAMES; i++) {
+      const w = 0.5 - 0.5 * Math.cos((Math.PI * (i + 0.5)) / PLAIN_XF_FRAMES);
+      const o = (at + i) & r.mask;
+      out[o] = (1 - w) * old[S + best + i] + w * out[o];
+    }
+  }
+  s.handFresh = false;
+  Atomics.store(r.ctrl, C_OUT_W, s.outPos);
 }
 
 /** Takes what the engine has ready into the output ring; publishes it, or only up to frame `limit`. */

@@ -197,6 +197,55 @@ describe('trim-copy-audio', () => {
   });
 });
 
+describe('trim-copy-audio of an MP3, decoded', () => {
+  /** The file decoded by ffmpeg to mono 32-bit float samples, as a decoder honouring the gapless tag gives them. */
+  const decode = (file: string): Float32Array => {
+    const raw = execFileSync(SYSTEM_FFMPEG, ['-v', 'error', '-i', file, '-ac', '1', '-f', 'f32le', '-'], { maxBuffer: 1 << 28 });
+    return new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
+  };
+  /** Where in `src` the copy's decode sits: the offset at which its middle matches best. */
+  const placeOf = (src: Float32Array, cut: Float32Array, near: number): number => {
+    const mid = Math.floor(cut.length / 2);
+    let best = 0;
+    let bestErr = Infinity;
+    for (let s = near - 4000; s <= near + 4000; s++) {
+      let err = 0;
+      for (let m = mid; m < mid + 256 && err < bestErr; m++) err += Math.abs(cut[m] - (src[s + m] ?? 9));
+      if (err < bestErr) [best, bestErr] = [s, err];
+    }
+    return best;
+  };
+
+  // A rising sweep, so that every stretch of it stands in one place only.
+  const sweep = "aevalsrc='0.4*sin(2*PI*(150+120*t)*t)|0.4*sin(2*PI*(300+90*t)*t)':d=8";
+  it.each([
+    ['44.1 kHz stereo, a span from the middle', 44100, [], 2.067, 4.5],
+    ['48 kHz stereo, a span from the first frame', 48000, [], 0, 1.5],
+    ['44.1 kHz stereo, a span to the end', 44100, [], 5.2, 8],
+    ['24 kHz stereo (half-length frames), a span from the middle', 24000, [], 3.31, 6],
+    ['44.1 kHz stereo written without a gapless tag, a span from the middle', 44100, ['-write_xing', '0'], 1.5, 3],
+  ])('%s: the copy decodes sample for sample as the source over the kept frames', async (name, rate, extra, tIn, tOut) => {
+    const src = gen(path.join(work, `Sweep-${rate}-${tIn}.mp3`), `${sweep}:s=${rate}`, '-c:a', 'libmp3lame', '-b:a', '128k', ...(extra as string[]));
+    const out = path.join(work, `Cut-${rate}-${tIn}.mp3`);
+    expect(await trimCopyAudio({ inputPath: src, outputPath: out, trimInSec: tIn, trimOutSec: tOut })).toEqual({ ok: true, outputPath: out });
+    const whole = decode(src);
+    const cut = decode(out);
+    const frame = rate >= 32000 ? 1152 : 576;
+    const at = placeOf(whole, cut, Math.round(tIn * rate));
+    let worst = 0;
+    for (let m = 0; m < cut.length; m++) worst = Math.max(worst, Math.abs(cut[m] - (whole[at + m] ?? 9)));
+    expect(worst, `${name}: largest difference from the source's decode`).toBeLessThan(1e-6);
+    // It holds the kept span, from the frame that holds trim-in to the one that holds trim-out.
+    expect(at).toBeLessThanOrEqual(Math.round(tIn * rate));
+    expect(Math.round(tIn * rate) - at).toBeLessThan(frame);
+    if (tOut * rate >= whole.length) expect(at + cut.length).toBe(whole.length);
+    else {
+      expect(at + cut.length).toBeGreaterThanOrEqual(Math.round(tOut * rate));
+      expect(at + cut.length - Math.round(tOut * rate)).toBeLessThan(frame);
+    }
+  });
+});
+
 describe('reencode-audio', () => {
   it('encodes page-made WAV bytes to MP3, FLAC and Opus', async () => {
     const wav = fs.readFileSync(gen(path.join(work, 'edit.wav'), 'sine=frequency=660:duration=2', '-ac', '2', '-ar', '48000'));

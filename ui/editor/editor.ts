@@ -723,6 +723,8 @@ export function wireEditModal(): void {
   const backdrop = $('edit-modal-backdrop');
   if (!backdrop) return;
   wired = true;
+  // A preview that plays out puts the head back on the ghost: it is drawn there at once.
+  pv._setModalEndedPaint(updateModalPlayHeadVisuals);
   _wireAmberFxRow();
   const on = (id: string, type: string, fn: (e: Event) => void): void => $(id)?.addEventListener(type, fn);
   on('edit-modal-ok', 'click', () => void _amberOnOkPressed());

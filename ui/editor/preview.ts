@@ -174,6 +174,7 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
         if (_modalSource === source) {
           if (_modalActiveBtn?.id === 'emt-play-trimmed') _flashStopButton();
           _modalSourceEnded();
+          endedPaint?.();
         }
       }, tail * 1000 + 10);
     },
@@ -255,6 +256,12 @@ export function _adoptModalSource(p: {
   _modalHasPlayed = true;
   _modalTempoRate = 1;
   _modalTempoNode = null;
+}
+
+/** Paints the play head and ghost where they now stand; handed over by the modal. */
+let endedPaint: (() => void) | null = null;
+export function _setModalEndedPaint(paint: () => void): void {
+  endedPaint = paint;
 }
 
 /** The running preview's source ended by itself at its edge: the head goes back to the ghost and the preview is idle. */

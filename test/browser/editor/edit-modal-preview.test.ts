@@ -64,3 +64,24 @@ describe('a preview with trims and engaged fades', () => {
     pv.stopModalAudio();
   });
 });
+
+describe('a green PLAY that plays out to trim-out', () => {
+  it.each([100, 125])('at tempo %i: the play head, drawn and held, goes back to the ghost as a stop sends it', async (tempoPct) => {
+    Object.assign(cueState.E, {
+      file: new File([new Uint8Array(8)], 'tone.wav'), filename: 'tone.wav', duration: 3, audioBuffer: toneBuffer(getAudioContext(), [440, 440], 3, AMP),
+      trimIn: I, trimOut: 0.9, fadeInEnd: I, fadeOutStart: 0.9, fadeInEngaged: false, fadeOutEngaged: false, volumePct: 100, tempoPct, play: 'Once',
+    });
+    renderCueFromState('E');
+    await openEditModal('E');
+    const head = document.getElementById('ewa-play-head') as HTMLElement;
+    const ghost = document.getElementById('ewa-play-head-ghost') as HTMLElement;
+    document.getElementById('emt-play-from-trim-in')?.click();
+    // Past trim-out, the stage's delay and the end handler's margin, with frames painted meanwhile.
+    await new Promise((r) => setTimeout(r, (0.4 / (tempoPct / 100)) * 1000 + 500));
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    expect(pv._modalIsPlaying).toBe(false);
+    expect(pv._modalPlayHead).toBe(I);
+    expect(head.style.transform).toBe(ghost.style.transform);
+    expect(head.classList.contains('idle-mode')).toBe(true);
+  });
+});

@@ -1,0 +1,106 @@
+// A playlist track through the tempo stage, heard on the main sink: the
+// stage's delay holds both its ends back alike, so the track sounds for its
+// trimmed length divided by its rate, to a render quantum, whether it ends at
+// its file's end or at its trim-out; at 100 % too, without a stage.
+
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { _tempoPrewarm } from '../../../audio/engine.js';
+import { _plPlayingSource, _startPlaylistSource, _stopPlaylistAudio } from '../../../audio/playlist-engine.js';
+import { _tempoEngine } from '../../../audio/tempo.js';
+import { _replacePlaylists, _setPlaylistModeValue, _setPlCrossfade, _plPlayingTrackId, type PlaylistTrack } from '../../../model/playlists.js';
+import { installPagePlatform, sleep } from '../support/audio.js';
+import { mountGrid } from '../support/grid.js';
+import { wireScreens } from '../support/screens.js';
+
+const HZ = 1000;
+const AMP = 0.5;
+const SR = 48000;
+const RQ_MS = (128 / SR) * 1000;
+/** The file's own edges: linear ramps long enough that the stage's smearing leaves their middle halves straight. */
+const EDGE = 0.09;
+
+/** A 16-bit stereo WAV of a tone that rises from its first sample and falls to its last over EDGE seconds. */
+function rampedToneWav(seconds: number): Uint8Array {
+  const frames = Math.round(seconds * SR);
+  const v = new DataView(new ArrayBuffer(44 + frames * 4));
+  const text = (o: number, t: string): void => [...t].forEach((c, i) => v.setUint8(o + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  v.setUint32(4, 36 + frames * 4, true);
+  text(8, 'WAVEfmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, 2, true);
+  v.setUint32(24, SR, true);
+  v.setUint32(28, SR * 4, true);
+  v.setUint16(32, 4, true);
+  v.setUint16(34, 16, true);
+  text(36, 'data');
+  v.setUint32(40, frames * 4, true);
+  const edge = EDGE * SR;
+  for (let i = 0; i < frames; i++) {
+    const env = Math.min(1, i / edge, (frames - i) / edge);
+    const x = Math.round(32767 * AMP * env * Math.sin((2 * Math.PI * HZ * i) / SR));
+    v.setInt16(44 + i * 4, x, true);
+    v.setInt16(46 + i * 4, x, true);
+  }
+  return new Uint8Array(v.buffer);
+}
+
+beforeAll(async () => {
+  installPagePlatform({ '/tone3.wav': rampedToneWav(3) });
+  await mountGrid();
+  await wireScreens();
+  await _tempoPrewarm();
+  expect(_tempoEngine.state).toBe('ready');
+});
+
+afterEach(async () => {
+  _stopPlaylistAudio(true);
+  await sleep(300);
+});
+
+/**
+ * Milliseconds into a recording at which the tone begins to rise and has
+ * fallen away, from 1 ms windows (one period each): each edge is a ramp, and
+ * the line through its 25 % and 75 % crossings (interpolated within a window)
+ * gives where it starts or ends. A sharp edge gives the same point.
+ */
+function soundEdges(rms: number[]): { on: number; off: number } {
+  const full = AMP / Math.SQRT2;
+  const up = (f: number): number => {
+    const a = rms.findIndex((v) => v >= f * full);
+    return a - 1 + (f * full - rms[a - 1]) / (rms[a] - rms[a - 1]) + 0.5;
+  };
+  const down = (f: number): number => {
+    let b = rms.length - 1;
+    while (b > 0 && rms[b] < f * full) b--;
+    return b + (rms[b] - f * full) / (rms[b] - rms[b + 1]) + 0.5;
+  };
+  const [u1, u3, d1, d3] = [up(0.25), up(0.75), down(0.25), down(0.75)];
+  return { on: u1 - (u3 - u1) / 2, off: d1 + (d1 - d3) / 2 };
+}
+
+describe('a playlist track played to its end', () => {
+  it.each([
+    ['untrimmed, at 150 %', 150, 0, 3],
+    ['trimmed, at 150 %', 150, 0.4, 2.5],
+    ['trimmed, at 75 %', 75, 1.2, 2.4],
+    ['trimmed, at 100 %', 100, 0.4, 2.5],
+  ])('%s: sounds for its trimmed length divided by its rate, within a render quantum', async (_name, tempoPct, trimIn, trimOut) => {
+    const rate = tempoPct / 100;
+    const t: PlaylistTrack = { id: 77, filePath: '/tone3.wav', filename: 'tone3.wav', duration: 3, trimIn, trimOut, volumePct: 100, tempoPct, fadeInEngaged: false, fadeOutEngaged: false };
+    _replacePlaylists([{ id: 1, name: 'P', tracks: [t], tracksB: [] }]);
+    _setPlaylistModeValue('NO LOOP');
+    _setPlCrossfade(false, 1);
+    const id = await commands.startRecording('main', 2);
+    expect(_startPlaylistSource(t, 0.007)).toBe(true);
+    expect(!!_plPlayingSource?.tempoNode).toBe(rate !== 1);
+    await sleep(((trimOut - trimIn) / rate) * 1000 + 900);
+    const r = await commands.stopRecordingTimeline(id, [HZ], 1, 0.02);
+    const { on, off } = soundEdges(r.channels[0].windows.map((w) => w.rms));
+    const want = ((trimOut - trimIn) / rate) * 1000;
+    expect(_plPlayingTrackId).toBeNull();
+    expect(Math.abs(off - on - want), `sounded ${(off - on).toFixed(2)} ms of ${want.toFixed(2)}`).toBeLessThanOrEqual(RQ_MS);
+  });
+});
