@@ -63,6 +63,15 @@ export interface LaunchOpts {
   profileDir?: string;
 }
 
+/**
+ * The environment without any QVRN_* setting: a launched app, a bench or a
+ * helper process takes only the settings its launcher gives it, never the
+ * caller's (a user's QVRN_DATA_DIR would put the run into their real data).
+ */
+export function withoutAppSettings(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([k]) => !k.startsWith('QVRN_')));
+}
+
 export function makeDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-e2e-'));
 }
@@ -78,14 +87,15 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
   const proc = spawn(process.execPath, [BACKEND, ...(o.args ?? [])], {
     cwd: ROOT,
     env: {
-      ...process.env,
-      QVRN_DATA_DIR: dataDir,
-      QVRN_PORT: String(port),
-      QVRN_STREAM_DECK_PORT: String(sdPort),
+      ...withoutAppSettings(process.env),
       QVRN_HEADLESS: '1',
       // The headless browser's screen stands for the operator's full-HD display.
       QVRN_CHROMIUM_ARGS: '--remote-debugging-port=0 --screen-info={1920x1080}',
       ...o.env,
+      // The folder and ports are the launch's own (`dataDir`, `port`): no environment handed in replaces them.
+      QVRN_DATA_DIR: dataDir,
+      QVRN_PORT: String(port),
+      QVRN_STREAM_DECK_PORT: String(sdPort),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
