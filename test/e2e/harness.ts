@@ -36,6 +36,14 @@ export async function freePort(): Promise<number> {
   throw new Error('no free port');
 }
 
+/**
+ * How long a launch may take to bring its page up: each step waits for its
+ * own condition (the browser's address, the page's target, the page's script)
+ * and ends at once when the back end has exited; the cap is for a machine
+ * under load, and stays below the tests' own 60 s.
+ */
+export const LAUNCH_CAP_MS = 45_000;
+
 export interface AppUnderTest {
   proc: ChildProcess;
   dataDir: string;
@@ -112,9 +120,12 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
     exited,
     async page() {
       const portFile = path.join(profileDir, 'DevToolsActivePort');
-      const deadline = Date.now() + 20_000;
+      const deadline = Date.now() + LAUNCH_CAP_MS;
+      const gone = (): boolean => proc.exitCode !== null || proc.signalCode !== null;
+      const ended = (what: string): Error => new Error(`${what}: the back end ended (${proc.exitCode ?? proc.signalCode}):\n${out}`);
       let wsUrl = '';
       while (Date.now() < deadline) {
+        if (gone()) throw ended('browser did not start');
         try {
           const [p, rest] = fs.readFileSync(portFile, 'utf8').split('\n');
           if (p && rest) {
@@ -126,11 +137,12 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
         }
         await new Promise((r) => setTimeout(r, 50));
       }
-      if (!wsUrl) throw new Error('browser did not start:\n' + out);
+      if (!wsUrl) throw new Error(`browser did not start within ${LAUNCH_CAP_MS} ms:\n${out}`);
       const cdp = await connectWebSocket(wsUrl);
       const origin = `http://127.0.0.1:${port}/index.html`;
       let sessionId = '';
       while (Date.now() < deadline) {
+        if (gone()) throw ended('page never loaded');
         const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>('Target.getTargets');
         const t = targetInfos.find((x) => x.type === 'page' && x.url === origin);
         if (t) {
@@ -139,7 +151,7 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
         }
         await new Promise((r) => setTimeout(r, 50));
       }
-      if (!sessionId) throw new Error('page never loaded:\n' + out);
+      if (!sessionId) throw new Error(`page never loaded within ${LAUNCH_CAP_MS} ms:\n${out}`);
       const handle: PageHandle = {
         cdp,
         sessionId,
@@ -155,10 +167,13 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
         close: () => cdp.close(),
       };
       // Wait until the page's own script has run.
-      while (Date.now() < deadline) {
-        if (await handle.eval<boolean>("document.readyState === 'complete' && typeof BackendBridge === 'object'").catch(() => false)) break;
-        await new Promise((r) => setTimeout(r, 50));
+      let ready = false;
+      while (!ready && Date.now() < deadline) {
+        if (gone()) throw ended("the page's script never ran");
+        ready = await handle.eval<boolean>("document.readyState === 'complete' && typeof BackendBridge === 'object'").catch(() => false);
+        if (!ready) await new Promise((r) => setTimeout(r, 50));
       }
+      if (!ready) throw new Error(`the page's script did not run within ${LAUNCH_CAP_MS} ms:\n${out}`);
       handles.push(handle);
       return handle;
     },
