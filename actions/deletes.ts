@@ -132,22 +132,6 @@ export function _deleteTrack(playlistId: number, trackId: number): void {
   rows();
 }
 
-/** The edit modal's confirmed DELETE of a track (the modal asked already): out of its list, with the one-step undo. */
-export function _deleteEditedTrack(playlistId: number, trackId: number): void {
-  const pl = _playlists.find((p) => p.id === playlistId);
-  if (!pl) return;
-  for (const [column, list] of [['A', pl.tracks], ['B', pl.tracksB ?? []]] as const) {
-    const idx = list.findIndex((t) => t.id === trackId);
-    if (idx < 0) continue;
-    const t = list[idx];
-    const name = t.filename ? `"${t.filename.slice(0, 30)}"` : '';
-    _stageDeleteUndo(name ? `Undo ${name} delete` : 'Undo track delete', _makeTrackUndo(pl, column, idx, t));
-    list.splice(idx, 1);
-    rows();
-    return;
-  }
-}
-
 /**
  * Removes the tracks a drag payload names, asking once when the live track is
  * among them. One undo brings the whole batch back, each to its old place.

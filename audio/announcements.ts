@@ -627,6 +627,8 @@ export function _annStreamFinalize(slot: AnnSlot, postRoll: number): void {
   _annPlayingSource = null;
   _annPlayingGain = null;
   _annPlayingIsStream = false;
+  // Its audio is over: nothing is left for a live re-route to move, and nothing of it sounds.
+  _annStreamLive = null;
   slot._runningFxBiquads = null;
   const gen = _annStreamGen;
   holdThenFinish(postRoll, () => {
@@ -812,6 +814,18 @@ onAuxRebind('announcement', {
 onDeviceOutputHeld((ctx) => !!_annAuxSends?.some((s) => s.ctx === ctx));
 
 // ---- stop ----
+
+/** Whether a slot is on air: its audio plays (its pre-roll included) or holds a pause; its post-roll hold is not. */
+export function _annSlotOnAir(slot: AnnSlot | null | undefined): boolean {
+  return !!slot && (!!_annPlayingSource || _annPlaying.isPaused) && _annPlayingSlot() === slot;
+}
+
+/** Whether a slot is live: a streaming fire of it pending, on air, or holding its post-roll. */
+export function _annSlotLive(slot: AnnSlot | null | undefined): boolean {
+  if (!slot) return false;
+  if (_annStreamPending && _annStreamLive?.slot === slot) return true;
+  return _annPlaying.slotIdx !== null && _annPlayingSlot() === slot;
+}
 
 /** Whether anything of the announcement lane is live or pending, for the stop-everything features. */
 export function _annIsLive(): boolean {

@@ -41,6 +41,7 @@ import { CLICK_FADE_TIME, _relayGainLevel } from './envelope.js';
 import { _vcaGainForState, type GrpAuxEntry } from './groups.js';
 import { _buildHeldChain, type HeldChain } from './item-chain.js';
 import { _beforeFire } from './fire-hooks.js';
+import { _tryRescueTranscode } from './rescue-pool.js';
 import { _itemVolumePct } from '../model/item.js';
 
 export interface PlaylistPoolSlot {
@@ -326,6 +327,7 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
   }
   const url = _plTrackUrl(track);
   if (!url) return false;
+  replayTicket += 1;
   _plClearJustLanded(track);
   if (!(startOffset && startOffset > 0) && _plSelection.size) _clearPlaylistSelection();
   cancelPendingStart();
@@ -432,9 +434,11 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
   on('ended', () => endSteps(slot));
   on('error', () => {
     warn('[plan-c] audio error', a.error, track.filename);
-    if (_plPlayingSource === slot) clearLive();
+    const wasLive = _plPlayingSource === slot;
+    if (wasLive) clearLive();
     _plPoolRelease(slot);
     emitPlaying();
+    if (wasLive && _plFireGen === gen) void rescueAndReplay(track, fadeInSec, offset);
   });
   a.src = url;
   a.load();
@@ -447,9 +451,36 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
   _setPlArmed(null, null);
   _setPlPaused(false, 0);
   _scheduleAutoAdvance(track, Math.max(0, trimOut - offset));
-  _startCountdown(track);
+  _startCountdown(track, offset);
   emitPlaying();
   return true;
+}
+
+// ---- a file the element refuses ----
+
+/** Raised by every start, stop and park: a rescue that finds it moved on starts nothing. */
+let replayTicket = 0;
+
+/**
+ * The live track's file would not play. The first time, it gets the ffmpeg
+ * rescue its drop had and plays from where it was asked to start, on the
+ * converted copy. Without one (no file on disk, a file gone or past
+ * converting, a copy that fails too) it is marked broken and the screens are
+ * told. The transport stands idle while the conversion runs.
+ */
+async function rescueAndReplay(track: PlaylistTrack, fadeInSec: number, offset: number): Promise<void> {
+  const ticket = ++replayTicket;
+  const path = track.filePath;
+  const onDisk = !!path && !track._isBlobUrl && !path.startsWith('blob:');
+  const url = !track._streamUrl && onDisk ? await _tryRescueTranscode(path, track.filename || undefined) : null;
+  if (url) {
+    track._streamUrl = url;
+    if (ticket === replayTicket) _startPlaylistSource(track, fadeInSec, offset);
+    return;
+  }
+  track.broken = true;
+  emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
+  emitPageEvent({ type: 'playlist-error', track, reason: 'unreadable' });
 }
 
 /** Clears the live slot and the playing ids, and stops the zones. */
@@ -490,6 +521,7 @@ export function _plClearJustLanded(track: PlaylistTrack): void {
 
 /** Stops the playlist: at once when the caller starts again right away, else over the click fade. */
 export function _stopPlaylistAudio(immediate = false): void {
+  replayTicket += 1;
   cancelAdvance();
   stopCountdown();
   cancelPendingStart();
@@ -534,6 +566,7 @@ export function pausePlaylistAudio(): void {
 
 /** Parks a track at a position: nothing sounds, and the pause control plays from there. */
 export function _plPark(track: PlaylistTrack, at: number): void {
+  replayTicket += 1;
   const holder = _playlistHolding(track) ?? _currentPlaylist();
   _setPlPlaying(holder?.id ?? null, track.id);
   _setPlPaused(true, at);
@@ -790,10 +823,14 @@ function stopCountdown(): void {
   _plCountdownTimer = null;
 }
 
-/** The 100 ms countdown of a track that has just started: the row's time left at its tempo, and the progress. */
-export function _startCountdown(track: PlaylistTrack): void {
+/**
+ * The 100 ms countdown of a track that has just started at song second `from`
+ * (its trim-in, or where a resume or a seek starts it): the row's time left at
+ * its tempo, and the progress, painted at `from` at once.
+ */
+export function _startCountdown(track: PlaylistTrack, from: number = trimInOf(track)): void {
   stopCountdown();
-  emitPageEvent({ type: 'playlist-progress', track, pos: trimInOf(track), left: null, fresh: true });
+  emitPageEvent({ type: 'playlist-progress', track, pos: from, left: null, fresh: true });
   const trimOut = _plTrimOutOf(track);
   _plCountdownTimer = setInterval(() => {
     if (_plPlayingTrackId !== track.id) return stopCountdown();

@@ -83,14 +83,16 @@ export type PageEvent =
   | { type: 'edit-item-delete'; subject: EditModalSubject; crossPageIdx: number | null }
   /** The playlist started, stopped, paused, parked or ended a track: the transport and the playing marks repaint. */
   | { type: 'playlist-playing' }
+  /** A track could not play, nor be rescued: it is marked broken. */
+  | { type: 'playlist-error'; track: PlaylistTrack; reason: 'unreadable' }
   /** Where the current track stands (song seconds), and its wall seconds left at its tempo while it plays; `fresh` at a start. */
   | { type: 'playlist-progress'; track: PlaylistTrack; pos: number; left: number | null; fresh?: boolean }
   /** A track's just-landed mark ended. */
   | { type: 'playlist-landed'; trackId: number }
   /** The cursor was put on a track (its rows scroll into view), or cleared. */
   | { type: 'playlist-cursor'; trackId: number | null }
-  /** The play mode, the PLAY 1 loop or the nav choice changed. */
-  | { type: 'playlist-mode' }
+  /** The play mode or the nav choice changed; with `loopOnly`, only the PLAY 1 loop flipped. */
+  | { type: 'playlist-mode'; loopOnly?: boolean }
   /** The side panel's cues mirror was rebuilt: what its tint reads may have changed. */
   | { type: 'cues-mirror-rendered' }
   /** The announcements panel was rebuilt (its set or the set's colour may have changed). */

@@ -10,7 +10,8 @@ import { _annSets, type AnnSlot } from '../model/announcements.js';
 import { emitPageEvent } from '../model/events.js';
 import { _loadCueAudioItem, _loadGeneration } from '../audio/record-audio.js';
 import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, GiB } from '../audio/memory-ceiling.js';
-import { _probeMediaDuration } from '../services/media-probe.js';
+import { MediaProbeError, _probeMediaDuration } from '../services/media-probe.js';
+import { _tryRescueTranscode } from '../audio/rescue-pool.js';
 import { backendBridge } from '../services/bridge.js';
 import { _appShowPrompt } from '../services/operator.js';
 
@@ -89,7 +90,23 @@ export function _lazyFileFor(name: string, path: string): File {
 
 const goodLength = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
-/** Probes every track with a path; a track that stored its length stays playable when the probe fails. */
+/** A converted copy of a track the element would not play, and the copy's length; null when there is none. */
+async function rescuedCopy(t: PlaylistTrack): Promise<{ url: string; duration: number } | null> {
+  try {
+    const url = await _tryRescueTranscode(t.filePath, t.filename || undefined);
+    if (!url) return null;
+    const d = await _probeMediaDuration(url);
+    return goodLength(d) ? { url, duration: d } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Probes every track with a path; a track the element refuses gets the ffmpeg
+ * rescue its drop had and streams the converted copy; a track that stored its
+ * length stays playable when the probe fails.
+ */
 export async function _refetchPlaylistAudioForLoadedShow(): Promise<void> {
   const gen = _loadGeneration;
   const list: PlaylistTrack[] = [];
@@ -100,13 +117,24 @@ export async function _refetchPlaylistAudioForLoadedShow(): Promise<void> {
     t.audioBuffer = null;
     const stored = goodLength(t.duration) ? t.duration : null;
     let probed: number | null = null;
+    let rescue = false;
     try {
       const d = await _probeMediaDuration(t.filePath as string);
       probed = goodLength(d) ? d : null;
-    } catch {
+    } catch (e) {
       probed = null;
+      // The file answered but would not play (a slow answer is only slow): it may have played from a converted copy before.
+      rescue = !(e instanceof MediaProbeError && e.timedOut);
     }
     if (gen !== _loadGeneration) return;
+    if (rescue && !t._streamUrl && !t._isBlobUrl && !String(t.filePath).startsWith('blob:')) {
+      const url = await rescuedCopy(t);
+      if (gen !== _loadGeneration) return;
+      if (url) {
+        probed = url.duration;
+        t._streamUrl = url.url;
+      }
+    }
     const len = probed ?? stored;
     if (len !== null) {
       t.duration = probed ?? t.duration;

@@ -21,54 +21,12 @@ import { _annPlayingSource } from '../../audio/announcements.js';
 import { MediaProbeError, _probeMediaDuration } from '../../services/media-probe.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { getAudioContext } from '../../audio/shared-context.js';
-import { _maybeTranscodeOrConfirmUnsupported } from '../../show/load-audio.js';
+import { _isDecodeFailAborted, _maybeTranscodeOrConfirmUnsupported, _noteDecodeFailSkipped, _queueDecodeFailure } from '../../show/load-audio.js';
 import { _resolveDroppedFilePath, magicByteAudioCheck, quickAudioCheck } from '../../services/files.js';
-import { _appShowPrompt, _appNotice, _recorderToast } from '../../services/operator.js';
+import { _appNotice, _recorderToast } from '../../services/operator.js';
 import { _fill, _t } from '../../services/i18n.js';
-import { cancelLater, later } from '../../services/clock.js';
 import { renderAnnouncements } from './list.js';
 import { toggleAnnDeleteMode } from './sets.js';
-
-// ---- the decode-failure batch of a drop burst ----
-
-const BATCH_MS = 600;
-const BREAKER = 3;
-let failed: string[] = [];
-let skipped = 0;
-let batchTimer: number | null = null;
-
-export function _isDecodeFailAborted(): boolean {
-  return failed.length >= BREAKER;
-}
-
-function noteSkipped(): void {
-  skipped += 1;
-  rearm();
-}
-
-function queueFailure(name: string): void {
-  failed.push(name);
-  console.warn('[ann] decode failed:', name);
-  rearm();
-}
-
-function rearm(): void {
-  cancelLater(batchTimer);
-  batchTimer = later(() => {
-    batchTimer = null;
-    const names = failed;
-    const left = skipped;
-    failed = [];
-    skipped = 0;
-    if (!names.length) return;
-    let text =
-      names.length === 1
-        ? _fill(_t('ann.decodeFailed.one', 'Couldn\'t decode "$name". Announcement slot cleared.'), { $name: names[0] })
-        : `${_fill(_t('ann.decodeFailed.many', '$n files couldn\'t be decoded. Announcement slots cleared:'), { $n: names.length })}\n${names.map((n) => `• ${n}`).join('\n')}`;
-    if (left > 0) text += `\n\n${_fill(_t('ann.decodeFailed.stopped', 'Stopped after 3 rejections; $n files not processed.'), { $n: left })}`;
-    void _appShowPrompt(text, [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'primary' }], { boxClass: 'app-purple-prompt' }).catch(() => 'ok');
-  }, BATCH_MS);
-}
 
 /** Whether the announcement whose audio runs now is slot `idx` of set `setId`. */
 const sounding = (setId: number, idx: number): boolean => !!_annPlayingSource && _annPlaying.setId === setId && _annPlaying.slotIdx === idx;
@@ -82,7 +40,7 @@ export function _annReportUnreadable(slot: AnnSlot): void {
 /** Loads one file into slot `slotIdx` of the displayed set, replacing what is there; resolves when settled. */
 export async function addFileToAnnouncementSlot(file: File, slotIdx: number): Promise<boolean> {
   if (_isDecodeFailAborted()) {
-    noteSkipped();
+    _noteDecodeFailSkipped(file.name, 'announcement');
     return false;
   }
   if (_annDeleteMode) toggleAnnDeleteMode(false);
@@ -133,7 +91,8 @@ export async function addFileToAnnouncementSlot(file: File, slotIdx: number): Pr
       set.slots[slotIdx] = null;
       renderAnnouncements();
     }
-    queueFailure(usable.name);
+    console.warn('[ann] decode failed:', usable.name);
+    _queueDecodeFailure(usable.name, 'announcement');
     return false;
   }
 }

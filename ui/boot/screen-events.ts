@@ -20,7 +20,7 @@ import { renderAnnouncements } from '../announcements/sets.js';
 import { renderAnnEditPane } from '../announcements/pane.js';
 import { clearCue, _clearCueOnPage } from '../cues/swap-clear.js';
 import { _clearAnnSlotOfSet } from '../../actions/ann-deletes.js';
-import { _deleteEditedTrack } from '../../actions/deletes.js';
+import { _deleteTrack } from '../../actions/deletes.js';
 import { onPageEvent } from '../../model/events.js';
 import type { EditModalSubject } from '../../model/edit-subject.js';
 
@@ -64,6 +64,6 @@ function deleteEditedItem(s: EditModalSubject, crossPageIdx: number | null): voi
   if (s.kind === 'cue') {
     if (crossPageIdx !== null) _clearCueOnPage(crossPageIdx, s.key);
     else clearCue(s.key);
-  } else if (s.kind === 'track') _deleteEditedTrack(s.playlistId, s.trackId);
+  } else if (s.kind === 'track') _deleteTrack(s.playlistId, s.trackId);
   else _clearAnnSlotOfSet(s.setId, s.slotIdx, renderAnnouncements);
 }

@@ -14,7 +14,7 @@ import { readPref } from '../../services/store.js';
 import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _emBpmEnsure } from '../../audio/bpm.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
-import { _annStreamLive, _writeAnnVolumeLive } from '../../audio/announcements.js';
+import { _annSlotLive, _annSlotOnAir, _writeAnnVolumeLive } from '../../audio/announcements.js';
 import { _plPlayingSource, _writeTrackVolumeLive } from '../../audio/playlist-engine.js';
 import { getAudioContext, _resumeIfSuspended } from '../../audio/shared-context.js';
 import { _writeCueVolumeToAuxSends } from '../../audio/cue-level.js';
@@ -212,7 +212,7 @@ export function _editModalSubjectIsLive(): boolean {
   if (!s || !rec) return false;
   if (s.kind === 'cue') return !!rec.isPlaying;
   if (s.kind === 'track') return _plPlayingPlaylistId === s.playlistId && _plPlayingTrackId === s.trackId;
-  return !!_annStreamLive && _annStreamLive.slot === (rec as unknown);
+  return _annSlotLive(rec as AnnSlot);
 }
 
 /** Flashes both STOP-ALL buttons once; a flash already running starts again. */
@@ -256,7 +256,8 @@ export async function openEditModal(subject: EditModalSubject | string | number)
     _setEditModalSubject(null);
     return;
   }
-  if (s.kind === 'announcement' && _editModalSubjectIsLive()) {
+  // An announcement on air is refused; one that has played to its end (its post-roll hold included) opens.
+  if (s.kind === 'announcement' && _annSlotOnAir(rec as AnnSlot)) {
     _setEditModalSubject(null);
     flashStopAllHint();
     return;

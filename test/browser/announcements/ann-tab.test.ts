@@ -1,7 +1,8 @@
 // The Ann tab on the application's own markup: the rows and their run times,
 // reorder and move, typed readouts, apply to all, the set tabs, and drops:
-// a copy from another surface asks before it replaces, and a slot dragged
-// from one set is not dropped as another set's slot.
+// a copy from another surface asks before it replaces, a slot dragged from
+// one set is not dropped as another set's slot, and files that do not decode
+// are told in the one report the playlist's drops share.
 
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { _annSets, _currentAnnSet, _replaceAnnSets, _selectedAnnSlotIdx, _setSelectedAnnSlotIdx, emptyAnnSlots, type AnnSlot } from '../../../model/announcements.js';
@@ -12,6 +13,7 @@ let list: typeof import('../../../ui/announcements/list.js');
 let sets: typeof import('../../../ui/announcements/sets.js');
 let wire: typeof import('../../../ui/announcements/wire.js');
 let load: typeof import('../../../ui/announcements/load.js');
+let playlistAdd: typeof import('../../../ui/playlist/add-files.js');
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const rowText = (i: number): string => {
@@ -30,6 +32,7 @@ beforeAll(async () => {
   sets = await import('../../../ui/announcements/sets.js');
   wire = await import('../../../ui/announcements/wire.js');
   load = await import('../../../ui/announcements/load.js');
+  playlistAdd = await import('../../../ui/playlist/add-files.js');
 });
 
 beforeEach(() => {
@@ -194,6 +197,17 @@ describe('loading files', () => {
     expect(s).toMatchObject({ streaming: true, broken: true, duration: 0 });
     expect(document.querySelector('#ann-slot-list .ann-slot-row[data-idx="5"]')!.classList.contains('broken')).toBe(true);
     expect(document.querySelector('.qvrn-move-banner')?.textContent).toContain('lost.wav');
+  });
+
+  it('files of one burst that do not decode, on the slots and on a playlist, are told in one report, the playlist first', async () => {
+    const junk = (name: string): File => new File(['this is not audio at all, only text'], name, { type: 'audio/wav' });
+    expect(await load.addFileToAnnouncementSlot(junk('bad.wav'), 6)).toBe(false);
+    expect(_currentAnnSet()!.slots[6]).toBeNull();
+    expect(await playlistAdd.addFileToPlaylist(junk('song.mp3'))).toMatchObject({ broken: true });
+    await settle(700);
+    const told = Array.from(document.querySelectorAll('.app-prompt-overlay .recorder-prompt-text'), (e) => e.textContent);
+    expect(told).toEqual(['Couldn\'t decode "song.mp3". Marked broken in playlist.Couldn\'t decode "bad.wav". Announcement slot cleared.']);
+    document.querySelector<HTMLButtonElement>('.app-prompt-overlay .recorder-prompt-btn')?.click();
   });
 
   it('a spread skips filled slots and names what did not fit', async () => {

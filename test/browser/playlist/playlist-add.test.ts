@@ -97,7 +97,9 @@ describe('adding files to a playlist', () => {
     await addFilesToPlaylist(['a', 'b', 'c', 'd', 'e'].map((n) => junk(`${n}.mp3`)));
     expect(names(_currentPlaylist()!.tracks)).toEqual(['fake.mp3', 'a.mp3', 'b.mp3', 'c.mp3']);
     await sleep(700);
-    expect(promptText()).toBe('3 files couldn\'t be decoded. Marked broken in playlist:\n"a.mp3"\n"b.mp3"\n"c.mp3"\n\nStopped after 3 rejections — 2 more files\nnot processed.');
+    expect(promptText()).toBe("3 files couldn't be decoded. Marked broken in playlist:a.mp3b.mp3c.mp3Stopped after 3 rejections — 2 more files not processed.");
+    expect(Array.from(document.querySelectorAll('.app-prompt-overlay .app-prompt-filelist li'), (li) => li.textContent)).toEqual(['a.mp3', 'b.mp3', 'c.mp3']);
+    expect(document.querySelector('.app-prompt-overlay .app-prompt-warn')?.textContent).toBe('Stopped after 3 rejections — 2 more files not processed.');
     closePrompts();
   });
 });

@@ -6,6 +6,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installPagePlatform, sleep, until, wavBytes } from '../support/audio.js';
 import { mountGrid } from '../support/grid.js';
+import { installTestBridge } from '../support/bridge.js';
 import { wireScreens } from '../support/screens.js';
 import {
   _currentPlaylist,
@@ -99,6 +100,23 @@ describe('pause and stop', () => {
     expect(_plPlayingTrackId).toBeNull();
     expect(_plPlayingSource).toBeNull();
     expect(text('playlist-icon-pause')).toBe('❚❚');
+  });
+
+  it('the first Stream Deck message after a resume already shows the resumed position', async () => {
+    const tb = installTestBridge();
+    try {
+      _startPlaylistSource(A[0], 0.007);
+      await until(sounding, 3000, 'the track to sound');
+      await until(() => _plPosition() > 2.2, 4000, 'two seconds of the track');
+      togglePlaylistPause();
+      const from = tb.sent.length;
+      togglePlaylistPause();
+      const first = tb.sent.slice(from).find((m) => m.channel === 'sd:state' && (m.arg as { scope?: string }).scope === 'playlist');
+      expect((first?.arg as { cur?: string } | undefined)?.cur).toBe('0:02');
+      expect(first?.arg).toMatchObject({ playing: true, paused: false, trackId: A[0].id, cur: '0:02', total: '0:06', rem: '-0:03' });
+    } finally {
+      tb.remove();
+    }
   });
 
   it("the STOP button fades over 7 ms before it lets the player go; the engine's immediate stop lets go at once", async () => {
