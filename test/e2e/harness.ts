@@ -39,7 +39,7 @@ export async function freePort(): Promise<number> {
 /**
  * How long a launch may take to bring its page up: each step waits for its
  * own condition (the browser's address, the page's target, the page's script)
- * and ends at once when the back end has exited; the cap is for a machine
+ * and ends at once when the back end has failed; the cap is for a machine
  * under load, and stays below the tests' own 60 s.
  */
 export const LAUNCH_CAP_MS = 45_000;
@@ -104,11 +104,11 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
       QVRN_HEADLESS: '1',
       // The headless browser's screen stands for the operator's full-HD display.
       QVRN_CHROMIUM_ARGS: '--remote-debugging-port=0 --screen-info={1920x1080}',
+      QVRN_STREAM_DECK_PORT: String(sdPort),
       ...o.env,
-      // The folder and ports are the launch's own (`dataDir`, `port`): no environment handed in replaces them.
+      // The folder and the page's port are the launch's own (`dataDir`, `port`): no environment handed in replaces them.
       QVRN_DATA_DIR: dataDir,
       QVRN_PORT: String(port),
-      QVRN_STREAM_DECK_PORT: String(sdPort),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -126,7 +126,8 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
     async page() {
       const portFile = path.join(profileDir, 'DevToolsActivePort');
       const deadline = Date.now() + LAUNCH_CAP_MS;
-      const gone = (): boolean => proc.exitCode !== null || proc.signalCode !== null;
+      // An exit with 0 may be a relaunch handing over to a new instance in the same profile: that one is awaited.
+      const gone = (): boolean => (proc.exitCode !== null && proc.exitCode !== 0) || proc.signalCode !== null;
       const ended = (what: string): Error => new Error(`${what}: the back end ended (${proc.exitCode ?? proc.signalCode}):\n${out}`);
       let wsUrl = '';
       while (Date.now() < deadline) {
