@@ -9,6 +9,7 @@ import { findBrowser } from '../platform/node/browser.js';
 import { appRoot } from '../platform/node/paths.js';
 import { startOriginServer } from '../platform/node/server.js';
 import { configureWindows, createAppWindow, readPreloadSource } from '../platform/node/window.js';
+import { ownSettings } from './page-runner.js';
 
 const MB = 1024 * 1024;
 const SIZE = 100 * MB;
@@ -17,7 +18,7 @@ const RUNS = 5;
 const TARGET_MBPS = 200;
 
 async function main(): Promise<void> {
-  process.env.QVRN_HEADLESS = '1';
+  ownSettings({ QVRN_HEADLESS: '1' });
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-bench-'));
   const payload = Buffer.alloc(SIZE, 7);
   handle('read-file-bytes', () => payload);

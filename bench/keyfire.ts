@@ -1,12 +1,14 @@
-// Measures, in the real page, the main-thread time from a key event to the
-// start of its cue's buffer source: one key at a time, and 16 keys at once.
+// Measures, in the real page, the time from a key event's own time stamp (the
+// moment the browser took the key in, what the operator's press costs) to the
+// start of its cue's buffer source: one key at a time, and 16 keys at once,
+// each key from its own stamp.
 // Runs the real layer: origin server, headless browser, real WAV files dropped
 // on the grid, real key events through the DevTools input domain. Real events
 // sent together still reach the page a few milliseconds apart (each crosses
 // the input pipeline), so the 16 keys are also dispatched in one task, which
 // puts them in one frame for certain and runs the very same handlers.
-// Targets: one key under 1 ms from its event to its start, and the 16th start
-// of 16 keys in one task under 4 ms from the first key's event; a miss exits
+// Targets: one key under 1 ms from its stamp to its start, and the 16th start
+// of 16 keys in one task under 4 ms from the first key's stamp; a miss exits
 // non-zero.
 
 import fs from 'node:fs';
@@ -17,7 +19,7 @@ import { appRoot } from '../platform/node/paths.js';
 import { startOriginServer } from '../platform/node/server.js';
 import { sineWav } from '../test/e2e/harness.js';
 import { configureWindows, createAppWindow, readPreloadSource, type AppWindow } from '../platform/node/window.js';
-import { removeProfile } from './page-runner.js';
+import { ownSettings, removeProfile } from './page-runner.js';
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', 'q', 'w', 'e', 'r', 't', 'y', 'u', 'i'];
 const ONE_KEY_ROUNDS = 60;
@@ -56,8 +58,10 @@ async function clickOn(win: AppWindow, selector: string): Promise<void> {
 
 interface Fire {
   key: string;
-  /** First listener of the key event. */
+  /** The key event's own time stamp: when the browser received it. */
   t0: number;
+  /** First listener of the key event. */
+  tL: number;
   /** The source's start. */
   t1: number;
   /** Last listener of the key event: its whole handling is over. */
@@ -74,7 +78,7 @@ const stats = (xs: number[]): string => {
 };
 
 async function main(): Promise<void> {
-  process.env.QVRN_HEADLESS = '1';
+  ownSettings({ QVRN_HEADLESS: '1' });
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-keyfire-'));
   const files = KEYS.map((_, i) => {
     const p = path.join(work, `cue ${String(i + 1).padStart(2, '0')}.wav`);
@@ -109,7 +113,7 @@ async function main(): Promise<void> {
       const tick = () => { __frame += 1; requestAnimationFrame(tick); };
       requestAnimationFrame(tick);
       let current = null;
-      addEventListener('keydown', (e) => { current = { key: e.key, t0: performance.now(), t1: 0, t2: 0, frame: __frame }; }, true);
+      addEventListener('keydown', (e) => { current = { key: e.key, t0: e.timeStamp, tL: performance.now(), t1: 0, t2: 0, frame: __frame }; }, true);
       const start = AudioBufferSourceNode.prototype.start;
       AudioBufferSourceNode.prototype.start = function (...args) {
         if (current && !current.t1) current.t1 = performance.now();
@@ -152,7 +156,7 @@ async function main(): Promise<void> {
 
   // 16 keys at once, in MIX, each round after the last round's clips have ended.
   await clickOn(win, '#mix-pill');
-  const real = { perKey: [] as number[], handled: [] as number[], busy: [] as number[] };
+  const real = { perKey: [] as number[], queued: [] as number[], handled: [] as number[], busy: [] as number[] };
   const oneTask = { perKey: [] as number[], toLast: [] as number[], task: [] as number[], frames: [] as number[] };
   for (let r = 0; r < CHORD_ROUNDS; r += 1) {
     await sleep(CLIP_SEC * 1000 + 300);
@@ -162,9 +166,10 @@ async function main(): Promise<void> {
     if (fires.length !== KEYS.length) throw new Error(`round ${r}: ${fires.length} starts for ${KEYS.length} real keys`);
     for (const f of fires) {
       real.perKey.push(f.t1 - f.t0);
+      real.queued.push(f.tL - f.t0);
       real.handled.push(f.t2 - f.t0);
     }
-    real.busy.push(fires.reduce((s, f) => s + (f.t2 - f.t0), 0));
+    real.busy.push(fires.reduce((s, f) => s + (f.t2 - f.tL), 0));
 
     await sleep(CLIP_SEC * 1000 + 300);
     const task = await evaluate<number>(win, `__chord(${JSON.stringify(KEYS)})`);
@@ -176,17 +181,19 @@ async function main(): Promise<void> {
     oneTask.frames.push(inTask[inTask.length - 1].frame - inTask[0].frame + 1);
   }
 
-  console.log('keyfire: main-thread time from the first listener of a key event to its source.start()');
+  console.log("keyfire: time from a key event's own time stamp (event.timeStamp) to its source.start()");
   console.log(`  one key (SOLO, each fire also stops the cue before it): ${stats(single.map((f) => f.t1 - f.t0))}`);
-  console.log(`    whole handling of the key event:                      ${stats(single.map((f) => f.t2 - f.t0))}`);
+  console.log(`    of which the stamp to the page's first listener:      ${stats(single.map((f) => f.tL - f.t0))}`);
+  console.log(`    stamp to the end of the key's handling:               ${stats(single.map((f) => f.t2 - f.t0))}`);
   console.log('  16 keys in one frame (MIX, dispatched in one task):');
-  console.log(`    each key, event to start:                             ${stats(oneTask.perKey)}`);
-  console.log(`    first key event to the 16th start:                    ${stats(oneTask.toLast)}`);
+  console.log(`    each key, its own stamp to its start:                 ${stats(oneTask.perKey)}`);
+  console.log(`    first key's stamp to the 16th start:                  ${stats(oneTask.toLast)}`);
   console.log(`    the whole task (16 key events handled):               ${stats(oneTask.task)}`);
   console.log(`    frames spanned:                                       ${[...new Set(oneTask.frames)].join(', ')}`);
   console.log('  16 real key events sent together (MIX; they arrive through the input pipeline one by one):');
-  console.log(`    each key, event to start:                             ${stats(real.perKey)}`);
-  console.log(`    each key, whole handling:                             ${stats(real.handled)}`);
+  console.log(`    each key, its own stamp to its start:                 ${stats(real.perKey)}`);
+  console.log(`    each key, its own stamp to its first listener:        ${stats(real.queued)}`);
+  console.log(`    each key, its own stamp to the end of its handling:   ${stats(real.handled)}`);
   console.log(`    main-thread time of the 16 handlings together:        ${stats(real.busy)}`);
   const one = median(single.map((f) => f.t1 - f.t0));
   const chord = median(oneTask.toLast);

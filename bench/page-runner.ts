@@ -81,6 +81,16 @@ export async function removeProfile(dir: string): Promise<void> {
   }
 }
 
+/**
+ * Drops every QVRN_* setting the caller's environment holds from this process
+ * and sets the bench's own: a bench never runs with a user's data folder, port
+ * or browser flags. Its own knobs (QVRN_SOAK_MIN, QVRN_IDLE_SEC) are read before.
+ */
+export function ownSettings(settings: Record<string, string> = {}): void {
+  for (const k of Object.keys(process.env)) if (k.startsWith('QVRN_')) delete process.env[k];
+  Object.assign(process.env, settings);
+}
+
 export interface BenchPage {
   /** Evaluates `expr` with the bench module as `m` in the page; answers its value. */
   call<T>(expr: string): Promise<T>;
@@ -90,9 +100,9 @@ export interface BenchPage {
 
 /** Opens `/<name>-bench.html`, whose module is `dist/bench/<name>-page.js`. */
 export async function openBenchPage(name: string): Promise<BenchPage> {
+  ownSettings({ QVRN_HEADLESS: '1' });
   const root = appRoot();
   const stopSound = await ensureSoundServer(root);
-  process.env.QVRN_HEADLESS = '1';
   const page = `/${name}-bench.html`;
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-bench-'));
   const server = await startOriginServer({

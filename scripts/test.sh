@@ -29,7 +29,7 @@ reports=()
 for project in browser node; do
   report="$run_dir/report-$project.json"
   reports+=("$report")
-  npm test -- --project "$project" --passWithNoTests --reporter=default --reporter=json --outputFile.json="$report" "$@"
+  QVRN_TEST_RETRIED_OUT="$report.retried" npm test -- --project "$project" --passWithNoTests --reporter=default --reporter=json --reporter=./scripts/retried-reporter.mjs --outputFile.json="$report" "$@"
   rc=$?
   [ "$rc" -ne 0 ] && status=$rc
 done
@@ -54,7 +54,7 @@ if command -v pulseaudio >/dev/null && { [ "$#" -eq 0 ] || [[ " $* " == *"device
         [ -s "$alt_dir/pulse/pid" ] && break
         sleep 0.1
       done
-      npm test -- --project browser --passWithNoTests --reporter=default --reporter=json --outputFile.json="$report" "$layout_test"
+      QVRN_TEST_RETRIED_OUT="$report.retried" npm test -- --project browser --passWithNoTests --reporter=default --reporter=json --reporter=./scripts/retried-reporter.mjs --outputFile.json="$report" "$layout_test"
       rc=$?
       kill "$(cat "$alt_dir/pulse/pid" 2>/dev/null)" 2>/dev/null
       exit $rc
@@ -68,7 +68,9 @@ QVRN_TEST_STATUS="$status" node -e '
   let passed = 0;
   let failed = 0;
   let broken = 0;
+  const retried = [];
   for (const file of process.argv.slice(1)) {
+    try { retried.push(...JSON.parse(fs.readFileSync(file + ".retried", "utf8"))); } catch {}
     let r = null;
     try { r = JSON.parse(fs.readFileSync(file, "utf8")); } catch {}
     if (!r) { broken += 1; continue; }
@@ -89,7 +91,9 @@ QVRN_TEST_STATUS="$status" node -e '
   }
   // A suite that failed to load, or a step before the tests, counts as a failure too.
   if (process.env.QVRN_TEST_STATUS !== "0" && failed === 0) failed = Math.max(1, broken);
-  console.log(`${passed} passed, ${failed} failed`);
+  // A test that passed only on a retry missed once: named here, so it is looked into rather than lost in the log.
+  for (const t of retried) console.log(`PASSED ON RETRY ${t.retries} ${t.file} > ${t.name}`);
+  console.log(`${passed} passed, ${failed} failed` + (retried.length ? `, ${retried.length} passed only on a retry` : ""));
 ' "${reports[@]}"
 rm -rf "$run_dir"
 exit $status

@@ -1,7 +1,7 @@
 // The playlist view's cost on a 2,000-track playlist: a repaint of the window
 // (both columns, the mirror and the tabs, with the style and layout it
-// forces) and a scroll of a column must each stay under one frame (16.7 ms at
-// 60 Hz); displaying the list afresh is reported beside them. Reports the
+// forces: script, style and layout, not paint or compositing) and a scroll of
+// a column must each stay under one frame (16.7 ms at 60 Hz); displaying the list afresh is reported beside them. Reports the
 // median, p95 and worst; exits non-zero when the median or the p95 of a repaint
 // or a scroll misses.
 

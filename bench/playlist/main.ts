@@ -1,6 +1,7 @@
-// The playlist's cost: the page's memory while a 30-track playlist of
-// 5-minute MP3s plays through (it must stay flat: tracks stream, nothing is
-// decoded), and the main-thread time of a hand-off. Targets: the page's
+// The playlist's cost: the page's memory across a 30-track playlist of
+// 5-minute MP3s, each track streamed for about a second, jumped near its end
+// and handed over with a crossfade (it must stay flat: tracks stream, nothing
+// is decoded), and the main-thread time of a hand-off. Targets: the page's
 // memory grows by less than 40 MB from the fifth track to the last (one
 // decoded 5-minute track would take 115 MB), every track plays, never more
 // than two players busy, and a hand-off's call has a median under 2 ms and a

@@ -1,7 +1,8 @@
 // The waveform's cost on a 10-minute stereo file: its peaks reduced off the
 // page's thread (the time until they are there, the page's busy time and its
-// longest block meanwhile, which must stay under 50 ms), and the page's time
-// per frame while the play head moves (target: p95 under 4 ms). A full
+// longest block meanwhile, which must stay under 50 ms), and the page's script
+// and forced style and layout time per frame while the play head moves
+// (target: p95 under 4 ms; paint and compositing are not in the figure). A full
 // repaint of the waveform area at a new view (a pan step) is reported beside
 // them. Exits non-zero on a miss.
 

@@ -36,6 +36,14 @@ export async function freePort(): Promise<number> {
   throw new Error('no free port');
 }
 
+/**
+ * How long a launch may take to bring its page up: each step waits for its
+ * own condition (the browser's address, the page's target, the page's script)
+ * and ends at once when the back end has failed; the cap is for a machine
+ * under load, and stays below the tests' own 60 s.
+ */
+export const LAUNCH_CAP_MS = 45_000;
+
 export interface AppUnderTest {
   proc: ChildProcess;
   dataDir: string;
@@ -65,6 +73,15 @@ export interface LaunchOpts {
   profileDir?: string;
 }
 
+/**
+ * The environment without any QVRN_* setting: a launched app, a bench or a
+ * helper process takes only the settings its launcher gives it, never the
+ * caller's (a user's QVRN_DATA_DIR would put the run into their real data).
+ */
+export function withoutAppSettings(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([k]) => !k.startsWith('QVRN_')));
+}
+
 export function makeDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-e2e-'));
 }
@@ -83,14 +100,15 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
     // A shell's children go with it: the whole group is stopped at the end.
     detached: !!o.run,
     env: {
-      ...process.env,
-      QVRN_DATA_DIR: dataDir,
-      QVRN_PORT: String(port),
-      QVRN_STREAM_DECK_PORT: String(sdPort),
+      ...withoutAppSettings(process.env),
       QVRN_HEADLESS: '1',
       // The headless browser's screen stands for the operator's full-HD display.
       QVRN_CHROMIUM_ARGS: '--remote-debugging-port=0 --screen-info={1920x1080}',
+      QVRN_STREAM_DECK_PORT: String(sdPort),
       ...o.env,
+      // The folder and the page's port are the launch's own (`dataDir`, `port`): no environment handed in replaces them.
+      QVRN_DATA_DIR: dataDir,
+      QVRN_PORT: String(port),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -107,9 +125,13 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
     exited,
     async page() {
       const portFile = path.join(profileDir, 'DevToolsActivePort');
-      const deadline = Date.now() + 20_000;
+      const deadline = Date.now() + LAUNCH_CAP_MS;
+      // An exit with 0 may be a relaunch handing over to a new instance in the same profile: that one is awaited.
+      const gone = (): boolean => (proc.exitCode !== null && proc.exitCode !== 0) || proc.signalCode !== null;
+      const ended = (what: string): Error => new Error(`${what}: the back end ended (${proc.exitCode ?? proc.signalCode}):\n${out}`);
       let wsUrl = '';
       while (Date.now() < deadline) {
+        if (gone()) throw ended('browser did not start');
         try {
           const [p, rest] = fs.readFileSync(portFile, 'utf8').split('\n');
           if (p && rest) {
@@ -121,11 +143,12 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
         }
         await new Promise((r) => setTimeout(r, 50));
       }
-      if (!wsUrl) throw new Error('browser did not start:\n' + out);
+      if (!wsUrl) throw new Error(`browser did not start within ${LAUNCH_CAP_MS} ms:\n${out}`);
       const cdp = await connectWebSocket(wsUrl);
       const origin = `http://127.0.0.1:${port}/index.html`;
       let sessionId = '';
       while (Date.now() < deadline) {
+        if (gone()) throw ended('page never loaded');
         const { targetInfos } = await cdp.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>('Target.getTargets');
         const t = targetInfos.find((x) => x.type === 'page' && x.url === origin);
         if (t) {
@@ -134,7 +157,7 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
         }
         await new Promise((r) => setTimeout(r, 50));
       }
-      if (!sessionId) throw new Error('page never loaded:\n' + out);
+      if (!sessionId) throw new Error(`page never loaded within ${LAUNCH_CAP_MS} ms:\n${out}`);
       const handle: PageHandle = {
         cdp,
         sessionId,
@@ -150,10 +173,13 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
         close: () => cdp.close(),
       };
       // Wait until the page's own script has run.
-      while (Date.now() < deadline) {
-        if (await handle.eval<boolean>("document.readyState === 'complete' && typeof BackendBridge === 'object'").catch(() => false)) break;
-        await new Promise((r) => setTimeout(r, 50));
+      let ready = false;
+      while (!ready && Date.now() < deadline) {
+        if (gone()) throw ended("the page's script never ran");
+        ready = await handle.eval<boolean>("document.readyState === 'complete' && typeof BackendBridge === 'object'").catch(() => false);
+        if (!ready) await new Promise((r) => setTimeout(r, 50));
       }
+      if (!ready) throw new Error(`the page's script did not run within ${LAUNCH_CAP_MS} ms:\n${out}`);
       handles.push(handle);
       return handle;
     },

@@ -1,11 +1,25 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startPulse, type PulseServer } from '../node/pulse-server.js';
 import { consoleLines, launchApp, ROOT, waitFor, type AppUnderTest } from './harness.js';
 
+/** Every file under `dir` with its size and modification time. */
+function contents(dir: string): string[] {
+  return (fs.readdirSync(dir, { recursive: true }) as string[]).sort().map((f) => {
+    const st = fs.statSync(path.join(dir, f));
+    return `${f} ${st.size} ${st.mtimeMs}`;
+  });
+}
+
 let app: AppUnderTest | null = null;
+let pulse: PulseServer | null = null;
 afterEach(async () => {
   await app?.stop();
   app = null;
+  pulse?.stop();
+  pulse = null;
 });
 
 describe('start-up', () => {
@@ -21,5 +35,29 @@ describe('start-up', () => {
     expect(prompt).toBe('Loading this show file will overwrite everything, Ready?');
     expect(await page.eval('BackendBridge.getPendingOpenFile()')).toBeNull();
     expect(await page.eval('document.title')).toBe('Quorvane');
+  });
+
+  it('runs in a data folder and on ports of its own, whatever QVRN_* settings its caller has', async () => {
+    const user = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-user-data-'));
+    fs.writeFileSync(path.join(user, 'machine-store.json'), '{"qvrn.keep":"1"}');
+    const before = contents(user);
+    const saved = { ...process.env };
+    Object.assign(process.env, { QVRN_DATA_DIR: user, QVRN_PORT: '1', QVRN_STREAM_DECK_PORT: '1', QVRN_CHROMIUM_ARGS: '--no-such-flag' });
+    try {
+      // Launched the way the sound tests and the soak bench launch: with a private sound server's environment.
+      pulse = await startPulse();
+      app = await launchApp({ env: pulse.env as Record<string, string> });
+      const page = await app.page();
+      expect(await page.eval('document.title')).toBe('Quorvane');
+      expect(app.dataDir).not.toBe(user);
+      expect(fs.existsSync(path.join(app.dataDir, 'browser-profile'))).toBe(true);
+    } finally {
+      process.env = saved;
+    }
+    expect(app.log()).not.toContain('--no-such-flag');
+    await app.stop();
+    app = null;
+    expect(contents(user)).toEqual(before);
+    fs.rmSync(user, { recursive: true, force: true });
   });
 });

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { withoutAppSettings } from '../e2e/harness.js';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -20,7 +21,8 @@ export interface PulseServer {
 export async function startPulse(): Promise<PulseServer> {
   const run = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-pulse-'));
   fs.chmodSync(run, 0o700);
-  const env: NodeJS.ProcessEnv = { ...process.env, XDG_RUNTIME_DIR: run, PULSE_RUNTIME_PATH: path.join(run, 'pulse'), PULSE_CONFIG: path.join(ROOT, 'scripts/pulse/daemon.conf') };
+  // Only the sound server's own variables over the caller's, none of the app's QVRN_* settings.
+  const env: NodeJS.ProcessEnv = { ...withoutAppSettings(process.env), XDG_RUNTIME_DIR: run, PULSE_RUNTIME_PATH: path.join(run, 'pulse'), PULSE_CONFIG: path.join(ROOT, 'scripts/pulse/daemon.conf') };
   delete env.PULSE_SERVER;
   const pidFile = path.join(run, 'pulse', 'pid');
   let pid = 0;

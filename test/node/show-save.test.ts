@@ -61,3 +61,35 @@ it('a back end killed in the middle of a save leaves the old show file readable 
   }
   expect(killedMidWrite).toBeGreaterThan(0);
 }, 120_000);
+
+it('a save never replaces a show file its user may not write', async () => {
+  // Run as an unprivileged user: root writes past a file's mode, so the refusal would never be met.
+  const asRoot = process.getuid?.() === 0;
+  const user = asRoot ? { uid: 65534, gid: 65534 } : {};
+  const own = fs.mkdtempSync(path.join(dir, 'ro-'));
+  const script = path.join(own, 'writer.mjs');
+  fs.copyFileSync(writerScript(), script);
+  const target = path.join(own, 'Locked.qvrn');
+  const old = '{"schemaVersion":1,"showName":"Locked"}';
+  fs.writeFileSync(target, old);
+  fs.chmodSync(target, 0o444);
+  // The folder itself is writable, so only the file's own mode stands in the way of a replace.
+  fs.chmodSync(dir, 0o755);
+  fs.chmodSync(own, 0o777);
+  fs.chmodSync(script, 0o644);
+  if (asRoot) fs.chownSync(target, 65534, 65534);
+  const child = spawn(process.execPath, [script, target, '0'], { stdio: ['ignore', 'pipe', 'pipe'], ...user });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  expect(out).toContain('writing');
+  expect(out).not.toContain('done');
+  expect(code).not.toBe(0);
+  expect(err).toMatch(/EACCES|EPERM/);
+  expect(fs.readFileSync(target, 'utf8')).toBe(old);
+  expect(fs.statSync(target).mode & 0o777).toBe(0o444);
+  // No temporary copy is left beside it.
+  expect(fs.readdirSync(own).sort()).toEqual(['Locked.qvrn', 'writer.mjs']);
+}, 60_000);

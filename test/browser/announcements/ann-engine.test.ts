@@ -19,7 +19,9 @@ import {
   type AnnSlot,
 } from '../../../model/announcements.js';
 import { _emcDefaultRoute } from '../../../model/routes.js';
-import { offlineOutput, RATE, route, toneBuffer } from '../support/audio.js';
+import { _getDuckBus } from '../../../audio/master-bus.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
+import { offlineOutput, RATE, route, toneBuffer, until } from '../support/audio.js';
 
 const gainAt = (buf: AudioBuffer, t: number, ch = 0): number => buf.getChannelData(ch)[Math.min(buf.length - 1, Math.round(t * RATE))];
 
@@ -108,7 +110,16 @@ describe('zone ducks', () => {
     expect(depths).toEqual(['aux1L:50', 'aux1R:50', 'aux2L:80', 'aux2R:80', 'aux3L:80', 'aux3R:10']);
   });
 
-  it('dips every jack of an open device whatever the route, and two buses on one jack leave it to the later one', async () => {
+  // The duck bus is measured on the running shared context, the jacks on an offline device output.
+  it.each([
+    ['dips every jack of an open device whatever the route, and two buses on one jack leave it to the later one', false, [0.4, 0.4, 0.2, 1], 0.2],
+    ['with DUCK BYPASS dips neither the music buses nor any jack', true, [1, 1, 1, 1], 1],
+  ] as const)('%s', async (_n, duckBypass, jacks, duckBus) => {
+    const shared = getAudioContext();
+    await shared.resume();
+    const bus = _getDuckBus().gain;
+    bus.cancelScheduledValues(0);
+    bus.value = 1;
     const out = offlineOutput(4, 1.5);
     _deviceOutputs.set('X', out);
     Object.assign(_outputDeviceMap, { aux1: 'X', aux2: 'X', aux3: 'X' });
@@ -116,9 +127,14 @@ describe('zone ducks', () => {
     const src = new ConstantSourceNode(out.offline, { offset: 1 });
     for (const d of out.ducks) src.connect(d);
     src.start();
-    _applyAnnZoneDucks({ id: 1, duckPct: 80, duckA1: 30, duckA3: 60, duckA2R: 0, route: route({ st: true }) }, 10, 0.2);
+    const t0 = shared.currentTime;
+    _applyAnnZoneDucks({ id: 1, duckPct: 80, duckA1: 30, duckA3: 60, duckA2R: 0, duckBypass, route: route({ st: true }) }, t0 + 10, 0.2);
     const buf = await out.offline.startRendering();
-    expect([0, 1, 2, 3].map((ch) => +gainAt(buf, 1, ch).toFixed(2))).toEqual([0.4, 0.4, 0.2, 1]);
+    expect([0, 1, 2, 3].map((ch) => +gainAt(buf, 1, ch).toFixed(2))).toEqual(jacks);
+    await until(() => shared.currentTime > t0 + 0.4, 10_000, 'the duck bus ramp');
+    expect(+bus.value.toFixed(2)).toBe(duckBus);
+    bus.cancelScheduledValues(0);
+    bus.value = 1;
   });
 });
 

@@ -18,7 +18,7 @@ import {
   storeCMemSlot,
 } from '../../../ui/cmem/cmem.js';
 import { adoptOfflineRender, sleep } from '../support/audio.js';
-import { _cmemLiveMuteState } from '../../../audio/cmem.js';
+import { _cmemLiveMuteState, _cmemStartCueAtOffset } from '../../../audio/cmem.js';
 
 const SR = 48000;
 const LEN = 4;
@@ -73,6 +73,13 @@ beforeAll(async () => {
       void resumeRender();
     });
   };
+  // A muted item of a memory resumed part-way: started 1 s into its run, unmuted at 0.2 s, muted again at 0.32 s (both on a render quantum).
+  const offset = fill(cueState['5'], 3, 0.4);
+  when(0.05, () => {
+    seen.offsetStarted = _cmemStartCueAtOffset(offset, 1, true);
+  });
+  when(0.2, () => _cmemLiveMuteState(offset, false));
+  when(0.32, () => _cmemLiveMuteState(offset, true));
   when(0.5, () => {
     fireCMemSlot(0, 0);
     seen.mutedPlaying = cueState['2'].isPlaying;
@@ -98,6 +105,25 @@ describe('firing a memory', () => {
     expect(seen.mutedStopped).toBe(true);
     expect(seen.loudPlaying).toBe(true);
     expect(peak(2.01, 2.2)).toBeGreaterThan(0.3);
+  });
+
+  it('a muted item started part-way stays silent, and its unmute and mute ramp over 7 ms rather than step', () => {
+    expect(seen.offsetStarted).toBe(true);
+    expect(peak(0.05, 0.199)).toBeLessThan(10 ** (-90 / 20));
+    // From 10 % to 90 % of the cue's 0.4 each way: 80 % of the 7 ms ramp, where a step takes one sample.
+    const crossing = (from: number, level: number, rising: boolean): number => {
+      let i = Math.round(from * SR);
+      while (i < y.length && (rising ? y[i] < level : y[i] > level)) i++;
+      return i;
+    };
+    const rise = (crossing(0.19, 0.36, true) - crossing(0.19, 0.04, true)) / SR;
+    const fall = (crossing(0.31, 0.04, false) - crossing(0.31, 0.36, false)) / SR;
+    expect(rise * 1000).toBeGreaterThan(4.5);
+    expect(rise * 1000).toBeLessThan(7);
+    expect(fall * 1000).toBeGreaterThan(4.5);
+    expect(fall * 1000).toBeLessThan(7);
+    expect(y[Math.round(0.25 * SR)]).toBeCloseTo(0.4, 3);
+    expect(peak(0.328, 0.49)).toBeLessThan(10 ** (-90 / 20));
   });
 
   it("a PRE'd cue of another page waits for its delay, and the memory's length is its latest end", async () => {
@@ -137,6 +163,24 @@ describe('cueing up and identity', () => {
     expect(cueUpCMemSlot(0, 4)).toBe(0);
     expect(_cmemSlotIsFullyArmed(0, 4)).toBe(false);
     expect(isAnyCueArmed()).toBe(false);
+  });
+
+  it.each([
+    ['a muted item left unarmed', (q: CueState) => ref(q, { muted: true }), true],
+    ['an item without audio', (): CMemCueRef => ({ uid: null, pageId: 1, key: 'Y', delayMs: 0, muted: false }), true],
+    ['an unmuted item left unarmed', (q: CueState) => ref(q), false],
+  ] as const)('the fully-armed light counts only the items that can fire: %s', (_n, extra, lit) => {
+    const armed = fill(cueState['6'], 1, 0.1);
+    const idle = fill(cueState['7'], 1, 0.1);
+    armed.armed = true;
+    idle.armed = false;
+    try {
+      _cmemPages[0].slots[5] = mem([ref(armed), extra(idle)]);
+      expect(_cmemSlotIsFullyArmed(0, 5)).toBe(lit);
+    } finally {
+      armed.armed = false;
+      _cmemPages[0].slots[5] = null;
+    }
   });
 
   it('a reference follows its audio by uid; new audio on the pad reads as missing; a legacy one is stamped', () => {

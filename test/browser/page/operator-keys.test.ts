@@ -16,9 +16,9 @@ import { _currentPlaylist, _plArmedTrackId, _plSelection, _replacePlaylists, _se
 import { switchMode, wireModePills, wirePlaylist } from '../../../ui/playlist/playlists.js';
 import { _setCrossModePolicy, _wpSession } from '../../../audio/exclusive.js';
 import { installTestBridge } from '../support/bridge.js';
-import { _midiAssignMode, togglePageMidiAssignMode } from '../../../midi/bindings.js';
+import { _midiAssignMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../../midi/bindings.js';
 import { _trackDeleteMode } from '../../../model/modes.js';
-import { toggleTrackDeleteMode } from '../../../ui/cues/modes.js';
+import { togglePlDupeMode, toggleTrackDeleteMode } from '../../../ui/cues/modes.js';
 import { playAllGo, wireDuetDivaPill, wireAllStopPill, wireNavPills, wirePauseAll, wirePlayAll, wireStopAll } from '../../../ui/controls/controls.js';
 import { _doDeleteUndo } from '../../../services/undo.js';
 import { _cmemArmPending, _cmemPendingFireTimers } from '../../../ui/cmem/cmem.js';
@@ -104,6 +104,24 @@ describe('grid keys by their place on the keyboard', () => {
     switchMode('playlist');
     await userEvent.keyboard('{KeyW}');
     expect(state('W')).toBe('idle');
+    await userEvent.keyboard('{Period}');
+    expect(state('Q')).toBe('idle');
+  });
+
+  it.each([
+    ['MIDI assign', (on: boolean) => togglePageMidiAssignMode(on)],
+    ['MIDI delete', (on: boolean) => togglePageMidiDeleteMode(on)],
+    ['the row Del', (on: boolean) => toggleTrackDeleteMode(on)],
+    ['playlist Copy', (on: boolean) => togglePlDupeMode(on)],
+  ] as const)('"." stops nothing while %s mode is on', async (_n, mode) => {
+    playCue('Q');
+    mode(true);
+    try {
+      await userEvent.keyboard('{Period}');
+      expect(state('Q')).toBe('playing');
+    } finally {
+      mode(false);
+    }
     await userEvent.keyboard('{Period}');
     expect(state('Q')).toBe('idle');
   });

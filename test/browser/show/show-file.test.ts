@@ -14,9 +14,12 @@ import {
   type CueState,
   _activateCuePage,
   KEY_ORDER_FLAT,
+  _cueStateToShow,
+  _makeDefaultCueState,
+  _setSoloMode,
 } from '../../../model/cues.js';
-import { _playlists, _replacePlaylists } from '../../../model/playlists.js';
-import { _annSets, _replaceAnnSets, emptyAnnSlots } from '../../../model/announcements.js';
+import { _playlists, _replacePlaylists, _serializeTrack, type PlaylistTrack } from '../../../model/playlists.js';
+import { _annSets, _replaceAnnSets, _serializeAnnSlot, emptyAnnSlots, type AnnSlot } from '../../../model/announcements.js';
 import { _cmemPages, _replaceCMemPages } from '../../../model/cmem.js';
 import { _replaceWebPlayers } from '../../../model/webplayers.js';
 import { _dkPresets, _dkStates } from '../../../audio/duck-states.js';
@@ -26,6 +29,8 @@ import { _midiApplyShowClaims } from '../../../midi/banks.js';
 import { _buildShowFileJson, _qvrnShowItemCount } from '../../../show/document.js';
 import { _applyShowFileJson, loadShowFromPath, saveShowFile } from '../../../show/showfile.js';
 import { DEVICE_ROUTING_UI, _loadRoutingPrefs } from '../../../services/features.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
+import { toneBuffer } from '../support/audio.js';
 import { installTestBridge } from '../support/bridge.js';
 import { mountPage, settle, wavBytes } from '../support/page.js';
 import { wireScreens } from '../support/screens.js';
@@ -169,6 +174,72 @@ describe('a saved show reopens the same', () => {
       localStorage.removeItem('qvrn_feat_routing');
       _loadRoutingPrefs();
     }
+  });
+});
+
+// Every field the show file writes of a cue, a track and a slot, each away from its default.
+const MARKS = { category: 'Teal', trimIn: 0.5, trimOut: 4.5, fadeInEnd: 1, fadeOutStart: 4, fadeInEngaged: true, fadeOutEngaged: true, vcaMask: 6, normalizedFrom: { filePath: '/audio/raw.wav', filename: 'raw.wav' } };
+const FULL_CUE: Partial<CueState> = { filePath: '/audio/a/intro.wav', filename: 'intro.wav', fileSize: 1000, duration: 12.5, volumePct: 140, tempoPct: 90, bpmBase: 128, bpmSource: 'typed', play: 'Loop', retrigger: 'Stop', outRoute: route({ la2: true, ra2: true }), outRouteOwn: true, uid: 'c1abc-4', ...MARKS };
+const FULL_TRACK = { id: 11, filePath: '/audio/p/one.mp3', filename: 'one.mp3', fileSize: 5, duration: 20, volumePct: 120, tempoPct: 110, bpmBase: 96, bpmSource: 'typed', ...MARKS } as PlaylistTrack;
+const FULL_SLOT = { id: 21, uid: 'a1abf-3', filePath: '/audio/n/doors.wav', filename: 'doors.wav', fileSize: 77, duration: 5, streaming: true, volumePct: 180, preRollSec: 2, postRollSec: 1, fadeSec: 3, duckPct: 60, duckA1: 40, duckA1R: 45, duckA2: 20, duckA2R: 25, duckA3: 100, duckA3R: 0, duckBypass: true, route: route({ st: true, la1: true }), audioSettings: { hpf: { on: true, hz: 120 } }, ...MARKS } as AnnSlot;
+const STORED = {
+  cue: { full: _cueStateToShow({ ..._makeDefaultCueState('1', 0, 0), ...FULL_CUE }), blank: _cueStateToShow(_makeDefaultCueState('1', 0, 0)) },
+  track: { full: _serializeTrack(FULL_TRACK)!, blank: _serializeTrack({ id: 1 } as PlaylistTrack)! },
+  slot: { full: _serializeAnnSlot(FULL_SLOT)!, blank: _serializeAnnSlot({ id: 1 } as AnnSlot)! },
+};
+const FIELD_ROWS = (['cue', 'track', 'slot'] as const).flatMap((kind) => Object.keys(STORED[kind].full).filter((f) => !['key', 'row', 'col'].includes(f)).map((f) => [kind, f] as const));
+
+describe('every stored field of a cue, a track and a slot', () => {
+  let reopened: Record<'cue' | 'track' | 'slot', Record<string, unknown>>;
+  beforeAll(async () => {
+    disk.clear();
+    installDisk();
+    initCueState();
+    _replaceCuePages([{ id: 1, name: 'Page 1', entries: _makeDefaultPageEntries(), mirrorOrder: null }], 0);
+    cue(cueState['1'], FULL_CUE);
+    _replacePlaylists([{ id: 4, name: 'Walk-ins', color: 'Blue', tracks: [{ ...FULL_TRACK }], tracksB: [] }], 4);
+    const slots = emptyAnnSlots();
+    slots[2] = { ...FULL_SLOT };
+    _replaceAnnSets([{ id: 2, name: 'House', color: 'Cyan', slots }], 2);
+    expect((await saveShowFile({ targetPath: '/shows/Fields.qvrn' })).ok).toBe(true);
+    _replaceCuePages([{ id: 1, name: 'Page 1', entries: _makeDefaultPageEntries(), mirrorOrder: null }], 0);
+    _replacePlaylists([]);
+    _replaceAnnSets([]);
+    await loadShowFromPath('/shows/Fields.qvrn', { silent: true });
+    const doc = _buildShowFileJson() as { pages: { cues: Record<string, unknown>[] }[]; playlists: { tracks: Record<string, unknown>[] }[]; annSets: { slots: Record<string, unknown>[] }[] };
+    reopened = { cue: doc.pages[0].cues.find((c) => c.key === '1')!, track: doc.playlists[0].tracks[0], slot: doc.annSets[0].slots[2] };
+  });
+
+  it.each(FIELD_ROWS)('a %s keeps its %s through a save and an open', (kind, field) => {
+    const { full, blank } = STORED[kind];
+    // The value stored is not the default, so a field that falls back on the way in shows.
+    expect(full[field], 'the fixture sets it away from its default').not.toEqual(blank[field]);
+    expect(reopened[kind][field]).toEqual(full[field]);
+  });
+});
+
+describe('opening a show', () => {
+  it('stops every playing cue on every page, not only the page in view', async () => {
+    _replaceCuePages([{ id: 1, name: 'Page 1', entries: _makeDefaultPageEntries(), mirrorOrder: null }, { id: 2, name: 'Page 2', entries: _makeDefaultPageEntries(), mirrorOrder: null }], 0);
+    const tone = (rec: CueState): void => {
+      const audioBuffer = toneBuffer(getAudioContext(), [440, 440], 5);
+      Object.assign(rec, { file: new File([new Uint8Array(8)], 'tone.wav'), filename: 'tone.wav', duration: 5, trimIn: 0, trimOut: 5, audioBuffer });
+    };
+    await getAudioContext().resume();
+    // MIX, so the second cue does not stop the first.
+    _setSoloMode(false);
+    tone(cueState['1']);
+    playCue('1');
+    _activateCuePage(1);
+    tone(cueState.Q);
+    playCue('Q');
+    const away = cueState.Q;
+    _activateCuePage(0);
+    const here = cueState['1'];
+    expect([here.isPlaying, away.isPlaying]).toEqual([true, true]);
+    disk.set('/shows/Other.qvrn', enc.encode(JSON.stringify({ pages: [{ id: 1, name: 'Page 1', cues: [] }] })));
+    await loadShowFromPath('/shows/Other.qvrn', { silent: true });
+    expect([here.isPlaying, away.isPlaying]).toEqual([false, false]);
   });
 });
 

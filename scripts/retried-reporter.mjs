@@ -1,0 +1,21 @@
+// A test reporter for scripts/test.sh: writes every test that passed only
+// after a retry, with its file and how many goes it took, as JSON to the
+// file named by QVRN_TEST_RETRIED_OUT when the run ends.
+import fs from 'node:fs';
+
+export default class RetriedReporter {
+  constructor() {
+    this.retried = [];
+  }
+
+  onTestCaseResult(testCase) {
+    const d = testCase.diagnostic();
+    if (!d || !(d.retryCount > 0) || testCase.result().state !== 'passed') return;
+    this.retried.push({ file: testCase.module.moduleId, name: testCase.fullName, retries: d.retryCount });
+  }
+
+  onTestRunEnd() {
+    const out = process.env.QVRN_TEST_RETRIED_OUT;
+    if (out) fs.writeFileSync(out, JSON.stringify(this.retried));
+  }
+}
