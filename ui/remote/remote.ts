@@ -112,9 +112,39 @@ export function _webRemoteOwnAction(msg: MidiActionRecord): boolean {
   return true;
 }
 
+/** The playlist transport and navigation the remote works through the shared dispatcher, as a press. */
+const WEB_REMOTE_DISPATCHED = new Set([
+  'playPlaylist',
+  'playlistPause',
+  'stopPlaylist',
+  'playlistPrev',
+  'playlistNext',
+  'playlistRestartPress',
+  'playlistRestartRelease',
+  'playlistJumpNearEnd',
+  'playPlaylistIndex',
+  'playlistNavNext',
+  'playlistNavPrev',
+  'playlistNavRight',
+  'playlistNavLeft',
+  'playlistFireArmed',
+  'playlistNavToggle',
+]);
+
+/** One web-remote action message: the remote's own row, else a dispatched playlist action; anything else is dropped. */
+export function _webRemoteAction(msg: MidiActionRecord): void {
+  if (_webRemoteOwnAction(msg) || !WEB_REMOTE_DISPATCHED.has(msg.action)) return;
+  try {
+    _dispatchRemoteAction(msg);
+  } catch {
+    /* a failed action is the action's own affair */
+  }
+  pushSoon(60);
+}
+
 export function _wireWebRemoteBridge(): void {
   backendBridge()?.onWebRemoteAction((msg) => {
-    if (msg && typeof msg === 'object' && typeof (msg as MidiActionRecord).action === 'string') _webRemoteOwnAction(msg as MidiActionRecord);
+    if (msg && typeof msg === 'object' && typeof (msg as MidiActionRecord).action === 'string') _webRemoteAction(msg as MidiActionRecord);
   });
 }
 

@@ -1,6 +1,6 @@
 // The web remote's playlist taps on a real page: the STEP arm strip, the
-// STEP fire and a track tap in either follow mode, each acted on by the
-// remote bridge itself rather than passed on.
+// STEP fire and a track tap in either follow mode, acted on by the remote
+// bridge itself; the transport buttons, passed on to the shared dispatcher.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installPagePlatform, sleep, until, wavBytes } from '../support/audio.js';
@@ -19,12 +19,12 @@ import {
 } from '../../../model/playlists.js';
 import { _stopPlaylistAudio } from '../../../audio/playlist-engine.js';
 import { switchMode, wireModePills, wirePlaylist } from '../../../ui/playlist/playlists.js';
-import { _webRemoteOwnAction } from '../../../ui/remote/remote.js';
+import { _webRemoteAction } from '../../../ui/remote/remote.js';
 import { installMidiScreens } from '../../../ui/boot/midi-screens.js';
 
 const files: Record<string, Uint8Array> = { '/a.wav': wavBytes([440, 440], 3), '/b.wav': wavBytes([880, 880], 3) };
 const track = (id: number, path: string): PlaylistTrack => ({ id, filePath: path, filename: path.slice(1), duration: 3, trimIn: 0, trimOut: 3, volumePct: 100, fadeInEngaged: false, fadeOutEngaged: false });
-const remote = (action: string, fields: Record<string, unknown> = {}): boolean => _webRemoteOwnAction({ action, ...fields });
+const remote = (action: string, fields: Record<string, unknown> = {}): void => _webRemoteAction({ action, ...fields });
 const armedRows = (): string[] => [...document.querySelectorAll<HTMLElement>('#playlist-tracks .armed, #playlist-tracks-b .armed')].map((r) => r.dataset.trackId ?? '');
 const cursor = (): [number | null, number | null] => [_plArmedPlaylistId, _plArmedTrackId];
 
@@ -58,7 +58,7 @@ afterEach(async () => {
 describe('the web remote playlist taps', () => {
   it('the arm strip sets the cursor only in STEP, ids as sent, and the rows draw it', () => {
     _setPlaylistModeValue('LOOP');
-    expect(remote('plArmTrack', { playlistId: 1, trackId: 12 })).toBe(true);
+    remote('plArmTrack', { playlistId: 1, trackId: 12 });
     expect(cursor()).toEqual([null, null]);
 
     _setPlaylistModeValue('STEP');
@@ -96,5 +96,15 @@ describe('the web remote playlist taps', () => {
     remote('playPlaylistTrack', { playlistId: 2, trackId: 77, mirror: false });
     await sleep(300);
     expect(_plPlayingTrackId).toBe(21);
+  });
+
+  it('the transport buttons go through the dispatcher: PLAY starts the displayed list, NEXT moves on, STOP ends it', async () => {
+    _setPlaylistModeValue('LOOP');
+    remote('playPlaylist');
+    await until(() => _plPlayingTrackId === 11, 3000);
+    remote('playlistNext');
+    await until(() => _plPlayingTrackId === 12, 3000);
+    remote('stopPlaylist');
+    await until(() => _plPlayingTrackId === null, 3000);
   });
 });
