@@ -1,13 +1,14 @@
 // Remote control surfaces: the page's side of the Stream Deck and web-remote
 // bridges, wired by the boot. Both end in the one action dispatcher.
 
-import { _dispatchRemoteAction, type MidiActionRecord } from '../../actions/dispatch.js';
+import { _dispatchRemoteAction, _midiFocusForBinding, type MidiActionRecord } from '../../actions/dispatch.js';
 import { _midiScreens } from '../../midi/screens.js';
 import { QVRN_DEV3_CMEM } from '../../services/features.js';
 import { backendBridge } from '../../services/bridge.js';
 import { readPref, writePref } from '../../services/store.js';
 import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
 import { cyclePlaylistMode, setPlaylistMode } from '../../actions/playlist-transport.js';
+import { _playlistMode, _setPlArmed } from '../../model/playlists.js';
 import { _remoteLocalUrlFor, _setSysRemoteLocalUrl, _sendWebRemoteGridState, _startWebRemoteGridPush, _stopWebRemoteGridPush, _sysRemoteLocalUrl } from './snapshot.js';
 
 const CUE_GRID_ACTIONS = new Set(['playCue', 'stopCue', 'playAll', 'stopAllCues', 'pauseAll', 'switchCuePage', 'cuePageNext', 'cuePagePrev', 'appCueDelete', 'appDupeMode', 'appMidiSelect', 'appMidiDelete', 'appSoloMix', 'appDivaDuet']);
@@ -66,6 +67,23 @@ function remoteCrossfadeTime(value: unknown): void {
   slider.dispatchEvent(new Event('change'));
 }
 
+const idOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** The remote's track tap: in MIRROR the window moves to the playlist first; in EXTEND it plays in place. */
+function remotePlayTrack(m: MidiActionRecord): void {
+  if (m.mirror === true) _midiFocusForBinding(m);
+  const pl = idOf(m.playlistId);
+  const tr = idOf(m.trackId);
+  if (pl !== null && tr !== null) _midiScreens.playPlaylistTrackById(pl, tr);
+}
+
+/** The remote's arm strip: in STEP the cursor takes the ids as sent, named track or not. */
+function remoteArmTrack(m: MidiActionRecord): void {
+  if (_playlistMode !== 'STEP') return;
+  _setPlArmed(idOf(m.playlistId), idOf(m.trackId));
+  _midiScreens.renderPlaylistTracks();
+}
+
 /** The web remote's own playlist actions; each is run here rather than by the dispatcher. */
 const WEB_REMOTE_OWN: Readonly<Record<string, (msg: MidiActionRecord) => void>> = {
   // Only the six exact names count: no trimming and no "LOOP AB", unlike the dispatcher's playlistMode.
@@ -73,6 +91,12 @@ const WEB_REMOTE_OWN: Readonly<Record<string, (msg: MidiActionRecord) => void>> 
   plCycleMode: () => cyclePlaylistMode(),
   plToggleCF: () => document.getElementById('playlist-cf-toggle')?.click(),
   plSetCFTime: (m) => remoteCrossfadeTime(m.value),
+  // The remote's taps are never stray presses, so its STEP fire does not ask what the window shows.
+  playlistStepAdvance: () => {
+    if (_playlistMode === 'STEP') _midiScreens.playlistTransportFire();
+  },
+  plArmTrack: remoteArmTrack,
+  playPlaylistTrack: remotePlayTrack,
 };
 
 /** Runs a web-remote action that is the remote's own; false for any other. */
@@ -88,9 +112,39 @@ export function _webRemoteOwnAction(msg: MidiActionRecord): boolean {
   return true;
 }
 
+/** The playlist transport and navigation the remote works through the shared dispatcher, as a press. */
+const WEB_REMOTE_DISPATCHED = new Set([
+  'playPlaylist',
+  'playlistPause',
+  'stopPlaylist',
+  'playlistPrev',
+  'playlistNext',
+  'playlistRestartPress',
+  'playlistRestartRelease',
+  'playlistJumpNearEnd',
+  'playPlaylistIndex',
+  'playlistNavNext',
+  'playlistNavPrev',
+  'playlistNavRight',
+  'playlistNavLeft',
+  'playlistFireArmed',
+  'playlistNavToggle',
+]);
+
+/** One web-remote action message: the remote's own row, else a dispatched playlist action; anything else is dropped. */
+export function _webRemoteAction(msg: MidiActionRecord): void {
+  if (_webRemoteOwnAction(msg) || !WEB_REMOTE_DISPATCHED.has(msg.action)) return;
+  try {
+    _dispatchRemoteAction(msg);
+  } catch {
+    /* a failed action is the action's own affair */
+  }
+  pushSoon(60);
+}
+
 export function _wireWebRemoteBridge(): void {
   backendBridge()?.onWebRemoteAction((msg) => {
-    if (msg && typeof msg === 'object' && typeof (msg as MidiActionRecord).action === 'string') _webRemoteOwnAction(msg as MidiActionRecord);
+    if (msg && typeof msg === 'object' && typeof (msg as MidiActionRecord).action === 'string') _webRemoteAction(msg as MidiActionRecord);
   });
 }
 
