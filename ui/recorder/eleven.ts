@@ -50,14 +50,14 @@ export function _elPaint(sub?: PlanAnswer | null): void {
   dot?.classList.toggle('is-warn', key && !voice);
   const text = $('sys-el-status-text');
   if (text) delete text.dataset.i18n;
-  if (text) text.textContent = !key ? _t('el.status.noKey', 'No key saved') : voice ? `Ready — ${st.voiceName || 'voice chosen'}` : 'Key saved — pick a voice';
+  if (text) text.textContent = !key ? _t('el.status.noKey', 'No key saved') : voice ? _t('el.status.ready', 'Ready — $name').replace('$name', st.voiceName || _t('el.status.voiceChosen', 'voice chosen')) : _t('el.status.pickVoice', 'Key saved — pick a voice');
   const badge = $('sys-el-badge');
   if (badge) {
     const show = !!sub && sub.ok !== false && !!sub.tier;
     badge.hidden = !show;
     if (show) {
       const left = Math.max(0, (Number(sub.characterLimit) || 0) - (Number(sub.characterCount) || 0));
-      badge.textContent = `${sub.tier} · ${left.toLocaleString()} credits left`;
+      badge.textContent = _t('el.badge.credits', '$tier · $n credits left').replace('$tier', String(sub.tier)).replace('$n', left.toLocaleString());
     } else badge.textContent = '';
   }
   const list = $('sys-el-voice') as HTMLSelectElement | null;
@@ -73,7 +73,7 @@ export async function _elFillVoices(): Promise<void> {
     list.disabled = disabled;
   };
   if (!_elState?.hasKey) return only(_t('el.voice.needKey', '— save a key first —'), true);
-  only('loading voices…', true);
+  only(_t('el.voice.loading', 'loading voices…'), true);
   type VoicesAnswer = { ok?: boolean; voices?: { id: string; name: string; category?: string }[]; message?: string };
   let ans: VoicesAnswer | null = null;
   try {
@@ -82,14 +82,14 @@ export async function _elFillVoices(): Promise<void> {
     ans = null;
   }
   if (!ans?.ok || !Array.isArray(ans.voices)) {
-    only('— could not load voices —', false);
-    _elSay(ans?.message || 'Could not load the voice list.', false);
+    only(_t('el.voice.failed', '— could not load voices —'), false);
+    _elSay(ans?.message || _t('el.voice.failedMsg', 'Could not load the voice list.'), false);
     return;
   }
   _elVoicesCache = ans.voices;
-  const opts = [new Option('— pick a voice —', '')];
+  const opts = [new Option(_t('el.voice.pick', '— pick a voice —'), '')];
   const stored = _elState?.voiceId ?? null;
-  if (stored && _elState?.voiceName && !ans.voices.some((v) => v.id === stored)) opts.push(new Option(`${_elState.voiceName} (not in this account)`, stored));
+  if (stored && _elState?.voiceName && !ans.voices.some((v) => v.id === stored)) opts.push(new Option(_t('el.voice.notHere', '$name (not in this account)').replace('$name', _elState.voiceName), stored));
   for (const v of ans.voices) {
     const cat = v.category && v.category !== 'premade' ? ` (${v.category.replace(/_/g, ' ')})` : '';
     opts.push(new Option(v.name + cat, v.id));

@@ -55,18 +55,18 @@ export async function _spotPaint(): Promise<void> {
   const text = $('sys-spot-status-text');
   // The markup's first words are marked; what is painted here follows the state, in the language of the moment.
   if (text) delete text.dataset.i18n;
-  if (text) text.textContent = connected ? (st?.displayName ? `Connected as ${st.displayName}` : 'Connected') : st?.needsReauth ? 'Link expired — connect again' : _t('spot.status.notConnected', 'Not connected');
+  if (text) text.textContent = connected ? (st?.displayName ? _t('spot.status.connectedAs', 'Connected as $name').replace('$name', st.displayName) : _t('spot.status.connected', 'Connected')) : st?.needsReauth ? _t('spot.status.expired', 'Link expired — connect again') : _t('spot.status.notConnected', 'Not connected');
   const badge = $('sys-spot-badge');
   const known = connected && !!st?.product;
   if (badge) {
     badge.hidden = !known;
-    badge.textContent = known ? (st?.product === 'premium' ? 'Premium' : 'Not Premium') : '';
+    badge.textContent = known ? (st?.product === 'premium' ? 'Premium' : _t('spot.badge.notPremium', 'Not Premium')) : '';
     badge.classList.toggle('is-good', known && st?.product === 'premium');
     badge.classList.toggle('is-bad', known && st?.product !== 'premium');
   }
-  if (known && st?.product !== 'premium') _spotSetMsg("This account isn't Premium, so playback control won't work. Searching and building playlists still will.", 'bad');
+  if (known && st?.product !== 'premium') _spotSetMsg(_t('spot.msg.notPremium', "This account isn't Premium, so playback control won't work. Searching and building playlists still will."), 'bad');
   const connect = $('sys-spot-connect');
-  if (connect) connect.textContent = connected ? 'Reconnect' : 'Connect';
+  if (connect) connect.textContent = connected ? _t('spot.connect.again', 'Reconnect') : _t('spot.connect.first', 'Connect');
   const disconnect = $('sys-spot-disconnect');
   if (disconnect) disconnect.hidden = !connected;
 }
