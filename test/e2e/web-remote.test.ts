@@ -78,6 +78,17 @@ describe('the web remote in the app', () => {
   });
 });
 
+describe('the remote page', () => {
+  it('is served at / and /phone from the app folder, and nothing outside that folder is', async () => {
+    for (const p of ['/', '/phone?t=1']) {
+      const r = await fetch(`http://127.0.0.1:${wrPort}${p}`);
+      expect([r.status, r.headers.get('content-type'), (await r.text()).includes('<title>Quorvane Remote</title>')]).toEqual([200, 'text/html; charset=utf-8', true]);
+    }
+    const pkg = await fetch(`http://127.0.0.1:${wrPort}/..%2f..%2fpackage.json`);
+    expect([pkg.status, (await pkg.text()).includes('quorvane')]).toEqual([404, false]);
+  });
+});
+
 describe('the Stream Deck in the app', () => {
   it('answers the list query, and a fired key comes back as its cue state within 250 ms', async () => {
     await dropOnKey(page, 'Q', [path.join(dir, 'Bell.wav')]);
