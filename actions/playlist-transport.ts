@@ -71,7 +71,7 @@ export function cyclePlaylistMode(): void {
 
 export function togglePlay1Loop(): void {
   _setPlay1Loop(!_playlistPlay1Loop);
-  emitPageEvent({ type: 'playlist-mode' });
+  emitPageEvent({ type: 'playlist-mode', loopOnly: true });
 }
 
 export function setPlaylistNav(mode: unknown): void {

@@ -1,5 +1,8 @@
 // The show-family file named on a command line, and its hand-over to the page.
 
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 const SHOW_FAMILY = /\.(qvrn|qvrnres|qvrnpl|qvrncm)$/i;
 
 /** The last item that names a show-family file; switches ("-…") are never taken. */
@@ -10,6 +13,24 @@ export function _fileArgFromArgv(argv: unknown): string | null {
     if (typeof item === 'string' && !item.startsWith('-') && SHOW_FAMILY.test(item)) return item;
   }
   return null;
+}
+
+/**
+ * The launch's show-family file as the page can open it: a file address made
+ * a path, and a relative name taken from the folder the launch was started in
+ * (a second launch's own folder, not this process's).
+ */
+export function _launchFileFrom(argv: unknown, cwd: string): string | null {
+  const f = _fileArgFromArgv(argv);
+  if (!f) return null;
+  if (/^file:\/\//i.test(f)) {
+    try {
+      return fileURLToPath(f);
+    } catch {
+      return f;
+    }
+  }
+  return path.isAbsolute(f) || !cwd ? f : path.resolve(cwd, f);
 }
 
 let _pendingOpenFile: string | null = null;

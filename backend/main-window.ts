@@ -2,15 +2,16 @@
 // reload of a crashed page, relaunch, second launches and the quit steps.
 
 import { exit, onBeforeQuit, onSecondInstance, onWillQuit, onWindowAllClosed, quit, relaunch } from '../platform/node/app.js';
-import { onMessage } from '../platform/node/ipc.js';
+import { handle, onMessage } from '../platform/node/ipc.js';
 import { isPackaged, osKind } from '../platform/node/paths.js';
 import { allWindows, createAppWindow, sendToWindow, type AppWindow } from '../platform/node/window.js';
 import { _pruneAllCaches } from './caches.js';
 import { makeCloseHandshake, type CloseHandshake } from './close-handshake.js';
-import { _fileArgFromArgv } from './launch-file.js';
+import { _launchFileFrom } from './launch-file.js';
 import { _midiDiagHeader } from './midi-diag.js';
 import { _wpStopAtQuit } from './webplayer-helper.js';
 import { _forgetRecovery, _noteRecoverySnapshot, _writeRecoveryCopy } from './show-recovery.js';
+import { forgetKeptShow, keepShowForRelaunch, relaunchShowEnv, takeRelaunchShow } from './relaunch-show.js';
 
 export const MAIN_WINDOW = {
   width: 1920,
@@ -116,19 +117,24 @@ export function wireQuitFlow(): void {
     if (ctx.sender.windowId !== null) _noteRecoverySnapshot(ctx.sender.windowId, snap);
   });
 
-  // Relaunch: through the handshake, then a fresh start with the same command line.
+  // Relaunch: through the handshake, then a fresh start with the same command
+  // line; the page hands its show over on the way, and the next page opens it.
   onMessage('qvrn-relaunch', () => {
     _qvrnRelaunchArmed = true;
     for (const w of allWindows()) w.close();
   });
   onMessage('cancel-quit', () => {
     _qvrnRelaunchArmed = false;
+    forgetKeptShow();
   });
+  handle('qvrn:relaunch-pending', () => _qvrnRelaunchArmed);
+  handle('show:keep-for-relaunch', (_ctx, copy) => keepShowForRelaunch(copy, _qvrnRelaunchArmed));
+  handle('show:take-relaunch-show', () => takeRelaunchShow());
 
   onWindowAllClosed(() => {
     if (_qvrnRelaunchArmed) {
       _qvrnRelaunchArmed = false;
-      relaunch();
+      relaunch(relaunchShowEnv());
       exit(0); // stops every child program first; the new instance prunes the caches
       return;
     }
@@ -172,12 +178,12 @@ export function _quitPruneRace(prune: () => Promise<void>, maxMs: number): Promi
 
 /** A second launch: raise the main window and hand the page its file. */
 export function wireSecondLaunch(): void {
-  onSecondInstance(({ argv }) => {
+  onSecondInstance(({ argv, cwd }) => {
     const win = allWindows()[0];
     if (!win) return;
     if (win.isMinimized()) win.restore();
     win.focus();
-    const file = _fileArgFromArgv(argv);
+    const file = _launchFileFrom(argv, cwd);
     if (file) sendToWindow(win, 'qvrn:open-file', file);
   });
 }

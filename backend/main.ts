@@ -14,8 +14,9 @@ import { _pcmCacheDir } from './pcm-cache.js';
 import { registerChannels, registerRemoteSurfaceChannels, relayStreamDeckAction, relayStreamDeckQuery } from './channels.js';
 import { installErrorPolicy } from './errors.js';
 import { _warmFinderIndex } from './finder/warm.js';
-import { _fileArgFromArgv, setPendingOpenFile } from './launch-file.js';
+import { _launchFileFrom, setPendingOpenFile } from './launch-file.js';
 import { createMainWindow, wireQuitFlow, wireSecondLaunch } from './main-window.js';
+import { readHandedRelaunchShow } from './relaunch-show.js';
 import { _spotRestoreGate } from './spotify/gate.js';
 
 const DEFAULT_ORIGIN_PORT = 47671;
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
   // the system facilities; the engine switches (part of every browser launch).
   installErrorPolicy();
   const argv = process.argv.slice(2);
+  readHandedRelaunchShow();
 
   registerChannels();
   wireQuitFlow();
@@ -94,7 +96,7 @@ async function main(): Promise<void> {
       port: settingNumber('streamDeckPort', 49200),
     });
     registerRemoteSurfaceChannels();
-    setPendingOpenFile(_fileArgFromArgv(argv));
+    setPendingOpenFile(_launchFileFrom(argv, process.cwd()));
     onActivate(() => {
       if (allWindows().length === 0) void createMainWindow();
     });

@@ -4,7 +4,7 @@
 
 import type { RailRoomReply, WindowBounds } from '../common/records.js';
 import { handle, type RequestContext } from '../platform/node/ipc.js';
-import { _bestArea, _meets, allWindows, windowById, type AppWindow, type WorkArea } from '../platform/node/window.js';
+import { _bestArea, _fitToWorkArea, _meets, allWindows, windowById, type AppWindow, type WorkArea } from '../platform/node/window.js';
 
 export const APP_MIN_W = 1100;
 export const RAIL_MIN_W = 340;
@@ -19,22 +19,33 @@ type Rect = WindowBounds['bounds'];
 let _companionPrevBounds: Rect | null = null;
 let _companionGrewBy = 0;
 
-/** The saved rectangle made whole and at least 640 by 480; centred on the primary work area when it meets no display. */
+const within = (r: Rect, a: WorkArea): boolean => r.x >= a.x && r.y >= a.y && r.x + r.width <= a.x + a.width && r.y + r.height <= a.y + a.height;
+
+/**
+ * The saved rectangle made whole and at least 640 by 480; centred on the
+ * primary work area when it meets no display. One that does not lie wholly
+ * inside the work area of its display (saved on a larger screen, or hanging
+ * off an edge) is fitted to it: no larger than the work area, and moved onto it.
+ */
 function _restoreTarget(b: Record<string, unknown>, areas: WorkArea[]): Rect {
   const whole = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
-  const t: Rect = {
+  let t: Rect = {
     x: whole(b.x),
     y: whole(b.y),
     width: Math.max(SAVED_MIN_W, whole(b.width)),
     height: Math.max(SAVED_MIN_H, whole(b.height)),
   };
-  if (areas.length === 0 || areas.some((a) => _meets(t, a))) return t;
-  const p = areas.find((a) => a.primary) ?? areas[0];
-  return {
-    ...t,
-    x: p.x + Math.max(0, Math.floor((p.width - t.width) / 2)),
-    y: p.y + Math.max(0, Math.floor((p.height - t.height) / 2)),
-  };
+  if (areas.length === 0) return t;
+  if (!areas.some((a) => _meets(t, a))) {
+    const p = areas.find((a) => a.primary) ?? areas[0];
+    t = {
+      ...t,
+      x: p.x + Math.max(0, Math.floor((p.width - t.width) / 2)),
+      y: p.y + Math.max(0, Math.floor((p.height - t.height) / 2)),
+    };
+  }
+  const area = _bestArea(t, areas);
+  return !area || within(t, area) ? t : _fitToWorkArea(t, area, [SAVED_MIN_W, SAVED_MIN_H]);
 }
 
 export async function getWindowBounds(ctx: RequestContext): Promise<WindowBounds | null> {

@@ -95,6 +95,9 @@ export const BRIDGE_MEMBER_TABLE = {
   getRecorderDefaultFolder: req('get-recorder-default-folder', { norm: N.none }),
   // start-up, main window and quit
   getPendingOpenFile: req('qvrn:get-pending-open-file', { norm: N.none }),
+  relaunchPending: req('qvrn:relaunch-pending', { norm: N.none, guard: G.false }),
+  keepShowForRelaunch: req('show:keep-for-relaunch', { norm: N.rec, guard: G.false }),
+  takeRelaunchShow: req('show:take-relaunch-show', { norm: N.none, guard: G.null }),
   onOpenFile: evt('qvrn:open-file'),
   onBeforeQuit: evt('before-quit', { noPayload: true }),
   confirmQuit: one('confirm-quit'),

@@ -46,6 +46,10 @@ export interface RequestChannels {
   'get-recorder-default-folder': { args: []; answer: string | null };
   // start-up
   'qvrn:get-pending-open-file': { args: []; answer: string | null };
+  // relaunch: the show handed from the closing instance to the next one
+  'qvrn:relaunch-pending': { args: []; answer: boolean };
+  'show:keep-for-relaunch': { args: [copy: PlainRecord]; answer: boolean };
+  'show:take-relaunch-show': { args: []; answer: PlainRecord | null };
   // PCM decode cache
   'pcm-cache:get-dir': { args: []; answer: string | null };
   'pcm-cache:read': { args: [key: string | null]; answer: Bytes | null };

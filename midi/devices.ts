@@ -1110,7 +1110,7 @@ function refuseRelaunch(): false {
 export async function _midiRelaunchApp(): Promise<boolean> {
   if (anythingLive()) return refuseRelaunch();
   const answer = await _appShowPrompt(
-    _t('midi.relaunch.confirm', 'Relaunch Quorvane to re-scan MIDI? The app closes and comes straight back. Playback stops; your show is saved on the way out.'),
+    _t('midi.relaunch.confirm', 'Relaunch Quorvane to re-scan MIDI? The app closes and comes straight back. Playback stops; your show comes back as it was, unsaved changes included.'),
     [
       { id: 'yes', label: _t('midi.relaunch.yes', 'Relaunch'), tone: 'danger' },
       { id: 'no', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },

@@ -91,8 +91,8 @@ export type PageEvent =
   | { type: 'playlist-landed'; trackId: number }
   /** The cursor was put on a track (its rows scroll into view), or cleared. */
   | { type: 'playlist-cursor'; trackId: number | null }
-  /** The play mode, the PLAY 1 loop or the nav choice changed. */
-  | { type: 'playlist-mode' }
+  /** The play mode or the nav choice changed; with `loopOnly`, only the PLAY 1 loop flipped. */
+  | { type: 'playlist-mode'; loopOnly?: boolean }
   /** The side panel's cues mirror was rebuilt: what its tint reads may have changed. */
   | { type: 'cues-mirror-rendered' }
   /** The announcements panel was rebuilt (its set or the set's colour may have changed). */

@@ -187,6 +187,9 @@ export type PlNav = 'CONTINUOUS' | 'JUMP';
 export let _plNav: PlNav = 'CONTINUOUS';
 export let _plCrossfadeEnabled = false;
 export let _PLAYLIST_CROSSFADE_S = 1.0;
+/** The per-machine keys of the crossfade switch ("1" or "0") and of its time in seconds. */
+export const _PLAYLIST_CROSSFADE_ON_KEY = 'qvrn_playlist_crossfade_on';
+export const _PLAYLIST_CROSSFADE_STORAGE_KEY = 'qvrn_playlist_crossfade_sec';
 
 export const _isPlaylistMode = (m: unknown): m is PlaylistMode => (PLAYLIST_MODES as readonly unknown[]).includes(m);
 

@@ -6,7 +6,7 @@ import { _midiWaitForFirstAsk } from '../midi/devices.js';
 import { backendBridge } from '../services/bridge.js';
 import { later } from '../services/clock.js';
 import { _markBootShowLoadActive, _markBootShowLoadSettled, _splashReleaseBootHold } from '../services/boot-hold.js';
-import { _defaultShowPath, _offerRelinkOfOpenShow, _openRecoveryCopy, _qvrnOpenAssociatedFile, _showFilePath, loadShowFromPath } from './showfile.js';
+import { _defaultShowPath, _offerRelinkOfOpenShow, _openRecoveryCopy, _openRelaunchShow, _qvrnOpenAssociatedFile, _showFilePath, loadShowFromPath } from './showfile.js';
 import { _offerRecoveryCopy, _startRecoverySnapshots } from './recovery.js';
 
 export const SKIP_DEFAULT_AUTOLOAD_KEY = 'qvrn.skipDefaultAutoLoad';
@@ -39,10 +39,37 @@ export async function _maybeLoadDefaultShowOnLaunch(): Promise<void> {
   if (opened) await _offerRelinkOfOpenShow().catch((e: unknown) => console.warn('[show] the missing-files check failed:', e));
 }
 
+/** The show the instance before a relaunch handed over: opened in place of any launch show, holding the splash like the default show. */
+async function reopenRelaunchShow(taken: Promise<Record<string, unknown> | null> | undefined): Promise<boolean> {
+  let copy: Record<string, unknown> | null = null;
+  try {
+    copy = (await taken) ?? null;
+  } catch {
+    copy = null;
+  }
+  if (!copy) return false;
+  _markBootShowLoadActive();
+  try {
+    await _midiWaitForFirstAsk();
+    return await _openRelaunchShow(copy);
+  } catch (e) {
+    console.warn('[show] the show kept across the relaunch did not open:', e);
+    return false;
+  } finally {
+    _markBootShowLoadSettled();
+    _splashReleaseBootHold();
+  }
+}
+
 async function launchDecision(): Promise<void> {
+  // Both asked at once; a show kept across a relaunch wins over the launch file.
+  const bridge = backendBridge();
+  const relaunched = bridge?.takeRelaunchShow();
+  const named = bridge?.getPendingOpenFile();
+  if (await reopenRelaunchShow(relaunched)) return;
   let pending: string | null = null;
   try {
-    pending = (await backendBridge()?.getPendingOpenFile()) ?? null;
+    pending = (await named) ?? null;
   } catch {
     pending = null;
   }

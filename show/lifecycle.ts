@@ -13,7 +13,7 @@ import { _appShowPrompt, _escapeMarkup, type PromptButton, type PromptOptions } 
 import { readPref, removePref, writePref } from '../services/store.js';
 import { _resourcesWebsites } from '../model/resources.js';
 import { SKIP_DEFAULT_AUTOLOAD_KEY } from './launch.js';
-import { _defaultShowPath, _setDefaultShowPath, _setDefaultShowPathValue, saveShowFile, type SaveShowOptions } from './showfile.js';
+import { _defaultShowPath, _relaunchCopy, _setDefaultShowPath, _setDefaultShowPathValue, saveShowFile, type SaveShowOptions, type SaveShowResult } from './showfile.js';
 
 export const WORDMARK_HTML = '<span class="qvrn-wordmark"><span class="qvrn-wm-a">Quor</span><span class="qvrn-wm-b">vane</span></span>';
 
@@ -76,12 +76,38 @@ export async function ask(message: string, buttons: PromptButton[], opts: Prompt
   }
 }
 
-async function saveDone(opts?: SaveShowOptions): Promise<boolean> {
+async function save(opts?: SaveShowOptions): Promise<SaveShowResult> {
   try {
-    return (await saveShowFile(opts)).ok;
-  } catch {
-    return false;
+    return await saveShowFile(opts);
+  } catch (e) {
+    return { ok: false, reason: 'write-failed', error: e instanceof Error ? e.message : String(e), path: opts?.targetPath ?? '' };
   }
+}
+
+async function saveDone(opts?: SaveShowOptions): Promise<boolean> {
+  return (await save(opts)).ok;
+}
+
+/**
+ * An autosave that wrote nothing is never silent: the operator reads why and
+ * what stayed on disk, then leaves (Enter) or stays open (Esc). Answers true
+ * to go on with the close.
+ */
+export async function _tellAutosaveSkipped(skipped: NonNullable<Extract<SaveShowResult, { ok: true }>['skipped']>, target: string): Promise<boolean> {
+  const why =
+    skipped === 'dev-outside-repo'
+      ? _t('prompt.autosaveSkipped.dev', 'The show was NOT saved. This development build autosaves only into its own "Show Files" folder, and the Default Show File lies elsewhere:\n\n{path}\n\nStart the app with npm start to autosave there.')
+      : _t('prompt.autosaveSkipped.empty', 'The show was NOT saved. It is empty, and the Default Show File holds a show, which was kept as it was:\n\n{path}');
+  const choice = await ask(
+    why.replace('{path}', target),
+    [
+      { id: 'stay', label: _t('prompt.autosaveFailed.cancel', 'Stay open'), tone: 'cancel' },
+      { id: 'quit', label: _t('prompt.quitConfirm.quit', 'Leave'), tone: 'cyan' },
+    ],
+    { messageColor: AMBER, enterId: 'quit' },
+    'stay',
+  );
+  return choice === 'quit';
 }
 
 export const autosaveInForce = (): boolean => _qvrnAutosaveDefaultOnExit && !!_defaultShowPath;
@@ -100,9 +126,26 @@ export function _askSaveOnExit(): Promise<string> {
   );
 }
 
+/**
+ * A close for a relaunch keeps the show across it: the show goes to the back
+ * end as it is and the next instance opens it again, so nothing is asked.
+ * False when this close is no relaunch, or the show could not be handed over.
+ */
+async function keptForRelaunch(): Promise<boolean> {
+  const bridge = backendBridge();
+  try {
+    if (!bridge || typeof bridge.relaunchPending !== 'function' || !(await bridge.relaunchPending())) return false;
+    const copy = await _relaunchCopy();
+    return copy === null || (await bridge.keepShowForRelaunch(copy));
+  } catch {
+    return false;
+  }
+}
+
 /** One close of the window: ends with exactly one answer to the back end. */
 export async function _onBeforeQuit(): Promise<void> {
   if (_qvrnCloseWithoutSaving) return answer(true);
+  if (await keptForRelaunch()) return answer(true);
   if (autosaveInForce()) {
     const leave = await ask(
       `${_escapeMarkup(_t('prompt.quitConfirm', 'Leave'))} ${WORDMARK_HTML}?`,
@@ -115,7 +158,8 @@ export async function _onBeforeQuit(): Promise<void> {
     );
     if (leave !== 'quit') return answer(false);
     const target = _defaultShowPath as string;
-    if (await saveDone({ targetPath: target, autosave: true })) return answer(true);
+    const saved = await save({ targetPath: target, autosave: true });
+    if (saved.ok) return answer(!saved.skipped || (await _tellAutosaveSkipped(saved.skipped, target)));
     // The quit stays pending here for as long as the operator takes.
     const text = _t('prompt.autosaveFailed', "Autosave couldn't write to the Default Show File:\n\n{path}\n\nThe file or folder may have been moved or deleted. Pick how you want to handle this.").replace('{path}', target);
     const choice = await ask(

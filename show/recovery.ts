@@ -39,6 +39,21 @@ export function _markShowClean(): void {
   }
 }
 
+/** Whether the show differs from the file it was last opened from or saved to (or from the empty start). */
+export function _showIsDirty(): boolean {
+  try {
+    return _cleanJson === null || current() !== _cleanJson;
+  } catch {
+    return true;
+  }
+}
+
+/** The show in memory is unsaved work whatever it holds, until the next open or save. */
+export function _markShowDirty(): void {
+  _cleanJson = '';
+  _sentDirty = false;
+}
+
 /** One look at the show: the back end holds its latest unsaved copy, or none. */
 export function _recoveryTick(defaultShowPath: string | null): void {
   const bridge = backendBridge();

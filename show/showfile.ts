@@ -26,7 +26,7 @@ import {
 } from './document.js';
 import { _pkgRelativizeForSave, _pkgResolveLoadedPaths, _pkgBase } from './package.js';
 import { _promptRelocateMissingFiles, _syncFileIntegrityUI } from './relink.js';
-import { _markShowClean } from './recovery.js';
+import { _markShowClean, _markShowDirty, _showIsDirty } from './recovery.js';
 import { showScreen } from './screen.js';
 import { _loadPlaylistFromPath, _loadResourcesFromPath } from './side-files.js';
 import { _loadCMemFromPath } from './cmem-file.js';
@@ -223,6 +223,41 @@ export async function _openRecoveryCopy(absPath: string): Promise<void> {
   _showFilePath = null;
   const name = _defaultShowPath ? _pkgBase(_defaultShowPath).replace(/\.qvrn$/i, '') : '';
   _setShowPrefix(name);
+}
+
+/** What a relaunch hands to the next instance: the show as it is, the file it belongs to, its name and whether it was saved; null when there is nothing to keep. */
+export async function _relaunchCopy(): Promise<{ json: string; showFilePath: string | null; prefix: string; dirty: boolean } | null> {
+  const bridge = backendBridge();
+  const dirty = _showIsDirty();
+  if (!dirty && !_showFilePath && _qvrnShowItemCount(_buildShowFileJson()) === 0) return null;
+  if (bridge && typeof bridge.getWindowBounds === 'function') {
+    try {
+      _setLastWindowBoundsSnapshot((await bridge.getWindowBounds()) ?? null);
+    } catch {
+      _setLastWindowBoundsSnapshot(null);
+    }
+  }
+  return { json: JSON.stringify(_buildShowFileJson()), showFilePath: _showFilePath, prefix: _qvrnShowPrefix, dirty };
+}
+
+/** Opens the show a relaunch handed over, as it was: its own file, its name, its unsaved changes. False when it could not. */
+export async function _openRelaunchShow(copy: Record<string, unknown>): Promise<boolean> {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(String(copy.json ?? ''));
+  } catch {
+    return false;
+  }
+  if (!isRecord(doc)) return false;
+  console.info('[show] reopening the show kept across the relaunch');
+  _suppressMissingFilesPrompt = true;
+  const current = await _applyShowDocument(doc, { ...SHOW_HOOKS, afterRefetch: async () => _syncFileIntegrityUI() });
+  if (!current) return false;
+  _showFilePath = typeof copy.showFilePath === 'string' && copy.showFilePath ? copy.showFilePath : null;
+  _setShowPrefix(typeof copy.prefix === 'string' ? copy.prefix : '');
+  if (copy.dirty === true) _markShowDirty();
+  else _markShowClean();
+  return true;
 }
 
 /** The Open button: the dialog, then the open. */

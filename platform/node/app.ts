@@ -26,6 +26,7 @@ let _isReady = false;
 let _closingForQuit = false;
 let _exiting = false;
 let _relaunchOnExit = false;
+let _relaunchEnv: Record<string, string> = {};
 /** Injected by tests that drive the lifecycle in-process. */
 let _exitImpl: (code: number) => void = (code) => process.exit(code);
 
@@ -133,9 +134,10 @@ export function exit(code: number): void {
   _exitImpl(code);
 }
 
-/** Starts a new instance with this instance's command line once this one has exited. */
-export function relaunch(): void {
+/** Starts a new instance with this instance's command line once this one has exited; `env` is added to its environment. */
+export function relaunch(env: Record<string, string> = {}): void {
   _relaunchOnExit = true;
+  _relaunchEnv = env;
 }
 
 function startNewInstance(): void {
@@ -143,7 +145,7 @@ function startNewInstance(): void {
     cwd: process.cwd(),
     detached: true,
     stdio: 'ignore',
-    env: { ...process.env, QVRN_WAIT_FOR_PID: String(process.pid) },
+    env: { ...process.env, ..._relaunchEnv, QVRN_WAIT_FOR_PID: String(process.pid) },
     windowsHide: osKind() === 'win32',
   });
   child.unref();

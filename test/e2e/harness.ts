@@ -59,6 +59,8 @@ export interface LaunchOpts {
   dataDir?: string;
   env?: Record<string, string>;
   port?: number;
+  /** A shell command that starts the app (say the README's), run in `cwd` in place of the built back end. */
+  run?: { command: string; cwd: string };
   /** Where the app keeps its browser's profile when not in the data folder (a data folder it cannot write). */
   profileDir?: string;
 }
@@ -75,8 +77,11 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
   // A browser from an earlier launch in this folder left its address behind.
   fs.rmSync(path.join(profileDir, 'DevToolsActivePort'), { force: true });
   let out = '';
-  const proc = spawn(process.execPath, [BACKEND, ...(o.args ?? [])], {
-    cwd: ROOT,
+  const [file, argv] = o.run ? ['/bin/sh', ['-c', o.run.command]] : [process.execPath, [BACKEND, ...(o.args ?? [])]];
+  const proc = spawn(file, argv, {
+    cwd: o.run?.cwd ?? ROOT,
+    // A shell's children go with it: the whole group is stopped at the end.
+    detached: !!o.run,
     env: {
       ...process.env,
       QVRN_DATA_DIR: dataDir,
@@ -159,9 +164,17 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
         await h.cdp.send('Browser.close', {}, undefined, 3000).catch(() => {});
         h.close();
       }
+      const kill = (): void => {
+        try {
+          if (o.run && proc.pid) process.kill(-proc.pid, 'SIGKILL');
+          else proc.kill('SIGKILL');
+        } catch {
+          /* gone */
+        }
+      };
       if (proc.exitCode === null && proc.signalCode === null) {
-        const t = setTimeout(() => proc.kill('SIGKILL'), 5000);
-        if (handles.length === 0) proc.kill('SIGKILL');
+        const t = setTimeout(kill, 5000);
+        if (handles.length === 0) kill();
         await exited;
         clearTimeout(t);
       }

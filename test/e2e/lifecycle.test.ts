@@ -1,9 +1,10 @@
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BACKEND, browserPid, consoleLines, launchApp, processAlive, removeDataDir, makeDataDir, ROOT, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { BACKEND, browserPid, consoleLines, dropOnKey, launchApp, processAlive, removeDataDir, makeDataDir, ROOT, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 const apps: AppUnderTest[] = [];
 afterEach(async () => {
@@ -36,13 +37,44 @@ describe('single instance', () => {
     const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)));
     expect(code).toBe(0);
     expect(Date.now() - t0).toBeLessThan(5000);
-    expect(await waitFor(() => page.eval<string[] | undefined>('window.__opened'))).toEqual(['show.qvrn']);
+    // Named relative to the folder the second launch ran in.
+    expect(await waitFor(() => page.eval<string[] | undefined>('window.__opened'))).toEqual([path.join(ROOT, 'show.qvrn')]);
 
     // A second launch without a file only raises the window.
     const third = spawn(process.execPath, [BACKEND], { cwd: ROOT, env: { ...process.env, QVRN_DATA_DIR: app.dataDir, QVRN_HEADLESS: '1' }, stdio: 'ignore' });
     expect(await new Promise((r) => third.once('exit', (c) => r(c)))).toBe(0);
     await new Promise((r) => setTimeout(r, 200));
-    expect(await page.eval('window.__opened')).toEqual(['show.qvrn']);
+    expect(await page.eval('window.__opened')).toEqual([path.join(ROOT, 'show.qvrn')]);
+  });
+
+  it.each([
+    ['by a name relative to the folder it ran in', (show: string) => path.basename(show)],
+    ['by its file address', (show: string) => `file://${show}`],
+  ])('a show handed over by a second launch %s is asked about and opened', async (_how, arg) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-handed-'));
+    try {
+      const show = path.join(dir, 'Handed Gala.qvrn');
+      const pageRecord = (id: number, name: string) => ({ id, name, mirrorOrder: null, cues: [] });
+      fs.writeFileSync(show, JSON.stringify({ schemaVersion: 1, pages: [pageRecord(1, 'Doors'), pageRecord(2, 'Encore')] }));
+      const app = await launchApp();
+      apps.push(app);
+      const page = await app.page();
+      await waitFor(() => page.eval<boolean>("!!document.getElementById('show-name')"), 15_000);
+      const second = spawn(process.execPath, [BACKEND, arg(show)], {
+        cwd: dir,
+        env: { ...process.env, QVRN_DATA_DIR: app.dataDir, QVRN_PORT: String(app.port), QVRN_HEADLESS: '1' },
+        stdio: 'ignore',
+      });
+      expect(await new Promise<number | null>((r) => second.once('exit', (c) => r(c)))).toBe(0);
+      const prompt = "[...document.querySelectorAll('.app-prompt-overlay .recorder-prompt-text')].at(-1)?.textContent ?? ''";
+      expect(await waitFor(() => page.eval<string>(prompt), 10_000)).toBe('Loading this show file will overwrite everything, Ready?');
+      await page.eval("[...document.querySelectorAll('.app-prompt-overlay button')].find((b) => b.textContent === 'Yes — Load').click()");
+      expect(await waitFor(() => page.eval<boolean>("document.getElementById('show-name').textContent.startsWith('Handed Gala')"), 10_000)).toBe(true);
+      expect(await page.eval<boolean>("document.body.textContent.includes('Encore')")).toBe(true);
+      expect(await page.eval<string>(prompt)).toBe('');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('a stale lock socket left by a dead instance is taken over', async () => {
@@ -152,8 +184,43 @@ describe('close handshake', () => {
     // The new instance opens its own browser and is offered the same file again.
     const page2 = await relaunchedPage(app, firstPort);
     const lines = await consoleLines(page2);
-    expect(await waitFor(() => lines.includes('[show] opening again.qvrn'))).toBe(true);
+    expect(await waitFor(() => lines.includes(`[show] opening ${path.join(ROOT, 'again.qvrn')}`))).toBe(true);
     await closeRelaunched(page2, dataDir);
+  });
+
+  it('relaunch with no default show brings the show back as it was and asks nothing on the way', async () => {
+    const dataDir = makeDataDir();
+    const wav = path.join(dataDir, 'tone.wav');
+    fs.writeFileSync(wav, sineWav(0.5));
+    const app = await launchApp({ dataDir });
+    const page = await app.page();
+    await waitFor(() => page.eval<boolean>("!!document.querySelector('#cues-grid .cue-button[data-key=\"Q\"]') && !!document.querySelector('.page-add')"), 15_000);
+    await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+    await dropOnKey(page, 'Q', [wav]);
+    expect(await waitFor(() => page.eval<boolean>(tileHas('Q', 'tone')), 15_000)).toBe(true);
+    await page.eval("document.querySelector('.page-add').click()");
+    expect(await waitFor(() => page.eval<number>(PAGE_TABS).then((n) => n === 2), 5000)).toBe(true);
+    const firstPort = devToolsAddress(dataDir);
+    await page.eval('BackendBridge.relaunchApp()');
+    // No question holds the close (a save prompt would keep the live page's window open): the old instance ends by itself.
+    expect(await app.exited).toBe(0);
+    const page2 = await relaunchedPage(app, firstPort);
+    // Both pages, the second in view as it was, and the cue on the first.
+    expect(await waitFor(() => page2.eval<number>(PAGE_TABS).then((n) => n === 2), 20_000)).toBe(true);
+    await page2.eval("document.querySelectorAll('.page-tabs .page-tab')[0].click()");
+    expect(await waitFor(() => page2.eval<boolean>(tileHas('Q', 'tone')), 10_000)).toBe(true);
+    expect(await page2.eval<string>("document.querySelector('.app-prompt-overlay')?.textContent ?? ''")).toBe('');
+    // The copy is gone once opened; a close asks about the show as before the relaunch.
+    await page2.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+    await page2.cdp.send('Page.close', {}, page2.sessionId).catch(() => {});
+    expect(await waitFor(() => page2.eval<string>("document.querySelector('.app-prompt-overlay .recorder-prompt-text')?.textContent ?? ''"), 10_000)).toBe('Save Show File?');
+    expect(fs.existsSync(path.join(dataDir, 'relaunch-show.qvrn'))).toBe(false);
+    const browser = browserPid(dataDir);
+    await page2.eval("[...document.querySelectorAll('.app-prompt-overlay button')].find((b) => b.textContent === 'Exit Without Save').click()");
+    expect(await waitFor(() => !fs.existsSync(path.join(dataDir, 'instance.sock')), 10_000)).toBe(true);
+    page2.close();
+    if (browser) await waitFor(() => !processAlive(browser), 10_000);
+    await removeDataDir(dataDir);
   });
 
   it('relaunch stops the child programs of the old instance: an ffmpeg job and a dialog still open', async () => {
@@ -183,6 +250,9 @@ describe('close handshake', () => {
     }
   });
 });
+
+const tileHas = (key: string, text: string): string => `!!document.querySelector('#cues-grid .cue-button[data-key="${key}"]')?.textContent?.includes(${JSON.stringify(text)})`;
+const PAGE_TABS = "document.querySelectorAll('.page-tabs .page-tab').length";
 
 const devToolsAddress = (dataDir: string): string => fs.readFileSync(path.join(dataDir, 'browser-profile', 'DevToolsActivePort'), 'utf8');
 

@@ -63,9 +63,15 @@ describe('services through the bridge', () => {
     // Off every display: centred on the primary work area, size kept.
     expect(await set({ bounds: { x: -5000, y: 100, width: 1300, height: 740 }, maximized: false })).toBe(true);
     expect((await bounds()).bounds).toEqual({ x: 33, y: 14, width: 1300, height: 740 });
-    // One pixel on the second display is enough to stay.
+    // One pixel on the second display takes it there, moved inside its work area whole.
     expect(await set({ bounds: { x: 1366 + 1919, y: 0, width: 1300, height: 740 }, maximized: false })).toBe(true);
-    expect((await bounds()).bounds.x).toBe(3285);
+    expect((await bounds()).bounds).toEqual({ x: 1366 + 1920 - 1300, y: 0, width: 1300, height: 740 });
+    // Bounds kept on a full-HD screen, restored on the laptop: its work area, not 1919x1079 reaching past it.
+    expect(await set({ bounds: { x: 0, y: 0, width: 1919, height: 1079 }, maximized: false })).toBe(true);
+    expect((await bounds()).bounds).toEqual({ x: 0, y: 0, width: 1366, height: 768 });
+    // Larger than the full-HD screen, half off its right edge: on it, at its size.
+    expect(await set({ bounds: { x: 2500, y: 300, width: 2560, height: 1440 }, maximized: false })).toBe(true);
+    expect((await bounds()).bounds).toEqual({ x: 1366, y: 0, width: 1920, height: 1080 });
     expect(await set({ bounds: { x: 10, y: 10, width: 1300, height: 740 }, maximized: true })).toBe(true);
     expect((await bounds()).maximized).toBe(true);
     expect(await page.eval('BackendBridge.companionRoom(true, 380)')).toEqual({ ok: true, minOnly: true });
@@ -89,6 +95,29 @@ describe('services through the bridge', () => {
     for (const e of edges) {
       expect(e.right, e.sel).toBeLessThanOrEqual(expected.width);
       expect(e.bottom, e.sel).toBeLessThanOrEqual(expected.height);
+    }
+  });
+
+  it('a default show saved in a full-HD window opens on a 1366x768 laptop inside its work area, SAVE and ALL STOP on screen', async () => {
+    const dir = tempDir();
+    const show = path.join(dir, 'Gala.qvrn');
+    const pageRecord = (id: number, name: string) => ({ id, name, mirrorOrder: null, cues: [] });
+    fs.writeFileSync(show, js({ schemaVersion: 1, pages: [pageRecord(1, 'Opening'), pageRecord(2, 'Finale')], ui: { window: { x: 0, y: 0, width: 1919, height: 1079, maximized: false } } }));
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-e2e-'));
+    fs.writeFileSync(path.join(dataDir, 'machine-store.json'), js({ 'qvrn.defaultShowPath': show }));
+    app = await launchApp({ dataDir, env: { QVRN_CHROMIUM_ARGS: '--remote-debugging-port=0 "--screen-info={1366x768 workAreaBottom=40}"' } });
+    const page = await app.page();
+    // The show has opened once its page names have arrived.
+    expect(await waitFor(() => page.eval<boolean>("document.body.textContent.includes('Finale')"), 15_000)).toBe(true);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await page.eval('BackendBridge.getWindowBounds()')).toEqual({ bounds: { x: 0, y: 0, width: 1366, height: 728 }, maximized: false });
+    const edges = await page.eval<{ sel: string; right: number; bottom: number }[]>(`['#save-button', '#status-allstop-pill'].map((sel) => {
+      const r = document.querySelector(sel).getBoundingClientRect();
+      return { sel, right: Math.round(r.right), bottom: Math.round(r.bottom) };
+    })`);
+    for (const e of edges) {
+      expect(e.right, e.sel).toBeLessThanOrEqual(1366);
+      expect(e.bottom, e.sel).toBeLessThanOrEqual(728);
     }
   });
 

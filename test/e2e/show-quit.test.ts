@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { consoleLines, dropOnKey, launchApp, makeDataDir, MIDI_STAND_IN, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { browserPid, consoleLines, dropOnKey, launchApp, makeDataDir, MIDI_STAND_IN, processAlive, ROOT, sineWav, waitFor, type AppUnderTest, type LaunchOpts, type PageHandle } from './harness.js';
 
 let apps: AppUnderTest[] = [];
 let dir = '';
@@ -20,10 +20,10 @@ afterEach(async () => {
 });
 
 // Packaged: a development run autosaves only inside the repository.
-async function launch(dataDir: string, answers: unknown[] = []): Promise<{ app: AppUnderTest; page: PageHandle }> {
+async function launch(dataDir: string, answers: unknown[] = [], o: LaunchOpts = { env: { QVRN_BUILD_KIND: 'packaged' } }): Promise<{ app: AppUnderTest; page: PageHandle }> {
   const script = path.join(dir, 'dialogs.json');
   fs.writeFileSync(script, JSON.stringify(answers));
-  const app = await launchApp({ dataDir, env: { QVRN_DIALOG_SCRIPT: script, QVRN_BUILD_KIND: 'packaged' } });
+  const app = await launchApp({ ...o, dataDir, env: { QVRN_DIALOG_SCRIPT: script, ...o.env } });
   apps.push(app);
   const page = await app.page();
   await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-default-show-path')").catch(() => false), 15_000);
@@ -100,6 +100,44 @@ it('Leave autosaves the edit to the default show, the Launchpad is blanked and l
   expect(pads.size).toBe(80);
   expect(atQuit.filter((l) => l.startsWith('[standin] close')).length).toBeGreaterThanOrEqual(2);
 }, 60_000);
+
+/** The command after the set-up in the README's "Run it" block, as an operator types it. */
+function readmeRunCommand(): string {
+  const readme = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+  const block = /## Run it\s+```sh\n([^\n]+)\n```/.exec(readme);
+  expect(block, 'the README shows how to run the app').not.toBeNull();
+  return block![1].split('&&').at(-1)!.trim();
+}
+
+/** The program's tree as a fresh clone has it, outside this one, with its installed packages. */
+function cloneOfTheTree(into: string): string {
+  const skip = new Set(['node_modules', 'dist', '.git', 'test', 'bench']);
+  const tree = path.join(into, 'quorvane');
+  fs.cpSync(ROOT, tree, { recursive: true, filter: (src) => !(path.dirname(src) === ROOT && skip.has(path.basename(src))) });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(tree, 'node_modules'));
+  return tree;
+}
+
+it('started as the README says, Leave autosaves the edit to a default show outside the program\'s folder', async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-quit-'));
+  const wav = path.join(dir, 'tone.wav');
+  fs.writeFileSync(wav, sineWav(0.5));
+  const def = path.join(dir, 'Default.qvrn');
+  const tree = cloneOfTheTree(dir);
+  const { app, page } = await launch(makeDataDir(), [], { run: { command: readmeRunCommand(), cwd: tree } });
+  expect(await page.eval('BackendBridge.getAppInfo().then((i) => i.appPath)')).toBe(tree);
+  const browser = browserPid(app.dataDir);
+  await setDefaultShow(page, def);
+  await editShow(page, wav);
+  await closeWindow(page);
+  await waitFor(async () => (await lastPrompt(page))?.startsWith('Leave') ?? false, 10_000);
+  await choose(page, 'Leave');
+  expect(await waitFor(() => fs.existsSync(def), 10_000)).toBe(true);
+  expect(fs.readFileSync(def, 'utf8')).toContain(wav);
+  expect(await app.exited).toBe(0);
+  // The browser writes its profile while it shuts down: the data folder goes after it.
+  if (browser) await waitFor(() => !processAlive(browser), 10_000);
+}, 90_000);
 
 it('a failed autosave holds the quit past 60 s until answered; Save As elsewhere then quits', async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-quit-'));

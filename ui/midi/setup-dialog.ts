@@ -120,7 +120,7 @@ export function _midiRenderDevicesPanel(panel: HTMLElement): void {
   const tools = el('div', { class: 'sys-midi-tools' });
   if (_midiRecoveryRung() === 'relaunch') {
     const btn = el('button', { id: 'sys-midi-relaunch-btn', class: 'sys-midi-tool-btn sys-midi-danger-btn', type: 'button' }, _t('sys.midi.relaunch.btn', 'Relaunch Quorvane'));
-    btn.title = _t('sys.midi.relaunch.title', 'No MIDI devices are seen. A relaunch re-scans them — the show is saved first. Available between cues.');
+    btn.title = _t('sys.midi.relaunch.title', 'No MIDI devices are seen. A relaunch re-scans them — the show comes back as it was. Available between cues.');
     btn.addEventListener('click', () => void _midiRelaunchApp());
     tools.append(btn);
   } else {

@@ -163,6 +163,6 @@ export function _sdPushCMemState(force = false): void {
 /** The transport, the mode and nav, and the cursor each push the playlist message at once. */
 export function wireDeckStatePush(): void {
   onPageEvent((e) => {
-    if (e.type === 'playlist-playing' || e.type === 'playlist-mode' || e.type === 'playlist-cursor') _sdPushPlaylistState(true);
+    if (e.type === 'playlist-playing' || (e.type === 'playlist-mode' && !e.loopOnly) || e.type === 'playlist-cursor') _sdPushPlaylistState(true);
   });
 }

@@ -39,6 +39,10 @@ import {
   _plArmedPlaylistId,
   _plCrossfadeFromStored,
   _setPlCrossfade,
+  _plCrossfadeEnabled,
+  _PLAYLIST_CROSSFADE_S,
+  _PLAYLIST_CROSSFADE_ON_KEY,
+  _PLAYLIST_CROSSFADE_STORAGE_KEY,
   _plNavFromStored,
   _setPlNavValue,
   _peekNextTrack,
@@ -55,7 +59,10 @@ import { formatTime } from '../cues/paint.js';
 import { _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 import { playPlaylistTrackById } from '../../actions/playlist-transport.js';
 import { _deleteTrackAsked, _deleteTracksByDragPayload } from '../../actions/deletes.js';
-import { _buildPlaylistTransport, _buildPanelTransport, _wirePlaylistColumnDrops, _wirePlaylistKeys, wirePlaylistTransportEvents } from './transport-view.js';
+import { _buildPlaylistTransport, _buildPanelTransport, _wirePlaylistColumnDrops, _wirePlaylistKeys, wirePlaylistProgress, wirePlaylistTransportEvents } from './transport-view.js';
+import { _buildPlTempoBar, _wirePlTempoBar, updatePlTempoBar } from './tempo-bar.js';
+import { _buildStamp, _wirePlaylistModePills, updatePlaylistModeButton } from './mode-view.js';
+import { _sendWebRemoteGridState } from '../remote/snapshot.js';
 import { addFileToPlaylist } from './add-files.js';
 import { _plPaintList, _plRowTop } from './windowed.js';
 import { _plDupeMode, _trackDeleteMode, _cueDupeMode } from '../../model/modes.js';
@@ -249,7 +256,7 @@ export function wireModePills(): void {
   const empty = el('div', 'playlist-empty');
   empty.id = 'playlist-empty';
   empty.append(el('div', 'playlist-empty-title', _t('empty.noTracks', 'No tracks yet')), el('div', 'playlist-empty-sub', _t('empty.dropHere', 'Drop audio files here')));
-  cols.append(empty);
+  cols.append(empty, _buildStamp('playlist-mode-stamp'));
   const stats = el('div', 'playlist-stats-row');
   const stat = (id: string, label: string): HTMLElement => {
     const box = el('span', 'playlist-stat');
@@ -258,7 +265,7 @@ export function wireModePills(): void {
     box.append(el('span', 'playlist-stat-label', label), v);
     return box;
   };
-  stats.append(stat('playlist-next', _t('pl.next', 'NEXT')), stat('playlist-track-count', _t('pl.tracks', 'TRACKS')), stat('playlist-total', _t('pl.total', 'TOTAL')));
+  stats.append(stat('playlist-next', _t('pl.next', 'NEXT')), stat('playlist-track-count', _t('pl.tracks', 'TRACKS')), stat('playlist-total', _t('pl.total', 'TOTAL')), _buildPlTempoBar());
   view.append(info, tabs, _buildPlaylistTransport(), cols, stats);
   _wirePlaylistColumnDrops(cols);
   const cueView = main.querySelector('.mode-view.cues-view');
@@ -293,7 +300,9 @@ export function wireModePills(): void {
     const ptabs = el('div', 'playlist-mini-tabs panel-mini-tabs');
     ptabs.id = 'playlist-page-mini-tabs';
     pane.classList.add('panel-pl-pane');
-    pane.append(head, mirror, ptabs, _buildPanelTransport());
+    const body = el('div', 'panel-pl-body');
+    body.append(mirror, _buildStamp('panel-pl-mode-stamp', 'panel-pl-mode-stamp'));
+    pane.append(head, body, ptabs, _buildPanelTransport());
   }
   _modesSetPillTitles();
 }
@@ -773,7 +782,14 @@ export function renderPlaylistTracks(): void {
   _scrollPlayingTrackIntoView(false);
   renderPlaylistMirror();
   _schedulePlJustLandedClear();
+  if (tempoFrame === null)
+    tempoFrame = requestAnimationFrame(() => {
+      tempoFrame = null;
+      updatePlTempoBar();
+    });
 }
+
+let tempoFrame: number | null = null;
 
 /** NEXT, TRACKS and TOTAL of the displayed playlist. */
 export function _updatePlaylistInfoRow(): void {
@@ -940,11 +956,50 @@ export function _loadPlaylistPrefs(): void {
   const auto = readPref(_PL_AUTOSCROLL_LS_KEY);
   _plAutoscrollEnabled = auto === '1' || auto === 'true';
   _setPlNavValue(_plNavFromStored(readPref('qvrn.plNav')));
-  const cf = _plCrossfadeFromStored(readPref('qvrn_playlist_crossfade_on'), readPref('qvrn_playlist_crossfade_sec'));
+  const cf = _plCrossfadeFromStored(readPref(_PLAYLIST_CROSSFADE_ON_KEY), readPref(_PLAYLIST_CROSSFADE_STORAGE_KEY));
   _setPlCrossfade(cf.on, cf.seconds);
 }
 
-export function _wirePlTempoBar(): void {}
+export { _wirePlTempoBar };
+
+/** The CF toggle and the crossfade time slider with its readout, painted from the loaded settings and stored on every change. */
+function _wirePlaylistCrossfade(): void {
+  const cf = document.getElementById('playlist-cf-toggle');
+  const slider = document.getElementById('playlist-cf-time-slider') as HTMLInputElement | null;
+  const readout = document.getElementById('playlist-cf-time-value');
+  const paintToggle = (): void => {
+    cf?.classList.toggle('active', _plCrossfadeEnabled);
+    cf?.setAttribute('aria-pressed', String(_plCrossfadeEnabled));
+  };
+  const paintTime = (): void => {
+    if (readout) readout.textContent = `${_PLAYLIST_CROSSFADE_S.toFixed(1)}s`;
+  };
+  paintToggle();
+  if (slider) slider.value = String(Math.round(_PLAYLIST_CROSSFADE_S * 10));
+  paintTime();
+  cf?.addEventListener('click', () => {
+    _setPlCrossfade(!_plCrossfadeEnabled);
+    paintToggle();
+    writePref(_PLAYLIST_CROSSFADE_ON_KEY, _plCrossfadeEnabled ? '1' : '0');
+    _sdPushPlaylistState(true);
+    try {
+      _sendWebRemoteGridState();
+    } catch {
+      /* no remote to tell */
+    }
+  });
+  const onSlide = (): void => {
+    if (!slider) return;
+    const n = Math.round(Number(slider.value));
+    const tenths = Number.isFinite(n) && n !== 0 ? n : 5;
+    const sec = Math.min(5, Math.max(0.1, tenths / 10));
+    _setPlCrossfade(_plCrossfadeEnabled, sec);
+    paintTime();
+    writePref(_PLAYLIST_CROSSFADE_STORAGE_KEY, String(_PLAYLIST_CROSSFADE_S));
+  };
+  slider?.addEventListener('input', onSlide);
+  slider?.addEventListener('change', onSlide);
+}
 
 let wired = false;
 
@@ -984,7 +1039,13 @@ export function wirePlaylist(): void {
       writePref(_PL_AUTOSCROLL_LS_KEY, _plAutoscrollEnabled ? '1' : '0');
       if (_plAutoscrollEnabled) _scrollPlayingTrackIntoView(true);
     });
+    _wirePlaylistModePills('playlist-mode-cycle');
+    _wirePlaylistModePills('panel-pl-mode-cycle');
+    _wirePlaylistCrossfade();
+    wirePlaylistProgress();
+    _wirePlTempoBar();
   }
+  updatePlaylistModeButton();
   _updatePlaylistHeaderName();
   renderPlaylistTracks();
 }
@@ -1005,7 +1066,7 @@ export function wirePlaylistEvents(): void {
     } else if (e.type === 'playlist-error') {
       const msg = _fill(_t('pl.unreadable', 'Can\'t play "$name" — the file is missing or unreadable.'), { $name: e.track.filename ?? '' });
       _recorderToast(msg, null, 'red', 'both', 4000);
-    }
+    } else if (e.type === 'track-tempo' || e.type === 'playlist-playing') updatePlTempoBar();
   });
   wirePlaylistTransportEvents();
   wireDeckStatePush();

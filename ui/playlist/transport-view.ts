@@ -4,18 +4,14 @@
 // countdown and drain, and the column drops that add files.
 
 import { _t } from '../../services/i18n.js';
-import { writePref } from '../../services/store.js';
+import { _i18nTitle } from '../kit/i18n.js';
+import { _buildModePills, _buildNavPills, _buildPlay1Loop, _paintPlay1Loop, updatePlaylistModeButton } from './mode-view.js';
 import { formatTime } from '../cues/paint.js';
 import { onPageEvent } from '../../model/events.js';
 import {
-  _plCrossfadeEnabled,
-  _PLAYLIST_CROSSFADE_S,
   _plIsPaused,
-  _plNav,
   _plPlayingTrackId,
   _playlistMode,
-  _setPlCrossfade,
-  PLAYLIST_MODES,
   type PlaylistTrack,
   _currentMode,
 } from '../../model/playlists.js';
@@ -31,28 +27,18 @@ import {
   playlistPrevTrack,
   playlistStopPressed,
   playlistTransportFire,
-  setPlaylistMode,
-  setPlaylistNav,
   togglePlaylistPause,
   playlistFireArmed,
   playlistNavCross,
   playlistNavMove,
 } from '../../actions/playlist-transport.js';
 import { addFilesToPlaylist } from './add-files.js';
-import { _sdPushPlaylistState } from './deck-state.js';
 import { _plRevealTrack } from './windowed.js';
 import { _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
 import { _editModalSubject } from '../../model/edit-subject.js';
 import { _midiAssignMode, _midiAnnDelMode, _midiDeleteMode, _midiPlDelMode } from '../../midi/bindings.js';
 
-const modeLabels = (): Record<string, [string, string]> => ({
-  'NO LOOP': ['pl.noloop', _t('pl.noloop', 'NO LOOP')],
-  STEP: ['pl.step', _t('pl.step', 'STEP')],
-  LOOP: ['pl.loop', _t('pl.loop', 'LOOP AB')],
-  'LOOP A': ['pl.loopa', _t('pl.loopa', 'LOOP A')],
-  'LOOP B': ['pl.loopb', _t('pl.loopb', 'LOOP B')],
-  'PLAY 1': ['pl.play1', _t('pl.play1', 'PLAY 1')],
-});
+export { updatePlaylistModeButton };
 
 function button(id: string, text: string, key: string, title: string, on: () => void): HTMLButtonElement {
   const b = document.createElement('button');
@@ -108,8 +94,8 @@ function progressBar(prefix: string, cls: string, thumb: boolean, seps: readonly
     sp.textContent = text;
     return sp;
   };
+  times.id = `${prefix}-progress-times`;
   times.append(span('current', '0:00'), seps[0], span('total', '0:00'), seps[1], span('remaining', '-0:00'));
-  wireProgressDrag(progress, track);
   return { progress, times };
 }
 
@@ -134,64 +120,29 @@ export function _buildPlaylistTransport(): HTMLElement {
 
   const { progress, times } = progressBar('playlist', 'playlist-progress', true, [' / ', ' ']);
 
-  const modes = document.createElement('div');
-  modes.className = 'playlist-mode-cycle';
-  modes.id = 'playlist-mode-cycle';
-  modes.title = _t('pl.mode.title', 'Playlist mode');
-  const labels = modeLabels();
-  for (const m of PLAYLIST_MODES) {
-    const p = document.createElement('button');
-    p.type = 'button';
-    p.className = 'pl-mode-pill';
-    p.dataset.mode = m;
-    const [key, label] = labels[m];
-    p.dataset.i18n = key;
-    p.textContent = label;
-    modes.append(p);
-  }
-  modes.addEventListener('click', (e) => {
-    const p = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-mode]') : null;
-    if (p) setPlaylistMode(p.dataset.mode);
-  });
-  const nav = document.createElement('div');
-  nav.className = 'playlist-nav-cycle';
-  nav.id = 'playlist-nav-cycle';
-  nav.title = _t('pl.nav.title', 'NEXT: CONT plays the next track · JUMP plays the selected one');
-  for (const [v, key, label] of [
-    ['CONTINUOUS', 'pl.nav.continuous', _t('pl.nav.continuous', 'CONT')],
-    ['JUMP', 'pl.nav.jump', _t('pl.nav.jump', 'JUMP')],
-  ] as const) {
-    const p = document.createElement('button');
-    p.type = 'button';
-    p.className = 'pl-nav-pill';
-    p.dataset.nav = v;
-    p.dataset.i18n = key;
-    p.textContent = label;
-    p.addEventListener('click', () => setPlaylistNav(v));
-    nav.append(p);
-  }
+  const modes = _buildModePills('playlist-mode-cycle');
+  const nav = _buildNavPills('playlist-nav-cycle');
+  const loop = _buildPlay1Loop('playlist-play1-loop');
   const cf = document.createElement('button');
   cf.type = 'button';
   cf.id = 'playlist-cf-toggle';
   cf.className = 'pl-cf-toggle';
   cf.textContent = 'CF';
-  cf.addEventListener('click', () => {
-    _setPlCrossfade(!_plCrossfadeEnabled);
-    writePref('qvrn_playlist_crossfade_on', _plCrossfadeEnabled ? '1' : '0');
-    updatePlaylistModeButton();
-    _sdPushPlaylistState(true);
-  });
+  _i18nTitle(cf, 'pl.cf.title', 'Crossfade between tracks. Off = clean click-fade hand-off.');
   const cfTime = document.createElement('input');
   cfTime.type = 'range';
-  cfTime.id = 'playlist-cf-time';
-  cfTime.min = '0.1';
-  cfTime.max = '5';
-  cfTime.step = '0.1';
-  cfTime.value = String(_PLAYLIST_CROSSFADE_S);
-  cfTime.addEventListener('input', () => {
-    _setPlCrossfade(_plCrossfadeEnabled, Number(cfTime.value));
-    writePref('qvrn_playlist_crossfade_sec', String(_PLAYLIST_CROSSFADE_S));
-  });
+  cfTime.id = 'playlist-cf-time-slider';
+  cfTime.className = 'pl-cf-time-slider';
+  cfTime.min = '1';
+  cfTime.max = '50';
+  cfTime.step = '1';
+  _i18nTitle(cfTime, 'pl.cfTime.title', 'Crossfade duration (0.1–5.0 s)');
+  const cfValue = document.createElement('span');
+  cfValue.id = 'playlist-cf-time-value';
+  cfValue.className = 'pl-cf-time-value';
+  const cfGroup = document.createElement('div');
+  cfGroup.className = 'pl-cf-group';
+  cfGroup.append(cf, cfTime, cfValue);
 
   const barSlot = document.createElement('div');
   barSlot.id = 'playlist-transport-bar-slot';
@@ -205,7 +156,7 @@ export function _buildPlaylistTransport(): HTMLElement {
   bar.addEventListener('click', playlistTransportFire);
   barSlot.append(bar);
 
-  row.append(group, progress, times, modes, nav, cf, cfTime, barSlot);
+  row.append(group, progress, times, modes, loop, nav, cfGroup, barSlot);
   queueMicrotask(() => {
     updatePlaylistModeButton();
     _updatePlaylistTransportButton();
@@ -240,9 +191,27 @@ export function _buildPanelTransport(): HTMLElement {
   bar.className = 'playlist-transport-bar';
   bar.textContent = _t('pl.spacebar', 'SPACE BAR');
   bar.addEventListener('click', guarded(playlistTransportFire));
-  const { progress, times } = progressBar('panel-pl', 'playlist-progress panel-pl-progress', false, [' ', ' ']);
-  box.append(bar, progress, times, row);
+  const slot = document.createElement('div');
+  slot.id = 'panel-pl-transport-bar-slot';
+  slot.className = 'panel-pl-transport-bar-slot';
+  slot.append(bar);
+  const { progress, times } = progressBar('panel-pl', 'playlist-progress panel-pl-progress', true, [' / ', ' ']);
+  const cycles = document.createElement('div');
+  cycles.className = 'panel-pl-cycles';
+  cycles.append(_buildModePills('panel-pl-mode-cycle'), _buildPlay1Loop('panel-pl-play1-loop'), _buildNavPills('panel-pl-nav-cycle'));
+  box.append(slot, progress, times, row, cycles);
   return box;
+}
+
+/** Wires the seek of the window's progress bar and of the side panel's, each once. */
+export function wirePlaylistProgress(): void {
+  for (const id of ['playlist-progress', 'panel-pl-progress']) {
+    const bar = document.getElementById(id);
+    const inner = bar?.querySelector<HTMLElement>('.playlist-progress-track');
+    if (!bar || !inner || bar.dataset.wired === '1') continue;
+    bar.dataset.wired = '1';
+    wireProgressDrag(bar, inner);
+  }
 }
 
 function wireProgressDrag(bar: HTMLElement, inner: HTMLElement): void {
@@ -266,15 +235,6 @@ function wireProgressDrag(bar: HTMLElement, inner: HTMLElement): void {
       { once: true },
     );
   });
-}
-
-/** Paints the mode pills, the nav pills, the CF toggle and the STEP SPACE BAR. */
-export function updatePlaylistModeButton(): void {
-  for (const p of Array.from(document.querySelectorAll<HTMLElement>('#playlist-mode-cycle [data-mode]'))) p.classList.toggle('active', p.dataset.mode === _playlistMode);
-  for (const p of Array.from(document.querySelectorAll<HTMLElement>('#playlist-nav-cycle [data-nav]'))) p.classList.toggle('active', p.dataset.nav === _plNav);
-  document.getElementById('playlist-cf-toggle')?.classList.toggle('active', _plCrossfadeEnabled);
-  document.getElementById('playlist-view')?.classList.toggle('playlist-mode-step', _playlistMode === 'STEP');
-  document.body.classList.toggle('pl-step', _playlistMode === 'STEP');
 }
 
 /** The pause controls: a yellow ▶ ("press to resume") while paused or parked, two bars otherwise. */
@@ -308,7 +268,7 @@ export function _updateProgressBar(track: PlaylistTrack | null, currentSec: numb
     if (e) e.textContent = text;
   };
   const fills = ['playlist-progress-fill', 'panel-pl-progress-fill'].map((id) => document.getElementById(id));
-  const thumb = document.getElementById('playlist-progress-thumb');
+  const thumbs = ['playlist-progress-thumb', 'panel-pl-progress-thumb'].map((id) => document.getElementById(id));
   const times = (cur: string, total: string, rem: string): void => {
     for (const pre of ['playlist-progress', 'panel-pl-progress']) {
       set(`${pre}-current`, cur);
@@ -318,7 +278,7 @@ export function _updateProgressBar(track: PlaylistTrack | null, currentSec: numb
   };
   if (!track || !((track.duration ?? 0) > 0)) {
     for (const f of fills) if (f) f.style.width = '0%';
-    if (thumb) thumb.style.left = '0%';
+    for (const th of thumbs) if (th) th.style.left = '0%';
     times('0:00', '0:00', '-0:00');
     return;
   }
@@ -327,7 +287,7 @@ export function _updateProgressBar(track: PlaylistTrack | null, currentSec: numb
   const elapsed = Math.min(length, Math.max(0, currentSec - trimIn));
   const pct = (elapsed / length) * 100;
   for (const f of fills) if (f) f.style.width = `${pct}%`;
-  if (thumb) thumb.style.left = `${pct}%`;
+  for (const th of thumbs) if (th) th.style.left = `${pct}%`;
   times(formatTime(elapsed), formatTime(length), `-${formatTime(Math.max(0, length - elapsed))}`);
   for (const r of rowsOf(track.id)) {
     r.style.setProperty('--row-progress', String(Math.min(1, Math.max(0, pct / 100))));
@@ -358,7 +318,10 @@ export function _scrollRowIntoItsList(row: HTMLElement, block: 'nearest' | 'cent
 export function wirePlaylistTransportEvents(): void {
   onPageEvent((e) => {
     if (e.type === 'playlist-playing') _updatePlaylistTransportButton();
-    else if (e.type === 'playlist-mode') updatePlaylistModeButton();
+    else if (e.type === 'playlist-mode') {
+      if (e.loopOnly) _paintPlay1Loop();
+      else updatePlaylistModeButton();
+    }
     else if (e.type === 'playlist-progress') {
       if (e.fresh) for (const r of rowsOf(e.track.id)) r.style.setProperty('--row-progress', '0');
       _updateProgressBar(e.track, e.pos, e.left);

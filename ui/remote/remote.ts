@@ -5,12 +5,12 @@ import { _dispatchRemoteAction, type MidiActionRecord } from '../../actions/disp
 import { _midiScreens } from '../../midi/screens.js';
 import { QVRN_DEV3_CMEM } from '../../services/features.js';
 import { backendBridge } from '../../services/bridge.js';
-import { pageClock } from '../../services/clock.js';
 import { readPref, removePref, writePref } from '../../services/store.js';
 import { _t } from '../../services/i18n.js';
 import type { WebRemoteStatus } from '../../common/records.js';
 import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
-import { _qvrnBuildLists, _sendWebRemoteGridState, _remoteLocalUrlFor, _setSysRemoteLocalUrl, _startWebRemoteGridPush, _stopWebRemoteGridPush, _sysRemoteLocalUrl } from './snapshot.js';
+import { cyclePlaylistMode, setPlaylistMode } from '../../actions/playlist-transport.js';
+import { _qvrnBuildLists, _remoteLocalUrlFor, _sendWebRemoteGridState, _setSysRemoteLocalUrl, _startWebRemoteGridPush, _stopWebRemoteGridPush, _sysRemoteLocalUrl } from './snapshot.js';
 
 const CUE_GRID_ACTIONS = new Set(['playCue', 'stopCue', 'playAll', 'stopAllCues', 'pauseAll', 'switchCuePage', 'cuePageNext', 'cuePagePrev', 'appCueDelete', 'appDupeMode', 'appMidiSelect', 'appMidiDelete', 'appSoloMix', 'appDivaDuet']);
 const CMEM_VIEW_ACTIONS = new Set(['cmemPlay', 'cmemStop', 'cmemPageNext', 'cmemPagePrev', 'cmemFireSlotIdx']);
@@ -58,16 +58,59 @@ export function _wireStreamDeckBridge(): void {
     }
   });
 }
-/** A web remote's tap: to the one dispatcher, then a snapshot soon after so the device sees the outcome. */
+/** A state push after a remote's own action, so the remote sees its press land. */
+function pushSoon(ms: number): void {
+  setTimeout(() => {
+    try {
+      _sendWebRemoteGridState();
+    } catch {
+      /* never fails outward */
+    }
+  }, ms);
+}
+
+/** The remote's crossfade time: seconds × 10 on the window's slider (absent or 0 counts as 0.5 s), applied as a hand move. */
+function remoteCrossfadeTime(value: unknown): void {
+  const slider = document.getElementById('playlist-cf-time-slider') as HTMLInputElement | null;
+  if (!slider) return;
+  const sec = typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : 0.5;
+  slider.value = String(Math.min(50, Math.max(1, Math.round(sec * 10))));
+  slider.dispatchEvent(new Event('change'));
+}
+
+/** The web remote's own playlist actions; each is run here rather than by the dispatcher. */
+const WEB_REMOTE_OWN: Readonly<Record<string, (msg: MidiActionRecord) => void>> = {
+  // Only the six exact names count: no trimming and no "LOOP AB", unlike the dispatcher's playlistMode.
+  plSetMode: (m) => setPlaylistMode(typeof m.mode === 'string' ? m.mode : ''),
+  plCycleMode: () => cyclePlaylistMode(),
+  plToggleCF: () => document.getElementById('playlist-cf-toggle')?.click(),
+  plSetCFTime: (m) => remoteCrossfadeTime(m.value),
+};
+
+/** Runs a web-remote action that is the remote's own; false for any other. */
+export function _webRemoteOwnAction(msg: MidiActionRecord): boolean {
+  const run = WEB_REMOTE_OWN[msg.action];
+  if (!run) return false;
+  try {
+    run(msg);
+  } catch {
+    /* a failed action is the action's own affair */
+  }
+  pushSoon(40);
+  return true;
+}
+
+/** A web remote's tap: the remote's own actions run here, every other goes to the one dispatcher, then a push so the device sees it land. */
 export function _wireWebRemoteBridge(): void {
   backendBridge()?.onWebRemoteAction?.((msg) => {
     if (!msg || typeof msg !== 'object' || typeof (msg as MidiActionRecord).action !== 'string') return;
+    if (_webRemoteOwnAction(msg as MidiActionRecord)) return;
     try {
       _dispatchRemoteAction(msg as MidiActionRecord);
     } catch {
       /* a failed action is the action's own affair */
     }
-    pageClock().setTimeout(_sendWebRemoteGridState, 60);
+    pushSoon(60);
   });
 }
 

@@ -6,7 +6,7 @@ import { _routingDefaultOn } from '../../services/features.js';
 import { _t } from '../../services/i18n.js';
 import { _appShowPrompt, _escapeMarkup } from '../../services/operator.js';
 import { readPref, writePref } from '../../services/store.js';
-import { _askSaveOnExit, _reloadFrontEnd, autosaveInForce } from '../../show/lifecycle.js';
+import { _askSaveOnExit, _reloadFrontEnd, _tellAutosaveSkipped, autosaveInForce } from '../../show/lifecycle.js';
 import { _defaultShowPath, saveShowFile } from '../../show/showfile.js';
 
 interface FeatureRow {
@@ -143,7 +143,9 @@ async function saveBeforeRestart(): Promise<boolean> {
   if (autosaveInForce()) {
     let ok = false;
     try {
-      ok = (await saveShowFile({ targetPath: _defaultShowPath as string, autosave: true })).ok;
+      const r = await saveShowFile({ targetPath: _defaultShowPath as string, autosave: true });
+      if (r.ok && r.skipped) return await _tellAutosaveSkipped(r.skipped, r.path);
+      ok = r.ok;
     } catch {
       ok = false;
     }

@@ -91,7 +91,7 @@ describe('MIDI that never answers', () => {
     relaunch.click();
     await sleep(10);
     expect(document.querySelector('.app-prompt-overlay .recorder-prompt-text')?.textContent).toBe(
-      'Relaunch Quorvane to re-scan MIDI? The app closes and comes straight back. Playback stops; your show is saved on the way out.',
+      'Relaunch Quorvane to re-scan MIDI? The app closes and comes straight back. Playback stops; your show comes back as it was, unsaved changes included.',
     );
     expect(bridge.sent.some((s) => s.channel === 'qvrn-relaunch')).toBe(false);
     choose('Relaunch');

@@ -4,13 +4,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { _makeDefaultPageEntries, _replaceCuePages, cueState, initCueState } from '../../../model/cues.js';
 import { _replacePlaylists } from '../../../model/playlists.js';
-import { _defaultShowPath, _setDefaultShowPath, _showFilePath, loadShowFromPath } from '../../../show/showfile.js';
+import { _defaultShowPath, _openRelaunchShow, _setDefaultShowPath, _showFilePath, getShowName, loadShowFromPath, saveShowFile } from '../../../show/showfile.js';
+import { _showIsDirty } from '../../../show/recovery.js';
 import { _readFeatureSwitches } from '../../../services/features.js';
 import { _loadResetBehavior, _onBeforeQuit, _resetBehavior, _newShowClick, _setReloadFrontEnd, _QVRN_RESET_BEHAVIOR_DEFAULT } from '../../../show/lifecycle.js';
 import { _resetShowClick, wireShowName, wireStatusCloseNoSave } from '../../../ui/show/lifecycle-rows.js';
 import { _qvrnVersionModal } from '../../../ui/show/version-modal.js';
 import { _dismissBrokenItems } from '../../../ui/show/dismiss.js';
 import { readPref, removePref, writePref } from '../../../services/store.js';
+import { _setQvrnAppInfo } from '../../../services/version.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
 import { mountPage, settle } from '../support/page.js';
 
@@ -102,6 +104,68 @@ describe('a close of the window', () => {
       await run;
       expect(answers()).toEqual([want]);
     }
+  });
+
+  it.each([
+    ['a development build, the default show outside its Show Files folder', 'This development build autosaves only into its own "Show Files" folder', () => _setQvrnAppInfo({ version: '1.0.0', isPackaged: false, appPath: '/src/quorvane', buildStamp: null, buildTimestampIso: null, devToolsForced: false })],
+    ['an empty show over a default show that holds a cue', 'It is empty, and the Default Show File holds a show', () => _replaceCuePages([{ id: 1, name: 'Page 1', entries: _makeDefaultPageEntries(), mirrorOrder: [] }], 0)],
+  ])('an autosave skipped for %s is told: Stay open keeps the window, Leave confirms, the file stays as it was', async (_case, why, arrange) => {
+    oneCue();
+    arrange();
+    setAutosave(true);
+    _setDefaultShowPath('/shows/default.qvrn');
+    const before = new TextEncoder().encode(JSON.stringify({ pages: [{ cues: [{ key: 'W', filePath: '/audio/kept.wav' }] }] }));
+    disk.set('/shows/default.qvrn', before);
+    try {
+      for (const [label, want] of [['Stay open', 'cancel-quit'], ['Leave', 'confirm-quit']] as const) {
+        tb.sent.length = 0;
+        const run = _onBeforeQuit();
+        await choose('Leave');
+        await settle(20);
+        expect(promptText()).toContain('The show was NOT saved.');
+        expect(promptText()).toContain(why);
+        expect(promptText()).toContain('/shows/default.qvrn');
+        expect(answers()).toEqual([]);
+        await choose(label);
+        await run;
+        expect(answers()).toEqual([want]);
+        expect(disk.get('/shows/default.qvrn')).toEqual(before);
+      }
+    } finally {
+      _setQvrnAppInfo(null);
+    }
+  });
+
+  it('a relaunch hands the show over with its own file and its unsaved edit, asking nothing; the next page opens it as it was', async () => {
+    setAutosave(true);
+    _setDefaultShowPath(null);
+    disk.set('/shows/Gig.qvrn', new TextEncoder().encode(JSON.stringify({ schemaVersion: 1, pages: [{ id: 1, name: 'Doors', mirrorOrder: null, cues: [] }] })));
+    tb.answer('files-exist', () => ({ '/audio/a.wav': true }));
+    await loadShowFromPath('/shows/Gig.qvrn', { silent: true });
+    oneCue();
+    let kept: Record<string, unknown> | null = null;
+    tb.answer('qvrn:relaunch-pending', () => true);
+    tb.answer('show:keep-for-relaunch', (copy) => {
+      kept = copy as Record<string, unknown>;
+      return true;
+    });
+    await _onBeforeQuit();
+    expect(answers()).toEqual(['confirm-quit']);
+    expect(document.querySelector('.app-prompt-overlay')).toBeNull();
+    expect(kept).toMatchObject({ showFilePath: '/shows/Gig.qvrn', prefix: 'Gig', dirty: true });
+
+    // The next instance's page, starting empty.
+    _replaceCuePages([{ id: 1, name: 'Page 1', entries: _makeDefaultPageEntries(), mirrorOrder: [] }], 0);
+    expect(await _openRelaunchShow(kept!)).toBe(true);
+    expect(cueState.Q.filePath).toBe('/audio/a.wav');
+    expect(_showFilePath).toBe('/shows/Gig.qvrn');
+    expect(getShowName().startsWith('Gig')).toBe(true);
+    expect(_showIsDirty()).toBe(true);
+    // SAVE goes to the show's own file, no dialog.
+    expect(await saveShowFile()).toEqual({ ok: true, path: '/shows/Gig.qvrn' });
+    expect(new TextDecoder().decode(disk.get('/shows/Gig.qvrn'))).toContain('/audio/a.wav');
+    // The tests after this one start from a show never saved.
+    await _openRelaunchShow({ json: JSON.stringify({ schemaVersion: 1, pages: [] }), showFilePath: null, prefix: '', dirty: false });
   });
 
   it('a failed autosave stays pending behind its prompt; Save As cancelled cancels, Close without saving confirms and later closes ask nothing', async () => {
@@ -249,6 +313,27 @@ describe('the feature switches', () => {
     expect(readPref('qvrn_feat_cmem')).toBe('1');
     expect(disk.has('/shows/default.qvrn')).toBe(true);
     expect(reloads).toBe(1);
+  });
+
+  it('a restart whose autosave wrote nothing says so first: Stay open restarts nothing, Leave restarts', async () => {
+    _replaceCuePages([{ id: 1, name: 'Page 1', entries: _makeDefaultPageEntries(), mirrorOrder: [] }], 0);
+    setAutosave(true);
+    _setDefaultShowPath('/shows/default.qvrn');
+    const before = new TextEncoder().encode(JSON.stringify({ pages: [{ cues: [{ key: 'W', filePath: '/audio/kept.wav' }] }] }));
+    disk.set('/shows/default.qvrn', before);
+    for (const [label, restarts] of [['Stay open', 0], ['Leave', 1]] as const) {
+      reloads = 0;
+      const run = _qvrnVersionModal();
+      await settle(10);
+      rowBox('Spotify').click();
+      await choose('Save & Restart');
+      await settle(20);
+      expect(promptText()).toContain('The show was NOT saved. It is empty');
+      await choose(label);
+      await run;
+      expect(reloads).toBe(restarts);
+      expect(disk.get('/shows/default.qvrn')).toEqual(before);
+    }
   });
 
   it("switching CMem off and on again keeps the show's memories exactly as they were", async () => {
