@@ -46,7 +46,8 @@ describe('the bridge in the real page', () => {
     expect(got.spotState).toEqual({ v: null });
     expect(got.clearKey).toEqual({ v: { ok: false, reason: 'ipc-throw' } });
     expect(got.types).toEqual({ rejected: "No handler registered for 'files:audio-types'" });
-    expect(got.status).toEqual({ rejected: "No handler registered for 'webremote:status'" });
+    // The web remote's status is registered: it answers with the key the back end made.
+    expect(got.status).toMatchObject({ v: { enabled: true, token: expect.stringMatching(/^\d{6}$/) } });
   });
 
   it('refuses a bridge connection without the key, from another origin, or for another host', async () => {
