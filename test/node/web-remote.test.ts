@@ -160,8 +160,9 @@ describe('the key', () => {
     // Locked out: even the right key is refused from that address now.
     const locked = await device('127.0.0.1');
     locked.ws.send(JSON.stringify({ type: 'auth', token: KEY }));
-    await locked.closed;
+    await until(() => locked.got.length > 0);
     expect(locked.got).toEqual([{ type: 'auth-fail' }]);
+    await locked.closed;
     const other = await device('127.0.0.2');
     other.ws.send(JSON.stringify({ type: 'auth', token: KEY }));
     await until(() => other.got.length > 0);
