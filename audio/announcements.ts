@@ -25,7 +25,7 @@ import type { DeviceSend, OutputRoute } from '../model/routes.js';
 import { cancelLater, later } from '../services/clock.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
 import { _applyAnnZoneDucks, _releaseAllZoneDucks, _releaseDuck } from './ann-duck.js';
-import { _getDeviceOutput, onAuxRebind, onDeviceOutputHeld } from './device-outputs.js';
+import { _deviceOutputs, _getDeviceOutput, onAuxRebind, onDeviceOutputHeld } from './device-outputs.js';
 import { CLICK_FADE_TIME, _relayGainLevel, _stopAuxSends } from './envelope.js';
 import { _amberBuildFxChain, _amberDefaultAudioSettings, _amberResolveAudioSettings, _setAmberRunningFxBiquads, type AudioSettings, type FxChain } from './fx-chain.js';
 import { _buildItemChain } from './item-chain.js';
@@ -33,9 +33,9 @@ import { _vcaGainForState } from './groups.js';
 import { _annMasterScalar, _getAnnMaster, _getDuckBus, onMasterMoved } from './master-bus.js';
 import { _meterHearMedia, tapMeter } from './meters.js';
 import { _plFileUrlFor } from './playlist-engine.js';
-import { _buildDeviceSend, _cueRoutePlan } from './route-plan.js';
+import { _buildDeviceSend, _cueRoutePlan, _joinWith, _startWithSends } from './route-plan.js';
 import { _AUX_BUS_SPECS, type AuxBus } from '../model/routes.js';
-import { _busDeviceKeySync, _busPair, _clampPairStart, _pairStart } from './routing-buses.js';
+import { _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, type DeviceKey } from './routing-buses.js';
 import { getAudioContext, _isOutputLost } from './shared-context.js';
 import { _streamedSource } from './streamed-source.js';
 import { _wpEndDuckNow, _wpStartDuck } from './web-duck.js';
@@ -224,16 +224,16 @@ export async function _playAnnouncement(slot: AnnSlot, idx: number, setId: numbe
     if (gen !== bufferedGen) return;
   }
   const v = fireValues(slot);
-  const now = ctx.currentTime;
-  const audioStartAt = now + v.preRoll;
   const trimIn = clamp(num(slot.trimIn, 0), 0, buffer.duration);
   const rawOut = num(slot.trimOut, 0) > 0 ? num(slot.trimOut, 0) : buffer.duration;
   const trimOut = Math.max(Math.min(rawOut, buffer.duration), trimIn + 0.01);
   const playDur = trimOut - trimIn;
+  const built = buildGraph(ctx, slot, buffer, { at: (r) => startWithSends(ctx, r, ctx.currentTime + v.preRoll), from: trimIn, dur: playDur, target: v.target, postRoll: v.postRoll });
+  const { source, gain, grp, master, route, onMain, at: audioStartAt } = built;
+  // The sends on outputs already open start now, before anything else can delay them past that moment.
+  const sending = _announceAuxSends(buffer, { trimIn, playDur, target: v.target, mainAt: audioStartAt, route, grpState: slot });
   const audioEndAt = audioStartAt + playDur;
   const releaseAt = audioEndAt + v.postRoll;
-
-  const { source, gain, grp, master, route, onMain } = buildGraph(ctx, slot, buffer, { at: audioStartAt, from: trimIn, dur: playDur, target: v.target, postRoll: v.postRoll });
 
   _applyAnnZoneDucks(slot, releaseAt, v.duckFade);
   if (!slot.duckBypass) _wpStartDuck(v.depth, wallMsOf(releaseAt), v.duckFade);
@@ -251,7 +251,7 @@ export async function _playAnnouncement(slot: AnnSlot, idx: number, setId: numbe
   startTimeline(idx, setId, v.preRoll);
   tell();
 
-  const sends = await _announceAuxSends(buffer, { trimIn, playDur, target: v.target, preRoll: v.preRoll, route, grpState: slot });
+  const sends = await sending;
   if (gen !== bufferedGen || _annPlayingSource !== source) {
     _stopAuxSends(sends);
     return;
@@ -261,9 +261,13 @@ export async function _playAnnouncement(slot: AnnSlot, idx: number, setId: numbe
   if (!onMain && !sends?.length) guard(() => grp.connect(master));
 }
 
-/** Where a fire's chain starts and plays: at clock time `at`, from song second `from`, for `dur` seconds, rising to `target`. */
+/**
+ * Where a fire's chain starts and plays: at the clock time `at` answers (asked
+ * once the slot's effects are built, so that their building never makes the
+ * start late), from song second `from`, for `dur` seconds, rising to `target`.
+ */
 interface AnnPlayWindow {
-  at: number;
+  at: (route: OutputRoute) => number;
   from: number;
   dur: number;
   target: number;
@@ -288,9 +292,10 @@ function buildGraph(ctx: AudioContext, slot: AnnSlot, buffer: AudioBuffer, w: An
   } catch {
     fx = null;
   }
+  const at = w.at(route);
   const chain = _buildItemChain(ctx, {
     buffer,
-    at: w.at,
+    at,
     from: w.from,
     loop: false,
     dur: w.dur,
@@ -299,16 +304,16 @@ function buildGraph(ctx: AudioContext, slot: AnnSlot, buffer: AudioBuffer, w: An
     fx,
     envelope: (gain) => {
       gain.gain.setValueAtTime(0, ctx.currentTime);
-      gain.gain.setValueAtTime(0, w.at);
-      gain.gain.linearRampToValueAtTime(w.target, w.at + CLICK_FADE_TIME);
-      scheduleTail(gain, w.target, w.at + w.dur, w.dur);
+      gain.gain.setValueAtTime(0, at);
+      gain.gain.linearRampToValueAtTime(w.target, at + CLICK_FADE_TIME);
+      scheduleTail(gain, w.target, at + w.dur, w.dur);
     },
     meter: 'ann',
     grp: { item: slot, onDevice: false },
     out: onMain ? master : null,
     onEnded: ({ source }) => bufferedEnded(source, slot, w.postRoll),
   });
-  return { source: chain.source, gain: chain.gain, grp: chain.tail, master, route, onMain };
+  return { source: chain.source, gain: chain.gain, grp: chain.tail, master, route, onMain, at };
 }
 
 /** A fire's source ended (its chain has let go of its nodes): a current announcement holds its post-roll, then finishes. */
@@ -324,9 +329,20 @@ interface AnnAuxParams {
   trimIn: number;
   playDur: number;
   target: number;
-  preRoll: number;
+  /** Where the fire starts on the shared clock: each send starts on its own clock to sound at that moment. */
+  mainAt: number;
   route: OutputRoute | null;
   grpState: AnnSlot | null;
+}
+
+/**
+ * Where a buffered fire's main path starts, `earliest` or later, so that its
+ * sends on outputs already open can sound at the same moment.
+ */
+function startWithSends(ctx: BaseAudioContext, route: OutputRoute, earliest: number): number {
+  if (!DEVICE_ROUTING_UI) return earliest;
+  const plan = _cueRoutePlan({ outRouteOwn: true, outRoute: _annNormalizeRoute(route) });
+  return plan?.sends.length ? _startWithSends(ctx, plan.sends.map((x) => x.deviceKey), earliest) : earliest;
 }
 
 /** Builds and starts the device sends of a buffered fire; null when none starts. */
@@ -336,25 +352,37 @@ export async function _announceAuxSends(buffer: AudioBuffer | null, p: AnnAuxPar
   const plan = _cueRoutePlan({ outRouteOwn: true, outRoute: route });
   if (!plan?.sends.length) return null;
   const out: DeviceSend[] = [];
-  for (const send of plan.sends) {
-    try {
-      await _getDeviceOutput(send.deviceKey === 'primary' ? null : send.deviceKey);
-    } catch {
-      /* no send there */
+  // Outputs already open first, at once; then each that must open, joining where the fire has got to.
+  const open = (k: DeviceKey): boolean => !!_deviceOutputs.get(k)?.ctx;
+  const order = [...plan.sends.filter((x) => open(x.deviceKey)), ...plan.sends.filter((x) => !open(x.deviceKey))];
+  for (const send of order) {
+    if (!open(send.deviceKey)) {
+      try {
+        await _getDeviceOutput(send.deviceKey === 'primary' ? null : send.deviceKey);
+      } catch {
+        /* no send there */
+      }
     }
+    const devCtx = _deviceOutputs.get(send.deviceKey)?.ctx;
+    if (!devCtx) continue;
+    // Sounding with the main path; an output that opened too late for that moment joins where the fire has got to.
+    const { at, late } = _joinWith(devCtx, getAudioContext(), p.mainAt);
+    if (late >= p.playDur - 0.01) continue;
+    const trimIn = p.trimIn + late;
+    const playDur = p.playDur - late;
     const h = _buildDeviceSend(send.deviceKey, buffer, {
       masterKind: 'ann',
       loop: false,
-      trimIn: p.trimIn,
-      trimOut: p.trimIn + p.playDur,
-      playDur: p.playDur,
+      trimIn,
+      trimOut: trimIn + playDur,
+      playDur,
       placements: send.placements,
-      lead: p.preRoll,
+      at,
       grpState: p.grpState,
       envelope: (gain, _ctx, startAt) => {
         gain.gain.setValueAtTime(0, startAt);
         gain.gain.linearRampToValueAtTime(p.target, startAt + CLICK_FADE_TIME);
-        scheduleTail(gain, p.target, startAt + p.playDur, p.playDur);
+        scheduleTail(gain, p.target, startAt + playDur, playDur);
       },
     });
     if (h) out.push(h);
@@ -979,15 +1007,16 @@ export async function annTransportResume(): Promise<void> {
   const setId = _annPlaying.setId ?? _currentAnnSetId;
   const gen = ++bufferedGen;
   const ctx = getAudioContext();
-  const now = ctx.currentTime;
   const offset = _annPlaying.pauseOffset;
   const trimIn = clamp(num(slot.trimIn, 0), 0, buffer.duration);
   const remaining = Math.max(0.01, _annPlaying.playDur - offset);
-  const audioEnd = now + remaining;
   const postRoll = slot.duckBypass ? 0 : Math.max(0, num(slot.postRollSec, 0));
-  const release = audioEnd + postRoll;
   const v = fireValues(slot);
-  const { source, gain, grp, master, route, onMain } = buildGraph(ctx, slot, buffer, { at: now, from: trimIn + offset, dur: remaining, target: v.target, postRoll });
+  const built = buildGraph(ctx, slot, buffer, { at: (r) => startWithSends(ctx, r, ctx.currentTime), from: trimIn + offset, dur: remaining, target: v.target, postRoll });
+  const { source, gain, grp, master, route, onMain, at: now } = built;
+  const sending = _announceAuxSends(buffer, { trimIn: trimIn + offset, playDur: remaining, target: v.target, mainAt: now, route, grpState: slot });
+  const audioEnd = now + remaining;
+  const release = audioEnd + postRoll;
   _applyAnnZoneDucks(slot, release, v.duckFade);
   if (!slot.duckBypass) _wpStartDuck(v.depth, wallMsOf(release), v.duckFade);
   _annPlayingSource = source;
@@ -998,7 +1027,7 @@ export async function annTransportResume(): Promise<void> {
   _annPlaying.slotIdx = idx;
   _annPlaying.setId = setId;
   tell();
-  const sends = await _announceAuxSends(buffer, { trimIn: trimIn + offset, playDur: remaining, target: v.target, preRoll: 0, route, grpState: slot });
+  const sends = await sending;
   if (gen !== bufferedGen || _annPlayingSource !== source) {
     _stopAuxSends(sends);
     return;

@@ -73,7 +73,7 @@ export function _cmemStartCueAtOffset(state: CueState, intoSec: number, muted = 
     state.playStartTime = ctx.currentTime - intoSec;
     state.playStartOffset = I;
     state._cmemMuteGain = _muteStageAt(muted ? 0 : 1);
-    if (!_refireLiveCueRoute(state)) throw new Error('declined');
+    if (!_refireLiveCueRoute(state, true)) throw new Error('declined');
     if (muted) _cmemLiveMuteState(state, true, { instant: true });
     emitPageEvent({ type: 'cue-started', rec: state, key: null });
     return true;

@@ -4,7 +4,7 @@
 
 import { _cuePages, _currentCuePageIdx, _pageRecords, cueState, type CueState, _pageSharedCategory, isSoloMode, _everyCueRecord } from '../model/cues.js';
 import { _getCueMaster } from './master-bus.js';
-import { _buildDeviceSend, _cueRoutePlan, type RoutePlan } from './route-plan.js';
+import { _buildDeviceSend, _builtSendOf, _cueRoutePlan, _sendPositionAt, _sendRouteKey, type RoutePlan } from './route-plan.js';
 import { _alignedStarts, _deviceOutputs, onAuxRebind, onDeviceOutputRebuilt } from './device-outputs.js';
 import type { DeviceKey } from './routing-buses.js';
 import { getAudioContext, _setEmergencyStopTargets, _resumeIfSuspended } from './shared-context.js';
@@ -426,7 +426,7 @@ function resumeThroughRoute(rec: CueState): boolean {
   rec._tempoRateLive = 1;
   rec.playStartTime = ctx.currentTime - (offset - I);
   rec.playStartOffset = I;
-  if (_refireLiveCueRoute(rec)) return true;
+  if (_refireLiveCueRoute(rec, true)) return true;
   rec.isPlaying = false;
   rec.isPaused = true;
   rec.pauseOffset = offset;
@@ -914,8 +914,144 @@ function retireRunning(state: CueState): void {
   _stopAuxSends(old ?? []);
 }
 
-/** Moves a playing cue onto its current route at its position; true when it now plays there. */
-export function _refireLiveCueRoute(state: CueState | null | undefined): boolean {
+/** Fades a path out from `at` on its own clock (now when that has passed) and stops it after. */
+function retireFrom(ctx: BaseAudioContext, source: AudioScheduledSourceNode | null | undefined, gain: GainNode | null | undefined, at: number): void {
+  const t = Math.max(ctx.currentTime, at);
+  if (gain) {
+    _loopPassesRelease(gain);
+    try {
+      // A ramp laid after a hold in the future would start now: the level is set at the moment itself.
+      const level = gain.gain.value;
+      gain.gain.cancelScheduledValues(t);
+      gain.gain.setValueAtTime(level, t);
+      gain.gain.linearRampToValueAtTime(0, t + CLICK_FADE_TIME);
+    } catch {
+      /* refused */
+    }
+  }
+  try {
+    source?.stop(t + CLICK_FADE_TIME + 0.005);
+  } catch {
+    /* already stopped */
+  }
+}
+
+/**
+ * A live move of a sounding cue: a path that stays on the route (ST, or a
+ * send on the same open device and jacks at the same rate) plays on
+ * untouched, and the cue keeps its timeline; the paths that join start
+ * together at the place the timeline has reached when they are heard, and the
+ * paths that leave fade out at that moment. Null when nothing of the cue is
+ * known to sound, for the caller to build every path afresh.
+ */
+function moveSoundingCue(state: CueState, w: TrimWindow): boolean | null {
+  const stSource = state._playCtx ? null : state.source;
+  const promoted = state._playCtx ? _builtSendOf(state.source) : undefined;
+  if (!stSource && !promoted) return null;
+  const running = promoted ? [promoted] : [];
+  const strangers: DeviceSend[] = [];
+  for (const h of state._auxSends ?? []) {
+    const b = _builtSendOf(h.source);
+    if (b) running.push(b);
+    else strangers.push(h);
+  }
+  const shared = getAudioContext();
+  const rate = _cueTempoRate(state);
+  const plan = _cueRoutePlan(state) ?? { mainPlays: true, sends: [] };
+  const kept: DeviceSend[] = [];
+  const toBuild: RoutePlan['sends'] = [];
+  for (const send of plan.sends) {
+    const route = _sendRouteKey(send.deviceKey, send.placements);
+    const ctx = _deviceOutputs.get(send.deviceKey)?.ctx;
+    const same = running.find((r) => r.route === route && r.handle.ctx === ctx && ctx.state !== 'closed' && r.handle.tempoRate === rate && !kept.includes(r.handle));
+    if (same) kept.push(same.handle);
+    else toBuild.push(send);
+  }
+  const keepSt = !!stSource && (state._tempoRateLive || 1) === rate;
+
+  // The moment the joining paths start, each on its own clock, and the cue's place then.
+  const ctxs: BaseAudioContext[] = [shared];
+  for (const s of toBuild) {
+    const c = _deviceOutputs.get(s.deviceKey)?.ctx;
+    if (c && c.state !== 'closed' && !ctxs.includes(c)) ctxs.push(c);
+  }
+  const starts = _alignedStarts(ctxs);
+  const at = starts.get(shared) ?? shared.currentTime;
+  const position = Math.min(Math.max(0, heardPosition(state, at, w.bufIn, w.bufOut)), w.buffer.duration);
+  if (!w.loop && position >= w.bufOut - 0.02) return false;
+  const elapsed = _cueElapsedSec(state, at);
+  const mainLead = at - shared.currentTime;
+  // When each leaving send fades: where its successor on the same clock starts, else its clock's start.
+  const leave = new Map<DeviceSend, number>();
+
+  const visualSync = _cueEndedNotice(state, null);
+  const built: DeviceSend[] = [];
+  for (const send of toBuild) {
+    const ctx = _deviceOutputs.get(send.deviceKey)?.ctx;
+    let t = ctx ? starts.get(ctx) : undefined;
+    if (!ctx || t === undefined) continue;
+    // Taking over from a send on the same clock (other jacks of the same device):
+    // from that send's own place, to the sample, so the crossfade between the two is flat.
+    let from = position;
+    const before = rate === 1 ? running.find((r) => r.handle.ctx === ctx && !kept.includes(r.handle)) : undefined;
+    if (before) {
+      t = before.handle.startAt + Math.ceil((t - before.handle.startAt) * ctx.sampleRate) / ctx.sampleRate;
+      from = _sendPositionAt(before.handle.source, t) ?? position;
+    }
+    const at = t;
+    const stop = Math.min(Math.max(from, w.bufOut), w.buffer.duration);
+    const h = _buildDeviceSend(send.deviceKey, w.buffer, {
+      loop: w.loop,
+      trimIn: from,
+      trimOut: stop,
+      loopStart: w.bufIn,
+      playDur: Math.max(0, stop - from),
+      placements: send.placements,
+      at,
+      behind: at - ctx.currentTime - mainLead,
+      grpState: state,
+      ceilKind: 'cues',
+      tempoRate: rate,
+      envelope: (gain, c, startAt, r) => _scheduleStartGainRamps(gain, c, state, from, { applyFadeOut: true, isLoop: w.loop, rate: r, at: startAt }),
+      onDone: sendDone(state, visualSync),
+    });
+    if (h) {
+      built.push(h);
+      if (before) leave.set(before.handle, at);
+    }
+  }
+  const sends = [...kept, ...built];
+  // ST plays when lit, and whenever no send plays: a playing cue never falls silent.
+  const stWanted = plan.mainPlays || !sends.length;
+  const leaveAt = (ctx: BaseAudioContext): number => starts.get(ctx) ?? ctx.currentTime;
+  if (stSource && !(keepSt && stWanted)) retireFrom(shared, stSource, state.gainNode, at);
+  for (const r of running) if (!kept.includes(r.handle)) retireFrom(r.handle.ctx, r.handle.source, r.handle.gain, leave.get(r.handle) ?? leaveAt(r.handle.ctx));
+  for (const h of strangers) retireFrom(h.ctx, h.source, h.gain, leaveAt(h.ctx));
+
+  if (stWanted && keepSt) state._auxSends = sends;
+  else if (stWanted) {
+    _startCueStPath(state, w.buffer, position, at);
+    state._auxSends = sends;
+  } else {
+    promote(state, sends[0]);
+    state._auxSends = sends.slice(1);
+  }
+  if (!(stWanted && keepSt)) {
+    state.playStartTime = at - elapsed / (state._tempoRateLive || 1);
+    state.playStartOffset = w.bufIn;
+  }
+  state.isPlaying = true;
+  emitPageEvent({ type: 'cue-rerouted', rec: state });
+  return true;
+}
+
+/**
+ * Moves a playing cue onto its current route at its position; true when it
+ * now plays there. `starting`: the record has only just been set playing (a
+ * resume, a memory's fire) and nothing of it sounds yet, so every path starts
+ * from where its timeline stands now, and the timeline follows the start.
+ */
+export function _refireLiveCueRoute(state: CueState | null | undefined, starting = false): boolean {
   if (!DEVICE_ROUTING_UI || !state || !state.isPlaying || state.isPaused) return false;
   const liveRate = state._tempoRateLive;
   if (typeof liveRate === 'number' && liveRate !== 1) {
@@ -927,6 +1063,10 @@ export function _refireLiveCueRoute(state: CueState | null | undefined): boolean
   }
   const w = trimWindow(state);
   if (!w) return false;
+  if (!starting) {
+    const moved = moveSoundingCue(state, w);
+    if (moved !== null) return moved;
+  }
   const shared = getAudioContext();
   _resumeIfSuspended(shared);
   const now = shared.currentTime;

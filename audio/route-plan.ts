@@ -4,7 +4,7 @@
 
 import { storeGet, storeSet } from '../platform/page/shell.js';
 import { _tempoMakeNode } from './tempo.js';
-import { _deviceOutputs } from './device-outputs.js';
+import { _alignedStarts, _deviceOutputs, _heardNow } from './device-outputs.js';
 import { _annMasterScalar, _cueCeilAuxNodes, _cueMasterScalar } from './master-bus.js';
 import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, type AuxBus, type DeviceKey, type Fold } from './routing-buses.js';
 import { _AUX_CELLS_OF, _emcDefaultRoute, _emcNormalizeRoute, type AuxLeftCell, type AuxRightCell, type OutputRoute, type DeviceSend } from '../model/routes.js';
@@ -94,6 +94,46 @@ export function _cueRoutePlan(state: RoutedItem | null | undefined): RoutePlan |
   return { mainPlays, sends };
 }
 
+// ---- one moment on every device ----
+
+/** The time on `ctx`'s clock that its device plays at the moment `ref`'s device plays `at` of `ref`'s clock. */
+function sameMomentOn(ctx: BaseAudioContext, ref: BaseAudioContext, at: number): number {
+  const perfNow = performance.now();
+  return _heardNow(ctx, perfNow) + (at - _heardNow(ref, perfNow));
+}
+
+/**
+ * Where on `ctx`'s clock a send starts to sound at the moment a path started
+ * at `at` on `ref`'s clock does, and by how many seconds it comes too late for
+ * that (0 when in time): a late send starts as soon as it can, that much
+ * further into its file.
+ */
+export function _joinWith(ctx: BaseAudioContext, ref: BaseAudioContext, at: number): { at: number; late: number } {
+  const t = sameMomentOn(ctx, ref, at);
+  const soonest = ctx.currentTime + ((ctx as Partial<AudioContext>).baseLatency || 128 / ctx.sampleRate) + 0.002;
+  const late = Math.max(0, soonest - t);
+  return { at: t + late, late };
+}
+
+/**
+ * The start on `ref`'s clock, `earliest` or later, of a path that is to sound
+ * at one moment with sends on the open outputs of `keys`: late enough for
+ * every one of those devices to make the same moment (see _joinWith), with a
+ * render burst to spare.
+ */
+export function _startWithSends(ref: BaseAudioContext, keys: readonly DeviceKey[], earliest: number): number {
+  const ctxs: BaseAudioContext[] = [ref];
+  for (const k of keys) {
+    const c = _deviceOutputs.get(k)?.ctx;
+    if (c && c.state !== 'closed' && !ctxs.includes(c)) ctxs.push(c);
+  }
+  if (ctxs.length < 2) return earliest;
+  // One render burst more than the least: a device's clock moves in bursts, and
+  // the sends are built a moment after this is asked.
+  const burst = Math.max(...ctxs.map((c) => (c as Partial<AudioContext>).baseLatency || 128 / c.sampleRate));
+  return Math.max(earliest, (_alignedStarts(ctxs).get(ref) ?? earliest) + burst);
+}
+
 // ---- sends ----
 
 export interface DeviceSendSpec {
@@ -115,6 +155,33 @@ export interface DeviceSendSpec {
   tempoRate?: number;
   /** For a send started part-way through a loop: where the loop begins (trimIn when absent). */
   loopStart?: number;
+}
+
+/** What each running send was built as: its handle, the device and jacks it plays on, and the file second it started from. */
+const builtSends = new WeakMap<AudioScheduledSourceNode, { handle: DeviceSend; route: string; from: number }>();
+
+/** One string for a send's device and jacks: two sends with the same one play on the same jacks. */
+export function _sendRouteKey(deviceKey: DeviceKey, placements: readonly JackPlacement[]): string {
+  return `${deviceKey}|${placements.map((p) => `${p.fold}${p.outChannel}${p.sameAsMain ? '=' : ''}`).join(',')}`;
+}
+
+/** The send a source was started for by the builder below, with its route key; undefined for any other source. */
+export function _builtSendOf(source: AudioScheduledSourceNode | null | undefined): { handle: DeviceSend; route: string } | undefined {
+  return source ? builtSends.get(source) : undefined;
+}
+
+/**
+ * The file second a send plays at time `t` of its own clock, to the sample,
+ * from its start and its loop; null for a send behind a tempo stage, whose
+ * delay the stage keeps, or one not built here.
+ */
+export function _sendPositionAt(source: AudioBufferSourceNode, t: number): number | null {
+  const b = builtSends.get(source);
+  if (!b || b.handle.tempoNode) return null;
+  let p = b.from + Math.max(0, t - b.handle.startAt);
+  const { loop, loopStart: a, loopEnd: z } = source;
+  if (loop && z > a && p >= z) p = a + ((p - a) % (z - a));
+  return p;
 }
 
 /** Starts one send of a buffer on an already open device output, or answers null. Synchronous. */
@@ -197,5 +264,6 @@ export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | nul
     lead: typeof spec.at === 'number' ? (spec.behind ?? 0) : (spec.lead ?? 0),
   };
   if (chain.endAt !== undefined) handle.endAt = chain.endAt;
+  builtSends.set(chain.source, { handle, route: _sendRouteKey(deviceKey, spec.placements), from: tin });
   return handle;
 }

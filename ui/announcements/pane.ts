@@ -17,6 +17,7 @@ import {
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { _refireLiveAnnRoute } from '../../audio/announcements.js';
 import { pageClock } from '../../services/clock.js';
+import { _fill, _t } from '../../services/i18n.js';
 import { _updateModalAnnControls } from '../editor/editor.js';
 import { _paintAnnStageMarks } from './list.js';
 import { _itemVolumePct } from '../../model/item.js';
@@ -81,7 +82,7 @@ export function renderAnnEditPane(): void {
   if (!header || !slider('vol') || !slider('pre') || !slider('post') || !slider('duck')) return;
   const slot = _selectedAnnSlot();
   const n = String(_selectedAnnSlotIdx + 1).padStart(2, '0');
-  header.textContent = `SLOT ${n} · ${slot ? (slot.filename ?? '').toUpperCase() : '— EMPTY —'}`;
+  header.textContent = _fill(_t('ann.pane.header', 'SLOT $n · $name'), { $n: n, $name: slot ? (slot.filename ?? '').toUpperCase() : _t('ann.pane.empty', '— EMPTY —') });
   header.style.color = slot?.category && slot.category !== 'None' ? `var(--${slot.category === 'White' ? 'pure-white' : slot.category.toLowerCase()}, var(--ann))` : '';
   const vals = shown(slot);
   const filled = !!slot;

@@ -50,6 +50,8 @@ function wordmark(): HTMLElement {
 function openCard(build: (card: HTMLElement, close: () => void) => void): void {
   const overlay = el('div', CARD);
   const card = el('div', 'qvrn-egg-card');
+  card.setAttribute('role', 'dialog');
+  card.setAttribute('aria-modal', 'true');
   const onKey = (e: KeyboardEvent): void => {
     if (e.key !== 'Escape') return;
     e.preventDefault();

@@ -46,7 +46,7 @@ function buildDialog(): void {
   });
   const panel = el(
     'div',
-    { class: 'tro-panel kbc-panel', role: 'dialog' },
+    { class: 'tro-panel kbc-panel', role: 'dialog', 'aria-modal': 'true' },
     el('header', { class: 'tro-title-row' }, keyed(el('h3', { class: 'tro-title' }), 'kbc.title', 'KEYBOARD CONTROL'), close),
     el('div', { class: 'tro-pane' }, ...rows),
     el('p', { id: 'kbc-note', class: 'tro-note' }),

@@ -17,7 +17,7 @@ import { later, nextFrame } from '../../services/clock.js';
 import { _recorderToast } from '../../services/operator.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { _baseName } from '../../services/files.js';
-import { formatTime, setTextIfChanged, styleWriter } from '../kit/dom.js';
+import { _setBreakableName, formatTime, setTextIfChanged, styleWriter } from '../kit/dom.js';
 
 export { formatTime };
 import { _i18nTitle } from '../kit/i18n.js';
@@ -143,7 +143,7 @@ export function renderCueFromState(key: string): void {
     tile.classList.toggle('broken', !!rec.broken);
     tile.classList.toggle('over-limit', !!rec.capSkipped);
     tile.classList.toggle('loading', !!rec.loading);
-    if (name) name.textContent = rec.filename;
+    if (name) _setBreakableName(name, rec.filename);
     if (time) {
       if (rec.loading) {
         time.textContent = '';

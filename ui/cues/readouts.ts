@@ -331,7 +331,7 @@ function buildTileReadoutDialog(): void {
   );
   const panel = el(
     'div',
-    { class: 'tro-panel', role: 'dialog' },
+    { class: 'tro-panel', role: 'dialog', 'aria-modal': 'true' },
     el('header', { class: 'tro-title-row' }, keyed(el('h3', { class: 'tro-title' }), 'tro.title', 'TEMPO SHIFTING'), close),
     tabs,
     el('div', { class: 'tro-panes' }, cues, playlist),

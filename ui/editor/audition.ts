@@ -2,8 +2,8 @@
 // and right jack of each aux bus), kept per machine, the routing of a preview
 // gain through it, and the live switch of a sounding preview.
 
-import { _buildDeviceSend, _cueRoutePlan } from '../../audio/route-plan.js';
-import { _prewarmAuxDeviceContexts } from '../../audio/device-outputs.js';
+import { _buildDeviceSend, _cueRoutePlan, _joinWith, _startWithSends } from '../../audio/route-plan.js';
+import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../audio/device-outputs.js';
 import { _mainOutNode } from '../../audio/master-bus.js';
 import { _vcaWrap } from '../../audio/groups.js';
 import type { DeviceSend } from '../../model/routes.js';
@@ -92,6 +92,25 @@ export function _auditionAuxLit(): boolean {
   return AUX_CELLS.some((k) => _auditionRoute[k]);
 }
 
+/** The echo's route: the aux cells of MONITOR, ST off (ST is the preview's own path). */
+function echoRoute(): { st: boolean; la1: boolean; ra1: boolean; la2: boolean; ra2: boolean; la3: boolean; ra3: boolean } {
+  const r = _auditionRoute;
+  return { st: false, la1: r.la1, ra1: r.ra1, la2: r.la2, ra2: r.ra2, la3: r.la3, ra3: r.ra3 };
+}
+
+/**
+ * Where a preview starts on the shared clock: now, or with aux cells lit, the
+ * first moment every lit device can sound with it (its echo sends then start
+ * on their own clocks to be heard at that moment). Asked once the preview's
+ * effects are built, just before its source starts.
+ */
+export function _auditionStartAt(ctx: BaseAudioContext): number {
+  const now = ctx.currentTime;
+  if (!DEVICE_ROUTING_UI || !_auditionAuxLit()) return now;
+  const plan = _cueRoutePlan({ outRouteOwn: true, outRoute: echoRoute() });
+  return plan?.sends.length ? _startWithSends(ctx, plan.sends.map((x) => x.deviceKey), now) : now;
+}
+
 interface PreviewRecord {
   audioBuffer?: AudioBuffer | null;
   volumePct?: number;
@@ -101,7 +120,9 @@ interface PreviewRecord {
  * Connects a preview's envelope gain where MONITOR says and starts its echo
  * sends on the aux devices. ST plays through the item's Grp node to the main
  * output; a lit aux cell whose device is not ready falls back to the main
- * output, so only all-off is silent. Answers the sends, or null.
+ * output, so only all-off is silent. `at`: where the preview's source
+ * starts on the shared clock (see _auditionStartAt); each echo is heard at
+ * that moment, or joins where the preview has got to. Answers the sends, or null.
  */
 export function _routeModalPreviewGain(
   gain: GainNode,
@@ -112,28 +133,36 @@ export function _routeModalPreviewGain(
   playDur: number | undefined,
   loop: boolean,
   rate = 1,
+  at?: number,
 ): DeviceSend[] | null {
   const route = _auditionRoute;
   let echo: DeviceSend[] | null = null;
   const buffer = rec.audioBuffer ?? null;
   if (DEVICE_ROUTING_UI && _auditionAuxLit() && buffer) {
     try {
-      const outRoute = { st: false, la1: route.la1, ra1: route.ra1, la2: route.la2, ra2: route.ra2, la3: route.la3, ra3: route.ra3 };
-      const plan = _cueRoutePlan({ outRouteOwn: true, outRoute });
+      const plan = _cueRoutePlan({ outRouteOwn: true, outRoute: echoRoute() });
       const g = Math.min(3, Math.max(0, _itemVolumePct(rec) / 100));
       const built: DeviceSend[] = [];
       for (const s of plan?.sends ?? []) {
+        const devCtx = _deviceOutputs.get(s.deviceKey)?.ctx;
+        const join = devCtx && typeof at === 'number' ? _joinWith(devCtx, ctx, at) : null;
+        // Late by `late` seconds of the clock: that much further into the file, round the loop when it loops.
+        let from = start + (join?.late ?? 0) * rate;
+        if (loop && end > start && from >= end) from = start + ((from - start) % (end - start));
+        if (!loop && playDur !== undefined && from >= start + playDur - 0.01) continue;
         const send = _buildDeviceSend(s.deviceKey, buffer, {
           loop,
-          trimIn: start,
+          trimIn: from,
           trimOut: end,
-          playDur,
+          loopStart: start,
+          playDur: playDur === undefined ? undefined : playDur - (from - start),
+          at: join?.at,
           placements: s.placements,
           tempoRate: rate,
           grpState: rec,
-          envelope: (sg, _c, at) => {
+          envelope: (sg, _c, t) => {
             sg.gain.value = g;
-            sg.gain.setValueAtTime(g, at);
+            sg.gain.setValueAtTime(g, t);
           },
         });
         if (send) built.push(send);

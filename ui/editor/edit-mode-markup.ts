@@ -22,7 +22,7 @@ const btn = (id: string, cls: string, key: string, en: string): HTMLElement => k
 export function _amberEditWarnMarkup(): HTMLElement {
   const card = el(
     'div',
-    { class: 'amber-edit-card' },
+    { class: 'amber-edit-card', role: 'dialog', 'aria-modal': 'true' },
     keyed(el('div', { class: 'amber-edit-card-text' }), 'amber.edit.warn.text', 'Destructive edits will permanently change the original file. Continue?'),
     el(
       'div',
@@ -45,7 +45,7 @@ export function _amberMakePermanentMarkup(): HTMLElement {
   qvrn.title = "Write a copy next to the original with ' QVRn' added to the name, and use it from now on";
   const card = el(
     'div',
-    { class: 'amber-edit-card amber-mp-card' },
+    { class: 'amber-edit-card amber-mp-card', role: 'dialog', 'aria-modal': 'true' },
     keyed(el('div', { class: 'amber-mp-headline' }), 'amber.edit.mp.headline', 'Make Permanent?'),
     keyed(el('div', { class: 'amber-mp-warning' }), 'amber.edit.mp.warning', 'This will permanently and irreversibly edit your original file!'),
     keyed(el('div', { class: 'amber-mp-sub' }), 'amber.mp.bake.headline', 'What to bake into the saved file:'),

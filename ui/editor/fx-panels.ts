@@ -122,8 +122,8 @@ export function _amberRefreshEqPanel(): void {
   const sub = $('amber-eq-subtitle');
   if (sub) {
     const ann = _editModalSubject?.kind === 'announcement';
-    sub.dataset.i18n = ann ? 'amber.fx.slotPlayback' : 'amber.fx.destructiveOnly';
-    sub.textContent = ann ? 'For Slot Playback' : 'For Destructive Edits Only';
+    if (ann) keyed(sub, 'amber.fx.slotPlayback', 'For Slot Playback');
+    else keyed(sub, 'amber.fx.destructiveOnly', 'For Destructive Edits Only');
   }
 }
 
@@ -436,12 +436,17 @@ export function _amberFxAreaMarkup(): HTMLElement[] {
   );
   const caretRow = el('div', { id: 'amber-fx-caret-row', class: 'amber-fx-caret-row' }, caret);
   caretRow.hidden = true;
-  const title = el('div', { class: 'amber-panel-title' }, '31-BAND\u00a0EQ ', el('span', { id: 'amber-eq-subtitle', class: 'amber-panel-subtitle' }, 'For Slot Playback'));
+  const title = el(
+    'div',
+    { class: 'amber-panel-title' },
+    keyed(el('span', {}, '31-BAND\u00a0EQ '), 'amber.eq31.heading', '31-BAND\u00a0EQ '),
+    keyed(el('span', { id: 'amber-eq-subtitle', class: 'amber-panel-subtitle' }), 'amber.fx.slotPlayback', 'For Slot Playback'),
+  );
   const buttons = el(
     'div',
     { class: 'amber-panel-buttons' },
     titled(el('button', { type: 'button', id: 'amber-eq-bypass', class: 'amber-btn' }, 'EQ'), 'amber.eq.bypass.title', 'EQ engaged — click to disengage (A/B compare with the current curve)'),
-    titled(el('button', { type: 'button', id: 'amber-eq-flat', class: 'amber-btn' }, 'FLAT'), 'amber.eq.flat.title', 'Flatten all bands to 0 dB'),
+    titled(keyed(el('button', { type: 'button', id: 'amber-eq-flat', class: 'amber-btn' }), 'eq.flat', 'FLAT'), 'amber.eq.flat.title', 'Flatten all bands to 0 dB'),
   );
   const body = el('div', { id: 'amber-eq-body', class: 'amber-eq-body' }, el('canvas', { id: 'amber-eq-rta-canvas', class: 'amber-eq-rta-canvas' }), el('div', { id: 'amber-eq-bands', class: 'amber-eq-bands' }));
   const eq = el('div', { id: 'amber-eq-panel', class: 'amber-fx-panel amber-eq-panel' }, el('div', { class: 'amber-panel-head' }, title, buttons), body);

@@ -13,7 +13,7 @@ import {
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _isYBModal, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { _recorderPeqDbToY, _recorderPeqFreqToX, _recorderPeqXToFreq, _recorderPeqYToDb } from '../../recorder/post-fx.js';
-import { _followMouse, el, keyedTitle as titled } from '../kit/dom.js';
+import { _followMouse, el, keyed, keyedTitle as titled } from '../kit/dom.js';
 import { _amberRestartAuditionForFxChange } from './fx-restart.js';
 
 type FxItem = ModalRecord & { audioSettings?: unknown };
@@ -184,8 +184,8 @@ export function _amberRefreshPeqPanel(): void {
   const sub = $('amber-peq-subtitle');
   if (sub) {
     const ann = _editModalSubject?.kind === 'announcement';
-    sub.dataset.i18n = ann ? 'amber.fx.slotPlayback' : 'amber.fx.destructiveOnly';
-    sub.textContent = ann ? 'For Slot Playback' : 'For Destructive Edits Only';
+    if (ann) keyed(sub, 'amber.fx.slotPlayback', 'For Slot Playback');
+    else keyed(sub, 'amber.fx.destructiveOnly', 'For Destructive Edits Only');
   }
   _amberRefreshPeqQStrip();
   _drawAmberPeqCurve();
@@ -283,12 +283,17 @@ export function _amberPeqPanelMarkup(): HTMLElement {
   const head = el(
     'div',
     { class: 'amber-panel-head' },
-    el('div', { class: 'amber-panel-title' }, 'PARAMETRIC\u00a0EQ ', el('span', { id: 'amber-peq-subtitle', class: 'amber-panel-subtitle' }, 'For Slot Playback')),
+    el(
+      'div',
+      { class: 'amber-panel-title' },
+      keyed(el('span', {}, 'PARAMETRIC\u00a0EQ '), 'amber.peq.heading', 'PARAMETRIC\u00a0EQ '),
+      keyed(el('span', { id: 'amber-peq-subtitle', class: 'amber-panel-subtitle' }), 'amber.fx.slotPlayback', 'For Slot Playback'),
+    ),
     el(
       'div',
       { class: 'amber-panel-buttons' },
       titled(el('button', { type: 'button', id: 'amber-peq-bypass', class: 'amber-btn' }, 'EQ'), 'amber.peq.bypass.title', 'EQ engaged — click to disengage (A/B compare with the current curve)'),
-      titled(el('button', { type: 'button', id: 'amber-peq-flat', class: 'amber-btn' }, 'FLAT'), 'amber.peq.flat.title', 'Flatten all 4 bands to 0 dB'),
+      titled(keyed(el('button', { type: 'button', id: 'amber-peq-flat', class: 'amber-btn' }), 'eq.flat', 'FLAT'), 'amber.peq.flat.title', 'Flatten all 4 bands to 0 dB'),
     ),
   );
   const strip = el(

@@ -93,8 +93,8 @@ export function _amberRefreshRevPanel(): void {
   const sub = $('amber-reverb-subtitle');
   if (sub) {
     const ann = _editModalSubject?.kind === 'announcement';
-    sub.dataset.i18n = ann ? 'amber.fx.slotPlayback' : 'amber.fx.destructiveOnly';
-    sub.textContent = ann ? 'For Slot Playback' : 'For Destructive Edits Only';
+    if (ann) keyed(sub, 'amber.fx.slotPlayback', 'For Slot Playback');
+    else keyed(sub, 'amber.fx.destructiveOnly', 'For Destructive Edits Only');
   }
 }
 
@@ -159,7 +159,7 @@ export function _amberRevPanelMarkup(): HTMLElement {
   const head = el(
     'div',
     { class: 'amber-panel-head' },
-    el('div', { class: 'amber-panel-title' }, 'REVERB ', el('span', { id: 'amber-reverb-subtitle', class: 'amber-panel-subtitle' }, 'For Slot Playback')),
+    el('div', { class: 'amber-panel-title' }, 'REVERB ', keyed(el('span', { id: 'amber-reverb-subtitle', class: 'amber-panel-subtitle' }), 'amber.fx.slotPlayback', 'For Slot Playback')),
     el(
       'div',
       { class: 'amber-panel-buttons' },

@@ -180,9 +180,12 @@ export async function _amberOnOkPressed(): Promise<void> {
     ok.disabled = true;
     ok.classList.add('saving');
     ok.dataset.i18n = 'amber.edit.saving';
-    ok.textContent = _t('amber.edit.saving', '⏳ SAVING…');
+    ok.textContent = _t('amber.edit.saving', 'SAVING…');
   }
-  if (toast) toast.hidden = false;
+  if (toast) {
+    toast.classList.add('is-working');
+    toast.hidden = false;
+  }
   let saved = false;
   try {
     saved = overwrite ? await _amberMakePermanent(r.bake) : await _amberSaveCopyToPath(r.bake, target || undefined, suggested);

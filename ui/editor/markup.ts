@@ -7,6 +7,7 @@
 
 import { _amberEditPillMarkup, _amberEditStampMarkup, _amberEditWarnMarkup, _amberMakePermanentMarkup } from './edit-mode-markup.js';
 import { el, keyed, keyedTitle as titled } from '../kit/dom.js';
+import { _icon } from '../kit/icons.js';
 import { _amberFxAreaMarkup, _amberFxRowMarkup } from './fx-panels.js';
 import { _amberOverlayMarkup, _amberYellowTransportMarkup, _emTimeRowMarkup } from './yellow-box.js';
 import { _ybApplyMarkup, _ybYellowVolMarkup } from './yellow-gain.js';
@@ -57,7 +58,7 @@ function bpmExplainer(): HTMLElement {
   const ack = el('input', { type: 'checkbox', id: 'bpm-manual-ack' });
   const card = el(
     'div',
-    { id: 'bpm-manual-dialog', class: 'em-card bpm-manual-dialog', role: 'dialog' },
+    { id: 'bpm-manual-dialog', class: 'em-card bpm-manual-dialog', role: 'dialog', 'aria-modal': 'true' },
     keyed(el('h4', { class: 'em-card-head' }), 'bpm.manual.headline', 'Manual BPM'),
     keyed(
       el('p', { class: 'em-card-body' }),
@@ -79,7 +80,7 @@ function bpmExplainer(): HTMLElement {
 function routeResetConfirmation(): HTMLElement {
   const card = el(
     'div',
-    { id: 'emc-route-reset-dialog', class: 'em-card emc-route-reset-dialog', role: 'dialog' },
+    { id: 'emc-route-reset-dialog', class: 'em-card emc-route-reset-dialog', role: 'dialog', 'aria-modal': 'true' },
     el('h4', { id: 'emc-route-reset-headline', class: 'em-card-head' }),
     keyed(
       el('p', { class: 'em-card-body' }),
@@ -116,7 +117,7 @@ function header(): HTMLElement {
   const path = el(
     'div',
     { id: 'edit-modal-path', class: 'edit-modal-path' },
-    el('button', { type: 'button', id: 'edit-modal-path-open', class: 'edit-modal-path-open' }, '📁'),
+    el('button', { type: 'button', id: 'edit-modal-path-open', class: 'edit-modal-path-open' }, _icon('folder')),
     el('span', { id: 'edit-modal-path-text', class: 'edit-modal-path-text' }),
   );
   return el(
@@ -129,7 +130,7 @@ function header(): HTMLElement {
 }
 
 function savingToast(): HTMLElement {
-  const t = keyed(el('div', { id: 'amber-saving-toast', class: 'amber-saving-toast' }), 'amber.edit.saving', '⏳ SAVING…');
+  const t = keyed(el('div', { id: 'amber-saving-toast', class: 'amber-saving-toast is-working' }), 'amber.edit.saving', 'SAVING…');
   t.hidden = true;
   return t;
 }
@@ -315,7 +316,7 @@ function annRows(): HTMLElement {
       { id: `emc-ann-duck${suffix}-group`, class: 'emc-ann-group emc-ann-duck-group' },
       el('span', { class: 'emc-ann-zone' }, zone),
       ch ? el('span', { class: 'emc-ann-ch' }, ch) : '',
-      el('span', { class: 'emc-ann-label', title }, 'DUCK'),
+      keyed(el('span', { class: 'emc-ann-label', title }), 'ann.row.duck', 'DUCK'),
       slider(`emc-ann-duck${suffix}-slider`, 100, 1, 80),
       el('span', { id: `emc-ann-duck${suffix}-value`, class: 'emc-ann-value', title: valueTitle }, '80%'),
     );
@@ -385,7 +386,7 @@ export function _buildEditModalMarkup(): void {
   if (document.getElementById('edit-modal-backdrop')) return;
   const modal = el(
     'div',
-    { id: 'edit-modal', class: 'edit-modal', role: 'dialog' },
+    { id: 'edit-modal', class: 'edit-modal', role: 'dialog', 'aria-modal': 'true' },
     header(),
     savingToast(),
     el('div', { class: 'em-main' }, el('div', { class: 'em-left' }, ..._amberFxAreaMarkup(), waveformArea(), _minimapMarkup(), transport(), controlsRow(), annRows()), gainColumn(), tempoColumn()),

@@ -72,12 +72,15 @@ export function _emNormSay(msg: string, holdMs?: number): void {
   if (hideTimer) clearTimeout(hideTimer);
   hideTimer = null;
   toast.textContent = msg;
+  // A message that stays up is work going on: it wears the hourglass.
+  toast.classList.toggle('is-working', holdMs === undefined);
   toast.hidden = false;
   if (holdMs === undefined) return;
   hideTimer = setTimeout(() => {
     hideTimer = null;
     toast.hidden = true;
-    toast.textContent = _t('amber.edit.saving', '⏳ SAVING…');
+    toast.textContent = _t('amber.edit.saving', 'SAVING…');
+    toast.classList.add('is-working');
   }, holdMs);
 }
 
@@ -174,7 +177,7 @@ export function _emNormalizeToCopy(): Promise<void> {
     try {
       const src = rec.filePath as string;
       pv.stopModalAudio();
-      _emNormSay(_t('em.norm.working', '⏳ NORMALIZING…'));
+      _emNormSay(_t('em.norm.working', 'NORMALIZING…'));
       const target = _emNormTargetLufs;
       let r: Record<string, unknown> | null;
       try {

@@ -11,7 +11,7 @@ import { getAudioContext } from '../../audio/shared-context.js';
 import { _scheduleStartGainRamps, _stopAuxSends } from '../../audio/envelope.js';
 import { _amberPreviewFx } from './fx-preview.js';
 import { _buildItemChain } from '../../audio/item-chain.js';
-import { _routeModalPreviewGain, _setAuditionRefire } from './audition.js';
+import { _auditionStartAt, _routeModalPreviewGain, _setAuditionRefire } from './audition.js';
 
 type ModalPlayMode = 'trimmed' | 'full';
 
@@ -146,7 +146,9 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
   const loop = mode === 'trimmed' && !!opts.loop;
   const { I, O } = trimOf(rec);
   const gate = ctx.createGain();
-  const now = ctx.currentTime;
+  const fx = _amberPreviewFx(ctx, rec);
+  // Asked once the effects are built: with aux cells lit, the moment the echoes can sound with it.
+  const now = _auditionStartAt(ctx);
   const playDur = loop ? undefined : Math.max(0, end - start);
   // The stage still holds its delay's worth of sound when the source ends:
   // the chain lets go of the source at once and of the rest once that has played out.
@@ -160,8 +162,8 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
     loopEnd: O,
     stage: node,
     rate,
-    fx: _amberPreviewFx(ctx, rec),
-    envelope: (g) => _scheduleStartGainRamps(g, ctx, rec, start, { applyFadeOut: mode === 'trimmed', isLoop: loop, rate }),
+    fx,
+    envelope: (g) => _scheduleStartGainRamps(g, ctx, rec, start, { applyFadeOut: mode === 'trimmed', isLoop: loop, rate, at: now }),
     out: null,
     onEnded: ({ source }) => {
       const tail = node ? _tempoLagSec(_modalSource === source ? _modalTempoRate : rate) : 0;
@@ -178,7 +180,7 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
   });
   const src = chain.source;
   const gain = chain.gain;
-  const echo = _routeModalPreviewGain(gain, ctx, rec, start, loop ? O : end, playDur, loop, rate);
+  const echo = _routeModalPreviewGain(gain, ctx, rec, start, loop ? O : end, playDur, loop, rate, now);
   if (!loop) _scheduleModalEnd(gate, src, now + Math.max(0, end - start) / rate);
   _modalSource = src;
   _modalGainNode = gain;

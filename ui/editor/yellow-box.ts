@@ -11,7 +11,7 @@ import { getAudioContext, _resumeIfSuspended } from '../../audio/shared-context.
 import { _editModalSubject, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { _followMouse, el } from '../kit/dom.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
-import { _routeModalPreviewGain } from './audition.js';
+import { _auditionStartAt, _routeModalPreviewGain } from './audition.js';
 import { _amberPasteHiEnd, _amberPasteHiStart, _setAmberPasteHighlight } from './edit-state.js';
 import { editModal } from './session.js';
 import { _amberPreviewFx } from './fx-preview.js';
@@ -283,10 +283,11 @@ export function _amberScheduleSelectionEnvelope(
   a: number,
   b: number,
   target: number,
-  opts: { isLoop?: boolean; startOverride?: number } = {},
+  opts: { isLoop?: boolean; startOverride?: number; at?: number } = {},
 ): void {
   const g = gain.gain;
-  const now = ctx.currentTime;
+  // From the source's start (`at`, when it lies ahead), else from now.
+  const now = typeof opts.at === 'number' && opts.at > ctx.currentTime ? opts.at : ctx.currentTime;
   const I = rec.trimIn ?? 0;
   const O = typeof rec.trimOut === 'number' ? rec.trimOut : (rec.audioBuffer?.duration ?? b);
   const fin = !!rec.fadeInEngaged && typeof rec.fadeInEnd === 'number' && rec.fadeInEnd > I;
@@ -334,11 +335,12 @@ interface BoxPlay {
   a: number;
   b: number;
   loop: boolean;
-  envelope: (gain: GainNode, ctx: AudioContext) => void;
+  envelope: (gain: GainNode, ctx: AudioContext, at: number) => void;
 }
 
 /**
- * A box or bounded-loop play, built by the one chain builder and started now:
+ * A box or bounded-loop play, built by the one chain builder and started now
+ * (or once the lit aux devices of MONITOR can sound with it):
  * source, end gate and gain, at rate 1, with the item's effects where they
  * are heard. The caller routes its gain.
  */
@@ -346,7 +348,8 @@ function startBoxChain(rec: ModalRecord, buf: AudioBuffer, p: BoxPlay): { ctx: A
   const ctx = getAudioContext();
   _resumeIfSuspended(ctx);
   const gate = ctx.createGain();
-  const now = ctx.currentTime;
+  const fx = _amberPreviewFx(ctx, rec);
+  const now = _auditionStartAt(ctx);
   const chain = _buildItemChain(ctx, {
     buffer: buf,
     gate,
@@ -357,8 +360,8 @@ function startBoxChain(rec: ModalRecord, buf: AudioBuffer, p: BoxPlay): { ctx: A
     loopEnd: p.b,
     stage: null,
     rate: 1,
-    fx: _amberPreviewFx(ctx, rec),
-    envelope: (gain) => p.envelope(gain, ctx),
+    fx,
+    envelope: (gain) => p.envelope(gain, ctx, now),
     out: null,
     onEnded: ({ source }) => boxEnded(source),
   });
@@ -391,9 +394,9 @@ export function _amberPlaySelection(loop: boolean, restartAt?: number): void {
     a,
     b,
     loop,
-    envelope: (g, c) => _amberScheduleSelectionEnvelope(g, c, rec, a, b, target, { isLoop: loop, startOverride: restart ? from : undefined }),
+    envelope: (g, c, at) => _amberScheduleSelectionEnvelope(g, c, rec, a, b, target, { isLoop: loop, startOverride: restart ? from : undefined, at }),
   });
-  const echo = _routeModalPreviewGain(gain, ctx, rec, a, b, loop ? undefined : b - a, loop, 1);
+  const echo = _routeModalPreviewGain(gain, ctx, rec, a, b, loop ? undefined : b - a, loop, 1, now);
   if (!loop) pv._scheduleModalEnd(gate, src, now + (b - from));
   _amberPreviewLoopOverSelection = loop;
   _amberPreviewEndPos = loop ? null : b;
@@ -414,9 +417,9 @@ export function _amberPlayBoundedLoop(a: number, b: number): void {
     a,
     b,
     loop: true,
-    envelope: (g, c) => _amberScheduleSelectionEnvelope(g, c, rec, a, b, boxTarget(rec), { isLoop: true }),
+    envelope: (g, c, at) => _amberScheduleSelectionEnvelope(g, c, rec, a, b, boxTarget(rec), { isLoop: true, at }),
   });
-  const echo = _routeModalPreviewGain(gain, ctx, rec, a, b, undefined, true, 1);
+  const echo = _routeModalPreviewGain(gain, ctx, rec, a, b, undefined, true, 1, now);
   _amberClearPreviewFlags();
   pv._adoptModalSource({ src, gain, gate, echo: echo ?? [], startCtxTime: now, startOffset: a, endSec: b, loopStart: a, loopEnd: b, loop: true });
   pv._setModalPlayHeadStart(a);

@@ -13,6 +13,22 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<
   return e;
 }
 
+/**
+ * Puts a file name into an element with soft breaks where the name parts (after
+ * a `_`, `-` or `.`, before the extension's dot, between a small letter and a
+ * capital), so a line that must break does so there and never inside a word
+ * that fits on a line. Its text stays the name.
+ */
+export function _setBreakableName(target: HTMLElement, name: string): void {
+  const parts = name.split(/(?<=[_-])(?=[^_-])|(?<=\.)(?=[^.]+\.)|(?<=[^.])(?=\.[^.]*$)|(?<=\p{Ll})(?=\p{Lu})/u).filter(Boolean);
+  const kids: (Node | string)[] = [];
+  parts.forEach((p, i) => {
+    if (i) kids.push(document.createElement('wbr'));
+    kids.push(p);
+  });
+  target.replaceChildren(...kids);
+}
+
 /** A pill of the System tab's quick row, made once: the one already there, else a new one at the row's end; null without the row. */
 export function _sysQuickPill(id: string, key: string, text: string, titleKey: string, title: string): HTMLElement | null {
   const have = document.getElementById(id);
@@ -81,6 +97,8 @@ export function _wireTypingBox(input: HTMLInputElement, finish: (commit: boolean
     done = true;
     finish(commit);
   };
+  // Esc belongs to the typing, before the dialog around it.
+  input.dataset.escCancels = '';
   input.addEventListener('keydown', (e) => {
     e.stopPropagation();
     if (e.key === 'Enter') {
@@ -156,6 +174,22 @@ export function _showBackdrop(id: string, shown: boolean): boolean {
 export function _escapeCloses(close: () => void): (e: KeyboardEvent) => void {
   return (e) => {
     if (e.key !== 'Escape') return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    close();
+  };
+}
+
+/**
+ * Esc for a dialog while it shows: closes it and goes no further. A prompt
+ * standing over the dialog answers its own Esc first, and a text field of the
+ * dialog that cancels its typing on Esc keeps the key.
+ */
+export function _dialogEscapeCloses(close: () => void): (e: KeyboardEvent) => void {
+  return (e) => {
+    if (e.key !== 'Escape' || document.querySelector('.app-prompt-overlay')) return;
+    const t = e.target;
+    if (t instanceof HTMLInputElement && t.dataset.escCancels !== undefined) return;
     e.preventDefault();
     e.stopImmediatePropagation();
     close();

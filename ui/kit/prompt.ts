@@ -10,6 +10,8 @@ export function _paintPrompt(message: string, buttons: readonly PromptButton[], 
     layer.className = 'recorder-prompt-overlay app-prompt-overlay';
     const box = document.createElement('div');
     box.className = 'recorder-prompt-box';
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
     for (const c of (o.boxClass ?? '').split(/\s+/)) if (c) box.classList.add(c);
     const text = document.createElement('div');
     text.className = 'recorder-prompt-text';
@@ -48,8 +50,10 @@ export function _paintPrompt(message: string, buttons: readonly PromptButton[], 
     _dialogShowing();
     document.documentElement.append(layer);
 
-    const escBtn = buttons.find((b) => b.id === 'cancel' || b.tone === 'cancel');
-    const enterBtn = o.enterId !== undefined ? buttons.find((b) => b.id === o.enterId) : undefined;
+    // A prompt with one button (a notice's OK) takes Esc and Enter as that button.
+    const only = buttons.length === 1 ? buttons[0] : undefined;
+    const escBtn = buttons.find((b) => b.id === 'cancel' || b.tone === 'cancel') ?? only;
+    const enterBtn = o.enterId !== undefined ? buttons.find((b) => b.id === o.enterId) : only;
     if (!escBtn && !enterBtn) return;
     onKey = (e: KeyboardEvent) => {
       const isEnter = e.key === 'Enter' || e.code === 'Enter' || e.code === 'NumpadEnter';

@@ -48,6 +48,7 @@ export function _vcaClearAllAssignments(): Promise<void> {
     const box = document.createElement('div');
     box.className = 'vca-clear-box';
     box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
     const title = document.createElement('h3');
     title.textContent = _t('sys.vca.clearTitle', 'Clear Grp assignments');
     const sub = document.createElement('p');

@@ -3,7 +3,7 @@
 
 import { _appShowPrompt } from '../../services/operator.js';
 import { _t } from '../../services/i18n.js';
-import { setTextIfChanged, styleWriter } from '../kit/dom.js';
+import { keyed, setTextIfChanged, styleWriter } from '../kit/dom.js';
 import { type SizedFile, _calculateDecodedAudioBytes, _estimateDecodedBytesForFiles, _APP_STRESS_TOTAL_BYTES, _PREDENY_SAFETY_MARGIN_BYTES, _predenyMessage, GiB, _APP_STRESS_RED_BYTES, _APP_STRESS_ORANGE_BYTES, _APP_STRESS_YELLOW_BYTES } from '../../audio/memory-ceiling.js';
 import { onPageEventOf } from '../../model/events.js';
 
@@ -67,7 +67,7 @@ export function _buildAppStressMeter(): HTMLElement {
   bar.append(el('span', 'audio-budget-fill', 'audio-budget-fill'));
   const readout = el('span', 'audio-budget-readout');
   readout.append(el('span', 'audio-budget-used', 'audio-budget-used', '0.00'), ' / ', el('span', 'audio-budget-total', 'audio-budget-total', (_APP_STRESS_TOTAL_BYTES / GiB).toFixed(1)), ' GB');
-  root.append(el('span', 'audio-budget-label', undefined, _t('status.audioBudget.label', 'APP STRESS')), bar, readout);
+  root.append(keyed(el('span', 'audio-budget-label'), 'status.audioBudget.label', 'APP STRESS'), bar, readout);
   return root;
 }
 

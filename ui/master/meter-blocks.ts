@@ -4,6 +4,7 @@
 // machine, the promotion of one source group, and the output rows' alignment.
 
 import { _t } from '../../services/i18n.js';
+import { _i18nText } from '../kit/i18n.js';
 import { readPref, writePref } from '../../services/store.js';
 import { _meterCoverCanvas, _meterCoversReset, _meterDomReset } from './meters.js';
 import { _BUSES } from '../../model/routes.js';
@@ -46,10 +47,20 @@ function bar(name: string): HTMLElement {
   return b;
 }
 
-function row(side: 'in' | 'out', label: string, cls = ''): HTMLElement {
+/** A meter row; its label, when a key is given, follows the language. */
+function row(side: 'in' | 'out', label: string, cls = '', key = ''): HTMLElement {
   const r = el('div', `meter-row${cls ? ' ' + cls : ''}`);
-  r.append(bar(`${side}-left`), el('span', 'meter-row-label', label), bar(`${side}-right`), _meterCoverCanvas());
+  const name = el('span', 'meter-row-label', label);
+  if (key) _i18nText(name, key, label);
+  r.append(bar(`${side}-left`), name, bar(`${side}-right`), _meterCoverCanvas());
   return r;
+}
+
+/** An element marked with its key, its text in the language of the moment. */
+function keyedSpan(cls: string, key: string, english: string): HTMLElement {
+  const s = el('span', cls);
+  _i18nText(s, key, english);
+  return s;
 }
 
 function lamps(names: string[]): HTMLElement {
@@ -70,7 +81,7 @@ function scale(): HTMLElement {
 
 function header(panel: boolean): HTMLElement {
   const h = el('div', 'meter-header');
-  if (panel) h.append(el('span', '', 'L'), el('span', 'meter-caption', 'OUT'), el('span', '', 'R'));
+  if (panel) h.append(el('span', '', 'L'), keyedSpan('meter-caption', 'meter.out', 'OUT'), el('span', '', 'R'));
   else {
     const l = el('span', '', _t('meter.left', 'LEFT'));
     l.dataset.i18n = 'meter.left';
@@ -93,8 +104,8 @@ function _buildMeterBlock(block: HTMLElement, panel: boolean): void {
   for (const [kind, short] of SOURCES) {
     const g = el('div', `meter-source-group${kind === 'cues' ? ' active' : ''}`);
     g.dataset.source = kind;
-    if (panel) g.append(lamps(['out-left', 'out-right']), row('in', 'IN', 'meter-row-in'), row('out', short));
-    else g.append(lamps(['in-left', 'in-right', 'out-left', 'out-right']), row('in', 'IN'), row('out', 'OUT'));
+    if (panel) g.append(lamps(['out-left', 'out-right']), row('in', 'IN', 'meter-row-in', 'meter.in'), row('out', short));
+    else g.append(lamps(['in-left', 'in-right', 'out-left', 'out-right']), row('in', 'IN', '', 'meter.in'), row('out', 'OUT', '', 'meter.out'));
     src.append(g);
   }
   const out = el('div', 'meter-col-out');
@@ -158,8 +169,9 @@ export function _wireMeterCollapse(
     dot.classList.toggle('hollow', state !== 'full');
     dot.classList.toggle('filled', state === 'full');
     dot.classList.toggle('closed', state === 'closed');
-    const caption = block.querySelector('.meter-caption');
-    if (caption) caption.textContent = state === 'full' ? 'IN / OUT' : 'OUT';
+    const caption = block.querySelector<HTMLElement>('.meter-caption');
+    if (caption && state === 'full') _i18nText(caption, 'meter.inOut', 'IN / OUT');
+    else if (caption) _i18nText(caption, 'meter.out', 'OUT');
     const [key, fb] = state === 'full' ? [collapseKey, collapseFallback] : [expandKey, expandFallback];
     cutout.title = FOLD_TIPS[key]?.() ?? fb ?? key;
     cutout.dataset.i18nTitle = key;

@@ -2,8 +2,9 @@
 // the MAX LEVEL column, the USB keep-awake switch and the factory reset. With
 // routing off the same dialog is the Output Device dialog.
 
-import { _wireTypingBox, el, keyed, keyedTitle } from '../kit/dom.js';
+import { _dialogEscapeCloses, _holdKeysFirst, _wireTypingBox, el, keyed, keyedTitle } from '../kit/dom.js';
 import { _dialogShowing } from '../kit/menus.js';
+import { _icon } from '../kit/icons.js';
 import { storeGet, storeSet } from '../../platform/page/shell.js';
 import { backendBridge } from '../../services/bridge.js';
 import { _t } from '../../services/i18n.js';
@@ -49,7 +50,7 @@ function deviceRow(bus: OutputBus): HTMLElement {
     for (const p of PAIR_TEXTS) picker.append(el('button', { type: 'button', 'data-pair': p, title: PAIR_TIPS[p] }, p));
     row.append(picker);
   }
-  const test = el('button', { type: 'button', id: `sys-device-test-${bus}`, class: 'sys-device-test' }, '🔊');
+  const test = el('button', { type: 'button', id: `sys-device-test-${bus}`, class: 'sys-device-test' }, _icon('speaker'));
   keyedTitle(test, 'sys.device.test.title', bus === 'main' ? "Play a test tone out this bus's channel" : "Play a test tone out this bus's pair");
   row.append(test);
   return row;
@@ -100,7 +101,7 @@ export function _buildOutputRoutingMarkup(): { launcher: HTMLButtonElement; moda
     keyed(
       el('p', { class: 'routing-hint routing-only' }),
       'sys.routing.hint',
-      'Assign a device + output pair for each bus. ST is the Mains — your default output (outputs 1-2). Aux 1, Aux 2 and Aux 3 each cover an output pair — 1-2, 3-4 or 5-6 (3-4 needs a 4-output interface, 5-6 a 6-output one; a pair your device lacks is greyed) — giving you six independent aux buses: A1 L, A1 R, A2 L, A2 R, A3 L, A3 R. 🔊 plays a test tone out that bus.',
+      'Assign a device + output pair for each bus. ST is the Mains — your default output (outputs 1-2). Aux 1, Aux 2 and Aux 3 each cover an output pair — 1-2, 3-4 or 5-6 (3-4 needs a 4-output interface, 5-6 a 6-output one; a pair your device lacks is greyed) — giving you six independent aux buses: A1 L, A1 R, A2 L, A2 R, A3 L, A3 R. The speaker button plays a test tone out that bus.',
     ),
   );
   for (const bus of _OUTPUT_BUSES) body.append(deviceRow(bus));
@@ -463,6 +464,7 @@ export async function _openOutputRoutingModal(): Promise<void> {
   if (!modal) return;
   _dialogShowing();
   modal.hidden = false;
+  _holdKeysFirst(routingEsc, true);
   showResetButton();
   _syncAnnRoutePills();
   _syncCueDefRoutePills();
@@ -477,8 +479,11 @@ export async function _openOutputRoutingModal(): Promise<void> {
   void _refreshPairAvailability().catch(() => {});
 }
 
+const routingEsc = _dialogEscapeCloses(() => _closeOutputRoutingModal());
+
 export function _closeOutputRoutingModal(): void {
   const modal = $('output-routing-modal');
+  _holdKeysFirst(routingEsc, false);
   if (modal) modal.hidden = true;
   void _applyMainBusSink().catch(() => {});
   void _prewarmAuxDeviceContexts().catch(() => {});

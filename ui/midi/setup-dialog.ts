@@ -49,7 +49,7 @@ function _buildMidiSetupMarkup(): HTMLElement {
   const global = el('div', { class: 'sys-midi-global' }, bindingsTitle, clearAll);
   const dialog = el(
     'div',
-    { class: 'sys-dialog sys-midi-dialog', role: 'dialog', 'aria-labelledby': 'sys-midi-heading' },
+    { class: 'sys-dialog sys-midi-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'sys-midi-heading' },
     head,
     global,
     el('div', { id: 'sys-midi-tabbar', class: 'sys-midi-tabbar' }),

@@ -7,6 +7,7 @@
 import { _schedulePlJustLandedClear } from '../cues/landed.js';
 import { _dupeKickIdle, _plDupeClearSelection, _plDupeSelectClick, _plDupeSyncPasteMark, _plSyncPasteTarget, _modesSetPillTitles } from '../cues/modes.js';
 import { _i18nTitle } from '../kit/i18n.js';
+import { keyed } from '../kit/dom.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { DISK_SVG, FOLDER_SVG } from '../cmem/views.js';
 import { _openPlaylistFile, _savePlaylistFileAs } from '../../show/side-files.js';
@@ -255,17 +256,23 @@ export function wireModePills(): void {
   }
   const empty = el('div', 'playlist-empty');
   empty.id = 'playlist-empty';
-  empty.append(el('div', 'playlist-empty-title', _t('empty.noTracks', 'No tracks yet')), el('div', 'playlist-empty-sub', _t('empty.dropHere', 'Drop audio files here')));
+  empty.append(keyed(el('div', 'playlist-empty-title'), 'empty.noTracks', 'No tracks yet'), keyed(el('div', 'playlist-empty-sub'), 'empty.dropHere', 'Drop audio files here'));
   cols.append(empty, _buildStamp('playlist-mode-stamp'));
   const stats = el('div', 'playlist-stats-row');
-  const stat = (id: string, label: string): HTMLElement => {
+  const stat = (id: string, label: HTMLElement): HTMLElement => {
     const box = el('span', 'playlist-stat');
     const v = el('span', 'playlist-stat-value');
     v.id = id;
-    box.append(el('span', 'playlist-stat-label', label), v);
+    box.append(label, v);
     return box;
   };
-  stats.append(stat('playlist-next', _t('pl.next', 'NEXT')), stat('playlist-track-count', _t('pl.tracks', 'TRACKS')), stat('playlist-total', _t('pl.total', 'TOTAL')), _buildPlTempoBar());
+  const label = (): HTMLElement => el('span', 'playlist-stat-label');
+  stats.append(
+    stat('playlist-next', keyed(label(), 'pl.next', 'NEXT')),
+    stat('playlist-track-count', keyed(label(), 'pl.tracks', 'TRACKS')),
+    stat('playlist-total', keyed(label(), 'pl.total', 'TOTAL')),
+    _buildPlTempoBar(),
+  );
   view.append(info, tabs, _buildPlaylistTransport(), cols, stats);
   _wirePlaylistColumnDrops(cols);
   const cueView = main.querySelector('.mode-view.cues-view');

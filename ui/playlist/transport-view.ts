@@ -189,6 +189,7 @@ export function _buildPanelTransport(): HTMLElement {
   bar.type = 'button';
   bar.id = 'panel-pl-transport-bar';
   bar.className = 'playlist-transport-bar';
+  bar.dataset.i18n = 'pl.spacebar';
   bar.textContent = _t('pl.spacebar', 'SPACE BAR');
   bar.addEventListener('click', guarded(playlistTransportFire));
   const slot = document.createElement('div');

@@ -4,7 +4,9 @@
 
 import { QVRN_PRIVATE_VOICE } from '../../services/features.js';
 import { backendBridge } from '../../services/bridge.js';
-import { _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
+import { _dialogEscapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
+import { _dialogShowing } from '../kit/menus.js';
+import { _t } from '../../services/i18n.js';
 
 export interface ElevenPublicState {
   hasKey?: boolean;
@@ -47,7 +49,8 @@ export function _elPaint(sub?: PlanAnswer | null): void {
   dot?.classList.toggle('is-on', key && voice);
   dot?.classList.toggle('is-warn', key && !voice);
   const text = $('sys-el-status-text');
-  if (text) text.textContent = !key ? 'No key saved' : voice ? `Ready — ${st.voiceName || 'voice chosen'}` : 'Key saved — pick a voice';
+  if (text) delete text.dataset.i18n;
+  if (text) text.textContent = !key ? _t('el.status.noKey', 'No key saved') : voice ? `Ready — ${st.voiceName || 'voice chosen'}` : 'Key saved — pick a voice';
   const badge = $('sys-el-badge');
   if (badge) {
     const show = !!sub && sub.ok !== false && !!sub.tier;
@@ -69,7 +72,7 @@ export async function _elFillVoices(): Promise<void> {
     list.replaceChildren(new Option(label, ''));
     list.disabled = disabled;
   };
-  if (!_elState?.hasKey) return only('— save a key first —', true);
+  if (!_elState?.hasKey) return only(_t('el.voice.needKey', '— save a key first —'), true);
   only('loading voices…', true);
   type VoicesAnswer = { ok?: boolean; voices?: { id: string; name: string; category?: string }[]; message?: string };
   let ans: VoicesAnswer | null = null;
@@ -119,13 +122,18 @@ export async function _elRefreshState(withSub: boolean): Promise<PlanAnswer | nu
 /** Shows the dialog, hides its message, refreshes the state with the plan, then fills the voices. */
 export async function _openElModal(): Promise<void> {
   if (!_showBackdrop('sys-el-backdrop', true)) return;
+  _dialogShowing();
+  _holdKeysFirst(elEsc, true);
   _elSay('');
   await _elRefreshState(true);
   await _elFillVoices();
 }
 
-/** Hides the dialog; Escape does not close this one. */
+const elEsc = _dialogEscapeCloses(() => _closeElModal());
+
+/** Hides the dialog (its ×, a press on its backdrop, Esc). */
 export function _closeElModal(): void {
+  _holdKeysFirst(elEsc, false);
   _showBackdrop('sys-el-backdrop', false);
 }
 

@@ -4,6 +4,7 @@
 // show carries them. Put in place for the show when this screen loads.
 
 import { _t, _fill } from '../../services/i18n.js';
+import { _i18nText } from '../kit/i18n.js';
 import { _qvrnShowFolder } from '../../show/document.js';
 import { _collectBrokenItems } from '../../show/relink.js';
 import { _installShowScreen, type ShowLayout } from '../../show/screen.js';
@@ -45,7 +46,11 @@ function syncDefaultShowPathUI(): void {
     name.hidden = !base;
   }
   if (box && !box.querySelector('input')) {
-    box.textContent = p ?? _t('sys.defaultShow.none', '(none)');
+    // Marked only while it says "(none)": a path is never translated.
+    if (p) {
+      delete box.dataset.i18n;
+      box.textContent = p;
+    } else _i18nText(box, 'sys.defaultShow.none', '(none)');
     box.title = p ?? _t('sys.defaultShow.none.title', 'No default show — app starts empty');
   }
 }

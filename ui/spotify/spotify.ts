@@ -6,6 +6,7 @@ import { readPref } from '../../services/store.js';
 import { backendBridge } from '../../services/bridge.js';
 import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
 import { _i18nText } from '../kit/i18n.js';
+import { _t } from '../../services/i18n.js';
 
 let _spotSortPref: string | null = null;
 
@@ -52,7 +53,9 @@ export async function _spotPaint(): Promise<void> {
   dot?.classList.toggle('is-on', connected);
   dot?.classList.toggle('is-bad', !!st?.needsReauth);
   const text = $('sys-spot-status-text');
-  if (text) text.textContent = connected ? (st?.displayName ? `Connected as ${st.displayName}` : 'Connected') : st?.needsReauth ? 'Link expired — connect again' : 'Not connected';
+  // The markup's first words are marked; what is painted here follows the state, in the language of the moment.
+  if (text) delete text.dataset.i18n;
+  if (text) text.textContent = connected ? (st?.displayName ? `Connected as ${st.displayName}` : 'Connected') : st?.needsReauth ? 'Link expired — connect again' : _t('spot.status.notConnected', 'Not connected');
   const badge = $('sys-spot-badge');
   const known = connected && !!st?.product;
   if (badge) {

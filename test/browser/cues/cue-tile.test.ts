@@ -1,4 +1,4 @@
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadFileIntoCue } from '../../../ui/cues/cue-load.js';
 import { playCue } from '../../../audio/cue-engine.js';
@@ -12,6 +12,8 @@ import { XS_CUE_KEY, XS_MIRROR_KEY } from '../../../ui/cues/cross-surface.js';
 import { _lastDeleteUndo } from '../../../services/undo.js';
 import { choose, clickAt, cueMasterRms, loaded, mountGrid, pagesOf, promptText, resetGrid, tile } from '../support/grid.js';
 import { settle, wavFile } from '../support/page.js';
+import { _applyCueNameSize } from '../../../ui/controls/name-sizes.js';
+import { renderCueFromState } from '../../../ui/cues/paint.js';
 import { _cueDeleteMode, _cueDupeMode } from '../../../model/modes.js';
 import { wireScreens } from '../support/screens.js';
 
@@ -288,5 +290,55 @@ describe('the arrow-key owner', () => {
       expect(_gridSelState).toBeNull();
       expect(tile('Q').classList.contains('key-owner')).toBe(false);
     });
+  });
+});
+
+describe("a tile's name", () => {
+  afterEach(() => _applyCueNameSize(16));
+
+  /** Where each line of the shown name starts: the index of its first character in the name. */
+  function lineStarts(el: HTMLElement): number[] {
+    const starts: number[] = [];
+    let i = 0;
+    let top: number | null = null;
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      for (let k = 0; k < (n.textContent ?? '').length; k += 1, i += 1) {
+        const r = document.createRange();
+        r.setStart(n, k);
+        r.setEnd(n, k + 1);
+        const t = r.getBoundingClientRect().top;
+        if (top !== null && t > top + 2) starts.push(i);
+        top = t;
+      }
+    }
+    return starts;
+  }
+
+  it.each([
+    [1920, 1080],
+    [1366, 768],
+  ])('in a %ix%i window breaks between the parts of a name, never inside a word', async (w, h) => {
+    await page.viewport(w, h);
+    const names = ['Welcome.mp3', 'Walk-in_music.wav', 'IntroTheme.mp3', 'Act 2 Opening.wav', 'Countdown.flac'];
+    const keys = ['1', '2', '3', '4', '5'];
+    names.forEach((n, i) => {
+      loaded(cueState[keys[i]], n);
+      renderCueFromState(keys[i]);
+    });
+    const broken: string[] = [];
+    for (const px of [16, 20]) {
+      _applyCueNameSize(px);
+      names.forEach((n, i) => {
+        const el = tile(keys[i]).querySelector<HTMLElement>('.cue-filename') as HTMLElement;
+        expect(el.textContent).toBe(n);
+        for (const at of lineStarts(el)) {
+          const [a, b] = [n[at - 1], n[at]];
+          const inWord = /[\p{L}\p{N}]/u.test(a) && /[\p{L}\p{N}]/u.test(b) && !(/\p{Ll}/u.test(a) && /\p{Lu}/u.test(b));
+          if (inWord) broken.push(`${px}px "${n.slice(0, at)}|${n.slice(at)}" in ${Math.round(el.getBoundingClientRect().width)} px`);
+        }
+      });
+    }
+    expect(broken).toEqual([]);
   });
 });

@@ -21,8 +21,10 @@ async function answerTo(buttons: PromptButton[], key: string, enterId?: string):
 describe('the themed prompt', () => {
   it.each([
     ['Esc on a lone cancel-toned button', [{ id: 'ok', label: 'OK', tone: 'cancel' }], '{Escape}', undefined, 'ok'],
-    ['Esc without a cancel button', [{ id: 'ok', label: 'OK', tone: 'gold-outline' }], '{Escape}', undefined, 'open'],
-    ['Enter without an Enter button', [{ id: 'ok', label: 'OK', tone: 'gold-outline' }], '{Enter}', undefined, 'open'],
+    ['Esc on a lone OK', [{ id: 'ok', label: 'OK', tone: 'gold-outline' }], '{Escape}', undefined, 'ok'],
+    ['Enter on a lone OK', [{ id: 'ok', label: 'OK', tone: 'gold-outline' }], '{Enter}', undefined, 'ok'],
+    ['Esc without a cancel button among two', [{ id: 'a', label: 'A', tone: 'gold' }, { id: 'b', label: 'B', tone: 'cyan' }], '{Escape}', undefined, 'open'],
+    ['Enter without an Enter button among two', [{ id: 'a', label: 'A', tone: 'gold' }, { id: 'b', label: 'B', tone: 'cyan' }], '{Enter}', undefined, 'open'],
     ['Esc with stay and quit', [{ id: 'stay', label: 'Stay', tone: 'cancel' }, { id: 'quit', label: 'Quit' }], '{Escape}', 'quit', 'stay'],
     ['Enter with stay and quit', [{ id: 'stay', label: 'Stay', tone: 'cancel' }, { id: 'quit', label: 'Quit' }], '{Enter}', 'quit', 'quit'],
   ] as const)('%s', async (_what, buttons, key, enterId, want) => {

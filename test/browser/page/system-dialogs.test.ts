@@ -1,6 +1,6 @@
 // The remote, Spotify and ElevenLabs dialogs of the System tab on the app's
-// own markup: Esc closes the first two and nothing else hears it, ElevenLabs
-// stays open; a click inside stays, one on the backdrop closes; the Spotify
+// own markup: Esc closes each and nothing else hears it; a click inside
+// stays, one on the backdrop closes; the Spotify
 // message is cleared on opening and its Premium warning comes back; with no
 // voice service the state is null and reads as no key.
 
@@ -36,10 +36,11 @@ afterEach(() => {
   _closeElModal();
 });
 
-describe('the remote and Spotify dialogs', () => {
+describe('the remote, Spotify and ElevenLabs dialogs', () => {
   it.each([
     ['remote', 'sys-remote-pill', 'sys-remote-backdrop'],
     ['Spotify', 'sys-spotify-pill', 'sys-spot-backdrop'],
+    ['ElevenLabs', 'sys-eleven-pill', 'sys-el-backdrop'],
   ])('the %s dialog: Esc closes it unheard; opened twice, one Esc handler; inside stays, backdrop closes', (_n, pill, backdrop) => {
     click($(pill));
     click($(pill));
@@ -69,13 +70,10 @@ describe('the remote and Spotify dialogs', () => {
 });
 
 describe('the ElevenLabs dialog', () => {
-  it('stays open on Esc; with no voice service the state is null and reads as no key saved', async () => {
+  it('with no voice service the state is null and reads as no key saved', async () => {
     expect($('sys-eleven-pill').hidden).toBe(false);
     click($('sys-eleven-pill'));
     await settle(20);
-    esc();
-    expect($('sys-el-backdrop').hidden).toBe(false);
-    expect(heard).toEqual(['Escape']);
     expect(_elState).toBeNull();
     expect($('sys-el-status-text').textContent).toBe('No key saved');
     expect(($('sys-el-voice') as HTMLSelectElement).disabled).toBe(true);

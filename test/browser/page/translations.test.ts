@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { _QVRN_TRANSLATIONS } from '../../../services/translations.js';
 import { runEvaluationStage } from '../../../ui/boot/boot.js';
 import { useClock } from '../../../services/clock.js';
-import { builtMarkupUses, checkTranslations, codeUses, markupUses, type KeyUse } from '../support/i18n-check.js';
+import { builtMarkupUses, checkTranslations, codeUses, markupUses, unkeyedText, type KeyUse } from '../support/i18n-check.js';
+import { _applyLocale } from '../../../ui/controls/locale.js';
 import { installTestBridge } from '../support/bridge.js';
 import { manualClock } from '../support/manual-clock.js';
 import { mountPage, pageSource } from '../support/page.js';
@@ -16,6 +17,12 @@ const sources = import.meta.glob(['/ui/**/*.ts', '/services/**/*.ts', '/model/**
   import: 'default',
   eager: true,
 }) as Record<string, string>;
+
+// What reads the same in Spanish: names, units, bus and lane names, and the panels' abbreviations.
+const SAME_IN_BOTH = new Set([
+  'Quor', 'vane', 'QV', 'RN', 'Quorvane', 'Spotify', 'ElevenLabs', 'Spot', 'MIDI', 'CMEM', 'CMem 1', 'ST', 'CUE', 'CUES', 'PL', 'ANN', 'WEB', 'Grp', 'CF', 'DK',
+  'ATA', 'M-ATA', 'EQ', 'PEQ', '31-EQ', 'HPF', 'REV', 'LUFS', 'GB', 'Hz', 'IN', 'IN / OUT', 'Client ID',
+]);
 
 describe('language table', () => {
   it('has a Spanish text in step with the English for every key the markup and the code use', () => {
@@ -47,6 +54,27 @@ describe('language table', () => {
     expect(checkTranslations(uses, _QVRN_TRANSLATIONS.es, _QVRN_TRANSLATIONS.en)).toEqual([]);
     useClock();
     localStorage.clear();
+  });
+
+  it.each([
+    ['a Spanish operator starts with', true],
+    ['an operator switches to Spanish', false],
+  ])('shows no English without a key on the page %s', (_n, startInSpanish) => {
+    for (const k of ['qvrn_feat_cmem', 'qvrn_feat_spotify', 'qvrn_feat_grps']) localStorage.setItem(k, '1');
+    if (startInSpanish) localStorage.setItem('qvrn.locale', 'es');
+    useClock(manualClock());
+    mountPage();
+    installTestBridge().answer('qvrn:get-pending-open-file', () => null);
+    _applyLocale(startInSpanish ? 'es' : 'en');
+    runEvaluationStage();
+    document.dispatchEvent(new Event('DOMContentLoaded', { bubbles: true }));
+    if (!startInSpanish) _applyLocale('es');
+    const english = [...markupUses(pageSource, 'index.html'), ...Object.entries(sources).flatMap(([path, src]) => codeUses(src, path).uses)].map((u) => u.english);
+    const found = unkeyedText(document.body, english, Object.values(_QVRN_TRANSLATIONS.es), SAME_IN_BOTH);
+    _applyLocale('en');
+    useClock();
+    localStorage.clear();
+    expect(found).toEqual([]);
   });
 
   it('the check catches a missing key, other placeholders, other markup and other line breaks', () => {

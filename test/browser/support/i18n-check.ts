@@ -103,3 +103,35 @@ export function codeUses(source: string, where: string): { uses: KeyUse[]; unrea
   const all = (source.match(ANY_T) ?? []).length;
   return { uses, unreadable: all > readable ? [`${where}: ${all - readable} lookup(s) without a written key and English`] : [] };
 }
+
+const WORDS = /\p{L}{3,}/gu;
+const wordsOf = (t: string): string[] => t.toLowerCase().match(WORDS) ?? [];
+/** A label in capitals, the way the panels write their short labels. */
+const CAPS_LABEL = /^[A-Z][A-Z0-9 .\-/·]*[A-Z]$/;
+
+/**
+ * Text a page shows in Spanish that no key stands behind: a text node outside
+ * every marked element (data-i18n, data-i18n-html) that holds a word found in
+ * the English of the interface and in none of the Spanish, or a label in
+ * capitals with a word the Spanish never uses. `same`: the texts (and capital
+ * words) that read the same in both languages (names, units, bus names),
+ * allowed anywhere. Paths are shown as they are. One line each: where, and
+ * the text.
+ */
+export function unkeyedText(root: ParentNode, english: readonly string[], spanish: readonly string[], same: ReadonlySet<string>): string[] {
+  const es = new Set(spanish.flatMap(wordsOf));
+  const en = new Set(english.flatMap(wordsOf).filter((w) => !es.has(w)));
+  const out: string[] = [];
+  const doc = (root as Node).ownerDocument ?? (root as Document);
+  const walker = doc.createTreeWalker(root as Node, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = (n.textContent ?? '').replace(/\s+/g, ' ').trim();
+    const el = n.parentElement;
+    if (!el || !/\p{L}{2}/u.test(text) || same.has(text)) continue;
+    if (el.closest('script, style, [data-i18n], [data-i18n-html]')) continue;
+    if (/^[~/]/.test(text)) continue; // a path, shown as it is
+    const words = wordsOf(text);
+    if (words.some((w) => en.has(w)) || (CAPS_LABEL.test(text) && words.some((w) => !es.has(w) && !same.has(w.toUpperCase())))) out.push(`${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${el.className}: ${text}`);
+  }
+  return [...new Set(out)];
+}

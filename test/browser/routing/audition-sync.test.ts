@@ -1,0 +1,69 @@
+// The edit modal's preview on ST with its MONITOR echo on A1, heard on the
+// hub: main on a stereo device and A1 on an eight-output one, both remapped
+// onto one ten-channel sink, so the moment each path begins to sound compares
+// to the frame. A play from trim-in and a bounded loop both start the two
+// together.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
+import { _outputDeviceMap } from '../../../audio/routing-buses.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
+import { cueState } from '../../../model/cues.js';
+import { renderCueFromState } from '../../../ui/cues/paint.js';
+import { _setAuditionRoute, _wireAuditionOut } from '../../../ui/editor/audition.js';
+import { openEditModal, wireEditModal } from '../../../ui/editor/editor.js';
+import * as pv from '../../../ui/editor/preview.js';
+import { _amberPlayBoundedLoop } from '../../../ui/editor/yellow-box.js';
+import { mountHub, sleep, toneBuffer, unmountHub, until, type Hub } from '../support/audio.js';
+import { mountGrid } from '../support/grid.js';
+
+let hub: Hub;
+
+beforeAll(async () => {
+  hub = await mountHub('au', 'Au');
+  await until(async () => {
+    if (!_deviceOutputs.get(_outputDeviceMap.aux1)) await _prewarmAuxDeviceContexts();
+    await sleep(500);
+    return !!_deviceOutputs.get(_outputDeviceMap.aux1);
+  }, 8000, 'the A1 device');
+  await mountGrid();
+  wireEditModal();
+  _wireAuditionOut();
+  const buffer = toneBuffer(getAudioContext(), [0, 0], 3, 0.3);
+  Object.assign(cueState.Q, { file: new File([new Uint8Array(8)], 'dc.wav'), filename: 'dc.wav', duration: 3, audioBuffer: buffer, trimIn: 0, trimOut: 3, fadeInEnd: 0, fadeOutStart: 3, volumePct: 100, tempoPct: 100 });
+  renderCueFromState('Q');
+  await openEditModal('Q');
+  _setAuditionRoute({ main: true, la1: true, ra1: true, la2: false, ra2: false, la3: false, ra3: false });
+});
+
+afterAll(async () => {
+  pv.stopModalAudio();
+  await unmountHub(hub);
+});
+
+const PLAYS: [string, () => void][] = [
+  ['play from trim-in', () => (document.getElementById('emt-play-from-trim-in') as HTMLElement).click()],
+  ['a bounded loop', () => _amberPlayBoundedLoop(0.5, 1.5)],
+];
+
+describe('the preview on ST with its echo on A1', () => {
+  it.each(PLAYS)('%s sounds on both devices in step, within 5 ms, time after time', async (_name, start) => {
+    const offsets: number[] = [];
+    for (let run = 0; run < 6; run++) {
+      const id = await commands.startRecording(hub.sink, 10);
+      await sleep(120 + run * 29);
+      start();
+      await sleep(400);
+      const { channels } = await commands.stopRecordingTimeline(id, [], 500, 0.05);
+      pv.stopModalAudio();
+      const [st, , a1] = channels.map((c) => c.onset ?? -1);
+      expect(st).toBeGreaterThan(0);
+      expect(a1).toBeGreaterThan(0);
+      offsets.push((a1 - st) * 1000);
+      await sleep(250);
+    }
+    console.log('A1 echo minus ST, ms:', offsets.map((o) => o.toFixed(1)).join(' '));
+    for (const o of offsets) expect(Math.abs(o)).toBeLessThan(5);
+  });
+});

@@ -1,0 +1,112 @@
+// A playing cue whose route changes moves onto it live: the paths that keep
+// playing go on with no gap and no jump, and a path that joins sounds at the
+// cue's own place. Heard on the hub (main on its jacks 1-2, A1 on jacks 3-10,
+// one clock), from a tone whose level grows with the file position, so each
+// window's level reads back where in the file the cue was heard.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { _playCueDirect, _refireLiveCueRoute, _stopCueDirect } from '../../../audio/cue-engine.js';
+import { _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
+import { cueWith, mountHub, route, sleep, unmountHub, type Hub } from '../support/audio.js';
+
+let hub: Hub;
+
+beforeAll(async () => {
+  hub = await mountHub('mv', 'Mv');
+  await _prewarmAuxDeviceContexts();
+  await sleep(1000);
+});
+
+afterAll(() => unmountHub(hub));
+
+const WIN_MS = 5;
+const HZ = 1000;
+
+/** A stereo 1 kHz tone whose amplitude is 0.05 + 0.1 per second of file position. */
+function positionTone(seconds: number): AudioBuffer {
+  const ctx = getAudioContext();
+  const sr = ctx.sampleRate;
+  const buf = ctx.createBuffer(2, Math.round(seconds * sr), sr);
+  for (let ch = 0; ch < 2; ch++) {
+    const d = buf.getChannelData(ch);
+    for (let i = 0; i < d.length; i++) d[i] = (0.05 + (0.1 * i) / sr) * Math.sin((2 * Math.PI * HZ * i) / sr);
+  }
+  return buf;
+}
+
+/**
+ * When file position 0 was heard, from the least-squares line through the
+ * windows' levels: whatever a path's gain, its level reads k (0.05 + 0.1 p).
+ */
+function zeroAt(pts: [number, number][]): number {
+  const n = pts.length;
+  const mx = pts.reduce((s, p) => s + p[0], 0) / n;
+  const my = pts.reduce((s, p) => s + p[1], 0) / n;
+  let sxy = 0;
+  let sxx = 0;
+  for (const [x, y] of pts) {
+    sxy += (x - mx) * (y - my);
+    sxx += (x - mx) * (x - mx);
+  }
+  const slope = sxy / sxx;
+  return 0.5 - (my - slope * mx) / slope;
+}
+
+type Lit = Parameters<typeof route>[0];
+
+// Hub channels: 0-1 ST (LineA), 2-3 A1's jacks 1-2 (LineB).
+const MOVES: { name: string; from: Lit; to: Lit; kept: number[]; joins: number | null }[] = [
+  { name: 'A1 L lit beside ST', from: { st: true }, to: { st: true, la1: true }, kept: [0], joins: 2 },
+  { name: 'A1 R lit beside ST and A1 L', from: { st: true, la1: true }, to: { st: true, la1: true, ra1: true }, kept: [0, 2], joins: 3 },
+  { name: 'ST put out beside A1', from: { st: true, la1: true, ra1: true }, to: { la1: true, ra1: true }, kept: [2, 3], joins: null },
+  { name: 'ST lit beside A1', from: { la1: true, ra1: true }, to: { st: true, la1: true, ra1: true }, kept: [2], joins: 0 },
+];
+
+describe('a playing cue re-routed live', () => {
+  it.each(MOVES)('$name: the paths that keep playing go on with no gap and no jump, and a joining path sounds at the cue\'s place', async ({ from, to, kept, joins }) => {
+    const cue = cueWith(positionTone(4), route(from));
+    const id = await commands.startRecording(hub.sink, 10);
+    await sleep(150);
+    _playCueDirect(cue);
+    await sleep(1500);
+    const movedAtMs = Date.now();
+    cue.outRoute = route(to);
+    expect(_refireLiveCueRoute(cue)).toBe(true);
+    await sleep(1500);
+    const { firstAt, channels } = await commands.stopRecordingTimeline(id, [], WIN_MS, 0.02);
+    _stopCueDirect(cue);
+    const w = WIN_MS / 1000;
+    const span = (ch: number, from: number, to: number): [number, number][] =>
+      channels[ch].windows.map((x, i): [number, number] => [i * w, x.rms * Math.SQRT2]).filter(([t]) => t >= from && t + w <= to);
+    // The move is heard within a few tens of ms of the call; the lines are fitted clear of it.
+    const moved = (movedAtMs - firstAt) / 1000;
+    const report: string[] = [];
+    let afterSt = 0;
+    for (const ch of kept) {
+      const on = channels[ch].onset;
+      expect(on).not.toBeNull();
+      const before = zeroAt(span(ch, (on as number) + 0.2, moved - 0.05));
+      const after = zeroAt(span(ch, moved + 0.3, moved + 1.3));
+      if (ch === kept[0]) afterSt = after;
+      const slipMs = (after - before) * 1000;
+      // The shallowest window of the path around the move against its level just before.
+      const ref = span(ch, moved - 0.25, moved - 0.05);
+      const refLevel = ref.reduce((a, p) => a + p[1], 0) / ref.length;
+      const dip = Math.min(...span(ch, moved - 0.05, moved + 0.3).map(([, y]) => y)) / refLevel;
+      report.push(`ch${ch + 1} slip ${slipMs.toFixed(1)} ms, shallowest ${(dip * 100).toFixed(0)} %`);
+      expect(Math.abs(slipMs)).toBeLessThan(1.5);
+      expect(dip).toBeGreaterThan(0.9);
+    }
+    if (joins !== null) {
+      expect(channels[joins].onset).not.toBeNull();
+      // The same file position heard on the joining path as on the one that kept playing.
+      const offMs = (zeroAt(span(joins, moved + 0.3, moved + 1.3)) - afterSt) * 1000;
+      report.push(`ch${joins + 1} joins ${offMs.toFixed(1)} ms behind ch${kept[0] + 1}`);
+      expect(Math.abs(offMs)).toBeLessThan(5);
+    }
+    console.log(report.join('; '));
+    await sleep(200);
+  });
+});
