@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { secretGet, secretSet } from '../../platform/node/secrets.js';
-import { _FW_RULE_NAME, _fwAddCmdLine, _fwAllow, _fwElevateCommand, _fwGet, _fwReadCommand, _newRemoteKey } from '../../backend/web-remote.js';
+import { _FW_RULE_NAME, _fwAddCmdLine, _fwAllow, _fwElevateCommand, _fwGet, _fwReadCommand, _newRemoteKey, _webRemoteApply, _webRemoteStatus } from '../../backend/web-remote.js';
+import net from 'node:net';
 import type { ProgramRunner, RunResult } from '../../platform/node/run.js';
 
 const dirs: string[] = [];
@@ -75,4 +76,35 @@ describe('the firewall rule', () => {
     expect(await _fwAllow('win32', runner([{ code: 5 }, { stdout: Buffer.from('{"rule":false}') }]))).toEqual({ ok: false, supported: true, allowed: false, cancelled: true });
     expect(await _fwAllow('win32', runner([{ code: 5 }, { stdout: Buffer.from('{"rule":true}') }]))).toEqual({ ok: true, supported: true, allowed: true, cancelled: false });
   });
+});
+
+describe('the switch and the key through the back end', () => {
+  it('makes a key at first use and stores it, a new one when emptied; a taken port is said and tried again until it binds', async () => {
+    const d = tmp();
+    process.env.QVRN_DATA_DIR = d;
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(0, '0.0.0.0', () => r()));
+    const port = (blocker.address() as net.AddressInfo).port;
+    process.env.QVRN_WEB_REMOTE_PORT = String(port);
+    try {
+      const first = await _webRemoteApply({ enabled: true });
+      expect(first.token).toMatch(/^\d{6}$/);
+      expect(secretGet('webremote.key', d)).toBe(first.token);
+      expect(first).toMatchObject({ enabled: true, listening: false, error: `port ${port} is taken`, port });
+      const fresh = await _webRemoteApply({ enabled: true, token: '' });
+      expect(fresh.token).toMatch(/^\d{6}$/);
+      expect(fresh.token).not.toBe(first.token);
+      expect((await _webRemoteApply({ enabled: true, token: ' stage left ' })).token).toBe('stage left');
+      expect(secretGet('webremote.key', d)).toBe('stage left');
+      await new Promise((r) => blocker.close(r));
+      const t0 = Date.now();
+      while (!(await _webRemoteStatus()).listening && Date.now() - t0 < 8000) await new Promise((r) => setTimeout(r, 50));
+      expect(await _webRemoteStatus()).toMatchObject({ listening: true, error: null, port });
+      expect((await _webRemoteApply({ enabled: false })).listening).toBe(false);
+    } finally {
+      await _webRemoteApply({ enabled: false });
+      delete process.env.QVRN_WEB_REMOTE_PORT;
+      delete process.env.QVRN_DATA_DIR;
+    }
+  }, 15_000);
 });
