@@ -252,7 +252,7 @@ export function _qvrnBuildRemoteAnn(): { id: number; name: string; slots: Remote
 // ---- the push ----
 
 /** The record a remote device reads; the remote's own builders fill in what is left. */
-function _qvrnBuildRemoteSnapshot(): Record<string, unknown> {
+export function _qvrnBuildRemoteSnapshot(): Record<string, unknown> {
   const pageIdx = Number.isInteger(_currentCuePageIdx) ? _currentCuePageIdx : 0;
   return {
     pageIdx,
