@@ -35,7 +35,7 @@ import { _meterHearMedia, tapMeter } from './meters.js';
 import { _plFileUrlFor } from './playlist-engine.js';
 import { _buildDeviceSend, _cueRoutePlan, _joinWith, _startWithSends } from './route-plan.js';
 import { _AUX_BUS_SPECS, type AuxBus } from '../model/routes.js';
-import { _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, type DeviceKey } from './routing-buses.js';
+import { _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, _sameDeviceAsMain, type DeviceKey } from './routing-buses.js';
 import { getAudioContext, _isOutputLost } from './shared-context.js';
 import { _streamedSource } from './streamed-source.js';
 import { _wpEndDuckNow, _wpStartDuck } from './web-duck.js';
@@ -672,7 +672,7 @@ function streamClaims(route: OutputRoute): Map<string, AuxClaim[]> {
     b.cells.forEach((cell, side) => {
       if (!route[cell]) return;
       const key = _busDeviceKeySync(b.key);
-      if (mainKey !== null && key === mainKey) return;
+      if (_sameDeviceAsMain(key, mainKey)) return;
       const list = byDevice.get(key) ?? [];
       list.push({ bus: b.key, right: side === 1 });
       byDevice.set(key, list);

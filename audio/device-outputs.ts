@@ -5,9 +5,11 @@
 // What plays on them hears of these changes through the subscriptions below.
 
 import { _mainOutNode } from './master-bus.js';
-import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _listAudioOutputs, _outputDeviceLabels, _pairStart, _resolveBusDeviceId, type DeviceKey, type OutputBus } from './routing-buses.js';
+import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _keyDevice, _listAudioOutputs, _outputDeviceLabels, _pairedDeviceJacks, _pairKey, _pairKeyParts, _pairStart, _resolveBusDeviceId, _sameDeviceAsMain, _setPairedDevice, type DeviceKey, type OutputBus } from './routing-buses.js';
+import type { AudioOutputLayout } from '../common/records.js';
 import { backendBridge } from '../services/bridge.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
+import { openPairSink, releasePairSink, _pairSinksAvailable, _setPairMaster } from './pair-sinks.js';
 import { _meterHearSource } from './sounding.js';
 import { listenerList } from './listeners.js';
 import { _isOutputLost, getAudioContext, onSoundOutputChange } from './shared-context.js';
@@ -22,6 +24,8 @@ export interface DeviceOutput {
   duckL: GainNode | null;
   duckR: GainNode | null;
   _keepAlive: AudioBufferSourceNode | null;
+  /** Set on the output of one jack pair played through its own sink: the pair key, whose sink it holds. */
+  pairKey?: DeviceKey;
 }
 
 /** At most one output per device key; two buses on one device share it. */
@@ -145,33 +149,47 @@ function deviceOutputFor(key: DeviceKey, watchAttempt: number): Promise<DeviceOu
 
 async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<DeviceOutput | null> {
   const shared = key === 'primary';
+  const pair = _pairKeyParts(key);
   let ctx: AudioContext;
   let positions: string[] | null = null;
+  // The device the stream is opened on: a pair's own sink for a pair key.
+  let sinkId = key;
   if (shared) ctx = getAudioContext();
   else {
     try {
       const outs = await _listAudioOutputs();
-      const device = outs.find((d) => d.deviceId === key);
+      const device = outs.find((d) => d.deviceId === _keyDevice(key));
       if (!device) {
         console.warn(NOT_PRESENT, key);
         return null;
       }
-      positions = await _devicePositions(device.label);
+      if (!pair) positions = await _devicePositions(device.label);
     } catch {
       /* the query failed: go on and let the bind decide */
+    }
+    if (pair) {
+      const id = await openPairSink(key);
+      if (!id) {
+        console.warn('[aux] no sink of its own for the jack pair — no send built:', key);
+        releasePairSink(key);
+        return null;
+      }
+      sinkId = id;
+      positions = ['front-left', 'front-right'];
     }
     try {
       // Opened on the device from the start: a context opened on the default output and
       // moved afterwards often ends up with a dead stream.
-      ctx = new AudioContext({ latencyHint: 'interactive', sinkId: key });
+      ctx = new AudioContext({ latencyHint: 'interactive', sinkId });
     } catch {
       try {
         ctx = new AudioContext({ latencyHint: 'interactive' });
       } catch {
+        releasePairSink(key);
         return null;
       }
     }
-    await _applySinkId(ctx, key);
+    await _applySinkId(ctx, sinkId);
     try {
       await _tempoEnsureWorklet(ctx);
     } catch {
@@ -191,11 +209,12 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
         main = 0;
       }
       if (own > 0 && Math.abs(own - main) > 0.0008) break;
-      await _applySinkId(ctx, key);
+      await _applySinkId(ctx, sinkId);
     }
-    if (boundDevice(ctx) !== key) {
+    if (boundDevice(ctx) !== sinkId) {
       console.warn(NOT_PRESENT, key);
       await closeQuietly(ctx);
+      releasePairSink(key);
       return null;
     }
   }
@@ -230,6 +249,7 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
     ducks.length = 0;
   }
   const entry: DeviceOutput = { ctx, merger, shared, nch, ducks, duckL: ducks[0] ?? null, duckR: ducks[1] ?? null, _keepAlive: null };
+  if (pair) entry.pairKey = key;
   _deviceOutputs.set(key, entry);
   if (!shared) _armDeviceClockWatch(key, entry, watchAttempt);
   for (const fn of built.each()) {
@@ -348,18 +368,73 @@ function jackOrderToStream(ctx: AudioContext, plan: JackPlan): AudioNode | null 
   return split;
 }
 
-/** A device's channel positions as the sound server reports them, found by its label; null when unknown. */
-export async function _devicePositions(label: string): Promise<string[] | null> {
+/** A device's layout as the sound server reports it, found by its label; null when unknown. */
+async function deviceLayout(label: string): Promise<AudioOutputLayout | null> {
   const ask = backendBridge()?.audioOutputLayouts;
   if (typeof ask !== 'function') return null;
   try {
     const layouts = await ask();
     if (!Array.isArray(layouts)) return null;
     const same = layouts.filter((l) => l.description === label.trim());
-    return same.length === 1 ? same[0].positions : null;
+    return same.length === 1 ? same[0] : null;
   } catch {
     return null;
   }
+}
+
+/** A device's channel positions as the sound server reports them, found by its label; null when unknown. */
+export async function _devicePositions(label: string): Promise<string[] | null> {
+  return (await deviceLayout(label))?.positions ?? null;
+}
+
+// ---- devices played pair by pair ----
+
+/** Devices already looked at: whether each is played pair by pair stays as found. */
+const pairingKnown = new Set<string>();
+/** The jack count the sound server gave for each device looked at. */
+const layoutJacks = new Map<string, number>();
+
+/**
+ * Finds whether a device is played pair by pair: the back end can lay a sink
+ * over each pair, and the browser's stream does not match the device channel
+ * for channel. Either it reaches fewer jacks by their own positions (a sound
+ * server with two channels by default spreads a stereo stream over a quad
+ * device's four), or it has channels the device lacks, which a remixing
+ * server folds into the others (an eight-channel stream on a 5.1 device
+ * comes out 0.9 dB low on its front and rear pairs).
+ */
+async function learnPairing(deviceId: string): Promise<void> {
+  if (pairingKnown.has(deviceId) || !_pairSinksAvailable()) return;
+  let label: string | null = null;
+  try {
+    label = (await _listAudioOutputs()).find((d) => d.deviceId === deviceId)?.label ?? null;
+  } catch {
+    label = null;
+  }
+  if (label === null) return;
+  const layout = await deviceLayout(label);
+  pairingKnown.add(deviceId);
+  if (!layout) return;
+  let max = 2;
+  try {
+    const m = getAudioContext().destination.maxChannelCount;
+    if (typeof m === 'number') max = m;
+  } catch {
+    /* two */
+  }
+  const jacks = Math.min(8, layout.positions.length);
+  layoutJacks.set(deviceId, jacks);
+  _setPairMaster(deviceId, layout.name);
+  const plan = _planJacks(layout.positions, max);
+  if (jacks > 2 && (plan.jacks < jacks || plan.stream !== jacks)) _setPairedDevice(deviceId, jacks);
+}
+
+/** The key a bus's output is found under now, learning first whether its device is played pair by pair; "primary" for the shared context. */
+export async function _busOutputKey(bus: OutputBus): Promise<DeviceKey> {
+  const id = await _resolveBusDeviceId(bus);
+  if (!id) return 'primary';
+  if (bus !== 'main') await learnPairing(id);
+  return _busDeviceKeySync(bus);
 }
 
 // ---- the device list changing ----
@@ -390,7 +465,10 @@ export function _watchDeviceList(): void {
   // The sound server back after a loss: every device's stream failed with it, and
   // a failed context falls back to the default device when resumed, so each is built anew.
   onSoundOutputChange((lost) => {
-    if (!lost) void _rebindAuxOutputsLive();
+    if (lost) return;
+    // A restarted server has none of the pair sinks: Mains' own is made again with the aux outputs.
+    void _applyMainBusSink();
+    void _rebindAuxOutputsLive();
   });
 }
 
@@ -405,7 +483,7 @@ export async function _onDeviceListChanged(): Promise<void> {
   listCheck = null;
   let outs: MediaDeviceInfo[];
   try {
-    outs = await _listAudioOutputs();
+    outs = await _listAudioOutputs({ withPairSinks: true });
   } catch {
     return;
   }
@@ -416,7 +494,8 @@ export async function _onDeviceListChanged(): Promise<void> {
   knownOutputs = sig;
   let gone = false;
   for (const [key, entry] of [..._deviceOutputs]) {
-    if (entry.shared || ids.has(key)) continue;
+    // A pair's output stands while its device and the pair's own sink are both listed.
+    if (entry.shared || (ids.has(_keyDevice(key)) && (!entry.pairKey || ids.has(boundDevice(entry.ctx))))) continue;
     console.warn(NOT_PRESENT, key);
     _deviceOutputs.delete(key);
     closeEntry(entry);
@@ -427,7 +506,7 @@ export async function _onDeviceListChanged(): Promise<void> {
   const back = _AUX_BUSES.some((bus) => {
     const k = _busDeviceKeySync(bus);
     if (k === 'primary' || _deviceOutputs.has(k)) return false;
-    return arrived.some((d) => d.deviceId === k || (!!_outputDeviceLabels[bus] && d.label.trim() === _outputDeviceLabels[bus]));
+    return arrived.some((d) => d.deviceId === _keyDevice(k) || (!!_outputDeviceLabels[bus] && d.label.trim() === _outputDeviceLabels[bus]));
   });
   if (gone) await _rebindAuxOutputsLive();
   else if (back) {
@@ -439,11 +518,36 @@ export async function _onDeviceListChanged(): Promise<void> {
 
 const DEVICE_BACK_SETTLE_MS = 700;
 
-/** Binds the shared context to the Mains pick (the system default when it resolves to none). */
+/** The pair key whose sink the shared context plays on (Mains on jacks 1-2 of a device played pair by pair), or null. */
+let mainPairHold: DeviceKey | null = null;
+
+/**
+ * Binds the shared context to the Mains pick (the system default when it
+ * resolves to none); on a device of more than two jacks, to its jacks 1-2's
+ * own sink: the shared context plays two channels, which a remixing sound
+ * server would spread over all of them.
+ */
 export async function _applyMainBusSink(): Promise<void> {
   try {
     const id = await _resolveBusDeviceId('main');
-    await _applySinkId(getAudioContext(), id ?? '');
+    let sinkId = id ?? '';
+    let hold: DeviceKey | null = null;
+    if (id) {
+      await learnPairing(id);
+      if ((layoutJacks.get(id) ?? 0) > 2) {
+        hold = _pairKey(id, 0);
+        const pairSink = await openPairSink(hold);
+        if (pairSink) sinkId = pairSink;
+        else {
+          releasePairSink(hold);
+          hold = null;
+        }
+      }
+    }
+    await _applySinkId(getAudioContext(), sinkId);
+    // The stream has left the former pair's sink (or holds this one twice for a moment).
+    releasePairSink(mainPairHold);
+    mainPairHold = hold;
   } catch {
     /* ignored */
   }
@@ -476,10 +580,9 @@ export async function _prewarmAuxDeviceContexts(): Promise<void> {
   const mainKey = _busDeviceKeySync('main');
   for (const bus of _AUX_BUSES) {
     const key = _busDeviceKeySync(bus);
-    if (key === 'primary' || key === mainKey) continue;
+    if (key === 'primary' || _sameDeviceAsMain(key, mainKey)) continue;
     try {
-      const id = await _resolveBusDeviceId(bus);
-      const out = await _getDeviceOutput(id);
+      const out = await _getDeviceOutput(await _busOutputKey(bus));
       if (out && !out.shared) _startDeviceKeepAlive(out);
     } catch {
       /* skipped */
@@ -505,6 +608,7 @@ export function _armDeviceClockWatch(key: DeviceKey, entry: DeviceOutput, attemp
 /** Replaces a dead output with a fresh one and moves what sends to it. */
 export async function _rebuildDeadDeviceOutput(key: DeviceKey, dead: DeviceOutput, attempt: number): Promise<void> {
   await closeQuietly(dead.ctx);
+  releasePairSink(dead.pairKey);
   if (_deviceOutputs.get(key) === dead) _deviceOutputs.delete(key);
   const fresh = await deviceOutputFor(key, attempt);
   if (!fresh || fresh.shared) return;
@@ -526,7 +630,11 @@ function closeEntry(entry: DeviceOutput): void {
     } catch {
       /* gone */
     }
-  } else void closeQuietly(entry.ctx);
+  } else {
+    // A pair's own sink goes only once no stream plays on it: one left on it would move to the default output.
+    const pairKey = entry.pairKey;
+    void closeQuietly(entry.ctx).then(() => releasePairSink(pairKey));
+  }
 }
 
 /** Closes every device output at once and drops the meter taps. */
@@ -569,7 +677,9 @@ export async function _auxRebindRun(opts: RebindOptions = {}): Promise<void> {
   const runId = ++_auxRebindRunId;
   // Outputs whose context has closed are never kept.
   const keep = !!opts.keepOutputs;
-  const retired = [..._deviceOutputs.entries()].filter(([, e]) => !keep || e.ctx.state === 'closed');
+  // A pair's own output stays only while a bus still plays on that pair.
+  const inUse = new Set(_AUX_BUSES.map((b) => _busDeviceKeySync(b)));
+  const retired = [..._deviceOutputs.entries()].filter(([key, e]) => !keep || e.ctx.state === 'closed' || (!!e.pairKey && !inUse.has(key)));
   for (const [key] of retired) _deviceOutputs.delete(key);
   tellDropped();
   try {
@@ -642,8 +752,10 @@ function beep(ctx: AudioContext, merger: ChannelMergerNode, jack: number, freq: 
 /** Two beeps on the bus's jacks, the higher on the right, so the pair can be told by ear. */
 export async function _playBusTestTone(bus: OutputBus): Promise<void> {
   try {
-    const id = await _resolveBusDeviceId(bus);
-    const out = await _getDeviceOutput(id);
+    let key: DeviceKey | null = bus === 'main' ? await _resolveBusDeviceId(bus) : await _busOutputKey(bus);
+    // Mains on a device played pair by pair sounds on its jacks 1-2 alone.
+    if (bus === 'main' && key && (layoutJacks.get(key) ?? 0) > 2) key = _pairKey(key, 0);
+    const out = await _getDeviceOutput(key);
     if (!out || !out.ctx || !out.merger) return;
     await resumeQuietly(out.ctx);
     const now = out.ctx.currentTime;
@@ -664,6 +776,8 @@ export async function _playBusTestTone(bus: OutputBus): Promise<void> {
 export function _busKnownJackCount(bus: OutputBus): number {
   const key = _busDeviceKeySync(bus);
   if (key === 'primary') return 2;
+  const paired = _pairedDeviceJacks(_keyDevice(key));
+  if (paired) return paired;
   const out = _deviceOutputs.get(key);
   return out && typeof out.nch === 'number' && out.nch >= 2 ? out.nch : 0;
 }

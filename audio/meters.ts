@@ -7,7 +7,7 @@
 import { pageClock } from '../services/clock.js';
 import { _deviceOutputs, _outBridgeWarming, _prewarmAuxDeviceContexts, _setOutBridgeWarming, onDeviceOutputBuilt, onDeviceOutputsDropped } from './device-outputs.js';
 import { _mainOutNode } from './master-bus.js';
-import { _AUX_BUSES, _OUTPUT_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, type AuxBus, type OutputBus } from './routing-buses.js';
+import { _AUX_BUSES, _OUTPUT_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, _sameDeviceAsMain, type AuxBus, type OutputBus } from './routing-buses.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
 import { _peekAudioContext, getAudioContext } from './shared-context.js';
 
@@ -210,7 +210,7 @@ const tapAlive = (t: OutBridgeTap | undefined, key: string): boolean => !!t && t
  * Default, or its pair lands on jacks 1-2 of the device.
  */
 export function _outBusFoldsIntoSt(bus: AuxBus, key: string, stKey: string): boolean {
-  if (key !== stKey) return false;
+  if (!_sameDeviceAsMain(key, stKey)) return false;
   if (key === 'primary') return true;
   // With the device not open yet its jack count is unknown: the pair decides alone.
   const out = _deviceOutputs.get(key);

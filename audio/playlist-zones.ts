@@ -4,9 +4,9 @@
 // the playlist off ST when its ST cell is dark.
 
 import { storeGet, storeSet } from '../platform/page/shell.js';
-import { _getDeviceOutput, onAuxRebind } from './device-outputs.js';
+import { _busOutputKey, _getDeviceOutput, onAuxRebind } from './device-outputs.js';
 import { _getPlaylistMaster, _masterGainOf, _plHouseGate, _srcCeil, onMasterMoved } from './master-bus.js';
-import { _AUX_BUSES, _busPair, _clampPairStart, _connectBusPair, _pairStart, _resolveBusDeviceId, type AuxBus, type Fold } from './routing-buses.js';
+import { _AUX_BUSES, _busPair, _clampPairStart, _connectBusPair, _pairStart, _resolveBusDeviceId, _sameDeviceAsMain, type AuxBus, type Fold } from './routing-buses.js';
 import { _AUX_BUS_SPECS, _AUX_CELLS_OF, _AUX_ROUTE_KEYS, _auxBusRecord, type AuxRouteKey } from '../model/routes.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
 import type { PlaylistTrack } from '../model/playlists.js';
@@ -160,20 +160,19 @@ export async function _plZoneStartOne(bus: AuxBus, url: string, offset: number, 
   const gen = ++zoneGeneration[bus];
   const stale = (): boolean => zoneGeneration[bus] !== gen;
   try {
-    const busId = await _resolveBusDeviceId(bus);
+    const key = await _busOutputKey(bus);
     if (stale()) return;
-    const key = busId ?? 'primary';
     let onMainDevice = false;
     if (mainLit) {
       try {
         const mainId = await _resolveBusDeviceId('main');
         if (stale()) return;
-        onMainDevice = (mainId ?? 'primary') === key;
+        onMainDevice = _sameDeviceAsMain(key, mainId ?? 'primary');
       } catch {
         /* go on */
       }
     }
-    const out = await _getDeviceOutput(busId);
+    const out = await _getDeviceOutput(key);
     if (stale()) return;
     if (!out || !out.ctx || !out.merger || out.ctx.state === 'closed') return;
     if (onMainDevice) {

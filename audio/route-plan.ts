@@ -6,7 +6,7 @@ import { storeGet, storeSet } from '../platform/page/shell.js';
 import { _tempoMakeNode } from './tempo.js';
 import { _alignedStarts, _deviceOutputs, _heardNow } from './device-outputs.js';
 import { _annMasterScalar, _cueCeilAuxNodes, _cueMasterScalar } from './master-bus.js';
-import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, type AuxBus, type DeviceKey, type Fold } from './routing-buses.js';
+import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, _sameDeviceAsMain, type AuxBus, type DeviceKey, type Fold } from './routing-buses.js';
 import { _AUX_CELLS_OF, _emcDefaultRoute, _emcNormalizeRoute, type AuxLeftCell, type AuxRightCell, type OutputRoute, type DeviceSend } from '../model/routes.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
 import { _buildItemChain } from './item-chain.js';
@@ -82,7 +82,7 @@ export function _cueRoutePlan(state: RoutedItem | null | undefined): RoutePlan |
     const deviceKey = _busDeviceKeySync(bus);
     const outChannel = _pairStart(_busPair(bus));
     let sameAsMain = false;
-    if (mainPlays && deviceKey === mainKey) {
+    if (mainPlays && _sameDeviceAsMain(deviceKey, mainKey)) {
       // The shared context is one two-jack pair, where ST already plays.
       if (deviceKey === 'primary') continue;
       sameAsMain = true;

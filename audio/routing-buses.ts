@@ -2,6 +2,7 @@
 // pick is found again among the devices present, and the jack-pair arithmetic
 // that every routing path shares.
 
+import { PAIR_SINK_PREFIX } from '../common/records.js';
 import { storeGet, storeSet } from '../platform/page/shell.js';
 import { _AUX_BUSES, _OUTPUT_BUSES, _busRecord, type AuxBus, type OutputBus } from '../model/routes.js';
 
@@ -10,7 +11,11 @@ import { _AUX_BUSES, _OUTPUT_BUSES, _busRecord, type AuxBus, type OutputBus } fr
 export type { AuxBus, OutputBus };
 /** Two adjacent outputs of a device counted from 1, as "a-b". */
 export type BusPair = string;
-/** "primary" for System Default (the shared context), otherwise an output device id. */
+/**
+ * "primary" for System Default (the shared context), otherwise an output
+ * device id, or the key of one jack pair of a device played through a
+ * two-channel sink of its own (see _pairKey).
+ */
 export type DeviceKey = string;
 
 // Held with the bus table, which imports nothing; read here by the engine's modules.
@@ -55,16 +60,66 @@ export const _saveOutputDeviceMap = (): void => saveMap(_outputDeviceMap, 'qvrn.
 export const _saveOutputDeviceLabels = (): void => saveMap(_outputDeviceLabels, 'qvrn.outputDeviceLabels');
 export const _saveOutputChannelMap = (): void => saveMap(_outputChannelMap, 'qvrn.outputChannels');
 
+// ---- devices played pair by pair ----
+
+/**
+ * Devices whose jacks the browser's stream cannot reach one by one (a
+ * remixing sound server spreads it over them): each aux pair plays through a
+ * two-channel sink laid over that pair alone. Device id to its jack count.
+ */
+const pairedDevices = new Map<string, number>();
+
+/** Records that a device is played pair by pair, with its jack count; 0 or less takes that back. */
+export function _setPairedDevice(deviceId: string, jacks: number): void {
+  if (jacks >= 2) pairedDevices.set(deviceId, jacks);
+  else pairedDevices.delete(deviceId);
+}
+
+/** The jack count of a device played pair by pair, or 0. */
+export const _pairedDeviceJacks = (deviceId: string): number => pairedDevices.get(deviceId) ?? 0;
+
+const PAIR_KEY = /^pair:(\d+):(.+)$/;
+
+/** The key of one jack pair (left jack `start`, from 0) of a device played pair by pair. */
+export const _pairKey = (deviceId: string, start: number): DeviceKey => `pair:${start}:${deviceId}`;
+
+/** A pair key's device and left jack, or null for any other key. */
+export function _pairKeyParts(key: DeviceKey): { device: string; start: number } | null {
+  const m = PAIR_KEY.exec(key);
+  return m ? { device: m[2], start: Number(m[1]) } : null;
+}
+
+/** The device a key plays on: a pair key's device, else the key itself. */
+export const _keyDevice = (key: DeviceKey): DeviceKey => _pairKeyParts(key)?.device ?? key;
+
+/**
+ * Whether an aux bus's key plays where ST does: the same key, or jacks 1-2 of
+ * ST's device through that pair's own sink (another pair of it is elsewhere).
+ */
+export function _sameDeviceAsMain(key: DeviceKey, mainKey: DeviceKey | null): boolean {
+  if (mainKey === null) return false;
+  if (key === mainKey) return true;
+  const p = _pairKeyParts(key);
+  return !!p && p.device === mainKey && p.start === 0;
+}
+
 /** The bus's device key from the saved pick, without asking the platform. */
 export function _busDeviceKeySync(bus: OutputBus): DeviceKey {
   const v = _outputDeviceMap[bus];
-  return !v || v === 'default' ? 'primary' : v;
+  if (!v || v === 'default') return 'primary';
+  const jacks = bus === 'main' ? 0 : _pairedDeviceJacks(v);
+  return jacks ? _pairKey(v, _clampPairStart(_pairStart(_busPair(bus)), jacks)) : v;
 }
 
-/** The audio outputs the platform lists now (its own "default" entries left out). */
-export async function _listAudioOutputs(): Promise<MediaDeviceInfo[]> {
+/** Whether a listed output is one of this app's own sinks over a jack pair, which the operator never sees. */
+export const _isPairSinkLabel = (label: string): boolean => label.trim().startsWith(PAIR_SINK_PREFIX);
+
+/** The audio outputs the platform lists now (its own "default" entries and this app's pair sinks left out). */
+export async function _listAudioOutputs(opts: { withPairSinks?: boolean } = {}): Promise<MediaDeviceInfo[]> {
   const all = await navigator.mediaDevices.enumerateDevices();
-  return all.filter((d) => d.kind === 'audiooutput' && d.deviceId !== 'default' && d.deviceId !== 'communications');
+  return all.filter(
+    (d) => d.kind === 'audiooutput' && d.deviceId !== 'default' && d.deviceId !== 'communications' && (opts.withPairSinks || !_isPairSinkLabel(d.label)),
+  );
 }
 
 /** A device id present now for the bus's pick, or null for the primary device. */

@@ -4,7 +4,7 @@
 // word to the page whenever a sink comes or goes, which the browser does not
 // tell it. Elsewhere the browser knows, and these answer nothing.
 
-import type { AudioOutputLayout } from '../common/records.js';
+import { PAIR_SINK_PREFIX, type AudioOutputLayout } from '../common/records.js';
 import { allPeers, handle, pushTo, type BridgePeer } from '../platform/node/ipc.js';
 import { osKind, type OsKind } from '../platform/node/paths.js';
 import { runProgram, type ProgramRunner } from '../platform/node/run.js';
@@ -30,6 +30,8 @@ export function _parseSinkLayouts(text: string): AudioOutputLayout[] | null {
     if (!s || typeof s !== 'object') continue;
     const { name, description, channel_map: map } = s;
     if (typeof name !== 'string' || typeof map !== 'string') continue;
+    // This app's own sinks over a device's jack pairs are not outputs of their own.
+    if (name.startsWith(PAIR_SINK_PREFIX)) continue;
     const positions = map.split(',').map((p) => p.trim()).filter(Boolean);
     if (!positions.length) continue;
     out.push({ name, description: typeof description === 'string' ? description.trim() : '', positions });

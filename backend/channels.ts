@@ -19,6 +19,7 @@ import { registerLoudnessChannels } from './loudness.js';
 import { registerMediaJobChannels } from './media-jobs.js';
 import { registerMidiDiagChannels } from './midi-diag.js';
 import { registerPackageExportChannels } from './package-export.js';
+import { registerPairSinkChannels } from './pair-sinks.js';
 import { registerPcmCacheChannels } from './pcm-cache.js';
 import { registerStorageHealthChannels } from './storage-health.js';
 import { registerPcmDecodeChannels } from './pcm-decode.js';
@@ -43,6 +44,7 @@ export function registerChannels(): void {
   registerWindowServiceChannels();
   registerSystemChannels();
   registerAudioOutputChannels();
+  registerPairSinkChannels();
   registerSoundServerChannels();
   registerAppInfoChannels();
   registerMidiDiagChannels();

@@ -9,6 +9,7 @@ import type {
   ErrorResult,
   ExportProgress,
   PackageExportResult,
+  PairSinkWant,
   PlainRecord,
   RailRoomReply,
   ReasonResult,
@@ -86,6 +87,7 @@ export interface RequestChannels {
   'usb-suspend:set': { args: [keepAwake: boolean]; answer: { ok: boolean; supported: boolean; disabled: boolean; cancelled?: boolean } };
   'audio-endpoint-serials': { args: []; answer: Record<string, string> };
   'audio-output-layouts': { args: []; answer: AudioOutputLayout[] | null };
+  'audio-pair-sinks': { args: [wants: PairSinkWant[]]; answer: (string | null)[] | null };
   'sound-server-answers': { args: []; answer: boolean | null };
   'companion:room': { args: [opening: boolean, width: number]; answer: RailRoomReply };
   // app info, MIDI log and update check

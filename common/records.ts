@@ -28,6 +28,15 @@ export interface AudioOutputLayout {
   positions: string[];
 }
 
+/** What the names and descriptions of this app's own two-channel sinks over a device's jack pairs start with. */
+export const PAIR_SINK_PREFIX = 'qvrn_pair.';
+
+/** A jack pair of a device the page plays on: the device's sink name and the pair's left jack, from 0. */
+export interface PairSinkWant {
+  master: string;
+  start: number;
+}
+
 /** The answer of a rail-room request. */
 export type RailRoomReply =
   | { ok: false }

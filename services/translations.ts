@@ -518,8 +518,6 @@ export const _QVRN_TRANSLATIONS = {
     'spot.status.notConnected': 'Sin conectar',
     'el.status.noKey': 'Ninguna clave guardada',
     'el.voice.needKey': '— guarda primero una clave —',
-    'splash.tagline': 'La mesa de sonido profesional para eventos en directo.',
-    'splash.quote': '“¡Almirante, aquí hay ballenas!”',
     'meter.in': 'ENT',
     'meter.out': 'SAL',
     'meter.inOut': 'ENT / SAL',

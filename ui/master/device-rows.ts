@@ -3,10 +3,10 @@
 
 import { backendBridge } from '../../services/bridge.js';
 import { _t } from '../../services/i18n.js';
-import { _busKnownJackCount, _applyMainBusSink, _getDeviceOutput, _playBusTestTone, _rebindAuxOutputsLive, _watchDeviceList } from '../../audio/device-outputs.js';
+import { _busKnownJackCount, _busOutputKey, _applyMainBusSink, _getDeviceOutput, _playBusTestTone, _rebindAuxOutputsLive, _watchDeviceList } from '../../audio/device-outputs.js';
 import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _outBridgeSync } from './meters.js';
-import { type BusPair, _AUX_BUSES, _pairStart, _busPair, _clampPairStart, _resolveBusDeviceId, type OutputBus, _OUTPUT_BUSES, _listAudioOutputs, _outputDeviceMap, _outputDeviceLabels, _saveOutputDeviceLabels, _saveOutputDeviceMap, type AuxBus, _outputChannelMap, _saveOutputChannelMap, _loadOutputDeviceMap, _loadOutputDeviceLabels, _loadOutputChannelMap } from '../../audio/routing-buses.js';
+import { type BusPair, _AUX_BUSES, _pairStart, _busPair, _clampPairStart, type OutputBus, _OUTPUT_BUSES, _listAudioOutputs, _outputDeviceMap, _outputDeviceLabels, _saveOutputDeviceLabels, _saveOutputDeviceMap, type AuxBus, _outputChannelMap, _saveOutputChannelMap, _loadOutputDeviceMap, _loadOutputDeviceLabels, _loadOutputChannelMap } from '../../audio/routing-buses.js';
 
 /** Endpoint name to USB serial; null until first fetched. */
 export let _epSerialMap: Record<string, string> | null = null;
@@ -39,8 +39,8 @@ export async function _refreshPairAvailability(): Promise<void> {
   for (const bus of _AUX_BUSES) {
     if (_busKnownJackCount(bus)) continue;
     try {
-      const id = await _resolveBusDeviceId(bus);
-      if (id) await _getDeviceOutput(id);
+      const key = await _busOutputKey(bus);
+      if (key !== 'primary') await _getDeviceOutput(key);
     } catch {
       /* skipped */
     }

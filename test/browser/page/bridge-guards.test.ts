@@ -36,6 +36,7 @@ const GUARDED: [string, unknown, unknown][] = [
   ['readFileBytes', null, null],
   ['audioEndpointSerials', {}, {}],
   ['audioOutputLayouts', null, null],
+  ['audioPairSinks', null, null],
   ['pcmCache.getDir', null, null],
   ['pcmCache.read', null, null],
   ['pcmCache.readPrefix', null, null],

@@ -22,6 +22,8 @@ const sources = import.meta.glob(['/ui/**/*.ts', '/services/**/*.ts', '/model/**
 const SAME_IN_BOTH = new Set([
   'Quor', 'vane', 'QV', 'RN', 'Quorvane', 'Spotify', 'ElevenLabs', 'Spot', 'MIDI', 'CMEM', 'CMem 1', 'ST', 'CUE', 'CUES', 'PL', 'ANN', 'WEB', 'Grp', 'CF', 'DK',
   'ATA', 'M-ATA', 'EQ', 'PEQ', '31-EQ', 'HPF', 'REV', 'LUFS', 'GB', 'Hz', 'IN', 'IN / OUT', 'Client ID',
+  // The splash's tagline and quotation stay English in every language.
+  'The pro soundboard for live events.', '“Admiral, there be whales here!”',
 ]);
 
 describe('language table', () => {

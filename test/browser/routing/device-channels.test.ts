@@ -2,44 +2,64 @@
 // of the standard channel maps: a stock server (two channels by default) and
 // a multichannel one (eight by default, remixing on). scripts/test.sh runs
 // this file once on each; on the suite's own server it is skipped. A cue on
-// A1 is recorded from the device's monitor, channel by channel.
+// A1 is recorded from the device's monitor, channel by channel, on every pair
+// the device offers: it must sound on that pair's two channels and nowhere else.
 
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _playCueDirect, _stopCueDirect } from '../../../audio/cue-engine.js';
-import { _deviceOutputs, _prewarmAuxDeviceContexts, _teardownDeviceOutputs, _busKnownJackCount } from '../../../audio/device-outputs.js';
-import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap } from '../../../audio/routing-buses.js';
+import { _applyMainBusSink, _busKnownJackCount, _deviceOutputs, _prewarmAuxDeviceContexts, _rebindAuxOutputsLive, _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
+import { _busDeviceKeySync, _listAudioOutputs, _outputChannelMap, _outputDeviceLabels, _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
-import { arrivals, cueWith, deviceIdOf, loudChannels, route, sleep, toneBuffer, until } from '../support/audio.js';
+import { PAIR_SINK_PREFIX } from '../../../common/records.js';
+import { cueState, initCueState } from '../../../model/cues.js';
+import { arrivals, cueWith, deviceIdOf, route, sleep, toneBuffer, until } from '../support/audio.js';
 
 const server = await commands.sinkServer();
 
-// Per server: device label, sink, its channels, and the jacks it offers.
-const DEVICES: Record<string, [string, string, number, number][]> = {
-  stock: [
-    ['Stereo', 'stereo', 2, 2],
-    ['Quad', 'quad', 4, 2],
-  ],
-  multichannel: [
-    ['Stereo', 'stereo', 2, 2],
-    ['Quad', 'quad', 4, 4],
-    ['Surround51', 's51', 6, 6],
-    ['Surround71', 's71', 8, 8],
-  ],
-};
+/** -80 dBFS: what any channel but the pair's own may carry at most. */
+const SILENT = 1e-4;
+/** The tones as a stereo device plays them (0.5 full scale, measured 0.497), and 0.5 dB either side. */
+const LEVEL = [0.497 * 10 ** (-0.5 / 20), 0.497 * 10 ** (0.5 / 20)];
+
+// Device label, sink and its channels; every one offers all its jacks, on both servers.
+const DEVICES: [string, string, number][] = [
+  ['Stereo', 'stereo', 2],
+  ['Quad', 'quad', 4],
+  ['Surround51', 's51', 6],
+  ['Surround71', 's71', 8],
+];
+
+const pairSinksLoaded = async (): Promise<string[]> =>
+  (await commands.pactl(['list', 'short', 'sinks']))
+    .split('\n')
+    .map((l) => l.split('\t')[1] ?? '')
+    .filter((n) => n.startsWith(PAIR_SINK_PREFIX));
 
 beforeAll(async () => {
   if (!server) return;
-  (globalThis as { BackendBridge?: unknown }).BackendBridge = { audioOutputLayouts: () => commands.outputLayouts() };
+  (globalThis as { BackendBridge?: unknown }).BackendBridge = {
+    audioOutputLayouts: () => commands.outputLayouts(),
+    audioPairSinks: (wants: Parameters<typeof commands.pairSinks>[0]) => commands.pairSinks(wants),
+  };
   await getAudioContext().resume();
 });
 
 afterEach(async () => {
   _teardownDeviceOutputs();
-  _outputDeviceMap.aux1 = 'default';
-  _outputDeviceLabels.aux1 = '';
+  for (const bus of ['main', 'aux1'] as const) {
+    _outputDeviceMap[bus] = 'default';
+    _outputDeviceLabels[bus] = '';
+  }
   _outputChannelMap.aux1 = '1-2';
+  await _applyMainBusSink();
   await sleep(100);
+});
+
+afterAll(async () => {
+  if (!server) return;
+  // Every pair's own sink goes once nothing plays on it.
+  await until(async () => (await pairSinksLoaded()).length === 0, 4000, 'the pair sinks unloaded');
 });
 
 async function record(sink: string, channels: number, during: () => unknown): Promise<Awaited<ReturnType<typeof commands.stopRecording>>> {
@@ -50,35 +70,70 @@ async function record(sink: string, channels: number, during: () => unknown): Pr
 }
 
 describe.skipIf(!server)(`jacks on the ${server || 'main'} server`, () => {
-  const cases = (DEVICES[server] ?? []).flatMap(([label, sink, channels, jacks]) =>
-    ['1-2', '3-4', '5-6'].filter((p) => Number(p[0]) <= channels).map((pair) => [`${label}, pair ${pair}`, label, sink, channels, jacks, pair] as const),
+  const cases = DEVICES.flatMap(([label, sink, channels]) =>
+    ['1-2', '3-4', '5-6'].filter((p) => Number(p[0]) < channels).map((pair) => [`${label}, pair ${pair}`, label, sink, channels, pair] as const),
   );
-  it.each(cases)('%s: offered as the device has it, and heard on its own physical channels', async (_n, label, sink, channels, jacks, pair) => {
+  it.each(cases)('%s: offered, and heard on its own two channels only', async (_n, label, sink, channels, pair) => {
     _outputDeviceMap.aux1 = await deviceIdOf(label);
     _outputDeviceLabels.aux1 = label;
     _outputChannelMap.aux1 = pair;
     // A sink's first stream sometimes comes up dead or unbound: the output is opened again until it stands.
     await until(async () => {
-      if (!_deviceOutputs.get(_outputDeviceMap.aux1)) await _prewarmAuxDeviceContexts();
+      if (!_deviceOutputs.get(_busDeviceKeySync('aux1'))) await _prewarmAuxDeviceContexts();
       await sleep(700);
-      return !!_deviceOutputs.get(_outputDeviceMap.aux1);
+      return !!_deviceOutputs.get(_busDeviceKeySync('aux1'));
     }, 8000, 'the device output');
-    expect(_busKnownJackCount('aux1')).toBe(jacks);
-    expect(_deviceOutputs.get(_outputDeviceMap.aux1)?.nch).toBe(jacks);
-    // A pair the device cannot reach plays on the last one it can: nothing falls silent.
-    const start = Math.min(Number(pair[0]) - 1, jacks - 2);
+    expect(_busKnownJackCount('aux1')).toBe(channels);
+    // The operator's device list never shows the app's own sinks.
+    expect((await _listAudioOutputs()).map((d) => d.label).filter((l) => l.startsWith(PAIR_SINK_PREFIX))).toEqual([]);
+    const start = Number(pair[0]) - 1;
     const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.5), route({ la1: true, ra1: true }));
     const rec = await record(sink, channels, () => _playCueDirect(cue));
     _stopCueDirect(cue);
-    const sinkName = `${sink}`;
-    const want = [`${sink}:${start}:440`, `${sink}:${start + 1}:660`].sort();
-    if (server === 'stock' && channels > 2) {
-      // A stock server spreads a stereo stream over a larger device's other channels itself, side by side.
-      expect(arrivals({ [sinkName]: rec })).toEqual(expect.arrayContaining(want));
-      rec.forEach((c, ch) => expect(c.tones[ch % 2 ? '440' : '660']).toBeLessThan(0.02));
-    } else {
-      expect(arrivals({ [sinkName]: rec })).toEqual(want);
-      expect(loudChannels({ [sinkName]: rec })).toEqual(want.map((a) => a.split(':').slice(0, 2).join(':')));
+    expect(arrivals({ [sink]: rec })).toEqual([`${sink}:${start}:440`, `${sink}:${start + 1}:660`]);
+    for (const [ch, f] of [[start, '440'], [start + 1, '660']] as const) {
+      expect(rec[ch].tones[f]).toBeGreaterThan(LEVEL[0]);
+      expect(rec[ch].tones[f]).toBeLessThan(LEVEL[1]);
     }
+    const others = rec.map((c, ch) => [ch, c.peak] as const).filter(([ch]) => ch !== start && ch !== start + 1);
+    expect(others.filter(([, peak]) => peak >= SILENT)).toEqual([]);
+  });
+
+  it.each(DEVICES.filter(([, , channels]) => channels > 2))('Mains on %s: heard on its jacks 1-2 only', async (label, sink, channels) => {
+    _outputDeviceMap.main = await deviceIdOf(label);
+    _outputDeviceLabels.main = label;
+    await _applyMainBusSink();
+    await sleep(700);
+    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.5), route({ st: true }));
+    const rec = await record(sink, channels, () => _playCueDirect(cue));
+    _stopCueDirect(cue);
+    expect(arrivals({ [sink]: rec })).toEqual([`${sink}:0:440`, `${sink}:1:660`]);
+    expect(rec.slice(2).map((c) => c.peak).filter((p) => p >= SILENT)).toEqual([]);
+  });
+
+  it('a pair moved live on a 5.1 device: a playing cue moves onto the new pair, and the old pair\'s own sink goes', async () => {
+    _outputDeviceMap.aux1 = await deviceIdOf('Surround51');
+    _outputDeviceLabels.aux1 = 'Surround51';
+    _outputChannelMap.aux1 = '1-2';
+    await until(async () => {
+      if (!_deviceOutputs.get(_busDeviceKeySync('aux1'))) await _prewarmAuxDeviceContexts();
+      await sleep(700);
+      return !!_deviceOutputs.get(_busDeviceKeySync('aux1'));
+    }, 8000, 'the device output');
+    expect(await pairSinksLoaded()).toEqual(['qvrn_pair.1-2.s51']);
+    initCueState();
+    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 4), route({ la1: true, ra1: true }));
+    cueState['1'] = cue;
+    _playCueDirect(cue);
+    await sleep(500);
+    _outputChannelMap.aux1 = '5-6';
+    await _rebindAuxOutputsLive({ keepOutputs: true });
+    await sleep(800);
+    const rec = await record('s51', 6, () => sleep(400));
+    _stopCueDirect(cue);
+    delete cueState['1'];
+    expect(arrivals({ s51: rec })).toEqual(['s51:4:440', 's51:5:660']);
+    expect(rec.slice(0, 4).map((c) => c.peak).filter((p) => p >= SILENT)).toEqual([]);
+    await until(async () => (await pairSinksLoaded()).join() === 'qvrn_pair.5-6.s51', 4000, 'only the new pair\'s sink');
   });
 });

@@ -8,5 +8,6 @@ declare module 'vitest/browser' {
     pactl(args: string[]): Promise<string>;
     sinkServer(): Promise<string>;
     outputLayouts(): Promise<import('../../../common/records.js').AudioOutputLayout[] | null>;
+    pairSinks(wants: import('../../../common/records.js').PairSinkWant[]): Promise<(string | null)[] | null>;
   }
 }

@@ -6,6 +6,8 @@
 import { spawn, execFile } from 'node:child_process';
 import type { BrowserCommand } from 'vitest/node';
 import { audioOutputLayouts } from '../../../backend/audio-outputs.js';
+import { _setPairSinks } from '../../../backend/pair-sinks.js';
+import type { PairSinkWant } from '../../../common/records.js';
 
 interface Recording {
   chunks: Buffer[];
@@ -22,6 +24,8 @@ let nextId = 1;
 /** Per-channel measure of a recording: level and the strength of each asked frequency. */
 export interface ChannelMeasure {
   rms: number;
+  /** The largest sample over the whole recording. */
+  peak: number;
   /** Amplitude of each asked frequency (a full-scale sine measures 1). */
   tones: Record<string, number>;
 }
@@ -47,7 +51,11 @@ function measure(buf: Buffer, channels: number, freqs: number[], rate = 48000): 
   const out: ChannelMeasure[] = [];
   for (let ch = 0; ch < channels; ch++) {
     const x = new Float32Array(frames);
-    for (let i = 0; i < frames; i++) x[i] = all[i * channels + ch];
+    let peak = 0;
+    for (let i = 0; i < frames; i++) {
+      x[i] = all[i * channels + ch];
+      peak = Math.max(peak, Math.abs(x[i]));
+    }
     // Measure over the loudest stretch: from the first to the last sample above -40 dBFS.
     let a = 0;
     let b = frames;
@@ -58,7 +66,7 @@ function measure(buf: Buffer, channels: number, freqs: number[], rate = 48000): 
     for (let i = 0; i < seg.length; i++) sum += seg[i] * seg[i];
     const tones: Record<string, number> = {};
     for (const f of freqs) tones[String(f)] = goertzelAmp(seg, rate, f);
-    out.push({ rms: seg.length ? Math.sqrt(sum / seg.length) : 0, tones });
+    out.push({ rms: seg.length ? Math.sqrt(sum / seg.length) : 0, peak, tones });
   }
   return out;
 }
@@ -180,4 +188,7 @@ export const sinkServer: BrowserCommand<[]> = () => process.env.QVRN_SINK_SERVER
 /** The back end's answer to the page's question about the outputs' layouts, asked of the test server. */
 export const outputLayouts: BrowserCommand<[]> = () => audioOutputLayouts();
 
-export const sinkCommands = { startRecording, stopRecording, stopRecordingTimeline, pactl, sinkServer, outputLayouts };
+/** The back end's answer to the page's word on the jack pairs it plays on, made on the test server. */
+export const pairSinks: BrowserCommand<[wants: PairSinkWant[]]> = (_ctx, wants) => _setPairSinks(wants);
+
+export const sinkCommands = { startRecording, stopRecording, stopRecordingTimeline, pactl, sinkServer, outputLayouts, pairSinks };

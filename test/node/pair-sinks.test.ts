@@ -1,0 +1,75 @@
+// The two-channel sinks the back end lays over single jack pairs, on a private
+// PulseAudio server: made for the pairs the page names, each on its pair's own
+// channels with remixing off, the rest unloaded (a crashed run's too), and all
+// of them at exit.
+
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { _setPairSinks, _unloadPairSinksSync, type PairSinkHost } from '../../backend/pair-sinks.js';
+import { audioOutputLayouts } from '../../backend/audio-outputs.js';
+import { runProgram } from '../../platform/node/run.js';
+import { startPulse, type PulseServer } from './pulse-server.js';
+
+let pulse: PulseServer;
+let host: PairSinkHost;
+beforeAll(async () => {
+  pulse = await startPulse();
+  host = { os: 'linux', run: runProgram, env: pulse.env };
+});
+afterAll(() => pulse.stop());
+
+const pactl = (...args: string[]): string => execFileSync('pactl', args, { env: pulse.env }).toString().trim();
+
+/** The app's pair sinks loaded now, each with its module's arguments. */
+function pairSinks(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of pactl('list', 'short', 'modules').split('\n')) {
+    const [, name, args = ''] = line.split('\t');
+    const sink = /sink_name=(qvrn_pair\.\S+)/.exec(args)?.[1];
+    if (name === 'module-remap-sink' && sink) out[sink] = args;
+  }
+  return out;
+}
+
+describe('pair sinks', () => {
+  it('makes the pairs asked for on their own channels, answers null for a pair the device lacks, and unloads the ones no longer asked for', async () => {
+    // aux3 is a 7.1 device: jacks 3-4 are its centre and LFE, 7-8 its sides.
+    const answer = await _setPairSinks(
+      [
+        { master: 'aux3', start: 2 },
+        { master: 'aux3', start: 6 },
+        { master: 'aux3', start: 7 },
+        { master: 'nosuch', start: 0 },
+        { master: 'aux3 remix=yes', start: 0 },
+      ],
+      host,
+    );
+    expect(answer).toEqual(['qvrn_pair.3-4.aux3', 'qvrn_pair.7-8.aux3', null, null, null]);
+    const made = pairSinks();
+    expect(Object.keys(made).sort()).toEqual(['qvrn_pair.3-4.aux3', 'qvrn_pair.7-8.aux3']);
+    expect(made['qvrn_pair.3-4.aux3']).toMatch(/master=aux3 channels=2 master_channel_map=front-center,lfe channel_map=front-left,front-right remix=no/);
+    expect(made['qvrn_pair.7-8.aux3']).toMatch(/master_channel_map=side-left,side-right/);
+    // The browser lists it under its name; the back end's layouts leave it out.
+    expect(pactl('list', 'sinks')).toMatch(/Description: qvrn_pair\.3-4\.aux3/);
+    expect((await audioOutputLayouts(host))?.map((l) => l.name).filter((n) => n.startsWith('qvrn_pair.'))).toEqual([]);
+
+    // Asked again: the one still wanted stays as it is, the other goes.
+    const module34 = made['qvrn_pair.3-4.aux3'];
+    expect(await _setPairSinks([{ master: 'aux3', start: 2 }], host)).toEqual(['qvrn_pair.3-4.aux3']);
+    expect(pairSinks()).toEqual({ 'qvrn_pair.3-4.aux3': module34 });
+    expect(await _setPairSinks([], host)).toEqual([]);
+    expect(pairSinks()).toEqual({});
+  });
+
+  it("unloads a crashed run's pair sinks at the first word, and its own at exit", async () => {
+    pactl('load-module', 'module-remap-sink', 'sink_name=qvrn_pair.1-2.aux1', 'master=aux1', 'channels=2', 'remix=no');
+    expect(await _setPairSinks([{ master: 'aux3', start: 0 }], host)).toEqual(['qvrn_pair.1-2.aux3']);
+    expect(Object.keys(pairSinks())).toEqual(['qvrn_pair.1-2.aux3']);
+    _unloadPairSinksSync(pulse.env);
+    expect(pairSinks()).toEqual({});
+  });
+
+  it('answers nothing where the sound server is not PulseAudio', async () => {
+    expect(await _setPairSinks([{ master: 'aux3', start: 0 }], { ...host, os: 'win32' })).toBeNull();
+  });
+});
