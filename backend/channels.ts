@@ -8,7 +8,9 @@ import { allWindows, sendToWindow } from '../platform/node/window.js';
 import { registerAppInfoChannels } from './app-info.js';
 import { registerAudioOutputChannels } from './audio-outputs.js';
 import { registerSoundServerChannels } from './sound-server.js';
-import { broadcast } from './bridges/bridge-streamdeck.js';
+import { broadcast, clientCount as deckClients, onClientsChange as onDeckClients } from './bridges/bridge-streamdeck.js';
+import { broadcast as broadcastWebRemote, serverState as webRemoteState } from './bridges/bridge-webremote.js';
+import { registerWebRemoteChannels } from './web-remote.js';
 import { registerDialogChannels } from './dialog-channels.js';
 import { registerFileChannels } from './files.js';
 import { _finderWarmStarted, _warmFinderIndex } from './finder/warm.js';
@@ -61,7 +63,15 @@ export function registerChannels(): void {
 /** The remote-surface channels, registered once the platform is ready. */
 export function registerRemoteSurfaceChannels(): void {
   onMessage('sd:state', (_ctx, state) => broadcast(state ?? {}));
-  onMessage('sd:query-result', (_ctx, lists) => broadcast({ ...(lists ?? {}), type: 'lists' }));
+  onMessage('sd:query-result', (_ctx, lists) => broadcast({ type: 'lists', ...(lists ?? {}) }));
+  onMessage('webremote:grid', (_ctx, snap) => broadcastWebRemote({ type: 'grid', ...(snap ?? {}) }));
+  registerWebRemoteChannels(tellRemoteClients);
+  onDeckClients(tellRemoteClients);
+}
+
+/** Tells the page how many remote devices are connected, so it pushes snapshots only while one is. */
+export function tellRemoteClients(): void {
+  sendToWindow(allWindows()[0], 'remote:clients', { web: webRemoteState().clients, deck: deckClients() });
 }
 
 /** A plugin action raises the main window and goes to its page. */

@@ -179,6 +179,7 @@ export const BRIDGE_MEMBER_TABLE = {
   webRemoteFirewallAllow: req('webremote:firewall-allow', { norm: N.none, sendGuard: true }),
   onWebRemoteAction: evt('webremote:action', { guarded: true }),
   sendWebRemoteGrid: one('webremote:grid', { norm: N.rec, guarded: true }),
+  onRemoteClients: evt('remote:clients', { guarded: true }),
   // Spotify
   spotify: {
     getState: req('spotify:get-state', { norm: N.none, guard: G.null }),

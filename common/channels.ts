@@ -154,6 +154,8 @@ export interface EventChannels {
   'sd:action': RemoteAction;
   'sd:query': RemoteQuery;
   'webremote:action': RemoteAction;
+  /** How many remote devices (web remotes with the key, Stream Deck plugins) are connected now. */
+  'remote:clients': { web: number; deck: number };
 }
 
 export type RequestChannel = keyof RequestChannels;

@@ -119,12 +119,18 @@ export interface RemoteAction {
 export interface StreamDeckLists {
   playlists?: { name: string; idx: number }[];
   pages?: { name: string; idx: number }[];
-  annSets?: { name: string; id: string; idx: number }[];
-  cmemPages?: { name: string; id: string; idx: number }[];
+  annSets?: { name: string; id: string | number; idx: number }[];
+  cmemPages?: { name: string; id: string | number; idx: number }[];
 }
 
 export interface WebRemoteStatus {
+  /** The switch as last applied. */
   enabled: boolean;
+  /** Whether the port is bound now; `error` says why not (the port taken, among others). */
+  listening: boolean;
+  error: string | null;
+  /** Devices connected with the key. */
+  clients: number;
   ip: string | null;
   port: number;
   url: string | null;

@@ -21,6 +21,32 @@ interface StreamDeckOptions {
 }
 
 let _wss: WebSocketServer | null = null;
+let _listening = false;
+let _error: string | null = null;
+let _onClients: (() => void) | null = null;
+
+/** Called whenever a plugin connects or goes. */
+export function onClientsChange(fn: (() => void) | null): void {
+  _onClients = fn;
+}
+const tellClients = (): void => {
+  try {
+    _onClients?.();
+  } catch {
+    /* told again at the next change */
+  }
+};
+
+export function clientCount(): number {
+  let n = 0;
+  for (const c of _wss?.clients ?? []) if (c.readyState === c.OPEN) n++;
+  return n;
+}
+
+/** Whether the port is bound, and the reason it is not. */
+export function bridgeState(): { listening: boolean; error: string | null } {
+  return { listening: _listening, error: _error };
+}
 
 /** The one Origin a plugin may carry besides none: a page loaded from the plugin's own files. */
 const PLUGIN_ORIGINS: ReadonlySet<string> = new Set(['file://']);
@@ -65,8 +91,24 @@ export function start(opts: StreamDeckOptions): boolean {
     _wss = null;
     return false;
   }
-  _wss.on('error', (e) => log('[streamdeck] server error:', (e as Error).message));
-  _wss.on('connection', (ws: WebSocket) => {
+  const server = _wss;
+  _listening = false;
+  _error = null;
+  server.on('error', (e: NodeJS.ErrnoException) => {
+    if (_wss !== server) return;
+    _listening = false;
+    _error = e.code === 'EADDRINUSE' ? `port ${opts.port || STREAMDECK_PORT} is taken` : e.message;
+    log('[streamdeck] server error:', e.message);
+  });
+  server.on('listening', () => {
+    if (_wss !== server) return;
+    _listening = true;
+    _error = null;
+    log(`[streamdeck] listening on ws://127.0.0.1:${listeningPort()}`);
+  });
+  server.on('connection', (ws: WebSocket) => {
+    tellClients();
+    ws.on('close', tellClients);
     ws.on('error', (e) => {
       if (!_isBenignNetError(e)) log('[streamdeck] connection error:', e.message);
     });
@@ -108,6 +150,7 @@ export function listeningPort(): number | null {
 export function stop(): Promise<void> {
   const wss = _wss;
   _wss = null;
+  _listening = false;
   if (!wss) return Promise.resolve();
   for (const c of wss.clients) c.terminate();
   return new Promise((resolve) => wss.close(() => resolve()));

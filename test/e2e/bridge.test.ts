@@ -16,7 +16,7 @@ describe('the bridge in the real page', () => {
     expect(await page.eval('crossOriginIsolated && typeof SharedArrayBuffer === "function"')).toBe(true);
   });
 
-  it('offers the 98 members, grouped as the back end expects', async () => {
+  it('offers the 99 members, grouped as the back end expects', async () => {
     const shape = await page.eval<Record<string, string[] | string>>(`(() => {
       const out = {};
       for (const [k, v] of Object.entries(BackendBridge)) out[k] = typeof v === 'function' ? 'fn' : Object.keys(v);
@@ -24,7 +24,7 @@ describe('the bridge in the real page', () => {
     })()`);
     const groups = ['pcmCache', 'webPlayerHelper', 'spotify', 'eleven'];
     const count = Object.entries(shape).reduce((n, [k, v]) => n + (groups.includes(k) ? (v as string[]).length : 1), 0);
-    expect(count).toBe(98);
+    expect(count).toBe(99);
     expect(shape.pcmCache).toEqual(['getDir', 'read', 'write', 'readPrefix', 'fileSize']);
     expect(shape.eleven).toHaveLength(7);
   });
@@ -46,7 +46,8 @@ describe('the bridge in the real page', () => {
     expect(got.spotState).toEqual({ v: null });
     expect(got.clearKey).toEqual({ v: { ok: false, reason: 'ipc-throw' } });
     expect(got.types).toEqual({ rejected: "No handler registered for 'files:audio-types'" });
-    expect(got.status).toEqual({ rejected: "No handler registered for 'webremote:status'" });
+    // The web remote's status is registered: it answers with the key the back end made.
+    expect(got.status).toMatchObject({ v: { enabled: true, token: expect.stringMatching(/^\d{6}$/) } });
   });
 
   it('refuses a bridge connection without the key, from another origin, or for another host', async () => {

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { listeningPort, start, stop } from '../../backend/bridges/bridge-streamdeck.js';
+import { bridgeState, listeningPort, start, stop } from '../../backend/bridges/bridge-streamdeck.js';
 import type { RemoteAction } from '../../common/records.js';
 
 const actions: RemoteAction[] = [];
@@ -58,5 +58,25 @@ describe('the Stream Deck bridge', () => {
     await connect({ Origin: 'http://example.net' }, 'stopEverything');
     expect(count()).toBe(1);
     expect(logs.find((l) => l.includes('example.net'))).toMatch(/^\[streamdeck\] refused a connection from 127\.0\.0\.1: origin "http:\/\/example\.net"$/);
+  });
+});
+
+describe('the Stream Deck bridge on a taken port', () => {
+  it('says so and logs no "listening" line; once free, "listening" comes after the bind', async () => {
+    const net = await import('node:net');
+    await stop();
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
+    const taken = (blocker.address() as import('node:net').AddressInfo).port;
+    logs.length = 0;
+    expect(start({ port: taken, onAction: () => {}, onQuery: () => {}, log: (...a) => logs.push(a.join(' ')) })).toBe(true);
+    while (bridgeState().error === null) await new Promise((r) => setTimeout(r, 5));
+    expect(bridgeState()).toEqual({ listening: false, error: `port ${taken} is taken` });
+    expect(logs.filter((l) => l.includes('listening'))).toEqual([]);
+    await stop();
+    await new Promise((r) => blocker.close(r));
+    start({ port: taken, onAction: (m) => actions.push(m), onQuery: () => {}, log: (...a) => logs.push(a.join(' ')) });
+    while (!bridgeState().listening) await new Promise((r) => setTimeout(r, 5));
+    expect(logs.filter((l) => l.includes('listening'))).toEqual([`[streamdeck] listening on ws://127.0.0.1:${taken}`]);
   });
 });

@@ -5,11 +5,13 @@ import { _dispatchRemoteAction, _midiFocusForBinding, type MidiActionRecord } fr
 import { _midiScreens } from '../../midi/screens.js';
 import { QVRN_DEV3_CMEM } from '../../services/features.js';
 import { backendBridge } from '../../services/bridge.js';
-import { readPref, writePref } from '../../services/store.js';
+import { readPref, removePref, writePref } from '../../services/store.js';
+import { _t } from '../../services/i18n.js';
+import type { WebRemoteStatus } from '../../common/records.js';
 import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
 import { cyclePlaylistMode, setPlaylistMode } from '../../actions/playlist-transport.js';
 import { _playlistMode, _setPlArmed } from '../../model/playlists.js';
-import { _remoteLocalUrlFor, _setSysRemoteLocalUrl, _sendWebRemoteGridState, _startWebRemoteGridPush, _stopWebRemoteGridPush, _sysRemoteLocalUrl } from './snapshot.js';
+import { _qvrnBuildLists, _remoteLocalUrlFor, _sendWebRemoteGridState, _setSysRemoteLocalUrl, _startWebRemoteGridPush, _stopWebRemoteGridPush, _sysRemoteLocalUrl } from './snapshot.js';
 
 const CUE_GRID_ACTIONS = new Set(['playCue', 'stopCue', 'playAll', 'stopAllCues', 'pauseAll', 'switchCuePage', 'cuePageNext', 'cuePagePrev', 'appCueDelete', 'appDupeMode', 'appMidiSelect', 'appMidiDelete', 'appSoloMix', 'appDivaDuet']);
 const CMEM_VIEW_ACTIONS = new Set(['cmemPlay', 'cmemStop', 'cmemPageNext', 'cmemPagePrev', 'cmemFireSlotIdx']);
@@ -43,8 +45,18 @@ export function _sdRunAction(msg: MidiActionRecord): void {
 }
 
 export function _wireStreamDeckBridge(): void {
-  backendBridge()?.onStreamDeckAction((msg) => {
+  const bridge = backendBridge();
+  if (!bridge?.onStreamDeckAction) return;
+  bridge.onStreamDeckAction((msg) => {
     if (msg && typeof msg === 'object' && typeof (msg as MidiActionRecord).action === 'string') _sdRunAction(msg as MidiActionRecord);
+  });
+  // The plugin's settings ask for the show's names; whatever the query holds, the lists go back.
+  bridge.onStreamDeckQuery?.(() => {
+    try {
+      bridge.sendStreamDeckLists(_qvrnBuildLists());
+    } catch {
+      /* the plugin asks again */
+    }
   });
 }
 /** A state push after a remote's own action, so the remote sees its press land. */
@@ -143,7 +155,7 @@ export function _webRemoteAction(msg: MidiActionRecord): void {
 }
 
 export function _wireWebRemoteBridge(): void {
-  backendBridge()?.onWebRemoteAction((msg) => {
+  backendBridge()?.onWebRemoteAction?.((msg) => {
     if (msg && typeof msg === 'object' && typeof (msg as MidiActionRecord).action === 'string') _webRemoteAction(msg as MidiActionRecord);
   });
 }
@@ -174,32 +186,113 @@ export function wireRemoteModal(): void {
 }
 
 const ENABLED_KEY = 'qvrn.webremote.enabled';
-const KEY_KEY = 'qvrn.webremote.key';
+/** Where older versions kept the key in the page's store; it moves to the back end once and is removed here. */
+const OLD_KEY_KEY = 'qvrn.webremote.key';
 
-/** The remote's switch (on unless stored "0") runs the 150 ms push; the address line follows the key. */
+/** The remote server's state as last told by the back end. */
+let _remoteStatus: WebRemoteStatus | null = null;
+/** Remote devices connected now, as the back end counts them. */
+let _remoteClients = { web: 0, deck: 0 };
+
+/** The 150 ms push runs only while a web remote or a Stream Deck plugin is connected to hear it. */
+export function _followRemoteClients(c: { web?: unknown; deck?: unknown } | null | undefined): void {
+  _remoteClients = { web: Math.max(0, Number(c?.web) || 0), deck: Math.max(0, Number(c?.deck) || 0) };
+  if (_remoteClients.web + _remoteClients.deck > 0) _startWebRemoteGridPush();
+  else _stopWebRemoteGridPush();
+}
+
+/** What the panel's state line says: off, listening (with how many devices), starting, or why it does not listen. */
+export function _remoteStateText(st: WebRemoteStatus | null): { text: string; cls: '' | 'is-on' | 'is-bad' } {
+  if (!st) return { text: _t('sys.remote.state.unknown', 'The remote server does not answer'), cls: 'is-bad' };
+  if (!st.enabled) return { text: _t('sys.remote.state.off', 'Off'), cls: '' };
+  if (st.listening) {
+    const n = st.clients ?? 0;
+    const devices = n === 1 ? _t('sys.remote.state.oneDevice', '1 device connected') : _t('sys.remote.state.devices', '$N devices connected').replace('$N', String(n));
+    return { text: `${_t('sys.remote.state.listening', 'Listening on port $P').replace('$P', String(st.port))} · ${devices}`, cls: 'is-on' };
+  }
+  if (st.error) return { text: `${_t('sys.remote.state.error', 'Not listening')}: ${st.error}`, cls: 'is-bad' };
+  return { text: _t('sys.remote.state.starting', 'Starting…'), cls: '' };
+}
+
+function _paintRemotePanel(): void {
+  const st = _remoteStatus;
+  const keyField = $('sys-remote-key') as HTMLInputElement | null;
+  if (st && keyField && document.activeElement !== keyField) keyField.value = st.token;
+  const box = $('sys-remote-enabled') as HTMLInputElement | null;
+  if (st && box) box.checked = st.enabled;
+  _setSysRemoteLocalUrl(_remoteLocalUrlFor(st?.port ?? null, st?.token ?? ''));
+  const line = $('sys-remote-url-local');
+  if (line) line.textContent = _sysRemoteLocalUrl;
+  const state = _remoteStateText(st);
+  const text = $('sys-remote-state-text');
+  if (text) text.textContent = state.text;
+  const dot = $('sys-remote-dot');
+  if (dot) dot.className = 'sys-svc-dot' + (state.cls ? ' ' + state.cls : '');
+  const lan = $('sys-remote-lan-rows');
+  if (lan) {
+    lan.replaceChildren();
+    const urls = st?.candidates ?? [];
+    if (urls.length === 0) {
+      const none = document.createElement('div');
+      none.className = 'sys-remote-row sys-remote-none';
+      none.textContent = _t('sys.remote.noLan', 'No network address: connect this computer to the same WiFi as the phone');
+      lan.append(none);
+    }
+    for (const url of urls) {
+      const row = document.createElement('div');
+      row.className = 'sys-remote-row';
+      const tag = document.createElement('span');
+      tag.className = 'sys-remote-tag';
+      tag.textContent = _t('sys.remote.tag.lan', 'Phone or tablet');
+      const code = document.createElement('code');
+      code.textContent = url;
+      row.append(tag, ' ', code);
+      lan.append(row);
+    }
+  }
+}
+
+/** Applies the switch (and a key, when given) in the back end, then repaints from its answer. */
+async function _applyRemote(o: { enabled: boolean; token?: string }): Promise<void> {
+  const bridge = backendBridge();
+  if (!bridge?.webRemoteApply) return;
+  _remoteStatus = (await bridge.webRemoteApply(o).catch(() => null)) as WebRemoteStatus | null;
+  _paintRemotePanel();
+}
+
+async function _refreshRemoteStatus(): Promise<void> {
+  const bridge = backendBridge();
+  if (!bridge?.webRemoteStatus) return;
+  _remoteStatus = (await bridge.webRemoteStatus().catch(() => null)) as WebRemoteStatus | null;
+  _paintRemotePanel();
+}
+
+/**
+ * The remote's switch (on unless stored "0") is applied in the back end at
+ * boot; the key lives in the back end, which makes one at random the first
+ * time and a new one whenever the field is emptied.
+ */
 export function _wireRemotePanel(): void {
   const box = $('sys-remote-enabled') as HTMLInputElement | null;
   const keyField = $('sys-remote-key') as HTMLInputElement | null;
-  const paint = (): void => {
-    _setSysRemoteLocalUrl(_remoteLocalUrlFor(null, keyField?.value.trim() || readPref(KEY_KEY) || ''));
-    const line = $('sys-remote-url-local');
-    if (line) line.textContent = _sysRemoteLocalUrl;
-  };
-  _webRemoteRefresh = paint;
-  const apply = (on: boolean): void => {
-    writePref(ENABLED_KEY, on ? '1' : '0');
-    if (on) _startWebRemoteGridPush();
-    else _stopWebRemoteGridPush();
-    paint();
-  };
+  _webRemoteRefresh = () => void _refreshRemoteStatus();
   const on = readPref(ENABLED_KEY) !== '0';
   if (box) box.checked = on;
-  if (keyField) keyField.value = readPref(KEY_KEY) ?? '';
-  box?.addEventListener('change', () => apply(box.checked));
-  keyField?.addEventListener('change', () => {
-    writePref(KEY_KEY, keyField.value.trim());
-    apply(box ? box.checked : true);
+  box?.addEventListener('change', () => {
+    writePref(ENABLED_KEY, box.checked ? '1' : '0');
+    void _applyRemote({ enabled: box.checked });
   });
-  if (on) _startWebRemoteGridPush();
-  paint();
+  keyField?.addEventListener('change', () => {
+    void _applyRemote({ enabled: box ? box.checked : true, token: keyField.value.trim().slice(0, 32) });
+  });
+  backendBridge()?.onRemoteClients?.((c) => {
+    _followRemoteClients(c as { web: number; deck: number });
+    if (_remoteStatus) {
+      _remoteStatus = { ..._remoteStatus, clients: _remoteClients.web };
+      _paintRemotePanel();
+    }
+  });
+  const oldKey = readPref(OLD_KEY_KEY);
+  if (oldKey !== null) removePref(OLD_KEY_KEY);
+  void _applyRemote(oldKey ? { enabled: on, token: oldKey } : { enabled: on });
 }

@@ -1,4 +1,4 @@
-// What the web remote is told every 150 ms while it is on: the labels of every
+// What the remotes are told every 150 ms while one is connected: the labels of every
 // key exactly as the desk paints them, the blank mode's page-name underlay,
 // the playlists and the displayed announcement set; and the Stream Deck's cue
 // keys, which learn only the changes of playing. Every builder catches its own
@@ -16,7 +16,9 @@ import {
   type Playlist,
   type PlaylistTrack,
 } from '../../model/playlists.js';
-import { ANN_DEFAULTS, _annPlaying, _currentAnnSet, type AnnSet } from '../../model/announcements.js';
+import { ANN_DEFAULTS, _annPlaying, _annSets, _currentAnnSet, type AnnSet } from '../../model/announcements.js';
+import { _cmemPages } from '../../model/cmem.js';
+import type { StreamDeckLists } from '../../common/records.js';
 import { backendBridge } from '../../services/bridge.js';
 import { pageClock } from '../../services/clock.js';
 import { _cueLabel, _gridLabels } from '../cues/labels.js';
@@ -250,7 +252,7 @@ export function _qvrnBuildRemoteAnn(): { id: number; name: string; slots: Remote
 // ---- the push ----
 
 /** The record a remote device reads; the remote's own builders fill in what is left. */
-function _qvrnBuildRemoteSnapshot(): Record<string, unknown> {
+export function _qvrnBuildRemoteSnapshot(): Record<string, unknown> {
   const pageIdx = Number.isInteger(_currentCuePageIdx) ? _currentCuePageIdx : 0;
   return {
     pageIdx,
@@ -263,6 +265,23 @@ function _qvrnBuildRemoteSnapshot(): Record<string, unknown> {
     allPL: _qvrnBuildRemoteAllPL(),
     ann: _qvrnBuildRemoteAnn(),
     solo: _soloMode !== false,
+  };
+}
+
+/** The names the Stream Deck plugin's settings offer: every playlist, cue page, set and CMem page, 1-based. */
+export function _qvrnBuildLists(): StreamDeckLists {
+  const each = <T, R>(list: readonly T[] | null | undefined, f: (item: T, idx: number) => R): R[] => {
+    try {
+      return (list ?? []).map((item, i) => f(item, i + 1));
+    } catch {
+      return [];
+    }
+  };
+  return {
+    playlists: each(_playlists, (pl, idx) => ({ name: pl?.name || `Playlist ${idx}`, idx })),
+    pages: each(_cuePages, (pg, idx) => ({ name: pg?.name || `Page ${idx}`, idx })),
+    annSets: each(_annSets, (set, idx) => ({ name: set?.name || `Set ${idx}`, id: set.id, idx })),
+    cmemPages: each(_cmemPages, (pg, idx) => ({ name: pg?.name || `CMem ${idx}`, id: pg.id, idx })),
   };
 }
 

@@ -1,0 +1,164 @@
+// The web remote's service in the back end: its key, kept in the back end's
+// credential store and made at random the first time (no installation shares
+// a key), the switch the page applies, the status the remote panel paints,
+// and the Windows firewall rule that lets devices reach the port.
+
+import crypto from 'node:crypto';
+import path from 'node:path';
+import type { RemoteAction, WebRemoteStatus } from '../common/records.js';
+import { handle } from '../platform/node/ipc.js';
+import { appRoot, osKind, type OsKind } from '../platform/node/paths.js';
+import { runProgram, type ProgramRunner } from '../platform/node/run.js';
+import { secretGet, secretSet } from '../platform/node/secrets.js';
+import { settingNumber } from '../platform/node/settings.js';
+import { allWindows, sendToWindow } from '../platform/node/window.js';
+import { WEB_REMOTE_PORT, getLanInfo, serverState, start, stop } from './bridges/bridge-webremote.js';
+
+const SECRET_NAME = 'webremote.key';
+const KEY_MAX = 32;
+
+let _token: string | null = null;
+let _enabled = false;
+let _retry: NodeJS.Timeout | null = null;
+let _onClients: (() => void) | null = null;
+const RETRY_MS = 5000;
+
+/** A fresh key: six random decimal digits, easy to type on a phone. */
+export function _newRemoteKey(): string {
+  return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** The current key: the stored one, or one made now and stored. */
+export function _remoteKey(): string {
+  if (_token) return _token;
+  const stored = secretGet(SECRET_NAME);
+  if (stored) return (_token = stored);
+  return _setRemoteKey(_newRemoteKey());
+}
+
+function _setRemoteKey(key: string): string {
+  _token = key.slice(0, KEY_MAX);
+  secretSet(SECRET_NAME, _token);
+  return _token;
+}
+
+export function _webRemotePort(): number {
+  return settingNumber('webRemotePort', WEB_REMOTE_PORT);
+}
+
+function _startServer(): void {
+  start({
+    onAction: (msg: RemoteAction) => sendToWindow(allWindows()[0], 'webremote:action', msg),
+    getToken: _remoteKey,
+    staticDir: path.join(appRoot(), 'webremote'),
+    port: _webRemotePort(),
+    onClients: () => _onClients?.(),
+  });
+}
+
+/** While on, a listener that could not bind (the port taken) is tried again every few seconds. */
+function _watchListen(): void {
+  if (_retry) return;
+  _retry = setInterval(() => {
+    if (!_enabled) return;
+    const s = serverState();
+    if (s.listening || s.error === null) return;
+    void stop().then(() => {
+      if (_enabled) _startServer();
+    });
+  }, RETRY_MS);
+  _retry.unref();
+}
+
+export async function _webRemoteStatus(): Promise<WebRemoteStatus> {
+  const s = serverState();
+  const lan = getLanInfo(s.port);
+  const key = _remoteKey();
+  const enc = encodeURIComponent(key);
+  const url = lan.url ? `${lan.url}?t=${enc}` : null;
+  return {
+    enabled: _enabled,
+    listening: _enabled && s.listening,
+    error: _enabled ? s.error : null,
+    clients: s.clients,
+    ip: lan.ip,
+    port: s.port,
+    url,
+    qr: null,
+    qrPhone: null,
+    candidates: lan.candidates.map((ip) => `http://${ip}:${s.port}/?t=${enc}`),
+    token: key,
+  };
+}
+
+/** Applies the page's switch and key: a key given as empty text is replaced by a new random one. */
+export async function _webRemoteApply(o: Record<string, unknown> | null | undefined): Promise<WebRemoteStatus> {
+  const p = o ?? {};
+  if (typeof p.token === 'string') _setRemoteKey(p.token.trim() === '' ? _newRemoteKey() : p.token.trim());
+  if ('enabled' in p) _enabled = p.enabled === true;
+  if (_enabled) {
+    _startServer();
+    _watchListen();
+  } else await stop();
+  // The bind answers on the next turns of the loop; the status waits a moment for it.
+  _onClients?.();
+  for (let i = 0; i < 20 && _enabled && !serverState().listening && serverState().error === null; i++) await new Promise((r) => setTimeout(r, 10));
+  return _webRemoteStatus();
+}
+
+// ---- the Windows firewall rule ----
+
+export const _FW_RULE_NAME = 'Quorvane Web Remote';
+
+/** The PowerShell command that prints {"rule":true|false} from the firewall's own objects. */
+export function _fwReadCommand(): string {
+  return `$ErrorActionPreference='SilentlyContinue'; $r = @(Get-NetFirewallRule -DisplayName '${_FW_RULE_NAME}'); ConvertTo-Json -Compress @{ rule = ($r.Count -gt 0) }`;
+}
+
+/** The command line for cmd.exe: delete any old rule, then add the one for this program and port. */
+export function _fwAddCmdLine(exe: string, port: number): string {
+  const name = `name="${_FW_RULE_NAME}"`;
+  return `netsh advfirewall firewall delete rule ${name} & netsh advfirewall firewall add rule ${name} dir=in action=allow protocol=TCP localport=${port} profile=any program="${exe}" enable=yes`;
+}
+
+/** The PowerShell command that runs the command line elevated (one prompt) and exits 5 when that cannot start. */
+export function _fwElevateCommand(cmdLine: string): string {
+  const quoted = cmdLine.replace(/'/g, "''");
+  return `try { Start-Process -FilePath 'cmd.exe' -ArgumentList '/c ${quoted}' -Verb RunAs -WindowStyle Hidden -Wait -ErrorAction Stop; exit 0 } catch { exit 5 }`;
+}
+
+const PS_ARGS = ['-NoProfile', '-NonInteractive', '-WindowStyle', 'Hidden', '-Command'];
+
+async function _fwRead(run: ProgramRunner): Promise<boolean | null> {
+  const r = await run('powershell.exe', [...PS_ARGS, _fwReadCommand()], { timeoutMs: 20_000, maxOutputBytes: 64 * 1024 });
+  if (r.code !== 0) return null;
+  try {
+    const v = (JSON.parse(r.stdout.toString('utf8').trim()) as { rule?: unknown }).rule;
+    return typeof v === 'boolean' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function _fwGet(os: OsKind = osKind(), run: ProgramRunner = runProgram): Promise<{ ok: boolean; supported: boolean; allowed: boolean }> {
+  if (os !== 'win32') return { ok: true, supported: false, allowed: false };
+  const rule = await _fwRead(run);
+  return rule === null ? { ok: false, supported: true, allowed: false } : { ok: true, supported: true, allowed: rule };
+}
+
+export async function _fwAllow(os: OsKind = osKind(), run: ProgramRunner = runProgram): Promise<{ ok: boolean; supported: boolean; allowed: boolean; cancelled: boolean }> {
+  if (os !== 'win32') return { ok: false, supported: false, allowed: false, cancelled: false };
+  const cmd = _fwElevateCommand(_fwAddCmdLine(process.execPath, _webRemotePort()));
+  const r = await run('powershell.exe', [...PS_ARGS, cmd], { timeoutMs: 60_000, maxOutputBytes: 64 * 1024 });
+  const ran = r.code === 0 && !r.timedOut;
+  const allowed = (await _fwRead(run)) === true;
+  return { ok: allowed, supported: true, allowed, cancelled: !ran && !allowed };
+}
+
+export function registerWebRemoteChannels(onClients: () => void): void {
+  _onClients = onClients;
+  handle('webremote:apply', (_ctx, o) => _webRemoteApply(o));
+  handle('webremote:status', () => _webRemoteStatus());
+  handle('webremote:firewall-get', () => _fwGet());
+  handle('webremote:firewall-allow', () => _fwAllow());
+}

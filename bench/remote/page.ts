@@ -1,0 +1,50 @@
+// The page side of the remote bench: a full show in the models (10 cue pages
+// of 32 loaded pads, 10 playlists of 40 tracks, 10 announcement sets, 10 CMem
+// banks), then the snapshot push timed on the main thread with the real
+// builders and the real bridge; the snapshot's size is what each device is sent.
+
+import { KEY_ORDER_FLAT, _makeDefaultPageEntries, _replaceCuePages, type CuePage } from '../../model/cues.js';
+import { _replacePlaylists, type Playlist } from '../../model/playlists.js';
+import { _replaceAnnSets, emptyAnnSlots } from '../../model/announcements.js';
+import { _cmemMakePage, _replaceCMemPages } from '../../model/cmem.js';
+import { _qvrnBuildRemoteSnapshot, _sendWebRemoteGridState } from '../../ui/remote/snapshot.js';
+
+export interface RemoteFigures {
+  pushes: number;
+  /** Main-thread ms of each push (build, serialise for the bridge, the Stream Deck's changes). */
+  ms: number[];
+  /** Bytes of one snapshot as sent to the back end. */
+  bytes: number;
+}
+
+export function setUp(): number {
+  const pages: CuePage[] = Array.from({ length: 10 }, (_, p) => {
+    const entries = _makeDefaultPageEntries();
+    for (const [i, key] of KEY_ORDER_FLAT.entries()) Object.assign(entries[key], { filename: `Page ${p + 1} cue ${i + 1} with a longer name.wav`, filePath: `/show/p${p}/c${i}.wav`, duration: 30 + i, category: i % 3 ? 'Music' : 'SFX' });
+    return { id: p + 1, name: `Page ${p + 1}`, entries, mirrorOrder: null };
+  });
+  _replaceCuePages(pages, 0);
+  const lists = Array.from({ length: 10 }, (_, l) => ({
+    id: l + 1,
+    name: `Playlist ${l + 1}`,
+    tracks: Array.from({ length: 40 }, (_, t) => ({ id: l * 100 + t + 1, filename: `Track ${t + 1} of list ${l + 1}.mp3`, filePath: `/show/pl${l}/t${t}.mp3`, duration: 180 + t, trimIn: 0, trimOut: 0, volumePct: 100 })),
+    tracksB: [],
+  })) as unknown as Playlist[];
+  _replacePlaylists(lists);
+  _replaceAnnSets(Array.from({ length: 10 }, (_, s) => ({ id: s + 1, name: `Set ${s + 1}`, slots: emptyAnnSlots() })));
+  _replaceCMemPages(Array.from({ length: 10 }, (_, i) => _cmemMakePage(i)));
+  return pages.length;
+}
+
+export async function run(pushes: number): Promise<RemoteFigures> {
+  // What the back end relays to each device: the snapshot's text behind its type.
+  const bytes = JSON.stringify({ type: 'grid', ..._qvrnBuildRemoteSnapshot() }).length;
+  const ms: number[] = [];
+  for (let i = 0; i < pushes; i++) {
+    const t0 = performance.now();
+    _sendWebRemoteGridState();
+    ms.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return { pushes, ms, bytes };
+}

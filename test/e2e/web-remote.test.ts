@@ -1,0 +1,108 @@
+// The remotes in the running app on real loopback sockets: the first boot
+// makes a key and keeps it out of the page's store; a device with the key
+// hears the snapshots, one without hears nothing; the Stream Deck plugin's
+// list query is answered and a key it fires comes back as a cue state.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { WebRemoteStatus } from '../../common/records.js';
+import { dropOnKey, freePort, launchApp, makeDataDir, removeDataDir, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+
+let app: AppUnderTest;
+let page: PageHandle;
+let dir: string;
+let wrPort = 0;
+let sdPort = 0;
+
+function open(url: string): Promise<{ ws: WebSocket; got: Record<string, unknown>[] }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    const got: Record<string, unknown>[] = [];
+    ws.on('message', (d) => got.push({ ...(JSON.parse(d.toString()) as Record<string, unknown>), at: Date.now() }));
+    ws.on('open', () => resolve({ ws, got }));
+    ws.on('error', reject);
+  });
+}
+
+beforeAll(async () => {
+  dir = makeDataDir();
+  fs.writeFileSync(path.join(dir, 'Bell.wav'), sineWav(3, 660));
+  wrPort = await freePort();
+  sdPort = await freePort();
+  app = await launchApp({ dataDir: dir, env: { QVRN_WEB_REMOTE_PORT: String(wrPort), QVRN_STREAM_DECK_PORT: String(sdPort) } });
+  page = await app.page();
+  await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('qvrn-splash-backdrop')").catch(() => false), 15_000);
+  await page.eval("document.getElementById('qvrn-splash-backdrop').click()");
+  await waitFor(() => page.eval<boolean>("document.getElementById('qvrn-splash-backdrop').hidden"));
+}, 60_000);
+afterAll(async () => {
+  await app?.stop();
+  if (dir) await removeDataDir(dir);
+});
+
+const status = (): Promise<WebRemoteStatus> => page.eval<WebRemoteStatus>('BackendBridge.webRemoteStatus()');
+
+describe('the web remote in the app', () => {
+  it('makes a key at first boot, keeps it in the back end only, and listens on the chosen port', async () => {
+    const st = (await waitFor(async () => ((await status()).listening ? status() : null), 10_000)) as WebRemoteStatus;
+    expect(st).toMatchObject({ enabled: true, listening: true, error: null, port: wrPort });
+    expect(st.token).toMatch(/^\d{6}$/);
+    expect(app.log()).toMatch(new RegExp(`\\[web-remote\\] listening on http://0\\.0\\.0\\.0:${wrPort}`));
+    const files = fs.readdirSync(dir).filter((f) => fs.statSync(path.join(dir, f)).isFile());
+    expect(files).toContain('qvrn-secrets.vault');
+    for (const f of files) expect(fs.readFileSync(path.join(dir, f), 'latin1')).not.toContain(`"${st.token}"`);
+  });
+
+  it('a device with the key hears snapshots about every 150 ms; one without it hears nothing and changes nothing', async () => {
+    const { token } = await status();
+    const stranger = await open(`ws://127.0.0.1:${wrPort}/`);
+    stranger.ws.send(JSON.stringify({ type: 'action', action: 'navGoPlaylist' }));
+    const dev = await open(`ws://127.0.0.1:${wrPort}/`);
+    dev.ws.send(JSON.stringify({ type: 'auth', token }));
+    await waitFor(() => dev.got.filter((m) => m.type === 'grid').length >= 8, 10_000);
+    const grids = dev.got.filter((m) => m.type === 'grid');
+    const gaps = grids.slice(1).map((g, i) => (g.at as number) - (grids[i].at as number));
+    const mean = gaps.reduce((a, b) => a + b, 0) / gaps.length;
+    console.log(`[web-remote e2e] mean gap between snapshots ${mean.toFixed(0)} ms over ${gaps.length}`);
+    expect(mean).toBeGreaterThan(100);
+    expect(mean).toBeLessThan(260);
+    expect(Object.keys(grids[0])).toEqual(expect.arrayContaining(['type', 'allGrids', 'labels']));
+    expect(stranger.got).toEqual([]);
+    expect(await page.eval<boolean>("document.body.classList.contains('mode-playlist')")).toBe(false);
+    expect((await status()).clients).toBe(1);
+    stranger.ws.close();
+    dev.ws.close();
+    await waitFor(async () => (await status()).clients === 0);
+  });
+});
+
+describe('the remote page', () => {
+  it('is served at / and /phone from the app folder, and nothing outside that folder is', async () => {
+    for (const p of ['/', '/phone?t=1']) {
+      const r = await fetch(`http://127.0.0.1:${wrPort}${p}`);
+      expect([r.status, r.headers.get('content-type'), (await r.text()).includes('<title>Quorvane Remote</title>')]).toEqual([200, 'text/html; charset=utf-8', true]);
+    }
+    const pkg = await fetch(`http://127.0.0.1:${wrPort}/..%2f..%2fpackage.json`);
+    expect([pkg.status, (await pkg.text()).includes('quorvane')]).toEqual([404, false]);
+  });
+});
+
+describe('the Stream Deck in the app', () => {
+  it('answers the list query, and a fired key comes back as its cue state within 250 ms', async () => {
+    await dropOnKey(page, 'Q', [path.join(dir, 'Bell.wav')]);
+    await waitFor(() => page.eval<boolean>("!!document.querySelector('#cues-grid .cue-button[data-key=\"Q\"]')?.textContent?.includes('Bell')"), 20_000);
+    const plugin = await waitFor(() => open(`ws://127.0.0.1:${sdPort}`).catch(() => null), 10_000);
+    plugin!.ws.send(JSON.stringify({ type: 'query' }));
+    const lists = (await waitFor(() => plugin!.got.find((m) => m.type === 'lists') ?? null)) as Record<string, unknown>;
+    expect(lists).toMatchObject({ type: 'lists', pages: [{ name: expect.any(String), idx: 1 }] });
+    expect(Array.isArray(lists.playlists) && Array.isArray(lists.annSets) && Array.isArray(lists.cmemPages)).toBe(true);
+    const sent = Date.now();
+    plugin!.ws.send(JSON.stringify({ type: 'action', action: 'playCue', key: 'Q' }));
+    const state = (await waitFor(() => plugin!.got.find((m) => m.scope === 'cue' && m.key === 'Q' && m.playing === true) ?? null, 5000)) as Record<string, unknown>;
+    console.log(`[web-remote e2e] Stream Deck cue state after ${(state.at as number) - sent} ms`);
+    expect((state.at as number) - sent).toBeLessThan(250);
+    plugin!.ws.close();
+  });
+});

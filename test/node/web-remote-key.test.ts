@@ -1,0 +1,110 @@
+// The web remote's key and firewall rule in the back end: a key made at random
+// the first time and kept sealed in the data folder, a new one when the field is
+// emptied; the firewall's command lines and its "not supported" off Windows.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { secretGet, secretSet } from '../../platform/node/secrets.js';
+import { _FW_RULE_NAME, _fwAddCmdLine, _fwAllow, _fwElevateCommand, _fwGet, _fwReadCommand, _newRemoteKey, _webRemoteApply, _webRemoteStatus } from '../../backend/web-remote.js';
+import net from 'node:net';
+import type { ProgramRunner, RunResult } from '../../platform/node/run.js';
+
+const dirs: string[] = [];
+const tmp = (): string => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-key-'));
+  dirs.push(d);
+  return d;
+};
+afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+describe('the credential store', () => {
+  it('keeps a secret sealed in owner-only files and reads it back; a foreign machine key reads as nothing', () => {
+    const d = tmp();
+    expect(secretGet('webremote.key', d)).toBeNull();
+    expect(secretSet('webremote.key', 'open sesame', d)).toBe(true);
+    expect(secretGet('webremote.key', d)).toBe('open sesame');
+    const files = fs.readdirSync(d);
+    for (const f of files) {
+      expect(fs.statSync(path.join(d, f)).mode & 0o077).toBe(0);
+      expect(fs.readFileSync(path.join(d, f), 'latin1')).not.toContain('open sesame');
+    }
+    fs.writeFileSync(path.join(d, 'qvrn-secrets.key'), Buffer.alloc(32, 7));
+    expect(secretGet('webremote.key', d)).toBeNull();
+  });
+
+  it('makes keys of six random digits that differ between installations', () => {
+    const keys = new Set(Array.from({ length: 50 }, () => _newRemoteKey()));
+    for (const k of keys) expect(k).toMatch(/^\d{6}$/);
+    expect(keys.size).toBeGreaterThan(45);
+  });
+});
+
+describe('the firewall rule', () => {
+  const calls: string[][] = [];
+  const runner =
+    (outs: Partial<RunResult>[]): ProgramRunner =>
+    async (file, args) => {
+      calls.push([file, ...args]);
+      return { code: 0, signal: null, stdout: Buffer.from(''), stderr: '', timedOut: false, overflow: false, error: null, ...outs.shift() };
+    };
+
+  it('answers "not supported" off Windows without starting anything', async () => {
+    calls.length = 0;
+    expect(await _fwGet('linux', runner([]))).toEqual({ ok: true, supported: false, allowed: false });
+    expect(await _fwAllow('darwin', runner([]))).toEqual({ ok: false, supported: false, allowed: false, cancelled: false });
+    expect(calls).toEqual([]);
+  });
+
+  it('reads the rule from the firewall objects and words the add as one elevated delete-and-add', async () => {
+    expect(_fwReadCommand()).toContain(`Get-NetFirewallRule -DisplayName '${_FW_RULE_NAME}'`);
+    const line = _fwAddCmdLine('C:\\Program Files\\Quorvane\\Quorvane.exe', 47680);
+    expect(line).toBe(
+      'netsh advfirewall firewall delete rule name="Quorvane Web Remote" & netsh advfirewall firewall add rule name="Quorvane Web Remote" dir=in action=allow protocol=TCP localport=47680 profile=any program="C:\\Program Files\\Quorvane\\Quorvane.exe" enable=yes',
+    );
+    expect(_fwElevateCommand("a 'b'")).toContain("-ArgumentList '/c a ''b'''");
+    expect(_fwElevateCommand(line)).toMatch(/-Verb RunAs .*exit 0 \} catch \{ exit 5 \}$/);
+    const cases: [Partial<RunResult>[], object][] = [
+      [[{ stdout: Buffer.from('{"rule":true}') }], { ok: true, supported: true, allowed: true }],
+      [[{ stdout: Buffer.from('{"rule":false}') }], { ok: true, supported: true, allowed: false }],
+      [[{ stdout: Buffer.from('Keine Regel') }], { ok: false, supported: true, allowed: false }],
+      [[{ code: null, timedOut: true }], { ok: false, supported: true, allowed: false }],
+    ];
+    for (const [outs, want] of cases) expect(await _fwGet('win32', runner(outs))).toEqual(want);
+    // A declined prompt (exit 5) on a machine without the rule; a rule that exists after all.
+    expect(await _fwAllow('win32', runner([{ code: 5 }, { stdout: Buffer.from('{"rule":false}') }]))).toEqual({ ok: false, supported: true, allowed: false, cancelled: true });
+    expect(await _fwAllow('win32', runner([{ code: 5 }, { stdout: Buffer.from('{"rule":true}') }]))).toEqual({ ok: true, supported: true, allowed: true, cancelled: false });
+  });
+});
+
+describe('the switch and the key through the back end', () => {
+  it('makes a key at first use and stores it, a new one when emptied; a taken port is said and tried again until it binds', async () => {
+    const d = tmp();
+    process.env.QVRN_DATA_DIR = d;
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(0, '0.0.0.0', () => r()));
+    const port = (blocker.address() as net.AddressInfo).port;
+    process.env.QVRN_WEB_REMOTE_PORT = String(port);
+    try {
+      const first = await _webRemoteApply({ enabled: true });
+      expect(first.token).toMatch(/^\d{6}$/);
+      expect(secretGet('webremote.key', d)).toBe(first.token);
+      expect(first).toMatchObject({ enabled: true, listening: false, error: `port ${port} is taken`, port });
+      const fresh = await _webRemoteApply({ enabled: true, token: '' });
+      expect(fresh.token).toMatch(/^\d{6}$/);
+      expect(fresh.token).not.toBe(first.token);
+      expect((await _webRemoteApply({ enabled: true, token: ' stage left ' })).token).toBe('stage left');
+      expect(secretGet('webremote.key', d)).toBe('stage left');
+      await new Promise((r) => blocker.close(r));
+      const t0 = Date.now();
+      while (!(await _webRemoteStatus()).listening && Date.now() - t0 < 8000) await new Promise((r) => setTimeout(r, 50));
+      expect(await _webRemoteStatus()).toMatchObject({ listening: true, error: null, port });
+      expect((await _webRemoteApply({ enabled: false })).listening).toBe(false);
+    } finally {
+      await _webRemoteApply({ enabled: false });
+      delete process.env.QVRN_WEB_REMOTE_PORT;
+      delete process.env.QVRN_DATA_DIR;
+    }
+  }, 15_000);
+});

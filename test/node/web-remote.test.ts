@@ -1,0 +1,193 @@
+// The web remote's server on real loopback sockets: the page folder and
+// nothing outside it, the key before anything is heard, wrong keys held back
+// per source address, and a listener that says when it is not listening.
+
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { AUTH_FAIL_DELAY_MS, _keysMatch, _resetThrottles, broadcast, serverState, start, stop } from '../../backend/bridges/bridge-webremote.js';
+import type { RemoteAction } from '../../common/records.js';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-wr-'));
+const root = path.join(tmp, 'webremote');
+const SECRET = 'OUTSIDE-THE-FOLDER-7731';
+const KEY = 'k3y-Ω 9';
+const actions: RemoteAction[] = [];
+const logs: string[] = [];
+let port = 0;
+
+beforeAll(async () => {
+  fs.mkdirSync(path.join(root, 'icons'), { recursive: true });
+  fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>remote</title>');
+  fs.writeFileSync(path.join(root, 'manifest.json'), '{}');
+  fs.writeFileSync(path.join(root, 'data.bin'), 'x');
+  fs.writeFileSync(path.join(tmp, 'secret.txt'), SECRET);
+  fs.writeFileSync(path.join(tmp, 'webremote-evil.txt'), SECRET);
+  fs.symlinkSync(path.join(tmp, 'secret.txt'), path.join(root, 'link.txt'));
+  expect(start({ port: 0, host: '127.0.0.1', staticDir: root, getToken: () => KEY, onAction: (m) => actions.push(m), log: (l) => logs.push(l) })).toBe(true);
+  while (!serverState().listening) await new Promise((r) => setTimeout(r, 5));
+  port = serverState().port;
+});
+afterAll(async () => {
+  await stop();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+/** Sends one request line as written, byte for byte, and answers the status and body. */
+function rawGet(target: string): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const s = net.connect(port, '127.0.0.1', () => s.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`));
+    let text = '';
+    s.on('data', (d) => (text += d.toString('latin1')));
+    s.on('end', () => {
+      const [head, ...rest] = text.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1]), type: /content-type: ([^\r\n]*)/i.exec(head)?.[1] ?? '', body: rest.join('\r\n\r\n') });
+    });
+    s.on('error', reject);
+  });
+}
+
+interface Device {
+  ws: WebSocket;
+  got: Record<string, unknown>[];
+  closed: Promise<number>;
+}
+
+function device(localAddress = '127.0.0.1'): Promise<Device> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { localAddress });
+    const got: Record<string, unknown>[] = [];
+    const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+    ws.on('message', (d) => got.push(JSON.parse(d.toString()) as Record<string, unknown>));
+    ws.on('open', () => resolve({ ws, got, closed }));
+    ws.on('error', reject);
+  });
+}
+
+const until = async (f: () => boolean, ms = 3000): Promise<void> => {
+  const end = Date.now() + ms;
+  while (!f()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+};
+
+describe('the page folder', () => {
+  it.each(['/', '/phone', '/phone/', '/index.html', '/?t=1234&view=phone', '/phone?t=x'])('%s is the remote page', async (p) => {
+    const r = await rawGet(p);
+    expect([r.status, r.type, r.body]).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><title>remote</title>']);
+  });
+
+  it('answers types by extension, 404 for a missing file or a folder', async () => {
+    expect((await rawGet('/manifest.json')).type).toBe('application/json');
+    expect((await rawGet('/data.bin')).type).toBe('application/octet-stream');
+    expect((await rawGet('/nothing.js')).status).toBe(404);
+    expect((await rawGet('/icons')).status).toBe(404);
+  });
+
+  it.each([
+    ['/../secret.txt'],
+    ['/../../../../etc/passwd'],
+    ['/%2e%2e/secret.txt'],
+    ['/%2E%2E%2Fsecret.txt'],
+    ['/..%2fsecret.txt'],
+    ['/..%5csecret.txt'],
+    ['/..\\secret.txt'],
+    ['/%2e%2e%5c%2e%2e%5csecret.txt'],
+    ['/.%2e/secret.txt'],
+    ['/%252e%252e/secret.txt'],
+    ['/%c0%ae%c0%ae/secret.txt'],
+    ['/%e0%80%ae%e0%80%ae/secret.txt'],
+    ['/%c0%af..%c0%afsecret.txt'],
+    ['/..%00/secret.txt'],
+    ['//' + path.join(tmp, 'secret.txt')],
+    ['/' + encodeURIComponent(path.join(tmp, 'secret.txt'))],
+    ['/../webremote-evil.txt'],
+    ['/link.txt'],
+  ])('%s returns nothing from outside the folder', async (p) => {
+    const r = await rawGet(p);
+    expect(r.body).not.toContain(SECRET);
+    expect([400, 403, 404]).toContain(r.status);
+  });
+
+  it.each(['/%', '/%zz', '/%e0%80%ae', '/a%c3'])('a malformed escape %s is a bad request, not a server error', async (p) => {
+    expect((await rawGet(p)).status).toBe(400);
+  });
+});
+
+describe('the key', () => {
+  it('compares keys whole, and never matches an empty key', () => {
+    expect(_keysMatch(KEY, KEY)).toBe(true);
+    for (const k of ['', 'k3y-Ω', KEY + ' ', 'K3Y-Ω 9']) expect(_keysMatch(k, KEY)).toBe(false);
+    expect(_keysMatch('', '')).toBe(false);
+  });
+
+  it('hears nothing before the key, answers a wrong key late and closes, and sends snapshots only to a device with the key', async () => {
+    _resetThrottles();
+    const stranger = await device();
+    stranger.ws.send(JSON.stringify({ type: 'action', action: 'stopEverything' }));
+    const good = await device();
+    good.ws.send(JSON.stringify({ type: 'auth', token: KEY }));
+    await until(() => good.got.length > 0);
+    expect(good.got[0]).toEqual({ type: 'auth-ok' });
+    broadcast({ type: 'grid', n: 1 });
+    good.ws.send(JSON.stringify({ type: 'action', action: 'playCue', key: 'Q' }));
+    await until(() => good.got.length > 1 && actions.length > 0);
+    expect(good.got[1]).toEqual({ type: 'grid', n: 1 });
+    expect(actions).toEqual([{ type: 'action', action: 'playCue', key: 'Q' }]);
+    expect(stranger.got).toEqual([]);
+    expect(serverState().clients).toBe(1);
+
+    const bad = await device();
+    const t0 = Date.now();
+    bad.ws.send(JSON.stringify({ type: 'auth', token: 'guess' }));
+    const code = await bad.closed;
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(AUTH_FAIL_DELAY_MS - 20);
+    expect([bad.got, code]).toEqual([[{ type: 'auth-fail' }], 4001]);
+    stranger.ws.close();
+    good.ws.close();
+    await until(() => serverState().clients === 0);
+  });
+
+  it('holds back an address after a run of wrong keys, while the right key still works from another', async () => {
+    _resetThrottles();
+    const tries = await Promise.all(Array.from({ length: 20 }, () => device('127.0.0.1')));
+    for (const d of tries) d.ws.send(JSON.stringify({ type: 'auth', token: 'nope' }));
+    await Promise.all(tries.map((d) => d.closed));
+    // Locked out: even the right key is refused from that address now.
+    const locked = await device('127.0.0.1');
+    locked.ws.send(JSON.stringify({ type: 'auth', token: KEY }));
+    await until(() => locked.got.length > 0);
+    expect(locked.got).toEqual([{ type: 'auth-fail' }]);
+    await locked.closed;
+    const other = await device('127.0.0.2');
+    other.ws.send(JSON.stringify({ type: 'auth', token: KEY }));
+    await until(() => other.got.length > 0);
+    expect(other.got[0]).toEqual({ type: 'auth-ok' });
+    other.ws.close();
+    _resetThrottles();
+  });
+});
+
+describe('listening', () => {
+  it('a taken port is reported as not listening, with the reason, and no "listening" line', async () => {
+    await stop();
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
+    const taken = (blocker.address() as net.AddressInfo).port;
+    logs.length = 0;
+    start({ port: taken, host: '127.0.0.1', staticDir: root, getToken: () => KEY, onAction: () => {}, log: (l) => logs.push(l) });
+    await until(() => serverState().error !== null);
+    expect(serverState()).toMatchObject({ listening: false, error: `port ${taken} is taken` });
+    expect(logs.some((l) => l.includes('listening'))).toBe(false);
+    await stop();
+    await new Promise((r) => blocker.close(r));
+    start({ port: 0, host: '127.0.0.1', staticDir: root, getToken: () => KEY, onAction: (m) => actions.push(m), log: (l) => logs.push(l) });
+    await until(() => serverState().listening);
+    port = serverState().port;
+    expect(logs.at(-1)).toMatch(new RegExp(`^\\[web-remote\\] listening on http://127\\.0\\.0\\.1:${port}`));
+  });
+});
