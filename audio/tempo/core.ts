@@ -358,17 +358,23 @@ const PERIOD_MIN = 32;
 const PERIOD_MAX = 1024;
 const PERIOD_SPAN = 512;
 
-/** The lag at which the input just before frame `at` best repeats itself (how alike, in `likeness`). */
-function periodBefore(s: Stretcher, r: Rings, at: number): number {
+/**
+ * The lag at which the input next to frame `at` best repeats itself (how alike,
+ * in `likeness`): the frames just before it (`dir` -1) or from it on (`dir` 1).
+ */
+function periodAt(s: Stretcher, r: Rings, at: number, dir: 1 | -1): number {
+  // Before the frame: at-1, at-2, …, each matched with the frame a period earlier still.
+  const first = dir < 0 ? at - 1 : at;
   const likeness = (p: number): number => {
     let xy = 0;
     let xx = 0;
     let yy = 0;
     for (let c = 0; c < s.channels; c++) {
       const inp = r.input[c];
-      for (let i = 1; i <= PERIOD_SPAN; i++) {
-        const x = inp[(at - i) & r.mask];
-        const y = inp[(at - i - p) & r.mask];
+      for (let i = 0; i < PERIOD_SPAN; i++) {
+        const k = first + dir * i;
+        const x = inp[k & r.mask];
+        const y = inp[(k + dir * p) & r.mask];
         xy += x * y;
         xx += x * x;
         yy += y * y;
@@ -398,7 +404,7 @@ function toPlain(s: Stretcher, r: Rings, upTo: number): boolean {
     // The engine finishes the frames before the change, fed the last stretch of input before it
     // repeated at its own period, as if the old speed went on. Those frames are published as
     // they come; the ones from the change on wait for the crossfade.
-    const period = periodBefore(s, r, at);
+    const period = periodAt(s, r, at, -1);
     let fed = 0;
     while (((s.outPos - at) | 0) < PLAIN_XF_FRAMES && fed < BRIDGE_MAX) {
       const k = fed % period;
@@ -514,38 +520,6 @@ const STEADY = 0.9;
 /** Old-engine frames kept for the crossfade: the search either side of it included. */
 const HAND_OLD_FRAMES = PLAIN_XF_FRAMES + 2 * PLAIN_SEARCH_FRAMES;
 
-/** The lag at which the input just after frame `at` best repeats itself (how alike, in `likeness`). */
-function periodAfter(s: Stretcher, r: Rings, at: number): number {
-  const likeness = (p: number): number => {
-    let xy = 0;
-    let xx = 0;
-    let yy = 0;
-    for (let c = 0; c < s.channels; c++) {
-      const inp = r.input[c];
-      for (let i = 0; i < PERIOD_SPAN; i++) {
-        const x = inp[(at + i) & r.mask];
-        const y = inp[(at + i + p) & r.mask];
-        xy += x * y;
-        xx += x * x;
-        yy += y * y;
-      }
-    }
-    return xx > 0 && yy > 0 ? xy / Math.sqrt(xx * yy) : 0;
-  };
-  let best = PERIOD_MAX;
-  let bestScore = -Infinity;
-  for (let p = PERIOD_MIN; p <= PERIOD_MAX; p += 2) {
-    const score = likeness(p);
-    if (score > bestScore + 1e-3) [best, bestScore] = [p, score];
-  }
-  for (const p of [best - 1, best + 1]) {
-    const score = likeness(p);
-    if (score > bestScore) [best, bestScore] = [p, score];
-  }
-  s.likeness = bestScore;
-  return best;
-}
-
 /** Feeds the old engine the input before the change repeated at its period, until its output reaches `upTo`. */
 function bridge(s: Stretcher, r: Rings, upTo: number): void {
   const at = s.handAt;
@@ -571,7 +545,7 @@ function bridge(s: Stretcher, r: Rings, upTo: number): void {
 function toEngine(s: Stretcher, r: Rings, upTo: number, pitch: number): boolean {
   const at = s.inPos;
   if (s.handAt !== at) {
-    const period = periodBefore(s, r, at);
+    const period = periodAt(s, r, at, -1);
     if (s.likeness < STEADY) {
       // Not a steady sound before the change: nothing to continue it with. The engine is told,
       // and its smearing of the change goes unheard in sound that is not steady either.
@@ -596,7 +570,7 @@ function toEngine(s: Stretcher, r: Rings, upTo: number, pitch: number): boolean 
   }
   // The old engine's frames before the crossfade stand as they are.
   Atomics.store(r.ctrl, C_OUT_W, xf);
-  const period = periodAfter(s, r, at);
+  const period = periodAt(s, r, at, 1);
   // Warmed on the input after the change repeated back, when that is a steady sound; else on the input before it.
   const repeat = s.likeness >= STEADY;
   const ex = s.lib.ex;

@@ -142,8 +142,8 @@ export async function settleAudioDevices(): Promise<void> {
   await sleep(300);
 }
 
-/** A 16-bit stereo WAV file of two sines, as bytes. */
-export function wavBytes(freqs: [number, number], seconds: number, amp = 0.5): Uint8Array {
+/** A 16-bit stereo WAV file, as bytes, of `sample(frame, channel)` (-1..1) for each frame. */
+export function stereoWav(seconds: number, sample: (frame: number, channel: number) => number): Uint8Array {
   const frames = Math.round(seconds * RATE);
   const buf = new ArrayBuffer(44 + frames * 4);
   const v = new DataView(buf);
@@ -161,9 +161,14 @@ export function wavBytes(freqs: [number, number], seconds: number, amp = 0.5): U
   text(36, 'data');
   v.setUint32(40, frames * 4, true);
   for (let i = 0; i < frames; i++) {
-    for (let ch = 0; ch < 2; ch++) v.setInt16(44 + i * 4 + ch * 2, Math.round(32767 * amp * Math.sin((2 * Math.PI * freqs[ch] * i) / RATE)), true);
+    for (let ch = 0; ch < 2; ch++) v.setInt16(44 + i * 4 + ch * 2, Math.round(32767 * sample(i, ch)), true);
   }
   return new Uint8Array(buf);
+}
+
+/** A 16-bit stereo WAV file of two sines, as bytes. */
+export function wavBytes(freqs: [number, number], seconds: number, amp = 0.5): Uint8Array {
+  return stereoWav(seconds, (i, ch) => amp * Math.sin((2 * Math.PI * freqs[ch] * i) / RATE));
 }
 
 /** A ten-channel sink with two devices remapped onto it, and main and A1 played on them. */

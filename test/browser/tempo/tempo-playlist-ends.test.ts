@@ -9,7 +9,7 @@ import { _tempoPrewarm } from '../../../audio/engine.js';
 import { _plPlayingSource, _startPlaylistSource, _stopPlaylistAudio } from '../../../audio/playlist-engine.js';
 import { _tempoEngine } from '../../../audio/tempo.js';
 import { _replacePlaylists, _setPlaylistModeValue, _setPlCrossfade, _plPlayingTrackId, type PlaylistTrack } from '../../../model/playlists.js';
-import { installPagePlatform, sleep } from '../support/audio.js';
+import { installPagePlatform, sleep, stereoWav } from '../support/audio.js';
 import { mountGrid } from '../support/grid.js';
 import { wireScreens } from '../support/screens.js';
 
@@ -23,28 +23,8 @@ const EDGE = 0.09;
 /** A 16-bit stereo WAV of a tone that rises from its first sample and falls to its last over EDGE seconds. */
 function rampedToneWav(seconds: number): Uint8Array {
   const frames = Math.round(seconds * SR);
-  const v = new DataView(new ArrayBuffer(44 + frames * 4));
-  const text = (o: number, t: string): void => [...t].forEach((c, i) => v.setUint8(o + i, c.charCodeAt(0)));
-  text(0, 'RIFF');
-  v.setUint32(4, 36 + frames * 4, true);
-  text(8, 'WAVEfmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, 2, true);
-  v.setUint32(24, SR, true);
-  v.setUint32(28, SR * 4, true);
-  v.setUint16(32, 4, true);
-  v.setUint16(34, 16, true);
-  text(36, 'data');
-  v.setUint32(40, frames * 4, true);
   const edge = EDGE * SR;
-  for (let i = 0; i < frames; i++) {
-    const env = Math.min(1, i / edge, (frames - i) / edge);
-    const x = Math.round(32767 * AMP * env * Math.sin((2 * Math.PI * HZ * i) / SR));
-    v.setInt16(44 + i * 4, x, true);
-    v.setInt16(46 + i * 4, x, true);
-  }
-  return new Uint8Array(v.buffer);
+  return stereoWav(seconds, (i) => AMP * Math.min(1, i / edge, (frames - i) / edge) * Math.sin((2 * Math.PI * HZ * i) / SR));
 }
 
 beforeAll(async () => {
