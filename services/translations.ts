@@ -517,6 +517,7 @@ export const _QVRN_TRANSLATIONS = {
     'sys.remote.enable': 'Activar el control web',
     'spot.status.notConnected': 'Sin conectar',
     'el.status.noKey': 'Ninguna clave guardada',
+    'sys.remote.keyLabel': 'Clave de seguridad',
     'el.voice.needKey': '— guarda primero una clave —',
     'el.status.ready': 'Lista — $name',
     'el.status.voiceChosen': 'voz elegida',
