@@ -1,13 +1,32 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
 import { backendCommands } from './test/support/backend-commands.js';
 import { sinkCommands } from './test/browser/support/sink-commands.js';
 
 const chromiumArgs = ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 if (process.getuid?.() === 0) chromiumArgs.push('--no-sandbox');
 
+/**
+ * The files in a fixed order, by path, with the ones that boot the whole
+ * page last: a booted page's audio outlives its file in the browser, and a
+ * real-time file after it measured its two devices about 106 ms apart.
+ */
+const BOOTS_THE_PAGE = ['test/browser/page/boot.test.ts', 'test/browser/page/dialogs.test.ts', 'test/browser/page/translations.test.ts'];
+class BrowserOrder extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const key = (f: TestSpecification): string => {
+      const at = f.moduleId.indexOf('test/');
+      const rel = at >= 0 ? f.moduleId.slice(at) : f.moduleId;
+      return `${BOOTS_THE_PAGE.includes(rel) ? 1 : 0}${rel}`;
+    };
+    return [...files].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+  }
+}
+
 export default defineConfig({
   test: {
+    sequence: { sequencer: BrowserOrder },
     projects: [
       {
         test: {
