@@ -14,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { dropOnKey, launchApp, makeDataDir, sineWav, type PageHandle } from '../test/e2e/harness.js';
+import { dismissSplash, dropOnKey, launchApp, makeDataDir, sineWav, type PageHandle } from '../test/e2e/harness.js';
 
 const MINUTES = 60;
 const PRESS_EVERY_MS = 100;
@@ -64,8 +64,7 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     const page = await app.page();
-    await sleep(500);
-    await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+    await dismissSplash(page);
     await dropOnKey(page, PRESS_KEY, [shortCue]);
     for (let i = 0; (await tileState(page, PRESS_KEY)) !== 'filled'; i++) {
       if (i > 200) throw new Error('the short cue did not load');

@@ -11,7 +11,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { dropOnKey, launchApp, makeDataDir, type PageHandle } from '../test/e2e/harness.js';
+import { dismissSplash, dropOnKey, launchApp, makeDataDir, type PageHandle } from '../test/e2e/harness.js';
 
 const SECONDS = 300;
 const ROUNDS = 3;
@@ -87,8 +87,7 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     const page = await app.page();
-    await sleep(500);
-    await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+    await dismissSplash(page);
     const cacheDir = path.join(dataDir, 'audio-decode-cache');
     let k = 0;
     let entries = 0;

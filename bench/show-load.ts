@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { consoleLines, launchApp, removeDataDir, sineWav, waitFor, type PageHandle } from '../test/e2e/harness.js';
+import { consoleLines, dismissSplash, launchApp, removeDataDir, sineWav, waitFor, type PageHandle } from '../test/e2e/harness.js';
 
 const PAGES = 10;
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', 'Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I', 'A', 'S', 'D', 'F', 'G', 'H', 'J', 'K', 'Z', 'X', 'C', 'V', 'B', 'N', 'M', ','];
@@ -82,7 +82,7 @@ async function main(): Promise<void> {
     const page = await app.page();
     const lines = await consoleLines(page);
     await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-show-open')").catch(() => false), 20_000);
-    await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+    await dismissSplash(page);
     const cold = await timedOpen(page, lines);
     // The cache writes land in the background; give them a moment before the measured open.
     await new Promise((r) => setTimeout(r, 3000));

@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { dropOnKey, launchApp, makeDataDir, pcm16Wav, type AppUnderTest, type PageHandle } from '../test/e2e/harness.js';
+import { dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, type AppUnderTest, type PageHandle } from '../test/e2e/harness.js';
 import { ensureSoundServer } from './page-runner.js';
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -83,8 +83,7 @@ export async function openVisibleApp(key: string, cueSeconds: number): Promise<V
   try {
     app = await launchApp({ dataDir, env: { QVRN_HEADLESS: '0', DISPLAY: x.display } });
     const page = await app.page();
-    await sleep(500);
-    await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+    await dismissSplash(page);
     await dropOnKey(page, key, [file]);
     await until(page, `(() => { const t = document.querySelector('${tileSel(key)}'); return t.classList.contains('filled') && !t.classList.contains('loading'); })()`, 60_000, 'the cue load');
     if (await page.eval<boolean>(`document.querySelector('${tileSel(key)}').classList.contains('broken')`)) throw new Error('the cue did not decode');

@@ -8,8 +8,11 @@ import type { EventChannel, EventChannels, OneWayChannel, OneWayChannels, Reques
 
 /** What a page-side bridge needs from the transport underneath it. */
 export interface BridgeTransport {
-  /** Sends a request; rejects when it cannot be sent, is lost, or the handler fails. */
-  request(channel: string, args: unknown[]): Promise<unknown>;
+  /**
+   * Sends a request; rejects when it cannot be sent, is lost, or the handler
+   * fails, and, given `withinMs`, when no answer has come by then.
+   */
+  request(channel: string, args: unknown[], withinMs?: number): Promise<unknown>;
   /** Sends a one-way message; throws when it cannot be sent. */
   send(channel: string, arg: unknown): void;
   /** Attaches a listener for a pushed event; answers a detacher. */

@@ -283,14 +283,23 @@ export function startOriginServer(opts: OriginOptions): Promise<OriginServer> {
       push: (channel, payload) => send({ t: 'evt', ch: channel, payload }),
     };
     let pending: PendingMessage | null = null;
+    const failWith = (id: number, e: unknown): void => {
+      const err = e instanceof Error ? e : new Error(String(e));
+      send({ t: 'res', id, ok: false, error: { name: err.name, message: err.message } });
+    };
     const run = (m: WireMessage): void => {
       if (m.t === 'req') {
         dispatchRequest(peer, m.ch, m.args).then(
-          (value) => send({ t: 'res', id: m.id, ok: true, value: value === undefined ? null : value }),
-          (e: unknown) => {
-            const err = e instanceof Error ? e : new Error(String(e));
-            send({ t: 'res', id: m.id, ok: false, error: { name: err.name, message: err.message } });
+          (value) => {
+            // An answer that cannot be framed (a BigInt, a cycle) still answers, as a failure: the page never waits on it.
+            try {
+              send({ t: 'res', id: m.id, ok: true, value: value === undefined ? null : value });
+            } catch (e) {
+              console.error(`[main] the answer of '${m.ch}' could not be sent:`, e);
+              failWith(m.id, e);
+            }
           },
+          (e: unknown) => failWith(m.id, e),
         );
       } else if (m.t === 'msg') {
         if (m.ch === STORE_CHANNEL) storeApply(m.arg as StoreWrite);

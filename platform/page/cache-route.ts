@@ -281,31 +281,44 @@ export async function fetchCacheEntry(url: string): Promise<Uint8Array | null> {
   return ok ? out : null;
 }
 
-/** The decode cache's own transfers over the bridge's transport; a failed call answers null or false. */
-export function cacheTransfersOver(t: BridgeTransport): PageCacheTransfers {
-  const ask = <C extends RequestChannel>(channel: C, args: RequestArgs<C>, failed: RequestAnswer<C>): Promise<RequestAnswer<C>> => {
+/**
+ * How long each transfer may wait for its answer before it gives its failure
+ * value: a load then goes on without the cache (reads and decodes the file on
+ * the page, or ends as a broken cue the operator is told of) instead of
+ * loading for ever. Each is well above what the slowest honest answer takes
+ * (hashing a 14 GB file from a slow disk; the back end's decode of a long file).
+ */
+export const CACHE_TRANSFER_LIMIT_MS = {
+  keyOfFile: 180_000,
+  write: 60_000,
+  decodeFile: 600_000,
+};
+
+/** The decode cache's own transfers over the bridge's transport; a failed or unanswered call answers null or false. */
+export function cacheTransfersOver(t: BridgeTransport, limits: typeof CACHE_TRANSFER_LIMIT_MS = CACHE_TRANSFER_LIMIT_MS): PageCacheTransfers {
+  const ask = <C extends RequestChannel>(channel: C, args: RequestArgs<C>, failed: RequestAnswer<C>, withinMs: number): Promise<RequestAnswer<C>> => {
     try {
-      return (t.request(channel, args) as Promise<RequestAnswer<C>>).catch(() => failed);
+      return (t.request(channel, args, withinMs) as Promise<RequestAnswer<C>>).catch(() => failed);
     } catch {
       return Promise.resolve(failed);
     }
   };
   return {
-    keyOfFile: (p) => ask('pcm-cache:key-of-file', [p], null),
-    writeBegin: (key, bytes, source) => ask('pcm-cache:write-begin', [key, bytes, source], null),
-    writeChunk: (id, at, bytes) => ask('pcm-cache:write-chunk', [id, at, bytes], false),
-    writeEnd: (id, commit) => ask('pcm-cache:write-end', [id, commit], false),
+    keyOfFile: (p) => ask('pcm-cache:key-of-file', [p], null, limits.keyOfFile),
+    writeBegin: (key, bytes, source) => ask('pcm-cache:write-begin', [key, bytes, source], null, limits.write),
+    writeChunk: (id, at, bytes) => ask('pcm-cache:write-chunk', [id, at, bytes], false, limits.write),
+    writeEnd: (id, commit) => ask('pcm-cache:write-end', [id, commit], false, limits.write),
     decodeFile: (p, key, rate, minSeconds) =>
-      ask('pcm-cache:decode-file', [p, key, rate, minSeconds], { ok: false, reason: 'unavailable' }).then((r) => (r.ok ? r.entry : null)),
+      ask('pcm-cache:decode-file', [p, key, rate, minSeconds], { ok: false, reason: 'unavailable' }, limits.decodeFile).then((r) => (r.ok ? r.entry : null)),
   };
 }
 
 /** The bridge transport with the decode-cache read moved onto the cache route. */
 export function withCacheRoute(t: BridgeTransport, token: string): BridgeTransport {
   return {
-    request(channel, args) {
+    request(channel, args, withinMs) {
       const url = channel === READ_CHANNEL && typeof args[0] === 'string' ? cacheRouteUrl(args[0], token) : null;
-      if (!url) return t.request(channel, args);
+      if (!url) return t.request(channel, args, withinMs);
       return fetchCacheEntry(url).catch(() => t.request(channel, args));
     },
     send: (channel, arg) => t.send(channel, arg),

@@ -1,7 +1,8 @@
 // The page's end of the bridge WebSocket: requests matched to answers by id,
 // one-way messages, pushed events by channel. Messages sent before the socket
 // opens wait for it; a socket that closes fails what is outstanding and is
-// opened again on the next use.
+// opened again on the next use. A request given a time limit fails with
+// BridgeTimeout when no answer has come by then, and a late answer is dropped.
 
 import type { BridgeTransport } from '../../common/bridge-members.js';
 import { encodeMessage, finishMessage, parseHeader, type PendingMessage, type WireMessage } from '../../common/wire.js';
@@ -17,6 +18,7 @@ interface Outstanding {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
   sent: boolean;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 export class BridgeCallError extends Error {
@@ -52,7 +54,10 @@ export function makeSocketTransport(url: string, protocols: string[]): SocketTra
     failedAt = Date.now();
     ws = null;
     pending = null;
-    for (const o of outstanding.values()) o.reject(new BridgeCallError('BridgeUnreachable', why, !o.sent));
+    for (const o of outstanding.values()) {
+      clearTimeout(o.timer);
+      o.reject(new BridgeCallError('BridgeUnreachable', why, !o.sent));
+    }
     outstanding.clear();
     queue.length = 0;
   };
@@ -105,6 +110,7 @@ export function makeSocketTransport(url: string, protocols: string[]): SocketTra
       const o = outstanding.get(m.id);
       if (!o) return;
       outstanding.delete(m.id);
+      clearTimeout(o.timer);
       if (m.ok) o.resolve(m.value);
       else o.reject(new BridgeCallError(m.error?.name ?? 'Error', m.error?.message ?? 'the back end failed'));
     } else if (m.t === 'evt') {
@@ -131,7 +137,7 @@ export function makeSocketTransport(url: string, protocols: string[]): SocketTra
   connect();
 
   return {
-    request(channel, args) {
+    request(channel, args, withinMs) {
       const id = nextId++;
       return new Promise((resolve, reject) => {
         const o: Outstanding = { resolve, reject, sent: false };
@@ -141,6 +147,14 @@ export function makeSocketTransport(url: string, protocols: string[]): SocketTra
         } catch (e) {
           outstanding.delete(id);
           reject(e);
+          return;
+        }
+        if (withinMs !== undefined && withinMs > 0) {
+          o.timer = setTimeout(() => {
+            if (outstanding.get(id) !== o) return;
+            outstanding.delete(id);
+            reject(new BridgeCallError('BridgeTimeout', `the back end did not answer '${channel}' within ${withinMs} ms`, !o.sent));
+          }, withinMs);
         }
       });
     },

@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dropOnKey, launchApp, makeDataDir, removeDataDir, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { dismissSplash, dropOnKey, launchApp, makeDataDir, removeDataDir, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let app: AppUnderTest;
 let page: PageHandle;
@@ -101,7 +101,7 @@ describe('a cue load from the cache', () => {
     execFileSync('ffmpeg', ['-y', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=40:sample_rate=48000', '-f', 'lavfi', '-i', 'sine=frequency=550:duration=40:sample_rate=48000', '-filter_complex', 'amerge=inputs=2', '-c:a', 'pcm_s16le', song], { timeout: 60_000 });
     const k = crypto.createHash('sha1').update(fs.readFileSync(song)).digest('hex');
     const entryPath = path.join(cacheDir, `${k}.pcm`);
-    await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+    await dismissSplash(page);
     await page.eval(`(() => {
       window.__decodes = 0;
       window.__made = [];
@@ -194,7 +194,7 @@ const entryBytes = (seconds: number): number => 24 + 8 * Math.round(seconds * 48
 
 describe('loads that never hold the page or read what they need not', () => {
   beforeAll(async () => {
-    await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+    await dismissSplash(page);
     await page.eval(`(() => {
       window.__fresh = 0;
       const decode = BaseAudioContext.prototype.decodeAudioData;

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { sineWav, waitFor, type PageHandle } from './harness.js';
+import { dismissSplash, sineWav, waitFor, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
 
 const each = perTest();
@@ -29,7 +29,7 @@ it('a folder dropped on a page tab, even one named like audio, gets a clear mess
   const app = await each.launch();
   const page = await app.page();
   await waitFor(() => page.eval<boolean>("!!document.querySelector('#cues-page-row .page-tab')").catch(() => false));
-  await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+  await dismissSplash(page);
 
   await dropOn(page, '#cues-page-row .page-tab', [folder, song]);
   const banner = await waitFor(() => page.eval<string | null>("document.querySelector('.qvrn-move-banner')?.textContent ?? null"), 5000);

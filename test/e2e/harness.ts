@@ -289,6 +289,18 @@ export const MIDI_STAND_IN = `(() => {
   Object.defineProperty(navigator, 'requestMIDIAccess', { configurable: true, value: async () => access });
 })();`;
 
+/**
+ * Clicks the boot splash away, as an operator does, and waits until it is
+ * gone: a drop or a click made while it still covers the window lands on it.
+ * A splash already gone (its own 4 s passed) needs no click.
+ */
+export async function dismissSplash(page: PageHandle, ms = LAUNCH_CAP_MS): Promise<void> {
+  const up = "(() => { const b = document.getElementById('qvrn-splash-backdrop'); return !!b && !b.hidden && !b.classList.contains('is-dismissing'); })()";
+  if (await page.eval<boolean>(up)) await page.eval("document.getElementById('qvrn-splash-backdrop').click()");
+  const gone = await waitFor(() => page.eval<boolean>("document.getElementById('qvrn-splash-backdrop')?.hidden !== false"), ms);
+  if (!gone) throw new Error(`the splash did not go within ${ms} ms`);
+}
+
 /** Drops files from disk on the cue tile of a key, as a file manager's drag does. */
 export async function dropOnKey(page: PageHandle, key: string, files: string[]): Promise<void> {
   const [x, y] = await page.eval<[number, number]>(`(() => { const r = document.querySelector('#cues-grid .cue-button[data-key="${key}"]').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 3]; })()`);

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BACKEND, browserPid, consoleLines, dropOnKey, launchApp, processAlive, removeDataDir, makeDataDir, ROOT, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { BACKEND, browserPid, consoleLines, dismissSplash, dropOnKey, launchApp, processAlive, removeDataDir, makeDataDir, ROOT, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 const apps: AppUnderTest[] = [];
 afterEach(async () => {
@@ -195,7 +195,7 @@ describe('close handshake', () => {
     const app = await launchApp({ dataDir });
     const page = await app.page();
     await waitFor(() => page.eval<boolean>("!!document.querySelector('#cues-grid .cue-button[data-key=\"Q\"]') && !!document.querySelector('.page-add')"), 15_000);
-    await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+    await dismissSplash(page);
     await dropOnKey(page, 'Q', [wav]);
     expect(await waitFor(() => page.eval<boolean>(tileHas('Q', 'tone')), 15_000)).toBe(true);
     await page.eval("document.querySelector('.page-add').click()");
