@@ -518,6 +518,9 @@ export async function _onDeviceListChanged(): Promise<void> {
 
 const DEVICE_BACK_SETTLE_MS = 700;
 
+const MAIN_BIND_TRIES = 5;
+const MAIN_BIND_RETRY_MS = 200;
+
 /** The pair key whose sink the shared context plays on (Mains on jacks 1-2 of a device played pair by pair), or null. */
 let mainPairHold: DeviceKey | null = null;
 
@@ -544,7 +547,14 @@ export async function _applyMainBusSink(): Promise<void> {
         }
       }
     }
-    await _applySinkId(getAudioContext(), sinkId);
+    // A bind refused while the stream is between devices (the browser has just moved it to the
+    // default one after its former sink went) is asked again, a moment on, a few times.
+    const ctx = getAudioContext();
+    for (let round = 0; round < MAIN_BIND_TRIES; round++) {
+      await _applySinkId(ctx, sinkId);
+      if (boundDevice(ctx) === sinkId) break;
+      await sleep(MAIN_BIND_RETRY_MS);
+    }
     // The stream has left the former pair's sink (or holds this one twice for a moment).
     releasePairSink(mainPairHold);
     mainPairHold = hold;

@@ -15,7 +15,7 @@ import { _setAuditionRoute, _wireAuditionOut } from '../../../ui/editor/audition
 import { openEditModal, wireEditModal } from '../../../ui/editor/editor.js';
 import * as pv from '../../../ui/editor/preview.js';
 import { _amberPlayBoundedLoop } from '../../../ui/editor/yellow-box.js';
-import { mountHub, sleep, toneBuffer, unmountHub, until, type Hub } from '../support/audio.js';
+import { healthyOutput, mountHub, sleep, toneBuffer, unmountHub, until, type Hub } from '../support/audio.js';
 import { mountGrid } from '../support/grid.js';
 
 let hub: Hub;
@@ -27,6 +27,8 @@ beforeAll(async () => {
     await sleep(500);
     return !!_deviceOutputs.get(_outputDeviceMap.aux1);
   }, 8000, 'the A1 device');
+  // A stream opened on a sink just made can come up dead: wait for one whose clock runs.
+  await healthyOutput(_outputDeviceMap.aux1);
   await mountGrid();
   wireEditModal();
   _wireAuditionOut();

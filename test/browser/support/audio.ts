@@ -246,13 +246,15 @@ export function installPagePlatform(files: Record<string, Uint8Array>): void {
  * is rebuilt by the watchdog; this waits for the output that replaces it.
  */
 export async function healthyOutput(deviceId: string): Promise<DeviceOutput> {
-  const { _getDeviceOutput, _deviceOutputs } = await import('../../../audio/device-outputs.js');
+  const { _getDeviceOutput, _deviceOutputs, _rebuildDeadDeviceOutput } = await import('../../../audio/device-outputs.js');
   for (let i = 0; i < 6; i++) {
     const out = await _getDeviceOutput(deviceId);
     if (!out) throw new Error(`no output for ${deviceId}`);
     const t0 = out.ctx.currentTime;
     await sleep(700);
     if (_deviceOutputs.get(deviceId) === out && out.ctx.currentTime - t0 > 0.3) return out;
+    // Still the same dead stream after the watchdog's own rebuilds: built anew here.
+    if (_deviceOutputs.get(deviceId) === out && i >= 2) await _rebuildDeadDeviceOutput(deviceId, out, 2);
     await sleep(600);
   }
   throw new Error(`no running output for ${deviceId}`);
