@@ -7,7 +7,6 @@
 
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { _SCAN_SKIP_DIRS } from '../files.js';
 import { _onDriveLettersChanged, finderSystem, type FinderSystem } from './system.js';
 
 export const _FINDER_AUDIO_EXT: readonly string[] = [
@@ -19,8 +18,9 @@ const AUDIO_EXT_SET = new Set(_FINDER_AUDIO_EXT);
 export const _FINDER_AUDIO_EXT_BY_LEN: readonly string[] = [..._FINDER_AUDIO_EXT].sort((a, b) => b.length - a.length);
 export const _FINDER_SKIP_EXT: ReadonlySet<string> = new Set(['caf', 'dls']);
 
+/** The relink scan's skip folders (backend/files.ts), then the finder's own. */
 export const _FINDER_SKIP_DIRS: readonly string[] = [
-  ..._SCAN_SKIP_DIRS,
+  '$Recycle.Bin', 'System Volume Information', 'Recovery', 'node_modules', '.git', '.svn', '.hg',
   'Windows', 'Program Files', 'Program Files (x86)', 'ProgramData', 'AppData', '$WinREAgent', '$SysReset', 'PerfLogs', 'MSOCache', 'Config.Msi',
   'Intel', 'AMD', 'NVIDIA', 'OneDriveTemp', 'Windows.old', 'hiberfil.sys', 'pagefile.sys', 'swapfile.sys', '__pycache__', '.cache', 'Cache', 'dist', 'out', 'build',
 ];

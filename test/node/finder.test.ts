@@ -12,7 +12,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { _finderGlobRe, _finderUse, _finderWinEligible, _fold, _finderAppend, _extIndex } from '../../backend/finder/index.js';
+import { _SCAN_SKIP_DIRS } from '../../backend/files.js';
+import { _FINDER_SKIP_DIRS, _FINDER_SKIP_DIRS_LOWER, _finderGlobRe, _finderUse, _finderWinEligible, _fold, _finderAppend, _extIndex } from '../../backend/finder/index.js';
 import { audioTypes, searchAudio, _dragPaths } from '../../backend/finder/search.js';
 import { _parseLinuxMounts, _parseMacMount, _psDriveScript, _resetDriveLetters, finderSystem, type FinderSystem } from '../../backend/finder/system.js';
 import type { RunResult } from '../../platform/node/run.js';
@@ -190,6 +191,11 @@ describe('a search', () => {
 });
 
 describe('the names', () => {
+  it('skips the relink scan\'s folders and the finder\'s own: 32 names, compared in lower case', () => {
+    expect(_FINDER_SKIP_DIRS.slice(0, _SCAN_SKIP_DIRS.size)).toEqual([..._SCAN_SKIP_DIRS]);
+    expect(_FINDER_SKIP_DIRS_LOWER.size).toBe(32);
+  });
+
   it('tells walk candidates by extension, damaged ones included', () => {
     const cases: [string, boolean][] = [
       ['Rip', true], ['.hidden', true], ['ends.', true], ['a.mp3__', true], ['a.MP3_', true], ['a.wav', true],
