@@ -30,6 +30,7 @@ import { storeGet, storeSet } from '../../platform/page/shell.js';
 import { backendBridge } from '../../services/bridge.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { el, keyed, keyedTitle } from '../kit/dom.js';
+import { _icon } from '../kit/icons.js';
 import { _annSlotIndexFromPayload } from '../announcements/list.js';
 import { _ffMarquee } from './marquee.js';
 import { _stampDragOut, _whenLanded, ff } from './state.js';
@@ -125,7 +126,7 @@ export function _nzViewHtml(): HTMLElement {
     { class: 'nz-save-row' },
     keyed(el('span', { class: 'nz-label' }), 'nz.saveTo', 'SAVE TO'),
     el('button', { type: 'button', class: 'nz-folder' }),
-    keyedTitle(el('button', { type: 'button', class: 'nz-open' }, '📁'), 'nz.open.title', 'Show this folder in Finder / Explorer'),
+    keyedTitle(el('button', { type: 'button', class: 'nz-open' }, _icon('folder')), 'nz.open.title', 'Show this folder in Finder / Explorer'),
   );
   const buttons = el(
     'div',
@@ -252,7 +253,7 @@ function rowOf(it: NormalizeItem): HTMLElement {
   const tgtEl = el('span', { class: 'nz-tgt' }, tgt);
   if (max) tgtEl.append(el('span', { class: 'nz-max' }, 'max'));
   const infoPath = it.state === 'done' && it.out ? it.out.outPath : it.path;
-  const info = el('button', { type: 'button', class: 'ff-info', 'data-path': infoPath }, 'ⓘ');
+  const info = el('button', { type: 'button', class: 'ff-info', 'data-path': infoPath }, _icon('info'));
   if (it.state === 'done') info.dataset.from = it.path;
   const x = el('button', { type: 'button', class: 'nz-x' }, '×');
   x.title = it.state === 'done' ? _t('nz.x.done', 'Take this one off the list (the file stays)') : _t('nz.x', 'Take this one out');

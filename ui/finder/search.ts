@@ -7,6 +7,7 @@ import { _fmtSize } from '../../model/finder.js';
 import { backendBridge } from '../../services/bridge.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { el, keyed, keyedTitle } from '../kit/dom.js';
+import { _icon } from '../kit/icons.js';
 import { _i18nPlaceholder } from '../kit/i18n.js';
 import { auditionStop, auditionToggle, _ffMonWire } from './audition.js';
 import { _ffMarquee } from './marquee.js';
@@ -223,8 +224,8 @@ function rowEl(r: Row): HTMLElement {
   const sub = el('div', { class: 'ff-line2' });
   if (size) sub.append(el('span', { class: 'ff-size' }, size));
   sub.append(el('span', { class: 'ff-dir' }, r.dir));
-  const info = el('button', { type: 'button', class: 'ff-info', 'data-path': r.path }, 'ⓘ');
-  const spk = keyedTitle(el('button', { type: 'button', class: 'ff-spk' }, '🔈'), 'ff.spk.title', 'Audition - plays through the MONITOR row above, not the show');
+  const info = el('button', { type: 'button', class: 'ff-info', 'data-path': r.path }, _icon('info'));
+  const spk = keyedTitle(el('button', { type: 'button', class: 'ff-spk' }, _icon('speaker')), 'ff.spk.title', 'Audition - plays through the MONITOR row above, not the show');
   const row = el('div', { class: 'ff-row', draggable: 'true' }, el('div', { class: 'ff-text' }, top, sub), info, spk);
   row.dataset.path = r.path;
   return row;
