@@ -15,7 +15,7 @@ import { FINDER_MONITOR_KEY, FINDER_MON_CELLS, _parseFinderMonitor, type FinderM
 import { storeGet, storeSet } from '../../platform/page/shell.js';
 import { backendBridge } from '../../services/bridge.js';
 import { _t } from '../../services/i18n.js';
-import { _auditionRoute, _routeModalPreviewGain, _setAuditionRoute } from '../editor/audition.js';
+import { _auditionRoute, _auditionStartAt, _routeModalPreviewGain, _setAuditionRoute } from '../editor/audition.js';
 
 export let _ffMon: FinderMonitorRoute = _parseFinderMonitor(null);
 
@@ -143,24 +143,27 @@ function _auditionStart(buffer: AudioBuffer, path: string, btn: HTMLElement | nu
   gain.gain.value = 1;
   src.connect(gain);
   let echo: DeviceSend[] | null = null;
+  // Where it starts on the shared clock: now, or when every lit aux device can sound with it.
+  let when = ctx.currentTime;
   const theirs = _auditionRoute;
   try {
     _setAuditionRoute({ ..._ffMon });
-    echo = _routeModalPreviewGain(gain, ctx, { audioBuffer: buffer }, at, buffer.duration, undefined, false);
+    when = _auditionStartAt(ctx);
+    echo = _routeModalPreviewGain(gain, ctx, { audioBuffer: buffer }, at, buffer.duration, undefined, false, 1, when);
   } catch {
     quiet(() => gain.connect(ctx.destination));
   } finally {
     _setAuditionRoute(theirs);
   }
-  _au = { path, src, gain, ctx, echo, btn, buffer, offset: at, startedAt: ctx.currentTime };
+  _au = { path, src, gain, ctx, echo, btn, buffer, offset: at, startedAt: when };
   _auLive.push({ src, gain, echo });
   src.onended = () => {
     if (_au && _au.src === src) auditionStop();
   };
   try {
-    src.start(0, at);
+    src.start(when, at);
   } catch {
-    src.start(0, 0);
+    src.start(when, 0);
   }
   btn?.classList.add('ff-spk-playing');
   _meterStart();

@@ -26,7 +26,7 @@ import { _pageRecords, _currentCuePageIdx } from '../../model/cues.js';
 import { _allTracksOf, _playlists } from '../../model/playlists.js';
 import { _currentAnnSet } from '../../model/announcements.js';
 import { _lufsMatchRef, _setLufsMatchRef } from '../../show/document.js';
-import { storeGet, storeSet } from '../../platform/page/shell.js';
+import { storeGet, storeRemove, storeSet } from '../../platform/page/shell.js';
 import { backendBridge } from '../../services/bridge.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { el, keyed, keyedTitle } from '../kit/dom.js';
@@ -72,7 +72,7 @@ export function _nzLoad(): void {
 
 const store = (k: string, v: string | null): void => {
   try {
-    if (v === null) localStorage.removeItem(k);
+    if (v === null) storeRemove(k);
     else storeSet(k, v);
   } catch {
     /* kept for this run */
