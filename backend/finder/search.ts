@@ -8,7 +8,9 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { handle, onMessage } from '../../platform/node/ipc.js';
+import { dispatchFileDrag, type FileDragPhase } from '../../platform/node/file-drag.js';
 import { appRoot } from '../../platform/node/paths.js';
+import { windowById } from '../../platform/node/window.js';
 import {
   _extOf,
   _finderAllCandidates,
@@ -245,7 +247,7 @@ export async function _dragPaths(arg: unknown): Promise<string[]> {
   return out;
 }
 
-/** How a native file drag is started from a window; the desktop shell sets it where it can. */
+/** How a native file drag is started from a window, where the desktop shell has one; without one the drag is carried inside the window. */
 export type FileDragStarter = (windowId: number | null, first: string, all: string[], icon: string) => void;
 let dragStarter: FileDragStarter | null = null;
 export function _setFileDragStarter(fn: FileDragStarter | null): void {
@@ -254,20 +256,62 @@ export function _setFileDragStarter(fn: FileDragStarter | null): void {
 
 const DRAG_ICON = path.join('Assets', 'QVRnICON.png');
 
+/** Drags carried inside a window: its files, and whether the pointer has entered the page with them yet. */
+const carried = new Map<number, { paths: string[]; entered: boolean; chain: Promise<void> }>();
+
+function carry(windowId: number | null, phase: 'move' | 'drop' | 'cancel', x: number, y: number): void {
+  if (windowId === null) return;
+  const d = carried.get(windowId);
+  const win = windowById(windowId);
+  if (!d || !win) return;
+  if (phase !== 'move') carried.delete(windowId);
+  const steps: FileDragPhase[] = [];
+  if (phase === 'cancel') {
+    if (d.entered) steps.push('dragCancel');
+  } else {
+    if (!d.entered) steps.push('dragEnter');
+    steps.push('dragOver');
+    if (phase === 'drop') steps.push('drop');
+    d.entered = true;
+  }
+  // One event after the other, in the order the pointer made them.
+  d.chain = d.chain.then(async () => {
+    if (d.paths.length === 0) return;
+    for (const step of steps) await dispatchFileDrag(win, step, x, y, d.paths).catch(() => {});
+  });
+}
+
 export function registerFinderChannels(): void {
   handle('files:search-audio', async (_ctx, q, limit, offset, opts) => ({ ...(await searchAudio(q, limit, offset, opts)) }));
   handle('files:audio-types', () => audioTypes());
   onMessage('files:start-drag', (ctx, arg) => {
-    void _dragPaths(arg).then(
-      (paths) => {
-        if (paths.length === 0 || !dragStarter) return;
-        try {
-          dragStarter(ctx.sender.windowId, paths[0], paths, path.join(appRoot(), DRAG_ICON));
-        } catch {
-          /* silent */
-        }
-      },
-      () => {},
-    );
+    const windowId = ctx.sender.windowId;
+    const ready = _dragPaths(arg).catch(() => [] as string[]);
+    if (!dragStarter) {
+      // Carried inside the window: the pointer's reports queue behind the check of the paths.
+      if (windowId === null) return;
+      const entry = { paths: [] as string[], entered: false, chain: Promise.resolve() };
+      entry.chain = ready.then((paths) => {
+        entry.paths = paths;
+      });
+      carried.set(windowId, entry);
+      return;
+    }
+    void ready.then((paths) => {
+      if (paths.length === 0 || !dragStarter) return;
+      try {
+        dragStarter(windowId, paths[0], paths, path.join(appRoot(), DRAG_ICON));
+      } catch {
+        /* silent */
+      }
+    });
+  });
+  onMessage('files:drag-at', (ctx, at) => {
+    const o = at !== null && typeof at === 'object' ? (at as Record<string, unknown>) : {};
+    const x = Number(o.x);
+    const y = Number(o.y);
+    const phase = o.phase === 'drop' || o.phase === 'cancel' ? o.phase : 'move';
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return;
+    carry(ctx.sender.windowId, phase, x, y);
   });
 }

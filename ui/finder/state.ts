@@ -3,6 +3,7 @@
 // the wait notice of a slow search, the drag-out stamps and the tab switch,
 // which the shell hands in at load.
 
+import { backendBridge } from '../../services/bridge.js';
 import { _t } from '../../services/i18n.js';
 
 export const ff = {
@@ -74,6 +75,55 @@ export function _doneWait(): void {
   waitTimer = null;
 }
 
+/**
+ * A drag out has begun: the platform carries the files from here. Inside the
+ * window the pointer's path is reported until the button is let go, so the
+ * files can be dropped on whatever lies under it; Escape gives the drag up.
+ */
 export function _stampDragOut(): void {
   ff.dragOutAt = Date.now();
+  const bridge = backendBridge();
+  if (!bridge?.fileDragAt) return;
+  untrack?.();
+  let raf = 0;
+  let at = { x: -1, y: -1 };
+  const tell = (phase: 'move' | 'drop' | 'cancel'): void => {
+    try {
+      bridge.fileDragAt({ x: at.x, y: at.y, phase });
+    } catch {
+      /* the drag ends unseen */
+    }
+  };
+  const inside = (): boolean => at.x >= 0 && at.y >= 0 && at.x < window.innerWidth && at.y < window.innerHeight;
+  const move = (e: MouseEvent): void => {
+    at = { x: e.clientX, y: e.clientY };
+    if (raf) return;
+    raf = requestAnimationFrame(() => {
+      raf = 0;
+      if (inside()) tell('move');
+    });
+  };
+  const up = (e: MouseEvent): void => {
+    at = { x: e.clientX, y: e.clientY };
+    end();
+    tell(inside() ? 'drop' : 'cancel');
+  };
+  const key = (e: KeyboardEvent): void => {
+    if (e.key !== 'Escape') return;
+    end();
+    tell('cancel');
+  };
+  const end = (): void => {
+    if (raf) cancelAnimationFrame(raf);
+    raf = 0;
+    window.removeEventListener('mousemove', move, true);
+    window.removeEventListener('mouseup', up, true);
+    window.removeEventListener('keydown', key, true);
+    untrack = null;
+  };
+  window.addEventListener('mousemove', move, true);
+  window.addEventListener('mouseup', up, true);
+  window.addEventListener('keydown', key, true);
+  untrack = end;
 }
+let untrack: (() => void) | null = null;
