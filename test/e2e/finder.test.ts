@@ -27,13 +27,13 @@ it('finds a file under the home folder and drags its row onto a cue tile, which 
   await dismissSplash(page);
 
   await page.eval("document.querySelector('.finder-dot').click()");
-  await waitFor(() => page.eval<boolean>("!!document.querySelector('#finder-panel .ff-q') && !document.body.classList.contains('finder-opening')"), 5000);
+  expect(await waitFor(() => page.eval<boolean>("!!document.querySelector('#finder-panel .ff-q')"), 5000)).toBe(true);
   await page.eval(`(() => {
     const box = document.querySelector('#finder-panel .ff-q');
     box.value = 'gig';
     box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
   })()`);
-  await waitFor(() => page.eval<boolean>("!!document.querySelector('#finder-panel .ff-row')"), 10_000);
+  expect(await waitFor(() => page.eval<boolean>("!!document.querySelector('#finder-panel .ff-row')"), 10_000)).toBe(true);
   expect(await page.eval<string[]>("[...document.querySelectorAll('#finder-panel .ff-name')].map((e) => e.textContent)")).toEqual(['Gig Opener.wav']);
 
   const [x0, y0] = await centreOf(page, '#finder-panel .ff-row .ff-name');
@@ -46,7 +46,8 @@ it('finds a file under the home folder and drags its row onto a cue tile, which 
   await new Promise((r) => setTimeout(r, 100));
   await mouse(page, 'mouseReleased', x1, y1);
 
-  await waitFor(() => page.eval<boolean>("document.querySelector('#cues-grid .cue-button[data-key=\"1\"] .cue-filename')?.textContent === 'Gig Opener.wav'"), 10_000);
+  const landed = await waitFor(() => page.eval<boolean>("document.querySelector('#cues-grid .cue-button[data-key=\"1\"] .cue-filename')?.textContent === 'Gig Opener.wav'"), 10_000);
+  expect(landed).toBe(true);
   await new Promise((r) => setTimeout(r, 400));
   expect(await page.eval<boolean>("document.querySelector('#cues-grid .cue-button[data-key=\"1\"]').classList.contains('playing')")).toBe(false);
 });
