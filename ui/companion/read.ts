@@ -6,7 +6,7 @@
 
 import { QVRN_SUPPORT_EMAIL } from '../../services/version.js';
 import { QVRN_LC_CONTENT, QVRN_LC_TITLES, type LcCard, type LcEpisode, type LcPoint } from './content/lessons.js';
-import { QVRN_LC_CONTENT_ES, QVRN_LC_PICTEXT_ES, QVRN_LC_TITLES_ES } from './content/lessons-es.js';
+import { QVRN_LC_CONTENT_ES, QVRN_LC_PICTEXT_ES, QVRN_LC_TITLES_ES, type LcPointEs } from './content/lessons-es.js';
 import { QVRN_LC_PICS } from './content/markup.js';
 import { _lcLocale, _lcT, esc, lc, unitColor, unitOf } from './state.js';
 import { _mouseSvg, spotHooks } from './spotlight.js';
@@ -20,6 +20,41 @@ const COPY_TOAST_MS = 1400;
 
 let inviteTimer: number | null = null;
 
+type EsStore = Readonly<Record<string, { points: readonly LcPointEs[] } | undefined>>;
+
+/** The Spanish view: the Spanish store laid over the English one field by field, English wherever Spanish is silent. */
+export function _lcMerge(
+  en: Readonly<Record<string, LcEpisode>>,
+  enTitles: Readonly<Record<string, string>>,
+  es: EsStore,
+  esTitles: Readonly<Record<string, string | undefined>>,
+): { content: Record<string, LcEpisode>; titles: Record<string, string> } {
+  const content: Record<string, LcEpisode> = {};
+  for (const [key, episode] of Object.entries(en)) {
+    const sp = es[key];
+    if (!sp || !Array.isArray(sp.points) || !sp.points.length) {
+      content[key] = episode;
+      continue;
+    }
+    content[key] = {
+      points: episode.points.map((p, i) => {
+        const s = sp.points[i];
+        if (!s) return p;
+        const merged = { ...p, ...s } as LcPoint;
+        if (p.right && s.right) merged.right = { ...p.right, ...s.right };
+        else if (p.right && !s.right) merged.right = p.right;
+        return merged;
+      }),
+    };
+  }
+  const titles: Record<string, string> = {};
+  for (const [key, t] of Object.entries(enTitles)) {
+    const s = esTitles[key];
+    titles[key] = typeof s === 'string' && s !== '' ? s : t;
+  }
+  return { content, titles };
+}
+
 /** Rebuilds the lessons for the current language and drops the follow index. */
 export function _lcSyncLocale(): void {
   _dropSelIndex();
@@ -28,31 +63,18 @@ export function _lcSyncLocale(): void {
     lc.TITLES = QVRN_LC_TITLES;
     return;
   }
-  const content: Record<string, LcEpisode> = {};
-  for (const [key, en] of Object.entries(QVRN_LC_CONTENT)) {
-    const es = QVRN_LC_CONTENT_ES[key];
-    if (!es || !Array.isArray(es.points) || !es.points.length) {
-      content[key] = en;
-      continue;
-    }
-    content[key] = {
-      points: en.points.map((p, i) => {
-        const sp = es.points[i];
-        if (!sp) return p;
-        const merged: LcPoint = { ...p, ...(sp as Partial<LcPoint>) };
-        if (p.right && sp.right) merged.right = { ...p.right, ...sp.right } as LcCard;
-        else if (!sp.right && p.right) merged.right = p.right;
-        return merged;
-      }),
-    };
-  }
-  const titles: Record<string, string> = {};
-  for (const [key, en] of Object.entries(QVRN_LC_TITLES)) {
-    const es = QVRN_LC_TITLES_ES[key];
-    titles[key] = typeof es === 'string' && es !== '' ? es : en;
-  }
+  const { content, titles } = _lcMerge(QVRN_LC_CONTENT, QVRN_LC_TITLES, QVRN_LC_CONTENT_ES, QVRN_LC_TITLES_ES);
   lc.CONTENT = content;
   lc.TITLES = titles;
+}
+
+/** A drawing's markup with its whole text runs mapped: "name|text" for that drawing first, then the text alone. */
+export function _lcMapDrawnWords(html: string, name: string | null, map: Readonly<Record<string, string>>): string {
+  return html.replace(/>([^<>]+)</g, (whole, run: string) => {
+    const t = run.trim();
+    const hit = (name !== null ? map[`${name}|${t}`] : undefined) ?? map[t];
+    return hit === undefined ? whole : `>${hit}<`;
+  });
 }
 
 /** A drawing's markup, its drawn words in Spanish while the language is Spanish. */
@@ -61,11 +83,7 @@ export function picHtml(spec: string): string {
   const map = QVRN_LC_PICTEXT_ES;
   if (_lcLocale() !== 'es' || !html || !Object.keys(map).length) return html;
   const name = typeof spec === 'string' && Object.prototype.hasOwnProperty.call(QVRN_LC_PICS, spec) ? spec : null;
-  return html.replace(/>([^<>]+)</g, (whole, run: string) => {
-    const t = run.trim();
-    const hit = (name !== null ? map[`${name}|${t}`] : undefined) ?? map[t];
-    return hit === undefined ? whole : `>${hit}<`;
-  });
+  return _lcMapDrawnWords(html, name, map);
 }
 
 function clickCard(card: LcCard, side: 'left' | 'right'): HTMLElement {
