@@ -67,22 +67,38 @@ interface Transport {
 }
 let xport: Transport | null = null;
 
-function xBtn(cls: string, tip: string, glyph: string): HTMLButtonElement {
-  const b = el('button', `xb ${cls}`, glyph);
+function xBtn(cls: string, tip: string, glyph: string | SVGElement): HTMLButtonElement {
+  const b = el('button', `xb ${cls}`);
+  if (typeof glyph === 'string') b.textContent = glyph;
+  else b.append(glyph);
   b.title = tip;
   return b;
+}
+
+/** A bar and a triangle pointing away from it or towards it: the skip glyphs. */
+function skipGlyph(forward: boolean): SVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('viewBox', '0 0 16 16');
+  svg.setAttribute('width', '16');
+  svg.setAttribute('height', '16');
+  const path = document.createElementNS(ns, 'path');
+  path.setAttribute('fill', 'currentColor');
+  path.setAttribute('d', forward ? 'M3 2 L11 8 L3 14 Z M12 2 H14 V14 H12 Z' : 'M13 2 L5 8 L13 14 Z M2 2 H4 V14 H2 Z');
+  svg.append(path);
+  return svg;
 }
 
 export function ensurePLTransport(): Transport {
   if (xport) return xport;
   const root = byId('pl-xport');
-  const prev = xBtn('xb-amber', 'Back one track', '⏮');
+  const prev = xBtn('xb-amber', 'Back one track', skipGlyph(false));
   const restart = xBtn('xb-amber', 'Play from beginning upon release', '↺');
   const play = xBtn('xb-play', 'Play', '▶');
   const pause = xBtn('xb-pause', 'Pause', '❚❚');
   const stop = xBtn('xb-stop', 'Stop', '■');
   const near = xBtn('xb-amber', 'Jump to 3 seconds before end', '⇥');
-  const next = xBtn('xb-amber', 'Forward one track', '⏭');
+  const next = xBtn('xb-amber', 'Forward one track', skipGlyph(true));
   onPress(prev, () => send('playlistPrev'));
   let held = false;
   onPress(restart, () => {

@@ -25,6 +25,8 @@ export interface Device {
   tap(selector: string): Promise<void>;
   /** A finger down on the element and held there; answers the lift. */
   press(selector: string): Promise<() => Promise<void>>;
+  /** A finger drawn across an element from one fraction of its width to another, and lifted; answers the lift. */
+  drag(selector: string, from: number, to: number, steps?: number, lift?: boolean): Promise<() => Promise<void>>;
   key(key: string, code: string, opts?: { repeat?: boolean; up?: boolean }): Promise<void>;
   shot(file: string): Promise<void>;
   close(): Promise<void>;
@@ -50,6 +52,7 @@ export async function launchDevice(): Promise<Device> {
   const [port, rest] = text.split('\n');
   const cdp = await connectWebSocket(`ws://127.0.0.1:${port}${rest}`);
   let session = '';
+  let target = '';
   let view: Viewport = PHONE;
 
   const send = <T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> => cdp.send<T>(method, params, session);
@@ -75,9 +78,10 @@ export async function launchDevice(): Promise<Device> {
     async open(url, v = PHONE) {
       view = v;
       const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
-      const old = session;
+      // The page opened before goes, as a tab closed on the device.
+      if (target) await cdp.send('Target.closeTarget', { targetId: target }).catch(() => {});
+      target = targetId;
       session = (await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true })).sessionId;
-      if (old) await cdp.send('Target.detachFromTarget', { sessionId: old }).catch(() => {});
       await send('Page.enable');
       await send('Emulation.setDeviceMetricsOverride', { width: view.width, height: view.height, deviceScaleFactor: 2, mobile: view.mobile });
       await send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
@@ -93,6 +97,17 @@ export async function launchDevice(): Promise<Device> {
       const [x, y] = await centre(selector);
       await touch('touchStart', x, y);
       return async () => void (await touch('touchEnd', x, y));
+    },
+    async drag(selector, from, to, steps = 6, lift = true) {
+      const [x0, y, w] = await evalIn<[number, number, number]>(
+        `(() => { const n = document.querySelector(${JSON.stringify(selector)}); const r = n.getBoundingClientRect(); return [r.x, r.y + r.height / 2, r.width]; })()`,
+      );
+      const at = (f: number): number => x0 + w * f;
+      await touch('touchStart', at(from), y);
+      for (let i = 1; i <= steps; i++) await touch('touchMove', at(from + ((to - from) * i) / steps), y);
+      const up = async (): Promise<void> => void (await touch('touchEnd', at(to), y));
+      if (lift) await up();
+      return up;
     },
     async key(key, code, opts = {}) {
       const vk = key === ' ' ? 32 : key.toUpperCase().charCodeAt(0);
