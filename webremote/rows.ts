@@ -11,7 +11,6 @@ let plArmTimer: ReturnType<typeof setTimeout> | null = null;
 export type RowKind = 'playlist' | 'ann';
 
 function armTrack(row: HTMLElement, pl: Playlist | null, tr: Track): void {
-  if (S.snap.plx?.mode !== 'STEP') return;
   plArmOptId = tr.id;
   if (plArmTimer !== null) clearTimeout(plArmTimer);
   plArmTimer = setTimeout(() => {
