@@ -36,7 +36,8 @@ const CHROMIUM = process.env.QVRN_CHROMIUM_PATH || '/usr/bin/chromium';
 
 export async function launchDevice(): Promise<Device> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-device-'));
-  const args = ['--headless=new', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--hide-scrollbars', 'about:blank'];
+  // QVRN_HEADED=1 shows the device's window (on the display in DISPLAY) to look at it.
+  const args = [...(process.env.QVRN_HEADED === '1' ? ['--window-size=1100,900'] : ['--headless=new']), '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--hide-scrollbars', 'about:blank'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const proc: ChildProcess = spawn(CHROMIUM, args, { stdio: 'ignore' });
   const portFile = path.join(profile, 'DevToolsActivePort');
