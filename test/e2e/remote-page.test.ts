@@ -106,6 +106,8 @@ describe('the shell', () => {
     await sleep(1800);
     expect(await status()).toBe('wrong key');
     expect(serverState().clients).toBe(0);
+    // No snapshot came: after 1.5 s the pads show their keys, so the grid is still oriented.
+    expect(await dev.eval("['1', 'Q', ','].map((k) => document.querySelector(`.pad[data-key=\"${k}\"] .pad-label`).textContent)")).toEqual(['1', 'Q', ',']);
     await dev.eval(`document.getElementById('gate-key').value = ${JSON.stringify(KEY)}`);
     await dev.tap('#gate-connect');
     await waitFor(async () => (await status()) === 'connected', 3000, 10);
@@ -164,6 +166,12 @@ describe('cue pads and mini tabs', () => {
     await dev.eval("document.getElementById('follow').click()");
     await sleep(100);
     expect(sent('viewClaim').map((a) => [a.seg, a.pageIdx])).toEqual([['cues', 1]]);
+    // DIVA flips at once; the main window's next push, still DIVA, sets it back.
+    pushing = false;
+    await dev.tap('#f-diva');
+    expect([await text('#f-diva'), sent('toggleDuetDiva').length]).toEqual(['DUET', 1]);
+    pushing = true;
+    await waitFor(async () => (await text('#f-diva')) === 'DIVA', 1000, 10);
     // The main window's page moving does not move a seeded screen.
     opts = { mainPage: 0 };
     await sleep(400);
@@ -249,6 +257,10 @@ describe('list rows and playlist controls', () => {
     expect(rows[0][1]).toBe('1:59');
     expect(rows[1]).toEqual(['02', '1:01', 'row-time is-trimmed']);
     expect(rows[3][1]).toBe('—');
+    expect(await dev.eval("[document.querySelector('.row[data-track-id=\"13\"] .row-name').textContent, document.querySelectorAll('#list script').length]")).toEqual([
+      'Half-time <script>x</script>',
+      0,
+    ]);
     expect(await dev.eval("document.querySelectorAll('#pl-xport:not([hidden]), #pl-stamp.is-on').length")).toBe(0);
     await dev.eval("document.getElementById('follow').click()");
     await dev.tap('.row[data-track-id="13"] .go');
