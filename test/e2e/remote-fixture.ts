@@ -19,6 +19,8 @@ export interface FixtureOpts {
   armedTrack?: number | null;
   cmem?: boolean;
   annAnim?: Record<string, unknown> | null;
+  /** The first memory of the first bank runs: its first cue plays, its second waits out its delay. */
+  cmemRunning?: boolean;
 }
 
 export function showSnapshot(o: FixtureOpts = {}): Record<string, unknown> {
@@ -117,7 +119,20 @@ export function showSnapshot(o: FixtureOpts = {}): Record<string, unknown> {
           idx: 0,
           name: 'Goal pack',
           cat: 'None',
-          slots: [mem(0, 'Goal!', { muted: 1 }), mem(1, 'Penalty', { cat: 'Red', count: 1, cues: [] }), mem(3, 'Gone', { dead: true, count: 0, missing: 2, cues: [{ idx: 0, key: 'X', name: '(missing) X', cat: 'Red', muted: false, delayMs: 0, missing: true }] })],
+          slots: [
+            mem(0, 'Goal!', {
+              muted: 1,
+              ...(o.cmemRunning
+                ? {
+                    playing: true,
+                    prog: 0.3,
+                    cues: [
+                      { idx: 0, key: 'Q', name: 'Fanfare', cat: 'Orange', muted: false, delayMs: 0, missing: false, dur: 12, playing: true, prog: 0.25, rem: 9 },
+                      { idx: 1, key: 'W', name: 'Door bell', cat: 'Blue', muted: true, delayMs: 4000, missing: false, dur: 3.2, pend: 0.5, pendRem: 2000 },
+                    ],
+                  }
+                : {}),
+            }), mem(1, 'Penalty', { cat: 'Red', count: 1, cues: [] }), mem(3, 'Gone', { dead: true, count: 0, missing: 2, cues: [{ idx: 0, key: 'X', name: '(missing) X', cat: 'Red', muted: false, delayMs: 0, missing: true }] })],
         },
         { id: 302, idx: 1, name: 'Half-time', cat: 'Green', slots: [] },
       ];

@@ -329,6 +329,28 @@ describe('CMem and announcements', () => {
     await waitFor(() => dev.eval<boolean>("document.getElementById('f-cmem').hidden && document.body.dataset.tab === 'cues'"), 1000, 10);
   });
 
+  it('a running memory, its playing cue and its waiting delay count down between pushes', async () => {
+    opts = { cmemRunning: true };
+    await openConnected(`/?view=tablet&t=${KEY}`, TABLET);
+    await dev.tap('#foot [data-tab="cmem"]');
+    await dev.tap('.cm-row[data-slot-idx="0"] .cm-caret');
+    await sleep(200);
+    pushing = false;
+    await sleep(50);
+    const read = (): Promise<[string, string, string, number, boolean]> =>
+      dev.eval(
+        "[document.querySelector('.cm-row .cm-time').textContent, ...Array.from(document.querySelectorAll('.cm-cue .cm-cue-time')).map((t) => t.textContent), parseFloat(document.querySelectorAll('.cm-delay-fill')[1].style.width), document.querySelector('.cm-play').classList.contains('is-on')]",
+      );
+    const a = await read();
+    await sleep(1100);
+    const b = await read();
+    console.log(`[remote page] CMem between pushes: ${a.join(' ')} → ${b.join(' ')}`);
+    expect(a.slice(0, 3)).toEqual(['0:08', '0:08', '0:01']);
+    expect(b.slice(0, 3)).toEqual(['0:07', '0:07', '0:00']);
+    expect(b[3] - a[3]).toBeGreaterThan(20);
+    expect([a[4], b[4]]).toEqual([true, true]);
+  });
+
   it('the tablet split view selects on the screen only, fires its set, and a slider under the finger sends every move', async () => {
     await openConnected(`/?view=tablet&t=${KEY}`, TABLET);
     await dev.tap('#foot [data-tab="ann"]');
