@@ -21,6 +21,8 @@ export interface FixtureOpts {
   annAnim?: Record<string, unknown> | null;
   /** The first memory of the first bank runs: its first cue plays, its second waits out its delay. */
   cmemRunning?: boolean;
+  /** The first slot of the first set plays, this far through. */
+  annProg?: number | null;
 }
 
 export function showSnapshot(o: FixtureOpts = {}): Record<string, unknown> {
@@ -89,7 +91,7 @@ export function showSnapshot(o: FixtureOpts = {}): Record<string, unknown> {
     ...extra,
   });
   const sets = [
-    { id: 201, name: 'Safety', slots: [slot(0, 'Fire exits', '01', { vol: 120, pre: 2 }), slot(2, 'No smoking', '02', { cat: 'Red' }), slot(3, 'Lost child', '03')] },
+    { id: 201, name: 'Safety', slots: [slot(0, 'Fire exits', '01', { vol: 120, pre: 2, ...(typeof o.annProg === 'number' ? { playing: true, prog: o.annProg } : {}) }), slot(2, 'No smoking', '02', { cat: 'Red' }), slot(3, 'Lost child', '03')] },
     { id: 202, name: 'Sponsors', slots: [slot(0, 'Brewery spot', '01', { cat: 'Orange' })] },
   ];
   const mem = (idx: number, name: string, extra: Record<string, unknown> = {}): Record<string, unknown> => ({

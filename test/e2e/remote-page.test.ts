@@ -376,6 +376,32 @@ describe('CMem and announcements', () => {
     await waitFor(async () => (await text('.ann-field[data-field="fade"] .ann-value')) === '1.50s', 1000, 10);
   });
 
+  it('the playing row moves on between pushes at the pace of the last two, and starts from rest when it jumps back', async () => {
+    const began = Date.now();
+    const prog = (): number => Math.min(1, (Date.now() - began) / 14_000);
+    opts = { annProg: 0 };
+    await openConnected(`/?view=tablet&t=${KEY}`, TABLET);
+    await dev.tap('#foot [data-tab="ann"]');
+    pushing = false;
+    for (let i = 0; i < 4; i++) {
+      broadcast(showSnapshot({ annProg: prog() }));
+      await sleep(150);
+    }
+    const at = (): Promise<number> => dev.eval<number>("parseFloat(document.querySelector('.ann-left .row.is-playing').style.getPropertyValue('--prog'))");
+    const p0 = await at();
+    await sleep(700);
+    const p1 = await at();
+    console.log(`[remote page] playing row ${p0}% → ${p1}% over 700 ms without a push (14 s slot: 5 points expected)`);
+    expect(p1 - p0).toBeGreaterThan(3);
+    expect(p1 - p0).toBeLessThan(7.5);
+    // A jump of half the slot or more (a loop, another slot) starts from rest: held until the next push gives a pace.
+    broadcast(showSnapshot({ annProg: 0.8 }));
+    await sleep(50);
+    const q0 = await at();
+    await sleep(400);
+    expect([q0, await at()]).toEqual([80, 80]);
+  });
+
   it('a PRE stage lights its field and fills between pushes over the slot’s pre-roll', async () => {
     opts = { annAnim: { slotIdx: 0, stage: 'pre', timelinePct: 50, fadeActive: false } };
     await openConnected(`/?view=tablet&t=${KEY}`, TABLET);
