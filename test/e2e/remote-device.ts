@@ -23,6 +23,8 @@ export interface Device {
   /** Opens a new page target at `url` in this browser (the same profile, so the same storage) and makes it the one driven. */
   open(url: string, view?: Viewport): Promise<void>;
   tap(selector: string): Promise<void>;
+  /** A tap at a point of the viewport, in CSS pixels. */
+  tapAt(x: number, y: number): Promise<void>;
   /** A finger down on the element and held there; answers the lift. */
   press(selector: string): Promise<() => Promise<void>>;
   /** A finger drawn across an element from one fraction of its width to another, and lifted; answers the lift. */
@@ -91,6 +93,10 @@ export async function launchDevice(): Promise<Device> {
     },
     async tap(selector) {
       const [x, y] = await centre(selector);
+      await touch('touchStart', x, y);
+      await touch('touchEnd', x, y);
+    },
+    async tapAt(x, y) {
       await touch('touchStart', x, y);
       await touch('touchEnd', x, y);
     },

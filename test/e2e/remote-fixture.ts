@@ -23,6 +23,8 @@ export interface FixtureOpts {
   cmemRunning?: boolean;
   /** The first slot of the first set plays, this far through. */
   annProg?: number | null;
+  /** The first page's ghosted name (blank label mode). */
+  underlay?: string;
 }
 
 export function showSnapshot(o: FixtureOpts = {}): Record<string, unknown> {
@@ -49,7 +51,7 @@ export function showSnapshot(o: FixtureOpts = {}): Record<string, unknown> {
       return { ...c, playing: !!p, frac: p ? o.playing!.frac : null, rem: p ? o.playing!.rem : null };
     });
   };
-  const grids = [0, 1].map((p) => ({ pageIdx: p, name: p === 0 ? 'Opening' : 'Game <b>round</b>', grid: cells(p), labels: labels(p), underlay: '' }));
+  const grids = [0, 1].map((p) => ({ pageIdx: p, name: p === 0 ? 'Opening' : 'Game <b>round</b>', grid: cells(p), labels: labels(p), underlay: p === 0 ? (o.underlay ?? '') : '' }));
   const track = (id: number, name: string, num: string, dur: number, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
     id,
     name,
@@ -162,7 +164,7 @@ export function showSnapshot(o: FixtureOpts = {}): Record<string, unknown> {
     pageName: grids[mainPage].name,
     grid: grids[mainPage].grid,
     labels: grids[mainPage].labels,
-    underlay: '',
+    underlay: grids[mainPage].underlay,
     allGrids: grids,
     playlist: playlists[0],
     allPL: playlists,

@@ -203,6 +203,23 @@ describe('cue pads and mini tabs', () => {
     expect(await look('1')).toEqual(['rgb(239, 68, 68)', '2px']);
     expect(await text('.pad[data-key="3"] .pad-count')).toBe('0:06');
     expect(await text('.pad[data-key="8"] .pad-count')).toBe('');
+    expect(await dev.eval('document.getElementById("underlay").hidden')).toBe(true);
+    // The page's ghosted name lies over the pads and never takes their taps.
+    opts = { underlay: 'Opening night' };
+    await waitFor(() => dev.eval<boolean>("!document.getElementById('underlay').hidden"), 1000, 10);
+    expect(await text('#underlay')).toBe('Opening night');
+    await dev.tap('.pad[data-key="R"]');
+    expect(sent('playCue').map((a) => a.key)).toEqual(['R']);
+  });
+
+  it('a tap in the phone’s side gutters fires nothing', async () => {
+    await openConnected(`/phone?t=${KEY}`);
+    const y = await dev.eval<number>("(() => { const r = document.querySelector('.pad[data-key=\"1\"]').getBoundingClientRect(); return r.y + r.height / 2; })()");
+    await dev.tapAt(20, y);
+    await dev.tapAt(PHONE.width - 20, y);
+    await sleep(100);
+    expect(actions).toEqual([]);
+    expect(await dev.eval<number>("document.querySelector('.pad[data-key=\"1\"]').getBoundingClientRect().left")).toBeGreaterThanOrEqual(46);
   });
 
   it('the name size steps between 9 and 22 and is kept on the device', async () => {
