@@ -122,6 +122,7 @@ describe('the remote page against the app', () => {
       // The labels are the main window's own for every key, the loaded one's included.
       const labels = await dev.eval<string[]>("Array.from(document.querySelectorAll('.pad .pad-label')).map((l) => l.textContent)");
       expect(labels).toHaveLength(32);
+      if (process.env.QVRN_SHOT_DIR) await dev.shot(path.join(process.env.QVRN_SHOT_DIR, 'remote-tablet-app-cues.png'));
       await dev.tap('#foot [data-tab="playlist"]');
       await dev.tap('.mode[data-mode="STEP"]');
       await waitFor(() => page.eval<boolean>("document.body.classList.contains('playlist-mode-step')"), 2000, 20);
@@ -130,6 +131,7 @@ describe('the remote page against the app', () => {
       await waitFor(async () => (await page.eval<string>("document.getElementById('playlist-cf-time-value').textContent")) === mine, 2000, 20);
       expect(await page.eval<string>("document.getElementById('playlist-cf-time-slider').value")).toBe(String(Math.round(parseFloat(mine) * 10)));
       expect(mine).not.toBe('0.5s');
+      if (process.env.QVRN_SHOT_DIR) await dev.shot(path.join(process.env.QVRN_SHOT_DIR, 'remote-tablet-app-playlist.png'));
       expect(await page.eval<boolean>("document.body.classList.contains('mode-playlist')")).toBe(false);
     } finally {
       await dev.close();
