@@ -20,6 +20,8 @@ export const TABLET: Viewport = { width: 1024, height: 768, mobile: true };
 export interface Device {
   cdp: CdpConnection;
   eval<T = unknown>(expression: string): Promise<T>;
+  /** A DevTools command to the driven page. */
+  send<T = Record<string, unknown>>(method: string, params?: Record<string, unknown>): Promise<T>;
   /** Opens a new page target at `url` in this browser (the same profile, so the same storage) and makes it the one driven. */
   open(url: string, view?: Viewport): Promise<void>;
   tap(selector: string): Promise<void>;
@@ -78,6 +80,7 @@ export async function launchDevice(): Promise<Device> {
   const dev: Device = {
     cdp,
     eval: evalIn,
+    send,
     async open(url, v = PHONE) {
       view = v;
       const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });

@@ -83,6 +83,11 @@ describe('the shell', () => {
     expect(await text('.pad[data-key="Q"] .pad-label')).toBe('9');
     expect(await text('.pad[data-key="1"] .pad-name')).toBe(EVIL);
     expect(await dev.eval('[document.querySelectorAll("#main img, #list img").length, String(window.__pwned)]')).toEqual([0, 'undefined']);
+    // The manifest that lets it go on the home screen, read as the browser reads it.
+    const man = await dev.send<{ errors: unknown[]; manifest?: Record<string, unknown> }>('Page.getAppManifest');
+    expect(man.errors).toEqual([]);
+    expect(man.manifest).toMatchObject({ name: 'Quorvane Remote', display: 'kFullscreen', startUrl: url('/'), scope: url('/') });
+    expect(man.manifest?.icons).toHaveLength(3);
     await dev.open(url('/'), TABLET);
     await waitFor(async () => (await status()) === 'connected', 3000, 10);
     expect(await dev.eval('[document.body.className, document.getElementById("gate").hidden]')).toEqual(['phone', true]);
