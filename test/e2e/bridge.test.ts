@@ -38,6 +38,7 @@ describe('the bridge in the real page', () => {
         spotState: await settle(BackendBridge.spotify.getState()),
         clearKey: await settle(BackendBridge.eleven.clearKey()),
         types: await settle(BackendBridge.audioTypes()),
+        dialog: await settle(BackendBridge.saveShowDialog(42)),
         status: await settle(BackendBridge.webRemoteStatus()),
       };
     })()`);
@@ -45,7 +46,9 @@ describe('the bridge in the real page', () => {
     expect(got.api).toEqual({ v: { ok: false, status: 401, error: 'not-connected' } });
     expect(got.spotState).toEqual({ v: null });
     expect(got.clearKey).toEqual({ v: { ok: false, reason: 'ipc-throw' } });
-    expect(got.types).toEqual({ rejected: "No handler registered for 'files:audio-types'" });
+    // An unguarded member whose handler fails rejects; the finder's types answer a list.
+    expect(got.dialog).toEqual({ rejected: expect.stringContaining('folder must be text') });
+    expect(Array.isArray((got.types as { v: unknown }).v)).toBe(true);
     // The web remote's status is registered: it answers with the key the back end made.
     expect(got.status).toMatchObject({ v: { enabled: true, token: expect.stringMatching(/^\d{6}$/) } });
   });
