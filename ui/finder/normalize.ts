@@ -25,7 +25,7 @@ import {
 import { _pageRecords, _currentCuePageIdx } from '../../model/cues.js';
 import { _allTracksOf, _playlists } from '../../model/playlists.js';
 import { _currentAnnSet } from '../../model/announcements.js';
-import { _lufsMatchRef, _setLufsMatchRef } from '../../show/document.js';
+import { _clearLufsMatchRef, _lufsMatchRef, _setLufsMatchRef } from '../../show/document.js';
 import { storeGet, storeRemove, storeSet } from '../../platform/page/shell.js';
 import { backendBridge } from '../../services/bridge.js';
 import { _fill, _t } from '../../services/i18n.js';
@@ -576,6 +576,7 @@ export function _nzWire(view: HTMLElement): void {
     e.stopPropagation();
     if (!nz.ref) return;
     nz.ref = null;
+    _clearLufsMatchRef();
     store(NZ_MATCH_KEY, null);
     _nzPaintRef();
   });

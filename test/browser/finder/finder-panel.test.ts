@@ -194,3 +194,49 @@ describe('a Normalize batch', () => {
     expect([nz.target, localStorage.getItem('qvrn_lufs_target')]).toEqual([-6, '-6']);
   });
 });
+
+describe('the MATCH reference', () => {
+  it('measured off a drop sets the target to its level held to -5, shows yellow while matched, travels with the show and leaves it when cleared', async () => {
+    tb.answer('lufs:measure', () => ({ ok: true, i: -3.2, tp: -0.5 }));
+    const well = $('.nz-well');
+    const dt = new DataTransfer();
+    const file = new File([new Uint8Array(4)], 'Ref.wav');
+    tb.paths.set(file, '/m/Ref.wav');
+    dt.items.add(file);
+    well.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: dt }));
+    await until(() => nz.ref?.i === -3.2, 2000, 'the measured reference');
+    expect(nz.target).toBe(-5);
+    expect(well.querySelector('.nz-well-value')?.textContent).toBe('-3.2');
+    expect([$('.nz-stepper').classList.contains('nz-matched'), well.classList.contains('nz-matched')]).toEqual([true, true]);
+    expect(QVRNFinder.getLufsMatch()).toEqual({ filePath: '/m/Ref.wav', name: 'Ref.wav', i: -3.2 });
+    const { _lufsMatchRef } = await import('../../../show/document.js');
+    expect(_lufsMatchRef).toEqual({ filePath: '/m/Ref.wav', name: 'Ref.wav', i: -3.2 });
+    $('.nz-minus').click();
+    expect([nz.target, $('.nz-stepper').classList.contains('nz-matched')]).toEqual([-6, false]);
+    well.focus();
+    well.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true, cancelable: true }));
+    expect(nz.ref).toBeNull();
+    expect((await import('../../../show/document.js'))._lufsMatchRef).toBeNull();
+    expect(localStorage.getItem('qvrn_lufs_match')).toBeNull();
+    // A show that carries one puts it back, under its own name.
+    QVRNFinder.setLufsMatch({ filePath: '/show/Level.wav', i: -14 });
+    expect(QVRNFinder.getLufsMatch()).toEqual({ filePath: '/show/Level.wav', name: 'Level.wav', i: -14 });
+    expect(nz.target).toBe(-6);
+  });
+});
+
+describe('a slow first search', () => {
+  it('gives the list over to the notice of a long read after 900 ms, and to the rows when they come', async () => {
+    (panel().querySelector('[data-tab="search"]') as HTMLElement).click();
+    let answer: (() => void) | null = null;
+    tb.answer('files:search-audio', () => new Promise((r) => (answer = () => r({ rows: rowsOf(['Late.mp3']), total: 1, offset: 0, nextOffset: 1 }))));
+    await search('late');
+    await sleep(700);
+    expect($('.ff-wait')).toBeNull();
+    await sleep(300);
+    expect($('.ff-wait-head').textContent).toBe('Searching…');
+    (answer as unknown as () => void)();
+    await sleep(20);
+    expect([$('.ff-wait'), rowNames()]).toEqual([null, ['Late.mp3']]);
+  });
+});
