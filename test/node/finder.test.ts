@@ -326,6 +326,13 @@ describe('the other systems’ programs', () => {
     expect(_parseLinuxMounts(text)).toEqual(['/media/op/GIG STICK', '/run/media/op/Travel']);
   });
 
+  it('asks PowerShell for the removable drives again only when the drive letters change', async () => {
+    const win = finderSystem('win32', printing({ Removable: 'E:\\\r\n' }));
+    expect(await win.externalRoots()).toEqual(['E:\\']);
+    expect(await win.externalRoots()).toEqual(['E:\\']);
+    expect(ran.map((r) => r.args.at(-1))).toEqual([_psDriveScript('Removable')]);
+  });
+
   it('asks PowerShell for the fixed drives with an argument list, and Spotlight with one quoted query', async () => {
     const win = finderSystem('win32', printing({ Fixed: 'C:\\\r\nD:\\\r\n\r\n' }));
     expect(await win.fixedRoots()).toEqual(['C:\\', 'D:\\']);

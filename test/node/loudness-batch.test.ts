@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { _lufsLabel, lufsMeasure, lufsNormalize } from '../../backend/loudness.js';
+import { _lufsLabel, lufsDefaultFolder, lufsMeasure, lufsNormalize, lufsOpenFolder } from '../../backend/loudness.js';
 
 let work: string;
 
@@ -113,5 +113,21 @@ describe('two different Intro.wav of the same length', () => {
     // The same source again is the file already there.
     const again = await ask(a);
     expect(again.ok && again.reused && again.outPath === ra.outPath).toBe(true);
+  });
+});
+
+describe('the save folder', () => {
+  it('defaults to a folder on the desktop that is not made until asked, and an empty one opens nothing', async () => {
+    expect(lufsDefaultFolder()?.endsWith(`${path.sep}QVRn LUFS`)).toBe(true);
+    expect(await lufsOpenFolder('')).toBe(false);
+    expect(await lufsOpenFolder('relative/folder')).toBe(false);
+  });
+
+  it('that cannot be made answers "folder" before any ffmpeg run', async () => {
+    const src = gen('in/Any.wav', toneWithClicks(0.2, 0), 48000);
+    const blocker = path.join(work, 'a-file');
+    fs.writeFileSync(blocker, 'x');
+    const r = await lufsNormalize({ path: src, folder: path.join(blocker, 'sub'), target: -16 });
+    expect(r.ok ? 'ok' : r.reason).toBe('folder');
   });
 });
