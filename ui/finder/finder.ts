@@ -11,7 +11,7 @@ import { storeGet, storeSet } from '../../platform/page/shell.js';
 import { backendBridge } from '../../services/bridge.js';
 import { _t } from '../../services/i18n.js';
 import { el, keyed, keyedTitle } from '../kit/dom.js';
-import { QVRNRail } from '../kit/rail.js';
+import { QVRNRail } from '../companion/rail.js';
 import { auditionStop, _ffMonLoad, _wireStopOnAnyAction } from './audition.js';
 import { getLufsMatch, nz, setLufsMatch, _nzAfterShowLoad, _nzLoad, _nzPaint, _nzPaintPicks, _nzSelectAll, _nzViewHtml, _nzWire } from './normalize.js';
 import { srch, _lufsChipRefresh, _searchSelectAll, _searchViewHtml, _selPaint, _wireSearchView } from './search.js';
@@ -28,15 +28,6 @@ let _ffHot = false;
 let dot: HTMLElement | null = null;
 let bubble: HTMLElement | null = null;
 
-/** The Learning Companion, when its panel registers itself; the finder takes over from it. */
-interface EdgePeer {
-  isEngaged(): boolean;
-  disengage(instant: boolean): void;
-}
-let companion: EdgePeer | null = null;
-export function _setCompanionPeer(p: EdgePeer | null): void {
-  companion = p;
-}
 
 function readTab(): Tab {
   try {
@@ -104,9 +95,15 @@ function engage(): void {
     QVRNRail.after(engage);
     return;
   }
-  if (companion?.isEngaged()) {
-    QVRNRail.freeze();
-    companion.disengage(true);
+  try {
+    // The Learning Companion at the other edge closes at once; the window keeps its room.
+    const other = QVRNRail.other('left');
+    if (other?.isEngaged()) {
+      QVRNRail.freeze();
+      other.disengage(true);
+    }
+  } catch {
+    /* the finder opens anyway */
   }
   ff.engaged = true;
   const roomAsked = QVRNRail.ask(RAIL_W);
@@ -323,3 +320,5 @@ export const QVRNFinder = {
   getLufsMatch,
   setLufsMatch,
 };
+
+QVRNRail.register('left', QVRNFinder);

@@ -240,3 +240,20 @@ describe('a slow first search', () => {
     expect([$('.ff-wait'), rowNames()]).toEqual([null, ['Late.mp3']]);
   });
 });
+
+describe('the two edge panels', () => {
+  it('are never open together: either one opening closes the other at once', async () => {
+    const { QVRNCompanion } = await import('../../../ui/companion/companion.js');
+    const { QVRNRail } = await import('../../../ui/companion/rail.js');
+    await until(() => !QVRNRail.isBusy(), 2000, 'an idle rail');
+    expect(QVRNFinder.isEngaged()).toBe(true);
+    QVRNCompanion.engage();
+    expect([QVRNFinder.isEngaged(), document.getElementById('finder-panel'), document.body.classList.contains('finder-on')]).toEqual([false, null, false]);
+    await until(() => !QVRNRail.isBusy(), 3000, 'the companion landed');
+    expect(document.body.classList.contains('companion-on')).toBe(true);
+    QVRNFinder.engage();
+    expect([QVRNCompanion.isEngaged(), document.body.classList.contains('companion-on')]).toEqual([false, false]);
+    await until(() => !QVRNRail.isBusy(), 3000, 'the finder landed');
+    expect([QVRNFinder.isEngaged(), document.body.classList.contains('finder-on'), !!document.getElementById('finder-panel')]).toEqual([true, true, true]);
+  });
+});
