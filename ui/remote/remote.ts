@@ -11,7 +11,7 @@ import type { WebRemoteStatus } from '../../common/records.js';
 import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
 import { cyclePlaylistMode, setPlaylistMode } from '../../actions/playlist-transport.js';
 import { _playlistMode, _setPlArmed } from '../../model/playlists.js';
-import { _qvrnBuildLists, _remoteLocalUrlFor, _sendWebRemoteGridState, _setSysRemoteLocalUrl, _startWebRemoteGridPush, _stopWebRemoteGridPush, _sysRemoteLocalUrl } from './snapshot.js';
+import { _qvrnBuildLists, _qvrnSurfaceUrl, _remoteLocalUrlFor, _sendWebRemoteGridState, _setQvrnSurfaceUrl, _setSysRemoteLocalUrl, _startWebRemoteGridPush, _stopWebRemoteGridPush, _sysRemoteLocalUrl } from './snapshot.js';
 
 const CUE_GRID_ACTIONS = new Set(['playCue', 'stopCue', 'playAll', 'stopAllCues', 'pauseAll', 'switchCuePage', 'cuePageNext', 'cuePagePrev', 'appCueDelete', 'appDupeMode', 'appMidiSelect', 'appMidiDelete', 'appSoloMix', 'appDivaDuet']);
 const CMEM_VIEW_ACTIONS = new Set(['cmemPlay', 'cmemStop', 'cmemPageNext', 'cmemPagePrev', 'cmemFireSlotIdx']);
@@ -214,49 +214,242 @@ export function _remoteStateText(st: WebRemoteStatus | null): { text: string; cl
   return { text: _t('sys.remote.state.starting', 'Starting…'), cls: '' };
 }
 
+const show = (id: string, on: boolean): void => {
+  const el = $(id);
+  if (el) el.hidden = !on;
+};
+
+/** Sets an element's text by a key, and keeps the key on it so a change of language repaints it right. */
+function keyedText(el: HTMLElement, key: string, english: string): void {
+  el.dataset.i18n = key;
+  el.textContent = _t(key, english);
+}
+function keyedTitle(el: HTMLElement, key: string, english: string): void {
+  el.dataset.i18nTitle = key;
+  el.title = _t(key, english);
+}
+
+/** The address a device types: the server's LAN base address, without the key (the QR codes carry it). */
+export function _remoteBaseUrl(st: WebRemoteStatus): string | null {
+  if (st.ip) return `http://${st.ip}:${st.port}/`;
+  return st.url ? st.url.split('?')[0] : null;
+}
+
+function paintQr(id: string, dataUrl: string | null): void {
+  const img = $(id) as HTMLImageElement | null;
+  if (!img) return;
+  if (dataUrl) img.src = dataUrl;
+  else img.removeAttribute('src');
+}
+
 function _paintRemotePanel(): void {
   const st = _remoteStatus;
-  const keyField = $('sys-remote-key') as HTMLInputElement | null;
-  if (st && keyField && document.activeElement !== keyField) keyField.value = st.token;
-  const box = $('sys-remote-enabled') as HTMLInputElement | null;
-  if (st && box) box.checked = st.enabled;
-  _setSysRemoteLocalUrl(_remoteLocalUrlFor(st?.port ?? null, st?.token ?? ''));
-  const line = $('sys-remote-url-local');
-  if (line) line.textContent = _sysRemoteLocalUrl;
   const state = _remoteStateText(st);
   const text = $('sys-remote-state-text');
   if (text) text.textContent = state.text;
   const dot = $('sys-remote-dot');
   if (dot) dot.className = 'sys-svc-dot' + (state.cls ? ' ' + state.cls : '');
-  const lan = $('sys-remote-lan-rows');
-  if (lan) {
-    lan.replaceChildren();
-    const urls = st?.candidates ?? [];
-    if (urls.length === 0) {
-      const none = document.createElement('div');
-      none.className = 'sys-remote-row sys-remote-none';
-      none.textContent = _t('sys.remote.noLan', 'No network address: connect this computer to the same WiFi as the phone');
-      lan.append(none);
+  if (!st) return;
+  const keyField = $('sys-remote-key') as HTMLInputElement | null;
+  if (keyField && document.activeElement !== keyField) keyField.value = st.token;
+  const portField = $('sys-remote-port') as HTMLInputElement | null;
+  if (portField && document.activeElement !== portField) portField.value = String(st.port);
+  const box = $('sys-remote-enabled') as HTMLInputElement | null;
+  if (box) box.checked = st.enabled;
+  const base = _remoteBaseUrl(st);
+  show('sys-remote-nonet', st.enabled && !st.url);
+  show('sys-remote-connect', st.enabled);
+  show('sys-remote-lan-qr', st.enabled && !!st.url);
+  show('sys-remote-lan-urls', st.enabled && !!st.url);
+  paintQr('sys-remote-qr', st.qr);
+  paintQr('sys-remote-qr-phone', st.qrPhone);
+  const tablet = $('sys-remote-url-tablet');
+  if (tablet) tablet.textContent = base ?? '';
+  const phone = $('sys-remote-url-phone');
+  if (phone) phone.textContent = base ? base + 'phone' : '';
+  // Other interfaces a phone might reach (a second network card, a VPN): listed, without the key.
+  const others = $('sys-remote-lan-rows');
+  if (others) {
+    others.replaceChildren();
+    const rest = (st.candidates ?? []).map((u) => u.split('?')[0]).filter((u) => u !== base);
+    if (rest.length) {
+      const label = document.createElement('span');
+      keyedText(label, 'sys.remote.others', 'Other addresses of this computer:');
+      others.append(label);
+      for (const u of rest) {
+        const code = document.createElement('code');
+        code.textContent = u;
+        others.append(' ', code);
+      }
     }
-    for (const url of urls) {
-      const row = document.createElement('div');
-      row.className = 'sys-remote-row';
-      const tag = document.createElement('span');
-      tag.className = 'sys-remote-tag';
-      tag.textContent = _t('sys.remote.tag.lan', 'Phone or tablet');
-      const code = document.createElement('code');
-      code.textContent = url;
-      row.append(tag, ' ', code);
-      lan.append(row);
+  }
+  _setSysRemoteLocalUrl(_remoteLocalUrlFor(st.port, keyField?.value.trim() || st.token));
+  const line = $('sys-remote-url-local');
+  if (line) line.textContent = _sysRemoteLocalUrl;
+  show('sys-remote-local-row', st.enabled);
+  _qvrnPaintSurfacePill(st.enabled, st);
+}
+
+// ---- the SURFACE button: this show in another window of this computer ----
+
+/** Repaints the footer's + WINDOW button: usable only while the remote is on, since only then does the server listen. */
+export function _qvrnPaintSurfacePill(enabled: boolean, st: WebRemoteStatus | null): void {
+  if (st && typeof st.port === 'number' && st.port > 0) _setQvrnSurfaceUrl(_remoteLocalUrlFor(st.port, st.token));
+  const pill = $('status-surface-pill') as HTMLButtonElement | null;
+  if (!pill) return;
+  pill.disabled = !enabled;
+  if (enabled) keyedTitle(pill, 'surface.title', 'Open another window of this show on this computer - no network needed');
+  else keyedTitle(pill, 'surface.off', 'Turn the Web Remote on in Sys to open another window');
+}
+
+/** Opens this computer's remote address (with the key, so it opens connected) in the default browser. */
+function _openLocalRemote(url: string): void {
+  void backendBridge()?.openExternal?.(url)?.catch(() => null);
+}
+
+function _wireSurfacePill(): void {
+  const pill = $('status-surface-pill') as HTMLButtonElement | null;
+  pill?.addEventListener('click', () => {
+    if (pill.disabled) return;
+    _openLocalRemote(_sysRemoteLocalUrl.includes('?t=') ? _sysRemoteLocalUrl : _qvrnSurfaceUrl);
+  });
+  const bridge = backendBridge();
+  void bridge?.webRemoteStatus?.()
+    ?.then((st) => {
+      if (st) _qvrnPaintSurfacePill((st as WebRemoteStatus).enabled, st as WebRemoteStatus);
+    })
+    .catch(() => null);
+}
+
+// ---- copying an address ----
+
+/** Copies through a hidden text field and the document's copy command; whether the command said it copied. */
+export function _execCopy(text: string): boolean {
+  try {
+    const ta = document.createElement('textarea');
+    ta.value = text;
+    ta.readOnly = true;
+    ta.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0';
+    document.body.append(ta);
+    ta.select();
+    let ok = false;
+    try {
+      ok = document.execCommand('copy');
+    } finally {
+      ta.remove();
     }
+    return ok;
+  } catch {
+    return false;
   }
 }
 
-/** Applies the switch (and a key, when given) in the back end, then repaints from its answer. */
-async function _applyRemote(o: { enabled: boolean; token?: string }): Promise<void> {
+const COPIED_MS = 1200;
+
+/** A copy button for an address row: the row's text to the clipboard, a check mark for a moment when it went. */
+export function _wireRemoteCopy(btn: HTMLElement | null, from: HTMLElement | null): void {
+  if (!btn || !from) return;
+  const confirm = (): void => {
+    if (btn.classList.contains('copied')) return;
+    const before = btn.innerHTML;
+    btn.classList.add('copied');
+    btn.textContent = '✓';
+    window.setTimeout(() => {
+      btn.classList.remove('copied');
+      btn.innerHTML = before;
+    }, COPIED_MS);
+  };
+  btn.addEventListener('click', () => {
+    const text = (from.textContent ?? '').trim();
+    if (!text) return;
+    const fallback = (): void => {
+      if (_execCopy(text)) confirm();
+    };
+    const clip = navigator.clipboard;
+    if (!clip?.writeText) return fallback();
+    try {
+      clip.writeText(text).then(confirm, fallback);
+    } catch {
+      fallback();
+    }
+  });
+}
+
+/** The This computer copy: the address with its key, no confirmation, failures ignored. */
+function _copyLocal(): void {
+  const text = _sysRemoteLocalUrl || _remoteLocalUrlFor(null, '');
+  try {
+    const clip = navigator.clipboard;
+    if (clip?.writeText) void clip.writeText(text).catch(() => _execCopy(text));
+    else _execCopy(text);
+  } catch {
+    _execCopy(text);
+  }
+}
+
+// ---- the Windows firewall row ----
+
+interface FwAnswer {
+  ok?: boolean;
+  supported?: boolean;
+  allowed?: boolean;
+  cancelled?: boolean;
+}
+
+function fwLabel(allowed: boolean): void {
+  const btn = $('sys-remote-fw-btn');
+  if (btn) keyedText(btn, allowed ? 'sys.remote.fw.granted' : 'sys.remote.fw.btn', allowed ? 'ACCESS GRANTED' : 'REQUEST FIREWALL ACCESS');
+}
+
+/** Reads the rule: the row shows exactly on systems that have the firewall; an unreadable state keeps the label. */
+export async function _fwRefresh(): Promise<void> {
+  const bridge = backendBridge();
+  const row = $('sys-remote-fw');
+  if (!row) return;
+  const a = bridge?.webRemoteFirewallGet ? ((await bridge.webRemoteFirewallGet().catch(() => null)) as FwAnswer | null) : null;
+  if (!a) {
+    row.hidden = true;
+    return;
+  }
+  row.hidden = a.supported !== true;
+  if (a.supported && a.ok) fwLabel(a.allowed === true);
+}
+
+function _wireFirewallRow(): void {
+  const btn = $('sys-remote-fw-btn') as HTMLButtonElement | null;
+  btn?.addEventListener('click', () => {
+    const bridge = backendBridge();
+    if (btn.disabled || !bridge?.webRemoteFirewallAllow) return;
+    const before = { key: btn.dataset.i18n ?? 'sys.remote.fw.btn', text: btn.textContent ?? '' };
+    btn.disabled = true;
+    keyedText(btn, 'sys.remote.fw.working', 'ASKING WINDOWS...');
+    void bridge
+      .webRemoteFirewallAllow()
+      .catch(() => null)
+      .then((r) => {
+        const a = r as FwAnswer | null;
+        btn.disabled = false;
+        if (!a) {
+          keyedText(btn, before.key, before.text);
+          return;
+        }
+        fwLabel(a.allowed === true);
+        const msg = $('sys-remote-fw-msg');
+        if (a.allowed !== true && msg) {
+          if (a.cancelled) keyedText(msg, 'sys.remote.fw.declined', 'Windows permission was declined - the rule was not added.');
+          else keyedText(msg, 'sys.remote.fw.failed', 'Windows did not add the rule. Your IT policy may block it.');
+        }
+      });
+  });
+}
+
+/** Applies the switch (and a key or port, when given) in the back end, then repaints from its answer. */
+async function _applyRemote(o: { enabled: boolean; token?: string; port?: number }): Promise<void> {
   const bridge = backendBridge();
   if (!bridge?.webRemoteApply) return;
-  _remoteStatus = (await bridge.webRemoteApply(o).catch(() => null)) as WebRemoteStatus | null;
+  const st = (await bridge.webRemoteApply(o).catch(() => null)) as WebRemoteStatus | null;
+  if (!st) return;
+  _remoteStatus = st;
   _paintRemotePanel();
 }
 
@@ -275,16 +468,45 @@ async function _refreshRemoteStatus(): Promise<void> {
 export function _wireRemotePanel(): void {
   const box = $('sys-remote-enabled') as HTMLInputElement | null;
   const keyField = $('sys-remote-key') as HTMLInputElement | null;
-  _webRemoteRefresh = () => void _refreshRemoteStatus();
+  if (!box || !keyField) return;
+  const portField = $('sys-remote-port') as HTMLInputElement | null;
+  _webRemoteRefresh = () => {
+    void _refreshRemoteStatus();
+    void _fwRefresh();
+  };
   const on = readPref(ENABLED_KEY) !== '0';
-  if (box) box.checked = on;
-  box?.addEventListener('change', () => {
+  box.checked = on;
+  _wireSurfacePill();
+  box.addEventListener('change', () => {
     writePref(ENABLED_KEY, box.checked ? '1' : '0');
     void _applyRemote({ enabled: box.checked });
   });
-  keyField?.addEventListener('change', () => {
-    void _applyRemote({ enabled: box ? box.checked : true, token: keyField.value.trim().slice(0, 32) });
+  // A change (typed and confirmed, or the field left) applies; typing alone does not.
+  let lastKey: string | null = null;
+  const applyKey = (): void => {
+    const key = keyField.value.trim().slice(0, 32);
+    // The same text twice (a change, then the field left) is one apply: an emptied field makes one new key.
+    if (key === lastKey) {
+      _paintRemotePanel();
+      return;
+    }
+    lastKey = key;
+    void _applyRemote({ enabled: box.checked, token: key });
+  };
+  keyField.addEventListener('input', () => (lastKey = null));
+  keyField.addEventListener('change', applyKey);
+  keyField.addEventListener('blur', applyKey);
+  portField?.addEventListener('change', () => {
+    const port = Number(portField.value);
+    if (Number.isInteger(port) && port >= 1024 && port <= 65535) void _applyRemote({ enabled: box.checked, port });
+    else if (_remoteStatus) portField.value = String(_remoteStatus.port);
   });
+  $('sys-remote-open-local')?.addEventListener('click', () => _openLocalRemote(_sysRemoteLocalUrl || _remoteLocalUrlFor(null, '')));
+  $('sys-remote-copy-local')?.addEventListener('click', _copyLocal);
+  _wireRemoteCopy($('sys-remote-copy-tablet'), $('sys-remote-url-tablet'));
+  _wireRemoteCopy($('sys-remote-copy-phone'), $('sys-remote-url-phone'));
+  _wireFirewallRow();
+  void _fwRefresh();
   backendBridge()?.onRemoteClients?.((c) => {
     _followRemoteClients(c as { web: number; deck: number });
     if (_remoteStatus) {

@@ -39,6 +39,9 @@ export function _remoteLocalUrlFor(port: number | null | undefined, key: string 
 export function _setSysRemoteLocalUrl(url: string): void {
   _sysRemoteLocalUrl = url;
 }
+export function _setQvrnSurfaceUrl(url: string): void {
+  _qvrnSurfaceUrl = url;
+}
 
 // ---- labels ----
 
