@@ -10,7 +10,15 @@ import { _t } from '../../services/i18n.js';
 import type { WebRemoteStatus } from '../../common/records.js';
 import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
 import { cyclePlaylistMode, setPlaylistMode } from '../../actions/playlist-transport.js';
-import { _playlistMode, _setPlArmed } from '../../model/playlists.js';
+import { _playlistMode, _playlists, _setPlArmed } from '../../model/playlists.js';
+import { _currentCuePageIdx, isSoloMode } from '../../model/cues.js';
+import { _annSetById, _annSets, _currentAnnSet, _selectedAnnSlotIdx, type AnnSet, type AnnSlot } from '../../model/announcements.js';
+import { _cmemPages, _cmemSlotIsFullyArmed } from '../../model/cmem.js';
+import { _midiPageEntriesFor } from '../../midi/bindings.js';
+import { _playCueDirect, _stopCueDirect, playCue, stopCue } from '../../audio/cue-engine.js';
+import { _writeAnnDuckLive, _writeAnnVolumeLive, triggerAnnSlot } from '../../audio/announcements.js';
+import { _cmemDisarmSlot, cueUpCMemSlot, fireCMemSlot, renderCMem } from '../cmem/cmem.js';
+import { _cmemRepaintIfVisible, _cmemToast } from '../cmem/views.js';
 import { _qvrnBuildLists, _qvrnSurfaceUrl, _remoteLocalUrlFor, _sendWebRemoteGridState, _setQvrnSurfaceUrl, _setSysRemoteLocalUrl, _startWebRemoteGridPush, _stopWebRemoteGridPush, _sysRemoteLocalUrl } from './snapshot.js';
 
 const CUE_GRID_ACTIONS = new Set(['playCue', 'stopCue', 'playAll', 'stopAllCues', 'pauseAll', 'switchCuePage', 'cuePageNext', 'cuePagePrev', 'appCueDelete', 'appDupeMode', 'appMidiSelect', 'appMidiDelete', 'appSoloMix', 'appDivaDuet']);
@@ -96,11 +104,129 @@ function remoteArmTrack(m: MidiActionRecord): void {
   _midiScreens.renderPlaylistTracks();
 }
 
-/** The web remote's own playlist actions; each is run here rather than by the dispatcher. */
+/** A field read as a whole number: its fraction dropped toward zero; text that reads as a number counts, anything else is 0. */
+export const _wholeNumber = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+};
+const clampTo = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+
+/** The page a cue action names: `pageIdx` when it is a number, else the main window's active page. */
+const pageOf = (m: MidiActionRecord): number => (typeof m.pageIdx === 'number' && Number.isFinite(m.pageIdx) ? Math.trunc(m.pageIdx) : _currentCuePageIdx);
+
+/** The remote's cue tap: MIRROR brings the window to the cue's page first; EXTEND fires in place on the screen's page. */
+function remotePlayCue(m: MidiActionRecord): void {
+  const key = m.key as string;
+  if (m.mirror === true) {
+    _midiFocusForBinding({ action: 'playCue', pageIdx: m.pageIdx });
+    playCue(key);
+    return;
+  }
+  const page = pageOf(m);
+  const cue = _midiPageEntriesFor(page)?.[key];
+  if (!cue) return;
+  if (page === _currentCuePageIdx) playCue(key);
+  else _playCueDirect(cue);
+}
+
+function remoteStopCue(m: MidiActionRecord): void {
+  const key = m.key as string;
+  const page = pageOf(m);
+  if (page === _currentCuePageIdx) return stopCue(key);
+  const cue = _midiPageEntriesFor(page)?.[key];
+  if (cue) _stopCueDirect(cue);
+}
+
+/** A view claim: the main window moves to what the screen shows, without firing anything. */
+function remoteViewClaim(m: MidiActionRecord): void {
+  switch (m.seg) {
+    case 'cues':
+      return _midiFocusForBinding({ action: 'playCue', pageIdx: typeof m.pageIdx === 'number' ? m.pageIdx : _currentCuePageIdx });
+    case 'playlist':
+      return _midiFocusForBinding({ action: 'playPlaylistTrack', playlistId: m.playlistId });
+    case 'ann':
+      return _midiFocusForBinding({ action: 'triggerAnnSlot', setId: m.setId, slotIdx: _wholeNumber(m.slotIdx) });
+    case 'cmem':
+      if (QVRN_DEV3_CMEM) _midiFocusForBinding({ action: 'fireCMemSlot', cmPageId: m.cmPageId });
+      return;
+  }
+}
+
+const cmemPageIdx = (id: unknown): number => _cmemPages.findIndex((p) => p.id === id);
+
+function remoteCmemFire(m: MidiActionRecord): void {
+  if (!QVRN_DEV3_CMEM) return;
+  const idx = cmemPageIdx(m.cmPageId);
+  if (idx < 0) return;
+  if (m.mirror === true) _midiFocusForBinding({ action: 'fireCMemSlot', cmPageId: m.cmPageId });
+  fireCMemSlot(idx, _wholeNumber(m.slotIdx));
+}
+
+/** The memory's number chip as a toggle: a fully armed memory is disarmed, any other cued up. Never moves the window. */
+function remoteCmemArm(m: MidiActionRecord): void {
+  if (!QVRN_DEV3_CMEM) return;
+  const idx = cmemPageIdx(m.cmPageId);
+  if (idx < 0) return;
+  const slot = _wholeNumber(m.slotIdx);
+  if (_cmemSlotIsFullyArmed(idx, slot)) {
+    _cmemDisarmSlot(idx, slot);
+    _cmemToast(_t('cmem.disarmed.toast', 'Cue Disarmed'));
+  } else {
+    const n = cueUpCMemSlot(idx, slot);
+    const armed = _t('cmem.armed.toast', 'Cue Armed');
+    _cmemToast(n === 0 ? _t('cmem.armed.none', 'No cues stored') : n === 1 ? armed : `${armed} · ${n}`);
+  }
+  renderCMem();
+}
+
+/** The set an announcement action names (`setId` when a set has it, else the displayed one). */
+function annSetOf(m: MidiActionRecord): AnnSet | null {
+  return (m.setId !== undefined && m.setId !== null ? _annSetById(Number(m.setId)) : null) ?? _currentAnnSet();
+}
+
+function remoteTriggerAnn(m: MidiActionRecord): void {
+  const slot = _wholeNumber(m.slotIdx);
+  if (m.mirror === true) _midiFocusForBinding({ action: 'triggerAnnSlot', setId: m.setId, slotIdx: slot });
+  const set = annSetOf(m);
+  if (set) triggerAnnSlot(slot, set.id);
+}
+
+/** A live edit of one slot of the screen's set; the window's edit pane repaints when it shows that slot. */
+function annEdit(write: (slot: AnnSlot, value: number) => void): (m: MidiActionRecord) => void {
+  return (m) => {
+    const set = annSetOf(m);
+    const idx = _wholeNumber(m.slotIdx);
+    const slot = set?.slots[idx];
+    if (!set || !slot?.filename) return;
+    write(slot, _wholeNumber(m.value));
+    if (set.id === _currentAnnSet()?.id && idx === _selectedAnnSlotIdx) _midiScreens.renderAnnouncements();
+  };
+}
+
+/** The web remote's own actions, run here rather than by the dispatcher. */
 const WEB_REMOTE_OWN: Readonly<Record<string, (msg: MidiActionRecord) => void>> = {
+  switchCuePage: (m) => _midiScreens.switchCuePage(_wholeNumber(m.pageIdx)),
+  viewClaim: remoteViewClaim,
+  playCue: remotePlayCue,
+  stopCue: remoteStopCue,
+  playPlaylistTrack: remotePlayTrack,
+  webSwitchPlaylist: (m) => _webSwitchPlaylist(m.playlistId),
+  webSwitchAnnSet: (m) => _webSwitchAnnSet(m.setId),
+  cmemPlay: () => {
+    if (QVRN_DEV3_CMEM) _midiScreens._cmemTransportPlay();
+  },
+  cmemFireSlot: remoteCmemFire,
+  cmemArmSlot: remoteCmemArm,
+  triggerAnnSlot: remoteTriggerAnn,
+  toggleDuetDiva: () => _midiScreens.toggleDuetDiva(),
+  toggleSolo: () => _midiScreens.setSoloMode(!isSoloMode()),
+  setAnnDuck: annEdit((slot, v) => {
+    slot.duckPct = clampTo(v, 0, 100);
+    _writeAnnDuckLive(slot);
+  }),
   // Only the six exact names count: no trimming and no "LOOP AB", unlike the dispatcher's playlistMode.
-  plSetMode: (m) => setPlaylistMode(typeof m.mode === 'string' ? m.mode : ''),
   plCycleMode: () => cyclePlaylistMode(),
+  plSetMode: (m) => setPlaylistMode(typeof m.mode === 'string' ? m.mode : ''),
   plToggleCF: () => document.getElementById('playlist-cf-toggle')?.click(),
   plSetCFTime: (m) => remoteCrossfadeTime(m.value),
   // The remote's taps are never stray presses, so its STEP fire does not ask what the window shows.
@@ -108,12 +234,42 @@ const WEB_REMOTE_OWN: Readonly<Record<string, (msg: MidiActionRecord) => void>> 
     if (_playlistMode === 'STEP') _midiScreens.playlistTransportFire();
   },
   plArmTrack: remoteArmTrack,
-  playPlaylistTrack: remotePlayTrack,
+  setAnnFade: annEdit((slot, v) => {
+    slot.fadeSec = clampTo(v / 1000, 0, 5);
+  }),
+  setAnnVol: annEdit((slot, v) => {
+    slot.volumePct = clampTo(v, 0, 200);
+    _writeAnnVolumeLive(slot);
+  }),
+  setAnnPre: annEdit((slot, v) => {
+    slot.preRollSec = clampTo(v / 1000, 0, 10);
+    _cmemRepaintIfVisible();
+  }),
+  setAnnPost: annEdit((slot, v) => {
+    slot.postRollSec = clampTo(v / 1000, 0, 10);
+    _cmemRepaintIfVisible();
+  }),
 };
 
-/** Runs a web-remote action that is the remote's own; false for any other. */
+/** A remote moves the main window's displayed playlist; the view and playback stay. */
+export function _webSwitchPlaylist(id: unknown): void {
+  if (!_playlists.some((p) => p.id === id)) return;
+  _midiScreens._switchDisplayPlaylist(id as number);
+  _midiScreens.renderPlaylistTracks();
+  _midiScreens.renderPlaylistMiniTabs();
+}
+
+/** A remote moves the main window's displayed announcement set, its slot 0 selected; a playing announcement goes on. */
+export function _webSwitchAnnSet(id: unknown): void {
+  if (!_annSets.some((x) => x.id === id)) return;
+  _midiScreens._selectAnnSet(id, 0);
+  _midiScreens.renderAnnSetMiniTabs();
+}
+
+/** Runs a web-remote action that is the remote's own; false for any other. A cue tap or stop needs a key. */
 export function _webRemoteOwnAction(msg: MidiActionRecord): boolean {
-  const run = WEB_REMOTE_OWN[msg.action];
+  if ((msg.action === 'playCue' || msg.action === 'stopCue') && (typeof msg.key !== 'string' || msg.key === '')) return false;
+  const run = Object.hasOwn(WEB_REMOTE_OWN, msg.action) ? WEB_REMOTE_OWN[msg.action] : undefined;
   if (!run) return false;
   try {
     run(msg);
@@ -124,28 +280,10 @@ export function _webRemoteOwnAction(msg: MidiActionRecord): boolean {
   return true;
 }
 
-/** The playlist transport and navigation the remote works through the shared dispatcher, as a press. */
-const WEB_REMOTE_DISPATCHED = new Set([
-  'playPlaylist',
-  'playlistPause',
-  'stopPlaylist',
-  'playlistPrev',
-  'playlistNext',
-  'playlistRestartPress',
-  'playlistRestartRelease',
-  'playlistJumpNearEnd',
-  'playPlaylistIndex',
-  'playlistNavNext',
-  'playlistNavPrev',
-  'playlistNavRight',
-  'playlistNavLeft',
-  'playlistFireArmed',
-  'playlistNavToggle',
-]);
-
-/** One web-remote action message: the remote's own row, else a dispatched playlist action; anything else is dropped. */
+/** One web-remote action message: the remote's own row, else the shared dispatcher, with its value or a full press. */
 export function _webRemoteAction(msg: MidiActionRecord): void {
-  if (_webRemoteOwnAction(msg) || !WEB_REMOTE_DISPATCHED.has(msg.action)) return;
+  if (!msg || typeof msg.action !== 'string' || msg.action === '') return;
+  if (_webRemoteOwnAction(msg)) return;
   try {
     _dispatchRemoteAction(msg);
   } catch {
