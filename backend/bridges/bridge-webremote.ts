@@ -291,19 +291,44 @@ function boundPort(): number {
   return a && typeof a === 'object' ? a.port : wantPort;
 }
 
-/** Sends one snapshot to every authenticated device whose buffer has room for it. */
+/** The text of each snapshot field a device was last sent, so the next push carries only what changed. */
+const sentFields = new WeakMap<WebSocket, Map<string, string>>();
+
+/**
+ * Sends one snapshot to every authenticated device whose buffer has room for
+ * it. A device is sent, behind `type` "grid", only the fields whose value
+ * differs from what it was sent before (all of them the first time): the page
+ * keeps a field a message does not carry, so an idle show costs nothing and a
+ * playing cue costs its own fields. A device skipped while its buffer drains
+ * gets every field that changed meanwhile at its next turn.
+ */
 export function broadcast(record: Record<string, unknown>): void {
   if (!wss || authed.size === 0) return;
-  let text: string;
+  const fields = new Map<string, string>();
   try {
-    text = JSON.stringify(record);
+    for (const [k, v] of Object.entries(record)) if (k !== 'type' && v !== undefined) fields.set(k, JSON.stringify(v));
   } catch {
     return;
   }
+  const head = JSON.stringify({ type: record.type ?? 'grid' }).slice(0, -1);
+  // Devices that are owed the same fields share one text.
+  const texts = new Map<string, string>();
   for (const c of authed) {
-    if (c.readyState !== c.OPEN || c.bufferedAmount > text.length) continue;
+    if (c.readyState !== c.OPEN) continue;
+    const had = sentFields.get(c) ?? new Map<string, string>();
+    const owed = [...fields.keys()].filter((k) => had.get(k) !== fields.get(k));
+    if (owed.length === 0) continue;
+    const sig = owed.join('\u0000');
+    let text = texts.get(sig);
+    if (text === undefined) {
+      text = head + owed.map((k) => `,${JSON.stringify(k)}:${fields.get(k)}`).join('') + '}';
+      texts.set(sig, text);
+    }
+    if (c.bufferedAmount > text.length) continue;
     try {
       c.send(text);
+      for (const k of owed) had.set(k, fields.get(k) as string);
+      sentFields.set(c, had);
     } catch {
       /* this device misses one push */
     }

@@ -3,7 +3,7 @@
 // banks), then the snapshot push timed on the main thread with the real
 // builders and the real bridge; the snapshot's size is what each device is sent.
 
-import { KEY_ORDER_FLAT, _makeDefaultPageEntries, _replaceCuePages, type CuePage } from '../../model/cues.js';
+import { KEY_ORDER_FLAT, _makeDefaultPageEntries, _replaceCuePages, cueState, type CuePage } from '../../model/cues.js';
 import { _replacePlaylists, type Playlist } from '../../model/playlists.js';
 import { _replaceAnnSets, emptyAnnSlots } from '../../model/announcements.js';
 import { _cmemMakePage, _replaceCMemPages } from '../../model/cmem.js';
@@ -15,6 +15,8 @@ export interface RemoteFigures {
   ms: number[];
   /** Bytes of one snapshot as sent to the back end. */
   bytes: number;
+  /** The snapshots of a short run in which one pad starts and stops now and then, for the back end's relay to measure. */
+  live: Record<string, unknown>[];
 }
 
 export function setUp(): number {
@@ -46,5 +48,15 @@ export async function run(pushes: number): Promise<RemoteFigures> {
     ms.push(performance.now() - t0);
     await new Promise((r) => setTimeout(r, 20));
   }
-  return { pushes, ms, bytes };
+  // A show in use: every fourth push a pad of the active page starts or stops.
+  const live: Record<string, unknown>[] = [];
+  const keys = KEY_ORDER_FLAT.slice(0, 8);
+  for (let i = 0; i < 40; i++) {
+    if (i % 4 === 0) {
+      const rec = cueState[keys[(i / 4) % keys.length]];
+      rec.isPlaying = !rec.isPlaying;
+    }
+    live.push({ type: 'grid', ..._qvrnBuildRemoteSnapshot() });
+  }
+  return { pushes, ms, bytes, live };
 }

@@ -152,6 +152,41 @@ describe('the key', () => {
     await until(() => serverState().clients === 0);
   });
 
+  it('sends each device only the snapshot fields that changed since its last, all of them to one that joins later', async () => {
+    _resetThrottles();
+    const join = async (): Promise<Device> => {
+      const d = await device();
+      d.ws.send(JSON.stringify({ type: 'auth', token: KEY }));
+      await until(() => d.got.length > 0);
+      return d;
+    };
+    const a = await join();
+    const big = { cells: Array.from({ length: 300 }, (_, i) => ({ key: `k${i}`, name: `cue ${i}.wav` })) };
+    const snap = (frac: number | null, playlist: unknown = null): Record<string, unknown> => ({ type: 'grid', pageIdx: 0, allGrids: big, grid: [{ key: 'Q', frac }], playlist });
+    broadcast(snap(null));
+    await until(() => a.got.length > 1);
+    expect(a.got[1]).toEqual(snap(null));
+    broadcast(snap(null));
+    broadcast(snap(0.5));
+    await until(() => a.got.length > 2);
+    // The unchanged push sent nothing; the next carries the one field that moved.
+    expect(a.got[2]).toEqual({ type: 'grid', grid: [{ key: 'Q', frac: 0.5 }] });
+    const b = await join();
+    broadcast(snap(0.25, { id: 3 }));
+    await until(() => a.got.length > 3 && b.got.length > 1);
+    expect(a.got[3]).toEqual({ type: 'grid', grid: [{ key: 'Q', frac: 0.25 }], playlist: { id: 3 } });
+    expect(b.got[1]).toEqual(snap(0.25, { id: 3 }));
+    // A field that goes back to null is sent as null: the page clears what it holds.
+    broadcast(snap(0.25, null));
+    await until(() => a.got.length > 4);
+    expect(a.got[4]).toEqual({ type: 'grid', playlist: null });
+    const merged = Object.assign({}, ...a.got.slice(1));
+    expect(merged).toEqual(snap(0.25, null));
+    a.ws.close();
+    b.ws.close();
+    await until(() => serverState().clients === 0);
+  });
+
   it('holds back an address after a run of wrong keys, while the right key still works from another', async () => {
     _resetThrottles();
     const tries = await Promise.all(Array.from({ length: 20 }, () => device('127.0.0.1')));
