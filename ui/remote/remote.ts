@@ -358,13 +358,13 @@ const show = (id: string, on: boolean): void => {
 };
 
 /** Sets an element's text by a key, and keeps the key on it so a change of language repaints it right. */
-function keyedText(el: HTMLElement, key: string, english: string): void {
+function keyedText(el: HTMLElement, key: string, text: string): void {
   el.dataset.i18n = key;
-  el.textContent = _t(key, english);
+  el.textContent = text;
 }
-function keyedTitle(el: HTMLElement, key: string, english: string): void {
+function keyedTitle(el: HTMLElement, key: string, text: string): void {
   el.dataset.i18nTitle = key;
-  el.title = _t(key, english);
+  el.title = text;
 }
 
 /** The address a device types: the server's LAN base address, without the key (the QR codes carry it). */
@@ -412,7 +412,7 @@ function _paintRemotePanel(): void {
     const rest = (st.candidates ?? []).map((u) => u.split('?')[0]).filter((u) => u !== base);
     if (rest.length) {
       const label = document.createElement('span');
-      keyedText(label, 'sys.remote.others', 'Other addresses of this computer:');
+      keyedText(label, 'sys.remote.others', _t('sys.remote.others', 'Other addresses of this computer:'));
       others.append(label);
       for (const u of rest) {
         const code = document.createElement('code');
@@ -436,8 +436,8 @@ export function _qvrnPaintSurfacePill(enabled: boolean, st: WebRemoteStatus | nu
   const pill = $('status-surface-pill') as HTMLButtonElement | null;
   if (!pill) return;
   pill.disabled = !enabled;
-  if (enabled) keyedTitle(pill, 'surface.title', 'Open another window of this show on this computer - no network needed');
-  else keyedTitle(pill, 'surface.off', 'Turn the Web Remote on in Sys to open another window');
+  if (enabled) keyedTitle(pill, 'surface.title', _t('surface.title', 'Open another window of this show on this computer - no network needed'));
+  else keyedTitle(pill, 'surface.off', _t('surface.off', 'Turn the Web Remote on in Sys to open another window'));
 }
 
 /** Opens this computer's remote address (with the key, so it opens connected) in the default browser. */
@@ -536,7 +536,9 @@ interface FwAnswer {
 
 function fwLabel(allowed: boolean): void {
   const btn = $('sys-remote-fw-btn');
-  if (btn) keyedText(btn, allowed ? 'sys.remote.fw.granted' : 'sys.remote.fw.btn', allowed ? 'ACCESS GRANTED' : 'REQUEST FIREWALL ACCESS');
+  if (!btn) return;
+  if (allowed) keyedText(btn, 'sys.remote.fw.granted', _t('sys.remote.fw.granted', 'ACCESS GRANTED'));
+  else keyedText(btn, 'sys.remote.fw.btn', _t('sys.remote.fw.btn', 'REQUEST FIREWALL ACCESS'));
 }
 
 /** Reads the rule: the row shows exactly on systems that have the firewall; an unreadable state keeps the label. */
@@ -560,7 +562,7 @@ function _wireFirewallRow(): void {
     if (btn.disabled || !bridge?.webRemoteFirewallAllow) return;
     const before = { key: btn.dataset.i18n ?? 'sys.remote.fw.btn', text: btn.textContent ?? '' };
     btn.disabled = true;
-    keyedText(btn, 'sys.remote.fw.working', 'ASKING WINDOWS...');
+    keyedText(btn, 'sys.remote.fw.working', _t('sys.remote.fw.working', 'ASKING WINDOWS...'));
     void bridge
       .webRemoteFirewallAllow()
       .catch(() => null)
@@ -574,8 +576,8 @@ function _wireFirewallRow(): void {
         fwLabel(a.allowed === true);
         const msg = $('sys-remote-fw-msg');
         if (a.allowed !== true && msg) {
-          if (a.cancelled) keyedText(msg, 'sys.remote.fw.declined', 'Windows permission was declined - the rule was not added.');
-          else keyedText(msg, 'sys.remote.fw.failed', 'Windows did not add the rule. Your IT policy may block it.');
+          if (a.cancelled) keyedText(msg, 'sys.remote.fw.declined', _t('sys.remote.fw.declined', 'Windows permission was declined - the rule was not added.'));
+          else keyedText(msg, 'sys.remote.fw.failed', _t('sys.remote.fw.failed', 'Windows did not add the rule. Your IT policy may block it.'));
         }
       });
   });
