@@ -10,7 +10,7 @@ import { _t } from '../../services/i18n.js';
 import type { WebRemoteStatus } from '../../common/records.js';
 import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
 import { cyclePlaylistMode, setPlaylistMode } from '../../actions/playlist-transport.js';
-import { _playlistMode, _playlists, _setPlArmed } from '../../model/playlists.js';
+import { _currentMode, _currentPlaylist, _plPlayingPlaylistId, _playlistMode, _playlists, _setPlArmed } from '../../model/playlists.js';
 import { _currentCuePageIdx, isSoloMode } from '../../model/cues.js';
 import { _annSetById, _annSets, _currentAnnSet, _selectedAnnSlotIdx, type AnnSet, type AnnSlot } from '../../model/announcements.js';
 import { _cmemPages, _cmemSlotIsFullyArmed } from '../../model/cmem.js';
@@ -26,13 +26,43 @@ const CMEM_VIEW_ACTIONS = new Set(['cmemPlay', 'cmemStop', 'cmemPageNext', 'cmem
 const ANN_TAB_ACTIONS = new Set(['triggerAnnSlot', 'stopAnnouncement', 'navNextAnn']);
 const isPlaylistAction = (a: string): boolean => a.startsWith('playlist') || a.startsWith('webPlayer') || ['playPlaylistTrack', 'playPlaylistIndex', 'playPlaylist', 'stopPlaylist', 'navGoPlaylist'].includes(a);
 
+/** A playlist made the displayed one: the header name, the track rows and the mini tabs repainted. */
+function displayPlaylist(id: number): void {
+  _midiScreens._switchDisplayPlaylist(id);
+  _midiScreens.renderPlaylistTracks();
+  _midiScreens.renderPlaylistMiniTabs();
+}
+
+/**
+ * Which playlist a deck's playlist key shows: the one `playPlaylistIndex`
+ * names by position, else the playing one, so the draining row is the row on
+ * screen. A track's own playlist is the dispatcher's to show, and the relative
+ * switches have their own destination.
+ */
+function _sdShowPlaylistFor(msg: MidiActionRecord): void {
+  const a = msg.action;
+  if (a === 'playPlaylistTrack' || a === 'playlistSwitchNext' || a === 'playlistSwitchPrev') return;
+  const shown = _currentPlaylist()?.id;
+  if (a === 'playPlaylistIndex' && typeof msg.playlist === 'number' && Number.isFinite(msg.playlist)) {
+    const pl = _playlists[Math.trunc(msg.playlist) - 1];
+    if (pl && pl.id !== shown) displayPlaylist(pl.id);
+    return;
+  }
+  if (_plPlayingPlaylistId !== null && _plPlayingPlaylistId !== shown && _playlists.some((p) => p.id === _plPlayingPlaylistId)) displayPlaylist(_plPlayingPlaylistId);
+}
+
 /** Brings the app to the surface a Stream Deck action works on. */
 export function _sdFocusForAction(msg: MidiActionRecord): void {
   const a = msg.action;
   if (CMEM_VIEW_ACTIONS.has(a)) {
-    if (QVRN_DEV3_CMEM) _midiScreens.switchMode('cmem');
-  } else if (CUE_GRID_ACTIONS.has(a)) _midiScreens.switchMode('cues');
-  else if (isPlaylistAction(a)) _midiScreens.switchMode('playlist');
+    if (QVRN_DEV3_CMEM && _currentMode !== 'cmem') _midiScreens.switchMode('cmem');
+  } else if (CUE_GRID_ACTIONS.has(a)) {
+    if (_currentMode !== 'cues') _midiScreens.switchMode('cues');
+  }
+  else if (isPlaylistAction(a)) {
+    if (_currentMode !== 'playlist') _midiScreens.switchMode('playlist');
+    _sdShowPlaylistFor(msg);
+  }
   else if (ANN_TAB_ACTIONS.has(a)) _midiScreens.switchToTab('announcements');
   else if (a === 'fireCMemSlot') _midiScreens.switchToTab('cmem');
   else if (a === 'w3NextCues') _midiScreens.switchToTab('cues');

@@ -9,7 +9,7 @@ import { installPagePlatform, sleep } from '../support/audio.js';
 import { loaded, mountGrid, pagesOf, resetGrid } from '../support/grid.js';
 import { wireScreens } from '../support/screens.js';
 import { _cuePages, _currentCuePageIdx, cueState } from '../../../model/cues.js';
-import { _currentMode, _currentPlaylist, _replacePlaylists } from '../../../model/playlists.js';
+import { _currentMode, _currentPlaylist, _replacePlaylists, _setPlPlaying } from '../../../model/playlists.js';
 import { _annSets, _currentAnnSet, _replaceAnnSets, _selectedAnnSlotIdx, _setSelectedAnnSlotIdx, emptyAnnSlots, type AnnSet, type AnnSlot } from '../../../model/announcements.js';
 import { switchMode, wireModePills, wirePlaylist } from '../../../ui/playlist/playlists.js';
 import { switchToTab, wireSidePanelTabs } from '../../../ui/controls/controls.js';
@@ -90,6 +90,33 @@ describe('the relative keys of the surfaces', () => {
     deck('playlistSwitchPrev');
     expect(_currentPlaylist()?.id).toBe(9);
     expect(document.getElementById('playlist-name')?.textContent).toBe('Only');
+  });
+});
+
+describe('the surface a deck key brings up', () => {
+  it('shows the playing playlist for a transport key, the named one for a play-by-position key, and leaves one out of range', () => {
+    _replacePlaylists(
+      [
+        { id: 1, name: 'One', tracks: [], tracksB: [] },
+        { id: 2, name: 'Two', tracks: [], tracksB: [] },
+      ],
+      1,
+    );
+    _setPlPlaying(2, 21);
+    try {
+      deck('playlistMode', { mode: 'LOOP' });
+      expect([_currentMode, _currentPlaylist()?.id]).toEqual(['playlist', 2]);
+      _setPlPlaying(null, null);
+      deck('playPlaylistIndex', { playlist: 1 });
+      expect(_currentPlaylist()?.id).toBe(1);
+      deck('playPlaylistIndex', { playlist: 3 });
+      expect(_currentPlaylist()?.id).toBe(1);
+      switchMode('playlist');
+      deck('stopCue', { key: 'Q' });
+      expect(_currentMode).toBe('cues');
+    } finally {
+      _setPlPlaying(null, null);
+    }
   });
 });
 
