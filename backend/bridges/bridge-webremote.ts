@@ -72,6 +72,8 @@ let listening = false;
 let lastError: string | null = null;
 let wantPort = WEB_REMOTE_PORT;
 const authed = new Set<WebSocket>();
+/** Devices that asked, in their key frame, to be sent changes as patches. */
+const patchers = new Set<WebSocket>();
 const throttles = new Map<string, Throttle>();
 
 const log = (line: string): void => {
@@ -188,6 +190,7 @@ function onSocket(ws: WebSocket, req: http.IncomingMessage): void {
     if (!_isBenignNetError(e)) log(`[web-remote] connection error: ${e.message}`);
   });
   ws.on('close', () => {
+    patchers.delete(ws);
     if (authed.delete(ws)) tellClients();
   });
   ws.on('message', (data) => {
@@ -212,6 +215,7 @@ function onSocket(ws: WebSocket, req: http.IncomingMessage): void {
       }
       if (ok) {
         authed.add(ws);
+        if (m.patch === true || m.patch === 1) patchers.add(ws);
         ws.send(JSON.stringify({ type: 'auth-ok' }));
         tellClients();
         return;
@@ -293,6 +297,66 @@ function boundPort(): number {
 
 /** The text of each snapshot field a device was last sent, so the next push carries only what changed. */
 const sentFields = new WeakMap<WebSocket, Map<string, string>>();
+/** The last snapshot a patch device holds. */
+const heldBy = new WeakMap<WebSocket, Record<string, unknown>>();
+
+/** One change of a patch: the path of keys and indexes, and the new value; a path alone removes that field. */
+export type PatchOp = [path: (string | number)[], value?: unknown];
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The changes that turn `a` into `b`: objects compared key by key, lists of one length item by item, anything else replaced whole. */
+export function _jsonDiff(a: unknown, b: unknown, path: (string | number)[] = [], out: PatchOp[] = []): PatchOp[] {
+  if (a === b) return out;
+  if (isRecord(a) && isRecord(b)) {
+    for (const k of Object.keys(a)) if (!(k in b) || b[k] === undefined) out.push([[...path, k]]);
+    for (const [k, v] of Object.entries(b)) if (v !== undefined) _jsonDiff(a[k], v, [...path, k], out);
+    return out;
+  }
+  if (Array.isArray(a) && Array.isArray(b) && a.length === b.length) {
+    for (let i = 0; i < b.length; i++) _jsonDiff(a[i], b[i], [...path, i], out);
+    return out;
+  }
+  out.push([path, b]);
+  return out;
+}
+
+/** Applies a patch in place to a held snapshot; what the remote page does with `grid-patch`. */
+export function _applyPatch(held: Record<string, unknown>, ops: PatchOp[]): Record<string, unknown> {
+  for (const [path, ...rest] of ops) {
+    if (path.length === 0) continue;
+    let at: Record<string | number, unknown> = held;
+    for (const k of path.slice(0, -1)) at = at[k] as Record<string | number, unknown>;
+    const last = path[path.length - 1];
+    if (rest.length === 0) delete at[last];
+    else at[last] = rest[0];
+  }
+  return held;
+}
+
+/** Sends a patch device what changed since the snapshot it holds (the whole snapshot the first time). */
+function sendPatch(c: WebSocket, record: Record<string, unknown>, texts: Map<unknown, string | null>): void {
+  const held = heldBy.get(c);
+  let text = texts.get(held ?? null);
+  if (text === undefined) {
+    if (!held) text = JSON.stringify(record);
+    else {
+      const { type: _a, ...was } = held;
+      const { type: _b, ...now } = record;
+      const ops = _jsonDiff(was, now);
+      text = ops.length ? JSON.stringify({ type: 'grid-patch', ops }) : null;
+    }
+    texts.set(held ?? null, text);
+  }
+  if (text === null) return;
+  if (c.bufferedAmount > text.length) return;
+  try {
+    c.send(text);
+    heldBy.set(c, record);
+  } catch {
+    /* this device misses one push */
+  }
+}
 
 /**
  * Sends one snapshot to every authenticated device whose buffer has room for
@@ -311,10 +375,15 @@ export function broadcast(record: Record<string, unknown>): void {
     return;
   }
   const head = JSON.stringify({ type: record.type ?? 'grid' }).slice(0, -1);
-  // Devices that are owed the same fields share one text.
+  // Devices that are owed the same fields (or hold the same snapshot) share one text.
   const texts = new Map<string, string>();
+  const patchTexts = new Map<unknown, string | null>();
   for (const c of authed) {
     if (c.readyState !== c.OPEN) continue;
+    if (patchers.has(c)) {
+      sendPatch(c, record, patchTexts);
+      continue;
+    }
     const had = sentFields.get(c) ?? new Map<string, string>();
     const owed = [...fields.keys()].filter((k) => had.get(k) !== fields.get(k));
     if (owed.length === 0) continue;
@@ -348,6 +417,7 @@ export function stop(): Promise<void> {
   listening = false;
   const had = authed.size > 0;
   authed.clear();
+  patchers.clear();
   if (had) tellClients();
   if (!server) return Promise.resolve();
   for (const c of ws?.clients ?? []) c.terminate();

@@ -1,7 +1,8 @@
 // The remote snapshot's cost for a full show (10 pages × 32 cues, 10
 // playlists of 40 tracks, 10 announcement sets, 10 CMem banks): main-thread
 // ms per push on the page, and the bytes per second each connected remote is
-// sent at the 150 ms cadence. Targets: a median push under 4 ms and a maximum
+// sent at the 150 ms cadence through the real relay (changed fields, and
+// patches for a remote that asks for them). Targets: a median push under 4 ms and a maximum
 // under 16 ms (one frame). A miss exits non-zero.
 
 import os from 'node:os';
@@ -10,8 +11,8 @@ import { openBenchPage } from '../page-runner.js';
 import type { RemoteFigures } from './page.js';
 import { broadcast, serverState, start, stop } from '../../backend/bridges/bridge-webremote.js';
 
-/** What one connected device is sent through the real relay for these snapshots, in bytes per push. */
-async function relayedBytes(snaps: Record<string, unknown>[]): Promise<number> {
+/** What a connected device is sent through the real relay for these snapshots: bytes of the first push and per later push. */
+async function relayedBytes(snaps: Record<string, unknown>[], patch: boolean): Promise<{ first: number; perPush: number }> {
   start({ onAction: () => {}, getToken: () => 'bench', staticDir: os.tmpdir(), port: 0, host: '127.0.0.1', log: () => {} });
   while (!serverState().listening) await new Promise((r) => setTimeout(r, 5));
   const ws = new WebSocket(`ws://127.0.0.1:${serverState().port}/`);
@@ -22,10 +23,9 @@ async function relayedBytes(snaps: Record<string, unknown>[]): Promise<number> {
     bytes += d.length;
   });
   await new Promise((r) => ws.once('open', r));
-  ws.send(JSON.stringify({ type: 'auth', token: 'bench' }));
+  ws.send(JSON.stringify({ type: 'auth', token: 'bench', patch }));
   while (msgs === 0) await new Promise((r) => setTimeout(r, 5));
   bytes = 0;
-  // The first push is the whole snapshot; the rest are what a device is sent while the show runs.
   broadcast(snaps[0]);
   await new Promise((r) => setTimeout(r, 50));
   const first = bytes;
@@ -37,8 +37,7 @@ async function relayedBytes(snaps: Record<string, unknown>[]): Promise<number> {
   await new Promise((r) => setTimeout(r, 50));
   ws.close();
   await stop();
-  console.log(`relay: first push ${(first / 1024).toFixed(1)} KiB, then ${(bytes / (snaps.length - 1) / 1024).toFixed(2)} KiB a push on average`);
-  return bytes / (snaps.length - 1);
+  return { first, perPush: bytes / (snaps.length - 1) };
 }
 
 const PUSHES = 200;
@@ -55,8 +54,11 @@ try {
   console.log(`pages ${pages}, pushes ${f.pushes}`);
   console.log(`main-thread ms per push: median ${median.toFixed(2)}, p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(2)}, max ${max.toFixed(2)}`);
   console.log(`snapshot ${(f.bytes / 1024).toFixed(1)} KiB (${(perSec / 1024).toFixed(1)} KiB/s were it sent whole at every push)`);
-  const relayed = await relayedBytes(f.live);
-  console.log(`sent per connected remote while a pad starts or stops every 600 ms: ${((relayed * 1000) / PUSH_MS / 1024).toFixed(1)} KiB/s`);
+  for (const patch of [false, true]) {
+    const r = await relayedBytes(f.live, patch);
+    const how = patch ? 'a remote that takes patches' : 'a remote sent the changed fields';
+    console.log(`${how}: first push ${(r.first / 1024).toFixed(1)} KiB, then ${((r.perPush * 1000) / PUSH_MS / 1024).toFixed(1)} KiB/s while two pads drain and a third starts or stops every 600 ms`);
+  }
   if (median > 4 || max > 16) {
     console.log('MISS');
     process.exitCode = 1;
