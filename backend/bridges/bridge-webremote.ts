@@ -15,6 +15,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { RemoteAction, RemoteQuery } from '../../common/records.js';
+import { _jsonDiff } from '../../common/remote-patch.js';
+export { _applyPatch, _jsonDiff, type PatchOp } from '../../common/remote-patch.js';
 import { _isBenignNetError } from '../../platform/node/net-errors.js';
 
 export const WEB_REMOTE_PORT = 47680;
@@ -299,40 +301,6 @@ function boundPort(): number {
 const sentFields = new WeakMap<WebSocket, Map<string, string>>();
 /** The last snapshot a patch device holds. */
 const heldBy = new WeakMap<WebSocket, Record<string, unknown>>();
-
-/** One change of a patch: the path of keys and indexes, and the new value; a path alone removes that field. */
-export type PatchOp = [path: (string | number)[], value?: unknown];
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-/** The changes that turn `a` into `b`: objects compared key by key, lists of one length item by item, anything else replaced whole. */
-export function _jsonDiff(a: unknown, b: unknown, path: (string | number)[] = [], out: PatchOp[] = []): PatchOp[] {
-  if (a === b) return out;
-  if (isRecord(a) && isRecord(b)) {
-    for (const k of Object.keys(a)) if (!(k in b) || b[k] === undefined) out.push([[...path, k]]);
-    for (const [k, v] of Object.entries(b)) if (v !== undefined) _jsonDiff(a[k], v, [...path, k], out);
-    return out;
-  }
-  if (Array.isArray(a) && Array.isArray(b) && a.length === b.length) {
-    for (let i = 0; i < b.length; i++) _jsonDiff(a[i], b[i], [...path, i], out);
-    return out;
-  }
-  out.push([path, b]);
-  return out;
-}
-
-/** Applies a patch in place to a held snapshot; what the remote page does with `grid-patch`. */
-export function _applyPatch(held: Record<string, unknown>, ops: PatchOp[]): Record<string, unknown> {
-  for (const [path, ...rest] of ops) {
-    if (path.length === 0) continue;
-    let at: Record<string | number, unknown> = held;
-    for (const k of path.slice(0, -1)) at = at[k] as Record<string | number, unknown>;
-    const last = path[path.length - 1];
-    if (rest.length === 0) delete at[last];
-    else at[last] = rest[0];
-  }
-  return held;
-}
 
 /** Sends a patch device what changed since the snapshot it holds (the whole snapshot the first time). */
 function sendPatch(c: WebSocket, record: Record<string, unknown>, texts: Map<unknown, string | null>): void {
