@@ -57,11 +57,11 @@ export function _pauseW6ForExclusiveMode(): void {
   // The member takes the request's method and path as its arguments.
   const api = member as unknown as (method: string, path: string) => Promise<unknown>;
   const dev = _w6LastDeviceId;
-  const path = dev ? `/me/player/pause?device_id=${encodeURIComponent(dev)}` : '/me/player/pause';
+  const path = dev ? `/v1/me/player/pause?device_id=${encodeURIComponent(dev)}` : '/v1/me/player/pause';
   void (async () => {
     try {
       const r = (await api('PUT', path)) as { status?: number } | null;
-      if (dev && (r?.status === 403 || r?.status === 404)) await api('PUT', '/me/player/pause');
+      if (dev && (r?.status === 403 || r?.status === 404)) await api('PUT', '/v1/me/player/pause');
     } catch {
       /* a refused pause must not interrupt the show */
     }
