@@ -1,0 +1,149 @@
+// Spotify from the page through the real back end to a loopback stand-in of
+// the Accounts service and the Web API: the connect dialog's sign-in to the
+// first play from a row under DIVA, the rate-limit banner, and a cue fired
+// while Spotify's state still reports playing after the exclusive-mode pause.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { sleep, until } from '../support/audio.js';
+import { loaded, mountGrid, resetGrid } from '../support/grid.js';
+import { installTestBridge, type TestBridge } from '../support/bridge.js';
+import { cueState } from '../../../model/cues.js';
+import { playCue, stopAllCues } from '../../../audio/cue-engine.js';
+import { _setCrossModePolicy } from '../../../audio/exclusive.js';
+import { _w6Pane, _w6Play } from '../../../model/spotify.js';
+import { _w6PlayFrom, _w6PollNow } from '../../../actions/spotify-player.js';
+import { wireSpotifyModal } from '../../../ui/spotify/spotify.js';
+import { wireW6Player } from '../../../ui/spotify/player.js';
+import { _applyLocale } from '../../../ui/controls/locale.js';
+import type { StandInTrack } from '../../support/spotify-standin.js';
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    qvrnSpotStandIn(opts?: { lagMs?: number; tracks?: StandInTrack[]; signIn?: boolean }): Promise<number>;
+    qvrnSpotChannel(channel: string, arg?: unknown): Promise<unknown>;
+    qvrnSpotLeaks(texts: string[]): Promise<number>;
+    qvrnSpotTokens(): Promise<{ grants: string[]; pkce: boolean[]; pages: string[] }>;
+    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string }): Promise<boolean>;
+    qvrnSpotPlayer(p: { is_playing: boolean; uri: string | null }): Promise<boolean>;
+  }
+}
+
+const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
+const CLIENT = '0123456789abcdef0123456789abcdef';
+const tracks: StandInTrack[] = ['one', 'two', 'three'].map((n, i) => ({ uri: `spotify:track:${n}`, name: `Song ${n}`, artists: ['Band'], duration_ms: 180_000 + i }));
+let tb: TestBridge;
+const answers: string[] = [];
+
+beforeAll(async () => {
+  await mountGrid();
+  tb = installTestBridge();
+  for (const ch of ['spotify:get-state', 'spotify:set-client-id', 'spotify:connect', 'spotify:disconnect', 'spotify:api']) {
+    tb.answer(ch, async (arg) => {
+      const a = await commands.qvrnSpotChannel(ch, arg);
+      answers.push(JSON.stringify(a));
+      return a;
+    });
+  }
+  tb.answer('open-external', () => true);
+  tb.answer('webPlayerHelper:send', () => ({ ok: true }));
+  const banner = document.createElement('div');
+  banner.id = 'w6-banner';
+  document.body.append(banner);
+  wireSpotifyModal();
+  wireW6Player();
+  await commands.qvrnSpotStandIn({ signIn: false, tracks });
+  await commands.qvrnSpotChannel('spotify:disconnect');
+});
+
+afterAll(async () => {
+  stopAllCues();
+  _setCrossModePolicy('diva');
+  await commands.qvrnSpotSet({ rateLimit: null, lagMs: 0, consent: 'approve' });
+  await commands.qvrnSpotChannel('spotify:set-client-id', CLIENT);
+  tb.remove();
+});
+
+const typeId = (id: string): void => {
+  const f = $('sys-spot-client-id') as HTMLInputElement;
+  f.value = id;
+};
+
+describe('Spotify through the back end', () => {
+  it('the dialog refuses a short Client ID, says a declined sign-in in words, then connects: S256 verified, "Connected as" the name, no token on the page', async () => {
+    $('sys-spotify-pill').click();
+    typeId(CLIENT.slice(1));
+    $('sys-spot-connect').click();
+    expect($('sys-spot-msg').textContent).toBe("That doesn't look like a Client ID — it should be 32 letters and numbers.");
+    expect(($('sys-spot-connect') as HTMLButtonElement).disabled).toBe(false);
+
+    await commands.qvrnSpotSet({ consent: 'deny' });
+    typeId(CLIENT);
+    $('sys-spot-connect').click();
+    await until(() => $('sys-spot-msg').textContent === 'You cancelled the Spotify sign-in.', 8000, 'the declined sign-in');
+
+    await commands.qvrnSpotSet({ consent: 'approve' });
+    $('sys-spot-connect').click();
+    expect([$('sys-spot-msg').textContent, ($('sys-spot-connect') as HTMLButtonElement).disabled]).toEqual(['Waiting for Spotify in your browser…', true]);
+    await until(() => $('sys-spot-status-text').textContent === 'Connected as Front of House', 8000, 'the connected state');
+    expect([$('sys-spot-msg').textContent, $('sys-spot-badge').textContent, $('sys-spot-connect').textContent, $('sys-spot-disconnect').hidden]).toEqual(['Connected.', 'Premium', 'Reconnect', false]);
+    const t = await commands.qvrnSpotTokens();
+    expect(t.pkce.at(-1)).toBe(true);
+    expect(t.pages.at(-1)).toContain('Quorvane is linked to your Spotify account.');
+    expect(await commands.qvrnSpotLeaks([...answers, document.body.innerHTML])).toBe(0);
+  });
+
+  it('under DIVA a play from a row of Liked Songs stops the playing cue and starts Spotify at that row', async () => {
+    resetGrid();
+    loaded(cueState.Q, 'q.wav', 5);
+    _setCrossModePolicy('diva');
+    playCue('Q');
+    expect(cueState.Q.isPlaying).toBe(true);
+    Object.assign(_w6Pane.L, { kind: 'liked', id: null, name: 'Liked Songs', tracks: tracks.map((x) => ({ uri: x.uri, name: x.name, artists: x.artists, durMs: x.duration_ms })) });
+    await sleep(50);
+    await commands.qvrnSpotRequests();
+    expect(await _w6PlayFrom(1, 'L')).toBe(true);
+    expect(cueState.Q.isPlaying).toBe(false);
+    const sent = (await commands.qvrnSpotRequests()).filter((r) => r.method === 'PUT');
+    expect(sent).toEqual([{ method: 'PUT', path: '/v1/me/player/play', auth: 'Bearer <live token>', body: { uris: ['spotify:track:two', 'spotify:track:three'], offset: { position: 0 }, position_ms: 0 } }]);
+    await until(() => _w6Play.trackName === 'Song two — Band' && _w6Play.expectUri === null, 4000, 'the poll to agree');
+    expect([_w6Play.playing, _w6Play.trackUri, _w6Play.originIdx, _w6Play.origin?.kind]).toEqual([true, 'spotify:track:two', 1, 'liked']);
+    expect(await commands.qvrnSpotLeaks([...answers, document.body.innerHTML])).toBe(0);
+  });
+
+  it('a cue fired while Spotify keeps reporting playing for 800 ms after the pause is still sounding 3 s later', async () => {
+    resetGrid();
+    loaded(cueState.W, 'w.wav', 8);
+    await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
+    await commands.qvrnSpotSet({ lagMs: 800 });
+    _w6Play.expectUntil = 0;
+    await _w6PollNow();
+    expect(_w6Play.playing).toBe(true);
+    playCue('W');
+    const t0 = performance.now();
+    let polls = 0;
+    let sawLag = false;
+    while (performance.now() - t0 < 3000) {
+      await _w6PollNow();
+      polls += 1;
+      if (performance.now() - t0 < 700 && answers.at(-1)?.includes('"is_playing":true')) sawLag = true;
+      await sleep(150);
+    }
+    expect(sawLag).toBe(true);
+    expect(polls).toBeGreaterThan(10);
+    expect([cueState.W.isPlaying, _w6Play.playing]).toEqual([true, false]);
+  });
+
+  it('a 429 with Retry-After 7200 holds the poll and the banner names about two hours, in Spanish with a decimal comma', async () => {
+    await commands.qvrnSpotSet({ rateLimit: '7200', lagMs: 0 });
+    await _w6PollNow();
+    expect(_w6Play.rateLimited).toBe(true);
+    const banner = $('w6-banner');
+    expect(banner.textContent).toBe('Spotify is rate-limiting this app — it will work again in about 2.0 hours. Meanwhile the Web Player strip in the PLAYLIST section will still control Spotify. It works through Windows, not this API.');
+    expect(banner.querySelectorAll('.w6-banner-pill')).toHaveLength(1);
+    _applyLocale('es');
+    await _w6PollNow();
+    expect(banner.textContent).toContain('unas 2,0 horas');
+    _applyLocale('en');
+  });
+});
