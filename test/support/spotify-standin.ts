@@ -42,6 +42,8 @@ export interface SpotifyStandIn {
   rateLimit: string | null;
   /** How long GET /v1/me/player still reports the old playing flag after a pause or play. */
   lagMs: number;
+  /** Refuses a play that starts a context at a position (as Spotify does when its list differs). */
+  refusePosition: boolean;
   devices: StandInDevice[];
   tracks: Map<string, StandInTrack>;
   player: { is_playing: boolean; progress_ms: number; uri: string | null; context: string | null; startedAt: number };
@@ -152,6 +154,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
           p.uri = b.uris[b.offset?.position ?? 0] ?? null;
           p.context = null;
         } else if (b.context_uri) {
+          if (si.refusePosition && b.offset?.position !== undefined) return apiError(res, 400, 'Invalid offset', 'UNKNOWN');
           p.context = b.context_uri;
           p.uri = b.offset?.uri ?? p.uri;
         }
@@ -240,6 +243,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     rotate: true,
     rateLimit: null,
     lagMs: 0,
+    refusePosition: false,
     devices: [{ id: 'dev-booth', name: 'Booth Mac', type: 'Computer', is_active: true }],
     tracks: new Map(),
     player: { is_playing: false, progress_ms: 0, uri: null, context: null, startedAt: Date.now() },

@@ -12,12 +12,13 @@ import { _spotUseBrowser } from '../../backend/spotify/auth.js';
 import { _wpHelperSend, _wpHelperStop } from '../../backend/webplayer-helper.js';
 import { addPeer, type BridgePeer } from '../../platform/node/ipc.js';
 import type { WebPlayerHelperCommand } from '../../common/records.js';
-import { startSpotifyStandIn, type SpotifyStandIn, type StandInTrack } from './spotify-standin.js';
+import { startSpotifyStandIn, type SpotifyStandIn, type StandInDevice, type StandInTrack } from './spotify-standin.js';
 
 export interface StandInRequest {
   method: string;
   path: string;
   auth: string;
+  body?: unknown;
 }
 
 let si: SpotifyStandIn | null = null;
@@ -51,8 +52,11 @@ const qvrnSpotRequests: BrowserCommand<[]> = () =>
   (si?.requests.splice(0) ?? []).filter((r) => r.path.startsWith('/v1/')).map((r) => ({ method: r.method, path: r.path, auth: r.auth.replace(/^Bearer at-.+$/, 'Bearer <live token>'), ...(r.body ? { body: JSON.parse(r.body) as unknown } : {}) }));
 
 /** Sets how the stand-in answers: the consent page, a rate limit, the lag after a command, the account's product. */
-const qvrnSpotSet: BrowserCommand<[o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string }]> = (_ctx, o) => {
+const qvrnSpotSet: BrowserCommand<[o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[] }]> = (_ctx, o) => {
   if (!si) return false;
+  if (o.revoke) si.revoke();
+  if (o.refusePosition !== undefined) si.refusePosition = o.refusePosition;
+  if (o.devices) si.devices = o.devices;
   if (o.consent) si.consent = o.consent;
   if (o.rateLimit !== undefined) si.rateLimit = o.rateLimit;
   if (o.lagMs !== undefined) si.lagMs = o.lagMs;

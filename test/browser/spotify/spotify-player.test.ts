@@ -16,7 +16,9 @@ import { _w6PlayFrom, _w6PollNow } from '../../../actions/spotify-player.js';
 import { wireSpotifyModal } from '../../../ui/spotify/spotify.js';
 import { wireW6Player } from '../../../ui/spotify/player.js';
 import { _applyLocale } from '../../../ui/controls/locale.js';
-import type { StandInTrack } from '../../support/spotify-standin.js';
+import type { StandInDevice, StandInTrack } from '../../support/spotify-standin.js';
+import { _w6WriteVolume } from '../../../audio/spotify-volume.js';
+import { _w6OpenDeviceMenu } from '../../../ui/spotify/player.js';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -24,7 +26,7 @@ declare module 'vitest/browser' {
     qvrnSpotChannel(channel: string, arg?: unknown): Promise<unknown>;
     qvrnSpotLeaks(texts: string[]): Promise<number>;
     qvrnSpotTokens(): Promise<{ grants: string[]; pkce: boolean[]; pages: string[] }>;
-    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string }): Promise<boolean>;
+    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[] }): Promise<boolean>;
     qvrnSpotPlayer(p: { is_playing: boolean; uri: string | null }): Promise<boolean>;
   }
 }
@@ -34,6 +36,7 @@ const CLIENT = '0123456789abcdef0123456789abcdef';
 const tracks: StandInTrack[] = ['one', 'two', 'three'].map((n, i) => ({ uri: `spotify:track:${n}`, name: `Song ${n}`, artists: ['Band'], duration_ms: 180_000 + i }));
 let tb: TestBridge;
 const answers: string[] = [];
+const helperSent: Record<string, unknown>[] = [];
 
 beforeAll(async () => {
   await mountGrid();
@@ -46,10 +49,14 @@ beforeAll(async () => {
     });
   }
   tb.answer('open-external', () => true);
-  tb.answer('webPlayerHelper:send', () => ({ ok: true }));
-  const banner = document.createElement('div');
-  banner.id = 'w6-banner';
-  document.body.append(banner);
+  tb.answer('webPlayerHelper:send', (cmd) => (helperSent.push(cmd as Record<string, unknown>), { ok: true }));
+  // The window's player surfaces, as its markup will hold them.
+  for (const id of ['w6-banner', 'w6-device', 'w6-device-menu']) {
+    const el = document.createElement(id === 'w6-device' ? 'button' : 'div');
+    el.id = id;
+    if (id === 'w6-device-menu') el.hidden = true;
+    document.body.append(el);
+  }
   wireSpotifyModal();
   wireW6Player();
   await commands.qvrnSpotStandIn({ signIn: false, tracks });
@@ -145,5 +152,58 @@ describe('Spotify through the back end', () => {
     await _w6PollNow();
     expect(banner.textContent).toContain('unas 2,0 horas');
     _applyLocale('en');
+  });
+  it('plays a playlist row by URI, a duplicated song by position and, refused, by URI once; a refusal restores the bar and says why', async () => {
+    await commands.qvrnSpotSet({ rateLimit: null, lagMs: 0 });
+    await commands.qvrnSpotChannel('spotify:set-client-id', CLIENT);
+    _w6Play.rateLimited = false;
+    const row = (u: string): { uri: string; name: string; artists: string[]; durMs: number } => ({ uri: `spotify:track:${u}`, name: u, artists: [], durMs: 1000 });
+    Object.assign(_w6Pane.R, { kind: 'playlist', id: 'pl9', name: 'Walk-ins', tracks: [row('one'), row('two'), row('one')] });
+    await commands.qvrnSpotRequests();
+    await commands.qvrnSpotSet({ refusePosition: true });
+    expect(await _w6PlayFrom(1, 'R')).toBe(true);
+    expect(await _w6PlayFrom(2, 'R')).toBe(true);
+    const bodies = (await commands.qvrnSpotRequests()).filter((r) => r.path.startsWith('/v1/me/player/play')).map((r) => (r.body as { offset: unknown }).offset);
+    expect(bodies).toEqual([{ uri: 'spotify:track:two' }, { position: 2 }, { uri: 'spotify:track:one' }]);
+    await commands.qvrnSpotSet({ refusePosition: false, product: 'free' });
+    await until(() => _w6Play.expectUri === null, 5000, 'the expectation to end');
+    const before = { playing: _w6Play.playing, trackUri: _w6Play.trackUri, trackName: _w6Play.trackName, durMs: _w6Play.durMs, anchorAt: _w6Play.anchorAt };
+    expect(await _w6PlayFrom(1, 'R')).toBe(false);
+    expect({ playing: _w6Play.playing, trackUri: _w6Play.trackUri, trackName: _w6Play.trackName, durMs: _w6Play.durMs, anchorAt: _w6Play.anchorAt }).toEqual(before);
+    expect([_w6Play.expectUri, _w6Play.pendingStart, $('w6-banner').textContent]).toEqual([null, false, 'Spotify Premium is required to control playback.']);
+    await commands.qvrnSpotSet({ product: 'premium' });
+  });
+
+  it('the device menu lists what Spotify reports and moves playback without starting it; with none it says so', async () => {
+    await commands.qvrnSpotSet({ devices: [{ id: 'dev-booth', name: 'Booth Mac', type: 'Computer', is_active: true }, { id: 'dev-foh', name: 'FOH Phone', type: 'Smartphone', is_active: false }] });
+    await _w6OpenDeviceMenu();
+    const rows = Array.from($('w6-device-menu').querySelectorAll<HTMLElement>('.w6-device-row'));
+    expect(rows.map((r) => [r.textContent, r.classList.contains('is-chosen')])).toEqual([['Booth Mac  ·  Computer', true], ['FOH Phone  ·  Smartphone', false]]);
+    await commands.qvrnSpotRequests();
+    rows[1].click();
+    await until(() => _w6Play.deviceId === 'dev-foh', 4000, 'the transfer');
+    expect($('w6-device-menu').hidden).toBe(true);
+    expect($('w6-device').textContent).toBe('FOH Phone▾');
+    expect((await commands.qvrnSpotRequests()).find((r) => r.method === 'PUT')).toMatchObject({ path: '/v1/me/player', body: { device_ids: ['dev-foh'], play: false } });
+    await commands.qvrnSpotSet({ devices: [] });
+    await _w6OpenDeviceMenu();
+    expect($('w6-device-menu').textContent).toBe('No Spotify devices — open Spotify somewhere');
+    await commands.qvrnSpotSet({ devices: [{ id: 'dev-booth', name: 'Booth Mac', type: 'Computer', is_active: true }] });
+  });
+
+  it('sends Spotify\'s session level to the hundredth, drops repeats and clamps', () => {
+    helperSent.length = 0;
+    for (const v of [37.123, 37.124, 101, -5]) _w6WriteVolume(v);
+    expect(helperSent).toEqual([37.12, 100, 0].map((pct) => ({ cmd: 'set-volume-by-match', match: 'spotify', pct })));
+  });
+
+  it('a revoked link paints the dialog as expired; a fresh sign-in connects again', async () => {
+    await commands.qvrnSpotSet({ revoke: true });
+    expect(await commands.qvrnSpotChannel('spotify:api', { method: 'GET', path: '/v1/me/player', body: null })).toEqual({ ok: false, status: 401, error: 'needs-reauth' });
+    $('sys-spotify-pill').click();
+    await until(() => $('sys-spot-status-text').textContent === 'Link expired — connect again', 4000, 'the expired state');
+    expect([$('sys-spot-dot').className, $('sys-spot-badge').hidden, $('sys-spot-connect').textContent, $('sys-spot-disconnect').hidden]).toEqual(['sys-svc-dot is-bad', true, 'Connect', true]);
+    $('sys-spot-connect').click();
+    await until(() => $('sys-spot-status-text').textContent === 'Connected as Front of House', 8000, 'the new sign-in');
   });
 });
