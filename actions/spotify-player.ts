@@ -10,6 +10,7 @@ import { _stopCuesAndPlaylistForWebPlayer } from '../audio/exclusive.js';
 import { _srcCeil, _webMasterLin } from '../audio/master-bus.js';
 import { _w6SyncVolumeTarget } from '../audio/spotify-volume.js';
 import { emitPageEvent } from '../model/events.js';
+import { _currentMode } from '../model/playlists.js';
 import { _w6AnchorNow, _w6ExpectOpen, _w6Pane, _w6Play, _w6SetOrigin, _w6StoredOrigin, _w6UriIdx, _w6UriMatches, type W6Device, type W6Side } from '../model/spotify.js';
 import { backendBridge } from '../services/bridge.js';
 import { pageClock } from '../services/clock.js';
@@ -301,4 +302,39 @@ export async function _w6PollNow(): Promise<void> {
   } finally {
     p.pollInFlight = false;
   }
+}
+
+// ---- the poll's cadence ----
+
+let gateCount = 0;
+
+export function _w6StopPolling(): void {
+  const clock = pageClock();
+  if (_w6Play.pollTimer !== null) clock.clearInterval(_w6Play.pollTimer);
+  if (_w6Play.tickTimer !== null) clock.clearInterval(_w6Play.tickTimer);
+  _w6Play.pollTimer = null;
+  _w6Play.tickTimer = null;
+}
+
+/**
+ * The 1 s gate and the 100 ms position ticker. The gate reads Spotify only
+ * while the window is the main view and no rate limit holds it: every 3rd
+ * counted tick while Spotify plays or the operator has just worked the window,
+ * every 10th otherwise. The ticker sweeps the position between reads.
+ */
+export function _w6StartPolling(): void {
+  _w6StopPolling();
+  const clock = pageClock();
+  _w6Play.pollTimer = clock.setInterval(() => {
+    if (_currentMode !== 'w6' || _w6Play.rateLimited) return;
+    gateCount += 1;
+    const busy = _w6Play.playing || clock.now() < _w6Play.activeUntil;
+    if (gateCount % (busy ? 3 : 10) === 0) void _w6PollNow();
+  }, 1000);
+  _w6Play.tickTimer = clock.setInterval(() => {
+    const p = _w6Play;
+    if (!p.playing || !p.durMs || p.pendingStart || _currentMode !== 'w6') return;
+    p.posMs = Math.min(p.durMs, p.anchorMs + (clock.now() - p.anchorAt));
+    repaint();
+  }, 100);
 }

@@ -8,7 +8,7 @@ import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } fro
 import { _i18nText } from '../kit/i18n.js';
 import { _t } from '../../services/i18n.js';
 import { _w6ForgetAccount, _w6Play } from '../../model/spotify.js';
-import { _w6Banner } from '../../actions/spotify-player.js';
+import { _w6Banner, _w6StartPolling, _w6StopPolling } from '../../actions/spotify-player.js';
 import { _w6Paint, wireW6Player } from './player.js';
 
 let _spotSortPref: string | null = null;
@@ -231,8 +231,10 @@ export function wireSpotLibTab(): void {}
 export function wireW6(): void {
   if (QVRN_FEAT_SPOTIFY) {
     wireW6Player();
+    _w6StartPolling();
     return;
   }
+  _w6StopPolling();
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab="spotify"]'))) el.hidden = true;
   const pill = document.getElementById('sys-spotify-pill');
   if (pill) pill.hidden = true;

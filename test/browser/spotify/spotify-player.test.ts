@@ -12,7 +12,10 @@ import { cueState } from '../../../model/cues.js';
 import { playCue, stopAllCues } from '../../../audio/cue-engine.js';
 import { _setCrossModePolicy } from '../../../audio/exclusive.js';
 import { _w6Pane, _w6Play } from '../../../model/spotify.js';
-import { _w6PlayFrom, _w6PollNow } from '../../../actions/spotify-player.js';
+import { _w6PlayFrom, _w6PollNow, _w6StartPolling, _w6StopPolling } from '../../../actions/spotify-player.js';
+import { _setCurrentMode } from '../../../model/playlists.js';
+import { useClock } from '../../../services/clock.js';
+import { manualClock } from '../support/manual-clock.js';
 import { wireSpotifyModal } from '../../../ui/spotify/spotify.js';
 import { wireW6Player } from '../../../ui/spotify/player.js';
 import { _applyLocale } from '../../../ui/controls/locale.js';
@@ -152,6 +155,27 @@ describe('Spotify through the back end', () => {
     await _w6PollNow();
     expect(banner.textContent).toContain('unas 2,0 horas');
     _applyLocale('en');
+
+    // The window in view, its gate on a clock of the test's: nothing is read until the named wait and 2 s have run.
+    const clock = manualClock();
+    useClock(clock);
+    try {
+      _setCurrentMode('w6');
+      await _w6PollNow();
+      _w6StartPolling();
+      const reads = (): number => tb.calls.filter((c) => c.channel === 'spotify:api').length;
+      const before = reads();
+      clock.advance(7201_000);
+      expect([reads() - before, _w6Play.rateLimited]).toEqual([0, true]);
+      clock.advance(2_000);
+      expect(_w6Play.rateLimited).toBe(false);
+      clock.advance(10_000);
+      expect(reads() - before).toBe(1);
+    } finally {
+      _w6StopPolling();
+      _setCurrentMode('cues');
+      useClock();
+    }
   });
   it('plays a playlist row by URI, a duplicated song by position and, refused, by URI once; a refusal restores the bar and says why', async () => {
     await commands.qvrnSpotSet({ rateLimit: null, lagMs: 0 });
