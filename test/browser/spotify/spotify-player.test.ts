@@ -103,6 +103,21 @@ describe('Spotify through the back end', () => {
     expect(await commands.qvrnSpotLeaks([...answers, document.body.innerHTML])).toBe(0);
   });
 
+  it('a click into the Client ID field leaves it all selected, the next places a caret, and a paint keeps what is being typed', async () => {
+    const f = $('sys-spot-client-id') as HTMLInputElement;
+    const up = (): boolean => !f.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, cancelable: true }));
+    f.focus();
+    expect([up(), f.selectionStart, f.selectionEnd]).toEqual([true, 0, 32]);
+    expect(up()).toBe(false);
+    f.value = 'typing';
+    $('sys-spotify-pill').click();
+    await sleep(300);
+    expect(f.value).toBe('typing');
+    f.value = CLIENT;
+    f.blur();
+    await sleep(300);
+  });
+
   it('under DIVA a play from a row of Liked Songs stops the playing cue and starts Spotify at that row', async () => {
     resetGrid();
     loaded(cueState.Q, 'q.wav', 5);
