@@ -124,6 +124,22 @@ describe('sign-in', () => {
     expect(await portOpen(PORT)).toBe(false);
   });
 
+  it('nobody finishing in the browser ends the sign-in after 5 minutes with timeout and frees the port', async () => {
+    const m = await start();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let opened = false;
+    m.auth._spotUseBrowser(async () => void (opened = true));
+    const pending = m.auth._spotAuthorize(CLIENT);
+    await vi.waitFor(() => expect(opened).toBe(true));
+    expect(await portOpen(PORT)).toBe(true);
+    vi.advanceTimersByTime(299_000);
+    expect(m.auth._spotAuthListening()).toBe(true);
+    vi.advanceTimersByTime(1_000);
+    expect(await pending).toEqual({ ok: false, error: 'timeout' });
+    vi.useRealTimers();
+    expect(await portOpen(PORT)).toBe(false);
+  });
+
   it('a taken port answers port-busy at once, with no browser opened', async () => {
     const m = await start();
     const blocker = net.createServer().listen(PORT, '127.0.0.1');
@@ -152,6 +168,19 @@ describe('tokens', () => {
     expect(answers.map((a) => a.status)).toEqual([204, 404, 204]);
     expect(si.tokenRequests.filter((t) => t.grant_type === 'refresh_token')).toHaveLength(1);
     expect(m.vault._readSpotVault().refresh_token).not.toBe(first);
+  });
+
+  it('a token answer without expires_in counts as an hour: renewed only in its last minute', async () => {
+    si.tokenLifeS = 0;
+    const m = await start();
+    await m.api._spotConnect(CLIENT);
+    const refreshes = (): number => si.tokenRequests.filter((t) => t.grant_type === 'refresh_token').length;
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3530_000 });
+    expect(await m.api._spotifyApi({ method: 'GET', path: '/v1/me' })).toMatchObject({ ok: true });
+    expect(refreshes()).toBe(0);
+    vi.setSystemTime(Date.now() + 15_000);
+    expect(await m.api._spotifyApi({ method: 'GET', path: '/v1/me' })).toMatchObject({ ok: true });
+    expect(refreshes()).toBe(1);
   });
 
   it('a revoked link answers needs-reauth and reads expired; after a restart it reads not connected with the Client ID kept', async () => {

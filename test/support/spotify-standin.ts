@@ -82,9 +82,10 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
 
   const issue = (res: http.ServerResponse, clientId: string, oldRefresh: string | null): void => {
     const token = 'at-' + rand();
-    access.set(token, Date.now() + si.tokenLifeS * 1000);
+    // A life of 0 leaves `expires_in` out of the answer (the token still lives an hour).
+    access.set(token, Date.now() + (si.tokenLifeS || 3600) * 1000);
     si.issued.push(token);
-    const body: Record<string, unknown> = { access_token: token, token_type: 'Bearer', expires_in: si.tokenLifeS, scope: 'user-read-private user-read-playback-state user-modify-playback-state' };
+    const body: Record<string, unknown> = { access_token: token, token_type: 'Bearer', ...(si.tokenLifeS ? { expires_in: si.tokenLifeS } : {}), scope: 'user-read-private user-read-playback-state user-modify-playback-state' };
     if (!oldRefresh || si.rotate) {
       if (oldRefresh) refresh.delete(oldRefresh);
       const rt = 'rt-' + rand();
