@@ -131,3 +131,15 @@ describe('the save folder', () => {
     expect(r.ok ? 'ok' : r.reason).toBe('folder');
   });
 });
+
+describe('a source whose name reads like an ffmpeg protocol', () => {
+  it('is read as the file it is, and its copy keeps the name', async () => {
+    const src = gen('in/concat:Intro|Outro.wav', toneWithClicks(0.2, 0, 440), 48000);
+    const r = await lufsNormalize({ path: src, folder: path.join(work, 'odd-out'), target: -16 });
+    expect(r.ok ? r.name : r.reason).toBe('concat:Intro|Outro (-16 LUFS).wav');
+    if (r.ok) expect(Math.abs(pitch(r.outPath) - 440)).toBeLessThan(5);
+    // A relative path is never handed to ffmpeg.
+    const rel = await lufsNormalize({ path: 'concat:in/a.wav|in/b.wav', folder: path.join(work, 'odd-out'), target: -16 });
+    expect(rel.ok ? 'ok' : rel.reason).toBe('no-source');
+  });
+});
