@@ -112,4 +112,43 @@ const qvrnHelperLog: BrowserCommand<[]> = () => {
 };
 const qvrnHelperStop: BrowserCommand<[]> = () => _wpHelperStop();
 
-export const standInCommands = { qvrnSpotStandIn, qvrnSpotRequests, qvrnSpotifyApi, qvrnHelperStandIn, qvrnHelperSend, qvrnHelperLines, qvrnHelperLog, qvrnHelperStop };
+// The fuller stand-in of test/fixtures: audio sessions and media sessions from a world file the test writes.
+const FIXTURE = path.resolve(import.meta.dirname, '../fixtures/qvrn-remote-standin.mjs');
+let wpDir: string | null = null;
+const wpFile = (name: string): string => path.join(wpDir!, name);
+
+const qvrnWpStandIn: BrowserCommand<[world: Record<string, unknown>]> = (ctx, world) => {
+  if (!wpDir) {
+    wpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-wp-'));
+    const exe = wpFile('qvrn-remote');
+    fs.writeFileSync(exe, `#!/bin/sh\nexec "${process.execPath}" "${FIXTURE}"\n`, { mode: 0o755 });
+    const dir = wpDir;
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  }
+  void qvrnHelperStandIn(ctx);
+  process.env.QVRN_WEB_PLAYER_HELPER_PATH = wpFile('qvrn-remote');
+  process.env.QVRN_STANDIN_WORLD = wpFile('world.json');
+  process.env.QVRN_STANDIN_LOG = wpFile('commands.log');
+  fs.writeFileSync(wpFile('world.json'), JSON.stringify(world));
+  fs.rmSync(wpFile('commands.log'), { force: true });
+  return true;
+};
+const qvrnWpWorld: BrowserCommand<[world: Record<string, unknown>]> = (_ctx, world) => fs.writeFileSync(wpFile('world.json'), JSON.stringify(world));
+const qvrnWpLog: BrowserCommand<[]> = () => {
+  try {
+    return fs.readFileSync(wpFile('commands.log'), 'utf8').split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+};
+/** Kills the running stand-in as a crash would. */
+const qvrnWpKill: BrowserCommand<[]> = () => {
+  try {
+    process.kill(Number(fs.readFileSync(wpFile('commands.log.pid'), 'utf8')), 'SIGKILL');
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+export const standInCommands = { qvrnSpotStandIn, qvrnSpotRequests, qvrnSpotifyApi, qvrnHelperStandIn, qvrnHelperSend, qvrnHelperLines, qvrnHelperLog, qvrnHelperStop, qvrnWpStandIn, qvrnWpWorld, qvrnWpLog, qvrnWpKill };

@@ -640,6 +640,8 @@ function wireDialog(): void {
   wireTypingField('sys-add-webplayer-form-match', true);
   wireTypingField('sys-add-webplayer-form-icon-url', false);
   $('sys-add-webplayer-form-icon-url')?.addEventListener('input', () => _wpUpdateIconPreview());
+  const preview = $<HTMLImageElement>('sys-add-webplayer-icon-preview');
+  preview?.addEventListener('error', () => (preview.hidden = true));
   $('sys-add-webplayer-icon-browse')?.addEventListener('click', () => void _wpBrowseForIcon());
   $('sys-add-webplayer-icon-clear')?.addEventListener('click', () => _wpSetIconFile('', ''));
 }
