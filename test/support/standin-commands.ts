@@ -151,4 +151,23 @@ const qvrnWpKill: BrowserCommand<[]> = () => {
   }
 };
 
-export const standInCommands = { qvrnSpotStandIn, qvrnSpotRequests, qvrnSpotifyApi, qvrnHelperStandIn, qvrnHelperSend, qvrnHelperLines, qvrnHelperLog, qvrnHelperStop, qvrnWpStandIn, qvrnWpWorld, qvrnWpLog, qvrnWpKill };
+// The favicon service's stand-in on loopback: every icon is a 1×1 PNG; the paths asked are kept.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+let iconServer: http.Server | null = null;
+const iconPaths: string[] = [];
+const qvrnFaviconStandIn: BrowserCommand<[]> = async () => {
+  if (!iconServer) {
+    iconServer = http.createServer((req, res) => {
+      iconPaths.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'image/png', 'cross-origin-resource-policy': 'cross-origin', 'access-control-allow-origin': '*' });
+      res.end(PNG);
+    });
+    await new Promise<void>((r) => iconServer!.listen(0, '127.0.0.1', r));
+    iconServer.unref();
+  }
+  iconPaths.length = 0;
+  return `http://127.0.0.1:${(iconServer.address() as AddressInfo).port}`;
+};
+const qvrnFaviconPaths: BrowserCommand<[]> = () => iconPaths.slice();
+
+export const standInCommands = { qvrnFaviconStandIn, qvrnFaviconPaths, qvrnSpotStandIn, qvrnSpotRequests, qvrnSpotifyApi, qvrnHelperStandIn, qvrnHelperSend, qvrnHelperLines, qvrnHelperLog, qvrnHelperStop, qvrnWpStandIn, qvrnWpWorld, qvrnWpLog, qvrnWpKill };
