@@ -137,11 +137,11 @@ export function _wpBuildBand(): HTMLElement {
 export function _wpPopulateSelect(): void {
   const select = bandEl?.querySelector<HTMLSelectElement>('#w2-wp-select');
   if (!select) return;
-  const prompt = mk('option', '', '', _t('wp.select.prompt', 'Select Web Player'));
+  const prompt = keyed(mk('option', '', ''), 'wp.select.prompt', 'Select Web Player');
   prompt.value = '';
   const opts = [prompt];
   for (const p of _webPlayers) {
-    const o = mk('option', '', '', p.name || _t('wp.select.unnamed', 'Web Player'));
+    const o = p.name ? mk('option', '', '', p.name) : keyed(mk('option', '', ''), 'wp.select.unnamed', 'Web Player');
     o.value = String(p.id);
     opts.push(o);
   }
@@ -183,9 +183,12 @@ export function _wpPaintBand(): void {
   else delete band.dataset.wpColor;
   band.querySelector('#w2-wp-pause')?.classList.toggle('wp-paused', paused);
   const app = band.querySelector<HTMLElement>('#w2-wp-app')!;
-  // The app name follows the engine from here on, not the language's walk.
-  delete app.dataset.i18n;
-  app.textContent = appName;
+  if (!engaged && !active) keyed(app, 'wp.band.none', 'No Web Player');
+  else {
+    // A player's name is the operator's own, not the language's.
+    delete app.dataset.i18n;
+    app.textContent = appName;
+  }
   const icon = band.querySelector<HTMLImageElement>('#w2-wp-favicon')!;
   if (src) {
     if (icon.getAttribute('src') !== src) icon.src = src;
