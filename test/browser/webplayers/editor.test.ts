@@ -10,8 +10,11 @@ import { installTestBridge, type TestBridge } from '../support/bridge.js';
 import { mountPage } from '../support/page.js';
 import { _loadWebPlayers, _replaceWebPlayers, _webPlayers, _wpResolveIconInputs, _wpIconBasename } from '../../../model/webplayers.js';
 import { _setFaviconService } from '../../../model/resources.js';
+import { showBlocksToApply } from '../../../model/show-blocks.js';
+import { useClock } from '../../../services/clock.js';
+import { manualClock } from '../support/manual-clock.js';
 import { _qvrnRenderStaticSwatchStrips } from '../../../ui/cues/colors.js';
-import { _wpAppSessions, wireSystemAddWebPlayer } from '../../../ui/webplayers/webplayers.js';
+import { _wpAppSessions, _wpBuildBand, wireSystemAddWebPlayer } from '../../../ui/webplayers/webplayers.js';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -176,5 +179,40 @@ describe('the Add Web Player dialog', () => {
     esc();
     // Closing with the new record's editor open removes it.
     expect([shown('sys-add-webplayer-backdrop'), _webPlayers]).toEqual([false, []]);
+  });
+});
+
+describe("a show's web players", () => {
+  const apply = (doc: Record<string, unknown>): void => {
+    const block = showBlocksToApply().find((b) => b.name === 'web players')!;
+    void block.apply?.(doc, {} as never);
+  };
+
+  it('replace the list and the store, then engage the active player 400 ms later; an empty list lets the binding go at once; a show without the list keeps it', () => {
+    const clock = manualClock();
+    useClock(clock);
+    try {
+      apply({ webPlayers: [{ id: 3, name: 'Radio', matchName: ' chrome ', color: 'lime', active: true }, { id: 3, name: 'Dup', matchName: 'x', active: true }, 5] });
+      expect(_webPlayers.map((p) => [p.name, p.color, p.active])).toEqual([
+        ['Radio', null, true],
+        ['Dup', null, false],
+      ]);
+      expect(new Set(_webPlayers.map((p) => p.id)).size).toBe(2);
+      expect((stored() as unknown[]).length).toBe(2);
+      expect(_wpBuildBand().querySelectorAll('#w2-wp-select option')).toHaveLength(3);
+      clock.advance(399);
+      expect(sentCommands()).toEqual([]);
+      clock.advance(1);
+      expect(sentCommands()).toEqual([{ cmd: 'bind', match: 'chrome' }]);
+
+      tb.calls.length = 0;
+      apply({ showName: 'old show' });
+      expect([_webPlayers.length, sentCommands()]).toEqual([2, []]);
+      apply({ webPlayers: [] });
+      expect([_webPlayers, stored()]).toEqual([[], []]);
+      expect(sentCommands()).toEqual([{ cmd: 'smtc-unbind' }, { cmd: 'unbind' }]);
+    } finally {
+      useClock();
+    }
   });
 });
