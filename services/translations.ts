@@ -93,6 +93,7 @@ export const _QVRN_TRANSLATIONS = {
     'sys.about.title': 'Notas de versión y agradecimientos',
     'sys.welcome': 'Bienvenido a ',
     'sys.welcome.title': 'Recorre la app — funciones, consejos y cómo funciona todo',
+    'sys.companion.title': 'Learning Companion — cada control explicado: qué hace, cómo funciona y por qué está ahí',
     'sys.updateQvrn.label': 'Actualizar ',
     'sys.updateQvrn.title': 'Abrir la página de actualizaciones de Quorvane — últimas noticias y notas de versión',
     'sys.account.notifyUpdates': 'Avisar a la app de actualizaciones',
