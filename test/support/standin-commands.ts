@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
 import type { AddressInfo } from 'node:net';
 import { _spotifyApi, _spotSetAccessToken, type SpotifyApiRequest } from '../../backend/spotify/api.js';
-import { _wpHelperSend, _wpHelperStop } from '../../backend/webplayer-helper.js';
+import { _wpHelperProc, _wpHelperSend, _wpHelperStop, _wpStopAtQuit } from '../../backend/webplayer-helper.js';
 import { addPeer, type BridgePeer } from '../../platform/node/ipc.js';
 import type { WebPlayerHelperCommand } from '../../common/records.js';
 
@@ -117,7 +117,14 @@ const FIXTURE = path.resolve(import.meta.dirname, '../fixtures/qvrn-remote-stand
 let wpDir: string | null = null;
 const wpFile = (name: string): string => path.join(wpDir!, name);
 
-const qvrnWpStandIn: BrowserCommand<[world: Record<string, unknown>]> = (ctx, world) => {
+const qvrnWpStandIn: BrowserCommand<[world: Record<string, unknown>]> = async (ctx, world) => {
+  // A helper still running from an earlier file (started with another program's path) goes first.
+  const running = _wpHelperProc;
+  if (running) {
+    const gone = new Promise((r) => running.once('exit', r));
+    _wpStopAtQuit();
+    await gone;
+  }
   if (!wpDir) {
     wpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-wp-'));
     const exe = wpFile('qvrn-remote');
