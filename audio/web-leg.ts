@@ -8,6 +8,7 @@
 import { backendBridge } from '../services/bridge.js';
 import { QVRN_FEAT_SPOTIFY } from '../services/features.js';
 import { _setWebLevelSink, _srcCeil, _webMasterLin } from './master-bus.js';
+import { _w6WriteVolume } from './spotify-volume.js';
 
 /** Sends one command to the web-player helper program; nothing without the bridge; a rejected request is only logged. */
 export function _wpSendCommand(cmd: Record<string, unknown>): void {
@@ -52,16 +53,6 @@ export function _webLogicalFromSession(p: unknown): number {
   if (Math.abs(p - _wpLevels.lastWrittenVol * c) < 0.06) return clamp100(_wpLevels.lastWrittenVol);
   if (c <= 0) return _webMasterLin();
   return clamp100(p / c);
-}
-
-let w6LastSent: number | null = null;
-
-/** Spotify's own audio session, by name: two decimals, repeats dropped. */
-export function _w6WriteVolume(pct: number): void {
-  const v = round2(clamp100(Number.isFinite(pct) ? pct : 0));
-  if (v === w6LastSent) return;
-  w6LastSent = v;
-  _wpSendCommand({ cmd: 'set-volume-by-match', match: 'spotify', pct: v });
 }
 
 /** Writes a logical level to the web leg: Spotify's session always, the bound session while one is bound. */

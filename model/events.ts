@@ -106,7 +106,13 @@ export type PageEvent =
   /** What the web-player band shows may have changed (a binding, a media state, a tick of its clock). */
   | { type: 'web-player-band' }
   /** The helper program listed the running audio sessions. */
-  | { type: 'web-player-sessions' };
+  | { type: 'web-player-sessions' }
+  /** The Spotify window's banner line: a text in the success ("ok") or failure look, or empty to hide it. */
+  | { type: 'w6-banner'; text: string; tone: 'ok' | 'bad' }
+  /** The Spotify player record changed: the transport readout and the playing marks repaint. */
+  | { type: 'w6-player' }
+  /** The Spotify device choice or list changed: the device control repaints. */
+  | { type: 'w6-device' };
 
 type PageEventType = PageEvent['type'];
 type Listener = (e: PageEvent) => void;
