@@ -120,6 +120,9 @@ export const BRIDGE_MEMBER_TABLE = {
   // the data folder and the decode cache: can they be written
   storageHealth: req('storage:health', { norm: N.none, guard: G.null }),
   onStorageHealth: evt('storage:health-changed', { guarded: true, remover: true }),
+  // the browser's audio output buffer: its size at this launch, and underruns heard at it
+  audioBuffer: req('audio:buffer', { norm: N.none, guard: G.null }),
+  audioBufferUnderruns: req('audio:buffer-underruns', { norm: (a) => [Number(a[0]) || 0, Number(a[1]) || 0, Number(a[2]) || 0], guard: G.null }),
   // media tools
   transcodeToWav: req('transcode-to-wav', { norm: N.rec, guard: G.reasonMsg }),
   bpmSample: req('qvrn:bpm-sample', { norm: N.rec, guard: G.reasonMsg }),

@@ -14,6 +14,7 @@ import type {
   RailRoomReply,
   ReasonResult,
   StorageHealth,
+  AudioBufferState,
   RemoteAction,
   RemoteQuery,
   StreamDeckLists,
@@ -63,6 +64,8 @@ export interface RequestChannels {
   'pcm-cache:write-chunk': { args: [id: number, at: number, bytes: Bytes | null]; answer: boolean };
   'pcm-cache:write-end': { args: [id: number, commit: boolean]; answer: boolean };
   'storage:health': { args: []; answer: StorageHealth };
+  'audio:buffer': { args: []; answer: AudioBufferState };
+  'audio:buffer-underruns': { args: [frames: number, events: number, seconds: number]; answer: AudioBufferState };
   'pcm-cache:decode-file': {
     args: [path: string | null, key: string | null, rate: number, minSeconds: number];
     answer: { ok: true; entry: { head: Bytes; bytes: number } } | { ok: false; reason: string; message?: string };
