@@ -6,14 +6,16 @@
 // the earliest arrival of the blocks near a press (arrival minus the frames
 // before it) ties the recording's frames to the clock of the press.
 // Also reports the shared context's underruns over the run and its reported
-// output latency. Targets: median under 10 ms, p95 under 15 ms; a miss exits
-// non-zero. `QVRN_AUDIO_BUFFER_SIZE` picks the browser's buffer for a run
+// output latency. Targets: median under 10 ms, p95 under 15 ms, and no
+// underrun; a miss exits non-zero. `QVRN_BURN=half` runs it with a CPU burner
+// on half the cores. `QVRN_AUDIO_BUFFER_SIZE` picks the browser's buffer for a run
 // (0: the browser's own default).
 
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, type PageHandle } from '../test/e2e/harness.js';
+import { startBurner } from './burner.js';
 import { ensureSoundServer, ownSettings } from './page-runner.js';
 
 const PRESSES = Number(process.env.QVRN_KEY_PRESSES ?? 30);
@@ -100,6 +102,7 @@ async function contextFacts(page: PageHandle): Promise<ContextFacts> {
 
 async function main(): Promise<void> {
   const bufferSize = process.env.QVRN_AUDIO_BUFFER_SIZE;
+  const burner = startBurner();
   ownSettings();
   const stopSound = await ensureSoundServer();
   const dataDir = makeDataDir();
@@ -161,12 +164,13 @@ async function main(): Promise<void> {
     const max = Math.max(...lat);
     const underruns = facts.underruns >= 0 && facts0.underruns >= 0 ? facts.underruns - facts0.underruns : -1;
     console.log(`key-to-sound: key press (DevTools input) to the onset on the main sink's monitor, ${PRESSES} presses; load average ${fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
-    console.log(`  browser buffer: ${bufferSize ?? 'the app default'}; ${facts.buffer || '(no System tab line)'}`);
+    console.log(`  browser buffer: ${bufferSize ?? 'the app default'}; ${facts.buffer || '(no System tab line)'}; ${burner.word}`);
     console.log(`  shared context: outputLatency ${(facts.outputLatency * 1000).toFixed(1)} ms, baseLatency ${(facts.baseLatency * 1000).toFixed(1)} ms, underruns during the presses ${underruns}`);
     console.log(`  median ${med.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms, min ${Math.min(...lat).toFixed(1)} ms${missed ? `, ${missed} presses without an onset` : ''}`);
-    ok = missed === 0 && med < MEDIAN_TARGET_MS && p95 < P95_TARGET_MS;
-    console.log(`  target: median < ${MEDIAN_TARGET_MS} ms, p95 < ${P95_TARGET_MS} ms: ${ok ? 'met' : 'MISSED'}`);
+    ok = missed === 0 && med < MEDIAN_TARGET_MS && p95 < P95_TARGET_MS && underruns === 0;
+    console.log(`  target: median < ${MEDIAN_TARGET_MS} ms, p95 < ${P95_TARGET_MS} ms, no underrun: ${ok ? 'met' : 'MISSED'}`);
   } finally {
+    await burner.stop();
     await app.stop();
     await stopSound();
   }
