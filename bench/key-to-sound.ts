@@ -164,7 +164,7 @@ async function main(): Promise<void> {
     const max = Math.max(...lat);
     const underruns = facts.underruns >= 0 && facts0.underruns >= 0 ? facts.underruns - facts0.underruns : -1;
     console.log(`key-to-sound: key press (DevTools input) to the onset on the main sink's monitor, ${PRESSES} presses; load average ${fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
-    console.log(`  browser buffer: ${bufferSize ?? 'the app default'}; ${facts.buffer || '(no System tab line)'}; ${burner.word}`);
+    console.log(`  browser buffer: ${bufferSize || 'the app default'}; ${facts.buffer || '(no System tab line)'}; ${burner.word}`);
     console.log(`  shared context: outputLatency ${(facts.outputLatency * 1000).toFixed(1)} ms, baseLatency ${(facts.baseLatency * 1000).toFixed(1)} ms, underruns during the presses ${underruns}`);
     console.log(`  median ${med.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms, min ${Math.min(...lat).toFixed(1)} ms${missed ? `, ${missed} presses without an onset` : ''}`);
     ok = missed === 0 && med < MEDIAN_TARGET_MS && p95 < P95_TARGET_MS && underruns === 0;

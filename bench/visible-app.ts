@@ -55,6 +55,8 @@ export interface VisibleApp {
   page: PageHandle;
   /** The back end's process id: the root of the application's process tree. */
   pid: number;
+  /** The private display the window shows on. */
+  display: string;
   /** Fires the cue on `key` by its key, as an operator would, and waits until its tile plays. */
   fire(key: string): Promise<void>;
   /** Stops the cue on `key` with its tile's stop button and waits until the tile is idle. */
@@ -95,6 +97,7 @@ export async function openVisibleApp(key: string, cueSeconds: number): Promise<V
       app: started,
       page,
       pid: started.proc.pid ?? 0,
+      display: x.display,
       async fire(k) {
         const vk = k.toUpperCase().charCodeAt(0);
         const code = /[0-9]/.test(k) ? `Digit${k}` : `Key${k.toUpperCase()}`;

@@ -140,6 +140,8 @@ export const BRIDGE_MEMBER_TABLE = {
   setSystemVolume: req('set-system-volume', { norm: (a) => [a[0]] }),
   getSystemMute: req('get-system-mute', { norm: N.none }),
   setSystemMute: req('set-system-mute', { norm: N.flag }),
+  watchSystemVolume: req('system-volume:watch', { norm: N.none, guard: G.false }),
+  onSystemVolumeChange: evt('system-volume:changed', { guarded: true, remover: true }),
   usbSuspendGetState: req('usb-suspend:get-state', { norm: N.none }),
   usbSuspendSet: req('usb-suspend:set', { norm: N.flag }),
   audioEndpointSerials: req('audio-endpoint-serials', {
