@@ -882,7 +882,11 @@ export function renderPlaylistMirror(): void {
       return r;
     };
     if (all.length) _plPaintList(mirror, all, make);
-    else mirror.replaceChildren(el('div', 'playlist-empty-title', _t('empty.noTracks', 'No tracks yet')), el('div', 'playlist-empty-sub', _t('empty.dropPlaylist', 'Drop files onto the playlist view')));
+    else {
+      const empty = el('div', 'playlist-mirror-empty');
+      empty.append(el('div', '', _t('empty.noTracks', 'No tracks yet')), el('div', 'playlist-mirror-empty-hint', _t('empty.dropPlaylist', 'Drop files onto the playlist view')));
+      mirror.replaceChildren(empty);
+    }
     const tile = document.getElementById('panel-playlist-name');
     if (tile && !tile.querySelector('input')) tile.textContent = pl?.name ?? '';
   }
