@@ -10,9 +10,14 @@ import { listenerList } from './listeners.js';
 import { _isOutputLost, _peekAudioContext } from './shared-context.js';
 
 export const UNDERRUN_LOOK_MS = 5000;
-/** Underruns within UNDERRUN_WINDOW_MS that count as a machine that cannot hold its buffer. */
+/**
+ * Underruns within UNDERRUN_WINDOW_MS that count as a machine that cannot
+ * hold its buffer: each is a click or a gap in the show, so a few in ten
+ * minutes are already too many, while a single one (a stall of the whole
+ * system) does not move the buffer.
+ */
 export const UNDERRUN_LIMIT = 3;
-export const UNDERRUN_WINDOW_MS = 60_000;
+export const UNDERRUN_WINDOW_MS = 10 * 60_000;
 /** After the context starts running (and after a change of device or state) its first underruns are the stream's start, not the machine. */
 export const UNDERRUN_SETTLE_MS = 3000;
 

@@ -10,10 +10,11 @@ const run = (...pairs: [number, number][]): UnderrunSample[] => pairs.map(([s, e
 describe('underruns that move the buffer up', () => {
   it.each([
     ['none', run([0, 0], [5, 0], [10, 0]), null],
-    ['two in a minute', run([0, 1], [5, 2], [10, 3]), null],
+    ['two in ten minutes', run([0, 1], [300, 2], [590, 3]), null],
     ['three in ten seconds', run([0, 1], [5, 3], [10, 4]), { events: 3, seconds: 10 }],
-    ['three spread over more than a minute', run([0, 0], [40, 1], [70, 2], [100, 3]), null],
-    ['a burst late in a long run, from the newest sample a minute back', run([0, 0], [60, 0], [65, 5]), { events: 5, seconds: 5 }],
+    ['three in nine minutes, one at a time', run([0, 0], [180, 1], [360, 2], [540, 3]), { events: 3, seconds: 540 }],
+    ['three spread over more than ten minutes', run([0, 0], [300, 1], [610, 2], [900, 3]), null],
+    ['a burst late in a long run, from the newest sample ten minutes back', run([0, 0], [600, 0], [605, 5]), { events: 5, seconds: 5 }],
     ['one sample', run([0, 9]), null],
     ['no samples', [], null],
   ])('%s', (_what, samples, verdict) => {
