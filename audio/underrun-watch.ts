@@ -67,8 +67,10 @@ interface Stats {
 
 let _timer: ReturnType<typeof setInterval> | null = null;
 
-/** Starts the watch once: asks the back end for this launch's buffer, then looks at the counter every few seconds. */
-export function _startUnderrunWatch(): void {
+/** Starts the watch once: asks the back end for this launch's buffer, then looks at the counter every few seconds (`o`: a test's shorter times). */
+export function _startUnderrunWatch(o: { lookMs?: number; settleMs?: number } = {}): void {
+  const lookMs = o.lookMs ?? UNDERRUN_LOOK_MS;
+  const settleMs = o.settleMs ?? UNDERRUN_SETTLE_MS;
   const bridge = backendBridge();
   if (_timer || !bridge || typeof bridge.audioBuffer !== 'function') return;
   let samples: UnderrunSample[] = [];
@@ -92,7 +94,7 @@ export function _startUnderrunWatch(): void {
     if (ctx.state !== 'running' || _isOutputLost() || here !== stretch) {
       stretch = here;
       samples = [];
-      settledAt = now + UNDERRUN_SETTLE_MS;
+      settledAt = now + settleMs;
       return;
     }
     if (now < settledAt) return;
@@ -107,5 +109,5 @@ export function _startUnderrunWatch(): void {
         if (s) tell(s);
       })
       .catch(() => {});
-  }, UNDERRUN_LOOK_MS);
+  }, lookMs);
 }

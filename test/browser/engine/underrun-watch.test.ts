@@ -1,8 +1,12 @@
 // When the output's underruns count as a machine that cannot hold its buffer,
-// and what the System tab's buffer line says of each state.
+// that a real context starved of time tells the back end so, and what the
+// System tab's buffer line says of each state.
 
 import { describe, expect, it } from 'vitest';
-import { _underrunsTooMany, type UnderrunSample } from '../../../audio/underrun-watch.js';
+import type { AudioBufferState } from '../../../common/records.js';
+import { _adoptSharedContext } from '../../../audio/shared-context.js';
+import { _startUnderrunWatch, _underrunsTooMany, onAudioBufferState, type UnderrunSample } from '../../../audio/underrun-watch.js';
+import { installTestBridge } from '../support/bridge.js';
 import { _audioBufferLineText } from '../../../ui/show/audio-buffer-line.js';
 
 const run = (...pairs: [number, number][]): UnderrunSample[] => pairs.map(([s, events]) => ({ at: s * 1000, events }));
@@ -31,5 +35,47 @@ describe("the System tab's buffer line", () => {
     [{ ...base, frames: 128, source: 'default' as const, next: 256 }, 'Audio output buffer: 128 frames (2.7 ms) · Underruns at this size: the next start uses 256 frames.', true],
   ])('%o', (state, text, bad) => {
     expect(_audioBufferLineText(state, 48000)).toEqual({ text, bad });
+  });
+});
+
+describe('a shared context that underruns', () => {
+  it('tells the back end the count and hears the next start\'s size', async () => {
+    const tb = installTestBridge();
+    const state: AudioBufferState = { frames: 128, source: 'default', fellBackFrom: null, fellBackAt: null, next: null };
+    const told: unknown[][] = [];
+    tb.answer('audio:buffer', () => state);
+    tb.answer('audio:buffer-underruns', (...a) => {
+      told.push(a);
+      return { ...state, next: 256 };
+    });
+    const heard: AudioBufferState[] = [];
+    const off = onAudioBufferState((s) => heard.push(s));
+    // A render thread kept busy longer than each block lasts: the output runs dry again and again.
+    const ctx = new AudioContext();
+    const code = "registerProcessor('hog', class extends AudioWorkletProcessor { process() { const t = Date.now() + 12; while (Date.now() < t); return true; } });";
+    await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+    await ctx.resume();
+    new AudioWorkletNode(ctx, 'hog').connect(ctx.destination);
+    _adoptSharedContext(ctx);
+    try {
+      _startUnderrunWatch({ lookMs: 250, settleMs: 500 });
+      const until = Date.now() + 10_000;
+      while (told.length === 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+      expect(told).toHaveLength(1);
+      const [frames, events, seconds] = told[0] as number[];
+      expect(frames).toBe(128);
+      expect(events).toBeGreaterThanOrEqual(3);
+      expect(seconds).toBeGreaterThan(0);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(heard.map((s) => s.next)).toEqual([null, 256]);
+      // Told once a run: more underruns ask nothing more.
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(told).toHaveLength(1);
+    } finally {
+      off();
+      _adoptSharedContext(null);
+      await ctx.close();
+      tb.remove();
+    }
   });
 });
