@@ -92,5 +92,8 @@ benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
     for (const line of cpuLines(m.app)) console.log(line);
   }
   console.log(`  idle above the bare context: ${pctOf(all(idle) - all(bare))}`);
+  // The page's own timers, told apart from the audio threads: how often its main thread wakes at rest.
+  const mainWakes = (m: { app: CpuUse }): string => (m.app.wakesByThread.get('renderer: main') ?? 0).toFixed(1);
+  console.log(`  the page's main thread wakes a second: idle ${mainWakes(idle)}, before the first fire ${mainWakes(fresh)}, bare context ${mainWakes(bare)}`);
   return idleMet && playMet;
 });
