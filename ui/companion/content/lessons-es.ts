@@ -1,15 +1,520 @@
 // The Spanish lessons: translated prose laid over the English store point by
 // point (same keys, same point order), the Spanish titles, and the Spanish
-// forms of the words drawn inside the lesson drawings.
+// forms of the words drawn inside the lesson drawings. Data only.
 
 import type { LcCard, LcPoint } from './lessons.js';
 
 /** A Spanish point: any field of the English point, the click cards in part. */
 export type LcPointEs = Partial<Omit<LcPoint, 'right' | 'left'>> & { right?: Partial<LcCard>; left?: Partial<LcCard> };
 
-export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }>> = {};
+/** The Spanish episode titles, by episode key. */
+export const QVRN_LC_TITLES_ES: Readonly<Record<string, string>> = {
+  '0.1': 'Orientarse',
+  '0.2': 'La barra superior',
+  '1.1': 'Cargar y disparar',
+  '1.2': 'El pad',
+  '1.3': 'Control por teclado',
+  '1.4': 'El menú del triángulo ▾',
+  '1.5': 'Páginas',
+  '1.6': 'Modo borrar',
+  '1.7': 'Modo COPIAR',
+  '1.8': 'SOLO & MIX',
+  '1.9': 'Armar y disparar todo',
+  '1.10': 'El espejo de cues',
+  '2.1': 'Abrir el editor',
+  '2.2': 'Recortes y fundidos',
+  '2.3': 'Ubicarse en el audio',
+  '2.4': 'Escuchar',
+  '2.5': 'La Caja Amarilla',
+  '2.6': 'Modo EDITAR',
+  '2.7': 'El EQ de 31 bandas',
+  '2.8': 'EQ paramétrico y HPF',
+  '2.9': 'Reverb',
+  '2.10': 'Editar en vivo',
+  '3.1': 'Pistas y columnas',
+  '3.2': 'El transporte de la lista',
+  '3.3': 'Modos de reproducción',
+  '3.4': 'Crossfade',
+  '3.5': 'Seleccionar y copiar',
+  '3.6': 'Borrar pistas',
+  '3.7': 'Varias listas',
+  '3.8': 'El editor de pistas',
+  '4.1': 'Ranuras y juegos',
+  '4.2': 'Ducking y tiempos',
+  '4.3': 'Salidas y reproducción',
+  '4.4': 'El editor morado',
+  '11.7': 'Cambio de tempo',
+  '12.0': 'Activar CMem',
+  '13.0': 'Activar Spotify',
+  '14.0': 'Activar Grps',
+};
 
-export const QVRN_LC_TITLES_ES: Readonly<Record<string, string>> = {};
+/** The Spanish lessons, by episode key. */
+export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }>> = {
+  '0.1': {
+    points: [
+      {
+        label: 'Cinco zonas, una ventana',
+        what: 'La barra superior arriba, la cuadrícula de cues o la lista en el centro, el panel lateral a la derecha, los medidores bajo la cuadrícula y la barra de estado abajo. Todo en Quorvane vive en una de estas cinco.',
+        why: 'Conocer las cinco zonas ayuda a ubicar cada lección: cada una empieza diciendo dónde está su control.',
+      },
+      {
+        label: 'El recorrido de bienvenida',
+        what: 'La pastilla [b]Welcome to[/b] de la pestaña Sistema abre un breve recorrido por la app, el mismo del primer arranque.',
+        why: 'Una forma rápida de repasar la app o de enseñársela a un operador nuevo antes de abrir puertas.',
+      },
+      {
+        label: 'Pon la escala de pantalla al 100 %',
+        what: 'La disposición está pensada para una ventana al 100 % de escala. Al 125 % o 150 % el sistema lo agranda todo y la cuadrícula se queda sin sitio.',
+        why: 'Al 100 % cada control conserva su tamaño y su lugar, y lo que muestran estas lecciones es lo que ves.',
+      },
+      {
+        label: 'Las pestañas del panel lateral',
+        what: 'La fila de pestañas arriba del panel lateral lo cambia entre cues, la lista, anuncios, la pestaña Sistema y las demás vistas.',
+        why: 'El panel muestra una segunda zona junto a la vista principal: lanza anuncios o vigila la lista con la cuadrícula delante.',
+      },
+    ],
+  },
+  '0.2': {
+    points: [
+      {
+        label: 'CUES y LISTA',
+        what: 'Las dos pastillas de vista de la barra superior cambian el centro de la ventana entre la cuadrícula de cues y la lista.',
+        why: 'Un clic te lleva de los efectos a la música y de vuelta; nada deja de sonar al cambiar.',
+        pic: 'pill:cyan:CUES*|gold:LISTA~la pastilla encendida es la vista delante',
+      },
+      {
+        label: 'El nombre del show',
+        what: 'El nombre de la barra superior es el del archivo de show. Haz clic para cambiarlo.',
+        why: 'El nombre pasa a ser el del archivo al guardar: dale a cada evento el suyo.',
+      },
+      {
+        label: 'DIVA y DUET',
+        what: 'La pastilla DIVA/DUET dice qué pasa con la lista al disparar un cue: en DIVA la lista se pausa mientras suena el cue, en DUET suenan juntos.',
+        why: 'DIVA deja limpio un golpe sobre el silencio; DUET deja caer un efecto sobre la música de entrada.',
+        pic: 'pill:pink:DIVA*|lime:DUET~un clic cambia',
+      },
+      {
+        label: 'GUARDAR y GUARDAR COMO',
+        what: 'GUARDAR escribe el show en su archivo; GUARDAR COMO escribe una copia con otro nombre o en otra carpeta.',
+        why: 'Guarda antes de abrir puertas y tras cada cambio que quieras conservar: el archivo lleva la cuadrícula, las listas y los anuncios juntos.',
+      },
+    ],
+  },
+  '1.1': {
+    points: [
+      { label: 'Suelta un sonido en un pad', what: 'Arrastra un archivo de audio desde tu gestor de archivos a cualquier pad. El pad toma el nombre del archivo y su duración.', why: 'Montar un show es solo arrastrar: sin importar, sin diálogos.' },
+      { label: 'Dispáralo', what: 'Haz clic en un pad cargado para reproducirlo. Su barra muestra cuánto queda.', why: 'Un clic y arranca al instante: el sonido se decodifica al llegar al pad, no al dispararlo.' },
+      { label: 'La cuadrícula y sus teclas', what: 'La cuadrícula tiene 32 pads por página; cada pad lleva la tecla que lo dispara desde el teclado.', why: 'Con las manos en el teclado eres más rápido que con el ratón a oscuras.' },
+    ],
+  },
+  '1.2': {
+    points: [
+      { label: 'El volumen propio del pad', what: 'El deslizador del pad fija el nivel de ese cue sin tocar los demás.', why: 'Equilibra una vez los archivos fuertes y suaves y cada disparo sale a su nivel.' },
+      { label: 'Pausa y stop en el pad', what: 'Mientras suena, el pad muestra su propio botón de pausa y de stop.', why: 'Detén un sonido sin ir al transporte general.' },
+      { label: 'Arrastra para intercambiar', what: 'Arrastra un pad sobre otro para intercambiar sus lugares.', why: 'Ordena la cuadrícula según el guion mientras el show toma forma.' },
+      { label: 'La barra lima', what: 'La barra lima que se vacía en un pad que suena es el tiempo restante.', why: 'Ve de un vistazo cuándo está a punto de acabar un sonido.' },
+    ],
+  },
+  '1.3': {
+    points: [
+      { label: 'Teclas asignadas a la cuadrícula', what: 'La pastilla de teclado de la pestaña Sistema abre el mapa de teclas: cada fila de teclas dispara una fila de pads.', why: 'Las teclas siguen la forma de la cuadrícula, así tus dedos aprenden el tablero.' },
+      { label: 'Teclas de disparo, stop y pausa', what: 'La tecla de un pad lo dispara; la misma tecla otra vez sigue el ajuste de redisparo del pad.', why: 'Todo lo que el ratón hace con un pad lo puede hacer una tecla.' },
+      { label: 'La barra espaciadora', what: 'La barra espaciadora pausa y reanuda todo lo que suena.', why: 'Una tecla grande para cuando un orador empieza antes de tiempo.' },
+      { label: 'Dos teclas que detienen una cosa', what: 'Las teclas de stop actúan sobre el último cue disparado o solo sobre la lista.', why: 'Detén justo lo que querías y deja sonar lo demás.' },
+      { label: 'Esc', what: 'Esc cierra primero el diálogo o menú abierto; nunca detiene el sonido por sí solo.', why: 'Puedes salir de cualquier cosa sin miedo a silenciar la sala.' },
+      { label: 'Apagar el teclado', what: 'El diálogo del mapa de teclas puede desactivar el disparo por teclado.', why: 'Apagado mientras escribes nombres, encendido para el show.' },
+      { label: 'Por qué los números lo apagan', what: 'Al escribir en un campo numérico las teclas se suspenden, para que el dígito vaya al campo y no dispare un cue.', why: 'Ningún disparo accidental mientras ajustas un fundido.' },
+    ],
+  },
+  '1.4': {
+    points: [
+      { label: 'El menú del triángulo ▾', what: 'El pequeño triángulo de un pad abre su menú: editar, color, modo de reproducción, redisparo, MIDI y borrar.', why: 'Todo lo de un cue está a un clic del propio cue.' },
+      { label: 'Editar el archivo', what: 'La primera fila abre el editor sobre este cue.', why: 'Recorta, funde y ajusta un cue sin salir de la cuadrícula.' },
+      { label: 'Color de categoría', what: 'Elige un color para marcar el cue por tipo: música, efecto, voz.', why: 'El color te deja encontrar el pad correcto en una cuadrícula llena.' },
+      { label: 'Una vez o en bucle', what: 'UNA VEZ toca el archivo hasta el final; BUCLE lo repite hasta que lo detengas.', why: 'Los fondos y ambientes van en bucle; los golpes, una vez.' },
+      { label: 'Redisparo: reiniciar o parar', what: 'Qué hace una segunda pulsación mientras suena: REINICIAR vuelve a empezar, STOP lo termina.', why: 'Elige por cue si una doble pulsación es un segundo golpe o un stop.' },
+      { label: 'Quitar MIDI', what: 'Quita el pad o la tecla MIDI aprendida para este cue.', why: 'Libera un pad para otro cue sin borrar todo el mapa.' },
+      { label: 'Borrar', what: 'Vacía el pad. Durante unos segundos aparece una pastilla para deshacer.', why: 'Vacía un pad rápido y recupéralo si fue un descuido.' },
+    ],
+  },
+  '1.5': {
+    points: [
+      { label: 'Páginas: añadir, borrar y renombrar', what: 'Las pestañas de página sobre la cuadrícula cambian de página; + añade una, − quita la de delante, y un doble clic la renombra.', why: 'Una página por acto o por bloque mantiene corta cada cuadrícula.' },
+      { label: 'El color de la página', what: 'El botón de color pinta la página y su pestaña; los cues nuevos de la página toman ese color.', why: 'El color te dice en qué página estás desde el otro lado de la sala.' },
+      { label: 'Los cuadritos de página', what: 'Los cuadritos numerados del espejo de cues del panel lateral saltan a una página.', why: 'Cambia de página sin apartar la vista de la cuadrícula.' },
+      { label: 'Tamaño del nombre', what: 'El deslizador bajo la cuadrícula fija el tamaño de los nombres en los pads.', why: 'Nombres grandes para una cabina oscura, pequeños para nombres largos.' },
+    ],
+  },
+  '1.6': {
+    points: [
+      { label: 'Modo borrar [[r:D]]', what: 'La D roja arma el borrado: el siguiente pad que pulses se vacía.', why: 'Vacía varios pads seguidos sin abrir un menú cada vez.', pic: 'sq:red:D*~encendida mientras está armada' },
+      { label: 'Un cue que suena pregunta antes', what: 'Borrar un cue que está sonando pide confirmación.', why: 'Un sonido en directo nunca desaparece por un clic perdido.' },
+    ],
+  },
+  '1.7': {
+    points: [
+      { label: 'Modo COPIAR', what: 'La pastilla Copiar te deja elegir varios pads: haz clic en ellos o arrastra una caja a su alrededor.', why: 'Mueve un bloque entero de cues de una vez.', pic: 'pill:cyan:Copiar*|cyan:Copiar~encendida mientras eliges' },
+      { label: 'Borrar la selección', what: 'Los pads elegidos se iluminan; la selección se queda hasta que la borres.', why: 'Arma una selección por la página sin prisa.', right: { what: 'Un clic derecho en la cuadrícula borra la selección.', why: 'Empieza de nuevo sin salir del modo.' } },
+      { label: 'Copiar y estampar', what: 'Con pads elegidos, haz clic en un pad vacío para estampar las copias desde ahí.', why: 'Duplica un juego de cues en dos clics.' },
+      { label: 'Entre páginas', what: 'La selección sobrevive a un cambio de página, así puedes estampar en otra.', why: 'Lleva un juego de cues del primer acto al segundo.' },
+    ],
+  },
+  '1.8': {
+    points: [
+      { label: 'SOLO', what: 'En SOLO un cue nuevo detiene el que ya suena.', why: 'Un sonido cada vez, sin solapes.', pic: 'rr:pink:SOLO*|gray:MIX~un clic cambia' },
+      { label: 'MIX', what: 'En MIX los cues suenan unos sobre otros.', why: 'Superpón ambiente y efectos.' },
+      { label: 'No es DIVA/DUET', what: 'SOLO y MIX deciden entre cues; DIVA y DUET deciden entre los cues y la lista.', why: 'Dos elecciones distintas: ajusta cada una para tu show.' },
+    ],
+  },
+  '1.9': {
+    points: [
+      { label: 'Armar un cue', what: 'La pequeña C de un pad lo arma: se ilumina y espera.', why: 'Prepara varios cues para que arranquen juntos en una sola entrada.' },
+      { label: 'Disparar todos los armados', what: 'La C grande dispara todos los cues armados en el mismo instante.', why: 'Un arranque perfecto para un grupo de sonidos.' },
+      { label: 'Tocar, pausar y parar todo', what: 'Los tres cuadrados de transporte sobre la cuadrícula actúan sobre todos los cues.', why: 'Una mano para todo el tablero.' },
+      { label: 'Lo armado viaja con las copias', what: 'Un cue copiado conserva su estado armado.', why: 'Copia un grupo preparado y sigue listo.' },
+      { label: 'Guarda los grupos armados', what: 'Un grupo armado puede guardarse como memoria CMem.', why: 'Repite el mismo arranque más tarde con una pulsación.' },
+    ],
+  },
+  '1.10': {
+    points: [
+      { label: 'El espejo de cues', what: 'La pestaña Cues del panel lateral muestra una segunda cuadrícula.', why: 'Vigila o dispara otra página mientras la vista principal muestra la lista.' },
+      { label: 'MIRROR o EXTEND', what: 'MIRROR sigue la página de la cuadrícula principal; EXTEND tiene la suya.', why: 'Dos páginas a la vez, o una página en dos sitios.', pic: 'pill:cyan:MIRROR*|cyan:EXTEND~un clic cambia' },
+      { label: 'Los controles propios del espejo', what: 'El espejo tiene su propio SOLO/MIX, disparo general y transporte.', why: 'Maneja la cuadrícula lateral como un tablero propio.' },
+    ],
+  },
+  '2.1': {
+    points: [
+      { label: 'Abrir el editor', what: 'Elige Editar en el menú del triángulo de un pad, o haz doble clic en el pad, para abrir el editor sobre ese cue.', why: 'Todos los ajustes de un cue en una ventana.' },
+      { label: 'Renombrar', what: 'El nombre arriba del editor es el del cue; haz clic para escribir otro.', why: 'Nombra los cues por lo que son en el show, no por cómo se llamaba el archivo.' },
+      { label: 'TEMPO', what: 'El deslizador TEMPO acelera o frena el cue sin cambiar su tono.', why: 'Ajusta una música a un paseo o a un baile sin un segundo archivo.' },
+      { label: 'La lectura de BPM', what: 'Junto a TEMPO, los pulsos por minuto del archivo tal como suena ahora.', why: 'Iguala dos piezas por número.' },
+      { label: 'Color del cue', what: 'La fila de categorías colorea el pad.', why: 'El mismo código de colores del menú del triángulo, desde el editor.' },
+      { label: 'OK y Cancelar', what: 'OK conserva cada cambio; Cancelar deja el cue como estaba al abrir el editor.', why: 'Prueba sin miedo: Cancelar deshace toda la visita.' },
+      { label: 'La pastilla de borrar', what: 'Vacía el pad y cierra el editor, con la pastilla de deshacer como red.', why: 'Quita el cue que estabas mirando sin buscarlo otra vez en la cuadrícula.', pic: 'rect:red:ELIMINAR~vacía el pad' },
+    ],
+  },
+  '2.2': {
+    points: [
+      { label: 'Cuñas de recorte', what: 'Los tiradores de los dos extremos de la onda fijan dónde empieza y acaba el cue.', why: 'Quita silencios y cuentas sin editar el archivo.' },
+      { label: 'Triángulos de fundido', what: 'Arrastra hacia dentro los triángulos de las esquinas superiores de la onda para fundir la entrada y la salida.', why: 'Entradas y finales suaves, dibujados donde los ves.', right: { what: 'Un clic derecho en un triángulo de fundido lo deja sin fundido.', why: 'Vuelve a un borde seco de un solo gesto.' } },
+      { label: 'Valores de fundido', what: 'Las pastillas FUNDIDO ENTRADA y FUNDIDO SALIDA muestran las duraciones; haz clic en un valor para escribirlo.', why: 'Números exactos cuando arrastrar no es bastante preciso.' },
+      { label: 'M y L/R', what: 'La pastilla de vista cambia la onda entre un trazo mezclado e izquierda y derecha.', why: 'Ve al instante una grabación de un solo lado.' },
+    ],
+  },
+  '2.3': {
+    points: [
+      { label: 'El marcador de escucha', what: 'El triángulo sobre la onda es donde empieza la escucha amarilla.', why: 'Escucha desde cualquier punto sin mover los recortes.' },
+      { label: 'El minimapa', what: 'La franja bajo la onda muestra todo el archivo; su ventana es la parte a la vista.', why: 'Acércate a un momento y sigue viendo dónde estás.', right: { what: 'Un clic derecho en el minimapa vuelve a mostrar todo el archivo.', why: 'Aléjate de un solo gesto.' } },
+      { label: 'Zoom y ajuste con el teclado', what: 'Las flechas acercan y mueven el marcador mientras el editor está abierto.', why: 'Colocación fina sin pulso firme.' },
+      { label: 'La fila de tiempos', what: 'Bajo la onda: la posición, el tiempo restante, la duración y la selección.', why: 'Lee tiempos exactos mientras trabajas.' },
+    ],
+  },
+  '2.4': {
+    points: [
+      { label: 'Reproducción verde', what: 'Los botones verdes tocan el cue como lo oirá el show, desde el recorte de entrada o toda la parte recortada.', why: 'Comprueba el resultado por las salidas del show.' },
+      { label: 'Reproducción amarilla', what: 'El botón amarillo escucha desde el marcador.', why: 'Escucha un punto una y otra vez mientras recortas.' },
+      { label: 'Escucha por auriculares', what: 'La fila MONITOR elige dónde suena la escucha amarilla.', why: 'Escucha por auriculares mientras la sala no oye nada.' },
+      { label: 'Pausa y stop', what: 'Pausa detiene la escucha donde está; stop la termina.', why: 'El transporte del editor es suyo y nunca toca el show.' },
+      { label: 'Transporte por teclado', what: 'La barra espaciadora toca y pausa la escucha mientras el editor está abierto.', why: 'Las manos siguen en el teclado mientras escuchas.' },
+    ],
+  },
+  '2.5': {
+    points: [
+      { label: 'La Caja Amarilla', what: 'Arrastra sobre la onda para elegir una región: la Caja Amarilla.', why: 'Trabaja sobre una parte del archivo.' },
+      { label: 'Región en bucle', what: 'El botón de bucle amarillo toca la región una y otra vez.', why: 'Oye un punto de bucle antes de decidirte.', pic: 'rr:yellow:BUCLE*~toca la Caja Amarilla en bucle' },
+      { label: 'Su deslizador de ganancia', what: 'Un deslizador sube o baja solo la región.', why: 'Doma una palabra fuerte o levanta una frase floja.' },
+      { label: 'Editar dentro', what: 'Los efectos y las acciones de EDITAR se aplican a la región cuando hay una dibujada.', why: 'Cambia una parte y deja el resto.' },
+    ],
+  },
+  '2.6': {
+    points: [
+      { label: 'Modo EDITAR', what: 'La pastilla EDITAR desbloquea las herramientas de edición y los efectos.', why: 'Las herramientas que cambian el sonido no estorban hasta que las pides.', pic: 'pill:gold:EDITAR*~encendida mientras editas' },
+      { label: 'Deshacer una edición', what: 'Cada edición puede deshacerse, una a una, antes de cerrar el editor.', why: 'Experimenta sin miedo.' },
+      { label: 'Hacer permanente', what: 'OK en modo EDITAR ofrece escribir los cambios en un archivo de audio nuevo.', why: 'Fija una vez los efectos pesados para que el show toque un archivo simple.', pic: 'rect:gold:Hacer permanente~escribe un archivo nuevo' },
+    ],
+  },
+  '2.7': {
+    points: [
+      { label: 'Efectos por EDITAR', what: 'En modo EDITAR aparecen las pastillas de efectos bajo el transporte.', why: 'Un solo sitio para todos los efectos del cue.', pic: 'rr:cyan:EQ31|cyan:PEQ|cyan:REV|cyan:HPF~pastillas de efectos' },
+      { label: 'El EQ de 31 bandas', what: 'La pastilla EQ31 abre un ecualizador gráfico de 31 bandas.', why: 'Adapta el tono de un archivo a la sala.', pic: 'rr:cyan:EQ31*~abre el EQ gráfico' },
+      { label: 'Activar y FLAT', what: 'Bypass activa y desactiva el EQ; FLAT devuelve todas las bandas a cero.', why: 'Compara antes y después, o empieza de nuevo.', pic: 'rr:cyan:BYPASS|cyan:FLAT~compara o empieza de nuevo' },
+      { label: 'Su lectura en vivo', what: 'Un espectro en vivo corre tras las bandas mientras suena el cue.', why: 'Ve qué banda recortar.' },
+      { label: 'Dónde actúan los efectos', what: 'Los efectos suenan en vivo sobre el cue cada vez que se dispara.', why: 'Nada se escribe en el archivo hasta que lo haces permanente.' },
+    ],
+  },
+  '2.8': {
+    points: [
+      { label: 'El EQ paramétrico', what: 'La pastilla PEQ abre unas pocas bandas móviles dibujadas sobre una curva.', why: 'Cortes y realces precisos donde el EQ gráfico es grueso.' },
+      { label: 'Su franja Q', what: 'La franja bajo la curva fija la anchura de la banda elegida.', why: 'Estrecha para quitar un zumbido, ancha para calentar una voz.' },
+      { label: 'Bypass y FLAT', what: 'Como en el EQ de 31 bandas: bypass para comparar, FLAT para empezar de nuevo.', why: 'Los mismos dos hábitos para cada efecto.' },
+      { label: 'El filtro paso alto', what: 'HPF quita el retumbo por debajo de la frecuencia que fijes.', why: 'Limpia ruido de manipulación y viento.', pic: 'rr:cyan:HPF*~quita el retumbo' },
+    ],
+  },
+  '2.9': {
+    points: [
+      { label: 'Activar la reverb y presets', what: 'La pastilla de reverb añade una sala al cue; un preset fija todos sus deslizadores a la vez.', why: 'Pon una voz seca en un auditorio, o un efecto en un espacio.', pic: 'rr:cyan:REVERB*~activada' },
+      { label: 'Sus cinco deslizadores', what: 'Mezcla, tiempo, predelay, amortiguación y nivel principal dan forma a la sala.', why: 'Parte de un preset y ajusta a tu gusto.' },
+      { label: 'Junto al EQ paramétrico', what: 'La reverb va después del EQ en la cadena del cue.', why: 'Ecualiza el sonido seco y luego colócalo en la sala.' },
+    ],
+  },
+  '2.10': {
+    points: [
+      { label: 'Abrir en vivo lo que suena', what: 'Abrir el editor sobre un cue que suena no lo detiene.', why: 'Ajusta un cue mientras la sala lo oye.' },
+      { label: 'GANANCIA y TEMPO en vivo', what: 'GANANCIA y TEMPO cambian al instante el sonido que suena.', why: 'Lleva un nivel en directo.' },
+      { label: 'El transporte se aparta', what: 'Mientras el cue suena en vivo, el transporte de escucha del editor queda apagado.', why: 'Una escucha nunca interrumpe el sonido del show.' },
+      { label: 'En vivo, encendido', what: 'El editor muestra una marca LIVE mientras su cue suena.', why: 'Siempre sabes que la sala oye lo que cambias.', pic: 'pill:red:LIVE*~tus cambios se oyen' },
+    ],
+  },
+  '3.1': {
+    points: [
+      { label: 'Las columnas A y B', what: 'La vista de lista tiene dos columnas de pistas, A y B. Suelta archivos en cualquiera.', why: 'Deja el orden principal en A y las reservas o bises en B.' },
+      { label: 'Tocar una pista', what: 'Haz doble clic en una pista para tocarla; la lista sigue columna abajo.', why: 'Música que corre sola mientras trabajas los cues.' },
+      { label: 'Reordenar arrastrando', what: 'Arrastra una pista arriba o abajo, o a la otra columna.', why: 'Cambia el orden sobre la marcha.' },
+      { label: 'Autodesplazamiento', what: 'Con el autodesplazamiento, la lista mantiene a la vista la pista que suena.', why: 'Una lista larga nunca esconde lo que suena.' },
+      { label: 'SIGUIENTE, PISTAS y TOTAL', what: 'Las lecturas sobre la lista: la pista siguiente, cuántas pistas y el tiempo total.', why: 'Sabe qué viene y cuánto dura la música.' },
+      { label: 'Tamaño del nombre de pista', what: 'El deslizador bajo la lista fija el tamaño de los nombres de pista.', why: 'Nombres legibles desde donde estés.' },
+      { label: 'El deslizador de pista', what: 'La barra sobre la lista fija la ganancia o el tempo de la pista elegida.', why: 'Equilibra una pista sin abrir su editor.' },
+    ],
+  },
+  '3.2': {
+    points: [
+      { label: 'Una pista atrás', what: 'Va a la pista anterior a la actual.', why: 'Repite lo que acaba de terminar.' },
+      { label: 'Reiniciar', what: 'Vuelve a empezar la pista actual desde el principio.', why: 'Una segunda toma limpia.' },
+      { label: 'Tocar, pausar y parar', what: 'Los cuadrados verde, amarillo y rojo del transporte de la lista.', why: 'Los mismos colores que en toda la app.' },
+      { label: 'Cerca del final', what: 'Salta a los últimos segundos de la pista.', why: 'Comprueba un final o un crossfade rápido.' },
+      { label: 'Pista siguiente', what: 'Salta a la pista siguiente.', why: 'Sigue adelante cuando pasó el momento.' },
+      { label: 'Las flechas', what: 'En la vista de lista las flechas arriba y abajo mueven la elección por la lista.', why: 'Elige la pista siguiente sin ratón.' },
+      { label: 'CONT o SALTO', what: 'CONT sigue desde la pista actual; SALTO va a la pista que elegiste.', why: 'Decide si una elección cambia lo que suena después.', pic: 'rr:gold:CONT*|gold:SALTO~un clic cambia' },
+      { label: 'Desplazar', what: 'Arrastra por la barra de progreso para moverte dentro de la pista.', why: 'Sáltate una intro larga.' },
+    ],
+  },
+  '3.3': {
+    points: [
+      { label: 'Las seis pastillas de modo', what: 'La pastilla de modo recorre las formas en que la lista pasa de pista a pista.', why: 'Una lista, tocada como el evento necesita.', pic: 'pill=:gold:PASO|gold:BUCLE AB*|gold:SIN BUCLE|gold:BUCLE A|gold:BUCLE B|gold:TOCAR 1~un clic recorre' },
+      { label: 'PASO', what: 'PASO toca una pista y espera.', why: 'Cada pista en su propia entrada.' },
+      { label: 'BUCLE AB y SIN BUCLE', what: 'BUCLE AB toca las dos columnas en círculo; SIN BUCLE para al final.', why: 'Música de entrada sin fin, o un set que termina.' },
+      { label: 'BUCLE A y BUCLE B', what: 'En bucle una sola columna.', why: 'Deja las reservas fuera de la rotación.' },
+      { label: 'TOCAR 1', what: 'TOCAR 1 repite la pista elegida.', why: 'Un fondo bajo un discurso que no debe cambiar.' },
+    ],
+  },
+  '3.4': {
+    points: [
+      { label: 'Crossfade CF', what: 'El interruptor CF funde cada pista con la siguiente.', why: 'Sin hueco entre canciones.' },
+      { label: 'Tiempo de crossfade', what: 'El deslizador junto a CF fija cuánto dura la mezcla.', why: 'Corto para ritmo, largo para ambiente.' },
+    ],
+  },
+  '3.5': {
+    points: [
+      { label: 'Elegir varias pistas', what: 'Ctrl-clic o Mayús-clic en las pistas para elegir varias.', why: 'Actúa sobre un grupo de pistas a la vez.' },
+      { label: 'Para qué sirve una selección', what: 'Una selección se mueve, copia o borra junta.', why: 'Rehaz un set de un solo gesto.' },
+      { label: 'La pastilla Copiar', what: 'La pastilla Copiar elige pistas por clic o arrastrando una caja.', why: 'La misma forma de elegir que en la cuadrícula.', sel: '#playlist-dupe-mode', pic: 'pill:gold:Copiar*|gold:Copiar~encendida mientras eliges' },
+      { label: 'Borrar con clic derecho', what: 'La selección se queda hasta que la borres.', why: 'Tómate tu tiempo en una lista larga.', right: { what: 'Un clic derecho en la lista borra la selección.', why: 'Empieza de nuevo de un gesto.' } },
+      { label: 'Copiar y pegar', what: 'Copia las pistas elegidas y pégalas en otro sitio o en otra lista.', why: 'Arma una lista nueva a partir de otra.' },
+    ],
+  },
+  '3.6': {
+    points: [
+      { label: 'La tecla Supr', what: 'Con pistas elegidas, la tecla Supr las quita, con pastilla de deshacer.', why: 'Ordena una lista rápido.' },
+      { label: 'Modo borrar', what: 'La D roja arma el borrado: la siguiente pista que pulses se quita.', why: 'Quita varias pistas una tras otra.', pic: 'sq:red:D*~encendida mientras está armada' },
+      { label: 'Una pista que suena pregunta antes', what: 'Borrar la pista que suena pide confirmación.', why: 'La música nunca se corta por un clic perdido.' },
+    ],
+  },
+  '3.7': {
+    points: [
+      { label: 'El selector de listas', what: 'El nombre sobre la lista elige la lista; + añade una.', why: 'Una lista por parte del evento.' },
+      { label: 'Pestañas numeradas', what: 'Los cuadritos numerados cambian de lista en un clic.', why: 'Más rápido que el menú cuando sabes el número.', right: { what: 'Un clic derecho en una pestaña renombra esa lista.', why: 'Nombra una lista donde la usas.' } },
+      { label: 'Color de pestaña', what: 'El botón de color pinta la pestaña de la lista.', why: 'Distingue las listas de un vistazo.' },
+      { label: 'Guardar y abrir el archivo de lista', what: 'El disquete guarda la lista en su propio archivo; la carpeta abre uno.', why: 'Lleva una lista de un show a otro.' },
+      { label: 'Suelta uno', what: 'Arrastra un archivo de lista sobre la lista para cargarlo.', why: 'Sin diálogo.' },
+      { label: 'El espejo de la lista', what: 'La pestaña de lista del panel lateral muestra la lista junto a la cuadrícula.', why: 'Vigila la música con la cuadrícula delante.' },
+    ],
+  },
+  '3.8': {
+    points: [
+      { label: 'El editor de pistas', what: 'Haz doble clic en el nombre de una pista, o usa su menú, para abrir el editor en dorado para esa pista.', why: 'Recorta, funde y ajusta una pista igual que un cue.' },
+    ],
+  },
+  '4.1': {
+    points: [
+      { label: 'La pestaña de anuncios', what: 'La pestaña de anuncios del panel lateral guarda los mensajes hablados del show.', why: 'Los mensajes quedan a un clic junto a cualquier vista.' },
+      { label: 'Una ranura', what: 'Cada ranura guarda un anuncio. Suelta un archivo en ella; haz clic para tocarlo.', why: 'Un anuncio baja la música bajo sí mismo automáticamente.', right: { what: 'Un clic derecho en una ranura abre su editor morado.', why: 'Recorta y ajusta un anuncio donde vive.' } },
+      { label: 'Reordenar ranuras', what: 'Arrastra una ranura sobre otra para intercambiarlas.', why: 'Mantén los mensajes en el orden en que se leen.' },
+      { label: 'Juegos', what: 'La fila de juegos cambia entre juegos de ranuras; − y + quitan y añaden juegos.', why: 'Un juego por día o por sala.' },
+      { label: 'Modo borrar', what: 'La D roja arma el borrado de ranuras.', why: 'Vacía varias ranuras seguidas.' },
+    ],
+  },
+  '4.2': {
+    points: [
+      { label: 'Profundidad del DUCK', what: 'Cuánto baja la música mientras suena el anuncio.', why: 'La voz encima, la música aún presente.' },
+      { label: 'Ducking por zona', what: 'Cada salida puede bajar en su propia medida.', why: 'Baja el auditorio, deja el vestíbulo.' },
+      { label: 'Los colores de la fila de duck', what: 'La fila de duck muestra cada bus en su color.', why: 'Lee al instante qué salidas bajan.', pic: 'rr:red:ST|yellow:A1|blue:A2|orange:A3~bus principal y auxiliares' },
+      { label: 'PRE-roll o retardo', what: 'Silencio tras el duck y antes de la voz.', why: 'Deja caer la música antes de la primera palabra.' },
+      { label: 'POST-roll', what: 'Silencio tras la voz y antes de que vuelva la música.', why: 'Un respiro tras el mensaje.' },
+      { label: 'FADE', what: 'Cuánto tarda la música en bajar y en volver.', why: 'Ducks suaves.' },
+      { label: 'Aplicar a todas', what: 'El botón ATA copia este ajuste a todas las ranuras.', why: 'Fija el estilo de la casa una vez.' },
+      { label: 'Plegar el detalle', what: 'El triángulo pliega las filas de detalle.', why: 'Más sitio para ranuras durante el show.' },
+      { label: 'Aplicar todo a todas', what: 'M-ATA copia todos los ajustes de esta ranura a todas.', why: 'Un anuncio como modelo para el resto.', pic: 'rr:purple:M-ATA~copia todos los ajustes' },
+    ],
+  },
+  '4.3': {
+    points: [
+      { label: 'La salida OUT', what: 'La fila OUT elige las salidas por las que suena el anuncio.', why: 'Los mensajes pueden ir solo a algunas salas.' },
+      { label: 'VOL', what: 'El nivel propio del anuncio.', why: 'Iguala voces grabadas a distintos niveles.' },
+      { label: 'Progreso y tiempos', what: 'La barra muestra cuánto ha sonado el anuncio y cuánto queda.', why: 'Sabe cuándo vuelve la música.' },
+      { label: 'Los anuncios no se pausan', what: 'Un anuncio suena hasta el final: pausar todo no lo detiene.', why: 'Un mensaje de seguridad nunca queda a medias.' },
+      { label: 'Tocar y parar', what: 'El transporte del panel de edición toca y para la ranura elegida.', why: 'Dispara también desde la vista de detalle.' },
+      { label: 'Grabar en una ranura [rec]', what: 'El botón de grabar graba desde la entrada directamente en la ranura elegida.', why: 'Un mensaje de última hora en segundos.' },
+    ],
+  },
+  '4.4': {
+    points: [
+      { label: 'El editor morado', what: 'Un anuncio abre el editor en morado.', why: 'El color te dice qué estás editando.' },
+      { label: 'Su PRE y POST', what: 'El editor muestra el pre y post roll de la ranura como valores que puedes escribir.', why: 'Tiempos exactos alrededor de la voz.' },
+      { label: 'Su fila de duck de siete zonas', what: 'Un valor de duck para el bus principal y cada lado de los tres auxiliares.', why: 'Control fino de cada zona.' },
+      { label: 'SIN DUCK', what: 'Toca el anuncio sin bajar nada.', why: 'Para mensajes sobre el silencio.', pic: 'rr:purple:SIN DUCK*~sin ducking' },
+      { label: 'Efectos siempre a mano', what: 'Los efectos de un anuncio no necesitan el modo EDITAR.', why: 'Las voces suelen necesitar EQ; está ahí mismo.' },
+      { label: 'Una sola vez', what: 'Un anuncio siempre suena una vez.', why: 'Ningún mensaje se repite por error.' },
+    ],
+  },
+  '11.7': {
+    points: [
+      { label: 'El diálogo de cambio de tempo', what: 'La pastilla de lectura de pads de la pestaña Sistema abre el cambio de tempo: cada cue y pista con el tempo cambiado, en una lista.', why: 'Encuentra el cue que aún suena rápido desde el ensayo de la semana pasada.' },
+      { label: 'Su pestaña CUES', what: 'La pestaña CUES lista los cues con tempo cambiado de todas las páginas.', why: 'Revisa los tempos de la cuadrícula antes del show.', pic: 'rr:cyan:CUES*|gold:PLAYLIST~dos listas de elementos cambiados' },
+      { label: 'Su pestaña LISTA', what: 'La pestaña de lista muestra las pistas con tempo cambiado de todas las listas.', why: 'La misma revisión para la música.' },
+    ],
+  },
+  '12.0': {
+    points: [
+      { label: 'Activa CMem primero', what: 'CMem es una de las funciones que activas en la selección de versión, desde la pastilla de versión de la pestaña Sistema.', why: 'Las funciones que no usas no estorban.' },
+      { label: 'Nada de ella mientras está apagada', what: 'Con CMem apagada, su pastilla, su pestaña y su zona se ocultan.', why: 'Una pantalla más simple para shows sin memorias.' },
+      { label: 'Sus datos se conservan', what: 'Apagar CMem conserva todas las memorias en el archivo de show.', why: 'Vuelve a activarla y todo está donde lo dejaste.' },
+    ],
+  },
+  '13.0': {
+    points: [
+      { label: 'Activa [[spotify]] primero', what: 'Spotify se activa en la selección de versión, desde la pastilla de versión de la pestaña Sistema.', why: 'La conexión no estorba en los shows que nunca la usan.' },
+      { label: 'Nada de él mientras está apagado', what: 'Con Spotify apagado, su pastilla, su ventana y su pestaña lateral se ocultan.', why: 'Nada que pulsar por error.' },
+      { label: 'La conexión se conserva', what: 'Apagar Spotify conserva su conexión guardada en esta máquina.', why: 'Actívalo otra vez y se reconecta.' },
+    ],
+  },
+  '14.0': {
+    points: [
+      { label: 'Activa Grps primero', what: 'Los faders de grupo se activan en la selección de versión, desde la pastilla de versión de la pestaña Sistema.', why: 'Los grupos son para shows grandes; los pequeños no los necesitan.' },
+      { label: 'Nada de ellos mientras están apagados', what: 'Con Grps apagado, la fila de grupo, el modo GRP y la zona Grps se ocultan.', why: 'Una cuadrícula más limpia.' },
+      { label: 'Los grupos se conservan', what: 'Apagar Grps conserva el grupo de cada cue en el archivo de show.', why: 'Nada que rehacer al volver a activarlo.' },
+    ],
+  },
+};
 
-/** Spanish text by drawn text; "drawing|text" answers for that named drawing only. */
-export const QVRN_LC_PICTEXT_ES: Readonly<Record<string, string>> = {};
+/**
+ * Spanish text by drawn text, for the words inside the lesson drawings; a key
+ * "drawing|text" answers for that named drawing only and is tried first.
+ */
+export const QVRN_LC_PICTEXT_ES: Readonly<Record<string, string>> = {
+  'cue-play-trigger|LOOP': 'BUCLE',
+  // control captions, as the app itself labels them in Spanish
+  PLAYLIST: 'Lista',
+  'SAVE AS': 'GUARDAR COMO',
+  SAVE: 'GUARDAR',
+  'FADE IN': 'FUNDIDO ENTRADA',
+  'FADE OUT': 'FUNDIDO SALIDA',
+  STORE: 'GUARDAR',
+  Open: 'Abrir',
+  OPEN: 'ABRIR',
+  'Open…': 'Abrir…',
+  New: 'Nuevo',
+  Copy: 'Copiar',
+  ONCE: 'UNA VEZ',
+  RESTART: 'REINICIAR',
+  TRIGGER: 'REDISPARO',
+  DELETE: 'ELIMINAR',
+  Delete: 'Eliminar',
+  EDIT: 'EDITAR',
+  'System Default ▾': 'Predeterminado del sistema ▾',
+  Import: 'Importar',
+  Export: 'Exportar',
+  Recorder: 'Grabadora',
+  'Welcome to': 'Bienvenido a',
+  Reset: 'Reiniciar',
+  'iPad, Tablet and Remotes': 'iPad, tableta y remotos',
+  'Page 1': 'Página 1',
+  JUMP: 'SALTO',
+  'NO LOOP': 'SIN BUCLE',
+  STEP: 'PASO',
+  'LOOP AB': 'BUCLE AB',
+  'LOOP A': 'BUCLE A',
+  'LOOP B': 'BUCLE B',
+  'PLAY 1': 'TOCAR 1',
+  'DUCK BYPASS': 'SIN DUCK',
+  Spotify: 'Spotify',
+  CONT: 'CONT',
+  // states and sample words
+  idle: 'en reposo',
+  live: 'activo',
+  standby: 'en espera',
+  recording: 'grabando',
+  music: 'música',
+  'PRE · silence': 'PRE · silencio',
+  'POST · silence': 'POST · silencio',
+  'Pre-show': 'Previa',
+  // captions
+  '— click flips': '— un clic cambia',
+  '— click a number to switch playlist': '— haz clic en un número para cambiar de lista',
+  '— the colour button paints the chosen tab': '— el botón de color pinta la pestaña elegida',
+  '— save and open the playlist file': '— guarda y abre el archivo de lista',
+  '— one set of slots per tab': '— un juego de ranuras por pestaña',
+  '— engaged: the next slot you click is deleted': '— armado: la siguiente ranura que pulses se borra',
+  '— colours the CMem page': '— colorea la página CMem',
+  '— saves this CMem page to a file': '— guarda esta página CMem en un archivo',
+  '— opens a CMem page file': '— abre un archivo de página CMem',
+  '— colours the cue page and its tab': '— colorea la página de cues y su pestaña',
+  '— click to jump to a page': '— haz clic para saltar a una página',
+  '— C fires every armed cue at once': '— C dispara a la vez todos los cues armados',
+  '— the mirror keeps its own page and mode': '— el espejo tiene su propia página y modo',
+  '— opens the voice service settings': '— abre los ajustes del servicio de voz',
+  '— opens the recorder': '— abre la grabadora',
+  '— how the cue plays and what a second press does': '— cómo suena el cue y qué hace una segunda pulsación',
+  '— lit when the fade is on': '— encendida cuando el fundido está activo',
+  'removes the item': 'quita el elemento',
+  'arms Del mode': 'arma el modo borrar',
+  '— one row per bus: its device and its output pair': '— una fila por bus: su dispositivo y su par de salidas',
+  '— where this cue plays': '— por dónde suena este cue',
+  '— where this announcement plays': '— por dónde suena este anuncio',
+  '— click to switch language': '— haz clic para cambiar de idioma',
+  '— the flag shows the language in use': '— la bandera muestra el idioma en uso',
+  '— drives the web player': '— maneja el reproductor web',
+  '— where the playlist plays': '— por dónde suena la lista',
+  '— one mixed waveform or left and right': '— una onda mezclada o izquierda y derecha',
+  '— remove, rename and add pages': '— quita, renombra y añade páginas',
+  '— crossfade on, and how long it lasts': '— crossfade activo, y cuánto dura',
+  '— back, restart, play, pause, stop, near end, next': '— atrás, reiniciar, tocar, pausa, stop, cerca del final, siguiente',
+  '— where the yellow preview plays': '— por dónde suena la escucha amarilla',
+  '— on the tile while it plays': '— en el pad mientras suena',
+  'muted: skipped when the memory fires': 'silenciado: se salta al disparar la memoria',
+  '— wait before this cue starts': '— espera antes de que arranque este cue',
+  '— opens the memory to show its cues': '— abre la memoria y muestra sus cues',
+  'listens to the input live': 'escucha la entrada en vivo',
+  'plays to the headphone output': 'suena por la salida de auriculares',
+  '— picks the show folder': '— elige la carpeta del show',
+  '— where takes are saved, and open that folder': '— dónde se guardan las tomas, y abrir esa carpeta',
+  '— records straight into the slot': '— graba directamente en la ranura',
+  '— the lit pill is the view in front': '— la pastilla encendida es la vista delante',
+  '— two lists of shifted items': '— dos listas de elementos cambiados',
+  '— empties the tile': '— vacía el pad',
+  '— lit while armed': '— encendida mientras está armada',
+  '— lit while picking': '— encendida mientras eliges',
+  '— plays the Yellow Box round': '— toca la Caja Amarilla en bucle',
+  '— lit while editing': '— encendida mientras editas',
+  '— writes a new file': '— escribe un archivo nuevo',
+  '— effect pills': '— pastillas de efectos',
+  '— opens the graphic EQ': '— abre el EQ gráfico',
+  '— compare or start over': '— compara o empieza de nuevo',
+  '— cuts the rumble': '— quita el retumbo',
+  '— engaged': '— activada',
+  '— your changes are heard': '— tus cambios se oyen',
+  '— click cycles': '— un clic recorre',
+  '— main and aux buses': '— bus principal y auxiliares',
+  '— copies every setting': '— copia todos los ajustes',
+  '— no ducking': '— sin ducking',
+};

@@ -31,7 +31,1252 @@ export interface LcEpisode {
 }
 
 /** The English lessons, by episode key ("unit.n"). */
-export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {};
+export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
+  // ---- unit 0: getting started ----
+  '0.1': {
+    points: [
+      {
+        label: 'Five regions, one window',
+        what: 'The top bar across the top, the cue grid or playlist in the middle, the side panel on the right, the meters under the grid and the status bar along the bottom. Everything in Quorvane lives in one of these five.',
+        why: 'Knowing the five regions makes every later lesson easy to place: each one starts by saying where its control sits.',
+      },
+      {
+        label: 'The Welcome tour',
+        what: 'The [b]Welcome to[/b] pill on the System tab opens a short tour of the app, the same one a first start shows.',
+        why: 'A quick way to see the whole app once more, or to show a new operator around before doors open.',
+        sel: '#sys-welcome-pill',
+        pic: 'welcome-pill',
+      },
+      {
+        label: 'Set the display scale to 100 %',
+        what: 'The layout is drawn for a window at 100 % display scale. At 125 % or 150 % the operating system enlarges everything and the grid can run short of room.',
+        why: 'At 100 % every control keeps its size and place, so what these lessons show is what you see.',
+      },
+      {
+        label: 'The side-panel tabs',
+        what: 'The tab row at the top of the side panel switches it between cues, the playlist, announcements, the System tab and the other side views.',
+        why: 'The side panel shows a second area beside the main view, so you can fire announcements or watch the playlist while the grid stays in front.',
+        sel: '#side-panel .tab-row',
+      },
+    ],
+  },
+  '0.2': {
+    points: [
+      {
+        label: 'CUES and PLAYLIST',
+        what: 'The two view pills in the top bar swap the middle of the window between the cue grid and the playlist.',
+        why: 'One click takes you from spot effects to the running music and back; nothing stops playing when you switch.',
+        sel: '@all:#cues-pill, #playlist-pill',
+        pic: 'pill:cyan:CUES*|gold:PLAYLIST~the lit pill is the view in front',
+      },
+      {
+        label: 'The show name',
+        what: 'The name in the top bar is the name of the show file. Click it to rename the show.',
+        why: 'The name becomes the file name when you save, so give each event its own.',
+        sel: '#show-name',
+      },
+      {
+        label: 'DIVA and DUET',
+        what: 'The DIVA/DUET pill says what happens to the playlist when a cue fires: in DIVA the playlist pauses while the cue plays, in DUET both play together.',
+        why: 'DIVA keeps a stinger clean over silence; DUET lets an effect land on top of walk-in music.',
+        sel: '#duet-diva-pill',
+        pic: 'pill:pink:DIVA*|lime:DUET~click flips',
+      },
+      {
+        label: 'SAVE and SAVE AS',
+        what: 'SAVE writes the show to its file; SAVE AS writes a copy under a new name or in a new folder.',
+        why: 'Save before doors and after every change you want to keep: a show file carries the grid, the playlists and the announcements together.',
+        sel: '@all:#save-button, #sys-save-as-btn',
+      },
+    ],
+  },
+  // ---- unit 1: the cue grid ----
+  '1.1': {
+    points: [
+      {
+        label: 'Drop a sound on a tile',
+        what: 'Drag an audio file from your file manager onto any tile of the grid. The tile takes the file name and its length.',
+        why: 'Building a show is just dragging: no import step, no dialog.',
+        sel: '#cues-grid .cue-button',
+      },
+      {
+        label: 'Fire it',
+        what: 'Click a loaded tile to play it. Its drain bar shows how much is left.',
+        why: 'One click, instant start: the sound is decoded when it lands on the tile, not when you fire it.',
+      },
+      {
+        label: 'The grid and its keys',
+        what: 'The grid holds 32 tiles a page; each tile carries the key that fires it from the computer keyboard.',
+        why: 'Hands on the keyboard are faster than a mouse in the dark.',
+        terms: 'pad tile button board',
+      },
+    ],
+  },
+  '1.2': {
+    points: [
+      {
+        label: 'The tile’s own volume',
+        what: 'The slider along a tile sets that cue’s level without touching the others.',
+        why: 'Balance loud and quiet files once, and every fire comes out at the right level.',
+      },
+      {
+        label: 'Pause and stop on the tile',
+        what: 'While a cue plays, its tile shows a pause and a stop button of its own.',
+        why: 'Stop one sound without reaching for the global transport.',
+        pic: 'pad-pause-stop',
+      },
+      {
+        label: 'Drag to swap',
+        what: 'Drag a tile onto another to swap their places.',
+        why: 'Arrange the grid in running order as the show takes shape.',
+      },
+      {
+        label: 'The lime drain',
+        what: 'The lime bar draining across a playing tile is the time left.',
+        why: 'See at a glance when a sound is about to end.',
+      },
+    ],
+  },
+  '1.3': {
+    points: [
+      {
+        label: 'Keys mapped to the grid',
+        what: 'The keyboard pill on the System tab opens the key map: each row of keys fires one row of tiles.',
+        why: 'The layout of the keys follows the layout of the grid, so your fingers learn the board.',
+        sel: '#sys-keyboard-pill',
+      },
+      {
+        label: 'Fire, stop and pause keys',
+        what: 'A tile’s key fires it; the same key again follows the tile’s retrigger setting.',
+        why: 'Everything the mouse can do to a tile, a key can too.',
+      },
+      {
+        label: 'The space bar',
+        what: 'The space bar pauses and resumes everything that plays.',
+        why: 'One big key for the moment a speaker starts talking early.',
+      },
+      {
+        label: 'Two keys that stop one thing',
+        what: 'Stop keys act on the last cue fired or on the playlist alone.',
+        why: 'Stop exactly what you meant to stop and let the rest run.',
+      },
+      {
+        label: 'Esc',
+        what: 'Esc closes the open dialog or menu first; it never stops sound by itself.',
+        why: 'You can back out of anything without fear of silencing the room.',
+      },
+      {
+        label: 'Turning the keyboard off',
+        what: 'The key map dialog can switch keyboard firing off.',
+        why: 'Off while you type names, on for the show.',
+      },
+      {
+        label: 'Why numbers switch it off',
+        what: 'Typing in a number field suspends the keys so a digit lands in the field and does not fire a cue.',
+        why: 'No accidental fire while you set a fade time.',
+      },
+    ],
+  },
+  '1.4': {
+    points: [
+      {
+        label: 'The caret menu ▾',
+        what: 'The small caret on a tile opens its menu: edit, colour, play mode, retrigger, MIDI and delete.',
+        why: 'Everything about one cue is one click away from the cue itself.',
+        sel: '#cues-grid .cue-button',
+        show: 'cue-caret-demo',
+      },
+      {
+        label: 'Edit the file',
+        what: 'The first row opens the edit modal on this cue.',
+        why: 'Trim, fade and tune a cue without leaving the grid.',
+      },
+      {
+        label: 'Category colour',
+        what: 'Pick a colour to tag the cue by kind: music, effect, voice.',
+        why: 'Colour lets you find the right tile in a full grid at a glance.',
+      },
+      {
+        label: 'Play once or loop',
+        what: 'ONCE plays the file to its end; LOOP repeats it until you stop it.',
+        why: 'Beds and atmospheres loop; stingers play once.',
+        show: 'cue-play-submenu-demo',
+      },
+      {
+        label: 'Retrigger: restart or stop',
+        what: 'What a second press does while the cue plays: RESTART starts it again from the top, STOP ends it.',
+        why: 'Choose per cue whether a double press is a second hit or a stop.',
+        show: 'cue-retrigger-submenu-demo',
+      },
+      {
+        label: 'Unbind MIDI',
+        what: 'Removes the pad or key this cue was learned to.',
+        why: 'Free a pad for another cue without clearing the whole map.',
+        show: 'cue-unbind-midi-demo',
+      },
+      {
+        label: 'Delete',
+        what: 'Empties the tile. An undo pill appears for a few seconds.',
+        why: 'Clear a tile quickly, and take it back if that was a slip.',
+      },
+    ],
+  },
+  '1.5': {
+    points: [
+      {
+        label: 'Pages: add, delete and rename',
+        what: 'The page tabs above the grid switch pages; + adds one, − removes the one in front, and a double click renames it.',
+        why: 'One page per act or per segment keeps each grid short.',
+        sel: '.page-tab',
+        pic: 'cue-pages',
+      },
+      {
+        label: 'The page colour',
+        what: 'The colour button paints the page and its tab; new cues on the page take that colour.',
+        why: 'Colour tells you which page you are on from across the room.',
+        sel: '#page-color-mode',
+        pic: 'colorbtn-cue',
+      },
+      {
+        label: 'The mini page squares',
+        what: 'The numbered squares of the side panel’s cues mirror jump to a page.',
+        why: 'Switch pages without moving your eyes off the grid.',
+        sel: '.cue-page-mini-tab',
+        pic: 'cue-minitabs',
+      },
+      {
+        label: 'Cue-name size',
+        what: 'The slider under the grid sets the size of the names on the tiles.',
+        why: 'Big names for a dark booth, small names for long file names.',
+        sel: '#cue-name-size-slider',
+      },
+    ],
+  },
+  '1.6': {
+    points: [
+      {
+        label: 'Del mode [[r:D]]',
+        what: 'The red D arms delete: the next tile you click is emptied.',
+        why: 'Clear several tiles in a row without opening a menu each time.',
+        sel: '#page-del-mode',
+        pic: 'sq:red:D*~lit while armed',
+      },
+      {
+        label: 'A playing cue asks first',
+        what: 'Deleting a cue that is playing asks for confirmation.',
+        why: 'A live sound never disappears by a stray click.',
+      },
+    ],
+  },
+  '1.7': {
+    points: [
+      {
+        label: 'COPY mode',
+        what: 'The Copy pill lets you pick several tiles: click them, or drag a box around them.',
+        why: 'Move a whole block of cues at once.',
+        sel: '#page-dupe-mode',
+        pic: 'pill:cyan:Copy*|cyan:Copy~lit while picking',
+      },
+      {
+        label: 'Clear the pick',
+        what: 'Tiles you pick turn bright; the pick stays until you clear it.',
+        why: 'Build a selection across a page without hurry.',
+        sel: '#cues-grid',
+        right: {
+          what: 'A right click on the grid clears the pick.',
+          why: 'Start over without leaving the mode.',
+        },
+      },
+      {
+        label: 'Copy and stamp',
+        what: 'With tiles picked, click an empty tile to stamp the copies from there.',
+        why: 'Duplicate a set of cues in two clicks.',
+        show: 'cue-copy-box-demo',
+        sel: '#cues-grid',
+      },
+      {
+        label: 'Across pages',
+        what: 'The pick survives a change of page, so you can stamp on another page.',
+        why: 'Carry a set of cues from act one into act two.',
+      },
+    ],
+  },
+  '1.8': {
+    points: [
+      {
+        label: 'SOLO',
+        what: 'In SOLO a new cue stops the one already playing.',
+        why: 'One sound at a time, no overlaps.',
+        sel: '#solo-pill',
+        pic: 'rr:pink:SOLO*|gray:MIX~click flips',
+      },
+      {
+        label: 'MIX',
+        what: 'In MIX cues play over each other.',
+        why: 'Layer atmosphere and effects.',
+        sel: '#mix-pill',
+      },
+      {
+        label: 'Not DIVA/DUET',
+        what: 'SOLO and MIX decide between cues; DIVA and DUET decide between cues and the playlist.',
+        why: 'Two separate choices: set each for the show you run.',
+      },
+    ],
+  },
+  '1.9': {
+    points: [
+      {
+        label: 'Arm a cue',
+        what: 'The small C on a tile arms it: it lights and waits.',
+        why: 'Prepare several cues to start together on one cue line.',
+        sel: '#cues-grid .cue-button',
+        show: 'cue-arm-demo',
+        pic: 'cue-c-system',
+      },
+      {
+        label: 'Fire all armed',
+        what: 'The big C fires every armed cue at the same moment.',
+        why: 'A perfect start for a stack of sounds.',
+        sel: '#cue-up-all-button',
+        show: 'cue-fire-all-demo',
+      },
+      {
+        label: 'Play, pause and stop all',
+        what: 'The three transport squares above the grid act on every cue.',
+        why: 'One hand for the whole board.',
+        sel: '@all:#play-all-button, #pause-all-button, #stop-all-button',
+      },
+      {
+        label: 'Armed travels with copies',
+        what: 'A copied cue keeps its armed state.',
+        why: 'Copy a prepared stack and it stays ready.',
+      },
+      {
+        label: 'Keep armed sets',
+        what: 'An armed set can be stored as a CMem memory.',
+        why: 'Recall the same start again later with one press.',
+      },
+    ],
+  },
+  '1.10': {
+    points: [
+      {
+        label: 'The cues mirror',
+        what: 'The Cues tab of the side panel shows a second grid.',
+        why: 'Watch or fire another page while the main view shows the playlist.',
+        sel: "#side-panel .tab[data-tab='cues']",
+      },
+      {
+        label: 'MIRROR or EXTEND',
+        what: 'MIRROR follows the main grid’s page; EXTEND keeps its own.',
+        why: 'Two pages at once, or one page in two places.',
+        sel: '#cue-mirror-mode-pill',
+        pic: 'pill:cyan:MIRROR*|cyan:EXTEND~click flips',
+      },
+      {
+        label: 'The mirror’s own controls',
+        what: 'The mirror has its own SOLO/MIX, fire-all and transport.',
+        why: 'Run the side grid as its own board.',
+        pic: 'mirror-controls',
+      },
+    ],
+  },
+
+  // ---- unit 2: the edit modal ----
+  '2.1': {
+    points: [
+      {
+        label: 'Open the edit modal',
+        what: 'Choose Edit from a tile’s caret menu, or double click the tile, to open the edit modal on that cue.',
+        why: 'Every setting of one cue in one window.',
+        sel: '#cues-grid .cue-button',
+        show: 'cue-editmodal-demo',
+      },
+      {
+        label: 'Rename',
+        what: 'The name at the top of the modal is the cue’s name; click it to type a new one.',
+        why: 'Name cues for what they are in the show, not what the file was called.',
+        sel: '#edit-modal-filename',
+      },
+      {
+        label: 'TEMPO',
+        what: 'The TEMPO slider speeds the cue up or slows it down without changing its pitch.',
+        why: 'Fit a piece of music to a walk or a dance without a second file.',
+        sel: '#emc-tempo-slider',
+      },
+      {
+        label: 'The BPM readout',
+        what: 'Beside TEMPO, the beats per minute of the file as it now plays.',
+        why: 'Match two pieces by number.',
+        sel: '#emc-bpm-value',
+      },
+      {
+        label: 'Cue colouring',
+        what: 'The category row colours the tile.',
+        why: 'The same colour code as the caret menu, from inside the modal.',
+        sel: '#emb-categories',
+      },
+      {
+        label: 'OK and Cancel',
+        what: 'OK keeps every change; Cancel puts the cue back as it was when the modal opened.',
+        why: 'Try things freely: Cancel undoes the whole visit.',
+        sel: '@all:#edit-modal-ok, #edit-modal-cancel',
+      },
+      {
+        label: 'The delete pill',
+        what: 'Empties the tile and closes the modal, with the undo pill as a safety net.',
+        why: 'Remove a cue you were looking at without finding it again on the grid.',
+        sel: '#emc-delete-pill',
+        pic: 'rect:red:DELETE~empties the tile',
+      },
+    ],
+  },
+  '2.2': {
+    points: [
+      {
+        label: 'Trim wedges',
+        what: 'The grips at the two ends of the waveform set where the cue starts and ends.',
+        why: 'Cut off silence and count-ins without editing the file.',
+        sel: '@all:#ewa-trim-in-grip, #ewa-trim-out-grip',
+      },
+      {
+        label: 'Fade triangles',
+        what: 'Drag the triangles at the top corners of the waveform inward to fade in and out.',
+        why: 'Soft starts and ends, drawn where you can see them.',
+        sel: '@all:#ewa-fade-in-wedge, #ewa-fade-out-wedge',
+        right: {
+          what: 'A right click on a fade triangle resets that fade to none.',
+          why: 'Back to a hard edge in one move.',
+        },
+      },
+      {
+        label: 'Fade values',
+        what: 'The FADE IN and FADE OUT pills show the fade lengths; click a value to type it.',
+        why: 'Exact numbers when dragging is not precise enough.',
+        sel: ".edit-modal .emc-fade-group[data-which='in']",
+        show: 'fade-values-demo',
+        pic: 'fade-pills',
+      },
+      {
+        label: 'M and L/R',
+        what: 'The view pill flips the waveform between one mixed trace and left and right.',
+        why: 'See a one-sided recording at once.',
+        sel: '#ewa-view-pill',
+        pic: 'mlr-pill',
+      },
+    ],
+  },
+  '2.3': {
+    points: [
+      {
+        label: 'The audition marker',
+        what: 'The triangle above the waveform is where the yellow preview starts.',
+        why: 'Listen from any point without moving the trims.',
+        sel: '#ewa-play-head-triangle',
+      },
+      {
+        label: 'The minimap',
+        what: 'The strip under the waveform shows the whole file; its window is the part in view.',
+        why: 'Zoom in on one moment and still see where you are.',
+        sel: '#emm-viewport',
+        right: {
+          what: 'A right click on the minimap shows the whole file again.',
+          why: 'Zoom out in one move.',
+        },
+      },
+      {
+        label: 'Keyboard zoom and nudge',
+        what: 'The cursor keys zoom and nudge the marker while the modal is open.',
+        why: 'Fine placement without a steady hand.',
+      },
+      {
+        label: 'The time row',
+        what: 'Under the waveform: the position, the time left, the running length and the selection.',
+        why: 'Read exact times while you work.',
+        sel: '#em-time-row',
+      },
+    ],
+  },
+  '2.4': {
+    points: [
+      {
+        label: 'Green play',
+        what: 'The green buttons play the cue as the show will hear it, from the trim in or the whole trimmed length.',
+        why: 'Check the result through the show’s outputs.',
+        sel: '#emt-play-from-trim-in',
+      },
+      {
+        label: 'Yellow play',
+        what: 'The yellow button auditions from the marker.',
+        why: 'Listen to one spot again and again while you trim.',
+        sel: '#emt-play-trimmed',
+      },
+      {
+        label: 'Headphone preview',
+        what: 'The MONITOR row picks where the yellow preview plays.',
+        why: 'Preview on headphones while the room hears nothing.',
+        sel: '#emt-audition-group',
+        pic: 'cue-monitor',
+      },
+      {
+        label: 'Pause and stop',
+        what: 'Pause holds the preview where it is; stop ends it.',
+        why: 'The modal’s transport is its own and never touches the show.',
+        sel: '#emt-pause',
+      },
+      {
+        label: 'Keyboard transport',
+        what: 'The space bar plays and pauses the preview while the modal is open.',
+        why: 'Hands stay on the keys while you listen.',
+      },
+    ],
+  },
+  '2.5': {
+    points: [
+      {
+        label: 'The Yellow Box',
+        what: 'Drag across the waveform to select a region: the Yellow Box.',
+        why: 'Work on one part of the file.',
+        sel: '#ewa-canvas-wrapper',
+        show: 'wave-region-demo',
+      },
+      {
+        label: 'Loop the region',
+        what: 'The yellow loop button plays the region round and round.',
+        why: 'Hear a loop point before you commit to it.',
+        sel: '#emt-yellow-loop',
+        pic: 'rr:yellow:LOOP*~plays the Yellow Box round',
+      },
+      {
+        label: 'Its gain slider',
+        what: 'A slider raises or lowers only the region.',
+        why: 'Tame one loud word or lift one quiet line.',
+        sel: '#yb-yellow-vol-slider',
+      },
+      {
+        label: 'Editing inside it',
+        what: 'Effects and EDIT actions apply to the region when one is drawn.',
+        why: 'Change one part and leave the rest alone.',
+      },
+    ],
+  },
+  '2.6': {
+    points: [
+      {
+        label: 'EDIT mode',
+        what: 'The EDIT pill unlocks the editing tools and the effects.',
+        why: 'Tools that change sound stay out of the way until you ask for them.',
+        sel: '#amber-edit-pill',
+        pic: 'pill:gold:EDIT*~lit while editing',
+      },
+      {
+        label: 'Step back an edit',
+        what: 'Each edit can be stepped back, one at a time, before you close the modal.',
+        why: 'Experiment without fear.',
+      },
+      {
+        label: 'Make Permanent',
+        what: 'OK in EDIT mode offers to write the changes into a new audio file.',
+        why: 'Bake heavy effects once so the show plays a plain file.',
+        sel: '#edit-modal-ok',
+        show: 'mp-demo',
+        pic: 'rect:gold:Make Permanent~writes a new file',
+      },
+    ],
+  },
+  '2.7': {
+    points: [
+      {
+        label: 'Effects through EDIT',
+        what: 'In EDIT mode the effect pills appear under the transport.',
+        why: 'One place for all the cue’s effects.',
+        sel: '#amber-edit-pill',
+        pic: 'rr:cyan:EQ31|cyan:PEQ|cyan:REV|cyan:HPF~effect pills',
+      },
+      {
+        label: 'The 31-band EQ',
+        what: 'The EQ31 pill opens a graphic equaliser of 31 bands.',
+        why: 'Shape the tone of a file to the room.',
+        sel: '#emt-eq31',
+        pic: 'rr:cyan:EQ31*~opens the graphic EQ',
+      },
+      {
+        label: 'Engage and FLAT',
+        what: 'Bypass switches the EQ in and out; FLAT returns every band to zero.',
+        why: 'Compare before and after, or start over.',
+        sel: '#amber-eq-bypass',
+        pic: 'rr:cyan:BYPASS|cyan:FLAT~compare or start over',
+      },
+      {
+        label: 'Its live readout',
+        what: 'A live spectrum runs behind the bands while the cue plays.',
+        why: 'See which band to cut.',
+      },
+      {
+        label: 'Where effects apply',
+        what: 'Effects play live on the cue every time it fires.',
+        why: 'Nothing is written to the file until you make it permanent.',
+      },
+    ],
+  },
+  '2.8': {
+    points: [
+      {
+        label: 'The parametric EQ',
+        what: 'The PEQ pill opens a few movable bands drawn on a curve.',
+        why: 'Precise cuts and boosts where the graphic EQ is too coarse.',
+        sel: '#emt-peq',
+      },
+      {
+        label: 'Its Q strip',
+        what: 'The strip under the curve sets how wide the chosen band is.',
+        why: 'Narrow to notch a hum, wide to warm a voice.',
+        sel: '#amber-peq-q-track',
+      },
+      {
+        label: 'Bypass and FLAT',
+        what: 'As in the 31-band EQ: bypass to compare, FLAT to start over.',
+        why: 'The same two habits for every effect.',
+        sel: '#amber-peq-bypass',
+      },
+      {
+        label: 'The high-pass filter',
+        what: 'HPF removes rumble below the frequency you set.',
+        why: 'Clean up handling noise and wind.',
+        sel: '#emt-hpf',
+        pic: 'rr:cyan:HPF*~cuts the rumble',
+      },
+    ],
+  },
+  '2.9': {
+    points: [
+      {
+        label: 'Reverb engage and presets',
+        what: 'The reverb pill adds a room to the cue; a preset sets all its sliders at once.',
+        why: 'Place a dry voice in a hall, or a sound effect in a space.',
+        sel: '#amber-reverb-engage',
+        pic: 'rr:cyan:REVERB*~engaged',
+      },
+      {
+        label: 'Its five sliders',
+        what: 'Mix, time, pre-delay, damping and the main level shape the room.',
+        why: 'Start from a preset and adjust to taste.',
+        sel: '#amber-reverb-mix-slider, #amber-reverb-engage',
+      },
+      {
+        label: 'Beside the parametric EQ',
+        what: 'Reverb runs after the EQ in the cue’s chain.',
+        why: 'EQ the dry sound, then place it in the room.',
+      },
+    ],
+  },
+  '2.10': {
+    points: [
+      {
+        label: 'Open a playing item live',
+        what: 'Opening the edit modal on a cue that plays does not stop it.',
+        why: 'Adjust a cue while the room hears it.',
+        sel: '#edit-modal-vol-slider',
+      },
+      {
+        label: 'GAIN and TEMPO live',
+        what: 'GAIN and TEMPO change the playing sound at once.',
+        why: 'Ride a level live.',
+        sel: '#emc-tempo-slider',
+      },
+      {
+        label: 'The transport stays away',
+        what: 'While the cue plays live, the modal’s preview transport is kept off.',
+        why: 'The show’s sound is never interrupted by a preview.',
+      },
+      {
+        label: 'Live is lit',
+        what: 'The modal shows a LIVE mark while its cue is playing.',
+        why: 'You always know the room hears what you change.',
+        pic: 'pill:red:LIVE*~your changes are heard',
+      },
+    ],
+  },
+  // ---- unit 3: the playlist ----
+  '3.1': {
+    points: [
+      {
+        label: 'The A and B columns',
+        what: 'The playlist view holds two columns of tracks, A and B. Drop files on either.',
+        why: 'Keep the main running order in A and spares or encores in B.',
+        sel: '#playlist-tracks',
+      },
+      {
+        label: 'Play a track',
+        what: 'Double click a track to play it; the playlist carries on down the column.',
+        why: 'Music that runs itself while you work the cues.',
+        sel: '.playlist-row',
+        show: 'pl-play-track-demo',
+      },
+      {
+        label: 'Reorder by drag',
+        what: 'Drag a track up or down, or across to the other column.',
+        why: 'Change the running order on the fly.',
+      },
+      {
+        label: 'Autoscroll',
+        what: 'With autoscroll on, the list keeps the playing track in view.',
+        why: 'A long list never hides what is playing.',
+        sel: '#playlist-autoscroll-cb',
+      },
+      {
+        label: 'NEXT, TRACKS and TOTAL',
+        what: 'The readouts above the list: the next track, how many tracks, and the total time.',
+        why: 'Know what comes next and how long the music lasts.',
+        sel: '#playlist-next',
+      },
+      {
+        label: 'Track-name size',
+        what: 'The slider under the list sets the size of the track names.',
+        why: 'Readable names from wherever you stand.',
+        sel: '#track-name-size-slider',
+      },
+      {
+        label: 'The track slider',
+        what: 'The slider bar above the list sets the chosen track’s gain or tempo.',
+        why: 'Balance one track without opening its editor.',
+        sel: '#pl-tempo',
+        terms: 'gain tempo speed level',
+      },
+    ],
+  },
+  '3.2': {
+    points: [
+      {
+        label: 'Back one track',
+        what: 'Goes to the track before the current one.',
+        why: 'Replay what just ended.',
+        sel: '#playlist-icon-prev-track',
+        pic: 'pl-transport',
+      },
+      {
+        label: 'Restart',
+        what: 'Starts the current track again from the top.',
+        why: 'A clean second go.',
+        sel: '#playlist-icon-restart',
+      },
+      {
+        label: 'Play, pause and stop',
+        what: 'The green, yellow and red squares of the playlist transport.',
+        why: 'The same colours as everywhere in the app.',
+        sel: '#playlist-icon-play',
+      },
+      {
+        label: 'Near end',
+        what: 'Jumps to the last seconds of the track.',
+        why: 'Check an ending or a crossfade quickly.',
+        sel: '#playlist-icon-near-end',
+      },
+      {
+        label: 'Next track',
+        what: 'Skips to the next track.',
+        why: 'Move on when the moment has passed.',
+        sel: '#playlist-icon-next-track',
+      },
+      {
+        label: 'The cursor keys',
+        what: 'In the playlist view the up and down keys move the choice through the list.',
+        why: 'Pick the next track without the mouse.',
+        sel: '#playlist-tracks',
+      },
+      {
+        label: 'CONT or JUMP',
+        what: 'CONT carries on from the current track; JUMP goes to the track you picked.',
+        why: 'Choose whether a pick changes what plays next.',
+        sel: '#playlist-nav-cycle',
+        pic: 'rr:gold:CONT*|gold:JUMP~click flips',
+      },
+      {
+        label: 'Scrubbing',
+        what: 'Drag along the progress bar to move within the track.',
+        why: 'Skip a long intro.',
+        sel: '#playlist-progress',
+      },
+    ],
+  },
+  '3.3': {
+    points: [
+      {
+        label: 'The six mode pills',
+        what: 'The mode pill cycles through how the playlist runs from track to track.',
+        why: 'One list, played the way the event needs.',
+        sel: '#playlist-mode-cycle',
+        show: 'pl-mode-cycle-demo',
+        pic: 'pill=:gold:STEP|gold:LOOP AB*|gold:NO LOOP|gold:LOOP A|gold:LOOP B|gold:PLAY 1~click cycles',
+      },
+      {
+        label: 'STEP',
+        what: 'STEP plays one track and waits.',
+        why: 'Each track on its own cue.',
+        sel: '#playlist-transport-bar',
+        show: 'pl-step-demo',
+      },
+      {
+        label: 'LOOP AB and NO LOOP',
+        what: 'LOOP AB plays both columns round; NO LOOP stops at the end.',
+        why: 'Endless walk-in music, or a set that ends.',
+      },
+      {
+        label: 'LOOP A and LOOP B',
+        what: 'Loop one column only.',
+        why: 'Keep the spares out of the rotation.',
+      },
+      {
+        label: 'PLAY 1',
+        what: 'PLAY 1 repeats the one chosen track.',
+        why: 'A bed under a speech that must not change.',
+        sel: '#playlist-play1-loop',
+        show: 'pl-play1-demo',
+      },
+    ],
+  },
+  '3.4': {
+    points: [
+      {
+        label: 'Crossfade CF',
+        what: 'The CF switch blends each track into the next.',
+        why: 'No gap between songs.',
+        sel: '#playlist-cf-toggle',
+        pic: 'pl-cf',
+      },
+      {
+        label: 'Crossfade time',
+        what: 'The slider beside CF sets how long the blend lasts.',
+        why: 'Short for pace, long for mood.',
+        sel: '#playlist-cf-time-slider',
+      },
+    ],
+  },
+  '3.5': {
+    points: [
+      {
+        label: 'Select several tracks',
+        what: 'Ctrl-click or Shift-click tracks to pick several.',
+        why: 'Act on a group of tracks at once.',
+      },
+      {
+        label: 'What a selection is for',
+        what: 'A selection can be moved, copied or deleted together.',
+        why: 'Rework a set in one move.',
+      },
+      {
+        label: 'The Copy pill',
+        what: 'The Copy pill picks tracks by click or by box drag.',
+        why: 'The same way of picking as on the cue grid.',
+        sel: '#playlist-dupe-mode',
+        pic: 'pill:gold:Copy*|gold:Copy~lit while picking',
+      },
+      {
+        label: 'Clear by right click',
+        what: 'The pick stays until you clear it.',
+        why: 'Take your time across a long list.',
+        sel: '.playlist-columns',
+        right: {
+          what: 'A right click on the list clears the pick.',
+          why: 'Start over in one move.',
+        },
+      },
+      {
+        label: 'Copy and paste',
+        what: 'Copy the picked tracks and paste them at another place or in another playlist.',
+        why: 'Build a new list from an old one.',
+        show: 'pl-copy-box-demo',
+      },
+    ],
+  },
+  '3.6': {
+    points: [
+      {
+        label: 'The Delete key',
+        what: 'With tracks chosen, the Delete key removes them, with an undo pill.',
+        why: 'Tidy a list fast.',
+      },
+      {
+        label: 'Del mode',
+        what: 'The red D arms delete: the next track you click is removed.',
+        why: 'Remove several tracks one after the other.',
+        sel: '#track-del-mode',
+        pic: 'sq:red:D*~lit while armed',
+      },
+      {
+        label: 'A playing track asks first',
+        what: 'Deleting the playing track asks for confirmation.',
+        why: 'The music never stops by a stray click.',
+      },
+    ],
+  },
+  '3.7': {
+    points: [
+      {
+        label: 'The playlist switcher',
+        what: 'The name above the list picks the playlist; + adds one.',
+        why: 'One playlist per part of the event.',
+        sel: '#playlist-name-add',
+      },
+      {
+        label: 'Numbered mini-tabs',
+        what: 'The numbered squares switch playlists in one click.',
+        why: 'Faster than the menu when you know the number.',
+        sel: '#playlist-main-mini-tabs',
+        pic: 'pl-minitabs',
+        right: {
+          what: 'A right click on a mini-tab renames that playlist.',
+          why: 'Name a list where you use it.',
+        },
+      },
+      {
+        label: 'Tab colour',
+        what: 'The colour button paints the playlist’s tab.',
+        why: 'Tell lists apart at a glance.',
+        sel: '#playlist-color-mode',
+        pic: 'pl-tabcolor',
+      },
+      {
+        label: 'Save and open the playlist file',
+        what: 'The floppy saves the playlist to a file of its own; the folder opens one.',
+        why: 'Carry a list from one show to another.',
+        sel: '#playlist-file-save-as',
+        pic: 'pl-qvrnpl',
+      },
+      {
+        label: 'Drop one',
+        what: 'Drag a playlist file onto the list to load it.',
+        why: 'No dialog needed.',
+      },
+      {
+        label: 'The playlist mirror',
+        what: 'The playlist tab of the side panel shows the playlist beside the cue grid.',
+        why: 'Watch the music while the grid is in front.',
+        sel: '.tab[data-tab="playlist"]',
+      },
+    ],
+  },
+  '3.8': {
+    points: [
+      {
+        label: 'The track editor',
+        what: 'Double click a track’s name, or use its menu, to open the edit modal in gold for that track.',
+        why: 'Trim, fade and tune a track the same way as a cue.',
+      },
+    ],
+  },
+  // ---- unit 4: announcements ----
+  '4.1': {
+    points: [
+      {
+        label: 'The Ann tab',
+        what: 'The announcements tab of the side panel holds the spoken messages of the show.',
+        why: 'Messages stay one click away beside any view.',
+        sel: '.tab[data-tab="announcements"]',
+      },
+      {
+        label: 'A slot',
+        what: 'Each slot holds one announcement. Drop a file on it; click it to play.',
+        why: 'An announcement ducks the music under itself automatically.',
+        sel: '#ann-slot-list',
+        show: 'ann-editmodal-demo',
+        right: {
+          what: 'A right click on a slot opens the purple edit modal for it.',
+          why: 'Trim and tune an announcement where it lives.',
+        },
+      },
+      {
+        label: 'Reorder slots',
+        what: 'Drag a slot onto another to swap them.',
+        why: 'Keep the messages in the order they are read.',
+      },
+      {
+        label: 'Sets',
+        what: 'The set row switches between sets of slots; − and + remove and add sets.',
+        why: 'One set per day or per room.',
+        sel: '@all:#panel-ann-set-delete, #panel-ann-set-name, #panel-ann-set-add',
+        pic: 'ann-sets',
+      },
+      {
+        label: 'Del mode',
+        what: 'The red D arms delete for slots.',
+        why: 'Empty several slots in a row.',
+        sel: '#panel-ann-del-mode',
+        pic: 'ann-del',
+      },
+    ],
+  },
+  '4.2': {
+    points: [
+      {
+        label: 'DUCK depth',
+        what: 'How far the music drops while the announcement plays.',
+        why: 'Speech on top, music still felt.',
+        sel: '#ann-duck-slider',
+      },
+      {
+        label: 'Per-zone ducking',
+        what: 'Each output can duck by its own amount.',
+        why: 'Duck the hall, keep the foyer.',
+        terms: 'zone aux duck bus',
+      },
+      {
+        label: 'The duck row’s colours',
+        what: 'The duck row shows each bus in its own colour.',
+        why: 'Read at once which outputs are ducked.',
+        pic: 'rr:red:ST|yellow:A1|blue:A2|orange:A3~main and aux buses',
+      },
+      {
+        label: 'PRE-roll or delay',
+        what: 'Silence after the duck and before the voice.',
+        why: 'Let the music fall before the first word.',
+        sel: '#ann-pre-slider',
+      },
+      {
+        label: 'POST-roll',
+        what: 'Silence after the voice and before the music comes back.',
+        why: 'A breath after the message.',
+        sel: '#ann-post-slider',
+      },
+      {
+        label: 'FADE',
+        what: 'How long the music takes to go down and come back.',
+        why: 'Smooth ducks.',
+        sel: '#ann-fade-slider',
+      },
+      {
+        label: 'Apply to all',
+        what: 'The ATA button copies this setting to every slot.',
+        why: 'Set the house style once.',
+        sel: '#ann-ata-btn',
+      },
+      {
+        label: 'Fold the detail',
+        what: 'The caret folds the detail rows away.',
+        why: 'More room for slots during the show.',
+        sel: '#ann-detail-caret',
+      },
+      {
+        label: 'Master apply to all',
+        what: 'M-ATA copies every setting of this slot to all slots.',
+        why: 'One announcement as the model for the rest.',
+        sel: '#ann-mata-btn',
+        pic: 'rr:purple:M-ATA~copies every setting',
+      },
+    ],
+  },
+  '4.3': {
+    points: [
+      {
+        label: 'The OUT route',
+        what: 'The OUT row picks the outputs the announcement plays on.',
+        why: 'Messages can go to some rooms only.',
+        sel: '#ann-route-matrix',
+        pic: 'ann-out-row',
+      },
+      {
+        label: 'VOL',
+        what: 'The announcement’s own level.',
+        why: 'Even out voices recorded at different levels.',
+        sel: '#ann-vol-slider',
+      },
+      {
+        label: 'Progress and times',
+        what: 'The bar shows how far the announcement has played and how long is left.',
+        why: 'Know when the music returns.',
+        sel: '#ann-progress',
+      },
+      {
+        label: 'Announcements do not pause',
+        what: 'An announcement plays to its end: pause all does not hold it.',
+        why: 'A safety message is never left half said.',
+      },
+      {
+        label: 'Play and stop',
+        what: 'The transport of the edit pane plays and stops the chosen slot.',
+        why: 'Fire from the detail view as well.',
+        sel: '#ann-btn-play',
+      },
+      {
+        label: 'Record into a slot [rec]',
+        what: 'The record button records from the input straight into the chosen slot.',
+        why: 'A last-minute message in seconds.',
+        sel: '#ann-rec-btn',
+        pic: 'ann-rec',
+      },
+    ],
+  },
+  '4.4': {
+    points: [
+      {
+        label: 'The purple edit modal',
+        what: 'An announcement opens the edit modal in purple.',
+        why: 'The colour tells you what you are editing.',
+        sel: '.modal-purple .edit-modal',
+      },
+      {
+        label: 'Its PRE and POST',
+        what: 'The modal shows the slot’s pre and post roll as values you can type.',
+        why: 'Exact timing around the voice.',
+        sel: "@all:.emc-ann-group[data-which='pre'], .emc-ann-group[data-which='post']",
+        pic: 'ann-prepost',
+      },
+      {
+        label: 'Its seven-zone duck row',
+        what: 'One duck value for the main bus and each side of the three aux buses.',
+        why: 'Fine control of every zone.',
+        sel: '#emc-ann-row-duck',
+      },
+      {
+        label: 'DUCK BYPASS',
+        what: 'Plays the announcement without ducking anything.',
+        why: 'For messages over silence.',
+        sel: '#emc-ann-duck-bypass',
+        pic: 'rr:purple:DUCK BYPASS*~no ducking',
+      },
+      {
+        label: 'Effects always on',
+        what: 'The effects of an announcement need no EDIT mode.',
+        why: 'Voices often need EQ; it is right there.',
+        sel: '@all:.modal-purple #emt-eq31, .modal-purple #emt-peq, .modal-purple #emt-rev, .modal-purple #emt-hpf',
+      },
+      {
+        label: 'Single-shot play',
+        what: 'An announcement always plays once.',
+        why: 'No message loops by mistake.',
+      },
+    ],
+  },
+  // ---- unit 11: system ----
+  '11.7': {
+    points: [
+      {
+        label: 'The Tempo Shifting dialog',
+        what: 'The tile readout pill on the System tab opens Tempo Shifting: every cue and track whose tempo is changed, in one list.',
+        why: 'Find the one cue that still plays fast from last week’s rehearsal.',
+        sel: '@all:#sys-tile-readout-pill, #tro-backdrop .dk-head',
+      },
+      {
+        label: 'Its CUES tab',
+        what: 'The CUES tab lists the shifted cues of every page.',
+        why: 'Check the grid’s tempos before the show.',
+        sel: '@all:#tro-backdrop .dk-tab[data-pane="cues"], #tro-backdrop .tro-pane[data-pane="cues"]',
+        pic: 'rr:cyan:CUES*|gold:PLAYLIST~two lists of shifted items',
+      },
+      {
+        label: 'Its PLAYLIST tab',
+        what: 'The PLAYLIST tab lists the shifted tracks of every playlist.',
+        why: 'The same check for the music.',
+        sel: '@all:#tro-backdrop .dk-tab[data-pane="playlist"], #tro-backdrop .tro-pane[data-pane="playlist"]',
+      },
+    ],
+  },
+  // ---- unit 12: CMem ----
+  '12.0': {
+    points: [
+      {
+        label: 'Switch CMem on first',
+        what: 'CMem is one of the features you switch on in Version Selection, from the version pill of the System tab.',
+        why: 'Features you do not use stay out of the way.',
+        sel: '#sys-version-pill',
+        show: 'version-open-demo',
+      },
+      {
+        label: 'Nothing of it while off',
+        what: 'While CMem is off, its pill, its tab and its area are hidden.',
+        why: 'A simpler screen for shows that need no memories.',
+      },
+      {
+        label: 'Its data is kept',
+        what: 'Switching CMem off keeps every memory in the show file.',
+        why: 'Switch it back on and everything is where you left it.',
+      },
+    ],
+  },
+  // ---- unit 13: Spotify ----
+  '13.0': {
+    points: [
+      {
+        label: 'Switch [[spotify]] on first',
+        what: 'Spotify is switched on in Version Selection, from the version pill of the System tab.',
+        why: 'The connection stays out of the way in shows that never use it.',
+        sel: '#sys-version-pill',
+        show: 'version-open-spotify-demo',
+      },
+      {
+        label: 'Nothing of it while off',
+        what: 'While Spotify is off, its pill, its window and its side tab are hidden.',
+        why: 'Nothing to click by mistake.',
+      },
+      {
+        label: 'The connection is kept',
+        what: 'Switching Spotify off keeps its saved connection on this machine.',
+        why: 'Switch it on again and it reconnects.',
+      },
+    ],
+  },
+  // ---- unit 14: Grps ----
+  '14.0': {
+    points: [
+      {
+        label: 'Switch Grps on first',
+        what: 'The group faders are switched on in Version Selection, from the version pill of the System tab.',
+        why: 'Groups are a tool for bigger shows; small ones do not need them.',
+        sel: '#sys-version-pill',
+        show: 'version-open-grps-demo',
+      },
+      {
+        label: 'Nothing of it while off',
+        what: 'While Grps is off, the group row, the GRP mode and the Grps area are hidden.',
+        why: 'A cleaner grid.',
+      },
+      {
+        label: 'Groupings are kept',
+        what: 'Switching Grps off keeps every cue’s group in the show file.',
+        why: 'Nothing to rebuild when you switch back.',
+      },
+    ],
+  },
+};
 
 /** The English episode titles, under the same keys. */
-export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {};
+export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {
+  '0.1': 'Finding your way',
+  '0.2': 'The top bar',
+  '1.1': 'Load and fire',
+  '1.2': 'The tile',
+  '1.3': 'Keyboard control',
+  '1.4': 'The caret menu ▾',
+  '1.5': 'Pages',
+  '1.6': 'Del mode',
+  '1.7': 'COPY mode',
+  '1.8': 'SOLO & MIX',
+  '1.9': 'Arm and fire all',
+  '1.10': 'The cues mirror',
+  '2.1': 'Opening the edit modal',
+  '2.2': 'Trims & fades',
+  '2.3': 'Finding your place',
+  '2.4': 'Listening',
+  '2.5': 'The Yellow Box',
+  '2.6': 'EDIT mode',
+  '2.7': 'The 31-band EQ',
+  '2.8': 'Parametric EQ & HPF',
+  '2.9': 'Reverb',
+  '2.10': 'Editing live',
+  '3.1': 'Tracks & columns',
+  '3.2': 'The playlist transport',
+  '3.3': 'Play modes',
+  '3.4': 'Crossfade',
+  '3.5': 'Selecting & copying',
+  '3.6': 'Deleting tracks',
+  '3.7': 'Several playlists',
+  '3.8': 'The track editor',
+  '4.1': 'Slots & sets',
+  '4.2': 'Ducking & timing',
+  '4.3': 'Routing & playing',
+  '4.4': 'The purple edit modal',
+  '11.7': 'Tempo Shifting',
+  '12.0': 'Switching CMem on',
+  '13.0': 'Switching Spotify on',
+  '14.0': 'Switching Grps on',
+};
