@@ -493,7 +493,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'The time row',
         what: 'Under the waveform: the position, the time left, the running length and the selection.',
         why: 'Read exact times while you work.',
-        sel: '#em-time-row',
+        sel: '#edit-modal #em-time-row',
       },
     ],
   },
@@ -710,7 +710,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'Play a track',
         what: 'Double click a track to play it; the playlist carries on down the column.',
         why: 'Music that runs itself while you work the cues.',
-        sel: '.playlist-row',
+        sel: '#playlist-tracks .playlist-row',
         show: 'pl-play-track-demo',
       },
       {
@@ -875,7 +875,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'Clear by right click',
         what: 'The pick stays until you clear it.',
         why: 'Take your time across a long list.',
-        sel: '.playlist-columns',
+        sel: '#playlist-view .playlist-columns',
         right: {
           what: 'A right click on the list clears the pick.',
           why: 'Start over in one move.',
