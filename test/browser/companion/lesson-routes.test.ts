@@ -5,7 +5,7 @@
 // pane and its drawings to Spanish and back to the English store exactly.
 
 import { beforeAll, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import '../../../ui/companion/companion.css';
 import { installTestBridge } from '../support/bridge.js';
 import { mountPage, settle } from '../support/page.js';
@@ -26,6 +26,7 @@ const must = (sel: string): HTMLElement => {
 };
 
 beforeAll(async () => {
+  await page.viewport(1920, 1080);
   const midi = { inputs: new Map(), outputs: new Map(), onstatechange: null, sysexEnabled: true, addEventListener: () => {}, removeEventListener: () => {} };
   Object.defineProperty(navigator, 'requestMIDIAccess', { configurable: true, value: async () => midi });
   mountPage();
