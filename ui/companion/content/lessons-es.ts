@@ -43,6 +43,16 @@ export const QVRN_LC_TITLES_ES: Readonly<Record<string, string>> = {
   '4.2': 'Ducking y tiempos',
   '4.3': 'Salidas y reproducción',
   '4.4': 'El editor morado',
+  '6.1': 'El bloque de medidores',
+  '6.3': 'Salidas master',
+  '6.4': 'La barra de estado',
+  '6.5': 'Volumen del sistema',
+  '6.6': 'Estados de duck',
+  '9.0': 'Para quién es el enrutamiento',
+  '9.1': 'Enrutamiento de salidas',
+  '9.2': 'Rutas por fuente',
+  '9.3': 'USB y restablecer',
+  '9.4': 'Ocho salidas',
   '11.7': 'Cambio de tempo',
   '12.0': 'Activar CMem',
   '13.0': 'Activar Spotify',
@@ -377,6 +387,98 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'Una sola vez', what: 'Un anuncio siempre suena una vez.', why: 'Ningún mensaje se repite por error.' },
     ],
   },
+  '6.1': {
+    points: [
+      { label: 'El bloque de medidores', what: 'Bajo la cuadrícula: los medidores de cues, lista y anuncios a la izquierda, los buses de salida a la derecha.', why: 'Ve de un vistazo qué suena y por dónde sale.' },
+      { label: 'Filas IN y OUT', what: 'Cada fuente muestra lo que entra y lo que sale tras su nivel y sus efectos.', why: 'Distingue un archivo suave de un fader bajado.' },
+      { label: 'Retención de picos', what: 'Una marca fina guarda un momento el nivel más alto de cada fila.', why: 'Atrapa un pico que se te habría escapado.' },
+      { label: 'Los tres tamaños del triángulo', what: 'El triángulo bajo el bloque lo cambia entre completo, corto y plegado.', why: 'Da más sitio a la cuadrícula cuando ya conoces los niveles.' },
+      { label: 'La mitad de salidas', what: 'La mitad derecha mide ST y los tres buses auxiliares, izquierda y derecha.', why: 'Comprueba cada salida que oye la sala.', pic: 'rr:red:ST|yellow:A1|blue:A2|orange:A3~una fila por bus' },
+      { label: 'La mitad izquierda', what: 'La mitad izquierda mide las fuentes: cues, lista y anuncios.', why: 'Encuentra qué fuente suena fuerte antes de que llegue al bus.' },
+      { label: 'Filas plegadas', what: 'Un bloque plegado deja una fila fina por bus.', why: 'Sigue viendo señal casi sin ocupar sitio.' },
+      { label: 'Lo que los medidores no ven', what: 'El sonido que toca otra aplicación no se mide aquí.', why: 'Un medidor quieto con sonido en la sala significa que el sonido viene de otro sitio.' },
+    ],
+  },
+  '6.3': {
+    points: [
+      { label: 'Los cuatro deslizadores master', what: 'En la pestaña Sistema, un deslizador por bus de salida: ST, A1, A2 y A3.', why: 'El último nivel antes de los altavoces.' },
+      { label: 'Su escala', what: 'Los deslizadores se leen en porcentaje; 100 % deja el bus como está.', why: 'Fácil de volver a un punto conocido.' },
+      { label: 'El EQ master', what: 'El botón E de un bus abre su ecualizador.', why: 'Ajusta los altavoces de cada sala por separado.', pic: 'sq:neutral:E~abre el EQ del bus' },
+      { label: 'FLAT y bypass', what: 'FLAT pone la curva a cero; el interruptor compara con y sin.', why: 'Oye lo que hace el EQ.', pic: 'rr:cyan:FLAT|cyan:ON*~empezar de nuevo o comparar' },
+      { label: 'Copiar la curva', what: 'ATA copia la curva de este bus a los demás.', why: 'Una sala ajustada, todas ajustadas.' },
+      { label: 'Se guarda por máquina', what: 'Los niveles y el EQ master se quedan en este ordenador, no en el show.', why: 'El ajuste de la sala sobrevive al cargar otro show.' },
+    ],
+  },
+  '6.4': {
+    points: [
+      { label: 'La barra de estado', what: 'Abajo: cerrar sin guardar, el volumen del sistema, el medidor de esfuerzo, deshacer, ALL STOP y el navegador.', why: 'Los controles que buscas con prisa.' },
+      { label: 'APP STRESS', what: 'El medidor muestra cuánto trabaja el ordenador para que el sonido no se corte.', why: 'Cierra otros programas antes de que llegue al rojo.' },
+      { label: 'ALL STOP', what: 'Detiene a la vez todos los cues, pistas y anuncios.', why: 'El botón para una emergencia.', pic: 'rr:red:■ ALL STOP~lo detiene todo' },
+      { label: 'El navegador de cuatro flechas', what: 'Las flechas recorren páginas y listas sin llevar el ratón a la cuadrícula.', why: 'Avanza por el show desde la esquina de la pantalla.' },
+      { label: 'Cerrar sin guardar', what: 'Cierra la app y deja el archivo de show como se guardó por última vez.', why: 'Sal de un ensayo sin conservar sus cambios.' },
+    ],
+  },
+  '6.5': {
+    points: [
+      { label: 'El volumen del sistema', what: 'El deslizador ST de la barra de estado fija el volumen de salida del propio ordenador.', why: 'Llega al nivel del sistema sin salir de la app.' },
+      { label: 'Su silencio', what: 'El altavoz de al lado silencia la salida del ordenador.', why: 'Silencia todo mientras conectas cables.' },
+      { label: 'No es el bus ST', what: 'Este es el volumen del sistema operativo; el deslizador master ST es el de la app.', why: 'Dos niveles seguidos: fija el del sistema una vez y maneja el de la app.' },
+    ],
+  },
+  '6.6': {
+    points: [
+      { label: 'Estados de duck', what: 'El botón DK de la pestaña Sistema abre el diálogo de estados de duck.', why: 'Baja y sube buses enteros en el momento justo.' },
+      { label: 'Un estado como destino', what: 'Las pestañas del diálogo eligen sobre qué fuentes actúa el estado.', why: 'Baja la música, deja los cues.' },
+      { label: 'DUCK', what: 'Dispara el estado: las fuentes elegidas bajan al objetivo en el tiempo fijado.', why: 'Una bajada suave para un discurso.' },
+      { label: 'UNDUCK', what: 'Devuelve las fuentes arriba en su propio tiempo.', why: 'Una vuelta suave tras el discurso.' },
+      { label: 'Presets', what: 'Los botones de preset fijan el tiempo y el objetivo en un clic.', why: 'Los ducks habituales siempre a mano.' },
+      { label: 'ATA', what: 'Copia estos ajustes a todas las pestañas.', why: 'Fija el duck de la casa una vez.' },
+      { label: 'MODO APAGÓN', what: 'Baja las fuentes elegidas al silencio de un solo gesto.', why: 'Para el momento en que nada debe oírse, sin detener nada.', pic: 'rr:red:MODO APAGÓN|red:MODO APAGÓN*~apagado y encendido' },
+      { label: 'M: aprender a un pad', what: 'La tecla M aprende el duck a un pad MIDI.', why: 'Haz el duck desde el controlador.' },
+      { label: 'Qué se guarda', what: 'Los ajustes de duck viajan con el archivo de show.', why: 'Cada show conserva sus propios ducks.' },
+    ],
+  },
+  '9.0': {
+    points: [
+      { label: 'Para quién es el enrutamiento', what: 'El enrutamiento manda cues, pistas y anuncios a salidas distintas: una sala, un vestíbulo, un monitor de escenario.' },
+      { label: 'Una asignación siempre encendida por bus', what: 'Cada bus suena por un solo par de un dispositivo; su par encendido es por donde sale.', why: 'Ningún bus se queda nunca sin salida.' },
+      { label: 'Dónde vive el enrutamiento', what: 'La pastilla de enrutamiento de salidas de la pestaña Sistema abre todo el enrutamiento en un diálogo.', why: 'Un solo sitio que revisar antes de abrir puertas.' },
+      { label: 'Reproductores web solo en ST', what: 'La banda de reproductores web siempre suena por el bus principal.', why: 'El sonido de un navegador no se puede dividir.' },
+    ],
+  },
+  '9.1': {
+    points: [
+      { label: 'El diálogo de enrutamiento', what: 'Se abre desde la pestaña Sistema: una fila por bus con su dispositivo y su par.', why: 'Ve todas las salidas a la vez.' },
+      { label: 'Una fila por bus', what: 'Elige el dispositivo del bus en su fila.', why: 'Cada bus puede usar su propia tarjeta de sonido.' },
+      { label: 'Un tono de prueba por bus', what: 'El altavoz al final de una fila toca un tono corto en ese bus.', why: 'Averigua qué altavoz es cuál antes del show.' },
+      { label: 'Vuelta al bus principal', what: 'Un bus cuyo dispositivo desaparece suena por el bus principal hasta que vuelva.', why: 'Una tarjeta desenchufada nunca silencia el show.' },
+    ],
+  },
+  '9.2': {
+    points: [
+      { label: 'Rutas por defecto por fuente', what: 'Las filas por defecto eligen por dónde suenan los cues, la lista y los anuncios si no se dice otra cosa.', why: 'Fija el enrutamiento de la casa una vez.' },
+      { label: 'La matriz de salida por cue', what: 'La fila OUTPUT del editor manda un cue a otro sitio.', why: 'Un cue de escenario solo a los monitores.' },
+      { label: 'Vuelta a su ruta por defecto', what: 'La pastilla por defecto devuelve el cue al enrutamiento de la casa.', why: 'Deshaz una ruta especial en un clic.', pic: 'rr:neutral:DEFAULT~sigue el enrutamiento de la casa' },
+      { label: 'Escucha', what: 'La fila MONITOR del editor elige por dónde suena la escucha amarilla.', why: 'Escucha por un par de auriculares.' },
+      { label: 'Enrutamiento de la lista', what: 'La lista tiene su propia fila en el diálogo de enrutamiento.', why: 'Música en el vestíbulo, cues en la sala.' },
+      { label: 'Salida de anuncios', what: 'La fila OUT de un anuncio en su editor sustituye a la ruta por defecto.', why: 'Un mensaje para una sola sala.' },
+      { label: 'Recorte de salida', what: 'Cada fuente tiene un deslizador de nivel máximo en la pestaña Sistema.', why: 'Evita que una fuente fuerte tape al resto.' },
+      { label: 'Reproductores web en ST', what: 'La fila web está fija en el bus principal.', why: 'La misma regla de la lección de arriba.' },
+      { label: 'El selector MONITOR', what: 'Las pastillas de la fila de escucha muestran qué salidas usa la escucha.', why: 'Nunca escuches por la sala por error.' },
+    ],
+  },
+  '9.3': {
+    points: [
+      { label: 'Mantén despiertos los USB', what: 'El interruptor impide que el sistema duerma las tarjetas de sonido USB.', why: 'Sin cortes cuando una tarjeta despierta en pleno show.' },
+      { label: 'Restablecer el enrutamiento', what: 'Devuelve todos los buses al dispositivo predeterminado del sistema.', why: 'Un comienzo limpio tras cambiar de ordenador.' },
+    ],
+  },
+  '9.4': {
+    points: [
+      { label: 'Ocho salidas separadas', what: 'ST y tres buses auxiliares, cada uno izquierda y derecha: ocho salidas en una tarjeta que las tenga.' },
+      { label: 'Qué se enruta solo y qué en bloque', what: 'Los cues y anuncios se enrutan uno a uno; la lista, en bloque.' },
+    ],
+  },
   '11.7': {
     points: [
       { label: 'El diálogo de cambio de tempo', what: 'La pastilla de lectura de pads de la pestaña Sistema abre el cambio de tempo: cada cue y pista con el tempo cambiado, en una lista.', why: 'Encuentra el cue que aún suena rápido desde el ensayo de la semana pasada.' },
@@ -517,4 +619,11 @@ export const QVRN_LC_PICTEXT_ES: Readonly<Record<string, string>> = {
   '— main and aux buses': '— bus principal y auxiliares',
   '— copies every setting': '— copia todos los ajustes',
   '— no ducking': '— sin ducking',
+  '— one row per bus': '— una fila por bus',
+  '— opens the bus EQ': '— abre el EQ del bus',
+  '— start over or compare': '— empezar de nuevo o comparar',
+  '— stops everything': '— lo detiene todo',
+  '— off and on': '— apagado y encendido',
+  '— follows the house routing': '— sigue el enrutamiento de la casa',
+  'BLACKOUT MODE': 'MODO APAGÓN',
 };

@@ -1147,6 +1147,355 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
     ],
   },
+  // ---- unit 6: meters, master outputs and duck states ----
+  '6.1': {
+    points: [
+      {
+        label: 'The meter block',
+        what: 'Under the grid: the cue, playlist and announcement meters on the left, the output buses on the right.',
+        why: 'See at a glance what makes sound and where it goes.',
+        sel: '#meter-block',
+      },
+      {
+        label: 'IN and OUT rows',
+        what: 'Each source shows what comes in and what leaves after its level and effects.',
+        why: 'Tell a quiet file from a turned-down fader.',
+      },
+      {
+        label: 'Peak holds',
+        what: 'A thin mark holds each row’s highest level for a moment.',
+        why: 'Catch a peak you would have missed.',
+      },
+      {
+        label: 'The caret’s three sizes',
+        what: 'The caret under the block cycles it between full, short and folded.',
+        why: 'Give the grid more room when you know the levels.',
+        sel: '#meter-dot-cutout',
+      },
+      {
+        label: 'The output half',
+        what: 'The right half meters ST and the three aux buses, left and right.',
+        why: 'Check every output the room hears.',
+        sel: '.meter-col-out',
+        pic: 'rr:red:ST|yellow:A1|blue:A2|orange:A3~one row per bus',
+      },
+      {
+        label: 'The left half',
+        what: 'The left half meters the sources: cues, playlist and announcements.',
+        why: 'Find which source is too loud before it reaches the bus.',
+        sel: '@all:.meter-col-src, .meter-col-out',
+      },
+      {
+        label: 'Folded rows',
+        what: 'A folded block keeps one thin row per bus.',
+        why: 'Still see signal with almost no room used.',
+      },
+      {
+        label: 'What the meters cannot see',
+        what: 'Sound that another application plays is not metered here.',
+        why: 'A silent meter with sound in the room means the sound comes from elsewhere.',
+      },
+    ],
+  },
+  '6.3': {
+    points: [
+      {
+        label: 'The four master sliders',
+        what: 'On the System tab, one slider per output bus: ST, A1, A2 and A3.',
+        why: 'The last level before the speakers.',
+        sel: '.sys-master-row',
+      },
+      {
+        label: 'Their scale',
+        what: 'The sliders read in percent; 100 % leaves the bus as it is.',
+        why: 'Easy to set back to a known place.',
+      },
+      {
+        label: 'The master EQ',
+        what: 'The E button of a bus opens its equaliser.',
+        why: 'Tune each room’s speakers on their own.',
+        sel: '#master-eq-panel',
+        pic: 'sq:neutral:E~opens the bus EQ',
+      },
+      {
+        label: 'FLAT and bypass',
+        what: 'FLAT zeroes the curve; the engage switch compares with and without.',
+        why: 'Hear what the EQ does.',
+        sel: '#master-eq-flat',
+        pic: 'rr:cyan:FLAT|cyan:ON*~start over or compare',
+      },
+      {
+        label: 'Copy the curve',
+        what: 'ATA copies this bus’s curve to the others.',
+        why: 'One room tuned, every room tuned.',
+        sel: '#master-eq-ata',
+      },
+      {
+        label: 'Kept per machine',
+        what: 'Master levels and EQ stay with this computer, not with the show.',
+        why: 'The room’s tuning survives loading another show.',
+      },
+    ],
+  },
+  '6.4': {
+    points: [
+      {
+        label: 'The status bar',
+        what: 'Along the bottom: close without saving, the system volume, the stress gauge, undo, ALL STOP and the navigator.',
+        why: 'The controls you reach for in a hurry.',
+        sel: '#status-bar',
+      },
+      {
+        label: 'APP STRESS',
+        what: 'The gauge shows how hard the computer works to keep sound flowing.',
+        why: 'Close other programs before it reaches the red.',
+        sel: '#status-audio-budget',
+      },
+      {
+        label: 'ALL STOP',
+        what: 'Stops every cue, track and announcement at once.',
+        why: 'The one button for an emergency.',
+        sel: '#status-allstop-pill',
+        pic: 'rr:red:■ ALL STOP~stops everything',
+      },
+      {
+        label: 'The four-way navigator',
+        what: 'The arrows move through pages and playlists without the mouse on the grid.',
+        why: 'Step through the show from the corner of the screen.',
+        sel: '#pl-nav-pad',
+      },
+      {
+        label: 'Close without saving',
+        what: 'Closes the app and leaves the show file as it was last saved.',
+        why: 'Leave a rehearsal without keeping its changes.',
+        sel: '#status-close-nosave',
+      },
+    ],
+  },
+  '6.5': {
+    points: [
+      {
+        label: 'The system-volume slider',
+        what: 'The ST slider in the status bar sets the computer’s own output volume.',
+        why: 'Reach the system level without leaving the app.',
+        sel: '#system-volume',
+      },
+      {
+        label: 'Its mute',
+        what: 'The speaker beside it mutes the computer’s output.',
+        why: 'Silence everything while you patch cables.',
+        sel: '#sys-mute-btn',
+      },
+      {
+        label: 'Not the ST bus',
+        what: 'This is the operating system’s volume; the ST master slider is the app’s own.',
+        why: 'Two levels in a row: set the system one once and ride the app’s.',
+      },
+    ],
+  },
+  '6.6': {
+    points: [
+      {
+        label: 'Duck states',
+        what: 'The DK button of the System tab opens the duck-state dialog.',
+        why: 'Lower and raise whole buses on cue.',
+        sel: '#sys-dk-btn',
+      },
+      {
+        label: 'A state as a destination',
+        what: 'The tabs of the dialog pick which sources the state acts on.',
+        why: 'Duck the music, keep the cues.',
+        sel: '.dk-tabs',
+      },
+      {
+        label: 'DUCK',
+        what: 'Fires the state: the chosen sources fall to the target over the set time.',
+        why: 'A smooth drop for a speech.',
+        sel: '#dk-fire',
+      },
+      {
+        label: 'UNDUCK',
+        what: 'Brings the sources back up over their own time.',
+        why: 'A smooth return after the speech.',
+        sel: '#dk-unfire',
+      },
+      {
+        label: 'Presets',
+        what: 'Preset buttons set the time and target in one click.',
+        why: 'The usual ducks are always at hand.',
+        sel: '.dk-presets',
+      },
+      {
+        label: 'ATA',
+        what: 'Copies these settings to every tab.',
+        why: 'Set the house duck once.',
+        sel: '#dk-ata',
+      },
+      {
+        label: 'BLACKOUT MODE',
+        what: 'Drops the chosen sources to silence in one move.',
+        why: 'For the moment everything must stop being heard, without stopping.',
+        sel: '#dk-blackout',
+        pic: 'rr:red:BLACKOUT MODE|red:BLACKOUT MODE*~off and on',
+      },
+      {
+        label: 'M: learn to a pad',
+        what: 'The M key learns the duck to a MIDI pad.',
+        why: 'Duck from the controller.',
+        sel: '#dk-m',
+      },
+      {
+        label: 'What saves',
+        what: 'Duck settings travel with the show file.',
+        why: 'Each show keeps its own ducks.',
+      },
+    ],
+  },
+  // ---- unit 9: output routing and devices ----
+  '9.0': {
+    points: [
+      {
+        label: 'Who routing is for',
+        what: 'Routing sends cues, tracks and announcements to different outputs: a hall, a foyer, a stage monitor.',
+        sel: '#sys-version-pill',
+      },
+      {
+        label: 'One assignment always lit per bus',
+        what: 'Each bus plays on exactly one device pair; its lit pair is where it goes.',
+        why: 'No bus is ever left without an output.',
+      },
+      {
+        label: 'Where routing lives',
+        what: 'The Output Routing pill of the System tab opens the whole routing in one dialog.',
+        why: 'One place to check before doors.',
+      },
+      {
+        label: 'Web players on ST only',
+        what: 'The web-player band always plays on the main bus.',
+        why: 'A browser’s sound cannot be split.',
+      },
+    ],
+  },
+  '9.1': {
+    points: [
+      {
+        label: 'The Output Routing dialog',
+        what: 'Opened from the System tab: one row per bus with its device and pair.',
+        why: 'See every output at once.',
+        sel: '#sys-open-routing',
+        pic: 'routing-rows',
+      },
+      {
+        label: 'A row per bus',
+        what: 'Pick the device for the bus in its row.',
+        why: 'Each bus can use its own sound card.',
+        sel: '#sys-device-main',
+      },
+      {
+        label: 'A test tone per bus',
+        what: 'The speaker at the end of a row plays a short tone on that bus.',
+        why: 'Find out which speaker is which before the show.',
+        sel: '#sys-device-test-main',
+      },
+      {
+        label: 'Back to the main bus',
+        what: 'A bus whose device disappears plays on the main bus until it returns.',
+        why: 'An unplugged card never silences the show.',
+      },
+    ],
+  },
+  '9.2': {
+    points: [
+      {
+        label: 'Default routes per source',
+        what: 'The default rows pick where cues, the playlist and announcements play unless told otherwise.',
+        why: 'Set the house routing once.',
+        sel: '@all:#sys-cue-st, #sys-cue-matrix, #sys-pl-matrix, #sys-ann-st, #sys-ann-matrix',
+      },
+      {
+        label: 'The per-cue output matrix',
+        what: 'The OUTPUT row of the edit modal sends one cue somewhere else.',
+        why: 'A stage cue to the monitors only.',
+        sel: '#emc-output-group',
+        pic: 'cue-output-matrix',
+      },
+      {
+        label: 'Back to its default',
+        what: 'The default pill hands the cue back to the house routing.',
+        why: 'Undo a special route in one click.',
+        sel: '#emc-dev-default',
+        pic: 'rr:neutral:DEFAULT~follows the house routing',
+      },
+      {
+        label: 'Monitoring',
+        what: 'The MONITOR row of the edit modal picks where the yellow preview plays.',
+        why: 'Preview on a headphone pair.',
+        sel: '#emt-audition-group',
+        pic: 'cue-monitor',
+      },
+      {
+        label: 'Playlist routing',
+        what: 'The playlist has its own row in the routing dialog.',
+        why: 'Music in the foyer, cues in the hall.',
+        sel: '#sys-pl-matrix',
+        pic: 'pl-output-matrix',
+      },
+      {
+        label: 'Announcement output',
+        what: 'An announcement’s OUT row in its edit modal overrides the default.',
+        why: 'A message for one room.',
+        sel: '#emc-ann-output-group',
+        pic: 'cue-output-matrix',
+      },
+      {
+        label: 'Output trimming',
+        what: 'Each source has a maximum level slider on the System tab.',
+        why: 'Keep a loud source from overpowering the rest.',
+        sel: '.sys-max-slider',
+      },
+      {
+        label: 'Web players on ST',
+        what: 'The web row is fixed to the main bus.',
+        why: 'The same rule as in the routing lesson above.',
+        sel: '#sys-web-st',
+      },
+      {
+        label: 'The MONITOR selector',
+        what: 'The monitor row’s pills show which outputs the preview uses.',
+        why: 'Never preview into the room by mistake.',
+        pic: 'cue-monitor',
+      },
+    ],
+  },
+  '9.3': {
+    points: [
+      {
+        label: 'Keep USB devices awake',
+        what: 'The switch stops the system from putting USB sound cards to sleep.',
+        why: 'No dropout when a card wakes up mid-show.',
+        sel: '#sys-usb-suspend-toggle',
+        terms: 'usb sleep suspend dropout',
+      },
+      {
+        label: 'Reset the routing',
+        what: 'Puts every bus back on the system default device.',
+        why: 'A clean start after moving to another computer.',
+        sel: '#sys-reset-st',
+      },
+    ],
+  },
+  '9.4': {
+    points: [
+      {
+        label: 'Eight discrete outputs',
+        what: 'ST and three aux buses, each left and right: eight outputs on a card that has them.',
+      },
+      {
+        label: 'What routes alone and what as a whole',
+        what: 'Cues and announcements route one by one; the playlist routes as a whole.',
+      },
+    ],
+  },
   // ---- unit 11: system ----
   '11.7': {
     points: [
@@ -1275,6 +1624,16 @@ export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {
   '4.2': 'Ducking & timing',
   '4.3': 'Routing & playing',
   '4.4': 'The purple edit modal',
+  '6.1': 'The meter block',
+  '6.3': 'Master outputs',
+  '6.4': 'The status bar',
+  '6.5': 'System volume',
+  '6.6': 'Duck states',
+  '9.0': 'Who routing is for',
+  '9.1': 'Output Routing',
+  '9.2': 'Routes per source',
+  '9.3': 'USB & reset',
+  '9.4': 'Eight outputs',
   '11.7': 'Tempo Shifting',
   '12.0': 'Switching CMem on',
   '13.0': 'Switching Spotify on',
