@@ -53,6 +53,15 @@ export const QVRN_LC_TITLES_ES: Readonly<Record<string, string>> = {
   '9.2': 'Rutas por fuente',
   '9.3': 'USB y restablecer',
   '9.4': 'Ocho salidas',
+  '7.1': 'Guardar el show',
+  '7.2': 'Abrir shows',
+  '7.3': 'El show predeterminado',
+  '7.4': 'Show frente a máquina',
+  '7.5': 'Archivos perdidos',
+  '11.1': 'Selección de versión',
+  '11.2': 'Idioma',
+  '11.4': 'Actualizaciones y soporte',
+  '11.5': 'Reset',
   '11.7': 'Cambio de tempo',
   '12.0': 'Activar CMem',
   '13.0': 'Activar Spotify',
@@ -438,6 +447,45 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'Qué se guarda', what: 'Los ajustes de duck viajan con el archivo de show.', why: 'Cada show conserva sus propios ducks.' },
     ],
   },
+  '7.3': {
+    points: [
+      { label: 'El show predeterminado', what: 'El show predeterminado es el archivo que se abre al arrancar la app.', why: 'Empieza cada día con el show correcto.' },
+      { label: 'Usar el archivo actual como predeterminado', what: 'Convierte el show abierto en el predeterminado.', why: 'Un clic tras guardar el show del día.', pic: 'rect:neutral:Usar el archivo actual como predeterminado~el show abierto arranca la próxima vez' },
+      { label: 'Guardar al salir', what: 'Con esta casilla marcada, cerrar la app guarda antes el show.', why: 'Nunca pierdas los cambios de una noche por olvidar guardar.' },
+      { label: 'Iniciar al arrancar', what: 'Arranca la app al iniciar sesión en el ordenador.', why: 'Un ordenador de show listo en cuanto se enciende.' },
+    ],
+  },
+  '7.1': {
+    points: [
+      { label: 'GUARDAR', what: 'La pastilla GUARDAR de la barra superior escribe el show en su archivo.', why: 'Guarda tras cada cambio que quieras conservar.' },
+      { label: 'GUARDAR COMO', what: 'Escribe el show con otro nombre o en otra carpeta.', why: 'Un archivo por evento, o una copia antes de grandes cambios.' },
+      { label: 'El nombre del show', what: 'El nombre de la barra superior pasa a ser el nombre del archivo.', why: 'Un nombre claro encuentra el show correcto el año que viene.' },
+      { label: 'La carpeta de shows y la fecha', what: 'En la pestaña Sistema: la carpeta donde se guardan los shows, su botón para elegirla y una casilla que añade la fecha al nombre.', why: 'Todos los shows en un sitio, cada guardado con fecha.' },
+    ],
+  },
+  '7.2': {
+    points: [
+      { label: 'Arrastra un show a la ventana', what: 'Suelta un archivo de show en cualquier parte de la ventana para abrirlo.', why: 'La forma más rápida de cambiar de show.' },
+      { label: 'Abrir y Nuevo', what: 'Abrir elige un archivo de show; Nuevo empieza un show vacío y conserva los ajustes de esta máquina.', why: 'Cambia o empieza de cero desde la pestaña Sistema.', pic: 'rect:neutral:Abrir|neutral:Nuevo~abre un show o empieza uno en blanco' },
+      { label: 'Desde el gestor de archivos', what: 'Un doble clic en un archivo de show lo abre en la app.', why: 'Los shows se comportan como cualquier documento.' },
+      { label: 'Cargas limpias', what: 'Abrir un show detiene lo que suena y sustituye todo el tablero.', why: 'Nada del show anterior se queda.' },
+      { label: 'Exportar paquete de show', what: 'Escribe el show junto con cada archivo de audio que usa en una carpeta.', why: 'Lleva un show a otro ordenador sin archivos perdidos.' },
+    ],
+  },
+  '7.4': {
+    points: [
+      { label: 'Lo que viaja con el show', what: 'Los cues, las listas, los anuncios, las rutas de cada elemento y las asignaciones MIDI.', why: 'Abre el archivo en cualquier sitio y el show es el mismo.' },
+      { label: 'Lo que se queda en la máquina', what: 'Dispositivos, niveles y EQ master, el idioma y los tamaños de texto.', why: 'Cada sala conserva su propio ajuste.' },
+      { label: 'Por qué se separan', what: 'Un show se mueve entre salas; una sala acoge muchos shows.', why: 'Ninguno hay que ajustarlo de nuevo cuando cambia el otro.' },
+    ],
+  },
+  '7.5': {
+    points: [
+      { label: 'La lectura de integridad', what: 'La pestaña Sistema dice cuántos archivos de audio del show no se encuentran.', why: 'Encuentra un archivo perdido antes del cue que lo necesita.' },
+      { label: 'Buscar los archivos perdidos', what: 'Señala la carpeta donde están ahora los archivos; el show los encuentra por nombre.', why: 'Repara un show movido en un paso.' },
+      { label: 'Descartar', what: 'Oculta el aviso de archivos que sabes que ya no están.', why: 'Una lectura tranquila cuando no importa.' },
+    ],
+  },
   '9.0': {
     points: [
       { label: 'Para quién es el enrutamiento', what: 'El enrutamiento manda cues, pistas y anuncios a salidas distintas: una sala, un vestíbulo, un monitor de escenario.' },
@@ -477,6 +525,40 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
     points: [
       { label: 'Ocho salidas separadas', what: 'ST y tres buses auxiliares, cada uno izquierda y derecha: ocho salidas en una tarjeta que las tenga.' },
       { label: 'Qué se enruta solo y qué en bloque', what: 'Los cues y anuncios se enrutan uno a uno; la lista, en bloque.' },
+    ],
+  },
+  '11.1': {
+    points: [
+      { label: 'Selección de versión', what: 'La pastilla de versión de la pestaña Sistema abre el diálogo que activa y desactiva las funciones de la app.', why: 'Deja en pantalla solo lo que usa tu show.' },
+      { label: 'El núcleo', what: 'La primera fila: el núcleo de Quorvane, siempre activo.', why: 'Todo lo demás se apoya en él.' },
+      { label: 'Enrutamiento por dispositivos', what: 'La segunda fila activa el enrutamiento de salidas a varios dispositivos.', why: 'Solo hace falta con más de una salida.' },
+      { label: 'CMem', what: 'La tercera fila activa las memorias de cues.', why: 'Grupos armados guardados para shows con muchas entradas.' },
+      { label: '[[spotify]]', what: 'La cuarta fila activa el mando de Spotify.', why: 'Solo para operadores que tocan desde Spotify.' },
+      { label: 'Leer una fila', what: 'Haz clic en una fila para leer lo que añade.', why: 'Decide con los datos delante.' },
+      { label: 'Guardar y reiniciar', what: 'Un cambio se aplica cuando la app se reinicia.', why: 'La pantalla se rehace con lo que elegiste.' },
+    ],
+  },
+  '11.2': {
+    points: [
+      { label: 'La pastilla de idioma', what: 'La pastilla con bandera de la pestaña Sistema cambia la app entre inglés y español.', why: 'Cada pantalla y estas lecciones cambian al instante.' },
+      { label: 'Lo que muestra su bandera', what: 'La bandera y la palabra son el idioma en uso.', why: 'Un vistazo te dice en qué idioma estás.' },
+      { label: 'Tus nombres se quedan', what: 'Los nombres de cues, pistas y shows nunca se traducen.', why: 'Lo que escribiste es lo que ves.' },
+    ],
+  },
+  '11.4': {
+    points: [
+      { label: 'La pastilla de actualizaciones', what: 'La pastilla de actualización de la pestaña Sistema busca una versión nueva.', why: 'Mantente al día entre shows, nunca durante uno.' },
+      { label: 'Acerca de', what: 'La pastilla Acerca de muestra la versión y los contactos de soporte.', why: 'Lo primero que pide el soporte.' },
+      { label: 'Soporte por correo', what: 'En el diálogo Acerca de, un botón escribe un correo a soporte.', pic: 'rr:neutral:Email support~abre un correo nuevo' },
+      { label: 'El registro MIDI', what: 'También en Acerca de: un registro de los mensajes MIDI que recibió la app.', pic: 'rr:neutral:Registro MIDI~lo que enviaron los controladores' },
+      { label: 'El aviso de actualización', what: 'Un aviso en la barra superior dice cuándo hay una versión nueva lista.', why: 'Nada ocurre solo; tú eliges cuándo.' },
+    ],
+  },
+  '11.5': {
+    points: [
+      { label: 'La pastilla Reset', what: 'La pastilla Reset de la pestaña Sistema devuelve la app a su estado del primer arranque.', why: 'Una máquina limpia para un operador nuevo.' },
+      { label: 'Elige qué conservar', what: 'El diálogo de reset te deja conservar algunos ajustes.', why: 'Restablece el tablero, conserva el enrutamiento.' },
+      { label: 'Confirmar dos veces', what: 'Reset pregunta dos veces antes de hacer nada.', why: 'Ningún reset por accidente.' },
     ],
   },
   '11.7': {
@@ -626,4 +708,13 @@ export const QVRN_LC_PICTEXT_ES: Readonly<Record<string, string>> = {
   '— off and on': '— apagado y encendido',
   '— follows the house routing': '— sigue el enrutamiento de la casa',
   'BLACKOUT MODE': 'MODO APAGÓN',
+  'Email support': 'Soporte por correo',
+  'Update available': 'Actualización disponible',
+  '— shows only when there is one': '— solo aparece cuando hay una',
+  '— opens a new email': '— abre un correo nuevo',
+  'MIDI log': 'Registro MIDI',
+  '— what the controllers sent': '— lo que enviaron los controladores',
+  '— open a show or start a blank one': '— abre un show o empieza uno en blanco',
+  '— the open show starts next time': '— el show abierto arranca la próxima vez',
+  'Use current file as default': 'Usar el archivo actual como predeterminado',
 };

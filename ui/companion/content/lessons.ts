@@ -1351,6 +1351,137 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
     ],
   },
+  // ---- unit 7: show files ----
+  '7.3': {
+    points: [
+      {
+        label: 'The default show',
+        what: 'The default show is the file that opens when the app starts.',
+        why: 'Start every day on the right show.',
+        sel: '#sys-default-show-browse',
+      },
+      {
+        label: 'Use current file as default',
+        what: 'Makes the open show the default one.',
+        why: 'One click after you save the show of the day.',
+        sel: '#sys-default-use-current',
+        pic: 'rect:neutral:Use current file as default~the open show starts next time',
+      },
+      {
+        label: 'Autosave on exit',
+        what: 'With this box ticked, closing the app saves the show first.',
+        why: 'Never lose an evening’s changes to a forgotten save.',
+        sel: '#sys-default-autosave',
+      },
+      {
+        label: 'Autorun on start-up',
+        what: 'Starts the app when you log in to the computer.',
+        why: 'A show computer that is ready when it is switched on.',
+        sel: '#sys-open-at-login',
+      },
+    ],
+  },
+  '7.1': {
+    points: [
+      {
+        label: 'SAVE',
+        what: 'The SAVE pill of the top bar writes the show to its file.',
+        why: 'Save after every change you want to keep.',
+        sel: '#save-button',
+      },
+      {
+        label: 'SAVE AS',
+        what: 'Writes the show under a new name or in another folder.',
+        why: 'Keep one file per event, or a copy before big changes.',
+        sel: '#sys-save-as-btn',
+      },
+      {
+        label: 'The show name',
+        what: 'The name in the top bar becomes the file name.',
+        why: 'A clear name finds the right show next year.',
+        sel: '#show-name',
+      },
+      {
+        label: 'The show folder and the date',
+        what: 'On the System tab: the folder where shows are saved, its browse button, and a box that adds the date to the file name.',
+        why: 'Every show in one place, each save dated.',
+        sel: '@all:#sys-show-folder-path, #sys-show-folder-browse, #sys-append-show-date',
+        pic: 'folder-purple',
+      },
+    ],
+  },
+  '7.2': {
+    points: [
+      {
+        label: 'Drag a show onto the window',
+        what: 'Drop a show file anywhere on the window to open it.',
+        why: 'The fastest way to switch shows.',
+      },
+      {
+        label: 'Open and New',
+        what: 'Open picks a show file; New starts an empty show and keeps this machine’s settings.',
+        why: 'Switch or start over from the System tab.',
+        sel: '@all:#sys-show-open, #sys-show-new',
+        pic: 'rect:neutral:Open|neutral:New~open a show or start a blank one',
+      },
+      {
+        label: 'From the file manager',
+        what: 'Double clicking a show file opens it in the app.',
+        why: 'Shows behave like any document.',
+      },
+      {
+        label: 'Clean loads',
+        what: 'Opening a show stops what plays and replaces the whole board.',
+        why: 'Nothing of the old show lingers.',
+      },
+      {
+        label: 'Export Show Package',
+        what: 'Writes the show together with every audio file it uses into one folder.',
+        why: 'Move a show to another computer without missing files.',
+        sel: '#sys-show-package',
+      },
+    ],
+  },
+  '7.4': {
+    points: [
+      {
+        label: 'What travels with the show',
+        what: 'The cues, playlists, announcements, routing per item and MIDI bindings.',
+        why: 'Open the file anywhere and the show is the same.',
+      },
+      {
+        label: 'What stays with the machine',
+        what: 'Devices, master levels and EQ, the language and the text sizes.',
+        why: 'Each room keeps its own tuning.',
+      },
+      {
+        label: 'Why they are split',
+        what: 'A show moves between rooms; a room hosts many shows.',
+        why: 'Neither has to be set again when the other changes.',
+      },
+    ],
+  },
+  '7.5': {
+    points: [
+      {
+        label: 'The integrity readout',
+        what: 'The System tab says how many audio files of the show cannot be found.',
+        why: 'Find a missing file before the cue that needs it.',
+        sel: '#sys-file-integrity-status',
+      },
+      {
+        label: 'Browse for missing files',
+        what: 'Point to the folder where the files now live; the show finds them by name.',
+        why: 'Repair a moved show in one step.',
+        sel: '#sys-relocate-missing',
+      },
+      {
+        label: 'Dismiss',
+        what: 'Hides the warning for files you know are gone.',
+        why: 'A quiet readout when it does not matter.',
+      },
+    ],
+  },
   // ---- unit 9: output routing and devices ----
   '9.0': {
     points: [
@@ -1497,6 +1628,129 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     ],
   },
   // ---- unit 11: system ----
+  '11.1': {
+    points: [
+      {
+        label: 'Version Selection',
+        what: 'The version pill of the System tab opens the dialog that switches the app’s features on and off.',
+        why: 'Keep the screen to what your show uses.',
+        sel: '#sys-version-pill',
+      },
+      {
+        label: 'The core',
+        what: 'The first row: the core of Quorvane, always on.',
+        why: 'Everything else builds on it.',
+        sel: '.qvrn-version-row:nth-child(1)',
+      },
+      {
+        label: 'Device routing',
+        what: 'The second row switches output routing to several devices.',
+        why: 'Only needed with more than one output.',
+        sel: '.qvrn-version-row:nth-child(2)',
+      },
+      {
+        label: 'CMem',
+        what: 'The third row switches cue memories.',
+        why: 'Stored armed sets for shows with many cue lines.',
+        sel: '.qvrn-version-row:nth-child(3)',
+      },
+      {
+        label: '[[spotify]]',
+        what: 'The fourth row switches the Spotify remote.',
+        why: 'Only for operators who play from Spotify.',
+        sel: '.qvrn-version-row:nth-child(4)',
+      },
+      {
+        label: 'Read a row',
+        what: 'Click a row to read what it adds.',
+        why: 'Decide with the facts in front of you.',
+      },
+      {
+        label: 'Save and restart',
+        what: 'A change takes effect after the app restarts.',
+        why: 'The screen is rebuilt with what you chose.',
+      },
+    ],
+  },
+  '11.2': {
+    points: [
+      {
+        label: 'The language pill',
+        what: 'The flag pill of the System tab switches the app between English and Spanish.',
+        why: 'Every screen and these lessons follow at once.',
+        sel: '#sys-locale-pill',
+        pic: 'locale-pill',
+      },
+      {
+        label: 'What its flag shows',
+        what: 'The flag and the word are the language in use.',
+        why: 'One look tells you which language you are in.',
+        pic: 'locale-both',
+      },
+      {
+        label: 'Your own names stay',
+        what: 'Cue, track and show names are never translated.',
+        why: 'What you typed is what you see.',
+      },
+    ],
+  },
+  '11.4': {
+    points: [
+      {
+        label: 'The updates pill',
+        what: 'The update pill of the System tab checks for a newer version.',
+        why: 'Stay current between shows, never during one.',
+        sel: '#sys-update-qvrn-pill',
+      },
+      {
+        label: 'About',
+        what: 'The About pill shows the version and the support contacts.',
+        why: 'The first thing support asks for.',
+        sel: '#sys-about-pill',
+      },
+      {
+        label: 'Email support',
+        what: 'In the About dialog, a button writes an email to support.',
+        sel: '#sys-about-email',
+        show: 'email-support-hold',
+        pic: 'rr:neutral:Email support~opens a new email',
+      },
+      {
+        label: 'The MIDI log',
+        what: 'Also in About: a log of the MIDI messages the app received.',
+        sel: '#sys-about-midi-log',
+        pic: 'rr:neutral:MIDI log~what the controllers sent',
+      },
+      {
+        label: 'The update-available badge',
+        what: 'A badge in the top bar says when a new version is ready.',
+        why: 'Nothing happens automatically; you choose when.',
+        pic: 'rr:gold:Update available~shows only when there is one',
+      },
+    ],
+  },
+  '11.5': {
+    points: [
+      {
+        label: 'The Reset pill',
+        what: 'The Reset pill of the System tab puts the app back to its first-start state.',
+        why: 'A clean machine for a new operator.',
+        sel: '#sys-show-reset',
+        pic: 'reset-pill',
+      },
+      {
+        label: 'Choose what to keep',
+        what: 'The reset dialog lets you keep some settings.',
+        why: 'Reset the board, keep the routing.',
+        sel: '.sys-reset-behavior-row',
+      },
+      {
+        label: 'Confirm twice',
+        what: 'Reset asks twice before it does anything.',
+        why: 'No reset by accident.',
+      },
+    ],
+  },
   '11.7': {
     points: [
       {
@@ -1634,6 +1888,15 @@ export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {
   '9.2': 'Routes per source',
   '9.3': 'USB & reset',
   '9.4': 'Eight outputs',
+  '7.1': 'Saving the show',
+  '7.2': 'Opening shows',
+  '7.3': 'The default show',
+  '7.4': 'Show versus machine',
+  '7.5': 'Missing files',
+  '11.1': 'Version Selection',
+  '11.2': 'Language',
+  '11.4': 'Updates & support',
+  '11.5': 'Reset',
   '11.7': 'Tempo Shifting',
   '12.0': 'Switching CMem on',
   '13.0': 'Switching Spotify on',
