@@ -58,6 +58,12 @@ export const QVRN_LC_TITLES_ES: Readonly<Record<string, string>> = {
   '7.3': 'El show predeterminado',
   '7.4': 'Show frente a máquina',
   '7.5': 'Archivos perdidos',
+  '8.1': 'Sitios web y secciones',
+  '8.2': 'Notas',
+  '8.3': 'Archivos de recursos',
+  '10.2': 'MIDI learn & delete',
+  '10.3': 'Configuración de controladores MIDI',
+  '10.6': 'El remoto web',
   '11.1': 'Selección de versión',
   '11.2': 'Idioma',
   '11.4': 'Actualizaciones y soporte',
@@ -486,6 +492,31 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'Descartar', what: 'Oculta el aviso de archivos que sabes que ya no están.', why: 'Una lectura tranquila cuando no importa.' },
     ],
   },
+  '8.1': {
+    points: [
+      { label: 'Añadir sitio web', what: 'La pestaña Recursos guarda botones para las páginas web del show: un orden del día, una taquilla, un directo. + Añadir sitio crea uno.', why: 'Las páginas que necesitas durante el show, a un clic.', right: { what: 'Un clic derecho en un botón de sitio edita su nombre y dirección.', why: 'Corrige un enlace sin borrarlo.' } },
+      { label: 'Añadir sección', what: 'Una sección es un título que agrupa los botones que tiene debajo.', why: 'Junta las páginas de cada equipo.', right: { what: 'Un clic derecho en una sección la renombra o la colorea.', why: 'Ordena la lista donde la ves.' } },
+      { label: 'Reordenar arrastrando', what: 'Arrastra botones y secciones arriba y abajo.', why: 'Pon arriba la página que más usas.' },
+      { label: 'Colores de categoría', what: 'Cada sección puede tomar un color que comparten sus botones.', why: 'Encuentra un grupo por su color.' },
+      { label: 'Modo borrar', what: 'La D roja arma el borrado: el siguiente botón o sección que pulses se quita.', why: 'Quita varios elementos seguidos.', pic: 'sq:red:D*~encendida mientras está armada' },
+      { label: 'Importar y exportar', what: 'Importar lee un archivo de recursos; Exportar escribe esta lista en uno.', why: 'Comparte los enlaces entre ordenadores y shows.' },
+    ],
+  },
+  '8.2': {
+    points: [
+      { label: 'Una zona de notas', what: 'Añadir notas crea una zona de texto dentro de la pestaña Recursos.', why: 'Teléfonos, notas de cues y recordatorios junto al tablero.' },
+      { label: 'Varias notas, arrastrables', what: 'Crea tantas notas como quieras y arrástralas en orden.', why: 'Una nota por tema.' },
+      { label: 'Guardado automático', what: 'Lo que escribes se guarda mientras escribes.', why: 'Ningún botón de guardar que olvidar.' },
+      { label: 'Una disposición para el día del show', what: 'Enlaces arriba, notas abajo: la hoja del día en el panel lateral.', why: 'Todo lo del día en una pestaña.' },
+    ],
+  },
+  '8.3': {
+    points: [
+      { label: 'Guardar un archivo de notas', what: 'Exportar escribe los enlaces y notas en un archivo de recursos.', why: 'Guarda la hoja de una sala para la próxima vez.' },
+      { label: 'Añadir o sustituir', what: 'Importar pregunta si añadir los elementos del archivo a la lista o sustituirla.', why: 'Une dos hojas o parte de una.' },
+      { label: 'Dónde van los archivos', what: 'Los archivos de recursos viven donde los guardes, aparte del show.', why: 'La misma hoja sirve para muchos shows.' },
+    ],
+  },
   '9.0': {
     points: [
       { label: 'Para quién es el enrutamiento', what: 'El enrutamiento manda cues, pistas y anuncios a salidas distintas: una sala, un vestíbulo, un monitor de escenario.' },
@@ -525,6 +556,31 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
     points: [
       { label: 'Ocho salidas separadas', what: 'ST y tres buses auxiliares, cada uno izquierda y derecha: ocho salidas en una tarjeta que las tenga.' },
       { label: 'Qué se enruta solo y qué en bloque', what: 'Los cues y anuncios se enrutan uno a uno; la lista, en bloque.' },
+    ],
+  },
+  '10.2': {
+    points: [
+      { label: 'Aprender MIDI', what: 'La pastilla MIDI bajo la cuadrícula activa el aprendizaje: haz clic en un cue y pulsa un pad de tu controlador.', why: 'Cualquier controlador dispara el tablero en dos gestos.', pic: 'rect:cyan:MIDI*~encendida mientras aprende' },
+      { label: 'Borrar MIDI', what: 'Con el aprendizaje activo, quitar la asignación de un cue está a un clic.', right: { what: 'Un clic derecho en la pastilla MIDI activa el borrado MIDI: el siguiente cue que pulses pierde su asignación.', why: 'Quita asignaciones erróneas sin quitarlas todas.' } },
+      { label: 'Quitar desde el menú del triángulo', what: 'El menú del triángulo de un pad también quita su asignación.', why: 'Arregla un cue donde lo ves.' },
+    ],
+  },
+  '10.3': {
+    points: [
+      { label: 'El diálogo de configuración MIDI', what: 'La pastilla de configuración de controladores MIDI de la pestaña Sistema abre el diálogo de cada controlador conectado.', why: 'Ve y ajusta lo que hace cada controlador.' },
+      { label: 'Una pestaña por controlador', what: 'La barra de pestañas tiene una pestaña por controlador y otra para los dispositivos.', why: 'Cada controlador conserva su propio mapa.' },
+      { label: 'El mapa de un controlador', what: 'El panel bajo las pestañas muestra las asignaciones del controlador elegido.', why: 'Revisa una disposición antes del show.' },
+      { label: 'Borrar todo', what: 'Quita todas las asignaciones MIDI de todos los controladores, tras una confirmación.', why: 'Un comienzo limpio para una disposición nueva.' },
+      { label: 'Las asignaciones viajan con el show', what: 'Las asignaciones se guardan en el archivo de show.', why: 'Abre el show y el controlador funciona como antes.' },
+    ],
+  },
+  '10.6': {
+    points: [
+      { label: 'El diálogo del remoto', what: 'La pastilla iPad, tableta y remotos de la pestaña Sistema abre el remoto web.', why: 'Dispara cues desde una tableta en cualquier punto de la sala.' },
+      { label: 'Actívalo con una clave', what: 'El interruptor enciende el remoto; la clave de seguridad deja fuera a los extraños.', why: 'Solo tus dispositivos llegan al tablero.' },
+      { label: 'Conectar', what: 'La zona de conexión da la dirección que abrir en la tableta.', why: 'Nada que instalar en la tableta.' },
+      { label: 'Añadir a la pantalla de inicio', what: 'En la tableta, añade la página a la pantalla de inicio; se abre a pantalla completa.', why: 'Se siente como una app propia.' },
+      { label: 'Una segunda ventana sin red', what: 'La dirección local abre la página del remoto en este mismo ordenador.', why: 'Una segunda pantalla para el tablero sin ninguna red.', pic: 'rr:neutral:+ VENTANA~el remoto en este ordenador' },
     ],
   },
   '11.1': {
@@ -709,6 +765,9 @@ export const QVRN_LC_PICTEXT_ES: Readonly<Record<string, string>> = {
   '— follows the house routing': '— sigue el enrutamiento de la casa',
   'BLACKOUT MODE': 'MODO APAGÓN',
   'Email support': 'Soporte por correo',
+  '+ Add Website': '+ Añadir sitio',
+  '— a button for a web page': '— un botón para una página web',
+  '— lit while learning': '— encendida mientras aprende',
   'Update available': 'Actualización disponible',
   '— shows only when there is one': '— solo aparece cuando hay una',
   '— opens a new email': '— abre un correo nuevo',

@@ -1482,6 +1482,106 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
     ],
   },
+  // ---- unit 8: resources ----
+  '8.1': {
+    points: [
+      {
+        label: 'Add Website',
+        what: 'The Resources tab keeps buttons for the web pages of the show: a running order, a ticket desk, a stream. + Add Website makes one.',
+        why: 'The pages you need during the show, one click away.',
+        sel: '#resources-add-site',
+        pic: 'rect:lsage:+ Add Website~a button for a web page',
+        right: {
+          what: 'A right click on a website button edits its name and address.',
+          why: 'Fix a link without deleting it.',
+        },
+      },
+      {
+        label: 'Add Section',
+        what: 'A section is a heading that groups the buttons under it.',
+        why: 'Keep the pages of each team together.',
+        sel: '#resources-add-section',
+        show: 'res-add-section-demo',
+        right: {
+          what: 'A right click on a section renames or colours it.',
+          why: 'Tidy the list where you see it.',
+        },
+      },
+      {
+        label: 'Reorder by drag',
+        what: 'Drag buttons and sections up and down.',
+        why: 'Put the page you use most on top.',
+      },
+      {
+        label: 'Category colours',
+        what: 'Each section can take a colour that its buttons share.',
+        why: 'Find a group by colour.',
+      },
+      {
+        label: 'Del mode',
+        what: 'The red D arms delete: the next button or section you click is removed.',
+        why: 'Clear several items in a row.',
+        sel: '#resources-del-mode',
+        pic: 'sq:red:D*~lit while armed',
+      },
+      {
+        label: 'Import and export',
+        what: 'Import reads a resources file; Export writes this list to one.',
+        why: 'Share the links between computers and shows.',
+        sel: '@all:#resources-io-import, #resources-io-export',
+        pic: 'res-impexp',
+      },
+    ],
+  },
+  '8.2': {
+    points: [
+      {
+        label: 'A notes area',
+        what: 'Add Notes makes a text area inside the Resources tab.',
+        why: 'Phone numbers, cue notes and reminders next to the board.',
+        sel: '#resources-add-notes',
+        show: 'res-add-notes-demo',
+      },
+      {
+        label: 'Several notes, draggable',
+        what: 'Make as many notes as you like and drag them into order.',
+        why: 'One note per topic.',
+      },
+      {
+        label: 'Autosave',
+        what: 'What you type is kept as you type it.',
+        why: 'No save button to forget.',
+      },
+      {
+        label: 'A show-day layout',
+        what: 'Links on top, notes below: the day’s running sheet in the side panel.',
+        why: 'Everything for the day in one tab.',
+      },
+    ],
+  },
+  '8.3': {
+    points: [
+      {
+        label: 'Save a notes file',
+        what: 'Export writes the links and notes to a resources file.',
+        why: 'Keep a venue’s sheet for next time.',
+        sel: '@all:#resources-io-import, #resources-io-export',
+        pic: 'res-export',
+      },
+      {
+        label: 'Append or replace',
+        what: 'Import asks whether to add the file’s items to the list or replace it.',
+        why: 'Merge two sheets or start from one.',
+        pic: 'res-import',
+      },
+      {
+        label: 'Where the files go',
+        what: 'Resources files live wherever you save them, apart from the show.',
+        why: 'The same sheet can serve many shows.',
+        pic: 'res-impexp',
+      },
+    ],
+  },
   // ---- unit 9: output routing and devices ----
   '9.0': {
     points: [
@@ -1624,6 +1724,101 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       {
         label: 'What routes alone and what as a whole',
         what: 'Cues and announcements route one by one; the playlist routes as a whole.',
+      },
+    ],
+  },
+  // ---- unit 10: remote control ----
+  '10.2': {
+    points: [
+      {
+        label: 'MIDI learn',
+        what: 'The MIDI pill under the grid turns on learn: click a cue, then press a pad on your controller.',
+        why: 'Any controller fires the board in two moves.',
+        sel: '#page-midi-mode',
+        show: 'midi-learn-demo',
+        pic: 'rect:cyan:MIDI*~lit while learning',
+      },
+      {
+        label: 'MIDI delete',
+        what: 'With learn on, a cue whose binding you want gone is one click away.',
+        show: 'midi-delete-demo',
+        right: {
+          what: 'A right click on the MIDI pill turns on MIDI delete: the next cue you click loses its binding.',
+          why: 'Clear wrong bindings without clearing all.',
+        },
+      },
+      {
+        label: 'Unbind from the caret menu',
+        what: 'A tile’s caret menu also removes its binding.',
+        why: 'Fix one cue where you see it.',
+      },
+    ],
+  },
+  '10.3': {
+    points: [
+      {
+        label: 'The MIDI setup dialog',
+        what: 'The MIDI Controller Setup pill of the System tab opens the dialog for every connected controller.',
+        why: 'See and shape what each controller does.',
+        sel: '#sys-midi-pill',
+      },
+      {
+        label: 'A tab per controller',
+        what: 'The tab bar holds one tab for each controller and one for the devices.',
+        why: 'Each controller keeps its own map.',
+        sel: '#sys-midi-tabbar',
+      },
+      {
+        label: 'The map of a controller',
+        what: 'The panel under the tabs shows the chosen controller’s assignments.',
+        why: 'Check a layout before the show.',
+        sel: '#sys-midi-tabpanel',
+      },
+      {
+        label: 'Clear all',
+        what: 'Removes every MIDI assignment of every controller, after a confirmation.',
+        why: 'A clean start for a new layout.',
+        sel: '#sys-midi-clear-all',
+      },
+      {
+        label: 'Assignments travel with the show',
+        what: 'Bindings are saved in the show file.',
+        why: 'Open the show and the controller works as before.',
+      },
+    ],
+  },
+  '10.6': {
+    points: [
+      {
+        label: 'The remote dialog',
+        what: 'The iPad, Tablet and Remotes pill of the System tab opens the web remote.',
+        why: 'Fire cues from a tablet anywhere in the room.',
+        sel: '#sys-remote-pill',
+        pic: 'remote-pill',
+      },
+      {
+        label: 'Enable it with a key',
+        what: 'The switch turns the remote on; the security key keeps strangers out.',
+        why: 'Only your devices can reach the board.',
+        sel: '#sys-remote-enabled',
+      },
+      {
+        label: 'Connect',
+        what: 'The connect area gives the address to open on the tablet.',
+        why: 'No app to install on the tablet.',
+        sel: '#sys-remote-connect',
+      },
+      {
+        label: 'Add to the home screen',
+        what: 'On the tablet, add the page to the home screen; it opens full screen.',
+        why: 'It feels like an app of its own.',
+      },
+      {
+        label: 'A second window without network',
+        what: 'The local address opens the remote page on this same computer.',
+        why: 'A second screen for the board without any network.',
+        sel: '#sys-remote-url-local',
+        pic: 'rr:neutral:+ WINDOW~the remote on this computer',
       },
     ],
   },
@@ -1893,6 +2088,12 @@ export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {
   '7.3': 'The default show',
   '7.4': 'Show versus machine',
   '7.5': 'Missing files',
+  '8.1': 'Websites & sections',
+  '8.2': 'Notes',
+  '8.3': 'Resources files',
+  '10.2': 'MIDI learn & delete',
+  '10.3': 'MIDI Controller Setup',
+  '10.6': 'The web remote',
   '11.1': 'Version Selection',
   '11.2': 'Language',
   '11.4': 'Updates & support',
