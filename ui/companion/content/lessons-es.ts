@@ -494,7 +494,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
   },
   '8.1': {
     points: [
-      { label: 'Añadir sitio web', what: 'La pestaña Recursos guarda botones para las páginas web del show: un orden del día, una taquilla, un directo. + Añadir sitio crea uno.', why: 'Las páginas que necesitas durante el show, a un clic.', right: { what: 'Un clic derecho en un botón de sitio edita su nombre y dirección.', why: 'Corrige un enlace sin borrarlo.' } },
+      { label: 'Añadir sitio web', what: 'La pestaña Recursos guarda botones para las páginas web del show: un orden del día, una taquilla, un directo. + Añadir web crea uno.', why: 'Las páginas que necesitas durante el show, a un clic.', right: { what: 'Un clic derecho en un botón de sitio edita su nombre y dirección.', why: 'Corrige un enlace sin borrarlo.' } },
       { label: 'Añadir sección', what: 'Una sección es un título que agrupa los botones que tiene debajo.', why: 'Junta las páginas de cada equipo.', right: { what: 'Un clic derecho en una sección la renombra o la colorea.', why: 'Ordena la lista donde la ves.' } },
       { label: 'Reordenar arrastrando', what: 'Arrastra botones y secciones arriba y abajo.', why: 'Pon arriba la página que más usas.' },
       { label: 'Colores de categoría', what: 'Cada sección puede tomar un color que comparten sus botones.', why: 'Encuentra un grupo por su color.' },
@@ -765,7 +765,7 @@ export const QVRN_LC_PICTEXT_ES: Readonly<Record<string, string>> = {
   '— follows the house routing': '— sigue el enrutamiento de la casa',
   'BLACKOUT MODE': 'MODO APAGÓN',
   'Email support': 'Soporte por correo',
-  '+ Add Website': '+ Añadir sitio',
+  '+ Add Website': '+ Añadir web',
   '— a button for a web page': '— un botón para una página web',
   '— lit while learning': '— encendida mientras aprende',
   'Update available': 'Actualización disponible',
