@@ -176,7 +176,7 @@ const box = (t: string, c: string, extra = ''): string =>
   `<span style="display:inline-flex;align-items:center;justify-content:center;border:1px solid ${c};border-radius:4px;padding:2px 6px;font-size:10px;font-weight:700;color:${c}${extra ? `;${extra}` : ''}">${t}</span>`;
 const arrow = (): string => `<span style="color:${NOTE_GREY};margin:0 3px">→</span>`;
 const stack = (inner: string, extra = ''): string => `<span style="display:inline-flex;flex-direction:column;align-items:center;gap:3px${extra ? `;${extra}` : ''}">${inner}</span>`;
-const row = (inner: string, extra = ''): string => `<span style="display:flex;align-items:center;gap:4px${extra ? `;${extra}` : ''}">${inner}</span>`;
+const row = (inner: string, extra = ''): string => `<span style="display:flex;flex-wrap:wrap;align-items:center;gap:4px;max-width:100%${extra ? `;${extra}` : ''}">${inner}</span>`;
 const flagUS =
   '<svg width="16" height="11" viewBox="0 0 16 11" aria-hidden="true"><rect width="16" height="11" fill="#fff"/><path d="M0 1h16M0 3h16M0 5h16M0 7h16M0 9h16" stroke="#B22234" stroke-width="1"/><rect width="7" height="6" fill="#3C3B6E"/></svg>';
 const flagMX =
@@ -303,7 +303,7 @@ export const QVRN_LC_PICS: Readonly<Record<string, string>> = Object.freeze({
   'fade-pills': frame(pill('FADE IN', PALETTE.cyan!, true) + grey('0.20s') + pill('FADE OUT', PALETTE.gray!) + note('— lit when the fade is on')),
   'res-delete': frame(rect('Delete', PALETTE.red!) + note('removes the item') + sq('D', PALETTE.red!) + note('arms Del mode')),
   'routing-rows': frame(
-    `<span style="display:flex;flex-direction:column;align-items:flex-start;gap:5px">` +
+    `<span style="display:flex;flex-direction:column;align-items:flex-start;gap:5px;max-width:100%">` +
       row(rr('ST', PALETTE.red!) + devBox(PALETTE.red!) + box('L||R / 1||2', PALETTE.red!, 'font-size:9px;padding:1px 4px') + `<span style="color:${NEUTRAL}">🔊</span>`) +
       busRow('AUX 1', PALETTE.yellow!, 0, '#fff') +
       busRow('AUX 2', PALETTE.blue!, 1, PALETTE.yellow!) +
@@ -313,7 +313,7 @@ export const QVRN_LC_PICS: Readonly<Record<string, string>> = Object.freeze({
   ),
   'cue-output-matrix': frame(grey('OUTPUT') + matrix7() + note('— where this cue plays')),
   'ann-out-row': frame(
-    `<span style="display:flex;flex-direction:column;gap:4px">` +
+    `<span style="display:flex;flex-direction:column;gap:4px;max-width:100%">` +
       row(grey('OUT') + matrix7()) +
       row(rr('M-ATA', PALETTE.purple!), 'justify-content:flex-end') +
       '</span>' +
