@@ -52,7 +52,7 @@ export function _lcFontSize(): number {
 }
 
 function siteButton(id: string, first: HTMLElement, second: string, title: string, url: string): HTMLButtonElement {
-  const icon = node('img', { src: '/Assets/QVRnICON.svg', width: '18', height: '18', alt: '', class: 'lc-site-icon' });
+  const icon = node('img', { src: '/Assets/QVRnICON.png', width: '18', height: '18', alt: '', class: 'lc-site-icon' });
   const b = node('button', { type: 'button', id, class: 'lc-site', title }, icon, node('span', { class: 'lc-site-text' }, first, node('span', { class: 'lc-site-sub' }, second)));
   b.addEventListener('click', () => _lcOpenUrl(url));
   return b;

@@ -14,7 +14,7 @@ import { renderRead } from './read.js';
 import { _lcRecorderHoldsWork } from './recorder-guard.js';
 import { clearSpot, clickToast, spot, spotHooks, spotState } from './spotlight.js';
 import { _lcT, lc, unitCaption, unitColor, unitOf } from './state.js';
-import { _selMembers, _visibleEl } from './visibility.js';
+import { _firstMatch, _selMembers, _visibleEl } from './visibility.js';
 
 export const LC_EXPLAIN_MS = 11000;
 const CYAN = '#22D3EE';
@@ -200,8 +200,19 @@ function obstruction(target: string): Obstruction | null {
   for (const b of Array.from(document.querySelectorAll<HTMLElement>('.sys-about-close'))) if (hitsItself(b)) return { el: b, shown: false };
   const backdrop = $('edit-modal-backdrop');
   const cancel = _visibleEl('#edit-modal-cancel');
-  if (backdrop && !backdrop.hidden && cancel) return _lcEditModalMayClose() ? { el: cancel, shown: false } : { held: NOTE.editModal() };
+  if (backdrop && !backdrop.hidden && cancel) return { el: cancel, shown: false };
   return null;
+}
+
+/** An open edit modal with changes a close would throw away, and a target outside it. */
+function editModalHeld(target: string): boolean {
+  const backdrop = $('edit-modal-backdrop');
+  if (!backdrop || backdrop.hidden || _lcEditModalMayClose()) return false;
+  const inside = _selMembers(target).some((m) => {
+    const el = _firstMatch(m);
+    return !!el && backdrop.contains(el);
+  });
+  return !inside;
 }
 
 function press(el: HTMLElement, act?: DoorRule['act'], color = ''): void {
@@ -311,6 +322,11 @@ function walk(sel: string, color: string, escTried: boolean, passes: number): vo
   }
   if (/#w6-|\.w6-|#spot-|\.spot-|\.tab\.spot|#sys-spot/.test(sel) && (hiddenEl('#w6-pill') || hiddenEl(".tab-row .tab[data-tab='spotify']"))) {
     _featureOffJump(sel, color, '13.0', NOTE.spotifyWhy());
+    return;
+  }
+  // An edit modal holding the operator's changes stays: neither its Cancel nor an Escape is pressed.
+  if (!_visibleEl(sel) && editModalHeld(sel)) {
+    showLostNote(color, sel, false, NOTE.editModal());
     return;
   }
   if (passes < 3 && !_visibleEl(sel)) {
