@@ -39,6 +39,8 @@ export const QVRN_LC_TITLES_ES: Readonly<Record<string, string>> = {
   '3.6': 'Borrar pistas',
   '3.7': 'Varias listas',
   '3.8': 'El editor de pistas',
+  '3.9': 'Añadir un reproductor web',
+  '3.10': 'La banda del reproductor web',
   '4.1': 'Ranuras y juegos',
   '4.2': 'Ducking y tiempos',
   '4.3': 'Salidas y reproducción',
@@ -358,6 +360,27 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
   '3.8': {
     points: [
       { label: 'El editor de pistas', what: 'Haz doble clic en el nombre de una pista, o usa su menú, para abrir el editor en dorado para esa pista.', why: 'Recorta, funde y ajusta una pista igual que un cue.' },
+    ],
+  },
+  '3.9': {
+    points: [
+      { label: 'Añadir un reproductor web', what: 'La pastilla de reproductores web de la pestaña Sistema lista los reproductores web y de escritorio que la app puede manejar; + añade uno.', why: 'Toca música desde un reproductor del navegador como parte del show.' },
+      { label: 'Nómbralo y búscalo', what: 'Da un nombre al reproductor y las palabras que lleva el título de su ventana.', why: 'La app encuentra el reproductor por su título.' },
+      { label: 'La aplicación debe estar sonando', what: 'La búsqueda encuentra un reproductor solo mientras funciona y suena.', why: 'Arranca el reproductor antes de buscarlo.' },
+      { label: 'Los sistemas que necesita', what: 'Manejar otra aplicación usa los controles multimedia del sistema operativo.', why: 'Donde el sistema no los ofrece, la banda queda vacía.' },
+      { label: 'Qué maneja', what: 'Tocar, pausar, parar y la pista anterior y siguiente: el transporte propio del reproductor.', why: 'La app dirige; el reproductor toca.' },
+      { label: 'Su pastilla Acerca de', what: 'La pastilla Acerca de del diálogo explica cómo funciona la búsqueda.', why: 'Léela cuando no se encuentra un reproductor.' },
+    ],
+  },
+  '3.10': {
+    points: [
+      { label: 'Volver a buscar', what: 'El botón de búsqueda vuelve a buscar reproductores en marcha.', why: 'Recoge un reproductor que arrancaste después de la app.' },
+      { label: 'El selector de reproductor', what: 'La lista elige cuál de los reproductores encontrados maneja la banda.', why: 'Varios reproductores, una banda.' },
+      { label: 'El transporte', what: 'Anterior, tocar, pausa, stop y siguiente, en el rosa del reproductor web.', why: 'Maneja el reproductor sin salir de la app.' },
+      { label: 'Nombre de pista y progreso', what: 'La banda muestra la pista que suena y cuánto ha sonado.', why: 'Sabe lo que oye la sala.' },
+      { label: 'El master WEB', what: 'La fila WEB de los deslizadores master fija el nivel del reproductor en el show.', why: 'Equilibra el reproductor con el resto.' },
+      { label: 'Ducking por anuncios', what: 'Un anuncio baja el reproductor web igual que la lista.', why: 'Los mensajes quedan encima de toda fuente de música.' },
+      { label: 'DIVA lo pausa', what: 'En DIVA un cue disparado también pausa el reproductor web.', why: 'Un cue limpio sobre el silencio.' },
     ],
   },
   '4.1': {

@@ -965,6 +965,90 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
     ],
   },
+  '3.9': {
+    points: [
+      {
+        label: 'Add a Web Player',
+        what: 'The Web Players pill of the System tab lists the web and desktop players the app can drive; + adds one.',
+        why: 'Play music from a browser player as part of the show.',
+        sel: '#sys-add-webplayer-btn, #sys-add-webplayer-add-new',
+      },
+      {
+        label: 'Name it and match it',
+        what: 'Give the player a name and the words its window title carries.',
+        why: 'The app finds the player by its title.',
+        sel: '@all:#sys-add-webplayer-form-name, #sys-add-webplayer-form-match',
+      },
+      {
+        label: 'The application must be sounding',
+        what: 'The match finds a player only while it runs and plays sound.',
+        why: 'Start the player before you look for it.',
+        sel: '#sys-add-webplayer-form-match',
+      },
+      {
+        label: 'The systems it needs',
+        what: 'Driving another application uses the media controls of the operating system.',
+        why: 'Where the system offers no such controls, the band stays empty.',
+      },
+      {
+        label: 'What it drives',
+        what: 'Play, pause, stop and the track before and after: the player’s own transport.',
+        why: 'The app directs; the player plays.',
+      },
+      {
+        label: 'Its About pill',
+        what: 'The About pill of the dialog explains how the matching works.',
+        why: 'Read it when a player is not found.',
+        sel: '#sys-add-webplayer-about-btn',
+      },
+    ],
+  },
+  '3.10': {
+    points: [
+      {
+        label: 'Re-scan',
+        what: 'The re-scan button looks again for running players.',
+        why: 'Pick up a player you started after the app.',
+        sel: '#w2-wp-refresh',
+      },
+      {
+        label: 'The player picker',
+        what: 'The list picks which of the found players the band drives.',
+        why: 'Several players, one band.',
+        sel: '#w2-wp-select',
+      },
+      {
+        label: 'The transport',
+        what: 'Previous, play, pause, stop and next, in the web player’s pink.',
+        why: 'Run the player without leaving the app.',
+        sel: '@all:#w2-wp-prev, #w2-wp-play, #w2-wp-pause, #w2-wp-stop, #w2-wp-next',
+        pic: 'wp-transport',
+      },
+      {
+        label: 'Track name and progress',
+        what: 'The band shows the playing track and how far it has played.',
+        why: 'Know what the room hears.',
+        sel: '#w2-wp-progress',
+      },
+      {
+        label: 'The WEB master',
+        what: 'The WEB row among the master sliders sets the player’s level in the show.',
+        why: 'Balance the player with the rest.',
+        sel: ".sys-master-row[data-kind='web']",
+        terms: 'browser player web level volume',
+      },
+      {
+        label: 'Announcement ducking',
+        what: 'An announcement ducks the web player like the playlist.',
+        why: 'Messages stay on top of every music source.',
+      },
+      {
+        label: 'DIVA pauses it',
+        what: 'In DIVA a fired cue pauses the web player too.',
+        why: 'A clean cue over silence.',
+      },
+    ],
+  },
   // ---- unit 4: announcements ----
   '4.1': {
     points: [
@@ -2069,6 +2153,8 @@ export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {
   '3.6': 'Deleting tracks',
   '3.7': 'Several playlists',
   '3.8': 'The track editor',
+  '3.9': 'Adding a Web Player',
+  '3.10': 'The Web Player band',
   '4.1': 'Slots & sets',
   '4.2': 'Ducking & timing',
   '4.3': 'Routing & playing',
