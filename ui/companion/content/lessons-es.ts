@@ -74,6 +74,8 @@ export const QVRN_LC_TITLES_ES: Readonly<Record<string, string>> = {
   '12.0': 'Activar CMem',
   '13.0': 'Activar Spotify',
   '14.0': 'Activar Grps',
+  '15.1': 'Buscar',
+  '15.2': 'Normalizar',
 };
 
 /** The Spanish lessons, by episode key. */
@@ -668,6 +670,36 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'Los grupos se conservan', what: 'Apagar Grps conserva el grupo de cada cue en el archivo de show.', why: 'Nada que rehacer al volver a activarlo.' },
     ],
   },
+  '15.1': {
+    points: [
+      { label: 'La pestaña del borde izquierdo', what: 'La pequeña pestaña del borde izquierdo de la ventana abre Buscar y normalizar.', why: 'Encuentra audio en cualquier parte de este ordenador sin salir del tablero.', sel: '.finder-dot-cutout', show: 'finder-pill-demo', pic: 'rr:cyan:›~abre Buscar y normalizar' },
+      { label: 'BUSCAR y NORMALIZAR', what: 'Dos pestañas arriba del panel: una encuentra archivos, la otra los nivela.', why: 'Encuentra un archivo y déjalo tan fuerte como los demás.', pic: 'rect:cyan:BUSCAR*|cyan:NORMALIZAR~dos pestañas' },
+      { label: 'Buscar', what: 'Escribe unas letras del nombre de un archivo; se listan todos los archivos de sonido de este ordenador que coinciden.', why: 'No hace falta recordar en qué carpeta está.', pic: 'rect:neutral:Buscar en este ordenador…~escribe unas letras' },
+      { label: 'Los botones de tipo', what: 'Unos botones reducen la lista a un tipo de archivo de audio.', why: 'Solo WAV, o solo MP3.', pic: 'rr:cyan:WAV*|cyan:MP3|cyan:FLAC~se muestran los tipos encendidos' },
+      { label: 'OCULTAR DUPLICADOS y EXACTO', what: 'OCULTAR DUPLICADOS muestra una de varias copias del mismo archivo; EXACTO solo acepta palabras completas.', why: 'Una lista más corta con el archivo correcto.', pic: 'rr:cyan:OCULTAR DUPLICADOS*|cyan:EXACTO~reducen la lista' },
+      { label: 'MONITOR', what: 'La fila MONITOR elige por dónde suena la escucha del panel.', why: 'Escucha por auriculares, no por la sala.', pic: 'rr:green:ST*|yellow:A1|blue:A2|orange:A3~por dónde suena la escucha' },
+      { label: 'El altavoz', what: 'El altavoz de una fila toca el archivo por la salida MONITOR.', why: 'Óyelo antes de ponerlo en el tablero.', pic: 'sq:cyan:🔊~escucha este archivo' },
+      { label: 'Dónde vive cada archivo', what: 'Cada fila muestra dónde está el archivo en el disco; haz clic para verlo en su carpeta.', why: 'Distingue dos archivos con el mismo nombre.', pic: 'rect:gray:Music › Show › Walk-in.wav~su carpeta' },
+      { label: 'Elegir filas', what: 'Haz clic en filas para elegirlas; Ctrl y Mayús añaden más.', why: 'Arrastra o envía varios archivos a la vez.', pic: 'rect:cyan:Walk-in.wav*|cyan:Bow.wav~las filas elegidas se encienden' },
+      { label: 'Arrastrar al tablero', what: 'Arrastra las filas elegidas a un pad, una lista o una ranura de anuncio.', why: 'Del disco al show en un gesto.' },
+      { label: 'ENVIAR A NORMALIZAR', what: 'Envía los archivos elegidos a la pestaña NORMALIZAR.', why: 'Nivélalos antes de que entren en el show.', pic: 'rect:cyan:ENVIAR A NORMALIZAR~a la otra pestaña' },
+    ],
+  },
+  '15.2': {
+    points: [
+      { label: 'Qué crea la normalización', what: 'Normalizar escribe una copia nueva de cada archivo a la sonoridad que elijas; el original se queda.', why: 'Todos los archivos del show al mismo nivel.', pic: 'rect:gray:Walk-in.wav|cyan:Walk-in -16 LUFS.wav~un archivo nuevo junto al viejo' },
+      { label: 'Cargar la lista', what: 'Suelta archivos, cues, pistas o anuncios en la pestaña NORMALIZAR, o envíalos desde BUSCAR.', why: 'Nivela lo que el show ya usa.' },
+      { label: 'ORIGINAL y OBJETIVO', what: 'Cada fila muestra su sonoridad actual y la que tendrá.', why: 'Ve cuánto cambia cada archivo.', pic: 'rect:gray:ORIGINAL|cyan:OBJETIVO~ahora y después' },
+      { label: 'Qué nivel elegir', what: 'Un nivel cerca de -16 LUFS sirve para casi toda voz y música en una sala.', why: 'Suficientemente fuerte, con sitio para los picos.', pic: 'rect:cyan:-16 LUFS*~un buen comienzo' },
+      { label: 'Archivos que no llegan', what: 'Un archivo que saturaría se detiene en el nivel más alto que admite, y lo dice.', why: 'Sin distorsión por alcanzar un número.', pic: 'rect:gold:-18.2 LUFS~se quedó corto' },
+      { label: 'El selector de nivel', what: 'Los botones − y + mueven el nivel objetivo.', why: 'Fija el objetivo en pasos claros.', pic: 'sq:cyan:−|cyan:+~cambia el objetivo' },
+      { label: 'IGUALAR', what: 'IGUALAR fija el objetivo al nivel de los archivos ya normalizados en este ordenador.', why: 'Los archivos nuevos encajan con los viejos.', pic: 'rect:cyan:IGUALAR~igual que antes' },
+      { label: 'GUARDAR EN', what: 'GUARDAR EN elige la carpeta donde se escriben los archivos nuevos.', why: 'Guarda juntos los archivos nivelados.', pic: 'rect:gold:SAVE TO~la carpeta de los archivos nuevos' },
+      { label: 'NORMALIZAR TODO o SELECCIÓN', what: 'Nivela todos los archivos de la lista, o solo los elegidos.', why: 'Un lote entero o un archivo.', pic: 'rect:cyan:NORMALIZAR TODO*|cyan:NORMALIZAR SELECCIÓN~todo o lo elegido' },
+      { label: 'El archivo nuevo vuelve', what: 'Un archivo enviado desde el tablero se sustituye en su pad o fila por el nuevo.', why: 'El show toca al instante la copia nivelada.', pic: 'rect:cyan:-16 LUFS~en el pad' },
+      { label: 'Encontrar luego los archivos nuevos', what: 'Una búsqueda lista los archivos normalizados con su nivel.', why: 'Usa la copia nivelada la próxima vez.', pic: 'rect:gray:LUFS~se muestra en la fila' },
+    ],
+  },
 };
 
 /**
@@ -792,6 +824,7 @@ export const QVRN_LC_PICTEXT_ES: Readonly<Record<string, string>> = {
   '— a button for a web page': '— un botón para una página web',
   '— lit while learning': '— encendida mientras aprende',
   'Update available': 'Actualización disponible',
+  'SAVE TO': 'GUARDAR EN',
   '— shows only when there is one': '— solo aparece cuando hay una',
   '— opens a new email': '— abre un correo nuevo',
   'MIDI log': 'Registro MIDI',

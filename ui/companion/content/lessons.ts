@@ -2119,6 +2119,148 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
     ],
   },
+  // ---- unit 15: search and normalize ----
+  '15.1': {
+    points: [
+      {
+        label: 'The left-edge tab',
+        what: 'The small tab on the window’s left edge slides in Search and Normalize.',
+        why: 'Find audio anywhere on this computer without leaving the board.',
+        sel: '.finder-dot-cutout',
+        show: 'finder-pill-demo',
+        pic: 'rr:cyan:›~opens Search and Normalize',
+      },
+      {
+        label: 'SEARCH and NORMALIZE',
+        what: 'Two tabs at the top of the panel: one finds files, the other levels them.',
+        why: 'Find a file, then make it as loud as the rest.',
+        pic: 'rect:cyan:SEARCH*|cyan:NORMALIZE~two tabs',
+      },
+      {
+        label: 'Search',
+        what: 'Type a few letters of a file name; every sound file of this computer that matches is listed.',
+        why: 'No need to remember which folder it is in.',
+        pic: 'rect:neutral:Search this computer…~type a few letters',
+        terms: 'finder find locate file disk',
+      },
+      {
+        label: 'The type buttons',
+        what: 'Buttons narrow the list to one kind of audio file.',
+        why: 'Only WAVs, or only MP3s.',
+        pic: 'rr:cyan:WAV*|cyan:MP3|cyan:FLAC~lit kinds are shown',
+      },
+      {
+        label: 'HIDE DUPLICATES and EXACT',
+        what: 'HIDE DUPLICATES shows one of several copies of the same file; EXACT matches whole words only.',
+        why: 'A shorter list with the right file in it.',
+        pic: 'rr:cyan:HIDE DUPLICATES*|cyan:EXACT~narrow the list',
+      },
+      {
+        label: 'MONITOR',
+        what: 'The MONITOR row picks where the panel’s listening plays.',
+        why: 'Listen on headphones, not in the room.',
+        pic: 'rr:green:ST*|yellow:A1|blue:A2|orange:A3~where listening plays',
+      },
+      {
+        label: 'The speaker',
+        what: 'The speaker on a row plays the file through the MONITOR output.',
+        why: 'Hear it before it goes on the board.',
+        pic: 'sq:cyan:🔊~listen to this file',
+      },
+      {
+        label: 'Where each file lives',
+        what: 'Each row shows where the file is on disk; click it to show the file in its folder.',
+        why: 'Tell two files of the same name apart.',
+        pic: 'rect:gray:Music › Show › Walk-in.wav~its folder',
+      },
+      {
+        label: 'Pick rows',
+        what: 'Click rows to pick them; Ctrl and Shift add more.',
+        why: 'Drag or send several files at once.',
+        pic: 'rect:cyan:Walk-in.wav*|cyan:Bow.wav~picked rows are lit',
+      },
+      {
+        label: 'Drag onto the board',
+        what: 'Drag picked rows onto a tile, a playlist or an announcement slot.',
+        why: 'From the disk to the show in one move.',
+      },
+      {
+        label: 'SEND TO NORMALIZE',
+        what: 'Sends the picked files to the NORMALIZE tab.',
+        why: 'Level them before they go into the show.',
+        pic: 'rect:cyan:SEND TO NORMALIZE~to the other tab',
+      },
+    ],
+  },
+  '15.2': {
+    points: [
+      {
+        label: 'What normalising makes',
+        what: 'Normalising writes a new copy of each file at the loudness you choose; the original stays.',
+        why: 'Every file of the show at the same level.',
+        pic: 'rect:gray:Walk-in.wav|cyan:Walk-in -16 LUFS.wav~a new file beside the old',
+      },
+      {
+        label: 'Load the list',
+        what: 'Drop files, cues, tracks or announcements on the NORMALIZE tab, or send them from SEARCH.',
+        why: 'Level what the show already uses.',
+      },
+      {
+        label: 'ORIGINAL and TARGET',
+        what: 'Each row shows its loudness now and the loudness it will have.',
+        why: 'See how much each file changes.',
+        pic: 'rect:gray:ORIGINAL|cyan:TARGET~now and after',
+      },
+      {
+        label: 'Which level to choose',
+        what: 'A level around -16 LUFS suits most speech and music in a room.',
+        why: 'Loud enough, with room for peaks.',
+        pic: 'rect:cyan:-16 LUFS*~a good start',
+      },
+      {
+        label: 'Files that cannot reach it',
+        what: 'A file that would clip stops at the highest level it can take, and says so.',
+        why: 'No distortion to reach a number.',
+        pic: 'rect:gold:-18.2 LUFS~stopped short',
+      },
+      {
+        label: 'The level stepper',
+        what: 'The − and + buttons move the target level.',
+        why: 'Set the target in clear steps.',
+        pic: 'sq:cyan:−|cyan:+~change the target',
+      },
+      {
+        label: 'MATCH',
+        what: 'MATCH sets the target to the level of the files already normalised on this computer.',
+        why: 'New files fit the old ones.',
+        pic: 'rect:cyan:MATCH~same as before',
+      },
+      {
+        label: 'SAVE TO',
+        what: 'SAVE TO picks the folder where the new files are written.',
+        why: 'Keep the levelled files together.',
+        pic: 'rect:gold:SAVE TO~the new files’ folder',
+      },
+      {
+        label: 'NORMALIZE ALL or SELECTED',
+        what: 'Level every file of the list, or only the picked ones.',
+        why: 'A whole batch or one file.',
+        pic: 'rect:cyan:NORMALIZE ALL*|cyan:NORMALIZE SELECTED~all or the picked',
+      },
+      {
+        label: 'The new file comes back',
+        what: 'A file sent from the board is replaced on its tile or row by the new one.',
+        why: 'The show plays the levelled copy at once.',
+        pic: 'rect:cyan:-16 LUFS~on the tile',
+      },
+      {
+        label: 'Finding the new files later',
+        what: 'A search lists normalised files with their level.',
+        why: 'Use the levelled copy next time.',
+        pic: 'rect:gray:LUFS~shown on the row',
+      },
+    ],
+  },
 };
 
 /** The English episode titles, under the same keys. */
@@ -2188,4 +2330,6 @@ export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {
   '12.0': 'Switching CMem on',
   '13.0': 'Switching Spotify on',
   '14.0': 'Switching Grps on',
+  '15.1': 'Search',
+  '15.2': 'Normalize',
 };
