@@ -46,6 +46,7 @@ export const QVRN_LC_TITLES_ES: Readonly<Record<string, string>> = {
   '4.3': 'Salidas y reproducción',
   '4.4': 'El editor morado',
   '6.1': 'El bloque de medidores',
+  '6.2': 'El medidor del panel',
   '6.3': 'Salidas master',
   '6.4': 'La barra de estado',
   '6.5': 'Volumen del sistema',
@@ -63,9 +64,13 @@ export const QVRN_LC_TITLES_ES: Readonly<Record<string, string>> = {
   '8.1': 'Sitios web y secciones',
   '8.2': 'Notas',
   '8.3': 'Archivos de recursos',
+  '10.1': 'Launchpad',
   '10.2': 'MIDI learn & delete',
   '10.3': 'Configuración de controladores MIDI',
+  '10.4': 'Asignar más',
+  '10.5': 'Stream Deck',
   '10.6': 'El remoto web',
+  '10.7': 'El tablero remoto',
   '11.1': 'Selección de versión',
   '11.2': 'Idioma',
   '11.4': 'Actualizaciones y soporte',
@@ -439,6 +444,15 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'Lo que los medidores no ven', what: 'El sonido que toca otra aplicación no se mide aquí.', why: 'Un medidor quieto con sonido en la sala significa que el sonido viene de otro sitio.' },
     ],
   },
+  '6.2': {
+    points: [
+      { label: 'El medidor del panel lateral', what: 'Un pequeño medidor al pie del panel lateral muestra los buses de salida.', why: 'Niveles a la vista muestre lo que muestre la zona principal.', pic: 'rr:cyan:CUE|gold:PL|purple:ANN~fuentes y buses' },
+      { label: 'Por qué no tiene escala', what: 'Es un medidor de vistazo: solo barras, sin números.', why: 'Señal o no señal, en el menor espacio.' },
+      { label: 'Ábrelo para las filas IN', what: 'El triángulo de debajo abre las filas de lo que entra.', why: 'Revisa una fuente desde el panel lateral.' },
+      { label: 'Gris en la pestaña Spot', what: 'Con la pestaña Spot delante el medidor se pone gris: el sonido de Spotify no pasa por la app.', why: 'Un medidor gris no es una avería.' },
+      { label: 'Su triángulo', what: 'El triángulo vuelve a plegar el medidor.', why: 'Más sitio para la pestaña de arriba.' },
+    ],
+  },
   '6.3': {
     points: [
       { label: 'Los cuatro deslizadores master', what: 'En la pestaña Sistema, un deslizador por bus de salida: ST, A1, A2 y A3.', why: 'El último nivel antes de los altavoces.' },
@@ -583,6 +597,12 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'Qué se enruta solo y qué en bloque', what: 'Los cues y anuncios se enrutan uno a uno; la lista, en bloque.' },
     ],
   },
+  '10.1': {
+    points: [
+      { label: 'El mapa automático del Launchpad', what: 'Un Launchpad conectado queda asignado a la cuadrícula al momento: cada pad dispara su pad de pantalla.', why: 'Toca el tablero desde el controlador sin configurar nada.' },
+      { label: 'Los colores de sus LED', what: 'Los pads se encienden con los colores de sus cues y cambian mientras suena uno.', why: 'El controlador muestra el tablero igual que la pantalla.' },
+    ],
+  },
   '10.2': {
     points: [
       { label: 'Aprender MIDI', what: 'La pastilla MIDI bajo la cuadrícula activa el aprendizaje: haz clic en un cue y pulsa un pad de tu controlador.', why: 'Cualquier controlador dispara el tablero en dos gestos.', pic: 'rect:cyan:MIDI*~encendida mientras aprende' },
@@ -599,6 +619,18 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'Las asignaciones viajan con el show', what: 'Las asignaciones se guardan en el archivo de show.', why: 'Abre el show y el controlador funciona como antes.' },
     ],
   },
+  '10.4': {
+    points: [
+      { label: 'Asignar más que cues', what: 'Los botones de transporte, las pastillas de modo y las pestañas de página también se aprenden a pads.', why: 'Maneja todo el show desde el controlador.' },
+      { label: 'Pads de salto', what: 'Un pad puede saltar a una página o a una lista.', why: 'Cambia de página sin ratón.' },
+    ],
+  },
+  '10.5': {
+    points: [
+      { label: 'El plugin de Stream Deck', what: 'Un plugin de Stream Deck conecta sus teclas con la app.', why: 'Teclas con etiqueta para los cues que más disparas.' },
+      { label: 'Sus tipos de tecla', what: 'Las teclas disparan un cue, manejan un transporte o muestran una lectura.', why: 'Cada tecla muestra lo que hace.' },
+    ],
+  },
   '10.6': {
     points: [
       { label: 'El diálogo del remoto', what: 'La pastilla iPad, tableta y remotos de la pestaña Sistema abre el remoto web.', why: 'Dispara cues desde una tableta en cualquier punto de la sala.' },
@@ -606,6 +638,13 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'Conectar', what: 'La zona de conexión da la dirección que abrir en la tableta.', why: 'Nada que instalar en la tableta.' },
       { label: 'Añadir a la pantalla de inicio', what: 'En la tableta, añade la página a la pantalla de inicio; se abre a pantalla completa.', why: 'Se siente como una app propia.' },
       { label: 'Una segunda ventana sin red', what: 'La dirección local abre la página del remoto en este mismo ordenador.', why: 'Una segunda pantalla para el tablero sin ninguna red.', pic: 'rr:neutral:+ VENTANA~el remoto en este ordenador' },
+    ],
+  },
+  '10.7': {
+    points: [
+      { label: 'El tablero real en el remoto', what: 'La página del remoto muestra los mismos pads, nombres y colores que la cuadrícula.', why: 'Lo que pulsas en la tableta es lo que se dispara.' },
+      { label: 'La misma página u otra', what: 'El remoto puede seguir la página de la cuadrícula o tener la suya.', why: 'Un segundo operador en otra página.' },
+      { label: 'Los dos modos de toque', what: 'Un toque dispara al instante, o un toque arma y un segundo dispara.', why: 'Elige rapidez o seguridad en la mano.' },
     ],
   },
   '11.1': {

@@ -1281,6 +1281,38 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
     ],
   },
+  '6.2': {
+    points: [
+      {
+        label: 'The side-panel meter',
+        what: 'A small meter at the foot of the side panel shows the output buses.',
+        why: 'Levels in view whatever the main area shows.',
+        sel: '#panel-meter-block',
+        pic: 'rr:cyan:CUE|gold:PL|purple:ANN~sources and buses',
+      },
+      {
+        label: 'Why it has no scale',
+        what: 'It is a glance meter: bars only, no numbers.',
+        why: 'Signal or no signal, in the smallest room.',
+      },
+      {
+        label: 'Open it for IN rows',
+        what: 'The caret under it opens the rows of what comes in.',
+        why: 'Check a source from the side panel.',
+        sel: '#panel-meter-dot-cutout',
+      },
+      {
+        label: 'Grey on the Spot tab',
+        what: 'While the Spot tab is in front the meter turns grey: Spotify’s sound does not pass through the app.',
+        why: 'A grey meter is not a fault.',
+      },
+      {
+        label: 'Its caret',
+        what: 'The caret folds the meter away again.',
+        why: 'More room for the tab above.',
+      },
+    ],
+  },
   '6.3': {
     points: [
       {
@@ -1812,6 +1844,21 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     ],
   },
   // ---- unit 10: remote control ----
+  '10.1': {
+    points: [
+      {
+        label: 'The Launchpad’s automatic map',
+        what: 'A Launchpad plugged in is mapped to the grid at once: each pad fires its tile.',
+        why: 'Play the board from the controller with no setup.',
+        terms: 'launchpad novation pads grid controller',
+      },
+      {
+        label: 'Its LED colours',
+        what: 'The pads light in the colours of their tiles, and change while a cue plays.',
+        why: 'The controller shows the board as the screen does.',
+      },
+    ],
+  },
   '10.2': {
     points: [
       {
@@ -1871,6 +1918,34 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
     ],
   },
+  '10.4': {
+    points: [
+      {
+        label: 'Binding more than cues',
+        what: 'Transport buttons, mode pills and page tabs can be learned to pads too.',
+        why: 'Run the whole show from the controller.',
+      },
+      {
+        label: 'Go-to pads',
+        what: 'A pad can jump to a page or a playlist.',
+        why: 'Change pages without the mouse.',
+      },
+    ],
+  },
+  '10.5': {
+    points: [
+      {
+        label: 'The Stream Deck plugin',
+        what: 'A Stream Deck plugin connects its keys to the app.',
+        why: 'Labelled keys for the cues you fire most.',
+      },
+      {
+        label: 'Its key types',
+        what: 'Keys can fire a cue, drive a transport or show a readout.',
+        why: 'Each key shows what it does.',
+      },
+    ],
+  },
   '10.6': {
     points: [
       {
@@ -1903,6 +1978,25 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         why: 'A second screen for the board without any network.',
         sel: '#sys-remote-url-local',
         pic: 'rr:neutral:+ WINDOW~the remote on this computer',
+      },
+    ],
+  },
+  '10.7': {
+    points: [
+      {
+        label: 'The real board on the remote',
+        what: 'The remote page shows the same tiles, names and colours as the grid.',
+        why: 'What you press on the tablet is what fires.',
+      },
+      {
+        label: 'Same or different page',
+        what: 'The remote can follow the grid’s page or keep its own.',
+        why: 'A second operator on another page.',
+      },
+      {
+        label: 'The two tap modes',
+        what: 'A tap fires at once, or a tap arms and a second tap fires.',
+        why: 'Choose speed or safety for a handheld.',
       },
     ],
   },
@@ -2302,6 +2396,7 @@ export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {
   '4.3': 'Routing & playing',
   '4.4': 'The purple edit modal',
   '6.1': 'The meter block',
+  '6.2': 'The side-panel meter',
   '6.3': 'Master outputs',
   '6.4': 'The status bar',
   '6.5': 'System volume',
@@ -2319,9 +2414,13 @@ export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {
   '8.1': 'Websites & sections',
   '8.2': 'Notes',
   '8.3': 'Resources files',
+  '10.1': 'Launchpad',
   '10.2': 'MIDI learn & delete',
   '10.3': 'MIDI Controller Setup',
+  '10.4': 'Binding more',
+  '10.5': 'Stream Deck',
   '10.6': 'The web remote',
+  '10.7': 'The remote board',
   '11.1': 'Version Selection',
   '11.2': 'Language',
   '11.4': 'Updates & support',
