@@ -84,6 +84,13 @@ describe('the route audit', () => {
     const lost: string[] = [];
     const routes: string[] = [];
     for (const [sel, at] of selectors()) {
+      // A control of a switched-off feature is answered by moving the pane to the lesson on its switch.
+      const off = walk._featureOffFor(sel);
+      if (off) {
+        expect(QVRN_LC_CONTENT[off.ep]?.points[0]?.sel, sel).toBe('#sys-version-pill');
+        routes.push(`FEATURE OFF → ${off.ep}  ${sel}`);
+        continue;
+      }
       const r = walk.QVRN_LC_ROUTE(sel);
       routes.push(`${r}  ${sel}`);
       if (r === 'LOST') lost.push(`${sel} (${at.join(', ')})`);

@@ -61,6 +61,7 @@ export const QVRN_LC_TITLES_ES: Readonly<Record<string, string>> = {
   '7.3': 'El show predeterminado',
   '7.4': 'Show frente a máquina',
   '7.5': 'Archivos perdidos',
+  '7.6': 'Archivos de página',
   '8.1': 'Sitios web y secciones',
   '8.2': 'Notas',
   '8.3': 'Archivos de recursos',
@@ -529,6 +530,13 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'La lectura de integridad', what: 'La pestaña Sistema dice cuántos archivos de audio del show no se encuentran.', why: 'Encuentra un archivo perdido antes del cue que lo necesita.' },
       { label: 'Buscar los archivos perdidos', what: 'Señala la carpeta donde están ahora los archivos; el show los encuentra por nombre.', why: 'Repara un show movido en un paso.' },
       { label: 'Descartar', what: 'Oculta el aviso de archivos que sabes que ya no están.', why: 'Una lectura tranquila cuando no importa.' },
+    ],
+  },
+  '7.6': {
+    points: [
+      { label: 'El archivo de lista', what: 'Una lista se puede guardar sola, aparte del show, desde el disquete junto a sus pestañas.', why: 'Lleva una lista a otro show.' },
+      { label: 'El archivo de recursos', what: 'Importar y Exportar de la pestaña Recursos leen y escriben sus enlaces y notas.', why: 'Una hoja de sala para cada show que se haga allí.' },
+      { label: 'El archivo de página CMem', what: 'Una página CMem se guarda en su propio archivo .qvrncm.', why: 'Reutiliza un juego de memorias en otro show.' },
     ],
   },
   '8.1': {

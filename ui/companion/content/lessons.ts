@@ -1598,6 +1598,30 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
     ],
   },
+  '7.6': {
+    points: [
+      {
+        label: 'The playlist file',
+        what: 'A playlist can be saved on its own, apart from the show, from the floppy beside its tabs.',
+        why: 'Carry a playlist into another show.',
+        sel: '#playlist-file-save-as',
+        show: 'pl-file-pulse-demo',
+      },
+      {
+        label: 'The resources file',
+        what: 'The Resources tab’s Import and Export read and write its links and notes.',
+        why: 'One venue sheet for every show there.',
+        sel: '@all:#resources-io-import, #resources-io-export',
+      },
+      {
+        label: 'The CMem page file',
+        what: 'A CMem page saves to a .qvrncm file of its own.',
+        why: 'Reuse a set of memories in another show.',
+        sel: '#cmem-file-save-as',
+        show: 'cmem-file-pulse-demo',
+      },
+    ],
+  },
   // ---- unit 8: resources ----
   '8.1': {
     points: [
@@ -2411,6 +2435,7 @@ export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {
   '7.3': 'The default show',
   '7.4': 'Show versus machine',
   '7.5': 'Missing files',
+  '7.6': 'Page files',
   '8.1': 'Websites & sections',
   '8.2': 'Notes',
   '8.3': 'Resources files',
