@@ -250,6 +250,12 @@ describe('the lesson stores', () => {
     expect(runs(_lcMapDrawnWords(picHtml('rect:cyan:STORE|cyan:S'), null, m))).toEqual(['GUARDAR', 'S']);
   });
 
+  it('counts an empty drawn-word entry as no entry, scoped or global', () => {
+    expect(_lcMapDrawnWords('<i> A </i>', 'x', { 'x|A': '', A: 'Z' })).toBe('<i>Z</i>');
+    expect(_lcMapDrawnWords('<i> A </i>', null, { A: '' })).toBe('<i> A </i>');
+    expect(_lcMapDrawnWords('<i> </i>', null, { '': 'Z' })).toBe('<i> </i>');
+  });
+
   it('lays Spanish over English and leaves the English store exactly as it was', () => {
     const before = JSON.stringify(QVRN_LC_CONTENT);
     const { content, titles } = _lcMerge(QVRN_LC_CONTENT, QVRN_LC_TITLES, QVRN_LC_CONTENT_ES, QVRN_LC_TITLES_ES);
