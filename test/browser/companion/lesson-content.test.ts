@@ -247,7 +247,7 @@ describe('the lesson stores', () => {
     expect(runs(_lcMapDrawnWords(picHtml('rr:green:LOOP|yellow:LOOP'), null, m))).toEqual(['LOOP', 'LOOP']);
     expect(runs(_lcMapDrawnWords(picHtml('rect:gray:Open|gray:OPEN|gray:Open…|gray:open'), null, m))).toEqual(['Abrir', 'ABRIR', 'Abrir…', 'open']);
     expect(runs(_lcMapDrawnWords(picHtml('pill:cyan:MIRROR|cyan:EXTEND*~click flips'), null, m)).at(-1)).toBe(m['— click flips']);
-    expect(runs(_lcMapDrawnWords(picHtml('rect:cyan:STORE|cyan:S'), null, m))).toEqual(['GUARDAR', 'S']);
+    expect(runs(_lcMapDrawnWords(picHtml('rect:cyan:SAVE AS|cyan:S'), null, m))).toEqual(['GUARDAR COMO', 'S']);
   });
 
   it('counts an empty drawn-word entry as no entry, scoped or global', () => {

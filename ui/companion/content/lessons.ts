@@ -2193,6 +2193,185 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
     ],
   },
+  '12.1': {
+    points: [
+      {
+        label: 'Turn CMem on',
+        what: 'Version Selection on the System tab switches CMem on; the app restarts with it.',
+        why: 'Cue memories appear only when you want them.',
+        sel: '#sys-version-pill',
+        show: 'version-open-demo',
+      },
+      {
+        label: 'A stored armed set',
+        what: 'A memory remembers which cues were armed, so one press arms and fires them again.',
+        why: 'A complex start becomes one button.',
+      },
+      {
+        label: 'References, not copies',
+        what: 'A memory points at the cues on the grid; change a cue and the memory plays the change.',
+        why: 'Edit a sound once, every memory follows.',
+      },
+      {
+        label: 'The CMEM pill',
+        what: 'The CMEM pill in the top bar shows the CMem view in the middle of the window.',
+        why: 'All memories of a page at full size.',
+        sel: '#cmem-pill',
+      },
+      {
+        label: 'The CM tab',
+        what: 'The CM tab of the side panel shows the memories beside any view.',
+        why: 'Fire a memory while the grid stays in front.',
+        sel: '.tab.cmem[data-tab="cmem"]',
+      },
+    ],
+  },
+  '12.2': {
+    points: [
+      {
+        label: 'Arm with the small Cs',
+        what: 'Arm the cues a memory should hold with the small C on each tile.',
+        why: 'Build the set on the grid you know.',
+        sel: '#cues-grid .cue-button',
+        show: 'cue-arm-demo',
+        pic: 'cue-c-system',
+      },
+      {
+        label: 'The C button',
+        what: 'The big C fires the armed set at once; STORE keeps it for later.',
+        why: 'Try the set before you store it.',
+        sel: '#cue-up-all-button',
+        show: 'cue-fire-all-demo',
+      },
+      {
+        label: 'Announcements in a memory',
+        what: 'Announcement slots can be armed too and join the memory.',
+        why: 'A message and its music in one press.',
+      },
+      {
+        label: 'STORE',
+        what: 'A slot’s STORE button saves the armed set into that slot; a full slot asks whether to replace or add.',
+        why: 'Never overwrite a memory by accident.',
+        sel: '.cmem-view .cmem-store',
+      },
+      {
+        label: 'STORE clears every C',
+        what: 'After storing, every armed cue is disarmed.',
+        why: 'The grid is ready for the next set.',
+      },
+      {
+        label: 'Fire from the CMem area',
+        what: 'Click a memory’s name to fire it.',
+        why: 'One press, the whole set.',
+        show: 'cmem-fire-demo',
+        sel: '.cmem-view .cmem-name',
+        pic: 'rr:mustard:Walk-in set~fires the memory',
+      },
+      {
+        label: 'A slot’s STORE button',
+        what: 'Each slot carries its own STORE; in a narrow view it shows as S.',
+        why: 'Store straight into the slot you mean.',
+        pic: 'rect:mustard:STORE|mustard:S~full and compact',
+      },
+      {
+        label: 'The number chip',
+        what: 'The number chip of a slot arms its cues without firing them.',
+        why: 'Cue up a memory and fire it with the C.',
+        sel: '.cmem-view .cmem-num',
+      },
+      {
+        label: 'Watch the grid',
+        what: 'A fired memory lights its cues on the grid as they play.',
+        why: 'See what a memory holds while it plays.',
+        pic: 'rr:mustard:01*~armed chip',
+      },
+      {
+        label: 'Shared cues',
+        what: 'One cue can belong to several memories.',
+        why: 'Reuse a sting in many moments.',
+      },
+      {
+        label: 'The name that fires',
+        what: 'The memory’s name is its button.',
+        why: 'A clear name is a clear cue line.',
+      },
+      {
+        label: 'Rename and colour',
+        what: 'Name a memory for the moment it starts.',
+        why: 'Read the running order off the CMem view.',
+        right: {
+          what: 'A right click on the number chip renames the memory.',
+          why: 'Name it where you use it.',
+        },
+      },
+    ],
+  },
+  '12.4': {
+    points: [
+      {
+        label: 'CMem pages',
+        what: 'The page row of the CMem view removes, renames and adds pages of memories.',
+        why: 'One page per act.',
+        sel: '@all:.cmem-view .cmem-page-del, .cmem-view .cmem-page-name, .cmem-view .cmem-page-add',
+      },
+      {
+        label: 'Slots per page',
+        what: 'The − and + beside the count set how many slots a page has.',
+        why: 'Just as many slots as the act needs.',
+        sel: '@all:.cmem-view .cmem-slot-minus, .cmem-view .cmem-slot-count, .cmem-view .cmem-slot-plus',
+      },
+      {
+        label: 'Page colour',
+        what: 'The colour button colours the CMem page.',
+        why: 'Tell pages apart at a glance.',
+        sel: '.cmem-view .cmem-page-color',
+        pic: 'colorbtn-cmem',
+      },
+      {
+        label: 'Save a page file',
+        what: 'The floppy saves the page to a .qvrncm file.',
+        why: 'Reuse a page of memories in another show.',
+        sel: '.cmem-view .cmem-file-save',
+        pic: 'cmem-floppy',
+      },
+      {
+        label: 'Open a page file',
+        what: 'The folder opens a .qvrncm file into the page.',
+        why: 'Bring a page of memories from another show.',
+        sel: '.cmem-view .cmem-file-open',
+        pic: 'cmem-folder',
+      },
+    ],
+  },
+  '12.6': {
+    points: [
+      {
+        label: 'The CM tab beside the show',
+        what: 'The CM tab of the side panel lists the memories of a page.',
+        why: 'Memories at hand whatever the main view shows.',
+        sel: '.tab.cmem[data-tab="cmem"]',
+        pic: 'rect:mustard:STORE~stores into the slot',
+      },
+      {
+        label: 'Its page controls',
+        what: 'The tab has its own page row and mini-tabs.',
+        why: 'Move between pages without the main view.',
+      },
+      {
+        label: 'Its transport',
+        what: 'Play and stop for the cued-up memory.',
+        why: 'Fire from the side panel.',
+        sel: '#panel-cmem-stop',
+        pic: 'sq:green:▶|red:■~play and stop',
+      },
+      {
+        label: 'Its D and M',
+        what: 'D arms delete for memories; M learns a memory to a pad.',
+        why: 'Tidy and bind from the side panel.',
+        sel: '.cmem-view .cmem-midi-pill',
+      },
+    ],
+  },
   // ---- unit 13: Spotify ----
   '13.0': {
     points: [
@@ -2452,6 +2631,10 @@ export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {
   '11.5': 'Reset',
   '11.7': 'Tempo Shifting',
   '12.0': 'Switching CMem on',
+  '12.1': 'What CMem is',
+  '12.2': 'Storing and firing',
+  '12.4': 'CMem pages',
+  '12.6': 'The CM tab',
   '13.0': 'Switching Spotify on',
   '14.0': 'Switching Grps on',
   '15.1': 'Search',
