@@ -120,6 +120,9 @@ export const BRIDGE_MEMBER_TABLE = {
   // the data folder and the decode cache: can they be written
   storageHealth: req('storage:health', { norm: N.none, guard: G.null }),
   onStorageHealth: evt('storage:health-changed', { guarded: true, remover: true }),
+  // the browser's audio output buffer: its size at this launch, and underruns heard at it
+  audioBuffer: req('audio:buffer', { norm: N.none, guard: G.null }),
+  audioBufferUnderruns: req('audio:buffer-underruns', { norm: (a) => [Number(a[0]) || 0, Number(a[1]) || 0, Number(a[2]) || 0], guard: G.null }),
   // media tools
   transcodeToWav: req('transcode-to-wav', { norm: N.rec, guard: G.reasonMsg }),
   bpmSample: req('qvrn:bpm-sample', { norm: N.rec, guard: G.reasonMsg }),
@@ -137,6 +140,8 @@ export const BRIDGE_MEMBER_TABLE = {
   setSystemVolume: req('set-system-volume', { norm: (a) => [a[0]] }),
   getSystemMute: req('get-system-mute', { norm: N.none }),
   setSystemMute: req('set-system-mute', { norm: N.flag }),
+  watchSystemVolume: req('system-volume:watch', { norm: N.none, guard: G.false }),
+  onSystemVolumeChange: evt('system-volume:changed', { guarded: true, remover: true }),
   usbSuspendGetState: req('usb-suspend:get-state', { norm: N.none }),
   usbSuspendSet: req('usb-suspend:set', { norm: N.flag }),
   audioEndpointSerials: req('audio-endpoint-serials', {
