@@ -83,7 +83,10 @@ export const QVRN_LC_TITLES_ES: Readonly<Record<string, string>> = {
   '12.4': 'Páginas CMem',
   '12.6': 'La pestaña CM',
   '13.0': 'Activar Spotify',
+  '13.1': 'La ventana de Spotify',
   '14.0': 'Activar Grps',
+  '14.1': 'Qué es un grupo',
+  '14.2': 'Agrupar clips',
   '15.1': 'Buscar',
   '15.2': 'Normalizar',
 };
@@ -756,6 +759,14 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'La conexión se conserva', what: 'Apagar Spotify conserva su conexión guardada en esta máquina.', why: 'Actívalo otra vez y se reconecta.' },
     ],
   },
+  '13.1': {
+    points: [
+      { label: 'La ventana de [[spotify]]', what: 'La pastilla Spotify de la barra superior muestra la vista Spotify: dos listas como las de la lista de reproducción y un transporte.', why: 'Toca las listas de Spotify del propio operador como parte del show.' },
+      { label: 'Qué lado toca el audio', what: 'La aplicación Spotify toca el sonido; la app solo le dice qué tocar.', why: 'El sonido de Spotify no pasa por los buses ni los medidores de la app.' },
+      { label: 'Premium', what: 'Manejar Spotify a distancia requiere una cuenta Spotify Premium.' },
+      { label: 'Abre Spotify primero', what: 'Arranca la aplicación Spotify en este ordenador antes de pulsar tocar aquí.', why: 'Sin un reproductor en marcha no hay nada que dirigir.' },
+    ],
+  },
   '14.0': {
     points: [
       { label: 'Activa Grps primero', what: 'Los faders de grupo se activan en la selección de versión, desde la pastilla de versión de la pestaña Sistema.', why: 'Los grupos son para shows grandes; los pequeños no los necesitan.' },
@@ -791,6 +802,23 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'NORMALIZAR TODO o SELECCIÓN', what: 'Nivela todos los archivos de la lista, o solo los elegidos.', why: 'Un lote entero o un archivo.', pic: 'rect:cyan:NORMALIZAR TODO*|cyan:NORMALIZAR SELECCIÓN~todo o lo elegido' },
       { label: 'El archivo nuevo vuelve', what: 'Un archivo enviado desde el tablero se sustituye en su pad o fila por el nuevo.', why: 'El show toca al instante la copia nivelada.', pic: 'rect:cyan:-16 LUFS~en el pad' },
       { label: 'Encontrar luego los archivos nuevos', what: 'Una búsqueda lista los archivos normalizados con su nivel.', why: 'Usa la copia nivelada la próxima vez.', pic: 'rect:gray:LUFS~se muestra en la fila' },
+    ],
+  },
+  '14.1': {
+    points: [
+      { label: 'Qué es un grupo', what: 'Un grupo reúne cues y pistas bajo un fader.', why: 'Lleva toda la música, o todas las voces, con una mano.' },
+      { label: 'Ocho grupos con nombre', what: 'Hay ocho grupos; dale un nombre a cada uno.', why: 'Música, efectos, voces… cada uno en su fader.' },
+      { label: 'Los grupos arrancan al máximo', what: 'Cada grupo empieza a nivel completo al cargar un show.', why: 'Nada suena bajo por sorpresa.' },
+      { label: 'Un grupo sin fader', what: 'Un grupo sin fader asignado sigue teniendo sus miembros.', why: 'Prepara los grupos ahora y asigna faders después.' },
+      { label: 'El blanco es el color de grupo', what: 'Los controles de grupo se dibujan en blanco.', why: 'Distingue un control de grupo de uno de cue o de bus.' },
+    ],
+  },
+  '14.2': {
+    points: [
+      { label: 'La fila de grupos del editor', what: 'El editor muestra una fila de números de grupo; haz clic en uno para poner el clip en ese grupo.', why: 'Agrupa un cue donde lo editas.' },
+      { label: 'Un grupo por clip', what: 'Un clip pertenece a un solo grupo a la vez.', why: 'Un fader responde por cada clip.' },
+      { label: 'Un archivo en dos grupos', what: 'Carga el mismo archivo en dos pads para ponerlo en dos grupos.', why: 'El mismo sonido bajo dos faders cuando lo necesitas.' },
+      { label: 'La marca del pad', what: 'Un pequeño número en el pad muestra su grupo.', why: 'Lee los grupos en la cuadrícula.', pic: 'sq:white:3~el grupo del pad' },
     ],
   },
 };

@@ -2394,6 +2394,31 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
     ],
   },
+  '13.1': {
+    points: [
+      {
+        label: 'The [[spotify]] window',
+        what: 'The Spotify pill in the top bar shows the Spotify view: two lists like the playlist’s, and a transport.',
+        why: 'Play the operator’s own Spotify playlists as part of the show.',
+        sel: '#w6-pill',
+        pic: 'spotify-pill',
+      },
+      {
+        label: 'Which side plays the audio',
+        what: 'The Spotify application plays the sound; the app only tells it what to play.',
+        why: 'Spotify’s sound does not pass through the app’s buses or meters.',
+      },
+      {
+        label: 'Premium',
+        what: 'Remote control of Spotify needs a Spotify Premium account.',
+      },
+      {
+        label: 'Open Spotify first',
+        what: 'Start the Spotify application on this computer before you press play here.',
+        why: 'Without a running player there is nothing to direct.',
+      },
+    ],
+  },
   // ---- unit 14: Grps ----
   '14.0': {
     points: [
@@ -2558,6 +2583,60 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
     ],
   },
+  '14.1': {
+    points: [
+      {
+        label: 'What a group is',
+        what: 'A group gathers cues and tracks under one fader.',
+        why: 'Ride all the music, or all the voices, with one hand.',
+      },
+      {
+        label: 'Eight named groups',
+        what: 'There are eight groups; give each a name.',
+        why: 'Music, effects, voices… each on its own fader.',
+      },
+      {
+        label: 'Groups wake at full',
+        what: 'Each group starts at full level when a show loads.',
+        why: 'Nothing is quiet by surprise.',
+      },
+      {
+        label: 'A group without a fader',
+        what: 'A group with no fader assigned still carries its members.',
+        why: 'Set groups up now, bind faders later.',
+      },
+      {
+        label: 'White is the group colour',
+        what: 'Group controls are drawn in white.',
+        why: 'Tell a group control from a cue or bus control.',
+      },
+    ],
+  },
+  '14.2': {
+    points: [
+      {
+        label: 'The group row of the edit modal',
+        what: 'The edit modal shows a row of group numbers; click one to put the clip in that group.',
+        why: 'Group a cue where you edit it.',
+      },
+      {
+        label: 'One group per clip',
+        what: 'A clip belongs to one group at a time.',
+        why: 'One fader answers for each clip.',
+      },
+      {
+        label: 'One file in two groups',
+        what: 'Load the same file on two tiles to place it in two groups.',
+        why: 'The same sound under two faders when you need it.',
+      },
+      {
+        label: 'The badge on the tile',
+        what: 'A small number on the tile shows its group.',
+        why: 'Read the grouping off the grid.',
+        pic: 'sq:white:3~the tile’s group',
+      },
+    ],
+  },
 };
 
 /** The English episode titles, under the same keys. */
@@ -2636,7 +2715,10 @@ export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {
   '12.4': 'CMem pages',
   '12.6': 'The CM tab',
   '13.0': 'Switching Spotify on',
+  '13.1': 'The Spotify window',
   '14.0': 'Switching Grps on',
+  '14.1': 'What a group is',
+  '14.2': 'Grouping clips',
   '15.1': 'Search',
   '15.2': 'Normalize',
 };
