@@ -16,6 +16,7 @@ import { registerFileChannels } from './files.js';
 import { _finderWarmStarted, _warmFinderIndex } from './finder/warm.js';
 import { takePendingOpenFile } from './launch-file.js';
 import { registerLoudnessChannels } from './loudness.js';
+import { registerFinderChannels } from './finder/search.js';
 import { registerMediaJobChannels } from './media-jobs.js';
 import { registerMidiDiagChannels } from './midi-diag.js';
 import { registerPackageExportChannels } from './package-export.js';
@@ -26,7 +27,7 @@ import { registerPcmDecodeChannels } from './pcm-decode.js';
 import { registerSystemChannels } from './system.js';
 import { registerUpdateCheckChannels } from './update-check.js';
 import { _wpHelperSend, _wpHelperStop } from './webplayer-helper.js';
-import { _spotifyApi } from './spotify/api.js';
+import { registerSpotifyChannels } from './spotify/api.js';
 import { registerWindowServiceChannels } from './window-services.js';
 
 const WARM_AFTER_SHOW_MS = 20_000;
@@ -40,6 +41,7 @@ export function registerChannels(): void {
   registerPcmDecodeChannels();
   registerMediaJobChannels();
   registerLoudnessChannels();
+  registerFinderChannels();
   registerPackageExportChannels();
   registerWindowServiceChannels();
   registerSystemChannels();
@@ -57,7 +59,7 @@ export function registerChannels(): void {
 
   handle('webPlayerHelper:send', (_ctx, cmd) => _wpHelperSend(cmd));
   handle('webPlayerHelper:stop', () => _wpHelperStop());
-  handle('spotify:api', (_ctx, req) => _spotifyApi(req));
+  registerSpotifyChannels();
 }
 
 /** The remote-surface channels, registered once the platform is ready. */

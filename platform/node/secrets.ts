@@ -69,3 +69,25 @@ export function secretSet(name: string, value: string | null, dir: string = user
     return false;
   }
 }
+
+/**
+ * Seals a whole text under the machine key, for a caller that keeps its own
+ * file (the Spotify vault): the bytes are a magic-free IV, tag and cipher
+ * text. Throws when the key cannot be read or made.
+ */
+export function sealText(text: string, dir: string = userDataDir()): Buffer {
+  const key = machineKey(dir);
+  const iv = crypto.randomBytes(12);
+  const c = crypto.createCipheriv('aes-256-gcm', key, iv);
+  const data = Buffer.concat([c.update(text, 'utf8'), c.final()]);
+  return Buffer.concat([iv, c.getAuthTag(), data]);
+}
+
+/** Opens what `sealText` sealed; throws when the bytes were sealed under another key or were damaged. */
+export function openSealedText(bytes: Uint8Array, dir: string = userDataDir()): string {
+  const buf = Buffer.from(bytes);
+  if (buf.byteLength < 28) throw new Error('sealed text too short');
+  const d = crypto.createDecipheriv('aes-256-gcm', machineKey(dir), buf.subarray(0, 12));
+  d.setAuthTag(buf.subarray(12, 28));
+  return Buffer.concat([d.update(buf.subarray(28)), d.final()]).toString('utf8');
+}

@@ -4,6 +4,7 @@
 // to playlists, tracks, the selection, the cursor or the playing marks ends in
 // `renderPlaylistTracks`, which repaints the mirror and then the number tabs.
 
+import { _wpBuildBand } from '../webplayers/webplayers.js';
 import { _schedulePlJustLandedClear } from '../cues/landed.js';
 import { _dupeKickIdle, _plDupeClearSelection, _plDupeSelectClick, _plDupeSyncPasteMark, _plSyncPasteTarget, _modesSetPillTitles } from '../cues/modes.js';
 import { _i18nTitle } from '../kit/i18n.js';
@@ -195,11 +196,11 @@ export function wireModePills(): void {
   if (actions && !document.getElementById('view-mode-pills')) {
     const row = el('div', 'view-mode-pills');
     row.id = 'view-mode-pills';
-    const cues = pill('view-mode-cues', 'view-mode-pill active', 'view.cues', _t('view.cues', 'Cues'));
+    const cues = pill('cues-pill', 'view-mode-pill active', 'view.cues', _t('view.cues', 'Cues'));
     cues.dataset.mode = 'cues';
-    const pl = pill('view-mode-playlist', 'view-mode-pill', 'view.playlist', _t('view.playlist', 'Playlist'));
+    const pl = pill('playlist-pill', 'view-mode-pill', 'view.playlist', _t('view.playlist', 'Playlist'));
     pl.dataset.mode = 'playlist';
-    const cm = pill('view-mode-cmem', 'view-mode-pill', 'view.cmem', 'CMEM', _t('top.cmem.title', 'CMem — stored C (cue-up) batches: recall or fire them in one press'));
+    const cm = pill('cmem-pill', 'view-mode-pill', 'view.cmem', 'CMEM', _t('top.cmem.title', 'CMem — stored C (cue-up) batches: recall or fire them in one press'));
     cm.dataset.mode = 'cmem';
     cm.hidden = !QVRN_DEV3_CMEM;
     for (const p of [cues, pl, cm])
@@ -238,6 +239,8 @@ export function wireModePills(): void {
     sizes.hidden = false;
     info.append(sizes);
   }
+  // The web-player band sits at the header's right end.
+  info.append(_wpBuildBand());
   const tabs = el('div', 'playlist-tabs-row');
   const mini = el('div', 'playlist-mini-tabs');
   mini.id = 'playlist-main-mini-tabs';
@@ -882,7 +885,11 @@ export function renderPlaylistMirror(): void {
       return r;
     };
     if (all.length) _plPaintList(mirror, all, make);
-    else mirror.replaceChildren(el('div', 'playlist-empty-title', _t('empty.noTracks', 'No tracks yet')), el('div', 'playlist-empty-sub', _t('empty.dropPlaylist', 'Drop files onto the playlist view')));
+    else {
+      const empty = el('div', 'playlist-mirror-empty');
+      empty.append(el('div', '', _t('empty.noTracks', 'No tracks yet')), el('div', 'playlist-mirror-empty-hint', _t('empty.dropPlaylist', 'Drop files onto the playlist view')));
+      mirror.replaceChildren(empty);
+    }
     const tile = document.getElementById('panel-playlist-name');
     if (tile && !tile.querySelector('input')) tile.textContent = pl?.name ?? '';
   }
