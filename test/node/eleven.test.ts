@@ -158,7 +158,7 @@ describe('the voice-conversion service', () => {
     seen.length = 0;
     const a = await _elConvert({ bytes: wav, name: 'my "take"\r\n.wav', settings: { stability: 80, similarity: 100, style: 20, boost: true, denoise: true } });
     expect(a).toMatchObject({ ok: true, mime: 'audio/mpeg', voiceName: 'Zoe' });
-    const out = (a as { bytes: Uint8Array }).bytes;
+    const out = (a as unknown as { bytes: Uint8Array }).bytes;
     expect(Buffer.from(out).equals(mp3)).toBe(true);
     const probe = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,sample_rate', '-of', 'csv=p=0', '-i', 'pipe:0'], { input: Buffer.from(out) }).toString().trim();
     expect(probe).toBe('mp3,44100');
