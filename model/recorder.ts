@@ -49,3 +49,96 @@ registerShowBlock({
   applyAt: 10,
   apply: (doc) => _recTimerApplyFromShow(isRecord(doc.recorderTimers) ? doc.recorderTimers : undefined),
 });
+
+// ---- the take ----
+
+/** The recorder's state: no take, a recording running, or a take held. */
+export type RecorderState = 'idle' | 'recording' | 'stopped';
+
+/** The take on screen: its audio, where it came from and was last written, and the edit marks over it. */
+export interface Take {
+  buffer: AudioBuffer;
+  /** The file an opened take came from; null for a fresh recording. */
+  sourcePath: string | null;
+  sourceName: string;
+  /** The latest file written for this take; null until its first save. */
+  lastSavedPath: string | null;
+  trimIn: number;
+  trimOut: number;
+  fadeIn: number;
+  fadeOut: number;
+  fadeInOn: boolean;
+  fadeOutOn: boolean;
+  normGain: number;
+  volume: number;
+  selStart: number | null;
+  selEnd: number | null;
+  playHead: number;
+  ghost: number;
+  viewStart: number;
+  viewEnd: number;
+}
+
+/** A fresh take over a buffer, every mark at its start value. */
+export function _newTake(buffer: AudioBuffer, sourcePath: string | null, sourceName: string): Take {
+  const d = buffer.duration;
+  return { buffer, sourcePath, sourceName, lastSavedPath: null, trimIn: 0, trimOut: d, fadeIn: 0, fadeOut: 0, fadeInOn: true, fadeOutOn: true, normGain: 1, volume: 1, selStart: null, selEnd: null, playHead: 0, ghost: 0, viewStart: 0, viewEnd: d };
+}
+
+/** What a save writes of a take, as one comparable text (the buffer is compared by identity). */
+export function _takeSignature(t: Take): string {
+  return JSON.stringify([t.trimIn, t.trimOut, t.fadeIn, t.fadeOut, t.fadeInOn, t.fadeOutOn, t.normGain, t.volume]);
+}
+
+/** The take, the state, the baseline of the last save or load, and the one-deep undo. */
+export const _recTake: {
+  take: Take | null;
+  state: RecorderState;
+  baseline: { buffer: AudioBuffer; sig: string } | null;
+  undo: Take | null;
+  saveFolder: string | null;
+  /** Per file-name prefix, the next take number of a fresh recording. */
+  counters: Record<string, number>;
+} = { take: null, state: 'idle', baseline: null, undo: null, saveFolder: null, counters: {} };
+
+/** False without a take; true when no baseline exists or the take differs from it. */
+export function _recorderHasUnsavedChanges(): boolean {
+  const t = _recTake.take;
+  if (!t) return false;
+  const b = _recTake.baseline;
+  return !b || b.buffer !== t.buffer || b.sig !== _takeSignature(t);
+}
+
+export function _recorderStampSaveSnapshot(): void {
+  const t = _recTake.take;
+  _recTake.baseline = t ? { buffer: t.buffer, sig: _takeSignature(t) } : null;
+}
+
+/** True whenever the take has a source path or a last saved path. */
+export const _recorderOverwriteNeedsConfirm = (): boolean => !!(_recTake.take?.sourcePath || _recTake.take?.lastSavedPath);
+
+/** The time row's text: m:ss.t, tenths cut, a minus sign before negative values. */
+export function _recorderTimeRowFmt(sec: number): string {
+  if (!Number.isFinite(sec)) return '0:00.0';
+  const neg = sec < 0;
+  const a = Math.abs(sec);
+  const tenthsAll = Math.floor(a * 10 + 1e-9);
+  const m = Math.floor(tenthsAll / 600);
+  const s = Math.floor((tenthsAll % 600) / 10);
+  const t = tenthsAll % 10;
+  return `${neg && tenthsAll > 0 ? '-' : neg ? '-' : ''}${m}:${String(s).padStart(2, '0')}.${t}`;
+}
+
+/** The ruler's major step for a view length: the first with fewer than 8 steps across, else 600 s. */
+export function _recorderRulerStep(viewLen: number): number {
+  for (const s of [0.1, 0.25, 0.5, 1, 2, 5, 10, 15, 30, 60, 120, 300, 600]) if (viewLen / s < 8) return s;
+  return 600;
+}
+
+/** A ruler label at t seconds for a major step. */
+export function _recorderRulerLabel(t: number, step: number): string {
+  const m = Math.floor(t / 60);
+  const s = t - m * 60;
+  if (m > 0) return `${m}:${s < 10 ? '0' : ''}${step < 1 ? s.toFixed(1) : Math.round(s)}`;
+  return step < 1 ? `${s.toFixed(2)}s` : `${Math.round(s)}s`;
+}
