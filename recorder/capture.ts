@@ -410,6 +410,9 @@ export function _recorderReadLevels(): RecorderMeterReading | null {
 /** The compressor's present gain reduction in dB (positive), or null before it exists. */
 export function _recorderReadReduction(): number | null {
   if (!compNode) return null;
+  // Out of the graph the node is no longer pulled, so its last reading would
+  // stand still: a bypassed compressor reduces nothing.
+  if (_rec.compBypassed) return 0;
   const r = (compNode as unknown as { reduction: number | AudioParam }).reduction;
   const v = typeof r === 'number' ? r : typeof r?.value === 'number' ? r.value : 0;
   return Math.max(0, -v);
