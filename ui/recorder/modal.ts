@@ -420,7 +420,8 @@ export function _paintRecorderAmpScale(): void {
     lane(h / 2, h / 2, 'R');
   } else lane(0, h, null);
   const pill = $('recorder-view-pill');
-  if (pill) _i18nText(pill, splitView ? 'rec.view.split' : 'rec.view.mono', splitView ? 'L/R' : 'M');
+  if (pill && splitView) _i18nText(pill, 'rec.view.split', 'L/R');
+  else if (pill) _i18nText(pill, 'rec.view.mono', 'M');
 }
 
 let splitView = false;
@@ -737,17 +738,17 @@ export async function _populateRecorderDeviceList(): Promise<void> {
   } catch {
     return;
   }
-  const fill = (id: string, kind: MediaDeviceKind, key: string, english: string, fallback: string, chosen: string): void => {
+  const fill = (id: string, kind: MediaDeviceKind, label: (o: HTMLOptionElement) => void, fallback: string, chosen: string): void => {
     const list = $(id) as HTMLSelectElement | null;
     const items = devs.filter((d) => d.kind === kind && d.deviceId !== 'default' && d.deviceId !== 'communications');
     if (!list || !items.length) return;
-    const first = new Option(_t(key, english), 'default');
-    first.dataset.i18n = key;
+    const first = new Option('', 'default');
+    label(first);
     list.replaceChildren(first, ...items.map((d) => new Option(d.label || `${fallback} (${d.deviceId.slice(0, 6)})`, d.deviceId)));
     list.value = chosen;
   };
-  fill('recorder-input-device', 'audioinput', 'rec.device.default', 'Default', 'Microphone', _rec.inputDeviceId);
-  fill('recorder-output-device', 'audiooutput', 'rec.device.defaultMatchesAnn', 'Default (matches Announcement output)', 'Speaker', _recorderOut.deviceId);
+  fill('recorder-input-device', 'audioinput', (o) => _i18nText(o, 'rec.device.default', 'Default'), 'Microphone', _rec.inputDeviceId);
+  fill('recorder-output-device', 'audiooutput', (o) => _i18nText(o, 'rec.device.defaultMatchesAnn', 'Default (matches Announcement output)'), 'Speaker', _recorderOut.deviceId);
 }
 
 // ---- loading a file ----
