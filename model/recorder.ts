@@ -126,7 +126,7 @@ export function _recorderTimeRowFmt(sec: number): string {
   const m = Math.floor(tenthsAll / 600);
   const s = Math.floor((tenthsAll % 600) / 10);
   const t = tenthsAll % 10;
-  return `${neg && tenthsAll > 0 ? '-' : neg ? '-' : ''}${m}:${String(s).padStart(2, '0')}.${t}`;
+  return `${neg ? '-' : ''}${m}:${String(s).padStart(2, '0')}.${t}`;
 }
 
 /** The ruler's major step for a view length: the first with fewer than 8 steps across, else 600 s. */
