@@ -9,6 +9,8 @@ import { _annAuxSends, _annStreamLive } from './announcements.js';
 import { _anySoundNow } from './sounding.js';
 import { backendBridge } from '../services/bridge.js';
 import { onBeforeFire } from './fire-hooks.js';
+import { _w6Expect, _w6Play } from '../model/spotify.js';
+import { emitPageEvent } from '../model/events.js';
 
 /** DIVA: starting one kind of playback stops the others; DUET: everything coexists. */
 export let _crossModePolicy: 'diva' | 'duet' = 'diva';
@@ -42,26 +44,31 @@ export function _wpSendCommand(cmd: Record<string, unknown>): void {
   void b.webPlayerHelper.send(cmd).catch((e: unknown) => console.warn('[webplayer] the command could not be sent:', e));
 }
 
-/** The Spotify device playback was last seen on, when known. */
-let _w6LastDeviceId: string | null = null;
-
 /**
  * Under DIVA, one pause request to Spotify whether or not it is known to play
  * (again without the device when the device is refused); never waited for,
- * and a refusal or failure shows nothing.
+ * and a refusal or failure shows nothing. The pause's own expectation opens
+ * before it is sent, so a read that still reports playing (Spotify lags a
+ * command) is not taken for a start from outside, which would stop the cue
+ * that asked for the pause.
  */
-export function _pauseW6ForExclusiveMode(): void {
-  if (_crossModePolicy !== 'diva') return;
+export function _pauseW6ForExclusiveMode(): Promise<void> {
+  if (_crossModePolicy !== 'diva') return Promise.resolve();
   const member = backendBridge()?.spotify?.api;
-  if (!member) return;
+  if (!member) return Promise.resolve();
   // The member takes the request's method and path as its arguments.
   const api = member as unknown as (method: string, path: string) => Promise<unknown>;
-  const dev = _w6LastDeviceId;
-  const path = dev ? `/me/player/pause?device_id=${encodeURIComponent(dev)}` : '/me/player/pause';
-  void (async () => {
+  const dev = _w6Play.deviceId;
+  const path = dev ? `/v1/me/player/pause?device_id=${encodeURIComponent(dev)}` : '/v1/me/player/pause';
+  _w6Expect(false);
+  return (async () => {
     try {
-      const r = (await api('PUT', path)) as { status?: number } | null;
-      if (dev && (r?.status === 403 || r?.status === 404)) await api('PUT', '/me/player/pause');
+      let r = (await api('PUT', path)) as { ok?: boolean; status?: number } | null;
+      if (dev && (r?.status === 403 || r?.status === 404)) r = (await api('PUT', '/v1/me/player/pause')) as { ok?: boolean; status?: number } | null;
+      if (r?.ok) {
+        _w6Play.playing = false;
+        emitPageEvent({ type: 'w6-player' });
+      }
     } catch {
       /* a refused pause must not interrupt the show */
     }
@@ -83,7 +90,7 @@ export function _pauseWebPlayerForExclusiveMode(): void {
   queueMicrotask(() => {
     pauseQueued = false;
     if (_crossModePolicy !== 'diva') return;
-    _pauseW6ForExclusiveMode();
+    void _pauseW6ForExclusiveMode();
     if (!_wpSession.bound || _wpSession.state !== 'playing') return;
     _wpSendCommand({ cmd: 'smtc-cmd', action: 'pause' });
   });

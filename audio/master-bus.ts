@@ -7,6 +7,7 @@ import { readPref, writePref } from '../services/store.js';
 import { _buildMasterEqBiquads, _masterEqBiquads } from './master-eq.js';
 import { getAudioContext } from './shared-context.js';
 import { listenerList } from './listeners.js';
+import { _w6WriteVolume } from './spotify-volume.js';
 
 export type MasterKind = 'cues' | 'playlist' | 'ann' | 'web';
 export type SourceKind = MasterKind;
@@ -120,6 +121,8 @@ export let _wpLastVolume = 100;
 /** Writes the web players' volume (the master as a linear percent), the MAX level applied on the way out. */
 export function _wpWriteVolume(linPct: number): void {
   _wpLastVolume = Math.max(0, Math.min(100, linPct * _srcCeil('web')));
+  // Spotify's own session follows the lane by name, whether or not a web player is bound.
+  _w6WriteVolume(_wpLastVolume);
 }
 
 /** The web master as a linear percent. */

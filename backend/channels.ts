@@ -27,7 +27,7 @@ import { registerPcmDecodeChannels } from './pcm-decode.js';
 import { registerSystemChannels } from './system.js';
 import { registerUpdateCheckChannels } from './update-check.js';
 import { _wpHelperSend, _wpHelperStop } from './webplayer-helper.js';
-import { _spotifyApi } from './spotify/api.js';
+import { registerSpotifyChannels } from './spotify/api.js';
 import { registerWindowServiceChannels } from './window-services.js';
 
 const WARM_AFTER_SHOW_MS = 20_000;
@@ -59,7 +59,7 @@ export function registerChannels(): void {
 
   handle('webPlayerHelper:send', (_ctx, cmd) => _wpHelperSend(cmd));
   handle('webPlayerHelper:stop', () => _wpHelperStop());
-  handle('spotify:api', (_ctx, req) => _spotifyApi(req));
+  registerSpotifyChannels();
 }
 
 /** The remote-surface channels, registered once the platform is ready. */

@@ -12,8 +12,8 @@ import https from 'node:https';
 import path from 'node:path';
 import { handle } from '../platform/node/ipc.js';
 import { userDataDir } from '../platform/node/paths.js';
-import { openText, sealText, secretsAvailable } from '../platform/node/secrets.js';
-import { settingText } from '../platform/node/settings.js';
+import { openSealedText, sealText } from '../platform/node/secrets.js';
+import { settingFlag, settingText } from '../platform/node/settings.js';
 
 export const _EL_MODEL = 'eleven_multilingual_sts_v2';
 export const EL_API_BASE = 'https://api.elevenlabs.io';
@@ -43,6 +43,11 @@ const defaults = (): ElevenVault => ({ api_key: null, voice_id: null, voice_name
 /** The vault held in memory while nothing can be sealed on this machine. */
 let memoryCopy: ElevenVault | null = null;
 
+/** Whether the credential store seals the vault; off by the `elevenCredentialStore` setting (a machine without one). */
+export function _elHasCredentialStore(): boolean {
+  return settingFlag('elevenCredentialStore', true);
+}
+
 export function _elVaultPath(): string {
   return path.join(userDataDir(), VAULT_FILE);
 }
@@ -53,10 +58,9 @@ export function _readElVault(): ElevenVault {
   try {
     if (!fs.existsSync(file)) return defaults();
     const bytes = fs.readFileSync(file);
-    const text = secretsAvailable() ? openText(bytes) : bytes.toString('utf8');
+    const text = _elHasCredentialStore() ? openSealedText(bytes, path.dirname(file)) : bytes.toString('utf8');
     const obj = JSON.parse(text) as unknown;
-    // A sealed vault read where nothing can be opened is its envelope, not a vault.
-    if (isObj(obj) && !('iv' in obj && 'tag' in obj && 'data' in obj)) return { ...defaults(), ...(obj as Partial<ElevenVault>) };
+    if (isObj(obj)) return { ...defaults(), ...(obj as Partial<ElevenVault>) };
   } catch {
     /* unreadable: the defaults */
   }
@@ -64,7 +68,7 @@ export function _readElVault(): ElevenVault {
 }
 
 export function _writeElVault(v: ElevenVault | null): boolean {
-  if (!secretsAvailable()) {
+  if (!_elHasCredentialStore()) {
     memoryCopy = { ...(v ?? defaults()) };
     return true;
   }
@@ -72,7 +76,7 @@ export function _writeElVault(v: ElevenVault | null): boolean {
   const tmp = file + '.tmp';
   try {
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(tmp, sealText(JSON.stringify(v ?? {})), { mode: 0o600 });
+    fs.writeFileSync(tmp, sealText(JSON.stringify(v ?? {}), path.dirname(file)), { mode: 0o600 });
     fs.renameSync(tmp, file);
     return true;
   } catch {

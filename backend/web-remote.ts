@@ -4,6 +4,7 @@
 // and the Windows firewall rule that lets devices reach the port.
 
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { RemoteAction, WebRemoteStatus } from '../common/records.js';
 import { handle } from '../platform/node/ipc.js';
@@ -46,11 +47,17 @@ export function _webRemotePort(): number {
   return settingNumber('webRemotePort', WEB_REMOTE_PORT);
 }
 
+/** The remote page's folder: the build's (with its script and fonts), else the source folder. */
+export function _webRemoteFolder(): string {
+  const built = path.join(appRoot(), 'dist', 'webremote');
+  return fs.existsSync(path.join(built, 'index.html')) ? built : path.join(appRoot(), 'webremote');
+}
+
 function _startServer(): void {
   start({
     onAction: (msg: RemoteAction) => sendToWindow(allWindows()[0], 'webremote:action', msg),
     getToken: _remoteKey,
-    staticDir: path.join(appRoot(), 'webremote'),
+    staticDir: _webRemoteFolder(),
     port: _webRemotePort(),
     onClients: () => _onClients?.(),
   });

@@ -100,7 +100,13 @@ export type PageEvent =
   /** The MIDI bindings, boards, banks or page claims changed: the setup dialog's tabs and panel redraw. */
   | { type: 'midi-setup-changed' }
   /** MIDI ports came, went or opened, or the access changed: the port roster redraws. */
-  | { type: 'midi-roster-changed' };
+  | { type: 'midi-roster-changed' }
+  /** The Spotify window's banner line: a text in the success ("ok") or failure look, or empty to hide it. */
+  | { type: 'w6-banner'; text: string; tone: 'ok' | 'bad' }
+  /** The Spotify player record changed: the transport readout and the playing marks repaint. */
+  | { type: 'w6-player' }
+  /** The Spotify device choice or list changed: the device control repaints. */
+  | { type: 'w6-device' };
 
 type PageEventType = PageEvent['type'];
 type Listener = (e: PageEvent) => void;

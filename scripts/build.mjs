@@ -50,7 +50,25 @@ await Promise.all([
   workers.length
     ? build({ ...common, entryPoints: workers, outdir: 'dist/worklets', platform: 'browser', target: 'chrome120', format: 'esm' })
     : Promise.resolve(),
+  // The remote page runs in the browsers of phones and tablets, older ones included.
+  build({
+    ...common,
+    entryPoints: ['webremote/main.ts'],
+    outfile: 'dist/webremote/remote.js',
+    platform: 'browser',
+    target: 'es2020',
+    format: 'iife',
+  }),
 ]);
+// The remote page's folder as the web-remote server serves it: the page, its
+// manifest and icons, the script built above and the Inter Tight faces.
+const remoteOut = path.join(root, 'dist/webremote');
+for (const f of fs.readdirSync(path.join(root, 'webremote'))) {
+  if (!f.endsWith('.ts')) fs.copyFileSync(path.join(root, 'webremote', f), path.join(remoteOut, f));
+}
+const fonts = path.join(root, 'node_modules/@fontsource/inter-tight/files');
+fs.copyFileSync(path.join(fonts, 'inter-tight-latin-400-normal.woff2'), path.join(remoteOut, 'InterTight-Regular.woff2'));
+fs.copyFileSync(path.join(fonts, 'inter-tight-latin-700-normal.woff2'), path.join(remoteOut, 'InterTight-Bold.woff2'));
 // The build's identity, beside the back end's main script: a stamp "YYMMDD-HHMM" (UTC, so text order is time order).
 const now = new Date();
 const two = (n) => String(n).padStart(2, '0');

@@ -6,6 +6,11 @@ import { readPref } from './store.js';
 
 /** The maker's updates page, opened when the feed names no page of its own. */
 export const QVRN_UPDATES_PAGE_URL = 'https://www.quorvane.example/updates';
+/** The maker's web site and its Learning Companion guide page, opened from the companion's footer. */
+export const QVRN_SITE_URL = 'https://www.quorvane.example/';
+export const QVRN_LC_GUIDE_URL = 'https://www.quorvane.example/learning-companion';
+/** Where the About dialog's and the lessons' support button writes to. */
+export const QVRN_SUPPORT_EMAIL = 'support@quorvane.example';
 export const UPDATE_CHECK_DELAY_MS = 8000;
 export const NOTIFY_UPDATES_KEY = 'qvrn.notifyUpdates';
 

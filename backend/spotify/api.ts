@@ -1,88 +1,176 @@
-// The page's requests to the Spotify Web API, made by the back end with the
-// session's access token, so the token never reaches the page. Only paths
-// under the API's own address are requested: a path from the page cannot
-// send the token anywhere else.
+// The page's only way to Spotify: five bridge channels. Four manage the link
+// (state, Client ID, connect, disconnect); `spotify:api` is a proxy that adds
+// the bearer token, renews it when it runs out, retries once when Spotify says
+// it died, honours the rate-limit gate and answers a plain result record. The
+// token never crosses the bridge, and a request can reach nothing but the Web
+// API: the address is the API's base followed by a path that must begin with
+// "/v1/", never an address resolved against the base.
 
-import { settingText } from '../../platform/node/settings.js';
+import { handle } from '../../platform/node/ipc.js';
+import { _spotAccessToken, _spotAuthorize, _spotDropAccess, _spotForgetSession, _spotNeedsReauthNow, _spotRedirectUri, _spotRefreshAccess, _spotServiceBase } from './auth.js';
+import { _spotClearGate, _spotCloseGate, _spotGateSecondsLeft } from './gate.js';
+import { _readSpotVault, _updateSpotVault } from './vault.js';
 
-export const SPOTIFY_API_BASE = 'https://api.spotify.com/v1';
-const METHODS = new Set(['GET', 'PUT', 'POST', 'DELETE']);
-const TIMEOUT_MS = 10_000;
+export const SPOTIFY_API_DEFAULT = 'https://api.spotify.com';
+const API_TIMEOUT_MS = 20_000;
+
+export const _spotApiBase = (): string => _spotServiceBase('spotifyApiBase', SPOTIFY_API_DEFAULT);
+
+export type SpotifyApiResult =
+  | { ok: true; status: number; data: unknown }
+  | { ok: false; status: number; error: string; reason?: string | null; retryAfter?: number; message?: string };
 
 export interface SpotifyApiRequest {
-  method: string;
-  path: string;
+  method?: string;
+  path?: string;
   body?: unknown;
 }
 
-type SpotifyApiAnswer = { ok: boolean; status: number; body?: unknown; error?: string };
-
-/** The access token of the connected session, kept in memory only; none while not connected. */
-let accessToken: string | null = null;
-
-/** The connection flow hands over the token it obtained (and null when the session ends). */
-export function _spotSetAccessToken(token: string | null): void {
-  accessToken = token && token.trim() ? token.trim() : null;
+/** A path the proxy sends: under "/v1/", no way out of it (no "//", "..", back-slashes or blanks). */
+export function _spotPathAllowed(p: unknown): p is string {
+  if (typeof p !== 'string' || !p.startsWith('/v1/')) return false;
+  if (/[\\\s]/.test(p) || p.includes('//') || p.includes('@')) return false;
+  return !p.split('?')[0].split('/').some((seg) => seg === '..' || seg === '.' || /%2e|%2f|%5c/i.test(seg));
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/**
- * The API's address: the `spotifyApiBase` setting when it is https (or http on
- * this machine's loopback, where a stand-in can listen), else the real one.
- */
-function _spotApiBase(): URL {
-  const raw = settingText('spotifyApiBase', SPOTIFY_API_BASE);
-  try {
-    const u = new URL(raw);
-    if (u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.has(u.hostname))) return u;
-    console.warn(`[spotify] spotifyApiBase ${raw} is neither https nor loopback; using ${SPOTIFY_API_BASE}`);
-  } catch {
-    console.warn(`[spotify] spotifyApiBase ${raw} is not an address; using ${SPOTIFY_API_BASE}`);
-  }
-  return new URL(SPOTIFY_API_BASE);
+async function send(method: string, path: string, body: unknown, token: string): Promise<Response> {
+  const hasBody = body !== undefined && body !== null;
+  return fetch(_spotApiBase() + path, {
+    method,
+    headers: { Authorization: 'Bearer ' + token, ...(hasBody ? { 'Content-Type': 'application/json' } : {}) },
+    body: hasBody ? JSON.stringify(body) : undefined,
+    signal: AbortSignal.timeout(API_TIMEOUT_MS),
+  });
 }
 
-/** The full address of an API path, or null when the path would leave the API. */
-function _spotApiUrl(base: URL, path: unknown): URL | null {
-  if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//') || /[\\\s]/.test(path)) return null;
-  if (path.split('?')[0].split('/').some((seg) => seg === '..' || seg === '.')) return null;
-  const prefix = base.href.replace(/\/+$/, '');
-  let url: URL;
+/** The proxy: gate, token, request, one retry after a 401, the 429 gate, the answer as a result record. */
+export async function _spotApi(method: string, path: string, body?: unknown): Promise<SpotifyApiResult> {
+  if (!_spotPathAllowed(path)) return { ok: false, status: 0, error: 'bad-path' };
+  const left = _spotGateSecondsLeft();
+  if (left > 0) return { ok: false, status: 429, error: 'rate-limited', retryAfter: left };
+  let token = await _spotAccessToken();
+  if (!token) return { ok: false, status: 0, error: _spotNeedsReauthNow() ? 'needs-reauth' : 'not-connected' };
   try {
-    url = new URL(prefix + path);
-  } catch {
-    return null;
-  }
-  return url.origin === base.origin && url.href.startsWith(prefix + '/') ? url : null;
-}
-
-/** One Web API request; the answer carries the status and the parsed body (none for an empty one). */
-export async function _spotifyApi(req: SpotifyApiRequest | null | undefined): Promise<SpotifyApiAnswer> {
-  const method = String(req?.method ?? '').toUpperCase();
-  if (!METHODS.has(method)) return { ok: false, status: 0, error: 'bad-method' };
-  const url = _spotApiUrl(_spotApiBase(), req?.path);
-  if (!url) return { ok: false, status: 0, error: 'bad-path' };
-  if (!accessToken) return { ok: false, status: 401, error: 'not-connected' };
-  const hasBody = req?.body !== undefined && req?.body !== null;
-  try {
-    const res = await fetch(url, {
-      method,
-      headers: { Authorization: `Bearer ${accessToken}`, ...(hasBody ? { 'Content-Type': 'application/json' } : {}) },
-      body: hasBody ? JSON.stringify(req?.body) : method === 'GET' ? undefined : '',
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-    });
-    const text = await res.text();
-    let body: unknown = null;
-    if (text) {
-      try {
-        body = JSON.parse(text);
-      } catch {
-        body = text;
+    let res = await send(method, path, body, token);
+    if (res.status === 401) {
+      await res.body?.cancel().catch(() => undefined);
+      _spotDropAccess();
+      const r = await _spotRefreshAccess();
+      if (!r.ok) {
+        if (_spotNeedsReauthNow()) return { ok: false, status: 401, error: 'needs-reauth' };
+        return { ok: false, status: 0, error: r.error || 'network' };
       }
+      token = await _spotAccessToken();
+      if (!token) return { ok: false, status: 0, error: _spotNeedsReauthNow() ? 'needs-reauth' : 'not-connected' };
+      res = await send(method, path, body, token);
     }
-    return { ok: res.ok, status: res.status, body };
+    if (res.status === 429) {
+      await res.body?.cancel().catch(() => undefined);
+      const secs = _spotCloseGate(res.headers.get('retry-after'));
+      return { ok: false, status: 429, error: 'rate-limited', retryAfter: secs };
+    }
+    if (res.status === 204) {
+      await res.body?.cancel().catch(() => undefined);
+      return { ok: true, status: 204, data: null };
+    }
+    const text = await res.text();
+    let data: unknown = null;
+    try {
+      data = text ? (JSON.parse(text) as unknown) : null;
+    } catch {
+      data = null;
+    }
+    if (res.status < 200 || res.status > 299) {
+      const err = (data as { error?: { message?: unknown; reason?: unknown } } | null)?.error;
+      const message = err && typeof err === 'object' && typeof err.message === 'string' ? err.message : '';
+      const reason = err && typeof err === 'object' && typeof err.reason === 'string' ? err.reason : null;
+      console.warn(`[spotify] ${method} ${path} → ${res.status} ${message}${reason ? ' reason=' + reason : ''}  body=${body !== undefined && body !== null ? JSON.stringify(body) : '<none>'}`);
+      return { ok: false, status: res.status, error: message || 'request-failed', reason };
+    }
+    return { ok: true, status: res.status, data };
   } catch (e) {
-    return { ok: false, status: 0, error: (e as Error).message || 'request-failed' };
+    const name = (e as Error).name;
+    return { ok: false, status: 0, error: name === 'TimeoutError' || name === 'AbortError' ? 'timeout' : 'network' };
   }
+}
+
+export interface SpotifyConnectState {
+  clientId: string | null;
+  connected: boolean;
+  needsReauth: boolean;
+  displayName: string | null;
+  product: string | null;
+  accountId: string | null;
+  connectedAt: string | null;
+  redirectUri: string;
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+const CLIENT_ID = /^[0-9a-f]{32}$/i;
+
+export function _spotGetState(): SpotifyConnectState {
+  const v = _readSpotVault();
+  const clientId = text(v.client_id);
+  return {
+    clientId,
+    connected: !!clientId && !!text(v.refresh_token) && !_spotNeedsReauthNow(),
+    needsReauth: _spotNeedsReauthNow(),
+    displayName: text(v.display_name),
+    product: text(v.product),
+    accountId: text(v.account_id),
+    connectedAt: text(v.connected_at),
+    redirectUri: _spotRedirectUri(),
+  };
+}
+
+const FORGET = { refresh_token: null, display_name: null, product: null, account_id: null, connected_at: null };
+
+export function _spotSetClientId(raw: unknown): { ok: true } | { ok: false; error: 'bad-client-id' } {
+  const id = String(raw ?? '').trim();
+  if (!CLIENT_ID.test(id)) return { ok: false, error: 'bad-client-id' };
+  _spotClearGate();
+  const v = _readSpotVault();
+  if (v.client_id && v.client_id !== id) {
+    _spotForgetSession();
+    _updateSpotVault({ client_id: id, ...FORGET });
+  } else _updateSpotVault({ client_id: id });
+  return { ok: true };
+}
+
+export async function _spotConnect(raw: unknown): Promise<Record<string, unknown>> {
+  const v = _readSpotVault();
+  const id = String(raw ?? v.client_id ?? '').trim();
+  if (!CLIENT_ID.test(id)) return { ok: false, error: 'bad-client-id' };
+  _spotClearGate();
+  const signIn = await _spotAuthorize(id);
+  if (!signIn.ok) return signIn;
+  const me = await _spotApi('GET', '/v1/me');
+  if (!me.ok) return { ok: false, error: me.error || 'profile-failed' };
+  const p = (me.data ?? {}) as Record<string, unknown>;
+  const displayName = text(p.display_name) ?? text(p.id);
+  const product = text(p.product);
+  _updateSpotVault({ display_name: displayName, product, account_id: text(p.id) });
+  return { ok: true, displayName, product, premium: product === 'premium' };
+}
+
+export function _spotDisconnect(): { ok: true } {
+  _spotForgetSession();
+  _updateSpotVault(FORGET);
+  return { ok: true };
+}
+
+/** `spotify:api` as the page sends it: one record of method, path and body. */
+export function _spotifyApi(req: SpotifyApiRequest | null | undefined): Promise<SpotifyApiResult> {
+  const path = req?.path;
+  if (typeof path !== 'string' || !path.startsWith('/')) return Promise.resolve({ ok: false, status: 0, error: 'bad-path' });
+  const method = typeof req?.method === 'string' && req.method ? req.method : 'GET';
+  return _spotApi(method, path, req?.body ?? undefined);
+}
+
+export function registerSpotifyChannels(): void {
+  handle('spotify:get-state', () => _spotGetState() as unknown as Record<string, unknown>);
+  handle('spotify:set-client-id', (_ctx, id) => _spotSetClientId(id));
+  handle('spotify:connect', (_ctx, id) => _spotConnect(id) as never);
+  handle('spotify:disconnect', () => _spotDisconnect());
+  handle('spotify:api', (_ctx, req) => _spotifyApi(req) as never);
 }

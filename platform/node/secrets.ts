@@ -71,34 +71,23 @@ export function secretSet(name: string, value: string | null, dir: string = user
 }
 
 /**
- * Whether secrets can be sealed on this machine: the machine key can be read
- * or made. The `credentialStore` setting set to false stands for a machine
- * without one (its callers then keep their secrets in memory only).
+ * Seals a whole text under the machine key, for a caller that keeps its own
+ * file (the Spotify vault): the bytes are a magic-free IV, tag and cipher
+ * text. Throws when the key cannot be read or made.
  */
-export function secretsAvailable(dir: string = userDataDir()): boolean {
-  const env = process.env.QVRN_CREDENTIAL_STORE;
-  if (env === '0' || env === 'false') return false;
-  try {
-    machineKey(dir);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Text sealed under the machine key, as the bytes of a small JSON record. */
 export function sealText(text: string, dir: string = userDataDir()): Buffer {
   const key = machineKey(dir);
   const iv = crypto.randomBytes(12);
   const c = crypto.createCipheriv('aes-256-gcm', key, iv);
   const data = Buffer.concat([c.update(text, 'utf8'), c.final()]);
-  return Buffer.from(JSON.stringify({ iv: iv.toString('base64'), tag: c.getAuthTag().toString('base64'), data: data.toString('base64') }), 'utf8');
+  return Buffer.concat([iv, c.getAuthTag(), data]);
 }
 
-/** The text of sealed bytes; throws when they were not sealed here or were torn. */
-export function openText(bytes: Uint8Array, dir: string = userDataDir()): string {
-  const raw = JSON.parse(Buffer.from(bytes).toString('utf8')) as { iv: string; tag: string; data: string };
-  const d = crypto.createDecipheriv('aes-256-gcm', machineKey(dir), Buffer.from(raw.iv, 'base64'));
-  d.setAuthTag(Buffer.from(raw.tag, 'base64'));
-  return Buffer.concat([d.update(Buffer.from(raw.data, 'base64')), d.final()]).toString('utf8');
+/** Opens what `sealText` sealed; throws when the bytes were sealed under another key or were damaged. */
+export function openSealedText(bytes: Uint8Array, dir: string = userDataDir()): string {
+  const buf = Buffer.from(bytes);
+  if (buf.byteLength < 28) throw new Error('sealed text too short');
+  const d = crypto.createDecipheriv('aes-256-gcm', machineKey(dir), buf.subarray(0, 12));
+  d.setAuthTag(buf.subarray(12, 28));
+  return Buffer.concat([d.update(buf.subarray(28)), d.final()]).toString('utf8');
 }

@@ -34,16 +34,18 @@ describe('the bridge in the real page', () => {
     const got = await page.eval<Record<string, unknown>>(`(async () => {
       const settle = (p) => p.then((v) => ({ v }), (e) => ({ rejected: String(e && e.message) }));
       return {
-        api: await settle(BackendBridge.spotify.api('GET', '/me')),
+        api: await settle(BackendBridge.spotify.api('GET', '/v1/me')),
+        apiOut: await settle(BackendBridge.spotify.api('GET', '//elsewhere.example/v1/me')),
         spotState: await settle(BackendBridge.spotify.getState()),
         clearKey: await settle(BackendBridge.eleven.clearKey()),
         types: await settle(BackendBridge.audioTypes()),
         status: await settle(BackendBridge.webRemoteStatus()),
       };
     })()`);
-    // The Web API relay is registered: without a Spotify session it asks nothing and says so.
-    expect(got.api).toEqual({ v: { ok: false, status: 401, error: 'not-connected' } });
-    expect(got.spotState).toEqual({ v: null });
+    // The Spotify channels are registered: without a link the relay asks nothing and says so, and a path off the API is refused.
+    expect(got.api).toEqual({ v: { ok: false, status: 0, error: 'not-connected' } });
+    expect(got.apiOut).toEqual({ v: { ok: false, status: 0, error: 'bad-path' } });
+    expect(got.spotState).toMatchObject({ v: { clientId: null, connected: false, needsReauth: false, redirectUri: 'http://127.0.0.1:8888/callback' } });
     expect(got.clearKey).toEqual({ v: { ok: false, reason: 'ipc-throw' } });
     expect(got.types).toEqual({ rejected: "No handler registered for 'files:audio-types'" });
     // The web remote's status is registered: it answers with the key the back end made.

@@ -45,7 +45,7 @@ beforeAll(async () => {
       /* not ours */
     }
   });
-  await page.eval("document.getElementById('view-mode-playlist').click()");
+  await page.eval("document.getElementById('playlist-pill').click()");
   await waitFor(() => page.eval<boolean>("document.body.classList.contains('mode-playlist')"));
   const [x, y] = await page.eval<[number, number]>("(() => { const r = document.getElementById('playlist-tracks').getBoundingClientRect(); return [r.x + r.width / 2, r.y + 40]; })()");
   const data = { items: [], files, dragOperationsMask: 1 };

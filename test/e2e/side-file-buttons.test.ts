@@ -30,7 +30,7 @@ it('exports and imports a playlist and the Resources through their buttons; a wr
   await waitFor(() => page.eval<boolean>("!!document.getElementById('playlist-file-save-as') && !!document.getElementById('qvrn-splash-backdrop')").catch(() => false), 15_000);
   await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
 
-  await clickOn(page, '#view-mode-playlist');
+  await clickOn(page, '#playlist-pill');
   await waitFor(() => page.eval<boolean>("document.getElementById('playlist-view').classList.contains('active')"));
   await new Promise((r) => setTimeout(r, 600));
   await clickOn(page, '#playlist-file-save-as');
@@ -52,7 +52,7 @@ it('exports and imports a playlist and the Resources through their buttons; a wr
 
   // The Resources file renamed as a playlist is refused, and the playlists stay as they were.
   fs.copyFileSync(res, notPl);
-  await clickOn(page, '#view-mode-playlist');
+  await clickOn(page, '#playlist-pill');
   await new Promise((r) => setTimeout(r, 600));
   await clickOn(page, '#playlist-file-open');
   expect(await waitFor(() => banner(page))).toEqual({ text: expect.stringContaining('links-renamed.qvrnpl is not a .qvrnpl file.'), red: true });

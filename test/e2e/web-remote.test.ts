@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { WebRemoteStatus } from '../../common/records.js';
+import { launchDevice, TABLET } from './remote-device.js';
 import { dropOnKey, freePort, launchApp, makeDataDir, removeDataDir, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let app: AppUnderTest;
@@ -82,7 +83,7 @@ describe('the remote page', () => {
   it('is served at / and /phone from the app folder, and nothing outside that folder is', async () => {
     for (const p of ['/', '/phone?t=1']) {
       const r = await fetch(`http://127.0.0.1:${wrPort}${p}`);
-      expect([r.status, r.headers.get('content-type'), (await r.text()).includes('<title>Quorvane Remote</title>')]).toEqual([200, 'text/html; charset=utf-8', true]);
+      expect([r.status, r.headers.get('content-type'), (await r.text()).includes('<title>Quorvane — Remote</title>')]).toEqual([200, 'text/html; charset=utf-8', true]);
     }
     const pkg = await fetch(`http://127.0.0.1:${wrPort}/..%2f..%2fpackage.json`);
     expect([pkg.status, (await pkg.text()).includes('quorvane')]).toEqual([404, false]);
@@ -104,5 +105,36 @@ describe('the Stream Deck in the app', () => {
     console.log(`[web-remote e2e] Stream Deck cue state after ${(state.at as number) - sent} ms`);
     expect((state.at as number) - sent).toBeLessThan(250);
     plugin!.ws.close();
+  });
+});
+
+describe('the remote page against the app', () => {
+  it('a tablet connects within a second with the loaded pad, and its mode pill and crossfade slider reach the main window', async () => {
+    const { token } = await status();
+    const dev = await launchDevice();
+    try {
+      const t0 = Date.now();
+      await dev.open(`http://127.0.0.1:${wrPort}/?view=tablet&t=${encodeURIComponent(token ?? '')}`, TABLET);
+      await waitFor(() => dev.eval<boolean>("document.getElementById('status-text').textContent === 'connected' && document.querySelector('.pad[data-key=\"Q\"] .pad-name').textContent.includes('Bell')"), 5000, 10);
+      const ms = Date.now() - t0;
+      console.log(`[web-remote e2e] remote page connected with the page's cue after ${ms} ms`);
+      expect(ms).toBeLessThan(1000);
+      // The labels are the main window's own for every key, the loaded one's included.
+      const labels = await dev.eval<string[]>("Array.from(document.querySelectorAll('.pad .pad-label')).map((l) => l.textContent)");
+      expect(labels).toHaveLength(32);
+      if (process.env.QVRN_SHOT_DIR) await dev.shot(path.join(process.env.QVRN_SHOT_DIR, 'remote-tablet-app-cues.png'));
+      await dev.tap('#foot [data-tab="playlist"]');
+      await dev.tap('.mode[data-mode="STEP"]');
+      await waitFor(() => page.eval<boolean>("document.body.classList.contains('playlist-mode-step')"), 2000, 20);
+      await dev.drag('.x-cf-slider', 0.05, 0.6, 6);
+      const mine = await dev.eval<string>("document.querySelector('.x-cf-val').textContent");
+      await waitFor(async () => (await page.eval<string>("document.getElementById('playlist-cf-time-value').textContent")) === mine, 2000, 20);
+      expect(await page.eval<string>("document.getElementById('playlist-cf-time-slider').value")).toBe(String(Math.round(parseFloat(mine) * 10)));
+      expect(mine).not.toBe('0.5s');
+      if (process.env.QVRN_SHOT_DIR) await dev.shot(path.join(process.env.QVRN_SHOT_DIR, 'remote-tablet-app-playlist.png'));
+      expect(await page.eval<boolean>("document.body.classList.contains('mode-playlist')")).toBe(false);
+    } finally {
+      await dev.close();
+    }
   });
 });

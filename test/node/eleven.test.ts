@@ -69,7 +69,7 @@ let dir = '';
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-el-'));
   process.env.QVRN_DATA_DIR = dir;
-  delete process.env.QVRN_CREDENTIAL_STORE;
+  delete process.env.QVRN_ELEVEN_CREDENTIAL_STORE;
   _elResetForTest();
   seen.length = 0;
   answerTiny = false;
@@ -135,7 +135,7 @@ describe('the voice-conversion service', () => {
     await _elSetKey(KEY);
     const sealed = fs.readFileSync(_elVaultPath());
     fs.rmSync(_elVaultPath());
-    process.env.QVRN_CREDENTIAL_STORE = '0';
+    process.env.QVRN_ELEVEN_CREDENTIAL_STORE = '0';
     expect(await _elSetKey(OTHER)).toMatchObject({ ok: true, hasKey: true, keyTail: 'QRST' });
     expect(fs.existsSync(_elVaultPath())).toBe(false);
     expect(fs.readdirSync(dir).some((f) => f.includes('elevenlabs'))).toBe(false);

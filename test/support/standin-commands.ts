@@ -4,53 +4,96 @@
 // The page's requests go through the real back-end handlers to them.
 
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
-import type { AddressInfo } from 'node:net';
-import { _spotifyApi, _spotSetAccessToken, type SpotifyApiRequest } from '../../backend/spotify/api.js';
+import { _spotConnect, _spotDisconnect, _spotGetState, _spotSetClientId, _spotifyApi, type SpotifyApiRequest } from '../../backend/spotify/api.js';
+import { _spotUseBrowser } from '../../backend/spotify/auth.js';
 import { _wpHelperSend, _wpHelperStop } from '../../backend/webplayer-helper.js';
 import { addPeer, type BridgePeer } from '../../platform/node/ipc.js';
 import type { WebPlayerHelperCommand } from '../../common/records.js';
+import { startSpotifyStandIn, type SpotifyStandIn, type StandInDevice, type StandInTrack } from './spotify-standin.js';
 
 export interface StandInRequest {
   method: string;
   path: string;
   auth: string;
+  body?: unknown;
 }
 
-const TOKEN = 'stand-in-token';
-let server: http.Server | null = null;
-const requests: StandInRequest[] = [];
+let si: SpotifyStandIn | null = null;
 
-/** The Web API stand-in: records every request; a pause answers 204 as the real API does, anything else 404. */
-async function startApi(): Promise<number> {
-  if (!server) {
-    server = http.createServer((req, res) => {
-      requests.push({ method: req.method ?? '', path: req.url ?? '', auth: String(req.headers.authorization ?? '') });
-      req.resume();
-      const ok = req.method === 'PUT' && (req.url ?? '').startsWith('/v1/me/player/pause');
-      res.writeHead(ok ? 204 : 404);
-      res.end(ok ? '' : JSON.stringify({ error: { status: 404, message: 'Not found.' } }));
-    });
-    await new Promise<void>((r) => server!.listen(0, '127.0.0.1', r));
-    server.unref();
+/** The Accounts service and Web API stand-in, signed in to through the real sign-in (its port is the helper's own). */
+const qvrnSpotStandIn: BrowserCommand<[opts?: { lagMs?: number; tracks?: StandInTrack[]; signIn?: boolean }]> = async (_ctx, opts) => {
+  if (!si) {
+    si = await startSpotifyStandIn();
+    if (!process.env.QVRN_DATA_DIR) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-spot-'));
+      process.env.QVRN_DATA_DIR = dir;
+      process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+    }
+    process.env.QVRN_SPOTIFY_ACCOUNTS_BASE = si.base;
+    process.env.QVRN_SPOTIFY_API_BASE = si.base;
+    process.env.QVRN_SPOTIFY_REDIRECT_PORT = String(46_688 + (process.pid % 40));
+    _spotUseBrowser((a) => si!.browser(a));
   }
-  return (server.address() as AddressInfo).port;
-}
-
-const qvrnSpotStandIn: BrowserCommand<[]> = async () => {
-  const port = await startApi();
-  process.env.QVRN_SPOTIFY_API_BASE = `http://127.0.0.1:${port}/v1`;
-  _spotSetAccessToken(TOKEN);
-  requests.length = 0;
-  return port;
+  if (opts?.signIn !== false && !_spotGetState().connected) {
+    const r = await _spotConnect('0123456789abcdef0123456789abcdef');
+    if (!r.ok) throw new Error('the stand-in sign-in failed: ' + String(r.error));
+  }
+  si.lagMs = opts?.lagMs ?? 0;
+  for (const t of opts?.tracks ?? []) si.tracks.set(t.uri, t);
+  si.requests.length = 0;
+  return 0;
 };
 
-const qvrnSpotRequests: BrowserCommand<[]> = () => requests.splice(0);
+/** The Web API requests since the last look (the Accounts service's are left out). */
+const qvrnSpotRequests: BrowserCommand<[]> = () =>
+  (si?.requests.splice(0) ?? []).filter((r) => r.path.startsWith('/v1/')).map((r) => ({ method: r.method, path: r.path, auth: r.auth.replace(/^Bearer at-.+$/, 'Bearer <live token>'), ...(r.body ? { body: JSON.parse(r.body) as unknown } : {}) }));
+
+/** Sets how the stand-in answers: the consent page, a rate limit, the lag after a command, the account's product. */
+const qvrnSpotSet: BrowserCommand<[o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[] }]> = (_ctx, o) => {
+  if (!si) return false;
+  if (o.revoke) si.revoke();
+  if (o.refusePosition !== undefined) si.refusePosition = o.refusePosition;
+  if (o.devices) si.devices = o.devices;
+  if (o.consent) si.consent = o.consent;
+  if (o.rateLimit !== undefined) si.rateLimit = o.rateLimit;
+  if (o.lagMs !== undefined) si.lagMs = o.lagMs;
+  if (o.product) si.profile.product = o.product;
+  return true;
+};
+
+/** Sets what the stand-in's player reports. */
+const qvrnSpotPlayer: BrowserCommand<[p: { is_playing: boolean; uri: string | null }]> = (_ctx, p) => {
+  if (!si) return false;
+  Object.assign(si.player, { ...p, progress_ms: 0, startedAt: Date.now() });
+  return true;
+};
 
 const qvrnSpotifyApi: BrowserCommand<[req: SpotifyApiRequest]> = (_ctx, req) => _spotifyApi(req);
+
+/** The page's Spotify channels, answered by the back end's own handlers. */
+const qvrnSpotChannel: BrowserCommand<[channel: string, arg?: unknown]> = async (_ctx, channel, arg) => {
+  switch (channel) {
+    case 'spotify:get-state':
+      return _spotGetState();
+    case 'spotify:set-client-id':
+      return _spotSetClientId(arg);
+    case 'spotify:connect':
+      return _spotConnect(arg);
+    case 'spotify:disconnect':
+      return _spotDisconnect();
+    default:
+      return _spotifyApi(arg as SpotifyApiRequest);
+  }
+};
+
+/** Whether any token the stand-in handed out shows in the given texts (page answers, the page's markup). */
+const qvrnSpotLeaks: BrowserCommand<[texts: string[]]> = (_ctx, texts) => (si ? si.issued.filter((t) => texts.some((x) => x.includes(t))).length : -1);
+
+/** How many token requests of each grant the stand-in has answered, and its S256 checks. */
+const qvrnSpotTokens: BrowserCommand<[]> = () => ({ grants: si?.tokenRequests.map((t) => t.grant_type) ?? [], pkce: si?.pkceChecks ?? [], pages: si?.callbackPages.map((p) => p.text) ?? [] });
 
 // The helper stand-in: binds the session it is asked for as playing, records every command it reads.
 const HELPER = `
@@ -112,4 +155,4 @@ const qvrnHelperLog: BrowserCommand<[]> = () => {
 };
 const qvrnHelperStop: BrowserCommand<[]> = () => _wpHelperStop();
 
-export const standInCommands = { qvrnSpotStandIn, qvrnSpotRequests, qvrnSpotifyApi, qvrnHelperStandIn, qvrnHelperSend, qvrnHelperLines, qvrnHelperLog, qvrnHelperStop };
+export const standInCommands = { qvrnSpotStandIn, qvrnSpotRequests, qvrnSpotPlayer, qvrnSpotifyApi, qvrnSpotChannel, qvrnSpotLeaks, qvrnSpotTokens, qvrnSpotSet, qvrnHelperStandIn, qvrnHelperSend, qvrnHelperLines, qvrnHelperLog, qvrnHelperStop };

@@ -99,7 +99,7 @@ const tabHost = (): HTMLElement | null => document.querySelector<HTMLElement>('[
 /** With the CMem switch off, the CMEM pill and the CM tab are hidden and nothing is wired. */
 export function wireCMem(): void {
   if (!QVRN_DEV3_CMEM) {
-    for (const e of Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab="cmem"], #view-mode-cmem'))) e.hidden = true;
+    for (const e of Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab="cmem"], #cmem-pill'))) e.hidden = true;
     return;
   }
   // Arms, audio landing on pads and the grid's changes show on the rows on screen: a fire disarms its

@@ -155,6 +155,20 @@ export function _refreshEditModalSnapshot(): void {
   if (_editModalSubject && rec) _editModalSnapshot = takeSnapshot(rec);
 }
 
+/**
+ * True while the open modal holds nothing a Cancel would throw away: not in
+ * EDIT mode, and every field Cancel puts back still as it was at open.
+ */
+export function _editModalUnchanged(): boolean {
+  if (_amberDestructiveEditMode) return false;
+  const rec = _modalState();
+  const snap = _editModalSnapshot;
+  if (!rec || !snap) return true;
+  const f = fieldsOf(rec);
+  for (const [k, v] of snap) if (!Object.is(f[k], v)) return false;
+  return true;
+}
+
 /** The kind's accent as text of three numbers. */
 export function _modalAccentRGB(): string {
   const k = _editModalSubject?.kind;

@@ -3,9 +3,9 @@
 
 import { backendBridge } from '../../services/bridge.js';
 import { _dialogShowing } from './menus.js';
+import { QVRN_SUPPORT_EMAIL } from '../../services/version.js';
 
 /** Support address used by the About dialog. */
-const QVRN_SUPPORT_EMAIL = 'support@quorvane.example';
 
 interface DialogParts {
   backdrop: string;

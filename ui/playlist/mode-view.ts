@@ -5,6 +5,7 @@
 // SPACE BAR's slots and the PLAY 1 loop button.
 
 import { _i18nText, _i18nTitle, type I18nElement } from '../kit/i18n.js';
+import { el } from '../kit/dom.js';
 import { PLAYLIST_MODES, type PlaylistMode, _plNav, _playlistMode, _playlistPlay1Loop } from '../../model/playlists.js';
 import { setPlaylistMode, setPlaylistNav, togglePlay1Loop } from '../../actions/playlist-transport.js';
 
@@ -44,36 +45,35 @@ function pillButton(cls: string, key: string, english: string): HTMLButtonElemen
   return b;
 }
 
+function pillGroup(id: string, cls: string, titleKey: string, title: string, pills: readonly HTMLButtonElement[]): HTMLElement {
+  const group = el('div', { id, class: cls }, ...pills);
+  _i18nTitle(group, titleKey, title);
+  return group;
+}
+
 /** The six mode pills as one group, each hollow in its colour. */
 export function _buildModePills(id: string): HTMLElement {
-  const group = document.createElement('div');
-  group.className = 'playlist-mode-cycle';
-  group.id = id;
-  _i18nTitle(group, 'pl.mode.title', 'Playlist mode');
-  for (const m of PLAYLIST_MODES) {
+  const pills = PLAYLIST_MODES.map((m) => {
     const [key, english] = PL_MODE_LABELS[m];
     const p = pillButton(`pl-mode-pill pl-c-${PL_MODE_COLOR[m]}`, key, english);
     p.dataset.mode = m;
-    group.append(p);
-  }
-  return group;
+    return p;
+  });
+  return pillGroup(id, 'playlist-mode-cycle', 'pl.mode.title', 'Playlist mode', pills);
 }
 
 /** CONT (amber) and JUMP (cyan). */
 export function _buildNavPills(id: string): HTMLElement {
-  const group = document.createElement('div');
-  group.className = 'playlist-nav-cycle';
-  group.id = id;
-  _i18nTitle(group, 'pl.nav.title', 'NEXT: CONT plays the next track · JUMP plays the selected one');
-  for (const [v, key, english, color] of [
+  const navs = [
     ['CONTINUOUS', 'pl.nav.continuous', 'CONT', 'amber'],
     ['JUMP', 'pl.nav.jump', 'JUMP', 'cyan'],
-  ] as const) {
+  ] as const;
+  const pills = navs.map(([v, key, english, color]) => {
     const p = pillButton(`pl-nav-pill pl-c-${color}`, key, english);
     p.dataset.nav = v;
-    group.append(p);
-  }
-  return group;
+    return p;
+  });
+  return pillGroup(id, 'playlist-nav-cycle', 'pl.nav.title', 'NEXT: CONT plays the next track · JUMP plays the selected one', pills);
 }
 
 /** The "↻" that loops the single track of PLAY 1; shown only in PLAY 1. */

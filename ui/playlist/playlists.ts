@@ -195,11 +195,11 @@ export function wireModePills(): void {
   if (actions && !document.getElementById('view-mode-pills')) {
     const row = el('div', 'view-mode-pills');
     row.id = 'view-mode-pills';
-    const cues = pill('view-mode-cues', 'view-mode-pill active', 'view.cues', _t('view.cues', 'Cues'));
+    const cues = pill('cues-pill', 'view-mode-pill active', 'view.cues', _t('view.cues', 'Cues'));
     cues.dataset.mode = 'cues';
-    const pl = pill('view-mode-playlist', 'view-mode-pill', 'view.playlist', _t('view.playlist', 'Playlist'));
+    const pl = pill('playlist-pill', 'view-mode-pill', 'view.playlist', _t('view.playlist', 'Playlist'));
     pl.dataset.mode = 'playlist';
-    const cm = pill('view-mode-cmem', 'view-mode-pill', 'view.cmem', 'CMEM', _t('top.cmem.title', 'CMem — stored C (cue-up) batches: recall or fire them in one press'));
+    const cm = pill('cmem-pill', 'view-mode-pill', 'view.cmem', 'CMEM', _t('top.cmem.title', 'CMem — stored C (cue-up) batches: recall or fire them in one press'));
     cm.dataset.mode = 'cmem';
     cm.hidden = !QVRN_DEV3_CMEM;
     for (const p of [cues, pl, cm])
@@ -882,7 +882,11 @@ export function renderPlaylistMirror(): void {
       return r;
     };
     if (all.length) _plPaintList(mirror, all, make);
-    else mirror.replaceChildren(el('div', 'playlist-empty-title', _t('empty.noTracks', 'No tracks yet')), el('div', 'playlist-empty-sub', _t('empty.dropPlaylist', 'Drop files onto the playlist view')));
+    else {
+      const empty = el('div', 'playlist-mirror-empty');
+      empty.append(el('div', '', _t('empty.noTracks', 'No tracks yet')), el('div', 'playlist-mirror-empty-hint', _t('empty.dropPlaylist', 'Drop files onto the playlist view')));
+      mirror.replaceChildren(empty);
+    }
     const tile = document.getElementById('panel-playlist-name');
     if (tile && !tile.querySelector('input')) tile.textContent = pl?.name ?? '';
   }

@@ -7,6 +7,7 @@
 
 import { _t } from '../../services/i18n.js';
 import { _i18nTitle } from '../kit/i18n.js';
+import { el } from '../kit/dom.js';
 import { _cueTempoPct } from '../../audio/tempo.js';
 import { setTrackGain, setTrackTempo } from '../../audio/playlist-engine.js';
 import { _tileReadout } from '../cues/readouts.js';
@@ -120,14 +121,7 @@ export function _buildPlTempoBar(): HTMLElement {
   who.id = 'pl-tempo-who';
   who.className = 'pl-tempo-who';
   label.append(word, ' ', who);
-  const slider = document.createElement('input');
-  slider.type = 'range';
-  slider.id = 'pl-tempo-slider';
-  slider.className = 'pl-tempo-slider';
-  slider.min = '0';
-  slider.max = '150';
-  slider.step = '1';
-  slider.value = '100';
+  const slider = el('input', { type: 'range', id: 'pl-tempo-slider', class: 'pl-tempo-slider', min: '0', max: '150', step: '1', value: '100' });
   const value = document.createElement('span');
   value.id = 'pl-tempo-value';
   value.className = 'pl-tempo-value';

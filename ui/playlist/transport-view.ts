@@ -5,6 +5,7 @@
 
 import { _t } from '../../services/i18n.js';
 import { _i18nTitle } from '../kit/i18n.js';
+import { el } from '../kit/dom.js';
 import { _buildModePills, _buildNavPills, _buildPlay1Loop, _paintPlay1Loop, updatePlaylistModeButton } from './mode-view.js';
 import { formatTime } from '../cues/paint.js';
 import { onPageEvent } from '../../model/events.js';
@@ -129,13 +130,7 @@ export function _buildPlaylistTransport(): HTMLElement {
   cf.className = 'pl-cf-toggle';
   cf.textContent = 'CF';
   _i18nTitle(cf, 'pl.cf.title', 'Crossfade between tracks. Off = clean click-fade hand-off.');
-  const cfTime = document.createElement('input');
-  cfTime.type = 'range';
-  cfTime.id = 'playlist-cf-time-slider';
-  cfTime.className = 'pl-cf-time-slider';
-  cfTime.min = '1';
-  cfTime.max = '50';
-  cfTime.step = '1';
+  const cfTime = el('input', { type: 'range', id: 'playlist-cf-time-slider', class: 'pl-cf-time-slider', min: '1', max: '50', step: '1' });
   _i18nTitle(cfTime, 'pl.cfTime.title', 'Crossfade duration (0.1–5.0 s)');
   const cfValue = document.createElement('span');
   cfValue.id = 'playlist-cf-time-value';

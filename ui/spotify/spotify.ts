@@ -7,6 +7,9 @@ import { backendBridge } from '../../services/bridge.js';
 import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
 import { _i18nText } from '../kit/i18n.js';
 import { _t } from '../../services/i18n.js';
+import { _w6ForgetAccount, _w6Play } from '../../model/spotify.js';
+import { _w6Banner, _w6StartPolling, _w6StopPolling } from '../../actions/spotify-player.js';
+import { _w6Paint, wireW6Player } from './player.js';
 
 let _spotSortPref: string | null = null;
 
@@ -14,11 +17,22 @@ export function _loadSpotifyPrefs(): void {
   _spotSortPref = readPref('qvrn.spot.sort');
 }
 
-export function wireWebPlayerSpotGuide(): void {}
+export function wireWebPlayerSpotGuide(): void {
+  document.getElementById('wp-spot-guide-link')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    void Promise.resolve(backendBridge()?.openExternal(SPOTIFY_GUIDE_URL)).catch(() => {});
+  });
+}
 
 // ---- the Spotify connect dialog ----
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
+
+/** Spotify's page for making an app and finding its Client ID, and the maker's setup guide. */
+export const SPOTIFY_DASHBOARD_URL = 'https://developer.spotify.com/dashboard';
+export const SPOTIFY_GUIDE_URL = 'https://www.quorvane.example/guide/spotify';
+
+const CLIENT_ID = /^[0-9a-f]{32}$/i;
 
 interface SpotifyConnectState {
   clientId?: string | null;
@@ -36,6 +50,36 @@ export function _spotSetMsg(text: string, tone?: 'bad' | 'good' | null): void {
   line.hidden = !text;
   line.classList.toggle('is-bad', !!text && tone === 'bad');
   line.classList.toggle('is-good', !!text && tone === 'good');
+}
+
+/** The operator's words for a connect failure. */
+export function _spotErrorText(code: string | null | undefined): string {
+  switch (code) {
+    case 'bad-client-id':
+      return _t('spot.err.badClientId', "That doesn't look like a Client ID — it should be 32 letters and numbers.");
+    case 'port-busy':
+      return _t('spot.err.portBusy', 'Port 8888 is in use by another program. Close it and try again.');
+    case 'state-mismatch':
+      return _t('spot.err.stateMismatch', "The reply from Spotify didn't match this request. Try connecting again.");
+    case 'timeout':
+      return _t('spot.err.timeout', 'Timed out waiting for Spotify. Try again.');
+    case 'network':
+      return _t('spot.err.network', "Couldn't reach Spotify. Check the internet connection.");
+    case 'browser-open-failed':
+      return _t('spot.err.browser', "Couldn't open your web browser.");
+    case 'needs-reauth':
+      return _t('spot.err.reauth', 'The Spotify link expired. Connect again.');
+    case 'access_denied':
+      return _t('spot.err.denied', 'You cancelled the Spotify sign-in.');
+    case 'not-connected':
+      return _t('spot.err.notConnected', 'Not connected to Spotify yet.');
+    case null:
+    case undefined:
+    case '':
+      return _t('spot.err.generic', 'Something went wrong.');
+    default:
+      return code;
+  }
 }
 
 /** Repaints the dialog from the back end's Spotify state; a free account gets its warning. */
@@ -66,7 +110,10 @@ export async function _spotPaint(): Promise<void> {
   }
   if (known && st?.product !== 'premium') _spotSetMsg(_t('spot.msg.notPremium', "This account isn't Premium, so playback control won't work. Searching and building playlists still will."), 'bad');
   const connect = $('sys-spot-connect');
-  if (connect) connect.textContent = connected ? _t('spot.connect.again', 'Reconnect') : _t('spot.connect.first', 'Connect');
+  if (connect) {
+    delete connect.dataset.i18n;
+    connect.textContent = connected ? _t('spot.connect.again', 'Reconnect') : _t('spot.connect.first', 'Connect');
+  }
   const disconnect = $('sys-spot-disconnect');
   if (disconnect) disconnect.hidden = !connected;
 }
@@ -84,16 +131,110 @@ export function _openSpotifyModal(): void {
 export function _closeSpotifyModal(): void {
   _showBackdrop('sys-spot-backdrop', false);
   _holdKeysFirst(_spotEscHandler, false);
+  _w6Paint();
+}
+
+/** Connect: the ID is checked here first; the sign-in runs in the browser and can take minutes. */
+export async function _spotConnectClick(): Promise<void> {
+  const field = $('sys-spot-client-id') as HTMLInputElement | null;
+  const btn = $('sys-spot-connect') as HTMLButtonElement | null;
+  const id = (field?.value ?? '').trim();
+  if (!CLIENT_ID.test(id)) {
+    _spotSetMsg(_spotErrorText('bad-client-id'), 'bad');
+    return;
+  }
+  const spot = backendBridge()?.spotify;
+  if (!spot) return;
+  if (btn) btn.disabled = true;
+  _spotSetMsg(_t('spot.msg.waiting', 'Waiting for Spotify in your browser…'));
+  let r: Record<string, unknown> | null = null;
+  try {
+    r = ((await spot.connect(id)) as Record<string, unknown> | null) ?? null;
+  } catch (e) {
+    r = { ok: false, error: 'ipc-throw', message: (e as Error)?.message };
+  }
+  if (btn) btn.disabled = false;
+  _w6Play.rateLimited = false;
+  _w6Banner('');
+  if (r?.ok) {
+    if (r.premium === false) _spotSetMsg(_t('spot.msg.connectedNotPremium', "Connected — but this account isn't Premium, so playback control won't work."), 'bad');
+    else _spotSetMsg(_t('spot.msg.connected', 'Connected.'), 'good');
+  } else _spotSetMsg(_spotErrorText(typeof r?.error === 'string' ? r.error : null), 'bad');
+  await _spotPaint();
+  _w6Paint();
+}
+
+export async function _spotDisconnectClick(): Promise<void> {
+  const spot = backendBridge()?.spotify;
+  if (!spot) return;
+  try {
+    await spot.disconnect();
+  } catch {
+    /* the paint shows what the back end holds */
+  }
+  _w6ForgetAccount();
+  _spotSetMsg(_t('spot.msg.disconnected', 'Disconnected.'));
+  await _spotPaint();
+  _w6Paint();
+}
+
+function openPage(url: string): void {
+  void Promise.resolve(backendBridge()?.openExternal(url)).catch(() => {});
+}
+
+function wireClientIdField(field: HTMLInputElement): void {
+  let selectOnUp = false;
+  field.addEventListener('focus', () => {
+    field.select();
+    selectOnUp = true;
+  });
+  field.addEventListener('mouseup', (e) => {
+    if (!selectOnUp) return;
+    selectOnUp = false;
+    e.preventDefault();
+    field.select();
+  });
+  field.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      field.blur();
+    }
+  });
+  field.addEventListener('blur', () => {
+    selectOnUp = false;
+    const id = field.value.trim();
+    const spot = backendBridge()?.spotify;
+    if (!id || !spot) return;
+    void (async () => {
+      try {
+        await spot.setClientId(id);
+      } catch {
+        /* the paint puts back what is stored */
+      }
+      _w6Play.rateLimited = false;
+      await _spotPaint();
+    })();
+  });
 }
 
 export function wireSpotifyModal(): void {
   _wireBackdropDialog({ pill: 'sys-spotify-pill', close: 'sys-spot-close', backdrop: 'sys-spot-backdrop' }, _openSpotifyModal, _closeSpotifyModal);
+  const field = $('sys-spot-client-id') as HTMLInputElement | null;
+  if (field) wireClientIdField(field);
+  $('sys-spot-connect')?.addEventListener('click', () => void _spotConnectClick());
+  $('sys-spot-disconnect')?.addEventListener('click', () => void _spotDisconnectClick());
+  $('sys-spot-help')?.addEventListener('click', () => openPage(SPOTIFY_DASHBOARD_URL));
 }
 export function wireSpotLibTab(): void {}
 
 /** The Spotify window; with the switch off its surfaces are hidden and nothing else is wired. */
 export function wireW6(): void {
-  if (QVRN_FEAT_SPOTIFY) return;
+  if (QVRN_FEAT_SPOTIFY) {
+    wireW6Player();
+    _w6StartPolling();
+    return;
+  }
+  _w6StopPolling();
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab="spotify"]'))) el.hidden = true;
   const pill = document.getElementById('sys-spotify-pill');
   if (pill) pill.hidden = true;

@@ -279,7 +279,7 @@ describe('DUET/DIVA', () => {
       await sleep(20);
       expect(_plPlayingSource).toBeNull();
       expect(tb.calls).toEqual([
-        { channel: 'spotify:api', args: [{ method: 'PUT', path: '/me/player/pause', body: null }] },
+        { channel: 'spotify:api', args: [{ method: 'PUT', path: '/v1/me/player/pause', body: null }] },
         { channel: 'webPlayerHelper:send', args: [{ cmd: 'smtc-cmd', action: 'pause' }] },
       ]);
       pill.click();

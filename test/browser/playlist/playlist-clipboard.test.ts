@@ -289,10 +289,10 @@ describe('the main view', () => {
     vi.useFakeTimers();
     toggleCueDupeMode(true);
     vi.advanceTimersByTime(_CUE_DUPE_IDLE_MS - 100);
-    document.getElementById('view-mode-playlist')!.click();
+    document.getElementById('playlist-pill')!.click();
     expect([getComputedStyle(cuesView).display, getComputedStyle(plView).display]).toEqual(['none', 'flex']);
     vi.advanceTimersByTime(_CUE_DUPE_IDLE_MS - 100);
-    document.getElementById('view-mode-cues')!.click();
+    document.getElementById('cues-pill')!.click();
     expect([getComputedStyle(cuesView).display, getComputedStyle(plView).display, _cueDupeMode]).toEqual(['flex', 'none', true]);
     vi.advanceTimersByTime(_CUE_DUPE_IDLE_MS);
     expect(_cueDupeMode).toBe(false);

@@ -84,7 +84,7 @@ describe('DUET/DIVA with the outside players', () => {
     expect([cueState.Q.isPlaying, _plPlayingSource]).toEqual([true, null]);
     await until(async () => (await commandsSeen()).some((c) => c.cmd === 'smtc-cmd'), 3000, 'the helper to read the pause');
     await sleep(200);
-    expect(await commands.qvrnSpotRequests()).toEqual([{ method: 'PUT', path: '/v1/me/player/pause', auth: 'Bearer stand-in-token' }]);
+    expect(await commands.qvrnSpotRequests()).toEqual([{ method: 'PUT', path: '/v1/me/player/pause', auth: 'Bearer <live token>' }]);
     expect((await commandsSeen()).filter((c) => c.cmd === 'smtc-cmd')).toEqual([{ cmd: 'smtc-cmd', action: 'pause' }]);
 
     // The helper now says paused: a poll brings the state back to the page.

@@ -1,0 +1,248 @@
+// Spotify from the page through the real back end to a loopback stand-in of
+// the Accounts service and the Web API: the connect dialog's sign-in to the
+// first play from a row under DIVA, the rate-limit banner, and a cue fired
+// while Spotify's state still reports playing after the exclusive-mode pause.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { sleep, until } from '../support/audio.js';
+import { loaded, mountGrid, resetGrid } from '../support/grid.js';
+import { installTestBridge, type TestBridge } from '../support/bridge.js';
+import { cueState } from '../../../model/cues.js';
+import { playCue, stopAllCues } from '../../../audio/cue-engine.js';
+import { _setCrossModePolicy } from '../../../audio/exclusive.js';
+import { _w6Pane, _w6Play } from '../../../model/spotify.js';
+import { _w6PlayFrom, _w6PollNow, _w6StartPolling, _w6StopPolling } from '../../../actions/spotify-player.js';
+import { _setCurrentMode } from '../../../model/playlists.js';
+import { useClock } from '../../../services/clock.js';
+import { manualClock } from '../support/manual-clock.js';
+import { wireSpotifyModal } from '../../../ui/spotify/spotify.js';
+import { wireW6Player } from '../../../ui/spotify/player.js';
+import { _applyLocale } from '../../../ui/controls/locale.js';
+import type { StandInDevice, StandInTrack } from '../../support/spotify-standin.js';
+import { _w6WriteVolume } from '../../../audio/spotify-volume.js';
+import { _w6OpenDeviceMenu } from '../../../ui/spotify/player.js';
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    qvrnSpotStandIn(opts?: { lagMs?: number; tracks?: StandInTrack[]; signIn?: boolean }): Promise<number>;
+    qvrnSpotChannel(channel: string, arg?: unknown): Promise<unknown>;
+    qvrnSpotLeaks(texts: string[]): Promise<number>;
+    qvrnSpotTokens(): Promise<{ grants: string[]; pkce: boolean[]; pages: string[] }>;
+    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[] }): Promise<boolean>;
+    qvrnSpotPlayer(p: { is_playing: boolean; uri: string | null }): Promise<boolean>;
+  }
+}
+
+const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
+const CLIENT = '0123456789abcdef0123456789abcdef';
+const tracks: StandInTrack[] = ['one', 'two', 'three'].map((n, i) => ({ uri: `spotify:track:${n}`, name: `Song ${n}`, artists: ['Band'], duration_ms: 180_000 + i }));
+let tb: TestBridge;
+const answers: string[] = [];
+const helperSent: Record<string, unknown>[] = [];
+
+beforeAll(async () => {
+  await mountGrid();
+  tb = installTestBridge();
+  for (const ch of ['spotify:get-state', 'spotify:set-client-id', 'spotify:connect', 'spotify:disconnect', 'spotify:api']) {
+    tb.answer(ch, async (arg) => {
+      const a = await commands.qvrnSpotChannel(ch, arg);
+      answers.push(JSON.stringify(a));
+      return a;
+    });
+  }
+  tb.answer('open-external', () => true);
+  tb.answer('webPlayerHelper:send', (cmd) => (helperSent.push(cmd as Record<string, unknown>), { ok: true }));
+  // The window's player surfaces, as its markup will hold them.
+  for (const id of ['w6-banner', 'w6-device', 'w6-device-menu']) {
+    const el = document.createElement(id === 'w6-device' ? 'button' : 'div');
+    el.id = id;
+    if (id === 'w6-device-menu') el.hidden = true;
+    document.body.append(el);
+  }
+  wireSpotifyModal();
+  wireW6Player();
+  await commands.qvrnSpotStandIn({ signIn: false, tracks });
+  await commands.qvrnSpotChannel('spotify:disconnect');
+});
+
+afterAll(async () => {
+  stopAllCues();
+  _setCrossModePolicy('diva');
+  await commands.qvrnSpotSet({ rateLimit: null, lagMs: 0, consent: 'approve' });
+  await commands.qvrnSpotChannel('spotify:set-client-id', CLIENT);
+  tb.remove();
+});
+
+const typeId = (id: string): void => {
+  const f = $('sys-spot-client-id') as HTMLInputElement;
+  f.value = id;
+};
+
+describe('Spotify through the back end', () => {
+  it('the dialog refuses a short Client ID, says a declined sign-in in words, then connects: S256 verified, "Connected as" the name, no token on the page', async () => {
+    $('sys-spotify-pill').click();
+    typeId(CLIENT.slice(1));
+    $('sys-spot-connect').click();
+    expect($('sys-spot-msg').textContent).toBe("That doesn't look like a Client ID — it should be 32 letters and numbers.");
+    expect(($('sys-spot-connect') as HTMLButtonElement).disabled).toBe(false);
+
+    await commands.qvrnSpotSet({ consent: 'deny' });
+    typeId(CLIENT);
+    $('sys-spot-connect').click();
+    await until(() => $('sys-spot-msg').textContent === 'You cancelled the Spotify sign-in.', 8000, 'the declined sign-in');
+
+    await commands.qvrnSpotSet({ consent: 'approve' });
+    $('sys-spot-connect').click();
+    expect([$('sys-spot-msg').textContent, ($('sys-spot-connect') as HTMLButtonElement).disabled]).toEqual(['Waiting for Spotify in your browser…', true]);
+    await until(() => $('sys-spot-status-text').textContent === 'Connected as Front of House', 8000, 'the connected state');
+    expect([$('sys-spot-msg').textContent, $('sys-spot-badge').textContent, $('sys-spot-connect').textContent, $('sys-spot-disconnect').hidden]).toEqual(['Connected.', 'Premium', 'Reconnect', false]);
+    const t = await commands.qvrnSpotTokens();
+    expect(t.pkce.at(-1)).toBe(true);
+    expect(t.pages.at(-1)).toContain('Quorvane is linked to your Spotify account.');
+    expect(await commands.qvrnSpotLeaks([...answers, document.body.innerHTML])).toBe(0);
+  });
+
+  it('a click into the Client ID field leaves it all selected, the next places a caret, and a paint keeps what is being typed', async () => {
+    const f = $('sys-spot-client-id') as HTMLInputElement;
+    const up = (): boolean => !f.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, cancelable: true }));
+    f.focus();
+    expect([up(), f.selectionStart, f.selectionEnd]).toEqual([true, 0, 32]);
+    expect(up()).toBe(false);
+    f.value = 'typing';
+    $('sys-spotify-pill').click();
+    await sleep(300);
+    expect(f.value).toBe('typing');
+    f.value = CLIENT;
+    f.blur();
+    await sleep(300);
+  });
+
+  it('under DIVA a play from a row of Liked Songs stops the playing cue and starts Spotify at that row', async () => {
+    resetGrid();
+    loaded(cueState.Q, 'q.wav', 5);
+    _setCrossModePolicy('diva');
+    playCue('Q');
+    expect(cueState.Q.isPlaying).toBe(true);
+    Object.assign(_w6Pane.L, { kind: 'liked', id: null, name: 'Liked Songs', tracks: tracks.map((x) => ({ uri: x.uri, name: x.name, artists: x.artists, durMs: x.duration_ms })) });
+    await sleep(50);
+    await commands.qvrnSpotRequests();
+    expect(await _w6PlayFrom(1, 'L')).toBe(true);
+    expect(cueState.Q.isPlaying).toBe(false);
+    const sent = (await commands.qvrnSpotRequests()).filter((r) => r.method === 'PUT');
+    expect(sent).toEqual([{ method: 'PUT', path: '/v1/me/player/play', auth: 'Bearer <live token>', body: { uris: ['spotify:track:two', 'spotify:track:three'], offset: { position: 0 }, position_ms: 0 } }]);
+    await until(() => _w6Play.trackName === 'Song two — Band' && _w6Play.expectUri === null, 4000, 'the poll to agree');
+    expect([_w6Play.playing, _w6Play.trackUri, _w6Play.originIdx, _w6Play.origin?.kind]).toEqual([true, 'spotify:track:two', 1, 'liked']);
+    expect(await commands.qvrnSpotLeaks([...answers, document.body.innerHTML])).toBe(0);
+  });
+
+  it('a cue fired while Spotify keeps reporting playing for 800 ms after the pause is still sounding 3 s later', async () => {
+    resetGrid();
+    loaded(cueState.W, 'w.wav', 8);
+    await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
+    await commands.qvrnSpotSet({ lagMs: 800 });
+    _w6Play.expectUntil = 0;
+    await _w6PollNow();
+    expect(_w6Play.playing).toBe(true);
+    playCue('W');
+    const t0 = performance.now();
+    let polls = 0;
+    let sawLag = false;
+    while (performance.now() - t0 < 3000) {
+      await _w6PollNow();
+      polls += 1;
+      if (performance.now() - t0 < 700 && answers.at(-1)?.includes('"is_playing":true')) sawLag = true;
+      await sleep(150);
+    }
+    expect(sawLag).toBe(true);
+    expect(polls).toBeGreaterThan(10);
+    expect([cueState.W.isPlaying, _w6Play.playing]).toEqual([true, false]);
+  });
+
+  it('a 429 with Retry-After 7200 holds the poll and the banner names about two hours, in Spanish with a decimal comma', async () => {
+    await commands.qvrnSpotSet({ rateLimit: '7200', lagMs: 0 });
+    await _w6PollNow();
+    expect(_w6Play.rateLimited).toBe(true);
+    const banner = $('w6-banner');
+    expect(banner.textContent).toBe('Spotify is rate-limiting this app — it will work again in about 2.0 hours. Meanwhile the Web Player strip in the PLAYLIST section will still control Spotify. It works through Windows, not this API.');
+    expect(banner.querySelectorAll('.w6-banner-pill')).toHaveLength(1);
+    _applyLocale('es');
+    await _w6PollNow();
+    expect(banner.textContent).toContain('unas 2,0 horas');
+    _applyLocale('en');
+
+    // The window in view, its gate on a clock of the test's: nothing is read until the named wait and 2 s have run.
+    const clock = manualClock();
+    useClock(clock);
+    try {
+      _setCurrentMode('w6');
+      await _w6PollNow();
+      _w6StartPolling();
+      const reads = (): number => tb.calls.filter((c) => c.channel === 'spotify:api').length;
+      const before = reads();
+      clock.advance(7201_000);
+      expect([reads() - before, _w6Play.rateLimited]).toEqual([0, true]);
+      clock.advance(2_000);
+      expect(_w6Play.rateLimited).toBe(false);
+      clock.advance(10_000);
+      expect(reads() - before).toBe(1);
+    } finally {
+      _w6StopPolling();
+      _setCurrentMode('cues');
+      useClock();
+    }
+  });
+  it('plays a playlist row by URI, a duplicated song by position and, refused, by URI once; a refusal restores the bar and says why', async () => {
+    await commands.qvrnSpotSet({ rateLimit: null, lagMs: 0 });
+    await commands.qvrnSpotChannel('spotify:set-client-id', CLIENT);
+    _w6Play.rateLimited = false;
+    const row = (u: string): { uri: string; name: string; artists: string[]; durMs: number } => ({ uri: `spotify:track:${u}`, name: u, artists: [], durMs: 1000 });
+    Object.assign(_w6Pane.R, { kind: 'playlist', id: 'pl9', name: 'Walk-ins', tracks: [row('one'), row('two'), row('one')] });
+    await commands.qvrnSpotRequests();
+    await commands.qvrnSpotSet({ refusePosition: true });
+    expect(await _w6PlayFrom(1, 'R')).toBe(true);
+    expect(await _w6PlayFrom(2, 'R')).toBe(true);
+    const bodies = (await commands.qvrnSpotRequests()).filter((r) => r.path.startsWith('/v1/me/player/play')).map((r) => (r.body as { offset: unknown }).offset);
+    expect(bodies).toEqual([{ uri: 'spotify:track:two' }, { position: 2 }, { uri: 'spotify:track:one' }]);
+    await commands.qvrnSpotSet({ refusePosition: false, product: 'free' });
+    await until(() => _w6Play.expectUri === null, 5000, 'the expectation to end');
+    const before = { playing: _w6Play.playing, trackUri: _w6Play.trackUri, trackName: _w6Play.trackName, durMs: _w6Play.durMs, anchorAt: _w6Play.anchorAt };
+    expect(await _w6PlayFrom(1, 'R')).toBe(false);
+    expect({ playing: _w6Play.playing, trackUri: _w6Play.trackUri, trackName: _w6Play.trackName, durMs: _w6Play.durMs, anchorAt: _w6Play.anchorAt }).toEqual(before);
+    expect([_w6Play.expectUri, _w6Play.pendingStart, $('w6-banner').textContent]).toEqual([null, false, 'Spotify Premium is required to control playback.']);
+    await commands.qvrnSpotSet({ product: 'premium' });
+  });
+
+  it('the device menu lists what Spotify reports and moves playback without starting it; with none it says so', async () => {
+    await commands.qvrnSpotSet({ devices: [{ id: 'dev-booth', name: 'Booth Mac', type: 'Computer', is_active: true }, { id: 'dev-foh', name: 'FOH Phone', type: 'Smartphone', is_active: false }] });
+    await _w6OpenDeviceMenu();
+    const rows = Array.from($('w6-device-menu').querySelectorAll<HTMLElement>('.w6-device-row'));
+    expect(rows.map((r) => [r.textContent, r.classList.contains('is-chosen')])).toEqual([['Booth Mac  ·  Computer', true], ['FOH Phone  ·  Smartphone', false]]);
+    await commands.qvrnSpotRequests();
+    rows[1].click();
+    await until(() => _w6Play.deviceId === 'dev-foh', 4000, 'the transfer');
+    expect($('w6-device-menu').hidden).toBe(true);
+    expect($('w6-device').textContent).toBe('FOH Phone▾');
+    expect((await commands.qvrnSpotRequests()).find((r) => r.method === 'PUT')).toMatchObject({ path: '/v1/me/player', body: { device_ids: ['dev-foh'], play: false } });
+    await commands.qvrnSpotSet({ devices: [] });
+    await _w6OpenDeviceMenu();
+    expect($('w6-device-menu').textContent).toBe('No Spotify devices — open Spotify somewhere');
+    await commands.qvrnSpotSet({ devices: [{ id: 'dev-booth', name: 'Booth Mac', type: 'Computer', is_active: true }] });
+  });
+
+  it('sends Spotify\'s session level to the hundredth, drops repeats and clamps', () => {
+    helperSent.length = 0;
+    for (const v of [37.123, 37.124, 101, -5]) _w6WriteVolume(v);
+    expect(helperSent).toEqual([37.12, 100, 0].map((pct) => ({ cmd: 'set-volume-by-match', match: 'spotify', pct })));
+  });
+
+  it('a revoked link paints the dialog as expired; a fresh sign-in connects again', async () => {
+    await commands.qvrnSpotSet({ revoke: true });
+    expect(await commands.qvrnSpotChannel('spotify:api', { method: 'GET', path: '/v1/me/player', body: null })).toEqual({ ok: false, status: 401, error: 'needs-reauth' });
+    $('sys-spotify-pill').click();
+    await until(() => $('sys-spot-status-text').textContent === 'Link expired — connect again', 4000, 'the expired state');
+    expect([$('sys-spot-dot').className, $('sys-spot-badge').hidden, $('sys-spot-connect').textContent, $('sys-spot-disconnect').hidden]).toEqual(['sys-svc-dot is-bad', true, 'Connect', true]);
+    $('sys-spot-connect').click();
+    await until(() => $('sys-spot-status-text').textContent === 'Connected as Front of House', 8000, 'the new sign-in');
+  });
+});

@@ -1,0 +1,55 @@
+// The Learning Companion's side rail in the real app on emulated displays:
+// the window grows by the rail while the app area keeps its width through
+// the whole slide, closing gives the exact bounds back, and a window near
+// the screen's right edge moves left to make room.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { dismissSplash, launchApp, waitFor, type AppUnderTest } from './harness.js';
+
+let app: AppUnderTest | null = null;
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+});
+
+type Bounds = { x: number; y: number; width: number; height: number };
+
+/** Clicks the companion's pill and samples #app's width on every frame until the slide is over. */
+const SLIDE = `new Promise((done) => {
+  const app = document.getElementById('app');
+  const widths = [];
+  const t0 = performance.now();
+  const tick = () => {
+    widths.push(app.getBoundingClientRect().width);
+    if (performance.now() - t0 < 1200) requestAnimationFrame(tick);
+    else done(widths);
+  };
+  document.getElementById('sys-companion-pill').click();
+  requestAnimationFrame(tick);
+})`;
+
+describe('the side rail in the real window', () => {
+  it.each([
+    ['at the screen’s left', { x: 0, y: 0, width: 1280, height: 720 }, { x: 0, y: 0, width: 1700, height: 720 }],
+    ['near the screen’s right edge', { x: 600, y: 40, width: 1300, height: 740 }, { x: 200, y: 40, width: 1720, height: 740 }],
+  ])('%s: grows by the rail with the app area’s width held, and gives the exact bounds back', async (_where, start: Bounds, grown: Bounds) => {
+    app = await launchApp({ env: { QVRN_CHROMIUM_ARGS: '--remote-debugging-port=0 --screen-info={1920x1080}' } });
+    const page = await app.page();
+    await dismissSplash(page);
+    const bounds = () => page.eval<{ bounds: Bounds }>('BackendBridge.getWindowBounds()').then((b) => b.bounds);
+    expect(await page.eval<boolean>(`BackendBridge.setWindowBounds(${JSON.stringify({ bounds: start, maximized: false })})`)).toBe(true);
+    await waitFor(() => page.eval<boolean>(`window.innerWidth === ${start.width}`), 3000);
+    const before = await page.eval<number>("document.getElementById('app').getBoundingClientRect().width");
+
+    const widths = await page.eval<number[]>(SLIDE);
+    expect(await bounds()).toEqual(grown);
+    expect(widths.length).toBeGreaterThan(20);
+    expect(Math.max(...widths.map((w) => Math.abs(w - before)))).toBeLessThanOrEqual(1);
+    expect(await page.eval<boolean>("document.body.classList.contains('companion-on') && !!document.getElementById('companion-panel')")).toBe(true);
+
+    await page.eval("document.getElementById('lc-close').click()");
+    expect(await waitFor(() => page.eval<boolean>("!document.getElementById('companion-panel')"), 3000)).toBe(true);
+    expect(await waitFor(async () => JSON.stringify(await bounds()) === JSON.stringify(start), 3000)).toBe(true);
+    expect(await page.eval<string>("document.getElementById('app').getAttribute('style') ?? ''")).toBe('');
+  });
+});

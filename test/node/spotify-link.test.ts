@@ -1,0 +1,333 @@
+// The back end's Spotify link against a loopback stand-in of the Accounts
+// service and the Web API: the PKCE sign-in through the one-shot callback
+// listener, the sealed vault, the single-flight token refresh, revocation,
+// the proxy's answers and its path rule, and the rate-limit gate across a
+// restart (a restart is a fresh load of the modules over the same data folder).
+
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startSpotifyStandIn, type SpotifyStandIn } from '../support/spotify-standin.js';
+
+const CLIENT = '0123456789abcdef0123456789abcdef';
+const PORT = 46_860 + (process.pid % 30);
+let si: SpotifyStandIn;
+let dir: string;
+let logged: string[] = [];
+const dirs: string[] = [];
+
+type Mods = {
+  api: typeof import('../../backend/spotify/api.js');
+  auth: typeof import('../../backend/spotify/auth.js');
+  gate: typeof import('../../backend/spotify/gate.js');
+  vault: typeof import('../../backend/spotify/vault.js');
+};
+
+/** The back end's Spotify modules as a fresh start loads them. */
+async function start(): Promise<Mods> {
+  vi.resetModules();
+  const m: Mods = {
+    api: await import('../../backend/spotify/api.js'),
+    auth: await import('../../backend/spotify/auth.js'),
+    gate: await import('../../backend/spotify/gate.js'),
+    vault: await import('../../backend/spotify/vault.js'),
+  };
+  m.auth._spotUseBrowser((a) => si.browser(a));
+  m.gate._spotRestoreGate();
+  return m;
+}
+
+const portOpen = (port: number): Promise<boolean> =>
+  new Promise((r) => {
+    const s = net.connect(port, '127.0.0.1');
+    s.once('connect', () => (s.destroy(), r(true)));
+    s.once('error', () => r(false));
+  });
+
+beforeEach(async () => {
+  si = await startSpotifyStandIn();
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-spot-'));
+  dirs.push(dir);
+  Object.assign(process.env, { QVRN_DATA_DIR: dir, QVRN_SPOTIFY_ACCOUNTS_BASE: si.base, QVRN_SPOTIFY_API_BASE: si.base, QVRN_SPOTIFY_REDIRECT_PORT: String(PORT) });
+  delete process.env.QVRN_SPOTIFY_CREDENTIAL_STORE;
+  logged = [];
+  for (const k of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, k).mockImplementation((...a: unknown[]) => void logged.push(a.map(String).join(' ')));
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  await si.close();
+});
+afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+
+describe('sign-in', () => {
+  it('signs in with PKCE S256 and no secret, closes the callback port, seals the refresh token in the vault and shows no token anywhere', async () => {
+    const m = await start();
+    const r = await m.api._spotConnect(CLIENT);
+    expect(r).toEqual({ ok: true, displayName: 'Front of House', product: 'premium', premium: true });
+    const q = si.authorizeQueries[0];
+    expect([...q.keys()]).toEqual(['client_id', 'response_type', 'redirect_uri', 'code_challenge_method', 'code_challenge', 'state', 'scope']);
+    expect(q.get('redirect_uri')).toBe(`http://127.0.0.1:${PORT}/callback`);
+    expect(q.get('scope')?.split(' ')).toHaveLength(9);
+    expect(q.get('state')).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(si.pkceChecks).toEqual([true]);
+    expect(si.tokenRequests[0]).toMatchObject({ grant_type: 'authorization_code', client_id: CLIENT, redirect_uri: q.get('redirect_uri') });
+    expect(si.tokenRequests[0].code_verifier).toMatch(/^[A-Za-z0-9_-]{128}$/);
+    expect(si.tokenRequests.some((t) => t.authorization || t.client_secret)).toBe(false);
+    expect(si.callbackPages[0].text).toContain('Quorvane is linked to your Spotify account.');
+    expect(await portOpen(PORT)).toBe(false);
+
+    const state = m.api._spotGetState();
+    expect(state).toMatchObject({ clientId: CLIENT, connected: true, needsReauth: false, displayName: 'Front of House', product: 'premium', accountId: 'foh-desk' });
+    expect(m.vault._readSpotVault().refresh_token).toMatch(/^rt-/);
+    const raw = fs.readFileSync(path.join(dir, 'qvrn-spotify.vault'), 'latin1');
+    const secrets = si.issued;
+    expect(secrets).toHaveLength(2);
+    for (const s of secrets) {
+      expect(raw).not.toContain(s);
+      expect(JSON.stringify(state)).not.toContain(s);
+      expect(JSON.stringify(await m.api._spotifyApi({ method: 'GET', path: '/v1/me' }))).not.toContain(s);
+      for (const line of logged) expect(line).not.toContain(s);
+    }
+    expect(raw).not.toContain(CLIENT);
+  });
+
+  it('a stray error callback without the sign-in\'s state is refused with 400 and the sign-in keeps waiting; with the state it ends the sign-in', async () => {
+    const m = await start();
+    let address = '';
+    m.auth._spotUseBrowser(async (a) => void (address = a));
+    const pending = m.auth._spotAuthorize(CLIENT);
+    await vi.waitFor(() => expect(address).not.toBe(''));
+    const state = new URL(address).searchParams.get('state') ?? '';
+    const hit = async (q: string): Promise<number> => (await fetch(`http://127.0.0.1:${PORT}${q}`)).status;
+    expect(await hit('/favicon.ico')).toBe(404);
+    expect(await hit('/callback?error=access_denied')).toBe(400);
+    expect(await hit('/callback?error=access_denied&state=forged')).toBe(400);
+    expect(m.auth._spotAuthListening()).toBe(true);
+    expect(await hit(`/callback?error=access_denied&state=${state}`)).toBe(200);
+    expect(await pending).toEqual({ ok: false, error: 'access_denied' });
+    expect(await portOpen(PORT)).toBe(false);
+  });
+
+  it.each([
+    ['declined on the page', 'deny', { ok: false, error: 'access_denied' }],
+    ['a code with another state', 'wrong-state', { ok: false, error: 'state-mismatch' }],
+  ] as const)('%s ends the sign-in and frees the port, and nothing is stored', async (_name, consent, result) => {
+    const m = await start();
+    si.consent = consent;
+    expect(await m.api._spotConnect(CLIENT)).toEqual(result);
+    expect(si.tokenRequests).toEqual([]);
+    expect(m.api._spotGetState().connected).toBe(false);
+    expect(await portOpen(PORT)).toBe(false);
+  });
+
+  it('nobody finishing in the browser ends the sign-in after 5 minutes with timeout and frees the port', async () => {
+    const m = await start();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let opened = false;
+    m.auth._spotUseBrowser(async () => void (opened = true));
+    const pending = m.auth._spotAuthorize(CLIENT);
+    await vi.waitFor(() => expect(opened).toBe(true));
+    expect(await portOpen(PORT)).toBe(true);
+    vi.advanceTimersByTime(299_000);
+    expect(m.auth._spotAuthListening()).toBe(true);
+    vi.advanceTimersByTime(1_000);
+    expect(await pending).toEqual({ ok: false, error: 'timeout' });
+    vi.useRealTimers();
+    expect(await portOpen(PORT)).toBe(false);
+  });
+
+  it('a taken port answers port-busy at once, with no browser opened', async () => {
+    const m = await start();
+    const blocker = net.createServer().listen(PORT, '127.0.0.1');
+    await new Promise((r) => blocker.once('listening', r));
+    try {
+      expect(await m.api._spotConnect(CLIENT)).toMatchObject({ ok: false, error: 'port-busy' });
+      expect(si.authorizeQueries).toHaveLength(0);
+    } finally {
+      blocker.close();
+    }
+  });
+});
+
+describe('tokens', () => {
+  it('with 70 s tokens a poll, a library load and a command together make one token request, and the rotated refresh token is kept', async () => {
+    si.tokenLifeS = 70;
+    const m = await start();
+    await m.api._spotConnect(CLIENT);
+    const first = m.vault._readSpotVault().refresh_token;
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 11_000 });
+    const answers = await Promise.all([
+      m.api._spotifyApi({ method: 'GET', path: '/v1/me/player' }),
+      m.api._spotifyApi({ method: 'GET', path: '/v1/me/playlists?limit=50&offset=0' }),
+      m.api._spotifyApi({ method: 'PUT', path: '/v1/me/player/pause' }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([204, 404, 204]);
+    expect(si.tokenRequests.filter((t) => t.grant_type === 'refresh_token')).toHaveLength(1);
+    expect(m.vault._readSpotVault().refresh_token).not.toBe(first);
+  });
+
+  it('a token answer without expires_in counts as an hour: renewed only in its last minute', async () => {
+    si.tokenLifeS = 0;
+    const m = await start();
+    await m.api._spotConnect(CLIENT);
+    const refreshes = (): number => si.tokenRequests.filter((t) => t.grant_type === 'refresh_token').length;
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3530_000 });
+    expect(await m.api._spotifyApi({ method: 'GET', path: '/v1/me' })).toMatchObject({ ok: true });
+    expect(refreshes()).toBe(0);
+    vi.setSystemTime(Date.now() + 15_000);
+    expect(await m.api._spotifyApi({ method: 'GET', path: '/v1/me' })).toMatchObject({ ok: true });
+    expect(refreshes()).toBe(1);
+  });
+
+  it('a revoked link answers needs-reauth and reads expired; after a restart it reads not connected with the Client ID kept', async () => {
+    let m = await start();
+    await m.api._spotConnect(CLIENT);
+    si.revoke();
+    expect(await m.api._spotifyApi({ method: 'GET', path: '/v1/me/player' })).toEqual({ ok: false, status: 401, error: 'needs-reauth' });
+    expect(m.api._spotGetState()).toMatchObject({ connected: false, needsReauth: true });
+    const asked = si.tokenRequests.length;
+    expect(await m.api._spotifyApi({ method: 'GET', path: '/v1/me' })).toEqual({ ok: false, status: 0, error: 'needs-reauth' });
+    expect(si.tokenRequests).toHaveLength(asked);
+    m = await start();
+    expect(m.api._spotGetState()).toMatchObject({ clientId: CLIENT, connected: false, needsReauth: false });
+  });
+
+  it('a Disconnect while a refresh is out wins: the refresh reports not-connected and no token is written back', async () => {
+    si.tokenLifeS = 30;
+    const m = await start();
+    await m.api._spotConnect(CLIENT);
+    const refresh = m.auth._spotRefreshAccess();
+    m.api._spotDisconnect();
+    expect(await refresh).toEqual({ ok: false, error: 'not-connected' });
+    expect(m.vault._readSpotVault()).toMatchObject({ client_id: CLIENT, refresh_token: null, display_name: null });
+  });
+
+  it('a new Client ID (the same one in capitals counts as new) forgets the link; connect without any Client ID is refused', async () => {
+    const m = await start();
+    expect(await m.api._spotConnect(null)).toEqual({ ok: false, error: 'bad-client-id' });
+    expect(m.api._spotSetClientId('0123')).toEqual({ ok: false, error: 'bad-client-id' });
+    await m.api._spotConnect(CLIENT);
+    expect(m.api._spotSetClientId(` ${CLIENT} `)).toEqual({ ok: true });
+    expect(m.api._spotGetState().connected).toBe(true);
+    expect(m.api._spotSetClientId(CLIENT.toUpperCase())).toEqual({ ok: true });
+    expect(m.api._spotGetState()).toMatchObject({ clientId: CLIENT.toUpperCase(), connected: false, displayName: null });
+  });
+});
+
+describe('the proxy', () => {
+  it('sends only paths under /v1/ to the API base, answers 204 as data null and passes Spotify\'s refusal reason', async () => {
+    const m = await start();
+    await m.api._spotConnect(CLIENT);
+    si.requests.length = 0;
+    for (const p of ['v1/me', '', '//evil.example/v1/me', '/v1/../x', '/v1/me/..%2f..%2fx', '/me/player', '/v1//evil.example/x', '/v1/me\\x']) {
+      expect(await m.api._spotifyApi({ method: 'GET', path: p })).toMatchObject({ ok: false, status: 0, error: 'bad-path' });
+    }
+    expect(si.requests).toEqual([]);
+    expect(await m.api._spotifyApi({ method: 'PUT', path: '/v1/me/player/pause' })).toEqual({ ok: true, status: 204, data: null });
+    si.profile.product = 'free';
+    expect(await m.api._spotifyApi({ method: 'PUT', path: '/v1/me/player/play', body: { uris: ['spotify:track:a'] } })).toEqual({
+      ok: false,
+      status: 403,
+      error: 'Player command failed: Premium required',
+      reason: 'PREMIUM_REQUIRED',
+    });
+    expect(logged.some((l) => l.includes('PUT /v1/me/player/play → 403') && l.includes('reason=PREMIUM_REQUIRED') && l.includes('body={"uris":["spotify:track:a"]}'))).toBe(true);
+  });
+
+  it('a 401 renews once and the caller sees only the retried answer; a lost Accounts service answers status 0 and stays connected', async () => {
+    const m = await start();
+    await m.api._spotConnect(CLIENT);
+    si.killAccess();
+    // An access token that died early is renewed behind the caller's back.
+    const before = si.tokenRequests.length;
+    expect(await m.api._spotifyApi({ method: 'GET', path: '/v1/me' })).toMatchObject({ ok: true, status: 200 });
+    expect(si.tokenRequests.length).toBe(before + 1);
+    process.env.QVRN_SPOTIFY_ACCOUNTS_BASE = 'http://127.0.0.1:9';
+    si.killAccess();
+    expect(await m.api._spotifyApi({ method: 'GET', path: '/v1/me' })).toEqual({ ok: false, status: 0, error: 'network' });
+    expect(m.api._spotGetState().connected).toBe(true);
+  });
+});
+
+describe('the rate-limit gate', () => {
+  it('a 429 with Retry-After 7200 gates every call locally, and still after a restart', async () => {
+    let m = await start();
+    await m.api._spotConnect(CLIENT);
+    si.rateLimit = '7200';
+    expect(await m.api._spotifyApi({ method: 'GET', path: '/v1/me/player' })).toEqual({ ok: false, status: 429, error: 'rate-limited', retryAfter: 7200 });
+    expect(logged).toContain('[spotify] RATE LIMITED for 7200s (2.0 h) — all calls gated until then');
+    si.requests.length = 0;
+    expect(await m.api._spotifyApi({ method: 'GET', path: '/v1/me' })).toMatchObject({ status: 429, error: 'rate-limited', retryAfter: 7200 });
+    m = await start();
+    const r = await m.api._spotifyApi({ method: 'GET', path: '/v1/me' });
+    expect(r).toMatchObject({ ok: false, status: 429, error: 'rate-limited' });
+    expect((r as { retryAfter: number }).retryAfter).toBeGreaterThan(7190);
+    expect(si.requests).toEqual([]);
+    // A new Client ID is a new quota.
+    m.api._spotSetClientId(CLIENT);
+    expect(m.gate._spotGateSecondsLeft()).toBe(0);
+  });
+
+  it('clamps to a day: a Retry-After over a day reports Spotify\'s figure, a stored deadline three days ahead heals to a day, an absent header gates 1 s', async () => {
+    const m = await start();
+    await m.api._spotConnect(CLIENT);
+    si.rateLimit = '200000';
+    expect(await m.api._spotifyApi({ method: 'GET', path: '/v1/me' })).toMatchObject({ retryAfter: 200000 });
+    expect(m.gate._spotGateSecondsLeft()).toBe(86400);
+    m.vault._updateSpotVault({ blocked_until: Date.now() + 3 * 86_400_000 });
+    const m2 = await start();
+    expect(m2.gate._spotGateSecondsLeft()).toBe(86400);
+    expect(Math.abs(Number(m2.vault._readSpotVault().blocked_until) - (Date.now() + 86_400_000))).toBeLessThan(2000);
+    m2.gate._spotResetGateForTest();
+    expect(m2.gate._spotCloseGate(null)).toBe(1);
+    expect(m2.gate._spotGateSecondsLeft()).toBe(1);
+  });
+
+  it('a second deadline within 5 s of the stored one writes nothing; a past deadline is left in the file and the gate opens', async () => {
+    const m = await start();
+    const file = path.join(dir, 'qvrn-spotify.vault');
+    m.gate._spotPersistGate(Date.now() + 60_000);
+    const bytes = fs.readFileSync(file);
+    m.gate._spotPersistGate(Date.now() + 63_000);
+    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+    const past = Date.now() - 1000;
+    m.vault._updateSpotVault({ blocked_until: past });
+    const m2 = await start();
+    expect(m2.gate._spotGateSecondsLeft()).toBe(0);
+    expect(m2.vault._readSpotVault().blocked_until).toBe(past);
+  });
+});
+
+describe('the vault', () => {
+  it('a file that is not sealed JSON, or sealed under another key, reads as nothing, and the next write replaces it', async () => {
+    const m = await start();
+    const file = path.join(dir, 'qvrn-spotify.vault');
+    fs.writeFileSync(file, 'not json');
+    expect(m.vault._readSpotVault()).toMatchObject({ client_id: null, refresh_token: null, blocked_until: 0 });
+    m.vault._updateSpotVault({ client_id: CLIENT });
+    expect(m.vault._readSpotVault().client_id).toBe(CLIENT);
+    fs.writeFileSync(path.join(dir, 'qvrn-secrets.key'), Buffer.alloc(32, 9));
+    expect(m.vault._readSpotVault().client_id).toBeNull();
+    // A crash between the temporary file and the rename leaves the previous record.
+    m.vault._updateSpotVault({ client_id: CLIENT, extra: 'kept' });
+    fs.writeFileSync(file + '.tmp', 'half a write');
+    expect(m.vault._readSpotVault()).toMatchObject({ client_id: CLIENT, extra: 'kept' });
+  });
+
+  it('without a credential store the file is plain JSON without the refresh token; after a restart the Client ID and the gate remain and the link is gone', async () => {
+    process.env.QVRN_SPOTIFY_CREDENTIAL_STORE = '0';
+    let m = await start();
+    await m.api._spotConnect(CLIENT);
+    expect(m.api._spotGetState().connected).toBe(true);
+    m.gate._spotCloseGate('600');
+    const onDisk = JSON.parse(fs.readFileSync(path.join(dir, 'qvrn-spotify.vault'), 'utf8')) as Record<string, unknown>;
+    expect(onDisk).toMatchObject({ client_id: CLIENT, refresh_token: null, display_name: 'Front of House' });
+    m = await start();
+    expect(m.api._spotGetState()).toMatchObject({ clientId: CLIENT, connected: false });
+    expect(m.gate._spotGateSecondsLeft()).toBeGreaterThan(590);
+  });
+});

@@ -1,0 +1,279 @@
+// A loopback stand-in of Spotify's Accounts service and Web API, speaking the
+// protocol the back end relies on: the authorise page answers with a redirect
+// to the loopback callback, the token endpoint takes form-encoded requests
+// without a client secret and checks the PKCE verifier against the S256
+// challenge, refresh tokens rotate and can be revoked, tokens expire, a 429
+// carries Retry-After, player commands answer 204 and the player's state lags
+// a pause by a set time, as the real service's does.
+
+import crypto from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface StandInTrack {
+  uri: string;
+  name: string;
+  artists: string[];
+  duration_ms: number;
+}
+
+export interface StandInRequest {
+  method: string;
+  path: string;
+  auth: string;
+  body: string;
+}
+
+export interface StandInDevice {
+  id: string;
+  name: string;
+  type: string;
+  is_active: boolean;
+}
+
+export interface SpotifyStandIn {
+  base: string;
+  /** What the next authorise answers: approve, decline, or a redirect carrying another state. */
+  consent: 'approve' | 'deny' | 'wrong-state';
+  profile: { id: string; display_name: string | null; product: string };
+  tokenLifeS: number;
+  rotate: boolean;
+  /** Every API call answers 429 with this Retry-After while set. */
+  rateLimit: string | null;
+  /** How long GET /v1/me/player still reports the old playing flag after a pause or play. */
+  lagMs: number;
+  /** Refuses a play that starts a context at a position (as Spotify does when its list differs). */
+  refusePosition: boolean;
+  devices: StandInDevice[];
+  tracks: Map<string, StandInTrack>;
+  player: { is_playing: boolean; progress_ms: number; uri: string | null; context: string | null; startedAt: number };
+  requests: StandInRequest[];
+  tokenRequests: Array<Record<string, string> & { authorization?: string }>;
+  authorizeQueries: URLSearchParams[];
+  /** The S256 checks the token endpoint made, each true when the verifier matched. */
+  pkceChecks: boolean[];
+  /** Every access and refresh token handed out. */
+  issued: string[];
+  revoke(): void;
+  /** Access tokens die early (revoked, scopes changed): the next call answers 401. */
+  killAccess(): void;
+  /** Follows the authorise address as a browser would: the redirect lands on the loopback callback. */
+  browser(address: string): Promise<void>;
+  /** The pages the callback answered the browser with. */
+  callbackPages: Array<{ status: number; text: string }>;
+  close(): Promise<void>;
+}
+
+const b64url = (b: Buffer): string => b.toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+const rand = (): string => b64url(crypto.randomBytes(18));
+
+export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
+  const codes = new Map<string, { clientId: string; challenge: string; redirect: string }>();
+  const refresh = new Map<string, string>(); // refresh token → client id
+  const access = new Map<string, number>(); // access token → expiry
+  let lastPlayCmdAt = 0;
+  let shownPlaying = false;
+
+  const json = (res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void => {
+    res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+    res.end(JSON.stringify(body));
+  };
+  const apiError = (res: http.ServerResponse, status: number, message: string, reason?: string): void => json(res, status, { error: { status, message, ...(reason ? { reason } : {}) } });
+
+  const issue = (res: http.ServerResponse, clientId: string, oldRefresh: string | null): void => {
+    const token = 'at-' + rand();
+    // A life of 0 leaves `expires_in` out of the answer (the token still lives an hour).
+    access.set(token, Date.now() + (si.tokenLifeS || 3600) * 1000);
+    si.issued.push(token);
+    const body: Record<string, unknown> = { access_token: token, token_type: 'Bearer', ...(si.tokenLifeS ? { expires_in: si.tokenLifeS } : {}), scope: 'user-read-private user-read-playback-state user-modify-playback-state' };
+    if (!oldRefresh || si.rotate) {
+      if (oldRefresh) refresh.delete(oldRefresh);
+      const rt = 'rt-' + rand();
+      refresh.set(rt, clientId);
+      si.issued.push(rt);
+      body.refresh_token = rt;
+    }
+    json(res, 200, body);
+  };
+
+  const playerNow = (): Record<string, unknown> | null => {
+    const p = si.player;
+    const active = si.devices.find((d) => d.is_active);
+    if (!active || !p.uri) return null;
+    // A command takes a while to show: until the lag has run the previous flag is reported.
+    if (Date.now() - lastPlayCmdAt >= si.lagMs) shownPlaying = p.is_playing;
+    const t = si.tracks.get(p.uri);
+    const progress = p.is_playing ? p.progress_ms + (Date.now() - p.startedAt) : p.progress_ms;
+    return {
+      is_playing: shownPlaying,
+      progress_ms: Math.min(progress, t?.duration_ms ?? progress),
+      repeat_state: 'off',
+      context: p.context ? { uri: p.context } : null,
+      device: { id: active.id, name: active.name, type: active.type, is_active: true },
+      item: t ? { uri: t.uri, name: t.name, duration_ms: t.duration_ms, artists: t.artists.map((name) => ({ name })) } : null,
+    };
+  };
+
+  const api = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): void => {
+    const auth = String(req.headers.authorization ?? '');
+    const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
+    const exp = access.get(token);
+    if (exp === undefined || exp <= Date.now()) return apiError(res, 401, exp === undefined ? 'Invalid access token' : 'The access token expired');
+    if (si.rateLimit !== null) {
+      res.writeHead(429, { 'Retry-After': si.rateLimit });
+      return void res.end();
+    }
+    const route = `${req.method} ${url.pathname}`;
+    const p = si.player;
+    const active = si.devices.find((d) => d.is_active);
+    switch (route) {
+      case 'GET /v1/me':
+        return json(res, 200, { ...si.profile });
+      case 'GET /v1/me/player': {
+        const now = playerNow();
+        if (!now) return void res.writeHead(204).end();
+        return json(res, 200, now);
+      }
+      case 'GET /v1/me/player/devices':
+        return json(res, 200, { devices: si.devices });
+      case 'PUT /v1/me/player': {
+        const b = JSON.parse(body || '{}') as { device_ids?: string[]; play?: boolean };
+        const target = si.devices.find((d) => d.id === b.device_ids?.[0]);
+        if (!target) return apiError(res, 404, 'Device not found');
+        for (const d of si.devices) d.is_active = d === target;
+        if (b.play) p.is_playing = true;
+        return void res.writeHead(204).end();
+      }
+      case 'PUT /v1/me/player/play': {
+        if (si.profile.product !== 'premium') return apiError(res, 403, 'Player command failed: Premium required', 'PREMIUM_REQUIRED');
+        const devId = url.searchParams.get('device_id');
+        const dev = devId ? si.devices.find((d) => d.id === devId) : active;
+        if (!dev) return apiError(res, 404, 'Player command failed: No active device found', 'NO_ACTIVE_DEVICE');
+        for (const d of si.devices) d.is_active = d === dev;
+        const b = JSON.parse(body || '{}') as { uris?: string[]; context_uri?: string; offset?: { position?: number; uri?: string }; position_ms?: number };
+        if (b.uris) {
+          p.uri = b.uris[b.offset?.position ?? 0] ?? null;
+          p.context = null;
+        } else if (b.context_uri) {
+          if (si.refusePosition && b.offset?.position !== undefined) return apiError(res, 400, 'Invalid offset', 'UNKNOWN');
+          p.context = b.context_uri;
+          p.uri = b.offset?.uri ?? p.uri;
+        }
+        p.progress_ms = b.position_ms ?? p.progress_ms;
+        p.is_playing = true;
+        p.startedAt = Date.now();
+        lastPlayCmdAt = Date.now();
+        return void res.writeHead(204).end();
+      }
+      case 'PUT /v1/me/player/pause': {
+        if (!active) return apiError(res, 404, 'Player command failed: No active device found', 'NO_ACTIVE_DEVICE');
+        const devId = url.searchParams.get('device_id');
+        if (devId && devId !== active.id) return apiError(res, 404, 'Device not found');
+        if (p.is_playing) p.progress_ms += Date.now() - p.startedAt;
+        p.is_playing = false;
+        lastPlayCmdAt = Date.now();
+        return void res.writeHead(204).end();
+      }
+      default:
+        return apiError(res, 404, 'Service not found');
+    }
+  };
+
+  const token = (req: http.IncomingMessage, res: http.ServerResponse, body: string): void => {
+    const f = Object.fromEntries(new URLSearchParams(body)) as Record<string, string>;
+    si.tokenRequests.push({ ...f, ...(req.headers.authorization ? { authorization: String(req.headers.authorization) } : {}) });
+    if (!String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) return json(res, 400, { error: 'invalid_request', error_description: 'form body expected' });
+    if (req.headers.authorization || f.client_secret) return json(res, 400, { error: 'invalid_client', error_description: 'PKCE clients send no secret' });
+    if (f.grant_type === 'authorization_code') {
+      const c = codes.get(f.code ?? '');
+      codes.delete(f.code ?? '');
+      if (!c || c.clientId !== f.client_id || c.redirect !== f.redirect_uri) return json(res, 400, { error: 'invalid_grant', error_description: 'Invalid authorization code' });
+      const ok = b64url(crypto.createHash('sha256').update(f.code_verifier ?? '', 'ascii').digest()) === c.challenge;
+      si.pkceChecks.push(ok);
+      if (!ok) return json(res, 400, { error: 'invalid_grant', error_description: 'code_verifier was incorrect' });
+      return issue(res, c.clientId, null);
+    }
+    if (f.grant_type === 'refresh_token') {
+      const owner = refresh.get(f.refresh_token ?? '');
+      if (!owner || owner !== f.client_id) return json(res, 400, { error: 'invalid_grant', error_description: 'Refresh token revoked' });
+      return issue(res, owner, f.refresh_token);
+    }
+    return json(res, 400, { error: 'unsupported_grant_type' });
+  };
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      si.requests.push({ method: req.method ?? '', path: req.url ?? '', auth: String(req.headers.authorization ?? ''), body });
+      if (url.pathname === '/authorize' && req.method === 'GET') {
+        const q = url.searchParams;
+        si.authorizeQueries.push(q);
+        const redirect = q.get('redirect_uri') ?? '';
+        if (q.get('response_type') !== 'code' || q.get('code_challenge_method') !== 'S256' || !q.get('code_challenge') || !/^http:\/\/127\.0\.0\.1:\d+\/callback$/.test(redirect)) {
+          res.writeHead(400, { 'Content-Type': 'text/plain' });
+          return void res.end('INVALID_REQUEST');
+        }
+        const back = new URL(redirect);
+        if (si.consent === 'deny') back.searchParams.set('error', 'access_denied');
+        else {
+          const code = 'code-' + rand();
+          codes.set(code, { clientId: q.get('client_id') ?? '', challenge: q.get('code_challenge') ?? '', redirect });
+          back.searchParams.set('code', code);
+        }
+        back.searchParams.set('state', si.consent === 'wrong-state' ? 'not-' + (q.get('state') ?? '') : (q.get('state') ?? ''));
+        res.writeHead(302, { Location: back.toString() });
+        return void res.end();
+      }
+      if (url.pathname === '/api/token' && req.method === 'POST') return token(req, res, body);
+      if (url.pathname.startsWith('/v1/')) return api(req, res, url, body);
+      res.writeHead(404);
+      res.end();
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+
+  const si: SpotifyStandIn = {
+    base: `http://127.0.0.1:${port}`,
+    consent: 'approve',
+    profile: { id: 'foh-desk', display_name: 'Front of House', product: 'premium' },
+    tokenLifeS: 3600,
+    rotate: true,
+    rateLimit: null,
+    lagMs: 0,
+    refusePosition: false,
+    devices: [{ id: 'dev-booth', name: 'Booth Mac', type: 'Computer', is_active: true }],
+    tracks: new Map(),
+    player: { is_playing: false, progress_ms: 0, uri: null, context: null, startedAt: Date.now() },
+    requests: [],
+    tokenRequests: [],
+    authorizeQueries: [],
+    pkceChecks: [],
+    issued: [],
+    callbackPages: [],
+    killAccess() {
+      access.clear();
+    },
+    revoke() {
+      refresh.clear();
+      access.clear();
+    },
+    async browser(address: string) {
+      const r = await fetch(address, { redirect: 'manual' });
+      const to = r.headers.get('location');
+      await r.body?.cancel();
+      if (!to) return;
+      const page = await fetch(to);
+      si.callbackPages.push({ status: page.status, text: await page.text() });
+    },
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+  return si;
+}

@@ -1,0 +1,266 @@
+// The door table: for a lesson's target selector, which control the operator
+// would press to bring it on screen. Doors chain (a door is itself a selector
+// that may need a door), so the guided walk reaches a control from anywhere
+// in a few presses. Most doors take a plain click; a few have an act of their
+// own that presses them the way the operator would. Every press only
+// navigates: opening a surface never fires audio and never edits the show.
+
+import { _midiAnnDelMode, _midiAssignMode, _midiDeleteMode, _midiModalDelMode, _midiPlDelMode } from '../../midi/bindings.js';
+import { openEditModal } from '../editor/editor.js';
+import { _lcPress, clickToast, keyToast, spot, spotState } from './spotlight.js';
+import { _visibleEl } from './visibility.js';
+
+export interface DoorRule {
+  re: RegExp;
+  door: string;
+  act?: (el: HTMLElement, color: string) => void;
+  gesture?: 'right' | 'keys';
+  noToast?: boolean;
+  hold?: number;
+  after?: number;
+}
+
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+const bodyHas = (cls: string): boolean => document.body.classList.contains(cls);
+const shown = (e: Element | null): boolean => !!e && e.getClientRects().length > 0;
+
+/** Polls `test` every `ms`, at most `times`; runs `then` once it holds. */
+function poll(test: () => boolean, then: () => void, ms: number, times: number): void {
+  let left = times;
+  const tick = (): void => {
+    if (test()) {
+      then();
+      return;
+    }
+    if (--left > 0) setTimeout(tick, ms);
+  };
+  setTimeout(tick, ms);
+}
+
+/** Leaves edit mode and closes the edit modal with nothing changed. */
+export function _lcExitEditClean(): void {
+  spotState.keepLitSel = null;
+  _lcPress($('edit-modal-cancel'));
+  let seen: { overlay: Element; text: string } | null = null;
+  const promptText = (o: Element): string => o.querySelector('.recorder-prompt-text')?.textContent ?? '';
+  poll(
+    () => {
+      const overlays = document.querySelectorAll('.app-prompt-overlay');
+      const last = overlays[overlays.length - 1];
+      const gold = last?.querySelector<HTMLElement>('.recorder-prompt-btn-gold');
+      if (!last || !gold || !shown(gold)) return false;
+      seen = { overlay: last, text: promptText(last) };
+      return true;
+    },
+    () => {
+      setTimeout(() => {
+        // Press only the button that was read, while its prompt still asks the same question.
+        const s = seen;
+        if (!s || !s.overlay.isConnected || promptText(s.overlay) !== s.text) return;
+        _lcPress(s.overlay.querySelector<HTMLElement>('.recorder-prompt-btn-gold'));
+      }, 3000);
+      setTimeout(() => {
+        if (document.querySelector('.companion-spot-frame')) return;
+        const backdrop = $('edit-modal-backdrop');
+        if (backdrop && !backdrop.hidden && !bodyHas('amber-edit-mode')) _lcPress($('edit-modal-cancel'));
+      }, 3600);
+    },
+    200,
+    11,
+  );
+}
+
+export function _engageEditPress(el: HTMLElement, _color: string): void {
+  _lcPress(el);
+  poll(
+    () => {
+      const d = $('amber-edit-warn-dialog');
+      return !!d && !d.hidden && !!$('amber-edit-warn-continue');
+    },
+    () => {
+      spot('#amber-edit-warn-continue', _color, 2600, true);
+      setTimeout(() => {
+        const go = _visibleEl('#amber-edit-warn-continue');
+        if (go) _lcPress(go);
+      }, 2400);
+      spotState.walkUndo = _lcExitEditClean;
+    },
+    250,
+    13,
+  );
+}
+
+export function _engageEditForShow(el: HTMLElement, color: string): void {
+  if (bodyHas('amber-edit-mode')) return;
+  spot('#amber-edit-pill', color, 2000);
+  clickToast($('amber-edit-pill') ?? el, 'left', color);
+  setTimeout(() => _engageEditPress($('amber-edit-pill') ?? el, color), 2000);
+}
+
+function whenEditMode(then: () => void): void {
+  const pill = $('amber-edit-pill');
+  if (!pill) return;
+  _engageEditForShow(pill, '');
+  poll(() => bodyHas('amber-edit-mode'), then, 300, 17);
+}
+
+export function _selectAllForShow(el: HTMLElement, color: string): void {
+  const select = (): void => {
+    keyToast(el, ['CTRL', 'A'], color);
+    let left = 13;
+    const tick = (): void => {
+      if (shown($('yb-yellow-vol-slider')) || left-- <= 0) return;
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', code: 'KeyA', ctrlKey: true, bubbles: true }));
+      setTimeout(tick, 500);
+    };
+    tick();
+  };
+  if (bodyHas('amber-edit-mode')) {
+    select();
+    return;
+  }
+  whenEditMode(select);
+}
+
+export function _peqDoorAct(el: HTMLElement, color: string): void {
+  if (bodyHas('amber-edit-mode')) {
+    _lcPress(el);
+    return;
+  }
+  whenEditMode(() => {
+    const pill = $('emt-peq') ?? el;
+    clickToast(pill, 'left', color);
+    _lcPress(pill);
+  });
+}
+
+function drawerAct(marker: string): (el: HTMLElement) => void {
+  return (el) => {
+    if (!_visibleEl(marker)) _lcPress(el);
+  };
+}
+
+/** No MIDI delete or assign mode is on: a right click on a slot then only opens it. */
+function midiModesOff(): boolean {
+  return !(_midiDeleteMode || _midiAnnDelMode || _midiPlDelMode || _midiModalDelMode || _midiAssignMode);
+}
+
+const re = (s: string): RegExp => new RegExp(s);
+
+export const DOORS: readonly DoorRule[] = [
+  { re: re('^#amber-peq-'), door: '#emt-peq', act: _peqDoorAct },
+  { re: re('^(#page-grp-strip|\\.page-grp-strip-del)'), door: '#page-grp-mode' },
+  { re: re('^(#emt-(eq31|peq|hpf)(?![A-Za-z0-9_])|#amber-|#emb-)'), door: '#amber-edit-pill', act: _engageEditForShow, noToast: true },
+  { re: re('^(#emt-yellow|#yb-)'), door: '#ewa-canvas-wrapper', act: _selectAllForShow, gesture: 'keys' },
+  {
+    re: re('^(#ewa-|#emt-|#emm-|#amber-|#yb-|#edit-modal|#emc-(?!ann))|\\.emc-toggle-group|\\.emc-fade-group'),
+    door: '#cues-grid .cue-button.filled',
+    gesture: 'right',
+    act: (el) => {
+      const key = el.dataset.key;
+      if (!key) return;
+      void openEditModal(key);
+    },
+  },
+  {
+    re: re('\\.modal-purple|\\.edit-modal-ann-|\\.emc-ann-|^#emc-ann'),
+    door: '#ann-slots .ann-slot:not(.empty)',
+    gesture: 'right',
+    act: (el) => {
+      // A right click in a MIDI delete or assign mode would drop or take the slot's binding: only a plain right click opens it.
+      if (!midiModesOff()) return;
+      el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 }));
+    },
+  },
+  { re: re('^#master-eq-'), door: '.master-eq-btn' },
+  { re: re('\\.master-eq-btn'), door: "#side-panel .tab[data-tab='system']" },
+  { re: re('\\.cmem-(delay|mute-btn|cue-del|detail|timeline|tl-|lane-caret|wave)'), door: '.cmem-slot-caret' },
+  { re: re('^#recorder-eq-(?!pill)'), door: '#recorder-eq-pill', act: drawerAct('#recorder-eq-bypass'), hold: 3200, after: 2500 },
+  { re: re('^#recorder-peq-(?!pill)'), door: '#recorder-peq-pill', act: drawerAct('#recorder-peq-bypass'), hold: 3200, after: 2500 },
+  { re: re('^#recorder-reverb-(?!pill)'), door: '#recorder-reverb-pill', act: drawerAct('#recorder-reverb-engage'), hold: 3200, after: 2500 },
+  {
+    re: re('^(#rec-timer-settings|#rec-timer-\\d-presets)'),
+    door: '#rec-timer-gear',
+    act: (el) => {
+      const settings = $('rec-timer-settings');
+      if (settings && settings.hidden) _lcPress(el);
+    },
+    hold: 2600,
+    after: 2200,
+  },
+  {
+    re: re('^(#recorder-|#rec-timer|#rec-drain)|\\.recorder-comp'),
+    door: '#sys-recorder-pill',
+    act: (el) => {
+      spotState.keepLitSel = '#sys-recorder-pill';
+      setTimeout(() => {
+        if (!_visibleEl('#recorder-modal-close')) _lcPress(el);
+      }, 700);
+    },
+    hold: 2800,
+    after: 2500,
+  },
+  { re: re('\\.sys-vca-assign-pill'), door: "#side-panel .tab[data-tab='system']" },
+  { re: re('^(#dk-|\\.dk-)'), door: '#sys-dk-btn' },
+  { re: re('^(#kbc-|\\.kbc-)'), door: '#sys-keyboard-pill' },
+  { re: re('^#tro-'), door: '#sys-tile-readout-pill' },
+  { re: re('^(#sys-midi-|\\.sys-midi-)(?!pill)'), door: '#sys-midi-pill' },
+  { re: re('^#sys-remote-(?!pill)'), door: '#sys-remote-pill' },
+  {
+    re: re('^#sys-spot-'),
+    door: '#sys-spotify-pill',
+    act: (el) => {
+      const backdrop = $('sys-spot-backdrop');
+      if (!backdrop || backdrop.hidden) _lcPress(el);
+    },
+    hold: 3200,
+    after: 2500,
+  },
+  { re: re('^#sys-about-(?!pill)'), door: '#sys-about-pill' },
+  { re: re('\\.qvrn-version-row'), door: '#sys-version-pill' },
+  { re: re('^(#sys-device-|#sys-pl-matrix|#sys-web-st|#sys-usb-suspend|#sys-reset-st)'), door: '#sys-open-routing' },
+  { re: re('^#sys-add-webplayer-(?!btn)'), door: '#sys-add-webplayer-btn' },
+  { re: re('\\.sys-reset-behavior-row'), door: '#sys-show-reset' },
+  { re: re('^(#sys-|\\.sys-|#system-volume)'), door: "#side-panel .tab[data-tab='system']" },
+  { re: re('\\.cue-page-mini-tab|^(#cues-page-mini|#panel-cue|#panel-play|#panel-pause|#cue-mirror)'), door: "#side-panel .tab[data-tab='cues']" },
+  { re: re('^(#panel-pl|\\.pl-panel|#playlist-main-mini)'), door: "#side-panel .tab[data-tab='playlist']" },
+  {
+    re: re('^(#ann-pre-|#ann-post-|#ann-fade-|#ann-duck-|#ann-ata-)'),
+    door: '#ann-detail-dot-cutout',
+    act: (el) => {
+      if ($('ann-edit-detail')?.classList.contains('collapsed')) _lcPress(el);
+    },
+  },
+  { re: re('^(#ann-|#panel-ann)|\\.ann-'), door: "#side-panel .tab[data-tab='announcements']" },
+  { re: re('^#resources-|\\.resources-'), door: "#side-panel .tab[data-tab='resources']" },
+  { re: re('^#panel-cmem|\\.cmem-panel'), door: "#side-panel .tab[data-tab='cmem']" },
+  { re: re('^#spot-search|\\.spot-res-'), door: '#spot-dest .spot-seg-btn[data-dest="S"]' },
+  { re: re('^#spot-|\\.spot-'), door: "#side-panel .tab[data-tab='spotify']" },
+  { re: re('^(#playlist|#track-del|#w2-|#pl-tempo)|\\.playlist-track|\\.track-name-size'), door: '#playlist-pill' },
+  { re: re('^#cmem-|\\.cmem-'), door: '#cmem-pill' },
+  { re: re('^#w6-|\\.w6-'), door: '#w6-pill' },
+  {
+    re: re('^(#cues-|#page-|#cue-up|#play-all|#pause-all|#stop-all|#solo-pill|#mix-pill)|\\.cue-button|\\.controls-stop-group|\\.page-tab|\\.cue-name-size|\\.solo-mix'),
+    door: '#cues-pill',
+  },
+];
+
+/** The first rule whose pattern matches the target (its "@all:" removed) and whose door is not the target itself. */
+export function _doorFor(sel: string): DoorRule | null {
+  const text = sel.replace(/^@all:/, '');
+  for (const rule of DOORS) if (rule.re.test(text) && rule.door !== text) return rule;
+  return null;
+}
+
+/** The doors to press, in order, to bring `sel` on screen: at most four. */
+export function _doorPath(sel: string): DoorRule[] {
+  const path: DoorRule[] = [];
+  let cur = sel;
+  while (!_visibleEl(cur) && path.length < 4) {
+    const rule = _doorFor(cur);
+    if (!rule) break;
+    path.unshift(rule);
+    cur = rule.door;
+  }
+  return path;
+}

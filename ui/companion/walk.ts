@@ -1,0 +1,382 @@
+// The guided walk behind "Show me": a control on screen is spotlighted; one
+// that is not is reached through its chain of doors, each spotlighted,
+// pressed for the operator with a visible toast, until the control itself is
+// framed. What stands in the way (a Recorder drawer, the Recorder, a System
+// dialog, an unchanged edit modal) is cleared first; a control of a switched
+// off feature sends the reading pane to the lesson that teaches the switch.
+// Every press only navigates: the walk never fires audio or edits the show.
+
+import { readPref } from '../../services/store.js';
+import { _doorFor, _doorPath, type DoorRule } from './doors.js';
+import { _lcEditModalMayClose } from './edit-modal-guard.js';
+import { renderList } from './list.js';
+import { renderRead } from './read.js';
+import { _lcRecorderHoldsWork } from './recorder-guard.js';
+import { clearSpot, clickToast, spot, spotHooks, spotState } from './spotlight.js';
+import { _lcT, lc, unitCaption, unitColor, unitOf } from './state.js';
+import { _firstMatch, _selMembers, _visibleEl } from './visibility.js';
+
+export const LC_EXPLAIN_MS = 11000;
+const CYAN = '#22D3EE';
+
+export interface LostRecord {
+  at: number;
+  sel: string;
+}
+
+/** Every lost note shown, for an outside audit. */
+export const __lcLost: LostRecord[] = [];
+
+const $ = (id: string): HTMLElement | null => document.getElementById(id);
+const hiddenEl = (sel: string): boolean => {
+  const e = document.querySelector<HTMLElement>(sel);
+  return !!e && e.hidden;
+};
+
+export function _rgba(hex: string, a: number): string {
+  const h = String(hex ?? '').replace(/^#/, '');
+  if (!/^[0-9a-fA-F]{6}$/.test(h)) return `rgba(255,255,255,${a})`;
+  return `rgba(${parseInt(h.slice(0, 2), 16)},${parseInt(h.slice(2, 4), 16)},${parseInt(h.slice(4, 6), 16)},${a})`;
+}
+
+const NOTE = {
+  lost: (): string => _lcT('lc.lost', 'Not on this screen right now — switch to its surface first.', 'No está en esta pantalla ahora mismo — cambia primero a su superficie.'),
+  spotifyOff: (): string =>
+    _lcT('lc.off.spotify', 'Turn Spotify on for this — Sys ▸ Version Selection ▸ Spotify API, then Save & Restart.', 'Activa Spotify para esto — Sis ▸ Selección de versión ▸ Spotify API, y pulsa Guardar y reiniciar.'),
+  cmemOff: (): string => _lcT('lc.off.cmem', 'Turn CMem on for this — Sys ▸ Version Selection ▸ CMem, then Save & Restart.', 'Activa CMem para esto — Sis ▸ Selección de versión ▸ CMem, y pulsa Guardar y reiniciar.'),
+  cmemWhy: (): string => _lcT('lc.why.cmem', 'CMem isn’t switched on yet — do this part first.', 'CMem aún no está activado — haz esta parte primero.'),
+  spotifyWhy: (): string => _lcT('lc.why.spotify', 'Spotify isn’t switched on yet — do this part first.', 'Spotify aún no está activado — haz esta parte primero.'),
+  editModal: (): string =>
+    _lcT('lc.held.edit', 'Close the edit window first — it holds changes this would throw away.', 'Cierra primero la ventana de edición: tiene cambios que esto tiraría.'),
+  recorder: (): string =>
+    _lcT('lc.held.recorder', 'The Recorder is busy with a take — save it or close the Recorder first.', 'La grabadora está ocupada con una toma: guárdala o cierra primero la grabadora.'),
+};
+
+const SPOTIFY_RE = /(^|[\s,])[#.]?(w6-|spot-)|\.tab\.spot|sys-spotify-pill|sys-spot-|\.w6-|#w6-/;
+const CMEM_RE = /(^|[\s,])[#.]?cmem-|\.tab\.cmem|\.cmem-|#cmem-|#panel-cmem/;
+
+export function _featureOffFor(sel: string | null | undefined): { msg: string; ep: string } | null {
+  if (!sel) return null;
+  const on = (key: string): boolean => {
+    try {
+      return readPref(key) === '1';
+    } catch {
+      return false;
+    }
+  };
+  if (SPOTIFY_RE.test(sel)) return on('qvrn_feat_spotify') ? null : { ep: '13.0', msg: NOTE.spotifyOff() };
+  if (CMEM_RE.test(sel)) return on('qvrn_feat_cmem') ? null : { ep: '12.0', msg: NOTE.cmemOff() };
+  return null;
+}
+
+let flashTimer: number | null = null;
+let nudgeTimer: number | null = null;
+
+export function _lcJumpToEp(ep: string, reason?: string | null): void {
+  const panel = lc.panel;
+  if (!lc.engaged || !panel || !lc.CONTENT[ep]) return;
+  const u = unitOf(ep);
+  lc.curUnit = u;
+  for (const chip of Array.from(panel.querySelectorAll<HTMLElement>('.lc-unit-chip'))) chip.classList.toggle('on', chip.dataset.unit === String(u));
+  const caption = unitCaption(u);
+  const sub = panel.querySelector('#lc-head-sub');
+  if (sub) sub.textContent = caption;
+  const line = panel.querySelector<HTMLElement>('#lc-unit-title-text');
+  if (line) {
+    line.textContent = caption;
+    line.style.color = unitColor(u);
+  }
+  lc.curEp = ep;
+  renderList('');
+  renderRead(ep);
+  const color = unitColor(u) || CYAN;
+  const read = panel.querySelector<HTMLElement>('#lc-read');
+  if (reason && read) {
+    const banner = document.createElement('div');
+    banner.className = 'lc-why-here';
+    banner.textContent = reason;
+    banner.style.color = color;
+    banner.style.borderColor = color;
+    banner.style.setProperty('--sc', color);
+    banner.style.setProperty('--scf', _rgba(color, 0.16));
+    read.prepend(banner);
+  }
+  const ms = reason ? LC_EXPLAIN_MS : 5000;
+  const first = panel.querySelector<HTMLElement>('#lc-read .lc-pt');
+  if (first) {
+    first.scrollIntoView({ block: 'center' });
+    first.classList.add('flash');
+    if (flashTimer !== null) clearTimeout(flashTimer);
+    flashTimer = window.setTimeout(() => first.classList.remove('flash'), ms);
+    const go = first.querySelector<HTMLElement>('.lc-locate');
+    if (reason && go) {
+      go.style.setProperty('--sc', color);
+      go.classList.add('lc-nudge');
+      if (nudgeTimer !== null) clearTimeout(nudgeTimer);
+      nudgeTimer = window.setTimeout(() => go.classList.remove('lc-nudge'), ms);
+    }
+  }
+  const row = panel.querySelector<HTMLElement>('#lc-list .lc-item.on');
+  if (row) {
+    const b = row.getBoundingClientRect();
+    const pulse = document.createElement('div');
+    pulse.className = 'companion-click-pulse';
+    Object.assign(pulse.style, { left: `${b.left - 3}px`, top: `${b.top - 3}px`, width: `${b.width + 6}px`, height: `${b.height + 6}px` });
+    pulse.style.setProperty('--sc', color);
+    document.body.append(pulse);
+    setTimeout(() => pulse.remove(), ms);
+  }
+}
+
+/** The lost note, or a note of our own when `text` is given (something the operator must do first). */
+export function showLostNote(color: string, sel?: string | null, alsoJumping?: boolean, text?: string): void {
+  try {
+    __lcLost.push({ at: Date.now(), sel: sel ?? '(none passed)' });
+  } catch {
+    /* the audit list is a nicety */
+  }
+  clearSpot();
+  const off = text ? null : _featureOffFor(sel);
+  const note = document.createElement('div');
+  note.className = 'companion-spot-frame companion-lost-note';
+  note.style.setProperty('--sc', color);
+  note.style.color = color;
+  note.style.borderColor = color;
+  const line = document.createElement('div');
+  line.textContent = text ?? off?.msg ?? NOTE.lost();
+  note.append(line);
+  if (off && !alsoJumping && lc.CONTENT[off.ep]) {
+    const go = document.createElement('div');
+    go.className = 'companion-lost-go';
+    go.textContent = `${_lcT('lc.unit', 'Unit ', 'Unidad ')}${off.ep} — ${lc.TITLES[off.ep] ?? ''}  →`;
+    go.addEventListener('click', (e) => {
+      e.stopPropagation();
+      e.preventDefault();
+      clearSpot();
+      _lcJumpToEp(off.ep);
+    });
+    note.append(go);
+  }
+  document.body.append(note);
+  note.style.left = `${window.innerWidth / 2 - note.getBoundingClientRect().width / 2}px`;
+  note.style.top = `${window.innerHeight * 0.14}px`;
+  spotState.spotEls.push(note);
+  spotState.spotTimer = window.setTimeout(clearSpot, off ? LC_EXPLAIN_MS : 5000);
+}
+
+export function _featureOffJump(sel: string, color: string, ep: string, reason: string): void {
+  showLostNote(color, sel, true);
+  _lcJumpToEp(ep, reason);
+}
+
+const isDrawerTarget = (t: string): boolean => /recorder-peq|recorder-reverb|recorder-eq|recorder-hpf/.test(t);
+const isRecorderTarget = (t: string): boolean => /#recorder-|recorder-comp|#sys-recorder/.test(t);
+const recorderOpen = (): boolean => !!_visibleEl('#recorder-modal-close');
+
+function openDrawerPill(): HTMLElement | null {
+  if ($('recorder-peq-panel')?.classList.contains('is-open')) return $('recorder-peq-pill');
+  if ($('recorder-reverb-panel')?.classList.contains('is-open')) return $('recorder-reverb-pill');
+  return null;
+}
+
+function hitsItself(b: HTMLElement): boolean {
+  const r = b.getBoundingClientRect();
+  if (r.width < 6 || r.height < 2) return false;
+  const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+  return !!hit && (hit === b || b.contains(hit) || hit.contains(b));
+}
+
+type Obstruction = { el: HTMLElement; shown: boolean } | { held: string };
+
+function obstruction(target: string): Obstruction | null {
+  if (!isDrawerTarget(target) && recorderOpen()) {
+    const pill = openDrawerPill();
+    if (pill) return { el: pill, shown: true };
+  }
+  if (!isRecorderTarget(target)) {
+    const close = _visibleEl('#recorder-modal-close');
+    if (close) return _lcRecorderHoldsWork() ? { held: NOTE.recorder() } : { el: close, shown: false };
+  }
+  for (const b of Array.from(document.querySelectorAll<HTMLElement>('.sys-about-close'))) if (hitsItself(b)) return { el: b, shown: false };
+  const backdrop = $('edit-modal-backdrop');
+  const cancel = _visibleEl('#edit-modal-cancel');
+  if (backdrop && !backdrop.hidden && cancel) return { el: cancel, shown: false };
+  return null;
+}
+
+/** An open edit modal with changes a close would throw away, and a target outside it. */
+function editModalHeld(target: string): boolean {
+  const backdrop = $('edit-modal-backdrop');
+  if (!backdrop || backdrop.hidden || _lcEditModalMayClose()) return false;
+  const inside = _selMembers(target).some((m) => {
+    const el = _firstMatch(m);
+    return !!el && backdrop.contains(el);
+  });
+  return !inside;
+}
+
+function press(el: HTMLElement, act?: DoorRule['act'], color = ''): void {
+  spotState.suppressFollow = true;
+  try {
+    if (act) act(el, color);
+    else el.click();
+  } catch {
+    /* the walk runs into its own time bounds */
+  }
+  setTimeout(() => {
+    spotState.suppressFollow = false;
+  }, 60);
+}
+
+function land(target: string, color: string): void {
+  let checks = 0;
+  let retracted = false;
+  const check = (): void => {
+    checks += 1;
+    if (_visibleEl(target)) {
+      spot(target, color, 5000, true);
+      spotState.spotOnClear = spotState.walkUndo;
+      spotState.walkUndo = null;
+      return;
+    }
+    if (!retracted && checks >= 3 && !isDrawerTarget(target) && recorderOpen()) {
+      retracted = true;
+      const pill = openDrawerPill();
+      if (pill) {
+        clickToast(pill, 'left', color);
+        press(pill);
+      }
+    }
+    if (checks >= 17) {
+      showLostNote(color);
+      spotState.spotOnClear = spotState.walkUndo;
+      spotState.walkUndo = null;
+      return;
+    }
+    setTimeout(check, 500);
+  };
+  check();
+}
+
+function walkPath(path: DoorRule[], target: string, color: string): void {
+  let moved = -1;
+  const step = (i: number): void => {
+    moved = i;
+    if (i >= path.length) {
+      land(target, color);
+      return;
+    }
+    const rule = path[i]!;
+    const next = i + 1 < path.length ? path[i + 1]!.door : target;
+    if (_visibleEl(next)) {
+      step(i + 1);
+      return;
+    }
+    let misses = 0;
+    const doorWait = (): void => {
+      if (_visibleEl(next)) {
+        step(i + 1);
+        return;
+      }
+      const door = _visibleEl(rule.door);
+      if (!door) {
+        misses += 1;
+        if (misses >= 11) {
+          showLostNote(color);
+          return;
+        }
+        setTimeout(doorWait, 400);
+        return;
+      }
+      const after = rule.after ?? 520;
+      spot(rule.door, color, Math.max((rule.hold ?? 1500) + 1000, 2300 + after + 400), true);
+      if (rule.gesture !== 'keys' && !rule.noToast) clickToast(door, rule.gesture === 'right' ? 'right' : 'left', color);
+      setTimeout(() => {
+        press(door, rule.act, color);
+        const marks = Array.from(document.querySelectorAll('.companion-click-toast, .companion-click-pulse'));
+        const probe = _selMembers(next)[0] ?? '';
+        let n = 0;
+        const hold = (): void => {
+          n += 1;
+          if (!probe || _visibleEl(probe) || n >= 41) {
+            for (const m of marks) m.remove();
+            if (moved === i) clearSpot();
+            return;
+          }
+          setTimeout(hold, 150);
+        };
+        hold();
+        setTimeout(() => step(i + 1), after);
+      }, 2300);
+    };
+    doorWait();
+  };
+  step(0);
+}
+
+function walk(sel: string, color: string, escTried: boolean, passes: number): void {
+  if (!escTried && passes === 0) spotState.keepLitSel = null;
+  if (/#cmem-|\.cmem-|#panel-cmem/.test(sel) && (hiddenEl('#cmem-pill') || hiddenEl(".tab-row .tab[data-tab='cmem']"))) {
+    _featureOffJump(sel, color, '12.0', NOTE.cmemWhy());
+    return;
+  }
+  if (/#w6-|\.w6-|#spot-|\.spot-|\.tab\.spot|#sys-spot/.test(sel) && (hiddenEl('#w6-pill') || hiddenEl(".tab-row .tab[data-tab='spotify']"))) {
+    _featureOffJump(sel, color, '13.0', NOTE.spotifyWhy());
+    return;
+  }
+  // An edit modal holding the operator's changes stays: neither its Cancel nor an Escape is pressed.
+  if (!_visibleEl(sel) && editModalHeld(sel)) {
+    showLostNote(color, sel, false, NOTE.editModal());
+    return;
+  }
+  if (passes < 3 && !_visibleEl(sel)) {
+    const ob = obstruction(sel);
+    if (ob && 'held' in ob) {
+      showLostNote(color, sel, false, ob.held);
+      return;
+    }
+    if (ob) {
+      if (ob.shown) clickToast(ob.el, 'left', color);
+      press(ob.el);
+      setTimeout(() => walk(sel, color, escTried, passes + 1), 1200);
+      return;
+    }
+  }
+  const path = _doorPath(sel);
+  if (!path.length) {
+    if (_visibleEl(sel)) spot(sel, color, 5000, true);
+    else showLostNote(color);
+    return;
+  }
+  if (!_visibleEl(path[0]!.door)) {
+    if (!escTried) {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
+      setTimeout(() => walk(sel, color, true, 0), 300);
+    } else showLostNote(color);
+    return;
+  }
+  walkPath(path, sel, color);
+}
+
+/** Runs the guided walk to a lesson's target; returns at once, the walk goes on on timers. */
+export function locate(sel: string, color: string): void {
+  walk(sel, color, false, 0);
+}
+
+/** "ON-SCREEN", "LOST", or "DOOR: " and the doors in pressing order. Draws and clicks nothing. */
+export function QVRN_LC_ROUTE(sel: string): string {
+  if (_visibleEl(sel)) return 'ON-SCREEN';
+  const path = _doorPath(sel);
+  if (!path.length || !_visibleEl(path[0]!.door)) return 'LOST';
+  return `DOOR: ${path.map((r) => r.door).join(' > ')}`;
+}
+
+/** A real guided walk to a target, as "Show me" runs it. */
+export function QVRN_LC_TEST(sel: string, color?: string): void {
+  locate(sel, color || CYAN);
+}
+
+export { _doorFor };
+
+spotHooks.locate = locate;
+spotHooks.showLostNote = (color) => showLostNote(color);
