@@ -1353,6 +1353,11 @@ export const _QVRN_TRANSLATIONS = {
     'el.msg.plan': " — plan $tier",
     'el.msg.forgotten': "Clave olvidada en este ordenador.",
     'el.msg.voice': "VOICE convertirá a $name.",
+    'rec.status.decodeFailedAppend': "Falló la decodificación — se canceló el añadido",
+    'rec.status.appendRate': "Añadido omitido — $a Hz soltado frente a un búfer de $b Hz",
+    'rec.status.appended': "Añadidos $a s — nueva duración $b s (Ctrl+Z para deshacer)",
+    'rec.drop.annNoFile': "Ese anuncio no tiene archivo en disco.",
+    'rec.drop.cueNoFile': "Ese pad no tiene archivo en disco.",
   },
 } as const satisfies Record<string, Record<string, string>>;
 

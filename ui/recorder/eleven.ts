@@ -246,5 +246,3 @@ async function _elChooseVoice(list: HTMLSelectElement): Promise<void> {
   else _elSay('');
 }
 
-/** The recorder button takes no drop yet. */
-export function _wireRecorderButtonDrop(_button: HTMLElement): void {}

@@ -28,7 +28,9 @@ import { _setRecorderOpener } from '../../recorder/recorder.js';
 import { backendBridge } from '../../services/bridge.js';
 import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _t } from '../../services/i18n.js';
-import { _recorderToast } from '../../services/operator.js';
+import { _plainToast, _recorderToast } from '../../services/operator.js';
+import { _currentAnnSet } from '../../model/announcements.js';
+import { cueState } from '../../model/cues.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
@@ -828,7 +830,94 @@ function wireWaveformDrop(): void {
     const f = e.dataTransfer?.files?.[0];
     if (!f) return;
     const path = backendBridge()?.getFilePath?.(f) || null;
-    void _recorderLoadExistingFile({ name: f.name, path, bytes: () => f.arrayBuffer() });
+    const file: RecorderFile = { name: f.name, path, bytes: () => f.arrayBuffer() };
+    if (_recTake.state === 'stopped' && _recTake.take) void _recorderAppendExistingFile(file);
+    else void _recorderLoadExistingFile(file);
+  });
+}
+
+/** Joins a decoded file after the take (a mono side on both channels); one undo brings the take back. */
+export async function _recorderAppendExistingFile(file: RecorderFile | null): Promise<void> {
+  const t = _recTake.take;
+  if (!file || !t) return;
+  const ctx = getAudioContext();
+  if (ctx.state === 'suspended') await ctx.resume().catch(() => {});
+  let add: AudioBuffer;
+  try {
+    const bytes = await file.bytes();
+    if (!bytes) throw new Error('unreadable');
+    add = await _decodeAudioWithCache(bytes, ctx);
+  } catch (e) {
+    console.error('Recorder append: decode failed', e);
+    status(_t('rec.status.decodeFailedAppend', 'Decode failed — append aborted'));
+    return;
+  }
+  const old = t.buffer;
+  if (add.sampleRate !== old.sampleRate) {
+    status(_t('rec.status.appendRate', 'Append skipped — $a Hz drop vs $b Hz buffer').replace('$a', String(add.sampleRate)).replace('$b', String(old.sampleRate)));
+    if ((await _recorderResolveExistingTake()) === 'cancel') return;
+    return _recorderLoadExistingFile(file);
+  }
+  _recTake.undo = { ...t };
+  const nch = Math.max(old.numberOfChannels, add.numberOfChannels);
+  const joined = ctx.createBuffer(nch, old.length + add.length, old.sampleRate);
+  for (let c = 0; c < nch; c++) {
+    const d = joined.getChannelData(c);
+    d.set(old.getChannelData(Math.min(c, old.numberOfChannels - 1)), 0);
+    d.set(add.getChannelData(Math.min(c, add.numberOfChannels - 1)), old.length);
+  }
+  Object.assign(t, { buffer: joined, trimOut: joined.duration, viewEnd: joined.duration, selStart: null, selEnd: null, lastSavedPath: null });
+  _renderRecorderState();
+  showTake();
+  status(_t('rec.status.appended', 'Appended $a s — new duration $b s (Ctrl+Z to undo)').replace('$a', add.duration.toFixed(2)).replace('$b', joined.duration.toFixed(2)));
+}
+
+/** The drag payload types the Recorder buttons take: a cue tile, a mirror row, an announcement slot. */
+export const _REC_DROP_TYPES = ['application/x-qvrn-cue-key', 'application/x-qvrn-mirror-key', 'application/x-qvrn-ann-slot'] as const;
+
+/** What a drag onto a Recorder button opens: a path and name, an error to show, or none. */
+export function _recorderDropSource(dt: Pick<DataTransfer, 'getData'>): { path: string; name: string } | { error: string } | null {
+  const read = (type: string): string => {
+    try {
+      return dt.getData(type) || '';
+    } catch {
+      return '';
+    }
+  };
+  const last = (p: string): string => p.split(/[\\/]/).pop() || p;
+  const ann = read('application/x-qvrn-ann-slot');
+  if (ann) {
+    const slot = _currentAnnSet()?.slots[parseInt(ann, 10)];
+    if (!slot?.filePath) return { error: _t('rec.drop.annNoFile', 'That announcement has no file on disk.') };
+    return { path: slot.filePath, name: slot.filename || last(slot.filePath) };
+  }
+  const key = read('application/x-qvrn-mirror-key') || read('application/x-qvrn-cue-key');
+  if (!key) return null;
+  const rec = cueState[key];
+  if (!rec?.filePath) return { error: _t('rec.drop.cueNoFile', 'That pad has no file on disk.') };
+  return { path: rec.filePath, name: rec.filename || last(rec.filePath) };
+}
+
+/** Makes a Recorder button a drop target for cue tiles and announcement slots (files from the desktop are left alone). */
+export function _wireRecorderButtonDrop(button: HTMLElement): void {
+  const carries = (e: DragEvent): boolean => !!e.dataTransfer && _REC_DROP_TYPES.some((t) => e.dataTransfer!.types.includes(t));
+  button.addEventListener('dragover', (e) => {
+    if (!carries(e)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    e.dataTransfer!.dropEffect = 'copy';
+    button.classList.add('drop-over');
+  });
+  button.addEventListener('dragleave', () => button.classList.remove('drop-over'));
+  button.addEventListener('drop', (e) => {
+    if (!carries(e)) return;
+    e.preventDefault();
+    e.stopPropagation();
+    button.classList.remove('drop-over');
+    const src = _recorderDropSource(e.dataTransfer!);
+    if (!src) return;
+    if ('error' in src) return _plainToast(src.error);
+    void _recorderOpenPath(src.path, src.name);
   });
 }
 

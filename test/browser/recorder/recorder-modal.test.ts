@@ -8,10 +8,11 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
 import { _rec, _recorderChain } from '../../../recorder/capture.js';
-import { closeRecorderModal, openRecorderModal, _recorderModalIsOpen, _recorderPromptOpen, wireRecorderModal } from '../../../ui/recorder/modal.js';
+import { closeRecorderModal, openRecorderModal, _recorderModalIsOpen, _recorderPromptOpen, _wireRecorderButtonDrop, wireRecorderModal } from '../../../ui/recorder/modal.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
-import { mountPage } from '../support/page.js';
-import { sleep, toneBuffer, until } from '../support/audio.js';
+import { mountPage, wavBytes } from '../support/page.js';
+import { sleep, stereoWav, toneBuffer, until } from '../support/audio.js';
+import { cueState, type CueState } from '../../../model/cues.js';
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const click = (el: Element | null): void => void el?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
@@ -146,6 +147,42 @@ describe('the recorder modal', () => {
     _recorderStampSaveSnapshot();
     await closeRecorderModal();
     expect(_recorderModalIsOpen()).toBe(false);
+  });
+
+  it('a cue dropped on the Recorder pill opens as the take; a second file dropped on the waveform appends, and Ctrl+Z undoes it', async () => {
+    const wav = stereoWav(0.5, (_f, ch) => (ch === 0 ? 0.25 : -0.25));
+    const mono = wavBytes(0.25, 48000);
+    tb.answer('read-file-bytes', (p) => (p === '/show/a.wav' ? wav : null));
+    cueState['1'] = { filePath: '/show/a.wav', filename: 'a.wav' } as unknown as CueState;
+    const pill = document.createElement('button');
+    document.body.append(pill);
+    _wireRecorderButtonDrop(pill);
+    const dt = new DataTransfer();
+    dt.setData('application/x-qvrn-cue-key', '1');
+    pill.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    await until(() => !!_recTake.take, 3000, 'the take');
+    expect(_recorderModalIsOpen()).toBe(true);
+    const take = _recTake.take!;
+    expect(take.sourcePath).toBe('/show/a.wav');
+    expect(take.buffer.numberOfChannels).toBe(2);
+    expect(take.buffer.duration).toBeCloseTo(0.5, 2);
+    const before = take.buffer;
+
+    const files = new DataTransfer();
+    files.items.add(new File([mono], 'b.wav', { type: 'audio/wav' }));
+    $('recorder-waveform-area').dispatchEvent(new DragEvent('drop', { dataTransfer: files, bubbles: true, cancelable: true }));
+    await until(() => (_recTake.take?.buffer.duration ?? 0) > 0.7, 3000, 'the append');
+    const joined = _recTake.take!.buffer;
+    expect(joined.duration).toBeCloseTo(0.75, 2);
+    const at = Math.round(0.6 * joined.sampleRate);
+    // The mono file lands on both channels after the stereo take.
+    expect(joined.getChannelData(0)[at]).toBeCloseTo(joined.getChannelData(1)[at], 5);
+    expect(joined.getChannelData(1)[100]).toBeCloseTo(-0.25, 2);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'z', ctrlKey: true, bubbles: true, cancelable: true }));
+    expect(_recTake.take?.buffer).toBe(before);
+    expect(_recTake.take?.trimOut).toBeCloseTo(0.5, 2);
+    pill.remove();
+    delete cueState['1'];
   });
 
   it('REC with the input muted warns and records nothing; the warning clears to Ready', async () => {
