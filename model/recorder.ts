@@ -28,11 +28,38 @@ export function _recTimerSerialize(): Record<string, unknown> {
   return { 1: structuredClone(_recTimers[1]), 2: structuredClone(_recTimers[2]), wave: _recTimers.wave };
 }
 
+let applied: (() => void) | null = null;
+
+/** Hears each show's timers installed (the strip re-racks and repaints). */
+export function _onRecTimersApplied(fn: (() => void) | null): void {
+  applied = fn;
+}
+
 /** Installs a show's timer block (no block: the defaults, `wave` 1) and keeps it per machine. */
 export function _recTimerApplyFromShow(block: unknown): void {
   const o = block && typeof block === 'object' && !Array.isArray(block) ? (block as Record<string, unknown>) : {};
   const wave = o.wave === 0 || o.wave === 1 || o.wave === 2 ? o.wave : 1;
   _recTimers = { 1: timerFrom(o['1']), 2: timerFrom(o['2']), wave };
+  writePref('qvrn.recTimers', JSON.stringify(_recTimerSerialize()));
+  applied?.();
+}
+
+/** The machine's copy read at start, installed without touching the show. */
+export function _recTimerSeedFromMachine(text: string | null): void {
+  let o: unknown = null;
+  try {
+    o = text ? JSON.parse(text) : null;
+  } catch {
+    o = null;
+  }
+  const b = o && typeof o === 'object' && !Array.isArray(o) ? (o as Record<string, unknown>) : {};
+  _recTimers = { 1: timerFrom(b['1']), 2: timerFrom(b['2']), wave: b.wave === 0 || b.wave === 1 || b.wave === 2 ? b.wave : 1 };
+}
+
+/** One setting of one timer (or the waveform choice) changed: the block and the machine's copy take it at once. */
+export function _recTimerSetField(n: 1 | 2 | 'wave', field: string, value: unknown): void {
+  if (n === 'wave') _recTimers.wave = Number(value);
+  else if ((TIMER_FIELDS as readonly string[]).includes(field)) _recTimers[n][field as (typeof TIMER_FIELDS)[number]] = structuredClone(value);
   writePref('qvrn.recTimers', JSON.stringify(_recTimerSerialize()));
 }
 

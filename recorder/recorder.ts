@@ -5,6 +5,7 @@
 // are in the model, the dialogs are the recorder's screens.
 
 import { readPref } from '../services/store.js';
+import { _recTimerSeedFromMachine } from '../model/recorder.js';
 import { getAudioContext } from '../audio/shared-context.js';
 import { _loadRecorderCaptureModule } from './capture.js';
 import { _loadRecorderOutChannel } from './monitor.js';
@@ -17,6 +18,7 @@ let _revoicePref: string | null = null;
 export function _loadRecorderPrefs(): void {
   _loadRecorderOutChannel();
   _recTimersPref = readPref('qvrn.recTimers');
+  _recTimerSeedFromMachine(_recTimersPref);
   _revoicePref = readPref('qvrn.revoice');
 }
 

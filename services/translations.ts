@@ -1358,6 +1358,18 @@ export const _QVRN_TRANSLATIONS = {
     'rec.status.appended': "Añadidos $a s — nueva duración $b s (Ctrl+Z para deshacer)",
     'rec.drop.annNoFile': "Ese anuncio no tiene archivo en disco.",
     'rec.drop.cueNoFile': "Ese pad no tiene archivo en disco.",
+    'rec.timer.a': "A",
+    'rec.timer.b': "B",
+    'rec.timer.value.title': "Clic para iniciar / pausar",
+    'rec.timer.stopNow': "PARAR YA",
+    'rec.timer.stopNow.title': "Pararlo donde está",
+    'rec.timer.startNow': "INICIAR YA",
+    'rec.timer.startNow.title': "Volver al preajuste armado e iniciar",
+    'rec.timer.pill.arm.title': "Armar este preajuste — REC lo inicia",
+    'rec.timer.pill.title': "Volver a este e iniciar",
+    'rec.timer.reset': "REINICIAR",
+    'rec.timer.startOnRec': "INICIAR CON REC",
+    'rec.timer.startOnRec.title': "Encendido: REC inicia este temporizador y lo rearma al parar",
   },
 } as const satisfies Record<string, Record<string, string>>;
 

@@ -25,6 +25,8 @@ import {
 } from '../../recorder/capture.js';
 import { _recorderMonRoute, _recorderOut, _recorderOutputNode, _recorderToggleMon } from '../../recorder/monitor.js';
 import { _setRecorderOpener } from '../../recorder/recorder.js';
+import { _recTimerOnRecord, _recTimerWaveSpan } from '../../recorder/timers.js';
+import { _recTimerRepaintAll } from './timers.js';
 import { backendBridge } from '../../services/bridge.js';
 import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _t } from '../../services/i18n.js';
@@ -351,7 +353,7 @@ function startLiveRow(): void {
       liveRaf = null;
       return;
     }
-    _recorderTimeRowPaintLive((performance.now() - t0) / 1000, 30);
+    _recorderTimeRowPaintLive((performance.now() - t0) / 1000, _recTimerWaveSpan());
     liveRaf = requestAnimationFrame(frame);
   };
   liveRaf = requestAnimationFrame(frame);
@@ -935,7 +937,10 @@ export function wireRecorderModal(): void {
     mutedWarning: _recorderShowMuteWarning,
     ask: _recorderShowPrompt,
     takeShown: showTake,
-    timersOnRecord: () => {},
+    timersOnRecord: (started) => {
+      _recTimerOnRecord(started);
+      _recTimerRepaintAll();
+    },
   });
   const on = (id: string, ev: string, fn: (e: Event) => void): void => $(id)?.addEventListener(ev, fn);
   on('recorder-modal-close', 'click', () => void closeRecorderModal());
@@ -1022,6 +1027,3 @@ export function wireRecorderModal(): void {
   wireWaveformDrop();
   _syncRecorderSaveFolderUI();
 }
-
-/** The recorder timer strip. */
-export function _recTimerInit(): void {}
