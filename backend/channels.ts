@@ -17,6 +17,7 @@ import { registerFileChannels } from './files.js';
 import { _finderWarmStarted, _warmFinderIndex } from './finder/warm.js';
 import { takePendingOpenFile } from './launch-file.js';
 import { registerLoudnessChannels } from './loudness.js';
+import { registerFinderChannels } from './finder/search.js';
 import { registerMediaJobChannels } from './media-jobs.js';
 import { registerMidiDiagChannels } from './midi-diag.js';
 import { registerPackageExportChannels } from './package-export.js';
@@ -41,6 +42,7 @@ export function registerChannels(): void {
   registerPcmDecodeChannels();
   registerMediaJobChannels();
   registerLoudnessChannels();
+  registerFinderChannels();
   registerPackageExportChannels();
   registerWindowServiceChannels();
   registerSystemChannels();

@@ -159,6 +159,7 @@ export const BRIDGE_MEMBER_TABLE = {
   searchAudio: req('files:search-audio', { norm: (a) => [a[0], a[1], a[2], rec(a[3])] }),
   audioTypes: req('files:audio-types', { norm: N.none }),
   startFileDrag: one('files:start-drag'),
+  fileDragAt: one('files:drag-at'),
   revealFile: req('files:reveal', { norm: N.path }),
   lufsMeasure: req('lufs:measure', { norm: N.path }),
   lufsNormalize: req('lufs:normalize', { norm: N.rec }),

@@ -135,6 +135,7 @@ export interface OneWayChannels {
   'qvrn-relaunch': undefined;
   'files:warm-index': undefined;
   'files:start-drag': string | string[];
+  'files:drag-at': { x: number; y: number; phase: 'move' | 'drop' | 'cancel' };
   'qvrn-midi-diag': string;
   'sd:state': PlainRecord;
   'sd:query-result': StreamDeckLists;

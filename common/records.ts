@@ -55,6 +55,8 @@ export interface AppInfo {
   buildStamp: string | null;
   buildTimestampIso: string | null;
   devToolsForced: boolean;
+  /** The public favicon service the page asks for a site's icon by host name (the `faviconService` setting). */
+  faviconService?: string;
 }
 
 /** The back end's own storage as the operator must know it (the System tab's cache line). */

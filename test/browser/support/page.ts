@@ -14,6 +14,7 @@ import '../../../ui/announcements/announcements.css';
 import '../../../ui/playlist/playlist.css';
 import '../../../ui/controls/controls.css';
 import '../../../ui/midi/midi.css';
+import '../../../ui/webplayers/webplayers.css';
 
 /** Replaces the test document's body with the application page's body. */
 export function mountPage(): void {
