@@ -139,7 +139,8 @@ export function _resolveStatic(root: string, rawUrl: string | undefined): string
   }
   if (p.includes('\0')) return 400;
   p = p.replace(/\\/g, '/');
-  if (p === '/' || p === '' || p === '/phone' || p === '/phone/') p = '/index.html';
+  // The page reads its layout from the path in any case, so the server does too.
+  if (p === '/' || p === '' || /^\/phone\/?$/i.test(p)) p = '/index.html';
   const norm = path.posix.normalize('/' + p);
   const base = path.resolve(root);
   const file = path.resolve(base, '.' + norm);
