@@ -59,6 +59,8 @@ export interface WebRemoteServerState {
   error: string | null;
   port: number;
   clients: number;
+  /** How many of the devices are sent patches. */
+  patching: number;
 }
 
 interface Throttle {
@@ -374,7 +376,7 @@ export function broadcast(record: Record<string, unknown>): void {
 }
 
 export function serverState(): WebRemoteServerState {
-  return { listening, error: lastError, port: boundPort(), clients: authed.size };
+  return { listening, error: lastError, port: boundPort(), clients: authed.size, patching: patchers.size };
 }
 
 /** Closes every device's socket and the listener, and forgets both. */
