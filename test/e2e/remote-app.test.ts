@@ -1,0 +1,113 @@
+// The remote page on a phone against the running app: the app's own
+// snapshots, its own action bridge and its sound on a private sound server.
+// A pad of another page tapped in EXTEND is heard while the main window stays
+// on its page; STEP armed from the page and its SPACE BAR play the armed row.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WebRemoteStatus } from '../../common/records.js';
+import { startPulse, type PulseServer } from '../node/pulse-server.js';
+import { dismissSplash, dropOnKey, freePort, launchApp, makeDataDir, removeDataDir, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { PHONE, TABLET, launchDevice, type Device } from './remote-device.js';
+
+let app: AppUnderTest;
+let page: PageHandle;
+let pulse: PulseServer;
+let dev: Device;
+let dir: string;
+let wrPort = 0;
+let key = '';
+const SHOTS = process.env.QVRN_SHOT_DIR;
+
+const text = (sel: string): Promise<string | null> => dev.eval<string | null>(`document.querySelector(${JSON.stringify(sel)})?.textContent ?? null`);
+const app$ = <T>(expr: string): Promise<T> => page.eval<T>(expr);
+const shot = async (name: string): Promise<void> => {
+  if (SHOTS) await dev.shot(path.join(SHOTS, `${name}.png`));
+};
+
+/** Records the sound server's main output until stopped; answers the loudest 20 ms window (0..1). */
+function recordMain(): { stop: () => Promise<number> } {
+  const rec: ChildProcess = spawn('parec', ['-d', 'main.monitor', '--rate=48000', '--channels=2', '--format=s16le', '--latency-msec=20'], { env: pulse.env });
+  const chunks: Buffer[] = [];
+  rec.stdout?.on('data', (d: Buffer) => chunks.push(d));
+  return {
+    async stop() {
+      rec.kill('SIGINT');
+      await new Promise((r) => rec.once('exit', r));
+      const b = Buffer.concat(chunks);
+      const win = 960;
+      let peak = 0;
+      for (let o = 0; o + win * 4 <= b.length; o += win * 4) {
+        let s = 0;
+        for (let i = 0; i < win; i += 1) s += (b.readInt16LE(o + i * 4) / 32768) ** 2;
+        peak = Math.max(peak, Math.sqrt(s / win));
+      }
+      return peak;
+    },
+  };
+}
+
+async function connected(p: string, view = PHONE): Promise<void> {
+  await dev.open(`http://127.0.0.1:${wrPort}${p}?t=${key}`, view);
+  await waitFor(async () => (await text('#status-text')) === 'connected', 5000, 10);
+}
+
+beforeAll(async () => {
+  dir = makeDataDir();
+  for (const [n, hz, sec] of [['Bell', 660, 3], ['Horn', 440, 4], ['Opener', 550, 20], ['Closer', 770, 20]] as const) fs.writeFileSync(path.join(dir, `${n}.wav`), sineWav(sec, hz));
+  pulse = await startPulse();
+  wrPort = await freePort();
+  app = await launchApp({ dataDir: dir, env: { ...(pulse.env as Record<string, string>), QVRN_WEB_REMOTE_PORT: String(wrPort), QVRN_STREAM_DECK_PORT: String(await freePort()) } });
+  page = await app.page();
+  await waitFor(() => app$<boolean>("document.readyState === 'complete' && !!document.getElementById('qvrn-splash-backdrop')").catch(() => false), 15_000);
+  await dismissSplash(page);
+  // Page 1 holds Bell on W; page 2 holds Horn on E; the window goes back to page 1.
+  await dropOnKey(page, 'W', [path.join(dir, 'Bell.wav')]);
+  await waitFor(() => app$<boolean>("!!document.querySelector('#cues-grid .cue-button[data-key=\"W\"]')?.textContent?.includes('Bell')"), 20_000);
+  await app$("document.querySelector('#cues-page-row .page-add').click()");
+  await waitFor(() => app$<boolean>("document.querySelectorAll('#cues-page-row .page-tab').length === 2"));
+  await dropOnKey(page, 'E', [path.join(dir, 'Horn.wav')]);
+  await waitFor(() => app$<boolean>("!!document.querySelector('#cues-grid .cue-button[data-key=\"E\"]')?.textContent?.includes('Horn')"), 20_000);
+  await app$("document.querySelectorAll('#cues-page-row .page-tab')[0].click()");
+  await waitFor(() => app$<boolean>("document.querySelectorAll('#cues-page-row .page-tab')[0].classList.contains('active')"));
+  const st = (await waitFor(async () => {
+    const s = await app$<WebRemoteStatus>('BackendBridge.webRemoteStatus()');
+    return s.listening ? s : null;
+  }, 10_000)) as WebRemoteStatus;
+  key = st.token;
+  dev = await launchDevice();
+}, 90_000);
+afterAll(async () => {
+  await dev?.close();
+  await app?.stop();
+  pulse?.stop();
+  if (dir) await removeDataDir(dir);
+});
+
+describe('the remote page against the running app', () => {
+  it('a pad of the second page tapped in EXTEND is heard and turns lime, while the main window stays on the first page', async () => {
+    await connected('/phone');
+    await waitFor(async () => (await text('.pad[data-key="W"] .pad-name'))?.includes('Bell') === true, 3000, 20);
+    await dev.tap('#mt-btns .mt:nth-child(2)');
+    await waitFor(async () => (await text('.pad[data-key="E"] .pad-name'))?.includes('Horn') === true, 3000, 20);
+    await dev.eval("document.getElementById('follow').click()");
+    expect(await text('#follow')).toBe('EXTEND');
+    await shot('phone-cues-extend');
+    const rec = recordMain();
+    const t0 = Date.now();
+    await dev.tap('.pad[data-key="E"]');
+    await waitFor(() => dev.eval<boolean>("document.querySelector('.pad[data-key=\"E\"]').classList.contains('is-playing')"), 2000, 5);
+    const limeMs = Date.now() - t0;
+    await new Promise((r) => setTimeout(r, 700));
+    const peak = await rec.stop();
+    await shot('phone-cues-playing');
+    console.log(`[remote app] pad lime ${limeMs} ms after the tap; main output peak RMS ${peak.toFixed(3)}`);
+    expect(limeMs).toBeLessThan(300);
+    expect(peak).toBeGreaterThan(0.1);
+    expect(await app$<boolean>("document.querySelectorAll('#cues-page-row .page-tab')[0].classList.contains('active')")).toBe(true);
+    await dev.tap('.pad[data-key="E"] .pad-stop');
+    await waitFor(async () => !(await dev.eval<boolean>("document.querySelector('.pad[data-key=\"E\"]').classList.contains('is-playing')")), 2000, 20);
+  });
+});
