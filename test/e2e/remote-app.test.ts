@@ -50,7 +50,7 @@ function recordMain(): { stop: () => Promise<number> } {
 }
 
 async function connected(p: string, view = PHONE): Promise<void> {
-  await dev.open(`http://127.0.0.1:${wrPort}${p}?t=${key}`, view);
+  await dev.open(`http://127.0.0.1:${wrPort}${p}${p.includes('?') ? '&' : '?'}t=${key}`, view);
   await waitFor(async () => (await text('#status-text')) === 'connected', 5000, 10);
 }
 
@@ -72,6 +72,13 @@ beforeAll(async () => {
   await waitFor(() => app$<boolean>("!!document.querySelector('#cues-grid .cue-button[data-key=\"E\"]')?.textContent?.includes('Horn')"), 20_000);
   await app$("document.querySelectorAll('#cues-page-row .page-tab')[0].click()");
   await waitFor(() => app$<boolean>("document.querySelectorAll('#cues-page-row .page-tab')[0].classList.contains('active')"));
+  // The playlist holds Opener then Closer.
+  await app$("document.getElementById('playlist-pill').click()");
+  await waitFor(() => app$<boolean>("document.body.classList.contains('mode-playlist')"));
+  const [x, y] = await app$<[number, number]>("(() => { const r = document.getElementById('playlist-tracks').getBoundingClientRect(); return [r.x + r.width / 2, r.y + 40]; })()");
+  const data = { items: [], files: ['Opener', 'Closer'].map((n) => path.join(dir, `${n}.wav`)), dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
+  await waitFor(() => app$<boolean>("document.querySelectorAll('#playlist-tracks .playlist-row:not(.loading):not(.broken)').length === 2"), 20_000);
   const st = (await waitFor(async () => {
     const s = await app$<WebRemoteStatus>('BackendBridge.webRemoteStatus()');
     return s.listening ? s : null;
@@ -109,5 +116,27 @@ describe('the remote page against the running app', () => {
     expect(await app$<boolean>("document.querySelectorAll('#cues-page-row .page-tab')[0].classList.contains('active')")).toBe(true);
     await dev.tap('.pad[data-key="E"] .pad-stop');
     await waitFor(async () => !(await dev.eval<boolean>("document.querySelector('.pad[data-key=\"E\"]').classList.contains('is-playing')")), 2000, 20);
+  });
+
+  it('STEP set and armed from the tablet, its SPACE BAR plays the armed row, and the page shows the window’s times within a push', async () => {
+    // The phone before kept its layout on this device; the address names the tablet's.
+    await connected('/?view=tablet', TABLET);
+    expect(await dev.eval('document.body.className')).toContain('tablet');
+    await dev.tap('#foot [data-tab="playlist"]');
+    await waitFor(async () => (await dev.eval<number>("document.querySelectorAll('#list .row').length")) === 2, 3000, 20);
+    await dev.tap('.mode[data-mode="STEP"]');
+    await waitFor(() => dev.eval<boolean>("document.getElementById('spacebar').classList.contains('is-on')"), 2000, 10);
+    await dev.tap('#list .row:nth-child(2) .arm-strip');
+    await shot('tablet-playlist-step-armed');
+    await dev.tap('#spacebar');
+    await waitFor(() => dev.eval<boolean>("!!document.querySelector('#list .row.is-playing')"), 2000, 10);
+    expect(await dev.eval<string>("document.querySelector('#list .row.is-playing .row-name').textContent")).toContain('Closer');
+    await new Promise((r) => setTimeout(r, 1300));
+    const [mine, theirs] = [await text('#pl-xport .x-cur'), await app$<string>("document.getElementById('playlist-progress-current').textContent")];
+    await shot('tablet-playlist-step-playing');
+    console.log(`[remote app] the page shows ${mine}, the window ${theirs}`);
+    const sec = (t: string | null): number => (t ?? '').split(':').reduce((a, b) => a * 60 + Number(b), 0);
+    expect(sec(mine)).toBeGreaterThan(0);
+    expect(Math.abs(sec(mine) - sec(theirs))).toBeLessThanOrEqual(1);
   });
 });
