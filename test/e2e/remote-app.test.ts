@@ -56,7 +56,7 @@ async function connected(p: string, view = PHONE): Promise<void> {
 
 beforeAll(async () => {
   dir = makeDataDir();
-  for (const [n, hz, sec] of [['Bell', 660, 3], ['Horn', 440, 4], ['Opener', 550, 20], ['Closer', 770, 20]] as const) fs.writeFileSync(path.join(dir, `${n}.wav`), sineWav(sec, hz));
+  for (const [n, hz, sec] of [['Bell', 660, 3], ['Horn', 440, 4], ['Opener', 550, 20], ['Closer', 770, 20], ['Welcome', 330, 3]] as const) fs.writeFileSync(path.join(dir, `${n}.wav`), sineWav(sec, hz));
   pulse = await startPulse();
   wrPort = await freePort();
   app = await launchApp({ dataDir: dir, env: { ...(pulse.env as Record<string, string>), QVRN_WEB_REMOTE_PORT: String(wrPort), QVRN_STREAM_DECK_PORT: String(await freePort()) } });
@@ -79,6 +79,13 @@ beforeAll(async () => {
   const data = { items: [], files: ['Opener', 'Closer'].map((n) => path.join(dir, `${n}.wav`)), dragOperationsMask: 1 };
   for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
   await waitFor(() => app$<boolean>("document.querySelectorAll('#playlist-tracks .playlist-row:not(.loading):not(.broken)').length === 2"), 20_000);
+  // Slot 1 of the first announcement set holds Welcome.
+  await app$(`document.querySelector('#side-panel-tabs [data-tab="announcements"]').click()`);
+  const slot0 = '#ann-slot-list .ann-slot-row[data-idx="0"]';
+  const [ax, ay] = await app$<[number, number]>(`(() => { const r = document.querySelector('${slot0} .ann-slot-trigger').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`);
+  const annData = { items: [], files: [path.join(dir, 'Welcome.wav')], dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x: ax, y: ay, data: annData }, page.sessionId);
+  await waitFor(() => app$<boolean>(`document.querySelector('${slot0} .name')?.textContent === 'Welcome.wav'`), 20_000);
   const st = (await waitFor(async () => {
     const s = await app$<WebRemoteStatus>('BackendBridge.webRemoteStatus()');
     return s.listening ? s : null;
@@ -138,5 +145,40 @@ describe('the remote page against the running app', () => {
     const sec = (t: string | null): number => (t ?? '').split(':').reduce((a, b) => a * 60 + Number(b), 0);
     expect(sec(mine)).toBeGreaterThan(0);
     expect(Math.abs(sec(mine) - sec(theirs))).toBeLessThanOrEqual(1);
+    // The transport's stop on the page stops the app's playlist.
+    await dev.tap('#pl-xport .xb-stop');
+    await waitFor(() => dev.eval<boolean>("!document.querySelector('#list .row.is-playing')"), 2000, 20);
+  });
+
+  it('the tablet split view sets the slot’s volume in the app and fires it: heard, and lit in the window', async () => {
+    await connected('/?view=tablet', TABLET);
+    await dev.tap('#foot [data-tab="ann"]');
+    await waitFor(async () => (await text('.ann-left .row[data-slot-idx="0"] .row-name'))?.includes('Welcome') === true, 3000, 20);
+    await dev.tap('.ann-left .row[data-slot-idx="0"] .row-name');
+    const before = await text('.ann-field[data-field="vol"] .ann-value');
+    const lift = await dev.drag('.ann-field[data-field="vol"] .ann-slider', 0.5, 0.2, 5, false);
+    const held = await text('.ann-field[data-field="vol"] .ann-value');
+    await lift();
+    // Released, the slider follows the app's pushes again: the value the app now keeps.
+    await new Promise((r) => setTimeout(r, 500));
+    expect([before, await text('.ann-field[data-field="vol"] .ann-value')]).toEqual([before, held]);
+    expect(held).not.toBe(before);
+    await shot('tablet-ann-split');
+    const quiet = recordMain();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await quiet.stop()).toBeLessThan(0.01);
+    const rec = recordMain();
+    await dev.tap('.ann-left .row[data-slot-idx="0"] .go');
+    const cls = "document.querySelector('#ann-slot-list .ann-slot-row[data-idx=\"0\"]').className";
+    await waitFor(async () => {
+      const c = await app$<string>(cls);
+      return c.includes('playing') && !c.includes('timeline-pre');
+    }, 8000, 20);
+    await new Promise((r) => setTimeout(r, 800));
+    const peak = await rec.stop();
+    await shot('tablet-ann-playing');
+    console.log(`[remote app] volume ${before} → ${held}; announcement peak RMS ${peak.toFixed(3)}`);
+    expect(peak).toBeGreaterThan(0.02);
+    await app$("document.getElementById('ann-btn-stop').click()");
   });
 });
