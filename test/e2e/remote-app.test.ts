@@ -1,7 +1,8 @@
 // The remote page on a phone against the running app: the app's own
 // snapshots, its own action bridge and its sound on a private sound server.
 // A pad of another page tapped in EXTEND is heard while the main window stays
-// on its page; STEP armed from the page and its SPACE BAR play the armed row.
+// on its page; STEP armed from the page and its SPACE BAR play the armed row;
+// the announcement split view sets a slot the app keeps and fires it.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
