@@ -23,6 +23,7 @@ import { registerPackageExportChannels } from './package-export.js';
 import { registerPairSinkChannels } from './pair-sinks.js';
 import { registerPcmCacheChannels } from './pcm-cache.js';
 import { registerStorageHealthChannels } from './storage-health.js';
+import { registerAudioBufferChannels } from './audio-buffer.js';
 import { registerPcmDecodeChannels } from './pcm-decode.js';
 import { registerSystemChannels } from './system.js';
 import { registerUpdateCheckChannels } from './update-check.js';
@@ -38,6 +39,7 @@ export function registerChannels(): void {
   handle('qvrn:get-pending-open-file', () => takePendingOpenFile());
   registerPcmCacheChannels();
   registerStorageHealthChannels();
+  registerAudioBufferChannels();
   registerPcmDecodeChannels();
   registerMediaJobChannels();
   registerLoudnessChannels();

@@ -71,6 +71,20 @@ export interface StorageHealth {
   cacheWriteError: string | null;
 }
 
+/** The browser's audio output buffer of this launch, and why it is that size (the System tab's buffer line). */
+export interface AudioBufferState {
+  /** Frames per buffer asked of the browser at this launch; 0 when the browser picks its own. */
+  frames: number;
+  /** Where that size came from: the default, the operator's `audioBufferSize` setting, or a step up after underruns. */
+  source: 'default' | 'setting' | 'fallback';
+  /** The smaller size given up after underruns (source 'fallback'), else null. */
+  fellBackFrom: number | null;
+  /** When that size was given up (ISO time), else null. */
+  fellBackAt: string | null;
+  /** The size the next start will ask for, when underruns in this run have moved it; else null. */
+  next: number | null;
+}
+
 /** The update feed: the newest build per platform and the page the badge opens. */
 export interface UpdateFeed {
   win?: { build: string; note?: string };

@@ -6,6 +6,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cueState } from '../../../model/cues.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
 import { renderCueFromState } from '../../../ui/cues/paint.js';
 import { wireSidePanelTabs } from '../../../ui/controls/controls.js';
 import { openEditModal, wireEditModal, closeEditModal } from '../../../ui/editor/editor.js';
@@ -38,6 +39,7 @@ const pins = (e: HTMLElement | null): string[] => (e ? ['width', 'margin-left', 
 beforeAll(async () => {
   await page.viewport(1440, 800);
   await wireScreens();
+  await getAudioContext().resume();
   await mountGrid();
   wireSidePanelTabs();
   wireEditModal();
@@ -335,5 +337,38 @@ describe('presses that would cost the operator something', () => {
     await settle(3000);
     expect(pressed).toBe(0);
     overlay.remove();
+  });
+});
+
+describe('follow mode', () => {
+  const store: Record<string, LcEpisode> = {
+    '0.2': { points: [pt('Overview', '', { sel: '#side-panel' })] },
+    '11.1': { points: [pt('The side panel', '', { sel: '#side-panel' }), pt('The Sys tab', '', { sel: "#side-panel .tab[data-tab='system']" })] },
+    '7.1': { points: [pt('Status', '', { sel: '#status-bar' })] },
+  };
+
+  it('turns the pane to the clicked control’s lesson, the deeper match first, while the click still does its own work', async () => {
+    document.querySelector<HTMLElement>("#side-panel .tab[data-tab='cues']")!.click();
+    QVRNCompanion.engage();
+    await until(() => !QVRNRail.isBusy());
+    lc.CONTENT = store;
+    lc.TITLES = { '0.2': 'Tour', '11.1': 'Side panel', '7.1': 'Status' };
+    const { _dropSelIndex } = await import('../../../ui/companion/follow-index.js');
+    _dropSelIndex();
+    lc.curUnit = 7;
+
+    const tab = document.querySelector<HTMLElement>("#side-panel .tab[data-tab='system']")!;
+    tab.click();
+    expect(tab.classList.contains('active')).toBe(true);
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('#lc-list .lc-item')).map((r) => r.dataset.ep);
+    expect([lc.curEp, lc.curUnit, rows]).toEqual(['11.1', 11, ['11.1', '0.2']]);
+    expect(document.querySelectorAll('#lc-read .lc-pt')[1]!.classList.contains('flash')).toBe(true);
+
+    (document.getElementById('lc-follow') as HTMLElement).click();
+    document.getElementById('status-bar')!.click();
+    expect(lc.curEp).toBe('11.1');
+    (document.getElementById('lc-follow') as HTMLElement).click();
+    document.getElementById('lc-read')!.click();
+    expect(lc.curEp).toBe('11.1');
   });
 });
