@@ -182,4 +182,18 @@ describe('the remote page against the running app', () => {
     expect(peak).toBeGreaterThan(0.02);
     await app$("document.getElementById('ann-btn-stop').click()");
   });
+
+  it('each view names what the app shows it, on a phone and on a tablet', async () => {
+    const seen: string[] = [];
+    for (const [p, view, size] of [['/phone', PHONE, 'phone'], ['/?view=tablet', TABLET, 'tablet']] as const) {
+      await connected(p, view);
+      for (const tab of ['cues', 'playlist', 'ann']) {
+        await dev.tap(`#foot [data-tab="${tab}"]`);
+        await new Promise((r) => setTimeout(r, 200));
+        seen.push(`${size} ${tab}: ${await text('#item-name')}`);
+        await shot(`${size}-${tab}`);
+      }
+    }
+    expect(seen).toEqual(['phone', 'tablet'].flatMap((size) => [`${size} cues: Page 1`, `${size} playlist: Playlist 1`, `${size} ann: Announcements Set 1`]));
+  });
 });
