@@ -4,7 +4,7 @@
 // the spotlight framing its target; and a language switch turns the reading
 // pane and its drawings to Spanish and back to the English store exactly.
 
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import '../../../ui/companion/companion.css';
 import { installTestBridge } from '../support/bridge.js';
@@ -106,8 +106,26 @@ describe('the route audit', () => {
     ['#emc-tempo-slider'],
     ['#emc-ann-row-duck'],
     ["#side-panel .tab[data-tab='cues']"],
-  ])('"Show me" on %s ends framed on its target', async (sel) => {
+    ['#sys-show-prefix'],
+    ['#resources-add-section'],
+  ])('"Show me" on %s ends framed on its target, silently, with the show unchanged', async (sel) => {
     await toCueView();
+    const { _buildShowFileJson } = await import('../../../show/document.js');
+    // What a walk may leave changed is navigation (the view and side tab it opened stay, as an operator's
+    // own presses would leave them) and the tempo the app measures on a file it opens in the edit modal.
+    const showText = (): string =>
+      JSON.stringify(_buildShowFileJson(), (k, v: unknown) => (k === 'activeTab' || k === 'currentMode' || k === 'bpmBase' || k === 'bpmSource' ? undefined : v));
+    const showBefore = showText();
+    const heard: string[] = [];
+    const spies = [
+      vi.spyOn(AudioScheduledSourceNode.prototype, 'start').mockImplementation(function (this: AudioScheduledSourceNode) {
+        heard.push(this.constructor.name);
+      }),
+      vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => {
+        heard.push('media');
+        return Promise.resolve();
+      }),
+    ];
     walk.QVRN_LC_TEST(sel, '#22D3EE');
     const frame = (): DOMRect | null => {
       const f = spotlight.spotState.spotEls.filter((e) => e.classList.contains('companion-spot-frame')).at(-1);
@@ -127,6 +145,10 @@ describe('the route audit', () => {
       `the spotlight to frame ${sel}`,
     );
     spotlight.clearSpot();
+    await settle(100);
+    for (const spy of spies) spy.mockRestore();
+    expect(heard).toEqual([]);
+    expect(showText()).toBe(showBefore);
     document.querySelector<HTMLElement>('#edit-modal-cancel')?.click();
   });
 });
