@@ -45,6 +45,10 @@ export const QVRN_LC_TITLES_ES: Readonly<Record<string, string>> = {
   '4.2': 'Ducking y tiempos',
   '4.3': 'Salidas y reproducción',
   '4.4': 'El editor morado',
+  '5.1': 'Grabar una toma',
+  '5.2': 'El compresor',
+  '5.5': 'Guardar una toma',
+  '5.6': 'Enviar una toma',
   '6.1': 'El bloque de medidores',
   '6.2': 'El medidor del panel',
   '6.3': 'Salidas master',
@@ -446,6 +450,45 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'SIN DUCK', what: 'Toca el anuncio sin bajar nada.', why: 'Para mensajes sobre el silencio.', pic: 'rr:purple:SIN DUCK*~sin ducking' },
       { label: 'Efectos siempre a mano', what: 'Los efectos de un anuncio no necesitan el modo EDITAR.', why: 'Las voces suelen necesitar EQ; está ahí mismo.' },
       { label: 'Una sola vez', what: 'Un anuncio siempre suena una vez.', why: 'Ningún mensaje se repite por error.' },
+    ],
+  },
+  '5.1': {
+    points: [
+      { label: 'Abrir la grabadora', what: 'El ● rojo de la pestaña Anun abre la grabadora.', why: 'Graba una locución o un anuncio sin salir del show.', sel: '#ann-rec-btn' },
+      { label: 'Soltar un pad o una ranura', what: 'Arrastra un pad cargado o una ranura de anuncio sobre la grabadora para abrir su archivo como toma.', why: 'Recorta o trata un sonido que ya tienes.' },
+      { label: 'El dispositivo de entrada', what: 'ENTRADA elige el micrófono o la interfaz que escucha la grabadora; solo cambia mientras no se graba.', why: 'Graba desde el micrófono correcto.', sel: '#recorder-input-device' },
+      { label: 'La matriz de escucha', what: 'MONITOR elige dónde oyes la entrada: ST, o el lado izquierdo o derecho de cada par A1–A3.', why: 'Escucha por auriculares sin mandar el micro a la sala.', sel: '#recorder-mon-matrix', pic: 'pill:red:ST*|red:A1 I|red:A1 D~dónde oyes la entrada' },
+      { label: 'Entrada y Mon', what: 'Entrada silencia o abre la entrada; Mon activa la escucha por auriculares, en amarillo.', why: 'Óyete solo cuando quieras.', sel: '@all:#recorder-monitor-btn, #recorder-headphone-btn' },
+      { label: 'La carpeta de guardado', what: 'Carpeta elige dónde se guardan las tomas; la ruta de al lado muestra la carpeta en uso.', why: 'Todas las tomas de un show juntas.', sel: '@all:#recorder-save-open-folder, #recorder-save-path' },
+      { label: 'REC', what: 'REC empieza a grabar y otra pulsación lo para; la forma de onda se dibuja mientras hablas.', why: 'Un botón del silencio a la toma.', sel: '#recorder-rec-btn' },
+      { label: 'GANANCIA DE ENTRADA', what: 'El deslizador de ganancia de entrada baja el nivel que entra antes que nada.', why: 'Que una voz fuerte no sature.', sel: '#recorder-gain' },
+      { label: 'Dónde quedan las tomas', what: 'Una toma se queda en la grabadora hasta que la guardas o la mandas a un pad o una ranura.', why: 'Nada llega al show hasta que tú lo eliges.' },
+    ],
+  },
+  '5.2': {
+    points: [
+      { label: 'El interruptor del compresor', what: 'COMP pone un compresor en la entrada; encendido trabaja, apagado queda en bypass.', why: 'Una voz pareja sin mover la ganancia.', sel: '#recorder-comp-toggle', pic: 'pill:red:COMP*~encendido: comprime' },
+      { label: 'Los medidores', what: 'RAW, IN y OUT muestran el nivel antes de la ganancia, a la entrada y a la salida del compresor.', why: 'Mira dónde empieza un problema de nivel.', sel: '#recorder-comp-row' },
+      { label: 'UMBRAL', what: 'Por encima del umbral el compresor empieza a bajar el nivel.', why: 'Decide cuánto puede subir una voz antes de frenarla.', sel: '#recorder-comp-threshold' },
+      { label: 'RATIO', what: 'RATIO fija con cuánta fuerza se baja el nivel que pasa del umbral.', why: 'Suave a 2:1, firme a 6:1.', sel: '#recorder-comp-ratio' },
+      { label: 'El medidor de reducción', what: 'GR muestra cuánto está bajando el compresor en este momento.', why: 'Un GR muy activo es una voz apretada.', sel: '#recorder-comp-gr-meter-fill' },
+      { label: 'GANANCIA DE SALIDA', what: 'La ganancia de salida devuelve la voz comprimida a su nivel.', why: 'Comprimir baja la voz; esto la deja pareja y fuerte.', sel: '#recorder-comp-outgain' },
+    ],
+  },
+  '5.5': {
+    points: [
+      { label: 'Guardar como', what: 'Guardar como escribe la toma como un archivo nuevo en la carpeta de guardado.', why: 'Todas las tomas guardadas, ninguna sobrescrita.', sel: '#recorder-save-as-btn' },
+      { label: 'Sobrescribir', what: 'Sobrescribir escribe encima del archivo del que se abrió la toma.', why: 'Arregla una toma en su sitio y todo pad que la usa oye el arreglo.', sel: '#recorder-save-over-btn' },
+      { label: 'Abrir…', what: 'Abrir carga en la grabadora un archivo de audio del disco.', why: 'Retoca una toma de otro día.', sel: '#recorder-open-existing' },
+      { label: 'Qué se escribe', what: 'Al guardar se escribe la toma tal como la ves: sus recortes, sus fundidos y el compresor tal como suena.', why: 'El archivo suena igual en todas partes.' },
+      { label: 'La marca de guardado', what: 'Tras guardar, la línea de estado bajo la forma de onda muestra el archivo escrito.', why: 'Sabe que la toma está a salvo antes de cerrar.', sel: '#recorder-status' },
+    ],
+  },
+  '5.6': {
+    points: [
+      { label: 'A CUE', what: 'TO CUE pone la toma en un pad de la cuadrícula.', why: 'Del micrófono a un pad listo en una pulsación.', sel: '#recorder-send-cue-btn' },
+      { label: 'A ANUN', what: 'TO ANN pone la toma en una ranura de anuncio.', why: 'Graba un anuncio directamente en la lista.', sel: '#recorder-send-ann-btn' },
+      { label: 'Qué escriben y dónde', what: 'Los dos guardan primero la toma como archivo en la carpeta de guardado y luego cargan ese archivo; el show guarda el archivo, no la grabación.', why: 'Una toma enviada sobrevive a un reinicio como cualquier sonido.' },
     ],
   },
   '6.1': {

@@ -1232,6 +1232,158 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     ],
   },
   // ---- unit 6: meters, master outputs and duck states ----
+  '5.1': {
+    points: [
+      {
+        label: 'Opening the Recorder',
+        what: 'The red ● in the Ann tab opens the Recorder.',
+        why: 'Record a voice-over or an announcement without leaving the show.',
+        sel: '#ann-rec-btn',
+      },
+      {
+        label: 'Dropping a tile or a slot',
+        what: 'Drag a loaded tile or an announcement slot onto the Recorder to open its file as the take.',
+        why: 'Trim or treat a sound you already have.',
+      },
+      {
+        label: 'The input device',
+        what: 'INPUT picks the microphone or interface the Recorder listens to; it changes only while nothing records.',
+        why: 'Record from the right microphone.',
+        sel: '#recorder-input-device',
+      },
+      {
+        label: 'The monitor matrix',
+        what: 'MONITOR chooses where you hear the input: ST, or the left or right side of each A1–A3 pair.',
+        why: 'Listen on headphones without sending the mic to the room.',
+        sel: '#recorder-mon-matrix',
+        pic: 'pill:red:ST*|red:A1 L|red:A1 R~where you hear the input',
+      },
+      {
+        label: 'Input and Mon',
+        what: 'Input mutes or opens the input; Mon turns headphone monitoring on, lit yellow.',
+        why: 'Hear yourself only when you want to.',
+        sel: '@all:#recorder-monitor-btn, #recorder-headphone-btn',
+      },
+      {
+        label: 'The save folder',
+        what: 'Folder chooses where takes are saved; the path beside it shows the folder in use.',
+        why: 'Keep every take of a show together.',
+        sel: '@all:#recorder-save-open-folder, #recorder-save-path',
+      },
+      {
+        label: 'REC',
+        what: 'REC starts recording and a second press stops it; the waveform draws as you speak.',
+        why: 'One button from silence to a take.',
+        sel: '#recorder-rec-btn',
+      },
+      {
+        label: 'INPUT GAIN',
+        what: 'The INPUT GAIN slider lowers the level coming in before anything else.',
+        why: 'Keep a loud voice from clipping.',
+        sel: '#recorder-gain',
+      },
+      {
+        label: 'Where takes land',
+        what: 'A take stays in the Recorder until you save it or send it to a tile or a slot.',
+        why: 'Nothing reaches the show until you choose.',
+      },
+    ],
+  },
+  '5.2': {
+    points: [
+      {
+        label: 'The compressor switch',
+        what: 'COMP puts a compressor on the input; lit, it works, unlit, it is bypassed.',
+        why: 'An even voice without riding the gain.',
+        sel: '#recorder-comp-toggle',
+        pic: 'pill:red:COMP*~lit: compressing',
+      },
+      {
+        label: 'The meters',
+        what: 'RAW, IN and OUT show the level before the gain, into and out of the compressor.',
+        why: 'See where a level problem starts.',
+        sel: '#recorder-comp-row',
+      },
+      {
+        label: 'THRESHOLD',
+        what: 'Above THRESHOLD the compressor starts turning the level down.',
+        why: 'Set how loud a voice may get before it is held back.',
+        sel: '#recorder-comp-threshold',
+      },
+      {
+        label: 'RATIO',
+        what: 'RATIO sets how strongly a level over the threshold is turned down.',
+        why: 'Gentle at 2:1, firm at 6:1.',
+        sel: '#recorder-comp-ratio',
+      },
+      {
+        label: 'The gain-reduction meter',
+        what: 'GR shows how much the compressor is turning down right now.',
+        why: 'Hear less, see more: a busy GR means a squeezed voice.',
+        sel: '#recorder-comp-gr-meter-fill',
+      },
+      {
+        label: 'OUT GAIN',
+        what: 'OUT GAIN brings the compressed voice back up to level.',
+        why: 'Compression makes a voice quieter; this makes it even and loud.',
+        sel: '#recorder-comp-outgain',
+      },
+    ],
+  },
+  '5.5': {
+    points: [
+      {
+        label: 'Save As',
+        what: 'Save As writes the take as a new file in the save folder.',
+        why: 'Every take kept, none overwritten.',
+        sel: '#recorder-save-as-btn',
+      },
+      {
+        label: 'Overwrite',
+        what: 'Overwrite writes over the file the take was opened from.',
+        why: 'Fix a take in place so every tile that uses it hears the fix.',
+        sel: '#recorder-save-over-btn',
+      },
+      {
+        label: 'Open…',
+        what: 'Open loads an audio file from disk into the Recorder.',
+        why: 'Rework a take from an earlier day.',
+        sel: '#recorder-open-existing',
+      },
+      {
+        label: 'What gets written',
+        what: 'A save writes the take as you see it: its trims, its fades and the compressor as heard.',
+        why: 'The file plays the same everywhere.',
+      },
+      {
+        label: 'The saved mark',
+        what: 'After a save the status line under the waveform shows the file that was written.',
+        why: 'Know the take is safe before you close.',
+        sel: '#recorder-status',
+      },
+    ],
+  },
+  '5.6': {
+    points: [
+      {
+        label: 'TO CUE',
+        what: 'TO CUE puts the take on a tile of the cue grid.',
+        why: 'From microphone to a playable pad in one press.',
+        sel: '#recorder-send-cue-btn',
+      },
+      {
+        label: 'TO ANN',
+        what: 'TO ANN puts the take in an announcement slot.',
+        why: 'Record an announcement straight into the list.',
+        sel: '#recorder-send-ann-btn',
+      },
+      {
+        label: 'What they write and where',
+        what: 'Both save the take as a file in the save folder first, then load that file; the show holds the file, not the recording.',
+        why: 'A sent take survives a restart like any other sound.',
+      },
+    ],
+  },
   '6.1': {
     points: [
       {
@@ -2936,6 +3088,10 @@ export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {
   '4.2': 'Ducking & timing',
   '4.3': 'Routing & playing',
   '4.4': 'The purple edit modal',
+  '5.1': 'Recording a take',
+  '5.2': 'The compressor',
+  '5.5': 'Saving a take',
+  '5.6': 'Sending a take',
   '6.1': 'The meter block',
   '6.2': 'The side-panel meter',
   '6.3': 'Master outputs',
