@@ -258,7 +258,9 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
         } else if (b.context_uri) {
           if (si.refusePosition && b.offset?.position !== undefined) return apiError(res, 400, 'Invalid offset', 'UNKNOWN');
           p.context = b.context_uri;
-          p.uri = b.offset?.uri ?? p.uri;
+          const [, kind, cid] = b.context_uri.split(':');
+          const list = kind === 'playlist' ? si.playlists.find((x) => x.id === cid)?.items.map((e) => e.uri) : kind === 'album' ? si.albums.find((x) => x.id === cid)?.tracks : undefined;
+          p.uri = b.offset?.uri ?? (b.offset?.position !== undefined ? list?.[b.offset.position] : undefined) ?? p.uri;
         }
         p.progress_ms = b.position_ms ?? p.progress_ms;
         p.is_playing = true;

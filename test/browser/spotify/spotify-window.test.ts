@@ -222,8 +222,13 @@ describe('the Spotify window against the stand-in', () => {
     expect(names('L')).toEqual(['Song p1 — Band', 'Song p2 — Band', 'Song p3 — Band', 'Song p2 — Band']);
     await commands.qvrnSpotRequests();
     rows('L')[3].dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
-    await until(() => _w6Play.playing && _w6Play.expectUri === null, 4000, 'the play to be agreed');
-    const play = (await commands.qvrnSpotRequests()).find((r) => r.path.startsWith('/v1/me/player/play'));
+    await until(() => !_w6Play.pendingStart && _w6Play.expectUri === null, 4000, 'the play to be accepted');
+    // The new track's 4 s window, in which a read only moves the bar, has run out.
+    _w6Play.expectUntil = 0;
+    await _w6PollNow();
+    expect([_w6Play.contextKind, _w6Play.contextId, _w6Play.trackUri]).toEqual(['playlist', 'pl-own', 'spotify:track:p2']);
+    const sentNow = await commands.qvrnSpotRequests();
+    const play = sentNow.find((r) => r.path.startsWith('/v1/me/player/play'));
     expect(play?.body).toEqual({ context_uri: 'spotify:playlist:pl-own', offset: { position: 3 }, position_ms: 0 });
     await _w6PollNow();
     const lit = rows('L').map((r) => r.classList.contains('is-playing'));
