@@ -637,7 +637,6 @@ export const _QVRN_TRANSLATIONS = {
     'spot.src.liked': 'Me gusta',
     'spot.lib.refresh.title': 'Volver a leer la lista desde Spotify',
     'spot.lib.loading': 'Leyendo de Spotify…',
-    'spot.lib.yours': 'tuya',
     'spot.liked.sub': 'todo lo que has guardado',
     'spot.lib.albums': 'álbumes',
     'spot.lib.playlists': 'listas',

@@ -111,7 +111,7 @@ export async function _spotLibLoad(force: boolean): Promise<void> {
           const owner = (p.owner ?? {}) as { id?: unknown; display_name?: unknown };
           const total = Number((p.items as { total?: unknown } | undefined)?.total ?? (p.tracks as { total?: unknown } | undefined)?.total) || 0;
           const mine = !myId || owner.id === myId;
-          return { kind: 'playlist' as const, id: String(p.id), name: typeof p.name === 'string' && p.name ? p.name : '(untitled)', sub: `${total} · ${mine ? _t('spot.lib.yours', 'yours') : String(owner.display_name ?? owner.id ?? '')}`, mine };
+          return { kind: 'playlist' as const, id: String(p.id), name: typeof p.name === 'string' && p.name ? p.name : '(untitled)', sub: [total ? `${total} ${total === 1 ? 'song' : 'songs'}` : '', mine ? '' : `by ${String(owner.display_name ?? owner.id ?? '')}`].filter(Boolean).join(' · '), mine };
         });
     } else {
       const r = await _w6FetchAllPages('/v1/me/albums');
@@ -155,6 +155,7 @@ function row(kind: 'playlist' | 'album' | 'liked', id: string | null, name: stri
   const o = _w6Play.origin;
   r.classList.toggle('is-live', !!o && _w6Play.playing && o.kind === kind && (o.id ?? '') === (id ?? ''));
   r.classList.toggle('is-viewing', !!mark.textContent);
+  r.classList.toggle('is-foreign', mine === false);
   r.append(mark, a, b);
   r.title = name;
   r.addEventListener('click', () => void _w6OpenContainer({ kind, id, name, ...(mine !== undefined ? { mine } : {}) }, _spotLib.dest === 'B' ? 'R' : 'L').then(_spotLibRender));

@@ -75,14 +75,14 @@ function buildTransport(): HTMLElement {
   const row = el('div', 'w6-transport', 'w6-transport');
   const ctl = el('div', 'w6-controls');
   ctl.append(
-    btn('w6-prev', 'w6-tbtn is-amber', '⏮', 'pl.prevTrack.title', 'Previous track'),
+    btn('w6-prev', 'w6-tbtn is-amber', '◀◀', 'pl.prevTrack.title', 'Back 1 track'),
     btn('w6-restart', 'w6-tbtn is-amber', '⟲', 'w6.restart.title', 'Play from the beginning'),
     btn('w6-play', 'w6-tbtn is-green', '▶', 'pl.play.title', 'Play'),
-    btn('w6-pause', 'w6-tbtn is-yellow', '⏸', 'pl.pause.title', 'Pause'),
+    btn('w6-pause', 'w6-tbtn is-yellow', '❚❚', 'pl.pause.title', 'Pause'),
     btn('w6-stop', 'w6-tbtn is-red', '■', 'pl.stop.title', 'Stop'),
-    btn('w6-nearend', 'w6-tbtn is-amber', '⏭︎3', 'pl.nearEnd.title', 'Jump to 3 seconds before end'),
-    btn('w6-next', 'w6-tbtn is-amber', '⏭', 'pl.nextTrack.title', 'Next track'),
-    btn('w6-repeat', 'w6-tbtn w6-repeat', '🔁', 'w6.repeat.off', 'Repeat: off'),
+    btn('w6-nearend', 'w6-tbtn is-amber', '⇥', 'pl.nearEnd.title', 'Jump to 3 seconds before end'),
+    btn('w6-next', 'w6-tbtn is-amber', '▶▶', 'pl.nextTrack.title', 'Forward 1 track'),
+    btn('w6-repeat', 'w6-tbtn w6-repeat', '↻', 'w6.repeat.off', 'Repeat: off'),
   );
   const mid = el('div', 'w6-readout');
   const now = el('div', 'w6-now', 'w6-now');
