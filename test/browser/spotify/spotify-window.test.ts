@@ -187,6 +187,9 @@ describe('the Spotify window against the stand-in', () => {
   });
 
   it('the poll reads only while the window is the view and not rate-limited, and one read at a time', async () => {
+    // Nothing plays and nothing was pressed lately: the slow cadence.
+    await commands.qvrnSpotPlayer({ is_playing: false, uri: null, context: null });
+    Object.assign(_w6Play, { playing: false, activeUntil: 0 });
     const clock = manualClock();
     useClock(clock);
     try {
@@ -207,7 +210,7 @@ describe('the Spotify window against the stand-in', () => {
         clock.advance(1000);
         await until(() => !_w6Play.pollInFlight, 2000, 'the read to land');
       }
-      // Nothing plays and nothing was pressed: every 10th second.
+      // Every 10th second.
       expect(await reads()).toBe(3);
       await Promise.all([_w6PollNow(), _w6PollNow(), _w6PollNow()]);
       expect(await reads()).toBe(1);
