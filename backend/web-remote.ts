@@ -6,12 +6,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import QRCode from 'qrcode';
 import type { RemoteAction, WebRemoteStatus } from '../common/records.js';
 import { handle } from '../platform/node/ipc.js';
 import { appRoot, osKind, type OsKind } from '../platform/node/paths.js';
 import { runProgram, type ProgramRunner } from '../platform/node/run.js';
 import { secretGet, secretSet } from '../platform/node/secrets.js';
-import { settingNumber } from '../platform/node/settings.js';
+import { settingNumber, settingWrite } from '../platform/node/settings.js';
 import { allWindows, sendToWindow } from '../platform/node/window.js';
 import { WEB_REMOTE_PORT, getLanInfo, serverState, start, stop } from './bridges/bridge-webremote.js';
 
@@ -43,8 +44,22 @@ function _setRemoteKey(key: string): string {
   return _token;
 }
 
+/** A port the operator may choose: above the system's reserved ones, a whole number. */
+export const _validRemotePort = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1024 && v <= 65535;
+
+/** The port to listen on: `QVRN_WEB_REMOTE_PORT`, else the stored setting, else the default. */
 export function _webRemotePort(): number {
-  return settingNumber('webRemotePort', WEB_REMOTE_PORT);
+  const p = settingNumber('webRemotePort', WEB_REMOTE_PORT);
+  return _validRemotePort(p) ? p : WEB_REMOTE_PORT;
+}
+
+/** The QR code of an address as a PNG data URL (margin 1 module, 360 px, level M); null when it cannot be made. */
+export async function _qrDataUrl(text: string): Promise<string | null> {
+  try {
+    return await QRCode.toDataURL(text, { margin: 1, width: 360, errorCorrectionLevel: 'M', type: 'image/png' });
+  } catch {
+    return null;
+  }
 }
 
 /** The remote page's folder: the build's (with its script and fonts), else the source folder. */
@@ -83,6 +98,9 @@ export async function _webRemoteStatus(): Promise<WebRemoteStatus> {
   const key = _remoteKey();
   const enc = encodeURIComponent(key);
   const url = lan.url ? `${lan.url}?t=${enc}` : null;
+  const phone = lan.url ? `${lan.url}phone?t=${enc}` : null;
+  const qr = url ? await _qrDataUrl(url) : null;
+  const qrPhone = phone ? await _qrDataUrl(phone) : null;
   return {
     enabled: _enabled,
     listening: _enabled && s.listening,
@@ -91,8 +109,8 @@ export async function _webRemoteStatus(): Promise<WebRemoteStatus> {
     ip: lan.ip,
     port: s.port,
     url,
-    qr: null,
-    qrPhone: null,
+    qr,
+    qrPhone,
     candidates: lan.candidates.map((ip) => `http://${ip}:${s.port}/?t=${enc}`),
     token: key,
   };
@@ -103,6 +121,11 @@ export async function _webRemoteApply(o: Record<string, unknown> | null | undefi
   const p = o ?? {};
   if (typeof p.token === 'string') _setRemoteKey(p.token.trim() === '' ? _newRemoteKey() : p.token.trim());
   if ('enabled' in p) _enabled = p.enabled === true;
+  // A new port is kept in the settings file; a running listener moves to it.
+  if (_validRemotePort(p.port) && p.port !== _webRemotePort()) {
+    settingWrite('webRemotePort', p.port);
+    await stop();
+  }
   if (_enabled) {
     _startServer();
     _watchListen();

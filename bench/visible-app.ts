@@ -10,6 +10,9 @@ import type { Readable } from 'node:stream';
 import { dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, type AppUnderTest, type PageHandle } from '../test/e2e/harness.js';
 import { ensureSoundServer } from './page-runner.js';
 
+/** The browser's output buffer a run asks for (`QVRN_AUDIO_BUFFER_SIZE`), handed to the app it starts. */
+export const bufferKnob = (): Record<string, string> => (process.env.QVRN_AUDIO_BUFFER_SIZE ? { QVRN_AUDIO_BUFFER_SIZE: process.env.QVRN_AUDIO_BUFFER_SIZE } : {});
+
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** Starts Xvfb on a display number of its own choosing; answers the display and its stopper. */
@@ -52,6 +55,8 @@ export interface VisibleApp {
   page: PageHandle;
   /** The back end's process id: the root of the application's process tree. */
   pid: number;
+  /** The private display the window shows on. */
+  display: string;
   /** Fires the cue on `key` by its key, as an operator would, and waits until its tile plays. */
   fire(key: string): Promise<void>;
   /** Stops the cue on `key` with its tile's stop button and waits until the tile is idle. */
@@ -81,7 +86,7 @@ export async function openVisibleApp(key: string, cueSeconds: number): Promise<V
   fs.writeFileSync(file, swellingWav(cueSeconds));
   let app: AppUnderTest | null = null;
   try {
-    app = await launchApp({ dataDir, env: { QVRN_HEADLESS: '0', DISPLAY: x.display } });
+    app = await launchApp({ dataDir, env: { QVRN_HEADLESS: '0', DISPLAY: x.display, ...bufferKnob() } });
     const page = await app.page();
     await dismissSplash(page);
     await dropOnKey(page, key, [file]);
@@ -92,6 +97,7 @@ export async function openVisibleApp(key: string, cueSeconds: number): Promise<V
       app: started,
       page,
       pid: started.proc.pid ?? 0,
+      display: x.display,
       async fire(k) {
         const vk = k.toUpperCase().charCodeAt(0);
         const code = /[0-9]/.test(k) ? `Digit${k}` : `Key${k.toUpperCase()}`;

@@ -9,7 +9,7 @@ import type { ViewMode } from '../model/playlists.js';
 export interface MidiScreenRoutines {
   // the cue grid and pages
   switchCuePage(pageIdx: number): void;
-  _sdSwitchCuePageRelative(step: 1 | -1): void;
+  _sdSwitchCuePageRelative(step: number): void;
   toggleCueDeleteMode(force?: boolean): void;
   toggleCueDupeMode(force?: boolean): void;
   _updateAnnTransportButtons(): void;

@@ -5,7 +5,7 @@ set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
 cd "$root"
 
-packages=(chromium ffmpeg pulseaudio pulseaudio-utils sox libsox-fmt-all dbus gnome-keyring fonts-dejavu-core xvfb zenity)
+packages=(chromium ffmpeg pulseaudio pulseaudio-utils sox libsox-fmt-all dbus gnome-keyring fonts-dejavu-core xvfb zenity zbar-tools)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")

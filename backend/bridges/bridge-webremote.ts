@@ -15,6 +15,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { RemoteAction, RemoteQuery } from '../../common/records.js';
+import { _jsonDiff } from '../../common/remote-patch.js';
+export { _applyPatch, _jsonDiff, type PatchOp } from '../../common/remote-patch.js';
 import { _isBenignNetError } from '../../platform/node/net-errors.js';
 
 export const WEB_REMOTE_PORT = 47680;
@@ -57,6 +59,8 @@ export interface WebRemoteServerState {
   error: string | null;
   port: number;
   clients: number;
+  /** How many of the devices are sent patches. */
+  patching: number;
 }
 
 interface Throttle {
@@ -72,6 +76,8 @@ let listening = false;
 let lastError: string | null = null;
 let wantPort = WEB_REMOTE_PORT;
 const authed = new Set<WebSocket>();
+/** Devices that asked, in their key frame, to be sent changes as patches. */
+const patchers = new Set<WebSocket>();
 const throttles = new Map<string, Throttle>();
 
 const log = (line: string): void => {
@@ -135,7 +141,8 @@ export function _resolveStatic(root: string, rawUrl: string | undefined): string
   }
   if (p.includes('\0')) return 400;
   p = p.replace(/\\/g, '/');
-  if (p === '/' || p === '' || p === '/phone' || p === '/phone/') p = '/index.html';
+  // The page reads its layout from the path in any case, so the server does too.
+  if (p === '/' || p === '' || /^\/phone\/?$/i.test(p)) p = '/index.html';
   const norm = path.posix.normalize('/' + p);
   const base = path.resolve(root);
   const file = path.resolve(base, '.' + norm);
@@ -188,6 +195,7 @@ function onSocket(ws: WebSocket, req: http.IncomingMessage): void {
     if (!_isBenignNetError(e)) log(`[web-remote] connection error: ${e.message}`);
   });
   ws.on('close', () => {
+    patchers.delete(ws);
     if (authed.delete(ws)) tellClients();
   });
   ws.on('message', (data) => {
@@ -212,6 +220,7 @@ function onSocket(ws: WebSocket, req: http.IncomingMessage): void {
       }
       if (ok) {
         authed.add(ws);
+        if (m.patch === true || m.patch === 1) patchers.add(ws);
         ws.send(JSON.stringify({ type: 'auth-ok' }));
         tellClients();
         return;
@@ -291,19 +300,75 @@ function boundPort(): number {
   return a && typeof a === 'object' ? a.port : wantPort;
 }
 
-/** Sends one snapshot to every authenticated device whose buffer has room for it. */
+/** The text of each snapshot field a device was last sent, so the next push carries only what changed. */
+const sentFields = new WeakMap<WebSocket, Map<string, string>>();
+/** The last snapshot a patch device holds. */
+const heldBy = new WeakMap<WebSocket, Record<string, unknown>>();
+
+/** Sends a patch device what changed since the snapshot it holds (the whole snapshot the first time). */
+function sendPatch(c: WebSocket, record: Record<string, unknown>, texts: Map<unknown, string | null>): void {
+  const held = heldBy.get(c);
+  let text = texts.get(held ?? null);
+  if (text === undefined) {
+    if (!held) text = JSON.stringify(record);
+    else {
+      const { type: _a, ...was } = held;
+      const { type: _b, ...now } = record;
+      const ops = _jsonDiff(was, now);
+      text = ops.length ? JSON.stringify({ type: 'grid-patch', ops }) : null;
+    }
+    texts.set(held ?? null, text);
+  }
+  if (text === null) return;
+  if (c.bufferedAmount > text.length) return;
+  try {
+    c.send(text);
+    heldBy.set(c, record);
+  } catch {
+    /* this device misses one push */
+  }
+}
+
+/**
+ * Sends one snapshot to every authenticated device whose buffer has room for
+ * it. A device is sent, behind `type` "grid", only the fields whose value
+ * differs from what it was sent before (all of them the first time): the page
+ * keeps a field a message does not carry, so an idle show costs nothing and a
+ * playing cue costs its own fields. A device skipped while its buffer drains
+ * gets every field that changed meanwhile at its next turn.
+ */
 export function broadcast(record: Record<string, unknown>): void {
   if (!wss || authed.size === 0) return;
-  let text: string;
+  const fields = new Map<string, string>();
   try {
-    text = JSON.stringify(record);
+    for (const [k, v] of Object.entries(record)) if (k !== 'type' && v !== undefined) fields.set(k, JSON.stringify(v));
   } catch {
     return;
   }
+  const head = JSON.stringify({ type: record.type ?? 'grid' }).slice(0, -1);
+  // Devices that are owed the same fields (or hold the same snapshot) share one text.
+  const texts = new Map<string, string>();
+  const patchTexts = new Map<unknown, string | null>();
   for (const c of authed) {
-    if (c.readyState !== c.OPEN || c.bufferedAmount > text.length) continue;
+    if (c.readyState !== c.OPEN) continue;
+    if (patchers.has(c)) {
+      sendPatch(c, record, patchTexts);
+      continue;
+    }
+    const had = sentFields.get(c) ?? new Map<string, string>();
+    const owed = [...fields.keys()].filter((k) => had.get(k) !== fields.get(k));
+    if (owed.length === 0) continue;
+    const sig = owed.join('\u0000');
+    let text = texts.get(sig);
+    if (text === undefined) {
+      text = head + owed.map((k) => `,${JSON.stringify(k)}:${fields.get(k)}`).join('') + '}';
+      texts.set(sig, text);
+    }
+    if (c.bufferedAmount > text.length) continue;
     try {
       c.send(text);
+      for (const k of owed) had.set(k, fields.get(k) as string);
+      sentFields.set(c, had);
     } catch {
       /* this device misses one push */
     }
@@ -311,7 +376,7 @@ export function broadcast(record: Record<string, unknown>): void {
 }
 
 export function serverState(): WebRemoteServerState {
-  return { listening, error: lastError, port: boundPort(), clients: authed.size };
+  return { listening, error: lastError, port: boundPort(), clients: authed.size, patching: patchers.size };
 }
 
 /** Closes every device's socket and the listener, and forgets both. */
@@ -323,6 +388,7 @@ export function stop(): Promise<void> {
   listening = false;
   const had = authed.size > 0;
   authed.clear();
+  patchers.clear();
   if (had) tellClients();
   if (!server) return Promise.resolve();
   for (const c of ws?.clients ?? []) c.terminate();

@@ -3,11 +3,12 @@
 // banks), then the snapshot push timed on the main thread with the real
 // builders and the real bridge; the snapshot's size is what each device is sent.
 
-import { KEY_ORDER_FLAT, _makeDefaultPageEntries, _replaceCuePages, type CuePage } from '../../model/cues.js';
+import { KEY_ORDER_FLAT, _makeDefaultPageEntries, _replaceCuePages, cueState, type CuePage } from '../../model/cues.js';
 import { _replacePlaylists, type Playlist } from '../../model/playlists.js';
 import { _replaceAnnSets, emptyAnnSlots } from '../../model/announcements.js';
 import { _cmemMakePage, _replaceCMemPages } from '../../model/cmem.js';
 import { _qvrnBuildRemoteSnapshot, _sendWebRemoteGridState } from '../../ui/remote/snapshot.js';
+import { getAudioContext } from '../../audio/shared-context.js';
 
 export interface RemoteFigures {
   pushes: number;
@@ -15,6 +16,8 @@ export interface RemoteFigures {
   ms: number[];
   /** Bytes of one snapshot as sent to the back end. */
   bytes: number;
+  /** The snapshots of a short run in which pads drain and start and stop, for the back end's relay to measure. */
+  live: Record<string, unknown>[];
 }
 
 export function setUp(): number {
@@ -46,5 +49,19 @@ export async function run(pushes: number): Promise<RemoteFigures> {
     ms.push(performance.now() - t0);
     await new Promise((r) => setTimeout(r, 20));
   }
-  return { pushes, ms, bytes };
+  // A show in use, 150 ms apart: two pads of the active page draining, and every fourth push a third starts or stops.
+  const live: Record<string, unknown>[] = [];
+  const ctx = getAudioContext();
+  const keys = KEY_ORDER_FLAT.slice(2, 10);
+  for (const k of KEY_ORDER_FLAT.slice(0, 2)) Object.assign(cueState[k], { isPlaying: true, playStartTime: ctx.currentTime });
+  for (let i = 0; i < 40; i++) {
+    if (i % 4 === 0) {
+      const rec = cueState[keys[(i / 4) % keys.length]];
+      Object.assign(rec, { isPlaying: !rec.isPlaying, playStartTime: ctx.currentTime });
+    }
+    live.push({ type: 'grid', ..._qvrnBuildRemoteSnapshot() });
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  for (const rec of Object.values(cueState)) rec.isPlaying = false;
+  return { pushes, ms, bytes, live };
 }

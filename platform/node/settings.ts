@@ -43,6 +43,22 @@ export function settingFlag(name: string, fallback: boolean): boolean {
   return typeof v === 'boolean' ? v : fallback;
 }
 
+/** Stores one setting in `settings.json` (written whole through a temporary file); false when it cannot be written. */
+export function settingWrite(name: string, value: string | number | boolean): boolean {
+  const next = { ...fileSettings(), [name]: value };
+  const file = path.join(userDataDir(), 'settings.json');
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const tmp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(next, null, 2) + '\n');
+    fs.renameSync(tmp, file);
+    _fileSettings = next;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Forget what was read, so the next read sees the file again (tests). */
 export function _resetSettingsForTest(): void {
   _fileSettings = null;

@@ -56,27 +56,44 @@ describe('the web remote in the app', () => {
     for (const f of files) expect(fs.readFileSync(path.join(dir, f), 'latin1')).not.toContain(`"${st.token}"`);
   });
 
-  it('a device with the key hears snapshots about every 150 ms; one without it hears nothing and changes nothing', async () => {
+  it('a device with the key is sent the whole show once, then only what changes (nothing while idle, a playing pad every ~150 ms); one without the key hears nothing', async () => {
+    await dropOnKey(page, 'W', [path.join(dir, 'Bell.wav')]);
+    await waitFor(() => page.eval<boolean>("!!document.querySelector('#cues-grid .cue-button[data-key=\"W\"]')?.textContent?.includes('Bell')"), 20_000);
     const { token } = await status();
     const stranger = await open(`ws://127.0.0.1:${wrPort}/`);
     stranger.ws.send(JSON.stringify({ type: 'action', action: 'navGoPlaylist' }));
     const dev = await open(`ws://127.0.0.1:${wrPort}/`);
     dev.ws.send(JSON.stringify({ type: 'auth', token }));
-    await waitFor(() => dev.got.filter((m) => m.type === 'grid').length >= 8, 10_000);
-    const grids = dev.got.filter((m) => m.type === 'grid');
-    const gaps = grids.slice(1).map((g, i) => (g.at as number) - (grids[i].at as number));
+    const grids = (): Record<string, unknown>[] => dev.got.filter((m) => m.type === 'grid');
+    await waitFor(() => grids().length >= 1, 10_000);
+    expect(Object.keys(grids()[0])).toEqual(expect.arrayContaining(['type', 'allGrids', 'labels', 'allAnn', 'lists', 'plx', 'annAnim']));
+    await new Promise((r) => setTimeout(r, 900));
+    const idle = grids().length - 1;
+    console.log(`[web-remote e2e] first snapshot ${JSON.stringify(grids()[0]).length} bytes; ${idle} more while idle for 900 ms`);
+    expect(idle).toBeLessThanOrEqual(1);
+
+    const before = grids().length;
+    dev.ws.send(JSON.stringify({ type: 'action', action: 'playCue', key: 'W', pageIdx: 0, mirror: false }));
+    await waitFor(() => grids().length >= before + 10, 10_000);
+    const live = grids().slice(before + 1);
+    const gaps = live.slice(1).map((g, i) => (g.at as number) - (live[i].at as number));
     const mean = gaps.reduce((a, b) => a + b, 0) / gaps.length;
-    console.log(`[web-remote e2e] mean gap between snapshots ${mean.toFixed(0)} ms over ${gaps.length}`);
+    const fracs = live.map((g) => ((g.grid as { key: string; frac: number | null }[] | undefined) ?? []).find((c) => c.key === 'W')?.frac).filter((f): f is number => typeof f === 'number');
+    console.log(`[web-remote e2e] while playing: mean gap ${mean.toFixed(0)} ms over ${gaps.length}, ${Math.round(live.reduce((a, g) => a + JSON.stringify(g).length, 0) / live.length)} bytes a push`);
     expect(mean).toBeGreaterThan(100);
     expect(mean).toBeLessThan(260);
-    expect(Object.keys(grids[0])).toEqual(expect.arrayContaining(['type', 'allGrids', 'labels']));
+    expect(live.some((g) => 'labels' in g)).toBe(false);
+    expect(fracs.length).toBeGreaterThan(5);
+    expect(fracs.at(-1)!).toBeLessThan(fracs[0]);
+    dev.ws.send(JSON.stringify({ type: 'action', action: 'stopCue', key: 'W', pageIdx: 0 }));
+
     expect(stranger.got).toEqual([]);
     expect(await page.eval<boolean>("document.body.classList.contains('mode-playlist')")).toBe(false);
     expect((await status()).clients).toBe(1);
     stranger.ws.close();
     dev.ws.close();
     await waitFor(async () => (await status()).clients === 0);
-  });
+  }, 60_000);
 });
 
 describe('the remote page', () => {

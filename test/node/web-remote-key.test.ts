@@ -7,7 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { secretGet, secretSet } from '../../platform/node/secrets.js';
-import { _FW_RULE_NAME, _fwAddCmdLine, _fwAllow, _fwElevateCommand, _fwGet, _fwReadCommand, _newRemoteKey, _webRemoteApply, _webRemoteStatus } from '../../backend/web-remote.js';
+import { _FW_RULE_NAME, _fwAddCmdLine, _fwAllow, _fwElevateCommand, _fwGet, _fwReadCommand, _newRemoteKey, _qrDataUrl, _webRemoteApply, _webRemoteStatus } from '../../backend/web-remote.js';
+import { runProgram } from '../../platform/node/run.js';
+import { _resetSettingsForTest } from '../../platform/node/settings.js';
 import net from 'node:net';
 import type { ProgramRunner, RunResult } from '../../platform/node/run.js';
 
@@ -107,4 +109,69 @@ describe('the switch and the key through the back end', () => {
       delete process.env.QVRN_DATA_DIR;
     }
   }, 15_000);
+});
+
+/** What an independent reader (zbar's) finds in a PNG data URL. */
+async function decodeQr(dataUrl: string): Promise<string> {
+  const file = path.join(tmp(), 'qr.png');
+  fs.writeFileSync(file, Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64'));
+  const r = await runProgram('zbarimg', ['--raw', '-q', file], { timeoutMs: 10_000 });
+  expect(r.error, 'zbarimg (zbar-tools) must be installed: scripts/setup.sh installs it').toBeNull();
+  return r.stdout.toString('utf8').trim();
+}
+
+describe('the QR codes of the remote links', () => {
+  it('encode the tablet and phone links with the key, 360 pixels wide, read back by another decoder', async () => {
+    const d = tmp();
+    process.env.QVRN_DATA_DIR = d;
+    try {
+      const st = await _webRemoteApply({ enabled: false, token: 'a b/ñ' });
+      const link = 'http://192.168.1.20:47680/?t=' + encodeURIComponent('a b/ñ');
+      const png = await _qrDataUrl(link);
+      expect(png).toMatch(/^data:image\/png;base64,/);
+      const bytes = Buffer.from(png!.split(',')[1], 'base64');
+      expect(bytes.readUInt32BE(16)).toBe(360);
+      expect(await decodeQr(png!)).toBe(link);
+      // This machine's own status: both images carry their links when it has a LAN address.
+      if (st.url) {
+        expect(await decodeQr(st.qr!)).toBe(st.url);
+        expect(st.url).toBe(`http://${st.ip}:${st.port}/?t=a%20b%2F%C3%B1`);
+        expect(await decodeQr(st.qrPhone!)).toBe(`http://${st.ip}:${st.port}/phone?t=a%20b%2F%C3%B1`);
+      } else expect([st.qr, st.qrPhone]).toEqual([null, null]);
+    } finally {
+      delete process.env.QVRN_DATA_DIR;
+    }
+  });
+});
+
+describe('the port setting', () => {
+  it('keeps a port the panel sets in settings.json and moves the listener there; a bad port is ignored', async () => {
+    const d = tmp();
+    process.env.QVRN_DATA_DIR = d;
+    _resetSettingsForTest();
+    const free = async (): Promise<number> => {
+      const s = net.createServer();
+      await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+      const p = (s.address() as net.AddressInfo).port;
+      await new Promise((r) => s.close(r));
+      return p;
+    };
+    try {
+      const p1 = await free();
+      expect((await _webRemoteApply({ enabled: true, port: p1 })).port).toBe(p1);
+      expect(JSON.parse(fs.readFileSync(path.join(d, 'settings.json'), 'utf8')).webRemotePort).toBe(p1);
+      const p2 = await free();
+      const moved = await _webRemoteApply({ enabled: true, port: p2 });
+      expect(moved).toMatchObject({ port: p2, listening: true });
+      for (const bad of [80, 70000, 4.5, '5000']) expect((await _webRemoteApply({ enabled: true, port: bad })).port).toBe(p2);
+      // The old port is free again.
+      const s = net.createServer();
+      await new Promise<void>((r, j) => s.once('error', j).listen(p1, '0.0.0.0', () => r()));
+      await new Promise((r) => s.close(r));
+    } finally {
+      await _webRemoteApply({ enabled: false });
+      delete process.env.QVRN_DATA_DIR;
+      _resetSettingsForTest();
+    }
+  });
 });

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { AUTH_FAIL_DELAY_MS, _keysMatch, _resetThrottles, broadcast, serverState, start, stop } from '../../backend/bridges/bridge-webremote.js';
+import { AUTH_FAIL_DELAY_MS, _applyPatch, _keysMatch, _resetThrottles, broadcast, serverState, start, stop, type PatchOp } from '../../backend/bridges/bridge-webremote.js';
 import type { RemoteAction } from '../../common/records.js';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-wr-'));
@@ -76,7 +76,7 @@ const until = async (f: () => boolean, ms = 3000): Promise<void> => {
 };
 
 describe('the page folder', () => {
-  it.each(['/', '/phone', '/phone/', '/index.html', '/?t=1234&view=phone', '/phone?t=x'])('%s is the remote page', async (p) => {
+  it.each(['/', '/phone', '/phone/', '/index.html', '/?t=1234&view=phone', '/phone?t=x', '/PHONE', '/Phone/', '/pHoNe?t=x', '/%50hone'])('%s is the remote page', async (p) => {
     const r = await rawGet(p);
     expect([r.status, r.type, r.body]).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><title>remote</title>']);
   });
@@ -149,6 +149,70 @@ describe('the key', () => {
     expect([bad.got, code]).toEqual([[{ type: 'auth-fail' }], 4001]);
     stranger.ws.close();
     good.ws.close();
+    await until(() => serverState().clients === 0);
+  });
+
+  it('sends each device only the snapshot fields that changed since its last, all of them to one that joins later', async () => {
+    _resetThrottles();
+    const join = async (): Promise<Device> => {
+      const d = await device();
+      d.ws.send(JSON.stringify({ type: 'auth', token: KEY }));
+      await until(() => d.got.length > 0);
+      return d;
+    };
+    const a = await join();
+    const big = { cells: Array.from({ length: 300 }, (_, i) => ({ key: `k${i}`, name: `cue ${i}.wav` })) };
+    const snap = (frac: number | null, playlist: unknown = null): Record<string, unknown> => ({ type: 'grid', pageIdx: 0, allGrids: big, grid: [{ key: 'Q', frac }], playlist });
+    broadcast(snap(null));
+    await until(() => a.got.length > 1);
+    expect(a.got[1]).toEqual(snap(null));
+    broadcast(snap(null));
+    broadcast(snap(0.5));
+    await until(() => a.got.length > 2);
+    // The unchanged push sent nothing; the next carries the one field that moved.
+    expect(a.got[2]).toEqual({ type: 'grid', grid: [{ key: 'Q', frac: 0.5 }] });
+    const b = await join();
+    broadcast(snap(0.25, { id: 3 }));
+    await until(() => a.got.length > 3 && b.got.length > 1);
+    expect(a.got[3]).toEqual({ type: 'grid', grid: [{ key: 'Q', frac: 0.25 }], playlist: { id: 3 } });
+    expect(b.got[1]).toEqual(snap(0.25, { id: 3 }));
+    // A field that goes back to null is sent as null: the page clears what it holds.
+    broadcast(snap(0.25, null));
+    await until(() => a.got.length > 4);
+    expect(a.got[4]).toEqual({ type: 'grid', playlist: null });
+    const merged = Object.assign({}, ...a.got.slice(1));
+    expect(merged).toEqual(snap(0.25, null));
+    a.ws.close();
+    b.ws.close();
+    await until(() => serverState().clients === 0);
+  });
+
+  it('sends a device that asks for patches the whole snapshot once, then only the changed leaves, which rebuild it exactly', async () => {
+    _resetThrottles();
+    const d = await device();
+    d.ws.send(JSON.stringify({ type: 'auth', token: KEY, patch: true }));
+    await until(() => d.got.length > 0);
+    const pages = (q: number | null, name = 'Opening'): Record<string, unknown> => ({
+      type: 'grid',
+      allGrids: Array.from({ length: 10 }, (_, p) => ({ pageIdx: p, name: p ? `Page ${p + 1}` : name, grid: Array.from({ length: 32 }, (_, i) => ({ key: `k${i}`, playing: p === 2 && i === 5 && q !== null, frac: p === 2 && i === 5 ? q : null })) })),
+      playlist: q === null ? null : { id: 1, tracks: [1, 2, 3] },
+      lists: { currentCMemPageId: 4 },
+    });
+    const snaps = [pages(null), pages(0.9), pages(0.8), pages(0.8), pages(null, 'Act One')];
+    // The last one also drops a field the page held.
+    delete (snaps[4].lists as Record<string, unknown>).currentCMemPageId;
+    for (const s of snaps) broadcast(s);
+    await until(() => d.got.length >= 5);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(d.got.slice(1).map((m) => m.type)).toEqual(['grid', 'grid-patch', 'grid-patch', 'grid-patch']);
+    expect(d.got[1]).toEqual(snaps[0]);
+    expect(d.got[3]).toEqual({ type: 'grid-patch', ops: [[['allGrids', 2, 'grid', 5, 'frac'], 0.8]] });
+    const held = structuredClone(d.got[1]);
+    for (const m of d.got.slice(2)) _applyPatch(held, m.ops as PatchOp[]);
+    expect(held).toEqual(snaps[4]);
+    const whole = JSON.stringify(snaps[2]).length;
+    expect(JSON.stringify(d.got[3]).length * 50).toBeLessThan(whole);
+    d.ws.close();
     await until(() => serverState().clients === 0);
   });
 

@@ -122,7 +122,7 @@ export function _selectAnnSet(setId: unknown, slotIdx: number | null): void {
 /** Shows the next set in tab order, round to the first. */
 export function _sdNextAnnSet(): void {
   if (!_annSets.length) return;
-  const at = _annSets.findIndex((x) => x.id === _currentAnnSet()?.id);
+  const at = Math.max(0, _annSets.findIndex((x) => x.id === _currentAnnSet()?.id));
   display(_annSets[(at + 1) % _annSets.length].id);
 }
 

@@ -22,13 +22,14 @@ import { _sdPushCMemState } from '../playlist/deck-state.js';
 import { _currentCuePageIdx } from '../../model/cues.js';
 import { _sdNextAnnSet, _selectAnnSet, renderAnnouncements, renderAnnSetMiniTabs } from '../announcements/sets.js';
 import { _stopAnnouncement, triggerAnnSlot } from '../../audio/announcements.js';
-import { _stopWhateverIsPlaying, playAllGo, switchToTab, toggleDuetDiva } from '../controls/controls.js';
+import { _sdNextSidePanelTab, _stopWhateverIsPlaying, playAllGo, switchToTab, toggleDuetDiva } from '../controls/controls.js';
 import { _stopCuesAndPlaylistForWebPlayer, _wpSendCommand, _wpSession } from '../../audio/exclusive.js';
+import { _wpBurstPollSmtc } from '../../audio/webplayers.js';
 import { _syncMasterOutVolumesUI } from '../master/master-out-rows.js';
 import { _cueMirrorPageMode, _sidePanelCuePageIdx } from '../cues/mirror.js';
 import { toggleCueDeleteMode, toggleCueDupeMode } from '../cues/modes.js';
 import { _cueLabel } from '../cues/labels.js';
-import { switchCuePage } from '../cues/pages.js';
+import { _sdNextW3CuePage, _sdSwitchCuePageRelative, switchCuePage } from '../cues/pages.js';
 import { setSoloMode } from '../cues/tile.js';
 import { renderPlaylistMiniTabs, renderPlaylistTracks, switchMode } from '../playlist/playlists.js';
 import { _sdSwitchPlaylistRelative, _switchDisplayPlaylist } from '../playlist/manage.js';
@@ -65,6 +66,9 @@ export function installMidiScreens(): void {
   _cmemSetDeckHooks({ toTab: (name) => switchToTab(name), toCMemView: () => switchMode('cmem'), pushDeckState: (force) => _sdPushCMemState(force) });
   _setMidiScreens({
     switchCuePage,
+    _sdSwitchCuePageRelative,
+    _sdNextW3CuePage,
+    _sdNextSidePanelTab,
     switchMode,
     switchToTab,
     _sideTabText: (tab) => document.querySelector<HTMLElement>(`.side-tab[data-tab="${CSS.escape(tab)}"]`)?.textContent ?? '',
@@ -74,6 +78,7 @@ export function installMidiScreens(): void {
     _wpSmtcBound: () => _wpSession.bound,
     _wpSmtcState: () => _wpSession.state,
     _wpSendCommand,
+    _wpBurstPollSmtc,
     _stopCuesAndPlaylistForWebPlayer,
     _playlistTransportHasFocus,
     toggleCueDeleteMode: (force) => toggleCueDeleteMode(force),

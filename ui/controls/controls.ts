@@ -119,6 +119,16 @@ function tabAllowed(name: string): boolean {
   return true;
 }
 
+/** Shows the side-panel tab after the one marked active, wrapping, passing over the tabs switched off. */
+export function _sdNextSidePanelTab(): void {
+  const marked = document.querySelector<HTMLElement>('#side-panel-tabs [data-tab].active')?.dataset.tab ?? SIDE_PANEL_TABS[0];
+  const at = Math.max(0, (SIDE_PANEL_TABS as readonly string[]).indexOf(marked));
+  for (let i = 1; i <= SIDE_PANEL_TABS.length; i++) {
+    const next = SIDE_PANEL_TABS[(at + i) % SIDE_PANEL_TABS.length];
+    if (tabAllowed(next)) return switchToTab(next);
+  }
+}
+
 /** Shows one side-panel tab and its content alone, in its colour; a collapsed side panel stays collapsed. */
 export function switchToTab(name: string): void {
   if (!tabAllowed(name)) return;

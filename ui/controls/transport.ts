@@ -45,7 +45,7 @@ export function _stopWhateverIsPlaying(): void {
   if (playlistActive()) guarded('playlist', () => _stopPlaylistAudio(false));
   // Sounding, paused or a streaming one still loading: the operator's stop, which releases the ducks.
   if (_annIsLive()) guarded('announcement', () => _stopAnnouncement(false));
-  if (_midiScreens._wpSmtcBound() && _midiScreens._wpSmtcState() === 'playing') guarded('web player', () => document.getElementById('wp-stop-btn')?.click());
+  if (_midiScreens._wpSmtcBound() && _midiScreens._wpSmtcState() === 'playing') guarded('web player', () => document.getElementById('w2-wp-stop')?.click());
   if (spotifyPlaying()) guarded('Spotify', () => document.getElementById('w6-stop')?.click());
   _syncAllStopPill();
 }

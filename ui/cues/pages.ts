@@ -24,9 +24,9 @@ import {
 import { _scheduleJustLandedClear } from './landed.js';
 import { ensureAnimationLoop, renderCuesGrid, updateGlobalPauseButton } from './paint.js';
 import { _cueClearPaint } from './swap-clear.js';
-import { renderCuePageTabs } from './tabs.js';
+import { _updateSidePanelCuePageName, renderCuePageMiniTabs, renderCuePageTabs } from './tabs.js';
 import { _editModalSubject } from '../../model/edit-subject.js';
-import { _setSidePanelCuePageIdx, _sidePanelCuePageIdx, renderCuesMirror } from './mirror.js';
+import { _cueMirrorPageMode, _setSidePanelCuePageIdx, _sidePanelCuePageIdx, renderCuesMirror } from './mirror.js';
 
 function repaintAfterPageChange(): void {
   renderCuesGrid();
@@ -53,6 +53,28 @@ export function switchCuePage(newIdx: number): void {
   repaintAfterPageChange();
   if (anyPlayingOnActive()) ensureAnimationLoop();
   _scheduleJustLandedClear();
+}
+
+/** Makes the page `step` places on active, wrapping both ways (the surfaces' next and previous page). */
+export function _sdSwitchCuePageRelative(step: number): void {
+  const n = _cuePages.length;
+  if (!n) return;
+  switchCuePage((((_currentCuePageIdx + step) % n) + n) % n);
+}
+
+/** Advances the side panel's cue page: in EXTEND only the panel moves, in MIRROR the active page itself. */
+export function _sdNextW3CuePage(): void {
+  const n = _cuePages.length;
+  if (!n) return;
+  if (_cueMirrorPageMode !== 'extend') {
+    _sdSwitchCuePageRelative(1);
+    return;
+  }
+  const at = Number.isInteger(_sidePanelCuePageIdx) ? _sidePanelCuePageIdx : 0;
+  _setSidePanelCuePageIdx((at + 1) % n);
+  _updateSidePanelCuePageName();
+  renderCuesMirror();
+  renderCuePageMiniTabs();
 }
 
 /** Appends a page with a free default name and makes it active. */

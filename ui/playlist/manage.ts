@@ -38,7 +38,13 @@ export function _sdSwitchPlaylistRelative(step: 1 | -1): void {
   const n = _playlists.length;
   if (!n) return;
   const at = Math.max(0, _playlists.findIndex((p) => p.id === _currentPlaylist()?.id));
-  _switchDisplayPlaylist(_playlists[(((at + step) % n) + n) % n].id);
+  const id = _playlists[(((at + step) % n) + n) % n].id;
+  if (id !== _currentPlaylist()?.id) _switchDisplayPlaylist(id);
+  else {
+    // One playlist: it stays, and is painted afresh.
+    _updatePlaylistHeaderName();
+    renderPlaylistTracks();
+  }
 }
 
 const editing = (el: HTMLElement): boolean => !!el.querySelector('input');

@@ -11,13 +11,23 @@ import {
   _plArmedTrackId,
   _plPlayingPlaylistId,
   _plPlayingTrackId,
+  _plCrossfadeEnabled,
+  _plIsPaused,
   _playlistMode,
   _playlists,
   type Playlist,
   type PlaylistTrack,
 } from '../../model/playlists.js';
-import { ANN_DEFAULTS, _annPlaying, _annSets, _currentAnnSet, type AnnSet } from '../../model/announcements.js';
-import { _cmemPages } from '../../model/cmem.js';
+import { ANN_DEFAULTS, _annPlaying, _annSets, _annTimeline, _currentAnnSet, type AnnSet } from '../../model/announcements.js';
+import { _cmemCountdownInfo, _cmemCueRunSec, _cmemMemKey, _cmemPages, _cmemRefFireable, _cmemResolveRef, _cmemSlotHealth, _cmemSlotIsFullyArmed, _currentCMemPageIdx, type CMemPage, type CMemSlot } from '../../model/cmem.js';
+import { _cueElapsedSec } from '../../audio/tempo.js';
+import { _peekAudioContext } from '../../audio/shared-context.js';
+import { _plPlayingSource } from '../../audio/playlist-engine.js';
+import { _crossModePolicy } from '../../audio/exclusive.js';
+import { QVRN_DEV3_CMEM } from '../../services/features.js';
+import { _getPageDominantCategory } from '../cues/colors.js';
+import { _cmemCatToken } from '../cmem/detail.js';
+import { _cmemCueLive } from '../cmem/run.js';
 import type { StreamDeckLists } from '../../common/records.js';
 import { backendBridge } from '../../services/bridge.js';
 import { pageClock } from '../../services/clock.js';
@@ -38,6 +48,9 @@ export function _remoteLocalUrlFor(port: number | null | undefined, key: string 
 }
 export function _setSysRemoteLocalUrl(url: string): void {
   _sysRemoteLocalUrl = url;
+}
+export function _setQvrnSurfaceUrl(url: string): void {
+  _qvrnSurfaceUrl = url;
 }
 
 // ---- labels ----
@@ -89,6 +102,20 @@ export interface RemoteCueCell {
   dur: number | null;
 }
 
+/** A playing pad's drain: the fraction of its trimmed length still to play and the wall seconds left; null when idle. */
+function liveOf(c: CueState, len: number): { frac: number | null; rem: number | null } {
+  if (!c.isPlaying || !(len > 0)) return { frac: null, rem: null };
+  try {
+    const ctx = _peekAudioContext();
+    const e = _cueElapsedSec(c, ctx ? ctx.currentTime : 0);
+    const r = c.play === 'Loop' ? len - (e % len) : Math.max(0, len - e);
+    const rate = c._tempoRateLive && c._tempoRateLive > 0 ? c._tempoRateLive : 1;
+    return { frac: r / len, rem: r / rate };
+  } catch {
+    return { frac: null, rem: null };
+  }
+}
+
 /** The loaded pads of one page, in key order. */
 export function _qvrnBuildGridForPage(map: CueMap | null | undefined): RemoteCueCell[] {
   const out: RemoteCueCell[] = [];
@@ -98,7 +125,7 @@ export function _qvrnBuildGridForPage(map: CueMap | null | undefined): RemoteCue
       const c: CueState | undefined = map[key];
       if (!c?.filename) continue;
       const len = Math.max(0, (c.trimOut || c.duration || 0) - (c.trimIn || 0));
-      out.push({ key, name: c.filename, cat: c.category || 'None', playing: !!c.isPlaying, frac: null, rem: null, dur: len > 0 ? len : null });
+      out.push({ key, name: c.filename, cat: c.category || 'None', playing: !!c.isPlaying, ...liveOf(c, len), dur: len > 0 ? len : null });
     }
   } catch {
     /* what was built goes */
@@ -249,6 +276,202 @@ export function _qvrnBuildRemoteAnn(): { id: number; name: string; slots: Remote
   }
 }
 
+/** Every announcement set, in order. */
+export function _qvrnBuildRemoteAllAnn(): { id: number; name: string; slots: RemoteAnnSlot[] }[] {
+  const out: { id: number; name: string; slots: RemoteAnnSlot[] }[] = [];
+  try {
+    for (const set of _annSets) if (set) out.push({ id: set.id, name: set.name || 'Announcements', slots: _qvrnBuildAnnSlotsForSet(set) });
+  } catch {
+    /* what was built goes */
+  }
+  return out;
+}
+
+// ---- CMem ----
+
+interface RemoteCMemCue {
+  idx: number;
+  key: string;
+  muted: boolean;
+  delayMs: number;
+  missing: boolean;
+  name: string;
+  cat: string;
+  dur?: number;
+  playing?: true;
+  prog?: number;
+  rem?: number;
+  pend?: number;
+  pendRem?: number;
+}
+
+/** The cue references of one memory, in stored order; live fields only on cues that play or wait on their delay. */
+export function _qvrnBuildCMemCuesForSlot(slot: CMemSlot | null | undefined, pageIdx: number, slotIdx: number): RemoteCMemCue[] {
+  const out: RemoteCMemCue[] = [];
+  if (!slot || !Array.isArray(slot.cues)) return out;
+  const cd = _cmemCountdownInfo.get(_cmemMemKey(pageIdx, slotIdx));
+  slot.cues.forEach((ref, idx) => {
+    const key = ref?.key ?? '';
+    const delayMs = Math.max(0, Number(ref?.delayMs) || 0);
+    const base = { idx, key, muted: !!ref?.muted, delayMs };
+    try {
+      const hit = _cmemResolveRef(ref);
+      if (!hit || !_cmemRefFireable(hit.state)) {
+        out.push({ ...base, missing: true, name: `(missing) ${key}`, cat: 'Red' });
+        return;
+      }
+      const st = hit.state;
+      const e: RemoteCMemCue = { ...base, missing: false, name: st.filename || key, cat: cap(_cmemCatToken(st, hit.pageIdx)), dur: _cmemCueRunSec(st) || 0 };
+      if (st.isPlaying) {
+        const live = _cmemCueLive(st);
+        Object.assign(e, { playing: true, prog: live.frac, rem: live.remaining });
+      } else if (delayMs > 0 && cd) {
+        const since = performance.now() - cd.start;
+        if (since < delayMs) Object.assign(e, { pend: Math.max(0, since / delayMs), pendRem: delayMs - since });
+      }
+      out.push(e);
+    } catch {
+      out.push({ ...base, missing: true, name: `(missing) ${key}`, cat: 'Red' });
+    }
+  });
+  return out;
+}
+
+/** The stored memories of one CMem page; empty bays are left out and the others keep their index. */
+export function _qvrnBuildCMemSlotsForPage(page: CMemPage | null | undefined, pageIdx: number): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  if (!page) return out;
+  try {
+    page.slots.forEach((slot, idx) => {
+      if (!slot) return;
+      let h = { count: 0, missing: 0, muted: 0, totalMs: 0 };
+      try {
+        h = _cmemSlotHealth(slot);
+      } catch {
+        /* all zeros */
+      }
+      let armed = false;
+      try {
+        armed = _cmemSlotIsFullyArmed(pageIdx, idx);
+      } catch {
+        /* not armed */
+      }
+      const cd = _cmemCountdownInfo.get(_cmemMemKey(pageIdx, idx));
+      const since = cd ? performance.now() - cd.start : 0;
+      const playing = !!cd && cd.totalMs > 0 && since < cd.totalMs;
+      out.push({
+        idx,
+        name: slot.name || `Memory ${numText(idx + 1)}`,
+        num: numText(idx + 1),
+        cat: cap(slot.color),
+        count: h.count,
+        missing: h.missing,
+        muted: h.muted,
+        dead: h.count === 0,
+        dur: h.totalMs / 1000,
+        armed,
+        playing,
+        prog: playing && cd ? Math.min(1, Math.max(0, since / cd.totalMs)) : null,
+        cues: _qvrnBuildCMemCuesForSlot(slot, pageIdx, idx),
+      });
+    });
+  } catch {
+    /* what was built goes */
+  }
+  return out;
+}
+
+/** Every CMem bank; none while CMem is switched off. */
+export function _qvrnBuildRemoteAllCMem(): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  if (!QVRN_DEV3_CMEM) return out;
+  try {
+    _cmemPages.forEach((page, i) => {
+      if (page) out.push({ id: page.id, idx: i, name: page.name || `CMem ${i + 1}`, cat: cap(page.color), slots: _qvrnBuildCMemSlotsForPage(page, i) });
+    });
+  } catch {
+    /* what was built goes */
+  }
+  return out;
+}
+
+/** The mini tabs' names and colours, and which item the main window shows; each part built on its own. */
+export function _qvrnBuildRemoteLists(): Record<string, unknown> {
+  const out: Record<string, unknown> = { pages: [], currentPageIdx: 0, playlists: [], currentPlaylistId: null, annSets: [], currentAnnSetId: null };
+  const part = (f: () => void): void => {
+    try {
+      f();
+    } catch {
+      /* the other parts still go */
+    }
+  };
+  part(() => {
+    out.pages = _cuePages.map((_, i) => ({ idx: i, name: pageName(i), cat: cap(_getPageDominantCategory(i)) }));
+    out.currentPageIdx = Number.isInteger(_currentCuePageIdx) ? _currentCuePageIdx : 0;
+  });
+  part(() => {
+    out.playlists = _playlists.map((pl, i) => ({ id: pl.id, name: pl.name || `Playlist ${i + 1}`, cat: cap(pl.color) }));
+    out.currentPlaylistId = _currentPlaylist()?.id ?? null;
+  });
+  part(() => {
+    out.annSets = _annSets.map((set, i) => ({ id: set.id, name: set.name || `Set ${i + 1}`, cat: cap((set as { color?: string }).color) }));
+    out.currentAnnSetId = _currentAnnSet()?.id ?? null;
+  });
+  if (QVRN_DEV3_CMEM) {
+    part(() => {
+      out.cmemPages = _cmemPages.map((pg, i) => ({ id: pg.id, idx: i, name: pg.name || `CMem ${i + 1}`, cat: cap(pg.color) }));
+      const shown = _cmemPages[_currentCMemPageIdx];
+      if (shown) out.currentCMemPageId = shown.id;
+    });
+  }
+  return out;
+}
+
+// ---- the transport and the announcement timeline, as the main window shows them ----
+
+const textOf = (id: string, none: string): string => document.getElementById(id)?.textContent?.trim() || none;
+
+/** The playlist transport as the main window's readouts show it; null when it cannot be read. */
+export function _qvrnBuildPlx(): Record<string, unknown> | null {
+  try {
+    const slider = document.getElementById('playlist-cf-time-slider') as HTMLInputElement | null;
+    const tenths = slider ? Number(slider.value) : NaN;
+    const fill = parseFloat(document.getElementById('playlist-progress-fill')?.style.width ?? '');
+    return {
+      playing: !!_plPlayingSource && !_plIsPaused,
+      paused: _plIsPaused,
+      cf: _plCrossfadeEnabled,
+      cfSec: slider ? (tenths > 0 ? tenths : 5) / 10 : 0.5,
+      mode: _playlistMode || 'LOOP',
+      cur: textOf('playlist-progress-current', '0:00'),
+      total: textOf('playlist-progress-total', '0:00'),
+      rem: textOf('playlist-progress-remaining', '-0:00'),
+      frac: Number.isFinite(fill) ? Math.min(1, Math.max(0, fill / 100)) : 0,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** A slider's fill in percent (0 when none), as the announcement pane paints it. */
+const fillOf = (el: Element | null): number => {
+  const v = parseFloat((el as HTMLElement | null)?.style.getPropertyValue('--fill') ?? '');
+  return Number.isFinite(v) ? Math.min(100, Math.max(0, v)) : 0;
+};
+
+/** Where the announcement's timeline is, as the main window's PRE, POST and FADE sliders show it. */
+export function _qvrnBuildAnnAnim(): Record<string, unknown> | null {
+  try {
+    const lit = (which: string): boolean => !!document.getElementById(`ann-${which}-slider`)?.closest('.lit');
+    const pct = lit('pre') ? fillOf(document.getElementById('ann-pre-slider')) : lit('post') ? fillOf(document.getElementById('ann-post-slider')) : 0;
+    const fade = document.getElementById('ann-fade-slider');
+    const fadeActive = !!fade?.closest('.fade-lit');
+    return { slotIdx: _annTimeline.slotIdx ?? _annPlaying.slotIdx ?? null, stage: _annTimeline.stage ?? null, timelinePct: pct, fadeActive, fadePct: fadeActive ? fillOf(fade) : 0 };
+  } catch {
+    return null;
+  }
+}
+
 // ---- the push ----
 
 /** The record a remote device reads; the remote's own builders fill in what is left. */
@@ -264,7 +487,13 @@ export function _qvrnBuildRemoteSnapshot(): Record<string, unknown> {
     playlist: _qvrnBuildRemotePL(),
     allPL: _qvrnBuildRemoteAllPL(),
     ann: _qvrnBuildRemoteAnn(),
+    allAnn: _qvrnBuildRemoteAllAnn(),
+    allCMem: _qvrnBuildRemoteAllCMem(),
+    lists: _qvrnBuildRemoteLists(),
+    policy: _crossModePolicy || 'diva',
     solo: _soloMode !== false,
+    plx: _qvrnBuildPlx(),
+    annAnim: _qvrnBuildAnnAnim(),
   };
 }
 

@@ -4,16 +4,18 @@
 // connected, and the Stream Deck's list query answered with the show's names.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { _makeDefaultPageEntries, _replaceCuePages, type CuePage } from '../../../model/cues.js';
 import { _replacePlaylists } from '../../../model/playlists.js';
 import { _replaceAnnSets, emptyAnnSlots } from '../../../model/announcements.js';
 import type { WebRemoteStatus } from '../../../common/records.js';
-import { readPref, writePref } from '../../../services/store.js';
+import { readPref, removePref, writePref } from '../../../services/store.js';
 import { useClock } from '../../../services/clock.js';
-import { _wireRemotePanel, _wireStreamDeckBridge } from '../../../ui/remote/remote.js';
+import { _fwRefresh, _wireRemotePanel, _wireStreamDeckBridge } from '../../../ui/remote/remote.js';
 import { _stopWebRemoteGridPush, _webRemoteGridTimer } from '../../../ui/remote/snapshot.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
 import { manualClock } from '../support/manual-clock.js';
+import pageHtml from '../../../index.html?raw';
 
 const page = (id: number, name: string): CuePage => ({ id, name, entries: _makeDefaultPageEntries(), mirrorOrder: null });
 let tb: TestBridge;
@@ -38,12 +40,16 @@ const text = (id: string): string => document.getElementById(id)?.textContent ??
 
 beforeEach(() => {
   tb = installTestBridge();
+  // The app's own markup of the dialog and the footer's + WINDOW button.
+  const doc = new DOMParser().parseFromString(pageHtml, 'text/html');
   host = document.createElement('div');
-  host.innerHTML = `<input id="sys-remote-enabled" type="checkbox" checked /><input id="sys-remote-key" />
-    <span id="sys-remote-dot"></span><span id="sys-remote-state-text"></span><code id="sys-remote-url-local"></code><div id="sys-remote-lan-rows"></div>`;
+  host.append(doc.getElementById('sys-remote-backdrop')!, doc.getElementById('status-surface-pill')!);
   document.body.append(host);
+  tb.answer('webremote:status', () => null);
+  tb.answer('webremote:firewall-get', () => ({ ok: true, supported: false, allowed: false }));
 });
 afterEach(() => {
+  removePref('qvrn.webremote.enabled');
   _stopWebRemoteGridPush();
   useClock();
   host.remove();
@@ -60,7 +66,8 @@ describe('the remote panel', () => {
     expect(readPref('qvrn.webremote.key')).toBeNull();
     expect((document.getElementById('sys-remote-key') as HTMLInputElement).value).toBe('402817');
     expect(text('sys-remote-url-local')).toBe('http://127.0.0.1:47999/?t=402817');
-    expect([...document.querySelectorAll('#sys-remote-lan-rows code')].map((c) => c.textContent)).toEqual(answer.candidates);
+    expect([text('sys-remote-url-tablet'), text('sys-remote-url-phone')]).toEqual(['http://192.168.1.20:47999/', 'http://192.168.1.20:47999/phone']);
+    expect([...document.querySelectorAll('#sys-remote-lan-rows code')].map((c) => c.textContent)).toEqual(['http://10.0.0.5:47999/']);
     expect(text('sys-remote-state-text')).toBe('Listening on port 47999 · 0 devices connected');
 
     // Emptying the key field asks for a new key; a taken port is said, not hidden.
@@ -71,7 +78,7 @@ describe('the remote panel', () => {
     await settle();
     expect(tb.calls.filter((c) => c.channel === 'webremote:apply').at(-1)?.args[0]).toEqual({ enabled: true, token: '' });
     expect([text('sys-remote-state-text'), document.getElementById('sys-remote-dot')?.className]).toEqual(['Not listening: port 47999 is taken', 'sys-svc-dot is-bad']);
-    expect(text('sys-remote-lan-rows')).toMatch(/^No network address/);
+    expect(text('sys-remote-lan-rows')).toBe('');
     expect(field.value).toBe('771203');
   });
 
@@ -93,6 +100,134 @@ describe('the remote panel', () => {
     tb.push('remote:clients', { web: 0, deck: 0 });
     clock.advance(1000);
     expect([grids(), _webRemoteGridTimer]).toEqual([5, null]);
+  });
+});
+
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==';
+const shown = (id: string): boolean => {
+  const el = document.getElementById(id) as HTMLElement;
+  return !el.hidden && !el.closest('[hidden]:not(#sys-remote-backdrop)');
+};
+const pill = (): HTMLButtonElement => document.getElementById('status-surface-pill') as HTMLButtonElement;
+
+describe('the QR codes, the address rows and the + WINDOW button', () => {
+  it('shows both QR codes and the LAN rows with a network, the no-network note without one; + WINDOW opens the keyed local address', async () => {
+    let answer = status({ qr: PNG, qrPhone: PNG });
+    tb.answer('webremote:apply', () => answer);
+    tb.answer('open-external', () => ({ ok: true }));
+    expect(pill().disabled).toBe(true);
+    _wireRemotePanel();
+    await settle();
+    expect((document.getElementById('sys-remote-qr') as HTMLImageElement).src).toBe(PNG);
+    expect((document.getElementById('sys-remote-qr-phone') as HTMLImageElement).src).toBe(PNG);
+    expect(['sys-remote-lan-qr', 'sys-remote-lan-urls', 'sys-remote-local-row', 'sys-remote-nonet'].map(shown)).toEqual([true, true, true, false]);
+    expect((document.getElementById('sys-remote-port') as HTMLInputElement).value).toBe('47999');
+    expect([pill().disabled, pill().title]).toEqual([false, 'Open another window of this show on this computer - no network needed']);
+    pill().click();
+    document.getElementById('sys-remote-open-local')!.click();
+    await settle();
+    expect(tb.calls.filter((c) => c.channel === 'open-external').map((c) => c.args[0])).toEqual(['http://127.0.0.1:47999/?t=402817', 'http://127.0.0.1:47999/?t=402817']);
+
+    // No network: the note shows, the QR codes and LAN rows go, this computer's row stays.
+    answer = status({ ip: null, url: null, qr: null, qrPhone: null, candidates: [] });
+    const box = document.getElementById('sys-remote-enabled') as HTMLInputElement;
+    box.dispatchEvent(new Event('change'));
+    await settle();
+    expect(['sys-remote-lan-qr', 'sys-remote-lan-urls', 'sys-remote-local-row', 'sys-remote-nonet'].map(shown)).toEqual([false, false, true, true]);
+    expect(document.getElementById('sys-remote-qr')?.hasAttribute('src')).toBe(false);
+  });
+
+  it('stored off: the switch is off, the connection box hidden and + WINDOW greyed with the hint to switch it on', async () => {
+    writePref('qvrn.webremote.enabled', '0');
+    tb.answer('webremote:apply', () => status({ enabled: false, listening: false }));
+    tb.answer('open-external', () => ({ ok: true }));
+    _wireRemotePanel();
+    await settle();
+    expect((document.getElementById('sys-remote-enabled') as HTMLInputElement).checked).toBe(false);
+    expect([shown('sys-remote-connect'), pill().disabled, pill().title]).toEqual([false, true, 'Turn the Web Remote on in Sys to open another window']);
+    pill().click();
+    await settle();
+    expect(tb.calls.some((c) => c.channel === 'open-external')).toBe(false);
+  });
+
+  it('applies a port typed in the field and puts back one out of range', async () => {
+    tb.answer('webremote:apply', (o) => status({ port: (o as { port?: number }).port ?? 47999 }));
+    _wireRemotePanel();
+    await settle();
+    const field = document.getElementById('sys-remote-port') as HTMLInputElement;
+    field.value = '80';
+    field.dispatchEvent(new Event('change'));
+    await settle();
+    expect(field.value).toBe('47999');
+    field.value = '48123';
+    field.dispatchEvent(new Event('change'));
+    await settle();
+    expect(tb.calls.filter((c) => c.channel === 'webremote:apply').map((c) => c.args[0])).toEqual([{ enabled: true }, { enabled: true, port: 48123 }]);
+    expect(text('sys-remote-url-local')).toBe('http://127.0.0.1:48123/?t=402817');
+  });
+});
+
+describe('the firewall row', () => {
+  const fwBtn = (): HTMLButtonElement => document.getElementById('sys-remote-fw-btn') as HTMLButtonElement;
+  it('shows only where the firewall is supported, says the rule, asks again on a press and words a declined prompt', async () => {
+    tb.answer('webremote:apply', () => status());
+    tb.answer('webremote:firewall-get', () => ({ ok: true, supported: true, allowed: true }));
+    let release: (v: unknown) => void = () => {};
+    tb.answer('webremote:firewall-allow', () => new Promise((r) => (release = r)));
+    _wireRemotePanel();
+    await settle();
+    await settle();
+    expect([shown('sys-remote-fw'), fwBtn().textContent]).toEqual([true, 'ACCESS GRANTED']);
+    fwBtn().click();
+    await settle();
+    expect([fwBtn().disabled, fwBtn().textContent]).toEqual([true, 'ASKING WINDOWS...']);
+    release({ ok: false, supported: true, allowed: false, cancelled: true });
+    await settle();
+    await settle();
+    expect([fwBtn().disabled, fwBtn().textContent, text('sys-remote-fw-msg')]).toEqual([false, 'REQUEST FIREWALL ACCESS', 'Windows permission was declined - the rule was not added.']);
+    // A failed request gives the button its label back.
+    tb.answer('webremote:firewall-allow', () => Promise.reject(new Error('gone')));
+    fwBtn().click();
+    await settle();
+    await settle();
+    expect([fwBtn().disabled, fwBtn().textContent]).toEqual([false, 'REQUEST FIREWALL ACCESS']);
+    // Off Windows the row never shows.
+    tb.answer('webremote:firewall-get', () => ({ ok: true, supported: false, allowed: false }));
+    await _fwRefresh();
+    expect(shown('sys-remote-fw')).toBe(false);
+  });
+});
+
+describe('the copy buttons', () => {
+  it('copy the row text; where the clipboard refuses, the fallback copy runs and the check mark shows for 1200 ms', async () => {
+    tb.answer('webremote:apply', () => status());
+    _wireRemotePanel();
+    await settle();
+    const clip = Object.getOwnPropertyDescriptor(navigator, 'clipboard');
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: () => Promise.reject(new Error('refused')) } });
+    const copied: string[] = [];
+    const onCopy = (e: Event): void => {
+      const sel = document.activeElement as HTMLTextAreaElement | null;
+      copied.push(sel?.value ?? '');
+      (e as ClipboardEvent).preventDefault();
+    };
+    document.addEventListener('copy', onCopy);
+    try {
+      const btn = document.getElementById('sys-remote-copy-phone')!;
+      const before = btn.innerHTML;
+      document.getElementById('sys-remote-backdrop')!.hidden = false;
+      await userEvent.click(btn);
+      await settle();
+      await settle();
+      expect(copied).toEqual(['http://192.168.1.20:47999/phone']);
+      expect(btn.classList.contains('copied')).toBe(true);
+      await new Promise((r) => setTimeout(r, 1300));
+      expect([btn.classList.contains('copied'), btn.innerHTML]).toEqual([false, before]);
+    } finally {
+      document.removeEventListener('copy', onCopy);
+      if (clip) Object.defineProperty(navigator, 'clipboard', clip);
+      else delete (navigator as unknown as Record<string, unknown>).clipboard;
+    }
   });
 });
 

@@ -124,3 +124,45 @@ describe('the push', () => {
     expect(deck().at(-1)).toEqual({ type: 'state', scope: 'cue', key: 'Q', page: 0, playing: false });
   });
 });
+
+describe('the live and the whole-show parts of the snapshot', () => {
+  it('drains a playing pad from the audio clock (a loop wraps, a tempo shortens the wall time), and lists every set and the mini tabs', async () => {
+    const { getAudioContext } = await import('../../../audio/shared-context.js');
+    const { _qvrnBuildGridForPage, _qvrnBuildRemoteSnapshot } = await import('../../../ui/remote/snapshot.js');
+    const now = getAudioContext().currentTime;
+    const map = _makeDefaultPageEntries();
+    Object.assign(map.Q, { filename: 'loop.wav', duration: 6, trimIn: 1, trimOut: 5, isPlaying: true, play: 'Loop', playStartTime: now - 10 });
+    Object.assign(map.W, { filename: 'once.wav', duration: 4, trimOut: 0, isPlaying: true, play: 'Once', playStartTime: now - 10 });
+    Object.assign(map.E, { filename: 'fast.wav', duration: 10, isPlaying: true, play: 'Once', playStartTime: now - 2, _tempoRateLive: 2 });
+    Object.assign(map.R, { filename: 'idle.wav', duration: 12, trimOut: 0 });
+    const cells = Object.fromEntries(_qvrnBuildGridForPage(map).map((c) => [c.key, c]));
+    expect(cells.Q.frac).toBeCloseTo(0.5, 1);
+    expect([cells.W.frac, cells.W.rem]).toEqual([0, 0]);
+    // At rate 2 the wall seconds left are half the song seconds left.
+    expect(cells.E.rem! * 2).toBeCloseTo(cells.E.frac! * 10, 6);
+    expect(cells.E.rem).toBeGreaterThan(2.9);
+    expect(cells.E.rem).toBeLessThan(3.5);
+    expect([cells.R.frac, cells.R.rem, cells.R.dur]).toEqual([null, null, 12]);
+
+    const slots = emptyAnnSlots();
+    slots[2] = { filename: 'doors.wav', duration: 3, duckPct: 0 } as AnnSlot;
+    _replaceAnnSets([{ id: 4, name: '', slots }, { id: 5, name: 'Safety', slots: emptyAnnSlots() }]);
+    _replacePlaylists([{ id: 7, name: '', tracks: [], tracksB: [] } as never]);
+    const snap = _qvrnBuildRemoteSnapshot() as Record<string, any>;
+    expect(snap.allAnn.map((a: { id: number; name: string }) => [a.id, a.name])).toEqual([
+      [4, 'Announcements'],
+      [5, 'Safety'],
+    ]);
+    expect(snap.allAnn[0].slots[0]).toMatchObject({ idx: 2, num: '01', duck: 0 });
+    expect(snap.lists).toMatchObject({
+      pages: [{ idx: 0, name: 'Opening' }, { idx: 1, name: 'Act Two' }, { idx: 2, name: 'Page 3' }],
+      playlists: [{ id: 7, name: 'Playlist 1', cat: 'None' }],
+      annSets: [{ id: 4, name: 'Set 1' }, { id: 5, name: 'Safety' }],
+    });
+    // CMem switched off: no banks and no CMem tabs.
+    expect([snap.allCMem, 'cmemPages' in snap.lists, 'currentCMemPageId' in snap.lists]).toEqual([[], false, false]);
+    expect([snap.policy, snap.solo]).toEqual(['diva', true]);
+    expect(snap.annAnim).toEqual({ slotIdx: null, stage: null, timelinePct: 0, fadeActive: false, fadePct: 0 });
+    expect(snap.plx).toMatchObject({ playing: false, paused: false, cfSec: 0.5, cur: '0:00', total: '0:00', rem: '-0:00', frac: 0 });
+  });
+});
