@@ -12,6 +12,7 @@ import { broadcast, clientCount as deckClients, onClientsChange as onDeckClients
 import { broadcast as broadcastWebRemote, serverState as webRemoteState } from './bridges/bridge-webremote.js';
 import { registerWebRemoteChannels } from './web-remote.js';
 import { registerDialogChannels } from './dialog-channels.js';
+import { registerElevenChannels } from './eleven.js';
 import { registerFileChannels } from './files.js';
 import { _finderWarmStarted, _warmFinderIndex } from './finder/warm.js';
 import { takePendingOpenFile } from './launch-file.js';
@@ -53,6 +54,7 @@ export function registerChannels(): void {
   registerAppInfoChannels();
   registerMidiDiagChannels();
   registerUpdateCheckChannels();
+  registerElevenChannels();
 
   onMessage('files:warm-index', () => {
     if (_finderWarmStarted) return;

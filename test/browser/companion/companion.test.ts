@@ -372,3 +372,35 @@ describe('follow mode', () => {
     expect(lc.curEp).toBe('11.1');
   });
 });
+
+describe('a Recorder in the way', () => {
+  it('is closed for a walk while it holds nothing, and left open with a note while it holds an unsaved take', async () => {
+    const { _recTake, _newTake } = await import('../../../model/recorder.js');
+    document.querySelector<HTMLElement>("#side-panel .tab[data-tab='cues']")!.click();
+    // A stand-in for the open Recorder's close button, in place of the page's closed one.
+    const real = document.getElementById('recorder-modal-close');
+    real?.removeAttribute('id');
+    const close = box('left:500px;top:300px;width:40px;height:30px;z-index:30000');
+    close.id = 'recorder-modal-close';
+    let closes = 0;
+    close.addEventListener('click', () => {
+      closes += 1;
+      close.style.display = 'none';
+    });
+
+    _recTake.take = _newTake(new AudioBuffer({ length: 4800, sampleRate: 48000, numberOfChannels: 1 }), null, 'take');
+    _recTake.baseline = null;
+    locate('#sys-show-prefix', '#EF4444');
+    await settle(100);
+    expect([closes, document.querySelector('.companion-lost-note')?.textContent]).toEqual([0, 'The Recorder is busy with a take — save it or close the Recorder first.']);
+    clearSpot();
+
+    _recTake.take = null;
+    locate('#sys-show-prefix', '#EF4444');
+    await settle(100);
+    expect(closes).toBe(1);
+    clearSpot();
+    close.remove();
+    if (real) real.id = 'recorder-modal-close';
+  });
+});
