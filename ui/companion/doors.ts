@@ -174,7 +174,7 @@ export const DOORS: readonly DoorRule[] = [
   },
   { re: re('^#master-eq-'), door: '.master-eq-btn' },
   { re: re('\\.master-eq-btn'), door: "#side-panel .tab[data-tab='system']" },
-  { re: re('\\.cmem-(delay|mute-btn|cue-del|detail|timeline|tl-|lane-caret|wave)'), door: '.cmem-slot-caret' },
+  { re: re('\\.cmem-(delay|mute-btn|cue-del|detail|timeline|tl-|lane-caret|wave)'), door: '.cmem-view .cmem-caret' },
   { re: re('^#recorder-eq-(?!pill)'), door: '#recorder-eq-pill', act: drawerAct('#recorder-eq-bypass'), hold: 3200, after: 2500 },
   { re: re('^#recorder-peq-(?!pill)'), door: '#recorder-peq-pill', act: drawerAct('#recorder-peq-bypass'), hold: 3200, after: 2500 },
   { re: re('^#recorder-reverb-(?!pill)'), door: '#recorder-reverb-pill', act: drawerAct('#recorder-reverb-engage'), hold: 3200, after: 2500 },

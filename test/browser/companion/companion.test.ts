@@ -268,6 +268,7 @@ describe('the guided walk', () => {
     expect(QVRN_LC_ROUTE('#sys-show-prefix')).toBe("DOOR: #side-panel .tab[data-tab='system']");
     expect(QVRN_LC_ROUTE('#cues-grid')).toBe('ON-SCREEN');
     expect(QVRN_LC_ROUTE('#nothing-here')).toBe('LOST');
+    expect(QVRN_LC_ROUTE('#recorder-input-device')).toBe("DOOR: #side-panel .tab[data-tab='system'] > #sys-recorder-pill");
     locate('#sys-show-prefix', '#F59E0B');
     expect(document.querySelector('.companion-click-toast')?.textContent).toBe('LEFT CLICK');
     expect(await until(() => document.querySelector<HTMLElement>("#side-panel .tab[data-tab='system']")!.classList.contains('active'))).toBe(true);
