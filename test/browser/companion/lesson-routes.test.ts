@@ -104,6 +104,7 @@ describe('the route audit', () => {
     ['#playlist-cf-toggle'],
     ['#ann-duck-slider'],
     ['#emc-tempo-slider'],
+    ['#emc-ann-row-duck'],
     ["#side-panel .tab[data-tab='cues']"],
     ['#sys-show-prefix'],
     ['#resources-add-section'],
@@ -178,5 +179,46 @@ describe('the lessons in Spanish', () => {
     expect(read.querySelector('.lc-pic')?.textContent).toContain('PLAYLIST');
     expect(lc.CONTENT).toBe(QVRN_LC_CONTENT);
     expect(JSON.stringify(QVRN_LC_CONTENT)).toBe(before);
+  });
+});
+
+describe('the announcement doors', () => {
+  it('opens a filled slot’s edit modal and unfolds PRE, POST, FADE and DUCK on the way to a folded control', async () => {
+    await toCueView();
+    await userEvent.click(must("#side-panel .tab[data-tab='announcements']"));
+    if (!must('#ann-detail').classList.contains('folded')) must('#ann-detail-caret').click();
+    expect(must('#ann-detail').classList.contains('folded')).toBe(true);
+    await toCueView();
+    expect(walk.QVRN_LC_ROUTE('#ann-pre-slider')).toMatch(/^DOOR: (.* > )?#ann-detail-caret$/);
+    expect(walk.QVRN_LC_ROUTE('#emc-ann-row-duck')).toMatch(/^DOOR: (.* > )?#ann-slot-list \.ann-slot-row:not\(\.empty\)$/);
+    walk.QVRN_LC_TEST('#ann-pre-slider', '#22D3EE');
+    await until(() => !must('#ann-detail').classList.contains('folded') && must('#ann-pre-slider').getClientRects().length > 0, 8000, 'the caret to unfold the detail');
+    // Once unfolded, a second walk leaves the caret alone.
+    await toCueView();
+    walk.QVRN_LC_TEST('#ann-pre-slider', '#22D3EE');
+    await until(() => spotlight.spotState.spotEls.some((e) => e.classList.contains('companion-spot-frame')) && must('#ann-pre-slider').getClientRects().length > 0, 8000, 'the second walk to land');
+    await settle(3500);
+    expect(must('#ann-detail').classList.contains('folded')).toBe(false);
+    spotlight.clearSpot();
+  });
+});
+
+describe('a group control while Grps is off', () => {
+  it.each([['#page-grp-mode'], ['#sys-vca-section'], ['.sys-vca-assign-pill']])('"Show me" on %s turns the pane to the Grps switch with its reason', async (sel) => {
+    await toCueView();
+    if (!document.querySelector('#lc-read')) {
+      await userEvent.click(must("#side-panel .tab[data-tab='system']"));
+      await userEvent.click(must('#sys-companion-pill'));
+      await until(() => !!document.querySelector('#lc-read'), 3000, 'the companion panel');
+      await toCueView();
+    }
+    const { lc } = await import('../../../ui/companion/state.js');
+    lc.curEp = '0.1';
+    expect(walk._featureOffFor(sel)?.ep).toBe('14.0');
+    walk.QVRN_LC_TEST(sel, '#22D3EE');
+    expect(lc.curEp).toBe('14.0');
+    expect(must('#lc-read .lc-why-here').textContent).toContain('Grps');
+    expect(QVRN_LC_CONTENT['14.0']!.points[0]!.sel).toBe('#sys-version-pill');
+    spotlight.clearSpot();
   });
 });
