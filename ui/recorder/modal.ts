@@ -26,7 +26,7 @@ import {
 import { _recorderMonRoute, _recorderOut, _recorderOutputNode, _recorderToggleMon } from '../../recorder/monitor.js';
 import { _setRecorderOpener } from '../../recorder/recorder.js';
 import { _recTimerOnRecord, _recTimerWaveSpan } from '../../recorder/timers.js';
-import { _recTimerRepaintAll } from './timers.js';
+import { _recTimerCloseSettings, _recTimerRepaintAll } from './timers.js';
 import { backendBridge } from '../../services/bridge.js';
 import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _t } from '../../services/i18n.js';
@@ -724,6 +724,7 @@ export async function closeRecorderModal(): Promise<void> {
     }
     const bd = $('recorder-modal-backdrop');
     if (bd) bd.hidden = true;
+    _recTimerCloseSettings();
     document.removeEventListener('keydown', _onRecorderKeydown, true);
     modalOpen = false;
     _recorderDiscard(false);
