@@ -183,6 +183,7 @@ export const _QVRN_TRANSLATIONS = {
     'sys.welcome': 'Bienvenido a ',
     'sys.welcome.title': 'Recorre la app — funciones, consejos y cómo funciona todo',
     'sys.companion.title': 'Learning Companion — cada control explicado: qué hace, cómo funciona y por qué está ahí',
+    'top.recorder.title': 'Abrir la grabadora (suelta aquí un cue para abrir su archivo)',
     'sys.recorder.pill.title': 'Abrir la grabadora: graba una toma, edítala y envíala a un cue o a un anuncio (suelta aquí un cue para abrir su archivo)',
     'sys.updateQvrn.label': 'Actualizar ',
     'sys.updateQvrn.title': 'Abrir la página de actualizaciones de Quorvane — últimas noticias y notas de versión',
