@@ -259,3 +259,121 @@ export async function _recorderMayClose(): Promise<boolean> {
   if (a === 'save-copy' || a === 'save-over') return _recorderSave({ overOriginal: a === 'save-over' });
   return true;
 }
+
+// ---- the take's selection: splice, copy, cut and paste ----
+
+/** The audio copied or cut from a take, for a later paste; it lasts while the app runs. */
+let clipboard: AudioBuffer | null = null;
+export const _recorderClipboard = (): AudioBuffer | null => clipboard;
+
+/** The selection as whole frames [a, b) of the take, or null when it holds less than one frame. */
+function selFrames(t: Take): { a: number; b: number } | null {
+  if (t.selStart === null || t.selEnd === null) return null;
+  const rate = t.buffer.sampleRate;
+  const a = Math.max(0, Math.min(t.buffer.length, Math.round(Math.min(t.selStart, t.selEnd) * rate)));
+  const b = Math.max(0, Math.min(t.buffer.length, Math.round(Math.max(t.selStart, t.selEnd) * rate)));
+  return b > a ? { a, b } : null;
+}
+
+function sliceFrames(src: AudioBuffer, a: number, b: number): AudioBuffer {
+  const out = getAudioContext().createBuffer(src.numberOfChannels, b - a, src.sampleRate);
+  for (let c = 0; c < src.numberOfChannels; c++) out.getChannelData(c).set(src.getChannelData(c).subarray(a, b));
+  return out;
+}
+
+/** Moves the take's marks after a change of frames [a, a + removed) into `added` frames. */
+function shiftMarks(t: Take, a: number, removed: number, added: number, buf: AudioBuffer): void {
+  const rate = buf.sampleRate;
+  const at = a / rate;
+  const rem = removed / rate;
+  const add = added / rate;
+  const move = (x: number): number => (x <= at ? x : x >= at + rem ? x - rem + add : at + add);
+  const wasFullOut = t.trimOut >= t.buffer.duration - 1e-6;
+  t.buffer = buf;
+  t.trimIn = Math.min(buf.duration, move(t.trimIn));
+  t.trimOut = wasFullOut ? buf.duration : Math.min(buf.duration, move(t.trimOut));
+  t.playHead = Math.min(buf.duration, move(t.playHead));
+  t.viewStart = 0;
+  t.viewEnd = buf.duration;
+  t.selStart = t.selEnd = null;
+}
+
+/** Cuts the selection out of the take, one undo away; false without a selection or when it is the whole take. */
+export function _recorderSpliceSelection(): boolean {
+  const t = _recTake.take;
+  if (!t || _recTake.state !== 'stopped') return false;
+  const s = selFrames(t);
+  if (!s) return false;
+  const src = t.buffer;
+  const n = src.length - (s.b - s.a);
+  if (n < 1) {
+    screen.status(_t('rec.status.spliceAll', 'The selection is the whole take — use Discard instead.'));
+    return false;
+  }
+  _recTake.undo = { ...t };
+  const out = getAudioContext().createBuffer(src.numberOfChannels, n, src.sampleRate);
+  for (let c = 0; c < src.numberOfChannels; c++) {
+    const d = out.getChannelData(c);
+    const x = src.getChannelData(c);
+    d.set(x.subarray(0, s.a), 0);
+    d.set(x.subarray(s.b), s.a);
+  }
+  shiftMarks(t, s.a, s.b - s.a, 0, out);
+  screen.status(_t('rec.status.spliced', 'Cut $s s (Ctrl+Z to undo)').replace('$s', ((s.b - s.a) / src.sampleRate).toFixed(2)));
+  screen.paint();
+  screen.takeShown();
+  return true;
+}
+
+/** Copies the selection; false without one. */
+export function _recorderCopySelection(): boolean {
+  const t = _recTake.take;
+  const s = t && selFrames(t);
+  if (!t || !s) return false;
+  clipboard = sliceFrames(t.buffer, s.a, s.b);
+  screen.status(_t('rec.status.copied', 'Copied $s s').replace('$s', clipboard.duration.toFixed(2)));
+  return true;
+}
+
+export function _recorderCutSelection(): boolean {
+  const t = _recTake.take;
+  const s = t && selFrames(t);
+  if (!t || !s || s.b - s.a >= t.buffer.length) return false;
+  const copy = sliceFrames(t.buffer, s.a, s.b);
+  if (!_recorderSpliceSelection()) return false;
+  clipboard = copy;
+  return true;
+}
+
+/**
+ * Pastes the clipboard over the selection, or at the play head without one.
+ * A clipboard at another rate is refused before anything changes, so the undo
+ * the take holds survives the refusal.
+ */
+export function _recorderPasteClipboard(): boolean {
+  const t = _recTake.take;
+  const clip = clipboard;
+  if (!t || !clip || _recTake.state !== 'stopped') return false;
+  const src = t.buffer;
+  if (clip.sampleRate !== src.sampleRate) {
+    screen.status(_t('rec.status.pasteRate', 'Paste skipped — $a Hz clip vs $b Hz take').replace('$a', String(clip.sampleRate)).replace('$b', String(src.sampleRate)));
+    return false;
+  }
+  const s = selFrames(t) ?? { a: Math.max(0, Math.min(src.length, Math.round(t.playHead * src.sampleRate))), b: -1 };
+  const b = s.b < 0 ? s.a : s.b;
+  _recTake.undo = { ...t };
+  const nch = Math.max(src.numberOfChannels, clip.numberOfChannels);
+  const out = getAudioContext().createBuffer(nch, src.length - (b - s.a) + clip.length, src.sampleRate);
+  for (let c = 0; c < nch; c++) {
+    const d = out.getChannelData(c);
+    const x = src.getChannelData(Math.min(c, src.numberOfChannels - 1));
+    d.set(x.subarray(0, s.a), 0);
+    d.set(clip.getChannelData(Math.min(c, clip.numberOfChannels - 1)), s.a);
+    d.set(x.subarray(b), s.a + clip.length);
+  }
+  shiftMarks(t, s.a, b - s.a, clip.length, out);
+  screen.status(_t('rec.status.pasted', 'Pasted $s s (Ctrl+Z to undo)').replace('$s', clip.duration.toFixed(2)));
+  screen.paint();
+  screen.takeShown();
+  return true;
+}

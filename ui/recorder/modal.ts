@@ -5,7 +5,7 @@
 // as the take. The capture is the engine's, REC and the take's save the
 // actions'.
 
-import { _recorderDiscard, _recorderMayClose, _recorderRestoreUndo, _recorderResolveExistingTake, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton } from '../../actions/recorder.js';
+import { _recorderClipboard, _recorderCopySelection, _recorderCutSelection, _recorderDiscard, _recorderMayClose, _recorderPasteClipboard, _recorderSpliceSelection, _recorderRestoreUndo, _recorderResolveExistingTake, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton } from '../../actions/recorder.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderRulerLabel, _recorderRulerStep, _recorderStampSaveSnapshot, _recorderTimeRowFmt } from '../../model/recorder.js';
@@ -659,6 +659,20 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
   }
   const t = _recTake.take;
   if (!t) return;
+  const hasSel = t.selStart !== null && t.selEnd !== null;
+  if ((e.key === 'Delete' || e.key === 'Backspace') && hasSel && !mod) {
+    // The selection's keys are the recorder's while it is open: they never reach the app's grid.
+    take();
+    _recorderSpliceSelection();
+    return;
+  }
+  if (mod && !e.shiftKey && !e.altKey && ((k === 'c' && hasSel) || (k === 'x' && hasSel) || (k === 'v' && _recorderClipboard()))) {
+    take();
+    if (k === 'c') _recorderCopySelection();
+    else if (k === 'x') _recorderCutSelection();
+    else _recorderPasteClipboard();
+    return;
+  }
   if (mod && k === 'a' && !e.shiftKey && !e.altKey) {
     take();
     t.selStart = 0;
