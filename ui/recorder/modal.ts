@@ -5,10 +5,10 @@
 // as the take. The capture is the engine's, REC and the take's save the
 // actions'.
 
-import { _recorderClipboard, _recorderCopySelection, _recorderCutSelection, _recorderDiscard, _recorderMayClose, _recorderPasteClipboard, _recorderSpliceSelection, _recorderRestoreUndo, _recorderResolveExistingTake, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton } from '../../actions/recorder.js';
+import { _recorderClipboard, _recorderSaveAs, _recorderCopySelection, _recorderCutSelection, _recorderDiscard, _recorderMayClose, _recorderPasteClipboard, _recorderSpliceSelection, _recorderRestoreUndo, _recorderResolveExistingTake, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton } from '../../actions/recorder.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { getAudioContext } from '../../audio/shared-context.js';
-import { _newTake, _recTake, _recorderRulerLabel, _recorderRulerStep, _recorderStampSaveSnapshot, _recorderTimeRowFmt } from '../../model/recorder.js';
+import { _newTake, _recorderOverwriteNeedsConfirm, _recTake, _recorderRulerLabel, _recorderRulerStep, _recorderStampSaveSnapshot, _recorderTimeRowFmt } from '../../model/recorder.js';
 import {
   _applyRecorderCompRouting,
   _applyRecorderInputGain,
@@ -25,6 +25,7 @@ import {
 } from '../../recorder/capture.js';
 import { _recorderMonRoute, _recorderOut, _recorderOutputNode, _recorderToggleMon } from '../../recorder/monitor.js';
 import { _setRecorderOpener } from '../../recorder/recorder.js';
+import { _recorderRenderBakeDefaults, type BakeFlags } from '../../recorder/bake.js';
 import { _recTimerOnRecord, _recTimerWaveSpan } from '../../recorder/timers.js';
 import { _recTimerRepaintAll } from './timers.js';
 import { backendBridge } from '../../services/bridge.js';
@@ -626,6 +627,123 @@ export function _recorderShowPrompt(message: string, buttons: RecorderPromptButt
   });
 }
 
+// ---- the bake checklist and the SAVED stamp ----
+
+let bakeKey: ((e: KeyboardEvent) => void) | null = null;
+export const _recorderBakeDialogOpen = (): boolean => bakeKey !== null;
+
+const BAKE_ROWS: { flag: keyof BakeFlags; key: string; text: string }[] = [
+  { flag: 'trim', key: 'amber.mp.bake.trim', text: 'Trim — crop file to the kept region' },
+  { flag: 'fades', key: 'amber.mp.bake.fades', text: 'Fades — apply fade-in / fade-out envelope' },
+  { flag: 'fx', key: 'amber.mp.bake.fx', text: 'FX — HPF / 31-EQ / PEQ / Reverb chain' },
+  { flag: 'volume', key: 'amber.mp.bake.volume', text: 'Volume %' },
+];
+
+/** The bake checklist over the recorder: every box ticked at each opening; Enter presses the focused button (Save when none has focus), Esc cancels. */
+export function _recorderShowSaveDialog(): Promise<{ confirmed: boolean; bake: BakeFlags }> {
+  const modal = $('recorder-modal') ?? $('recorder-modal-backdrop');
+  if (!modal) return Promise.resolve({ confirmed: false, bake: _recorderRenderBakeDefaults() });
+  return new Promise((resolve) => {
+    document.getElementById('recorder-save-dialog')?.remove();
+    const layer = document.createElement('div');
+    layer.id = 'recorder-save-dialog';
+    layer.className = 'rec-prompt-layer';
+    const box = document.createElement('div');
+    box.className = 'recorder-prompt-box rec-cyan-prompt rec-bake-box';
+    const head = document.createElement('div');
+    head.className = 'recorder-prompt-text';
+    _i18nText(head, 'recorder.save.headline', 'Save Recording');
+    const sub = document.createElement('div');
+    sub.className = 'rec-bake-sub';
+    _i18nText(sub, 'recorder.save.bake.headline', 'Bake into the saved file:');
+    const boxes: Record<string, HTMLInputElement> = {};
+    const list = document.createElement('div');
+    list.className = 'rec-bake-list';
+    for (const r of BAKE_ROWS) {
+      const label = document.createElement('label');
+      const cb = document.createElement('input');
+      cb.type = 'checkbox';
+      cb.id = `recorder-save-bake-${r.flag}`;
+      cb.checked = true;
+      boxes[r.flag] = cb;
+      const span = document.createElement('span');
+      _i18nText(span, r.key, r.text);
+      label.append(cb, span);
+      list.append(label);
+    }
+    const hint = document.createElement('div');
+    hint.className = 'rec-bake-hint';
+    _i18nText(hint, 'recorder.save.bake.hint', 'All on = what you hear is what you save.');
+    const row = document.createElement('div');
+    row.className = 'recorder-prompt-buttons';
+    const cancel = document.createElement('button');
+    cancel.type = 'button';
+    cancel.id = 'recorder-save-cancel';
+    cancel.className = 'recorder-prompt-btn recorder-prompt-btn-cancel';
+    _i18nText(cancel, 'btn.cancel', 'Cancel');
+    const save = document.createElement('button');
+    save.type = 'button';
+    save.id = 'recorder-save-confirm';
+    save.className = 'recorder-prompt-btn recorder-prompt-btn-cyan';
+    _i18nText(save, 'recorder.save.confirm', 'Save');
+    row.append(cancel, save);
+    box.append(head, sub, list, hint, row);
+    layer.append(box);
+    const close = (confirmed: boolean): void => {
+      if (bakeKey) document.removeEventListener('keydown', bakeKey, true);
+      bakeKey = null;
+      layer.remove();
+      resolve({ confirmed, bake: { trim: boxes.trim.checked, fades: boxes.fades.checked, fx: boxes.fx.checked, volume: boxes.volume.checked } });
+    };
+    cancel.addEventListener('click', () => close(false));
+    save.addEventListener('click', () => close(true));
+    bakeKey = (e: KeyboardEvent): void => {
+      if (e.key !== 'Escape' && e.key !== 'Enter') return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      if (e.key === 'Escape') return close(false);
+      // Enter answers as the focused button would: Cancel cancels.
+      close(document.activeElement !== cancel);
+    };
+    document.addEventListener('keydown', bakeKey, true);
+    modal.append(layer);
+    save.focus();
+  });
+}
+
+let stampTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The jumbo SAVED across the waveform: red over a file, green for a new one; hidden 1.6 s after the latest call. */
+export function _showRecorderSavedStamp(variant: 'over' | 'copy'): void {
+  const area = $('recorder-waveform-area');
+  if (!area) return;
+  let el = $('recorder-saved-stamp');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'recorder-saved-stamp';
+    el.className = 'rec-saved-stamp';
+    _i18nText(el, 'stamp.saved', 'SAVED');
+    area.append(el);
+  }
+  el.classList.toggle('over', variant === 'over');
+  el.classList.add('shown');
+  if (stampTimer) clearTimeout(stampTimer);
+  stampTimer = setTimeout(() => {
+    stampTimer = null;
+    $('recorder-saved-stamp')?.classList.remove('shown');
+  }, 1600);
+}
+
+/** The Overwrite button: its bubble first, then the save over the file. */
+async function overwriteClick(): Promise<void> {
+  const b = $('recorder-save-over-btn');
+  if (!b || !_recorderOverwriteNeedsConfirm()) return;
+  const wrap = b.parentElement ?? b;
+  if (!(await _showPromptBubbleConfirm(wrap, { message: _t('prompt.rec.overwriteOrig', 'Overwrite Original?') }))) return;
+  await _recorderSave({ overOriginal: true });
+  _renderRecorderState();
+}
+
 // ---- the modal ----
 
 function typing(t: EventTarget | null): boolean {
@@ -639,6 +757,7 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
     e.preventDefault();
     e.stopImmediatePropagation();
   };
+  if (bakeKey && (e.key === 'Escape' || e.key === 'Enter')) return bakeKey(e);
   if (e.key === 'Escape') {
     take();
     if (promptCancel) promptCancel();
@@ -955,6 +1074,8 @@ export function wireRecorderModal(): void {
       _recTimerOnRecord(started);
       _recTimerRepaintAll();
     },
+    askBake: _recorderShowSaveDialog,
+    stamp: _showRecorderSavedStamp,
   });
   const on = (id: string, ev: string, fn: (e: Event) => void): void => $(id)?.addEventListener(ev, fn);
   on('recorder-modal-close', 'click', () => void closeRecorderModal());
@@ -1021,8 +1142,8 @@ export function wireRecorderModal(): void {
       ch.monitor.connect(_recorderOutputNode(getAudioContext()));
     } else if (_recorderOut.deviceId !== 'default') _recorderOutputNode(getAudioContext());
   });
-  on('recorder-save-as-btn', 'click', () => void _recorderSave({ overOriginal: false }).then(_renderRecorderState));
-  on('recorder-save-over-btn', 'click', () => void _recorderSave({ overOriginal: true }).then(_renderRecorderState));
+  on('recorder-save-as-btn', 'click', () => void _recorderSaveAs().then(_renderRecorderState));
+  on('recorder-save-over-btn', 'click', () => void overwriteClick());
   on('recorder-save-open-folder', 'click', () => {
     void Promise.resolve(backendBridge()?.pickFolderShowingFiles(_recTake.saveFolder)).then((f) => {
       if (typeof f === 'string' && f) {

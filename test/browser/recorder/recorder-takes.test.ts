@@ -3,21 +3,65 @@
 // reach the app; a refused paste keeps the undo.
 
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { _recorderSave, _resolveUniqueSavePath } from '../../../actions/recorder.js';
+import { _amberDefaultAudioSettings } from '../../../audio/fx-chain.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
-import { _newTake, _recTake, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
-import { closeRecorderModal, openRecorderModal, _recorderModalIsOpen, wireRecorderModal } from '../../../ui/recorder/modal.js';
+import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
+import { _recorderTakeFx } from '../../../recorder/bake.js';
+import { removePref, readPref } from '../../../services/store.js';
+import { _qvrnShortDate } from '../../../show/showfile.js';
+import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen, _recorderModalIsOpen, wireRecorderModal } from '../../../ui/recorder/modal.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
+import { fromB64, toB64 } from '../support/backend.js';
 import { mountPage } from '../support/page.js';
 import { until } from '../support/audio.js';
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const key = (k: string, mods: KeyboardEventInit = {}): void => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...mods }));
 let tb: TestBridge;
+let folder = '';
+let written: string[] = [];
+let probeFails = false;
+let saveAsAnswer: string | null = null;
+const click = (el: Element | null): void => void el?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+const bakeOpen = (): Promise<void> => until(() => _recorderBakeDialogOpen(), 3000, 'the bake checklist');
+
+/** A file as ffmpeg decodes it, first channel. */
+async function decoded(p: string): Promise<{ rate: number; x: Float32Array }> {
+  const r = await commands.qvrnDecodeF32(p);
+  const b = fromB64(r.b64);
+  return { rate: r.rate, x: new Float32Array(b.buffer, b.byteOffset, b.byteLength / 4) };
+}
+
+/** The amplitude of one frequency over a span (a single-bin correlation). */
+function amplitudeAt(x: Float32Array, rate: number, hz: number, from: number, to: number): number {
+  let re = 0;
+  let im = 0;
+  for (let i = from; i < to; i++) {
+    re += x[i] * Math.cos((2 * Math.PI * hz * i) / rate);
+    im += x[i] * Math.sin((2 * Math.PI * hz * i) / rate);
+  }
+  return (2 * Math.hypot(re, im)) / (to - from);
+}
 
 beforeAll(async () => {
   mountPage();
   tb = installTestBridge();
   tb.answer('get-recorder-default-folder', () => null);
+  // The real disk behind the bridge: the back end's own writer, existence read from the file system.
+  tb.answer('file-exists', async (p) => (probeFails ? Promise.reject(new Error('probe failed')) : (await commands.qvrnReadFile(String(p))) !== null));
+  tb.answer('write-file-bytes', async (p, bytes) => {
+    try {
+      await commands.qvrnWriteFileBytes(String(p), toB64(bytes as Uint8Array));
+      written.push(String(p));
+      return { ok: true };
+    } catch (e) {
+      return { ok: false, error: String(e) };
+    }
+  });
+  tb.answer('save-file-dialog', () => saveAsAnswer);
+  folder = (await commands.qvrnWriteFixture('seed.txt', btoa('x'))).replace(/\/seed\.txt$/, '');
   wireRecorderModal();
   const ctx = getAudioContext();
   await ctx.resume();
@@ -25,6 +69,12 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  document.getElementById('recorder-save-cancel')?.click();
+  (document.querySelector('.rec-prompt-layer button[data-id="discard"]') as HTMLElement | null)?.click();
+  _recorderTakeFx.settings = null;
+  probeFails = false;
+  saveAsAnswer = null;
+  written = [];
   if (_recorderModalIsOpen()) {
     _recTake.take = null;
     _recTake.state = 'idle';
@@ -105,5 +155,129 @@ describe('the selection keys of a take', () => {
     expect(t.buffer).toBe(other);
     expect(_recTake.undo).toBe(undoBefore);
     expect($('recorder-status').textContent).toBe('Paste skipped — 48000 Hz clip vs 44100 Hz take');
+  });
+});
+
+/** A 1 s take: 1 kHz at 0.4 with a 50 Hz hum at 0.3 on both channels, at 48 kHz. */
+function humTake(sourcePath: string | null = null, name = ''): void {
+  const rate = 48000;
+  const buf = getAudioContext().createBuffer(2, rate, rate);
+  for (let c = 0; c < 2; c++) {
+    const d = buf.getChannelData(c);
+    for (let i = 0; i < d.length; i++) d[i] = 0.4 * Math.sin((2 * Math.PI * 1000 * i) / rate) + 0.3 * Math.sin((2 * Math.PI * 50 * i) / rate);
+  }
+  _recTake.take = _newTake(buf, sourcePath, name);
+  _recTake.state = 'stopped';
+  _recTake.baseline = null;
+}
+
+describe('saving a take', () => {
+  it('a Save with every bake step writes the named file, trimmed, faded, at the take volume, the hum removed; a second Save takes the next name', async () => {
+    removePref('qvrn.recCounter.Quorvane');
+    openRecorderModal();
+    _recTake.saveFolder = folder;
+    const name = `QVRn Record ${_qvrnShortDate()} - Quorvane - 001.wav`;
+    humTake(null, name);
+    const t = _recTake.take!;
+    Object.assign(t, { trimIn: 0.2, trimOut: 0.9, fadeIn: 0.1, fadeOut: 0.1, volume: 0.5 });
+    _recorderTakeFx.settings = { ..._amberDefaultAudioSettings(), hpf: { slopeDb: 48, freqHz: 300 } };
+    const saving = _recorderSave({ overOriginal: false });
+    await bakeOpen();
+    click(document.getElementById('recorder-save-confirm'));
+    expect(await saving).toBe(true);
+    expect(written).toEqual([`${folder}/${name}`]);
+    expect(readPref('qvrn.recCounter.Quorvane')).toBe('2');
+    expect(_recorderHasUnsavedChanges()).toBe(false);
+    const f = await decoded(written[0]);
+    expect(f.rate).toBe(48000);
+    expect(Math.abs(f.x.length - 0.7 * 48000)).toBeLessThanOrEqual(1);
+    const mid = [Math.round(0.2 * 48000), Math.round(0.5 * 48000)] as const;
+    // The tone at the take volume; the hum 48 dB/oct below a 300 Hz corner is gone.
+    expect(amplitudeAt(f.x, f.rate, 1000, ...mid)).toBeCloseTo(0.2, 2);
+    expect(amplitudeAt(f.x, f.rate, 50, ...mid)).toBeLessThan(0.001);
+    // The fades: silent at both ends, full by 0.1 s in.
+    expect(Math.abs(f.x[0])).toBeLessThan(0.001);
+    expect(Math.abs(f.x[f.x.length - 1])).toBeLessThan(0.01);
+    let early = 0;
+    for (let i = 0; i < 480; i++) early = Math.max(early, Math.abs(f.x[i]));
+    expect(early).toBeLessThan(0.03);
+
+    const again = _recorderSave({ overOriginal: false });
+    await bakeOpen();
+    click(document.getElementById('recorder-save-confirm'));
+    expect(await again).toBe(true);
+    expect(written[1]).toBe(`${folder}/QVRn Record ${_qvrnShortDate()} - Quorvane - 001 (2).wav`);
+    expect(readPref('qvrn.recCounter.Quorvane')).toBe('3');
+  });
+
+  it('Enter on the checklist\'s Cancel, a cancelled Save As and a folder that cannot be written all keep the window and the take', async () => {
+    openRecorderModal();
+    _recTake.saveFolder = folder;
+    humTake(null, 'kept.wav');
+    const take = _recTake.take;
+    // Enter with the focus on Cancel cancels.
+    const closing = closeRecorderModal();
+    await until(() => !!document.querySelector('.rec-prompt-layer button[data-id="save-copy"]'), 3000, 'the unsaved prompt');
+    click(document.querySelector('.rec-prompt-layer button[data-id="save-copy"]'));
+    await bakeOpen();
+    (document.getElementById('recorder-save-cancel') as HTMLButtonElement).focus();
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await closing;
+    expect(_recorderModalIsOpen()).toBe(true);
+    expect(_recTake.take).toBe(take);
+    expect(written).toEqual([]);
+    // Save As cancelled in the system dialog: nothing asked, nothing written.
+    saveAsAnswer = null;
+    click(document.getElementById('recorder-save-as-btn'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(_recorderBakeDialogOpen()).toBe(false);
+    expect(written).toEqual([]);
+    // A folder that cannot be written: the close stays put.
+    _recTake.saveFolder = `${folder}/missing/deeper`;
+    const again = closeRecorderModal();
+    await until(() => !!document.querySelector('.rec-prompt-layer button[data-id="save-copy"]'), 3000, 'the unsaved prompt');
+    click(document.querySelector('.rec-prompt-layer button[data-id="save-copy"]'));
+    await bakeOpen();
+    click(document.getElementById('recorder-save-confirm'));
+    await again;
+    expect(document.getElementById('recorder-status')!.textContent).toBe('Write failed');
+    expect(_recorderModalIsOpen()).toBe(true);
+    expect(_recTake.take).toBe(take);
+    expect(_recorderHasUnsavedChanges()).toBe(true);
+  });
+
+  it('Overwrite of a take opened from MP3 writes <stem>.wav beside it and leaves the MP3 alone', async () => {
+    const mp3 = await commands.qvrnFixture('mp3', { seconds: 0.5 });
+    const before = await commands.qvrnSha256(mp3.path);
+    openRecorderModal();
+    humTake(mp3.path, mp3.name);
+    const saving = _recorderSave({ overOriginal: true });
+    await bakeOpen();
+    click(document.getElementById('recorder-save-confirm'));
+    expect(await saving).toBe(true);
+    const wav = mp3.path.replace(/\.mp3$/, '.wav');
+    expect(written).toEqual([wav]);
+    expect(await commands.qvrnSha256(mp3.path)).toBe(before);
+    expect((await decoded(wav)).x.length).toBe(48000);
+  });
+
+  it('free names count on from a number the name carries; a probe that fails writes nothing', async () => {
+    const b = btoa('x');
+    const x4 = await commands.qvrnWriteFixture('x (4).wav', b);
+    await commands.qvrnWriteFixture('y.wav', b);
+    await commands.qvrnWriteFixture('y (2).wav', b);
+    expect(await _resolveUniqueSavePath(x4)).toBe(`${folder}/x (5).wav`);
+    expect(await _resolveUniqueSavePath(`${folder}/y.wav`)).toBe(`${folder}/y (3).wav`);
+    expect(await _resolveUniqueSavePath(`${folder}/free.wav`)).toBe(`${folder}/free.wav`);
+    openRecorderModal();
+    _recTake.saveFolder = folder;
+    humTake(null, 'y.wav');
+    probeFails = true;
+    const saving = _recorderSave({ overOriginal: false });
+    await bakeOpen();
+    click(document.getElementById('recorder-save-confirm'));
+    expect(await saving).toBe(false);
+    expect(written).toEqual([]);
+    expect(document.getElementById('recorder-status')!.textContent).toBe('Could not check the folder for existing files — nothing written');
   });
 });
