@@ -495,3 +495,45 @@ export function _recorderPasteClipboard(): boolean {
   screen.takeShown();
   return true;
 }
+
+// ---- sends ----
+
+export interface RecorderSendResult {
+  path: string;
+  bytes: Uint8Array<ArrayBuffer>;
+  filename: string;
+}
+
+/**
+ * Renders the take with every bake step and writes it as a new file in the
+ * save folder under the take's name (the next free " (N)" when it is taken).
+ * A send never overwrites a file and leaves the save baseline as it was.
+ */
+export async function _recorderRenderAndWriteForSend(): Promise<RecorderSendResult | null> {
+  const t = _recTake.take;
+  if (!t) return null;
+  const bytes = await renderBytes(t);
+  if (!bytes) return null;
+  if (!_recTake.saveFolder) {
+    screen.status(_t('recorder.status.needsFolder', 'Pick a save folder via the sidebar Browse icon first'));
+    return null;
+  }
+  const target = _buildFreshSavePath(_recTake.saveFolder, t.sourceName || (t.sourcePath ? baseOf(t.sourcePath) : ''));
+  if (!target) {
+    screen.status(_t('recorder.status.noPath', 'No target path'));
+    return null;
+  }
+  const path = await _resolveUniqueSavePath(target.replace(NOT_WAV, '.wav'));
+  if (!path) {
+    screen.status(_t('rec.status.probeFailed', 'Could not check the folder for existing files — nothing written'));
+    return null;
+  }
+  if (!(await writeBytes(path, bytes))) {
+    screen.status(_t('recorder.status.writeFailed', 'Write failed'));
+    return null;
+  }
+  t.lastSavedPath = path;
+  screen.paint();
+  if (!t.sourcePath) _recorderBumpFilenameCounter(showPrefix());
+  return { path, bytes, filename: baseOf(path) };
+}

@@ -28,6 +28,7 @@ import { _setRecorderOpener } from '../../recorder/recorder.js';
 import { _recorderRenderBakeDefaults, type BakeFlags } from '../../recorder/bake.js';
 import { _recTimerOnRecord, _recTimerWaveSpan } from '../../recorder/timers.js';
 import { _recTimerRepaintAll } from './timers.js';
+import { _recorderOpenSendBubble, _setRecorderSendScreen } from './send.js';
 import { backendBridge } from '../../services/bridge.js';
 import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _t } from '../../services/i18n.js';
@@ -1141,6 +1142,15 @@ export function wireRecorderModal(): void {
       ch.monitor.disconnect();
       ch.monitor.connect(_recorderOutputNode(getAudioContext()));
     } else if (_recorderOut.deviceId !== 'default') _recorderOutputNode(getAudioContext());
+  });
+  _setRecorderSendScreen({ status, stamp: _showRecorderSavedStamp });
+  on('recorder-send-cue-btn', 'click', (e) => {
+    e.stopPropagation();
+    _recorderOpenSendBubble('cue');
+  });
+  on('recorder-send-ann-btn', 'click', (e) => {
+    e.stopPropagation();
+    _recorderOpenSendBubble('ann');
   });
   on('recorder-save-as-btn', 'click', () => void _recorderSaveAs().then(_renderRecorderState));
   on('recorder-save-over-btn', 'click', () => void overwriteClick());
