@@ -18,6 +18,7 @@ import {
   _rec,
   _recorderChain,
   _recorderGainLinear,
+  _recorderOnLiveBatch,
   _recorderReacquireMic,
   _recorderReadLevels,
   _recorderReadReduction,
@@ -25,6 +26,7 @@ import {
 } from '../../recorder/capture.js';
 import { _recorderMonRoute, _recorderOut, _recorderOutputNode, _recorderToggleMon } from '../../recorder/monitor.js';
 import { _setRecorderOpener } from '../../recorder/recorder.js';
+import { _recLive, _recLiveIngest, _recLiveReset, _REC_LIVE_BLOCK } from '../../recorder/live.js';
 import { _recorderRenderBakeDefaults, type BakeFlags } from '../../recorder/bake.js';
 import { _recTimerOnRecord, _recTimerWaveSpan } from '../../recorder/timers.js';
 import { _recTimerRepaintAll } from './timers.js';
@@ -469,6 +471,90 @@ export function _paintRecorderWaveform(): void {
     g.fillRect(0, mid, w, 1);
   });
   _recorderTimeRowPaint();
+}
+
+let liveLoop = 0;
+
+/** One frame of the live picture: the followed timer's span across the width, paged, in the take painter's colours. */
+export function _recLivePaint(): void {
+  const c = $('recorder-waveform-canvas') as HTMLCanvasElement | null;
+  const holder = $('recorder-canvas-wrapper');
+  if (!c || !holder) return;
+  const W = Math.max(1, holder.clientWidth);
+  const H = Math.max(1, holder.clientHeight);
+  if (W <= 1 || H <= 1) return;
+  const dpr = window.devicePixelRatio || 1;
+  if (c.width !== Math.floor(W * dpr) || c.height !== Math.floor(H * dpr)) {
+    c.width = Math.floor(W * dpr);
+    c.height = Math.floor(H * dpr);
+    c.style.width = `${W}px`;
+    c.style.height = `${H}px`;
+  }
+  const g = c.getContext('2d');
+  if (!g) return;
+  g.setTransform(dpr, 0, 0, dpr, 0, 0);
+  g.clearRect(0, 0, W, H);
+  const span = _recTimerWaveSpan();
+  if (span === null) return;
+  const sr = getAudioContext().sampleRate || 48000;
+  const L = _recLive;
+  const n = L.n;
+  const B = Math.max(1, (span * sr) / _REC_LIVE_BLOCK / W);
+  const P = B * W;
+  const S = Math.floor(Math.floor(n / P) * P);
+  const D = Math.min(W, Math.ceil((n - S) / B));
+  const v = _recTake.take ? _recTake.take.volume : 1;
+  const two = !!L.mn[1];
+  const lanes: { y0: number; h: number; lo: (i: number) => number; hi: (i: number) => number }[] = splitView
+    ? [
+        { y0: 0, h: H / 2, lo: (i) => L.mn[0][i], hi: (i) => L.mx[0][i] },
+        { y0: H / 2, h: H / 2, lo: (i) => L.mn[two ? 1 : 0][i] ?? 0, hi: (i) => L.mx[two ? 1 : 0][i] ?? 0 },
+      ]
+    : [{ y0: 0, h: H, lo: (i) => L.mn[0][i] + (two ? (L.mn[1][i] ?? 0) : 0), hi: (i) => L.mx[0][i] + (two ? (L.mx[1][i] ?? 0) : 0) }];
+  for (const lane of lanes) {
+    const mid = lane.y0 + lane.h / 2;
+    g.fillStyle = 'rgba(34, 211, 238, 0.08)';
+    for (const f of [0.25, 0.5, 0.75]) g.fillRect(0, Math.round(lane.y0 + f * lane.h), W, 1);
+    if (!L.mn[0]) continue;
+    for (let x = 0; x < D; x++) {
+      const a = S + Math.floor(x * B);
+      const b = Math.min(n, Math.max(a + 1, S + Math.floor((x + 1) * B)));
+      if (b <= a) continue;
+      let lo = 1;
+      let hi = -1;
+      for (let i = a; i < b; i++) {
+        const l = lane.lo(i);
+        const h = lane.hi(i);
+        if (l < lo) lo = l;
+        if (h > hi) hi = h;
+      }
+      g.fillStyle = hi >= 0.999 || lo <= -0.999 ? '#ef4444' : '#22d3ee';
+      const top = mid - Math.min(1, hi * v) * (lane.h / 2);
+      const bot = mid - Math.max(-1, lo * v) * (lane.h / 2);
+      g.fillRect(x, top, 1, Math.max(1, bot - top));
+    }
+  }
+  if (n > 0) {
+    g.fillStyle = '#d4d4d8';
+    g.fillRect(Math.max(0, D - 1), 0, 1, H);
+  }
+}
+
+/** Starts the live picture with a recording, stops it with the stop; the last picture stays until the take is painted. */
+export function _recLiveRun(on: boolean): void {
+  if (liveLoop) cancelAnimationFrame(liveLoop);
+  liveLoop = 0;
+  if (!on) {
+    _recorderOnLiveBatch(null);
+    return;
+  }
+  _recLiveReset();
+  _recorderOnLiveBatch(_recLiveIngest);
+  const frame = (): void => {
+    _recLivePaint();
+    liveLoop = requestAnimationFrame(frame);
+  };
+  liveLoop = requestAnimationFrame(frame);
 }
 
 /** Places a triangle in the head strip and its line over the waveform at a take time. */
@@ -1072,6 +1158,7 @@ export function wireRecorderModal(): void {
     ask: _recorderShowPrompt,
     takeShown: showTake,
     timersOnRecord: (started) => {
+      _recLiveRun(started);
       _recTimerOnRecord(started);
       _recTimerRepaintAll();
     },

@@ -9,9 +9,11 @@ import { _amberDefaultAudioSettings } from '../../../audio/fx-chain.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
 import { _recorderTakeFx } from '../../../recorder/bake.js';
+import { _recLive, _recLiveIngest } from '../../../recorder/live.js';
+import { _recTimerApplyFromShow } from '../../../model/recorder.js';
 import { removePref, readPref } from '../../../services/store.js';
 import { _qvrnShortDate } from '../../../show/showfile.js';
-import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen, _recorderModalIsOpen, wireRecorderModal } from '../../../ui/recorder/modal.js';
+import { closeRecorderModal, openRecorderModal, _recLivePaint, _recLiveRun, _recorderBakeDialogOpen, _recorderModalIsOpen, wireRecorderModal } from '../../../ui/recorder/modal.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
 import { fromB64, toB64 } from '../support/backend.js';
 import { mountPage } from '../support/page.js';
@@ -279,5 +281,56 @@ describe('saving a take', () => {
     expect(await saving).toBe(false);
     expect(written).toEqual([]);
     expect(document.getElementById('recorder-status')!.textContent).toBe('Could not check the folder for existing files — nothing written');
+  });
+});
+
+describe('the live waveform', () => {
+  /** The colour of the tallest pixel in a column of the waveform surface, in layout pixels. */
+  function column(x: number): { top: number; red: boolean } | null {
+    const c = document.getElementById('recorder-waveform-canvas') as HTMLCanvasElement;
+    const dpr = window.devicePixelRatio || 1;
+    const g = c.getContext('2d')!;
+    const px = g.getImageData(Math.floor(x * dpr), 0, 1, c.height).data;
+    for (let y = 0; y < c.height; y++) {
+      const [r, gg, b, a] = [px[y * 4], px[y * 4 + 1], px[y * 4 + 2], px[y * 4 + 3]];
+      if (a > 200 && (r > 200 || gg > 150) && !(r > 200 && gg > 200 && b > 200)) return { top: y / dpr, red: r > 200 && gg < 100 };
+    }
+    return null;
+  }
+
+  it('folds batches into 128-sample peaks drawn across the followed timer, summing two inputs to full scale in red; with no timer followed it stays blank', async () => {
+    openRecorderModal();
+    _recTimerApplyFromShow({ 1: { mode: 'down', presets: [2, 30, 60], preset: 0 }, wave: 1 });
+    const rate = getAudioContext().sampleRate;
+    _recLiveRun(true);
+    // Half a second at half scale on each channel, in capture-stage batches of 4096 frames and a tail short of a block.
+    const half = new Float32Array(4096).fill(0.5);
+    for (let i = 0; i < Math.floor((0.5 * rate) / 4096); i++) _recLiveIngest([half, half]);
+    _recLiveIngest([new Float32Array(100).fill(0.5), new Float32Array(100).fill(0.5)]);
+    expect(_recLive.n).toBe(Math.floor((0.5 * rate) / 4096) * 32);
+    expect(_recLive.carry[0].k).toBe(100);
+    _recLivePaint();
+    const W = document.getElementById('recorder-canvas-wrapper')!.clientWidth;
+    // The 2 s span fills the width: the batches' share of it is drawn, summed to full scale, red.
+    const drawnTo = Math.ceil(_recLive.n / Math.max(1, (2 * rate) / 128 / W));
+    expect(column(Math.floor(drawnTo / 2))?.red).toBe(true);
+    const secs = (Math.floor((0.5 * rate) / 4096) * 4096) / rate;
+    expect(Math.abs(drawnTo - (secs / 2) * W)).toBeLessThan(2);
+    expect(column(Math.min(W - 1, drawnTo + 10))).toBeNull();
+    // One channel at half scale reads half height, cyan.
+    _recLiveRun(false);
+    _recLiveRun(true);
+    for (let i = 0; i < 10; i++) _recLiveIngest([half]);
+    _recLivePaint();
+    const H = document.getElementById('recorder-canvas-wrapper')!.clientHeight;
+    const col = column(2)!;
+    expect(col.red).toBe(false);
+    expect(col.top).toBeCloseTo(H / 4, -0.5);
+    // WAVEFORM AREA off: the surface stays blank.
+    _recTimerApplyFromShow({ wave: 0 });
+    _recLivePaint();
+    expect(column(2)).toBeNull();
+    _recLiveRun(false);
+    _recTimerApplyFromShow({ wave: 1 });
   });
 });
