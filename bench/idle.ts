@@ -63,6 +63,8 @@ const pctOf = (x: number): string => `${(x * 100).toFixed(1)} %`;
 benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
   // The load's own after-work (the decode cache's write, the tempo detection) settles first.
   await sleep(5000);
+  // Idle before anything has played: what the standing graph costs, beside what a played cue may leave.
+  const fresh = await measureWithServer(v.pid, WINDOW_MS);
   await v.fire(KEY);
   await sleep(2000);
   const playing = await measureWithServer(v.pid, WINDOW_MS);
@@ -82,6 +84,7 @@ benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
   for (const [label, m, verdict] of [
     [`one cue playing, meters moving (target < ${PLAYING_TARGET * 100} %)`, playing, playMet ? 'met' : 'NOT MET'],
     [`idle, nothing playing (target ≤ the bare context + ${IDLE_ABOVE_CONTEXT * 100} %)`, idle, idleMet ? 'met' : 'NOT MET'],
+    ['idle before the first fire (nothing has played yet)', fresh, ''],
     ['a bare browser window with one running audio context', bare, ''],
     ['the same, its context rendering on a worklet thread (an empty module loaded)', bareWorklet, ''],
   ] as const) {
@@ -89,5 +92,8 @@ benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
     for (const line of cpuLines(m.app)) console.log(line);
   }
   console.log(`  idle above the bare context: ${pctOf(all(idle) - all(bare))}`);
+  // The page's own timers, told apart from the audio threads: how often its main thread wakes at rest.
+  const mainWakes = (m: { app: CpuUse }): string => (m.app.wakesByThread.get('renderer: main') ?? 0).toFixed(1);
+  console.log(`  the page's main thread wakes a second: idle ${mainWakes(idle)}, before the first fire ${mainWakes(fresh)}, bare context ${mainWakes(bare)}`);
   return idleMet && playMet;
 });

@@ -210,11 +210,13 @@ export interface CpuUse {
   byKind: Map<string, number>;
   /** The same by kind of process and thread name ("renderer: AudioOutputDevice"). */
   byThread: Map<string, number>;
+  /** Times a second each thread went to sleep of its own accord (a timer, a frame, a wait), by the same names. */
+  wakesByThread: Map<string, number>;
 }
 
 /** CPU ticks so far of each thread of a process, by thread id, with the thread's name. */
-function readThreads(pid: number): Map<number, { name: string; ticks: number }> {
-  const out = new Map<number, { name: string; ticks: number }>();
+function readThreads(pid: number): Map<number, { name: string; ticks: number; wakes: number }> {
+  const out = new Map<number, { name: string; ticks: number; wakes: number }>();
   let tids: string[] = [];
   try {
     tids = fs.readdirSync(`/proc/${pid}/task`);
@@ -226,7 +228,9 @@ function readThreads(pid: number): Map<number, { name: string; ticks: number }> 
       const stat = fs.readFileSync(`/proc/${pid}/task/${t}/stat`, 'utf8');
       const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
       const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      out.set(Number(t), { name, ticks: Number(f[11]) + Number(f[12]) });
+      const status = fs.readFileSync(`/proc/${pid}/task/${t}/status`, 'utf8');
+      const wakes = Number(/voluntary_ctxt_switches:\s*(\d+)/.exec(status)?.[1] ?? 0);
+      out.set(Number(t), { name, ticks: Number(f[11]) + Number(f[12]), wakes });
     } catch {
       // ended meanwhile
     }
@@ -267,15 +271,24 @@ export async function measureCpu(root: number, ms: number): Promise<CpuUse> {
   const share = (ticks: number): number => ticks / TICKS_PER_SEC / seconds;
   // Threads of the processes alive all through, by name (numbered pools such as "ThreadPoolForeg" fold together).
   const byThread = new Map<string, number>();
+  const wakes = new Map<string, number>();
   for (const [pid, threads] of threadsAfter) {
     const kind = kindOf(pid, root, afterAll.get(pid)?.name ?? '');
-    const was = threadsBefore.get(pid) ?? new Map<number, { name: string; ticks: number }>();
+    const was = threadsBefore.get(pid) ?? new Map<number, { name: string; ticks: number; wakes: number }>();
     for (const [tid, t] of threads) {
-      const key = `${kind}: ${t.name.replace(/\d+$/, '')}`;
+      // A process's first thread is its main thread, whatever it is named.
+      const key = `${kind}: ${tid === pid ? 'main' : t.name.replace(/\d+$/, '')}`;
       byThread.set(key, (byThread.get(key) ?? 0) + t.ticks - (was.get(tid)?.ticks ?? 0));
+      const w = was.get(tid);
+      if (w) wakes.set(key, (wakes.get(key) ?? 0) + t.wakes - w.wakes);
     }
   }
-  return { total: share(total), byKind: new Map([...byKind].map(([k, t]) => [k, share(t)])), byThread: new Map([...byThread].map(([k, t]) => [k, share(t)])) };
+  return {
+    total: share(total),
+    byKind: new Map([...byKind].map(([k, t]) => [k, share(t)])),
+    byThread: new Map([...byThread].map(([k, t]) => [k, share(t)])),
+    wakesByThread: new Map([...wakes].map(([k, n]) => [k, n / seconds])),
+  };
 }
 
 /** One line per kind of process, the busiest first, each followed by its busiest threads. */

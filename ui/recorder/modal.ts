@@ -29,7 +29,7 @@ import { _setRecorderOpener } from '../../recorder/recorder.js';
 import { _recLive, _recLiveIngest, _recLiveReset, _REC_LIVE_BLOCK } from '../../recorder/live.js';
 import { _recorderRenderBakeDefaults, type BakeFlags } from '../../recorder/bake.js';
 import { _recTimerOnRecord, _recTimerWaveSpan } from '../../recorder/timers.js';
-import { _recTimerRepaintAll } from './timers.js';
+import { _recTimerCloseSettings, _recTimerRepaintAll } from './timers.js';
 import { _recorderOpenSendBubble, _setRecorderSendScreen } from './send.js';
 import { backendBridge } from '../../services/bridge.js';
 import { DEVICE_ROUTING_UI } from '../../services/features.js';
@@ -944,6 +944,7 @@ export async function closeRecorderModal(): Promise<void> {
     }
     const bd = $('recorder-modal-backdrop');
     if (bd) bd.hidden = true;
+    _recTimerCloseSettings();
     document.removeEventListener('keydown', _onRecorderKeydown, true);
     modalOpen = false;
     _recorderDiscard(false);
