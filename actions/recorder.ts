@@ -5,6 +5,8 @@
 
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderOverwriteNeedsConfirm, _recorderStampSaveSnapshot, type Take } from '../model/recorder.js';
 import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop } from '../recorder/capture.js';
+import { _recInFoldBuffer } from '../recorder/input-matrix.js';
+import { _recInDeadInputReport } from '../model/recorder-input.js';
 import { _encodeWavPcm16 } from '../recorder/wav.js';
 import { _recorderRenderEdited, _recorderRenderBakeDefaults, type BakeFlags } from '../recorder/bake.js';
 import { readPref, writePref } from '../services/store.js';
@@ -82,19 +84,27 @@ export function _recorderStopRecording(): Promise<void> {
   _recTake.state = 'stopped';
   screen.timersOnRecord(false);
   screen.paint();
-  stopping = _recorderCaptureStop().then((buf) => {
+  stopping = _recorderCaptureStop().then((raw) => {
     stopping = null;
-    if (!buf) {
+    if (!raw) {
       screen.status(_t('rec.status.empty', 'Empty capture'));
       if (!_recTake.take) _recTake.state = 'idle';
       screen.paint();
       return;
     }
+    // The dead-input test reads the capture as it came, before the matrix folds it.
+    let dead: string | null = null;
+    try {
+      dead = _recInDeadInputReport(Array.from({ length: raw.numberOfChannels }, (_, c) => raw.getChannelData(c)));
+    } catch {
+      dead = null;
+    }
+    const buf = _recInFoldBuffer(raw);
     _recTake.take = _newTake(buf, null, _buildRecorderTemplateFilename());
     _recTake.baseline = null;
     _recTake.undo = null;
     _recTake.state = 'stopped';
-    screen.status(_t('rec.status.took', 'Take: $s s').replace('$s', buf.duration.toFixed(2)));
+    screen.status(dead ?? _t('rec.status.took', 'Take: $s s').replace('$s', buf.duration.toFixed(2)));
     screen.paint();
     screen.takeShown();
   });

@@ -38,6 +38,7 @@ import { _plainToast, _recorderToast } from '../../services/operator.js';
 import { _currentAnnSet } from '../../model/announcements.js';
 import { cueState } from '../../model/cues.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
+import { _recInProbeChosenDevice, _wireRecorderInputMatrix } from './input-matrix.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -974,6 +975,7 @@ export async function _populateRecorderDeviceList(): Promise<void> {
   };
   fill('recorder-input-device', 'audioinput', (o) => _i18nText(o, 'rec.device.default', 'Default'), 'Microphone', _rec.inputDeviceId);
   fill('recorder-output-device', 'audiooutput', (o) => _i18nText(o, 'rec.device.defaultMatchesAnn', 'Default (matches Announcement output)'), 'Speaker', _recorderOut.deviceId);
+  void _recInProbeChosenDevice();
 }
 
 // ---- loading a file ----
@@ -1221,6 +1223,7 @@ export function wireRecorderModal(): void {
       return;
     }
     _rec.inputDeviceId = sel.value || 'default';
+    void _recInProbeChosenDevice();
     if (_recorderChain()) void _recorderReacquireMic().catch(() => status(_t('rec.status.micDenied', 'Mic access denied')));
   });
   on('recorder-output-device', 'change', (e) => {
@@ -1258,5 +1261,6 @@ export function wireRecorderModal(): void {
   const openBtn = $('recorder-open-existing');
   openBtn?.addEventListener('click', () => void openWithDialog());
   wireWaveformDrop();
+  _wireRecorderInputMatrix();
   _syncRecorderSaveFolderUI();
 }
