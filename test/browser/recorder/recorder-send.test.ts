@@ -11,6 +11,8 @@ import { _pageRecords, KEY_ORDER_FLAT } from '../../../model/cues.js';
 import { _newTake, _recTake } from '../../../model/recorder.js';
 import { openRecorderModal, wireRecorderModal } from '../../../ui/recorder/modal.js';
 import { _recorderSendToCue } from '../../../ui/recorder/send.js';
+import { _playAnnouncement, _stopAnnouncement } from '../../../audio/announcements.js';
+import { _annPlaying, _annSets, _currentAnnSetId, _freshAnnSlot, _replaceAnnSets, emptyAnnSlots } from '../../../model/announcements.js';
 import { installBackend, toB64 } from '../support/backend.js';
 import { loaded, mountGrid, pagesOf, resetGrid } from '../support/grid.js';
 import { wireScreens } from '../support/screens.js';
@@ -18,6 +20,8 @@ import { until } from '../support/audio.js';
 
 let folder = '';
 const written: string[] = [];
+// What the test page plays a disk path from: the bytes each write left there.
+const playable = new Map<string, string>();
 
 beforeAll(async () => {
   await wireScreens();
@@ -29,11 +33,19 @@ beforeAll(async () => {
   b.writeFileBytes = async (p: string, bytes: Uint8Array) => {
     await commands.qvrnWriteFileBytes(p, toB64(bytes));
     written.push(p);
+    playable.set(p, URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/wav' })));
     return { ok: true };
   };
   b.readFileBytes = async (p: string) => {
     const s = await commands.qvrnReadFile(p);
     return s === null ? null : Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
+  };
+  (globalThis as Record<symbol, unknown>)[Symbol.for('qvrn.platform')] = {
+    store: { get: (k: string) => localStorage.getItem(k), set: (k: string, v: string) => localStorage.setItem(k, v), remove: (k: string) => localStorage.removeItem(k), keys: () => Object.keys(localStorage), clear: () => {} },
+    mediaUrl: (p: string) => playable.get(p) ?? `blob:missing/${p}`,
+    reloadPage: () => {},
+    closeWindow: () => {},
+    pathOf: () => '',
   };
   folder = (await commands.qvrnWriteFixture('send-seed.txt', btoa('x'))).replace(/\/send-seed\.txt$/, '');
   wireRecorderModal();
@@ -108,5 +120,48 @@ describe('sending a take to a cue', () => {
     expect(await sending).toBe(false);
     b.writeFileBytes = write;
     expect(document.getElementById('recorder-status')!.textContent).toBe(`Written to ${folder}/refused.wav, not placed`);
+  });
+});
+
+describe('sending a take to an announcement', () => {
+  it('lands a new WAV in the first free slot of the chosen set, shows that set, and plays; the full set is refused', async () => {
+    const filled = (n: string) => Object.assign(_freshAnnSlot({ name: n }, null), { audioBuffer: getAudioContext().createBuffer(1, 4800, 48000) });
+    const full = emptyAnnSlots().map((_, i) => filled(`f${i}.wav`));
+    const second = emptyAnnSlots();
+    second[0] = filled('intro.wav');
+    _replaceAnnSets(
+      [
+        { id: 1, name: 'Full', slots: full },
+        { id: 2, name: 'Speeches', slots: second },
+      ],
+      1,
+    );
+    written.length = 0;
+    openRecorderModal();
+    _recTake.saveFolder = folder;
+    take('memo.wav');
+    (document.getElementById('recorder-send-ann-btn') as HTMLButtonElement).disabled = false;
+    document.getElementById('recorder-send-ann-btn')!.click();
+    const squares = Array.from(document.querySelectorAll<HTMLButtonElement>('#recorder-ann-set-squares .rec-send-square'));
+    expect(squares.map((s) => [s.textContent, s.classList.contains('full'), s.title])).toEqual([
+      ['1', true, 'Ann Page is full'],
+      ['2', false, 'Speeches'],
+    ]);
+    squares[0].click();
+    expect(written).toEqual([]);
+    squares[1].click();
+    const set = _annSets[1];
+    await until(() => !!set.slots[1]?.filePath && (set.slots[1]?.duration ?? 0) > 0, 8000, 'the sent take in the slot');
+    const slot = set.slots[1]!;
+    expect(written).toEqual([`${folder}/memo.wav`]);
+    expect(slot.filePath).toBe(`${folder}/memo.wav`);
+    expect(slot.duration).toBeCloseTo(0.5, 2);
+    // The set it went to is the one shown.
+    expect(_currentAnnSetId).toBe(2);
+    expect(document.getElementById('recorder-status')!.textContent).toBe('Sent to Speeches slot 2');
+    expect(_recTake.baseline).toBeNull();
+    await _playAnnouncement(slot, 1, 2);
+    await until(() => _annPlaying.slotIdx === 1 && _annPlaying.setId === 2, 3000, 'the announcement to play');
+    _stopAnnouncement(true);
   });
 });
