@@ -61,6 +61,29 @@ function bubbleFor(kind: 'cue' | 'ann'): HTMLElement {
   return b;
 }
 
+let tipEl: HTMLElement | null = null;
+
+/** The one chip that says why a square is dim: centred 6 px above it, or below when the top is too near. */
+export function _sqTipShow(anchor: HTMLElement, text: string): void {
+  if (!tipEl) {
+    tipEl = document.createElement('div');
+    tipEl.id = 'recorder-send-tip';
+    tipEl.className = 'rec-send-tip';
+    document.body.append(tipEl);
+  }
+  tipEl.textContent = text;
+  tipEl.hidden = false;
+  const r = anchor.getBoundingClientRect();
+  let top = r.top - tipEl.offsetHeight - 6;
+  if (top < 6) top = r.bottom + 6;
+  tipEl.style.top = `${top}px`;
+  tipEl.style.left = `${Math.round(r.left + r.width / 2 - tipEl.offsetWidth / 2)}px`;
+}
+
+export function _sqTipHide(): void {
+  if (tipEl) tipEl.hidden = true;
+}
+
 function square(label: number, colour: string, full: boolean, title: string, fullText: string, pick: () => void): HTMLButtonElement {
   const s = document.createElement('button');
   s.type = 'button';
@@ -72,6 +95,8 @@ function square(label: number, colour: string, full: boolean, title: string, ful
     s.classList.add('full');
     s.setAttribute('aria-disabled', 'true');
     s.title = fullText;
+    s.addEventListener('mouseenter', () => _sqTipShow(s, fullText));
+    s.addEventListener('mouseleave', _sqTipHide);
   } else {
     s.title = title;
     s.addEventListener('click', pick);
@@ -84,7 +109,7 @@ export function _recorderFillPageSquares(): void {
   if (!host) return;
   host.replaceChildren(
     ..._cuePages.map((p, i) =>
-      square(i + 1, colourOf(_getPageDominantCategory(i), 'var(--cyan)'), !_firstEmptyKeyOnPage(i), p.name || `Page ${i + 1}`, _t('rec.send.pageFull', 'Cue Page is full'), () => {
+      square(i + 1, colourOf(_getPageDominantCategory(i), 'var(--cyan)'), !_firstEmptyKeyOnPage(i), p.name || _t('rec.send.pageN', 'Page $n').replace('$n', String(i + 1)), _t('rec.send.pageFull', 'Cue Page is full'), () => {
         targetPageIdx = i;
         hideBubbles();
         void _recorderSendToCue();
@@ -98,7 +123,7 @@ export function _recorderFillSetSquares(): void {
   if (!host) return;
   host.replaceChildren(
     ..._annSets.map((s, i) =>
-      square(i + 1, colourOf(s.color && s.color !== 'None' ? s.color : null, 'var(--purple, #a78bfa)'), !s.slots.some((x) => !x), s.name || `Set ${i + 1}`, _t('rec.send.setFull', 'Ann Page is full'), () => {
+      square(i + 1, colourOf(s.color && s.color !== 'None' ? s.color : null, 'var(--purple, #a78bfa)'), !s.slots.some((x) => !x), s.name || _t('rec.send.setN', 'Set $n').replace('$n', String(i + 1)), _t('rec.send.setFull', 'Ann Page is full'), () => {
         targetSetId = s.id;
         hideBubbles();
         void _recorderSendToAnn();
@@ -108,6 +133,7 @@ export function _recorderFillSetSquares(): void {
 }
 
 function hideBubbles(): void {
+  _sqTipHide();
   for (const id of ['recorder-cue-page-bubble', 'recorder-ann-set-bubble']) {
     const b = $(id);
     if (b) b.hidden = true;

@@ -147,6 +147,13 @@ describe('sending a take to an announcement', () => {
       ['1', true, 'Ann Page is full'],
       ['2', false, 'Speeches'],
     ]);
+    // Hovering the dim square shows why in the chip; leaving hides it.
+    squares[0].dispatchEvent(new MouseEvent('mouseenter'));
+    const tip = document.getElementById('recorder-send-tip')!;
+    expect([tip.hidden, tip.textContent]).toEqual([false, 'Ann Page is full']);
+    expect(tip.getBoundingClientRect().bottom).toBeLessThanOrEqual(squares[0].getBoundingClientRect().top - 5);
+    squares[0].dispatchEvent(new MouseEvent('mouseleave'));
+    expect(tip.hidden).toBe(true);
     squares[0].click();
     expect(written).toEqual([]);
     squares[1].click();
