@@ -1551,6 +1551,7 @@ export const _QVRN_TRANSLATIONS = {
     'rec.send.cue.title': "Enviar esta grabación a una página de cues — elige cuál",
     'rec.send.ann.title': "Enviar esta grabación a un set de anuncios — elige cuál",
     'rec.send.pageN': "Página $n",
+    'rec.normalize': "NORMALIZAR",
     'rec.send.setN': "Set $n",
     'rec.open': "Abrir",
     'rec.open.title': "Abrir una toma",

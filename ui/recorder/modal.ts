@@ -39,6 +39,7 @@ import { _currentAnnSet } from '../../model/announcements.js';
 import { cueState } from '../../model/cues.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _recInProbeChosenDevice, _wireRecorderInputMatrix } from './input-matrix.js';
+import { _wireRecorderNormalize } from './loudness.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -1262,5 +1263,6 @@ export function wireRecorderModal(): void {
   openBtn?.addEventListener('click', () => void openWithDialog());
   wireWaveformDrop();
   _wireRecorderInputMatrix();
+  _wireRecorderNormalize(_paintRecorderWaveform, status);
   _syncRecorderSaveFolderUI();
 }
