@@ -7,6 +7,7 @@ import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderOverwriteNeeds
 import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop } from '../recorder/capture.js';
 import { _recInFoldBuffer } from '../recorder/input-matrix.js';
 import { _recInDeadInputReport } from '../model/recorder-input.js';
+import { _recNorm } from './recorder-loudness.js';
 import { _encodeWavPcm16 } from '../recorder/wav.js';
 import { _recorderRenderEdited, _recorderRenderBakeDefaults, type BakeFlags } from '../recorder/bake.js';
 import { readPref, writePref } from '../services/store.js';
@@ -101,6 +102,7 @@ export function _recorderStopRecording(): Promise<void> {
     }
     const buf = _recInFoldBuffer(raw);
     _recTake.take = _newTake(buf, null, _buildRecorderTemplateFilename());
+    _recNorm.blockedAt = null;
     _recTake.baseline = null;
     _recTake.undo = null;
     _recTake.state = 'stopped';
@@ -157,6 +159,7 @@ export function _recorderDiscard(keepUndo = false): void {
   _recTake.take = null;
   _recTake.baseline = null;
   _recTake.state = 'idle';
+  _recNorm.blockedAt = null;
   screen.status(keepUndo && t ? _t('rec.status.cleared', 'Cleared — UNDO or Ctrl+Z brings the take back.') : _t('rec.ready', 'Ready'));
   screen.paint();
 }
