@@ -27,10 +27,10 @@ export function _wireRecorderNormalize(repaint: () => void, status: (t: string) 
   const gap = document.querySelector('.recorder-foot .rec-foot-gap');
   if (!gap) return;
   wired = true;
-  const btn = (id: string, text: string, title: string): HTMLButtonElement => el('button', { id, type: 'button', class: 'rec-norm-step', title }, text);
+  const btn = (id: string, text: string, title: string): HTMLButtonElement => el('button', { id, type: 'button', class: 'rec-pill rec-norm-step', title }, text);
   const pill = keyed(el('button', { id: 'recorder-norm-pill', type: 'button', class: 'rec-pill' }), 'rec.normalize', 'NORMALIZE');
   const down = btn('recorder-norm-down', '−', 'Quieter target');
-  const value = el('button', { id: 'recorder-norm-value', type: 'button', class: 'rec-norm-value', title: 'Click to type a level' }, String(_recNorm.target));
+  const value = el('button', { id: 'recorder-norm-value', type: 'button', class: 'rec-pill rec-norm-value', title: 'Click to type a level' }, String(_recNorm.target));
   const up = btn('recorder-norm-up', '+', 'Louder target');
   const group = el(
     'span',
