@@ -95,7 +95,8 @@ afterAll(async () => {
 
 describe('the Spot tab search against the stand-in', () => {
   it('the Search destination shows the scopes, the field and the results in place of the lists', () => {
-    expect([$('spot-search-area').hidden, $('spot-lib-list').hidden, $('spot-dest-s').classList.contains('is-on')]).toEqual([false, true, true]);
+    const shown = (e: Element | null): boolean => !!e && getComputedStyle(e).display !== 'none';
+    expect([shown($('spot-search-area')), shown($('spot-lib-list')), shown(document.querySelector('.spot-src')), $('spot-dest-s').classList.contains('is-on')]).toEqual([true, false, false, true]);
   });
 
   it('a Spotify search is sent trimmed with its case, pages ten at a time and loses "More results" once all are held', async () => {
