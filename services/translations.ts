@@ -781,6 +781,7 @@ export const _QVRN_TRANSLATIONS = {
     'spot.search.refresh.title': 'Buscar de nuevo (en Mis listas, vuelve a leer tus listas antes)',
     'w6.more': 'Más resultados',
     'w6.of': 'de',
+    'w6.nameSize.title': 'Tamaño del nombre de la canción',
     'w6.menu.play': 'Reproducir esta canción',
     'w6.menu.play.one': 'Selecciona una canción para reproducirla',
     'w6.menu.copy': 'Copiar',

@@ -11,9 +11,11 @@ import { _w6MyIndex, _w6Pane, _w6Play, _w6Search, _w6SearchSel, _w6Sel } from '.
 import { _w6RunSearch } from '../../../actions/spotify-search.js';
 import { _w6StopPolling } from '../../../actions/spotify-player.js';
 import { _setCurrentMode } from '../../../model/playlists.js';
+import { _setMidiDeleteModes, togglePageMidiAssignMode } from '../../../midi/bindings.js';
+import { readPref } from '../../../services/store.js';
 import { _spotLibOpen, wireSpotLibTab } from '../../../ui/spotify/library.js';
 import { wireW6Player } from '../../../ui/spotify/player.js';
-import { _w6OpenContainer, wireW6Window } from '../../../ui/spotify/window.js';
+import { _w6OpenContainer, _w6SetNameSize, wireW6Window } from '../../../ui/spotify/window.js';
 import type { StandInPlaylist, StandInTrack } from '../../support/spotify-standin.js';
 
 interface SentRequest {
@@ -265,5 +267,35 @@ describe('the Spot tab search against the stand-in', () => {
     await until(() => !_w6MyIndex.building && msg()[0] === 'Search my lists', 4000, 'the rebuild');
     expect([_w6MyIndex.built, msg()[1]]).toEqual([false, "Couldn't read your playlists from Spotify — search again to retry"]);
     await commands.qvrnSpotLib({ failPlaylists: false });
+  });
+});
+
+describe('the W6 transport row', () => {
+  it('the row text size is held to 10…22, applies to the W6 view only and is kept; the A buttons step it', () => {
+    const slider = $('w6-name-size-slider') as HTMLInputElement;
+    const size = (): string => getComputedStyle(document.querySelector('.w6-row') as HTMLElement).fontSize;
+    expect(slider.value).toBe('13');
+    expect([_w6SetNameSize(30), slider.value, size(), readPref('qvrn.w6.nameSize')]).toEqual([22, '22', '22px', '22']);
+    for (let i = 0; i < 14; i += 1) $('w6-name-size-smaller').click();
+    expect([slider.value, size(), readPref('qvrn.w6.nameSize')]).toEqual(['10', '10px', '10']);
+    $('w6-name-size-larger').click();
+    slider.value = '17';
+    slider.dispatchEvent(new Event('input'));
+    expect([size(), readPref('qvrn.w6.nameSize')]).toEqual(['17px', '17']);
+    expect(document.documentElement.style.getPropertyValue('--w6-name-size')).toBe('');
+  });
+
+  it('in a MIDI mode the transport buttons send nothing', async () => {
+    await commands.qvrnSpotRequests();
+    for (const set of [() => _setMidiDeleteModes({ cue: true }), () => togglePageMidiAssignMode(true)]) {
+      set();
+      for (const id of ['w6-play', 'w6-pause', 'w6-stop', 'w6-next', 'w6-prev', 'w6-restart', 'w6-repeat']) $(id).click();
+      _setMidiDeleteModes({ cue: false });
+      togglePageMidiAssignMode(false);
+    }
+    await sleep(300);
+    expect((await commands.qvrnSpotRequests()).filter((r) => r.method !== 'GET')).toEqual([]);
+    $('w6-pause').click();
+    await until(async () => (await commands.qvrnSpotRequests()).some((r) => r.method === 'PUT'), 4000, 'the pause to be sent');
   });
 });
