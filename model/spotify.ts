@@ -243,3 +243,29 @@ export function _w6ForgetAccount(): void {
     /* ignored */
   }
 }
+
+/** The search of the Spot tab: the last query that drew, its results, the page offset and Spotify's count, the run number and the scope. */
+export const _w6Search: { q: string; results: W6Track[]; offset: number; total: number; seq: number; scope: 'spotify' | 'mine' } = { q: '', results: [], offset: 0, total: 0, seq: 0, scope: 'spotify' };
+
+/**
+ * The my-lists index: every track of every playlist of the account, read once.
+ * `skipped` names the lists whose read failed in the last build; a build that
+ * skipped any (or could not read the playlists at all) is not marked built.
+ */
+export const _w6MyIndex: { built: boolean; building: boolean; tracks: W6Track[]; lists: number; seq: number; skipped: string[]; failed: boolean } = { built: false, building: false, tracks: [], lists: 0, seq: 0, skipped: [], failed: false };
+
+/** The search results' own selection and the index a Shift-click ranges from. */
+export const _w6SearchSel: Set<number> = new Set();
+export const _w6SearchAnchor: { idx: number | null } = { idx: null };
+
+/** The results an action works on: the selection in index order, else the result at `index` alone. */
+export function _w6SearchSelected(index: number | null | undefined): W6Track[] {
+  const res = _w6Search.results;
+  if (_w6SearchSel.size > 0)
+    return [..._w6SearchSel]
+      .sort((a, b) => a - b)
+      .filter((i) => i >= 0 && i < res.length)
+      .map((i) => res[i]);
+  const t = index !== null && index !== undefined ? res[index] : undefined;
+  return t ? [t] : [];
+}

@@ -73,6 +73,14 @@ export interface SpotifyStandIn {
   /** The nth DELETE of songs (from 1, counted since `deletes` was last set to 0) answers 500. */
   failDeleteAt: number;
   deletes: number;
+  /** Reads of these playlists' items answer 500. */
+  failReads: string[];
+  /** GET /v1/me/playlists answers 500 while set. */
+  failPlaylists: boolean;
+  /** How long a catalogue search takes to answer. */
+  searchDelayMs: number;
+  /** A search answers with this status (and Spotify's error body) while set. */
+  searchStatus: number | null;
   player: { is_playing: boolean; progress_ms: number; uri: string | null; context: string | null; startedAt: number };
   requests: StandInRequest[];
   tokenRequests: Array<Record<string, string> & { authorization?: string }>;
@@ -158,6 +166,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     const a = /^\/v1\/albums\/([^/]+)(\/tracks)?$/.exec(url.pathname);
     const route = `${req.method} ${url.pathname}`;
     if (route === 'GET /v1/me/playlists') {
+      if (si.failPlaylists) return (apiError(res, 500, 'Server error'), true);
       page(res, url, si.playlists.map((p) => ({ id: p.id, name: p.name, owner: { id: p.owner, display_name: p.owner }, items: { total: p.items.length } })));
       return true;
     }
@@ -180,6 +189,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     const pl = si.playlists.find((x) => x.id === decodeURIComponent(m[1]));
     if (!pl) return (apiError(res, 404, 'Not found.'), true);
     if (req.method === 'GET' && !m[2]) return (json(res, 200, { name: pl.name }), true);
+    if (req.method === 'GET' && m[2] === '/items' && si.failReads.includes(pl.id)) return (apiError(res, 500, 'Server error'), true);
     if (req.method === 'GET' && m[2] === '/items') return (page(res, url, pl.items.map((e) => ({ item: e.is_local ? { uri: e.uri, name: 'local', id: null } : trackObj(e.uri), is_local: !!e.is_local }))), true);
     // Writes: only the owner may, and a set status answers in place of the change.
     if (si.writeStatus !== null) return (apiError(res, si.writeStatus, si.writeStatus === 403 ? 'Forbidden' : 'Write refused'), true);
@@ -214,6 +224,34 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     return false;
   };
 
+  // The catalogue search: every word of the query in the name or an artist, in the stand-in's order of tracks.
+  const search = async (res: http.ServerResponse, url: URL): Promise<void> => {
+    const q = (url.searchParams.get('q') ?? '').trim().toLowerCase();
+    const type = url.searchParams.get('type') ?? '';
+    const limit = Number(url.searchParams.get('limit') ?? 20);
+    const offset = Number(url.searchParams.get('offset') ?? 0);
+    if (si.searchDelayMs) await new Promise((r) => setTimeout(r, si.searchDelayMs));
+    if (si.searchStatus !== null) return apiError(res, si.searchStatus, 'Search refused');
+    if (!q) return apiError(res, 400, 'No search query');
+    if (!type.split(',').includes('track')) return apiError(res, 400, 'Bad search type field');
+    if (!(limit >= 0 && limit <= 50)) return apiError(res, 400, 'Invalid limit');
+    if (!(offset >= 0 && offset <= 1000)) return apiError(res, 400, 'Invalid offset');
+    const words = q.split(/\s+/);
+    const hits = [...si.tracks.values()].filter((t) => words.every((w) => `${t.name} ${t.artists.join(' ')}`.toLowerCase().includes(w)));
+    const href = (o: number): string => `${si.base}/v1/search?offset=${o}&limit=${limit}&query=${encodeURIComponent(q)}&type=track`;
+    json(res, 200, {
+      tracks: {
+        href: href(offset),
+        items: hits.slice(offset, offset + limit).map((t) => trackObj(t.uri)),
+        limit,
+        next: offset + limit < hits.length ? href(offset + limit) : null,
+        offset,
+        previous: offset > 0 ? href(Math.max(0, offset - limit)) : null,
+        total: hits.length,
+      },
+    });
+  };
+
   const api = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): void => {
     const auth = String(req.headers.authorization ?? '');
     const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
@@ -224,6 +262,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
       return void res.end();
     }
     if (library(req, res, url, body)) return;
+    if (req.method === 'GET' && url.pathname === '/v1/search') return void search(res, url);
     const route = `${req.method} ${url.pathname}`;
     const p = si.player;
     const active = si.devices.find((d) => d.is_active);
@@ -357,6 +396,10 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     itemsDelete400: false,
     failDeleteAt: 0,
     deletes: 0,
+    failReads: [],
+    failPlaylists: false,
+    searchDelayMs: 0,
+    searchStatus: null,
     player: { is_playing: false, progress_ms: 0, uri: null, context: null, startedAt: Date.now() },
     requests: [],
     tokenRequests: [],

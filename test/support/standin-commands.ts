@@ -74,8 +74,14 @@ const qvrnSpotPlayer: BrowserCommand<[p: { is_playing: boolean; uri: string | nu
 };
 
 /** Sets the account's library and how its writes answer; every field left out keeps its value. */
-const qvrnSpotLib: BrowserCommand<[o: { playlists?: StandInPlaylist[]; albums?: StandInAlbum[]; liked?: string[]; tracks?: StandInTrack[]; writeStatus?: number | null; itemsDelete400?: boolean; failDeleteAt?: number }]> = (_ctx, o) => {
+const qvrnSpotLib: BrowserCommand<
+  [o: { playlists?: StandInPlaylist[]; albums?: StandInAlbum[]; liked?: string[]; tracks?: StandInTrack[]; writeStatus?: number | null; itemsDelete400?: boolean; failDeleteAt?: number; failReads?: string[]; failPlaylists?: boolean; searchDelayMs?: number; searchStatus?: number | null }]
+> = (_ctx, o) => {
   if (!si) return false;
+  if (o.failReads) si.failReads = [...o.failReads];
+  if (o.failPlaylists !== undefined) si.failPlaylists = o.failPlaylists;
+  if (o.searchDelayMs !== undefined) si.searchDelayMs = o.searchDelayMs;
+  if (o.searchStatus !== undefined) si.searchStatus = o.searchStatus;
   if (o.playlists) si.playlists = structuredClone(o.playlists);
   if (o.albums) si.albums = structuredClone(o.albums);
   if (o.liked) si.liked = [...o.liked];

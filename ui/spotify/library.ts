@@ -12,6 +12,7 @@ import { backendBridge } from '../../services/bridge.js';
 import { _t } from '../../services/i18n.js';
 import { readPref } from '../../services/store.js';
 import { keyed, keyedTitle } from '../kit/dom.js';
+import { _w6BuildSearchArea, wireW6Search } from './search.js';
 import { _w6OpenContainer, _w6SetJump, _w6SetLibLookup } from './window.js';
 
 export interface SpotLibItem {
@@ -23,7 +24,8 @@ export interface SpotLibItem {
 }
 
 export const _spotLib: {
-  dest: 'A' | 'B';
+  /** Where a click on a list sends it, or the Search destination. */
+  dest: 'A' | 'B' | 'S';
   src: 'playlists' | 'albums' | 'liked';
   playlists: SpotLibItem[] | null;
   albums: SpotLibItem[] | null;
@@ -56,6 +58,7 @@ function build(pane: HTMLElement): void {
   dest.append(
     segButton('spot-dest-a', 'spot.dest.a', 'Playlist A', 'spot.dest.a.title', 'Load into the LEFT pane of the Spotify window', () => setDest('A')),
     segButton('spot-dest-b', 'spot.dest.b', 'Playlist B', 'spot.dest.b.title', 'Load into the RIGHT pane of the Spotify window', () => setDest('B')),
+    segButton('spot-dest-s', 'spot.dest.search', 'Search', 'spot.dest.search.title', 'Find songs on Spotify or in your own lists', () => setDest('S')),
   );
   const src = el('div', 'spot-row spot-src');
   src.append(
@@ -73,10 +76,11 @@ function build(pane: HTMLElement): void {
   head.append(count, refresh);
   const list = el('div', 'spot-lib-list', 'spot-lib-list');
   pane.classList.add('spot-lib-pane');
-  pane.replaceChildren(dest, src, head, list);
+  const search = _w6BuildSearchArea();
+  pane.replaceChildren(dest, src, head, list, search);
 }
 
-function setDest(d: 'A' | 'B'): void {
+function setDest(d: typeof _spotLib.dest): void {
   _spotLib.dest = d;
   _spotLibRender();
 }
@@ -136,6 +140,25 @@ export async function _spotLibLoad(force: boolean): Promise<void> {
   }
 }
 
+const idle = async (): Promise<void> => {
+  for (let i = 0; _spotLib.busy && i < 600; i += 1) await new Promise((r) => setTimeout(r, 50));
+};
+
+/** Reads the playlists section for the search's index (waiting out a read already running); true when a list came back. */
+async function loadPlaylistsForSearch(force: boolean): Promise<boolean> {
+  await idle();
+  const was = _spotLib.src;
+  const before = _spotLib.playlists;
+  _spotLib.src = 'playlists';
+  try {
+    await _spotLibLoad(force);
+  } finally {
+    _spotLib.src = was;
+    _spotLibRender();
+  }
+  return _spotLib.playlists !== null && (_spotLib.playlists !== before || !force);
+}
+
 const viewing = (kind: string, id: string | null): string => {
   const marks: string[] = [];
   if (_w6Pane.L.kind === kind && (_w6Pane.L.id ?? '') === (id ?? '')) marks.push('A');
@@ -168,11 +191,19 @@ export function _spotLibRender(): void {
   for (const [id, on] of [
     ['spot-dest-a', _spotLib.dest === 'A'],
     ['spot-dest-b', _spotLib.dest === 'B'],
+    ['spot-dest-s', _spotLib.dest === 'S'],
     ['spot-src-playlists', _spotLib.src === 'playlists'],
     ['spot-src-albums', _spotLib.src === 'albums'],
     ['spot-src-liked', _spotLib.src === 'liked'],
   ] as const)
     $(id)?.classList.toggle('is-on', on);
+  const searching = _spotLib.dest === 'S';
+  for (const sel of ['.spot-src', '.spot-head', '#spot-lib-list']) {
+    const part = paneEl()?.querySelector<HTMLElement>(sel);
+    if (part) part.hidden = searching;
+  }
+  const area = $('spot-search-area');
+  if (area) area.hidden = !searching;
   list.replaceChildren();
   const count = $('spot-lib-count');
   if (_spotLib.src === 'liked') {
@@ -235,4 +266,5 @@ export function wireSpotLibTab(): void {
     });
   });
   onPageEventOf('w6-header', () => _spotLibRender());
+  wireW6Search({ playlists: () => _spotLib.playlists, load: loadPlaylistsForSearch });
 }

@@ -8,10 +8,12 @@ import { _w6DropOnto, _w6OpenContainerInto, _w6PasteInto, _w6ReloadSide, _w6Reme
 import { _spotApiCall, _w6Banner, _w6PlayFrom } from '../../actions/spotify-player.js';
 import { _w6PressNearEnd, _w6PressNext, _w6PressPause, _w6PressPlay, _w6PressPrev, _w6PressRepeat, _w6PressRestart, _w6PressStop, _w6Seek } from '../../actions/spotify-transport.js';
 import { _w6FmtTime, _w6NoPlayBanner, _w6NoPlayLabel } from '../../actions/spotify-words.js';
+import { _midiAssignMode, _midiDeleteMode, _midiDropWebPlayerBinding } from '../../midi/bindings.js';
 import { onPageEventOf } from '../../model/events.js';
 import { _currentMode } from '../../model/playlists.js';
 import { _w6Clipboard, _w6ClearSel, _w6Find, _w6Focus, _w6FollowLast, _w6Pane, _w6Play, _w6Sel, _w6SelectedTracks, _w6SetOrigin, _w6UriMatches, _w6WritableSide, type W6Side, type W6Track } from '../../model/spotify.js';
 import { backendBridge } from '../../services/bridge.js';
+import { readPref, writePref } from '../../services/store.js';
 import { pageClock } from '../../services/clock.js';
 import { _t } from '../../services/i18n.js';
 import { keyed, keyedTitle } from '../kit/dom.js';
@@ -100,7 +102,7 @@ function buildTransport(): HTMLElement {
   live.type = 'button';
   live.disabled = true;
   live.append(keyed(el('span', 'w6-live-label'), 'w6.live.label', 'LIVE PLAYLIST'), el('span', 'w6-live-name', 'w6-live-name'));
-  row.append(ctl, mid, dev, menu, live);
+  row.append(ctl, mid, dev, menu, live, buildNameSize());
   return row;
 }
 
@@ -768,18 +770,22 @@ export function wireW6Window(openSettings: () => void): void {
     wireDropTarget(side);
     wireFind(side);
   }
-  const on = (id: string, f: () => unknown): void => $(id)?.addEventListener('click', () => void f());
-  on('w6-prev', _w6PressPrev);
-  on('w6-restart', _w6PressRestart);
-  on('w6-play', _w6PressPlay);
-  on('w6-pause', _w6PressPause);
-  on('w6-stop', _w6PressStop);
-  on('w6-nearend', _w6PressNearEnd);
-  on('w6-next', _w6PressNext);
-  on('w6-repeat', _w6PressRepeat);
+  const on = (id: string, action: string, f: () => unknown): void =>
+    $(id)?.addEventListener('click', () => {
+      if (!_w6MidiConsumedClick(id, action)) void f();
+    });
+  on('w6-prev', 'spotifyPrev', _w6PressPrev);
+  on('w6-restart', 'spotifyRestart', _w6PressRestart);
+  on('w6-play', 'spotifyPlay', _w6PressPlay);
+  on('w6-pause', 'spotifyPause', _w6PressPause);
+  on('w6-stop', 'spotifyStop', _w6PressStop);
+  on('w6-nearend', 'spotifyNearEnd', _w6PressNearEnd);
+  on('w6-next', 'spotifyNext', _w6PressNext);
+  on('w6-repeat', 'spotifyRepeat', _w6PressRepeat);
+  wireNameSize();
   $('w6-progress')?.addEventListener('click', (e) => {
     const bar = e.currentTarget as HTMLElement;
-    if (!_w6Play.durMs) return;
+    if (_midiAssignMode || _midiDeleteMode || !_w6Play.durMs) return;
     const b = bar.getBoundingClientRect();
     const f = Math.max(0, Math.min(1, (e.clientX - b.left) / (b.width || 1)));
     void _w6Seek(Math.round(f * _w6Play.durMs));
@@ -791,6 +797,68 @@ export function wireW6Window(openSettings: () => void): void {
   _w6RenderSide('L');
   _w6RenderSide('R');
   _w6RenderTransport();
+}
+
+/**
+ * A press in a MIDI mode never plays: in delete mode a bound control drops its
+ * action's bindings (with undo), in assign mode the learn capture has already
+ * bound it on mouse-down. True when the press was taken.
+ */
+export function _w6MidiConsumedClick(id: string, action: string): boolean {
+  if (_midiDeleteMode) {
+    if ($(id)?.classList.contains('midi-bound')) _midiDropWebPlayerBinding(action);
+    return true;
+  }
+  return _midiAssignMode;
+}
+
+// ---- row text size ----
+
+export const W6_NAME_SIZE_LS = 'qvrn.w6.nameSize';
+const SIZE_MIN = 10;
+const SIZE_MAX = 22;
+const SIZE_DEFAULT = 13;
+const holdSize = (v: number): number => Math.max(SIZE_MIN, Math.min(SIZE_MAX, Math.round(v)));
+
+/** Sets the W6 rows' text size (held to 10…22), shows it on the slider and, unless starting up, stores it. */
+export function _w6SetNameSize(v: number, store = true): number {
+  const px = holdSize(Number.isFinite(v) ? v : SIZE_DEFAULT);
+  const slider = $('w6-name-size-slider') as HTMLInputElement | null;
+  if (slider) slider.value = String(px);
+  document.querySelector<HTMLElement>('.w6-view')?.style.setProperty('--w6-name-size', `${px}px`);
+  if (store) writePref(W6_NAME_SIZE_LS, String(px));
+  return px;
+}
+
+function buildNameSize(): HTMLElement {
+  const group = el('div', 'w6-name-size', 'w6-name-size');
+  keyedTitle(group, 'w6.nameSize.title', 'Song name size');
+  const small = el('button', 'w6-size-a is-small', 'w6-name-size-smaller');
+  small.type = 'button';
+  small.textContent = 'A';
+  const big = el('button', 'w6-size-a is-big', 'w6-name-size-larger');
+  big.type = 'button';
+  big.textContent = 'A';
+  const slider = el('input', 'w6-name-size-slider', 'w6-name-size-slider');
+  slider.type = 'range';
+  slider.min = String(SIZE_MIN);
+  slider.max = String(SIZE_MAX);
+  slider.step = '1';
+  group.append(small, slider, big);
+  return group;
+}
+
+function wireNameSize(): void {
+  const slider = $('w6-name-size-slider') as HTMLInputElement | null;
+  const stored = Number.parseFloat(readPref(W6_NAME_SIZE_LS) ?? '');
+  _w6SetNameSize(Number.isNaN(stored) ? SIZE_DEFAULT : stored, false);
+  const current = (): number => {
+    const v = Number.parseFloat(slider?.value ?? '');
+    return Number.isNaN(v) ? SIZE_DEFAULT : v;
+  };
+  slider?.addEventListener('input', () => _w6SetNameSize(current()));
+  $('w6-name-size-smaller')?.addEventListener('click', () => _w6SetNameSize(current() - 1));
+  $('w6-name-size-larger')?.addEventListener('click', () => _w6SetNameSize(current() + 1));
 }
 
 /** The LIVE PLAYLIST box's click: the Spot tab takes the operator to the playing list. */

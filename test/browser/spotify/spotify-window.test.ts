@@ -28,7 +28,7 @@ declare module 'vitest/browser' {
     qvrnSpotStandIn(opts?: { lagMs?: number; tracks?: StandInTrack[]; signIn?: boolean }): Promise<number>;
     qvrnSpotChannel(channel: string, arg?: unknown): Promise<unknown>;
     qvrnSpotRequests(): Promise<SentRequest[]>;
-    qvrnSpotLib(o: { playlists?: StandInPlaylist[]; albums?: StandInAlbum[]; liked?: string[]; tracks?: StandInTrack[]; writeStatus?: number | null; itemsDelete400?: boolean; failDeleteAt?: number }): Promise<boolean>;
+    qvrnSpotLib(o: { playlists?: StandInPlaylist[]; albums?: StandInAlbum[]; liked?: string[]; tracks?: StandInTrack[]; writeStatus?: number | null; itemsDelete400?: boolean; failDeleteAt?: number; failReads?: string[]; failPlaylists?: boolean; searchDelayMs?: number; searchStatus?: number | null }): Promise<boolean>;
     qvrnSpotPlaylistUris(id: string): Promise<string[] | null>;
     qvrnSpotSet(o: { rateLimit?: string | null; lagMs?: number }): Promise<boolean>;
     qvrnSpotPlayer(p: { is_playing: boolean; uri: string | null; context?: string | null }): Promise<boolean>;
