@@ -11,7 +11,7 @@ import { _w6MyIndex, _w6Pane, _w6Search, _w6SearchAnchor, _w6SearchSel, _w6Searc
 import { _t } from '../../services/i18n.js';
 import { keyed, keyedTitle } from '../kit/dom.js';
 import { _scrollRowIntoItsList } from '../playlist/transport-view.js';
-import { _w6CloseRowMenu, _w6DblclickIsDragEcho, _w6EndDrag, _w6OpenContainer, _w6RenderSide, _w6SetSearchSource, _w6StartSearchDrag } from './window.js';
+import { _w6CloseRowMenu, _w6DblclickIsDragEcho, _w6MenuItem, _w6EndDrag, _w6OpenContainer, _w6RenderSide, _w6SetSearchSource, _w6StartSearchDrag } from './window.js';
 
 const DEBOUNCE_MS = 350;
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
@@ -112,20 +112,6 @@ export async function _w6JumpToMyHit(t: W6Track): Promise<void> {
   _scrollRowIntoItsList(row, 'center');
 }
 
-function menuItem(label: string, enabled: boolean, tip: string, act: () => void): HTMLElement {
-  const b = el('button', 'w6-menu-item');
-  b.type = 'button';
-  b.textContent = label;
-  b.disabled = !enabled;
-  if (tip) b.title = tip;
-  b.addEventListener('click', () => {
-    if (!enabled) return;
-    _w6CloseRowMenu();
-    act();
-  });
-  return b;
-}
-
 let menuCloser: ((e: Event) => void) | null = null;
 
 /** The results' menu, in the panes' row-menu element: play, copy, add to either pane. */
@@ -141,11 +127,11 @@ export function _w6OpenSearchMenu(x: number, y: number, index: number): void {
   const b = _w6WritableSide('R');
   menu.replaceChildren(
     head,
-    menuItem(_t('w6.menu.play', 'Play this song'), n === 1, n === 1 ? '' : _t('w6.menu.play.one', 'Select one song to play it'), () => void _w6PlaySearchResult(index)),
-    menuItem(n > 1 ? `${_t('w6.menu.copyN', 'Copy')} ${n} ${_t('w6.menu.songs', 'songs')}` : _t('w6.menu.copy', 'Copy'), true, _t('w6.menu.copy.title', 'Copy, then paste into Playlist A or B'), () => _w6Copy(meant)),
+    _w6MenuItem(_t('w6.menu.play', 'Play this song'), n === 1, n === 1 ? '' : _t('w6.menu.play.one', 'Select one song to play it'), () => void _w6PlaySearchResult(index)),
+    _w6MenuItem(n > 1 ? `${_t('w6.menu.copyN', 'Copy')} ${n} ${_t('w6.menu.songs', 'songs')}` : _t('w6.menu.copy', 'Copy'), true, _t('w6.menu.copy.title', 'Copy, then paste into Playlist A or B'), () => _w6Copy(meant)),
     el('div', 'w6-menu-sep'),
-    menuItem(_t('w6.menu.addA', 'Add to Playlist A'), a, a ? '' : _t('w6.menu.addA.no', 'Playlist A is not a writable playlist'), () => void _w6AddManyTo('L', meant)),
-    menuItem(_t('w6.menu.addB', 'Add to Playlist B'), b, b ? '' : _t('w6.menu.addB.no', 'Playlist B is not a writable playlist'), () => void _w6AddManyTo('R', meant)),
+    _w6MenuItem(_t('w6.menu.addA', 'Add to Playlist A'), a, a ? '' : _t('w6.menu.addA.no', 'Playlist A is not a writable playlist'), () => void _w6AddManyTo('L', meant)),
+    _w6MenuItem(_t('w6.menu.addB', 'Add to Playlist B'), b, b ? '' : _t('w6.menu.addB.no', 'Playlist B is not a writable playlist'), () => void _w6AddManyTo('R', meant)),
   );
   menu.hidden = false;
   const w = menu.offsetWidth;

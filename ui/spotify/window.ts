@@ -630,7 +630,8 @@ export function _w6CloseRowMenu(): void {
   document.removeEventListener('keydown', escMenu, true);
 }
 
-function menuItem(label: string, enabled: boolean, tip: string, act: () => void, danger?: boolean): HTMLElement {
+/** A row-menu entry: greyed and inert when not enabled; a click closes the menu, then acts. */
+export function _w6MenuItem(label: string, enabled: boolean, tip: string, act: () => void, danger?: boolean): HTMLElement {
   const b = el('button', 'w6-menu-item' + (danger ? ' is-danger' : ''));
   b.type = 'button';
   b.textContent = label;
@@ -659,15 +660,15 @@ export function _w6OpenRowMenu(x: number, y: number, idx: number, side: W6Side):
   head.title = t.name + (t.artists.length ? ' — ' + t.artists.join(', ') : '');
   const items: HTMLElement[] = [
     head,
-    menuItem('Play from here', !t.isLocal, t.isLocal ? 'Local files cannot be played through the Web API' : '', () => void _w6PlayFrom(idx, side)),
+    _w6MenuItem('Play from here', !t.isLocal, t.isLocal ? 'Local files cannot be played through the Web API' : '', () => void _w6PlayFrom(idx, side)),
     el('div', 'w6-menu-sep'),
-    menuItem(n > 1 ? `Copy ${n} songs` : 'Copy', true, 'Copy, then paste into a playlist', () => _w6Copy(meant)),
-    menuItem(clip > 1 ? `Paste ${clip} songs here` : 'Paste here', clip > 0 && writable, clip === 0 ? 'Nothing copied yet' : !writable ? 'This list is read-only' : 'Insert above this row', () => void _w6PasteInto(side, idx)),
+    _w6MenuItem(n > 1 ? `Copy ${n} songs` : 'Copy', true, 'Copy, then paste into a playlist', () => _w6Copy(meant)),
+    _w6MenuItem(clip > 1 ? `Paste ${clip} songs here` : 'Paste here', clip > 0 && writable, clip === 0 ? 'Nothing copied yet' : !writable ? 'This list is read-only' : 'Insert above this row', () => void _w6PasteInto(side, idx)),
   ];
   if (writable)
     items.push(
       el('div', 'w6-menu-sep'),
-      menuItem(n > 1 ? `Remove ${n} songs from Spotify playlist` : 'Remove from Spotify playlist', true, 'Removes from this playlist on your Spotify account — everywhere, with no undo', () => void _w6RemoveSelected(side, idx), true),
+      _w6MenuItem(n > 1 ? `Remove ${n} songs from Spotify playlist` : 'Remove from Spotify playlist', true, 'Removes from this playlist on your Spotify account — everywhere, with no undo', () => void _w6RemoveSelected(side, idx), true),
     );
   menu.replaceChildren(...items);
   menu.hidden = false;
