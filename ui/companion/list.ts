@@ -1,7 +1,7 @@
 // The companion's episode list: a unit's episodes in number order, or every
 // episode that matches a search, ranked.
 
-import { _lcT, byKey, epsOfUnit, keyParts, lc, unitColor } from './state.js';
+import { _lcT, byKey, epsOfUnit, keyParts, lc, unitCaption, unitColor } from './state.js';
 import { renderRead } from './read.js';
 
 function node<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, ...kids: (Node | string)[]): HTMLElementTagNameMap[K] {
@@ -74,4 +74,20 @@ export function renderListEps(keys: readonly string[]): void {
 
 export function renderList(term: string): void {
   renderListEps(term === '' ? epsOfUnit(lc.curUnit) : _lcSearch(term));
+}
+
+/** Makes `u` the unit on show: its chip lit, its caption in the header and, in its colour, on the unit line. */
+export function _lcShowUnit(u: number): void {
+  lc.curUnit = u;
+  const panel = lc.panel;
+  if (!panel) return;
+  for (const chip of Array.from(panel.querySelectorAll<HTMLElement>('.lc-unit-chip'))) chip.classList.toggle('on', chip.dataset.unit === String(u));
+  const caption = unitCaption(u);
+  const sub = panel.querySelector('#lc-head-sub');
+  if (sub) sub.textContent = caption;
+  const line = panel.querySelector<HTMLElement>('#lc-unit-title-text');
+  if (line) {
+    line.textContent = caption;
+    line.style.color = unitColor(u);
+  }
 }

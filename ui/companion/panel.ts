@@ -7,7 +7,7 @@ import { QVRN_LC_GUIDE_URL, QVRN_SITE_URL } from '../../services/version.js';
 import { QVRN_LC_CONTENT } from './content/lessons.js';
 import { _lcT, epsOfUnit, keyParts, lc, lcHooks, unitCaption, unitColor } from './state.js';
 import { renderRead } from './read.js';
-import { renderList } from './list.js';
+import { _lcShowUnit, renderList } from './list.js';
 import { _lcOpenUrl } from './open-url.js';
 
 export const LC_FONT_KEY = 'qvrn-lc-font-size';
@@ -152,20 +152,10 @@ export function detectUnit(): number {
 }
 
 export function setUnit(u: number): void {
-  lc.curUnit = u;
   lc.curEp = null;
-  const panel = lc.panel;
-  const search = panel?.querySelector<HTMLInputElement>('#lc-search');
+  const search = lc.panel?.querySelector<HTMLInputElement>('#lc-search');
   if (search && search.value) search.value = '';
-  for (const chip of Array.from(panel?.querySelectorAll<HTMLElement>('.lc-unit-chip') ?? [])) chip.classList.toggle('on', chip.dataset.unit === String(u));
-  const caption = unitCaption(u);
-  const sub = panel?.querySelector('#lc-head-sub');
-  if (sub) sub.textContent = caption;
-  const line = panel?.querySelector<HTMLElement>('#lc-unit-title-text');
-  if (line) {
-    line.textContent = caption;
-    line.style.color = unitColor(u);
-  }
+  _lcShowUnit(u);
   lc.curEp = u === 0 ? null : (epsOfUnit(u)[0] ?? null);
   renderList('');
   renderRead(lc.curEp);

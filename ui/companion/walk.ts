@@ -9,11 +9,11 @@
 import { readPref } from '../../services/store.js';
 import { _doorFor, _doorPath, type DoorRule } from './doors.js';
 import { _lcEditModalMayClose } from './edit-modal-guard.js';
-import { renderList } from './list.js';
+import { _lcShowUnit, renderList } from './list.js';
 import { renderRead } from './read.js';
 import { _lcRecorderHoldsWork } from './recorder-guard.js';
 import { clearSpot, clickToast, spot, spotHooks, spotState } from './spotlight.js';
-import { _lcT, lc, unitCaption, unitColor, unitOf } from './state.js';
+import { _lcT, lc, unitColor, unitOf } from './state.js';
 import { _firstMatch, _selMembers, _visibleEl } from './visibility.js';
 
 export const LC_EXPLAIN_MS = 11000;
@@ -83,16 +83,7 @@ export function _lcJumpToEp(ep: string, reason?: string | null): void {
   const panel = lc.panel;
   if (!lc.engaged || !panel || !lc.CONTENT[ep]) return;
   const u = unitOf(ep);
-  lc.curUnit = u;
-  for (const chip of Array.from(panel.querySelectorAll<HTMLElement>('.lc-unit-chip'))) chip.classList.toggle('on', chip.dataset.unit === String(u));
-  const caption = unitCaption(u);
-  const sub = panel.querySelector('#lc-head-sub');
-  if (sub) sub.textContent = caption;
-  const line = panel.querySelector<HTMLElement>('#lc-unit-title-text');
-  if (line) {
-    line.textContent = caption;
-    line.style.color = unitColor(u);
-  }
+  _lcShowUnit(u);
   lc.curEp = ep;
   renderList('');
   renderRead(ep);
