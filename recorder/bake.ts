@@ -2,7 +2,8 @@
 // settings, in the audition's order, so what the operator hears is what a
 // save writes. The WAV bytes come from wav.ts.
 
-import { _amberBuildFxChain, type AudioSettings } from '../audio/fx-chain.js';
+import type { AudioSettings } from '../audio/fx-chain.js';
+import { _recorderBuildPostFx } from './post-fx.js';
 import type { Take } from '../model/recorder.js';
 import { _rec, _recorderGainLinear } from './capture.js';
 
@@ -45,7 +46,7 @@ export async function _recorderRenderEdited(src: AudioBuffer, t: Take, bake: Bak
   play.buffer = region;
   let head: AudioNode = play;
   if (bake.fx && _recorderTakeFx.settings) {
-    const fx = _amberBuildFxChain(ctx, _recorderTakeFx.settings);
+    const fx = _recorderBuildPostFx(ctx, _recorderTakeFx.settings, false);
     head.connect(fx.input);
     head = fx.output;
   }

@@ -1,5 +1,38 @@
-// The recorder's post-FX scales that the edit modal's panels share: the
-// parametric EQ canvas's frequency and gain axes, and the reverb fader readout.
+// The recorder's post-FX: the one chain builder that the take's audition and
+// its bake share (the edit modal's high-pass, reverb, 31-band and parametric
+// EQ builders, in that order), and the scales the edit modal's panels share:
+// the parametric EQ canvas's frequency and gain axes, and the reverb fader
+// readout.
+
+import { _amberBuildFxChain, _amberRunningEqAnalyser, _setAmberRunningEqAnalyser, type AudioSettings, type FxChain } from '../audio/fx-chain.js';
+
+/** The take's post-FX as built for one audition or render. */
+export interface RecorderPostFx {
+  input: AudioNode;
+  output: AudioNode;
+  /** After the 31-band EQ; after the parametric EQ (none in a render). */
+  eqAnalyser: AnalyserNode | null;
+  peqAnalyser: AnalyserNode | null;
+  biquads: FxChain['biquads'];
+}
+
+/**
+ * Builds the take's effects on `ctx` from `settings` (flat when none):
+ * high-pass → reverb → 31-band EQ → analyser → parametric EQ, and with
+ * `analysers` a second analyser after the parametric EQ (FFT 4096, smoothing
+ * 0.7). The edit modal's running analyser is left as it was.
+ */
+export function _recorderBuildPostFx(ctx: BaseAudioContext, settings: AudioSettings | null, analysers = true): RecorderPostFx {
+  const keep = _amberRunningEqAnalyser;
+  const fx = _amberBuildFxChain(ctx, settings);
+  _setAmberRunningEqAnalyser(keep);
+  if (!analysers) return { input: fx.input, output: fx.output, eqAnalyser: null, peqAnalyser: null, biquads: fx.biquads };
+  const peqAnalyser = ctx.createAnalyser();
+  peqAnalyser.fftSize = 4096;
+  peqAnalyser.smoothingTimeConstant = 0.7;
+  fx.output.connect(peqAnalyser);
+  return { input: fx.input, output: peqAnalyser, eqAnalyser: fx.analyser, peqAnalyser, biquads: fx.biquads };
+}
 
 const LN20 = Math.log(20);
 const LN20K = Math.log(20000);

@@ -5,7 +5,7 @@
 // as the take. The capture is the engine's, REC and the take's save the
 // actions'.
 
-import { _recorderClipboard, _recorderSaveAs, _recorderCopySelection, _recorderCutSelection, _recorderDiscard, _recorderMayClose, _recorderPasteClipboard, _recorderSpliceSelection, _recorderRestoreUndo, _recorderResolveExistingTake, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton } from '../../actions/recorder.js';
+import { _recorderClipboard, _recorderSaveAs, _recorderCopySelection, _recorderCutSelection, _recorderDiscard, _recorderMayClose, _recorderPasteAtPlayHead, _recorderSpliceSelection, _recorderRestoreUndoSnapshot, _recorderResolveExistingTake, _recorderTakeUndoSnapshot, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton } from '../../actions/recorder.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _newTake, _recorderOverwriteNeedsConfirm, _recTake, _recorderRulerLabel, _recorderRulerStep, _recorderStampSaveSnapshot, _recorderTimeRowFmt } from '../../model/recorder.js';
@@ -40,6 +40,8 @@ import { cueState } from '../../model/cues.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _recInProbeChosenDevice, _wireRecorderInputMatrix } from './input-matrix.js';
 import { _wireRecorderNormalize } from './loudness.js';
+import { _recorderSelGainBase, _recorderSyncYellowGainModeWithSelection, _recorderYellowGain, _syncRecorderVolumeUI, _updateRecorderUndoBtn, _wireRecorderTakeControls } from './take-volume.js';
+import { _recorderStopAudition, _recorderToggleAuditionPause } from '../../recorder/audition.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -101,6 +103,7 @@ export function _renderRecorderState(): void {
   dis('recorder-send-cue-btn', !shown);
   dis('recorder-send-ann-btn', !shown);
   $('recorder-time-row')?.classList.toggle('is-rec', st === 'recording');
+  _updateRecorderUndoBtn();
   if (st === 'recording') startLiveRow();
 }
 
@@ -852,17 +855,22 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
     if (promptCancel) promptCancel();
     else if (_recTake.take && _recTake.take.selStart !== null) {
       _recTake.take.selStart = _recTake.take.selEnd = null;
+      _recorderSyncYellowGainModeWithSelection();
       _paintRecorderWaveform();
     } else void closeRecorderModal();
     return;
   }
   if (typing(e.target)) return;
-  if (e.code === 'Space' || e.key === ' ' || e.key === 'Spacebar') return take();
+  if (e.code === 'Space' || e.key === ' ' || e.key === 'Spacebar') {
+    take();
+    _recorderToggleAuditionPause();
+    return;
+  }
   const mod = e.ctrlKey || e.metaKey;
   const k = e.key.toLowerCase();
   if (mod && k === 'z' && _recTake.undo) {
     take();
-    _recorderRestoreUndo();
+    _recorderRestoreUndoSnapshot();
     return;
   }
   const t = _recTake.take;
@@ -878,13 +886,14 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
     take();
     if (k === 'c') _recorderCopySelection();
     else if (k === 'x') _recorderCutSelection();
-    else _recorderPasteClipboard();
+    else _recorderPasteAtPlayHead();
     return;
   }
   if (mod && k === 'a' && !e.shiftKey && !e.altKey) {
     take();
     t.selStart = 0;
     t.selEnd = t.buffer.duration;
+    _recorderSyncYellowGainModeWithSelection();
     _paintRecorderWaveform();
   }
 }
@@ -1002,8 +1011,12 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
     status(_t('rec.status.decodeFailed', 'Decode failed'));
     return;
   }
+  _recorderStopAudition(false);
+  _recorderYellowGain.reset();
   _recTake.take = _newTake(buf, file.path || null, file.name);
   _recTake.undo = null;
+  _updateRecorderUndoBtn();
+  _syncRecorderVolumeUI();
   _recTake.state = 'stopped';
   _recorderStampSaveSnapshot();
   _renderRecorderState();
@@ -1084,7 +1097,8 @@ export async function _recorderAppendExistingFile(file: RecorderFile | null): Pr
     if ((await _recorderResolveExistingTake()) === 'cancel') return;
     return _recorderLoadExistingFile(file);
   }
-  _recTake.undo = { ...t };
+  _recorderYellowGain.reset();
+  _recorderTakeUndoSnapshot();
   const nch = Math.max(old.numberOfChannels, add.numberOfChannels);
   const joined = ctx.createBuffer(nch, old.length + add.length, old.sampleRate);
   for (let c = 0; c < nch; c++) {
@@ -1092,7 +1106,7 @@ export async function _recorderAppendExistingFile(file: RecorderFile | null): Pr
     d.set(old.getChannelData(Math.min(c, old.numberOfChannels - 1)), 0);
     d.set(add.getChannelData(Math.min(c, add.numberOfChannels - 1)), old.length);
   }
-  Object.assign(t, { buffer: joined, trimOut: joined.duration, viewEnd: joined.duration, selStart: null, selEnd: null, lastSavedPath: null });
+  Object.assign(t, { buffer: joined, trimOut: joined.duration, redEnd: joined.duration, viewEnd: joined.duration, selStart: null, selEnd: null, lastSavedPath: null });
   _renderRecorderState();
   showTake();
   status(_t('rec.status.appended', 'Appended $a s — new duration $b s (Ctrl+Z to undo)').replace('$a', add.duration.toFixed(2)).replace('$b', joined.duration.toFixed(2)));
@@ -1168,6 +1182,17 @@ export function wireRecorderModal(): void {
     },
     askBake: _recorderShowSaveDialog,
     stamp: _showRecorderSavedStamp,
+    endSelGain: () => _recorderYellowGain.reset(),
+    selGainBase: _recorderSelGainBase,
+    selectionChanged: _recorderSyncYellowGainModeWithSelection,
+    undoPills: _updateRecorderUndoBtn,
+    volumeChanged: _syncRecorderVolumeUI,
+  });
+  _wireRecorderTakeControls({
+    waveform: _paintRecorderWaveform,
+    status,
+    head: (t) => _positionRecorderVerticalAt('recorder-play-head-triangle', 'recorder-play-head', t),
+    ghost: (t) => _positionRecorderVerticalAt('recorder-play-head-triangle-ghost', 'recorder-play-head-ghost', t),
   });
   const on = (id: string, ev: string, fn: (e: Event) => void): void => $(id)?.addEventListener(ev, fn);
   on('recorder-modal-close', 'click', () => void closeRecorderModal());
