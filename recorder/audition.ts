@@ -12,6 +12,7 @@ import { _meterTapDelaySec } from '../audio/meters.js';
 import { _amberScheduleSelectionEnvelope, _scheduleSelectionLoopPasses, SELECTION_LOOP_PASSES, type SelectionEnvelopeItem } from '../audio/selection-envelope.js';
 import { getAudioContext } from '../audio/shared-context.js';
 import { _recTake, type Take } from '../model/recorder.js';
+import { pageClock } from '../services/clock.js';
 import { _recorderPreview } from './audition-fades.js';
 import { _recorderTakeFx } from './bake.js';
 import { _rec, _recorderGainLinear } from './capture.js';
@@ -66,10 +67,9 @@ const TOP_UP_MS = 1000;
 const STOP_SEC = CLICK_FADE_TIME;
 const STOP_MS = Math.ceil(STOP_SEC * 1000) + 4;
 
-const raf = (fn: () => void): number => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : (setTimeout(fn, 16) as unknown as number));
-const caf = (id: number): void => (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(id) : clearTimeout(id));
-let headFrame: number | null = null;
-let topUpTimer: ReturnType<typeof setInterval> | null = null;
+/** The play-head loop's generation: a stop or a new play ends the frames of the one before. */
+let headGen = 0;
+let topUpTimer: number | null = null;
 
 const tint = (): 'green' | 'yellow' | 'idle' => (_recorderPreview.mode === 'full' ? 'green' : _recorderPreview.mode === 'trimmed' ? 'yellow' : 'idle');
 
@@ -127,7 +127,7 @@ export function _applyRecorderRunningVolume(): void {
 }
 
 function stopTopUp(): void {
-  if (topUpTimer !== null) clearInterval(topUpTimer);
+  if (topUpTimer !== null) pageClock().clearInterval(topUpTimer);
   topUpTimer = null;
   _recorderAudition.loop = null;
 }
@@ -164,7 +164,7 @@ export function _recorderStopAudition(keepHead = false): void {
   }
   if (list.length) {
     const old = list.slice();
-    setTimeout(() => {
+    pageClock().setTimeout(() => {
       try {
         src?.stop();
       } catch {
@@ -187,8 +187,7 @@ export function _recorderStopAudition(keepHead = false): void {
   _recorderPreview.looping = false;
   _recorderAudition.loopOverSelection = false;
   stopTopUp();
-  if (headFrame !== null) caf(headFrame);
-  headFrame = null;
+  headGen++;
   const t = _recTake.take;
   if (!t) return;
   if (!keepHead) t.playHead = t.trimIn;
@@ -254,7 +253,7 @@ export function _recorderPlayAudition(mode: AuditionMode, startOverride?: number
     // The first pass and 200 more are laid; a long loop gets more before they run out.
     _recorderAudition.loop = { a, b, rec };
     _recorderAudition.laidUntil = now + (b - start) + SELECTION_LOOP_PASSES * (b - a);
-    topUpTimer = setInterval(() => _recorderTopUpLoopEnvelope(ctx.currentTime), TOP_UP_MS);
+    topUpTimer = pageClock().setInterval(() => _recorderTopUpLoopEnvelope(ctx.currentTime), TOP_UP_MS);
   }
   runHeadLoop();
 }
@@ -305,8 +304,9 @@ function yellowFreeEnvelope(g: AudioParam, t: Take, start: number, end: number, 
 }
 
 function runHeadLoop(): void {
+  const gen = headGen;
   const frame = (): void => {
-    headFrame = null;
+    if (gen !== headGen) return;
     const pv = _recorderPreview;
     const t = _recTake.take;
     if (!pv.node || !t) return;
@@ -320,7 +320,7 @@ function runHeadLoop(): void {
       const stopAt = t.selStart !== null && t.selEnd !== null ? pv.endPos : t.redEnd;
       if (p >= stopAt) return _recorderStopAudition(true);
     }
-    headFrame = raf(frame);
+    pageClock().requestFrame(frame);
   };
   frame();
 }
@@ -380,7 +380,7 @@ export function _recorderRestartLoopAfterBufferChange(): void {
   const pv = _recorderPreview;
   if (!pv.node || !pv.looping || !pv.mode || pv.mode === 'scrub' || _recorderAudition.loopOverSelection) return;
   const mode = pv.mode;
-  raf(() => {
+  pageClock().requestFrame(() => {
     if (_recTake.take) _recorderPlayAudition(mode);
   });
 }

@@ -17,6 +17,7 @@ import { closeRecorderModal, openRecorderModal, _recLivePaint, _recLiveRun, _rec
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
 import { fromB64, toB64 } from '../support/backend.js';
 import { mountPage } from '../support/page.js';
+import { _recorderSyncYellowGainModeWithSelection } from '../../../ui/recorder/take-volume.js';
 import { until } from '../support/audio.js';
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
@@ -111,6 +112,8 @@ describe('the selection keys of a take', () => {
         const before = t.buffer;
         t.selStart = 0.5;
         t.selEnd = 1.0;
+        // The selection's appearance records the undo, as a drag across the waveform does.
+        _recorderSyncYellowGainModeWithSelection();
         t.playHead = 1.5;
         key(k);
         expect(reached, `${k} reached the app`).toBe(0);
@@ -133,12 +136,13 @@ describe('the selection keys of a take', () => {
     }
   });
 
-  it('Ctrl+X then Ctrl+V moves a region; a paste at another rate is refused and keeps the undo', async () => {
+  it('Ctrl+X then Ctrl+V moves a region; a paste at another rate is refused after recording its undo', async () => {
     openRecorderModal();
     rampTake(2);
     const t = _recTake.take!;
     t.selStart = 0;
     t.selEnd = 0.5;
+    _recorderSyncYellowGainModeWithSelection();
     key('x', { ctrlKey: true });
     expect(t.buffer.duration).toBeCloseTo(1.5, 6);
     const cutBuf = t.buffer;
@@ -150,13 +154,13 @@ describe('the selection keys of a take', () => {
     expect(t.buffer.getChannelData(0)[0]).toBeCloseTo(0.25, 4);
     const undoBefore = _recTake.undo;
     expect(undoBefore?.buffer).toBe(cutBuf);
-    // A take at 44.1 kHz refuses the 48 kHz clip before touching the undo.
+    // A take at 44.1 kHz refuses the 48 kHz clip; the snapshot it recorded first stands, and undoes nothing audible.
     const other = getAudioContext().createBuffer(1, 44100, 44100);
     Object.assign(t, { buffer: other, trimOut: 1, viewEnd: 1, playHead: 0 });
     key('v', { ctrlKey: true });
     expect(t.buffer).toBe(other);
-    expect(_recTake.undo).toBe(undoBefore);
-    expect($('recorder-status').textContent).toBe('Paste skipped — 48000 Hz clip vs 44100 Hz take');
+    expect(_recTake.undo?.buffer).toBe(other);
+    expect($('recorder-status').textContent).toBe('Paste skipped — clipboard sample-rate mismatch');
   });
 });
 
