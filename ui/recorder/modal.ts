@@ -1191,7 +1191,10 @@ export function wireRecorderModal(): void {
   _wireRecorderTakeControls({
     waveform: _paintRecorderWaveform,
     status,
-    head: (t) => _positionRecorderVerticalAt('recorder-play-head-triangle', 'recorder-play-head', t),
+    head: (t) => {
+      _positionRecorderVerticalAt('recorder-play-head-triangle', 'recorder-play-head', t);
+      _recorderTimeRowPaint(t);
+    },
     ghost: (t) => _positionRecorderVerticalAt('recorder-play-head-triangle-ghost', 'recorder-play-head-ghost', t),
   });
   const on = (id: string, ev: string, fn: (e: Event) => void): void => $(id)?.addEventListener(ev, fn);

@@ -11,7 +11,7 @@ import { _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
 import { _recorderAudition, _recorderPlayAudition, _recorderStopAudition } from '../../../recorder/audition.js';
-import { _recorderMonRoute, _recorderToggleMon } from '../../../recorder/monitor.js';
+import { _recorderMonRoute, _recorderOpenLitAux, _recorderRouteMonitor } from '../../../recorder/monitor.js';
 import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen, _recorderModalIsOpen, wireRecorderModal } from '../../../ui/recorder/modal.js';
 import { _recorderSyncYellowGainModeWithSelection, _recorderYellowGain } from '../../../ui/recorder/take-volume.js';
 import { fromB64, toB64 } from '../support/backend.js';
@@ -259,13 +259,14 @@ describe('MONITOR', () => {
   });
 
   it('a take auditioned with MONITOR on A1 L of a four-channel device is heard on that jack only, its left channel alone', async () => {
-    mod = (await commands.pactl(['load-module', 'module-null-sink', ...QUAD])).trim();
+    if (!mod) mod = (await commands.pactl(['load-module', 'module-null-sink', ...QUAD])).trim();
     await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audiooutput' && d.label === 'Quad'), 5000, 'the four-channel device');
     _outputDeviceMap.aux1 = await deviceIdOf('Quad');
     _outputDeviceLabels.aux1 = 'Quad';
-    await _recorderToggleMon('main');
-    await _recorderToggleMon('la1');
-    expect(_recorderMonRoute.st).toBe(false);
+    // ST off and A1 L on, as two clicks on the matrix leave them.
+    for (const k of Object.keys(_recorderMonRoute) as (keyof typeof _recorderMonRoute)[]) _recorderMonRoute[k] = k === 'la1';
+    await _recorderOpenLitAux();
+    _recorderRouteMonitor();
     openRecorderModal();
     // Left 1 kHz, right 1.5 kHz.
     const buf = getAudioContext().createBuffer(2, 2 * RATE, RATE);
