@@ -850,6 +850,8 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
     e.stopImmediatePropagation();
   };
   if (bakeKey && (e.key === 'Escape' || e.key === 'Enter')) return bakeKey(e);
+  // A text box of the window (a typed value) takes its own keys, Escape included.
+  if (typing(e.target)) return;
   if (e.key === 'Escape') {
     take();
     if (promptCancel) promptCancel();
@@ -860,7 +862,6 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
     } else void closeRecorderModal();
     return;
   }
-  if (typing(e.target)) return;
   if (e.code === 'Space' || e.key === ' ' || e.key === 'Spacebar') {
     take();
     _recorderToggleAuditionPause();

@@ -13,7 +13,7 @@ import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderStampSaveSnaps
 import { _recorderAudition, _recorderPlayAudition, _recorderStopAudition } from '../../../recorder/audition.js';
 import { _recorderMonRoute, _recorderOpenLitAux, _recorderRouteMonitor } from '../../../recorder/monitor.js';
 import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen, _recorderModalIsOpen, wireRecorderModal } from '../../../ui/recorder/modal.js';
-import { _recorderSyncYellowGainModeWithSelection, _recorderYellowGain } from '../../../ui/recorder/take-volume.js';
+import { _recorderSyncYellowGainModeWithSelection, _recorderVolumeFractionToPct, _recorderVolumePctToFraction, _recorderYellowGain } from '../../../ui/recorder/take-volume.js';
 import { fromB64, toB64 } from '../support/backend.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
 import { arrivals, deviceIdOf, settleAudioDevices, sleep, until } from '../support/audio.js';
@@ -151,6 +151,36 @@ describe('the take edits', () => {
     key('Backspace');
     expectOrder(t.buffer, src, [0, 1, 2, 3, 4, 5, 6, 7]);
     expect(t.trimOut).toBe(8);
+  });
+});
+
+describe('the take volume', () => {
+  it('follows its law both ways, takes a typed value by its leading whole number, and Escape in the box cancels without closing the window', () => {
+    const table: [number, number][] = [[0, 0], [0.25, 50], [0.5, 100], [0.6, 158.49], [0.625, 177.83], [0.75, 316.23], [0.8, 398.11], [0.875, 562.34], [1, 1000]];
+    for (const [f, pct] of table) {
+      expect(_recorderVolumeFractionToPct(f)).toBeCloseTo(pct, 1);
+      expect(_recorderVolumePctToFraction(pct)).toBeCloseTo(f, 4);
+    }
+    openRecorderModal();
+    tenTones();
+    const readout = $('recorder-vol-value');
+    const typed = (text: string, end: 'Enter' | 'Escape' | 'blur'): number => {
+      click(readout);
+      const box = readout.querySelector('input')!;
+      expect(document.activeElement).toBe(box);
+      box.value = text;
+      if (end === 'blur') box.blur();
+      else box.dispatchEvent(new KeyboardEvent('keydown', { key: end, bubbles: true, cancelable: true }));
+      expect(readout.querySelector('input')).toBeNull();
+      return Math.round(_recTake.take!.volume * 100);
+    };
+    expect([typed('1500', 'Enter'), typed('-20', 'Enter'), typed('75%', 'Enter'), typed('12.7', 'blur'), typed('abc', 'Enter'), typed('', 'Enter')]).toEqual([1000, 0, 75, 12, 12, 12]);
+    expect(readout.textContent).toBe('12');
+    expect(typed('300', 'Escape')).toBe(12);
+    expect(readout.textContent).toBe('12');
+    expect(_recorderModalIsOpen()).toBe(true);
+    // The slider shows it: 12 % sits at 6 % of the track.
+    expect($('recorder-vol-fill').style.height).toBe('6%');
   });
 });
 
