@@ -32,8 +32,6 @@ export const _recorderAudition: {
   peqFrozen: Uint8Array<ArrayBuffer> | null;
   /** Handles of the running chain, for live edits; empty when nothing plays. */
   running: { fx: RecorderPostFx | null; volume: GainNode | null; source: AudioBufferSourceNode | null };
-  /** The audio time up to which a running loop's envelope is laid. */
-  laidUntil: number;
   /** The loop's range and envelope record while a loop runs. */
   loop: { a: number; b: number; rec: SelectionEnvelopeItem } | null;
 } = {
@@ -45,7 +43,6 @@ export const _recorderAudition: {
   eqFrozen: null,
   peqFrozen: null,
   running: { fx: null, volume: null, source: null },
-  laidUntil: 0,
   loop: null,
 };
 
@@ -142,9 +139,12 @@ export function _recorderTopUpLoopEnvelope(now: number): void {
   const env = _recorderPreview.envelope;
   if (!lp || !env || !_recorderPreview.looping) return;
   const len = lp.b - lp.a;
-  if (!(len > 0) || _recorderAudition.laidUntil - now > LAY_AHEAD_SEC) return;
+  if (!(len > 0) || _recorderPreview.laidUntil - now > LAY_AHEAD_SEC) return;
   const passes = Math.max(1, Math.ceil((2 * LAY_AHEAD_SEC) / len));
-  _recorderAudition.laidUntil = _scheduleSelectionLoopPasses(env.gain, lp.rec, lp.a, lp.b, 1, _recorderAudition.laidUntil, passes);
+  // The fades as they stand now: a fade changed during the loop is laid on too.
+  const t = _recTake.take;
+  const rec = t ? _recorderEnvelopeItem(t) : lp.rec;
+  _recorderPreview.laidUntil = _scheduleSelectionLoopPasses(env.gain, rec, lp.a, lp.b, 1, _recorderPreview.laidUntil, passes);
 }
 
 /** Stops whatever plays with a 7 ms fade; the head returns to trim in unless `keepHead`. */
@@ -252,7 +252,7 @@ export function _recorderPlayAudition(mode: AuditionMode, startOverride?: number
   if (loop) {
     // The first pass and 200 more are laid; a long loop gets more before they run out.
     _recorderAudition.loop = { a, b, rec };
-    _recorderAudition.laidUntil = now + (b - start) + SELECTION_LOOP_PASSES * (b - a);
+    _recorderPreview.laidUntil = now + (b - start) + SELECTION_LOOP_PASSES * (b - a);
     topUpTimer = pageClock().setInterval(() => _recorderTopUpLoopEnvelope(ctx.currentTime), TOP_UP_MS);
   }
   runHeadLoop();
