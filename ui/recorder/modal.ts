@@ -40,6 +40,8 @@ import { cueState } from '../../model/cues.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _recInProbeChosenDevice, _wireRecorderInputMatrix } from './input-matrix.js';
 import { _wireRecorderNormalize } from './loudness.js';
+import { _wireRecorderFx } from './fx-panels.js';
+import { _recorderClearFrozenRta } from '../../recorder/post-fx.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -92,6 +94,7 @@ export function _renderRecorderState(): void {
     const el = $(id);
     if (el) el.hidden = !shown;
   }
+  if (!shown) _recorderClearFrozenRta();
   const dis = (id: string, off: boolean): void => {
     const b = $(id) as HTMLButtonElement | null;
     if (b) b.disabled = off;
@@ -1005,6 +1008,7 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
   _recTake.take = _newTake(buf, file.path || null, file.name);
   _recTake.undo = null;
   _recTake.state = 'stopped';
+  _recorderClearFrozenRta();
   _recorderStampSaveSnapshot();
   _renderRecorderState();
   showTake();
@@ -1264,5 +1268,6 @@ export function wireRecorderModal(): void {
   wireWaveformDrop();
   _wireRecorderInputMatrix();
   _wireRecorderNormalize(_paintRecorderWaveform, status);
+  _wireRecorderFx();
   _syncRecorderSaveFolderUI();
 }
