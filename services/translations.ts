@@ -1369,7 +1369,7 @@ export const _QVRN_TRANSLATIONS = {
     'rec.peq.title': "Abrir el EQ paramétrico de 4 bandas",
     'rec.rev': "REV",
     'rec.rev.title': "Abrir la reverb",
-    'rec.scope.outputOnly': "Solo para el archivo de salida",
+    'rec.scope.outputOnly': "Solo archivo de salida",
     'rec.fx.eq': "EQ",
     'rec.fx.rev': "REV",
     'rec.eq.panel': "EQ\u00a0DE 31 BANDAS",
