@@ -4,6 +4,7 @@
 
 import { writePref } from '../services/store.js';
 import { isRecord } from './item.js';
+import { _recorderPostFxSignature } from './recorder-fx.js';
 import { registerShowBlock } from './show-blocks.js';
 
 const TIMER_FIELDS = ['mode', 'presets', 'preset', 'startOnRec', 'atZero', 'pastColor', 'color', 'tenths', 'seconds', 'flash', 'hours'] as const;
@@ -119,7 +120,7 @@ export function _newTake(buffer: AudioBuffer, sourcePath: string | null, sourceN
 
 /** What a save writes of a take, as one comparable text (the buffer is compared by identity). */
 export function _takeSignature(t: Take): string {
-  return JSON.stringify([t.trimIn, t.trimOut, t.fadeIn, t.fadeOut, t.fadeInOn, t.fadeOutOn, t.normGain, t.volume]);
+  return JSON.stringify([t.trimIn, t.trimOut, t.fadeIn, t.fadeOut, t.fadeInOn, t.fadeOutOn, t.normGain, t.volume, _recorderPostFxSignature()]);
 }
 
 /** The take, the state, the baseline of the last save or load, and the one-deep undo. */

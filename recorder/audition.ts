@@ -14,24 +14,21 @@ import { getAudioContext } from '../audio/shared-context.js';
 import { _recTake, type Take } from '../model/recorder.js';
 import { pageClock } from '../services/clock.js';
 import { _recorderPreview } from './audition-fades.js';
-import { _recorderTakeFx } from './bake.js';
 import { _rec, _recorderGainLinear } from './capture.js';
 import { _recorderOutputNode } from './monitor.js';
-import { _recorderBuildPostFx, type RecorderPostFx } from './post-fx.js';
+import { _recFxRun, _recorderBuildPostFxChain, _recorderClearFrozenRta, _recorderSetRunningPostFx, type RecorderPostFxChain } from './post-fx.js';
 
 export type AuditionMode = 'full' | 'trimmed';
 
-/** The audition's state beside `_recorderPreview`: the chain, the loop pills, the paused colour, the frozen spectra. */
+/** The audition's state beside `_recorderPreview`: the chain, the loop pills, the paused colour (the frozen spectra are the post-FX's). */
 export const _recorderAudition: {
   nodes: AudioNode[];
   loopOverSelection: boolean;
   pausedMode: AuditionMode | null;
   loopGreen: boolean;
   loopYellow: boolean;
-  eqFrozen: Uint8Array<ArrayBuffer> | null;
-  peqFrozen: Uint8Array<ArrayBuffer> | null;
   /** Handles of the running chain, for live edits; empty when nothing plays. */
-  running: { fx: RecorderPostFx | null; volume: GainNode | null; source: AudioBufferSourceNode | null };
+  running: { fx: RecorderPostFxChain | null; volume: GainNode | null; source: AudioBufferSourceNode | null };
   /** The loop's range and envelope record while a loop runs. */
   loop: { a: number; b: number; rec: SelectionEnvelopeItem } | null;
 } = {
@@ -40,8 +37,6 @@ export const _recorderAudition: {
   pausedMode: null,
   loopGreen: false,
   loopYellow: false,
-  eqFrozen: null,
-  peqFrozen: null,
   running: { fx: null, volume: null, source: null },
   loop: null,
 };
@@ -91,10 +86,10 @@ const volumeGain = (t: Take): number => Math.max(0, Number.isFinite(t.volume) ? 
  * recorder output; the source is not started. The chain's nodes, source
  * first, envelope second-to-last and volume last, become the running list.
  */
-export function _recorderBuildPreviewChain(ctx: BaseAudioContext, t: Take): { source: AudioBufferSourceNode; envGain: GainNode; volume: GainNode; fx: RecorderPostFx } {
+export function _recorderBuildPreviewChain(ctx: BaseAudioContext, t: Take): { source: AudioBufferSourceNode; envGain: GainNode; volume: GainNode; fx: RecorderPostFxChain } {
   const source = ctx.createBufferSource();
   source.buffer = t.buffer;
-  const fx = _recorderBuildPostFx(ctx, _recorderTakeFx.settings, true);
+  const fx = _recorderBuildPostFxChain(ctx);
   const inGain = ctx.createGain();
   inGain.gain.value = _recorderGainLinear();
   const makeUp = ctx.createGain();
@@ -106,6 +101,7 @@ export function _recorderBuildPreviewChain(ctx: BaseAudioContext, t: Take): { so
   fx.output.connect(inGain).connect(makeUp).connect(envGain).connect(volume).connect(_recorderOutputNode(ctx));
   _recorderAudition.nodes = [source, fx.input, fx.output, inGain, makeUp, envGain, volume];
   _recorderAudition.running = { fx, volume, source };
+  _recorderSetRunningPostFx(fx);
   _recorderPreview.envelope = envGain;
   return { source, envGain, volume, fx };
 }
@@ -181,6 +177,8 @@ export function _recorderStopAudition(keepHead = false): void {
   }
   _recorderAudition.nodes = [];
   _recorderAudition.running = { fx: null, volume: null, source: null };
+  // The live edits let go of the chain; spectra frozen by a pause stay.
+  _recFxRun.chain = null;
   _recorderPreview.node = null;
   _recorderPreview.mode = null;
   _recorderPreview.envelope = null;
@@ -200,7 +198,7 @@ const hasSel = (t: Take): boolean => t.selStart !== null && t.selEnd !== null &&
 export function _recorderPlayAudition(mode: AuditionMode, startOverride?: number): void {
   const t = _recTake.take;
   if (!t) return;
-  _recorderAudition.eqFrozen = _recorderAudition.peqFrozen = null;
+  _recorderClearFrozenRta();
   _recorderAudition.pausedMode = null;
   _recorderStopAudition(false);
   const ctx = getAudioContext();
@@ -325,19 +323,6 @@ function runHeadLoop(): void {
   frame();
 }
 
-/** Copies the running analysers' frames, held while paused. */
-export function _recorderFreezeRta(): void {
-  const fx = _recorderAudition.running.fx;
-  const grab = (an: AnalyserNode | null, old: Uint8Array<ArrayBuffer> | null): Uint8Array<ArrayBuffer> | null => {
-    if (!an) return old;
-    const out = old && old.length === an.frequencyBinCount ? old : new Uint8Array(an.frequencyBinCount);
-    an.getByteFrequencyData(out);
-    return out;
-  };
-  _recorderAudition.eqFrozen = grab(fx?.eqAnalyser ?? null, _recorderAudition.eqFrozen);
-  _recorderAudition.peqFrozen = grab(fx?.peqAnalyser ?? null, _recorderAudition.peqFrozen);
-}
-
 /** Holds the head where the audio is and stops. */
 export function _recorderPauseAudition(): void {
   const pv = _recorderPreview;
@@ -346,7 +331,8 @@ export function _recorderPauseAudition(): void {
   let p = pv.offset + elapsed;
   if (pv.looping) p = pv.offset + (elapsed % Math.max(0.001, pv.endPos - pv.offset));
   setHead(p);
-  _recorderFreezeRta();
+  // Both spectra keep the frame they showed.
+  _recorderSetRunningPostFx(null, 'pause');
   _recorderStopAudition(true);
 }
 
@@ -367,7 +353,7 @@ export function _recorderToggleAuditionPause(): void {
 
 /** The STOP button: the frozen spectra go, the head stays, and the ghost moves there. */
 export function _recorderStopButton(): void {
-  _recorderAudition.eqFrozen = _recorderAudition.peqFrozen = null;
+  _recorderClearFrozenRta();
   _recorderStopAudition(true);
   const t = _recTake.take;
   if (!t) return;

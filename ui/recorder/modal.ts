@@ -42,6 +42,8 @@ import { _recInProbeChosenDevice, _wireRecorderInputMatrix } from './input-matri
 import { _wireRecorderNormalize } from './loudness.js';
 import { _recorderSelGainBase, _recorderSyncYellowGainModeWithSelection, _recorderYellowGain, _syncRecorderVolumeUI, _updateRecorderUndoBtn, _wireRecorderTakeControls } from './take-volume.js';
 import { _recorderStopAudition, _recorderToggleAuditionPause } from '../../recorder/audition.js';
+import { _wireRecorderFx } from './fx-panels.js';
+import { _recorderClearFrozenRta } from '../../recorder/post-fx.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -94,6 +96,7 @@ export function _renderRecorderState(): void {
     const el = $(id);
     if (el) el.hidden = !shown;
   }
+  if (!shown) _recorderClearFrozenRta();
   const dis = (id: string, off: boolean): void => {
     const b = $(id) as HTMLButtonElement | null;
     if (b) b.disabled = off;
@@ -1019,6 +1022,7 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
   _updateRecorderUndoBtn();
   _syncRecorderVolumeUI();
   _recTake.state = 'stopped';
+  _recorderClearFrozenRta();
   _recorderStampSaveSnapshot();
   _renderRecorderState();
   showTake();
@@ -1293,5 +1297,6 @@ export function wireRecorderModal(): void {
   wireWaveformDrop();
   _wireRecorderInputMatrix();
   _wireRecorderNormalize(_paintRecorderWaveform, status);
+  _wireRecorderFx();
   _syncRecorderSaveFolderUI();
 }

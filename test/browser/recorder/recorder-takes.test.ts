@@ -5,10 +5,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _recorderSave, _resolveUniqueSavePath } from '../../../actions/recorder.js';
-import { _amberDefaultAudioSettings } from '../../../audio/fx-chain.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
-import { _recorderTakeFx } from '../../../recorder/bake.js';
+import { _recFx, _recorderResetPostFx } from '../../../model/recorder-fx.js';
 import { _recLive, _recLiveIngest } from '../../../recorder/live.js';
 import { _recTimerApplyFromShow } from '../../../model/recorder.js';
 import { removePref, readPref } from '../../../services/store.js';
@@ -74,7 +73,7 @@ beforeAll(async () => {
 afterEach(async () => {
   document.getElementById('recorder-save-cancel')?.click();
   (document.querySelector('.rec-prompt-layer button[data-id="discard"]') as HTMLElement | null)?.click();
-  _recorderTakeFx.settings = null;
+  _recorderResetPostFx();
   probeFails = false;
   saveAsAnswer = null;
   written = [];
@@ -186,7 +185,7 @@ describe('saving a take', () => {
     humTake(null, name);
     const t = _recTake.take!;
     Object.assign(t, { trimIn: 0.2, trimOut: 0.9, fadeIn: 0.1, fadeOut: 0.1, volume: 0.5 });
-    _recorderTakeFx.settings = { ..._amberDefaultAudioSettings(), hpf: { slopeDb: 48, freqHz: 300 } };
+    Object.assign(_recFx, { hpfSlopeDb: 48, hpfFreqHz: 300 });
     const saving = _recorderSave({ overOriginal: false });
     await bakeOpen();
     click(document.getElementById('recorder-save-confirm'));
