@@ -158,3 +158,8 @@ export function _recScrubReset(): void {
   tearDown = null;
   _recScrubChunks = 0;
 }
+
+/** Puts the editor's own stop, chain and no-op hooks back (a test, or an audition taken away). */
+export function _resetTakeAuditionHooks(): void {
+  Object.assign(hooks, defaults);
+}

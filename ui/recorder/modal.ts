@@ -829,6 +829,8 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
     e.stopImmediatePropagation();
   };
   if (bakeKey && (e.key === 'Escape' || e.key === 'Enter')) return bakeKey(e);
+  // A typed entry (a fade length, a volume) keeps its own keys, Escape included.
+  if (typing(e.target) && !promptCancel) return;
   if (e.key === 'Escape') {
     take();
     if (promptCancel) promptCancel();
