@@ -97,7 +97,12 @@ export function _syncRecorderMinimapViewport(): void {
 
 export const _positionRecorderMinimapViewport = _syncRecorderMinimapViewport;
 
-/** Everything that follows the view window, in order; the minimap surface too after a waveform zoom or pan. */
+/**
+ * Everything that follows the view window, in order. The minimap's surface
+ * is not among them: nothing on it depends on the view, and repainting it
+ * reads the whole take's first channel again (a frame and more on a long
+ * take), so the waveform's wheel zoom and right-button pan leave it too.
+ */
 export function _recorderViewRefresh(withMinimap = false): void {
   const t = _recTake.take as TakeMarks | null;
   _syncRecorderMinimapViewport();

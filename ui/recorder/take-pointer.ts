@@ -167,7 +167,7 @@ function onPanMove(e: PointerEvent): void {
   if (Math.abs(dx) > 3) pan.moved = true;
   const len = pan.end - pan.start;
   [t.viewStart, t.viewEnd] = _takeSlideView(pan.start - dx * pan.secPerPx, len, t.buffer.duration);
-  _recorderViewRefresh(true);
+  _recorderViewRefresh();
 }
 
 /** One wheel step over the waveform: zoom about the pointer. */
@@ -178,7 +178,7 @@ export function _recorderWheelZoom(e: { clientX: number; deltaY: number }, area:
   const f = r.width > 0 ? (e.clientX - r.left) / r.width : 0;
   const v = _takeView(t);
   [t.viewStart, t.viewEnd] = _takeWheelZoom(v.start, v.end, t.buffer.duration, f, e.deltaY);
-  _recorderViewRefresh(true);
+  _recorderViewRefresh();
 }
 
 let wired = false;
