@@ -81,14 +81,8 @@ export function _recorderEnvelopeItem(t: Take): SelectionEnvelopeItem {
 /** The take volume as the chain's linear gain. */
 const volumeGain = (t: Take): number => Math.max(0, Number.isFinite(t.volume) ? t.volume : 1) * (Number.isFinite(t.normGain) ? t.normGain : 1);
 
-/**
- * Builds a chain for the take and the present settings, connected to the
- * recorder output; the source is not started. The chain's nodes, source
- * first, envelope second-to-last and volume last, become the running list.
- */
-export function _recorderBuildPreviewChain(ctx: BaseAudioContext, t: Take): { source: AudioBufferSourceNode; envGain: GainNode; volume: GainNode; fx: RecorderPostFxChain } {
-  const source = ctx.createBufferSource();
-  source.buffer = t.buffer;
+/** The chain after the source: post-FX, input gain, make-up, envelope, volume, into the recorder output. */
+function buildStages(ctx: BaseAudioContext, t: Take): { fx: RecorderPostFxChain; envGain: GainNode; volume: GainNode; nodes: AudioNode[] } {
   const fx = _recorderBuildPostFxChain(ctx);
   const inGain = ctx.createGain();
   inGain.gain.value = _recorderGainLinear();
@@ -97,13 +91,39 @@ export function _recorderBuildPreviewChain(ctx: BaseAudioContext, t: Take): { so
   const envGain = ctx.createGain();
   const volume = ctx.createGain();
   volume.gain.value = volumeGain(t);
-  source.connect(fx.input);
   fx.output.connect(inGain).connect(makeUp).connect(envGain).connect(volume).connect(_recorderOutputNode(ctx));
-  _recorderAudition.nodes = [source, fx.input, fx.output, inGain, makeUp, envGain, volume];
-  _recorderAudition.running = { fx, volume, source };
-  _recorderSetRunningPostFx(fx);
-  _recorderPreview.envelope = envGain;
-  return { source, envGain, volume, fx };
+  return { fx, envGain, volume, nodes: [fx.input, fx.output, inGain, makeUp, envGain, volume] };
+}
+
+/** Puts a built chain in place as the running one: its nodes, its handles for live edits, its envelope. */
+function adopt(c: { fx: RecorderPostFxChain; envGain: GainNode; volume: GainNode; nodes: AudioNode[] }, source: AudioBufferSourceNode | null): void {
+  _recorderAudition.nodes = source ? [source, ...c.nodes] : c.nodes;
+  _recorderAudition.running = { fx: c.fx, volume: c.volume, source };
+  _recorderSetRunningPostFx(c.fx);
+  _recorderPreview.envelope = c.envGain;
+}
+
+/**
+ * Builds a chain for the take and the present settings, connected to the
+ * recorder output; the source is not started. The chain's nodes, source
+ * first, envelope second-to-last and volume last, become the running list.
+ */
+export function _recorderBuildPreviewChain(ctx: BaseAudioContext, t: Take): { source: AudioBufferSourceNode; envGain: GainNode; volume: GainNode; fx: RecorderPostFxChain } {
+  const source = ctx.createBufferSource();
+  source.buffer = t.buffer;
+  const c = buildStages(ctx, t);
+  source.connect(c.fx.input);
+  adopt(c, source);
+  return { source, envGain: c.envGain, volume: c.volume, fx: c.fx };
+}
+
+/** The chain of one scrub chunk (the caller brings its source): the audition's stages, running for live edits. */
+export function _recorderBuildScrubChain(ctx: BaseAudioContext): { input: AudioNode; envelope: GainNode; nodes: AudioNode[] } | null {
+  const t = _recTake.take;
+  if (!t) return null;
+  const c = buildStages(ctx, t);
+  adopt(c, null);
+  return { input: c.fx.input, envelope: c.envGain, nodes: c.nodes };
 }
 
 /** Pushes the take volume to the running audition with a 10 ms glide. */

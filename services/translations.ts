@@ -1016,7 +1016,6 @@ export const _QVRN_TRANSLATIONS = {
     'rec.undo': "DESHACER",
     'rec.undo.title': "Deshacer el último pegado / cambio de volumen (Ctrl+Z)",
     'rec.undo.footer.title': "Deshacer el último pegado / cambio de volumen / corte (Ctrl+Z)",
-    'rec.playhead.title': "Cabezal — arrastra para recorrer",
     'em.viewPill.title': 'Alternar forma de onda M ↔ L/R',
     'em.minimap.grabLeft.title': 'Arrastra para mover el borde izquierdo',
     'em.minimap.grabRight.title': 'Arrastra para mover el borde derecho',
@@ -1599,6 +1598,10 @@ export const _QVRN_TRANSLATIONS = {
     'stamp.recording': "GRABANDO",
     'rec.view.mono': "M",
     'rec.view.split': "I/D",
+    // the take editor's play head and fade wedges
+    'rec.playhead.title': "Cabezal — arrastra para escuchar",
+    'rec.fadeIn.title': "Fin del fundido de entrada — arrastra para moverlo",
+    'rec.fadeOut.title': "Inicio del fundido de salida — arrastra para moverlo",
     'rec.ready': "Lista",
     'rec.save.folder': "Carpeta",
     'rec.save.folder.title': "Elige la carpeta donde se guardan las tomas",

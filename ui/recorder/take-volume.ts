@@ -6,8 +6,12 @@
 
 import { _recorderRestoreUndoSnapshot, _recorderTakeUndoSnapshot } from '../../actions/recorder.js';
 import { _recTake } from '../../model/recorder.js';
+import { _recorderPreview } from '../../recorder/audition-fades.js';
+import { _setTakeAuditionHooks } from '../../recorder/take-scrub.js';
 import {
   _applyRecorderRunningVolume,
+  _recorderAuditionPlaying,
+  _recorderBuildScrubChain,
   _onRecorderAudition,
   _recorderAudition,
   _recorderPlayAudition,
@@ -215,6 +219,16 @@ export function _wireRecorderTakeControls(p: TakeEditorPainters): void {
     },
     ghost: (t) => paint.ghost(t),
     pills: _syncRecorderLoopUI,
+  });
+  // The editor's gestures (scrub, play-head drag, selection drags) reach the audition through its hooks.
+  _setTakeAuditionHooks({
+    stop: _recorderStopAudition,
+    play: _recorderPlayAudition,
+    playing: () => (_recorderAuditionPlaying() ? (_recorderPreview.mode as 'full' | 'trimmed') : null),
+    loopOnSelection: () => _recorderAuditionPlaying() && _recorderAudition.loopOverSelection,
+    buildChain: (ctx) => _recorderBuildScrubChain(ctx) ?? { input: ctx.createGain(), envelope: ctx.createGain(), nodes: [] },
+    followSelection: _recorderSyncLiveYellowLoop,
+    selectionChanged: _recorderSyncYellowGainModeWithSelection,
   });
   _syncRecorderLoopUI();
   _updateRecorderUndoBtn();
