@@ -4,6 +4,8 @@
 // finder's own monitor route. The panel's screens keep one of each for the
 // life of the page; the per-machine keys are read once at load.
 
+import type { LufsNormalizeDone } from '../common/records.js';
+
 export const NZ_MIN = -24;
 export const NZ_MAX = -6;
 /** The true-peak ceiling of the plan, in dBTP; the back end holds copies to the same. */
@@ -21,17 +23,7 @@ export const FINDER_MONITOR_KEY = 'qvrn_finder_monitor';
 export type NzSource = 'file' | 'cue' | 'playlist' | 'announcement';
 export type NzState = 'measuring' | 'ready' | 'silent' | 'error' | 'working' | 'done' | 'failed';
 
-export interface LufsNormalizeOut {
-  ok: true;
-  outPath: string;
-  name: string;
-  from: number;
-  gain: number;
-  reached: number;
-  short: boolean;
-  reused: boolean;
-  actual: number | null;
-}
+export type LufsNormalizeOut = { ok: true } & LufsNormalizeDone;
 
 export interface NormalizeItem {
   id: number;
