@@ -10,7 +10,8 @@ import { _outputDeviceLabels, _outputDeviceMap } from '../../../audio/routing-bu
 import { _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
-import { _recorderAudition, _recorderPlayAudition, _recorderStopAudition } from '../../../recorder/audition.js';
+import { _recorderAudition, _recorderPlayAudition, _recorderStopAudition, _recorderStopButton, _recorderToggleLoopGreen } from '../../../recorder/audition.js';
+import { _recorderPreview } from '../../../recorder/audition-fades.js';
 import { _recorderMonRoute, _recorderOpenLitAux, _recorderRouteMonitor } from '../../../recorder/monitor.js';
 import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen, _recorderModalIsOpen, wireRecorderModal } from '../../../ui/recorder/modal.js';
 import { _recorderSyncYellowGainModeWithSelection, _recorderVolumeFractionToPct, _recorderVolumePctToFraction, _recorderYellowGain } from '../../../ui/recorder/take-volume.js';
@@ -181,6 +182,63 @@ describe('the take volume', () => {
     expect(_recorderModalIsOpen()).toBe(true);
     // The slider shows it: 12 % sits at 6 % of the track.
     expect($('recorder-vol-fill').style.height).toBe('6%');
+  });
+});
+
+describe('the audition', () => {
+  it('pauses a loop inside its range, resumes it from the head after STOP moved the ghost there, and restarts it over a longer take after a paste', async () => {
+    openRecorderModal();
+    const src = tenTones();
+    const t = _recTake.take!;
+    Object.assign(t, { trimIn: 1, trimOut: 1.5 });
+    _recorderToggleLoopGreen();
+    try {
+      expect($('recorder-loop-green').classList.contains('armed')).toBe(true);
+      _recorderPlayAudition('full');
+      expect(_recorderPreview.looping).toBe(true);
+      await sleep(1300);
+      key(' ');
+      expect(_recorderPreview.node).toBeNull();
+      expect(_recorderAudition.pausedMode).toBe('full');
+      const head = t.playHead;
+      expect(head).toBeGreaterThanOrEqual(1);
+      expect(head).toBeLessThan(1.5);
+      // STOP keeps the head, moves the ghost there and leaves the paused colour.
+      click($('recorder-audition-stop'));
+      expect(t.ghost).toBe(head);
+      key(' ');
+      expect(_recorderPreview.mode).toBe('full');
+      expect(_recorderPreview.offset).toBeCloseTo(head, 6);
+      expect(_recorderPreview.endPos).toBe(1.5);
+      // A paste before the loop: the loop starts again from trim in over the shifted trims, on the next frame.
+      select(0, 1);
+      key('c', { ctrlKey: true });
+      t.playHead = 0;
+      const before = _recorderPreview.node;
+      key('v', { ctrlKey: true });
+      expect(t.buffer.length).toBe(src.length + RATE);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      expect(_recorderPreview.node).not.toBe(before);
+      expect([_recorderPreview.offset, _recorderPreview.endPos, _recorderPreview.looping]).toEqual([2, 2.5, true]);
+      _recorderStopButton();
+    } finally {
+      _recorderToggleLoopGreen();
+    }
+  });
+
+  it('a yellow play from a ghost at or after the red end plays nothing and leaves the head at trim in; a selection drawn right to left plays left to right', () => {
+    openRecorderModal();
+    tenTones();
+    const t = _recTake.take!;
+    Object.assign(t, { ghost: 10, trimIn: 0.5, playHead: 3 });
+    _recorderPlayAudition('trimmed');
+    expect(_recorderPreview.node).toBeNull();
+    expect(t.playHead).toBe(0.5);
+    t.selStart = 4;
+    t.selEnd = 2;
+    _recorderPlayAudition('trimmed');
+    expect([_recorderPreview.mode, _recorderPreview.offset, _recorderPreview.endPos]).toEqual(['trimmed', 2, 4]);
+    _recorderStopAudition(false);
   });
 });
 
