@@ -265,19 +265,20 @@ function pressYellow(fraction: number): void {
   document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
 }
 
-describe('selection gain', () => {
-  /** 3 s of a 1 kHz tone at 0.5 on both channels. */
-  function toneTake(): AudioBuffer {
-    const buf = getAudioContext().createBuffer(2, 3 * RATE, RATE);
-    for (let c = 0; c < 2; c++) {
-      const d = buf.getChannelData(c);
-      for (let i = 0; i < d.length; i++) d[i] = 0.5 * Math.sin((2 * Math.PI * 1000 * i) / RATE);
-    }
-    _recTake.take = _newTake(buf, null, 'gain.wav');
-    _recTake.state = 'stopped';
-    _recTake.baseline = null;
-    return buf;
+/** 3 s of a 1 kHz tone at 0.5 on both channels. */
+function toneTake(): AudioBuffer {
+  const buf = getAudioContext().createBuffer(2, 3 * RATE, RATE);
+  for (let c = 0; c < 2; c++) {
+    const d = buf.getChannelData(c);
+    for (let i = 0; i < d.length; i++) d[i] = 0.5 * Math.sin((2 * Math.PI * 1000 * i) / RATE);
   }
+  _recTake.take = _newTake(buf, null, 'gain.wav');
+  _recTake.state = 'stopped';
+  _recTake.baseline = null;
+  return buf;
+}
+
+describe('selection gain', () => {
 
   it('at 50 % the audition is −6 dB in the region only; clicking away puts back the very samples; APPLY and a save write −6 dB there only', async () => {
     await settleAudioDevices();
@@ -331,6 +332,23 @@ describe('selection gain', () => {
     expect(db(peak(0.05, 0.95))).toBeCloseTo(db(0.5), 1);
     expect(db(peak(1.05, 1.95)) - db(peak(0.05, 0.95))).toBeCloseTo(-6.02, 1);
     expect(db(peak(2.05, 2.95))).toBeCloseTo(db(0.5), 1);
+  });
+
+  it('a normalise while a gain is pending ends the selection gain keeping its gain: clearing the selection then puts nothing back', async () => {
+    openRecorderModal();
+    toneTake();
+    select(1, 2);
+    _recorderYellowGain.setVolPct(50);
+    click($('recorder-norm-pill'));
+    await until(() => /LUFS/.test($('recorder-status').textContent ?? ''), 5000, 'the normalise');
+    const normalised = _recTake.take!.buffer;
+    expect(_recorderYellowGain.mode).toBe(false);
+    key('Escape');
+    expect(_recTake.take!.buffer).toBe(normalised);
+    // The region stays 6 dB under the rest.
+    const x = normalised.getChannelData(0);
+    const peak = (a: number, b: number): number => x.subarray(a * RATE, b * RATE).reduce((m, v) => Math.max(m, Math.abs(v)), 0);
+    expect(db(peak(1.1, 1.9) / peak(0.1, 0.9))).toBeCloseTo(-6.02, 1);
   });
 });
 
