@@ -183,13 +183,11 @@ export function _syncRecorderLoopUI(): void {
   $('recorder-loop-yellow')?.classList.toggle('armed', _recorderAudition.loopYellow);
 }
 
-/** Tints the play head: green while green plays, yellow (the plain look) while yellow plays, white when idle. */
+/** Tints the play head: green while green plays, yellow while yellow plays, white when idle. */
 export function _setRecorderPlayHeadMode(mode: 'green' | 'yellow' | 'idle'): void {
-  const tri = $('recorder-play-head-triangle');
-  const line = $('recorder-play-head');
-  for (const el of [tri, line]) {
+  for (const el of [$('recorder-play-head-triangle'), $('recorder-play-head'), $('recorder-minimap-play-head')]) {
     el?.classList.toggle('green', mode === 'green');
-    el?.classList.toggle('idle', mode === 'idle');
+    el?.classList.toggle('yellow', mode === 'yellow');
   }
 }
 
