@@ -358,7 +358,7 @@ describe('the effect panels', () => {
     expect(_recFx.peqBands[0].q).toBeCloseTo(18, 6);
   });
 
-  it('reverb: a fader at the bottom reads -∞, at the top +10.0 dB, a double-click 0.0 dB at 80 %; TIME and PRE DELAY ends; CATH cycles to ROOM at 0.6 s', () => {
+  it('reverb: a fader at the bottom reads -∞, at the top +10.0 dB, a double-click 0.0 dB at 80 %; TIME and PRE DELAY ends; CATH cycles to ROOM at 0.6 s', async () => {
     withTake();
     $('recorder-reverb-pill').click();
     expect(text('recorder-reverb-preset')).toBe('ROOM');
@@ -395,6 +395,14 @@ describe('the effect panels', () => {
     $('recorder-reverb-engage').click();
     expect(_recFx.rvbBypass).toBe(false);
     expect($('recorder-reverb-body').classList.contains('bypassed')).toBe(false);
+    // A TIME drag during an audition: the running convolver takes the response of where the drag is, by the next frame.
+    const chain = _recorderBuildPostFxChain(getAudioContext());
+    _recorderSetRunningPostFx(chain);
+    const t = rect('recorder-reverb-time');
+    drag($('recorder-reverb-time'), [[t.left + 5, t.bottom - 2], [t.left + 5, t.top + t.height * 0.6], [t.left + 5, t.top + t.height * 0.5]]);
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    expect(chain.reverb.conv.buffer?.duration).toBeCloseTo(_recFx.rvbTimeSec, 2);
+    expect(_recFx.rvbTimeSec).toBeCloseTo(0.2 + 0.5 * 7.8, 1);
   });
 
   it('the analyser: empty before any audition, the live spectrum while one plays, held at a pause, gone at STOP', async () => {
