@@ -22,6 +22,7 @@ import {
   _recorderToggleReverbBypass,
 } from '../../../recorder/post-fx.js';
 import { _recFxOpen } from '../../../ui/recorder/fx-state.js';
+import { _recorderCompAreaOpened, _recorderCompAreaRegister } from '../../../ui/recorder/comp-area.js';
 import { _syncRecorderFxUI } from '../../../ui/recorder/fx-panels.js';
 import { closeRecorderModal, openRecorderModal, _renderRecorderState, wireRecorderModal } from '../../../ui/recorder/modal.js';
 import { installTestBridge } from '../support/bridge.js';
@@ -306,6 +307,19 @@ describe('the effect panels', () => {
     $('recorder-reverb-pill').click();
     expect(_recFxOpen).toEqual({ eq: true, peq: false, rev: true });
     expect($('recorder-peq-pill').classList.contains('lit')).toBe(false);
+  });
+
+  it('the graphic EQ and the other panel of the compressor area close each other', () => {
+    withTake();
+    let closed = 0;
+    _recorderCompAreaRegister('revoice', () => void closed++);
+    $('recorder-eq-pill').click();
+    expect(closed).toBe(1);
+    _recorderCompAreaOpened('revoice');
+    expect(_recFxOpen.eq).toBe(false);
+    expect($('recorder-eq-panel').classList.contains('open')).toBe(false);
+    expect($('recorder-eq-pill').classList.contains('lit')).toBe(false);
+    _recorderCompAreaRegister('revoice', () => {});
   });
 
   it('PEQ: dragging a dot sets frequency and gain within ±15 dB, the wheel steps Q and stops at its ends, a double-click resets gain and Q, a tie takes the lower band', async () => {
