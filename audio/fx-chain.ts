@@ -289,7 +289,6 @@ export function _buildRecorderPeqChain(ctx: BaseAudioContext, bands: readonly Pe
   );
 }
 
-
 export const _recorderReverbIrCache = new Map<string, AudioBuffer>();
 export let _recorderReverbIrCacheSr = 0;
 /** Responses kept at once; the oldest goes first, so dragging TIME or DAMP cannot fill the memory. */
@@ -323,6 +322,7 @@ export function _getRecorderReverbIR(ctx: BaseAudioContext, preset: string, time
     _recorderReverbIrCacheSr = sr;
   }
   const p = _RECORDER_REVERB_PRESETS[preset] ?? _RECORDER_REVERB_PRESETS.room;
+  // A response whose record names no time is as long as the recorder's reverb time.
   const t = typeof timeSec === 'number' && Number.isFinite(timeSec) && timeSec > 0 ? timeSec : _recFx.rvbTimeSec;
   const d = typeof damp === 'number' && Number.isFinite(damp) ? clamp(damp, 0, 1) : 0.7;
   const key = `${preset}|${t.toFixed(3)}|${d.toFixed(3)}`;

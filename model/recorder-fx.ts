@@ -13,8 +13,6 @@ export interface RecorderPeqBand {
   color: string;
 }
 
-export type RecorderReverbPreset = 'room' | 'hall' | 'plate' | 'cath';
-
 export const _REC_EQ_BAND_COUNT = 31;
 
 const PEQ_START: readonly [number, string][] = [

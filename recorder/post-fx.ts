@@ -286,9 +286,10 @@ export function _recorderSetReverbWetFromFraction(f: number): void {
   _recorderApplyReverbGains();
 }
 
-export function _recorderSetReverbTimeFromFraction(f: number): void {
+/** The response's length from the TIME fader; `refresh` false leaves the running convolver to a later `_refreshRecorderReverbIR`. */
+export function _recorderSetReverbTimeFromFraction(f: number, refresh = true): void {
   _recFx.rvbTimeSec = 0.2 + clamp01(f) * 7.8;
-  _refreshRecorderReverbIR();
+  if (refresh) _refreshRecorderReverbIR();
 }
 
 export function _recorderSetReverbPreDelayFromFraction(f: number): void {

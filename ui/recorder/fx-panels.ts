@@ -10,12 +10,21 @@ import { _recorderHpfMarkup, _syncRecorderHpfUI, _wireRecorderHpf } from './fx-h
 import { _drawRecorderPeqCurve, _recorderPeqPanelMarkup, _syncRecorderPeqUI, _wireRecorderPeqCanvas, _wireRecorderPeqQStrip } from './fx-peq.js';
 import { _recorderReverbPanelMarkup, _syncRecorderReverbUI, _wireRecorderReverbPanel } from './fx-reverb.js';
 import { _recFxOpen, _recorderEnsureCompExpanded } from './fx-state.js';
+import { _recorderCompAreaOpened, _recorderCompAreaRegister } from './comp-area.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
+/** Opens or closes the graphic EQ; opening it closes the other panel of the compressor area (REVOICE). */
 export function _recorderToggleEqPanel(): void {
   _recorderEnsureCompExpanded();
   _recFxOpen.eq = !_recFxOpen.eq;
+  if (_recFxOpen.eq) _recorderCompAreaOpened('eq');
+  _syncRecorderEqUI();
+}
+
+function closeEqPanel(): void {
+  if (!_recFxOpen.eq) return;
+  _recFxOpen.eq = false;
   _syncRecorderEqUI();
 }
 
@@ -72,6 +81,7 @@ export function _wireRecorderFx(): void {
       _recorderHpfMarkup(),
     ),
   );
+  _recorderCompAreaRegister('eq', closeEqPanel);
   comp.classList.add('rec-fx-host');
   side.classList.add('rec-fx-host');
   comp.append(_recorderEqPanelMarkup());

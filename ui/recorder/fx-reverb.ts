@@ -6,6 +6,7 @@ import { _RECORDER_REVERB_PRESETS, _recorderReverbDbToFraction, _RECORDER_REVERB
 import { _recFx } from '../../model/recorder-fx.js';
 import {
   _fmtReverbFaderDb,
+  _refreshRecorderReverbIR,
   _recorderSetReverbPreDelayFromFraction,
   _recorderSetReverbPrimaryFromFraction,
   _recorderSetReverbTimeFromFraction,
@@ -49,12 +50,22 @@ export function _recorderReverbPanelMarkup(): HTMLElement {
   return el('div', { id: 'recorder-reverb-panel', class: 'rec-fx-panel rec-side-panel rec-rv-panel', 'aria-hidden': 'true' }, head, body);
 }
 
+let irFrame: number | null = null;
+
 /** The four faders: a primary press sets and drags; a double-click puts PRIMARY or REVERB at 0 dB. */
 export function _wireRecorderReverbPanel(): void {
   const set: Record<Fader, (f: number) => void> = {
     primary: _recorderSetReverbPrimaryFromFraction,
     wet: _recorderSetReverbWetFromFraction,
-    time: _recorderSetReverbTimeFromFraction,
+    // A new response costs a generation of up to 8 s of noise: a drag swaps it in at most once a frame.
+    time: (f) => {
+      _recorderSetReverbTimeFromFraction(f, false);
+      if (irFrame === null)
+        irFrame = requestAnimationFrame(() => {
+          irFrame = null;
+          _refreshRecorderReverbIR();
+        });
+    },
     pre: _recorderSetReverbPreDelayFromFraction,
   };
   for (const [id] of FADERS) {

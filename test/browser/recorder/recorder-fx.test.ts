@@ -22,6 +22,7 @@ import {
   _recorderToggleReverbBypass,
 } from '../../../recorder/post-fx.js';
 import { _recFxOpen } from '../../../ui/recorder/fx-state.js';
+import { _recorderCompAreaOpened, _recorderCompAreaRegister } from '../../../ui/recorder/comp-area.js';
 import { _syncRecorderFxUI } from '../../../ui/recorder/fx-panels.js';
 import { closeRecorderModal, openRecorderModal, _renderRecorderState, wireRecorderModal } from '../../../ui/recorder/modal.js';
 import { installTestBridge } from '../support/bridge.js';
@@ -308,6 +309,19 @@ describe('the effect panels', () => {
     expect($('recorder-peq-pill').classList.contains('lit')).toBe(false);
   });
 
+  it('the graphic EQ and the other panel of the compressor area close each other', () => {
+    withTake();
+    let closed = 0;
+    _recorderCompAreaRegister('revoice', () => void closed++);
+    $('recorder-eq-pill').click();
+    expect(closed).toBe(1);
+    _recorderCompAreaOpened('revoice');
+    expect(_recFxOpen.eq).toBe(false);
+    expect($('recorder-eq-panel').classList.contains('open')).toBe(false);
+    expect($('recorder-eq-pill').classList.contains('lit')).toBe(false);
+    _recorderCompAreaRegister('revoice', () => {});
+  });
+
   it('PEQ: dragging a dot sets frequency and gain within ±15 dB, the wheel steps Q and stops at its ends, a double-click resets gain and Q, a tie takes the lower band', async () => {
     withTake();
     $('recorder-peq-pill').click();
@@ -358,7 +372,7 @@ describe('the effect panels', () => {
     expect(_recFx.peqBands[0].q).toBeCloseTo(18, 6);
   });
 
-  it('reverb: a fader at the bottom reads -∞, at the top +10.0 dB, a double-click 0.0 dB at 80 %; TIME and PRE DELAY ends; CATH cycles to ROOM at 0.6 s', () => {
+  it('reverb: a fader at the bottom reads -∞, at the top +10.0 dB, a double-click 0.0 dB at 80 %; TIME and PRE DELAY ends; CATH cycles to ROOM at 0.6 s', async () => {
     withTake();
     $('recorder-reverb-pill').click();
     expect(text('recorder-reverb-preset')).toBe('ROOM');
@@ -395,6 +409,14 @@ describe('the effect panels', () => {
     $('recorder-reverb-engage').click();
     expect(_recFx.rvbBypass).toBe(false);
     expect($('recorder-reverb-body').classList.contains('bypassed')).toBe(false);
+    // A TIME drag during an audition: the running convolver takes the response of where the drag is, by the next frame.
+    const chain = _recorderBuildPostFxChain(getAudioContext());
+    _recorderSetRunningPostFx(chain);
+    const t = rect('recorder-reverb-time');
+    drag($('recorder-reverb-time'), [[t.left + 5, t.bottom - 2], [t.left + 5, t.top + t.height * 0.6], [t.left + 5, t.top + t.height * 0.5]]);
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    expect(chain.reverb.conv.buffer?.duration).toBeCloseTo(_recFx.rvbTimeSec, 2);
+    expect(_recFx.rvbTimeSec).toBeCloseTo(0.2 + 0.5 * 7.8, 1);
   });
 
   it('the analyser: empty before any audition, the live spectrum while one plays, held at a pause, gone at STOP', async () => {
