@@ -40,7 +40,7 @@ import { cueState } from '../../model/cues.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _recInProbeChosenDevice, _wireRecorderInputMatrix } from './input-matrix.js';
 import { _wireRecorderNormalize } from './loudness.js';
-import { _paintRecorderMinimap, _positionRecorderMinimapViewport, _wireRecorderMinimap } from './take-minimap.js';
+import { _paintRecorderMinimap, _positionRecorderMinimapViewport, _wireRecorderMinimap, _wireRecorderTakeResize } from './take-minimap.js';
 import { _positionRecorderFadeWedges, _positionRecorderTrimGrips, _syncRecorderFadeEngagedUI, _syncRecorderFadeSlidersUI, _wireRecorderFadeLabels, _wireRecorderFadeSliders, _wireRecorderFadeWedgeDrag, _wireRecorderTrimGrips } from './take-grips.js';
 import { _wireRecorderPlayHeadDrag } from './take-pointer.js';
 import { _paintRecorderFrozenWaveform, _positionRecorderPlayHead, _positionRecorderSelGrabs, _recSplitActive, _showRecorderGhost, _syncRecorderViewPill, _wireRecorderViewPill } from './take-wave.js';
@@ -1247,6 +1247,7 @@ export function wireRecorderModal(): void {
   _wireRecorderPlayHeadDrag();
   _wireRecorderMinimap();
   _wireRecorderViewPill(_paintRecorderFrozenWaveform);
+  _wireRecorderTakeResize(_paintRecorderAmpScale);
   const openBtn = $('recorder-open-existing');
   openBtn?.addEventListener('click', () => void openWithDialog());
   wireWaveformDrop();

@@ -194,6 +194,23 @@ describe('painting the take', () => {
     const g = near(fadeCol);
     expect(Math.abs(g[0] - g[2])).toBeLessThan(30);
   });
+  it('follows a change of the window\'s size: the surface, the wedges and the box take the new width', async () => {
+    const t = take(4, [square(0.3)]);
+    t.fadeIn = 1;
+    await shown();
+    const modal = $('recorder-modal');
+    const wrap = $('recorder-canvas-wrapper');
+    const before = wrap.clientWidth;
+    modal.style.width = `${Math.round(modal.getBoundingClientRect().width * 0.7)}px`;
+    try {
+      await until(() => parseFloat(($('recorder-waveform-canvas') as HTMLCanvasElement).style.width) === Math.floor(wrap.clientWidth), 2000, 'the repaint at the new size');
+      expect(wrap.clientWidth).toBeLessThan(before);
+      expect(parseFloat($('recorder-fade-in-wedge').style.left)).toBeCloseTo(Math.floor(wrap.clientWidth) / 4, 3);
+      expect($('recorder-minimap-viewport').getBoundingClientRect().width).toBeCloseTo($('recorder-minimap-row').getBoundingClientRect().width, 0);
+    } finally {
+      modal.style.width = '';
+    }
+  });
 });
 
 const pointer = (el: Element, type: string, clientX: number, button = 0, target: EventTarget = el): void =>
