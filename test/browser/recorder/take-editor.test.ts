@@ -16,7 +16,8 @@ import { _positionRecorderFadeWedges, _positionRecorderTrimGrips, _syncRecorderF
 import { _paintRecorderFrozenWaveform, _setRecorderWaveformViewMode } from '../../../ui/recorder/take-wave.js';
 import { installTestBridge } from '../support/bridge.js';
 import { mountPage } from '../support/page.js';
-import { until } from '../support/audio.js';
+import { arrivals, recordSinks, until } from '../support/audio.js';
+import { _recorderScrubAt } from '../../../recorder/take-scrub.js';
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const RATE = 48000;
@@ -413,6 +414,20 @@ describe('trims and fades', () => {
 });
 
 describe('the waveform gestures', () => {
+  it('sounds a scrub chunk of the take on the main output, and nothing from a head at trim out', async () => {
+    const t = take(3, [(s) => 0.5 * Math.sin(2 * Math.PI * 1000 * s), (s) => 0.5 * Math.sin(2 * Math.PI * 1000 * s)]);
+    await shown();
+    const heard = await recordSinks(['main'], [1000], 700, () => {
+      expect(_recorderScrubAt(1)).toBe(true);
+    });
+    expect(arrivals(heard, 0.1)).toEqual(['main:0:1000', 'main:1:1000']);
+    t.trimOut = 2;
+    const quiet = await recordSinks(['main'], [1000], 500, () => {
+      expect(_recorderScrubAt(2)).toBe(false);
+    });
+    expect(arrivals(quiet, 0.02)).toEqual([]);
+  });
+
   it('keeps a drag of 3 px as a selection and clears one of 2 px; an edge press resizes, the left edge first, never past the other edge', async () => {
     const t = take(10, [square(0.3)]);
     await shown();
