@@ -487,6 +487,10 @@ describe('the waveform gestures', () => {
     t.viewEnd = 3;
     const x = xAt(area, 0.5);
     pointer(area, 'pointerdown', x, 2);
+    // Where the menu comes at the press itself, it does not come up over a take either.
+    const atPress = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    area.dispatchEvent(atPress);
+    expect(atPress.defaultPrevented).toBe(true);
     pointer(area, 'pointermove', x + area.getBoundingClientRect().width, 2, window);
     pointer(area, 'pointerup', x + area.getBoundingClientRect().width, 2, window);
     expect(t.viewStart).toBe(0);
