@@ -44,7 +44,7 @@ import { _recorderSelGainBase, _recorderYellowGain, _syncRecorderVolumeUI, _upda
 import { _recorderStopAudition, _recorderToggleAuditionPause } from '../../recorder/audition.js';
 import { _wireRecorderFx } from './fx-panels.js';
 import { _recorderClearFrozenRta } from '../../recorder/post-fx.js';
-import { _paintRecorderMinimap, _positionRecorderMinimapViewport, _wireRecorderMinimap } from './take-minimap.js';
+import { _paintRecorderMinimap, _positionRecorderMinimapViewport, _wireRecorderMinimap, _wireRecorderTakeResize } from './take-minimap.js';
 import { _positionRecorderFadeWedges, _positionRecorderTrimGrips, _syncRecorderFadeEngagedUI, _syncRecorderFadeSlidersUI, _wireRecorderFadeLabels, _wireRecorderFadeSliders, _wireRecorderFadeWedgeDrag, _wireRecorderTrimGrips } from './take-grips.js';
 import { _wireRecorderPlayHeadDrag } from './take-pointer.js';
 import { _paintRecorderFrozenWaveform, _positionRecorderPlayHead, _positionRecorderSelGrabs, _recSplitActive, _showRecorderGhost, _syncRecorderViewPill, _wireRecorderViewPill } from './take-wave.js';
@@ -1273,6 +1273,7 @@ export function wireRecorderModal(): void {
   _wireRecorderPlayHeadDrag();
   _wireRecorderMinimap();
   _wireRecorderViewPill(_paintRecorderFrozenWaveform);
+  _wireRecorderTakeResize(_paintRecorderAmpScale);
   const openBtn = $('recorder-open-existing');
   openBtn?.addEventListener('click', () => void openWithDialog());
   wireWaveformDrop();

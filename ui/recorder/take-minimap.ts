@@ -236,3 +236,36 @@ export function _wireRecorderMinimap(): void {
     setView(z.newStart, z.newEnd);
   });
 }
+
+let resizeWired = false;
+let minimapLater: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * A change of the waveform's size repaints the waveform, its amplitude scale,
+ * the grips, the wedges and the box at once; the minimap's surface (a read of
+ * the whole take) catches up once the size has settled.
+ */
+export function _wireRecorderTakeResize(paintScale: () => void): void {
+  const wrap = $('recorder-canvas-wrapper');
+  if (resizeWired || !wrap || typeof ResizeObserver === 'undefined') return;
+  resizeWired = true;
+  let last = '';
+  new ResizeObserver(() => {
+    const size = `${Math.floor(wrap.clientWidth)}x${Math.floor(wrap.clientHeight)}`;
+    if (size === last || !_recTake.take) return;
+    last = size;
+    _paintRecorderFrozenWaveform();
+    paintScale();
+    _positionRecorderTrimGrips();
+    _positionRecorderFadeWedges();
+    _syncRecorderMinimapViewport();
+    const t = _recTake.take;
+    _positionRecorderPlayHead(t.playHead);
+    if (_recorderGhostShown()) _positionRecorderGhost(t.ghost);
+    if (minimapLater) clearTimeout(minimapLater);
+    minimapLater = setTimeout(() => {
+      minimapLater = null;
+      _paintRecorderMinimap();
+    }, 150);
+  }).observe(wrap);
+}

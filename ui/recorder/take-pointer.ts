@@ -220,8 +220,11 @@ export function _wireRecorderPlayHeadDrag(): void {
     if (e.button === 0) onWavePress(e, area);
     else if (e.button === 2) onPanPress(e, area);
   });
+  // Where the system sends the menu at the right press (before any move can
+  // tell a pan from a click), the right button over a take is the pan's: no
+  // menu then; after a pan that moved, none either.
   area.addEventListener('contextmenu', (e) => {
-    if ((pan && pan.moved) || panMovedAtUp) e.preventDefault();
+    if ((pan && pan.moved) || panMovedAtUp || (_recTake.take && _recTake.state !== 'recording')) e.preventDefault();
     panMovedAtUp = false;
   });
   area.addEventListener(

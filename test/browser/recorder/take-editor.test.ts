@@ -16,7 +16,8 @@ import { _positionRecorderFadeWedges, _positionRecorderTrimGrips, _syncRecorderF
 import { _paintRecorderFrozenWaveform, _setRecorderWaveformViewMode } from '../../../ui/recorder/take-wave.js';
 import { installTestBridge } from '../support/bridge.js';
 import { mountPage } from '../support/page.js';
-import { until } from '../support/audio.js';
+import { arrivals, recordSinks, until } from '../support/audio.js';
+import { _recorderScrubAt } from '../../../recorder/take-scrub.js';
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const RATE = 48000;
@@ -193,6 +194,23 @@ describe('painting the take', () => {
     _paintRecorderFrozenWaveform();
     const g = near(fadeCol);
     expect(Math.abs(g[0] - g[2])).toBeLessThan(30);
+  });
+  it('follows a change of the window\'s size: the surface, the wedges and the box take the new width', async () => {
+    const t = take(4, [square(0.3)]);
+    t.fadeIn = 1;
+    await shown();
+    const modal = $('recorder-modal');
+    const wrap = $('recorder-canvas-wrapper');
+    const before = wrap.clientWidth;
+    modal.style.width = `${Math.round(modal.getBoundingClientRect().width * 0.7)}px`;
+    try {
+      await until(() => parseFloat(($('recorder-waveform-canvas') as HTMLCanvasElement).style.width) === Math.floor(wrap.clientWidth), 2000, 'the repaint at the new size');
+      expect(wrap.clientWidth).toBeLessThan(before);
+      expect(parseFloat($('recorder-fade-in-wedge').style.left)).toBeCloseTo(Math.floor(wrap.clientWidth) / 4, 3);
+      expect($('recorder-minimap-viewport').getBoundingClientRect().width).toBeCloseTo($('recorder-minimap-row').getBoundingClientRect().width, 0);
+    } finally {
+      modal.style.width = '';
+    }
   });
 });
 
@@ -396,6 +414,20 @@ describe('trims and fades', () => {
 });
 
 describe('the waveform gestures', () => {
+  it('sounds a scrub chunk of the take on the main output, and nothing from a head at trim out', async () => {
+    const t = take(3, [(s) => 0.5 * Math.sin(2 * Math.PI * 1000 * s), (s) => 0.5 * Math.sin(2 * Math.PI * 1000 * s)]);
+    await shown();
+    const heard = await recordSinks(['main'], [1000], 700, () => {
+      expect(_recorderScrubAt(1)).toBe(true);
+    });
+    expect(arrivals(heard, 0.1)).toEqual(['main:0:1000', 'main:1:1000']);
+    t.trimOut = 2;
+    const quiet = await recordSinks(['main'], [1000], 500, () => {
+      expect(_recorderScrubAt(2)).toBe(false);
+    });
+    expect(arrivals(quiet, 0.02)).toEqual([]);
+  });
+
   it('keeps a drag of 3 px as a selection and clears one of 2 px; an edge press resizes, the left edge first, never past the other edge', async () => {
     const t = take(10, [square(0.3)]);
     await shown();
@@ -455,6 +487,10 @@ describe('the waveform gestures', () => {
     t.viewEnd = 3;
     const x = xAt(area, 0.5);
     pointer(area, 'pointerdown', x, 2);
+    // Where the menu comes at the press itself, it does not come up over a take either.
+    const atPress = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    area.dispatchEvent(atPress);
+    expect(atPress.defaultPrevented).toBe(true);
     pointer(area, 'pointermove', x + area.getBoundingClientRect().width, 2, window);
     pointer(area, 'pointerup', x + area.getBoundingClientRect().width, 2, window);
     expect(t.viewStart).toBe(0);
