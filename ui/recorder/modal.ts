@@ -1008,10 +1008,10 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
   _recTake.take = _newTake(buf, file.path || null, file.name);
   _recTake.undo = null;
   _recTake.state = 'stopped';
-  _recorderClearFrozenRta();
   _recorderStampSaveSnapshot();
   _renderRecorderState();
   showTake();
+  _recorderClearFrozenRta();
   status(_t('rec.status.loaded', 'Loaded: $name ($s s)').replace('$name', file.name).replace('$s', buf.duration.toFixed(2)));
 }
 
@@ -1265,9 +1265,9 @@ export function wireRecorderModal(): void {
   });
   const openBtn = $('recorder-open-existing');
   openBtn?.addEventListener('click', () => void openWithDialog());
+  _wireRecorderFx();
   wireWaveformDrop();
   _wireRecorderInputMatrix();
   _wireRecorderNormalize(_paintRecorderWaveform, status);
-  _wireRecorderFx();
   _syncRecorderSaveFolderUI();
 }
