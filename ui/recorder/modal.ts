@@ -993,6 +993,7 @@ export interface RecorderFile {
 /** Decodes a file and makes it the take, every mark reset, stamped as saved. */
 export async function _recorderLoadExistingFile(file: RecorderFile | null): Promise<void> {
   if (!file) return;
+  _recorderClearFrozenRta();
   const ctx = getAudioContext();
   if (ctx.state === 'suspended') await ctx.resume().catch(() => {});
   let buf: AudioBuffer;
@@ -1011,7 +1012,6 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
   _recorderStampSaveSnapshot();
   _renderRecorderState();
   showTake();
-  _recorderClearFrozenRta();
   status(_t('rec.status.loaded', 'Loaded: $name ($s s)').replace('$name', file.name).replace('$s', buf.duration.toFixed(2)));
 }
 
