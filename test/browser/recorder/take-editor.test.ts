@@ -177,7 +177,12 @@ describe('painting the take', () => {
     t.selEnd = 1;
     _paintRecorderFrozenWaveform();
     const inside = px(wave, (1.5 / 4) * W, H / 3);
-    expect(inside[0]).toBeGreaterThan(inside[2] + 60); // yellow over green: red channel high, blue low
+    // Two fills at 0.22 over nothing: which lies on top shows in the mix.
+    const over = (top: number[], under: number[]): number[] => [0, 1, 2].map((i) => (top[i] * 0.22 + under[i] * 0.22 * 0.78) / (0.22 + 0.22 * 0.78));
+    const dist = (a: number[], b: number[]): number => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+    const Y = [240, 255, 0];
+    const G = [34, 197, 94];
+    expect(dist(inside, over(Y, G))).toBeLessThan(dist(inside, over(G, Y)));
     t.selStart = t.selEnd = null;
     _paintRecorderFrozenWaveform();
     const green = px(wave, (1.5 / 4) * W, H / 3);
