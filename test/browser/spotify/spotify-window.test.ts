@@ -6,36 +6,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { sleep, until } from '../support/audio.js';
-import { installTestBridge, type TestBridge } from '../support/bridge.js';
+import { type TestBridge } from '../support/bridge.js';
+import { byId, installSpotBridge, mountSpotifyWindow, type SentRequest } from '../support/spotify-page.js';
 import { _w6Pane, _w6Play, _w6Sel, _w6Find } from '../../../model/spotify.js';
 import { _w6PollNow, _w6StartPolling, _w6StopPolling } from '../../../actions/spotify-player.js';
 import { _w6ErrText } from '../../../actions/spotify-words.js';
 import { _setCurrentMode } from '../../../model/playlists.js';
 import { useClock } from '../../../services/clock.js';
 import { manualClock } from '../support/manual-clock.js';
-import { wireW6Player } from '../../../ui/spotify/player.js';
-import { _w6OpenContainer, _w6Paint, wireW6Window } from '../../../ui/spotify/window.js';
+import { _w6OpenContainer, _w6Paint } from '../../../ui/spotify/window.js';
 import type { StandInAlbum, StandInPlaylist, StandInTrack } from '../../support/spotify-standin.js';
 
-interface SentRequest {
-  method: string;
-  path: string;
-  body?: Record<string, unknown>;
-}
-
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    qvrnSpotStandIn(opts?: { lagMs?: number; tracks?: StandInTrack[]; signIn?: boolean }): Promise<number>;
-    qvrnSpotChannel(channel: string, arg?: unknown): Promise<unknown>;
-    qvrnSpotRequests(): Promise<SentRequest[]>;
-    qvrnSpotLib(o: { playlists?: StandInPlaylist[]; albums?: StandInAlbum[]; liked?: string[]; tracks?: StandInTrack[]; writeStatus?: number | null; itemsDelete400?: boolean; failDeleteAt?: number; failReads?: string[]; failPlaylists?: boolean; searchDelayMs?: number; searchStatus?: number | null }): Promise<boolean>;
-    qvrnSpotPlaylistUris(id: string): Promise<string[] | null>;
-    qvrnSpotSet(o: { rateLimit?: string | null; lagMs?: number }): Promise<boolean>;
-    qvrnSpotPlayer(p: { is_playing: boolean; uri: string | null; context?: string | null }): Promise<boolean>;
-  }
-}
-
-const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
+const $ = byId;
 const track = (n: string, name = `Song ${n}`, artists = ['Band']): StandInTrack => ({ uri: `spotify:track:${n}`, name, artists, duration_ms: 200_000 });
 const MARKUP = '<b>Bold</b><img src=x>';
 const base: StandInTrack[] = [...['a1', 'a2', 'a3', 'a4', 'p1', 'p2', 'p3', 'o1', 'o2'].map((n) => track(n)), track('mk', MARKUP, ['<i>Who</i>'])];
@@ -60,25 +42,8 @@ function dragRows(from: HTMLElement, onto: HTMLElement, lowerHalf: boolean): voi
 }
 
 beforeAll(async () => {
-  tb = installTestBridge();
-  tb.answer('spotify:get-state', () => commands.qvrnSpotChannel('spotify:get-state'));
-  tb.answer('spotify:api', (arg) => commands.qvrnSpotChannel('spotify:api', arg));
-  const main = document.createElement('div');
-  main.id = 'main-area';
-  main.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;height:720px;width:1200px';
-  const view = document.createElement('section');
-  view.className = 'mode-view w6-view';
-  view.dataset.view = 'w6';
-  view.style.cssText = 'height:720px';
-  main.append(view);
-  document.body.append(main);
-  const css = document.createElement('link');
-  css.rel = 'stylesheet';
-  css.href = '/ui/spotify/spotify.css';
-  document.head.append(css);
-  _setCurrentMode('w6');
-  wireW6Window(() => {});
-  wireW6Player();
+  tb = installSpotBridge();
+  mountSpotifyWindow({ width: 1200 });
   await commands.qvrnSpotStandIn({ tracks: [...base, ...many] });
   await commands.qvrnSpotLib({ playlists: [own(['p1', 'p2', 'p3']), other], albums: [album], writeStatus: null, itemsDelete400: false, failDeleteAt: 0 });
 });
@@ -187,7 +152,8 @@ describe('the Spotify window against the stand-in', () => {
   });
 
   it('the poll reads only while the window is the view and not rate-limited, and one read at a time', async () => {
-    // Nothing plays and nothing was pressed lately: the slow cadence.
+    // Linked (the paint asks the back end), nothing plays and nothing was pressed lately: the slow cadence.
+    await _w6Paint();
     await commands.qvrnSpotPlayer({ is_playing: false, uri: null, context: null });
     Object.assign(_w6Play, { playing: false, activeUntil: 0 });
     const clock = manualClock();
