@@ -253,7 +253,6 @@ export function wireW6(): void {
     wireW6Window(_openSpotifyModal);
     wireW6Player();
     onPageEventOf('w6-shown', () => void _w6ShownPaintAndPoll());
-    onPageEventOf('w6-unlinked', () => void _w6Paint());
     _w6StartPolling();
     return;
   }

@@ -869,6 +869,7 @@ export function wireW6Window(openSettings: () => void): void {
   });
   onPageEventOf('w6-pane', (e) => _w6RenderSide(e.side));
   onPageEventOf('w6-header', () => _w6RenderHeader());
+  onPageEventOf('w6-unlinked', () => void _w6Paint());
   onPageEventOf('w6-player', () => _w6RenderTransport());
   _w6RenderHeader();
   _w6RenderSide('L');
