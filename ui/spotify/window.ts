@@ -18,6 +18,7 @@ import { pageClock } from '../../services/clock.js';
 import { _t } from '../../services/i18n.js';
 import { keyed, keyedTitle } from '../kit/dom.js';
 import { _i18nHtml } from '../kit/i18n.js';
+import { wireMidiButton } from '../cues/page-controls.js';
 import { switchMode } from '../playlist/playlists.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
@@ -115,7 +116,10 @@ export function _w6BuildWindow(): void {
   stamp.textContent = 'SPOTIFY';
   const attrib = el('span', 'w6-attrib');
   attrib.append(el('span', 'w6-mark'), keyed(el('span', ''), 'w6.attrib', 'Music by Spotify'));
-  head.append(stamp, attrib);
+  const midi = keyed(el('button', 'page-pill page-midi-mode w6-midi-mode', 'w6-midi-mode'), 'page.midiPill', 'MIDI');
+  midi.type = 'button';
+  keyedTitle(midi, 'midi.button.title', 'Left-click: MIDI Assign (bind) · Right-click: MIDI Delete (drop)');
+  head.append(stamp, attrib, midi);
   const curtain = el('div', 'w6-curtain', 'w6-curtain');
   const cBtn = keyed(el('button', 'w6-curtain-btn', 'w6-curtain-btn'), 'w6.curtain.btn', 'Open Spotify settings');
   cBtn.type = 'button';
@@ -824,6 +828,7 @@ export function wireW6Window(openSettings: () => void): void {
   if (wired) return;
   wired = true;
   _w6BuildWindow();
+  wireMidiButton($('w6-midi-mode'));
   $('w6-curtain-btn')?.addEventListener('click', openSettings);
   $('w6-grab-l')?.addEventListener('click', () => void _w6GrabNowPlaying('L'));
   $('w6-grab-r')?.addEventListener('click', () => void _w6GrabNowPlaying('R'));
