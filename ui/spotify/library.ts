@@ -569,5 +569,5 @@ export function wireSpotLibTab(): void {
     });
   });
   onPageEventOf('w6-header', () => _spotLibRender());
-  wireW6Search({ playlists: () => _spotLib.playlists, load: loadPlaylistsForSearch });
+  wireW6Search({ playlists: () => _spotLib.playlists, load: loadPlaylistsForSearch, create: (name, side) => _spotCreatePlaylist(name, side) });
 }
