@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { sleep, until } from '../support/audio.js';
 import { type TestBridge } from '../support/bridge.js';
-import { byId as $, installSpotBridge, mountSpotifyWindow, type SentRequest } from '../support/spotify-page.js';
+import { byId as $, installSpotBridge, mountSpotifyWindow } from '../support/spotify-page.js';
 import { _w6Pane } from '../../../model/spotify.js';
 import { _w6StopPolling } from '../../../actions/spotify-player.js';
 import { readPref } from '../../../services/store.js';
@@ -22,6 +22,7 @@ const MARKUP = '<b>Loud</b> & "Proud"';
 const lists = [list('pl-10', 'set 10', ['t1']), list('pl-ec', 'Éclair', ['t1', 't2']), list('pl-2', 'Set 2', []), list('pl-mk', MARKUP, ['t2']), list('pl-fr', 'Friends Mix', ['t1'], 'someone')];
 
 let tb: TestBridge;
+type SentRequest = { method: string; path: string; body?: unknown };
 const rowNames = (): string[] => Array.from(document.querySelectorAll('#spot-lib-list .spot-lib-name')).map((n) => n.textContent ?? '');
 const rowOf = (name: string): HTMLElement => Array.from(document.querySelectorAll<HTMLElement>('#spot-lib-list .spot-lib-row')).find((r) => r.querySelector('.spot-lib-name')?.textContent === name) as HTMLElement;
 const writes = (sent: SentRequest[]): string[] => sent.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path} ${JSON.stringify(r.body ?? null)}`);

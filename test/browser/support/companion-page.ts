@@ -5,7 +5,7 @@
 import { page, userEvent } from 'vitest/browser';
 import '../../../ui/companion/companion.css';
 import { QVRN_LC_CONTENT } from '../../../ui/companion/content/lessons.js';
-import { installTestBridge } from './bridge.js';
+import { installTestBridge, type TestBridge } from './bridge.js';
 import { mountPage } from './page.js';
 import { until } from './audio.js';
 
@@ -15,7 +15,8 @@ export const must = (sel: string): HTMLElement => {
   return e;
 };
 
-export async function bootCompanionPage(): Promise<void> {
+/** Boots the page; `answers` adds the bridge's answers a test needs before the boot asks for them. */
+export async function bootCompanionPage(answers?: (bridge: TestBridge) => void): Promise<TestBridge> {
   await page.viewport(1920, 1080);
   const midi = { inputs: new Map(), outputs: new Map(), onstatechange: null, sysexEnabled: true, addEventListener: () => {}, removeEventListener: () => {} };
   Object.defineProperty(navigator, 'requestMIDIAccess', { configurable: true, value: async () => midi });
@@ -25,6 +26,7 @@ export async function bootCompanionPage(): Promise<void> {
   bridge.answer('get-app-info', () => ({ version: '2.0.0', buildStamp: '260626-0014' }));
   bridge.answer('usb-suspend:get-state', () => ({ ok: true, supported: false, disabled: false }));
   bridge.answer('companion:room', () => ({ ok: true, grew: 0 }));
+  answers?.(bridge);
   const { runEvaluationStage } = await import('../../../ui/boot/boot.js');
   runEvaluationStage();
   document.dispatchEvent(new Event('DOMContentLoaded', { bubbles: true }));
@@ -45,6 +47,7 @@ export async function bootCompanionPage(): Promise<void> {
   emitPageEvent({ type: 'show-loaded' });
   await userEvent.click(must('#qvrn-splash-backdrop'));
   await until(() => must('#qvrn-splash-backdrop').hidden, 3000, 'the splash to go');
+  return bridge;
 }
 
 /** Every distinct selector of the English store, with the points that name it. */
