@@ -27,7 +27,7 @@ beforeAll(async () => {
   localStorage.setItem('qvrn_feat_spotify', '1');
   // The window opens the account's list it showed last, so its rows are there to be pointed at.
   localStorage.setItem('qvrn.w6.lastContainer', JSON.stringify({ kind: 'playlist', id: 'pl-walk', name: 'Walk-in Loop' }));
-  await bootCompanionPage((bridge) => {
+  await bootCompanionPage([], (bridge) => {
     bridge.answer('spotify:get-state', () => commands.qvrnSpotChannel('spotify:get-state'));
     bridge.answer('spotify:api', (arg) => commands.qvrnSpotChannel('spotify:api', arg));
     bridge.answer('webPlayerHelper:send', () => ({ ok: true }));
