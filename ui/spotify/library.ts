@@ -23,6 +23,9 @@ export interface SpotLibItem {
   name: string;
   sub: string;
   mine?: boolean;
+  /** A playlist's song count (null when Spotify gave none) and its owner's name, worded as the row is drawn. */
+  count?: number | null;
+  owner?: string;
   /** The item's place in Spotify's own answer, stamped once: Spotify's order comes back exactly after renames. */
   _ord?: number;
 }
@@ -242,9 +245,7 @@ export async function _spotLibLoad(force: boolean): Promise<void> {
             const total = typeof n === 'number' ? n : null;
             const ownerId = typeof owner.id === 'string' ? owner.id : '';
             const mine = !(myId && ownerId && myId !== ownerId);
-            const count = total === null ? '' : `${total} ${total === 1 ? 'song' : 'songs'}`;
-            const by = mine ? '' : `${count ? ' · ' : ''}by ${String(owner.display_name || owner.id || '')}`;
-            return { kind: 'playlist' as const, id: String(p.id), name: typeof p.name === 'string' && p.name ? p.name : '(untitled)', sub: count + by, mine };
+            return { kind: 'playlist' as const, id: String(p.id), name: typeof p.name === 'string' && p.name ? p.name : '(untitled)', sub: '', mine, count: total, owner: String(owner.display_name || owner.id || '') };
           }),
       );
     } else {
@@ -374,6 +375,13 @@ function startRename(r: HTMLElement, id: string, current: string): void {
   field.addEventListener('blur', () => end(true));
 }
 
+/** A playlist's grey line: its song count, and whose it is when it is not the account's. */
+function playlistSub(it: SpotLibItem): string {
+  const n = it.count;
+  const count = typeof n === 'number' ? `${n} ${n === 1 ? _t('spot.lib.song', 'song') : _t('spot.lib.songs', 'songs')}` : '';
+  return it.mine === false ? `${count}${count ? ' · ' : ''}${_t('spot.lib.by', 'by')} ${it.owner ?? ''}` : count;
+}
+
 const PANE_LABEL = (): string => (_spotLib.dest === 'B' ? _t('spot.pane.right', 'RIGHT PANE') : _t('spot.pane.left', 'LEFT PANE'));
 
 export function _spotLibRender(): void {
@@ -423,8 +431,11 @@ export function _spotLibRender(): void {
     if (count) count.textContent = '';
     return;
   }
-  if (count) count.textContent = `${items.length} ${_spotLib.src === 'albums' ? 'ALBUMS' : 'PLAYLISTS'} → ${PANE_LABEL()}`;
-  for (const it of _spotSortByName(items)) list.append(row(it.kind, it.id, it.name, it.sub, it.mine));
+  if (count) {
+    count.textContent = `${items.length} ${_spotLib.src === 'albums' ? _t('spot.count.albums', 'ALBUMS') : _t('spot.count.playlists', 'PLAYLISTS')} → ${PANE_LABEL()}`;
+    count.title = count.textContent;
+  }
+  for (const it of _spotSortByName(items)) list.append(row(it.kind, it.id, it.name, it.kind === 'playlist' ? playlistSub(it) : it.sub, it.mine));
 }
 
 /** What "−" would remove: the playlist loaded in the destination's pane. */
@@ -569,5 +580,14 @@ export function wireSpotLibTab(): void {
     });
   });
   onPageEventOf('w6-header', () => _spotLibRender());
+  // Texts the tab draws itself follow the language of the moment.
+  window.addEventListener('qvrn:locale-changed', () => {
+    try {
+      paintSort();
+      _spotLibRender();
+    } catch {
+      /* the next render catches up */
+    }
+  });
   wireW6Search({ playlists: () => _spotLib.playlists, load: loadPlaylistsForSearch, create: (name, side) => _spotCreatePlaylist(name, side) });
 }

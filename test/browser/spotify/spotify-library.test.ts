@@ -11,6 +11,7 @@ import { byId as $, installSpotBridge, mountSpotifyWindow } from '../support/spo
 import { _w6Pane } from '../../../model/spotify.js';
 import { _w6StopPolling } from '../../../actions/spotify-player.js';
 import { readPref } from '../../../services/store.js';
+import { _applyLocale } from '../../../ui/controls/locale.js';
 import { _spotLib, _spotLibOpen, wireSpotLibTab } from '../../../ui/spotify/library.js';
 import { _w6OpenContainer } from '../../../ui/spotify/window.js';
 import type { StandInPlaylist, StandInTrack } from '../../support/spotify-standin.js';
@@ -67,6 +68,14 @@ describe('the Spot tab against the stand-in', () => {
     expect([rowNames(), $('spot-lib-sort').textContent, readPref('qvrn.spot.sort')]).toEqual([lists.map((l) => l.name), 'Spotify', 'spotify']);
     $('spot-lib-sort').click();
     expect([rowNames()[0], readPref('qvrn.spot.sort')]).toEqual([MARKUP, 'az']);
+    // A language switch redraws the tab's own words.
+    try {
+      _applyLocale('es');
+      expect([$('spot-lib-count').textContent, rowOf('Friends Mix').querySelector('.spot-lib-sub')?.textContent, $('spot-lib-sort').title]).toEqual(['5 LISTAS → PANEL IZQUIERDO', '1 canción · de someone', 'Orden A–Z — haz clic para el orden de Spotify (lo más nuevo primero)']);
+    } finally {
+      _applyLocale('en');
+    }
+    expect($('spot-lib-count').textContent).toBe('5 PLAYLISTS → LEFT PANE');
   });
 
   it('renames an own playlist in place: the account, the list and the pane holding it take the name; blank or unchanged sends nothing', async () => {
