@@ -4,6 +4,7 @@
 
 import { page, userEvent } from 'vitest/browser';
 import '../../../ui/companion/companion.css';
+import '../../../ui/spotify/spotify.css';
 import { QVRN_LC_CONTENT } from '../../../ui/companion/content/lessons.js';
 import { installTestBridge, type TestBridge } from './bridge.js';
 import { mountPage } from './page.js';
