@@ -139,6 +139,24 @@ describe('the Spot tab against the stand-in', () => {
     expect([$('w6-playlist-name').textContent, $('w6-playlist-empty').textContent, rowNames().includes('Encore Set')]).toEqual(['Encore Set', 'This playlist is emptyDrag songs in from the other side', true]);
   });
 
+  it('"+ Create New List" under the search makes a list, opens it in the pane of the button pressed and folds back', async () => {
+    $('spot-dest-s').click();
+    expect([$('spot-newlist-btn').hidden, $('spot-newlist-row').hidden]).toEqual([false, true]);
+    $('spot-newlist-btn').click();
+    const field = $('spot-newlist-field') as HTMLInputElement;
+    expect([$('spot-newlist-btn').hidden, $('spot-newlist-row').hidden, document.activeElement === field, field.maxLength]).toEqual([true, false, true, 100]);
+    $('spot-newlist-b').click();
+    await sleep(50);
+    expect((await commands.qvrnSpotLibState()).created.length).toBe(1);
+    field.value = ' Late Set ';
+    $('spot-newlist-b').click();
+    await until(() => _w6Pane.R.name === 'Late Set' && !_w6Pane.R.loading, 6000, 'the list to open in Playlist B');
+    const { created } = await commands.qvrnSpotLibState();
+    expect([created.at(-1)?.name, _w6Pane.R.id, $('w6-right-name').textContent]).toEqual(['Late Set', created.at(-1)?.id, 'Late Set']);
+    expect([$('spot-newlist-btn').hidden, $('spot-newlist-row').hidden, field.value]).toEqual([false, true, '']);
+    $('spot-dest-a').click();
+  });
+
   it('a refused create says why in the banner and keeps its row open; "+" and "−" are off for Liked and for Search', async () => {
     await commands.qvrnSpotLib({ writeStatus: 403, listLag: 0 });
     $('spot-lib-add').click();
@@ -146,7 +164,7 @@ describe('the Spot tab against the stand-in', () => {
     field.value = 'Nope';
     key(field, 'Enter');
     await until(() => !!$('w6-banner').textContent?.startsWith('Spotify refused that'), 4000, 'the refusal');
-    expect([$('spot-lib-new').hidden, field.value, (await commands.qvrnSpotLibState()).created.length]).toEqual([false, 'Nope', 1]);
+    expect([$('spot-lib-new').hidden, field.value, (await commands.qvrnSpotLibState()).created.length]).toEqual([false, 'Nope', 2]);
     key(field, 'Escape');
     await commands.qvrnSpotLib({ writeStatus: null });
     $('spot-src-liked').click();
