@@ -1,6 +1,6 @@
 // Closing the real app: Leave autosaves the edited show to the default show,
 // blanks and lets go of a Launchpad stand-in, and the back end exits 0; an autosave that cannot write keeps the window
-// open behind its prompt far past the back end's 60 s, and Save As elsewhere
+// open behind its prompt far past the back end's force-close time, and Save As elsewhere
 // then quits; a renderer killed with unsaved changes leaves a recovery copy
 // that the next start offers.
 
@@ -139,20 +139,21 @@ it('started as the README says, Leave autosaves the edit to a default show outsi
   if (browser) await waitFor(() => !processAlive(browser), 10_000);
 }, 90_000);
 
-it('a failed autosave holds the quit past 60 s until answered; Save As elsewhere then quits', async () => {
+it('a failed autosave holds the quit past the force-close time until answered; Save As elsewhere then quits', async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-quit-'));
   const wav = path.join(dir, 'tone.wav');
   fs.writeFileSync(wav, sineWav(0.5));
   // The default show's folder is gone: no write can reach it.
   const def = path.join(dir, 'gone', 'Default.qvrn');
   const elsewhere = path.join(dir, 'Elsewhere.qvrn');
-  const { app, page } = await launch(makeDataDir(), [{ path: elsewhere }]);
+  // The back end's force-close timer (60 s as shipped) set to 2 s: the wait below runs it out four times over.
+  const { app, page } = await launch(makeDataDir(), [{ path: elsewhere }], { env: { QVRN_BUILD_KIND: 'packaged', QVRN_FORCE_CLOSE_MS: '2000' } });
   await setDefaultShow(page, def);
   await editShow(page, wav);
   await closeWindow(page);
   await choose(page, 'Leave');
   await waitFor(async () => (await lastPrompt(page))?.includes("Autosave couldn't write") ?? false, 10_000);
-  await new Promise((r) => setTimeout(r, 75_000));
+  await new Promise((r) => setTimeout(r, 9_000));
   expect(app.proc.exitCode).toBeNull();
   expect(await lastPrompt(page)).toContain(def);
   await choose(page, 'Save As…');
@@ -160,7 +161,7 @@ it('a failed autosave holds the quit past 60 s until answered; Save As elsewhere
   await choose(page, 'Just save this copy');
   expect(await app.exited).toBe(0);
   expect(fs.readFileSync(elsewhere, 'utf8')).toContain(wav);
-}, 150_000);
+}, 90_000);
 
 it('a renderer killed with unsaved changes leaves a recovery copy that the next start offers, and nothing is lost', async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-quit-'));
