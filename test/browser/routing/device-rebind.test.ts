@@ -196,9 +196,7 @@ describe('live rebind', () => {
     await until(() => old.ctx.state === 'closed', 1500, 'the old output to close');
   });
 
-  // A sink that has just come back sometimes takes a moment before a new stream lands on it;
-  // the whole unplug and replug is tried again then.
-  it('brings a send back after its sink is unplugged and plugged in again', { retry: 2 }, async () => {
+  it('brings a send back after its sink is unplugged and plugged in again', async () => {
     pickAux1('Spare');
     await _prewarmAuxDeviceContexts();
     const cue = loopOnA1();
@@ -214,8 +212,15 @@ describe('live rebind', () => {
     expect(cue.isPlaying).toBe(true);
     expect(cue._playCtx).not.toBe(before);
     expect(cue._playCtx).toBe(_deviceOutputs.get(_outputDeviceMap.aux1)?.ctx);
-    await sleep(300);
-    expect(await heardOn(['main', 'spare'])).toEqual(['spare:0:440', 'spare:1:660']);
+    // A stream opened on a sink that has only just come back can stay dead; the output's clock
+    // watch rebuilds it 600 ms on (twice at most), and the send is heard on the device from then.
+    const t0 = performance.now();
+    let heard: string[] = [];
+    while (performance.now() - t0 < 6000) {
+      heard = await heardOn(['main', 'spare']);
+      if (heard.join() === 'spare:0:440,spare:1:660') break;
+    }
+    expect(heard).toEqual(['spare:0:440', 'spare:1:660']);
   });
 
   it('drops the output of a device that goes away: its cue and the next fire play on ST, and return when it is back', async () => {
