@@ -168,11 +168,15 @@ async function readCachedPcmDirect(url: string, known: EntryHead | undefined, he
     }
     prepareWhileReading(channels, () => over);
     const total = start.total;
-    /** Frames [from, to) of every channel, the channels read at once, each range into its own channel. */
-    const readFrames = async (from: number, to: number): Promise<boolean> => {
+    /**
+     * Frames [from, to) of every channel, the channels read at once, each range
+     * into its own channel. The rest behind a head is read paced: it comes in
+     * while cues may be fired, and never queues copies ahead of a key press.
+     */
+    const readFrames = async (from: number, to: number, paced: boolean): Promise<boolean> => {
       const reads = channels.map((dest, c) => {
         const base = PCM_CACHE_HEADER_BYTES + c * perChannel;
-        return readEntryRange(url, base + 4 * from, base + 4 * to, total, (chunk, at) => dest.set(chunk, at - base));
+        return readEntryRange(url, base + 4 * from, base + 4 * to, total, (chunk, at) => dest.set(chunk, at - base), paced);
       });
       const done = await Promise.all(reads);
       return done.every(Boolean);
@@ -196,14 +200,14 @@ async function readCachedPcmDirect(url: string, known: EntryHead | undefined, he
       return whole ? { audio, rest: null } : null;
     }
     const head = Math.min(frames, Math.round(PLAYABLE_HEAD_SECONDS * rate));
-    if (!(await readFrames(0, head))) {
+    if (!(await readFrames(0, head, false))) {
       over = true;
       return null;
     }
     const stretch = Math.round(FILL_STRETCH_SECONDS * rate);
     const rest = (async (): Promise<boolean> => {
       try {
-        for (let from = head; from < frames; from += stretch) if (!(await readFrames(from, Math.min(frames, from + stretch)))) return false;
+        for (let from = head; from < frames; from += stretch) if (!(await readFrames(from, Math.min(frames, from + stretch), true))) return false;
         return true;
       } catch {
         return false;

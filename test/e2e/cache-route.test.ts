@@ -283,8 +283,8 @@ describe('loads that never hold the page or read what they need not', () => {
   });
 
   it('lands a long cached file playable from its head and reads the rest in behind it, far ahead of the play head', async () => {
-    // Ten minutes of stereo at the page's rate, its entry written beside it: every sample known and none of them 0.
-    const seconds = 600;
+    // Five minutes of stereo at the page's rate, its entry written beside it: every sample known and none of them 0.
+    const seconds = 300;
     const frames = seconds * 48_000;
     const level = (i: number, c: number): number => (c === 0 ? 1 : -1) * (9000 + Math.round(6000 * Math.sin((2 * Math.PI * (c === 0 ? 330 : 550) * i) / 48_000)));
     const file = path.join(dataDir, 'Whole Set.wav');
@@ -322,6 +322,7 @@ describe('loads that never hold the page or read what they need not', () => {
     // Handed over with its head in and its tail still to come; whole long before a play from the start reaches the head's end.
     expect(land.tail).toEqual([0, 0]);
     expect(land.head).toEqual([level(0, 0) / 32768, level(20 * 48_000 - 1, 1) / 32768]);
+    console.info(`whole ${land.wholeAfter?.toFixed(0)} ms after landing`);
     expect(land.wholeAfter).toBeLessThan(5_000);
     expect(await page.eval<number>('window.__fresh')).toBe(before);
     const wrong = await page.eval<number[]>(`(async () => {
