@@ -201,7 +201,8 @@ async function main(): Promise<void> {
     pressing = false;
     await presser2;
     const r2 = await page.eval<{ longs: [number, number][]; lateMax: number; presses: { stamp: number; heard: number; start: number }[]; landed: number; whole: number }>('__bench');
-    const lags2 = r2.presses.filter((p) => p.stamp >= drop2).map((p) => (p.start ? p.start - p.stamp : Infinity));
+    const during = r2.presses.filter((p) => p.stamp >= drop2);
+    const lags2 = during.map((p) => (p.start ? p.start - p.stamp : Infinity));
     const block2 = Math.max(r2.longs.reduce((m, [, d]) => Math.max(m, d), 0), r2.lateMax);
     const playable = r2.landed - drop2;
     const okPlayable = playable <= TARGET_PLAYABLE_MS;
@@ -212,6 +213,7 @@ async function main(): Promise<void> {
     console.log(`  drop → playable:            ${playable.toFixed(0)} ms (the page's drop event on; target ≤ ${TARGET_PLAYABLE_MS} ms: ${okPlayable ? 'met' : 'NOT MET'}); whole ${(r2.whole - r2.landed).toFixed(0)} ms later`);
     console.log(`  longest main-thread block:  ${block2.toFixed(0)} ms (target < ${TARGET_BLOCK_MS} ms: ${okBlock2 ? 'met' : 'NOT MET'})`);
     console.log(`  key press → source.start:   ${stats(lags2.filter(Number.isFinite))} (target < ${TARGET_PRESS_MS} ms for every press: ${okPress2 ? 'met' : 'NOT MET'})`);
+    console.log(`    the page's own handling of it: ${stats(during.filter((p) => p.start).map((p) => p.start - p.heard))}`);
   } finally {
     await app.stop();
   }
