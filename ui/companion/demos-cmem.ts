@@ -1,0 +1,178 @@
+// The open-memory sequence behind the CMem demos: a memory's timeline, PRE
+// steppers and mute buttons exist only inside its open caret, so the demo
+// opens the first filled memory (and closes it again), or on a bare page
+// stores a practice memory from one quietly armed cue and clears it after.
+// The practice memory is marked transient so a save meanwhile leaves it out,
+// and it is made only when nothing else is armed: STORE takes every arm and
+// releases them all, which would undo the operator's own cue-up.
+
+import { KEY_ORDER_FLAT, _cuePages, _currentCuePageIdx, cueState } from '../../model/cues.js';
+import { _cmemPages, _currentCMemPageIdx } from '../../model/cmem.js';
+import { _armedAnnList } from '../cmem/cmem.js';
+import { _cmemClearSlot } from '../cmem/edit.js';
+import { after, appCall, keptSpot, lost, onceRestore, q, shownPress } from './demos-kit.js';
+import { clearSpot, spotState } from './spotlight.js';
+import { _lcT } from './state.js';
+import { _visibleEl } from './visibility.js';
+import { locate, showLostNote } from './walk.js';
+
+const LIST = '.cmem-slot-list:not(.compact)';
+const ROW = `${LIST} .cmem-slot`;
+
+const isOpen = (caret: HTMLElement): boolean => caret.classList.contains('expanded') || caret.textContent === '▾';
+const rowAt = (idx: number): HTMLElement | null => q(`${ROW}[data-slot-idx="${idx}"]`);
+
+/** Is anything armed anywhere: a cue on any page, an announcement? */
+function anythingArmed(): boolean {
+  const cues = _cuePages.some((page, i) => Object.values(i === _currentCuePageIdx ? cueState : page.entries).some((c) => !!c?.armed));
+  let anns = false;
+  try {
+    anns = _armedAnnList().length > 0;
+  } catch {
+    anns = false;
+  }
+  return cues || anns;
+}
+
+export type CmemThen = (color: string) => void;
+
+export function _cmemOpenAndSpot(target: string, color: string, hold = 6000, then?: CmemThen): void {
+  clearSpot();
+  after(320, () => _cmemOpenAndSpotNow(target, color, hold, then));
+}
+
+export function _cmemOpenAndSpotNow(target: string, color: string, hold = 6000, then?: CmemThen): void {
+  if (_visibleEl(LIST)) return sequence(target, color, hold, then);
+  const pill = q('#cmem-pill');
+  if (pill && !pill.hidden) shownPress(pill, color);
+  else locate(LIST, color);
+  let left = 40;
+  const check = (): void => {
+    if (_visibleEl(LIST)) return sequence(target, color, hold, then);
+    if (--left <= 0) return lost(color, LIST);
+    after(300, check);
+  };
+  after(300, check);
+}
+
+function sequence(target: string, color: string, hold: number, then?: CmemThen): void {
+  const inherited = spotState.spotOnClear;
+  spotState.spotOnClear = null;
+  const undo: (() => void)[] = [];
+  const restore = onceRestore(() => {
+    for (const u of undo.slice().reverse()) {
+      try {
+        u();
+      } catch (e) {
+        console.warn('[LC] a memory demo restore step failed:', e);
+      }
+    }
+    if (inherited) after(150, inherited);
+  });
+  spotState.spotOnClear = restore;
+  const stop = (): void => {
+    if (spotState.spotOnClear === restore) clearSpot();
+    else restore();
+  };
+
+  const find = (): void => {
+    let left = 12;
+    const check = (): void => {
+      const el = q(target);
+      if (el && el.getClientRects().length > 0) {
+        if (then) return then(color);
+        keptSpot(target, color, hold);
+        return;
+      }
+      if (--left < 0) return stop();
+      after(300, check);
+    };
+    check();
+  };
+
+  const openCaret = (row: HTMLElement): void => {
+    const idx = Number(row.dataset.slotIdx ?? 0);
+    const caret = row.querySelector<HTMLElement>('.cmem-caret');
+    if (!caret) return stop();
+    if (isOpen(caret)) return void after(200, find);
+    shownPress(caret, color);
+    undo.push(() => {
+      const c = rowAt(idx)?.querySelector<HTMLElement>('.cmem-caret');
+      if (!c || !isOpen(c)) return;
+      spotState.suppressFollow = true;
+      c.click();
+      setTimeout(() => {
+        spotState.suppressFollow = false;
+      }, 120);
+    });
+    after(1200, find);
+  };
+
+  const borrowed = q(`${ROW}.filled`);
+  if (borrowed) return void after(1200, () => openCaret(rowAt(Number(borrowed.dataset.slotIdx ?? 0)) ?? borrowed));
+
+  // A bare page: a practice memory from one quietly armed cue.
+  if (anythingArmed()) {
+    stop();
+    showLostNote(
+      color,
+      LIST,
+      false,
+      _lcT('lc.demo.cmemArmed', 'Cues are armed — fire or disarm them first, then this shows a memory.', 'Hay cues armados — dispáralos o desármalos primero y esto te mostrará una memoria.'),
+    );
+    return;
+  }
+  const key = KEY_ORDER_FLAT.find((k) => {
+    const c = cueState[k];
+    return !!c && !c.armed && (!!c.filename || !!c.audioBuffer);
+  });
+  if (!key) {
+    stop();
+    return lost(color, LIST);
+  }
+  const cue = cueState[key]!;
+  cue.armed = true;
+  undo.push(() => {
+    const c = cueState[key];
+    if (c) c.armed = false;
+  });
+  const empty = q(`${ROW}.empty`);
+  const store = empty?.querySelector<HTMLElement>('.cmem-store');
+  if (!empty || !store) return stop();
+  const slotIdx = Number(empty.dataset.slotIdx ?? 0);
+  const pageIdx = _currentCMemPageIdx;
+  const page = _cmemPages[pageIdx];
+  let stored = false;
+  undo.push(() => {
+    if (stored) _cmemClearSlot(pageIdx, slotIdx);
+  });
+  after(1600, () => {
+    if (spotState.spotOnClear !== restore) return;
+    const before = page?.slots[slotIdx] ?? null;
+    appCall(() => {
+      shownPress(store, color);
+    });
+    const made = page?.slots[slotIdx] ?? null;
+    if (made && made !== before) {
+      stored = true;
+      made.transient = true;
+    }
+    let left = 12;
+    const check = (): void => {
+      const now = page?.slots[slotIdx] ?? null;
+      if (now && now !== before && !stored) {
+        stored = true;
+        now.transient = true;
+      }
+      const row = rowAt(slotIdx);
+      if (row?.classList.contains('filled') && row.querySelector('.cmem-caret')) return openCaret(row);
+      if (--left < 0) return stop();
+      after(400, check);
+    };
+    check();
+  });
+}
+
+export const cmemTimelineDemo = (color: string): void => _cmemOpenAndSpot('.cmem-tl', color, 8000);
+export const cmemPreDemo = (color: string): void => _cmemOpenAndSpot('.cmem-pre', color, 6000);
+export const cmemMuteDemo = (color: string): void => _cmemOpenAndSpot('.cmem-mute', color, 6000);
