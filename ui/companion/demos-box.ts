@@ -59,6 +59,9 @@ function boxDemo(variant: Variant): void {
   clearSpot();
   let restored = false;
   let engagedByRun = false;
+  // The two Copy modes exclude each other: the one the operator had on comes back.
+  const otherSel = variant === 'cue' ? '#playlist-dupe-mode' : variant === 'pl' ? '#page-dupe-mode' : null;
+  const otherWasOn = !!otherSel && !!q(otherSel)?.classList.contains('engaged');
   const addedKeys: string[] = [];
   const addedTracks: number[] = [];
   const drawn: HTMLElement[] = [];
@@ -86,6 +89,8 @@ function boxDemo(variant: Variant): void {
       // A mode the operator had engaged stays; one the app already ended is left alone.
       const pill = q(pillSel);
       if (engagedByRun && pill?.classList.contains('engaged')) silentPress(pill);
+      const other = otherSel ? q(otherSel) : null;
+      if (engagedByRun && otherWasOn && other && !other.classList.contains('engaged')) silentPress(other);
     },
     () => {
       for (const d of drawn) d.remove();

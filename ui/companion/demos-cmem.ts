@@ -7,7 +7,8 @@
 // releases them all, which would undo the operator's own cue-up.
 
 import { KEY_ORDER_FLAT, _cuePages, _currentCuePageIdx, cueState } from '../../model/cues.js';
-import { _cmemPages, _currentCMemPageIdx } from '../../model/cmem.js';
+import { _cmemEveryCue, _cmemPages, _currentCMemPageIdx } from '../../model/cmem.js';
+import { _annSets } from '../../model/announcements.js';
 import { _armedAnnList } from '../cmem/cmem.js';
 import { _cmemClearSlot } from '../cmem/edit.js';
 import { after, appCall, keptSpot, lost, onceRestore, q, shownPress } from './demos-kit.js';
@@ -143,6 +144,15 @@ function sequence(target: string, color: string, hold: number, then?: CmemThen):
   const pageIdx = _currentCMemPageIdx;
   const page = _cmemPages[pageIdx];
   let stored = false;
+  // STORE gives every cue and announcement a uid for the memory to point at;
+  // once the practice memory is gone those go back to what they were.
+  const uids = new Map<{ uid?: string | null }, string | null | undefined>();
+  for (const { state } of _cmemEveryCue()) uids.set(state, state.uid);
+  for (const set of _annSets) for (const slot of set.slots) if (slot) uids.set(slot, slot.uid);
+  undo.push(() => {
+    if (!stored) return;
+    for (const [rec, uid] of uids) rec.uid = uid ?? null;
+  });
   undo.push(() => {
     if (stored) _cmemClearSlot(pageIdx, slotIdx);
   });

@@ -218,7 +218,8 @@ export function _regionMock(wrapper: string, color: string): void {
     requestAnimationFrame(frame);
   };
   if (_visibleEl(wrapper)) return run();
-  landingPoll(wrapper, color, 400, 24, run, false);
+  // The walk's landing frame, not a door's on the way: a landing drawn after the box would wipe it.
+  landingPoll(wrapper, color, 400, 24, run, true);
 }
 
 export function mpDemo(color: string): void {
