@@ -3,8 +3,10 @@
 // media element, a MIDI message or a file write, and each leaves the show,
 // the arms, the selections, the modes and the staged undo as it found them,
 // once from a clean start and once with Copy mode on, two cues armed, STEP
-// on and an undo staged. The page's own timers run at their real pace; the
-// companion's are sped up so the whole table runs in a short while.
+// on and an undo staged. A view or side tab a demo went to stays (it is
+// navigation, as the operator's own); the test goes back before comparing.
+// The page's own timers run at their real pace; the companion's are sped up
+// so the whole table runs in a short while.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
@@ -39,6 +41,7 @@ const midiSends: unknown[] = [];
 const realTimeout = globalThis.setTimeout.bind(globalThis);
 const realClear = globalThis.clearTimeout.bind(globalThis);
 const SPEED = 10;
+const REAL_PACE = new Set(['wave-region-demo', 'rec-region-demo']);
 
 const VIEW_CLASSES = /^(mode-(cues|playlist|cmem|w6)|companion-on|has-|platform-|view-)/;
 
@@ -86,7 +89,9 @@ const busy = (): boolean =>
 /** Runs a demo with the companion's timers sped up; resolves once it has been quiet for 1.5 s. */
 async function runDemo(key: string): Promise<void> {
   const g = globalThis as unknown as { setTimeout: (fn: () => void, ms?: number) => number };
-  g.setTimeout = ((fn: () => void, ms = 0) => realTimeout(fn, ms / SPEED)) as unknown as typeof g.setTimeout;
+  // A walk that opens the edit modal or the Recorder waits on the app's own opening: it keeps its pace.
+  const speed = REAL_PACE.has(key) ? 1 : SPEED;
+  g.setTimeout = ((fn: () => void, ms = 0) => realTimeout(fn, ms / speed)) as unknown as typeof g.setTimeout;
   try {
     SHOWS[key]!('#F59E0B');
     const t0 = performance.now();
@@ -267,4 +272,35 @@ describe('every demo is silent and leaves the show as it found it', () => {
       expect(faults).toEqual([]);
     }, 600000);
   }
+});
+
+describe('the practice memory of the memory demos', () => {
+  it('is stored from one quiet arm, left out of every save while it shows, and gone with the arm after', async () => {
+    tidyBetween();
+    setPlaylistMode('NO LOOP');
+    if (modes._cueDupeMode) dupe.toggleCueDupeMode(false);
+    for (const k of ['E', 'R']) if (cues.cueState[k]!.armed) document.querySelector<HTMLElement>(`#cues-grid .cue-button[data-key="${k}"] .cue-up-button`)?.click();
+    document.querySelector<HTMLElement>('#cues-pill')?.click();
+    await settle(50);
+    expect(cmemPages.every((p) => p.slots.every((s) => !s))).toBe(true);
+    const docBefore = JSON.stringify(buildShow());
+    let seenWhileUp: { transient: boolean; saved: unknown; timeline: boolean } | null = null;
+    const watch = setInterval(() => {
+      const made = cmemPages.flatMap((p) => p.slots).find((s) => !!s);
+      // Sampled once the memory's timeline is spotlit.
+      if (made && !seenWhileUp && document.querySelector('.cmem-tl') && document.querySelector('.companion-spot-frame')) {
+        const doc = buildShow() as { cmem?: { pages?: { slots: unknown[] }[] } };
+        seenWhileUp = { transient: made.transient === true, saved: doc.cmem?.pages?.[0]?.slots.find((s) => s), timeline: !!document.querySelector('.companion-spot-frame') };
+      }
+    }, 20);
+    try {
+      await runDemo('cmem-timeline-demo');
+    } finally {
+      clearInterval(watch);
+    }
+    expect(seenWhileUp).toEqual({ transient: true, saved: undefined, timeline: true });
+    expect(cmemPages.every((p) => p.slots.every((s) => !s))).toBe(true);
+    expect(Object.entries(cues.cueState).filter(([, c]) => c.armed)).toEqual([]);
+    expect(JSON.stringify(buildShow())).toBe(docBefore);
+  }, 60000);
 });
