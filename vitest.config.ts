@@ -7,22 +7,12 @@ import { sinkCommands } from './test/browser/support/sink-commands.js';
 const chromiumArgs = ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 if (process.getuid?.() === 0) chromiumArgs.push('--no-sandbox');
 
-/**
- * The files in a fixed order, by path, with the audition's two-device timing
- * first and the files that boot the whole page last. Files leave the browser's
- * audio in a state that later two-device timings can meet (measured: the
- * shared context about 106 ms behind a device's, after some other files; each
- * file alone is in step): the audition's measure met it in place, and a booted
- * page's audio outlives its file.
- */
-const FIRST = ['test/browser/routing/audition-sync.test.ts'];
-const BOOTS_THE_PAGE = ['test/browser/page/boot.test.ts', 'test/browser/page/dialogs.test.ts', 'test/browser/page/translations.test.ts'];
+/** The files in a fixed order, by path: the same on every machine. */
 class BrowserOrder extends BaseSequencer {
   override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
     const key = (f: TestSpecification): string => {
       const at = f.moduleId.indexOf('test/');
-      const rel = at >= 0 ? f.moduleId.slice(at) : f.moduleId;
-      return `${FIRST.includes(rel) ? 0 : BOOTS_THE_PAGE.includes(rel) ? 2 : 1}${rel}`;
+      return at >= 0 ? f.moduleId.slice(at) : f.moduleId;
     };
     return [...files].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
   }

@@ -154,6 +154,7 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
   let positions: string[] | null = null;
   // The device the stream is opened on: a pair's own sink for a pair key.
   let sinkId = key;
+  let plan: JackPlan = { jacks: 2, stream: 2, inputs: [0, 1] };
   if (shared) ctx = getAudioContext();
   else {
     try {
@@ -190,6 +191,23 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
       }
     }
     await _applySinkId(ctx, sinkId);
+    // The stream's channel count is set while the context is held, before its
+    // stream runs: set on a running context it restarts the stream, and the
+    // output timestamp then lags by what the old stream held (two render
+    // bursts, or about 100 ms on a device whose output was closed and opened
+    // anew), which puts this device's sound that much early against the others.
+    await ctx.suspend().catch(() => {});
+    const max = ctx.destination.maxChannelCount;
+    plan = _planJacks(positions, typeof max === 'number' ? max : 2);
+    if (plan.stream > 2) {
+      try {
+        ctx.destination.channelCount = plan.stream;
+        ctx.destination.channelCountMode = 'explicit';
+        ctx.destination.channelInterpretation = 'discrete';
+      } catch {
+        plan = { jacks: 2, stream: 2, inputs: [0, 1] };
+      }
+    }
     try {
       await _tempoEnsureWorklet(ctx);
     } catch {
@@ -216,20 +234,6 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
       await closeQuietly(ctx);
       releasePairSink(key);
       return null;
-    }
-  }
-  let plan: JackPlan = { jacks: 2, stream: 2, inputs: [0, 1] };
-  if (!shared) {
-    const max = ctx.destination.maxChannelCount;
-    plan = _planJacks(positions, typeof max === 'number' ? max : 2);
-    if (plan.stream > 2) {
-      try {
-        ctx.destination.channelCount = plan.stream;
-        ctx.destination.channelCountMode = 'explicit';
-        ctx.destination.channelInterpretation = 'discrete';
-      } catch {
-        plan = { jacks: 2, stream: 2, inputs: [0, 1] };
-      }
     }
   }
   const nch = plan.jacks;
@@ -270,17 +274,15 @@ export const ALIGN_HEADROOM = 0.04;
 /**
  * The time on a context's clock of the frame its device plays now, from its
  * output timestamp (the clock renders ahead of the device, in bursts), else
- * from its reported latency. A stream of more than two channels reports two
- * render bursts of delay more than is heard (measured on PulseAudio: 18-22 ms
- * early otherwise), which is taken back.
+ * from its reported latency. The timestamp is honest only for a stream whose
+ * channel count was set before it ran (see the device build).
  */
 export function _heardNow(ctx: BaseAudioContext, perfNow: number = performance.now()): number {
   const rt = ctx as Partial<AudioContext>;
   try {
     const ts = rt.getOutputTimestamp?.();
     if (ts && ts.contextTime && ts.performanceTime) {
-      let t = ts.contextTime + (perfNow - ts.performanceTime) / 1000;
-      if (ctx.destination.channelCount > 2) t += 2 * (rt.baseLatency || 0);
+      const t = ts.contextTime + (perfNow - ts.performanceTime) / 1000;
       if (t > 0 && t <= ctx.currentTime) return t;
     }
   } catch {

@@ -9,6 +9,7 @@ import { _annAuxSends, _annStreamLive } from './announcements.js';
 import { _anySoundNow } from './sounding.js';
 import { backendBridge } from '../services/bridge.js';
 import { onBeforeFire } from './fire-hooks.js';
+import { _wpSendCommand } from './web-leg.js';
 import { _w6Expect, _w6Play } from '../model/spotify.js';
 import { emitPageEvent } from '../model/events.js';
 
@@ -37,12 +38,7 @@ export function toggleCrossModePolicy(): void {
 /** The web player's media session as the helper program last reported it. */
 export const _wpSession: { bound: boolean; state: string | null } = { bound: false, state: null };
 
-/** Sends one command to the web-player helper program; a failed send is only logged. */
-export function _wpSendCommand(cmd: Record<string, unknown>): void {
-  const b = backendBridge();
-  if (!b) return;
-  void b.webPlayerHelper.send(cmd).catch((e: unknown) => console.warn('[webplayer] the command could not be sent:', e));
-}
+export { _wpSendCommand };
 
 /**
  * Under DIVA, one pause request to Spotify whether or not it is known to play

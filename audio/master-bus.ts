@@ -7,7 +7,6 @@ import { readPref, writePref } from '../services/store.js';
 import { _buildMasterEqBiquads, _masterEqBiquads } from './master-eq.js';
 import { getAudioContext } from './shared-context.js';
 import { listenerList } from './listeners.js';
-import { _w6WriteVolume } from './spotify-volume.js';
 
 export type MasterKind = 'cues' | 'playlist' | 'ann' | 'web';
 export type SourceKind = MasterKind;
@@ -109,20 +108,14 @@ export function _cueMasterScalar(): number {
 
 // ---- the web players' leg ----
 
-/** True while a web-player duck owns the web volume. */
-export let _wpDuckActive = false;
-export function _setWpDuckActive(on: boolean): void {
-  _wpDuckActive = on;
-}
-
-/** The last web volume written, linear percent after the MAX level. */
-export let _wpLastVolume = 100;
-
-/** Writes the web players' volume (the master as a linear percent), the MAX level applied on the way out. */
-export function _wpWriteVolume(linPct: number): void {
-  _wpLastVolume = Math.max(0, Math.min(100, linPct * _srcCeil('web')));
-  // Spotify's own session follows the lane by name, whether or not a web player is bound.
-  _w6WriteVolume(_wpLastVolume);
+/**
+ * Where a WEB master or MAX move goes: the web players' level writer, which
+ * hangs itself here (the lane has no node of its own; its level is another
+ * application's). Given the new logical level, 0 to 100.
+ */
+let webLevelSink: (logicalPct: number) => void = () => {};
+export function _setWebLevelSink(fn: (logicalPct: number) => void): void {
+  webLevelSink = fn;
 }
 
 /** The web master as a linear percent. */
@@ -281,7 +274,7 @@ function moveMaster(kind: MasterKind, gainPos: number, storedPos: number): void 
     }
   }
   pushAux(kind);
-  if (kind === 'web' && !_wpDuckActive) _wpWriteVolume(_faderLaw(gainPos) * 100);
+  if (kind === 'web') webLevelSink(_faderLaw(gainPos) * 100);
 }
 
 /** Sets a master position that comes to rest: glides the lane and its aux legs and stores the record. */
@@ -317,7 +310,7 @@ export function _setSrcMaxLevel(kind: string, percent: number): void {
     }
   }
   if (k === 'web') {
-    if (!_wpDuckActive) _wpWriteVolume(_webMasterLin());
+    webLevelSink(_webMasterLin());
   } else pushAux(k);
   writePref(_QVRN_SRC_MAX_LS_KEY, levelsJson(_srcMaxLevels));
 }

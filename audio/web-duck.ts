@@ -1,67 +1,95 @@
 // The web players' duck under an announcement. A web player's level is the
 // operating system's mixer level of another application, not a node of the
-// audio graph, so it steps on a 50 ms wall-clock tick.
+// audio graph, so it steps on a 50 ms tick of the page's clock: a dip along
+// a straight line in dB, a hold, a rise, and the working level exactly.
+// While it runs the echoes of its own steps are not taken as the session's
+// level, and WEB master moves wait for its end: a duck whose master moved
+// meanwhile lands on the master as it then stands.
 
 import { ANN_DUCK_RAMP_S } from '../model/announcements.js';
 import { pageClock } from '../services/clock.js';
-import { _setWpDuckActive, _webMasterLin, _wpDuckActive, _wpLastVolume, _wpWriteVolume } from './master-bus.js';
+import { _webMasterLin } from './master-bus.js';
+import { _webDuckHasTarget, _webDuckWorkingVol, _wpLevels, _wpWriteVolume } from './web-leg.js';
 
 const TICK_MS = 50;
-let timer: number | null = null;
-/** The working level (linear percent) the duck started from. */
-let working = 100;
+/** A fade to or from silence travels to or from this far down. */
+const FLOOR_DB = -60;
 
-/** Whether any web player can be ducked; none plays here until the web players exist. */
-let duckable = (): boolean => false;
+let timer: number | null = null;
 
 function stopTick(): void {
   if (timer !== null) pageClock().clearInterval(timer);
   timer = null;
 }
 
-/** A dB-shaped step from a to b at fraction f. */
-const law = (a: number, b: number, f: number): number => {
-  const lo = 0.1;
-  const x = Math.max(lo, a);
-  const y = Math.max(lo, b);
-  const v = x * Math.pow(y / x, Math.min(1, Math.max(0, f)));
-  return f >= 1 ? b : v;
-};
-
-/** Dips the web players by `depth` percent over the fade, holds until `releaseAtMs`, comes back over the fade. */
-export function _wpStartDuck(depth: number, releaseAtMs: number, fadeSec: number): void {
-  if (!duckable()) return;
+/** Stops the running duck or recovery without writing (a player let go). */
+export function _wpCancelDuck(): void {
   stopTick();
-  working = _wpDuckActive ? working : _webMasterLin();
-  const from = _wpDuckActive ? _wpLastVolume : working;
-  const target = working * (1 - Math.min(100, Math.max(0, depth)) / 100);
-  const ramp = Math.max(TICK_MS, fadeSec * 1000);
+  _wpLevels.duckActive = false;
+  _wpLevels.masterMovedInDuck = false;
+}
+
+/** The dB-shaped fade between two levels at fraction f (the duck states' law): start × (target / start)^f. */
+export function _webFadeLevel(start: number, target: number, f: number): number {
+  if (f >= 1) return target;
+  const x = Math.max(0, Math.min(1, f));
+  if (start <= 0 && target <= 0) return 0;
+  if (target <= 0) return start * Math.pow(10, (FLOOR_DB * x) / 20);
+  if (start <= 0) return target * Math.pow(10, (FLOOR_DB * (1 - x)) / 20);
+  return start * Math.pow(target / start, x);
+}
+
+/** Where the duck lands: its snapshot, or the WEB master when that moved during the duck. */
+function landing(working: number): number {
+  return _wpLevels.masterMovedInDuck ? _webMasterLin() : working;
+}
+
+function finish(level: number): void {
+  stopTick();
+  if (_wpLevels.masterMovedInDuck && _wpLevels.sessionBound) _wpLevels.boundSessionVol = level;
+  _wpLevels.duckActive = false;
+  _wpLevels.masterMovedInDuck = false;
+  _wpWriteVolume(level);
+}
+
+/**
+ * Dips the web leg by `depth` percent over the fade, holds until the release
+ * time (`releaseAtMs`, on the wall clock), rises over the fade and writes the
+ * working level exactly. A duck that starts while another runs replaces it.
+ */
+export function _wpStartDuck(depth: number, releaseAtMs: number, fadeSec: number): void {
+  if (!_webDuckHasTarget()) return;
+  stopTick();
+  const w = _webDuckWorkingVol();
+  _wpLevels.duckWorkingVol = w;
+  _wpLevels.duckActive = true;
+  const d = Number.isFinite(depth) ? Math.min(100, Math.max(0, depth)) : 80;
+  const target = w * (1 - d / 100);
+  const ramp = Math.max(TICK_MS, (Number.isFinite(fadeSec) ? fadeSec : 1.5) * 1000);
   const clock = pageClock();
-  const t0 = clock.now();
-  const rel = Math.max(t0 + ramp, t0 + (releaseAtMs - Date.now()));
-  _setWpDuckActive(true);
+  const s = clock.now();
+  const r = s + (releaseAtMs - Date.now());
   timer = clock.setInterval(() => {
     const t = clock.now();
-    if (t < t0 + ramp) _wpWriteVolume(law(from, target, (t - t0) / ramp));
-    else if (t < rel) _wpWriteVolume(target);
-    else if (t < rel + ramp) _wpWriteVolume(law(target, working, (t - rel) / ramp));
-    else {
-      _wpWriteVolume(working);
-      stopTick();
-      _setWpDuckActive(false);
-    }
+    if (t < s + ramp) _wpWriteVolume(_webFadeLevel(w, target, (t - s) / ramp));
+    else if (t < r) _wpWriteVolume(target);
+    else if (t < r + ramp) _wpWriteVolume(_webFadeLevel(target, landing(w), (t - r) / ramp));
+    else finish(landing(w));
   }, TICK_MS);
 }
 
-/** Ends a web-player duck at once: back up to the working level over 0.5 s. */
+/** An operator stop of the announcement: back from where the level stands to the working level over 0.5 s. */
 export function _wpEndDuckNow(): void {
-  if (!_wpDuckActive) return;
+  if (timer === null && !_wpLevels.duckActive) return;
   stopTick();
-  const from = _wpLastVolume;
-  const to = working;
-  if (from >= to) {
-    _wpWriteVolume(to);
-    _setWpDuckActive(false);
+  const restore = Math.max(0, Math.min(100, landing(_wpLevels.duckWorkingVol)));
+  const from = Math.max(0, Math.min(100, _wpLevels.lastWrittenVol));
+  _wpLevels.boundSessionVol = restore;
+  if (!_webDuckHasTarget() || from >= restore) {
+    const target = _webDuckHasTarget();
+    _wpLevels.duckActive = false;
+    _wpLevels.masterMovedInDuck = false;
+    if (target) _wpWriteVolume(restore);
     return;
   }
   const clock = pageClock();
@@ -69,10 +97,10 @@ export function _wpEndDuckNow(): void {
   const ramp = ANN_DUCK_RAMP_S * 1000;
   timer = clock.setInterval(() => {
     const f = (clock.now() - t0) / ramp;
-    _wpWriteVolume(law(from, to, f));
+    const to = landing(restore);
     if (f >= 1) {
-      stopTick();
-      _setWpDuckActive(false);
-    }
+      _wpLevels.boundSessionVol = to;
+      finish(to);
+    } else _wpWriteVolume(_webFadeLevel(from, to, f));
   }, TICK_MS);
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { AppInfo } from '../common/records.js';
 import { handle } from '../platform/node/ipc.js';
 import { appRoot, isPackaged } from '../platform/node/paths.js';
+import { settingText } from '../platform/node/settings.js';
 
 interface BuildInfo {
   buildStamp: string | null;
@@ -59,6 +60,7 @@ export function getAppInfo(): AppInfo {
     buildStamp: b.buildStamp,
     buildTimestampIso: b.buildTimestampIso,
     devToolsForced: false,
+    faviconService: settingText('faviconService', 'https://icons.duckduckgo.com'),
   };
 }
 

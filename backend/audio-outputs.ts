@@ -16,8 +16,16 @@ const PACTL_MAX_BYTES = 4 << 20;
 const CHANGE_QUIET_MS = 150;
 const WATCH_RETRY_MS = 5000;
 
-/** The layouts in `pactl -f json list sinks`; null when the text is not that list. */
-export function _parseSinkLayouts(text: string): AudioOutputLayout[] | null {
+/** A sink of `pactl -f json list sinks`: its name, description, channel positions and the module that owns it. */
+export interface PactlSink {
+  name: string;
+  description: string;
+  positions: string[];
+  module: string;
+}
+
+/** The sinks in `pactl -f json list sinks` that have a name and a channel map; null when the text is not that list. */
+export function _parsePactlSinks(text: string): PactlSink[] | null {
   let v: unknown;
   try {
     v = JSON.parse(text);
@@ -25,18 +33,23 @@ export function _parseSinkLayouts(text: string): AudioOutputLayout[] | null {
     return null;
   }
   if (!Array.isArray(v)) return null;
-  const out: AudioOutputLayout[] = [];
+  const out: PactlSink[] = [];
   for (const s of v as Record<string, unknown>[]) {
     if (!s || typeof s !== 'object') continue;
     const { name, description, channel_map: map } = s;
     if (typeof name !== 'string' || typeof map !== 'string') continue;
-    // This app's own sinks over a device's jack pairs are not outputs of their own.
-    if (name.startsWith(PAIR_SINK_PREFIX)) continue;
     const positions = map.split(',').map((p) => p.trim()).filter(Boolean);
-    if (!positions.length) continue;
-    out.push({ name, description: typeof description === 'string' ? description.trim() : '', positions });
+    out.push({ name, description: typeof description === 'string' ? description.trim() : '', positions, module: String(s.owner_module ?? '') });
   }
   return out;
+}
+
+/** The layouts in `pactl -f json list sinks`; null when the text is not that list. */
+export function _parseSinkLayouts(text: string): AudioOutputLayout[] | null {
+  const sinks = _parsePactlSinks(text);
+  if (!sinks) return null;
+  // This app's own sinks over a device's jack pairs are not outputs of their own.
+  return sinks.filter((s) => !s.name.startsWith(PAIR_SINK_PREFIX) && s.positions.length > 0).map(({ name, description, positions }) => ({ name, description, positions }));
 }
 
 export interface AudioOutputHost {

@@ -12,16 +12,19 @@ import { broadcast, clientCount as deckClients, onClientsChange as onDeckClients
 import { broadcast as broadcastWebRemote, serverState as webRemoteState } from './bridges/bridge-webremote.js';
 import { registerWebRemoteChannels } from './web-remote.js';
 import { registerDialogChannels } from './dialog-channels.js';
+import { registerElevenChannels } from './eleven.js';
 import { registerFileChannels } from './files.js';
 import { _finderWarmStarted, _warmFinderIndex } from './finder/warm.js';
 import { takePendingOpenFile } from './launch-file.js';
 import { registerLoudnessChannels } from './loudness.js';
+import { registerFinderChannels } from './finder/search.js';
 import { registerMediaJobChannels } from './media-jobs.js';
 import { registerMidiDiagChannels } from './midi-diag.js';
 import { registerPackageExportChannels } from './package-export.js';
 import { registerPairSinkChannels } from './pair-sinks.js';
 import { registerPcmCacheChannels } from './pcm-cache.js';
 import { registerStorageHealthChannels } from './storage-health.js';
+import { registerAudioBufferChannels } from './audio-buffer.js';
 import { registerPcmDecodeChannels } from './pcm-decode.js';
 import { registerSystemChannels } from './system.js';
 import { registerUpdateCheckChannels } from './update-check.js';
@@ -37,9 +40,11 @@ export function registerChannels(): void {
   handle('qvrn:get-pending-open-file', () => takePendingOpenFile());
   registerPcmCacheChannels();
   registerStorageHealthChannels();
+  registerAudioBufferChannels();
   registerPcmDecodeChannels();
   registerMediaJobChannels();
   registerLoudnessChannels();
+  registerFinderChannels();
   registerPackageExportChannels();
   registerWindowServiceChannels();
   registerSystemChannels();
@@ -49,6 +54,7 @@ export function registerChannels(): void {
   registerAppInfoChannels();
   registerMidiDiagChannels();
   registerUpdateCheckChannels();
+  registerElevenChannels();
 
   onMessage('files:warm-index', () => {
     if (_finderWarmStarted) return;

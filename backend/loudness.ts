@@ -3,26 +3,36 @@
 // the file manager's view of a file. The edit modal and the finder's batch
 // normalise both write copies through here.
 //
-// A copy of the same name is reused only when the record kept beside it says
-// it was made from this very source as it is now (same file, size and times):
-// a source rewritten at the same length gets a fresh copy, never the stale one.
+// A copy of the same name is reused only when its contents are the very bytes
+// this request has just written: two different sources that land on one name
+// (two Intro.wav of one length) each get their own file. Each request writes
+// under a temporary name of its own, and the naming of copies in one folder
+// runs one request at a time, so requests running at once never share a file.
 
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { ReasonResult } from '../common/records.js';
-import { handle } from '../platform/node/ipc.js';
+import { dialogService } from '../platform/node/dialogs.js';
+import { handle, type RequestContext } from '../platform/node/ipc.js';
+import { desktopDir } from '../platform/node/user-dirs.js';
+import { windowById } from '../platform/node/window.js';
 import { openFolderPath, revealPath } from '../platform/node/opener.js';
 import { runProgram, type RunResult } from '../platform/node/run.js';
 import { _fileIdentity, _isLocalAbsolutePath } from './file-identity.js';
-import { AUDIO_DEMUXERS, _conversionRecordPath, _num, _resolveFfmpegPath, runIntoTemp, writeConversionRecord, type ConversionRecord } from './media-jobs.js';
+import { AUDIO_DEMUXERS, _resolveFfmpegPath, runIntoTemp } from './media-jobs.js';
+import { _finderAppend } from './finder/index.js';
 
 /** Each ffmpeg run is killed after this long. */
 const LUFS_JOB_MS = 300_000;
 /** The highest true peak a copy may reach, in dBTP. */
 const LUFS_PEAK_CEILING = -1.0;
+/** At or below this integrated loudness a file counts as silent (ebur128 reports silence, and anything under 400 ms, as -70). */
+const LUFS_SILENT = -69.9;
 
 const STDERR_TAIL = 400;
+const LUFS_FOLDER_NAME = 'QVRn LUFS';
 const INPUT_GUARD = ['-protocol_whitelist', 'file', '-format_whitelist', AUDIO_DEMUXERS.join(',')];
 const ff = (p: string): string => `file:${p}`;
 
@@ -74,7 +84,8 @@ async function measure(exe: string, p: string): Promise<ReasonResult<{ i: number
   if (r.error) return fail('spawn-failed', r.error.message);
   if (r.code !== 0) return fail('unreadable', failureText(r));
   const m = _parseEbur128Summary(r.stderr);
-  if (!m || !Number.isFinite(m.i)) return fail('unreadable', 'no loudness could be measured');
+  if (!m) return fail('unreadable', 'no loudness could be measured');
+  if (!(m.i > LUFS_SILENT)) return fail('silent');
   return { ok: true, ...m };
 }
 
@@ -96,38 +107,70 @@ export function _lufsBase(sourcePath: string): string {
   const name = path.basename(sourcePath);
   const ext = path.extname(name);
   const stem = ext ? name.slice(0, -ext.length) : name;
-  return stem.replace(/ \(-?\d+(?:\.\d)? LUFS\)( \d+)?$/, '');
+  return stem.replace(/\s*\(-?[\d.]+ LUFS\)( \d+)?$/i, '');
 }
 
-/** The record beside a copy of the source it was made from: the conversions' own record. */
-async function readRecord(outPath: string): Promise<Partial<ConversionRecord> | null> {
+/** Whether two files hold the same bytes. */
+async function sameContents(a: string, b: string): Promise<boolean> {
+  const CHUNK = 1 << 20;
+  let fa: fsp.FileHandle | null = null;
+  let fb: fsp.FileHandle | null = null;
   try {
-    return JSON.parse(await fsp.readFile(_conversionRecordPath(outPath), 'utf8')) as Partial<ConversionRecord>;
+    fa = await fsp.open(a, 'r');
+    fb = await fsp.open(b, 'r');
+    const ba = Buffer.alloc(CHUNK);
+    const bb = Buffer.alloc(CHUNK);
+    for (;;) {
+      const [ra, rb] = await Promise.all([fa.read(ba, 0, CHUNK, null), fb.read(bb, 0, CHUNK, null)]);
+      if (ra.bytesRead !== rb.bytesRead) return false;
+      if (ra.bytesRead === 0) return true;
+      if (!ba.subarray(0, ra.bytesRead).equals(bb.subarray(0, rb.bytesRead))) return false;
+    }
   } catch {
-    return null;
+    return false;
+  } finally {
+    await fa?.close().catch(() => {});
+    await fb?.close().catch(() => {});
   }
 }
 
 /**
- * Where the copy goes: the first free name of base + " (label LUFS)" (then
- * " 2", " 3"…), or an existing file there made from this very source at this
- * level, unchanged since (its record and its size agree), which is reused.
+ * Puts a written copy in place: the first free name of base + " (label LUFS)"
+ * (then " 2", " 3"…), or an existing file there with the same bytes, which is
+ * reused and the new copy dropped.
  */
-async function placeFor(folder: string, base: string, label: string, size: number, source: string, id: string): Promise<{ outPath: string; reuse: boolean }> {
+async function placeCopy(tmp: string, folder: string, base: string, label: string): Promise<{ outPath: string; reuse: boolean }> {
+  const size = (await fsp.stat(tmp)).size;
   for (let n = 1; ; n++) {
     const outPath = path.join(folder, `${base} (${label} LUFS)${n > 1 ? ` ${n}` : ''}.wav`);
     let st: fs.Stats;
     try {
       st = await fsp.stat(outPath);
     } catch {
+      await fsp.rename(tmp, outPath);
       return { outPath, reuse: false };
     }
-    if (st.isFile() && st.size === size) {
-      const rec = await readRecord(outPath);
-      if (rec && rec.source === source && rec.id === id && rec.bytes === size) return { outPath, reuse: true };
+    if (st.isFile() && st.size === size && (await sameContents(tmp, outPath))) {
+      await rm(tmp);
+      return { outPath, reuse: true };
     }
   }
 }
+
+/** The naming of copies in a folder, one request at a time. */
+const placing = new Map<string, Promise<unknown>>();
+function inTurn<T>(folder: string, job: () => Promise<T>): Promise<T> {
+  const key = path.resolve(folder);
+  const run = (placing.get(key) ?? Promise.resolve()).catch(() => {}).then(job);
+  const tail = run.catch(() => {});
+  placing.set(key, tail);
+  void tail.then(() => {
+    if (placing.get(key) === tail) placing.delete(key);
+  });
+  return run;
+}
+
+let tmpSeq = 0;
 
 export async function lufsNormalize(payload: unknown): Promise<ReasonResult<LufsNormalizeResultOk>> {
   try {
@@ -160,10 +203,9 @@ export async function lufsNormalize(payload: unknown): Promise<ReasonResult<Lufs
     const reached = m.i + gain;
     const base = _lufsBase(src);
     const label = _lufsLabel(reached);
-    const source = path.resolve(src);
 
-    const tmp = path.join(folder, `${base} (${label} LUFS).${process.pid}-${Date.now()}.part.wav`);
-    const args = ['-y', '-hide_banner', '-loglevel', 'error', ...INPUT_GUARD, '-i', ff(src), '-map', '0:a:0', '-vn', '-af', `volume=${_num(Math.round(gain * 1000) / 1000)}dB`, '-c:a', 'pcm_s24le', '-f', 'wav', ff(tmp)];
+    const tmp = path.join(folder, `${base} (${label} LUFS).${process.pid}-${++tmpSeq}-${randomBytes(4).toString('hex')}.part.wav`);
+    const args = ['-y', '-hide_banner', '-loglevel', 'error', ...INPUT_GUARD, '-i', ff(src), '-map', '0:a:0', '-vn', '-af', `volume=${gain.toFixed(2)}dB`, '-c:a', 'pcm_s24le', '-f', 'wav', ff(tmp)];
     const failed = await runIntoTemp(exe, args, tmp);
     if (failed) return failed;
     const after = await _fileIdentity(src);
@@ -171,18 +213,14 @@ export async function lufsNormalize(payload: unknown): Promise<ReasonResult<Lufs
       await rm(tmp);
       return fail('ffmpeg-error', 'the file changed while it was being normalized');
     }
-    const size = (await fsp.stat(tmp)).size;
-    const place = await placeFor(folder, base, label, size, source, before.id);
-    if (place.reuse) await rm(tmp);
-    else {
-      try {
-        await fsp.rename(tmp, place.outPath);
-      } catch (e) {
-        await rm(tmp);
-        return fail('ffmpeg-error', (e as Error).message);
-      }
-      await writeConversionRecord(place.outPath, { source, id: before.id, bytes: size });
+    let place: { outPath: string; reuse: boolean };
+    try {
+      place = await inTurn(folder, () => placeCopy(tmp, folder, base, label));
+    } catch (e) {
+      await rm(tmp);
+      return fail('ffmpeg-error', (e as Error).message);
     }
+    if (!place.reuse) _finderAppend(place.outPath);
     const again = await measure(exe, place.outPath);
     return {
       ok: true,
@@ -214,7 +252,41 @@ export async function revealFile(p: unknown): Promise<boolean> {
   }
 }
 
+/** Where the Normalize tab saves until the operator picks a folder: a folder on the desktop, not made here. */
+export function lufsDefaultFolder(): string | null {
+  const desk = desktopDir();
+  return desk ? path.join(desk, LUFS_FOLDER_NAME) : null;
+}
+
+/** Makes the folder when it is missing and opens it in the file manager. */
+export async function lufsOpenFolder(p: unknown): Promise<boolean> {
+  try {
+    const folder = typeof p === 'string' ? p : '';
+    if (!folder || !_isLocalAbsolutePath(folder)) return false;
+    await fsp.mkdir(folder, { recursive: true });
+    return (await openFolderPath(folder)) === '';
+  } catch {
+    return false;
+  }
+}
+
+async function lufsPickFolder(ctx: RequestContext, start: unknown): Promise<string | null> {
+  try {
+    const win = windowById(ctx.sender.windowId);
+    const chosen = await dialogService().folder(
+      { title: 'Choose where normalized files are saved', defaultPath: typeof start === 'string' && start ? start : undefined, createFolders: true },
+      win ? { processId: win.processId() } : null,
+    );
+    return chosen || null;
+  } catch {
+    return null;
+  }
+}
+
 export function registerLoudnessChannels(): void {
+  handle('lufs:default-folder', () => lufsDefaultFolder());
+  handle('lufs:pick-folder', (ctx, start) => lufsPickFolder(ctx, start));
+  handle('lufs:open-folder', (_ctx, p) => lufsOpenFolder(p));
   handle('lufs:measure', (_ctx, p) => lufsMeasure(p));
   handle('lufs:normalize', (_ctx, opts) => lufsNormalize(opts));
   handle('files:reveal', (_ctx, p) => revealFile(p));

@@ -9,6 +9,7 @@
 
 import { spawnSync } from 'node:child_process';
 import { PAIR_SINK_PREFIX, type PairSinkWant } from '../common/records.js';
+import { _parsePactlSinks } from './audio-outputs.js';
 import { onReady } from '../platform/node/app.js';
 import { handle } from '../platform/node/ipc.js';
 import { osKind, type OsKind } from '../platform/node/paths.js';
@@ -48,20 +49,7 @@ async function pactl(h: PairSinkHost, args: string[]): Promise<string | null> {
 async function listSinks(h: PairSinkHost): Promise<SinkInfo[] | null> {
   const text = await pactl(h, ['-f', 'json', 'list', 'sinks']);
   if (text === null) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(v)) return null;
-  const out: SinkInfo[] = [];
-  for (const s of v as Record<string, unknown>[]) {
-    if (!s || typeof s !== 'object' || typeof s.name !== 'string' || typeof s.channel_map !== 'string') continue;
-    const positions = s.channel_map.split(',').map((p) => p.trim()).filter(Boolean);
-    out.push({ name: s.name, positions, module: String(s.owner_module ?? '') });
-  }
-  return out;
+  return _parsePactlSinks(text)?.map(({ name, positions, module }) => ({ name, positions, module })) ?? null;
 }
 
 /** The name (and description) of the pair sink of jacks start+1 and start+2 of a device. */

@@ -2,7 +2,7 @@
 // master volume and mute, and on Windows USB selective suspend and the USB
 // serial behind each audio output endpoint.
 
-import { handle } from '../platform/node/ipc.js';
+import { allPeers, handle, pushTo } from '../platform/node/ipc.js';
 import { getOpenAtLogin, setOpenAtLogin } from '../platform/node/login-item.js';
 import { osKind, type OsKind } from '../platform/node/paths.js';
 import { runProgram, type ProgramRunner } from '../platform/node/run.js';
@@ -148,7 +148,38 @@ export async function audioEndpointSerials(h: SystemHost = defaultHost()): Promi
   return { ...map };
 }
 
+let _volumeWatch: { stop: () => void } | null = null;
+let _volumeTold = false;
+
+/** Starts telling every page of the system's volume and mute changes, once; answers whether the system tells them now. */
+export function watchSystemVolume(v: SystemVolume = systemVolume()): boolean {
+  if (!v.watchChanges) return false;
+  if (!_volumeWatch) {
+    const w = v.watchChanges((watching) => {
+      _volumeTold = watching;
+      for (const peer of allPeers()) pushTo(peer, 'system-volume:changed', watching);
+    });
+    _volumeWatch = w;
+    _volumeTold = w.watching;
+  }
+  return _volumeTold;
+}
+
+/** Stops telling (a test's fresh start). */
+export function _stopSystemVolumeWatch(): void {
+  _volumeWatch?.stop();
+  _volumeWatch = null;
+  _volumeTold = false;
+}
+
 export function registerSystemChannels(): void {
+  handle('system-volume:watch', () => {
+    try {
+      return watchSystemVolume();
+    } catch {
+      return false;
+    }
+  });
   handle('get-open-at-login', () => getOpenAtLogin());
   handle('set-open-at-login', (_ctx, on) => setOpenAtLogin(on === true));
   handle('get-system-volume', () => orNull(() => systemVolume().getVolume()));

@@ -1,56 +1,111 @@
-// Relay to the web-player helper program (Windows only): one JSON command per
-// line on its standard input, every line it writes pushed to the pages.
+// Relay to the web-player helper program (Windows only, or the program named
+// by the `webPlayerHelperPath` setting): one JSON command per line on its
+// standard input; every line it writes, on its standard output or error, is
+// pushed raw to the pages. The program starts at the first command and again
+// at the first command after it has ended.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import { StringDecoder } from 'node:string_decoder';
 import type { ReasonResult, WebPlayerHelperCommand } from '../common/records.js';
 import { trackChild } from '../platform/node/children.js';
 import { allPeers, pushTo } from '../platform/node/ipc.js';
 import { _resolveQvrnRemotePath } from './vendor.js';
 
-export let _wpHelperProc: ChildProcess | null = null;
+/** How long the stop channel lets the program end by itself after its quit command. */
+const STOP_WAIT_MS = 200;
+const QUIT_LINE = '{"cmd":"quit"}\n';
 
-function pushLine(line: string): void {
-  for (const peer of allPeers()) pushTo(peer, 'webPlayerHelper:event', line);
+/** The running helper process, or none. */
+export let _wpHelperProc: ChildProcess | null = null;
+/** The unfinished lines of its standard output and standard error. */
+export let _wpHelperStdoutBuf = '';
+export let _wpHelperStderrBuf = '';
+
+/** Sends one raw line to every page on `webPlayerHelper:event`; a page that fails is skipped. */
+export function _wpHelperPushEvent(line: string): void {
+  for (const peer of allPeers()) {
+    try {
+      pushTo(peer, 'webPlayerHelper:event', line);
+    } catch {
+      /* that page is going away */
+    }
+  }
 }
 
-function startHelper(): ChildProcess | null {
+type Stream = 'stdout' | 'stderr';
+
+function setBuf(which: Stream, text: string): void {
+  if (which === 'stdout') _wpHelperStdoutBuf = text;
+  else _wpHelperStderrBuf = text;
+}
+
+/**
+ * Takes one chunk of a stream of the current process: the complete lines are
+ * pushed, trimmed, in order (a blank one is not); the rest waits for its line feed.
+ */
+function takeChunk(which: Stream, text: string): void {
+  let buf = (which === 'stdout' ? _wpHelperStdoutBuf : _wpHelperStderrBuf) + text;
+  let nl: number;
+  while ((nl = buf.indexOf('\n')) !== -1) {
+    const line = buf.slice(0, nl).trim();
+    buf = buf.slice(nl + 1);
+    setBuf(which, buf);
+    if (line) _wpHelperPushEvent(line);
+  }
+  setBuf(which, buf);
+}
+
+/** Starts the helper program unless one runs; true when a process runs afterwards. */
+export function _wpHelperStart(): boolean {
+  if (_wpHelperProc) return true;
   const exe = _resolveQvrnRemotePath();
-  if (!exe || !fs.existsSync(exe)) return null;
+  if (!exe) return false;
+  if (!fs.existsSync(exe)) {
+    console.warn('[qvrn-remote] binary missing at', exe);
+    return false;
+  }
   let proc: ChildProcess;
   try {
-    proc = trackChild(spawn(exe, [], { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true }));
-  } catch {
-    return null;
+    proc = spawn(exe, [], { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+  } catch (e) {
+    console.error('[qvrn-remote] spawn failed:', e);
+    return false;
   }
-  for (const stream of [proc.stdout, proc.stderr]) {
-    let rest = '';
-    stream?.setEncoding('utf8');
-    stream?.on('data', (d: string) => {
-      rest += d;
-      let nl: number;
-      while ((nl = rest.indexOf('\n')) !== -1) {
-        const line = rest.slice(0, nl).replace(/\r$/, '');
-        rest = rest.slice(nl + 1);
-        if (line.trim()) pushLine(line);
-      }
+  trackChild(proc);
+  _wpHelperProc = proc;
+  _wpHelperStdoutBuf = '';
+  _wpHelperStderrBuf = '';
+  // Lines of a process that is no longer the current one are its successor's business no more.
+  const isCurrent = (): boolean => _wpHelperProc === proc;
+  for (const which of ['stdout', 'stderr'] as const) {
+    const decoder = new StringDecoder('utf8');
+    proc[which]?.on('data', (d: Buffer) => {
+      if (isCurrent()) takeChunk(which, decoder.write(d));
     });
   }
   proc.on('exit', (code, signal) => {
-    if (_wpHelperProc === proc) _wpHelperProc = null;
-    pushLine(JSON.stringify({ evt: 'helper-exit', code, signal }));
+    console.log('[qvrn-remote] exit code=' + String(code) + ' signal=' + String(signal));
+    if (isCurrent()) {
+      _wpHelperProc = null;
+      _wpHelperStdoutBuf = '';
+      _wpHelperStderrBuf = '';
+    } else if (_wpHelperProc) return; // a successor runs: the pages' bindings are its own now
+    _wpHelperPushEvent(JSON.stringify({ evt: 'helper-exit', code: code ?? null, signal: signal ?? null }));
   });
-  proc.on('error', () => {
-    if (_wpHelperProc === proc) _wpHelperProc = null;
+  proc.on('error', (e) => {
+    console.error('[qvrn-remote] process error:', e);
   });
+  // A write to a program that has gone fails on the stream, after the write returned.
   proc.stdin?.on('error', () => {});
-  return proc;
+  return true;
 }
 
+/** Writes one command line, starting the program first when none runs. `ok` says only that the line was written. */
 export function _wpHelperSend(cmd: WebPlayerHelperCommand): ReasonResult {
-  if (!_wpHelperProc) _wpHelperProc = startHelper();
+  if (!_wpHelperProc && !_wpHelperStart()) return { ok: false, reason: 'no-helper' };
   const proc = _wpHelperProc;
-  if (!proc || !proc.stdin) return { ok: false, reason: 'no-helper' };
+  if (!proc?.stdin) return { ok: false, reason: 'no-helper' };
   try {
     proc.stdin.write(JSON.stringify(cmd ?? {}) + '\n');
     return { ok: true };
@@ -59,9 +114,28 @@ export function _wpHelperSend(cmd: WebPlayerHelperCommand): ReasonResult {
   }
 }
 
-export function _wpHelperStop(): { ok: true; reason?: string } {
-  if (!_wpHelperProc) return { ok: true, reason: 'not-running' };
-  _wpStopAtQuit();
+/**
+ * The stop channel: the quit command, a short wait for the program to end by
+ * itself, then a kill if that same process is still held. A program started
+ * by a send during the wait is another process and is left alone.
+ */
+export async function _wpHelperStop(): Promise<{ ok: true; reason?: string }> {
+  const proc = _wpHelperProc;
+  if (!proc) return { ok: true, reason: 'not-running' };
+  try {
+    proc.stdin?.write(QUIT_LINE);
+  } catch {
+    /* ignored */
+  }
+  await new Promise((r) => setTimeout(r, STOP_WAIT_MS));
+  if (_wpHelperProc === proc) {
+    try {
+      proc.kill();
+    } catch {
+      /* already gone */
+    }
+    _wpHelperProc = null;
+  }
   return { ok: true };
 }
 
@@ -69,9 +143,8 @@ export function _wpHelperStop(): { ok: true; reason?: string } {
 export function _wpStopAtQuit(): void {
   const proc = _wpHelperProc;
   if (!proc) return;
-  _wpHelperProc = null;
   try {
-    proc.stdin?.write('{"cmd":"quit"}\n');
+    proc.stdin?.write(QUIT_LINE);
   } catch {
     /* ignored */
   }
@@ -80,4 +153,5 @@ export function _wpStopAtQuit(): void {
   } catch {
     /* ignored */
   }
+  _wpHelperProc = null;
 }

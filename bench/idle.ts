@@ -1,37 +1,99 @@
 // What the application costs in CPU, every process of it together (the back
-// end, the browser and all its helpers), with its window visible: over 30 s
-// with one cue playing and the meters moving, and over 30 s idle once that cue
-// has been stopped and its meters have fallen.
-// Targets: idle under 2 % of one core, one cue playing under 30 %.
+// end, the browser and all its helpers) and the sound server's share, with
+// its window visible: over 30 s with one cue playing and the meters moving,
+// and over 30 s idle once that cue has been stopped and its meters have
+// fallen; then, for comparison, a bare browser window with the same switches
+// holding one running audio context and nothing else (what the running
+// context costs by itself, the floor of an idle app).
+// Targets: idle within 0.5 % of one core of the bare running context, one cue
+// playing under 30 %; the sound server counted in each. A miss exits non-zero.
 
-import { benchWithApp, cpuLines, measureCpu, sleep } from './visible-app.js';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { browserArgs, findBrowser } from '../platform/node/browser.js';
+import { benchWithApp, cpuLines, measureCpu, sleep, type CpuUse } from './visible-app.js';
 
 /** Each window's length; `QVRN_IDLE_SEC` shortens it for a quick look. */
 const WINDOW_MS = Number(process.env.QVRN_IDLE_SEC ?? 30) * 1000;
-const IDLE_TARGET = 0.02;
+const IDLE_ABOVE_CONTEXT = 0.005;
 const PLAYING_TARGET = 0.3;
 const KEY = '1';
+
+/** The private sound server's process, when this run started one. */
+function soundServerPid(): number | null {
+  const run = process.env.PULSE_RUNTIME_PATH;
+  try {
+    return run ? Number(fs.readFileSync(path.join(run, 'pid'), 'utf8').trim()) || null : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The application's share and the sound server's over the same window. */
+async function measureWithServer(root: number, ms: number): Promise<{ app: CpuUse; server: number }> {
+  const pulse = soundServerPid();
+  const [app, server] = await Promise.all([measureCpu(root, ms), pulse ? measureCpu(pulse, ms) : Promise.resolve(null)]);
+  return { app, server: server?.total ?? 0 };
+}
+
+/** A browser with the app's switches on `display`, whose page runs one audio context and nothing else. */
+async function bareContext(display: string, ms: number, worklet: boolean): Promise<{ app: CpuUse; server: number }> {
+  const executable = findBrowser();
+  if (!executable) throw new Error('no browser found');
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-idle-bare-'));
+  // With `worklet`, an empty worklet module is loaded too: the context then renders on its worklet thread, as the app's does once its tempo stage is ready.
+  const addModule = worklet ? "c.audioWorklet.addModule(URL.createObjectURL(new Blob([''], { type: 'text/javascript' })));" : '';
+  const page = 'data:text/html,' + encodeURIComponent(`<!doctype html><title>context</title><script>const c = new AudioContext(); c.resume(); ${addModule}</script>`);
+  const args = browserArgs({ executable, profileDir, appUrl: page, width: 1920, height: 1080 }).filter((a) => a !== '--remote-debugging-pipe');
+  const child = spawn(executable, args, { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  try {
+    await sleep(8000);
+    return await measureWithServer(child.pid ?? 0, ms);
+  } finally {
+    child.kill();
+    await sleep(1000);
+    fs.rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+const pctOf = (x: number): string => `${(x * 100).toFixed(1)} %`;
 
 benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
   // The load's own after-work (the decode cache's write, the tempo detection) settles first.
   await sleep(5000);
+  // Idle before anything has played: what the standing graph costs, beside what a played cue may leave.
+  const fresh = await measureWithServer(v.pid, WINDOW_MS);
   await v.fire(KEY);
   await sleep(2000);
-  const playing = await measureCpu(v.pid, WINDOW_MS);
+  const playing = await measureWithServer(v.pid, WINDOW_MS);
   await v.stop(KEY);
   // The meters fall from full to nothing in under 2.2 s.
   await sleep(4000);
-  const idle = await measureCpu(v.pid, WINDOW_MS);
-  let ok = true;
-  console.log('idle: CPU of every process of the application (window visible), as a share of one core');
-  for (const [label, use, target] of [
-    ['one cue playing, meters moving', playing, PLAYING_TARGET],
-    ['idle, nothing playing', idle, IDLE_TARGET],
+  const idle = await measureWithServer(v.pid, WINDOW_MS);
+  await v.app.stop();
+  const bare = await bareContext(v.display, WINDOW_MS, false);
+  const bareWorklet = await bareContext(v.display, WINDOW_MS, true);
+  const load = fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
+  const buffer = process.env.QVRN_AUDIO_BUFFER_SIZE ? `browser buffer ${process.env.QVRN_AUDIO_BUFFER_SIZE}` : 'the app default buffer';
+  console.log(`idle: CPU of every process of the application (window visible) and of the sound server, as a share of one core; ${buffer}; load average ${load}`);
+  const all = (m: { app: CpuUse; server: number }): number => m.app.total + m.server;
+  const idleMet = all(idle) <= all(bare) + IDLE_ABOVE_CONTEXT;
+  const playMet = all(playing) < PLAYING_TARGET;
+  for (const [label, m, verdict] of [
+    [`one cue playing, meters moving (target < ${PLAYING_TARGET * 100} %)`, playing, playMet ? 'met' : 'NOT MET'],
+    [`idle, nothing playing (target ≤ the bare context + ${IDLE_ABOVE_CONTEXT * 100} %)`, idle, idleMet ? 'met' : 'NOT MET'],
+    ['idle before the first fire (nothing has played yet)', fresh, ''],
+    ['a bare browser window with one running audio context', bare, ''],
+    ['the same, its context rendering on a worklet thread (an empty module loaded)', bareWorklet, ''],
   ] as const) {
-    const met = use.total < target;
-    if (!met) ok = false;
-    console.log(`  ${label}: ${(use.total * 100).toFixed(1)} % (target < ${target * 100} %: ${met ? 'met' : 'NOT MET'})`);
-    for (const line of cpuLines(use)) console.log(line);
+    console.log(`  ${label}: ${pctOf(all(m))} (app ${pctOf(m.app.total)}, sound server ${pctOf(m.server)})${verdict ? `: ${verdict}` : ''}`);
+    for (const line of cpuLines(m.app)) console.log(line);
   }
-  return ok;
+  console.log(`  idle above the bare context: ${pctOf(all(idle) - all(bare))}`);
+  // The page's own timers, told apart from the audio threads: how often its main thread wakes at rest.
+  const mainWakes = (m: { app: CpuUse }): string => (m.app.wakesByThread.get('renderer: main') ?? 0).toFixed(1);
+  console.log(`  the page's main thread wakes a second: idle ${mainWakes(idle)}, before the first fire ${mainWakes(fresh)}, bare context ${mainWakes(bare)}`);
+  return idleMet && playMet;
 });

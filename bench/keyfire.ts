@@ -37,6 +37,21 @@ async function evaluate<T>(win: AppWindow, expression: string): Promise<T> {
   return r.result.value as T;
 }
 
+/** Waits for the page's boot (the grid built), clicks the splash away if it is up, and waits until it has gone. */
+async function dismissSplash(win: AppWindow): Promise<void> {
+  const deadline = Date.now() + 45_000;
+  const poll = async (expression: string): Promise<boolean> => {
+    while (Date.now() < deadline) {
+      if (await evaluate<boolean>(win, expression).catch(() => false)) return true;
+      await sleep(50);
+    }
+    return false;
+  };
+  if (!(await poll("document.querySelectorAll('#cues-grid .cue-button').length > 0"))) throw new Error('the page did not boot within 45 s');
+  await evaluate(win, "(() => { const b = document.getElementById('qvrn-splash-backdrop'); if (b && !b.hidden && !b.classList.contains('is-dismissing')) b.click(); })()");
+  if (!(await poll("document.getElementById('qvrn-splash-backdrop')?.hidden !== false"))) throw new Error('the splash did not go within 45 s');
+}
+
 function keyEvents(ch: string): Record<string, unknown>[] {
   const vk = ch.toUpperCase().charCodeAt(0);
   const code = /[0-9]/.test(ch) ? `Digit${ch}` : `Key${ch.toUpperCase()}`;
@@ -101,8 +116,7 @@ async function main(): Promise<void> {
     blockReloadKeys: false,
   });
   await new Promise<void>((r) => win.onPageReady(r));
-  await sleep(500);
-  await evaluate(win, "document.getElementById('qvrn-splash-backdrop')?.click()");
+  await dismissSplash(win);
 
   // The bench's own instruments: the first listener of every key event, and every source start.
   await evaluate(

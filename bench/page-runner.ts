@@ -84,10 +84,12 @@ export async function removeProfile(dir: string): Promise<void> {
 /**
  * Drops every QVRN_* setting the caller's environment holds from this process
  * and sets the bench's own: a bench never runs with a user's data folder, port
- * or browser flags. Its own knobs (QVRN_SOAK_MIN, QVRN_IDLE_SEC) are read before.
+ * or browser flags. Its own knobs (QVRN_SOAK_MIN, QVRN_IDLE_SEC) are read before;
+ * QVRN_AUDIO_BUFFER_SIZE stays, for a run at another output buffer.
  */
 export function ownSettings(settings: Record<string, string> = {}): void {
-  for (const k of Object.keys(process.env)) if (k.startsWith('QVRN_')) delete process.env[k];
+  // The browser's output buffer is a bench knob too: a run at another size compares the two.
+  for (const k of Object.keys(process.env)) if (k.startsWith('QVRN_') && k !== 'QVRN_AUDIO_BUFFER_SIZE') delete process.env[k];
   Object.assign(process.env, settings);
 }
 

@@ -84,8 +84,17 @@ async function main(): Promise<void> {
     await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-show-open')").catch(() => false), 20_000);
     await dismissSplash(page);
     const cold = await timedOpen(page, lines);
-    // The cache writes land in the background; give them a moment before the measured open.
-    await new Promise((r) => setTimeout(r, 3000));
+    // The cache writes land in the background: the measured open waits until every cue's entry is in the cache.
+    const cacheDir = path.join(app.dataDir, 'audio-decode-cache');
+    const entries = (): number => {
+      try {
+        return fs.readdirSync(cacheDir).filter((n) => n.endsWith('.pcm')).length;
+      } catch {
+        return 0;
+      }
+    };
+    const want = PAGES * KEYS.length;
+    if (!(await waitFor(() => entries() >= want, 120_000))) throw new Error(`the decode cache holds ${entries()} of ${want} entries 120 s after the first open`);
     const warm = await timedOpen(page, lines);
     const row = (what: string, t: { firstPage: number; all: number }): string => `${what.padEnd(22)} first page playable ${t.firstPage.toFixed(0).padStart(6)} ms   all ${PAGES * KEYS.length} cues ${String(t.all).padStart(6)} ms`;
     console.log(row('first open (decodes)', cold));

@@ -10,6 +10,8 @@
 // later, as a crash and a restart of the desktop's server would: once the page
 // says its output is back, every fire must start on a running context whose
 // clock moves (no fire lost after the return); a lost one exits non-zero.
+// The output's underruns (the browser's count, every context that played, the
+// few seconds of the sound server's restart set aside) must stay at zero.
 // QVRN_SOAK_MIN sets the length (25 minutes by default).
 
 import fs from 'node:fs';
@@ -17,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startPulse } from '../test/node/pulse-server.js';
 import { launchApp, sineWav, waitFor, type PageHandle } from '../test/e2e/harness.js';
+import { bufferKnob } from './visible-app.js';
 
 const MINUTES = Number(process.env.QVRN_SOAK_MIN ?? 25);
 const ACTIONS_PER_SEC = 2;
@@ -32,6 +35,7 @@ interface Reading {
   nodes: number;
   audioNodes: number;
   decodedGB: string;
+  underruns: number;
 }
 
 // Counts the audio nodes alive in the page: every node made is held weakly, and the
@@ -49,8 +53,12 @@ const INSTRUMENT = `(() => {
   // Every source started: on which context, at what time on its clock, and whether it was running.
   const starts = [];
   const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (...a) { starts.push({ ctx: new WeakRef(this.context), t: this.context.currentTime, running: this.context.state === 'running' }); return start.apply(this, a); };
+  const contexts = new Map();
+  const underrunsOf = (c) => (c.playbackStats && c.playbackStats.underrunEvents) || 0;
+  AudioBufferSourceNode.prototype.start = function (...a) { if (this.context instanceof AudioContext && !contexts.has(this.context)) contexts.set(this.context, underrunsOf(this.context)); starts.push({ ctx: new WeakRef(this.context), t: this.context.currentTime, running: this.context.state === 'running' }); return start.apply(this, a); };
   window.__starts = () => starts.length;
+  // The output's underruns, as the browser counts them, over every real-time context since it first played.
+  window.__underruns = () => [...contexts].reduce((n, [c, from]) => n + underrunsOf(c) - from, 0);
   // Of the starts from index i on, those not heard: on a context not running, or whose clock has not moved on since.
   window.__unheardStarts = (i) => starts.slice(i).filter((s) => { const c = s.ctx.deref(); return !s.running || !c || c.currentTime < s.t + 0.05; }).length;
 })()`;
@@ -115,6 +123,7 @@ async function reading(page: PageHandle, minute: number): Promise<Reading> {
     nodes: m('Nodes'),
     audioNodes: await page.eval<number>('__audioNodes()'),
     decodedGB: await page.eval<string>("document.getElementById('audio-budget-used')?.textContent ?? '?'"),
+    underruns: await page.eval<number>('__underruns()'),
   };
 }
 
@@ -131,7 +140,7 @@ async function main(): Promise<void> {
   // The tile sliders dial tempo, so that a wheel over a slider makes a tempo cue.
   fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.tileReadout': JSON.stringify({ edge: 'tempo', slider: 'tempo', plEdge: 'none', plSlider: 'gain' }) }));
   const pulse = await startPulse();
-  const app = await launchApp({ env: pulse.env as Record<string, string>, dataDir });
+  const app = await launchApp({ env: { ...(pulse.env as Record<string, string>), ...bufferKnob() }, dataDir });
   let ok = false;
   try {
     const page = await app.page();
@@ -196,11 +205,14 @@ async function main(): Promise<void> {
       firesAfter += 1;
       if ((await page.eval<number>('__starts()')) === n) firesLost += 1;
     };
+    let underrunsBeforeKill = 0;
+    let underrunsOfRestart = 0;
     console.log(`soak: ${MINUTES} min; at start ${JSON.stringify(readings[0])}`);
     while (Date.now() < end) {
       if (!restarted && Date.now() >= restartAt) {
         restarted = true;
         const lostAt = Date.now();
+        underrunsBeforeKill = await page.eval<number>('__underruns()');
         await pulse.kill();
         await sleep(2000);
         await pulse.start();
@@ -210,6 +222,9 @@ async function main(): Promise<void> {
         firstStartAfter = await page.eval<number>('__starts()');
         console.log(`soak: sound server killed at ${((lostAt - (end - MINUTES * 60_000)) / 60_000).toFixed(1)} min, back after 2 s; the page's output ${back ? `back ${backAt - up} ms after the server` : 'never came back ✗'}`);
         if (!back) firesLost += 1;
+        // The stream's own restart is not the machine's: what it counts in the next seconds is set aside.
+        await sleep(5000);
+        underrunsOfRestart = (await page.eval<number>('__underruns()')) - underrunsBeforeKill;
       }
       const a = rand(100);
       if (a < 45) {
@@ -279,6 +294,8 @@ async function main(): Promise<void> {
       [`audio nodes ${first.audioNodes} → ${last.audioNodes}`, last.audioNodes - first.audioNodes <= ALLOW.audioNodes],
       [`decoded audio ${first.decodedGB} → ${last.decodedGB} GB`, first.decodedGB === last.decodedGB],
     ];
+    const underruns = last.underruns - readings[0].underruns - underrunsOfRestart;
+    checks.push([`output underruns ${underruns} (${underrunsOfRestart} more around the sound server's restart, set aside)`, underruns === 0]);
     if (restarted) {
       firesLost += await page.eval<number>(`__unheardStarts(${firstStartAfter})`);
       checks.push([`fires after the sound server's return ${firesAfter}, lost ${firesLost}`, firesLost === 0]);

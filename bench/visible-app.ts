@@ -10,6 +10,9 @@ import type { Readable } from 'node:stream';
 import { dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, type AppUnderTest, type PageHandle } from '../test/e2e/harness.js';
 import { ensureSoundServer } from './page-runner.js';
 
+/** The browser's output buffer a run asks for (`QVRN_AUDIO_BUFFER_SIZE`), handed to the app it starts. */
+export const bufferKnob = (): Record<string, string> => (process.env.QVRN_AUDIO_BUFFER_SIZE ? { QVRN_AUDIO_BUFFER_SIZE: process.env.QVRN_AUDIO_BUFFER_SIZE } : {});
+
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** Starts Xvfb on a display number of its own choosing; answers the display and its stopper. */
@@ -52,6 +55,8 @@ export interface VisibleApp {
   page: PageHandle;
   /** The back end's process id: the root of the application's process tree. */
   pid: number;
+  /** The private display the window shows on. */
+  display: string;
   /** Fires the cue on `key` by its key, as an operator would, and waits until its tile plays. */
   fire(key: string): Promise<void>;
   /** Stops the cue on `key` with its tile's stop button and waits until the tile is idle. */
@@ -81,7 +86,7 @@ export async function openVisibleApp(key: string, cueSeconds: number): Promise<V
   fs.writeFileSync(file, swellingWav(cueSeconds));
   let app: AppUnderTest | null = null;
   try {
-    app = await launchApp({ dataDir, env: { QVRN_HEADLESS: '0', DISPLAY: x.display } });
+    app = await launchApp({ dataDir, env: { QVRN_HEADLESS: '0', DISPLAY: x.display, ...bufferKnob() } });
     const page = await app.page();
     await dismissSplash(page);
     await dropOnKey(page, key, [file]);
@@ -92,6 +97,7 @@ export async function openVisibleApp(key: string, cueSeconds: number): Promise<V
       app: started,
       page,
       pid: started.proc.pid ?? 0,
+      display: x.display,
       async fire(k) {
         const vk = k.toUpperCase().charCodeAt(0);
         const code = /[0-9]/.test(k) ? `Digit${k}` : `Key${k.toUpperCase()}`;
@@ -204,11 +210,13 @@ export interface CpuUse {
   byKind: Map<string, number>;
   /** The same by kind of process and thread name ("renderer: AudioOutputDevice"). */
   byThread: Map<string, number>;
+  /** Times a second each thread went to sleep of its own accord (a timer, a frame, a wait), by the same names. */
+  wakesByThread: Map<string, number>;
 }
 
 /** CPU ticks so far of each thread of a process, by thread id, with the thread's name. */
-function readThreads(pid: number): Map<number, { name: string; ticks: number }> {
-  const out = new Map<number, { name: string; ticks: number }>();
+function readThreads(pid: number): Map<number, { name: string; ticks: number; wakes: number }> {
+  const out = new Map<number, { name: string; ticks: number; wakes: number }>();
   let tids: string[] = [];
   try {
     tids = fs.readdirSync(`/proc/${pid}/task`);
@@ -220,7 +228,9 @@ function readThreads(pid: number): Map<number, { name: string; ticks: number }> 
       const stat = fs.readFileSync(`/proc/${pid}/task/${t}/stat`, 'utf8');
       const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
       const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      out.set(Number(t), { name, ticks: Number(f[11]) + Number(f[12]) });
+      const status = fs.readFileSync(`/proc/${pid}/task/${t}/status`, 'utf8');
+      const wakes = Number(/voluntary_ctxt_switches:\s*(\d+)/.exec(status)?.[1] ?? 0);
+      out.set(Number(t), { name, ticks: Number(f[11]) + Number(f[12]), wakes });
     } catch {
       // ended meanwhile
     }
@@ -261,15 +271,24 @@ export async function measureCpu(root: number, ms: number): Promise<CpuUse> {
   const share = (ticks: number): number => ticks / TICKS_PER_SEC / seconds;
   // Threads of the processes alive all through, by name (numbered pools such as "ThreadPoolForeg" fold together).
   const byThread = new Map<string, number>();
+  const wakes = new Map<string, number>();
   for (const [pid, threads] of threadsAfter) {
     const kind = kindOf(pid, root, afterAll.get(pid)?.name ?? '');
-    const was = threadsBefore.get(pid) ?? new Map<number, { name: string; ticks: number }>();
+    const was = threadsBefore.get(pid) ?? new Map<number, { name: string; ticks: number; wakes: number }>();
     for (const [tid, t] of threads) {
-      const key = `${kind}: ${t.name.replace(/\d+$/, '')}`;
+      // A process's first thread is its main thread, whatever it is named.
+      const key = `${kind}: ${tid === pid ? 'main' : t.name.replace(/\d+$/, '')}`;
       byThread.set(key, (byThread.get(key) ?? 0) + t.ticks - (was.get(tid)?.ticks ?? 0));
+      const w = was.get(tid);
+      if (w) wakes.set(key, (wakes.get(key) ?? 0) + t.wakes - w.wakes);
     }
   }
-  return { total: share(total), byKind: new Map([...byKind].map(([k, t]) => [k, share(t)])), byThread: new Map([...byThread].map(([k, t]) => [k, share(t)])) };
+  return {
+    total: share(total),
+    byKind: new Map([...byKind].map(([k, t]) => [k, share(t)])),
+    byThread: new Map([...byThread].map(([k, t]) => [k, share(t)])),
+    wakesByThread: new Map([...wakes].map(([k, n]) => [k, n / seconds])),
+  };
 }
 
 /** One line per kind of process, the busiest first, each followed by its busiest threads. */

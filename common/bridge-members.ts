@@ -65,6 +65,8 @@ type RequestRow<C extends RequestChannel = RequestChannel> = {
   guard?: Guard;
   sendGuard?: boolean;
   post?: (v: unknown) => unknown;
+  /** How long the answer may take, read at each call; past it the call fails (BridgeTimeout) and the guard answers. */
+  withinMs?: () => number;
 };
 type OneWayRow<C extends OneWayChannel = OneWayChannel> = { kind: 'oneway'; channel: C; norm?: Norm; guarded?: boolean };
 type EventRow<C extends EventChannel = EventChannel> = { kind: 'event'; channel: C; guarded?: boolean; remover?: boolean; noPayload?: boolean };
@@ -76,6 +78,16 @@ const one = <C extends OneWayChannel>(channel: C, extra: Handling<OneWayRow> = {
 /** An event row; its handling stays in its type, where `remover: true` makes the member answer a detacher. */
 const evt = <C extends EventChannel, const E extends Handling<EventRow> = {}>(channel: C, extra?: E): EventRow<C> & E =>
   ({ kind: 'event', channel, ...extra }) as EventRow<C> & E;
+
+/**
+ * The time limits of requests that wait on a child process of the back end.
+ * The WAV rescue runs ffmpeg, which the back end stops after five minutes: a
+ * rescue unanswered past that (a lost answer, a stalled back end) fails, so
+ * its load ends as a broken cue instead of holding a rescue slot for ever.
+ */
+export const REQUEST_LIMIT_MS = {
+  transcodeToWav: 330_000,
+};
 
 export const BRIDGE_MEMBER_TABLE = {
   // files, folders and dialogs
@@ -120,8 +132,11 @@ export const BRIDGE_MEMBER_TABLE = {
   // the data folder and the decode cache: can they be written
   storageHealth: req('storage:health', { norm: N.none, guard: G.null }),
   onStorageHealth: evt('storage:health-changed', { guarded: true, remover: true }),
+  // the browser's audio output buffer: its size at this launch, and underruns heard at it
+  audioBuffer: req('audio:buffer', { norm: N.none, guard: G.null }),
+  audioBufferUnderruns: req('audio:buffer-underruns', { norm: (a) => [Number(a[0]) || 0, Number(a[1]) || 0, Number(a[2]) || 0], guard: G.null }),
   // media tools
-  transcodeToWav: req('transcode-to-wav', { norm: N.rec, guard: G.reasonMsg }),
+  transcodeToWav: req('transcode-to-wav', { norm: N.rec, guard: G.reasonMsg, withinMs: () => REQUEST_LIMIT_MS.transcodeToWav }),
   bpmSample: req('qvrn:bpm-sample', { norm: N.rec, guard: G.reasonMsg }),
   trimCopyAudio: req('trim-copy-audio', { norm: N.rec }),
   reencodeAudio: req('reencode-audio', { norm: N.rec }),
@@ -137,6 +152,8 @@ export const BRIDGE_MEMBER_TABLE = {
   setSystemVolume: req('set-system-volume', { norm: (a) => [a[0]] }),
   getSystemMute: req('get-system-mute', { norm: N.none }),
   setSystemMute: req('set-system-mute', { norm: N.flag }),
+  watchSystemVolume: req('system-volume:watch', { norm: N.none, guard: G.false }),
+  onSystemVolumeChange: evt('system-volume:changed', { guarded: true, remover: true }),
   usbSuspendGetState: req('usb-suspend:get-state', { norm: N.none }),
   usbSuspendSet: req('usb-suspend:set', { norm: N.flag }),
   audioEndpointSerials: req('audio-endpoint-serials', {
@@ -159,6 +176,7 @@ export const BRIDGE_MEMBER_TABLE = {
   searchAudio: req('files:search-audio', { norm: (a) => [a[0], a[1], a[2], rec(a[3])] }),
   audioTypes: req('files:audio-types', { norm: N.none }),
   startFileDrag: one('files:start-drag'),
+  fileDragAt: one('files:drag-at'),
   revealFile: req('files:reveal', { norm: N.path }),
   lufsMeasure: req('lufs:measure', { norm: N.path }),
   lufsNormalize: req('lufs:normalize', { norm: N.rec }),
@@ -282,7 +300,7 @@ function requestMember(t: BridgeTransport, m: Extract<MemberSpec, { kind: 'reque
     if (m.sendGuard && !t.canSend()) return Promise.resolve(null);
     let p: Promise<unknown>;
     try {
-      p = t.request(m.channel, sent);
+      p = m.withinMs ? t.request(m.channel, sent, m.withinMs()) : t.request(m.channel, sent);
     } catch (e) {
       if (m.sendGuard) return Promise.resolve(null);
       p = Promise.reject(e);

@@ -14,6 +14,7 @@ import type {
   RailRoomReply,
   ReasonResult,
   StorageHealth,
+  AudioBufferState,
   RemoteAction,
   RemoteQuery,
   StreamDeckLists,
@@ -63,6 +64,8 @@ export interface RequestChannels {
   'pcm-cache:write-chunk': { args: [id: number, at: number, bytes: Bytes | null]; answer: boolean };
   'pcm-cache:write-end': { args: [id: number, commit: boolean]; answer: boolean };
   'storage:health': { args: []; answer: StorageHealth };
+  'audio:buffer': { args: []; answer: AudioBufferState };
+  'audio:buffer-underruns': { args: [frames: number, events: number, seconds: number]; answer: AudioBufferState };
   'pcm-cache:decode-file': {
     args: [path: string | null, key: string | null, rate: number, minSeconds: number];
     answer: { ok: true; entry: { head: Bytes; bytes: number } } | { ok: false; reason: string; message?: string };
@@ -83,6 +86,8 @@ export interface RequestChannels {
   'set-system-volume': { args: [volume: number]; answer: number | null };
   'get-system-mute': { args: []; answer: boolean | null };
   'set-system-mute': { args: [muted: boolean]; answer: boolean | null };
+  /** Whether the system tells of volume and mute changes (then 'system-volume:changed' comes with each); the page polls while it does not. */
+  'system-volume:watch': { args: []; answer: boolean };
   'usb-suspend:get-state': { args: []; answer: { ok: boolean; supported: boolean; disabled: boolean } };
   'usb-suspend:set': { args: [keepAwake: boolean]; answer: { ok: boolean; supported: boolean; disabled: boolean; cancelled?: boolean } };
   'audio-endpoint-serials': { args: []; answer: Record<string, string> };
@@ -135,6 +140,7 @@ export interface OneWayChannels {
   'qvrn-relaunch': undefined;
   'files:warm-index': undefined;
   'files:start-drag': string | string[];
+  'files:drag-at': { x: number; y: number; phase: 'move' | 'drop' | 'cancel' };
   'qvrn-midi-diag': string;
   'sd:state': PlainRecord;
   'sd:query-result': StreamDeckLists;
@@ -150,6 +156,8 @@ export interface EventChannels {
   'qvrn-export-progress': ExportProgress;
   'audio-outputs-changed': undefined;
   'storage:health-changed': StorageHealth;
+  /** The system's volume, mute or default output changed (true), or its telling of changes stopped (false). */
+  'system-volume:changed': boolean;
   'webPlayerHelper:event': string;
   'sd:action': RemoteAction;
   'sd:query': RemoteQuery;

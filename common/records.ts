@@ -55,6 +55,8 @@ export interface AppInfo {
   buildStamp: string | null;
   buildTimestampIso: string | null;
   devToolsForced: boolean;
+  /** The public favicon service the page asks for a site's icon by host name (the `faviconService` setting). */
+  faviconService?: string;
 }
 
 /** The back end's own storage as the operator must know it (the System tab's cache line). */
@@ -67,6 +69,20 @@ export interface StorageHealth {
   cacheDir: string;
   /** Why the latest decode-cache write failed ("ENOSPC: no space left on device"), or null while it writes. */
   cacheWriteError: string | null;
+}
+
+/** The browser's audio output buffer of this launch, and why it is that size (the System tab's buffer line). */
+export interface AudioBufferState {
+  /** Frames per buffer asked of the browser at this launch; 0 when the browser picks its own. */
+  frames: number;
+  /** Where that size came from: the default, the operator's `audioBufferSize` setting, or a step up after underruns. */
+  source: 'default' | 'setting' | 'fallback';
+  /** The smaller size given up after underruns (source 'fallback'), else null. */
+  fellBackFrom: number | null;
+  /** When that size was given up (ISO time), else null. */
+  fellBackAt: string | null;
+  /** The size the next start will ask for, when underruns in this run have moved it; else null. */
+  next: number | null;
 }
 
 /** The update feed: the newest build per platform and the page the badge opens. */

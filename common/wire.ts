@@ -17,7 +17,27 @@ export interface Encoded {
   attachments: Uint8Array[];
 }
 
+/**
+ * Whether a value holds anything the plain text form would not carry as the
+ * lifted copy does: a byte array, or an object with its own JSON form (which
+ * the copy turns into its fields). Reads without copying.
+ */
+function needsLift(v: unknown): boolean {
+  if (v === null || typeof v !== 'object') return false;
+  if (v instanceof Uint8Array || v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return true;
+  if (Array.isArray(v)) {
+    for (const x of v) if (needsLift(x)) return true;
+    return false;
+  }
+  if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return true;
+  for (const k in v) if (Object.prototype.hasOwnProperty.call(v, k) && needsLift((v as Record<string, unknown>)[k])) return true;
+  return false;
+}
+
 export function encodeMessage(msg: WireMessage): Encoded {
+  // A message of plain fields (a large snapshot, most often) is written as it
+  // is: copying it field by field first costs the page as much again.
+  if (!needsLift(msg)) return { header: JSON.stringify({ ...msg, nb: 0 }), attachments: [] };
   const attachments: Uint8Array[] = [];
   const lift = (v: unknown): unknown => {
     if (v instanceof Uint8Array) {

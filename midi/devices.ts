@@ -775,7 +775,7 @@ const catOr = (cat: string | null | undefined, family: string): MidiLedColor =>
 const stopPad = (live: boolean): Paint => (live ? lit('red', true) : lit('dimRed'));
 const spotifyPad = (): Paint => (QVRN_FEAT_SPOTIFY ? lit('green') : OFF);
 const webPlayerPad = (): Paint => {
-  const wp = _webPlayers[0];
+  const wp = _webPlayers.find((p) => p.active) ?? _webPlayers[0];
   const key = wp?.color && has(_WP_COLOR_TO_LED, wp.color) ? _WP_COLOR_TO_LED[wp.color] : null;
   return key ? { color: _midiResolveCategoryColor(key) } : OFF;
 };

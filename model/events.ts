@@ -101,6 +101,12 @@ export type PageEvent =
   | { type: 'midi-setup-changed' }
   /** MIDI ports came, went or opened, or the access changed: the port roster redraws. */
   | { type: 'midi-roster-changed' }
+  /** A show put its list of web players in place: the list repaints, and its active player is engaged (or the binding let go). */
+  | { type: 'web-players-loaded' }
+  /** What the web-player band shows may have changed (a binding, a media state, a tick of its clock). */
+  | { type: 'web-player-band' }
+  /** The helper program listed the running audio sessions. */
+  | { type: 'web-player-sessions' }
   /** The Spotify window's banner line: a text in the success ("ok") or failure look, or empty to hide it. */
   | { type: 'w6-banner'; text: string; tone: 'ok' | 'bad' }
   /** The Spotify player record changed: the transport readout and the playing marks repaint. */

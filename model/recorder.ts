@@ -28,11 +28,38 @@ export function _recTimerSerialize(): Record<string, unknown> {
   return { 1: structuredClone(_recTimers[1]), 2: structuredClone(_recTimers[2]), wave: _recTimers.wave };
 }
 
+let applied: (() => void) | null = null;
+
+/** Hears each show's timers installed (the strip re-racks and repaints). */
+export function _onRecTimersApplied(fn: (() => void) | null): void {
+  applied = fn;
+}
+
 /** Installs a show's timer block (no block: the defaults, `wave` 1) and keeps it per machine. */
 export function _recTimerApplyFromShow(block: unknown): void {
   const o = block && typeof block === 'object' && !Array.isArray(block) ? (block as Record<string, unknown>) : {};
   const wave = o.wave === 0 || o.wave === 1 || o.wave === 2 ? o.wave : 1;
   _recTimers = { 1: timerFrom(o['1']), 2: timerFrom(o['2']), wave };
+  writePref('qvrn.recTimers', JSON.stringify(_recTimerSerialize()));
+  applied?.();
+}
+
+/** The machine's copy read at start, installed without touching the show. */
+export function _recTimerSeedFromMachine(text: string | null): void {
+  let o: unknown = null;
+  try {
+    o = text ? JSON.parse(text) : null;
+  } catch {
+    o = null;
+  }
+  const b = o && typeof o === 'object' && !Array.isArray(o) ? (o as Record<string, unknown>) : {};
+  _recTimers = { 1: timerFrom(b['1']), 2: timerFrom(b['2']), wave: b.wave === 0 || b.wave === 1 || b.wave === 2 ? b.wave : 1 };
+}
+
+/** One setting of one timer (or the waveform choice) changed: the block and the machine's copy take it at once. */
+export function _recTimerSetField(n: 1 | 2 | 'wave', field: string, value: unknown): void {
+  if (n === 'wave') _recTimers.wave = Number(value);
+  else if ((TIMER_FIELDS as readonly string[]).includes(field)) _recTimers[n][field as (typeof TIMER_FIELDS)[number]] = structuredClone(value);
   writePref('qvrn.recTimers', JSON.stringify(_recTimerSerialize()));
 }
 
@@ -49,3 +76,96 @@ registerShowBlock({
   applyAt: 10,
   apply: (doc) => _recTimerApplyFromShow(isRecord(doc.recorderTimers) ? doc.recorderTimers : undefined),
 });
+
+// ---- the take ----
+
+/** The recorder's state: no take, a recording running, or a take held. */
+export type RecorderState = 'idle' | 'recording' | 'stopped';
+
+/** The take on screen: its audio, where it came from and was last written, and the edit marks over it. */
+export interface Take {
+  buffer: AudioBuffer;
+  /** The file an opened take came from; null for a fresh recording. */
+  sourcePath: string | null;
+  sourceName: string;
+  /** The latest file written for this take; null until its first save. */
+  lastSavedPath: string | null;
+  trimIn: number;
+  trimOut: number;
+  fadeIn: number;
+  fadeOut: number;
+  fadeInOn: boolean;
+  fadeOutOn: boolean;
+  normGain: number;
+  volume: number;
+  selStart: number | null;
+  selEnd: number | null;
+  playHead: number;
+  ghost: number;
+  viewStart: number;
+  viewEnd: number;
+}
+
+/** A fresh take over a buffer, every mark at its start value. */
+export function _newTake(buffer: AudioBuffer, sourcePath: string | null, sourceName: string): Take {
+  const d = buffer.duration;
+  return { buffer, sourcePath, sourceName, lastSavedPath: null, trimIn: 0, trimOut: d, fadeIn: 0, fadeOut: 0, fadeInOn: true, fadeOutOn: true, normGain: 1, volume: 1, selStart: null, selEnd: null, playHead: 0, ghost: 0, viewStart: 0, viewEnd: d };
+}
+
+/** What a save writes of a take, as one comparable text (the buffer is compared by identity). */
+export function _takeSignature(t: Take): string {
+  return JSON.stringify([t.trimIn, t.trimOut, t.fadeIn, t.fadeOut, t.fadeInOn, t.fadeOutOn, t.normGain, t.volume]);
+}
+
+/** The take, the state, the baseline of the last save or load, and the one-deep undo. */
+export const _recTake: {
+  take: Take | null;
+  state: RecorderState;
+  baseline: { buffer: AudioBuffer; sig: string } | null;
+  undo: Take | null;
+  saveFolder: string | null;
+  /** Per file-name prefix, the next take number of a fresh recording. */
+  counters: Record<string, number>;
+} = { take: null, state: 'idle', baseline: null, undo: null, saveFolder: null, counters: {} };
+
+/** False without a take; true when no baseline exists or the take differs from it. */
+export function _recorderHasUnsavedChanges(): boolean {
+  const t = _recTake.take;
+  if (!t) return false;
+  const b = _recTake.baseline;
+  return !b || b.buffer !== t.buffer || b.sig !== _takeSignature(t);
+}
+
+export function _recorderStampSaveSnapshot(): void {
+  const t = _recTake.take;
+  _recTake.baseline = t ? { buffer: t.buffer, sig: _takeSignature(t) } : null;
+}
+
+/** True whenever the take has a source path or a last saved path. */
+export const _recorderOverwriteNeedsConfirm = (): boolean => !!(_recTake.take?.sourcePath || _recTake.take?.lastSavedPath);
+
+/** The time row's text: m:ss.t, tenths cut, a minus sign before negative values. */
+export function _recorderTimeRowFmt(sec: number): string {
+  if (!Number.isFinite(sec)) return '0:00.0';
+  const neg = sec < 0;
+  const a = Math.abs(sec);
+  const tenthsAll = Math.floor(a * 10 + 1e-9);
+  const m = Math.floor(tenthsAll / 600);
+  const s = Math.floor((tenthsAll % 600) / 10);
+  const t = tenthsAll % 10;
+  return `${neg ? '-' : ''}${m}:${String(s).padStart(2, '0')}.${t}`;
+}
+
+/** The ruler's major step for a view length: the first with fewer than 8 steps across, else 600 s. */
+export function _recorderRulerStep(viewLen: number): number {
+  for (const s of [0.1, 0.25, 0.5, 1, 2, 5, 10, 15, 30, 60, 120, 300, 600]) if (viewLen / s < 8) return s;
+  return 600;
+}
+
+/** A ruler label at t seconds for a major step. */
+export function _recorderRulerLabel(t: number, step: number): string {
+  const m = Math.floor(t / 60);
+  const s = t - m * 60;
+  if (m > 0) return `${m}:${s < 10 ? '0' : ''}${step < 1 ? s.toFixed(1) : Math.round(s)}`;
+  return step < 1 ? `${s.toFixed(2)}s` : `${Math.round(s)}s`;
+}

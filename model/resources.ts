@@ -174,6 +174,26 @@ export function _resourcesHostFromUrl(raw: unknown): string | null {
   }
 }
 
+/** The public favicon service's address (a back-end setting can name another: a mirror, a loopback stand-in). */
+let faviconService = 'https://icons.duckduckgo.com';
+export function _setFaviconService(base: string): void {
+  const b = base.trim().replace(/\/+$/, '');
+  if (b) faviconService = b;
+}
+
+/** A site's icon at the favicon service, by its host name alone; null when no host can be read from the text. */
+export function _resourcesFaviconUrl(site: unknown): string | null {
+  if (typeof site !== 'string') return null;
+  const t = site.trim();
+  if (!t) return null;
+  try {
+    const host = new URL(/^https?:\/\//i.test(t) ? t : `https://${t}`).hostname.toLowerCase();
+    return host ? `${faviconService}/ip3/${host}.ico` : null;
+  } catch {
+    return null;
+  }
+}
+
 // ---- the list's block of the show file ----
 
 registerShowBlock({

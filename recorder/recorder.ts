@@ -1,32 +1,37 @@
-// Recorder: the machine's recorder preferences, its output destination and
-// the start-up steps the boot calls. Capture, takes and the voice conversion
-// build on this; the timer strip's record is in the model, the dialogs are
-// the recorder's screens.
+// Recorder: the machine's recorder preferences, the start-up steps the boot
+// calls, and the one way in to the recorder modal that the action table and
+// the openers share (the modal lends its open at wiring). Capture is in
+// capture.ts, routing in monitor.ts; the timer strip's record and the take
+// are in the model, the dialogs are the recorder's screens.
 
 import { readPref } from '../services/store.js';
+import { _recTimerSeedFromMachine } from '../model/recorder.js';
 import { getAudioContext } from '../audio/shared-context.js';
+import { _loadRecorderCaptureModule } from './capture.js';
+import { _loadRecorderOutChannel } from './monitor.js';
 
-let _recorderOutChannelPref: string | null = null;
+export { _recorderDeviceDest } from './monitor.js';
+
 let _recTimersPref: string | null = null;
 let _revoicePref: string | null = null;
 
 export function _loadRecorderPrefs(): void {
-  _recorderOutChannelPref = readPref('qvrn.recorderOutChannel');
+  _loadRecorderOutChannel();
   _recTimersPref = readPref('qvrn.recTimers');
+  _recTimerSeedFromMachine(_recTimersPref);
   _revoicePref = readPref('qvrn.revoice');
 }
 
-/** Where the recorder's output plays: the context's own output for the default device. */
-export function _recorderDeviceDest(ctx: BaseAudioContext): AudioNode {
-  return ctx.destination;
-}
-
-/** The recorder timer strip. */
-export function _recTimerInit(): void {}
+/** The machine's stored timers and conversion settings, as read at start. */
+export const _recorderStoredPrefs = (): { timers: string | null; revoice: string | null } => ({ timers: _recTimersPref, revoice: _revoicePref });
 
 let prewarmed = false;
 
-/** Puts the capture stage on the shared audio context once (making the context). */
+/**
+ * Loads the capture stage's module at start-up, before anything plays: a
+ * module loaded into a context that already renders stalls it once, an
+ * audible blip under a playing cue.
+ */
 export async function _prewarmRecorderWorklet(): Promise<void> {
   if (prewarmed) return;
   prewarmed = true;
@@ -34,8 +39,18 @@ export async function _prewarmRecorderWorklet(): Promise<void> {
     getAudioContext();
   } catch (e) {
     console.warn('[recorder] no audio context yet:', e);
+    return;
   }
+  await _loadRecorderCaptureModule();
 }
 
-export function openRecorderModal(): void {}
-export function wireRecorderModal(): void {}
+let opener: (() => void) | null = null;
+
+/** The modal's open, lent at wiring. */
+export function _setRecorderOpener(fn: (() => void) | null): void {
+  opener = fn;
+}
+
+export function openRecorderModal(): void {
+  opener?.();
+}

@@ -42,6 +42,11 @@ export function _setLastWindowBoundsSnapshot(b: WindowBounds | null): void {
 /** The Normalize panel's MATCH reference, as the show carries it; the panel installs and reads it. */
 export let _lufsMatchRef: { filePath: string; name: string; i: number } | null = null;
 
+/** The reference taken out of the MATCH well: a show saved now carries none. */
+export function _clearLufsMatchRef(): void {
+  _lufsMatchRef = null;
+}
+
 export function _setLufsMatchRef(ref: unknown): void {
   if (!ref || typeof ref !== 'object') return;
   const r = ref as Record<string, unknown>;

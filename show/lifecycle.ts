@@ -6,6 +6,7 @@
 
 import { cueState } from '../model/cues.js';
 import { _stopCueDirect } from '../audio/cue-engine.js';
+import { _wpDisengage } from '../audio/webplayers.js';
 import { _midiClearAllLedsOnQuit } from '../midi/devices.js';
 import { backendBridge } from '../services/bridge.js';
 import { _t } from '../services/i18n.js';
@@ -300,8 +301,12 @@ export function _resetShowToEmpty(): void {
     });
   if (r.routing) step(() => ['qvrn.outputDevices', 'qvrn.outputChannels', 'qvrn.playlistRoute', 'qvrn.announceRoute', 'qvrn.auditionOut'].forEach(removePref));
   step(() => ['qvrn.midi.autoMapDisabled', 'qvrn.masterEqBands', 'qvrn.masterEqEngaged'].forEach(removePref));
-  // Web-player bindings are held by a Windows-only helper; here only their list is stored.
-  if (r.clearWebPlayers) step(() => removePref('qvrn.webPlayers'));
+  // The helper program lets go of the bound sessions before the list goes.
+  if (r.clearWebPlayers)
+    step(() => {
+      _wpDisengage();
+      removePref('qvrn.webPlayers');
+    });
   step(stopPageInView);
   _reloadFrontEnd();
 }

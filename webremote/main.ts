@@ -8,8 +8,17 @@ import { S, byId, onPress, send, storeGet, storeSet } from './state.js';
 import { armQwertyFallback, buildPads, renderCues, renderMiniTabs } from './cues.js';
 import { renderList, stepState, updateFooterStop, updatePlStamp, updateSpaceBar } from './lists.js';
 import { renderCMemList } from './cmem.js';
+import { _applyPatch, type PatchOp } from '../common/remote-patch.js';
 
 const RECONNECT_MS = 1500;
+
+/**
+ * The whole snapshot this connection was last sent, which the server's
+ * patches change; a new connection starts from the whole one it is sent
+ * first. A server that sends no patches sends the changed fields instead,
+ * and those are merged as they come.
+ */
+let held: Record<string, unknown> | null = null;
 type StatusState = 'ok' | 'wait' | 'bad';
 
 export function setStatus(text: string, state: StatusState): void {
@@ -49,11 +58,12 @@ export function connect(): void {
     return;
   }
   S.ws = ws;
+  held = null;
   const mine = (): boolean => S.ws === ws;
   ws.onopen = () => {
     if (!mine()) return;
     setStatus('authenticating…', 'wait');
-    ws.send(JSON.stringify({ type: 'auth', token: S.token }));
+    ws.send(JSON.stringify({ type: 'auth', token: S.token, patch: true }));
   };
   ws.onmessage = (ev) => {
     if (!mine()) return;
@@ -76,7 +86,20 @@ export function connect(): void {
       S.rejected = true;
       setStatus('wrong key', 'bad');
       showGate('That key didn’t match.');
-    } else if (msg.type === 'grid') onState(msg);
+    } else if (msg.type === 'grid') {
+      held = msg;
+      onState(msg);
+    } else if (msg.type === 'grid-patch' && held && Array.isArray(msg.ops)) {
+      try {
+        _applyPatch(held, msg.ops as PatchOp[]);
+      } catch {
+        // A patch that does not fit what is held: wait for the next connection's whole snapshot.
+        held = null;
+        ws.close();
+        return;
+      }
+      onState(held);
+    }
   };
   ws.onclose = () => {
     if (!mine()) return;

@@ -398,6 +398,28 @@ function periodAt(s: Stretcher, r: Rings, at: number, dir: 1 | -1): number {
   return best;
 }
 
+/**
+ * The shift, within `span` either way, where `match` scores highest: every
+ * fourth shift, then the three either side of the best (kept within the span
+ * when `clamp`). 0 unless another shift beats it.
+ */
+function bestShift(match: (d: number) => number, span: number, clamp: boolean): number {
+  let best = 0;
+  let bestScore = match(0);
+  for (let d = -span; d <= span; d += 4) {
+    const score = match(d);
+    if (score > bestScore) [best, bestScore] = [d, score];
+  }
+  const coarse = best;
+  const lo = clamp ? Math.max(-span, coarse - 3) : coarse - 3;
+  const hi = clamp ? Math.min(span, coarse + 3) : coarse + 3;
+  for (let d = lo; d <= hi; d++) {
+    const score = match(d);
+    if (score > bestScore) [best, bestScore] = [d, score];
+  }
+  return best;
+}
+
 function toPlain(s: Stretcher, r: Rings, upTo: number): boolean {
   const at = s.inPos;
   if (s.bridgedAt !== at) {
@@ -433,17 +455,7 @@ function toPlain(s: Stretcher, r: Rings, upTo: number): boolean {
     }
     return yy > 0 ? xy / Math.sqrt(yy) : 0;
   };
-  let best = 0;
-  let bestScore = match(0);
-  for (let d = -PLAIN_SEARCH_FRAMES; d <= PLAIN_SEARCH_FRAMES; d += 4) {
-    const score = match(d);
-    if (score > bestScore) [best, bestScore] = [d, score];
-  }
-  const coarse = best;
-  for (let d = coarse - 3; d <= coarse + 3; d++) {
-    const score = match(d);
-    if (score > bestScore) [best, bestScore] = [d, score];
-  }
+  const best = bestShift(match, PLAIN_SEARCH_FRAMES, false);
   for (let c = 0; c < s.channels; c++) {
     const out = r.output[c];
     const inp = r.input[c];
@@ -478,14 +490,21 @@ function copyPlain(s: Stretcher, r: Rings, upTo: number): void {
   Atomics.store(r.ctrl, C_OUT_W, s.outPos);
 }
 
-/** Leaves plain output for a pitch other than 1: the engine starts afresh at the next output frame. */
-function fromPlain(s: Stretcher, pitch: number): void {
+/** Replaces the engine with a fresh one at `pitch`; answers it. */
+function freshEngine(s: Stretcher, pitch: number): number {
   const ex = s.lib.ex;
   ex.rb_delete(s.st);
   const st = ex.rb_new(s.sampleRate, s.channels, s.options, 1, pitch);
   if (!st) throw new Error('engine refused its settings');
   s.st = st;
   s.pitch = pitch;
+  return st;
+}
+
+/** Leaves plain output for a pitch other than 1: the engine starts afresh at the next output frame. */
+function fromPlain(s: Stretcher, pitch: number): void {
+  const ex = s.lib.ex;
+  const st = freshEngine(s, pitch);
   s.plain = false;
   s.shift = 0;
   s.drop = ex.rb_get_start_delay(st);
@@ -574,11 +593,7 @@ function toEngine(s: Stretcher, r: Rings, upTo: number, pitch: number): boolean 
   // Warmed on the input after the change repeated back, when that is a steady sound; else on the input before it.
   const repeat = s.likeness >= STEADY;
   const ex = s.lib.ex;
-  ex.rb_delete(s.st);
-  const st = ex.rb_new(s.sampleRate, s.channels, s.options, 1, pitch);
-  if (!st) throw new Error('engine refused its settings');
-  s.st = st;
-  s.pitch = pitch;
+  const st = freshEngine(s, pitch);
   s.drop = ex.rb_get_start_delay(st) + Math.max(0, -move);
   let pad = ex.rb_get_preferred_start_pad(st);
   let back = pad;
@@ -625,17 +640,7 @@ function finishHandover(s: Stretcher, r: Rings): void {
     }
     return xx > 0 ? xy / Math.sqrt(xx) : 0;
   };
-  let best = 0;
-  let bestScore = match(0);
-  for (let d = -S; d <= S; d += 4) {
-    const score = match(d);
-    if (score > bestScore) [best, bestScore] = [d, score];
-  }
-  const coarse = best;
-  for (let d = Math.max(-S, coarse - 3); d <= Math.min(S, coarse + 3); d++) {
-    const score = match(d);
-    if (score > bestScore) [best, bestScore] = [d, score];
-  }
+  const best = bestShift(match, S, true);
   for (let c = 0; c < s.channels; c++) {
     const out = r.output[c];
     const old = s.handOld[c];

@@ -59,6 +59,8 @@ export interface WebRemoteServerState {
   error: string | null;
   port: number;
   clients: number;
+  /** How many of the devices are sent patches. */
+  patching: number;
 }
 
 interface Throttle {
@@ -139,7 +141,8 @@ export function _resolveStatic(root: string, rawUrl: string | undefined): string
   }
   if (p.includes('\0')) return 400;
   p = p.replace(/\\/g, '/');
-  if (p === '/' || p === '' || p === '/phone' || p === '/phone/') p = '/index.html';
+  // The page reads its layout from the path in any case, so the server does too.
+  if (p === '/' || p === '' || /^\/phone\/?$/i.test(p)) p = '/index.html';
   const norm = path.posix.normalize('/' + p);
   const base = path.resolve(root);
   const file = path.resolve(base, '.' + norm);
@@ -373,7 +376,7 @@ export function broadcast(record: Record<string, unknown>): void {
 }
 
 export function serverState(): WebRemoteServerState {
-  return { listening, error: lastError, port: boundPort(), clients: authed.size };
+  return { listening, error: lastError, port: boundPort(), clients: authed.size, patching: patchers.size };
 }
 
 /** Closes every device's socket and the listener, and forgets both. */

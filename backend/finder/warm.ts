@@ -1,13 +1,9 @@
 // Warm-up of the file finder's audio path index (Windows only, once per process).
 
 import { osKind } from '../../platform/node/paths.js';
+import { _winFinderBuildIndex } from './index.js';
 
 export let _finderWarmStarted = false;
-
-/** Builds the finder's path index; the finder's own searches share the one build. */
-export async function _winFinderBuildIndex(): Promise<{ count: number }> {
-  return { count: 0 };
-}
 
 export function _warmFinderIndex(why: string): void {
   if (osKind() !== 'win32') return;
@@ -15,9 +11,9 @@ export function _warmFinderIndex(why: string): void {
   _finderWarmStarted = true;
   const t0 = Date.now();
   _winFinderBuildIndex().then(
-    (r) => console.log(`[finder] index warm-up (${why}): ${r.count} files in ${Date.now() - t0} ms`),
+    (list) => console.log(`[finder] index warmed (${why}): ${list ? list.length : 0} files in ${Date.now() - t0}ms`),
     () => {
-      /* a failed build is retried by the finder's own searches */
+      /* a failed build is tried again by the finder's own searches */
     },
   );
 }

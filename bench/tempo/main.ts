@@ -4,14 +4,16 @@
 // server, the app's browser with its flags) on the sound server; starts a
 // private one with the test devices when none answers. Prints one line per
 // voice count, then the figure. Target: 32 clean voices; fewer exits non-zero.
+// With `QVRN_BURN=half` (a CPU burner on half the cores) the target is 16.
 
 import fs from 'node:fs';
+import { startBurner } from '../burner.js';
 import { openBenchPage } from '../page-runner.js';
 import type { VoiceFigures } from './page.js';
 import { TEMPO_LAG_BASE_FRAMES, TEMPO_LAG_PER_RATE_FRAMES } from '../../audio/tempo/core.js';
 
-/** The target, and the most voices tried. */
-const TARGET = 32;
+/** The target (on a busy machine, half of its cores burning, a smaller one), and the most voices tried. */
+const TARGET = process.env.QVRN_BURN ? 16 : 32;
 const MAX_VOICES = 48;
 const COUNTS = [0, ...Array.from({ length: MAX_VOICES / 2 }, (_, i) => 2 * (i + 1))];
 const SETTLE_MS = 2000;
@@ -45,7 +47,9 @@ function browserCpuSec(): number {
 }
 
 async function main(): Promise<void> {
+  const burner = startBurner();
   const { call, close } = await openBenchPage('tempo');
+  console.log(`tempo: ${burner.word}; load average ${fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
 
   console.log(`tempo: stereo voices at 48 kHz, each through its own pitch stage; ${WINDOW_MS / 1000} s measured after ${SETTLE_MS / 1000} s to start`);
   console.log('voices  underruns  late frames (starting, playing)  stage CPU/voice (mean, most)  browser CPU/voice  least headroom  longest pass');
@@ -92,6 +96,7 @@ async function main(): Promise<void> {
   const met = clean >= TARGET;
   console.log(`tempo: target ${TARGET} clean voices — ${met ? 'met' : 'MISSED'}`);
   await close();
+  await burner.stop();
   process.exit(met ? 0 : 1);
 }
 

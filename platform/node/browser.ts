@@ -5,6 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { audioBufferSwitches } from './audio-buffer.js';
 import { connectPipe, type CdpConnection } from './cdp.js';
 import { osKind } from './paths.js';
 import { settingFlag, settingText } from './settings.js';
@@ -95,6 +96,7 @@ export function browserArgs(o: LaunchOptions): string[] {
     '--hide-crash-restore-bubble',
     '--disable-session-crashed-bubble',
     ...ENGINE_SWITCHES,
+    ...audioBufferSwitches(),
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (settingFlag('headless', false)) args.push('--headless=new');

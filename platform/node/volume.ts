@@ -20,6 +20,14 @@ export interface SystemVolume {
   setVolume(v: number): Promise<number | null>;
   getMute(): Promise<boolean | null>;
   setMute(m: boolean): Promise<boolean | null>;
+  /**
+   * Where the system tells of changes (the sound server's subscription on
+   * Linux): `fn` hears each change of the output's volume, mute or default
+   * device with true, and false when the telling stops (the server went away),
+   * so the caller goes back to asking. Answers whether it tells now, and the
+   * removal of `fn`. Absent where the system tells nothing.
+   */
+  watchChanges?(fn: (watching: boolean) => void): { watching: boolean; stop: () => void };
 }
 
 export const VOLUME_LIMIT_MS = 5000;
@@ -104,6 +112,10 @@ export function pactlVolume(run: ProgramRunner, watch: PactlWatch | null = pactl
   let retryAt = 0;
   let generation = 0;
   const remembered = new Map<string, { value: unknown; at: number }>();
+  const changeListeners = new Set<(watching: boolean) => void>();
+  const tell = (w: boolean): void => {
+    for (const fn of [...changeListeners]) fn(w);
+  };
   const forget = (): void => {
     generation++;
     remembered.clear();
@@ -114,13 +126,23 @@ export function pactlVolume(run: ProgramRunner, watch: PactlWatch | null = pactl
     stopWatch = watch(
       cEnv,
       (line) => {
-        if (/ on (sink|server|card)\b/.test(line)) forget();
+        if (/ on (sink|server|card)\b/.test(line)) {
+          forget();
+          tell(true);
+        }
       },
       () => {
         watching = false;
         stopWatch = null;
         retryAt = Date.now() + WATCH_RETRY_MS;
         forget();
+        tell(false);
+        // A caller that hears changes gets the watch back once the server answers again.
+        if (changeListeners.size > 0) setTimeout(() => {
+          if (changeListeners.size === 0 || watching) return;
+          ensureWatch();
+          if (watching) tell(true);
+        }, WATCH_RETRY_MS).unref?.();
       },
     );
   };
@@ -145,8 +167,14 @@ export function pactlVolume(run: ProgramRunner, watch: PactlWatch | null = pactl
     dispose() {
       const stop = stopWatch;
       watch = null;
+      changeListeners.clear();
       stop?.();
       forget();
+    },
+    watchChanges(fn) {
+      changeListeners.add(fn);
+      ensureWatch();
+      return { watching, stop: () => void changeListeners.delete(fn) };
     },
     getVolume: () =>
       read('volume', async () => {

@@ -20,9 +20,12 @@ describe('the front end in the real window', () => {
     const dir = each.scratch('qvrn-shots-');
     const app = await each.launch();
     const page = await app.page();
-    // The page is attached as soon as it exists; its boot may still be running on a busy machine.
-    // The splash stays up for seconds after the page shows it, and the board is built under it.
-    const splashUp = "(() => { const b = document.getElementById('qvrn-splash-backdrop'); return !!b && !b.hidden && getComputedStyle(b).display !== 'none'; })()";
+    // The splash is up for 4 s from the page's first script; on a busy machine the page is only
+    // found ready after some of that has gone. So the page boots once more, watched from its start.
+    const before = await page.eval<number>('performance.timeOrigin');
+    await page.eval("globalThis[Symbol.for('qvrn.platform')].reloadPage()").catch(() => {});
+    // The board is built under the splash.
+    const splashUp = `(() => { const b = document.getElementById('qvrn-splash-backdrop'); return performance.timeOrigin !== ${before} && !!b && !b.hidden && getComputedStyle(b).display !== 'none'; })()`;
     expect(await waitFor(() => page.eval<boolean>(splashUp).catch(() => false), 15_000)).toBe(true);
     const splash = await screenshot(page, path.join(dir, 'splash.png'));
     expect(splash.subarray(1, 4).toString()).toBe('PNG');

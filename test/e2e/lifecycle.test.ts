@@ -211,7 +211,7 @@ describe('close handshake', () => {
     expect(await waitFor(() => page2.eval<boolean>(tileHas('Q', 'tone')), 10_000)).toBe(true);
     expect(await page2.eval<string>("document.querySelector('.app-prompt-overlay')?.textContent ?? ''")).toBe('');
     // The copy is gone once opened; a close asks about the show as before the relaunch.
-    await page2.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+    await dismissSplash(page2);
     await page2.cdp.send('Page.close', {}, page2.sessionId).catch(() => {});
     expect(await waitFor(() => page2.eval<string>("document.querySelector('.app-prompt-overlay .recorder-prompt-text')?.textContent ?? ''"), 10_000)).toBe('Save Show File?');
     expect(fs.existsSync(path.join(dataDir, 'relaunch-show.qvrn'))).toBe(false);

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { dismissSplash, launchApp, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let app: AppUnderTest | null = null;
 afterEach(async () => {
@@ -54,7 +54,7 @@ describe('the MIDI setup dialog in the app', () => {
     await waitFor(async () => (await page.eval<boolean>("!!document.getElementById('sys-midi-pill') && typeof BackendBridge === 'object'").catch(() => false)) === true, 20_000);
     // the boards are taken in and their grids seeded
     expect(await waitFor(() => page.eval<boolean>("document.querySelectorAll('#sys-midi-tabbar .sys-midi-tab').length === 3"), 20_000)).toBe(true);
-    await page.eval("document.querySelector('.qvrn-splash-backdrop')?.click()").catch(() => {});
+    await dismissSplash(page);
     await click(page, '.side-tab[data-tab="system"]');
     await click(page, '#sys-midi-pill');
     expect(await page.eval<boolean>("!document.getElementById('sys-midi-backdrop').hidden")).toBe(true);

@@ -104,6 +104,19 @@ describe('the shell', () => {
     expect(await dev.eval('[document.body.className, localStorage.qvrn_remote_view]')).toEqual([layout, stored]);
   });
 
+  it('asks the server for patches and follows them: names and a pad that starts and stops playing', async () => {
+    await openConnected(`/phone?t=${KEY}`);
+    expect(serverState()).toMatchObject({ clients: 1, patching: 1 });
+    expect(await text('.pad[data-key="2"] .pad-name')).toBe('Applause long');
+    opts = { playing: { key: '2', page: 0, frac: 0.5, rem: 20 } };
+    const lime = "document.querySelector('.pad[data-key=\"2\"]').classList.contains('is-playing')";
+    await waitFor(() => dev.eval<boolean>(lime), 1000, 5);
+    expect(await text('.pad[data-key="2"] .pad-count')).toMatch(/^0:(19|20)$/);
+    opts = {};
+    await waitFor(async () => !(await dev.eval<boolean>(lime)), 1000, 5);
+    expect(await text('.pad[data-key="1"] .pad-name')).toBe(EVIL);
+  });
+
   it('a wrong key opens the gate and tries no more; the right key typed in connects one socket', async () => {
     await dev.open(url('/?t=0000'), TABLET);
     await waitFor(async () => (await status()) === 'wrong key', 3000, 10);

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { sineWav, waitFor, type PageHandle } from './harness.js';
+import { dismissSplash, sineWav, waitFor, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
 
 const each = perTest();
@@ -24,7 +24,7 @@ async function launch(dir: string, answers: unknown[]): Promise<PageHandle> {
   const app = await each.launch({ env: { QVRN_DIALOG_SCRIPT: script } });
   const page = await app.page();
   await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-show-open') && !!document.getElementById('qvrn-splash-backdrop')").catch(() => false), 15_000);
-  await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+  await dismissSplash(page);
   return page;
 }
 

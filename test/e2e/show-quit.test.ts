@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { browserPid, consoleLines, dropOnKey, launchApp, makeDataDir, MIDI_STAND_IN, processAlive, ROOT, sineWav, waitFor, type AppUnderTest, type LaunchOpts, type PageHandle } from './harness.js';
+import { browserPid, consoleLines, dismissSplash, dropOnKey, launchApp, makeDataDir, MIDI_STAND_IN, processAlive, ROOT, sineWav, waitFor, type AppUnderTest, type LaunchOpts, type PageHandle } from './harness.js';
 
 let apps: AppUnderTest[] = [];
 let dir = '';
@@ -27,7 +27,7 @@ async function launch(dataDir: string, answers: unknown[] = [], o: LaunchOpts = 
   apps.push(app);
   const page = await app.page();
   await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-default-show-path')").catch(() => false), 15_000);
-  await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+  await dismissSplash(page);
   return { app, page };
 }
 
@@ -86,7 +86,7 @@ it('Leave autosaves the edit to the default show, the Launchpad is blanked and l
   await page.eval("globalThis[Symbol.for('qvrn.platform')].reloadPage()").catch(() => {});
   expect(await waitFor(() => lines.filter((l) => l.startsWith('[standin] sent 144,')).length >= 64, 20_000)).toBe(true);
   await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-default-show-path')").catch(() => false), 15_000);
-  await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+  await dismissSplash(page);
   await setDefaultShow(page, def);
   await editShow(page, wav);
   await closeWindow(page);

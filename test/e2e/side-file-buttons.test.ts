@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { clickOn, keepShot, waitFor, type PageHandle } from './harness.js';
+import { clickOn, dismissSplash, keepShot, waitFor, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
 
 const each = perTest();
@@ -28,7 +28,7 @@ it('exports and imports a playlist and the Resources through their buttons; a wr
   const app = await each.launch({ env: { QVRN_DIALOG_SCRIPT: script } });
   const page = await app.page();
   await waitFor(() => page.eval<boolean>("!!document.getElementById('playlist-file-save-as') && !!document.getElementById('qvrn-splash-backdrop')").catch(() => false), 15_000);
-  await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+  await dismissSplash(page);
 
   await clickOn(page, '#playlist-pill');
   await waitFor(() => page.eval<boolean>("document.getElementById('playlist-view').classList.contains('active')"));

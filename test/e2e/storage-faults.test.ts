@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fallbackRunDir } from '../../platform/node/paths.js';
 import { canMount, fillUp, mountTmpfs, type Mounted } from '../node/support-mounts.js';
-import { BACKEND, ROOT, consoleLines, dropOnKey, launchApp, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { BACKEND, consoleLines, dismissSplash, dropOnKey, launchApp, ROOT, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
 
 const each = perTest();
@@ -28,7 +28,7 @@ const cacheLine = (page: PageHandle): Promise<{ text: string; bad: boolean } | n
 
 async function ready(page: PageHandle): Promise<void> {
   await waitFor(() => page.eval<boolean>("!!document.querySelector('#cues-page-row .page-tab') && !!document.getElementById('qvrn-splash-backdrop')").catch(() => false), 15_000);
-  await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()");
+  await dismissSplash(page);
 }
 
 describe.skipIf(!canMount)('faulty disks under the real app', () => {

@@ -59,6 +59,26 @@ async function clickOn(page: PageHandle, selector: string): Promise<void> {
   await mouse(page, 'mouseReleased', r.x, r.y);
 }
 
+/** How many requests on `channel` the page sends over the next `ms`. */
+async function requestsSent(page: PageHandle, channel: string, ms: number): Promise<number> {
+  await page.cdp.send('Network.enable', {}, page.sessionId);
+  let n = 0;
+  const off = page.cdp.on('Network.webSocketFrameSent', (p, sid) => {
+    const f = (p as { response?: { opcode?: number; payloadData?: string } }).response;
+    if (sid !== page.sessionId || f?.opcode !== 1 || !f.payloadData) return;
+    try {
+      const m = JSON.parse(f.payloadData) as { t?: string; ch?: string };
+      if (m.t === 'req' && m.ch === channel) n += 1;
+    } catch {
+      /* not ours */
+    }
+  });
+  await new Promise((res) => setTimeout(res, ms));
+  off();
+  await page.cdp.send('Network.disable', {}, page.sessionId);
+  return n;
+}
+
 /**
  * Resolves once the first poll the page sends from now on has had both its
  * answers back (volume and mute, read after this call): what the server held then is
@@ -142,17 +162,22 @@ describe('system volume widget', () => {
     await until(async () => !(await shown(page)).muted);
     expect(await shown(page)).toMatchObject({ label: 'ST', muted: false, fillOpacity: '1', value: '37', title: 'Mute system audio' });
 
-    // Changes made on the server itself show within a poll: 45.6 % reads 46.
+    // While nothing changes the page asks nothing: the server tells it of a change.
+    expect(await requestsSent(page, 'get-system-volume', 2000)).toBe(0);
+
+    // Changes made on the server itself show once it tells: 45.6 % reads 46.
+    const answered = nextPollAnswered(page, 10_000);
+    await new Promise((res) => setTimeout(res, 300));
     pactl('set-sink-mute', '@DEFAULT_SINK@', '1');
     pactl('set-sink-volume', '@DEFAULT_SINK@', '29884');
     const t0 = Date.now();
-    expect(await nextPollAnswered(page, 10_000)).toBe(true);
+    expect(await answered).toBe(true);
     // The page shows that poll's answers as soon as it has read them.
     await until(async () => {
       const s = await shown(page);
       return s.muted && s.value === '46';
     }, 500);
-    console.log(`[measure] a change on the server shown after ${Date.now() - t0} ms (poll every 500 ms)`);
+    console.log(`[measure] a change on the server shown after ${Date.now() - t0} ms (told by the server)`);
     expect((await shown(page)).fillWidth).toBe('46%');
 
     // The server goes away: the mute can no longer be read, and the toggle flips from the state it shows.

@@ -32,7 +32,7 @@ const ISO = '\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}Z';
 
 describe('app info', () => {
   it('has null stamps without build-info.json, and the build stamp with it', () => {
-    expect(getAppInfo()).toEqual({ version: '2.0.0', isPackaged: false, appPath: app, buildStamp: null, buildTimestampIso: null, devToolsForced: false });
+    expect(getAppInfo()).toEqual({ version: '2.0.0', isPackaged: false, appPath: app, buildStamp: null, buildTimestampIso: null, devToolsForced: false, faviconService: 'https://icons.duckduckgo.com' });
     _resetAppInfoForTest();
     fs.mkdirSync(path.join(app, 'dist', 'backend'), { recursive: true });
     fs.writeFileSync(path.join(app, 'dist', 'backend', 'build-info.json'), JSON.stringify({ buildStamp: '261130-0146', buildTimestampIso: '2026-11-30T01:46:30.493Z' }));

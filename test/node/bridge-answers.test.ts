@@ -10,6 +10,7 @@ import { WebSocket as NodeSocket } from 'ws';
 import type { RequestChannel } from '../../common/channels.js';
 import { handle, removeHandler } from '../../platform/node/ipc.js';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX, startOriginServer, type OriginServer } from '../../platform/node/server.js';
+import { makeBackendBridge, REQUEST_LIMIT_MS } from '../../common/bridge-members.js';
 import { cacheTransfersOver } from '../../platform/page/cache-route.js';
 import { makeSocketTransport, type SocketTransport } from '../../platform/page/transport.js';
 
@@ -17,7 +18,7 @@ let server: OriginServer;
 let dir = '';
 let transport: SocketTransport;
 const holding = new Set<() => void>();
-const channels = ['test:bigint', 'test:never', 'test:echo', 'pcm-cache:key-of-file'] as const;
+const channels = ['test:bigint', 'test:never', 'test:echo', 'pcm-cache:key-of-file', 'transcode-to-wav'] as const;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-answers-'));
@@ -35,6 +36,7 @@ beforeAll(async () => {
   on('test:never', () => new Promise((resolve) => holding.add(() => resolve('late'))));
   on('test:echo', (_ctx, v) => v);
   on('pcm-cache:key-of-file', () => new Promise(() => {}));
+  on('transcode-to-wav', () => new Promise(() => {}));
   transport = makeSocketTransport(`ws://127.0.0.1:${server.port}${BRIDGE_PATH}`, [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}${server.secret}`]);
 });
 afterAll(async () => {
@@ -81,5 +83,20 @@ describe("the page's bridge transport", () => {
   it("gives the decode cache's key lookup its failure value when the back end never answers, so a load goes on without the cache", async () => {
     const t = cacheTransfersOver(transport, { keyOfFile: 300, write: 300, decodeFile: 300 });
     expect(await ending(t.keyOfFile('/music/song.wav'), 5000)).toEqual({ value: null });
+  });
+
+  it('ends a WAV rescue the back end never answers after its limit, as a failure its load can report', async () => {
+    const limit = REQUEST_LIMIT_MS.transcodeToWav;
+    REQUEST_LIMIT_MS.transcodeToWav = 300;
+    try {
+      const bridge = makeBackendBridge(transport, () => '') as { transcodeToWav: (o: unknown) => Promise<unknown> };
+      const t0 = Date.now();
+      expect(await ending(bridge.transcodeToWav({ inputPath: '/music/odd.wma' }), 5000)).toEqual({
+        value: { ok: false, reason: 'ipc-throw', message: "the back end did not answer 'transcode-to-wav' within 300 ms" },
+      });
+      expect(Date.now() - t0).toBeLessThan(2000);
+    } finally {
+      REQUEST_LIMIT_MS.transcodeToWav = limit;
+    }
   });
 });

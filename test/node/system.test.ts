@@ -81,6 +81,43 @@ describe('system volume through pactl', () => {
     }
   });
 
+  it("tells of a change made elsewhere without being asked, that it stopped telling when the server went, and again once it is back", async () => {
+    const own = await startPulse();
+    const vol = pactlVolume(runProgram, undefined, own.env);
+    const heard: boolean[] = [];
+    const seen = async (what: boolean, ms: number): Promise<boolean> => {
+      for (const until = Date.now() + ms; Date.now() < until; await new Promise((r) => setTimeout(r, 25))) if (heard.includes(what)) return true;
+      return false;
+    };
+    try {
+      const w = vol.watchChanges!((watching) => heard.push(watching));
+      expect(w.watching).toBe(true);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(heard).toEqual([]);
+      await runProgram('pactl', ['set-sink-mute', '@DEFAULT_SINK@', '1'], { timeoutMs: 5000, env: own.env });
+      expect(await seen(true, 3000)).toBe(true);
+      expect(await vol.getMute()).toBe(true);
+      heard.length = 0;
+      await own.kill();
+      expect(await seen(false, 3000)).toBe(true);
+      await own.start();
+      expect(await seen(true, 8000)).toBe(true);
+      heard.length = 0;
+      await runProgram('pactl', ['set-sink-volume', '@DEFAULT_SINK@', '22%'], { timeoutMs: 5000, env: own.env });
+      expect(await seen(true, 3000)).toBe(true);
+      expect(await vol.getVolume()).toBe(22);
+      // Removed, it hears nothing more.
+      w.stop();
+      heard.length = 0;
+      await runProgram('pactl', ['set-sink-volume', '@DEFAULT_SINK@', '23%'], { timeoutMs: 5000, env: own.env });
+      await new Promise((r) => setTimeout(r, 500));
+      expect(heard).toEqual([]);
+    } finally {
+      vol.dispose();
+      own.stop();
+    }
+  });
+
   it('answers null when no sound server answers', async () => {
     const run: ProgramRunner = (file, args, o) => runProgram(file, args, { ...o, env: { ...o.env, PULSE_SERVER: 'unix:/nonexistent/socket' } });
     const vol = pactlVolume(run);

@@ -76,7 +76,7 @@ const until = async (f: () => boolean, ms = 3000): Promise<void> => {
 };
 
 describe('the page folder', () => {
-  it.each(['/', '/phone', '/phone/', '/index.html', '/?t=1234&view=phone', '/phone?t=x'])('%s is the remote page', async (p) => {
+  it.each(['/', '/phone', '/phone/', '/index.html', '/?t=1234&view=phone', '/phone?t=x', '/PHONE', '/Phone/', '/pHoNe?t=x', '/%50hone'])('%s is the remote page', async (p) => {
     const r = await rawGet(p);
     expect([r.status, r.type, r.body]).toEqual([200, 'text/html; charset=utf-8', '<!doctype html><title>remote</title>']);
   });

@@ -7,9 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { _spotConnect, _spotDisconnect, _spotGetState, _spotSetClientId, _spotifyApi, type SpotifyApiRequest } from '../../backend/spotify/api.js';
 import { _spotUseBrowser } from '../../backend/spotify/auth.js';
-import { _wpHelperSend, _wpHelperStop } from '../../backend/webplayer-helper.js';
+import { _wpHelperProc, _wpHelperSend, _wpHelperStop, _wpStopAtQuit } from '../../backend/webplayer-helper.js';
 import { addPeer, type BridgePeer } from '../../platform/node/ipc.js';
 import type { WebPlayerHelperCommand } from '../../common/records.js';
 import { startSpotifyStandIn, type SpotifyStandIn, type StandInDevice, type StandInTrack } from './spotify-standin.js';
@@ -155,4 +157,69 @@ const qvrnHelperLog: BrowserCommand<[]> = () => {
 };
 const qvrnHelperStop: BrowserCommand<[]> = () => _wpHelperStop();
 
-export const standInCommands = { qvrnSpotStandIn, qvrnSpotRequests, qvrnSpotPlayer, qvrnSpotifyApi, qvrnSpotChannel, qvrnSpotLeaks, qvrnSpotTokens, qvrnSpotSet, qvrnHelperStandIn, qvrnHelperSend, qvrnHelperLines, qvrnHelperLog, qvrnHelperStop };
+// The fuller stand-in of test/fixtures: audio sessions and media sessions from a world file the test writes.
+const FIXTURE = path.resolve(import.meta.dirname, '../fixtures/qvrn-remote-standin.mjs');
+let wpDir: string | null = null;
+const wpFile = (name: string): string => path.join(wpDir!, name);
+
+const qvrnWpStandIn: BrowserCommand<[world: Record<string, unknown>]> = async (ctx, world) => {
+  // A helper still running from an earlier file (started with another program's path) goes first.
+  const running = _wpHelperProc;
+  if (running) {
+    const gone = new Promise((r) => running.once('exit', r));
+    _wpStopAtQuit();
+    await gone;
+  }
+  if (!wpDir) {
+    wpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-wp-'));
+    const exe = wpFile('qvrn-remote');
+    fs.writeFileSync(exe, `#!/bin/sh\nexec "${process.execPath}" "${FIXTURE}"\n`, { mode: 0o755 });
+    const dir = wpDir;
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  }
+  void qvrnHelperStandIn(ctx);
+  process.env.QVRN_WEB_PLAYER_HELPER_PATH = wpFile('qvrn-remote');
+  process.env.QVRN_STANDIN_WORLD = wpFile('world.json');
+  process.env.QVRN_STANDIN_LOG = wpFile('commands.log');
+  fs.writeFileSync(wpFile('world.json'), JSON.stringify(world));
+  fs.rmSync(wpFile('commands.log'), { force: true });
+  return true;
+};
+const qvrnWpWorld: BrowserCommand<[world: Record<string, unknown>]> = (_ctx, world) => fs.writeFileSync(wpFile('world.json'), JSON.stringify(world));
+const qvrnWpLog: BrowserCommand<[]> = () => {
+  try {
+    return fs.readFileSync(wpFile('commands.log'), 'utf8').split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+};
+/** Kills the running stand-in as a crash would. */
+const qvrnWpKill: BrowserCommand<[]> = () => {
+  try {
+    process.kill(Number(fs.readFileSync(wpFile('commands.log.pid'), 'utf8')), 'SIGKILL');
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+// The favicon service's stand-in on loopback: every icon is a 1×1 PNG; the paths asked are kept.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+let iconServer: http.Server | null = null;
+const iconPaths: string[] = [];
+const qvrnFaviconStandIn: BrowserCommand<[]> = async () => {
+  if (!iconServer) {
+    iconServer = http.createServer((req, res) => {
+      iconPaths.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'image/png', 'cross-origin-resource-policy': 'cross-origin', 'access-control-allow-origin': '*' });
+      res.end(PNG);
+    });
+    await new Promise<void>((r) => iconServer!.listen(0, '127.0.0.1', r));
+    iconServer.unref();
+  }
+  iconPaths.length = 0;
+  return `http://127.0.0.1:${(iconServer.address() as AddressInfo).port}`;
+};
+const qvrnFaviconPaths: BrowserCommand<[]> = () => iconPaths.slice();
+
+export const standInCommands = { qvrnFaviconStandIn, qvrnFaviconPaths, qvrnSpotStandIn, qvrnSpotRequests, qvrnSpotPlayer, qvrnSpotifyApi, qvrnSpotChannel, qvrnSpotLeaks, qvrnSpotTokens, qvrnSpotSet, qvrnHelperStandIn, qvrnHelperSend, qvrnHelperLines, qvrnHelperLog, qvrnHelperStop, qvrnWpStandIn, qvrnWpWorld, qvrnWpLog, qvrnWpKill };

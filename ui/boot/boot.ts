@@ -10,7 +10,9 @@ import * as readouts from '../cues/readouts.js';
 import * as bindings from '../../midi/bindings.js';
 import * as midi from '../../midi/devices.js';
 import * as recorder from '../../recorder/recorder.js';
-import { _wireRecorderButtonDrop, wireElevenModal } from '../recorder/eleven.js';
+import { _wireRecorderButtonDrop, wireRecorderModal } from '../recorder/modal.js';
+import { _recTimerInit } from '../recorder/timers.js';
+import { wireElevenModal } from '../recorder/eleven.js';
 import * as launch from '../../show/launch.js';
 import * as show from '../../show/showfile.js';
 import * as showRows from '../show/lifecycle-rows.js';
@@ -196,7 +198,7 @@ export const MAIN_BOOT_STEPS: readonly BootStep[] = [
   s(32, 'wireCMem', cmem.wireCMem),
   s(32, 'renderCMem', cmem.renderCMem),
   s(33, 'recorder openers', wireRecorderOpeners),
-  s(33, 'wireRecorderModal', recorder.wireRecorderModal),
+  s(33, 'wireRecorderModal', wireRecorderModal),
   s(34, 'wireShowFileSave', wireShowFileSave),
   s(35, 'wireSystemVolumeWidget', wireSystemVolumeWidget),
   s(35, 'wireMasterOutVolumes', wireMasterOutVolumes),
@@ -281,7 +283,7 @@ export function runEvaluationStage(opts: EvaluationOptions = {}): void {
   onPageParsed('document', 'view class', () => playlist._applyModeBodyClass('cues'));
   onPageParsed('window', 'tempo stage', () => void engine._tempoPrewarm());
   onPageParsed('window', 'capture stage', () => void recorder._prewarmRecorderWorklet());
-  onPageParsed('document', 'recorder timers', recorder._recTimerInit);
+  onPageParsed('document', 'recorder timers', _recTimerInit);
   onPageParsed('document', 'selection gain', () => editor.ybYellowGain.wire());
 
   onPageParsed('document', 'main boot', runMainBoot);

@@ -24,6 +24,7 @@ import { _sdNextAnnSet, _selectAnnSet, renderAnnouncements, renderAnnSetMiniTabs
 import { _stopAnnouncement, triggerAnnSlot } from '../../audio/announcements.js';
 import { _sdNextSidePanelTab, _stopWhateverIsPlaying, playAllGo, switchToTab, toggleDuetDiva } from '../controls/controls.js';
 import { _stopCuesAndPlaylistForWebPlayer, _wpSendCommand, _wpSession } from '../../audio/exclusive.js';
+import { _wpBurstPollSmtc } from '../../audio/webplayers.js';
 import { _syncMasterOutVolumesUI } from '../master/master-out-rows.js';
 import { _cueMirrorPageMode, _sidePanelCuePageIdx } from '../cues/mirror.js';
 import { toggleCueDeleteMode, toggleCueDupeMode } from '../cues/modes.js';
@@ -77,6 +78,7 @@ export function installMidiScreens(): void {
     _wpSmtcBound: () => _wpSession.bound,
     _wpSmtcState: () => _wpSession.state,
     _wpSendCommand,
+    _wpBurstPollSmtc,
     _stopCuesAndPlaylistForWebPlayer,
     _playlistTransportHasFocus,
     toggleCueDeleteMode: (force) => toggleCueDeleteMode(force),

@@ -236,11 +236,11 @@ export const DOORS: readonly DoorRule[] = [
   { re: re('^#panel-cmem|\\.cmem-panel'), door: "#side-panel .tab[data-tab='cmem']" },
   { re: re('^#spot-search|\\.spot-res-'), door: '#spot-dest .spot-seg-btn[data-dest="S"]' },
   { re: re('^#spot-|\\.spot-'), door: "#side-panel .tab[data-tab='spotify']" },
-  { re: re('^(#playlist|#track-del|#w2-|#pl-tempo)|\\.playlist-track|\\.track-name-size'), door: '#playlist-pill' },
+  { re: re('^(#playlist|#track-del|#track-name-size|#w2-|#pl-tempo)|\\.playlist-track|\\.track-name-size'), door: '#playlist-pill' },
   { re: re('^#cmem-|\\.cmem-'), door: '#cmem-pill' },
   { re: re('^#w6-|\\.w6-'), door: '#w6-pill' },
   {
-    re: re('^(#cues-|#page-|#cue-up|#play-all|#pause-all|#stop-all|#solo-pill|#mix-pill)|\\.cue-button|\\.controls-stop-group|\\.page-tab|\\.cue-name-size|\\.solo-mix'),
+    re: re('^(#cues-|#page-|#cue-up|#cue-name-size|#play-all|#pause-all|#stop-all|#solo-pill|#mix-pill)|\\.cue-button|\\.controls-stop-group|\\.page-tab|\\.cue-name-size|\\.solo-mix'),
     door: '#cues-pill',
   },
 ];

@@ -72,8 +72,9 @@ export function _lcSyncLocale(): void {
 export function _lcMapDrawnWords(html: string, name: string | null, map: Readonly<Record<string, string>>): string {
   return html.replace(/>([^<>]+)</g, (whole, run: string) => {
     const t = run.trim();
-    const hit = (name !== null ? map[`${name}|${t}`] : undefined) ?? map[t];
-    return hit === undefined ? whole : `>${hit}<`;
+    if (!t) return whole;
+    const hit = (name !== null ? map[`${name}|${t}`] : undefined) || map[t];
+    return hit ? `>${hit}<` : whole;
   });
 }
 

@@ -1,6 +1,8 @@
 // Whether the Recorder holds work a close could cost: a take being recorded,
 // or one not saved yet. A walk then asks the operator instead of closing it.
 
+import { _recTake, _recorderHasUnsavedChanges } from '../../model/recorder.js';
+
 export function _lcRecorderHoldsWork(): boolean {
-  return document.querySelector('.recorder-modal.is-recording, .recorder-modal.has-unsaved-take') !== null;
+  return _recTake.state === 'recording' || _recorderHasUnsavedChanges();
 }

@@ -11,6 +11,7 @@ import {
   _resourcesFreshId,
   _resourcesSafeUrl,
   _resourcesHostFromUrl,
+  _resourcesFaviconUrl,
   _loadResourcesFrom,
 } from '../../model/resources.js';
 import { _openResourcesFile, _saveResourcesFileAs } from '../../show/side-files.js';
@@ -63,8 +64,9 @@ function button(item: ResourceItem): HTMLElement {
   icon.height = 16;
   icon.alt = '';
   const host = item.url ? _resourcesHostFromUrl(item.url) : null;
-  if (host) {
-    icon.src = `https://icons.duckduckgo.com/ip3/${encodeURIComponent(host)}.ico`;
+  const src = host ? _resourcesFaviconUrl(host) : null;
+  if (src) {
+    icon.src = src;
     icon.addEventListener('error', () => (icon.style.visibility = 'hidden'));
   } else icon.style.visibility = 'hidden';
   b.append(icon, el('span', 'res-site-label', item.name || item.url || '(new website)'));

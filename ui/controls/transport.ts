@@ -16,6 +16,7 @@ import { _plDupeMode, _trackDeleteMode } from '../../model/modes.js';
 import { togglePlDupeMode, toggleTrackDeleteMode } from '../cues/modes.js';
 import { _cmemCancelPendingFires, _cmemDeckPageStep, _cmemDeckSelectStep, fireAllArmedCues, isAnyCueArmed } from '../cmem/cmem.js';
 import { QVRN_DEV3_CMEM } from '../../services/features.js';
+import { type LivePoll, livePoll } from '../kit/live-poll.js';
 
 /** One lane's stop, kept from stopping the lanes after it when it fails. */
 function guarded(lane: string, fn: () => void): void {
@@ -45,7 +46,7 @@ export function _stopWhateverIsPlaying(): void {
   if (playlistActive()) guarded('playlist', () => _stopPlaylistAudio(false));
   // Sounding, paused or a streaming one still loading: the operator's stop, which releases the ducks.
   if (_annIsLive()) guarded('announcement', () => _stopAnnouncement(false));
-  if (_midiScreens._wpSmtcBound() && _midiScreens._wpSmtcState() === 'playing') guarded('web player', () => document.getElementById('wp-stop-btn')?.click());
+  if (_midiScreens._wpSmtcBound() && _midiScreens._wpSmtcState() === 'playing') guarded('web player', () => document.getElementById('w2-wp-stop')?.click());
   if (spotifyPlaying()) guarded('Spotify', () => document.getElementById('w6-stop')?.click());
   _syncAllStopPill();
 }
@@ -94,12 +95,13 @@ function syncGlow(pill: HTMLElement, live: boolean): void {
 }
 
 /** Paints ALL STOP red while anything it would stop is sounding, grey otherwise. */
-export function _syncAllStopPill(): void {
+export function _syncAllStopPill(): boolean {
   const pill = document.getElementById('status-allstop-pill');
-  if (!pill) return;
+  if (!pill) return false;
   const live = _anythingToStop();
   pill.classList.toggle('live', live);
   syncGlow(pill, live);
+  return live;
 }
 
 /**
@@ -144,9 +146,13 @@ export function wireStopAll(): void {
   }
 }
 
-let pillTimer: number | null = null;
+let pillPoll: LivePoll | null = null;
 
-/** ALL STOP and its 250 ms red-state poll; wiring again replaces the running poll. */
+/**
+ * ALL STOP and its red state: looked at again every 250 ms while red, and at
+ * rest woken by the page's events (a cue, track, announcement, web player or
+ * Spotify that starts tells them); wiring again replaces the running poll.
+ */
 export function wireAllStopPill(): void {
   const pill = document.getElementById('status-allstop-pill');
   if (!pill) return;
@@ -161,9 +167,8 @@ export function wireAllStopPill(): void {
       _stopWhateverIsPlaying();
     });
   }
-  if (pillTimer !== null) window.clearInterval(pillTimer);
-  _syncAllStopPill();
-  pillTimer = window.setInterval(_syncAllStopPill, 250);
+  pillPoll?.stop();
+  pillPoll = livePoll(_syncAllStopPill, 250);
 }
 
 const NAV_KEYS: Record<string, { key: string; action: string }> = {

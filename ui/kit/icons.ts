@@ -3,7 +3,7 @@
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
-export type IconName = 'speaker' | 'folder' | 'hourglass';
+export type IconName = 'speaker' | 'folder' | 'hourglass' | 'info';
 
 /** Each icon's shapes on a 24-unit square: [tag, attributes]. */
 const SHAPES: Record<IconName, [string, Record<string, string>][]> = {
@@ -12,6 +12,10 @@ const SHAPES: Record<IconName, [string, Record<string, string>][]> = {
     ['path', { d: 'M16 9a4 4 0 0 1 0 6M18.5 6.5a7.5 7.5 0 0 1 0 11' }],
   ],
   folder: [['path', { d: 'M3 6.5h6l2 2h10v10.5H3z', 'stroke-linejoin': 'round' }]],
+  info: [
+    ['circle', { cx: '12', cy: '12', r: '9' }],
+    ['path', { d: 'M12 11v6M12 7.5v.5', 'stroke-linecap': 'round' }],
+  ],
   hourglass: [['path', { d: 'M7 3h10M7 21h10M8 3c0 5 8 6 8 9s-8 4-8 9M16 3c0 5-8 6-8 9s8 4 8 9', 'stroke-linecap': 'round' }]],
 };
 

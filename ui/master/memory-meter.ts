@@ -5,7 +5,10 @@ import { _appShowPrompt } from '../../services/operator.js';
 import { _t } from '../../services/i18n.js';
 import { keyed, setTextIfChanged, styleWriter } from '../kit/dom.js';
 import { type SizedFile, _calculateDecodedAudioBytes, _estimateDecodedBytesForFiles, _APP_STRESS_TOTAL_BYTES, _PREDENY_SAFETY_MARGIN_BYTES, _predenyMessage, GiB, _APP_STRESS_RED_BYTES, _APP_STRESS_ORANGE_BYTES, _APP_STRESS_YELLOW_BYTES } from '../../audio/memory-ceiling.js';
-import { onPageEventOf } from '../../model/events.js';
+import { onPageEvent, onPageEventOf } from '../../model/events.js';
+import { pageClock } from '../../services/clock.js';
+import { _anySoundNow } from '../../audio/sounding.js';
+import { type LivePoll, livePoll } from '../kit/live-poll.js';
 
 const METER_POLL_MS = 500;
 
@@ -97,16 +100,37 @@ export function _updateAppStressUI(): void {
   }
 }
 
-let _appStressPollTimer: ReturnType<typeof setInterval> | null = null;
+let _appStressPoll: LivePoll | null = null;
+/** When a page event last woke the meter: a load lands a little after the event that began it. */
+let _appStressWokenAt = Number.NEGATIVE_INFINITY;
+let _appStressHearsEvents = false;
 
-/** Puts the meter in the status bar (once) and starts it: a repaint now and every 500 ms for the life of the window. */
+/** How long after a page event the meter goes on looking every 500 ms with nothing sounding. */
+const METER_AWAKE_AFTER_EVENT_MS = 5000;
+
+function appStressTick(): boolean {
+  _updateAppStressUI();
+  return _anySoundNow() || pageClock().now() - _appStressWokenAt < METER_AWAKE_AFTER_EVENT_MS;
+}
+
+/**
+ * Puts the meter in the status bar (once) and starts it: a repaint now, then
+ * every 500 ms while anything sounds (a playlist loads its next track as it
+ * plays) and for a while after each page event; at rest it has no timer.
+ */
 export function wireAppStressMeter(): void {
   if (!document.getElementById('status-audio-budget')) {
     document.querySelector('#status-bar .status-left')?.append(_buildAppStressMeter());
   }
-  _updateAppStressUI();
-  if (_appStressPollTimer !== null) clearInterval(_appStressPollTimer);
-  _appStressPollTimer = setInterval(_updateAppStressUI, METER_POLL_MS);
+  _appStressPoll?.stop();
+  _appStressWokenAt = pageClock().now();
+  _appStressPoll = livePoll(appStressTick, METER_POLL_MS);
+  if (!_appStressHearsEvents) {
+    _appStressHearsEvents = true;
+    onPageEvent(() => {
+      _appStressWokenAt = pageClock().now();
+    });
+  }
 }
 
 /** The meter repaints whenever decoded audio comes or goes, besides its poll. */

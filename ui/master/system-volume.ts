@@ -1,6 +1,8 @@
 // The status bar's system volume widget: the operating system's master volume
-// and mute, read through the back end every 500 ms and set from a drag or the
-// mute toggle. It keeps only what it last showed, to skip idle repaints.
+// and mute, read through the back end and set from a drag or the mute toggle.
+// Where the system tells of changes (the sound server's subscription) it is
+// read when told; elsewhere, and while the telling is down, every 500 ms. It
+// keeps only what it last showed, to skip idle repaints.
 
 import { _followPointer } from '../kit/dom.js';
 import type { BackendBridgeApi } from '../../common/bridge-members.js';
@@ -14,6 +16,26 @@ const SYS_VOLUME_POLL_MS = 500;
 let shownVolume: number | null = null;
 let shownMute: boolean | null = null;
 export let _sysVolumePoll: number | null = null;
+/** A read asked by a change the system told, pending: a burst of changes is read once. */
+let toldRead: number | null = null;
+const TOLD_READ_MS = 30;
+
+function poll(on: boolean): void {
+  if (!on) {
+    if (_sysVolumePoll !== null) window.clearInterval(_sysVolumePoll);
+    _sysVolumePoll = null;
+  } else if (_sysVolumePoll === null) _sysVolumePoll = window.setInterval(() => void readFromOS(), SYS_VOLUME_POLL_MS);
+}
+
+/** The system told of a change (or that it stopped telling): read once, and poll only while it cannot tell. */
+function heardChange(watching: boolean): void {
+  poll(!watching);
+  if (toldRead !== null) return;
+  toldRead = window.setTimeout(() => {
+    toldRead = null;
+    void readFromOS();
+  }, TOLD_READ_MS);
+}
 
 interface Widget {
   root: HTMLElement;
@@ -145,7 +167,20 @@ export function wireSystemVolumeWidget(): void {
     }
     widget.mute?.addEventListener('click', () => void toggleMute());
   }
-  if (_sysVolumePoll !== null) window.clearInterval(_sysVolumePoll);
+  poll(false);
   void readFromOS();
-  _sysVolumePoll = window.setInterval(() => void readFromOS(), SYS_VOLUME_POLL_MS);
+  poll(true);
+  if (typeof b.watchSystemVolume === 'function' && typeof b.onSystemVolumeChange === 'function' && !root.dataset.volWatched) {
+    root.dataset.volWatched = '1';
+    b.onSystemVolumeChange((watching) => heardChange(watching === true));
+    void b
+      .watchSystemVolume()
+      .then((watching) => {
+        if (watching !== true) return;
+        poll(false);
+        // A change made between the first read and the watch's start.
+        void readFromOS();
+      })
+      .catch(() => {});
+  }
 }

@@ -4,6 +4,7 @@
 // to playlists, tracks, the selection, the cursor or the playing marks ends in
 // `renderPlaylistTracks`, which repaints the mirror and then the number tabs.
 
+import { _wpBuildBand } from '../webplayers/webplayers.js';
 import { _schedulePlJustLandedClear } from '../cues/landed.js';
 import { _dupeKickIdle, _plDupeClearSelection, _plDupeSelectClick, _plDupeSyncPasteMark, _plSyncPasteTarget, _modesSetPillTitles } from '../cues/modes.js';
 import { _i18nTitle } from '../kit/i18n.js';
@@ -238,6 +239,8 @@ export function wireModePills(): void {
     sizes.hidden = false;
     info.append(sizes);
   }
+  // The web-player band sits at the header's right end.
+  info.append(_wpBuildBand());
   const tabs = el('div', 'playlist-tabs-row');
   const mini = el('div', 'playlist-mini-tabs');
   mini.id = 'playlist-main-mini-tabs';

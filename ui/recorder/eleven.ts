@@ -18,9 +18,10 @@ export interface ElevenPublicState {
 
 interface PlanAnswer {
   ok?: boolean;
-  tier?: string;
-  characterLimit?: number;
-  characterCount?: number;
+  tier?: string | null;
+  used?: number;
+  limit?: number;
+  message?: string;
   [k: string]: unknown;
 }
 
@@ -56,12 +57,18 @@ export function _elPaint(sub?: PlanAnswer | null): void {
     const show = !!sub && sub.ok !== false && !!sub.tier;
     badge.hidden = !show;
     if (show) {
-      const left = Math.max(0, (Number(sub.characterLimit) || 0) - (Number(sub.characterCount) || 0));
+      const left = Math.max(0, (Number(sub.limit) || 0) - (Number(sub.used) || 0));
       badge.textContent = _t('el.badge.credits', '$tier · $n credits left').replace('$tier', String(sub.tier)).replace('$n', left.toLocaleString());
     } else badge.textContent = '';
   }
+  const field = $('sys-el-key') as HTMLInputElement | null;
+  if (field && document.activeElement !== field) field.value = key ? '••••••••••••' + (st.keyTail ?? '') : '';
+  const forget = $('sys-el-clear');
+  if (forget) forget.hidden = !key;
   const list = $('sys-el-voice') as HTMLSelectElement | null;
   if (list && !key) list.disabled = true;
+  const reload = $('sys-el-refresh') as HTMLButtonElement | null;
+  if (reload) reload.disabled = !key;
 }
 
 /** Fills the voice list from the account; without a key it holds the one "save a key first" entry. */
@@ -89,10 +96,16 @@ export async function _elFillVoices(): Promise<void> {
   _elVoicesCache = ans.voices;
   const opts = [new Option(_t('el.voice.pick', '— pick a voice —'), '')];
   const stored = _elState?.voiceId ?? null;
-  if (stored && _elState?.voiceName && !ans.voices.some((v) => v.id === stored)) opts.push(new Option(_t('el.voice.notHere', '$name (not in this account)').replace('$name', _elState.voiceName), stored));
+  if (stored && _elState?.voiceName && !ans.voices.some((v) => v.id === stored)) {
+    const o = new Option(_t('el.voice.notHere', '$name (not in this account)').replace('$name', _elState.voiceName), stored);
+    o.dataset.name = _elState.voiceName;
+    opts.push(o);
+  }
   for (const v of ans.voices) {
     const cat = v.category && v.category !== 'premade' ? ` (${v.category.replace(/_/g, ' ')})` : '';
-    opts.push(new Option(v.name + cat, v.id));
+    const o = new Option(v.name + cat, v.id);
+    o.dataset.name = v.name;
+    opts.push(o);
   }
   list.replaceChildren(...opts);
   list.value = stored ?? '';
@@ -143,8 +156,93 @@ export function wireElevenModal(): void {
   const pill = document.getElementById('sys-eleven-pill');
   if (pill) pill.hidden = false;
   _wireBackdropDialog({ pill: 'sys-eleven-pill', close: 'sys-el-close', backdrop: 'sys-el-backdrop' }, () => void _openElModal(), _closeElModal);
+  const field = $('sys-el-key') as HTMLInputElement | null;
+  const save = $('sys-el-save') as HTMLButtonElement | null;
+  save?.addEventListener('click', () => void _elSaveKey());
+  if (field) {
+    let selectOnUp = false;
+    field.addEventListener('focus', () => {
+      if (field.value.startsWith('•')) field.value = '';
+      field.select();
+      selectOnUp = true;
+    });
+    field.addEventListener('mouseup', (e) => {
+      if (!selectOnUp) return;
+      selectOnUp = false;
+      e.preventDefault();
+      field.select();
+    });
+    field.addEventListener('blur', () => {
+      if (!field.value.trim()) setTimeout(() => _elPaint(null), 0);
+    });
+    field.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter') return;
+      e.preventDefault();
+      void _elSaveKey();
+    });
+  }
+  $('sys-el-clear')?.addEventListener('click', () => void _elForgetKey());
+  $('sys-el-refresh')?.addEventListener('click', () => {
+    _elSay('');
+    void _elFillVoices();
+  });
+  $('sys-el-help')?.addEventListener('click', () =>
+    _elSay(_t('el.help', '1. Sign in at elevenlabs.io. 2. At the bottom left open your name, then API Keys, then Create API Key. 3. Copy the key — the site shows it only once. 4. Paste it here and press Save key.')),
+  );
+  $('sys-el-voice')?.addEventListener('change', (e) => void _elChooseVoice(e.target as HTMLSelectElement));
   void _elRefreshState(false);
 }
 
-/** The recorder button takes no drop yet. */
-export function _wireRecorderButtonDrop(_button: HTMLElement): void {}
+/** Proves the pasted key with the service through the back end, which alone keeps it. */
+export async function _elSaveKey(): Promise<void> {
+  const field = $('sys-el-key') as HTMLInputElement | null;
+  const save = $('sys-el-save') as HTMLButtonElement | null;
+  const text = (field?.value ?? '').trim();
+  if (!text || text.startsWith('•')) return _elSay(_t('el.msg.pasteFirst', 'Paste the key first.'), false);
+  if (save) save.disabled = true;
+  _elSay(_t('el.msg.checking', 'Checking the key with ElevenLabs…'));
+  let ans: PlanAnswer | null = null;
+  try {
+    ans = ((await backendBridge()?.eleven?.setKey(text)) as PlanAnswer | null) ?? null;
+  } catch {
+    ans = null;
+  }
+  if (save) save.disabled = false;
+  if (!ans?.ok) return _elSay(ans?.message || _t('el.msg.refused', 'ElevenLabs did not accept this key.'), false);
+  field?.blur();
+  if (field) field.value = '';
+  _elVoicesCache = null;
+  _elSay(_t('el.msg.saved', 'Key saved$plan. Now pick a voice.').replace('$plan', ans.tier ? _t('el.msg.plan', ' — $tier plan').replace('$tier', String(ans.tier)) : ''), true);
+  await _elRefreshState(true);
+  await _elFillVoices();
+}
+
+export async function _elForgetKey(): Promise<void> {
+  try {
+    await backendBridge()?.eleven?.clearKey();
+  } catch {
+    /* the state read below shows what is stored */
+  }
+  _elVoicesCache = null;
+  _elSay(_t('el.msg.forgotten', 'Key forgotten on this computer.'), true);
+  await _elRefreshState(false);
+  await _elFillVoices();
+}
+
+async function _elChooseVoice(list: HTMLSelectElement): Promise<void> {
+  const opt = list.selectedOptions[0];
+  const id = list.value;
+  const name = opt?.dataset.name || opt?.textContent || '';
+  let ans: (ElevenPublicState & { ok?: boolean }) | null = null;
+  try {
+    ans = ((await backendBridge()?.eleven?.setVoice({ id, name })) as (ElevenPublicState & { ok?: boolean }) | null) ?? null;
+  } catch {
+    ans = null;
+  }
+  if (!ans?.ok) return;
+  _elState = { ...(_elState ?? {}), voiceId: ans.voiceId ?? null, voiceName: ans.voiceName ?? null };
+  _elPaint(null);
+  if (id) _elSay(_t('el.msg.voice', 'VOICE will convert to $name.').replace('$name', name), true);
+  else _elSay('');
+}
+

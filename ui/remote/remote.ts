@@ -517,7 +517,7 @@ const COPIED_MS = 1200;
 /** A copy button for an address row: the row's text to the clipboard, a check mark for a moment when it went. */
 export function _wireRemoteCopy(btn: HTMLElement | null, from: HTMLElement | null): void {
   if (!btn || !from) return;
-  const confirm = (): void => {
+  const showCopied = (): void => {
     if (btn.classList.contains('copied')) return;
     const before = btn.innerHTML;
     btn.classList.add('copied');
@@ -531,12 +531,12 @@ export function _wireRemoteCopy(btn: HTMLElement | null, from: HTMLElement | nul
     const text = (from.textContent ?? '').trim();
     if (!text) return;
     const fallback = (): void => {
-      if (_execCopy(text)) confirm();
+      if (_execCopy(text)) showCopied();
     };
     const clip = navigator.clipboard;
     if (!clip?.writeText) return fallback();
     try {
-      clip.writeText(text).then(confirm, fallback);
+      clip.writeText(text).then(showCopied, fallback);
     } catch {
       fallback();
     }

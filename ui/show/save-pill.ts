@@ -9,6 +9,7 @@ import { _diskPathOf } from '../../services/files.js';
 import { wireShowEvents } from './show-events.js';
 import { _wireDismissBroken } from './dismiss.js';
 import { _wireStorageLine } from './storage-line.js';
+import { _wireAudioBufferLine } from './audio-buffer-line.js';
 
 function firstFileEndingIn(drop: DataTransfer | null | undefined, ending: RegExp): File | null {
   const files = drop?.files;
@@ -60,6 +61,7 @@ export function wireShowFileSave(): void {
   _wirePackageProgress();
   _wireDismissBroken();
   _wireStorageLine();
+  _wireAudioBufferLine();
   _wireShowFileButtons(() => _exportShowPackage(_showFilePath, getShowName()));
   document.getElementById('save-button')?.addEventListener('click', () => void saveShowFile());
   document.getElementById('sys-save-as-btn')?.addEventListener('click', () => void saveShowFile({ saveAs: true }));

@@ -6,6 +6,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cueState } from '../../../model/cues.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
 import { renderCueFromState } from '../../../ui/cues/paint.js';
 import { wireSidePanelTabs } from '../../../ui/controls/controls.js';
 import { openEditModal, wireEditModal, closeEditModal } from '../../../ui/editor/editor.js';
@@ -38,6 +39,7 @@ const pins = (e: HTMLElement | null): string[] => (e ? ['width', 'margin-left', 
 beforeAll(async () => {
   await page.viewport(1440, 800);
   await wireScreens();
+  await getAudioContext().resume();
   await mountGrid();
   wireSidePanelTabs();
   wireEditModal();
@@ -335,5 +337,70 @@ describe('presses that would cost the operator something', () => {
     await settle(3000);
     expect(pressed).toBe(0);
     overlay.remove();
+  });
+});
+
+describe('follow mode', () => {
+  const store: Record<string, LcEpisode> = {
+    '0.2': { points: [pt('Overview', '', { sel: '#side-panel' })] },
+    '11.1': { points: [pt('The side panel', '', { sel: '#side-panel' }), pt('The Sys tab', '', { sel: "#side-panel .tab[data-tab='system']" })] },
+    '7.1': { points: [pt('Status', '', { sel: '#status-bar' })] },
+  };
+
+  it('turns the pane to the clicked control’s lesson, the deeper match first, while the click still does its own work', async () => {
+    document.querySelector<HTMLElement>("#side-panel .tab[data-tab='cues']")!.click();
+    QVRNCompanion.engage();
+    await until(() => !QVRNRail.isBusy());
+    lc.CONTENT = store;
+    lc.TITLES = { '0.2': 'Tour', '11.1': 'Side panel', '7.1': 'Status' };
+    const { _dropSelIndex } = await import('../../../ui/companion/follow-index.js');
+    _dropSelIndex();
+    lc.curUnit = 7;
+
+    const tab = document.querySelector<HTMLElement>("#side-panel .tab[data-tab='system']")!;
+    tab.click();
+    expect(tab.classList.contains('active')).toBe(true);
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('#lc-list .lc-item')).map((r) => r.dataset.ep);
+    expect([lc.curEp, lc.curUnit, rows]).toEqual(['11.1', 11, ['11.1', '0.2']]);
+    expect(document.querySelectorAll('#lc-read .lc-pt')[1]!.classList.contains('flash')).toBe(true);
+
+    (document.getElementById('lc-follow') as HTMLElement).click();
+    document.getElementById('status-bar')!.click();
+    expect(lc.curEp).toBe('11.1');
+    (document.getElementById('lc-follow') as HTMLElement).click();
+    document.getElementById('lc-read')!.click();
+    expect(lc.curEp).toBe('11.1');
+  });
+});
+
+describe('a Recorder in the way', () => {
+  it('is closed for a walk while it holds nothing, and left open with a note while it holds an unsaved take', async () => {
+    const { _recTake, _newTake } = await import('../../../model/recorder.js');
+    document.querySelector<HTMLElement>("#side-panel .tab[data-tab='cues']")!.click();
+    // A stand-in for the open Recorder's close button, in place of the page's closed one.
+    const real = document.getElementById('recorder-modal-close');
+    real?.removeAttribute('id');
+    const close = box('left:500px;top:300px;width:40px;height:30px;z-index:30000');
+    close.id = 'recorder-modal-close';
+    let closes = 0;
+    close.addEventListener('click', () => {
+      closes += 1;
+      close.style.display = 'none';
+    });
+
+    _recTake.take = _newTake(new AudioBuffer({ length: 4800, sampleRate: 48000, numberOfChannels: 1 }), null, 'take');
+    _recTake.baseline = null;
+    locate('#sys-show-prefix', '#EF4444');
+    await settle(100);
+    expect([closes, document.querySelector('.companion-lost-note')?.textContent]).toEqual([0, 'The Recorder is busy with a take — save it or close the Recorder first.']);
+    clearSpot();
+
+    _recTake.take = null;
+    locate('#sys-show-prefix', '#EF4444');
+    await settle(100);
+    expect(closes).toBe(1);
+    clearSpot();
+    close.remove();
+    if (real) real.id = 'recorder-modal-close';
   });
 });

@@ -89,14 +89,15 @@ describe('the picker strips', () => {
     host.innerHTML = _qvrnSwatchDotsHtml({ noneTitle: 'Ninguno' });
     const dots = Array.from(host.querySelectorAll<HTMLElement>('.page-color-dot'));
     expect(dots.map((d) => d.title)).toEqual(['Ninguno', ...QVRN_SWATCH_ORDER.slice(1)]);
-    const wp = document.createElement('div');
-    wp.id = 'sys-add-webplayer-form-color';
-    document.body.append(wp);
+    // The page's own web-player editor holds the row; a page without it gets one.
+    const made = !document.getElementById('sys-add-webplayer-form-color');
+    const wp = document.getElementById('sys-add-webplayer-form-color') ?? Object.assign(document.createElement('div'), { id: 'sys-add-webplayer-form-color' });
+    if (made) document.body.append(wp);
     _qvrnRenderStaticSwatchStrips();
     const swatches = Array.from(wp.querySelectorAll<HTMLElement>('.sys-add-webplayer-color-swatch'));
     expect(swatches.map((d) => d.dataset.color)).toEqual(['pure-white', 'maroon', 'yellow', 'blue', 'green', 'orange', 'pink', 'teal', 'cyan', 'purple', 'red']);
     expect(swatches[0].dataset.i18nTitle).toBe('wp.color.pure-white');
-    wp.remove();
+    if (made) wp.remove();
   });
 
   it('the page colour button opens its strip above itself; a dot paints the page and closes it; Esc and a click elsewhere close it', () => {

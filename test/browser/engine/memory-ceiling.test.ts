@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, _estimateDecodedBytesForFile, _estimateDecodedBytesForFiles, _isAtOrPastMemoryWall, _predenyMessage, _setResidentAudioSources, _wouldExceedAppStressCeiling, type AudioHolder } from '../../../audio/memory-ceiling.js';
+import { emitPageEvent } from '../../../model/events.js';
 import { _buildAppStressMeter, _predenyDropOver14GB, _updateAppStressUI, wireAppStressMeter } from '../../../ui/master/memory-meter.js';
 
 const GiB = 2 ** 30;
@@ -153,6 +154,23 @@ describe('meter', () => {
     expect(m.used()).toBe('1.00');
     vi.advanceTimersByTime(1);
     expect(m.used()).toBe('2.00');
+  });
+
+  it('at rest keeps no timer: 5 s after the last page event it stops looking, and the next event repaints it and wakes the poll', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance'] });
+    const m = meter();
+    resident(GiB);
+    wireAppStressMeter();
+    vi.advanceTimersByTime(5000);
+    expect([m.used(), vi.getTimerCount()]).toEqual(['1.00', 0]);
+    resident(3 * GiB);
+    emitPageEvent({ type: 'cues-changed' });
+    await Promise.resolve();
+    expect([m.used(), vi.getTimerCount()]).toEqual(['3.00', 1]);
+    // A load that lands after its event is still seen.
+    resident(4 * GiB);
+    vi.advanceTimersByTime(500);
+    expect(m.used()).toBe('4.00');
   });
 
   it('skips elements that are not on the page', () => {

@@ -33,6 +33,17 @@ const shown = (sel: string): boolean => {
   return !!e && e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden';
 };
 const click = (sel: string): Promise<void> => userEvent.click(must(sel));
+const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
+/** Waits until every transition and every animation of finite length under way in the page has ended. */
+async function motionDone(): Promise<void> {
+  await frame();
+  for (let round = 0; round < 10; round++) {
+    const moving = document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+    if (moving.length === 0) return;
+    await Promise.all(moving.map((a) => a.finished.catch(() => {})));
+    await frame();
+  }
+}
 const SYS = '.side-tab[data-tab="system"]';
 /** A quiet spot of the window: a press there opens nothing. */
 const QUIET = '.topbar-mark';
@@ -261,7 +272,7 @@ const openEditMode = async (): Promise<void> => {
   await until(() => shown('#amber-edit-warn-dialog'), 3000, 'the EDIT warning');
   await click('#amber-edit-warn-continue');
   await until(() => document.body.classList.contains('amber-edit-mode'), 3000, 'EDIT mode');
-  await settle(600); // its effect panels slide in
+  await motionDone(); // its effect panels slide in
 };
 /** Cancel in EDIT mode asks first; leaving without a save, then Cancel, closes the modal. */
 const leaveEditMode = async (): Promise<void> => {
@@ -397,7 +408,7 @@ describe.each([
   it.each(ROWS.map((r) => [r.name, r] as const))('%s: inside the window, on top, in the app\'s styling, its controls inside it, modal', async (_name, row) => {
     await row.open();
     await until(() => shown(row.box), 3000, `${row.name} to show`);
-    await settle(200); // strips and menus fade in
+    await motionDone(); // strips and menus fade in
     const faults = faultsOf(must(row.box));
     if (!row.menu && must(row.box).closest('[role="dialog"]')?.getAttribute('aria-modal') !== 'true') faults.push('it does not say it is a modal dialog (role dialog, aria-modal true)');
     await row.close();

@@ -1,7 +1,7 @@
 // The window's key map driven by real key presses (the browser's own input
 // pipeline, with physical key codes), the transport buttons and ALL STOP.
 
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands, userEvent } from 'vitest/browser';
 import { installPagePlatform, sleep, toneBuffer, until, wavBytes } from '../support/audio.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
@@ -154,6 +154,30 @@ describe('Space and ALL STOP', () => {
     await sleep(500);
     const [left] = await commands.stopRecording(id, [440, 660, 880]);
     expect(left.rms).toBeLessThan(0.005);
+  });
+
+  it('at rest ALL STOP runs no timer: a cue that starts turns it red through its event, its stop greys it, and the poll ends again', async () => {
+    const pill = document.getElementById('status-allstop-pill')!;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      wireAllStopPill();
+      expect([pill.classList.contains('live'), vi.getTimerCount()]).toEqual([false, 0]);
+      playCue('Q');
+      await Promise.resolve();
+      // Red at once, and looking again while it is (its poll and the glow).
+      expect([pill.classList.contains('live'), vi.getTimerCount()]).toEqual([true, 2]);
+      pauseCue('Q');
+      await Promise.resolve();
+      expect(pill.classList.contains('live')).toBe(true);
+      await userEvent.keyboard('{Space}');
+      await Promise.resolve();
+      expect([state('Q'), pill.classList.contains('live')]).toEqual(['idle', false]);
+      vi.advanceTimersByTime(250);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+      wireAllStopPill();
+    }
   });
 
   it('ALL STOP while grey, with an announcement paused, stops the announcement', async () => {

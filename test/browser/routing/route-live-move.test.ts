@@ -8,15 +8,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _playCueDirect, _refireLiveCueRoute, _stopCueDirect } from '../../../audio/cue-engine.js';
 import { _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
+import { _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
-import { cueWith, mountHub, route, sleep, unmountHub, type Hub } from '../support/audio.js';
+import { cueWith, healthyOutput, mountHub, route, sleep, unmountHub, type Hub } from '../support/audio.js';
 
 let hub: Hub;
 
 beforeAll(async () => {
   hub = await mountHub('mv', 'Mv');
   await _prewarmAuxDeviceContexts();
-  await sleep(1000);
+  // An output can open dead and be rebuilt by the watchdog: the cues wait for one whose clock runs.
+  await healthyOutput(_outputDeviceMap.aux1);
 });
 
 afterAll(() => unmountHub(hub));

@@ -6,38 +6,57 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _playCueDirect, _stopCueDirect } from '../../../audio/cue-engine.js';
-import { _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
+import { _deviceOutputs, _prewarmAuxDeviceContexts, _rebuildDeadDeviceOutput } from '../../../audio/device-outputs.js';
+import { _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
-import { cueWith, mountHub, route, sleep, toneBuffer, unmountHub, type Hub } from '../support/audio.js';
+import { cueWith, healthyOutput, mountHub, route, sleep, toneBuffer, unmountHub, type Hub } from '../support/audio.js';
 
 let hub: Hub;
 
 beforeAll(async () => {
   hub = await mountHub('', '');
   await _prewarmAuxDeviceContexts();
-  await sleep(1000);
+  // An output can open dead and be rebuilt by the watchdog: the fires wait for one whose clock runs.
+  await healthyOutput(_outputDeviceMap.aux1);
 });
 
 afterAll(() => unmountHub(hub));
 
+/** Fires a short tone on ST and A1 `runs` times; answers each fire's A1 onset minus its ST onset, in ms. */
+async function auxMinusSt(runs: number): Promise<number[]> {
+  const offsets: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const cue = cueWith(toneBuffer(getAudioContext(), [0, 0], 0.3), route({ st: true, la1: true, ra1: true }));
+    const id = await commands.startRecording(hub.sink, 10);
+    await sleep(150 + run * 37);
+    _playCueDirect(cue);
+    await sleep(500);
+    const { channels } = await commands.stopRecordingTimeline(id, [], 500, 0.05);
+    const [st, , aux] = channels.map((c) => c.onset ?? -1);
+    _stopCueDirect(cue);
+    expect(st).toBeGreaterThan(0);
+    expect(aux).toBeGreaterThan(0);
+    offsets.push((aux - st) * 1000);
+    await sleep(200);
+  }
+  console.log('aux minus ST, ms:', offsets.map((o) => o.toFixed(1)).join(' '));
+  return offsets;
+}
+
 describe('a cue on ST and A1 together', () => {
   it('sounds on both devices in step, within 5 ms, fire after fire', async () => {
-    const offsets: number[] = [];
-    for (let run = 0; run < 8; run++) {
-      const cue = cueWith(toneBuffer(getAudioContext(), [0, 0], 0.3), route({ st: true, la1: true, ra1: true }));
-      const id = await commands.startRecording(hub.sink, 10);
-      await sleep(150 + run * 37);
-      _playCueDirect(cue);
-      await sleep(500);
-      const { channels } = await commands.stopRecordingTimeline(id, [], 500, 0.05);
-      const [st, , aux] = channels.map((c) => c.onset ?? -1);
-      _stopCueDirect(cue);
-      expect(st).toBeGreaterThan(0);
-      expect(aux).toBeGreaterThan(0);
-      offsets.push((aux - st) * 1000);
-      await sleep(200);
-    }
-    console.log('aux minus ST, ms:', offsets.map((o) => o.toFixed(1)).join(' '));
-    for (const o of offsets) expect(Math.abs(o)).toBeLessThan(5);
+    for (const o of await auxMinusSt(8)) expect(Math.abs(o)).toBeLessThan(5);
+  });
+
+  it('stays in step once the eight-output device has been closed and opened anew', async () => {
+    // What the watchdog does with a dead stream: a running output replaced by a fresh one on the same device.
+    const key = _outputDeviceMap.aux1;
+    const old = _deviceOutputs.get(key);
+    expect(old).toBeDefined();
+    await _rebuildDeadDeviceOutput(key, old!, 2);
+    const fresh = await healthyOutput(key);
+    expect(fresh).not.toBe(old);
+    expect(fresh.ctx.destination.channelCount).toBe(8);
+    for (const o of await auxMinusSt(4)) expect(Math.abs(o)).toBeLessThan(5);
   });
 });

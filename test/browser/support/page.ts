@@ -4,6 +4,7 @@
 import pageHtml from '../../../index.html?raw';
 import '../../../ui/kit/shell.css';
 import '../../../ui/kit/dialogs.css';
+import '../../../ui/recorder/recorder.css';
 import '../../../ui/kit/notices.css';
 import '../../../ui/cues/cues.css';
 import '../../../ui/editor/editor.css';
@@ -13,6 +14,7 @@ import '../../../ui/announcements/announcements.css';
 import '../../../ui/playlist/playlist.css';
 import '../../../ui/controls/controls.css';
 import '../../../ui/midi/midi.css';
+import '../../../ui/webplayers/webplayers.css';
 
 /** Replaces the test document's body with the application page's body. */
 export function mountPage(): void {

@@ -31,7 +31,2694 @@ export interface LcEpisode {
 }
 
 /** The English lessons, by episode key ("unit.n"). */
-export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {};
+export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
+  // ---- unit 0: getting started ----
+  '0.1': {
+    points: [
+      {
+        label: 'Five regions, one window',
+        what: 'The top bar across the top, the cue grid or playlist in the middle, the side panel on the right, the meters under the grid and the status bar along the bottom. Everything in Quorvane lives in one of these five.',
+        why: 'Knowing the five regions makes every later lesson easy to place: each one starts by saying where its control sits.',
+      },
+      {
+        label: 'The Welcome tour',
+        what: 'The [b]Welcome to[/b] pill on the System tab opens a short tour of the app, the same one a first start shows.',
+        why: 'A quick way to see the whole app once more, or to show a new operator around before doors open.',
+        sel: '#sys-welcome-pill',
+        pic: 'welcome-pill',
+      },
+      {
+        label: 'Set the display scale to 100 %',
+        what: 'The layout is drawn for a window at 100 % display scale. At 125 % or 150 % the operating system enlarges everything and the grid can run short of room.',
+        why: 'At 100 % every control keeps its size and place, so what these lessons show is what you see.',
+      },
+      {
+        label: 'The side-panel tabs',
+        what: 'The tab row at the top of the side panel switches it between cues, the playlist, announcements, the System tab and the other side views.',
+        why: 'The side panel shows a second area beside the main view, so you can fire announcements or watch the playlist while the grid stays in front.',
+        sel: '#side-panel .tab-row',
+      },
+    ],
+  },
+  '0.2': {
+    points: [
+      {
+        label: 'CUES and PLAYLIST',
+        what: 'The two view pills in the top bar swap the middle of the window between the cue grid and the playlist.',
+        why: 'One click takes you from spot effects to the running music and back; nothing stops playing when you switch.',
+        sel: '@all:#cues-pill, #playlist-pill',
+        pic: 'pill:cyan:CUES*|gold:PLAYLIST~the lit pill is the view in front',
+      },
+      {
+        label: 'The show name',
+        what: 'The name in the top bar is the name of the show file. Click it to rename the show.',
+        why: 'The name becomes the file name when you save, so give each event its own.',
+        sel: '#show-name',
+      },
+      {
+        label: 'DIVA and DUET',
+        what: 'The DIVA/DUET pill says what happens to the playlist when a cue fires: in DIVA the playlist pauses while the cue plays, in DUET both play together.',
+        why: 'DIVA keeps a stinger clean over silence; DUET lets an effect land on top of walk-in music.',
+        sel: '#duet-diva-pill',
+        pic: 'pill:pink:DIVA*|lime:DUET~click flips',
+      },
+      {
+        label: 'SAVE and SAVE AS',
+        what: 'SAVE writes the show to its file; SAVE AS writes a copy under a new name or in a new folder.',
+        why: 'Save before doors and after every change you want to keep: a show file carries the grid, the playlists and the announcements together.',
+        sel: '@all:#save-button, #sys-save-as-btn',
+      },
+    ],
+  },
+  // ---- unit 1: the cue grid ----
+  '1.1': {
+    points: [
+      {
+        label: 'Drop a sound on a tile',
+        what: 'Drag an audio file from your file manager onto any tile of the grid. The tile takes the file name and its length.',
+        why: 'Building a show is just dragging: no import step, no dialog.',
+        sel: '#cues-grid .cue-button',
+      },
+      {
+        label: 'Fire it',
+        what: 'Click a loaded tile to play it. Its drain bar shows how much is left.',
+        why: 'One click, instant start: the sound is decoded when it lands on the tile, not when you fire it.',
+      },
+      {
+        label: 'The grid and its keys',
+        what: 'The grid holds 32 tiles a page; each tile carries the key that fires it from the computer keyboard.',
+        why: 'Hands on the keyboard are faster than a mouse in the dark.',
+        terms: 'pad tile button board',
+      },
+    ],
+  },
+  '1.2': {
+    points: [
+      {
+        label: 'The tile’s own volume',
+        what: 'The slider along a tile sets that cue’s level without touching the others.',
+        why: 'Balance loud and quiet files once, and every fire comes out at the right level.',
+      },
+      {
+        label: 'Pause and stop on the tile',
+        what: 'While a cue plays, its tile shows a pause and a stop button of its own.',
+        why: 'Stop one sound without reaching for the global transport.',
+        pic: 'pad-pause-stop',
+      },
+      {
+        label: 'Drag to swap',
+        what: 'Drag a tile onto another to swap their places.',
+        why: 'Arrange the grid in running order as the show takes shape.',
+      },
+      {
+        label: 'The lime drain',
+        what: 'The lime bar draining across a playing tile is the time left.',
+        why: 'See at a glance when a sound is about to end.',
+      },
+    ],
+  },
+  '1.3': {
+    points: [
+      {
+        label: 'Keys mapped to the grid',
+        what: 'The keyboard pill on the System tab opens the key map: each row of keys fires one row of tiles.',
+        why: 'The layout of the keys follows the layout of the grid, so your fingers learn the board.',
+        sel: '#sys-keyboard-pill',
+      },
+      {
+        label: 'Fire, stop and pause keys',
+        what: 'A tile’s key fires it; the same key again follows the tile’s retrigger setting.',
+        why: 'Everything the mouse can do to a tile, a key can too.',
+      },
+      {
+        label: 'The space bar',
+        what: 'The space bar pauses and resumes everything that plays.',
+        why: 'One big key for the moment a speaker starts talking early.',
+      },
+      {
+        label: 'Two keys that stop one thing',
+        what: 'Stop keys act on the last cue fired or on the playlist alone.',
+        why: 'Stop exactly what you meant to stop and let the rest run.',
+      },
+      {
+        label: 'Esc',
+        what: 'Esc closes the open dialog or menu first; it never stops sound by itself.',
+        why: 'You can back out of anything without fear of silencing the room.',
+      },
+      {
+        label: 'Turning the keyboard off',
+        what: 'The key map dialog can switch keyboard firing off.',
+        why: 'Off while you type names, on for the show.',
+      },
+      {
+        label: 'Why numbers switch it off',
+        what: 'Typing in a number field suspends the keys so a digit lands in the field and does not fire a cue.',
+        why: 'No accidental fire while you set a fade time.',
+      },
+    ],
+  },
+  '1.4': {
+    points: [
+      {
+        label: 'The caret menu ▾',
+        what: 'The small caret on a tile opens its menu: edit, colour, play mode, retrigger, MIDI and delete.',
+        why: 'Everything about one cue is one click away from the cue itself.',
+        sel: '#cues-grid .cue-button',
+        show: 'cue-caret-demo',
+      },
+      {
+        label: 'Edit the file',
+        what: 'The first row opens the edit modal on this cue.',
+        why: 'Trim, fade and tune a cue without leaving the grid.',
+      },
+      {
+        label: 'Category colour',
+        what: 'Pick a colour to tag the cue by kind: music, effect, voice.',
+        why: 'Colour lets you find the right tile in a full grid at a glance.',
+      },
+      {
+        label: 'Play once or loop',
+        what: 'ONCE plays the file to its end; LOOP repeats it until you stop it.',
+        why: 'Beds and atmospheres loop; stingers play once.',
+        show: 'cue-play-submenu-demo',
+      },
+      {
+        label: 'Retrigger: restart or stop',
+        what: 'What a second press does while the cue plays: RESTART starts it again from the top, STOP ends it.',
+        why: 'Choose per cue whether a double press is a second hit or a stop.',
+        show: 'cue-retrigger-submenu-demo',
+      },
+      {
+        label: 'Unbind MIDI',
+        what: 'Removes the pad or key this cue was learned to.',
+        why: 'Free a pad for another cue without clearing the whole map.',
+        show: 'cue-unbind-midi-demo',
+      },
+      {
+        label: 'Delete',
+        what: 'Empties the tile. An undo pill appears for a few seconds.',
+        why: 'Clear a tile quickly, and take it back if that was a slip.',
+      },
+    ],
+  },
+  '1.5': {
+    points: [
+      {
+        label: 'Pages: add, delete and rename',
+        what: 'The page tabs above the grid switch pages; + adds one, − removes the one in front, and a double click renames it.',
+        why: 'One page per act or per segment keeps each grid short.',
+        sel: '.page-tab',
+        pic: 'cue-pages',
+      },
+      {
+        label: 'The page colour',
+        what: 'The colour button paints the page and its tab; new cues on the page take that colour.',
+        why: 'Colour tells you which page you are on from across the room.',
+        sel: '#page-color-mode',
+        pic: 'colorbtn-cue',
+      },
+      {
+        label: 'The mini page squares',
+        what: 'The numbered squares of the side panel’s cues mirror jump to a page.',
+        why: 'Switch pages without moving your eyes off the grid.',
+        sel: '.cue-page-mini-tab',
+        pic: 'cue-minitabs',
+      },
+      {
+        label: 'Cue-name size',
+        what: 'The slider under the grid sets the size of the names on the tiles.',
+        why: 'Big names for a dark booth, small names for long file names.',
+        sel: '#cue-name-size-slider',
+      },
+    ],
+  },
+  '1.6': {
+    points: [
+      {
+        label: 'Del mode [[r:D]]',
+        what: 'The red D arms delete: the next tile you click is emptied.',
+        why: 'Clear several tiles in a row without opening a menu each time.',
+        sel: '#page-del-mode',
+        pic: 'sq:red:D*~lit while armed',
+      },
+      {
+        label: 'A playing cue asks first',
+        what: 'Deleting a cue that is playing asks for confirmation.',
+        why: 'A live sound never disappears by a stray click.',
+      },
+    ],
+  },
+  '1.7': {
+    points: [
+      {
+        label: 'COPY mode',
+        what: 'The Copy pill lets you pick several tiles: click them, or drag a box around them.',
+        why: 'Move a whole block of cues at once.',
+        sel: '#page-dupe-mode',
+        pic: 'pill:cyan:Copy*|cyan:Copy~lit while picking',
+      },
+      {
+        label: 'Clear the pick',
+        what: 'Tiles you pick turn bright; the pick stays until you clear it.',
+        why: 'Build a selection across a page without hurry.',
+        sel: '#cues-grid',
+        right: {
+          what: 'A right click on the grid clears the pick.',
+          why: 'Start over without leaving the mode.',
+        },
+      },
+      {
+        label: 'Copy and stamp',
+        what: 'With tiles picked, click an empty tile to stamp the copies from there.',
+        why: 'Duplicate a set of cues in two clicks.',
+        show: 'cue-copy-box-demo',
+        sel: '#cues-grid',
+      },
+      {
+        label: 'Across pages',
+        what: 'The pick survives a change of page, so you can stamp on another page.',
+        why: 'Carry a set of cues from act one into act two.',
+      },
+    ],
+  },
+  '1.8': {
+    points: [
+      {
+        label: 'SOLO',
+        what: 'In SOLO a new cue stops the one already playing.',
+        why: 'One sound at a time, no overlaps.',
+        sel: '#solo-pill',
+        pic: 'rr:pink:SOLO*|gray:MIX~click flips',
+      },
+      {
+        label: 'MIX',
+        what: 'In MIX cues play over each other.',
+        why: 'Layer atmosphere and effects.',
+        sel: '#mix-pill',
+      },
+      {
+        label: 'Not DIVA/DUET',
+        what: 'SOLO and MIX decide between cues; DIVA and DUET decide between cues and the playlist.',
+        why: 'Two separate choices: set each for the show you run.',
+      },
+    ],
+  },
+  '1.9': {
+    points: [
+      {
+        label: 'Arm a cue',
+        what: 'The small C on a tile arms it: it lights and waits.',
+        why: 'Prepare several cues to start together on one cue line.',
+        sel: '#cues-grid .cue-button',
+        show: 'cue-arm-demo',
+        pic: 'cue-c-system',
+      },
+      {
+        label: 'Fire all armed',
+        what: 'The big C fires every armed cue at the same moment.',
+        why: 'A perfect start for a stack of sounds.',
+        sel: '#cue-up-all-button',
+        show: 'cue-fire-all-demo',
+      },
+      {
+        label: 'Play, pause and stop all',
+        what: 'The three transport squares above the grid act on every cue.',
+        why: 'One hand for the whole board.',
+        sel: '@all:#play-all-button, #pause-all-button, #stop-all-button',
+      },
+      {
+        label: 'Armed travels with copies',
+        what: 'A copied cue keeps its armed state.',
+        why: 'Copy a prepared stack and it stays ready.',
+      },
+      {
+        label: 'Keep armed sets',
+        what: 'An armed set can be stored as a CMem memory.',
+        why: 'Recall the same start again later with one press.',
+      },
+    ],
+  },
+  '1.10': {
+    points: [
+      {
+        label: 'The cues mirror',
+        what: 'The Cues tab of the side panel shows a second grid.',
+        why: 'Watch or fire another page while the main view shows the playlist.',
+        sel: "#side-panel .tab[data-tab='cues']",
+      },
+      {
+        label: 'MIRROR or EXTEND',
+        what: 'MIRROR follows the main grid’s page; EXTEND keeps its own.',
+        why: 'Two pages at once, or one page in two places.',
+        sel: '#cue-mirror-mode-pill',
+        pic: 'pill:cyan:MIRROR*|cyan:EXTEND~click flips',
+      },
+      {
+        label: 'The mirror’s own controls',
+        what: 'The mirror has its own SOLO/MIX, fire-all and transport.',
+        why: 'Run the side grid as its own board.',
+        pic: 'mirror-controls',
+      },
+    ],
+  },
+
+  // ---- unit 2: the edit modal ----
+  '2.1': {
+    points: [
+      {
+        label: 'Open the edit modal',
+        what: 'Choose Edit from a tile’s caret menu, or double click the tile, to open the edit modal on that cue.',
+        why: 'Every setting of one cue in one window.',
+        sel: '#cues-grid .cue-button',
+        show: 'cue-editmodal-demo',
+      },
+      {
+        label: 'Rename',
+        what: 'The name at the top of the modal is the cue’s name; click it to type a new one.',
+        why: 'Name cues for what they are in the show, not what the file was called.',
+        sel: '#edit-modal-filename',
+      },
+      {
+        label: 'TEMPO',
+        what: 'The TEMPO slider speeds the cue up or slows it down without changing its pitch.',
+        why: 'Fit a piece of music to a walk or a dance without a second file.',
+        sel: '#emc-tempo-slider',
+      },
+      {
+        label: 'The BPM readout',
+        what: 'Beside TEMPO, the beats per minute of the file as it now plays.',
+        why: 'Match two pieces by number.',
+        sel: '#emc-bpm-value',
+      },
+      {
+        label: 'Cue colouring',
+        what: 'The category row colours the tile.',
+        why: 'The same colour code as the caret menu, from inside the modal.',
+        sel: '#emb-categories',
+      },
+      {
+        label: 'OK and Cancel',
+        what: 'OK keeps every change; Cancel puts the cue back as it was when the modal opened.',
+        why: 'Try things freely: Cancel undoes the whole visit.',
+        sel: '@all:#edit-modal-ok, #edit-modal-cancel',
+      },
+      {
+        label: 'The delete pill',
+        what: 'Empties the tile and closes the modal, with the undo pill as a safety net.',
+        why: 'Remove a cue you were looking at without finding it again on the grid.',
+        sel: '#emc-delete-pill',
+        pic: 'rect:red:DELETE~empties the tile',
+      },
+    ],
+  },
+  '2.2': {
+    points: [
+      {
+        label: 'Trim wedges',
+        what: 'The grips at the two ends of the waveform set where the cue starts and ends.',
+        why: 'Cut off silence and count-ins without editing the file.',
+        sel: '@all:#ewa-trim-in-grip, #ewa-trim-out-grip',
+      },
+      {
+        label: 'Fade triangles',
+        what: 'Drag the triangles at the top corners of the waveform inward to fade in and out.',
+        why: 'Soft starts and ends, drawn where you can see them.',
+        sel: '@all:#ewa-fade-in-wedge, #ewa-fade-out-wedge',
+        right: {
+          what: 'A right click on a fade triangle resets that fade to none.',
+          why: 'Back to a hard edge in one move.',
+        },
+      },
+      {
+        label: 'Fade values',
+        what: 'The FADE IN and FADE OUT pills show the fade lengths; click a value to type it.',
+        why: 'Exact numbers when dragging is not precise enough.',
+        sel: ".edit-modal .emc-fade-group[data-which='in']",
+        show: 'fade-values-demo',
+        pic: 'fade-pills',
+      },
+      {
+        label: 'M and L/R',
+        what: 'The view pill flips the waveform between one mixed trace and left and right.',
+        why: 'See a one-sided recording at once.',
+        sel: '#ewa-view-pill',
+        pic: 'mlr-pill',
+      },
+    ],
+  },
+  '2.3': {
+    points: [
+      {
+        label: 'The audition marker',
+        what: 'The triangle above the waveform is where the yellow preview starts.',
+        why: 'Listen from any point without moving the trims.',
+        sel: '#ewa-play-head-triangle',
+      },
+      {
+        label: 'The minimap',
+        what: 'The strip under the waveform shows the whole file; its window is the part in view.',
+        why: 'Zoom in on one moment and still see where you are.',
+        sel: '#emm-viewport',
+        right: {
+          what: 'A right click on the minimap shows the whole file again.',
+          why: 'Zoom out in one move.',
+        },
+      },
+      {
+        label: 'Keyboard zoom and nudge',
+        what: 'The cursor keys zoom and nudge the marker while the modal is open.',
+        why: 'Fine placement without a steady hand.',
+      },
+      {
+        label: 'The time row',
+        what: 'Under the waveform: the position, the time left, the running length and the selection.',
+        why: 'Read exact times while you work.',
+        sel: '#edit-modal #em-time-row',
+      },
+    ],
+  },
+  '2.4': {
+    points: [
+      {
+        label: 'Green play',
+        what: 'The green buttons play the cue as the show will hear it, from the trim in or the whole trimmed length.',
+        why: 'Check the result through the show’s outputs.',
+        sel: '#emt-play-from-trim-in',
+      },
+      {
+        label: 'Yellow play',
+        what: 'The yellow button auditions from the marker.',
+        why: 'Listen to one spot again and again while you trim.',
+        sel: '#emt-play-trimmed',
+      },
+      {
+        label: 'Headphone preview',
+        what: 'The MONITOR row picks where the yellow preview plays.',
+        why: 'Preview on headphones while the room hears nothing.',
+        sel: '#emt-audition-group',
+        pic: 'cue-monitor',
+      },
+      {
+        label: 'Pause and stop',
+        what: 'Pause holds the preview where it is; stop ends it.',
+        why: 'The modal’s transport is its own and never touches the show.',
+        sel: '#emt-pause',
+      },
+      {
+        label: 'Keyboard transport',
+        what: 'The space bar plays and pauses the preview while the modal is open.',
+        why: 'Hands stay on the keys while you listen.',
+      },
+    ],
+  },
+  '2.5': {
+    points: [
+      {
+        label: 'The Yellow Box',
+        what: 'Drag across the waveform to select a region: the Yellow Box.',
+        why: 'Work on one part of the file.',
+        sel: '#ewa-canvas-wrapper',
+        show: 'wave-region-demo',
+      },
+      {
+        label: 'Loop the region',
+        what: 'The yellow loop button plays the region round and round.',
+        why: 'Hear a loop point before you commit to it.',
+        sel: '#emt-yellow-loop',
+        pic: 'rr:yellow:LOOP*~plays the Yellow Box round',
+      },
+      {
+        label: 'Its gain slider',
+        what: 'A slider raises or lowers only the region.',
+        why: 'Tame one loud word or lift one quiet line.',
+        sel: '#yb-yellow-vol-slider',
+      },
+      {
+        label: 'Editing inside it',
+        what: 'Effects and EDIT actions apply to the region when one is drawn.',
+        why: 'Change one part and leave the rest alone.',
+      },
+    ],
+  },
+  '2.6': {
+    points: [
+      {
+        label: 'EDIT mode',
+        what: 'The EDIT pill unlocks the editing tools and the effects.',
+        why: 'Tools that change sound stay out of the way until you ask for them.',
+        sel: '#amber-edit-pill',
+        pic: 'pill:gold:EDIT*~lit while editing',
+      },
+      {
+        label: 'Step back an edit',
+        what: 'Each edit can be stepped back, one at a time, before you close the modal.',
+        why: 'Experiment without fear.',
+      },
+      {
+        label: 'Make Permanent',
+        what: 'OK in EDIT mode offers to write the changes into a new audio file.',
+        why: 'Bake heavy effects once so the show plays a plain file.',
+        sel: '#edit-modal-ok',
+        show: 'mp-demo',
+        pic: 'rect:gold:Make Permanent~writes a new file',
+      },
+    ],
+  },
+  '2.7': {
+    points: [
+      {
+        label: 'Effects through EDIT',
+        what: 'In EDIT mode the effect pills appear under the transport.',
+        why: 'One place for all the cue’s effects.',
+        sel: '#amber-edit-pill',
+        pic: 'rr:cyan:EQ31|cyan:PEQ|cyan:REV|cyan:HPF~effect pills',
+      },
+      {
+        label: 'The 31-band EQ',
+        what: 'The EQ31 pill opens a graphic equaliser of 31 bands.',
+        why: 'Shape the tone of a file to the room.',
+        sel: '#emt-eq31',
+        pic: 'rr:cyan:EQ31*~opens the graphic EQ',
+      },
+      {
+        label: 'Engage and FLAT',
+        what: 'Bypass switches the EQ in and out; FLAT returns every band to zero.',
+        why: 'Compare before and after, or start over.',
+        sel: '#amber-eq-bypass',
+        pic: 'rr:cyan:BYPASS|cyan:FLAT~compare or start over',
+      },
+      {
+        label: 'Its live readout',
+        what: 'A live spectrum runs behind the bands while the cue plays.',
+        why: 'See which band to cut.',
+      },
+      {
+        label: 'Where effects apply',
+        what: 'Effects play live on the cue every time it fires.',
+        why: 'Nothing is written to the file until you make it permanent.',
+      },
+    ],
+  },
+  '2.8': {
+    points: [
+      {
+        label: 'The parametric EQ',
+        what: 'The PEQ pill opens a few movable bands drawn on a curve.',
+        why: 'Precise cuts and boosts where the graphic EQ is too coarse.',
+        sel: '#emt-peq',
+      },
+      {
+        label: 'Its Q strip',
+        what: 'The strip under the curve sets how wide the chosen band is.',
+        why: 'Narrow to notch a hum, wide to warm a voice.',
+        sel: '#amber-peq-q-track',
+      },
+      {
+        label: 'Bypass and FLAT',
+        what: 'As in the 31-band EQ: bypass to compare, FLAT to start over.',
+        why: 'The same two habits for every effect.',
+        sel: '#amber-peq-bypass',
+      },
+      {
+        label: 'The high-pass filter',
+        what: 'HPF removes rumble below the frequency you set.',
+        why: 'Clean up handling noise and wind.',
+        sel: '#emt-hpf',
+        pic: 'rr:cyan:HPF*~cuts the rumble',
+      },
+    ],
+  },
+  '2.9': {
+    points: [
+      {
+        label: 'Reverb engage and presets',
+        what: 'The reverb pill adds a room to the cue; a preset sets all its sliders at once.',
+        why: 'Place a dry voice in a hall, or a sound effect in a space.',
+        sel: '#amber-reverb-engage',
+        pic: 'rr:cyan:REVERB*~engaged',
+      },
+      {
+        label: 'Its five sliders',
+        what: 'Mix, time, pre-delay, damping and the main level shape the room.',
+        why: 'Start from a preset and adjust to taste.',
+        sel: '#amber-reverb-mix-slider, #amber-reverb-engage',
+      },
+      {
+        label: 'Beside the parametric EQ',
+        what: 'Reverb runs after the EQ in the cue’s chain.',
+        why: 'EQ the dry sound, then place it in the room.',
+      },
+    ],
+  },
+  '2.10': {
+    points: [
+      {
+        label: 'Open a playing item live',
+        what: 'Opening the edit modal on a cue that plays does not stop it.',
+        why: 'Adjust a cue while the room hears it.',
+        sel: '#edit-modal-vol-slider',
+      },
+      {
+        label: 'GAIN and TEMPO live',
+        what: 'GAIN and TEMPO change the playing sound at once.',
+        why: 'Ride a level live.',
+        sel: '#emc-tempo-slider',
+      },
+      {
+        label: 'The transport stays away',
+        what: 'While the cue plays live, the modal’s preview transport is kept off.',
+        why: 'The show’s sound is never interrupted by a preview.',
+      },
+      {
+        label: 'Live is lit',
+        what: 'The modal shows a LIVE mark while its cue is playing.',
+        why: 'You always know the room hears what you change.',
+        pic: 'pill:red:LIVE*~your changes are heard',
+      },
+    ],
+  },
+  // ---- unit 3: the playlist ----
+  '3.1': {
+    points: [
+      {
+        label: 'The A and B columns',
+        what: 'The playlist view holds two columns of tracks, A and B. Drop files on either.',
+        why: 'Keep the main running order in A and spares or encores in B.',
+        sel: '#playlist-tracks',
+      },
+      {
+        label: 'Play a track',
+        what: 'Double click a track to play it; the playlist carries on down the column.',
+        why: 'Music that runs itself while you work the cues.',
+        sel: '#playlist-tracks .playlist-row',
+        show: 'pl-play-track-demo',
+      },
+      {
+        label: 'Reorder by drag',
+        what: 'Drag a track up or down, or across to the other column.',
+        why: 'Change the running order on the fly.',
+      },
+      {
+        label: 'Autoscroll',
+        what: 'With autoscroll on, the list keeps the playing track in view.',
+        why: 'A long list never hides what is playing.',
+        sel: '#playlist-autoscroll-cb',
+      },
+      {
+        label: 'NEXT, TRACKS and TOTAL',
+        what: 'The readouts above the list: the next track, how many tracks, and the total time.',
+        why: 'Know what comes next and how long the music lasts.',
+        sel: '#playlist-next',
+      },
+      {
+        label: 'Track-name size',
+        what: 'The slider under the list sets the size of the track names.',
+        why: 'Readable names from wherever you stand.',
+        sel: '#track-name-size-slider',
+      },
+      {
+        label: 'The track slider',
+        what: 'The slider bar above the list sets the chosen track’s gain or tempo.',
+        why: 'Balance one track without opening its editor.',
+        sel: '#pl-tempo',
+        terms: 'gain tempo speed level',
+      },
+    ],
+  },
+  '3.2': {
+    points: [
+      {
+        label: 'Back one track',
+        what: 'Goes to the track before the current one.',
+        why: 'Replay what just ended.',
+        sel: '#playlist-icon-prev-track',
+        pic: 'pl-transport',
+      },
+      {
+        label: 'Restart',
+        what: 'Starts the current track again from the top.',
+        why: 'A clean second go.',
+        sel: '#playlist-icon-restart',
+      },
+      {
+        label: 'Play, pause and stop',
+        what: 'The green, yellow and red squares of the playlist transport.',
+        why: 'The same colours as everywhere in the app.',
+        sel: '#playlist-icon-play',
+      },
+      {
+        label: 'Near end',
+        what: 'Jumps to the last seconds of the track.',
+        why: 'Check an ending or a crossfade quickly.',
+        sel: '#playlist-icon-near-end',
+      },
+      {
+        label: 'Next track',
+        what: 'Skips to the next track.',
+        why: 'Move on when the moment has passed.',
+        sel: '#playlist-icon-next-track',
+      },
+      {
+        label: 'The cursor keys',
+        what: 'In the playlist view the up and down keys move the choice through the list.',
+        why: 'Pick the next track without the mouse.',
+        sel: '#playlist-tracks',
+      },
+      {
+        label: 'CONT or JUMP',
+        what: 'CONT carries on from the current track; JUMP goes to the track you picked.',
+        why: 'Choose whether a pick changes what plays next.',
+        sel: '#playlist-nav-cycle',
+        pic: 'rr:gold:CONT*|gold:JUMP~click flips',
+      },
+      {
+        label: 'Scrubbing',
+        what: 'Drag along the progress bar to move within the track.',
+        why: 'Skip a long intro.',
+        sel: '#playlist-progress',
+      },
+    ],
+  },
+  '3.3': {
+    points: [
+      {
+        label: 'The six mode pills',
+        what: 'The mode pill cycles through how the playlist runs from track to track.',
+        why: 'One list, played the way the event needs.',
+        sel: '#playlist-mode-cycle',
+        show: 'pl-mode-cycle-demo',
+        pic: 'pill=:gold:STEP|gold:LOOP AB*|gold:NO LOOP|gold:LOOP A|gold:LOOP B|gold:PLAY 1~click cycles',
+      },
+      {
+        label: 'STEP',
+        what: 'STEP plays one track and waits.',
+        why: 'Each track on its own cue.',
+        sel: '#playlist-transport-bar',
+        show: 'pl-step-demo',
+      },
+      {
+        label: 'LOOP AB and NO LOOP',
+        what: 'LOOP AB plays both columns round; NO LOOP stops at the end.',
+        why: 'Endless walk-in music, or a set that ends.',
+      },
+      {
+        label: 'LOOP A and LOOP B',
+        what: 'Loop one column only.',
+        why: 'Keep the spares out of the rotation.',
+      },
+      {
+        label: 'PLAY 1',
+        what: 'PLAY 1 repeats the one chosen track.',
+        why: 'A bed under a speech that must not change.',
+        sel: '#playlist-play1-loop',
+        show: 'pl-play1-demo',
+      },
+    ],
+  },
+  '3.4': {
+    points: [
+      {
+        label: 'Crossfade CF',
+        what: 'The CF switch blends each track into the next.',
+        why: 'No gap between songs.',
+        sel: '#playlist-cf-toggle',
+        pic: 'pl-cf',
+      },
+      {
+        label: 'Crossfade time',
+        what: 'The slider beside CF sets how long the blend lasts.',
+        why: 'Short for pace, long for mood.',
+        sel: '#playlist-cf-time-slider',
+      },
+    ],
+  },
+  '3.5': {
+    points: [
+      {
+        label: 'Select several tracks',
+        what: 'Ctrl-click or Shift-click tracks to pick several.',
+        why: 'Act on a group of tracks at once.',
+      },
+      {
+        label: 'What a selection is for',
+        what: 'A selection can be moved, copied or deleted together.',
+        why: 'Rework a set in one move.',
+      },
+      {
+        label: 'The Copy pill',
+        what: 'The Copy pill picks tracks by click or by box drag.',
+        why: 'The same way of picking as on the cue grid.',
+        sel: '#playlist-dupe-mode',
+        pic: 'pill:gold:Copy*|gold:Copy~lit while picking',
+      },
+      {
+        label: 'Clear by right click',
+        what: 'The pick stays until you clear it.',
+        why: 'Take your time across a long list.',
+        sel: '#playlist-view .playlist-columns',
+        right: {
+          what: 'A right click on the list clears the pick.',
+          why: 'Start over in one move.',
+        },
+      },
+      {
+        label: 'Copy and paste',
+        what: 'Copy the picked tracks and paste them at another place or in another playlist.',
+        why: 'Build a new list from an old one.',
+        show: 'pl-copy-box-demo',
+      },
+    ],
+  },
+  '3.6': {
+    points: [
+      {
+        label: 'The Delete key',
+        what: 'With tracks chosen, the Delete key removes them, with an undo pill.',
+        why: 'Tidy a list fast.',
+      },
+      {
+        label: 'Del mode',
+        what: 'The red D arms delete: the next track you click is removed.',
+        why: 'Remove several tracks one after the other.',
+        sel: '#track-del-mode',
+        pic: 'sq:red:D*~lit while armed',
+      },
+      {
+        label: 'A playing track asks first',
+        what: 'Deleting the playing track asks for confirmation.',
+        why: 'The music never stops by a stray click.',
+      },
+    ],
+  },
+  '3.7': {
+    points: [
+      {
+        label: 'The playlist switcher',
+        what: 'The name above the list picks the playlist; + adds one.',
+        why: 'One playlist per part of the event.',
+        sel: '#playlist-name-add',
+      },
+      {
+        label: 'Numbered mini-tabs',
+        what: 'The numbered squares switch playlists in one click.',
+        why: 'Faster than the menu when you know the number.',
+        sel: '#playlist-main-mini-tabs',
+        pic: 'pl-minitabs',
+        right: {
+          what: 'A right click on a mini-tab renames that playlist.',
+          why: 'Name a list where you use it.',
+        },
+      },
+      {
+        label: 'Tab colour',
+        what: 'The colour button paints the playlist’s tab.',
+        why: 'Tell lists apart at a glance.',
+        sel: '#playlist-color-mode',
+        pic: 'pl-tabcolor',
+      },
+      {
+        label: 'Save and open the playlist file',
+        what: 'The floppy saves the playlist to a file of its own; the folder opens one.',
+        why: 'Carry a list from one show to another.',
+        sel: '#playlist-file-save-as',
+        pic: 'pl-qvrnpl',
+      },
+      {
+        label: 'Drop one',
+        what: 'Drag a playlist file onto the list to load it.',
+        why: 'No dialog needed.',
+      },
+      {
+        label: 'The playlist mirror',
+        what: 'The playlist tab of the side panel shows the playlist beside the cue grid.',
+        why: 'Watch the music while the grid is in front.',
+        sel: '.tab[data-tab="playlist"]',
+      },
+    ],
+  },
+  '3.8': {
+    points: [
+      {
+        label: 'The track editor',
+        what: 'Double click a track’s name, or use its menu, to open the edit modal in gold for that track.',
+        why: 'Trim, fade and tune a track the same way as a cue.',
+      },
+    ],
+  },
+  '3.9': {
+    points: [
+      {
+        label: 'Add a Web Player',
+        what: 'The Web Players pill of the System tab lists the web and desktop players the app can drive; + adds one.',
+        why: 'Play music from a browser player as part of the show.',
+        sel: '#sys-add-webplayer-btn, #sys-add-webplayer-add-new',
+      },
+      {
+        label: 'Name it and match it',
+        what: 'Give the player a name and the words its window title carries.',
+        why: 'The app finds the player by its title.',
+        sel: '@all:#sys-add-webplayer-form-name, #sys-add-webplayer-form-match',
+      },
+      {
+        label: 'The application must be sounding',
+        what: 'The match finds a player only while it runs and plays sound.',
+        why: 'Start the player before you look for it.',
+        sel: '#sys-add-webplayer-form-match',
+      },
+      {
+        label: 'The systems it needs',
+        what: 'Driving another application uses the media controls of the operating system.',
+        why: 'Where the system offers no such controls, the band stays empty.',
+      },
+      {
+        label: 'What it drives',
+        what: 'Play, pause, stop and the track before and after: the player’s own transport.',
+        why: 'The app directs; the player plays.',
+      },
+      {
+        label: 'Its About pill',
+        what: 'The About pill of the dialog explains how the matching works.',
+        why: 'Read it when a player is not found.',
+        sel: '#sys-add-webplayer-about-btn',
+      },
+    ],
+  },
+  '3.10': {
+    points: [
+      {
+        label: 'Re-scan',
+        what: 'The re-scan button looks again for running players.',
+        why: 'Pick up a player you started after the app.',
+        sel: '#w2-wp-refresh',
+      },
+      {
+        label: 'The player picker',
+        what: 'The list picks which of the found players the band drives.',
+        why: 'Several players, one band.',
+        sel: '#w2-wp-select',
+      },
+      {
+        label: 'The transport',
+        what: 'Previous, play, pause, stop and next, in the web player’s pink.',
+        why: 'Run the player without leaving the app.',
+        sel: '@all:#w2-wp-prev, #w2-wp-play, #w2-wp-pause, #w2-wp-stop, #w2-wp-next',
+        pic: 'wp-transport',
+      },
+      {
+        label: 'Track name and progress',
+        what: 'The band shows the playing track and how far it has played.',
+        why: 'Know what the room hears.',
+        sel: '#w2-wp-progress',
+      },
+      {
+        label: 'The WEB master',
+        what: 'The WEB row among the master sliders sets the player’s level in the show.',
+        why: 'Balance the player with the rest.',
+        sel: ".sys-master-row[data-kind='web']",
+        terms: 'browser player web level volume',
+      },
+      {
+        label: 'Announcement ducking',
+        what: 'An announcement ducks the web player like the playlist.',
+        why: 'Messages stay on top of every music source.',
+      },
+      {
+        label: 'DIVA pauses it',
+        what: 'In DIVA a fired cue pauses the web player too.',
+        why: 'A clean cue over silence.',
+      },
+    ],
+  },
+  // ---- unit 4: announcements ----
+  '4.1': {
+    points: [
+      {
+        label: 'The Ann tab',
+        what: 'The announcements tab of the side panel holds the spoken messages of the show.',
+        why: 'Messages stay one click away beside any view.',
+        sel: '.tab[data-tab="announcements"]',
+      },
+      {
+        label: 'A slot',
+        what: 'Each slot holds one announcement. Drop a file on it; click it to play.',
+        why: 'An announcement ducks the music under itself automatically.',
+        sel: '#ann-slot-list',
+        show: 'ann-editmodal-demo',
+        right: {
+          what: 'A right click on a slot opens the purple edit modal for it.',
+          why: 'Trim and tune an announcement where it lives.',
+        },
+      },
+      {
+        label: 'Reorder slots',
+        what: 'Drag a slot onto another to swap them.',
+        why: 'Keep the messages in the order they are read.',
+      },
+      {
+        label: 'Sets',
+        what: 'The set row switches between sets of slots; − and + remove and add sets.',
+        why: 'One set per day or per room.',
+        sel: '@all:#panel-ann-set-delete, #panel-ann-set-name, #panel-ann-set-add',
+        pic: 'ann-sets',
+      },
+      {
+        label: 'Del mode',
+        what: 'The red D arms delete for slots.',
+        why: 'Empty several slots in a row.',
+        sel: '#panel-ann-del-mode',
+        pic: 'ann-del',
+      },
+    ],
+  },
+  '4.2': {
+    points: [
+      {
+        label: 'DUCK depth',
+        what: 'How far the music drops while the announcement plays.',
+        why: 'Speech on top, music still felt.',
+        sel: '#ann-duck-slider',
+      },
+      {
+        label: 'Per-zone ducking',
+        what: 'Each output can duck by its own amount.',
+        why: 'Duck the hall, keep the foyer.',
+        terms: 'zone aux duck bus',
+      },
+      {
+        label: 'The duck row’s colours',
+        what: 'The duck row shows each bus in its own colour.',
+        why: 'Read at once which outputs are ducked.',
+        pic: 'rr:red:ST|yellow:A1|blue:A2|orange:A3~main and aux buses',
+      },
+      {
+        label: 'PRE-roll or delay',
+        what: 'Silence after the duck and before the voice.',
+        why: 'Let the music fall before the first word.',
+        sel: '#ann-pre-slider',
+      },
+      {
+        label: 'POST-roll',
+        what: 'Silence after the voice and before the music comes back.',
+        why: 'A breath after the message.',
+        sel: '#ann-post-slider',
+      },
+      {
+        label: 'FADE',
+        what: 'How long the music takes to go down and come back.',
+        why: 'Smooth ducks.',
+        sel: '#ann-fade-slider',
+      },
+      {
+        label: 'Apply to all',
+        what: 'The ATA button copies this setting to every slot.',
+        why: 'Set the house style once.',
+        sel: '#ann-ata-btn',
+      },
+      {
+        label: 'Fold the detail',
+        what: 'The caret folds the detail rows away.',
+        why: 'More room for slots during the show.',
+        sel: '#ann-detail-caret',
+      },
+      {
+        label: 'Master apply to all',
+        what: 'M-ATA copies every setting of this slot to all slots.',
+        why: 'One announcement as the model for the rest.',
+        sel: '#ann-mata-btn',
+        pic: 'rr:purple:M-ATA~copies every setting',
+      },
+    ],
+  },
+  '4.3': {
+    points: [
+      {
+        label: 'The OUT route',
+        what: 'The OUT row picks the outputs the announcement plays on.',
+        why: 'Messages can go to some rooms only.',
+        sel: '#ann-route-matrix',
+        pic: 'ann-out-row',
+      },
+      {
+        label: 'VOL',
+        what: 'The announcement’s own level.',
+        why: 'Even out voices recorded at different levels.',
+        sel: '#ann-vol-slider',
+      },
+      {
+        label: 'Progress and times',
+        what: 'The bar shows how far the announcement has played and how long is left.',
+        why: 'Know when the music returns.',
+        sel: '#ann-progress',
+      },
+      {
+        label: 'Announcements do not pause',
+        what: 'An announcement plays to its end: pause all does not hold it.',
+        why: 'A safety message is never left half said.',
+      },
+      {
+        label: 'Play and stop',
+        what: 'The transport of the edit pane plays and stops the chosen slot.',
+        why: 'Fire from the detail view as well.',
+        sel: '#ann-btn-play',
+      },
+      {
+        label: 'Record into a slot [rec]',
+        what: 'The record button records from the input straight into the chosen slot.',
+        why: 'A last-minute message in seconds.',
+        sel: '#ann-rec-btn',
+        pic: 'ann-rec',
+      },
+    ],
+  },
+  '4.4': {
+    points: [
+      {
+        label: 'The purple edit modal',
+        what: 'An announcement opens the edit modal in purple.',
+        why: 'The colour tells you what you are editing.',
+        sel: '.modal-purple .edit-modal',
+      },
+      {
+        label: 'Its PRE and POST',
+        what: 'The modal shows the slot’s pre and post roll as values you can type.',
+        why: 'Exact timing around the voice.',
+        sel: "@all:.emc-ann-group[data-which='pre'], .emc-ann-group[data-which='post']",
+        pic: 'ann-prepost',
+      },
+      {
+        label: 'Its seven-zone duck row',
+        what: 'One duck value for the main bus and each side of the three aux buses.',
+        why: 'Fine control of every zone.',
+        sel: '#emc-ann-row-duck',
+      },
+      {
+        label: 'DUCK BYPASS',
+        what: 'Plays the announcement without ducking anything.',
+        why: 'For messages over silence.',
+        sel: '#emc-ann-duck-bypass',
+        pic: 'rr:purple:DUCK BYPASS*~no ducking',
+      },
+      {
+        label: 'Effects always on',
+        what: 'The effects of an announcement need no EDIT mode.',
+        why: 'Voices often need EQ; it is right there.',
+        sel: '@all:.modal-purple #emt-eq31, .modal-purple #emt-peq, .modal-purple #emt-rev, .modal-purple #emt-hpf',
+      },
+      {
+        label: 'Single-shot play',
+        what: 'An announcement always plays once.',
+        why: 'No message loops by mistake.',
+      },
+    ],
+  },
+  // ---- unit 6: meters, master outputs and duck states ----
+  '6.1': {
+    points: [
+      {
+        label: 'The meter block',
+        what: 'Under the grid: the cue, playlist and announcement meters on the left, the output buses on the right.',
+        why: 'See at a glance what makes sound and where it goes.',
+        sel: '#meter-block',
+      },
+      {
+        label: 'IN and OUT rows',
+        what: 'Each source shows what comes in and what leaves after its level and effects.',
+        why: 'Tell a quiet file from a turned-down fader.',
+      },
+      {
+        label: 'Peak holds',
+        what: 'A thin mark holds each row’s highest level for a moment.',
+        why: 'Catch a peak you would have missed.',
+      },
+      {
+        label: 'The caret’s three sizes',
+        what: 'The caret under the block cycles it between full, short and folded.',
+        why: 'Give the grid more room when you know the levels.',
+        sel: '#meter-dot-cutout',
+      },
+      {
+        label: 'The output half',
+        what: 'The right half meters ST and the three aux buses, left and right.',
+        why: 'Check every output the room hears.',
+        sel: '.meter-col-out',
+        pic: 'rr:red:ST|yellow:A1|blue:A2|orange:A3~one row per bus',
+      },
+      {
+        label: 'The left half',
+        what: 'The left half meters the sources: cues, playlist and announcements.',
+        why: 'Find which source is too loud before it reaches the bus.',
+        sel: '@all:.meter-col-src, .meter-col-out',
+      },
+      {
+        label: 'Folded rows',
+        what: 'A folded block keeps one thin row per bus.',
+        why: 'Still see signal with almost no room used.',
+      },
+      {
+        label: 'What the meters cannot see',
+        what: 'Sound that another application plays is not metered here.',
+        why: 'A silent meter with sound in the room means the sound comes from elsewhere.',
+      },
+    ],
+  },
+  '6.2': {
+    points: [
+      {
+        label: 'The side-panel meter',
+        what: 'A small meter at the foot of the side panel shows the output buses.',
+        why: 'Levels in view whatever the main area shows.',
+        sel: '#panel-meter-block',
+        pic: 'rr:cyan:CUE|gold:PL|purple:ANN~sources and buses',
+      },
+      {
+        label: 'Why it has no scale',
+        what: 'It is a glance meter: bars only, no numbers.',
+        why: 'Signal or no signal, in the smallest room.',
+      },
+      {
+        label: 'Open it for IN rows',
+        what: 'The caret under it opens the rows of what comes in.',
+        why: 'Check a source from the side panel.',
+        sel: '#panel-meter-dot-cutout',
+      },
+      {
+        label: 'Grey on the Spot tab',
+        what: 'While the Spot tab is in front the meter turns grey: Spotify’s sound does not pass through the app.',
+        why: 'A grey meter is not a fault.',
+      },
+      {
+        label: 'Its caret',
+        what: 'The caret folds the meter away again.',
+        why: 'More room for the tab above.',
+      },
+    ],
+  },
+  '6.3': {
+    points: [
+      {
+        label: 'The four master sliders',
+        what: 'On the System tab, one slider per output bus: ST, A1, A2 and A3.',
+        why: 'The last level before the speakers.',
+        sel: '.sys-master-row',
+      },
+      {
+        label: 'Their scale',
+        what: 'The sliders read in percent; 100 % leaves the bus as it is.',
+        why: 'Easy to set back to a known place.',
+      },
+      {
+        label: 'The master EQ',
+        what: 'The E button of a bus opens its equaliser.',
+        why: 'Tune each room’s speakers on their own.',
+        sel: '#master-eq-panel',
+        pic: 'sq:neutral:E~opens the bus EQ',
+      },
+      {
+        label: 'FLAT and bypass',
+        what: 'FLAT zeroes the curve; the engage switch compares with and without.',
+        why: 'Hear what the EQ does.',
+        sel: '#master-eq-flat',
+        pic: 'rr:cyan:FLAT|cyan:ON*~start over or compare',
+      },
+      {
+        label: 'Copy the curve',
+        what: 'ATA copies this bus’s curve to the others.',
+        why: 'One room tuned, every room tuned.',
+        sel: '#master-eq-ata',
+      },
+      {
+        label: 'Kept per machine',
+        what: 'Master levels and EQ stay with this computer, not with the show.',
+        why: 'The room’s tuning survives loading another show.',
+      },
+    ],
+  },
+  '6.4': {
+    points: [
+      {
+        label: 'The status bar',
+        what: 'Along the bottom: close without saving, the system volume, the stress gauge, undo, ALL STOP and the navigator.',
+        why: 'The controls you reach for in a hurry.',
+        sel: '#status-bar',
+      },
+      {
+        label: 'APP STRESS',
+        what: 'The gauge shows how hard the computer works to keep sound flowing.',
+        why: 'Close other programs before it reaches the red.',
+        sel: '#status-audio-budget',
+      },
+      {
+        label: 'ALL STOP',
+        what: 'Stops every cue, track and announcement at once.',
+        why: 'The one button for an emergency.',
+        sel: '#status-allstop-pill',
+        pic: 'rr:red:■ ALL STOP~stops everything',
+      },
+      {
+        label: 'The four-way navigator',
+        what: 'The arrows move through pages and playlists without the mouse on the grid.',
+        why: 'Step through the show from the corner of the screen.',
+        sel: '#pl-nav-pad',
+      },
+      {
+        label: 'Close without saving',
+        what: 'Closes the app and leaves the show file as it was last saved.',
+        why: 'Leave a rehearsal without keeping its changes.',
+        sel: '#status-close-nosave',
+      },
+    ],
+  },
+  '6.5': {
+    points: [
+      {
+        label: 'The system-volume slider',
+        what: 'The ST slider in the status bar sets the computer’s own output volume.',
+        why: 'Reach the system level without leaving the app.',
+        sel: '#system-volume',
+      },
+      {
+        label: 'Its mute',
+        what: 'The speaker beside it mutes the computer’s output.',
+        why: 'Silence everything while you patch cables.',
+        sel: '#sys-mute-btn',
+      },
+      {
+        label: 'Not the ST bus',
+        what: 'This is the operating system’s volume; the ST master slider is the app’s own.',
+        why: 'Two levels in a row: set the system one once and ride the app’s.',
+      },
+    ],
+  },
+  '6.6': {
+    points: [
+      {
+        label: 'Duck states',
+        what: 'The DK button of the System tab opens the duck-state dialog.',
+        why: 'Lower and raise whole buses on cue.',
+        sel: '#sys-dk-btn',
+      },
+      {
+        label: 'A state as a destination',
+        what: 'The tabs of the dialog pick which sources the state acts on.',
+        why: 'Duck the music, keep the cues.',
+        sel: '.dk-tabs',
+      },
+      {
+        label: 'DUCK',
+        what: 'Fires the state: the chosen sources fall to the target over the set time.',
+        why: 'A smooth drop for a speech.',
+        sel: '#dk-fire',
+      },
+      {
+        label: 'UNDUCK',
+        what: 'Brings the sources back up over their own time.',
+        why: 'A smooth return after the speech.',
+        sel: '#dk-unfire',
+      },
+      {
+        label: 'Presets',
+        what: 'Preset buttons set the time and target in one click.',
+        why: 'The usual ducks are always at hand.',
+        sel: '.dk-presets',
+      },
+      {
+        label: 'ATA',
+        what: 'Copies these settings to every tab.',
+        why: 'Set the house duck once.',
+        sel: '#dk-ata',
+      },
+      {
+        label: 'BLACKOUT MODE',
+        what: 'Drops the chosen sources to silence in one move.',
+        why: 'For the moment everything must stop being heard, without stopping.',
+        sel: '#dk-blackout',
+        pic: 'rr:red:BLACKOUT MODE|red:BLACKOUT MODE*~off and on',
+      },
+      {
+        label: 'M: learn to a pad',
+        what: 'The M key learns the duck to a MIDI pad.',
+        why: 'Duck from the controller.',
+        sel: '#dk-m',
+      },
+      {
+        label: 'What saves',
+        what: 'Duck settings travel with the show file.',
+        why: 'Each show keeps its own ducks.',
+      },
+    ],
+  },
+  // ---- unit 7: show files ----
+  '7.3': {
+    points: [
+      {
+        label: 'The default show',
+        what: 'The default show is the file that opens when the app starts.',
+        why: 'Start every day on the right show.',
+        sel: '#sys-default-show-browse',
+      },
+      {
+        label: 'Use current file as default',
+        what: 'Makes the open show the default one.',
+        why: 'One click after you save the show of the day.',
+        sel: '#sys-default-use-current',
+        pic: 'rect:neutral:Use current file as default~the open show starts next time',
+      },
+      {
+        label: 'Autosave on exit',
+        what: 'With this box ticked, closing the app saves the show first.',
+        why: 'Never lose an evening’s changes to a forgotten save.',
+        sel: '#sys-default-autosave',
+      },
+      {
+        label: 'Autorun on start-up',
+        what: 'Starts the app when you log in to the computer.',
+        why: 'A show computer that is ready when it is switched on.',
+        sel: '#sys-open-at-login',
+      },
+    ],
+  },
+  '7.1': {
+    points: [
+      {
+        label: 'SAVE',
+        what: 'The SAVE pill of the top bar writes the show to its file.',
+        why: 'Save after every change you want to keep.',
+        sel: '#save-button',
+      },
+      {
+        label: 'SAVE AS',
+        what: 'Writes the show under a new name or in another folder.',
+        why: 'Keep one file per event, or a copy before big changes.',
+        sel: '#sys-save-as-btn',
+      },
+      {
+        label: 'The show name',
+        what: 'The name in the top bar becomes the file name.',
+        why: 'A clear name finds the right show next year.',
+        sel: '#show-name',
+      },
+      {
+        label: 'The show folder and the date',
+        what: 'On the System tab: the folder where shows are saved, its browse button, and a box that adds the date to the file name.',
+        why: 'Every show in one place, each save dated.',
+        sel: '@all:#sys-show-folder-path, #sys-show-folder-browse, #sys-append-show-date',
+        pic: 'folder-purple',
+      },
+    ],
+  },
+  '7.2': {
+    points: [
+      {
+        label: 'Drag a show onto the window',
+        what: 'Drop a show file anywhere on the window to open it.',
+        why: 'The fastest way to switch shows.',
+      },
+      {
+        label: 'Open and New',
+        what: 'Open picks a show file; New starts an empty show and keeps this machine’s settings.',
+        why: 'Switch or start over from the System tab.',
+        sel: '@all:#sys-show-open, #sys-show-new',
+        pic: 'rect:neutral:Open|neutral:New~open a show or start a blank one',
+      },
+      {
+        label: 'From the file manager',
+        what: 'Double clicking a show file opens it in the app.',
+        why: 'Shows behave like any document.',
+      },
+      {
+        label: 'Clean loads',
+        what: 'Opening a show stops what plays and replaces the whole board.',
+        why: 'Nothing of the old show lingers.',
+      },
+      {
+        label: 'Export Show Package',
+        what: 'Writes the show together with every audio file it uses into one folder.',
+        why: 'Move a show to another computer without missing files.',
+        sel: '#sys-show-package',
+      },
+    ],
+  },
+  '7.4': {
+    points: [
+      {
+        label: 'What travels with the show',
+        what: 'The cues, playlists, announcements, routing per item and MIDI bindings.',
+        why: 'Open the file anywhere and the show is the same.',
+      },
+      {
+        label: 'What stays with the machine',
+        what: 'Devices, master levels and EQ, the language and the text sizes.',
+        why: 'Each room keeps its own tuning.',
+      },
+      {
+        label: 'Why they are split',
+        what: 'A show moves between rooms; a room hosts many shows.',
+        why: 'Neither has to be set again when the other changes.',
+      },
+    ],
+  },
+  '7.5': {
+    points: [
+      {
+        label: 'The integrity readout',
+        what: 'The System tab says how many audio files of the show cannot be found.',
+        why: 'Find a missing file before the cue that needs it.',
+        sel: '#sys-file-integrity-status',
+      },
+      {
+        label: 'Browse for missing files',
+        what: 'Point to the folder where the files now live; the show finds them by name.',
+        why: 'Repair a moved show in one step.',
+        sel: '#sys-relocate-missing',
+      },
+      {
+        label: 'Dismiss',
+        what: 'Hides the warning for files you know are gone.',
+        why: 'A quiet readout when it does not matter.',
+      },
+    ],
+  },
+  '7.6': {
+    points: [
+      {
+        label: 'The playlist file',
+        what: 'A playlist can be saved on its own, apart from the show, from the floppy beside its tabs.',
+        why: 'Carry a playlist into another show.',
+        sel: '#playlist-file-save-as',
+        show: 'pl-file-pulse-demo',
+      },
+      {
+        label: 'The resources file',
+        what: 'The Resources tab’s Import and Export read and write its links and notes.',
+        why: 'One venue sheet for every show there.',
+        sel: '@all:#resources-io-import, #resources-io-export',
+      },
+      {
+        label: 'The CMem page file',
+        what: 'A CMem page saves to a .qvrncm file of its own.',
+        why: 'Reuse a set of memories in another show.',
+        sel: '#cmem-file-save-as',
+        show: 'cmem-file-pulse-demo',
+      },
+    ],
+  },
+  // ---- unit 8: resources ----
+  '8.1': {
+    points: [
+      {
+        label: 'Add Website',
+        what: 'The Resources tab keeps buttons for the web pages of the show: a running order, a ticket desk, a stream. + Add Website makes one.',
+        why: 'The pages you need during the show, one click away.',
+        sel: '#resources-add-site',
+        pic: 'rect:lsage:+ Add Website~a button for a web page',
+        right: {
+          what: 'A right click on a website button edits its name and address.',
+          why: 'Fix a link without deleting it.',
+        },
+      },
+      {
+        label: 'Add Section',
+        what: 'A section is a heading that groups the buttons under it.',
+        why: 'Keep the pages of each team together.',
+        sel: '#resources-add-section',
+        show: 'res-add-section-demo',
+        right: {
+          what: 'A right click on a section renames or colours it.',
+          why: 'Tidy the list where you see it.',
+        },
+      },
+      {
+        label: 'Reorder by drag',
+        what: 'Drag buttons and sections up and down.',
+        why: 'Put the page you use most on top.',
+      },
+      {
+        label: 'Category colours',
+        what: 'Each section can take a colour that its buttons share.',
+        why: 'Find a group by colour.',
+      },
+      {
+        label: 'Del mode',
+        what: 'The red D arms delete: the next button or section you click is removed.',
+        why: 'Clear several items in a row.',
+        sel: '#resources-del-mode',
+        pic: 'sq:red:D*~lit while armed',
+      },
+      {
+        label: 'Import and export',
+        what: 'Import reads a resources file; Export writes this list to one.',
+        why: 'Share the links between computers and shows.',
+        sel: '@all:#resources-io-import, #resources-io-export',
+        pic: 'res-impexp',
+      },
+    ],
+  },
+  '8.2': {
+    points: [
+      {
+        label: 'A notes area',
+        what: 'Add Notes makes a text area inside the Resources tab.',
+        why: 'Phone numbers, cue notes and reminders next to the board.',
+        sel: '#resources-add-notes',
+        show: 'res-add-notes-demo',
+      },
+      {
+        label: 'Several notes, draggable',
+        what: 'Make as many notes as you like and drag them into order.',
+        why: 'One note per topic.',
+      },
+      {
+        label: 'Autosave',
+        what: 'What you type is kept as you type it.',
+        why: 'No save button to forget.',
+      },
+      {
+        label: 'A show-day layout',
+        what: 'Links on top, notes below: the day’s running sheet in the side panel.',
+        why: 'Everything for the day in one tab.',
+      },
+    ],
+  },
+  '8.3': {
+    points: [
+      {
+        label: 'Save a notes file',
+        what: 'Export writes the links and notes to a resources file.',
+        why: 'Keep a venue’s sheet for next time.',
+        sel: '@all:#resources-io-import, #resources-io-export',
+        pic: 'res-export',
+      },
+      {
+        label: 'Append or replace',
+        what: 'Import asks whether to add the file’s items to the list or replace it.',
+        why: 'Merge two sheets or start from one.',
+        pic: 'res-import',
+      },
+      {
+        label: 'Where the files go',
+        what: 'Resources files live wherever you save them, apart from the show.',
+        why: 'The same sheet can serve many shows.',
+        pic: 'res-impexp',
+      },
+    ],
+  },
+  // ---- unit 9: output routing and devices ----
+  '9.0': {
+    points: [
+      {
+        label: 'Who routing is for',
+        what: 'Routing sends cues, tracks and announcements to different outputs: a hall, a foyer, a stage monitor.',
+        sel: '#sys-version-pill',
+      },
+      {
+        label: 'One assignment always lit per bus',
+        what: 'Each bus plays on exactly one device pair; its lit pair is where it goes.',
+        why: 'No bus is ever left without an output.',
+      },
+      {
+        label: 'Where routing lives',
+        what: 'The Output Routing pill of the System tab opens the whole routing in one dialog.',
+        why: 'One place to check before doors.',
+      },
+      {
+        label: 'Web players on ST only',
+        what: 'The web-player band always plays on the main bus.',
+        why: 'A browser’s sound cannot be split.',
+      },
+    ],
+  },
+  '9.1': {
+    points: [
+      {
+        label: 'The Output Routing dialog',
+        what: 'Opened from the System tab: one row per bus with its device and pair.',
+        why: 'See every output at once.',
+        sel: '#sys-open-routing',
+        pic: 'routing-rows',
+      },
+      {
+        label: 'A row per bus',
+        what: 'Pick the device for the bus in its row.',
+        why: 'Each bus can use its own sound card.',
+        sel: '#sys-device-main',
+      },
+      {
+        label: 'A test tone per bus',
+        what: 'The speaker at the end of a row plays a short tone on that bus.',
+        why: 'Find out which speaker is which before the show.',
+        sel: '#sys-device-test-main',
+      },
+      {
+        label: 'Back to the main bus',
+        what: 'A bus whose device disappears plays on the main bus until it returns.',
+        why: 'An unplugged card never silences the show.',
+      },
+    ],
+  },
+  '9.2': {
+    points: [
+      {
+        label: 'Default routes per source',
+        what: 'The default rows pick where cues, the playlist and announcements play unless told otherwise.',
+        why: 'Set the house routing once.',
+        sel: '@all:#sys-cue-st, #sys-cue-matrix, #sys-pl-matrix, #sys-ann-st, #sys-ann-matrix',
+      },
+      {
+        label: 'The per-cue output matrix',
+        what: 'The OUTPUT row of the edit modal sends one cue somewhere else.',
+        why: 'A stage cue to the monitors only.',
+        sel: '#emc-output-group',
+        pic: 'cue-output-matrix',
+      },
+      {
+        label: 'Back to its default',
+        what: 'The default pill hands the cue back to the house routing.',
+        why: 'Undo a special route in one click.',
+        sel: '#emc-dev-default',
+        pic: 'rr:neutral:DEFAULT~follows the house routing',
+      },
+      {
+        label: 'Monitoring',
+        what: 'The MONITOR row of the edit modal picks where the yellow preview plays.',
+        why: 'Preview on a headphone pair.',
+        sel: '#emt-audition-group',
+        pic: 'cue-monitor',
+      },
+      {
+        label: 'Playlist routing',
+        what: 'The playlist has its own row in the routing dialog.',
+        why: 'Music in the foyer, cues in the hall.',
+        sel: '#sys-pl-matrix',
+        pic: 'pl-output-matrix',
+      },
+      {
+        label: 'Announcement output',
+        what: 'An announcement’s OUT row in its edit modal overrides the default.',
+        why: 'A message for one room.',
+        sel: '#emc-ann-output-group',
+        pic: 'cue-output-matrix',
+      },
+      {
+        label: 'Output trimming',
+        what: 'Each source has a maximum level slider on the System tab.',
+        why: 'Keep a loud source from overpowering the rest.',
+        sel: '.sys-max-slider',
+      },
+      {
+        label: 'Web players on ST',
+        what: 'The web row is fixed to the main bus.',
+        why: 'The same rule as in the routing lesson above.',
+        sel: '#sys-web-st',
+      },
+      {
+        label: 'The MONITOR selector',
+        what: 'The monitor row’s pills show which outputs the preview uses.',
+        why: 'Never preview into the room by mistake.',
+        pic: 'cue-monitor',
+      },
+    ],
+  },
+  '9.3': {
+    points: [
+      {
+        label: 'Keep USB devices awake',
+        what: 'The switch stops the system from putting USB sound cards to sleep.',
+        why: 'No dropout when a card wakes up mid-show.',
+        sel: '#sys-usb-suspend-toggle',
+        terms: 'usb sleep suspend dropout',
+      },
+      {
+        label: 'Reset the routing',
+        what: 'Puts every bus back on the system default device.',
+        why: 'A clean start after moving to another computer.',
+        sel: '#sys-reset-st',
+      },
+    ],
+  },
+  '9.4': {
+    points: [
+      {
+        label: 'Eight discrete outputs',
+        what: 'ST and three aux buses, each left and right: eight outputs on a card that has them.',
+      },
+      {
+        label: 'What routes alone and what as a whole',
+        what: 'Cues and announcements route one by one; the playlist routes as a whole.',
+      },
+    ],
+  },
+  // ---- unit 10: remote control ----
+  '10.1': {
+    points: [
+      {
+        label: 'The Launchpad’s automatic map',
+        what: 'A Launchpad plugged in is mapped to the grid at once: each pad fires its tile.',
+        why: 'Play the board from the controller with no setup.',
+        terms: 'launchpad novation pads grid controller',
+      },
+      {
+        label: 'Its LED colours',
+        what: 'The pads light in the colours of their tiles, and change while a cue plays.',
+        why: 'The controller shows the board as the screen does.',
+      },
+    ],
+  },
+  '10.2': {
+    points: [
+      {
+        label: 'MIDI learn',
+        what: 'The MIDI pill under the grid turns on learn: click a cue, then press a pad on your controller.',
+        why: 'Any controller fires the board in two moves.',
+        sel: '#page-midi-mode',
+        show: 'midi-learn-demo',
+        pic: 'rect:cyan:MIDI*~lit while learning',
+      },
+      {
+        label: 'MIDI delete',
+        what: 'With learn on, a cue whose binding you want gone is one click away.',
+        show: 'midi-delete-demo',
+        right: {
+          what: 'A right click on the MIDI pill turns on MIDI delete: the next cue you click loses its binding.',
+          why: 'Clear wrong bindings without clearing all.',
+        },
+      },
+      {
+        label: 'Unbind from the caret menu',
+        what: 'A tile’s caret menu also removes its binding.',
+        why: 'Fix one cue where you see it.',
+      },
+    ],
+  },
+  '10.3': {
+    points: [
+      {
+        label: 'The MIDI setup dialog',
+        what: 'The MIDI Controller Setup pill of the System tab opens the dialog for every connected controller.',
+        why: 'See and shape what each controller does.',
+        sel: '#sys-midi-pill',
+      },
+      {
+        label: 'A tab per controller',
+        what: 'The tab bar holds one tab for each controller and one for the devices.',
+        why: 'Each controller keeps its own map.',
+        sel: '#sys-midi-tabbar',
+      },
+      {
+        label: 'The map of a controller',
+        what: 'The panel under the tabs shows the chosen controller’s assignments.',
+        why: 'Check a layout before the show.',
+        sel: '#sys-midi-tabpanel',
+      },
+      {
+        label: 'Clear all',
+        what: 'Removes every MIDI assignment of every controller, after a confirmation.',
+        why: 'A clean start for a new layout.',
+        sel: '#sys-midi-clear-all',
+      },
+      {
+        label: 'Assignments travel with the show',
+        what: 'Bindings are saved in the show file.',
+        why: 'Open the show and the controller works as before.',
+      },
+    ],
+  },
+  '10.4': {
+    points: [
+      {
+        label: 'Binding more than cues',
+        what: 'Transport buttons, mode pills and page tabs can be learned to pads too.',
+        why: 'Run the whole show from the controller.',
+      },
+      {
+        label: 'Go-to pads',
+        what: 'A pad can jump to a page or a playlist.',
+        why: 'Change pages without the mouse.',
+      },
+    ],
+  },
+  '10.5': {
+    points: [
+      {
+        label: 'The Stream Deck plugin',
+        what: 'A Stream Deck plugin connects its keys to the app.',
+        why: 'Labelled keys for the cues you fire most.',
+      },
+      {
+        label: 'Its key types',
+        what: 'Keys can fire a cue, drive a transport or show a readout.',
+        why: 'Each key shows what it does.',
+      },
+    ],
+  },
+  '10.6': {
+    points: [
+      {
+        label: 'The remote dialog',
+        what: 'The iPad, Tablet and Remotes pill of the System tab opens the web remote.',
+        why: 'Fire cues from a tablet anywhere in the room.',
+        sel: '#sys-remote-pill',
+        pic: 'remote-pill',
+      },
+      {
+        label: 'Enable it with a key',
+        what: 'The switch turns the remote on; the security key keeps strangers out.',
+        why: 'Only your devices can reach the board.',
+        sel: '#sys-remote-enabled',
+      },
+      {
+        label: 'Connect',
+        what: 'The connect area gives the address to open on the tablet.',
+        why: 'No app to install on the tablet.',
+        sel: '#sys-remote-connect',
+      },
+      {
+        label: 'Add to the home screen',
+        what: 'On the tablet, add the page to the home screen; it opens full screen.',
+        why: 'It feels like an app of its own.',
+      },
+      {
+        label: 'A second window without network',
+        what: 'The local address opens the remote page on this same computer.',
+        why: 'A second screen for the board without any network.',
+        sel: '#sys-remote-url-local',
+        pic: 'rr:neutral:+ WINDOW~the remote on this computer',
+      },
+    ],
+  },
+  '10.7': {
+    points: [
+      {
+        label: 'The real board on the remote',
+        what: 'The remote page shows the same tiles, names and colours as the grid.',
+        why: 'What you press on the tablet is what fires.',
+      },
+      {
+        label: 'Same or different page',
+        what: 'The remote can follow the grid’s page or keep its own.',
+        why: 'A second operator on another page.',
+      },
+      {
+        label: 'The two tap modes',
+        what: 'A tap fires at once, or a tap arms and a second tap fires.',
+        why: 'Choose speed or safety for a handheld.',
+      },
+    ],
+  },
+  // ---- unit 11: system ----
+  '11.1': {
+    points: [
+      {
+        label: 'Version Selection',
+        what: 'The version pill of the System tab opens the dialog that switches the app’s features on and off.',
+        why: 'Keep the screen to what your show uses.',
+        sel: '#sys-version-pill',
+      },
+      {
+        label: 'The core',
+        what: 'The first row: the core of Quorvane, always on.',
+        why: 'Everything else builds on it.',
+        sel: '.qvrn-version-row:nth-child(1)',
+      },
+      {
+        label: 'Device routing',
+        what: 'The second row switches output routing to several devices.',
+        why: 'Only needed with more than one output.',
+        sel: '.qvrn-version-row:nth-child(2)',
+      },
+      {
+        label: 'CMem',
+        what: 'The third row switches cue memories.',
+        why: 'Stored armed sets for shows with many cue lines.',
+        sel: '.qvrn-version-row:nth-child(3)',
+      },
+      {
+        label: '[[spotify]]',
+        what: 'The fourth row switches the Spotify remote.',
+        why: 'Only for operators who play from Spotify.',
+        sel: '.qvrn-version-row:nth-child(4)',
+      },
+      {
+        label: 'Read a row',
+        what: 'Click a row to read what it adds.',
+        why: 'Decide with the facts in front of you.',
+      },
+      {
+        label: 'Save and restart',
+        what: 'A change takes effect after the app restarts.',
+        why: 'The screen is rebuilt with what you chose.',
+      },
+    ],
+  },
+  '11.2': {
+    points: [
+      {
+        label: 'The language pill',
+        what: 'The flag pill of the System tab switches the app between English and Spanish.',
+        why: 'Every screen and these lessons follow at once.',
+        sel: '#sys-locale-pill',
+        pic: 'locale-pill',
+      },
+      {
+        label: 'What its flag shows',
+        what: 'The flag and the word are the language in use.',
+        why: 'One look tells you which language you are in.',
+        pic: 'locale-both',
+      },
+      {
+        label: 'Your own names stay',
+        what: 'Cue, track and show names are never translated.',
+        why: 'What you typed is what you see.',
+      },
+    ],
+  },
+  '11.4': {
+    points: [
+      {
+        label: 'The updates pill',
+        what: 'The update pill of the System tab checks for a newer version.',
+        why: 'Stay current between shows, never during one.',
+        sel: '#sys-update-qvrn-pill',
+      },
+      {
+        label: 'About',
+        what: 'The About pill shows the version and the support contacts.',
+        why: 'The first thing support asks for.',
+        sel: '#sys-about-pill',
+      },
+      {
+        label: 'Email support',
+        what: 'In the About dialog, a button writes an email to support.',
+        sel: '#sys-about-email',
+        show: 'email-support-hold',
+        pic: 'rr:neutral:Email support~opens a new email',
+      },
+      {
+        label: 'The MIDI log',
+        what: 'Also in About: a log of the MIDI messages the app received.',
+        sel: '#sys-about-midi-log',
+        pic: 'rr:neutral:MIDI log~what the controllers sent',
+      },
+      {
+        label: 'The update-available badge',
+        what: 'A badge in the top bar says when a new version is ready.',
+        why: 'Nothing happens automatically; you choose when.',
+        pic: 'rr:gold:Update available~shows only when there is one',
+      },
+    ],
+  },
+  '11.5': {
+    points: [
+      {
+        label: 'The Reset pill',
+        what: 'The Reset pill of the System tab puts the app back to its first-start state.',
+        why: 'A clean machine for a new operator.',
+        sel: '#sys-show-reset',
+        pic: 'reset-pill',
+      },
+      {
+        label: 'Choose what to keep',
+        what: 'The reset dialog lets you keep some settings.',
+        why: 'Reset the board, keep the routing.',
+        sel: '.sys-reset-behavior-row',
+      },
+      {
+        label: 'Confirm twice',
+        what: 'Reset asks twice before it does anything.',
+        why: 'No reset by accident.',
+      },
+    ],
+  },
+  '11.7': {
+    points: [
+      {
+        label: 'The Tempo Shifting dialog',
+        what: 'The tile readout pill on the System tab opens Tempo Shifting: every cue and track whose tempo is changed, in one list.',
+        why: 'Find the one cue that still plays fast from last week’s rehearsal.',
+        sel: '@all:#sys-tile-readout-pill, #tro-backdrop .dk-head',
+      },
+      {
+        label: 'Its CUES tab',
+        what: 'The CUES tab lists the shifted cues of every page.',
+        why: 'Check the grid’s tempos before the show.',
+        sel: '@all:#tro-backdrop .dk-tab[data-pane="cues"], #tro-backdrop .tro-pane[data-pane="cues"]',
+        pic: 'rr:cyan:CUES*|gold:PLAYLIST~two lists of shifted items',
+      },
+      {
+        label: 'Its PLAYLIST tab',
+        what: 'The PLAYLIST tab lists the shifted tracks of every playlist.',
+        why: 'The same check for the music.',
+        sel: '@all:#tro-backdrop .dk-tab[data-pane="playlist"], #tro-backdrop .tro-pane[data-pane="playlist"]',
+      },
+    ],
+  },
+  // ---- unit 12: CMem ----
+  '12.0': {
+    points: [
+      {
+        label: 'Switch CMem on first',
+        what: 'CMem is one of the features you switch on in Version Selection, from the version pill of the System tab.',
+        why: 'Features you do not use stay out of the way.',
+        sel: '#sys-version-pill',
+        show: 'version-open-demo',
+      },
+      {
+        label: 'Nothing of it while off',
+        what: 'While CMem is off, its pill, its tab and its area are hidden.',
+        why: 'A simpler screen for shows that need no memories.',
+      },
+      {
+        label: 'Its data is kept',
+        what: 'Switching CMem off keeps every memory in the show file.',
+        why: 'Switch it back on and everything is where you left it.',
+      },
+    ],
+  },
+  '12.1': {
+    points: [
+      {
+        label: 'Turn CMem on',
+        what: 'Version Selection on the System tab switches CMem on; the app restarts with it.',
+        why: 'Cue memories appear only when you want them.',
+        sel: '#sys-version-pill',
+        show: 'version-open-demo',
+      },
+      {
+        label: 'A stored armed set',
+        what: 'A memory remembers which cues were armed, so one press arms and fires them again.',
+        why: 'A complex start becomes one button.',
+      },
+      {
+        label: 'References, not copies',
+        what: 'A memory points at the cues on the grid; change a cue and the memory plays the change.',
+        why: 'Edit a sound once, every memory follows.',
+      },
+      {
+        label: 'The CMEM pill',
+        what: 'The CMEM pill in the top bar shows the CMem view in the middle of the window.',
+        why: 'All memories of a page at full size.',
+        sel: '#cmem-pill',
+      },
+      {
+        label: 'The CM tab',
+        what: 'The CM tab of the side panel shows the memories beside any view.',
+        why: 'Fire a memory while the grid stays in front.',
+        sel: '.tab.cmem[data-tab="cmem"]',
+      },
+    ],
+  },
+  '12.2': {
+    points: [
+      {
+        label: 'Arm with the small Cs',
+        what: 'Arm the cues a memory should hold with the small C on each tile.',
+        why: 'Build the set on the grid you know.',
+        sel: '#cues-grid .cue-button',
+        show: 'cue-arm-demo',
+        pic: 'cue-c-system',
+      },
+      {
+        label: 'The C button',
+        what: 'The big C fires the armed set at once; STORE keeps it for later.',
+        why: 'Try the set before you store it.',
+        sel: '#cue-up-all-button',
+        show: 'cue-fire-all-demo',
+      },
+      {
+        label: 'Announcements in a memory',
+        what: 'Announcement slots can be armed too and join the memory.',
+        why: 'A message and its music in one press.',
+      },
+      {
+        label: 'STORE',
+        what: 'A slot’s STORE button saves the armed set into that slot; a full slot asks whether to replace or add.',
+        why: 'Never overwrite a memory by accident.',
+        sel: '.cmem-view .cmem-store',
+      },
+      {
+        label: 'STORE clears every C',
+        what: 'After storing, every armed cue is disarmed.',
+        why: 'The grid is ready for the next set.',
+      },
+      {
+        label: 'Fire from the CMem area',
+        what: 'Click a memory’s name to fire it.',
+        why: 'One press, the whole set.',
+        show: 'cmem-fire-demo',
+        sel: '.cmem-view .cmem-name',
+        pic: 'rr:mustard:Walk-in set~fires the memory',
+      },
+      {
+        label: 'A slot’s STORE button',
+        what: 'Each slot carries its own STORE; in a narrow view it shows as S.',
+        why: 'Store straight into the slot you mean.',
+        pic: 'rect:mustard:STORE|mustard:S~full and compact',
+      },
+      {
+        label: 'The number chip',
+        what: 'The number chip of a slot arms its cues without firing them.',
+        why: 'Cue up a memory and fire it with the C.',
+        sel: '.cmem-view .cmem-num',
+      },
+      {
+        label: 'Watch the grid',
+        what: 'A fired memory lights its cues on the grid as they play.',
+        why: 'See what a memory holds while it plays.',
+        pic: 'rr:mustard:01*~armed chip',
+      },
+      {
+        label: 'Shared cues',
+        what: 'One cue can belong to several memories.',
+        why: 'Reuse a sting in many moments.',
+      },
+      {
+        label: 'The name that fires',
+        what: 'The memory’s name is its button.',
+        why: 'A clear name is a clear cue line.',
+      },
+      {
+        label: 'Rename and colour',
+        what: 'Name a memory for the moment it starts.',
+        why: 'Read the running order off the CMem view.',
+        right: {
+          what: 'A right click on the number chip renames the memory.',
+          why: 'Name it where you use it.',
+        },
+      },
+    ],
+  },
+  '12.4': {
+    points: [
+      {
+        label: 'CMem pages',
+        what: 'The page row of the CMem view removes, renames and adds pages of memories.',
+        why: 'One page per act.',
+        sel: '@all:.cmem-view .cmem-page-del, .cmem-view .cmem-page-name, .cmem-view .cmem-page-add',
+      },
+      {
+        label: 'Slots per page',
+        what: 'The − and + beside the count set how many slots a page has.',
+        why: 'Just as many slots as the act needs.',
+        sel: '@all:.cmem-view .cmem-slot-minus, .cmem-view .cmem-slot-count, .cmem-view .cmem-slot-plus',
+      },
+      {
+        label: 'Page colour',
+        what: 'The colour button colours the CMem page.',
+        why: 'Tell pages apart at a glance.',
+        sel: '.cmem-view .cmem-page-color',
+        pic: 'colorbtn-cmem',
+      },
+      {
+        label: 'Save a page file',
+        what: 'The floppy saves the page to a .qvrncm file.',
+        why: 'Reuse a page of memories in another show.',
+        sel: '.cmem-view .cmem-file-save',
+        pic: 'cmem-floppy',
+      },
+      {
+        label: 'Open a page file',
+        what: 'The folder opens a .qvrncm file into the page.',
+        why: 'Bring a page of memories from another show.',
+        sel: '.cmem-view .cmem-file-open',
+        pic: 'cmem-folder',
+      },
+    ],
+  },
+  '12.6': {
+    points: [
+      {
+        label: 'The CM tab beside the show',
+        what: 'The CM tab of the side panel lists the memories of a page.',
+        why: 'Memories at hand whatever the main view shows.',
+        sel: '.tab.cmem[data-tab="cmem"]',
+        pic: 'rect:mustard:STORE~stores into the slot',
+      },
+      {
+        label: 'Its page controls',
+        what: 'The tab has its own page row and mini-tabs.',
+        why: 'Move between pages without the main view.',
+      },
+      {
+        label: 'Its transport',
+        what: 'Play and stop for the cued-up memory.',
+        why: 'Fire from the side panel.',
+        sel: '#panel-cmem-stop',
+        pic: 'sq:green:▶|red:■~play and stop',
+      },
+      {
+        label: 'Its D and M',
+        what: 'D arms delete for memories; M learns a memory to a pad.',
+        why: 'Tidy and bind from the side panel.',
+        sel: '.cmem-view .cmem-midi-pill',
+      },
+    ],
+  },
+  // ---- unit 13: Spotify ----
+  '13.0': {
+    points: [
+      {
+        label: 'Switch [[spotify]] on first',
+        what: 'Spotify is switched on in Version Selection, from the version pill of the System tab.',
+        why: 'The connection stays out of the way in shows that never use it.',
+        sel: '#sys-version-pill',
+        show: 'version-open-spotify-demo',
+      },
+      {
+        label: 'Nothing of it while off',
+        what: 'While Spotify is off, its pill, its window and its side tab are hidden.',
+        why: 'Nothing to click by mistake.',
+      },
+      {
+        label: 'The connection is kept',
+        what: 'Switching Spotify off keeps its saved connection on this machine.',
+        why: 'Switch it on again and it reconnects.',
+      },
+    ],
+  },
+  '13.1': {
+    points: [
+      {
+        label: 'The [[spotify]] window',
+        what: 'The Spotify pill in the top bar shows the Spotify view: two lists like the playlist’s, and a transport.',
+        why: 'Play the operator’s own Spotify playlists as part of the show.',
+        sel: '#w6-pill',
+        pic: 'spotify-pill',
+      },
+      {
+        label: 'Which side plays the audio',
+        what: 'The Spotify application plays the sound; the app only tells it what to play.',
+        why: 'Spotify’s sound does not pass through the app’s buses or meters.',
+      },
+      {
+        label: 'Premium',
+        what: 'Remote control of Spotify needs a Spotify Premium account.',
+      },
+      {
+        label: 'Open Spotify first',
+        what: 'Start the Spotify application on this computer before you press play here.',
+        why: 'Without a running player there is nothing to direct.',
+      },
+    ],
+  },
+  // ---- unit 14: Grps ----
+  '14.0': {
+    points: [
+      {
+        label: 'Switch Grps on first',
+        what: 'The group faders are switched on in Version Selection, from the version pill of the System tab.',
+        why: 'Groups are a tool for bigger shows; small ones do not need them.',
+        sel: '#sys-version-pill',
+        show: 'version-open-grps-demo',
+      },
+      {
+        label: 'Nothing of it while off',
+        what: 'While Grps is off, the group row, the GRP mode and the Grps area are hidden.',
+        why: 'A cleaner grid.',
+      },
+      {
+        label: 'Groupings are kept',
+        what: 'Switching Grps off keeps every cue’s group in the show file.',
+        why: 'Nothing to rebuild when you switch back.',
+      },
+    ],
+  },
+  // ---- unit 15: search and normalize ----
+  '15.1': {
+    points: [
+      {
+        label: 'The left-edge tab',
+        what: 'The small tab on the window’s left edge slides in Search and Normalize.',
+        why: 'Find audio anywhere on this computer without leaving the board.',
+        sel: '.finder-dot-cutout',
+        show: 'finder-pill-demo',
+        pic: 'rr:cyan:›~opens Search and Normalize',
+      },
+      {
+        label: 'SEARCH and NORMALIZE',
+        what: 'Two tabs at the top of the panel: one finds files, the other levels them.',
+        why: 'Find a file, then make it as loud as the rest.',
+        pic: 'rect:cyan:SEARCH*|cyan:NORMALIZE~two tabs',
+      },
+      {
+        label: 'Search',
+        what: 'Type a few letters of a file name; every sound file of this computer that matches is listed.',
+        why: 'No need to remember which folder it is in.',
+        pic: 'rect:neutral:Search this computer…~type a few letters',
+        terms: 'finder find locate file disk',
+      },
+      {
+        label: 'The type buttons',
+        what: 'Buttons narrow the list to one kind of audio file.',
+        why: 'Only WAVs, or only MP3s.',
+        pic: 'rr:cyan:WAV*|cyan:MP3|cyan:FLAC~lit kinds are shown',
+      },
+      {
+        label: 'HIDE DUPLICATES and EXACT',
+        what: 'HIDE DUPLICATES shows one of several copies of the same file; EXACT matches whole words only.',
+        why: 'A shorter list with the right file in it.',
+        pic: 'rr:cyan:HIDE DUPLICATES*|cyan:EXACT~narrow the list',
+      },
+      {
+        label: 'MONITOR',
+        what: 'The MONITOR row picks where the panel’s listening plays.',
+        why: 'Listen on headphones, not in the room.',
+        pic: 'rr:green:ST*|yellow:A1|blue:A2|orange:A3~where listening plays',
+      },
+      {
+        label: 'The speaker',
+        what: 'The speaker on a row plays the file through the MONITOR output.',
+        why: 'Hear it before it goes on the board.',
+        pic: 'sq:cyan:🔊~listen to this file',
+      },
+      {
+        label: 'Where each file lives',
+        what: 'Each row shows where the file is on disk; click it to show the file in its folder.',
+        why: 'Tell two files of the same name apart.',
+        pic: 'rect:gray:Music › Show › Walk-in.wav~its folder',
+      },
+      {
+        label: 'Pick rows',
+        what: 'Click rows to pick them; Ctrl and Shift add more.',
+        why: 'Drag or send several files at once.',
+        pic: 'rect:cyan:Walk-in.wav*|cyan:Bow.wav~picked rows are lit',
+      },
+      {
+        label: 'Drag onto the board',
+        what: 'Drag picked rows onto a tile, a playlist or an announcement slot.',
+        why: 'From the disk to the show in one move.',
+      },
+      {
+        label: 'SEND TO NORMALIZE',
+        what: 'Sends the picked files to the NORMALIZE tab.',
+        why: 'Level them before they go into the show.',
+        pic: 'rect:cyan:SEND TO NORMALIZE~to the other tab',
+      },
+    ],
+  },
+  '15.2': {
+    points: [
+      {
+        label: 'What normalising makes',
+        what: 'Normalising writes a new copy of each file at the loudness you choose; the original stays.',
+        why: 'Every file of the show at the same level.',
+        pic: 'rect:gray:Walk-in.wav|cyan:Walk-in -16 LUFS.wav~a new file beside the old',
+      },
+      {
+        label: 'Load the list',
+        what: 'Drop files, cues, tracks or announcements on the NORMALIZE tab, or send them from SEARCH.',
+        why: 'Level what the show already uses.',
+      },
+      {
+        label: 'ORIGINAL and TARGET',
+        what: 'Each row shows its loudness now and the loudness it will have.',
+        why: 'See how much each file changes.',
+        pic: 'rect:gray:ORIGINAL|cyan:TARGET~now and after',
+      },
+      {
+        label: 'Which level to choose',
+        what: 'A level around -16 LUFS suits most speech and music in a room.',
+        why: 'Loud enough, with room for peaks.',
+        pic: 'rect:cyan:-16 LUFS*~a good start',
+      },
+      {
+        label: 'Files that cannot reach it',
+        what: 'A file that would clip stops at the highest level it can take, and says so.',
+        why: 'No distortion to reach a number.',
+        pic: 'rect:gold:-18.2 LUFS~stopped short',
+      },
+      {
+        label: 'The level stepper',
+        what: 'The − and + buttons move the target level.',
+        why: 'Set the target in clear steps.',
+        pic: 'sq:cyan:−|cyan:+~change the target',
+      },
+      {
+        label: 'MATCH',
+        what: 'MATCH sets the target to the level of the files already normalised on this computer.',
+        why: 'New files fit the old ones.',
+        pic: 'rect:cyan:MATCH~same as before',
+      },
+      {
+        label: 'SAVE TO',
+        what: 'SAVE TO picks the folder where the new files are written.',
+        why: 'Keep the levelled files together.',
+        pic: 'rect:gold:SAVE TO~the new files’ folder',
+      },
+      {
+        label: 'NORMALIZE ALL or SELECTED',
+        what: 'Level every file of the list, or only the picked ones.',
+        why: 'A whole batch or one file.',
+        pic: 'rect:cyan:NORMALIZE ALL*|cyan:NORMALIZE SELECTED~all or the picked',
+      },
+      {
+        label: 'The new file comes back',
+        what: 'A file sent from the board is replaced on its tile or row by the new one.',
+        why: 'The show plays the levelled copy at once.',
+        pic: 'rect:cyan:-16 LUFS~on the tile',
+      },
+      {
+        label: 'Finding the new files later',
+        what: 'A search lists normalised files with their level.',
+        why: 'Use the levelled copy next time.',
+        pic: 'rect:gray:LUFS~shown on the row',
+      },
+    ],
+  },
+  '14.1': {
+    points: [
+      {
+        label: 'What a group is',
+        what: 'A group gathers cues and tracks under one fader.',
+        why: 'Ride all the music, or all the voices, with one hand.',
+      },
+      {
+        label: 'Eight named groups',
+        what: 'There are eight groups; give each a name.',
+        why: 'Music, effects, voices… each on its own fader.',
+      },
+      {
+        label: 'Groups wake at full',
+        what: 'Each group starts at full level when a show loads.',
+        why: 'Nothing is quiet by surprise.',
+      },
+      {
+        label: 'A group without a fader',
+        what: 'A group with no fader assigned still carries its members.',
+        why: 'Set groups up now, bind faders later.',
+      },
+      {
+        label: 'White is the group colour',
+        what: 'Group controls are drawn in white.',
+        why: 'Tell a group control from a cue or bus control.',
+      },
+    ],
+  },
+  '14.2': {
+    points: [
+      {
+        label: 'The group row of the edit modal',
+        what: 'The edit modal shows a row of group numbers; click one to put the clip in that group.',
+        why: 'Group a cue where you edit it.',
+      },
+      {
+        label: 'One group per clip',
+        what: 'A clip belongs to one group at a time.',
+        why: 'One fader answers for each clip.',
+      },
+      {
+        label: 'One file in two groups',
+        what: 'Load the same file on two tiles to place it in two groups.',
+        why: 'The same sound under two faders when you need it.',
+      },
+      {
+        label: 'The badge on the tile',
+        what: 'A small number on the tile shows its group.',
+        why: 'Read the grouping off the grid.',
+        pic: 'sq:white:3~the tile’s group',
+      },
+    ],
+  },
+};
 
 /** The English episode titles, under the same keys. */
-export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {};
+export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {
+  '0.1': 'Finding your way',
+  '0.2': 'The top bar',
+  '1.1': 'Load and fire',
+  '1.2': 'The tile',
+  '1.3': 'Keyboard control',
+  '1.4': 'The caret menu ▾',
+  '1.5': 'Pages',
+  '1.6': 'Del mode',
+  '1.7': 'COPY mode',
+  '1.8': 'SOLO & MIX',
+  '1.9': 'Arm and fire all',
+  '1.10': 'The cues mirror',
+  '2.1': 'Opening the edit modal',
+  '2.2': 'Trims & fades',
+  '2.3': 'Finding your place',
+  '2.4': 'Listening',
+  '2.5': 'The Yellow Box',
+  '2.6': 'EDIT mode',
+  '2.7': 'The 31-band EQ',
+  '2.8': 'Parametric EQ & HPF',
+  '2.9': 'Reverb',
+  '2.10': 'Editing live',
+  '3.1': 'Tracks & columns',
+  '3.2': 'The playlist transport',
+  '3.3': 'Play modes',
+  '3.4': 'Crossfade',
+  '3.5': 'Selecting & copying',
+  '3.6': 'Deleting tracks',
+  '3.7': 'Several playlists',
+  '3.8': 'The track editor',
+  '3.9': 'Adding a Web Player',
+  '3.10': 'The Web Player band',
+  '4.1': 'Slots & sets',
+  '4.2': 'Ducking & timing',
+  '4.3': 'Routing & playing',
+  '4.4': 'The purple edit modal',
+  '6.1': 'The meter block',
+  '6.2': 'The side-panel meter',
+  '6.3': 'Master outputs',
+  '6.4': 'The status bar',
+  '6.5': 'System volume',
+  '6.6': 'Duck states',
+  '9.0': 'Who routing is for',
+  '9.1': 'Output Routing',
+  '9.2': 'Routes per source',
+  '9.3': 'USB & reset',
+  '9.4': 'Eight outputs',
+  '7.1': 'Saving the show',
+  '7.2': 'Opening shows',
+  '7.3': 'The default show',
+  '7.4': 'Show versus machine',
+  '7.5': 'Missing files',
+  '7.6': 'Page files',
+  '8.1': 'Websites & sections',
+  '8.2': 'Notes',
+  '8.3': 'Resources files',
+  '10.1': 'Launchpad',
+  '10.2': 'MIDI learn & delete',
+  '10.3': 'MIDI Controller Setup',
+  '10.4': 'Binding more',
+  '10.5': 'Stream Deck',
+  '10.6': 'The web remote',
+  '10.7': 'The remote board',
+  '11.1': 'Version Selection',
+  '11.2': 'Language',
+  '11.4': 'Updates & support',
+  '11.5': 'Reset',
+  '11.7': 'Tempo Shifting',
+  '12.0': 'Switching CMem on',
+  '12.1': 'What CMem is',
+  '12.2': 'Storing and firing',
+  '12.4': 'CMem pages',
+  '12.6': 'The CM tab',
+  '13.0': 'Switching Spotify on',
+  '13.1': 'The Spotify window',
+  '14.0': 'Switching Grps on',
+  '14.1': 'What a group is',
+  '14.2': 'Grouping clips',
+  '15.1': 'Search',
+  '15.2': 'Normalize',
+};

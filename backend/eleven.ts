@@ -1,0 +1,323 @@
+// The voice-conversion service: the operator's ElevenLabs key and chosen voice
+// in a small sealed vault of this machine, the key proved before it is kept,
+// the account's plan and voices, and the speech-to-speech conversion of a
+// take. The key exists only here: it travels in the request header alone and
+// is part of no answer, log or file but the vault; the page sees its last four
+// characters at most. Where nothing can be sealed, the vault lives in memory
+// until the back end exits.
+
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { handle } from '../platform/node/ipc.js';
+import { userDataDir } from '../platform/node/paths.js';
+import { openSealedText, sealText } from '../platform/node/secrets.js';
+import { settingFlag, settingText } from '../platform/node/settings.js';
+
+export const _EL_MODEL = 'eleven_multilingual_sts_v2';
+export const EL_API_BASE = 'https://api.elevenlabs.io';
+const VAULT_FILE = 'qvrn-elevenlabs.vault';
+
+export interface ElevenVault {
+  api_key: string | null;
+  voice_id: string | null;
+  voice_name: string | null;
+  saved_at: string | null;
+  [extra: string]: unknown;
+}
+
+export interface ElevenPublicState {
+  hasKey: boolean;
+  keyTail: string;
+  voiceId: string | null;
+  voiceName: string | null;
+  model: string;
+}
+
+type Fail = { ok: false; reason: string; message?: string };
+type Answer = { ok: true; [k: string]: unknown } | Fail;
+
+const defaults = (): ElevenVault => ({ api_key: null, voice_id: null, voice_name: null, saved_at: null });
+
+/** The vault held in memory while nothing can be sealed on this machine. */
+let memoryCopy: ElevenVault | null = null;
+
+/** Whether the credential store seals the vault; off by the `elevenCredentialStore` setting (a machine without one). */
+export function _elHasCredentialStore(): boolean {
+  return settingFlag('elevenCredentialStore', true);
+}
+
+export function _elVaultPath(): string {
+  return path.join(userDataDir(), VAULT_FILE);
+}
+
+export function _readElVault(): ElevenVault {
+  if (memoryCopy) return { ...memoryCopy };
+  const file = _elVaultPath();
+  try {
+    if (!fs.existsSync(file)) return defaults();
+    const bytes = fs.readFileSync(file);
+    const text = _elHasCredentialStore() ? openSealedText(bytes, path.dirname(file)) : bytes.toString('utf8');
+    const obj = JSON.parse(text) as unknown;
+    if (isObj(obj)) return { ...defaults(), ...(obj as Partial<ElevenVault>) };
+  } catch {
+    /* unreadable: the defaults */
+  }
+  return defaults();
+}
+
+export function _writeElVault(v: ElevenVault | null): boolean {
+  if (!_elHasCredentialStore()) {
+    memoryCopy = { ...(v ?? defaults()) };
+    return true;
+  }
+  const file = _elVaultPath();
+  const tmp = file + '.tmp';
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(tmp, sealText(JSON.stringify(v ?? {}), path.dirname(file)), { mode: 0o600 });
+    fs.renameSync(tmp, file);
+    return true;
+  } catch {
+    try {
+      fs.rmSync(tmp, { force: true });
+    } catch {
+      /* ignored */
+    }
+    return false;
+  }
+}
+
+export function _elPublicState(v: ElevenVault, extra: Record<string, unknown> = {}): ElevenPublicState & Record<string, unknown> {
+  const key = typeof v.api_key === 'string' && v.api_key ? v.api_key : '';
+  return { hasKey: !!key, keyTail: key ? key.slice(-4) : '', voiceId: v.voice_id ?? null, voiceName: v.voice_name ?? null, model: _EL_MODEL, ...extra };
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The API's address: the `elevenApiBase` setting when it is https (or http on this machine's loopback), else the real one. */
+function apiBase(): URL {
+  const raw = settingText('elevenApiBase', EL_API_BASE);
+  try {
+    const u = new URL(raw);
+    if (u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.has(u.hostname))) return u;
+  } catch {
+    /* falls back */
+  }
+  console.warn('[eleven] elevenApiBase is neither https nor loopback; using the service itself');
+  return new URL(EL_API_BASE);
+}
+
+export interface ElReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One request to the service; answers whatever the status, fails on a network error or `timeout` of inactivity. */
+export function _elRequest(method: string, pathname: string, key: string, body: Uint8Array | null, contentType: string, timeoutMs = 60_000): Promise<ElReply> {
+  const base = apiBase();
+  const url = new URL(base.href.replace(/\/+$/, '') + pathname);
+  const headers: Record<string, string | number> = { 'xi-api-key': key, accept: '*/*' };
+  if (body) {
+    headers['content-type'] = contentType;
+    headers['content-length'] = body.byteLength;
+  }
+  const lib = url.protocol === 'http:' ? http : https;
+  return new Promise((resolve, reject) => {
+    const req = lib.request(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.setTimeout(timeoutMs, () => req.destroy(new Error('timeout')));
+    req.on('error', reject);
+    if (body) req.write(body);
+    req.end();
+  });
+}
+
+function parseJson(body: Buffer): unknown {
+  try {
+    return JSON.parse(body.toString('utf8'));
+  } catch {
+    return null;
+  }
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** A non-200 reply in words: the service's own message first, then ours. */
+export function _elErrorWords(reply: { status: number; body: Buffer }): Fail {
+  const j = parseJson(reply.body);
+  let own = '';
+  if (isObj(j)) {
+    const d = j.detail;
+    if (isObj(d)) own = String(d.message ?? d.status ?? '');
+    else if (typeof d === 'string') own = d;
+    else if (typeof j.message === 'string') own = j.message;
+  }
+  const s = reply.status;
+  const [reason, ours] =
+    s === 401
+      ? ['bad-key', 'ElevenLabs did not accept this key. A restricted key needs Speech to Speech: Access and Voices: Read.']
+      : s === 402
+        ? ['quota', 'Out of ElevenLabs credits for this month.']
+        : s === 429
+          ? ['busy', 'ElevenLabs is rate-limiting; try again in a moment.']
+          : [`http-${s}`, `ElevenLabs answered ${s}.`];
+  return { ok: false, reason, message: own ? `${own} ${ours}` : ours };
+}
+
+const OFFLINE_LONG = 'Could not reach ElevenLabs. Check the internet connection.';
+const OFFLINE = 'Could not reach ElevenLabs.';
+
+function planFrom(body: Buffer): { tier: string | null; used: number; limit: number } {
+  const j = parseJson(body);
+  const o = isObj(j) ? j : {};
+  return { tier: typeof o.tier === 'string' ? o.tier : null, used: Number(o.character_count) || 0, limit: Number(o.character_limit) || 0 };
+}
+
+export async function _elSetKey(text: unknown): Promise<Answer> {
+  const key = typeof text === 'string' ? text.trim() : '';
+  if (!key || /\s/.test(key) || key.length < 16) return { ok: false, reason: 'bad-key', message: 'That does not look like an ElevenLabs key.' };
+  let proof: ElReply;
+  try {
+    proof = await _elRequest('GET', '/v1/voices', key, null, '', 20_000);
+  } catch {
+    return { ok: false, reason: 'offline', message: OFFLINE_LONG };
+  }
+  if (proof.status !== 200) return _elErrorWords(proof);
+  let plan = { tier: null as string | null, used: 0, limit: 0 };
+  try {
+    const r = await _elRequest('GET', '/v1/user/subscription', key, null, '', 15_000);
+    if (r.status === 200) plan = planFrom(r.body);
+  } catch {
+    /* the plan is best effort */
+  }
+  const old = _readElVault();
+  const same = !old.api_key || old.api_key === key;
+  _writeElVault({ ...old, api_key: key, saved_at: new Date().toISOString(), voice_id: same ? old.voice_id : null, voice_name: same ? old.voice_name : null });
+  return { ok: true, ..._elPublicState(_readElVault()), tier: plan.tier, used: plan.used, limit: plan.limit };
+}
+
+export function _elClearKey(): Answer {
+  _writeElVault(defaults());
+  return { ok: true, ..._elPublicState(_readElVault()) };
+}
+
+export async function _elSubscription(): Promise<Answer> {
+  const key = _readElVault().api_key;
+  if (!key) return { ok: false, reason: 'no-key' };
+  let r: ElReply;
+  try {
+    r = await _elRequest('GET', '/v1/user/subscription', key, null, '', 20_000);
+  } catch {
+    return { ok: false, reason: 'offline', message: OFFLINE };
+  }
+  if (r.status !== 200) return _elErrorWords(r);
+  return { ok: true, ...planFrom(r.body) };
+}
+
+export async function _elListVoices(): Promise<Answer> {
+  const key = _readElVault().api_key;
+  if (!key) return { ok: false, reason: 'no-key' };
+  let r: ElReply;
+  try {
+    r = await _elRequest('GET', '/v1/voices', key, null, '', 30_000);
+  } catch {
+    return { ok: false, reason: 'offline', message: OFFLINE };
+  }
+  if (r.status !== 200) return _elErrorWords(r);
+  const j = parseJson(r.body);
+  const list = isObj(j) && Array.isArray(j.voices) ? j.voices : [];
+  const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+  const voices = list
+    .filter(isObj)
+    .map((v) => ({ id: text(v.voice_id), name: text(v.name), category: text(v.category) }))
+    .filter((v) => v.id && v.name)
+    .sort((a, b) => a.name.localeCompare(b.name));
+  return { ok: true, voices };
+}
+
+export function _elSetVoice(arg: unknown): Answer {
+  const o = isObj(arg) ? arg : {};
+  const id = typeof o.id === 'string' ? o.id.trim() : '';
+  const name = typeof o.name === 'string' ? o.name.trim() : '';
+  const v = _readElVault();
+  if (!v.api_key) return { ok: false, reason: 'no-key' };
+  _writeElVault({ ...v, voice_id: id || null, voice_name: id ? name : null });
+  return { ok: true, ..._elPublicState(_readElVault()) };
+}
+
+/** A slider position 0..100 mapped into its band of the service's 0..1 scale, three decimals. */
+export function _elBand(v: unknown, low: number, high: number, fallback: number): number {
+  const n = typeof v === 'number' && Number.isFinite(v) ? v : fallback;
+  const f = Math.min(100, Math.max(0, n)) / 100;
+  const x = Math.min(high, Math.max(low, low + (high - low) * f));
+  return Math.round(x * 1000) / 1000;
+}
+
+function bytesOf(v: unknown): Uint8Array | null {
+  if (v instanceof Uint8Array) return v;
+  if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  if (v instanceof ArrayBuffer) return new Uint8Array(v);
+  if (Array.isArray(v)) return Uint8Array.from(v as number[]);
+  return null;
+}
+
+/** The multipart body of one conversion. */
+export function _elConvertBody(audio: Uint8Array, name: string, settings: Record<string, unknown>, boundary: string): Buffer {
+  const vs = {
+    stability: _elBand(settings.stability, 0.2, 0.8, 50),
+    similarity_boost: _elBand(settings.similarity, 0.2, 0.6, 80),
+    style: _elBand(settings.style, 0, 0.5, 0),
+    use_speaker_boost: settings.boost !== false,
+  };
+  const text = (field: string, value: string): string => `--${boundary}\r\ncontent-disposition: form-data; name="${field}"\r\n\r\n${value}\r\n`;
+  const head =
+    text('model_id', _EL_MODEL) +
+    text('remove_background_noise', settings.denoise === true ? 'true' : 'false') +
+    text('voice_settings', JSON.stringify(vs)) +
+    `--${boundary}\r\ncontent-disposition: form-data; name="audio"; filename="${name}"\r\ncontent-type: audio/wav\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head, 'utf8'), Buffer.from(audio), Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8')]);
+}
+
+export async function _elConvert(arg: unknown): Promise<Answer> {
+  const v = _readElVault();
+  if (!v.api_key) return { ok: false, reason: 'no-key', message: 'Add your ElevenLabs key under Sys first.' };
+  if (!v.voice_id) return { ok: false, reason: 'no-voice', message: 'Pick a voice under Sys ▸ ElevenLabs first.' };
+  const o = isObj(arg) ? arg : {};
+  const audio = bytesOf(o.bytes);
+  if (!audio || audio.byteLength < 1000) return { ok: false, reason: 'bad-payload', message: 'Nothing to convert.' };
+  const name = (typeof o.name === 'string' ? o.name : '').replace(/[\r\n"]/g, '') || 'take.wav';
+  const boundary = '----qvrn' + Date.now().toString(36) + Math.random().toString(36).slice(2);
+  const body = _elConvertBody(audio, name, isObj(o.settings) ? o.settings : {}, boundary);
+  let r: ElReply;
+  try {
+    r = await _elRequest('POST', `/v1/speech-to-speech/${encodeURIComponent(v.voice_id)}?output_format=mp3_44100_128`, v.api_key, body, `multipart/form-data; boundary=${boundary}`, 600_000);
+  } catch (e) {
+    return { ok: false, reason: 'offline', message: /timeout/i.test(String((e as Error)?.message ?? e)) ? 'ElevenLabs took too long.' : OFFLINE_LONG };
+  }
+  if (r.status !== 200) return _elErrorWords(r);
+  if (!r.body || r.body.byteLength < 100) return { ok: false, reason: 'empty', message: 'ElevenLabs sent back nothing.' };
+  const mime = typeof r.headers['content-type'] === 'string' && r.headers['content-type'] ? r.headers['content-type'] : 'audio/mpeg';
+  return { ok: true, bytes: new Uint8Array(r.body), mime, voiceName: v.voice_name ?? '' };
+}
+
+/** Forgets the memory copy (tests: a fresh back end). */
+export function _elResetForTest(): void {
+  memoryCopy = null;
+}
+
+export function registerElevenChannels(): void {
+  handle('eleven:get-state', () => _elPublicState(_readElVault()));
+  handle('eleven:set-key', (_ctx, key) => _elSetKey(key));
+  handle('eleven:clear-key', () => _elClearKey());
+  handle('eleven:subscription', () => _elSubscription());
+  handle('eleven:list-voices', () => _elListVoices());
+  handle('eleven:set-voice', (_ctx, voice) => _elSetVoice(voice));
+  handle('eleven:convert', (_ctx, req) => _elConvert(req));
+}

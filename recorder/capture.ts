@@ -1,0 +1,419 @@
+// The recorder's input chain on the shared context: the device, the
+// operator's input gain, the compressor (or a bypass round it), OUT GAIN and
+// the monitor gain into the recorder's output bus. Three analysers tap it for
+// the meters, and a capture stage on the audio thread taps it after OUT GAIN,
+// so a take holds the signal after gain, compression and make-up and never
+// depends on the monitor.
+
+import { _mainOutNode } from '../audio/master-bus.js';
+import { getAudioContext } from '../audio/shared-context.js';
+import { _recorderOutputNode } from './monitor.js';
+
+export interface RecorderCompState {
+  threshold: number;
+  knee: number;
+  ratio: number;
+  attack: number;
+  release: number;
+}
+
+/** What the chain reads: held while the app runs, never stored. */
+export const _rec = {
+  inputDeviceId: 'default',
+  gainDb: 0,
+  inputMuted: false,
+  compBypassed: false,
+  monitorOpen: false,
+  comp: { threshold: 0, knee: 10, ratio: 1, attack: 0.05, release: 0.2 } as RecorderCompState,
+  outGainDb: 0,
+  /** The input device's reported maximum channel count, 0 when it reports none. */
+  inDeviceChannels: 0,
+  /** 1 or 2: the take's channel count. */
+  pcmChannelCount: 2,
+  pcmSampleRate: 44100,
+};
+
+/** The live chain, one set at a time. */
+export interface RecorderChain {
+  stream: MediaStream;
+  source: MediaStreamAudioSourceNode;
+  raw: AnalyserNode;
+  input: GainNode;
+  inA: AnalyserNode;
+  outA: AnalyserNode;
+  monitor: GainNode;
+  stage: AudioWorkletNode | null;
+  stageSink: GainNode | null;
+}
+
+let chain: RecorderChain | null = null;
+let building: Promise<MediaStream> | null = null;
+let compNode: DynamicsCompressorNode | null = null;
+let outGainNode: GainNode | null = null;
+let moduleLoaded = false;
+let moduleLoading: Promise<boolean> | null = null;
+
+export const _recorderChain = (): RecorderChain | null => chain;
+export const _recorderCompNodeIfAny = (): DynamicsCompressorNode | null => compNode;
+export const _recorderOutGainNodeIfAny = (): GainNode | null => outGainNode;
+
+/** The input gain as a factor: 0 at or below −60 dB, else 10^(dB/20). */
+export function _recorderGainLinear(db: number = _rec.gainDb): number {
+  return !Number.isFinite(db) || db <= -60 ? 0 : Math.pow(10, db / 20);
+}
+
+/** The threshold the node runs: the displayed one less half the knee, held to −100..0 dB, so the knee centres on it. */
+export function _recorderEffectiveCompThreshold(s: RecorderCompState = _rec.comp): number {
+  return Math.max(-100, Math.min(0, s.threshold - s.knee / 2));
+}
+
+/** The make-up gain the compressor adds of its own: (1 − 1/ratio) × 6 dB, none at 1:1. */
+export function _recorderEstimateCompMakeupDb(ratio: number): number {
+  return Number.isFinite(ratio) && ratio > 1 ? (1 - 1 / ratio) * 6 : 0;
+}
+
+/** OUT GAIN as the node carries it: the setting less the compressor's own make-up. */
+export const _recorderEffectiveOutGainLinear = (): number => Math.pow(10, (_rec.outGainDb - _recorderEstimateCompMakeupDb(_rec.comp.ratio)) / 20);
+
+function glide(param: AudioParam, value: number, tc: number): void {
+  const ctx = getAudioContext();
+  try {
+    param.cancelScheduledValues(ctx.currentTime);
+    param.setTargetAtTime(value, ctx.currentTime, tc);
+  } catch {
+    param.value = value;
+  }
+}
+
+export function _getRecorderCompressor(): DynamicsCompressorNode {
+  if (compNode) return compNode;
+  const c = getAudioContext().createDynamicsCompressor();
+  const s = _rec.comp;
+  c.threshold.value = _recorderEffectiveCompThreshold(s);
+  c.knee.value = s.knee;
+  c.ratio.value = s.ratio;
+  c.attack.value = s.attack;
+  c.release.value = s.release;
+  compNode = c;
+  return c;
+}
+
+export function _getRecorderOutGainNode(): GainNode {
+  if (outGainNode) return outGainNode;
+  outGainNode = getAudioContext().createGain();
+  outGainNode.gain.value = _recorderEffectiveOutGainLinear();
+  return outGainNode;
+}
+
+export function _recorderApplyEffectiveThreshold(): void {
+  if (compNode) glide(compNode.threshold, _recorderEffectiveCompThreshold(), 0.01);
+}
+
+export function _recorderApplyEffectiveOutGain(): void {
+  if (outGainNode) glide(outGainNode.gain, _recorderEffectiveOutGainLinear(), 0.01);
+}
+
+/** The one entry for every compressor setting; values arrive clamped by the controls. */
+export function _setRecorderCompParam(name: string, value: number): void {
+  if (name === 'outGain') {
+    _rec.outGainDb = value;
+    _recorderApplyEffectiveOutGain();
+    return;
+  }
+  if (!(name in _rec.comp)) return;
+  const key = name as keyof RecorderCompState;
+  _rec.comp[key] = value;
+  if (key === 'threshold' || key === 'knee') {
+    _recorderApplyEffectiveThreshold();
+    if (key === 'knee' && compNode) glide(compNode.knee, value, 0.005);
+    _recorderApplyEffectiveOutGain();
+    return;
+  }
+  if (compNode) glide(compNode[key], value, 0.01);
+  if (key === 'ratio') _recorderApplyEffectiveOutGain();
+}
+
+/** The stretch between the IN analyser and OUT GAIN, for the bypass flag. */
+export function _applyRecorderCompRouting(): void {
+  if (!chain) return;
+  const comp = _getRecorderCompressor();
+  const out = _getRecorderOutGainNode();
+  chain.inA.disconnect();
+  comp.disconnect();
+  if (_rec.compBypassed) chain.inA.connect(out);
+  else {
+    chain.inA.connect(comp);
+    comp.connect(out);
+  }
+}
+
+/** Moves the input gain toward 0 while muted, else toward the input gain. */
+export function _applyRecorderInputMute(): void {
+  if (!chain) return;
+  glide(chain.input.gain, _rec.inputMuted ? 0 : _recorderGainLinear(), 0.005);
+}
+
+/** Moves the running input gain to the setting (10 ms). */
+export function _applyRecorderInputGain(): void {
+  if (chain && !_rec.inputMuted) glide(chain.input.gain, _recorderGainLinear(), 0.01);
+}
+
+/** The monitor gain follows the Mon flag at once. */
+export function _applyRecorderMonitorGain(): void {
+  if (chain) chain.monitor.gain.value = _rec.monitorOpen ? 1 : 0;
+}
+
+// ---- capture bookkeeping ----
+
+let pcmChunks: Float32Array[][] = [];
+let pcmCapturing = false;
+let doneWaiter: (() => void) | null = null;
+let liveIngest: ((chunks: Float32Array[]) => void) | null = null;
+let channelsProbed: ((n: number) => void) | null = null;
+
+/** Hears every batch while a recording runs (the live waveform). */
+export function _recorderOnLiveBatch(fn: ((chunks: Float32Array[]) => void) | null): void {
+  liveIngest = fn;
+}
+
+/** Hears the take's channel count decided at each build (the input matrix). */
+export function _recorderOnChannelsKnown(fn: ((n: number) => void) | null): void {
+  channelsProbed = fn;
+}
+
+export const _recorderPcmCapturing = (): boolean => pcmCapturing;
+
+const CAPTURE_MODULE = 'pcm-capture.js';
+
+function workletFolder(): string {
+  const page = new URL(location.href);
+  page.search = '';
+  page.hash = '';
+  page.pathname = page.pathname.replace(/[^/]*$/, '');
+  return new URL('dist/worklets/', page).href;
+}
+
+/** Loads the capture stage's module into the shared context once; false when it cannot be. */
+export function _loadRecorderCaptureModule(): Promise<boolean> {
+  if (moduleLoaded) return Promise.resolve(true);
+  if (moduleLoading) return moduleLoading;
+  moduleLoading = (async () => {
+    try {
+      await getAudioContext().audioWorklet.addModule(workletFolder() + CAPTURE_MODULE);
+      moduleLoaded = true;
+    } catch (e) {
+      console.error('[recorder] the capture stage did not load:', e);
+    }
+    moduleLoading = null;
+    return moduleLoaded;
+  })();
+  return moduleLoading;
+}
+
+function captureConstraints(): MediaStreamConstraints {
+  const audio: MediaTrackConstraints & Record<string, unknown> = {
+    echoCancellation: { exact: false },
+    noiseSuppression: { exact: false },
+    autoGainControl: { exact: false },
+    // The capture engine's own processing, off as plain preferences.
+    googEchoCancellation: false,
+    googAutoGainControl: false,
+    googNoiseSuppression: false,
+    googHighpassFilter: false,
+    googTypingNoiseDetection: false,
+    googAudioMirroring: false,
+    voiceIsolation: false,
+  };
+  if (_rec.inputDeviceId && _rec.inputDeviceId !== 'default') audio.deviceId = { exact: _rec.inputDeviceId };
+  return { audio, video: false };
+}
+
+async function build(): Promise<MediaStream> {
+  if (!navigator.mediaDevices?.getUserMedia) throw new Error('no audio capture on this platform');
+  const stream = await navigator.mediaDevices.getUserMedia(captureConstraints());
+  const ctx = getAudioContext();
+  let made: Partial<RecorderChain> = {};
+  try {
+    const source = ctx.createMediaStreamSource(stream);
+    const analyser = (): AnalyserNode => {
+      const a = ctx.createAnalyser();
+      a.fftSize = 1024;
+      a.smoothingTimeConstant = 0.3;
+      return a;
+    };
+    const raw = analyser();
+    const input = ctx.createGain();
+    input.gain.value = _rec.inputMuted ? 0 : _recorderGainLinear();
+    const inA = analyser();
+    const outA = analyser();
+    const monitor = ctx.createGain();
+    monitor.gain.value = _rec.monitorOpen ? 1 : 0;
+    made = { stream, source, raw, input, inA, outA, monitor, stage: null, stageSink: null };
+    const comp = _getRecorderCompressor();
+    const out = _getRecorderOutGainNode();
+    out.gain.value = _recorderEffectiveOutGainLinear();
+    source.connect(raw);
+    raw.connect(input);
+    input.connect(inA);
+    if (_rec.compBypassed) inA.connect(out);
+    else {
+      inA.connect(comp);
+      comp.connect(out);
+    }
+    out.connect(outA);
+    outA.connect(monitor);
+    monitor.connect(_recorderOutputNode(ctx));
+
+    const track = stream.getAudioTracks()[0];
+    let deviceMax = 0;
+    try {
+      const caps = track?.getCapabilities?.() as { channelCount?: { max?: number } } | undefined;
+      deviceMax = Number(caps?.channelCount?.max) || 0;
+    } catch {
+      deviceMax = 0;
+    }
+    _rec.inDeviceChannels = deviceMax;
+    let n = Math.max(1, Math.min(2, source.channelCount || 2));
+    if (deviceMax > 0) n = Math.min(n, deviceMax);
+    _rec.pcmChannelCount = n;
+    _rec.pcmSampleRate = ctx.sampleRate;
+    channelsProbed?.(n);
+
+    if (await _loadRecorderCaptureModule()) {
+      const stage = new AudioWorkletNode(ctx, 'pcm-capture-processor', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [n] });
+      stage.port.onmessage = (e: MessageEvent) => {
+        const m = e.data as { type?: string; chunks?: Float32Array[] };
+        if (m?.type === 'samples' && Array.isArray(m.chunks)) {
+          m.chunks.forEach((arr, i) => (pcmChunks[i] ??= []).push(arr));
+          if (pcmCapturing) liveIngest?.(m.chunks);
+        } else if (m?.type === 'done') {
+          const w = doneWaiter;
+          doneWaiter = null;
+          w?.();
+        }
+      };
+      const sink = ctx.createGain();
+      sink.gain.value = 0;
+      outA.connect(stage);
+      stage.connect(sink);
+      sink.connect(_mainOutNode(ctx));
+      made.stage = stage;
+      made.stageSink = sink;
+    }
+    chain = made as RecorderChain;
+    return stream;
+  } catch (e) {
+    for (const t of stream.getTracks()) t.stop();
+    for (const node of [made.source, made.raw, made.input, made.inA, made.outA, made.monitor]) node?.disconnect();
+    throw e;
+  }
+}
+
+/** Builds the chain once and answers its stream; overlapping calls share one build. */
+export function _ensureRecorderMicStream(): Promise<MediaStream> {
+  if (chain) return Promise.resolve(chain.stream);
+  if (!building) {
+    building = build().finally(() => {
+      building = null;
+    });
+  }
+  return building;
+}
+
+/** Tears the chain down (the compressor and OUT GAIN stay) and builds it anew on the chosen device. */
+export async function _recorderReacquireMic(): Promise<MediaStream> {
+  const old = chain;
+  chain = null;
+  if (old) {
+    for (const t of old.stream.getTracks()) t.stop();
+    for (const node of [old.source, old.raw, old.input, old.inA, old.monitor, old.stage, old.stageSink]) node?.disconnect();
+    try {
+      old.outA.disconnect();
+    } catch {
+      /* already apart */
+    }
+    if (old.stage) old.stage.port.onmessage = null;
+  }
+  return _ensureRecorderMicStream();
+}
+
+/** Starts gathering: one empty list per take channel, capture on. */
+export function _recorderCaptureStart(): void {
+  pcmChunks = Array.from({ length: _rec.pcmChannelCount }, () => []);
+  pcmCapturing = true;
+  chain?.stage?.port.postMessage({ type: 'start' });
+}
+
+function takeFromChunks(): AudioBuffer | null {
+  const lists = pcmChunks.slice(0, _rec.pcmChannelCount);
+  const frames = lists[0]?.reduce((n, a) => n + a.length, 0) ?? 0;
+  if (!frames) return null;
+  const buf = getAudioContext().createBuffer(lists.length, frames, _rec.pcmSampleRate);
+  lists.forEach((list, c) => {
+    const dst = buf.getChannelData(c);
+    let at = 0;
+    for (const a of list) {
+      dst.set(a.subarray(0, Math.min(a.length, frames - at)), at);
+      at += a.length;
+    }
+  });
+  return buf;
+}
+
+/** Stops gathering and answers the take once the stage's "done" arrives (250 ms at most), or null for an empty capture. */
+export function _recorderCaptureStop(): Promise<AudioBuffer | null> {
+  pcmCapturing = false;
+  const stage = chain?.stage;
+  if (!stage) return Promise.resolve(takeFromChunks());
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (): void => {
+      if (settled) return;
+      settled = true;
+      doneWaiter = null;
+      resolve(takeFromChunks());
+    };
+    doneWaiter = finish;
+    stage.port.postMessage({ type: 'stop' });
+    setTimeout(finish, 250);
+  });
+}
+
+// ---- meters' readings ----
+
+let bufs: Float32Array<ArrayBuffer>[] = [];
+
+const peakDb = (a: AnalyserNode, i: number): { db: number; peak: number } => {
+  if (!bufs[i] || bufs[i].length !== a.fftSize) bufs[i] = new Float32Array(a.fftSize);
+  const b = bufs[i];
+  a.getFloatTimeDomainData(b);
+  let peak = 0;
+  for (let k = 0; k < b.length; k++) {
+    const v = Math.abs(b[k]);
+    if (v > peak) peak = v;
+  }
+  return { peak, db: peak <= 0.0001 ? -60 : Math.max(-60, 20 * Math.log10(peak)) };
+};
+
+export interface RecorderMeterReading {
+  raw: { db: number; peak: number };
+  in: number;
+  out: number;
+}
+
+/** The newest window's peaks of RAW, IN and OUT, or null without a chain. */
+export function _recorderReadLevels(): RecorderMeterReading | null {
+  if (!chain) return null;
+  return { raw: peakDb(chain.raw, 0), in: peakDb(chain.inA, 1).db, out: peakDb(chain.outA, 2).db };
+}
+
+/** The compressor's present gain reduction in dB (positive), or null before it exists. */
+export function _recorderReadReduction(): number | null {
+  if (!compNode) return null;
+  // Out of the graph the node is no longer pulled, so its last reading would
+  // stand still: a bypassed compressor reduces nothing.
+  if (_rec.compBypassed) return 0;
+  const r = (compNode as unknown as { reduction: number | AudioParam }).reduction;
+  const v = typeof r === 'number' ? r : typeof r?.value === 'number' ? r.value : 0;
+  return Math.max(0, -v);
+}

@@ -1,0 +1,97 @@
+// The browser's audio output buffer: the small default asked for at launch,
+// the step up after underruns that the next start takes, and the operator's
+// own size that nothing moves.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _resetAudioBufferForTest, audioBufferAtLaunch, noteAudioUnderruns } from '../../platform/node/audio-buffer.js';
+import { browserArgs } from '../../platform/node/browser.js';
+import { _resetSettingsForTest } from '../../platform/node/settings.js';
+
+let dir = '';
+const launchOpts = { executable: '/bin/true', profileDir: '/tmp/p', appUrl: 'http://127.0.0.1:1/index.html', width: 1920, height: 1080 };
+const bufferSwitches = (): string[] => browserArgs(launchOpts).filter((a) => a.startsWith('--audio-buffer-size'));
+
+/** A new start of the back end: this launch's decision and the settings are read afresh. */
+const restart = (): void => {
+  _resetAudioBufferForTest();
+  _resetSettingsForTest();
+};
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-abuf-'));
+  process.env.QVRN_DATA_DIR = dir;
+  restart();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete process.env.QVRN_DATA_DIR;
+  delete process.env.QVRN_AUDIO_BUFFER_SIZE;
+  delete process.env.QVRN_CHROMIUM_ARGS;
+  fs.rmSync(dir, { recursive: true, force: true });
+  restart();
+});
+
+describe('the audio output buffer asked of the browser', () => {
+  it('is 128 frames by default, and steps up one size per start after underruns, up to the largest', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    expect(bufferSwitches()).toEqual(['--audio-buffer-size=128']);
+    expect(audioBufferAtLaunch()).toMatchObject({ frames: 128, source: 'default', next: null });
+
+    // The running browser keeps its buffer: this launch says 128 and names the next start's size.
+    expect(noteAudioUnderruns(128, 4, 30)).toMatchObject({ frames: 128, next: 256 });
+    expect(warn.mock.calls.flat().join(' ')).toContain('4 underruns in 30 s at 128-frame output buffers: the next start uses 256-frame buffers');
+    expect(bufferSwitches()).toEqual(['--audio-buffer-size=128']);
+    // Told again in the same run: nothing more is written or logged.
+    noteAudioUnderruns(128, 9, 40);
+    expect(warn).toHaveBeenCalledTimes(1);
+
+    for (const [now, next] of [
+      [256, 512],
+      [512, 1024],
+    ]) {
+      restart();
+      expect(bufferSwitches()).toEqual([`--audio-buffer-size=${now}`]);
+      expect(audioBufferAtLaunch()).toMatchObject({ frames: now, source: 'fallback', fellBackFrom: now / 2 });
+      noteAudioUnderruns(now, 3, 20);
+      restart();
+      expect(audioBufferAtLaunch().frames).toBe(next);
+    }
+    // The largest stays.
+    expect(noteAudioUnderruns(1024, 5, 20)).toMatchObject({ frames: 1024, next: null });
+    expect(warn.mock.calls.at(-1)?.join(' ')).toContain('the largest size and stays');
+  });
+
+  it("keeps the operator's size, from the setting or their own browser switches, through underruns", () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    process.env.QVRN_AUDIO_BUFFER_SIZE = '0';
+    restart();
+    expect(bufferSwitches()).toEqual([]);
+    expect(audioBufferAtLaunch()).toMatchObject({ frames: 0, source: 'setting' });
+
+    process.env.QVRN_AUDIO_BUFFER_SIZE = '256';
+    restart();
+    expect(bufferSwitches()).toEqual(['--audio-buffer-size=256']);
+    expect(noteAudioUnderruns(256, 8, 10).next).toBeNull();
+    restart();
+    expect(audioBufferAtLaunch().frames).toBe(256);
+    delete process.env.QVRN_AUDIO_BUFFER_SIZE;
+
+    process.env.QVRN_CHROMIUM_ARGS = '--foo --audio-buffer-size=384';
+    restart();
+    // Their switch is the one the browser sees, once.
+    expect(bufferSwitches()).toEqual(['--audio-buffer-size=384']);
+    expect(audioBufferAtLaunch()).toMatchObject({ frames: 384, source: 'setting' });
+  });
+
+  it('takes a damaged or strange state file as none', () => {
+    for (const text of ['{', '{"frames":300}', '"x"', '{"frames":"256"}']) {
+      fs.writeFileSync(path.join(dir, 'audio-buffer.json'), text);
+      restart();
+      expect(audioBufferAtLaunch()).toMatchObject({ frames: 128, source: 'default' });
+    }
+  });
+});

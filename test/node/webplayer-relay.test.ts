@@ -1,0 +1,168 @@
+// The web-player helper relay against a stand-in helper program run as a real
+// child process: commands written as lines, every line it prints pushed raw
+// to the pages, its end reported, and a new process at the next command.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { _wpHelperProc, _wpHelperSend, _wpHelperStop, _wpStopAtQuit } from '../../backend/webplayer-helper.js';
+import { addPeer, removePeer, type BridgePeer } from '../../platform/node/ipc.js';
+
+const FIXTURE = path.resolve(import.meta.dirname, '../fixtures/qvrn-remote-standin.mjs');
+let dir = '';
+let logPath = '';
+const lines: string[] = [];
+let peer: BridgePeer;
+
+const world = (w: Record<string, unknown>): void => fs.writeFileSync(path.join(dir, 'world.json'), JSON.stringify(w));
+const commandsRead = (): Record<string, unknown>[] => {
+  try {
+    return fs.readFileSync(logPath, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>);
+  } catch {
+    return [];
+  }
+};
+const pidNow = (): number => Number(fs.readFileSync(logPath + '.pid', 'utf8'));
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function until(test: () => boolean, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}; lines: ${JSON.stringify(lines)}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+const seen = (evt: string): Record<string, unknown>[] =>
+  lines.flatMap((l) => {
+    try {
+      const o = JSON.parse(l) as Record<string, unknown>;
+      return o.evt === evt ? [o] : [];
+    } catch {
+      return [];
+    }
+  });
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-relay-'));
+  logPath = path.join(dir, 'commands.log');
+  // Started without arguments, as the relay starts the real program.
+  const exe = path.join(dir, 'qvrn-remote');
+  fs.writeFileSync(exe, `#!/bin/sh\nexec "${process.execPath}" "${FIXTURE}"\n`, { mode: 0o755 });
+  process.env.QVRN_WEB_PLAYER_HELPER_PATH = exe;
+  process.env.QVRN_STANDIN_WORLD = path.join(dir, 'world.json');
+  process.env.QVRN_STANDIN_LOG = logPath;
+  peer = { id: 4701, windowId: null, alive: true, push: (channel, payload) => (channel === 'webPlayerHelper:event' && lines.push(String(payload)), true) };
+  addPeer(peer);
+});
+
+beforeEach(async () => {
+  _wpStopAtQuit();
+  await until(() => _wpHelperProc === null, 1000, 'no helper');
+  await new Promise((r) => setTimeout(r, 30));
+  lines.length = 0;
+  fs.rmSync(logPath, { force: true });
+  world({ sessions: [{ name: 'Spotify', displayName: 'Spotify Premium', volume: 64 }] });
+});
+
+afterAll(() => {
+  _wpStopAtQuit();
+  removePeer(peer);
+  delete process.env.QVRN_WEB_PLAYER_HELPER_PATH;
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the web-player helper relay', () => {
+  it('starts the program at the first command, writes each command as one line and forwards its answers and logs in order', async () => {
+    expect(_wpHelperSend({ cmd: 'bind', match: 'spot' })).toEqual({ ok: true });
+    expect(_wpHelperSend({ cmd: 'set-volume', pct: 37.25 })).toEqual({ ok: true });
+    await until(() => seen('volume').length === 1, 5000, 'the volume echo');
+    expect(seen('ready')).toEqual([{ evt: 'ready', version: 'stand-in 1' }]);
+    expect(seen('log')[0]).toMatchObject({ level: 'info' });
+    expect(seen('bound')).toEqual([{ evt: 'bound', name: 'spotify', volume: 64 }]);
+    // The helper reports to one decimal.
+    expect(seen('volume')).toEqual([{ evt: 'volume', pct: 37.3 }]);
+    expect(commandsRead()).toEqual([
+      { cmd: 'bind', match: 'spot' },
+      { cmd: 'set-volume', pct: 37.25 },
+    ]);
+  });
+
+  it('splits the streams into lines: complete lines at once, the rest at its line feed, no blank lines, no carriage returns, characters split between chunks kept', async () => {
+    _wpHelperSend({ cmd: 'list-sessions' });
+    await until(() => seen('sessions').length === 1, 5000, 'the helper');
+    lines.length = 0;
+    _wpHelperSend({ cmd: 'standin-raw', text: 'first\nsecond\nthi' });
+    await until(() => lines.length === 2, 3000, 'two lines');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(lines).toEqual(['first', 'second']);
+    _wpHelperSend({ cmd: 'standin-raw', text: 'rd\r\n   \ncaf\u00e9 \r\n' });
+    await until(() => lines.length === 4, 3000, 'the third line');
+    // A character split between two writes of the program.
+    _wpHelperSend({ cmd: 'standin-raw', text: '\u00fcber-' });
+    _wpHelperSend({ cmd: 'standin-raw', text: '\u00e9\n' });
+    await until(() => lines.length === 5, 3000, 'the fifth line');
+    expect(lines).toEqual(['first', 'second', 'third', 'café', 'über-é']);
+  });
+
+  it('an unfinished line at the exit is dropped; the end is told with its code or signal, and the next command starts a new process', async () => {
+    _wpHelperSend({ cmd: 'standin-raw', text: 'half a line', exitCode: 3 });
+    await until(() => seen('helper-exit').length === 1, 5000, 'the exit');
+    expect(lines.filter((l) => l.includes('half'))).toEqual([]);
+    expect(seen('helper-exit')).toEqual([{ evt: 'helper-exit', code: 3, signal: null }]);
+    expect(_wpHelperProc).toBeNull();
+
+    _wpHelperSend({ cmd: 'list-sessions' });
+    await until(() => seen('sessions').length === 1, 5000, 'a new helper');
+    const first = pidNow();
+    process.kill(first, 'SIGKILL');
+    await until(() => seen('helper-exit').length === 2, 5000, 'the kill');
+    expect(seen('helper-exit')[1]).toEqual({ evt: 'helper-exit', code: null, signal: 'SIGKILL' });
+
+    expect(_wpHelperSend({ cmd: 'bind', match: 'SPOTIFY' })).toEqual({ ok: true });
+    await until(() => seen('bound').length === 1, 5000, 'the bind on the new process');
+    expect(pidNow()).not.toBe(first);
+    expect(commandsRead().at(-1)).toEqual({ cmd: 'bind', match: 'SPOTIFY' });
+  });
+
+  it('the stop channel: not running answers so; running, the program quits by itself; a program started during the wait is not touched', async () => {
+    expect(await _wpHelperStop()).toEqual({ ok: true, reason: 'not-running' });
+    expect(commandsRead()).toEqual([]);
+
+    _wpHelperSend({ cmd: 'list-sessions' });
+    await until(() => seen('sessions').length === 1, 5000, 'the helper');
+    const old = pidNow();
+    const stopping = _wpHelperStop();
+    // The old program reads its quit and ends; a command meanwhile starts its successor.
+    await until(() => seen('helper-exit').length === 1, 3000, 'the quit');
+    expect(seen('helper-exit')[0]).toEqual({ evt: 'helper-exit', code: 0, signal: null });
+    _wpHelperSend({ cmd: 'bind', match: 'spotify' });
+    const successor = _wpHelperProc;
+    expect(await stopping).toEqual({ ok: true });
+    expect(_wpHelperProc).toBe(successor);
+    await until(() => seen('bound').length === 1, 5000, 'the successor to answer');
+    const next = pidNow();
+    expect(next).not.toBe(old);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(alive(next)).toBe(true);
+    expect(seen('helper-exit')).toHaveLength(1);
+  });
+
+  it('without a program to run every send answers no-helper', () => {
+    const keep = process.env.QVRN_WEB_PLAYER_HELPER_PATH;
+    process.env.QVRN_WEB_PLAYER_HELPER_PATH = path.join(dir, 'missing');
+    try {
+      expect(_wpHelperSend({ cmd: 'list-sessions' })).toEqual({ ok: false, reason: 'no-helper' });
+      expect(_wpHelperProc).toBeNull();
+    } finally {
+      process.env.QVRN_WEB_PLAYER_HELPER_PATH = keep;
+    }
+  });
+});
