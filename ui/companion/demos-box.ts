@@ -7,8 +7,7 @@
 
 import { _currentCuePageIdx } from '../../model/cues.js';
 import { _plSelection } from '../../model/playlists.js';
-import { _cueDupeSel, _cueDupeSyncBubble, _cueDupeSyncSourceHighlight, _plDupeSyncBubble } from '../cues/modes.js';
-import { after, bodyHas, laidOut, lost, noteBox, onceRestore, pulseFrame, q, qa, rightClick, shownPress, silentPress, pollFor } from './demos-kit.js';
+import { after, bodyHas, lcApp, laidOut, lost, noteBox, onceRestore, pulseFrame, q, qa, rightClick, shownPress, silentPress, pollFor } from './demos-kit.js';
 import { _plModeHome, _plModeNow, _plModePill, toPlaylist } from './demos-grid.js';
 import { _beat, _retireGestureMarks, _whenVisible, clearSpot, clickToast, keyToast, spot, spotState } from './spotlight.js';
 import { _lcT } from './state.js';
@@ -70,19 +69,20 @@ function boxDemo(variant: Variant): void {
       restored = true;
     },
     () => {
-      if (variant === 'cue' && addedKeys.length) {
+      const sel = lcApp.cueDupeSel;
+      if (variant === 'cue' && addedKeys.length && sel) {
         const page = _currentCuePageIdx;
         for (const k of addedKeys) {
-          const i = _cueDupeSel.findIndex((s) => s.key === k && s.pageIdx === page);
-          if (i >= 0) _cueDupeSel.splice(i, 1);
+          const i = sel.findIndex((s) => s.key === k && s.pageIdx === page);
+          if (i >= 0) sel.splice(i, 1);
         }
-        _cueDupeSyncSourceHighlight();
-        _cueDupeSyncBubble();
+        lcApp.cueDupeSyncSourceHighlight?.();
+        lcApp.cueDupeSyncBubble?.();
       }
       if (variant === 'pl' && addedTracks.length) {
         for (const id of addedTracks) _plSelection.delete(id);
         for (const r of qa('.playlist-row')) if (addedTracks.includes(Number(r.dataset.trackId))) r.classList.remove('selected');
-        _plDupeSyncBubble();
+        lcApp.plDupeSyncBubble?.();
       }
     },
     () => {
@@ -181,11 +181,12 @@ function boxDemo(variant: Variant): void {
               taken.add(c);
               const key = c.dataset.key!;
               const page = _currentCuePageIdx;
-              if (!_cueDupeSel.some((s) => s.key === key && s.pageIdx === page)) {
-                _cueDupeSel.push({ key, pageIdx: page });
+              const sel = lcApp.cueDupeSel;
+              if (sel && !sel.some((s) => s.key === key && s.pageIdx === page)) {
+                sel.push({ key, pageIdx: page });
                 addedKeys.push(key);
                 c.classList.add('dupe-source');
-                _cueDupeSyncBubble();
+                lcApp.cueDupeSyncBubble?.();
               }
             } else if (variant === 'pl' && r.top < cy) {
               taken.add(c);
@@ -194,7 +195,7 @@ function boxDemo(variant: Variant): void {
                 _plSelection.add(id);
                 addedTracks.push(id);
                 c.classList.add('selected');
-                _plDupeSyncBubble();
+                lcApp.plDupeSyncBubble?.();
               }
             }
           }

@@ -5,10 +5,9 @@
 // the right click on the duck dialog's M. Nothing here starts a sound or
 // writes the show; what a demo arms or opens only to show it is put back.
 
-import { closeOpenMenus } from '../cues/caret.js';
 import { openEditModal } from '../editor/editor.js';
 import { _lcExitEditClean } from './doors.js';
-import { after, appCall, bodyHas, handOver, hover, keptSpot, landingPoll, laidOut, lost, onceRestore, pollFor, q, qa, rightClick, shownPress, silentPress } from './demos-kit.js';
+import { after, appCall, lcApp, bodyHas, handOver, hover, keptSpot, landingPoll, laidOut, lost, onceRestore, pollFor, q, qa, rightClick, shownPress, silentPress } from './demos-kit.js';
 import { clearSpot, clickToast, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
 
@@ -22,7 +21,7 @@ const REPEAT = '#playlist-play1-loop';
 
 const closeMenus = (): void => {
   try {
-    closeOpenMenus();
+    lcApp.closeOpenMenus?.();
   } catch {
     /* nothing open */
   }

@@ -10,6 +10,18 @@ import { locate, showLostNote } from './walk.js';
 
 const SUPPRESS_MS = 60;
 
+/**
+ * What the demos call in the cue grid's screens, lent by the boot (those screens
+ * sit beside the companion, which may not import them). A missing entry is skipped.
+ */
+export const lcApp: {
+  closeOpenMenus?: () => void;
+  cueDupeSel?: { key: string; pageIdx: number }[];
+  cueDupeSyncBubble?: () => void;
+  cueDupeSyncSourceHighlight?: () => void;
+  plDupeSyncBubble?: () => void;
+} = {};
+
 export const after = (ms: number, fn: () => void): number => window.setTimeout(fn, ms);
 
 export const bodyHas = (cls: string): boolean => document.body.classList.contains(cls);

@@ -1,0 +1,16 @@
+// Lends the companion's demos the cue grid's Copy selection and caret menu,
+// which the companion may not import (those screens already reach it).
+
+import { closeOpenMenus } from '../cues/caret.js';
+import { _cueDupeSel, _cueDupeSyncBubble, _cueDupeSyncSourceHighlight, _plDupeSyncBubble } from '../cues/modes.js';
+import { lcApp } from '../companion/demos-kit.js';
+
+export function lendCompanionTheGrid(): void {
+  Object.assign(lcApp, {
+    closeOpenMenus,
+    cueDupeSel: _cueDupeSel,
+    cueDupeSyncBubble: _cueDupeSyncBubble,
+    cueDupeSyncSourceHighlight: _cueDupeSyncSourceHighlight,
+    plDupeSyncBubble: _plDupeSyncBubble,
+  });
+}
