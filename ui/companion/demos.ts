@@ -24,6 +24,8 @@ import {
   plPlayTrackDemo,
 } from './demos-grid.js';
 
+import { _areaPulseDemo, _versionDemo, emailSupportHold, finderPillDemo } from './demos-side.js';
+
 export type LcDemo = (color: string) => void;
 
 /** A shared entry: called by demos with arguments of its own. */
@@ -53,6 +55,13 @@ export const SHOWS: Readonly<Record<string, LcDemo>> = {
   'cmem-mute-demo': cmemMuteDemo,
   'cmem-timeline-demo': cmemTimelineDemo,
   'grp-box-demo': grpBoxDemo,
+  'pl-file-pulse-demo': (c) => _areaPulseDemo('@all:#playlist-name-delete, .playlist-name, .playlist-name-add, #playlist-file-save-as, #playlist-file-open', ['playlist-file-save-as', 'playlist-file-open'], c),
+  'cmem-file-pulse-demo': (c) => _areaPulseDemo('@all:#cmem-page-delete, #cmem-page-name, #cmem-page-add, #cmem-file-save-as, #cmem-file-open', ['cmem-file-save-as', 'cmem-file-open'], c),
+  'finder-pill-demo': finderPillDemo,
+  'email-support-hold': emailSupportHold,
+  'version-open-demo': (c) => _versionDemo(/CMem/i, c),
+  'version-open-spotify-demo': (c) => _versionDemo(/Spotify/i, c),
+  'version-open-grps-demo': (c) => _versionDemo(/Grps/i, c),
 };
 
 /** The shared routines behind the demos, by name. */
@@ -64,4 +73,6 @@ export const SHOWS_SHARED: Readonly<Record<string, LcShared>> = {
   _plModeHome,
   _cmemOpenAndSpot,
   _cmemOpenAndSpotNow,
+  _areaPulseDemo,
+  _versionDemo,
 };

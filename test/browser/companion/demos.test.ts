@@ -101,6 +101,10 @@ async function runDemo(key: string): Promise<void> {
       // A prompt the app put up (a notice) is the operator's to answer: the test answers it.
       if (busy() || document.querySelector('.app-prompt-overlay')) quietSince = performance.now();
       if (performance.now() - quietSince > 700) break;
+      // The support button's hold waits ten minutes for the operator: the test presses Escape once it is lit.
+      if (key === 'email-support-hold' && document.querySelector('#sys-about-email') && spotState.spotTimer !== null && performance.now() - t0 > 1500) {
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      }
     }
   } finally {
     g.setTimeout = realTimeout as unknown as typeof g.setTimeout;

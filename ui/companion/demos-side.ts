@@ -1,0 +1,80 @@
+// Demonstrations that only point: the file icons of the playlist and CMem
+// headers, the finder's edge tab, the About dialog's support button held lit
+// for the operator to press, and the Version Selection window opened on its
+// row. Nothing in them is pressed but the Version Selection opener.
+
+import { after, keptSpot, landingPoll, lost, onceRestore, pulseFrame, qa, shownPress } from './demos-kit.js';
+import { clearSpot, clickToast, spot, spotState } from './spotlight.js';
+import { _visibleEl } from './visibility.js';
+
+export function _areaPulseDemo(area: string, icons: readonly string[], color: string): void {
+  clearSpot();
+  const run = (): void => {
+    keptSpot(area, color, 10000);
+    for (const f of qa('.companion-spot-frame')) f.style.animation = 'none';
+    for (const id of icons) {
+      const el = document.getElementById(id);
+      if (el) pulseFrame(el, color, 10000);
+    }
+  };
+  if (_visibleEl(area)) return run();
+  landingPoll(`#${icons[0] ?? ''}`, color, 400, 40, run, false);
+}
+
+export function finderPillDemo(color: string): void {
+  clearSpot();
+  // Never pressed: the finder's panel would close the companion and the lesson with it.
+  if (!_visibleEl('.finder-dot-cutout')) return lost(color, '.finder-dot-cutout');
+  spot('.finder-dot-cutout', color, 5000);
+}
+
+const TEN_MINUTES = 600000;
+
+export function emailSupportHold(color: string): void {
+  const btn = '#sys-about-email';
+  if (_visibleEl(btn)) return spot(btn, color, TEN_MINUTES);
+  landingPoll(btn, color, 300, 40, () => keptSpot(btn, color, TEN_MINUTES));
+}
+
+export function _versionDemo(pattern: RegExp, color: string): void {
+  clearSpot();
+  const pill = '#sys-version-pill';
+  const run = (): void => {
+    const el = _visibleEl(pill);
+    if (!el) return lost(color, pill);
+    keptSpot(pill, color, 60000);
+    clickToast(el, 'left', color);
+    after(3200, () => {
+      const p = _visibleEl(pill);
+      if (!p) return clearSpot();
+      shownPress(p, color);
+      let left = 12;
+      const check = (): void => {
+        if (document.querySelector('.version-row-blurb')) {
+          after(600, () => {
+            const box = document.querySelector('.version-row-blurb')?.closest<HTMLElement>('[role="dialog"]');
+            if (box) box.classList.add('lc-version-box');
+            keptSpot('.lc-version-box', color, 60000);
+            after(3000, () => {
+              const row = qa('.version-row').find((r) => pattern.test(r.textContent ?? ''));
+              if (!row) return;
+              row.classList.add('lc-bubble-mark');
+              const inherited = spotState.spotOnClear;
+              spotState.spotOnClear = null;
+              spot('.version-row.lc-bubble-mark', color, 5000, true);
+              spotState.spotOnClear = onceRestore(() => {
+                for (const m of qa('.lc-bubble-mark, .lc-version-box')) m.classList.remove('lc-bubble-mark', 'lc-version-box');
+              }, () => inherited?.());
+            });
+          });
+          return;
+        }
+        if (--left < 0) return clearSpot();
+        after(300, check);
+      };
+      check();
+    });
+  };
+  if (_visibleEl(pill)) return run();
+  landingPoll(pill, color, 400, 40, run, false);
+}
