@@ -5,7 +5,14 @@
 
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderOverwriteNeedsConfirm, _recorderStampSaveSnapshot, type Take } from '../model/recorder.js';
 import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop } from '../recorder/capture.js';
+import { _recInFoldBuffer } from '../recorder/input-matrix.js';
+import { _recInDeadInputReport } from '../model/recorder-input.js';
+import { _recNorm } from './recorder-loudness.js';
 import { _encodeWavPcm16 } from '../recorder/wav.js';
+import { _recorderRenderEdited, _recorderRenderBakeDefaults, type BakeFlags } from '../recorder/bake.js';
+import { readPref, writePref } from '../services/store.js';
+import { _qvrnShowPrefix } from '../show/document.js';
+import { _qvrnShortDate } from '../show/showfile.js';
 import { getAudioContext } from '../audio/shared-context.js';
 import { backendBridge } from '../services/bridge.js';
 import { _t } from '../services/i18n.js';
@@ -28,6 +35,10 @@ export interface RecorderScreen {
   takeShown(): void;
   /** The timers that ride REC: true as a recording starts, false as it stops. */
   timersOnRecord(started: boolean): void;
+  /** The bake checklist before a save: whether it was confirmed, and the steps ticked. */
+  askBake(): Promise<{ confirmed: boolean; bake: BakeFlags }>;
+  /** The SAVED stamp across the waveform: red over a file, green for a new one. */
+  stamp(variant: 'over' | 'copy'): void;
 }
 
 const quiet: RecorderScreen = {
@@ -37,6 +48,8 @@ const quiet: RecorderScreen = {
   ask: () => Promise.resolve('cancel'),
   takeShown: () => {},
   timersOnRecord: () => {},
+  askBake: () => Promise.resolve({ confirmed: true, bake: _recorderRenderBakeDefaults() }),
+  stamp: () => {},
 };
 let screen: RecorderScreen = quiet;
 
@@ -72,19 +85,28 @@ export function _recorderStopRecording(): Promise<void> {
   _recTake.state = 'stopped';
   screen.timersOnRecord(false);
   screen.paint();
-  stopping = _recorderCaptureStop().then((buf) => {
+  stopping = _recorderCaptureStop().then((raw) => {
     stopping = null;
-    if (!buf) {
+    if (!raw) {
       screen.status(_t('rec.status.empty', 'Empty capture'));
       if (!_recTake.take) _recTake.state = 'idle';
       screen.paint();
       return;
     }
-    _recTake.take = _newTake(buf, null, '');
+    // The dead-input test reads the capture as it came, before the matrix folds it.
+    let dead: string | null = null;
+    try {
+      dead = _recInDeadInputReport(Array.from({ length: raw.numberOfChannels }, (_, c) => raw.getChannelData(c)));
+    } catch {
+      dead = null;
+    }
+    const buf = _recInFoldBuffer(raw);
+    _recTake.take = _newTake(buf, null, _buildRecorderTemplateFilename());
+    _recNorm.blockedAt = null;
     _recTake.baseline = null;
     _recTake.undo = null;
     _recTake.state = 'stopped';
-    screen.status(_t('rec.status.took', 'Take: $s s').replace('$s', buf.duration.toFixed(2)));
+    screen.status(dead ?? _t('rec.status.took', 'Take: $s s').replace('$s', buf.duration.toFixed(2)));
     screen.paint();
     screen.takeShown();
   });
@@ -124,8 +146,8 @@ export async function _recorderResolveExistingTake(): Promise<true | 'cancel' | 
     return 'discard';
   }
   if (a === 'save-copy' || a === 'save-over') {
-    await _recorderSave({ overOriginal: a === 'save-over' });
-    return 'saved';
+    // A save that wrote nothing (a cancelled checklist, a failed write) keeps the take where it is.
+    return (await _recorderSave({ overOriginal: a === 'save-over' })) ? 'saved' : 'cancel';
   }
   return 'cancel';
 }
@@ -137,6 +159,7 @@ export function _recorderDiscard(keepUndo = false): void {
   _recTake.take = null;
   _recTake.baseline = null;
   _recTake.state = 'idle';
+  _recNorm.blockedAt = null;
   screen.status(keepUndo && t ? _t('rec.status.cleared', 'Cleared — UNDO or Ctrl+Z brings the take back.') : _t('rec.ready', 'Ready'));
   screen.paint();
 }
@@ -153,95 +176,203 @@ export function _recorderRestoreUndo(): boolean {
   return true;
 }
 
-/** The take as a save writes it: trim in to trim out, volume and normalise gain, engaged fades. */
-export function _recorderRenderTake(t: Take): AudioBuffer {
-  const src = t.buffer;
-  const rate = src.sampleRate;
-  const a = Math.max(0, Math.floor(t.trimIn * rate));
-  const b = Math.min(src.length, Math.max(a + 1, Math.ceil((t.trimOut > 0 ? t.trimOut : src.duration) * rate)));
-  const n = b - a;
-  const out = getAudioContext().createBuffer(src.numberOfChannels, n, rate);
-  const g = t.volume * t.normGain;
-  const fi = t.fadeInOn ? Math.min(n / 2, Math.round(Math.max(0, t.fadeIn) * rate)) : 0;
-  const fo = t.fadeOutOn ? Math.min(n / 2, Math.round(Math.max(0, t.fadeOut) * rate)) : 0;
-  for (let c = 0; c < src.numberOfChannels; c++) {
-    const s = src.getChannelData(c);
-    const d = out.getChannelData(c);
-    for (let i = 0; i < n; i++) {
-      let env = g;
-      if (i < fi) env *= i / fi;
-      if (i >= n - fo) env *= (n - i) / fo;
-      d[i] = s[a + i] * env;
-    }
-  }
-  return out;
-}
+/** The recorder's file names: the fresh-take template, the per-prefix counter, the edited sibling, the join and the free " (N)" name. */
+const sepOf = (p: string): string => (p.includes('\\') ? '\\' : '/');
+const cutAt = (p: string): number => Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\'));
+const baseOf = (p: string): string => p.slice(cutAt(p) + 1);
 
-const sepOf = (p: string): string => (p.includes('\\') && !p.includes('/') ? '\\' : '/');
-const joinPath = (folder: string, name: string): string => (folder.endsWith('/') || folder.endsWith('\\') ? folder + name : folder + sepOf(folder) + name);
-const dirOf = (p: string): string => p.slice(0, Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\')));
-const stemOf = (p: string): string => p.slice(Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\')) + 1).replace(/\.[^.]+$/, '');
-
-async function freeName(folder: string, stem: string): Promise<string> {
-  const bridge = backendBridge();
-  for (let i = 1; i < 10000; i++) {
-    const p = joinPath(folder, i === 1 ? `${stem}.wav` : `${stem} (${i}).wav`);
-    if (!(await bridge?.fileExists(p))) return p;
-  }
-  return joinPath(folder, `${stem} (${Date.now()}).wav`);
-}
-
-/** Saves the take as a 16-bit WAV; answers whether a file was written. */
-export async function _recorderSave(opts: { overOriginal: boolean }): Promise<boolean> {
-  const t = _recTake.take;
-  if (!t) return false;
-  let path: string;
-  let fresh = false;
-  let prefix = '';
-  if (opts.overOriginal) {
-    const target = t.sourcePath || t.lastSavedPath;
-    if (!target) {
-      screen.status(_t('rec.status.overNeedsFile', 'Overwrite needs a file on disk — use Save As.'));
-      return false;
-    }
-    path = target;
-  } else if (t.sourcePath) {
-    path = await freeName(dirOf(t.sourcePath), `${stemOf(t.sourcePath)} (Edited)`);
-  } else {
-    const folder = _recTake.saveFolder;
-    if (!folder) {
-      screen.status(_t('rec.status.pickFolder', 'Pick a folder to save takes in first.'));
-      return false;
-    }
-    prefix = 'Take';
-    const n = _recTake.counters[prefix] ?? 1;
-    path = await freeName(folder, `${prefix} ${String(n).padStart(3, '0')}`);
-    fresh = true;
-  }
-  let bytes: Uint8Array<ArrayBuffer>;
+export function _recorderPeekFilenameCounter(prefix: string): number {
+  let n = NaN;
   try {
-    bytes = _encodeWavPcm16(_recorderRenderTake(t));
+    n = parseInt(readPref(`qvrn.recCounter.${prefix}`) ?? '', 10);
+  } catch {
+    n = NaN;
+  }
+  return n > 0 ? n : 1;
+}
+
+export function _recorderBumpFilenameCounter(prefix: string): void {
+  try {
+    writePref(`qvrn.recCounter.${prefix}`, String(_recorderPeekFilenameCounter(prefix) + 1));
+  } catch {
+    /* a store that cannot be written keeps the old number */
+  }
+}
+
+const showPrefix = (): string => _qvrnShowPrefix.trim() || 'Quorvane';
+
+/** The fresh-take file name: QVRn Record MM-DD-YY - <prefix> - NNN.wav, fixed when the capture becomes the take. */
+export function _buildRecorderTemplateFilename(): string {
+  const prefix = showPrefix();
+  const n = String(_recorderPeekFilenameCounter(prefix)).padStart(3, '0');
+  return `QVRn Record ${_qvrnShortDate()} - ${prefix.replace(/[\\/:*?"<>|]/g, '_')} - ${n}.wav`;
+}
+
+/** The sibling a Save of an opened file writes: "<stem> QVRn Edit.wav" beside the source; null without one. */
+export function _buildEditedSavePath(srcPath: string | null, srcName: string): string | null {
+  if (!srcPath) return null;
+  const folder = srcPath.slice(0, cutAt(srcPath) + 1);
+  const name = srcName || baseOf(srcPath);
+  const dot = name.lastIndexOf('.');
+  return `${folder}${dot > 0 ? name.slice(0, dot) : name} QVRn Edit.wav`;
+}
+
+export function _buildFreshSavePath(folder: string | null, name: string | null): string | null {
+  if (!folder || !name) return null;
+  const sep = sepOf(folder);
+  return folder.endsWith(sep) ? folder + name : folder + sep + name;
+}
+
+/**
+ * A path that does not exist yet: the path itself, else "<stem> (N)<ext>" with
+ * N counting on from a number the stem already ends in. A probe that fails
+ * answers null: the caller writes nothing rather than risk a file it could not see.
+ */
+export async function _resolveUniqueSavePath(target: string): Promise<string | null> {
+  const bridge = backendBridge();
+  if (!target || !bridge) return target;
+  const exists = async (p: string): Promise<boolean | null> => {
+    try {
+      const r = await bridge.fileExists(p);
+      return typeof r === 'boolean' ? r : null;
+    } catch {
+      return null;
+    }
+  };
+  const first = await exists(target);
+  if (first === null) return null;
+  if (!first) return target;
+  const dot = target.lastIndexOf('.');
+  const hasExt = dot > 0 && dot > cutAt(target);
+  let stem = hasExt ? target.slice(0, dot) : target;
+  const ext = hasExt ? target.slice(dot) : '.wav';
+  let n = 2;
+  const m = / \((\d+)\)$/.exec(stem);
+  if (m) {
+    stem = stem.slice(0, m.index);
+    n = Number(m[1]) + 1;
+  }
+  for (let i = 0; i < 999; i++, n++) {
+    const p = `${stem} (${n})${ext}`;
+    const e = await exists(p);
+    if (e === null) return null;
+    if (!e) return p;
+  }
+  return `${stem} (${Date.now()})${ext}`;
+}
+
+/** Formats whose bytes an Overwrite would not match: such a take is written as "<stem>.wav" beside its source. */
+const NOT_WAV = /\.(mp3|ogg|flac|m4a|aac)$/i;
+
+async function writeBytes(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<boolean> {
+  try {
+    const r = (await backendBridge()?.writeFileBytes(path, bytes)) as { ok?: boolean } | null | undefined;
+    return !!r?.ok;
+  } catch {
+    return false;
+  }
+}
+
+async function renderBytes(t: Take, bake?: BakeFlags): Promise<Uint8Array<ArrayBuffer> | null> {
+  try {
+    return _encodeWavPcm16(await _recorderRenderEdited(t.buffer, t, bake));
   } catch (e) {
     console.error('[recorder] render failed:', e);
     screen.status(_t('rec.status.renderFailed', 'Render failed'));
-    return false;
+    return null;
   }
-  let ok = false;
-  try {
-    const r = (await backendBridge()?.writeFileBytes(path, bytes)) as { ok?: boolean } | null | undefined;
-    ok = !!r?.ok;
-  } catch {
-    ok = false;
-  }
-  if (!ok) {
-    screen.status(_t('rec.status.writeFailed', 'Write failed'));
-    return false;
-  }
+}
+
+function afterWrite(t: Take, path: string, variant: 'over' | 'copy'): void {
   t.lastSavedPath = path;
   _recorderStampSaveSnapshot();
-  if (fresh) _recTake.counters[prefix] = (_recTake.counters[prefix] ?? 1) + 1;
   screen.status(_t('rec.status.saved', 'Saved: $path').replace('$path', path));
+  screen.stamp(variant);
   screen.paint();
+}
+
+/**
+ * Save (beside the source, or into the save folder under the take's name) or
+ * Overwrite; asks the bake checklist first. Answers whether a file was written.
+ */
+export async function _recorderSave(opts: { overOriginal: boolean }): Promise<boolean> {
+  const t = _recTake.take;
+  if (!t) return false;
+  const target = t.sourcePath || t.lastSavedPath;
+  if (opts.overOriginal && !target) {
+    screen.status(_t('rec.status.overNeedsFile', 'Overwrite needs a file on disk — use Save As.'));
+    return false;
+  }
+  const fresh = !opts.overOriginal && !t.sourcePath;
+  if (fresh && !_recTake.saveFolder) {
+    screen.status(_t('recorder.status.needsFolder', 'Pick a save folder via the sidebar Browse icon first'));
+    return false;
+  }
+  const dlg = await screen.askBake();
+  if (!dlg.confirmed) return false;
+  screen.status(opts.overOriginal ? _t('rec.status.renderingOver', 'Rendering (overwrite)…') : _t('rec.status.rendering', 'Rendering…'));
+  const bytes = await renderBytes(t, dlg.bake);
+  if (!bytes) return false;
+  let path: string | null;
+  let probe = true;
+  if (opts.overOriginal) {
+    path = target!;
+    if (NOT_WAV.test(path)) {
+      // The source's own bytes are not WAV: the take goes to "<stem>.wav" beside it.
+      const wav = path.replace(NOT_WAV, '.wav');
+      probe = wav !== t.lastSavedPath;
+      path = wav;
+    } else probe = false;
+  } else if (t.sourcePath) path = _buildEditedSavePath(t.sourcePath, t.sourceName);
+  else {
+    path = _buildFreshSavePath(_recTake.saveFolder, t.sourceName || _buildRecorderTemplateFilename());
+    if (!path) {
+      screen.status(_t('recorder.status.noPathMissing', 'No target path — missing folder or filename'));
+      return false;
+    }
+  }
+  if (probe && path) path = await _resolveUniqueSavePath(path);
+  if (!path) {
+    screen.status(_t('rec.status.probeFailed', 'Could not check the folder for existing files — nothing written'));
+    return false;
+  }
+  if (!(await writeBytes(path, bytes))) {
+    screen.status(_t('recorder.status.writeFailed', 'Write failed'));
+    return false;
+  }
+  afterWrite(t, path, opts.overOriginal && !probe ? 'over' : 'copy');
+  if (fresh) _recorderBumpFilenameCounter(showPrefix());
+  return true;
+}
+
+/** Save As: the system's save dialog, then the bake checklist, then the chosen path as it is. Answers whether it wrote. */
+export async function _recorderSaveAs(): Promise<boolean> {
+  const t = _recTake.take;
+  if (!t || _recTake.state !== 'stopped') return false;
+  let chosen: unknown;
+  try {
+    chosen = await backendBridge()?.saveFileDialog({
+      title: _t('recorder.saveAs.title', 'Save Recording As'),
+      defaultDir: _recTake.saveFolder || undefined,
+      suggestedName: t.sourceName || undefined,
+      filterName: _t('rec.saveAs.filter', 'WAV audio'),
+      extensions: ['wav'],
+    });
+  } catch {
+    screen.status(_t('rec.status.saveAsFailed', 'Save As dialog failed'));
+    return false;
+  }
+  if (typeof chosen !== 'string' || !chosen) return false;
+  const dlg = await screen.askBake();
+  if (!dlg.confirmed) return false;
+  screen.status(_t('rec.status.renderingAs', 'Rendering (Save As)…'));
+  const bytes = await renderBytes(t, dlg.bake);
+  if (!bytes) return false;
+  if (!(await writeBytes(chosen, bytes))) {
+    screen.status(_t('recorder.status.writeFailed', 'Write failed'));
+    return false;
+  }
+  afterWrite(t, chosen, 'copy');
   return true;
 }
 
@@ -258,4 +389,164 @@ export async function _recorderMayClose(): Promise<boolean> {
   if (a === 'cancel') return false;
   if (a === 'save-copy' || a === 'save-over') return _recorderSave({ overOriginal: a === 'save-over' });
   return true;
+}
+
+// ---- the take's selection: splice, copy, cut and paste ----
+
+/** The audio copied or cut from a take, for a later paste; it lasts while the app runs. */
+let clipboard: AudioBuffer | null = null;
+export const _recorderClipboard = (): AudioBuffer | null => clipboard;
+
+/** The selection as whole frames [a, b) of the take, or null when it holds less than one frame. */
+function selFrames(t: Take): { a: number; b: number } | null {
+  if (t.selStart === null || t.selEnd === null) return null;
+  const rate = t.buffer.sampleRate;
+  const a = Math.max(0, Math.min(t.buffer.length, Math.round(Math.min(t.selStart, t.selEnd) * rate)));
+  const b = Math.max(0, Math.min(t.buffer.length, Math.round(Math.max(t.selStart, t.selEnd) * rate)));
+  return b > a ? { a, b } : null;
+}
+
+function sliceFrames(src: AudioBuffer, a: number, b: number): AudioBuffer {
+  const out = getAudioContext().createBuffer(src.numberOfChannels, b - a, src.sampleRate);
+  for (let c = 0; c < src.numberOfChannels; c++) out.getChannelData(c).set(src.getChannelData(c).subarray(a, b));
+  return out;
+}
+
+/** Moves the take's marks after a change of frames [a, a + removed) into `added` frames. */
+function shiftMarks(t: Take, a: number, removed: number, added: number, buf: AudioBuffer): void {
+  const rate = buf.sampleRate;
+  const at = a / rate;
+  const rem = removed / rate;
+  const add = added / rate;
+  const move = (x: number): number => (x <= at ? x : x >= at + rem ? x - rem + add : at + add);
+  const wasFullOut = t.trimOut >= t.buffer.duration - 1e-6;
+  t.buffer = buf;
+  t.trimIn = Math.min(buf.duration, move(t.trimIn));
+  t.trimOut = wasFullOut ? buf.duration : Math.min(buf.duration, move(t.trimOut));
+  t.playHead = Math.min(buf.duration, move(t.playHead));
+  t.viewStart = 0;
+  t.viewEnd = buf.duration;
+  t.selStart = t.selEnd = null;
+}
+
+/** Cuts the selection out of the take, one undo away; false without a selection or when it is the whole take. */
+export function _recorderSpliceSelection(): boolean {
+  const t = _recTake.take;
+  if (!t || _recTake.state !== 'stopped') return false;
+  const s = selFrames(t);
+  if (!s) return false;
+  const src = t.buffer;
+  const n = src.length - (s.b - s.a);
+  if (n < 1) {
+    screen.status(_t('rec.status.spliceAll', 'The selection is the whole take — use Discard instead.'));
+    return false;
+  }
+  _recTake.undo = { ...t };
+  const out = getAudioContext().createBuffer(src.numberOfChannels, n, src.sampleRate);
+  for (let c = 0; c < src.numberOfChannels; c++) {
+    const d = out.getChannelData(c);
+    const x = src.getChannelData(c);
+    d.set(x.subarray(0, s.a), 0);
+    d.set(x.subarray(s.b), s.a);
+  }
+  shiftMarks(t, s.a, s.b - s.a, 0, out);
+  screen.status(_t('rec.status.spliced', 'Cut $s s (Ctrl+Z to undo)').replace('$s', ((s.b - s.a) / src.sampleRate).toFixed(2)));
+  screen.paint();
+  screen.takeShown();
+  return true;
+}
+
+/** Copies the selection; false without one. */
+export function _recorderCopySelection(): boolean {
+  const t = _recTake.take;
+  const s = t && selFrames(t);
+  if (!t || !s) return false;
+  clipboard = sliceFrames(t.buffer, s.a, s.b);
+  screen.status(_t('rec.status.copied', 'Copied $s s').replace('$s', clipboard.duration.toFixed(2)));
+  return true;
+}
+
+export function _recorderCutSelection(): boolean {
+  const t = _recTake.take;
+  const s = t && selFrames(t);
+  if (!t || !s || s.b - s.a >= t.buffer.length) return false;
+  const copy = sliceFrames(t.buffer, s.a, s.b);
+  if (!_recorderSpliceSelection()) return false;
+  clipboard = copy;
+  return true;
+}
+
+/**
+ * Pastes the clipboard over the selection, or at the play head without one.
+ * A clipboard at another rate is refused before anything changes, so the undo
+ * the take holds survives the refusal.
+ */
+export function _recorderPasteClipboard(): boolean {
+  const t = _recTake.take;
+  const clip = clipboard;
+  if (!t || !clip || _recTake.state !== 'stopped') return false;
+  const src = t.buffer;
+  if (clip.sampleRate !== src.sampleRate) {
+    screen.status(_t('rec.status.pasteRate', 'Paste skipped — $a Hz clip vs $b Hz take').replace('$a', String(clip.sampleRate)).replace('$b', String(src.sampleRate)));
+    return false;
+  }
+  const s = selFrames(t) ?? { a: Math.max(0, Math.min(src.length, Math.round(t.playHead * src.sampleRate))), b: -1 };
+  const b = s.b < 0 ? s.a : s.b;
+  _recTake.undo = { ...t };
+  const nch = Math.max(src.numberOfChannels, clip.numberOfChannels);
+  const out = getAudioContext().createBuffer(nch, src.length - (b - s.a) + clip.length, src.sampleRate);
+  for (let c = 0; c < nch; c++) {
+    const d = out.getChannelData(c);
+    const x = src.getChannelData(Math.min(c, src.numberOfChannels - 1));
+    d.set(x.subarray(0, s.a), 0);
+    d.set(clip.getChannelData(Math.min(c, clip.numberOfChannels - 1)), s.a);
+    d.set(x.subarray(b), s.a + clip.length);
+  }
+  shiftMarks(t, s.a, b - s.a, clip.length, out);
+  screen.status(_t('rec.status.pasted', 'Pasted $s s (Ctrl+Z to undo)').replace('$s', clip.duration.toFixed(2)));
+  screen.paint();
+  screen.takeShown();
+  return true;
+}
+
+// ---- sends ----
+
+export interface RecorderSendResult {
+  path: string;
+  bytes: Uint8Array<ArrayBuffer>;
+  filename: string;
+}
+
+/**
+ * Renders the take with every bake step and writes it as a new file in the
+ * save folder under the take's name (the next free " (N)" when it is taken).
+ * A send never overwrites a file and leaves the save baseline as it was.
+ */
+export async function _recorderRenderAndWriteForSend(): Promise<RecorderSendResult | null> {
+  const t = _recTake.take;
+  if (!t) return null;
+  const bytes = await renderBytes(t);
+  if (!bytes) return null;
+  if (!_recTake.saveFolder) {
+    screen.status(_t('recorder.status.needsFolder', 'Pick a save folder via the sidebar Browse icon first'));
+    return null;
+  }
+  const target = _buildFreshSavePath(_recTake.saveFolder, t.sourceName || (t.sourcePath ? baseOf(t.sourcePath) : ''));
+  if (!target) {
+    screen.status(_t('recorder.status.noPath', 'No target path'));
+    return null;
+  }
+  const path = await _resolveUniqueSavePath(target.replace(NOT_WAV, '.wav'));
+  if (!path) {
+    screen.status(_t('rec.status.probeFailed', 'Could not check the folder for existing files — nothing written'));
+    return null;
+  }
+  if (!(await writeBytes(path, bytes))) {
+    screen.status(_t('recorder.status.writeFailed', 'Write failed'));
+    return null;
+  }
+  t.lastSavedPath = path;
+  screen.paint();
+  if (!t.sourcePath) _recorderBumpFilenameCounter(showPrefix());
+  return { path, bytes, filename: baseOf(path) };
 }

@@ -112,7 +112,13 @@ export type PageEvent =
   /** The Spotify player record changed: the transport readout and the playing marks repaint. */
   | { type: 'w6-player' }
   /** The Spotify device choice or list changed: the device control repaints. */
-  | { type: 'w6-device' };
+  | { type: 'w6-device' }
+  /** A pane of the Spotify window changed its rows or its message: that pane redraws. */
+  | { type: 'w6-pane'; side: 'L' | 'R' }
+  /** A pane of the Spotify window took another container: both title rows repaint. */
+  | { type: 'w6-header' }
+  /** The Spotify window became the main view: it repaints and reads the player at once. */
+  | { type: 'w6-shown' };
 
 type PageEventType = PageEvent['type'];
 type Listener = (e: PageEvent) => void;

@@ -31,6 +31,11 @@ export interface W6Track {
   durMs: number;
   /** Why Spotify will not play it for this account ("explicit", "product", "market" …), else absent. */
   noPlay?: string | null;
+  /** A local file of the operator's in a playlist: Spotify will not play it through the API. */
+  isLocal?: boolean;
+  /** A my-lists hit: the playlist it stands in. */
+  listId?: string;
+  listName?: string;
 }
 
 /** A pane: the container it shows and its rows. */
@@ -39,6 +44,14 @@ export interface W6Pane {
   id: string | null;
   name: string | null;
   tracks: W6Track[];
+  /** False only when the opener said the account does not own the playlist. */
+  mine?: boolean;
+  /** A read of the container is running. */
+  loading?: boolean;
+  /** The load sequence: every open, reload and forget adds one; an older answer is dropped. */
+  seq?: number;
+  /** One message shown in place of the rows (a failure, "Loading…"), or null. */
+  msg?: string | null;
 }
 
 export type W6Side = 'L' | 'R';
@@ -114,6 +127,43 @@ export const _w6Pane: Record<W6Side, W6Pane> = {
   R: { kind: null, id: null, name: null, tracks: [] },
 };
 
+export const W6_LAST_CONTAINER_LS = 'qvrn.w6.lastContainer';
+export const W6_LAST_RCONTAINER_LS = 'qvrn.w6.lastRightContainer';
+
+/** A pane takes writes only when it holds a playlist the account owns (ownership not given counts as owned). */
+export const _w6WritableSide = (side: W6Side): boolean => _w6Pane[side].kind === 'playlist' && _w6Pane[side].mine !== false;
+
+/** The selection of each pane (row indices), the row last touched, and the window's own clipboard. */
+export const _w6Sel: Record<W6Side, Set<number>> = { L: new Set(), R: new Set() };
+export const _w6Focus: { row: { side: W6Side; idx: number } | null } = { row: null };
+export const _w6Clipboard: W6Track[] = [];
+
+/** What each pane's find box holds; the row each pane last scrolled to for the playing row. */
+export const _w6Find: Record<W6Side, string> = { L: '', R: '' };
+export const _w6FollowLast: Record<W6Side, number | null> = { L: null, R: null };
+
+export function _w6ClearSel(side?: W6Side): void {
+  for (const s of side ? [side] : (['L', 'R'] as const)) {
+    _w6Sel[s].clear();
+    if (_w6Focus.row?.side === s) _w6Focus.row = null;
+  }
+}
+
+/** The tracks a selection means: the selected rows in order, else the row at `fallbackIdx` alone. */
+export function _w6SelectedTracks(side: W6Side, fallbackIdx?: number | null): W6Track[] {
+  const tracks = _w6Pane[side].tracks;
+  if (_w6Sel[side].size > 0)
+    return [..._w6Sel[side]]
+      .sort((a, b) => a - b)
+      .filter((i) => i < tracks.length)
+      .map((i) => tracks[i]);
+  const t = fallbackIdx !== null && fallbackIdx !== undefined ? tracks[fallbackIdx] : undefined;
+  return t ? [t] : [];
+}
+
+/** A copy of a track, field by field, so its flags travel with it. */
+export const _w6CopyTrack = (t: W6Track): W6Track => ({ ...t, artists: [...t.artists] });
+
 export const _W6_EXPECT_MS = 2500;
 export const W6_ORIGIN_LS = 'qvrn.w6.origin';
 export const W6_ORIGIN_URI_CAP = 2000;
@@ -178,12 +228,44 @@ export function _w6UriIdx(uris: unknown): number {
 
 /** Forgets everything held of the account (a Disconnect): both panes and the origin. */
 export function _w6ForgetAccount(): void {
-  for (const side of ['L', 'R'] as const) Object.assign(_w6Pane[side], { kind: null, id: null, name: null, tracks: [] });
+  for (const side of ['L', 'R'] as const) {
+    const pane = _w6Pane[side];
+    Object.assign(pane, { kind: null, id: null, name: null, tracks: [], mine: undefined, loading: false, msg: null, seq: (pane.seq ?? 0) + 1 });
+  }
+  _w6ClearSel();
   _w6Play.origin = null;
   _w6Play.originIdx = -1;
   try {
     removePref(W6_ORIGIN_LS);
+    removePref(W6_LAST_CONTAINER_LS);
+    removePref(W6_LAST_RCONTAINER_LS);
   } catch {
     /* ignored */
   }
+}
+
+/** The search of the Spot tab: the last query that drew, its results, the page offset and Spotify's count, the run number and the scope. */
+export const _w6Search: { q: string; results: W6Track[]; offset: number; total: number; seq: number; scope: 'spotify' | 'mine' } = { q: '', results: [], offset: 0, total: 0, seq: 0, scope: 'spotify' };
+
+/**
+ * The my-lists index: every track of every playlist of the account, read once.
+ * `skipped` names the lists whose read failed in the last build; a build that
+ * skipped any (or could not read the playlists at all) is not marked built.
+ */
+export const _w6MyIndex: { built: boolean; building: boolean; tracks: W6Track[]; lists: number; seq: number; skipped: string[]; failed: boolean } = { built: false, building: false, tracks: [], lists: 0, seq: 0, skipped: [], failed: false };
+
+/** The search results' own selection and the index a Shift-click ranges from. */
+export const _w6SearchSel: Set<number> = new Set();
+export const _w6SearchAnchor: { idx: number | null } = { idx: null };
+
+/** The results an action works on: the selection in index order, else the result at `index` alone. */
+export function _w6SearchSelected(index: number | null | undefined): W6Track[] {
+  const res = _w6Search.results;
+  if (_w6SearchSel.size > 0)
+    return [..._w6SearchSel]
+      .sort((a, b) => a - b)
+      .filter((i) => i >= 0 && i < res.length)
+      .map((i) => res[i]);
+  const t = index !== null && index !== undefined ? res[index] : undefined;
+  return t ? [t] : [];
 }

@@ -9,6 +9,7 @@ import { _stopCueDirect } from '../audio/cue-engine.js';
 import { _wpDisengage } from '../audio/webplayers.js';
 import { _midiClearAllLedsOnQuit } from '../midi/devices.js';
 import { backendBridge } from '../services/bridge.js';
+import { later } from '../services/clock.js';
 import { _t } from '../services/i18n.js';
 import { _appShowPrompt, _escapeMarkup, type PromptButton, type PromptOptions } from '../services/operator.js';
 import { readPref, removePref, writePref } from '../services/store.js';
@@ -48,20 +49,27 @@ const GOLD = 'var(--brand-gold, #d9a521)';
 
 // ---- quit ----
 
-/** Lets go of the MIDI devices' lights; a failure never holds up the quit. */
-export function releaseMidi(): void {
+/**
+ * How long an agreed quit waits after blanking the MIDI boards before it lets
+ * the window close. A MIDI send returns before the system has the message,
+ * and a page that goes first takes it along: the pads would stay lit.
+ */
+export const MIDI_QUIT_SETTLE_MS = 150;
+
+/** Lets go of the MIDI devices' lights; a failure never holds up the quit. Answers the LED messages sent. */
+export function releaseMidi(): number {
   try {
-    _midiClearAllLedsOnQuit();
+    return _midiClearAllLedsOnQuit();
   } catch {
-    /* the quit goes on */
+    return 0; // the quit goes on
   }
 }
 
-function answer(confirm: boolean): void {
+async function answer(confirm: boolean): Promise<void> {
   const bridge = backendBridge();
   try {
     if (confirm) {
-      releaseMidi();
+      if (releaseMidi() > 0) await new Promise<void>((r) => later(r, MIDI_QUIT_SETTLE_MS));
       bridge?.confirmQuit();
     } else bridge?.cancelQuit();
   } catch {

@@ -16,7 +16,7 @@ describe('the bridge in the real page', () => {
     expect(await page.eval('crossOriginIsolated && typeof SharedArrayBuffer === "function"')).toBe(true);
   });
 
-  it('offers the 100 members, grouped as the back end expects', async () => {
+  it('offers the 104 members, grouped as the back end expects', async () => {
     const shape = await page.eval<Record<string, string[] | string>>(`(() => {
       const out = {};
       for (const [k, v] of Object.entries(BackendBridge)) out[k] = typeof v === 'function' ? 'fn' : Object.keys(v);
@@ -24,7 +24,7 @@ describe('the bridge in the real page', () => {
     })()`);
     const groups = ['pcmCache', 'webPlayerHelper', 'spotify', 'eleven'];
     const count = Object.entries(shape).reduce((n, [k, v]) => n + (groups.includes(k) ? (v as string[]).length : 1), 0);
-    expect(count).toBe(100);
+    expect(count).toBe(104);
     expect(shape.pcmCache).toEqual(['getDir', 'read', 'write', 'readPrefix', 'fileSize']);
     expect(shape.eleven).toHaveLength(7);
   });
@@ -47,7 +47,8 @@ describe('the bridge in the real page', () => {
     expect(got.api).toEqual({ v: { ok: false, status: 0, error: 'not-connected' } });
     expect(got.apiOut).toEqual({ v: { ok: false, status: 0, error: 'bad-path' } });
     expect(got.spotState).toMatchObject({ v: { clientId: null, connected: false, needsReauth: false, redirectUri: 'http://127.0.0.1:8888/callback' } });
-    expect(got.clearKey).toEqual({ v: { ok: false, reason: 'ipc-throw' } });
+    // The voice service's channels are registered: forgetting a key that was never stored answers plainly.
+    expect(got.clearKey).toMatchObject({ v: { ok: true } });
     // An unguarded member whose handler fails rejects; the finder's types answer a list.
     expect(got.dialog).toEqual({ rejected: expect.stringContaining('folder must be text') });
     expect(Array.isArray((got.types as { v: unknown }).v)).toBe(true);

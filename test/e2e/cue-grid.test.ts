@@ -3,13 +3,12 @@
 // at the cue master (an analyser hung on it) and at the sound server's main
 // output (its monitor recorded with parec).
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPulse, type PulseServer } from '../node/pulse-server.js';
-import { launchApp, pressKey as press, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { launchApp, pressKey as press, recordMainOutput, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let app: AppUnderTest | null = null;
 let pulse: PulseServer | null = null;
@@ -165,26 +164,12 @@ const listen = (page: PageHandle, freqs: number[] = []): Promise<{ rms: number; 
 
 /** Records the sound server's main output; `stop` answers the loudest 20 ms window (0..1) and how long the signal lasted. */
 function recordMain(): { stop: () => Promise<{ peakRms: number; loudSec: number }> } {
-  const rec: ChildProcess = spawn('parec', ['-d', 'main.monitor', '--rate=48000', '--channels=2', '--format=s16le', '--latency-msec=20'], { env: pulse?.env });
-  const chunks: Buffer[] = [];
-  rec.stdout?.on('data', (d: Buffer) => chunks.push(d));
+  const rec = recordMainOutput(pulse?.env);
   return {
     async stop() {
-      rec.kill('SIGINT');
-      await new Promise((r) => rec.once('exit', r));
-      const b = Buffer.concat(chunks);
-      // Left channel of 16-bit stereo frames, in 20 ms windows.
       const win = 960;
-      let peak = 0;
-      let loud = 0;
-      for (let o = 0; o + win * 4 <= b.length; o += win * 4) {
-        let s = 0;
-        for (let i = 0; i < win; i += 1) s += (b.readInt16LE(o + i * 4) / 32768) ** 2;
-        const r = Math.sqrt(s / win);
-        peak = Math.max(peak, r);
-        if (r > 0.05) loud += 1;
-      }
-      return { peakRms: peak, loudSec: (loud * win) / 48000 };
+      const rms = (await rec.stop()).windowRms(win);
+      return { peakRms: Math.max(0, ...rms), loudSec: (rms.filter((r) => r > 0.05).length * win) / 48000 };
     },
   };
 }

@@ -272,6 +272,9 @@ export async function consoleLines(page: PageHandle): Promise<string[]> {
 }
 
 
+/** How long the MIDI stand-in takes to hand a message to the system after send() returns. */
+export const MIDI_STAND_IN_HAND_ON_MS = 40;
+
 /**
  * A Launchpad Mini MK3 stand-in for a machine without MIDI, put in place at
  * document start: it writes every message it is sent, and every port close,
@@ -279,11 +282,14 @@ export async function consoleLines(page: PageHandle): Promise<string[]> {
  */
 export const MIDI_STAND_IN = `(() => {
   const name = 'MIDIIN2 (LPMiniMK3 MIDI)';
+  // As with a real board, send() and close() return before the system has the message: it is
+  // handed on (and written to the console) a moment later, in order, and lost if the page goes first.
+  const handOn = (line) => setTimeout(() => console.log(line), ${MIDI_STAND_IN_HAND_ON_MS});
   const port = (id, type) => ({ id, name, type, state: 'connected', connection: 'open', onmidimessage: null,
     open: async function () { return this; },
-    close: async function () { console.log('[standin] close ' + type); return this; } });
+    close: async function () { handOn('[standin] close ' + type); return this; } });
   const input = port('in0', 'input');
-  const output = Object.assign(port('out0', 'output'), { send: (d) => console.log('[standin] sent ' + Array.from(d).join(',')) });
+  const output = Object.assign(port('out0', 'output'), { send: (d) => handOn('[standin] sent ' + Array.from(d).join(',')) });
   const access = { inputs: new Map([['in0', input]]), outputs: new Map([['out0', output]]), sysexEnabled: true, onstatechange: null,
     addEventListener() {}, removeEventListener() {} };
   Object.defineProperty(navigator, 'requestMIDIAccess', { configurable: true, value: async () => access });
@@ -358,4 +364,70 @@ export function pcm16Wav(frames: number, channels: number, rate: number, sample:
 /** A mono 16-bit PCM WAV file holding a sine tone. */
 export function sineWav(seconds: number, freq = 440, rate = 48000, peak = 16000): Buffer {
   return pcm16Wav(Math.round(seconds * rate), 1, rate, (i) => Math.round(Math.sin((2 * Math.PI * freq * i) / rate) * peak));
+}
+
+/** The cue tiles of `keys` each hold a loaded file (filled, no longer loading). */
+export async function cueTilesLoaded(page: PageHandle, keys: string[]): Promise<boolean> {
+  const classes = await page.eval<string[]>(`${JSON.stringify(keys)}.map((k) => document.querySelector('#cues-grid .cue-button[data-key="' + k + '"]')?.className ?? '')`);
+  return classes.every((c) => c.split(/\s+/).includes('filled') && !c.split(/\s+/).includes('loading'));
+}
+
+/**
+ * Drops each file on its key's cue tile and waits until every one has loaded;
+ * a load that never ends fails here, naming the keys.
+ */
+export async function loadCues(page: PageHandle, files: Record<string, string>, ms = 15_000): Promise<void> {
+  for (const [key, file] of Object.entries(files)) await dropOnKey(page, key, [file]);
+  const keys = Object.keys(files);
+  if (!(await waitFor(() => cueTilesLoaded(page, keys), ms))) throw new Error(`the cues on ${keys.join(', ')} did not load within ${ms} ms`);
+}
+
+/** What the sound server's main output played while it was recorded: its left channel and when its first frame was. */
+export interface MainRecording {
+  /** Left-channel samples, -1..1. */
+  left: Float32Array;
+  /** Wall-clock time (ms) of the first frame: the first chunk's arrival less its length. */
+  startedAt: number;
+  /** RMS of each whole window of `frames` frames, in order. */
+  windowRms(frames: number): number[];
+}
+
+/** Records the main output's monitor of the sound server `env` names (48 kHz stereo, 16-bit) until `stop`. */
+export function recordMainOutput(env: NodeJS.ProcessEnv | undefined, latencyMs = 20): { stop: () => Promise<MainRecording> } {
+  const rec: ChildProcess = spawn('parec', ['-d', 'main.monitor', '--rate=48000', '--channels=2', '--format=s16le', `--latency-msec=${latencyMs}`], { env });
+  const chunks: Buffer[] = [];
+  let startedAt = 0;
+  rec.stdout?.on('data', (d: Buffer) => {
+    if (!chunks.length) startedAt = Date.now() - (d.length / 4 / 48000) * 1000;
+    chunks.push(d);
+  });
+  return {
+    async stop() {
+      rec.kill('SIGINT');
+      await new Promise((r) => rec.once('exit', r));
+      const b = Buffer.concat(chunks);
+      const left = new Float32Array(Math.floor(b.length / 4));
+      for (let i = 0; i < left.length; i++) left[i] = b.readInt16LE(i * 4) / 32768;
+      return {
+        left,
+        startedAt,
+        windowRms(frames) {
+          const out: number[] = [];
+          for (let o = 0; o + frames <= left.length; o += frames) {
+            let s = 0;
+            for (let i = 0; i < frames; i++) s += left[o + i] ** 2;
+            out.push(Math.sqrt(s / frames));
+          }
+          return out;
+        },
+      };
+    },
+  };
+}
+
+/** Waits until the page has loaded with its cue grid, then clicks the splash away. */
+export async function openCueGrid(page: PageHandle, ms = LAUNCH_CAP_MS): Promise<void> {
+  const up = await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.querySelector('#cues-grid .cue-button')").catch(() => false), ms);
+  if (!up) throw new Error(`the page and its cue grid did not load within ${ms} ms`);
+  await dismissSplash(page, ms);
 }

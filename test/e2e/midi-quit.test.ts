@@ -1,7 +1,8 @@
 // The running app lets a grid controller go at quit: every pad is blanked
 // before the quit is agreed and the back end exits. No MIDI exists on this
 // machine, so a stand-in board is put in place at document start; it writes
-// each message it is sent to the console, which the test reads over DevTools.
+// each message it is sent to the console a moment after the send, as a real
+// port hands it on, and the test reads the console over DevTools.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { consoleLines, launchApp, MIDI_STAND_IN as STAND_IN, waitFor, type AppUnderTest } from './harness.js';
@@ -25,6 +26,11 @@ describe('MIDI at quit', () => {
     await waitFor(() => lines.filter((l) => l.startsWith('[standin] sent 144,')).length >= 64, 10_000);
     const before = lines.length;
     await page.cdp.send('Page.close', {}, page.sessionId).catch(() => {});
+    // A close with something to save asks first, and leaving without a save is agreed at once; one with
+    // nothing to save goes at once, and the page's connection closes under the wait.
+    const leave = "[...document.querySelectorAll('.app-prompt-overlay button')].find((b) => b.textContent === 'Exit Without Save')";
+    await waitFor(() => page.eval<boolean>(`!!${leave}`).catch(() => true), 10_000);
+    await page.eval(`${leave}?.click()`).catch(() => {});
     expect(await app.exited).toBe(0);
     const atQuit = lines.slice(before);
     const blank = atQuit.filter((l) => /^\[standin\] sent (144|176),\d+,0$/.test(l));

@@ -4,13 +4,12 @@
 // while there is no output, show the cue stopped, and sound the next fire
 // once the server is back (its main output recorded from the server's monitor).
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPulse, type PulseServer } from '../node/pulse-server.js';
-import { dropOnKey, launchApp, pressKey, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { launchApp, loadCues, openCueGrid, pressKey, recordMainOutput, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let app: AppUnderTest | null = null;
 let pulse: PulseServer | null = null;
@@ -31,33 +30,11 @@ async function until(what: string, fn: () => boolean | Promise<boolean>, ms = 10
   expect(await waitFor(async () => (await fn()) || undefined, ms), what).toBe(true);
 }
 
-/**
- * Records the server's main output; `stop` answers the wall-clock time (ms) at
- * which the signal first passed 0.05 RMS in a 10 ms window, or null. The
- * recording's first frame is dated from the first chunk's arrival less its length.
- */
-function recordMain(env: NodeJS.ProcessEnv): { stop: () => Promise<number | null> } {
-  const rec: ChildProcess = spawn('parec', ['-d', 'main.monitor', '--rate=48000', '--channels=2', '--format=s16le', '--latency-msec=10'], { env });
-  const chunks: Buffer[] = [];
-  let startedAt = 0;
-  rec.stdout?.on('data', (d: Buffer) => {
-    if (!chunks.length) startedAt = Date.now() - (d.length / 4 / 48000) * 1000;
-    chunks.push(d);
-  });
-  return {
-    async stop() {
-      rec.kill('SIGINT');
-      await new Promise((r) => rec.once('exit', r));
-      const b = Buffer.concat(chunks);
-      const win = 480;
-      for (let o = 0; o + win * 4 <= b.length; o += win * 4) {
-        let s = 0;
-        for (let i = 0; i < win; i += 1) s += (b.readInt16LE(o + i * 4) / 32768) ** 2;
-        if (Math.sqrt(s / win) > 0.05) return startedAt + ((o / 4) * 1000) / 48000;
-      }
-      return null;
-    },
-  };
+/** When the main output first passed 0.05 RMS in a 10 ms window (wall-clock ms), or null. */
+async function firstLoud(rec: ReturnType<typeof recordMainOutput>): Promise<number | null> {
+  const r = await rec.stop();
+  const at = r.windowRms(480).findIndex((v) => v > 0.05);
+  return at < 0 ? null : r.startedAt + (at * 480 * 1000) / 48000;
 }
 
 const tileClasses = (page: PageHandle, key: string): Promise<string[]> =>
@@ -74,22 +51,15 @@ describe('the sound server gone and back', () => {
     pulse = await startPulse();
     app = await launchApp({ env: pulse.env as Record<string, string> });
     const page = await app.page();
-    await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('qvrn-splash-backdrop')").catch(() => false), 15_000);
-    await page.eval("document.getElementById('qvrn-splash-backdrop').click()");
-    await dropOnKey(page, 'Q', [long]);
-    await dropOnKey(page, 'W', [short]);
-    const loaded = async (key: string): Promise<boolean> => {
-      const c = await tileClasses(page, key);
-      return c.includes('filled') && !c.includes('loading');
-    };
-    await until('both cues load', async () => (await loaded('Q')) && (await loaded('W')), 15_000);
+    await openCueGrid(page);
+    await loadCues(page, { Q: long, W: short });
 
     // Heard before the fault, so that a silence afterwards is the fault's.
-    const before = recordMain(pulse.env);
+    const before = recordMainOutput(pulse.env, 10);
     await sleep(300);
     await pressKey(page, 'q');
     await sleep(800);
-    expect(await before.stop(), 'the bed is heard before the fault').not.toBeNull();
+    expect(await firstLoud(before), 'the bed is heard before the fault').not.toBeNull();
     expect(await tileClasses(page, 'Q')).toContain('is-playing');
 
     await pulse.kill();
@@ -99,13 +69,13 @@ describe('the sound server gone and back', () => {
 
     await pulse.start();
     const back = Date.now();
-    const after = recordMain(pulse.env);
+    const after = recordMainOutput(pulse.env, 10);
     // The sting is fired five times a second from the moment the server is back.
     while (Date.now() - back < 6000) {
       await pressKey(page, 'w');
       await sleep(200);
     }
-    const firstHeard = await after.stop();
+    const firstHeard = await firstLoud(after);
     expect(firstHeard, 'a fire is heard after the return').not.toBeNull();
     const sinceReturn = firstHeard! - back;
     console.log(`[measure] first fire heard ${sinceReturn.toFixed(0)} ms after the sound server was back`);

@@ -165,7 +165,7 @@ describe('tokens', () => {
       m.api._spotifyApi({ method: 'GET', path: '/v1/me/playlists?limit=50&offset=0' }),
       m.api._spotifyApi({ method: 'PUT', path: '/v1/me/player/pause' }),
     ]);
-    expect(answers.map((a) => a.status)).toEqual([204, 404, 204]);
+    expect(answers.map((a) => a.status)).toEqual([204, 200, 204]);
     expect(si.tokenRequests.filter((t) => t.grant_type === 'refresh_token')).toHaveLength(1);
     expect(m.vault._readSpotVault().refresh_token).not.toBe(first);
   });

@@ -15,6 +15,8 @@ export interface StandInTrack {
   name: string;
   artists: string[];
   duration_ms: number;
+  /** Spotify will not play it for this account: the restriction's reason. */
+  restricted?: string;
 }
 
 export interface StandInRequest {
@@ -29,6 +31,20 @@ export interface StandInDevice {
   name: string;
   type: string;
   is_active: boolean;
+}
+
+export interface StandInPlaylist {
+  id: string;
+  name: string;
+  owner: string;
+  items: Array<{ uri: string; is_local?: boolean }>;
+}
+
+export interface StandInAlbum {
+  id: string;
+  name: string;
+  artists: string[];
+  tracks: string[];
 }
 
 export interface SpotifyStandIn {
@@ -46,6 +62,25 @@ export interface SpotifyStandIn {
   refusePosition: boolean;
   devices: StandInDevice[];
   tracks: Map<string, StandInTrack>;
+  /** The account's library: playlists (with their entries), saved albums and Liked Songs. */
+  playlists: StandInPlaylist[];
+  albums: StandInAlbum[];
+  liked: string[];
+  /** Playlist writes answer with this status while set. */
+  writeStatus: number | null;
+  /** DELETE …/items answers 400 (the older …/tracks endpoint still works). */
+  itemsDelete400: boolean;
+  /** The nth DELETE of songs (from 1, counted since `deletes` was last set to 0) answers 500. */
+  failDeleteAt: number;
+  deletes: number;
+  /** Reads of these playlists' items answer 500. */
+  failReads: string[];
+  /** GET /v1/me/playlists answers 500 while set. */
+  failPlaylists: boolean;
+  /** How long a catalogue search takes to answer. */
+  searchDelayMs: number;
+  /** A search answers with this status (and Spotify's error body) while set. */
+  searchStatus: number | null;
   player: { is_playing: boolean; progress_ms: number; uri: string | null; context: string | null; startedAt: number };
   requests: StandInRequest[];
   tokenRequests: Array<Record<string, string> & { authorization?: string }>;
@@ -114,6 +149,109 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     };
   };
 
+  const trackObj = (uri: string): Record<string, unknown> | null => {
+    const t = si.tracks.get(uri);
+    if (!t) return null;
+    const id = uri.split(':').pop() ?? '';
+    return { id, uri, name: t.name, artists: t.artists.map((name) => ({ name })), duration_ms: t.duration_ms, ...(t.restricted ? { is_playable: false, restrictions: { reason: t.restricted } } : {}) };
+  };
+  const page = (res: http.ServerResponse, url: URL, all: unknown[]): void => {
+    const limit = Math.min(50, Number(url.searchParams.get('limit') ?? 20) || 20);
+    const offset = Number(url.searchParams.get('offset') ?? 0) || 0;
+    const next = offset + limit < all.length ? `${si.base}${url.pathname}?offset=${offset + limit}&limit=${limit}` : null;
+    json(res, 200, { items: all.slice(offset, offset + limit), total: all.length, limit, offset, next });
+  };
+  const library = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): boolean => {
+    const m = /^\/v1\/playlists\/([^/]+)(\/items|\/tracks)?$/.exec(url.pathname);
+    const a = /^\/v1\/albums\/([^/]+)(\/tracks)?$/.exec(url.pathname);
+    const route = `${req.method} ${url.pathname}`;
+    if (route === 'GET /v1/me/playlists') {
+      if (si.failPlaylists) return (apiError(res, 500, 'Server error'), true);
+      page(res, url, si.playlists.map((p) => ({ id: p.id, name: p.name, owner: { id: p.owner, display_name: p.owner }, items: { total: p.items.length } })));
+      return true;
+    }
+    if (route === 'GET /v1/me/albums') {
+      page(res, url, si.albums.map((x) => ({ album: { id: x.id, name: x.name, artists: x.artists.map((name) => ({ name })) } })));
+      return true;
+    }
+    if (route === 'GET /v1/me/tracks') {
+      page(res, url, si.liked.map((u) => ({ track: trackObj(u) })));
+      return true;
+    }
+    if (a) {
+      const album = si.albums.find((x) => x.id === decodeURIComponent(a[1]));
+      if (!album) return (apiError(res, 404, 'Non existing id'), true);
+      if (a[2]) page(res, url, album.tracks.map(trackObj));
+      else json(res, 200, { id: album.id, name: album.name });
+      return true;
+    }
+    if (!m) return false;
+    const pl = si.playlists.find((x) => x.id === decodeURIComponent(m[1]));
+    if (!pl) return (apiError(res, 404, 'Not found.'), true);
+    if (req.method === 'GET' && !m[2]) return (json(res, 200, { name: pl.name }), true);
+    if (req.method === 'GET' && m[2] === '/items' && si.failReads.includes(pl.id)) return (apiError(res, 500, 'Server error'), true);
+    if (req.method === 'GET' && m[2] === '/items') return (page(res, url, pl.items.map((e) => ({ item: e.is_local ? { uri: e.uri, name: 'local', id: null } : trackObj(e.uri), is_local: !!e.is_local }))), true);
+    // Writes: only the owner may, and a set status answers in place of the change.
+    if (si.writeStatus !== null) return (apiError(res, si.writeStatus, si.writeStatus === 403 ? 'Forbidden' : 'Write refused'), true);
+    if (pl.owner !== si.profile.id) return (apiError(res, 403, "You cannot add tracks to a playlist you don't own."), true);
+    const b = JSON.parse(body || '{}') as { uris?: string[]; position?: number; range_start?: number; insert_before?: number; range_length?: number; items?: Array<{ uri: string }>; tracks?: Array<{ uri: string }> };
+    if (req.method === 'POST' && m[2] === '/items') {
+      const uris = b.uris ?? [];
+      if (uris.length === 0 || uris.length > 100) return (apiError(res, 400, 'Invalid number of uris'), true);
+      const at = b.position ?? pl.items.length;
+      if (at > pl.items.length) return (apiError(res, 400, 'Index out of bounds'), true);
+      pl.items.splice(at, 0, ...uris.map((uri) => ({ uri })));
+      return (json(res, 201, { snapshot_id: rand() }), true);
+    }
+    if (req.method === 'PUT' && m[2] === '/items') {
+      const from = b.range_start ?? -1;
+      const to = b.insert_before ?? -1;
+      if (from < 0 || from >= pl.items.length || to < 0 || to > pl.items.length) return (apiError(res, 400, 'Index out of bounds'), true);
+      const [row] = pl.items.splice(from, 1);
+      pl.items.splice(to > from ? to - 1 : to, 0, row);
+      return (json(res, 200, { snapshot_id: rand() }), true);
+    }
+    if (req.method === 'DELETE') {
+      const list = m[2] === '/items' ? b.items : b.tracks;
+      if (m[2] === '/items' && si.itemsDelete400) return (apiError(res, 400, 'Bad request'), true);
+      if (!list || list.length === 0 || list.length > 100) return (apiError(res, 400, 'Too many tracks requested'), true);
+      si.deletes += 1;
+      if (si.deletes === si.failDeleteAt) return (apiError(res, 500, 'Server error'), true);
+      const gone = new Set(list.map((x) => x.uri));
+      pl.items = pl.items.filter((e) => !gone.has(e.uri));
+      return (json(res, 200, { snapshot_id: rand() }), true);
+    }
+    return false;
+  };
+
+  // The catalogue search: every word of the query in the name or an artist, in the stand-in's order of tracks.
+  const search = async (res: http.ServerResponse, url: URL): Promise<void> => {
+    const q = (url.searchParams.get('q') ?? '').trim().toLowerCase();
+    const type = url.searchParams.get('type') ?? '';
+    const limit = Number(url.searchParams.get('limit') ?? 20);
+    const offset = Number(url.searchParams.get('offset') ?? 0);
+    if (si.searchDelayMs) await new Promise((r) => setTimeout(r, si.searchDelayMs));
+    if (si.searchStatus !== null) return apiError(res, si.searchStatus, 'Search refused');
+    if (!q) return apiError(res, 400, 'No search query');
+    if (!type.split(',').includes('track')) return apiError(res, 400, 'Bad search type field');
+    if (!(limit >= 0 && limit <= 50)) return apiError(res, 400, 'Invalid limit');
+    if (!(offset >= 0 && offset <= 1000)) return apiError(res, 400, 'Invalid offset');
+    const words = q.split(/\s+/);
+    const hits = [...si.tracks.values()].filter((t) => words.every((w) => `${t.name} ${t.artists.join(' ')}`.toLowerCase().includes(w)));
+    const href = (o: number): string => `${si.base}/v1/search?offset=${o}&limit=${limit}&query=${encodeURIComponent(q)}&type=track`;
+    json(res, 200, {
+      tracks: {
+        href: href(offset),
+        items: hits.slice(offset, offset + limit).map((t) => trackObj(t.uri)),
+        limit,
+        next: offset + limit < hits.length ? href(offset + limit) : null,
+        offset,
+        previous: offset > 0 ? href(Math.max(0, offset - limit)) : null,
+        total: hits.length,
+      },
+    });
+  };
+
   const api = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): void => {
     const auth = String(req.headers.authorization ?? '');
     const token = auth.startsWith('Bearer ') ? auth.slice(7) : '';
@@ -123,6 +261,8 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
       res.writeHead(429, { 'Retry-After': si.rateLimit });
       return void res.end();
     }
+    if (library(req, res, url, body)) return;
+    if (req.method === 'GET' && url.pathname === '/v1/search') return void search(res, url);
     const route = `${req.method} ${url.pathname}`;
     const p = si.player;
     const active = si.devices.find((d) => d.is_active);
@@ -157,7 +297,9 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
         } else if (b.context_uri) {
           if (si.refusePosition && b.offset?.position !== undefined) return apiError(res, 400, 'Invalid offset', 'UNKNOWN');
           p.context = b.context_uri;
-          p.uri = b.offset?.uri ?? p.uri;
+          const [, kind, cid] = b.context_uri.split(':');
+          const list = kind === 'playlist' ? si.playlists.find((x) => x.id === cid)?.items.map((e) => e.uri) : kind === 'album' ? si.albums.find((x) => x.id === cid)?.tracks : undefined;
+          p.uri = b.offset?.uri ?? (b.offset?.position !== undefined ? list?.[b.offset.position] : undefined) ?? p.uri;
         }
         p.progress_ms = b.position_ms ?? p.progress_ms;
         p.is_playing = true;
@@ -247,6 +389,17 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     refusePosition: false,
     devices: [{ id: 'dev-booth', name: 'Booth Mac', type: 'Computer', is_active: true }],
     tracks: new Map(),
+    playlists: [],
+    albums: [],
+    liked: [],
+    writeStatus: null,
+    itemsDelete400: false,
+    failDeleteAt: 0,
+    deletes: 0,
+    failReads: [],
+    failPlaylists: false,
+    searchDelayMs: 0,
+    searchStatus: null,
     player: { is_playing: false, progress_ms: 0, uri: null, context: null, startedAt: Date.now() },
     requests: [],
     tokenRequests: [],

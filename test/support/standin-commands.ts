@@ -14,7 +14,7 @@ import { _spotUseBrowser } from '../../backend/spotify/auth.js';
 import { _wpHelperProc, _wpHelperSend, _wpHelperStop, _wpStopAtQuit } from '../../backend/webplayer-helper.js';
 import { addPeer, type BridgePeer } from '../../platform/node/ipc.js';
 import type { WebPlayerHelperCommand } from '../../common/records.js';
-import { startSpotifyStandIn, type SpotifyStandIn, type StandInDevice, type StandInTrack } from './spotify-standin.js';
+import { startSpotifyStandIn, type SpotifyStandIn, type StandInAlbum, type StandInDevice, type StandInPlaylist, type StandInTrack } from './spotify-standin.js';
 
 export interface StandInRequest {
   method: string;
@@ -72,6 +72,31 @@ const qvrnSpotPlayer: BrowserCommand<[p: { is_playing: boolean; uri: string | nu
   Object.assign(si.player, { ...p, progress_ms: 0, startedAt: Date.now() });
   return true;
 };
+
+/** Sets the account's library and how its writes answer; every field left out keeps its value. */
+const qvrnSpotLib: BrowserCommand<
+  [o: { playlists?: StandInPlaylist[]; albums?: StandInAlbum[]; liked?: string[]; tracks?: StandInTrack[]; writeStatus?: number | null; itemsDelete400?: boolean; failDeleteAt?: number; failReads?: string[]; failPlaylists?: boolean; searchDelayMs?: number; searchStatus?: number | null }]
+> = (_ctx, o) => {
+  if (!si) return false;
+  if (o.failReads) si.failReads = [...o.failReads];
+  if (o.failPlaylists !== undefined) si.failPlaylists = o.failPlaylists;
+  if (o.searchDelayMs !== undefined) si.searchDelayMs = o.searchDelayMs;
+  if (o.searchStatus !== undefined) si.searchStatus = o.searchStatus;
+  if (o.playlists) si.playlists = structuredClone(o.playlists);
+  if (o.albums) si.albums = structuredClone(o.albums);
+  if (o.liked) si.liked = [...o.liked];
+  for (const t of o.tracks ?? []) si.tracks.set(t.uri, t);
+  if (o.writeStatus !== undefined) si.writeStatus = o.writeStatus;
+  if (o.itemsDelete400 !== undefined) si.itemsDelete400 = o.itemsDelete400;
+  if (o.failDeleteAt !== undefined) {
+    si.failDeleteAt = o.failDeleteAt;
+    si.deletes = 0;
+  }
+  return true;
+};
+
+/** A playlist's entries as the account holds them now. */
+const qvrnSpotPlaylistUris: BrowserCommand<[id: string]> = (_ctx, id) => si?.playlists.find((p) => p.id === id)?.items.map((e) => e.uri) ?? null;
 
 const qvrnSpotifyApi: BrowserCommand<[req: SpotifyApiRequest]> = (_ctx, req) => _spotifyApi(req);
 
@@ -222,4 +247,4 @@ const qvrnFaviconStandIn: BrowserCommand<[]> = async () => {
 };
 const qvrnFaviconPaths: BrowserCommand<[]> = () => iconPaths.slice();
 
-export const standInCommands = { qvrnFaviconStandIn, qvrnFaviconPaths, qvrnSpotStandIn, qvrnSpotRequests, qvrnSpotPlayer, qvrnSpotifyApi, qvrnSpotChannel, qvrnSpotLeaks, qvrnSpotTokens, qvrnSpotSet, qvrnHelperStandIn, qvrnHelperSend, qvrnHelperLines, qvrnHelperLog, qvrnHelperStop, qvrnWpStandIn, qvrnWpWorld, qvrnWpLog, qvrnWpKill };
+export const standInCommands = { qvrnFaviconStandIn, qvrnFaviconPaths, qvrnSpotStandIn, qvrnSpotLib, qvrnSpotPlaylistUris, qvrnSpotRequests, qvrnSpotPlayer, qvrnSpotifyApi, qvrnSpotChannel, qvrnSpotLeaks, qvrnSpotTokens, qvrnSpotSet, qvrnHelperStandIn, qvrnHelperSend, qvrnHelperLines, qvrnHelperLog, qvrnHelperStop, qvrnWpStandIn, qvrnWpWorld, qvrnWpLog, qvrnWpKill };

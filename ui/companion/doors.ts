@@ -164,7 +164,7 @@ export const DOORS: readonly DoorRule[] = [
   },
   {
     re: re('\\.modal-purple|\\.edit-modal-ann-|\\.emc-ann-|^#emc-ann'),
-    door: '#ann-slots .ann-slot:not(.empty)',
+    door: '#ann-slot-list .ann-slot-row:not(.empty)',
     gesture: 'right',
     act: (el) => {
       // A right click in a MIDI delete or assign mode would drop or take the slot's binding: only a plain right click opens it.
@@ -174,7 +174,7 @@ export const DOORS: readonly DoorRule[] = [
   },
   { re: re('^#master-eq-'), door: '.master-eq-btn' },
   { re: re('\\.master-eq-btn'), door: "#side-panel .tab[data-tab='system']" },
-  { re: re('\\.cmem-(delay|mute-btn|cue-del|detail|timeline|tl-|lane-caret|wave)'), door: '.cmem-slot-caret' },
+  { re: re('\\.cmem-(delay|mute-btn|cue-del|detail|timeline|tl-|lane-caret|wave)'), door: '.cmem-view .cmem-caret' },
   { re: re('^#recorder-eq-(?!pill)'), door: '#recorder-eq-pill', act: drawerAct('#recorder-eq-bypass'), hold: 3200, after: 2500 },
   { re: re('^#recorder-peq-(?!pill)'), door: '#recorder-peq-pill', act: drawerAct('#recorder-peq-bypass'), hold: 3200, after: 2500 },
   { re: re('^#recorder-reverb-(?!pill)'), door: '#recorder-reverb-pill', act: drawerAct('#recorder-reverb-engage'), hold: 3200, after: 2500 },
@@ -226,9 +226,10 @@ export const DOORS: readonly DoorRule[] = [
   { re: re('^(#panel-pl|\\.pl-panel|#playlist-main-mini)'), door: "#side-panel .tab[data-tab='playlist']" },
   {
     re: re('^(#ann-pre-|#ann-post-|#ann-fade-|#ann-duck-|#ann-ata-)'),
-    door: '#ann-detail-dot-cutout',
+    door: '#ann-detail-caret',
     act: (el) => {
-      if ($('ann-edit-detail')?.classList.contains('collapsed')) _lcPress(el);
+      // The caret folds as well as unfolds: it is pressed only while PRE, POST, FADE and DUCK are folded away.
+      if ($('ann-detail')?.classList.contains('folded')) _lcPress(el);
     },
   },
   { re: re('^(#ann-|#panel-ann)|\\.ann-'), door: "#side-panel .tab[data-tab='announcements']" },

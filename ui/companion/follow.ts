@@ -4,10 +4,10 @@
 // still does its own work in the app; nothing is cancelled.
 
 import { buildSelIndex, type SelEntry } from './follow-index.js';
-import { renderListEps } from './list.js';
+import { _lcShowUnit, renderListEps } from './list.js';
 import { renderRead } from './read.js';
 import { spotState } from './spotlight.js';
-import { keyParts, lc, unitCaption, unitColor, unitOf } from './state.js';
+import { keyParts, lc, unitOf } from './state.js';
 
 const FLASH_MS = 5000;
 const flashTimers = new WeakMap<Element, number>();
@@ -65,18 +65,7 @@ export function followClick(e: Event): void {
   const keys: string[] = [];
   for (const m of ranked) if (!keys.includes(m.ep)) keys.push(m.ep);
   if (keys[0] !== best.ep) keys.splice(keys.indexOf(best.ep), 1), keys.unshift(best.ep);
-  if (best.unit !== lc.curUnit) {
-    lc.curUnit = best.unit;
-    for (const chip of Array.from(lc.panel.querySelectorAll<HTMLElement>('.lc-unit-chip'))) chip.classList.toggle('on', chip.dataset.unit === String(best.unit));
-    const caption = unitCaption(best.unit);
-    const sub = lc.panel.querySelector('#lc-head-sub');
-    if (sub) sub.textContent = caption;
-    const line = lc.panel.querySelector<HTMLElement>('#lc-unit-title-text');
-    if (line) {
-      line.textContent = caption;
-      line.style.color = unitColor(best.unit);
-    }
-  }
+  if (best.unit !== lc.curUnit) _lcShowUnit(best.unit);
   lc.curEp = best.ep;
   renderListEps(keys);
   renderRead(best.ep);

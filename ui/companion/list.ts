@@ -1,15 +1,9 @@
 // The companion's episode list: a unit's episodes in number order, or every
 // episode that matches a search, ranked.
 
-import { _lcT, byKey, epsOfUnit, keyParts, lc, unitColor } from './state.js';
+import { el } from '../kit/dom.js';
+import { _lcT, byKey, epsOfUnit, keyParts, lc, unitCaption, unitColor } from './state.js';
 import { renderRead } from './read.js';
-
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, ...kids: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  e.append(...kids);
-  return e;
-}
 
 /** Score of an episode for a search: 4 capitals hit in title or labels, 3 title, 2 title and labels, 1 anywhere, 0 none. */
 export function _lcScore(key: string, term: string): number {
@@ -49,11 +43,11 @@ export function _lcSearch(term: string): string[] {
 
 export function _renderEpRows(list: HTMLElement, keys: readonly string[]): void {
   if (!keys.length) {
-    list.append(node('div', { class: 'lc-item lc-none' }, _lcT('lc.none', 'No matches', 'Sin resultados')));
+    list.append(el('div', { class: 'lc-item lc-none' }, _lcT('lc.none', 'No matches', 'Sin resultados')));
     return;
   }
   for (const k of keys) {
-    const row = node('div', { class: 'lc-item', 'data-ep': k }, node('span', { class: 'lc-item-sw' }), node('span', { class: 'lc-item-ep' }, k), node('span', { class: 'lc-item-title' }, lc.TITLES[k] || k));
+    const row = el('div', { class: 'lc-item', 'data-ep': k }, el('span', { class: 'lc-item-sw' }), el('span', { class: 'lc-item-ep' }, k), el('span', { class: 'lc-item-title' }, lc.TITLES[k] || k));
     row.style.setProperty('--ic', unitColor(keyParts(k)[0]));
     if (k === lc.curEp) row.classList.add('on');
     row.addEventListener('click', () => {
@@ -74,4 +68,20 @@ export function renderListEps(keys: readonly string[]): void {
 
 export function renderList(term: string): void {
   renderListEps(term === '' ? epsOfUnit(lc.curUnit) : _lcSearch(term));
+}
+
+/** Makes `u` the unit on show: its chip lit, its caption in the header and, in its colour, on the unit line. */
+export function _lcShowUnit(u: number): void {
+  lc.curUnit = u;
+  const panel = lc.panel;
+  if (!panel) return;
+  for (const chip of Array.from(panel.querySelectorAll<HTMLElement>('.lc-unit-chip'))) chip.classList.toggle('on', chip.dataset.unit === String(u));
+  const caption = unitCaption(u);
+  const sub = panel.querySelector('#lc-head-sub');
+  if (sub) sub.textContent = caption;
+  const line = panel.querySelector<HTMLElement>('#lc-unit-title-text');
+  if (line) {
+    line.textContent = caption;
+    line.style.color = unitColor(u);
+  }
 }

@@ -2,12 +2,13 @@
 // the unit line with the follow pill, the episode list and the footer (text
 // size and the maker's two web pages). Built at each open, dropped at close.
 
+import { el } from '../kit/dom.js';
 import { readPref, writePref } from '../../services/store.js';
 import { QVRN_LC_GUIDE_URL, QVRN_SITE_URL } from '../../services/version.js';
 import { QVRN_LC_CONTENT } from './content/lessons.js';
 import { _lcT, epsOfUnit, keyParts, lc, lcHooks, unitCaption, unitColor } from './state.js';
 import { renderRead } from './read.js';
-import { renderList } from './list.js';
+import { _lcShowUnit, renderList } from './list.js';
 import { _lcOpenUrl } from './open-url.js';
 
 export const LC_FONT_KEY = 'qvrn-lc-font-size';
@@ -16,13 +17,6 @@ const FONT_MAX = 18;
 const FONT_DEFAULT = 12.5;
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<string, string> = {}, ...kids: (Node | string)[]): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  e.append(...kids);
-  return e;
-}
 
 function mortarboard(): SVGSVGElement {
   const svg = document.createElementNS(SVG_NS, 'svg');
@@ -41,7 +35,7 @@ function mortarboard(): SVGSVGElement {
   return svg;
 }
 
-const twoTone = (a: string, b: string, cls = 'lc-wm'): HTMLElement => node('span', { class: cls }, node('span', { class: 'lc-wm-a' }, a), node('span', { class: 'lc-wm-b' }, b));
+const twoTone = (a: string, b: string, cls = 'lc-wm'): HTMLElement => el('span', { class: cls }, el('span', { class: 'lc-wm-a' }, a), el('span', { class: 'lc-wm-b' }, b));
 
 /** The stored text size, or 12.5 when nothing usable is stored; clamped to 11..18. */
 export function _lcFontSize(): number {
@@ -52,8 +46,8 @@ export function _lcFontSize(): number {
 }
 
 function siteButton(id: string, first: HTMLElement, second: string, title: string, url: string): HTMLButtonElement {
-  const icon = node('img', { src: '/Assets/QVRnICON.png', width: '18', height: '18', alt: '', class: 'lc-site-icon' });
-  const b = node('button', { type: 'button', id, class: 'lc-site', title }, icon, node('span', { class: 'lc-site-text' }, first, node('span', { class: 'lc-site-sub' }, second)));
+  const icon = el('img', { src: '/Assets/QVRnICON.png', width: '18', height: '18', alt: '', class: 'lc-site-icon' });
+  const b = el('button', { type: 'button', id, class: 'lc-site', title }, icon, el('span', { class: 'lc-site-text' }, first, el('span', { class: 'lc-site-sub' }, second)));
   b.addEventListener('click', () => _lcOpenUrl(url));
   return b;
 }
@@ -76,23 +70,23 @@ export function _lcLastUnit(): number {
 
 export function buildPanel(): HTMLElement {
   if (lc.panel) return lc.panel;
-  const close = node('button', { type: 'button', id: 'lc-close', class: 'lc-close', title: 'Close the Learning Companion' }, '×');
+  const close = el('button', { type: 'button', id: 'lc-close', class: 'lc-close', title: 'Close the Learning Companion' }, '×');
   close.addEventListener('click', () => lcHooks.disengage(false));
-  const title = node('div', { class: 'lc-head-title' }, node('span', { class: 'lc-t-a' }, 'Learning'), ' ', node('span', { class: 'lc-t-b' }, 'Companion'));
-  const head = node('div', { class: 'lc-head' }, mortarboard(), node('div', { class: 'lc-head-text' }, title, node('div', { id: 'lc-head-sub', class: 'lc-head-sub' })), close);
+  const title = el('div', { class: 'lc-head-title' }, el('span', { class: 'lc-t-a' }, 'Learning'), ' ', el('span', { class: 'lc-t-b' }, 'Companion'));
+  const head = el('div', { class: 'lc-head' }, mortarboard(), el('div', { class: 'lc-head-text' }, title, el('div', { id: 'lc-head-sub', class: 'lc-head-sub' })), close);
 
-  const search = node('input', { id: 'lc-search', class: 'lc-search', type: 'search', autocomplete: 'off', spellcheck: 'false', placeholder: _lcT('lc.search', 'Search every explanation…', 'Busca cualquier explicación…') });
+  const search = el('input', { id: 'lc-search', class: 'lc-search', type: 'search', autocomplete: 'off', spellcheck: 'false', placeholder: _lcT('lc.search', 'Search every explanation…', 'Busca cualquier explicación…') });
   search.addEventListener('input', () => renderList(search.value.trim().toLowerCase()));
 
-  const units = node('div', { id: 'lc-units', class: 'lc-units' });
+  const units = el('div', { id: 'lc-units', class: 'lc-units' });
   for (let u = 0; u <= _lcLastUnit(); u++) {
-    const chip = node('button', { type: 'button', class: 'lc-unit-chip', title: unitCaption(u), 'data-unit': String(u) }, String(u));
+    const chip = el('button', { type: 'button', class: 'lc-unit-chip', title: unitCaption(u), 'data-unit': String(u) }, String(u));
     chip.style.setProperty('--uc', unitColor(u));
     chip.addEventListener('click', () => setUnit(u));
     units.append(chip);
   }
 
-  const follow = node('button', {
+  const follow = el('button', {
     type: 'button',
     id: 'lc-follow',
     class: 'lc-follow',
@@ -103,29 +97,29 @@ export function buildPanel(): HTMLElement {
     lc.followOn = !lc.followOn;
     paintFollow(follow);
   });
-  const unitLine = node('div', { class: 'lc-unit-title' }, node('span', { id: 'lc-unit-title-text', class: 'lc-unit-title-text' }), follow);
+  const unitLine = el('div', { class: 'lc-unit-title' }, el('span', { id: 'lc-unit-title-text', class: 'lc-unit-title-text' }), follow);
 
-  const body = node('div', { class: 'lc-body' }, node('div', { id: 'lc-list', class: 'lc-list' }), node('div', { id: 'lc-read', class: 'lc-read' }));
+  const body = el('div', { class: 'lc-body' }, el('div', { id: 'lc-list', class: 'lc-list' }), el('div', { id: 'lc-read', class: 'lc-read' }));
 
   const size = _lcFontSize();
-  const slider = node('input', { id: 'lc-font-slider', class: 'lc-font-slider', type: 'range', min: String(FONT_MIN), max: String(FONT_MAX), step: '0.5', title: 'Companion text size' });
+  const slider = el('input', { id: 'lc-font-slider', class: 'lc-font-slider', type: 'range', min: String(FONT_MIN), max: String(FONT_MAX), step: '0.5', title: 'Companion text size' });
   slider.value = String(size);
-  const sizeRow = node('div', { class: 'lc-size-row' }, node('span', { class: 'lc-a-small' }, 'A'), slider, node('span', { class: 'lc-a-large' }, 'A'));
-  const sites = node(
+  const sizeRow = el('div', { class: 'lc-size-row' }, el('span', { class: 'lc-a-small' }, 'A'), slider, el('span', { class: 'lc-a-large' }, 'A'));
+  const sites = el(
     'div',
     { class: 'lc-sites' },
     siteButton('lc-site-main', twoTone('Quor', 'vane'), _lcT('lc.site.tag', 'The pro soundboard for live events.', 'La consola de sonido profesional para eventos en vivo.'), 'Open the Quorvane web site in your browser', QVRN_SITE_URL),
     siteButton(
       'lc-site-lc',
-      node('span', {}, twoTone('QV', 'RN'), ' ', twoTone('Learning ', 'Companion!', 'lc-wm lc-wm-lc')),
+      el('span', {}, twoTone('QV', 'RN'), ' ', twoTone('Learning ', 'Companion!', 'lc-wm lc-wm-lc')),
       _lcT('lc.site.guide', 'The full guide, online.', 'La guía completa, en línea.'),
       'Open the QVRN Learning Companion guide in your browser',
       QVRN_LC_GUIDE_URL,
     ),
   );
-  const foot = node('div', { class: 'lc-foot' }, sizeRow, node('div', { class: 'lc-foot-title' }, _lcT('lc.websites', 'WEBSITES', 'SITIOS WEB')), sites);
+  const foot = el('div', { class: 'lc-foot' }, sizeRow, el('div', { class: 'lc-foot-title' }, _lcT('lc.websites', 'WEBSITES', 'SITIOS WEB')), sites);
 
-  const panel = node('div', { id: 'companion-panel', class: 'companion-panel', role: 'complementary' }, head, search, units, unitLine, body, foot);
+  const panel = el('div', { id: 'companion-panel', class: 'companion-panel', role: 'complementary' }, head, search, units, unitLine, body, foot);
   panel.style.setProperty('--lc-font', `${size}px`);
   slider.addEventListener('input', () => {
     const v = Number(slider.value);
@@ -152,20 +146,10 @@ export function detectUnit(): number {
 }
 
 export function setUnit(u: number): void {
-  lc.curUnit = u;
   lc.curEp = null;
-  const panel = lc.panel;
-  const search = panel?.querySelector<HTMLInputElement>('#lc-search');
+  const search = lc.panel?.querySelector<HTMLInputElement>('#lc-search');
   if (search && search.value) search.value = '';
-  for (const chip of Array.from(panel?.querySelectorAll<HTMLElement>('.lc-unit-chip') ?? [])) chip.classList.toggle('on', chip.dataset.unit === String(u));
-  const caption = unitCaption(u);
-  const sub = panel?.querySelector('#lc-head-sub');
-  if (sub) sub.textContent = caption;
-  const line = panel?.querySelector<HTMLElement>('#lc-unit-title-text');
-  if (line) {
-    line.textContent = caption;
-    line.style.color = unitColor(u);
-  }
+  _lcShowUnit(u);
   lc.curEp = u === 0 ? null : (epsOfUnit(u)[0] ?? null);
   renderList('');
   renderRead(lc.curEp);

@@ -9,11 +9,11 @@
 import { readPref } from '../../services/store.js';
 import { _doorFor, _doorPath, type DoorRule } from './doors.js';
 import { _lcEditModalMayClose } from './edit-modal-guard.js';
-import { renderList } from './list.js';
+import { _lcShowUnit, renderList } from './list.js';
 import { renderRead } from './read.js';
 import { _lcRecorderHoldsWork } from './recorder-guard.js';
 import { clearSpot, clickToast, spot, spotHooks, spotState } from './spotlight.js';
-import { _lcT, lc, unitCaption, unitColor, unitOf } from './state.js';
+import { _lcT, lc, unitColor, unitOf } from './state.js';
 import { _firstMatch, _selMembers, _visibleEl } from './visibility.js';
 
 export const LC_EXPLAIN_MS = 11000;
@@ -45,6 +45,8 @@ const NOTE = {
     _lcT('lc.off.spotify', 'Turn Spotify on for this — Sys ▸ Version Selection ▸ Spotify API, then Save & Restart.', 'Activa Spotify para esto — Sis ▸ Selección de versión ▸ Spotify API, y pulsa Guardar y reiniciar.'),
   cmemOff: (): string => _lcT('lc.off.cmem', 'Turn CMem on for this — Sys ▸ Version Selection ▸ CMem, then Save & Restart.', 'Activa CMem para esto — Sis ▸ Selección de versión ▸ CMem, y pulsa Guardar y reiniciar.'),
   cmemWhy: (): string => _lcT('lc.why.cmem', 'CMem isn’t switched on yet — do this part first.', 'CMem aún no está activado — haz esta parte primero.'),
+  grpsOff: (): string => _lcT('lc.off.grps', 'Turn Grps on for this — Sys ▸ Version Selection ▸ Grps, then Save & Restart.', 'Activa Grps para esto — Sis ▸ Selección de versión ▸ Grps, y pulsa Guardar y reiniciar.'),
+  grpsWhy: (): string => _lcT('lc.why.grps', 'Grps isn’t switched on yet — do this part first.', 'Grps aún no está activado — haz esta parte primero.'),
   spotifyWhy: (): string => _lcT('lc.why.spotify', 'Spotify isn’t switched on yet — do this part first.', 'Spotify aún no está activado — haz esta parte primero.'),
   editModal: (): string =>
     _lcT('lc.held.edit', 'Close the edit window first — it holds changes this would throw away.', 'Cierra primero la ventana de edición: tiene cambios que esto tiraría.'),
@@ -54,6 +56,10 @@ const NOTE = {
 
 const SPOTIFY_RE = /(^|[\s,])[#.]?(w6-|spot-)|\.tab\.spot|sys-spotify-pill|sys-spot-|\.w6-|#w6-/;
 const CMEM_RE = /(^|[\s,])[#.]?cmem-|\.tab\.cmem|\.cmem-|#cmem-|#panel-cmem/;
+// The group controls: the System tab's Groups card, the Master Out Ms, the grid's Grp mode, the edit modal's Grp row, the tile badge.
+const GRPS_RE = /[#.](sys-vca-|page-grp-|emc-vca-|cue-grp-badge|sys-master-m\b|sys-master-del)/;
+/** Grps is off when its controls were hidden at boot. */
+const grpsHidden = (): boolean => hiddenEl('#sys-vca-section') || hiddenEl('#page-grp-wrap');
 
 export function _featureOffFor(sel: string | null | undefined): { msg: string; ep: string } | null {
   if (!sel) return null;
@@ -66,6 +72,7 @@ export function _featureOffFor(sel: string | null | undefined): { msg: string; e
   };
   if (SPOTIFY_RE.test(sel)) return on('qvrn_feat_spotify') ? null : { ep: '13.0', msg: NOTE.spotifyOff() };
   if (CMEM_RE.test(sel)) return on('qvrn_feat_cmem') ? null : { ep: '12.0', msg: NOTE.cmemOff() };
+  if (GRPS_RE.test(sel)) return on('qvrn_feat_grps') ? null : { ep: '14.0', msg: NOTE.grpsOff() };
   return null;
 }
 
@@ -76,16 +83,7 @@ export function _lcJumpToEp(ep: string, reason?: string | null): void {
   const panel = lc.panel;
   if (!lc.engaged || !panel || !lc.CONTENT[ep]) return;
   const u = unitOf(ep);
-  lc.curUnit = u;
-  for (const chip of Array.from(panel.querySelectorAll<HTMLElement>('.lc-unit-chip'))) chip.classList.toggle('on', chip.dataset.unit === String(u));
-  const caption = unitCaption(u);
-  const sub = panel.querySelector('#lc-head-sub');
-  if (sub) sub.textContent = caption;
-  const line = panel.querySelector<HTMLElement>('#lc-unit-title-text');
-  if (line) {
-    line.textContent = caption;
-    line.style.color = unitColor(u);
-  }
+  _lcShowUnit(u);
   lc.curEp = ep;
   renderList('');
   renderRead(ep);
@@ -322,6 +320,10 @@ function walk(sel: string, color: string, escTried: boolean, passes: number): vo
   }
   if (/#w6-|\.w6-|#spot-|\.spot-|\.tab\.spot|#sys-spot/.test(sel) && (hiddenEl('#w6-pill') || hiddenEl(".tab-row .tab[data-tab='spotify']"))) {
     _featureOffJump(sel, color, '13.0', NOTE.spotifyWhy());
+    return;
+  }
+  if (GRPS_RE.test(sel) && grpsHidden()) {
+    _featureOffJump(sel, color, '14.0', NOTE.grpsWhy());
     return;
   }
   // An edit modal holding the operator's changes stays: neither its Cancel nor an Escape is pressed.

@@ -70,7 +70,7 @@ import { _plPaintList, _plRowTop } from './windowed.js';
 import { _plDupeMode, _trackDeleteMode, _cueDupeMode } from '../../model/modes.js';
 import { _midiAssignMode, _midiAnnDelMode, _midiDeleteMode, _midiPlDelMode } from '../../midi/bindings.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
-import { onPageEvent } from '../../model/events.js';
+import { emitPageEvent, onPageEvent } from '../../model/events.js';
 import {
   _addPlaylist,
   _beginRenameCurrentPlaylist,
@@ -145,6 +145,7 @@ export function switchMode(to: ViewMode): void {
   if (to !== 'w6') _syncMainMeterActive(to === 'playlist' ? 'playlist' : 'cues');
   if (to === 'playlist') renderPlaylistTracks();
   _midiRepaintLeds();
+  if (to === 'w6') emitPageEvent({ type: 'w6-shown' });
 }
 
 // ---- building the views ----
@@ -203,12 +204,15 @@ export function wireModePills(): void {
     const cm = pill('cmem-pill', 'view-mode-pill', 'view.cmem', 'CMEM', _t('top.cmem.title', 'CMem — stored C (cue-up) batches: recall or fire them in one press'));
     cm.dataset.mode = 'cmem';
     cm.hidden = !QVRN_DEV3_CMEM;
-    for (const p of [cues, pl, cm])
+    const w6 = pill('w6-pill', 'view-mode-pill', 'view.w6', 'W6', _t('top.w6.title', 'Spotify window — your playlists, albums and Liked Songs'));
+    w6.dataset.mode = 'w6';
+    w6.hidden = !QVRN_FEAT_SPOTIFY;
+    for (const p of [cues, pl, cm, w6])
       p.addEventListener('click', () => {
         // While a MIDI mode is on, a pill is a learn target and the view stays.
         if (!anyMidiMode()) switchMode(p.dataset.mode as ViewMode);
       });
-    row.append(cues, pl, cm);
+    row.append(cues, pl, cm, w6);
     actions.before(row);
   }
   const view = el('section', 'mode-view playlist-view exit-right view-hidden');

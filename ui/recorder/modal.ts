@@ -5,10 +5,10 @@
 // as the take. The capture is the engine's, REC and the take's save the
 // actions'.
 
-import { _recorderDiscard, _recorderMayClose, _recorderRestoreUndo, _recorderResolveExistingTake, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton } from '../../actions/recorder.js';
+import { _recorderClipboard, _recorderSaveAs, _recorderCopySelection, _recorderCutSelection, _recorderDiscard, _recorderMayClose, _recorderPasteClipboard, _recorderSpliceSelection, _recorderRestoreUndo, _recorderResolveExistingTake, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton } from '../../actions/recorder.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { getAudioContext } from '../../audio/shared-context.js';
-import { _newTake, _recTake, _recorderRulerLabel, _recorderRulerStep, _recorderStampSaveSnapshot, _recorderTimeRowFmt } from '../../model/recorder.js';
+import { _newTake, _recorderOverwriteNeedsConfirm, _recTake, _recorderRulerLabel, _recorderRulerStep, _recorderStampSaveSnapshot, _recorderTimeRowFmt } from '../../model/recorder.js';
 import {
   _applyRecorderCompRouting,
   _applyRecorderInputGain,
@@ -18,6 +18,7 @@ import {
   _rec,
   _recorderChain,
   _recorderGainLinear,
+  _recorderOnLiveBatch,
   _recorderReacquireMic,
   _recorderReadLevels,
   _recorderReadReduction,
@@ -25,8 +26,11 @@ import {
 } from '../../recorder/capture.js';
 import { _recorderMonRoute, _recorderOut, _recorderOutputNode, _recorderToggleMon } from '../../recorder/monitor.js';
 import { _setRecorderOpener } from '../../recorder/recorder.js';
+import { _recLive, _recLiveIngest, _recLiveReset, _REC_LIVE_BLOCK } from '../../recorder/live.js';
+import { _recorderRenderBakeDefaults, type BakeFlags } from '../../recorder/bake.js';
 import { _recTimerOnRecord, _recTimerWaveSpan } from '../../recorder/timers.js';
-import { _recTimerRepaintAll } from './timers.js';
+import { _recTimerCloseSettings, _recTimerRepaintAll } from './timers.js';
+import { _recorderOpenSendBubble, _setRecorderSendScreen } from './send.js';
 import { backendBridge } from '../../services/bridge.js';
 import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _t } from '../../services/i18n.js';
@@ -34,6 +38,8 @@ import { _plainToast, _recorderToast } from '../../services/operator.js';
 import { _currentAnnSet } from '../../model/announcements.js';
 import { cueState } from '../../model/cues.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
+import { _recInProbeChosenDevice, _wireRecorderInputMatrix } from './input-matrix.js';
+import { _wireRecorderNormalize } from './loudness.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -469,6 +475,90 @@ export function _paintRecorderWaveform(): void {
   _recorderTimeRowPaint();
 }
 
+let liveLoop = 0;
+
+/** One frame of the live picture: the followed timer's span across the width, paged, in the take painter's colours. */
+export function _recLivePaint(): void {
+  const c = $('recorder-waveform-canvas') as HTMLCanvasElement | null;
+  const holder = $('recorder-canvas-wrapper');
+  if (!c || !holder) return;
+  const W = Math.max(1, holder.clientWidth);
+  const H = Math.max(1, holder.clientHeight);
+  if (W <= 1 || H <= 1) return;
+  const dpr = window.devicePixelRatio || 1;
+  if (c.width !== Math.floor(W * dpr) || c.height !== Math.floor(H * dpr)) {
+    c.width = Math.floor(W * dpr);
+    c.height = Math.floor(H * dpr);
+    c.style.width = `${W}px`;
+    c.style.height = `${H}px`;
+  }
+  const g = c.getContext('2d');
+  if (!g) return;
+  g.setTransform(dpr, 0, 0, dpr, 0, 0);
+  g.clearRect(0, 0, W, H);
+  const span = _recTimerWaveSpan();
+  if (span === null) return;
+  const sr = getAudioContext().sampleRate || 48000;
+  const L = _recLive;
+  const n = L.n;
+  const B = Math.max(1, (span * sr) / _REC_LIVE_BLOCK / W);
+  const P = B * W;
+  const S = Math.floor(Math.floor(n / P) * P);
+  const D = Math.min(W, Math.ceil((n - S) / B));
+  const v = _recTake.take ? _recTake.take.volume : 1;
+  const two = !!L.mn[1];
+  const lanes: { y0: number; h: number; lo: (i: number) => number; hi: (i: number) => number }[] = splitView
+    ? [
+        { y0: 0, h: H / 2, lo: (i) => L.mn[0][i], hi: (i) => L.mx[0][i] },
+        { y0: H / 2, h: H / 2, lo: (i) => L.mn[two ? 1 : 0][i] ?? 0, hi: (i) => L.mx[two ? 1 : 0][i] ?? 0 },
+      ]
+    : [{ y0: 0, h: H, lo: (i) => L.mn[0][i] + (two ? (L.mn[1][i] ?? 0) : 0), hi: (i) => L.mx[0][i] + (two ? (L.mx[1][i] ?? 0) : 0) }];
+  for (const lane of lanes) {
+    const mid = lane.y0 + lane.h / 2;
+    g.fillStyle = 'rgba(34, 211, 238, 0.08)';
+    for (const f of [0.25, 0.5, 0.75]) g.fillRect(0, Math.round(lane.y0 + f * lane.h), W, 1);
+    if (!L.mn[0]) continue;
+    for (let x = 0; x < D; x++) {
+      const a = S + Math.floor(x * B);
+      const b = Math.min(n, Math.max(a + 1, S + Math.floor((x + 1) * B)));
+      if (b <= a) continue;
+      let lo = 1;
+      let hi = -1;
+      for (let i = a; i < b; i++) {
+        const l = lane.lo(i);
+        const h = lane.hi(i);
+        if (l < lo) lo = l;
+        if (h > hi) hi = h;
+      }
+      g.fillStyle = hi >= 0.999 || lo <= -0.999 ? '#ef4444' : '#22d3ee';
+      const top = mid - Math.min(1, hi * v) * (lane.h / 2);
+      const bot = mid - Math.max(-1, lo * v) * (lane.h / 2);
+      g.fillRect(x, top, 1, Math.max(1, bot - top));
+    }
+  }
+  if (n > 0) {
+    g.fillStyle = '#d4d4d8';
+    g.fillRect(Math.max(0, D - 1), 0, 1, H);
+  }
+}
+
+/** Starts the live picture with a recording, stops it with the stop; the last picture stays until the take is painted. */
+export function _recLiveRun(on: boolean): void {
+  if (liveLoop) cancelAnimationFrame(liveLoop);
+  liveLoop = 0;
+  if (!on) {
+    _recorderOnLiveBatch(null);
+    return;
+  }
+  _recLiveReset();
+  _recorderOnLiveBatch(_recLiveIngest);
+  const frame = (): void => {
+    _recLivePaint();
+    liveLoop = requestAnimationFrame(frame);
+  };
+  liveLoop = requestAnimationFrame(frame);
+}
+
 /** Places a triangle in the head strip and its line over the waveform at a take time. */
 export function _positionRecorderVerticalAt(triId: string, lineId: string, time: number): void {
   const holder = $('recorder-canvas-wrapper');
@@ -626,6 +716,123 @@ export function _recorderShowPrompt(message: string, buttons: RecorderPromptButt
   });
 }
 
+// ---- the bake checklist and the SAVED stamp ----
+
+let bakeKey: ((e: KeyboardEvent) => void) | null = null;
+export const _recorderBakeDialogOpen = (): boolean => bakeKey !== null;
+
+const BAKE_ROWS: { flag: keyof BakeFlags; key: string; text: string }[] = [
+  { flag: 'trim', key: 'amber.mp.bake.trim', text: 'Trim — crop file to the kept region' },
+  { flag: 'fades', key: 'amber.mp.bake.fades', text: 'Fades — apply fade-in / fade-out envelope' },
+  { flag: 'fx', key: 'amber.mp.bake.fx', text: 'FX — HPF / 31-EQ / PEQ / Reverb chain' },
+  { flag: 'volume', key: 'amber.mp.bake.volume', text: 'Volume %' },
+];
+
+/** The bake checklist over the recorder: every box ticked at each opening; Enter presses the focused button (Save when none has focus), Esc cancels. */
+export function _recorderShowSaveDialog(): Promise<{ confirmed: boolean; bake: BakeFlags }> {
+  const modal = $('recorder-modal') ?? $('recorder-modal-backdrop');
+  if (!modal) return Promise.resolve({ confirmed: false, bake: _recorderRenderBakeDefaults() });
+  return new Promise((resolve) => {
+    document.getElementById('recorder-save-dialog')?.remove();
+    const layer = document.createElement('div');
+    layer.id = 'recorder-save-dialog';
+    layer.className = 'rec-prompt-layer';
+    const box = document.createElement('div');
+    box.className = 'recorder-prompt-box rec-cyan-prompt rec-bake-box';
+    const head = document.createElement('div');
+    head.className = 'recorder-prompt-text';
+    _i18nText(head, 'recorder.save.headline', 'Save Recording');
+    const sub = document.createElement('div');
+    sub.className = 'rec-bake-sub';
+    _i18nText(sub, 'recorder.save.bake.headline', 'Bake into the saved file:');
+    const boxes: Record<string, HTMLInputElement> = {};
+    const list = document.createElement('div');
+    list.className = 'rec-bake-list';
+    for (const r of BAKE_ROWS) {
+      const label = document.createElement('label');
+      const cb = document.createElement('input');
+      cb.type = 'checkbox';
+      cb.id = `recorder-save-bake-${r.flag}`;
+      cb.checked = true;
+      boxes[r.flag] = cb;
+      const span = document.createElement('span');
+      _i18nText(span, r.key, r.text);
+      label.append(cb, span);
+      list.append(label);
+    }
+    const hint = document.createElement('div');
+    hint.className = 'rec-bake-hint';
+    _i18nText(hint, 'recorder.save.bake.hint', 'All on = what you hear is what you save.');
+    const row = document.createElement('div');
+    row.className = 'recorder-prompt-buttons';
+    const cancel = document.createElement('button');
+    cancel.type = 'button';
+    cancel.id = 'recorder-save-cancel';
+    cancel.className = 'recorder-prompt-btn recorder-prompt-btn-cancel';
+    _i18nText(cancel, 'btn.cancel', 'Cancel');
+    const save = document.createElement('button');
+    save.type = 'button';
+    save.id = 'recorder-save-confirm';
+    save.className = 'recorder-prompt-btn recorder-prompt-btn-cyan';
+    _i18nText(save, 'recorder.save.confirm', 'Save');
+    row.append(cancel, save);
+    box.append(head, sub, list, hint, row);
+    layer.append(box);
+    const close = (confirmed: boolean): void => {
+      if (bakeKey) document.removeEventListener('keydown', bakeKey, true);
+      bakeKey = null;
+      layer.remove();
+      resolve({ confirmed, bake: { trim: boxes.trim.checked, fades: boxes.fades.checked, fx: boxes.fx.checked, volume: boxes.volume.checked } });
+    };
+    cancel.addEventListener('click', () => close(false));
+    save.addEventListener('click', () => close(true));
+    bakeKey = (e: KeyboardEvent): void => {
+      if (e.key !== 'Escape' && e.key !== 'Enter') return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      if (e.key === 'Escape') return close(false);
+      // Enter answers as the focused button would: Cancel cancels.
+      close(document.activeElement !== cancel);
+    };
+    document.addEventListener('keydown', bakeKey, true);
+    modal.append(layer);
+    save.focus();
+  });
+}
+
+let stampTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The jumbo SAVED across the waveform: red over a file, green for a new one; hidden 1.6 s after the latest call. */
+export function _showRecorderSavedStamp(variant: 'over' | 'copy'): void {
+  const area = $('recorder-waveform-area');
+  if (!area) return;
+  let el = $('recorder-saved-stamp');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'recorder-saved-stamp';
+    el.className = 'rec-saved-stamp';
+    _i18nText(el, 'stamp.saved', 'SAVED');
+    area.append(el);
+  }
+  el.classList.toggle('over', variant === 'over');
+  el.classList.add('shown');
+  if (stampTimer) clearTimeout(stampTimer);
+  stampTimer = setTimeout(() => {
+    stampTimer = null;
+    $('recorder-saved-stamp')?.classList.remove('shown');
+  }, 1600);
+}
+
+/** The Overwrite button: its bubble first, then the save over the file. */
+async function overwriteClick(): Promise<void> {
+  const b = $('recorder-save-over-btn');
+  if (!b || !_recorderOverwriteNeedsConfirm()) return;
+  const wrap = b.parentElement ?? b;
+  if (!(await _showPromptBubbleConfirm(wrap, { message: _t('prompt.rec.overwriteOrig', 'Overwrite Original?') }))) return;
+  await _recorderSave({ overOriginal: true });
+  _renderRecorderState();
+}
+
 // ---- the modal ----
 
 function typing(t: EventTarget | null): boolean {
@@ -639,6 +846,7 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
     e.preventDefault();
     e.stopImmediatePropagation();
   };
+  if (bakeKey && (e.key === 'Escape' || e.key === 'Enter')) return bakeKey(e);
   if (e.key === 'Escape') {
     take();
     if (promptCancel) promptCancel();
@@ -659,6 +867,20 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
   }
   const t = _recTake.take;
   if (!t) return;
+  const hasSel = t.selStart !== null && t.selEnd !== null;
+  if ((e.key === 'Delete' || e.key === 'Backspace') && hasSel && !mod) {
+    // The selection's keys are the recorder's while it is open: they never reach the app's grid.
+    take();
+    _recorderSpliceSelection();
+    return;
+  }
+  if (mod && !e.shiftKey && !e.altKey && ((k === 'c' && hasSel) || (k === 'x' && hasSel) || (k === 'v' && _recorderClipboard()))) {
+    take();
+    if (k === 'c') _recorderCopySelection();
+    else if (k === 'x') _recorderCutSelection();
+    else _recorderPasteClipboard();
+    return;
+  }
   if (mod && k === 'a' && !e.shiftKey && !e.altKey) {
     take();
     t.selStart = 0;
@@ -724,6 +946,7 @@ export async function closeRecorderModal(): Promise<void> {
     }
     const bd = $('recorder-modal-backdrop');
     if (bd) bd.hidden = true;
+    _recTimerCloseSettings();
     document.removeEventListener('keydown', _onRecorderKeydown, true);
     modalOpen = false;
     _recorderDiscard(false);
@@ -753,6 +976,7 @@ export async function _populateRecorderDeviceList(): Promise<void> {
   };
   fill('recorder-input-device', 'audioinput', (o) => _i18nText(o, 'rec.device.default', 'Default'), 'Microphone', _rec.inputDeviceId);
   fill('recorder-output-device', 'audiooutput', (o) => _i18nText(o, 'rec.device.defaultMatchesAnn', 'Default (matches Announcement output)'), 'Speaker', _recorderOut.deviceId);
+  void _recInProbeChosenDevice();
 }
 
 // ---- loading a file ----
@@ -938,9 +1162,12 @@ export function wireRecorderModal(): void {
     ask: _recorderShowPrompt,
     takeShown: showTake,
     timersOnRecord: (started) => {
+      _recLiveRun(started);
       _recTimerOnRecord(started);
       _recTimerRepaintAll();
     },
+    askBake: _recorderShowSaveDialog,
+    stamp: _showRecorderSavedStamp,
   });
   const on = (id: string, ev: string, fn: (e: Event) => void): void => $(id)?.addEventListener(ev, fn);
   on('recorder-modal-close', 'click', () => void closeRecorderModal());
@@ -997,6 +1224,7 @@ export function wireRecorderModal(): void {
       return;
     }
     _rec.inputDeviceId = sel.value || 'default';
+    void _recInProbeChosenDevice();
     if (_recorderChain()) void _recorderReacquireMic().catch(() => status(_t('rec.status.micDenied', 'Mic access denied')));
   });
   on('recorder-output-device', 'change', (e) => {
@@ -1007,8 +1235,17 @@ export function wireRecorderModal(): void {
       ch.monitor.connect(_recorderOutputNode(getAudioContext()));
     } else if (_recorderOut.deviceId !== 'default') _recorderOutputNode(getAudioContext());
   });
-  on('recorder-save-as-btn', 'click', () => void _recorderSave({ overOriginal: false }).then(_renderRecorderState));
-  on('recorder-save-over-btn', 'click', () => void _recorderSave({ overOriginal: true }).then(_renderRecorderState));
+  _setRecorderSendScreen({ status, stamp: _showRecorderSavedStamp });
+  on('recorder-send-cue-btn', 'click', (e) => {
+    e.stopPropagation();
+    _recorderOpenSendBubble('cue');
+  });
+  on('recorder-send-ann-btn', 'click', (e) => {
+    e.stopPropagation();
+    _recorderOpenSendBubble('ann');
+  });
+  on('recorder-save-as-btn', 'click', () => void _recorderSaveAs().then(_renderRecorderState));
+  on('recorder-save-over-btn', 'click', () => void overwriteClick());
   on('recorder-save-open-folder', 'click', () => {
     void Promise.resolve(backendBridge()?.pickFolderShowingFiles(_recTake.saveFolder)).then((f) => {
       if (typeof f === 'string' && f) {
@@ -1025,5 +1262,7 @@ export function wireRecorderModal(): void {
   const openBtn = $('recorder-open-existing');
   openBtn?.addEventListener('click', () => void openWithDialog());
   wireWaveformDrop();
+  _wireRecorderInputMatrix();
+  _wireRecorderNormalize(_paintRecorderWaveform, status);
   _syncRecorderSaveFolderUI();
 }

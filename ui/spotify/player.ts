@@ -6,6 +6,7 @@ import { _w6ChooseDevice, _w6LoadDevices } from '../../actions/spotify-player.js
 import { onPageEventOf } from '../../model/events.js';
 import { _w6Play } from '../../model/spotify.js';
 import { _t } from '../../services/i18n.js';
+import { _w6Paint as _w6PaintWindow } from './window.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -91,9 +92,10 @@ export async function _w6ToggleDeviceMenu(): Promise<void> {
   else await _w6OpenDeviceMenu();
 }
 
-/** Repaints what the window shows of the player; the window's curtain and panes hang here too. */
-export function _w6Paint(): void {
+/** Repaints the window: the device control, the curtain and the panes (restoring remembered containers). */
+export function _w6Paint(): Promise<void> {
   _w6RenderDevice();
+  return _w6PaintWindow();
 }
 
 let wired = false;

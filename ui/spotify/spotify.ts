@@ -8,8 +8,10 @@ import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } fro
 import { _i18nText } from '../kit/i18n.js';
 import { _t } from '../../services/i18n.js';
 import { _w6ForgetAccount, _w6Play } from '../../model/spotify.js';
-import { _w6Banner, _w6StartPolling, _w6StopPolling } from '../../actions/spotify-player.js';
+import { _w6Banner, _w6PollNow, _w6StartPolling, _w6StopPolling } from '../../actions/spotify-player.js';
 import { _w6Paint, wireW6Player } from './player.js';
+import { wireW6Window } from './window.js';
+import { onPageEventOf } from '../../model/events.js';
 
 let _spotSortPref: string | null = null;
 
@@ -225,39 +227,24 @@ export function wireSpotifyModal(): void {
   $('sys-spot-disconnect')?.addEventListener('click', () => void _spotDisconnectClick());
   $('sys-spot-help')?.addEventListener('click', () => openPage(SPOTIFY_DASHBOARD_URL));
 }
-export function wireSpotLibTab(): void {}
-
 /** The Spotify window; with the switch off its surfaces are hidden and nothing else is wired. */
 export function wireW6(): void {
   if (QVRN_FEAT_SPOTIFY) {
+    wireW6Window(_openSpotifyModal);
     wireW6Player();
+    onPageEventOf('w6-shown', () => {
+      void _w6Paint();
+      if (!_w6Play.rateLimited) void _w6PollNow();
+    });
     _w6StartPolling();
     return;
   }
   _w6StopPolling();
+  const w6 = document.getElementById('w6-pill');
+  if (w6) w6.hidden = true;
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('#side-panel-tabs [data-tab="spotify"]'))) el.hidden = true;
   const pill = document.getElementById('sys-spotify-pill');
   if (pill) pill.hidden = true;
 }
 
-/**
- * The Spot tab's library: asks the back end for the Spotify state and, not
- * connected, shows so in place of the list. Returns at once; the answer lands later.
- */
-export function _spotLibOpen(): void {
-  const pane = document.querySelector<HTMLElement>('#side-panel [data-tab-pane="spotify"]');
-  if (!pane) return;
-  void (async () => {
-    let state: Record<string, unknown> | null = null;
-    try {
-      state = ((await backendBridge()?.spotify?.getState()) as Record<string, unknown> | null) ?? null;
-    } catch {
-      state = null;
-    }
-    if (state?.connected === true) return;
-    const note = document.createElement('div');
-    note.className = 'spot-lib-empty';
-    _i18nText(note, 'spot.lib.notConnected', 'Not connected to Spotify');
-    pane.replaceChildren(note);
-  })();
-}
+export { _spotLibOpen, wireSpotLibTab } from './library.js';

@@ -246,15 +246,15 @@ describe('the spotlight', () => {
 
 describe('the doors', () => {
   it.each([
-    ['#ann-pre-slider', '#ann-detail-dot-cutout'],
-    ['#ann-detail-dot-cutout', "#side-panel .tab[data-tab='announcements']"],
+    ['#ann-pre-slider', '#ann-detail-caret'],
+    ['#ann-detail-caret', "#side-panel .tab[data-tab='announcements']"],
     ['#spot-search-input', '#spot-dest .spot-seg-btn[data-dest="S"]'],
     ['#recorder-peq-pill', '#sys-recorder-pill'],
     ['#recorder-peq-gain', '#recorder-peq-pill'],
     ['#amber-edit-pill', '#cues-grid .cue-button.filled'],
     ['#emt-hpf-freq', '#amber-edit-pill'],
     ['#emt-rev', '#cues-grid .cue-button.filled'],
-    ['@all:#ann-fade-in, #ann-fade-out', '#ann-detail-dot-cutout'],
+    ['@all:#ann-fade-in, #ann-fade-out', '#ann-detail-caret'],
     ['#sys-midi-pill', "#side-panel .tab[data-tab='system']"],
     ['#nothing-here', null],
   ])('%s opens through %s', (sel, door) => {
@@ -268,6 +268,7 @@ describe('the guided walk', () => {
     expect(QVRN_LC_ROUTE('#sys-show-prefix')).toBe("DOOR: #side-panel .tab[data-tab='system']");
     expect(QVRN_LC_ROUTE('#cues-grid')).toBe('ON-SCREEN');
     expect(QVRN_LC_ROUTE('#nothing-here')).toBe('LOST');
+    expect(QVRN_LC_ROUTE('#recorder-input-device')).toBe("DOOR: #side-panel .tab[data-tab='system'] > #sys-recorder-pill");
     locate('#sys-show-prefix', '#F59E0B');
     expect(document.querySelector('.companion-click-toast')?.textContent).toBe('LEFT CLICK');
     expect(await until(() => document.querySelector<HTMLElement>("#side-panel .tab[data-tab='system']")!.classList.contains('active'))).toBe(true);

@@ -73,6 +73,16 @@ describe('the markup renderer', () => {
     expect(sp.querySelector('.lc-btn')).toBeNull();
   });
 
+  it('draws the speaker as the app’s icon in texts, specs and named drawings, never as the emoji', () => {
+    const box = document.createElement('div');
+    for (const html of [fmt('Press 🔊 to listen'), picHtml('sq:cyan:🔊~listen to this file'), picHtml('routing-rows')]) {
+      box.innerHTML = html;
+      expect(box.querySelector('svg.lc-speaker'), html).not.toBeNull();
+    }
+    const every = [...Object.values(QVRN_LC_PICS), ...[QVRN_LC_CONTENT, QVRN_LC_CONTENT_ES].flatMap((store) => Object.values(store).flatMap((ep) => ep.points.flatMap((p) => [fmt(p.what ?? ''), picHtml(p.pic ?? '')])))];
+    expect(every.filter((h) => h.includes('🔊'))).toEqual([]);
+  });
+
   it('copies exactly the chip body, the hint word apart', () => {
     const box = document.createElement('div');
     box.innerHTML = fmt('[copy]a "b" <c> & d[/copy]');

@@ -3,66 +3,17 @@
 // on screen, never lost.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
-import '../../../ui/companion/companion.css';
-import { installTestBridge } from '../support/bridge.js';
-import { mountPage, settle } from '../support/page.js';
-import { until } from '../support/audio.js';
-import { QVRN_LC_CONTENT } from '../../../ui/companion/content/lessons.js';
+import { userEvent } from 'vitest/browser';
+import { bootCompanionPage, lessonSelectors, must } from '../support/companion-page.js';
 
 type Walk = typeof import('../../../ui/companion/walk.js');
 let walk: Walk;
 
-const must = (sel: string): HTMLElement => {
-  const e = document.querySelector<HTMLElement>(sel);
-  if (!e) throw new Error(`no ${sel}`);
-  return e;
-};
-
 beforeAll(async () => {
   localStorage.setItem('qvrn_feat_cmem', '1');
-  await page.viewport(1920, 1080);
-  const midi = { inputs: new Map(), outputs: new Map(), onstatechange: null, sysexEnabled: true, addEventListener: () => {}, removeEventListener: () => {} };
-  Object.defineProperty(navigator, 'requestMIDIAccess', { configurable: true, value: async () => midi });
-  mountPage();
-  const bridge = installTestBridge();
-  bridge.answer('qvrn:get-pending-open-file', () => null);
-  bridge.answer('get-app-info', () => ({ version: '2.0.0', buildStamp: '260626-0014' }));
-  bridge.answer('usb-suspend:get-state', () => ({ ok: true, supported: false, disabled: false }));
-  bridge.answer('companion:room', () => ({ ok: true, grew: 0 }));
-  const { runEvaluationStage } = await import('../../../ui/boot/boot.js');
-  runEvaluationStage();
-  document.dispatchEvent(new Event('DOMContentLoaded', { bubbles: true }));
-  const grid = await import('../support/grid.js');
-  const { cueState } = await import('../../../model/cues.js');
-  const { renderCueFromState } = await import('../../../ui/cues/paint.js');
-  grid.loaded(cueState.Q, 'Walk-in.wav', 4);
-  renderCueFromState('Q');
-  const { _replacePlaylists } = await import('../../../model/playlists.js');
-  const { _replaceAnnSets, emptyAnnSlots } = await import('../../../model/announcements.js');
-  const { emitPageEvent } = await import('../../../model/events.js');
-  const item = (id: number, name: string) => ({ id, file: new File([new Uint8Array(8)], name), filename: name, duration: 4, audioBuffer: grid.toneBuffer(4), volumePct: 100, trimIn: 0, trimOut: 4 });
-  _replacePlaylists([{ id: 1, name: 'Walk-ins', tracks: [{ ...item(11, 'Opener.wav'), tempoPct: 100 }], tracksB: [] }], 1);
-  const slots = emptyAnnSlots();
-  slots[0] = { ...item(21, 'Doors.wav'), streaming: false, fadeInEnd: 0, fadeOutStart: 4, preRollSec: 0, postRollSec: 0 };
-  _replaceAnnSets([{ id: 1, name: 'House', slots }], 1);
-  emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
-  emitPageEvent({ type: 'show-loaded' });
-  await userEvent.click(must('#qvrn-splash-backdrop'));
-  await until(() => must('#qvrn-splash-backdrop').hidden, 3000, 'the splash to go');
+  await bootCompanionPage();
   walk = await import('../../../ui/companion/walk.js');
 });
-
-/** Every distinct selector of the English store, with the points that name it. */
-function selectors(): Map<string, string[]> {
-  const out = new Map<string, string[]>();
-  for (const [k, ep] of Object.entries(QVRN_LC_CONTENT))
-    ep.points.forEach((p, i) => {
-      if (!p.sel) return;
-      out.set(p.sel, [...(out.get(p.sel) ?? []), `${k} point ${i + 1}`]);
-    });
-  return out;
-}
 
 afterAll(() => localStorage.removeItem('qvrn_feat_cmem'));
 
@@ -71,7 +22,7 @@ describe('the route audit with CMem on', () => {
     await userEvent.click(must('#cues-pill'));
     const lost: string[] = [];
     const routes: string[] = [];
-    for (const [sel, at] of selectors()) {
+    for (const [sel, at] of lessonSelectors()) {
       if (!/cmem/.test(sel)) continue;
       const r = walk.QVRN_LC_ROUTE(sel);
       routes.push(`${r}  ${sel}`);

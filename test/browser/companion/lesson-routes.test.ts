@@ -6,10 +6,9 @@
 
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import '../../../ui/companion/companion.css';
-import { installTestBridge } from '../support/bridge.js';
-import { mountPage, settle } from '../support/page.js';
+import { settle } from '../support/page.js';
 import { until } from '../support/audio.js';
+import { bootCompanionPage, lessonSelectors, must } from '../support/companion-page.js';
 import { QVRN_LC_CONTENT, QVRN_LC_TITLES } from '../../../ui/companion/content/lessons.js';
 import { QVRN_LC_CONTENT_ES } from '../../../ui/companion/content/lessons-es.js';
 
@@ -19,57 +18,12 @@ let walk: Walk;
 let spotlight: Spot;
 let applyLocale: (loc: string) => void;
 
-const must = (sel: string): HTMLElement => {
-  const e = document.querySelector<HTMLElement>(sel);
-  if (!e) throw new Error(`no ${sel}`);
-  return e;
-};
-
 beforeAll(async () => {
-  await page.viewport(1920, 1080);
-  const midi = { inputs: new Map(), outputs: new Map(), onstatechange: null, sysexEnabled: true, addEventListener: () => {}, removeEventListener: () => {} };
-  Object.defineProperty(navigator, 'requestMIDIAccess', { configurable: true, value: async () => midi });
-  mountPage();
-  const bridge = installTestBridge();
-  bridge.answer('qvrn:get-pending-open-file', () => null);
-  bridge.answer('get-app-info', () => ({ version: '2.0.0', buildStamp: '260626-0014' }));
-  bridge.answer('usb-suspend:get-state', () => ({ ok: true, supported: false, disabled: false }));
-  bridge.answer('companion:room', () => ({ ok: true, grew: 0 }));
-  const { runEvaluationStage } = await import('../../../ui/boot/boot.js');
-  runEvaluationStage();
-  document.dispatchEvent(new Event('DOMContentLoaded', { bubbles: true }));
-  const grid = await import('../support/grid.js');
-  const { cueState } = await import('../../../model/cues.js');
-  const { renderCueFromState } = await import('../../../ui/cues/paint.js');
-  grid.loaded(cueState.Q, 'Walk-in.wav', 4);
-  renderCueFromState('Q');
-  const { _replacePlaylists } = await import('../../../model/playlists.js');
-  const { _replaceAnnSets, emptyAnnSlots } = await import('../../../model/announcements.js');
-  const { emitPageEvent } = await import('../../../model/events.js');
-  const item = (id: number, name: string) => ({ id, file: new File([new Uint8Array(8)], name), filename: name, duration: 4, audioBuffer: grid.toneBuffer(4), volumePct: 100, trimIn: 0, trimOut: 4 });
-  _replacePlaylists([{ id: 1, name: 'Walk-ins', tracks: [{ ...item(11, 'Opener.wav'), tempoPct: 100 }], tracksB: [] }], 1);
-  const slots = emptyAnnSlots();
-  slots[0] = { ...item(21, 'Doors.wav'), streaming: false, fadeInEnd: 0, fadeOutStart: 4, preRollSec: 0, postRollSec: 0 };
-  _replaceAnnSets([{ id: 1, name: 'House', slots }], 1);
-  emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
-  emitPageEvent({ type: 'show-loaded' });
-  await userEvent.click(must('#qvrn-splash-backdrop'));
-  await until(() => must('#qvrn-splash-backdrop').hidden, 3000, 'the splash to go');
+  await bootCompanionPage();
   walk = await import('../../../ui/companion/walk.js');
   spotlight = await import('../../../ui/companion/spotlight.js');
   applyLocale = (await import('../../../ui/controls/locale.js'))._applyLocale;
 });
-
-/** Every distinct selector of the English store, with the points that name it. */
-function selectors(): Map<string, string[]> {
-  const out = new Map<string, string[]>();
-  for (const [k, ep] of Object.entries(QVRN_LC_CONTENT))
-    ep.points.forEach((p, i) => {
-      if (!p.sel) return;
-      out.set(p.sel, [...(out.get(p.sel) ?? []), `${k} point ${i + 1}`]);
-    });
-  return out;
-}
 
 const toCueView = async (): Promise<void> => {
   spotlight.clearSpot();
@@ -83,7 +37,7 @@ describe('the route audit', () => {
     await toCueView();
     const lost: string[] = [];
     const routes: string[] = [];
-    for (const [sel, at] of selectors()) {
+    for (const [sel, at] of lessonSelectors()) {
       // A control of a switched-off feature is answered by moving the pane to the lesson on its switch.
       const off = walk._featureOffFor(sel);
       if (off) {
@@ -104,6 +58,7 @@ describe('the route audit', () => {
     ['#playlist-cf-toggle'],
     ['#ann-duck-slider'],
     ['#emc-tempo-slider'],
+    ['#emc-ann-row-duck'],
     ["#side-panel .tab[data-tab='cues']"],
     ['#sys-show-prefix'],
     ['#resources-add-section'],
@@ -178,5 +133,46 @@ describe('the lessons in Spanish', () => {
     expect(read.querySelector('.lc-pic')?.textContent).toContain('PLAYLIST');
     expect(lc.CONTENT).toBe(QVRN_LC_CONTENT);
     expect(JSON.stringify(QVRN_LC_CONTENT)).toBe(before);
+  });
+});
+
+describe('the announcement doors', () => {
+  it('opens a filled slot’s edit modal and unfolds PRE, POST, FADE and DUCK on the way to a folded control', async () => {
+    await toCueView();
+    await userEvent.click(must("#side-panel .tab[data-tab='announcements']"));
+    if (!must('#ann-detail').classList.contains('folded')) must('#ann-detail-caret').click();
+    expect(must('#ann-detail').classList.contains('folded')).toBe(true);
+    await toCueView();
+    expect(walk.QVRN_LC_ROUTE('#ann-pre-slider')).toMatch(/^DOOR: (.* > )?#ann-detail-caret$/);
+    expect(walk.QVRN_LC_ROUTE('#emc-ann-row-duck')).toMatch(/^DOOR: (.* > )?#ann-slot-list \.ann-slot-row:not\(\.empty\)$/);
+    walk.QVRN_LC_TEST('#ann-pre-slider', '#22D3EE');
+    await until(() => !must('#ann-detail').classList.contains('folded') && must('#ann-pre-slider').getClientRects().length > 0, 8000, 'the caret to unfold the detail');
+    // Once unfolded, a second walk leaves the caret alone.
+    await toCueView();
+    walk.QVRN_LC_TEST('#ann-pre-slider', '#22D3EE');
+    await until(() => spotlight.spotState.spotEls.some((e) => e.classList.contains('companion-spot-frame')) && must('#ann-pre-slider').getClientRects().length > 0, 8000, 'the second walk to land');
+    await settle(3500);
+    expect(must('#ann-detail').classList.contains('folded')).toBe(false);
+    spotlight.clearSpot();
+  });
+});
+
+describe('a group control while Grps is off', () => {
+  it.each([['#page-grp-mode'], ['#sys-vca-section'], ['.sys-vca-assign-pill']])('"Show me" on %s turns the pane to the Grps switch with its reason', async (sel) => {
+    await toCueView();
+    if (!document.querySelector('#lc-read')) {
+      await userEvent.click(must("#side-panel .tab[data-tab='system']"));
+      await userEvent.click(must('#sys-companion-pill'));
+      await until(() => !!document.querySelector('#lc-read'), 3000, 'the companion panel');
+      await toCueView();
+    }
+    const { lc } = await import('../../../ui/companion/state.js');
+    lc.curEp = '0.1';
+    expect(walk._featureOffFor(sel)?.ep).toBe('14.0');
+    walk.QVRN_LC_TEST(sel, '#22D3EE');
+    expect(lc.curEp).toBe('14.0');
+    expect(must('#lc-read .lc-why-here').textContent).toContain('Grps');
+    expect(QVRN_LC_CONTENT['14.0']!.points[0]!.sel).toBe('#sys-version-pill');
+    spotlight.clearSpot();
   });
 });

@@ -12,6 +12,7 @@ import { _deviceOutputs, _onDeviceListChanged, _teardownDeviceOutputs } from '..
 import { _outputDeviceLabels, _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _recTake } from '../../../model/recorder.js';
+import { _recInRoute } from '../../../model/recorder-input.js';
 import type { AnnSlot } from '../../../model/announcements.js';
 import {
   _applyRecorderCompRouting,
@@ -88,6 +89,8 @@ describe('recorder capture', () => {
   it('REC for 3 s of a stereo −6 dBFS tone gives a 3 s stereo take at the context rate; IN reads about −6 dB', async () => {
     await until(() => Math.abs((_recorderReadLevels()?.in ?? -60) + 6) < 0.5, 3000, 'IN near −6 dB');
     expect(_rec.pcmChannelCount).toBe(2);
+    // Input 1 to the left and input 2 to the right: the capture as it came.
+    Object.assign(_recInRoute, { '1L': true, '1R': false, '2L': false, '2R': true });
     await _recorderToggleRecord();
     expect(_recTake.state).toBe('recording');
     await sleep(3000);
@@ -101,6 +104,7 @@ describe('recorder capture', () => {
     expect(take!.sourcePath).toBeNull();
     // The take holds the tone itself (after gain 0 dB and the 1:1 compressor): RMS of a −6 dBFS sine.
     for (let c = 0; c < 2; c++) expect(rms(buf.getChannelData(c), 4800)).toBeCloseTo(AMP / Math.SQRT2, 1);
+    Object.assign(_recInRoute, { '1L': true, '1R': true, '2L': true, '2R': true });
     _recTake.take = null;
     _recTake.state = 'idle';
   });

@@ -102,15 +102,17 @@ describe('the recorder modal', () => {
     await closing;
     expect(_recorderModalIsOpen()).toBe(true);
     expect(_recTake.take).toBe(take);
-    expect($('recorder-status').textContent).toBe('Pick a folder to save takes in first.');
+    expect($('recorder-status').textContent).toBe('Pick a save folder via the sidebar Browse icon first');
     // A write that fails: the same.
     _recTake.saveFolder = '/takes';
     writeOk = false;
     const again = closeRecorderModal();
     await until(() => _recorderPromptOpen(), 2000, 'the prompt');
     click(promptBtn('save-copy'));
+    await until(() => !!$('recorder-save-confirm'), 2000, 'the bake checklist');
+    click($('recorder-save-confirm'));
     await again;
-    expect(writes).toEqual(['/takes/Take 001.wav']);
+    expect(writes).toEqual(['/takes/take.wav']);
     expect(_recorderModalIsOpen()).toBe(true);
     expect(_recTake.take).toBe(take);
     // A save that writes: the modal closes.
@@ -118,8 +120,10 @@ describe('the recorder modal', () => {
     const last = closeRecorderModal();
     await until(() => _recorderPromptOpen(), 2000, 'the prompt');
     click(promptBtn('save-copy'));
+    await until(() => !!$('recorder-save-confirm'), 2000, 'the bake checklist');
+    click($('recorder-save-confirm'));
     await last;
-    expect(writes.at(-1)).toBe('/takes/Take 001.wav');
+    expect(writes.at(-1)).toBe('/takes/take.wav');
     expect(_recorderModalIsOpen()).toBe(false);
   });
 

@@ -45,6 +45,10 @@ export const QVRN_LC_TITLES_ES: Readonly<Record<string, string>> = {
   '4.2': 'Ducking y tiempos',
   '4.3': 'Salidas y reproducción',
   '4.4': 'El editor morado',
+  '5.1': 'Grabar una toma',
+  '5.2': 'El compresor',
+  '5.5': 'Guardar una toma',
+  '5.6': 'Enviar una toma',
   '6.1': 'El bloque de medidores',
   '6.2': 'El medidor del panel',
   '6.3': 'Salidas master',
@@ -80,13 +84,21 @@ export const QVRN_LC_TITLES_ES: Readonly<Record<string, string>> = {
   '12.0': 'Activar CMem',
   '12.1': 'Qué es CMem',
   '12.2': 'Guardar y disparar',
+  '12.3': 'Dentro de una memoria',
   '12.4': 'Páginas CMem',
+  '12.5': 'Memorias por MIDI',
   '12.6': 'La pestaña CM',
+  '12.7': 'La línea de tiempo',
+  '12.8': 'Los tres cabezales',
   '13.0': 'Activar Spotify',
   '13.1': 'La ventana de Spotify',
   '14.0': 'Activar Grps',
   '14.1': 'Qué es un grupo',
   '14.2': 'Agrupar clips',
+  '14.3': 'El modo Grp en la cuadrícula',
+  '14.4': 'El área Grps',
+  '14.5': 'Faders de grupo físicos',
+  '14.6': 'Sigue o fijado',
   '15.1': 'Buscar',
   '15.2': 'Normalizar',
 };
@@ -440,6 +452,45 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'Una sola vez', what: 'Un anuncio siempre suena una vez.', why: 'Ningún mensaje se repite por error.' },
     ],
   },
+  '5.1': {
+    points: [
+      { label: 'Abrir la grabadora', what: 'El ● rojo de la pestaña Anun abre la grabadora.', why: 'Graba una locución o un anuncio sin salir del show.', sel: '#ann-rec-btn' },
+      { label: 'Soltar un pad o una ranura', what: 'Arrastra un pad cargado o una ranura de anuncio sobre la grabadora para abrir su archivo como toma.', why: 'Recorta o trata un sonido que ya tienes.' },
+      { label: 'El dispositivo de entrada', what: 'ENTRADA elige el micrófono o la interfaz que escucha la grabadora; solo cambia mientras no se graba.', why: 'Graba desde el micrófono correcto.', sel: '#recorder-input-device' },
+      { label: 'La matriz de escucha', what: 'MONITOR elige dónde oyes la entrada: ST, o el lado izquierdo o derecho de cada par A1–A3.', why: 'Escucha por auriculares sin mandar el micro a la sala.', sel: '#recorder-mon-matrix', pic: 'pill:red:ST*|red:A1 I|red:A1 D~dónde oyes la entrada' },
+      { label: 'Entrada y Mon', what: 'Entrada silencia o abre la entrada; Mon activa la escucha por auriculares, en amarillo.', why: 'Óyete solo cuando quieras.', sel: '@all:#recorder-monitor-btn, #recorder-headphone-btn' },
+      { label: 'La carpeta de guardado', what: 'Carpeta elige dónde se guardan las tomas; la ruta de al lado muestra la carpeta en uso.', why: 'Todas las tomas de un show juntas.', sel: '@all:#recorder-save-open-folder, #recorder-save-path' },
+      { label: 'REC', what: 'REC empieza a grabar y otra pulsación lo para; la forma de onda se dibuja mientras hablas.', why: 'Un botón del silencio a la toma.', sel: '#recorder-rec-btn' },
+      { label: 'GANANCIA DE ENTRADA', what: 'El deslizador de ganancia de entrada baja el nivel que entra antes que nada.', why: 'Que una voz fuerte no sature.', sel: '#recorder-gain' },
+      { label: 'Dónde quedan las tomas', what: 'Una toma se queda en la grabadora hasta que la guardas o la mandas a un pad o una ranura.', why: 'Nada llega al show hasta que tú lo eliges.' },
+    ],
+  },
+  '5.2': {
+    points: [
+      { label: 'El interruptor del compresor', what: 'COMP pone un compresor en la entrada; encendido trabaja, apagado queda en bypass.', why: 'Una voz pareja sin mover la ganancia.', sel: '#recorder-comp-toggle', pic: 'pill:red:COMP*~encendido: comprime' },
+      { label: 'Los medidores', what: 'RAW, IN y OUT muestran el nivel antes de la ganancia, a la entrada y a la salida del compresor.', why: 'Mira dónde empieza un problema de nivel.', sel: '#recorder-comp-row' },
+      { label: 'UMBRAL', what: 'Por encima del umbral el compresor empieza a bajar el nivel.', why: 'Decide cuánto puede subir una voz antes de frenarla.', sel: '#recorder-comp-threshold' },
+      { label: 'RATIO', what: 'RATIO fija con cuánta fuerza se baja el nivel que pasa del umbral.', why: 'Suave a 2:1, firme a 6:1.', sel: '#recorder-comp-ratio' },
+      { label: 'El medidor de reducción', what: 'GR muestra cuánto está bajando el compresor en este momento.', why: 'Un GR muy activo es una voz apretada.', sel: '#recorder-comp-gr-meter-fill' },
+      { label: 'GANANCIA DE SALIDA', what: 'La ganancia de salida devuelve la voz comprimida a su nivel.', why: 'Comprimir baja la voz; esto la deja pareja y fuerte.', sel: '#recorder-comp-outgain' },
+    ],
+  },
+  '5.5': {
+    points: [
+      { label: 'Guardar como', what: 'Guardar como escribe la toma como un archivo nuevo en la carpeta de guardado.', why: 'Todas las tomas guardadas, ninguna sobrescrita.', sel: '#recorder-save-as-btn' },
+      { label: 'Sobrescribir', what: 'Sobrescribir escribe encima del archivo del que se abrió la toma.', why: 'Arregla una toma en su sitio y todo pad que la usa oye el arreglo.', sel: '#recorder-save-over-btn' },
+      { label: 'Abrir…', what: 'Abrir carga en la grabadora un archivo de audio del disco.', why: 'Retoca una toma de otro día.', sel: '#recorder-open-existing' },
+      { label: 'Qué se escribe', what: 'Al guardar se escribe la toma tal como la ves: sus recortes, sus fundidos y el compresor tal como suena.', why: 'El archivo suena igual en todas partes.' },
+      { label: 'La marca de guardado', what: 'Tras guardar, la línea de estado bajo la forma de onda muestra el archivo escrito.', why: 'Sabe que la toma está a salvo antes de cerrar.', sel: '#recorder-status' },
+    ],
+  },
+  '5.6': {
+    points: [
+      { label: 'A CUE', what: 'TO CUE pone la toma en un pad de la cuadrícula.', why: 'Del micrófono a un pad listo en una pulsación.', sel: '#recorder-send-cue-btn' },
+      { label: 'A ANUN', what: 'TO ANN pone la toma en una ranura de anuncio.', why: 'Graba un anuncio directamente en la lista.', sel: '#recorder-send-ann-btn' },
+      { label: 'Qué escriben y dónde', what: 'Los dos guardan primero la toma como archivo en la carpeta de guardado y luego cargan ese archivo; el show guarda el archivo, no la grabación.', why: 'Una toma enviada sobrevive a un reinicio como cualquier sonido.' },
+    ],
+  },
   '6.1': {
     points: [
       { label: 'El bloque de medidores', what: 'Bajo la cuadrícula: los medidores de cues, lista y anuncios a la izquierda, los buses de salida a la derecha.', why: 'Ve de un vistazo qué suena y por dónde sale.' },
@@ -735,6 +786,16 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'Renombrar y colorear', what: 'Nombra una memoria por el momento en que empieza.', why: 'Lee el orden del show en la vista CMem.', right: { what: 'Un clic derecho en la ficha del número renombra la memoria.', why: 'Nómbrala donde la usas.' } },
     ],
   },
+  '12.3': {
+    points: [
+      { label: 'Abrir una memoria', what: 'El ▸ de una memoria la abre: una fila por cada cue y anuncio que guarda.', why: 'Mira lo que va a sonar antes de dispararlo.', sel: '.cmem-view .cmem-caret' },
+      { label: 'El PRE de cada cue', what: 'Cada fila tiene un PRE: − y + lo mueven un segundo, un clic en el número escribe la espera exacta.', why: 'Escalona los cues de una memoria con una sola pulsación.' },
+      { label: 'Silenciar en directo', what: 'El altavoz de una fila silencia ese cue: sigue corriendo en su sitio, mudo, y un clic lo trae en directo.', why: 'Reserva un sonido esta noche sin sacarlo de la memoria.' },
+      { label: 'Quitar un cue', what: 'La × de una fila saca ese cue o anuncio de la memoria; el botón sigue en la cuadrícula.', why: 'Una memoria guarda referencias: quitar una nunca borra un sonido.', pic: 'pill:red:×~fuera de la memoria' },
+      { label: 'Arrastrar cues y voces', what: 'Arrastra un botón de la cuadrícula o una ranura de anuncio sobre una memoria abierta para añadirlo.', why: 'Amplía una memoria sin armar y guardar otra vez.' },
+      { label: 'STOP', what: 'El ■ del transporte CMEM para todos los cues a la vez.', why: 'Una pulsación termina lo que la memoria empezó.', sel: '.cmem-view .cmem-t-stop' },
+    ],
+  },
   '12.4': {
     points: [
       { label: 'Páginas CMem', what: 'La fila de páginas de la vista CMem quita, renombra y añade páginas de memorias.', why: 'Una página por acto.' },
@@ -744,12 +805,36 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'Abrir un archivo de página', what: 'La carpeta abre un archivo .qvrncm en la página.', why: 'Trae una página de memorias de otro show.' },
     ],
   },
+  '12.5': {
+    points: [
+      { label: 'Aprender una memoria a un pad', what: 'Pulsa M en la vista CMEM, luego una memoria, luego un pad: el pad dispara esa memoria.', why: 'Dispara escenas enteras desde el controlador.', sel: '.cmem-view .cmem-midi-pill', pic: 'pill:blue:M|neutral:memoria|neutral:pad~tres pasos' },
+      { label: 'Borrado MIDI', what: 'Un clic derecho en M activa el borrado MIDI: un clic en una memoria asignada quita su asignación.', why: 'Libera un pad sin tocar la memoria.', sel: '.cmem-view .cmem-midi-pill' },
+      { label: 'Las asignaciones siguen apuntando', what: 'Una asignación sigue a su ranura: guardar cues nuevos en ella mantiene el pad.', why: 'Rehaz una escena y el controlador la sigue disparando.' },
+      { label: 'Asignar STOP', what: 'Con M activo, pulsa el ■ del transporte y luego un pad para dar a STOP su propio pad.', why: 'Un botón de pánico físico para las memorias.', sel: '.cmem-view .cmem-t-stop' },
+    ],
+  },
   '12.6': {
     points: [
       { label: 'La pestaña CM junto al show', what: 'La pestaña CM del panel lateral lista las memorias de una página.', why: 'Memorias a mano muestre lo que muestre la vista principal.', pic: 'rect:mustard:STORE~guarda en la ranura' },
       { label: 'Sus controles de página', what: 'La pestaña tiene su propia fila de páginas y sus pestañitas.', why: 'Cambia de página sin la vista principal.' },
       { label: 'Su transporte', what: 'Tocar y parar la memoria preparada.', why: 'Dispara desde el panel lateral.' },
       { label: 'Su D y su M', what: 'D arma el borrado de memorias; M aprende una memoria a un pad.', why: 'Ordena y asigna desde el panel lateral.' },
+    ],
+  },
+  '12.7': {
+    points: [
+      { label: 'Abrir la línea de tiempo', what: 'Una memoria abierta dibuja una línea de tiempo sobre sus filas: un carril por elemento, cada bloque empieza en su PRE.', why: 'Mira la escena entera tal como sonará.', sel: '.cmem-view .cmem-caret' },
+      { label: 'Arrastrar un bloque', what: 'Arrastra un bloque por su carril para mover su inicio; el PRE de su fila lo sigue.', why: 'Ajusta una escena a ojo en vez de con números.' },
+      { label: 'La forma de onda', what: 'El pequeño ▸ de un carril abre la forma de onda de ese cue bajo su bloque (solo con la memoria parada).', why: 'Alinea un bloque con un golpe o una palabra.' },
+      { label: 'Reordenar filas', what: 'Arrastra una fila arriba o abajo para cambiar el orden de los carriles.', why: 'La escena se lee de arriba abajo.' },
+    ],
+  },
+  '12.8': {
+    points: [
+      { label: 'Tres cabezales', what: 'La línea de tiempo tiene tres cabezales: el amarillo de aparcar, el de directo que corre mientras suena y el blanco de pausa.', why: 'Sabe dónde está la escena, dónde se paró y desde dónde empezaría.' },
+      { label: 'Aparcar el cabezal amarillo', what: 'Arrastra el cabezal amarillo a un punto y DISPARA DESDE AQUÍ toca la memoria desde allí.', why: 'Ensaya el final de una escena sin esperar a su principio.', sel: '.cmem-view .cmem-t-from' },
+      { label: 'El cabezal blanco en pausa', what: 'La pausa deja el cabezal blanco donde paró la memoria; tocar sigue desde él.', why: 'Retoma una escena justo donde quedó.' },
+      { label: 'Pegar una voz a un cabezal', what: 'Un bloque que arrastras cerca del cabezal amarillo o blanco se pega a él.', why: 'Empieza un anuncio justo en el momento marcado.' },
     ],
   },
   '13.0': {
@@ -819,6 +904,44 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'Un grupo por clip', what: 'Un clip pertenece a un solo grupo a la vez.', why: 'Un fader responde por cada clip.' },
       { label: 'Un archivo en dos grupos', what: 'Carga el mismo archivo en dos pads para ponerlo en dos grupos.', why: 'El mismo sonido bajo dos faders cuando lo necesitas.' },
       { label: 'La marca del pad', what: 'Un pequeño número en el pad muestra su grupo.', why: 'Lee los grupos en la cuadrícula.', pic: 'sq:white:3~el grupo del pad' },
+    ],
+  },
+  '14.3': {
+    points: [
+      { label: 'El modo grupo', what: 'El botón Grp junto a las páginas pone la cuadrícula en modo grupo: un clic en un botón pinta su grupo en vez de dispararlo.', why: 'Agrupa una página entera deprisa; nada suena con el modo activo.', sel: '#page-grp-mode', pic: 'pill:white:Grp*|white:1|white:2|white:3|red:D~elige un número y pinta' },
+      { label: 'La página se bloquea', what: 'Con el modo grupo activo la página no cambia: los botones que pintas son los que ves.', why: 'Ningún cambio de página bajo tu mano.', sel: '#page-grp-mode' },
+      { label: 'Elige un número y pinta', what: 'Elige un número de grupo en la tira y haz clic en botones: un clic lo añade al grupo, otro lo saca.', why: 'Elige una vez, pinta muchas.' },
+      { label: 'Arrastrar un recuadro', what: 'Arrastra un recuadro sobre la cuadrícula para meter en el grupo elegido todos los botones de dentro.', why: 'Una fila o una página de un solo gesto.', sel: '#cues-grid' },
+      { label: 'La D roja', what: 'La D roja de la tira quita: haz clic en botones o arrastra un recuadro para quitarles el grupo.', why: 'Deshaz una agrupación tan rápido como la hiciste.' },
+      { label: 'Salir del modo', what: 'Pulsa Grp otra vez, o Escape, para salir del modo grupo; los botones vuelven a disparar.', why: 'De vuelta al show con una pulsación.', sel: '#page-grp-mode' },
+    ],
+  },
+  '14.4': {
+    points: [
+      { label: 'El área Grps', what: 'La tarjeta Grupos de la pestaña Sistema tiene una fila por cada uno de los ocho grupos: nombre, nivel, número, etiqueta de fader y M.', why: 'Todos los faders de grupo en un sitio.', sel: '#sys-vca-section' },
+      { label: 'Gris hasta que se usa', what: 'Un grupo sin miembros se dibuja gris; se enciende cuando un clip entra en él.', why: 'Ve de un vistazo qué grupos llevan sonido.', sel: '#sys-vca-section' },
+      { label: 'Nombrar un grupo', what: 'Haz clic en el nombre de un grupo para escribir otro; el nombre sale en la insignia del botón y en la burbuja.', why: '«Música» se lee mejor que «Grp 1».', sel: '#sys-vca-section' },
+      { label: 'Deslizar y escribir', what: 'Arrastra el deslizador de un grupo, o haz clic en su número y escribe un nivel.', why: 'Lleva un grupo a mano o fíjalo exacto.', sel: '#sys-vca-section' },
+      { label: 'La M azul y CLEAR', what: 'La M de arriba pone azul la M de cada fila: un clic en una M azul desasigna ese fader. CLEAR saca todos los clips de todos los grupos; nombres y niveles se quedan.', why: 'Deshaz asignaciones o pertenencias sin perder la configuración.', sel: '#sys-vca-del' },
+    ],
+  },
+  '14.5': {
+    points: [
+      { label: 'Asignar un fader de un gesto', what: 'Pulsa la M de un grupo y mueve un fader físico: ese fader lleva el grupo.', why: 'Un fader real bajo la mano para cada grupo.', sel: '#sys-vca-section' },
+      { label: 'Alcanzar el nivel', what: 'Un fader asignado solo toma el mando cuando pasa por el nivel actual del grupo; la flecha dice hacia dónde moverlo.', why: 'Ningún salto de nivel al tocarlo por primera vez.', sel: '#sys-vca-section' },
+      { label: 'Un fader por grupo', what: 'Asignar un fader nuevo a un grupo sustituye al anterior.', why: 'Cada grupo responde a un solo fader.' },
+      { label: 'M en las salidas maestras', what: 'Las filas de Master Out tienen su propia M: el mismo gesto asigna un fader al nivel maestro de una salida.', why: 'Lleva toda la salida de cues o de lista desde la mesa.', sel: '#sys-master-section' },
+      { label: 'Un fader para varias salidas', what: 'Asigna el mismo fader a más de una fila de Master Out para moverlas juntas.', why: 'Un fader para toda la sala.', sel: '#sys-master-section' },
+      { label: 'El audio que suena lo sigue', what: 'Un sonido que ya suena sigue a su fader de grupo al instante.', why: 'Baja una escena mientras suena.' },
+      { label: 'Un fader, no un botón', what: 'Los niveles de grupo y maestros se asignan a faders y potenciómetros; un pad no puede sostener un nivel.', why: 'Un nivel pide un control que se quede donde lo dejas.' },
+    ],
+  },
+  '14.6': {
+    points: [
+      { label: 'Sigue o fijado', what: 'Una pertenencia puede quedarse en el sitio del botón en la cuadrícula, o ir con el archivo allá donde lo arrastres.', why: 'Elige si el fader sostiene un sitio o un sonido.', sel: '.sys-vca-assign-pill' },
+      { label: 'La píldora de asignación', what: 'ASIGNACIÓN DE CUADRÍCULA dice FIJADO o SIGUE; un clic lo cambia.', why: 'Ajústalo una vez según cómo montas tus shows.', sel: '.sys-vca-assign-pill', pic: 'pill:white:FIJADO*|white:SIGUE~un clic lo cambia' },
+      { label: 'Un fader es dueño de su columna', what: 'En FIJADO, una columna del controlador pertenece a su grupo: el archivo que caiga en ese sitio va con ese fader.', why: 'La mesa queda igual de show en show.', sel: '.sys-vca-assign-pill' },
+      { label: 'Qué se guarda', what: 'Las pertenencias y los nombres de grupo viajan en el archivo del show; los niveles despiertan al máximo cada vez que se abre un show.', why: 'Abre el show y los grupos están como los dejaste.' },
     ],
   },
 };

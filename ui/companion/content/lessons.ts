@@ -1232,6 +1232,158 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     ],
   },
   // ---- unit 6: meters, master outputs and duck states ----
+  '5.1': {
+    points: [
+      {
+        label: 'Opening the Recorder',
+        what: 'The red ● in the Ann tab opens the Recorder.',
+        why: 'Record a voice-over or an announcement without leaving the show.',
+        sel: '#ann-rec-btn',
+      },
+      {
+        label: 'Dropping a tile or a slot',
+        what: 'Drag a loaded tile or an announcement slot onto the Recorder to open its file as the take.',
+        why: 'Trim or treat a sound you already have.',
+      },
+      {
+        label: 'The input device',
+        what: 'INPUT picks the microphone or interface the Recorder listens to; it changes only while nothing records.',
+        why: 'Record from the right microphone.',
+        sel: '#recorder-input-device',
+      },
+      {
+        label: 'The monitor matrix',
+        what: 'MONITOR chooses where you hear the input: ST, or the left or right side of each A1–A3 pair.',
+        why: 'Listen on headphones without sending the mic to the room.',
+        sel: '#recorder-mon-matrix',
+        pic: 'pill:red:ST*|red:A1 L|red:A1 R~where you hear the input',
+      },
+      {
+        label: 'Input and Mon',
+        what: 'Input mutes or opens the input; Mon turns headphone monitoring on, lit yellow.',
+        why: 'Hear yourself only when you want to.',
+        sel: '@all:#recorder-monitor-btn, #recorder-headphone-btn',
+      },
+      {
+        label: 'The save folder',
+        what: 'Folder chooses where takes are saved; the path beside it shows the folder in use.',
+        why: 'Keep every take of a show together.',
+        sel: '@all:#recorder-save-open-folder, #recorder-save-path',
+      },
+      {
+        label: 'REC',
+        what: 'REC starts recording and a second press stops it; the waveform draws as you speak.',
+        why: 'One button from silence to a take.',
+        sel: '#recorder-rec-btn',
+      },
+      {
+        label: 'INPUT GAIN',
+        what: 'The INPUT GAIN slider lowers the level coming in before anything else.',
+        why: 'Keep a loud voice from clipping.',
+        sel: '#recorder-gain',
+      },
+      {
+        label: 'Where takes land',
+        what: 'A take stays in the Recorder until you save it or send it to a tile or a slot.',
+        why: 'Nothing reaches the show until you choose.',
+      },
+    ],
+  },
+  '5.2': {
+    points: [
+      {
+        label: 'The compressor switch',
+        what: 'COMP puts a compressor on the input; lit, it works, unlit, it is bypassed.',
+        why: 'An even voice without riding the gain.',
+        sel: '#recorder-comp-toggle',
+        pic: 'pill:red:COMP*~lit: compressing',
+      },
+      {
+        label: 'The meters',
+        what: 'RAW, IN and OUT show the level before the gain, into and out of the compressor.',
+        why: 'See where a level problem starts.',
+        sel: '#recorder-comp-row',
+      },
+      {
+        label: 'THRESHOLD',
+        what: 'Above THRESHOLD the compressor starts turning the level down.',
+        why: 'Set how loud a voice may get before it is held back.',
+        sel: '#recorder-comp-threshold',
+      },
+      {
+        label: 'RATIO',
+        what: 'RATIO sets how strongly a level over the threshold is turned down.',
+        why: 'Gentle at 2:1, firm at 6:1.',
+        sel: '#recorder-comp-ratio',
+      },
+      {
+        label: 'The gain-reduction meter',
+        what: 'GR shows how much the compressor is turning down right now.',
+        why: 'Hear less, see more: a busy GR means a squeezed voice.',
+        sel: '#recorder-comp-gr-meter-fill',
+      },
+      {
+        label: 'OUT GAIN',
+        what: 'OUT GAIN brings the compressed voice back up to level.',
+        why: 'Compression makes a voice quieter; this makes it even and loud.',
+        sel: '#recorder-comp-outgain',
+      },
+    ],
+  },
+  '5.5': {
+    points: [
+      {
+        label: 'Save As',
+        what: 'Save As writes the take as a new file in the save folder.',
+        why: 'Every take kept, none overwritten.',
+        sel: '#recorder-save-as-btn',
+      },
+      {
+        label: 'Overwrite',
+        what: 'Overwrite writes over the file the take was opened from.',
+        why: 'Fix a take in place so every tile that uses it hears the fix.',
+        sel: '#recorder-save-over-btn',
+      },
+      {
+        label: 'Open…',
+        what: 'Open loads an audio file from disk into the Recorder.',
+        why: 'Rework a take from an earlier day.',
+        sel: '#recorder-open-existing',
+      },
+      {
+        label: 'What gets written',
+        what: 'A save writes the take as you see it: its trims, its fades and the compressor as heard.',
+        why: 'The file plays the same everywhere.',
+      },
+      {
+        label: 'The saved mark',
+        what: 'After a save the status line under the waveform shows the file that was written.',
+        why: 'Know the take is safe before you close.',
+        sel: '#recorder-status',
+      },
+    ],
+  },
+  '5.6': {
+    points: [
+      {
+        label: 'TO CUE',
+        what: 'TO CUE puts the take on a tile of the cue grid.',
+        why: 'From microphone to a playable pad in one press.',
+        sel: '#recorder-send-cue-btn',
+      },
+      {
+        label: 'TO ANN',
+        what: 'TO ANN puts the take in an announcement slot.',
+        why: 'Record an announcement straight into the list.',
+        sel: '#recorder-send-ann-btn',
+      },
+      {
+        label: 'What they write and where',
+        what: 'Both save the take as a file in the save folder first, then load that file; the show holds the file, not the recording.',
+        why: 'A sent take survives a restart like any other sound.',
+      },
+    ],
+  },
   '6.1': {
     points: [
       {
@@ -2306,6 +2458,43 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
     ],
   },
+  '12.3': {
+    points: [
+      {
+        label: 'Expanding a memory',
+        what: 'The ▸ caret on a memory opens it: one row for each cue and announcement it holds.',
+        why: 'See what will fire before you fire it.',
+        sel: '.cmem-view .cmem-caret',
+      },
+      {
+        label: 'The PRE delay of each cue',
+        what: 'Each row has a PRE stepper: − and + move it by a second, a click on the number types an exact wait.',
+        why: 'Stagger the cues of one memory from a single press.',
+      },
+      {
+        label: 'Muting live',
+        what: 'The speaker on a row mutes that cue: it still runs and keeps its place, silent, and a click brings it in live.',
+        why: 'Hold a sound back tonight without taking it out of the memory.',
+      },
+      {
+        label: 'Dropping a cue',
+        what: 'The × on a row takes that cue or announcement out of the memory; the tile itself stays on the grid.',
+        why: 'A memory holds references, so removing one never deletes a sound.',
+        pic: 'pill:red:×~out of the memory',
+      },
+      {
+        label: 'Dragging in cues and voices',
+        what: 'Drag a tile from the grid or an announcement slot onto an open memory to add it.',
+        why: 'Grow a memory without arming and storing again.',
+      },
+      {
+        label: 'STOP',
+        what: 'The ■ of the CMEM transport stops every cue at once.',
+        why: 'One press ends whatever the memory started.',
+        sel: '.cmem-view .cmem-t-stop',
+      },
+    ],
+  },
   '12.4': {
     points: [
       {
@@ -2343,6 +2532,34 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
     ],
   },
+  '12.5': {
+    points: [
+      {
+        label: 'Learning a memory to a pad',
+        what: 'Click M in the CMEM view, then click a memory, then press a pad: the pad now fires that memory.',
+        why: 'Fire whole scenes from the controller.',
+        sel: '.cmem-view .cmem-midi-pill',
+        pic: 'pill:blue:M|neutral:memory|neutral:pad~three moves',
+      },
+      {
+        label: 'MIDI delete',
+        what: 'A right click on M turns on MIDI delete: a click on a bound memory drops its binding.',
+        why: 'Free a pad without touching the memory.',
+        sel: '.cmem-view .cmem-midi-pill',
+      },
+      {
+        label: 'Bindings stay aimed',
+        what: 'A binding follows its memory slot: storing new cues into it keeps the pad working.',
+        why: 'Rebuild a scene and the controller still fires it.',
+      },
+      {
+        label: 'Binding STOP',
+        what: 'With M on, click the ■ of the transport and press a pad to give STOP its own pad.',
+        why: 'A hardware panic button for memories.',
+        sel: '.cmem-view .cmem-t-stop',
+      },
+    ],
+  },
   '12.6': {
     points: [
       {
@@ -2373,6 +2590,56 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     ],
   },
   // ---- unit 13: Spotify ----
+  '12.7': {
+    points: [
+      {
+        label: 'Opening the timeline',
+        what: 'An open memory draws a timeline above its rows: one lane per item, each block starting at its PRE.',
+        why: 'See the whole scene as it will play.',
+        sel: '.cmem-view .cmem-caret',
+      },
+      {
+        label: 'Dragging a block',
+        what: 'Drag a block along its lane to move its start; the PRE of its row follows.',
+        why: 'Time a scene by eye instead of by numbers.',
+      },
+      {
+        label: 'The waveform',
+        what: 'The small caret on a lane opens that cue’s waveform under its block (only while the memory is stopped).',
+        why: 'Line a block up on a beat or a word.',
+      },
+      {
+        label: 'Reordering rows',
+        what: 'Drag a row up or down to change the order of the lanes.',
+        why: 'Keep the scene readable from top to bottom.',
+      },
+    ],
+  },
+  '12.8': {
+    points: [
+      {
+        label: 'Three heads',
+        what: 'The timeline has three heads: the yellow park head, the live head that runs while the memory plays, and the white pause head.',
+        why: 'Know where the scene is, where it paused and where it would start.',
+      },
+      {
+        label: 'Parking the yellow head',
+        what: 'Drag the yellow head to a point, then FIRE FROM HERE plays the memory from there.',
+        why: 'Rehearse the end of a scene without sitting through its start.',
+        sel: '.cmem-view .cmem-t-from',
+      },
+      {
+        label: 'The white head on pause',
+        what: 'Pause drops the white head where the memory stopped; play resumes from it.',
+        why: 'Pick a scene up exactly where it left off.',
+      },
+      {
+        label: 'Snapping a voice to a head',
+        what: 'A block dragged close to the yellow or white head snaps onto it.',
+        why: 'Start an announcement exactly at the marked moment.',
+      },
+    ],
+  },
   '13.0': {
     points: [
       {
@@ -2637,6 +2904,150 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
     ],
   },
+  '14.3': {
+    points: [
+      {
+        label: 'Group mode',
+        what: 'The Grp button beside the pages puts the grid in group mode: a click on a tile paints its group instead of firing it.',
+        why: 'Group a whole page quickly; nothing plays while the mode is on.',
+        sel: '#page-grp-mode',
+        pic: 'pill:white:Grp*|white:1|white:2|white:3|red:D~pick a number, then paint',
+      },
+      {
+        label: 'The page locks',
+        what: 'While group mode is on the page stays put, so the tiles you paint are the tiles you see.',
+        why: 'No page change under your hand.',
+        sel: '#page-grp-mode',
+      },
+      {
+        label: 'Choose a number, then paint',
+        what: 'Pick a group number on the strip, then click tiles: a click adds the tile to that group, a second click takes it out.',
+        why: 'Choose once, paint many.',
+      },
+      {
+        label: 'The box drag',
+        what: 'Drag a box over the grid to put every tile inside it into the chosen group.',
+        why: 'A whole row or page in one move.',
+        sel: '#cues-grid',
+      },
+      {
+        label: 'The red D',
+        what: 'The red D on the strip removes: click tiles or drag a box to strip their group.',
+        why: 'Undo a grouping as fast as you made it.',
+      },
+      {
+        label: 'Leaving the mode',
+        what: 'Press Grp again, or Escape, to leave group mode; the tiles fire again.',
+        why: 'Back to the show in one press.',
+        sel: '#page-grp-mode',
+      },
+    ],
+  },
+  '14.4': {
+    points: [
+      {
+        label: 'The Grps area',
+        what: 'The Groups card of the System tab has a row for each of the eight groups: name, level, number, fader tag and M.',
+        why: 'Every group fader in one place.',
+        sel: '#sys-vca-section',
+      },
+      {
+        label: 'Grey until used',
+        what: 'A group with no members is drawn grey; it lights once a clip joins it.',
+        why: 'See at a glance which groups carry sound.',
+        sel: '#sys-vca-section',
+      },
+      {
+        label: 'Naming a group',
+        what: 'Click a group’s name to type a new one; the name shows on the tile badge and in the bubble.',
+        why: '“Music” reads better than “Grp 1”.',
+        sel: '#sys-vca-section',
+      },
+      {
+        label: 'Sliding and typing',
+        what: 'Drag a group’s slider, or click its number and type a level.',
+        why: 'Ride a group by hand or set it exactly.',
+        sel: '#sys-vca-section',
+      },
+      {
+        label: 'The blue M and CLEAR',
+        what: 'The M at the top turns every row’s M blue: a click on a blue M unbinds that fader. CLEAR removes every clip from every group; names and levels stay.',
+        why: 'Undo bindings or memberships without losing the setup.',
+        sel: '#sys-vca-del',
+      },
+    ],
+  },
+  '14.5': {
+    points: [
+      {
+        label: 'Binding a fader in one move',
+        what: 'Click a group’s M, then move a hardware fader: that fader now rides the group.',
+        why: 'A real fader under your hand for each group.',
+        sel: '#sys-vca-section',
+      },
+      {
+        label: 'Catching the level',
+        what: 'A bound fader takes over only once it passes the group’s current level; the arrow shows which way to move it.',
+        why: 'No jump in level when you first touch it.',
+        sel: '#sys-vca-section',
+      },
+      {
+        label: 'One fader per group',
+        what: 'Binding a new fader to a group replaces the old one.',
+        why: 'Each group answers to one fader.',
+      },
+      {
+        label: 'M on the master outputs',
+        what: 'The Master Out rows have their own M: the same one move binds a fader to an output’s master level.',
+        why: 'Ride the whole cue or playlist output from the desk.',
+        sel: '#sys-master-section',
+      },
+      {
+        label: 'One fader for several outputs',
+        what: 'Bind the same fader to more than one Master Out row to move them together.',
+        why: 'One fader for the whole room.',
+        sel: '#sys-master-section',
+      },
+      {
+        label: 'Playing audio follows',
+        what: 'A sound already playing follows its group fader at once.',
+        why: 'Pull a scene down while it runs.',
+      },
+      {
+        label: 'A fader, not a button',
+        what: 'Group and master levels bind to faders and knobs; a pad press cannot hold a level.',
+        why: 'Levels want a control that stays where you leave it.',
+      },
+    ],
+  },
+  '14.6': {
+    points: [
+      {
+        label: 'Follow or fixed',
+        what: 'A membership can stay with the tile’s place on the grid, or go with the file wherever it is dragged.',
+        why: 'Choose whether the fader holds a place or a sound.',
+        sel: '.sys-vca-assign-pill',
+      },
+      {
+        label: 'The assign pill',
+        what: 'CUE GRID ASSIGN reads SLOTTED or FOLLOW; a click switches it.',
+        why: 'Set it once for the way you build shows.',
+        sel: '.sys-vca-assign-pill',
+        pic: 'pill:white:SLOTTED*|white:FOLLOW~a click switches',
+      },
+      {
+        label: 'A fader owns its column',
+        what: 'In SLOTTED, a controller column belongs to its group: whatever file lands in that place rides that fader.',
+        why: 'The desk layout stays the same from show to show.',
+        sel: '.sys-vca-assign-pill',
+      },
+      {
+        label: 'What saves',
+        what: 'Memberships and group names travel in the show file; levels wake at full each time a show loads.',
+        why: 'Open the show and the groups are as you left them.',
+      },
+    ],
+  },
 };
 
 /** The English episode titles, under the same keys. */
@@ -2677,6 +3088,10 @@ export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {
   '4.2': 'Ducking & timing',
   '4.3': 'Routing & playing',
   '4.4': 'The purple edit modal',
+  '5.1': 'Recording a take',
+  '5.2': 'The compressor',
+  '5.5': 'Saving a take',
+  '5.6': 'Sending a take',
   '6.1': 'The meter block',
   '6.2': 'The side-panel meter',
   '6.3': 'Master outputs',
@@ -2712,13 +3127,21 @@ export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {
   '12.0': 'Switching CMem on',
   '12.1': 'What CMem is',
   '12.2': 'Storing and firing',
+  '12.3': 'Inside a memory',
   '12.4': 'CMem pages',
+  '12.5': 'Memories on MIDI',
   '12.6': 'The CM tab',
+  '12.7': 'The memory timeline',
+  '12.8': 'The three playheads',
   '13.0': 'Switching Spotify on',
   '13.1': 'The Spotify window',
   '14.0': 'Switching Grps on',
   '14.1': 'What a group is',
   '14.2': 'Grouping clips',
+  '14.3': 'Grp mode on the grid',
+  '14.4': 'The Grps area',
+  '14.5': 'Group faders on hardware',
+  '14.6': 'Follow or fixed',
   '15.1': 'Search',
   '15.2': 'Normalize',
 };

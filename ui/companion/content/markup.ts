@@ -71,6 +71,12 @@ const REC_DRAWN =
   '<span class="lc-rec" style="display:inline-flex;align-items:center;justify-content:center;width:18px;height:18px;border-radius:4px;background:#fff;vertical-align:middle;margin:0 5px;position:relative;top:-1px">' +
   '<span style="width:9px;height:9px;border-radius:50%;background:#EF4444"></span></span>';
 
+// The speaker drawn as the app's own speaker icon: a machine with no emoji font shows 🔊 as an empty box.
+const SPEAKER_SVG =
+  '<svg class="lc-speaker" width="1em" height="1em" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true" style="vertical-align:-0.15em">' +
+  '<path d="M4 9h4l5-4v14l-5-4H4z" fill="currentColor"/><path d="M16 9a4 4 0 0 1 0 6M18.5 6.5a7.5 7.5 0 0 1 0 11"/></svg>';
+const drawGlyphs = (html: string): string => html.replace(/🔊\uFE0F?/gu, SPEAKER_SVG);
+
 const SHAPE_CLASS: Readonly<Record<string, string>> = { sq: 'lc-gsq', rr: 'lc-grr', rect: 'lc-grect' };
 
 /** A lesson text as page markup: escaped, then the bracket tokens, line breaks last. */
@@ -101,7 +107,7 @@ export function fmt(text: string): string {
   });
   s = s.replace(/\[\[(?:([pcr]):)?([^\]]{1,3})\]\]/g, (_m, pre: string | undefined, t: string) => `<span class="lc-btn${pre ? ` ${pre}` : ''}">${t}</span>`);
   s = s.replace(/\n/g, '<br>');
-  return s;
+  return drawGlyphs(s);
 }
 
 // ---- drawings ---------------------------------------------------------------
@@ -137,7 +143,7 @@ function specHtml(spec: string): string {
     const label = bare(g.label);
     let style = lit ? `border-color:${ctl};background:${ctl};color:${INK}` : `border-color:${ctl};color:${ink}`;
     if (equal) style += `;min-width:${widest}ch;box-sizing:content-box`;
-    out += `<span class="${cls}" style="${style}">${esc(label)}</span>`;
+    out += `<span class="${cls}" style="${style}">${drawGlyphs(esc(label))}</span>`;
   }
   if (caption !== null) out += `<span class="lc-pic-note">— ${esc(caption)}</span>`;
   return `${out}</div>`;
@@ -200,7 +206,7 @@ const pairBoxes = (lit: number, litFill: string): string =>
     .join('');
 const devBox = (c: string): string => box('System Default ▾', c, 'min-width:110px;justify-content:space-between');
 const busRow = (name: string, c: string, lit: number, litFill: string): string =>
-  row(rr(name, c) + devBox(c) + pairBoxes(lit, litFill) + `<span style="color:${NEUTRAL}">🔊</span>`);
+  row(rr(name, c) + devBox(c) + pairBoxes(lit, litFill) + `<span style="color:${NEUTRAL}">${SPEAKER_SVG}</span>`);
 const plTri = (d: string): string => iconSq(d, PALETTE.gold!);
 const speaker = 'M2 6h3l4-3v10l-4-3H2z M11 5.5c1.2 1.2 1.2 3.8 0 5';
 const speakerOff = 'M2 6h3l4-3v10l-4-3H2z M11 5l4 6 M15 5l-4 6';
@@ -304,7 +310,7 @@ export const QVRN_LC_PICS: Readonly<Record<string, string>> = Object.freeze({
   'res-delete': frame(rect('Delete', PALETTE.red!) + note('removes the item') + sq('D', PALETTE.red!) + note('arms Del mode')),
   'routing-rows': frame(
     `<span style="display:flex;flex-direction:column;align-items:flex-start;gap:5px;max-width:100%">` +
-      row(rr('ST', PALETTE.red!) + devBox(PALETTE.red!) + box('L||R / 1||2', PALETTE.red!, 'font-size:9px;padding:1px 4px') + `<span style="color:${NEUTRAL}">🔊</span>`) +
+      row(rr('ST', PALETTE.red!) + devBox(PALETTE.red!) + box('L||R / 1||2', PALETTE.red!, 'font-size:9px;padding:1px 4px') + `<span style="color:${NEUTRAL}">${SPEAKER_SVG}</span>`) +
       busRow('AUX 1', PALETTE.yellow!, 0, '#fff') +
       busRow('AUX 2', PALETTE.blue!, 1, PALETTE.yellow!) +
       busRow('AUX 3', PALETTE.orange!, 0, '#fff') +
@@ -376,7 +382,7 @@ export const QVRN_LC_PICS: Readonly<Record<string, string>> = Object.freeze({
     `<span style="display:inline-flex;align-items:center;gap:5px;border:1.5px solid ${PALETTE.red};border-radius:8px;background:rgba(239,68,68,0.08);padding:3px 10px;font-size:11px;font-weight:700"><span style="color:${PALETTE.red}">↺</span><span style="color:${PALETTE.red}">Reset</span>${wmRuns()}</span>`,
   ),
   'rec-input-mon': frame(
-    stack(ring('🔊', PALETTE.green!) + `<b style="font-size:10px;color:${PALETTE.green}">Input</b>`) +
+    stack(ring(SPEAKER_SVG, PALETTE.green!) + `<b style="font-size:10px;color:${PALETTE.green}">Input</b>`) +
       note('listens to the input live') +
       stack(ring('🎧', PALETTE.gray!) + `<b style="font-size:10px;color:${PALETTE.gray}">Mon</b>`) +
       note('plays to the headphone output'),

@@ -1,0 +1,71 @@
+// NORMALIZE: measures the take afresh at every press and moves it to the
+// target with one gain, held back by the sample peak; a press held back
+// remembers the frame of the peak in the way.
+
+import { getAudioContext } from '../audio/shared-context.js';
+import { _recTake } from '../model/recorder.js';
+import { _recorderMeasureLoudness } from '../recorder/loudness.js';
+
+/** The target in whole LUFS (−24..−6, −16 at start) and the frame of the peak that capped the last press. */
+export const _recNorm: { target: number; blockedAt: number | null } = { target: -16, blockedAt: null };
+
+export function _recorderSetNormTarget(v: number): number {
+  _recNorm.target = Math.max(-24, Math.min(-6, Math.round(v)));
+  return _recNorm.target;
+}
+
+const clock = (sec: number): string => {
+  const m = Math.floor(sec / 60);
+  return `${m}:${(sec - m * 60).toFixed(1).padStart(4, '0')}`;
+};
+
+const signed = (db: number): string => (db > 0 ? '+' : '') + db.toFixed(1);
+
+/** One press: the status it leaves, the buffer replaced (one undo step) when the gain is worth applying. */
+export async function _recorderNormalizeToTarget(status: (t: string) => void, repaint: () => void): Promise<void> {
+  const t = _recTake.take;
+  const buf = t?.buffer;
+  if (!t || !buf || !buf.length) {
+    status('Nothing to normalize yet.');
+    return;
+  }
+  status('Measuring…');
+  let m: Awaited<ReturnType<typeof _recorderMeasureLoudness>> = null;
+  try {
+    m = await _recorderMeasureLoudness(buf);
+  } catch {
+    m = null;
+  }
+  if (!m) {
+    status('This take is silent or too short to measure.');
+    return;
+  }
+  const want = _recNorm.target - m.lufs;
+  const ceiling = 20 * Math.log10(Math.max(1e-6, 0.999 / Math.max(m.peak, 1e-6)));
+  const gain = Math.min(want, ceiling);
+  const capped = want - gain > 0.05;
+  _recNorm.blockedAt = capped ? m.peakAt : null;
+  if (Math.abs(gain) < 0.05) {
+    status(`Already at ${m.lufs.toFixed(1)} LUFS — nothing to do.`);
+    repaint();
+    return;
+  }
+  // The result lands on whatever the take holds now, one undo away.
+  const now = _recTake.take;
+  if (!now) return;
+  _recTake.undo = { ...now };
+  const f = Math.pow(10, gain / 20);
+  const out = getAudioContext().createBuffer(buf.numberOfChannels, buf.length, buf.sampleRate);
+  for (let c = 0; c < buf.numberOfChannels; c++) {
+    const src = buf.getChannelData(c);
+    const dst = out.getChannelData(c);
+    for (let i = 0; i < src.length; i++) dst[i] = src[i] * f;
+  }
+  now.buffer = out;
+  repaint();
+  status(
+    capped
+      ? `${signed(gain)} dB — stopped at ${(m.lufs + gain).toFixed(1)} LUFS: a peak at ${clock(m.peakAt / buf.sampleRate)} is in the way. Trim it and press again.`
+      : `${signed(gain)} dB — now at ${_recNorm.target} LUFS. Ctrl+Z to undo.`,
+  );
+}

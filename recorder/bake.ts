@@ -1,0 +1,77 @@
+// The take's bake: an offline render of a take with its edit and effect
+// settings, in the audition's order, so what the operator hears is what a
+// save writes. The WAV bytes come from wav.ts.
+
+import { _amberBuildFxChain, type AudioSettings } from '../audio/fx-chain.js';
+import type { Take } from '../model/recorder.js';
+import { _rec, _recorderGainLinear } from './capture.js';
+
+/** Which optional steps a render applies. */
+export interface BakeFlags {
+  trim: boolean;
+  fades: boolean;
+  fx: boolean;
+  volume: boolean;
+}
+
+export const _recorderRenderBakeDefaults = (): BakeFlags => ({ trim: true, fades: true, fx: true, volume: true });
+
+/** The take's effects as the audition plays them (high-pass, reverb, 31-band and parametric EQ); null while none are set. */
+export const _recorderTakeFx: { settings: AudioSettings | null } = { settings: null };
+
+/**
+ * Renders a take's audio with the chosen steps: the trimmed region, the
+ * effects, the input and make-up gains (always), the fade envelope and the
+ * take volume. Fails with "Empty trim range" for an empty region.
+ */
+export async function _recorderRenderEdited(src: AudioBuffer, t: Take, bake: BakeFlags = _recorderRenderBakeDefaults()): Promise<AudioBuffer> {
+  const R = src.sampleRate;
+  let from = 0;
+  let frames = src.length;
+  let D = src.duration;
+  if (bake.trim) {
+    const tin = Math.min(src.duration, Math.max(0, t.trimIn));
+    const tout = Math.min(src.duration, Math.max(tin, t.trimOut > 0 ? t.trimOut : src.duration));
+    D = tout - tin;
+    if (!(D > 0)) throw new Error('Empty trim range');
+    from = Math.floor(tin * R);
+    frames = Math.floor(D * R);
+    if (frames < 1) throw new Error('Empty trim range');
+  }
+  const ctx = new OfflineAudioContext(src.numberOfChannels, frames, R);
+  const region = ctx.createBuffer(src.numberOfChannels, frames, R);
+  for (let c = 0; c < src.numberOfChannels; c++) region.getChannelData(c).set(src.getChannelData(c).subarray(from, Math.min(src.length, from + frames)));
+  const play = ctx.createBufferSource();
+  play.buffer = region;
+  let head: AudioNode = play;
+  if (bake.fx && _recorderTakeFx.settings) {
+    const fx = _amberBuildFxChain(ctx, _recorderTakeFx.settings);
+    head.connect(fx.input);
+    head = fx.output;
+  }
+  const inGain = ctx.createGain();
+  inGain.gain.value = _recorderGainLinear();
+  const makeUp = ctx.createGain();
+  makeUp.gain.value = Math.pow(10, (Number.isFinite(_rec.outGainDb) ? _rec.outGainDb : 0) / 20);
+  head.connect(inGain).connect(makeUp);
+  head = makeUp;
+  if (bake.fades) {
+    const env = ctx.createGain();
+    const fin = t.fadeInOn ? Math.min(D, Math.max(0, t.fadeIn)) : 0;
+    const fout = t.fadeOutOn ? Math.min(D - fin, Math.max(0, t.fadeOut)) : 0;
+    const g = env.gain;
+    g.setValueAtTime(fin > 0 ? 0 : 1, 0);
+    if (fin > 0) g.linearRampToValueAtTime(1, fin);
+    if (fout > 0) {
+      g.setValueAtTime(1, D - fout);
+      g.linearRampToValueAtTime(0, D);
+    }
+    head.connect(env);
+    head = env;
+  }
+  const level = ctx.createGain();
+  level.gain.value = bake.volume ? Math.max(0, Number.isFinite(t.volume) ? t.volume : 1) * t.normGain : t.normGain;
+  head.connect(level).connect(ctx.destination);
+  play.start(0);
+  return ctx.startRendering();
+}

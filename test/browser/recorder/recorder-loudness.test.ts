@@ -1,0 +1,94 @@
+// NORMALIZE on a take in memory: a quiet take moved to −16 measures −16 with
+// ffmpeg's own ebur128 once written; a second press does nothing; a loud
+// spike caps the boost and the status names its time; a take shorter than a
+// block is refused; undo brings the quiet take back; a typed level reads the
+// number and makes it negative.
+
+import { beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { _recorderRestoreUndo } from '../../../actions/recorder.js';
+import { _recNorm, _recorderNormalizeToTarget, _recorderSetNormTarget } from '../../../actions/recorder-loudness.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
+import { _newTake, _recTake } from '../../../model/recorder.js';
+import { _recorderMeasureLoudness } from '../../../recorder/loudness.js';
+import { _encodeWavPcm16 } from '../../../recorder/wav.js';
+import { _recorderParseNormEntry } from '../../../ui/recorder/loudness.js';
+import { toB64 } from '../support/backend.js';
+import '../support/backend.js';
+
+const RATE = 48000;
+let last = '';
+const status = (t: string): void => void (last = t);
+
+function hold(seconds: number, amp: number, channels = 1, spikeAt: number | null = null): AudioBuffer {
+  const buf = getAudioContext().createBuffer(channels, Math.round(seconds * RATE), RATE);
+  for (let c = 0; c < channels; c++) {
+    const d = buf.getChannelData(c);
+    for (let i = 0; i < d.length; i++) d[i] = amp * Math.sin((2 * Math.PI * 440 * i) / RATE);
+    if (spikeAt !== null) d[spikeAt] = 0.9;
+  }
+  _recTake.take = _newTake(buf, null, 'quiet.wav');
+  _recTake.state = 'stopped';
+  _recTake.undo = null;
+  return buf;
+}
+
+async function fileLufs(buf: AudioBuffer, name: string): Promise<number> {
+  const p = await commands.qvrnWriteFixture(name, toB64(_encodeWavPcm16(buf)));
+  return commands.qvrnEbur128(p);
+}
+
+beforeAll(async () => {
+  await getAudioContext().resume();
+});
+
+describe('take loudness', () => {
+  it('a quiet take normalised to −16 measures −16.0 ± 0.2 on the written file; pressing again does nothing; undo brings it back', async () => {
+    const quiet = hold(6, 0.01, 2);
+    _recorderSetNormTarget(-16);
+    const before = await fileLufs(quiet, 'norm-before.wav');
+    expect(before).toBeLessThan(-35);
+    await _recorderNormalizeToTarget(status, () => {});
+    expect(last).toMatch(/^\+\d+\.\d dB — now at -16 LUFS\. Ctrl\+Z to undo\.$/);
+    const after = _recTake.take!.buffer;
+    expect(after).not.toBe(quiet);
+    expect(Math.abs((await fileLufs(after, 'norm-after.wav')) + 16)).toBeLessThanOrEqual(0.2);
+    expect(_recNorm.blockedAt).toBeNull();
+    await _recorderNormalizeToTarget(status, () => {});
+    expect(last).toMatch(/^Already at -1[56]\.\d LUFS — nothing to do\.$/);
+    expect(_recTake.take!.buffer).toBe(after);
+    expect(_recorderRestoreUndo()).toBe(true);
+    expect(_recTake.take!.buffer).toBe(quiet);
+  });
+
+  it('a spike near full scale caps the boost, names its time and keeps its frame', async () => {
+    const at = Math.round(2.5 * RATE) + 7;
+    hold(4, 0.005, 1, at);
+    _recorderSetNormTarget(-16);
+    await _recorderNormalizeToTarget(status, () => {});
+    expect(last).toMatch(/^\+\d+\.\d dB — stopped at -\d+\.\d LUFS: a peak at 0:02\.5 is in the way\. Trim it and press again\.$/);
+    expect(_recNorm.blockedAt).toBe(at);
+    let peak = 0;
+    for (const v of _recTake.take!.buffer.getChannelData(0)) peak = Math.max(peak, Math.abs(v));
+    expect(peak).toBeCloseTo(0.999, 4);
+  });
+
+  it('refuses what it cannot measure, and a mono take reads 3.01 dB below the same audio on two channels', async () => {
+    const short = hold(0.3, 0.5);
+    await _recorderNormalizeToTarget(status, () => {});
+    expect(last).toBe('This take is silent or too short to measure.');
+    expect(_recTake.take!.buffer).toBe(short);
+    _recTake.take = null;
+    await _recorderNormalizeToTarget(status, () => {});
+    expect(last).toBe('Nothing to normalize yet.');
+    const mono = await _recorderMeasureLoudness(hold(2, 0.1, 1));
+    const two = await _recorderMeasureLoudness(hold(2, 0.1, 2));
+    expect(two!.lufs - mono!.lufs).toBeCloseTo(3.01, 2);
+    _recTake.take = null;
+  });
+
+  it('the target steps between −24 and −6 and a typed level is read as negative', () => {
+    expect([_recorderSetNormTarget(-30), _recorderSetNormTarget(-2), _recorderSetNormTarget(-15.6)]).toEqual([-24, -6, -16]);
+    expect(['14', '0', '-30', 'abc', ' -9.5 LUFS'].map(_recorderParseNormEntry)).toEqual([-14, -0, -30, null, -9.5]);
+  });
+});

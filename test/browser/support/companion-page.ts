@@ -1,0 +1,59 @@
+// The whole page booted as the app boots it, for the companion's route
+// audits and walks: a 1920x1080 window, no MIDI ports, a loaded cue, track
+// and announcement slot, the splash clicked away.
+
+import { page, userEvent } from 'vitest/browser';
+import '../../../ui/companion/companion.css';
+import { QVRN_LC_CONTENT } from '../../../ui/companion/content/lessons.js';
+import { installTestBridge } from './bridge.js';
+import { mountPage } from './page.js';
+import { until } from './audio.js';
+
+export const must = (sel: string): HTMLElement => {
+  const e = document.querySelector<HTMLElement>(sel);
+  if (!e) throw new Error(`no ${sel}`);
+  return e;
+};
+
+export async function bootCompanionPage(): Promise<void> {
+  await page.viewport(1920, 1080);
+  const midi = { inputs: new Map(), outputs: new Map(), onstatechange: null, sysexEnabled: true, addEventListener: () => {}, removeEventListener: () => {} };
+  Object.defineProperty(navigator, 'requestMIDIAccess', { configurable: true, value: async () => midi });
+  mountPage();
+  const bridge = installTestBridge();
+  bridge.answer('qvrn:get-pending-open-file', () => null);
+  bridge.answer('get-app-info', () => ({ version: '2.0.0', buildStamp: '260626-0014' }));
+  bridge.answer('usb-suspend:get-state', () => ({ ok: true, supported: false, disabled: false }));
+  bridge.answer('companion:room', () => ({ ok: true, grew: 0 }));
+  const { runEvaluationStage } = await import('../../../ui/boot/boot.js');
+  runEvaluationStage();
+  document.dispatchEvent(new Event('DOMContentLoaded', { bubbles: true }));
+  const grid = await import('./grid.js');
+  const { cueState } = await import('../../../model/cues.js');
+  const { renderCueFromState } = await import('../../../ui/cues/paint.js');
+  grid.loaded(cueState.Q, 'Walk-in.wav', 4);
+  renderCueFromState('Q');
+  const { _replacePlaylists } = await import('../../../model/playlists.js');
+  const { _replaceAnnSets, emptyAnnSlots } = await import('../../../model/announcements.js');
+  const { emitPageEvent } = await import('../../../model/events.js');
+  const item = (id: number, name: string) => ({ id, file: new File([new Uint8Array(8)], name), filename: name, duration: 4, audioBuffer: grid.toneBuffer(4), volumePct: 100, trimIn: 0, trimOut: 4 });
+  _replacePlaylists([{ id: 1, name: 'Walk-ins', tracks: [{ ...item(11, 'Opener.wav'), tempoPct: 100 }], tracksB: [] }], 1);
+  const slots = emptyAnnSlots();
+  slots[0] = { ...item(21, 'Doors.wav'), streaming: false, fadeInEnd: 0, fadeOutStart: 4, preRollSec: 0, postRollSec: 0 };
+  _replaceAnnSets([{ id: 1, name: 'House', slots }], 1);
+  emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
+  emitPageEvent({ type: 'show-loaded' });
+  await userEvent.click(must('#qvrn-splash-backdrop'));
+  await until(() => must('#qvrn-splash-backdrop').hidden, 3000, 'the splash to go');
+}
+
+/** Every distinct selector of the English store, with the points that name it. */
+export function lessonSelectors(): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const [k, ep] of Object.entries(QVRN_LC_CONTENT))
+    ep.points.forEach((p, i) => {
+      if (!p.sel) return;
+      out.set(p.sel, [...(out.get(p.sel) ?? []), `${k} point ${i + 1}`]);
+    });
+  return out;
+}
