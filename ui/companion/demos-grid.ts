@@ -176,8 +176,8 @@ export function cueEditModalDemo(color: string): void {
 
 export function fadeValuesDemo(color: string): void {
   clearSpot();
-  const fin = ".edit-modal .emc-fade-group[data-which='in']";
-  const fout = ".edit-modal .emc-fade-group[data-which='out']";
+  const fin = ".edit-modal .emc-fade-group[data-fade='in']";
+  const fout = ".edit-modal .emc-fade-group[data-fade='out']";
   const run = (): void => {
     const hook = spotState.spotOnClear;
     spotState.spotOnClear = null;

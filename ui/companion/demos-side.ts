@@ -3,22 +3,23 @@
 // for the operator to press, and the Version Selection window opened on its
 // row. Nothing in them is pressed but the Version Selection opener.
 
-import { after, keptSpot, landingPoll, lost, onceRestore, pulseFrame, qa, shownPress } from './demos-kit.js';
+import { after, keptSpot, landingPoll, lost, onceRestore, pulseFrame, q, qa, shownPress } from './demos-kit.js';
 import { clearSpot, clickToast, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
 
+/** One steady frame over a file header, its save and open icons (selectors) pulsing; nothing pressed. */
 export function _areaPulseDemo(area: string, icons: readonly string[], color: string): void {
   clearSpot();
   const run = (): void => {
     keptSpot(area, color, 10000);
     for (const f of qa('.companion-spot-frame')) f.style.animation = 'none';
-    for (const id of icons) {
-      const el = document.getElementById(id);
+    for (const sel of icons) {
+      const el = q(sel);
       if (el) pulseFrame(el, color, 10000);
     }
   };
   if (_visibleEl(area)) return run();
-  landingPoll(`#${icons[0] ?? ''}`, color, 400, 40, run, false);
+  landingPoll(icons[0] ?? area, color, 400, 40, run, false);
 }
 
 export function finderPillDemo(color: string): void {

@@ -55,8 +55,13 @@ export const SHOWS: Readonly<Record<string, LcDemo>> = {
   'cmem-mute-demo': cmemMuteDemo,
   'cmem-timeline-demo': cmemTimelineDemo,
   'grp-box-demo': grpBoxDemo,
-  'pl-file-pulse-demo': (c) => _areaPulseDemo('@all:#playlist-name-delete, .playlist-name, .playlist-name-add, #playlist-file-save-as, #playlist-file-open', ['playlist-file-save-as', 'playlist-file-open'], c),
-  'cmem-file-pulse-demo': (c) => _areaPulseDemo('@all:#cmem-page-delete, #cmem-page-name, #cmem-page-add, #cmem-file-save-as, #cmem-file-open', ['cmem-file-save-as', 'cmem-file-open'], c),
+  'pl-file-pulse-demo': (c) => _areaPulseDemo('@all:#playlist-name-delete, .playlist-name, .playlist-name-add, #playlist-file-save-as, #playlist-file-open', ['#playlist-file-save-as', '#playlist-file-open'], c),
+  'cmem-file-pulse-demo': (c) =>
+    _areaPulseDemo(
+      '@all:.cmem-view .cmem-head .cmem-page-del, .cmem-view .cmem-head .cmem-page-name, .cmem-view .cmem-head .cmem-page-add, .cmem-view .cmem-file-save, .cmem-view .cmem-file-open',
+      ['.cmem-view .cmem-file-save', '.cmem-view .cmem-file-open'],
+      c,
+    ),
   'finder-pill-demo': finderPillDemo,
   'email-support-hold': emailSupportHold,
   'version-open-demo': (c) => _versionDemo(/CMem/i, c),

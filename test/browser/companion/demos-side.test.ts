@@ -1,0 +1,67 @@
+// The memory, side panel, MIDI, Version Selection and Recorder
+// demonstrations, each run on the booted page: none starts a sound, a media
+// element, a MIDI message or a file write, and each leaves the show, the
+// arms, the selections, the modes and the staged undo as it found them, once
+// from a clean start and once with Copy mode on, two cues armed, STEP on and
+// an undo staged. With cues armed, a bare memory page is not given a practice
+// memory (STORE would take the operator's arms): a note says so instead.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bootDemoPage, checkDemos, demoKeys, endDemoPage, runDemo, type DemoPage } from '../support/demo-run.js';
+import { settle } from '../support/page.js';
+
+let P: DemoPage;
+
+beforeAll(async () => {
+  P = await bootDemoPage();
+});
+
+afterAll(endDemoPage);
+
+const bareMemoryPage = (): boolean => !P.cmemPages.some((p) => p.slots.some((x) => x));
+const MEMORY_DEMOS = /^cmem-(pre|mute|timeline)-demo$/;
+
+describe('every memory, side panel, MIDI and Version Selection demo is silent and leaves the show as it found it', () => {
+  it('from a clean start', async () => {
+    expect(await checkDemos(demoKeys('rest'), 'clean')).toEqual([]);
+  }, 120000);
+
+  it('from a start with Copy on, two cues armed, STEP on and an undo staged', async () => {
+    const faults = await checkDemos(demoKeys('rest'), 'dirty', (key) => MEMORY_DEMOS.test(key) && bareMemoryPage());
+    expect(faults).toEqual([]);
+  }, 120000);
+});
+
+describe('the practice memory of the memory demos', () => {
+  it('is stored from one quiet arm, left out of every save while it shows, and gone with the arm after', async () => {
+    const { cues, cmemPages, buildShow } = P;
+    P.tidy();
+    P.setPlaylistMode('NO LOOP');
+    for (const k of ['E', 'R']) if (cues.cueState[k]!.armed) document.querySelector<HTMLElement>(`#cues-grid .cue-button[data-key="${k}"] .cue-up-button`)?.click();
+    document.querySelector<HTMLElement>('#cues-pill')?.click();
+    await settle(50);
+    expect(cmemPages.every((p) => p.slots.every((s) => !s))).toBe(true);
+    const docBefore = JSON.stringify(buildShow());
+    let seenWhileUp: { transient: boolean; saved: unknown; timeline: boolean } | null = null;
+    const watch = setInterval(() => {
+      const made = cmemPages.flatMap((p) => p.slots).find((s) => !!s);
+      // Sampled once the memory's timeline is spotlit.
+      if (made && !seenWhileUp && document.querySelector('.cmem-tl') && document.querySelector('.companion-spot-frame')) {
+        const doc = buildShow() as { cmem?: { pages?: { slots: unknown[] }[] } };
+        seenWhileUp = { transient: made.transient === true, saved: doc.cmem?.pages?.[0]?.slots.find((s) => s), timeline: !!document.querySelector('.companion-spot-frame') };
+      }
+    }, 20);
+    try {
+      await runDemo('cmem-timeline-demo');
+    } finally {
+      clearInterval(watch);
+    }
+    expect(seenWhileUp).toEqual({ transient: true, saved: undefined, timeline: true });
+    expect(cmemPages.every((p) => p.slots.every((s) => !s))).toBe(true);
+    expect(Object.entries(cues.cueState).filter(([, c]) => c.armed)).toEqual([]);
+    // The demo went to the CMEM view, which stays; back on the grid the show is as it was.
+    document.querySelector<HTMLElement>('#cues-pill')?.click();
+    await settle(50);
+    expect(JSON.stringify(buildShow())).toBe(docBefore);
+  }, 60000);
+});
