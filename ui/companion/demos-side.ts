@@ -79,3 +79,24 @@ export function _versionDemo(pattern: RegExp, color: string): void {
   if (_visibleEl(pill)) return run();
   landingPoll(pill, color, 400, 40, run, false);
 }
+
+/** Input and Mon framed together, each shown a LEFT CLICK that is never made: Mon can route the microphone to the outputs. */
+export function recInputMonDemo(color: string): void {
+  clearSpot();
+  const input = '#recorder-monitor-btn';
+  const union = `@all:${input}, #recorder-headphone-btn`;
+  const run = (): void => {
+    if (!_visibleEl(input)) return lost(color, input);
+    keptSpot(union, color, 10600, false);
+    after(1800, () => {
+      const b = _visibleEl(input);
+      if (b && spotState.spotTimer !== null) clickToast(b, 'left', color);
+    });
+    after(4400, () => {
+      const b = _visibleEl('#recorder-headphone-btn');
+      if (b && spotState.spotTimer !== null) clickToast(b, 'left', color);
+    });
+  };
+  if (_visibleEl(input)) return run();
+  landingPoll(input, color, 300, 24, run);
+}

@@ -6,7 +6,19 @@
 // that the demos call, never named by a lesson.
 
 import { annEditModalDemo, cueCopyBoxDemo, grpBoxDemo, plCopyBoxDemo, plModeCycleDemo, plStepDemo } from './demos-box.js';
-import { _cmemOpenAndSpot, _cmemOpenAndSpotNow, cmemMuteDemo, cmemPreDemo, cmemTimelineDemo } from './demos-cmem.js';
+import {
+  _cmemOpenAndSpot,
+  _cmemOpenAndSpotNow,
+  _cmemOpenThen,
+  _mimeDrag,
+  cmemDraginDemo,
+  cmemDragrowDemo,
+  cmemFireDemo,
+  cmemMuteDemo,
+  cmemPreDemo,
+  cmemTimelineDemo,
+  cmemWavedropDemo,
+} from './demos-cmem.js';
 import {
   _caretRowDemo,
   _plModeHome,
@@ -24,7 +36,9 @@ import {
   plPlayTrackDemo,
 } from './demos-grid.js';
 
-import { _areaPulseDemo, _versionDemo, emailSupportHold, finderPillDemo } from './demos-side.js';
+import { midiDeleteDemo, midiLearnDemo } from './demos-midi.js';
+import { _resAddDemo, resAddNotesDemo } from './demos-res.js';
+import { _areaPulseDemo, _versionDemo, emailSupportHold, finderPillDemo, recInputMonDemo } from './demos-side.js';
 
 export type LcDemo = (color: string) => void;
 
@@ -54,6 +68,16 @@ export const SHOWS: Readonly<Record<string, LcDemo>> = {
   'cmem-pre-demo': cmemPreDemo,
   'cmem-mute-demo': cmemMuteDemo,
   'cmem-timeline-demo': cmemTimelineDemo,
+  'cmem-fire-demo': cmemFireDemo,
+  'cmem-wavedrop-demo': cmemWavedropDemo,
+  'cmem-dragrow-demo': cmemDragrowDemo,
+  'cmem-dragin-demo': cmemDraginDemo,
+  'midi-learn-demo': midiLearnDemo,
+  'midi-delete-demo': midiDeleteDemo,
+  'res-add-section-demo': (c) => _resAddDemo('#resources-add-section', c),
+  'res-add-website-demo': (c) => _resAddDemo('#resources-add-site', c),
+  'res-add-notes-demo': resAddNotesDemo,
+  'rec-input-mon-demo': recInputMonDemo,
   'grp-box-demo': grpBoxDemo,
   'pl-file-pulse-demo': (c) => _areaPulseDemo('@all:#playlist-name-delete, .playlist-name, .playlist-name-add, #playlist-file-save-as, #playlist-file-open', ['#playlist-file-save-as', '#playlist-file-open'], c),
   'cmem-file-pulse-demo': (c) =>
@@ -78,6 +102,9 @@ export const SHOWS_SHARED: Readonly<Record<string, LcShared>> = {
   _plModeHome,
   _cmemOpenAndSpot,
   _cmemOpenAndSpotNow,
+  _cmemOpenThen,
+  _mimeDrag,
+  _resAddDemo,
   _areaPulseDemo,
   _versionDemo,
 };

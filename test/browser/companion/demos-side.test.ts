@@ -19,11 +19,13 @@ beforeAll(async () => {
 afterAll(endDemoPage);
 
 const bareMemoryPage = (): boolean => !P.cmemPages.some((p) => p.slots.some((x) => x));
-const MEMORY_DEMOS = /^cmem-(pre|mute|timeline)-demo$/;
+// The demos that open a memory, given a practice one on a bare page.
+const MEMORY_DEMOS = /^cmem-(pre|mute|timeline|wavedrop|dragrow)-demo$/;
 
 describe('every memory, side panel, MIDI and Version Selection demo is silent and leaves the show as it found it', () => {
   it('from a clean start', async () => {
-    expect(await checkDemos(demoKeys('rest'), 'clean')).toEqual([]);
+    // A practice memory holds one cue: the row drag, which needs two rows, ends in the lost note.
+    expect(await checkDemos(demoKeys('rest'), 'clean', (key) => key === 'cmem-dragrow-demo' && bareMemoryPage())).toEqual([]);
   }, 120000);
 
   it('from a start with Copy on, two cues armed, STEP on and an undo staged', async () => {
@@ -64,4 +66,33 @@ describe('the practice memory of the memory demos', () => {
     await settle(50);
     expect(JSON.stringify(buildShow())).toBe(docBefore);
   }, 60000);
+});
+
+describe('the Notes area demo', () => {
+  it('frames the area its press added, below the list\'s own Notes area, and takes only that one out, leaving the staged undo', async () => {
+    P.tidy();
+    P.undo._stageDeleteUndo('Undo "kept.wav" delete', () => {});
+    const ids = P.resources.map((i) => i.id);
+    expect(document.querySelectorAll('#resources-list .res-notes').length).toBeGreaterThan(0);
+    let framed: { frame: DOMRect; block: DOMRect } | null = null;
+    const watch = setInterval(() => {
+      const added = P.resources.find((i) => !ids.includes(i.id));
+      const block = added && document.querySelector(`#resources-list .res-notes:has(> .res-heading[data-res-id="${added.id}"])`);
+      const frame = document.querySelector('.companion-spot-frame');
+      // The last frame while the new area shows: the one its 6 s spotlight holds.
+      if (block && frame) framed = { frame: frame.getBoundingClientRect(), block: block.getBoundingClientRect() };
+    }, 20);
+    try {
+      await runDemo('res-add-notes-demo');
+    } finally {
+      clearInterval(watch);
+    }
+    const f = framed as { frame: DOMRect; block: DOMRect } | null;
+    expect(f).not.toBeNull();
+    // The frame is the block's box grown by the spotlight's pad on each side.
+    expect(Math.abs(f!.frame.top - f!.block.top)).toBeLessThan(12);
+    expect(Math.abs(f!.frame.height - f!.block.height)).toBeLessThan(24);
+    expect(P.resources.map((i) => i.id)).toEqual(ids);
+    expect(P.undo._lastDeleteUndo?.label).toBe('Undo "kept.wav" delete');
+  }, 30000);
 });

@@ -29,6 +29,8 @@ export interface DemoPage {
   cmemPages: typeof import('../../../model/cmem.js')._cmemPages;
   serializeCMem: () => unknown;
   anns: typeof import('../../../model/announcements.js');
+  resources: typeof import('../../../model/resources.js')._resourcesWebsites;
+  midi: typeof import('../../../midi/bindings.js');
   spotState: typeof import('../../../ui/companion/spotlight.js').spotState;
   lost: { sel: string; stack?: string }[];
   buildShow: () => unknown;
@@ -124,6 +126,8 @@ export async function bootDemoPage(): Promise<DemoPage> {
     cmemPages: cm._cmemPages,
     serializeCMem: cm._serializeCMem,
     anns,
+    resources: (await import('../../../model/resources.js'))._resourcesWebsites,
+    midi: await import('../../../midi/bindings.js'),
     spotState: spot.spotState,
     lost,
     buildShow: (await import('../../../show/document.js'))._buildShowFileJson,
@@ -167,6 +171,11 @@ function snapshot(): Record<string, unknown> {
     plSel: [...pl._plSelection].sort(),
     plMode: pl._playlistMode,
     play1Loop: pl._playlistPlay1Loop,
+    resources: JSON.stringify(P.resources),
+    midiModes: [P.midi._midiAssignMode, P.midi._midiDeleteMode],
+    recorder: Array.from(document.querySelectorAll('#recorder-modal .engaged, #recorder-modal .open, #recorder-modal .muted'))
+      .map((e) => e.id || e.className)
+      .sort(),
     cueDupe: modes._cueDupeMode,
     plDupe: modes._plDupeMode,
     body: Array.from(document.body.classList)
