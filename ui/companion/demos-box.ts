@@ -7,7 +7,7 @@
 
 import { _currentCuePageIdx } from '../../model/cues.js';
 import { _plSelection } from '../../model/playlists.js';
-import { after, bodyHas, lcApp, laidOut, lost, noteBox, onceRestore, pulseFrame, q, qa, rightClick, shownPress, silentPress, pollFor } from './demos-kit.js';
+import { after, bodyHas, lcApp, laidOut, lost, motionMs, noteBox, onceRestore, pulseFrame, q, qa, rightClick, shownPress, silentPress, pollFor } from './demos-kit.js';
 import { _plModeHome, _plModeNow, _plModePill, toPlaylist } from './demos-grid.js';
 import { _beat, _retireGestureMarks, _whenVisible, clearSpot, clickToast, keyToast, spot, spotState } from './spotlight.js';
 import { _lcT } from './state.js';
@@ -168,7 +168,7 @@ function boxDemo(variant: Variant): void {
         const t0 = performance.now();
         const frame = (): void => {
           if (restored || !box.isConnected) return;
-          const k = Math.min(1, (performance.now() - t0) / 2200);
+          const k = Math.min(1, (performance.now() - t0) / motionMs(2200));
           const e = 1 - (1 - k) ** 3;
           const cx = b.x0 + (b.x1 - b.x0) * e;
           const cy = b.y0 + (b.y1 - b.y0) * e;

@@ -7,7 +7,7 @@
 
 import { openEditModal } from '../editor/editor.js';
 import { _lcExitEditClean } from './doors.js';
-import { after, appCall, lcApp, bodyHas, handOver, hover, keptSpot, landingPoll, laidOut, lost, onceRestore, pollFor, q, qa, rightClick, shownPress, silentPress } from './demos-kit.js';
+import { after, appCall, lcApp, bodyHas, handOver, hover, keptSpot, landingPoll, laidOut, lost, motionMs, onceRestore, pollFor, q, qa, rightClick, shownPress, silentPress } from './demos-kit.js';
 import { clearSpot, clickToast, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
 
@@ -210,7 +210,7 @@ export function _regionMock(wrapper: string, color: string): void {
     const t0 = performance.now();
     const frame = (): void => {
       if (!box.isConnected) return;
-      const k = Math.min(1, (performance.now() - t0) / 1600);
+      const k = Math.min(1, (performance.now() - t0) / motionMs(1600));
       box.style.width = `${0.35 * r.width * k}px`;
       if (k < 1) requestAnimationFrame(frame);
     };

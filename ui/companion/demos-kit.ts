@@ -11,7 +11,7 @@ import { locate, showLostNote } from './walk.js';
 const SUPPRESS_MS = 60;
 
 /**
- * What the demos call in the cue grid's screens, lent by the boot (those screens
+ * What the demos call in the cue grid's and the Resources tab's screens, lent by the boot (those screens
  * sit beside the companion, which may not import them). A missing entry is skipped.
  */
 export const lcApp: {
@@ -20,9 +20,16 @@ export const lcApp: {
   cueDupeSyncBubble?: () => void;
   cueDupeSyncSourceHighlight?: () => void;
   plDupeSyncBubble?: () => void;
+  renderResources?: () => void;
 } = {};
 
 export const after = (ms: number, fn: () => void): number => window.setTimeout(fn, ms);
+
+/** The pace of the drawn motions (a sweeping box): 1 as the operator sees it; a test may draw them faster. */
+export const lcMotion = { pace: 1 };
+
+/** How long a drawn motion of `ms` runs at the current pace. */
+export const motionMs = (ms: number): number => ms * lcMotion.pace;
 
 export const bodyHas = (cls: string): boolean => document.body.classList.contains(cls);
 

@@ -6,8 +6,7 @@
 // operator's own staged undo is left as it was.
 
 import { _resourcesWebsites } from '../../model/resources.js';
-import { _renderResourcesWebsites } from '../controls/resources.js';
-import { after, keptSpot, landingPoll, lost, onceRestore, q, shownPress } from './demos-kit.js';
+import { after, keptSpot, landingPoll, lcApp, lost, onceRestore, q, shownPress } from './demos-kit.js';
 import { clearSpot, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
 
@@ -78,7 +77,7 @@ export function resAddNotesDemo(color: string): void {
         const at = _resourcesWebsites.findIndex((i) => i.id === added.id);
         if (at < 0) return;
         _resourcesWebsites.splice(at, 1);
-        _renderResourcesWebsites();
+        lcApp.renderResources?.();
       });
     },
   );

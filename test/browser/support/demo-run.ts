@@ -46,11 +46,11 @@ export type Start = 'clean' | 'dirty';
 const realTimeout = globalThis.setTimeout.bind(globalThis);
 const realClear = globalThis.clearTimeout.bind(globalThis);
 /**
- * The companion's waits, shortened: a step up to 300 ms keeps its length, so a poll's
- * wait for the app keeps most of its budget; the part of a beat or hold beyond 300 ms
- * runs 25 times faster. Timers set together still fire in their order.
+ * The companion's waits, shortened: a step up to 100 ms keeps its length; the part of
+ * a beat, poll step or hold beyond it runs 50 times faster (a poll of 17 steps of
+ * 500 ms still waits 1.8 s for the app). Timers set together still fire in their order.
  */
-const quick = (ms: number): number => (ms <= 300 ? ms : 300 + (ms - 300) / 25);
+const quick = (ms: number): number => (ms <= 100 ? ms : 100 + (ms - 100) / 50);
 /** A timer this long (before the speed-up) is a hold or the app's idle release, not a step still to come. */
 const LONG_MS = 20000;
 
@@ -80,6 +80,8 @@ export async function bootDemoPage(): Promise<DemoPage> {
   const pl = await import('../../../model/playlists.js');
   const anns = await import('../../../model/announcements.js');
   const spot = await import('../../../ui/companion/spotlight.js');
+  // The drawn boxes sweep ten times faster too.
+  (await import('../../../ui/companion/demos-kit.js')).lcMotion.pace = 0.1;
   const cm = await import('../../../model/cmem.js');
   const { closeEditModal } = await import('../../../ui/editor/editor.js');
   const { setPlaylistMode } = await import('../../../actions/playlist-transport.js');
@@ -233,9 +235,9 @@ export async function runDemo(key: string, capMs = 20000): Promise<void> {
     const t0 = performance.now();
     let quiet = 0;
     while (performance.now() - t0 < capMs) {
-      await new Promise((r) => realTimeout(r, 40));
+      await new Promise((r) => realTimeout(r, 25));
       // The support button's hold waits ten minutes for the operator: the test presses Escape once it is lit.
-      if (key === 'email-support-hold' && document.querySelector('#sys-about-email') && P.spotState.spotTimer !== null && performance.now() - t0 > 300) {
+      if (key === 'email-support-hold' && document.querySelector('#sys-about-email') && P.spotState.spotTimer !== null && performance.now() - t0 > 100) {
         document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
       }
       const short = [...pending.values()].some((ms) => ms < LONG_MS);
@@ -268,6 +270,13 @@ function prepare(start: Start): void {
     P.setPlaylistMode('NO LOOP');
     if (modes._cueDupeMode) dupe.toggleCueDupeMode(false);
   }
+}
+
+/** The page's own follow-ups to a mode change have landed: the STEP bar shows after the mode stamp's 300 ms fade. */
+async function pageSettled(): Promise<void> {
+  await settle(0);
+  const t0 = performance.now();
+  while ((P.pl._playlistMode === 'STEP') !== document.body.classList.contains('playlist-mode-step') && performance.now() - t0 < 1500) await settle(20);
 }
 
 /** Demos that end in the lost note by design from this start. */
@@ -310,7 +319,7 @@ export async function checkDemos(keys: readonly string[], start: Start, expectLo
         continue;
       }
       prepare(start);
-      await settle(30);
+      await pageSettled();
       const before = snapshot();
       const viewBefore = view();
       const tabBefore = tab();
@@ -328,7 +337,7 @@ export async function checkDemos(keys: readonly string[], start: Start, expectLo
       // A view or tab the demo went to stays, as the operator would have gone there: it is put back here.
       if (view() !== viewBefore) document.querySelector<HTMLElement>(`#${viewBefore}-pill`)?.click();
       if (tab() !== tabBefore) document.querySelector<HTMLElement>(`#side-panel-tabs [data-tab="${tabBefore}"]`)?.click();
-      await settle(30);
+      await pageSettled();
       const after = snapshot();
       if (start === 'dirty' && key !== 'cue-copy-box-demo' && key !== 'pl-copy-box-demo') {
         // The app ends an idle Copy mode after 10 s by itself; only the demo's own doing counts.
