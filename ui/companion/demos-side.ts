@@ -1,11 +1,14 @@
-// Demonstrations that only point: the file icons of the playlist and CMem
+// Demonstrations that mostly point: the file icons of the playlist and CMem
 // headers, the finder's edge tab, the About dialog's support button held lit
-// for the operator to press, and the Version Selection window opened on its
-// row. Nothing in them is pressed but the Version Selection opener.
+// for the operator to press, the Version Selection window opened on its row,
+// the Recorder's Input and Mon (shown a click, never pressed: Mon can route
+// the microphone to the outputs) and its timer presets. Nothing in them is
+// pressed but the Version Selection opener and the timer gear.
 
 import { after, keptSpot, landingPoll, lost, onceRestore, pulseFrame, q, qa, shownPress } from './demos-kit.js';
 import { clearSpot, clickToast, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
+import { locate } from './walk.js';
 
 /** One steady frame over a file header, its save and open icons (selectors) pulsing; nothing pressed. */
 export function _areaPulseDemo(area: string, icons: readonly string[], color: string): void {
@@ -99,4 +102,27 @@ export function recInputMonDemo(color: string): void {
   };
   if (_visibleEl(input)) return run();
   landingPoll(input, color, 300, 24, run);
+}
+
+/** The timer gear pressed (a plain click) and Timer A's PRESETS row spotlit; the popover stays open for the operator. */
+export function recTimerPresetsDemo(color: string): void {
+  clearSpot();
+  const gear = '#rec-timer-gear';
+  const run = (): void => {
+    const g = _visibleEl(gear);
+    if (!g) return lost(color, gear);
+    clickToast(g, 'left', color);
+    after(800, () => {
+      if (document.getElementById('rec-timer-settings')?.hidden) q(gear)?.click();
+      after(350, () => spot('#rec-timer-1-presets', color, 6000));
+    });
+  };
+  if (_visibleEl(gear)) return run();
+  locate(gear, color);
+  let left = 40;
+  const check = (): void => {
+    if (_visibleEl(gear)) return void after(500, run);
+    if (--left > 0) after(400, check);
+  };
+  check();
 }

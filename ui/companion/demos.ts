@@ -38,7 +38,7 @@ import {
 
 import { midiDeleteDemo, midiLearnDemo } from './demos-midi.js';
 import { _resAddDemo, resAddNotesDemo } from './demos-res.js';
-import { _areaPulseDemo, _versionDemo, emailSupportHold, finderPillDemo, recInputMonDemo } from './demos-side.js';
+import { _areaPulseDemo, _versionDemo, emailSupportHold, finderPillDemo, recInputMonDemo, recTimerPresetsDemo } from './demos-side.js';
 
 export type LcDemo = (color: string) => void;
 
@@ -78,6 +78,7 @@ export const SHOWS: Readonly<Record<string, LcDemo>> = {
   'res-add-website-demo': (c) => _resAddDemo('#resources-add-site', c),
   'res-add-notes-demo': resAddNotesDemo,
   'rec-input-mon-demo': recInputMonDemo,
+  'rec-timer-presets-demo': recTimerPresetsDemo,
   'grp-box-demo': grpBoxDemo,
   'pl-file-pulse-demo': (c) => _areaPulseDemo('@all:#playlist-name-delete, .playlist-name, .playlist-name-add, #playlist-file-save-as, #playlist-file-open', ['#playlist-file-save-as', '#playlist-file-open'], c),
   'cmem-file-pulse-demo': (c) =>
