@@ -96,3 +96,38 @@ describe('the Notes area demo', () => {
     expect(P.undo._lastDeleteUndo?.label).toBe('Undo "kept.wav" delete');
   }, 30000);
 });
+
+describe('the memory demos on a page with a stored two-cue memory', () => {
+  it('borrow it: the waveform and the row drag are shown, nothing ends lost, and the memory is closed and unchanged after', async () => {
+    P.tidy();
+    P.setPlaylistMode('NO LOOP');
+    document.querySelector<HTMLElement>('#cmem-pill')?.click();
+    await settle(50);
+    for (const k of ['Q', 'W']) if (!P.cues.cueState[k]!.armed) document.querySelector<HTMLElement>(`#cues-grid .cue-button[data-key="${k}"] .cue-up-button`)?.click();
+    document.querySelector<HTMLElement>('.cmem-slot-list:not(.compact) .cmem-slot[data-slot-idx="0"] .cmem-store')?.click();
+    await settle(100);
+    const mem = P.cmemPages[0]!.slots[0];
+    expect(mem?.cues?.length).toBe(2);
+    // STORE opens the memory; the demos start with it closed.
+    const caret = (): HTMLElement | null => document.querySelector('.cmem-slot-list:not(.compact) .cmem-slot[data-slot-idx="0"] .cmem-caret');
+    if (caret()?.textContent === '▾') caret()!.click();
+    await settle(50);
+    expect(caret()?.textContent).toBe('▸');
+    const seen = { wave: false, ghost: false };
+    const watch = setInterval(() => {
+      const frame = document.querySelector('.companion-spot-frame')?.getBoundingClientRect();
+      const wave = document.querySelector('.cmem-slot-list:not(.compact) .cmem-tl-wave')?.getBoundingClientRect();
+      if (frame && wave && wave.width > 0 && frame.left <= wave.left && frame.right >= wave.right) seen.wave = true;
+      if (document.querySelector('.companion-drag-ghost.landed')) seen.ghost = true;
+    }, 20);
+    let faults: string[];
+    try {
+      faults = await checkDemos(['cmem-fire-demo', 'cmem-timeline-demo', 'cmem-pre-demo', 'cmem-mute-demo', 'cmem-wavedrop-demo', 'cmem-dragrow-demo', 'cmem-dragin-demo'], 'clean');
+    } finally {
+      clearInterval(watch);
+    }
+    expect(faults).toEqual([]);
+    expect(seen).toEqual({ wave: true, ghost: true });
+    expect(caret()?.textContent).toBe('▸');
+  }, 60000);
+});
