@@ -593,6 +593,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'ATA', what: 'Copia estos ajustes a todas las pestañas.', why: 'Fija el duck de la casa una vez.' },
       { label: 'MODO APAGÓN', what: 'Baja las fuentes elegidas al silencio de un solo gesto.', why: 'Para el momento en que nada debe oírse, sin detener nada.', pic: 'rr:red:MODO APAGÓN|red:MODO APAGÓN*~apagado y encendido' },
       { label: 'M: aprender a un pad', what: 'La tecla M aprende el duck a un pad MIDI.', why: 'Haz el duck desde el controlador.' },
+      { label: 'Borrado MIDI en la M', what: 'Un clic derecho en la M inicia el borrado MIDI de los estados de duck: cada tecla que puedes desasignar se vuelve azul; pulsa una para quitar su asignación.', why: 'Quita un duck de su pad sin abrir la configuración MIDI.', sel: '#dk-m', show: 'dk-rclick-demo', right: { what: 'Un clic derecho en la M activa el borrado MIDI de las teclas de duck.', why: 'Desasigna en el mismo sitio donde asignaste.' }, terms: 'desasignar quitar borrar midi duck tecla eliminar' },
       { label: 'Qué se guarda', what: 'Los ajustes de duck viajan con el archivo de show.', why: 'Cada show conserva sus propios ducks.' },
     ],
   },

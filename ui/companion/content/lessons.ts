@@ -1263,6 +1263,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'Input mutes or opens the input; Mon turns headphone monitoring on, lit yellow.',
         why: 'Hear yourself only when you want to.',
         sel: '@all:#recorder-monitor-btn, #recorder-headphone-btn',
+        show: 'rec-input-mon-demo',
       },
       {
         label: 'The save folder',
@@ -1780,6 +1781,18 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The M key learns the duck to a MIDI pad.',
         why: 'Duck from the controller.',
         sel: '#dk-m',
+      },
+      {
+        label: 'MIDI delete on the M',
+        what: 'A right click on the M starts MIDI Delete for the duck states: every key you can unbind turns blue; press one to drop its assignment.',
+        why: 'Take a duck off its pad without opening the MIDI setup.',
+        sel: '#dk-m',
+        show: 'dk-rclick-demo',
+        right: {
+          what: 'A right click on the M turns on MIDI Delete for the duck keys.',
+          why: 'Unbind in the same place you bound.',
+        },
+        terms: 'unassign unbind remove midi duck key delete',
       },
       {
         label: 'What saves',
@@ -2752,11 +2765,13 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'The PRE delay of each cue',
         what: 'Each row has a PRE stepper: − and + move it by a second, a click on the number types an exact wait.',
         why: 'Stagger the cues of one memory from a single press.',
+        show: 'cmem-pre-demo',
       },
       {
         label: 'Muting live',
         what: 'The speaker on a row mutes that cue: it still runs and keeps its place, silent, and a click brings it in live.',
         why: 'Hold a sound back tonight without taking it out of the memory.',
+        show: 'cmem-mute-demo',
       },
       {
         label: 'Dropping a cue',
@@ -2768,6 +2783,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'Dragging in cues and voices',
         what: 'Drag a tile from the grid or an announcement slot onto an open memory to add it.',
         why: 'Grow a memory without arming and storing again.',
+        show: 'cmem-dragin-demo',
       },
       {
         label: 'STOP',
@@ -2879,6 +2895,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'An open memory draws a timeline above its rows: one lane per item, each block starting at its PRE.',
         why: 'See the whole scene as it will play.',
         sel: '.cmem-view .cmem-caret',
+        show: 'cmem-timeline-demo',
       },
       {
         label: 'Dragging a block',
@@ -2889,11 +2906,13 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'The waveform',
         what: 'The small caret on a lane opens that cue’s waveform under its block (only while the memory is stopped).',
         why: 'Line a block up on a beat or a word.',
+        show: 'cmem-wavedrop-demo',
       },
       {
         label: 'Reordering rows',
         what: 'Drag a row up or down to change the order of the lanes.',
         why: 'Keep the scene readable from top to bottom.',
+        show: 'cmem-dragrow-demo',
       },
     ],
   },
@@ -3574,6 +3593,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'Drag a box over the grid to put every tile inside it into the chosen group.',
         why: 'A whole row or page in one move.',
         sel: '#cues-grid',
+        show: 'grp-box-demo',
       },
       {
         label: 'The red D',
