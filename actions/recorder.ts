@@ -3,7 +3,7 @@
 // before a take is replaced or closed, the save and the discard. The recorder
 // modal hands in its painters and its in-modal prompt at wiring.
 
-import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderOverwriteNeedsConfirm, _recorderStampSaveSnapshot, type Take } from '../model/recorder.js';
+import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderStampSaveSnapshot, _recorderTaggedName, type Take } from '../model/recorder.js';
 import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop } from '../recorder/capture.js';
 import { _recInFoldBuffer } from '../recorder/input-matrix.js';
 import { _recInDeadInputReport } from '../model/recorder-input.js';
@@ -72,6 +72,7 @@ export async function _recorderStartRecording(): Promise<boolean> {
     return false;
   }
   _recorderCaptureStart();
+  _recTake.recGen++;
   _recTake.state = 'recording';
   screen.timersOnRecord(true);
   screen.status(_t('rec.status.recording', 'Recording…'));
@@ -79,14 +80,20 @@ export async function _recorderStartRecording(): Promise<boolean> {
   return true;
 }
 
-/** Stops the capture; the take is built from the gathered batches when the stage has flushed. */
+/**
+ * Stops the capture; the take is built from the gathered batches when the
+ * stage has flushed, unless the take was thrown away meanwhile (a discard or
+ * the window's close counts the recording generation on).
+ */
 export function _recorderStopRecording(): Promise<void> {
   if (_recTake.state !== 'recording') return stopping ?? Promise.resolve();
   _recTake.state = 'stopped';
   screen.timersOnRecord(false);
   screen.paint();
+  const gen = _recTake.recGen;
   stopping = _recorderCaptureStop().then((raw) => {
     stopping = null;
+    if (gen !== _recTake.recGen) return;
     if (!raw) {
       screen.status(_t('rec.status.empty', 'Empty capture'));
       if (!_recTake.take) _recTake.state = 'idle';
@@ -152,8 +159,13 @@ export async function _recorderResolveExistingTake(): Promise<true | 'cancel' | 
   return 'cancel';
 }
 
-/** Clears the take; with keepUndo the take stays one undo away. */
+/** Clears the take; with keepUndo the take stays one undo away. A capture under way stops and leaves no take. */
 export function _recorderDiscard(keepUndo = false): void {
+  _recTake.recGen++;
+  if (_recTake.state === 'recording') {
+    void _recorderCaptureStop();
+    screen.timersOnRecord(false);
+  }
   const t = _recTake.take;
   _recTake.undo = keepUndo && t ? t : null;
   _recTake.take = null;
@@ -168,8 +180,10 @@ export function _recorderDiscard(keepUndo = false): void {
 export function _recorderRestoreUndo(): boolean {
   const t = _recTake.undo;
   if (!t) return false;
+  const before = _recTake.take;
   _recTake.undo = null;
   _recTake.take = t;
+  if (mirror) mirrored('undo', () => mirror!.restored(before, t));
   if (_recTake.state === 'idle') _recTake.state = 'stopped';
   screen.paint();
   screen.takeShown();
@@ -315,17 +329,22 @@ export async function _recorderSave(opts: { overOriginal: boolean }): Promise<bo
   if (!bytes) return false;
   let path: string | null;
   let probe = true;
+  let redirected = false;
   if (opts.overOriginal) {
     path = target!;
-    if (NOT_WAV.test(path)) {
+    if (t.voice && !_recorderNameHasTag(path, t.voice)) {
+      // A converted take never overwrites a file that is not named for the voice it now holds.
+      path = path.slice(0, cutAt(path) + 1) + _recorderTaggedName(baseOf(path), t).replace(NOT_WAV, '.wav');
+      redirected = true;
+    } else if (NOT_WAV.test(path)) {
       // The source's own bytes are not WAV: the take goes to "<stem>.wav" beside it.
       const wav = path.replace(NOT_WAV, '.wav');
       probe = wav !== t.lastSavedPath;
       path = wav;
     } else probe = false;
-  } else if (t.sourcePath) path = _buildEditedSavePath(t.sourcePath, t.sourceName);
+  } else if (t.sourcePath) path = _buildEditedSavePath(t.sourcePath, _recorderTaggedName(t.sourceName || baseOf(t.sourcePath), t));
   else {
-    path = _buildFreshSavePath(_recTake.saveFolder, t.sourceName || _buildRecorderTemplateFilename());
+    path = _buildFreshSavePath(_recTake.saveFolder, _recorderTaggedName(t.sourceName || _buildRecorderTemplateFilename(), t));
     if (!path) {
       screen.status(_t('recorder.status.noPathMissing', 'No target path — missing folder or filename'));
       return false;
@@ -341,6 +360,7 @@ export async function _recorderSave(opts: { overOriginal: boolean }): Promise<bo
     return false;
   }
   afterWrite(t, path, opts.overOriginal && !probe ? 'over' : 'copy');
+  if (redirected) screen.status(`Kept ${baseOf(target!)} as it was — ${t.voice}'s voice went to: ${path}`);
   if (fresh) _recorderBumpFilenameCounter(showPrefix());
   return true;
 }
@@ -393,9 +413,44 @@ export async function _recorderMayClose(): Promise<boolean> {
 
 // ---- the take's selection: splice, copy, cut and paste ----
 
+/** The operator's own voice for the seconds a clip was copied from, at its own rate. */
+export interface OwnVoiceClip {
+  channels: Float32Array[];
+  sampleRate: number;
+}
+
+/** What keeps the own-voice copy of a converted take in step with its cuts and pastes (voice conversion registers it). */
+export interface RecorderEditMirror {
+  /** The own-voice audio of the seconds [a, b) of the take, when the take mirrors an own voice. */
+  copied(t: Take, a: number, b: number): OwnVoiceClip | null;
+  /** After a cut of the seconds [a, b): `before` is the take's buffer before it, `t.buffer` after. */
+  spliced(t: Take, before: AudioBuffer, a: number, b: number): void;
+  /** After a paste at `at` seconds that replaced the seconds up to `replacedTo` (`at` when none were). */
+  pasted(t: Take, before: AudioBuffer, at: number, replacedTo: number, own: OwnVoiceClip | null): void;
+  /** After an undo brought `after` back in place of `before`. */
+  restored(before: Take | null, after: Take): void;
+}
+
+let mirror: RecorderEditMirror | null = null;
+
+export function _setRecorderEditMirror(m: RecorderEditMirror | null): void {
+  mirror = m;
+}
+
+function mirrored(what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.warn(`[recorder] the own-voice copy missed a ${what}:`, e);
+  }
+}
+
 /** The audio copied or cut from a take, for a later paste; it lasts while the app runs. */
 let clipboard: AudioBuffer | null = null;
+/** The own voice of the copied seconds, when they came from a converted take. */
+let clipboardOwn: OwnVoiceClip | null = null;
 export const _recorderClipboard = (): AudioBuffer | null => clipboard;
+export const _recorderClipboardOwnVoice = (): OwnVoiceClip | null => clipboardOwn;
 
 /** The selection as whole frames [a, b) of the take, or null when it holds less than one frame. */
 function selFrames(t: Take): { a: number; b: number } | null {
@@ -450,6 +505,7 @@ export function _recorderSpliceSelection(): boolean {
     d.set(x.subarray(s.b), s.a);
   }
   shiftMarks(t, s.a, s.b - s.a, 0, out);
+  if (mirror) mirrored('cut', () => mirror!.spliced(t, src, s.a / src.sampleRate, s.b / src.sampleRate));
   screen.status(_t('rec.status.spliced', 'Cut $s s (Ctrl+Z to undo)').replace('$s', ((s.b - s.a) / src.sampleRate).toFixed(2)));
   screen.paint();
   screen.takeShown();
@@ -462,8 +518,18 @@ export function _recorderCopySelection(): boolean {
   const s = t && selFrames(t);
   if (!t || !s) return false;
   clipboard = sliceFrames(t.buffer, s.a, s.b);
+  clipboardOwn = ownOf(t, s.a, s.b);
   screen.status(_t('rec.status.copied', 'Copied $s s').replace('$s', clipboard.duration.toFixed(2)));
   return true;
+}
+
+function ownOf(t: Take, a: number, b: number): OwnVoiceClip | null {
+  if (!mirror) return null;
+  try {
+    return mirror.copied(t, a / t.buffer.sampleRate, b / t.buffer.sampleRate);
+  } catch {
+    return null;
+  }
 }
 
 export function _recorderCutSelection(): boolean {
@@ -471,8 +537,10 @@ export function _recorderCutSelection(): boolean {
   const s = t && selFrames(t);
   if (!t || !s || s.b - s.a >= t.buffer.length) return false;
   const copy = sliceFrames(t.buffer, s.a, s.b);
+  const own = ownOf(t, s.a, s.b);
   if (!_recorderSpliceSelection()) return false;
   clipboard = copy;
+  clipboardOwn = own;
   return true;
 }
 
@@ -503,6 +571,8 @@ export function _recorderPasteClipboard(): boolean {
     d.set(x.subarray(b), s.a + clip.length);
   }
   shiftMarks(t, s.a, b - s.a, clip.length, out);
+  const own = clipboardOwn;
+  if (mirror) mirrored('paste', () => mirror!.pasted(t, src, s.a / src.sampleRate, b / src.sampleRate, own));
   screen.status(_t('rec.status.pasted', 'Pasted $s s (Ctrl+Z to undo)').replace('$s', clip.duration.toFixed(2)));
   screen.paint();
   screen.takeShown();
@@ -531,7 +601,7 @@ export async function _recorderRenderAndWriteForSend(): Promise<RecorderSendResu
     screen.status(_t('recorder.status.needsFolder', 'Pick a save folder via the sidebar Browse icon first'));
     return null;
   }
-  const target = _buildFreshSavePath(_recTake.saveFolder, t.sourceName || (t.sourcePath ? baseOf(t.sourcePath) : ''));
+  const target = _buildFreshSavePath(_recTake.saveFolder, _recorderTaggedName(t.sourceName || (t.sourcePath ? baseOf(t.sourcePath) : ''), t));
   if (!target) {
     screen.status(_t('recorder.status.noPath', 'No target path'));
     return null;

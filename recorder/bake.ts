@@ -3,7 +3,7 @@
 // save writes. The WAV bytes come from wav.ts.
 
 import { _amberBuildFxChain, type AudioSettings } from '../audio/fx-chain.js';
-import type { Take } from '../model/recorder.js';
+import { _recorderAddSignaturePart, type Take } from '../model/recorder.js';
 import { _rec, _recorderGainLinear } from './capture.js';
 
 /** Which optional steps a render applies. */
@@ -18,6 +18,8 @@ export const _recorderRenderBakeDefaults = (): BakeFlags => ({ trim: true, fades
 
 /** The take's effects as the audition plays them (high-pass, reverb, 31-band and parametric EQ); null while none are set. */
 export const _recorderTakeFx: { settings: AudioSettings | null } = { settings: null };
+
+_recorderAddSignaturePart('fx', () => _recorderTakeFx.settings);
 
 /**
  * Renders a take's audio with the chosen steps: the trimmed region, the

@@ -5,7 +5,7 @@
 
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { _recorderRestoreUndo } from '../../../actions/recorder.js';
-import { _recorderVoiceConvert, _revoice, _revoiceForget, _revoiceVoiceWord } from '../../../actions/recorder-revoice.js';
+import { _recorderVoiceConvert, _recVoice, _revoiceForget, _revoiceVoiceWord, _setRevoiceScreen } from '../../../actions/recorder-revoice.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderHasUnsavedChanges } from '../../../model/recorder.js';
 import { _encodeWavPcm16 } from '../../../recorder/wav.js';
@@ -39,6 +39,7 @@ beforeAll(async () => {
     sent = { bytes: r.bytes, name: r.name };
     return answer();
   });
+  _setRevoiceScreen({ status });
   await getAudioContext().resume();
 });
 
@@ -61,7 +62,7 @@ describe('voice conversion', () => {
     const own = _recTake.take!.buffer;
     const converted = _encodeWavPcm16(tone(0.8, 660));
     answer = () => ({ ok: true, bytes: converted, mime: 'audio/wav', voiceName: 'Rachel, calm narrator' });
-    expect(await _recorderVoiceConvert(status)).toBe(true);
+    expect(await _recorderVoiceConvert()).toBe(true);
     // The request: a WAV of the trimmed second, named after the take.
     const view = new DataView(sent!.bytes.buffer, sent!.bytes.byteOffset, sent!.bytes.byteLength);
     expect(String.fromCharCode(...sent!.bytes.subarray(0, 4))).toBe('RIFF');
@@ -72,7 +73,7 @@ describe('voice conversion', () => {
     expect(t.buffer.duration).toBeCloseTo(0.8, 2);
     expect(t.lastSavedPath).toBe('/takes/Voice memo (Rachel).wav');
     expect(_recorderHasUnsavedChanges()).toBe(false);
-    expect(_revoice.takeVoice).toBe('Rachel');
+    expect(_recTake.take!.voice).toBe('Rachel');
     expect(last).toContain('Your own voice: /takes/Voice memo (Original).wav.');
     expect(_recorderRestoreUndo()).toBe(true);
     expect(_recTake.take!.buffer).toBe(own);
@@ -81,12 +82,12 @@ describe('voice conversion', () => {
   it('a refused key leaves the take as it was and says why', async () => {
     const before = _recTake.take!;
     answer = () => ({ ok: false, reason: 'bad-key', message: 'ElevenLabs refused the key (401).' });
-    expect(await _recorderVoiceConvert(status)).toBe(false);
+    expect(await _recorderVoiceConvert()).toBe(false);
     expect(_recTake.take).toBe(before);
     expect(_recTake.take!.buffer.duration).toBeCloseTo(2, 3);
     expect(_recTake.undo).toBeNull();
     expect(last).toBe('ElevenLabs refused the key (401).');
-    expect(_revoice.busy).toBe(false);
+    expect(_recVoice.busy).toBe(false);
   });
 
   it('a voice name becomes a file-name word', () => {
