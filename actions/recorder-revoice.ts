@@ -75,7 +75,8 @@ export function _revoiceLoadSettings(text: string | null): void {
   }
   if (!o || typeof o !== 'object' || Array.isArray(o)) return;
   Object.assign(_revoice, o);
-  const rev = parseInt(String(_revoice.presetsRev), 10);
+  // A record that never carried a revision holds the first preset set.
+  const rev = parseInt(String((o as Record<string, unknown>).presetsRev), 10);
   if (!Array.isArray(_revoice.presets) || _revoice.presets.length !== 4 || !(rev >= _REVOICE_PRESETS_REV)) {
     _revoice.presets = _revoiceShippedPresets();
     _revoice.stability = _REVOICE_DEFAULTS.stability;
