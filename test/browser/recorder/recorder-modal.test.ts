@@ -186,6 +186,8 @@ describe('the recorder modal', () => {
     const pill = document.createElement('button');
     document.body.append(pill);
     _wireRecorderButtonDrop(pill);
+    // The capped-peak mark of an earlier take does not carry over to an opened file.
+    _recTake.cappedPeakAt = 4800;
     const dt = new DataTransfer();
     dt.setData('application/x-qvrn-cue-key', '1');
     pill.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
@@ -195,6 +197,7 @@ describe('the recorder modal', () => {
     expect(take.sourcePath).toBe('/show/a.wav');
     expect(take.buffer.numberOfChannels).toBe(2);
     expect(take.buffer.duration).toBeCloseTo(0.5, 2);
+    expect(_recTake.cappedPeakAt).toBeNull();
     const before = take.buffer;
 
     const files = new DataTransfer();
