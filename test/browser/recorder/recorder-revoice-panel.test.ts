@@ -162,6 +162,16 @@ describe('the REVOICE panel', () => {
     expect(tb.calls.filter((c) => c.channel === 'eleven:list-voices')).toHaveLength(1);
   });
 
+  it('the recorder\'s style sheet is read to its end: the timer settings open over the waveform and the panel covers the compressor block', () => {
+    const settings = $('rec-timer-settings');
+    expect(getComputedStyle(settings).position).toBe('absolute');
+    if (!_recorderRevoiceOpen()) _recorderToggleRevoicePanel();
+    const panelBox = $('recorder-revoice-panel').getBoundingClientRect();
+    const comp = $('recorder-comp-row').getBoundingClientRect();
+    expect([panelBox.left, panelBox.top, panelBox.width, panelBox.height].map(Math.round)).toEqual([comp.left, comp.top, comp.width, comp.height].map(Math.round));
+    _recorderToggleRevoicePanel();
+  });
+
   it('the REVOICE pill opens and closes the panel; opening it closes the other panel over the compressor', () => {
     let eqClosed = 0;
     _recorderCompAreaRegister('eq', () => void eqClosed++);
