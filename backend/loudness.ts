@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { ReasonResult } from '../common/records.js';
+import type { LufsNormalizeDone, ReasonResult } from '../common/records.js';
 import { dialogService } from '../platform/node/dialogs.js';
 import { handle, type RequestContext } from '../platform/node/ipc.js';
 import { desktopDir } from '../platform/node/user-dirs.js';
@@ -40,16 +40,6 @@ type Fail = { ok: false; reason: string; message?: string };
 const fail = (reason: string, message?: string): Fail => (message === undefined ? { ok: false, reason } : { ok: false, reason, message });
 const rm = (p: string): Promise<void> => fsp.rm(p, { force: true }).catch(() => {});
 
-type LufsNormalizeResultOk = {
-  outPath: string;
-  name: string;
-  from: number;
-  gain: number;
-  reached: number;
-  short: boolean;
-  reused: boolean;
-  actual: number | null;
-};
 
 async function readableFile(p: string): Promise<boolean> {
   try {
@@ -172,7 +162,7 @@ function inTurn<T>(folder: string, job: () => Promise<T>): Promise<T> {
 
 let tmpSeq = 0;
 
-export async function lufsNormalize(payload: unknown): Promise<ReasonResult<LufsNormalizeResultOk>> {
+export async function lufsNormalize(payload: unknown): Promise<ReasonResult<LufsNormalizeDone>> {
   try {
     const o = payload !== null && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
     const src = o.path;

@@ -8,6 +8,7 @@ import type {
   AudioScanHit,
   ErrorResult,
   ExportProgress,
+  LufsNormalizeDone,
   PackageExportResult,
   PairSinkWant,
   PlainRecord,
@@ -105,7 +106,7 @@ export interface RequestChannels {
   'files:audio-types': { args: []; answer: { ext: string; count: number }[] };
   'files:reveal': { args: [path: string | null]; answer: boolean };
   'lufs:measure': { args: [path: string | null]; answer: ReasonResult<{ i: number; tp: number }> };
-  'lufs:normalize': { args: [opts: PlainRecord]; answer: ReasonResult<PlainRecord> };
+  'lufs:normalize': { args: [opts: PlainRecord]; answer: ReasonResult<LufsNormalizeDone> };
   'lufs:default-folder': { args: []; answer: string | null };
   'lufs:pick-folder': { args: [start: string | null]; answer: string | null };
   'lufs:open-folder': { args: [folder: string | null]; answer: boolean };

@@ -15,6 +15,20 @@ export type ErrorResult<T extends object = object> =
   | ({ ok: true } & T)
   | { ok: false; error: string; message?: string; [extra: string]: unknown };
 
+/** What a loudness normalise wrote: the new file, the level it came from and the one it reached. */
+export type LufsNormalizeDone = {
+  outPath: string;
+  name: string;
+  from: number;
+  gain: number;
+  reached: number;
+  /** The true-peak ceiling held the gain back: the file stops short of the target. */
+  short: boolean;
+  /** A file of the same name already held these very bytes and was kept. */
+  reused: boolean;
+  actual: number | null;
+};
+
 export interface WindowBounds {
   bounds: { x: number; y: number; width: number; height: number };
   maximized: boolean;

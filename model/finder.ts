@@ -4,6 +4,9 @@
 // finder's own monitor route. The panel's screens keep one of each for the
 // life of the page; the per-machine keys are read once at load.
 
+import type { LufsNormalizeDone } from '../common/records.js';
+import { _monitorMainOnly, type MonitorRoute } from './routes.js';
+
 export const NZ_MIN = -24;
 export const NZ_MAX = -6;
 /** The true-peak ceiling of the plan, in dBTP; the back end holds copies to the same. */
@@ -21,17 +24,7 @@ export const FINDER_MONITOR_KEY = 'qvrn_finder_monitor';
 export type NzSource = 'file' | 'cue' | 'playlist' | 'announcement';
 export type NzState = 'measuring' | 'ready' | 'silent' | 'error' | 'working' | 'done' | 'failed';
 
-export interface LufsNormalizeOut {
-  ok: true;
-  outPath: string;
-  name: string;
-  from: number;
-  gain: number;
-  reached: number;
-  short: boolean;
-  reused: boolean;
-  actual: number | null;
-}
+export type LufsNormalizeOut = { ok: true } & LufsNormalizeDone;
 
 export interface NormalizeItem {
   id: number;
@@ -100,20 +93,12 @@ export function _nzParseRef(text: string | null): LufsMatchRef | null {
   }
 }
 
-export interface FinderMonitorRoute {
-  main: boolean;
-  la1: boolean;
-  ra1: boolean;
-  la2: boolean;
-  ra2: boolean;
-  la3: boolean;
-  ra3: boolean;
-}
+export type FinderMonitorRoute = MonitorRoute;
 export const FINDER_MON_CELLS: readonly (keyof FinderMonitorRoute)[] = ['main', 'la1', 'ra1', 'la2', 'ra2', 'la3', 'ra3'];
 
 /** The stored route: each of the seven names it holds takes that value's truth; ST alone otherwise. */
 export function _parseFinderMonitor(text: string | null): FinderMonitorRoute {
-  const r: FinderMonitorRoute = { main: true, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false };
+  const r: FinderMonitorRoute = _monitorMainOnly();
   if (!text) return r;
   try {
     const o = JSON.parse(text) as Record<string, unknown>;

@@ -71,6 +71,14 @@ export interface OutputRoute extends Record<AuxRouteKey, boolean> {
   st: boolean;
 }
 
+/** A preview's monitor route: the main output and each aux jack, on or off. */
+export interface MonitorRoute extends Record<AuxRouteKey, boolean> {
+  main: boolean;
+}
+
+/** A monitor route to the main output only. */
+export const _monitorMainOnly = (): MonitorRoute => ({ main: true, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false });
+
 /** Any record with aux cells: item routes, and the playlist and monitor routes (with `main` for ST). */
 type AuxCells = Partial<Record<AuxRouteKey | 'st' | 'main', unknown>>;
 

@@ -204,6 +204,11 @@ export const DOORS: readonly DoorRule[] = [
   { re: re('^(#dk-|\\.dk-)'), door: '#sys-dk-btn' },
   { re: re('^(#kbc-|\\.kbc-)'), door: '#sys-keyboard-pill' },
   { re: re('^#tro-'), door: '#sys-tile-readout-pill' },
+  // A board's own controls are drawn only while that board's tab is showing: its tab is one more door.
+  {
+    re: re('^(#sys-midi-(reconnect-btn|del-btn)|\\.sys-midi-(tools|testleds-btn|bank-|page-|action-row|restore-btn|clear-dev-btn))'),
+    door: '#sys-midi-tabbar .sys-midi-tab:not(.sys-midi-tab-devices)',
+  },
   { re: re('^(#sys-midi-|\\.sys-midi-)(?!pill)'), door: '#sys-midi-pill' },
   { re: re('^#sys-remote-(?!pill)'), door: '#sys-remote-pill' },
   {

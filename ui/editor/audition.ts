@@ -6,20 +6,12 @@ import { _buildDeviceSend, _cueRoutePlan, _joinWith, _startWithSends } from '../
 import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../audio/device-outputs.js';
 import { _mainOutNode } from '../../audio/master-bus.js';
 import { _vcaWrap } from '../../audio/groups.js';
-import type { DeviceSend } from '../../model/routes.js';
+import { _monitorMainOnly, type DeviceSend, type MonitorRoute } from '../../model/routes.js';
 import { storeGet, storeSet } from '../../platform/page/shell.js';
 import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _itemVolumePct } from '../../model/item.js';
 
-export interface AuditionRoute {
-  main: boolean;
-  la1: boolean;
-  ra1: boolean;
-  la2: boolean;
-  ra2: boolean;
-  la3: boolean;
-  ra3: boolean;
-}
+export type AuditionRoute = MonitorRoute;
 type AuditionCell = keyof AuditionRoute;
 
 const AUDITION_CELLS: readonly AuditionCell[] = ['main', 'la1', 'ra1', 'la2', 'ra2', 'la3', 'ra3'];
@@ -27,7 +19,7 @@ const AUX_CELLS = AUDITION_CELLS.slice(1);
 export const AUDITION_KEY = 'qvrn.auditionRoute';
 const LEGACY_KEY = 'qvrn.auditionOut';
 
-const stOnly = (): AuditionRoute => ({ main: true, la1: false, ra1: false, la2: false, ra2: false, la3: false, ra3: false });
+const stOnly = _monitorMainOnly;
 
 /** The machine's monitor route, shared by every subject. */
 export let _auditionRoute: AuditionRoute = stOnly();

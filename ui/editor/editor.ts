@@ -105,6 +105,7 @@ export function _loadEditorPrefs(): void {
 /** The edit modal's selection-gain controller. */
 export { ybYellowGain } from './yellow-gain.js';
 import { ybYellowGain } from './yellow-gain.js';
+import { _frameThrottledDrag } from '../kit/drag.js';
 
 /** The audition (MONITOR) route, wired by boot with device routing on. */
 export { _wireAuditionOut } from './audition.js';
@@ -670,35 +671,12 @@ export function beginEditModalVolDrag(down: MouseEvent, slider: HTMLElement): vo
   _emSetKeySlider('gain');
   const rec = _modalState();
   if (!rec) return;
-  const rect = slider.getBoundingClientRect();
   const isCue = _editModalSubject?.kind === 'cue';
   const max = _modalVolumeMax();
   const vol = _itemVolumePct(rec);
   const f0 = (isCue ? _cueVolFill(vol) : (vol / max) * 100) / 100;
-  const frac = (y: number): number => Math.max(0, Math.min(1, (rect.bottom - y) / rect.height));
-  const grab = frac(down.clientY) - f0;
-  let pending: number | null = null;
-  let frame = 0;
   const toVol = (f: number): number => (isCue ? (f <= 0.5 ? f * 200 : 100 + (f - 0.5) * 400) : f * max);
-  const write = (): void => {
-    frame = 0;
-    if (pending === null) return;
-    const f = pending;
-    pending = null;
-    _emSetGain(toVol(f));
-  };
-  const move = (e: MouseEvent): void => {
-    pending = Math.max(0, Math.min(1, frac(e.clientY) - grab));
-    if (!frame) frame = requestAnimationFrame(write);
-  };
-  const up = (): void => {
-    window.removeEventListener('mousemove', move);
-    window.removeEventListener('mouseup', up);
-    if (frame) cancelAnimationFrame(frame);
-    write();
-  };
-  window.addEventListener('mousemove', move);
-  window.addEventListener('mouseup', up);
+  _frameThrottledDrag(down, slider.getBoundingClientRect(), f0, (f) => _emSetGain(toVol(f)));
 }
 
 // ---- the body ----

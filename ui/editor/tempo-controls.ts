@@ -11,6 +11,7 @@ import { _emSetKeySlider, _emSetTempo, _emTempoKind } from './hooks.js';
 import { _editModalSubject, _modalState, type ModalRecord, _editModalKey } from '../../model/edit-subject.js';
 import { onPageEvent, emitPageEvent } from '../../model/events.js';
 import { _modalIsPlaying, _modalSource, _modalApplyTempoLive } from './preview.js';
+import { _frameThrottledDrag } from '../kit/drag.js';
 
 const ACK_KEY = 'qvrn.bpmManualAck';
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
@@ -79,31 +80,7 @@ export function beginEditModalTempoDrag(down: MouseEvent, sliderEl: HTMLElement)
   down.preventDefault();
   down.stopPropagation();
   _emSetKeySlider('tempo');
-  const rect = sliderEl.getBoundingClientRect();
-  const frac = (y: number): number => (rect.height > 0 ? (rect.bottom - y) / rect.height : 0);
-  const clamp = (v: number): number => Math.max(0, Math.min(1, v));
-  const grab = clamp(frac(down.clientY)) - (tempoOf(rec) - 50) / 100;
-  let pending: number | null = null;
-  let frame = 0;
-  const write = (): void => {
-    frame = 0;
-    if (pending === null) return;
-    const f = pending;
-    pending = null;
-    _emSetTempo(50 + f * 100);
-  };
-  const move = (e: MouseEvent): void => {
-    pending = clamp(frac(e.clientY) - grab);
-    if (!frame) frame = requestAnimationFrame(write);
-  };
-  const up = (): void => {
-    window.removeEventListener('mousemove', move);
-    window.removeEventListener('mouseup', up);
-    if (frame) cancelAnimationFrame(frame);
-    write();
-  };
-  window.addEventListener('mousemove', move);
-  window.addEventListener('mouseup', up);
+  _frameThrottledDrag(down, sliderEl.getBoundingClientRect(), (tempoOf(rec) - 50) / 100, (f) => _emSetTempo(50 + f * 100));
 }
 
 /** A one-line box in `host`: Enter and loss of focus commit, Esc cancels; nothing in it reaches the modal. */

@@ -480,15 +480,15 @@ async function _nzRun(): Promise<void> {
     it.state = 'working';
     nz.note = _fill(_t('nz.note.writing', 'Writing $k of $n…'), { $k: k + 1, $n: batch.length });
     _nzPaint();
-    let r: { ok: boolean; reason?: string; reused?: boolean };
+    let r: Awaited<ReturnType<NonNullable<typeof bridge>['lufsNormalize']>> | undefined;
     try {
-      r = (await bridge?.lufsNormalize({ path: it.path, target, folder })) as typeof r;
+      r = await bridge?.lufsNormalize({ path: it.path, target, folder });
     } catch {
-      r = { ok: false };
+      r = undefined;
     }
     if (r?.ok) {
       it.state = 'done';
-      it.out = r as unknown as LufsNormalizeOut;
+      it.out = r;
       if (r.reused) already++;
       else written++;
     } else if (r?.reason === 'folder') {

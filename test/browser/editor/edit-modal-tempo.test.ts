@@ -210,6 +210,22 @@ describe('the TEMPO column', () => {
     mouse($('emc-tempo-slider'), 'dblclick');
     expect(rec.tempoPct).toBe(100);
   });
+
+  it('the GAIN handle drags the same way: a quarter of the height above 100 % is 200 %, past the top 300 %', async () => {
+    const rec = openCue({ volumePct: 100 });
+    const r = $('edit-modal-vol-slider').getBoundingClientRect();
+    expect(r.height).toBeGreaterThan(50);
+    mouse($('edit-modal-vol-handle'), 'mousedown', r.top + r.height / 2 + 3);
+    await frame();
+    expect(rec.volumePct).toBe(100);
+    win('mousemove', r.top + r.height / 2 + 3 - r.height / 4);
+    await frame();
+    await frame();
+    expect(rec.volumePct).toBeCloseTo(200, 6);
+    win('mousemove', r.top - 400);
+    win('mouseup', r.top - 400);
+    expect(rec.volumePct).toBe(300);
+  });
 });
 
 describe('the BPM readout', () => {

@@ -1,5 +1,5 @@
 // The whole page booted as the app boots it, for the companion's route
-// audits and walks: a 1920x1080 window, no MIDI ports, a loaded cue, track
+// audits and walks: a 1920x1080 window, no MIDI ports unless asked, a loaded cue, track
 // and announcement slot, the splash clicked away.
 
 import { page, userEvent } from 'vitest/browser';
@@ -8,6 +8,7 @@ import { QVRN_LC_CONTENT } from '../../../ui/companion/content/lessons.js';
 import { installTestBridge } from './bridge.js';
 import { mountPage } from './page.js';
 import { until } from './audio.js';
+import { installMidiStandInPairs } from './midi-standin.js';
 
 export const must = (sel: string): HTMLElement => {
   const e = document.querySelector<HTMLElement>(sel);
@@ -15,10 +16,14 @@ export const must = (sel: string): HTMLElement => {
   return e;
 };
 
-export async function bootCompanionPage(): Promise<void> {
+/** Boots the page; `boards` are controllers plugged in before it starts (their input and output ports). */
+export async function bootCompanionPage(boards: string[] = []): Promise<void> {
   await page.viewport(1920, 1080);
-  const midi = { inputs: new Map(), outputs: new Map(), onstatechange: null, sysexEnabled: true, addEventListener: () => {}, removeEventListener: () => {} };
-  Object.defineProperty(navigator, 'requestMIDIAccess', { configurable: true, value: async () => midi });
+  if (boards.length) installMidiStandInPairs(...boards);
+  else {
+    const midi = { inputs: new Map(), outputs: new Map(), onstatechange: null, sysexEnabled: true, addEventListener: () => {}, removeEventListener: () => {} };
+    Object.defineProperty(navigator, 'requestMIDIAccess', { configurable: true, value: async () => midi });
+  }
   mountPage();
   const bridge = installTestBridge();
   bridge.answer('qvrn:get-pending-open-file', () => null);
