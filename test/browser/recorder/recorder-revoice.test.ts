@@ -184,6 +184,15 @@ describe('voice conversion against the service stand-in', () => {
     expect(at(1.1)).toBeCloseTo(0.9 * (0.1 / 2), 3);
     expect(at(1.3)).toBeCloseTo(0.9 * (1.55 / 2), 3);
 
+    // Undo of the paste: the Edited file follows the restored take, back to the cut alone.
+    expect(_recorderRestoreUndo()).toBe(true);
+    await _revoiceWritesSettled();
+    expect(wavSamples((await onDisk(`${folder}/Voice memo (Edited).wav`))!).x.length).toBe(1.5 * RATE);
+    expect(_recTake.take!.playHead).toBe(1.0);
+    expect(_recorderPasteClipboard()).toBe(true);
+    await _revoiceWritesSettled();
+    expect(wavSamples((await onDisk(`${folder}/Voice memo (Edited).wav`))!).x.length).toBe(1.75 * RATE);
+
     expect(await _recorderVoiceConvert()).toBe(true);
     const [sent] = await commands.qvrnElConversions();
     const w = wavSamples(fromB64(sent.wavB64));
