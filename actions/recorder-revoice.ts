@@ -14,7 +14,7 @@ import { _recorderRenderEdited, _recorderRenderBakeDefaults } from '../recorder/
 import { _encodeWavPcm16 } from '../recorder/wav.js';
 import { backendBridge } from '../services/bridge.js';
 import { writePref } from '../services/store.js';
-import { _buildFreshSavePath, _resolveUniqueSavePath, _setRecorderEditMirror, type OwnVoiceClip } from './recorder.js';
+import { _buildFreshSavePath, _recorderTakeUndoSnapshot, _resolveUniqueSavePath, _setRecorderEditMirror, type OwnVoiceClip } from './recorder.js';
 
 // ---- the settings ----
 
@@ -532,7 +532,7 @@ export async function _recorderVoiceConvert(): Promise<boolean> {
     // The swap lands on whatever the take holds now, one undo away.
     const now = _recTake.take;
     if (!now) return false;
-    _recTake.undo = { ...now };
+    _recorderTakeUndoSnapshot();
     const next = _newTake(c, now.sourcePath, now.sourceName);
     next.lastSavedPath = savedPath ?? now.lastSavedPath;
     next.voice = word;
