@@ -172,7 +172,7 @@ export function _w6RememberedContainer(side: W6Side): W6OpenItem | null {
 let noteTimer: number | null = null;
 
 /** A success note on the banner, cleared after a while unless another text took its place. */
-function note(text: string, ms: number): void {
+export function _w6Note(text: string, ms: number): void {
   _w6Banner(text, 'ok');
   const clock = pageClock();
   if (noteTimer !== null) clock.clearTimeout(noteTimer);
@@ -214,7 +214,7 @@ export async function _w6AddTracksAt(urisIn: Array<string | null | undefined>, p
     }
   }
   _w6ResyncOriginFrom(side);
-  note('Added.', 2000);
+  _w6Note('Added.', 2000);
   return true;
 }
 
@@ -289,7 +289,7 @@ export async function _w6RemoveTracksAt(indices: number[], sideArg?: string | nu
   }
   await _w6ReloadSide(side);
   _w6ResyncOriginFrom(side);
-  note('Removed.', 2000);
+  _w6Note('Removed.', 2000);
   return true;
 }
 
@@ -312,7 +312,7 @@ export function _w6Copy(tracks: W6Track[]): void {
     _w6Banner('Nothing to copy.', 'bad');
     return;
   }
-  note(keep.length === 1 ? `Copied “${keep[0].name}”` : `Copied ${keep.length} songs`, 2500);
+  _w6Note(keep.length === 1 ? `Copied “${keep[0].name}”` : `Copied ${keep.length} songs`, 2500);
 }
 
 /** Why a pane takes no songs, in the banner's words. */

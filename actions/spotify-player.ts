@@ -197,6 +197,17 @@ export async function _w6PollNow(): Promise<void> {
       }, secs * 1000);
       return;
     }
+    if (!r.ok && (r.error === 'not-connected' || r.error === 'needs-reauth')) {
+      // No link at all is not a lost contact: the curtain says what to do, and the gate waits for a connect.
+      p.linked = false;
+      p.pollMisses = 0;
+      if (p.lostContact) {
+        p.lostContact = false;
+        _w6Banner('');
+      }
+      emitPageEvent({ type: 'w6-unlinked' });
+      return;
+    }
     if (!r.ok) {
       p.pollMisses += 1;
       if (p.pollMisses >= 2 && !p.lostContact) {
@@ -210,6 +221,7 @@ export async function _w6PollNow(): Promise<void> {
       _w6Banner('');
     }
     p.pollMisses = 0;
+    p.linked = true;
     const d = (r.status === 204 ? null : r.data) as Record<string, unknown> | null;
     if (!d) {
       Object.assign(p, { playing: false, posMs: 0, durMs: 0, trackName: '', trackUri: null });
@@ -318,7 +330,8 @@ export function _w6StopPolling(): void {
 
 /**
  * The 1 s gate and the 100 ms position ticker. The gate reads Spotify only
- * while the window is the main view and no rate limit holds it: every 3rd
+ * while the window is the main view, the account is linked and no rate limit
+ * holds it: every 3rd
  * counted tick while Spotify plays or the operator has just worked the window,
  * every 10th otherwise. The ticker sweeps the position between reads.
  */
@@ -326,7 +339,7 @@ export function _w6StartPolling(): void {
   _w6StopPolling();
   const clock = pageClock();
   _w6Play.pollTimer = clock.setInterval(() => {
-    if (_currentMode !== 'w6' || _w6Play.rateLimited) return;
+    if (_currentMode !== 'w6' || _w6Play.rateLimited || !_w6Play.linked) return;
     gateCount += 1;
     const busy = _w6Play.playing || clock.now() < _w6Play.activeUntil;
     if (gateCount % (busy ? 3 : 10) === 0) void _w6PollNow();

@@ -118,7 +118,9 @@ export type PageEvent =
   /** A pane of the Spotify window took another container: both title rows repaint. */
   | { type: 'w6-header' }
   /** The Spotify window became the main view: it repaints and reads the player at once. */
-  | { type: 'w6-shown' };
+  | { type: 'w6-shown' }
+  /** A read found the back end holding no link to the account: the window puts its curtain up. */
+  | { type: 'w6-unlinked' };
 
 type PageEventType = PageEvent['type'];
 type Listener = (e: PageEvent) => void;

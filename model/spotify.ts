@@ -84,6 +84,8 @@ export interface W6Play {
   rateLimited: boolean;
   pollMisses: number;
   lostContact: boolean;
+  /** The back end holds a live link to the account (as the last look at its state said); the poll reads only then. */
+  linked: boolean;
   trackUriAsked?: string | null;
   expectPlaying?: boolean;
   fromSearchUri?: string;
@@ -119,6 +121,7 @@ export const _w6Play: W6Play = {
   rateLimited: false,
   pollMisses: 0,
   lostContact: false,
+  linked: false,
 };
 
 /** The two panes, A ("L") and B ("R"); the window's lists fill them. */

@@ -77,6 +77,13 @@ export interface SpotifyStandIn {
   failReads: string[];
   /** GET /v1/me/playlists answers 500 while set. */
   failPlaylists: boolean;
+  /** Playlists created through the API, in order, with what the request asked. */
+  created: Array<{ id: string; name: string; public?: boolean; description?: string }>;
+  /** A new playlist is left out of this many reads of the playlists after its creation. */
+  listLag: number;
+  hideNewFor: number;
+  /** How long a reading of the playlists or albums takes to answer. */
+  libDelayMs: number;
   /** How long a catalogue search takes to answer. */
   searchDelayMs: number;
   /** A search answers with this status (and Spotify's error body) while set. */
@@ -162,12 +169,25 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     json(res, 200, { items: all.slice(offset, offset + limit), total: all.length, limit, offset, next });
   };
   const library = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): boolean => {
-    const m = /^\/v1\/playlists\/([^/]+)(\/items|\/tracks)?$/.exec(url.pathname);
+    const m = /^\/v1\/playlists\/([^/]+)(\/items|\/tracks|\/followers)?$/.exec(url.pathname);
     const a = /^\/v1\/albums\/([^/]+)(\/tracks)?$/.exec(url.pathname);
     const route = `${req.method} ${url.pathname}`;
+    if (route === 'POST /v1/me/playlists') {
+      if (si.writeStatus !== null) return (apiError(res, si.writeStatus, 'Write refused'), true);
+      const b = JSON.parse(body || '{}') as { name?: string; public?: boolean; description?: string };
+      if (!b.name) return (apiError(res, 400, 'Missing name'), true);
+      const id = 'pl-' + rand().slice(0, 10);
+      si.created.push({ id, name: b.name, public: b.public, description: b.description });
+      // A new playlist is listed first, as Spotify lists the newest first; it may take a few reads to show.
+      si.playlists.unshift({ id, name: b.name, owner: si.profile.id, items: [] });
+      si.hideNewFor = si.listLag;
+      return (json(res, 201, { id, name: b.name }), true);
+    }
     if (route === 'GET /v1/me/playlists') {
       if (si.failPlaylists) return (apiError(res, 500, 'Server error'), true);
-      page(res, url, si.playlists.map((p) => ({ id: p.id, name: p.name, owner: { id: p.owner, display_name: p.owner }, items: { total: p.items.length } })));
+      const shown = si.hideNewFor > 0 && si.created.length ? si.playlists.filter((p) => p.id !== si.created[si.created.length - 1].id) : si.playlists;
+      if (si.hideNewFor > 0 && Number(url.searchParams.get('offset') ?? 0) === 0) si.hideNewFor -= 1;
+      page(res, url, shown.map((p) => ({ id: p.id, name: p.name, owner: { id: p.owner, display_name: p.owner }, items: { total: p.items.length } })));
       return true;
     }
     if (route === 'GET /v1/me/albums') {
@@ -189,12 +209,23 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     const pl = si.playlists.find((x) => x.id === decodeURIComponent(m[1]));
     if (!pl) return (apiError(res, 404, 'Not found.'), true);
     if (req.method === 'GET' && !m[2]) return (json(res, 200, { name: pl.name }), true);
+    // Unfollowing takes a playlist out of the library whoever owns it.
+    if (m[2] === '/followers' && req.method === 'DELETE') {
+      if (si.writeStatus !== null) return (apiError(res, si.writeStatus, 'Write refused'), true);
+      si.playlists = si.playlists.filter((x) => x !== pl);
+      return (json(res, 200, {}), true);
+    }
     if (req.method === 'GET' && m[2] === '/items' && si.failReads.includes(pl.id)) return (apiError(res, 500, 'Server error'), true);
     if (req.method === 'GET' && m[2] === '/items') return (page(res, url, pl.items.map((e) => ({ item: e.is_local ? { uri: e.uri, name: 'local', id: null } : trackObj(e.uri), is_local: !!e.is_local }))), true);
     // Writes: only the owner may, and a set status answers in place of the change.
     if (si.writeStatus !== null) return (apiError(res, si.writeStatus, si.writeStatus === 403 ? 'Forbidden' : 'Write refused'), true);
     if (pl.owner !== si.profile.id) return (apiError(res, 403, "You cannot add tracks to a playlist you don't own."), true);
     const b = JSON.parse(body || '{}') as { uris?: string[]; position?: number; range_start?: number; insert_before?: number; range_length?: number; items?: Array<{ uri: string }>; tracks?: Array<{ uri: string }> };
+    if (req.method === 'PUT' && !m[2]) {
+      const b2 = JSON.parse(body || '{}') as { name?: string };
+      if (typeof b2.name === 'string') pl.name = b2.name;
+      return (json(res, 200, {}), true);
+    }
     if (req.method === 'POST' && m[2] === '/items') {
       const uris = b.uris ?? [];
       if (uris.length === 0 || uris.length > 100) return (apiError(res, 400, 'Invalid number of uris'), true);
@@ -261,6 +292,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
       res.writeHead(429, { 'Retry-After': si.rateLimit });
       return void res.end();
     }
+    if (si.libDelayMs && req.method === 'GET' && /^\/v1\/me\/(playlists|albums)$/.test(url.pathname)) return void setTimeout(() => library(req, res, url, body), si.libDelayMs);
     if (library(req, res, url, body)) return;
     if (req.method === 'GET' && url.pathname === '/v1/search') return void search(res, url);
     const route = `${req.method} ${url.pathname}`;
@@ -400,6 +432,10 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     failPlaylists: false,
     searchDelayMs: 0,
     searchStatus: null,
+    created: [],
+    listLag: 0,
+    hideNewFor: 0,
+    libDelayMs: 0,
     player: { is_playing: false, progress_ms: 0, uri: null, context: null, startedAt: Date.now() },
     requests: [],
     tokenRequests: [],

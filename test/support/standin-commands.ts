@@ -75,9 +75,11 @@ const qvrnSpotPlayer: BrowserCommand<[p: { is_playing: boolean; uri: string | nu
 
 /** Sets the account's library and how its writes answer; every field left out keeps its value. */
 const qvrnSpotLib: BrowserCommand<
-  [o: { playlists?: StandInPlaylist[]; albums?: StandInAlbum[]; liked?: string[]; tracks?: StandInTrack[]; writeStatus?: number | null; itemsDelete400?: boolean; failDeleteAt?: number; failReads?: string[]; failPlaylists?: boolean; searchDelayMs?: number; searchStatus?: number | null }]
+  [o: { playlists?: StandInPlaylist[]; albums?: StandInAlbum[]; liked?: string[]; tracks?: StandInTrack[]; writeStatus?: number | null; itemsDelete400?: boolean; failDeleteAt?: number; failReads?: string[]; failPlaylists?: boolean; searchDelayMs?: number; searchStatus?: number | null; listLag?: number; libDelayMs?: number }]
 > = (_ctx, o) => {
   if (!si) return false;
+  if (o.listLag !== undefined) si.listLag = o.listLag;
+  if (o.libDelayMs !== undefined) si.libDelayMs = o.libDelayMs;
   if (o.failReads) si.failReads = [...o.failReads];
   if (o.failPlaylists !== undefined) si.failPlaylists = o.failPlaylists;
   if (o.searchDelayMs !== undefined) si.searchDelayMs = o.searchDelayMs;
@@ -94,6 +96,9 @@ const qvrnSpotLib: BrowserCommand<
   }
   return true;
 };
+
+/** The account's playlists as it holds them now (id, name, owner), and the playlists created through the API. */
+const qvrnSpotLibState: BrowserCommand<[]> = () => ({ playlists: si?.playlists.map((p) => ({ id: p.id, name: p.name, owner: p.owner })) ?? [], created: si?.created ?? [] });
 
 /** A playlist's entries as the account holds them now. */
 const qvrnSpotPlaylistUris: BrowserCommand<[id: string]> = (_ctx, id) => si?.playlists.find((p) => p.id === id)?.items.map((e) => e.uri) ?? null;
@@ -247,4 +252,4 @@ const qvrnFaviconStandIn: BrowserCommand<[]> = async () => {
 };
 const qvrnFaviconPaths: BrowserCommand<[]> = () => iconPaths.slice();
 
-export const standInCommands = { qvrnFaviconStandIn, qvrnFaviconPaths, qvrnSpotStandIn, qvrnSpotLib, qvrnSpotPlaylistUris, qvrnSpotRequests, qvrnSpotPlayer, qvrnSpotifyApi, qvrnSpotChannel, qvrnSpotLeaks, qvrnSpotTokens, qvrnSpotSet, qvrnHelperStandIn, qvrnHelperSend, qvrnHelperLines, qvrnHelperLog, qvrnHelperStop, qvrnWpStandIn, qvrnWpWorld, qvrnWpLog, qvrnWpKill };
+export const standInCommands = { qvrnFaviconStandIn, qvrnFaviconPaths, qvrnSpotStandIn, qvrnSpotLib, qvrnSpotLibState, qvrnSpotPlaylistUris, qvrnSpotRequests, qvrnSpotPlayer, qvrnSpotifyApi, qvrnSpotChannel, qvrnSpotLeaks, qvrnSpotTokens, qvrnSpotSet, qvrnHelperStandIn, qvrnHelperSend, qvrnHelperLines, qvrnHelperLog, qvrnHelperStop, qvrnWpStandIn, qvrnWpWorld, qvrnWpLog, qvrnWpKill };

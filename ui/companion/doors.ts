@@ -240,7 +240,9 @@ export const DOORS: readonly DoorRule[] = [
   { re: re('^(#ann-|#panel-ann)|\\.ann-'), door: "#side-panel .tab[data-tab='announcements']" },
   { re: re('^#resources-|\\.resources-'), door: "#side-panel .tab[data-tab='resources']" },
   { re: re('^#panel-cmem|\\.cmem-panel'), door: "#side-panel .tab[data-tab='cmem']" },
-  { re: re('^#spot-search|\\.spot-res-'), door: '#spot-dest .spot-seg-btn[data-dest="S"]' },
+  // The search area shows only with Search as the destination, the library's parts only without it.
+  { re: re('^(#spot-search|#spot-newlist)|\\.spot-res'), door: '#spot-dest-s' },
+  { re: re('^(#spot-lib-|#spot-src)|\\.spot-lib-'), door: '#spot-dest-a' },
   { re: re('^#spot-|\\.spot-'), door: "#side-panel .tab[data-tab='spotify']" },
   { re: re('^(#playlist|#track-del|#track-name-size|#w2-|#pl-tempo)|\\.playlist-track|\\.track-name-size'), door: '#playlist-pill' },
   { re: re('^#cmem-|\\.cmem-'), door: '#cmem-pill' },

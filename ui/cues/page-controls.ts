@@ -49,7 +49,8 @@ function once(e: Event, fn: () => void): void {
   fn();
 }
 
-function wireMidiButton(el: HTMLElement | null): void {
+/** A MIDI pill: left click assign mode (or leaves a delete mode), right click delete mode. */
+export function wireMidiButton(el: HTMLElement | null): void {
   if (!el) return;
   el.addEventListener('click', () => _midiButtonLeft());
   noMenu(el, _midiButtonRight);
@@ -152,7 +153,8 @@ export function wireCuePages(): void {
     panelDel.addEventListener('click', () => toggleCueDeleteMode(undefined, 'panel'));
     noMenu(panelDel, () => toggleCueDeleteMode(undefined, 'panel'));
   }
-  for (const id of ['page-midi-mode', 'playlist-midi-mode', 'w6-midi-mode']) wireMidiButton(byId(id));
+  // The Spotify window's pill is built with its window, later, and wired there.
+  for (const id of ['page-midi-mode', 'playlist-midi-mode']) wireMidiButton(byId(id));
   wireDocumentMidiButtons();
   byId('track-del-mode')?.addEventListener('click', () => toggleTrackDeleteMode());
   byId('panel-track-del-mode')?.addEventListener('click', () => toggleTrackDeleteMode());

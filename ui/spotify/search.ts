@@ -8,8 +8,11 @@ import { _w6AddManyTo, _w6PlaySearchResult, _w6RunSearch, _w6SetSearchView, _w6M
 import { _w6Copy } from '../../actions/spotify-panes.js';
 import { _w6FmtTime, _w6NoPlayBanner, _w6NoPlayWord } from '../../actions/spotify-words.js';
 import { _w6MyIndex, _w6Pane, _w6Search, _w6SearchAnchor, _w6SearchSel, _w6SearchSelected, _w6WritableSide, type W6Track } from '../../model/spotify.js';
+import { _currentMode } from '../../model/playlists.js';
 import { _t } from '../../services/i18n.js';
+import { _appShowPrompt, _recorderToastDismiss } from '../../services/operator.js';
 import { keyed, keyedTitle } from '../kit/dom.js';
+import { switchMode } from '../playlist/playlists.js';
 import { _scrollRowIntoItsList } from '../playlist/transport-view.js';
 import { _w6CloseRowMenu, _w6DblclickIsDragEcho, _w6MenuItem, _w6EndDrag, _w6OpenContainer, _w6RenderSide, _w6SetSearchSource, _w6StartSearchDrag } from './window.js';
 
@@ -249,7 +252,7 @@ export function _w6BuildSearchArea(): HTMLElement {
   const field = el('input', 'spot-search-field', 'spot-search-field');
   field.type = 'search';
   field.placeholder = _t('spot.search.ph', 'Songs, artists, lists');
-  const scopes = el('div', 'spot-row spot-scope');
+  const scopes = el('div', 'spot-row spot-scope', 'spot-search-scope');
   const again = el('button', 'spot-refresh', 'spot-search-refresh');
   again.type = 'button';
   again.textContent = '⟳';
@@ -282,13 +285,89 @@ export function _w6BuildSearchArea(): HTMLElement {
   });
   field.addEventListener('keyup', (e) => e.stopPropagation());
   wireList(list);
-  area.append(scopes, field, list);
+  area.append(scopes, field, buildNewList(), list);
   paintScope();
   return area;
 }
 
 /** Hands the search its painters and the Spot tab's playlists; the panes take drops from the results. */
-export function wireW6Search(lib: { playlists(): Array<{ id: string; name: string }> | null; load(force: boolean): Promise<boolean> }): void {
+/** The Spot tab's playlist creation, lent by the tab: a name and the pane it opens in. */
+let createList: (name: string, side: 'L' | 'R') => Promise<boolean> = async () => false;
+
+/**
+ * "+ Create New List" under the search: a name field and the two panes to
+ * open it in. Enter asks which pane (in the main view of the Spotify window);
+ * afterwards, made or not, the row folds back into its button.
+ */
+function buildNewList(): HTMLElement {
+  const wrap = el('div', 'spot-newlist');
+  const open = keyed(el('button', 'spot-newlist-btn', 'spot-newlist-btn'), 'spot.newlist.btn', '+ Create New List');
+  open.type = 'button';
+  const row = el('div', 'spot-row spot-newlist-row', 'spot-newlist-row');
+  row.hidden = true;
+  const field = el('input', 'spot-lib-newname', 'spot-newlist-field');
+  field.type = 'text';
+  field.maxLength = 100;
+  field.spellcheck = false;
+  field.dataset.i18nPlaceholder = 'spot.newlist.ph';
+  field.placeholder = _t('spot.newlist.ph', 'New list name…');
+  const fold = (): void => {
+    row.hidden = true;
+    field.value = '';
+    open.hidden = false;
+  };
+  const make = async (side: 'L' | 'R'): Promise<void> => {
+    if (!field.value.trim()) {
+      field.focus();
+      return;
+    }
+    _recorderToastDismiss();
+    await createList(field.value, side);
+    fold();
+  };
+  const ab = (id: string, text: string, key: string, title: string, side: 'L' | 'R'): HTMLButtonElement => {
+    const b = keyedTitle(el('button', 'spot-head-btn', id), key, title);
+    b.type = 'button';
+    b.textContent = text;
+    b.addEventListener('click', () => void make(side));
+    return b;
+  };
+  open.addEventListener('click', () => {
+    open.hidden = true;
+    row.hidden = false;
+    field.value = '';
+    field.focus();
+  });
+  for (const t of ['keyup', 'keypress'] as const) field.addEventListener(t, (e) => e.stopPropagation());
+  field.addEventListener('keydown', (e) => {
+    e.stopPropagation();
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      fold();
+    } else if (e.key === 'Enter' && field.value.trim()) {
+      e.preventDefault();
+      void (async () => {
+        if (_currentMode !== 'w6') switchMode('w6');
+        const pick = await _appShowPrompt(
+          _t('spot.newlist.ask', 'Select Playlist A, Playlist B, or Cancel'),
+          [
+            { id: 'A', label: _t('spot.newlist.ask.a', 'A'), tone: 'primary' },
+            { id: 'B', label: _t('spot.newlist.ask.b', 'B'), tone: 'primary' },
+            { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+          ],
+          { messageColor: '#1DB954', sameWidth: true },
+        );
+        if (pick === 'A' || pick === 'B') await make(pick === 'A' ? 'L' : 'R');
+      })();
+    }
+  });
+  row.append(field, ab('spot-newlist-a', 'A', 'spot.newlist.a.title', 'Create it and open it in Playlist A', 'L'), ab('spot-newlist-b', 'B', 'spot.newlist.b.title', 'Create it and open it in Playlist B', 'R'));
+  wrap.append(open, row);
+  return wrap;
+}
+
+export function wireW6Search(lib: { playlists(): Array<{ id: string; name: string }> | null; load(force: boolean): Promise<boolean>; create?: (name: string, side: 'L' | 'R') => Promise<boolean> }): void {
+  if (lib.create) createList = lib.create;
   _w6SetSearchView({ msg: _w6SearchMsg, render: _w6RenderSearch, renderSide: _w6RenderSide, playlists: lib.playlists, loadPlaylists: lib.load });
   _w6SetSearchSource(
     () => _w6Search.results,

@@ -159,6 +159,7 @@ export async function _spotConnectClick(): Promise<void> {
   _w6Play.rateLimited = false;
   _w6Banner('');
   if (r?.ok) {
+    _w6Play.linked = true;
     if (r.premium === false) _spotSetMsg(_t('spot.msg.connectedNotPremium', "Connected — but this account isn't Premium, so playback control won't work."), 'bad');
     else _spotSetMsg(_t('spot.msg.connected', 'Connected.'), 'good');
   } else _spotSetMsg(_spotErrorText(typeof r?.error === 'string' ? r.error : null), 'bad');
@@ -175,6 +176,7 @@ export async function _spotDisconnectClick(): Promise<void> {
     /* the paint shows what the back end holds */
   }
   _w6ForgetAccount();
+  _w6Play.linked = false;
   _spotSetMsg(_t('spot.msg.disconnected', 'Disconnected.'));
   await _spotPaint();
   _w6Paint();
@@ -227,15 +229,30 @@ export function wireSpotifyModal(): void {
   $('sys-spot-disconnect')?.addEventListener('click', () => void _spotDisconnectClick());
   $('sys-spot-help')?.addEventListener('click', () => openPage(SPOTIFY_DASHBOARD_URL));
 }
+/**
+ * The window came into view: the paint learns whether the account is linked
+ * (before it restores any pane), and only a linked window reads the player at
+ * once; not connected, the curtain is all there is to see.
+ */
+export async function _w6ShownPaintAndPoll(): Promise<void> {
+  let st: { connected?: boolean } | null = null;
+  try {
+    st = ((await backendBridge()?.spotify?.getState()) as { connected?: boolean } | null) ?? null;
+  } catch {
+    st = null;
+  }
+  _w6Play.linked = !!st?.connected;
+  const painted = _w6Paint();
+  if (_w6Play.linked && !_w6Play.rateLimited) void _w6PollNow();
+  await painted;
+}
+
 /** The Spotify window; with the switch off its surfaces are hidden and nothing else is wired. */
 export function wireW6(): void {
   if (QVRN_FEAT_SPOTIFY) {
     wireW6Window(_openSpotifyModal);
     wireW6Player();
-    onPageEventOf('w6-shown', () => {
-      void _w6Paint();
-      if (!_w6Play.rateLimited) void _w6PollNow();
-    });
+    onPageEventOf('w6-shown', () => void _w6ShownPaintAndPoll());
     _w6StartPolling();
     return;
   }

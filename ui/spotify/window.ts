@@ -18,6 +18,7 @@ import { pageClock } from '../../services/clock.js';
 import { _t } from '../../services/i18n.js';
 import { keyed, keyedTitle } from '../kit/dom.js';
 import { _i18nHtml } from '../kit/i18n.js';
+import { wireMidiButton } from '../cues/page-controls.js';
 import { switchMode } from '../playlist/playlists.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
@@ -115,7 +116,10 @@ export function _w6BuildWindow(): void {
   stamp.textContent = 'SPOTIFY';
   const attrib = el('span', 'w6-attrib');
   attrib.append(el('span', 'w6-mark'), keyed(el('span', ''), 'w6.attrib', 'Music by Spotify'));
-  head.append(stamp, attrib);
+  const midi = keyed(el('button', 'page-pill page-midi-mode w6-midi-mode', 'w6-midi-mode'), 'page.midiPill', 'MIDI');
+  midi.type = 'button';
+  keyedTitle(midi, 'midi.button.title', 'Left-click: MIDI Assign (bind) · Right-click: MIDI Delete (drop)');
+  head.append(stamp, attrib, midi);
   const curtain = el('div', 'w6-curtain', 'w6-curtain');
   const cBtn = keyed(el('button', 'w6-curtain-btn', 'w6-curtain-btn'), 'w6.curtain.btn', 'Open Spotify settings');
   cBtn.type = 'button';
@@ -281,6 +285,7 @@ export async function _w6Paint(): Promise<void> {
     st = null;
   }
   const connected = !!st?.connected;
+  _w6Play.linked = connected;
   const title = $('w6-curtain-title');
   const sub = $('w6-curtain-sub');
   if (!connected && title && sub) {
@@ -517,6 +522,11 @@ function paintDropMark(e: DragEvent, side: W6Side): void {
 }
 
 function rowClick(e: MouseEvent, side: W6Side, idx: number, onBadge: boolean): void {
+  if (swept) {
+    swept = false;
+    return;
+  }
+  if (!onBadge && (_midiAssignMode || _midiDeleteMode)) return;
   const sel = _w6Sel[side];
   const focus = _w6Focus.row;
   if (onBadge) sel.add(idx);
@@ -658,17 +668,18 @@ export function _w6OpenRowMenu(x: number, y: number, idx: number, side: W6Side):
   const head = el('div', 'w6-menu-head');
   head.textContent = t.name;
   head.title = t.name + (t.artists.length ? ' — ' + t.artists.join(', ') : '');
+  const pasteTip = clip === 0 ? _t('w6.menu.paste.empty', 'Nothing copied yet') : !writable ? _t('w6.menu.paste.readonly', 'This list is read-only') : _t('w6.menu.paste.title', 'Insert above this row');
   const items: HTMLElement[] = [
     head,
-    _w6MenuItem('Play from here', !t.isLocal, t.isLocal ? 'Local files cannot be played through the Web API' : '', () => void _w6PlayFrom(idx, side)),
+    _w6MenuItem(_t('w6.menu.playHere', 'Play from here'), !t.isLocal, t.isLocal ? _t('w6.menu.local.title', 'Local files cannot be played through the Web API') : '', () => void _w6PlayFrom(idx, side)),
     el('div', 'w6-menu-sep'),
-    _w6MenuItem(n > 1 ? `Copy ${n} songs` : 'Copy', true, 'Copy, then paste into a playlist', () => _w6Copy(meant)),
-    _w6MenuItem(clip > 1 ? `Paste ${clip} songs here` : 'Paste here', clip > 0 && writable, clip === 0 ? 'Nothing copied yet' : !writable ? 'This list is read-only' : 'Insert above this row', () => void _w6PasteInto(side, idx)),
+    _w6MenuItem(n > 1 ? _t('w6.menu.copySongs', 'Copy $n songs').replace('$n', String(n)) : _t('w6.menu.copy', 'Copy'), true, _t('w6.menu.copy.pane.title', 'Copy, then paste into a playlist'), () => _w6Copy(meant)),
+    _w6MenuItem(clip > 1 ? _t('w6.menu.pasteSongs', 'Paste $n songs here').replace('$n', String(clip)) : _t('w6.menu.paste', 'Paste here'), clip > 0 && writable, pasteTip, () => void _w6PasteInto(side, idx)),
   ];
   if (writable)
     items.push(
       el('div', 'w6-menu-sep'),
-      _w6MenuItem(n > 1 ? `Remove ${n} songs from Spotify playlist` : 'Remove from Spotify playlist', true, 'Removes from this playlist on your Spotify account — everywhere, with no undo', () => void _w6RemoveSelected(side, idx), true),
+      _w6MenuItem(n > 1 ? _t('w6.menu.removeSongs', 'Remove $n songs from Spotify playlist').replace('$n', String(n)) : _t('w6.menu.remove', 'Remove from Spotify playlist'), true, _t('w6.menu.remove.title', 'Removes from this playlist on your Spotify account — everywhere, with no undo'), () => void _w6RemoveSelected(side, idx), true),
     );
   menu.replaceChildren(...items);
   menu.hidden = false;
@@ -678,6 +689,81 @@ export function _w6OpenRowMenu(x: number, y: number, idx: number, side: W6Side):
   menu.style.top = `${Math.max(4, Math.min(y, window.innerHeight - h - 8))}px`;
   document.addEventListener('mousedown', outside, true);
   document.addEventListener('keydown', escMenu, true);
+}
+
+// ---- sweep selection ----
+
+/** True from a sweep's first real movement until just after its release, so the click it makes is swallowed. */
+let swept = false;
+export const _w6MarqueeJustSwept = (): boolean => swept;
+
+const meets = (a: { left: number; right: number; top: number; bottom: number }, b: DOMRect): boolean => a.left <= b.right && a.right >= b.left && a.top <= b.bottom && a.bottom >= b.top;
+
+/**
+ * A press on the panes' empty space (not a row, a field or a button) sweeps a
+ * box: the first pane it meets owns the sweep, and that pane's selection
+ * becomes what it held (with Shift, Ctrl or Cmd) plus every row the box
+ * touches. The other pane is never touched. A press that does not move clears
+ * both selections. Wired once.
+ */
+export function _wireW6Marquee(): void {
+  const area = $('w6-panes');
+  if (!area || area.dataset.marquee) return;
+  area.dataset.marquee = '1';
+  const box = el('div', 'w6-marquee', 'w6-marquee');
+  box.hidden = true;
+  area.append(box);
+  area.addEventListener('mousedown', (e) => {
+    const t = e.target as HTMLElement;
+    if (e.button !== 0 || t.closest('.w6-row, input, textarea, select, button, .w6-find')) return;
+    e.preventDefault();
+    const additive = e.shiftKey || e.ctrlKey || e.metaKey;
+    const x0 = e.clientX;
+    const y0 = e.clientY;
+    let moved = false;
+    let owner: W6Side | null = null;
+    let base = new Set<number>();
+    const move = (m: MouseEvent): void => {
+      if (!moved && Math.abs(m.clientX - x0) <= 2 && Math.abs(m.clientY - y0) <= 2) return;
+      moved = true;
+      swept = true;
+      const r = { left: Math.min(x0, m.clientX), right: Math.max(x0, m.clientX), top: Math.min(y0, m.clientY), bottom: Math.max(y0, m.clientY) };
+      const a = area.getBoundingClientRect();
+      Object.assign(box.style, { left: `${r.left - a.left}px`, top: `${r.top - a.top}px`, width: `${r.right - r.left}px`, height: `${r.bottom - r.top}px` });
+      box.hidden = false;
+      if (!owner) {
+        for (const side of SIDES) {
+          const body = $(IDS[side].rows)?.parentElement;
+          if (body && meets(r, body.getBoundingClientRect())) {
+            owner = side;
+            base = additive ? new Set(_w6Sel[side]) : new Set();
+            break;
+          }
+        }
+      }
+      if (!owner) return;
+      const sel = _w6Sel[owner];
+      sel.clear();
+      for (const i of base) sel.add(i);
+      for (const row of rowsOf(owner)) if (meets(r, row.getBoundingClientRect())) sel.add(Number(row.dataset.idx));
+      _w6PaintSelection();
+    };
+    const up = (): void => {
+      document.removeEventListener('mousemove', move, true);
+      document.removeEventListener('mouseup', up, true);
+      box.hidden = true;
+      if (!moved) {
+        _w6ClearSel();
+        _w6PaintSelection();
+      }
+      // The click this release makes still finds the flag set.
+      setTimeout(() => {
+        swept = false;
+      }, 0);
+    };
+    document.addEventListener('mousemove', move, true);
+    document.addEventListener('mouseup', up, true);
+  });
 }
 
 // ---- wiring ----
@@ -742,19 +828,14 @@ export function wireW6Window(openSettings: () => void): void {
   if (wired) return;
   wired = true;
   _w6BuildWindow();
+  wireMidiButton($('w6-midi-mode'));
   $('w6-curtain-btn')?.addEventListener('click', openSettings);
   $('w6-grab-l')?.addEventListener('click', () => void _w6GrabNowPlaying('L'));
   $('w6-grab-r')?.addEventListener('click', () => void _w6GrabNowPlaying('R'));
   spin('w6-refresh', 'L');
   spin('w6-right-refresh', 'R');
   $('w6-live')?.addEventListener('click', () => _w6JumpToPlaying());
-  document.getElementById('w6-panes')?.addEventListener('mousedown', (e) => {
-    const t = e.target as HTMLElement;
-    if (e.button === 0 && !t.closest('.w6-row, input, button, textarea, select')) {
-      _w6ClearSel();
-      _w6PaintSelection();
-    }
-  });
+  _wireW6Marquee();
   window.addEventListener('qvrn:locale-changed', () => {
     try {
       _w6RenderHeader();
@@ -793,6 +874,7 @@ export function wireW6Window(openSettings: () => void): void {
   });
   onPageEventOf('w6-pane', (e) => _w6RenderSide(e.side));
   onPageEventOf('w6-header', () => _w6RenderHeader());
+  onPageEventOf('w6-unlinked', () => void _w6Paint());
   onPageEventOf('w6-player', () => _w6RenderTransport());
   _w6RenderHeader();
   _w6RenderSide('L');

@@ -248,7 +248,9 @@ describe('the doors', () => {
   it.each([
     ['#ann-pre-slider', '#ann-detail-caret'],
     ['#ann-detail-caret', "#side-panel .tab[data-tab='announcements']"],
-    ['#spot-search-input', '#spot-dest .spot-seg-btn[data-dest="S"]'],
+    ['#spot-search-field', '#spot-dest-s'],
+    ['#spot-lib-sort', '#spot-dest-a'],
+    ['#spot-dest-s', "#side-panel .tab[data-tab='spotify']"],
     ['#recorder-peq-pill', '#sys-recorder-pill'],
     ['#recorder-peq-gain', '#recorder-peq-pill'],
     ['#amber-edit-pill', '#cues-grid .cue-button.filled'],

@@ -15,12 +15,11 @@ import { _replacePlaylists, type PlaylistTrack } from '../../../model/playlists.
 import { _setCrossModePolicy, _wpSession } from '../../../audio/exclusive.js';
 import { toggleDuetDiva } from '../../../ui/controls/controls.js';
 import { _wpInstallEventListener } from '../../../ui/webplayers/webplayers.js';
-import type { StandInRequest } from '../../support/standin-commands.js';
+import type {} from '../support/spotify-page.js';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
     qvrnSpotStandIn(): Promise<number>;
-    qvrnSpotRequests(): Promise<StandInRequest[]>;
     qvrnSpotifyApi(req: unknown): Promise<Record<string, unknown>>;
     qvrnHelperStandIn(): Promise<string>;
     qvrnHelperSend(cmd: unknown): Promise<Record<string, unknown>>;

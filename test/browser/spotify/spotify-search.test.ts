@@ -6,25 +6,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { sleep, until } from '../support/audio.js';
-import { installTestBridge, type TestBridge } from '../support/bridge.js';
+import { type TestBridge } from '../support/bridge.js';
+import { byId, installSpotBridge, mountSpotifyWindow, type SentRequest } from '../support/spotify-page.js';
 import { _w6MyIndex, _w6Pane, _w6Play, _w6Search, _w6SearchSel, _w6Sel } from '../../../model/spotify.js';
 import { _w6RunSearch } from '../../../actions/spotify-search.js';
 import { _w6StopPolling } from '../../../actions/spotify-player.js';
-import { _setCurrentMode } from '../../../model/playlists.js';
 import { _setMidiDeleteModes, togglePageMidiAssignMode } from '../../../midi/bindings.js';
 import { readPref } from '../../../services/store.js';
 import { _spotLibOpen, wireSpotLibTab } from '../../../ui/spotify/library.js';
-import { wireW6Player } from '../../../ui/spotify/player.js';
-import { _w6OpenContainer, _w6SetNameSize, wireW6Window } from '../../../ui/spotify/window.js';
+import { _w6OpenContainer, _w6SetNameSize } from '../../../ui/spotify/window.js';
 import type { StandInPlaylist, StandInTrack } from '../../support/spotify-standin.js';
 
-interface SentRequest {
-  method: string;
-  path: string;
-  body?: Record<string, unknown>;
-}
-
-const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
+const $ = byId;
 const track = (n: string, name: string, artists = ['Band']): StandInTrack => ({ uri: `spotify:track:${n}`, name, artists, duration_ms: 61_499 });
 const MARKUP = '<b>Loud</b><img src=x>';
 // 111 catalogue songs hold "zephyr" in their name: q0 … q110.
@@ -53,32 +46,8 @@ function scope(which: 'spotify' | 'mine'): void {
 }
 
 beforeAll(async () => {
-  tb = installTestBridge();
-  tb.answer('spotify:get-state', () => commands.qvrnSpotChannel('spotify:get-state'));
-  tb.answer('spotify:api', (arg) => commands.qvrnSpotChannel('spotify:api', arg));
-  const main = document.createElement('div');
-  main.id = 'main-area';
-  main.style.cssText = 'position:fixed;left:0;top:0;height:720px;width:900px;display:flex;flex-direction:column';
-  const view = document.createElement('section');
-  view.className = 'mode-view w6-view';
-  view.dataset.view = 'w6';
-  view.style.cssText = 'height:720px';
-  main.append(view);
-  const side = document.createElement('div');
-  side.id = 'side-panel';
-  side.style.cssText = 'position:fixed;right:0;top:0;width:300px;height:720px;display:flex;flex-direction:column';
-  const pane = document.createElement('div');
-  pane.dataset.tabPane = 'spotify';
-  pane.style.cssText = 'display:flex;flex-direction:column;height:100%';
-  side.append(pane);
-  document.body.append(main, side);
-  const css = document.createElement('link');
-  css.rel = 'stylesheet';
-  css.href = '/ui/spotify/spotify.css';
-  document.head.append(css);
-  _setCurrentMode('w6');
-  wireW6Window(() => {});
-  wireW6Player();
+  tb = installSpotBridge();
+  mountSpotifyWindow({ width: 900, sidePanel: true });
   await commands.qvrnSpotStandIn({ tracks: catalogue });
   await commands.qvrnSpotLib({ playlists: lists, albums: [{ id: 'al-9', name: 'Some Album', artists: ['Band'], tracks: ['spotify:track:h1'] }], writeStatus: null, failReads: [], failPlaylists: false, searchDelayMs: 0, searchStatus: null });
   wireSpotLibTab();

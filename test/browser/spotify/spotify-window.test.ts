@@ -6,36 +6,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { sleep, until } from '../support/audio.js';
-import { installTestBridge, type TestBridge } from '../support/bridge.js';
-import { _w6Pane, _w6Play, _w6Sel, _w6Find } from '../../../model/spotify.js';
-import { _w6PollNow, _w6StartPolling, _w6StopPolling } from '../../../actions/spotify-player.js';
+import { type TestBridge } from '../support/bridge.js';
+import { byId, installSpotBridge, mountSpotifyWindow, type SentRequest } from '../support/spotify-page.js';
+import { _w6ClearSel, _w6Pane, _w6Play, _w6Sel, _w6Find } from '../../../model/spotify.js';
+import { _applyLocale } from '../../../ui/controls/locale.js';
+import { _w6Banner, _w6PollNow, _w6StartPolling, _w6StopPolling } from '../../../actions/spotify-player.js';
 import { _w6ErrText } from '../../../actions/spotify-words.js';
 import { _setCurrentMode } from '../../../model/playlists.js';
 import { useClock } from '../../../services/clock.js';
 import { manualClock } from '../support/manual-clock.js';
-import { wireW6Player } from '../../../ui/spotify/player.js';
-import { _w6OpenContainer, _w6Paint, wireW6Window } from '../../../ui/spotify/window.js';
+import { _w6CloseRowMenu, _w6OpenContainer, _w6Paint, _w6PaintSelection } from '../../../ui/spotify/window.js';
 import type { StandInAlbum, StandInPlaylist, StandInTrack } from '../../support/spotify-standin.js';
 
-interface SentRequest {
-  method: string;
-  path: string;
-  body?: Record<string, unknown>;
-}
-
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    qvrnSpotStandIn(opts?: { lagMs?: number; tracks?: StandInTrack[]; signIn?: boolean }): Promise<number>;
-    qvrnSpotChannel(channel: string, arg?: unknown): Promise<unknown>;
-    qvrnSpotRequests(): Promise<SentRequest[]>;
-    qvrnSpotLib(o: { playlists?: StandInPlaylist[]; albums?: StandInAlbum[]; liked?: string[]; tracks?: StandInTrack[]; writeStatus?: number | null; itemsDelete400?: boolean; failDeleteAt?: number; failReads?: string[]; failPlaylists?: boolean; searchDelayMs?: number; searchStatus?: number | null }): Promise<boolean>;
-    qvrnSpotPlaylistUris(id: string): Promise<string[] | null>;
-    qvrnSpotSet(o: { rateLimit?: string | null; lagMs?: number }): Promise<boolean>;
-    qvrnSpotPlayer(p: { is_playing: boolean; uri: string | null; context?: string | null }): Promise<boolean>;
-  }
-}
-
-const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
+const $ = byId;
 const track = (n: string, name = `Song ${n}`, artists = ['Band']): StandInTrack => ({ uri: `spotify:track:${n}`, name, artists, duration_ms: 200_000 });
 const MARKUP = '<b>Bold</b><img src=x>';
 const base: StandInTrack[] = [...['a1', 'a2', 'a3', 'a4', 'p1', 'p2', 'p3', 'o1', 'o2'].map((n) => track(n)), track('mk', MARKUP, ['<i>Who</i>'])];
@@ -60,25 +43,8 @@ function dragRows(from: HTMLElement, onto: HTMLElement, lowerHalf: boolean): voi
 }
 
 beforeAll(async () => {
-  tb = installTestBridge();
-  tb.answer('spotify:get-state', () => commands.qvrnSpotChannel('spotify:get-state'));
-  tb.answer('spotify:api', (arg) => commands.qvrnSpotChannel('spotify:api', arg));
-  const main = document.createElement('div');
-  main.id = 'main-area';
-  main.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;height:720px;width:1200px';
-  const view = document.createElement('section');
-  view.className = 'mode-view w6-view';
-  view.dataset.view = 'w6';
-  view.style.cssText = 'height:720px';
-  main.append(view);
-  document.body.append(main);
-  const css = document.createElement('link');
-  css.rel = 'stylesheet';
-  css.href = '/ui/spotify/spotify.css';
-  document.head.append(css);
-  _setCurrentMode('w6');
-  wireW6Window(() => {});
-  wireW6Player();
+  tb = installSpotBridge();
+  mountSpotifyWindow({ width: 1200 });
   await commands.qvrnSpotStandIn({ tracks: [...base, ...many] });
   await commands.qvrnSpotLib({ playlists: [own(['p1', 'p2', 'p3']), other], albums: [album], writeStatus: null, itemsDelete400: false, failDeleteAt: 0 });
 });
@@ -187,7 +153,8 @@ describe('the Spotify window against the stand-in', () => {
   });
 
   it('the poll reads only while the window is the view and not rate-limited, and one read at a time', async () => {
-    // Nothing plays and nothing was pressed lately: the slow cadence.
+    // Linked (the paint asks the back end), nothing plays and nothing was pressed lately: the slow cadence.
+    await _w6Paint();
     await commands.qvrnSpotPlayer({ is_playing: false, uri: null, context: null });
     Object.assign(_w6Play, { playing: false, activeUntil: 0 });
     const clock = manualClock();
@@ -278,6 +245,70 @@ describe('the Spotify window against the stand-in', () => {
     expect($('w6-banner').textContent).toBe('Nothing with a playlist is playing on Spotify right now.');
   });
 
+  it('a sweep from the gutter selects only in the first pane it meets, adds with Shift, and a still press clears both', async () => {
+    await _w6OpenContainer({ kind: 'album', id: 'al-1', name: 'Live Album' }, 'R');
+    _w6ClearSel();
+    _w6Sel.R.add(3);
+    _w6PaintSelection();
+    const gutter = document.querySelector<HTMLElement>('.w6-gutter') as HTMLElement;
+    const g = gutter.getBoundingClientRect();
+    const sweep = (x0: number, y0: number, to: Array<[number, number]>, o: MouseEventInit = {}): void => {
+      gutter.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true, button: 0, clientX: x0, clientY: y0, ...o }));
+      for (const [x, y] of to) document.dispatchEvent(new MouseEvent('mousemove', { bubbles: true, clientX: x, clientY: y }));
+      document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true, clientX: to.at(-1)?.[0] ?? x0, clientY: to.at(-1)?.[1] ?? y0 }));
+    };
+    const [r0, r1] = [rows('L')[0].getBoundingClientRect(), rows('L')[1].getBoundingClientRect()];
+    const gx = g.left + g.width / 2;
+    // Still in the gutter it selects nothing; then into pane A over its first two rows.
+    sweep(gx, r0.top + 2, [[gx, r0.top + 30], [r1.right - 20, r1.top + 2]]);
+    expect([[..._w6Sel.L].sort(), [..._w6Sel.R]]).toEqual([[0, 1], [3]]);
+    expect(rows('L').map((r) => r.classList.contains('is-selected'))).toEqual([true, true, false, false]);
+    expect($('w6-marquee').hidden).toBe(true);
+    // The click the release makes lands on a row and is swallowed: the selection stays.
+    rows('L')[1].click();
+    expect([..._w6Sel.L].sort()).toEqual([0, 1]);
+    await sleep(10);
+    const r3 = rows('L')[3].getBoundingClientRect();
+    sweep(gx, r3.top + 2, [[r3.right - 20, r3.bottom - 2]], { shiftKey: true });
+    expect([..._w6Sel.L].sort()).toEqual([0, 1, 3]);
+    sweep(gx, r3.top + 2, [[r3.right - 20, r3.bottom - 2]]);
+    expect([..._w6Sel.L]).toEqual([3]);
+    // From pane A's empty space on over pane B's rows: pane A owns the sweep, pane B keeps its own selection.
+    const body = rows('L')[0].parentElement?.parentElement?.getBoundingClientRect() as DOMRect;
+    const rb = rows('R')[0].getBoundingClientRect();
+    sweep(body.left + 40, body.bottom - 20, [[rb.left + 30, rb.top + 2]]);
+    expect([[..._w6Sel.L].sort(), [..._w6Sel.R]]).toEqual([[0, 1, 2, 3], [3]]);
+    sweep(gx, g.top + 5, []);
+    expect([_w6Sel.L.size, _w6Sel.R.size]).toEqual([0, 0]);
+  });
+
+  it('the row menu is in the language of the interface', async () => {
+    _w6Sel.L.add(0);
+    _w6Sel.L.add(1);
+    const menu = (): Array<[string, string, boolean]> => Array.from(document.querySelectorAll<HTMLButtonElement>('#w6-row-menu .w6-menu-item')).map((b) => [b.textContent ?? '', b.title, b.disabled]);
+    try {
+      _applyLocale('es');
+      rows('L')[1].dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 100, clientY: 100 }));
+      expect(menu()).toEqual([
+        ['Reproducir desde aquí', '', false],
+        ['Copiar 2 canciones', 'Copia y luego pega en una lista', false],
+        ['Pegar aquí', 'Aún no has copiado nada', true],
+        ['Quitar 2 canciones de la lista de Spotify', 'Las quita de esta lista en tu cuenta de Spotify — en todas partes y sin deshacer', false],
+      ]);
+      _w6CloseRowMenu();
+      rows('R')[0].dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 100, clientY: 100 }));
+      expect(menu().map((m) => m[0])).toEqual(['Reproducir desde aquí', 'Copiar', 'Pegar aquí']);
+      _applyLocale('en');
+      _w6CloseRowMenu();
+      rows('R')[0].dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 100, clientY: 100 }));
+      expect(menu().map((m) => m[0])).toEqual(['Play from here', 'Copy', 'Paste here']);
+    } finally {
+      _applyLocale('en');
+      _w6CloseRowMenu();
+      _w6ClearSel();
+    }
+  });
+
   it('not connected, the curtain is up over the panes', async () => {
     tb.answer('spotify:get-state', () => ({ connected: false, needsReauth: true }));
     await _w6Paint();
@@ -285,5 +316,41 @@ describe('the Spotify window against the stand-in', () => {
     tb.answer('spotify:get-state', () => commands.qvrnSpotChannel('spotify:get-state'));
     await _w6Paint();
     expect([$('w6-curtain').hidden, $('w6-panes').classList.contains('is-curtained')]).toEqual([true, false]);
+  });
+});
+
+describe('the Spotify window with no link to the account', () => {
+  it('does not read the player while the curtain is up, and a read that finds no link raises the curtain, not "Lost contact"', async () => {
+    await commands.qvrnSpotChannel('spotify:disconnect');
+    const clock = manualClock();
+    useClock(clock);
+    const apiCalls = (): number => tb.calls.filter((c) => c.channel === 'spotify:api').length;
+    try {
+      _setCurrentMode('w6');
+      Object.assign(_w6Play, { rateLimited: false, linked: true, pollMisses: 0, lostContact: false });
+      _w6Banner('');
+      await _w6Paint();
+      expect([$('w6-curtain').hidden, _w6Play.linked]).toEqual([false, false]);
+      _w6StartPolling();
+      const before = apiCalls();
+      for (let i = 0; i < 30; i += 1) {
+        clock.advance(1000);
+        await until(() => !_w6Play.pollInFlight, 2000, 'a read to land');
+      }
+      expect(apiCalls() - before).toBe(0);
+      // Still linked as far as the window knew: the first read learns otherwise and puts the curtain up.
+      _w6Play.linked = true;
+      $('w6-curtain').hidden = true;
+      await _w6PollNow();
+      await _w6PollNow();
+      await until(() => !$('w6-curtain').hidden, 2000, 'the curtain');
+      expect([_w6Play.linked, _w6Play.lostContact, $('w6-banner').textContent, apiCalls() - before]).toEqual([false, false, '', 2]);
+    } finally {
+      _w6StopPolling();
+      useClock();
+      await commands.qvrnSpotStandIn();
+      await _w6Paint();
+    }
+    expect([$('w6-curtain').hidden, _w6Play.linked]).toEqual([true, true]);
   });
 });

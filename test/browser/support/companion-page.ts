@@ -4,8 +4,9 @@
 
 import { page, userEvent } from 'vitest/browser';
 import '../../../ui/companion/companion.css';
+import '../../../ui/spotify/spotify.css';
 import { QVRN_LC_CONTENT } from '../../../ui/companion/content/lessons.js';
-import { installTestBridge } from './bridge.js';
+import { installTestBridge, type TestBridge } from './bridge.js';
 import { mountPage } from './page.js';
 import { until } from './audio.js';
 import { installMidiStandInPairs } from './midi-standin.js';
@@ -16,8 +17,12 @@ export const must = (sel: string): HTMLElement => {
   return e;
 };
 
-/** Boots the page; `boards` are controllers plugged in before it starts (their input and output ports). */
-export async function bootCompanionPage(boards: string[] = []): Promise<void> {
+/**
+ * Boots the page; `boards` are controllers plugged in before it starts (their
+ * input and output ports), `answers` adds the bridge's answers a test needs
+ * before the boot asks for them.
+ */
+export async function bootCompanionPage(boards: string[] = [], answers?: (bridge: TestBridge) => void): Promise<TestBridge> {
   await page.viewport(1920, 1080);
   if (boards.length) installMidiStandInPairs(...boards);
   else {
@@ -30,6 +35,7 @@ export async function bootCompanionPage(boards: string[] = []): Promise<void> {
   bridge.answer('get-app-info', () => ({ version: '2.0.0', buildStamp: '260626-0014' }));
   bridge.answer('usb-suspend:get-state', () => ({ ok: true, supported: false, disabled: false }));
   bridge.answer('companion:room', () => ({ ok: true, grew: 0 }));
+  answers?.(bridge);
   const { runEvaluationStage } = await import('../../../ui/boot/boot.js');
   runEvaluationStage();
   document.dispatchEvent(new Event('DOMContentLoaded', { bubbles: true }));
@@ -50,6 +56,7 @@ export async function bootCompanionPage(boards: string[] = []): Promise<void> {
   emitPageEvent({ type: 'show-loaded' });
   await userEvent.click(must('#qvrn-splash-backdrop'));
   await until(() => must('#qvrn-splash-backdrop').hidden, 3000, 'the splash to go');
+  return bridge;
 }
 
 /** Every distinct selector of the English store, with the points that name it. */

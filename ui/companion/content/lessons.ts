@@ -2799,6 +2799,369 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
     ],
   },
+  '13.2': {
+    points: [
+      {
+        label: 'What you need',
+        what: 'A [[spotify]] Premium account, the Spotify application on this computer, and a Spotify app of your own: a free entry in Spotify’s developer dashboard that gives you a Client ID. Connecting takes about five minutes, once.',
+        why: 'The connection runs under your own Spotify app, so no one else’s limits or keys stand between you and your account.',
+      },
+      {
+        label: '1. Open the developer dashboard',
+        what: 'Open [link]https://developer.spotify.com/dashboard[/link] in your browser and log in with the Spotify account you will play from.',
+        why: 'The Spotify app you make there belongs to that account.',
+      },
+      {
+        label: '2. Create an app',
+        what: 'Press Create app. Any name and description will do, for example the name of your show.',
+        why: 'The name only helps you find it again later.',
+      },
+      {
+        label: '3. Tick Web API',
+        what: 'Under “Which API/SDKs are you planning to use?” tick [b]Web API[/b].',
+        why: 'Quorvane steers Spotify through the Web API.',
+      },
+      {
+        label: '4. Add the redirect address',
+        what: 'Under Redirect URIs add this address exactly, then press Add:\n[copy]http://127.0.0.1:8888/callback[/copy]',
+        why: 'Spotify sends the sign-in back to this address on your own computer; one character different and Spotify refuses the sign-in.',
+      },
+      {
+        label: '5. Save and copy the Client ID',
+        what: 'Accept the terms, press Save, open the app’s Settings and copy its [b]Client ID[/b]: 32 letters and numbers.',
+        why: 'The Client ID is how Quorvane introduces itself to Spotify as your app.',
+      },
+      {
+        label: '6. Paste it into Quorvane',
+        what: 'In the System tab press the Spotify pill and paste the Client ID into the Client ID field.',
+        why: 'It is kept on this computer, encrypted, with the link to your account.',
+        sel: '#sys-spot-client-id',
+      },
+      {
+        label: '7. Connect',
+        what: 'Press [b]Connect[/b]. Your browser opens Spotify’s own page: log in there and press Agree.',
+        why: 'You type your Spotify password only on Spotify’s site; Quorvane never sees it.',
+        sel: '#sys-spot-connect',
+      },
+      {
+        label: '8. Open Spotify',
+        what: 'Start the Spotify application on this computer and play any song once.',
+        why: 'Quorvane tells a running Spotify player what to play; with none running there is nothing to direct.',
+      },
+      {
+        label: 'Checking the link',
+        what: 'The line at the top of the Spotify dialog says “Connected as” and your name, with a Premium badge when the account is Premium.',
+        why: 'One look tells you the link works before the show starts.',
+        sel: '#sys-spot-status',
+      },
+      {
+        label: 'If the sign-in is refused',
+        what: 'When Spotify shows an error about the redirect address, copy the address from step 4 again into the dashboard, exactly, and press Connect again.',
+        why: 'It is the most common slip: a missing letter, a trailing slash, or “localhost” in place of 127.0.0.1.',
+      },
+      {
+        label: 'If port 8888 is busy',
+        what: 'When the dialog says port 8888 is in use, close the other program that holds it (often another music tool or a development server) and press Connect again.',
+        why: 'The sign-in needs that port for the few seconds it takes.',
+      },
+      {
+        label: 'If it is not Premium',
+        what: 'A free account connects, and the dialog says playback control won’t work: searching and building playlists still do.',
+        why: 'Spotify lets only Premium accounts be remote-controlled.',
+      },
+      {
+        label: 'Reconnecting',
+        what: 'When the link expires the Spotify window shows “Spotify link expired”: press Open Spotify settings, then Connect, and approve again.',
+        why: 'Spotify sometimes ends a link (a password change, a revoked app); nothing else needs setting up again.',
+      },
+      {
+        label: 'Disconnecting',
+        what: 'Disconnect in the Spotify dialog forgets the link and everything the window held of the account on this computer.',
+        why: 'Leave no access behind on a rented or shared machine.',
+        sel: '#sys-spot-disconnect',
+      },
+      {
+        label: 'More help',
+        what: 'How do I get this? in the Spotify dialog opens Spotify’s dashboard, where the Client ID lives.',
+        why: 'Everything Spotify asks for is on its own pages.',
+      },
+    ],
+  },
+  '13.3': {
+    points: [
+      {
+        label: 'The Spot tab',
+        what: 'The Spot tab of the side panel holds your [[spotify]] library: your playlists, your saved albums and your Liked Songs.',
+        why: 'Pick what to play without leaving the board.',
+        sel: '.tab.spot',
+      },
+      {
+        label: 'Playlist A and Playlist B',
+        what: 'The top row chooses where a pick lands: Playlist A is the left pane of the Spotify window, Playlist B the right one.',
+        why: 'Keep tonight’s list on one side and a source to copy from on the other.',
+        sel: '#spot-dest',
+      },
+      {
+        label: 'Playlists, Albums, Liked',
+        what: 'The second row chooses what the list shows: your playlists, your saved albums, or Liked Songs as one row. A click on a row opens it in the chosen pane.',
+        why: 'Everything in your library is two clicks away.',
+        sel: '#spot-src',
+      },
+      {
+        label: 'Search',
+        what: 'Search, the third destination, shows a search field in place of the list: type a song or an artist and drag results into either pane.',
+        why: 'Add a song that is in none of your lists.',
+        sel: '#spot-search-field',
+      },
+      {
+        label: 'The list’s colours',
+        what: 'A row in yellow is open in the chosen pane; a row in lime is playing now; a playlist in red belongs to someone else.',
+        why: 'See at a glance what is loaded, what plays, and what you cannot edit.',
+      },
+      {
+        label: 'A new playlist',
+        what: 'The [[+]] at the top of the list makes a private playlist on your account: type its name and press Enter. It opens, empty, in the chosen pane.',
+        why: 'Build tonight’s list from scratch.',
+        sel: '#spot-lib-add, #spot-dest, .tab.spot',
+      },
+      {
+        label: 'Removing a playlist',
+        what: 'The [[−]] removes the playlist open in the chosen pane from your Spotify library, after you confirm.',
+        why: 'Tidy up lists you made for past shows; Spotify can restore them from its recover-playlists page.',
+        sel: '#spot-lib-del, #spot-dest, .tab.spot',
+      },
+      {
+        label: 'Renaming a playlist',
+        what: 'Right-click one of your own playlists in the list and type its new name.',
+        why: 'Name a list after the show it serves.',
+        sel: '.spot-lib-row:not(.is-foreign), #spot-lib-list, #spot-dest, .tab.spot',
+        right: {
+          what: 'The name turns into a field: Enter or a click elsewhere renames, Esc keeps the old name.',
+          why: 'The new name reaches Spotify, both panes and the LIVE PLAYLIST box at once.',
+        },
+      },
+      {
+        label: 'Spotify or My lists',
+        what: 'Above the search field, Spotify searches the whole catalogue and My lists searches only the songs of your own playlists.',
+        why: 'Find which of your lists holds a song.',
+        sel: '#spot-search-scope',
+      },
+      {
+        label: 'The sort order',
+        what: 'The sort button switches the list between A–Z and Spotify’s own order, newest first. The choice stays on this computer.',
+        why: 'Find a list by name, or the one you made last.',
+        sel: '#spot-lib-sort',
+      },
+      {
+        label: 'A new list from a search',
+        what: '+ Create New List under the search field makes a playlist and opens it in Playlist A or B, so search results can be dragged straight in.',
+        why: 'Build a list while you search for its songs.',
+        sel: '#spot-newlist-btn',
+      },
+    ],
+  },
+  '13.4': {
+    points: [
+      {
+        label: 'Rows like the playlist’s',
+        what: 'Each pane of the Spotify window lists the songs of one playlist, album or Liked Songs, numbered, with their length.',
+        why: 'The same reading as the PLAYLIST rows, for songs Spotify plays.',
+        sel: '#w6-playlist-rows',
+      },
+      {
+        label: 'Playing from a song',
+        what: 'A double-click on a row tells Spotify to play the list from that song.',
+        why: 'Start anywhere in the list, on the beat of the show.',
+      },
+      {
+        label: 'Drain and countdown',
+        what: 'The playing row lights in lime, drains from left to right as the song plays, and its length counts down.',
+        why: 'See how long the song has left without looking away.',
+      },
+      {
+        label: 'Adding by drag',
+        what: 'Drag rows from the other pane, or from the search results, into one of your playlists; a line shows where they land.',
+        why: 'The songs are added on your Spotify account, in that order, and the source list is left as it was.',
+      },
+      {
+        label: 'Copy and paste',
+        what: 'Ctrl+C copies the selected rows, Ctrl+V pastes them above the row you last clicked. Click, Ctrl-click, Shift-click or sweep a box over the rows to select.',
+        why: 'Move a block of songs between lists without dragging.',
+        right: {
+          what: 'A right click on a row opens its menu: Play from here, Copy, Paste here, and in your own playlists Remove.',
+          why: 'Every row action without a key.',
+        },
+      },
+      {
+        label: 'Removing songs',
+        what: 'Remove in the row menu takes the selected songs out of your own playlist on Spotify.',
+        why: 'It acts on your account everywhere, with no undo: check the selection first.',
+      },
+      {
+        label: 'Duplicates',
+        what: 'When a song stands in a list twice, removing it removes both copies, as Spotify does.',
+        why: 'No surprise copy left behind.',
+      },
+      {
+        label: 'Reordering',
+        what: 'Drag a row up or down inside your own playlist to move it.',
+        why: 'Put the next song where the show needs it.',
+      },
+      {
+        label: 'Grey local files',
+        what: 'A grey, slanted row is a local file in a playlist: Spotify will not play it through Quorvane.',
+        why: 'Load such a file as a cue or a playlist track instead.',
+      },
+      {
+        label: 'Rows that will not play',
+        what: 'A grey row with a red word under it (explicit, premium, unavailable) is a song Spotify will not play for this account; a double-click explains why and plays the next song that will.',
+        why: 'No dead air from a song that cannot start.',
+      },
+      {
+        label: 'Only your own playlists',
+        what: 'Albums, Liked Songs and other people’s playlists are read-only: copy from them, drop into your own.',
+        why: 'Spotify lets you edit only the playlists you made.',
+      },
+      {
+        label: 'Searching a list',
+        what: 'The Search this list box above each pane lights the matching rows and counts them.',
+        why: 'Find one song in a long list.',
+        sel: '@all:#w6-find-l, #w6-find-r',
+      },
+      {
+        label: 'The playing song kept in view',
+        what: 'While a list plays, its pane scrolls to keep the playing row in sight.',
+        why: 'The playing row is never lost below the fold.',
+      },
+      {
+        label: 'GRAB NOW PLAYING',
+        what: 'GRAB NOW PLAYING above a pane opens there the list Spotify is playing, on the playing song.',
+        why: 'Catch up with something started from the Spotify app itself.',
+        sel: '@all:#w6-grab-l, #w6-grab-r',
+      },
+    ],
+  },
+  '13.5': {
+    points: [
+      {
+        label: 'The transport',
+        what: 'Previous, restart, play, pause, stop, near end and next work on Spotify like the playlist’s transport: stop pauses and returns to the start of the song.',
+        why: 'One way to drive every player of the show.',
+        sel: '.w6-transport',
+      },
+      {
+        label: 'Repeat',
+        what: 'The repeat button cycles off, the whole list, this song; it lights while repeat is on.',
+        why: 'Loop a walk-in list for as long as the doors stay open.',
+        sel: '#w6-repeat',
+      },
+      {
+        label: 'Scrubbing',
+        what: 'A click on the progress bar jumps the song to that point.',
+        why: 'Skip a long intro.',
+        sel: '#w6-progress',
+      },
+      {
+        label: 'The playing device',
+        what: 'The device button names the Spotify device that plays; a click lists the others to move playback there.',
+        why: 'Play from the computer on the desk, not the phone in a pocket.',
+        sel: '#w6-device',
+      },
+      {
+        label: 'LIVE PLAYLIST',
+        what: 'LIVE PLAYLIST names the list Spotify is playing from; a click on it shows that list in the Spot tab.',
+        why: 'Know what plays even when another list is on screen.',
+        sel: '#w6-live',
+      },
+      {
+        label: 'Playback started elsewhere',
+        what: 'Songs started from the Spotify app itself show here too: the name, the bar and the playing row follow.',
+        why: 'The window always shows what Spotify really plays.',
+      },
+      {
+        label: 'A second route: the Web Player strip',
+        what: 'The Web Player strip in the PLAYLIST view drives the Spotify app through the computer’s own media keys.',
+        why: 'It keeps working while Spotify is limiting this app’s requests.',
+        sel: '@all:#w2-wp-prev, #w2-wp-play, #w2-wp-pause, #w2-wp-stop, #w2-wp-next',
+      },
+      {
+        label: 'Song-name size',
+        what: 'The slider between the two letters A sets the size of the song names in the Spotify window only.',
+        why: 'Readable rows from further away, without changing the PLAYLIST’s.',
+        sel: '#w6-name-size-slider',
+      },
+      {
+        label: 'DIVA and DUET',
+        what: 'In DIVA, pressing play on Spotify stops the board’s own cues and playlist, and a cue that starts pauses Spotify. In DUET both play together.',
+        why: 'The same rule as between cues and the playlist: one sound at a time, or both on purpose.',
+        sel: '#duet-diva-pill',
+        pic: 'pill:pink:DIVA*|lime:DUET~click flips',
+      },
+    ],
+  },
+  '13.6': {
+    points: [
+      {
+        label: 'The MIDI button',
+        what: 'The MIDI button of the Spotify window starts MIDI learn: press a control, then a pad or key of your controller. A right click starts MIDI delete.',
+        why: 'Bind Spotify’s transport like every other control.',
+        sel: '#w6-midi-mode',
+        pic: 'rect:cyan:MIDI*~lit while learning',
+      },
+      {
+        label: 'The transport on pads',
+        what: 'Previous, restart, play, pause, stop, near end, next and repeat each take a pad.',
+        why: 'Drive Spotify from the same controller as the cues.',
+        sel: '.w6-transport',
+      },
+      {
+        label: 'Nothing fires while learning',
+        what: 'While MIDI learn or delete is on, a press on a Spotify control binds or unbinds it and plays nothing.',
+        why: 'Setting up a controller never starts a song by mistake.',
+      },
+      {
+        label: 'Songs take no pad',
+        what: 'The rows of the panes cannot be bound: a pad plays the transport, not a particular song.',
+        why: 'Lists change on the account; a pad bound to a song would point at the wrong one.',
+        sel: '#w6-playlist-rows',
+      },
+      {
+        label: 'The Web Player’s own pads',
+        what: 'The Web Player strip’s buttons take pads of their own.',
+        why: 'A second set of pads keeps control when Spotify limits this app.',
+        sel: '@all:#w2-wp-prev, #w2-wp-play, #w2-wp-pause, #w2-wp-stop, #w2-wp-next',
+      },
+    ],
+  },
+  '13.7': {
+    points: [
+      {
+        label: 'Quorvane directs, Spotify plays',
+        what: 'The app tells your Spotify player what to play; the sound comes out of Spotify, on the device it plays on.',
+        why: 'Set Spotify’s output and level on that device, not on the board’s buses.',
+      },
+      {
+        label: 'Nothing here touches a track',
+        what: 'Fades, trims, cue points and the equaliser do not apply to Spotify songs.',
+        why: 'A song that must be shaped belongs in a cue or a playlist track.',
+      },
+      {
+        label: 'Where to look when something is wrong',
+        what: 'The banner under the Spotify transport says what Spotify answered: no device, Premium needed, a rate limit with its wait, or a lost link.',
+        why: 'The words say what to do next.',
+      },
+      {
+        label: 'The show survives a lost link',
+        what: 'When the link to Spotify drops, the cues, playlists and announcements play on; what Spotify plays keeps playing.',
+        why: 'Nothing of the show depends on the connection.',
+      },
+      {
+        label: 'One more source',
+        what: 'Treat Spotify as one more source of the show, beside the cues, the playlist and the announcements.',
+        why: 'Plan the show around what each source does best.',
+      },
+    ],
+  },
   // ---- unit 14: Grps ----
   '14.0': {
     points: [
@@ -3248,6 +3611,12 @@ export const QVRN_LC_TITLES: Readonly<Record<string, string>> = {
   '12.8': 'The three playheads',
   '13.0': 'Switching Spotify on',
   '13.1': 'The Spotify window',
+  '13.2': 'Connecting Spotify',
+  '13.3': 'The Spot tab',
+  '13.4': 'Working the lists',
+  '13.5': 'Spotify transport',
+  '13.6': 'Spotify on MIDI',
+  '13.7': 'Spotify in the show',
   '14.0': 'Switching Grps on',
   '14.1': 'What a group is',
   '14.2': 'Grouping clips',
