@@ -988,6 +988,7 @@ export interface RecorderFile {
 /** Decodes a file and makes it the take, every mark reset, stamped as saved. */
 export async function _recorderLoadExistingFile(file: RecorderFile | null): Promise<void> {
   if (!file) return;
+  _recorderClearFrozenRta();
   const ctx = getAudioContext();
   if (ctx.state === 'suspended') await ctx.resume().catch(() => {});
   let buf: AudioBuffer;
@@ -1009,7 +1010,6 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
   _updateRecorderUndoBtn();
   _syncRecorderVolumeUI();
   _recTake.state = 'stopped';
-  _recorderClearFrozenRta();
   let adopted: string | null = null;
   try {
     adopted = await _revoiceAdoptOpenedFile(take, take.sourcePath, file.name, buf);
@@ -1290,6 +1290,7 @@ export function wireRecorderModal(): void {
   _wireRecorderTakeResize(_paintRecorderAmpScale);
   const openBtn = $('recorder-open-existing');
   openBtn?.addEventListener('click', () => void openWithDialog());
+  _wireRecorderFx();
   wireWaveformDrop();
   _wireRecorderInputMatrix();
   _wireRecorderNormalize(_paintRecorderWaveform, status);

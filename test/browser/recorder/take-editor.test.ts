@@ -177,7 +177,12 @@ describe('painting the take', () => {
     t.selEnd = 1;
     _paintRecorderFrozenWaveform();
     const inside = px(wave, (1.5 / 4) * W, H / 3);
-    expect(inside[0]).toBeGreaterThan(inside[2] + 60); // yellow over green: red channel high, blue low
+    // Two fills at 0.22 over nothing: which lies on top shows in the mix.
+    const over = (top: number[], under: number[]): number[] => [0, 1, 2].map((i) => (top[i] * 0.22 + under[i] * 0.22 * 0.78) / (0.22 + 0.22 * 0.78));
+    const dist = (a: number[], b: number[]): number => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+    const Y = [240, 255, 0];
+    const G = [34, 197, 94];
+    expect(dist(inside, over(Y, G))).toBeLessThan(dist(inside, over(G, Y)));
     t.selStart = t.selEnd = null;
     _paintRecorderFrozenWaveform();
     const green = px(wave, (1.5 / 4) * W, H / 3);
@@ -450,6 +455,12 @@ describe('the waveform gestures', () => {
     t.selStart = t.selEnd = null;
     drag(x0, x0 + 8);
     const before = [t.selStart!, t.selEnd!];
+    // The edge cursor: over an edge the resize cursor, elsewhere the default.
+    area.dispatchEvent(new PointerEvent('pointerenter', { clientX: x0 + 1 }));
+    area.dispatchEvent(new PointerEvent('pointermove', { clientX: x0 + 1, bubbles: true }));
+    expect(area.style.cursor).toBe('ew-resize');
+    area.dispatchEvent(new PointerEvent('pointermove', { clientX: x0 + 40, bubbles: true }));
+    expect(area.style.cursor).toBe('');
     drag(x0 + 4, x0 + 2);
     expect(t.selEnd).toBe(before[1]);
     expect(t.selStart).toBeGreaterThan(before[0] + (1.5 / W) * 10);
@@ -525,6 +536,12 @@ describe('the waveform gestures', () => {
     expect(t.ghost).toBe(t.playHead);
     expect($('recorder-play-head-triangle-ghost').hidden).toBe(false);
     expect(_recorderPreview.node).toBeNull();
+    // A right-click on the triangle drops the ghost at the head and touches nothing else.
+    t.ghost = 0;
+    _recScrubReset();
+    tri.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(t.ghost).toBe(t.playHead);
+    expect(_recScrubChunks).toBe(0);
     // A head dragged past trim out plays nothing there.
     t.trimOut = 1;
     _recScrubReset();
