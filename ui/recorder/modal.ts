@@ -918,6 +918,8 @@ export function openRecorderModal(): void {
       .catch(() => {});
   }
   bd.hidden = false;
+  // The timers paint (and tick) only while they are on screen.
+  _recTimerRepaintAll();
   document.removeEventListener('keydown', _onRecorderKeydown, true);
   document.addEventListener('keydown', _onRecorderKeydown, true);
   void _populateRecorderDeviceList();
