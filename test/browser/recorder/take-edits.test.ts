@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _recorderSave } from '../../../actions/recorder.js';
 import { _outputDeviceLabels, _outputDeviceMap } from '../../../audio/routing-buses.js';
-import { _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
+import { _deviceOutputs, _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
 import { _recorderAudition, _recorderPlayAudition, _recorderStopAudition, _recorderStopButton, _recorderToggleLoopGreen } from '../../../recorder/audition.js';
@@ -367,11 +367,30 @@ describe('MONITOR', () => {
   it('a take auditioned with MONITOR on A1 L of a four-channel device is heard on that jack only, its left channel alone', async () => {
     if (!mod) mod = (await commands.pactl(['load-module', 'module-null-sink', ...QUAD])).trim();
     await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audiooutput' && d.label === 'Quad'), 5000, 'the four-channel device');
-    _outputDeviceMap.aux1 = await deviceIdOf('Quad');
+    const quadId = await deviceIdOf('Quad');
+    // A new sink's first streams on the test server may come up with a stopped clock: one that runs first.
+    for (let i = 0; i < 4; i++) {
+      const probe = new AudioContext({ sinkId: quadId });
+      await probe.resume();
+      const t0 = probe.currentTime;
+      await sleep(400);
+      const alive = probe.currentTime - t0 > 0.05;
+      await probe.close();
+      if (alive) break;
+    }
+    _outputDeviceMap.aux1 = quadId;
     _outputDeviceLabels.aux1 = 'Quad';
     // ST off and A1 L on, as two clicks on the matrix leave them.
     for (const k of Object.keys(_recorderMonRoute) as (keyof typeof _recorderMonRoute)[]) _recorderMonRoute[k] = k === 'la1';
     await _recorderOpenLitAux();
+    // The jack's own output has a running clock before anything is measured on it.
+    let seen: BaseAudioContext | null = null;
+    let c0 = 0;
+    await until(() => {
+      const c = _deviceOutputs.get(quadId)?.ctx ?? null;
+      if (c !== seen) [seen, c0] = [c, c?.currentTime ?? 0];
+      return !!c && c.currentTime - c0 > 0.2;
+    }, 8000, 'the four-channel output to run');
     _recorderRouteMonitor();
     openRecorderModal();
     // Left 1 kHz, right 1.5 kHz.
