@@ -3,7 +3,7 @@
 // before a take is replaced or closed, the save and the discard. The recorder
 // modal hands in its painters and its in-modal prompt at wiring.
 
-import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderOverwriteNeedsConfirm, _recorderStampSaveSnapshot, type Take } from '../model/recorder.js';
+import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderStampSaveSnapshot, _recorderTaggedName, type Take } from '../model/recorder.js';
 import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop } from '../recorder/capture.js';
 import { _recInFoldBuffer } from '../recorder/input-matrix.js';
 import { _recInDeadInputReport } from '../model/recorder-input.js';
@@ -88,6 +88,7 @@ export async function _recorderStartRecording(): Promise<boolean> {
     return false;
   }
   _recorderCaptureStart();
+  _recTake.recGen++;
   _recTake.state = 'recording';
   screen.timersOnRecord(true);
   screen.status(_t('rec.status.recording', 'Recording…'));
@@ -95,14 +96,20 @@ export async function _recorderStartRecording(): Promise<boolean> {
   return true;
 }
 
-/** Stops the capture; the take is built from the gathered batches when the stage has flushed. */
+/**
+ * Stops the capture; the take is built from the gathered batches when the
+ * stage has flushed, unless the take was thrown away meanwhile (a discard or
+ * the window's close counts the recording generation on).
+ */
 export function _recorderStopRecording(): Promise<void> {
   if (_recTake.state !== 'recording') return stopping ?? Promise.resolve();
   _recTake.state = 'stopped';
   screen.timersOnRecord(false);
   screen.paint();
+  const gen = _recTake.recGen;
   stopping = _recorderCaptureStop().then((raw) => {
     stopping = null;
+    if (gen !== _recTake.recGen) return;
     if (!raw) {
       screen.status(_t('rec.status.empty', 'Empty capture'));
       if (!_recTake.take) _recTake.state = 'idle';
@@ -171,8 +178,13 @@ export async function _recorderResolveExistingTake(): Promise<true | 'cancel' | 
   return 'cancel';
 }
 
-/** Clears the take; with keepUndo the take stays one undo away. */
+/** Clears the take; with keepUndo the take stays one undo away. A capture under way stops and leaves no take. */
 export function _recorderDiscard(keepUndo = false): void {
+  _recTake.recGen++;
+  if (_recTake.state === 'recording') {
+    void _recorderCaptureStop();
+    screen.timersOnRecord(false);
+  }
   const t = _recTake.take;
   _recorderStopAudition(false);
   screen.endSelGain();
@@ -325,17 +337,22 @@ export async function _recorderSave(opts: { overOriginal: boolean }): Promise<bo
   if (!bytes) return false;
   let path: string | null;
   let probe = true;
+  let redirected = false;
   if (opts.overOriginal) {
     path = target!;
-    if (NOT_WAV.test(path)) {
+    if (t.voice && !_recorderNameHasTag(path, t.voice)) {
+      // A converted take never overwrites a file that is not named for the voice it now holds.
+      path = path.slice(0, cutAt(path) + 1) + _recorderTaggedName(baseOf(path), t).replace(NOT_WAV, '.wav');
+      redirected = true;
+    } else if (NOT_WAV.test(path)) {
       // The source's own bytes are not WAV: the take goes to "<stem>.wav" beside it.
       const wav = path.replace(NOT_WAV, '.wav');
       probe = wav !== t.lastSavedPath;
       path = wav;
     } else probe = false;
-  } else if (t.sourcePath) path = _buildEditedSavePath(t.sourcePath, t.sourceName);
+  } else if (t.sourcePath) path = _buildEditedSavePath(t.sourcePath, _recorderTaggedName(t.sourceName || baseOf(t.sourcePath), t));
   else {
-    path = _buildFreshSavePath(_recTake.saveFolder, t.sourceName || _buildRecorderTemplateFilename());
+    path = _buildFreshSavePath(_recTake.saveFolder, _recorderTaggedName(t.sourceName || _buildRecorderTemplateFilename(), t));
     if (!path) {
       screen.status(_t('recorder.status.noPathMissing', 'No target path — missing folder or filename'));
       return false;
@@ -351,6 +368,7 @@ export async function _recorderSave(opts: { overOriginal: boolean }): Promise<bo
     return false;
   }
   afterWrite(t, path, opts.overOriginal && !probe ? 'over' : 'copy');
+  if (redirected) screen.status(`Kept ${baseOf(target!)} as it was — ${t.voice}'s voice went to: ${path}`);
   if (fresh) _recorderBumpFilenameCounter(showPrefix());
   return true;
 }
@@ -403,10 +421,44 @@ export async function _recorderMayClose(): Promise<boolean> {
 
 // ---- the take's edits: copy, cut, paste, splice and the one-deep undo ----
 
+/** The operator's own voice for the seconds a clip was copied from, at its own rate. */
+export interface OwnVoiceClip {
+  channels: Float32Array[];
+  sampleRate: number;
+}
+
+/** What keeps the own-voice copy of a converted take in step with its cuts and pastes (voice conversion registers it). */
+export interface RecorderEditMirror {
+  /** The own-voice audio of the seconds [a, b) of the take, when the take mirrors an own voice. */
+  copied(t: Take, a: number, b: number): OwnVoiceClip | null;
+  /** After a cut of the seconds [a, b): `before` is the take's buffer before it, `t.buffer` after. */
+  spliced(t: Take, before: AudioBuffer, a: number, b: number): void;
+  /** After a paste at `at` seconds that replaced the seconds up to `replacedTo` (`at` when none were). */
+  pasted(t: Take, before: AudioBuffer, at: number, replacedTo: number, own: OwnVoiceClip | null): void;
+  /** After an undo brought `after` back in place of `before`. */
+  restored(before: Take | null, after: Take): void;
+}
+
+let mirror: RecorderEditMirror | null = null;
+
+export function _setRecorderEditMirror(m: RecorderEditMirror | null): void {
+  mirror = m;
+}
+
+function mirrored(what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.warn(`[recorder] the own-voice copy missed a ${what}:`, e);
+  }
+}
+
 /** The audio copied or cut from a take, for a later paste; it outlives takes and the window. */
 export interface RecorderClipboard {
   channels: Float32Array[];
   sampleRate: number;
+  /** The operator's own voice for the same seconds, when they were copied from a converted take. */
+  original?: OwnVoiceClip | null;
 }
 let clipboard: RecorderClipboard | null = null;
 export const _recorderClipboard = (): RecorderClipboard | null => clipboard;
@@ -452,6 +504,13 @@ export function _recorderCopySelection(): boolean {
   const i1 = _recorderTimeToSample(s.b, t.buffer);
   if (i1 <= i0) return false;
   clipboard = { channels: Array.from({ length: t.buffer.numberOfChannels }, (_, c) => t.buffer.getChannelData(c).slice(i0, i1)), sampleRate: t.buffer.sampleRate };
+  if (mirror) {
+    try {
+      clipboard.original = mirror.copied(t, s.a, s.b);
+    } catch {
+      clipboard.original = null;
+    }
+  }
   screen.status(`Copied ${(s.b - s.a).toFixed(2)}s (${i1 - i0} samples)`);
   return true;
 }
@@ -508,6 +567,7 @@ export function _recorderPasteAtPlayHead(): boolean {
   const cl = n / src.sampleRate;
   t.buffer = out;
   moveMarks(t, out.duration, (x) => (x >= i ? x + cl : x), true);
+  if (mirror) mirrored('paste', () => mirror!.pasted(t, src, i, i, clip.original ?? null));
   t.playHead = i;
   t.pasteHiStart = i;
   t.pasteHiEnd = i + cl;
@@ -550,6 +610,7 @@ export function _recorderSpliceSelection(): boolean {
   const { a, b } = s;
   t.buffer = out;
   moveMarks(t, out.duration, (x) => (x <= a ? x : x < b ? a : x - (b - a)), false);
+  if (mirror) mirrored('cut', () => mirror!.spliced(t, src, a, b));
   t.pasteHiStart = t.pasteHiEnd = null;
   edited();
   screen.status(`Cut ${(b - a).toFixed(2)}s — new duration ${out.duration.toFixed(2)}s`);
@@ -557,7 +618,7 @@ export function _recorderSpliceSelection(): boolean {
 }
 
 /** The fields an undo brings back; the selection, the paste highlight, the fade switches and the file's identity stay. */
-const UNDONE = ['buffer', 'trimIn', 'trimOut', 'redEnd', 'playHead', 'ghost', 'fadeIn', 'fadeOut', 'viewStart', 'viewEnd', 'volume', 'normGain'] as const;
+const UNDONE = ['buffer', 'trimIn', 'trimOut', 'redEnd', 'playHead', 'ghost', 'fadeIn', 'fadeOut', 'viewStart', 'viewEnd', 'volume', 'normGain', 'voice', 'pair'] as const;
 
 /**
  * Brings back the take of the snapshot; false without one. After a discard or
@@ -569,6 +630,7 @@ export function _recorderRestoreUndoSnapshot(): boolean {
   _recorderStopAudition(false);
   screen.endSelGain();
   let t = _recTake.take;
+  const before = t ? { ...t } : null;
   if (!t) {
     t = _newTake(snap.buffer, null, snap.sourceName);
     t.fadeInOn = snap.fadeInOn;
@@ -579,6 +641,8 @@ export function _recorderRestoreUndoSnapshot(): boolean {
   for (const k of UNDONE) dst[k] = snap[k];
   t.selStart = t.selEnd = null;
   t.pasteHiStart = t.pasteHiEnd = null;
+  const restored = t;
+  if (mirror) mirrored('undo', () => mirror!.restored(before, restored));
   if (_recTake.state === 'idle') _recTake.state = 'stopped';
   _recTake.undo = null;
   screen.undoPills();
@@ -617,7 +681,7 @@ export async function _recorderRenderAndWriteForSend(): Promise<RecorderSendResu
     screen.status(_t('recorder.status.needsFolder', 'Pick a save folder via the sidebar Browse icon first'));
     return null;
   }
-  const target = _buildFreshSavePath(_recTake.saveFolder, t.sourceName || (t.sourcePath ? baseOf(t.sourcePath) : ''));
+  const target = _buildFreshSavePath(_recTake.saveFolder, _recorderTaggedName(t.sourceName || (t.sourcePath ? baseOf(t.sourcePath) : ''), t));
   if (!target) {
     screen.status(_t('recorder.status.noPath', 'No target path'));
     return null;

@@ -32,13 +32,15 @@ import { _recTimerOnRecord, _recTimerWaveSpan } from '../../recorder/timers.js';
 import { _recTimerCloseSettings, _recTimerRepaintAll } from './timers.js';
 import { _recorderOpenSendBubble, _setRecorderSendScreen } from './send.js';
 import { backendBridge } from '../../services/bridge.js';
-import { DEVICE_ROUTING_UI } from '../../services/features.js';
+import { DEVICE_ROUTING_UI, QVRN_PRIVATE_VOICE } from '../../services/features.js';
 import { _t } from '../../services/i18n.js';
 import { _plainToast, _recorderToast } from '../../services/operator.js';
 import { _currentAnnSet } from '../../model/announcements.js';
 import { cueState } from '../../model/cues.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _recInProbeChosenDevice, _wireRecorderInputMatrix } from './input-matrix.js';
+import { _revoiceAdoptOpenedFile } from '../../actions/recorder-revoice.js';
+import { _recorderPaintVoicePill, _wireRecorderRevoicePanel } from './revoice.js';
 import { _wireRecorderNormalize } from './loudness.js';
 import { _recorderSelGainBase, _recorderYellowGain, _syncRecorderVolumeUI, _updateRecorderUndoBtn, _wireRecorderTakeControls } from './take-volume.js';
 import { _recorderStopAudition, _recorderToggleAuditionPause } from '../../recorder/audition.js';
@@ -887,6 +889,7 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
 let openSeq = 0;
 
 export function openRecorderModal(): void {
+  if (QVRN_PRIVATE_VOICE) void _recorderPaintVoicePill(true);
   const bd = $('recorder-modal-backdrop');
   if (!bd) return;
   modalOpen = true;
@@ -1002,15 +1005,26 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
   }
   _recorderStopAudition(false);
   _recorderYellowGain.reset();
-  _recTake.take = _newTake(buf, file.path || null, file.name);
+  const take = _newTake(buf, file.path || null, file.name);
+  _recTake.take = take;
   _recTake.undo = null;
+  _recTake.cappedPeakAt = null;
   _updateRecorderUndoBtn();
   _syncRecorderVolumeUI();
   _recTake.state = 'stopped';
+  let adopted: string | null = null;
+  try {
+    adopted = await _revoiceAdoptOpenedFile(take, take.sourcePath, file.name, buf);
+  } catch {
+    take.pair = null;
+    take.voice = null;
+  }
+  if (_recTake.take !== take) return;
   _recorderStampSaveSnapshot();
   _renderRecorderState();
   showTake();
-  status(_t('rec.status.loaded', 'Loaded: $name ($s s)').replace('$name', file.name).replace('$s', buf.duration.toFixed(2)));
+  const loaded = _t('rec.status.loaded', 'Loaded: $name ($s s)').replace('$name', file.name).replace('$s', buf.duration.toFixed(2));
+  status(adopted ? `${loaded} — ${take.voice}'s take; your own voice found beside it: ${adopted}. CONVERT goes from yours.` : loaded);
 }
 
 function fileFromPath(path: string): RecorderFile {
@@ -1282,5 +1296,13 @@ export function wireRecorderModal(): void {
   wireWaveformDrop();
   _wireRecorderInputMatrix();
   _wireRecorderNormalize(_paintRecorderWaveform, status);
+  _wireRecorderRevoicePanel({
+    status,
+    swapped: () => {
+      _renderRecorderState();
+      showTake();
+    },
+  });
+  _wireRecorderFx();
   _syncRecorderSaveFolderUI();
 }
