@@ -5,6 +5,7 @@
 // excerpt the back end cuts with ffmpeg.
 
 import { backendBridge } from '../services/bridge.js';
+import { _audioFilling } from './decode-cache.js';
 import { emitPageEvent } from '../model/events.js';
 
 /** Decoded audio as the detector reads it (an AudioBuffer fits). */
@@ -270,6 +271,10 @@ function detectInSlices(buffer: PcmBuffer | null | undefined, fromSec: number, t
  */
 async function measureDecoded(r: BpmRecord): Promise<void> {
   const buffer = r.audioBuffer;
+  // Audio still being read in behind its head is measured once it is whole.
+  const filling = _audioFilling(buffer);
+  if (filling && !(await filling)) return;
+  if (r.audioBuffer !== buffer) return;
   const bpm = await detectInSlices(buffer, r.trimIn || 0, r.trimOut || 0);
   if (r.audioBuffer === buffer) store(r, bpm);
 }

@@ -114,13 +114,44 @@ function prepareWhileReading(channels: Uint8Array[], over: () => boolean): void 
 }
 
 /**
+ * A long hit is made playable from its head first: the first seconds of every
+ * channel are read, the audio is handed over, and the rest is read in behind
+ * it in play order (every channel a stretch at a time), far faster than it
+ * plays. A file no longer than this is read whole before it is handed over.
+ */
+export const PLAYABLE_HEAD_SECONDS = 20;
+/** The stretch of every channel read at a time behind the head. */
+const FILL_STRETCH_SECONDS = 60;
+/** Below this length a hit is read whole: it is in the slot in a moment anyway. */
+const HEAD_FIRST_ABOVE_SECONDS = 60;
+
+/** Decoded audio whose samples past the head are still being read in, with the read's outcome (true: every sample is in). */
+const _filling = new WeakMap<object, Promise<boolean>>();
+
+/**
+ * For audio still being read in behind its playable head: a promise of the
+ * read's outcome (true once every sample is in place). Null for audio that is
+ * whole already. Whatever reads the whole of the samples (peaks, a BPM
+ * measure, an edit) waits on it; playing from the head does not.
+ */
+export function _audioFilling(audio: object | null | undefined): Promise<boolean> | null {
+  return (audio && _filling.get(audio)) || null;
+}
+
+/** What a hit read answers: the audio, and while its rest is still being read in, that read. */
+type CachedRead = { audio: AudioBuffer; rest: Promise<boolean> | null };
+
+/**
  * A cache hit read straight into decoded audio: the header first, then the
  * samples streamed from the cache route into each channel's own storage, so
- * a hit costs one copy of the samples and no intermediate file buffer.
- * Null for a miss or an invalid entry; undefined when the route cannot serve
- * the read (the bridge member reads it instead).
+ * a hit costs one copy of the samples and no intermediate file buffer. With
+ * `headFirst`, a long entry is answered once its head is in (see
+ * PLAYABLE_HEAD_SECONDS), its rest still being read. Null for a miss or an
+ * invalid entry; undefined when the route cannot serve the read (the bridge
+ * member reads it instead).
  */
-async function readCachedPcmDirect(url: string, known?: EntryHead): Promise<AudioBuffer | null | undefined> {
+async function readCachedPcmDirect(url: string, known: EntryHead | undefined, headFirst: boolean): Promise<CachedRead | null | undefined> {
+  let over = false;
   try {
     const start = known ? { bytes: known.head, total: known.bytes } : await readEntryStart(url, PCM_CACHE_HEADER_BYTES);
     if (!start) return null;
@@ -128,30 +159,65 @@ async function readCachedPcmDirect(url: string, known?: EntryHead): Promise<Audi
     const ctx = header && _getDecoderContext();
     if (!header || !ctx) return null;
     const audio = ctx.createBuffer(header.channelCount, header.samplesPerChannel, header.sampleRate);
-    const perChannel = 4 * header.samplesPerChannel;
+    const frames = header.samplesPerChannel;
+    const perChannel = 4 * frames;
     const channels: Uint8Array[] = [];
     for (let c = 0; c < header.channelCount; c++) {
       const data = audio.getChannelData(c);
       channels.push(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
     }
-    let over = false;
     prepareWhileReading(channels, () => over);
-    const end = PCM_CACHE_HEADER_BYTES + perChannel * header.channelCount;
-    const whole = await readEntryRange(url, PCM_CACHE_HEADER_BYTES, end, start.total, (chunk, at) => {
+    const total = start.total;
+    /**
+     * Frames [from, to) of every channel, the channels read at once, each range
+     * into its own channel. The rest behind a head is read paced: it comes in
+     * while cues may be fired, and never queues copies ahead of a key press.
+     */
+    const readFrames = async (from: number, to: number, paced: boolean): Promise<boolean> => {
+      const reads = channels.map((dest, c) => {
+        const base = PCM_CACHE_HEADER_BYTES + c * perChannel;
+        return readEntryRange(url, base + 4 * from, base + 4 * to, total, (chunk, at) => dest.set(chunk, at - base), paced);
+      });
+      const done = await Promise.all(reads);
+      return done.every(Boolean);
+    };
+    const rate = header.sampleRate;
+    if (!headFirst || frames <= HEAD_FIRST_ABOVE_SECONDS * rate) {
       // A chunk may straddle the end of one channel's run and the start of the next.
-      let off = at - PCM_CACHE_HEADER_BYTES;
-      let from = 0;
-      while (from < chunk.byteLength) {
-        const c = Math.floor(off / perChannel);
-        const inChannel = off - c * perChannel;
-        const take = Math.min(chunk.byteLength - from, perChannel - inChannel);
-        channels[c].set(chunk.subarray(from, from + take), inChannel);
-        from += take;
-        off += take;
+      const end = PCM_CACHE_HEADER_BYTES + perChannel * header.channelCount;
+      const whole = await readEntryRange(url, PCM_CACHE_HEADER_BYTES, end, total, (chunk, at) => {
+        let off = at - PCM_CACHE_HEADER_BYTES;
+        let from = 0;
+        while (from < chunk.byteLength) {
+          const c = Math.floor(off / perChannel);
+          const inChannel = off - c * perChannel;
+          const take = Math.min(chunk.byteLength - from, perChannel - inChannel);
+          channels[c].set(chunk.subarray(from, from + take), inChannel);
+          from += take;
+          off += take;
+        }
+      }).finally(() => (over = true));
+      return whole ? { audio, rest: null } : null;
+    }
+    const head = Math.min(frames, Math.round(PLAYABLE_HEAD_SECONDS * rate));
+    if (!(await readFrames(0, head, false))) {
+      over = true;
+      return null;
+    }
+    const stretch = Math.round(FILL_STRETCH_SECONDS * rate);
+    const rest = (async (): Promise<boolean> => {
+      try {
+        for (let from = head; from < frames; from += stretch) if (!(await readFrames(from, Math.min(frames, from + stretch), true))) return false;
+        return true;
+      } catch {
+        return false;
+      } finally {
+        over = true;
       }
-    }).finally(() => (over = true));
-    return whole ? audio : null;
+    })();
+    return { audio, rest };
   } catch (e) {
+    over = true;
     return e instanceof CacheRouteUnavailable ? undefined : null;
   }
 }
@@ -159,12 +225,17 @@ async function readCachedPcmDirect(url: string, known?: EntryHead): Promise<Audi
 /** An entry's first bytes and length, as the back end found them with the key. */
 type EntryHead = { head: Uint8Array; bytes: number };
 
-/** The entry under a key as decoded audio, or null; `known` is the entry's head when the back end has told it (null: there is none). */
-async function readCached(key: string, known?: EntryHead | null): Promise<AudioBuffer | null> {
+/**
+ * The entry under a key as decoded audio, or null; `known` is the entry's
+ * head when the back end has told it (null: there is none). With
+ * `headFirst`, a long entry read over the route is answered playable from its
+ * head, its rest still being read (`rest`).
+ */
+async function readCached(key: string, known?: EntryHead | null, headFirst = false): Promise<CachedRead | null> {
   const url = cacheEntryUrlOf(key);
   if (url) {
     if (known === null) return null;
-    const direct = await readCachedPcmDirect(url, known);
+    const direct = await readCachedPcmDirect(url, known ?? undefined, headFirst);
     if (direct !== undefined) return direct;
   }
   const cache = enginePcmCache();
@@ -175,7 +246,8 @@ async function readCached(key: string, known?: EntryHead | null): Promise<AudioB
   } catch {
     stored = null;
   }
-  return stored && stored.byteLength > 0 ? _decodeCachedPcm(stored) : null;
+  const audio = stored && stored.byteLength > 0 ? _decodeCachedPcm(stored) : null;
+  return audio ? { audio, rest: null } : null;
 }
 
 const asArrayBuffer = (bytes: ArrayBuffer | Uint8Array): ArrayBuffer => {
@@ -308,7 +380,7 @@ async function decodeInBackEnd(t: PageCacheTransfers, path: string, key: string)
   const ctx = _getDecoderContext();
   if (!ctx || !t.decodeFile) return null;
   const entry = await t.decodeFile(path, key, ctx.sampleRate, LONG_DECODE_SECONDS);
-  return entry ? readCached(key, entry) : null;
+  return entry ? ((await readCached(key, entry))?.audio ?? null) : null;
 }
 
 /** Loads under way by key: the decode (or cache read), then the entry's write. */
@@ -319,6 +391,16 @@ export function _keysLoading(): string[] {
   return [..._loading.keys()];
 }
 
+/** How a load wants its audio. */
+export interface DecodeOptions {
+  /**
+   * Answer a long cache hit as soon as its head is playable (the slot of a
+   * cue that plays from its start); the rest is read in behind it, which
+   * `_audioFilling` tells. Without it the audio is answered whole.
+   */
+  playableHead?: boolean;
+}
+
 /**
  * Turns a file into decoded audio, through the cache. Bytes are taken over
  * (the decoder detaches them); a file on disk is read only on a miss.
@@ -326,7 +408,7 @@ export function _keysLoading(): string[] {
  * the decoder's error when a fresh decode fails (or with NotReadableError
  * when a file on disk cannot be read); nothing is written then.
  */
-export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudioContext): Promise<AudioBuffer> {
+export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudioContext, options: DecodeOptions = {}): Promise<AudioBuffer> {
   let bytes = isDisk(input) ? null : input;
   let key: string | null = null;
   let source: string | null = null;
@@ -355,10 +437,35 @@ export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudi
 
   const k = key;
   let writing: Promise<void> = Promise.resolve();
+  /**
+   * The entry went while its rest was being read (pruned, or rewritten): the
+   * file is decoded afresh and its samples put into the audio already handed
+   * out, which then plays on whole. False when that cannot be done.
+   */
+  const mend = async (audio: AudioBuffer): Promise<boolean> => {
+    try {
+      const fresh = await decodeFresh(bytes ?? (await readDisk(input as DiskAudio)), context);
+      bytes = null;
+      writing = writeEntry(k, fresh, source);
+      if (fresh.numberOfChannels !== audio.numberOfChannels || fresh.length !== audio.length) return false;
+      for (let c = 0; c < audio.numberOfChannels; c++) audio.copyToChannel(fresh.getChannelData(c), c);
+      return true;
+    } catch (e) {
+      console.warn('[decode-cache] the rest of a cached file could not be read or decoded', e);
+      return false;
+    }
+  };
   const run = (async (): Promise<AudioBuffer> => {
     if (transfers || enginePcmCache()) {
-      const hit = await readCached(k, entry);
-      if (hit) return hit;
+      const hit = await readCached(k, entry, options.playableHead === true);
+      if (hit?.rest) {
+        const audio = hit.audio;
+        const filled = hit.rest.then((ok) => ok || mend(audio));
+        _filling.set(audio, filled);
+        void filled.then(() => _filling.delete(audio));
+        return audio;
+      }
+      if (hit) return hit.audio;
     }
     if (transfers && source !== null && size >= LONG_DECODE_MIN_BYTES) {
       const decoded = await decodeInBackEnd(transfers, source, k);
@@ -369,10 +476,15 @@ export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudi
     writing = writeEntry(k, audio, source);
     return audio;
   })();
-  _loading.set(k, run);
+  // The audio whole: what a second load of the key meanwhile, and a load that wants it whole, are given.
+  const whole = run.then(async (audio) => {
+    await _filling.get(audio);
+    return audio;
+  });
+  _loading.set(k, whole);
   const forget = (): void => {
-    if (_loading.get(k) === run) _loading.delete(k);
+    if (_loading.get(k) === whole) _loading.delete(k);
   };
-  run.then(() => writing.then(forget), forget);
-  return run;
+  whole.then(() => writing.then(forget), forget);
+  return options.playableHead ? run : whole;
 }

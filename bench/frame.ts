@@ -4,6 +4,8 @@
 // and every layout forced by script inside a frame (a read of layout after a
 // write), which must be none.
 // Targets: under 2 ms of main-thread time per frame on average; no forced layout.
+// After the trace, a sampled profile of the page's script names the functions
+// that take its time (self time per frame, the largest first).
 
 import type { PageHandle } from '../test/e2e/harness.js';
 import { benchWithApp, sleep } from './visible-app.js';
@@ -127,6 +129,33 @@ function analyse(events: TraceEvent[]): FrameFigures {
   };
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+/** The page's script over `ms`, sampled: self time per function, ms per frame at 60 a second, the largest first. */
+async function profile(page: PageHandle, ms: number): Promise<[string, number][]> {
+  await page.cdp.send('Profiler.enable', {}, page.sessionId);
+  await page.cdp.send('Profiler.setSamplingInterval', { interval: 200 }, page.sessionId);
+  await page.cdp.send('Profiler.start', {}, page.sessionId);
+  await sleep(ms);
+  const { profile: p } = await page.cdp.send<{ profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } }>('Profiler.stop', {}, page.sessionId);
+  const byNode = new Map<number, number>();
+  p.samples.forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (p.timeDeltas[i] ?? 0)));
+  const byName = new Map<string, number>();
+  for (const n of p.nodes) {
+    const us = byNode.get(n.id) ?? 0;
+    if (!us) continue;
+    const f = n.callFrame;
+    const name = `${f.functionName || '(anonymous)'} ${f.url ? `${f.url.split('/').pop()}:${f.lineNumber + 1}` : ''}`.trim();
+    byName.set(name, (byName.get(name) ?? 0) + us);
+  }
+  const frames = (ms / 1000) * 60;
+  return [...byName].filter(([n]) => n !== '(idle)' && n !== '(program)').map(([n, us]): [string, number] => [n, us / 1000 / frames]).sort((a, b) => b[1] - a[1]).slice(0, 10);
+}
+
 benchWithApp(KEY, TRACE_MS / 1000 + 30, async (v) => {
   await sleep(5000);
   await v.fire(KEY);
@@ -139,6 +168,8 @@ benchWithApp(KEY, TRACE_MS / 1000 + 30, async (v) => {
   console.log(`  layouts per frame: ${f.layoutsPerFrame.toFixed(2)}; forced by script: ${f.forcedLayouts} layouts, ${f.forcedStyles} style recalculations`);
   console.log(`  script per frame by what ran it: ${f.byTrigger.map(([n, ms]) => `${n} ${ms.toFixed(2)} ms`).join(', ')}`);
   console.log(`  where it goes, self time per frame: ${f.byWork.map(([n, ms]) => `${n} ${ms.toFixed(2)} ms`).join(', ')}`);
-  console.log(`frame: target < ${TARGET_MS} ms a frame and no forced layout: ${met ? 'met' : 'NOT MET'}`);
+  const prof = await profile(v.page, 5000);
+  console.log(`  script, sampled, self time per frame: ${prof.map(([n, ms]) => `${n} ${ms.toFixed(3)} ms`).join(', ')}`);
+  console.log(`frame: target < ${TARGET_MS} ms a frame and no forced layout: ${met ? 'met' : 'NOT MET'}; load average ${(await import('node:fs')).readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
   return met;
 });

@@ -9,6 +9,10 @@
 //   - every key press reaches its cue's source.start within 5 ms of the
 //     browser taking the key (the event's time stamp);
 //   - the back end stays under 200 MB of memory while it writes the entry.
+// Then the same file is dropped on another cue, now a cache hit, while the key
+// is pressed on: it must be playable within 150 ms of the drop (its head in,
+// the rest read in behind it), and the presses and the page's longest block
+// meet the same targets until the whole of it is in.
 
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -23,6 +27,8 @@ const TARGET_PRESS_MS = 5;
 const TARGET_BACKEND_MB = 200;
 const PRESS_KEY = '1';
 const LONG_KEY = '2';
+const CACHED_KEY = '3';
+const TARGET_PLAYABLE_MS = 150;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -160,6 +166,54 @@ async function main(): Promise<void> {
     console.log(`    from the browser's time stamp of the key; the page's own handling of it: ${stats(handled)}`);
     console.log(`    with nothing loading, before the drop:                               ${stats(idleLags)}`);
     console.log(`  back end while it writes:   ${peakMb.toFixed(0)} MB at most, ${baseMb.toFixed(0)} MB before (target < ${TARGET_BACKEND_MB} MB: ${okMem ? 'met' : 'NOT MET'})`);
+
+    // The same file once more, a cache hit now, the key pressed on all the while.
+    await page.eval(`(() => {
+      __bench.longs = []; __bench.lateMax = 0; __bench.presses = []; __bench.landed = 0; __bench.whole = 0; __bench.buf = null;
+      const make = BaseAudioContext.prototype.createBuffer;
+      BaseAudioContext.prototype.createBuffer = function (...a) { const b = make.apply(this, a); if (a[1] > 1e8) __bench.buf = b; return b; };
+      const tile = document.querySelector('#cues-grid .cue-button[data-key="${CACHED_KEY}"]');
+      new MutationObserver(() => {
+        if (__bench.landed || !tile.classList.contains('filled') || tile.classList.contains('loading')) return;
+        __bench.landed = performance.now();
+        const b = __bench.buf;
+        const poll = setInterval(() => { if (b && b.getChannelData(1)[b.length - 1] !== 0) { __bench.whole = performance.now(); clearInterval(poll); } }, 5);
+      }).observe(tile, { attributes: true, attributeFilter: ['class'] });
+    })()`);
+    pressing = true;
+    const presser2 = (async () => {
+      while (pressing) {
+        const t = Date.now();
+        await press(page, PRESS_KEY);
+        await sleep(Math.max(0, PRESS_EVERY_MS - (Date.now() - t)));
+      }
+    })();
+    presser2.catch(() => (pressing = false));
+    await sleep(1000);
+    const drop2 = await page.eval<number>('performance.now()');
+    await dropOnKey(page, CACHED_KEY, [long]);
+    const deadline2 = Date.now() + 60_000;
+    while (!(await page.eval<number>('__bench.whole'))) {
+      if (Date.now() > deadline2) throw new Error('the cached long file never came in whole');
+      await sleep(100);
+    }
+    await sleep(1000);
+    pressing = false;
+    await presser2;
+    const r2 = await page.eval<{ longs: [number, number][]; lateMax: number; presses: { stamp: number; heard: number; start: number }[]; landed: number; whole: number }>('__bench');
+    const during = r2.presses.filter((p) => p.stamp >= drop2);
+    const lags2 = during.map((p) => (p.start ? p.start - p.stamp : Infinity));
+    const block2 = Math.max(r2.longs.reduce((m, [, d]) => Math.max(m, d), 0), r2.lateMax);
+    const playable = r2.landed - drop2;
+    const okPlayable = playable <= TARGET_PLAYABLE_MS;
+    const okBlock2 = block2 < TARGET_BLOCK_MS;
+    const okPress2 = lags2.length > 0 && lags2.every((x) => x < TARGET_PRESS_MS);
+    failed ||= !(okPlayable && okBlock2 && okPress2);
+    console.log(`load-while-firing: the same file again, from the cache`);
+    console.log(`  drop → playable:            ${playable.toFixed(0)} ms (the page's drop event on; target ≤ ${TARGET_PLAYABLE_MS} ms: ${okPlayable ? 'met' : 'NOT MET'}); whole ${(r2.whole - r2.landed).toFixed(0)} ms later`);
+    console.log(`  longest main-thread block:  ${block2.toFixed(0)} ms (target < ${TARGET_BLOCK_MS} ms: ${okBlock2 ? 'met' : 'NOT MET'})`);
+    console.log(`  key press → source.start:   ${stats(lags2.filter(Number.isFinite))} (target < ${TARGET_PRESS_MS} ms for every press: ${okPress2 ? 'met' : 'NOT MET'})`);
+    console.log(`    the page's own handling of it: ${stats(during.filter((p) => p.start).map((p) => p.start - p.heard))}`);
   } finally {
     await app.stop();
   }

@@ -5,8 +5,11 @@
 // loading phase, from the slot taking the file to the decoded audio landing,
 // watched in the page by an observer on the tile's classes.
 //
-// Target: for every format measured, a cached load at least 10 times faster
-// than a fresh decode (the medians). Exits non-zero when one misses it.
+// Targets: for every format measured, a cached load at least 10 times faster
+// than a fresh decode (the medians), and playable within 150 ms; a cached
+// 60-minute file playable within 150 ms too (its fresh load is shown, not
+// held to a ratio: the back end decodes a file that long). Exits non-zero
+// when one misses. `QVRN_LOAD_LONG=0` leaves the 60-minute file out.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,23 +19,26 @@ import { dismissSplash, dropOnKey, launchApp, makeDataDir, type PageHandle } fro
 const SECONDS = 300;
 const ROUNDS = 3;
 const TARGET = 10;
+/** A cached load is playable within this many ms. */
+const PLAYABLE_MS = 150;
+const LONG_SECONDS = 3600;
 const FORMATS: { label: string; ext: string; args: string[] }[] = [
   { label: 'MP3 192 kb/s', ext: 'mp3', args: ['-c:a', 'libmp3lame', '-b:a', '192k'] },
   { label: 'FLAC', ext: 'flac', args: ['-c:a', 'flac'] },
   { label: 'WAV 16-bit', ext: 'wav', args: ['-c:a', 'pcm_s16le'] },
 ];
-const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', 'Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I', 'A', 'S'];
+const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', 'Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I', 'A', 'S', 'D', 'F'];
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-function makeSong(dir: string, ext: string, args: string[], freq: number): string {
+function makeSong(dir: string, ext: string, args: string[], freq: number, seconds = SECONDS): string {
   const out = path.join(dir, `song-${freq}.${ext}`);
-  execFileSync('ffmpeg', ['-y', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `sine=frequency=${freq}:duration=${SECONDS}:sample_rate=44100`, '-ac', '2', ...args, out], { timeout: 120_000 });
+  execFileSync('ffmpeg', ['-y', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `sine=frequency=${freq}:duration=${seconds}:sample_rate=44100`, '-ac', '2', ...args, out], { timeout: 600_000 });
   return out;
 }
 
 /** Drops the file on a key and answers the tile's loading phase in ms. */
-async function timedLoad(page: PageHandle, key: string, file: string): Promise<number> {
+async function timedLoad(page: PageHandle, key: string, file: string, withinMs = 60_000): Promise<number> {
   await page.eval(`(() => {
     const tile = document.querySelector('#cues-grid .cue-button[data-key="${key}"]');
     window.__load = { start: 0, end: 0 };
@@ -44,7 +50,7 @@ async function timedLoad(page: PageHandle, key: string, file: string): Promise<n
     obs.observe(tile, { attributes: true, attributeFilter: ['class'] });
   })()`);
   await dropOnKey(page, key, [file]);
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + withinMs;
   for (;;) {
     const r = await page.eval<{ start: number; end: number; filled: boolean }>(`({ ...__load, filled: !document.querySelector('#cues-grid .cue-button[data-key="${key}"]').classList.contains('broken') })`);
     if (r.end) {
@@ -57,9 +63,9 @@ async function timedLoad(page: PageHandle, key: string, file: string): Promise<n
 }
 
 /** Waits until the background cache write has landed: the folder holds `count` entries, their sizes steady. */
-async function cacheSettled(dir: string, count: number): Promise<void> {
+async function cacheSettled(dir: string, count: number, withinMs = 60_000): Promise<void> {
   let last = '';
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + withinMs;
   for (;;) {
     let sizes = '';
     try {
@@ -83,6 +89,7 @@ async function main(): Promise<void> {
   fs.mkdirSync(songs);
   console.log(`load: making ${FORMATS.length * ROUNDS} ${SECONDS / 60}-minute stereo files with ffmpeg…`);
   const files = FORMATS.map((f, i) => Array.from({ length: ROUNDS }, (_, r) => makeSong(songs, f.ext, f.args, 200 + 40 * (i * ROUNDS + r))));
+  const long = process.env.QVRN_LOAD_LONG === '0' ? null : makeSong(songs, 'mp3', FORMATS[0].args, 1234, LONG_SECONDS);
   const app = await launchApp({ dataDir });
   let failed = false;
   try {
@@ -103,10 +110,22 @@ async function main(): Promise<void> {
       }
       const ratio = median(fresh) / median(cached);
       const ok = ratio >= TARGET;
-      if (!ok) failed = true;
+      const playable = median(cached) <= PLAYABLE_MS;
+      if (!ok || !playable) failed = true;
       console.log(
-        `  ${FORMATS[i].label.padEnd(14)} fresh ${median(fresh).toFixed(0).padStart(5)} ms, cached ${median(cached).toFixed(0).padStart(5)} ms: cached ${ratio.toFixed(1)}× faster` +
-          ` (target ≥ ${TARGET}×: ${ok ? 'met' : 'NOT MET'})`,
+        `  ${FORMATS[i].label.padEnd(14)} fresh ${median(fresh).toFixed(0).padStart(5)} ms, cached ${median(cached).toFixed(0).padStart(5)} ms (all: ${cached.map((c) => c.toFixed(0)).join(', ')}): cached ${ratio.toFixed(1)}× faster` +
+          ` (target ≥ ${TARGET}×: ${ok ? 'met' : 'NOT MET'}; playable ≤ ${PLAYABLE_MS} ms: ${playable ? 'met' : 'NOT MET'})`,
+      );
+    }
+    if (long) {
+      const fresh = await timedLoad(page, KEYS[k++], long, 600_000);
+      entries += 1;
+      await cacheSettled(cacheDir, entries, 600_000);
+      const cached = await timedLoad(page, KEYS[k++], long);
+      const playable = cached <= PLAYABLE_MS;
+      if (!playable) failed = true;
+      console.log(
+        `  ${'60 min MP3'.padEnd(14)} fresh ${fresh.toFixed(0).padStart(5)} ms, cached ${cached.toFixed(0).padStart(5)} ms (playable ≤ ${PLAYABLE_MS} ms: ${playable ? 'met' : 'NOT MET'})`,
       );
     }
   } finally {

@@ -110,7 +110,7 @@ export async function openBenchPage(name: string): Promise<BenchPage> {
   const server = await startOriginServer({
     port: 0,
     appRoot: root,
-    servable: ['dist/worklets', 'dist/bench', 'ui'],
+    servable: ['dist/worklets', 'dist/bench', 'ui', 'index.html'],
     extra: (_req, res, url) => {
       if (url.pathname !== page) return false;
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });

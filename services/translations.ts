@@ -1609,6 +1609,10 @@ export const _QVRN_TRANSLATIONS = {
     'stamp.recording': "GRABANDO",
     'rec.view.mono': "M",
     'rec.view.split': "I/D",
+    // the take editor's play head and fade wedges
+    'rec.playhead.title': "Cabezal — arrastra para escuchar",
+    'rec.fadeIn.title': "Fin del fundido de entrada — arrastra para moverlo",
+    'rec.fadeOut.title': "Inicio del fundido de salida — arrastra para moverlo",
     'rec.ready': "Lista",
     'rec.save.folder': "Carpeta",
     'rec.save.folder.title': "Elige la carpeta donde se guardan las tomas",

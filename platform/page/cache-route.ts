@@ -251,8 +251,9 @@ export function warmEntryReader(): void {
  * readEntryParts, run in the reading worker; the pieces reach `sink` on the
  * page's thread, which must copy each out before it returns (its buffer goes
  * back to the worker, to be filled again, once the sink has returned).
+ * `paced` paces a read of any length (a long one is paced anyway).
  */
-export function readEntryRange(url: string, start: number, end: number, total: number, sink: ChunkSink): Promise<boolean> {
+export function readEntryRange(url: string, start: number, end: number, total: number, sink: ChunkSink, paced = false): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const id = nextRead++;
     reading.set(id, {
@@ -261,7 +262,7 @@ export function readEntryRange(url: string, start: number, end: number, total: n
     });
     try {
       const abs = new URL(url, location.href).href;
-      worker().postMessage({ id, url: abs, start, end, total, paced: end - start > PACED_ABOVE } satisfies CacheReadToWorker);
+      worker().postMessage({ id, url: abs, start, end, total, paced: paced || end - start > PACED_ABOVE } satisfies CacheReadToWorker);
     } catch (e) {
       reading.delete(id);
       reject(new CacheRouteUnavailable(e instanceof Error ? e.message : String(e)));

@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dismissSplash, dropOnKey, launchApp, makeDataDir, removeDataDir, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, pressKey, removeDataDir, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let app: AppUnderTest;
 let page: PageHandle;
@@ -192,6 +192,36 @@ function watchCache(entry: string): { stop(): { sizes: number[]; parts: string[]
 const entryOf = (file: string): string => path.join(cacheDir, `${crypto.createHash('sha1').update(fs.readFileSync(file)).digest('hex')}.pcm`);
 const entryBytes = (seconds: number): number => 24 + 8 * Math.round(seconds * 48_000);
 
+/** The sample of frame i on channel c of the songs made by `cachedSong`: every one known, none of them 0. */
+const level = (i: number, c: number): number => (c === 0 ? 1 : -1) * (9000 + Math.round(6000 * Math.sin((2 * Math.PI * (c === 0 ? 330 : 550) * i) / 48_000)));
+
+/** A stereo WAV at the page's rate with its cache entry written beside it, as a load would have left it. */
+function cachedSong(name: string, frames: number): string {
+  const file = path.join(dataDir, name);
+  fs.writeFileSync(file, pcm16Wav(frames, 2, 48_000, level));
+  const entry = Buffer.alloc(24 + 8 * frames);
+  entry.write('QVRNPCM\0', 0, 'latin1');
+  [1, 48_000, 2, frames].forEach((v, i) => entry.writeUInt32LE(v, 8 + 4 * i));
+  const samples = new Float32Array(entry.buffer, entry.byteOffset + 24, 2 * frames);
+  for (let c = 0; c < 2; c++) for (let i = 0; i < frames; i++) samples[c * frames + i] = level(i, c) / 32768;
+  fs.writeFileSync(entryOf(file), entry);
+  return file;
+}
+
+/** How many samples of each channel of the page's `window[name]` differ from the entry's. */
+const samplesWrong = (name: string, file: string, frames: number): Promise<number[]> =>
+  page.eval<number[]>(`(async () => {
+    const b = window.${name};
+    const all = await (await fetch(globalThis[Symbol.for('qvrn.platform')].cacheUrl('${path.basename(entryOf(file), '.pcm')}'))).arrayBuffer();
+    return [0, 1].map((c) => {
+      const want = new Float32Array(all, 24 + 4 * c * ${frames}, ${frames});
+      const got = b.getChannelData(c);
+      let n = 0;
+      for (let i = 0; i < want.length; i++) if (want[i] !== got[i]) n++;
+      return n;
+    });
+  })()`);
+
 describe('loads that never hold the page or read what they need not', () => {
   beforeAll(async () => {
     await dismissSplash(page);
@@ -280,6 +310,68 @@ describe('loads that never hold the page or read what they need not', () => {
     })()`);
     expect(wrong).toEqual([0, 0]);
     expect(await page.eval<string>(`document.querySelector('#cues-grid .cue-button[data-key="Q"]').textContent`)).toMatch(/10:01/);
+  });
+
+  it('lands a long cached file playable from its head and reads the rest in behind it, far ahead of the play head', async () => {
+    // Five minutes of stereo at the page's rate, its entry written beside it.
+    const frames = 300 * 48_000;
+    const file = cachedSong('Whole Set.wav', frames);
+    const before = await page.eval<number>('window.__fresh');
+    await page.eval(`(() => {
+      const make = BaseAudioContext.prototype.createBuffer;
+      BaseAudioContext.prototype.createBuffer = function (...a) { const b = make.apply(this, a); if (a[1] === ${frames}) window.__set = b; return b; };
+      const tile = document.querySelector('#cues-grid .cue-button[data-key="W"]');
+      window.__land = null;
+      const obs = new MutationObserver(() => {
+        if (tile.classList.contains('loading') || !tile.classList.contains('filled') || window.__land) return;
+        obs.disconnect();
+        const b = window.__set;
+        const at = performance.now();
+        const tail = () => [b.getChannelData(0)[${frames - 1}], b.getChannelData(1)[${frames - 1}]];
+        window.__land = { tail: tail(), head: [b.getChannelData(0)[0], b.getChannelData(1)[20 * 48000 - 1]], wholeAfter: null };
+        const poll = setInterval(() => {
+          if (tail().every((v) => v !== 0)) { window.__land.wholeAfter = performance.now() - at; clearInterval(poll); }
+        }, 2);
+      });
+      obs.observe(tile, { attributes: true, attributeFilter: ['class'] });
+    })()`);
+    await dropOnSlot('W', file);
+    await landed('W');
+    await pressKey(page, 'w');
+    await waitFor(() => page.eval<boolean>(`document.querySelector('#cues-grid .cue-button[data-key="W"]').classList.contains('is-playing')`), 5_000);
+    const land = (await waitFor(() => page.eval<{ tail: number[]; head: number[]; wholeAfter: number | null } | null>('window.__land && window.__land.wholeAfter !== null ? window.__land : null'), 20_000))!;
+    // Handed over with its head in and its tail still to come; whole long before a play from the start reaches the head's end.
+    expect(land.tail).toEqual([0, 0]);
+    expect(land.head).toEqual([level(0, 0) / 32768, level(20 * 48_000 - 1, 1) / 32768]);
+    console.info(`whole ${land.wholeAfter?.toFixed(0)} ms after landing`);
+    expect(land.wholeAfter).toBeLessThan(5_000);
+    expect(await page.eval<number>('window.__fresh')).toBe(before);
+    expect(await samplesWrong('__set', file, frames)).toEqual([0, 0]);
+    await page.eval(`document.querySelector('#cues-grid .cue-button[data-key="W"] .cue-stop')?.click()`);
+  });
+
+  it('decodes the file afresh into the audio already handed over when its entry goes while the rest is read, and writes the entry again', async () => {
+    const frames = 600 * 48_000;
+    const file = cachedSong('Pruned Meanwhile.wav', frames);
+    const entry = entryOf(file);
+    const before = await page.eval<number>('window.__fresh');
+    await page.eval(`(() => {
+      const make = BaseAudioContext.prototype.createBuffer;
+      BaseAudioContext.prototype.createBuffer = function (...a) { const b = make.apply(this, a); if (a[1] === ${frames}) window.__pruned = b; return b; };
+    })()`);
+    await dropOnSlot('E', file);
+    const tile = `document.querySelector('#cues-grid .cue-button[data-key="E"]')`;
+    const deadline = Date.now() + 20_000;
+    while (!(await page.eval<boolean>(`${tile}.classList.contains('filled') && !${tile}.classList.contains('loading')`))) {
+      if (Date.now() > deadline) throw new Error('the cue never landed');
+    }
+    // Gone while its rest is still being read (a prune): this stretch or the next cannot be read.
+    fs.rmSync(entry);
+    expect(await page.eval<number>(`window.__pruned.getChannelData(1)[${frames - 1}]`)).toBe(0);
+    await waitFor(() => page.eval<boolean>(`window.__pruned.getChannelData(1)[${frames - 1}] !== 0`), 30_000);
+    expect(await page.eval<number>('window.__fresh')).toBe(before + 1);
+    await waitFor(() => fs.existsSync(entry) && fs.statSync(entry).size === 24 + 8 * frames, 30_000);
+    expect(await samplesWrong('__pruned', file, frames)).toEqual([0, 0]);
   });
 
   it('sends a fresh entry to the back end in chunks of at most 1 MiB, never as one message', async () => {

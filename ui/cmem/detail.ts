@@ -32,6 +32,7 @@ import {
 } from '../../model/cmem.js';
 import { _cmemLiveMuteState } from '../../audio/cmem.js';
 import { HEAD_LOAD } from '../../audio/full-buffer-store.js';
+import { _audioFilling } from '../../audio/decode-cache.js';
 import { elClass, formatTime } from '../kit/dom.js';
 import { _t } from '../../services/i18n.js';
 import { _cmemDeleteAnn, _cmemDeleteCue, _cmemMoveRow, hook } from './edit.js';
@@ -398,7 +399,8 @@ function columnPeaks(buffer: AudioBuffer, columns: number): Float32Array {
     out[x * 2] = lo === Infinity ? 0 : lo;
     out[x * 2 + 1] = hi === -Infinity ? 0 : hi;
   }
-  byWidth.set(columns, out);
+  // Audio still being read in behind its head is measured again once it is whole.
+  if (!_audioFilling(buffer)) byWidth.set(columns, out);
   return out;
 }
 
@@ -437,6 +439,9 @@ export function _cmemPaintRowWave(canvas: HTMLCanvasElement | null | undefined, 
   const buffer = state?.audioBuffer as AudioBuffer | null | undefined;
   if (!canvas || !state || !buffer) return false;
   paintWave(canvas, state, buffer, height ?? CMEM_WAVE_H);
+  void _audioFilling(buffer)?.then(() => {
+    if (canvas.isConnected && state.audioBuffer === buffer) paintWave(canvas, state, buffer, height ?? CMEM_WAVE_H);
+  });
   return true;
 }
 

@@ -216,10 +216,14 @@ function removeFile(t: Target, rec: CueState): void {
   repaint(t, rec);
 }
 
-/** A file with a path on disk is found in the decode cache without reading it; one without is read whole. */
+/**
+ * A file with a path on disk is found in the decode cache without reading it;
+ * one without is read whole. A long cached file lands playable from its head,
+ * the rest read in behind it while it may already play.
+ */
 async function decodeFile(file: File): Promise<AudioBuffer> {
   const path = _resolveDroppedFilePath(file);
-  return _decodeAudioWithCache(path ? { path, bytes: () => file.arrayBuffer() } : await file.arrayBuffer(), getAudioContext());
+  return _decodeAudioWithCache(path ? { path, bytes: () => file.arrayBuffer() } : await file.arrayBuffer(), getAudioContext(), { playableHead: true });
 }
 
 /**

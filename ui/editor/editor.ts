@@ -13,7 +13,7 @@ import { _i18nTitle } from '../kit/i18n.js';
 import { readPref } from '../../services/store.js';
 import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _emBpmEnsure } from '../../audio/bpm.js';
-import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
+import { _audioFilling, _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { _annSlotLive, _annSlotOnAir, _writeAnnVolumeLive } from '../../audio/announcements.js';
 import { _plPlayingSource, _writeTrackVolumeLive } from '../../audio/playlist-engine.js';
 import { getAudioContext, _resumeIfSuspended } from '../../audio/shared-context.js';
@@ -270,6 +270,12 @@ export async function openEditModal(subject: EditModalSubject | string | number)
   if (!rec.audioBuffer) {
     _setEditModalSubject(null);
     return;
+  }
+  // Audio still being read in behind its playable head opens once it is whole: every edit copies all of it.
+  const filling = _audioFilling(rec.audioBuffer);
+  if (filling) {
+    await filling;
+    if (seq !== openSeq || _editModalSubject !== s || !rec.audioBuffer) return;
   }
   // An announcement on air is refused; one that has played to its end (its post-roll hold included) opens.
   if (s.kind === 'announcement' && _annSlotOnAir(rec as AnnSlot)) {

@@ -40,6 +40,10 @@ import { cueState } from '../../model/cues.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _recInProbeChosenDevice, _wireRecorderInputMatrix } from './input-matrix.js';
 import { _wireRecorderNormalize } from './loudness.js';
+import { _paintRecorderMinimap, _positionRecorderMinimapViewport, _wireRecorderMinimap, _wireRecorderTakeResize } from './take-minimap.js';
+import { _positionRecorderFadeWedges, _positionRecorderTrimGrips, _syncRecorderFadeEngagedUI, _syncRecorderFadeSlidersUI, _wireRecorderFadeLabels, _wireRecorderFadeSliders, _wireRecorderFadeWedgeDrag, _wireRecorderTrimGrips } from './take-grips.js';
+import { _wireRecorderPlayHeadDrag } from './take-pointer.js';
+import { _paintRecorderFrozenWaveform, _positionRecorderPlayHead, _positionRecorderSelGrabs, _recSplitActive, _showRecorderGhost, _syncRecorderViewPill, _wireRecorderViewPill } from './take-wave.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -425,54 +429,17 @@ export function _paintRecorderAmpScale(): void {
       g.fillText(letter, 1, y0 + 5);
     }
   };
-  if (splitView) {
+  if (_recSplitActive()) {
     lane(0, h / 2, 'L');
     lane(h / 2, h / 2, 'R');
   } else lane(0, h, null);
-  const pill = $('recorder-view-pill');
-  if (pill && splitView) _i18nText(pill, 'rec.view.split', 'L/R');
-  else if (pill) _i18nText(pill, 'rec.view.mono', 'M');
+  _syncRecorderViewPill();
 }
 
-let splitView = false;
-
-/** The take's peaks over the viewport (mono sum, or L/R lanes), trim shading outside the trims. */
+/** The take's waveform and its minimap, repainted whole (the editor's painters). */
 export function _paintRecorderWaveform(): void {
-  const c = $('recorder-waveform-canvas') as HTMLCanvasElement | null;
-  const holder = $('recorder-canvas-wrapper');
-  if (!c || !holder) return;
-  const w = holder.clientWidth;
-  const h = holder.clientHeight;
-  const g = sizeCanvas(c, w, h);
-  const t = _recTake.take;
-  if (!g || !t || !w || !h) return;
-  const v = viewOf();
-  const buf = t.buffer;
-  const rate = buf.sampleRate;
-  const lanes = splitView ? [[0], [Math.min(1, buf.numberOfChannels - 1)]] : [Array.from({ length: buf.numberOfChannels }, (_, i) => i)];
-  const lh = h / lanes.length;
-  lanes.forEach((chs, li) => {
-    const data = chs.map((ch) => buf.getChannelData(ch));
-    const mid = li * lh + lh / 2;
-    g.fillStyle = '#22d3ee';
-    for (let x = 0; x < w; x++) {
-      const a = Math.floor((v.start + (x / w) * v.len) * rate);
-      const b = Math.max(a + 1, Math.floor((v.start + ((x + 1) / w) * v.len) * rate));
-      let lo = 0;
-      let hi = 0;
-      for (let i = a; i < b && i < buf.length; i++) {
-        let s = 0;
-        for (const d of data) s += d[i];
-        s = (s / data.length) * t.volume;
-        if (s < lo) lo = s;
-        if (s > hi) hi = s;
-      }
-      g.fillRect(x, mid - (hi * lh) / 2, 1, Math.max(1, ((hi - lo) * lh) / 2));
-    }
-    g.fillStyle = 'rgba(255,255,255,0.08)';
-    g.fillRect(0, mid, w, 1);
-  });
-  _recorderTimeRowPaint();
+  _paintRecorderFrozenWaveform();
+  _paintRecorderMinimap();
 }
 
 let liveLoop = 0;
@@ -507,7 +474,7 @@ export function _recLivePaint(): void {
   const D = Math.min(W, Math.ceil((n - S) / B));
   const v = _recTake.take ? _recTake.take.volume : 1;
   const two = !!L.mn[1];
-  const lanes: { y0: number; h: number; lo: (i: number) => number; hi: (i: number) => number }[] = splitView
+  const lanes: { y0: number; h: number; lo: (i: number) => number; hi: (i: number) => number }[] = _recSplitActive()
     ? [
         { y0: 0, h: H / 2, lo: (i) => L.mn[0][i], hi: (i) => L.mx[0][i] },
         { y0: H / 2, h: H / 2, lo: (i) => L.mn[two ? 1 : 0][i] ?? 0, hi: (i) => L.mx[two ? 1 : 0][i] ?? 0 },
@@ -588,23 +555,38 @@ export function _showRecorderEditOverlays(visible: boolean): void {
   }
 }
 
-/** Everything the take on screen shows, once layout has settled. */
+let shownTake: unknown = null;
+
+/** Everything the take on screen shows, once layout has settled; a new take starts with its ghost hidden. */
 function showTake(): void {
   _showRecorderEditOverlays(!!_recTake.take);
+  if (_recTake.take !== shownTake) _showRecorderGhost(false);
+  shownTake = _recTake.take;
   requestAnimationFrame(() => {
     _paintRecorderWaveform();
     _paintRecorderTimeRuler();
     _paintRecorderAmpScale();
-    if (_recTake.take) _positionRecorderVerticalAt('recorder-play-head-triangle', 'recorder-play-head', _recTake.take.playHead);
-    _recorderTimeRowPaint();
+    _positionRecorderTrimGrips();
+    _positionRecorderFadeWedges();
+    _syncRecorderFadeSlidersUI();
+    _syncRecorderFadeEngagedUI();
+    _positionRecorderMinimapViewport();
+    if (_recTake.take) _positionRecorderPlayHead(_recTake.take.playHead);
+    else _recorderTimeRowPaint();
   });
 }
 
 function clearTakeView(): void {
   _showRecorderEditOverlays(false);
-  for (const id of ['recorder-waveform-canvas', 'recorder-ruler-canvas']) {
+  _showRecorderGhost(false);
+  shownTake = null;
+  for (const id of ['recorder-waveform-canvas', 'recorder-ruler-canvas', 'recorder-minimap-canvas']) {
     const c = $(id) as HTMLCanvasElement | null;
     c?.getContext('2d')?.clearRect(0, 0, c.width, c.height);
+  }
+  for (const id of ['recorder-minimap-play-head', 'recorder-minimap-viewport']) {
+    const el = $(id);
+    if (el) el.hidden = true;
   }
   _recorderTimeRowPaint(0);
 }
@@ -847,11 +829,14 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
     e.stopImmediatePropagation();
   };
   if (bakeKey && (e.key === 'Escape' || e.key === 'Enter')) return bakeKey(e);
+  // A typed entry (a fade length, a volume) keeps its own keys, Escape included.
+  if (typing(e.target) && !promptCancel) return;
   if (e.key === 'Escape') {
     take();
     if (promptCancel) promptCancel();
     else if (_recTake.take && _recTake.take.selStart !== null) {
       _recTake.take.selStart = _recTake.take.selEnd = null;
+      _positionRecorderSelGrabs();
       _paintRecorderWaveform();
     } else void closeRecorderModal();
     return;
@@ -885,6 +870,7 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
     take();
     t.selStart = 0;
     t.selEnd = t.buffer.duration;
+    _positionRecorderSelGrabs();
     _paintRecorderWaveform();
   }
 }
@@ -920,6 +906,8 @@ export function openRecorderModal(): void {
       .catch(() => {});
   }
   bd.hidden = false;
+  // The timers paint (and tick) only while they are on screen.
+  _recTimerRepaintAll();
   document.removeEventListener('keydown', _onRecorderKeydown, true);
   document.addEventListener('keydown', _onRecorderKeydown, true);
   void _populateRecorderDeviceList();
@@ -1254,11 +1242,14 @@ export function wireRecorderModal(): void {
       }
     });
   });
-  on('recorder-view-pill', 'click', () => {
-    splitView = !splitView;
-    _paintRecorderAmpScale();
-    _paintRecorderWaveform();
-  });
+  _wireRecorderTrimGrips();
+  _wireRecorderFadeSliders();
+  _wireRecorderFadeWedgeDrag();
+  _wireRecorderFadeLabels();
+  _wireRecorderPlayHeadDrag();
+  _wireRecorderMinimap();
+  _wireRecorderViewPill(_paintRecorderFrozenWaveform);
+  _wireRecorderTakeResize(_paintRecorderAmpScale);
   const openBtn = $('recorder-open-existing');
   openBtn?.addEventListener('click', () => void openWithDialog());
   wireWaveformDrop();

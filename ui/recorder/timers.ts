@@ -140,10 +140,16 @@ function repaint(n?: TimerNo): void {
   _recTimerEnsureTick();
 }
 
-/** Runs one interval while any timer is live: 50 ms when either shows tenths, else 200 ms. */
+/** The strip is on screen: the recorder modal is open. A timer keeps its time by its stamps, so one not shown needs no painting. */
+const stripShown = (): boolean => {
+  const strip = $('rec-timer-1');
+  return !!strip && !strip.closest('[hidden]');
+};
+
+/** Runs one interval while the strip shows and any timer is live: 50 ms when either shows tenths, else 200 ms. */
 export function _recTimerEnsureTick(): void {
   const cfg = _recTimerCfg();
-  const live = ([1, 2] as const).some((n) => cfg[n].mode === 'clock' || _recTimerRun[n].running);
+  const live = stripShown() && ([1, 2] as const).some((n) => cfg[n].mode === 'clock' || _recTimerRun[n].running);
   const ms = cfg[1].tenths || cfg[2].tenths ? 50 : 200;
   const clock = pageClock();
   if (tick !== null && (!live || ms !== tickMs)) {
@@ -153,7 +159,7 @@ export function _recTimerEnsureTick(): void {
   if (!live || tick !== null) return;
   tickMs = ms;
   tick = clock.setInterval(() => {
-    if (!$('rec-timer-1')) {
+    if (!stripShown()) {
       _recTimerStopTick();
       return;
     }

@@ -7,7 +7,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _recTimerApplyFromShow, _recTimerSerialize } from '../../../model/recorder.js';
-import { _recTimerWaveSpan } from '../../../recorder/timers.js';
+import { _recTimerCfg, _recTimerWaveSpan } from '../../../recorder/timers.js';
 import { readPref } from '../../../services/store.js';
 import { closeRecorderModal, openRecorderModal, _recorderModalIsOpen, wireRecorderModal } from '../../../ui/recorder/modal.js';
 import { _recTimerInit } from '../../../ui/recorder/timers.js';
@@ -105,6 +105,23 @@ describe('the timer settings box', () => {
     await until(() => !_recorderModalIsOpen(), 3000, 'the modal to close');
     expect(box().hidden).toBe(true);
     expect(gear().classList.contains('is-open')).toBe(false);
+  });
+
+  it('ticks only while the recorder modal shows: a clock left on the closed strip is not repainted, and shows the time again at the open', async () => {
+    const ctx = getAudioContext();
+    await ctx.resume();
+    await closeRecorderModal();
+    await until(() => !_recorderModalIsOpen(), 3000, 'the modal to close');
+    // Timer B is a clock with seconds by default.
+    expect(_recTimerCfg()[2].mode).toBe('clock');
+    $('rec-timer-2-value').textContent = 'left';
+    await new Promise((r) => setTimeout(r, 600));
+    expect(value(2)).toBe('left');
+    openRecorderModal();
+    expect(value(2)).toMatch(/^\d{1,2}:\d\d:\d\d$/);
+    $('rec-timer-2-value').textContent = 'left';
+    await until(() => value(2) !== 'left', 1000, 'the open strip to tick');
+    await closeRecorderModal();
   });
 
   it('carries each setting to the timer, the show block and the machine copy', () => {

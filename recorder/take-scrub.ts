@@ -1,0 +1,165 @@
+// The play head's audible scrub: one short chunk of the take from the head,
+// with 8 ms linear ramps, out through the recorder's output. The audition
+// (its start, stop and chain) is lent to the editor through one small set of
+// hooks, so the gestures call whatever the audition provides; until it lends
+// its own, a stop ramps the running chunk down and a chunk's chain is the
+// take's envelope and volume into the recorder's output.
+
+import { getAudioContext } from '../audio/shared-context.js';
+import { _recTake } from '../model/recorder.js';
+import { _recorderPreview } from './audition-fades.js';
+import { _recorderOutputNode } from './monitor.js';
+import { _takeRedEnd, type TakeMarks } from './take-view.js';
+
+/** The longest scrub chunk. */
+export const _REC_SCRUB_CHUNK_SEC = 0.2;
+/** A new chunk only when more than this passed since the last one. */
+export const _REC_SCRUB_THROTTLE_MS = 70;
+const RAMP = 0.008;
+
+/** A built audition chain: where the source goes in, and its envelope stage. */
+export interface TakeAuditionChain {
+  input: AudioNode;
+  envelope: GainNode;
+  /** Every node built, torn down with the chunk. */
+  nodes: AudioNode[];
+}
+
+export interface TakeAuditionHooks {
+  /** Stops whatever plays; the head goes back to trim in unless keepHead. */
+  stop(keepHead: boolean): void;
+  /** Starts a green ('full') or yellow ('trimmed') audition, from a start position when given. */
+  play(mode: 'full' | 'trimmed', start?: number): void;
+  /** The mode of an audition that is playing now (a scrub chunk and a paused audition do not count). */
+  playing(): 'full' | 'trimmed' | null;
+  /** Whether a yellow loop anchored on the selection is running. */
+  loopOnSelection(): boolean;
+  /** Builds the audition chain for one scrub chunk (effects, gains, the recorder's output). */
+  buildChain(ctx: BaseAudioContext): TakeAuditionChain;
+  /** Lets a running yellow audition follow new selection bounds. */
+  followSelection(): void;
+  /** The selection changed: hands it to the selection-gain mode. */
+  selectionChanged(): void;
+}
+
+let tearDown: ReturnType<typeof setTimeout> | null = null;
+let chunkNodes: AudioNode[] = [];
+
+function rampDown(): void {
+  const pv = _recorderPreview;
+  const node = pv.node;
+  const env = pv.envelope;
+  const nodes = chunkNodes;
+  pv.node = null;
+  pv.mode = null;
+  pv.envelope = null;
+  chunkNodes = [];
+  if (!node) return;
+  try {
+    const ctx = getAudioContext();
+    const now = ctx.currentTime;
+    if (env) {
+      env.gain.cancelScheduledValues(now);
+      env.gain.setValueAtTime(env.gain.value, now);
+      env.gain.linearRampToValueAtTime(0, now + 0.007);
+    }
+  } catch {
+    /* no context: the teardown below still runs */
+  }
+  setTimeout(() => {
+    try {
+      node.stop();
+    } catch {
+      /* already ended */
+    }
+    for (const n of [node, ...nodes]) n.disconnect();
+  }, 11);
+}
+
+function defaultChain(ctx: BaseAudioContext): TakeAuditionChain {
+  const envelope = ctx.createGain();
+  const vol = ctx.createGain();
+  vol.gain.value = _recTake.take ? _recTake.take.volume : 1;
+  envelope.connect(vol);
+  vol.connect(_recorderOutputNode(ctx));
+  return { input: envelope, envelope, nodes: [envelope, vol] };
+}
+
+const defaults: TakeAuditionHooks = {
+  stop: (keepHead) => {
+    rampDown();
+    const t = _recTake.take;
+    if (t && !keepHead) t.playHead = t.trimIn;
+  },
+  play: () => {},
+  playing: () => null,
+  loopOnSelection: () => false,
+  buildChain: defaultChain,
+  followSelection: () => {},
+  selectionChanged: () => {},
+};
+
+const hooks: TakeAuditionHooks = { ...defaults };
+
+/** The audition lends its own start, stop, chain and selection-gain hand-over here. */
+export function _setTakeAuditionHooks(h: Partial<TakeAuditionHooks>): void {
+  Object.assign(hooks, h);
+}
+
+export const _takeAudition = (): Readonly<TakeAuditionHooks> => hooks;
+
+/** How many scrub chunks have started, for the gestures' tests and the bench. */
+export let _recScrubChunks = 0;
+
+/**
+ * Plays one scrub chunk from t: stops what plays (head kept), then the
+ * take from t for up to 0.2 s, never past the red end or trim out, its
+ * envelope rising over 8 ms and falling over the last 8 ms (each ramp half
+ * of a chunk shorter than 16 ms). Answers whether a chunk started.
+ */
+export function _recorderScrubAt(t: number): boolean {
+  const take = _recTake.take as TakeMarks | null;
+  if (!take) return false;
+  hooks.stop(true);
+  const ctx = getAudioContext();
+  if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+  const chain = hooks.buildChain(ctx);
+  const end = Math.min(_takeRedEnd(take), take.trimOut, t + _REC_SCRUB_CHUNK_SEC);
+  const len = end - t;
+  const src = ctx.createBufferSource();
+  src.buffer = take.buffer;
+  src.connect(chain.input);
+  const pv = _recorderPreview;
+  pv.node = src;
+  pv.mode = 'scrub';
+  pv.envelope = chain.envelope;
+  pv.looping = false;
+  chunkNodes = chain.nodes;
+  const now = ctx.currentTime;
+  pv.startedAt = now;
+  pv.offset = t;
+  pv.endPos = end;
+  const g = chain.envelope.gain;
+  g.cancelScheduledValues(now);
+  g.setValueAtTime(0, now);
+  if (!(len > 0)) return false;
+  const r = Math.min(RAMP, len / 2);
+  g.linearRampToValueAtTime(1, now + r);
+  g.setValueAtTime(1, now + len - r);
+  g.linearRampToValueAtTime(0, now + len);
+  src.start(now, t, len);
+  _recScrubChunks++;
+  return true;
+}
+
+/** Clears a pending teardown (tests). */
+export function _recScrubReset(): void {
+  if (tearDown) clearTimeout(tearDown);
+  tearDown = null;
+  _recScrubChunks = 0;
+}
+
+/** Puts the editor's own stop, chain and no-op hooks back (a test, or an audition taken away). */
+export function _resetTakeAuditionHooks(): void {
+  Object.assign(hooks, defaults);
+}
