@@ -4,6 +4,8 @@
 // and the recorder all share. Every stage is always present and made
 // transparent by its settings, so the graph's shape never depends on them.
 
+import { _recFx } from '../model/recorder-fx.js';
+
 export interface PeqBand {
   type: 'peaking';
   freq: number;
@@ -287,9 +289,6 @@ export function _buildRecorderPeqChain(ctx: BaseAudioContext, bands: readonly Pe
   );
 }
 
-/** The recorder's own reverb time; the length of a response whose record names none. */
-let recorderReverbTimeSec = 0.6;
-
 export const _recorderReverbIrCache = new Map<string, AudioBuffer>();
 export let _recorderReverbIrCacheSr = 0;
 /** Responses kept at once; the oldest goes first, so dragging TIME or DAMP cannot fill the memory. */
@@ -323,7 +322,8 @@ export function _getRecorderReverbIR(ctx: BaseAudioContext, preset: string, time
     _recorderReverbIrCacheSr = sr;
   }
   const p = _RECORDER_REVERB_PRESETS[preset] ?? _RECORDER_REVERB_PRESETS.room;
-  const t = typeof timeSec === 'number' && Number.isFinite(timeSec) && timeSec > 0 ? timeSec : recorderReverbTimeSec;
+  // A response whose record names no time is as long as the recorder's reverb time.
+  const t = typeof timeSec === 'number' && Number.isFinite(timeSec) && timeSec > 0 ? timeSec : _recFx.rvbTimeSec;
   const d = typeof damp === 'number' && Number.isFinite(damp) ? clamp(damp, 0, 1) : 0.7;
   const key = `${preset}|${t.toFixed(3)}|${d.toFixed(3)}`;
   const hit = _recorderReverbIrCache.get(key);

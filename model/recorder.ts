@@ -4,6 +4,7 @@
 
 import { writePref } from '../services/store.js';
 import { isRecord } from './item.js';
+import { _recorderPostFxSignature } from './recorder-fx.js';
 import { registerShowBlock } from './show-blocks.js';
 
 const TIMER_FIELDS = ['mode', 'presets', 'preset', 'startOnRec', 'atZero', 'pastColor', 'color', 'tenths', 'seconds', 'flash', 'hours'] as const;
@@ -102,6 +103,11 @@ export interface Take {
   selEnd: number | null;
   playHead: number;
   ghost: number;
+  /** Where a yellow audition without a selection stops; paste and splice shift it. */
+  redEnd: number;
+  /** The region of the last paste, painted green until the next press on the waveform. */
+  pasteHiStart: number | null;
+  pasteHiEnd: number | null;
   viewStart: number;
   viewEnd: number;
 }
@@ -109,12 +115,12 @@ export interface Take {
 /** A fresh take over a buffer, every mark at its start value. */
 export function _newTake(buffer: AudioBuffer, sourcePath: string | null, sourceName: string): Take {
   const d = buffer.duration;
-  return { buffer, sourcePath, sourceName, lastSavedPath: null, trimIn: 0, trimOut: d, fadeIn: 0, fadeOut: 0, fadeInOn: true, fadeOutOn: true, normGain: 1, volume: 1, selStart: null, selEnd: null, playHead: 0, ghost: 0, viewStart: 0, viewEnd: d };
+  return { buffer, sourcePath, sourceName, lastSavedPath: null, trimIn: 0, trimOut: d, fadeIn: 0, fadeOut: 0, fadeInOn: true, fadeOutOn: true, normGain: 1, volume: 1, selStart: null, selEnd: null, playHead: 0, ghost: 0, redEnd: d, pasteHiStart: null, pasteHiEnd: null, viewStart: 0, viewEnd: d };
 }
 
 /** What a save writes of a take, as one comparable text (the buffer is compared by identity). */
 export function _takeSignature(t: Take): string {
-  return JSON.stringify([t.trimIn, t.trimOut, t.fadeIn, t.fadeOut, t.fadeInOn, t.fadeOutOn, t.normGain, t.volume]);
+  return JSON.stringify([t.trimIn, t.trimOut, t.fadeIn, t.fadeOut, t.fadeInOn, t.fadeOutOn, t.normGain, t.volume, _recorderPostFxSignature()]);
 }
 
 /** The take, the state, the baseline of the last save or load, and the one-deep undo. */

@@ -2,9 +2,9 @@
 // settings, in the audition's order, so what the operator hears is what a
 // save writes. The WAV bytes come from wav.ts.
 
-import { _amberBuildFxChain, type AudioSettings } from '../audio/fx-chain.js';
 import type { Take } from '../model/recorder.js';
 import { _rec, _recorderGainLinear } from './capture.js';
+import { _recorderBuildPostFxChain } from './post-fx.js';
 
 /** Which optional steps a render applies. */
 export interface BakeFlags {
@@ -15,9 +15,6 @@ export interface BakeFlags {
 }
 
 export const _recorderRenderBakeDefaults = (): BakeFlags => ({ trim: true, fades: true, fx: true, volume: true });
-
-/** The take's effects as the audition plays them (high-pass, reverb, 31-band and parametric EQ); null while none are set. */
-export const _recorderTakeFx: { settings: AudioSettings | null } = { settings: null };
 
 /**
  * Renders a take's audio with the chosen steps: the trimmed region, the
@@ -44,8 +41,9 @@ export async function _recorderRenderEdited(src: AudioBuffer, t: Take, bake: Bak
   const play = ctx.createBufferSource();
   play.buffer = region;
   let head: AudioNode = play;
-  if (bake.fx && _recorderTakeFx.settings) {
-    const fx = _amberBuildFxChain(ctx, _recorderTakeFx.settings);
+  if (bake.fx) {
+    // The audition's own post-FX chain, from the recorder's settings as they are now.
+    const fx = _recorderBuildPostFxChain(ctx);
     head.connect(fx.input);
     head = fx.output;
   }

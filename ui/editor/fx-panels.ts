@@ -15,6 +15,7 @@ import {
   type AudioSettings,
 } from '../../audio/fx-chain.js';
 import { getAudioContext } from '../../audio/shared-context.js';
+import { _fmtEqBandGain, _fmtEqBandLabel } from '../../recorder/post-fx.js';
 import { _editModalSubject, _isYBModal, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { _followMouse, el, keyed, keyedTitle as titled } from '../kit/dom.js';
 import { _amberFxShown } from './fx-preview.js';
@@ -96,12 +97,9 @@ function onHpfSlider(e: Event): void {
 
 // ---- 31-band EQ ----
 
-/** A band's frequency label: whole Hz below 1 kHz, else kHz with a "k" and no trailing zeros. */
-export function _fmtEqBandLabel(hz: number): string {
-  return hz < 1000 ? String(Math.round(hz)) : `${Number((hz / 1000).toFixed(2))}k`;
-}
-
-const fmtBandGain = (g: number): string => (g === 0 ? '0' : `${g > 0 ? '+' : ''}${g.toFixed(1)}`);
+/** The band labels and readouts are the recorder's graphic EQ's. */
+export { _fmtEqBandLabel };
+const fmtBandGain = _fmtEqBandGain;
 
 export function _amberSyncEqBandUI(i: number): void {
   const g = _amberResolveAudioSettings(item(), false).eq31.gainsDb[i] ?? 0;

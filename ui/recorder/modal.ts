@@ -5,7 +5,7 @@
 // as the take. The capture is the engine's, REC and the take's save the
 // actions'.
 
-import { _recorderClipboard, _recorderSaveAs, _recorderCopySelection, _recorderCutSelection, _recorderDiscard, _recorderMayClose, _recorderPasteClipboard, _recorderSpliceSelection, _recorderRestoreUndo, _recorderResolveExistingTake, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton } from '../../actions/recorder.js';
+import { _recorderClipboard, _recorderSaveAs, _recorderCopySelection, _recorderCutSelection, _recorderDiscard, _recorderMayClose, _recorderPasteAtPlayHead, _recorderSpliceSelection, _recorderRestoreUndoSnapshot, _recorderResolveExistingTake, _recorderTakeUndoSnapshot, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton } from '../../actions/recorder.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _newTake, _recorderOverwriteNeedsConfirm, _recTake, _recorderRulerLabel, _recorderRulerStep, _recorderStampSaveSnapshot, _recorderTimeRowFmt } from '../../model/recorder.js';
@@ -40,6 +40,10 @@ import { cueState } from '../../model/cues.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _recInProbeChosenDevice, _wireRecorderInputMatrix } from './input-matrix.js';
 import { _wireRecorderNormalize } from './loudness.js';
+import { _recorderSelGainBase, _recorderYellowGain, _syncRecorderVolumeUI, _updateRecorderUndoBtn, _wireRecorderTakeControls } from './take-volume.js';
+import { _recorderStopAudition, _recorderToggleAuditionPause } from '../../recorder/audition.js';
+import { _wireRecorderFx } from './fx-panels.js';
+import { _recorderClearFrozenRta } from '../../recorder/post-fx.js';
 import { _paintRecorderMinimap, _positionRecorderMinimapViewport, _wireRecorderMinimap, _wireRecorderTakeResize } from './take-minimap.js';
 import { _positionRecorderFadeWedges, _positionRecorderTrimGrips, _syncRecorderFadeEngagedUI, _syncRecorderFadeSlidersUI, _wireRecorderFadeLabels, _wireRecorderFadeSliders, _wireRecorderFadeWedgeDrag, _wireRecorderTrimGrips } from './take-grips.js';
 import { _wireRecorderPlayHeadDrag } from './take-pointer.js';
@@ -96,6 +100,7 @@ export function _renderRecorderState(): void {
     const el = $(id);
     if (el) el.hidden = !shown;
   }
+  if (!shown) _recorderClearFrozenRta();
   const dis = (id: string, off: boolean): void => {
     const b = $(id) as HTMLButtonElement | null;
     if (b) b.disabled = off;
@@ -105,6 +110,7 @@ export function _renderRecorderState(): void {
   dis('recorder-send-cue-btn', !shown);
   dis('recorder-send-ann-btn', !shown);
   $('recorder-time-row')?.classList.toggle('is-rec', st === 'recording');
+  _updateRecorderUndoBtn();
   if (st === 'recording') startLiveRow();
 }
 
@@ -841,13 +847,16 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
     } else void closeRecorderModal();
     return;
   }
-  if (typing(e.target)) return;
-  if (e.code === 'Space' || e.key === ' ' || e.key === 'Spacebar') return take();
+  if (e.code === 'Space' || e.key === ' ' || e.key === 'Spacebar') {
+    take();
+    _recorderToggleAuditionPause();
+    return;
+  }
   const mod = e.ctrlKey || e.metaKey;
   const k = e.key.toLowerCase();
   if (mod && k === 'z' && _recTake.undo) {
     take();
-    _recorderRestoreUndo();
+    _recorderRestoreUndoSnapshot();
     return;
   }
   const t = _recTake.take;
@@ -863,7 +872,7 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
     take();
     if (k === 'c') _recorderCopySelection();
     else if (k === 'x') _recorderCutSelection();
-    else _recorderPasteClipboard();
+    else _recorderPasteAtPlayHead();
     return;
   }
   if (mod && k === 'a' && !e.shiftKey && !e.altKey) {
@@ -978,6 +987,7 @@ export interface RecorderFile {
 /** Decodes a file and makes it the take, every mark reset, stamped as saved. */
 export async function _recorderLoadExistingFile(file: RecorderFile | null): Promise<void> {
   if (!file) return;
+  _recorderClearFrozenRta();
   const ctx = getAudioContext();
   if (ctx.state === 'suspended') await ctx.resume().catch(() => {});
   let buf: AudioBuffer;
@@ -990,8 +1000,12 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
     status(_t('rec.status.decodeFailed', 'Decode failed'));
     return;
   }
+  _recorderStopAudition(false);
+  _recorderYellowGain.reset();
   _recTake.take = _newTake(buf, file.path || null, file.name);
   _recTake.undo = null;
+  _updateRecorderUndoBtn();
+  _syncRecorderVolumeUI();
   _recTake.state = 'stopped';
   _recorderStampSaveSnapshot();
   _renderRecorderState();
@@ -1072,7 +1086,8 @@ export async function _recorderAppendExistingFile(file: RecorderFile | null): Pr
     if ((await _recorderResolveExistingTake()) === 'cancel') return;
     return _recorderLoadExistingFile(file);
   }
-  _recTake.undo = { ...t };
+  _recorderYellowGain.reset();
+  _recorderTakeUndoSnapshot();
   const nch = Math.max(old.numberOfChannels, add.numberOfChannels);
   const joined = ctx.createBuffer(nch, old.length + add.length, old.sampleRate);
   for (let c = 0; c < nch; c++) {
@@ -1080,7 +1095,7 @@ export async function _recorderAppendExistingFile(file: RecorderFile | null): Pr
     d.set(old.getChannelData(Math.min(c, old.numberOfChannels - 1)), 0);
     d.set(add.getChannelData(Math.min(c, add.numberOfChannels - 1)), old.length);
   }
-  Object.assign(t, { buffer: joined, trimOut: joined.duration, viewEnd: joined.duration, selStart: null, selEnd: null, lastSavedPath: null });
+  Object.assign(t, { buffer: joined, trimOut: joined.duration, redEnd: joined.duration, viewEnd: joined.duration, selStart: null, selEnd: null, lastSavedPath: null });
   _renderRecorderState();
   showTake();
   status(_t('rec.status.appended', 'Appended $a s — new duration $b s (Ctrl+Z to undo)').replace('$a', add.duration.toFixed(2)).replace('$b', joined.duration.toFixed(2)));
@@ -1156,6 +1171,17 @@ export function wireRecorderModal(): void {
     },
     askBake: _recorderShowSaveDialog,
     stamp: _showRecorderSavedStamp,
+    endSelGain: () => _recorderYellowGain.reset(),
+    selGainBase: _recorderSelGainBase,
+    selectionChanged: _positionRecorderSelGrabs,
+    undoPills: _updateRecorderUndoBtn,
+    volumeChanged: _syncRecorderVolumeUI,
+  });
+  _wireRecorderTakeControls({
+    waveform: _paintRecorderWaveform,
+    status,
+    head: _positionRecorderPlayHead,
+    ghost: () => _showRecorderGhost(true),
   });
   const on = (id: string, ev: string, fn: (e: Event) => void): void => $(id)?.addEventListener(ev, fn);
   on('recorder-modal-close', 'click', () => void closeRecorderModal());
@@ -1252,6 +1278,7 @@ export function wireRecorderModal(): void {
   _wireRecorderTakeResize(_paintRecorderAmpScale);
   const openBtn = $('recorder-open-existing');
   openBtn?.addEventListener('click', () => void openWithDialog());
+  _wireRecorderFx();
   wireWaveformDrop();
   _wireRecorderInputMatrix();
   _wireRecorderNormalize(_paintRecorderWaveform, status);

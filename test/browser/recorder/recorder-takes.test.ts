@@ -5,10 +5,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _recorderSave, _resolveUniqueSavePath } from '../../../actions/recorder.js';
-import { _amberDefaultAudioSettings } from '../../../audio/fx-chain.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
-import { _recorderTakeFx } from '../../../recorder/bake.js';
+import { _recFx, _recorderResetPostFx } from '../../../model/recorder-fx.js';
 import { _recLive, _recLiveIngest } from '../../../recorder/live.js';
 import { _recTimerApplyFromShow } from '../../../model/recorder.js';
 import { removePref, readPref } from '../../../services/store.js';
@@ -17,6 +16,7 @@ import { closeRecorderModal, openRecorderModal, _recLivePaint, _recLiveRun, _rec
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
 import { fromB64, toB64 } from '../support/backend.js';
 import { mountPage } from '../support/page.js';
+import { _recorderSyncYellowGainModeWithSelection } from '../../../ui/recorder/take-volume.js';
 import { until } from '../support/audio.js';
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
@@ -73,7 +73,7 @@ beforeAll(async () => {
 afterEach(async () => {
   document.getElementById('recorder-save-cancel')?.click();
   (document.querySelector('.rec-prompt-layer button[data-id="discard"]') as HTMLElement | null)?.click();
-  _recorderTakeFx.settings = null;
+  _recorderResetPostFx();
   probeFails = false;
   saveAsAnswer = null;
   written = [];
@@ -111,6 +111,8 @@ describe('the selection keys of a take', () => {
         const before = t.buffer;
         t.selStart = 0.5;
         t.selEnd = 1.0;
+        // The selection's appearance records the undo, as a drag across the waveform does.
+        _recorderSyncYellowGainModeWithSelection();
         t.playHead = 1.5;
         key(k);
         expect(reached, `${k} reached the app`).toBe(0);
@@ -133,12 +135,13 @@ describe('the selection keys of a take', () => {
     }
   });
 
-  it('Ctrl+X then Ctrl+V moves a region; a paste at another rate is refused and keeps the undo', async () => {
+  it('Ctrl+X then Ctrl+V moves a region; a paste at another rate is refused after recording its undo', async () => {
     openRecorderModal();
     rampTake(2);
     const t = _recTake.take!;
     t.selStart = 0;
     t.selEnd = 0.5;
+    _recorderSyncYellowGainModeWithSelection();
     key('x', { ctrlKey: true });
     expect(t.buffer.duration).toBeCloseTo(1.5, 6);
     const cutBuf = t.buffer;
@@ -150,13 +153,13 @@ describe('the selection keys of a take', () => {
     expect(t.buffer.getChannelData(0)[0]).toBeCloseTo(0.25, 4);
     const undoBefore = _recTake.undo;
     expect(undoBefore?.buffer).toBe(cutBuf);
-    // A take at 44.1 kHz refuses the 48 kHz clip before touching the undo.
+    // A take at 44.1 kHz refuses the 48 kHz clip; the snapshot it recorded first stands, and undoes nothing audible.
     const other = getAudioContext().createBuffer(1, 44100, 44100);
     Object.assign(t, { buffer: other, trimOut: 1, viewEnd: 1, playHead: 0 });
     key('v', { ctrlKey: true });
     expect(t.buffer).toBe(other);
-    expect(_recTake.undo).toBe(undoBefore);
-    expect($('recorder-status').textContent).toBe('Paste skipped — 48000 Hz clip vs 44100 Hz take');
+    expect(_recTake.undo?.buffer).toBe(other);
+    expect($('recorder-status').textContent).toBe('Paste skipped — clipboard sample-rate mismatch');
   });
 });
 
@@ -182,7 +185,7 @@ describe('saving a take', () => {
     humTake(null, name);
     const t = _recTake.take!;
     Object.assign(t, { trimIn: 0.2, trimOut: 0.9, fadeIn: 0.1, fadeOut: 0.1, volume: 0.5 });
-    _recorderTakeFx.settings = { ..._amberDefaultAudioSettings(), hpf: { slopeDb: 48, freqHz: 300 } };
+    Object.assign(_recFx, { hpfSlopeDb: 48, hpfFreqHz: 300 });
     const saving = _recorderSave({ overOriginal: false });
     await bakeOpen();
     click(document.getElementById('recorder-save-confirm'));

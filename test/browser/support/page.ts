@@ -5,6 +5,7 @@ import pageHtml from '../../../index.html?raw';
 import '../../../ui/kit/shell.css';
 import '../../../ui/kit/dialogs.css';
 import '../../../ui/recorder/recorder.css';
+import '../../../ui/recorder/fx.css';
 import '../../../ui/recorder/take-editor.css';
 import '../../../ui/kit/notices.css';
 import '../../../ui/cues/cues.css';
