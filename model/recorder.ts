@@ -193,11 +193,22 @@ export function _recorderCappedPeakSec(): number | null {
 }
 
 /** False without a take; true when no baseline exists or the take differs from it. */
+let selGainBase: (() => AudioBuffer | null) | null = null;
+
+/**
+ * Selection gain works on a copy of the take's audio: until it writes a gain,
+ * the copy holds the very samples of the audio it stands for, which `fn` gives.
+ */
+export function _onRecorderSelGainBase(fn: (() => AudioBuffer | null) | null): void {
+  selGainBase = fn;
+}
+
 export function _recorderHasUnsavedChanges(): boolean {
   const t = _recTake.take;
   if (!t) return false;
   const b = _recTake.baseline;
-  return !b || b.buffer !== t.buffer || b.sig !== _takeSignature(t);
+  const audio = selGainBase?.() ?? t.buffer;
+  return !b || b.buffer !== audio || b.sig !== _takeSignature(t);
 }
 
 export function _recorderStampSaveSnapshot(): void {

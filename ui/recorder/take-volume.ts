@@ -5,7 +5,7 @@
 // at wiring.
 
 import { _recorderRestoreUndoSnapshot, _recorderTakeUndoSnapshot } from '../../actions/recorder.js';
-import { _recTake } from '../../model/recorder.js';
+import { _onRecorderSelGainBase, _recTake } from '../../model/recorder.js';
 import { _recorderPreview } from '../../recorder/audition-fades.js';
 import { _setTakeAuditionHooks } from '../../recorder/take-scrub.js';
 import {
@@ -152,6 +152,12 @@ export const _recorderYellowGain: YellowGainController = createYellowGainControl
   fractionToPct: _recorderVolumeFractionToPct,
   setStatus: (text) => paint.status(text),
   minSelWidth: 0.001,
+});
+
+// A selection drawn, its gain at 100 %, leaves the take as it was saved.
+_onRecorderSelGainBase(() => {
+  const st = _recorderYellowGain.mode ? _recorderYellowGain.state : null;
+  return st && !_recorderYellowGain.isDirty() && _recTake.take?.buffer === st.cloneBuf ? st.snapshotBuf : null;
 });
 
 /** While selection gain runs, the audio from before its gain. */

@@ -285,14 +285,18 @@ describe('selection gain', () => {
     openRecorderModal();
     const orig = toneTake();
     const copies = [0, 1].map((c) => orig.getChannelData(c).slice());
+    _recorderStampSaveSnapshot();
     select(1, 2);
     expect($('recorder-yellow-vol-slider').hidden).toBe(false);
     expect($('recorder-yellow-vol-value').textContent).toBe('100');
+    // A selection alone changes nothing a save would write.
+    expect(_recorderHasUnsavedChanges()).toBe(false);
     // A press a quarter of the way up lands within a pixel of 50 %; the controller's own setter then makes it exact.
     pressYellow(0.25);
     expect(Math.abs(_recorderYellowGain.volPct - 50)).toBeLessThanOrEqual(2);
     _recorderYellowGain.setVolPct(50);
     expect($('recorder-yellow-apply-pill').classList.contains('dirty')).toBe(true);
+    expect(_recorderHasUnsavedChanges()).toBe(true);
     // The take's audio is a copy the slider wrote; the opened buffer is untouched.
     expect(_recTake.take!.buffer).not.toBe(orig);
 
@@ -305,6 +309,7 @@ describe('selection gain', () => {
     // Clicking away (Escape clears the selection as a press beside it does): the very samples come back.
     key('Escape');
     expect(_recTake.take!.buffer).toBe(orig);
+    expect(_recorderHasUnsavedChanges()).toBe(false);
     for (let c = 0; c < 2; c++) expect(orig.getChannelData(c)).toEqual(copies[c]);
     expect($('recorder-status').textContent).toBe('Selection gain reverted (selection cleared without APPLY)');
     expect(($('recorder-undo-btn') as HTMLButtonElement).disabled).toBe(true);
