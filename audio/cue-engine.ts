@@ -854,19 +854,29 @@ function planStarts(sends: RoutePlan['sends'], mainPlays: boolean): { main: numb
   };
 }
 
-/** Starts a firing cue's sends; true when at least one started. `timing` learns where ST must start to sound with them. */
-export function _playCueAuxSends(state: CueState, _opts: unknown, sends: RoutePlan['sends'], mainPlays: boolean, visualSync: () => void, timing?: SendTiming): boolean {
-  const w = trimWindow(state);
-  if (!w) return false;
-  const playDur = Math.max(0, w.bufOut - w.bufIn);
+/** The stretch of the buffer a plan's sends play: where they start and stop, and the place their envelope is laid from. */
+interface SendSpan {
+  trimIn: number;
+  trimOut: number;
+  loopStart?: number;
+  playDur: number;
+  envelopeAt: number;
+}
+
+/**
+ * Builds a plan's sends over one stretch of the buffer, each started at its
+ * clock's aligned moment (a little ahead when ST plays too); the sends that
+ * could be built, in plan order.
+ */
+function buildPlanSends(state: CueState, w: TrimWindow, sends: RoutePlan['sends'], mainPlays: boolean, starts: ReturnType<typeof planStarts>, span: SendSpan, visualSync: () => void): DeviceSend[] {
   const handles: DeviceSend[] = [];
-  const starts = planStarts(sends, mainPlays);
   for (const send of sends) {
     const h = _buildDeviceSend(send.deviceKey, w.buffer, {
       loop: w.loop,
-      trimIn: w.bufIn,
-      trimOut: w.bufOut,
-      playDur,
+      trimIn: span.trimIn,
+      trimOut: span.trimOut,
+      loopStart: span.loopStart,
+      playDur: span.playDur,
       placements: send.placements,
       lead: mainPlays ? 0.04 : 0,
       at: starts?.at(send.deviceKey),
@@ -874,11 +884,20 @@ export function _playCueAuxSends(state: CueState, _opts: unknown, sends: RoutePl
       grpState: state,
       ceilKind: 'cues',
       tempoRate: _cueTempoRate(state),
-      envelope: (gain, ctx, startAt, rate) => _scheduleStartGainRamps(gain, ctx, state, w.bufIn, { applyFadeOut: true, isLoop: w.loop, rate, at: startAt }),
+      envelope: (gain, ctx, startAt, rate) => _scheduleStartGainRamps(gain, ctx, state, span.envelopeAt, { applyFadeOut: true, isLoop: w.loop, rate, at: startAt }),
       onDone: sendDone(state, visualSync),
     });
     if (h) handles.push(h);
   }
+  return handles;
+}
+
+/** Starts a firing cue's sends; true when at least one started. `timing` learns where ST must start to sound with them. */
+export function _playCueAuxSends(state: CueState, _opts: unknown, sends: RoutePlan['sends'], mainPlays: boolean, visualSync: () => void, timing?: SendTiming): boolean {
+  const w = trimWindow(state);
+  if (!w) return false;
+  const starts = planStarts(sends, mainPlays);
+  const handles = buildPlanSends(state, w, sends, mainPlays, starts, { trimIn: w.bufIn, trimOut: w.bufOut, playDur: Math.max(0, w.bufOut - w.bufIn), envelopeAt: w.bufIn }, visualSync);
   if (!handles.length) return false;
   if (timing && starts?.main != null) timing.mainAt = starts.main;
   if (!mainPlays) {
@@ -1083,27 +1102,8 @@ export function _refireLiveCueRoute(state: CueState | null | undefined, starting
 
   const plan = _cueRoutePlan(state) ?? { mainPlays: true, sends: [] };
   const visualSync = _cueEndedNotice(state, null);
-  const handles: DeviceSend[] = [];
   const starts = planStarts(plan.sends, plan.mainPlays);
-  for (const send of plan.sends) {
-    const h = _buildDeviceSend(send.deviceKey, w.buffer, {
-      loop: w.loop,
-      trimIn: start,
-      trimOut: end,
-      loopStart: w.bufIn,
-      playDur,
-      placements: send.placements,
-      lead: plan.mainPlays ? 0.04 : 0,
-      at: starts?.at(send.deviceKey),
-      behind: starts?.behind(send.deviceKey),
-      grpState: state,
-      ceilKind: 'cues',
-      tempoRate: _cueTempoRate(state),
-      envelope: (gain, ctx, startAt, rate) => _scheduleStartGainRamps(gain, ctx, state, position, { applyFadeOut: true, isLoop: w.loop, rate, at: startAt }),
-      onDone: sendDone(state, visualSync),
-    });
-    if (h) handles.push(h);
-  }
+  const handles = buildPlanSends(state, w, plan.sends, plan.mainPlays, starts, { trimIn: start, trimOut: end, loopStart: w.bufIn, playDur, envelopeAt: position }, visualSync);
   // ST plays when lit, and whenever no send could be built: a playing cue never falls silent.
   let mainAt = now;
   if (plan.mainPlays || !handles.length) {

@@ -27,6 +27,8 @@ interface HandshakeDeps {
   /** Whether the page still answers; a dead or hung page answers false. */
   probePage(timeoutMs: number): Promise<boolean>;
   clock?: Clock;
+  /** How long a held-back close waits before the page is probed; FORCE_CLOSE_MS unless set. */
+  forceCloseMs?: number;
 }
 
 type HandshakeState = 'open' | 'pending' | 'confirmed' | 'closed';
@@ -43,6 +45,7 @@ export interface CloseHandshake {
 
 export function makeCloseHandshake(d: HandshakeDeps): CloseHandshake {
   const clock = d.clock ?? realClock;
+  const forceCloseMs = d.forceCloseMs !== undefined && d.forceCloseMs > 0 ? d.forceCloseMs : FORCE_CLOSE_MS;
   let quitConfirmed = false;
   let state: HandshakeState = 'open';
   let forceCloseTimer: unknown = null;
@@ -72,7 +75,7 @@ export function makeCloseHandshake(d: HandshakeDeps): CloseHandshake {
         (alive) => onTimer(gen, alive),
         () => onTimer(gen, false),
       );
-    }, FORCE_CLOSE_MS);
+    }, forceCloseMs);
   };
 
   const onTimer = (gen: number, alive: boolean): void => {

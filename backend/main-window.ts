@@ -6,7 +6,8 @@ import { handle, onMessage } from '../platform/node/ipc.js';
 import { isPackaged, osKind } from '../platform/node/paths.js';
 import { allWindows, createAppWindow, sendToWindow, type AppWindow } from '../platform/node/window.js';
 import { _pruneAllCaches } from './caches.js';
-import { makeCloseHandshake, type CloseHandshake } from './close-handshake.js';
+import { FORCE_CLOSE_MS, makeCloseHandshake, type CloseHandshake } from './close-handshake.js';
+import { settingNumber } from '../platform/node/settings.js';
 import { _launchFileFrom } from './launch-file.js';
 import { _midiDiagHeader } from './midi-diag.js';
 import { _wpStopAtQuit } from './webplayer-helper.js';
@@ -64,6 +65,8 @@ export async function createMainWindow(): Promise<AppWindow> {
     closeWindow: () => win.close(),
     probePage: (ms) => win.probePage(ms),
     beforeForceClose: () => void _writeRecoveryCopy(win.id),
+    // A setting (QVRN_FORCE_CLOSE_MS) so a test can see the timer run out without a minute's wait.
+    forceCloseMs: settingNumber('forceCloseMs', FORCE_CLOSE_MS),
   });
   _handshakes.set(win.id, hs);
   win.onClose((e) => {

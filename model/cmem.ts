@@ -98,8 +98,9 @@ const delayOf = (v: unknown): number => (typeof v === 'number' && Number.isFinit
 
 /** A page's bays as both documents write them: null for an empty bay, references field by field. */
 function serializeSlots(page: CMemPage): unknown[] {
+  // A transient memory (one a lesson stored only to show it) is never written.
   return page.slots.map((m) =>
-    m
+    m && m.transient !== true
       ? {
           name: typeof m.name === 'string' ? m.name : '',
           color: orNone(m.color),

@@ -252,11 +252,24 @@ export function processAlive(pid: number): boolean {
   }
 }
 
-/** Removes a data folder once its browser has ended (it writes its profile while it shuts down). */
+/**
+ * Removes a data folder once its browser has ended (it writes its profile while it shuts down).
+ * The browser's helper processes can outlive its main one and still be writing there on a busy
+ * machine: the removal is tried again until the folder is gone, for up to 15 s.
+ */
 export async function removeDataDir(dataDir: string): Promise<void> {
   const pid = browserPid(dataDir);
   if (pid) await waitFor(() => !processAlive(pid), 5000);
-  fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    try {
+      fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      return;
+    } catch (e) {
+      if (Date.now() > deadline) throw e;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
 }
 
 /** The page's console lines, those written before attaching included. */

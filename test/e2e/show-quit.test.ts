@@ -1,6 +1,6 @@
 // Closing the real app: Leave autosaves the edited show to the default show,
 // blanks and lets go of a Launchpad stand-in, and the back end exits 0; an autosave that cannot write keeps the window
-// open behind its prompt far past the back end's 60 s, and Save As elsewhere
+// open behind its prompt far past the back end's force-close time, and Save As elsewhere
 // then quits; a renderer killed with unsaved changes leaves a recovery copy
 // that the next start offers.
 
@@ -33,9 +33,11 @@ async function launch(dataDir: string, answers: unknown[] = [], o: LaunchOpts = 
 
 const lastPrompt = (page: PageHandle): Promise<string | null> =>
   page.eval<string | null>("[...document.querySelectorAll('.app-prompt-overlay .recorder-prompt-text')].at(-1)?.textContent ?? null");
-const choose = async (page: PageHandle, label: string): Promise<void> => {
+/** Clicks a prompt's button; `quits`: the click ends the app, which may close the page before the click's answer comes back. */
+const choose = async (page: PageHandle, label: string, quits = false): Promise<void> => {
   await waitFor(() => page.eval<boolean>(`[...document.querySelectorAll('.app-prompt-overlay button')].some((b) => b.textContent === ${JSON.stringify(label)})`), 10_000);
-  await page.eval(`[...document.querySelectorAll('.app-prompt-overlay button')].filter((b) => b.textContent === ${JSON.stringify(label)}).at(-1).click()`);
+  const click = page.eval(`[...document.querySelectorAll('.app-prompt-overlay button')].filter((b) => b.textContent === ${JSON.stringify(label)}).at(-1).click()`);
+  await (quits ? click.catch((e: Error) => expect(e.message).toBe('connection closed')) : click);
 };
 const setDefaultShow = async (page: PageHandle, p: string): Promise<void> => {
   // The box opens its field on a click once its screen is wired, which a busy start may not have done yet.
@@ -92,7 +94,7 @@ it('Leave autosaves the edit to the default show, the Launchpad is blanked and l
   await closeWindow(page);
   await waitFor(async () => (await lastPrompt(page))?.startsWith('Leave') ?? false, 10_000);
   const before = lines.length;
-  await choose(page, 'Leave');
+  await choose(page, 'Leave', true);
   expect(await app.exited).toBe(0);
   expect(fs.readFileSync(def, 'utf8')).toContain(wav);
   const atQuit = lines.slice(before);
@@ -131,7 +133,7 @@ it('started as the README says, Leave autosaves the edit to a default show outsi
   await editShow(page, wav);
   await closeWindow(page);
   await waitFor(async () => (await lastPrompt(page))?.startsWith('Leave') ?? false, 10_000);
-  await choose(page, 'Leave');
+  await choose(page, 'Leave', true);
   expect(await waitFor(() => fs.existsSync(def), 10_000)).toBe(true);
   expect(fs.readFileSync(def, 'utf8')).toContain(wav);
   expect(await app.exited).toBe(0);
@@ -139,28 +141,29 @@ it('started as the README says, Leave autosaves the edit to a default show outsi
   if (browser) await waitFor(() => !processAlive(browser), 10_000);
 }, 90_000);
 
-it('a failed autosave holds the quit past 60 s until answered; Save As elsewhere then quits', async () => {
+it('a failed autosave holds the quit past the force-close time until answered; Save As elsewhere then quits', async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-quit-'));
   const wav = path.join(dir, 'tone.wav');
   fs.writeFileSync(wav, sineWav(0.5));
   // The default show's folder is gone: no write can reach it.
   const def = path.join(dir, 'gone', 'Default.qvrn');
   const elsewhere = path.join(dir, 'Elsewhere.qvrn');
-  const { app, page } = await launch(makeDataDir(), [{ path: elsewhere }]);
+  // The back end's force-close timer (60 s as shipped) set to 2 s: the wait below runs it out four times over.
+  const { app, page } = await launch(makeDataDir(), [{ path: elsewhere }], { env: { QVRN_BUILD_KIND: 'packaged', QVRN_FORCE_CLOSE_MS: '2000' } });
   await setDefaultShow(page, def);
   await editShow(page, wav);
   await closeWindow(page);
   await choose(page, 'Leave');
   await waitFor(async () => (await lastPrompt(page))?.includes("Autosave couldn't write") ?? false, 10_000);
-  await new Promise((r) => setTimeout(r, 75_000));
+  await new Promise((r) => setTimeout(r, 9_000));
   expect(app.proc.exitCode).toBeNull();
   expect(await lastPrompt(page)).toContain(def);
   await choose(page, 'Save As…');
   await waitFor(async () => (await lastPrompt(page))?.includes('Make this your default show file?') ?? false, 10_000);
-  await choose(page, 'Just save this copy');
+  await choose(page, 'Just save this copy', true);
   expect(await app.exited).toBe(0);
   expect(fs.readFileSync(elsewhere, 'utf8')).toContain(wav);
-}, 150_000);
+}, 90_000);
 
 it('a renderer killed with unsaved changes leaves a recovery copy that the next start offers, and nothing is lost', async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-quit-'));

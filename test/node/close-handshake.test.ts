@@ -35,7 +35,7 @@ function fakeClock(): Clock & { advance(ms: number): Promise<void>; now: number 
 
 type Step = ['close'] | ['confirm'] | ['cancel'] | ['wait', number];
 
-function run(steps: Step[], pageAlive: boolean) {
+function run(steps: Step[], pageAlive: boolean, forceCloseMs?: number) {
   const clock = fakeClock();
   const log: string[] = [];
   let closedAt: number | null = null;
@@ -49,6 +49,7 @@ function run(steps: Step[], pageAlive: boolean) {
     },
     probePage: async () => pageAlive,
     beforeForceClose: () => log.push('recovery copy'),
+    forceCloseMs,
   });
   return (async () => {
     for (const s of steps) {
@@ -63,7 +64,7 @@ function run(steps: Step[], pageAlive: boolean) {
 }
 
 describe('close handshake', () => {
-  it.each<{ name: string; steps: Step[]; alive: boolean; log: string[]; closedAt: number | null }>([
+  it.each<{ name: string; steps: Step[]; alive: boolean; log: string[]; closedAt: number | null; forceCloseMs?: number }>([
     { name: 'confirm flushes the store, then closes', steps: [['close'], ['wait', 500], ['confirm']], alive: true, log: ['before-quit', 'flush', 'closed'], closedAt: 500 },
     { name: 'cancel keeps the window; the next close asks again', steps: [['close'], ['cancel'], ['wait', 120_000], ['close']], alive: false, log: ['before-quit', 'before-quit'], closedAt: null },
     { name: 'a dead page is closed 60 s after the close', steps: [['close'], ['wait', 59_999]], alive: false, log: ['before-quit'], closedAt: null },
@@ -75,8 +76,10 @@ describe('close handshake', () => {
     { name: '… and closes when it answers at last', steps: [['close'], ['wait', 10 * 60_000], ['confirm']], alive: true, log: ['before-quit', 'flush', 'closed'], closedAt: 600_000 },
     { name: 'answers with no close pending do nothing', steps: [['confirm'], ['cancel'], ['wait', 120_000]], alive: false, log: [], closedAt: null },
     { name: 'once confirmed, a close goes straight through', steps: [['close'], ['confirm'], ['close']], alive: true, log: ['before-quit', 'flush', 'closed', 'closed'], closedAt: 0 },
-  ])('$name', async ({ steps, alive, log, closedAt }) => {
-    const r = await run(steps, alive);
+    { name: 'a force-close time set to 2 s closes a dead page at 2 s', steps: [['close'], ['wait', 1_999], ['wait', 1]], alive: false, log: ['before-quit', 'recovery copy', 'flush', 'closed'], closedAt: 2_000, forceCloseMs: 2_000 },
+    { name: 'a force-close time of 0 keeps the 60 s', steps: [['close'], ['wait', 59_999], ['wait', 1]], alive: false, log: ['before-quit', 'recovery copy', 'flush', 'closed'], closedAt: FORCE_CLOSE_MS, forceCloseMs: 0 },
+  ])('$name', async ({ steps, alive, log, closedAt, forceCloseMs }) => {
+    const r = await run(steps, alive, forceCloseMs);
     expect(r.log).toEqual(log);
     expect(r.closedAt).toBe(closedAt);
   });

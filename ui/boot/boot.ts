@@ -19,6 +19,7 @@ import * as showRows from '../show/lifecycle-rows.js';
 import * as ann from '../announcements/wire.js';
 import * as cmem from '../cmem/cmem.js';
 import * as companion from '../companion/companion.js';
+import { lendCompanionTheGrid } from './companion-app.js';
 import * as controls from '../controls/controls.js';
 import * as cueColors from '../cues/colors.js';
 import * as cueLabels from '../cues/labels.js';
@@ -289,6 +290,9 @@ export function runEvaluationStage(opts: EvaluationOptions = {}): void {
   onPageParsed('document', 'main boot', runMainBoot);
 
   // The companion panel's and the file finder's own wiring follow the main boot.
-  onPageParsed('document', 'companion', companion.wire);
+  onPageParsed('document', 'companion', () => {
+    lendCompanionTheGrid();
+    companion.wire();
+  });
   onPageParsed('document', 'file finder', finder.wire);
 }

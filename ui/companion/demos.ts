@@ -1,6 +1,111 @@
 // The scripted demonstrations a lesson point's "Show me" runs on the live
-// interface, by key. Each takes the lesson unit's colour.
+// interface, by key. Each takes the lesson unit's colour. A demo presses for
+// real only what changes nothing the operator would have to repair, draws
+// what would sound, write or delete, and puts back what it changed when its
+// spotlight clears. Names beginning with an underscore are shared routines
+// that the demos call, never named by a lesson.
+
+import { annEditModalDemo, cueCopyBoxDemo, grpBoxDemo, plCopyBoxDemo, plModeCycleDemo, plStepDemo } from './demos-box.js';
+import {
+  _cmemOpenAndSpot,
+  _cmemOpenAndSpotNow,
+  _cmemOpenThen,
+  _mimeDrag,
+  cmemDraginDemo,
+  cmemDragrowDemo,
+  cmemFireDemo,
+  cmemMuteDemo,
+  cmemPreDemo,
+  cmemTimelineDemo,
+  cmemWavedropDemo,
+} from './demos-cmem.js';
+import {
+  _caretRowDemo,
+  _plModeHome,
+  _plModeNow,
+  _plModePill,
+  _regionMock,
+  cueArmDemo,
+  cueCaretDemo,
+  cueEditModalDemo,
+  cueFireAllDemo,
+  dkRclickDemo,
+  fadeValuesDemo,
+  mpDemo,
+  plPlay1Demo,
+  plPlayTrackDemo,
+} from './demos-grid.js';
+
+import { midiDeleteDemo, midiLearnDemo } from './demos-midi.js';
+import { _resAddDemo, resAddNotesDemo } from './demos-res.js';
+import { _areaPulseDemo, _versionDemo, emailSupportHold, finderPillDemo, recInputMonDemo, recTimerPresetsDemo } from './demos-side.js';
 
 export type LcDemo = (color: string) => void;
 
-export const SHOWS: Readonly<Record<string, LcDemo>> = {};
+/** A shared entry: called by demos with arguments of its own. */
+type LcShared = (...args: never[]) => unknown;
+
+export const SHOWS: Readonly<Record<string, LcDemo>> = {
+  'cue-caret-demo': (c) => cueCaretDemo(c),
+  'cue-play-submenu-demo': (c) => _caretRowDemo(/^play$/, 'lc-row-play', c),
+  'cue-retrigger-submenu-demo': (c) => _caretRowDemo(/^retrigger$/, 'lc-row-retrig', c),
+  'cue-unbind-midi-demo': (c) => cueCaretDemo(c, true),
+  'cue-copy-box-demo': cueCopyBoxDemo,
+  'cue-arm-demo': cueArmDemo,
+  'cue-fire-all-demo': cueFireAllDemo,
+  'cue-editmodal-demo': cueEditModalDemo,
+  'fade-values-demo': fadeValuesDemo,
+  'wave-region-demo': (c) => _regionMock('#ewa-canvas-wrapper', c),
+  'mp-demo': mpDemo,
+  'pl-play-track-demo': plPlayTrackDemo,
+  'pl-mode-cycle-demo': plModeCycleDemo,
+  'pl-step-demo': plStepDemo,
+  'pl-play1-demo': plPlay1Demo,
+  'pl-copy-box-demo': plCopyBoxDemo,
+  'ann-editmodal-demo': annEditModalDemo,
+  'rec-region-demo': (c) => _regionMock('#recorder-canvas-wrapper', c),
+  'dk-rclick-demo': dkRclickDemo,
+  'cmem-pre-demo': cmemPreDemo,
+  'cmem-mute-demo': cmemMuteDemo,
+  'cmem-timeline-demo': cmemTimelineDemo,
+  'cmem-fire-demo': cmemFireDemo,
+  'cmem-wavedrop-demo': cmemWavedropDemo,
+  'cmem-dragrow-demo': cmemDragrowDemo,
+  'cmem-dragin-demo': cmemDraginDemo,
+  'midi-learn-demo': midiLearnDemo,
+  'midi-delete-demo': midiDeleteDemo,
+  'res-add-section-demo': (c) => _resAddDemo('#resources-add-section', c),
+  'res-add-website-demo': (c) => _resAddDemo('#resources-add-site', c),
+  'res-add-notes-demo': resAddNotesDemo,
+  'rec-input-mon-demo': recInputMonDemo,
+  'rec-timer-presets-demo': recTimerPresetsDemo,
+  'grp-box-demo': grpBoxDemo,
+  'pl-file-pulse-demo': (c) => _areaPulseDemo('@all:#playlist-name-delete, .playlist-name, .playlist-name-add, #playlist-file-save-as, #playlist-file-open', ['#playlist-file-save-as', '#playlist-file-open'], c),
+  'cmem-file-pulse-demo': (c) =>
+    _areaPulseDemo(
+      '@all:.cmem-view .cmem-head .cmem-page-del, .cmem-view .cmem-head .cmem-page-name, .cmem-view .cmem-head .cmem-page-add, .cmem-view .cmem-file-save, .cmem-view .cmem-file-open',
+      ['.cmem-view .cmem-file-save', '.cmem-view .cmem-file-open'],
+      c,
+    ),
+  'finder-pill-demo': finderPillDemo,
+  'email-support-hold': emailSupportHold,
+  'version-open-demo': (c) => _versionDemo(/CMem/i, c),
+  'version-open-spotify-demo': (c) => _versionDemo(/Spotify/i, c),
+  'version-open-grps-demo': (c) => _versionDemo(/Grps/i, c),
+};
+
+/** The shared routines behind the demos, by name. */
+export const SHOWS_SHARED: Readonly<Record<string, LcShared>> = {
+  _caretRowDemo,
+  _regionMock,
+  _plModeNow,
+  _plModePill,
+  _plModeHome,
+  _cmemOpenAndSpot,
+  _cmemOpenAndSpotNow,
+  _cmemOpenThen,
+  _mimeDrag,
+  _resAddDemo,
+  _areaPulseDemo,
+  _versionDemo,
+};

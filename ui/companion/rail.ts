@@ -11,7 +11,8 @@ import { backendBridge } from '../../services/bridge.js';
 export const RAIL_DUR_MS = 220;
 export const RAIL_EASE = 'cubic-bezier(.22,.8,.3,1)';
 const SLIDE_WAIT_MS = RAIL_DUR_MS + 40;
-const SETTLE_LIMIT_MS = 300;
+// How long a slide waits for the window's new width before it goes on without it.
+const SETTLE_LIMIT_MS = 1500;
 
 export type RailSide = 'left' | 'right';
 
@@ -56,12 +57,17 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Completes once the window's inner width is no longer `w`, or after 300 ms. */
+/**
+ * Completes once the window's inner width is `w` (to a pixel), or after
+ * SETTLE_LIMIT_MS. A resize can land in steps (a wider window first placed
+ * where it still fits the screen, then moved), so a first change of width is
+ * not yet the width asked for.
+ */
 function settled(w: number): Promise<void> {
   const t0 = performance.now();
   return new Promise((resolve) => {
     const check = (): void => {
-      if (window.innerWidth !== w || performance.now() - t0 > SETTLE_LIMIT_MS) resolve();
+      if (Math.abs(window.innerWidth - w) <= 1 || performance.now() - t0 > SETTLE_LIMIT_MS) resolve();
       else requestAnimationFrame(check);
     };
     check();
@@ -177,7 +183,7 @@ async function open(o: RailOpenOptions): Promise<number> {
     grew = grewOf(reply);
     const already = !!(reply && 'already' in reply && reply.already);
     if (grew > 0 && !already) {
-      await settled(w0);
+      await settled(w0 + grew);
       await frame();
       await frame();
     }
@@ -243,7 +249,7 @@ async function close(o: RailCloseOptions): Promise<void> {
       console.warn('[LC] the closing panel could not be removed:', e);
     }
     await giveBack(o.railW);
-    if (grew > 0) await settled(w);
+    if (grew > 0) await settled(w - grew);
   } catch {
     /* the room stays as the back end has it */
   }

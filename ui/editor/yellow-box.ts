@@ -344,7 +344,7 @@ interface BoxPlay {
  * source, end gate and gain, at rate 1, with the item's effects where they
  * are heard. The caller routes its gain.
  */
-function startBoxChain(rec: ModalRecord, buf: AudioBuffer, p: BoxPlay): { ctx: AudioContext; src: AudioBufferSourceNode; gate: GainNode; gain: GainNode; now: number } {
+function startBoxChain(rec: ModalRecord, buf: AudioBuffer, p: BoxPlay): { ctx: AudioContext; src: AudioBufferSourceNode; gate: GainNode; gain: GainNode; now: number; startedAt: number } {
   const ctx = getAudioContext();
   _resumeIfSuspended(ctx);
   const gate = ctx.createGain();
@@ -365,7 +365,9 @@ function startBoxChain(rec: ModalRecord, buf: AudioBuffer, p: BoxPlay): { ctx: A
     out: null,
     onEnded: ({ source }) => boxEnded(source),
   });
-  return { ctx, src: chain.source, gate, gain: chain.gain, now };
+  // Building the chain takes time: a start the clock has passed by then sounds at once, from
+  // the box's start, so its end and its clock are laid from where it sounds (as its envelope is).
+  return { ctx, src: chain.source, gate, gain: chain.gain, now, startedAt: Math.max(now, ctx.currentTime) };
 }
 
 /** A box play's source ended (its chain has let go of its nodes): the preview it was stops. */
@@ -389,7 +391,7 @@ export function _amberPlaySelection(loop: boolean, restartAt?: number): void {
   const ghost = pv._modalPlayHeadStart;
   pv.stopModalAudio();
   const target = boxTarget(rec);
-  const { ctx, src, gate, gain, now } = startBoxChain(rec, buf, {
+  const { ctx, src, gate, gain, now, startedAt } = startBoxChain(rec, buf, {
     from,
     a,
     b,
@@ -397,10 +399,10 @@ export function _amberPlaySelection(loop: boolean, restartAt?: number): void {
     envelope: (g, c, at) => _amberScheduleSelectionEnvelope(g, c, rec, a, b, target, { isLoop: loop, startOverride: restart ? from : undefined, at }),
   });
   const echo = _routeModalPreviewGain(gain, ctx, rec, a, b, loop ? undefined : b - a, loop, 1, now);
-  if (!loop) pv._scheduleModalEnd(gate, src, now + (b - from));
+  if (!loop) pv._scheduleModalEnd(gate, src, startedAt + (b - from));
   _amberPreviewLoopOverSelection = loop;
   _amberPreviewEndPos = loop ? null : b;
-  pv._adoptModalSource({ src, gain, gate, echo: echo ?? [], startCtxTime: now, startOffset: from, endSec: b, loopStart: a, loopEnd: b, loop });
+  pv._adoptModalSource({ src, gain, gate, echo: echo ?? [], startCtxTime: startedAt, startOffset: from, endSec: b, loopStart: a, loopEnd: b, loop });
   pv._setModalPlayHeadStart(restart ? ghost : a);
   pv._setModalActiveBtn($('emt-play-trimmed'));
   updateModalPlayHeadVisuals();
@@ -412,7 +414,7 @@ export function _amberPlayBoundedLoop(a: number, b: number): void {
   const buf = rec?.audioBuffer;
   if (!rec || !buf || !(b > a + 0.001)) return;
   pv.stopModalAudio();
-  const { ctx, src, gate, gain, now } = startBoxChain(rec, buf, {
+  const { ctx, src, gate, gain, now, startedAt } = startBoxChain(rec, buf, {
     from: a,
     a,
     b,
@@ -421,7 +423,7 @@ export function _amberPlayBoundedLoop(a: number, b: number): void {
   });
   const echo = _routeModalPreviewGain(gain, ctx, rec, a, b, undefined, true, 1, now);
   _amberClearPreviewFlags();
-  pv._adoptModalSource({ src, gain, gate, echo: echo ?? [], startCtxTime: now, startOffset: a, endSec: b, loopStart: a, loopEnd: b, loop: true });
+  pv._adoptModalSource({ src, gain, gate, echo: echo ?? [], startCtxTime: startedAt, startOffset: a, endSec: b, loopStart: a, loopEnd: b, loop: true });
   pv._setModalPlayHeadStart(a);
   pv._setModalActiveBtn($('emt-play-trimmed'));
   updateModalPlayHeadVisuals();

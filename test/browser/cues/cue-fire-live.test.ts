@@ -129,8 +129,7 @@ describe('tempo on a running context', () => {
     expect(tempoStagesLive()).toBe(0);
   });
 
-  // Recorded in real time on a shared machine: one retry for a dropout of the recording itself.
-  it('100 % to 101 % on a playing click train: no click lost or repeated, no gap over 5 ms', { retry: 1 }, async () => {
+  it('100 % to 101 % on a playing click train: no click lost or repeated, no gap over 5 ms', async () => {
     const BED = 0.15;
     const CLICKS = 34;
     const clickHz = (k: number): number => 700 + 110 * k;

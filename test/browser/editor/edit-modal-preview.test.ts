@@ -38,18 +38,22 @@ describe('a preview with trims and engaged fades', () => {
     });
     expect(pv._modalTempoRate).toBe(rate);
     const p = windowPeaks([rec]);
-    // Each fade is a straight ramp: the line through its 25 % and 75 % crossings gives where it starts and ends.
-    const up = (f: number): number => p.findIndex((v) => v >= AMP * f);
-    const down = (f: number): number => {
-      let i = p.length - 1;
-      while (i > 0 && p[i] < AMP * f) i--;
-      return i;
+    // Each fade is a straight ramp: a line fitted through its windows between 20 % and 80 % gives
+    // where it starts (0) and ends (full level). Through the tempo stage the level ripples by about
+    // 2 %, which moves a single crossing of a 400 ms ramp by several milliseconds; the fit does not move.
+    const mid = Math.round((p.findIndex((v) => v >= AMP * 0.9) + p.length - 1 - [...p].reverse().findIndex((v) => v >= AMP * 0.9)) / 2);
+    const ramp = (from: number, to: number): { at0: number; atFull: number } => {
+      const xs: number[] = [];
+      for (let i = from; i < to; i++) if (p[i] >= AMP * 0.2 && p[i] <= AMP * 0.8) xs.push(i);
+      const n = xs.length;
+      const mx = xs.reduce((a, x) => a + x, 0) / n;
+      const my = xs.reduce((a, x) => a + p[x], 0) / n;
+      const slope = xs.reduce((a, x) => a + (x - mx) * (p[x] - my), 0) / xs.reduce((a, x) => a + (x - mx) ** 2, 0);
+      return { at0: mx - my / slope, atFull: mx + (AMP - my) / slope };
     };
-    const [u1, u3, d1, d3] = [up(0.25), up(0.75), down(0.25), down(0.75)];
-    const riseStart = u1 - (u3 - u1) / 2;
-    const riseEnd = u3 + (u3 - u1) / 2;
-    const fallStart = d3 - (d1 - d3) / 2;
-    const fallEnd = d1 + (d1 - d3) / 2;
+    const rise = ramp(0, mid);
+    const fall = ramp(mid, p.length);
+    const [riseStart, riseEnd, fallStart, fallEnd] = [rise.at0, rise.atFull, fall.atFull, fall.at0];
     const ms = (songSec: number): number => (songSec / rate) * 1000;
     const tol = rq + 1;
     expect(Math.abs(riseEnd - riseStart - ms(FI - I))).toBeLessThanOrEqual(tol);

@@ -163,15 +163,33 @@ function soundingMs(rec: Float32Array): number {
 
 describe('box plays and yellow play, heard', () => {
   const HOLD = 900;
-  it('a one-shot box play ends at its right edge while the page is held, at rate 1 on a cue at 125 %', async () => {
+  // The page may also stall while the play is being built (say a collection pause), so that its
+  // source starts after the moment it was laid for: the whole box still sounds.
+  it.each([
+    ['a one-shot box play ends at its right edge while the page is held, at rate 1 on a cue at 125 %', 0],
+    ['… also when the page stalls 30 ms just before its source starts', 30],
+  ])('%s', async (_n, stallMs) => {
     await openTone({ tempoPct: 125 });
     yb._amberSetSelection(1, 1.3);
-    const rec = await recordNode(_mainOutNode(getAudioContext()), HOLD + 300, () => {
-      $('emt-play-trimmed').click();
-      holdThread(HOLD);
-    });
-    // 300 ms of box at rate 1, its 7 ms closing included, and silence after.
-    expect(Math.abs(soundingMs(rec) - 300)).toBeLessThanOrEqual(8);
+    const start = AudioBufferSourceNode.prototype.start;
+    if (stallMs) {
+      AudioBufferSourceNode.prototype.start = function (...args: Parameters<AudioBufferSourceNode['start']>) {
+        AudioBufferSourceNode.prototype.start = start;
+        holdThread(stallMs);
+        return start.apply(this, args);
+      };
+    }
+    try {
+      const rec = await recordNode(_mainOutNode(getAudioContext()), HOLD + 300, () => {
+        $('emt-play-trimmed').click();
+        holdThread(HOLD);
+      });
+      // 300 ms of box at rate 1 between its 7 ms opening and closing, each crossing half level
+      // halfway through: 293 ms above half level, and silence after.
+      expect(Math.abs(soundingMs(rec) - 293)).toBeLessThanOrEqual(4);
+    } finally {
+      AudioBufferSourceNode.prototype.start = start;
+    }
     await sleep(50);
     expect(pv._modalIsPlaying).toBe(false);
     expect(yb._amberPreviewEndPos).toBeNull();

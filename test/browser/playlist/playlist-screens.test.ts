@@ -264,7 +264,10 @@ describe('PLAY 1 and the tempo bar, heard', () => {
     // Each new pass starts while the last one's end still sounds: 440 Hz rises inside an 880 Hz run.
     for (const [start] of low.slice(1)) expect(high.some(([a, b]) => a < start && start < b)).toBe(true);
     const overlaps = low.slice(1).map(([s]) => Math.min(...high.filter(([a, b]) => a < s && s < b).map(([, b]) => b)) - s);
-    for (const o of overlaps) expect(o).toBeGreaterThan(0.3);
+    // A 0.5 s linear crossfade heard through the runs' 0.1 threshold overlaps about 0.4 s; the new
+    // pass's element sounds some 0.13 s after its rise is laid (0.15 s on a loaded machine), so
+    // 0.275-0.3 s is heard. A hand-off without the crossfade overlaps a window or two.
+    for (const o of overlaps) expect(o).toBeGreaterThan(0.2);
     expect(_plPlayingTrackId).toBe(t.id);
 
     _stopPlaylistAudio(true);

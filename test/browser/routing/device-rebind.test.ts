@@ -44,6 +44,20 @@ function loopOnA1(): CueState {
 }
 
 const heardOn = async (sinks: string[]): Promise<string[]> => arrivals(await recordSinks(sinks, [440, 660], 350, () => {}));
+/**
+ * Listens until `want` alone is heard, for up to 6 s: a stream opened on a sink that has only
+ * just come back, or on a device just closed and opened again, can stay dead, and the output's
+ * clock watch rebuilds it 600 ms on (twice at most); the send is heard on the device from then.
+ */
+async function heardAtLast(sinks: string[], want: string[]): Promise<string[]> {
+  const t0 = performance.now();
+  let heard: string[] = [];
+  while (performance.now() - t0 < 6000) {
+    heard = await heardOn(sinks);
+    if (heard.join() === want.join()) break;
+  }
+  return heard;
+}
 
 beforeAll(async () => {
   initCueState();
@@ -134,7 +148,7 @@ describe('live rebind', () => {
       expect(_auxRebindSeq).toBe(seq0 + 3);
       expect(_outputDeviceMap.aux1).toBe(ids.Aux3);
       expect(cue._playCtx).toBe(_deviceOutputs.get(ids.Aux3)?.ctx);
-      expect(await heardOn(['aux1', 'aux2', 'aux3'])).toEqual(['aux3:0:440', 'aux3:1:660']);
+      expect(await heardAtLast(['aux1', 'aux2', 'aux3'], ['aux3:0:440', 'aux3:1:660'])).toEqual(['aux3:0:440', 'aux3:1:660']);
       expect(_auxRebindRunId).toBe(run0 + 2);
     } finally {
       modal.remove();
@@ -196,9 +210,7 @@ describe('live rebind', () => {
     await until(() => old.ctx.state === 'closed', 1500, 'the old output to close');
   });
 
-  // A sink that has just come back sometimes takes a moment before a new stream lands on it;
-  // the whole unplug and replug is tried again then.
-  it('brings a send back after its sink is unplugged and plugged in again', { retry: 2 }, async () => {
+  it('brings a send back after its sink is unplugged and plugged in again', async () => {
     pickAux1('Spare');
     await _prewarmAuxDeviceContexts();
     const cue = loopOnA1();
@@ -214,8 +226,7 @@ describe('live rebind', () => {
     expect(cue.isPlaying).toBe(true);
     expect(cue._playCtx).not.toBe(before);
     expect(cue._playCtx).toBe(_deviceOutputs.get(_outputDeviceMap.aux1)?.ctx);
-    await sleep(300);
-    expect(await heardOn(['main', 'spare'])).toEqual(['spare:0:440', 'spare:1:660']);
+    expect(await heardAtLast(['main', 'spare'], ['spare:0:440', 'spare:1:660'])).toEqual(['spare:0:440', 'spare:1:660']);
   });
 
   it('drops the output of a device that goes away: its cue and the next fire play on ST, and return when it is back', async () => {

@@ -1,0 +1,19 @@
+// Lends the companion's demos the cue grid's Copy selection and caret menu
+// and the Resources list's repaint, which the companion may not import (those
+// screens already reach it).
+
+import { closeOpenMenus } from '../cues/caret.js';
+import { _cueDupeSel, _cueDupeSyncBubble, _cueDupeSyncSourceHighlight, _plDupeSyncBubble } from '../cues/modes.js';
+import { lcApp } from '../companion/demos-kit.js';
+import { _renderResourcesWebsites } from '../controls/resources.js';
+
+export function lendCompanionTheGrid(): void {
+  Object.assign(lcApp, {
+    closeOpenMenus,
+    cueDupeSel: _cueDupeSel,
+    cueDupeSyncBubble: _cueDupeSyncBubble,
+    cueDupeSyncSourceHighlight: _cueDupeSyncSourceHighlight,
+    plDupeSyncBubble: _plDupeSyncBubble,
+    renderResources: _renderResourcesWebsites,
+  });
+}

@@ -1,0 +1,340 @@
+// The open-memory sequence behind the CMem demos: a memory's timeline, PRE
+// steppers and mute buttons exist only inside its open caret, so the demo
+// opens the first filled memory (and closes it again), or on a bare page
+// stores a practice memory from one quietly armed cue and clears it after.
+// The practice memory is marked transient so a save meanwhile leaves it out,
+// and it is made only when nothing else is armed: STORE takes every arm and
+// releases them all, which would undo the operator's own cue-up.
+
+import { KEY_ORDER_FLAT, _cuePages, _currentCuePageIdx, cueState } from '../../model/cues.js';
+import { _cmemEveryCue, _cmemPages, _currentCMemPageIdx } from '../../model/cmem.js';
+import { _annSets } from '../../model/announcements.js';
+import { _armedAnnList } from '../cmem/cmem.js';
+import { _cmemClearSlot } from '../cmem/edit.js';
+import { after, appCall, keptSpot, landingPoll, lost, onceRestore, q, qa, shownPress } from './demos-kit.js';
+import { _mouseSvg, clearSpot, spotState } from './spotlight.js';
+import { _lcT } from './state.js';
+import { _visibleEl } from './visibility.js';
+import { locate, showLostNote } from './walk.js';
+
+const LIST = '.cmem-slot-list:not(.compact)';
+const ROW = `${LIST} .cmem-slot`;
+
+const isOpen = (caret: HTMLElement): boolean => caret.classList.contains('expanded') || caret.textContent === '▾';
+const rowAt = (idx: number): HTMLElement | null => q(`${ROW}[data-slot-idx="${idx}"]`);
+
+/** Is anything armed anywhere: a cue on any page, an announcement? */
+function anythingArmed(): boolean {
+  const cues = _cuePages.some((page, i) => Object.values(i === _currentCuePageIdx ? cueState : page.entries).some((c) => !!c?.armed));
+  let anns = false;
+  try {
+    anns = _armedAnnList().length > 0;
+  } catch {
+    anns = false;
+  }
+  return cues || anns;
+}
+
+export type CmemThen = (color: string) => void;
+
+export function _cmemOpenAndSpot(target: string, color: string, hold = 6000, then?: CmemThen): void {
+  clearSpot();
+  after(320, () => _cmemOpenAndSpotNow(target, color, hold, then));
+}
+
+export function _cmemOpenAndSpotNow(target: string, color: string, hold = 6000, then?: CmemThen): void {
+  if (_visibleEl(LIST)) return sequence(target, color, hold, then);
+  const pill = q('#cmem-pill');
+  if (pill && !pill.hidden) shownPress(pill, color);
+  else locate(LIST, color);
+  let left = 40;
+  const check = (): void => {
+    if (_visibleEl(LIST)) return sequence(target, color, hold, then);
+    if (--left <= 0) return lost(color, LIST);
+    after(300, check);
+  };
+  after(300, check);
+}
+
+function sequence(target: string, color: string, hold: number, then?: CmemThen): void {
+  const inherited = spotState.spotOnClear;
+  spotState.spotOnClear = null;
+  const undo: (() => void)[] = [];
+  const restore = onceRestore(() => {
+    for (const u of undo.slice().reverse()) {
+      try {
+        u();
+      } catch (e) {
+        console.warn('[LC] a memory demo restore step failed:', e);
+      }
+    }
+    if (inherited) after(150, inherited);
+  });
+  spotState.spotOnClear = restore;
+  const stop = (): void => {
+    if (spotState.spotOnClear === restore) clearSpot();
+    else restore();
+  };
+
+  const find = (): void => {
+    let left = 12;
+    const check = (): void => {
+      const el = q(target);
+      if (el && el.getClientRects().length > 0) {
+        if (then) return then(color);
+        keptSpot(target, color, hold);
+        return;
+      }
+      if (--left < 0) return stop();
+      after(300, check);
+    };
+    check();
+  };
+
+  const openCaret = (row: HTMLElement): void => {
+    const idx = Number(row.dataset.slotIdx ?? 0);
+    const caret = row.querySelector<HTMLElement>('.cmem-caret');
+    if (!caret) return stop();
+    if (isOpen(caret)) return void after(200, find);
+    shownPress(caret, color);
+    undo.push(() => {
+      const c = rowAt(idx)?.querySelector<HTMLElement>('.cmem-caret');
+      if (!c || !isOpen(c)) return;
+      spotState.suppressFollow = true;
+      c.click();
+      setTimeout(() => {
+        spotState.suppressFollow = false;
+      }, 120);
+    });
+    after(1200, find);
+  };
+
+  const borrowed = q(`${ROW}.filled`);
+  if (borrowed) return void after(1200, () => openCaret(rowAt(Number(borrowed.dataset.slotIdx ?? 0)) ?? borrowed));
+
+  // A bare page: a practice memory from one quietly armed cue.
+  if (anythingArmed()) {
+    stop();
+    showLostNote(
+      color,
+      LIST,
+      false,
+      _lcT('lc.demo.cmemArmed', 'Cues are armed — fire or disarm them first, then this shows a memory.', 'Hay cues armados — dispáralos o desármalos primero y esto te mostrará una memoria.'),
+    );
+    return;
+  }
+  const key = KEY_ORDER_FLAT.find((k) => {
+    const c = cueState[k];
+    return !!c && !c.armed && (!!c.filename || !!c.audioBuffer);
+  });
+  if (!key) {
+    stop();
+    return lost(color, LIST);
+  }
+  const cue = cueState[key]!;
+  cue.armed = true;
+  undo.push(() => {
+    const c = cueState[key];
+    if (c) c.armed = false;
+  });
+  const empty = q(`${ROW}.empty`);
+  const store = empty?.querySelector<HTMLElement>('.cmem-store');
+  if (!empty || !store) return stop();
+  const slotIdx = Number(empty.dataset.slotIdx ?? 0);
+  const pageIdx = _currentCMemPageIdx;
+  const page = _cmemPages[pageIdx];
+  let stored = false;
+  // STORE gives every cue and announcement a uid for the memory to point at;
+  // once the practice memory is gone those go back to what they were.
+  const uids = new Map<{ uid?: string | null }, string | null | undefined>();
+  for (const { state } of _cmemEveryCue()) uids.set(state, state.uid);
+  for (const set of _annSets) for (const slot of set.slots) if (slot) uids.set(slot, slot.uid);
+  undo.push(() => {
+    if (!stored) return;
+    for (const [rec, uid] of uids) rec.uid = uid ?? null;
+  });
+  undo.push(() => {
+    if (stored) _cmemClearSlot(pageIdx, slotIdx);
+  });
+  after(1600, () => {
+    if (spotState.spotOnClear !== restore) return;
+    const before = page?.slots[slotIdx] ?? null;
+    appCall(() => {
+      shownPress(store, color);
+    });
+    const made = page?.slots[slotIdx] ?? null;
+    if (made && made !== before) {
+      stored = true;
+      made.transient = true;
+    }
+    let left = 12;
+    const check = (): void => {
+      const now = page?.slots[slotIdx] ?? null;
+      if (now && now !== before && !stored) {
+        stored = true;
+        now.transient = true;
+      }
+      const row = rowAt(slotIdx);
+      if (row?.classList.contains('filled') && row.querySelector('.cmem-caret')) return openCaret(row);
+      if (--left < 0) return stop();
+      after(400, check);
+    };
+    check();
+  });
+}
+
+export const cmemTimelineDemo = (color: string): void => _cmemOpenAndSpot('.cmem-tl', color, 8000);
+export const cmemPreDemo = (color: string): void => _cmemOpenAndSpot('.cmem-pre', color, 6000);
+export const cmemMuteDemo = (color: string): void => _cmemOpenAndSpot('.cmem-mute', color, 6000);
+
+export function _cmemOpenThen(target: string, color: string, then: CmemThen): void {
+  _cmemOpenAndSpot(target, color, 0, then);
+}
+
+// ---- firing from the memory list ----
+
+export function cmemFireDemo(color: string): void {
+  clearSpot();
+  const union = `@all:${LIST}, .cmem-view .cmem-transport`;
+  const run = (): void => {
+    keptSpot(union, color, 10000);
+    after(1500, () => {
+      // An empty memory fires nothing: the press shows where a fire happens.
+      const trigger = _visibleEl(`${ROW}.empty .cmem-name`);
+      if (trigger) shownPress(trigger, color);
+    });
+  };
+  if (_visibleEl(LIST)) return run();
+  landingPoll(LIST, color, 400, 40, run, false);
+}
+
+// ---- a lane's waveform ----
+
+const LANE_CARET = '.cmem-tl-caret';
+
+export function cmemWavedropDemo(color: string): void {
+  _cmemOpenAndSpot(LANE_CARET, color, 1200);
+  // The wave step waits for the lane caret's spotlight, and runs no earlier than 2.6 s in.
+  after(2600, () => {
+    let left = 80;
+    const check = (): void => {
+      if (q('.companion-lost-note')) return;
+      if (_visibleEl(LANE_CARET) && q('.companion-spot-frame') && spotState.spotOnClear) return waveStep(color);
+      if (--left > 0) after(150, check);
+    };
+    check();
+  });
+}
+
+function waveStep(color: string): void {
+  const caret = qa(`${LIST} ${LANE_CARET}`).find((c) => !(c as HTMLButtonElement).disabled && c.getClientRects().length > 0);
+  if (!caret) return;
+  if (!caret.closest('.cmem-tl-lane')?.classList.contains('open')) shownPress(caret, color);
+  let left = 12;
+  const check = (): void => {
+    const canvas = q(`${LIST} .cmem-tl-wave`);
+    if (canvas && canvas.getClientRects().length > 0) return keptSpot(`${LIST} .cmem-tl-wave`, color, 6000);
+    if (--left >= 0) after(300, check);
+  };
+  check();
+}
+
+// ---- mimed drags ----
+
+type RectLike = { left: number; top: number; width: number; height: number };
+
+/**
+ * A drag drawn, never made: a chip with `label` lifts off the source, glides to
+ * the target (a selector, or a finder of a rectangle) and lands there; nothing
+ * is dropped. `done` runs once the chip is gone.
+ */
+export function _mimeDrag(source: string, target: string | (() => RectLike | null), label: string, color: string, done?: () => void): void {
+  const src = _visibleEl(source);
+  const tEl = typeof target === 'string' ? _visibleEl(target) : null;
+  const t: RectLike | null = typeof target === 'string' ? (tEl ? tEl.getBoundingClientRect() : null) : target();
+  if (!src || !t) return lost(color, source);
+  const s = src.getBoundingClientRect();
+  const sx = s.left + s.width / 2;
+  const sy = s.top + s.height / 2;
+  const ghost = document.createElement('div');
+  ghost.className = 'companion-drag-ghost';
+  ghost.textContent = label;
+  ghost.style.setProperty('--dg', color);
+  const cursor = document.createElement('div');
+  cursor.className = 'companion-drag-cursor';
+  cursor.innerHTML = _mouseSvg('left');
+  Object.assign(ghost.style, { left: `${sx - 26}px`, top: `${sy - 10}px` });
+  Object.assign(cursor.style, { left: `${sx}px`, top: `${sy}px` });
+  document.body.append(ghost, cursor);
+  spotState.spotEls.push(ghost, cursor);
+  const x = t.left + Math.min(t.width / 2, 140) - 26;
+  const y = t.top + t.height / 2 - 10;
+  requestAnimationFrame(() => ghost.classList.add('lifted'));
+  after(450, () => {
+    if (!ghost.isConnected) return;
+    for (const e of [ghost, cursor]) e.style.transition = 'left 1200ms ease-in-out, top 1200ms ease-in-out, transform 160ms, box-shadow 160ms';
+    Object.assign(ghost.style, { left: `${x}px`, top: `${y}px` });
+    Object.assign(cursor.style, { left: `${x + 26}px`, top: `${y + 10}px` });
+    after(1250, () => {
+      if (!ghost.isConnected) return;
+      ghost.classList.remove('lifted');
+      ghost.classList.add('landed');
+      if (typeof target === 'string') {
+        // The landing spotlight keeps the chip and the cursor in place.
+        spotState.spotEls = spotState.spotEls.filter((e) => e !== ghost && e !== cursor);
+        keptSpot(target, color, 3000);
+        spotState.spotEls.push(ghost, cursor);
+      }
+      after(1600, () => {
+        ghost.remove();
+        cursor.remove();
+        done?.();
+      });
+    });
+  });
+}
+
+/** A row of an open memory dragged onto its last row: the order changes only with a real drag. */
+export function cmemDragrowDemo(color: string): void {
+  const DROW = `${ROW} .cmem-drow`;
+  _cmemOpenThen('.cmem-tl', color, () => {
+    if (qa(DROW).length < 2) return lost(color, DROW);
+    const lastRect = (): RectLike | null => {
+      const rows = qa(DROW);
+      return rows.length ? rows[rows.length - 1]!.getBoundingClientRect() : null;
+    };
+    // The drag draws no spotlight: once its chip is gone the open-memory restore runs.
+    _mimeDrag(DROW, lastRect, _lcT('lc.demo.dragRow', 'row', 'fila'), color, () => {
+      if (!q('.companion-spot-frame')) clearSpot();
+    });
+  });
+}
+
+/** A cue of the side panel's mirror dragged onto a memory's head. */
+export function cmemDraginDemo(color: string): void {
+  clearSpot();
+  spotState.suppressFollow = true;
+  const release = (): void => {
+    spotState.suppressFollow = false;
+  };
+  const pill = q('#cmem-pill');
+  if (!_visibleEl(LIST) && pill && !pill.hidden) pill.click();
+  q(`#side-panel-tabs [data-tab='cues']`)?.click();
+  let left = 30;
+  const check = (): void => {
+    if (_visibleEl(LIST) && _visibleEl('#cues-mirror .cue-mirror-button')) {
+      after(350, () => {
+        release();
+        const head = q(`${ROW}.filled .cmem-slot-head`) ? `${ROW}.filled .cmem-slot-head` : `${ROW} .cmem-slot-head`;
+        _mimeDrag('#cues-mirror .cue-mirror-button', head, _lcT('lc.demo.dragCue', 'cue', 'cue'), color);
+      });
+      return;
+    }
+    if (--left <= 0) {
+      release();
+      return lost(color, LIST);
+    }
+    after(300, check);
+  };
+  after(300, check);
+}
