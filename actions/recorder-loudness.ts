@@ -6,8 +6,16 @@ import { getAudioContext } from '../audio/shared-context.js';
 import { _recTake } from '../model/recorder.js';
 import { _recorderMeasureLoudness } from '../recorder/loudness.js';
 
-/** The target in whole LUFS (−24..−6, −16 at start) and the frame of the peak that capped the last press. */
-export const _recNorm: { target: number; blockedAt: number | null } = { target: -16, blockedAt: null };
+/** The target in whole LUFS (−24..−6, −16 at start) and the frame of the peak that capped the last press (kept with the take's record). */
+export const _recNorm: { target: number; blockedAt: number | null } = {
+  target: -16,
+  get blockedAt(): number | null {
+    return _recTake.cappedPeakAt;
+  },
+  set blockedAt(v: number | null) {
+    _recTake.cappedPeakAt = v;
+  },
+};
 
 export function _recorderSetNormTarget(v: number): number {
   _recNorm.target = Math.max(-24, Math.min(-6, Math.round(v)));

@@ -3,12 +3,13 @@
 // before a take is replaced or closed, the save and the discard. The recorder
 // modal hands in its painters and its in-modal prompt at wiring.
 
-import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderOverwriteNeedsConfirm, _recorderStampSaveSnapshot, type Take } from '../model/recorder.js';
+import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderStampSaveSnapshot, _recorderTaggedName, type Take } from '../model/recorder.js';
 import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop } from '../recorder/capture.js';
 import { _recInFoldBuffer } from '../recorder/input-matrix.js';
 import { _recInDeadInputReport } from '../model/recorder-input.js';
 import { _recNorm } from './recorder-loudness.js';
 import { _encodeWavPcm16 } from '../recorder/wav.js';
+import { _recorderRestartLoopAfterBufferChange, _recorderStopAudition } from '../recorder/audition.js';
 import { _recorderRenderEdited, _recorderRenderBakeDefaults, type BakeFlags } from '../recorder/bake.js';
 import { readPref, writePref } from '../services/store.js';
 import { _qvrnShowPrefix } from '../show/document.js';
@@ -39,9 +40,19 @@ export interface RecorderScreen {
   askBake(): Promise<{ confirmed: boolean; bake: BakeFlags }>;
   /** The SAVED stamp across the waveform: red over a file, green for a new one. */
   stamp(variant: 'over' | 'copy'): void;
+  /** Ends a running selection gain without putting anything back. */
+  endSelGain?(): void;
+  /** While selection gain runs, the audio from before its gain; else null. */
+  selGainBase?(): AudioBuffer | null;
+  /** The selection changed (selection gain follows it, the grabs move). */
+  selectionChanged?(): void;
+  /** Repaints the two UNDO pills from the snapshot. */
+  undoPills?(): void;
+  /** The take volume changed (the slider repaints, a running audition follows). */
+  volumeChanged?(): void;
 }
 
-const quiet: RecorderScreen = {
+const quiet: Required<RecorderScreen> = {
   paint: () => {},
   status: () => {},
   mutedWarning: () => {},
@@ -50,11 +61,16 @@ const quiet: RecorderScreen = {
   timersOnRecord: () => {},
   askBake: () => Promise.resolve({ confirmed: true, bake: _recorderRenderBakeDefaults() }),
   stamp: () => {},
+  endSelGain: () => {},
+  selGainBase: () => null,
+  selectionChanged: () => {},
+  undoPills: () => {},
+  volumeChanged: () => {},
 };
-let screen: RecorderScreen = quiet;
+let screen: Required<RecorderScreen> = quiet;
 
 export function _setRecorderScreen(s: RecorderScreen | null): void {
-  screen = s ?? quiet;
+  screen = s ? { ...quiet, ...s } : quiet;
 }
 
 let stopping: Promise<void> | null = null;
@@ -72,6 +88,7 @@ export async function _recorderStartRecording(): Promise<boolean> {
     return false;
   }
   _recorderCaptureStart();
+  _recTake.recGen++;
   _recTake.state = 'recording';
   screen.timersOnRecord(true);
   screen.status(_t('rec.status.recording', 'Recording…'));
@@ -79,14 +96,20 @@ export async function _recorderStartRecording(): Promise<boolean> {
   return true;
 }
 
-/** Stops the capture; the take is built from the gathered batches when the stage has flushed. */
+/**
+ * Stops the capture; the take is built from the gathered batches when the
+ * stage has flushed, unless the take was thrown away meanwhile (a discard or
+ * the window's close counts the recording generation on).
+ */
 export function _recorderStopRecording(): Promise<void> {
   if (_recTake.state !== 'recording') return stopping ?? Promise.resolve();
   _recTake.state = 'stopped';
   screen.timersOnRecord(false);
   screen.paint();
+  const gen = _recTake.recGen;
   stopping = _recorderCaptureStop().then((raw) => {
     stopping = null;
+    if (gen !== _recTake.recGen) return;
     if (!raw) {
       screen.status(_t('rec.status.empty', 'Empty capture'));
       if (!_recTake.take) _recTake.state = 'idle';
@@ -101,7 +124,10 @@ export function _recorderStopRecording(): Promise<void> {
       dead = null;
     }
     const buf = _recInFoldBuffer(raw);
+    _recorderStopAudition(false);
+    screen.endSelGain();
     _recTake.take = _newTake(buf, null, _buildRecorderTemplateFilename());
+    screen.volumeChanged();
     _recNorm.blockedAt = null;
     _recTake.baseline = null;
     _recTake.undo = null;
@@ -152,28 +178,24 @@ export async function _recorderResolveExistingTake(): Promise<true | 'cancel' | 
   return 'cancel';
 }
 
-/** Clears the take; with keepUndo the take stays one undo away. */
+/** Clears the take; with keepUndo the take stays one undo away. A capture under way stops and leaves no take. */
 export function _recorderDiscard(keepUndo = false): void {
+  _recTake.recGen++;
+  if (_recTake.state === 'recording') {
+    void _recorderCaptureStop();
+    screen.timersOnRecord(false);
+  }
   const t = _recTake.take;
-  _recTake.undo = keepUndo && t ? t : null;
+  _recorderStopAudition(false);
+  screen.endSelGain();
+  _recTake.undo = keepUndo && t ? { ...t } : null;
+  screen.undoPills();
   _recTake.take = null;
   _recTake.baseline = null;
   _recTake.state = 'idle';
   _recNorm.blockedAt = null;
   screen.status(keepUndo && t ? _t('rec.status.cleared', 'Cleared — UNDO or Ctrl+Z brings the take back.') : _t('rec.ready', 'Ready'));
   screen.paint();
-}
-
-/** Brings back a take that the discard kept for undo; false without one. */
-export function _recorderRestoreUndo(): boolean {
-  const t = _recTake.undo;
-  if (!t) return false;
-  _recTake.undo = null;
-  _recTake.take = t;
-  if (_recTake.state === 'idle') _recTake.state = 'stopped';
-  screen.paint();
-  screen.takeShown();
-  return true;
 }
 
 /** The recorder's file names: the fresh-take template, the per-prefix counter, the edited sibling, the join and the free " (N)" name. */
@@ -315,17 +337,22 @@ export async function _recorderSave(opts: { overOriginal: boolean }): Promise<bo
   if (!bytes) return false;
   let path: string | null;
   let probe = true;
+  let redirected = false;
   if (opts.overOriginal) {
     path = target!;
-    if (NOT_WAV.test(path)) {
+    if (t.voice && !_recorderNameHasTag(path, t.voice)) {
+      // A converted take never overwrites a file that is not named for the voice it now holds.
+      path = path.slice(0, cutAt(path) + 1) + _recorderTaggedName(baseOf(path), t).replace(NOT_WAV, '.wav');
+      redirected = true;
+    } else if (NOT_WAV.test(path)) {
       // The source's own bytes are not WAV: the take goes to "<stem>.wav" beside it.
       const wav = path.replace(NOT_WAV, '.wav');
       probe = wav !== t.lastSavedPath;
       path = wav;
     } else probe = false;
-  } else if (t.sourcePath) path = _buildEditedSavePath(t.sourcePath, t.sourceName);
+  } else if (t.sourcePath) path = _buildEditedSavePath(t.sourcePath, _recorderTaggedName(t.sourceName || baseOf(t.sourcePath), t));
   else {
-    path = _buildFreshSavePath(_recTake.saveFolder, t.sourceName || _buildRecorderTemplateFilename());
+    path = _buildFreshSavePath(_recTake.saveFolder, _recorderTaggedName(t.sourceName || _buildRecorderTemplateFilename(), t));
     if (!path) {
       screen.status(_t('recorder.status.noPathMissing', 'No target path — missing folder or filename'));
       return false;
@@ -341,6 +368,7 @@ export async function _recorderSave(opts: { overOriginal: boolean }): Promise<bo
     return false;
   }
   afterWrite(t, path, opts.overOriginal && !probe ? 'over' : 'copy');
+  if (redirected) screen.status(`Kept ${baseOf(target!)} as it was — ${t.voice}'s voice went to: ${path}`);
   if (fresh) _recorderBumpFilenameCounter(showPrefix());
   return true;
 }
@@ -391,123 +419,245 @@ export async function _recorderMayClose(): Promise<boolean> {
   return true;
 }
 
-// ---- the take's selection: splice, copy, cut and paste ----
+// ---- the take's edits: copy, cut, paste, splice and the one-deep undo ----
 
-/** The audio copied or cut from a take, for a later paste; it lasts while the app runs. */
-let clipboard: AudioBuffer | null = null;
-export const _recorderClipboard = (): AudioBuffer | null => clipboard;
+/** The operator's own voice for the seconds a clip was copied from, at its own rate. */
+export interface OwnVoiceClip {
+  channels: Float32Array[];
+  sampleRate: number;
+}
 
-/** The selection as whole frames [a, b) of the take, or null when it holds less than one frame. */
-function selFrames(t: Take): { a: number; b: number } | null {
+/** What keeps the own-voice copy of a converted take in step with its cuts and pastes (voice conversion registers it). */
+export interface RecorderEditMirror {
+  /** The own-voice audio of the seconds [a, b) of the take, when the take mirrors an own voice. */
+  copied(t: Take, a: number, b: number): OwnVoiceClip | null;
+  /** After a cut of the seconds [a, b): `before` is the take's buffer before it, `t.buffer` after. */
+  spliced(t: Take, before: AudioBuffer, a: number, b: number): void;
+  /** After a paste at `at` seconds that replaced the seconds up to `replacedTo` (`at` when none were). */
+  pasted(t: Take, before: AudioBuffer, at: number, replacedTo: number, own: OwnVoiceClip | null): void;
+  /** After an undo brought `after` back in place of `before`. */
+  restored(before: Take | null, after: Take): void;
+}
+
+let mirror: RecorderEditMirror | null = null;
+
+export function _setRecorderEditMirror(m: RecorderEditMirror | null): void {
+  mirror = m;
+}
+
+function mirrored(what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.warn(`[recorder] the own-voice copy missed a ${what}:`, e);
+  }
+}
+
+/** The audio copied or cut from a take, for a later paste; it outlives takes and the window. */
+export interface RecorderClipboard {
+  channels: Float32Array[];
+  sampleRate: number;
+  /** The operator's own voice for the same seconds, when they were copied from a converted take. */
+  original?: OwnVoiceClip | null;
+}
+let clipboard: RecorderClipboard | null = null;
+export const _recorderClipboard = (): RecorderClipboard | null => clipboard;
+
+/** A take time as a sample index: floor(t × rate), the take's end being its full length. */
+export function _recorderTimeToSample(t: number, buf: AudioBuffer): number {
+  if (t >= buf.duration) return buf.length;
+  return Math.max(0, Math.min(buf.length, Math.floor(t * buf.sampleRate)));
+}
+
+/** The selection's bounds in order, clamped to the take; null without one. */
+function selBounds(t: Take): { a: number; b: number } | null {
   if (t.selStart === null || t.selEnd === null) return null;
-  const rate = t.buffer.sampleRate;
-  const a = Math.max(0, Math.min(t.buffer.length, Math.round(Math.min(t.selStart, t.selEnd) * rate)));
-  const b = Math.max(0, Math.min(t.buffer.length, Math.round(Math.max(t.selStart, t.selEnd) * rate)));
-  return b > a ? { a, b } : null;
-}
-
-function sliceFrames(src: AudioBuffer, a: number, b: number): AudioBuffer {
-  const out = getAudioContext().createBuffer(src.numberOfChannels, b - a, src.sampleRate);
-  for (let c = 0; c < src.numberOfChannels; c++) out.getChannelData(c).set(src.getChannelData(c).subarray(a, b));
-  return out;
-}
-
-/** Moves the take's marks after a change of frames [a, a + removed) into `added` frames. */
-function shiftMarks(t: Take, a: number, removed: number, added: number, buf: AudioBuffer): void {
-  const rate = buf.sampleRate;
-  const at = a / rate;
-  const rem = removed / rate;
-  const add = added / rate;
-  const move = (x: number): number => (x <= at ? x : x >= at + rem ? x - rem + add : at + add);
-  const wasFullOut = t.trimOut >= t.buffer.duration - 1e-6;
-  t.buffer = buf;
-  t.trimIn = Math.min(buf.duration, move(t.trimIn));
-  t.trimOut = wasFullOut ? buf.duration : Math.min(buf.duration, move(t.trimOut));
-  t.playHead = Math.min(buf.duration, move(t.playHead));
-  t.viewStart = 0;
-  t.viewEnd = buf.duration;
-  t.selStart = t.selEnd = null;
-}
-
-/** Cuts the selection out of the take, one undo away; false without a selection or when it is the whole take. */
-export function _recorderSpliceSelection(): boolean {
-  const t = _recTake.take;
-  if (!t || _recTake.state !== 'stopped') return false;
-  const s = selFrames(t);
-  if (!s) return false;
-  const src = t.buffer;
-  const n = src.length - (s.b - s.a);
-  if (n < 1) {
-    screen.status(_t('rec.status.spliceAll', 'The selection is the whole take — use Discard instead.'));
-    return false;
-  }
-  _recTake.undo = { ...t };
-  const out = getAudioContext().createBuffer(src.numberOfChannels, n, src.sampleRate);
-  for (let c = 0; c < src.numberOfChannels; c++) {
-    const d = out.getChannelData(c);
-    const x = src.getChannelData(c);
-    d.set(x.subarray(0, s.a), 0);
-    d.set(x.subarray(s.b), s.a);
-  }
-  shiftMarks(t, s.a, s.b - s.a, 0, out);
-  screen.status(_t('rec.status.spliced', 'Cut $s s (Ctrl+Z to undo)').replace('$s', ((s.b - s.a) / src.sampleRate).toFixed(2)));
-  screen.paint();
-  screen.takeShown();
-  return true;
-}
-
-/** Copies the selection; false without one. */
-export function _recorderCopySelection(): boolean {
-  const t = _recTake.take;
-  const s = t && selFrames(t);
-  if (!t || !s) return false;
-  clipboard = sliceFrames(t.buffer, s.a, s.b);
-  screen.status(_t('rec.status.copied', 'Copied $s s').replace('$s', clipboard.duration.toFixed(2)));
-  return true;
-}
-
-export function _recorderCutSelection(): boolean {
-  const t = _recTake.take;
-  const s = t && selFrames(t);
-  if (!t || !s || s.b - s.a >= t.buffer.length) return false;
-  const copy = sliceFrames(t.buffer, s.a, s.b);
-  if (!_recorderSpliceSelection()) return false;
-  clipboard = copy;
-  return true;
+  const d = t.buffer.duration;
+  return { a: Math.max(0, Math.min(d, Math.min(t.selStart, t.selEnd))), b: Math.max(0, Math.min(d, Math.max(t.selStart, t.selEnd))) };
 }
 
 /**
- * Pastes the clipboard over the selection, or at the play head without one.
- * A clipboard at another rate is refused before anything changes, so the undo
- * the take holds survives the refusal.
+ * Records the one-deep undo of the take as it now stands (none without a
+ * take). While selection gain runs, the snapshot holds the audio from before
+ * the gain, never the copy the slider writes.
  */
-export function _recorderPasteClipboard(): boolean {
+export function _recorderTakeUndoSnapshot(): void {
   const t = _recTake.take;
-  const clip = clipboard;
-  if (!t || !clip || _recTake.state !== 'stopped') return false;
-  const src = t.buffer;
-  if (clip.sampleRate !== src.sampleRate) {
-    screen.status(_t('rec.status.pasteRate', 'Paste skipped — $a Hz clip vs $b Hz take').replace('$a', String(clip.sampleRate)).replace('$b', String(src.sampleRate)));
-    return false;
-  }
-  const s = selFrames(t) ?? { a: Math.max(0, Math.min(src.length, Math.round(t.playHead * src.sampleRate))), b: -1 };
-  const b = s.b < 0 ? s.a : s.b;
-  _recTake.undo = { ...t };
-  const nch = Math.max(src.numberOfChannels, clip.numberOfChannels);
-  const out = getAudioContext().createBuffer(nch, src.length - (b - s.a) + clip.length, src.sampleRate);
-  for (let c = 0; c < nch; c++) {
-    const d = out.getChannelData(c);
-    const x = src.getChannelData(Math.min(c, src.numberOfChannels - 1));
-    d.set(x.subarray(0, s.a), 0);
-    d.set(clip.getChannelData(Math.min(c, clip.numberOfChannels - 1)), s.a);
-    d.set(x.subarray(b), s.a + clip.length);
-  }
-  shiftMarks(t, s.a, b - s.a, clip.length, out);
-  screen.status(_t('rec.status.pasted', 'Pasted $s s (Ctrl+Z to undo)').replace('$s', clip.duration.toFixed(2)));
+  _recTake.undo = t ? { ...t, buffer: screen.selGainBase() ?? t.buffer } : null;
+  screen.undoPills();
+}
+
+/** The edit is in place: a running loop starts over on the new audio, the selection hook runs, the editor repaints. */
+function edited(): void {
+  _recorderRestartLoopAfterBufferChange();
+  screen.selectionChanged();
   screen.paint();
   screen.takeShown();
+}
+
+/** Copies the selection into the clipboard; false without a take or a selection holding a sample. */
+export function _recorderCopySelection(): boolean {
+  const t = _recTake.take;
+  const s = t && selBounds(t);
+  if (!t || !s) return false;
+  const i0 = _recorderTimeToSample(s.a, t.buffer);
+  const i1 = _recorderTimeToSample(s.b, t.buffer);
+  if (i1 <= i0) return false;
+  clipboard = { channels: Array.from({ length: t.buffer.numberOfChannels }, (_, c) => t.buffer.getChannelData(c).slice(i0, i1)), sampleRate: t.buffer.sampleRate };
+  if (mirror) {
+    try {
+      clipboard.original = mirror.copied(t, s.a, s.b);
+    } catch {
+      clipboard.original = null;
+    }
+  }
+  screen.status(`Copied ${(s.b - s.a).toFixed(2)}s (${i1 - i0} samples)`);
   return true;
 }
+
+/** Copy, and when something was copied, splice. */
+export function _recorderCutSelection(): boolean {
+  if (!_recorderCopySelection()) return false;
+  _recorderSpliceSelection();
+  return true;
+}
+
+const clamp = (x: number, lo: number, hi: number): number => Math.max(lo, Math.min(hi, x));
+
+/** Places the marks a paste or splice moves, by `shift`, on a take of new duration D. */
+function moveMarks(t: Take, D: number, shift: (x: number) => number, paste: boolean): void {
+  t.trimIn = clamp(shift(t.trimIn), 0, D);
+  t.trimOut = Math.max(t.trimIn + 0.01, Math.min(D, shift(t.trimOut)));
+  t.redEnd = clamp(shift(t.redEnd), 0.01, D);
+  t.ghost = clamp(shift(t.ghost ?? 0), 0, D);
+  if (!paste) {
+    t.playHead = clamp(shift(t.playHead), 0, D);
+    t.fadeIn = clamp(t.fadeIn, 0, t.trimOut - t.trimIn);
+    t.fadeOut = clamp(t.fadeOut, 0, t.trimOut - t.trimIn - t.fadeIn);
+    t.viewStart = clamp(shift(t.viewStart), 0, D);
+  }
+  t.viewEnd = Math.max(t.viewStart + 0.05, Math.min(D, shift(t.viewEnd > 0 ? t.viewEnd : D)));
+  t.selStart = t.selEnd = null;
+}
+
+/** Inserts the clipboard at the play head, one undo away; a clipboard of another rate is refused. */
+export function _recorderPasteAtPlayHead(): boolean {
+  const t = _recTake.take;
+  const clip = clipboard;
+  if (!t || !clip) return false;
+  screen.endSelGain();
+  _recorderTakeUndoSnapshot();
+  const src = t.buffer;
+  if (clip.sampleRate !== src.sampleRate) {
+    screen.status('Paste skipped — clipboard sample-rate mismatch');
+    return false;
+  }
+  const at = Math.max(0, Math.min(src.length, _recorderTimeToSample(t.playHead, src)));
+  const n = clip.channels[0]?.length ?? 0;
+  if (n === 0) return false;
+  const out = getAudioContext().createBuffer(src.numberOfChannels, src.length + n, src.sampleRate);
+  for (let c = 0; c < src.numberOfChannels; c++) {
+    const d = out.getChannelData(c);
+    const x = src.getChannelData(c);
+    d.set(x.subarray(0, at), 0);
+    d.set(clip.channels[Math.min(c, clip.channels.length - 1)], at);
+    d.set(x.subarray(at), at + n);
+  }
+  const i = at / src.sampleRate;
+  const cl = n / src.sampleRate;
+  t.buffer = out;
+  moveMarks(t, out.duration, (x) => (x >= i ? x + cl : x), true);
+  if (mirror) mirrored('paste', () => mirror!.pasted(t, src, i, i, clip.original ?? null));
+  t.playHead = i;
+  t.pasteHiStart = i;
+  t.pasteHiEnd = i + cl;
+  edited();
+  screen.status(`Pasted ${cl.toFixed(2)}s — new duration ${out.duration.toFixed(2)}s`);
+  return true;
+}
+
+/** Removes the selected audio; the whole take selected clears it, one undo away. */
+export function _recorderSpliceSelection(): boolean {
+  const t = _recTake.take;
+  const s = t && selBounds(t);
+  if (!t || !s) return false;
+  screen.endSelGain();
+  const src = t.buffer;
+  const first = _recorderTimeToSample(s.a, src);
+  const count = s.b >= src.duration ? src.length - first : Math.floor((s.b - s.a) * src.sampleRate);
+  if (count <= 0) {
+    t.selStart = t.selEnd = null;
+    screen.selectionChanged();
+    return false;
+  }
+  if (count >= src.length) {
+    _recorderTakeUndoSnapshot();
+    const kept = _recTake.undo;
+    _recorderStopAudition(false);
+    _recorderDiscard(false);
+    _recTake.undo = kept;
+    screen.undoPills();
+    screen.status('Cleared — record or drop a file to start over.');
+    return true;
+  }
+  const out = getAudioContext().createBuffer(src.numberOfChannels, src.length - count, src.sampleRate);
+  for (let c = 0; c < src.numberOfChannels; c++) {
+    const d = out.getChannelData(c);
+    const x = src.getChannelData(c);
+    d.set(x.subarray(0, first), 0);
+    d.set(x.subarray(first + count), first);
+  }
+  const { a, b } = s;
+  t.buffer = out;
+  moveMarks(t, out.duration, (x) => (x <= a ? x : x < b ? a : x - (b - a)), false);
+  if (mirror) mirrored('cut', () => mirror!.spliced(t, src, a, b));
+  t.pasteHiStart = t.pasteHiEnd = null;
+  edited();
+  screen.status(`Cut ${(b - a).toFixed(2)}s — new duration ${out.duration.toFixed(2)}s`);
+  return true;
+}
+
+/** The fields an undo brings back; the selection, the paste highlight, the fade switches and the file's identity stay. */
+const UNDONE = ['buffer', 'trimIn', 'trimOut', 'redEnd', 'playHead', 'ghost', 'fadeIn', 'fadeOut', 'viewStart', 'viewEnd', 'volume', 'normGain', 'voice', 'pair'] as const;
+
+/**
+ * Brings back the take of the snapshot; false without one. After a discard or
+ * a clear the take comes back with no file behind it, so it counts as unsaved.
+ */
+export function _recorderRestoreUndoSnapshot(): boolean {
+  const snap = _recTake.undo;
+  if (!snap) return false;
+  _recorderStopAudition(false);
+  screen.endSelGain();
+  let t = _recTake.take;
+  const before = t ? { ...t } : null;
+  if (!t) {
+    t = _newTake(snap.buffer, null, snap.sourceName);
+    t.fadeInOn = snap.fadeInOn;
+    t.fadeOutOn = snap.fadeOutOn;
+    _recTake.take = t;
+  }
+  const dst = t as unknown as Record<string, unknown>;
+  for (const k of UNDONE) dst[k] = snap[k];
+  t.selStart = t.selEnd = null;
+  t.pasteHiStart = t.pasteHiEnd = null;
+  const restored = t;
+  if (mirror) mirrored('undo', () => mirror!.restored(before, restored));
+  if (_recTake.state === 'idle') _recTake.state = 'stopped';
+  _recTake.undo = null;
+  screen.undoPills();
+  screen.volumeChanged();
+  screen.selectionChanged();
+  screen.paint();
+  screen.takeShown();
+  screen.status('Undo — restored pre-paste buffer');
+  return true;
+}
+
+/** The older name of the undo, kept for its callers. */
+export const _recorderRestoreUndo = _recorderRestoreUndoSnapshot;
+/** The older name of the paste, kept for its callers. */
+export const _recorderPasteClipboard = _recorderPasteAtPlayHead;
 
 // ---- sends ----
 
@@ -531,7 +681,7 @@ export async function _recorderRenderAndWriteForSend(): Promise<RecorderSendResu
     screen.status(_t('recorder.status.needsFolder', 'Pick a save folder via the sidebar Browse icon first'));
     return null;
   }
-  const target = _buildFreshSavePath(_recTake.saveFolder, t.sourceName || (t.sourcePath ? baseOf(t.sourcePath) : ''));
+  const target = _buildFreshSavePath(_recTake.saveFolder, _recorderTaggedName(t.sourceName || (t.sourcePath ? baseOf(t.sourcePath) : ''), t));
   if (!target) {
     screen.status(_t('recorder.status.noPath', 'No target path'));
     return null;

@@ -103,19 +103,70 @@ export interface Take {
   selEnd: number | null;
   playHead: number;
   ghost: number;
+  /** Where a yellow audition without a selection stops; paste and splice shift it. */
+  redEnd: number;
+  /** The region of the last paste, painted green until the next press on the waveform. */
+  pasteHiStart: number | null;
+  pasteHiEnd: number | null;
   viewStart: number;
   viewEnd: number;
+  /** The voice word of converted audio; null while the take holds the operator's own voice. */
+  voice: string | null;
+  /** The operator's own voice behind the take, once a conversion or a first cut or paste made one. */
+  pair: RevoicePair | null;
+}
+
+/**
+ * The operator's own voice beside a take: the untouched Original and the
+ * Edited copy that repeats every cut and paste made on a converted take. A
+ * pair is replaced, never changed in place, since undo snapshots hold it.
+ */
+export interface RevoicePair {
+  original: AudioBuffer;
+  /** The file name the pair's files are named from. */
+  name: string;
+  /** The file that holds the pair's own voice, once written or found. */
+  path: string | null;
+  edited: AudioBuffer;
+  editedPath: string | null;
 }
 
 /** A fresh take over a buffer, every mark at its start value. */
 export function _newTake(buffer: AudioBuffer, sourcePath: string | null, sourceName: string): Take {
   const d = buffer.duration;
-  return { buffer, sourcePath, sourceName, lastSavedPath: null, trimIn: 0, trimOut: d, fadeIn: 0, fadeOut: 0, fadeInOn: true, fadeOutOn: true, normGain: 1, volume: 1, selStart: null, selEnd: null, playHead: 0, ghost: 0, viewStart: 0, viewEnd: d };
+  return { buffer, sourcePath, sourceName, lastSavedPath: null, trimIn: 0, trimOut: d, fadeIn: 0, fadeOut: 0, fadeInOn: true, fadeOutOn: true, normGain: 1, volume: 1, selStart: null, selEnd: null, playHead: 0, ghost: 0, redEnd: d, pasteHiStart: null, pasteHiEnd: null, viewStart: 0, viewEnd: d, voice: null, pair: null };
+}
+
+/** The recorder-wide settings a save bakes (gains, compressor, effects), each read by the layer that owns it. */
+const signatureParts = new Map<string, () => unknown>();
+
+/** Adds (or replaces) one named part of the take's signature: a reader of settings that shape a saved file. */
+export function _recorderAddSignaturePart(name: string, read: () => unknown): void {
+  signatureParts.set(name, read);
+}
+
+let editGeneration = 0;
+
+/**
+ * Counts an edit that rewrites the take's audio without replacing its buffer
+ * (a selection-gain pass): the signature changes with it, so a take saved
+ * mid-edit reads as unsaved once the audio moves on.
+ */
+export function _recorderNoteTakeEdit(): void {
+  editGeneration++;
 }
 
 /** What a save writes of a take, as one comparable text (the buffer is compared by identity). */
 export function _takeSignature(t: Take): string {
-  return JSON.stringify([t.trimIn, t.trimOut, t.fadeIn, t.fadeOut, t.fadeInOn, t.fadeOutOn, t.normGain, t.volume, _recorderPostFxSignature()]);
+  const parts: Record<string, unknown> = {};
+  for (const [name, read] of signatureParts) {
+    try {
+      parts[name] = read();
+    } catch {
+      parts[name] = null;
+    }
+  }
+  return JSON.stringify([t.trimIn, t.trimOut, t.fadeIn, t.fadeOut, t.fadeInOn, t.fadeOutOn, t.normGain, t.volume, editGeneration, _recorderPostFxSignature(), parts]);
 }
 
 /** The take, the state, the baseline of the last save or load, and the one-deep undo. */
@@ -127,7 +178,19 @@ export const _recTake: {
   saveFolder: string | null;
   /** Per file-name prefix, the next take number of a fresh recording. */
   counters: Record<string, number>;
-} = { take: null, state: 'idle', baseline: null, undo: null, saveFolder: null, counters: {} };
+  /** The frame of the sample peak that capped the last loudness press, drawn red; null when none did. */
+  cappedPeakAt: number | null;
+  /** Counts recordings started and takes thrown away: a capture whose count is stale builds no take. */
+  recGen: number;
+} = { take: null, state: 'idle', baseline: null, undo: null, saveFolder: null, counters: {}, cappedPeakAt: null, recGen: 0 };
+
+/** Where the peak that capped the last loudness press sits, in seconds of the take; null without one. */
+export function _recorderCappedPeakSec(): number | null {
+  const t = _recTake.take;
+  const at = _recTake.cappedPeakAt;
+  if (!t || at === null || !(t.buffer.sampleRate > 0)) return null;
+  return at / t.buffer.sampleRate;
+}
 
 /** False without a take; true when no baseline exists or the take differs from it. */
 export function _recorderHasUnsavedChanges(): boolean {
@@ -169,4 +232,34 @@ export function _recorderRulerLabel(t: number, step: number): string {
   const s = t - m * 60;
   if (m > 0) return `${m}:${s < 10 ? '0' : ''}${step < 1 ? s.toFixed(1) : Math.round(s)}`;
   return step < 1 ? `${s.toFixed(2)}s` : `${Math.round(s)}s`;
+}
+
+// ---- voice tags on file names ----
+
+const lastSegment = (p: string): string => p.slice(Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\')) + 1);
+
+/**
+ * The name a save or send of the take writes: "<stem> (<voice>).wav" while
+ * the take holds a converted voice, "<stem> (Original).wav" for a recorded
+ * take that has an own-voice pair; unchanged otherwise or when it already
+ * carries the tag.
+ */
+export function _recorderTaggedName(name: string | null | undefined, t: Take | null = _recTake.take): string {
+  const n = name ?? '';
+  const tag = t?.voice ? t.voice : t?.pair && !t.sourcePath ? 'Original' : null;
+  if (!n || !tag || _recorderNameHasTag(n, tag)) return n;
+  const dot = n.lastIndexOf('.');
+  const hasExt = dot > 0;
+  const stem = (hasExt ? n.slice(0, dot) : n).replace(/\s+$/, '');
+  return `${stem} (${tag})${hasExt ? n.slice(dot) : '.wav'}`;
+}
+
+/** True when a file name (or a path's last part), its extension dropped, ends in "(<tag>)" and then only " (N)" counters. */
+export function _recorderNameHasTag(nameOrPath: string, tag: string): boolean {
+  if (!tag) return false;
+  let base = lastSegment(nameOrPath);
+  const dot = base.lastIndexOf('.');
+  if (dot > 0) base = base.slice(0, dot);
+  base = base.replace(/(?:\s|\(\d+\))*$/, '');
+  return base.endsWith(`(${tag})`);
 }

@@ -17,7 +17,9 @@ export const _recorderPreview: {
   offset: number;
   endPos: number;
   looping: boolean;
-} = { node: null, mode: null, envelope: null, startedAt: 0, offset: 0, endPos: 0, looping: false };
+  /** The audio time up to which a running loop's envelope is laid. */
+  laidUntil: number;
+} = { node: null, mode: null, envelope: null, startedAt: 0, offset: 0, endPos: 0, looping: false, laidUntil: 0 };
 
 /** How many passes of a loop one re-schedule lays ahead. */
 const PASSES = 100;
@@ -79,6 +81,7 @@ export function _liveRescheduleRecorderAuditionFades(): void {
         g.linearRampToValueAtTime(0, s + slice);
       } else g.setValueAtTime(1, s + slice);
     }
+    pv.laidUntil = now + toBoundary + PASSES * slice;
     return;
   }
   if (pv.mode !== 'full' || fo <= 0) return;

@@ -7,25 +7,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startPulse, type PulseServer } from '../node/pulse-server.js';
-import { launchApp, pressKey as press, recordMainOutput, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { startPulse } from '../node/pulse-server.js';
+import { launchApp, nothingStarted, pressKey as press, recordMainOutput, sineWav, stopStarted, waitFor, type PageHandle } from './harness.js';
 
-let app: AppUnderTest | null = null;
-let pulse: PulseServer | null = null;
-let dir = '';
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  pulse?.stop();
-  pulse = null;
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  dir = '';
-});
+const started = nothingStarted();
+afterEach(() => stopStarted(started));
 
 /** A mono 16-bit WAV of a sine tone at half scale. */
 
 function fixture(name: string, seconds: number, freq = 440): string {
-  const p = path.join(dir, name);
+  const p = path.join(started.dir, name);
   fs.writeFileSync(p, sineWav(seconds, freq));
   return p;
 }
@@ -53,10 +44,10 @@ const INSTRUMENT = `(() => {
   })()`;
 
 async function openApp(): Promise<PageHandle> {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn grid ñ-'));
-  pulse = await startPulse();
-  app = await launchApp({ env: pulse.env as Record<string, string> });
-  const page = await app.page();
+  started.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn grid ñ-'));
+  started.pulse = await startPulse();
+  started.app = await launchApp({ env: started.pulse.env as Record<string, string> });
+  const page = await started.app.page();
   // Instrumentation of the test page, installed before the page's own scripts run (the output
   // chain is built during start-up): an analyser on every gain that feeds the output, the
   // contexts that play into an output, and a count of started buffer sources.
@@ -164,7 +155,7 @@ const listen = (page: PageHandle, freqs: number[] = []): Promise<{ rms: number; 
 
 /** Records the sound server's main output; `stop` answers the loudest 20 ms window (0..1) and how long the signal lasted. */
 function recordMain(): { stop: () => Promise<{ peakRms: number; loudSec: number }> } {
-  const rec = recordMainOutput(pulse?.env);
+  const rec = recordMainOutput(started.pulse?.env);
   return {
     async stop() {
       const win = 960;
@@ -307,14 +298,14 @@ describe('the cue grid in the app', () => {
     ];
     await dropFiles(page, '1', names.map((n, i) => fixture(`${n}.wav`, 30 + i * 7, 220 + i * 30)));
     await waitFor(async () => (await page.eval<number>("document.querySelectorAll('#cues-grid .cue-button.filled:not(.loading)').length")) === 20, 20_000);
-    const corrupt = path.join(dir, 'Corrupt Sound.wav');
+    const corrupt = path.join(started.dir, 'Corrupt Sound.wav');
     fs.writeFileSync(corrupt, Buffer.from('RIFF this is not really audio at all'));
     await dropFiles(page, 'G', [corrupt]);
     await waitFor(() => page.eval("!!document.querySelector('.app-prompt-overlay')"), 5000);
     await clickButton(page, 'Keep as Broken');
     await waitFor(async () => (await view(page, 'G')).cls.includes('broken'));
 
-    const folder = path.join(dir, 'Sound Effects');
+    const folder = path.join(started.dir, 'Sound Effects');
     fs.mkdirSync(folder);
     await dropFiles(page, 'M', [folder]);
     const banner = await waitFor(() => page.eval<string | null>("document.querySelector('.qvrn-move-banner')?.textContent ?? null"), 3000);

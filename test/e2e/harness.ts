@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { connectWebSocket, type CdpConnection } from '../../platform/node/cdp.js';
+import type { PulseServer } from '../node/pulse-server.js';
 
 export const ROOT = path.resolve(__dirname, '../..');
 export const BACKEND = path.join(ROOT, 'dist/backend/main.js');
@@ -443,4 +444,26 @@ export async function openCueGrid(page: PageHandle, ms = LAUNCH_CAP_MS): Promise
   const up = await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.querySelector('#cues-grid .cue-button')").catch(() => false), ms);
   if (!up) throw new Error(`the page and its cue grid did not load within ${ms} ms`);
   await dismissSplash(page, ms);
+}
+
+/** What a test started: the app, a private sound server and a scratch folder, each set by the test that starts it. */
+export interface Started {
+  app: AppUnderTest | null;
+  pulse: PulseServer | null;
+  dir: string;
+}
+
+/** An empty record of what the next test starts. */
+export function nothingStarted(): Started {
+  return { app: null, pulse: null, dir: '' };
+}
+
+/** Stops what a test started (the app, then its sound server, then the folder removed) and empties the record for the next test. */
+export async function stopStarted(started: Started): Promise<void> {
+  await started.app?.stop();
+  started.app = null;
+  started.pulse?.stop();
+  started.pulse = null;
+  if (started.dir) fs.rmSync(started.dir, { recursive: true, force: true });
+  started.dir = '';
 }

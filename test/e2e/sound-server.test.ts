@@ -8,20 +8,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startPulse, type PulseServer } from '../node/pulse-server.js';
-import { launchApp, loadCues, openCueGrid, pressKey, recordMainOutput, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { startPulse } from '../node/pulse-server.js';
+import { launchApp, loadCues, nothingStarted, openCueGrid, pressKey, recordMainOutput, sineWav, stopStarted, waitFor, type PageHandle } from './harness.js';
 
-let app: AppUnderTest | null = null;
-let pulse: PulseServer | null = null;
-let dir = '';
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  pulse?.stop();
-  pulse = null;
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-  dir = '';
-});
+const started = nothingStarted();
+afterEach(() => stopStarted(started));
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -43,33 +34,33 @@ const barText = (page: PageHandle): Promise<string | null> => page.eval<string |
 
 describe('the sound server gone and back', () => {
   it('with a cue playing: a bar says there is no output, the cue shows stopped, and a fire sounds within 2 s of the return', async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-server-'));
-    const long = path.join(dir, 'Bed 440.wav');
-    const short = path.join(dir, 'Sting 880.wav');
+    started.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-server-'));
+    const long = path.join(started.dir, 'Bed 440.wav');
+    const short = path.join(started.dir, 'Sting 880.wav');
     fs.writeFileSync(long, sineWav(30, 440));
     fs.writeFileSync(short, sineWav(0.4, 880));
-    pulse = await startPulse();
-    app = await launchApp({ env: pulse.env as Record<string, string> });
-    const page = await app.page();
+    started.pulse = await startPulse();
+    started.app = await launchApp({ env: started.pulse.env as Record<string, string> });
+    const page = await started.app.page();
     await openCueGrid(page);
     await loadCues(page, { Q: long, W: short });
 
     // Heard before the fault, so that a silence afterwards is the fault's.
-    const before = recordMainOutput(pulse.env, 10);
+    const before = recordMainOutput(started.pulse.env, 10);
     await sleep(300);
     await pressKey(page, 'q');
     await sleep(800);
     expect(await firstLoud(before), 'the bed is heard before the fault').not.toBeNull();
     expect(await tileClasses(page, 'Q')).toContain('is-playing');
 
-    await pulse.kill();
+    await started.pulse.kill();
     await until('the bar says there is no output', async () => ((await barText(page)) ?? '').includes('NO SOUND OUTPUT'), 8000);
     expect(await tileClasses(page, 'Q'), 'the bed is shown stopped').not.toContain('is-playing');
     await sleep(2000);
 
-    await pulse.start();
+    await started.pulse.start();
     const back = Date.now();
-    const after = recordMainOutput(pulse.env, 10);
+    const after = recordMainOutput(started.pulse.env, 10);
     // The sting is fired five times a second from the moment the server is back.
     while (Date.now() - back < 6000) {
       await pressKey(page, 'w');

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startPulse, type PulseServer } from '../node/pulse-server.js';
-import { consoleLines, launchApp, ROOT, waitFor, type AppUnderTest } from './harness.js';
+import { startPulse } from '../node/pulse-server.js';
+import { consoleLines, launchApp, nothingStarted, ROOT, stopStarted, waitFor } from './harness.js';
 
 /** Every file under `dir` with its size and modification time. */
 function contents(dir: string): string[] {
@@ -13,19 +13,13 @@ function contents(dir: string): string[] {
   });
 }
 
-let app: AppUnderTest | null = null;
-let pulse: PulseServer | null = null;
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  pulse?.stop();
-  pulse = null;
-});
+const started = nothingStarted();
+afterEach(() => stopStarted(started));
 
 describe('start-up', () => {
   it('opens the window and hands the launch file to the page once, which opens it as a show', async () => {
-    app = await launchApp({ args: ['--flag', 'shows/My Show.qvrn'] });
-    const page = await app.page();
+    started.app = await launchApp({ args: ['--flag', 'shows/My Show.qvrn'] });
+    const page = await started.app.page();
     const lines = await consoleLines(page);
     // The page asks once during its start-up and opens the file it is handed, named from the folder the launch ran in.
     await waitFor(() => lines.includes(`[show] opening ${path.join(ROOT, 'shows/My Show.qvrn')}`));
@@ -45,18 +39,18 @@ describe('start-up', () => {
     Object.assign(process.env, { QVRN_DATA_DIR: user, QVRN_PORT: '1', QVRN_STREAM_DECK_PORT: '1', QVRN_CHROMIUM_ARGS: '--no-such-flag' });
     try {
       // Launched the way the sound tests and the soak bench launch: with a private sound server's environment.
-      pulse = await startPulse();
-      app = await launchApp({ env: pulse.env as Record<string, string> });
-      const page = await app.page();
+      started.pulse = await startPulse();
+      started.app = await launchApp({ env: started.pulse.env as Record<string, string> });
+      const page = await started.app.page();
       expect(await page.eval('document.title')).toBe('Quorvane');
-      expect(app.dataDir).not.toBe(user);
-      expect(fs.existsSync(path.join(app.dataDir, 'browser-profile'))).toBe(true);
+      expect(started.app.dataDir).not.toBe(user);
+      expect(fs.existsSync(path.join(started.app.dataDir, 'browser-profile'))).toBe(true);
     } finally {
       process.env = saved;
     }
-    expect(app.log()).not.toContain('--no-such-flag');
-    await app.stop();
-    app = null;
+    expect(started.app.log()).not.toContain('--no-such-flag');
+    await started.app.stop();
+    started.app = null;
     expect(contents(user)).toEqual(before);
     fs.rmSync(user, { recursive: true, force: true });
   });

@@ -5,19 +5,13 @@
 
 import { execFileSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startPulse, type PulseServer } from '../node/pulse-server.js';
-import { launchApp, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { startPulse } from '../node/pulse-server.js';
+import { launchApp, nothingStarted, stopStarted, waitFor, type PageHandle } from './harness.js';
 
-let app: AppUnderTest | null = null;
-let pulse: PulseServer | null = null;
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-  pulse?.stop();
-  pulse = null;
-});
+const started = nothingStarted();
+afterEach(() => stopStarted(started));
 
-const pactl = (...args: string[]): string => execFileSync('pactl', args, { env: { ...pulse!.env, LC_ALL: 'C' } }).toString();
+const pactl = (...args: string[]): string => execFileSync('pactl', args, { env: { ...started.pulse!.env, LC_ALL: 'C' } }).toString();
 const serverVolume = (): number => Number(/(\d+)%/.exec(pactl('get-sink-volume', '@DEFAULT_SINK@'))![1]);
 const serverMuted = (): boolean => /Mute:\s*yes/.test(pactl('get-sink-mute', '@DEFAULT_SINK@'));
 
@@ -128,11 +122,11 @@ async function nextPollAnswered(page: PageHandle, ms: number): Promise<boolean> 
 
 describe('system volume widget', () => {
   it('sets, reads back, mutes and unmutes the sound server’s own master output, and toggles from what it shows once the server is gone', async () => {
-    pulse = await startPulse();
+    started.pulse = await startPulse();
     pactl('set-sink-volume', '@DEFAULT_SINK@', '80%');
     pactl('set-sink-mute', '@DEFAULT_SINK@', '0');
-    app = await launchApp({ env: pulse.env as Record<string, string> });
-    const page = await app.page();
+    started.app = await launchApp({ env: started.pulse.env as Record<string, string> });
+    const page = await started.app.page();
     await splashGone(page);
     await until(async () => (await shown(page)).value === '80');
 
@@ -181,8 +175,8 @@ describe('system volume widget', () => {
     expect((await shown(page)).fillWidth).toBe('46%');
 
     // The server goes away: the mute can no longer be read, and the toggle flips from the state it shows.
-    pulse.stop();
-    pulse = null;
+    started.pulse.stop();
+    started.pulse = null;
     await clickOn(page, '#sys-mute-btn');
     await until(async () => !(await shown(page)).muted);
     await clickOn(page, '#sys-mute-btn');

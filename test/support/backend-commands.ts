@@ -14,6 +14,7 @@ import { writeFileBytes } from '../../backend/files.js';
 import crypto from 'node:crypto';
 import { lufsNormalize } from '../../backend/loudness.js';
 import { standInCommands } from './standin-commands.js';
+import { elevenStandInCommands } from './eleven-standin.js';
 
 let _root: string | null = null;
 
@@ -203,4 +204,5 @@ export const backendCommands = {
   qvrnLufsNormalize,
   qvrnEbur128,
   ...standInCommands,
+  ...elevenStandInCommands,
 };

@@ -33,7 +33,7 @@ import {
 import { _cmemLiveMuteState } from '../../audio/cmem.js';
 import { HEAD_LOAD } from '../../audio/full-buffer-store.js';
 import { _audioFilling } from '../../audio/decode-cache.js';
-import { formatTime } from '../kit/dom.js';
+import { elClass, formatTime } from '../kit/dom.js';
 import { _t } from '../../services/i18n.js';
 import { _cmemDeleteAnn, _cmemDeleteCue, _cmemMoveRow, hook } from './edit.js';
 import { openEditModal } from '../editor/editor.js';
@@ -45,13 +45,6 @@ const CMEM_ROW_MIME = 'application/x-cmem-row';
 const SNAP_PX = 7;
 const BLOCK_MIN_PX = 10;
 const LABEL_MAX = 30;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 // ---- the PRE text and edits ----
 
@@ -89,7 +82,7 @@ export function _cmemEditDelay(readout: HTMLElement, slotIdx: number, cueIdx: nu
   if (readout.querySelector('input')) return;
   const ref = refOf(slotIdx, 'cue', cueIdx);
   if (!ref) return;
-  const input = el('input', 'cmem-delay-input');
+  const input = elClass('input', 'cmem-delay-input');
   input.type = 'text';
   input.value = ref.delayMs > 0 ? String(Math.round(ref.delayMs / 10) / 100) : '';
   let done = false;
@@ -243,15 +236,15 @@ function dragAtWindow(e: PointerEvent, move: (dx: number) => void, up: () => voi
 export function _cmemBuildTimeline(slotIdx: number, model: CMemTimelineModel): HTMLElement {
   const pageIdx = _currentCMemPageIdx;
   const mk = _cmemMemKey(pageIdx, slotIdx);
-  const tl = el('div', 'cmem-tl');
+  const tl = elClass('div', 'cmem-tl');
   tl.dataset.slotIdx = String(slotIdx);
   tl.dataset.totalMs = String(model.totalMs);
-  const axis = el('div', 'cmem-tl-axis');
-  const ruler = el('div', 'cmem-tl-ruler');
-  const fill = el('div', 'cmem-tl-fill');
+  const axis = elClass('div', 'cmem-tl-axis');
+  const ruler = elClass('div', 'cmem-tl-ruler');
+  const fill = elClass('div', 'cmem-tl-fill');
   ruler.append(fill);
-  const ticks = el('div', 'cmem-tl-ticks');
-  const lanes = el('div', 'cmem-tl-lanes');
+  const ticks = elClass('div', 'cmem-tl-ticks');
+  const lanes = elClass('div', 'cmem-tl-lanes');
   const whole = Math.max(1, model.totalMs);
   const frac = (ms: number): string => `${((Math.min(1, Math.max(0, ms / whole))) * 100).toFixed(3)}%`;
 
@@ -266,7 +259,7 @@ export function _cmemBuildTimeline(slotIdx: number, model: CMemTimelineModel): H
   tl.classList.toggle('carried', running && carried);
 
   const head = (cls: string, at: number, title?: string): HTMLElement => {
-    const h = el('div', `cmem-tl-head ${cls}`);
+    const h = elClass('div', `cmem-tl-head ${cls}`);
     h.style.left = frac(at);
     if (title) h.title = title;
     return h;
@@ -302,9 +295,9 @@ export function _cmemBuildTimeline(slotIdx: number, model: CMemTimelineModel): H
 
   const mem = _cmemSlotAt(pageIdx, slotIdx);
   for (const item of model.items) {
-    const lane = el('div', 'cmem-tl-lane');
-    const block = el('div', `cmem-tl-block ${item.live ? item.kind : 'missing'}${item.muted ? ' muted' : ''}`);
-    const label = el('span', 'cmem-tl-label', _cmemTimelineBlockLabel(item));
+    const lane = elClass('div', 'cmem-tl-lane');
+    const block = elClass('div', `cmem-tl-block ${item.live ? item.kind : 'missing'}${item.muted ? ' muted' : ''}`);
+    const label = elClass('span', 'cmem-tl-label', _cmemTimelineBlockLabel(item));
     block.append(label);
     block.style.left = frac(item.startMs);
     block.style.width = `max(${BLOCK_MIN_PX}px, ${((item.runMs / whole) * 100).toFixed(3)}%)`;
@@ -327,7 +320,7 @@ export function _cmemBuildTimeline(slotIdx: number, model: CMemTimelineModel): H
     if (!w || model.totalMs <= 0) return;
     const step = _cmemTimelineTickMs(model.totalMs, w);
     for (let t = 0; t <= model.totalMs; t += step) {
-      const lab = el('span', 'cmem-tl-tick', formatTime(t / 1000));
+      const lab = elClass('span', 'cmem-tl-tick', formatTime(t / 1000));
       lab.style.left = frac(t);
       if (t === 0) lab.classList.add('first');
       else if (t + step > model.totalMs) lab.classList.add('last');
@@ -343,7 +336,7 @@ const CMEM_LANE_WAVE_H = 40;
 const CMEM_WAVE_H = 38;
 
 function laneCaret(item: CMemTimelineItem, waveKey: string, open: boolean): HTMLButtonElement {
-  const caret = el('button', 'cmem-tl-caret', open ? '▾' : '▸');
+  const caret = elClass('button', 'cmem-tl-caret', open ? '▾' : '▸');
   caret.type = 'button';
   caret.tabIndex = -1;
   if (!item.live) {
@@ -367,7 +360,7 @@ function openLane(lane: HTMLElement, block: HTMLElement, ref: CMemCueRef | undef
   lane.classList.add('open');
   lane.style.height = `${CMEM_LANE_WAVE_H}px`;
   block.classList.add('wave');
-  const canvas = el('canvas', 'cmem-tl-wave');
+  const canvas = elClass('canvas', 'cmem-tl-wave');
   block.prepend(canvas);
   const state = ref ? _cmemResolveRef(ref)?.state : undefined;
   requestAnimationFrame(() => {
@@ -498,21 +491,21 @@ const SPEAKER = '<svg viewBox="0 0 24 24" width="13" height="13" fill="none" str
 const SPEAKER_SLASH = '<svg viewBox="0 0 24 24" width="13" height="13" fill="none" stroke="currentColor" stroke-width="2"><path d="M4 9h4l5-4v14l-5-4H4z"/><path d="M3 3l18 18" stroke-linecap="round"/></svg>';
 
 function stepper(kind: 'cue' | 'ann', slotIdx: number, idx: number, ms: number): HTMLElement {
-  const box = el('span', 'cmem-pre');
-  const minus = el('button', 'cmem-pre-minus', '−');
+  const box = elClass('span', 'cmem-pre');
+  const minus = elClass('button', 'cmem-pre-minus', '−');
   minus.title = _t('cmem.delay.minus.title', 'Less pre-roll (−1s)');
   minus.addEventListener('click', (e) => {
     e.stopPropagation();
     nudge(kind, slotIdx, idx, -CMEM_DELAY_STEP_MS);
   });
-  const val = el('span', `cmem-pre-val${kind === 'cue' && ms > 0 ? ' lit' : ''}`, _cmemFormatDelay(ms));
+  const val = elClass('span', `cmem-pre-val${kind === 'cue' && ms > 0 ? ' lit' : ''}`, _cmemFormatDelay(ms));
   val.title = kind === 'cue' ? _t('cmem.delay.val.title', 'Pre-roll before this cue fires — click to type an exact value') : _t('cmem.delay.val.annTitle', 'Click to type an exact pre-roll');
   val.addEventListener('click', (e) => {
     e.stopPropagation();
     if (kind === 'cue') _cmemEditDelay(val, slotIdx, idx);
     else _cmemEditAnnDelay(val, slotIdx, idx);
   });
-  const plus = el('button', 'cmem-pre-plus', '+');
+  const plus = elClass('button', 'cmem-pre-plus', '+');
   plus.title = _t('cmem.delay.plus.title', 'More pre-roll (+1s)');
   plus.addEventListener('click', (e) => {
     e.stopPropagation();
@@ -524,7 +517,7 @@ function stepper(kind: 'cue' | 'ann', slotIdx: number, idx: number, ms: number):
 
 /** A detail row, marked with its kind and its index in the memory's list; a right-click opens the item when it is live. */
 function detailRow(kind: 'cue' | 'ann', idx: number, open: () => void): HTMLElement {
-  const row = el('div', `cmem-drow ${kind}`);
+  const row = elClass('div', `cmem-drow ${kind}`);
   row.dataset.kind = kind;
   row.dataset.refIdx = String(idx);
   row.addEventListener('contextmenu', (e) => {
@@ -553,8 +546,8 @@ function cueRow(slotIdx: number, cueIdx: number, ref: CMemCueRef): HTMLElement {
   const row = detailRow('cue', cueIdx, () => openCue(ref));
   const hit = _cmemResolveRef(ref);
   const live = !!hit && _cmemRefFireable(hit.state);
-  const badge = el('span', 'cmem-drow-badge', ref.key);
-  const name = el('span', 'cmem-drow-name', live ? hit!.state.filename || ref.key : `${_t('cmem.detail.missing', '(missing) ')}${ref.key}`);
+  const badge = elClass('span', 'cmem-drow-badge', ref.key);
+  const name = elClass('span', 'cmem-drow-name', live ? hit!.state.filename || ref.key : `${_t('cmem.detail.missing', '(missing) ')}${ref.key}`);
   if (!live) row.classList.add('missing');
   if (ref.muted) row.classList.add('muted');
   if (live) {
@@ -562,9 +555,9 @@ function cueRow(slotIdx: number, cueIdx: number, ref: CMemCueRef): HTMLElement {
     row.title = _t('cmem.detail.edit.title', "Right-click to open this cue's editor");
   }
   const run = live ? _cmemCueRunSec(hit!.state) : 0;
-  const time = el('span', 'cmem-drow-time', run > 0 ? formatTime(run) : '');
-  const right = el('span', 'cmem-drow-right');
-  const mute = el('button', `cmem-mute${ref.muted ? ' on' : ''}`);
+  const time = elClass('span', 'cmem-drow-time', run > 0 ? formatTime(run) : '');
+  const right = elClass('span', 'cmem-drow-right');
+  const mute = elClass('button', `cmem-mute${ref.muted ? ' on' : ''}`);
   mute.innerHTML = ref.muted ? SPEAKER_SLASH : SPEAKER;
   mute.title = ref.muted ? _t('cmem.mute.on.title', 'Muted — runs silent + tracked; click to bring it in LIVE') : _t('cmem.mute.off.title', 'Mute — this cue fires silent (still runs + tracks; unmute live any time)');
   mute.addEventListener('click', (e) => {
@@ -575,17 +568,17 @@ function cueRow(slotIdx: number, cueIdx: number, ref: CMemCueRef): HTMLElement {
     _cmemToast(ref.muted ? _t('cmem.muted.toast', 'Cue muted') : _t('cmem.unmuted.toast', 'Cue unmuted'));
     renderCMem();
   });
-  const del = el('button', 'cmem-drow-del', '×');
+  const del = elClass('button', 'cmem-drow-del', '×');
   del.title = _t('cmem.cue.del.title', 'Remove this cue from the memory');
   del.addEventListener('click', (e) => {
     e.stopPropagation();
     void _cmemDeleteCue(slotIdx, cueIdx);
   });
-  right.append(stepper('cue', slotIdx, cueIdx, ref.delayMs), el('span', 'cmem-pre-label', _t('cmem.delay.label', 'PRE')), mute, del);
+  right.append(stepper('cue', slotIdx, cueIdx, ref.delayMs), elClass('span', 'cmem-pre-label', _t('cmem.delay.label', 'PRE')), mute, del);
   row.append(badge, name, time, right);
   if (ref.delayMs > 0 && !ref.muted) {
-    const bar = el('span', 'cmem-drow-bar');
-    bar.append(el('i', ''));
+    const bar = elClass('span', 'cmem-drow-bar');
+    bar.append(elClass('i', ''));
     row.append(bar);
   }
   return row;
@@ -595,21 +588,21 @@ function annRow(slotIdx: number, annIdx: number, ref: CMemAnnRef): HTMLElement {
   const row = detailRow('ann', annIdx, () => openAnn(ref));
   const hit = _cmemResolveAnnRef(ref);
   const live = !!hit && _cmemAnnFireable(hit.slot);
-  const name = el('span', 'cmem-drow-name', live ? hit!.slot.filename || _t('ann.untitled', 'Announcement') : _t('cmem.detail.missingAnn', 'missing'));
+  const name = elClass('span', 'cmem-drow-name', live ? hit!.slot.filename || _t('ann.untitled', 'Announcement') : _t('cmem.detail.missingAnn', 'missing'));
   if (!live) row.classList.add('missing');
   else row.title = _t('cmem.detail.ann.title', 'Right-click to open this announcement');
   const audio = live ? _cmemAnnAudioSec(hit!.slot) : 0;
-  const time = el('span', 'cmem-drow-time', audio > 0 ? formatTime(audio) : '');
+  const time = elClass('span', 'cmem-drow-time', audio > 0 ? formatTime(audio) : '');
   if (live) time.title = _t('cmem.ann.time.title', 'Audio length — the block above also covers its pre-roll and post-roll');
-  const del = el('button', 'cmem-drow-del', '×');
+  const del = elClass('button', 'cmem-drow-del', '×');
   del.title = _t('cmem.ann.del.title', 'Remove this announcement from the memory');
   del.addEventListener('click', (e) => {
     e.stopPropagation();
     void _cmemDeleteAnn(slotIdx, annIdx);
   });
-  const right = el('span', 'cmem-drow-right');
+  const right = elClass('span', 'cmem-drow-right');
   right.append(time, stepper('ann', slotIdx, annIdx, ref.delayMs), del);
-  row.append(el('span', 'cmem-drow-badge ann', annBadge(hit ? hit.slotIdx : ref.slotIdx)), name, right);
+  row.append(elClass('span', 'cmem-drow-badge ann', annBadge(hit ? hit.slotIdx : ref.slotIdx)), name, right);
   return row;
 }
 
@@ -644,12 +637,12 @@ function wireRowDrag(line: HTMLElement, slotIdx: number): void {
 
 /** The detail of bay `slotIdx` of the shown page: the timeline, then its rows in display order. */
 export function _cmemBuildDetail(slotIdx: number): HTMLElement {
-  const box = el('div', 'cmem-detail');
+  const box = elClass('div', 'cmem-detail');
   box.dataset.slotIdx = String(slotIdx);
   const mem = _cmemSlotAt(_currentCMemPageIdx, slotIdx);
   const rows = _cmemRowsOf(mem);
   if (!mem || !rows.length) {
-    box.append(el('div', 'cmem-detail-empty', _t('cmem.detail.empty', 'Nothing stored.')));
+    box.append(elClass('div', 'cmem-detail-empty', _t('cmem.detail.empty', 'Nothing stored.')));
     return box;
   }
   try {

@@ -22,7 +22,7 @@ import { onPageEventOf } from '../../model/events.js';
 import { _midiLearnActive } from '../../midi/bindings.js';
 import { _saveCMemFileAs, _openCMemFile } from '../../show/cmem-file.js';
 import { QVRN_DEV3_CMEM } from '../../services/features.js';
-import { formatTime } from '../kit/dom.js';
+import { elClass, formatTime } from '../kit/dom.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { _appShowPrompt } from '../../services/operator.js';
 import { _qvrnSwatchDotsHtml, QVRN_SWATCH_ORDER } from '../../services/swatches.js';
@@ -66,15 +66,8 @@ export function _cmemPushDeckState(force = false): void {
   }
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 function button(cls: string, text: string, title: string, onClick?: (e: MouseEvent) => void, i18nTitle?: string): HTMLButtonElement {
-  const b = el('button', cls, text);
+  const b = elClass('button', cls, text);
   b.type = 'button';
   b.title = title;
   if (i18nTitle) b.dataset.i18nTitle = i18nTitle;
@@ -175,7 +168,7 @@ function pageNameLabel(): HTMLElement {
 }
 
 function transport(prefix: string): HTMLElement {
-  const t = el('div', 'cmem-transport');
+  const t = elClass('div', 'cmem-transport');
   const play = button('cmem-t-play', '▶', _t('cmem.play.title', 'Play the cued-up memory'), guarded(() => _cmemTransportPlay()), 'cmem.play.title');
   const from = button('cmem-t-from', '▶', _t('cmem.playFrom.title', 'Fire the selected memory from the parked playhead'), guarded(() => _cmemTransportFireFromHere()));
   from.disabled = true;
@@ -193,7 +186,7 @@ const guarded = (fn: () => void) => (): void => {
 };
 
 function miniTabs(): HTMLElement {
-  const strip = el('div', 'cmem-mini-tabs');
+  const strip = elClass('div', 'cmem-mini-tabs');
   _cmemRenderMiniTabs(strip);
   return strip;
 }
@@ -237,19 +230,19 @@ function sizeGroup(id: string): HTMLElement | null {
 
 function buildView(pageIdx: number, accent: string): HTMLElement {
   const page = _cmemPages[pageIdx];
-  const root = el('div', 'cmem-view-body');
-  root.append(el('div', 'cmem-watermark', 'CMEM'));
-  const head = el('div', 'cmem-head');
+  const root = elClass('div', 'cmem-view-body');
+  root.append(elClass('div', 'cmem-watermark', 'CMEM'));
+  const head = elClass('div', 'cmem-head');
   head.append(
     ...pageButtons(),
     iconButton('cmem-file-save', DISK_SVG, _t('cmf.saveAs.title', 'Save this CMem page as .qvrncm'), () => void _saveCMemFileAs(), 'cmf.saveAs.title'),
     iconButton('cmem-file-open', FOLDER_SVG, _t('cmf.open.title', 'Open a .qvrncm CMem page'), () => void _openCMemFile(), 'cmf.open.title'),
   );
-  const list = el('div', 'cmem-slot-list');
+  const list = elClass('div', 'cmem-slot-list');
   page.slots.forEach((_, i) => list.append(_cmemBuildSlotRow(i, false)));
-  const legend = el('div', 'cmem-legend');
-  legend.append(el('span', '', _t('cmem.legend.num', '01 = cue up (re-arm)')), el('span', '', _t('cmem.legend.name', 'name = fire now')), el('span', '', _t('cmem.legend.store', 'STORE = save what\'s armed')));
-  const tabs = el('div', 'cmem-tabs-row');
+  const legend = elClass('div', 'cmem-legend');
+  legend.append(elClass('span', '', _t('cmem.legend.num', '01 = cue up (re-arm)')), elClass('span', '', _t('cmem.legend.name', 'name = fire now')), elClass('span', '', _t('cmem.legend.store', 'STORE = save what\'s armed')));
+  const tabs = elClass('div', 'cmem-tabs-row');
   const colorBtn = button('cmem-page-color', '', _t('cmem.page.color.title', "Set this page's color"), () => void _cmemRenamePagePrompt(), 'cmem.page.color.title');
   tabs.append(
     button('cmem-page-del', '−', _t('cmem.page.delete.title', 'Delete this CMem page'), () => void deleteCMemPage(_currentCMemPageIdx)),
@@ -257,7 +250,7 @@ function buildView(pageIdx: number, accent: string): HTMLElement {
     button('cmem-page-add', '+', _t('cmem.page.add.title', 'Add a CMem page (up to 10)'), () => addCMemPage()),
     colorBtn,
   );
-  const info = el('div', 'cmem-info-row');
+  const info = elClass('div', 'cmem-info-row');
   const del = button(`cmem-del-pill${_cmemDeleteMode ? ' engaged' : ''}`, _t('del.mode', 'Del'), _t('del.cmem.title', 'Delete mode — click memories to clear them. Click again or Esc to exit.'), () => toggleCMemDeleteMode(), 'del.cmem.title');
   const midi = midiPill('MIDI', false);
   const minus = button('cmem-slot-minus', '−', _t('cmem.slotRemove.title', 'Remove the last slot (must be empty)'), () => _cmemRemoveSlot(), 'cmem.slotRemove.title');
@@ -265,7 +258,7 @@ function buildView(pageIdx: number, accent: string): HTMLElement {
   const plus = button('cmem-slot-plus', '+', _t('cmem.slotAdd.title', 'Add a slot (up to 20)'), () => _cmemAddSlot(), 'cmem.slotAdd.title');
   plus.disabled = page.slots.length >= CMEM_SLOTS_MAX;
   const sizes = sizeGroup('cmem-name-size-group');
-  info.append(del, midi, ...(sizes ? [sizes] : []), el('span', 'cmem-spacer'), minus, el('span', 'cmem-slot-count', _fill(_t('cmem.slotCount', '$n slots'), { $n: page.slots.length })), plus);
+  info.append(del, midi, ...(sizes ? [sizes] : []), elClass('span', 'cmem-spacer'), minus, elClass('span', 'cmem-slot-count', _fill(_t('cmem.slotCount', '$n slots'), { $n: page.slots.length })), plus);
   root.append(head, list, legend, transport(''), tabs, info);
   root.style.setProperty('--cmem-accent', accent);
   return root;
@@ -288,19 +281,19 @@ function midiPill(text: string, onPress: boolean): HTMLButtonElement {
 
 function buildTab(pageIdx: number): HTMLElement {
   const page = _cmemPages[pageIdx];
-  const root = el('div', 'cmem-bank');
-  const sel = el('div', 'cmem-selector');
+  const root = elClass('div', 'cmem-bank');
+  const sel = elClass('div', 'cmem-selector');
   sel.append(
     button(`cmem-del-pill${_cmemDeleteMode ? ' engaged' : ''}`, 'D', _t('del.cmem.title', 'Delete mode — click memories to clear them. Click again or Esc to exit.'), () => toggleCMemDeleteMode()),
     midiPill('M', true),
     ...pageButtons(),
   );
-  const list = el('div', 'cmem-slot-list compact');
+  const list = elClass('div', 'cmem-slot-list compact');
   page.slots.forEach((_, i) => list.append(_cmemBuildSlotRow(i, true)));
   root.append(sel, list, miniTabs(), transport('panel-'));
   const sizes = sizeGroup('cmem-panel-name-size-group');
   if (sizes) {
-    const row = el('div', 'name-size-row');
+    const row = elClass('div', 'name-size-row');
     row.append(sizes);
     root.append(row);
   }
@@ -314,7 +307,7 @@ const two = (n: number): string => String(n).padStart(2, '0');
 /** The readout of a filled bay: counts, muted, length and missing, as text parts. */
 function readout(mem: CMemSlot): HTMLElement {
   const h = _cmemSlotHealth(mem);
-  const r = el('span', 'cmem-readout');
+  const r = elClass('span', 'cmem-readout');
   const cues = h.count - h.anns;
   const count =
     cues > 0 && h.anns > 0
@@ -322,11 +315,11 @@ function readout(mem: CMemSlot): HTMLElement {
       : h.anns > 0
         ? _fill(_t('cmem.info.anns', '$n anns'), { $n: h.anns })
         : _fill(_t('cmem.info.cues', '$n cues'), { $n: cues });
-  r.append(el('b', 'cmem-count', count));
-  if (h.muted > 0) r.append(document.createTextNode(' · '), el('span', 'cmem-muted', _fill(_t('cmem.info.muted', '$n muted'), { $n: h.muted })));
-  if (h.totalMs > 0) r.append(document.createTextNode(' · '), el('span', 'cmem-time', formatTime(h.totalMs / 1000)));
+  r.append(elClass('b', 'cmem-count', count));
+  if (h.muted > 0) r.append(document.createTextNode(' · '), elClass('span', 'cmem-muted', _fill(_t('cmem.info.muted', '$n muted'), { $n: h.muted })));
+  if (h.totalMs > 0) r.append(document.createTextNode(' · '), elClass('span', 'cmem-time', formatTime(h.totalMs / 1000)));
   if (h.missing > 0) {
-    const m = el('b', 'cmem-missing', ` !${h.missing}`);
+    const m = elClass('b', 'cmem-missing', ` !${h.missing}`);
     m.title = _t('cmem.missing.title', 'Some stored cues are gone or broken — they will be skipped');
     r.append(m);
   }
@@ -356,12 +349,12 @@ export function _cmemBuildSlotRow(slotIdx: number, compact: boolean): HTMLElemen
   const page = _cmemPages[pageIdx];
   const mem = page?.slots[slotIdx] ?? null;
   const mk = _cmemMemKey(pageIdx, slotIdx);
-  const row = el('div', `cmem-slot${mem ? ' filled' : ' empty'}${compact ? ' compact' : ''}`);
+  const row = elClass('div', `cmem-slot${mem ? ' filled' : ' empty'}${compact ? ' compact' : ''}`);
   row.dataset.slotIdx = String(slotIdx);
   row.classList.toggle('bound', !!page && _cmemSlotHasBinding(page.id, slotIdx));
   // A rebuild during the fired flash keeps it to its end.
   row.classList.toggle('fired', flashTimers.has(mk));
-  const head = el('div', 'cmem-slot-head');
+  const head = elClass('div', 'cmem-slot-head');
   const open = !compact && !!mem && _cmemExpanded.has(mk);
   if (!compact) {
     const caret = button('cmem-caret', open ? '▾' : '▸', _t('cmem.caret.title', 'Show the cues in this memory + per-cue delay'), (e) => {
@@ -378,7 +371,7 @@ export function _cmemBuildSlotRow(slotIdx: number, compact: boolean): HTMLElemen
   }
   const chip = button('cmem-num', two(slotIdx + 1), _t('cmem.slot.num.title', 'Cue up — arm this memory\'s cues (click again to disarm) · right-click to rename'));
   const name = button('cmem-name', '', '');
-  name.append(el('span', 'cmem-c', 'C'), el('span', 'cmem-label', mem ? mem.name : _t('cmem.empty', '— empty —')));
+  name.append(elClass('span', 'cmem-c', 'C'), elClass('span', 'cmem-label', mem ? mem.name : _t('cmem.empty', '— empty —')));
   const store = button('cmem-store', compact ? 'S' : _t('cmem.store', 'STORE'), _t('cmem.slot.store.title', 'Store the currently armed cues into this slot'));
   if (mem) {
     const h = _cmemSlotHealth(mem);
@@ -514,16 +507,16 @@ export function _cmemWireColorStrip(strip: HTMLElement, read: () => string, writ
 
 /** A name field and a colour strip for a modal body. */
 function nameAndColor(current: string, caption: string, maxLength: number | null, read: () => string, write: (c: string) => void): { body: HTMLElement; input: HTMLInputElement } {
-  const body = el('div', 'cmem-modal-body');
-  const input = el('input', 'cmem-modal-input');
+  const body = elClass('div', 'cmem-modal-body');
+  const input = elClass('input', 'cmem-modal-input');
   input.type = 'text';
   input.value = current;
   if (maxLength) input.maxLength = maxLength;
   input.addEventListener('keydown', (e) => e.stopPropagation());
-  const strip = el('div', 'cmem-color-strip');
+  const strip = elClass('div', 'cmem-color-strip');
   strip.innerHTML = _cmemColorDotsHtml();
   _cmemWireColorStrip(strip, read, write);
-  body.append(input, el('div', 'cmem-modal-caption', caption), strip);
+  body.append(input, elClass('div', 'cmem-modal-caption', caption), strip);
   setTimeout(() => {
     input.focus();
     input.select();
@@ -619,7 +612,7 @@ export async function _cmemRenameSlotModal(slotIdx: number): Promise<void> {
 
 /** A one-line field in place of `host`'s content; Enter or blur commit, Esc cancels; only the first ending counts. */
 export function _cmemInlineRename(host: HTMLElement, current: string, commit: (text: string | null) => void): void {
-  const input = el('input', 'cmem-inline-input');
+  const input = elClass('input', 'cmem-inline-input');
   input.type = 'text';
   input.value = current;
   let done = false;
@@ -678,7 +671,7 @@ export function _cmemFlashSlot(pageIdx: number, slotIdx: number): void {
 /** The CMem banner: centred, green, 1600 ms, letting clicks through. */
 export function _cmemToast(message: string): void {
   try {
-    const t = el('div', 'cmem-toast', message);
+    const t = elClass('div', 'cmem-toast', message);
     document.body.append(t);
     setTimeout(() => t.remove(), 1600);
   } catch {

@@ -15,6 +15,7 @@ import { readPref, writePref } from '../../services/store.js';
 import { _dialogShowing } from '../kit/menus.js';
 import { renderCuesMirror } from '../cues/mirror.js';
 import { _vcaSyncAreaUI } from '../master/groups-area.js';
+import { elClass } from '../kit/dom.js';
 
 export const _EGG_Z_FADER_CC_BASE = 48;
 export const _EGG_Z_MASTER_CC = 56;
@@ -33,23 +34,16 @@ interface EggZResult {
 
 const CARD = 'qvrn-egg-modal';
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 function wordmark(): HTMLElement {
-  const w = el('span', 'qvrn-wordmark');
-  w.append(el('span', 'qvrn-wm-a', 'Quor'), el('span', 'qvrn-wm-b', 'vane'));
+  const w = elClass('span', 'qvrn-wordmark');
+  w.append(elClass('span', 'qvrn-wm-a', 'Quor'), elClass('span', 'qvrn-wm-b', 'vane'));
   return w;
 }
 
 /** Opens a card over the whole window; `close` removes it and its Escape hook, by any route. */
 function openCard(build: (card: HTMLElement, close: () => void) => void): void {
-  const overlay = el('div', CARD);
-  const card = el('div', 'qvrn-egg-card');
+  const overlay = elClass('div', CARD);
+  const card = elClass('div', 'qvrn-egg-card');
   card.setAttribute('role', 'dialog');
   card.setAttribute('aria-modal', 'true');
   const onKey = (e: KeyboardEvent): void => {
@@ -79,24 +73,24 @@ export function _qvrnShowEasterEgg(variant?: string): void {
   if (cardOpen()) return;
   openCard((card, close) => {
     card.classList.add('qvrn-egg-thanks');
-    card.append(el('div', 'qvrn-egg-symbol'));
-    const mark = el('div', 'qvrn-egg-title');
+    card.append(elClass('div', 'qvrn-egg-symbol'));
+    const mark = elClass('div', 'qvrn-egg-title');
     mark.append(wordmark());
     card.append(mark);
-    const message = el('div', 'qvrn-egg-message');
+    const message = elClass('div', 'qvrn-egg-message');
     if (variant === 'mega') {
-      const l1 = el('div');
-      l1.append('Thanks ', el('b', 'qvrn-egg-gold', 'MEGA'), ' — You ', el('b', 'qvrn-egg-cyan', 'ROCK'));
-      message.append(l1, el('div', undefined, 'and I appreciate your support!'));
+      const l1 = elClass('div');
+      l1.append('Thanks ', elClass('b', 'qvrn-egg-gold', 'MEGA'), ' — You ', elClass('b', 'qvrn-egg-cyan', 'ROCK'));
+      message.append(l1, elClass('div', undefined, 'and I appreciate your support!'));
     } else {
-      const bold = el('b');
+      const bold = elClass('b');
       bold.append(wordmark());
-      const markLine = el('div');
+      const markLine = elClass('div');
       markLine.append(bold);
-      message.append(el('div', undefined, 'Thanks for using'), markLine, el('div', 'qvrn-egg-blank'), el('div', undefined, 'I appreciate your support!'));
+      message.append(elClass('div', undefined, 'Thanks for using'), markLine, elClass('div', 'qvrn-egg-blank'), elClass('div', undefined, 'I appreciate your support!'));
     }
-    card.append(message, el('div', 'qvrn-egg-signoff', '— from everyone who builds it, with thanks'));
-    const back = el('button', 'qvrn-egg-btn qvrn-egg-btn-amber', 'Back to the show');
+    card.append(message, elClass('div', 'qvrn-egg-signoff', '— from everyone who builds it, with thanks'));
+    const back = elClass('button', 'qvrn-egg-btn qvrn-egg-btn-amber', 'Back to the show');
     back.type = 'button';
     back.addEventListener('click', close);
     card.append(back);
@@ -123,9 +117,9 @@ export function _eggZCard(): void {
   const board = _eggZAkaiMatcher();
   openCard((card, close) => {
     card.classList.add('qvrn-egg-preset');
-    const title = el('div', 'qvrn-egg-title');
-    title.append('Apply ', el('span', 'qvrn-egg-cyan', 'QVRN'), ' ', el('span', 'qvrn-egg-gold', 'preset'), '?');
-    const list = el('ul', 'qvrn-egg-list');
+    const title = elClass('div', 'qvrn-egg-title');
+    title.append('Apply ', elClass('span', 'qvrn-egg-cyan', 'QVRN'), ' ', elClass('span', 'qvrn-egg-gold', 'preset'), '?');
+    const list = elClass('ul', 'qvrn-egg-list');
     for (const line of [
       '8 cue pages, colour-coded — columns 1-8 become Grps 1-8, every pad',
       'faders 1-8 → Grps, fader 9 → cues + playlist + web',
@@ -133,19 +127,19 @@ export function _eggZCard(): void {
       'scene column 6-8 → stop cues, stop playlist, ALL STOP',
       'bottom row UP DOWN LEFT RIGHT → the playlist cursor',
     ]) {
-      list.append(el('li', undefined, line));
+      list.append(elClass('li', undefined, line));
     }
     const boardLine = board
-      ? el('div', 'qvrn-egg-board', `Board: ${board}`)
-      : el('div', 'qvrn-egg-board qvrn-egg-warn', 'No Akai connected — groups will be set, faders skipped.');
-    const note = el(
+      ? elClass('div', 'qvrn-egg-board', `Board: ${board}`)
+      : elClass('div', 'qvrn-egg-board qvrn-egg-warn', 'No Akai connected — groups will be set, faders skipped.');
+    const note = elClass(
       'div',
       'qvrn-egg-note',
       'Nothing is deleted. Files, names and announcements are untouched — drop audio in later and it is already grouped.',
     );
-    const row = el('div', 'qvrn-egg-row');
-    const no = el('button', 'qvrn-egg-btn qvrn-egg-btn-grey', 'No');
-    const yes = el('button', 'qvrn-egg-btn qvrn-egg-btn-amber', 'Yes');
+    const row = elClass('div', 'qvrn-egg-row');
+    const no = elClass('button', 'qvrn-egg-btn qvrn-egg-btn-grey', 'No');
+    const yes = elClass('button', 'qvrn-egg-btn qvrn-egg-btn-amber', 'Yes');
     no.type = 'button';
     yes.type = 'button';
     no.addEventListener('click', close);

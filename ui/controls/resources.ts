@@ -24,6 +24,7 @@ import { _resourcesWebsiteDelMode, _setCMemDeleteModes } from '../../model/modes
 import { _midiAssignMode, _midiDeleteMode, _midiModalDelMode, _setMidiDeleteModes, toggleMidiModalDelMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../midi/bindings.js';
 import { _appNotice } from '../../services/operator.js';
 import { NOTES_MAX_CHARS } from '../../show/shape.js';
+import { elClass } from '../kit/dom.js';
 
 /** Categories that tint an item; Teal and Cyan are stored but keep the plain look. */
 const TINTED = new Set(['Red', 'Orange', 'Yellow', 'Green', 'Pink', 'Maroon', 'Blue', 'Purple', 'White']);
@@ -42,24 +43,17 @@ const listEl = (): HTMLElement | null => document.getElementById('resources-list
 const editorEl = (): HTMLElement | null => document.getElementById('resources-editor');
 const byId = (id: number): ResourceItem | undefined => _resourcesWebsites.find((it) => it.id === id);
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 function tint(e: HTMLElement, item: ResourceItem): void {
   if (item.category && TINTED.has(item.category)) e.dataset.category = item.category.toLowerCase();
 }
 
 function button(item: ResourceItem): HTMLElement {
-  const b = el('button', 'res-site-btn');
+  const b = elClass('button', 'res-site-btn');
   b.type = 'button';
   b.dataset.resId = String(item.id);
   b.draggable = true;
   tint(b, item);
-  const icon = el('img', 'res-site-icon');
+  const icon = elClass('img', 'res-site-icon');
   icon.width = 16;
   icon.height = 16;
   icon.alt = '';
@@ -69,17 +63,17 @@ function button(item: ResourceItem): HTMLElement {
     icon.src = src;
     icon.addEventListener('error', () => (icon.style.visibility = 'hidden'));
   } else icon.style.visibility = 'hidden';
-  b.append(icon, el('span', 'res-site-label', item.name || item.url || '(new website)'));
+  b.append(icon, elClass('span', 'res-site-label', item.name || item.url || '(new website)'));
   b.title = item.url ? `${item.name || '(unnamed)'} — ${item.url}` : 'Right-click to set name + URL';
   if (item.id === _resourcesWebsiteEditingId) b.classList.add('editing');
   return b;
 }
 
 function card(item: ResourceItem | null): HTMLElement {
-  const c = el('div', item ? 'res-card' : 'res-group');
+  const c = elClass('div', item ? 'res-card' : 'res-group');
   if (item) {
     tint(c, item);
-    const h = el('div', 'res-heading', _resourcesIsNotesSection(item) ? item.name || 'Notes' : (item.name || '(section)').toUpperCase());
+    const h = elClass('div', 'res-heading', _resourcesIsNotesSection(item) ? item.name || 'Notes' : (item.name || '(section)').toUpperCase());
     h.dataset.resId = String(item.id);
     h.draggable = true;
     h.title = _resourcesIsNotesSection(item)
@@ -109,7 +103,7 @@ export function _renderResourcesWebsites(): void {
       close();
       const notes = card(item);
       notes.classList.add('res-notes');
-      const area = el('textarea', 'res-notes-text');
+      const area = elClass('textarea', 'res-notes-text');
       area.spellcheck = false;
       area.placeholder = _t('resources.placeholder', 'Show notes, user reminders, and tips');
       // No longer than a show file may carry, so that what is saved opens again.
@@ -331,15 +325,15 @@ function itemOf(target: EventTarget | null): ResourceItem | undefined {
 function buildPane(p: HTMLElement): void {
   if (p.querySelector('#resources-list')) return;
   const mk = (id: string, cls: string, key: string, text: string, title: string, titleKey: string): HTMLButtonElement => {
-    const b = el('button', cls);
+    const b = elClass('button', cls);
     b.id = id;
     b.type = 'button';
     _i18nText(b, key, text);
     _i18nTitle(b, titleKey, title);
     return b;
   };
-  const bar = el('div', 'res-toolbar');
-  const del = el('button', 'res-del-mode', 'D');
+  const bar = elClass('div', 'res-toolbar');
+  const del = elClass('button', 'res-del-mode', 'D');
   del.id = 'resources-del-mode';
   del.type = 'button';
   del.title = _t('resources.websites.delMode.title', 'Delete mode — click again to engage, then click any item to delete it');
@@ -349,47 +343,47 @@ function buildPane(p: HTMLElement): void {
     mk('resources-add-site', 'res-add', 'resources.websites.add', '+ Add Website', 'Add a new website button', 'resources.websites.add.title'),
     mk('resources-add-section', 'res-add', 'resources.websites.addSection', '+ Add Section', 'Add a section header to organize links', 'resources.websites.addSection.title'),
   );
-  const notesRow = el('div', 'res-toolbar');
+  const notesRow = elClass('div', 'res-toolbar');
   notesRow.append(mk('resources-add-notes', 'res-add res-add-notes', 'resources.websites.addNotes', '+ Add Notes Area', 'Add a sticky notes area', 'resources.websites.addNotes.title'));
-  const list = el('div', 'res-list');
+  const list = elClass('div', 'res-list');
   list.id = 'resources-list';
-  const ed = el('div', 'res-editor');
+  const ed = elClass('div', 'res-editor');
   ed.id = 'resources-editor';
   ed.hidden = true;
   const row = (label: string, key: string, input: HTMLInputElement, id?: string): HTMLElement => {
-    const r = el('label', 'res-editor-row');
+    const r = elClass('label', 'res-editor-row');
     if (id) r.id = id;
-    const l = el('span', 'res-editor-label');
+    const l = elClass('span', 'res-editor-label');
     _i18nText(l, key, label);
     r.append(l, input);
     return r;
   };
-  const name = el('input', 'res-editor-input');
+  const name = elClass('input', 'res-editor-input');
   name.id = 'resources-editor-name';
   name.placeholder = _t('resources.websites.name.placeholder', 'Button name');
-  const url = el('input', 'res-editor-input');
+  const url = elClass('input', 'res-editor-input');
   url.id = 'resources-editor-url';
   url.placeholder = _t('resources.websites.url.placeholder', 'https://example.com');
-  const dots = el('div', 'res-dots');
+  const dots = elClass('div', 'res-dots');
   for (const c of PALETTE) {
-    const d = el('button', 'res-dot');
+    const d = elClass('button', 'res-dot');
     d.type = 'button';
     d.dataset.category = c;
     d.title = c;
     dots.append(d);
   }
-  const colorRow = el('div', 'res-editor-row');
-  const colorLabel = el('span', 'res-editor-label', _t('resources.websites.color', 'Color'));
+  const colorRow = elClass('div', 'res-editor-row');
+  const colorLabel = elClass('span', 'res-editor-label', _t('resources.websites.color', 'Color'));
   colorLabel.dataset.i18n = 'resources.websites.color';
   colorRow.append(colorLabel, dots);
-  const actions = el('div', 'res-editor-actions');
+  const actions = elClass('div', 'res-editor-actions');
   actions.append(
     mk('resources-editor-delete', 'res-ed-btn res-ed-delete', 'resources.websites.delete', 'Delete', 'Delete', 'resources.websites.delete'),
     mk('resources-editor-cancel', 'res-ed-btn', 'resources.websites.cancel', 'Cancel', 'Cancel', 'resources.websites.cancel'),
     mk('resources-editor-save', 'res-ed-btn res-ed-save', 'resources.websites.save', 'Save', 'Save', 'resources.websites.save'),
   );
   ed.append(row('Name', 'resources.websites.name', name), row('URL', 'resources.websites.url', url, 'resources-editor-url-row'), colorRow, actions);
-  const footer = el('div', 'res-footer');
+  const footer = elClass('div', 'res-footer');
   footer.append(
     mk('resources-io-import', 'res-io', 'resources.io.import', 'Import', 'Import resources from a .qvrnres file (amend or replace)', 'resources.io.import.title'),
     mk('resources-io-export', 'res-io', 'resources.io.export', 'Export', 'Export resources to a .qvrnres file', 'resources.io.export.title'),

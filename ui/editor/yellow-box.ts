@@ -19,6 +19,7 @@ import { _buildItemChain } from '../../audio/item-chain.js';
 import { _viewEnd, _viewStart, updateModalPlayHeadVisuals } from './marks.js';
 import * as pv from './preview.js';
 import { _itemVolumePct } from '../../model/item.js';
+import { _amberScheduleSelectionEnvelope } from '../../audio/selection-envelope.js';
 
 /** Edge grab distance, press and hover. */
 const EDGE_PX = 6;
@@ -28,8 +29,6 @@ const EDGE_GAP = 0.01;
 const AMBER_MIN_SEL = 0.01;
 /** Cap of the linear gain of box and bounded-loop plays. */
 const BOX_GAIN_CAP = 3.0;
-/** Loop passes laid after the first. */
-const LOOP_PASSES = 200;
 
 // ---- the box ----
 
@@ -260,70 +259,7 @@ export function _amberStopAudition(): void {
 
 // ---- the selection envelope ----
 
-/** What the envelope reads of an item. */
-export interface SelectionEnvelopeItem {
-  trimIn?: number;
-  trimOut?: number;
-  fadeInEngaged?: boolean;
-  fadeInEnd?: number;
-  fadeOutEngaged?: boolean;
-  fadeOutStart?: number;
-  audioBuffer?: AudioBuffer | null;
-}
-
-/**
- * Lays a position-aware envelope over [a, b] on `gain` from the context's
- * current time, honouring the item's fades: the caller starts its source at
- * that same instant at rate 1. A loop lays the first pass and 200 more.
- */
-export function _amberScheduleSelectionEnvelope(
-  gain: GainNode,
-  ctx: BaseAudioContext,
-  rec: SelectionEnvelopeItem,
-  a: number,
-  b: number,
-  target: number,
-  opts: { isLoop?: boolean; startOverride?: number; at?: number } = {},
-): void {
-  const g = gain.gain;
-  // From the source's start (`at`, when it lies ahead), else from now.
-  const now = typeof opts.at === 'number' && opts.at > ctx.currentTime ? opts.at : ctx.currentTime;
-  const I = rec.trimIn ?? 0;
-  const O = typeof rec.trimOut === 'number' ? rec.trimOut : (rec.audioBuffer?.duration ?? b);
-  const fin = !!rec.fadeInEngaged && typeof rec.fadeInEnd === 'number' && rec.fadeInEnd > I;
-  const fout = !!rec.fadeOutEngaged && typeof rec.fadeOutStart === 'number' && rec.fadeOutStart < O;
-  const FI = rec.fadeInEnd ?? I;
-  const FO = rec.fadeOutStart ?? O;
-  const level = (p: number): number => {
-    if (fin && p < I) return 0;
-    if (fin && p < FI) return target * Math.max(0, Math.min(1, (p - I) / Math.max(0.000001, FI - I)));
-    if (fout && p >= O) return 0;
-    if (fout && p >= FO) return target * Math.max(0, Math.min(1, 1 - (p - FO) / Math.max(0.000001, O - FO)));
-    return target;
-  };
-  const keys = (from: number): number[] => {
-    const pts = [from, b];
-    const inside = (p: number): void => void (p > from && p < b && pts.push(p));
-    if (fin) [I, FI].forEach(inside);
-    if (fout) [FO, O].forEach(inside);
-    return [...new Set(pts)].sort((x, y) => x - y);
-  };
-  const s = typeof opts.startOverride === 'number' && opts.startOverride > a + 0.001 && opts.startOverride < b - 0.005 ? opts.startOverride : a;
-  // The first pass: a click-free opening, then the key points it reaches.
-  g.setValueAtTime(0, now);
-  g.linearRampToValueAtTime(level(s), now + CLICK_FADE_TIME);
-  for (const p of keys(s)) {
-    const at = now + (p - s);
-    if (p > s && at > now + CLICK_FADE_TIME) g.linearRampToValueAtTime(level(p), at);
-  }
-  if (!opts.isLoop) return;
-  const passKeys = keys(a);
-  for (let n = 0; n < LOOP_PASSES; n++) {
-    const T0 = now + (b - s) + n * (b - a);
-    g.setValueAtTime(level(a), T0);
-    for (const p of passKeys) if (p > a) g.linearRampToValueAtTime(level(p), T0 + (p - a));
-  }
-}
+export { _amberScheduleSelectionEnvelope, type SelectionEnvelopeItem } from '../../audio/selection-envelope.js';
 
 // ---- box plays ----
 

@@ -102,7 +102,7 @@ function sampleRange(buf: AudioBuffer, sel: { start: number; end: number }): [nu
 const WIRED = 'ygWired';
 
 /** A controller in its idle state, driven by `cfg`. */
-function createYellowGainController(cfg: YellowGainConfig): YellowGainController {
+export function createYellowGainController(cfg: YellowGainConfig): YellowGainController {
   const el = (id: string): HTMLElement | null => document.getElementById(id);
   const ctl: YellowGainController = {
     cfg,

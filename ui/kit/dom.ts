@@ -13,6 +13,21 @@ export function el<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Record<
   return e;
 }
 
+/** An element with its class (none when the class is empty) and, when given, its text. */
+export function elClass<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/** An element with its class (none when the class is empty) and, when given, its id. */
+export function elClassId<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, id?: string): HTMLElementTagNameMap[K] {
+  const e = elClass(tag, cls);
+  if (id) e.id = id;
+  return e;
+}
+
 /**
  * Puts a file name into an element with soft breaks where the name parts (after
  * a `_`, `-` or `.`, before the extension's dot, between a small letter and a

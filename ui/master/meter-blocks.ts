@@ -8,6 +8,7 @@ import { _i18nText } from '../kit/i18n.js';
 import { readPref, writePref } from '../../services/store.js';
 import { _meterCoverCanvas, _meterCoversReset, _meterDomReset } from './meters.js';
 import { _BUSES } from '../../model/routes.js';
+import { elClass } from '../kit/dom.js';
 
 type MeterFold = 'closed' | 'part' | 'full';
 
@@ -33,24 +34,17 @@ const SOURCES: readonly [string, string][] = [
 ];
 const OUT_BUSES: readonly [string, string][] = _BUSES.map((b) => [b.key, b.short]);
 
-function el(tag: string, cls: string, text?: string): HTMLElement {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 function bar(name: string): HTMLElement {
-  const b = el('div', 'meter-bar');
+  const b = elClass('div', 'meter-bar');
   b.dataset.bar = name;
-  b.append(el('div', 'meter-fill'));
+  b.append(elClass('div', 'meter-fill'));
   return b;
 }
 
 /** A meter row; its label, when a key is given, follows the language. */
 function row(side: 'in' | 'out', label: string, cls = '', key = ''): HTMLElement {
-  const r = el('div', `meter-row${cls ? ' ' + cls : ''}`);
-  const name = el('span', 'meter-row-label', label);
+  const r = elClass('div', `meter-row${cls ? ' ' + cls : ''}`);
+  const name = elClass('span', 'meter-row-label', label);
   if (key) _i18nText(name, key, label);
   r.append(bar(`${side}-left`), name, bar(`${side}-right`), _meterCoverCanvas());
   return r;
@@ -58,15 +52,15 @@ function row(side: 'in' | 'out', label: string, cls = '', key = ''): HTMLElement
 
 /** An element marked with its key, its text in the language of the moment. */
 function keyedSpan(cls: string, key: string, english: string): HTMLElement {
-  const s = el('span', cls);
+  const s = elClass('span', cls);
   _i18nText(s, key, english);
   return s;
 }
 
 function lamps(names: string[]): HTMLElement {
-  const r = el('div', 'meter-peak-row');
+  const r = elClass('div', 'meter-peak-row');
   for (const n of names) {
-    const l = el('span', 'meter-peak', 'P');
+    const l = elClass('span', 'meter-peak', 'P');
     l.dataset.peak = n;
     r.append(l);
   }
@@ -74,18 +68,18 @@ function lamps(names: string[]): HTMLElement {
 }
 
 function scale(): HTMLElement {
-  const s = el('div', 'meter-scale');
-  for (const n of [100, 80, 60, 40, 20, 0, 20, 40, 60, 80, 100]) s.append(el('span', n === 100 ? 'red' : n === 80 ? 'yellow' : n === 0 ? 'grey' : 'green', String(n)));
+  const s = elClass('div', 'meter-scale');
+  for (const n of [100, 80, 60, 40, 20, 0, 20, 40, 60, 80, 100]) s.append(elClass('span', n === 100 ? 'red' : n === 80 ? 'yellow' : n === 0 ? 'grey' : 'green', String(n)));
   return s;
 }
 
 function header(panel: boolean): HTMLElement {
-  const h = el('div', 'meter-header');
-  if (panel) h.append(el('span', '', 'L'), keyedSpan('meter-caption', 'meter.out', 'OUT'), el('span', '', 'R'));
+  const h = elClass('div', 'meter-header');
+  if (panel) h.append(elClass('span', '', 'L'), keyedSpan('meter-caption', 'meter.out', 'OUT'), elClass('span', '', 'R'));
   else {
-    const l = el('span', '', _t('meter.left', 'LEFT'));
+    const l = elClass('span', '', _t('meter.left', 'LEFT'));
     l.dataset.i18n = 'meter.left';
-    const r = el('span', '', _t('meter.right', 'RIGHT'));
+    const r = elClass('span', '', _t('meter.right', 'RIGHT'));
     r.dataset.i18n = 'meter.right';
     h.append(l, r);
   }
@@ -96,42 +90,42 @@ function header(panel: boolean): HTMLElement {
 function _buildMeterBlock(block: HTMLElement, panel: boolean): void {
   const p = panel ? 'panel-' : '';
   block.replaceChildren();
-  const cols = el('div', 'meter-cols');
+  const cols = elClass('div', 'meter-cols');
   if (panel) cols.dataset.align = 'each';
-  const src = el('div', 'meter-col-src');
+  const src = elClass('div', 'meter-col-src');
   src.append(header(panel));
   if (!panel) src.append(scale());
   for (const [kind, short] of SOURCES) {
-    const g = el('div', `meter-source-group${kind === 'cues' ? ' active' : ''}`);
+    const g = elClass('div', `meter-source-group${kind === 'cues' ? ' active' : ''}`);
     g.dataset.source = kind;
     if (panel) g.append(lamps(['out-left', 'out-right']), row('in', 'IN', 'meter-row-in', 'meter.in'), row('out', short));
     else g.append(lamps(['in-left', 'in-right', 'out-left', 'out-right']), row('in', 'IN', '', 'meter.in'), row('out', 'OUT', '', 'meter.out'));
     src.append(g);
   }
-  const out = el('div', 'meter-col-out');
+  const out = elClass('div', 'meter-col-out');
   out.append(header(panel));
   if (!panel) out.append(scale());
   for (const [bus, label] of OUT_BUSES) {
-    const g = el('div', 'meter-out-group');
+    const g = elClass('div', 'meter-out-group');
     const id = `${panel ? 'ptob' : 'tob'}-${bus}`;
-    const r = el('div', `meter-row tob-row${bus === 'main' ? ' tob-dark' : ''}`);
+    const r = elClass('div', `meter-row tob-row${bus === 'main' ? ' tob-dark' : ''}`);
     r.id = id;
     r.dataset.bus = bus;
     const side = (s: 'l' | 'r'): HTMLElement => {
-      const b = el('div', 'meter-bar');
-      const c = el('div', 'meter-fill');
+      const b = elClass('div', 'meter-bar');
+      const c = elClass('div', 'meter-fill');
       c.id = `${id}-${s}`;
       b.append(c);
       return b;
     };
-    r.append(side('l'), el('span', 'meter-row-label', label), side('r'), _meterCoverCanvas());
+    r.append(side('l'), elClass('span', 'meter-row-label', label), side('r'), _meterCoverCanvas());
     g.append(r);
     out.append(g);
   }
-  cols.append(src, el('div', 'meter-divider'), out);
-  const cutout = el('div', 'meter-dot-cutout');
+  cols.append(src, elClass('div', 'meter-divider'), out);
+  const cutout = elClass('div', 'meter-dot-cutout');
   cutout.id = `${p}meter-dot-cutout`;
-  const dot = el('span', 'meter-collapse-dot cyan');
+  const dot = elClass('span', 'meter-collapse-dot cyan');
   dot.id = `${p}meter-collapse-dot`;
   cutout.append(dot);
   block.append(cols, cutout);

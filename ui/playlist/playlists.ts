@@ -8,7 +8,7 @@ import { _wpBuildBand } from '../webplayers/webplayers.js';
 import { _schedulePlJustLandedClear } from '../cues/landed.js';
 import { _dupeKickIdle, _plDupeClearSelection, _plDupeSelectClick, _plDupeSyncPasteMark, _plSyncPasteTarget, _modesSetPillTitles } from '../cues/modes.js';
 import { _i18nTitle } from '../kit/i18n.js';
-import { keyed } from '../kit/dom.js';
+import { elClass, keyed } from '../kit/dom.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { DISK_SVG, FOLDER_SVG } from '../cmem/views.js';
 import { _openPlaylistFile, _savePlaylistFileAs } from '../../show/side-files.js';
@@ -150,15 +150,8 @@ export function switchMode(to: ViewMode): void {
 
 // ---- building the views ----
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 function pill(id: string, cls: string, key: string, label: string, title?: string): HTMLButtonElement {
-  const b = el('button', cls, label);
+  const b = elClass('button', cls, label);
   b.id = id;
   b.type = 'button';
   if (key) b.dataset.i18n = key;
@@ -185,7 +178,7 @@ export function wireModePills(): void {
   const main = document.getElementById('main-area');
   if (!main || document.getElementById('playlist-view')) return;
   if (!main.querySelector('.mode-view.cues-view')) {
-    const cues = el('div', 'mode-view cues-view');
+    const cues = elClass('div', 'mode-view cues-view');
     const parts = ['.cues-control-row', '#cues-grid', '#cues-page-row'].map((s) => main.querySelector(s)).filter((x): x is Element => !!x);
     if (parts.length) {
       parts[0].before(cues);
@@ -195,7 +188,7 @@ export function wireModePills(): void {
   main.querySelector<HTMLElement>('.mode-view.cues-view')?.setAttribute('data-view', 'cues');
   const actions = document.querySelector('#topbar .topbar-actions');
   if (actions && !document.getElementById('view-mode-pills')) {
-    const row = el('div', 'view-mode-pills');
+    const row = elClass('div', 'view-mode-pills');
     row.id = 'view-mode-pills';
     const cues = pill('cues-pill', 'view-mode-pill active', 'view.cues', _t('view.cues', 'Cues'));
     cues.dataset.mode = 'cues';
@@ -215,12 +208,12 @@ export function wireModePills(): void {
     row.append(cues, pl, cm, w6);
     actions.before(row);
   }
-  const view = el('section', 'mode-view playlist-view exit-right view-hidden');
+  const view = elClass('section', 'mode-view playlist-view exit-right view-hidden');
   view.id = 'playlist-view';
   view.dataset.view = 'playlist';
   view.inert = true;
-  const info = el('div', 'playlist-info-row');
-  const name = el('span', 'playlist-name');
+  const info = elClass('div', 'playlist-info-row');
+  const name = elClass('span', 'playlist-name');
   name.id = 'playlist-name';
   name.title = _t('playlist.switchOrRename', 'Click to switch or rename playlists');
   const midi = pill('playlist-midi-mode', 'page-pill page-midi-mode', 'page.midiPill', _t('page.midiPill', 'MIDI'));
@@ -245,8 +238,8 @@ export function wireModePills(): void {
   }
   // The web-player band sits at the header's right end.
   info.append(_wpBuildBand());
-  const tabs = el('div', 'playlist-tabs-row');
-  const mini = el('div', 'playlist-mini-tabs');
+  const tabs = elClass('div', 'playlist-tabs-row');
+  const mini = elClass('div', 'playlist-mini-tabs');
   mini.id = 'playlist-main-mini-tabs';
   tabs.append(
     pill('playlist-tab-del', 'pl-name-btn', '', '−', _t('playlist.delete.title', 'Delete current playlist')),
@@ -254,26 +247,26 @@ export function wireModePills(): void {
     pill('playlist-tab-add', 'pl-name-btn', '', '+', _t('playlist.add.title', 'Add playlist')),
     pill('playlist-color-mode', 'pl-name-btn playlist-color-mode', '', '', _t('playlist.color.title', "Color this playlist's tab")),
   );
-  const cols = el('div', 'playlist-columns');
+  const cols = elClass('div', 'playlist-columns');
   for (const c of ['A', 'B'] as const) {
-    const col = el('div', 'playlist-tracks');
+    const col = elClass('div', 'playlist-tracks');
     col.id = c === 'A' ? 'playlist-tracks' : 'playlist-tracks-b';
     col.dataset.column = c;
     cols.append(col);
   }
-  const empty = el('div', 'playlist-empty');
+  const empty = elClass('div', 'playlist-empty');
   empty.id = 'playlist-empty';
-  empty.append(keyed(el('div', 'playlist-empty-title'), 'empty.noTracks', 'No tracks yet'), keyed(el('div', 'playlist-empty-sub'), 'empty.dropHere', 'Drop audio files here'));
+  empty.append(keyed(elClass('div', 'playlist-empty-title'), 'empty.noTracks', 'No tracks yet'), keyed(elClass('div', 'playlist-empty-sub'), 'empty.dropHere', 'Drop audio files here'));
   cols.append(empty, _buildStamp('playlist-mode-stamp'));
-  const stats = el('div', 'playlist-stats-row');
+  const stats = elClass('div', 'playlist-stats-row');
   const stat = (id: string, label: HTMLElement): HTMLElement => {
-    const box = el('span', 'playlist-stat');
-    const v = el('span', 'playlist-stat-value');
+    const box = elClass('span', 'playlist-stat');
+    const v = elClass('span', 'playlist-stat-value');
     v.id = id;
     box.append(label, v);
     return box;
   };
-  const label = (): HTMLElement => el('span', 'playlist-stat-label');
+  const label = (): HTMLElement => elClass('span', 'playlist-stat-label');
   stats.append(
     stat('playlist-next', keyed(label(), 'pl.next', 'NEXT')),
     stat('playlist-track-count', keyed(label(), 'pl.tracks', 'TRACKS')),
@@ -289,7 +282,7 @@ export function wireModePills(): void {
   // The CMem and Spotify views keep their places in the order; their own screens fill them.
   for (const [m, cls] of [['cmem', 'cmem-view'], ['w6', 'w6-view']] as const) {
     if (viewEl(m)) continue;
-    const v = el('section', `mode-view ${cls} exit-right view-hidden`);
+    const v = elClass('section', `mode-view ${cls} exit-right view-hidden`);
     v.dataset.view = m;
     v.inert = true;
     main.append(v);
@@ -299,8 +292,8 @@ export function wireModePills(): void {
 
   const pane = document.querySelector<HTMLElement>('#side-panel [data-tab-pane="playlist"]');
   if (pane && !document.getElementById('playlist-mirror')) {
-    const head = el('div', 'panel-pl-head');
-    const tile = el('span', 'panel-playlist-name');
+    const head = elClass('div', 'panel-pl-head');
+    const tile = elClass('span', 'panel-playlist-name');
     tile.id = 'panel-playlist-name';
     tile.title = _t('playlist.renameInline', 'Click to rename');
     head.append(
@@ -309,12 +302,12 @@ export function wireModePills(): void {
       tile,
       pill('panel-playlist-add', 'pl-name-btn', '', '+', _t('playlist.add.title', 'Add playlist')),
     );
-    const mirror = el('div', 'playlist-mirror');
+    const mirror = elClass('div', 'playlist-mirror');
     mirror.id = 'playlist-mirror';
-    const ptabs = el('div', 'playlist-mini-tabs panel-mini-tabs');
+    const ptabs = elClass('div', 'playlist-mini-tabs panel-mini-tabs');
     ptabs.id = 'playlist-page-mini-tabs';
     pane.classList.add('panel-pl-pane');
-    const body = el('div', 'panel-pl-body');
+    const body = elClass('div', 'panel-pl-body');
     body.append(mirror, _buildStamp('panel-pl-mode-stamp', 'panel-pl-mode-stamp'));
     pane.append(head, body, ptabs, _buildPanelTransport());
   }
@@ -620,7 +613,7 @@ export function _wirePlaylistMarquee(container: HTMLElement): void {
   let base = new Set<number>();
   const ensureRect = (): HTMLElement => {
     if (!rect || !container.contains(rect)) {
-      rect = el('div', 'playlist-marquee');
+      rect = elClass('div', 'playlist-marquee');
       rect.hidden = true;
       container.append(rect);
     }
@@ -721,9 +714,9 @@ let rowTemplate: HTMLElement | null = null;
 /** One row's skeleton (number, name, readout, length), cloned for every row: a 2,000-track list repaints within a frame. */
 function rowSkeleton(): HTMLElement {
   if (!rowTemplate) {
-    rowTemplate = el('div', '');
+    rowTemplate = elClass('div', '');
     rowTemplate.draggable = true;
-    rowTemplate.append(el('span', 'playlist-row-num'), el('span', 'playlist-row-name'), el('span', PL_READOUT_CLASS), el('span', 'playlist-row-time'));
+    rowTemplate.append(elClass('span', 'playlist-row-num'), elClass('span', 'playlist-row-name'), elClass('span', PL_READOUT_CLASS), elClass('span', 'playlist-row-time'));
   }
   return rowTemplate.cloneNode(true) as HTMLElement;
 }
@@ -820,7 +813,7 @@ export function _updatePlaylistInfoRow(): void {
   const at = next ? all.findIndex((t) => t.id === next.id) : -1;
   const out = set('playlist-next', next ? `${at >= 0 ? pad2(at + 1) : '—'} · ${next.filename || ''}` : '—');
   if (out && next && _playlistMode === 'STEP' && at === 0 && all.length > 1 && (_plPlayingTrackId !== null || _plArmedTrackId !== null)) {
-    out.append(' ', el('span', 'pl-top-of-order', _t('pl.topOfOrder', 'TOP OF THE ORDER')));
+    out.append(' ', elClass('span', 'pl-top-of-order', _t('pl.topOfOrder', 'TOP OF THE ORDER')));
   }
 }
 
@@ -890,8 +883,8 @@ export function renderPlaylistMirror(): void {
     };
     if (all.length) _plPaintList(mirror, all, make);
     else {
-      const empty = el('div', 'playlist-mirror-empty');
-      empty.append(el('div', '', _t('empty.noTracks', 'No tracks yet')), el('div', 'playlist-mirror-empty-hint', _t('empty.dropPlaylist', 'Drop files onto the playlist view')));
+      const empty = elClass('div', 'playlist-mirror-empty');
+      empty.append(elClass('div', '', _t('empty.noTracks', 'No tracks yet')), elClass('div', 'playlist-mirror-empty-hint', _t('empty.dropPlaylist', 'Drop files onto the playlist view')));
       mirror.replaceChildren(empty);
     }
     const tile = document.getElementById('panel-playlist-name');

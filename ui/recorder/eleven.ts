@@ -29,6 +29,23 @@ interface PlanAnswer {
 export let _elState: ElevenPublicState | null = null;
 export let _elVoicesCache: { id: string; name: string; category?: string }[] | null = null;
 
+/** The account's voices as another screen fetched them (null empties the cache). */
+export function _elSetVoicesCache(v: { id: string; name: string; category?: string }[] | null): void {
+  _elVoicesCache = v;
+}
+
+/** The state after a voice was picked elsewhere: the new choice over the rest. */
+export function _elTakeVoice(voiceId: string | null, voiceName: string | null): void {
+  _elState = { ...(_elState ?? {}), voiceId, voiceName };
+}
+
+let afterPaint: (() => void) | null = null;
+
+/** Hears every repaint of the dialog: the recorder's voice list and CONVERT button follow it. */
+export function _elOnPaint(fn: (() => void) | null): void {
+  afterPaint = fn;
+}
+
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 /** The message line: empty text hides it; `good` true is green, false red, absent neither. */
@@ -69,6 +86,7 @@ export function _elPaint(sub?: PlanAnswer | null): void {
   if (list && !key) list.disabled = true;
   const reload = $('sys-el-refresh') as HTMLButtonElement | null;
   if (reload) reload.disabled = !key;
+  afterPaint?.();
 }
 
 /** Fills the voice list from the account; without a key it holds the one "save a key first" entry. */

@@ -2,6 +2,7 @@
 // with its readout (a click types a level) and the unit.
 
 import { _recNorm, _recorderNormalizeToTarget, _recorderSetNormTarget } from '../../actions/recorder-loudness.js';
+import { _recorderYellowGain } from './take-volume.js';
 import { _t } from '../../services/i18n.js';
 import { _appShowPrompt } from '../../services/operator.js';
 import { el, keyed } from '../kit/dom.js';
@@ -47,7 +48,11 @@ export function _wireRecorderNormalize(repaint: () => void, status: (t: string) 
       e.stopPropagation();
       fn();
     });
-  consume(pill, () => void _recorderNormalizeToTarget(status, repaint));
+  consume(pill, () => {
+    // The normalise replaces the take's audio: a running selection gain ends first, its gain kept.
+    _recorderYellowGain.reset();
+    void _recorderNormalizeToTarget(status, repaint);
+  });
   consume(down, () => {
     _recorderSetNormTarget(_recNorm.target - 1);
     paintValue();

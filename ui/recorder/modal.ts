@@ -5,7 +5,7 @@
 // as the take. The capture is the engine's, REC and the take's save the
 // actions'.
 
-import { _recorderClipboard, _recorderSaveAs, _recorderCopySelection, _recorderCutSelection, _recorderDiscard, _recorderMayClose, _recorderPasteClipboard, _recorderSpliceSelection, _recorderRestoreUndo, _recorderResolveExistingTake, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton } from '../../actions/recorder.js';
+import { _recorderClipboard, _recorderSaveAs, _recorderCopySelection, _recorderCutSelection, _recorderDiscard, _recorderMayClose, _recorderPasteAtPlayHead, _recorderSpliceSelection, _recorderRestoreUndoSnapshot, _recorderResolveExistingTake, _recorderTakeUndoSnapshot, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton } from '../../actions/recorder.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _newTake, _recorderOverwriteNeedsConfirm, _recTake, _recorderRulerLabel, _recorderRulerStep, _recorderStampSaveSnapshot, _recorderTimeRowFmt } from '../../model/recorder.js';
@@ -32,14 +32,18 @@ import { _recTimerOnRecord, _recTimerWaveSpan } from '../../recorder/timers.js';
 import { _recTimerCloseSettings, _recTimerRepaintAll } from './timers.js';
 import { _recorderOpenSendBubble, _setRecorderSendScreen } from './send.js';
 import { backendBridge } from '../../services/bridge.js';
-import { DEVICE_ROUTING_UI } from '../../services/features.js';
+import { DEVICE_ROUTING_UI, QVRN_PRIVATE_VOICE } from '../../services/features.js';
 import { _t } from '../../services/i18n.js';
 import { _plainToast, _recorderToast } from '../../services/operator.js';
 import { _currentAnnSet } from '../../model/announcements.js';
 import { cueState } from '../../model/cues.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _recInProbeChosenDevice, _wireRecorderInputMatrix } from './input-matrix.js';
+import { _revoiceAdoptOpenedFile } from '../../actions/recorder-revoice.js';
+import { _recorderPaintVoicePill, _wireRecorderRevoicePanel } from './revoice.js';
 import { _wireRecorderNormalize } from './loudness.js';
+import { _recorderSelGainBase, _recorderYellowGain, _syncRecorderVolumeUI, _updateRecorderUndoBtn, _wireRecorderTakeControls } from './take-volume.js';
+import { _recorderStopAudition, _recorderToggleAuditionPause } from '../../recorder/audition.js';
 import { _wireRecorderFx } from './fx-panels.js';
 import { _recorderClearFrozenRta } from '../../recorder/post-fx.js';
 import { _paintRecorderMinimap, _positionRecorderMinimapViewport, _wireRecorderMinimap, _wireRecorderTakeResize } from './take-minimap.js';
@@ -108,6 +112,7 @@ export function _renderRecorderState(): void {
   dis('recorder-send-cue-btn', !shown);
   dis('recorder-send-ann-btn', !shown);
   $('recorder-time-row')?.classList.toggle('is-rec', st === 'recording');
+  _updateRecorderUndoBtn();
   if (st === 'recording') startLiveRow();
 }
 
@@ -844,13 +849,16 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
     } else void closeRecorderModal();
     return;
   }
-  if (typing(e.target)) return;
-  if (e.code === 'Space' || e.key === ' ' || e.key === 'Spacebar') return take();
+  if (e.code === 'Space' || e.key === ' ' || e.key === 'Spacebar') {
+    take();
+    _recorderToggleAuditionPause();
+    return;
+  }
   const mod = e.ctrlKey || e.metaKey;
   const k = e.key.toLowerCase();
   if (mod && k === 'z' && _recTake.undo) {
     take();
-    _recorderRestoreUndo();
+    _recorderRestoreUndoSnapshot();
     return;
   }
   const t = _recTake.take;
@@ -866,7 +874,7 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
     take();
     if (k === 'c') _recorderCopySelection();
     else if (k === 'x') _recorderCutSelection();
-    else _recorderPasteClipboard();
+    else _recorderPasteAtPlayHead();
     return;
   }
   if (mod && k === 'a' && !e.shiftKey && !e.altKey) {
@@ -881,6 +889,7 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
 let openSeq = 0;
 
 export function openRecorderModal(): void {
+  if (QVRN_PRIVATE_VOICE) void _recorderPaintVoicePill(true);
   const bd = $('recorder-modal-backdrop');
   if (!bd) return;
   modalOpen = true;
@@ -994,13 +1003,28 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
     status(_t('rec.status.decodeFailed', 'Decode failed'));
     return;
   }
-  _recTake.take = _newTake(buf, file.path || null, file.name);
+  _recorderStopAudition(false);
+  _recorderYellowGain.reset();
+  const take = _newTake(buf, file.path || null, file.name);
+  _recTake.take = take;
   _recTake.undo = null;
+  _recTake.cappedPeakAt = null;
+  _updateRecorderUndoBtn();
+  _syncRecorderVolumeUI();
   _recTake.state = 'stopped';
+  let adopted: string | null = null;
+  try {
+    adopted = await _revoiceAdoptOpenedFile(take, take.sourcePath, file.name, buf);
+  } catch {
+    take.pair = null;
+    take.voice = null;
+  }
+  if (_recTake.take !== take) return;
   _recorderStampSaveSnapshot();
   _renderRecorderState();
   showTake();
-  status(_t('rec.status.loaded', 'Loaded: $name ($s s)').replace('$name', file.name).replace('$s', buf.duration.toFixed(2)));
+  const loaded = _t('rec.status.loaded', 'Loaded: $name ($s s)').replace('$name', file.name).replace('$s', buf.duration.toFixed(2));
+  status(adopted ? `${loaded} — ${take.voice}'s take; your own voice found beside it: ${adopted}. CONVERT goes from yours.` : loaded);
 }
 
 function fileFromPath(path: string): RecorderFile {
@@ -1076,7 +1100,8 @@ export async function _recorderAppendExistingFile(file: RecorderFile | null): Pr
     if ((await _recorderResolveExistingTake()) === 'cancel') return;
     return _recorderLoadExistingFile(file);
   }
-  _recTake.undo = { ...t };
+  _recorderYellowGain.reset();
+  _recorderTakeUndoSnapshot();
   const nch = Math.max(old.numberOfChannels, add.numberOfChannels);
   const joined = ctx.createBuffer(nch, old.length + add.length, old.sampleRate);
   for (let c = 0; c < nch; c++) {
@@ -1084,7 +1109,7 @@ export async function _recorderAppendExistingFile(file: RecorderFile | null): Pr
     d.set(old.getChannelData(Math.min(c, old.numberOfChannels - 1)), 0);
     d.set(add.getChannelData(Math.min(c, add.numberOfChannels - 1)), old.length);
   }
-  Object.assign(t, { buffer: joined, trimOut: joined.duration, viewEnd: joined.duration, selStart: null, selEnd: null, lastSavedPath: null });
+  Object.assign(t, { buffer: joined, trimOut: joined.duration, redEnd: joined.duration, viewEnd: joined.duration, selStart: null, selEnd: null, lastSavedPath: null });
   _renderRecorderState();
   showTake();
   status(_t('rec.status.appended', 'Appended $a s — new duration $b s (Ctrl+Z to undo)').replace('$a', add.duration.toFixed(2)).replace('$b', joined.duration.toFixed(2)));
@@ -1160,6 +1185,17 @@ export function wireRecorderModal(): void {
     },
     askBake: _recorderShowSaveDialog,
     stamp: _showRecorderSavedStamp,
+    endSelGain: () => _recorderYellowGain.reset(),
+    selGainBase: _recorderSelGainBase,
+    selectionChanged: _positionRecorderSelGrabs,
+    undoPills: _updateRecorderUndoBtn,
+    volumeChanged: _syncRecorderVolumeUI,
+  });
+  _wireRecorderTakeControls({
+    waveform: _paintRecorderWaveform,
+    status,
+    head: _positionRecorderPlayHead,
+    ghost: () => _showRecorderGhost(true),
   });
   const on = (id: string, ev: string, fn: (e: Event) => void): void => $(id)?.addEventListener(ev, fn);
   on('recorder-modal-close', 'click', () => void closeRecorderModal());
@@ -1260,5 +1296,13 @@ export function wireRecorderModal(): void {
   wireWaveformDrop();
   _wireRecorderInputMatrix();
   _wireRecorderNormalize(_paintRecorderWaveform, status);
+  _wireRecorderRevoicePanel({
+    status,
+    swapped: () => {
+      _renderRecorderState();
+      showTake();
+    },
+  });
+  _wireRecorderFx();
   _syncRecorderSaveFolderUI();
 }

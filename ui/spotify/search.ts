@@ -11,7 +11,7 @@ import { _w6MyIndex, _w6Pane, _w6Search, _w6SearchAnchor, _w6SearchSel, _w6Searc
 import { _currentMode } from '../../model/playlists.js';
 import { _t } from '../../services/i18n.js';
 import { _appShowPrompt, _recorderToastDismiss } from '../../services/operator.js';
-import { keyed, keyedTitle } from '../kit/dom.js';
+import { elClassId, keyed, keyedTitle } from '../kit/dom.js';
 import { switchMode } from '../playlist/playlists.js';
 import { _scrollRowIntoItsList } from '../playlist/transport-view.js';
 import { _w6CloseRowMenu, _w6DblclickIsDragEcho, _w6MenuItem, _w6EndDrag, _w6OpenContainer, _w6RenderSide, _w6SetSearchSource, _w6StartSearchDrag } from './window.js';
@@ -19,23 +19,16 @@ import { _w6CloseRowMenu, _w6DblclickIsDragEcho, _w6MenuItem, _w6EndDrag, _w6Ope
 const DEBOUNCE_MS = 350;
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, id?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  if (id) e.id = id;
-  return e;
-}
-
 /** Replaces the whole results list with one message block. */
 export function _w6SearchMsg(a: string, b?: string): void {
   const list = $('spot-search-results');
   if (!list) return;
-  const box = el('div', 'spot-search-msg');
-  const one = el('div', 'spot-search-msg-a');
+  const box = elClassId('div', 'spot-search-msg');
+  const one = elClassId('div', 'spot-search-msg-a');
   one.textContent = a;
   box.append(one);
   if (b) {
-    const two = el('div', 'spot-search-msg-b');
+    const two = elClassId('div', 'spot-search-msg-b');
     two.textContent = b;
     box.append(two);
   }
@@ -47,29 +40,29 @@ export function _w6PaintSearchSel(): void {
 }
 
 function resultRow(t: W6Track, i: number): HTMLElement {
-  const row = el('div', 'spot-result');
+  const row = elClassId('div', 'spot-result');
   row.dataset.idx = String(i);
   row.dataset.uri = t.uri ?? '';
   row.draggable = true;
-  const name = el('div', 'spot-result-name');
+  const name = elClassId('div', 'spot-result-name');
   name.textContent = t.name;
-  const sub = el('div', 'spot-result-sub');
-  const artists = el('span', 'spot-result-artists');
+  const sub = elClassId('div', 'spot-result-sub');
+  const artists = elClassId('span', 'spot-result-artists');
   artists.textContent = t.artists.join(', ');
   sub.append(artists);
   if (t.noPlay) {
     row.classList.add('is-noplay');
-    const np = el('span', 'spot-result-noplay');
+    const np = elClassId('span', 'spot-result-noplay');
     np.textContent = ' ' + _w6NoPlayWord(t.noPlay).toLowerCase();
     sub.append(np);
   }
-  const dur = el('span', 'spot-result-dur');
+  const dur = elClassId('span', 'spot-result-dur');
   dur.textContent = _w6FmtTime(t.durMs);
   sub.append(dur);
   row.append(name, sub);
   let tip = t.noPlay ? _w6NoPlayBanner(t.noPlay) : t.artists.length ? `${t.name} — ${t.artists.join(', ')}` : t.name;
   if (t.listId) {
-    const list = el('div', 'spot-result-list');
+    const list = elClassId('div', 'spot-result-list');
     list.textContent = '♪ ' + (t.listName ?? '');
     row.append(list);
     tip += `  ·  ${t.listName ?? ''} — double-click to open it there`;
@@ -89,7 +82,7 @@ export function _w6RenderSearch(): void {
   _w6PaintSearchSel();
   const held = _w6Search.results.length;
   if (held < _w6Search.total && held < 1000) {
-    const more = el('button', 'spot-search-more', 'spot-search-more');
+    const more = elClassId('button', 'spot-search-more', 'spot-search-more');
     more.type = 'button';
     more.textContent = `${_t('w6.more', 'More results')} (${held} ${_t('w6.of', 'of')} ${_w6Search.total})`;
     more.addEventListener('click', () => {
@@ -124,7 +117,7 @@ export function _w6OpenSearchMenu(x: number, y: number, index: number): void {
   const meant = _w6SearchSelected(index);
   if (!menu || meant.length === 0) return;
   const n = meant.length;
-  const head = el('div', 'w6-menu-head');
+  const head = elClassId('div', 'w6-menu-head');
   head.textContent = n > 1 ? `${n} songs` : meant[0].name;
   const a = _w6WritableSide('L');
   const b = _w6WritableSide('R');
@@ -132,7 +125,7 @@ export function _w6OpenSearchMenu(x: number, y: number, index: number): void {
     head,
     _w6MenuItem(_t('w6.menu.play', 'Play this song'), n === 1, n === 1 ? '' : _t('w6.menu.play.one', 'Select one song to play it'), () => void _w6PlaySearchResult(index)),
     _w6MenuItem(n > 1 ? `${_t('w6.menu.copyN', 'Copy')} ${n} ${_t('w6.menu.songs', 'songs')}` : _t('w6.menu.copy', 'Copy'), true, _t('w6.menu.copy.title', 'Copy, then paste into Playlist A or B'), () => _w6Copy(meant)),
-    el('div', 'w6-menu-sep'),
+    elClassId('div', 'w6-menu-sep'),
     _w6MenuItem(_t('w6.menu.addA', 'Add to Playlist A'), a, a ? '' : _t('w6.menu.addA.no', 'Playlist A is not a writable playlist'), () => void _w6AddManyTo('L', meant)),
     _w6MenuItem(_t('w6.menu.addB', 'Add to Playlist B'), b, b ? '' : _t('w6.menu.addB.no', 'Playlist B is not a writable playlist'), () => void _w6AddManyTo('R', meant)),
   );
@@ -222,7 +215,7 @@ function wireList(list: HTMLElement): void {
 }
 
 function scopeButton(id: string, key: string, en: string, scope: 'spotify' | 'mine', field: HTMLInputElement): HTMLButtonElement {
-  const b = keyed(el('button', 'spot-seg', id), key, en);
+  const b = keyed(elClassId('button', 'spot-seg', id), key, en);
   b.type = 'button';
   b.addEventListener('click', () => {
     _w6Search.scope = scope;
@@ -248,18 +241,18 @@ async function refresh(field: HTMLInputElement): Promise<void> {
 
 /** Builds the search area (hidden until the Search destination is chosen). */
 export function _w6BuildSearchArea(): HTMLElement {
-  const area = el('div', 'spot-search-area', 'spot-search-area');
-  const field = el('input', 'spot-search-field', 'spot-search-field');
+  const area = elClassId('div', 'spot-search-area', 'spot-search-area');
+  const field = elClassId('input', 'spot-search-field', 'spot-search-field');
   field.type = 'search';
   field.placeholder = _t('spot.search.ph', 'Songs, artists, lists');
-  const scopes = el('div', 'spot-row spot-scope', 'spot-search-scope');
-  const again = el('button', 'spot-refresh', 'spot-search-refresh');
+  const scopes = elClassId('div', 'spot-row spot-scope', 'spot-search-scope');
+  const again = elClassId('button', 'spot-refresh', 'spot-search-refresh');
   again.type = 'button';
   again.textContent = '⟳';
   keyedTitle(again, 'spot.search.refresh.title', 'Search again (under My lists, read your lists again first)');
   again.addEventListener('click', () => void refresh(field));
   scopes.append(scopeButton('spot-scope-spotify', 'spot.scope.spotify', 'Spotify', 'spotify', field), scopeButton('spot-scope-mine', 'spot.scope.mine', 'My lists', 'mine', field), again);
-  const list = el('div', 'spot-search-results', 'spot-search-results');
+  const list = elClassId('div', 'spot-search-results', 'spot-search-results');
   let timer: ReturnType<typeof setTimeout> | null = null;
   const soon = (): void => {
     if (timer) clearTimeout(timer);
@@ -300,12 +293,12 @@ let createList: (name: string, side: 'L' | 'R') => Promise<boolean> = async () =
  * afterwards, made or not, the row folds back into its button.
  */
 function buildNewList(): HTMLElement {
-  const wrap = el('div', 'spot-newlist');
-  const open = keyed(el('button', 'spot-newlist-btn', 'spot-newlist-btn'), 'spot.newlist.btn', '+ Create New List');
+  const wrap = elClassId('div', 'spot-newlist');
+  const open = keyed(elClassId('button', 'spot-newlist-btn', 'spot-newlist-btn'), 'spot.newlist.btn', '+ Create New List');
   open.type = 'button';
-  const row = el('div', 'spot-row spot-newlist-row', 'spot-newlist-row');
+  const row = elClassId('div', 'spot-row spot-newlist-row', 'spot-newlist-row');
   row.hidden = true;
-  const field = el('input', 'spot-lib-newname', 'spot-newlist-field');
+  const field = elClassId('input', 'spot-lib-newname', 'spot-newlist-field');
   field.type = 'text';
   field.maxLength = 100;
   field.spellcheck = false;
@@ -326,7 +319,7 @@ function buildNewList(): HTMLElement {
     fold();
   };
   const ab = (id: string, text: string, key: string, title: string, side: 'L' | 'R'): HTMLButtonElement => {
-    const b = keyedTitle(el('button', 'spot-head-btn', id), key, title);
+    const b = keyedTitle(elClassId('button', 'spot-head-btn', id), key, title);
     b.type = 'button';
     b.textContent = text;
     b.addEventListener('click', () => void make(side));

@@ -16,7 +16,7 @@ import { backendBridge } from '../../services/bridge.js';
 import { readPref, writePref } from '../../services/store.js';
 import { pageClock } from '../../services/clock.js';
 import { _t } from '../../services/i18n.js';
-import { keyed, keyedTitle } from '../kit/dom.js';
+import { elClassId, keyed, keyedTitle } from '../kit/dom.js';
 import { _i18nHtml } from '../kit/i18n.js';
 import { wireMidiButton } from '../cues/page-controls.js';
 import { switchMode } from '../playlist/playlists.js';
@@ -29,14 +29,8 @@ const IDS = {
 const SIDES = ['L', 'R'] as const;
 const DRAG_TYPE = 'application/x-qvrn-spotify';
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, id?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (cls) e.className = cls;
-  if (id) e.id = id;
-  return e;
-}
 function btn(id: string, cls: string, glyph: string, titleKey: string, title: string): HTMLButtonElement {
-  const b = el('button', cls, id);
+  const b = elClassId('button', cls, id);
   b.type = 'button';
   b.textContent = glyph;
   keyedTitle(b, titleKey, title);
@@ -47,36 +41,36 @@ function btn(id: string, cls: string, glyph: string, titleKey: string, title: st
 
 function buildPane(side: W6Side): HTMLElement {
   const ids = IDS[side];
-  const pane = el('div', 'w6-pane');
+  const pane = elClassId('div', 'w6-pane');
   pane.dataset.side = side;
-  const head = el('div', 'w6-pane-head');
-  const label = side === 'L' ? keyed(el('span', 'w6-pane-label'), 'w6.pane.a', 'PLAYLIST A') : keyed(el('span', 'w6-pane-label'), 'w6.pane.b', 'PLAYLIST B');
-  const badge = el('span', 'w6-badge', ids.badge);
+  const head = elClassId('div', 'w6-pane-head');
+  const label = side === 'L' ? keyed(elClassId('span', 'w6-pane-label'), 'w6.pane.a', 'PLAYLIST A') : keyed(elClassId('span', 'w6-pane-label'), 'w6.pane.b', 'PLAYLIST B');
+  const badge = elClassId('span', 'w6-badge', ids.badge);
   badge.hidden = true;
-  const name = el('span', 'w6-pane-name', ids.name);
-  const grab = keyedTitle(keyed(el('button', 'w6-grab', ids.grab), 'w6.grab', 'GRAB NOW PLAYING'), 'w6.grab.title', "Bring what's playing on Spotify into this pane");
+  const name = elClassId('span', 'w6-pane-name', ids.name);
+  const grab = keyedTitle(keyed(elClassId('button', 'w6-grab', ids.grab), 'w6.grab', 'GRAB NOW PLAYING'), 'w6.grab.title', "Bring what's playing on Spotify into this pane");
   grab.type = 'button';
   const refresh = btn(ids.refresh, 'w6-refresh', '⟳', 'w6.refresh.title', 'Re-read this list from Spotify');
   if (side === 'R') refresh.hidden = true;
   head.append(label, badge, name, grab, refresh);
-  const findRow = el('div', 'w6-find-row');
-  const find = el('input', 'w6-find', ids.find);
+  const findRow = elClassId('div', 'w6-find-row');
+  const find = elClassId('input', 'w6-find', ids.find);
   find.type = 'search';
   find.dataset.i18nPlaceholder = 'w6.find.ph';
   find.placeholder = _t('w6.find.ph', 'Search this list');
-  const count = el('span', 'w6-find-count', ids.count);
+  const count = elClassId('span', 'w6-find-count', ids.count);
   findRow.append(find, count);
-  const body = el('div', 'w6-pane-body');
-  const rows = el('div', 'w6-rows', ids.rows);
-  const msg = el('div', 'w6-msg', ids.msg);
+  const body = elClassId('div', 'w6-pane-body');
+  const rows = elClassId('div', 'w6-rows', ids.rows);
+  const msg = elClassId('div', 'w6-msg', ids.msg);
   body.append(rows, msg);
   pane.append(head, findRow, body);
   return pane;
 }
 
 function buildTransport(): HTMLElement {
-  const row = el('div', 'w6-transport', 'w6-transport');
-  const ctl = el('div', 'w6-controls');
+  const row = elClassId('div', 'w6-transport', 'w6-transport');
+  const ctl = elClassId('div', 'w6-controls');
   ctl.append(
     btn('w6-prev', 'w6-tbtn is-amber', '◀◀', 'pl.prevTrack.title', 'Back 1 track'),
     btn('w6-restart', 'w6-tbtn is-amber', '⟲', 'w6.restart.title', 'Play from the beginning'),
@@ -87,22 +81,22 @@ function buildTransport(): HTMLElement {
     btn('w6-next', 'w6-tbtn is-amber', '▶▶', 'pl.nextTrack.title', 'Forward 1 track'),
     btn('w6-repeat', 'w6-tbtn w6-repeat', '↻', 'w6.repeat.off', 'Repeat: off'),
   );
-  const mid = el('div', 'w6-readout');
-  const now = el('div', 'w6-now', 'w6-now');
-  const bar = el('div', 'w6-progress', 'w6-progress');
+  const mid = elClassId('div', 'w6-readout');
+  const now = elClassId('div', 'w6-now', 'w6-now');
+  const bar = elClassId('div', 'w6-progress', 'w6-progress');
   keyedTitle(bar, 'w6.scrub.title', 'Drag or click to scrub');
-  bar.append(el('div', 'w6-progress-fill', 'w6-progress-fill'));
-  const times = el('div', 'w6-times');
-  times.append(el('span', 'w6-pos', 'w6-pos'), el('span', 'w6-dur', 'w6-dur'));
+  bar.append(elClassId('div', 'w6-progress-fill', 'w6-progress-fill'));
+  const times = elClassId('div', 'w6-times');
+  times.append(elClassId('span', 'w6-pos', 'w6-pos'), elClassId('span', 'w6-dur', 'w6-dur'));
   mid.append(now, bar, times);
-  const dev = el('button', 'w6-device', 'w6-device');
+  const dev = elClassId('button', 'w6-device', 'w6-device');
   dev.type = 'button';
-  const menu = el('div', 'w6-device-menu', 'w6-device-menu');
+  const menu = elClassId('div', 'w6-device-menu', 'w6-device-menu');
   menu.hidden = true;
-  const live = el('button', 'w6-live is-idle', 'w6-live');
+  const live = elClassId('button', 'w6-live is-idle', 'w6-live');
   live.type = 'button';
   live.disabled = true;
-  live.append(keyed(el('span', 'w6-live-label'), 'w6.live.label', 'LIVE PLAYLIST'), el('span', 'w6-live-name', 'w6-live-name'));
+  live.append(keyed(elClassId('span', 'w6-live-label'), 'w6.live.label', 'LIVE PLAYLIST'), elClassId('span', 'w6-live-name', 'w6-live-name'));
   row.append(ctl, mid, dev, menu, live, buildNameSize());
   return row;
 }
@@ -111,24 +105,24 @@ function buildTransport(): HTMLElement {
 export function _w6BuildWindow(): void {
   const view = document.querySelector<HTMLElement>('#main-area .mode-view[data-view="w6"]');
   if (!view || $('w6-panes')) return;
-  const head = el('div', 'w6-head');
-  const stamp = el('span', 'w6-stamp');
+  const head = elClassId('div', 'w6-head');
+  const stamp = elClassId('span', 'w6-stamp');
   stamp.textContent = 'SPOTIFY';
-  const attrib = el('span', 'w6-attrib');
-  attrib.append(el('span', 'w6-mark'), keyed(el('span', ''), 'w6.attrib', 'Music by Spotify'));
-  const midi = keyed(el('button', 'page-pill page-midi-mode w6-midi-mode', 'w6-midi-mode'), 'page.midiPill', 'MIDI');
+  const attrib = elClassId('span', 'w6-attrib');
+  attrib.append(elClassId('span', 'w6-mark'), keyed(elClassId('span', ''), 'w6.attrib', 'Music by Spotify'));
+  const midi = keyed(elClassId('button', 'page-pill page-midi-mode w6-midi-mode', 'w6-midi-mode'), 'page.midiPill', 'MIDI');
   midi.type = 'button';
   keyedTitle(midi, 'midi.button.title', 'Left-click: MIDI Assign (bind) · Right-click: MIDI Delete (drop)');
   head.append(stamp, attrib, midi);
-  const curtain = el('div', 'w6-curtain', 'w6-curtain');
-  const cBtn = keyed(el('button', 'w6-curtain-btn', 'w6-curtain-btn'), 'w6.curtain.btn', 'Open Spotify settings');
+  const curtain = elClassId('div', 'w6-curtain', 'w6-curtain');
+  const cBtn = keyed(elClassId('button', 'w6-curtain-btn', 'w6-curtain-btn'), 'w6.curtain.btn', 'Open Spotify settings');
   cBtn.type = 'button';
-  curtain.append(keyed(el('div', 'w6-curtain-title', 'w6-curtain-title'), 'spot.notconnected', 'Not connected to Spotify'), keyed(el('div', 'w6-curtain-sub', 'w6-curtain-sub'), 'w6.curtain.sub', 'Connect your Spotify account to search and build playlists here.'), cBtn);
-  const panes = el('div', 'w6-panes', 'w6-panes');
-  panes.append(buildPane('L'), el('div', 'w6-gutter'), buildPane('R'));
-  const banner = el('div', 'w6-banner', 'w6-banner');
+  curtain.append(keyed(elClassId('div', 'w6-curtain-title', 'w6-curtain-title'), 'spot.notconnected', 'Not connected to Spotify'), keyed(elClassId('div', 'w6-curtain-sub', 'w6-curtain-sub'), 'w6.curtain.sub', 'Connect your Spotify account to search and build playlists here.'), cBtn);
+  const panes = elClassId('div', 'w6-panes', 'w6-panes');
+  panes.append(buildPane('L'), elClassId('div', 'w6-gutter'), buildPane('R'));
+  const banner = elClassId('div', 'w6-banner', 'w6-banner');
   banner.hidden = true;
-  const menu = el('div', 'w6-row-menu', 'w6-row-menu');
+  const menu = elClassId('div', 'w6-row-menu', 'w6-row-menu');
   menu.hidden = true;
   view.append(head, curtain, panes, buildTransport(), banner);
   document.body.append(menu);
@@ -169,11 +163,11 @@ const paneWord = (side: W6Side): string => (side === 'R' ? _t('spot.dest.b', 'Pl
 function showMsg(side: W6Side, first: string, second?: string | null, secondHtml?: boolean): void {
   const msg = $(IDS[side].msg);
   if (!msg) return;
-  const a = el('div', 'w6-msg-main');
+  const a = elClassId('div', 'w6-msg-main');
   a.textContent = first;
   msg.replaceChildren(a);
   if (second) {
-    const b = el('div', 'w6-msg-sub');
+    const b = elClassId('div', 'w6-msg-sub');
     if (secondHtml) b.innerHTML = second;
     else b.textContent = second;
     msg.append(b);
@@ -185,27 +179,27 @@ const findText = (side: W6Side): string => _w6Find[side].trim().toLowerCase();
 const hayOf = (t: W6Track): string => (t.name + ' ' + t.artists.join(', ')).toLowerCase();
 
 function buildRow(side: W6Side, t: W6Track, i: number, find: string): HTMLElement {
-  const row = el('div', 'w6-row');
+  const row = elClassId('div', 'w6-row');
   row.draggable = true;
   row.dataset.idx = String(i);
   row.dataset.uri = t.uri ?? '';
   row.dataset.side = side;
-  const num = el('span', 'w6-num');
+  const num = elClassId('span', 'w6-num');
   num.textContent = String(i + 1).padStart(2, '0');
-  const cell = el('span', 'w6-name');
+  const cell = elClassId('span', 'w6-name');
   const text = t.name + (t.artists.length ? ' — ' + t.artists.join(', ') : '');
-  const nm = el('span', 'w6-name-text');
+  const nm = elClassId('span', 'w6-name-text');
   nm.textContent = text;
   cell.append(nm);
   row.title = text;
-  const dur = el('span', 'w6-dur-cell');
+  const dur = elClassId('span', 'w6-dur-cell');
   dur.textContent = _w6FmtTime(t.durMs);
   if (t.isLocal) {
     row.classList.add('is-local');
     row.title = _t('w6.row.local.title', 'Local file — Spotify will not play this through Quorvane. Load it as a cue or playlist track instead.');
   } else if (t.noPlay) {
     row.classList.add('is-noplay');
-    const np = el('span', 'w6-noplay');
+    const np = elClassId('span', 'w6-noplay');
     np.textContent = _w6NoPlayLabel(t.noPlay);
     cell.append(np);
     row.title = _w6NoPlayBanner(t.noPlay);
@@ -642,7 +636,7 @@ export function _w6CloseRowMenu(): void {
 
 /** A row-menu entry: greyed and inert when not enabled; a click closes the menu, then acts. */
 export function _w6MenuItem(label: string, enabled: boolean, tip: string, act: () => void, danger?: boolean): HTMLElement {
-  const b = el('button', 'w6-menu-item' + (danger ? ' is-danger' : ''));
+  const b = elClassId('button', 'w6-menu-item' + (danger ? ' is-danger' : ''));
   b.type = 'button';
   b.textContent = label;
   b.disabled = !enabled;
@@ -665,20 +659,20 @@ export function _w6OpenRowMenu(x: number, y: number, idx: number, side: W6Side):
   const n = meant.length;
   const writable = _w6WritableSide(side);
   const clip = _w6Clipboard.length;
-  const head = el('div', 'w6-menu-head');
+  const head = elClassId('div', 'w6-menu-head');
   head.textContent = t.name;
   head.title = t.name + (t.artists.length ? ' — ' + t.artists.join(', ') : '');
   const pasteTip = clip === 0 ? _t('w6.menu.paste.empty', 'Nothing copied yet') : !writable ? _t('w6.menu.paste.readonly', 'This list is read-only') : _t('w6.menu.paste.title', 'Insert above this row');
   const items: HTMLElement[] = [
     head,
     _w6MenuItem(_t('w6.menu.playHere', 'Play from here'), !t.isLocal, t.isLocal ? _t('w6.menu.local.title', 'Local files cannot be played through the Web API') : '', () => void _w6PlayFrom(idx, side)),
-    el('div', 'w6-menu-sep'),
+    elClassId('div', 'w6-menu-sep'),
     _w6MenuItem(n > 1 ? _t('w6.menu.copySongs', 'Copy $n songs').replace('$n', String(n)) : _t('w6.menu.copy', 'Copy'), true, _t('w6.menu.copy.pane.title', 'Copy, then paste into a playlist'), () => _w6Copy(meant)),
     _w6MenuItem(clip > 1 ? _t('w6.menu.pasteSongs', 'Paste $n songs here').replace('$n', String(clip)) : _t('w6.menu.paste', 'Paste here'), clip > 0 && writable, pasteTip, () => void _w6PasteInto(side, idx)),
   ];
   if (writable)
     items.push(
-      el('div', 'w6-menu-sep'),
+      elClassId('div', 'w6-menu-sep'),
       _w6MenuItem(n > 1 ? _t('w6.menu.removeSongs', 'Remove $n songs from Spotify playlist').replace('$n', String(n)) : _t('w6.menu.remove', 'Remove from Spotify playlist'), true, _t('w6.menu.remove.title', 'Removes from this playlist on your Spotify account — everywhere, with no undo'), () => void _w6RemoveSelected(side, idx), true),
     );
   menu.replaceChildren(...items);
@@ -710,7 +704,7 @@ export function _wireW6Marquee(): void {
   const area = $('w6-panes');
   if (!area || area.dataset.marquee) return;
   area.dataset.marquee = '1';
-  const box = el('div', 'w6-marquee', 'w6-marquee');
+  const box = elClassId('div', 'w6-marquee', 'w6-marquee');
   box.hidden = true;
   area.append(box);
   area.addEventListener('mousedown', (e) => {
@@ -914,15 +908,15 @@ export function _w6SetNameSize(v: number, store = true): number {
 }
 
 function buildNameSize(): HTMLElement {
-  const group = el('div', 'w6-name-size', 'w6-name-size');
+  const group = elClassId('div', 'w6-name-size', 'w6-name-size');
   keyedTitle(group, 'w6.nameSize.title', 'Song name size');
-  const small = el('button', 'w6-size-a is-small', 'w6-name-size-smaller');
+  const small = elClassId('button', 'w6-size-a is-small', 'w6-name-size-smaller');
   small.type = 'button';
   small.textContent = 'A';
-  const big = el('button', 'w6-size-a is-big', 'w6-name-size-larger');
+  const big = elClassId('button', 'w6-size-a is-big', 'w6-name-size-larger');
   big.type = 'button';
   big.textContent = 'A';
-  const slider = el('input', 'w6-name-size-slider', 'w6-name-size-slider');
+  const slider = elClassId('input', 'w6-name-size-slider', 'w6-name-size-slider');
   slider.type = 'range';
   slider.min = String(SIZE_MIN);
   slider.max = String(SIZE_MAX);

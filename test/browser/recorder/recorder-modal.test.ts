@@ -7,7 +7,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
-import { _rec, _recorderChain } from '../../../recorder/capture.js';
+import { _rec, _recorderChain, _recorderPcmCapturing } from '../../../recorder/capture.js';
+import { _recorderDiscard, _recorderStopRecording } from '../../../actions/recorder.js';
 import { closeRecorderModal, openRecorderModal, _recorderModalIsOpen, _recorderPromptOpen, _wireRecorderButtonDrop, wireRecorderModal } from '../../../ui/recorder/modal.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
 import { mountPage, wavBytes } from '../support/page.js';
@@ -91,6 +92,30 @@ describe('the recorder modal', () => {
     expect(_recTake.take).toBeNull();
   });
 
+  it('DISCARD while recording stops the capture and no take arrives later; a stop overtaken by a discard builds none', async () => {
+    openRecorderModal();
+    await until(() => !!_recorderChain(), 5000, 'the input chain');
+    click($('recorder-rec-btn'));
+    await until(() => _recTake.state === 'recording', 5000, 'the recording to start');
+    await sleep(300);
+    _recorderDiscard(true);
+    expect(_recTake.state).toBe('idle');
+    expect(_recorderPcmCapturing()).toBe(false);
+    await sleep(400);
+    expect(_recTake.take).toBeNull();
+    expect($('recorder-rec-btn').classList.contains('standby')).toBe(true);
+
+    // A stop whose take is still being built when the take is thrown away (the close does this too).
+    click($('recorder-rec-btn'));
+    await until(() => _recTake.state === 'recording', 5000, 'the second recording');
+    await sleep(300);
+    const built = _recorderStopRecording();
+    _recorderDiscard(false);
+    await built;
+    expect(_recTake.take).toBeNull();
+    expect(_recTake.state).toBe('idle');
+  });
+
   it('a close whose save writes no file keeps the modal open and the take', async () => {
     openRecorderModal();
     holdTake(false);
@@ -161,6 +186,8 @@ describe('the recorder modal', () => {
     const pill = document.createElement('button');
     document.body.append(pill);
     _wireRecorderButtonDrop(pill);
+    // The capped-peak mark of an earlier take does not carry over to an opened file.
+    _recTake.cappedPeakAt = 4800;
     const dt = new DataTransfer();
     dt.setData('application/x-qvrn-cue-key', '1');
     pill.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
@@ -170,6 +197,7 @@ describe('the recorder modal', () => {
     expect(take.sourcePath).toBe('/show/a.wav');
     expect(take.buffer.numberOfChannels).toBe(2);
     expect(take.buffer.duration).toBeCloseTo(0.5, 2);
+    expect(_recTake.cappedPeakAt).toBeNull();
     const before = take.buffer;
 
     const files = new DataTransfer();

@@ -1,95 +1,278 @@
-// CONVERT on a take: the request carries the take as heard (trimmed), the
-// operator's own voice is written before the converted take, the converted
-// take is swapped in as one undo step, and a refused key leaves the take as
-// it was. The back end's answers stand in for the voice service.
+// CONVERT on a take against a loopback stand-in of the voice service, the
+// page's voice channels answered by the back end's own handlers and the files
+// written to a real folder: the request carries the take as heard (trimmed),
+// the operator's own voice is written before the converted take, the MP3
+// answer is swapped in as one undo step, a refused key leaves the take as it
+// was; cuts and pastes on a converted take reach the own-voice copy, so the
+// next CONVERT goes from the operator's voice with those edits; an opened
+// converted file takes up the own voice found beside it.
 
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { _recorderRestoreUndo } from '../../../actions/recorder.js';
-import { _recorderVoiceConvert, _revoice, _revoiceForget, _revoiceVoiceWord } from '../../../actions/recorder-revoice.js';
+import { commands } from 'vitest/browser';
+import { _recorderCopySelection, _recorderPasteClipboard, _recorderRestoreUndo, _recorderSpliceSelection } from '../../../actions/recorder.js';
+import { _recorderVoiceConvert, _recVoice, _revoice, _revoiceFolder, _revoiceForget, _revoiceLoadSettings, _revoiceStemOf, _revoiceVoiceWord, _revoiceWritesSettled, _setRevoiceScreen } from '../../../actions/recorder-revoice.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
-import { _newTake, _recTake, _recorderHasUnsavedChanges } from '../../../model/recorder.js';
+import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderTaggedName } from '../../../model/recorder.js';
 import { _encodeWavPcm16 } from '../../../recorder/wav.js';
+import { _recorderLoadExistingFile } from '../../../ui/recorder/modal.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
+import { fromB64, toB64 } from '../support/backend.js';
+
+declare module 'vitest/browser' {
+  interface BrowserCommands {
+    qvrnElStandIn(o?: { status?: number; voice?: boolean }): Promise<boolean>;
+    qvrnElConversions(): Promise<{ voice: string; name: string; fields: Record<string, string>; wavB64: string }[]>;
+    qvrnElChannel(channel: string, arg?: Record<string, unknown>): Promise<Record<string, unknown>>;
+    qvrnElFolder(): Promise<string>;
+  }
+}
 
 const RATE = 48000;
 let tb: TestBridge;
-let writes: string[] = [];
-let sent: { bytes: Uint8Array; name: string } | null = null;
-let answer: () => unknown;
+let folder = '';
+let written: string[] = [];
 let last = '';
-const status = (t: string): void => void (last = t);
+let panel = '';
 
-function tone(seconds: number, freq: number, amp = 0.3): AudioBuffer {
+/** A take whose every frame tells the time it came from (i / rate / seconds). */
+function ramp(seconds: number): AudioBuffer {
   const b = getAudioContext().createBuffer(1, Math.round(seconds * RATE), RATE);
   const d = b.getChannelData(0);
-  for (let i = 0; i < d.length; i++) d[i] = amp * Math.sin((2 * Math.PI * freq * i) / RATE);
+  for (let i = 0; i < d.length; i++) d[i] = (0.9 * i) / d.length;
   return b;
 }
 
+/** The samples of a 16-bit mono WAV's data chunk. */
+function wavSamples(bytes: Uint8Array): { rate: number; x: Float32Array } {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const rate = v.getUint32(24, true);
+  const n = v.getUint32(40, true) / 2;
+  const x = new Float32Array(n);
+  for (let i = 0; i < n; i++) x[i] = v.getInt16(44 + 2 * i, true) / 0x7fff;
+  return { rate, x };
+}
+
+const onDisk = async (p: string): Promise<Uint8Array | null> => {
+  const b = await commands.qvrnReadFile(p);
+  return b === null ? null : fromB64(b);
+};
+
 beforeAll(async () => {
   tb = installTestBridge();
-  tb.answer('eleven:get-state', () => ({ hasKey: true, keyTail: 'abcd', voiceId: 'v1', voiceName: 'Rachel, calm narrator', model: 'm' }));
-  tb.answer('file-exists', (p) => writes.includes(String(p)));
-  tb.answer('write-file-bytes', (p) => {
-    writes.push(String(p));
+  for (const ch of ['eleven:get-state', 'eleven:list-voices', 'eleven:set-voice']) tb.answer(ch, (arg) => commands.qvrnElChannel(ch, arg as Record<string, unknown>));
+  tb.answer('eleven:convert', async (req) => {
+    const r = req as { bytes: Uint8Array; name: string; settings: Record<string, unknown> };
+    const a = await commands.qvrnElChannel('eleven:convert', { name: r.name, settings: r.settings, b64: toB64(r.bytes) });
+    return a.ok ? { ...a, bytes: fromB64(String(a.b64)) } : a;
+  });
+  tb.answer('file-exists', async (p) => (await commands.qvrnReadFile(String(p))) !== null);
+  tb.answer('read-file-bytes', async (p) => onDisk(String(p)));
+  tb.answer('write-file-bytes', async (p, bytes) => {
+    await commands.qvrnWriteFileBytes(String(p), toB64(bytes as Uint8Array));
+    written.push(String(p));
     return { ok: true, path: p };
   });
-  tb.answer('eleven:convert', (req) => {
-    const r = req as { bytes: Uint8Array; name: string };
-    sent = { bytes: r.bytes, name: r.name };
-    return answer();
-  });
+  _setRevoiceScreen({ status: (t) => void (last = t), panel: (t) => void (panel = t) });
   await getAudioContext().resume();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  await commands.qvrnElStandIn();
+  _revoiceLoadSettings(null);
   _revoiceForget();
-  writes = [];
-  sent = null;
-  _recTake.saveFolder = '/takes';
-  const own = tone(2, 440);
-  _recTake.take = _newTake(own, null, 'Voice memo.wav');
-  _recTake.take.trimIn = 0.5;
-  _recTake.take.trimOut = 1.5;
+  written = [];
+  // A folder of its own for every test.
+  folder = await commands.qvrnElFolder();
+  _recTake.saveFolder = folder;
+  _recTake.take = _newTake(ramp(2), null, 'Voice memo.wav');
   _recTake.state = 'stopped';
   _recTake.baseline = null;
   _recTake.undo = null;
 });
 
-describe('voice conversion', () => {
-  it('sends the trimmed take, writes the own voice before the converted one, swaps it in, and undo brings the own voice back', async () => {
+describe('voice conversion against the service stand-in', () => {
+  it('sends the trimmed take as heard, writes the own voice before the converted one, swaps it in; undo brings the own voice back', async () => {
     const own = _recTake.take!.buffer;
-    const converted = _encodeWavPcm16(tone(0.8, 660));
-    answer = () => ({ ok: true, bytes: converted, mime: 'audio/wav', voiceName: 'Rachel, calm narrator' });
-    expect(await _recorderVoiceConvert(status)).toBe(true);
-    // The request: a WAV of the trimmed second, named after the take.
-    const view = new DataView(sent!.bytes.buffer, sent!.bytes.byteOffset, sent!.bytes.byteLength);
-    expect(String.fromCharCode(...sent!.bytes.subarray(0, 4))).toBe('RIFF');
-    expect(view.getUint32(40, true) / 2).toBeCloseTo(RATE, -1);
-    expect(sent!.name).toBe('Voice memo.wav');
-    expect(writes).toEqual(['/takes/Voice memo (Original).wav', '/takes/Voice memo (Rachel).wav']);
+    _recTake.take!.trimIn = 0.5;
+    _recTake.take!.trimOut = 1.5;
+    expect(await _recorderVoiceConvert()).toBe(true);
+    const [sent] = await commands.qvrnElConversions();
+    expect(sent.voice).toBe('v-nar');
+    expect(sent.name).toBe('Voice memo.wav');
+    // The panel's defaults (80 / 100 / 20, SHARPEN on) in the service's bands.
+    expect(JSON.parse(sent.fields.voice_settings)).toEqual({ stability: 0.68, similarity_boost: 0.6, style: 0.1, use_speaker_boost: true });
+    expect(sent.fields.remove_background_noise).toBe('false');
+    // The second between the trims, frame for frame: it starts where trim in was.
+    const w = wavSamples(fromB64(sent.wavB64));
+    expect(w.rate).toBe(RATE);
+    expect(w.x.length).toBe(RATE);
+    expect(w.x[0]).toBeCloseTo(0.9 * 0.25, 3);
+    expect(w.x[RATE - 1]).toBeCloseTo(0.9 * 0.75, 3);
+    expect(written.map((p) => p.slice(folder.length + 1))).toEqual(['Voice memo (Original).wav', 'Voice memo (Narrator).wav']);
     const t = _recTake.take!;
-    expect(t.buffer.duration).toBeCloseTo(0.8, 2);
-    expect(t.lastSavedPath).toBe('/takes/Voice memo (Rachel).wav');
+    expect(t.voice).toBe('Narrator');
+    // The MP3 comes back at the context's rate, as long as the second sent (the encoder's padding aside).
+    expect(t.buffer.sampleRate).toBe(getAudioContext().sampleRate);
+    expect(Math.abs(t.buffer.duration - 1)).toBeLessThan(0.06);
+    expect([t.trimIn, t.trimOut, t.volume]).toEqual([0, t.buffer.duration, 1]);
+    expect(t.lastSavedPath).toBe(`${folder}/Voice memo (Narrator).wav`);
     expect(_recorderHasUnsavedChanges()).toBe(false);
-    expect(_revoice.takeVoice).toBe('Rachel');
-    expect(last).toContain('Your own voice: /takes/Voice memo (Original).wav.');
+    expect(last).toBe(
+      `Now in Narrator - warm, deep's voice, from your take — ${t.buffer.duration.toFixed(1)} s. Saved: ${folder}/Voice memo (Narrator).wav. Your own voice: ${folder}/Voice memo (Original).wav. Ctrl+Z puts yours back.`,
+    );
+    expect(panel).toBe(last);
+    // The own voice on disk is the whole take, untrimmed.
+    expect(wavSamples((await onDisk(`${folder}/Voice memo (Original).wav`))!).x.length).toBe(2 * RATE);
+
     expect(_recorderRestoreUndo()).toBe(true);
     expect(_recTake.take!.buffer).toBe(own);
+    expect(_recTake.take!.voice).toBeNull();
+    expect(_recTake.take!.trimIn).toBe(0.5);
+    // The converted file stays on disk.
+    expect(await onDisk(`${folder}/Voice memo (Narrator).wav`)).not.toBeNull();
   });
 
-  it('a refused key leaves the take as it was and says why', async () => {
+  it('a refused key (401) leaves the take as it was and says why', async () => {
+    await commands.qvrnElStandIn({ status: 401 });
     const before = _recTake.take!;
-    answer = () => ({ ok: false, reason: 'bad-key', message: 'ElevenLabs refused the key (401).' });
-    expect(await _recorderVoiceConvert(status)).toBe(false);
+    const buf = before.buffer;
+    expect(await _recorderVoiceConvert()).toBe(false);
     expect(_recTake.take).toBe(before);
-    expect(_recTake.take!.buffer.duration).toBeCloseTo(2, 3);
+    expect(_recTake.take!.buffer).toBe(buf);
+    expect(_recTake.take!.voice).toBeNull();
     expect(_recTake.undo).toBeNull();
-    expect(last).toBe('ElevenLabs refused the key (401).');
-    expect(_revoice.busy).toBe(false);
+    expect(last).toBe('Invalid API key ElevenLabs did not accept this key. A restricted key needs Speech to Speech: Access and Voices: Read.');
+    expect(_recVoice.busy).toBe(false);
   });
 
-  it('a voice name becomes a file-name word', () => {
-    expect(['Rachel, calm', 'Adam - deep', 'Bo — x', 'A/B:C*?', '', ' , '].map(_revoiceVoiceWord)).toEqual(['Rachel', 'Adam', 'Bo', 'ABC', 'Voice', 'Voice']);
+  it('refuses before sending anything without a take, while idle, or without a voice', async () => {
+    _recTake.state = 'idle';
+    expect(await _recorderVoiceConvert()).toBe(false);
+    expect(last).toBe('Stop first, then CONVERT.');
+    _recTake.state = 'stopped';
+    await commands.qvrnElStandIn({ voice: false });
+    expect(await _recorderVoiceConvert()).toBe(false);
+    expect(last).toBe('Pick a voice under Sys ▸ ElevenLabs first.');
+    _recTake.take = null;
+    expect(await _recorderVoiceConvert()).toBe(false);
+    expect(last).toBe('Nothing to convert yet — record or open a take first.');
+    expect(await commands.qvrnElConversions()).toEqual([]);
+  });
+
+  it('a cut and a paste on a converted take reach the own-voice copy and its file; the next CONVERT goes from the own voice with them', async () => {
+    expect(await _recorderVoiceConvert()).toBe(true);
+    await commands.qvrnElConversions();
+    const t = _recTake.take!;
+    // Cut 0.5 .. 1.0 s of the converted take.
+    t.selStart = 0.5;
+    t.selEnd = 1.0;
+    expect(_recorderSpliceSelection()).toBe(true);
+    // Copy its first quarter second and paste it at 1.0 s.
+    t.selStart = 0;
+    t.selEnd = 0.25;
+    expect(_recorderCopySelection()).toBe(true);
+    t.selStart = t.selEnd = null;
+    t.playHead = 1.0;
+    expect(_recorderPasteClipboard()).toBe(true);
+    await _revoiceWritesSettled();
+    const edited = wavSamples((await onDisk(`${folder}/Voice memo (Edited).wav`))!);
+    expect(edited.x.length).toBe(1.75 * RATE);
+    // Own voice: 0 .. 0.5 s, then 1.0 .. 1.5 s, then the copied 0 .. 0.25 s, then 1.5 .. 2.0 s.
+    const at = (sec: number): number => edited.x[Math.round(sec * RATE)];
+    expect(at(0.4)).toBeCloseTo(0.9 * (0.4 / 2), 3);
+    expect(at(0.6)).toBeCloseTo(0.9 * (1.1 / 2), 3);
+    expect(at(1.1)).toBeCloseTo(0.9 * (0.1 / 2), 3);
+    expect(at(1.3)).toBeCloseTo(0.9 * (1.55 / 2), 3);
+
+    // Undo of the paste: the Edited file follows the restored take, back to the cut alone.
+    expect(_recorderRestoreUndo()).toBe(true);
+    await _revoiceWritesSettled();
+    expect(wavSamples((await onDisk(`${folder}/Voice memo (Edited).wav`))!).x.length).toBe(1.5 * RATE);
+    expect(_recTake.take!.playHead).toBe(1.0);
+    expect(_recorderPasteClipboard()).toBe(true);
+    await _revoiceWritesSettled();
+    expect(wavSamples((await onDisk(`${folder}/Voice memo (Edited).wav`))!).x.length).toBe(1.75 * RATE);
+
+    expect(await _recorderVoiceConvert()).toBe(true);
+    const [sent] = await commands.qvrnElConversions();
+    const w = wavSamples(fromB64(sent.wavB64));
+    // What was sent is the own voice with both edits, to the converted take's length.
+    expect(Math.abs(w.x.length - _recTake.undo!.buffer.length * (RATE / _recTake.undo!.buffer.sampleRate))).toBeLessThan(RATE * 0.06);
+    expect(w.x[Math.round(0.6 * RATE)]).toBeCloseTo(0.9 * (1.1 / 2), 3);
+    expect(w.x[Math.round(1.1 * RATE)]).toBeCloseTo(0.9 * (0.1 / 2), 3);
+    expect(last).toContain('from your original take with your edits');
+    expect(last).toContain(`With your edits: ${folder}/Voice memo (Edited).wav.`);
+    expect(written.filter((p) => p.endsWith('(Narrator) (2).wav'))).toHaveLength(1);
+  });
+
+  it('an edit that is not mirrored makes the converted take its own original', async () => {
+    expect(await _recorderVoiceConvert()).toBe(true);
+    await commands.qvrnElConversions();
+    const t = _recTake.take!;
+    // A new buffer put in place as normalise does it: the own-voice copy cannot follow.
+    const louder = getAudioContext().createBuffer(1, t.buffer.length, t.buffer.sampleRate);
+    louder.getChannelData(0).set(t.buffer.getChannelData(0).map((x) => x * 0.5));
+    t.buffer = louder;
+    const statuses: string[] = [];
+    _setRevoiceScreen({ status: (s) => void statuses.push(s), panel: () => {} });
+    expect(await _recorderVoiceConvert()).toBe(true);
+    _setRevoiceScreen({ status: (s) => void (last = s), panel: (s) => void (panel = s) });
+    expect(statuses).toContain('Rendering the take as you edited it…');
+    expect(statuses.at(-1)).toContain('from the take as you edited it');
+    // A converted take is never written as anyone's Original.
+    expect(written.filter((p) => p.includes('(Original)'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['the Edited file beside it', ['Take (Edited).wav', 'Take (Original).wav'], 'Take (Narrator).wav', 'Take (Edited).wav'],
+    ['only the Original beside it', ['Take (Original).wav'], 'Take (Narrator).wav', 'Take (Original).wav'],
+    ['only the plain take beside it', ['Take.wav'], 'Take (Narrator) (2).wav', 'Take.wav'],
+    ['an own-voice file opened', ['Take.wav'], 'Take (Original).wav', null],
+    ['no own voice beside it', [], 'Take (Narrator).wav', null],
+  ])('an opened converted file with %s', async (_n, beside, opened, adopted) => {
+    const ownLen = [1.5, 1.25];
+    for (const [i, f] of beside.entries()) await commands.qvrnWriteFileBytes(`${folder}/${f}`, toB64(_encodeWavPcm16(ramp(ownLen[i] ?? 1))));
+    const conv = _encodeWavPcm16(ramp(1.5));
+    await commands.qvrnWriteFileBytes(`${folder}/${opened}`, toB64(conv));
+    await _recorderLoadExistingFile({ name: opened, path: `${folder}/${opened}`, bytes: async () => conv.slice().buffer });
+    const t = _recTake.take!;
+    expect(t.sourceName).toBe(opened);
+    if (!adopted) {
+      expect([t.pair, t.voice]).toEqual([null, null]);
+      return;
+    }
+    expect(t.voice).toBe('Narrator');
+    expect(t.pair!.path).toBe(`${folder}/${adopted}`);
+    expect(t.pair!.name).toBe('Take.wav');
+    // CONVERT goes from the adopted own voice, not the converted file.
+    expect(await _recorderVoiceConvert()).toBe(true);
+    const [sent] = await commands.qvrnElConversions();
+    expect(wavSamples(fromB64(sent.wavB64)).x.length).toBe(Math.round(1.5 * RATE));
+    expect(sent.name).toBe('Take.wav');
+    expect(last).toContain('from your original take');
+    // The opened file is its own on disk: no Original is written for it.
+    expect(written.filter((p) => p.includes('(Original)'))).toEqual([]);
+  });
+
+  it('names: the voice word, the stem, the tags of saved files, and the folder the files go to', () => {
+    expect(['Rachel, calm', 'Narrator - warm, deep', 'Bo — x', 'A/B:C*?', '', ' , '].map(_revoiceVoiceWord)).toEqual(['Rachel', 'Narrator', 'Bo', 'ABC', 'Voice', 'Voice']);
+    expect(['Take (A) (2).wav', 'intro.wav', ' (x).wav', '.hidden'].map(_revoiceStemOf)).toEqual(['Take', 'intro', 'take', '.hidden']);
+    const t = _recTake.take!;
+    t.voice = 'Narrator';
+    expect(['Take.wav', 'Take (Narrator) (2).wav', 'Take', 'song.mp3'].map((x) => _recorderTaggedName(x, t))).toEqual(['Take (Narrator).wav', 'Take (Narrator) (2).wav', 'Take (Narrator).wav', 'song (Narrator).mp3']);
+    expect(_recorderNameHasTag('/a/b/Take (Narrator) (3) .wav', 'Narrator')).toBe(true);
+    expect(_recorderNameHasTag('Take (narrator).wav', 'Narrator')).toBe(false);
+    t.voice = null;
+    t.pair = { original: t.buffer, name: 'Voice memo.wav', path: null, edited: t.buffer, editedPath: null };
+    expect(_recorderTaggedName('Voice memo.wav', t)).toBe('Voice memo (Original).wav');
+    t.sourcePath = '/show/audio/Voice memo.wav';
+    expect(_recorderTaggedName('Voice memo.wav', t)).toBe('Voice memo.wav');
+    // The panel's folder, else the save folder, else the source's folder.
+    _recTake.saveFolder = null;
+    expect(_revoiceFolder(t)).toBe('/show/audio');
+    _recTake.saveFolder = '/takes';
+    expect(_revoiceFolder(t)).toBe('/takes');
+    _revoice.folder = '/voices';
+    expect(_revoiceFolder(t)).toBe('/voices');
   });
 });

@@ -6,7 +6,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _recorderSave, _resolveUniqueSavePath } from '../../../actions/recorder.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
-import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
+import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNoteTakeEdit, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
+import { _rec } from '../../../recorder/capture.js';
 import { _recFx, _recorderResetPostFx } from '../../../model/recorder-fx.js';
 import { _recLive, _recLiveIngest } from '../../../recorder/live.js';
 import { _recTimerApplyFromShow } from '../../../model/recorder.js';
@@ -16,6 +17,7 @@ import { closeRecorderModal, openRecorderModal, _recLivePaint, _recLiveRun, _rec
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
 import { fromB64, toB64 } from '../support/backend.js';
 import { mountPage } from '../support/page.js';
+import { _recorderSyncYellowGainModeWithSelection } from '../../../ui/recorder/take-volume.js';
 import { until } from '../support/audio.js';
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
@@ -110,6 +112,8 @@ describe('the selection keys of a take', () => {
         const before = t.buffer;
         t.selStart = 0.5;
         t.selEnd = 1.0;
+        // The selection's appearance records the undo, as a drag across the waveform does.
+        _recorderSyncYellowGainModeWithSelection();
         t.playHead = 1.5;
         key(k);
         expect(reached, `${k} reached the app`).toBe(0);
@@ -132,12 +136,13 @@ describe('the selection keys of a take', () => {
     }
   });
 
-  it('Ctrl+X then Ctrl+V moves a region; a paste at another rate is refused and keeps the undo', async () => {
+  it('Ctrl+X then Ctrl+V moves a region; a paste at another rate is refused after recording its undo', async () => {
     openRecorderModal();
     rampTake(2);
     const t = _recTake.take!;
     t.selStart = 0;
     t.selEnd = 0.5;
+    _recorderSyncYellowGainModeWithSelection();
     key('x', { ctrlKey: true });
     expect(t.buffer.duration).toBeCloseTo(1.5, 6);
     const cutBuf = t.buffer;
@@ -149,13 +154,13 @@ describe('the selection keys of a take', () => {
     expect(t.buffer.getChannelData(0)[0]).toBeCloseTo(0.25, 4);
     const undoBefore = _recTake.undo;
     expect(undoBefore?.buffer).toBe(cutBuf);
-    // A take at 44.1 kHz refuses the 48 kHz clip before touching the undo.
+    // A take at 44.1 kHz refuses the 48 kHz clip; the snapshot it recorded first stands, and undoes nothing audible.
     const other = getAudioContext().createBuffer(1, 44100, 44100);
     Object.assign(t, { buffer: other, trimOut: 1, viewEnd: 1, playHead: 0 });
     key('v', { ctrlKey: true });
     expect(t.buffer).toBe(other);
-    expect(_recTake.undo).toBe(undoBefore);
-    expect($('recorder-status').textContent).toBe('Paste skipped — 48000 Hz clip vs 44100 Hz take');
+    expect(_recTake.undo?.buffer).toBe(other);
+    expect($('recorder-status').textContent).toBe('Paste skipped — clipboard sample-rate mismatch');
   });
 });
 
@@ -260,6 +265,54 @@ describe('saving a take', () => {
     expect(written).toEqual([wav]);
     expect(await commands.qvrnSha256(mp3.path)).toBe(before);
     expect((await decoded(wav)).x.length).toBe(48000);
+  });
+
+  it('Overwrite of a converted take whose file is not named for its voice writes the voice-named sibling and keeps the file', async () => {
+    const intro = await commands.qvrnWriteFixture('intro.wav', btoa('the own voice, as it was'));
+    const before = await commands.qvrnSha256(intro);
+    openRecorderModal();
+    humTake(intro, 'intro.wav');
+    _recTake.take!.voice = 'Narrator';
+    const saving = _recorderSave({ overOriginal: true });
+    await bakeOpen();
+    click(document.getElementById('recorder-save-confirm'));
+    expect(await saving).toBe(true);
+    expect(written).toEqual([`${folder}/intro (Narrator).wav`]);
+    expect(await commands.qvrnSha256(intro)).toBe(before);
+    expect(document.getElementById('recorder-status')!.textContent).toBe(`Kept intro.wav as it was — Narrator's voice went to: ${folder}/intro (Narrator).wav`);
+    expect(document.getElementById('recorder-saved-stamp')!.classList.contains('over')).toBe(false);
+    expect(_recTake.take!.lastSavedPath).toBe(`${folder}/intro (Narrator).wav`);
+    // The next Overwrite goes over the source again, which is still not named for the voice: a new sibling, never intro.wav.
+    const again = _recorderSave({ overOriginal: true });
+    await bakeOpen();
+    click(document.getElementById('recorder-save-confirm'));
+    expect(await again).toBe(true);
+    expect(written[1]).toBe(`${folder}/intro (Narrator) (2).wav`);
+    expect(await commands.qvrnSha256(intro)).toBe(before);
+  });
+
+  it('the gains, the compressor, the effects and a rewrite in place after a save make the take unsaved; putting them back makes it clean', async () => {
+    humTake(null, 'sig.wav');
+    _recorderStampSaveSnapshot();
+    const cases: [string, () => void, () => void][] = [
+      ['compressor threshold', () => void (_rec.comp.threshold = -20), () => void (_rec.comp.threshold = 0)],
+      ['compressor bypass', () => void (_rec.compBypassed = !_rec.compBypassed), () => void (_rec.compBypassed = !_rec.compBypassed)],
+      ['input gain', () => void (_rec.gainDb = -6), () => void (_rec.gainDb = 0)],
+      ['make-up gain', () => void (_rec.outGainDb = 3), () => void (_rec.outGainDb = 0)],
+      ['effects', () => void (_recFx.hpfSlopeDb = 12), () => void (_recFx.hpfSlopeDb = 0)],
+    ];
+    const seen = cases.map(([name, change, back]) => {
+      change();
+      const dirty = _recorderHasUnsavedChanges();
+      back();
+      return [name, dirty, _recorderHasUnsavedChanges()];
+    });
+    expect(seen).toEqual(cases.map(([name]) => [name, true, false]));
+    // A selection-gain pass rewrites the audio in place: counted, it cannot be put back by a value.
+    _recorderNoteTakeEdit();
+    expect(_recorderHasUnsavedChanges()).toBe(true);
+    _recorderStampSaveSnapshot();
+    expect(_recorderHasUnsavedChanges()).toBe(false);
   });
 
   it('free names count on from a number the name carries; a probe that fails writes nothing', async () => {

@@ -31,26 +31,13 @@ import { _applyShowFileJson, loadShowFromPath, saveShowFile } from '../../../sho
 import { DEVICE_ROUTING_UI, _loadRoutingPrefs } from '../../../services/features.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { toneBuffer } from '../support/audio.js';
-import { installTestBridge } from '../support/bridge.js';
+import { installDiskBridge, installTestBridge } from '../support/bridge.js';
 import { mountPage, settle, wavBytes } from '../support/page.js';
 import { wireScreens } from '../support/screens.js';
 
 const disk = new Map<string, Uint8Array>();
 const enc = new TextEncoder();
 const dec = new TextDecoder();
-
-function installDisk(): void {
-  const tb = installTestBridge();
-  tb.answer('read-file-bytes', (p) => disk.get(String(p))?.slice() ?? null);
-  tb.answer('write-file-bytes', (p, bytes) => {
-    disk.set(String(p), (bytes as Uint8Array).slice());
-    return { ok: true, path: p, bytes: (bytes as Uint8Array).byteLength };
-  });
-  tb.answer('get-window-bounds', () => ({ bounds: { x: 10, y: 20, width: 1600, height: 900 }, maximized: false }));
-  tb.answer('set-window-bounds', () => ({ ok: true }));
-  tb.answer('folder-exists', (p) => p === '/shows');
-  tb.answer('files-exist', () => ({}));
-}
 
 const route = (cells: Record<string, boolean>) => ({ st: false, la1: false, la2: false, la3: false, ra1: false, ra2: false, ra3: false, ...cells });
 
@@ -106,7 +93,7 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   disk.clear();
-  installDisk();
+  installDiskBridge(disk);
   initCueState();
 });
 afterEach(() => {
@@ -193,7 +180,7 @@ describe('every stored field of a cue, a track and a slot', () => {
   let reopened: Record<'cue' | 'track' | 'slot', Record<string, unknown>>;
   beforeAll(async () => {
     disk.clear();
-    installDisk();
+    installDiskBridge(disk);
     initCueState();
     _replaceCuePages([{ id: 1, name: 'Page 1', entries: _makeDefaultPageEntries(), mirrorOrder: null }], 0);
     cue(cueState['1'], FULL_CUE);

@@ -9,7 +9,7 @@ import { initCueState } from '../../../model/cues.js';
 import { loadShowFromPath, saveShowFile } from '../../../show/showfile.js';
 // The show's screen, as the program loads it: it reads the page's layout marks a save writes.
 import '../../../ui/show/show-screen.js';
-import { installTestBridge } from '../support/bridge.js';
+import { installDiskBridge } from '../support/bridge.js';
 import { mountPage } from '../support/page.js';
 import { wireScreens } from '../support/screens.js';
 
@@ -18,16 +18,7 @@ const disk = new Map<string, Uint8Array>();
 beforeAll(async () => {
   mountPage();
   await wireScreens();
-  const tb = installTestBridge();
-  tb.answer('read-file-bytes', (p) => disk.get(String(p))?.slice() ?? null);
-  tb.answer('write-file-bytes', (p, bytes) => {
-    disk.set(String(p), (bytes as Uint8Array).slice());
-    return { ok: true, path: p, bytes: (bytes as Uint8Array).byteLength };
-  });
-  tb.answer('get-window-bounds', () => ({ bounds: { x: 10, y: 20, width: 1600, height: 900 }, maximized: false }));
-  tb.answer('set-window-bounds', () => ({ ok: true }));
-  tb.answer('folder-exists', (p) => p === '/shows');
-  tb.answer('files-exist', () => ({}));
+  installDiskBridge(disk);
   initCueState();
 });
 

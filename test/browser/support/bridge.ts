@@ -52,3 +52,22 @@ export function installTestBridge(): TestBridge {
   Object.defineProperty(globalThis, 'BackendBridge', { value: bridge, configurable: true, writable: true });
   return tb;
 }
+
+/**
+ * A test bridge whose file calls read and write `disk`, with the window calls
+ * a show's save and open make: a window of 1600x900 at (10, 20), `/shows` the
+ * one folder there, and no file asked about present.
+ */
+export function installDiskBridge(disk: Map<string, Uint8Array>): TestBridge {
+  const tb = installTestBridge();
+  tb.answer('read-file-bytes', (p) => disk.get(String(p))?.slice() ?? null);
+  tb.answer('write-file-bytes', (p, bytes) => {
+    disk.set(String(p), (bytes as Uint8Array).slice());
+    return { ok: true, path: p, bytes: (bytes as Uint8Array).byteLength };
+  });
+  tb.answer('get-window-bounds', () => ({ bounds: { x: 10, y: 20, width: 1600, height: 900 }, maximized: false }));
+  tb.answer('set-window-bounds', () => ({ ok: true }));
+  tb.answer('folder-exists', (p) => p === '/shows');
+  tb.answer('files-exist', () => ({}));
+  return tb;
+}

@@ -159,36 +159,44 @@ describe('the tempo stage on a running context', () => {
   });
 });
 
+/**
+ * A steady 1 kHz tone through the stage at `from`, moved live to `to` 1.1 s in:
+ * its level never sags through the change and its pitch stays 1 kHz after it.
+ */
+async function liveMoveKeepsTone(from: number, to: number): Promise<void> {
+  let node!: AudioWorkletNode;
+  let src!: AudioBufferSourceNode;
+  const [y] = await recordRunning(
+    2600,
+    (ctx) => {
+      // A 1 kHz tone, long enough at either rate: the stage keeps it at 1 kHz at any rate.
+      const b = ctx.createBuffer(1, SR * 4, SR);
+      const d = b.getChannelData(0);
+      for (let i = 0; i < d.length; i++) d[i] = 0.5 * Math.sin((2 * Math.PI * 1000 * i) / SR);
+      src = ctx.createBufferSource();
+      src.buffer = b;
+      node = _tempoMakeNode(ctx, from, 1)!;
+      src.playbackRate.value = from;
+      src.connect(node);
+      src.start();
+      return node;
+    },
+    1,
+    { atMs: 1100, run: () => _tempoSetRate(src, node, to) },
+  );
+  expect(tempoStageProbe(node)).toMatchObject({ worker: true, lateFrames: 0 });
+  const on = firstAbove(y, 0.25);
+  const rms = windowRms(y, SR / 500);
+  const steady = 0.5 / Math.SQRT2;
+  let least = Infinity;
+  for (let w = Math.ceil((on + SR / 5) / (SR / 500)); w < rms.length - 1; w++) least = Math.min(least, rms[w] / steady);
+  expect(least).toBeGreaterThan(0.9);
+  expect(Math.abs(toneHz(y, y.length - SR / 2, y.length - 480, SR) / 1000 - 1)).toBeLessThan(0.01);
+}
+
 describe('a live move back to 100 % on a running context', () => {
   it.each([0.5, 0.75, 1.5])('from %s: a steady tone keeps its level and pitch through the change', async (from) => {
-    let node!: AudioWorkletNode;
-    let src!: AudioBufferSourceNode;
-    const [y] = await recordRunning(
-      2600,
-      (ctx) => {
-        // A 1 kHz tone, long enough at either rate: the stage keeps it at 1 kHz at any rate.
-        const b = ctx.createBuffer(1, SR * 4, SR);
-        const d = b.getChannelData(0);
-        for (let i = 0; i < d.length; i++) d[i] = 0.5 * Math.sin((2 * Math.PI * 1000 * i) / SR);
-        src = ctx.createBufferSource();
-        src.buffer = b;
-        node = _tempoMakeNode(ctx, from, 1)!;
-        src.playbackRate.value = from;
-        src.connect(node);
-        src.start();
-        return node;
-      },
-      1,
-      { atMs: 1100, run: () => _tempoSetRate(src, node, 1) },
-    );
-    expect(tempoStageProbe(node)).toMatchObject({ worker: true, lateFrames: 0 });
-    const on = firstAbove(y, 0.25);
-    const rms = windowRms(y, SR / 500);
-    const steady = 0.5 / Math.SQRT2;
-    let least = Infinity;
-    for (let w = Math.ceil((on + SR / 5) / (SR / 500)); w < rms.length - 1; w++) least = Math.min(least, rms[w] / steady);
-    expect(least).toBeGreaterThan(0.9);
-    expect(Math.abs(toneHz(y, y.length - SR / 2, y.length - 480, SR) / 1000 - 1)).toBeLessThan(0.01);
+    await liveMoveKeepsTone(from, 1);
   });
 });
 
@@ -202,32 +210,6 @@ describe('a live move between two rates off 100 % on a running context', () => {
     // One step of the slider at its slowest: the engine is told and follows.
     [0.5, 0.51],
   ])('from %s to %s: a steady tone keeps its level and pitch through the change', async (from, to) => {
-    let node!: AudioWorkletNode;
-    let src!: AudioBufferSourceNode;
-    const [y] = await recordRunning(
-      2600,
-      (ctx) => {
-        const b = ctx.createBuffer(1, SR * 4, SR);
-        const d = b.getChannelData(0);
-        for (let i = 0; i < d.length; i++) d[i] = 0.5 * Math.sin((2 * Math.PI * 1000 * i) / SR);
-        src = ctx.createBufferSource();
-        src.buffer = b;
-        node = _tempoMakeNode(ctx, from, 1)!;
-        src.playbackRate.value = from;
-        src.connect(node);
-        src.start();
-        return node;
-      },
-      1,
-      { atMs: 1100, run: () => _tempoSetRate(src, node, to) },
-    );
-    expect(tempoStageProbe(node)).toMatchObject({ worker: true, lateFrames: 0 });
-    const on = firstAbove(y, 0.25);
-    const rms = windowRms(y, SR / 500);
-    const steady = 0.5 / Math.SQRT2;
-    let least = Infinity;
-    for (let w = Math.ceil((on + SR / 5) / (SR / 500)); w < rms.length - 1; w++) least = Math.min(least, rms[w] / steady);
-    expect(least).toBeGreaterThan(0.9);
-    expect(Math.abs(toneHz(y, y.length - SR / 2, y.length - 480, SR) / 1000 - 1)).toBeLessThan(0.01);
+    await liveMoveKeepsTone(from, to);
   });
 });

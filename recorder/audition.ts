@@ -1,0 +1,433 @@
+// The take's audition: green play (trim in to trim out with the fades),
+// yellow play (the selection, else the ghost to the red end, with seams at the
+// trims), their loops, pause and resume, and the stop's short fade. Every
+// play builds a fresh chain on the shared context: source, the take's
+// post-FX, input gain, make-up, the envelope, the take volume, and the
+// recorder's one output bus, which the private monitor route takes to the
+// main output and the aux jacks. What the screen shows of it (the play head,
+// the pills) it hears through `_onRecorderAudition`.
+
+import { CLICK_FADE_TIME } from '../audio/envelope.js';
+import { _meterTapDelaySec } from '../audio/meters.js';
+import { _amberScheduleSelectionEnvelope, _scheduleSelectionLoopPasses, SELECTION_LOOP_PASSES, type SelectionEnvelopeItem } from '../audio/selection-envelope.js';
+import { getAudioContext } from '../audio/shared-context.js';
+import { _recTake, type Take } from '../model/recorder.js';
+import { pageClock } from '../services/clock.js';
+import { _recorderPreview } from './audition-fades.js';
+import { _rec, _recorderGainLinear } from './capture.js';
+import { _recorderOutputNode } from './monitor.js';
+import { _recFxRun, _recorderBuildPostFxChain, _recorderClearFrozenRta, _recorderSetRunningPostFx, type RecorderPostFxChain } from './post-fx.js';
+
+export type AuditionMode = 'full' | 'trimmed';
+
+/** The audition's state beside `_recorderPreview`: the chain, the loop pills, the paused colour (the frozen spectra are the post-FX's). */
+export const _recorderAudition: {
+  nodes: AudioNode[];
+  loopOverSelection: boolean;
+  pausedMode: AuditionMode | null;
+  loopGreen: boolean;
+  loopYellow: boolean;
+  /** Handles of the running chain, for live edits; empty when nothing plays. */
+  running: { fx: RecorderPostFxChain | null; volume: GainNode | null; source: AudioBufferSourceNode | null };
+  /** The loop's range and envelope record while a loop runs. */
+  loop: { a: number; b: number; rec: SelectionEnvelopeItem } | null;
+} = {
+  nodes: [],
+  loopOverSelection: false,
+  pausedMode: null,
+  loopGreen: false,
+  loopYellow: false,
+  running: { fx: null, volume: null, source: null },
+  loop: null,
+};
+
+/** What the screen hears: the head moved (with its tint), or the pills changed. */
+export interface AuditionListener {
+  head(t: number, tint: 'green' | 'yellow' | 'idle'): void;
+  ghost(t: number): void;
+  pills(): void;
+}
+let listener: AuditionListener | null = null;
+export function _onRecorderAudition(l: AuditionListener | null): void {
+  listener = l;
+}
+
+/** A loop keeps at least this much envelope laid ahead of the clock. */
+const LAY_AHEAD_SEC = 20;
+/** How often a running loop looks at what is laid ahead. */
+const TOP_UP_MS = 1000;
+const STOP_SEC = CLICK_FADE_TIME;
+const STOP_MS = Math.ceil(STOP_SEC * 1000) + 4;
+
+/** The play-head loop's generation: a stop or a new play ends the frames of the one before. */
+let headGen = 0;
+let topUpTimer: number | null = null;
+
+const tint = (): 'green' | 'yellow' | 'idle' => (_recorderPreview.mode === 'full' ? 'green' : _recorderPreview.mode === 'trimmed' ? 'yellow' : 'idle');
+
+function setHead(t: number): void {
+  const take = _recTake.take;
+  if (take) take.playHead = t;
+  listener?.head(t, tint());
+}
+
+/** The take's envelope record: trims and the engaged fades. */
+export function _recorderEnvelopeItem(t: Take): SelectionEnvelopeItem {
+  const fi = t.fadeInOn ? Math.max(0, t.fadeIn) : 0;
+  const fo = t.fadeOutOn ? Math.max(0, t.fadeOut) : 0;
+  return { audioBuffer: t.buffer, trimIn: t.trimIn, trimOut: t.trimOut, fadeInEngaged: t.fadeInOn, fadeOutEngaged: t.fadeOutOn, fadeInEnd: t.trimIn + fi, fadeOutStart: t.trimOut - fo };
+}
+
+/** The take volume as the chain's linear gain. */
+const volumeGain = (t: Take): number => Math.max(0, Number.isFinite(t.volume) ? t.volume : 1) * (Number.isFinite(t.normGain) ? t.normGain : 1);
+
+/** The chain after the source: post-FX, input gain, make-up, envelope, volume, into the recorder output. */
+function buildStages(ctx: BaseAudioContext, t: Take): { fx: RecorderPostFxChain; envGain: GainNode; volume: GainNode; nodes: AudioNode[] } {
+  const fx = _recorderBuildPostFxChain(ctx);
+  const inGain = ctx.createGain();
+  inGain.gain.value = _recorderGainLinear();
+  const makeUp = ctx.createGain();
+  makeUp.gain.value = Math.pow(10, (Number.isFinite(_rec.outGainDb) ? _rec.outGainDb : 0) / 20);
+  const envGain = ctx.createGain();
+  const volume = ctx.createGain();
+  volume.gain.value = volumeGain(t);
+  fx.output.connect(inGain).connect(makeUp).connect(envGain).connect(volume).connect(_recorderOutputNode(ctx));
+  return { fx, envGain, volume, nodes: [fx.input, fx.output, inGain, makeUp, envGain, volume] };
+}
+
+/** Puts a built chain in place as the running one: its nodes, its handles for live edits, its envelope. */
+function adopt(c: { fx: RecorderPostFxChain; envGain: GainNode; volume: GainNode; nodes: AudioNode[] }, source: AudioBufferSourceNode | null): void {
+  _recorderAudition.nodes = source ? [source, ...c.nodes] : c.nodes;
+  _recorderAudition.running = { fx: c.fx, volume: c.volume, source };
+  _recorderSetRunningPostFx(c.fx);
+  _recorderPreview.envelope = c.envGain;
+}
+
+/**
+ * Builds a chain for the take and the present settings, connected to the
+ * recorder output; the source is not started. The chain's nodes, source
+ * first, envelope second-to-last and volume last, become the running list.
+ */
+export function _recorderBuildPreviewChain(ctx: BaseAudioContext, t: Take): { source: AudioBufferSourceNode; envGain: GainNode; volume: GainNode; fx: RecorderPostFxChain } {
+  const source = ctx.createBufferSource();
+  source.buffer = t.buffer;
+  const c = buildStages(ctx, t);
+  source.connect(c.fx.input);
+  adopt(c, source);
+  return { source, envGain: c.envGain, volume: c.volume, fx: c.fx };
+}
+
+/** The chain of one scrub chunk (the caller brings its source): the audition's stages, running for live edits. */
+export function _recorderBuildScrubChain(ctx: BaseAudioContext): { input: AudioNode; envelope: GainNode; nodes: AudioNode[] } | null {
+  const t = _recTake.take;
+  if (!t) return null;
+  const c = buildStages(ctx, t);
+  adopt(c, null);
+  return { input: c.fx.input, envelope: c.envGain, nodes: c.nodes };
+}
+
+/** Pushes the take volume to the running audition with a 10 ms glide. */
+export function _applyRecorderRunningVolume(): void {
+  const v = _recorderAudition.running.volume;
+  const t = _recTake.take;
+  if (!v || !t) return;
+  const g = volumeGain(t);
+  try {
+    v.gain.setTargetAtTime(g, v.context.currentTime, 0.01);
+  } catch {
+    v.gain.value = g;
+  }
+}
+
+function stopTopUp(): void {
+  if (topUpTimer !== null) pageClock().clearInterval(topUpTimer);
+  topUpTimer = null;
+  _recorderAudition.loop = null;
+}
+
+/**
+ * Keeps a long loop's envelope going: passes are laid ahead of the clock
+ * before the ones already laid run out, so the fades hold pass after pass
+ * however long the loop runs. Called on a timer while a loop plays.
+ */
+export function _recorderTopUpLoopEnvelope(now: number): void {
+  const lp = _recorderAudition.loop;
+  const env = _recorderPreview.envelope;
+  if (!lp || !env || !_recorderPreview.looping) return;
+  const len = lp.b - lp.a;
+  if (!(len > 0) || _recorderPreview.laidUntil - now > LAY_AHEAD_SEC) return;
+  const passes = Math.max(1, Math.ceil((2 * LAY_AHEAD_SEC) / len));
+  // The fades as they stand now: a fade changed during the loop is laid on too.
+  const t = _recTake.take;
+  const rec = t ? _recorderEnvelopeItem(t) : lp.rec;
+  _recorderPreview.laidUntil = _scheduleSelectionLoopPasses(env.gain, rec, lp.a, lp.b, 1, _recorderPreview.laidUntil, passes);
+}
+
+/** Stops whatever plays with a 7 ms fade; the head returns to trim in unless `keepHead`. */
+export function _recorderStopAudition(keepHead = false): void {
+  const list = _recorderAudition.nodes;
+  const src = _recorderPreview.node;
+  const vol = list[list.length - 1] as GainNode | undefined;
+  if (vol && 'gain' in vol) {
+    try {
+      const now = vol.context.currentTime;
+      vol.gain.cancelScheduledValues(now);
+      vol.gain.setValueAtTime(vol.gain.value, now);
+      vol.gain.linearRampToValueAtTime(0, now + STOP_SEC);
+    } catch {
+      /* the fade is a nicety */
+    }
+  }
+  if (list.length) {
+    const old = list.slice();
+    pageClock().setTimeout(() => {
+      try {
+        src?.stop();
+      } catch {
+        /* never started, or already ended */
+      }
+      for (const n of old) {
+        try {
+          n.disconnect();
+        } catch {
+          /* already apart */
+        }
+      }
+    }, STOP_MS);
+  }
+  _recorderAudition.nodes = [];
+  _recorderAudition.running = { fx: null, volume: null, source: null };
+  // The live edits let go of the chain; spectra frozen by a pause stay.
+  _recFxRun.chain = null;
+  _recorderPreview.node = null;
+  _recorderPreview.mode = null;
+  _recorderPreview.envelope = null;
+  _recorderPreview.looping = false;
+  _recorderAudition.loopOverSelection = false;
+  stopTopUp();
+  headGen++;
+  const t = _recTake.take;
+  if (!t) return;
+  if (!keepHead) t.playHead = t.trimIn;
+  listener?.head(t.playHead, 'idle');
+}
+
+const hasSel = (t: Take): boolean => t.selStart !== null && t.selEnd !== null && t.selStart !== t.selEnd;
+
+/** Green ("full") or yellow ("trimmed") play, from the range start or a start override. */
+export function _recorderPlayAudition(mode: AuditionMode, startOverride?: number): void {
+  const t = _recTake.take;
+  if (!t) return;
+  _recorderClearFrozenRta();
+  _recorderAudition.pausedMode = null;
+  _recorderStopAudition(false);
+  const ctx = getAudioContext();
+  if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+  const chain = _recorderBuildPreviewChain(ctx, t);
+  const g = t.ghost ?? t.trimIn;
+  const sel = mode === 'trimmed' && hasSel(t);
+  let a: number;
+  let b: number;
+  if (mode === 'full') [a, b] = [t.trimIn, t.trimOut];
+  else if (sel) [a, b] = [Math.min(t.selStart!, t.selEnd!), Math.max(t.selStart!, t.selEnd!)];
+  else [a, b] = [g, t.redEnd];
+  let start = a;
+  if (typeof startOverride === 'number' && Number.isFinite(startOverride)) start = Math.max(a, Math.min(b - 0.005, startOverride));
+  const len = Math.max(0, b - start);
+  if (len <= 0) return;
+  setHead(start);
+  listener?.ghost(g);
+  const loop = mode === 'full' ? _recorderAudition.loopGreen : _recorderAudition.loopYellow;
+  const now = ctx.currentTime;
+  const env = chain.envGain.gain;
+  env.cancelScheduledValues(0);
+  const rec = _recorderEnvelopeItem(t);
+  if (loop || sel) {
+    _amberScheduleSelectionEnvelope(chain.envGain, ctx, rec, a, b, 1, { isLoop: loop, startOverride: start > a ? start : undefined });
+  } else if (mode === 'full') greenEnvelope(env, t, start, now);
+  else yellowFreeEnvelope(env, t, start, b, now);
+  const src = chain.source;
+  if (loop) {
+    src.loop = true;
+    src.loopStart = a;
+    src.loopEnd = b;
+    src.start(now, start);
+  } else if (sel) {
+    src.start(now, start);
+    src.onended = () => {
+      if (_recorderPreview.node === src) _recorderStopAudition(true);
+    };
+  } else {
+    src.start(now, start, len);
+    src.onended = () => {
+      if (_recorderPreview.node !== src) return;
+      setHead(b);
+      _recorderStopAudition(true);
+    };
+  }
+  Object.assign(_recorderPreview, { node: src, mode, startedAt: now, offset: start, endPos: b, looping: loop });
+  _recorderAudition.loopOverSelection = loop && sel;
+  if (loop) {
+    // The first pass and 200 more are laid; a long loop gets more before they run out.
+    _recorderAudition.loop = { a, b, rec };
+    _recorderPreview.laidUntil = now + (b - start) + SELECTION_LOOP_PASSES * (b - a);
+    topUpTimer = pageClock().setInterval(() => _recorderTopUpLoopEnvelope(ctx.currentTime), TOP_UP_MS);
+  }
+  runHeadLoop();
+}
+
+/** Lays the level at each take position, mapped to audio time from `start`; positions before it are skipped. */
+function at(now: number, start: number): (p: number) => number | null {
+  return (p) => (p < start ? null : now + (p - start));
+}
+
+function greenEnvelope(g: AudioParam, t: Take, start: number, now: number): void {
+  const fi = t.fadeInOn ? Math.max(0, t.fadeIn) : 0;
+  const fo = t.fadeOutOn ? Math.max(0, t.fadeOut) : 0;
+  const T = at(now, start);
+  const ti = t.trimIn;
+  const to = t.trimOut;
+  g.setValueAtTime(1, now);
+  if (fi > 0) {
+    if (T(ti) !== null) g.setValueAtTime(0, T(ti)!);
+    if (T(ti + fi) !== null) g.linearRampToValueAtTime(1, T(ti + fi)!);
+  }
+  if (fo > 0) {
+    if (T(to - fo) !== null) g.setValueAtTime(1, T(to - fo)!);
+    if (T(to) !== null) g.linearRampToValueAtTime(0, T(to)!);
+  }
+}
+
+function yellowFreeEnvelope(g: AudioParam, t: Take, start: number, end: number, now: number): void {
+  const c = 0.01;
+  const fi = t.fadeInOn ? Math.max(0, t.fadeIn) : 0;
+  const fo = t.fadeOutOn ? Math.max(0, t.fadeOut) : 0;
+  const ti = t.trimIn;
+  const to = t.trimOut;
+  const T = (p: number): number => now + Math.max(0, p - start);
+  g.setValueAtTime(1, now);
+  if (start < ti && ti < end) {
+    g.setValueAtTime(1, T(Math.max(start, ti - c)));
+    g.linearRampToValueAtTime(0, T(ti));
+  }
+  if (start < to && ti <= end) {
+    if (ti >= start) g.setValueAtTime(0, T(ti));
+    g.linearRampToValueAtTime(1, T(fi > 0 ? Math.min(ti + fi, to) : Math.min(ti + c, to)));
+  }
+  if (start < to && to <= end) {
+    g.setValueAtTime(1, T(fo > 0 ? Math.max(ti, to - fo) : Math.max(ti, to - c)));
+    g.linearRampToValueAtTime(0, T(to));
+    g.linearRampToValueAtTime(1, T(Math.min(end, to + c)));
+  }
+}
+
+function runHeadLoop(): void {
+  const gen = headGen;
+  const frame = (): void => {
+    if (gen !== headGen) return;
+    const pv = _recorderPreview;
+    const t = _recTake.take;
+    if (!pv.node || !t) return;
+    if (_recorderAudition.loopOverSelection && (t.selStart === null || t.selEnd === null)) return _recorderStopAudition(true);
+    const ctx = getAudioContext();
+    const elapsed = Math.max(0, ctx.currentTime - pv.startedAt - _meterTapDelaySec());
+    let p = pv.offset + elapsed;
+    if (pv.looping) p = pv.offset + (elapsed % Math.max(0.001, pv.endPos - pv.offset));
+    setHead(p);
+    if (pv.mode === 'trimmed' && !pv.looping) {
+      const stopAt = t.selStart !== null && t.selEnd !== null ? pv.endPos : t.redEnd;
+      if (p >= stopAt) return _recorderStopAudition(true);
+    }
+    pageClock().requestFrame(frame);
+  };
+  frame();
+}
+
+/** Holds the head where the audio is and stops. */
+export function _recorderPauseAudition(): void {
+  const pv = _recorderPreview;
+  if (!pv.node) return;
+  const elapsed = getAudioContext().currentTime - pv.startedAt;
+  let p = pv.offset + elapsed;
+  if (pv.looping) p = pv.offset + (elapsed % Math.max(0.001, pv.endPos - pv.offset));
+  setHead(p);
+  // Both spectra keep the frame they showed.
+  _recorderSetRunningPostFx(null, 'pause');
+  _recorderStopAudition(true);
+}
+
+/** The pause button and Space: pause a green or yellow audition, or resume the paused colour from the head. */
+export function _recorderToggleAuditionPause(): void {
+  const pv = _recorderPreview;
+  if (pv.node && (pv.mode === 'full' || pv.mode === 'trimmed')) {
+    const m = pv.mode;
+    _recorderPauseAudition();
+    _recorderAudition.pausedMode = m;
+    return;
+  }
+  const m = _recorderAudition.pausedMode;
+  if (!m) return;
+  _recorderAudition.pausedMode = null;
+  _recorderPlayAudition(m, _recTake.take?.playHead);
+}
+
+/** The STOP button: the frozen spectra go, the head stays, and the ghost moves there. */
+export function _recorderStopButton(): void {
+  _recorderClearFrozenRta();
+  _recorderStopAudition(true);
+  const t = _recTake.take;
+  if (!t) return;
+  t.ghost = t.playHead;
+  listener?.ghost(t.ghost);
+}
+
+/** After a paste or splice: a running loop (not one over the selection) starts again on the new audio next frame. */
+export function _recorderRestartLoopAfterBufferChange(): void {
+  const pv = _recorderPreview;
+  if (!pv.node || !pv.looping || !pv.mode || pv.mode === 'scrub' || _recorderAudition.loopOverSelection) return;
+  const mode = pv.mode;
+  pageClock().requestFrame(() => {
+    if (_recTake.take) _recorderPlayAudition(mode);
+  });
+}
+
+function toggleLoop(green: boolean): void {
+  if (green) _recorderAudition.loopGreen = !_recorderAudition.loopGreen;
+  else _recorderAudition.loopYellow = !_recorderAudition.loopYellow;
+  listener?.pills();
+  const mode: AuditionMode = green ? 'full' : 'trimmed';
+  if (_recorderPreview.node && _recorderPreview.mode === mode) _recorderPlayAudition(mode);
+}
+export const _recorderToggleLoopGreen = (): void => toggleLoop(true);
+export const _recorderToggleLoopYellow = (): void => toggleLoop(false);
+
+/** True while a green or yellow audition sounds. */
+export const _recorderAuditionPlaying = (): boolean => !!_recorderPreview.node && (_recorderPreview.mode === 'full' || _recorderPreview.mode === 'trimmed');
+
+/** A selection moved during a yellow audition: a one-shot's stop point, or a loop's range, follows it. */
+export function _recorderSyncLiveYellowLoop(): void {
+  const pv = _recorderPreview;
+  const t = _recTake.take;
+  const src = _recorderAudition.running.source;
+  if (pv.mode !== 'trimmed' || !pv.node || !t || t.selStart === null || t.selEnd === null) return;
+  const a = Math.min(t.selStart, t.selEnd);
+  const b = Math.max(t.selStart, t.selEnd);
+  if (b - a < 0.005) return;
+  if (!pv.looping) {
+    pv.endPos = b;
+    return;
+  }
+  if (!src?.loop) return;
+  const now = getAudioContext().currentTime;
+  let p = pv.offset + ((now - pv.startedAt) % Math.max(0.001, pv.endPos - pv.offset));
+  if (p < a || p > b) p = a;
+  try {
+    src.loopStart = a;
+    src.loopEnd = b;
+  } catch {
+    /* the engine keeps its old points */
+  }
+  pv.offset = a;
+  pv.endPos = b;
+  pv.startedAt = now - (p - a);
+}

@@ -1,0 +1,415 @@
+// The take editor on the app's own markup and the test sound server: the
+// edits' arithmetic on a take of ten one-second tones with the one-deep undo;
+// the selection gain heard on the sink, put back by clicking away and written
+// by APPLY and a save; the audition heard on one jack of a four-channel device.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { _recorderSave } from '../../../actions/recorder.js';
+import { _outputDeviceLabels, _outputDeviceMap } from '../../../audio/routing-buses.js';
+import { _deviceOutputs, _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
+import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
+import { _recorderAudition, _recorderPlayAudition, _recorderStopAudition, _recorderStopButton, _recorderToggleLoopGreen } from '../../../recorder/audition.js';
+import { _recorderPreview } from '../../../recorder/audition-fades.js';
+import { _recorderMonRoute, _recorderOpenLitAux, _recorderRouteMonitor } from '../../../recorder/monitor.js';
+import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen, _recorderModalIsOpen, wireRecorderModal } from '../../../ui/recorder/modal.js';
+import { _recorderSyncYellowGainModeWithSelection, _recorderVolumeFractionToPct, _recorderVolumePctToFraction, _recorderYellowGain } from '../../../ui/recorder/take-volume.js';
+import { fromB64, toB64 } from '../support/backend.js';
+import { installTestBridge, type TestBridge } from '../support/bridge.js';
+import { arrivals, deviceIdOf, settleAudioDevices, sleep, until } from '../support/audio.js';
+import { mountPage } from '../support/page.js';
+
+const RATE = 48000;
+const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
+const key = (k: string, mods: KeyboardEventInit = {}): void => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...mods }));
+const click = (el: Element | null): void => void el?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+let tb: TestBridge;
+let folder = '';
+let written: string[] = [];
+
+beforeAll(async () => {
+  mountPage();
+  tb = installTestBridge();
+  tb.answer('get-recorder-default-folder', () => null);
+  tb.answer('file-exists', async (p) => (await commands.qvrnReadFile(String(p))) !== null);
+  tb.answer('write-file-bytes', async (p, bytes) => {
+    await commands.qvrnWriteFileBytes(String(p), toB64(bytes as Uint8Array));
+    written.push(String(p));
+    return { ok: true };
+  });
+  folder = (await commands.qvrnWriteFixture('seed.txt', btoa('x'))).replace(/\/seed\.txt$/, '');
+  wireRecorderModal();
+  const ctx = getAudioContext();
+  await ctx.resume();
+  await until(() => ctx.currentTime > 0.1, 8000, 'the audio clock to run');
+});
+
+afterEach(async () => {
+  _recorderStopAudition(false);
+  document.getElementById('recorder-save-cancel')?.click();
+  (document.querySelector('.rec-prompt-layer button[data-id="discard"]') as HTMLElement | null)?.click();
+  written = [];
+  if (_recorderModalIsOpen()) {
+    _recTake.take = null;
+    _recTake.state = 'idle';
+    await closeRecorderModal();
+  }
+});
+
+/** Ten one-second tones, tone k at 200 + 100·k Hz, both channels; opened as the take and stamped saved. */
+function tenTones(): AudioBuffer {
+  const buf = getAudioContext().createBuffer(2, 10 * RATE, RATE);
+  for (let c = 0; c < 2; c++) {
+    const d = buf.getChannelData(c);
+    for (let i = 0; i < d.length; i++) {
+      const k = Math.floor(i / RATE);
+      d[i] = 0.5 * Math.sin((2 * Math.PI * (200 + 100 * k) * (i % RATE)) / RATE) + (c ? 0.001 : 0);
+    }
+  }
+  _recTake.take = _newTake(buf, '/takes/tones.wav', 'tones.wav');
+  _recTake.state = 'stopped';
+  _recorderStampSaveSnapshot();
+  return buf;
+}
+
+/** Each second of `out` must be, sample for sample on both channels, the second `order[j]` of `src`. */
+function expectOrder(out: AudioBuffer, src: AudioBuffer, order: number[]): void {
+  expect(out.length).toBe(order.length * RATE);
+  for (let c = 0; c < 2; c++) {
+    const o = out.getChannelData(c);
+    const s = src.getChannelData(c);
+    order.forEach((k, j) => {
+      const got = o.subarray(j * RATE, (j + 1) * RATE);
+      const want = s.subarray(k * RATE, (k + 1) * RATE);
+      let bad = -1;
+      for (let i = 0; i < RATE && bad < 0; i++) if (got[i] !== want[i]) bad = i;
+      expect(bad, `second ${j} (tone ${k}), channel ${c}: first differing sample`).toBe(-1);
+    });
+  }
+}
+
+const select = (a: number, b: number): void => {
+  const t = _recTake.take!;
+  t.selStart = a;
+  t.selEnd = b;
+  _recorderSyncYellowGainModeWithSelection();
+};
+
+describe('the take edits', () => {
+  it('cut 2–4 s and paste at 6 s gives 0,1,4,5,6,7,2,3,8,9 to the sample; undo gives the pre-paste take; select-all and Delete clear, undo brings it back unsaved', async () => {
+    openRecorderModal();
+    const src = tenTones();
+    const t = _recTake.take!;
+    select(2, 4);
+    expect(($('recorder-undo-btn') as HTMLButtonElement).disabled).toBe(false);
+    key('x', { ctrlKey: true });
+    expectOrder(t.buffer, src, [0, 1, 4, 5, 6, 7, 8, 9]);
+    expect($('recorder-status').textContent).toBe('Cut 2.00s — new duration 8.00s');
+    expect([t.trimOut, t.redEnd, t.selStart]).toEqual([8, 8, null]);
+    const cut = t.buffer;
+    t.playHead = 6;
+    key('v', { ctrlKey: true });
+    expectOrder(t.buffer, src, [0, 1, 4, 5, 6, 7, 2, 3, 8, 9]);
+    expect($('recorder-status').textContent).toBe('Pasted 2.00s — new duration 10.00s');
+    // The pasted stretch is marked; the marks behind the insert point moved by its length.
+    expect([t.pasteHiStart, t.pasteHiEnd, t.playHead, t.trimOut, t.redEnd, t.viewEnd]).toEqual([6, 8, 6, 10, 10, 10]);
+    expect($('recorder-undo-btn-footer').classList.contains('armed')).toBe(true);
+
+    key('z', { ctrlKey: true });
+    expect(t.buffer).toBe(cut);
+    expect([t.trimOut, t.redEnd, t.pasteHiStart]).toEqual([8, 8, null]);
+    expect($('recorder-status').textContent).toBe('Undo — restored pre-paste buffer');
+    expect(($('recorder-undo-btn') as HTMLButtonElement).disabled).toBe(true);
+    // A second Ctrl+Z has nothing to undo.
+    key('z', { ctrlKey: true });
+    expect(t.buffer).toBe(cut);
+
+    key('a', { ctrlKey: true });
+    key('Delete');
+    expect(_recTake.take).toBeNull();
+    expect(_recTake.state).toBe('idle');
+    expect($('recorder-status').textContent).toBe('Cleared — record or drop a file to start over.');
+    expect(($('recorder-undo-btn-footer') as HTMLButtonElement).disabled).toBe(false);
+    key('z', { ctrlKey: true });
+    expect(_recTake.state).toBe('stopped');
+    expectOrder(_recTake.take!.buffer, src, [0, 1, 4, 5, 6, 7, 8, 9]);
+    expect(_recTake.take!.sourcePath).toBeNull();
+    expect(_recorderHasUnsavedChanges()).toBe(true);
+  });
+
+  it('a paste with the play head at the end goes after the last sample; a splice to the end takes the last sample too', () => {
+    openRecorderModal();
+    const src = tenTones();
+    const t = _recTake.take!;
+    select(9, 10);
+    key('c', { ctrlKey: true });
+    expect($('recorder-status').textContent).toBe(`Copied 1.00s (${RATE} samples)`);
+    t.playHead = 10;
+    key('v', { ctrlKey: true });
+    expectOrder(t.buffer, src, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 9]);
+    select(8, 11);
+    key('Backspace');
+    expectOrder(t.buffer, src, [0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(t.trimOut).toBe(8);
+  });
+});
+
+describe('the take volume', () => {
+  it('follows its law both ways, takes a typed value by its leading whole number, and Escape in the box cancels without closing the window', () => {
+    const table: [number, number][] = [[0, 0], [0.25, 50], [0.5, 100], [0.6, 158.49], [0.625, 177.83], [0.75, 316.23], [0.8, 398.11], [0.875, 562.34], [1, 1000]];
+    for (const [f, pct] of table) {
+      expect(_recorderVolumeFractionToPct(f)).toBeCloseTo(pct, 1);
+      expect(_recorderVolumePctToFraction(pct)).toBeCloseTo(f, 4);
+    }
+    openRecorderModal();
+    tenTones();
+    const readout = $('recorder-vol-value');
+    const typed = (text: string, end: 'Enter' | 'Escape' | 'blur'): number => {
+      click(readout);
+      const box = readout.querySelector('input')!;
+      expect(document.activeElement).toBe(box);
+      box.value = text;
+      if (end === 'blur') box.blur();
+      else box.dispatchEvent(new KeyboardEvent('keydown', { key: end, bubbles: true, cancelable: true }));
+      expect(readout.querySelector('input')).toBeNull();
+      return Math.round(_recTake.take!.volume * 100);
+    };
+    expect([typed('1500', 'Enter'), typed('-20', 'Enter'), typed('75%', 'Enter'), typed('12.7', 'blur'), typed('abc', 'Enter'), typed('', 'Enter')]).toEqual([1000, 0, 75, 12, 12, 12]);
+    expect(readout.textContent).toBe('12');
+    expect(typed('300', 'Escape')).toBe(12);
+    expect(readout.textContent).toBe('12');
+    expect(_recorderModalIsOpen()).toBe(true);
+    // The slider shows it: 12 % sits at 6 % of the track.
+    expect($('recorder-vol-fill').style.height).toBe('6%');
+  });
+});
+
+describe('the audition', () => {
+  it('pauses a loop inside its range, resumes it from the head after STOP moved the ghost there, and restarts it over a longer take after a paste', async () => {
+    openRecorderModal();
+    const src = tenTones();
+    const t = _recTake.take!;
+    Object.assign(t, { trimIn: 1, trimOut: 1.5 });
+    _recorderToggleLoopGreen();
+    try {
+      expect($('recorder-loop-green').classList.contains('armed')).toBe(true);
+      _recorderPlayAudition('full');
+      expect(_recorderPreview.looping).toBe(true);
+      await sleep(1300);
+      key(' ');
+      expect(_recorderPreview.node).toBeNull();
+      expect(_recorderAudition.pausedMode).toBe('full');
+      const head = t.playHead;
+      expect(head).toBeGreaterThanOrEqual(1);
+      expect(head).toBeLessThan(1.5);
+      // STOP keeps the head, moves the ghost there and leaves the paused colour.
+      click($('recorder-audition-stop'));
+      expect(t.ghost).toBe(head);
+      key(' ');
+      expect(_recorderPreview.mode).toBe('full');
+      expect(_recorderPreview.offset).toBeCloseTo(head, 6);
+      expect(_recorderPreview.endPos).toBe(1.5);
+      // A paste before the loop: the loop starts again from trim in over the shifted trims, on the next frame.
+      select(0, 1);
+      key('c', { ctrlKey: true });
+      t.playHead = 0;
+      const before = _recorderPreview.node;
+      key('v', { ctrlKey: true });
+      expect(t.buffer.length).toBe(src.length + RATE);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      expect(_recorderPreview.node).not.toBe(before);
+      expect([_recorderPreview.offset, _recorderPreview.endPos, _recorderPreview.looping]).toEqual([2, 2.5, true]);
+      _recorderStopButton();
+    } finally {
+      _recorderToggleLoopGreen();
+    }
+  });
+
+  it('a yellow play from a ghost at or after the red end plays nothing and leaves the head at trim in; a selection drawn right to left plays left to right', () => {
+    openRecorderModal();
+    tenTones();
+    const t = _recTake.take!;
+    Object.assign(t, { ghost: 10, trimIn: 0.5, playHead: 3 });
+    _recorderPlayAudition('trimmed');
+    expect(_recorderPreview.node).toBeNull();
+    expect(t.playHead).toBe(0.5);
+    t.selStart = 4;
+    t.selEnd = 2;
+    _recorderPlayAudition('trimmed');
+    expect([_recorderPreview.mode, _recorderPreview.offset, _recorderPreview.endPos]).toEqual(['trimmed', 2, 4]);
+    _recorderStopAudition(false);
+  });
+});
+
+/** The level of a 1 kHz tone in each 100 ms window of the left channel, from where the sound starts. */
+async function hearWindows(ms: number, during: () => void): Promise<number[]> {
+  const id = await commands.startRecording('main', 2);
+  during();
+  await sleep(ms);
+  const r = await commands.stopRecordingTimeline(id, [1000], 100, 0.02);
+  const ch = r.channels[0];
+  const first = Math.round((ch.onset ?? 0) / 0.1);
+  return ch.windows.slice(first).map((w) => w.tones['1000']);
+}
+
+const db = (x: number): number => 20 * Math.log10(x);
+const mean = (xs: number[]): number => xs.reduce((s, x) => s + x, 0) / Math.max(1, xs.length);
+
+/** Presses the yellow slider at the height where the law gives `pct`. */
+function pressYellow(fraction: number): void {
+  const s = $('recorder-yellow-vol-slider');
+  const r = s.getBoundingClientRect();
+  s.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientX: r.left + r.width / 2, clientY: r.bottom - fraction * r.height }));
+  window.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+  document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+}
+
+/** 3 s of a 1 kHz tone at 0.5 on both channels. */
+function toneTake(): AudioBuffer {
+  const buf = getAudioContext().createBuffer(2, 3 * RATE, RATE);
+  for (let c = 0; c < 2; c++) {
+    const d = buf.getChannelData(c);
+    for (let i = 0; i < d.length; i++) d[i] = 0.5 * Math.sin((2 * Math.PI * 1000 * i) / RATE);
+  }
+  _recTake.take = _newTake(buf, null, 'gain.wav');
+  _recTake.state = 'stopped';
+  _recTake.baseline = null;
+  return buf;
+}
+
+describe('selection gain', () => {
+
+  it('at 50 % the audition is −6 dB in the region only; clicking away puts back the very samples; APPLY and a save write −6 dB there only', async () => {
+    await settleAudioDevices();
+    openRecorderModal();
+    const orig = toneTake();
+    const copies = [0, 1].map((c) => orig.getChannelData(c).slice());
+    select(1, 2);
+    expect($('recorder-yellow-vol-slider').hidden).toBe(false);
+    expect($('recorder-yellow-vol-value').textContent).toBe('100');
+    // A press a quarter of the way up lands within a pixel of 50 %; the controller's own setter then makes it exact.
+    pressYellow(0.25);
+    expect(Math.abs(_recorderYellowGain.volPct - 50)).toBeLessThanOrEqual(2);
+    _recorderYellowGain.setVolPct(50);
+    expect($('recorder-yellow-apply-pill').classList.contains('dirty')).toBe(true);
+    // The take's audio is a copy the slider wrote; the opened buffer is untouched.
+    expect(_recTake.take!.buffer).not.toBe(orig);
+
+    const w = await hearWindows(3400, () => _recorderPlayAudition('full'));
+    const outside = mean([...w.slice(2, 9), ...w.slice(22, 29)]);
+    const inside = mean(w.slice(12, 19));
+    expect(db(outside)).toBeCloseTo(db(0.5), 0);
+    expect(Math.abs(db(inside / outside) + 6.02)).toBeLessThan(0.5);
+
+    // Clicking away (Escape clears the selection as a press beside it does): the very samples come back.
+    key('Escape');
+    expect(_recTake.take!.buffer).toBe(orig);
+    for (let c = 0; c < 2; c++) expect(orig.getChannelData(c)).toEqual(copies[c]);
+    expect($('recorder-status').textContent).toBe('Selection gain reverted (selection cleared without APPLY)');
+    expect(($('recorder-undo-btn') as HTMLButtonElement).disabled).toBe(true);
+    expect($('recorder-yellow-vol-slider').hidden).toBe(true);
+
+    // Again, then APPLY and a save.
+    select(1, 2);
+    _recorderYellowGain.setVolPct(50);
+    click($('recorder-yellow-apply-pill'));
+    expect($('recorder-status').textContent).toBe('Selection gain -6.0 dB applied — Ctrl+Z to undo');
+    expect(_recTake.undo?.buffer).toBe(orig);
+    _recTake.saveFolder = folder;
+    const saving = _recorderSave({ overOriginal: false });
+    await until(() => _recorderBakeDialogOpen(), 3000, 'the bake checklist');
+    click($('recorder-save-confirm'));
+    expect(await saving).toBe(true);
+    const f = await commands.qvrnDecodeF32(written[0]);
+    const b = fromB64(f.b64);
+    const x = new Float32Array(b.buffer, b.byteOffset, b.byteLength / 4);
+    const peak = (from: number, to: number): number => {
+      let m = 0;
+      for (let i = Math.floor(from * RATE); i < Math.floor(to * RATE); i++) m = Math.max(m, Math.abs(x[i]));
+      return m;
+    };
+    expect(db(peak(0.05, 0.95))).toBeCloseTo(db(0.5), 1);
+    expect(db(peak(1.05, 1.95)) - db(peak(0.05, 0.95))).toBeCloseTo(-6.02, 1);
+    expect(db(peak(2.05, 2.95))).toBeCloseTo(db(0.5), 1);
+  });
+
+  it('a normalise while a gain is pending ends the selection gain keeping its gain: clearing the selection then puts nothing back', async () => {
+    openRecorderModal();
+    toneTake();
+    select(1, 2);
+    _recorderYellowGain.setVolPct(50);
+    click($('recorder-norm-pill'));
+    await until(() => /LUFS/.test($('recorder-status').textContent ?? ''), 5000, 'the normalise');
+    const normalised = _recTake.take!.buffer;
+    expect(_recorderYellowGain.mode).toBe(false);
+    key('Escape');
+    expect(_recTake.take!.buffer).toBe(normalised);
+    // The region stays 6 dB under the rest.
+    const x = normalised.getChannelData(0);
+    const peak = (a: number, b: number): number => x.subarray(a * RATE, b * RATE).reduce((m, v) => Math.max(m, Math.abs(v)), 0);
+    expect(db(peak(1.1, 1.9) / peak(0.1, 0.9))).toBeCloseTo(-6.02, 1);
+  });
+});
+
+describe('MONITOR', () => {
+  const QUAD = ['sink_name=quad', 'rate=48000', 'channels=4', 'channel_map=front-left,front-right,rear-left,rear-right', 'sink_properties=device.description=Quad'];
+  let mod = '';
+
+  afterAll(async () => {
+    for (const k of Object.keys(_recorderMonRoute) as (keyof typeof _recorderMonRoute)[]) _recorderMonRoute[k] = k === 'st';
+    _teardownDeviceOutputs();
+    _outputDeviceMap.aux1 = 'default';
+    _outputDeviceLabels.aux1 = '';
+    if (mod) await commands.pactl(['unload-module', mod]);
+  });
+
+  it('a take auditioned with MONITOR on A1 L of a four-channel device is heard on that jack only, its left channel alone', async () => {
+    if (!mod) mod = (await commands.pactl(['load-module', 'module-null-sink', ...QUAD])).trim();
+    await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audiooutput' && d.label === 'Quad'), 5000, 'the four-channel device');
+    const quadId = await deviceIdOf('Quad');
+    // A new sink's first streams on the test server may come up with a stopped clock: one that runs first.
+    for (let i = 0; i < 4; i++) {
+      const probe = new AudioContext({ sinkId: quadId });
+      await probe.resume();
+      const t0 = probe.currentTime;
+      await sleep(400);
+      const alive = probe.currentTime - t0 > 0.05;
+      await probe.close();
+      if (alive) break;
+    }
+    _outputDeviceMap.aux1 = quadId;
+    _outputDeviceLabels.aux1 = 'Quad';
+    // ST off and A1 L on, as two clicks on the matrix leave them.
+    for (const k of Object.keys(_recorderMonRoute) as (keyof typeof _recorderMonRoute)[]) _recorderMonRoute[k] = k === 'la1';
+    await _recorderOpenLitAux();
+    // The jack's own output has a running clock before anything is measured on it.
+    let seen: BaseAudioContext | null = null;
+    let c0 = 0;
+    await until(() => {
+      const c = _deviceOutputs.get(quadId)?.ctx ?? null;
+      if (c !== seen) [seen, c0] = [c, c?.currentTime ?? 0];
+      return !!c && c.currentTime - c0 > 0.2;
+    }, 8000, 'the four-channel output to run');
+    _recorderRouteMonitor();
+    openRecorderModal();
+    // Left 1 kHz, right 1.5 kHz.
+    const buf = getAudioContext().createBuffer(2, 2 * RATE, RATE);
+    for (let i = 0; i < buf.length; i++) {
+      buf.getChannelData(0)[i] = 0.5 * Math.sin((2 * Math.PI * 1000 * i) / RATE);
+      buf.getChannelData(1)[i] = 0.5 * Math.sin((2 * Math.PI * 1500 * i) / RATE);
+    }
+    _recTake.take = _newTake(buf, null, 'lr.wav');
+    _recTake.state = 'stopped';
+    _recorderAudition.loopGreen = true;
+    try {
+      const ids = await Promise.all([commands.startRecording('quad', 4), commands.startRecording('main', 2)]);
+      _recorderPlayAudition('full');
+      await sleep(900);
+      const [quad, main] = await Promise.all(ids.map((id) => commands.stopRecording(id, [1000, 1500])));
+      expect(arrivals({ quad, main }, 0.1)).toEqual(['quad:0:1000']);
+    } finally {
+      _recorderAudition.loopGreen = false;
+    }
+  });
+});
