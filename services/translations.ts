@@ -1061,6 +1061,8 @@ export const _QVRN_TRANSLATIONS = {
     'rec.loop.green.title': "Bucle de la reproducción verde ▶ (entrada → salida)",
     'rec.loop.yellow.title': "Bucle de la reproducción amarilla ▶ (selección o fantasma → fin rojo)",
     'rec.undo': "DESHACER",
+    'rec.discard': "DESCARTAR",
+    'rec.discard.title': "Descartar la grabación actual",
     'rec.undo.title': "Deshacer el último pegado / cambio de volumen (Ctrl+Z)",
     'rec.undo.footer.title': "Deshacer el último pegado / cambio de volumen / corte (Ctrl+Z)",
     'em.viewPill.title': 'Alternar forma de onda M ↔ L/R',

@@ -4,7 +4,7 @@
 // audition's buttons, loop pills and play head. The modal lends its painters
 // at wiring.
 
-import { _recorderRestoreUndoSnapshot, _recorderTakeUndoSnapshot } from '../../actions/recorder.js';
+import { _recorderDiscard, _recorderRestoreUndoSnapshot, _recorderTakeUndoSnapshot } from '../../actions/recorder.js';
 import { _onRecorderSelGainBase, _recTake } from '../../model/recorder.js';
 import { _recorderPreview } from '../../recorder/audition-fades.js';
 import { _setTakeAuditionHooks } from '../../recorder/take-scrub.js';
@@ -210,6 +210,8 @@ export function _wireRecorderTakeControls(p: TakeEditorPainters): void {
   $('recorder-yellow-apply-pill')?.addEventListener('click', () => _recorderCommitYellowGain());
   for (const id of ['recorder-undo-btn', 'recorder-undo-btn-footer']) $(id)?.addEventListener('click', () => void (_recTake.undo && _recorderRestoreUndoSnapshot()));
   const on = (id: string, fn: () => void): void => $(id)?.addEventListener('click', fn);
+  // DISCARD keeps the take one undo away.
+  on('recorder-discard-btn', () => _recorderDiscard(true));
   on('recorder-audition-green', () => _recorderPlayAudition('full'));
   on('recorder-audition-yellow', () => _recorderPlayAudition('trimmed'));
   on('recorder-audition-pause', _recorderToggleAuditionPause);

@@ -138,6 +138,18 @@ describe('the take edits', () => {
     expect(_recorderHasUnsavedChanges()).toBe(true);
   });
 
+  it('DISCARD clears the take at once and keeps it one undo away', () => {
+    openRecorderModal();
+    const src = tenTones();
+    click($('recorder-discard-btn'));
+    expect(_recTake.take).toBeNull();
+    expect(_recTake.state).toBe('idle');
+    expect($('recorder-status').textContent).toBe('Cleared — UNDO or Ctrl+Z brings the take back.');
+    click($('recorder-undo-btn'));
+    expect(_recTake.state).toBe('stopped');
+    expectOrder(_recTake.take!.buffer, src, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
   it('a paste with the play head at the end goes after the last sample; a splice to the end takes the last sample too', () => {
     openRecorderModal();
     const src = tenTones();

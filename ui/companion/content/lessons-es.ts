@@ -494,7 +494,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'M y L/R', what: 'La pastilla de vista en la esquina de la regla cambia la forma de onda entre una suma mono y dos carriles, izquierdo y derecho.', why: 'Ve enseguida si una toma tiene un lado mudo.', pic: 'sq:cyan:M*|gray:L/R~un carril o dos' },
       { label: 'Zoom desde el minimapa', what: 'La franja bajo la forma de onda muestra siempre la toma entera; arrastra su caja para moverte, sus puntos de los bordes para hacer zoom, y un clic derecho vuelve a mostrar toda la toma.', why: 'Acércate a una palabra sin perder tu sitio.' },
       { label: 'Volumen hasta 1000 %', what: 'El deslizador de volumen de la toma va del silencio al 1000 %: el 100 % está a media altura y la mitad superior es logarítmica.', why: 'Sube una toma floja sin volver a grabarla.' },
-      { label: 'DESCARTAR', what: 'DESCARTAR quita la toma de la grabadora, preguntando antes si tiene cambios sin guardar; Ctrl+Z la devuelve.', why: 'Empieza una toma nueva sin guardar una mala.' },
+      { label: 'DESCARTAR', what: 'DESCARTAR quita la toma de la grabadora al momento; DESHACER o Ctrl+Z la devuelve.', why: 'Empieza una toma nueva sin guardar una mala.' },
       { label: 'La fila de tiempo', what: 'La fila digital sobre la forma de onda muestra el tiempo del cabezal, y el tiempo transcurrido mientras grabas.', why: 'Lee una posición a la décima de segundo.' },
     ],
   },

@@ -1386,7 +1386,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'DISCARD',
-        what: 'DISCARD clears the take from the Recorder after asking, while it holds unsaved changes; Ctrl+Z brings it back.',
+        what: 'DISCARD clears the take from the Recorder at once; UNDO or Ctrl+Z brings it back.',
         why: 'Start a fresh take without saving a bad one.',
         sel: '#recorder-discard-btn',
       },
