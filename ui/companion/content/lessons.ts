@@ -2960,6 +2960,45 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'Switching Spotify off keeps its saved connection on this machine.',
         why: 'Switch it on again and it reconnects.',
       },
+      {
+        label: 'Whose product [[spotify]] is',
+        what: 'Spotify is a service of its own company; [[qvrn]] is not made, checked or supported by it.',
+      },
+      {
+        label: 'A remote control for Spotify',
+        what: '[[qvrn]] tells the Spotify application what to play, pause and skip; the music itself never passes through [[qvrn]].',
+        why: 'Spotify keeps its own sound, its own device and its own rules.',
+      },
+      {
+        label: 'Your own playlists only',
+        what: 'The window shows the playlists, albums and liked songs of the Spotify account you connect, and edits only the playlists that account owns.',
+        why: 'Nothing of anyone else’s library is touched.',
+      },
+      {
+        label: 'Whose the content is',
+        what: 'The songs belong to their rights holders and reach you through your Spotify subscription; playing them to an audience may need a licence of its own.',
+        why: 'Check what your venue’s licence covers before the show.',
+      },
+      {
+        label: 'Premium required',
+        what: 'Starting, pausing and skipping songs from another program needs a Spotify Premium account.',
+      },
+      {
+        label: 'Your own credentials',
+        what: 'The connection uses a Client ID you create in the Spotify developer dashboard; the sign-in happens in Spotify’s own page, and the sign-in is kept on this machine only.',
+        why: 'No shared key, and no password typed into [[qvrn]].',
+      },
+      {
+        label: 'The online guide',
+        what: 'The websites at the bottom of this panel hold the step-by-step guide to the connection.',
+        why: 'Follow it on another screen while you set up.',
+      },
+      {
+        label: 'Turning it off',
+        what: 'Switch Spotify off again in Version Selection: its pill, window and tab go away at the next start, and the show keeps working.',
+        why: 'A show that does not need it carries nothing of it.',
+        sel: '#sys-version-pill',
+      },
     ],
   },
   '13.1': {
