@@ -13,7 +13,7 @@ import { backendBridge } from '../../services/bridge.js';
 import { _t } from '../../services/i18n.js';
 import { _escapeMarkup } from '../../services/operator.js';
 import { readPref, writePref } from '../../services/store.js';
-import { keyed, keyedTitle } from '../kit/dom.js';
+import { _wireTypingBox, keyed, keyedTitle } from '../kit/dom.js';
 import { _w6BuildSearchArea, wireW6Search } from './search.js';
 import { _w6OpenContainer, _w6PaintLive, _w6SetJump, _w6SetLibLookup } from './window.js';
 
@@ -351,28 +351,11 @@ function startRename(r: HTMLElement, id: string, current: string): void {
   nameEl.replaceChildren(field);
   field.focus();
   field.select();
-  let done = false;
-  const end = (commit: boolean): void => {
-    if (done) return;
-    done = true;
+  _wireTypingBox(field, (commit) => {
     const next = field.value.trim();
     if (!commit || !next || next === current) _spotLibRender();
     else void _spotRenamePlaylist(id, next);
-  };
-  keepKeys(field);
-  field.addEventListener('keydown', (e) => {
-    e.stopPropagation();
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      end(true);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      end(false);
-    }
   });
-  field.addEventListener('click', (e) => e.stopPropagation());
-  field.addEventListener('mousedown', (e) => e.stopPropagation());
-  field.addEventListener('blur', () => end(true));
 }
 
 /** A playlist's grey line: its song count, and whose it is when it is not the account's. */
