@@ -9,6 +9,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootDemoPage, checkDemos, demoKeys, endDemoPage, runDemo, type DemoPage } from '../support/demo-run.js';
 import { settle } from '../support/page.js';
+import { until } from '../support/audio.js';
 
 let P: DemoPage;
 
@@ -138,9 +139,18 @@ describe('the Recorder effect demos', () => {
   const down = (panel: string): boolean => !!document.getElementById(panel)?.classList.contains('open');
   const IDS = ['recorder-eq-bypass', 'recorder-peq-bypass', 'recorder-reverb-engage', 'recorder-hpf-pill', 'recorder-peq-pill', 'recorder-reverb-pill'] as const;
 
+  /** The Recorder closed and its take gone, whatever the run before left (a take made unsaved would hold the close). */
+  async function closeRecorder(): Promise<void> {
+    const rec = await import('../../../model/recorder.js');
+    rec._recorderStampSaveSnapshot();
+    P.tidy();
+    await until(() => !document.getElementById('recorder-modal-close')?.getClientRects().length, 3000, 'the Recorder to close');
+    await settle(50);
+  }
+
   /** Runs one demo in an open Recorder holding a take, from `start` and with the PEQ drawer down or up; what it pressed and saw. */
   async function run(key: string, start: Fx, peqDown: boolean) {
-    P.tidy();
+    await closeRecorder();
     // The effects are part of the take's signature: set before the take is stamped saved.
     Object.assign(P.recFx, start);
     const { _syncRecorderFxUI } = await import('../../../ui/recorder/fx-panels.js');
@@ -173,8 +183,8 @@ describe('the Recorder effect demos', () => {
   const OFF: Fx = { eqBypass: true, peqBypass: true, rvbBypass: true, hpfSlopeDb: 0 };
   const ON: Fx = { eqBypass: false, peqBypass: false, rvbBypass: false, hpfSlopeDb: 48 };
 
-  afterAll(() => {
-    P.tidy();
+  afterAll(async () => {
+    await closeRecorder();
     Object.assign(P.recFx, { eqBypass: false, peqBypass: false, rvbBypass: true, hpfSlopeDb: 0 });
   });
 
@@ -206,11 +216,42 @@ describe('the Recorder effect demos', () => {
     expect(on.slopes).toEqual([0, 12, 24, 48]);
   }, 120000);
 
+  it.each(['recorder-peq-pill', 'recorder-reverb-pill'])('the walk to Input and Mon lifts a drawer left down over them (%s) and keeps the take, and neither is pressed', async (pill) => {
+    await closeRecorder();
+    await P.openRecorderWithTake();
+    document.getElementById(pill)!.click();
+    await settle(600);
+    let presses = 0;
+    const count = (): void => void presses++;
+    const ids = ['recorder-monitor-btn', 'recorder-headphone-btn'];
+    for (const id of ids) document.getElementById(id)!.addEventListener('click', count);
+    // The walk's waits are 50 times shorter here, its 1.2 s retry shorter than the drawer's 0.5 s slide: the slide is made instant.
+    const instant = document.createElement('style');
+    instant.textContent = '#recorder-modal .rec-fx-panel { transition: none !important; }';
+    document.head.append(instant);
+    let framed = false;
+    const watch = setInterval(() => {
+      const f = document.querySelector('.companion-spot-frame')?.getBoundingClientRect();
+      const b = document.getElementById('recorder-headphone-btn')!.getBoundingClientRect();
+      if (f && f.left <= b.left && f.right >= b.right && f.top <= b.top && f.bottom >= b.bottom) framed = true;
+    }, 20);
+    const lost0 = P.lost.length;
+    try {
+      await runDemo('rec-input-mon-demo', 30000);
+    } finally {
+      clearInterval(watch);
+      instant.remove();
+      for (const id of ids) document.getElementById(id)!.removeEventListener('click', count);
+    }
+    // The drawer is lifted by its own pill: the Recorder is not closed on the way, so its take is still there.
+    const take = document.getElementById('recorder-audition-row')?.hidden === false;
+    expect({ lost: P.lost.slice(lost0).map((l) => l.sel), framed, presses, down: document.querySelectorAll('#recorder-modal .rec-side-panel.open').length, take }).toEqual({ lost: [], framed: true, presses: 0, down: 0, take: true });
+  }, 60000);
+
   it('with no take in the Recorder say that a take comes first, and change nothing', async () => {
     const { _recFx } = await import('../../../model/recorder-fx.js');
     for (const key of ['rec-eq-engage-demo', 'rec-rev-engage-demo', 'rec-peq-hpf-demo']) {
-      P.tidy();
-      await settle(50);
+      await closeRecorder();
       const before = JSON.stringify(_recFx);
       const lost0 = P.lost.length;
       let note = '';
