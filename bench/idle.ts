@@ -8,9 +8,10 @@
 // Targets: idle within 0.5 % of one core of the bare running context, one cue
 // playing under 30 %; the sound server counted in each. A miss exits non-zero.
 // The bare window is measured twice: with its context alone, and with a
-// worklet module loaded on it, as the app loads the tempo stage's at start;
-// from then on the browser renders that context on a worklet thread of its
-// own, which costs the audio threads about as much as all the app's idle.
+// worklet module loaded on it, as the app loads its tempo and capture stages'
+// at start (a module loaded later stalls a context that plays); from then on
+// the browser renders that context on a worklet thread of its own, and its
+// audio threads cost some 2-3 % of a core more, whatever the graph holds.
 
 import { spawn } from 'node:child_process';
 import http from 'node:http';
