@@ -644,7 +644,7 @@ export function _cueRescheduleGainsLive(state: CueState, pos: number, rate: numb
  * a source asked to start at a moment already gone sounds late, behind the
  * chain it replaces, and the two fight through the crossfade.
  */
-export const SEAM_LEAD_SEC = 0.05;
+const SEAM_LEAD_SEC = 0.05;
 
 /** Retires a chain under a seamless engage: its level held until `t` (on its clock), when the new chain rises, then 25 ms down. */
 function retireUnder(ctx: BaseAudioContext, source: AudioScheduledSourceNode | null | undefined, gain: GainNode | null | undefined, t: number): void {
