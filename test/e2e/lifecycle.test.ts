@@ -139,7 +139,8 @@ describe('renderer crash', () => {
     const app = await launchApp();
     apps.push(app);
     const page = await app.page();
-    await page.eval(`${STORE}.set('qvrn.e2e.crash', 'still here')`);
+    // On the back end before the crash (an answer asked after the write is back): see the kill above.
+    await page.eval(`(async () => { ${STORE}.set('qvrn.e2e.crash', 'still here'); await BackendBridge.fileExists('/'); })()`);
     /** Crashes the page's renderer (the browser answers nothing) and answers whether a fresh page came back. */
     const crashAndReturn = async (): Promise<boolean> => {
       await page.eval('window.__before = 1');
