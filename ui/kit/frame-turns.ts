@@ -5,9 +5,10 @@
 // (in the footer's corner) written in the same frame makes it redraw the whole
 // span between them, forty times the meters' own rows. So they take turns: a
 // far painter whose frame the meters have already drawn in waits for the next
-// one, and the meters hold their covers for that one frame (never two in a
-// row), then draw where their levels have got to; a far write lands at most a
-// frame late. Two far painters do not share a frame either. While the meters
+// one, and the meters hold their covers for that one frame (at most one frame
+// in three), then draw where their levels have got to; a far write lands a
+// frame or two late, and after a wait of six frames beside the meters anyway.
+// Two far painters do not share a frame either. While the meters
 // rest, every frame is the far painters'. Only the window's own frames take
 // turns: a test's stepped clock paints each at once.
 
@@ -16,43 +17,91 @@ import { paintingFrame } from '../../services/clock.js';
 /** The frame being painted; null outside the window's own frames, where every painter just paints. */
 const frameStamp = paintingFrame;
 
-/** The frame the meters last took their turn in, and whether they drew in it. */
-let metersAt: number | null = null;
+/** The meters hold at most one frame in this many, so they move at least 40 times a second. */
+const HOLD_EVERY = 3;
+/** A far painter that has waited this many frames writes in the next one anyway, beside the meters. */
+const MAX_WAIT = 6;
+
+/** Frames seen, counted from their stamps, and the stamp of the last. */
+let frame = 0;
+let stamp: number | null = null;
+
+/** Whether a window's frame is being painted; counts it the first time it is seen. */
+function inFrame(): boolean {
+  const s = frameStamp();
+  if (s === null) return false;
+  if (s !== stamp) {
+    stamp = s;
+    frame += 1;
+  }
+  return true;
+}
+
+/** The frame the meters last took their turn in, whether they drew in it, and the last they held. */
+let metersFrame = -1;
 let metersDraw = true;
-/** A far painter waits for the next frame. */
-let farWaiting = false;
+let lastHold = Number.NEGATIVE_INFINITY;
 /** The frame a far painter last wrote in, and which painter. */
-let farAt: number | null = null;
+let farFrame = -1;
 let farWho = '';
+/** The far painters waiting for a frame: since when, and the last frame each asked in. */
+const waiting = new Map<string, { since: number; asked: number }>();
+
+/** Forgets painters that stopped asking (their cue ended, their pill went grey). */
+function prune(): void {
+  for (const [who, w] of waiting) if (w.asked < frame - 1) waiting.delete(who);
+}
+
+/** The painter that has waited longest, if any. */
+function firstWaiting(): string | null {
+  let best: string | null = null;
+  let since = Infinity;
+  for (const [who, w] of waiting) {
+    if (w.since < since) {
+      since = w.since;
+      best = who;
+    }
+  }
+  return best;
+}
+
+const holdAllowed = (): boolean => frame - lastHold >= HOLD_EVERY;
 
 /**
  * Whether the meters draw their covers in this frame: asked by each meter
  * loop as it paints, answered once a frame. They hold when a far painter has
- * written or waits for this frame, unless they held in their last frame.
+ * written in this frame or waits for one, unless they held too lately.
  */
 export function _metersDrawThisFrame(): boolean {
-  const now = frameStamp();
-  if (now === null) return true;
-  if (now === metersAt) return metersDraw;
-  metersDraw = !metersDraw || !(farWaiting || farAt === now);
-  if (!metersDraw) farWaiting = false;
-  metersAt = now;
+  if (!inFrame()) return true;
+  if (metersFrame === frame) return metersDraw;
+  metersFrame = frame;
+  prune();
+  metersDraw = !((farFrame === frame || waiting.size > 0) && holdAllowed());
+  if (!metersDraw) lastHold = frame;
   return metersDraw;
 }
 
 /**
  * Whether the far painter `who` may write what it shows in this frame; when
- * not, it keeps what it shows and asks again on the next frame, which is
- * then kept for it.
+ * not, it keeps what it shows and asks again on the next frame, and the
+ * meters keep a frame for it (the one that has waited longest goes first).
  */
 export function _farPaintMayWrite(who: string): boolean {
-  const now = frameStamp();
-  if (now === null) return true;
-  if ((metersAt === now && metersDraw) || (farAt === now && farWho !== who)) {
-    farWaiting = true;
-    return false;
+  if (!inFrame()) return true;
+  prune();
+  const w = waiting.get(who);
+  const overdue = !!w && frame - w.since >= MAX_WAIT;
+  const first = firstWaiting();
+  const myTurn = first === null || first === who;
+  // The meters have taken their turn: a frame they hold is the first waiting painter's.
+  const free = metersFrame === frame ? !metersDraw && myTurn : holdAllowed() && myTurn;
+  if (overdue || (free && !(farFrame === frame && farWho !== who))) {
+    waiting.delete(who);
+    farFrame = frame;
+    farWho = who;
+    return true;
   }
-  farAt = now;
-  farWho = who;
-  return true;
+  waiting.set(who, { since: w?.since ?? frame, asked: frame });
+  return false;
 }
