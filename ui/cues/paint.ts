@@ -3,7 +3,8 @@
 // pause-all buttons, and the countdown: one animation-frame loop that reads
 // the shared audio clock once per frame while a shown cue plays, and writes a
 // countdown's text when its second changes and its drain (scaled, never
-// resized) when it moves by a step. A paused cue shows the countdown and
+// resized) when it moves by a step, in a frame the meters leave to it (see
+// ui/kit/frame-turns.ts). A paused cue shows the countdown and
 // drain of its pause position, on a tile painted afresh too.
 
 import { _grpPaintTiles } from './group-paint.js';
@@ -78,9 +79,6 @@ function writeDrainTransform(drain: HTMLElement, value: string): void {
   drainWrites.set(drain, value);
   drain.style.setProperty('transform', value);
 }
-
-/** The transform last written to a drain. */
-const drainWritten = (drain: HTMLElement): string | undefined => drainWrites.get(drain);
 
 /**
  * Steps of a drain across its tile: about a pixel of a tile on a full-HD
@@ -345,7 +343,7 @@ function frame(): void {
     const drain = tile?.querySelector<HTMLElement>('.cue-drain');
     if (drain) {
       const value = drainTransform(fraction);
-      if (drainWritten(drain) !== value) grid.push({ drain, value });
+      if (drainWrites.get(drain) !== value) grid.push({ drain, value });
     }
     const t = formatTime(remaining);
     text(grid, tile?.querySelector('.cue-time'), t);

@@ -227,7 +227,7 @@ function _updateBar(key: string, peak: number, now: number): void {
   } else _peakSustainCount.set(key, 0);
 }
 
-/** One frame of the source meters; true while a bar shows a level or a lamp is lit. */
+/** One frame of the source meters; true while a bar shows a level, a lamp is lit or a held cover waits to be drawn. */
 export function _meterFrame(): boolean {
   const now = pageClock().now();
   const dt = _meterLastTickMs !== null ? Math.min(FRAME_CAP_SEC, (now - _meterLastTickMs) / 1000) : FIRST_FRAME_SEC;
@@ -250,7 +250,7 @@ export function _meterFrame(): boolean {
       _meterPeakLastClipAt.delete(lamp);
     }
   }
-  if (_meterPeakLastClipAt.size) return true;
+  if (_meterPeakLastClipAt.size || heldCovers.size) return true;
   for (const v of _meterDisplayPct.values()) if (v > 0) return true;
   return false;
 }
@@ -328,7 +328,7 @@ function paintOutRows(layout: OutBridgeLayout, dom: Map<OutputBus, OutBusDom>): 
   }
 }
 
-/** One frame of the output meters; true while a bar shows a level. */
+/** One frame of the output meters; true while a bar shows a level or a held cover waits to be drawn. */
 export function _outBridgePaint(): boolean {
   if (document.body.classList.contains('mode-w6')) return false;
   const dom = outDom();
@@ -350,7 +350,7 @@ export function _outBridgePaint(): boolean {
       for (const c of covers) setCover(c, covered);
     });
   }
-  return shows;
+  return shows || heldCovers.size > 0;
 }
 
 /** The paint loop's generation while it runs, else null. */

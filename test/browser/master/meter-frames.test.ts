@@ -5,7 +5,7 @@
 // would have drawn in.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { playCue } from '../../../audio/cue-engine.js';
+import { playCue, stopCue } from '../../../audio/cue-engine.js';
 import { cueState } from '../../../model/cues.js';
 import { wireAllStopPill } from '../../../ui/controls/transport.js';
 import { renderCuesMirror } from '../../../ui/cues/mirror.js';
@@ -22,6 +22,19 @@ function swelling(seconds: number, rate = 48000): AudioBuffer {
   const d = buf.getChannelData(0);
   for (let i = 0; i < d.length; i += 1) d[i] = Math.sin((2 * Math.PI * 330 * i) / rate) * (0.5 + 0.45 * Math.sin((2 * Math.PI * 3 * i) / rate));
   return buf;
+}
+
+/** The share (percent) of a cover's bar that its row's canvas hides, read off the pixels across the middle of the bar. */
+function coveredShare(cover: HTMLElement): number {
+  const canvas = cover.closest('.meter-row')!.querySelector<HTMLCanvasElement>('canvas.meter-covers')!;
+  const box = canvas.getBoundingClientRect();
+  const r = cover.getBoundingClientRect();
+  const k = canvas.width / box.width;
+  const w = Math.round(r.width * k);
+  const px = canvas.getContext('2d')!.getImageData(Math.round((r.left - box.left) * k), Math.round((r.top + r.height / 2 - box.top) * k), w, 1).data;
+  let n = 0;
+  for (let i = 0; i < w; i += 1) if (px[i * 4 + 3] > 128) n += 1;
+  return (100 * n) / w;
 }
 
 describe('a playing cue and the meters', () => {
@@ -87,5 +100,11 @@ describe('a playing cue and the meters', () => {
     expect(both).toBeLessThanOrEqual(Math.ceil(farFrames.length / 10));
     // The test page's meters move by a device pixel in about 60 % of frames with no far painter at all; the holds cost few of them.
     expect(meterFrames / frames.length).toBeGreaterThan(0.45);
+    // Stopped, the bars fall and the meters rest with every bar drawn empty, a cover held in their last frames too.
+    stopCue('Q');
+    await new Promise((r) => setTimeout(r, 3000));
+    const shown = [...document.querySelectorAll<HTMLElement>('#meter-block .meter-fill, #panel-meter-block .meter-fill')].filter((c) => c.getBoundingClientRect().width > 4);
+    expect(shown.length).toBeGreaterThan(4);
+    expect(shown.map(coveredShare).filter((share) => share < 99)).toEqual([]);
   });
 });
