@@ -328,6 +328,7 @@ describe('loads that never hold the page or read what they need not', () => {
     await pressKey(page, 'q');
     await new Promise((r) => setTimeout(r, 1_500));
     const heard = await rec.stop();
+    await page.eval(`document.querySelector('#cues-grid .cue-button[data-key="Q"] .cue-stop')?.click()`);
     const land = await page.eval<{ tail: number[]; head: number }>('window.__landQ');
     expect(land.tail).toEqual([0, 0]);
     expect(land.head).toBe(level(20 * 48_000 - 1, 1) / 32768);
@@ -342,7 +343,6 @@ describe('loads that never hold the page or read what they need not', () => {
     expect(onsetMs).toBeLessThan(150);
     // And on without a gap while the rest comes in behind it.
     expect(Math.min(...rms.slice(onset + 1, onset + 1 + 48_000 / win))).toBeGreaterThan(0.05);
-    await page.eval(`document.querySelector('#cues-grid .cue-button[data-key="Q"] .cue-stop')?.click()`);
 
     expect(await page.eval<number>('window.__fresh')).toBe(before);
     expect(Math.max(0, ...(await page.eval<number[]>('window.__sent')))).toBeLessThan(4096);
@@ -364,17 +364,20 @@ describe('loads that never hold the page or read what they need not', () => {
       BaseAudioContext.prototype.createBuffer = function (...a) { const b = make.apply(this, a); if (a[1] === ${frames}) { window.__twice = b; window.__made2++; } return b; };
       const tile = document.querySelector('#cues-grid .cue-button[data-key="T"]');
       window.__landT = null;
+      let from = 0;
       const obs = new MutationObserver(() => {
+        if (tile.classList.contains('loading')) from ||= performance.now();
         if (tile.classList.contains('loading') || !tile.classList.contains('filled') || window.__landT) return;
         obs.disconnect();
-        window.__landT = { tail: window.__twice.getChannelData(1)[${frames - 1}] };
+        window.__landT = { tail: window.__twice.getChannelData(1)[${frames - 1}], ms: performance.now() - from };
       });
       obs.observe(tile, { attributes: true, attributeFilter: ['class'] });
     })()`);
     await dropOnSlot('R', file);
     await waitFor(() => page.eval<boolean>(`(() => { const t = document.querySelector('#cues-grid .cue-button[data-key="R"]'); return t.classList.contains('filled') && !t.classList.contains('loading'); })()`), 20_000, 5);
     await dropOnSlot('T', file);
-    const land = (await waitFor(() => page.eval<{ tail: number } | null>('window.__landT'), 20_000, 5))!;
+    const land = (await waitFor(() => page.eval<{ tail: number; ms: number } | null>('window.__landT'), 20_000, 5))!;
+    console.info(`the second drop landed ${land.ms.toFixed(0)} ms after it took the slot`);
     // Landed while the first load's rest was still to come: one buffer, shared by both slots.
     expect(land.tail).toBe(0);
     expect(await page.eval<number>('window.__made2')).toBe(1);
