@@ -255,6 +255,25 @@ describe('close handshake', () => {
   });
 });
 
+describe('an end asked by the system', () => {
+  it.each([
+    ['SIGTERM', 143],
+    ['SIGINT', 130],
+  ] as const)('%s ends the back end with its child programs: none is left behind', async (signal, code) => {
+    const app = await launchApp();
+    apps.push(app);
+    await app.page();
+    const kids = await waitFor(() => {
+      const k = childrenOf(app.proc.pid!).filter((c) => c.name === 'pactl');
+      return k.length > 0 && k;
+    });
+    expect(kids && kids.map((c) => c.name)).toContain('pactl');
+    process.kill(app.proc.pid!, signal);
+    expect(await app.exited).toBe(code);
+    expect(await waitFor(() => kids && kids.every((c) => !processAlive(c.pid)), 5000)).toBe(true);
+  });
+});
+
 const tileHas = (key: string, text: string): string => `!!document.querySelector('#cues-grid .cue-button[data-key="${key}"]')?.textContent?.includes(${JSON.stringify(text)})`;
 const PAGE_TABS = "document.querySelectorAll('.page-tabs .page-tab').length";
 
