@@ -60,16 +60,29 @@ export const _recorderModalIsOpen = (): boolean => modalOpen;
 
 let muteWarnTimer: ReturnType<typeof setTimeout> | null = null;
 
-function status(text: string): void {
+/** The status line, its mute warning and its timer cleared; null without the line. */
+function statusLine(): HTMLElement | null {
   const s = $('recorder-status');
-  if (!s) return;
+  if (!s) return null;
   if (muteWarnTimer) {
     clearTimeout(muteWarnTimer);
     muteWarnTimer = null;
   }
   s.classList.remove('warn-mute');
+  return s;
+}
+
+function status(text: string): void {
+  const s = statusLine();
+  if (!s) return;
   delete s.dataset.i18n;
   s.textContent = text;
+}
+
+/** "Ready" with its key, so a later language switch writes it again. */
+function ready(): void {
+  const s = statusLine();
+  if (s) _i18nText(s, 'rec.ready', 'Ready');
 }
 
 /** The muted-input warning; 4 s later the line reads Ready again (a second REC restarts the time). */
@@ -1186,6 +1199,7 @@ export function wireRecorderModal(): void {
   _setRecorderScreen({
     paint: _renderRecorderState,
     status,
+    ready,
     mutedWarning: _recorderShowMuteWarning,
     ask: _recorderShowPrompt,
     takeShown: showTake,

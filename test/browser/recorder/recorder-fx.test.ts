@@ -24,9 +24,8 @@ import {
 import { _recFxOpen } from '../../../ui/recorder/fx-state.js';
 import { _recorderCompAreaOpened, _recorderCompAreaRegister } from '../../../ui/recorder/comp-area.js';
 import { _syncRecorderFxUI } from '../../../ui/recorder/fx-panels.js';
-import { closeRecorderModal, openRecorderModal, _renderRecorderState, wireRecorderModal } from '../../../ui/recorder/modal.js';
-import { installTestBridge } from '../support/bridge.js';
-import { mountPage } from '../support/page.js';
+import { closeRecorderModal, openRecorderModal, _renderRecorderState } from '../../../ui/recorder/modal.js';
+import { recorderPage } from '../support/recorder-page.js';
 import { sleep, until } from '../support/audio.js';
 
 const R = 48000;
@@ -89,13 +88,7 @@ const at = (id: string, fx: number, fy: number): [number, number] => {
 };
 
 beforeAll(async () => {
-  mountPage();
-  const tb = installTestBridge();
-  tb.answer('get-recorder-default-folder', () => null);
-  wireRecorderModal();
-  const ctx = getAudioContext();
-  await ctx.resume();
-  await until(() => ctx.currentTime > 0.1, 8000, 'the audio clock to run');
+  await recorderPage();
 });
 
 afterEach(async () => {
