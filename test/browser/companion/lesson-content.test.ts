@@ -9,6 +9,7 @@ import { QVRN_LC_CONTENT, QVRN_LC_TITLES } from '../../../ui/companion/content/l
 import { QVRN_LC_CONTENT_ES, QVRN_LC_PICTEXT_ES, QVRN_LC_TITLES_ES } from '../../../ui/companion/content/lessons-es.js';
 import { _lcMapDrawnWords, _lcMerge } from '../../../ui/companion/read.js';
 import { byKey } from '../../../ui/companion/state.js';
+import { QVRN_LC_GUIDE_URL, QVRN_UPDATES_PAGE_URL, SPOTIFY_GUIDE_URL } from '../../../services/version.js';
 
 const WM = '<b class="lc-wm"><span style="color:#22D3EE">Quor</span><span style="color:#F59E0B">vane</span></b>';
 
@@ -264,6 +265,55 @@ describe('the lesson stores', () => {
     expect(_lcMapDrawnWords('<i> A </i>', 'x', { 'x|A': '', A: 'Z' })).toBe('<i>Z</i>');
     expect(_lcMapDrawnWords('<i> A </i>', null, { A: '' })).toBe('<i> A </i>');
     expect(_lcMapDrawnWords('<i> </i>', null, { '': 'Z' })).toBe('<i> </i>');
+  });
+
+  it('draws every named drawing in some lesson but the three kept for later', () => {
+    const used = new Set(Object.values(QVRN_LC_CONTENT).flatMap((ep) => ep.points.map((p) => p.pic)));
+    const unused = Object.keys(QVRN_LC_PICS).filter((k) => !used.has(k));
+    expect(unused.sort()).toEqual(['cmem-caret', 'cue-play-trigger', 'res-delete']);
+  });
+
+  it('keeps each Spanish drawing in its English twin’s shape: the same named drawing, or the same kind, segments, colours, lit marks and caption', () => {
+    const shape = (pic: string): unknown => {
+      if (pic in QVRN_LC_PICS) return pic;
+      const m = /^(pill|sq|rect|cir|rr)(=?):(.*)$/s.exec(pic)!;
+      const tilde = m[3]!.indexOf('~');
+      const segs = (tilde < 0 ? m[3]! : m[3]!.slice(0, tilde)).split('|');
+      return [m[1], m[2], tilde >= 0, segs.map((s) => [s.slice(0, s.indexOf(':')), s.endsWith('*')])];
+    };
+    const off: string[] = [];
+    for (const [k, ep] of Object.entries(QVRN_LC_CONTENT_ES))
+      ep.points.forEach((p, i) => {
+        const en = QVRN_LC_CONTENT[k]!.points[i]!.pic;
+        if (p.pic && (!en || JSON.stringify(shape(p.pic)) !== JSON.stringify(shape(en)))) off.push(`${k} point ${i + 1}: ${p.pic} against ${en}`);
+      });
+    expect(off).toEqual([]);
+  });
+
+  it('links the maker’s pages through their settings, at the same points in both languages', () => {
+    const links = (t: string | undefined): string[] => Array.from((t ?? '').matchAll(/\[link\](.*?)\[\/link\]/g), (m) => m[1]!);
+    const linked = (store: Readonly<Record<string, { points: readonly { label?: string; what?: string; why?: string }[] }>>): Record<string, string[]> => {
+      const out: Record<string, string[]> = {};
+      for (const [k, ep] of Object.entries(store))
+        ep.points.forEach((p, i) => {
+          const found = [p.label, p.what, p.why].flatMap(links);
+          if (found.length) out[`${k} point ${i + 1}`] = found;
+        });
+      return out;
+    };
+    const dashboard = 'https://developer.spotify.com/dashboard';
+    const en = linked(QVRN_LC_CONTENT);
+    expect(en).toEqual({
+      '0.1 point 2': [QVRN_LC_GUIDE_URL],
+      '11.4 point 1': [QVRN_UPDATES_PAGE_URL],
+      '13.0 point 10': [SPOTIFY_GUIDE_URL],
+      '13.2 point 2': [dashboard],
+      '13.2 point 16': [dashboard],
+    });
+    expect(linked(QVRN_LC_CONTENT_ES)).toEqual(en);
+    const box = document.createElement('div');
+    box.innerHTML = fmt(QVRN_LC_CONTENT['13.0']!.points[9]!.what);
+    expect(box.querySelector<HTMLElement>('.lc-link')?.dataset.url).toBe(SPOTIFY_GUIDE_URL);
   });
 
   it('lays Spanish over English and leaves the English store exactly as it was', () => {

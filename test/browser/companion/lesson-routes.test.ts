@@ -136,6 +136,41 @@ describe('the lessons in Spanish', () => {
   });
 });
 
+describe('the drawn words in Spanish', () => {
+  it('leaves no English caption of the app’s own controls in a Spanish drawing', async () => {
+    await toCueView();
+    const { _QVRN_TRANSLATIONS } = await import('../../../services/translations.js');
+    const { _lcMapDrawnWords, _lcMerge } = await import('../../../ui/companion/read.js');
+    const { picHtml, QVRN_LC_PICS } = await import('../../../ui/companion/content/markup.js');
+    const { QVRN_LC_PICTEXT_ES, QVRN_LC_TITLES_ES } = await import('../../../ui/companion/content/lessons-es.js');
+    const es = _QVRN_TRANSLATIONS.es as Record<string, string>;
+    // The page's own captions as it shows them in English, each with the Spanish labels the app gives it.
+    const spanish = new Map<string, Set<string>>();
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-i18n]'))) {
+      const en = el.textContent?.trim();
+      const sp = es[el.dataset.i18n ?? '']?.trim();
+      if (!en || !sp || el.children.length) continue;
+      spanish.set(en, (spanish.get(en) ?? new Set()).add(sp));
+    }
+    const { content } = _lcMerge(QVRN_LC_CONTENT, QVRN_LC_TITLES, QVRN_LC_CONTENT_ES, QVRN_LC_TITLES_ES);
+    const leaks: string[] = [];
+    for (const [k, ep] of Object.entries(content))
+      ep.points.forEach((p, i) => {
+        if (!p.pic) return;
+        const html = _lcMapDrawnWords(picHtml(p.pic), p.pic in QVRN_LC_PICS ? p.pic : null, QVRN_LC_PICTEXT_ES);
+        for (const m of html.matchAll(/>([^<>]+)</g)) {
+          const run = m[1]!.trim();
+          // A one-letter key ("D", "M") names too many different controls to tell which one a drawing shows.
+          if ([...run].length < 2) continue;
+          const forms = spanish.get(run);
+          if (forms && !forms.has(run)) leaks.push(`${k} point ${i + 1}: "${run}" (the app says ${[...forms].map((f) => `"${f}"`).join(' or ')})`);
+        }
+      });
+    expect(spanish.size).toBeGreaterThan(100);
+    expect(leaks).toEqual([]);
+  });
+});
+
 describe('the announcement doors', () => {
   it('opens a filled slot’s edit modal and unfolds PRE, POST, FADE and DUCK on the way to a folded control', async () => {
     await toCueView();

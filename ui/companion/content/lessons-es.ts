@@ -689,7 +689,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
     points: [
       { label: 'Rutas por defecto por fuente', what: 'Las filas por defecto eligen por dónde suenan los cues, la lista y los anuncios si no se dice otra cosa.', why: 'Fija el enrutamiento de la casa una vez.' },
       { label: 'La matriz de salida por cue', what: 'La fila OUTPUT del editor manda un cue a otro sitio.', why: 'Un cue de escenario solo a los monitores.' },
-      { label: 'Vuelta a su ruta por defecto', what: 'La pastilla por defecto devuelve el cue al enrutamiento de la casa.', why: 'Deshaz una ruta especial en un clic.', pic: 'rr:neutral:DEFAULT~sigue el enrutamiento de la casa' },
+      { label: 'Vuelta a su ruta por defecto', what: 'La pastilla por defecto devuelve el cue al enrutamiento de la casa.', why: 'Deshaz una ruta especial en un clic.', pic: 'rr:neutral:↺~sigue el enrutamiento de la casa' },
       { label: 'Escucha', what: 'La fila MONITOR del editor elige por dónde suena la escucha amarilla.', why: 'Escucha por un par de auriculares.' },
       { label: 'Enrutamiento de la lista', what: 'La lista tiene su propia fila en el diálogo de enrutamiento.', why: 'Música en el vestíbulo, cues en la sala.' },
       { label: 'Salida de anuncios', what: 'La fila OUT de un anuncio en su editor sustituye a la ruta por defecto.', why: 'Un mensaje para una sola sala.' },
@@ -987,7 +987,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'Reproducción empezada en otro sitio', what: 'Las canciones empezadas desde la propia app de Spotify también se ven aquí: el nombre, la barra y la fila que suena las siguen.', why: 'La ventana muestra siempre lo que Spotify toca de verdad.' },
       { label: 'Una segunda vía: la franja del reproductor web', what: 'La franja del reproductor web en la vista PLAYLIST maneja la app de Spotify con las teclas multimedia del propio ordenador.', why: 'Sigue funcionando mientras Spotify limita las peticiones de esta app.' },
       { label: 'Tamaño del nombre de la canción', what: 'El control deslizante entre las dos letras A fija el tamaño de los nombres de canción solo en la ventana de Spotify.', why: 'Filas legibles desde más lejos, sin cambiar las de PLAYLIST.' },
-      { label: 'DIVA y DUET', what: 'En DIVA, tocar en Spotify para los cues y la lista del tablero, y un cue que empieza pausa Spotify. En DUET suenan los dos juntos.', why: 'La misma regla que entre los cues y la lista: un sonido cada vez, o los dos a propósito.', pic: 'pill:pink:DIVA*|lime:DUO~un clic cambia' },
+      { label: 'DIVA y DUET', what: 'En DIVA, tocar en Spotify para los cues y la lista del tablero, y un cue que empieza pausa Spotify. En DUET suenan los dos juntos.', why: 'La misma regla que entre los cues y la lista: un sonido cada vez, o los dos a propósito.', pic: 'pill:pink:DIVA*|lime:DUET~un clic cambia' },
     ],
   },
   '13.6': {
@@ -1108,6 +1108,8 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
  */
 export const QVRN_LC_PICTEXT_ES: Readonly<Record<string, string>> = {
   'cue-play-trigger|LOOP': 'BUCLE',
+  // the announcement pane's OUT row reads SALIDA (the meters' OUT reads SAL)
+  'ann-out-row|OUT': 'SALIDA',
   // control captions, as the app itself labels them in Spanish
   PLAYLIST: 'Lista',
   'SAVE AS': 'GUARDAR COMO',
@@ -1273,6 +1275,11 @@ export const QVRN_LC_PICTEXT_ES: Readonly<Record<string, string>> = {
   Liked: 'Me gusta',
   'My lists': 'Mis listas',
   'A–Z': 'A–Z',
+  FLAT: 'PLANO',
+  OUTPUT: 'SALIDA',
+  Input: 'Entrada',
+  REVOICE: 'REVOZ',
+  CONVERT: 'CONVERTIR',
   'GRAB NOW PLAYING': 'TRAER LO QUE SUENA',
   'LIVE PLAYLIST': 'LISTA EN VIVO',
   park: 'aparcado',

@@ -2174,7 +2174,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The default pill hands the cue back to the house routing.',
         why: 'Undo a special route in one click.',
         sel: '#emc-dev-default',
-        pic: 'rr:neutral:DEFAULT~follows the house routing',
+        pic: 'rr:neutral:↺~follows the house routing',
       },
       {
         label: 'Monitoring',
