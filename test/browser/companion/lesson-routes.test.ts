@@ -62,6 +62,11 @@ describe('the route audit', () => {
     ["#side-panel .tab[data-tab='cues']"],
     ['#sys-show-prefix'],
     ['#resources-add-section'],
+    ['#playlist-mode-cycle'],
+    ['#panel-meter-dot-cutout'],
+    ['#sys-device-main'],
+    ['#topbar-update, #sys-update-qvrn-pill'],
+    ['#sys-remote-copy-tablet, #sys-remote-enabled'],
   ])('"Show me" on %s ends framed on its target, silently, with the show unchanged', async (sel) => {
     await toCueView();
     const { _buildShowFileJson } = await import('../../../show/document.js');
@@ -85,9 +90,13 @@ describe('the route audit', () => {
       const f = spotlight.spotState.spotEls.filter((e) => e.classList.contains('companion-spot-frame')).at(-1);
       return f ? f.getBoundingClientRect() : null;
     };
+    // The target of a list is its first part on screen.
     const target = (): HTMLElement | null => {
-      const el = document.querySelector<HTMLElement>(sel.replace(/^@all:/, '').split(',')[0]!.trim());
-      return el && el.getClientRects().length ? el : null;
+      for (const part of sel.replace(/^@all:/, '').split(',')) {
+        const el = document.querySelector<HTMLElement>(part.trim());
+        if (el && el.getClientRects().length) return el;
+      }
+      return null;
     };
     await until(
       () => {

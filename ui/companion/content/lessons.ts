@@ -2491,7 +2491,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'Add to the home screen',
         what: 'On the tablet, add the page to the home screen; it opens full screen.',
         why: 'It feels like an app of its own.',
-        sel: '#sys-remote-copy-tablet',
+        sel: '#sys-remote-copy-tablet, #sys-remote-enabled',
       },
       {
         label: 'A second window without network',
