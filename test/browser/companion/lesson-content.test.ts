@@ -150,6 +150,17 @@ describe('the drawing engine', () => {
     expect(runs(html)).toEqual(['&amp;', '&lt;', '[b]x[/b]']);
   });
 
+  it('shows the blank between the wordmark and "Recorder" in the Recorder pill', () => {
+    const box = document.createElement('div');
+    box.innerHTML = picHtml('sys-recorder-pill');
+    document.body.append(box);
+    const vane = Array.from(box.querySelectorAll('span')).find((s) => s.textContent === 'vane')!;
+    const word = Array.from(box.querySelectorAll('span')).find((s) => s.textContent === 'Recorder')!;
+    const gap = word.getBoundingClientRect().left - vane.getBoundingClientRect().right;
+    box.remove();
+    expect(gap).toBeGreaterThan(1.5);
+  });
+
   it.each([[''], ['nope-drawing'], ['Welcome-Pill'], ['pill:'], ['star:red:X'], ['pill']])('draws nothing for %j', (v) => {
     expect(picHtml(v)).toBe('');
   });

@@ -298,7 +298,8 @@ export const QVRN_LC_PICS: Readonly<Record<string, string>> = Object.freeze({
   'sys-recorder-pill': frame(
     `<span style="display:inline-flex;align-items:center;background:#050608;border:1.5px solid ${NEUTRAL};border-radius:999px;padding:3px 10px;font-size:11px">` +
       wmRuns() +
-      '<span> </span>' +
+      // A blank between flex items collapses unless it is kept as written.
+      '<span style="white-space:pre"> </span>' +
       `<span style="color:${NEUTRAL};font-weight:700">Recorder</span>` +
       `<span style="width:6px;height:6px;border-radius:50%;background:${PALETTE.red};margin-left:5px"></span></span>` +
       note('— opens the recorder'),
