@@ -9,6 +9,7 @@ import { QVRN_LC_CONTENT, QVRN_LC_TITLES } from '../../../ui/companion/content/l
 import { QVRN_LC_CONTENT_ES, QVRN_LC_PICTEXT_ES, QVRN_LC_TITLES_ES } from '../../../ui/companion/content/lessons-es.js';
 import { _lcMapDrawnWords, _lcMerge } from '../../../ui/companion/read.js';
 import { byKey } from '../../../ui/companion/state.js';
+import '../../../ui/companion/companion.css';
 import { QVRN_LC_GUIDE_URL, QVRN_UPDATES_PAGE_URL, SPOTIFY_GUIDE_URL } from '../../../services/version.js';
 
 const WM = '<b class="lc-wm"><span style="color:#22D3EE">Quor</span><span style="color:#F59E0B">vane</span></b>';
@@ -159,6 +160,27 @@ describe('the drawing engine', () => {
     const gap = word.getBoundingClientRect().left - vane.getBoundingClientRect().right;
     box.remove();
     expect(gap).toBeGreaterThan(1.5);
+  });
+
+  it('keeps every named drawing inside its frame in the narrowest reading pane, in both languages', () => {
+    const pane = document.createElement('div');
+    pane.style.cssText = 'width:160px;font-family:sans-serif';
+    document.body.append(pane);
+    const out: string[] = [];
+    for (const [key, html] of Object.entries(QVRN_LC_PICS))
+      for (const [lang, markup] of [['en', html], ['es', _lcMapDrawnWords(html, key, QVRN_LC_PICTEXT_ES)]] as const) {
+        pane.innerHTML = markup;
+        const frame = pane.querySelector('.lc-pic')!.getBoundingClientRect();
+        for (const el of Array.from(pane.querySelectorAll('.lc-pic *'))) {
+          const r = el.getBoundingClientRect();
+          if (r.width && r.right > frame.right + 0.5) {
+            out.push(`${key} (${lang}): ${Math.round(r.right - frame.right)} px past the frame`);
+            break;
+          }
+        }
+      }
+    pane.remove();
+    expect(out).toEqual([]);
   });
 
   it.each([[''], ['nope-drawing'], ['Welcome-Pill'], ['pill:'], ['star:red:X'], ['pill']])('draws nothing for %j', (v) => {
