@@ -298,10 +298,18 @@ export function _setRecorderLiveGrDb(db: number): void {
 
 let meterRaf: number | null = null;
 
-/** The meter loop: every display frame from the first open, for as long as the app runs. */
+/**
+ * The meter loop: every display frame while the window shows. Once it is put
+ * away the loop ends, since nothing it paints is seen; every opening starts it
+ * again, and its first frame paints the levels of that moment.
+ */
 export function _recorderStartMeterLoop(): void {
   if (meterRaf !== null) return;
   const frame = (): void => {
+    if (!modalOpen) {
+      meterRaf = null;
+      return;
+    }
     const lv = _recorderReadLevels();
     if (lv) {
       setLevel('recorder-comp-raw-meter-fill', 'recorder-comp-raw-peak', lv.raw.db, lv.raw.peak >= 0.99);

@@ -226,4 +226,19 @@ describe('the recorder modal', () => {
     expect($('recorder-status').textContent).toBe('UNMUTE THE INPUT - UNMUTE THE INPUT then Record');
     expect($('recorder-status').classList.contains('warn-mute')).toBe(true);
   });
+
+  it('paints its meters only while it shows: put away, its RAW meter is left alone; opened again, it shows the level at once', async () => {
+    openRecorderModal();
+    await until(() => !!_recorderChain(), 8000, 'the input chain');
+    const raw = $('recorder-comp-raw-meter-fill');
+    raw.style.height = '7px';
+    await until(() => raw.style.height !== '7px', 1000, 'the open meter to paint');
+    await closeRecorderModal();
+    expect(_recorderModalIsOpen()).toBe(false);
+    raw.style.height = '7px';
+    await sleep(300);
+    expect(raw.style.height).toBe('7px');
+    openRecorderModal();
+    await until(() => raw.style.height !== '7px', 1000, 'the reopened meter to paint');
+  });
 });
