@@ -44,7 +44,7 @@ import { _recorderPaintVoicePill, _wireRecorderRevoicePanel } from './revoice.js
 import { _wireRecorderNormalize } from './loudness.js';
 import { _recorderSelGainBase, _recorderYellowGain, _syncRecorderVolumeUI, _updateRecorderUndoBtn, _wireRecorderTakeControls } from './take-volume.js';
 import { _recorderStopAudition, _recorderToggleAuditionPause } from '../../recorder/audition.js';
-import { _wireRecorderFx } from './fx-panels.js';
+import { _recorderRetractFxPanels, _wireRecorderFx } from './fx-panels.js';
 import { _recorderClearFrozenRta } from '../../recorder/post-fx.js';
 import { _paintRecorderMinimap, _positionRecorderMinimapViewport, _wireRecorderMinimap, _wireRecorderTakeResize } from './take-minimap.js';
 import { _positionRecorderFadeWedges, _positionRecorderTrimGrips, _syncRecorderFadeEngagedUI, _syncRecorderFadeSlidersUI, _wireRecorderFadeLabels, _wireRecorderFadeSliders, _wireRecorderFadeWedgeDrag, _wireRecorderTrimGrips } from './take-grips.js';
@@ -102,7 +102,10 @@ export function _renderRecorderState(): void {
     const el = $(id);
     if (el) el.hidden = !shown;
   }
-  if (!shown) _recorderClearFrozenRta();
+  if (!shown) {
+    _recorderClearFrozenRta();
+    _recorderRetractFxPanels();
+  }
   const dis = (id: string, off: boolean): void => {
     const b = $(id) as HTMLButtonElement | null;
     if (b) b.disabled = off;

@@ -322,6 +322,25 @@ describe('the effect panels', () => {
     _recorderCompAreaRegister('revoice', () => {});
   });
 
+  it.each(['recorder-peq-pill', 'recorder-reverb-pill'])('a panel left down goes up with the take (%s): reopened with no take, REC, Input and Mon are on screen, not under it', async (pill) => {
+    withTake();
+    $('recorder-eq-pill').click();
+    $(pill).click();
+    await sleep(600);
+    _recorderStampSaveSnapshot();
+    await closeRecorderModal();
+    openRecorderModal();
+    await sleep(600);
+    // The panels' pills ride in the take's row, hidden now: nothing on screen could lift a panel left down.
+    expect($('recorder-audition-row').hidden).toBe(true);
+    const hits = ['recorder-rec-btn', 'recorder-monitor-btn', 'recorder-headphone-btn'].map((id) => {
+      const [x, y] = at(id, 0.5, 0.5);
+      return [id, document.elementFromPoint(x, y)?.closest('button')?.id ?? null];
+    });
+    expect(hits).toEqual(hits.map(([id]) => [id, id]));
+    expect(_recFxOpen).toEqual({ eq: false, peq: false, rev: false });
+  });
+
   it('PEQ: dragging a dot sets frequency and gain within ±15 dB, the wheel steps Q and stops at its ends, a double-click resets gain and Q, a tie takes the lower band', async () => {
     withTake();
     $('recorder-peq-pill').click();
