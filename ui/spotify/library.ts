@@ -74,7 +74,7 @@ function headButton(id: string, glyph: string, titleKey: string, title: string, 
 function buildNewRow(): HTMLElement {
   const row = el('div', 'spot-row spot-lib-new', 'spot-lib-new');
   row.hidden = true;
-  const field = _spotNameField('spot-lib-newname', 'spot.lib.newname.ph', 'New playlist name…', {
+  const field = _spotNameField('spot-lib-newname', 'spot.lib.newname.ph', _t('spot.lib.newname.ph', 'New playlist name…'), {
     enter: () => void _spotCreatePlaylist(field.value),
     escape: () => {
       row.hidden = true;

@@ -3,16 +3,16 @@
 // a keyed placeholder, and the keys typed in it kept there (they never reach
 // the rows around it or the app's own keys). Enter and Esc are the row's.
 
-import { _t } from '../../services/i18n.js';
 import { elClassId } from '../kit/dom.js';
 
-export function _spotNameField(id: string, phKey: string, ph: string, keys: { enter: () => void; escape: () => void }): HTMLInputElement {
+/** `placeholder` is the text already in the interface's language; `phKey` relabels it on a language switch. */
+export function _spotNameField(id: string, phKey: string, placeholder: string, keys: { enter: () => void; escape: () => void }): HTMLInputElement {
   const field = elClassId('input', 'spot-lib-newname', id);
   field.type = 'text';
   field.maxLength = 100;
   field.spellcheck = false;
   field.dataset.i18nPlaceholder = phKey;
-  field.placeholder = _t(phKey, ph);
+  field.placeholder = placeholder;
   for (const t of ['keyup', 'keypress'] as const) field.addEventListener(t, (e) => e.stopPropagation());
   field.addEventListener('keydown', (e) => {
     e.stopPropagation();

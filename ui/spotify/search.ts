@@ -314,7 +314,7 @@ function buildNewList(): HTMLElement {
     );
     if (pick === 'A' || pick === 'B') await make(pick === 'A' ? 'L' : 'R');
   };
-  const field = _spotNameField('spot-newlist-field', 'spot.newlist.ph', 'New list name…', { enter: () => void ask(), escape: () => fold() });
+  const field = _spotNameField('spot-newlist-field', 'spot.newlist.ph', _t('spot.newlist.ph', 'New list name…'), { enter: () => void ask(), escape: () => fold() });
   const fold = (): void => {
     row.hidden = true;
     field.value = '';
