@@ -14,15 +14,26 @@ afterEach(async () => {
 
 type Bounds = { x: number; y: number; width: number; height: number };
 
-/** Clicks the companion's pill and samples #app's width on every frame until the slide is over. */
+/**
+ * Clicks the companion's pill and samples #app's width on every frame until
+ * the slide is over (the rail's class on and the app area's pins let go) and
+ * three frames more, or 15 s: a loaded machine draws fewer frames, and a slide
+ * that takes longer is still watched to its end. Each sample names its phase:
+ * waiting for the window's room, sliding, or done.
+ */
 const SLIDE = `new Promise((done) => {
   const app = document.getElementById('app');
-  const widths = [];
+  const samples = [];
   const t0 = performance.now();
+  let after = 0;
   const tick = () => {
-    widths.push(app.getBoundingClientRect().width);
-    if (performance.now() - t0 < 1200) requestAnimationFrame(tick);
-    else done(widths);
+    const on = document.body.classList.contains('companion-on');
+    const pinned = !!(app.style.transform || app.style.width);
+    const phase = !on ? 'room' : pinned ? 'sliding' : 'done';
+    samples.push({ width: app.getBoundingClientRect().width, phase });
+    if (phase === 'done') after++;
+    if (after < 3 && performance.now() - t0 < 15000) requestAnimationFrame(tick);
+    else done(samples);
   };
   document.getElementById('sys-companion-pill').click();
   requestAnimationFrame(tick);
@@ -38,18 +49,21 @@ describe('the side rail in the real window', () => {
     await dismissSplash(page);
     const bounds = () => page.eval<{ bounds: Bounds }>('BackendBridge.getWindowBounds()').then((b) => b.bounds);
     expect(await page.eval<boolean>(`BackendBridge.setWindowBounds(${JSON.stringify({ bounds: start, maximized: false })})`)).toBe(true);
-    await waitFor(() => page.eval<boolean>(`window.innerWidth === ${start.width}`), 3000);
+    expect(await waitFor(() => page.eval<boolean>(`window.innerWidth === ${start.width}`), 15_000)).toBe(true);
     const before = await page.eval<number>("document.getElementById('app').getBoundingClientRect().width");
 
-    const widths = await page.eval<number[]>(SLIDE);
+    const samples = await page.eval<{ width: number; phase: 'room' | 'sliding' | 'done' }[]>(SLIDE);
+    const widths = samples.map((s) => s.width);
     expect(await bounds()).toEqual(grown);
-    expect(widths.length).toBeGreaterThan(20);
+    // Watched from the click through the slide to its end, on every frame drawn.
+    expect(samples.slice(-3).map((s) => s.phase)).toEqual(['done', 'done', 'done']);
+    expect(samples.filter((s) => s.phase === 'sliding').length).toBeGreaterThan(0);
     expect(Math.max(...widths.map((w) => Math.abs(w - before)))).toBeLessThanOrEqual(1);
     expect(await page.eval<boolean>("document.body.classList.contains('companion-on') && !!document.getElementById('companion-panel')")).toBe(true);
 
     await page.eval("document.getElementById('lc-close').click()");
-    expect(await waitFor(() => page.eval<boolean>("!document.getElementById('companion-panel')"), 3000)).toBe(true);
-    expect(await waitFor(async () => JSON.stringify(await bounds()) === JSON.stringify(start), 3000)).toBe(true);
+    expect(await waitFor(() => page.eval<boolean>("!document.getElementById('companion-panel')"), 15_000)).toBe(true);
+    expect(await waitFor(async () => JSON.stringify(await bounds()) === JSON.stringify(start), 15_000)).toBe(true);
     expect(await page.eval<string>("document.getElementById('app').getAttribute('style') ?? ''")).toBe('');
   });
 });

@@ -17,6 +17,11 @@ const seen: Record<string, unknown>[] = [];
 const playlistMsgs = (): Record<string, unknown>[] => seen.filter((m) => m.scope === 'playlist');
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/** Waits for a step to come; a step that never comes fails by its name. */
+async function until(what: string, fn: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
+  expect(await waitFor(() => Promise.resolve(fn()).catch(() => false), ms), `${what} within ${ms} ms`).toBe(true);
+}
+
 beforeAll(async () => {
   dir = makeDataDir();
   const files = ['Opener.wav', 'Closer.wav'].map((n, i) => {
@@ -50,7 +55,7 @@ beforeAll(async () => {
   const [x, y] = await page.eval<[number, number]>("(() => { const r = document.getElementById('playlist-tracks').getBoundingClientRect(); return [r.x + r.width / 2, r.y + 40]; })()");
   const data = { items: [], files, dragOperationsMask: 1 };
   for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
-  await waitFor(() => page.eval<boolean>("document.querySelectorAll('#playlist-tracks .playlist-row:not(.loading):not(.broken)').length === 2"), 20_000);
+  await until('both tracks loaded', () => page.eval<boolean>("document.querySelectorAll('#playlist-tracks .playlist-row:not(.loading):not(.broken)').length === 2"), 40_000);
 }, 60_000);
 
 afterAll(async () => {
@@ -62,11 +67,11 @@ afterAll(async () => {
 describe('the deck state in the app', () => {
   it('reports the playing list once a second while another is displayed, once per action, and stays quiet while paused', async () => {
     await page.eval("document.querySelector('#playlist-tracks .playlist-row').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))");
-    await waitFor(() => playlistMsgs().some((m) => m.playing === true), 10_000);
+    await until('a playing message', () => playlistMsgs().some((m) => m.playing === true));
     const playingId = await page.eval<number>("Number(document.querySelector('#playlist-main-mini-tabs .active').dataset.playlistId)");
     // A second playlist is added and displayed; the first keeps playing.
     await page.eval("document.getElementById('playlist-name-add').click()");
-    await waitFor(() => page.eval<boolean>("document.querySelectorAll('#playlist-main-mini-tabs .playlist-mini-tab').length === 2"));
+    await until('a second playlist tab', () => page.eval<boolean>("document.querySelectorAll('#playlist-main-mini-tabs .playlist-mini-tab').length === 2"));
     expect(await page.eval<number>("document.querySelectorAll('#playlist-tracks .playlist-row').length")).toBe(0);
 
     const from = playlistMsgs().length;
@@ -79,7 +84,7 @@ describe('the deck state in the app', () => {
 
     const beforePause = playlistMsgs().length;
     await page.eval("document.getElementById('playlist-icon-pause').click()");
-    await waitFor(() => playlistMsgs().length > beforePause);
+    await until('the pause message', () => playlistMsgs().length > beforePause);
     await sleep(2500);
     const paused = playlistMsgs().slice(beforePause);
     expect(paused).toHaveLength(1);

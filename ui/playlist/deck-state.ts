@@ -1,7 +1,9 @@
 // The playlist and CMem state the Stream Deck shows on its keys, pushed over
 // the bridge's deck-state channel: one message per change (a forced push sends
-// even an unchanged one) and, while something plays, a ticker that pushes each
-// second and sends only when the message changed.
+// even an unchanged one) and, while something plays, a ticker that looks four
+// times a second and sends only when the message changed: the clock on the
+// keys moves once a second, with the display, and a look that lands late on a
+// busy machine does not skip a second.
 
 import { backendBridge } from '../../services/bridge.js';
 import { QVRN_DEV3_CMEM } from '../../services/features.js';
@@ -119,6 +121,9 @@ export function _sdBuildCMemState(): DeckState {
   };
 }
 
+/** How often a playing scope's message is built and compared: well inside a second, so each second of the clock is seen. */
+const TICK_MS = 250;
+
 interface Scope {
   last: string;
   ticker: ReturnType<typeof setInterval> | null;
@@ -142,7 +147,7 @@ function push(name: 'playlist' | 'cmem', force: boolean): void {
     s.last = text;
     bridge.sendStreamDeckState(msg);
     const live = s.live(msg);
-    if (live && !s.ticker) s.ticker = setInterval(() => push(name, false), 1000);
+    if (live && !s.ticker) s.ticker = setInterval(() => push(name, false), TICK_MS);
     else if (!live && s.ticker) {
       clearInterval(s.ticker);
       s.ticker = null;
