@@ -84,9 +84,11 @@ describe('the deck state in the app', () => {
 
     const beforePause = playlistMsgs().length;
     await page.eval("document.getElementById('playlist-icon-pause').click()");
-    await until('the pause message', () => playlistMsgs().length > beforePause);
+    await until('the pause message', () => playlistMsgs().slice(beforePause).some((m) => m.playing !== true));
     await sleep(2500);
-    const paused = playlistMsgs().slice(beforePause);
+    // A tick already on its way when the click landed still says playing; from the pause on, one message only.
+    const sent = playlistMsgs().slice(beforePause);
+    const paused = sent.slice(sent.findIndex((m) => m.playing !== true));
     expect(paused).toHaveLength(1);
     expect([paused[0].playing, paused[0].paused, paused[0].stopped, paused[0].playlistId]).toEqual([false, true, false, playingId]);
 
@@ -94,6 +96,7 @@ describe('the deck state in the app', () => {
     const beforeMode = playlistMsgs().length;
     await page.eval("document.querySelector('#playlist-mode-cycle [data-mode=\"STEP\"]').click()");
     await page.eval("document.getElementById('playlist-cf-toggle').click()");
+    await until('the two action messages', () => playlistMsgs().length - beforeMode >= 2);
     await sleep(600);
     const acts = playlistMsgs().slice(beforeMode);
     expect(acts.map((m) => m.mode)).toEqual(['STEP', 'STEP']);
