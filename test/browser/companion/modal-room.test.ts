@@ -64,12 +64,15 @@ describe('centred windows beside an open side rail', () => {
           await win.open();
           await settle(50);
           const box = must(win.box).getBoundingClientRect();
+          // Fits: nothing in it reaches past its own edges.
+          const fit = { scroll: must(win.box).scrollWidth, client: must(win.box).clientWidth };
           await win.close();
-          const seen = { side, left: Math.round(box.left), right: Math.round(box.right), railLeft: Math.round(rail.left), railRight: Math.round(rail.right) };
+          const seen = { side, left: Math.round(box.left), right: Math.round(box.right), railLeft: Math.round(rail.left), railRight: Math.round(rail.right), ...fit };
           if (side === 'right') expect(box.right, JSON.stringify(seen)).toBeLessThanOrEqual(rail.left);
           else expect(box.left, JSON.stringify(seen)).toBeGreaterThanOrEqual(rail.right);
           // Centred on the app area, to a couple of pixels.
           expect(Math.abs((box.left + box.right) / 2 - (app.left + app.right) / 2), JSON.stringify(seen)).toBeLessThanOrEqual(2);
+          expect(fit.scroll, JSON.stringify(seen)).toBeLessThanOrEqual(fit.client + 1);
           if (side === 'right') QVRNCompanion.disengage(true);
           else QVRNFinder.disengage(true);
           await until(() => !QVRNRail.isBusy(), 4000, 'the rail to rest');
