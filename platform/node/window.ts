@@ -214,7 +214,6 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
   let lastBounds = '';
   let currentUrl = blankUrl;
   let layerNavigation: string | null = pageUrl;
-  let activated = false;
   const closeFns: ((e: CloseEvent) => void)[] = [];
   const closedFns: (() => void)[] = [];
   const moveFns: (() => void)[] = [];
@@ -494,22 +493,29 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
       }
     }),
   );
+  // The unload prompt (and with it close interception) needs the page to have had a user
+  // activation; a fresh document has none. It is given as soon as the page's document
+  // commits, not only at its load event: a close before the load (a slow resource, a busy
+  // machine) would otherwise unload the page with no quit flow at all.
+  const armClose = (): void => void s('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
   offs.push(
     cdp.on('Page.frameNavigated', (p, sid) => {
       const frame = p.frame as { parentId?: string; url?: string };
       if (sid !== sessionId || frame.parentId) return;
       crashed = false;
       if (frame.url) currentUrl = frame.url;
+      if (currentUrl === pageUrl) armClose();
+    }),
+  );
+  offs.push(
+    cdp.on('Page.domContentEventFired', (_p, sid) => {
+      if (sid === sessionId && currentUrl === pageUrl) armClose();
     }),
   );
   offs.push(
     cdp.on('Page.loadEventFired', (_p, sid) => {
       if (sid !== sessionId || currentUrl !== pageUrl) return;
-      if (!activated) {
-        // One user activation, so that the unload prompt (and with it close interception) is armed.
-        activated = true;
-      }
-      void s('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => {});
+      armClose();
       for (const fn of readyFns) fn();
     }),
   );

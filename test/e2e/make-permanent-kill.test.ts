@@ -7,7 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { clickOn, waitFor } from './harness.js';
+import { clickOn, dismissSplash, waitFor, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
 
 const each = perTest();
@@ -23,6 +23,11 @@ function childrenOf(pid: number): number[] {
   }
 }
 
+/** Waits for one step of the operator's way through the dialogs; a step that never comes fails by its name. */
+async function until(page: PageHandle, what: string, expr: string, ms = 15_000): Promise<void> {
+  expect(await waitFor(() => page.eval<boolean>(expr).catch(() => false), ms), `${what} within ${ms} ms`).toBe(true);
+}
+
 describe('Make Permanent when the back end dies mid-write', () => {
   it('leaves the original file byte for byte', async () => {
     const dir = each.scratch('qvrn-mpkill-');
@@ -31,24 +36,25 @@ describe('Make Permanent when the back end dies mid-write', () => {
     const hash = sha(file);
     const app = await each.launch();
     const page = await app.page();
-    await waitFor(() => page.eval<boolean>("document.getElementById('qvrn-splash-backdrop').hidden"), 8000);
+    await dismissSplash(page);
     await clickOn(page, '#side-panel-tabs [data-tab="announcements"]');
     const row = '#ann-slot-list .ann-slot-row[data-idx="0"]';
     const [x, y] = await page.eval<[number, number]>(`(() => { const r = document.querySelector('${row} .ann-slot-trigger').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`);
     const data = { items: [], files: [file], dragOperationsMask: 1 };
     for (const type of ['dragEnter', 'dragOver', 'drop']) await page.cdp.send('Input.dispatchDragEvent', { type, x, y, data }, page.sessionId);
-    await waitFor(() => page.eval<boolean>(`document.querySelector('${row} .time').textContent === '4:00'`), 20_000);
+    await until(page, 'the slot loaded with 4:00', `document.querySelector('${row} .time')?.textContent === '4:00'`, 30_000);
     await clickOn(page, row, 'right');
-    await waitFor(() => page.eval<boolean>("!document.getElementById('edit-modal-backdrop').hidden"), 10_000);
+    await until(page, 'the edit modal open', "!document.getElementById('edit-modal-backdrop').hidden");
     await clickOn(page, '#amber-edit-pill');
-    await waitFor(() => page.eval<boolean>("!document.getElementById('amber-edit-warn-dialog').hidden"), 3000);
+    await until(page, 'the amber warning', "!document.getElementById('amber-edit-warn-dialog').hidden");
     await clickOn(page, '#amber-edit-warn-continue');
-    await waitFor(() => page.eval<boolean>("document.getElementById('edit-modal-ok').textContent === 'MP'"), 3000);
+    await until(page, 'the OK button reading MP', "document.getElementById('edit-modal-ok').textContent === 'MP'");
     await clickOn(page, '#edit-modal-ok');
-    await waitFor(() => page.eval<boolean>("!document.getElementById('amber-edit-mp-dialog').hidden"), 3000);
+    await until(page, 'the Make Permanent dialog', "!document.getElementById('amber-edit-mp-dialog').hidden");
     // Every box stays checked: the bake re-encodes the whole four minutes.
     await clickOn(page, '#amber-edit-mp-yes');
     const temp = await waitFor(() => fs.readdirSync(dir).find((n) => n.includes('.qvrn-tmp-')) ?? null, 30_000, 10);
+    expect(temp, 'a temporary output beside the file while ffmpeg writes').toBeTruthy();
     const pid = app.proc.pid!;
     const kids = childrenOf(pid);
     process.kill(pid, 'SIGKILL');
