@@ -31,6 +31,8 @@ export interface RecorderPromptButton {
 export interface RecorderScreen {
   paint(): void;
   status(text: string): void;
+  /** The resting line "Ready", in the language of the moment and following a later switch. */
+  ready?(): void;
   mutedWarning(): void;
   ask(message: string, buttons: RecorderPromptButton[], opts: { boxClass?: string; messageColor?: string }): Promise<string>;
   takeShown(): void;
@@ -55,6 +57,7 @@ export interface RecorderScreen {
 const quiet: Required<RecorderScreen> = {
   paint: () => {},
   status: () => {},
+  ready: () => {},
   mutedWarning: () => {},
   ask: () => Promise.resolve('cancel'),
   takeShown: () => {},
@@ -194,7 +197,8 @@ export function _recorderDiscard(keepUndo = false): void {
   _recTake.baseline = null;
   _recTake.state = 'idle';
   _recNorm.blockedAt = null;
-  screen.status(keepUndo && t ? _t('rec.status.cleared', 'Cleared — UNDO or Ctrl+Z brings the take back.') : _t('rec.ready', 'Ready'));
+  if (keepUndo && t) screen.status(_t('rec.status.cleared', 'Cleared — UNDO or Ctrl+Z brings the take back.'));
+  else screen.ready();
   screen.paint();
 }
 

@@ -154,7 +154,9 @@ export function _startCueMainGraph(rec: CueState, from: number, repaint: () => v
   rec.isPlaying = true;
   rec.isPaused = false;
   rec.pauseOffset = 0;
-  rec.playStartTime = startAt - (from - I) / tw.rate;
+  // The clock may have passed the start while the chain was built: the source then sounds from
+  // `from` at once, and the play head's clock runs from there (a later re-rate lines up with it).
+  rec.playStartTime = Math.max(startAt, ctx.currentTime) - (from - I) / tw.rate;
   rec.playStartOffset = I;
   rec._playCtx = null;
 }
@@ -635,10 +637,18 @@ export function _cueRescheduleGainsLive(state: CueState, pos: number, rate: numb
   }
 }
 
-/** Retires a chain under a seamless engage: its level held until the new chain rises, then 25 ms down. */
-function retireUnder(ctx: BaseAudioContext, source: AudioScheduledSourceNode | null | undefined, gain: GainNode | null | undefined, lag: number): void {
+/**
+ * How far ahead of the clock a seamless engage lays the new chain's start.
+ * What is built after the clock is read (the sends, the chain, and any stall
+ * of the page meanwhile, a collection pause say) must not pass that moment:
+ * a source asked to start at a moment already gone sounds late, behind the
+ * chain it replaces, and the two fight through the crossfade.
+ */
+const SEAM_LEAD_SEC = 0.05;
+
+/** Retires a chain under a seamless engage: its level held until `t` (on its clock), when the new chain rises, then 25 ms down. */
+function retireUnder(ctx: BaseAudioContext, source: AudioScheduledSourceNode | null | undefined, gain: GainNode | null | undefined, t: number): void {
   const now = ctx.currentTime;
-  const t = now + lag;
   if (gain) {
     _loopPassesRelease(gain);
     try {
@@ -651,7 +661,7 @@ function retireUnder(ctx: BaseAudioContext, source: AudioScheduledSourceNode | n
     }
   }
   try {
-    source?.stop(now + lag + 0.025 + 0.02);
+    source?.stop(Math.max(now, t) + 0.025 + 0.02);
   } catch {
     /* already stopped */
   }
@@ -696,9 +706,9 @@ export function _cueTempoEngageSeamless(state: CueState, rate: number): boolean 
     return false;
   }
   // Building the stage takes time: the new chain is placed from the clock as it is now,
-  // so that it lines up with the old one sample for sample through the crossfade.
+  // a lead ahead, so that it lines up with the old one sample for sample through the crossfade.
   // The stage's preparation records the new rate; the old chain is still read at its own.
-  const now = shared.currentTime;
+  const now = shared.currentTime + SEAM_LEAD_SEC;
   const builtRate = state._tempoRateLive;
   state._tempoRateLive = old;
   const { posNew } = placeAt(now);
@@ -717,13 +727,12 @@ export function _cueTempoEngageSeamless(state: CueState, rate: number): boolean 
 
   const oldSends = state._auxSends ?? [];
   state._auxSends = [];
-  retireUnder(oldCtx, oldSource, oldGain, lag);
-  for (const s of oldSends) retireUnder(s.ctx, s.source, s.gain, lag);
+  for (const s of oldSends) retireUnder(s.ctx, s.source, s.gain, s.ctx.currentTime + SEAM_LEAD_SEC + lag);
 
   const start = Math.min(Math.max(0, posNew), buf.duration);
   const end = Math.min(Math.max(start, O), buf.duration);
   const len = end - start;
-  const envOpts = (r: number): EnvelopeOptions => ({ applyFadeOut: true, isLoop: loop, rate: r, skipFadeIn: true, riseAt: 0, riseDur: XF });
+  const envOpts = (r: number, at: number): EnvelopeOptions => ({ applyFadeOut: true, isLoop: loop, rate: r, skipFadeIn: true, riseAt: 0, riseDur: XF, at });
   const repaint = _cueEndedNotice(state, null);
   const plan = _cueRoutePlan(state) ?? { mainPlays: true, sends: [] };
   const handles: DeviceSend[] = [];
@@ -735,18 +744,30 @@ export function _cueTempoEngageSeamless(state: CueState, rate: number): boolean 
       loopStart: I,
       playDur: len,
       placements: send.placements,
-      lead: 0,
+      lead: SEAM_LEAD_SEC,
       grpState: state,
       ceilKind: 'cues',
       tempoRate: rate,
-      envelope: (gain, ctx, _startAt, r) => _scheduleStartGainRamps(gain, ctx, state, start, envOpts(r)),
+      envelope: (gain, ctx, startAt, r) => _scheduleStartGainRamps(gain, ctx, state, start, envOpts(r, startAt)),
       onDone: sendEnded(state, repaint),
     });
     if (h) handles.push(h);
   }
 
+  // Where the new chain really sounds: at its laid start, or later when the page stalled past it
+  // (its rise, the old chain's fall and the play head's clock are laid from there).
+  let sounds = now;
   if (plan.mainPlays || !handles.length) {
-    const chain = cueMainChain(state, buf, tw, now, start, envOpts(tw.rate), repaint);
+    const chain = cueMainChain(state, buf, tw, now, start, envOpts(tw.rate, now), repaint);
+    sounds = Math.max(now, shared.currentTime);
+    if (sounds > now) {
+      try {
+        chain.gain.gain.cancelScheduledValues(0);
+        _scheduleStartGainRamps(chain.gain, shared, state, start, envOpts(tw.rate, sounds));
+      } catch {
+        /* the envelope laid at the start stays */
+      }
+    }
     state.source = chain.source;
     state.gainNode = chain.gain;
     state._playCtx = null;
@@ -766,10 +787,11 @@ export function _cueTempoEngageSeamless(state: CueState, rate: number): boolean 
     }
     tempoStageDispose(tw.node);
   }
+  retireUnder(oldCtx, oldSource, oldGain, (oldCtx === shared ? sounds : oldCtx.currentTime + SEAM_LEAD_SEC) + lag);
   state.isPlaying = true;
-  state._tempoRiseAt = now + lag;
+  state._tempoRiseAt = sounds + lag;
   state._tempoRiseDur = XF;
-  state.playStartTime = now - (posNew - I) / (state._tempoRateLive || 1);
+  state.playStartTime = sounds - (posNew - I) / (state._tempoRateLive || 1);
   state.playStartOffset = I;
   emitPageEvent({ type: 'cue-rerouted', rec: state });
   return true;

@@ -9,8 +9,9 @@
 // only the entry. A fresh decode's entry goes to the back end in chunks, each
 // copied out of the decoded audio in a task of its own at background
 // priority, so a load never holds the page while cues are being fired. While
-// a key is being decoded or its entry written, a second load of it takes that
-// decode's audio instead of decoding again.
+// a key is being decoded, read in or its entry written, a second load of it
+// takes that load's audio instead of decoding again (a slot as soon as the
+// audio plays from its head, like the first).
 
 import { CacheRouteUnavailable, readEntryRange, readEntryStart, warmEntryReader } from '../platform/page/cache-route.js';
 import type { PageCacheTransfers } from '../platform/page/handoff.js';
@@ -375,16 +376,23 @@ const LONG_DECODE_SECONDS = 600;
 /** Files smaller than this are taken to be shorter, and not asked about. */
 const LONG_DECODE_MIN_BYTES = 4 << 20;
 
-/** A long file decoded by the back end into its entry and read back; null when it is short or the back end could not. */
-async function decodeInBackEnd(t: PageCacheTransfers, path: string, key: string): Promise<AudioBuffer | null> {
+/**
+ * A long file decoded by the back end into its entry and read back as a hit
+ * is (with `headFirst`, answered once its head is in); null when it is short
+ * or the back end could not.
+ */
+async function decodeInBackEnd(t: PageCacheTransfers, path: string, key: string, headFirst: boolean): Promise<CachedRead | null> {
   const ctx = _getDecoderContext();
   if (!ctx || !t.decodeFile) return null;
   const entry = await t.decodeFile(path, key, ctx.sampleRate, LONG_DECODE_SECONDS);
-  return entry ? ((await readCached(key, entry))?.audio ?? null) : null;
+  return entry ? readCached(key, entry, headFirst) : null;
 }
 
-/** Loads under way by key: the decode (or cache read), then the entry's write. */
-const _loading = new Map<string, Promise<AudioBuffer>>();
+/**
+ * Loads under way by key: `first` is answered as soon as the audio can play
+ * from its head, `whole` once every sample is in and the entry written.
+ */
+const _loading = new Map<string, { first: Promise<AudioBuffer>; whole: Promise<AudioBuffer> }>();
 
 /** Keys whose decode or entry write is still under way (a test's view). */
 export function _keysLoading(): string[] {
@@ -432,8 +440,9 @@ export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudi
     key = await _hashAudioBytes(bytes);
   }
   if (!key) return decodeFresh(bytes ?? (await readDisk(input as DiskAudio)), context);
+  // A second load of a key under way shares its audio, from the head on when it wants it so.
   const underWay = _loading.get(key);
-  if (underWay) return underWay;
+  if (underWay) return options.playableHead ? underWay.first : underWay.whole;
 
   const k = key;
   let writing: Promise<void> = Promise.resolve();
@@ -455,21 +464,25 @@ export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudi
       return false;
     }
   };
+  /** An entry read as a hit: its audio, marked as filling while its rest is still being read in. */
+  const handOver = (hit: CachedRead): AudioBuffer => {
+    const audio = hit.audio;
+    if (hit.rest) {
+      const filled = hit.rest.then((ok) => ok || mend(audio));
+      _filling.set(audio, filled);
+      void filled.then(() => _filling.delete(audio));
+    }
+    return audio;
+  };
+  const headFirst = options.playableHead === true;
   const run = (async (): Promise<AudioBuffer> => {
     if (transfers || enginePcmCache()) {
-      const hit = await readCached(k, entry, options.playableHead === true);
-      if (hit?.rest) {
-        const audio = hit.audio;
-        const filled = hit.rest.then((ok) => ok || mend(audio));
-        _filling.set(audio, filled);
-        void filled.then(() => _filling.delete(audio));
-        return audio;
-      }
-      if (hit) return hit.audio;
+      const hit = await readCached(k, entry, headFirst);
+      if (hit) return handOver(hit);
     }
     if (transfers && source !== null && size >= LONG_DECODE_MIN_BYTES) {
-      const decoded = await decodeInBackEnd(transfers, source, k);
-      if (decoded) return decoded;
+      const decoded = await decodeInBackEnd(transfers, source, k, headFirst);
+      if (decoded) return handOver(decoded);
     }
     const audio = await decodeFresh(bytes ?? (await readDisk(input as DiskAudio)), context);
     bytes = null;
@@ -481,9 +494,9 @@ export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudi
     await _filling.get(audio);
     return audio;
   });
-  _loading.set(k, whole);
+  _loading.set(k, { first: run, whole });
   const forget = (): void => {
-    if (_loading.get(k) === whole) _loading.delete(k);
+    if (_loading.get(k)?.whole === whole) _loading.delete(k);
   };
   whole.then(() => writing.then(forget), forget);
   return options.playableHead ? run : whole;

@@ -4,8 +4,10 @@
 // and every layout forced by script inside a frame (a read of layout after a
 // write), which must be none.
 // Targets: under 2 ms of main-thread time per frame on average; no forced layout.
-// After the trace, a sampled profile of the page's script names the functions
-// that take its time (self time per frame, the largest first).
+// After the trace, a short trace of the display compositor shows what the
+// window redraws (by damage rectangle), and a sampled profile of the page's
+// script names the functions that take its time (self time per frame, the
+// largest first).
 
 import type { PageHandle } from '../test/e2e/harness.js';
 import { benchWithApp, sleep } from './visible-app.js';
@@ -25,10 +27,10 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { frames?: { url?: string; processId?: number }[] } };
+  args?: { name?: string; root_damage_rect?: string; data?: { frames?: { url?: string; processId?: number }[] } };
 }
 
-async function trace(page: PageHandle, ms: number): Promise<TraceEvent[]> {
+async function trace(page: PageHandle, ms: number, categories = CATEGORIES): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const offData = page.cdp.on('Tracing.dataCollected', (p) => events.push(...((p.value as TraceEvent[]) ?? [])));
   const done = new Promise<void>((resolve) => {
@@ -37,7 +39,7 @@ async function trace(page: PageHandle, ms: number): Promise<TraceEvent[]> {
       resolve();
     });
   });
-  await page.cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordAsMuchAsPossible' } });
+  await page.cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: categories, recordMode: 'recordAsMuchAsPossible' } });
   await sleep(ms);
   await page.cdp.send('Tracing.end');
   await done;
@@ -129,6 +131,30 @@ function analyse(events: TraceEvent[]): FrameFigures {
   };
 }
 
+/**
+ * What the display compositor redraws: each frame it draws the bounds of all
+ * that changed in it (its damage), so two changes far apart make it redraw the
+ * span between them. By damage rectangle, the busiest first: frames a second
+ * and the draw's time; and the draw time a second in all.
+ */
+function redraws(events: TraceEvent[], seconds: number): { byDamage: [string, number, number][]; drawMsPerSec: number } {
+  const draws = events.filter((e) => e.name === 'DirectRenderer::DrawFrame' && e.ph === 'X');
+  const damages = events.filter((e) => e.name === 'DirectRenderer::DrawFrame ProcessForOverlays').sort((a, b) => a.ts - b.ts);
+  const by = new Map<string, { n: number; us: number }>();
+  for (const d of draws) {
+    const end = d.ts + (d.dur ?? 0);
+    const rect = damages.find((x) => x.ts >= d.ts && x.ts <= end)?.args?.root_damage_rect ?? '?';
+    const r = by.get(rect) ?? { n: 0, us: 0 };
+    r.n += 1;
+    r.us += d.dur ?? 0;
+    by.set(rect, r);
+  }
+  return {
+    byDamage: [...by].sort((a, b) => b[1].us - a[1].us).slice(0, 6).map(([rect, r]): [string, number, number] => [rect, r.n / seconds, r.us / 1000 / r.n]),
+    drawMsPerSec: draws.reduce((t, d) => t + (d.dur ?? 0), 0) / 1000 / seconds,
+  };
+}
+
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
@@ -168,6 +194,9 @@ benchWithApp(KEY, TRACE_MS / 1000 + 30, async (v) => {
   console.log(`  layouts per frame: ${f.layoutsPerFrame.toFixed(2)}; forced by script: ${f.forcedLayouts} layouts, ${f.forcedStyles} style recalculations`);
   console.log(`  script per frame by what ran it: ${f.byTrigger.map(([n, ms]) => `${n} ${ms.toFixed(2)} ms`).join(', ')}`);
   console.log(`  where it goes, self time per frame: ${f.byWork.map(([n, ms]) => `${n} ${ms.toFixed(2)} ms`).join(', ')}`);
+  const REDRAW_MS = 3000;
+  const r = redraws(await trace(v.page, REDRAW_MS, ['viz']), REDRAW_MS / 1000);
+  console.log(`  the window's redraw (display compositor): ${r.drawMsPerSec.toFixed(1)} ms a second; by damage rectangle: ${r.byDamage.map(([rect, n, ms]) => `${rect} ${n.toFixed(1)}/s × ${ms.toFixed(2)} ms`).join(', ')}`);
   const prof = await profile(v.page, 5000);
   console.log(`  script, sampled, self time per frame: ${prof.map(([n, ms]) => `${n} ${ms.toFixed(3)} ms`).join(', ')}`);
   console.log(`frame: target < ${TARGET_MS} ms a frame and no forced layout: ${met ? 'met' : 'NOT MET'}; load average ${(await import('node:fs')).readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);

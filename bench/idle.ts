@@ -7,8 +7,14 @@
 // context costs by itself, the floor of an idle app).
 // Targets: idle within 0.5 % of one core of the bare running context, one cue
 // playing under 30 %; the sound server counted in each. A miss exits non-zero.
+// The bare window is measured twice: with its context alone, and with a
+// worklet module loaded on it, as the app loads its tempo and capture stages'
+// at start (a module loaded later stalls a context that plays); from then on
+// the browser renders that context on a worklet thread of its own, and its
+// audio threads cost some 2-3 % of a core more, whatever the graph holds.
 
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,21 +44,42 @@ async function measureWithServer(root: number, ms: number): Promise<{ app: CpuUs
   return { app, server: server?.total ?? 0 };
 }
 
+/** A registered processor that is never used: the module alone moves the context's rendering onto a worklet thread. */
+const IDLE_MODULE = "registerProcessor('idle-floor', class extends AudioWorkletProcessor { process() { return false; } });";
+
+/**
+ * Serves the bare page from a loopback origin, a secure context as the app's
+ * own is (a `data:` page has no audio worklet at all); answers its address and closer.
+ */
+async function servePage(html: string): Promise<{ url: string; close: () => void }> {
+  const server = http.createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html');
+    res.end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}
+
 /** A browser with the app's switches on `display`, whose page runs one audio context and nothing else. */
 async function bareContext(display: string, ms: number, worklet: boolean): Promise<{ app: CpuUse; server: number }> {
   const executable = findBrowser();
   if (!executable) throw new Error('no browser found');
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-idle-bare-'));
-  // With `worklet`, an empty worklet module is loaded too: the context then renders on its worklet thread, as the app's does once its tempo stage is ready.
-  const addModule = worklet ? "c.audioWorklet.addModule(URL.createObjectURL(new Blob([''], { type: 'text/javascript' })));" : '';
-  const page = 'data:text/html,' + encodeURIComponent(`<!doctype html><title>context</title><script>const c = new AudioContext(); c.resume(); ${addModule}</script>`);
-  const args = browserArgs({ executable, profileDir, appUrl: page, width: 1920, height: 1080 }).filter((a) => a !== '--remote-debugging-pipe');
+  const addModule = worklet ? `c.audioWorklet.addModule(URL.createObjectURL(new Blob([${JSON.stringify(IDLE_MODULE)}], { type: 'text/javascript' })));` : '';
+  const page = await servePage(`<!doctype html><title>context</title><script>const c = new AudioContext(); c.resume(); ${addModule}</script>`);
+  const args = browserArgs({ executable, profileDir, appUrl: page.url, width: 1920, height: 1080 }).filter((a) => a !== '--remote-debugging-pipe');
   const child = spawn(executable, args, { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
   try {
     await sleep(8000);
-    return await measureWithServer(child.pid ?? 0, ms);
+    const use = await measureWithServer(child.pid ?? 0, ms);
+    // A floor whose module did not land is never taken for one that did.
+    if (worklet && !use.app.byThread.has('renderer: Realtime AudioW')) throw new Error('the bare context did not render on a worklet thread');
+    return use;
   } finally {
     child.kill();
+    page.close();
     await sleep(1000);
     fs.rmSync(profileDir, { recursive: true, force: true });
   }
@@ -86,12 +113,12 @@ benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
     [`idle, nothing playing (target ≤ the bare context + ${IDLE_ABOVE_CONTEXT * 100} %)`, idle, idleMet ? 'met' : 'NOT MET'],
     ['idle before the first fire (nothing has played yet)', fresh, ''],
     ['a bare browser window with one running audio context', bare, ''],
-    ['the same, its context rendering on a worklet thread (an empty module loaded)', bareWorklet, ''],
+    ['the same, its context rendering on a worklet thread (a module loaded, as the app loads the tempo stage\'s)', bareWorklet, ''],
   ] as const) {
     console.log(`  ${label}: ${pctOf(all(m))} (app ${pctOf(m.app.total)}, sound server ${pctOf(m.server)})${verdict ? `: ${verdict}` : ''}`);
     for (const line of cpuLines(m.app)) console.log(line);
   }
-  console.log(`  idle above the bare context: ${pctOf(all(idle) - all(bare))}`);
+  console.log(`  idle above the bare context: ${pctOf(all(idle) - all(bare))}; above the bare context rendering on a worklet thread: ${pctOf(all(idle) - all(bareWorklet))}`);
   // The page's own timers, told apart from the audio threads: how often its main thread wakes at rest.
   const mainWakes = (m: { app: CpuUse }): string => (m.app.wakesByThread.get('renderer: main') ?? 0).toFixed(1);
   console.log(`  the page's main thread wakes a second: idle ${mainWakes(idle)}, before the first fire ${mainWakes(fresh)}, bare context ${mainWakes(bare)}`);

@@ -7,9 +7,11 @@
 //
 // Targets: for every format measured, a cached load at least 10 times faster
 // than a fresh decode (the medians), and playable within 150 ms; a cached
-// 60-minute file playable within 150 ms too (its fresh load is shown, not
-// held to a ratio: the back end decodes a file that long). Exits non-zero
-// when one misses. `QVRN_LOAD_LONG=0` leaves the 60-minute file out.
+// 60-minute file playable within 150 ms too. A fresh 60-minute file is
+// decoded by the back end straight into its entry: it is held to being
+// playable within 150 ms of that entry being in place (its whole load is
+// shown, not held to a ratio). Exits non-zero when one misses.
+// `QVRN_LOAD_LONG=0` leaves the 60-minute file out.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -37,8 +39,8 @@ function makeSong(dir: string, ext: string, args: string[], freq: number, second
   return out;
 }
 
-/** Drops the file on a key and answers the tile's loading phase in ms. */
-async function timedLoad(page: PageHandle, key: string, file: string, withinMs = 60_000): Promise<number> {
+/** Drops the file on a key and answers the tile's loading phase in ms, and the wall-clock moment (ms since the epoch) it ended. */
+async function timedLoadAt(page: PageHandle, key: string, file: string, withinMs = 60_000): Promise<{ ms: number; endedAt: number }> {
   await page.eval(`(() => {
     const tile = document.querySelector('#cues-grid .cue-button[data-key="${key}"]');
     window.__load = { start: 0, end: 0 };
@@ -52,14 +54,39 @@ async function timedLoad(page: PageHandle, key: string, file: string, withinMs =
   await dropOnKey(page, key, [file]);
   const deadline = Date.now() + withinMs;
   for (;;) {
-    const r = await page.eval<{ start: number; end: number; filled: boolean }>(`({ ...__load, filled: !document.querySelector('#cues-grid .cue-button[data-key="${key}"]').classList.contains('broken') })`);
+    const r = await page.eval<{ start: number; end: number; origin: number; filled: boolean }>(
+      `({ ...__load, origin: performance.timeOrigin, filled: !document.querySelector('#cues-grid .cue-button[data-key="${key}"]').classList.contains('broken') })`,
+    );
     if (r.end) {
       if (!r.filled) throw new Error(`${path.basename(file)} did not load on ${key}`);
-      return r.end - r.start;
+      return { ms: r.end - r.start, endedAt: r.origin + r.end };
     }
     if (Date.now() > deadline) throw new Error(`${path.basename(file)} never finished loading on ${key}`);
     await sleep(20);
   }
+}
+
+const timedLoad = async (page: PageHandle, key: string, file: string, withinMs?: number): Promise<number> => (await timedLoadAt(page, key, file, withinMs)).ms;
+
+/** Watches the cache folder every 2 ms for the first entry that is not in `known`; answers when it was first seen (ms since the epoch), or 0. */
+function watchNewEntry(dir: string, known: Set<string>): { stop: () => number } {
+  let seenAt = 0;
+  const timer = setInterval(() => {
+    try {
+      if (fs.readdirSync(dir).some((n) => n.endsWith('.pcm') && !known.has(n))) {
+        seenAt = Date.now();
+        clearInterval(timer);
+      }
+    } catch {
+      /* not made yet */
+    }
+  }, 2);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return seenAt;
+    },
+  };
 }
 
 /** Waits until the background cache write has landed: the folder holds `count` entries, their sizes steady. */
@@ -118,14 +145,20 @@ async function main(): Promise<void> {
       );
     }
     if (long) {
-      const fresh = await timedLoad(page, KEYS[k++], long, 600_000);
+      // The back end puts the entry in place whole (a rename); the slot should be playable right behind it.
+      const watch = watchNewEntry(cacheDir, new Set(fs.readdirSync(cacheDir)));
+      const fresh = await timedLoadAt(page, KEYS[k++], long, 600_000);
+      const entryAt = watch.stop();
+      const afterEntry = entryAt ? fresh.endedAt - entryAt : Infinity;
       entries += 1;
       await cacheSettled(cacheDir, entries, 600_000);
       const cached = await timedLoad(page, KEYS[k++], long);
       const playable = cached <= PLAYABLE_MS;
-      if (!playable) failed = true;
+      const freshPlayable = afterEntry <= PLAYABLE_MS;
+      if (!playable || !freshPlayable) failed = true;
       console.log(
-        `  ${'60 min MP3'.padEnd(14)} fresh ${fresh.toFixed(0).padStart(5)} ms, cached ${cached.toFixed(0).padStart(5)} ms (playable ≤ ${PLAYABLE_MS} ms: ${playable ? 'met' : 'NOT MET'})`,
+        `  ${'60 min MP3'.padEnd(14)} fresh ${fresh.ms.toFixed(0).padStart(5)} ms, playable ${afterEntry.toFixed(0)} ms after its entry was in place (≤ ${PLAYABLE_MS} ms: ${freshPlayable ? 'met' : 'NOT MET'});` +
+          ` cached ${cached.toFixed(0).padStart(5)} ms (playable ≤ ${PLAYABLE_MS} ms: ${playable ? 'met' : 'NOT MET'})`,
       );
     }
   } finally {

@@ -17,17 +17,34 @@ export interface PageClock {
 /** What the next display frame runs, in the order asked for. */
 let frameQueue: (() => void)[] = [];
 
+/** The time stamp of the display frame the browser's frame callback is running; null outside it. */
+let runningFrame: number | null = null;
+
 /** One animation-frame callback for all the painters of a frame; one that fails is reported and the rest still run. */
-function runFrame(): void {
+function runFrame(stamp: number): void {
   const due = frameQueue;
   frameQueue = [];
-  for (const fn of due) {
-    try {
-      fn();
-    } catch (e) {
-      reportError(e);
+  runningFrame = stamp;
+  try {
+    for (const fn of due) {
+      try {
+        fn();
+      } catch (e) {
+        reportError(e);
+      }
     }
+  } finally {
+    runningFrame = null;
   }
+}
+
+/**
+ * The display frame being painted, by its time stamp, while the browser's
+ * frame callback runs the painters; null anywhere else, and always under a
+ * clock put in place by a test (its frames are not the window's).
+ */
+export function paintingFrame(): number | null {
+  return runningFrame;
 }
 
 const browserClock: PageClock = {

@@ -9,6 +9,8 @@ export const QVRN_UPDATES_PAGE_URL = 'https://www.quorvane.example/updates';
 /** The maker's web site and its Learning Companion guide page, opened from the companion's footer. */
 export const QVRN_SITE_URL = 'https://www.quorvane.example/';
 export const QVRN_LC_GUIDE_URL = 'https://www.quorvane.example/learning-companion';
+/** The maker's Spotify setup guide, opened from the web-player dialog and the Spotify lessons. */
+export const SPOTIFY_GUIDE_URL = 'https://www.quorvane.example/guide/spotify';
 /** Where the About dialog's and the lessons' support button writes to. */
 export const QVRN_SUPPORT_EMAIL = 'support@quorvane.example';
 export const UPDATE_CHECK_DELAY_MS = 8000;

@@ -77,8 +77,28 @@ async function waitForExit(pid: number, maxMs: number): Promise<void> {
   }
 }
 
+/**
+ * The system asking the process to end (a logout, a service stop, Ctrl+C in
+ * a terminal) ends it the way `exit` does, so no child program (a sound-server
+ * watch, an ffmpeg job) is left running without its parent.
+ */
+const ENDING_SIGNALS = { SIGTERM: 15, SIGINT: 2, SIGHUP: 1 } as const;
+let _signalsWired = false;
+
+function wireEndingSignals(): void {
+  if (_signalsWired) return;
+  _signalsWired = true;
+  for (const [name, n] of Object.entries(ENDING_SIGNALS)) {
+    process.on(name as NodeJS.Signals, () => {
+      console.warn(`[main] ${name}: ending`);
+      exit(128 + n);
+    });
+  }
+}
+
 /** Reports ready once the current turn of start-up is over. */
 export function startLifecycle(): void {
+  wireEndingSignals();
   setImmediate(() => {
     _isReady = true;
     run(_ready);

@@ -31,7 +31,18 @@ describe('the audio output buffer', () => {
     expect(pid).not.toBeNull();
     expect(fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')).toContain(`--audio-buffer-size=${frames}`);
     expect(await contextBufferFrames(page)).toBe(frames);
-    expect(await bufferLine(page)).toEqual({ text: line, bad: false });
+    // A loaded machine may underrun at this size while the test runs (the watch looks from 10 s after
+    // the start): the back end then says so, and the line adds the next start's size in red.
+    let shown = await bufferLine(page);
+    const stepped = /\[audio\] \d+ underruns in \d+ s at \d+-frame output buffers: the next start uses (\d+)-frame buffers/.exec(app.log());
+    if (stepped) {
+      shown =
+        (await waitFor(async () => {
+          const now = await bufferLine(page);
+          return now?.bad ? now : null;
+        }, 5000)) ?? shown;
+    }
+    expect(shown).toEqual(stepped ? { text: `${line} · Underruns at this size: the next start uses ${stepped[1]} frames.`, bad: true } : { text: line, bad: false });
     if (stored) expect(app.log()).toContain('[audio] output buffer 256 frames: 128 frames had underruns on this machine');
   });
 });

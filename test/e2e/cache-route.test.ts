@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, pressKey, removeDataDir, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, pressKey, recordMainOutput, removeDataDir, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let app: AppUnderTest;
 let page: PageHandle;
@@ -208,6 +208,29 @@ function cachedSong(name: string, frames: number): string {
   return file;
 }
 
+/** The SHA-256 of each channel's samples of the page's `window[name]`. */
+const channelDigests = (name: string): Promise<string[]> =>
+  page.eval<string[]>(`(async () => {
+    const b = window.${name};
+    const out = [];
+    for (let c = 0; c < b.numberOfChannels; c++) {
+      const d = b.getChannelData(c);
+      out.push([...new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(d.buffer, d.byteOffset, d.byteLength)))].map((x) => x.toString(16).padStart(2, '0')).join(''));
+    }
+    return out;
+  })()`);
+
+/** The same digests of a stereo file decoded by ffmpeg in one go to 32-bit float samples at 48 kHz. */
+function plainDecodeDigests(file: string, frames: number): string[] {
+  const all = execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', file, '-ar', '48000', '-f', 'f32le', '-c:a', 'pcm_f32le', 'pipe:1'], { maxBuffer: 8 * frames + 1024, timeout: 120_000 });
+  const samples = new Float32Array(all.buffer, all.byteOffset, all.byteLength / 4);
+  return [0, 1].map((c) => {
+    const ch = new Float32Array(frames);
+    for (let i = 0; i < frames; i++) ch[i] = samples[2 * i + c];
+    return sha(new Uint8Array(ch.buffer));
+  });
+}
+
 /** How many samples of each channel of the page's `window[name]` differ from the entry's. */
 const samplesWrong = (name: string, file: string, frames: number): Promise<number[]> =>
   page.eval<number[]>(`(async () => {
@@ -275,41 +298,91 @@ describe('loads that never hold the page or read what they need not', () => {
     expect(parts).toHaveLength(1);
   });
 
-  it('has the back end decode a long file straight into its entry, which the page reads as a hit: its own decoder never sees it', async () => {
-    // Ten minutes and a second of stereo at 8 kHz: a small file whose entry, at the page's rate, is 231 MB,
-    // read in pieces handed over one at a time.
-    const file = path.join(dataDir, 'Long Speech.wav');
-    execFileSync('ffmpeg', ['-y', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=290:duration=601:sample_rate=8000', '-f', 'lavfi', '-i', 'sine=frequency=435:duration=601:sample_rate=8000', '-filter_complex', 'amerge=inputs=2', '-c:a', 'pcm_s16le', file], { timeout: 60_000 });
-    const entry = entryOf(file);
+  it('has the back end decode a long file into its entry and lands it playable from its head: a fire at landing sounds at once, and once the rest is in every sample is a plain decode\'s', async () => {
+    // Ten minutes and a second of stereo at the page's rate, so a plain decode in the page is the reference, sample for sample.
     const frames = 601 * 48_000;
+    const file = path.join(dataDir, 'Long Speech.wav');
+    fs.writeFileSync(file, pcm16Wav(frames, 2, 48_000, level));
+    const entry = entryOf(file);
     const before = await page.eval<number>('window.__fresh');
     await page.eval(`(() => {
       window.__sent.length = 0;
       const make = BaseAudioContext.prototype.createBuffer;
       BaseAudioContext.prototype.createBuffer = function (...a) { const b = make.apply(this, a); if (a[1] === ${frames}) window.__long = b; return b; };
+      const tile = document.querySelector('#cues-grid .cue-button[data-key="Q"]');
+      window.__landQ = null;
+      const obs = new MutationObserver(() => {
+        if (tile.classList.contains('loading') || !tile.classList.contains('filled') || window.__landQ) return;
+        obs.disconnect();
+        const b = window.__long;
+        window.__landQ = { tail: [b.getChannelData(0)[${frames - 1}], b.getChannelData(1)[${frames - 1}]], head: b.getChannelData(1)[20 * 48000 - 1] };
+      });
+      obs.observe(tile, { attributes: true, attributeFilter: ['class'] });
     })()`);
     await dropOnSlot('Q', file);
-    await landed('Q');
+    await waitFor(() => page.eval<boolean>('window.__landQ !== null'), 120_000, 5);
+    // Fired the moment it lands, with its rest still being read in.
+    const rec = recordMainOutput(undefined);
+    await new Promise((r) => setTimeout(r, 300));
+    const pressedAt = Date.now();
+    await pressKey(page, 'q');
+    await new Promise((r) => setTimeout(r, 1_500));
+    const heard = await rec.stop();
+    await page.eval(`document.querySelector('#cues-grid .cue-button[data-key="Q"] .cue-stop')?.click()`);
+    const land = await page.eval<{ tail: number[]; head: number }>('window.__landQ');
+    expect(land.tail).toEqual([0, 0]);
+    expect(land.head).toBe(level(20 * 48_000 - 1, 1) / 32768);
+    const win = 480;
+    const rms = heard.windowRms(win);
+    const from = Math.max(0, Math.floor((((pressedAt - heard.startedAt) / 1000) * 48_000) / win));
+    const onset = rms.findIndex((v, i) => i >= from && v > 0.05);
+    expect(onset).toBeGreaterThanOrEqual(0);
+    const onsetMs = ((onset - from) * win * 1000) / 48_000;
+    // From the key to the sink's monitor: the page, the browser's output buffering and the recorder's own.
+    console.info(`heard ${onsetMs.toFixed(0)} ms after the key, at landing`);
+    expect(onsetMs).toBeLessThan(150);
+    // And on without a gap while the rest comes in behind it.
+    expect(Math.min(...rms.slice(onset + 1, onset + 1 + 48_000 / win))).toBeGreaterThan(0.05);
+
     expect(await page.eval<number>('window.__fresh')).toBe(before);
     expect(Math.max(0, ...(await page.eval<number[]>('window.__sent')))).toBeLessThan(4096);
     const bytes = fs.readFileSync(entry);
     expect([bytes.toString('latin1', 0, 8), bytes.readUInt32LE(12), bytes.readUInt32LE(16), bytes.readUInt32LE(20), bytes.length]).toEqual(['QVRNPCM\0', 48_000, 2, frames, 24 + 8 * frames]);
     expect(fs.readdirSync(cacheDir).filter((n) => n.endsWith('.part'))).toEqual([]);
-    // The cue's audio is the entry, sample for sample: compared in the page with the entry fetched whole.
-    const k = path.basename(entry, '.pcm');
-    const wrong = await page.eval<number[]>(`(async () => {
-      const b = window.__long;
-      const all = await (await fetch(globalThis[Symbol.for('qvrn.platform')].cacheUrl('${k}'))).arrayBuffer();
-      return [0, 1].map((c) => {
-        const want = new Float32Array(all, 24 + 4 * c * ${frames}, ${frames});
-        const got = b.getChannelData(c);
-        let n = 0;
-        for (let i = 0; i < want.length; i++) if (want[i] !== got[i]) n++;
-        return n;
-      });
-    })()`);
-    expect(wrong).toEqual([0, 0]);
+    // The fill's end, then the cue's audio against a plain decode of the file by the same decoder, whole and in one go.
+    await waitFor(() => page.eval<boolean>(`[0, 1].every((c) => window.__long.getChannelData(c)[${frames - 1}] !== 0)`), 30_000);
+    expect(await channelDigests('__long')).toEqual(plainDecodeDigests(file, frames));
     expect(await page.eval<string>(`document.querySelector('#cues-grid .cue-button[data-key="Q"]').textContent`)).toMatch(/10:01/);
+  });
+
+  it('gives a second drop of a long file whose rest is still being read the audio already landing, at once', async () => {
+    const frames = 480 * 48_000;
+    const file = cachedSong('Dropped Twice.wav', frames);
+    await page.eval(`(() => {
+      window.__made2 = 0;
+      const make = BaseAudioContext.prototype.createBuffer;
+      BaseAudioContext.prototype.createBuffer = function (...a) { const b = make.apply(this, a); if (a[1] === ${frames}) { window.__twice = b; window.__made2++; } return b; };
+      const tile = document.querySelector('#cues-grid .cue-button[data-key="T"]');
+      window.__landT = null;
+      let from = 0;
+      const obs = new MutationObserver(() => {
+        if (tile.classList.contains('loading')) from ||= performance.now();
+        if (tile.classList.contains('loading') || !tile.classList.contains('filled') || window.__landT) return;
+        obs.disconnect();
+        window.__landT = { tail: window.__twice.getChannelData(1)[${frames - 1}], ms: performance.now() - from };
+      });
+      obs.observe(tile, { attributes: true, attributeFilter: ['class'] });
+    })()`);
+    await dropOnSlot('R', file);
+    await waitFor(() => page.eval<boolean>(`(() => { const t = document.querySelector('#cues-grid .cue-button[data-key="R"]'); return t.classList.contains('filled') && !t.classList.contains('loading'); })()`), 20_000, 5);
+    await dropOnSlot('T', file);
+    const land = (await waitFor(() => page.eval<{ tail: number; ms: number } | null>('window.__landT'), 20_000, 5))!;
+    console.info(`the second drop landed ${land.ms.toFixed(0)} ms after it took the slot`);
+    // Landed while the first load's rest was still to come: one buffer, shared by both slots.
+    expect(land.tail).toBe(0);
+    expect(await page.eval<number>('window.__made2')).toBe(1);
+    await waitFor(() => page.eval<boolean>(`window.__twice.getChannelData(1)[${frames - 1}] !== 0`), 30_000);
+    expect(await samplesWrong('__twice', file, frames)).toEqual([0, 0]);
   });
 
   it('lands a long cached file playable from its head and reads the rest in behind it, far ahead of the play head', async () => {

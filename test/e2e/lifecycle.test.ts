@@ -99,7 +99,10 @@ describe('machine store', () => {
     const dataDir = makeDataDir();
     const app = await launchApp({ dataDir });
     const page = await app.page();
-    await page.eval(`${STORE}.set('qvrn.e2e.killed', 'kept ✓')`);
+    // The write leaves the page over its bridge, in order with the bridge's other messages, and
+    // the browser may be killed while it is still on its way there (more likely on a loaded machine):
+    // killed as soon as an answer asked after it is back, the write has reached the back end.
+    await page.eval(`(async () => { ${STORE}.set('qvrn.e2e.killed', 'kept ✓'); await BackendBridge.fileExists('/'); })()`);
     const pid = browserPid(dataDir);
     expect(pid).toBeTruthy();
     process.kill(pid!, 'SIGKILL');
@@ -136,7 +139,8 @@ describe('renderer crash', () => {
     const app = await launchApp();
     apps.push(app);
     const page = await app.page();
-    await page.eval(`${STORE}.set('qvrn.e2e.crash', 'still here')`);
+    // On the back end before the crash (an answer asked after the write is back): see the kill above.
+    await page.eval(`(async () => { ${STORE}.set('qvrn.e2e.crash', 'still here'); await BackendBridge.fileExists('/'); })()`);
     /** Crashes the page's renderer (the browser answers nothing) and answers whether a fresh page came back. */
     const crashAndReturn = async (): Promise<boolean> => {
       await page.eval('window.__before = 1');
@@ -248,6 +252,25 @@ describe('close handshake', () => {
     } finally {
       display.stop();
     }
+  });
+});
+
+describe('an end asked by the system', () => {
+  it.each([
+    ['SIGTERM', 143],
+    ['SIGINT', 130],
+  ] as const)('%s ends the back end with its child programs: none is left behind', async (signal, code) => {
+    const app = await launchApp();
+    apps.push(app);
+    await app.page();
+    const kids = await waitFor(() => {
+      const k = childrenOf(app.proc.pid!).filter((c) => c.name === 'pactl');
+      return k.length > 0 && k;
+    });
+    expect(kids && kids.map((c) => c.name)).toContain('pactl');
+    process.kill(app.proc.pid!, signal);
+    expect(await app.exited).toBe(code);
+    expect(await waitFor(() => kids && kids.every((c) => !processAlive(c.pid)), 5000)).toBe(true);
   });
 });
 

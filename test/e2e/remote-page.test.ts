@@ -138,8 +138,11 @@ describe('the shell', () => {
     await dev.open(url('/?view=tablet'), TABLET);
     await dev.eval('localStorage.removeItem("qvrn_remote_key")');
     await dev.open(url('/'), TABLET);
+    // The tab closed before lets go of its socket in its own time (slower on a loaded machine).
+    const gated = async (): Promise<unknown[]> => [await status(), await dev.eval('document.getElementById("gate").hidden'), serverState().clients];
+    await waitFor(async () => JSON.stringify(await gated()) === JSON.stringify(['enter key', false, 0]), 5000, 20);
     await sleep(300);
-    expect([await status(), await dev.eval('document.getElementById("gate").hidden'), serverState().clients]).toEqual(['enter key', false, 0]);
+    expect(await gated()).toEqual(['enter key', false, 0]);
   });
 
   it('says it is reconnecting while the server is gone, and is back within two tries once it returns', async () => {

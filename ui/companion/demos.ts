@@ -37,6 +37,7 @@ import {
 } from './demos-grid.js';
 
 import { midiDeleteDemo, midiLearnDemo } from './demos-midi.js';
+import { _lightCycleDemo, _lightDemo, REC_SIDE_ROW, recPeqHpfDemo } from './demos-rec.js';
 import { _resAddDemo, resAddNotesDemo } from './demos-res.js';
 import { _areaPulseDemo, _versionDemo, emailSupportHold, finderPillDemo, recInputMonDemo, recTimerPresetsDemo } from './demos-side.js';
 
@@ -79,6 +80,9 @@ export const SHOWS: Readonly<Record<string, LcDemo>> = {
   'res-add-notes-demo': resAddNotesDemo,
   'rec-input-mon-demo': recInputMonDemo,
   'rec-timer-presets-demo': recTimerPresetsDemo,
+  'rec-eq-engage-demo': (c) => _lightDemo('#recorder-eq-bypass', c),
+  'rec-peq-hpf-demo': recPeqHpfDemo,
+  'rec-rev-engage-demo': (c) => _lightCycleDemo('#recorder-reverb-engage', 'recorder-reverb-pill', `@all:#recorder-reverb-panel, ${REC_SIDE_ROW}`, c),
   'grp-box-demo': grpBoxDemo,
   'pl-file-pulse-demo': (c) => _areaPulseDemo('@all:#playlist-name-delete, .playlist-name, .playlist-name-add, #playlist-file-save-as, #playlist-file-open', ['#playlist-file-save-as', '#playlist-file-open'], c),
   'cmem-file-pulse-demo': (c) =>
@@ -108,4 +112,6 @@ export const SHOWS_SHARED: Readonly<Record<string, LcShared>> = {
   _resAddDemo,
   _areaPulseDemo,
   _versionDemo,
+  _lightDemo,
+  _lightCycleDemo,
 };

@@ -174,7 +174,8 @@ export const DOORS: readonly DoorRule[] = [
   },
   { re: re('^#master-eq-'), door: '.master-eq-btn' },
   { re: re('\\.master-eq-btn'), door: "#side-panel .tab[data-tab='system']" },
-  { re: re('\\.cmem-(delay|mute-btn|cue-del|detail|timeline|tl-|lane-caret|wave)'), door: '.cmem-view .cmem-caret' },
+  // A memory's rows (each cue's PRE stepper, its mute, its timeline caret) show once the memory is opened.
+  { re: re('\\.cmem-(delay|mute-btn|cue-del|detail|timeline|tl-|lane-caret|wave|pre(?![\\w-])|mute(?![\\w-]))'), door: '.cmem-view .cmem-caret' },
   { re: re('^#recorder-eq-(?!pill)'), door: '#recorder-eq-pill', act: drawerAct('#recorder-eq-bypass'), hold: 3200, after: 2500 },
   { re: re('^#recorder-peq-(?!pill)'), door: '#recorder-peq-pill', act: drawerAct('#recorder-peq-bypass'), hold: 3200, after: 2500 },
   { re: re('^#recorder-reverb-(?!pill)'), door: '#recorder-reverb-pill', act: drawerAct('#recorder-reverb-engage'), hold: 3200, after: 2500 },
@@ -222,6 +223,8 @@ export const DOORS: readonly DoorRule[] = [
     after: 2500,
   },
   { re: re('^#sys-about-(?!pill)'), door: '#sys-about-pill' },
+  // The top bar's update badge shows only while a newer build waits; without it the System tab's updates pill stands in.
+  { re: re('^#topbar-update,\\s*#sys-update-qvrn-pill'), door: "#side-panel .tab[data-tab='system']" },
   { re: re('\\.qvrn-version-row'), door: '#sys-version-pill' },
   { re: re('^(#sys-device-|#sys-pl-matrix|#sys-web-st|#sys-usb-suspend|#sys-reset-st)'), door: '#sys-open-routing' },
   { re: re('^#sys-add-webplayer-(?!btn)'), door: '#sys-add-webplayer-btn' },
@@ -239,7 +242,7 @@ export const DOORS: readonly DoorRule[] = [
   },
   { re: re('^(#ann-|#panel-ann)|\\.ann-'), door: "#side-panel .tab[data-tab='announcements']" },
   { re: re('^#resources-|\\.resources-'), door: "#side-panel .tab[data-tab='resources']" },
-  { re: re('^#panel-cmem|\\.cmem-panel'), door: "#side-panel .tab[data-tab='cmem']" },
+  { re: re('^#panel-cmem|\\.cmem-panel|^\\.cmem-bank'), door: "#side-panel .tab[data-tab='cmem']" },
   // The search area shows only with Search as the destination, the library's parts only without it.
   { re: re('^(#spot-search|#spot-newlist)|\\.spot-res'), door: '#spot-dest-s' },
   { re: re('^(#spot-lib-|#spot-src)|\\.spot-lib-'), door: '#spot-dest-a' },

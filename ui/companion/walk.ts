@@ -172,8 +172,8 @@ const isRecorderTarget = (t: string): boolean => /#recorder-|recorder-comp|#sys-
 const recorderOpen = (): boolean => !!_visibleEl('#recorder-modal-close');
 
 function openDrawerPill(): HTMLElement | null {
-  if ($('recorder-peq-panel')?.classList.contains('is-open')) return $('recorder-peq-pill');
-  if ($('recorder-reverb-panel')?.classList.contains('is-open')) return $('recorder-reverb-pill');
+  if ($('recorder-peq-panel')?.classList.contains('open')) return $('recorder-peq-pill');
+  if ($('recorder-reverb-panel')?.classList.contains('open')) return $('recorder-reverb-pill');
   return null;
 }
 

@@ -25,6 +25,7 @@ import { _midiAssignMode, _midiDeleteMode, _midiModalDelMode, _setMidiDeleteMode
 import { _appNotice } from '../../services/operator.js';
 import { NOTES_MAX_CHARS } from '../../show/shape.js';
 import { elClass } from '../kit/dom.js';
+import { LOCALE_CHANGED_EVENT } from '../kit/locale.js';
 
 /** Categories that tint an item; Teal and Cyan are stored but keep the plain look. */
 const TINTED = new Set(['Red', 'Orange', 'Yellow', 'Green', 'Pink', 'Maroon', 'Blue', 'Purple', 'White']);
@@ -69,11 +70,14 @@ function button(item: ResourceItem): HTMLElement {
   return b;
 }
 
+/** A Notes section's heading: its own name, or the default name in the language of the page. */
+const notesName = (name: string | undefined): string => (!name || name === 'Notes' ? _t('resources.notes.name', 'Notes') : name);
+
 function card(item: ResourceItem | null): HTMLElement {
   const c = elClass('div', item ? 'res-card' : 'res-group');
   if (item) {
     tint(c, item);
-    const h = elClass('div', 'res-heading', _resourcesIsNotesSection(item) ? item.name || 'Notes' : (item.name || '(section)').toUpperCase());
+    const h = elClass('div', 'res-heading', _resourcesIsNotesSection(item) ? notesName(item.name) : (item.name || '(section)').toUpperCase());
     h.dataset.resId = String(item.id);
     h.draggable = true;
     h.title = _resourcesIsNotesSection(item)
@@ -419,6 +423,8 @@ export function _wireResourcesWebsites(): void {
   _renderResourcesWebsites();
 
   document.getElementById('resources-del-mode')?.addEventListener('click', () => _resourcesSetDelMode(!_resourcesWebsiteDelMode));
+  // The headings and their tooltips are written in the language of the moment.
+  window.addEventListener(LOCALE_CHANGED_EVENT, _renderResourcesWebsites);
   document.getElementById('resources-add-site')?.addEventListener('click', () => addItem({ id: _resourcesFreshId(), type: 'button', name: 'New Website', url: '' }, true));
   document.getElementById('resources-add-section')?.addEventListener('click', () => addItem({ id: _resourcesFreshId(), type: 'section', name: 'New Section' }, true));
   document.getElementById('resources-add-notes')?.addEventListener('click', () => addItem({ id: _resourcesFreshId(), type: 'section', name: 'Notes', isNotes: true, notesText: '' }, false));

@@ -17,6 +17,8 @@ import { togglePlDupeMode, toggleTrackDeleteMode } from '../cues/modes.js';
 import { _cmemCancelPendingFires, _cmemDeckPageStep, _cmemDeckSelectStep, fireAllArmedCues, isAnyCueArmed } from '../cmem/cmem.js';
 import { QVRN_DEV3_CMEM } from '../../services/features.js';
 import { type LivePoll, livePoll } from '../kit/live-poll.js';
+import { _farPaintMayWrite } from '../kit/frame-turns.js';
+import { nextFrame } from '../../services/clock.js';
 
 /** One lane's stop, kept from stopping the lanes after it when it fails. */
 function guarded(lane: string, fn: () => void): void {
@@ -77,16 +79,20 @@ const GLOW_STEP_MS = 100;
 let glowTimer: number | null = null;
 
 function glowStep(pill: HTMLElement): void {
+  if (glowTimer === null) return;
   const phase = (performance.now() % GLOW_PERIOD_MS) / GLOW_PERIOD_MS;
   const level = (0.5 - 0.5 * Math.cos(2 * Math.PI * phase)).toFixed(2);
-  if (pill.style.getPropertyValue('--all-stop-glow') !== level) pill.style.setProperty('--all-stop-glow', level);
+  if (pill.style.getPropertyValue('--all-stop-glow') === level) return;
+  // The pill is far from the meters: its step takes a frame of its own.
+  if (_farPaintMayWrite('all-stop-glow')) pill.style.setProperty('--all-stop-glow', level);
+  else nextFrame(() => glowStep(pill));
 }
 
-/** Runs the glow's steps while the pill is red; a grey pill has no timer. */
+/** Runs the glow's steps while the pill is red, each in the next display frame; a grey pill has no timer. */
 function syncGlow(pill: HTMLElement, live: boolean): void {
   if (live && glowTimer === null) {
+    glowTimer = window.setInterval(() => nextFrame(() => glowStep(pill)), GLOW_STEP_MS);
     glowStep(pill);
-    glowTimer = window.setInterval(() => glowStep(pill), GLOW_STEP_MS);
   } else if (!live && glowTimer !== null) {
     window.clearInterval(glowTimer);
     glowTimer = null;

@@ -218,8 +218,9 @@ function removeFile(t: Target, rec: CueState): void {
 
 /**
  * A file with a path on disk is found in the decode cache without reading it;
- * one without is read whole. A long cached file lands playable from its head,
- * the rest read in behind it while it may already play.
+ * one without is read whole. A long file, cached or just decoded by the back
+ * end, lands playable from its head, the rest read in behind it while it may
+ * already play; a second drop of it meanwhile shares that audio.
  */
 async function decodeFile(file: File): Promise<AudioBuffer> {
   const path = _resolveDroppedFilePath(file);

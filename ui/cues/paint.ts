@@ -3,7 +3,8 @@
 // pause-all buttons, and the countdown: one animation-frame loop that reads
 // the shared audio clock once per frame while a shown cue plays, and writes a
 // countdown's text when its second changes and its drain (scaled, never
-// resized) when it moves by a step. A paused cue shows the countdown and
+// resized) when it moves by a step, in a frame the meters leave to it (see
+// ui/kit/frame-turns.ts). A paused cue shows the countdown and
 // drain of its pause position, on a tile painted afresh too.
 
 import { _grpPaintTiles } from './group-paint.js';
@@ -17,7 +18,8 @@ import { later, nextFrame } from '../../services/clock.js';
 import { _recorderToast } from '../../services/operator.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { _baseName } from '../../services/files.js';
-import { _setBreakableName, formatTime, setTextIfChanged, styleWriter } from '../kit/dom.js';
+import { _setBreakableName, formatTime, setTextIfChanged } from '../kit/dom.js';
+import { _farPaintMayWrite } from '../kit/frame-turns.js';
 
 export { formatTime };
 import { _i18nTitle } from '../kit/i18n.js';
@@ -69,7 +71,14 @@ export function _mirrorShowsSameStateAs(key: string): boolean {
   return !!rec && _sidePanelCueSourceMap()[key] === rec;
 }
 
-const writeDrainTransform = styleWriter('transform');
+const drainWrites = new WeakMap<HTMLElement, string>();
+
+/** Writes a drain's transform unless it already holds that value. */
+function writeDrainTransform(drain: HTMLElement, value: string): void {
+  if (drainWrites.get(drain) === value) return;
+  drainWrites.set(drain, value);
+  drain.style.setProperty('transform', value);
+}
 
 /**
  * Steps of a drain across its tile: about a pixel of a tile on a full-HD
@@ -83,8 +92,11 @@ const DRAIN_STEPS = 180;
 /** Sets the drain to a share of its tile, scaled (never resized) and written only when it moves by a step. */
 function setDrain(tile: HTMLElement | null, fraction: number): void {
   const drain = tile?.querySelector<HTMLElement>('.cue-drain');
-  if (drain) writeDrainTransform(drain, `scaleX(${Math.round(Math.max(0, Math.min(1, fraction)) * DRAIN_STEPS) / DRAIN_STEPS})`);
+  if (drain) writeDrainTransform(drain, drainTransform(fraction));
 }
+
+/** A drain's transform for a remaining share of its tile, in whole steps. */
+const drainTransform = (fraction: number): string => `scaleX(${Math.round(Math.max(0, Math.min(1, fraction)) * DRAIN_STEPS) / DRAIN_STEPS})`;
 
 /** Rebuilds and paints the 32 tiles of the page in view. */
 export function renderCuesGrid(): void {
@@ -302,33 +314,51 @@ function paintPaused(rec: CueState): void {
   }
 }
 
+/** A countdown text or drain of a playing cue that this frame would change. */
+type CountdownWrite = { text: Element; value: string } | { drain: HTMLElement; value: string };
+
+function applyWrites(writes: CountdownWrite[]): void {
+  for (const w of writes) {
+    if ('drain' in w) writeDrainTransform(w.drain, w.value);
+    else w.text.textContent = w.value;
+  }
+}
+
 function frame(): void {
   const now = _audioContextIfMade()?.currentTime ?? 0;
   const side = _sidePanelCueSourceMap();
   const samePage = side === cueState;
   let any = false;
+  // The grid's and the side panel's, each in a frame of its own: together they span the window.
+  const grid: CountdownWrite[] = [];
+  const mirror: CountdownWrite[] = [];
+  const text = (writes: CountdownWrite[], e: Element | null | undefined, value: string): void => {
+    if (e && e.textContent !== value) writes.push({ text: e, value });
+  };
   for (const [key, rec] of Object.entries(cueState)) {
     if (!rec.isPlaying) continue;
     any = true;
     const { remaining, fraction } = _liveRemaining(rec, now);
     const tile = tileOf(key);
-    setDrain(tile, fraction);
-    const text = formatTime(remaining);
-    const time = tile?.querySelector<HTMLElement>('.cue-time');
-    if (time) setTextIfChanged(time, text);
-    if (samePage) {
-      const mt = mirrorTileOf(key)?.querySelector<HTMLElement>('.cue-mirror-time');
-      if (mt) setTextIfChanged(mt, text);
+    const drain = tile?.querySelector<HTMLElement>('.cue-drain');
+    if (drain) {
+      const value = drainTransform(fraction);
+      if (drainWrites.get(drain) !== value) grid.push({ drain, value });
     }
+    const t = formatTime(remaining);
+    text(grid, tile?.querySelector('.cue-time'), t);
+    if (samePage) text(mirror, mirrorTileOf(key)?.querySelector('.cue-mirror-time'), t);
   }
   if (!samePage) {
     for (const [key, rec] of Object.entries(side)) {
       if (!rec.isPlaying) continue;
       any = true;
-      const mt = mirrorTileOf(key)?.querySelector<HTMLElement>('.cue-mirror-time');
-      if (mt) setTextIfChanged(mt, formatTime(_liveRemaining(rec, now).remaining));
+      text(mirror, mirrorTileOf(key)?.querySelector('.cue-mirror-time'), formatTime(_liveRemaining(rec, now).remaining));
     }
   }
+  // Far from the meters: written in a frame of their own, a later one when this one is taken.
+  if (grid.length && _farPaintMayWrite('grid countdown')) applyWrites(grid);
+  if (mirror.length && _farPaintMayWrite('mirror countdown')) applyWrites(mirror);
   if (any) nextFrame(frame);
   else _animationLoopActive = false;
 }

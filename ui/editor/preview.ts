@@ -181,8 +181,19 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
   });
   const src = chain.source;
   const gain = chain.gain;
-  const echo = _routeModalPreviewGain(gain, ctx, rec, start, loop ? O : end, playDur, loop, rate, now);
-  if (!loop) _scheduleModalEnd(gate, src, now + Math.max(0, end - start) / rate);
+  // Building the chain takes time: a start the clock has passed by then sounds at once, from
+  // `start`, so its envelope, its end, its echoes and its clock are laid from where it sounds.
+  const startedAt = Math.max(now, ctx.currentTime);
+  if (startedAt > now) {
+    try {
+      gain.gain.cancelScheduledValues(0);
+      _scheduleStartGainRamps(gain, ctx, rec, start, { applyFadeOut: mode === 'trimmed', isLoop: loop, rate, at: startedAt });
+    } catch {
+      /* the envelope laid at the start stays */
+    }
+  }
+  const echo = _routeModalPreviewGain(gain, ctx, rec, start, loop ? O : end, playDur, loop, rate, startedAt);
+  if (!loop) _scheduleModalEnd(gate, src, startedAt + Math.max(0, end - start) / rate);
   _modalSource = src;
   _modalGainNode = gain;
   _modalEndGate = loop ? null : gate;
@@ -197,7 +208,7 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
   _modalSourceLoopStart = I;
   _modalSourceLoopEnd = O;
   _modalPlayMode = mode;
-  _modalSourceStartCtxTime = now;
+  _modalSourceStartCtxTime = startedAt;
   _modalSourceStartOffset = start;
   _modalSourceEndSec = end;
   _modalPlayHead = start;

@@ -5,7 +5,8 @@
 // sound and rests once nothing sounds, every bar has fallen and every lamp is
 // dark. The bars' covers are drawn on a canvas over each row, and only when
 // they move, so a frame of the meters changes no style and costs the page no
-// layout, and the window redraws only the rows that moved.
+// layout, and the window redraws only the rows that moved; in a frame a
+// painter far from the meters writes in, they hold (see ui/kit/frame-turns.ts).
 
 import { pageClock } from '../../services/clock.js';
 import { _duckBusGain, _masterGainOf, _srcCeil } from '../../audio/master-bus.js';
@@ -14,6 +15,7 @@ import { _busSpec } from '../../model/routes.js';
 import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _METER_FFT_SIZE, _METER_SOURCES, barName, _peakToPct, _METER_ATTACK_COEF, _PEAK_CLIP_THRESHOLD, _PEAK_SUSTAIN_FRAMES, _METER_RELEASE_PCT_PER_SEC, analyserPeak, _meterAnalysers, _METER_PEAK_HOLD_MS, _outBridgeAttach, _OUT_BRIDGE_BUSES, _outBridgeTaps, _outBridgePeak, _metersCanRest, type OutBridgeLayout } from '../../audio/meters.js';
 import { onPageEventOf } from '../../model/events.js';
+import { _metersDrawThisFrame } from '../kit/frame-turns.js';
 
 const FIRST_FRAME_SEC = 0.016;
 
@@ -117,12 +119,27 @@ function drawCover(place: CoverPlace, covered: number): void {
   if (width > 0) g.fillRect(place.fromLeft ? place.x : place.x + place.w - width, place.y, width, place.h);
 }
 
-/** Sets a cover to hide `covered` (0..1) of its bar; draws only a change. */
+/** Covers set in a frame the meters held for a far painter, drawn in their next frame. */
+const heldCovers = new Set<HTMLElement>();
+
+/** Sets a cover to hide `covered` (0..1) of its bar; draws only a change, and in a frame held for a far painter not yet. */
 function setCover(cover: HTMLElement, covered: number): void {
   if (coverShown.get(cover) === covered) return;
   coverShown.set(cover, covered);
   const place = coverPlace.get(cover);
-  if (place) drawCover(place, covered);
+  if (!place) return;
+  if (_metersDrawThisFrame()) drawCover(place, covered);
+  else heldCovers.add(cover);
+}
+
+/** Draws the covers a held frame left, once the meters draw again. */
+function drawHeldCovers(): void {
+  if (!heldCovers.size || !_metersDrawThisFrame()) return;
+  for (const c of heldCovers) {
+    const place = coverPlace.get(c);
+    if (place) drawCover(place, coverShown.get(c) ?? 1);
+  }
+  heldCovers.clear();
 }
 
 const isLeftBar = (cover: Element): boolean => !!cover.parentElement?.matches("[data-bar$='left'], .meter-row > .meter-bar:first-child");
@@ -210,12 +227,13 @@ function _updateBar(key: string, peak: number, now: number): void {
   } else _peakSustainCount.set(key, 0);
 }
 
-/** One frame of the source meters; true while a bar shows a level or a lamp is lit. */
+/** One frame of the source meters; true while a bar shows a level, a lamp is lit or a held cover waits to be drawn. */
 export function _meterFrame(): boolean {
   const now = pageClock().now();
   const dt = _meterLastTickMs !== null ? Math.min(FRAME_CAP_SEC, (now - _meterLastTickMs) / 1000) : FIRST_FRAME_SEC;
   _meterLastTickMs = now;
   _meterReleaseStep = _METER_RELEASE_PCT_PER_SEC * dt;
+  drawHeldCovers();
   const duck = _duckBusGain()?.gain.value ?? 1;
   for (const kind of _METER_SOURCES) {
     for (const ch of ['L', 'R'] as const) {
@@ -232,7 +250,7 @@ export function _meterFrame(): boolean {
       _meterPeakLastClipAt.delete(lamp);
     }
   }
-  if (_meterPeakLastClipAt.size) return true;
+  if (_meterPeakLastClipAt.size || heldCovers.size) return true;
   for (const v of _meterDisplayPct.values()) if (v > 0) return true;
   return false;
 }
@@ -310,11 +328,12 @@ function paintOutRows(layout: OutBridgeLayout, dom: Map<OutputBus, OutBusDom>): 
   }
 }
 
-/** One frame of the output meters; true while a bar shows a level. */
+/** One frame of the output meters; true while a bar shows a level or a held cover waits to be drawn. */
 export function _outBridgePaint(): boolean {
   if (document.body.classList.contains('mode-w6')) return false;
   const dom = outDom();
   paintOutRows(_outBridgeAttach(), dom);
+  drawHeldCovers();
   let shows = false;
   for (const bus of _OUT_BRIDGE_BUSES) {
     const tap = _outBridgeTaps.get(bus);
@@ -331,7 +350,7 @@ export function _outBridgePaint(): boolean {
       for (const c of covers) setCover(c, covered);
     });
   }
-  return shows;
+  return shows || heldCovers.size > 0;
 }
 
 /** The paint loop's generation while it runs, else null. */

@@ -5,6 +5,7 @@
 // redraw through the event source; the dialog draws whether or not it shows.
 
 import { el } from '../kit/dom.js';
+import { LOCALE_CHANGED_EVENT } from '../kit/locale.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _t } from '../../services/i18n.js';
 import { onPageEventOf } from '../../model/events.js';
@@ -76,6 +77,8 @@ export function wireMidiSetupDialog(): void {
   });
   document.getElementById('sys-midi-clear-all')?.addEventListener('click', () => void _midiClearAssignments());
   onPageEventOf('midi-setup-changed', _renderMidiSetup);
+  // The tabs and the roster are written by code: again in the language of the moment.
+  window.addEventListener(LOCALE_CHANGED_EVENT, _renderMidiSetup);
   onPageEventOf('midi-roster-changed', _renderMidiRoster);
   _renderMidiSetup();
   _renderMidiLearnStatus();

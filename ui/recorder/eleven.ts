@@ -5,6 +5,7 @@
 import { QVRN_PRIVATE_VOICE } from '../../services/features.js';
 import { backendBridge } from '../../services/bridge.js';
 import { _dialogEscapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
+import { LOCALE_CHANGED_EVENT } from '../kit/locale.js';
 import { _dialogShowing } from '../kit/menus.js';
 import { _t } from '../../services/i18n.js';
 
@@ -58,6 +59,15 @@ export function _elSay(text: string, good?: boolean): void {
   line.classList.toggle('is-bad', !!text && good === false);
 }
 
+/** The dialog's status words from `_elState`, in the language of the moment. */
+function paintStatusText(): void {
+  const st = _elState ?? {};
+  const text = $('sys-el-status-text');
+  if (!text) return;
+  delete text.dataset.i18n;
+  text.textContent = !st.hasKey ? _t('el.status.noKey', 'No key saved') : st.voiceId ? _t('el.status.ready', 'Ready — $name').replace('$name', st.voiceName || _t('el.status.voiceChosen', 'voice chosen')) : _t('el.status.pickVoice', 'Key saved — pick a voice');
+}
+
 /** Paints the dialog from `_elState`: dot, status text, plan badge and what a key enables. */
 export function _elPaint(sub?: PlanAnswer | null): void {
   const st = _elState ?? {};
@@ -66,9 +76,7 @@ export function _elPaint(sub?: PlanAnswer | null): void {
   const dot = $('sys-el-dot');
   dot?.classList.toggle('is-on', key && voice);
   dot?.classList.toggle('is-warn', key && !voice);
-  const text = $('sys-el-status-text');
-  if (text) delete text.dataset.i18n;
-  if (text) text.textContent = !key ? _t('el.status.noKey', 'No key saved') : voice ? _t('el.status.ready', 'Ready — $name').replace('$name', st.voiceName || _t('el.status.voiceChosen', 'voice chosen')) : _t('el.status.pickVoice', 'Key saved — pick a voice');
+  paintStatusText();
   const badge = $('sys-el-badge');
   if (badge) {
     const show = !!sub && sub.ok !== false && !!sub.tier;
@@ -174,6 +182,7 @@ export function wireElevenModal(): void {
   const pill = document.getElementById('sys-eleven-pill');
   if (pill) pill.hidden = false;
   _wireBackdropDialog({ pill: 'sys-eleven-pill', close: 'sys-el-close', backdrop: 'sys-el-backdrop' }, () => void _openElModal(), _closeElModal);
+  window.addEventListener(LOCALE_CHANGED_EVENT, paintStatusText);
   const field = $('sys-el-key') as HTMLInputElement | null;
   const save = $('sys-el-save') as HTMLButtonElement | null;
   save?.addEventListener('click', () => void _elSaveKey());

@@ -48,6 +48,18 @@ export function _recorderToggleReverbPanel(): void {
   _syncRecorderReverbUI();
 }
 
+/**
+ * The effect panels put away: their pills sit in the take's row, so a panel left down
+ * once the take goes would cover REC, Input and Mon with nothing on screen to lift it.
+ */
+export function _recorderRetractFxPanels(): void {
+  if (!_recFxOpen.eq && !_recFxOpen.peq && !_recFxOpen.rev) return;
+  _recFxOpen.eq = false;
+  _recFxOpen.peq = false;
+  _recFxOpen.rev = false;
+  _syncRecorderFxUI();
+}
+
 /** Every effect control painted from the recorder's settings. */
 export function _syncRecorderFxUI(): void {
   _syncRecorderHpfUI();

@@ -7,13 +7,13 @@ import { REC_IN_CELLS, _recInLoadRoute, _recInRoute, _recInSaveRoute, type Recor
 import { _recTake } from '../../model/recorder.js';
 import { _rec, _recorderOnChannelsKnown } from '../../recorder/capture.js';
 import { _recInProbeDevice } from '../../recorder/input-matrix.js';
-import { el } from '../kit/dom.js';
+import { el, keyed, keyedTitle } from '../kit/dom.js';
 
-const TITLES: Record<RecorderInputCell, string> = {
-  '1L': 'Input 1 to LEFT',
-  '1R': 'Input 1 to RIGHT',
-  '2L': 'Input 2 to LEFT',
-  '2R': 'Input 2 to RIGHT',
+const TITLES: Record<RecorderInputCell, [string, string]> = {
+  '1L': ['rec.inMatrix.1L.title', 'Input 1 to LEFT'],
+  '1R': ['rec.inMatrix.1R.title', 'Input 1 to RIGHT'],
+  '2L': ['rec.inMatrix.2L.title', 'Input 2 to LEFT'],
+  '2R': ['rec.inMatrix.2R.title', 'Input 2 to RIGHT'],
 };
 
 function build(): HTMLElement | null {
@@ -28,15 +28,14 @@ function build(): HTMLElement | null {
       el('span', { class: 'rec-in-num' }, String(n)),
       ...(['L', 'R'] as const).map((side) => {
         const cell = `${n}${side}` as RecorderInputCell;
-        return el('button', { type: 'button', class: `rec-in-cell rec-in-${side.toLowerCase()}`, 'data-in-cell': cell, title: TITLES[cell] }, side);
+        // L and R read the same in both languages, as on the output meters.
+        return keyedTitle(el('button', { type: 'button', class: `rec-in-cell rec-in-${side.toLowerCase()}`, 'data-in-cell': cell }, side), ...TITLES[cell]);
       }),
     );
-  const box = el(
-    'div',
-    { id: 'recorder-input-matrix', class: 'rec-in-matrix', title: 'Where each hardware input lands. A mic on input 2 needs L and R to sit centre.' },
-    el('span', { class: 'rec-label' }, 'INPUT'),
-    row(1),
-    row(2),
+  const box = keyedTitle(
+    el('div', { id: 'recorder-input-matrix', class: 'rec-in-matrix' }, keyed(el('span', { class: 'rec-label' }), 'rec.inMatrix', 'INPUT'), row(1), row(2)),
+    'rec.inMatrix.title',
+    'Where each hardware input lands. A mic on input 2 needs L and R to sit centre.',
   );
   picker.after(box);
   return box;

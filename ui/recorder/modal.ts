@@ -44,7 +44,7 @@ import { _recorderPaintVoicePill, _wireRecorderRevoicePanel } from './revoice.js
 import { _wireRecorderNormalize } from './loudness.js';
 import { _recorderSelGainBase, _recorderYellowGain, _syncRecorderVolumeUI, _updateRecorderUndoBtn, _wireRecorderTakeControls } from './take-volume.js';
 import { _recorderStopAudition, _recorderToggleAuditionPause } from '../../recorder/audition.js';
-import { _wireRecorderFx } from './fx-panels.js';
+import { _recorderRetractFxPanels, _wireRecorderFx } from './fx-panels.js';
 import { _recorderClearFrozenRta } from '../../recorder/post-fx.js';
 import { _paintRecorderMinimap, _positionRecorderMinimapViewport, _wireRecorderMinimap, _wireRecorderTakeResize } from './take-minimap.js';
 import { _positionRecorderFadeWedges, _positionRecorderTrimGrips, _syncRecorderFadeEngagedUI, _syncRecorderFadeSlidersUI, _wireRecorderFadeLabels, _wireRecorderFadeSliders, _wireRecorderFadeWedgeDrag, _wireRecorderTrimGrips } from './take-grips.js';
@@ -60,16 +60,29 @@ export const _recorderModalIsOpen = (): boolean => modalOpen;
 
 let muteWarnTimer: ReturnType<typeof setTimeout> | null = null;
 
-function status(text: string): void {
+/** The status line, its mute warning and its timer cleared; null without the line. */
+function statusLine(): HTMLElement | null {
   const s = $('recorder-status');
-  if (!s) return;
+  if (!s) return null;
   if (muteWarnTimer) {
     clearTimeout(muteWarnTimer);
     muteWarnTimer = null;
   }
   s.classList.remove('warn-mute');
+  return s;
+}
+
+function status(text: string): void {
+  const s = statusLine();
+  if (!s) return;
   delete s.dataset.i18n;
   s.textContent = text;
+}
+
+/** "Ready" with its key, so a later language switch writes it again. */
+function ready(): void {
+  const s = statusLine();
+  if (s) _i18nText(s, 'rec.ready', 'Ready');
 }
 
 /** The muted-input warning; 4 s later the line reads Ready again (a second REC restarts the time). */
@@ -102,7 +115,10 @@ export function _renderRecorderState(): void {
     const el = $(id);
     if (el) el.hidden = !shown;
   }
-  if (!shown) _recorderClearFrozenRta();
+  if (!shown) {
+    _recorderClearFrozenRta();
+    _recorderRetractFxPanels();
+  }
   const dis = (id: string, off: boolean): void => {
     const b = $(id) as HTMLButtonElement | null;
     if (b) b.disabled = off;
@@ -298,10 +314,18 @@ export function _setRecorderLiveGrDb(db: number): void {
 
 let meterRaf: number | null = null;
 
-/** The meter loop: every display frame from the first open, for as long as the app runs. */
+/**
+ * The meter loop: every display frame while the window shows. Once it is put
+ * away the loop ends, since nothing it paints is seen; every opening starts it
+ * again, and its first frame paints the levels of that moment.
+ */
 export function _recorderStartMeterLoop(): void {
   if (meterRaf !== null) return;
   const frame = (): void => {
+    if (!modalOpen) {
+      meterRaf = null;
+      return;
+    }
     const lv = _recorderReadLevels();
     if (lv) {
       setLevel('recorder-comp-raw-meter-fill', 'recorder-comp-raw-peak', lv.raw.db, lv.raw.peak >= 0.99);
@@ -1175,6 +1199,7 @@ export function wireRecorderModal(): void {
   _setRecorderScreen({
     paint: _renderRecorderState,
     status,
+    ready,
     mutedWarning: _recorderShowMuteWarning,
     ask: _recorderShowPrompt,
     takeShown: showTake,

@@ -14,6 +14,7 @@ import { _t } from '../../services/i18n.js';
 import { _escapeMarkup } from '../../services/operator.js';
 import { readPref, writePref } from '../../services/store.js';
 import { _wireTypingBox, keyed, keyedTitle } from '../kit/dom.js';
+import { _spotNameField } from './name-field.js';
 import { _w6BuildSearchArea, wireW6Search } from './search.js';
 import { _w6OpenContainer, _w6PaintLive, _w6SetJump, _w6SetLibLookup } from './window.js';
 
@@ -70,30 +71,14 @@ function headButton(id: string, glyph: string, titleKey: string, title: string, 
   return b;
 }
 
-/** Keys typed in a field of the tab stay there: they never reach the rows or the app's own keys. */
-const keepKeys = (f: HTMLElement): void => {
-  for (const t of ['keyup', 'keypress'] as const) f.addEventListener(t, (e) => e.stopPropagation());
-};
-
 function buildNewRow(): HTMLElement {
   const row = el('div', 'spot-row spot-lib-new', 'spot-lib-new');
   row.hidden = true;
-  const field = el('input', 'spot-lib-newname', 'spot-lib-newname');
-  field.type = 'text';
-  field.maxLength = 100;
-  field.spellcheck = false;
-  field.dataset.i18nPlaceholder = 'spot.lib.newname.ph';
-  field.placeholder = _t('spot.lib.newname.ph', 'New playlist name…');
-  keepKeys(field);
-  field.addEventListener('keydown', (e) => {
-    e.stopPropagation();
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      void _spotCreatePlaylist(field.value);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
+  const field = _spotNameField('spot-lib-newname', 'spot.lib.newname.ph', _t('spot.lib.newname.ph', 'New playlist name…'), {
+    enter: () => void _spotCreatePlaylist(field.value),
+    escape: () => {
       row.hidden = true;
-    }
+    },
   });
   // Leaving the field closes it a moment later, so a click elsewhere never creates a playlist.
   field.addEventListener('blur', () => {

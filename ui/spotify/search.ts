@@ -14,6 +14,7 @@ import { _appShowPrompt, _recorderToastDismiss } from '../../services/operator.j
 import { elClassId, keyed, keyedTitle } from '../kit/dom.js';
 import { switchMode } from '../playlist/playlists.js';
 import { _scrollRowIntoItsList } from '../playlist/transport-view.js';
+import { _spotNameField } from './name-field.js';
 import { _w6CloseRowMenu, _w6DblclickIsDragEcho, _w6MenuItem, _w6EndDrag, _w6OpenContainer, _w6RenderSide, _w6SetSearchSource, _w6StartSearchDrag } from './window.js';
 
 const DEBOUNCE_MS = 350;
@@ -298,12 +299,22 @@ function buildNewList(): HTMLElement {
   open.type = 'button';
   const row = elClassId('div', 'spot-row spot-newlist-row', 'spot-newlist-row');
   row.hidden = true;
-  const field = elClassId('input', 'spot-lib-newname', 'spot-newlist-field');
-  field.type = 'text';
-  field.maxLength = 100;
-  field.spellcheck = false;
-  field.dataset.i18nPlaceholder = 'spot.newlist.ph';
-  field.placeholder = _t('spot.newlist.ph', 'New list name…');
+  /** Enter with a name asks which pane, in the main view of the Spotify window. */
+  const ask = async (): Promise<void> => {
+    if (!field.value.trim()) return;
+    if (_currentMode !== 'w6') switchMode('w6');
+    const pick = await _appShowPrompt(
+      _t('spot.newlist.ask', 'Select Playlist A, Playlist B, or Cancel'),
+      [
+        { id: 'A', label: _t('spot.newlist.ask.a', 'A'), tone: 'primary' },
+        { id: 'B', label: _t('spot.newlist.ask.b', 'B'), tone: 'primary' },
+        { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
+      ],
+      { messageColor: '#1DB954', sameWidth: true },
+    );
+    if (pick === 'A' || pick === 'B') await make(pick === 'A' ? 'L' : 'R');
+  };
+  const field = _spotNameField('spot-newlist-field', 'spot.newlist.ph', _t('spot.newlist.ph', 'New list name…'), { enter: () => void ask(), escape: () => fold() });
   const fold = (): void => {
     row.hidden = true;
     field.value = '';
@@ -330,29 +341,6 @@ function buildNewList(): HTMLElement {
     row.hidden = false;
     field.value = '';
     field.focus();
-  });
-  for (const t of ['keyup', 'keypress'] as const) field.addEventListener(t, (e) => e.stopPropagation());
-  field.addEventListener('keydown', (e) => {
-    e.stopPropagation();
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      fold();
-    } else if (e.key === 'Enter' && field.value.trim()) {
-      e.preventDefault();
-      void (async () => {
-        if (_currentMode !== 'w6') switchMode('w6');
-        const pick = await _appShowPrompt(
-          _t('spot.newlist.ask', 'Select Playlist A, Playlist B, or Cancel'),
-          [
-            { id: 'A', label: _t('spot.newlist.ask.a', 'A'), tone: 'primary' },
-            { id: 'B', label: _t('spot.newlist.ask.b', 'B'), tone: 'primary' },
-            { id: 'cancel', label: _t('btn.cancel', 'Cancel'), tone: 'cancel' },
-          ],
-          { messageColor: '#1DB954', sameWidth: true },
-        );
-        if (pick === 'A' || pick === 'B') await make(pick === 'A' ? 'L' : 'R');
-      })();
-    }
   });
   row.append(field, ab('spot-newlist-a', 'A', 'spot.newlist.a.title', 'Create it and open it in Playlist A', 'L'), ab('spot-newlist-b', 'B', 'spot.newlist.b.title', 'Create it and open it in Playlist B', 'R'));
   wrap.append(open, row);

@@ -3,6 +3,7 @@
 
 import { QVRN_FEAT_SPOTIFY } from '../../services/features.js';
 import { readPref } from '../../services/store.js';
+import { SPOTIFY_GUIDE_URL } from '../../services/version.js';
 import { backendBridge } from '../../services/bridge.js';
 import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
 import { _i18nText } from '../kit/i18n.js';
@@ -32,7 +33,7 @@ const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
 /** Spotify's page for making an app and finding its Client ID, and the maker's setup guide. */
 export const SPOTIFY_DASHBOARD_URL = 'https://developer.spotify.com/dashboard';
-export const SPOTIFY_GUIDE_URL = 'https://www.quorvane.example/guide/spotify';
+export { SPOTIFY_GUIDE_URL };
 
 const CLIENT_ID = /^[0-9a-f]{32}$/i;
 

@@ -9,6 +9,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootDemoPage, checkDemos, demoKeys, endDemoPage, runDemo, type DemoPage } from '../support/demo-run.js';
 import { settle } from '../support/page.js';
+import { until } from '../support/audio.js';
 
 let P: DemoPage;
 
@@ -130,4 +131,140 @@ describe('the memory demos on a page with a stored two-cue memory', () => {
     expect(seen).toEqual({ wave: true, ghost: true });
     expect(caret()?.textContent).toBe('▸');
   }, 60000);
+});
+
+describe('the Recorder effect demos', () => {
+  type Fx = { eqBypass: boolean; peqBypass: boolean; rvbBypass: boolean; hpfSlopeDb: number };
+  const fx = (): Fx => ({ eqBypass: P.recFx.eqBypass, peqBypass: P.recFx.peqBypass, rvbBypass: P.recFx.rvbBypass, hpfSlopeDb: P.recFx.hpfSlopeDb });
+  const down = (panel: string): boolean => !!document.getElementById(panel)?.classList.contains('open');
+  const IDS = ['recorder-eq-bypass', 'recorder-peq-bypass', 'recorder-reverb-engage', 'recorder-hpf-pill', 'recorder-peq-pill', 'recorder-reverb-pill'] as const;
+
+  /** The Recorder closed and its take gone, whatever the run before left (a take made unsaved would hold the close). */
+  async function closeRecorder(): Promise<void> {
+    const rec = await import('../../../model/recorder.js');
+    rec._recorderStampSaveSnapshot();
+    P.tidy();
+    await until(() => !document.getElementById('recorder-modal-close')?.getClientRects().length, 3000, 'the Recorder to close');
+    await settle(50);
+  }
+
+  /** Runs one demo in an open Recorder holding a take, from `start` and with the PEQ drawer down or up; what it pressed and saw. */
+  async function run(key: string, start: Fx, peqDown: boolean) {
+    await closeRecorder();
+    // The effects are part of the take's signature: set before the take is stamped saved.
+    Object.assign(P.recFx, start);
+    const { _syncRecorderFxUI } = await import('../../../ui/recorder/fx-panels.js');
+    _syncRecorderFxUI();
+    await P.openRecorderWithTake();
+    if (down('recorder-peq-panel') !== peqDown) document.getElementById('recorder-peq-pill')!.click();
+    await settle(600);
+    const presses: Record<string, number> = {};
+    const slopes: number[] = [];
+    const lit = new Set<string>();
+    const count = (e: Event): void => {
+      const id = (e.currentTarget as HTMLElement).id;
+      presses[id] = (presses[id] ?? 0) + 1;
+      if (id === 'recorder-hpf-pill') queueMicrotask(() => slopes.push(P.recFx.hpfSlopeDb));
+    };
+    for (const id of IDS) document.getElementById(id)!.addEventListener('click', count);
+    const watch = setInterval(() => {
+      for (const id of ['recorder-eq-bypass', 'recorder-peq-bypass', 'recorder-reverb-engage']) if (document.getElementById(id)!.classList.contains('engaged') && document.querySelector('.companion-spot-frame')) lit.add(id);
+    }, 20);
+    const lost0 = P.lost.length;
+    try {
+      await runDemo(key, 30000);
+    } finally {
+      clearInterval(watch);
+      for (const id of IDS) document.getElementById(id)!.removeEventListener('click', count);
+    }
+    return { presses, slopes, lit: [...lit].sort(), after: fx(), peqDown: down('recorder-peq-panel'), revDown: down('recorder-reverb-panel'), lost: P.lost.length - lost0, lostAt: P.lost.slice(lost0).map((l) => l.sel) };
+  }
+
+  const OFF: Fx = { eqBypass: true, peqBypass: true, rvbBypass: true, hpfSlopeDb: 0 };
+  const ON: Fx = { eqBypass: false, peqBypass: false, rvbBypass: false, hpfSlopeDb: 48 };
+
+  afterAll(async () => {
+    await closeRecorder();
+    Object.assign(P.recFx, { eqBypass: false, peqBypass: false, rvbBypass: true, hpfSlopeDb: 0 });
+  });
+
+  it('light an engage that is off and put it out again on clear; one already lit is neither pressed nor put out', async () => {
+    expect(await run('rec-eq-engage-demo', OFF, false)).toMatchObject({ presses: { 'recorder-eq-bypass': 2 }, lit: ['recorder-eq-bypass'], after: OFF, lost: 0 });
+    const on = await run('rec-eq-engage-demo', ON, false);
+    expect(on).toMatchObject({ after: ON, lost: 0 });
+    expect(on.presses).toEqual({});
+    // The reverb's coda retracts, drops and retracts its drawer: it ends up, and the engage is put out.
+    const rev = await run('rec-rev-engage-demo', OFF, false);
+    expect(rev).toMatchObject({ lit: ['recorder-reverb-engage'], after: OFF, revDown: false, lost: 0 });
+    // The walk drops the drawer to reach the engage, then the coda's three presses.
+    expect(rev.presses).toEqual({ 'recorder-reverb-engage': 2, 'recorder-reverb-pill': 4 });
+    const revOn = await run('rec-rev-engage-demo', ON, false);
+    expect(revOn).toMatchObject({ after: ON, revDown: false, lost: 0 });
+    expect(revOn.presses).toEqual({ 'recorder-reverb-pill': 4 });
+  }, 120000);
+
+  it('take the HPF round its ladder back to its start, drop and light the PEQ, and put back only what they changed', async () => {
+    const off = await run('rec-peq-hpf-demo', OFF, false);
+    expect(off.lostAt).toEqual([]);
+    expect(off).toMatchObject({ lit: ['recorder-peq-bypass'], after: OFF, peqDown: false, lost: 0 });
+    expect(off.presses).toEqual({ 'recorder-hpf-pill': 4, 'recorder-peq-pill': 4, 'recorder-peq-bypass': 2 });
+    expect(off.slopes).toEqual([12, 24, 48, 0]);
+    // Already dropped and engaged: neither is pressed; the coda leaves the drawer up and the PEQ stays lit.
+    const on = await run('rec-peq-hpf-demo', ON, true);
+    expect(on).toMatchObject({ after: ON, peqDown: false, lost: 0 });
+    expect(on.presses).toEqual({ 'recorder-hpf-pill': 4, 'recorder-peq-pill': 3 });
+    expect(on.slopes).toEqual([0, 12, 24, 48]);
+  }, 120000);
+
+  it.each(['recorder-peq-pill', 'recorder-reverb-pill'])('the walk to Input and Mon lifts a drawer left down over them (%s) and keeps the take, and neither is pressed', async (pill) => {
+    await closeRecorder();
+    await P.openRecorderWithTake();
+    document.getElementById(pill)!.click();
+    await settle(600);
+    let presses = 0;
+    const count = (): void => void presses++;
+    const ids = ['recorder-monitor-btn', 'recorder-headphone-btn'];
+    for (const id of ids) document.getElementById(id)!.addEventListener('click', count);
+    // The walk's waits are 50 times shorter here, its 1.2 s retry shorter than the drawer's 0.5 s slide: the slide is made instant.
+    const instant = document.createElement('style');
+    instant.textContent = '#recorder-modal .rec-fx-panel { transition: none !important; }';
+    document.head.append(instant);
+    let framed = false;
+    const watch = setInterval(() => {
+      const f = document.querySelector('.companion-spot-frame')?.getBoundingClientRect();
+      const b = document.getElementById('recorder-headphone-btn')!.getBoundingClientRect();
+      if (f && f.left <= b.left && f.right >= b.right && f.top <= b.top && f.bottom >= b.bottom) framed = true;
+    }, 20);
+    const lost0 = P.lost.length;
+    try {
+      await runDemo('rec-input-mon-demo', 30000);
+    } finally {
+      clearInterval(watch);
+      instant.remove();
+      for (const id of ids) document.getElementById(id)!.removeEventListener('click', count);
+    }
+    // The drawer is lifted by its own pill: the Recorder is not closed on the way, so its take is still there.
+    const take = document.getElementById('recorder-audition-row')?.hidden === false;
+    expect({ lost: P.lost.slice(lost0).map((l) => l.sel), framed, presses, down: document.querySelectorAll('#recorder-modal .rec-side-panel.open').length, take }).toEqual({ lost: [], framed: true, presses: 0, down: 0, take: true });
+  }, 60000);
+
+  it('with no take in the Recorder say that a take comes first, and change nothing', async () => {
+    const { _recFx } = await import('../../../model/recorder-fx.js');
+    for (const key of ['rec-eq-engage-demo', 'rec-rev-engage-demo', 'rec-peq-hpf-demo']) {
+      await closeRecorder();
+      const before = JSON.stringify(_recFx);
+      const lost0 = P.lost.length;
+      let note = '';
+      const watch = setInterval(() => {
+        note ||= document.querySelector('.companion-lost-note')?.textContent ?? '';
+      }, 20);
+      try {
+        await runDemo(key, 30000);
+      } finally {
+        clearInterval(watch);
+      }
+      expect([key, P.lost.length - lost0, note]).toEqual([key, 1, 'The effects show once the Recorder holds a take — record or open one first.']);
+      expect(JSON.stringify(_recFx)).toBe(before);
+    }
+  }, 120000);
 });

@@ -9,6 +9,8 @@ import { QVRN_LC_CONTENT, QVRN_LC_TITLES } from '../../../ui/companion/content/l
 import { QVRN_LC_CONTENT_ES, QVRN_LC_PICTEXT_ES, QVRN_LC_TITLES_ES } from '../../../ui/companion/content/lessons-es.js';
 import { _lcMapDrawnWords, _lcMerge } from '../../../ui/companion/read.js';
 import { byKey } from '../../../ui/companion/state.js';
+import '../../../ui/companion/companion.css';
+import { QVRN_LC_GUIDE_URL, QVRN_UPDATES_PAGE_URL, SPOTIFY_GUIDE_URL } from '../../../services/version.js';
 
 const WM = '<b class="lc-wm"><span style="color:#22D3EE">Quor</span><span style="color:#F59E0B">vane</span></b>';
 
@@ -149,6 +151,38 @@ describe('the drawing engine', () => {
     expect(runs(html)).toEqual(['&amp;', '&lt;', '[b]x[/b]']);
   });
 
+  it('shows the blank between the wordmark and "Recorder" in the Recorder pill', () => {
+    const box = document.createElement('div');
+    box.innerHTML = picHtml('sys-recorder-pill');
+    document.body.append(box);
+    const vane = Array.from(box.querySelectorAll('span')).find((s) => s.textContent === 'vane')!;
+    const word = Array.from(box.querySelectorAll('span')).find((s) => s.textContent === 'Recorder')!;
+    const gap = word.getBoundingClientRect().left - vane.getBoundingClientRect().right;
+    box.remove();
+    expect(gap).toBeGreaterThan(1.5);
+  });
+
+  it('keeps every named drawing inside its frame in the narrowest reading pane, in both languages', () => {
+    const pane = document.createElement('div');
+    pane.style.cssText = 'width:160px;font-family:sans-serif';
+    document.body.append(pane);
+    const out: string[] = [];
+    for (const [key, html] of Object.entries(QVRN_LC_PICS))
+      for (const [lang, markup] of [['en', html], ['es', _lcMapDrawnWords(html, key, QVRN_LC_PICTEXT_ES)]] as const) {
+        pane.innerHTML = markup;
+        const frame = pane.querySelector('.lc-pic')!.getBoundingClientRect();
+        for (const el of Array.from(pane.querySelectorAll('.lc-pic *'))) {
+          const r = el.getBoundingClientRect();
+          if (r.width && r.right > frame.right + 0.5) {
+            out.push(`${key} (${lang}): ${Math.round(r.right - frame.right)} px past the frame`);
+            break;
+          }
+        }
+      }
+    pane.remove();
+    expect(out).toEqual([]);
+  });
+
   it.each([[''], ['nope-drawing'], ['Welcome-Pill'], ['pill:'], ['star:red:X'], ['pill']])('draws nothing for %j', (v) => {
     expect(picHtml(v)).toBe('');
   });
@@ -264,6 +298,55 @@ describe('the lesson stores', () => {
     expect(_lcMapDrawnWords('<i> A </i>', 'x', { 'x|A': '', A: 'Z' })).toBe('<i>Z</i>');
     expect(_lcMapDrawnWords('<i> A </i>', null, { A: '' })).toBe('<i> A </i>');
     expect(_lcMapDrawnWords('<i> </i>', null, { '': 'Z' })).toBe('<i> </i>');
+  });
+
+  it('draws every named drawing in some lesson but the three kept for later', () => {
+    const used = new Set(Object.values(QVRN_LC_CONTENT).flatMap((ep) => ep.points.map((p) => p.pic)));
+    const unused = Object.keys(QVRN_LC_PICS).filter((k) => !used.has(k));
+    expect(unused.sort()).toEqual(['cmem-caret', 'cue-play-trigger', 'res-delete']);
+  });
+
+  it('keeps each Spanish drawing in its English twin’s shape: the same named drawing, or the same kind, segments, colours, lit marks and caption', () => {
+    const shape = (pic: string): unknown => {
+      if (pic in QVRN_LC_PICS) return pic;
+      const m = /^(pill|sq|rect|cir|rr)(=?):(.*)$/s.exec(pic)!;
+      const tilde = m[3]!.indexOf('~');
+      const segs = (tilde < 0 ? m[3]! : m[3]!.slice(0, tilde)).split('|');
+      return [m[1], m[2], tilde >= 0, segs.map((s) => [s.slice(0, s.indexOf(':')), s.endsWith('*')])];
+    };
+    const off: string[] = [];
+    for (const [k, ep] of Object.entries(QVRN_LC_CONTENT_ES))
+      ep.points.forEach((p, i) => {
+        const en = QVRN_LC_CONTENT[k]!.points[i]!.pic;
+        if (p.pic && (!en || JSON.stringify(shape(p.pic)) !== JSON.stringify(shape(en)))) off.push(`${k} point ${i + 1}: ${p.pic} against ${en}`);
+      });
+    expect(off).toEqual([]);
+  });
+
+  it('links the maker’s pages through their settings, at the same points in both languages', () => {
+    const links = (t: string | undefined): string[] => Array.from((t ?? '').matchAll(/\[link\](.*?)\[\/link\]/g), (m) => m[1]!);
+    const linked = (store: Readonly<Record<string, { points: readonly { label?: string; what?: string; why?: string }[] }>>): Record<string, string[]> => {
+      const out: Record<string, string[]> = {};
+      for (const [k, ep] of Object.entries(store))
+        ep.points.forEach((p, i) => {
+          const found = [p.label, p.what, p.why].flatMap(links);
+          if (found.length) out[`${k} point ${i + 1}`] = found;
+        });
+      return out;
+    };
+    const dashboard = 'https://developer.spotify.com/dashboard';
+    const en = linked(QVRN_LC_CONTENT);
+    expect(en).toEqual({
+      '0.1 point 2': [QVRN_LC_GUIDE_URL],
+      '11.4 point 1': [QVRN_UPDATES_PAGE_URL],
+      '13.0 point 10': [SPOTIFY_GUIDE_URL],
+      '13.2 point 2': [dashboard],
+      '13.2 point 16': [dashboard],
+    });
+    expect(linked(QVRN_LC_CONTENT_ES)).toEqual(en);
+    const box = document.createElement('div');
+    box.innerHTML = fmt(QVRN_LC_CONTENT['13.0']!.points[9]!.what);
+    expect(box.querySelector<HTMLElement>('.lc-link')?.dataset.url).toBe(SPOTIFY_GUIDE_URL);
   });
 
   it('lays Spanish over English and leaves the English store exactly as it was', () => {

@@ -31,4 +31,15 @@ describe('the route audit with CMem on', () => {
     expect(routes.length).toBeGreaterThan(5);
     expect(lost, routes.join('\n')).toEqual([]);
   });
+
+  it.each([
+    ['.cmem-view .cmem-pre', '.cmem-view .cmem-caret'],
+    ['.cmem-view .cmem-mute', '.cmem-view .cmem-caret'],
+    ['.cmem-view .cmem-tl-caret', '.cmem-view .cmem-caret'],
+    ['.cmem-bank .cmem-selector', "#side-panel .tab[data-tab='cmem']"],
+    ['@all:.cmem-bank .cmem-del-pill, .cmem-bank .cmem-midi-pill', "#side-panel .tab[data-tab='cmem']"],
+  ])('reaches %s through %s, the door that draws it', async (sel, door) => {
+    await userEvent.click(must('#cues-pill'));
+    expect(walk.QVRN_LC_ROUTE(sel).endsWith(` ${door}`), walk.QVRN_LC_ROUTE(sel)).toBe(true);
+  });
 });

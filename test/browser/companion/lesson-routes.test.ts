@@ -62,6 +62,11 @@ describe('the route audit', () => {
     ["#side-panel .tab[data-tab='cues']"],
     ['#sys-show-prefix'],
     ['#resources-add-section'],
+    ['#playlist-mode-cycle'],
+    ['#panel-meter-dot-cutout'],
+    ['#sys-device-main'],
+    ['#topbar-update, #sys-update-qvrn-pill'],
+    ['#sys-remote-copy-tablet, #sys-remote-enabled'],
   ])('"Show me" on %s ends framed on its target, silently, with the show unchanged', async (sel) => {
     await toCueView();
     const { _buildShowFileJson } = await import('../../../show/document.js');
@@ -85,9 +90,13 @@ describe('the route audit', () => {
       const f = spotlight.spotState.spotEls.filter((e) => e.classList.contains('companion-spot-frame')).at(-1);
       return f ? f.getBoundingClientRect() : null;
     };
+    // The target of a list is its first part on screen.
     const target = (): HTMLElement | null => {
-      const el = document.querySelector<HTMLElement>(sel.replace(/^@all:/, '').split(',')[0]!.trim());
-      return el && el.getClientRects().length ? el : null;
+      for (const part of sel.replace(/^@all:/, '').split(',')) {
+        const el = document.querySelector<HTMLElement>(part.trim());
+        if (el && el.getClientRects().length) return el;
+      }
+      return null;
     };
     await until(
       () => {
@@ -133,6 +142,41 @@ describe('the lessons in Spanish', () => {
     expect(read.querySelector('.lc-pic')?.textContent).toContain('PLAYLIST');
     expect(lc.CONTENT).toBe(QVRN_LC_CONTENT);
     expect(JSON.stringify(QVRN_LC_CONTENT)).toBe(before);
+  });
+});
+
+describe('the drawn words in Spanish', () => {
+  it('leaves no English caption of the app’s own controls in a Spanish drawing', async () => {
+    await toCueView();
+    const { _QVRN_TRANSLATIONS } = await import('../../../services/translations.js');
+    const { _lcMapDrawnWords, _lcMerge } = await import('../../../ui/companion/read.js');
+    const { picHtml, QVRN_LC_PICS } = await import('../../../ui/companion/content/markup.js');
+    const { QVRN_LC_PICTEXT_ES, QVRN_LC_TITLES_ES } = await import('../../../ui/companion/content/lessons-es.js');
+    const es = _QVRN_TRANSLATIONS.es as Record<string, string>;
+    // The page's own captions as it shows them in English, each with the Spanish labels the app gives it.
+    const spanish = new Map<string, Set<string>>();
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-i18n]'))) {
+      const en = el.textContent?.trim();
+      const sp = es[el.dataset.i18n ?? '']?.trim();
+      if (!en || !sp || el.children.length) continue;
+      spanish.set(en, (spanish.get(en) ?? new Set()).add(sp));
+    }
+    const { content } = _lcMerge(QVRN_LC_CONTENT, QVRN_LC_TITLES, QVRN_LC_CONTENT_ES, QVRN_LC_TITLES_ES);
+    const leaks: string[] = [];
+    for (const [k, ep] of Object.entries(content))
+      ep.points.forEach((p, i) => {
+        if (!p.pic) return;
+        const html = _lcMapDrawnWords(picHtml(p.pic), p.pic in QVRN_LC_PICS ? p.pic : null, QVRN_LC_PICTEXT_ES);
+        for (const m of html.matchAll(/>([^<>]+)</g)) {
+          const run = m[1]!.trim();
+          // A one-letter key ("D", "M") names too many different controls to tell which one a drawing shows.
+          if ([...run].length < 2) continue;
+          const forms = spanish.get(run);
+          if (forms && !forms.has(run)) leaks.push(`${k} point ${i + 1}: "${run}" (the app says ${[...forms].map((f) => `"${f}"`).join(' or ')})`);
+        }
+      });
+    expect(spanish.size).toBeGreaterThan(100);
+    expect(leaks).toEqual([]);
   });
 });
 

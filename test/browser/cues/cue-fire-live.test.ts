@@ -29,6 +29,14 @@ beforeAll(wireScreens);
 
 const SR = 48000;
 
+/** Holds the page's thread: no frame and no timer runs meanwhile. */
+const holdThread = (ms: number): void => {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    /* held */
+  }
+};
+
 beforeAll(async () => {
   await mountGrid();
   await _tempoPrewarm();
@@ -129,7 +137,12 @@ describe('tempo on a running context', () => {
     expect(tempoStagesLive()).toBe(0);
   });
 
-  it('100 % to 101 % on a playing click train: no click lost or repeated, no gap over 5 ms', async () => {
+  // The page may also stall while the new chain is built (say a collection pause), after the clock
+  // was read for its start: the new chain still lines up with the old one.
+  it.each([
+    ['100 % to 101 % on a playing click train: no click lost or repeated, no gap over 5 ms', 0],
+    ['… also when the page stalls 30 ms just before the new chain starts', 30],
+  ])('%s', async (_name, stallMs) => {
     const BED = 0.15;
     const CLICKS = 34;
     const clickHz = (k: number): number => 700 + 110 * k;
@@ -151,7 +164,19 @@ describe('tempo on a running context', () => {
     const y = await recordNode(_getCueMaster(), 4600, async () => {
       playCue('T');
       await sleep(1800);
-      setCueTempo('T', 101);
+      const start = AudioBufferSourceNode.prototype.start;
+      if (stallMs) {
+        AudioBufferSourceNode.prototype.start = function (...args: Parameters<AudioBufferSourceNode['start']>) {
+          AudioBufferSourceNode.prototype.start = start;
+          holdThread(stallMs);
+          return start.apply(this, args);
+        };
+      }
+      try {
+        setCueTempo('T', 101);
+      } finally {
+        AudioBufferSourceNode.prototype.start = start;
+      }
       expect(rec._tempoRateLive).toBe(1.01);
     });
     const win = SR / 1000;
@@ -172,6 +197,7 @@ describe('tempo on a running context', () => {
         clicks.push(best);
       }
     }
+    console.log(`[re-rate] stall ${stallMs} ms: ${clicks.length} clicks, longest gap ${longest} ms`);
     expect(clicks).toEqual(Array.from({ length: clicks.length }, (_, i) => clicks[0] + i));
     expect(clicks.length).toBeGreaterThanOrEqual(CLICKS - 4);
     expect(longest).toBeLessThan(5);

@@ -96,7 +96,8 @@ const T = {
   toUnity: q(5.3),
   engageFire: q(10.0),
   engage: q(10.3),
-  moveAgain: q(10.35),
+  // After the engage's new chain has started (it is laid a lead ahead), before its rise.
+  moveAgain: q(10.4),
   unity: q(11.5),
 };
 const LEN = 12;
@@ -222,7 +223,7 @@ describe('the fire path, rendered', () => {
     expect(longest).toBe(0);
   });
 
-  it('101 % then 102 % 50 ms later: the new chain is re-rated, its rise moves later, the old chain ramps out at its own time', () => {
+  it('101 % then 102 % 100 ms later: the new chain is re-rated, its rise moves later, the old chain ramps out at its own time', () => {
     const again = states.again as { riseAt: number; rate: number; sameSource: boolean };
     expect(again.rate).toBe(1.02);
     expect(again.sameSource).toBe(true);

@@ -89,3 +89,41 @@ describe('a green PLAY that plays out to trim-out', () => {
     expect(head.classList.contains('idle-mode')).toBe(true);
   });
 });
+
+describe('a green PLAY whose source starts after the moment it was laid for', () => {
+  // The page may stall while the preview is built (say a collection pause): the source then sounds
+  // late, and its end is laid from where it sounds, so that the whole span is heard.
+  it('sounds from trim-in to trim-out when the page stalls 30 ms just before its source starts', async () => {
+    Object.assign(cueState.E, {
+      file: new File([new Uint8Array(8)], 'tone.wav'), filename: 'tone.wav', duration: 3, audioBuffer: toneBuffer(getAudioContext(), [2000, 2000], 3, AMP),
+      trimIn: I, trimOut: 0.9, fadeInEnd: I, fadeOutStart: 0.9, fadeInEngaged: false, fadeOutEngaged: false, volumePct: 100, tempoPct: 100, play: 'Once',
+    });
+    renderCueFromState('E');
+    await openEditModal('E');
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args: Parameters<AudioBufferSourceNode['start']>) {
+      AudioBufferSourceNode.prototype.start = start;
+      const end = performance.now() + 30;
+      while (performance.now() < end) {
+        /* the page held */
+      }
+      return start.apply(this, args);
+    };
+    let rec: Float32Array;
+    try {
+      rec = await recordNode(_mainOutNode(getAudioContext()), 900, () => {
+        document.getElementById('emt-play-from-trim-in')?.click();
+      });
+    } finally {
+      AudioBufferSourceNode.prototype.start = start;
+    }
+    const p = windowPeaks([rec]);
+    const on = p.findIndex((v) => v > AMP / 2);
+    let off = p.length - 1;
+    while (off > 0 && p[off] < AMP / 2) off--;
+    // 400 ms between a 7 ms opening and a 7 ms closing, each crossing half level halfway: 393 ms.
+    expect(on).toBeGreaterThanOrEqual(0);
+    expect(Math.abs(off - on - 393)).toBeLessThanOrEqual(4);
+    expect(Math.max(...p.slice(off + 5))).toBeLessThan(0.01);
+  });
+});

@@ -1,30 +1,10 @@
 /// <reference types="vite/client" />
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _QVRN_TRANSLATIONS } from '../../../services/translations.js';
-import { runEvaluationStage } from '../../../ui/boot/boot.js';
-import { useClock } from '../../../services/clock.js';
-import { builtMarkupUses, checkTranslations, codeUses, markupUses, unkeyedText, type KeyUse } from '../support/i18n-check.js';
 import { _applyLocale } from '../../../ui/controls/locale.js';
-import { installTestBridge } from '../support/bridge.js';
-import { manualClock } from '../support/manual-clock.js';
-import { mountPage, pageSource } from '../support/page.js';
-
-// The lookup itself and the re-translating walk pass keys they do not own.
-const LOOKUP_MODULES = ['/services/i18n.ts', '/ui/kit/i18n.ts', '/ui/kit/locale.ts'];
-
-const sources = import.meta.glob(['/ui/**/*.ts', '/services/**/*.ts', '/model/**/*.ts', '/show/**/*.ts', '/audio/**/*.ts', '/midi/**/*.ts', '/recorder/**/*.ts', '/actions/**/*.ts'], {
-  query: '?raw',
-  import: 'default',
-  eager: true,
-}) as Record<string, string>;
-
-// What reads the same in Spanish: names, units, bus and lane names, and the panels' abbreviations.
-const SAME_IN_BOTH = new Set([
-  'Quor', 'vane', 'QV', 'RN', 'Quorvane', 'Spotify', 'ElevenLabs', 'Spot', 'MIDI', 'CMEM', 'CMem 1', 'ST', 'CUE', 'CUES', 'PL', 'ANN', 'WEB', 'Grp', 'CF', 'DK',
-  'ATA', 'M-ATA', 'EQ', 'PEQ', '31-EQ', 'HPF', 'REV', 'LUFS', 'GB', 'Hz', 'IN', 'IN / OUT', 'Client ID',
-  // The splash's tagline and quotation stay English in every language.
-  'The pro soundboard for live events.', '“Admiral, there be whales here!”',
-]);
+import { builtMarkupUses, checkTranslations, codeUses, markupUses, unkeyedText, type KeyUse } from '../support/i18n-check.js';
+import { bootPage, endBootedPage, englishTexts, LOOKUP_MODULES, openAndCloseRecorder, pageSources as sources, SAME_IN_BOTH } from '../support/i18n-page.js';
+import { pageSource } from '../support/page.js';
 
 describe('language table', () => {
   it('has a Spanish text in step with the English for every key the markup and the code use', () => {
@@ -39,44 +19,6 @@ describe('language table', () => {
     expect(uses.length).toBeGreaterThan(100);
     expect(unreadable).toEqual([]);
     expect(checkTranslations(uses, _QVRN_TRANSLATIONS.es, _QVRN_TRANSLATIONS.en)).toEqual([]);
-  });
-
-  it('has a Spanish text for every key of the markup the screens build at start-up', () => {
-    // Every feature on, so that its screens are built too.
-    for (const k of ['qvrn_feat_cmem', 'qvrn_feat_spotify', 'qvrn_feat_grps']) localStorage.setItem(k, '1');
-    useClock(manualClock());
-    mountPage();
-    installTestBridge().answer('qvrn:get-pending-open-file', () => null);
-    runEvaluationStage();
-    document.dispatchEvent(new Event('DOMContentLoaded', { bubbles: true }));
-    const uses = builtMarkupUses(document, 'built page');
-    // The edit modal, the playlist window and the Resources tab are all built by code.
-    for (const id of ['edit-modal-vol-label', 'playlist-file-save-as', 'resources-io-import']) expect(document.getElementById(id)).not.toBeNull();
-    expect(uses.length).toBeGreaterThan(markupUses(pageSource, 'index.html').length);
-    expect(checkTranslations(uses, _QVRN_TRANSLATIONS.es, _QVRN_TRANSLATIONS.en)).toEqual([]);
-    useClock();
-    localStorage.clear();
-  });
-
-  it.each([
-    ['a Spanish operator starts with', true],
-    ['an operator switches to Spanish', false],
-  ])('shows no English without a key on the page %s', (_n, startInSpanish) => {
-    for (const k of ['qvrn_feat_cmem', 'qvrn_feat_spotify', 'qvrn_feat_grps']) localStorage.setItem(k, '1');
-    if (startInSpanish) localStorage.setItem('qvrn.locale', 'es');
-    useClock(manualClock());
-    mountPage();
-    installTestBridge().answer('qvrn:get-pending-open-file', () => null);
-    _applyLocale(startInSpanish ? 'es' : 'en');
-    runEvaluationStage();
-    document.dispatchEvent(new Event('DOMContentLoaded', { bubbles: true }));
-    if (!startInSpanish) _applyLocale('es');
-    const english = [...markupUses(pageSource, 'index.html'), ...Object.entries(sources).flatMap(([path, src]) => codeUses(src, path).uses)].map((u) => u.english);
-    const found = unkeyedText(document.body, english, Object.values(_QVRN_TRANSLATIONS.es), SAME_IN_BOTH);
-    _applyLocale('en');
-    useClock();
-    localStorage.clear();
-    expect(found).toEqual([]);
   });
 
   it('the check catches a missing key, other placeholders, other markup and other line breaks', () => {
@@ -112,5 +54,24 @@ describe('language table', () => {
       ['b.kept', '$n file$s'],
       ['b.shown', 'Shown'],
     ]);
+  });
+});
+
+describe('the page booted in English', () => {
+  beforeAll(() => bootPage(false));
+  afterAll(endBootedPage);
+
+  it('has a Spanish text for every key of the markup the screens build at start-up', () => {
+    const uses = builtMarkupUses(document, 'built page');
+    // The edit modal, the playlist window, the Resources tab and the recorder's INPUT matrix are all built by code.
+    for (const id of ['edit-modal-vol-label', 'playlist-file-save-as', 'resources-io-import', 'recorder-input-matrix']) expect(document.getElementById(id)).not.toBeNull();
+    expect(uses.length).toBeGreaterThan(markupUses(pageSource, 'index.html').length);
+    expect(checkTranslations(uses, _QVRN_TRANSLATIONS.es, _QVRN_TRANSLATIONS.en)).toEqual([]);
+  });
+
+  it('shows no English without a key once the operator switches to Spanish, the recorder window opened and closed before', async () => {
+    await openAndCloseRecorder();
+    _applyLocale('es');
+    expect(unkeyedText(document.body, englishTexts(), Object.values(_QVRN_TRANSLATIONS.es), SAME_IN_BOTH)).toEqual([]);
   });
 });

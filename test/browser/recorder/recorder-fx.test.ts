@@ -24,9 +24,8 @@ import {
 import { _recFxOpen } from '../../../ui/recorder/fx-state.js';
 import { _recorderCompAreaOpened, _recorderCompAreaRegister } from '../../../ui/recorder/comp-area.js';
 import { _syncRecorderFxUI } from '../../../ui/recorder/fx-panels.js';
-import { closeRecorderModal, openRecorderModal, _renderRecorderState, wireRecorderModal } from '../../../ui/recorder/modal.js';
-import { installTestBridge } from '../support/bridge.js';
-import { mountPage } from '../support/page.js';
+import { closeRecorderModal, openRecorderModal, _renderRecorderState } from '../../../ui/recorder/modal.js';
+import { recorderPage } from '../support/recorder-page.js';
 import { sleep, until } from '../support/audio.js';
 
 const R = 48000;
@@ -89,13 +88,7 @@ const at = (id: string, fx: number, fy: number): [number, number] => {
 };
 
 beforeAll(async () => {
-  mountPage();
-  const tb = installTestBridge();
-  tb.answer('get-recorder-default-folder', () => null);
-  wireRecorderModal();
-  const ctx = getAudioContext();
-  await ctx.resume();
-  await until(() => ctx.currentTime > 0.1, 8000, 'the audio clock to run');
+  await recorderPage();
 });
 
 afterEach(async () => {
@@ -320,6 +313,25 @@ describe('the effect panels', () => {
     expect($('recorder-eq-panel').classList.contains('open')).toBe(false);
     expect($('recorder-eq-pill').classList.contains('lit')).toBe(false);
     _recorderCompAreaRegister('revoice', () => {});
+  });
+
+  it.each(['recorder-peq-pill', 'recorder-reverb-pill'])('a panel left down goes up with the take (%s): reopened with no take, REC, Input and Mon are on screen, not under it', async (pill) => {
+    withTake();
+    $('recorder-eq-pill').click();
+    $(pill).click();
+    await sleep(600);
+    _recorderStampSaveSnapshot();
+    await closeRecorderModal();
+    openRecorderModal();
+    await sleep(600);
+    // The panels' pills ride in the take's row, hidden now: nothing on screen could lift a panel left down.
+    expect($('recorder-audition-row').hidden).toBe(true);
+    const hits = ['recorder-rec-btn', 'recorder-monitor-btn', 'recorder-headphone-btn'].map((id) => {
+      const [x, y] = at(id, 0.5, 0.5);
+      return [id, document.elementFromPoint(x, y)?.closest('button')?.id ?? null];
+    });
+    expect(hits).toEqual(hits.map(([id]) => [id, id]));
+    expect(_recFxOpen).toEqual({ eq: false, peq: false, rev: false });
   });
 
   it('PEQ: dragging a dot sets frequency and gain within ±15 dB, the wheel steps Q and stops at its ends, a double-click resets gain and Q, a tie takes the lower band', async () => {

@@ -4,12 +4,14 @@
 // prompt's Overwrite is dimmed for a fresh take and asks its bubble when it
 // has a target; Esc cancels a prompt before anything else.
 
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { _applyLocale } from '../../../ui/controls/locale.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
 import { _rec, _recorderChain, _recorderPcmCapturing } from '../../../recorder/capture.js';
 import { _recorderDiscard, _recorderStopRecording } from '../../../actions/recorder.js';
-import { closeRecorderModal, openRecorderModal, _recorderModalIsOpen, _recorderPromptOpen, _wireRecorderButtonDrop, wireRecorderModal } from '../../../ui/recorder/modal.js';
+import { closeRecorderModal, openRecorderModal, _recorderModalIsOpen, _recorderPromptOpen, _renderRecorderState, _syncRecorderSaveFolderUI, _wireRecorderButtonDrop, wireRecorderModal } from '../../../ui/recorder/modal.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
 import { mountPage, wavBytes } from '../support/page.js';
 import { sleep, stereoWav, toneBuffer, until } from '../support/audio.js';
@@ -228,5 +230,52 @@ describe('the recorder modal', () => {
     expect(_recTake.state).toBe('idle');
     expect($('recorder-status').textContent).toBe('UNMUTE THE INPUT - UNMUTE THE INPUT then Record');
     expect($('recorder-status').classList.contains('warn-mute')).toBe(true);
+  });
+
+  it('paints its meters only while it shows: put away, its RAW meter is left alone; opened again, it shows the level at once', async () => {
+    openRecorderModal();
+    await until(() => !!_recorderChain(), 8000, 'the input chain');
+    const raw = $('recorder-comp-raw-meter-fill');
+    raw.style.height = '7px';
+    await until(() => raw.style.height !== '7px', 1000, 'the open meter to paint');
+    await closeRecorderModal();
+    expect(_recorderModalIsOpen()).toBe(false);
+    raw.style.height = '7px';
+    await sleep(300);
+    expect(raw.style.height).toBe('7px');
+    openRecorderModal();
+    await until(() => raw.style.height !== '7px', 1000, 'the reopened meter to paint');
+  });
+});
+
+describe('the recorder window\'s footer', () => {
+  afterAll(async () => {
+    _applyLocale('en');
+    await page.viewport(1920, 1080);
+  });
+
+  it.each([
+    [1366, 768, 'es'],
+    [1366, 768, 'en'],
+    [1920, 1080, 'es'],
+    [1920, 1080, 'en'],
+  ] as const)('at %ix%i in %s with a take and a long save folder, holds every button on one line and in one row', async (width, height, lang) => {
+    await page.viewport(width, height);
+    _applyLocale(lang);
+    openRecorderModal();
+    _recTake.saveFolder = '/home/operator/.local/share/Quorvane/QVRn Records/Gala 2026';
+    _syncRecorderSaveFolderUI();
+    holdTake(false);
+    _renderRecorderState();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const buttons = Array.from(document.querySelectorAll<HTMLElement>('.recorder-foot button')).filter((b) => b.getClientRects().length > 0);
+    // A one-word pill sets the height of one line of the footer.
+    const one = $('recorder-open-existing').getBoundingClientRect();
+    const off = buttons.map((b) => ({ b, r: b.getBoundingClientRect() })).filter(({ r }) => Math.abs(r.height - one.height) > 1 || Math.abs(r.top - one.top) > 1);
+    expect(buttons.length).toBeGreaterThanOrEqual(10);
+    expect(off.map(({ b, r }) => `${b.textContent?.trim()}: ${Math.round(r.height)} px high at ${Math.round(r.top)} (one line: ${Math.round(one.height)} at ${Math.round(one.top)})`)).toEqual([]);
+    // The path gives up the room and stays inside the window with everything else.
+    const foot = document.querySelector('.recorder-foot')!.getBoundingClientRect();
+    expect(Math.max(...buttons.map((b) => b.getBoundingClientRect().right))).toBeLessThanOrEqual(foot.right + 0.5);
   });
 });

@@ -13,19 +13,15 @@ import { _recLive, _recLiveIngest } from '../../../recorder/live.js';
 import { _recTimerApplyFromShow } from '../../../model/recorder.js';
 import { removePref, readPref } from '../../../services/store.js';
 import { _qvrnShortDate } from '../../../show/showfile.js';
-import { closeRecorderModal, openRecorderModal, _recLivePaint, _recLiveRun, _recorderBakeDialogOpen, _recorderModalIsOpen, wireRecorderModal } from '../../../ui/recorder/modal.js';
-import { installTestBridge, type TestBridge } from '../support/bridge.js';
-import { fromB64, toB64 } from '../support/backend.js';
-import { mountPage } from '../support/page.js';
+import { closeRecorderModal, openRecorderModal, _recLivePaint, _recLiveRun, _recorderBakeDialogOpen, _recorderModalIsOpen } from '../../../ui/recorder/modal.js';
+import { fromB64 } from '../support/backend.js';
+import { recorderDisk, recorderPage, type RecorderDisk } from '../support/recorder-page.js';
 import { _recorderSyncYellowGainModeWithSelection } from '../../../ui/recorder/take-volume.js';
 import { until } from '../support/audio.js';
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const key = (k: string, mods: KeyboardEventInit = {}): void => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...mods }));
-let tb: TestBridge;
-let folder = '';
-let written: string[] = [];
-let probeFails = false;
+let disk: RecorderDisk;
 let saveAsAnswer: string | null = null;
 const click = (el: Element | null): void => void el?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 const bakeOpen = (): Promise<void> => until(() => _recorderBakeDialogOpen(), 3000, 'the bake checklist');
@@ -49,35 +45,18 @@ function amplitudeAt(x: Float32Array, rate: number, hz: number, from: number, to
 }
 
 beforeAll(async () => {
-  mountPage();
-  tb = installTestBridge();
-  tb.answer('get-recorder-default-folder', () => null);
-  // The real disk behind the bridge: the back end's own writer, existence read from the file system.
-  tb.answer('file-exists', async (p) => (probeFails ? Promise.reject(new Error('probe failed')) : (await commands.qvrnReadFile(String(p))) !== null));
-  tb.answer('write-file-bytes', async (p, bytes) => {
-    try {
-      await commands.qvrnWriteFileBytes(String(p), toB64(bytes as Uint8Array));
-      written.push(String(p));
-      return { ok: true };
-    } catch (e) {
-      return { ok: false, error: String(e) };
-    }
-  });
+  const tb = await recorderPage();
+  disk = await recorderDisk(tb);
   tb.answer('save-file-dialog', () => saveAsAnswer);
-  folder = (await commands.qvrnWriteFixture('seed.txt', btoa('x'))).replace(/\/seed\.txt$/, '');
-  wireRecorderModal();
-  const ctx = getAudioContext();
-  await ctx.resume();
-  await until(() => ctx.currentTime > 0.1, 8000, 'the audio clock to run');
 });
 
 afterEach(async () => {
   document.getElementById('recorder-save-cancel')?.click();
   (document.querySelector('.rec-prompt-layer button[data-id="discard"]') as HTMLElement | null)?.click();
   _recorderResetPostFx();
-  probeFails = false;
+  disk.probeFails = false;
   saveAsAnswer = null;
-  written = [];
+  disk.written.length = 0;
   if (_recorderModalIsOpen()) {
     _recTake.take = null;
     _recTake.state = 'idle';
@@ -181,7 +160,7 @@ describe('saving a take', () => {
   it('a Save with every bake step writes the named file, trimmed, faded, at the take volume, the hum removed; a second Save takes the next name', async () => {
     removePref('qvrn.recCounter.Quorvane');
     openRecorderModal();
-    _recTake.saveFolder = folder;
+    _recTake.saveFolder = disk.folder;
     const name = `QVRn Record ${_qvrnShortDate()} - Quorvane - 001.wav`;
     humTake(null, name);
     const t = _recTake.take!;
@@ -191,10 +170,10 @@ describe('saving a take', () => {
     await bakeOpen();
     click(document.getElementById('recorder-save-confirm'));
     expect(await saving).toBe(true);
-    expect(written).toEqual([`${folder}/${name}`]);
+    expect(disk.written).toEqual([`${disk.folder}/${name}`]);
     expect(readPref('qvrn.recCounter.Quorvane')).toBe('2');
     expect(_recorderHasUnsavedChanges()).toBe(false);
-    const f = await decoded(written[0]);
+    const f = await decoded(disk.written[0]);
     expect(f.rate).toBe(48000);
     expect(Math.abs(f.x.length - 0.7 * 48000)).toBeLessThanOrEqual(1);
     const mid = [Math.round(0.2 * 48000), Math.round(0.5 * 48000)] as const;
@@ -212,13 +191,13 @@ describe('saving a take', () => {
     await bakeOpen();
     click(document.getElementById('recorder-save-confirm'));
     expect(await again).toBe(true);
-    expect(written[1]).toBe(`${folder}/QVRn Record ${_qvrnShortDate()} - Quorvane - 001 (2).wav`);
+    expect(disk.written[1]).toBe(`${disk.folder}/QVRn Record ${_qvrnShortDate()} - Quorvane - 001 (2).wav`);
     expect(readPref('qvrn.recCounter.Quorvane')).toBe('3');
   });
 
   it('Enter on the checklist\'s Cancel, a cancelled Save As and a folder that cannot be written all keep the window and the take', async () => {
     openRecorderModal();
-    _recTake.saveFolder = folder;
+    _recTake.saveFolder = disk.folder;
     humTake(null, 'kept.wav');
     const take = _recTake.take;
     // Enter with the focus on Cancel cancels.
@@ -231,15 +210,15 @@ describe('saving a take', () => {
     await closing;
     expect(_recorderModalIsOpen()).toBe(true);
     expect(_recTake.take).toBe(take);
-    expect(written).toEqual([]);
+    expect(disk.written).toEqual([]);
     // Save As cancelled in the system dialog: nothing asked, nothing written.
     saveAsAnswer = null;
     click(document.getElementById('recorder-save-as-btn'));
     await new Promise((r) => setTimeout(r, 50));
     expect(_recorderBakeDialogOpen()).toBe(false);
-    expect(written).toEqual([]);
+    expect(disk.written).toEqual([]);
     // A folder that cannot be written: the close stays put.
-    _recTake.saveFolder = `${folder}/missing/deeper`;
+    _recTake.saveFolder = `${disk.folder}/missing/deeper`;
     const again = closeRecorderModal();
     await until(() => !!document.querySelector('.rec-prompt-layer button[data-id="save-copy"]'), 3000, 'the unsaved prompt');
     click(document.querySelector('.rec-prompt-layer button[data-id="save-copy"]'));
@@ -262,7 +241,7 @@ describe('saving a take', () => {
     click(document.getElementById('recorder-save-confirm'));
     expect(await saving).toBe(true);
     const wav = mp3.path.replace(/\.mp3$/, '.wav');
-    expect(written).toEqual([wav]);
+    expect(disk.written).toEqual([wav]);
     expect(await commands.qvrnSha256(mp3.path)).toBe(before);
     expect((await decoded(wav)).x.length).toBe(48000);
   });
@@ -277,17 +256,17 @@ describe('saving a take', () => {
     await bakeOpen();
     click(document.getElementById('recorder-save-confirm'));
     expect(await saving).toBe(true);
-    expect(written).toEqual([`${folder}/intro (Narrator).wav`]);
+    expect(disk.written).toEqual([`${disk.folder}/intro (Narrator).wav`]);
     expect(await commands.qvrnSha256(intro)).toBe(before);
-    expect(document.getElementById('recorder-status')!.textContent).toBe(`Kept intro.wav as it was — Narrator's voice went to: ${folder}/intro (Narrator).wav`);
+    expect(document.getElementById('recorder-status')!.textContent).toBe(`Kept intro.wav as it was — Narrator's voice went to: ${disk.folder}/intro (Narrator).wav`);
     expect(document.getElementById('recorder-saved-stamp')!.classList.contains('over')).toBe(false);
-    expect(_recTake.take!.lastSavedPath).toBe(`${folder}/intro (Narrator).wav`);
+    expect(_recTake.take!.lastSavedPath).toBe(`${disk.folder}/intro (Narrator).wav`);
     // The next Overwrite goes over the source again, which is still not named for the voice: a new sibling, never intro.wav.
     const again = _recorderSave({ overOriginal: true });
     await bakeOpen();
     click(document.getElementById('recorder-save-confirm'));
     expect(await again).toBe(true);
-    expect(written[1]).toBe(`${folder}/intro (Narrator) (2).wav`);
+    expect(disk.written[1]).toBe(`${disk.folder}/intro (Narrator) (2).wav`);
     expect(await commands.qvrnSha256(intro)).toBe(before);
   });
 
@@ -320,18 +299,18 @@ describe('saving a take', () => {
     const x4 = await commands.qvrnWriteFixture('x (4).wav', b);
     await commands.qvrnWriteFixture('y.wav', b);
     await commands.qvrnWriteFixture('y (2).wav', b);
-    expect(await _resolveUniqueSavePath(x4)).toBe(`${folder}/x (5).wav`);
-    expect(await _resolveUniqueSavePath(`${folder}/y.wav`)).toBe(`${folder}/y (3).wav`);
-    expect(await _resolveUniqueSavePath(`${folder}/free.wav`)).toBe(`${folder}/free.wav`);
+    expect(await _resolveUniqueSavePath(x4)).toBe(`${disk.folder}/x (5).wav`);
+    expect(await _resolveUniqueSavePath(`${disk.folder}/y.wav`)).toBe(`${disk.folder}/y (3).wav`);
+    expect(await _resolveUniqueSavePath(`${disk.folder}/free.wav`)).toBe(`${disk.folder}/free.wav`);
     openRecorderModal();
-    _recTake.saveFolder = folder;
+    _recTake.saveFolder = disk.folder;
     humTake(null, 'y.wav');
-    probeFails = true;
+    disk.probeFails = true;
     const saving = _recorderSave({ overOriginal: false });
     await bakeOpen();
     click(document.getElementById('recorder-save-confirm'));
     expect(await saving).toBe(false);
-    expect(written).toEqual([]);
+    expect(disk.written).toEqual([]);
     expect(document.getElementById('recorder-status')!.textContent).toBe('Could not check the folder for existing files — nothing written');
   });
 });

@@ -11,12 +11,11 @@ import { _recorderPreview } from '../../../recorder/audition-fades.js';
 import { _recScrubChunks, _recScrubReset, _resetTakeAuditionHooks, _setTakeAuditionHooks } from '../../../recorder/take-scrub.js';
 import { _peakKernelReady, _setPeakKernelEnabled } from '../../../recorder/peak-scan.js';
 import { _takeColumnPeaks, type TakeMarks } from '../../../recorder/take-view.js';
-import { closeRecorderModal, openRecorderModal, _recorderModalIsOpen, wireRecorderModal } from '../../../ui/recorder/modal.js';
+import { closeRecorderModal, openRecorderModal, _recorderModalIsOpen } from '../../../ui/recorder/modal.js';
 import { _paintRecorderMinimap, _syncRecorderMinimapViewport } from '../../../ui/recorder/take-minimap.js';
 import { _positionRecorderFadeWedges, _positionRecorderTrimGrips, _syncRecorderFadeSlidersUI } from '../../../ui/recorder/take-grips.js';
 import { _paintRecorderFrozenWaveform, _setRecorderWaveformViewMode } from '../../../ui/recorder/take-wave.js';
-import { installTestBridge } from '../support/bridge.js';
-import { mountPage } from '../support/page.js';
+import { recorderPage } from '../support/recorder-page.js';
 import { arrivals, recordSinks, until } from '../support/audio.js';
 import { _recorderScrubAt } from '../../../recorder/take-scrub.js';
 
@@ -24,13 +23,7 @@ const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElemen
 const RATE = 48000;
 
 beforeAll(async () => {
-  mountPage();
-  const tb = installTestBridge();
-  tb.answer('get-recorder-default-folder', () => null);
-  wireRecorderModal();
-  const ctx = getAudioContext();
-  await ctx.resume();
-  await until(() => ctx.currentTime > 0.05, 8000, 'the audio clock to run');
+  await recorderPage();
 });
 
 afterEach(async () => {

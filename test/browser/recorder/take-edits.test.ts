@@ -13,43 +13,27 @@ import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderStampSaveSnaps
 import { _recorderAudition, _recorderPlayAudition, _recorderStopAudition, _recorderStopButton, _recorderToggleLoopGreen } from '../../../recorder/audition.js';
 import { _recorderPreview } from '../../../recorder/audition-fades.js';
 import { _recorderMonRoute, _recorderOpenLitAux, _recorderRouteMonitor } from '../../../recorder/monitor.js';
-import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen, _recorderModalIsOpen, wireRecorderModal } from '../../../ui/recorder/modal.js';
+import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen, _recorderModalIsOpen } from '../../../ui/recorder/modal.js';
 import { _recorderSyncYellowGainModeWithSelection, _recorderVolumeFractionToPct, _recorderVolumePctToFraction, _recorderYellowGain } from '../../../ui/recorder/take-volume.js';
-import { fromB64, toB64 } from '../support/backend.js';
-import { installTestBridge, type TestBridge } from '../support/bridge.js';
+import { fromB64 } from '../support/backend.js';
 import { arrivals, deviceIdOf, settleAudioDevices, sleep, until } from '../support/audio.js';
-import { mountPage } from '../support/page.js';
+import { recorderDisk, recorderPage, type RecorderDisk } from '../support/recorder-page.js';
 
 const RATE = 48000;
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const key = (k: string, mods: KeyboardEventInit = {}): void => void document.body.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...mods }));
 const click = (el: Element | null): void => void el?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-let tb: TestBridge;
-let folder = '';
-let written: string[] = [];
+let disk: RecorderDisk;
 
 beforeAll(async () => {
-  mountPage();
-  tb = installTestBridge();
-  tb.answer('get-recorder-default-folder', () => null);
-  tb.answer('file-exists', async (p) => (await commands.qvrnReadFile(String(p))) !== null);
-  tb.answer('write-file-bytes', async (p, bytes) => {
-    await commands.qvrnWriteFileBytes(String(p), toB64(bytes as Uint8Array));
-    written.push(String(p));
-    return { ok: true };
-  });
-  folder = (await commands.qvrnWriteFixture('seed.txt', btoa('x'))).replace(/\/seed\.txt$/, '');
-  wireRecorderModal();
-  const ctx = getAudioContext();
-  await ctx.resume();
-  await until(() => ctx.currentTime > 0.1, 8000, 'the audio clock to run');
+  disk = await recorderDisk(await recorderPage());
 });
 
 afterEach(async () => {
   _recorderStopAudition(false);
   document.getElementById('recorder-save-cancel')?.click();
   (document.querySelector('.rec-prompt-layer button[data-id="discard"]') as HTMLElement | null)?.click();
-  written = [];
+  disk.written.length = 0;
   if (_recorderModalIsOpen()) {
     _recTake.take = null;
     _recTake.state = 'idle';
@@ -333,12 +317,12 @@ describe('selection gain', () => {
     click($('recorder-yellow-apply-pill'));
     expect($('recorder-status').textContent).toBe('Selection gain -6.0 dB applied — Ctrl+Z to undo');
     expect(_recTake.undo?.buffer).toBe(orig);
-    _recTake.saveFolder = folder;
+    _recTake.saveFolder = disk.folder;
     const saving = _recorderSave({ overOriginal: false });
     await until(() => _recorderBakeDialogOpen(), 3000, 'the bake checklist');
     click($('recorder-save-confirm'));
     expect(await saving).toBe(true);
-    const f = await commands.qvrnDecodeF32(written[0]);
+    const f = await commands.qvrnDecodeF32(disk.written[0]);
     const b = fromB64(f.b64);
     const x = new Float32Array(b.buffer, b.byteOffset, b.byteLength / 4);
     const peak = (from: number, to: number): number => {

@@ -5,6 +5,7 @@ declare module 'vitest/browser' {
     startRecording(sink: string, channels: number): Promise<number>;
     stopRecording(id: number, freqs: number[]): Promise<ChannelMeasure[]>;
     stopRecordingTimeline(id: number, freqs: number[], windowMs: number, floor: number): Promise<{ firstAt: number; channels: ChannelTimeline[] }>;
+    stopRecordingSamples(id: number): Promise<{ firstAt: number; channels: string[] }>;
     pactl(args: string[]): Promise<string>;
     sinkServer(): Promise<string>;
     outputLayouts(): Promise<import('../../../common/records.js').AudioOutputLayout[] | null>;

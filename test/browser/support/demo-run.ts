@@ -32,6 +32,9 @@ export interface DemoPage {
   resources: typeof import('../../../model/resources.js')._resourcesWebsites;
   midi: typeof import('../../../midi/bindings.js');
   spotState: typeof import('../../../ui/companion/spotlight.js').spotState;
+  recFx: typeof import('../../../model/recorder-fx.js')._recFx;
+  /** Opens the Recorder holding a one-second take, stamped as saved (the effect pills show only with a take). */
+  openRecorderWithTake: () => Promise<void>;
   lost: { sel: string; stack?: string }[];
   buildShow: () => unknown;
   tb: TestBridge;
@@ -118,6 +121,8 @@ export async function bootDemoPage(): Promise<DemoPage> {
   document.querySelector<HTMLElement>('#cues-pill')?.click();
   await settle(100);
   const lost = (await import('../../../ui/companion/walk.js')).__lcLost as DemoPage['lost'];
+  const recModel = await import('../../../model/recorder.js');
+  const recModal = await import('../../../ui/recorder/modal.js');
   P = {
     SHOWS: (await import('../../../ui/companion/demos.js')).SHOWS as DemoPage['SHOWS'],
     cues,
@@ -131,6 +136,18 @@ export async function bootDemoPage(): Promise<DemoPage> {
     resources: (await import('../../../model/resources.js'))._resourcesWebsites,
     midi: await import('../../../midi/bindings.js'),
     spotState: spot.spotState,
+    recFx: (await import('../../../model/recorder-fx.js'))._recFx,
+    openRecorderWithTake: async () => {
+      // A close just asked for (the tidy's) ends a moment later: let it land first.
+      await settle(50);
+      if (!recModal._recorderModalIsOpen()) document.querySelector<HTMLElement>('#sys-recorder-pill')?.click();
+      await until(() => !!document.getElementById('recorder-modal-close')?.getClientRects().length, 3000, 'the Recorder to open');
+      recModel._recTake.take = recModel._newTake(grid.toneBuffer(1), null, 'take.wav');
+      recModel._recTake.state = 'stopped';
+      recModel._recorderStampSaveSnapshot();
+      recModal._renderRecorderState();
+      await settle(50);
+    },
     lost,
     buildShow: (await import('../../../show/document.js'))._buildShowFileJson,
     tb,
@@ -175,6 +192,7 @@ function snapshot(): Record<string, unknown> {
     play1Loop: pl._playlistPlay1Loop,
     resources: JSON.stringify(P.resources),
     midiModes: [P.midi._midiAssignMode, P.midi._midiDeleteMode],
+    recFx: JSON.stringify(P.recFx),
     recorder: Array.from(document.querySelectorAll('#recorder-modal .engaged, #recorder-modal .open, #recorder-modal .muted'))
       .map((e) => e.id || e.className)
       .sort(),
@@ -252,6 +270,19 @@ export async function runDemo(key: string, capMs = 20000): Promise<void> {
   }
 }
 
+/** The Recorder's effect drawers that are down, by their pills' ids. */
+const drawers = (): string[] =>
+  [
+    ['recorder-eq-panel', 'recorder-eq-pill'],
+    ['recorder-peq-panel', 'recorder-peq-pill'],
+    ['recorder-reverb-panel', 'recorder-reverb-pill'],
+  ]
+    .filter(([panel]) => document.getElementById(panel!)?.classList.contains('open'))
+    .map(([, pill]) => pill!);
+
+/** The demos of the Recorder's effects: they run in an open Recorder holding a take. */
+export const RECORDER_FX = /^rec-(eq|peq|rev)-/;
+
 const view = (): string => ['cues', 'playlist', 'cmem'].find((m) => document.body.classList.contains(`mode-${m}`)) ?? 'cues';
 const tab = (): string => document.querySelector<HTMLElement>('#side-panel-tabs [data-tab].active')?.dataset.tab ?? 'cues';
 
@@ -319,10 +350,12 @@ export async function checkDemos(keys: readonly string[], start: Start, expectLo
         continue;
       }
       prepare(start);
+      if (RECORDER_FX.test(key)) await P.openRecorderWithTake();
       await pageSettled();
       const before = snapshot();
       const viewBefore = view();
       const tabBefore = tab();
+      const drawersBefore = drawers();
       const calls = P.tb.calls.length;
       const c0 = { ...counts };
       const m0 = P.midiSends.length;
@@ -337,6 +370,9 @@ export async function checkDemos(keys: readonly string[], start: Start, expectLo
       // A view or tab the demo went to stays, as the operator would have gone there: it is put back here.
       if (view() !== viewBefore) document.querySelector<HTMLElement>(`#${viewBefore}-pill`)?.click();
       if (tab() !== tabBefore) document.querySelector<HTMLElement>(`#side-panel-tabs [data-tab="${tabBefore}"]`)?.click();
+      // So does a Recorder drawer it (or its walk) opened or closed: each is one press of its pill.
+      for (const pill of drawers()) if (!drawersBefore.includes(pill)) document.getElementById(pill)?.click();
+      for (const pill of drawersBefore) if (!drawers().includes(pill)) document.getElementById(pill)?.click();
       await pageSettled();
       const after = snapshot();
       if (start === 'dirty' && key !== 'cue-copy-box-demo' && key !== 'pl-copy-box-demo') {

@@ -173,6 +173,20 @@ export const stopRecordingTimeline: BrowserCommand<[id: number, freqs: number[],
   return { firstAt: rec.firstAt, channels: timeline(buf, rec.channels, freqs, windowMs, floor) };
 };
 
+/** Stops a recording and answers its samples, one base64 run of 32-bit floats per channel, with when it began (Date.now ms). */
+export const stopRecordingSamples: BrowserCommand<[id: number]> = async (_ctx, id) => {
+  const { rec, buf } = await finish(id);
+  const frames = Math.floor(buf.length / 4 / rec.channels);
+  const all = new Float32Array(buf.buffer, buf.byteOffset, frames * rec.channels);
+  const channels: string[] = [];
+  for (let ch = 0; ch < rec.channels; ch++) {
+    const x = new Float32Array(frames);
+    for (let i = 0; i < frames; i++) x[i] = all[i * rec.channels + ch];
+    channels.push(Buffer.from(x.buffer).toString('base64'));
+  }
+  return { firstAt: rec.firstAt, channels };
+};
+
 /** Runs pactl with the given arguments; answers its standard output, trimmed. */
 export const pactl: BrowserCommand<[args: string[]]> = (_ctx, args) =>
   new Promise<string>((resolve, reject) => {
@@ -191,4 +205,4 @@ export const outputLayouts: BrowserCommand<[]> = () => audioOutputLayouts();
 /** The back end's answer to the page's word on the jack pairs it plays on, made on the test server. */
 export const pairSinks: BrowserCommand<[wants: PairSinkWant[]]> = (_ctx, wants) => _setPairSinks(wants);
 
-export const sinkCommands = { startRecording, stopRecording, stopRecordingTimeline, pactl, sinkServer, outputLayouts, pairSinks };
+export const sinkCommands = { startRecording, stopRecording, stopRecordingTimeline, stopRecordingSamples, pactl, sinkServer, outputLayouts, pairSinks };

@@ -3,6 +3,7 @@
 // forms of the words drawn inside the lesson drawings. Data only.
 
 import type { LcCard, LcPoint } from './lessons.js';
+import { QVRN_LC_GUIDE_URL, QVRN_UPDATES_PAGE_URL, SPOTIFY_GUIDE_URL } from '../../../services/version.js';
 
 /** A Spanish point: any field of the English point, the click cards in part. */
 export type LcPointEs = Partial<Omit<LcPoint, 'right' | 'left'>> & { right?: Partial<LcCard>; left?: Partial<LcCard> };
@@ -124,7 +125,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       {
         label: 'El recorrido de bienvenida',
         what: 'La pastilla [b]Welcome to[/b] de la pestaña Sistema abre un breve recorrido por la app, el mismo del primer arranque.',
-        why: 'Una forma rápida de repasar la app o de enseñársela a un operador nuevo antes de abrir puertas.',
+        why: `Una forma rápida de repasar la app o de enseñársela a un operador nuevo antes de abrir puertas; la guía completa de estas lecciones está en línea en [link]${QVRN_LC_GUIDE_URL}[/link].`,
       },
       {
         label: 'Pon la escala de pantalla al 100 %',
@@ -232,7 +233,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
   },
   '1.9': {
     points: [
-      { label: 'Armar un cue', what: 'La pequeña C de un pad lo arma: se ilumina y espera.', why: 'Prepara varios cues para que arranquen juntos en una sola entrada.' },
+      { label: 'Armar un cue', what: 'La pequeña C de un pad lo arma: se ilumina y espera.', why: 'Prepara varios cues para que arranquen juntos en una sola entrada.', pic: 'cir:cyan:C*~encendida: armado, espera a la C grande' },
       { label: 'Disparar todos los armados', what: 'La C grande dispara todos los cues armados en el mismo instante.', why: 'Un arranque perfecto para un grupo de sonidos.' },
       { label: 'Tocar, pausar y parar todo', what: 'Los tres cuadrados de transporte sobre la cuadrícula actúan sobre todos los cues.', why: 'Una mano para todo el tablero.' },
       { label: 'Lo armado viaja con las copias', what: 'Un cue copiado conserva su estado armado.', why: 'Copia un grupo preparado y sigue listo.' },
@@ -463,7 +464,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
   },
   '5.1': {
     points: [
-      { label: 'Abrir la grabadora', what: 'El ● rojo de la pestaña Anun abre la grabadora.', why: 'Graba una locución o un anuncio sin salir del show.', sel: '#ann-rec-btn' },
+      { label: 'Abrir la grabadora', what: 'La pastilla Grabadora de la pestaña Sistema abre la grabadora, igual que su gemela de la barra superior y el ● rojo de la pestaña Anun.', why: 'Graba una locución o un anuncio sin salir del show.', sel: '@all:#sys-recorder-pill, #topbar-recorder-pill' },
       { label: 'Soltar un pad o una ranura', what: 'Arrastra un pad cargado o una ranura de anuncio sobre la grabadora para abrir su archivo como toma.', why: 'Recorta o trata un sonido que ya tienes.' },
       { label: 'El dispositivo de entrada', what: 'ENTRADA elige el micrófono o la interfaz que escucha la grabadora; solo cambia mientras no se graba.', why: 'Graba desde el micrófono correcto.', sel: '#recorder-input-device' },
       { label: 'La matriz de escucha', what: 'MONITOR elige dónde oyes la entrada: ST, o el lado izquierdo o derecho de cada par A1–A3.', why: 'Escucha por auriculares sin mandar el micro a la sala.', sel: '#recorder-mon-matrix', pic: 'pill:red:ST*|red:A1 I|red:A1 D~dónde oyes la entrada' },
@@ -593,7 +594,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'ATA', what: 'Copia estos ajustes a todas las pestañas.', why: 'Fija el duck de la casa una vez.' },
       { label: 'MODO APAGÓN', what: 'Baja las fuentes elegidas al silencio de un solo gesto.', why: 'Para el momento en que nada debe oírse, sin detener nada.', pic: 'rr:red:MODO APAGÓN|red:MODO APAGÓN*~apagado y encendido' },
       { label: 'M: aprender a un pad', what: 'La tecla M aprende el duck a un pad MIDI.', why: 'Haz el duck desde el controlador.' },
-      { label: 'Borrado MIDI en la M', what: 'Un clic derecho en la M inicia el borrado MIDI de los estados de duck: cada tecla que puedes desasignar se vuelve azul; pulsa una para quitar su asignación.', why: 'Quita un duck de su pad sin abrir la configuración MIDI.', sel: '#dk-m', show: 'dk-rclick-demo', right: { what: 'Un clic derecho en la M activa el borrado MIDI de las teclas de duck.', why: 'Desasigna en el mismo sitio donde asignaste.' }, terms: 'desasignar quitar borrar midi duck tecla eliminar' },
+      { label: 'Borrado MIDI en la M', what: 'Un clic derecho en la M inicia el borrado MIDI de los estados de duck: cada tecla que puedes desasignar se vuelve azul; pulsa una para quitar su asignación.', why: 'Quita un duck de su pad sin abrir la configuración MIDI.', sel: '#dk-m', show: 'dk-rclick-demo', right: { what: 'Un clic derecho en la M activa el borrado MIDI de las teclas de duck.', why: 'Desasigna en el mismo sitio donde asignaste.' }, terms: 'desasignar quitar borrar midi duck tecla eliminar', pic: 'sq:blue:M*~clic derecho: desasigna sus teclas' },
       { label: 'Qué se guarda', what: 'Los ajustes de duck viajan con el archivo de show.', why: 'Cada show conserva sus propios ducks.' },
     ],
   },
@@ -688,7 +689,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
     points: [
       { label: 'Rutas por defecto por fuente', what: 'Las filas por defecto eligen por dónde suenan los cues, la lista y los anuncios si no se dice otra cosa.', why: 'Fija el enrutamiento de la casa una vez.' },
       { label: 'La matriz de salida por cue', what: 'La fila OUTPUT del editor manda un cue a otro sitio.', why: 'Un cue de escenario solo a los monitores.' },
-      { label: 'Vuelta a su ruta por defecto', what: 'La pastilla por defecto devuelve el cue al enrutamiento de la casa.', why: 'Deshaz una ruta especial en un clic.', pic: 'rr:neutral:DEFAULT~sigue el enrutamiento de la casa' },
+      { label: 'Vuelta a su ruta por defecto', what: 'La pastilla por defecto devuelve el cue al enrutamiento de la casa.', why: 'Deshaz una ruta especial en un clic.', pic: 'rr:neutral:↺~sigue el enrutamiento de la casa' },
       { label: 'Escucha', what: 'La fila MONITOR del editor elige por dónde suena la escucha amarilla.', why: 'Escucha por un par de auriculares.' },
       { label: 'Enrutamiento de la lista', what: 'La lista tiene su propia fila en el diálogo de enrutamiento.', why: 'Música en el vestíbulo, cues en la sala.' },
       { label: 'Salida de anuncios', what: 'La fila OUT de un anuncio en su editor sustituye a la ruta por defecto.', why: 'Un mensaje para una sola sala.' },
@@ -796,7 +797,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
   },
   '11.4': {
     points: [
-      { label: 'La pastilla de actualizaciones', what: 'La pastilla de actualización de la pestaña Sistema busca una versión nueva.', why: 'Mantente al día entre shows, nunca durante uno.' },
+      { label: 'La pastilla de actualizaciones', what: `La pastilla de actualización de la pestaña Sistema busca una versión nueva; lo que trae cada una está en [link]${QVRN_UPDATES_PAGE_URL}[/link].`, why: 'Mantente al día entre shows, nunca durante uno.' },
       { label: 'Acerca de', what: 'La pastilla Acerca de muestra la versión y los contactos de soporte.', why: 'Lo primero que pide el soporte.' },
       { label: 'Soporte por correo', what: 'En el diálogo Acerca de, un botón escribe un correo a soporte.', pic: 'rr:neutral:Email support~abre un correo nuevo' },
       { label: 'El registro MIDI', what: 'También en Acerca de: un registro de los mensajes MIDI que recibió la app.', pic: 'rr:neutral:Registro MIDI~lo que enviaron los controladores' },
@@ -812,7 +813,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
   },
   '11.7': {
     points: [
-      { label: 'El diálogo de cambio de tempo', what: 'La pastilla de lectura de pads de la pestaña Sistema abre el cambio de tempo: cada cue y pista con el tempo cambiado, en una lista.', why: 'Encuentra el cue que aún suena rápido desde el ensayo de la semana pasada.' },
+      { label: 'El diálogo de cambio de tempo', what: 'La pastilla de lectura de pads de la pestaña Sistema abre el cambio de tempo: cada cue y pista con el tempo cambiado, en una lista.', why: 'Encuentra el cue que aún suena rápido desde el ensayo de la semana pasada.', pic: 'pill:neutral:Tempo Shifting~every shifted cue and track' },
       { label: 'Su pestaña CUES', what: 'La pestaña CUES lista los cues con tempo cambiado de todas las páginas.', why: 'Revisa los tempos de la cuadrícula antes del show.', pic: 'rr:cyan:CUES*|gold:PLAYLIST~dos listas de elementos cambiados' },
       { label: 'Su pestaña LISTA', what: 'La pestaña de lista muestra las pistas con tempo cambiado de todas las listas.', why: 'La misma revisión para la música.' },
     ],
@@ -835,7 +836,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
   },
   '12.2': {
     points: [
-      { label: 'Arma con las C pequeñas', what: 'Arma los cues que debe guardar una memoria con la pequeña C de cada pad.', why: 'Arma el grupo en la cuadrícula que conoces.' },
+      { label: 'Arma con las C pequeñas', what: 'Arma los cues que debe guardar una memoria con la pequeña C de cada pad.', why: 'Arma el grupo en la cuadrícula que conoces.', pic: 'cir:cyan:C*~armado: la memoria lo guardará' },
       { label: 'El botón C', what: 'La C grande dispara a la vez el grupo armado; STORE lo guarda para después.', why: 'Prueba el grupo antes de guardarlo.' },
       { label: 'Anuncios en una memoria', what: 'Las ranuras de anuncios también se arman y entran en la memoria.', why: 'Un mensaje y su música en una pulsación.' },
       { label: 'STORE', what: 'El botón STORE de una ranura guarda en ella el grupo armado; una ranura llena pregunta si sustituir o añadir.', why: 'Nunca sobrescribas una memoria por accidente.' },
@@ -880,7 +881,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
     points: [
       { label: 'La pestaña CM junto al show', what: 'La pestaña CM del panel lateral lista las memorias de una página.', why: 'Memorias a mano muestre lo que muestre la vista principal.', pic: 'rect:mustard:STORE~guarda en la ranura' },
       { label: 'Sus controles de página', what: 'La pestaña tiene su propia fila de páginas y sus pestañitas.', why: 'Cambia de página sin la vista principal.' },
-      { label: 'Su transporte', what: 'Tocar y parar la memoria preparada.', why: 'Dispara desde el panel lateral.' },
+      { label: 'Su transporte', what: 'Tocar y parar la memoria preparada.', why: 'Dispara desde el panel lateral.', pic: 'sq:green:▶|red:■~tocar y parar la memoria' },
       { label: 'Su D y su M', what: 'D arma el borrado de memorias; M aprende una memoria a un pad.', why: 'Ordena y asigna desde el panel lateral.' },
     ],
   },
@@ -911,7 +912,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'De quién es el contenido', what: 'Las canciones pertenecen a sus titulares de derechos y te llegan por tu suscripción de Spotify; ponerlas ante un público puede necesitar una licencia propia.', why: 'Comprueba qué cubre la licencia de tu sala antes del show.' },
       { label: 'Hace falta Premium', what: 'Iniciar, pausar y saltar canciones desde otro programa necesita una cuenta Spotify Premium.' },
       { label: 'Tus propias credenciales', what: 'La conexión usa un Client ID que creas en el panel de desarrolladores de Spotify; el inicio de sesión ocurre en la propia página de Spotify y se guarda solo en este equipo.', why: 'Sin clave compartida y sin escribir una contraseña en [[qvrn]].' },
-      { label: 'La guía en línea', what: 'Los sitios web al pie de este panel tienen la guía paso a paso de la conexión.', why: 'Síguela en otra pantalla mientras lo configuras.' },
+      { label: 'La guía en línea', what: `La guía del fabricante para la conexión, paso a paso: [link]${SPOTIFY_GUIDE_URL}[/link].`, why: 'Síguela en otra pantalla mientras lo configuras.' },
       { label: 'Apagarlo', what: 'Apaga Spotify de nuevo en Selección de versión: su pastilla, su ventana y su pestaña desaparecen en el siguiente inicio, y el show sigue funcionando.', why: 'Un show que no lo necesita no lleva nada de él.' },
     ],
   },
@@ -940,7 +941,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'Si no es Premium', what: 'Una cuenta gratuita se conecta y el diálogo avisa de que el control de reproducción no funcionará: buscar y crear listas sí.', why: 'Spotify solo deja manejar a distancia las cuentas Premium.' },
       { label: 'Reconectar', what: 'Cuando el enlace caduca, la ventana de Spotify muestra “El enlace con Spotify caducó”: pulsa Abrir ajustes de Spotify, luego Conectar, y apruébalo otra vez.', why: 'Spotify a veces corta un enlace (un cambio de contraseña, una app revocada); no hay que configurar nada más.' },
       { label: 'Desconectar', what: 'Desconectar en el diálogo de Spotify olvida el enlace y todo lo que la ventana tenía de la cuenta en este ordenador.', why: 'No dejes acceso en una máquina alquilada o compartida.' },
-      { label: 'Más ayuda', what: '¿Cómo lo consigo? en el diálogo de Spotify abre el panel de Spotify, donde está el Client ID.', why: 'Todo lo que Spotify pide está en sus propias páginas.' },
+      { label: 'Más ayuda', what: '¿Cómo lo consigo? en el diálogo de Spotify abre el panel de Spotify, donde está el Client ID: [link]https://developer.spotify.com/dashboard[/link].', why: 'Todo lo que Spotify pide está en sus propias páginas.' },
     ],
   },
   '13.3': {
@@ -986,12 +987,12 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'Reproducción empezada en otro sitio', what: 'Las canciones empezadas desde la propia app de Spotify también se ven aquí: el nombre, la barra y la fila que suena las siguen.', why: 'La ventana muestra siempre lo que Spotify toca de verdad.' },
       { label: 'Una segunda vía: la franja del reproductor web', what: 'La franja del reproductor web en la vista PLAYLIST maneja la app de Spotify con las teclas multimedia del propio ordenador.', why: 'Sigue funcionando mientras Spotify limita las peticiones de esta app.' },
       { label: 'Tamaño del nombre de la canción', what: 'El control deslizante entre las dos letras A fija el tamaño de los nombres de canción solo en la ventana de Spotify.', why: 'Filas legibles desde más lejos, sin cambiar las de PLAYLIST.' },
-      { label: 'DIVA y DUET', what: 'En DIVA, tocar en Spotify para los cues y la lista del tablero, y un cue que empieza pausa Spotify. En DUET suenan los dos juntos.', why: 'La misma regla que entre los cues y la lista: un sonido cada vez, o los dos a propósito.' },
+      { label: 'DIVA y DUET', what: 'En DIVA, tocar en Spotify para los cues y la lista del tablero, y un cue que empieza pausa Spotify. En DUET suenan los dos juntos.', why: 'La misma regla que entre los cues y la lista: un sonido cada vez, o los dos a propósito.', pic: 'pill:pink:DIVA*|lime:DUET~un clic cambia' },
     ],
   },
   '13.6': {
     points: [
-      { label: 'El botón MIDI', what: 'El botón MIDI de la ventana de Spotify empieza el aprendizaje MIDI: pulsa un control y luego un pad o una tecla de tu controlador. Un clic derecho empieza el borrado MIDI.', why: 'Vincula el transporte de Spotify como cualquier otro control.' },
+      { label: 'El botón MIDI', what: 'El botón MIDI de la ventana de Spotify empieza el aprendizaje MIDI: pulsa un control y luego un pad o una tecla de tu controlador. Un clic derecho empieza el borrado MIDI.', why: 'Vincula el transporte de Spotify como cualquier otro control.', pic: 'rect:cyan:MIDI*~encendida mientras aprende' },
       { label: 'El transporte en pads', what: 'Anterior, reiniciar, tocar, pausa, parar, casi al final, siguiente y repetir toman cada uno un pad.', why: 'Maneja Spotify desde el mismo controlador que los cues.' },
       { label: 'Nada suena mientras aprende', what: 'Mientras el aprendizaje o el borrado MIDI están activos, pulsar un control de Spotify lo vincula o lo desvincula y no toca nada.', why: 'Configurar un controlador nunca empieza una canción por error.' },
       { label: 'Las canciones no toman pad', what: 'Las filas de los paneles no se pueden vincular: un pad maneja el transporte, no una canción concreta.', why: 'Las listas cambian en la cuenta; un pad vinculado a una canción apuntaría a la equivocada.' },
@@ -1107,6 +1108,8 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
  */
 export const QVRN_LC_PICTEXT_ES: Readonly<Record<string, string>> = {
   'cue-play-trigger|LOOP': 'BUCLE',
+  // the announcement pane's OUT row reads SALIDA (the meters' OUT reads SAL)
+  'ann-out-row|OUT': 'SALIDA',
   // control captions, as the app itself labels them in Spanish
   PLAYLIST: 'Lista',
   'SAVE AS': 'GUARDAR COMO',
@@ -1239,4 +1242,93 @@ export const QVRN_LC_PICTEXT_ES: Readonly<Record<string, string>> = {
   '— open a show or start a blank one': '— abre un show o empieza uno en blanco',
   '— the open show starts next time': '— el show abierto arranca la próxima vez',
   'Use current file as default': 'Usar el archivo actual como predeterminado',
+  // the drawings of the recorder, Spotify, CMem and system points
+  Cancel: 'Cancelar',
+  'Keyboard Control': 'Control del teclado',
+  NEXT: 'SIGUIENTE',
+  TRACKS: 'PISTAS',
+  'Add Web Player': 'Añadir reproductor web',
+  THRESHOLD: 'UMBRAL',
+  'OUT GAIN': 'GANANCIA SAL',
+  DISCARD: 'DESCARTAR',
+  'Save As': 'Guardar como',
+  Overwrite: 'Sobrescribir',
+  SAVED: 'GUARDADO',
+  'TO CUE': 'A CUE',
+  'TO ANN': 'A ANUNCIO',
+  'TIMER A': 'TEMPORIZADOR A',
+  'TIMER B': 'TEMPORIZADOR B',
+  'START ON REC': 'INICIAR CON REC',
+  'Close without saving': 'Cerrar sin guardar',
+  'Export Show Package…': 'Exportar paquete del show…',
+  '+ Add Section': '+ Añadir sección',
+  '+ Add Notes Area': '+ Añadir área de notas',
+  'Keep USB audio devices awake': 'Mantener despiertos los dispositivos de audio USB',
+  'Factory Reset Routing': 'Restablecer enrutamiento de fábrica',
+  'Tempo Shifting': 'Cambio de tempo',
+  Connect: 'Conectar',
+  Disconnect: 'Desconectar',
+  'Playlist A': 'Lista A',
+  'Playlist B': 'Lista B',
+  Playlists: 'Listas',
+  Albums: 'Álbumes',
+  Liked: 'Me gusta',
+  'My lists': 'Mis listas',
+  'A–Z': 'A–Z',
+  FLAT: 'PLANO',
+  OUTPUT: 'SALIDA',
+  Input: 'Entrada',
+  REVOICE: 'REVOZ',
+  CONVERT: 'CONVERTIR',
+  'GRAB NOW PLAYING': 'TRAER LO QUE SUENA',
+  'LIVE PLAYLIST': 'LISTA EN VIVO',
+  park: 'aparcado',
+  pause: 'pausa',
+  '— SAVE writes the file, SAVE AS a copy': '— GUARDAR escribe el archivo, GUARDAR COMO una copia',
+  '— the key map dialog switches keyboard firing off': '— el diálogo del teclado apaga el disparo por teclado',
+  '— keep every change, or put the cue back': '— conserva cada cambio, o deja el cue como estaba',
+  '— from the trim in, or the trimmed length': '— desde el recorte de entrada, o el tramo recortado',
+  '— auditions from the marker': '— escucha desde el marcador',
+  '— movable bands on a curve': '— bandas móviles sobre una curva',
+  '— the readouts above the list': '— los indicadores sobre la lista',
+  '— lists the players; + adds one': '— lista los reproductores; + añade uno',
+  '— copies this setting to every slot': '— copia este ajuste a todas las ranuras',
+  '— plays and stops the chosen slot': '— toca y para la ranura elegida',
+  '— where turning down begins': '— donde empieza a bajar el nivel',
+  '— how hard a loud passage is turned down': '— cuánto se baja un pasaje fuerte',
+  '— brings the voice back up': '— devuelve el nivel a la voz',
+  '— clears the take · UNDO brings it back': '— quita la toma · DESHACER la recupera',
+  '— a new file in the save folder': '— un archivo nuevo en la carpeta de guardado',
+  '— writes over the file it came from': '— escribe sobre el archivo del que vino',
+  '— loads an audio file from disk': '— carga un archivo de audio del disco',
+  '— green: a new file · red: written over': '— verde: archivo nuevo · rojo: sobrescrito',
+  '— onto a tile of the cue grid': '— a un pad de la cuadrícula de cues',
+  '— into an announcement slot': '— a una ranura de anuncio',
+  '— a click on a value runs or pauses it': '— un clic en el valor lo inicia o lo pausa',
+  '— REC starts the timer': '— REC inicia el temporizador',
+  '— the file stays as last saved': '— el archivo queda como se guardó por última vez',
+  '— fires the state': '— dispara el estado',
+  '— writes the show to its file': '— escribe el show en su archivo',
+  '— the show and its audio in one folder': '— el show y su audio en una carpeta',
+  '— a heading over the buttons under it': '— un título sobre los botones de debajo',
+  '— a text area in the tab': '— un área de texto en la pestaña',
+  '— a short tone on this bus': '— un tono corto por este bus',
+  '— no sleeping sound card mid-show': '— ninguna tarjeta de sonido se duerme en pleno show',
+  '— every bus back on the default device': '— cada bus vuelve al dispositivo predeterminado',
+  '— every shifted cue and track': '— cada cue y pista con el tempo cambiado',
+  '— the CMem view in the middle': '— la vista CMem en el centro',
+  '— the memories beside any view': '— las memorias junto a cualquier vista',
+  '— stops every cue at once': '— para todos los cues a la vez',
+  '— delete memories · learn one to a pad': '— borra memorias · aprende una en un pad',
+  '— three heads on the timeline': '— tres cabezales en la línea de tiempo',
+  '— opens Spotify’s own sign-in page': '— abre la página de inicio de sesión de Spotify',
+  '— forgets the link on this computer': '— olvida el enlace en este ordenador',
+  '— your library beside the show': '— tu biblioteca junto al show',
+  '— where a pick lands': '— dónde cae lo que eliges',
+  '— what the list shows': '— qué muestra la lista',
+  '— what the search covers': '— qué abarca la búsqueda',
+  '— or Spotify’s own order, newest first': '— o el orden de Spotify, lo más nuevo primero',
+  '— opens the list Spotify is playing': '— abre la lista que está sonando en Spotify',
+  '— lit while repeat is on': '— encendida mientras la repetición está activa',
+  '— the list Spotify plays from': '— la lista desde la que suena Spotify',
 };

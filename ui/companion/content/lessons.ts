@@ -3,6 +3,8 @@
 // point names, its drawing and its demonstration), and the episode titles.
 // Read-only data that travels with the program.
 
+import { QVRN_LC_GUIDE_URL, QVRN_UPDATES_PAGE_URL, SPOTIFY_GUIDE_URL } from '../../../services/version.js';
+
 /** A click card: what a second gesture on the control does, and why. */
 export interface LcCard {
   what: string;
@@ -43,7 +45,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       {
         label: 'The Welcome tour',
         what: 'The [b]Welcome to[/b] pill on the System tab opens a short tour of the app, the same one a first start shows.',
-        why: 'A quick way to see the whole app once more, or to show a new operator around before doors open.',
+        why: `A quick way to see the whole app once more, or to show a new operator around before doors open; the full guide to these lessons is online at [link]${QVRN_LC_GUIDE_URL}[/link].`,
         sel: '#sys-welcome-pill',
         pic: 'welcome-pill',
       },
@@ -87,6 +89,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'SAVE writes the show to its file; SAVE AS writes a copy under a new name or in a new folder.',
         why: 'Save before doors and after every change you want to keep: a show file carries the grid, the playlists and the announcements together.',
         sel: '@all:#save-button, #sys-save-as-btn',
+        pic: 'pill:green:SAVE|neutral:SAVE AS~SAVE writes the file, SAVE AS a copy',
       },
     ],
   },
@@ -169,6 +172,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'Turning the keyboard off',
         what: 'The key map dialog can switch keyboard firing off.',
         why: 'Off while you type names, on for the show.',
+        pic: 'rect:neutral:Keyboard Control~the key map dialog switches keyboard firing off',
       },
       {
         label: 'Why numbers switch it off',
@@ -331,7 +335,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         why: 'Prepare several cues to start together on one cue line.',
         sel: '#cues-grid .cue-button',
         show: 'cue-arm-demo',
-        pic: 'cue-c-system',
+        pic: 'cir:cyan:C*~lit: armed, waiting for the big C',
       },
       {
         label: 'Fire all armed',
@@ -339,6 +343,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         why: 'A perfect start for a stack of sounds.',
         sel: '#cue-up-all-button',
         show: 'cue-fire-all-demo',
+        pic: 'cue-c-system',
       },
       {
         label: 'Play, pause and stop all',
@@ -421,6 +426,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'OK keeps every change; Cancel puts the cue back as it was when the modal opened.',
         why: 'Try things freely: Cancel undoes the whole visit.',
         sel: '@all:#edit-modal-ok, #edit-modal-cancel',
+        pic: 'rect:green:OK|gray:Cancel~keep every change, or put the cue back',
       },
       {
         label: 'The delete pill',
@@ -504,12 +510,14 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The green buttons play the cue as the show will hear it, from the trim in or the whole trimmed length.',
         why: 'Check the result through the show’s outputs.',
         sel: '#emt-play-from-trim-in',
+        pic: 'sq:green:▶|green:▶▶~from the trim in, or the trimmed length',
       },
       {
         label: 'Yellow play',
         what: 'The yellow button auditions from the marker.',
         why: 'Listen to one spot again and again while you trim.',
         sel: '#emt-play-trimmed',
+        pic: 'sq:yellow:▶~auditions from the marker',
       },
       {
         label: 'Headphone preview',
@@ -626,6 +634,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The PEQ pill opens a few movable bands drawn on a curve.',
         why: 'Precise cuts and boosts where the graphic EQ is too coarse.',
         sel: '#emt-peq',
+        pic: 'rr:cyan:PEQ*~movable bands on a curve',
       },
       {
         label: 'Its Q strip',
@@ -638,6 +647,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'As in the 31-band EQ: bypass to compare, FLAT to start over.',
         why: 'The same two habits for every effect.',
         sel: '#amber-peq-bypass',
+        pic: 'rr:cyan:BYPASS|cyan:FLAT~compare or start over',
       },
       {
         label: 'The high-pass filter',
@@ -729,6 +739,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The readouts above the list: the next track, how many tracks, and the total time.',
         why: 'Know what comes next and how long the music lasts.',
         sel: '#playlist-next',
+        pic: 'rect:gold:NEXT|gold:TRACKS|gold:TOTAL~the readouts above the list',
       },
       {
         label: 'Track-name size',
@@ -820,11 +831,13 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'LOOP AB and NO LOOP',
         what: 'LOOP AB plays both columns round; NO LOOP stops at the end.',
         why: 'Endless walk-in music, or a set that ends.',
+        sel: '#playlist-mode-cycle',
       },
       {
         label: 'LOOP A and LOOP B',
         what: 'Loop one column only.',
         why: 'Keep the spares out of the rotation.',
+        sel: '#playlist-mode-cycle',
       },
       {
         label: 'PLAY 1',
@@ -972,6 +985,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The Web Players pill of the System tab lists the web and desktop players the app can drive; + adds one.',
         why: 'Play music from a browser player as part of the show.',
         sel: '#sys-add-webplayer-btn, #sys-add-webplayer-add-new',
+        pic: 'pill:neutral:Add Web Player~lists the players; + adds one',
       },
       {
         label: 'Name it and match it',
@@ -1133,6 +1147,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The ATA button copies this setting to every slot.',
         why: 'Set the house style once.',
         sel: '#ann-ata-btn',
+        pic: 'rr:purple:ATA~copies this setting to every slot',
       },
       {
         label: 'Fold the detail',
@@ -1180,6 +1195,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The transport of the edit pane plays and stops the chosen slot.',
         why: 'Fire from the detail view as well.',
         sel: '#ann-btn-play',
+        pic: 'sq:green:▶|red:■~plays and stops the chosen slot',
       },
       {
         label: 'Record into a slot [rec]',
@@ -1236,14 +1252,16 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'Opening the Recorder',
-        what: 'The red ● in the Ann tab opens the Recorder.',
+        what: 'The Recorder pill of the System tab opens the Recorder, and so do its twin in the top bar and the red ● of the Ann tab.',
         why: 'Record a voice-over or an announcement without leaving the show.',
-        sel: '#ann-rec-btn',
+        sel: '@all:#sys-recorder-pill, #topbar-recorder-pill',
+        pic: 'sys-recorder-pill',
       },
       {
         label: 'Dropping a tile or a slot',
         what: 'Drag a loaded tile or an announcement slot onto the Recorder to open its file as the take.',
         why: 'Trim or treat a sound you already have.',
+        sel: '@all:#sys-recorder-pill, #topbar-recorder-pill',
       },
       {
         label: 'The input device',
@@ -1264,18 +1282,21 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         why: 'Hear yourself only when you want to.',
         sel: '@all:#recorder-monitor-btn, #recorder-headphone-btn',
         show: 'rec-input-mon-demo',
+        pic: 'rec-input-mon',
       },
       {
         label: 'The save folder',
         what: 'Folder chooses where takes are saved; the path beside it shows the folder in use.',
         why: 'Keep every take of a show together.',
         sel: '@all:#recorder-save-open-folder, #recorder-save-path',
+        pic: 'folder-gold',
       },
       {
         label: 'REC',
         what: 'REC starts recording and a second press stops it; the waveform draws as you speak.',
         why: 'One button from silence to a take.',
         sel: '#recorder-rec-btn',
+        pic: 'rec-button',
       },
       {
         label: 'INPUT GAIN',
@@ -1310,12 +1331,14 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'Above THRESHOLD the compressor starts turning the level down.',
         why: 'Set how loud a voice may get before it is held back.',
         sel: '#recorder-comp-threshold',
+        pic: 'rr:red:THRESHOLD~where turning down begins',
       },
       {
         label: 'RATIO',
         what: 'RATIO sets how strongly a level over the threshold is turned down.',
         why: 'Gentle at 2:1, firm at 6:1.',
         sel: '#recorder-comp-ratio',
+        pic: 'rr:red:RATIO~how hard a loud passage is turned down',
       },
       {
         label: 'The gain-reduction meter',
@@ -1328,6 +1351,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'OUT GAIN brings the compressed voice back up to level.',
         why: 'Compression makes a voice quieter; this makes it even and loud.',
         sel: '#recorder-comp-outgain',
+        pic: 'rr:red:OUT GAIN~brings the voice back up',
       },
     ],
   },
@@ -1389,6 +1413,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'DISCARD clears the take from the Recorder at once; UNDO or Ctrl+Z brings it back.',
         why: 'Start a fresh take without saving a bad one.',
         sel: '#recorder-discard-btn',
+        pic: 'rr:red:DISCARD~clears the take · UNDO brings it back',
       },
       {
         label: 'The time row',
@@ -1466,18 +1491,21 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'Save As writes the take as a new file in the save folder.',
         why: 'Every take kept, none overwritten.',
         sel: '#recorder-save-as-btn',
+        pic: 'rr:cyan:Save As~a new file in the save folder',
       },
       {
         label: 'Overwrite',
         what: 'Overwrite writes over the file the take was opened from.',
         why: 'Fix a take in place so every tile that uses it hears the fix.',
         sel: '#recorder-save-over-btn',
+        pic: 'rr:red:Overwrite~writes over the file it came from',
       },
       {
         label: 'Open…',
         what: 'Open loads an audio file from disk into the Recorder.',
         why: 'Rework a take from an earlier day.',
         sel: '#recorder-open-existing',
+        pic: 'rr:neutral:Open~loads an audio file from disk',
       },
       {
         label: 'What gets written',
@@ -1489,6 +1517,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'After a save the status line under the waveform shows the file that was written.',
         why: 'Know the take is safe before you close.',
         sel: '#recorder-status',
+        pic: 'rect:green:SAVED|red:SAVED~green: a new file · red: written over',
       },
     ],
   },
@@ -1499,12 +1528,14 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'TO CUE puts the take on a tile of the cue grid.',
         why: 'From microphone to a playable pad in one press.',
         sel: '#recorder-send-cue-btn',
+        pic: 'rr:cyan:TO CUE~onto a tile of the cue grid',
       },
       {
         label: 'TO ANN',
         what: 'TO ANN puts the take in an announcement slot.',
         why: 'Record an announcement straight into the list.',
         sel: '#recorder-send-ann-btn',
+        pic: 'rr:purple:TO ANN~into an announcement slot',
       },
       {
         label: 'What they write and where',
@@ -1520,12 +1551,14 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'Two timers stand over the Recorder’s waveform, each counting down from a preset, counting up, or showing the clock. Click a timer’s value to run or pause it.',
         why: 'Keep a message to its length while you speak it.',
         sel: '#rec-timer-strip',
+        pic: 'rect:gold:TIMER A|cyan:TIMER B~a click on a value runs or pauses it',
       },
       {
         label: 'START ON REC',
         what: 'Lit, REC starts that timer, and the timer re-racks its preset when the recording stops.',
         why: 'Hands on the microphone, eyes on the time.',
         sel: '@all:#rec-timer-1-rail,#rec-timer-2-rail',
+        pic: 'pill:green:START ON REC*~REC starts the timer',
       },
       {
         label: 'The preset rail',
@@ -1627,11 +1660,13 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'Grey on the Spot tab',
         what: 'While the Spot tab is in front the meter turns grey: Spotify’s sound does not pass through the app.',
         why: 'A grey meter is not a fault.',
+        sel: '.tab.spot',
       },
       {
         label: 'Its caret',
         what: 'The caret folds the meter away again.',
         why: 'More room for the tab above.',
+        sel: '#panel-meter-dot-cutout',
       },
     ],
   },
@@ -1647,6 +1682,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'Their scale',
         what: 'The sliders read in percent; 100 % leaves the bus as it is.',
         why: 'Easy to set back to a known place.',
+        sel: '.sys-master-row',
       },
       {
         label: 'The master EQ',
@@ -1707,6 +1743,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'Closes the app and leaves the show file as it was last saved.',
         why: 'Leave a rehearsal without keeping its changes.',
         sel: '#status-close-nosave',
+        pic: 'rect:gray:Close without saving~the file stays as last saved',
       },
     ],
   },
@@ -1750,6 +1787,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'Fires the state: the chosen sources fall to the target over the set time.',
         why: 'A smooth drop for a speech.',
         sel: '#dk-fire',
+        pic: 'rr:purple:▶ DUCK~fires the state',
       },
       {
         label: 'UNDUCK',
@@ -1793,6 +1831,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
           why: 'Unbind in the same place you bound.',
         },
         terms: 'unassign unbind remove midi duck key delete',
+        pic: 'sq:blue:M*~right click: unbind its keys',
       },
       {
         label: 'What saves',
@@ -1838,6 +1877,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The SAVE pill of the top bar writes the show to its file.',
         why: 'Save after every change you want to keep.',
         sel: '#save-button',
+        pic: 'pill:green:SAVE~writes the show to its file',
       },
       {
         label: 'SAVE AS',
@@ -1889,6 +1929,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'Writes the show together with every audio file it uses into one folder.',
         why: 'Move a show to another computer without missing files.',
         sel: '#sys-show-package',
+        pic: 'rect:neutral:Export Show Package…~the show and its audio in one folder',
       },
     ],
   },
@@ -1980,6 +2021,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
           what: 'A right click on a section renames or colours it.',
           why: 'Tidy the list where you see it.',
         },
+        pic: 'rect:lsage:+ Add Section~a heading over the buttons under it',
       },
       {
         label: 'Reorder by drag',
@@ -2015,6 +2057,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         why: 'Phone numbers, cue notes and reminders next to the board.',
         sel: '#resources-add-notes',
         show: 'res-add-notes-demo',
+        pic: 'rect:lsage:+ Add Notes Area~a text area in the tab',
       },
       {
         label: 'Several notes, draggable',
@@ -2101,11 +2144,13 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The speaker at the end of a row plays a short tone on that bus.',
         why: 'Find out which speaker is which before the show.',
         sel: '#sys-device-test-main',
+        pic: 'sq:neutral:🔊~a short tone on this bus',
       },
       {
         label: 'Back to the main bus',
         what: 'A bus whose device disappears plays on the main bus until it returns.',
         why: 'An unplugged card never silences the show.',
+        sel: '#sys-device-main',
       },
     ],
   },
@@ -2129,7 +2174,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The default pill hands the cue back to the house routing.',
         why: 'Undo a special route in one click.',
         sel: '#emc-dev-default',
-        pic: 'rr:neutral:DEFAULT~follows the house routing',
+        pic: 'rr:neutral:↺~follows the house routing',
       },
       {
         label: 'Monitoring',
@@ -2180,12 +2225,14 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         why: 'No dropout when a card wakes up mid-show.',
         sel: '#sys-usb-suspend-toggle',
         terms: 'usb sleep suspend dropout',
+        pic: 'rect:neutral:Keep USB audio devices awake~no sleeping sound card mid-show',
       },
       {
         label: 'Reset the routing',
         what: 'Puts every bus back on the system default device.',
         why: 'A clean start after moving to another computer.',
         sel: '#sys-reset-st',
+        pic: 'rect:red:Factory Reset Routing~every bus back on the default device',
       },
     ],
   },
@@ -2235,6 +2282,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
           what: 'A right click on the MIDI pill turns on MIDI delete: the next cue you click loses its binding.',
           why: 'Clear wrong bindings without clearing all.',
         },
+        sel: '#page-midi-mode',
       },
       {
         label: 'Unbind from the caret menu',
@@ -2307,6 +2355,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The four dotted buttons after the page pairs point a surface at a blank 64-pad area with no cue pages behind it. Nothing fills it by itself: every pad is yours to learn.',
         why: 'Room for transport, memories and levels that can never collide with a cue page.',
         pic: 'rect:gray:1–2|gray:3–4|cyan:11*|gray:12~a blank surface',
+        sel: '.sys-midi-page-btn.aux',
       },
       {
         label: 'An aux shared',
@@ -2442,6 +2491,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'Add to the home screen',
         what: 'On the tablet, add the page to the home screen; it opens full screen.',
         why: 'It feels like an app of its own.',
+        sel: '#sys-remote-copy-tablet, #sys-remote-enabled',
       },
       {
         label: 'A second window without network',
@@ -2542,7 +2592,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'The updates pill',
-        what: 'The update pill of the System tab checks for a newer version.',
+        what: `The update pill of the System tab checks for a newer version; what each one brings is on [link]${QVRN_UPDATES_PAGE_URL}[/link].`,
         why: 'Stay current between shows, never during one.',
         sel: '#sys-update-qvrn-pill',
       },
@@ -2570,6 +2620,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'A badge in the top bar says when a new version is ready.',
         why: 'Nothing happens automatically; you choose when.',
         pic: 'rr:gold:Update available~shows only when there is one',
+        sel: '#topbar-update, #sys-update-qvrn-pill',
       },
     ],
   },
@@ -2602,6 +2653,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The tile readout pill on the System tab opens Tempo Shifting: every cue and track whose tempo is changed, in one list.',
         why: 'Find the one cue that still plays fast from last week’s rehearsal.',
         sel: '@all:#sys-tile-readout-pill, #tro-backdrop .dk-head',
+        pic: 'pill:neutral:Tempo Shifting~every shifted cue and track',
       },
       {
         label: 'Its CUES tab',
@@ -2664,12 +2716,14 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The CMEM pill in the top bar shows the CMem view in the middle of the window.',
         why: 'All memories of a page at full size.',
         sel: '#cmem-pill',
+        pic: 'pill:mustard:CMEM~the CMem view in the middle',
       },
       {
         label: 'The CM tab',
         what: 'The CM tab of the side panel shows the memories beside any view.',
         why: 'Fire a memory while the grid stays in front.',
         sel: '.tab.cmem[data-tab="cmem"]',
+        pic: 'rect:mustard:CM~the memories beside any view',
       },
     ],
   },
@@ -2681,7 +2735,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         why: 'Build the set on the grid you know.',
         sel: '#cues-grid .cue-button',
         show: 'cue-arm-demo',
-        pic: 'cue-c-system',
+        pic: 'cir:cyan:C*~armed: the memory will hold it',
       },
       {
         label: 'The C button',
@@ -2689,11 +2743,13 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         why: 'Try the set before you store it.',
         sel: '#cue-up-all-button',
         show: 'cue-fire-all-demo',
+        pic: 'cue-c-system',
       },
       {
         label: 'Announcements in a memory',
         what: 'Announcement slots can be armed too and join the memory.',
         why: 'A message and its music in one press.',
+        sel: '.ann-slot-cueup',
       },
       {
         label: 'STORE',
@@ -2705,6 +2761,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'STORE clears every C',
         what: 'After storing, every armed cue is disarmed.',
         why: 'The grid is ready for the next set.',
+        sel: '.cmem-view .cmem-store',
       },
       {
         label: 'Fire from the CMem area',
@@ -2766,12 +2823,16 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'Each row has a PRE stepper: − and + move it by a second, a click on the number types an exact wait.',
         why: 'Stagger the cues of one memory from a single press.',
         show: 'cmem-pre-demo',
+        sel: '.cmem-view .cmem-pre',
+        pic: 'cmem-pre',
       },
       {
         label: 'Muting live',
         what: 'The speaker on a row mutes that cue: it still runs and keeps its place, silent, and a click brings it in live.',
         why: 'Hold a sound back tonight without taking it out of the memory.',
         show: 'cmem-mute-demo',
+        sel: '.cmem-view .cmem-mute',
+        pic: 'cmem-mute',
       },
       {
         label: 'Dropping a cue',
@@ -2790,6 +2851,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The ■ of the CMEM transport stops every cue at once.',
         why: 'One press ends whatever the memory started.',
         sel: '.cmem-view .cmem-t-stop',
+        pic: 'sq:red:■~stops every cue at once',
       },
     ],
   },
@@ -2871,6 +2933,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'Its page controls',
         what: 'The tab has its own page row and mini-tabs.',
         why: 'Move between pages without the main view.',
+        sel: '.cmem-bank .cmem-selector',
       },
       {
         label: 'Its transport',
@@ -2883,7 +2946,8 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'Its D and M',
         what: 'D arms delete for memories; M learns a memory to a pad.',
         why: 'Tidy and bind from the side panel.',
-        sel: '.cmem-view .cmem-midi-pill',
+        sel: '@all:.cmem-bank .cmem-del-pill, .cmem-bank .cmem-midi-pill',
+        pic: 'sq:red:D|blue:M~delete memories · learn one to a pad',
       },
     ],
   },
@@ -2907,6 +2971,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The small caret on a lane opens that cue’s waveform under its block (only while the memory is stopped).',
         why: 'Line a block up on a beat or a word.',
         show: 'cmem-wavedrop-demo',
+        sel: '.cmem-view .cmem-tl-caret',
       },
       {
         label: 'Reordering rows',
@@ -2922,6 +2987,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'Three heads',
         what: 'The timeline has three heads: the yellow park head, the live head that runs while the memory plays, and the white pause head.',
         why: 'Know where the scene is, where it paused and where it would start.',
+        pic: 'rr:yellow:park|green:live|neutral:pause~three heads on the timeline',
       },
       {
         label: 'Parking the yellow head',
@@ -2990,7 +3056,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'The online guide',
-        what: 'The websites at the bottom of this panel hold the step-by-step guide to the connection.',
+        what: `The maker’s guide to the connection, step by step: [link]${SPOTIFY_GUIDE_URL}[/link].`,
         why: 'Follow it on another screen while you set up.',
       },
       {
@@ -3069,6 +3135,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'Press [b]Connect[/b]. Your browser opens Spotify’s own page: log in there and press Agree.',
         why: 'You type your Spotify password only on Spotify’s site; Quorvane never sees it.',
         sel: '#sys-spot-connect',
+        pic: 'rr:spot:Connect~opens Spotify’s own sign-in page',
       },
       {
         label: '8. Open Spotify',
@@ -3100,16 +3167,18 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'Reconnecting',
         what: 'When the link expires the Spotify window shows “Spotify link expired”: press Open Spotify settings, then Connect, and approve again.',
         why: 'Spotify sometimes ends a link (a password change, a revoked app); nothing else needs setting up again.',
+        sel: '#sys-spot-connect',
       },
       {
         label: 'Disconnecting',
         what: 'Disconnect in the Spotify dialog forgets the link and everything the window held of the account on this computer.',
         why: 'Leave no access behind on a rented or shared machine.',
         sel: '#sys-spot-disconnect',
+        pic: 'rr:red:Disconnect~forgets the link on this computer',
       },
       {
         label: 'More help',
-        what: 'How do I get this? in the Spotify dialog opens Spotify’s dashboard, where the Client ID lives.',
+        what: 'How do I get this? in the Spotify dialog opens Spotify’s dashboard, where the Client ID lives: [link]https://developer.spotify.com/dashboard[/link].',
         why: 'Everything Spotify asks for is on its own pages.',
       },
     ],
@@ -3121,18 +3190,21 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The Spot tab of the side panel holds your [[spotify]] library: your playlists, your saved albums and your Liked Songs.',
         why: 'Pick what to play without leaving the board.',
         sel: '.tab.spot',
+        pic: 'rect:spot:Spot~your library beside the show',
       },
       {
         label: 'Playlist A and Playlist B',
         what: 'The top row chooses where a pick lands: Playlist A is the left pane of the Spotify window, Playlist B the right one.',
         why: 'Keep tonight’s list on one side and a source to copy from on the other.',
         sel: '#spot-dest',
+        pic: 'rr:spot:Playlist A*|spot:Playlist B~where a pick lands',
       },
       {
         label: 'Playlists, Albums, Liked',
         what: 'The second row chooses what the list shows: your playlists, your saved albums, or Liked Songs as one row. A click on a row opens it in the chosen pane.',
         why: 'Everything in your library is two clicks away.',
         sel: '#spot-src',
+        pic: 'rr:spot:Playlists*|spot:Albums|spot:Liked~what the list shows',
       },
       {
         label: 'Search',
@@ -3172,12 +3244,14 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'Above the search field, Spotify searches the whole catalogue and My lists searches only the songs of your own playlists.',
         why: 'Find which of your lists holds a song.',
         sel: '#spot-search-scope',
+        pic: 'rr:spot:Spotify*|spot:My lists~what the search covers',
       },
       {
         label: 'The sort order',
         what: 'The sort button switches the list between A–Z and Spotify’s own order, newest first. The choice stays on this computer.',
         why: 'Find a list by name, or the one you made last.',
         sel: '#spot-lib-sort',
+        pic: 'rect:spot:A–Z~or Spotify’s own order, newest first',
       },
       {
         label: 'A new list from a search',
@@ -3199,6 +3273,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'Playing from a song',
         what: 'A double-click on a row tells Spotify to play the list from that song.',
         why: 'Start anywhere in the list, on the beat of the show.',
+        sel: '#w6-playlist-rows',
       },
       {
         label: 'Drain and countdown',
@@ -3209,6 +3284,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'Adding by drag',
         what: 'Drag rows from the other pane, or from the search results, into one of your playlists; a line shows where they land.',
         why: 'The songs are added on your Spotify account, in that order, and the source list is left as it was.',
+        sel: '#w6-playlist-rows',
       },
       {
         label: 'Copy and paste',
@@ -3233,6 +3309,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'Reordering',
         what: 'Drag a row up or down inside your own playlist to move it.',
         why: 'Put the next song where the show needs it.',
+        sel: '#w6-playlist-rows',
       },
       {
         label: 'Grey local files',
@@ -3265,6 +3342,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'GRAB NOW PLAYING above a pane opens there the list Spotify is playing, on the playing song.',
         why: 'Catch up with something started from the Spotify app itself.',
         sel: '@all:#w6-grab-l, #w6-grab-r',
+        pic: 'rect:spot:GRAB NOW PLAYING~opens the list Spotify is playing',
       },
     ],
   },
@@ -3281,6 +3359,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'The repeat button cycles off, the whole list, this song; it lights while repeat is on.',
         why: 'Loop a walk-in list for as long as the doors stay open.',
         sel: '#w6-repeat',
+        pic: 'sq:spot:↻*~lit while repeat is on',
       },
       {
         label: 'Scrubbing',
@@ -3299,6 +3378,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         what: 'LIVE PLAYLIST names the list Spotify is playing from; a click on it shows that list in the Spot tab.',
         why: 'Know what plays even when another list is on screen.',
         sel: '#w6-live',
+        pic: 'rect:spot:LIVE PLAYLIST~the list Spotify plays from',
       },
       {
         label: 'Playback started elsewhere',
@@ -3626,6 +3706,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'Choose a number, then paint',
         what: 'Pick a group number on the strip, then click tiles: a click adds the tile to that group, a second click takes it out.',
         why: 'Choose once, paint many.',
+        sel: '#page-grp-strip',
       },
       {
         label: 'The box drag',
@@ -3638,6 +3719,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'The red D',
         what: 'The red D on the strip removes: click tiles or drag a box to strip their group.',
         why: 'Undo a grouping as fast as you made it.',
+        sel: '.page-grp-strip-del',
       },
       {
         label: 'Leaving the mode',

@@ -188,7 +188,7 @@ const flagUS =
 const flagMX =
   '<svg width="16" height="11" viewBox="0 0 16 11" aria-hidden="true"><rect width="5.34" height="11" fill="#006847"/><rect x="5.33" width="5.34" height="11" fill="#fff"/><rect x="10.66" width="5.34" height="11" fill="#CE1126"/><circle cx="8" cy="5.5" r="1.5" fill="#8B5A2B"/></svg>';
 const langPill = (flag: string, t: string): string =>
-  `<span class="lc-gpill" style="border-color:${NEUTRAL};color:${NEUTRAL};border-radius:6px;background:rgba(255,255,255,0.06);gap:5px">${flag}${t}</span>`;
+  `<span class="lc-gpill" style="border-color:${NEUTRAL};color:${NEUTRAL};border-radius:6px;background:rgba(255,255,255,0.06);gap:5px;max-width:100%;white-space:normal">${flag}${t}</span>`;
 const lr = (): string =>
   sq('L', PALETTE.gray!, false, undefined, 'width:14px;height:14px;font-size:9px') + sq('R', PALETTE.gray!, false, undefined, 'width:14px;height:14px;font-size:9px');
 const busA = (name: string, c: string): string => `<b style="color:${c};font-size:11px">${name}</b>`;
@@ -290,15 +290,16 @@ export const QVRN_LC_PICS: Readonly<Record<string, string>> = Object.freeze({
       grey('recording'),
   ),
   'sys-eleven-pill': frame(
-    `<span style="display:inline-flex;align-items:center;gap:6px;min-width:190px;justify-content:center;background:#050608;border:1.5px solid ${NEUTRAL};border-radius:6px;padding:4px 10px;color:${NEUTRAL};font-weight:700;font-size:11px">` +
+    `<span style="display:inline-flex;align-items:center;gap:6px;min-width:min(190px,100%);box-sizing:border-box;justify-content:center;background:#050608;border:1.5px solid ${NEUTRAL};border-radius:6px;padding:4px 10px;color:${NEUTRAL};font-weight:700;font-size:11px">` +
       icon('M5 3v10 M11 3v10', NEUTRAL) +
       '<span>ElevenLabs</span></span>' +
       note('— opens the voice service settings'),
   ),
   'sys-recorder-pill': frame(
-    `<span style="display:inline-flex;align-items:center;background:#050608;border:1.5px solid ${NEUTRAL};border-radius:999px;padding:3px 10px;font-size:11px">` +
+    `<span style="display:inline-flex;flex-wrap:wrap;max-width:100%;align-items:center;background:#050608;border:1.5px solid ${NEUTRAL};border-radius:999px;padding:3px 10px;font-size:11px">` +
       wmRuns() +
-      '<span> </span>' +
+      // A blank between flex items collapses unless it is kept as written.
+      '<span style="white-space:pre"> </span>' +
       `<span style="color:${NEUTRAL};font-weight:700">Recorder</span>` +
       `<span style="width:6px;height:6px;border-radius:50%;background:${PALETTE.red};margin-left:5px"></span></span>` +
       note('— opens the recorder'),
@@ -342,7 +343,7 @@ export const QVRN_LC_PICS: Readonly<Record<string, string>> = Object.freeze({
   ),
   'cue-pages': frame(sq('−', PALETTE.cyan!) + rect('Page 1', PALETTE.cyan!, true) + sq('+', PALETTE.cyan!) + note('— remove, rename and add pages')),
   'remote-pill': frame(
-    `<span class="lc-gpill" style="border-color:${NEUTRAL};color:${NEUTRAL};border-radius:6px;background:rgba(255,255,255,0.06);gap:5px">${icon('M4 1.5h8v13H4z M7 12.5h2', NEUTRAL)}<span>iPad, Tablet and Remotes</span></span>`,
+    `<span class="lc-gpill" style="border-color:${NEUTRAL};color:${NEUTRAL};border-radius:6px;background:rgba(255,255,255,0.06);gap:5px;max-width:100%;white-space:normal">${icon('M4 1.5h8v13H4z M7 12.5h2', NEUTRAL)}<span>iPad, Tablet and Remotes</span></span>`,
   ),
   'pl-cf': frame(
     rect('CF', PALETTE.gold!) +
@@ -372,14 +373,14 @@ export const QVRN_LC_PICS: Readonly<Record<string, string>> = Object.freeze({
       note('— where the yellow preview plays'),
   ),
   'welcome-pill': frame(
-    `<span style="display:inline-flex;align-items:center;gap:5px;background:#0E1014;border:1.5px solid ${PALETTE.gold};border-radius:8px;padding:3px 10px;font-size:11px;font-weight:700"><span style="color:${PALETTE.gold}">Welcome to</span>${wmRuns()}</span>`,
+    `<span style="display:inline-flex;flex-wrap:wrap;max-width:100%;align-items:center;gap:5px;background:#0E1014;border:1.5px solid ${PALETTE.gold};border-radius:8px;padding:3px 10px;font-size:11px;font-weight:700"><span style="color:${PALETTE.gold}">Welcome to</span>${wmRuns()}</span>`,
   ),
   'pad-pause-stop': frame(iconSq(PAUSE, PALETTE.yellow!) + iconSq(STOP, PALETTE.red!) + note('— on the tile while it plays')),
   'cmem-mute': frame(iconSq(speaker, PALETTE.green!, false) + grey('live') + iconSq(speakerOff, PALETTE.red!, false) + note('muted: skipped when the memory fires')),
   'cmem-pre': frame(sq('−', PALETTE.green!) + `<b style="color:${PALETTE.lime};font-size:12px">10s</b>` + sq('+', PALETTE.green!) + note('— wait before this cue starts')),
   'cmem-caret': frame(`<b style="color:${PALETTE.green};font-size:14px">▸</b>` + note('— opens the memory to show its cues')),
   'reset-pill': frame(
-    `<span style="display:inline-flex;align-items:center;gap:5px;border:1.5px solid ${PALETTE.red};border-radius:8px;background:rgba(239,68,68,0.08);padding:3px 10px;font-size:11px;font-weight:700"><span style="color:${PALETTE.red}">↺</span><span style="color:${PALETTE.red}">Reset</span>${wmRuns()}</span>`,
+    `<span style="display:inline-flex;flex-wrap:wrap;max-width:100%;align-items:center;gap:5px;border:1.5px solid ${PALETTE.red};border-radius:8px;background:rgba(239,68,68,0.08);padding:3px 10px;font-size:11px;font-weight:700"><span style="color:${PALETTE.red}">↺</span><span style="color:${PALETTE.red}">Reset</span>${wmRuns()}</span>`,
   ),
   'rec-input-mon': frame(
     stack(ring(SPEAKER_SVG, PALETTE.green!) + `<b style="font-size:10px;color:${PALETTE.green}">Input</b>`) +

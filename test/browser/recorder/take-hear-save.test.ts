@@ -1,0 +1,164 @@
+// What the operator hears is what a save writes: a take with every bake step
+// and every effect engaged (the compressor too, which neither applies) is
+// auditioned on the test sound server's main sink and recorded there, then
+// saved; the recording, aligned to the file, must match it sample for sample
+// within −40 dB.
+
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { _recorderSave } from '../../../actions/recorder.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
+import { _recFx, _recorderResetPostFx } from '../../../model/recorder-fx.js';
+import { _newTake, _recTake } from '../../../model/recorder.js';
+import { _recorderPlayAudition, _recorderStopAudition } from '../../../recorder/audition.js';
+import { _recorderPreview } from '../../../recorder/audition-fades.js';
+import { _rec, _setRecorderCompParam } from '../../../recorder/capture.js';
+import { _recorderSetEqBand, _recorderSetPeqBand } from '../../../recorder/post-fx.js';
+import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen } from '../../../ui/recorder/modal.js';
+import { fromB64 } from '../support/backend.js';
+import { settleAudioDevices, sleep, until } from '../support/audio.js';
+import { recorderDisk, recorderPage, type RecorderDisk } from '../support/recorder-page.js';
+
+let disk: RecorderDisk;
+
+beforeAll(async () => {
+  disk = await recorderDisk(await recorderPage());
+});
+
+afterAll(async () => {
+  _recorderStopAudition(false);
+  _recorderResetPostFx();
+  Object.assign(_rec, { gainDb: 0, outGainDb: 0 });
+  _setRecorderCompParam('threshold', 0);
+  _setRecorderCompParam('ratio', 1);
+  _recTake.take = null;
+  _recTake.state = 'idle';
+  await closeRecorderModal();
+});
+
+/** Three seconds of two different channels: a sweep over a 50 Hz hum on the left, three tones and a seeded noise on the right. */
+function take(rate: number): AudioBuffer {
+  const n = 3 * rate;
+  const buf = getAudioContext().createBuffer(2, n, rate);
+  const l = buf.getChannelData(0);
+  const r = buf.getChannelData(1);
+  let seed = 12345;
+  for (let i = 0; i < n; i++) {
+    const t = i / rate;
+    l[i] = 0.25 * Math.sin(2 * Math.PI * (100 * t + (4900 / 6) * t * t)) + 0.15 * Math.sin(2 * Math.PI * 50 * t);
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    r[i] = 0.1 * (Math.sin(2 * Math.PI * 330 * t) + Math.sin(2 * Math.PI * 1200 * t) + Math.sin(2 * Math.PI * 3100 * t)) + 0.04 * (seed / 2 ** 31 - 1);
+  }
+  return buf;
+}
+
+/** A 16-bit PCM WAV file's channels as floats. */
+function wavChannels(bytes: Uint8Array): Float32Array[] {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let p = 12;
+  let chans = 0;
+  while (p + 8 <= bytes.length) {
+    const id = String.fromCharCode(...bytes.subarray(p, p + 4));
+    const size = v.getUint32(p + 4, true);
+    if (id === 'fmt ') chans = v.getUint16(p + 10, true);
+    if (id === 'data') {
+      const frames = size / 2 / chans;
+      const out = Array.from({ length: chans }, () => new Float32Array(frames));
+      for (let i = 0; i < frames; i++) for (let c = 0; c < chans; c++) out[c][i] = v.getInt16(p + 8 + (i * chans + c) * 2, true) / 32768;
+      return out;
+    }
+    p += 8 + size + (size % 2);
+  }
+  throw new Error('no data chunk');
+}
+
+const rms = (x: ArrayLike<number>, from = 0, to = x.length): number => {
+  let e = 0;
+  for (let i = from; i < to; i++) e += x[i] * x[i];
+  return Math.sqrt(e / Math.max(1, to - from));
+};
+
+const WINDOW = 2400;
+
+/**
+ * The file in windows of 50 ms, each matched to the recording at the lag,
+ * within 3000 frames of `lag0`, where it differs least. A loaded machine can
+ * drop a stretch of the recording: the lag then steps, and the windows on
+ * either side of a step are left out. `diffDb`: the difference of the kept
+ * windows, both channels, to the file's level in them.
+ */
+function matchWindows(file: Float32Array[], heard: Float32Array[], lag0: number): { windows: { lag: number; err: number; energy: number }[]; kept: number; diffDb: number } {
+  const windows: { lag: number; err: number; energy: number }[] = [];
+  for (let w = 0; w + WINDOW <= file[0].length; w += WINDOW) {
+    let best = { lag: lag0, err: Infinity, energy: 0 };
+    for (let lag = Math.max(-w, lag0 - 3000); lag <= lag0 + 3000; lag++) {
+      let err = 0;
+      for (let c = 0; c < file.length && err < best.err; c++) for (let i = w; i < w + WINDOW; i++) err += ((heard[c][i + lag] ?? 0) - file[c][i]) ** 2;
+      if (err < best.err) best = { lag, err, energy: 0 };
+    }
+    for (let c = 0; c < file.length; c++) for (let i = w; i < w + WINDOW; i++) best.energy += file[c][i] ** 2;
+    windows.push(best);
+  }
+  const steady = windows.filter((x, k) => (k === 0 || windows[k - 1].lag === x.lag) && (k === windows.length - 1 || windows[k + 1].lag === x.lag));
+  const err = steady.reduce((s, x) => s + x.err, 0);
+  const energy = steady.reduce((s, x) => s + x.energy, 0);
+  return { windows, kept: steady.length, diffDb: 10 * Math.log10(err / energy) };
+}
+
+/** The recording's offset of the file's first frame: the lag that best lines up a stretch of the file's left channel. */
+function lagOf(file: Float32Array, rec: Float32Array): number {
+  const a = Math.floor(file.length / 2);
+  const N = 12000;
+  // Coarse: where the recording first sounds, less where the file does.
+  const first = (x: Float32Array): number => x.findIndex((v) => Math.abs(v) > 0.02);
+  const guess = first(rec) - first(file);
+  let best = guess;
+  let bestDot = -Infinity;
+  for (let lag = Math.max(0, guess - 4800); lag <= guess + 4800; lag++) {
+    let dot = 0;
+    for (let i = a; i < a + N; i++) dot += file[i] * (rec[i + lag] ?? 0);
+    if (dot > bestDot) [bestDot, best] = [dot, lag];
+  }
+  return best;
+}
+
+it('the audition heard on the sink and the saved file match after alignment, with HPF, reverb, both EQs, the compressor, the gains, trims, fades and volume engaged', async () => {
+  await settleAudioDevices();
+  openRecorderModal();
+  const ctx = getAudioContext();
+  const src = take(ctx.sampleRate);
+  _recTake.take = Object.assign(_newTake(src, null, 'hear.wav'), { trimIn: 0.2, trimOut: 2.8, fadeIn: 0.3, fadeOut: 0.5, volume: 0.8 });
+  _recTake.state = 'stopped';
+  Object.assign(_recFx, { hpfSlopeDb: 24, hpfFreqHz: 120, rvbBypass: false, rvbWetDb: -6, rvbPrimaryDb: 0, rvbPreDelay: 0.02, rvbTimeSec: 0.6 });
+  _recorderSetEqBand(17, 6); // 1 kHz
+  _recorderSetEqBand(23, -6); // 4 kHz
+  _recorderSetPeqBand(1, { freq: 700, gain: -9, q: 2 });
+  Object.assign(_rec, { gainDb: -3, outGainDb: 2, compBypassed: false });
+  _setRecorderCompParam('threshold', -24);
+  _setRecorderCompParam('ratio', 4);
+
+  const id = await commands.startRecording('main', 2);
+  _recorderPlayAudition('full');
+  await until(() => _recorderPreview.node === null, 8000, 'the audition to end');
+  await sleep(300);
+  const heard = (await commands.stopRecordingSamples(id)).channels.map((b64) => {
+    const b = fromB64(b64);
+    return new Float32Array(b.buffer, b.byteOffset, b.byteLength / 4);
+  });
+
+  _recTake.saveFolder = disk.folder;
+  const saving = _recorderSave({ overOriginal: false });
+  await until(() => _recorderBakeDialogOpen(), 3000, 'the bake checklist');
+  document.getElementById('recorder-save-confirm')!.click();
+  expect(await saving).toBe(true);
+  const file = wavChannels(fromB64((await commands.qvrnReadFile(disk.written[0]))!));
+  expect(file).toHaveLength(2);
+  expect(file[0].length).toBe(Math.floor((2.8 - 0.2) * ctx.sampleRate));
+  // The trimmed region, well above silence.
+  expect(rms(file[0])).toBeGreaterThan(0.05);
+
+  const m = matchWindows(file, heard, lagOf(file[0], heard[0]));
+  const jumps = m.windows.length - m.kept;
+  expect(jumps, `windows straddling a dropout of the recording: ${jumps} of ${m.windows.length}`).toBeLessThanOrEqual(m.windows.length / 5);
+  expect(m.diffDb, `difference of the heard take to the file: ${m.diffDb.toFixed(1)} dB over ${m.kept} of ${m.windows.length} windows (lags ${[...new Set(m.windows.map((w) => w.lag))].join(', ')})`).toBeLessThan(-40);
+});
