@@ -6,8 +6,10 @@
 // style and layout it forces, judged with 20 s and with 2 minutes in view:
 // p95 under one frame (16.7 ms). With the whole take in view a step reads
 // every sample of the take, so those steps cost what a whole repaint costs:
-// reported beside them, not judged. Paint and compositing are not in the
-// figure. Exits non-zero on a miss.
+// reported beside them, not judged (merely reading the 230 MB of samples of
+// a 10-minute stereo take once takes 12-14 ms on the test machine, so a
+// frame is out of reach there without a peak cache). Paint and compositing
+// are not in the figure. Exits non-zero on a miss.
 
 import { openBenchPage } from '../page-runner.js';
 import type { PaintFigures } from './page.js';
