@@ -129,7 +129,7 @@ export function _renderRecorderState(): void {
   rec?.classList.toggle('standby', st !== 'recording');
   $('recorder-waveform-area')?.classList.toggle('recording', st === 'recording');
   const shown = st === 'stopped' && !!take;
-  for (const id of ['recorder-audition-row', 'recorder-trim-in', 'recorder-trim-out']) {
+  for (const id of ['recorder-audition-row', 'recorder-controls-row', 'recorder-trim-in', 'recorder-trim-out']) {
     const el = $(id);
     if (el) el.hidden = !shown;
   }
