@@ -28,9 +28,18 @@ export interface RecorderPromptButton {
 }
 
 /** What the modal lends the actions: its painters, its status line and its own prompt. */
+/**
+ * A status line text: a plain string stays as written; a function building it
+ * from `_t` is called again after a language switch.
+ */
+export type RecorderStatusText = string | (() => string);
+
+/** The words a status text reads as now. */
+export const _recorderStatusWords = (t: RecorderStatusText): string => (typeof t === 'function' ? t() : t);
+
 export interface RecorderScreen {
   paint(): void;
-  status(text: string): void;
+  status(text: RecorderStatusText): void;
   /** The resting line "Ready", in the language of the moment and following a later switch. */
   ready?(): void;
   mutedWarning(): void;
@@ -87,14 +96,14 @@ export async function _recorderStartRecording(): Promise<boolean> {
     await _ensureRecorderMicStream();
   } catch (e) {
     console.warn('[recorder] the input cannot be opened:', e);
-    screen.status(_t('rec.status.micDenied', 'Mic access denied'));
+    screen.status(() => _t('rec.status.micDenied', 'Mic access denied'));
     return false;
   }
   _recorderCaptureStart();
   _recTake.recGen++;
   _recTake.state = 'recording';
   screen.timersOnRecord(true);
-  screen.status(_t('rec.status.recording', 'Recording…'));
+  screen.status(() => _t('rec.status.recording', 'Recording…'));
   screen.paint();
   return true;
 }
@@ -114,7 +123,7 @@ export function _recorderStopRecording(): Promise<void> {
     stopping = null;
     if (gen !== _recTake.recGen) return;
     if (!raw) {
-      screen.status(_t('rec.status.empty', 'Empty capture'));
+      screen.status(() => _t('rec.status.empty', 'Empty capture'));
       if (!_recTake.take) _recTake.state = 'idle';
       screen.paint();
       return;
@@ -135,7 +144,7 @@ export function _recorderStopRecording(): Promise<void> {
     _recTake.baseline = null;
     _recTake.undo = null;
     _recTake.state = 'stopped';
-    screen.status(dead ?? _t('rec.status.took', 'Take: $s s').replace('$s', buf.duration.toFixed(2)));
+    screen.status(dead ?? (() => _t('rec.status.took', 'Take: $s s').replace('$s', buf.duration.toFixed(2))));
     screen.paint();
     screen.takeShown();
   });
@@ -197,7 +206,7 @@ export function _recorderDiscard(keepUndo = false): void {
   _recTake.baseline = null;
   _recTake.state = 'idle';
   _recNorm.blockedAt = null;
-  if (keepUndo && t) screen.status(_t('rec.status.cleared', 'Cleared — UNDO or Ctrl+Z brings the take back.'));
+  if (keepUndo && t) screen.status(() => _t('rec.status.cleared', 'Cleared — UNDO or Ctrl+Z brings the take back.'));
   else screen.ready();
   screen.paint();
 }
@@ -304,7 +313,7 @@ async function renderBytes(t: Take, bake?: BakeFlags): Promise<Uint8Array<ArrayB
     return _encodeWavPcm16(await _recorderRenderEdited(t.buffer, t, bake));
   } catch (e) {
     console.error('[recorder] render failed:', e);
-    screen.status(_t('rec.status.renderFailed', 'Render failed'));
+    screen.status(() => _t('rec.status.renderFailed', 'Render failed'));
     return null;
   }
 }
@@ -312,7 +321,7 @@ async function renderBytes(t: Take, bake?: BakeFlags): Promise<Uint8Array<ArrayB
 function afterWrite(t: Take, path: string, variant: 'over' | 'copy'): void {
   t.lastSavedPath = path;
   _recorderStampSaveSnapshot();
-  screen.status(_t('rec.status.saved', 'Saved: $path').replace('$path', path));
+  screen.status(() => _t('rec.status.saved', 'Saved: $path').replace('$path', path));
   screen.stamp(variant);
   screen.paint();
 }
@@ -326,17 +335,17 @@ export async function _recorderSave(opts: { overOriginal: boolean }): Promise<bo
   if (!t) return false;
   const target = t.sourcePath || t.lastSavedPath;
   if (opts.overOriginal && !target) {
-    screen.status(_t('rec.status.overNeedsFile', 'Overwrite needs a file on disk — use Save As.'));
+    screen.status(() => _t('rec.status.overNeedsFile', 'Overwrite needs a file on disk — use Save As.'));
     return false;
   }
   const fresh = !opts.overOriginal && !t.sourcePath;
   if (fresh && !_recTake.saveFolder) {
-    screen.status(_t('recorder.status.needsFolder', 'Pick a save folder via the sidebar Browse icon first'));
+    screen.status(() => _t('recorder.status.needsFolder', 'Pick a save folder via the sidebar Browse icon first'));
     return false;
   }
   const dlg = await screen.askBake();
   if (!dlg.confirmed) return false;
-  screen.status(opts.overOriginal ? _t('rec.status.renderingOver', 'Rendering (overwrite)…') : _t('rec.status.rendering', 'Rendering…'));
+  screen.status(() => opts.overOriginal ? _t('rec.status.renderingOver', 'Rendering (overwrite)…') : _t('rec.status.rendering', 'Rendering…'));
   const bytes = await renderBytes(t, dlg.bake);
   if (!bytes) return false;
   let path: string | null;
@@ -358,17 +367,17 @@ export async function _recorderSave(opts: { overOriginal: boolean }): Promise<bo
   else {
     path = _buildFreshSavePath(_recTake.saveFolder, _recorderTaggedName(t.sourceName || _buildRecorderTemplateFilename(), t));
     if (!path) {
-      screen.status(_t('recorder.status.noPathMissing', 'No target path — missing folder or filename'));
+      screen.status(() => _t('recorder.status.noPathMissing', 'No target path — missing folder or filename'));
       return false;
     }
   }
   if (probe && path) path = await _resolveUniqueSavePath(path);
   if (!path) {
-    screen.status(_t('rec.status.probeFailed', 'Could not check the folder for existing files — nothing written'));
+    screen.status(() => _t('rec.status.probeFailed', 'Could not check the folder for existing files — nothing written'));
     return false;
   }
   if (!(await writeBytes(path, bytes))) {
-    screen.status(_t('recorder.status.writeFailed', 'Write failed'));
+    screen.status(() => _t('recorder.status.writeFailed', 'Write failed'));
     return false;
   }
   afterWrite(t, path, opts.overOriginal && !probe ? 'over' : 'copy');
@@ -391,17 +400,17 @@ export async function _recorderSaveAs(): Promise<boolean> {
       extensions: ['wav'],
     });
   } catch {
-    screen.status(_t('rec.status.saveAsFailed', 'Save As dialog failed'));
+    screen.status(() => _t('rec.status.saveAsFailed', 'Save As dialog failed'));
     return false;
   }
   if (typeof chosen !== 'string' || !chosen) return false;
   const dlg = await screen.askBake();
   if (!dlg.confirmed) return false;
-  screen.status(_t('rec.status.renderingAs', 'Rendering (Save As)…'));
+  screen.status(() => _t('rec.status.renderingAs', 'Rendering (Save As)…'));
   const bytes = await renderBytes(t, dlg.bake);
   if (!bytes) return false;
   if (!(await writeBytes(chosen, bytes))) {
-    screen.status(_t('recorder.status.writeFailed', 'Write failed'));
+    screen.status(() => _t('recorder.status.writeFailed', 'Write failed'));
     return false;
   }
   afterWrite(t, chosen, 'copy');
@@ -682,21 +691,21 @@ export async function _recorderRenderAndWriteForSend(): Promise<RecorderSendResu
   const bytes = await renderBytes(t);
   if (!bytes) return null;
   if (!_recTake.saveFolder) {
-    screen.status(_t('recorder.status.needsFolder', 'Pick a save folder via the sidebar Browse icon first'));
+    screen.status(() => _t('recorder.status.needsFolder', 'Pick a save folder via the sidebar Browse icon first'));
     return null;
   }
   const target = _buildFreshSavePath(_recTake.saveFolder, _recorderTaggedName(t.sourceName || (t.sourcePath ? baseOf(t.sourcePath) : ''), t));
   if (!target) {
-    screen.status(_t('recorder.status.noPath', 'No target path'));
+    screen.status(() => _t('recorder.status.noPath', 'No target path'));
     return null;
   }
   const path = await _resolveUniqueSavePath(target.replace(NOT_WAV, '.wav'));
   if (!path) {
-    screen.status(_t('rec.status.probeFailed', 'Could not check the folder for existing files — nothing written'));
+    screen.status(() => _t('rec.status.probeFailed', 'Could not check the folder for existing files — nothing written'));
     return null;
   }
   if (!(await writeBytes(path, bytes))) {
-    screen.status(_t('recorder.status.writeFailed', 'Write failed'));
+    screen.status(() => _t('recorder.status.writeFailed', 'Write failed'));
     return null;
   }
   t.lastSavedPath = path;

@@ -1,6 +1,7 @@
 // The Resources list: website buttons, sections and Notes sections, one
 // ordered list that travels with the show and in the Resources file.
 
+import { QVRN_SITE_URL } from '../services/version.js';
 import { registerShowBlock, type ShowFile } from './show-blocks.js';
 
 /** One entry of the Resources list; fields it brings from a file that are not named here are kept. */
@@ -18,7 +19,6 @@ export interface ResourceItem {
 export const _QVRN_FACTORY_NOTES_WELCOME =
   'Welcome to Quorvane! New here? The Welcome area of the System tab walks you through the board. Have a great show. — the Quorvane team';
 export const _QVRN_FACTORY_NOTES_TIP = 'Tip: a new section called "Notes" builds an area like this one for your show notes.';
-const _QVRN_SITE_URL = 'https://quorvane.app';
 
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -52,7 +52,7 @@ export function _makeDefaultResources(now = Date.now()): ResourceItem[] {
   return [
     { id: now, type: 'section', name: 'Notes', isNotes: true, notesText: _QVRN_FACTORY_NOTES_WELCOME },
     { id: now + 1, type: 'section', name: 'Notes', isNotes: true, notesText: _QVRN_FACTORY_NOTES_TIP },
-    { id: now + 2, name: 'Quorvane', category: 'Orange', url: _QVRN_SITE_URL },
+    { id: now + 2, name: 'Quorvane', category: 'Orange', url: QVRN_SITE_URL },
   ];
 }
 

@@ -45,11 +45,14 @@ export function _recorderPeqYToDb(y: number, height: number): number {
   return h > 0 ? Math.max(-15, Math.min(15, ((h - y) / h) * 15)) : 0;
 }
 
-/** A reverb fader level: "-∞" at or below −60 dB or when not a number, else one decimal, "+" on boosts, " dB". */
+/**
+ * A reverb fader level: "-∞" at or below −60 dB or when not a number, else
+ * one decimal, "+" on any level above 0 and " dB". A level a hair either side
+ * of 0 keeps its sign ("-0.0 dB", "+0.0 dB"); only 0 itself reads "0.0 dB".
+ */
 export function _fmtReverbFaderDb(db: number | null | undefined): string {
   if (typeof db !== 'number' || !Number.isFinite(db) || db <= -60) return '-∞';
-  const t = db.toFixed(1);
-  return `${db > 0 && t !== '0.0' ? '+' : ''}${t === '-0.0' ? '0.0' : t} dB`;
+  return `${db > 0 ? '+' : ''}${db.toFixed(1)} dB`;
 }
 
 /** A band's label under its column: whole Hz below 1 kHz, else kHz with a "k" and no trailing zeros. */

@@ -4,6 +4,7 @@
 // pans, the trim and fade clamps and the typed fade's number.
 
 import type { Take } from '../model/recorder.js';
+import { _peakSpan } from './peak-scan.js';
 
 /** The smallest selection; also where the selection gain starts. */
 export const _REC_MIN_SEL_SEC = 0.001;
@@ -50,11 +51,14 @@ export const _takeOutside = (v: TakeView, t: number): -1 | 0 | 1 => (t < v.start
 
 export const _takeRedEnd = (t: TakeMarks): number => (typeof t.redEnd === 'number' ? t.redEnd : t.buffer.duration);
 
+const span = new Float64Array(2);
+
 /**
  * The lowest and highest value of each of W columns over samples [first, last):
  * column x covers first + floor(x·n/W) up to first + floor((x+1)·n/W), at
  * least one sample. A lane's value is the sum of the given channels (one
- * channel for a split lane). Every sample in view is read.
+ * channel for a split lane). Every sample in view is read (one or two
+ * channels by the vector kernel of `peak-scan.ts`).
  */
 export function _takeColumnPeaks(chs: readonly Float32Array[], first: number, last: number, W: number, lo: Float32Array, hi: Float32Array): void {
   const n = Math.max(1, last - first);
@@ -74,18 +78,10 @@ export function _takeColumnPeaks(chs: readonly Float32Array[], first: number, la
         if (s < mn) mn = s;
         if (s > mx) mx = s;
       }
-    } else if (c1) {
-      for (let i = a; i < b; i++) {
-        const s = c0[i] + c1[i];
-        if (s < mn) mn = s;
-        if (s > mx) mx = s;
-      }
-    } else {
-      for (let i = a; i < b; i++) {
-        const s = c0[i];
-        if (s < mn) mn = s;
-        if (s > mx) mx = s;
-      }
+    } else if (c0) {
+      _peakSpan(c0, c1, a, b, span);
+      mn = span[0];
+      mx = span[1];
     }
     if (mn > mx) mn = mx = 0;
     lo[x] = mn;

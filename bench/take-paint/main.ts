@@ -3,11 +3,12 @@
 // sample of both channels read) and of the minimap (every sample of the first
 // channel), reported; and each step of a zoom or pan drag (the minimap's box
 // and edge dot, the waveform's right-button pan and wheel), its script and the
-// style and layout it forces, judged with 20 s and with 2 minutes in view:
-// p95 under one frame (16.7 ms). With the whole take in view a step reads
-// every sample of the take, so those steps cost what a whole repaint costs:
-// reported beside them, not judged. Paint and compositing are not in the
-// figure. Exits non-zero on a miss.
+// style and layout it forces, judged with 20 s, with 2 minutes and with the
+// whole take in view: p95 under one frame (16.7 ms). With the whole take in
+// view a step reads every sample of the take, so it costs what a whole
+// repaint costs (merely reading the 230 MB of samples of a 10-minute stereo
+// take once takes 12-14 ms on the test machine). Paint and compositing are
+// not in the figure. Exits non-zero on a miss.
 
 import { openBenchPage } from '../page-runner.js';
 import type { PaintFigures } from './page.js';
@@ -33,8 +34,8 @@ async function main(): Promise<void> {
   let ok = true;
   for (const d of f.drags) {
     const met = q(d.ms, 0.95) < FRAME_MS;
-    if (!d.whole) ok &&= met;
-    console.log(`  a step of the ${d.name}, ${d.view}: ${line(d.ms)}${d.whole ? ' (reported)' : ` (target p95 under ${FRAME_MS.toFixed(1)} ms): ${met ? 'met' : 'missed ✗'}`}`);
+    ok &&= met;
+    console.log(`  a step of the ${d.name}, ${d.view}: ${line(d.ms)} (target p95 under ${FRAME_MS.toFixed(1)} ms): ${met ? 'met' : 'missed ✗'}`);
   }
   process.exit(ok ? 0 : 1);
 }

@@ -18,6 +18,7 @@ import { getAudioContext } from '../../audio/shared-context.js';
 import { _fmtEqBandGain, _fmtEqBandLabel } from '../../recorder/post-fx.js';
 import { _editModalSubject, _isYBModal, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { _followMouse, el, keyed, keyedTitle as titled } from '../kit/dom.js';
+import { _fxPanelCanvas } from './fx-canvas.js';
 import { _amberFxShown } from './fx-preview.js';
 import { _amberRestartAuditionForFxChange } from './fx-restart.js';
 import { _amberPeqPanelMarkup, _amberRefreshPeqPanel, _wireAmberPeqPanel } from './fx-peq.js';
@@ -207,22 +208,9 @@ export function _stopAmberEqRta(): void {
 }
 
 export function _drawAmberEqRta(): void {
-  const c = $('amber-eq-rta-canvas') as HTMLCanvasElement | null;
-  if (!c) return;
-  const W = c.clientWidth;
-  const H = c.clientHeight;
-  if (W <= 1 || H <= 1) return;
-  const dpr = window.devicePixelRatio || 1;
-  const bw = Math.floor(W * dpr);
-  const bh = Math.floor(H * dpr);
-  if (c.width !== bw || c.height !== bh) {
-    c.width = bw;
-    c.height = bh;
-  }
-  const g = c.getContext('2d');
-  if (!g) return;
-  g.setTransform(dpr, 0, 0, dpr, 0, 0);
-  g.clearRect(0, 0, W, H);
+  const cv = _fxPanelCanvas($('amber-eq-rta-canvas') as HTMLCanvasElement | null);
+  if (!cv) return;
+  const { g, W, H } = cv;
   const an = _amberRunningEqAnalyser;
   if (!an) return;
   const n = an.frequencyBinCount;

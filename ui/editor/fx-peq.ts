@@ -14,6 +14,7 @@ import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _isYBModal, _modalState, type ModalRecord } from '../../model/edit-subject.js';
 import { _recorderPeqDbToY, _recorderPeqFreqToX, _recorderPeqXToFreq, _recorderPeqYToDb } from '../../recorder/post-fx.js';
 import { _followMouse, el, keyed, keyedTitle as titled } from '../kit/dom.js';
+import { _fxPanelCanvas, _paintPeqGrid } from './fx-canvas.js';
 import { _amberRestartAuditionForFxChange } from './fx-restart.js';
 
 type FxItem = ModalRecord & { audioSettings?: unknown };
@@ -91,42 +92,13 @@ export function _amberRefreshPeqQStrip(): void {
 
 /** Draws grid, combined response and dots from the item's record. */
 export function _drawAmberPeqCurve(): void {
-  const c = $('amber-peq-canvas') as HTMLCanvasElement | null;
-  if (!c) return;
-  const W = c.clientWidth;
-  const H = c.clientHeight;
-  if (W <= 1 || H <= 1) return;
-  const dpr = window.devicePixelRatio || 1;
-  if (c.width !== Math.floor(W * dpr) || c.height !== Math.floor(H * dpr)) {
-    c.width = Math.floor(W * dpr);
-    c.height = Math.floor(H * dpr);
-  }
-  const g = c.getContext('2d');
-  if (!g) return;
-  g.setTransform(dpr, 0, 0, dpr, 0, 0);
-  g.clearRect(0, 0, W, H);
+  const cv = _fxPanelCanvas($('amber-peq-canvas') as HTMLCanvasElement | null);
+  if (!cv) return;
+  const { g, W, H } = cv;
   const s = _amberResolveAudioSettings(item(), false).peq;
   const on = !s.bypass;
   const grey = '212, 214, 220';
-  g.lineWidth = 1;
-  g.strokeStyle = `rgba(${grey}, 0.10)`;
-  g.beginPath();
-  for (const db of [-15, -10, -5, 5, 10, 15]) {
-    const y = Math.round(_recorderPeqDbToY(db, H)) + 0.5;
-    g.moveTo(0, y);
-    g.lineTo(W, y);
-  }
-  for (const hz of [100, 1000, 10000]) {
-    const x = Math.round(_recorderPeqFreqToX(hz, W)) + 0.5;
-    g.moveTo(x, 0);
-    g.lineTo(x, H);
-  }
-  g.stroke();
-  g.strokeStyle = `rgba(${grey}, 0.30)`;
-  g.beginPath();
-  g.moveTo(0, H / 2);
-  g.lineTo(W, H / 2);
-  g.stroke();
+  _paintPeqGrid(g, W, H, grey, false);
   // The curve: the sum of the four bands' own responses, whether or not they are engaged.
   const ctx = getAudioContext();
   const freqs = new Float32Array(W);

@@ -16,6 +16,7 @@ import {
   _recorderPeqYToDb,
   _recorderSetPeqBand,
 } from '../../recorder/post-fx.js';
+import { _paintPeqGrid } from '../editor/fx-canvas.js';
 import { _followMouse, el, keyed, keyedTitle } from '../kit/dom.js';
 import { _recFxCanvas, _recFxFromLeft, _recFxOpen, _recFxPaintSpectrum, _recFxPressDrag, _recFxSpectrum } from './fx-state.js';
 
@@ -64,26 +65,7 @@ export function _drawRecorderPeqCurve(): void {
   const cv = _recFxCanvas($('recorder-peq-canvas') as HTMLCanvasElement | null);
   if (!cv) return;
   const { g, W, H } = cv;
-  g.lineWidth = 1;
-  g.strokeStyle = 'rgba(255,255,255,0.10)';
-  g.beginPath();
-  for (const db of [-15, -10, -5, 5, 10, 15]) {
-    const y = Math.min(H - 0.5, Math.max(0.5, Math.round(_recorderPeqDbToY(db, H)) + 0.5));
-    g.moveTo(0, y);
-    g.lineTo(W, y);
-  }
-  for (const hz of [100, 1000, 10000]) {
-    const x = Math.round(_recorderPeqFreqToX(hz, W)) + 0.5;
-    g.moveTo(x, 0);
-    g.lineTo(x, H);
-  }
-  g.stroke();
-  const y0 = Math.round(H / 2) + 0.5;
-  g.strokeStyle = 'rgba(255,255,255,0.30)';
-  g.beginPath();
-  g.moveTo(0, y0);
-  g.lineTo(W, y0);
-  g.stroke();
+  _paintPeqGrid(g, W, H, '255, 255, 255', true);
 
   const sp = _recFxSpectrum(_recFxRun.chain?.peqAnalyser ?? null, _recFxRun.peqFrozen, scratch);
   if (sp) _recFxPaintSpectrum(g, W, H, sp, (x) => hzAtColumn(x, W), [0.04, 0.16, 0.36], 0);

@@ -3,6 +3,7 @@
 // their sliders.
 
 import { getAudioContext } from '../../audio/shared-context.js';
+import { _fxPanelCanvas } from '../editor/fx-canvas.js';
 import { _followMouse } from '../kit/dom.js';
 
 /** The panels shown: the 31-EQ over the compressor, the PEQ or the reverb over the sidebar. */
@@ -13,25 +14,8 @@ export function _recorderEnsureCompExpanded(): void {
   /* nothing to do: the compressor area never collapses */
 }
 
-/** A canvas sized to its layout box in device pixels, drawn in layout pixels and cleared; null when it has no size. */
-export function _recFxCanvas(c: HTMLCanvasElement | null): { g: CanvasRenderingContext2D; W: number; H: number } | null {
-  if (!c) return null;
-  const W = c.clientWidth;
-  const H = c.clientHeight;
-  if (W <= 1 || H <= 1) return null;
-  const dpr = window.devicePixelRatio || 1;
-  const bw = Math.floor(W * dpr);
-  const bh = Math.floor(H * dpr);
-  if (c.width !== bw || c.height !== bh) {
-    c.width = bw;
-    c.height = bh;
-  }
-  const g = c.getContext('2d');
-  if (!g) return null;
-  g.setTransform(dpr, 0, 0, dpr, 0, 0);
-  g.clearRect(0, 0, W, H);
-  return { g, W, H };
-}
+/** A canvas sized to its layout box in device pixels, drawn in layout pixels and cleared (the edit modal's panels size theirs the same way). */
+export const _recFxCanvas = _fxPanelCanvas;
 
 /** A spectrum to paint: the running analyser's frame (read into `scratch`), else a frozen frame, else none. */
 export function _recFxSpectrum(an: AnalyserNode | null, frozen: Uint8Array | null, scratch: { bins: Uint8Array<ArrayBuffer> | null }): { bins: Uint8Array; fft: number } | null {

@@ -5,7 +5,7 @@
 // as the take. The capture is the engine's, REC and the take's save the
 // actions'.
 
-import { _recorderClipboard, _recorderSaveAs, _recorderCopySelection, _recorderCutSelection, _recorderDiscard, _recorderMayClose, _recorderPasteAtPlayHead, _recorderSpliceSelection, _recorderRestoreUndoSnapshot, _recorderResolveExistingTake, _recorderTakeUndoSnapshot, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton } from '../../actions/recorder.js';
+import { _recorderClipboard, _recorderSaveAs, _recorderCopySelection, _recorderCutSelection, _recorderDiscard, _recorderMayClose, _recorderPasteAtPlayHead, _recorderSpliceSelection, _recorderRestoreUndoSnapshot, _recorderResolveExistingTake, _recorderTakeUndoSnapshot, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton, type RecorderStatusText } from '../../actions/recorder.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _newTake, _recorderOverwriteNeedsConfirm, _recTake, _recorderRulerLabel, _recorderRulerStep, _recorderStampSaveSnapshot, _recorderTimeRowFmt } from '../../model/recorder.js';
@@ -38,6 +38,7 @@ import { _plainToast, _recorderToast } from '../../services/operator.js';
 import { _currentAnnSet } from '../../model/announcements.js';
 import { cueState } from '../../model/cues.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
+import { LOCALE_CHANGED_EVENT } from '../kit/locale.js';
 import { _recInProbeChosenDevice, _wireRecorderInputMatrix } from './input-matrix.js';
 import { _revoiceAdoptOpenedFile } from '../../actions/recorder-revoice.js';
 import { _recorderPaintVoicePill, _wireRecorderRevoicePanel } from './revoice.js';
@@ -72,16 +73,32 @@ function statusLine(): HTMLElement | null {
   return s;
 }
 
-function status(text: string): void {
+/** What the line shows now when it was written in words of the language: written again on a switch. */
+let statusSource: (() => string) | null = null;
+
+/**
+ * Writes the status line. A text built from `_t` comes as a function that builds
+ * it, so a language switch builds it again in the new language; a plain string
+ * (a path, a message from elsewhere) stays as it is.
+ */
+function status(text: RecorderStatusText): void {
   const s = statusLine();
   if (!s) return;
   delete s.dataset.i18n;
-  s.textContent = text;
+  statusSource = typeof text === 'function' ? text : null;
+  s.textContent = typeof text === 'function' ? text() : text;
+}
+
+/** After a language switch: the line built again from what wrote it (the walk has already done Ready). */
+function repaintStatus(): void {
+  const s = $('recorder-status');
+  if (s && statusSource && !s.dataset.i18n && !s.classList.contains('warn-mute')) s.textContent = statusSource();
 }
 
 /** "Ready" with its key, so a later language switch writes it again. */
 function ready(): void {
   const s = statusLine();
+  statusSource = null;
   if (s) _i18nText(s, 'rec.ready', 'Ready');
 }
 
@@ -90,6 +107,7 @@ export function _recorderShowMuteWarning(): void {
   const s = $('recorder-status');
   if (!s) return;
   delete s.dataset.i18n;
+  statusSource = null;
   s.textContent = 'UNMUTE THE INPUT - UNMUTE THE INPUT then Record';
   s.classList.add('warn-mute');
   if (muteWarnTimer) clearTimeout(muteWarnTimer);
@@ -111,7 +129,7 @@ export function _renderRecorderState(): void {
   rec?.classList.toggle('standby', st !== 'recording');
   $('recorder-waveform-area')?.classList.toggle('recording', st === 'recording');
   const shown = st === 'stopped' && !!take;
-  for (const id of ['recorder-audition-row', 'recorder-trim-in', 'recorder-trim-out']) {
+  for (const id of ['recorder-audition-row', 'recorder-controls-row', 'recorder-trim-in', 'recorder-trim-out']) {
     const el = $(id);
     if (el) el.hidden = !shown;
   }
@@ -184,7 +202,7 @@ export async function _applyRecorderMonitorRouting(): Promise<void> {
     _applyRecorderMonitorGain();
   } catch (e) {
     console.warn('[recorder] monitor: the input cannot be opened:', e);
-    status(_t('rec.status.micDenied', 'Mic access denied'));
+    status(() => _t('rec.status.micDenied', 'Mic access denied'));
     _rec.monitorOpen = false;
   }
   _syncRecorderHeadphoneButton();
@@ -1024,7 +1042,7 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
     buf = await _decodeAudioWithCache(bytes, ctx);
   } catch (e) {
     console.error('Recorder: decode failed', e);
-    status(_t('rec.status.decodeFailed', 'Decode failed'));
+    status(() => _t('rec.status.decodeFailed', 'Decode failed'));
     return;
   }
   _recorderStopAudition(false);
@@ -1047,8 +1065,9 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
   _recorderStampSaveSnapshot();
   _renderRecorderState();
   showTake();
-  const loaded = _t('rec.status.loaded', 'Loaded: $name ($s s)').replace('$name', file.name).replace('$s', buf.duration.toFixed(2));
-  status(adopted ? `${loaded} — ${take.voice}'s take; your own voice found beside it: ${adopted}. CONVERT goes from yours.` : loaded);
+  const loaded = (): string => _t('rec.status.loaded', 'Loaded: $name ($s s)').replace('$name', file.name).replace('$s', buf.duration.toFixed(2));
+  const voice = take.voice;
+  status(adopted ? () => `${loaded()} — ${voice}'s take; your own voice found beside it: ${adopted}. CONVERT goes from yours.` : loaded);
 }
 
 function fileFromPath(path: string): RecorderFile {
@@ -1115,12 +1134,12 @@ export async function _recorderAppendExistingFile(file: RecorderFile | null): Pr
     add = await _decodeAudioWithCache(bytes, ctx);
   } catch (e) {
     console.error('Recorder append: decode failed', e);
-    status(_t('rec.status.decodeFailedAppend', 'Decode failed — append aborted'));
+    status(() => _t('rec.status.decodeFailedAppend', 'Decode failed — append aborted'));
     return;
   }
   const old = t.buffer;
   if (add.sampleRate !== old.sampleRate) {
-    status(_t('rec.status.appendRate', 'Append skipped — $a Hz drop vs $b Hz buffer').replace('$a', String(add.sampleRate)).replace('$b', String(old.sampleRate)));
+    status(() => _t('rec.status.appendRate', 'Append skipped — $a Hz drop vs $b Hz buffer').replace('$a', String(add.sampleRate)).replace('$b', String(old.sampleRate)));
     if ((await _recorderResolveExistingTake()) === 'cancel') return;
     return _recorderLoadExistingFile(file);
   }
@@ -1136,7 +1155,7 @@ export async function _recorderAppendExistingFile(file: RecorderFile | null): Pr
   Object.assign(t, { buffer: joined, trimOut: joined.duration, redEnd: joined.duration, viewEnd: joined.duration, selStart: null, selEnd: null, lastSavedPath: null });
   _renderRecorderState();
   showTake();
-  status(_t('rec.status.appended', 'Appended $a s — new duration $b s (Ctrl+Z to undo)').replace('$a', add.duration.toFixed(2)).replace('$b', joined.duration.toFixed(2)));
+  status(() => _t('rec.status.appended', 'Appended $a s — new duration $b s (Ctrl+Z to undo)').replace('$a', add.duration.toFixed(2)).replace('$b', joined.duration.toFixed(2)));
 }
 
 /** The drag payload types the Recorder buttons take: a cue tile, a mirror row, an announcement slot. */
@@ -1278,7 +1297,7 @@ export function wireRecorderModal(): void {
     }
     _rec.inputDeviceId = sel.value || 'default';
     void _recInProbeChosenDevice();
-    if (_recorderChain()) void _recorderReacquireMic().catch(() => status(_t('rec.status.micDenied', 'Mic access denied')));
+    if (_recorderChain()) void _recorderReacquireMic().catch(() => status(() => _t('rec.status.micDenied', 'Mic access denied')));
   });
   on('recorder-output-device', 'change', (e) => {
     _recorderOut.deviceId = (e.target as HTMLSelectElement).value || 'default';
@@ -1330,4 +1349,5 @@ export function wireRecorderModal(): void {
   });
   _wireRecorderFx();
   _syncRecorderSaveFolderUI();
+  window.addEventListener(LOCALE_CHANGED_EVENT, repaintStatus);
 }

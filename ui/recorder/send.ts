@@ -3,7 +3,7 @@
 // save folder and loads it into the first empty key of that page or slot of
 // that set, where it plays like any dropped file.
 
-import { _recorderRenderAndWriteForSend, type RecorderSendResult } from '../../actions/recorder.js';
+import { _recorderRenderAndWriteForSend, type RecorderSendResult, type RecorderStatusText } from '../../actions/recorder.js';
 import { _annSets, _currentAnnSetId, _setCurrentAnnSetId, _setSelectedAnnSlotIdx, ANN_SLOTS_PER_SET } from '../../model/announcements.js';
 import { _cuePages, _pageRecords } from '../../model/cues.js';
 import { _recTake } from '../../model/recorder.js';
@@ -24,7 +24,7 @@ let targetSetId: number | null = null;
 
 /** What the send tells the recorder: its status line and the SAVED stamp. */
 export interface SendScreen {
-  status(text: string): void;
+  status(text: RecorderStatusText): void;
   stamp(variant: 'over' | 'copy'): void;
 }
 let screen: SendScreen = { status: () => {}, stamp: () => {} };
@@ -176,7 +176,7 @@ async function allFull(): Promise<void> {
   await _appShowPrompt(_t('rec.allSlotsFull', 'All slots full. Please make room and try again.'), [{ id: 'ok', label: _t('btn.ok', 'OK') }]);
 }
 
-const notPlaced = (r: RecorderSendResult): string => _t('rec.status.notPlaced', 'Written to $path, not placed').replace('$path', r.path);
+const notPlaced = (r: RecorderSendResult) => (): string => _t('rec.status.notPlaced', 'Written to $path, not placed').replace('$path', r.path);
 
 /** Sends the take to the chosen page's first empty key, else the first empty key anywhere; answers whether it was placed. */
 export async function _recorderSendToCue(): Promise<boolean> {
@@ -187,7 +187,7 @@ export async function _recorderSendToCue(): Promise<boolean> {
     await allFull();
     return false;
   }
-  screen.status(_t('recorder.status.sendingCue', 'Sending to cue…'));
+  screen.status(() => _t('recorder.status.sendingCue', 'Sending to cue…'));
   const r = await _recorderRenderAndWriteForSend();
   if (!r) return false;
   await loadFileIntoCue(target.key, _wavBytesToFile(r.bytes, r.filename, r.path), target.pageIdx);
@@ -196,7 +196,7 @@ export async function _recorderSendToCue(): Promise<boolean> {
     screen.status(notPlaced(r));
     return false;
   }
-  screen.status(_t('rec.sentToCue', 'Sent to cue [$key] on $page').replace('$key', target.key).replace('$page', target.pageName));
+  screen.status(() => _t('rec.sentToCue', 'Sent to cue [$key] on $page').replace('$key', target.key).replace('$page', target.pageName));
   _recorderToast(_t('rec.toast.cue', 'Sent to Cue $key · $page').replace('$key', target.key).replace('$page', target.pageName));
   screen.stamp('copy');
   return true;
@@ -212,7 +212,7 @@ export async function _recorderSendToAnn(): Promise<boolean> {
     await allFull();
     return false;
   }
-  screen.status(_t('recorder.status.sendingAnn', 'Sending to announcement…'));
+  screen.status(() => _t('recorder.status.sendingAnn', 'Sending to announcement…'));
   const r = await _recorderRenderAndWriteForSend();
   if (!r) return false;
   if (_currentAnnSetId !== target.setId) {
@@ -225,7 +225,7 @@ export async function _recorderSendToAnn(): Promise<boolean> {
     return false;
   }
   const slot = String(target.idx + 1);
-  screen.status(_t('rec.sentToAnn', 'Sent to $set slot $slot').replace('$set', target.setName).replace('$slot', slot));
+  screen.status(() => _t('rec.sentToAnn', 'Sent to $set slot $slot').replace('$set', target.setName).replace('$slot', slot));
   _recorderToast(_t('rec.toast.ann', 'Sent to $set · slot $slot').replace('$set', target.setName).replace('$slot', slot), null, 'amber');
   screen.stamp('copy');
   return true;

@@ -232,6 +232,51 @@ describe('the lesson stores', () => {
     }
   });
 
+  // Per unit: points, points without a reason line, right-click cards, search words.
+  // The Spanish store carries its own search words on three points only; the rest come from English.
+  const FIELD_COUNTS: Record<string, { en: [number, number, number, number]; es: [number, number, number] }> = {
+    '0': { en: [8, 0, 0, 0], es: [0, 0, 0] },
+    '1': { en: [42, 0, 1, 3], es: [0, 1, 0] },
+    '2': { en: [43, 0, 2, 3], es: [0, 2, 0] },
+    '3': { en: [50, 0, 2, 8], es: [0, 2, 0] },
+    '4': { en: [26, 0, 1, 2], es: [0, 1, 0] },
+    '5': { en: [47, 0, 0, 7], es: [0, 0, 0] },
+    '6': { en: [37, 0, 1, 7], es: [0, 1, 1] },
+    '7': { en: [22, 0, 0, 2], es: [0, 0, 0] },
+    '8': { en: [13, 0, 2, 0], es: [0, 2, 0] },
+    '9': { en: [21, 3, 0, 3], es: [3, 0, 0] },
+    '10': { en: [39, 1, 2, 4], es: [1, 2, 2] },
+    '11': { en: [21, 2, 0, 5], es: [2, 0, 0] },
+    '12': { en: [47, 1, 2, 0], es: [1, 2, 0] },
+    '13': { en: [75, 3, 2, 1], es: [3, 2, 0] },
+    '14': { en: [34, 0, 0, 0], es: [0, 0, 0] },
+    '15': { en: [22, 0, 0, 1], es: [0, 0, 0] },
+  };
+
+  it('holds in each unit the points, reason lines, right-click cards and search words of the table, in both stores', () => {
+    const count = (store: Readonly<Record<string, { points: readonly { why?: string; right?: object; terms?: string }[] }>>) => {
+      const out: Record<string, number[]> = {};
+      for (const [k, ep] of Object.entries(store)) {
+        const row = (out[k.split('.')[0]!] ??= [0, 0, 0, 0]);
+        for (const p of ep.points) {
+          row[0]! += 1;
+          if (p.why === undefined) row[1]! += 1;
+          if (p.right) row[2]! += 1;
+          if (p.terms !== undefined) row[3]! += 1;
+        }
+      }
+      return out;
+    };
+    const en = count(QVRN_LC_CONTENT);
+    const es = count(QVRN_LC_CONTENT_ES);
+    expect(en).toEqual(Object.fromEntries(Object.entries(FIELD_COUNTS).map(([u, c]) => [u, c.en])));
+    expect(Object.fromEntries(Object.entries(es).map(([u, c]) => [u, c.slice(1)]))).toEqual(
+      Object.fromEntries(Object.entries(FIELD_COUNTS).map(([u, c]) => [u, c.es])),
+    );
+    // Spanish readers search and see cards through the merge, so it must keep the English counts.
+    expect(count(_lcMerge(QVRN_LC_CONTENT, QVRN_LC_TITLES, QVRN_LC_CONTENT_ES, QVRN_LC_TITLES_ES).content)).toEqual(en);
+  });
+
   it('draws every picture a point names, with palette colours only', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     for (const [k, ep] of Object.entries(QVRN_LC_CONTENT))

@@ -5,6 +5,11 @@ import { _applyLocale } from '../../../ui/controls/locale.js';
 import { builtMarkupUses, checkTranslations, codeUses, markupUses, unkeyedText, type KeyUse } from '../support/i18n-check.js';
 import { bootPage, endBootedPage, englishTexts, LOOKUP_MODULES, openAndCloseRecorder, pageSources as sources, SAME_IN_BOTH } from '../support/i18n-page.js';
 import { pageSource } from '../support/page.js';
+import { _recorderDiscard, _recorderSave } from '../../../actions/recorder.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
+import { _encodeWavPcm16 } from '../../../recorder/wav.js';
+import { _fill } from '../../../services/i18n.js';
+import { _recorderLoadExistingFile, closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
 
 describe('language table', () => {
   it('has a Spanish text in step with the English for every key the markup and the code use', () => {
@@ -73,5 +78,39 @@ describe('the page booted in English', () => {
     await openAndCloseRecorder();
     _applyLocale('es');
     expect(unkeyedText(document.body, englishTexts(), Object.values(_QVRN_TRANSLATIONS.es), SAME_IN_BOTH)).toEqual([]);
+  });
+
+  it('writes a recorder status written in English again in Spanish after a switch, and back, its name and numbers kept', async () => {
+    _applyLocale('en');
+    openRecorderModal();
+    const line = document.getElementById('recorder-status')!;
+    const buf = getAudioContext().createBuffer(1, 24000, 48000);
+    buf.getChannelData(0).fill(0.1);
+    const wav = _encodeWavPcm16(buf);
+    // Each status comes from the operator's own action: a file opened (a text with a name and a length), an
+    // Overwrite with no file behind the take, a discard that keeps the undo.
+    const cases: [key: string, act: () => Promise<unknown> | void, values: Record<string, string>][] = [
+      ['rec.status.loaded', () => _recorderLoadExistingFile({ name: 'qv7.wav', bytes: () => Promise.resolve(wav) }), { $name: 'qv7.wav', $s: '0.50' }],
+      ['rec.status.overNeedsFile', () => _recorderSave({ overOriginal: true }), {}],
+      ['rec.status.cleared', () => _recorderDiscard(true), {}],
+    ];
+    const seen: string[] = [];
+    try {
+      for (const [key, act, values] of cases) {
+        await act();
+        const english = line.textContent;
+        _applyLocale('es');
+        const spanish = line.textContent;
+        const unkeyed = unkeyedText(line.parentElement!, englishTexts(), Object.values(_QVRN_TRANSLATIONS.es), SAME_IN_BOTH);
+        _applyLocale('en');
+        seen.push(`${key}: ${english} | ${spanish} | ${line.textContent} | ${unkeyed.join(', ')}`);
+        expect(spanish).toBe(_fill((_QVRN_TRANSLATIONS.es as Readonly<Record<string, string>>)[key], values));
+        expect(unkeyed).toEqual([]);
+        expect(line.textContent).toBe(english);
+      }
+    } finally {
+      console.info(seen.join('\n'));
+      await closeRecorderModal();
+    }
   });
 });

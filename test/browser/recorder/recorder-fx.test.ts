@@ -407,6 +407,16 @@ describe('the effect panels', () => {
     expect(_recFx.rvbPrimaryDb).toBeLessThan(-59);
     $('recorder-reverb-primary').dispatchEvent(new MouseEvent('dblclick', { bubbles: true, cancelable: true }));
     expect(text('recorder-reverb-primary-value')).toBe('0.0 dB');
+    // A level a hair either side of 0 dB keeps its sign; 0 itself reads plain.
+    const near: [number, string][] = [[-0.04, '-0.0 dB'], [-0.001, '-0.0 dB'], [0.04, '+0.0 dB'], [0, '0.0 dB'], [-12, '-12.0 dB'], [3.5, '+3.5 dB']];
+    const wet = _recFx.rvbWetDb;
+    for (const [db, shown] of near) {
+      _recFx.rvbWetDb = db;
+      _syncRecorderFxUI();
+      expect([db, text('recorder-reverb-wet-value')]).toEqual([db, shown]);
+    }
+    _recFx.rvbWetDb = wet;
+    _syncRecorderFxUI();
     expect(parseFloat(($('recorder-reverb-primary').querySelector('.rec-rv-handle') as HTMLElement).style.bottom)).toBeCloseTo(80, 6);
     // The space: HALL, PLATE, CATH, ROOM, each at its natural time; levels and pre-delay stay.
     const seen: string[] = [];

@@ -5,7 +5,7 @@
 // and names the live input, a crossed matrix swaps the sides.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { _recorderToggleRecord, _setRecorderScreen, type RecorderScreen } from '../../../actions/recorder.js';
+import { _recorderStatusWords, _recorderToggleRecord, _setRecorderScreen, type RecorderScreen } from '../../../actions/recorder.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { REC_IN_CELLS, _REC_IN_ROUTE_LS_KEY, _recInFold, _recInRoute, type RecorderInputCell, type RecorderInputRoute } from '../../../model/recorder-input.js';
 import { _recTake } from '../../../model/recorder.js';
@@ -116,7 +116,7 @@ describe('input matrix on a real capture', () => {
   beforeAll(async () => {
     const screen: RecorderScreen = {
       paint: () => {},
-      status: (t) => void (lastStatus = t),
+      status: (t) => void (lastStatus = _recorderStatusWords(t)),
       mutedWarning: () => {},
       ask: () => Promise.resolve('cancel'),
       takeShown: () => {},

@@ -67,6 +67,8 @@ describe('the recorder modal', () => {
     openRecorderModal();
     expect($('recorder-modal-backdrop').hidden).toBe(false);
     expect($('recorder-rec-btn').classList.contains('standby')).toBe(true);
+    // With no take the transport and the fade controls are hidden.
+    expect([$('recorder-audition-row').hidden, $('recorder-controls-row').hidden]).toEqual([true, true]);
     expect(($('recorder-save-as-btn') as HTMLButtonElement).disabled).toBe(true);
     // The open builds the input chain ahead of REC.
     await until(() => !!_recorderChain(), 5000, 'the input chain');
@@ -75,7 +77,7 @@ describe('the recorder modal', () => {
     await until(() => _recTake.state === 'recording', 5000, 'the recording to start');
     expect($('recorder-rec-btn').classList.contains('recording')).toBe(true);
     expect($('recorder-waveform-area').classList.contains('recording')).toBe(true);
-    expect($('recorder-audition-row').hidden).toBe(true);
+    expect([$('recorder-audition-row').hidden, $('recorder-controls-row').hidden]).toEqual([true, true]);
     await sleep(600);
     const held = (performance.now() - t0) / 1000;
     esc();
@@ -89,6 +91,7 @@ describe('the recorder modal', () => {
     expect(promptBtn('save-over')?.disabled).toBe(true);
     expect(($('recorder-save-as-btn') as HTMLButtonElement).disabled).toBe(false);
     expect(($('recorder-save-over-btn') as HTMLButtonElement).disabled).toBe(true);
+    expect([$('recorder-audition-row').hidden, $('recorder-controls-row').hidden]).toEqual([false, false]);
     click(promptBtn('discard'));
     await until(() => !_recorderModalIsOpen(), 2000, 'the close');
     expect(_recTake.take).toBeNull();

@@ -9,7 +9,8 @@ import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
 import { _recorderPreview } from '../../../recorder/audition-fades.js';
 import { _recScrubChunks, _recScrubReset, _resetTakeAuditionHooks, _setTakeAuditionHooks } from '../../../recorder/take-scrub.js';
-import type { TakeMarks } from '../../../recorder/take-view.js';
+import { _peakKernelReady, _setPeakKernelEnabled } from '../../../recorder/peak-scan.js';
+import { _takeColumnPeaks, type TakeMarks } from '../../../recorder/take-view.js';
 import { closeRecorderModal, openRecorderModal, _recorderModalIsOpen } from '../../../ui/recorder/modal.js';
 import { _paintRecorderMinimap, _syncRecorderMinimapViewport } from '../../../ui/recorder/take-minimap.js';
 import { _positionRecorderFadeWedges, _positionRecorderTrimGrips, _syncRecorderFadeSlidersUI } from '../../../ui/recorder/take-grips.js';
@@ -208,6 +209,64 @@ describe('painting the take', () => {
       expect($('recorder-minimap-viewport').getBoundingClientRect().width).toBeCloseTo($('recorder-minimap-row').getBoundingClientRect().width, 0);
     } finally {
       modal.style.width = '';
+    }
+  });
+
+  it('reads the same peaks with the vector kernel as with the plain loop, and paints the very same pixels', async () => {
+    expect(_peakKernelReady()).toBe(true);
+    // Noise at scales from 1 to 1e-8, a NaN, a −0, values past full scale and a sum that rounds at 32 bits.
+    const n = 200_003;
+    const c0 = new Float32Array(n);
+    const c1 = new Float32Array(n);
+    let seed = 11;
+    const rnd = (): number => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32) * 2 - 1;
+    for (let i = 0; i < n; i++) {
+      c0[i] = rnd() * 10 ** -(i % 7);
+      c1[i] = rnd() * 10 ** -((i * 3) % 9);
+    }
+    c0[7001] = NaN;
+    c0[9] = c1[9] = -0;
+    c0[150_000] = 2.75;
+    c1[150_000] = 1.5;
+    c0[40_000] = -0.9;
+    c1[40_000] = -1e-9;
+    const peaks = (chs: Float32Array[], first: number, last: number, W: number, kernel: boolean): number[] => {
+      const lo = new Float32Array(W);
+      const hi = new Float32Array(W);
+      _setPeakKernelEnabled(kernel);
+      try {
+        _takeColumnPeaks(chs, first, last, W, lo, hi);
+      } finally {
+        _setPeakKernelEnabled(true);
+      }
+      return [...lo, ...hi].map((v) => v + 0);
+    };
+    // Whole runs, runs over several of the kernel's slices, runs either side of its 64-sample floor, odd tails.
+    const runs: [number, number, number][] = [[0, n, 1], [0, n, 7], [3, n - 5, 997], [16381, 16384 * 3 + 2, 3], [100, 163, 1], [100, 164, 1], [101, 170, 1], [5, 1005, 1003], [0, n, 1102]];
+    for (const chs of [[c0], [c0, c1]])
+      for (const [first, last, W] of runs) expect([chs.length, first, last, W, ...peaks(chs, first, last, W, true)]).toEqual([chs.length, first, last, W, ...peaks(chs, first, last, W, false)]);
+    // The surfaces, mono and L/R, whole and zoomed in, and the minimap: pixel for pixel.
+    const t = take(n / RATE, [(s) => c0[Math.round(s * RATE)], (s) => c1[Math.round(s * RATE)]]);
+    await shown();
+    const wave = $('recorder-waveform-canvas') as HTMLCanvasElement;
+    const mini = $('recorder-minimap-canvas') as HTMLCanvasElement;
+    const pixels = (c: HTMLCanvasElement): Uint8ClampedArray => c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    for (const [mode, start, end] of [['mono', 0, 0], ['split', 0, 0], ['mono', 0.8, 3.1], ['split', 1.0001, 1.9]] as const) {
+      _setRecorderWaveformViewMode(mode);
+      t.viewStart = start;
+      t.viewEnd = end;
+      const shots = [true, false].map((kernel) => {
+        _setPeakKernelEnabled(kernel);
+        try {
+          _paintRecorderFrozenWaveform();
+          _paintRecorderMinimap();
+        } finally {
+          _setPeakKernelEnabled(true);
+        }
+        return [pixels(wave), pixels(mini)];
+      });
+      const same = (a: Uint8ClampedArray, b: Uint8ClampedArray): number => a.findIndex((v, i) => v !== b[i]);
+      expect([mode, start, same(shots[0][0], shots[1][0]), same(shots[0][1], shots[1][1])]).toEqual([mode, start, -1, -1]);
     }
   });
 });

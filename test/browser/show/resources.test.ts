@@ -10,6 +10,7 @@ import { _loadResourcesFrom, _resourcesSafeUrl, _resourcesWebsites, _setResource
 import { _resourcesSetDelMode, _wireResourcesWebsites } from '../../../ui/controls/resources.js';
 import { _doDeleteUndo, _clearDeleteUndo } from '../../../services/undo.js';
 import { _renderResourcesWebsites } from '../../../ui/controls/controls.js';
+import { QVRN_SITE_URL } from '../../../services/version.js';
 
 let tb: TestBridge;
 const written: Uint8Array[] = [];
@@ -53,6 +54,7 @@ describe('the start-up list', () => {
       ['section', true],
       ['button', false],
     ]);
+    expect(seed[2]!.url, 'the site button opens the maker’s site setting').toBe(QVRN_SITE_URL);
     keys.set('qvrn_resources_websites_v1', JSON.stringify([{ id: 5, url: 'a.org' }, 7]));
     keys.set('qvrn_resources_notes_v3', 'doors 19:30');
     const old = _loadResourcesFrom(store, 2000);

@@ -872,7 +872,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
   '12.5': {
     points: [
       { label: 'Aprender una memoria a un pad', what: 'Pulsa M en la vista CMEM, luego una memoria, luego un pad: el pad dispara esa memoria.', why: 'Dispara escenas enteras desde el controlador.', sel: '.cmem-view .cmem-midi-pill', pic: 'pill:blue:M|neutral:memoria|neutral:pad~tres pasos' },
-      { label: 'Borrado MIDI', what: 'Un clic derecho en M activa el borrado MIDI: un clic en una memoria asignada quita su asignación.', why: 'Libera un pad sin tocar la memoria.', sel: '.cmem-view .cmem-midi-pill' },
+      { label: 'Borrado MIDI', what: 'Con M activo, quitar la asignación de una memoria está a un clic.', right: { what: 'Un clic derecho en M activa el borrado MIDI: un clic en una memoria asignada quita su asignación.', why: 'Libera un pad sin tocar la memoria.' }, sel: '.cmem-view .cmem-midi-pill' },
       { label: 'Las asignaciones siguen apuntando', what: 'Una asignación sigue a su ranura: guardar cues nuevos en ella mantiene el pad.', why: 'Rehaz una escena y el controlador la sigue disparando.' },
       { label: 'Asignar STOP', what: 'Con M activo, pulsa el ■ del transporte y luego un pad para dar a STOP su propio pad.', why: 'Un botón de pánico físico para las memorias.', sel: '.cmem-view .cmem-t-stop' },
     ],

@@ -165,6 +165,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'Esc',
+        terms: 'escape key panic stop everything keyboard',
         what: 'Esc closes the open dialog or menu first; it never stops sound by itself.',
         why: 'You can back out of anything without fear of silencing the room.',
       },
@@ -260,6 +261,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'Del mode [[r:D]]',
+        terms: 'delete remove erase clear tile cue trash',
         what: 'The red D arms delete: the next tile you click is emptied.',
         why: 'Clear several tiles in a row without opening a menu each time.',
         sel: '#page-del-mode',
@@ -441,6 +443,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'Trim wedges',
+        terms: 'trim cut crop start end in out points',
         what: 'The grips at the two ends of the waveform set where the cue starts and ends.',
         why: 'Cut off silence and count-ins without editing the file.',
         sel: '@all:#ewa-trim-in-grip, #ewa-trim-out-grip',
@@ -584,6 +587,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'Make Permanent',
+        terms: 'bake render commit destructive apply write',
         what: 'OK in EDIT mode offers to write the changes into a new audio file.',
         why: 'Bake heavy effects once so the show plays a plain file.',
         sel: '#edit-modal-ok',
@@ -651,6 +655,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'The high-pass filter',
+        terms: 'hpf low cut rumble bass filter',
         what: 'HPF removes rumble below the frequency you set.',
         why: 'Clean up handling noise and wind.',
         sel: '#emt-hpf',
@@ -804,6 +809,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'Scrubbing',
+        terms: 'seek scrub jump position progress bar',
         what: 'Drag along the progress bar to move within the track.',
         why: 'Skip a long intro.',
         sel: '#playlist-progress',
@@ -814,6 +820,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'The six mode pills',
+        terms: 'mode loop repeat step cycle playback',
         what: 'The mode pill cycles through how the playlist runs from track to track.',
         why: 'One list, played the way the event needs.',
         sel: '#playlist-mode-cycle',
@@ -852,6 +859,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'Crossfade CF',
+        terms: 'crossfade blend segue overlap mix transition',
         what: 'The CF switch blends each track into the next.',
         why: 'No gap between songs.',
         sel: '#playlist-cf-toggle',
@@ -869,6 +877,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'Select several tracks',
+        terms: 'select multiple shift ctrl pick range',
         what: 'Ctrl-click or Shift-click tracks to pick several.',
         why: 'Act on a group of tracks at once.',
       },
@@ -906,6 +915,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'The Delete key',
+        terms: 'delete remove erase track backspace',
         what: 'With tracks chosen, the Delete key removes them, with an undo pill.',
         why: 'Tidy a list fast.',
       },
@@ -982,6 +992,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'Add a Web Player',
+        terms: 'browser web player online stream add',
         what: 'The Web Players pill of the System tab lists the web and desktop players the app can drive; + adds one.',
         why: 'Play music from a browser player as part of the show.',
         sel: '#sys-add-webplayer-btn, #sys-add-webplayer-add-new',
@@ -1126,6 +1137,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'PRE-roll or delay',
+        terms: 'preroll delay wait gap lead silence',
         what: 'Silence after the duck and before the voice.',
         why: 'Let the music fall before the first word.',
         sel: '#ann-pre-slider',
@@ -1252,6 +1264,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'Opening the Recorder',
+        terms: 'record recording capture microphone mic voice',
         what: 'The Recorder pill of the System tab opens the Recorder, and so do its twin in the top bar and the red ● of the Ann tab.',
         why: 'Record a voice-over or an announcement without leaving the show.',
         sel: '@all:#sys-recorder-pill, #topbar-recorder-pill',
@@ -1293,6 +1306,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'REC',
+        terms: 'record capture start take arm',
         what: 'REC starts recording and a second press stops it; the waveform draws as you speak.',
         why: 'One button from silence to a take.',
         sel: '#recorder-rec-btn',
@@ -1315,6 +1329,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'The compressor switch',
+        terms: 'compression dynamics limiter leveller squash',
         what: 'COMP puts a compressor on the input; lit, it works, unlit, it is bypassed.',
         why: 'An even voice without riding the gain.',
         sel: '#recorder-comp-toggle',
@@ -1379,6 +1394,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'NORMALIZE',
+        terms: 'normalise loudness level peak louder',
         what: 'NORMALIZE sets the take to a loudness target: − and + step the target, or type it in. Each press is one undo.',
         why: 'Every voice you record lands at the same level as the rest of the show.',
         sel: '@all:#recorder-norm-pill,#recorder-norm-value,#recorder-norm-up,#recorder-norm-down',
@@ -1410,6 +1426,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'DISCARD',
+        terms: 'delete throw away trash cancel take',
         what: 'DISCARD clears the take from the Recorder at once; UNDO or Ctrl+Z brings it back.',
         why: 'Start a fresh take without saving a bad one.',
         sel: '#recorder-discard-btn',
@@ -1456,6 +1473,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'REVOICE',
+        terms: 'voice change conversion speech clone',
         what: 'REVOICE opens the voice panel: the take, rendered as you hear it, is sent to the voice service and comes back in another voice.',
         why: 'A voice for an announcement that nobody in the building has.',
         sel: '#recorder-revoice-pill',
@@ -1548,6 +1566,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'Timers A and B',
+        terms: 'timer countdown clock stopwatch duration',
         what: 'Two timers stand over the Recorder’s waveform, each counting down from a preset, counting up, or showing the clock. Click a timer’s value to run or pause it.',
         why: 'Keep a message to its length while you speak it.',
         sel: '#rec-timer-strip',
@@ -1591,6 +1610,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'The meter block',
+        terms: 'meters vu levels peak bars loudness',
         what: 'Under the grid: the cue, playlist and announcement meters on the left, the output buses on the right.',
         why: 'See at a glance what makes sound and where it goes.',
         sel: '#meter-block',
@@ -1602,6 +1622,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'Peak holds',
+        terms: 'peak hold clip overload marker',
         what: 'A thin mark holds each row’s highest level for a moment.',
         why: 'Catch a peak you would have missed.',
       },
@@ -1674,6 +1695,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'The four master sliders',
+        terms: 'master volume fader output level',
         what: 'On the System tab, one slider per output bus: ST, A1, A2 and A3.',
         why: 'The last level before the speakers.',
         sel: '.sys-master-row',
@@ -1686,6 +1708,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'The master EQ',
+        terms: 'equaliser equalizer tone bass treble curve',
         what: 'The E button of a bus opens its equaliser.',
         why: 'Tune each room’s speakers on their own.',
         sel: '#master-eq-panel',
@@ -1727,6 +1750,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'ALL STOP',
+        terms: 'panic stop everything silence emergency',
         what: 'Stops every cue, track and announcement at once.',
         why: 'The one button for an emergency.',
         sel: '#status-allstop-pill',
@@ -1809,6 +1833,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'BLACKOUT MODE',
+        terms: 'blackout mute silence kill cut all',
         what: 'Drops the chosen sources to silence in one move.',
         why: 'For the moment everything must stop being heard, without stopping.',
         sel: '#dk-blackout',
@@ -1858,6 +1883,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'Autosave on exit',
+        terms: 'autosave save quit close exit backup',
         what: 'With this box ticked, closing the app saves the show first.',
         why: 'Never lose an evening’s changes to a forgotten save.',
         sel: '#sys-default-autosave',
@@ -1926,6 +1952,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'Export Show Package',
+        terms: 'export package bundle zip archive copy transfer',
         what: 'Writes the show together with every audio file it uses into one folder.',
         why: 'Move a show to another computer without missing files.',
         sel: '#sys-show-package',
@@ -2141,6 +2168,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'A test tone per bus',
+        terms: 'test tone sine beep check speaker',
         what: 'The speaker at the end of a row plays a short tone on that bus.',
         why: 'Find out which speaker is which before the show.',
         sel: '#sys-device-test-main',
@@ -2164,6 +2192,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'The per-cue output matrix',
+        terms: 'output route destination channel speaker send',
         what: 'The OUTPUT row of the edit modal sends one cue somewhere else.',
         why: 'A stage cue to the monitors only.',
         sel: '#emc-output-group',
@@ -2470,6 +2499,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'The remote dialog',
+        terms: 'remote tablet phone browser wifi network',
         what: 'The iPad, Tablet and Remotes pill of the System tab opens the web remote.',
         why: 'Fire cues from a tablet anywhere in the room.',
         sel: '#sys-remote-pill',
@@ -2526,6 +2556,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'Version Selection',
+        terms: 'features modules enable disable switch on off',
         what: 'The version pill of the System tab opens the dialog that switches the app’s features on and off.',
         why: 'Keep the screen to what your show uses.',
         sel: '#sys-version-pill',
@@ -2570,6 +2601,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'The language pill',
+        terms: 'language locale translation spanish english idioma',
         what: 'The flag pill of the System tab switches the app between English and Spanish.',
         why: 'Every screen and these lessons follow at once.',
         sel: '#sys-locale-pill',
@@ -2592,6 +2624,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'The updates pill',
+        terms: 'update upgrade new version download',
         what: `The update pill of the System tab checks for a newer version; what each one brings is on [link]${QVRN_UPDATES_PAGE_URL}[/link].`,
         why: 'Stay current between shows, never during one.',
         sel: '#sys-update-qvrn-pill',
@@ -2628,6 +2661,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'The Reset pill',
+        terms: 'reset factory defaults clear wipe start over',
         what: 'The Reset pill of the System tab puts the app back to its first-start state.',
         why: 'A clean machine for a new operator.',
         sel: '#sys-show-reset',
@@ -2650,6 +2684,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
     points: [
       {
         label: 'The Tempo Shifting dialog',
+        terms: 'tempo speed pitch time stretch bpm',
         what: 'The tile readout pill on the System tab opens Tempo Shifting: every cue and track whose tempo is changed, in one list.',
         why: 'Find the one cue that still plays fast from last week’s rehearsal.',
         sel: '@all:#sys-tile-readout-pill, #tro-backdrop .dk-head',
@@ -2903,8 +2938,11 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'MIDI delete',
-        what: 'A right click on M turns on MIDI delete: a click on a bound memory drops its binding.',
-        why: 'Free a pad without touching the memory.',
+        what: 'With M on, a memory whose binding you want gone is one click away.',
+        right: {
+          what: 'A right click on M turns on MIDI delete: a click on a bound memory drops its binding.',
+          why: 'Free a pad without touching the memory.',
+        },
         sel: '.cmem-view .cmem-midi-pill',
       },
       {
@@ -3208,6 +3246,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
       },
       {
         label: 'Search',
+        terms: 'search find song track artist album lookup',
         what: 'Search, the third destination, shows a search field in place of the list: type a song or an artist and drag results into either pane.',
         why: 'Add a song that is in none of your lists.',
         sel: '#spot-search-field',
