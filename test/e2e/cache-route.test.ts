@@ -126,16 +126,7 @@ describe('a cue load from the cache', () => {
         return a === b && a > 24 ? fs.readFileSync(entryPath) : null;
       }, 20_000)) ?? Buffer.alloc(0);
     /** The last buffer made in the page, channel by channel, as digests. */
-    const lastMade = (): Promise<string[]> =>
-      page.eval<string[]>(`(async () => {
-        const b = window.__made[window.__made.length - 1];
-        const out = [];
-        for (let c = 0; c < b.numberOfChannels; c++) {
-          const d = b.getChannelData(c);
-          out.push([...new Uint8Array(await crypto.subtle.digest('SHA-256', new Uint8Array(d.buffer, d.byteOffset, d.byteLength)))].map((x) => x.toString(16).padStart(2, '0')).join(''));
-        }
-        return out;
-      })()`);
+    const lastMade = (): Promise<string[]> => channelDigests('__made[window.__made.length - 1]');
 
     await load('1');
     expect(await page.eval('window.__decodes')).toBe(1);

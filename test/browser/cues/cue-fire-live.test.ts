@@ -23,19 +23,13 @@ import { arrivals, deviceIdOf, recordNode, recordSinks, route, settleAudioDevice
 import { loaded, mountGrid, pagesOf, resetGrid, tile } from '../support/grid.js';
 import { _bumpLoadGeneration } from '../../../audio/record-audio.js';
 import { wireScreens } from '../support/screens.js';
+import { stallNextSourceStart } from '../support/stall.js';
 
 // The screens hear the engine as the boot wires them.
 beforeAll(wireScreens);
 
 const SR = 48000;
 
-/** Holds the page's thread: no frame and no timer runs meanwhile. */
-const holdThread = (ms: number): void => {
-  const end = performance.now() + ms;
-  while (performance.now() < end) {
-    /* held */
-  }
-};
 
 beforeAll(async () => {
   await mountGrid();
@@ -164,18 +158,11 @@ describe('tempo on a running context', () => {
     const y = await recordNode(_getCueMaster(), 4600, async () => {
       playCue('T');
       await sleep(1800);
-      const start = AudioBufferSourceNode.prototype.start;
-      if (stallMs) {
-        AudioBufferSourceNode.prototype.start = function (...args: Parameters<AudioBufferSourceNode['start']>) {
-          AudioBufferSourceNode.prototype.start = start;
-          holdThread(stallMs);
-          return start.apply(this, args);
-        };
-      }
+      const putBack = stallMs ? stallNextSourceStart(stallMs) : () => {};
       try {
         setCueTempo('T', 101);
       } finally {
-        AudioBufferSourceNode.prototype.start = start;
+        putBack();
       }
       expect(rec._tempoRateLive).toBe(1.01);
     });

@@ -12,6 +12,7 @@ import { openEditModal } from '../../../ui/editor/editor.js';
 import * as pv from '../../../ui/editor/preview.js';
 import { recordNode, toneBuffer, windowPeaks } from '../support/audio.js';
 import { useEditModalOnMain } from '../support/editor.js';
+import { stallNextSourceStart } from '../support/stall.js';
 
 useEditModalOnMain(_tempoPrewarm);
 
@@ -100,22 +101,14 @@ describe('a green PLAY whose source starts after the moment it was laid for', ()
     });
     renderCueFromState('E');
     await openEditModal('E');
-    const start = AudioBufferSourceNode.prototype.start;
-    AudioBufferSourceNode.prototype.start = function (...args: Parameters<AudioBufferSourceNode['start']>) {
-      AudioBufferSourceNode.prototype.start = start;
-      const end = performance.now() + 30;
-      while (performance.now() < end) {
-        /* the page held */
-      }
-      return start.apply(this, args);
-    };
+    const putBack = stallNextSourceStart(30);
     let rec: Float32Array;
     try {
       rec = await recordNode(_mainOutNode(getAudioContext()), 900, () => {
         document.getElementById('emt-play-from-trim-in')?.click();
       });
     } finally {
-      AudioBufferSourceNode.prototype.start = start;
+      putBack();
     }
     const p = windowPeaks([rec]);
     const on = p.findIndex((v) => v > AMP / 2);

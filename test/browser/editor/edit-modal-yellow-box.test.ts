@@ -14,6 +14,7 @@ import * as pv from '../../../ui/editor/preview.js';
 import * as yb from '../../../ui/editor/yellow-box.js';
 import { recordNode, sleep, toneBuffer, windowPeaks } from '../support/audio.js';
 import { useEditModalOnMain } from '../support/editor.js';
+import { holdThread, stallNextSourceStart } from '../support/stall.js';
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 const wrap = (): HTMLElement => $('ewa-canvas-wrapper');
@@ -26,13 +27,6 @@ const drag = (from: number, to: number): void => {
   mouse(wrap(), 'mousedown', xOf(from));
   mouse(window, 'mousemove', xOf(to));
   mouse(window, 'mouseup', xOf(to));
-};
-/** Holds the page's thread, as a blocking dialog does: no frame and no timer runs meanwhile. */
-const holdThread = (ms: number): void => {
-  const end = performance.now() + ms;
-  while (performance.now() < end) {
-    /* held */
-  }
 };
 
 useEditModalOnMain();
@@ -171,14 +165,7 @@ describe('box plays and yellow play, heard', () => {
   ])('%s', async (_n, stallMs) => {
     await openTone({ tempoPct: 125 });
     yb._amberSetSelection(1, 1.3);
-    const start = AudioBufferSourceNode.prototype.start;
-    if (stallMs) {
-      AudioBufferSourceNode.prototype.start = function (...args: Parameters<AudioBufferSourceNode['start']>) {
-        AudioBufferSourceNode.prototype.start = start;
-        holdThread(stallMs);
-        return start.apply(this, args);
-      };
-    }
+    const putBack = stallMs ? stallNextSourceStart(stallMs) : () => {};
     try {
       const rec = await recordNode(_mainOutNode(getAudioContext()), HOLD + 300, () => {
         $('emt-play-trimmed').click();
@@ -188,7 +175,7 @@ describe('box plays and yellow play, heard', () => {
       // halfway through: 293 ms above half level, and silence after.
       expect(Math.abs(soundingMs(rec) - 293)).toBeLessThanOrEqual(4);
     } finally {
-      AudioBufferSourceNode.prototype.start = start;
+      putBack();
     }
     await sleep(50);
     expect(pv._modalIsPlaying).toBe(false);

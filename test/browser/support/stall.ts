@@ -1,0 +1,24 @@
+// A page that stalls at the worst moment: its thread held (as a blocking
+// dialog or a collection pause holds it), or held just before the next audio
+// source starts, after the moment that source was laid for was chosen.
+
+/** Holds the page's thread: no frame and no timer runs meanwhile. */
+export function holdThread(ms: number): void {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    /* held */
+  }
+}
+
+/** Holds the page for `ms` just before the next `AudioBufferSourceNode.start`; answers a put-back for when none started. */
+export function stallNextSourceStart(ms: number): () => void {
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (...args: Parameters<AudioBufferSourceNode['start']>) {
+    AudioBufferSourceNode.prototype.start = start;
+    holdThread(ms);
+    return start.apply(this, args);
+  };
+  return () => {
+    AudioBufferSourceNode.prototype.start = start;
+  };
+}
