@@ -1,0 +1,81 @@
+// The centred windows with a side rail open: the Recorder, the edit modal and
+// the MIDI setup dialog centre in the app area left beside the Learning
+// Companion (or the file finder) and fit inside it, on a full HD window and
+// on a 1366x768 one.
+
+import '../../../ui/finder/finder.css';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { settle } from '../support/page.js';
+import { until } from '../support/audio.js';
+import { bootCompanionPage, must } from '../support/companion-page.js';
+import { QVRNCompanion } from '../../../ui/companion/companion.js';
+import { QVRNFinder } from '../../../ui/finder/finder.js';
+import { QVRNRail } from '../../../ui/companion/rail.js';
+import { closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
+import { closeEditModal, openEditModal } from '../../../ui/editor/editor.js';
+import { _closeSystemMidi, _openSystemMidi } from '../../../midi/devices.js';
+
+beforeAll(async () => {
+  await bootCompanionPage();
+});
+
+afterEach(async () => {
+  if (QVRNCompanion.isEngaged()) QVRNCompanion.disengage(true);
+  if (QVRNFinder.isEngaged()) QVRNFinder.disengage(true);
+  await until(() => !QVRNRail.isBusy(), 4000, 'the rail to rest');
+});
+
+interface Win {
+  name: string;
+  box: string;
+  open: () => Promise<void>;
+  close: () => Promise<void>;
+}
+
+const windows: Win[] = [
+  { name: 'the Recorder', box: '.recorder-modal', open: async () => openRecorderModal(), close: () => closeRecorderModal() },
+  { name: 'the edit modal', box: '.edit-modal', open: () => openEditModal('Q'), close: async () => void closeEditModal() },
+  { name: 'the MIDI setup dialog', box: '.sys-midi-dialog', open: async () => _openSystemMidi(), close: async () => _closeSystemMidi() },
+];
+
+const sizes: [number, number][] = [
+  [1920, 1080],
+  [1366, 768],
+];
+
+async function openRail(side: 'right' | 'left'): Promise<DOMRect> {
+  if (side === 'right') must('#sys-companion-pill').click();
+  else QVRNFinder.engage();
+  await until(() => !QVRNRail.isBusy() && document.body.classList.contains(side === 'right' ? 'companion-on' : 'finder-on'), 4000, 'the rail to open');
+  await settle(30);
+  return must(side === 'right' ? '#companion-panel' : '#finder-panel').getBoundingClientRect();
+}
+
+describe('centred windows beside an open side rail', () => {
+  for (const [w, h] of sizes)
+    for (const win of windows)
+      it(`${win.name} at ${w}x${h} sits in the app area beside the companion, and beside the finder`, async () => {
+        await page.viewport(w, h);
+        await settle(50);
+        for (const side of ['right', 'left'] as const) {
+          const rail = await openRail(side);
+          const app = must('#app').getBoundingClientRect();
+          await win.open();
+          await settle(50);
+          const box = must(win.box).getBoundingClientRect();
+          // Fits: nothing in it reaches past its own edges.
+          const fit = { scroll: must(win.box).scrollWidth, client: must(win.box).clientWidth };
+          await win.close();
+          const seen = { side, left: Math.round(box.left), right: Math.round(box.right), railLeft: Math.round(rail.left), railRight: Math.round(rail.right), ...fit };
+          if (side === 'right') expect(box.right, JSON.stringify(seen)).toBeLessThanOrEqual(rail.left);
+          else expect(box.left, JSON.stringify(seen)).toBeGreaterThanOrEqual(rail.right);
+          // Centred on the app area, to a couple of pixels.
+          expect(Math.abs((box.left + box.right) / 2 - (app.left + app.right) / 2), JSON.stringify(seen)).toBeLessThanOrEqual(2);
+          expect(fit.scroll, JSON.stringify(seen)).toBeLessThanOrEqual(fit.client + 1);
+          if (side === 'right') QVRNCompanion.disengage(true);
+          else QVRNFinder.disengage(true);
+          await until(() => !QVRNRail.isBusy(), 4000, 'the rail to rest');
+        }
+      });
+});
