@@ -5,6 +5,8 @@
 import { getAudioContext } from '../audio/shared-context.js';
 import { _recTake } from '../model/recorder.js';
 import { _recorderMeasureLoudness } from '../recorder/loudness.js';
+import { _fill, _t } from '../services/i18n.js';
+import type { RecorderStatusText } from './recorder.js';
 
 /** The target in whole LUFS (−24..−6, −16 at start) and the frame of the peak that capped the last press (kept with the take's record). */
 export const _recNorm: { target: number; blockedAt: number | null } = {
@@ -30,14 +32,14 @@ const clock = (sec: number): string => {
 const signed = (db: number): string => (db > 0 ? '+' : '') + db.toFixed(1);
 
 /** One press: the status it leaves, the buffer replaced (one undo step) when the gain is worth applying. */
-export async function _recorderNormalizeToTarget(status: (t: string) => void, repaint: () => void): Promise<void> {
+export async function _recorderNormalizeToTarget(status: (t: RecorderStatusText) => void, repaint: () => void): Promise<void> {
   const t = _recTake.take;
   const buf = t?.buffer;
   if (!t || !buf || !buf.length) {
-    status('Nothing to normalize yet.');
+    status(() => _t('rec.norm.nothing', 'Nothing to normalize yet.'));
     return;
   }
-  status('Measuring…');
+  status(() => _t('rec.norm.measuring', 'Measuring…'));
   let m: Awaited<ReturnType<typeof _recorderMeasureLoudness>> = null;
   try {
     m = await _recorderMeasureLoudness(buf);
@@ -45,7 +47,7 @@ export async function _recorderNormalizeToTarget(status: (t: string) => void, re
     m = null;
   }
   if (!m) {
-    status('This take is silent or too short to measure.');
+    status(() => _t('rec.norm.silent', 'This take is silent or too short to measure.'));
     return;
   }
   const want = _recNorm.target - m.lufs;
@@ -54,7 +56,8 @@ export async function _recorderNormalizeToTarget(status: (t: string) => void, re
   const capped = want - gain > 0.05;
   _recNorm.blockedAt = capped ? m.peakAt : null;
   if (Math.abs(gain) < 0.05) {
-    status(`Already at ${m.lufs.toFixed(1)} LUFS — nothing to do.`);
+    const at = m.lufs.toFixed(1);
+    status(() => _fill(_t('rec.norm.already', 'Already at $lufs LUFS — nothing to do.'), { $lufs: at }));
     repaint();
     return;
   }
@@ -71,9 +74,10 @@ export async function _recorderNormalizeToTarget(status: (t: string) => void, re
   }
   now.buffer = out;
   repaint();
-  status(
+  const values = { $gain: signed(gain), $lufs: (m.lufs + gain).toFixed(1), $at: clock(m.peakAt / buf.sampleRate), $target: _recNorm.target };
+  status(() =>
     capped
-      ? `${signed(gain)} dB — stopped at ${(m.lufs + gain).toFixed(1)} LUFS: a peak at ${clock(m.peakAt / buf.sampleRate)} is in the way. Trim it and press again.`
-      : `${signed(gain)} dB — now at ${_recNorm.target} LUFS. Ctrl+Z to undo.`,
+      ? _fill(_t('rec.norm.capped', '$gain dB — stopped at $lufs LUFS: a peak at $at is in the way. Trim it and press again.'), values)
+      : _fill(_t('rec.norm.done', '$gain dB — now at $target LUFS. Ctrl+Z to undo.'), values),
   );
 }

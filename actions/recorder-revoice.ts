@@ -14,7 +14,8 @@ import { _recorderRenderEdited, _recorderRenderBakeDefaults } from '../recorder/
 import { _encodeWavPcm16 } from '../recorder/wav.js';
 import { backendBridge } from '../services/bridge.js';
 import { writePref } from '../services/store.js';
-import { _buildFreshSavePath, _recorderTakeUndoSnapshot, _resolveUniqueSavePath, _setRecorderEditMirror, type OwnVoiceClip } from './recorder.js';
+import { _fill, _t } from '../services/i18n.js';
+import { _buildFreshSavePath, _recorderTakeUndoSnapshot, _resolveUniqueSavePath, _setRecorderEditMirror, type OwnVoiceClip, type RecorderStatusText } from './recorder.js';
 
 // ---- the settings ----
 
@@ -419,8 +420,8 @@ export async function _revoiceAdoptOpenedFile(t: Take, path: string | null, name
 
 /** What the REVOICE panel and the recorder lend a conversion: both status lines, the CONVERT button's busy look, the editor's repaint. */
 export interface RevoiceScreen {
-  status(text: string): void;
-  panel(text: string): void;
+  status(text: RecorderStatusText): void;
+  panel(text: RecorderStatusText): void;
   busy(on: boolean): void;
   swapped(): void;
 }
@@ -448,11 +449,11 @@ export async function _recorderVoiceConvert(): Promise<boolean> {
   if (_recVoice.busy) return false;
   const t = _recTake.take;
   if (!t || !t.buffer.length) {
-    screen.status('Nothing to convert yet — record or open a take first.');
+    screen.status(() => _t('rec.revoice.say.nothing', 'Nothing to convert yet — record or open a take first.'));
     return false;
   }
   if (_recTake.state !== 'stopped') {
-    screen.status('Stop first, then CONVERT.');
+    screen.status(() => _t('rec.revoice.say.stopFirst', 'Stop first, then CONVERT.'));
     return false;
   }
   const bridge = backendBridge();
@@ -463,16 +464,16 @@ export async function _recorderVoiceConvert(): Promise<boolean> {
     st = null;
   }
   if (!st || !st.hasKey) {
-    screen.status('Add your ElevenLabs key under Sys ▸ ElevenLabs first.');
+    screen.status(() => _t('rec.revoice.say.noKey', 'Add your ElevenLabs key under Sys ▸ ElevenLabs first.'));
     return false;
   }
   if (!st.voiceId) {
-    screen.status('Pick a voice under Sys ▸ ElevenLabs first.');
+    screen.status(() => _t('rec.revoice.say.noVoice', 'Pick a voice under Sys ▸ ElevenLabs first.'));
     return false;
   }
   _recVoice.busy = true;
   screen.busy(true);
-  const say = (text: string): void => {
+  const say = (text: RecorderStatusText): void => {
     screen.status(text);
     screen.panel(text);
   };
@@ -483,12 +484,19 @@ export async function _recorderVoiceConvert(): Promise<boolean> {
     if (t.pair && !tracked.has(T) && t.pair.original !== T) t.pair = null;
     const fromOriginal = !!t.pair;
     const hasEdits = fromOriginal && t.pair!.edited !== t.pair!.original;
-    const words = fromOriginal && hasEdits ? 'from your original take with your edits' : fromOriginal ? 'from your original take' : wasVoice ? 'from the take as you edited it' : 'from your take';
+    const words = (): string =>
+      fromOriginal && hasEdits
+        ? _t('rec.revoice.say.fromOriginalEdits', 'from your original take with your edits')
+        : fromOriginal
+          ? _t('rec.revoice.say.fromOriginal', 'from your original take')
+          : wasVoice
+            ? _t('rec.revoice.say.fromEdited', 'from the take as you edited it')
+            : _t('rec.revoice.say.fromTake', 'from your take');
     let originalPath: string | null = null;
     if (!fromOriginal) {
       t.pair = { original: T, name: t.sourceName || 'take', path: null, edited: T, editedPath: null };
       if (!t.sourcePath && !t.lastSavedPath && !wasVoice && _revoiceFolder(t)) {
-        say('Saving your original take first…');
+        say(() => _t('rec.revoice.say.savingOriginal', 'Saving your original take first…'));
         originalPath = await writeFresh(t, `${_revoiceStemOf(t.sourceName || 'take')} (Original).wav`, T);
         // The pair this run made takes the file's path in place: nothing else holds it yet.
         if (originalPath && t.pair?.original === T) t.pair.path = originalPath;
@@ -496,11 +504,21 @@ export async function _recorderVoiceConvert(): Promise<boolean> {
     }
     const pair = t.pair!;
     const src = pair.edited ?? pair.original;
-    say(fromOriginal && hasEdits ? 'Rendering your original take with your edits…' : fromOriginal ? 'Rendering your original take…' : wasVoice ? 'Rendering the take as you edited it…' : 'Rendering what you hear…');
+    say(() =>
+      fromOriginal && hasEdits
+        ? _t('rec.revoice.say.renderOriginalEdits', 'Rendering your original take with your edits…')
+        : fromOriginal
+          ? _t('rec.revoice.say.renderOriginal', 'Rendering your original take…')
+          : wasVoice
+            ? _t('rec.revoice.say.renderEdited', 'Rendering the take as you edited it…')
+            : _t('rec.revoice.say.renderHeard', 'Rendering what you hear…'),
+    );
     const rendered = await _recorderRenderEdited(src, t, _recorderRenderBakeDefaults());
     const bytes = _encodeWavPcm16(rendered);
     const editedPath = hasEdits ? await _revoiceWriteEdited(t) : null;
-    say(`Converting to ${st.voiceName ?? 'Voice'} — ${rendered.duration.toFixed(1)} s of audio…`);
+    const toVoice = st.voiceName ?? 'Voice';
+    const secs = rendered.duration.toFixed(1);
+    say(() => _fill(_t('rec.revoice.say.converting', 'Converting to $voice — $s s of audio…'), { $voice: toVoice, $s: secs }));
     let ans: ConvertAnswer = null;
     try {
       const settings = { stability: _revoice.stability, similarity: _revoice.similarity, style: _revoice.style, boost: _revoice.boost, denoise: _revoice.denoise };
@@ -509,21 +527,21 @@ export async function _recorderVoiceConvert(): Promise<boolean> {
       ans = { ok: false, message: (e as Error)?.message };
     }
     if (!ans || !ans.ok || !ans.bytes) {
-      say(ans?.message || 'ElevenLabs could not convert this take.');
+      say(ans?.message || (() => _t('rec.revoice.say.convertFailed', 'ElevenLabs could not convert this take.')));
       return false;
     }
-    say('Decoding…');
+    say(() => _t('rec.revoice.say.decoding', 'Decoding…'));
     let c: AudioBuffer;
     try {
       const copy = new Uint8Array(ans.bytes.byteLength);
       copy.set(ans.bytes);
       c = await getAudioContext().decodeAudioData(copy.buffer);
     } catch {
-      say('ElevenLabs sent audio this app could not decode.');
+      say(() => _t('rec.revoice.say.undecodable', 'ElevenLabs sent audio this app could not decode.'));
       return false;
     }
     if (!c.length) {
-      say('ElevenLabs sent back an empty take.');
+      say(() => _t('rec.revoice.say.empty', 'ElevenLabs sent back an empty take.'));
       return false;
     }
     const voiceName = ans.voiceName || st.voiceName || '';
@@ -541,16 +559,20 @@ export async function _recorderVoiceConvert(): Promise<boolean> {
     _recTake.take = next;
     if (savedPath) _recorderStampSaveSnapshot();
     screen.swapped();
+    const nowVoice = voiceName || word;
+    const nowSecs = c.duration.toFixed(1);
     say(
-      `Now in ${voiceName || word}'s voice, ${words} — ${c.duration.toFixed(1)} s. ` +
-        (savedPath ? `Saved: ${savedPath}. ` : 'Not written anywhere yet — pick a SAVE TO folder or use SAVE. ') +
-        (originalPath ? `Your own voice: ${originalPath}. ` : '') +
-        (editedPath ? `With your edits: ${editedPath}. ` : '') +
-        'Ctrl+Z puts yours back.',
+      () =>
+        _fill(_t('rec.revoice.say.nowIn', "Now in $voice's voice, $from — $s s. "), { $voice: nowVoice, $from: words(), $s: nowSecs }) +
+        (savedPath ? _fill(_t('rec.revoice.say.savedTo', 'Saved: $path. '), { $path: savedPath }) : _t('rec.revoice.say.notWritten', 'Not written anywhere yet — pick a SAVE TO folder or use SAVE. ')) +
+        (originalPath ? _fill(_t('rec.revoice.say.ownVoice', 'Your own voice: $path. '), { $path: originalPath }) : '') +
+        (editedPath ? _fill(_t('rec.revoice.say.withEdits', 'With your edits: $path. '), { $path: editedPath }) : '') +
+        _t('rec.revoice.say.undoBack', 'Ctrl+Z puts yours back.'),
     );
     return true;
   } catch (e) {
-    say(`REVOICE failed: ${(e as Error)?.message || 'unknown error'}`);
+    const why = (e as Error)?.message;
+    say(() => _fill(_t('rec.revoice.say.failed', 'REVOICE failed: $why'), { $why: why || _t('rec.revoice.say.unknown', 'unknown error') }));
     return false;
   } finally {
     _recVoice.busy = false;

@@ -16,7 +16,7 @@ import { _qvrnShowPrefix } from '../show/document.js';
 import { _qvrnShortDate } from '../show/showfile.js';
 import { getAudioContext } from '../audio/shared-context.js';
 import { backendBridge } from '../services/bridge.js';
-import { _t } from '../services/i18n.js';
+import { _fill, _t } from '../services/i18n.js';
 
 export interface RecorderPromptButton {
   id: string;
@@ -129,9 +129,10 @@ export function _recorderStopRecording(): Promise<void> {
       return;
     }
     // The dead-input test reads the capture as it came, before the matrix folds it.
-    let dead: string | null = null;
+    let dead: RecorderStatusText | null = null;
     try {
-      dead = _recInDeadInputReport(Array.from({ length: raw.numberOfChannels }, (_, c) => raw.getChannelData(c)));
+      const r = _recInDeadInputReport(Array.from({ length: raw.numberOfChannels }, (_, c) => raw.getChannelData(c)));
+      if (r) dead = () => _fill(_t('rec.status.deadInput', 'Input $live is the one with signal — input $dead is silent.'), { $live: r.live, $dead: r.dead });
     } catch {
       dead = null;
     }
@@ -381,7 +382,11 @@ export async function _recorderSave(opts: { overOriginal: boolean }): Promise<bo
     return false;
   }
   afterWrite(t, path, opts.overOriginal && !probe ? 'over' : 'copy');
-  if (redirected) screen.status(`Kept ${baseOf(target!)} as it was — ${t.voice}'s voice went to: ${path}`);
+  if (redirected) {
+    const kept = baseOf(target!);
+    const voice = t.voice ?? '';
+    screen.status(() => _fill(_t('rec.status.keptVoiceWent', "Kept $name as it was — $voice's voice went to: $path"), { $name: kept, $voice: voice, $path: path }));
+  }
   if (fresh) _recorderBumpFilenameCounter(showPrefix());
   return true;
 }
@@ -524,7 +529,9 @@ export function _recorderCopySelection(): boolean {
       clipboard.original = null;
     }
   }
-  screen.status(`Copied ${(s.b - s.a).toFixed(2)}s (${i1 - i0} samples)`);
+  const secs = (s.b - s.a).toFixed(2);
+  const count = String(i1 - i0);
+  screen.status(() => _fill(_t('rec.status.copiedSamples', 'Copied {s}s ($n samples)'), { '{s}': secs, $n: count }));
   return true;
 }
 
@@ -562,7 +569,7 @@ export function _recorderPasteAtPlayHead(): boolean {
   _recorderTakeUndoSnapshot();
   const src = t.buffer;
   if (clip.sampleRate !== src.sampleRate) {
-    screen.status('Paste skipped — clipboard sample-rate mismatch');
+    screen.status(() => _t('rec.status.pasteRateMismatch', 'Paste skipped — clipboard sample-rate mismatch'));
     return false;
   }
   const at = Math.max(0, Math.min(src.length, _recorderTimeToSample(t.playHead, src)));
@@ -585,7 +592,7 @@ export function _recorderPasteAtPlayHead(): boolean {
   t.pasteHiStart = i;
   t.pasteHiEnd = i + cl;
   edited();
-  screen.status(`Pasted ${cl.toFixed(2)}s — new duration ${out.duration.toFixed(2)}s`);
+  screen.status(() => _fill(_t('rec.status.pastedDuration', 'Pasted {s}s — new duration {d}s'), { '{s}': cl.toFixed(2), '{d}': out.duration.toFixed(2) }));
   return true;
 }
 
@@ -610,7 +617,7 @@ export function _recorderSpliceSelection(): boolean {
     _recorderDiscard(false);
     _recTake.undo = kept;
     screen.undoPills();
-    screen.status('Cleared — record or drop a file to start over.');
+    screen.status(() => _t('rec.status.cutAll', 'Cleared — record or drop a file to start over.'));
     return true;
   }
   const out = getAudioContext().createBuffer(src.numberOfChannels, src.length - count, src.sampleRate);
@@ -626,7 +633,7 @@ export function _recorderSpliceSelection(): boolean {
   if (mirror) mirrored('cut', () => mirror!.spliced(t, src, a, b));
   t.pasteHiStart = t.pasteHiEnd = null;
   edited();
-  screen.status(`Cut ${(b - a).toFixed(2)}s — new duration ${out.duration.toFixed(2)}s`);
+  screen.status(() => _fill(_t('rec.status.cutDuration', 'Cut {s}s — new duration {d}s'), { '{s}': (b - a).toFixed(2), '{d}': out.duration.toFixed(2) }));
   return true;
 }
 
@@ -663,7 +670,7 @@ export function _recorderRestoreUndoSnapshot(): boolean {
   screen.selectionChanged();
   screen.paint();
   screen.takeShown();
-  screen.status('Undo — restored pre-paste buffer');
+  screen.status(() => _t('rec.status.undoRestored', 'Undo — restored pre-paste buffer'));
   return true;
 }
 

@@ -82,13 +82,11 @@ function peakOf(x: Float32Array): number {
   return p;
 }
 
-/** The dead-input line for a capture of two or more channels with exactly one silent input, else null. */
-export function _recInDeadInputReport(chans: Float32Array[]): string | null {
+/** For a capture of two or more channels with exactly one silent input: which input is live and which is silent; else null. */
+export function _recInDeadInputReport(chans: Float32Array[]): { live: number; dead: number } | null {
   if (chans.length < 2) return null;
   const dead1 = peakOf(chans[0]) < SILENT;
   const dead2 = peakOf(chans[1]) < SILENT;
   if (dead1 === dead2) return null;
-  const live = dead1 ? 2 : 1;
-  const dead = dead1 ? 1 : 2;
-  return `Input ${live} is the one with signal — input ${dead} is silent.`;
+  return { live: dead1 ? 2 : 1, dead: dead1 ? 1 : 2 };
 }

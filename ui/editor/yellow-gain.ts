@@ -11,6 +11,7 @@ import { getAudioContext } from '../../audio/shared-context.js';
 import { _editModalSubject, _modalState } from '../../model/edit-subject.js';
 import { _followMouse, el } from '../kit/dom.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
+import { _fill, _t } from '../../services/i18n.js';
 import { _updateEditModalUndoBtn } from './controls.js';
 import {
   _AMBER_UNDO_MAX,
@@ -41,7 +42,8 @@ export interface YellowGainConfig {
   /** Slider law: a percentage to the filled fraction 0..1, and back. */
   pctToFraction(pct: number): number;
   fractionToPct(f: number): number;
-  setStatus?(text: string): void;
+  /** A status built from `_t` comes as a function that builds it, so a status line can build it again after a language switch. */
+  setStatus?(text: () => string): void;
   /** False keeps the controller idle; absent means always open. */
   gateOpen?(): boolean;
   /** A selection counts only when wider than this (seconds); 0.01 when absent. */
@@ -160,7 +162,7 @@ export function createYellowGainController(cfg: YellowGainConfig): YellowGainCon
         cfg.setBuffer(ctl.state.snapshotBuf);
         cfg.clearUndoSnapshot?.();
         requestAnimationFrame(() => cfg.repaintWaveform?.());
-        cfg.setStatus?.('Selection gain reverted (selection cleared without APPLY)');
+        cfg.setStatus?.(() => _t('yb.status.reverted', 'Selection gain reverted (selection cleared without APPLY)'));
       }
       ctl.mode = false;
       ctl.state = null;
@@ -178,7 +180,8 @@ export function createYellowGainController(cfg: YellowGainConfig): YellowGainCon
       ctl.state = { snapshotBuf: written, cloneBuf: copy, lastAppliedStart: null, lastAppliedEnd: null };
       ctl.volPct = 100;
       ctl._syncUI();
-      cfg.setStatus?.(`Selection gain ${dB > 0 ? '+' : ''}${dB.toFixed(1)} dB applied — Ctrl+Z to undo`);
+      const gain = `${dB > 0 ? '+' : ''}${dB.toFixed(1)}`;
+      cfg.setStatus?.(() => _fill(_t('yb.status.applied', 'Selection gain $gain dB applied — Ctrl+Z to undo'), { $gain: gain }));
     },
 
     setVolPct(pct: number): void {
@@ -322,7 +325,7 @@ export const ybYellowGain: YellowGainController = createYellowGainController({
   stopAudition: () => pv.stopModalAudio(),
   pctToFraction: _takeVolPctToFraction,
   fractionToPct: _takeVolFractionToPct,
-  setStatus: (text) => console.info('[yb yellow gain]', text),
+  setStatus: (text) => console.info('[yb yellow gain]', text()),
   gateOpen: () => _amberDestructiveEditMode,
   minSelWidth: 0.01,
 });

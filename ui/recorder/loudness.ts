@@ -2,6 +2,7 @@
 // with its readout (a click types a level) and the unit.
 
 import { _recNorm, _recorderNormalizeToTarget, _recorderSetNormTarget } from '../../actions/recorder-loudness.js';
+import type { RecorderStatusText } from '../../actions/recorder.js';
 import { _recorderYellowGain } from './take-volume.js';
 import { _t } from '../../services/i18n.js';
 import { _appShowPrompt } from '../../services/operator.js';
@@ -23,7 +24,7 @@ export function _recorderParseNormEntry(text: string): number | null {
 let wired = false;
 
 /** Builds the group before the footer's gap and wires it; the modal lends its painters. */
-export function _wireRecorderNormalize(repaint: () => void, status: (t: string) => void): void {
+export function _wireRecorderNormalize(repaint: () => void, status: (t: RecorderStatusText) => void): void {
   if (wired) return;
   const gap = document.querySelector('.recorder-foot .rec-foot-gap');
   if (!gap) return;

@@ -33,7 +33,7 @@ import { _recTimerCloseSettings, _recTimerRepaintAll } from './timers.js';
 import { _recorderOpenSendBubble, _setRecorderSendScreen } from './send.js';
 import { backendBridge } from '../../services/bridge.js';
 import { DEVICE_ROUTING_UI, QVRN_PRIVATE_VOICE } from '../../services/features.js';
-import { _t } from '../../services/i18n.js';
+import { _fill, _t } from '../../services/i18n.js';
 import { _plainToast, _recorderToast } from '../../services/operator.js';
 import { _currentAnnSet } from '../../model/announcements.js';
 import { cueState } from '../../model/cues.js';
@@ -1067,7 +1067,7 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
   showTake();
   const loaded = (): string => _t('rec.status.loaded', 'Loaded: $name ($s s)').replace('$name', file.name).replace('$s', buf.duration.toFixed(2));
   const voice = take.voice;
-  status(adopted ? () => `${loaded()} — ${voice}'s take; your own voice found beside it: ${adopted}. CONVERT goes from yours.` : loaded);
+  status(adopted ? () => loaded() + _fill(_t('rec.status.loadedVoice', " — $voice's take; your own voice found beside it: $file. CONVERT goes from yours."), { $voice: voice ?? '', $file: adopted }) : loaded);
 }
 
 function fileFromPath(path: string): RecorderFile {

@@ -28,6 +28,8 @@ import { _appShowPrompt, _recorderToast } from '../../services/operator.js';
 import { readPref } from '../../services/store.js';
 import { _stageDeleteUndo } from '../../services/undo.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
+import { LOCALE_CHANGED_EVENT } from '../kit/locale.js';
+import { _recorderStatusWords, type RecorderStatusText } from '../../actions/recorder.js';
 import { _recorderCompAreaOpened, _recorderCompAreaRegister } from './comp-area.js';
 import { _elOnPaint, _elSetVoicesCache, _elState, _elTakeVoice, _elVoicesCache } from './eleven.js';
 
@@ -169,12 +171,21 @@ function buildDom(): void {
   host.append(panel);
 }
 
-/** The panel's status line; an empty text clears it. */
-export function _revoiceSay(text: string): void {
+/** What wrote the panel's line when it was built from `_t`: built again after a language switch. */
+let saySource: (() => string) | null = null;
+
+/** The panel's status line; an empty text clears it. A text built from `_t` comes as a function and follows a language switch. */
+export function _revoiceSay(text: RecorderStatusText): void {
   const s = $('recorder-revoice-status');
   if (!s) return;
   delete s.dataset.i18n;
-  s.textContent = text;
+  saySource = typeof text === 'function' ? text : null;
+  s.textContent = _recorderStatusWords(text);
+}
+
+function repaintSay(): void {
+  const s = $('recorder-revoice-status');
+  if (s && saySource && !s.dataset.i18n) s.textContent = saySource();
 }
 
 /** Paints the pill, the panel, the folder, the sliders, the switches and the preset slots from the settings. */
@@ -364,6 +375,7 @@ export function _wireRecorderRevoicePanel(screen: Pick<RevoiceScreen, 'status' |
     },
   });
   _elOnPaint(() => void _recorderPaintVoicePill(false));
+  window.addEventListener(LOCALE_CHANGED_EVENT, repaintSay);
   const on = (id: string, ev: string, fn: (e: Event) => void): void => $(id)?.addEventListener(ev, fn);
   on('recorder-revoice-pill', 'click', (e) => {
     e.stopPropagation();

@@ -4,7 +4,7 @@
 // audition's buttons, loop pills and play head. The modal lends its painters
 // at wiring.
 
-import { _recorderDiscard, _recorderRestoreUndoSnapshot, _recorderTakeUndoSnapshot } from '../../actions/recorder.js';
+import { _recorderDiscard, _recorderRestoreUndoSnapshot, _recorderTakeUndoSnapshot, type RecorderStatusText } from '../../actions/recorder.js';
 import { _onRecorderSelGainBase, _recTake } from '../../model/recorder.js';
 import { _recorderPreview } from '../../recorder/audition-fades.js';
 import { _setTakeAuditionHooks } from '../../recorder/take-scrub.js';
@@ -34,7 +34,7 @@ export const _recorderVolumePctToFraction = _takeVolPctToFraction;
 /** What the modal lends: its waveform painters, its status line and its marker placer. */
 export interface TakeEditorPainters {
   waveform(): void;
-  status(text: string): void;
+  status(text: RecorderStatusText): void;
   head(t: number): void;
   ghost(t: number): void;
 }

@@ -5,7 +5,8 @@ import { _applyLocale } from '../../../ui/controls/locale.js';
 import { builtMarkupUses, checkTranslations, codeUses, markupUses, unkeyedText, type KeyUse } from '../support/i18n-check.js';
 import { bootPage, endBootedPage, englishTexts, LOOKUP_MODULES, openAndCloseRecorder, pageSources as sources, SAME_IN_BOTH } from '../support/i18n-page.js';
 import { pageSource } from '../support/page.js';
-import { _recorderDiscard, _recorderSave } from '../../../actions/recorder.js';
+import { _recorderCopySelection, _recorderCutSelection, _recorderDiscard, _recorderPasteAtPlayHead, _recorderRestoreUndo, _recorderSave } from '../../../actions/recorder.js';
+import { _recTake } from '../../../model/recorder.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _encodeWavPcm16 } from '../../../recorder/wav.js';
 import { _fill } from '../../../services/i18n.js';
@@ -87,12 +88,23 @@ describe('the page booted in English', () => {
     const buf = getAudioContext().createBuffer(1, 24000, 48000);
     buf.getChannelData(0).fill(0.1);
     const wav = _encodeWavPcm16(buf);
-    // Each status comes from the operator's own action: a file opened (a text with a name and a length), an
-    // Overwrite with no file behind the take, a discard that keeps the undo.
-    const cases: [key: string, act: () => Promise<unknown> | void, values: Record<string, string>][] = [
+    // Each status comes from the operator's own action: a file opened (a text with a name and a length), a
+    // copy, a paste, its undo and a cut of a tenth of a second, an Overwrite with no file behind the take, a
+    // discard that keeps the undo, NORMALIZE with nothing to measure.
+    const select = (): void => {
+      _recTake.take!.selStart = 0.1;
+      _recTake.take!.selEnd = 0.2;
+      _recTake.take!.playHead = 0.5;
+    };
+    const cases: [key: string, act: () => unknown, values: Record<string, string>][] = [
       ['rec.status.loaded', () => _recorderLoadExistingFile({ name: 'qv7.wav', bytes: () => Promise.resolve(wav) }), { $name: 'qv7.wav', $s: '0.50' }],
+      ['rec.status.copiedSamples', () => (select(), _recorderCopySelection()), { '{s}': '0.10', $n: '4800' }],
+      ['rec.status.pastedDuration', () => _recorderPasteAtPlayHead(), { '{s}': '0.10', '{d}': '0.60' }],
+      ['rec.status.undoRestored', () => _recorderRestoreUndo(), {}],
+      ['rec.status.cutDuration', () => (select(), _recorderCutSelection()), { '{s}': '0.10', '{d}': '0.40' }],
       ['rec.status.overNeedsFile', () => _recorderSave({ overOriginal: true }), {}],
       ['rec.status.cleared', () => _recorderDiscard(true), {}],
+      ['rec.norm.nothing', () => document.getElementById('recorder-norm-pill')!.click(), {}],
     ];
     const seen: string[] = [];
     try {

@@ -6,7 +6,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { _recorderRestoreUndo } from '../../../actions/recorder.js';
+import { _recorderRestoreUndo, _recorderStatusWords, type RecorderStatusText } from '../../../actions/recorder.js';
 import { _recNorm, _recorderNormalizeToTarget, _recorderSetNormTarget } from '../../../actions/recorder-loudness.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake } from '../../../model/recorder.js';
@@ -18,7 +18,7 @@ import '../support/backend.js';
 
 const RATE = 48000;
 let last = '';
-const status = (t: string): void => void (last = t);
+const status = (t: RecorderStatusText): void => void (last = _recorderStatusWords(t));
 
 function hold(seconds: number, amp: number, channels = 1, spikeAt: number | null = null): AudioBuffer {
   const buf = getAudioContext().createBuffer(channels, Math.round(seconds * RATE), RATE);

@@ -9,7 +9,7 @@
 
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { _recorderCopySelection, _recorderPasteClipboard, _recorderRestoreUndo, _recorderSpliceSelection } from '../../../actions/recorder.js';
+import { _recorderCopySelection, _recorderPasteClipboard, _recorderRestoreUndo, _recorderSpliceSelection, _recorderStatusWords } from '../../../actions/recorder.js';
 import { _recorderVoiceConvert, _recVoice, _revoice, _revoiceFolder, _revoiceForget, _revoiceLoadSettings, _revoiceStemOf, _revoiceVoiceWord, _revoiceWritesSettled, _setRevoiceScreen } from '../../../actions/recorder-revoice.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderTaggedName } from '../../../model/recorder.js';
@@ -72,7 +72,7 @@ beforeAll(async () => {
     written.push(String(p));
     return { ok: true, path: p };
   });
-  _setRevoiceScreen({ status: (t) => void (last = t), panel: (t) => void (panel = t) });
+  _setRevoiceScreen({ status: (t) => void (last = _recorderStatusWords(t)), panel: (t) => void (panel = _recorderStatusWords(t)) });
   await getAudioContext().resume();
 });
 
@@ -214,9 +214,9 @@ describe('voice conversion against the service stand-in', () => {
     louder.getChannelData(0).set(t.buffer.getChannelData(0).map((x) => x * 0.5));
     t.buffer = louder;
     const statuses: string[] = [];
-    _setRevoiceScreen({ status: (s) => void statuses.push(s), panel: () => {} });
+    _setRevoiceScreen({ status: (s) => void statuses.push(_recorderStatusWords(s)), panel: () => {} });
     expect(await _recorderVoiceConvert()).toBe(true);
-    _setRevoiceScreen({ status: (s) => void (last = s), panel: (s) => void (panel = s) });
+    _setRevoiceScreen({ status: (s) => void (last = _recorderStatusWords(s)), panel: (s) => void (panel = _recorderStatusWords(s)) });
     expect(statuses).toContain('Rendering the take as you edited it…');
     expect(statuses.at(-1)).toContain('from the take as you edited it');
     // A converted take is never written as anyone's Original.
