@@ -351,7 +351,8 @@ describe('the effect panels', () => {
     drag(c, [dot(2), [x1k, r.top - 200]]);
     expect(_recFx.peqSelectedIdx).toBe(2);
     expect(_recFx.peqBands[2].gain).toBe(15);
-    expect(Math.abs(_recFx.peqBands[2].freq - 1000)).toBeLessThan(15);
+    // to the pixel: the dot sits where 1 kHz sits, however wide the plane is drawn
+    expect(Math.abs(r.left + (Math.log(_recFx.peqBands[2].freq / 20) / Math.log(1000)) * (r.width - 1) - x1k)).toBeLessThanOrEqual(1);
     expect(text('recorder-peq-freq')).toBe(_fmtPeqFreq(_recFx.peqBands[2].freq));
     // A press away from every dot changes nothing and is not taken.
     const away = new MouseEvent('mousedown', { bubbles: true, cancelable: true, clientX: r.left + 2, clientY: r.bottom - 2, button: 0 });
