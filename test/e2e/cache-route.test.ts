@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, pressKey, recordMainOutput, removeDataDir, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let app: AppUnderTest;
@@ -236,7 +236,21 @@ const samplesWrong = (name: string, file: string, frames: number): Promise<numbe
     });
   })()`);
 
+/** A file name not used before in this run: a retried test decodes afresh rather than meet the entry its first try left. */
+let named = 0;
+const freshName = (name: string): string => name.replace(/\.wav$/, ` ${++named}.wav`);
+
 describe('loads that never hold the page or read what they need not', () => {
+  // A failed try may leave a cue playing or a prompt up: neither may hold the next test's drop.
+  afterEach(async () => {
+    await page
+      .eval(`(() => {
+        for (let i = 0; i < 3 && document.querySelector('.app-prompt-overlay'); i++) document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        document.getElementById('status-allstop-pill')?.click();
+      })()`)
+      .catch(() => {});
+  });
+
   beforeAll(async () => {
     await dismissSplash(page);
     await page.eval(`(() => {
@@ -292,7 +306,7 @@ describe('loads that never hold the page or read what they need not', () => {
   it('has the back end decode a long file into its entry and lands it playable from its head: a fire at landing sounds at once, and once the rest is in every sample is a plain decode\'s', async () => {
     // Ten minutes and a second of stereo at the page's rate, so a plain decode in the page is the reference, sample for sample.
     const frames = 601 * 48_000;
-    const file = path.join(dataDir, 'Long Speech.wav');
+    const file = path.join(dataDir, freshName('Long Speech.wav'));
     fs.writeFileSync(file, pcm16Wav(frames, 2, 48_000, level));
     const entry = entryOf(file);
     const before = await page.eval<number>('window.__fresh');
@@ -439,7 +453,7 @@ describe('loads that never hold the page or read what they need not', () => {
   });
 
   it('sends a fresh entry to the back end in chunks of at most 1 MiB, never as one message', async () => {
-    const file = song('In Chunks.wav', 60, 280);
+    const file = song(freshName('In Chunks.wav'), 60, 280);
     await page.eval('window.__sent.length = 0');
     await dropOnSlot('8', file);
     await landed('8');
