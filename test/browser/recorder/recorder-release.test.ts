@@ -2,7 +2,8 @@
 // (its track ends, the sound server loses our capture stream, nothing of the
 // old chain renders) and an opened one builds it again on the device, gain
 // and input matrix chosen before, and records at the level they give; with
-// the monitor on, a close keeps the input sounding on ST until the next open.
+// the monitor on, a close keeps the input sounding on ST until the next open;
+// a close that comes before the input is built lets that build go.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
@@ -150,5 +151,18 @@ describe('the recorder input across a close', () => {
     await closeRecorderModal();
     expect(chain.stream.getAudioTracks()[0].readyState).toBe('ended');
     expect(_recorderChain()).toBeNull();
+  });
+
+  it('a close before the input has been built lets the build go as it lands', async () => {
+    expect(_recorderChain()).toBeNull();
+    // The input list's channel probe opens a short stream of its own at each
+    // open: the last open's has ended before the count is taken.
+    await sleep(1000);
+    const before = await captureStreams();
+    openRecorderModal();
+    await closeRecorderModal();
+    await sleep(1500);
+    expect(_recorderChain()).toBeNull();
+    await until(async () => (await captureStreams()) === before, 3000, 'no capture stream of ours left');
   });
 });
