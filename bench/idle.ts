@@ -87,10 +87,10 @@ async function bareContext(display: string, ms: number, worklet: boolean): Promi
   }
 }
 
-/** How many capture streams the sound server holds now, or null when it cannot be asked. */
+/** How many capture streams clients hold on the sound server now (its own modules' not counted), or null when it cannot be asked. */
 function captureStreams(): number | null {
   const r = spawnSync('pactl', ['list', 'short', 'source-outputs'], { encoding: 'utf8' });
-  return r.status === 0 ? r.stdout.split('\n').filter((l) => l.trim()).length : null;
+  return r.status === 0 ? r.stdout.split('\n').filter((l) => l.trim() && l.split('\t')[2] !== '-').length : null;
 }
 
 /** Opens the Recorder from the top bar, lets its input come up, and closes it with its × button; answers the capture streams seen open and after. */
