@@ -448,8 +448,8 @@ export function _recorderReadLevels(): RecorderMeterReading | null {
 export function _recorderReadReduction(): number | null {
   if (!compNode) return null;
   // Out of the graph the node is no longer pulled, so its last reading would
-  // stand still: a bypassed compressor reduces nothing.
-  if (_rec.compBypassed) return 0;
+  // stand still: a bypassed compressor, or one without an input, reduces nothing.
+  if (_rec.compBypassed || !chain) return 0;
   const r = (compNode as unknown as { reduction: number | AudioParam }).reduction;
   const v = typeof r === 'number' ? r : typeof r?.value === 'number' ? r.value : 0;
   return Math.max(0, -v);
