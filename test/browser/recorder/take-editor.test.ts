@@ -10,6 +10,7 @@ import { _newTake, _recTake, _recorderStampSaveSnapshot } from '../../../model/r
 import { _recorderPreview } from '../../../recorder/audition-fades.js';
 import { _recScrubChunks, _recScrubReset, _resetTakeAuditionHooks, _setTakeAuditionHooks } from '../../../recorder/take-scrub.js';
 import { _peakKernelReady, _setPeakKernelEnabled } from '../../../recorder/peak-scan.js';
+import { _peakShareCounts, _peakShareReady, _peakShareWritten, _setPeakShare } from '../../../recorder/peak-share.js';
 import { _takeColumnPeaks, type TakeMarks } from '../../../recorder/take-view.js';
 import { closeRecorderModal, openRecorderModal, _recorderModalIsOpen } from '../../../ui/recorder/modal.js';
 import { _paintRecorderMinimap, _syncRecorderMinimapViewport } from '../../../ui/recorder/take-minimap.js';
@@ -267,6 +268,53 @@ describe('painting the take', () => {
       });
       const same = (a: Uint8ClampedArray, b: Uint8ClampedArray): number => a.findIndex((v, i) => v !== b[i]);
       expect([mode, start, same(shots[0][0], shots[1][0]), same(shots[0][1], shots[1][1])]).toEqual([mode, start, -1, -1]);
+    }
+  });
+
+  it('splits a long run between the page and its workers to the very peaks of the plain loop: no worker, one, three; samples written in place; another take', async () => {
+    expect(crossOriginIsolated).toBe(true);
+    const n = 120_011;
+    let seed = 5;
+    const rnd = (): number => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32) * 2 - 1;
+    const noise = (k: number): Float32Array => Float32Array.from({ length: n }, (_, i) => rnd() * 10 ** -((i * k) % 6));
+    const c0 = noise(1);
+    const c1 = noise(5);
+    c0[60_000] = NaN;
+    c0[777] = 3.5;
+    c1[777] = 1.25;
+    const peaks = (chs: Float32Array[], first: number, last: number, W: number, kernel: boolean): number[] => {
+      const lo = new Float32Array(W);
+      const hi = new Float32Array(W);
+      _setPeakKernelEnabled(kernel);
+      try {
+        _takeColumnPeaks(chs, first, last, W, lo, hi);
+      } finally {
+        _setPeakKernelEnabled(true);
+      }
+      return [...lo, ...hi].map((v) => v + 0);
+    };
+    // Column counts that put share edges on every kind of column: one column, fewer columns than threads, odd widths, a run with an odd start and end.
+    const runs: [number, number, number][] = [[0, n, 1], [0, n, 2], [0, n, 3], [0, n, 4], [1, n - 3, 997], [16381, n, 1103], [0, 300, 250], [0, n, 1920]];
+    const check = (chs: Float32Array[], label: string): void => {
+      for (const [first, last, W] of runs) expect([label, chs.length, first, last, W, ...peaks(chs, first, last, W, true)]).toEqual([label, chs.length, first, last, W, ...peaks(chs, first, last, W, false)]);
+    };
+    try {
+      for (const workers of [0, 1, 3]) {
+        _setPeakShare({ minRun: 1, workers });
+        expect(await _peakShareReady(n)).toBe(workers);
+        const before = _peakShareCounts();
+        for (const chs of [[c0], [c1], [c0, c1]]) check(chs, `${workers} workers`);
+        const after = _peakShareCounts();
+        expect([after.split - before.split, after.shares - before.shares > 0, after.late - before.late]).toEqual([runs.length * 3, workers > 0, 0]);
+      }
+      // A selection gain writes the copied samples in place and says which.
+      for (let i = 1000; i < 50_000; i++) c0[i] *= -0.5;
+      _peakShareWritten(c0, 1000, 50_000);
+      check([c0, c1], 'written in place');
+      // Another take of the same length: its own samples, not the copy of the last.
+      check([noise(2), c1], 'another take');
+    } finally {
+      _setPeakShare({ minRun: 1 << 20, workers: null });
     }
   });
 });
