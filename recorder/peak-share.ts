@@ -1,6 +1,8 @@
 // The column peaks of a long run read by several threads at once. The take's
 // samples (one or two channels, never anything derived from them) are copied
-// once into a WebAssembly memory shared with a few workers; a paint splits its
+// once into a WebAssembly memory shared with a few workers (in steps between
+// paints; until the copy is whole, paints read the take on the page's thread
+// as before); a paint splits its
 // columns between the page's thread and the workers, wakes them, reads its own
 // share in place, then waits for theirs by spinning (the page's thread may not
 // block) and takes their columns. Every column is read in full on every paint,
@@ -136,6 +138,8 @@ interface PoolWorker {
 interface Source {
   ref: WeakRef<Float32Array>;
   len: number;
+  /** Samples copied so far: the copy is read only once it holds them all. */
+  filled: number;
 }
 
 interface Share {
@@ -150,6 +154,7 @@ interface Share {
   src: [Source | null, Source | null];
   workers: PoolWorker[];
   url: string | null;
+  filling: ReturnType<typeof setTimeout> | null;
 }
 
 let share: Share | null = null;
@@ -200,7 +205,7 @@ function makeShare(len: number): Share | null {
     const mod = new WebAssembly.Module(_sharedKernelBytes());
     const mem = new WebAssembly.Memory({ initial: pagesFor(len), maximum: MAX_PAGES, shared: true });
     const ex = new WebAssembly.Instance(mod, { e: { m: mem } }).exports as { one: ScanOne; two: ScanTwo };
-    const s: Share = { mem, mod, one: ex.one, two: ex.two, ctrl: new Int32Array(mem.buffer, 0, 1024), slots: [0, 0], slotLen: 0, src: [null, null], workers: [], url: null };
+    const s: Share = { mem, mod, one: ex.one, two: ex.two, ctrl: new Int32Array(mem.buffer, 0, 1024), slots: [0, 0], slotLen: 0, src: [null, null], workers: [], url: null, filling: null };
     layout(s, len);
     startWorkers(s);
     return s;
@@ -216,6 +221,7 @@ export function _peakShareRelease(): void {
   const s = share;
   share = null;
   if (!s) return;
+  if (s.filling !== null) clearTimeout(s.filling);
   for (const pw of s.workers) pw.w.terminate();
   if (s.url) URL.revokeObjectURL(s.url);
 }
@@ -225,13 +231,38 @@ const holds = (s: Share, k: number, a: Float32Array): boolean => {
   return !!src && src.len === a.length && src.ref.deref() === a;
 };
 
-/** The float index of a's copy, copying it in when it is not there (never into the slot of `keep`). */
-function place(s: Share, a: Float32Array, keep: Float32Array | null): number {
-  for (const k of [0, 1]) if (holds(s, k, a)) return s.slots[k];
+/** Samples copied a step: a few milliseconds, so the page goes on painting while a new take is copied in. */
+const FILL_STEP = 1 << 21;
+
+function fillStep(s: Share): void {
+  s.filling = null;
+  if (share !== s) return;
+  for (const k of [0, 1]) {
+    const src = s.src[k];
+    if (!src || src.filled >= src.len) continue;
+    const a = src.ref.deref();
+    if (!a) {
+      s.src[k] = null;
+      continue;
+    }
+    const to = Math.min(src.len, src.filled + FILL_STEP);
+    new Float32Array(s.mem.buffer, (s.slots[k] + src.filled) * 4, to - src.filled).set(a.subarray(src.filled, to));
+    src.filled = to;
+    s.filling = setTimeout(() => fillStep(s), 0);
+    return;
+  }
+}
+
+/**
+ * The float index of a's copy once it holds every sample, else null: the
+ * copy is started (never into the slot of `keep`) and goes on between paints.
+ */
+function place(s: Share, a: Float32Array, keep: Float32Array | null): number | null {
+  for (const k of [0, 1]) if (holds(s, k, a)) return s.src[k]!.filled >= a.length ? s.slots[k] : null;
   const k = keep && holds(s, 0, keep) ? 1 : 0;
-  new Float32Array(s.mem.buffer, s.slots[k] * 4, a.length).set(a);
-  s.src[k] = { ref: new WeakRef(a), len: a.length };
-  return s.slots[k];
+  s.src[k] = { ref: new WeakRef(a), len: a.length, filled: 0 };
+  if (s.filling === null) s.filling = setTimeout(() => fillStep(s), 0);
+  return null;
 }
 
 /** The shared memory ready to hold a take of `len` samples a channel, or null. */
@@ -253,14 +284,14 @@ function shareFor(len: number): Share | null {
   return share;
 }
 
-/** A copied take's samples [from, to) were changed in place: the copy takes them again. */
+/** A copied take's samples [from, to) were changed in place: the copy takes them again (what is still to be copied comes fresh anyway). */
 export function _peakShareWritten(a: Float32Array, from: number, to: number): void {
   const s = share;
   if (!s) return;
   for (const k of [0, 1]) {
     if (!holds(s, k, a)) continue;
     const i0 = Math.max(0, Math.floor(from));
-    const i1 = Math.min(a.length, Math.ceil(to));
+    const i1 = Math.min(s.src[k]!.filled, Math.ceil(to));
     if (i1 > i0) new Float32Array(s.mem.buffer, (s.slots[k] + i0) * 4, i1 - i0).set(a.subarray(i0, i1));
   }
 }
@@ -284,6 +315,7 @@ export function _peakShareColumns(c0: Float32Array, c1: Float32Array | null, fir
   if (!s) return false;
   const q0 = place(s, c0, c1);
   const q1 = c1 ? place(s, c1, c0) : -1;
+  if (q0 === null || q1 === null) return false;
   const v = new Float32Array(s.mem.buffer);
   const ctrl = s.ctrl;
   const free = s.workers.filter((pw, k) => pw.ready && Atomics.load(ctrl, k * CTRL + 1) === pw.seq);
@@ -346,11 +378,16 @@ export function _setPeakShare(opts: { minRun?: number; workers?: number | null }
   _peakShareRelease();
 }
 
-/** Starts the shared memory for a take of len samples and resolves with the number of workers ready (for tests and the bench). */
-export async function _peakShareReady(len: number, timeoutMs = 5000): Promise<number> {
+/**
+ * Starts the shared memory for a take of len samples, and the copy of the
+ * given channels; resolves with the number of workers ready once the copy is
+ * whole (for tests and the bench).
+ */
+export async function _peakShareReady(len: number, chs: readonly Float32Array[] = [], timeoutMs = 10_000): Promise<number> {
   const s = shareFor(len);
   if (!s) return 0;
   const until = performance.now() + timeoutMs;
-  while (s.workers.some((pw) => !pw.ready) && performance.now() < until) await new Promise((r) => setTimeout(r, 10));
+  const whole = (): boolean => chs.every((a, i) => place(s, a, chs[1 - i] ?? null) !== null);
+  while ((s.workers.some((pw) => !pw.ready) || !whole()) && performance.now() < until) await new Promise((r) => setTimeout(r, 10));
   return s.workers.filter((pw) => pw.ready).length;
 }

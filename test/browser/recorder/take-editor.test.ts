@@ -301,18 +301,24 @@ describe('painting the take', () => {
     try {
       for (const workers of [0, 1, 3]) {
         _setPeakShare({ minRun: 1, workers });
-        expect(await _peakShareReady(n)).toBe(workers);
+        expect(await _peakShareReady(n, [c0, c1])).toBe(workers);
         const before = _peakShareCounts();
         for (const chs of [[c0], [c1], [c0, c1]]) check(chs, `${workers} workers`);
         const after = _peakShareCounts();
         expect([after.split - before.split, after.shares - before.shares > 0, after.late - before.late]).toEqual([runs.length * 3, workers > 0, 0]);
       }
       // A selection gain writes the copied samples in place and says which.
+      const split = _peakShareCounts().split;
       for (let i = 1000; i < 50_000; i++) c0[i] *= -0.5;
       _peakShareWritten(c0, 1000, 50_000);
       check([c0, c1], 'written in place');
-      // Another take of the same length: its own samples, not the copy of the last.
-      check([noise(2), c1], 'another take');
+      // Another take of the same length: read the old way until its copy is whole, then from its own copy.
+      const c2 = noise(2);
+      check([c2, c1], 'another take, being copied');
+      expect(_peakShareCounts().split - split).toBe(runs.length);
+      expect(await _peakShareReady(n, [c2, c1])).toBe(3);
+      check([c2, c1], 'another take');
+      expect(_peakShareCounts().split - split).toBe(runs.length * 2);
     } finally {
       _setPeakShare({ minRun: 1 << 20, workers: null });
     }
