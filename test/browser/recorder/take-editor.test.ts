@@ -16,6 +16,7 @@ import { closeRecorderModal, openRecorderModal, _recorderModalIsOpen } from '../
 import { _paintRecorderMinimap, _syncRecorderMinimapViewport } from '../../../ui/recorder/take-minimap.js';
 import { _positionRecorderFadeWedges, _positionRecorderTrimGrips, _syncRecorderFadeSlidersUI } from '../../../ui/recorder/take-grips.js';
 import { _paintRecorderFrozenWaveform, _setRecorderWaveformViewMode } from '../../../ui/recorder/take-wave.js';
+import { _recorderSyncYellowGainModeWithSelection, _recorderYellowGain } from '../../../ui/recorder/take-volume.js';
 import { recorderPage } from '../support/recorder-page.js';
 import { arrivals, recordSinks, until } from '../support/audio.js';
 import { _recorderScrubAt } from '../../../recorder/take-scrub.js';
@@ -268,6 +269,41 @@ describe('painting the take', () => {
       });
       const same = (a: Uint8ClampedArray, b: Uint8ClampedArray): number => a.findIndex((v, i) => v !== b[i]);
       expect([mode, start, same(shots[0][0], shots[1][0]), same(shots[0][1], shots[1][1])]).toEqual([mode, start, -1, -1]);
+    }
+  });
+
+  it('paints a selection gain written into a take the workers read from their copy as the plain loop does, the gain moved and the selection moved', async () => {
+    _setPeakShare({ minRun: 1 });
+    try {
+      const t = take(3, [(s) => Math.sin(s * 700) * (0.3 + s / 4), (s) => 0.5 * Math.sin(s * 310)]);
+      await shown();
+      t.selStart = 0.5;
+      t.selEnd = 1.25;
+      _recorderSyncYellowGainModeWithSelection();
+      const chs = [0, 1].map((c) => t.buffer.getChannelData(c));
+      expect(await _peakShareReady(t.buffer.length, chs)).toBeGreaterThan(0);
+      const wave = $('recorder-waveform-canvas') as HTMLCanvasElement;
+      const shot = (kernel: boolean): Uint8ClampedArray => {
+        _setPeakKernelEnabled(kernel);
+        try {
+          _paintRecorderFrozenWaveform();
+        } finally {
+          _setPeakKernelEnabled(true);
+        }
+        return wave.getContext('2d')!.getImageData(0, 0, wave.width, wave.height).data;
+      };
+      for (const [step, act] of [
+        ['50 %', () => _recorderYellowGain.setVolPct(50)],
+        ['300 %', () => _recorderYellowGain.setVolPct(300)],
+        ['selection moved', () => ((t.selStart = 1.5), (t.selEnd = 2.5), _recorderSyncYellowGainModeWithSelection())],
+      ] as const) {
+        act();
+        const split = _peakShareCounts().split;
+        const [a, b] = [shot(true), shot(false)];
+        expect([step, _peakShareCounts().split - split, a.findIndex((v, i) => v !== b[i])]).toEqual([step, 1, -1]);
+      }
+    } finally {
+      _setPeakShare({ minRun: 1 << 20 });
     }
   });
 
