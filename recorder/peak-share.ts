@@ -165,6 +165,9 @@ export const _peakShareCounts = (): { split: number; shares: number; late: numbe
 /** False once the shared path has proved impossible here (no isolation, no shared memory, no kernel). */
 let possible = typeof SharedArrayBuffer === 'function' && typeof Atomics === 'object' && typeof WebAssembly === 'object' && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
 
+/** The shortest take a shared memory could not be made for. */
+let tooLong = Infinity;
+
 const defaultWorkers = (): number => Math.max(1, Math.min(4, Math.floor((navigator.hardwareConcurrency || 4) / 4)));
 
 function pagesFor(len: number): number {
@@ -210,7 +213,9 @@ function makeShare(len: number): Share | null {
     startWorkers(s);
     return s;
   } catch (e) {
-    possible = false;
+    // No shared memory here at all, or none this large: a shorter take may still get one.
+    if (len <= 1 << 16) possible = false;
+    else tooLong = Math.min(tooLong, len);
     console.warn('[recorder] no shared memory for the peak scan:', e);
     return null;
   }
@@ -280,7 +285,7 @@ function shareFor(len: number): Share | null {
     // A much shorter take: let the big memory go rather than keep it.
     _peakShareRelease();
   }
-  if (!share && possible) share = makeShare(len);
+  if (!share && possible && len < tooLong) share = makeShare(len);
   return share;
 }
 
