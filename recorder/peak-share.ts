@@ -1,17 +1,19 @@
 // The column peaks of a long run read by several threads at once. The take's
 // samples (one or two channels, never anything derived from them) are copied
-// once into a WebAssembly memory shared with a few workers (in steps between
-// paints; until the copy is whole, paints read the take on the page's thread
-// as before); a paint splits its
-// columns between the page's thread and the workers, wakes them, reads its own
-// share in place, then waits for theirs by spinning (the page's thread may not
-// block) and takes their columns. Every column is read in full on every paint,
-// by the same kernel and the same fold as `peak-scan.ts`, so the numbers are
-// the very ones of a paint on one thread. A worker that is not ready, or still
-// busy with a paint it was late for, gets no share; a worker that is late now
-// has its share read by the page's thread instead. The copy goes when the take
-// goes (`_peakShareRelease`) or when a run of other samples is asked; a writer
-// that changes a copied take's samples in place says so (`_peakShareWritten`).
+// once into a WebAssembly memory shared with a few workers: in steps between
+// paints, and until the copy is whole the paints read the take on the page's
+// thread as before. A paint splits its columns between the page's thread and
+// the workers, wakes them, reads its own share in place, then waits for
+// theirs by spinning (the page's thread may not block) and takes their
+// columns. Every column is read in full on every paint, by the same kernel
+// and the same fold as `peak-scan.ts`, so the numbers are the very ones of a
+// paint on one thread. A worker that is not ready, or still busy with a paint
+// it was late for, gets no share; a worker that is late now has its share
+// read by the page's thread instead. The copy costs what the take's samples
+// weigh (230 MB for ten minutes of stereo at 48 kHz); it goes when the take
+// goes (`_peakShareRelease`), when a run of other samples is asked or a much
+// shorter take comes; a writer that changes a copied take's samples in place
+// says so (`_peakShareWritten`).
 
 import { _peakKernelWanted, _sharedKernelBytes } from './peak-scan.js';
 
