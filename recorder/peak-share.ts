@@ -291,6 +291,9 @@ function shareFor(len: number): Share | null {
   return share;
 }
 
+/** Bytes the shared memory holds now (0: none), for tests. */
+export const _peakShareBytes = (): number => share?.mem.buffer.byteLength ?? 0;
+
 /** A copied take's samples [from, to) were changed in place: the copy takes them again (what is still to be copied comes fresh anyway). */
 export function _peakShareWritten(a: Float32Array, from: number, to: number): void {
   const s = share;

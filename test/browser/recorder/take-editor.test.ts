@@ -5,12 +5,13 @@
 
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { _recNorm } from '../../../actions/recorder-loudness.js';
+import { _recorderDiscard } from '../../../actions/recorder.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
 import { _recorderPreview } from '../../../recorder/audition-fades.js';
 import { _recScrubChunks, _recScrubReset, _resetTakeAuditionHooks, _setTakeAuditionHooks } from '../../../recorder/take-scrub.js';
 import { _peakKernelReady, _setPeakKernelEnabled } from '../../../recorder/peak-scan.js';
-import { _peakShareCounts, _peakShareReady, _peakShareWritten, _setPeakShare } from '../../../recorder/peak-share.js';
+import { _peakShareBytes, _peakShareCounts, _peakShareReady, _peakShareWritten, _setPeakShare } from '../../../recorder/peak-share.js';
 import { _takeColumnPeaks, type TakeMarks } from '../../../recorder/take-view.js';
 import { closeRecorderModal, openRecorderModal, _recorderModalIsOpen } from '../../../ui/recorder/modal.js';
 import { _paintRecorderMinimap, _syncRecorderMinimapViewport } from '../../../ui/recorder/take-minimap.js';
@@ -302,6 +303,31 @@ describe('painting the take', () => {
         const [a, b] = [shot(true), shot(false)];
         expect([step, _peakShareCounts().split - split, a.findIndex((v, i) => v !== b[i])]).toEqual([step, 1, -1]);
       }
+    } finally {
+      _setPeakShare({ minRun: 1 << 20 });
+    }
+  });
+
+  it('lets the shared copy of the samples go with the take: discarded, a much shorter take, a short take painted', async () => {
+    // Runs of 100 000 samples and more are shared: the 12 s and 3 s takes, not the 0.5 s one.
+    _setPeakShare({ minRun: 100_000 });
+    try {
+      const copied = async (seconds: number): Promise<number> => {
+        const t = take(seconds, [(s) => Math.sin(s * 900), (s) => Math.sin(s * 400)]);
+        await shown();
+        await _peakShareReady(t.buffer.length, [0, 1].map((c) => t.buffer.getChannelData(c)));
+        return _peakShareBytes();
+      };
+      const big = await copied(12);
+      expect(big).toBeGreaterThan(12 * RATE * 2 * 4);
+      _recorderDiscard();
+      expect(_peakShareBytes()).toBe(0);
+      expect(await copied(12)).toBe(big);
+      const small = await copied(3);
+      expect([small > 3 * RATE * 2 * 4, small < big / 2]).toEqual([true, true]);
+      take(0.5, [zero, zero]);
+      await shown();
+      expect(_peakShareBytes()).toBe(0);
     } finally {
       _setPeakShare({ minRun: 1 << 20 });
     }
