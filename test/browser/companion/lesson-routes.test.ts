@@ -67,6 +67,8 @@ describe('the route audit', () => {
     ['#sys-device-main'],
     ['#topbar-update, #sys-update-qvrn-pill'],
     ['#sys-remote-copy-tablet, #sys-remote-enabled'],
+    ['#sys-remote-connect, #sys-remote-enabled'],
+    ['#sys-remote-local-row, #sys-remote-enabled'],
   ])('"Show me" on %s ends framed on its target, silently, with the show unchanged', async (sel) => {
     await toCueView();
     const { _buildShowFileJson } = await import('../../../show/document.js');

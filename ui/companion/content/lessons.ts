@@ -2515,7 +2515,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'Connect',
         what: 'The connect area gives the address to open on the tablet.',
         why: 'No app to install on the tablet.',
-        sel: '#sys-remote-connect',
+        sel: '#sys-remote-connect, #sys-remote-enabled',
       },
       {
         label: 'Add to the home screen',
@@ -2527,7 +2527,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'A second window without network',
         what: 'The local address opens the remote page on this same computer.',
         why: 'A second screen for the board without any network.',
-        sel: '#sys-remote-url-local',
+        sel: '#sys-remote-local-row, #sys-remote-enabled',
         pic: 'rr:neutral:+ WINDOW~the remote on this computer',
       },
     ],
