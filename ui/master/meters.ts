@@ -74,10 +74,10 @@ export function _meterDomReset(): void {
 // own layout, so no frame ever reads the layout.
 //
 // A shown canvas costs the window in every frame, drawn on or not, so a row
-// whose bars are all empty rests: its canvas is hidden and its cover
-// elements show instead, each over its whole bar, as the canvas would draw
-// them (class `meter-rest` on the row). A row leaves its rest the frame a bar
-// shows a level, and takes it again once every bar has fallen.
+// whose bars are all empty rests: its canvas is hidden and its bars are
+// painted empty, as the canvas would cover them (class `meter-rest` on the
+// row). A row leaves its rest the frame a bar shows a level, and takes it
+// again once every bar has fallen.
 
 interface RowPen {
   canvas: HTMLCanvasElement;
