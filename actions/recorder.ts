@@ -6,6 +6,7 @@
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderStampSaveSnapshot, _recorderTaggedName, type Take } from '../model/recorder.js';
 import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop } from '../recorder/capture.js';
 import { _recInFoldBuffer } from '../recorder/input-matrix.js';
+import { _peakShareRelease } from '../recorder/peak-share.js';
 import { _recInDeadInputReport } from '../model/recorder-input.js';
 import { _recNorm } from './recorder-loudness.js';
 import { _encodeWavPcm16 } from '../recorder/wav.js';
@@ -204,6 +205,7 @@ export function _recorderDiscard(keepUndo = false): void {
   _recTake.undo = keepUndo && t ? { ...t } : null;
   screen.undoPills();
   _recTake.take = null;
+  _peakShareRelease();
   _recTake.baseline = null;
   _recTake.state = 'idle';
   _recNorm.blockedAt = null;

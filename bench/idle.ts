@@ -12,8 +12,10 @@
 // at start (a module loaded later stalls a context that plays); from then on
 // the browser renders that context on a worklet thread of its own, and its
 // audio threads cost some 2-3 % of a core more, whatever the graph holds.
+// Last, idle once more after the Recorder has been opened (its input built,
+// its meters moving) and closed again, as an operator leaves it.
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -85,6 +87,27 @@ async function bareContext(display: string, ms: number, worklet: boolean): Promi
   }
 }
 
+/** How many capture streams clients hold on the sound server now (its own modules' not counted), or null when it cannot be asked. */
+function captureStreams(): number | null {
+  const r = spawnSync('pactl', ['list', 'short', 'source-outputs'], { encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.split('\n').filter((l) => l.trim() && l.split('\t')[2] !== '-').length : null;
+}
+
+/** Opens the Recorder from the top bar, lets its input come up, and closes it with its × button; answers the capture streams seen open and after. */
+async function openAndCloseRecorder(v: { page: { eval<T>(expr: string): Promise<T> } }): Promise<{ open: number | null; closed: number | null }> {
+  const shown = "!document.getElementById('recorder-modal-backdrop').hidden";
+  await v.page.eval("document.getElementById('topbar-recorder-pill').click()");
+  for (let i = 0; i < 100 && !(await v.page.eval<boolean>(shown)); i++) await sleep(50);
+  if (!(await v.page.eval<boolean>(shown))) throw new Error('the Recorder did not open');
+  await sleep(4000);
+  const open = captureStreams();
+  await v.page.eval("document.getElementById('recorder-modal-close').click()");
+  for (let i = 0; i < 100 && (await v.page.eval<boolean>(shown)); i++) await sleep(50);
+  if (await v.page.eval<boolean>(shown)) throw new Error('the Recorder did not close');
+  await sleep(3000);
+  return { open, closed: captureStreams() };
+}
+
 const pctOf = (x: number): string => `${(x * 100).toFixed(1)} %`;
 
 benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
@@ -99,6 +122,8 @@ benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
   // The meters fall from full to nothing in under 2.2 s.
   await sleep(4000);
   const idle = await measureWithServer(v.pid, WINDOW_MS);
+  const streams = await openAndCloseRecorder(v);
+  const afterRecorder = await measureWithServer(v.pid, WINDOW_MS);
   await v.app.stop();
   const bare = await bareContext(v.display, WINDOW_MS, false);
   const bareWorklet = await bareContext(v.display, WINDOW_MS, true);
@@ -112,6 +137,7 @@ benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
     [`one cue playing, meters moving (target < ${PLAYING_TARGET * 100} %)`, playing, playMet ? 'met' : 'NOT MET'],
     [`idle, nothing playing (target ≤ the bare context + ${IDLE_ABOVE_CONTEXT * 100} %)`, idle, idleMet ? 'met' : 'NOT MET'],
     ['idle before the first fire (nothing has played yet)', fresh, ''],
+    ['idle after the Recorder has been opened and closed once', afterRecorder, ''],
     ['a bare browser window with one running audio context', bare, ''],
     ['the same, its context rendering on a worklet thread (a module loaded, as the app loads the tempo stage\'s)', bareWorklet, ''],
   ] as const) {
@@ -119,6 +145,7 @@ benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
     for (const line of cpuLines(m.app)) console.log(line);
   }
   console.log(`  idle above the bare context: ${pctOf(all(idle) - all(bare))}; above the bare context rendering on a worklet thread: ${pctOf(all(idle) - all(bareWorklet))}`);
+  console.log(`  idle after the Recorder above idle before it: ${pctOf(all(afterRecorder) - all(idle))}; the sound server's capture streams with the Recorder open ${streams.open ?? '?'}, once closed ${streams.closed ?? '?'}`);
   // The page's own timers, told apart from the audio threads: how often its main thread wakes at rest.
   const mainWakes = (m: { app: CpuUse }): string => (m.app.wakesByThread.get('renderer: main') ?? 0).toFixed(1);
   console.log(`  the page's main thread wakes a second: idle ${mainWakes(idle)}, before the first fire ${mainWakes(fresh)}, bare context ${mainWakes(bare)}`);

@@ -314,31 +314,63 @@ async function build(): Promise<MediaStream> {
   }
 }
 
+/** Whether the input is wanted: a release while a build is under way lets that build go as soon as it lands. */
+let wanted = false;
+
+/** Stops the chain's stream and takes its nodes out of the graph; the compressor and OUT GAIN stay for the next build. */
+function tearDown(old: RecorderChain): void {
+  for (const t of old.stream.getTracks()) t.stop();
+  if (old.stage) {
+    old.stage.port.onmessage = null;
+    old.stage.port.postMessage({ type: 'end' });
+  }
+  for (const node of [old.source, old.raw, old.input, old.inA, old.outA, old.monitor, old.stage, old.stageSink]) node?.disconnect();
+  // Their way into the old OUT analyser would keep it pulled for the rest of the run.
+  compNode?.disconnect();
+  outGainNode?.disconnect();
+}
+
 /** Builds the chain once and answers its stream; overlapping calls share one build. */
 export function _ensureRecorderMicStream(): Promise<MediaStream> {
+  wanted = true;
   if (chain) return Promise.resolve(chain.stream);
   if (!building) {
-    building = build().finally(() => {
-      building = null;
-    });
+    building = build()
+      .then((stream) => {
+        if (!wanted && chain) {
+          tearDown(chain);
+          chain = null;
+        }
+        return stream;
+      })
+      .finally(() => {
+        building = null;
+      });
   }
   return building;
+}
+
+/**
+ * Lets the input go: the device's stream ends and the source, the analysers,
+ * the input and monitor gains and the capture stage leave the graph, so the
+ * device is free and nothing of the chain runs. The settings (device, gains,
+ * compressor, matrix) stay, and the next `_ensureRecorderMicStream` builds the
+ * chain again from them. A running capture keeps it: false then.
+ */
+export function _recorderReleaseInput(): boolean {
+  if (pcmCapturing) return false;
+  wanted = false;
+  const old = chain;
+  chain = null;
+  if (old) tearDown(old);
+  return true;
 }
 
 /** Tears the chain down (the compressor and OUT GAIN stay) and builds it anew on the chosen device. */
 export async function _recorderReacquireMic(): Promise<MediaStream> {
   const old = chain;
   chain = null;
-  if (old) {
-    for (const t of old.stream.getTracks()) t.stop();
-    for (const node of [old.source, old.raw, old.input, old.inA, old.monitor, old.stage, old.stageSink]) node?.disconnect();
-    try {
-      old.outA.disconnect();
-    } catch {
-      /* already apart */
-    }
-    if (old.stage) old.stage.port.onmessage = null;
-  }
+  if (old) tearDown(old);
   return _ensureRecorderMicStream();
 }
 
@@ -416,8 +448,8 @@ export function _recorderReadLevels(): RecorderMeterReading | null {
 export function _recorderReadReduction(): number | null {
   if (!compNode) return null;
   // Out of the graph the node is no longer pulled, so its last reading would
-  // stand still: a bypassed compressor reduces nothing.
-  if (_rec.compBypassed) return 0;
+  // stand still: a bypassed compressor, or one without an input, reduces nothing.
+  if (_rec.compBypassed || !chain) return 0;
   const r = (compNode as unknown as { reduction: number | AudioParam }).reduction;
   const v = typeof r === 'number' ? r : typeof r?.value === 'number' ? r.value : 0;
   return Math.max(0, -v);

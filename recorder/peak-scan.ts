@@ -102,6 +102,54 @@ function kernelBytes(): Uint8Array<ArrayBuffer> {
   ]);
 }
 
+/**
+ * The same scan reading a take's samples in place in a memory shared with
+ * worker threads: one(p0, n, res) and two(p0, p1, n, res), p0 and p1 the byte
+ * addresses of the run's first sample of each channel, res the byte address
+ * of the four low lanes (the four high lanes follow), which the call starts
+ * from and ends in. Locals after the parameters: byte index, byte end, lo, hi, s.
+ */
+function sharedKernelBody(two: boolean): number[] {
+  const np = two ? 4 : 3;
+  const [P0, P1, N, RES] = two ? [0, 1, 2, 3] : [0, -1, 1, 2];
+  const [I, E, LO, HI, S] = [np, np + 1, np + 2, np + 3, np + 4];
+  const code = [
+    LOCAL_GET, RES, ...V128_LOAD(0), LOCAL_SET, LO,
+    LOCAL_GET, RES, ...V128_LOAD(16), LOCAL_SET, HI,
+    LOCAL_GET, N, I32_CONST, ...sleb(-4), I32_AND, I32_CONST, 2, I32_SHL, LOCAL_SET, E,
+    BLOCK, VOID, LOOP, VOID,
+    LOCAL_GET, I, LOCAL_GET, E, I32_GE_U, BR_IF, 1,
+    LOCAL_GET, P0, LOCAL_GET, I, I32_ADD, ...V128_LOAD(0),
+    ...(two ? [LOCAL_GET, P1, LOCAL_GET, I, I32_ADD, ...V128_LOAD(0), ...F32X4_ADD] : []),
+    LOCAL_SET, S,
+    LOCAL_GET, LO, LOCAL_GET, S, ...F32X4_PMIN, LOCAL_SET, LO,
+    LOCAL_GET, HI, LOCAL_GET, S, ...F32X4_PMAX, LOCAL_SET, HI,
+    LOCAL_GET, I, I32_CONST, 16, I32_ADD, LOCAL_SET, I,
+    BR, 0, END, END,
+    LOCAL_GET, RES, LOCAL_GET, LO, ...V128_STORE,
+    LOCAL_GET, RES, LOCAL_GET, HI, 0xfd, 0x0b, 4, 16,
+    END,
+  ];
+  const fn = [2, 2, 0x7f, 3, 0x7b, ...code];
+  return [...uleb(fn.length), ...fn];
+}
+
+/** The in-place kernel's module: it imports its memory as e.m, shared, of any size up to 4 GiB. */
+export function _sharedKernelBytes(): Uint8Array<ArrayBuffer> {
+  const name = (s: string): number[] => [s.length, ...Array.from(s, (c) => c.charCodeAt(0))];
+  return new Uint8Array([
+    0x00, 0x61, 0x73, 0x6d, 1, 0, 0, 0,
+    ...section(1, [2, 0x60, 3, 0x7f, 0x7f, 0x7f, 0, 0x60, 4, 0x7f, 0x7f, 0x7f, 0x7f, 0]),
+    ...section(2, [1, ...name('e'), ...name('m'), 2, 0x03, 1, ...uleb(65536)]),
+    ...section(3, [2, 0, 1]),
+    ...section(7, [2, ...name('one'), 0, 0, ...name('two'), 0, 1]),
+    ...section(10, [2, ...sharedKernelBody(false), ...sharedKernelBody(true)]),
+  ]);
+}
+
+/** Whether the kernel (either form) may be used at all: false while the plain loop is asked for. */
+export const _peakKernelWanted = (): boolean => useKernel;
+
 interface Kernel {
   mem: Float32Array;
   one: (n: number) => void;

@@ -5,6 +5,7 @@
 
 import type { Take } from '../model/recorder.js';
 import { _peakSpan } from './peak-scan.js';
+import { _peakShareColumns } from './peak-share.js';
 
 /** The smallest selection; also where the selection gain starts. */
 export const _REC_MIN_SEL_SEC = 0.001;
@@ -58,7 +59,8 @@ const span = new Float64Array(2);
  * column x covers first + floor(x·n/W) up to first + floor((x+1)·n/W), at
  * least one sample. A lane's value is the sum of the given channels (one
  * channel for a split lane). Every sample in view is read (one or two
- * channels by the vector kernel of `peak-scan.ts`).
+ * channels by the vector kernel of `peak-scan.ts`; a long run of one or two
+ * channels is split between threads by `peak-share.ts`, to the same numbers).
  */
 export function _takeColumnPeaks(chs: readonly Float32Array[], first: number, last: number, W: number, lo: Float32Array, hi: Float32Array): void {
   const n = Math.max(1, last - first);
@@ -66,6 +68,7 @@ export function _takeColumnPeaks(chs: readonly Float32Array[], first: number, la
   const c0 = chs[0];
   const c1 = chs.length > 1 ? chs[1] : null;
   const many = chs.length > 2;
+  if (!many && c0 && _peakShareColumns(c0, c1, first, last, W, lo, hi)) return;
   for (let x = 0; x < W; x++) {
     const a = first + Math.floor((x * n) / W);
     const b = Math.min(len, Math.min(last, Math.max(a + 1, first + Math.floor(((x + 1) * n) / W))));

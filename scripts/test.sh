@@ -92,7 +92,10 @@ QVRN_TEST_STATUS="$status" node -e '
   // A suite that failed to load, or a step before the tests, counts as a failure too.
   if (process.env.QVRN_TEST_STATUS !== "0" && failed === 0) failed = Math.max(1, broken);
   // A test that passed only on a retry missed once: named here, so it is looked into rather than lost in the log.
-  for (const t of retried) console.log(`PASSED ON RETRY ${t.retries} ${t.file} > ${t.name}`);
+  for (const t of retried) {
+    console.log(`PASSED ON RETRY ${t.retries} ${t.file} > ${t.name}`);
+    for (const m of t.misses || []) console.log(`  a go before said: ${m}`);
+  }
   console.log(`${passed} passed, ${failed} failed` + (retried.length ? `, ${retried.length} passed only on a retry` : ""));
 ' "${reports[@]}"
 rm -rf "$run_dir"

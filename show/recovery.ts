@@ -15,6 +15,9 @@ export const RECOVERY_SNAPSHOT_MS = 3000;
 
 let _cleanJson: string | null = null;
 let _sentDirty = false;
+/** The copy the back end holds, as last sent: a tick that finds the very same show sends nothing. */
+let _heldPath: string | null = null;
+let _heldJson: string | null = null;
 
 const join = (dir: string, name: string): string => `${dir.replace(/[\\/]+$/, '')}${dir.includes('\\') && !dir.includes('/') ? '\\' : '/'}${name}`;
 
@@ -52,6 +55,7 @@ export function _showIsDirty(): boolean {
 export function _markShowDirty(): void {
   _cleanJson = '';
   _sentDirty = false;
+  _heldJson = null;
 }
 
 /** One look at the show: the back end holds its latest unsaved copy, or none. */
@@ -68,8 +72,11 @@ export function _recoveryTick(defaultShowPath: string | null): void {
   if (_cleanJson === null) _cleanJson = json;
   const dirty = json !== _cleanJson;
   if (!dirty && !_sentDirty) return;
+  if (dirty && _heldJson === json && _heldPath === path) return;
   _sentDirty = dirty;
-  bridge.sendRecoverySnapshot({ path, json: dirty ? json : null });
+  _heldPath = path;
+  _heldJson = dirty ? json : null;
+  bridge.sendRecoverySnapshot({ path, json: _heldJson });
 }
 
 export function _startRecoverySnapshots(defaultShowPath: () => string | null): void {
@@ -108,6 +115,7 @@ export async function _offerRecoveryCopy(defaultShowPath: string | null, open: (
   // The show in memory is the recovered one and unsaved: it stays dirty until saved.
   _cleanJson = '';
   _sentDirty = false;
+  _heldJson = null;
   bridge.sendRecoverySnapshot({ path, json: null, consumed: true });
   return true;
 }

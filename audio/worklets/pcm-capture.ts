@@ -1,7 +1,8 @@
 // The recorder's capture stage on the audio thread: while capturing it copies
 // each render block of its one input and posts them to the page in batches of
 // 4096 frames, handing the arrays' storage over instead of copying it. "stop"
-// flushes what is gathered, then answers "done", in that order.
+// flushes what is gathered, then answers "done", in that order; "end" lets the
+// stage go for good once its chain is taken apart.
 
 const BATCH = 4096;
 
@@ -10,6 +11,7 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
   private channels = 1;
   private lists: Float32Array[][] = [[]];
   private gathered = 0;
+  private ended = false;
 
   constructor() {
     super();
@@ -22,6 +24,9 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
         this.capturing = false;
         this.flush();
         this.port.postMessage({ type: 'done' });
+      } else if (type === 'end') {
+        this.capturing = false;
+        this.ended = true;
       }
     };
   }
@@ -48,6 +53,7 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
   }
 
   process(inputs: Float32Array[][]): boolean {
+    if (this.ended) return false;
     const input = inputs[0];
     if (!input || input.length === 0) return true;
     if (input.length !== this.channels) {

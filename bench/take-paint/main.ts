@@ -8,7 +8,9 @@
 // view a step reads every sample of the take, so it costs what a whole
 // repaint costs (merely reading the 230 MB of samples of a 10-minute stereo
 // take once takes 12-14 ms on the test machine). Paint and compositing are
-// not in the figure. Exits non-zero on a miss.
+// not in the figure. A long run is read by the page's thread and a few
+// workers (QVRN_PEAK_WORKERS sets how many; 0: the page alone). Exits
+// non-zero on a miss.
 
 import { openBenchPage } from '../page-runner.js';
 import type { PaintFigures } from './page.js';
@@ -24,11 +26,13 @@ const q = (xs: number[], p: number): number => {
 const line = (xs: number[]): string => `median ${q(xs, 0.5).toFixed(2)} ms, p95 ${q(xs, 0.95).toFixed(2)} ms, worst ${Math.max(...xs).toFixed(2)} ms`;
 
 async function main(): Promise<void> {
+  // Read before the page runner clears the app's settings from the environment.
+  const asked = process.env.QVRN_PEAK_WORKERS;
   const { call, close } = await openBenchPage('take-paint');
-  await call<number>(`m.setUp(${SECONDS})`);
+  await call<number>(`m.setUp(${SECONDS}, ${asked === undefined || asked === '' ? 'null' : Number(asked)})`);
   const f = await call<PaintFigures>(`m.run(${STEPS})`);
   await close();
-  console.log(`take-paint: a ${(f.seconds / 60).toFixed(0)}-minute ${f.channels}-channel take, the waveform ${f.width} px wide`);
+  console.log(`take-paint: a ${(f.seconds / 60).toFixed(0)}-minute ${f.channels}-channel take, the waveform ${f.width} px wide; long runs read by the page and ${f.workers} workers (${f.late} shares left late by a worker)`);
   console.log(`  a whole repaint of the waveform, the whole take in view (reported): ${line(f.wave)}`);
   console.log(`  a whole repaint of the minimap (reported): ${line(f.minimap)}`);
   let ok = true;

@@ -7,11 +7,15 @@
 
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _newTake, _recTake } from '../../model/recorder.js';
+import { _peakShareCounts, _peakShareReady, _setPeakShare } from '../../recorder/peak-share.js';
 import { _paintRecorderMinimap, _recorderViewRefresh, _syncRecorderMinimapViewport, _wireRecorderMinimap } from '../../ui/recorder/take-minimap.js';
 import { _recorderWheelZoom, _wireRecorderPlayHeadDrag } from '../../ui/recorder/take-pointer.js';
 import { _paintRecorderFrozenWaveform } from '../../ui/recorder/take-wave.js';
 
 export interface PaintFigures {
+  /** Workers that read a share of the long paints, and the shares a late worker left to the page. */
+  workers: number;
+  late: number;
   /** Drags with the whole take in view are reported, not judged (see the bench's head). */
   seconds: number;
   channels: number;
@@ -43,8 +47,12 @@ async function mount(): Promise<void> {
   document.body.append(document.importNode(modal, true));
 }
 
-export async function setUp(seconds: number): Promise<number> {
+let workers = 0;
+
+/** workers: how many threads beside the page read a long paint (null: the app's own choice). */
+export async function setUp(seconds: number, workersAsked: number | null = null): Promise<number> {
   await mount();
+  _setPeakShare({ workers: workersAsked });
   const ctx = getAudioContext();
   const R = ctx.sampleRate;
   const buf = ctx.createBuffer(2, Math.round(seconds * R), R);
@@ -61,6 +69,8 @@ export async function setUp(seconds: number): Promise<number> {
   for (const id of ['recorder-play-head-triangle', 'recorder-fade-in-wedge', 'recorder-fade-out-wedge', 'recorder-trim-in', 'recorder-trim-out']) $(id).hidden = false;
   _wireRecorderMinimap();
   _wireRecorderPlayHeadDrag();
+  // The copy of the take's samples the workers read is made in steps after the take lands; the figures start once it is whole.
+  workers = await _peakShareReady(buf.length, [buf.getChannelData(0), buf.getChannelData(1)]);
   await frame();
   return buf.duration;
 }
@@ -129,5 +139,5 @@ export async function run(n: number): Promise<PaintFigures> {
     if (len < D) await drag('waveform right-button pan', view, len, (k) => move(ar.left + ar.width / 2 - k * 3, 2), () => press(area, ar.left + ar.width / 2, 2), () => release(ar.left));
     await drag('waveform wheel zoom', view, len, (k) => _recorderWheelZoom({ clientX: ar.left + ar.width * 0.4, deltaY: k % 2 ? -100 : 100 }, area), () => {}, () => {});
   }
-  return { seconds: D, channels: t.buffer.numberOfChannels, width: Math.floor(area.clientWidth), wave, minimap, drags };
+  return { workers, late: _peakShareCounts().late, seconds: D, channels: t.buffer.numberOfChannels, width: Math.floor(area.clientWidth), wave, minimap, drags };
 }

@@ -18,7 +18,11 @@ let token = '';
 
 beforeAll(async () => {
   dataDir = makeDataDir();
-  app = await launchApp({ dataDir });
+  // What these tests hear on the sink is the loads' audio, not the output buffer's size: at the
+  // 128 frames a fresh machine starts with, a loaded machine (the suite's own other files) can
+  // underrun the sound server's stream, which a sink recording hears as a gap. 256 frames is the
+  // size such a machine steps up to (the audio-buffer tests hold the step itself).
+  app = await launchApp({ dataDir, env: { QVRN_AUDIO_BUFFER_SIZE: '256' } });
   page = await app.page();
   cacheDir = path.join(dataDir, 'audio-decode-cache');
   fs.mkdirSync(cacheDir, { recursive: true });
@@ -346,8 +350,12 @@ describe('loads that never hold the page or read what they need not', () => {
     // From the key to the sink's monitor: the page, the browser's output buffering and the recorder's own.
     console.info(`heard ${onsetMs.toFixed(0)} ms after the key, at landing`);
     expect(onsetMs).toBeLessThan(150);
-    // And on without a gap while the rest comes in behind it.
-    expect(Math.min(...rms.slice(onset + 1, onset + 1 + 48_000 / win))).toBeGreaterThan(0.05);
+    // And on without a gap while the rest comes in behind it (a gap is named by its place after the onset).
+    const quiet = rms
+      .slice(onset + 1, onset + 1 + 48_000 / win)
+      .map((v, i) => [(i + 1) * 10, +v.toFixed(3)])
+      .filter(([, v]) => v <= 0.05);
+    expect(quiet, 'windows of 10 ms after the onset (ms, RMS) that were silent').toEqual([]);
 
     expect(await page.eval<number>('window.__fresh')).toBe(before);
     expect(Math.max(0, ...(await page.eval<number[]>('window.__sent')))).toBeLessThan(4096);

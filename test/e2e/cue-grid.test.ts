@@ -158,9 +158,12 @@ function recordMain(): { stop: () => Promise<{ peakRms: number; loudSec: number 
   const rec = recordMainOutput(started.pulse?.env);
   return {
     async stop() {
-      const win = 960;
-      const rms = (await rec.stop()).windowRms(win);
-      return { peakRms: Math.max(0, ...rms), loudSec: (rms.filter((r) => r > 0.05).length * win) / 48000 };
+      const heard = await rec.stop();
+      // How long is counted in 5 ms windows: a loaded machine's sound server can drop the stream
+      // for a moment and play the rest a little later, and each such gap splits one window in two.
+      const win = 240;
+      const rms = heard.windowRms(960);
+      return { peakRms: Math.max(0, ...rms), loudSec: (heard.windowRms(win).filter((r) => r > 0.05).length * win) / 48000 };
     },
   };
 }

@@ -53,8 +53,12 @@ describe('Make Permanent when the back end dies mid-write', () => {
     await until(page, 'the Make Permanent dialog', "!document.getElementById('amber-edit-mp-dialog').hidden");
     // Every box stays checked: the bake re-encodes the whole four minutes.
     await clickOn(page, '#amber-edit-mp-yes');
-    const temp = await waitFor(() => fs.readdirSync(dir).find((n) => n.includes('.qvrn-tmp-')) ?? null, 30_000, 10);
-    expect(temp, 'a temporary output beside the file while ffmpeg writes').toBeTruthy();
+    await until(page, 'the save under way (SAVING…)', "document.getElementById('edit-modal-ok').classList.contains('saving')");
+    // The four minutes are rendered in the page and sent to the back end before ffmpeg starts: on a
+    // loaded machine that alone can take most of a minute.
+    const temp = await waitFor(() => fs.readdirSync(dir).find((n) => n.includes('.qvrn-tmp-')) ?? null, 90_000, 10);
+    const log = app.log().trim().split('\n').slice(-5).join(' | ');
+    expect(temp, `a temporary output beside the file while ffmpeg writes (the app's last lines: ${log})`).toBeTruthy();
     const pid = app.proc.pid!;
     const kids = childrenOf(pid);
     process.kill(pid, 'SIGKILL');
@@ -69,5 +73,5 @@ describe('Make Permanent when the back end dies mid-write', () => {
     expect(temp).toBeTruthy();
     expect(sha(file)).toBe(hash);
     expect(fs.readdirSync(dir).filter((n) => !n.includes('.qvrn-tmp-'))).toEqual(['Long intro.mp3']);
-  });
+  }, 180_000);
 });

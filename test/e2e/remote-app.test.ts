@@ -139,11 +139,12 @@ describe('the remote page against the running app', () => {
     await dev.tap('#spacebar');
     await waitFor(() => dev.eval<boolean>("!!document.querySelector('#list .row.is-playing')"), 2000, 10);
     expect(await dev.eval<string>("document.querySelector('#list .row.is-playing .row-name').textContent")).toContain('Closer');
-    await new Promise((r) => setTimeout(r, 1300));
+    const sec = (t: string | null): number => (t ?? '').split(':').reduce((a, b) => a * 60 + Number(b), 0);
+    // The clock on the page moves on from 0:00 as the track is heard (a loaded machine starts it later).
+    await waitFor(async () => sec(await text('#pl-xport .x-cur')) > 0, 5000, 20);
     const [mine, theirs] = [await text('#pl-xport .x-cur'), await app$<string>("document.getElementById('playlist-progress-current').textContent")];
     await shot('tablet-playlist-step-playing');
     console.log(`[remote app] the page shows ${mine}, the window ${theirs}`);
-    const sec = (t: string | null): number => (t ?? '').split(':').reduce((a, b) => a * 60 + Number(b), 0);
     expect(sec(mine)).toBeGreaterThan(0);
     expect(Math.abs(sec(mine) - sec(theirs))).toBeLessThanOrEqual(1);
     // The transport's stop on the page stops the app's playlist.

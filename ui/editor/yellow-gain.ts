@@ -25,6 +25,7 @@ import {
 import { _amberMakeSlotSnapshot } from './snapshot.js';
 import { editModal } from './session.js';
 import * as pv from './preview.js';
+import { _peakShareWritten } from '../../recorder/peak-share.js';
 import { _waveformCopyPeaks, _waveformForgetPeaks } from './waveform.js';
 import { _amberSelEnd, _amberSelStart } from './yellow-box.js';
 
@@ -229,6 +230,7 @@ export function createYellowGainController(cfg: YellowGainConfig): YellowGainCon
         st.lastAppliedEnd = null;
       }
       _waveformForgetPeaks(st.cloneBuf, touched[0], touched[1]);
+      for (let c = 0; c < chans; c++) _peakShareWritten(st.cloneBuf.getChannelData(c), touched[0], touched[1]);
       if (!ctl._paintScheduled) {
         ctl._paintScheduled = true;
         requestAnimationFrame(() => {

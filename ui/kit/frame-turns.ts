@@ -14,9 +14,6 @@
 
 import { paintingFrame } from '../../services/clock.js';
 
-/** The frame being painted; null outside the window's own frames, where every painter just paints. */
-const frameStamp = paintingFrame;
-
 /** The meters hold at most one frame in this many, so they move at least 40 times a second. */
 const HOLD_EVERY = 3;
 /** A far painter that has waited this many frames writes in the next one anyway, beside the meters. */
@@ -28,7 +25,8 @@ let stamp: number | null = null;
 
 /** Whether a window's frame is being painted; counts it the first time it is seen. */
 function inFrame(): boolean {
-  const s = frameStamp();
+  // The frame being painted; null outside the window's own frames, where every painter just paints.
+  const s = paintingFrame();
   if (s === null) return false;
   if (s !== stamp) {
     stamp = s;

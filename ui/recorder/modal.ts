@@ -20,6 +20,7 @@ import {
   _recorderGainLinear,
   _recorderOnLiveBatch,
   _recorderReacquireMic,
+  _recorderReleaseInput,
   _recorderReadLevels,
   _recorderReadReduction,
   _setRecorderCompParam,
@@ -339,6 +340,9 @@ let meterRaf: number | null = null;
  */
 export function _recorderStartMeterLoop(): void {
   if (meterRaf !== null) return;
+  // Without an input (not built yet, or let go at the last close) the meters
+  // show nothing once, rather than the levels they held when the window closed.
+  let atFloor = false;
   const frame = (): void => {
     if (!modalOpen) {
       meterRaf = null;
@@ -349,6 +353,12 @@ export function _recorderStartMeterLoop(): void {
       setLevel('recorder-comp-raw-meter-fill', 'recorder-comp-raw-peak', lv.raw.db, lv.raw.peak >= 0.99);
       _setRecorderLiveInputDb(lv.in);
       _setRecorderLiveOutputDb(lv.out);
+      atFloor = false;
+    } else if (!atFloor) {
+      setLevel('recorder-comp-raw-meter-fill', 'recorder-comp-raw-peak', -60, false);
+      _setRecorderLiveInputDb(-60);
+      _setRecorderLiveOutputDb(-60);
+      atFloor = true;
     }
     const gr = _recorderReadReduction();
     if (gr !== null) _setRecorderLiveGrDb(gr);
@@ -994,6 +1004,8 @@ export async function closeRecorderModal(): Promise<void> {
     _recorderDiscard(false);
     _recTake.undo = null;
     clearTakeView();
+    // A closed recorder lets the input device go, unless the operator still listens to it.
+    if (!_rec.monitorOpen) _recorderReleaseInput();
   } finally {
     closing = false;
   }

@@ -5,16 +5,19 @@
 
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { _recNorm } from '../../../actions/recorder-loudness.js';
+import { _recorderDiscard } from '../../../actions/recorder.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
 import { _recorderPreview } from '../../../recorder/audition-fades.js';
 import { _recScrubChunks, _recScrubReset, _resetTakeAuditionHooks, _setTakeAuditionHooks } from '../../../recorder/take-scrub.js';
 import { _peakKernelReady, _setPeakKernelEnabled } from '../../../recorder/peak-scan.js';
+import { _peakShareBytes, _peakShareCounts, _peakShareReady, _peakShareWritten, _setPeakShare } from '../../../recorder/peak-share.js';
 import { _takeColumnPeaks, type TakeMarks } from '../../../recorder/take-view.js';
 import { closeRecorderModal, openRecorderModal, _recorderModalIsOpen } from '../../../ui/recorder/modal.js';
 import { _paintRecorderMinimap, _syncRecorderMinimapViewport } from '../../../ui/recorder/take-minimap.js';
 import { _positionRecorderFadeWedges, _positionRecorderTrimGrips, _syncRecorderFadeSlidersUI } from '../../../ui/recorder/take-grips.js';
 import { _paintRecorderFrozenWaveform, _setRecorderWaveformViewMode } from '../../../ui/recorder/take-wave.js';
+import { _recorderSyncYellowGainModeWithSelection, _recorderYellowGain } from '../../../ui/recorder/take-volume.js';
 import { recorderPage } from '../support/recorder-page.js';
 import { arrivals, recordSinks, until } from '../support/audio.js';
 import { _recorderScrubAt } from '../../../recorder/take-scrub.js';
@@ -267,6 +270,119 @@ describe('painting the take', () => {
       });
       const same = (a: Uint8ClampedArray, b: Uint8ClampedArray): number => a.findIndex((v, i) => v !== b[i]);
       expect([mode, start, same(shots[0][0], shots[1][0]), same(shots[0][1], shots[1][1])]).toEqual([mode, start, -1, -1]);
+    }
+  });
+
+  it('paints a selection gain written into a take the workers read from their copy as the plain loop does, the gain moved and the selection moved', async () => {
+    _setPeakShare({ minRun: 1 });
+    try {
+      const t = take(3, [(s) => Math.sin(s * 700) * (0.3 + s / 4), (s) => 0.5 * Math.sin(s * 310)]);
+      await shown();
+      t.selStart = 0.5;
+      t.selEnd = 1.25;
+      _recorderSyncYellowGainModeWithSelection();
+      const chs = [0, 1].map((c) => t.buffer.getChannelData(c));
+      expect(await _peakShareReady(t.buffer.length, chs)).toBeGreaterThan(0);
+      const wave = $('recorder-waveform-canvas') as HTMLCanvasElement;
+      const shot = (kernel: boolean): Uint8ClampedArray => {
+        _setPeakKernelEnabled(kernel);
+        try {
+          _paintRecorderFrozenWaveform();
+        } finally {
+          _setPeakKernelEnabled(true);
+        }
+        return wave.getContext('2d')!.getImageData(0, 0, wave.width, wave.height).data;
+      };
+      for (const [step, act] of [
+        ['50 %', () => _recorderYellowGain.setVolPct(50)],
+        ['300 %', () => _recorderYellowGain.setVolPct(300)],
+        ['selection moved', () => ((t.selStart = 1.5), (t.selEnd = 2.5), _recorderSyncYellowGainModeWithSelection())],
+      ] as const) {
+        act();
+        const split = _peakShareCounts().split;
+        const [a, b] = [shot(true), shot(false)];
+        expect([step, _peakShareCounts().split - split, a.findIndex((v, i) => v !== b[i])]).toEqual([step, 1, -1]);
+      }
+    } finally {
+      _setPeakShare({ minRun: 1 << 20 });
+    }
+  });
+
+  it('lets the shared copy of the samples go with the take: discarded, a much shorter take, a short take painted', async () => {
+    // Runs of 100 000 samples and more are shared: the 12 s and 3 s takes, not the 0.5 s one.
+    _setPeakShare({ minRun: 100_000 });
+    try {
+      const copied = async (seconds: number): Promise<number> => {
+        const t = take(seconds, [(s) => Math.sin(s * 900), (s) => Math.sin(s * 400)]);
+        await shown();
+        await _peakShareReady(t.buffer.length, [0, 1].map((c) => t.buffer.getChannelData(c)));
+        return _peakShareBytes();
+      };
+      const big = await copied(12);
+      expect(big).toBeGreaterThan(12 * RATE * 2 * 4);
+      _recorderDiscard();
+      expect(_peakShareBytes()).toBe(0);
+      expect(await copied(12)).toBe(big);
+      const small = await copied(3);
+      expect([small > 3 * RATE * 2 * 4, small < big / 2]).toEqual([true, true]);
+      take(0.5, [zero, zero]);
+      await shown();
+      expect(_peakShareBytes()).toBe(0);
+    } finally {
+      _setPeakShare({ minRun: 1 << 20 });
+    }
+  });
+
+  it('splits a long run between the page and its workers to the very peaks of the plain loop: no worker, one, three; samples written in place; another take', async () => {
+    expect(crossOriginIsolated).toBe(true);
+    const n = 120_011;
+    let seed = 5;
+    const rnd = (): number => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32) * 2 - 1;
+    const noise = (k: number): Float32Array => Float32Array.from({ length: n }, (_, i) => rnd() * 10 ** -((i * k) % 6));
+    const c0 = noise(1);
+    const c1 = noise(5);
+    c0[60_000] = NaN;
+    c0[777] = 3.5;
+    c1[777] = 1.25;
+    const peaks = (chs: Float32Array[], first: number, last: number, W: number, kernel: boolean): number[] => {
+      const lo = new Float32Array(W);
+      const hi = new Float32Array(W);
+      _setPeakKernelEnabled(kernel);
+      try {
+        _takeColumnPeaks(chs, first, last, W, lo, hi);
+      } finally {
+        _setPeakKernelEnabled(true);
+      }
+      return [...lo, ...hi].map((v) => v + 0);
+    };
+    // Column counts that put share edges on every kind of column: one column, fewer columns than threads, odd widths, a run with an odd start and end.
+    const runs: [number, number, number][] = [[0, n, 1], [0, n, 2], [0, n, 3], [0, n, 4], [1, n - 3, 997], [16381, n, 1103], [0, 300, 250], [0, n, 1920]];
+    const check = (chs: Float32Array[], label: string): void => {
+      for (const [first, last, W] of runs) expect([label, chs.length, first, last, W, ...peaks(chs, first, last, W, true)]).toEqual([label, chs.length, first, last, W, ...peaks(chs, first, last, W, false)]);
+    };
+    try {
+      for (const workers of [0, 1, 3]) {
+        _setPeakShare({ minRun: 1, workers });
+        expect(await _peakShareReady(n, [c0, c1])).toBe(workers);
+        const before = _peakShareCounts();
+        for (const chs of [[c0], [c1], [c0, c1]]) check(chs, `${workers} workers`);
+        const after = _peakShareCounts();
+        expect([after.split - before.split, after.shares - before.shares > 0, after.late - before.late]).toEqual([runs.length * 3, workers > 0, 0]);
+      }
+      // A selection gain writes the copied samples in place and says which.
+      const split = _peakShareCounts().split;
+      for (let i = 1000; i < 50_000; i++) c0[i] *= -0.5;
+      _peakShareWritten(c0, 1000, 50_000);
+      check([c0, c1], 'written in place');
+      // Another take of the same length: read the old way until its copy is whole, then from its own copy.
+      const c2 = noise(2);
+      check([c2, c1], 'another take, being copied');
+      expect(_peakShareCounts().split - split).toBe(runs.length);
+      expect(await _peakShareReady(n, [c2, c1])).toBe(3);
+      check([c2, c1], 'another take');
+      expect(_peakShareCounts().split - split).toBe(runs.length * 2);
+    } finally {
+      _setPeakShare({ minRun: 1 << 20, workers: null });
     }
   });
 });

@@ -66,11 +66,12 @@ async function choose(label: string): Promise<void> {
   throw new Error(`no button "${label}" (prompt: ${promptText()})`);
 }
 const answers = (): string[] => tb.sent.map((s) => s.channel).filter((c) => c === 'confirm-quit' || c === 'cancel-quit');
-const oneCue = (): void => {
+const oneCue = (file = '/audio/a.wav'): void => {
   const entries = _makeDefaultPageEntries();
-  entries.Q.filePath = '/audio/a.wav';
-  entries.Q.filename = 'a.wav';
-  entries.Q.file = new File([], 'a.wav');
+  const name = file.slice(file.lastIndexOf('/') + 1);
+  entries.Q.filePath = file;
+  entries.Q.filename = name;
+  entries.Q.file = new File([], name);
   _replaceCuePages([{ id: 1, name: 'Page 1', entries, mirrorOrder: [] }], 0);
 };
 const setAutosave = (on: boolean): void => {
@@ -396,9 +397,17 @@ describe('the recovery copy', () => {
     _recoveryTick('/shows/Gala.qvrn');
     expect(snaps()[0].path).toBe('/shows/Gala (recovery).qvrn');
     expect(snaps()[0].json).toContain('/audio/a.wav');
+    // The back end holds that copy: ticks that find the very same show send nothing; a change is sent.
+    _recoveryTick('/shows/Gala.qvrn');
+    _recoveryTick('/shows/Gala.qvrn');
+    expect(snaps()).toHaveLength(1);
+    oneCue('/audio/b.wav');
+    _recoveryTick('/shows/Gala.qvrn');
+    expect(snaps()).toHaveLength(2);
+    expect(snaps()[1].json).toContain('/audio/b.wav');
     await saveShowFile({ targetPath: '/shows/Gala.qvrn' });
     _recoveryTick('/shows/Gala.qvrn');
-    expect(snaps()[1].json).toBeNull();
+    expect(snaps()[2].json).toBeNull();
 
     tb.answer('files-exist', (list) => Object.fromEntries((list as string[]).map((p) => [p, true])));
     const opened: string[] = [];
@@ -409,6 +418,6 @@ describe('the recovery copy', () => {
     expect(snaps().at(-1)).toMatchObject({ consumed: true });
     // The recovered show is unsaved: its copy goes on being kept until a save.
     _recoveryTick('/shows/Gala.qvrn');
-    expect(snaps().at(-1)?.json).toContain('/audio/a.wav');
+    expect(snaps().at(-1)?.json).toContain('/audio/b.wav');
   });
 });

@@ -212,7 +212,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
   },
   '1.6': {
     points: [
-      { label: 'Modo borrar [[r:D]]', what: 'La D roja arma el borrado: el siguiente pad que pulses se vacía.', why: 'Vacía varios pads seguidos sin abrir un menú cada vez.', pic: 'sq:red:D*~encendida mientras está armada' },
+      { label: 'Modo borrar', what: 'La pastilla Supr bajo la cuadrícula arma el borrado: se enciende en rojo, y el siguiente pad que pulses se vacía.', why: 'Vacía varios pads seguidos sin abrir un menú cada vez.', pic: 'pill:red:Supr*~encendida mientras está armada' },
       { label: 'Un cue que suena pregunta antes', what: 'Borrar un cue que está sonando pide confirmación.', why: 'Un sonido en directo nunca desaparece por un clic perdido.' },
     ],
   },

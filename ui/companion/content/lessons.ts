@@ -260,12 +260,12 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
   '1.6': {
     points: [
       {
-        label: 'Del mode [[r:D]]',
+        label: 'Del mode',
         terms: 'delete remove erase clear tile cue trash',
-        what: 'The red D arms delete: the next tile you click is emptied.',
+        what: 'The Del pill under the grid arms delete: it lights red, and the next tile you click is emptied.',
         why: 'Clear several tiles in a row without opening a menu each time.',
         sel: '#page-del-mode',
-        pic: 'sq:red:D*~lit while armed',
+        pic: 'pill:red:Del*~lit while armed',
       },
       {
         label: 'A playing cue asks first',
