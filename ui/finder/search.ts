@@ -468,9 +468,21 @@ export function paintTypes(): void {
   const bridge = backendBridge();
   if (!row || !bridge?.audioTypes) return;
   _armWait();
+  /**
+   * The read is over: a notice drawn while it was out gives the list back. A
+   * search under way answers into the list itself; with none, the hint and an
+   * empty status line come back.
+   */
+  const endWait = (): void => {
+    _doneWait();
+    if (!q('.ff-wait') || srch.lastQuery || _filtersOn()) return;
+    const st = q('.ff-status');
+    if (st) st.textContent = '';
+    q('.ff-search-list')?.replaceChildren(emptyHint());
+  };
   (bridge.audioTypes() as Promise<{ ext: string; count: number }[]>).then(
     (types) => {
-      _doneWait();
+      endWait();
       const r = q('.ff-types');
       if (!r || !Array.isArray(types)) return;
       const lufs = keyedTitle(el('button', { type: 'button', class: 'ff-chip ff-chip-lufs', 'data-chip': 'lufs' }, 'LUFS ', el('span', { class: 'ff-lufs-count' })), 'ff.chip.lufs.title', 'Every normalized file on this computer');
@@ -485,7 +497,7 @@ export function paintTypes(): void {
       _lufsChipRefresh();
       _chipPaint();
     },
-    () => _doneWait(),
+    () => endWait(),
   );
 }
 

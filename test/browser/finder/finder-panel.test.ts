@@ -239,6 +239,20 @@ describe('a slow first search', () => {
     await sleep(20);
     expect([$('.ff-wait'), rowNames()]).toEqual([null, ['Late.mp3']]);
   });
+
+  it('gives the list back to the hint when a slow read of the file kinds ends the notice with no search to answer it', async () => {
+    (panel().querySelector('[data-tab="search"]') as HTMLElement).click();
+    await search('');
+    let answer: (() => void) | null = null;
+    tb.answer('files:audio-types', () => new Promise((r) => (answer = () => r([{ ext: 'wav', count: 1200 }]))));
+    const { paintTypes } = await import('../../../ui/finder/search.js');
+    paintTypes();
+    await sleep(1000);
+    expect($('.ff-wait')).not.toBeNull();
+    (answer as unknown as () => void)();
+    await sleep(20);
+    expect([$('.ff-wait'), $('.ff-hint-a')?.textContent, $('.ff-status').textContent]).toEqual([null, 'Type a few letters of a filename.', '']);
+  });
 });
 
 describe('the two edge panels', () => {

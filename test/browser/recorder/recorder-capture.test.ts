@@ -25,7 +25,7 @@ import {
   _setRecorderCompParam,
 } from '../../../recorder/capture.js';
 import { _recorderMonRoute, _recorderOpenLitAux, _recorderRouteMonitor } from '../../../recorder/monitor.js';
-import { arrivals, deviceIdOf, recordSinks, settleAudioDevices, sinkModule, sleep, until } from '../support/audio.js';
+import { arrivals, deviceIdOf, recordSinks, settleAudioDevices, sinkModule, sleep, toneIntoLoopInput, until } from '../support/audio.js';
 
 const AMP = Math.pow(10, -6 / 20);
 let tone: AudioContext | null = null;
@@ -33,14 +33,7 @@ const ids: Record<string, string> = {};
 
 /** A 1 kHz tone at −6 dBFS on both channels of the sink the remap source listens to. */
 async function startTone(): Promise<void> {
-  tone = new AudioContext({ sinkId: ids.Aux2 });
-  const osc = tone.createOscillator();
-  osc.frequency.value = 1000;
-  const g = tone.createGain();
-  g.gain.value = AMP;
-  osc.connect(g).connect(tone.destination);
-  osc.start();
-  await tone.resume();
+  tone = await toneIntoLoopInput(AMP);
 }
 
 function rms(x: Float32Array, from = 0): number {

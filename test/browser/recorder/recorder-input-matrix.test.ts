@@ -12,7 +12,7 @@ import { _recTake } from '../../../model/recorder.js';
 import { _ensureRecorderMicStream, _rec, _recorderReadLevels } from '../../../recorder/capture.js';
 import { readPref, writePref } from '../../../services/store.js';
 import { _recInProbeChosenDevice, _wireRecorderInputMatrix } from '../../../ui/recorder/input-matrix.js';
-import { deviceIdOf, settleAudioDevices, sleep, until } from '../support/audio.js';
+import { deviceIdOf, loopInputId, settleAudioDevices, sleep, toneIntoLoopInput, until } from '../support/audio.js';
 import { mountPage } from '../support/page.js';
 
 const AMP = Math.pow(10, -6 / 20);
@@ -125,22 +125,11 @@ describe('input matrix on a real capture', () => {
       stamp: () => {},
     };
     _setRecorderScreen(screen);
-    const input = (await navigator.mediaDevices.enumerateDevices()).find((d) => d.kind === 'audioinput' && d.label === 'LoopIn');
-    if (!input) throw new Error('no LoopIn input');
-    _rec.inputDeviceId = input.deviceId;
+    _rec.inputDeviceId = await loopInputId();
     await getAudioContext().resume();
     await settleAudioDevices();
     // A 1 kHz tone on the left channel only of the sink the input listens to.
-    tone = new AudioContext({ sinkId: await deviceIdOf('Aux2') });
-    const osc = tone.createOscillator();
-    osc.frequency.value = 1000;
-    const g = tone.createGain();
-    g.gain.value = AMP;
-    const merge = tone.createChannelMerger(2);
-    osc.connect(g).connect(merge, 0, 0);
-    merge.connect(tone.destination);
-    osc.start();
-    await tone.resume();
+    tone = await toneIntoLoopInput(AMP, true);
     await _ensureRecorderMicStream();
     await until(() => (_recorderReadLevels()?.raw.db ?? -60) > -18, 8000, 'the tone at the input');
   });

@@ -14,7 +14,7 @@ import { _rec, _recorderChain, _recorderOutGainNodeIfAny, _recorderReadLevels, t
 import { closeRecorderModal, openRecorderModal, _recorderModalIsOpen, wireRecorderModal } from '../../../ui/recorder/modal.js';
 import { installTestBridge } from '../support/bridge.js';
 import { mountPage } from '../support/page.js';
-import { arrivals, deviceIdOf, recordSinks, settleAudioDevices, sleep, until } from '../support/audio.js';
+import { arrivals, deviceIdOf, loopInputId, recordSinks, settleAudioDevices, sleep, toneIntoLoopInput, until } from '../support/audio.js';
 
 const AMP = Math.pow(10, -6 / 20);
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
@@ -53,20 +53,11 @@ beforeAll(async () => {
   const tb = installTestBridge();
   tb.answer('get-recorder-default-folder', () => null);
   wireRecorderModal();
-  const input = (await navigator.mediaDevices.enumerateDevices()).find((d) => d.kind === 'audioinput' && d.label === 'LoopIn');
-  if (!input) throw new Error('no LoopIn input');
-  loopIn = input.deviceId;
+  loopIn = await loopInputId();
   await getAudioContext().resume();
   await settleAudioDevices();
   // A 1 kHz tone at −6 dBFS on both channels of the sink the test input listens to.
-  tone = new AudioContext({ sinkId: await deviceIdOf('Aux2') });
-  const osc = tone.createOscillator();
-  osc.frequency.value = 1000;
-  const g = tone.createGain();
-  g.gain.value = AMP;
-  osc.connect(g).connect(tone.destination);
-  osc.start();
-  await tone.resume();
+  tone = await toneIntoLoopInput(AMP);
 });
 
 afterEach(async () => {

@@ -92,6 +92,19 @@ function bar(c: HTMLCanvasElement, x: number, y0 = 0, y1 = layoutH(c), test = (p
 const isRed = (p: number[]): boolean => p[3] > 150 && p[0] > 200 && p[1] < 130;
 const isCyan = (p: number[]): boolean => p[3] > 150 && p[2] > 180 && p[0] < 120;
 
+/** The lows then the highs of W columns over [first, last), read by the vector kernel or by the plain loop; −0 read as 0. */
+function columnPeaks(chs: Float32Array[], first: number, last: number, W: number, kernel: boolean): number[] {
+  const lo = new Float32Array(W);
+  const hi = new Float32Array(W);
+  _setPeakKernelEnabled(kernel);
+  try {
+    _takeColumnPeaks(chs, first, last, W, lo, hi);
+  } finally {
+    _setPeakKernelEnabled(true);
+  }
+  return [...lo, ...hi].map((v) => v + 0);
+}
+
 describe('painting the take', () => {
   it('sums the channels in the mono view, draws one lane per channel in L/R (a one-channel take twice), and scales by the volume', async () => {
     const wave = $('recorder-waveform-canvas') as HTMLCanvasElement;
@@ -233,21 +246,10 @@ describe('painting the take', () => {
     c1[150_000] = 1.5;
     c0[40_000] = -0.9;
     c1[40_000] = -1e-9;
-    const peaks = (chs: Float32Array[], first: number, last: number, W: number, kernel: boolean): number[] => {
-      const lo = new Float32Array(W);
-      const hi = new Float32Array(W);
-      _setPeakKernelEnabled(kernel);
-      try {
-        _takeColumnPeaks(chs, first, last, W, lo, hi);
-      } finally {
-        _setPeakKernelEnabled(true);
-      }
-      return [...lo, ...hi].map((v) => v + 0);
-    };
     // Whole runs, runs over several of the kernel's slices, runs either side of its 64-sample floor, odd tails.
     const runs: [number, number, number][] = [[0, n, 1], [0, n, 7], [3, n - 5, 997], [16381, 16384 * 3 + 2, 3], [100, 163, 1], [100, 164, 1], [101, 170, 1], [5, 1005, 1003], [0, n, 1102]];
     for (const chs of [[c0], [c0, c1]])
-      for (const [first, last, W] of runs) expect([chs.length, first, last, W, ...peaks(chs, first, last, W, true)]).toEqual([chs.length, first, last, W, ...peaks(chs, first, last, W, false)]);
+      for (const [first, last, W] of runs) expect([chs.length, first, last, W, ...columnPeaks(chs, first, last, W, true)]).toEqual([chs.length, first, last, W, ...columnPeaks(chs, first, last, W, false)]);
     // The surfaces, mono and L/R, whole and zoomed in, and the minimap: pixel for pixel.
     const t = take(n / RATE, [(s) => c0[Math.round(s * RATE)], (s) => c1[Math.round(s * RATE)]]);
     await shown();
@@ -344,21 +346,10 @@ describe('painting the take', () => {
     c0[60_000] = NaN;
     c0[777] = 3.5;
     c1[777] = 1.25;
-    const peaks = (chs: Float32Array[], first: number, last: number, W: number, kernel: boolean): number[] => {
-      const lo = new Float32Array(W);
-      const hi = new Float32Array(W);
-      _setPeakKernelEnabled(kernel);
-      try {
-        _takeColumnPeaks(chs, first, last, W, lo, hi);
-      } finally {
-        _setPeakKernelEnabled(true);
-      }
-      return [...lo, ...hi].map((v) => v + 0);
-    };
     // Column counts that put share edges on every kind of column: one column, fewer columns than threads, odd widths, a run with an odd start and end.
     const runs: [number, number, number][] = [[0, n, 1], [0, n, 2], [0, n, 3], [0, n, 4], [1, n - 3, 997], [16381, n, 1103], [0, 300, 250], [0, n, 1920]];
     const check = (chs: Float32Array[], label: string): void => {
-      for (const [first, last, W] of runs) expect([label, chs.length, first, last, W, ...peaks(chs, first, last, W, true)]).toEqual([label, chs.length, first, last, W, ...peaks(chs, first, last, W, false)]);
+      for (const [first, last, W] of runs) expect([label, chs.length, first, last, W, ...columnPeaks(chs, first, last, W, true)]).toEqual([label, chs.length, first, last, W, ...columnPeaks(chs, first, last, W, false)]);
     };
     try {
       for (const workers of [0, 1, 3]) {

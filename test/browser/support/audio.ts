@@ -63,6 +63,31 @@ export async function deviceIdOf(label: string): Promise<string> {
   return d.deviceId;
 }
 
+/** The test server's input device LoopIn, which hears what plays on the Aux2 sink. */
+export async function loopInputId(): Promise<string> {
+  const d = (await navigator.mediaDevices.enumerateDevices()).find((x) => x.kind === 'audioinput' && x.label === 'LoopIn');
+  if (!d) throw new Error('no LoopIn input');
+  return d.deviceId;
+}
+
+/** A 1 kHz tone of `amp` played on the Aux2 sink, so that LoopIn hears it: on both channels, or on the left one only. */
+export async function toneIntoLoopInput(amp: number, leftOnly = false): Promise<AudioContext> {
+  const tone = new AudioContext({ sinkId: await deviceIdOf('Aux2') });
+  const osc = tone.createOscillator();
+  osc.frequency.value = 1000;
+  const g = tone.createGain();
+  g.gain.value = amp;
+  osc.connect(g);
+  if (leftOnly) {
+    const merge = tone.createChannelMerger(2);
+    g.connect(merge, 0, 0);
+    merge.connect(tone.destination);
+  } else g.connect(tone.destination);
+  osc.start();
+  await tone.resume();
+  return tone;
+}
+
 export const SINK_CHANNELS: Record<string, number> = { main: 2, aux1: 2, aux2: 2, aux3: 8, spare: 2 };
 
 /** Records the given sinks while `during` runs and for `ms` after it started; measures each channel. */
