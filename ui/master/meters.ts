@@ -72,12 +72,22 @@ export function _meterDomReset(): void {
 // shown. A resize observer places the covers on the canvas whenever the
 // layout moves them (a fold, a promotion, a window size), after the page's
 // own layout, so no frame ever reads the layout.
+//
+// A shown canvas costs the window in every frame, drawn on or not, so a row
+// whose bars are all empty rests: its canvas is hidden and its bars are
+// painted empty, as the canvas would cover them (class `meter-rest` on the
+// row). A row leaves its rest the frame a bar shows a level, and takes it
+// again once every bar has fallen.
 
 interface RowPen {
   canvas: HTMLCanvasElement;
   g: CanvasRenderingContext2D;
   colour: string;
   covers: HTMLElement[];
+  row: HTMLElement;
+  /** The placed covers drawn narrower than their bar: while there are none, the row rests. */
+  open: Set<CoverPlace>;
+  resting: boolean;
 }
 
 /** A cover's place on its row's canvas, in device pixels, and the width last drawn there. */
@@ -114,9 +124,20 @@ function drawCover(place: CoverPlace, covered: number): void {
   const width = Math.round(place.w * covered);
   if (width === place.drawn) return;
   place.drawn = width;
-  const { g } = place.pen;
+  const { g, open } = place.pen;
   g.clearRect(place.x, place.y, place.w, place.h);
   if (width > 0) g.fillRect(place.fromLeft ? place.x : place.x + place.w - width, place.y, width, place.h);
+  if (width < place.w) open.add(place);
+  else open.delete(place);
+  restRow(place.pen);
+}
+
+/** Rests a row whose bars are all empty, and wakes it when one shows a level. */
+function restRow(pen: RowPen): void {
+  const rest = pen.open.size === 0;
+  if (rest === pen.resting) return;
+  pen.resting = rest;
+  pen.row.classList.toggle('meter-rest', rest);
 }
 
 /** Covers set in a frame the meters held for a far painter, drawn in their next frame. */
@@ -157,6 +178,7 @@ function placeRow(pen: RowPen): void {
     canvas.height = h;
     g.fillStyle = pen.colour;
   } else g.clearRect(0, 0, w, h);
+  pen.open.clear();
   for (const c of pen.covers) {
     const r = c.getBoundingClientRect();
     if (!(r.width > 0 && r.height > 0)) {
@@ -169,6 +191,7 @@ function placeRow(pen: RowPen): void {
     coverPlace.set(c, place);
     drawCover(place, coverShown.get(c) ?? 1);
   }
+  restRow(pen);
 }
 
 /**
@@ -192,7 +215,9 @@ export function _meterCoversReset(root: ParentNode): void {
     const g = canvas.getContext('2d');
     const row = canvas.parentElement;
     if (!g || !row) continue;
-    const pen: RowPen = { canvas, g, colour: getComputedStyle(canvas).color || '#000', covers: [...row.querySelectorAll<HTMLElement>('.meter-fill')] };
+    const pen: RowPen = { canvas, g, colour: getComputedStyle(canvas).color || '#000', covers: [...row.querySelectorAll<HTMLElement>('.meter-fill')], row, open: new Set(), resting: true };
+    // Every bar starts empty.
+    row.classList.add('meter-rest');
     for (const e of [canvas, ...pen.covers]) {
       penOf.set(e, pen);
       coverShown.delete(e);

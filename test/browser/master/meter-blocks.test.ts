@@ -2,6 +2,7 @@
 // stored value, promotion and the caret tooltip.
 
 import { beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import '../../../ui/kit/shell.css';
 import { _meterFoldApply, _meterFoldOf, _syncMainMeterActive, _syncPanelMeterActive, wireMeterBlock, wirePanelMeterBlock } from '../../../ui/master/meter-blocks.js';
 import { _meterDisplayPct, _meterFrame } from '../../../ui/master/meters.js';
@@ -115,5 +116,65 @@ describe('meter blocks', () => {
     _meterFoldApply.get('meter-block')!('full');
     await painted();
     expect(drawnOver('meter-block', 'cues', 'out-right').share).toBeCloseTo(70, 0);
+  });
+
+  it('rests a row whose bars are all empty: its canvas hidden, its bars looking as the canvas covers them; a level wakes the row and a fall to nothing rests it again', async () => {
+    // At this size the page is shot at its own pixels.
+    await page.viewport(420, 300);
+    document.body.style.width = '400px';
+    wireMeterBlock();
+    _meterFoldApply.get('meter-block')!('full');
+    await painted();
+    const row = (source: string, side: string): HTMLElement => document.querySelector<HTMLElement>(`#meter-block [data-source="${source}"] [data-bar="${side}-left"]`)!.closest<HTMLElement>('.meter-row')!;
+    const canvasShown = (r: HTMLElement): boolean => getComputedStyle(r.querySelector('canvas.meter-covers')!).visibility === 'visible';
+    const out = row('cues', 'out');
+    expect([out, row('cues', 'in'), row('playlist', 'out')].map(canvasShown)).toEqual([false, false, false]);
+    // What the window shows of a resting row is what its canvas draws over the same bars, but for the
+    // anti-aliased edge of the mirrored left bar, which the canvas covers to whole pixels.
+    const shot = async (): Promise<{ px: Uint8ClampedArray; width: number }> => {
+      const b64 = await page.screenshot({ element: out, save: false });
+      const img = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+      const c = new OffscreenCanvas(img.width, img.height).getContext('2d')!;
+      c.drawImage(img, 0, 0);
+      return { px: c.getImageData(0, 0, img.width, img.height).data, width: img.width };
+    };
+    const rest = await shot();
+    out.classList.remove('meter-rest');
+    await painted();
+    expect(canvasShown(out)).toBe(true);
+    const drawn = await shot();
+    out.classList.add('meter-rest');
+    expect(rest.px.length).toBe(drawn.px.length);
+    const columns = new Set<number>();
+    let worst = 0;
+    for (let i = 0; i < rest.px.length; i += 4) {
+      const d = Math.max(...[0, 1, 2].map((k) => Math.abs(rest.px[i + k] - drawn.px[i + k])));
+      if (d > 2) columns.add((i / 4) % rest.width);
+      worst = Math.max(worst, d);
+    }
+    expect(columns.size).toBeLessThanOrEqual(2);
+    expect(worst).toBeLessThan(64);
+    const clock = manualClock();
+    useClock(clock);
+    try {
+      _meterDisplayPct.set('cues.out.L', 60.736);
+      _meterFrame();
+      expect([canvasShown(out), canvasShown(row('cues', 'in'))]).toEqual([true, false]);
+      // One bar still shows a level: the row stays awake.
+      _meterDisplayPct.set('cues.out.L', 0);
+      _meterDisplayPct.set('cues.out.R', 20.736);
+      clock.advance(16);
+      _meterFrame();
+      expect(canvasShown(out)).toBe(true);
+      _meterDisplayPct.set('cues.out.R', 0.5);
+      clock.advance(16);
+      _meterFrame();
+      expect(canvasShown(out)).toBe(false);
+    } finally {
+      useClock();
+    }
+    await painted();
+    // Its canvas stays drawn as it would show.
+    expect(drawnOver('meter-block', 'cues', 'out-right').share).toBe(100);
   });
 });
