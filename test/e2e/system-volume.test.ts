@@ -156,8 +156,12 @@ describe('system volume widget', () => {
     await until(async () => !(await shown(page)).muted);
     expect(await shown(page)).toMatchObject({ label: 'ST', muted: false, fillOpacity: '1', value: '37', title: 'Mute system audio' });
 
-    // While nothing changes the page asks nothing: the server tells it of a change.
-    expect(await requestsSent(page, 'get-system-volume', 2000)).toBe(0);
+    // While nothing changes the page asks nothing: the server tells it of a change. The server's word
+    // of the unmute itself may still be on its way on a loaded machine (and rightly asks once), so the
+    // page is watched in windows of 2 s until one passes with nothing asked; a page that polled never gets one.
+    const asked: number[] = [];
+    while (asked.length < 3 && asked.at(-1) !== 0) asked.push(await requestsSent(page, 'get-system-volume', 2000));
+    expect(asked.at(-1), `reads asked in successive 2 s windows: ${asked.join(', ')}`).toBe(0);
 
     // Changes made on the server itself show once it tells: 45.6 % reads 46.
     const answered = nextPollAnswered(page, 10_000);

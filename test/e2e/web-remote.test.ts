@@ -116,9 +116,14 @@ describe('the Stream Deck in the app', () => {
     const lists = (await waitFor(() => plugin!.got.find((m) => m.type === 'lists') ?? null)) as Record<string, unknown>;
     expect(lists).toMatchObject({ type: 'lists', pages: [{ name: expect.any(String), idx: 1 }] });
     expect(Array.isArray(lists.playlists) && Array.isArray(lists.annSets) && Array.isArray(lists.cmemPages)).toBe(true);
+    // A go before may have left the bell ringing; a cue already playing sends no new state.
+    await page.eval(`document.querySelector('#cues-grid .cue-button[data-key="Q"] .cue-stop')?.click()`);
+    await waitFor(() => page.eval<boolean>(`!document.querySelector('#cues-grid .cue-button[data-key="Q"]').classList.contains('is-playing')`), 5000);
     const sent = Date.now();
     plugin!.ws.send(JSON.stringify({ type: 'action', action: 'playCue', key: 'Q' }));
-    const state = (await waitFor(() => plugin!.got.find((m) => m.scope === 'cue' && m.key === 'Q' && m.playing === true) ?? null, 5000)) as Record<string, unknown>;
+    const state = (await waitFor(() => plugin!.got.find((m) => m.scope === 'cue' && m.key === 'Q' && m.playing === true) ?? null, 5000)) as Record<string, unknown> | null;
+    expect(state, 'the cue state of Q playing, within 5 s').not.toBeNull();
+    if (!state) return;
     console.log(`[web-remote e2e] Stream Deck cue state after ${(state.at as number) - sent} ms`);
     expect((state.at as number) - sent).toBeLessThan(250);
     plugin!.ws.close();
