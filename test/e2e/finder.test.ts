@@ -36,7 +36,16 @@ it('finds a file under the home folder and drags its row onto a cue tile, which 
   expect(await waitFor(() => page.eval<boolean>("!!document.querySelector('#finder-panel .ff-row')"), 10_000)).toBe(true);
   expect(await page.eval<string[]>("[...document.querySelectorAll('#finder-panel .ff-name')].map((e) => e.textContent)")).toEqual(['Gig Opener.wav']);
 
-  const [x0, y0] = await centreOf(page, '#finder-panel .ff-row .ff-name');
+  // The panel slides in beside the grid: the row is pressed where it has come to rest, not where it passed.
+  let at = await centreOf(page, '#finder-panel .ff-row .ff-name');
+  for (let k = 0; k < 30; k++) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = await centreOf(page, '#finder-panel .ff-row .ff-name');
+    const still = now[0] === at[0] && now[1] === at[1];
+    at = now;
+    if (still) break;
+  }
+  const [x0, y0] = at;
   const [x1, y1] = await centreOf(page, '#cues-grid .cue-button[data-key="1"]');
   await mouse(page, 'mousePressed', x0, y0);
   for (let k = 1; k <= 12; k++) {
