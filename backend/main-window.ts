@@ -11,6 +11,7 @@ import { settingNumber } from '../platform/node/settings.js';
 import { _launchFileFrom } from './launch-file.js';
 import { _midiDiagHeader } from './midi-diag.js';
 import { _wpStopAtQuit } from './webplayer-helper.js';
+import { soundServerAnswers } from './sound-server.js';
 import { _forgetRecovery, _noteRecoverySnapshot, _writeRecoveryCopy } from './show-recovery.js';
 import { forgetKeptShow, keepShowForRelaunch, relaunchShowEnv, takeRelaunchShow } from './relaunch-show.js';
 
@@ -79,7 +80,45 @@ export async function createMainWindow(): Promise<AppWindow> {
   });
   win.onMoveOrResize(() => void sendToWindow(win, 'qvrn:window-drag'));
   wireCrashReload(win);
+  wireLateSoundServer(win);
   return win;
+}
+
+/** How often the back end asks whether the sound server answers, while the browser's audio waits for it. */
+const SERVER_POLL_MS = 250;
+
+/**
+ * The browser's audio started while the sound server did not answer, so
+ * every cue would play into silence for the rest of the run. Once the server
+ * answers, the browser's audio process is ended (the browser starts it again,
+ * on the server, at its next use) and the page is loaded again, its unsaved
+ * show kept as after a crash: a context made before cannot be moved onto the
+ * server. A server that keeps failing the browser is waited for longer each
+ * time, as crashes are.
+ */
+function wireLateSoundServer(win: AppWindow): void {
+  let waiting = false;
+  let runs: number[] = [];
+  win.onNoSoundServer(() => {
+    if (waiting) return;
+    waiting = true;
+    const now = Date.now();
+    runs = runs.filter((t) => now - t < CRASH_RUN_MS);
+    runs.push(now);
+    const pause = _crashReloadPauseMs(runs.length);
+    console.error('[audio] the browser opened its audio before the sound server answered, so nothing can be heard; its audio starts again once the server answers');
+    void (async () => {
+      const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+      await sleep(pause);
+      while (!win.isDestroyed() && (await soundServerAnswers()) === false) await sleep(SERVER_POLL_MS);
+      waiting = false;
+      if (win.isDestroyed()) return;
+      _writeRecoveryCopy(win.id);
+      const restarted = win.restartAudio();
+      console.error(`[audio] the sound server answers: ${restarted ? "the browser's audio restarted" : "the browser's audio process was not found"}; reloading the page`);
+      win.reloadLive();
+    })();
+  });
 }
 
 /**

@@ -67,7 +67,24 @@ export interface BrowserProcess {
   child: ChildProcess;
   cdp: CdpConnection;
   exited: Promise<void>;
+  /** Told each time the browser's audio starts without the sound server; answers its removal. */
+  onNoSoundServer(fn: () => void): () => void;
+  /** Ends the browser's audio process, which the browser starts afresh on next use; false when none was found. */
+  restartAudio(): boolean;
 }
+
+/**
+ * What the browser logs when its audio starts and the sound server has not
+ * answered within its few seconds (a loaded machine, a server busy or
+ * starting): it then plays every stream into a silent stand-in at 44.1 kHz
+ * for as long as its audio process lives, and tells the page nothing.
+ */
+export const NO_SOUND_SERVER_LINE = /PulseAudio is not available or could not be initialized/;
+
+/** The switch that marks the browser's audio process among its children. */
+const AUDIO_PROCESS_SWITCH = '--utility-sub-type=audio.mojom.AudioService';
+/** A log line longer than this is cut: only the start of a line is ever read. */
+const LOG_LINE_MAX = 4096;
 
 export interface LaunchOptions {
   executable: string;
@@ -100,6 +117,8 @@ export function browserArgs(o: LaunchOptions): string[] {
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (settingFlag('headless', false)) args.push('--headless=new');
+  // The browser's log is read for its word on the sound server (warnings and worse, unless the whole log is asked for).
+  if (osKind() === 'linux') args.push('--enable-logging=stderr', ...(settingFlag('browserLog', false) ? [] : ['--log-level=1']));
   args.push(..._splitSwitches(settingText('chromiumArgs', '')));
   return args;
 }
@@ -113,8 +132,19 @@ export function launchBrowser(o: LaunchOptions): BrowserProcess {
   fs.mkdirSync(o.profileDir, { recursive: true });
   const logBrowser = settingFlag('browserLog', false);
   const child = spawn(o.executable, browserArgs(o), {
-    stdio: ['ignore', logBrowser ? 'inherit' : 'ignore', logBrowser ? 'inherit' : 'ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', logBrowser ? 'inherit' : 'ignore', 'pipe', 'pipe', 'pipe'],
     windowsHide: false,
+  });
+  const noServerFns = new Set<() => void>();
+  readLogLines(child, logBrowser, (line) => {
+    if (!NO_SOUND_SERVER_LINE.test(line)) return;
+    for (const fn of [...noServerFns]) {
+      try {
+        fn();
+      } catch (e) {
+        console.error('[main] a sound server listener failed:', e);
+      }
+    }
   });
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
@@ -126,5 +156,76 @@ export function launchBrowser(o: LaunchOptions): BrowserProcess {
       resolve();
     });
   });
-  return { child, cdp, exited };
+  return {
+    child,
+    cdp,
+    exited,
+    onNoSoundServer(fn) {
+      noServerFns.add(fn);
+      return () => void noServerFns.delete(fn);
+    },
+    restartAudio() {
+      const pids = child.pid ? _audioProcesses(child.pid) : [];
+      for (const pid of pids) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          /* gone already */
+        }
+      }
+      return pids.length > 0;
+    },
+  };
+}
+
+/** Hands each line the browser writes to its error stream to `line`, passing it on to ours when its log is asked for. */
+function readLogLines(child: ChildProcess, passOn: boolean, line: (text: string) => void): void {
+  const err = child.stderr;
+  if (!err) return;
+  err.setEncoding('utf8');
+  let rest = '';
+  err.on('data', (chunk: string) => {
+    if (passOn) process.stderr.write(chunk);
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop() ?? '';
+    if (rest.length > LOG_LINE_MAX) rest = rest.slice(0, LOG_LINE_MAX);
+    for (const l of lines) line(l.length > LOG_LINE_MAX ? l.slice(0, LOG_LINE_MAX) : l);
+  });
+  err.on('error', () => {});
+}
+
+/** The process ids of the browser's audio processes: those of its descendants that run its audio (Linux's process table). */
+export function _audioProcesses(browserPid: number, procDir = '/proc'): number[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(procDir);
+  } catch {
+    return [];
+  }
+  const parentOf = new Map<number, number>();
+  for (const n of names) {
+    if (!/^\d+$/.test(n)) continue;
+    try {
+      // The parent is the second field after the command's name, which is in brackets and may hold anything.
+      const stat = fs.readFileSync(path.join(procDir, n, 'stat'), 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (Number.isInteger(ppid)) parentOf.set(Number(n), ppid);
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  const descends = (pid: number): boolean => {
+    for (let p = parentOf.get(pid), hops = 0; p !== undefined && hops < 64; p = parentOf.get(p), hops++) if (p === browserPid) return true;
+    return false;
+  };
+  const found: number[] = [];
+  for (const pid of parentOf.keys()) {
+    if (!descends(pid)) continue;
+    try {
+      if (fs.readFileSync(path.join(procDir, String(pid), 'cmdline'), 'utf8').split(/[\0 ]/).includes(AUDIO_PROCESS_SWITCH)) found.push(pid);
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  return found;
 }

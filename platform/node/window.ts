@@ -149,6 +149,12 @@ export interface AppWindow {
   onPageReady(fn: () => void): void;
   /** Told once per crash of the page's renderer; the window stays, showing nothing, until it is reloaded. */
   onPageCrashed(fn: () => void): void;
+  /** Loads a live page again past its close interception (its own reload); a page that does not answer is loaded again as after a crash. */
+  reloadLive(): void;
+  /** Told each time the window's browser starts its audio without the sound server (it then plays into silence). */
+  onNoSoundServer(fn: () => void): void;
+  /** Ends the browser's audio process so that its next use opens the sound server anew; false when none was found. */
+  restartAudio(): boolean;
   readonly cdp: CdpConnection;
   readonly sessionId: string;
 }
@@ -358,6 +364,14 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
     onMoveOrResize: (fn) => void moveFns.push(fn),
     onPageReady: (fn) => void readyFns.push(fn),
     onPageCrashed: (fn) => void crashFns.push(fn),
+    reloadLive() {
+      s<{ exceptionDetails?: unknown }>('Runtime.evaluate', { expression: "globalThis[Symbol.for('qvrn.platform')].reloadPage()" }, 3000).then(
+        (r) => void (r.exceptionDetails && win.reload()),
+        () => win.reload(),
+      );
+    },
+    onNoSoundServer: (fn) => void offs.push(browser.onNoSoundServer(fn)),
+    restartAudio: () => browser.restartAudio(),
   };
 
   function markClosed(): void {

@@ -314,7 +314,18 @@ export const MIDI_STAND_IN = `(() => {
  * gone: a drop or a click made while it still covers the window lands on it.
  * A splash already gone (its own 4 s passed) needs no click.
  */
+/**
+ * Waits until the page's browser has its audio on the sound server: one that
+ * found no server in time lists no output at all, and the back end loads the
+ * page again once the server answers (what a test does before then is lost).
+ */
+export async function onTheSoundServer(page: PageHandle, ms = LAUNCH_CAP_MS): Promise<void> {
+  const listed = "navigator.mediaDevices.enumerateDevices().then((d) => d.some((x) => x.kind === 'audiooutput'))";
+  if (!(await waitFor(() => page.eval<boolean>(listed).catch(() => false), ms))) throw new Error(`the page's browser found no sound server within ${ms} ms`);
+}
+
 export async function dismissSplash(page: PageHandle, ms = LAUNCH_CAP_MS): Promise<void> {
+  await onTheSoundServer(page, ms);
   const up = "(() => { const b = document.getElementById('qvrn-splash-backdrop'); return !!b && !b.hidden && !b.classList.contains('is-dismissing'); })()";
   if (await page.eval<boolean>(up)) await page.eval("document.getElementById('qvrn-splash-backdrop').click()");
   const gone = await waitFor(() => page.eval<boolean>("document.getElementById('qvrn-splash-backdrop')?.hidden !== false"), ms);

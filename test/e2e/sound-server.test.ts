@@ -30,6 +30,9 @@ async function firstLoud(rec: ReturnType<typeof recordMainOutput>): Promise<numb
 
 const tileClasses = (page: PageHandle, key: string): Promise<string[]> =>
   page.eval<string[]>(`[...document.querySelector('#cues-grid .cue-button[data-key="${key}"]').classList]`);
+/** The rate the page's browser gives a new audio context: the sound server's, or its silent stand-in's 44.1 kHz. */
+const pageRate = (page: PageHandle): Promise<number> =>
+  page.eval<number>('(async () => { const c = new AudioContext(); const r = c.sampleRate; await c.close(); return r; })()').catch(() => 0);
 const barText = (page: PageHandle): Promise<string | null> => page.eval<string | null>("document.getElementById('qvrn-output-lost')?.textContent ?? null");
 
 describe('the sound server gone and back', () => {
@@ -74,5 +77,30 @@ describe('the sound server gone and back', () => {
     // after a server loss; the page asks within a poll of the return.
     expect(sinceReturn).toBeLessThan(2500);
     expect(await barText(page), 'the bar is gone once the output is back').toBeNull();
+  });
+
+  it('too slow to answer as the app starts: the browser plays into silence until the server answers, then the page is loaded again on it and a fire is heard', async () => {
+    started.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-server-'));
+    const sting = path.join(started.dir, 'Sting 660.wav');
+    fs.writeFileSync(sting, sineWav(0.5, 660));
+    started.pulse = await startPulse();
+    // The browser gives its sound server about five seconds as its audio starts.
+    started.pulse.freeze();
+    started.app = await launchApp({ env: started.pulse.env as Record<string, string> });
+    const app = started.app;
+    const page = await app.page();
+    await until('the back end says the browser plays into silence', () => /nothing can be heard/.test(app.log()), 30_000);
+    expect(await pageRate(page), 'the browser plays into its silent stand-in').toBe(44100);
+    await sleep(1000);
+    started.pulse.thaw();
+    await until('the page is loaded again once the server answers', () => /the sound server answers: the browser's audio restarted; reloading the page/.test(app.log()), 15_000);
+    await until('the new page runs on the server, at its rate', async () => (await pageRate(page)) === 48000, 30_000);
+    await openCueGrid(page);
+    await loadCues(page, { Q: sting });
+    const rec = recordMainOutput(started.pulse.env, 10);
+    await sleep(300);
+    await pressKey(page, 'q');
+    await sleep(900);
+    expect(await firstLoud(rec), 'the fire is heard on the main output').not.toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetAudioBufferForTest, audioBufferAtLaunch, noteAudioUnderruns } from '../../platform/node/audio-buffer.js';
-import { browserArgs } from '../../platform/node/browser.js';
+import { _audioProcesses, browserArgs } from '../../platform/node/browser.js';
 import { _resetSettingsForTest } from '../../platform/node/settings.js';
 
 let dir = '';
@@ -92,6 +92,36 @@ describe('the audio output buffer asked of the browser', () => {
       fs.writeFileSync(path.join(dir, 'audio-buffer.json'), text);
       restart();
       expect(audioBufferAtLaunch()).toMatchObject({ frames: 128, source: 'default' });
+    }
+  });
+});
+
+describe("the browser's audio process, ended when it started without the sound server", () => {
+  it('is found among the browser’s own descendants by its switch, whatever its name or the way its command line is written', () => {
+    const proc = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-proc-'));
+    const audio = '--type=utility\0--utility-sub-type=audio.mojom.AudioService\0--lang=en';
+    // pid, name, parent, command line
+    const table: [number, string, number, string][] = [
+      [100, 'chromium', 1, '/usr/lib/chromium/chromium\0--app=x'],
+      [101, 'chromium', 100, '/usr/lib/chromium/chromium --type=zygote'],
+      [102, 'chromium', 101, '/usr/lib/chromium/chromium --type=utility --utility-sub-type=audio.mojom.AudioService --lang=en'],
+      [103, 'chromium', 100, audio],
+      [104, 'a) S 100 (b', 200, audio],
+      [200, 'chromium', 1, '/usr/lib/chromium/chromium'],
+      [201, 'chromium', 200, audio],
+      [105, 'chromium', 100, '--type=renderer --utility-sub-type=audio.mojom.AudioServiceX'],
+    ];
+    for (const [pid, name, ppid, cmd] of table) {
+      fs.mkdirSync(path.join(proc, String(pid)));
+      fs.writeFileSync(path.join(proc, String(pid), 'stat'), `${pid} (${name}) S ${ppid} ${pid} ${pid} 0 -1`);
+      fs.writeFileSync(path.join(proc, String(pid), 'cmdline'), cmd + '\0');
+    }
+    fs.mkdirSync(path.join(proc, 'self'));
+    try {
+      expect(_audioProcesses(100, proc).sort()).toEqual([102, 103]);
+      expect(_audioProcesses(300, proc)).toEqual([]);
+    } finally {
+      fs.rmSync(proc, { recursive: true, force: true });
     }
   });
 });

@@ -15,6 +15,9 @@ export interface PulseServer {
   /** Kills the server outright, as a crash would; `start` brings it back with the same devices. */
   kill(): Promise<void>;
   start(): Promise<void>;
+  /** Stops the server from answering, as a server starved of the processor would; `thaw` lets it go on. */
+  freeze(): void;
+  thaw(): void;
   stop(): void;
 }
 
@@ -50,9 +53,13 @@ export async function startPulse(): Promise<PulseServer> {
       fs.rmSync(pidFile, { force: true });
     },
     start,
+    freeze: () => process.kill(pid, 'SIGSTOP'),
+    thaw: () => process.kill(pid, 'SIGCONT'),
     stop() {
       try {
         process.kill(pid);
+        // A frozen server ends only once it runs again.
+        process.kill(pid, 'SIGCONT');
       } catch {
         /* already gone */
       }

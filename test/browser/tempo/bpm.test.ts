@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
-import { _bpmDetect, _bpmQueue, _bpmQueueTrack, _bpmSampleTrack, _emBpmEnsure, bpmFold, bpmRefine, type BpmRecord, type PcmBuffer } from '../../../audio/bpm.js';
+import { _bpmDetect, _bpmPending, _bpmQueue, _bpmQueueTrack, _bpmRunning, _bpmSampleTrack, _emBpmEnsure, bpmFold, bpmRefine, type BpmRecord, type PcmBuffer } from '../../../audio/bpm.js';
 import { _tileReadout, PL_READOUT_CLASS } from '../../../ui/cues/readouts.js';
 import { fromB64, toB64 } from '../support/backend.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
@@ -134,13 +134,20 @@ describe('BPM queue', () => {
     document.body.insertAdjacentHTML('beforeend', '<div id="main-area"><div id="test-pl" class="playlist-tracks"></div></div>');
     _tileReadout.plEdge = 'bpm';
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // What a test queued is served before the next test queues its own.
+    await until(() => _bpmPending.length === 0 && !_bpmRunning, 60_000);
     vi.restoreAllMocks();
     tb.remove();
     document.getElementById('main-area')?.remove();
     _tileReadout.plEdge = 'none';
   });
   const settle = (ms = 200): Promise<void> => new Promise((r) => setTimeout(r, ms));
+  /** Waits for a condition, up to a cap that a loaded machine's idle time still meets; answers whether it held. */
+  const until = async (cond: () => boolean, ms = 30_000): Promise<boolean> => {
+    for (const end = performance.now() + ms; !cond(); await settle(20)) if (performance.now() > end) return false;
+    return true;
+  };
   /** The real back end's sample of a file, over the bridge's own channel. */
   const realSample = (): void =>
     tb.answer('qvrn:bpm-sample', async (opts) => {
@@ -158,7 +165,7 @@ describe('BPM queue', () => {
     _bpmQueue(b);
     _bpmQueue(typed);
     expect(typed._bpmQueued).toBeUndefined();
-    await settle(600);
+    expect(await until(() => !a._bpmQueued && !b._bpmQueued), 'both measured').toBe(true);
     expect(a).toMatchObject({ bpmSource: 'detected', _bpmQueued: false });
     expect(Math.abs(a.bpmBase! - 120)).toBeLessThanOrEqual(1);
     expect(Math.abs(b.bpmBase! - 90)).toBeLessThanOrEqual(1);
@@ -183,7 +190,7 @@ describe('BPM queue', () => {
     };
     probe();
     _bpmQueue(rec);
-    for (let i = 0; i < 100 && rec._bpmQueued; i++) await settle(50);
+    expect(await until(() => !rec._bpmQueued, 60_000), 'measured').toBe(true);
     probing = false;
     expect(Math.abs(rec.bpmBase! - 128)).toBeLessThanOrEqual(1);
     // In one piece the same measurement holds the page for `whole` ms.
@@ -198,7 +205,7 @@ describe('BPM queue', () => {
     const readout = rowFor(902);
     _bpmQueueTrack(track);
     expect(track).toMatchObject({ _bpmQueued: true, _bpmViaFile: true });
-    for (let i = 0; i < 50 && track._bpmQueued; i++) await settle(100);
+    expect(await until(() => !track._bpmQueued), 'measured').toBe(true);
     expect(Math.abs(track.bpmBase! - 126)).toBeLessThanOrEqual(1);
     expect(tb.calls.find((c) => c.channel === 'qvrn:bpm-sample')?.args[0]).toEqual({ filePath: path, startSec: 0, durSec: 40 });
     expect(readout.textContent).toBe(`${Math.round(track.bpmBase!)} BPM`);
@@ -245,11 +252,11 @@ describe('BPM queue', () => {
     const track: BpmRecord = { filePath: '/t.mp3', duration: 200 };
     _bpmQueueTrack(track);
     _bpmQueueTrack(track);
-    await settle();
+    expect(await until(() => answer !== undefined), 'the sample asked for').toBe(true);
     track.bpmBase = 99;
     track.bpmSource = 'typed';
     answer({ ok: true, sampleRate: 22050, pcm: f32le(clicks(120, 20, 22050)) });
-    await settle();
+    expect(await until(() => !track._bpmQueued), 'served').toBe(true);
     expect(track).toMatchObject({ bpmBase: 99, bpmSource: 'typed', _bpmQueued: false });
   });
 
@@ -259,7 +266,7 @@ describe('BPM queue', () => {
     expect(rec._bpmBusy).toBe(true);
     _emBpmEnsure(rec);
     _bpmQueue(rec);
-    await settle(300);
+    expect(await until(() => !rec._bpmBusy && !rec._bpmQueued), 'measured').toBe(true);
     expect(rec._bpmBusy).toBe(false);
     expect(Math.abs(rec.bpmBase! - 100)).toBeLessThanOrEqual(1);
   });
