@@ -84,8 +84,10 @@ export async function createMainWindow(): Promise<AppWindow> {
   return win;
 }
 
-/** How often the back end asks whether the sound server answers, while the browser's audio waits for it. */
+/** How often the back end asks whether the sound server answers, while the browser's audio waits for it: often at first, then seldom. */
 const SERVER_POLL_MS = 250;
+const SERVER_POLL_SLOW_MS = 2000;
+const SERVER_POLL_FAST_FOR_MS = 60_000;
 
 /**
  * The browser's audio started while the sound server did not answer, so
@@ -106,11 +108,17 @@ function wireLateSoundServer(win: AppWindow): void {
     runs = runs.filter((t) => now - t < CRASH_RUN_MS);
     runs.push(now);
     const pause = _crashReloadPauseMs(runs.length);
-    console.error('[audio] the browser opened its audio before the sound server answered, so nothing can be heard; its audio starts again once the server answers');
     void (async () => {
       const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+      // Without a sound server to ask (no such tools here) the browser's own fallback is this machine's output.
+      if ((await soundServerAnswers()) === null) {
+        console.warn('[audio] the browser found no sound server and plays through the system device directly');
+        return;
+      }
+      console.error('[audio] the browser opened its audio before the sound server answered, so nothing can be heard; its audio starts again once the server answers');
       await sleep(pause);
-      while (!win.isDestroyed() && (await soundServerAnswers()) === false) await sleep(SERVER_POLL_MS);
+      const since = Date.now();
+      while (!win.isDestroyed() && (await soundServerAnswers()) !== true) await sleep(Date.now() - since < SERVER_POLL_FAST_FOR_MS ? SERVER_POLL_MS : SERVER_POLL_SLOW_MS);
       waiting = false;
       if (win.isDestroyed()) return;
       _writeRecoveryCopy(win.id);
