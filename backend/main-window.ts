@@ -91,10 +91,11 @@ const SERVER_POLL_FAST_FOR_MS = 60_000;
 
 /**
  * The browser's audio started while the sound server did not answer, so
- * every cue would play into silence for the rest of the run. Once the server
- * answers, the browser's audio process is ended (the browser starts it again,
- * on the server, at its next use) and the page is loaded again, its unsaved
- * show kept as after a crash: a context made before cannot be moved onto the
+ * every cue would play into silence for the rest of the run. Its audio
+ * process is ended at once (the page shows its output lost); once the server
+ * answers it is ended again if need be (the browser starts it afresh, on the
+ * server, at its next use) and the page is loaded again, its unsaved show
+ * kept as after a crash: a context made before cannot be moved onto the
  * server. A server that keeps failing the browser is waited for longer each
  * time, as crashes are.
  */
@@ -116,14 +117,17 @@ function wireLateSoundServer(win: AppWindow): void {
         return;
       }
       console.error('[audio] the browser opened its audio before the sound server answered, so nothing can be heard; its audio starts again once the server answers');
+      // Ended now, the page hears its output gone and says so while the server is waited for.
+      win.restartAudio();
       await sleep(pause);
       const since = Date.now();
       while (!win.isDestroyed() && (await soundServerAnswers()) !== true) await sleep(Date.now() - since < SERVER_POLL_FAST_FOR_MS ? SERVER_POLL_MS : SERVER_POLL_SLOW_MS);
       waiting = false;
       if (win.isDestroyed()) return;
       _writeRecoveryCopy(win.id);
-      const restarted = win.restartAudio();
-      console.error(`[audio] the sound server answers: ${restarted ? "the browser's audio restarted" : "the browser's audio process was not found"}; reloading the page`);
+      // Again, in case the page's own resume started it while the server was still away.
+      win.restartAudio();
+      console.error("[audio] the sound server answers: the browser's audio starts afresh on it; reloading the page");
       win.reloadLive();
     })();
   });

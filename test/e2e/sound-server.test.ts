@@ -91,9 +91,9 @@ describe('the sound server gone and back', () => {
     const page = await app.page();
     await until('the back end says the browser plays into silence', () => /nothing can be heard/.test(app.log()), 30_000);
     expect(await pageRate(page), 'the browser plays into its silent stand-in').toBe(44100);
-    await sleep(1000);
+    await until('the bar says there is no output while the server is away', async () => ((await barText(page)) ?? '').includes('NO SOUND OUTPUT'), 8000);
     started.pulse.thaw();
-    await until('the page is loaded again once the server answers', () => /the sound server answers: the browser's audio restarted; reloading the page/.test(app.log()), 15_000);
+    await until('the page is loaded again once the server answers', () => /the sound server answers: the browser's audio starts afresh on it; reloading the page/.test(app.log()), 15_000);
     await until('the new page runs on the server, at its rate', async () => (await pageRate(page)) === 48000, 30_000);
     await openCueGrid(page);
     await loadCues(page, { Q: sting });
