@@ -149,8 +149,17 @@ describe('the remote page against the app', () => {
       await dev.tap('.mode[data-mode="STEP"]');
       await waitFor(() => page.eval<boolean>("document.body.classList.contains('playlist-mode-step')"), 2000, 20);
       await dev.drag('.x-cf-slider', 0.05, 0.6, 6);
-      const mine = await dev.eval<string>("document.querySelector('.x-cf-val').textContent");
-      await waitFor(async () => (await page.eval<string>("document.getElementById('playlist-cf-time-value').textContent")) === mine, 2000, 20);
+      // The drag's last moves reach both sides in their own time: the value is read once the two agree and stay so.
+      const both = async (): Promise<string | null> => {
+        const remote = await dev.eval<string>("document.querySelector('.x-cf-val').textContent");
+        return remote === (await page.eval<string>("document.getElementById('playlist-cf-time-value').textContent")) ? remote : null;
+      };
+      const mine =
+        (await waitFor(async () => {
+          const first = await both();
+          await new Promise((r) => setTimeout(r, 150));
+          return first !== null && first === (await both()) ? first : undefined;
+        }, 5000, 20)) ?? 'the remote and the window never agreed';
       expect(await page.eval<string>("document.getElementById('playlist-cf-time-slider').value")).toBe(String(Math.round(parseFloat(mine) * 10)));
       expect(mine).not.toBe('0.5s');
       if (process.env.QVRN_SHOT_DIR) await dev.shot(path.join(process.env.QVRN_SHOT_DIR, 'remote-tablet-app-playlist.png'));
