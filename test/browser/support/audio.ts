@@ -311,7 +311,8 @@ export async function recordNodes(nodes: AudioNode[], channels: number, ms: numb
   }
   const t0 = performance.now();
   while (recs.some((r) => Atomics.load(r.frames, 0) === 0)) {
-    if (performance.now() - t0 > 3000) throw new Error('a recorded context does not run');
+    // A context opening its device on a loaded machine can take seconds to render its first block.
+    if (performance.now() - t0 > 10_000) throw new Error('a recorded context does not run within 10 s');
     await sleep(5);
   }
   await during(() => recs.map((r) => Atomics.load(r.frames, 0)));
