@@ -11,6 +11,7 @@ import { settingNumber } from '../platform/node/settings.js';
 import { _launchFileFrom } from './launch-file.js';
 import { _midiDiagHeader } from './midi-diag.js';
 import { _wpStopAtQuit } from './webplayer-helper.js';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { soundServerAnswers } from './sound-server.js';
 import { _forgetRecovery, _noteRecoverySnapshot, _writeRecoveryCopy } from './show-recovery.js';
 import { forgetKeptShow, keepShowForRelaunch, relaunchShowEnv, takeRelaunchShow } from './relaunch-show.js';
@@ -100,18 +101,15 @@ const SERVER_POLL_FAST_FOR_MS = 60_000;
  * time, as crashes are.
  */
 function wireLateSoundServer(win: AppWindow): void {
+  const lateRun = runCounter();
   let waiting = false;
-  let runs: number[] = [];
   win.onNoSoundServer(() => {
     if (waiting) return;
     waiting = true;
-    const now = Date.now();
-    runs = runs.filter((t) => now - t < CRASH_RUN_MS);
-    runs.push(now);
-    const pause = _crashReloadPauseMs(runs.length);
+    const pause = _crashReloadPauseMs(lateRun());
     void (async () => {
-      const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-      // Without a sound server to ask (no such tools here) the browser's own fallback is this machine's output.
+      // Without a sound server to ask (no such tools here) the browser's own fallback is this machine's output:
+      // left as it is, and this window listens no further.
       if ((await soundServerAnswers()) === null) {
         console.warn('[audio] the browser found no sound server and plays through the system device directly');
         return;
@@ -142,18 +140,27 @@ export function _crashReloadPauseMs(crashesInRun: number): number {
   return crashesInRun <= 1 ? 0 : Math.min(CRASH_PAUSE_MAX_MS, 1000 * 2 ** (crashesInRun - 2));
 }
 
+/** Counts events into runs: each call answers how many came within `CRASH_RUN_MS` of each other, this one included. */
+function runCounter(): () => number {
+  let times: number[] = [];
+  return () => {
+    const now = Date.now();
+    times = times.filter((t) => now - t < CRASH_RUN_MS);
+    times.push(now);
+    return times.length;
+  };
+}
+
 /** A crashed page is loaded again; the machine store lives in the back end and stays as it was. */
 function wireCrashReload(win: AppWindow): void {
-  let crashes: number[] = [];
+  const crashRun = runCounter();
   win.onPageCrashed(() => {
-    const now = Date.now();
-    crashes = crashes.filter((t) => now - t < CRASH_RUN_MS);
-    crashes.push(now);
+    const crashes = crashRun();
     // The crashed page's show is gone from memory: its last unsaved copy goes to disk first.
     _writeRecoveryCopy(win.id);
-    const pause = _crashReloadPauseMs(crashes.length);
+    const pause = _crashReloadPauseMs(crashes);
     if (pause === 0) console.error('[main] the page crashed; reloading it');
-    else console.error(`[main] the page crashed again (${crashes.length} times within a minute); reloading it in ${pause / 1000} s`);
+    else console.error(`[main] the page crashed again (${crashes} times within a minute); reloading it in ${pause / 1000} s`);
     setTimeout(() => {
       if (!win.isDestroyed()) win.reload();
     }, pause);

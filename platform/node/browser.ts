@@ -69,8 +69,8 @@ export interface BrowserProcess {
   exited: Promise<void>;
   /** Told each time the browser's audio starts without the sound server; answers its removal. */
   onNoSoundServer(fn: () => void): () => void;
-  /** Ends the browser's audio process, which the browser starts afresh on next use; false when none was found. */
-  restartAudio(): boolean;
+  /** Ends the browser's audio process, which the browser starts afresh on next use. */
+  restartAudio(): void;
 }
 
 /**
@@ -165,15 +165,13 @@ export function launchBrowser(o: LaunchOptions): BrowserProcess {
       return () => void noServerFns.delete(fn);
     },
     restartAudio() {
-      const pids = child.pid ? _audioProcesses(child.pid) : [];
-      for (const pid of pids) {
+      for (const pid of child.pid ? _audioProcesses(child.pid) : []) {
         try {
           process.kill(pid, 'SIGKILL');
         } catch {
           /* gone already */
         }
       }
-      return pids.length > 0;
     },
   };
 }

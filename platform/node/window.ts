@@ -153,8 +153,8 @@ export interface AppWindow {
   reloadLive(): void;
   /** Told each time the window's browser starts its audio without the sound server (it then plays into silence). */
   onNoSoundServer(fn: () => void): void;
-  /** Ends the browser's audio process so that its next use opens the sound server anew; false when none was found. */
-  restartAudio(): boolean;
+  /** Ends the browser's audio process so that its next use opens the sound server anew. */
+  restartAudio(): void;
   readonly cdp: CdpConnection;
   readonly sessionId: string;
 }
@@ -195,6 +195,7 @@ export function allWindows(): AppWindow[] {
 }
 
 const FILES_KEY = 'Symbol.for("qvrn.files")';
+const PLATFORM_KEY = 'Symbol.for("qvrn.platform")';
 
 /** Creates the window and starts loading its page; answers once the page target is attached. */
 export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
@@ -365,7 +366,7 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
     onPageReady: (fn) => void readyFns.push(fn),
     onPageCrashed: (fn) => void crashFns.push(fn),
     reloadLive() {
-      s<{ exceptionDetails?: unknown }>('Runtime.evaluate', { expression: "globalThis[Symbol.for('qvrn.platform')].reloadPage()" }, 3000).then(
+      s<{ exceptionDetails?: unknown }>('Runtime.evaluate', { expression: `globalThis[${PLATFORM_KEY}].reloadPage()` }, 3000).then(
         (r) => void (r.exceptionDetails && win.reload()),
         () => win.reload(),
       );

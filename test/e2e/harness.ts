@@ -310,11 +310,6 @@ export const MIDI_STAND_IN = `(() => {
 })();`;
 
 /**
- * Clicks the boot splash away, as an operator does, and waits until it is
- * gone: a drop or a click made while it still covers the window lands on it.
- * A splash already gone (its own 4 s passed) needs no click.
- */
-/**
  * Waits until the page's browser has its audio on the sound server: one that
  * found no server in time lists no output at all, and the back end loads the
  * page again once the server answers (what a test does before then is lost).
@@ -324,6 +319,11 @@ export async function onTheSoundServer(page: PageHandle, ms = LAUNCH_CAP_MS): Pr
   if (!(await waitFor(() => page.eval<boolean>(listed).catch(() => false), ms))) throw new Error(`the page's browser found no sound server within ${ms} ms`);
 }
 
+/**
+ * Clicks the boot splash away, as an operator does, and waits until it is
+ * gone: a drop or a click made while it still covers the window lands on it.
+ * A splash already gone (its own 4 s passed) needs no click.
+ */
 export async function dismissSplash(page: PageHandle, ms = LAUNCH_CAP_MS): Promise<void> {
   await onTheSoundServer(page, ms);
   const up = "(() => { const b = document.getElementById('qvrn-splash-backdrop'); return !!b && !b.hidden && !b.classList.contains('is-dismissing'); })()";
