@@ -5,9 +5,12 @@
 // The recording is read as it arrives; each block is stamped on arrival, and
 // the earliest arrival of the blocks near a press (arrival minus the frames
 // before it) ties the recording's frames to the clock of the press.
-// Also reports the shared context's underruns over the run and its reported
-// output latency. Targets: median under 10 ms, p95 under 15 ms, and no
-// underrun; a miss exits non-zero. `QVRN_BURN=half` runs it with a CPU burner
+// Also counts the gaps a listener hears inside each tone (runs of exact
+// silence, steps in the tone's clock: bench/heard-gaps.ts), the shared
+// context's underruns as the browser counts them, and its reported output
+// latency. Targets: median under 10 ms, p95 under 15 ms, no heard gap and no
+// underrun; a miss exits non-zero. `QVRN_KEY_WAV=FILE` keeps the recording
+// (float WAV) for a count by hand; the gaps' places are printed. `QVRN_BURN=half` runs it with a CPU burner
 // on half the cores. `QVRN_AUDIO_BUFFER_SIZE` picks the browser's buffer for a run
 // (0: the browser's own default).
 
@@ -16,6 +19,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, type PageHandle } from '../test/e2e/harness.js';
 import { startBurner } from './burner.js';
+import { addGaps, heardGaps, noGaps } from './heard-gaps.js';
 import { ensureSoundServer, ownSettings } from './page-runner.js';
 
 const PRESSES = Number(process.env.QVRN_KEY_PRESSES ?? 30);
@@ -23,6 +27,8 @@ const RATE = 48000;
 const CLIP_SEC = 0.25;
 const GAP_MS = 450;
 const THRESHOLD = 0.02;
+/** The onset tone's half-period in frames: it changes sign every 24 frames (1 kHz). */
+const HALF_PERIOD = 24;
 const MEDIAN_TARGET_MS = 10;
 const P95_TARGET_MS = 15;
 
@@ -37,7 +43,7 @@ interface Block {
 }
 
 /** Records the sink's monitor as float32 stereo, in small blocks, keeping every sample and every block's arrival. */
-function record(device: string): { samples: () => Float32Array; blocks: Block[]; stop: () => void } {
+function record(device: string): { samples: () => { peak: Float32Array; left: Float32Array; right: Float32Array; raw: Buffer }; blocks: Block[]; stop: () => void } {
   const child = spawn('parec', ['-d', device, `--rate=${RATE}`, '--channels=2', '--format=float32le', '--latency-msec=1', '--raw'], { stdio: ['ignore', 'pipe', 'inherit'] });
   const chunks: Buffer[] = [];
   const blocks: Block[] = [];
@@ -53,9 +59,15 @@ function record(device: string): { samples: () => Float32Array; blocks: Block[];
     samples: () => {
       const all = Buffer.concat(chunks);
       const frames = Math.floor(all.length / 8);
-      const out = new Float32Array(frames);
-      for (let i = 0; i < frames; i++) out[i] = Math.max(Math.abs(all.readFloatLE(i * 8)), Math.abs(all.readFloatLE(i * 8 + 4)));
-      return out;
+      const peak = new Float32Array(frames);
+      const left = new Float32Array(frames);
+      const right = new Float32Array(frames);
+      for (let i = 0; i < frames; i++) {
+        left[i] = all.readFloatLE(i * 8);
+        right[i] = all.readFloatLE(i * 8 + 4);
+        peak[i] = Math.max(Math.abs(left[i]), Math.abs(right[i]));
+      }
+      return { peak, left, right, raw: all.subarray(0, frames * 8) };
     },
     stop: () => {
       child.kill();
@@ -73,6 +85,24 @@ function frameZeroNear(blocks: Block[], t: number): number {
 function pct(xs: number[], p: number): number {
   const s = xs.slice().sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(p * s.length))];
+}
+
+/** A float32 stereo WAV of interleaved samples. */
+function floatWav(interleaved: Buffer, rate: number): Buffer {
+  const h = Buffer.alloc(44);
+  h.write('RIFF', 0);
+  h.writeUInt32LE(36 + interleaved.length, 4);
+  h.write('WAVEfmt ', 8);
+  h.writeUInt32LE(16, 16);
+  h.writeUInt16LE(3, 20);
+  h.writeUInt16LE(2, 22);
+  h.writeUInt32LE(rate, 24);
+  h.writeUInt32LE(rate * 8, 28);
+  h.writeUInt16LE(8, 32);
+  h.writeUInt16LE(32, 34);
+  h.write('data', 36);
+  h.writeUInt32LE(interleaved.length, 40);
+  return Buffer.concat([h, interleaved]);
 }
 
 async function press(page: PageHandle, k: string): Promise<number> {
@@ -103,6 +133,7 @@ async function contextFacts(page: PageHandle): Promise<ContextFacts> {
 async function main(): Promise<void> {
   const bufferSize = process.env.QVRN_AUDIO_BUFFER_SIZE;
   const burner = startBurner();
+  const keep = process.env.QVRN_KEY_WAV;
   ownSettings();
   const stopSound = await ensureSoundServer();
   const dataDir = makeDataDir();
@@ -143,9 +174,11 @@ async function main(): Promise<void> {
     rec.stop();
     await sleep(100);
     const facts = await contextFacts(page);
-    const x = rec.samples();
+    const { peak: x, left, right, raw } = rec.samples();
     const lat: number[] = [];
     let missed = 0;
+    const gaps = noGaps();
+    const gapPlaces: string[] = [];
     for (const t of presses) {
       const zero = frameZeroNear(rec.blocks, t);
       const from = Math.max(0, Math.floor(((t - zero) / 1000) * RATE) - Math.round(RATE * 0.005));
@@ -156,9 +189,17 @@ async function main(): Promise<void> {
           onset = i;
           break;
         }
-      if (onset < 0) missed += 1;
-      else lat.push(zero + (onset / RATE) * 1000 - t);
+      if (onset < 0) {
+        missed += 1;
+        continue;
+      }
+      lat.push(zero + (onset / RATE) * 1000 - t);
+      // Inside the tone, from just after its onset to just before its end.
+      const g = heardGaps(left, right, onset + Math.round(RATE * 0.002), onset + Math.round(RATE * (CLIP_SEC - 0.005)), RATE, HALF_PERIOD);
+      for (const at of g.at) gapPlaces.push(`${((onset + Math.round(RATE * 0.002) + at) / RATE).toFixed(4)} s`);
+      addGaps(gaps, g);
     }
+    if (keep) fs.writeFileSync(keep, floatWav(raw, RATE));
     const med = pct(lat, 0.5);
     const p95 = pct(lat, 0.95);
     const max = Math.max(...lat);
@@ -166,9 +207,11 @@ async function main(): Promise<void> {
     console.log(`key-to-sound: key press (DevTools input) to the onset on the main sink's monitor, ${PRESSES} presses; load average ${fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
     console.log(`  browser buffer: ${bufferSize || 'the app default'}; ${facts.buffer || '(no System tab line)'}; ${burner.word}`);
     console.log(`  shared context: outputLatency ${(facts.outputLatency * 1000).toFixed(1)} ms, baseLatency ${(facts.baseLatency * 1000).toFixed(1)} ms, underruns during the presses ${underruns}`);
+    console.log(`  heard gaps inside the tones: ${gaps.gaps} runs of exact silence (${gaps.silentMs.toFixed(1)} ms in all), ${gaps.clockSteps} steps in the tone's clock${gapPlaces.length ? ` at ${gapPlaces.join(', ')} of the recording` : ''}${keep ? `; recording kept in ${keep}` : ''}`);
     console.log(`  median ${med.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms, min ${Math.min(...lat).toFixed(1)} ms${missed ? `, ${missed} presses without an onset` : ''}`);
-    ok = missed === 0 && med < MEDIAN_TARGET_MS && p95 < P95_TARGET_MS && underruns === 0;
-    console.log(`  target: median < ${MEDIAN_TARGET_MS} ms, p95 < ${P95_TARGET_MS} ms, no underrun: ${ok ? 'met' : 'MISSED'}`);
+    const heard = gaps.gaps + gaps.clockSteps;
+    ok = missed === 0 && med < MEDIAN_TARGET_MS && p95 < P95_TARGET_MS && underruns === 0 && heard === 0;
+    console.log(`  target: median < ${MEDIAN_TARGET_MS} ms, p95 < ${P95_TARGET_MS} ms, no heard gap, no underrun: ${ok ? 'met' : 'MISSED'}`);
   } finally {
     await burner.stop();
     await app.stop();
