@@ -12,13 +12,20 @@
 // clock moves (no fire lost after the return); a lost one exits non-zero.
 // The output's underruns (the browser's count, every context that played, the
 // few seconds of the sound server's restart set aside) must stay at zero.
+// Heard gaps, from a recording of the main sink's monitor for the whole run: a
+// bed longer than the run plays in the playlist under everything (DUET, so the
+// cues' fires leave it be), so any run of exact digital silence is a gap the
+// sound server played for want of the stream (the restart's seconds set
+// aside). They must stay at zero too.
 // QVRN_SOAK_MIN sets the length (25 minutes by default).
 
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startPulse } from '../test/node/pulse-server.js';
 import { launchApp, sineWav, waitFor, type PageHandle } from '../test/e2e/harness.js';
+import { silenceWatcher } from './heard-gaps.js';
 import { bufferKnob } from './visible-app.js';
 
 const MINUTES = Number(process.env.QVRN_SOAK_MIN ?? 25);
@@ -110,6 +117,39 @@ async function makeLoop(page: PageHandle, key: string): Promise<void> {
   await sleep(50);
 }
 
+/** Records the main sink's monitor for as long as it runs, feeding every block to the gap watcher while `counting()` says so. */
+function recordGaps(env: NodeJS.ProcessEnv, watcher: ReturnType<typeof silenceWatcher>, counting: () => boolean): { stop: () => void } {
+  let child: ChildProcess | null = null;
+  let stopped = false;
+  let rest = Buffer.alloc(0);
+  const open = (): void => {
+    if (stopped) return;
+    const c = spawn('parec', ['-d', 'main.monitor', '--rate=48000', '--channels=2', '--format=float32le', '--latency-msec=10', '--raw'], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+    child = c;
+    c.stdout?.on('data', (d: Buffer) => {
+      const all = rest.length ? Buffer.concat([rest, d]) : d;
+      const whole = all.length - (all.length % 8);
+      const x = new Float32Array(whole / 4);
+      for (let i = 0; i < x.length; i++) x[i] = all.readFloatLE(i * 4);
+      rest = Buffer.from(all.subarray(whole));
+      watcher.feed(x, counting());
+    });
+    // The recorder goes with the sound server; it comes back with it.
+    c.once('exit', () => {
+      child = null;
+      rest = Buffer.alloc(0);
+      if (!stopped) setTimeout(open, 500);
+    });
+  };
+  open();
+  return {
+    stop: () => {
+      stopped = true;
+      child?.kill();
+    },
+  };
+}
+
 async function reading(page: PageHandle, minute: number): Promise<Reading> {
   await send(page, 'HeapProfiler.collectGarbage');
   await sleep(200);
@@ -136,6 +176,9 @@ async function main(): Promise<void> {
   };
   const files = Array.from({ length: 8 }, (_, i) => clip(`cue ${i + 1}.wav`, 2 + (i % 4), 220 + 55 * i));
   const spare = [clip('spare a.wav', 3, 700), clip('spare b.wav', 4, 800)];
+  // Longer than the run, small on disk: streamed by the playlist, never decoded whole.
+  const bed = path.join(work, 'bed.mp3');
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=200:sample_rate=48000:duration=${MINUTES * 60 + 600}`, '-ac', '2', '-b:a', '64k', bed]);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-soak-data-'));
   // The tile sliders dial tempo, so that a wheel over a slider makes a tempo cue.
   fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.tileReadout': JSON.stringify({ edge: 'tempo', slider: 'tempo', plEdge: 'none', plSlider: 'gain' }) }));
@@ -173,6 +216,29 @@ async function main(): Promise<void> {
       for (const [i, key] of ['1', '2', '3'].entries()) await drop(page, key, files[i]);
       await onPage(0);
     }
+
+    // The bed, in the playlist: DUET first, so that a cue's fire does not stop it.
+    if (await page.eval<boolean>("document.getElementById('duet-diva-pill').classList.contains('diva')")) await click(page, "document.getElementById('duet-diva-pill')");
+    await click(page, "document.getElementById('playlist-pill')");
+    await waitFor(() => page.eval<boolean>("document.body.classList.contains('mode-playlist')"), 10_000);
+    const list = await centre(page, "document.getElementById('playlist-tracks')");
+    if (!list) throw new Error('no playlist to hold the bed');
+    for (const type of ['dragEnter', 'dragOver', 'drop']) await send(page, 'Input.dispatchDragEvent', { type, x: list[0], y: list[1], data: { items: [], files: [bed], dragOperationsMask: 1 } });
+    await waitFor(() => page.eval<boolean>("document.querySelectorAll('#playlist-tracks .playlist-row:not(.loading):not(.broken)').length === 1"), 40_000);
+    const bedClock = async (): Promise<string> => page.eval<string>("document.getElementById('playlist-progress-current')?.textContent ?? ''").catch(() => '');
+    const bedMoves = async (): Promise<boolean> => {
+      const a = await bedClock();
+      await sleep(1200);
+      return (await bedClock()) !== a;
+    };
+    await page.eval("document.querySelector('#playlist-tracks .playlist-row').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))");
+    if (!(await bedMoves())) throw new Error('the bed did not start');
+    await click(page, "document.getElementById('cues-pill')");
+    await sleep(500);
+    let countGaps = true;
+    let bedLost = false;
+    const gapWatch = silenceWatcher(48000);
+    const recorder = recordGaps(pulse.env, gapWatch, () => countGaps);
 
     const readings: Reading[] = [];
     let seed = 7;
@@ -213,6 +279,7 @@ async function main(): Promise<void> {
         restarted = true;
         const lostAt = Date.now();
         underrunsBeforeKill = await page.eval<number>('__underruns()');
+        countGaps = false;
         await pulse.kill();
         await sleep(2000);
         await pulse.start();
@@ -225,6 +292,17 @@ async function main(): Promise<void> {
         // The stream's own restart is not the machine's: what it counts in the next seconds is set aside.
         await sleep(5000);
         underrunsOfRestart = (await page.eval<number>('__underruns()')) - underrunsBeforeKill;
+        // A lost output stops all playback: the bed is started again, and gaps count again once it is
+        // seen moving on (in the playlist's own view, which paints its clock).
+        await click(page, "document.getElementById('playlist-pill')");
+        await page.eval("document.querySelector('#playlist-tracks .playlist-row').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }))");
+        const moving = await bedMoves();
+        await click(page, "document.getElementById('cues-pill')");
+        if (moving) {
+          countGaps = true;
+        } else bedLost = true;
+        await onPage(0);
+        page2 = false;
       }
       const a = rand(100);
       if (a < 45) {
@@ -281,6 +359,10 @@ async function main(): Promise<void> {
       await click(page, tileExpr('Q'));
       await click(page, "document.getElementById('page-del-mode')");
     }
+    countGaps = false;
+    await sleep(200);
+    recorder.stop();
+    const gaps = gapWatch.result();
     for (const key of keys) await click(page, `${tileExpr(key)}.querySelector('.cue-stop')`);
     await sleep(3000);
     const first = readings[Math.min(1, readings.length - 1)];
@@ -296,6 +378,11 @@ async function main(): Promise<void> {
     ];
     const underruns = last.underruns - readings[0].underruns - underrunsOfRestart;
     checks.push([`output underruns ${underruns} (${underrunsOfRestart} more around the sound server's restart, set aside)`, underruns === 0]);
+    checks.push([
+      `heard gaps on the main sink ${gaps.gaps} (${gaps.silentMs.toFixed(1)} ms of exact silence${gaps.at.length ? `, at ${gaps.at.map((f) => `${(f / 48000).toFixed(2)} s`).join(', ')} of the recording` : ''})`,
+      gaps.gaps === 0,
+    ]);
+    if (restarted) checks.push([`the bed ${bedLost ? 'did not start again after the sound server came back' : 'started again after the sound server came back'}`, !bedLost]);
     if (restarted) {
       firesLost += await page.eval<number>(`__unheardStarts(${firstStartAfter})`);
       checks.push([`fires after the sound server's return ${firesAfter}, lost ${firesLost}`, firesLost === 0]);
