@@ -113,6 +113,7 @@ export const BRIDGE_MEMBER_TABLE = {
   relaunchPending: req('qvrn:relaunch-pending', { norm: N.none, guard: G.false }),
   keepShowForRelaunch: req('show:keep-for-relaunch', { norm: N.rec, guard: G.false }),
   takeRelaunchShow: req('show:take-relaunch-show', { norm: N.none, guard: G.null }),
+  takeCrashNote: req('app:take-crash-note', { norm: N.none, guard: G.null }),
   onOpenFile: evt('qvrn:open-file'),
   onBeforeQuit: evt('before-quit', { noPayload: true }),
   confirmQuit: one('confirm-quit'),

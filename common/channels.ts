@@ -53,6 +53,8 @@ export interface RequestChannels {
   'qvrn:relaunch-pending': { args: []; answer: boolean };
   'show:keep-for-relaunch': { args: [copy: PlainRecord]; answer: boolean };
   'show:take-relaunch-show': { args: []; answer: PlainRecord | null };
+  // what ended the page before this one (its renderer or the whole browser crashed), told once
+  'app:take-crash-note': { args: []; answer: PlainRecord | null };
   // PCM decode cache
   'pcm-cache:get-dir': { args: []; answer: string | null };
   'pcm-cache:read': { args: [key: string | null]; answer: Bytes | null };

@@ -18,6 +18,8 @@ let _sentDirty = false;
 /** The copy the back end holds, as last sent: a tick that finds the very same show sends nothing. */
 let _heldPath: string | null = null;
 let _heldJson: string | null = null;
+/** A copy left on disk was offered and declined: the next copy sent keeps it under another name first. */
+let _keepDeclined = false;
 
 const join = (dir: string, name: string): string => `${dir.replace(/[\\/]+$/, '')}${dir.includes('\\') && !dir.includes('/') ? '\\' : '/'}${name}`;
 
@@ -76,7 +78,9 @@ export function _recoveryTick(defaultShowPath: string | null): void {
   _sentDirty = dirty;
   _heldPath = path;
   _heldJson = dirty ? json : null;
-  bridge.sendRecoverySnapshot({ path, json: _heldJson });
+  const setAside = dirty && _keepDeclined;
+  if (setAside) _keepDeclined = false;
+  bridge.sendRecoverySnapshot(setAside ? { path, json: _heldJson, setAside } : { path, json: _heldJson });
 }
 
 export function _startRecoverySnapshots(defaultShowPath: () => string | null): void {
@@ -90,8 +94,37 @@ export function _startRecoverySnapshots(defaultShowPath: () => string | null): v
   clock.setTimeout(tick, RECOVERY_SNAPSHOT_MS);
 }
 
-/** At start: a recovery copy on disk is offered; opening it removes it. */
-export async function _offerRecoveryCopy(defaultShowPath: string | null, open: (path: string) => Promise<void>): Promise<boolean> {
+/** What ended the page before this one, as the back end tells it: its renderer, or the whole browser; null for an ordinary start. */
+export type CrashKind = 'page' | 'browser' | null;
+
+export async function _takeCrashKind(): Promise<CrashKind> {
+  try {
+    const note = (await backendBridge()?.takeCrashNote()) ?? null;
+    const kind = note?.kind;
+    return kind === 'page' || kind === 'browser' ? kind : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The words for what happened, whichever way the page ended before this one. */
+function crashWords(kind: CrashKind): string {
+  if (kind === 'page') return _t('prompt.crash.page', 'The page stopped working and was loaded again. Anything that was playing was stopped: fire it again if the show needs it.');
+  if (kind === 'browser') return _t('prompt.crash.browser', "Quorvane's window closed unexpectedly (its browser ended) and was opened again. Anything that was playing was stopped: fire it again if the show needs it.");
+  return _t('prompt.crash.lastRun', 'Quorvane did not close normally last time, so the show was not saved.');
+}
+
+/** After a crash with nothing unsaved: the operator is told what stopped, once, without a question. */
+export function _tellCrash(kind: Exclude<CrashKind, null>): void {
+  void _appShowPrompt(
+    `${crashWords(kind)}\n\n${_t('prompt.crash.nothingLost', 'The show had no unsaved changes: nothing of it was lost.')}`,
+    [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'cyan' }],
+    { messageColor: 'var(--amber, #f2a93a)', enterId: 'ok' },
+  ).catch(() => {});
+}
+
+/** At start: a recovery copy on disk is offered, with what ended the run or page before; opening it removes it. */
+export async function _offerRecoveryCopy(defaultShowPath: string | null, open: (path: string) => Promise<void>, crash: CrashKind = null): Promise<boolean> {
   const bridge = backendBridge();
   const path = _recoveryPathFor(defaultShowPath);
   if (!bridge || !path) return false;
@@ -101,16 +134,23 @@ export async function _offerRecoveryCopy(defaultShowPath: string | null, open: (
   } catch {
     exists = false;
   }
-  if (!exists) return false;
+  if (!exists) {
+    if (crash) _tellCrash(crash);
+    return false;
+  }
   const answer = await _appShowPrompt(
-    _t('prompt.recovery', 'The app closed last time before the show could be saved. A recovery copy of it was kept:\n\n$file\n\nOpen it now?').replace('$file', path),
+    `${crashWords(crash)} ${_t('prompt.recovery', 'The unsaved show was kept in a recovery copy:\n\n$file\n\nOpen it now?').replace('$file', path)}`,
     [
       { id: 'open', label: _t('prompt.recovery.open', 'Open recovery copy'), tone: 'cyan' },
       { id: 'later', label: _t('prompt.recovery.later', 'Not now'), tone: 'cancel' },
     ],
     { messageColor: 'var(--amber, #f2a93a)', enterId: 'open' },
   );
-  if (answer !== 'open') return false;
+  if (answer !== 'open') {
+    // Kept on disk; the next unsaved change keeps it aside under a dated name rather than writing over it.
+    _keepDeclined = true;
+    return false;
+  }
   await open(path);
   // The show in memory is the recovered one and unsaved: it stays dirty until saved.
   _cleanJson = '';
