@@ -67,6 +67,8 @@ export interface RequestChannels {
   'pcm-cache:write-chunk': { args: [id: number, at: number, bytes: Bytes | null]; answer: boolean };
   'pcm-cache:write-end': { args: [id: number, commit: boolean]; answer: boolean };
   'storage:health': { args: []; answer: StorageHealth };
+  // a damaged machine store found at start: what was read back, told once
+  'storage:take-store-reset': { args: []; answer: PlainRecord | null };
   'audio:buffer': { args: []; answer: AudioBufferState };
   'audio:buffer-underruns': { args: [frames: number, events: number, seconds: number]; answer: AudioBufferState };
   'pcm-cache:decode-file': {

@@ -470,7 +470,7 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
     if (!o.autosave) {
       console.error('Show save failed', e);
       // The show stays unsaved: the operator learns why, and where, while the show is still open.
-      _recorderToast(_t('show.saveFailed', 'The show was NOT saved'), `${_saveFailureReason(error)} — ${target}`, 'red', 'both', SAVE_FAILED_HOLD_MS);
+      _recorderToast(_t('show.saveFailed', 'The show was NOT saved'), `${_saveFailureReason(error)} — ${target}`, 'red', null, SAVE_FAILED_HOLD_MS);
     }
     return { ok: false, reason: 'write-failed', error, path: target };
   }
