@@ -23,14 +23,35 @@ let _keepDeclined = false;
 
 const join = (dir: string, name: string): string => `${dir.replace(/[\\/]+$/, '')}${dir.includes('\\') && !dir.includes('/') ? '\\' : '/'}${name}`;
 
-/** Beside the default show, named after it; without one, in the show folder. */
-export function _recoveryPathFor(defaultShowPath: string | null, showFolder: string | null = _qvrnShowFolder): string | null {
+/** The data folder, once the back end has named it: a show without a default show keeps its copy there. */
+let _dataFolder: string | null = null;
+let _dataFolderAsked: Promise<void> | null = null;
+
+function askDataFolder(): Promise<void> {
+  _dataFolderAsked ??= (async () => {
+    try {
+      const dir = (await backendBridge()?.storageHealth())?.dataDir;
+      if (typeof dir === 'string' && dir) _dataFolder = dir;
+    } catch {
+      /* the show folder stands in */
+    }
+  })();
+  return _dataFolderAsked;
+}
+
+/**
+ * Beside the default show, named after it; without one, in the data folder
+ * (the copy comes and goes as the show changes and is saved: it has no
+ * place on the operator's desktop), or the show folder when that is unknown.
+ */
+export function _recoveryPathFor(defaultShowPath: string | null, showFolder: string | null = _qvrnShowFolder, dataFolder: string | null = _dataFolder): string | null {
   if (defaultShowPath) {
     const base = _pkgBase(defaultShowPath).replace(/\.qvrn$/i, '') || 'Show';
     const dir = defaultShowPath.slice(0, defaultShowPath.length - _pkgBase(defaultShowPath).length) || '/';
     return join(dir, `${base}${RECOVERY_SUFFIX}`);
   }
-  return showFolder ? join(showFolder, `Show${RECOVERY_SUFFIX}`) : null;
+  const dir = dataFolder ?? showFolder;
+  return dir ? join(dir, `Show${RECOVERY_SUFFIX}`) : null;
 }
 
 const current = (): string => JSON.stringify(_buildShowFileJson(), null, 2);
@@ -85,6 +106,7 @@ export function _recoveryTick(defaultShowPath: string | null): void {
 
 export function _startRecoverySnapshots(defaultShowPath: () => string | null): void {
   const clock = pageClock();
+  void askDataFolder();
   // The show the page starts with is the clean one; an open or a save moves it on.
   _markShowClean();
   const tick = (): void => {
@@ -126,15 +148,18 @@ export function _tellCrash(kind: Exclude<CrashKind, null>): void {
 /** At start: a recovery copy on disk is offered, with what ended the run or page before; opening it removes it. */
 export async function _offerRecoveryCopy(defaultShowPath: string | null, open: (path: string) => Promise<void>, crash: CrashKind = null): Promise<boolean> {
   const bridge = backendBridge();
-  const path = _recoveryPathFor(defaultShowPath);
-  if (!bridge || !path) return false;
-  let exists = false;
+  if (!bridge) return false;
+  await askDataFolder();
+  // Without a default show, a copy an older run left in the show folder is looked for too.
+  const candidates = [...new Set([_recoveryPathFor(defaultShowPath), _recoveryPathFor(defaultShowPath, _qvrnShowFolder, null)])].filter((p): p is string => !!p);
+  let path: string | null = null;
   try {
-    exists = (await bridge.filesExist([path]))[path] === true;
+    const there = candidates.length ? await bridge.filesExist(candidates) : {};
+    path = candidates.find((p) => there[p] === true) ?? null;
   } catch {
-    exists = false;
+    path = null;
   }
-  if (!exists) {
+  if (!path) {
     if (crash) _tellCrash(crash);
     return false;
   }
