@@ -1279,7 +1279,7 @@ export const _QVRN_TRANSLATIONS = {
     "prompt.recovery": "El show sin guardar se conservó en una copia de recuperación:\n\n$file\n\n¿Abrirla ahora?",
     "prompt.crash.page": "La página dejó de funcionar y se volvió a cargar. Lo que estaba sonando se detuvo: vuelve a dispararlo si el show lo necesita.",
     "prompt.crash.browser": "La ventana de Quorvane se cerró de forma inesperada (su navegador terminó) y se volvió a abrir. Lo que estaba sonando se detuvo: vuelve a dispararlo si el show lo necesita.",
-    "prompt.crash.lastRun": "Quorvane no se cerró con normalidad la última vez, así que el show no se guardó.",
+    "prompt.crash.lastRun": "Quorvane no se cerró con normalidad la última vez: se terminó o falló antes de que se guardara el show.",
     "prompt.crash.nothingLost": "El show no tenía cambios sin guardar: no se perdió nada de él.",
     "prompt.defaultShowDamaged": "No se pudo leer el show predeterminado: el archivo está dañado (puede que se haya cortado) o no es un show de Quorvane.",
     "prompt.defaultShowUnreadable": "No se pudo leer el show predeterminado desde el disco.",

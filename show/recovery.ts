@@ -133,7 +133,7 @@ export async function _takeCrashKind(): Promise<CrashKind> {
 function crashWords(kind: CrashKind): string {
   if (kind === 'page') return _t('prompt.crash.page', 'The page stopped working and was loaded again. Anything that was playing was stopped: fire it again if the show needs it.');
   if (kind === 'browser') return _t('prompt.crash.browser', "Quorvane's window closed unexpectedly (its browser ended) and was opened again. Anything that was playing was stopped: fire it again if the show needs it.");
-  return _t('prompt.crash.lastRun', 'Quorvane did not close normally last time, so the show was not saved.');
+  return _t('prompt.crash.lastRun', 'Quorvane did not close normally last time: it was ended or it crashed before the show was saved.');
 }
 
 /** After a crash with nothing unsaved: the operator is told what stopped, once, without a question. */
