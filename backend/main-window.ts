@@ -11,6 +11,7 @@ import { settingNumber } from '../platform/node/settings.js';
 import { _launchFileFrom } from './launch-file.js';
 import { _midiDiagHeader } from './midi-diag.js';
 import { _wpStopAtQuit } from './webplayer-helper.js';
+import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { soundServerAnswers } from './sound-server.js';
 import { _dropRecoveryCopy, _forgetRecovery, _noteRecoverySnapshot, _writeRecoveryCopy } from './show-recovery.js';
@@ -43,8 +44,10 @@ let _qvrnRelaunchArmed = false;
 let _quitPruneDone = false;
 const _handshakes = new Map<number, CloseHandshake>();
 
-/** What ended the page before the one now loading, told to it once: a crash of its renderer, or of the whole browser. */
-export type CrashNote = { kind: 'page' | 'browser' };
+/** What ended the page before the one now loading, told to it once: a crash of its renderer, or of the whole browser, and the show file it had open. */
+export type CrashNote = { kind: 'page' | 'browser'; showFile: string | null };
+/** The show file each window's page has open, as it last said. */
+const _openShowFiles = new Map<number, string>();
 let _crashNote: CrashNote | null = null;
 /** A browser that went unasked is being started again: the window list stands empty meanwhile, and that is no quit. */
 let _browserRestartPending = false;
@@ -93,7 +96,8 @@ export async function createMainWindow(): Promise<AppWindow> {
     _handshakes.delete(win.id);
     // Only a quit the operator agreed to removes the copy (at its confirm); any other end keeps it on disk.
     _forgetRecovery(win.id);
-    if (how === 'browser-crashed') restartBrowser();
+    if (how === 'browser-crashed') restartBrowser(win.id);
+    else _openShowFiles.delete(win.id);
   });
   win.onMoveOrResize(() => void sendToWindow(win, 'qvrn:window-drag'));
   wireCrashReload(win);
@@ -173,10 +177,11 @@ function runCounter(): () => number {
  * the show's recovery copy and says what happened; a browser that keeps dying
  * is started again after a longer pause each time, as crashed pages are.
  */
-function restartBrowser(): void {
+function restartBrowser(winId: number): void {
   const pause = _crashReloadPauseMs(_browserRun());
   _browserRestartPending = true;
-  _crashNote = { kind: 'browser' };
+  _crashNote = { kind: 'browser', showFile: _openShowFiles.get(winId) ?? null };
+  _openShowFiles.delete(winId);
   console.error(pause === 0 ? '[main] the browser ended unasked; starting it again' : `[main] the browser ended unasked again; starting it again in ${pause / 1000} s`);
   setTimeout(() => {
     createMainWindow().then(
@@ -199,7 +204,7 @@ function wireCrashReload(win: AppWindow): void {
     const crashes = crashRun();
     // The crashed page's show is gone from memory: its last unsaved copy is on disk (written again if it could not be).
     _writeRecoveryCopy(win.id);
-    _crashNote = { kind: 'page' };
+    _crashNote = { kind: 'page', showFile: _openShowFiles.get(win.id) ?? null };
     const pause = _crashReloadPauseMs(crashes);
     if (pause === 0) console.error('[main] the page crashed; reloading it');
     else console.error(`[main] the page crashed again (${crashes} times within a minute); reloading it in ${pause / 1000} s`);
@@ -221,6 +226,13 @@ export function wireQuitFlow(): void {
     hs?.onConfirmQuit();
   });
   onMessage('cancel-quit', (ctx) => handshakeOf(ctx.sender.windowId)?.onCancelQuit());
+  onMessage('show:open-file-changed', (ctx, note) => {
+    const id = ctx.sender.windowId;
+    const p = (note as { path?: unknown } | null)?.path;
+    if (id === null) return;
+    if (typeof p === 'string' && path.isAbsolute(p) && /\.qvrn$/i.test(p)) _openShowFiles.set(id, p);
+    else _openShowFiles.delete(id);
+  });
   onMessage('show:recovery-snapshot', (ctx, snap) => {
     if (ctx.sender.windowId !== null) _noteRecoverySnapshot(ctx.sender.windowId, snap);
   });

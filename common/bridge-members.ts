@@ -119,6 +119,7 @@ export const BRIDGE_MEMBER_TABLE = {
   confirmQuit: one('confirm-quit'),
   cancelQuit: one('cancel-quit'),
   sendRecoverySnapshot: one('show:recovery-snapshot', { norm: N.rec, guarded: true }),
+  noteOpenShowFile: one('show:open-file-changed', { norm: N.rec, guarded: true }),
   relaunchApp: one('qvrn-relaunch'),
   onWindowDrag: evt('qvrn:window-drag', { noPayload: true }),
   warmFinderIndex: one('files:warm-index'),

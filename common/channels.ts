@@ -151,6 +151,7 @@ export interface OneWayChannels {
   'sd:query-result': StreamDeckLists;
   'webremote:grid': PlainRecord;
   'show:recovery-snapshot': PlainRecord;
+  'show:open-file-changed': PlainRecord;
 }
 
 /** Events pushed by the back end to the page. */

@@ -1280,6 +1280,7 @@ export const _QVRN_TRANSLATIONS = {
     "prompt.crash.page": "La página dejó de funcionar y se volvió a cargar. Lo que estaba sonando se detuvo: vuelve a dispararlo si el show lo necesita.",
     "prompt.crash.browser": "La ventana de Quorvane se cerró de forma inesperada (su navegador terminó) y se volvió a abrir. Lo que estaba sonando se detuvo: vuelve a dispararlo si el show lo necesita.",
     "prompt.crash.lastRun": "Quorvane no se cerró con normalidad la última vez: se terminó o falló antes de que se guardara el show.",
+    "prompt.crash.reopened": "El show no tenía cambios sin guardar y se volvió a abrir desde su archivo:\n\n$file",
     "prompt.crash.nothingLost": "El show no tenía cambios sin guardar: no se perdió nada de él.",
     "prompt.defaultShowDamaged": "No se pudo leer el show predeterminado: el archivo está dañado (puede que se haya cortado) o no es un show de Quorvane.",
     "prompt.defaultShowUnreadable": "No se pudo leer el show predeterminado desde el disco.",

@@ -9,7 +9,7 @@ import { _t } from '../services/i18n.js';
 import { _appShowPrompt } from '../services/operator.js';
 import { _markBootShowLoadActive, _markBootShowLoadSettled, _splashReleaseBootHold } from '../services/boot-hold.js';
 import { _defaultShowPath, _offerRelinkOfOpenShow, type UnreadableShow, _openRecoveryCopy, _openRelaunchShow, _qvrnOpenAssociatedFile, _showFilePath, loadShowFromPath } from './showfile.js';
-import { _offerRecoveryCopy, _startRecoverySnapshots, _takeCrashKind } from './recovery.js';
+import { _offerRecoveryCopy, _startRecoverySnapshots, _takeCrashNote } from './recovery.js';
 
 export const SKIP_DEFAULT_AUTOLOAD_KEY = 'qvrn.skipDefaultAutoLoad';
 
@@ -66,6 +66,21 @@ async function tellDefaultShowUnreadable(path: string, why: UnreadableShow): Pro
   await _appShowPrompt(`${what}\n\n${path}\n\n${kept}`, [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'cyan' }], { messageColor: 'var(--red, #e5484d)', enterId: 'ok' }).catch(() => {});
 }
 
+/** The show a crashed page had open, opened again as the default show is; answers its path once it is the show open, else null. */
+async function reopenAfterCrash(file: string): Promise<string | null> {
+  _markBootShowLoadActive();
+  try {
+    await _midiWaitForFirstAsk();
+    await loadShowFromPath(file, { silent: true });
+  } catch (e) {
+    console.warn('[show] the show open before the crash did not open again:', e);
+  } finally {
+    _markBootShowLoadSettled();
+    _splashReleaseBootHold();
+  }
+  return _showFilePath === file ? file : null;
+}
+
 /** The show the instance before a relaunch handed over: opened in place of any launch show, holding the splash like the default show. */
 async function reopenRelaunchShow(taken: Promise<Record<string, unknown> | null> | undefined): Promise<boolean> {
   let copy: Record<string, unknown> | null = null;
@@ -93,7 +108,7 @@ async function launchDecision(): Promise<void> {
   const bridge = backendBridge();
   const relaunched = bridge?.takeRelaunchShow();
   const named = bridge?.getPendingOpenFile();
-  const crash = _takeCrashKind();
+  const crash = _takeCrashNote();
   if (await reopenRelaunchShow(relaunched)) return;
   let pending: string | null = null;
   try {
@@ -109,7 +124,10 @@ async function launchDecision(): Promise<void> {
   // A show lost at the last close comes before the default show.
   let recovered = false;
   try {
-    recovered = await _offerRecoveryCopy(_defaultShowPath, _openRecoveryCopy, await crash);
+    const note = await crash;
+    const file = note.showFile;
+    const reopen = file ? () => reopenAfterCrash(file) : undefined;
+    recovered = await _offerRecoveryCopy(_defaultShowPath, _openRecoveryCopy, note.kind, reopen);
   } catch {
     recovered = false;
   }
@@ -121,6 +139,9 @@ async function launchDecision(): Promise<void> {
 /** Files pushed while the system runs, then (after the whole page-parsed pass) the launch decision. */
 export function _wireFileOpenAssociations(): void {
   backendBridge()?.onOpenFile((p) => _qvrnOpenAssociatedFile(p));
-  _startRecoverySnapshots(() => _defaultShowPath);
+  _startRecoverySnapshots(
+    () => _defaultShowPath,
+    () => _showFilePath,
+  );
   later(() => void launchDecision(), 0);
 }

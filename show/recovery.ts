@@ -104,12 +104,25 @@ export function _recoveryTick(defaultShowPath: string | null): void {
   bridge.sendRecoverySnapshot(setAside ? { path, json: _heldJson, setAside } : { path, json: _heldJson });
 }
 
-export function _startRecoverySnapshots(defaultShowPath: () => string | null): void {
+export function _startRecoverySnapshots(defaultShowPath: () => string | null, openShowFile: () => string | null = () => null): void {
   const clock = pageClock();
   void askDataFolder();
+  // The back end keeps the file of the show now open, so that a page loaded again after a crash opens it again.
+  let toldFile: string | null = null;
+  const tellFile = (): void => {
+    const f = openShowFile();
+    if (f === toldFile) return;
+    toldFile = f;
+    try {
+      backendBridge()?.noteOpenShowFile({ path: f });
+    } catch {
+      /* the default show stands in after a crash */
+    }
+  };
   // The show the page starts with is the clean one; an open or a save moves it on.
   _markShowClean();
   const tick = (): void => {
+    tellFile();
     _recoveryTick(defaultShowPath());
     clock.setTimeout(tick, RECOVERY_SNAPSHOT_MS);
   };
@@ -119,13 +132,15 @@ export function _startRecoverySnapshots(defaultShowPath: () => string | null): v
 /** What ended the page before this one, as the back end tells it: its renderer, or the whole browser; null for an ordinary start. */
 export type CrashKind = 'page' | 'browser' | null;
 
-export async function _takeCrashKind(): Promise<CrashKind> {
+/** What the back end tells of the page before this one: how it ended, and the show file it had open. */
+export async function _takeCrashNote(): Promise<{ kind: CrashKind; showFile: string | null }> {
   try {
     const note = (await backendBridge()?.takeCrashNote()) ?? null;
     const kind = note?.kind;
-    return kind === 'page' || kind === 'browser' ? kind : null;
+    const file = note?.showFile;
+    return { kind: kind === 'page' || kind === 'browser' ? kind : null, showFile: typeof file === 'string' && file ? file : null };
   } catch {
-    return null;
+    return { kind: null, showFile: null };
   }
 }
 
@@ -136,17 +151,18 @@ function crashWords(kind: CrashKind): string {
   return _t('prompt.crash.lastRun', 'Quorvane did not close normally last time: it was ended or it crashed before the show was saved.');
 }
 
-/** After a crash with nothing unsaved: the operator is told what stopped, once, without a question. */
-export function _tellCrash(kind: Exclude<CrashKind, null>): void {
+/** After a crash with nothing unsaved: the operator is told what stopped, and which show was opened again, once, without a question. */
+export function _tellCrash(kind: Exclude<CrashKind, null>, reopened: string | null = null): void {
+  const show = reopened ? _t('prompt.crash.reopened', 'The show had no unsaved changes and was opened again from its file:\n\n$file').replace('$file', reopened) : _t('prompt.crash.nothingLost', 'The show had no unsaved changes: nothing of it was lost.');
   void _appShowPrompt(
-    `${crashWords(kind)}\n\n${_t('prompt.crash.nothingLost', 'The show had no unsaved changes: nothing of it was lost.')}`,
+    `${crashWords(kind)}\n\n${show}`,
     [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'cyan' }],
     { messageColor: 'var(--amber, #f2a93a)', enterId: 'ok' },
   ).catch(() => {});
 }
 
 /** At start: a recovery copy on disk is offered, with what ended the run or page before; opening it removes it. */
-export async function _offerRecoveryCopy(defaultShowPath: string | null, open: (path: string) => Promise<void>, crash: CrashKind = null): Promise<boolean> {
+export async function _offerRecoveryCopy(defaultShowPath: string | null, open: (path: string) => Promise<void>, crash: CrashKind = null, reopen?: () => Promise<string | null>): Promise<boolean> {
   const bridge = backendBridge();
   if (!bridge) return false;
   await askDataFolder();
@@ -160,8 +176,11 @@ export async function _offerRecoveryCopy(defaultShowPath: string | null, open: (
     path = null;
   }
   if (!path) {
-    if (crash) _tellCrash(crash);
-    return false;
+    if (!crash) return false;
+    // Nothing unsaved: the show the page had open comes back from its file.
+    const reopened = reopen ? await reopen().catch(() => null) : null;
+    _tellCrash(crash, reopened);
+    return reopened !== null;
   }
   const answer = await _appShowPrompt(
     `${crashWords(crash)} ${_t('prompt.recovery', 'The unsaved show was kept in a recovery copy:\n\n$file\n\nOpen it now?').replace('$file', path)}`,

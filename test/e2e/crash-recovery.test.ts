@@ -46,16 +46,16 @@ async function ready(page: PageHandle): Promise<void> {
 async function dropTone(page: PageHandle, wav: string, recovery: string): Promise<void> {
   await dropOnKey(page, 'Q', [wav]);
   expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
-  await handedToBackEnd(page, wav);
+  await handedToBackEnd(page, 'show:recovery-snapshot', wav);
   expect(fs.existsSync(recovery) && fs.readFileSync(recovery, 'utf8').includes(wav), 'the unsaved show is on disk').toBe(true);
 }
 
 /**
- * Waits until the page has handed the back end a recovery copy holding `text`
- * and the back end has read it (a request sent after it on the same socket
- * is answered only once everything before it has been read).
+ * Waits until the page has sent the back end a message on `channel` holding
+ * `text` and the back end has read it (a request sent after it on the same
+ * socket is answered only once everything before it has been read).
  */
-async function handedToBackEnd(page: PageHandle, text: string): Promise<void> {
+async function handedToBackEnd(page: PageHandle, channel: string, text: string): Promise<void> {
   await page.cdp.send('Network.enable', {}, page.sessionId);
   const sent = await new Promise<boolean>((resolve) => {
     const timer = setTimeout(() => {
@@ -64,14 +64,14 @@ async function handedToBackEnd(page: PageHandle, text: string): Promise<void> {
     }, 20_000);
     const off = page.cdp.on('Network.webSocketFrameSent', (p, sid) => {
       const frame = (p as { response?: { opcode?: number; payloadData?: string } }).response;
-      if (sid !== page.sessionId || !frame?.payloadData?.includes('"show:recovery-snapshot"') || !frame.payloadData.includes(text)) return;
+      if (sid !== page.sessionId || !frame?.payloadData?.includes(JSON.stringify(channel)) || !frame.payloadData.includes(JSON.stringify(text).slice(1, -1))) return;
       clearTimeout(timer);
       off();
       resolve(true);
     });
   });
   await page.cdp.send('Network.disable', {}, page.sessionId).catch(() => {});
-  expect(sent, 'the page handed its unsaved show over').toBe(true);
+  expect(sent, `the page sent ${channel} with ${text}`).toBe(true);
   await page.eval('BackendBridge.filesExist([]).then(() => true)');
 }
 
@@ -166,17 +166,28 @@ it('the renderer killed while a cue plays: the reloaded page says the page stopp
   expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
 });
 
-it('the renderer killed with nothing unsaved: the reloaded page still says that it stopped and what played was stopped', async () => {
-  const app = await each.launch();
+it('the renderer killed with nothing unsaved: the show open from its file comes back, and the page says it stopped and what played was stopped', async () => {
+  const { dir, wav } = scratchShow('qvrn-kill-clean-');
+  const show = path.join(dir, 'Gala.qvrn');
+  const script = path.join(dir, 'dialogs.json');
+  fs.writeFileSync(script, JSON.stringify([{ path: show }]));
+  const app = await each.launch({ env: { QVRN_DIALOG_SCRIPT: script } });
   const page = await app.page();
   await ready(page);
+  await dropOnKey(page, 'Q', [wav]);
+  expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
+  await page.eval("document.getElementById('save-button').click()");
+  expect(await waitFor(() => fs.existsSync(show), 15_000)).toBe(true);
+  await handedToBackEnd(page, 'show:open-file-changed', show);
   for (const pid of renderersOf(browserPid(app.dataDir)!)) process.kill(pid, 'SIGKILL');
   const told = await promptWith(page, 'The page stopped working');
-  expect(told).toContain('The show had no unsaved changes: nothing of it was lost.');
+  expect(told).toContain(`Anything that was playing was stopped: fire it again if the show needs it.`);
+  expect(told).toContain(`The show had no unsaved changes and was opened again from its file:\n\n${show}`);
+  expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
 });
 
-it('a default show cut short between runs: the start says which file could not be read and leaves it; Leave keeps it aside before the autosave', async () => {
-  const { wav, def } = scratchShow('qvrn-cut-default-');
+it('a default show cut short between runs: the start says which file could not be read and leaves it; Leave keeps it aside before the autosave and leaves no recovery copy', async () => {
+  const { wav, def, recovery } = scratchShow('qvrn-cut-default-');
   const whole = JSON.stringify({ schemaVersion: 1, showName: 'Gala', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [] }] }, null, 2);
   const cut = whole.slice(0, Math.floor(whole.length / 2));
   fs.writeFileSync(def, cut);
@@ -189,12 +200,13 @@ it('a default show cut short between runs: the start says which file could not b
   await choose(page, 'OK');
   await dismissSplash(page);
 
-  await dropOnKey(page, 'Q', [wav]);
-  expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
+  await dropTone(page, wav, recovery);
   await page.cdp.send('Page.close', {}, page.sessionId).catch(() => {});
   await choose(page, 'Leave', true);
   expect(await app.exited).toBe(0);
   expect(fs.readFileSync(def, 'utf8')).toContain(wav);
+  // The operator agreed to leave and the show is saved: no recovery copy is left to offer.
+  expect(fs.existsSync(recovery)).toBe(false);
   const dir = path.dirname(def);
   const aside = fs.readdirSync(dir).filter((n) => n.startsWith('Default.damaged-'));
   expect(aside).toHaveLength(1);
