@@ -11,9 +11,10 @@ import { settingNumber } from '../platform/node/settings.js';
 import { _launchFileFrom } from './launch-file.js';
 import { _midiDiagHeader } from './midi-diag.js';
 import { _wpStopAtQuit } from './webplayer-helper.js';
+import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { soundServerAnswers } from './sound-server.js';
-import { _forgetRecovery, _noteRecoverySnapshot, _writeRecoveryCopy } from './show-recovery.js';
+import { _dropRecoveryCopy, _forgetRecovery, _noteRecoverySnapshot, _writeRecoveryCopy } from './show-recovery.js';
 import { forgetKeptShow, keepShowForRelaunch, relaunchShowEnv, takeRelaunchShow } from './relaunch-show.js';
 
 export const MAIN_WINDOW = {
@@ -42,6 +43,22 @@ const CRASH_PAUSE_MAX_MS = 30_000;
 let _qvrnRelaunchArmed = false;
 let _quitPruneDone = false;
 const _handshakes = new Map<number, CloseHandshake>();
+
+/** What ended the page before the one now loading, told to it once: a crash of its renderer, or of the whole browser, and the show file it had open. */
+export type CrashNote = { kind: 'page' | 'browser'; showFile: string | null };
+/** The show file each window's page has open, as it last said. */
+const _openShowFiles = new Map<number, string>();
+let _crashNote: CrashNote | null = null;
+/** A browser that went unasked is being started again: the window list stands empty meanwhile, and that is no quit. */
+let _browserRestartPending = false;
+const _browserRun = runCounter();
+
+/** The crash note for the page that asks, once; null when its start is an ordinary one. */
+export function takeCrashNote(): CrashNote | null {
+  const n = _crashNote;
+  _crashNote = null;
+  return n;
+}
 
 export function relaunchArmed(): boolean {
   return _qvrnRelaunchArmed;
@@ -74,10 +91,13 @@ export async function createMainWindow(): Promise<AppWindow> {
   win.onClose((e) => {
     if (!hs.onCloseRequest()) e.preventDefault();
   });
-  win.onClosed(() => {
+  win.onClosed((how) => {
     hs.onClosed();
     _handshakes.delete(win.id);
+    // Only a quit the operator agreed to removes the copy (at its confirm); any other end keeps it on disk.
     _forgetRecovery(win.id);
+    if (how === 'browser-crashed') restartBrowser(win.id);
+    else _openShowFiles.delete(win.id);
   });
   win.onMoveOrResize(() => void sendToWindow(win, 'qvrn:window-drag'));
   wireCrashReload(win);
@@ -151,13 +171,40 @@ function runCounter(): () => number {
   };
 }
 
+/**
+ * The browser was killed or crashed (no close was asked for, no quit agreed):
+ * a crash, not a quit. It is started again with the window, whose page offers
+ * the show's recovery copy and says what happened; a browser that keeps dying
+ * is started again after a longer pause each time, as crashed pages are.
+ */
+function restartBrowser(winId: number): void {
+  const pause = _crashReloadPauseMs(_browserRun());
+  _browserRestartPending = true;
+  _crashNote = { kind: 'browser', showFile: _openShowFiles.get(winId) ?? null };
+  _openShowFiles.delete(winId);
+  console.error(pause === 0 ? '[main] the browser ended unasked; starting it again' : `[main] the browser ended unasked again; starting it again in ${pause / 1000} s`);
+  setTimeout(() => {
+    createMainWindow().then(
+      () => {
+        _browserRestartPending = false;
+      },
+      (e: Error) => {
+        _browserRestartPending = false;
+        console.error('[main] the browser could not be started again:', e.message);
+        exit(1);
+      },
+    );
+  }, pause);
+}
+
 /** A crashed page is loaded again; the machine store lives in the back end and stays as it was. */
 function wireCrashReload(win: AppWindow): void {
   const crashRun = runCounter();
   win.onPageCrashed(() => {
     const crashes = crashRun();
-    // The crashed page's show is gone from memory: its last unsaved copy goes to disk first.
+    // The crashed page's show is gone from memory: its last unsaved copy is on disk (written again if it could not be).
     _writeRecoveryCopy(win.id);
+    _crashNote = { kind: 'page', showFile: _openShowFiles.get(win.id) ?? null };
     const pause = _crashReloadPauseMs(crashes);
     if (pause === 0) console.error('[main] the page crashed; reloading it');
     else console.error(`[main] the page crashed again (${crashes} times within a minute); reloading it in ${pause / 1000} s`);
@@ -172,8 +219,20 @@ export function wireQuitFlow(): void {
   const handshakeOf = (windowId: number | null): CloseHandshake | undefined =>
     windowId === null ? undefined : _handshakes.get(windowId);
 
-  onMessage('confirm-quit', (ctx) => handshakeOf(ctx.sender.windowId)?.onConfirmQuit());
+  onMessage('confirm-quit', (ctx) => {
+    const hs = handshakeOf(ctx.sender.windowId);
+    // The operator agreed to leave (the show saved or let go): its recovery copy goes, unless a relaunch carries the show on.
+    if (hs?.state === 'pending' && !_qvrnRelaunchArmed && ctx.sender.windowId !== null) _dropRecoveryCopy(ctx.sender.windowId);
+    hs?.onConfirmQuit();
+  });
   onMessage('cancel-quit', (ctx) => handshakeOf(ctx.sender.windowId)?.onCancelQuit());
+  onMessage('show:open-file-changed', (ctx, note) => {
+    const id = ctx.sender.windowId;
+    const p = (note as { path?: unknown } | null)?.path;
+    if (id === null) return;
+    if (typeof p === 'string' && path.isAbsolute(p) && /\.qvrn$/i.test(p)) _openShowFiles.set(id, p);
+    else _openShowFiles.delete(id);
+  });
   onMessage('show:recovery-snapshot', (ctx, snap) => {
     if (ctx.sender.windowId !== null) _noteRecoverySnapshot(ctx.sender.windowId, snap);
   });
@@ -189,10 +248,12 @@ export function wireQuitFlow(): void {
     forgetKeptShow();
   });
   handle('qvrn:relaunch-pending', () => _qvrnRelaunchArmed);
+  handle('app:take-crash-note', () => takeCrashNote());
   handle('show:keep-for-relaunch', (_ctx, copy) => keepShowForRelaunch(copy, _qvrnRelaunchArmed));
   handle('show:take-relaunch-show', () => takeRelaunchShow());
 
   onWindowAllClosed(() => {
+    if (_browserRestartPending) return;
     if (_qvrnRelaunchArmed) {
       _qvrnRelaunchArmed = false;
       relaunch(relaunchShowEnv());

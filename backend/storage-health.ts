@@ -5,6 +5,7 @@
 
 import type { StorageHealth } from '../common/records.js';
 import { allPeers, handle, pushTo } from '../platform/node/ipc.js';
+import { takeStoreDamage } from '../platform/node/kvstore.js';
 import { folderWritable, userDataDir } from '../platform/node/paths.js';
 import { _pcmCacheDirPath } from './caches.js';
 
@@ -66,6 +67,10 @@ export function _noteCacheWriteOk(): void {
 
 export function registerStorageHealthChannels(): void {
   handle('storage:health', () => storageHealth());
+  handle('storage:take-store-reset', () => {
+    const d = takeStoreDamage();
+    return d ? { file: d.file, aside: d.aside, recovered: [...d.recovered] } : null;
+  });
 }
 
 /** Forgets what was noted (a test's fresh start). */

@@ -113,11 +113,13 @@ export const BRIDGE_MEMBER_TABLE = {
   relaunchPending: req('qvrn:relaunch-pending', { norm: N.none, guard: G.false }),
   keepShowForRelaunch: req('show:keep-for-relaunch', { norm: N.rec, guard: G.false }),
   takeRelaunchShow: req('show:take-relaunch-show', { norm: N.none, guard: G.null }),
+  takeCrashNote: req('app:take-crash-note', { norm: N.none, guard: G.null }),
   onOpenFile: evt('qvrn:open-file'),
   onBeforeQuit: evt('before-quit', { noPayload: true }),
   confirmQuit: one('confirm-quit'),
   cancelQuit: one('cancel-quit'),
   sendRecoverySnapshot: one('show:recovery-snapshot', { norm: N.rec, guarded: true }),
+  noteOpenShowFile: one('show:open-file-changed', { norm: N.rec, guarded: true }),
   relaunchApp: one('qvrn-relaunch'),
   onWindowDrag: evt('qvrn:window-drag', { noPayload: true }),
   warmFinderIndex: one('files:warm-index'),
@@ -131,6 +133,7 @@ export const BRIDGE_MEMBER_TABLE = {
   },
   // the data folder and the decode cache: can they be written
   storageHealth: req('storage:health', { norm: N.none, guard: G.null }),
+  takeStoreReset: req('storage:take-store-reset', { norm: N.none, guard: G.null }),
   onStorageHealth: evt('storage:health-changed', { guarded: true, remover: true }),
   // the browser's audio output buffer: its size at this launch, and underruns heard at it
   audioBuffer: req('audio:buffer', { norm: N.none, guard: G.null }),

@@ -53,6 +53,8 @@ export interface RequestChannels {
   'qvrn:relaunch-pending': { args: []; answer: boolean };
   'show:keep-for-relaunch': { args: [copy: PlainRecord]; answer: boolean };
   'show:take-relaunch-show': { args: []; answer: PlainRecord | null };
+  // what ended the page before this one (its renderer or the whole browser crashed), told once
+  'app:take-crash-note': { args: []; answer: PlainRecord | null };
   // PCM decode cache
   'pcm-cache:get-dir': { args: []; answer: string | null };
   'pcm-cache:read': { args: [key: string | null]; answer: Bytes | null };
@@ -65,6 +67,8 @@ export interface RequestChannels {
   'pcm-cache:write-chunk': { args: [id: number, at: number, bytes: Bytes | null]; answer: boolean };
   'pcm-cache:write-end': { args: [id: number, commit: boolean]; answer: boolean };
   'storage:health': { args: []; answer: StorageHealth };
+  // a damaged machine store found at start: what was read back, told once
+  'storage:take-store-reset': { args: []; answer: PlainRecord | null };
   'audio:buffer': { args: []; answer: AudioBufferState };
   'audio:buffer-underruns': { args: [frames: number, events: number, seconds: number]; answer: AudioBufferState };
   'pcm-cache:decode-file': {
@@ -147,6 +151,7 @@ export interface OneWayChannels {
   'sd:query-result': StreamDeckLists;
   'webremote:grid': PlainRecord;
   'show:recovery-snapshot': PlainRecord;
+  'show:open-file-changed': PlainRecord;
 }
 
 /** Events pushed by the back end to the page. */

@@ -5,9 +5,11 @@
 import { _midiWaitForFirstAsk } from '../midi/devices.js';
 import { backendBridge } from '../services/bridge.js';
 import { later } from '../services/clock.js';
+import { _t } from '../services/i18n.js';
+import { _appShowPrompt } from '../services/operator.js';
 import { _markBootShowLoadActive, _markBootShowLoadSettled, _splashReleaseBootHold } from '../services/boot-hold.js';
-import { _defaultShowPath, _offerRelinkOfOpenShow, _openRecoveryCopy, _openRelaunchShow, _qvrnOpenAssociatedFile, _showFilePath, loadShowFromPath } from './showfile.js';
-import { _offerRecoveryCopy, _startRecoverySnapshots } from './recovery.js';
+import { _defaultShowPath, _offerRelinkOfOpenShow, type UnreadableShow, _openRecoveryCopy, _openRelaunchShow, _qvrnOpenAssociatedFile, _showFilePath, loadShowFromPath } from './showfile.js';
+import { _offerRecoveryCopy, _startRecoverySnapshots, _takeCrashNote } from './recovery.js';
 
 export const SKIP_DEFAULT_AUTOLOAD_KEY = 'qvrn.skipDefaultAutoLoad';
 
@@ -25,9 +27,10 @@ export async function _maybeLoadDefaultShowOnLaunch(): Promise<void> {
   if (!path) return;
   _markBootShowLoadActive();
   let opened = false;
+  let failed: UnreadableShow | null = null;
   try {
     await _midiWaitForFirstAsk();
-    await loadShowFromPath(path, { silent: true });
+    await loadShowFromPath(path, { silent: true, unreadable: (why) => void (failed = why) });
     opened = _showFilePath === path;
   } catch (e) {
     console.warn('[show] the default show did not load:', e);
@@ -35,8 +38,47 @@ export async function _maybeLoadDefaultShowOnLaunch(): Promise<void> {
     _markBootShowLoadSettled();
     _splashReleaseBootHold();
   }
+  if (failed) await tellDefaultShowUnreadable(path, failed);
   // The load itself asks nothing, so the splash goes on time; audio it could not find is offered once it has.
   if (opened) await _offerRelinkOfOpenShow().catch((e: unknown) => console.warn('[show] the missing-files check failed:', e));
+}
+
+/**
+ * A default show that is there but cannot be read (cut short between runs, say)
+ * is told at once: which file, and that it was left as it is. A default show
+ * that does not exist yet is none of this: the first autosave makes it.
+ */
+async function tellDefaultShowUnreadable(path: string, why: UnreadableShow): Promise<void> {
+  if (why === 'unreadable') {
+    let there = true;
+    try {
+      there = (await backendBridge()?.filesExist([path]))?.[path] !== false;
+    } catch {
+      there = true;
+    }
+    if (!there) return;
+  }
+  const what =
+    why === 'damaged'
+      ? _t('prompt.defaultShowDamaged', 'The default show could not be read: the file is damaged (it may have been cut short) or is not a Quorvane show.')
+      : _t('prompt.defaultShowUnreadable', 'The default show could not be read from the disk.');
+  const kept = _t('prompt.defaultShowKept', 'The file was left untouched, and Quorvane started with an empty show. Open another show, or mend the file and open it again; an autosave keeps a copy of it before it writes there.');
+  await _appShowPrompt(`${what}\n\n${path}\n\n${kept}`, [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'cyan' }], { messageColor: 'var(--red, #e5484d)', enterId: 'ok' }).catch(() => {});
+}
+
+/** The show a crashed page had open, opened again as the default show is; answers its path once it is the show open, else null. */
+async function reopenAfterCrash(file: string): Promise<string | null> {
+  _markBootShowLoadActive();
+  try {
+    await _midiWaitForFirstAsk();
+    await loadShowFromPath(file, { silent: true });
+  } catch (e) {
+    console.warn('[show] the show open before the crash did not open again:', e);
+  } finally {
+    _markBootShowLoadSettled();
+    _splashReleaseBootHold();
+  }
+  return _showFilePath === file ? file : null;
 }
 
 /** The show the instance before a relaunch handed over: opened in place of any launch show, holding the splash like the default show. */
@@ -66,6 +108,7 @@ async function launchDecision(): Promise<void> {
   const bridge = backendBridge();
   const relaunched = bridge?.takeRelaunchShow();
   const named = bridge?.getPendingOpenFile();
+  const crash = _takeCrashNote();
   if (await reopenRelaunchShow(relaunched)) return;
   let pending: string | null = null;
   try {
@@ -81,7 +124,10 @@ async function launchDecision(): Promise<void> {
   // A show lost at the last close comes before the default show.
   let recovered = false;
   try {
-    recovered = await _offerRecoveryCopy(_defaultShowPath, _openRecoveryCopy);
+    const note = await crash;
+    const file = note.showFile;
+    const reopen = file ? () => reopenAfterCrash(file) : undefined;
+    recovered = await _offerRecoveryCopy(_defaultShowPath, _openRecoveryCopy, note.kind, reopen);
   } catch {
     recovered = false;
   }
@@ -93,6 +139,9 @@ async function launchDecision(): Promise<void> {
 /** Files pushed while the system runs, then (after the whole page-parsed pass) the launch decision. */
 export function _wireFileOpenAssociations(): void {
   backendBridge()?.onOpenFile((p) => _qvrnOpenAssociatedFile(p));
-  _startRecoverySnapshots(() => _defaultShowPath);
+  _startRecoverySnapshots(
+    () => _defaultShowPath,
+    () => _showFilePath,
+  );
   later(() => void launchDecision(), 0);
 }

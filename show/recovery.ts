@@ -18,17 +18,40 @@ let _sentDirty = false;
 /** The copy the back end holds, as last sent: a tick that finds the very same show sends nothing. */
 let _heldPath: string | null = null;
 let _heldJson: string | null = null;
+/** A copy left on disk was offered and declined: the next copy sent keeps it under another name first. */
+let _keepDeclined = false;
 
 const join = (dir: string, name: string): string => `${dir.replace(/[\\/]+$/, '')}${dir.includes('\\') && !dir.includes('/') ? '\\' : '/'}${name}`;
 
-/** Beside the default show, named after it; without one, in the show folder. */
-export function _recoveryPathFor(defaultShowPath: string | null, showFolder: string | null = _qvrnShowFolder): string | null {
+/** The data folder, once the back end has named it: a show without a default show keeps its copy there. */
+let _dataFolder: string | null = null;
+let _dataFolderAsked: Promise<void> | null = null;
+
+function askDataFolder(): Promise<void> {
+  _dataFolderAsked ??= (async () => {
+    try {
+      const dir = (await backendBridge()?.storageHealth())?.dataDir;
+      if (typeof dir === 'string' && dir) _dataFolder = dir;
+    } catch {
+      /* the show folder stands in */
+    }
+  })();
+  return _dataFolderAsked;
+}
+
+/**
+ * Beside the default show, named after it; without one, in the data folder
+ * (the copy comes and goes as the show changes and is saved: it has no
+ * place on the operator's desktop), or the show folder when that is unknown.
+ */
+export function _recoveryPathFor(defaultShowPath: string | null, showFolder: string | null = _qvrnShowFolder, dataFolder: string | null = _dataFolder): string | null {
   if (defaultShowPath) {
     const base = _pkgBase(defaultShowPath).replace(/\.qvrn$/i, '') || 'Show';
     const dir = defaultShowPath.slice(0, defaultShowPath.length - _pkgBase(defaultShowPath).length) || '/';
     return join(dir, `${base}${RECOVERY_SUFFIX}`);
   }
-  return showFolder ? join(showFolder, `Show${RECOVERY_SUFFIX}`) : null;
+  const dir = dataFolder ?? showFolder;
+  return dir ? join(dir, `Show${RECOVERY_SUFFIX}`) : null;
 }
 
 const current = (): string => JSON.stringify(_buildShowFileJson(), null, 2);
@@ -76,41 +99,102 @@ export function _recoveryTick(defaultShowPath: string | null): void {
   _sentDirty = dirty;
   _heldPath = path;
   _heldJson = dirty ? json : null;
-  bridge.sendRecoverySnapshot({ path, json: _heldJson });
+  const setAside = dirty && _keepDeclined;
+  if (setAside) _keepDeclined = false;
+  bridge.sendRecoverySnapshot(setAside ? { path, json: _heldJson, setAside } : { path, json: _heldJson });
 }
 
-export function _startRecoverySnapshots(defaultShowPath: () => string | null): void {
+export function _startRecoverySnapshots(defaultShowPath: () => string | null, openShowFile: () => string | null = () => null): void {
   const clock = pageClock();
+  void askDataFolder();
+  // The back end keeps the file of the show now open, so that a page loaded again after a crash opens it again.
+  let toldFile: string | null = null;
+  const tellFile = (): void => {
+    const f = openShowFile();
+    if (f === toldFile) return;
+    toldFile = f;
+    try {
+      backendBridge()?.noteOpenShowFile({ path: f });
+    } catch {
+      /* the default show stands in after a crash */
+    }
+  };
   // The show the page starts with is the clean one; an open or a save moves it on.
   _markShowClean();
   const tick = (): void => {
+    tellFile();
     _recoveryTick(defaultShowPath());
     clock.setTimeout(tick, RECOVERY_SNAPSHOT_MS);
   };
   clock.setTimeout(tick, RECOVERY_SNAPSHOT_MS);
 }
 
-/** At start: a recovery copy on disk is offered; opening it removes it. */
-export async function _offerRecoveryCopy(defaultShowPath: string | null, open: (path: string) => Promise<void>): Promise<boolean> {
-  const bridge = backendBridge();
-  const path = _recoveryPathFor(defaultShowPath);
-  if (!bridge || !path) return false;
-  let exists = false;
+/** What ended the page before this one, as the back end tells it: its renderer, or the whole browser; null for an ordinary start. */
+export type CrashKind = 'page' | 'browser' | null;
+
+/** What the back end tells of the page before this one: how it ended, and the show file it had open. */
+export async function _takeCrashNote(): Promise<{ kind: CrashKind; showFile: string | null }> {
   try {
-    exists = (await bridge.filesExist([path]))[path] === true;
+    const note = (await backendBridge()?.takeCrashNote()) ?? null;
+    const kind = note?.kind;
+    const file = note?.showFile;
+    return { kind: kind === 'page' || kind === 'browser' ? kind : null, showFile: typeof file === 'string' && file ? file : null };
   } catch {
-    exists = false;
+    return { kind: null, showFile: null };
   }
-  if (!exists) return false;
+}
+
+/** The words for what happened, whichever way the page ended before this one. */
+function crashWords(kind: CrashKind): string {
+  if (kind === 'page') return _t('prompt.crash.page', 'The page stopped working and was loaded again. Anything that was playing was stopped: fire it again if the show needs it.');
+  if (kind === 'browser') return _t('prompt.crash.browser', "Quorvane's window closed unexpectedly (its browser ended) and was opened again. Anything that was playing was stopped: fire it again if the show needs it.");
+  return _t('prompt.crash.lastRun', 'Quorvane did not close normally last time: it was ended or it crashed before the show was saved.');
+}
+
+/** After a crash with nothing unsaved: the operator is told what stopped, and which show was opened again, once, without a question. */
+export function _tellCrash(kind: Exclude<CrashKind, null>, reopened: string | null = null): void {
+  const show = reopened ? _t('prompt.crash.reopened', 'The show had no unsaved changes and was opened again from its file:\n\n$file').replace('$file', reopened) : _t('prompt.crash.nothingLost', 'The show had no unsaved changes: nothing of it was lost.');
+  void _appShowPrompt(
+    `${crashWords(kind)}\n\n${show}`,
+    [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'cyan' }],
+    { messageColor: 'var(--amber, #f2a93a)', enterId: 'ok' },
+  ).catch(() => {});
+}
+
+/** At start: a recovery copy on disk is offered, with what ended the run or page before; opening it removes it. */
+export async function _offerRecoveryCopy(defaultShowPath: string | null, open: (path: string) => Promise<void>, crash: CrashKind = null, reopen?: () => Promise<string | null>): Promise<boolean> {
+  const bridge = backendBridge();
+  if (!bridge) return false;
+  await askDataFolder();
+  // Without a default show, a copy an older run left in the show folder is looked for too.
+  const candidates = [...new Set([_recoveryPathFor(defaultShowPath), _recoveryPathFor(defaultShowPath, _qvrnShowFolder, null)])].filter((p): p is string => !!p);
+  let path: string | null = null;
+  try {
+    const there = candidates.length ? await bridge.filesExist(candidates) : {};
+    path = candidates.find((p) => there[p] === true) ?? null;
+  } catch {
+    path = null;
+  }
+  if (!path) {
+    if (!crash) return false;
+    // Nothing unsaved: the show the page had open comes back from its file.
+    const reopened = reopen ? await reopen().catch(() => null) : null;
+    _tellCrash(crash, reopened);
+    return reopened !== null;
+  }
   const answer = await _appShowPrompt(
-    _t('prompt.recovery', 'The app closed last time before the show could be saved. A recovery copy of it was kept:\n\n$file\n\nOpen it now?').replace('$file', path),
+    `${crashWords(crash)} ${_t('prompt.recovery', 'The unsaved show was kept in a recovery copy:\n\n$file\n\nOpen it now?').replace('$file', path)}`,
     [
       { id: 'open', label: _t('prompt.recovery.open', 'Open recovery copy'), tone: 'cyan' },
       { id: 'later', label: _t('prompt.recovery.later', 'Not now'), tone: 'cancel' },
     ],
     { messageColor: 'var(--amber, #f2a93a)', enterId: 'open' },
   );
-  if (answer !== 'open') return false;
+  if (answer !== 'open') {
+    // Kept on disk; the next unsaved change keeps it aside under a dated name rather than writing over it.
+    _keepDeclined = true;
+    return false;
+  }
   await open(path);
   // The show in memory is the recovered one and unsaved: it stays dirty until saved.
   _cleanJson = '';

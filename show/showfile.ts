@@ -133,13 +133,25 @@ export function _applyShowFileJson(doc: unknown): Promise<boolean> {
 
 const BAD_OPEN_TONE = 'red';
 
+/** Why a show file did not open: it could not be read at all, or what it holds is no show (cut short, too large, of another kind). */
+export type UnreadableShow = 'unreadable' | 'damaged';
+
 /** Tells the operator why a show did not open; the show in memory stays as it was. */
 function refuseOpen(reason: string, silent: boolean): void {
   console.warn(`[show] ${reason}`);
   if (!silent) _recorderToast(_t('show.openFailed', 'The show could not be opened'), reason, BAD_OPEN_TONE, 'both', 6000);
 }
 
-async function readShowDocument(absPath: string, silent: boolean): Promise<ShowFile | null> {
+async function readShowDocument(absPath: string, silent: boolean, unreadable?: (why: UnreadableShow) => void): Promise<ShowFile | null> {
+  const doc = await parseShowDocument(absPath, silent);
+  if (typeof doc === 'string') {
+    unreadable?.(doc);
+    return null;
+  }
+  return doc;
+}
+
+async function parseShowDocument(absPath: string, silent: boolean): Promise<ShowFile | UnreadableShow> {
   let bytes: Uint8Array | null = null;
   try {
     bytes = (await backendBridge()?.readFileBytes(absPath)) ?? null;
@@ -148,12 +160,12 @@ async function readShowDocument(absPath: string, silent: boolean): Promise<ShowF
   }
   if (!bytes) {
     refuseOpen(`${_pkgBase(absPath)} could not be read.`, silent);
-    return null;
+    return 'unreadable';
   }
   const tooLarge = _sizeProblem(bytes, 'a show file');
   if (tooLarge) {
     refuseOpen(`${_pkgBase(absPath)} is not a show file (${tooLarge}).`, silent);
-    return null;
+    return 'damaged';
   }
   let json: unknown;
   try {
@@ -161,22 +173,22 @@ async function readShowDocument(absPath: string, silent: boolean): Promise<ShowF
   } catch (e) {
     if (!silent) console.warn('Show JSON parse failed', e);
     refuseOpen(`${_pkgBase(absPath)} is not a show file (it is not readable JSON).`, silent);
-    return null;
+    return 'damaged';
   }
   if (!isRecord(json)) {
     refuseOpen(`${_pkgBase(absPath)} is not a show file.`, silent);
-    return null;
+    return 'damaged';
   }
   const problem = _documentShapeProblem(json);
   if (problem) {
     refuseOpen(`${_pkgBase(absPath)} is not a show file (${problem}).`, silent);
-    return null;
+    return 'damaged';
   }
   return json;
 }
 
 /** Opens a show file; unless silent, the operator confirms the overwrite first. Reports nothing to its caller. */
-export async function loadShowFromPath(absPath: string, opts?: { silent?: boolean }): Promise<void> {
+export async function loadShowFromPath(absPath: string, opts?: { silent?: boolean; unreadable?: (why: UnreadableShow) => void }): Promise<void> {
   const bridge = backendBridge();
   if (!absPath || !bridge || typeof bridge.readFileBytes !== 'function') return;
   const silent = !!opts?.silent;
@@ -193,7 +205,7 @@ export async function loadShowFromPath(absPath: string, opts?: { silent?: boolea
     );
     if (answer !== 'yes') return;
   }
-  const doc = await readShowDocument(absPath, silent);
+  const doc = await readShowDocument(absPath, silent, opts?.unreadable);
   if (!doc) return;
   _pkgResolveLoadedPaths(doc, absPath);
   const current = await _applyShowDocument(doc, {
@@ -368,6 +380,36 @@ function saveDialogFolder(): string | null {
   return own || _qvrnShowFolder;
 }
 
+/** "Gala.qvrn" becomes "Gala.damaged-2026-12-30 13-40-12.qvrn". */
+export function _damagedAsideName(p: string, at = new Date()): string {
+  return `${p.replace(/\.qvrn$/i, '')}.damaged-${at.toISOString().slice(0, 19).replace('T', ' ').replace(/:/g, '-')}.qvrn`;
+}
+
+/**
+ * An autosave never writes over a file it cannot read as a show (one cut short
+ * between runs, say) without keeping it: its bytes are copied aside first, so
+ * that what it still holds can be mended. A file that reads, or none, is left.
+ */
+async function keepUnreadableAside(target: string): Promise<void> {
+  const bridge = backendBridge();
+  if (!bridge || !target) return;
+  const bytes = await bridge.readFileBytes(target).catch(() => null);
+  if (!bytes || bytes.byteLength === 0) return;
+  try {
+    const doc: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    if (isRecord(doc) && !_documentShapeProblem(doc)) return;
+  } catch {
+    /* unreadable: kept below */
+  }
+  const aside = _damagedAsideName(target);
+  try {
+    await bridge.writeFileBytes(aside, bytes);
+    console.warn(`[autosave] ${target} could not be read as a show; it is kept as ${aside} before the autosave writes over it`);
+  } catch (e) {
+    console.error(`[autosave] the unreadable ${target} could not be kept aside:`, e);
+  }
+}
+
 /**
  * Writes the show: in place, to a file the operator picks, or (an autosave)
  * to a given path under two guards. Resolves to what happened; callers look
@@ -388,6 +430,7 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
   }
   if (o.autosave) {
     try {
+      await keepUnreadableAside(candidate);
       if (_qvrnShowItemCount(_buildShowFileJson()) === 0) {
         const had = await _qvrnShowItemCountOnDisk(candidate);
         if (had > 0) {
@@ -427,7 +470,7 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
     if (!o.autosave) {
       console.error('Show save failed', e);
       // The show stays unsaved: the operator learns why, and where, while the show is still open.
-      _recorderToast(_t('show.saveFailed', 'The show was NOT saved'), `${_saveFailureReason(error)} — ${target}`, 'red', 'both', SAVE_FAILED_HOLD_MS);
+      _recorderToast(_t('show.saveFailed', 'The show was NOT saved'), `${_saveFailureReason(error)} — ${target}`, 'red', null, SAVE_FAILED_HOLD_MS);
     }
     return { ok: false, reason: 'write-failed', error, path: target };
   }

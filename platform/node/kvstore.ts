@@ -48,11 +48,28 @@ function load(): Record<string, string> {
   return _values;
 }
 
+/** A damaged store found at start: the store's file, where the damaged one was kept (null: nowhere), the settings read back. */
+export interface StoreDamage {
+  file: string;
+  aside: string | null;
+  recovered: string[];
+}
+let _damage: StoreDamage | null = null;
+
+/** The damage found when the store was read, handed out once (the page tells the operator). */
+export function takeStoreDamage(): StoreDamage | null {
+  load();
+  const d = _damage;
+  _damage = null;
+  return d;
+}
+
 /** Puts a damaged store beside the store under a dated name, and says what was kept. */
 function keepDamaged(text: string, damage: string, recovered: string[]): void {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const aside = path.join(path.dirname(_file), `machine-store.damaged-${stamp}.json`);
   let kept = '';
+  let keptAt: string | null = aside;
   try {
     fs.copyFileSync(_file, aside, fs.constants.COPYFILE_EXCL);
     kept = `kept as ${aside}`;
@@ -63,8 +80,10 @@ function keepDamaged(text: string, damage: string, recovered: string[]): void {
       kept = `moved to ${aside}`;
     } catch {
       kept = `could not be kept beside it (${(copyErr as Error).message})`;
+      keptAt = null;
     }
   }
+  _damage = { file: _file, aside: keptAt, recovered };
   const names = recovered.length > 12 ? `${recovered.slice(0, 12).join(', ')}, …` : recovered.join(', ');
   console.warn(
     `[main] machine store ${_file} is damaged (${damage}; ${text.length} characters): ${kept}; ` +

@@ -115,6 +115,16 @@ export interface CloseEvent {
   preventDefault(): void;
 }
 
+/**
+ * How a window ended: closed (by its owner, or its page closed before it could
+ * be held), or with its browser gone unasked, ending by itself ('browser-ended')
+ * or killed or crashed ('browser-crashed').
+ */
+export type WindowEnd = 'closed' | 'browser-ended' | 'browser-crashed';
+
+/** How long a browser whose pipe has ended is given to end its process, before it is taken for crashed. */
+const BROWSER_EXIT_WAIT_MS = 3000;
+
 export interface AppWindow {
   readonly id: number;
   isDestroyed(): boolean;
@@ -144,7 +154,7 @@ export interface AppWindow {
   /** Reloads the page (its own address). */
   reload(): void;
   onClose(fn: (e: CloseEvent) => void): void;
-  onClosed(fn: () => void): void;
+  onClosed(fn: (how: WindowEnd) => void): void;
   onMoveOrResize(fn: () => void): void;
   onPageReady(fn: () => void): void;
   /** Told once per crash of the page's renderer; the window stays, showing nothing, until it is reloaded. */
@@ -222,7 +232,7 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
   let currentUrl = blankUrl;
   let layerNavigation: string | null = pageUrl;
   const closeFns: ((e: CloseEvent) => void)[] = [];
-  const closedFns: (() => void)[] = [];
+  const closedFns: ((how: WindowEnd) => void)[] = [];
   const moveFns: (() => void)[] = [];
   const readyFns: (() => void)[] = [];
   const crashFns: (() => void)[] = [];
@@ -276,7 +286,7 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
       const t = setTimeout(() => browser.child.kill('SIGKILL'), 5000);
       t.unref();
       void browser.exited.then(() => clearTimeout(t));
-      markClosed();
+      markClosed('closed');
     },
     focus() {
       void s('Page.bringToFront').catch(() => {});
@@ -375,7 +385,7 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
     restartAudio: () => browser.restartAudio(),
   };
 
-  function markClosed(): void {
+  function markClosed(how: WindowEnd): void {
     if (destroyed) return;
     destroyed = true;
     clearTimeout(boundsTimer);
@@ -383,7 +393,7 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
     _windows.delete(id);
     for (const fn of closedFns.splice(0)) {
       try {
-        fn();
+        fn(how);
       } catch (e) {
         console.error('[main] window closed handler failed:', e);
       }
@@ -543,7 +553,7 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
   );
   offs.push(
     cdp.on('Target.targetDestroyed', (p) => {
-      if (p.targetId === target) markClosed();
+      if (p.targetId === target) markClosed('closed');
     }),
   );
   const pageCrashed = (): void => {
@@ -567,7 +577,20 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
       if (sid === sessionId) pageCrashed();
     }),
   );
-  cdp.onClose(() => markClosed());
+  // The pipe ended without the window being closed: the browser went by itself. How its
+  // process ended tells a crash or a kill (a signal, a failing status) from an end of its own.
+  cdp.onClose(() => {
+    if (destroyed) return;
+    const wait = new Promise<void>((r) => setTimeout(r, BROWSER_EXIT_WAIT_MS).unref());
+    void Promise.race([browser.exited, wait]).then(() => {
+      const c = browser.child;
+      const running = c.exitCode === null && c.signalCode === null;
+      if (running) c.kill('SIGKILL');
+      const crashed = running || c.signalCode !== null || (c.exitCode ?? 0) !== 0;
+      if (!destroyed) console.error(crashed ? `[main] the browser ended unasked (${c.signalCode ?? c.exitCode ?? 'it stopped answering'})` : '[main] the browser ended by itself');
+      markClosed(crashed ? 'browser-crashed' : 'browser-ended');
+    });
+  });
   offs.push(
     onPeerChange((peer, connected) => {
       if (connected && peer.windowId === null && !destroyed) peer.windowId = id;

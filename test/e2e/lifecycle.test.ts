@@ -105,14 +105,15 @@ describe('machine store', () => {
     await page.eval(`(async () => { ${STORE}.set('qvrn.e2e.killed', 'kept ✓'); await BackendBridge.fileExists('/'); })()`);
     const pid = browserPid(dataDir);
     expect(pid).toBeTruthy();
+    apps.push(app);
+    // The browser the back end starts again writes its own address.
+    fs.rmSync(path.join(dataDir, 'browser-profile', 'DevToolsActivePort'), { force: true });
     process.kill(pid!, 'SIGKILL');
     expect(await waitFor(() => readStoreFile(dataDir)['qvrn.e2e.killed'])).toBe('kept ✓');
-    // The window is gone, so the back end quits by itself.
-    expect(await app.exited).toBe(0);
-
-    const next = await launchApp({ dataDir });
-    apps.push(next);
-    const page2 = await next.page();
+    // A browser killed is a crash, not a quit: the back end starts it again, and its page has the value.
+    page.close();
+    const page2 = await app.page();
+    expect(app.proc.exitCode).toBeNull();
     expect(await page2.eval(`${STORE}.get('qvrn.e2e.killed')`)).toBe('kept ✓');
   });
 

@@ -184,7 +184,7 @@ it('a renderer killed with unsaved changes leaves a recovery copy that the next 
   // The reloaded page is the next start: it offers the copy.
   await waitFor(async () => {
     try {
-      return (await lastPrompt(page))?.includes('A recovery copy of it was kept') ?? false;
+      return (await lastPrompt(page))?.includes('The unsaved show was kept in a recovery copy') ?? false;
     } catch {
       return false;
     }

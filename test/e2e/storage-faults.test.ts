@@ -107,6 +107,15 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
     expect(await page.eval('document.getElementById("show-name").textContent')).toBe('Gala');
     const aside = fs.readdirSync(dataDir).filter((n) => n.startsWith('machine-store.damaged-'));
     expect(aside).toHaveLength(1);
+    // The operator reads it on the page, once: what came back, that the rest is at its defaults, where the damaged file is.
+    const told = await waitFor(() => promptText(page).then((t) => (t?.includes('settings file was damaged') ? t : null)), 10_000);
+    expect(told).toContain('Read back: 3 settings (qvrn.showPrefix, qvrn.appendShowDate, qvrn.locale)');
+    expect(told).toContain(path.join(dataDir, aside[0]));
+    await page.eval("[...document.querySelectorAll('.app-prompt-overlay button')].find((b) => b.textContent === 'OK').click()");
+    await page.eval("globalThis[Symbol.for('qvrn.platform')].reloadPage()").catch(() => {});
+    await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.querySelector('#cues-page-row .page-tab')").catch(() => false), 15_000);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await page.eval<number>("document.querySelectorAll('.app-prompt-overlay').length")).toBe(0);
     expect(fs.readFileSync(path.join(dataDir, aside[0]), 'utf8')).toBe(cut);
     expect(app.log()).toContain(`recovered 3 settings (qvrn.showPrefix, qvrn.appendShowDate, qvrn.locale)`);
     const now = await waitFor(() => {
@@ -141,6 +150,7 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
       10_000,
     );
     expect(banner).toEqual({ main: 'The show was NOT saved', sub: `The disk is full (ENOSPC) — ${show}`, red: true });
+    expect(await page.eval<number>("document.querySelectorAll('.qvrn-move-banner').length")).toBe(1);
     expect(await page.eval('document.getElementById("show-saved-stamp").classList.contains("show")')).toBe(false);
     expect(fs.readFileSync(show, 'utf8')).toBe(old);
     expect(fs.readdirSync(disk.dir).sort()).toEqual(['.filler', 'Gala.qvrn']);
@@ -166,6 +176,8 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
     const page = await app.page();
     await ready(page);
     expect(await waitFor(() => cacheLine(page))).toEqual({ text: `Decode cache: ${cacheDir}`, bad: false });
+    // Every banner the main view shows about the cache, counted as it appears.
+    await page.eval(`(() => { globalThis.__cacheBanners = []; new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n.classList?.contains('qvrn-move-banner') && n.textContent.includes('decode cache')) __cacheBanners.push(n.textContent); }).observe(document.body, { childList: true, subtree: true }); })()`);
 
     const filled = (): Promise<number> => page.eval<number>("document.querySelectorAll('#cues-grid .cue-button.filled:not(.loading)').length");
     await dropOnKey(page, 'Q', [songs[0]]);
@@ -175,6 +187,7 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
     await dropOnKey(page, 'W', [songs[1]]);
     await waitFor(async () => (await filled()) === 2, 15_000);
     await new Promise((r) => setTimeout(r, 500));
+    expect(await page.eval<string[]>('__cacheBanners')).toEqual([`The decode cache cannot writeNothing is lost and playback goes on; long files load slower until it can write again (ENOSPC: no space left on device) — ${cacheDir}`]);
     const told = app.log().split('\n').filter((l) => l.includes('[cache] the decode cache cannot write'));
     expect(told).toHaveLength(1);
     expect(told[0]).toContain(cacheDir);

@@ -420,4 +420,23 @@ describe('the recovery copy', () => {
     _recoveryTick('/shows/Gala.qvrn');
     expect(snaps().at(-1)?.json).toContain('/audio/b.wav');
   });
+
+  it('a copy declined at start is kept aside by the first copy sent after it, and only by that one', async () => {
+    const { _recoveryTick, _offerRecoveryCopy, _markShowClean } = await import('../../../show/recovery.js');
+    const snaps = (): { path: string; json: string | null; setAside?: boolean }[] =>
+      tb.sent.filter((s) => s.channel === 'show:recovery-snapshot').map((s) => s.arg as never);
+    tb.answer('files-exist', (list) => Object.fromEntries((list as string[]).map((p) => [p, true])));
+    const run = _offerRecoveryCopy('/shows/Gala.qvrn', async () => {}, 'browser');
+    for (let i = 0; i < 100 && !promptText(); i++) await settle(10);
+    expect(promptText()).toContain("Quorvane's window closed unexpectedly (its browser ended) and was opened again.");
+    await choose('Not now');
+    expect(await run).toBe(false);
+    _replaceCuePages([{ id: 1, name: 'Page 1', entries: _makeDefaultPageEntries(), mirrorOrder: [] }], 0);
+    _markShowClean();
+    oneCue();
+    _recoveryTick('/shows/Gala.qvrn');
+    oneCue('/audio/b.wav');
+    _recoveryTick('/shows/Gala.qvrn');
+    expect(snaps().slice(-2).map((s) => s.setAside ?? false)).toEqual([true, false]);
+  });
 });

@@ -1,0 +1,214 @@
+// The real app killed mid-show, as a live event meets it: the back end, the
+// browser's main process and the page's renderer each ended by SIGKILL, and a
+// default show cut short between runs. After each the unsaved edit is back on
+// one click, and the operator is told what happened.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import { browserPid, dismissSplash, dropOnKey, launchApp, makeDataDir, pressKey, processAlive, sineWav, waitFor, type PageHandle } from './harness.js';
+import { perTest } from './per-test.js';
+
+const each = perTest();
+
+const PROMPT = '.app-prompt-overlay .recorder-prompt-text';
+const promptWith = (page: PageHandle, text: string, ms = 30_000): Promise<string | null> =>
+  waitFor(
+    () =>
+      page
+        .eval<string | null>(`[...document.querySelectorAll(${JSON.stringify(PROMPT)})].map((e) => e.textContent).find((t) => t.includes(${JSON.stringify(text)})) ?? null`)
+        .catch(() => null),
+    ms,
+  );
+/** Clicks a prompt's button; `quits`: the click ends the app, which may close the page before the click's answer comes back. */
+const choose = async (page: PageHandle, label: string, quits = false): Promise<void> => {
+  const has = `[...document.querySelectorAll('.app-prompt-overlay button')].some((b) => b.textContent === ${JSON.stringify(label)})`;
+  expect(await waitFor(() => page.eval<boolean>(has).catch(() => false), 10_000)).toBe(true);
+  const click = page.eval(`[...document.querySelectorAll('.app-prompt-overlay button')].filter((b) => b.textContent === ${JSON.stringify(label)}).at(-1).click()`);
+  await (quits ? click.catch((e: Error) => expect(e.message).toBe('connection closed')) : click);
+};
+const tileHolds = (page: PageHandle, key: string, text: string): Promise<boolean> =>
+  page.eval<boolean>(`!!document.querySelector('#cues-grid .cue-button[data-key="${key}"]')?.textContent?.includes(${JSON.stringify(text)})`).catch(() => false);
+
+/** A data folder whose machine store names `def` as the default show. */
+function dataDirWithDefault(def: string): string {
+  const dataDir = makeDataDir();
+  fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.defaultShowPath': def }, null, 1));
+  return dataDir;
+}
+
+async function ready(page: PageHandle): Promise<void> {
+  await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.querySelector('#cues-grid .cue-button')").catch(() => false), 20_000);
+  await dismissSplash(page);
+}
+
+/** The operator's unsaved edit: a tone dropped on Q, loaded; answers once its recovery copy is on disk (it has no other place to be). */
+async function dropTone(page: PageHandle, wav: string, recovery: string): Promise<void> {
+  await dropOnKey(page, 'Q', [wav]);
+  expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
+  await handedToBackEnd(page, 'show:recovery-snapshot', wav);
+  expect(fs.existsSync(recovery) && fs.readFileSync(recovery, 'utf8').includes(wav), 'the unsaved show is on disk').toBe(true);
+}
+
+/**
+ * Waits until the page has sent the back end a message on `channel` holding
+ * `text` and the back end has read it (a request sent after it on the same
+ * socket is answered only once everything before it has been read).
+ */
+async function handedToBackEnd(page: PageHandle, channel: string, text: string): Promise<void> {
+  await page.cdp.send('Network.enable', {}, page.sessionId);
+  const sent = await new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => {
+      off();
+      resolve(false);
+    }, 20_000);
+    const off = page.cdp.on('Network.webSocketFrameSent', (p, sid) => {
+      const frame = (p as { response?: { opcode?: number; payloadData?: string } }).response;
+      if (sid !== page.sessionId || !frame?.payloadData?.includes(JSON.stringify(channel)) || !frame.payloadData.includes(JSON.stringify(text).slice(1, -1))) return;
+      clearTimeout(timer);
+      off();
+      resolve(true);
+    });
+  });
+  await page.cdp.send('Network.disable', {}, page.sessionId).catch(() => {});
+  expect(sent, `the page sent ${channel} with ${text}`).toBe(true);
+  await page.eval('BackendBridge.filesExist([]).then(() => true)');
+}
+
+/** The renderer processes under a browser (Linux's process table). */
+function renderersOf(browser: number): number[] {
+  const parent = new Map<number, number>();
+  const renderer = new Set<number>();
+  for (const n of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(n)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${n}/stat`, 'utf8');
+      parent.set(Number(n), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      if (fs.readFileSync(`/proc/${n}/cmdline`, 'utf8').includes('--type=renderer')) renderer.add(Number(n));
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  const under = (pid: number): boolean => {
+    for (let p = parent.get(pid), hops = 0; p && hops < 10; p = parent.get(p), hops++) if (p === browser) return true;
+    return false;
+  };
+  return [...renderer].filter(under);
+}
+
+function scratchShow(prefix: string): { dir: string; wav: string; def: string; recovery: string } {
+  const dir = each.scratch(prefix);
+  const wav = path.join(dir, 'tone.wav');
+  fs.writeFileSync(wav, sineWav(3));
+  return { dir, wav, def: path.join(dir, 'Default.qvrn'), recovery: path.join(dir, 'Default (recovery).qvrn') };
+}
+
+it('the back end killed: the browser goes with it, and the next start offers the unsaved show, back on one click', async () => {
+  const { wav, def, recovery } = scratchShow('qvrn-kill-backend-');
+  const dataDir = dataDirWithDefault(def);
+  const first = await launchApp({ dataDir });
+  const page = await first.page();
+  await ready(page);
+  await dropTone(page, wav, recovery);
+  const browser = browserPid(dataDir);
+  first.proc.kill('SIGKILL');
+  await first.exited;
+  expect(browser && (await waitFor(() => !processAlive(browser), 15_000))).toBe(true);
+  page.close();
+
+  const next = await each.launch({ dataDir });
+  const again = await next.page();
+  const told = await promptWith(again, recovery);
+  expect(told).toContain('Quorvane did not close normally last time');
+  await choose(again, 'Open recovery copy');
+  expect(await waitFor(() => tileHolds(again, 'Q', 'tone'), 15_000)).toBe(true);
+  // The copy is open now: the next start has nothing to offer, and the show stays unsaved until saved.
+  expect(await waitFor(() => !fs.existsSync(recovery), 10_000)).toBe(true);
+}, 90_000);
+
+it("the browser's main process killed: the back end starts it again, whose page says so and offers the unsaved show", async () => {
+  const { wav, def, recovery } = scratchShow('qvrn-kill-browser-');
+  const app = await each.launch({ dataDir: dataDirWithDefault(def) });
+  const page = await app.page();
+  await ready(page);
+  await dropTone(page, wav, recovery);
+  const browser = browserPid(app.dataDir);
+  expect(browser).not.toBeNull();
+  // The new browser writes its own address; the dead one's must not be taken for it.
+  fs.rmSync(path.join(app.dataDir, 'browser-profile', 'DevToolsActivePort'), { force: true });
+  process.kill(browser!, 'SIGKILL');
+  page.close();
+
+  const again = await app.page();
+  expect(app.proc.exitCode).toBeNull();
+  const told = await promptWith(again, recovery);
+  expect(told).toContain("Quorvane's window closed unexpectedly (its browser ended) and was opened again. Anything that was playing was stopped");
+  await choose(again, 'Open recovery copy');
+  expect(await waitFor(() => tileHolds(again, 'Q', 'tone'), 15_000)).toBe(true);
+  expect(app.log()).toContain('[main] the browser ended unasked (SIGKILL)');
+}, 90_000);
+
+it('the renderer killed while a cue plays: the reloaded page says the page stopped and what played was stopped, and the show comes back', async () => {
+  const { wav, def, recovery } = scratchShow('qvrn-kill-renderer-');
+  const app = await each.launch({ dataDir: dataDirWithDefault(def) });
+  const page = await app.page();
+  await ready(page);
+  await dropTone(page, wav, recovery);
+  await pressKey(page, 'q');
+  expect(await waitFor(() => page.eval<boolean>("document.querySelector('#cues-grid .cue-button[data-key=\"Q\"]').classList.contains('is-playing')"), 5000)).toBe(true);
+  const renderers = renderersOf(browserPid(app.dataDir)!);
+  expect(renderers.length).toBeGreaterThan(0);
+  for (const pid of renderers) process.kill(pid, 'SIGKILL');
+
+  const told = await promptWith(page, recovery);
+  expect(told).toContain('The page stopped working and was loaded again. Anything that was playing was stopped: fire it again if the show needs it.');
+  await choose(page, 'Open recovery copy');
+  expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
+});
+
+it('the renderer killed with nothing unsaved: the show open from its file comes back, and the page says it stopped and what played was stopped', async () => {
+  const { dir, wav } = scratchShow('qvrn-kill-clean-');
+  const show = path.join(dir, 'Gala.qvrn');
+  const script = path.join(dir, 'dialogs.json');
+  fs.writeFileSync(script, JSON.stringify([{ path: show }]));
+  const app = await each.launch({ env: { QVRN_DIALOG_SCRIPT: script } });
+  const page = await app.page();
+  await ready(page);
+  await dropOnKey(page, 'Q', [wav]);
+  expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
+  await page.eval("document.getElementById('save-button').click()");
+  expect(await waitFor(() => fs.existsSync(show), 15_000)).toBe(true);
+  await handedToBackEnd(page, 'show:open-file-changed', show);
+  for (const pid of renderersOf(browserPid(app.dataDir)!)) process.kill(pid, 'SIGKILL');
+  const told = await promptWith(page, 'The page stopped working');
+  expect(told).toContain(`Anything that was playing was stopped: fire it again if the show needs it.`);
+  expect(told).toContain(`The show had no unsaved changes and was opened again from its file:\n\n${show}`);
+  expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
+});
+
+it('a default show cut short between runs: the start says which file could not be read and leaves it; Leave keeps it aside before the autosave and leaves no recovery copy', async () => {
+  const { wav, def, recovery } = scratchShow('qvrn-cut-default-');
+  const whole = JSON.stringify({ schemaVersion: 1, showName: 'Gala', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [] }] }, null, 2);
+  const cut = whole.slice(0, Math.floor(whole.length / 2));
+  fs.writeFileSync(def, cut);
+  const app = await each.launch({ dataDir: dataDirWithDefault(def), env: { QVRN_BUILD_KIND: 'packaged' } });
+  const page = await app.page();
+  const told = await promptWith(page, def);
+  expect(told).toContain('The default show could not be read: the file is damaged');
+  expect(told).toContain('The file was left untouched');
+  expect(fs.readFileSync(def, 'utf8')).toBe(cut);
+  await choose(page, 'OK');
+  await dismissSplash(page);
+
+  await dropTone(page, wav, recovery);
+  await page.cdp.send('Page.close', {}, page.sessionId).catch(() => {});
+  await choose(page, 'Leave', true);
+  expect(await app.exited).toBe(0);
+  expect(fs.readFileSync(def, 'utf8')).toContain(wav);
+  // The operator agreed to leave and the show is saved: no recovery copy is left to offer.
+  expect(fs.existsSync(recovery)).toBe(false);
+  const dir = path.dirname(def);
+  const aside = fs.readdirSync(dir).filter((n) => n.startsWith('Default.damaged-'));
+  expect(aside).toHaveLength(1);
+  expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(cut);
+});
