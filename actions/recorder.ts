@@ -146,7 +146,7 @@ export function _recorderStopRecording(): Promise<void> {
     _recTake.baseline = null;
     _recTake.undo = null;
     _recTake.state = 'stopped';
-    screen.status(dead ?? (() => _t('rec.status.took', 'Take: $s s').replace('$s', buf.duration.toFixed(2))));
+    screen.status(dead ?? (() => _fill(_t('rec.status.captured', 'Captured $s — ready to edit'), { $s: `${buf.duration.toFixed(2)}s` })));
     screen.paint();
     screen.takeShown();
   });

@@ -35,19 +35,40 @@ export function _recInSaveRoute(): void {
   writePref(_REC_IN_ROUTE_LS_KEY, JSON.stringify({ ..._recInRoute }));
 }
 
+const SILENT = 0.001;
+
+function peakOf(x: Float32Array): number {
+  let p = 0;
+  for (let i = 0; i < x.length; i++) {
+    const v = Math.abs(x[i]);
+    if (v > p) p = v;
+  }
+  return p;
+}
+
+/**
+ * One side fed by both inputs: their mean, so two equal channels (a mono
+ * microphone the device hands over twice) keep their own level and a side
+ * never holds more than its louder input; a plain sum would double a dual-mono
+ * signal and clip it from −6 dBFS up. An input silent for the whole capture
+ * (a microphone in one socket only) adds nothing and halves nothing: the live
+ * input alone.
+ */
 function mix(set: Float32Array[]): Float32Array | null {
   if (!set.length) return null;
   if (set.length === 1) return set[0];
   const [a, b] = set;
+  if (peakOf(b) < SILENT) return a;
+  if (peakOf(a) < SILENT) return b;
   const out = new Float32Array(a.length);
-  for (let i = 0; i < out.length; i++) out[i] = a[i] + b[i];
+  for (let i = 0; i < out.length; i++) out[i] = 0.5 * (a[i] + b[i]);
   return out;
 }
 
 /**
  * The take's channels from the captured ones through the route. A side fed by
- * one input is that input's array itself; a side fed by both is their plain
- * sum, unscaled. Both sides fed alike give one channel; nothing routed gives
+ * one input is that input's array itself; a side fed by both is their mean
+ * (see `mix`). Both sides fed alike give one channel; nothing routed gives
  * the capture back as it came.
  */
 export function _recInFold(chans: Float32Array[] | null | undefined, route: RecorderInputRoute = _recInRoute): Float32Array[] | null | undefined {
@@ -69,17 +90,6 @@ export function _recInFold(chans: Float32Array[] | null | undefined, route: Reco
   const r = mix(right);
   if (l && r) return [l, r];
   return [(l ?? r) as Float32Array];
-}
-
-const SILENT = 0.001;
-
-function peakOf(x: Float32Array): number {
-  let p = 0;
-  for (let i = 0; i < x.length; i++) {
-    const v = Math.abs(x[i]);
-    if (v > p) p = v;
-  }
-  return p;
 }
 
 /** For a capture of two or more channels with exactly one silent input: which input is live and which is silent; else null. */

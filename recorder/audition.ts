@@ -2,7 +2,7 @@
 // yellow play (the selection, else the ghost to the red end, with seams at the
 // trims), their loops, pause and resume, and the stop's short fade. Every
 // play builds a fresh chain on the shared context: source, the take's
-// post-FX, input gain, make-up, the envelope, the take volume, and the
+// post-FX, the envelope, the take volume, and the
 // recorder's one output bus, which the private monitor route takes to the
 // main output and the aux jacks. What the screen shows of it (the play head,
 // the pills) it hears through `_onRecorderAudition`.
@@ -14,7 +14,6 @@ import { getAudioContext } from '../audio/shared-context.js';
 import { _recTake, type Take } from '../model/recorder.js';
 import { pageClock } from '../services/clock.js';
 import { _recorderPreview } from './audition-fades.js';
-import { _rec, _recorderGainLinear } from './capture.js';
 import { _recorderOutputNode } from './monitor.js';
 import { _recFxRun, _recorderBuildPostFxChain, _recorderClearFrozenRta, _recorderSetRunningPostFx, type RecorderPostFxChain } from './post-fx.js';
 
@@ -81,18 +80,19 @@ export function _recorderEnvelopeItem(t: Take): SelectionEnvelopeItem {
 /** The take volume as the chain's linear gain. */
 const volumeGain = (t: Take): number => Math.max(0, Number.isFinite(t.volume) ? t.volume : 1) * (Number.isFinite(t.normGain) ? t.normGain : 1);
 
-/** The chain after the source: post-FX, input gain, make-up, envelope, volume, into the recorder output. */
+/**
+ * The chain after the source: post-FX, envelope, volume, into the recorder
+ * output. The input and make-up gains are not here: they shaped the live
+ * input before it was captured, and a take (or a file opened into the
+ * recorder) is heard and saved as it is held.
+ */
 function buildStages(ctx: BaseAudioContext, t: Take): { fx: RecorderPostFxChain; envGain: GainNode; volume: GainNode; nodes: AudioNode[] } {
   const fx = _recorderBuildPostFxChain(ctx);
-  const inGain = ctx.createGain();
-  inGain.gain.value = _recorderGainLinear();
-  const makeUp = ctx.createGain();
-  makeUp.gain.value = Math.pow(10, (Number.isFinite(_rec.outGainDb) ? _rec.outGainDb : 0) / 20);
   const envGain = ctx.createGain();
   const volume = ctx.createGain();
   volume.gain.value = volumeGain(t);
-  fx.output.connect(inGain).connect(makeUp).connect(envGain).connect(volume).connect(_recorderOutputNode(ctx));
-  return { fx, envGain, volume, nodes: [fx.input, fx.output, inGain, makeUp, envGain, volume] };
+  fx.output.connect(envGain).connect(volume).connect(_recorderOutputNode(ctx));
+  return { fx, envGain, volume, nodes: [fx.input, fx.output, envGain, volume] };
 }
 
 /** Puts a built chain in place as the running one: its nodes, its handles for live edits, its envelope. */

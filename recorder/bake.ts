@@ -3,7 +3,6 @@
 // save writes. The WAV bytes come from wav.ts.
 
 import type { Take } from '../model/recorder.js';
-import { _rec, _recorderGainLinear } from './capture.js';
 import { _recorderBuildPostFxChain } from './post-fx.js';
 
 /** Which optional steps a render applies. */
@@ -18,8 +17,9 @@ export const _recorderRenderBakeDefaults = (): BakeFlags => ({ trim: true, fades
 
 /**
  * Renders a take's audio with the chosen steps: the trimmed region, the
- * effects, the input and make-up gains (always), the fade envelope and the
- * take volume. Fails with "Empty trim range" for an empty region.
+ * effects, the fade envelope and the take volume (the input and make-up gains
+ * acted once, on the live input before capture). Fails with "Empty trim range"
+ * for an empty region.
  */
 export async function _recorderRenderEdited(src: AudioBuffer, t: Take, bake: BakeFlags = _recorderRenderBakeDefaults()): Promise<AudioBuffer> {
   const R = src.sampleRate;
@@ -47,12 +47,7 @@ export async function _recorderRenderEdited(src: AudioBuffer, t: Take, bake: Bak
     head.connect(fx.input);
     head = fx.output;
   }
-  const inGain = ctx.createGain();
-  inGain.gain.value = _recorderGainLinear();
-  const makeUp = ctx.createGain();
-  makeUp.gain.value = Math.pow(10, (Number.isFinite(_rec.outGainDb) ? _rec.outGainDb : 0) / 20);
-  head.connect(inGain).connect(makeUp);
-  head = makeUp;
+  // The input and make-up gains acted once, on the live input before capture: never again here.
   if (bake.fades) {
     const env = ctx.createGain();
     const fin = t.fadeInOn ? Math.min(D, Math.max(0, t.fadeIn)) : 0;

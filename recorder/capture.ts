@@ -49,6 +49,14 @@ export interface RecorderChain {
   monitor: GainNode;
   stage: AudioWorkletNode | null;
   stageSink: GainNode | null;
+  /** Per-channel taps of RAW, IN and OUT for the meters: an analyser folds what it hears to one averaged channel. */
+  taps: MeterTap[];
+}
+
+/** One meter point, split into its two channels, each read on its own. */
+interface MeterTap {
+  split: ChannelSplitterNode;
+  chans: [AnalyserNode, AnalyserNode];
 }
 
 let chain: RecorderChain | null = null;
@@ -77,8 +85,13 @@ export function _recorderEstimateCompMakeupDb(ratio: number): number {
   return Number.isFinite(ratio) && ratio > 1 ? (1 - 1 / ratio) * 6 : 0;
 }
 
-/** OUT GAIN as the node carries it: the setting less the compressor's own make-up. */
-export const _recorderEffectiveOutGainLinear = (): number => Math.pow(10, (_rec.outGainDb - _recorderEstimateCompMakeupDb(_rec.comp.ratio)) / 20);
+/**
+ * OUT GAIN as the node carries it: the setting less the compressor's own
+ * make-up while the compressor is in the path; bypassed, it adds none, so
+ * none is taken off.
+ */
+export const _recorderEffectiveOutGainLinear = (): number =>
+  Math.pow(10, (_rec.outGainDb - (_rec.compBypassed ? 0 : _recorderEstimateCompMakeupDb(_rec.comp.ratio))) / 20);
 
 function glide(param: AudioParam, value: number, tc: number): void {
   const ctx = getAudioContext();
@@ -138,13 +151,16 @@ export function _setRecorderCompParam(name: string, value: number): void {
   if (key === 'ratio') _recorderApplyEffectiveOutGain();
 }
 
-/** The stretch between the IN analyser and OUT GAIN, for the bypass flag. */
+/** The stretch between the IN analyser and OUT GAIN, for the bypass flag; OUT GAIN follows what the compressor adds. */
 export function _applyRecorderCompRouting(): void {
+  if (outGainNode) outGainNode.gain.value = _recorderEffectiveOutGainLinear();
   if (!chain) return;
   const comp = _getRecorderCompressor();
   const out = _getRecorderOutGainNode();
   chain.inA.disconnect();
   comp.disconnect();
+  // The IN meter's own tap hangs on the same node.
+  chain.inA.connect(chain.taps[1].split);
   if (_rec.compBypassed) chain.inA.connect(out);
   else {
     chain.inA.connect(comp);
@@ -253,7 +269,15 @@ async function build(): Promise<MediaStream> {
     const outA = analyser();
     const monitor = ctx.createGain();
     monitor.gain.value = _rec.monitorOpen ? 1 : 0;
-    made = { stream, source, raw, input, inA, outA, monitor, stage: null, stageSink: null };
+    const tap = (at: AudioNode): MeterTap => {
+      const split = ctx.createChannelSplitter(2);
+      const chans: [AnalyserNode, AnalyserNode] = [analyser(), analyser()];
+      at.connect(split);
+      split.connect(chans[0], 0);
+      split.connect(chans[1], 1);
+      return { split, chans };
+    };
+    made = { stream, source, raw, input, inA, outA, monitor, stage: null, stageSink: null, taps: [tap(raw), tap(inA), tap(outA)] };
     const comp = _getRecorderCompressor();
     const out = _getRecorderOutGainNode();
     out.gain.value = _recorderEffectiveOutGainLinear();
@@ -310,6 +334,7 @@ async function build(): Promise<MediaStream> {
   } catch (e) {
     for (const t of stream.getTracks()) t.stop();
     for (const node of [made.source, made.raw, made.input, made.inA, made.outA, made.monitor]) node?.disconnect();
+    for (const t of made.taps ?? []) t.split.disconnect();
     throw e;
   }
 }
@@ -325,6 +350,7 @@ function tearDown(old: RecorderChain): void {
     old.stage.port.postMessage({ type: 'end' });
   }
   for (const node of [old.source, old.raw, old.input, old.inA, old.outA, old.monitor, old.stage, old.stageSink]) node?.disconnect();
+  for (const t of old.taps) t.split.disconnect();
   // Their way into the old OUT analyser would keep it pulled for the rest of the run.
   compNode?.disconnect();
   outGainNode?.disconnect();
@@ -420,17 +446,24 @@ export function _recorderCaptureStop(): Promise<AudioBuffer | null> {
 
 let bufs: Float32Array<ArrayBuffer>[] = [];
 
-const peakDb = (a: AnalyserNode, i: number): { db: number; peak: number } => {
-  if (!bufs[i] || bufs[i].length !== a.fftSize) bufs[i] = new Float32Array(a.fftSize);
-  const b = bufs[i];
-  a.getFloatTimeDomainData(b);
+/** The largest sample of the newest window of either channel of a tap: what the take's louder side will hold. */
+const peakDb = (tap: MeterTap, i: number): { db: number; peak: number } => {
   let peak = 0;
-  for (let k = 0; k < b.length; k++) {
-    const v = Math.abs(b[k]);
-    if (v > peak) peak = v;
-  }
+  tap.chans.forEach((a, c) => {
+    const k = 2 * i + c;
+    if (!bufs[k] || bufs[k].length !== a.fftSize) bufs[k] = new Float32Array(a.fftSize);
+    const b = bufs[k];
+    a.getFloatTimeDomainData(b);
+    for (let j = 0; j < b.length; j++) {
+      const v = Math.abs(b[j]);
+      if (v > peak) peak = v;
+    }
+  });
   return { peak, db: peak <= 0.0001 ? -60 : Math.max(-60, 20 * Math.log10(peak)) };
 };
+
+/** A meter's clip lamp lights from here (dBFS): before a sample reaches full scale. */
+export const _REC_CLIP_LAMP_DB = -1;
 
 export interface RecorderMeterReading {
   raw: { db: number; peak: number };
@@ -438,10 +471,11 @@ export interface RecorderMeterReading {
   out: number;
 }
 
-/** The newest window's peaks of RAW, IN and OUT, or null without a chain. */
+/** The newest window's peaks of RAW, IN and OUT, channel by channel (the louder one), or null without a chain. */
 export function _recorderReadLevels(): RecorderMeterReading | null {
   if (!chain) return null;
-  return { raw: peakDb(chain.raw, 0), in: peakDb(chain.inA, 1).db, out: peakDb(chain.outA, 2).db };
+  const [raw, inT, outT] = chain.taps;
+  return { raw: peakDb(raw, 0), in: peakDb(inT, 1).db, out: peakDb(outT, 2).db };
 }
 
 /** The compressor's present gain reduction in dB (positive), or null before it exists. */

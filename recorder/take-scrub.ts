@@ -44,20 +44,13 @@ export interface TakeAuditionHooks {
 
 let tearDown: ReturnType<typeof setTimeout> | null = null;
 let chunkNodes: AudioNode[] = [];
+/** The chain the chunks of one drag share: built at the first chunk, kept while chunks follow one another. */
+let shared: TakeAuditionChain | null = null;
 
-function rampDown(): void {
-  const pv = _recorderPreview;
-  const node = pv.node;
-  const env = pv.envelope;
-  const nodes = chunkNodes;
-  pv.node = null;
-  pv.mode = null;
-  pv.envelope = null;
-  chunkNodes = [];
-  if (!node) return;
+/** Ramps a running chunk's own envelope down over 7 ms, then stops its source and lets its nodes go. */
+function endChunk(src: AudioScheduledSourceNode, env: GainNode | null, nodes: AudioNode[]): void {
   try {
-    const ctx = getAudioContext();
-    const now = ctx.currentTime;
+    const now = src.context.currentTime;
     if (env) {
       env.gain.cancelScheduledValues(now);
       env.gain.setValueAtTime(env.gain.value, now);
@@ -68,12 +61,26 @@ function rampDown(): void {
   }
   setTimeout(() => {
     try {
-      node.stop();
+      src.stop();
     } catch {
       /* already ended */
     }
-    for (const n of [node, ...nodes]) n.disconnect();
+    for (const n of [src, ...nodes]) n.disconnect();
   }, 11);
+}
+
+function rampDown(): void {
+  const pv = _recorderPreview;
+  const node = pv.node;
+  const env = pv.envelope;
+  // The editor's own chain is torn down here; a lent audition's stop tears down its own.
+  const nodes = [...chunkNodes, ...(shared?.nodes ?? [])];
+  pv.node = null;
+  pv.mode = null;
+  pv.envelope = null;
+  chunkNodes = [];
+  shared = null;
+  if (node) endChunk(node, env, nodes);
 }
 
 function defaultChain(ctx: BaseAudioContext): TakeAuditionChain {
@@ -116,31 +123,43 @@ export let _recScrubChunks = 0;
  * take from t for up to 0.2 s, never past the red end or trim out, its
  * envelope rising over 8 ms and falling over the last 8 ms (each ramp half
  * of a chunk shorter than 16 ms). Answers whether a chunk started.
+ *
+ * The chunks of one drag share one chain: each brings only its source and
+ * its own envelope, and the chunk before it fades out on its own envelope.
+ * A chain per chunk (a convolver and a set of filters every 70 ms) piles up
+ * faster than the audio thread can run it, and the whole output falls
+ * silent, the show's cues with it.
  */
 export function _recorderScrubAt(t: number): boolean {
   const take = _recTake.take as TakeMarks | null;
   if (!take) return false;
-  hooks.stop(true);
+  const pv = _recorderPreview;
   const ctx = getAudioContext();
+  if (pv.mode === 'scrub' && pv.node && shared) {
+    endChunk(pv.node, pv.envelope, chunkNodes);
+    chunkNodes = [];
+  } else {
+    hooks.stop(true);
+    shared = null;
+  }
   if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
-  const chain = hooks.buildChain(ctx);
+  shared ??= hooks.buildChain(ctx);
   const end = Math.min(_takeRedEnd(take), take.trimOut, t + _REC_SCRUB_CHUNK_SEC);
   const len = end - t;
   const src = ctx.createBufferSource();
   src.buffer = take.buffer;
-  src.connect(chain.input);
-  const pv = _recorderPreview;
+  const env = ctx.createGain();
+  src.connect(env).connect(shared.input);
   pv.node = src;
   pv.mode = 'scrub';
-  pv.envelope = chain.envelope;
+  pv.envelope = env;
   pv.looping = false;
-  chunkNodes = chain.nodes;
+  chunkNodes = [env];
   const now = ctx.currentTime;
   pv.startedAt = now;
   pv.offset = t;
   pv.endPos = end;
-  const g = chain.envelope.gain;
-  g.cancelScheduledValues(now);
+  const g = env.gain;
   g.setValueAtTime(0, now);
   if (!(len > 0)) return false;
   const r = Math.min(RAMP, len / 2);

@@ -22,6 +22,7 @@ import {
   _recorderReacquireMic,
   _recorderReleaseInput,
   _recorderReadLevels,
+  _REC_CLIP_LAMP_DB,
   _recorderReadReduction,
   _setRecorderCompParam,
 } from '../../recorder/capture.js';
@@ -29,6 +30,7 @@ import { _recorderMonRoute, _recorderOut, _recorderOutputNode, _recorderToggleMo
 import { _setRecorderOpener } from '../../recorder/recorder.js';
 import { _recLive, _recLiveIngest, _recLiveReset, _REC_LIVE_BLOCK } from '../../recorder/live.js';
 import { _recorderRenderBakeDefaults, type BakeFlags } from '../../recorder/bake.js';
+import { _recorderFiniteBuffer } from '../../recorder/finite.js';
 import { _recTimerOnRecord, _recTimerWaveSpan } from '../../recorder/timers.js';
 import { _recTimerCloseSettings, _recTimerRepaintAll } from './timers.js';
 import { _recorderOpenSendBubble, _setRecorderSendScreen } from './send.js';
@@ -317,11 +319,11 @@ function setLevel(fill: string, lamp: string, db: number, lit: boolean): void {
 
 export function _setRecorderLiveInputDb(db: number): void {
   liveInDb = db;
-  setLevel('recorder-comp-in-meter-fill', 'recorder-comp-in-peak', db, Number.isFinite(db) && db >= -0.1);
+  setLevel('recorder-comp-in-meter-fill', 'recorder-comp-in-peak', db, Number.isFinite(db) && db >= _REC_CLIP_LAMP_DB);
 }
 
 export function _setRecorderLiveOutputDb(db: number): void {
-  setLevel('recorder-comp-out-meter-fill', 'recorder-comp-out-peak', db, Number.isFinite(db) && db >= -0.1);
+  setLevel('recorder-comp-out-meter-fill', 'recorder-comp-out-peak', db, Number.isFinite(db) && db >= _REC_CLIP_LAMP_DB);
 }
 
 export function _setRecorderLiveGrDb(db: number): void {
@@ -350,7 +352,7 @@ export function _recorderStartMeterLoop(): void {
     }
     const lv = _recorderReadLevels();
     if (lv) {
-      setLevel('recorder-comp-raw-meter-fill', 'recorder-comp-raw-peak', lv.raw.db, lv.raw.peak >= 0.99);
+      setLevel('recorder-comp-raw-meter-fill', 'recorder-comp-raw-peak', lv.raw.db, lv.raw.db >= _REC_CLIP_LAMP_DB);
       _setRecorderLiveInputDb(lv.in);
       _setRecorderLiveOutputDb(lv.out);
       atFloor = false;
@@ -1057,6 +1059,8 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
     status(() => _t('rec.status.decodeFailed', 'Decode failed'));
     return;
   }
+  const clean = _recorderFiniteBuffer(buf, ctx);
+  buf = clean.buffer;
   _recorderStopAudition(false);
   _recorderYellowGain.reset();
   const take = _newTake(buf, file.path || null, file.name);
@@ -1079,7 +1083,8 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
   showTake();
   const loaded = (): string => _t('rec.status.loaded', 'Loaded: $name ($s s)').replace('$name', file.name).replace('$s', buf.duration.toFixed(2));
   const voice = take.voice;
-  status(adopted ? () => loaded() + _fill(_t('rec.status.loadedVoice', " — $voice's take; your own voice found beside it: $file. CONVERT goes from yours."), { $voice: voice ?? '', $file: adopted }) : loaded);
+  const fixed = (): string => (clean.replaced ? _fill(_t('rec.status.nonFinite', ' — $n samples that were not numbers replaced with silence'), { $n: clean.replaced }) : '');
+  status(adopted ? () => loaded() + _fill(_t('rec.status.loadedVoice', " — $voice's take; your own voice found beside it: $file. CONVERT goes from yours."), { $voice: voice ?? '', $file: adopted }) + fixed() : () => loaded() + fixed());
 }
 
 function fileFromPath(path: string): RecorderFile {
@@ -1149,6 +1154,8 @@ export async function _recorderAppendExistingFile(file: RecorderFile | null): Pr
     status(() => _t('rec.status.decodeFailedAppend', 'Decode failed — append aborted'));
     return;
   }
+  const clean = _recorderFiniteBuffer(add, ctx);
+  add = clean.buffer;
   const old = t.buffer;
   if (add.sampleRate !== old.sampleRate) {
     status(() => _t('rec.status.appendRate', 'Append skipped — $a Hz drop vs $b Hz buffer').replace('$a', String(add.sampleRate)).replace('$b', String(old.sampleRate)));
@@ -1167,7 +1174,8 @@ export async function _recorderAppendExistingFile(file: RecorderFile | null): Pr
   Object.assign(t, { buffer: joined, trimOut: joined.duration, redEnd: joined.duration, viewEnd: joined.duration, selStart: null, selEnd: null, lastSavedPath: null });
   _renderRecorderState();
   showTake();
-  status(() => _t('rec.status.appended', 'Appended $a s — new duration $b s (Ctrl+Z to undo)').replace('$a', add.duration.toFixed(2)).replace('$b', joined.duration.toFixed(2)));
+  const fixed = (): string => (clean.replaced ? _fill(_t('rec.status.nonFinite', ' — $n samples that were not numbers replaced with silence'), { $n: clean.replaced }) : '');
+  status(() => _t('rec.status.appended', 'Appended $a s — new duration $b s (Ctrl+Z to undo)').replace('$a', add.duration.toFixed(2)).replace('$b', joined.duration.toFixed(2)) + fixed());
 }
 
 /** The drag payload types the Recorder buttons take: a cue tile, a mirror row, an announcement slot. */

@@ -119,10 +119,10 @@ describe('recorder capture', () => {
     _rec.compBypassed = true;
     _applyRecorderCompRouting();
     await until(() => (_recorderReadReduction() ?? 99) < 0.5, 3000, 'no reduction once bypassed');
-    // Bypassed, OUT is IN through OUT GAIN alone (−5 dB at 6:1).
+    // Bypassed, OUT is IN through OUT GAIN alone: no make-up of the compressor to take off.
     await sleep(100);
     const lv = _recorderReadLevels()!;
-    expect(lv.out - lv.in).toBeCloseTo(-5, 0);
+    expect(lv.out - lv.in).toBeCloseTo(0, 0);
   });
 
   it('the private monitor on an aux jack: only that jack carries it, a duck leaves it alone, a device gone moves it to ST', async () => {

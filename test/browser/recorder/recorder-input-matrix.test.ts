@@ -36,8 +36,8 @@ const peak = (x: Float32Array): number => x.reduce((p, v) => Math.max(p, Math.ab
 describe('input matrix fold', () => {
   const a = new Float32Array([0.5, -0.25]);
   const b = new Float32Array([0.75, 0.5]);
-  const sum = [1.25, 0.25];
-  // What each side of the take holds: 'a' input 1, 'b' input 2, 'ab' their sum.
+  const mean = [0.625, 0.125];
+  // What each side of the take holds: 'a' input 1, 'b' input 2, 'ab' their mean.
   const cases: [string, string[]][] = [
     ['1L 1R 2L 2R', ['ab']],
     ['1L 1R 2L', ['ab', 'a']],
@@ -58,7 +58,16 @@ describe('input matrix fold', () => {
   ];
   it.each(cases)('lit %j gives %j', (lit, want) => {
     const out = _recInFold([a, b], route(lit))!;
-    expect(out.map((x) => (x === a ? 'a' : x === b ? 'b' : Array.from(x).join() === sum.join() ? 'ab' : '?'))).toEqual(want);
+    expect(out.map((x) => (x === a ? 'a' : x === b ? 'b' : Array.from(x).join() === mean.join() ? 'ab' : '?'))).toEqual(want);
+  });
+
+  it('two equal channels at −3 dBFS fold to the same level, and a silent input leaves the live one as it is', () => {
+    const tone = Float32Array.from({ length: 480 }, (_, i) => 0.708 * Math.sin((2 * Math.PI * i) / 48));
+    const [m] = _recInFold([tone, tone.slice()], route('1L 1R 2L 2R'))!;
+    expect(peak(m)).toBeCloseTo(peak(tone), 6);
+    const quiet = new Float32Array(480).fill(0.0005);
+    expect(_recInFold([tone, quiet], route('1L 1R 2L 2R'))).toEqual([tone]);
+    expect(_recInFold([quiet, tone], route('1L 2L 2R'))).toEqual([tone, tone]);
   });
 
   it('a one-channel capture stays that channel whatever is lit; an empty list comes back', () => {

@@ -1,0 +1,109 @@
+// What a take holds of the live input on the test sound server: the capture
+// gains act once (on the capture, never again when heard or saved), a
+// bypassed compressor takes no make-up off, and a hot dual-mono input is
+// metered as the take will hold it, the clip lamp lit before full scale.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { _recorderToggleRecord } from '../../../actions/recorder.js';
+import { _recTake } from '../../../model/recorder.js';
+import { _recInRoute } from '../../../model/recorder-input.js';
+import { _recorderRenderEdited } from '../../../recorder/bake.js';
+import { _applyRecorderCompRouting, _applyRecorderInputGain, _rec, _recorderReadLevels, _setRecorderCompParam } from '../../../recorder/capture.js';
+import { closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
+import { recorderPage } from '../support/recorder-page.js';
+import { loopInputId, settleAudioDevices, sleep, toneIntoLoopInput, until } from '../support/audio.js';
+
+let tone: AudioContext | null = null;
+
+const db = (x: number): number => 20 * Math.log10(x);
+/** The level of a sine as the dBFS of its peak, from its RMS past the first 100 ms. */
+function sineDb(x: Float32Array): number {
+  let s = 0;
+  for (let i = 4800; i < x.length; i++) s += x[i] * x[i];
+  return db(Math.sqrt(s / (x.length - 4800)) * Math.SQRT2);
+}
+const peak = (x: Float32Array): number => x.reduce((p, v) => Math.max(p, Math.abs(v)), 0);
+
+async function toneAt(dbfs: number): Promise<void> {
+  await tone?.close();
+  tone = await toneIntoLoopInput(Math.pow(10, dbfs / 20));
+  await until(() => Math.abs((_recorderReadLevels()?.raw.db ?? -60) - dbfs) < 0.3, 8000, `the tone at ${dbfs} dBFS`);
+}
+
+async function record(ms = 1500): Promise<AudioBuffer> {
+  await _recorderToggleRecord();
+  await sleep(ms);
+  await _recorderToggleRecord();
+  const buf = _recTake.take!.buffer;
+  return buf;
+}
+
+beforeAll(async () => {
+  await recorderPage();
+  _rec.inputDeviceId = await loopInputId();
+  await settleAudioDevices();
+  Object.assign(_recInRoute, { '1L': true, '1R': true, '2L': true, '2R': true });
+  openRecorderModal();
+});
+
+afterEach(() => {
+  _rec.gainDb = 0;
+  _applyRecorderInputGain();
+  _setRecorderCompParam('ratio', 1);
+  _setRecorderCompParam('threshold', 0);
+  _setRecorderCompParam('outGain', 0);
+  _rec.compBypassed = false;
+  _applyRecorderCompRouting();
+  _recTake.take = null;
+  _recTake.state = 'idle';
+});
+
+afterAll(async () => {
+  await tone?.close();
+  await closeRecorderModal();
+});
+
+describe('capture levels', () => {
+  it('IN GAIN −12 dB on a −12 dBFS input is captured, heard and saved at −24 dBFS', async () => {
+    await toneAt(-12);
+    _rec.gainDb = -12;
+    _applyRecorderInputGain();
+    await sleep(200);
+    const take = await record();
+    expect(sineDb(take.getChannelData(0))).toBeCloseTo(-24, 0);
+    const saved = await _recorderRenderEdited(take, _recTake.take!);
+    for (let c = 0; c < saved.numberOfChannels; c++) expect(Math.abs(sineDb(saved.getChannelData(c)) + 24)).toBeLessThan(0.1);
+  });
+
+  it('with the compressor bypassed at 4:1, −20 dB, OUT GAIN 0 dB, OUT reads IN and the take holds the input level', async () => {
+    await toneAt(-12);
+    _setRecorderCompParam('ratio', 4);
+    _setRecorderCompParam('threshold', -20);
+    _rec.compBypassed = true;
+    _applyRecorderCompRouting();
+    await sleep(300);
+    const lv = _recorderReadLevels()!;
+    expect(Math.abs(lv.out - lv.in)).toBeLessThan(0.1);
+    const take = await record();
+    expect(Math.abs(sineDb(take.getChannelData(0)) + 12)).toBeLessThan(0.1);
+  });
+
+  it('a −3 dBFS tone on both channels: no sample of the take at full scale, OUT reads its peak with the lamp dark; −0.5 dBFS lights it', async () => {
+    await toneAt(-3);
+    await sleep(200);
+    const out = document.getElementById('recorder-comp-out-peak')!;
+    const raw = document.getElementById('recorder-comp-raw-peak')!;
+    const reading = _recorderReadLevels()!.out;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    expect(out.classList.contains('clipped')).toBe(false);
+    const take = await record();
+    expect(take.numberOfChannels).toBe(1);
+    const x = take.getChannelData(0);
+    expect(x.filter((v) => Math.abs(v) >= 0.999).length).toBe(0);
+    expect(Math.abs(db(peak(x.subarray(4800))) - reading)).toBeLessThan(0.3);
+    expect(Math.abs(reading + 3)).toBeLessThan(0.3);
+    // Half a dB below full scale: every lamp lights while no sample has reached it.
+    await toneAt(-0.5);
+    await until(() => out.classList.contains('clipped') && raw.classList.contains('clipped'), 2000, 'the clip lamps');
+  });
+});
