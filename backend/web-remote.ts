@@ -14,6 +14,7 @@ import { runProgram, type ProgramRunner } from '../platform/node/run.js';
 import { secretGet, secretSet } from '../platform/node/secrets.js';
 import { settingNumber, settingWrite } from '../platform/node/settings.js';
 import { allWindows, sendToWindow } from '../platform/node/window.js';
+import { bridgeState as streamDeckState } from './bridges/bridge-streamdeck.js';
 import { WEB_REMOTE_PORT, _resetThrottles, getLanInfo, serverState, start, stop } from './bridges/bridge-webremote.js';
 
 const SECRET_NAME = 'webremote.key';
@@ -113,6 +114,7 @@ export async function _webRemoteStatus(): Promise<WebRemoteStatus> {
     qrPhone,
     candidates: lan.candidates.map((ip) => `http://${ip}:${s.port}/?t=${enc}`),
     token: key,
+    streamDeck: streamDeckState(),
   };
 }
 

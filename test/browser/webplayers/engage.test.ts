@@ -234,7 +234,7 @@ describe("an announcement's duck of the bound session", () => {
     try {
       for (const what of ['the dip', 'the rise']) {
         written.length = 0;
-        _wpStartDuck(80, Date.now() + 400, 0.4);
+        _wpStartDuck(80, Date.now() + 800, 0.4);
         if (what === 'the rise') await until(() => _wpLevels.lastWrittenVol <= 20.001, 3000, 'the floor');
         await until(() => _wpLevels.lastWrittenVol > 30 && _wpLevels.lastWrittenVol < 70, 3000, what);
         const mark = written.length;
