@@ -55,12 +55,16 @@ function finish(level: number): void {
 /**
  * Dips the web leg by `depth` percent over the fade, holds until the release
  * time (`releaseAtMs`, on the wall clock), rises over the fade and writes the
- * working level exactly. A duck that starts while another runs replaces it.
+ * working level exactly. A duck that starts while another runs replaces it:
+ * it keeps the level the first one returns to, and fades from the level last
+ * written, so the music never jumps back up between two announcements.
  */
 export function _wpStartDuck(depth: number, releaseAtMs: number, fadeSec: number): void {
   if (!_webDuckHasTarget()) return;
   stopTick();
-  const w = _webDuckWorkingVol();
+  const again = _wpLevels.duckActive;
+  const w = again ? _wpLevels.duckWorkingVol : _webDuckWorkingVol();
+  const from = again ? Math.max(0, Math.min(100, _wpLevels.lastWrittenVol)) : w;
   _wpLevels.duckWorkingVol = w;
   _wpLevels.duckActive = true;
   const d = Number.isFinite(depth) ? Math.min(100, Math.max(0, depth)) : 80;
@@ -71,7 +75,7 @@ export function _wpStartDuck(depth: number, releaseAtMs: number, fadeSec: number
   const r = s + (releaseAtMs - Date.now());
   timer = clock.setInterval(() => {
     const t = clock.now();
-    if (t < s + ramp) _wpWriteVolume(_webFadeLevel(w, target, (t - s) / ramp));
+    if (t < s + ramp) _wpWriteVolume(_webFadeLevel(from, target, (t - s) / ramp));
     else if (t < r) _wpWriteVolume(target);
     else if (t < r + ramp) _wpWriteVolume(_webFadeLevel(target, landing(w), (t - r) / ramp));
     else finish(landing(w));

@@ -14,7 +14,8 @@ import { runProgram, type ProgramRunner } from '../platform/node/run.js';
 import { secretGet, secretSet } from '../platform/node/secrets.js';
 import { settingNumber, settingWrite } from '../platform/node/settings.js';
 import { allWindows, sendToWindow } from '../platform/node/window.js';
-import { WEB_REMOTE_PORT, getLanInfo, serverState, start, stop } from './bridges/bridge-webremote.js';
+import { bridgeState as streamDeckState } from './bridges/bridge-streamdeck.js';
+import { WEB_REMOTE_PORT, _resetThrottles, getLanInfo, serverState, start, stop } from './bridges/bridge-webremote.js';
 
 const SECRET_NAME = 'webremote.key';
 const KEY_MAX = 32;
@@ -113,6 +114,7 @@ export async function _webRemoteStatus(): Promise<WebRemoteStatus> {
     qrPhone,
     candidates: lan.candidates.map((ip) => `http://${ip}:${s.port}/?t=${enc}`),
     token: key,
+    streamDeck: streamDeckState(),
   };
 }
 
@@ -120,7 +122,12 @@ export async function _webRemoteStatus(): Promise<WebRemoteStatus> {
 export async function _webRemoteApply(o: Record<string, unknown> | null | undefined): Promise<WebRemoteStatus> {
   const p = o ?? {};
   if (typeof p.token === 'string') _setRemoteKey(p.token.trim() === '' ? _newRemoteKey() : p.token.trim());
-  if ('enabled' in p) _enabled = p.enabled === true;
+  if ('enabled' in p) {
+    const was = _enabled;
+    _enabled = p.enabled === true;
+    // The operator switching the remote off and on forgives every lockout.
+    if (was !== _enabled) _resetThrottles();
+  }
   // A new port is kept in the settings file; a running listener moves to it.
   if (_validRemotePort(p.port) && p.port !== _webRemotePort()) {
     settingWrite('webRemotePort', p.port);

@@ -15,6 +15,8 @@ import { _resolveQvrnRemotePath } from './vendor.js';
 /** How long the stop channel lets the program end by itself after its quit command. */
 const STOP_WAIT_MS = 200;
 const QUIT_LINE = '{"cmd":"quit"}\n';
+/** The longest line taken from the program; a longer one is dropped with a warning, so no line can flood the back end. */
+export const WP_LINE_MAX = 1024 * 1024;
 
 /** The running helper process, or none. */
 export let _wpHelperProc: ChildProcess | null = null;
@@ -40,20 +42,35 @@ function setBuf(which: Stream, text: string): void {
   else _wpHelperStderrBuf = text;
 }
 
+/** Whether the line now arriving on a stream is already over the cap and is being dropped. */
+const dropping: Record<Stream, boolean> = { stdout: false, stderr: false };
+
 /**
  * Takes one chunk of a stream of the current process: the complete lines are
- * pushed, trimmed, in order (a blank one is not); the rest waits for its line feed.
+ * pushed, trimmed, in order (a blank one is not); the rest waits for its line
+ * feed. Only the chunk is searched for line feeds, and a line that grows past
+ * `WP_LINE_MAX` is dropped whole, with one warning.
  */
 function takeChunk(which: Stream, text: string): void {
-  let buf = (which === 'stdout' ? _wpHelperStdoutBuf : _wpHelperStderrBuf) + text;
+  let held = which === 'stdout' ? _wpHelperStdoutBuf : _wpHelperStderrBuf;
+  let from = 0;
   let nl: number;
-  while ((nl = buf.indexOf('\n')) !== -1) {
-    const line = buf.slice(0, nl).trim();
-    buf = buf.slice(nl + 1);
-    setBuf(which, buf);
+  while ((nl = text.indexOf('\n', from)) !== -1) {
+    const line = dropping[which] ? '' : (held + text.slice(from, nl)).trim();
+    dropping[which] = false;
+    held = '';
+    from = nl + 1;
+    setBuf(which, '');
     if (line) _wpHelperPushEvent(line);
   }
-  setBuf(which, buf);
+  if (dropping[which]) return;
+  held += text.slice(from);
+  if (held.length > WP_LINE_MAX) {
+    dropping[which] = true;
+    held = '';
+    console.warn(`[qvrn-remote] dropped a line of its ${which} longer than ${WP_LINE_MAX} characters`);
+  }
+  setBuf(which, held);
 }
 
 /** Starts the helper program unless one runs; true when a process runs afterwards. */
@@ -72,10 +89,16 @@ export function _wpHelperStart(): boolean {
     console.error('[qvrn-remote] spawn failed:', e);
     return false;
   }
+  // A program that could not be started at all (not executable, say) has no pid; its error follows.
+  if (proc.pid === undefined) {
+    proc.on('error', (e) => console.error('[qvrn-remote] could not start', exe + ':', e.message));
+    return false;
+  }
   trackChild(proc);
   _wpHelperProc = proc;
   _wpHelperStdoutBuf = '';
   _wpHelperStderrBuf = '';
+  dropping.stdout = dropping.stderr = false;
   // Lines of a process that is no longer the current one are its successor's business no more.
   const isCurrent = (): boolean => _wpHelperProc === proc;
   for (const which of ['stdout', 'stderr'] as const) {

@@ -168,6 +168,8 @@ export interface WebRemoteStatus {
   qrPhone: string | null;
   candidates: string[];
   token: string;
+  /** The Stream Deck bridge's listener: whether it is bound, and why not. */
+  streamDeck?: { listening: boolean; error: string | null };
 }
 
 /** One command for the web-player helper program. */

@@ -58,11 +58,14 @@ await Promise.all([
     platform: 'browser',
     target: 'es2020',
     format: 'iife',
+    // The folder is served to the whole network: no map of the sources goes with it.
+    sourcemap: false,
   }),
 ]);
 // The remote page's folder as the web-remote server serves it: the page, its
 // manifest and icons, the script built above and the Inter Tight faces.
 const remoteOut = path.join(root, 'dist/webremote');
+fs.rmSync(path.join(remoteOut, 'remote.js.map'), { force: true });
 for (const f of fs.readdirSync(path.join(root, 'webremote'))) {
   if (!f.endsWith('.ts')) fs.copyFileSync(path.join(root, 'webremote', f), path.join(remoteOut, f));
 }

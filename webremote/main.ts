@@ -11,6 +11,10 @@ import { renderCMemList } from './cmem.js';
 import { _applyPatch, type PatchOp } from '../common/remote-patch.js';
 
 const RECONNECT_MS = 1500;
+/** Where the ticket the server hands a device let in is kept, so the device is let in again while others' guesses hold its address back. */
+const TICKET_KEY = 'qvrn_remote_ticket';
+/** While the server holds this address back: the time its next try is welcome. */
+let lockedUntil = 0;
 
 /**
  * The whole snapshot this connection was last sent, which the server's
@@ -40,11 +44,15 @@ export function hideGate(): void {
 
 export function scheduleReconnect(): void {
   if (S.reconnectTimer !== null || S.rejected) return;
-  setStatus('reconnecting…', 'wait');
-  S.reconnectTimer = setTimeout(() => {
-    S.reconnectTimer = null;
-    connect();
-  }, RECONNECT_MS);
+  const locked = lockedUntil - Date.now();
+  if (locked <= 0) setStatus('reconnecting…', 'wait');
+  S.reconnectTimer = setTimeout(
+    () => {
+      S.reconnectTimer = null;
+      connect();
+    },
+    Math.max(RECONNECT_MS, locked),
+  );
 }
 
 export function connect(): void {
@@ -63,7 +71,7 @@ export function connect(): void {
   ws.onopen = () => {
     if (!mine()) return;
     setStatus('authenticating…', 'wait');
-    ws.send(JSON.stringify({ type: 'auth', token: S.token, patch: true }));
+    ws.send(JSON.stringify({ type: 'auth', token: S.token, patch: true, ticket: storeGet(TICKET_KEY) ?? '' }));
   };
   ws.onmessage = (ev) => {
     if (!mine()) return;
@@ -79,6 +87,7 @@ export function connect(): void {
       S.authed = true;
       S.rejected = false;
       storeSet('qvrn_remote_key', S.token);
+      if (typeof msg.ticket === 'string') storeSet(TICKET_KEY, msg.ticket);
       hideGate();
       setStatus('connected', 'ok');
     } else if (msg.type === 'auth-fail') {
@@ -86,6 +95,12 @@ export function connect(): void {
       S.rejected = true;
       setStatus('wrong key', 'bad');
       showGate('That key didn’t match.');
+    } else if (msg.type === 'auth-locked') {
+      // Too many wrong keys came from this address: not this device's key, so wait and try again.
+      S.authed = false;
+      const secs = Math.max(1, Math.ceil((typeof msg.retryMs === 'number' ? msg.retryMs : 30_000) / 1000));
+      setStatus(`too many wrong keys from this network address — retrying in ${secs} s`, 'bad');
+      lockedUntil = Date.now() + secs * 1000;
     } else if (msg.type === 'grid') {
       held = msg;
       onState(msg);

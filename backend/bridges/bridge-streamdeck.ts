@@ -24,6 +24,10 @@ let _wss: WebSocketServer | null = null;
 let _listening = false;
 let _error: string | null = null;
 let _onClients: (() => void) | null = null;
+/** While the port is taken: the next try to bind it. */
+let _retry: NodeJS.Timeout | null = null;
+/** How often a taken port is tried again. */
+export const SD_RETRY_MS = 5000;
 
 /** Called whenever a plugin connects or goes. */
 export function onClientsChange(fn: (() => void) | null): void {
@@ -66,6 +70,7 @@ const refusedLogged = new Set<string>();
 export function start(opts: StreamDeckOptions): boolean {
   const log = opts.log ?? ((...a: unknown[]) => console.log(...a));
   if (_wss) return true;
+  const retrying = _retry !== null || _error !== null;
   try {
     const wss = new WebSocketServer({
       host: '127.0.0.1',
@@ -93,17 +98,32 @@ export function start(opts: StreamDeckOptions): boolean {
   }
   const server = _wss;
   _listening = false;
-  _error = null;
+  // A try again after a taken port keeps saying why until it binds.
+  if (!retrying) _error = null;
   server.on('error', (e: NodeJS.ErrnoException) => {
     if (_wss !== server) return;
     _listening = false;
-    _error = e.code === 'EADDRINUSE' ? `port ${opts.port || STREAMDECK_PORT} is taken` : e.message;
-    log('[streamdeck] server error:', e.message);
+    const why = e.code === 'EADDRINUSE' ? `port ${opts.port || STREAMDECK_PORT} is taken` : e.message;
+    if (why !== _error) log('[streamdeck] server error:', e.message);
+    _error = why;
+    tellClients();
+    // The plugin's port is fixed: whoever holds it may let it go, so it is tried again until it binds.
+    if (e.code === 'EADDRINUSE' && !_retry) {
+      _retry = setTimeout(() => {
+        _retry = null;
+        if (_wss !== server) return;
+        _wss = null;
+        server.close();
+        start(opts);
+      }, SD_RETRY_MS);
+      _retry.unref();
+    }
   });
   server.on('listening', () => {
     if (_wss !== server) return;
     _listening = true;
     _error = null;
+    tellClients();
     log(`[streamdeck] listening on ws://127.0.0.1:${listeningPort()}`);
   });
   server.on('connection', (ws: WebSocket) => {
@@ -151,6 +171,9 @@ export function stop(): Promise<void> {
   const wss = _wss;
   _wss = null;
   _listening = false;
+  _error = null;
+  if (_retry) clearTimeout(_retry);
+  _retry = null;
   if (!wss) return Promise.resolve();
   for (const c of wss.clients) c.terminate();
   return new Promise((resolve) => wss.close(() => resolve()));

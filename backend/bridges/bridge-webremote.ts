@@ -5,12 +5,19 @@
 // The port is open to the whole network, so a socket is heard only after it
 // has sent the operator's key. Keys are compared in constant time, a wrong key
 // is answered after a pause and closes the socket, and the failures of one
-// source address add up to a lockout that grows, so the key cannot be guessed
-// by trying them all; another address is not held back by it.
+// client (its source address and the page it was opened from) add up to a
+// lockout that grows, so the key cannot be guessed by trying them all. A web
+// page of another site may not open a socket at all. A device let in once is
+// given a ticket for this run: with the ticket and the right key it is let in
+// again even while others' guesses hold its address back, so no guesser can
+// lock a working device out. A socket has a few seconds to send its key, and
+// the sockets not yet let in are capped per address and in all, so a flood of
+// idle sockets cannot starve the devices.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -27,6 +34,13 @@ export const AUTH_FAIL_DELAY_MS = 400;
 export const AUTH_LOCK_AFTER = 5;
 export const AUTH_LOCK_MS = 30_000;
 const AUTH_LOCK_MAX_MS = 15 * 60_000;
+/** How long a socket may stay open without sending its key. */
+export const AUTH_WINDOW_MS = 5000;
+/** Connections not yet let in (idle, loading the page or waiting to send a key), per source address and in all. */
+export const PENDING_PER_ADDR = 16;
+export const PENDING_MAX = 256;
+/** Tickets kept for this run; the oldest goes first. */
+const TICKETS_MAX = 256;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,6 +65,8 @@ export interface WebRemoteOptions {
   /** Told the number of authenticated devices whenever it changes. */
   onClients?: (count: number) => void;
   log?: (line: string) => void;
+  /** How long a socket may stay open without a key; `AUTH_WINDOW_MS` unless given. */
+  authWindowMs?: number;
 }
 
 /** What the server is doing now, for the status and the panel. */
@@ -79,6 +95,15 @@ const authed = new Set<WebSocket>();
 /** Devices that asked, in their key frame, to be sent changes as patches. */
 const patchers = new Set<WebSocket>();
 const throttles = new Map<string, Throttle>();
+/** Tickets handed to devices let in, each with the digest of the key it was earned with. */
+const tickets = new Map<string, string>();
+/**
+ * Every connection of the server that is not a device let in, in the order
+ * they came, with its source address: what a flood would fill.
+ */
+const pending = new Map<Socket, string>();
+/** Refused origins already logged: a page that retries logs once. */
+const refusedLogged = new Set<string>();
 
 const log = (line: string): void => {
   try {
@@ -95,10 +120,67 @@ export function _keysMatch(given: string, wanted: string): boolean {
   return crypto.timingSafeEqual(a, b) && wanted !== '';
 }
 
-/** Whether the address may try a key now. */
-function _throttleOpen(addr: string, now: number): boolean {
+/** How long the client must wait before it may try a key (0: now). */
+function _throttleWait(addr: string, now: number): number {
   const t = throttles.get(addr);
-  return !t || t.lockedUntil <= now;
+  return t && t.lockedUntil > now ? t.lockedUntil - now : 0;
+}
+
+const keyDigest = (key: string): string => crypto.createHash('sha256').update(key, 'utf8').digest('hex');
+
+function _issueTicket(key: string): string {
+  const t = crypto.randomBytes(24).toString('base64url');
+  tickets.set(t, keyDigest(key));
+  while (tickets.size > TICKETS_MAX) tickets.delete(tickets.keys().next().value as string);
+  return t;
+}
+
+/** Whether the ticket was earned with the current key. */
+function _ticketHolds(ticket: string, key: string): boolean {
+  if (!ticket || key === '') return false;
+  const d = tickets.get(ticket);
+  return d !== undefined && _keysMatch(d, keyDigest(key));
+}
+
+/**
+ * Why an upgrade is refused, or null when it may open: a browser names the
+ * page it opens a socket from, and only the remote's own page (the same
+ * address and port the request is sent to) may; a program that names no page
+ * may open one too, and still needs the key.
+ */
+export function _originRefusal(origin: string | undefined, host: string | undefined): string | null {
+  if (origin === undefined) return null;
+  if (host && (origin === `http://${host}` || origin === `https://${host}`)) return null;
+  return `origin ${JSON.stringify(origin)}`;
+}
+
+/** Drops the oldest connection not let in from `addr` while it holds more than its share, then from the busiest address while all together hold too many. */
+function _trimPending(addr: string): void {
+  const count = (a: string): number => {
+    let n = 0;
+    for (const v of pending.values()) if (v === a) n++;
+    return n;
+  };
+  const dropOldest = (a: string): void => {
+    for (const [sock, v] of pending) {
+      if (v !== a) continue;
+      pending.delete(sock);
+      sock.destroy();
+      return;
+    }
+  };
+  let mine = count(addr);
+  while (mine > PENDING_PER_ADDR) {
+    dropOldest(addr);
+    mine--;
+  }
+  while (pending.size > PENDING_MAX) {
+    const per = new Map<string, number>();
+    for (const v of pending.values()) per.set(v, (per.get(v) ?? 0) + 1);
+    let worst = addr;
+    for (const [a, n] of per) if (n > (per.get(worst) ?? 0)) worst = a;
+    dropOldest(worst);
+  }
 }
 
 function _throttleFail(addr: string, now: number): void {
@@ -112,9 +194,14 @@ function _throttleFail(addr: string, now: number): void {
   throttles.set(addr, t);
 }
 
-/** Forgets every address's failures (a test, or the operator switching the remote off and on). */
+/** Forgets every client's failures (a test, or the operator switching the remote off and on). */
 export function _resetThrottles(): void {
   throttles.clear();
+}
+
+/** How many connections are open and not let in, for the status and tests. */
+export function _pendingCount(): number {
+  return pending.size;
 }
 
 const tellClients = (): void => {
@@ -190,11 +277,18 @@ function serve(req: http.IncomingMessage, res: http.ServerResponse): void {
 
 function onSocket(ws: WebSocket, req: http.IncomingMessage): void {
   const addr = req.socket.remoteAddress ?? '?';
+  const origin = typeof req.headers.origin === 'string' ? req.headers.origin : '';
+  const client = `${addr}|${origin}`;
   let tried = false;
+  const keyWait = setTimeout(() => {
+    if (!authed.has(ws) && !tried) ws.terminate();
+  }, opts?.authWindowMs ?? AUTH_WINDOW_MS);
+  keyWait.unref();
   ws.on('error', (e) => {
     if (!_isBenignNetError(e)) log(`[web-remote] connection error: ${e.message}`);
   });
   ws.on('close', () => {
+    clearTimeout(keyWait);
     patchers.delete(ws);
     if (authed.delete(ws)) tellClients();
   });
@@ -210,25 +304,34 @@ function onSocket(ws: WebSocket, req: http.IncomingMessage): void {
     if (!authed.has(ws)) {
       if (m.type !== 'auth' || tried) return;
       tried = true;
+      clearTimeout(keyWait);
       const now = Date.now();
       const token = typeof m.token === 'string' ? m.token : typeof m.token === 'number' ? String(m.token) : '';
+      const key = opts?.getToken() ?? '';
+      const wantsTicket = typeof m.ticket === 'string';
+      const wait = _throttleWait(client, now);
       let ok = false;
-      if (_throttleOpen(addr, now)) {
-        ok = _keysMatch(token, opts?.getToken() ?? '');
-        if (ok) throttles.delete(addr);
-        else _throttleFail(addr, now);
+      if (wait === 0) {
+        ok = _keysMatch(token, key);
+        if (ok) throttles.delete(client);
+        else _throttleFail(client, now);
+      } else {
+        // Others' guesses hold this client back; a device let in before still comes in.
+        ok = wantsTicket && _ticketHolds(m.ticket as string, key) && _keysMatch(token, key);
       }
       if (ok) {
         authed.add(ws);
+        pending.delete(req.socket);
         if (m.patch === true || m.patch === 1) patchers.add(ws);
-        ws.send(JSON.stringify({ type: 'auth-ok' }));
+        ws.send(JSON.stringify(wantsTicket ? { type: 'auth-ok', ticket: _issueTicket(key) } : { type: 'auth-ok' }));
         tellClients();
         return;
       }
+      const answer = wait > 0 ? { type: 'auth-locked', retryMs: wait } : { type: 'auth-fail' };
       setTimeout(() => {
         try {
-          ws.send(JSON.stringify({ type: 'auth-fail' }));
-          ws.close(4001, 'auth-fail');
+          ws.send(JSON.stringify(answer));
+          ws.close(wait > 0 ? 4002 : 4001, answer.type);
         } catch {
           /* gone already */
         }
@@ -253,7 +356,8 @@ export function start(o: WebRemoteOptions): boolean {
   lastError = null;
   let server: http.Server;
   try {
-    server = http.createServer(serve);
+    // A connection that never finishes its request is dropped within seconds.
+    server = http.createServer({ headersTimeout: 5000, requestTimeout: 10_000, connectionsCheckingInterval: 1000 }, serve);
   } catch (e) {
     lastError = (e as Error).message;
     log(`[web-remote] http create failed: ${lastError}`);
@@ -261,7 +365,21 @@ export function start(o: WebRemoteOptions): boolean {
   }
   httpServer = server;
   try {
-    const ws = new WebSocketServer({ server, perMessageDeflate: false, maxPayload: 64 * 1024 });
+    const ws = new WebSocketServer({
+      server,
+      perMessageDeflate: false,
+      maxPayload: 64 * 1024,
+      verifyClient: (info, done) => {
+        const why = _originRefusal(info.req.headers.origin, info.req.headers.host);
+        if (!why) return done(true);
+        const peer = info.req.socket.remoteAddress ?? '?';
+        if (!refusedLogged.has(`${peer}|${why}`) && refusedLogged.size < 1000) {
+          refusedLogged.add(`${peer}|${why}`);
+          log(`[web-remote] refused a connection from ${peer}: ${why}`);
+        }
+        done(false, 403, 'Forbidden');
+      },
+    });
     ws.on('error', () => {
       /* the HTTP server's error line says it */
     });
@@ -270,6 +388,12 @@ export function start(o: WebRemoteOptions): boolean {
   } catch (e) {
     log(`[web-remote] ws attach failed: ${(e as Error).message}`);
   }
+  server.on('connection', (sock: Socket) => {
+    const addr = sock.remoteAddress ?? '?';
+    pending.set(sock, addr);
+    sock.once('close', () => pending.delete(sock));
+    _trimPending(addr);
+  });
   server.on('error', (e: NodeJS.ErrnoException) => {
     if (httpServer !== server) return;
     listening = false;
@@ -389,6 +513,7 @@ export function stop(): Promise<void> {
   const had = authed.size > 0;
   authed.clear();
   patchers.clear();
+  pending.clear();
   if (had) tellClients();
   if (!server) return Promise.resolve();
   for (const c of ws?.clients ?? []) c.terminate();

@@ -67,14 +67,30 @@ const baseName = (p: string): string => p.slice(Math.max(p.lastIndexOf('/'), p.l
 
 // ---------------------------------------------------------------- the walk
 
-/** Breadth first from the roots; every folder once (compared in lower case); links never followed. */
+/**
+ * The folder's identity as the file system sees it (its device and file
+ * number), so that two spellings of one folder on a disk that ignores case
+ * are one, and two folders whose names differ only in case on a disk that
+ * keeps it are two; its path as written where the system gives no number.
+ */
+async function folderKey(dir: string): Promise<string> {
+  try {
+    const st = await fsp.stat(dir, { bigint: true });
+    if (st.ino !== 0n) return `${st.dev}:${st.ino}`;
+  } catch {
+    /* the read that follows fails too, or finds what it finds */
+  }
+  return dir;
+}
+
+/** Breadth first from the roots; every folder once (as the file system tells folders apart); links never followed. */
 export async function _finderWalkRoots(roots: readonly string[]): Promise<string[]> {
   const queue = [...roots];
   const visited = new Set<string>();
   const found: string[] = [];
   for (let q = 0; q < queue.length; q++) {
     const dir = queue[q];
-    const key = dir.toLowerCase();
+    const key = await folderKey(dir);
     if (visited.has(key)) continue;
     visited.add(key);
     let entries: import('node:fs').Dirent[];

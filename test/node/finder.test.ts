@@ -57,6 +57,9 @@ beforeAll(() => {
   touch('Music/Rock and Roll', 10);
   touch('Music/Rock and Roll.mp3', 10);
   touch('Music/Intro.WAV', 10);
+  // Two folders whose names differ only in case, on a disk that keeps case.
+  touch('Music/Case/ABBA/Waterloo.mp3', 10);
+  touch('Music/Case/abba/Dancing Queen.mp3', 10);
   touch('Music/take.mp3__', 10);
   touch('Music/notes.xml', 10);
   touch('Music/patch.midnam', 10);
@@ -101,6 +104,7 @@ describe('the index of this computer', () => {
     expect(halo.total).toBe(2);
     expect(halo.rows.every((r) => r.size > 44)).toBe(true);
     expect(await names('fur elise')).toEqual(['F\u00fcr Elise.mp3']);
+    expect([...(await names('waterloo')), ...(await names('dancing queen'))]).toEqual(['Waterloo.mp3', 'Dancing Queen.mp3']);
     expect(await names('tone')).toEqual([]);
     expect(await names('*.mp3__')).toEqual(['take.mp3__']);
     expect((await names('*')).some((n) => /\.(xml|midnam|jpg|caf|dls)$/.test(n))).toBe(false);

@@ -79,4 +79,24 @@ describe('the Stream Deck bridge on a taken port', () => {
     while (!bridgeState().listening) await new Promise((r) => setTimeout(r, 5));
     expect(logs.filter((l) => l.includes('listening'))).toEqual([`[streamdeck] listening on ws://127.0.0.1:${taken}`]);
   });
+
+  it('binds by itself once the port frees, still saying why until then, and logs the taken port once', async () => {
+    const net = await import('node:net');
+    await stop();
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
+    const taken = (blocker.address() as import('node:net').AddressInfo).port;
+    logs.length = 0;
+    start({ port: taken, onAction: (m) => actions.push(m), onQuery: () => {}, log: (...a) => logs.push(a.join(' ')) });
+    while (bridgeState().error === null) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => blocker.close(r));
+    while (!bridgeState().listening) {
+      expect(bridgeState().error).toBe(`port ${taken} is taken`);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(bridgeState()).toEqual({ listening: true, error: null });
+    expect(listeningPort()).toBe(taken);
+    expect(logs.filter((l) => l.includes('server error'))).toHaveLength(1);
+    await stop();
+  }, 15_000);
 });

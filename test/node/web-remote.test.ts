@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { AUTH_FAIL_DELAY_MS, _applyPatch, _keysMatch, _resetThrottles, broadcast, serverState, start, stop, type PatchOp } from '../../backend/bridges/bridge-webremote.js';
+import { AUTH_FAIL_DELAY_MS, PENDING_MAX, PENDING_PER_ADDR, _applyPatch, _keysMatch, _pendingCount, _resetThrottles, broadcast, serverState, start, stop, type PatchOp } from '../../backend/bridges/bridge-webremote.js';
 import type { RemoteAction } from '../../common/records.js';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-wr-'));
@@ -56,9 +56,9 @@ interface Device {
   closed: Promise<number>;
 }
 
-function device(localAddress = '127.0.0.1'): Promise<Device> {
+function device(localAddress = '127.0.0.1', origin?: string): Promise<Device> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { localAddress });
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { localAddress, ...(origin ? { origin } : {}) });
     const got: Record<string, unknown>[] = [];
     const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
     ws.on('message', (d) => got.push(JSON.parse(d.toString()) as Record<string, unknown>));
@@ -216,23 +216,108 @@ describe('the key', () => {
     await until(() => serverState().clients === 0);
   });
 
-  it('holds back an address after a run of wrong keys, while the right key still works from another', async () => {
+  it('holds back a client after a run of wrong keys, says it is held back, while the right key still works from another', async () => {
     _resetThrottles();
     const tries = await Promise.all(Array.from({ length: 20 }, () => device('127.0.0.1')));
     for (const d of tries) d.ws.send(JSON.stringify({ type: 'auth', token: 'nope' }));
     await Promise.all(tries.map((d) => d.closed));
-    // Locked out: even the right key is refused from that address now.
+    // Locked out: a device never let in before is refused even with the right key, and told why.
     const locked = await device('127.0.0.1');
     locked.ws.send(JSON.stringify({ type: 'auth', token: KEY }));
     await until(() => locked.got.length > 0);
-    expect(locked.got).toEqual([{ type: 'auth-fail' }]);
-    await locked.closed;
+    expect(locked.got).toEqual([{ type: 'auth-locked', retryMs: expect.any(Number) }]);
+    expect(locked.got[0].retryMs as number).toBeGreaterThan(0);
+    expect(await locked.closed).toBe(4002);
     const other = await device('127.0.0.2');
     other.ws.send(JSON.stringify({ type: 'auth', token: KEY }));
     await until(() => other.got.length > 0);
     expect(other.got[0]).toEqual({ type: 'auth-ok' });
     other.ws.close();
     _resetThrottles();
+  });
+
+  it('lets no guesser lock out a device that holds the key: another site is refused, and a local program guessing as the page locks only newcomers', async () => {
+    _resetThrottles();
+    const own = `http://127.0.0.1:${port}`;
+    // The phone's own page is let in and handed its ticket.
+    const phone = await device('127.0.0.1', own);
+    phone.ws.send(JSON.stringify({ type: 'auth', token: KEY, patch: true, ticket: '' }));
+    await until(() => phone.got.length > 0);
+    expect(phone.got[0]).toMatchObject({ type: 'auth-ok', ticket: expect.any(String) });
+    const ticket = phone.got[0].ticket as string;
+    phone.ws.close();
+    await until(() => serverState().clients === 0);
+
+    // A page of another site in the same browser cannot even open a socket.
+    await expect(device('127.0.0.1', 'http://evil.example')).rejects.toThrow(/403/);
+    await expect(device('127.0.0.1', `http://127.0.0.1:${port + 1}`)).rejects.toThrow(/403/);
+    // A program on the same address guesses with no origin, and with the page's own.
+    for (const origin of [undefined, own]) {
+      const guessers = await Promise.all(Array.from({ length: 12 }, () => device('127.0.0.1', origin)));
+      for (const g of guessers) g.ws.send(JSON.stringify({ type: 'auth', token: 'guess', ticket: 'made-up' }));
+      await Promise.all(guessers.map((g) => g.closed));
+      const last = await device('127.0.0.1', origin);
+      last.ws.send(JSON.stringify({ type: 'auth', token: KEY, ticket: 'made-up' }));
+      await until(() => last.got.length > 0);
+      expect(last.got[0].type).toBe('auth-locked');
+    }
+    // The phone comes back with its ticket and the key: let in, and served.
+    const back = await device('127.0.0.1', own);
+    back.ws.send(JSON.stringify({ type: 'auth', token: KEY, patch: true, ticket }));
+    await until(() => back.got.length > 0);
+    expect(back.got[0]).toMatchObject({ type: 'auth-ok' });
+    actions.length = 0;
+    back.ws.send(JSON.stringify({ type: 'action', action: 'playCue', key: 'W' }));
+    await until(() => actions.length > 0);
+    // A ticket with a wrong key is no way in.
+    const thief = await device('127.0.0.1', own);
+    thief.ws.send(JSON.stringify({ type: 'auth', token: 'guess', ticket }));
+    await until(() => thief.got.length > 0);
+    expect(thief.got[0].type).toBe('auth-locked');
+    back.ws.close();
+    await until(() => serverState().clients === 0);
+    _resetThrottles();
+  });
+
+  it('drops sockets that send no key in time and caps them, so a flood of 2,000 leaves a keyed device served', async () => {
+    _resetThrottles();
+    // A short key window to watch a silent socket go.
+    await stop();
+    start({ port: 0, host: '127.0.0.1', staticDir: root, getToken: () => KEY, onAction: (m) => actions.push(m), log: (l) => logs.push(l), authWindowMs: 300 });
+    await until(() => serverState().listening);
+    port = serverState().port;
+    const silent = await device();
+    expect(await silent.closed).toBe(1006);
+
+    const flood: WebSocket[] = [];
+    await Promise.all(
+      Array.from({ length: 2000 }, (_, i) => {
+        // Most from the phone's own address, the rest spread thin over a hundred others.
+        const ws = new WebSocket(`ws://127.0.0.1:${port}/`, { localAddress: i < 1500 ? '127.0.0.1' : `127.0.1.${1 + (i % 100)}` });
+        flood.push(ws);
+        return new Promise<void>((r) => {
+          // Settled once open (held) or dropped.
+          ws.on('open', () => r());
+          ws.on('close', () => r());
+          ws.on('error', () => {});
+        });
+      }),
+    );
+    await until(() => _pendingCount() <= PENDING_MAX);
+    expect(flood.filter((ws) => ws.readyState === ws.OPEN).length).toBeLessThanOrEqual(PENDING_MAX);
+    expect(flood.slice(0, 1500).filter((ws) => ws.readyState === ws.OPEN).length).toBeLessThanOrEqual(PENDING_PER_ADDR);
+    const phone = await device('127.0.0.1');
+    phone.ws.send(JSON.stringify({ type: 'auth', token: KEY }));
+    await until(() => phone.got.length > 0);
+    expect(phone.got[0]).toEqual({ type: 'auth-ok' });
+    actions.length = 0;
+    phone.ws.send(JSON.stringify({ type: 'action', action: 'playCue', key: 'E' }));
+    await until(() => actions.length > 0);
+    // Whatever of the flood was held open goes when its key window ends.
+    await until(() => _pendingCount() === 0, 5000);
+    for (const ws of flood) ws.terminate();
+    phone.ws.close();
+    await until(() => serverState().clients === 0);
   });
 });
 

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { _wpHelperProc, _wpHelperSend, _wpHelperStop, _wpStopAtQuit } from '../../backend/webplayer-helper.js';
+import { WP_LINE_MAX, _wpHelperProc, _wpHelperSend, _wpHelperStdoutBuf, _wpHelperStop, _wpStopAtQuit } from '../../backend/webplayer-helper.js';
 import { addPeer, removePeer, type BridgePeer } from '../../platform/node/ipc.js';
 
 const FIXTURE = path.resolve(import.meta.dirname, '../fixtures/qvrn-remote-standin.mjs');
@@ -162,6 +162,49 @@ describe('the web-player helper relay', () => {
       expect(_wpHelperSend({ cmd: 'list-sessions' })).toEqual({ ok: false, reason: 'no-helper' });
       expect(_wpHelperProc).toBeNull();
     } finally {
+      process.env.QVRN_WEB_PLAYER_HELPER_PATH = keep;
+    }
+  });
+
+  it('drops a line longer than the cap with a warning, holding no more than the cap meanwhile, and the lines after it come through', async () => {
+    _wpHelperSend({ cmd: 'list-sessions' });
+    await until(() => seen('sessions').length === 1, 5000, 'the helper');
+    const warned: string[] = [];
+    const warn = console.warn;
+    console.warn = (...a: unknown[]) => void warned.push(a.join(' '));
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, _wpHelperStdoutBuf.length)), 1);
+    try {
+      _wpHelperSend({ cmd: 'standin-long-line', bytes: 10 * 1024 * 1024 });
+      await until(() => seen('long-line-done').length === 1, 20_000, 'the long line');
+      _wpHelperSend({ cmd: 'list-sessions' });
+      await until(() => seen('sessions').length === 2, 5000, 'the answer after it');
+    } finally {
+      clearInterval(watch);
+      console.warn = warn;
+    }
+    expect(lines.every((l) => l.length <= WP_LINE_MAX)).toBe(true);
+    expect(most).toBeLessThanOrEqual(WP_LINE_MAX + 64 * 1024);
+    expect(warned.filter((w) => w.includes('dropped a line'))).toHaveLength(1);
+  }, 30_000);
+
+  it('a program that cannot be started answers no-helper and is not kept; once it can start, the next send starts it', async () => {
+    const keep = process.env.QVRN_WEB_PLAYER_HELPER_PATH;
+    const exe = path.join(dir, 'not-executable');
+    fs.writeFileSync(exe, `#!/bin/sh\nexec "${process.execPath}" "${FIXTURE}"\n`, { mode: 0o644 });
+    process.env.QVRN_WEB_PLAYER_HELPER_PATH = exe;
+    const errors: string[] = [];
+    const error = console.error;
+    console.error = (...a: unknown[]) => void errors.push(a.map(String).join(' '));
+    try {
+      expect(_wpHelperSend({ cmd: 'list-sessions' })).toEqual({ ok: false, reason: 'no-helper' });
+      expect(_wpHelperProc).toBeNull();
+      await until(() => errors.some((e) => e.includes('EACCES')), 3000, 'the start error');
+      fs.chmodSync(exe, 0o755);
+      expect(_wpHelperSend({ cmd: 'list-sessions' })).toEqual({ ok: true });
+      await until(() => seen('sessions').length === 1, 5000, 'the helper, started now');
+    } finally {
+      console.error = error;
       process.env.QVRN_WEB_PLAYER_HELPER_PATH = keep;
     }
   });

@@ -417,6 +417,12 @@ function _paintRemotePanel(): void {
   if (text) text.textContent = state.text;
   const dot = $('sys-remote-dot');
   if (dot) dot.className = 'sys-svc-dot' + (state.cls ? ' ' + state.cls : '');
+  const deck = $('sys-remote-deck-state');
+  const deckError = st?.streamDeck?.error ?? null;
+  if (deck) {
+    deck.hidden = !deckError;
+    deck.textContent = deckError ? `${_t('sys.remote.deck.error', 'Stream Deck not listening')}: ${deckError}` : '';
+  }
   if (!st) return;
   const keyField = $('sys-remote-key') as HTMLInputElement | null;
   if (keyField && document.activeElement !== keyField) keyField.value = st.token;

@@ -23,6 +23,7 @@ import { _cmemCountdownInfo, _cmemCueRunSec, _cmemMemKey, _cmemPages, _cmemRefFi
 import { _cueElapsedSec } from '../../audio/tempo.js';
 import { _peekAudioContext } from '../../audio/shared-context.js';
 import { _plPlayingSource } from '../../audio/playlist-engine.js';
+import { _annAudibleElapsed } from '../../audio/announcements.js';
 import { _crossModePolicy } from '../../audio/exclusive.js';
 import { QVRN_DEV3_CMEM } from '../../services/features.js';
 import { _getPageDominantCategory } from '../cues/colors.js';
@@ -178,9 +179,23 @@ export interface RemotePlaylist {
   tracks: RemoteTrack[];
 }
 
+/** How far the playing track has played, 0..1, as the main window's progress bar shows it (paused included); null when none plays. */
+function playingTrackProg(): number | null {
+  if (_plPlayingTrackId === null || _plPlayingTrackId === undefined) return null;
+  const fill = parseFloat(document.getElementById('playlist-progress-fill')?.style.width ?? '');
+  return Number.isFinite(fill) ? Math.min(1, Math.max(0, fill / 100)) : 0;
+}
+
+/** How far the playing announcement's audio has played, 0..1; null while none has audio under way. */
+function playingAnnProg(): number | null {
+  if (_annPlaying.slotIdx === null || !(_annPlaying.playDur > 0)) return null;
+  return Math.min(1, Math.max(0, _annAudibleElapsed() / _annPlaying.playDur));
+}
+
 /** The remote's record of one playlist; column B numbers start again at 01. */
 export function _qvrnBuildPLObj(pl: Playlist | null | undefined): RemotePlaylist | null {
   if (!pl) return null;
+  const live = _plPlayingPlaylistId === pl.id ? playingTrackProg() : null;
   const column = (list: PlaylistTrack[] | undefined): RemoteTrack[] =>
     (list ?? [])
       .filter((t) => !!t?.filename)
@@ -192,7 +207,7 @@ export function _qvrnBuildPLObj(pl: Playlist | null | undefined): RemotePlaylist
         cat: t.category || 'None',
         playing: _plPlayingPlaylistId === pl.id && _plPlayingTrackId === t.id,
         armed: _playlistMode === 'STEP' && _plArmedPlaylistId === pl.id && _plArmedTrackId === t.id,
-        prog: null,
+        prog: _plPlayingPlaylistId === pl.id && _plPlayingTrackId === t.id ? live : null,
       }));
   try {
     const tracksA = column(pl.tracks);
@@ -242,6 +257,7 @@ export function _qvrnBuildAnnSlotsForSet(set: AnnSet | null | undefined): Remote
   const out: RemoteAnnSlot[] = [];
   if (!set) return out;
   try {
+    const live = _annPlaying.setId === set.id ? playingAnnProg() : null;
     set.slots.forEach((s, idx) => {
       if (!s?.filename) return;
       out.push({
@@ -251,7 +267,7 @@ export function _qvrnBuildAnnSlotsForSet(set: AnnSet | null | undefined): Remote
         ...runOf(s),
         cat: s.category || 'None',
         playing: _annPlaying.setId === set.id && _annPlaying.slotIdx === idx,
-        prog: null,
+        prog: _annPlaying.setId === set.id && _annPlaying.slotIdx === idx ? live : null,
         vol: _itemVolumePct(s),
         pre: orDefault(s.preRollSec, ANN_DEFAULTS.preRollSec),
         post: orDefault(s.postRollSec, ANN_DEFAULTS.postRollSec),

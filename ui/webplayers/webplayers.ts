@@ -157,8 +157,9 @@ export const _wpUpdateCycleButton = _wpPopulateSelect;
 
 /** Paints the band from the engine; writes nothing when nothing it shows changed. */
 export function _wpPaintBand(): void {
+  // Painted whether or not it is on screen yet: the playlist header may mount it after the start.
   const band = bandEl;
-  if (!band || !band.isConnected) return;
+  if (!band) return;
   const engaged = _wpLevels.sessionBound;
   const active = _activeWebPlayer();
   const pending = !!active && !engaged;
@@ -235,9 +236,14 @@ export function _wpWireBand(): void {
       _wpTransport(t.verb);
     });
   }
-  _onWebPlayersSaved(() => _wpPopulateSelect());
+  _onWebPlayersSaved(() => {
+    _wpPopulateSelect();
+    repaintBand();
+  });
   onPageEventOf('web-player-band', () => _wpPaintBand());
   _wpPopulateSelect();
+  // The active player shows in its pending look from the start, before any helper has answered.
+  repaintBand();
 }
 
 // ---- the Add Web Player dialog ----
@@ -653,6 +659,7 @@ function wireDialog(): void {
 function afterShowLoad(): void {
   _renderWebPlayersList();
   _wpPopulateSelect();
+  repaintBand();
   const a = _activeWebPlayer();
   if (a && a.matchName.trim()) {
     const name = a.matchName;

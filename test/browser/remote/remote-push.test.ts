@@ -78,6 +78,48 @@ describe('playlists and the displayed set', () => {
     expect([ann?.id, ann?.name]).toEqual([5, 'Announcements']);
     expect(ann?.slots.map((s) => [s.idx, s.num, s.duck, s.vol])).toEqual([[2, '01', 0, 100], [6, '02', 80, 100]]);
   });
+
+  it('drains the playing track as the window shows it, and the playing announcement from the audio clock, paused included', async () => {
+    const { getAudioContext } = await import('../../../audio/shared-context.js');
+    const { _setPlPlaying } = await import('../../../model/playlists.js');
+    const { _annPlaying } = await import('../../../model/announcements.js');
+    const t = (id: number, filename: string) => ({ id, filename, duration: 20 });
+    _replacePlaylists([{ id: 1, name: 'Bar', tracks: [t(1, 'a.mp3'), t(2, 'b.mp3')], tracksB: [] }, { id: 2, name: 'Other', tracks: [t(1, 'a.mp3')], tracksB: [] }], 1);
+    // The window's progress bar 3.2 s into the 20 s track.
+    const fill = document.createElement('div');
+    fill.id = 'playlist-progress-fill';
+    fill.style.width = '16%';
+    document.body.append(fill);
+    const keep = { ..._annPlaying };
+    try {
+      _setPlPlaying(1, 2);
+      const all = _qvrnBuildRemoteAllPL();
+      expect(all.map((p) => p.tracks.map((x) => [x.playing, x.prog]))).toEqual([
+        [
+          [false, null],
+          [true, 0.16],
+        ],
+        [[false, null]],
+      ]);
+
+      const slots = emptyAnnSlots();
+      slots[3] = { id: 1, filename: 'doors.wav', duration: 8 } as AnnSlot;
+      slots[5] = { id: 2, filename: 'raffle.wav', duration: 8 } as AnnSlot;
+      _replaceAnnSets([{ id: 5, name: 'Set 1', slots }], 5);
+      const ctx = getAudioContext();
+      Object.assign(_annPlaying, { setId: 5, slotIdx: 3, audioStartCtxTime: ctx.currentTime - 2, playDur: 8, isPaused: false, pauseOffset: 0 });
+      const live = _qvrnBuildRemoteAnn()!.slots;
+      expect(live[1].prog).toBeNull();
+      expect(live[0].prog).toBeGreaterThanOrEqual(0.25);
+      expect(live[0].prog).toBeLessThan(0.4);
+      Object.assign(_annPlaying, { isPaused: true, pauseOffset: 6 });
+      expect(_qvrnBuildRemoteAnn()!.slots[0].prog).toBe(0.75);
+    } finally {
+      _setPlPlaying(null, null);
+      Object.assign(_annPlaying, keep);
+      fill.remove();
+    }
+  });
 });
 
 describe('the push', () => {

@@ -219,4 +219,42 @@ describe("an announcement's duck of the bound session", () => {
     expect(v.at(-1)).toBe(31.62);
     expect(v.filter((x) => x > 6.33 && x < 31.62).length).toBeGreaterThanOrEqual(5);
   });
+
+  it('a second announcement during the dip or the rise goes on down from the level last written, never a step up of more than 1 dB', async () => {
+    if (!_wpLevels.sessionBound) {
+      band.querySelector<HTMLElement>('#w2-wp-refresh')!.click();
+      await until(() => _wpLevels.sessionBound, 5000, 'the binding');
+    }
+    _setMasterVolume('web', 100);
+    await until(() => _wpLevels.boundSessionVol === 100 && !_wpLevels.duckActive, 3000, 'the session at 100');
+    const written: number[] = [];
+    const sampler = setInterval(() => {
+      if (written.at(-1) !== _wpLevels.lastWrittenVol) written.push(_wpLevels.lastWrittenVol);
+    }, 2);
+    try {
+      for (const what of ['the dip', 'the rise']) {
+        written.length = 0;
+        _wpStartDuck(80, Date.now() + 800, 0.4);
+        if (what === 'the rise') await until(() => _wpLevels.lastWrittenVol <= 20.001, 3000, 'the floor');
+        await until(() => _wpLevels.lastWrittenVol > 30 && _wpLevels.lastWrittenVol < 70, 3000, what);
+        const mark = written.length;
+        _wpStartDuck(80, Date.now() + 700, 0.3);
+        expect(_wpLevels.duckWorkingVol).toBe(100);
+        await until(() => !_wpLevels.duckActive, 5000, `the duck after ${what} to end`);
+        await sleep(30);
+        const after = written.slice(mark - 1);
+        const floor = after.findIndex((x) => x <= 20.001);
+        expect(floor, `${what}: ${JSON.stringify(written)}`).toBeGreaterThan(0);
+        // From the second start to its floor, nothing but the way down.
+        const up = after
+          .slice(1, floor + 1)
+          .map((x, i) => 20 * Math.log10(x / after[i]))
+          .filter((db) => db > 1);
+        expect(up, `${what}: ${JSON.stringify(written)}`).toEqual([]);
+        expect(written.at(-1)).toBe(100);
+      }
+    } finally {
+      clearInterval(sampler);
+    }
+  });
 });
