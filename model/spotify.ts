@@ -52,6 +52,8 @@ export interface W6Pane {
   seq?: number;
   /** One message shown in place of the rows (a failure, "Loading…"), or null. */
   msg?: string | null;
+  /** How many songs Spotify lists in the container, when that is more than the rows read. */
+  listed?: number;
 }
 
 export type W6Side = 'L' | 'R';
@@ -257,7 +259,7 @@ export function _w6UriIdx(uris: unknown): number {
 export function _w6ForgetAccount(): void {
   for (const side of ['L', 'R'] as const) {
     const pane = _w6Pane[side];
-    Object.assign(pane, { kind: null, id: null, name: null, tracks: [], mine: undefined, loading: false, msg: null, seq: (pane.seq ?? 0) + 1 });
+    Object.assign(pane, { kind: null, id: null, name: null, tracks: [], mine: undefined, listed: undefined, loading: false, msg: null, seq: (pane.seq ?? 0) + 1 });
   }
   _w6ClearSel();
   _w6Play.origin = null;

@@ -87,7 +87,7 @@ export function _w6RenderSearch(): void {
     more.textContent = `${_t('w6.more', 'More results')} (${held} ${_t('w6.of', 'of')} ${_w6Search.total})`;
     more.addEventListener('click', () => {
       more.disabled = true;
-      more.textContent = 'Loading…';
+      more.textContent = _t('spot.loading', 'Loading…');
       void _w6RunSearch(_w6Search.q, true);
     });
     list.append(more);

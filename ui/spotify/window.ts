@@ -23,8 +23,8 @@ import { switchMode } from '../playlist/playlists.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const IDS = {
-  L: { rows: 'w6-playlist-rows', msg: 'w6-playlist-empty', find: 'w6-find-l', count: 'w6-find-l-count', badge: 'w6-kind-badge', name: 'w6-playlist-name', grab: 'w6-grab-l', refresh: 'w6-refresh' },
-  R: { rows: 'w6-search-rows', msg: 'w6-search-empty', find: 'w6-find-r', count: 'w6-find-r-count', badge: 'w6-right-badge', name: 'w6-right-name', grab: 'w6-grab-r', refresh: 'w6-right-refresh' },
+  L: { rows: 'w6-playlist-rows', msg: 'w6-playlist-empty', find: 'w6-find-l', count: 'w6-find-l-count', cap: 'w6-cap-l', badge: 'w6-kind-badge', name: 'w6-playlist-name', grab: 'w6-grab-l', refresh: 'w6-refresh' },
+  R: { rows: 'w6-search-rows', msg: 'w6-search-empty', find: 'w6-find-r', count: 'w6-find-r-count', cap: 'w6-cap-r', badge: 'w6-right-badge', name: 'w6-right-name', grab: 'w6-grab-r', refresh: 'w6-right-refresh' },
 } as const;
 const SIDES = ['L', 'R'] as const;
 const DRAG_TYPE = 'application/x-qvrn-spotify';
@@ -59,7 +59,9 @@ function buildPane(side: W6Side): HTMLElement {
   find.dataset.i18nPlaceholder = 'w6.find.ph';
   find.placeholder = _t('w6.find.ph', 'Search this list');
   const count = elClassId('span', 'w6-find-count', ids.count);
-  findRow.append(find, count);
+  const cap = elClassId('span', 'w6-cap', ids.cap);
+  cap.hidden = true;
+  findRow.append(find, count, cap);
   const body = elClassId('div', 'w6-pane-body');
   const rows = elClassId('div', 'w6-rows', ids.rows);
   rows.addEventListener('scroll', () => onListScroll(side), { passive: true });
@@ -214,6 +216,7 @@ export function _w6RenderSide(sideArg: string): void {
   const side: W6Side = sideArg === 'R' ? 'R' : 'L';
   const list = $(IDS[side].rows);
   if (!list) return;
+  paintCap(side);
   list.replaceChildren();
   lit[side] = null;
   marked[side] = -1;
@@ -239,6 +242,17 @@ export function _w6RenderSide(sideArg: string): void {
 // built builds the rows there. Opening, finding in, playing from and scrolling
 // a list of 2,000 songs then costs what one of 60 costs. Shorter lists build
 // every row.
+
+/** A list longer than Spotify lets be read at once says how much of it the rows show. */
+function paintCap(side: W6Side): void {
+  const cap = $(IDS[side].cap);
+  if (!cap) return;
+  const pane = _w6Pane[side];
+  const listed = pane.kind && !pane.msg && pane.listed && pane.listed > pane.tracks.length ? pane.listed : 0;
+  cap.hidden = !listed;
+  cap.textContent = listed ? `${_t('w6.cap.first', 'First')} ${pane.tracks.length} ${_t('w6.cap.of', 'of')} ${listed}` : '';
+  cap.title = listed ? _t('w6.cap.title', 'Spotify lets Quorvane read the first 2000 songs of a list; the rest are not shown here.') : '';
+}
 
 /** Lists up to this long build every row. */
 const WINDOW_FROM = 300;
@@ -515,9 +529,15 @@ export function _w6PaintLive(): void {
   box.classList.toggle('is-live', live);
   box.classList.toggle('is-unlisted', unlisted);
   box.classList.toggle('is-idle', !live && !unlisted);
-  const text = live ? p.origin?.name || 'Finding…' : unlisted ? (fromSearch ? _t('w6.live.search', 'From Search') : 'Not from a list') : '';
+  const text = live ? p.origin?.name || _t('w6.live.finding', 'Finding…') : unlisted ? (fromSearch ? _t('w6.live.search', 'From Search') : _t('w6.live.unlisted', 'Not from a list')) : '';
   if (name.textContent !== text) name.textContent = text;
-  box.title = live ? `Show “${text}” in the Side Panel` : unlisted ? (fromSearch ? _t('w6.live.search.title', 'A song you picked in Search — no playlist behind it') : 'Playing, but Spotify reports no playlist or album for it') : 'Nothing playing';
+  box.title = live
+    ? `${_t('w6.live.showA', 'Show “')}${text}${_t('w6.live.showB', '” in the Side Panel')}`
+    : unlisted
+      ? fromSearch
+        ? _t('w6.live.search.title', 'A song you picked in Search — no playlist behind it')
+        : _t('w6.live.unlisted.title', 'Playing, but Spotify reports no playlist or album for it')
+      : _t('w6.live.idle.title', 'Nothing playing');
 }
 
 /** Each track's find text, made once per track record. */

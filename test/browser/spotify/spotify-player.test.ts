@@ -215,7 +215,7 @@ describe('Spotify through the back end', () => {
     await _w6PollNow();
     expect(_w6Play.rateLimited).toBe(true);
     const banner = $('w6-banner');
-    expect(banner.textContent).toBe('Spotify is rate-limiting this app — it will work again in about 2.0 hours. Meanwhile the Web Player strip in the PLAYLIST section will still control Spotify. It works through Windows, not this API.');
+    expect(banner.textContent).toBe('Spotify is rate-limiting this app — it will work again in about 2.0 hours. Meanwhile the Web Player strip in the PLAYLIST section will still control Spotify. It works through the desktop\'s media controls, not this API.');
     expect(banner.querySelectorAll('.w6-banner-pill')).toHaveLength(1);
     _applyLocale('es');
     await _w6PollNow();
