@@ -22,6 +22,7 @@ import {
   type W6Track,
 } from '../model/spotify.js';
 import { pageClock } from '../services/clock.js';
+import { _t } from '../services/i18n.js';
 import { readPref, writePref } from '../services/store.js';
 import { _spotApiCall, _w6Banner } from './spotify-player.js';
 import { _w6ErrText, _w6ReasonText, type SpotifyResult } from './spotify-words.js';
@@ -60,21 +61,30 @@ export function _w6NormalizeTrack(item: unknown, isLocal?: boolean): W6Track | n
   };
 }
 
-export type PagedResult = { ok: true; items: unknown[] } | { ok: false; status: number; error: string; retryAfter?: number };
+/** `total`: how many items Spotify says the list holds (at least the items read). */
+export type PagedResult = { ok: true; items: unknown[]; total: number } | { ok: false; status: number; error: string; retryAfter?: number };
 
-/** Every page of a list, 50 at a time, at most 40 pages or 2000 items; the first failed page's answer otherwise. */
+/**
+ * Every page of a list, 50 at a time, at most 40 pages or 2000 items; the
+ * first failed page's answer otherwise. A page that arrives but is not a page
+ * (no list of items: a body cut short, or not JSON) fails as "bad-answer",
+ * never as an empty list.
+ */
 export async function _w6FetchAllPages(basePath: string): Promise<PagedResult> {
   const items: unknown[] = [];
+  let total = 0;
   const sep = basePath.includes('?') ? '&' : '?';
   for (let page = 0, offset = 0; page < MAX_PAGES; page += 1, offset += PAGE) {
     const r = await _spotApiCall('GET', `${basePath}${sep}limit=${PAGE}&offset=${offset}`);
     if (!r || !r.ok) return { ok: false, status: Number(r?.status) || 0, error: r?.error || 'request-failed', retryAfter: r?.retryAfter };
-    const d = (r.data ?? {}) as { items?: unknown; next?: unknown };
-    const got = Array.isArray(d.items) ? d.items : [];
+    const d = r.data as { items?: unknown; next?: unknown; total?: unknown } | null;
+    if (!d || typeof d !== 'object' || !Array.isArray(d.items)) return { ok: false, status: Number(r.status) || 0, error: 'bad-answer' };
+    const got = d.items;
+    if (typeof d.total === 'number' && Number.isFinite(d.total)) total = Math.max(total, Math.floor(d.total));
     items.push(...got);
     if (!d.next || got.length === 0 || items.length >= MAX_ITEMS) break;
   }
-  return { ok: true, items };
+  return { ok: true, items, total: Math.max(total, items.length) };
 }
 
 const enc = encodeURIComponent;
@@ -96,13 +106,19 @@ async function loadTracksInto(pane: W6Pane, kind: string | null, id: string | nu
   pane.loading = true;
   try {
     let tracks: W6Track[] = [];
+    let listed = 0;
+    let read = 0;
     if (path) {
       const r = await _w6FetchAllPages(path);
       if (!r.ok) return r;
       tracks = r.items.map((it) => (it && typeof it === 'object' ? pick(it as Record<string, unknown>) : null)).filter((t): t is W6Track => t !== null);
+      listed = r.total;
+      read = r.items.length;
     }
     if (pane.seq !== seq) return { ok: false, status: 0, error: 'superseded' };
     pane.tracks = tracks;
+    // A list longer than what is read says so: the rows shown are its first ones.
+    pane.listed = listed > read ? listed : undefined;
     pane.msg = null;
     return { ok: true, status: 200 };
   } finally {
@@ -126,7 +142,7 @@ export async function _w6OpenContainerInto(item: W6OpenItem | null | undefined, 
   if (!item || !item.kind) return;
   const side = sideOf(sideArg);
   const pane = _w6Pane[side];
-  Object.assign(pane, { kind: item.kind, id: item.id ?? null, name: item.name ?? '', mine: item.mine !== false, tracks: [] });
+  Object.assign(pane, { kind: item.kind, id: item.id ?? null, name: item.name ?? '', mine: item.mine !== false, tracks: [], listed: undefined });
   _w6ClearSel(side);
   try {
     writePref(side === 'R' ? W6_LAST_RCONTAINER_LS : W6_LAST_CONTAINER_LS, JSON.stringify({ kind: item.kind, id: item.id ?? null, name: item.name ?? '' }));
@@ -134,7 +150,7 @@ export async function _w6OpenContainerInto(item: W6OpenItem | null | undefined, 
     /* a full store changes nothing */
   }
   emitPageEvent({ type: 'w6-header' });
-  pane.msg = 'Loading…';
+  pane.msg = _t('spot.loading', 'Loading…');
   redraw(side);
   const seq = (pane.seq ?? 0) + 1;
   pane.seq = seq;
@@ -214,7 +230,7 @@ export async function _w6AddTracksAt(urisIn: Array<string | null | undefined>, p
     }
   }
   _w6ResyncOriginFrom(side);
-  _w6Note('Added.', 2000);
+  _w6Note(_t('w6.note.added', 'Added.'), 2000);
   return true;
 }
 
@@ -289,7 +305,7 @@ export async function _w6RemoveTracksAt(indices: number[], sideArg?: string | nu
   }
   await _w6ReloadSide(side);
   _w6ResyncOriginFrom(side);
-  _w6Note('Removed.', 2000);
+  _w6Note(_t('w6.note.removed', 'Removed.'), 2000);
   return true;
 }
 

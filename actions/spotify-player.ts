@@ -11,7 +11,7 @@ import { _srcCeil, _webMasterLin } from '../audio/master-bus.js';
 import { _w6SyncVolumeTarget } from '../audio/spotify-volume.js';
 import { emitPageEvent } from '../model/events.js';
 import { _currentMode } from '../model/playlists.js';
-import { _w6AnchorNow, _w6ExpectOpen, _w6Pane, _w6Play, _w6SetOrigin, _w6StoredOrigin, _w6UriIdx, _w6UriMatches, type W6Device, type W6Side } from '../model/spotify.js';
+import { _w6AnchorNow, _w6ExpectOpen, _w6StampAfterPause, _w6Pane, _w6Play, _w6SetOrigin, _w6StoredOrigin, _w6UriIdx, _w6UriMatches, type W6Device, type W6Side } from '../model/spotify.js';
 import { backendBridge } from '../services/bridge.js';
 import { pageClock } from '../services/clock.js';
 import { _t } from '../services/i18n.js';
@@ -110,6 +110,7 @@ export async function _w6PlayFrom(index: number, side?: W6Side | string | null):
   }
   _w6SetOrigin({ kind: pane.kind, id: pane.id, name: pane.name ?? '', uris: pane.tracks.map((t) => t.uri ?? '').filter((u) => u !== '') });
   _w6Play.originIdx = index;
+  _w6Play.pauseHeldAt = null;
   _stopInternalForW6();
 
   const p = _w6Play;
@@ -224,7 +225,7 @@ export async function _w6PollNow(): Promise<void> {
     p.linked = true;
     const d = (r.status === 204 ? null : r.data) as Record<string, unknown> | null;
     if (!d) {
-      Object.assign(p, { playing: false, posMs: 0, durMs: 0, trackName: '', trackUri: null });
+      Object.assign(p, { playing: false, posMs: 0, durMs: 0, trackName: '', trackUri: null, pauseHeldAt: null });
       const tick = p.devCheckTick;
       p.devCheckTick += 1;
       if (tick % 10 === 0) {
@@ -265,6 +266,11 @@ export async function _w6PollNow(): Promise<void> {
       return;
     }
     const expectWasOpen = _w6ExpectOpen();
+    // A pause not yet seen obeyed: a paused read ends the hold; a playing read ends it only when its
+    // state is stamped after the pause (a start made since), else it is a read that lags the pause.
+    const held = p.pauseHeldAt !== null;
+    const startedSincePause = held && isPlaying && _w6StampAfterPause(d.timestamp);
+    if (!isPlaying || startedSincePause) p.pauseHeldAt = null;
     p.expectUntil = 0;
     p.playing = isPlaying;
     p.posMs = progress;
@@ -299,8 +305,8 @@ export async function _w6PollNow(): Promise<void> {
     p.anchorMs = p.posMs;
     p.anchorAt = clock.now();
     // Started from outside the system (the Spotify app): make room as a start here does. Never while a
-    // command's window is open: a read that lags a pause is not a start.
-    if (!prev.playing && p.playing && !expectWasOpen) _stopInternalForW6();
+    // command's window is open or a pause is held: a read that lags a pause is not a start.
+    if (startedSincePause || (!prev.playing && p.playing && !expectWasOpen && !held)) _stopInternalForW6();
     const rs = d.repeat_state;
     if (rs === 'off' || rs === 'context' || rs === 'track') p.repeat = rs;
     const dev = d.device as { id?: unknown; name?: unknown } | null;

@@ -78,7 +78,7 @@ export async function _w6RunSearch(query: string, append: boolean): Promise<void
   _w6Search.total = Math.max(0, Math.floor(Number(tracks?.total) || 0));
   _w6Search.results = append ? [..._w6Search.results, ...got] : got;
   _w6Search.offset = _w6Search.results.length;
-  if (_w6Search.results.length === 0) view.msg('Nothing found', quoted(q));
+  if (_w6Search.results.length === 0) view.msg(_t('w6.search.none', 'Nothing found'), quoted(q));
   else view.render();
 }
 
@@ -161,7 +161,7 @@ export async function _w6RunMySearch(query: string): Promise<void> {
   _w6Search.total = hits.length;
   _w6Search.offset = hits.length;
   const note = _w6MySkippedNote();
-  if (hits.length === 0) view.msg('Not in your lists', note ? `${quoted(q)} · ${note}` : quoted(q));
+  if (hits.length === 0) view.msg(_t('w6.search.notMine', 'Not in your lists'), note ? `${quoted(q)} · ${note}` : quoted(q));
   else view.render();
 }
 

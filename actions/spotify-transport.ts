@@ -73,6 +73,7 @@ export async function _w6PressPause(): Promise<boolean> {
   if (ok) void _w6PollNow();
   else {
     p.expectUntil = 0;
+    p.pauseHeldAt = null;
     restore(s);
   }
   return ok;

@@ -3,6 +3,7 @@
 // Spotify will not play for this account, and the window's duration format.
 // Spotify's own messages pass through as plain text.
 
+import { platformText } from '../services/features.js';
 import { _qvrnLocale, _t } from '../services/i18n.js';
 
 export interface SpotifyResult {
@@ -31,6 +32,14 @@ export function _w6WaitText(seconds: number | null | undefined): string {
   return `${s} ${_t('w6.err.seconds', 'seconds')}`;
 }
 
+/** Where the web-player strip gets its control from, named for the machine this runs on. */
+function rateTail(): string {
+  const os = platformText().toLowerCase();
+  if (os.startsWith('win')) return _t('w6.err.rateB', '. Meanwhile the Web Player strip in the PLAYLIST section will still control Spotify. It works through Windows, not this API.');
+  if (os.startsWith('mac')) return _t('w6.err.rateB.mac', '. Meanwhile the Web Player strip in the PLAYLIST section will still control Spotify. It works through macOS, not this API.');
+  return _t('w6.err.rateB.other', ". Meanwhile the Web Player strip in the PLAYLIST section will still control Spotify. It works through the desktop's media controls, not this API.");
+}
+
 export function _w6ErrText(r: SpotifyResult | null | undefined, context?: string | null): string {
   if (!r) return _t('w6.err.generic', "Couldn't load from Spotify.");
   const error = r.error ?? '';
@@ -39,7 +48,7 @@ export function _w6ErrText(r: SpotifyResult | null | undefined, context?: string
     return (
       _t('w6.err.rateA', 'Spotify is rate-limiting this app — it will work again in about ') +
       _w6WaitText(r.retryAfter) +
-      _t('w6.err.rateB', '. Meanwhile the Web Player strip in the PLAYLIST section will still control Spotify. It works through Windows, not this API.')
+      rateTail()
     );
   if (error === 'needs-reauth') return _t('w6.err.reauth', 'Spotify link expired — reconnect in System → Spotify.');
   if (status === 403 && /scope/i.test(error)) return _t('w6.err.scope', "Quorvane doesn't have permission for this yet — open System → Spotify and press Connect once to approve it.");
@@ -50,6 +59,7 @@ export function _w6ErrText(r: SpotifyResult | null | undefined, context?: string
   if (error === 'not-connected') return _t('w6.err.notconnected', 'Not connected to Spotify.');
   if (error === 'network') return _t('w6.err.network', "Couldn't reach Spotify.");
   if (error === 'timeout') return _t('w6.err.timeout', 'Spotify timed out.');
+  if (error === 'bad-answer') return _t('w6.err.badAnswer', "Spotify's answer could not be read. Try again in a moment.");
   if (error || status) return 'Spotify: ' + [error, status ? `HTTP ${status}` : ''].filter(Boolean).join(' · ');
   return _t('w6.err.generic', "Couldn't load from Spotify.");
 }

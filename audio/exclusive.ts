@@ -46,7 +46,8 @@ export { _wpSendCommand };
  * and a refusal or failure shows nothing. The pause's own expectation opens
  * before it is sent, so a read that still reports playing (Spotify lags a
  * command) is not taken for a start from outside, which would stop the cue
- * that asked for the pause.
+ * that asked for the pause; nor is one that comes after that window while
+ * Spotify has not yet been seen paused (`pauseHeldAt`).
  */
 export function _pauseW6ForExclusiveMode(): Promise<void> {
   if (_crossModePolicy !== 'diva') return Promise.resolve();
@@ -57,6 +58,13 @@ export function _pauseW6ForExclusiveMode(): Promise<void> {
   const dev = _w6Play.deviceId;
   const path = dev ? `/v1/me/player/pause?device_id=${encodeURIComponent(dev)}` : '/v1/me/player/pause';
   _w6Expect(false);
+  const heldAt = _w6Play.pauseHeldAt;
+  // A pause refused while Spotify is known to play leaves it playing: there is nothing to hold, and the
+  // reads that say playing are true, not late. Refused while not known to play (a pause of a paused
+  // player), the hold stays: what Spotify reports next is judged by its stamp.
+  const untook = (): void => {
+    if (_w6Play.pauseHeldAt === heldAt && _w6Play.playing) _w6Play.pauseHeldAt = null;
+  };
   return (async () => {
     try {
       let r = (await api('PUT', path)) as { ok?: boolean; status?: number } | null;
@@ -64,9 +72,10 @@ export function _pauseW6ForExclusiveMode(): Promise<void> {
       if (r?.ok) {
         _w6Play.playing = false;
         emitPageEvent({ type: 'w6-player' });
-      }
+      } else untook();
     } catch {
       /* a refused pause must not interrupt the show */
+      untook();
     }
   })();
 }

@@ -52,6 +52,8 @@ export interface W6Pane {
   seq?: number;
   /** One message shown in place of the rows (a failure, "Loading…"), or null. */
   msg?: string | null;
+  /** How many songs Spotify lists in the container, when that is more than the rows read. */
+  listed?: number;
 }
 
 export type W6Side = 'L' | 'R';
@@ -91,6 +93,14 @@ export interface W6Play {
   fromSearchUri?: string;
   fromSearchAt?: number;
   pollInFlight?: boolean;
+  /**
+   * The wall-clock time (ms since the epoch, the clock Spotify stamps its
+   * state with) of a pause that Spotify has not yet been seen to obey, or
+   * null. While it is set a read reporting playing is not taken for a start
+   * from outside unless its state is stamped later than the pause; a read
+   * reporting paused, or nothing active, ends it.
+   */
+  pauseHeldAt: number | null;
 }
 
 export const _w6Play: W6Play = {
@@ -122,6 +132,7 @@ export const _w6Play: W6Play = {
   pollMisses: 0,
   lostContact: false,
   linked: false,
+  pauseHeldAt: null,
 };
 
 /** The two panes, A ("L") and B ("R"); the window's lists fill them. */
@@ -171,10 +182,25 @@ export const _W6_EXPECT_MS = 2500;
 export const W6_ORIGIN_LS = 'qvrn.w6.origin';
 export const W6_ORIGIN_URI_CAP = 2000;
 
-/** A play, pause, stop or resume: its own playing state outranks lagging reads for 2.5 s. */
+/**
+ * A play, pause, stop or resume: its own playing state outranks lagging reads
+ * for 2.5 s. A pause also holds until Spotify is seen to obey it (see
+ * `pauseHeldAt`): a read that lags longer must still never pass for a start.
+ */
 export function _w6Expect(playing: boolean): void {
   _w6Play.expectPlaying = playing;
   _w6Play.expectUntil = pageClock().now() + _W6_EXPECT_MS;
+  _w6Play.pauseHeldAt = playing ? null : Date.now();
+}
+
+/** Spotify's state stamps run on another machine's clock: a stamp this close after the pause is not trusted to be newer. */
+export const _W6_STAMP_SKEW_MS = 1000;
+
+/** True when a read's state stamp (`timestamp`, ms since the epoch) is later than the held pause. */
+export function _w6StampAfterPause(stamp: unknown): boolean {
+  const held = _w6Play.pauseHeldAt;
+  const ts = Number(stamp);
+  return held !== null && Number.isFinite(held) && typeof stamp === 'number' && Number.isFinite(ts) && ts > held + _W6_STAMP_SKEW_MS;
 }
 
 /** True while a command's expectation window is open. */
@@ -233,7 +259,7 @@ export function _w6UriIdx(uris: unknown): number {
 export function _w6ForgetAccount(): void {
   for (const side of ['L', 'R'] as const) {
     const pane = _w6Pane[side];
-    Object.assign(pane, { kind: null, id: null, name: null, tracks: [], mine: undefined, loading: false, msg: null, seq: (pane.seq ?? 0) + 1 });
+    Object.assign(pane, { kind: null, id: null, name: null, tracks: [], mine: undefined, listed: undefined, loading: false, msg: null, seq: (pane.seq ?? 0) + 1 });
   }
   _w6ClearSel();
   _w6Play.origin = null;

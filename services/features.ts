@@ -14,7 +14,8 @@ export let QVRN_FEAT_SPOTIFY = false;
 /** Voice conversion: a build switch, always on. */
 export const QVRN_PRIVATE_VOICE = true;
 
-function platformText(): string {
+/** The platform the browser reports ("Windows", "macOS", "Linux" …), or empty. */
+export function platformText(): string {
   const nav = navigator as Navigator & { userAgentData?: { platform?: string } };
   return nav.userAgentData?.platform || nav.platform || '';
 }

@@ -88,7 +88,8 @@ export interface SpotifyStandIn {
   searchDelayMs: number;
   /** A search answers with this status (and Spotify's error body) while set. */
   searchStatus: number | null;
-  player: { is_playing: boolean; progress_ms: number; uri: string | null; context: string | null; startedAt: number };
+  /** `changedAt`: when the playback state last changed (a play, pause, seek or new song), as Spotify stamps it. */
+  player: { is_playing: boolean; progress_ms: number; uri: string | null; context: string | null; startedAt: number; changedAt: number };
   requests: StandInRequest[];
   tokenRequests: Array<Record<string, string> & { authorization?: string }>;
   authorizeQueries: URLSearchParams[];
@@ -115,6 +116,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
   const access = new Map<string, number>(); // access token → expiry
   let lastPlayCmdAt = 0;
   let shownPlaying = false;
+  let shownChangedAt = 0;
 
   const json = (res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void => {
     res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
@@ -143,10 +145,14 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     const active = si.devices.find((d) => d.is_active);
     if (!active || !p.uri) return null;
     // A command takes a while to show: until the lag has run the previous flag is reported.
-    if (Date.now() - lastPlayCmdAt >= si.lagMs) shownPlaying = p.is_playing;
+    if (Date.now() - lastPlayCmdAt >= si.lagMs) {
+      shownPlaying = p.is_playing;
+      shownChangedAt = p.changedAt;
+    }
     const t = si.tracks.get(p.uri);
     const progress = p.is_playing ? p.progress_ms + (Date.now() - p.startedAt) : p.progress_ms;
     return {
+      timestamp: shownChangedAt,
       is_playing: shownPlaying,
       progress_ms: Math.min(progress, t?.duration_ms ?? progress),
       repeat_state: 'off',
@@ -336,6 +342,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
         p.progress_ms = b.position_ms ?? p.progress_ms;
         p.is_playing = true;
         p.startedAt = Date.now();
+        p.changedAt = Date.now();
         lastPlayCmdAt = Date.now();
         return void res.writeHead(204).end();
       }
@@ -345,6 +352,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
         if (devId && devId !== active.id) return apiError(res, 404, 'Device not found');
         if (p.is_playing) p.progress_ms += Date.now() - p.startedAt;
         p.is_playing = false;
+        p.changedAt = Date.now();
         lastPlayCmdAt = Date.now();
         return void res.writeHead(204).end();
       }
@@ -436,7 +444,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     listLag: 0,
     hideNewFor: 0,
     libDelayMs: 0,
-    player: { is_playing: false, progress_ms: 0, uri: null, context: null, startedAt: Date.now() },
+    player: { is_playing: false, progress_ms: 0, uri: null, context: null, startedAt: Date.now(), changedAt: Date.now() },
     requests: [],
     tokenRequests: [],
     authorizeQueries: [],

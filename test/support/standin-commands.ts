@@ -69,7 +69,7 @@ const qvrnSpotSet: BrowserCommand<[o: { consent?: 'approve' | 'deny' | 'wrong-st
 /** Sets what the stand-in's player reports. */
 const qvrnSpotPlayer: BrowserCommand<[p: { is_playing: boolean; uri: string | null }]> = (_ctx, p) => {
   if (!si) return false;
-  Object.assign(si.player, { ...p, progress_ms: 0, startedAt: Date.now() });
+  Object.assign(si.player, { ...p, progress_ms: 0, startedAt: Date.now(), changedAt: Date.now() });
   return true;
 };
 

@@ -13,9 +13,8 @@ import { _t } from '../../services/i18n.js';
 import { _appShowPrompt, _recorderToastDismiss } from '../../services/operator.js';
 import { elClassId, keyed, keyedTitle } from '../kit/dom.js';
 import { switchMode } from '../playlist/playlists.js';
-import { _scrollRowIntoItsList } from '../playlist/transport-view.js';
 import { _spotNameField } from './name-field.js';
-import { _w6CloseRowMenu, _w6DblclickIsDragEcho, _w6MenuItem, _w6EndDrag, _w6OpenContainer, _w6RenderSide, _w6SetSearchSource, _w6StartSearchDrag } from './window.js';
+import { _w6CloseRowMenu, _w6DblclickIsDragEcho, _w6MarkRow, _w6MenuItem, _w6EndDrag, _w6OpenContainer, _w6RenderSide, _w6SetSearchSource, _w6StartSearchDrag } from './window.js';
 
 const DEBOUNCE_MS = 350;
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
@@ -88,7 +87,7 @@ export function _w6RenderSearch(): void {
     more.textContent = `${_t('w6.more', 'More results')} (${held} ${_t('w6.of', 'of')} ${_w6Search.total})`;
     more.addEventListener('click', () => {
       more.disabled = true;
-      more.textContent = 'Loading…';
+      more.textContent = _t('spot.loading', 'Loading…');
       void _w6RunSearch(_w6Search.q, true);
     });
     list.append(more);
@@ -101,12 +100,7 @@ export async function _w6JumpToMyHit(t: W6Track): Promise<void> {
   await _w6OpenContainer({ kind: 'playlist', id: t.listId, name: t.listName ?? null }, 'L');
   const idx = _w6Pane.L.tracks.findIndex((x) => x.uri === t.uri);
   if (idx < 0) return;
-  const rows = Array.from(document.querySelectorAll<HTMLElement>('#w6-playlist-rows .w6-row'));
-  for (const r of rows) r.classList.remove('is-selected');
-  const row = rows.find((r) => Number(r.dataset.idx) === idx);
-  if (!row) return;
-  row.classList.add('is-selected');
-  _scrollRowIntoItsList(row, 'center');
+  _w6MarkRow('L', idx);
 }
 
 let menuCloser: ((e: Event) => void) | null = null;

@@ -23,8 +23,8 @@ import { switchMode } from '../playlist/playlists.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const IDS = {
-  L: { rows: 'w6-playlist-rows', msg: 'w6-playlist-empty', find: 'w6-find-l', count: 'w6-find-l-count', badge: 'w6-kind-badge', name: 'w6-playlist-name', grab: 'w6-grab-l', refresh: 'w6-refresh' },
-  R: { rows: 'w6-search-rows', msg: 'w6-search-empty', find: 'w6-find-r', count: 'w6-find-r-count', badge: 'w6-right-badge', name: 'w6-right-name', grab: 'w6-grab-r', refresh: 'w6-right-refresh' },
+  L: { rows: 'w6-playlist-rows', msg: 'w6-playlist-empty', find: 'w6-find-l', count: 'w6-find-l-count', cap: 'w6-cap-l', badge: 'w6-kind-badge', name: 'w6-playlist-name', grab: 'w6-grab-l', refresh: 'w6-refresh' },
+  R: { rows: 'w6-search-rows', msg: 'w6-search-empty', find: 'w6-find-r', count: 'w6-find-r-count', cap: 'w6-cap-r', badge: 'w6-right-badge', name: 'w6-right-name', grab: 'w6-grab-r', refresh: 'w6-right-refresh' },
 } as const;
 const SIDES = ['L', 'R'] as const;
 const DRAG_TYPE = 'application/x-qvrn-spotify';
@@ -59,9 +59,12 @@ function buildPane(side: W6Side): HTMLElement {
   find.dataset.i18nPlaceholder = 'w6.find.ph';
   find.placeholder = _t('w6.find.ph', 'Search this list');
   const count = elClassId('span', 'w6-find-count', ids.count);
-  findRow.append(find, count);
+  const cap = elClassId('span', 'w6-cap', ids.cap);
+  cap.hidden = true;
+  findRow.append(find, count, cap);
   const body = elClassId('div', 'w6-pane-body');
   const rows = elClassId('div', 'w6-rows', ids.rows);
+  rows.addEventListener('scroll', () => onListScroll(side), { passive: true });
   const msg = elClassId('div', 'w6-msg', ids.msg);
   body.append(rows, msg);
   pane.append(head, findRow, body);
@@ -176,7 +179,6 @@ function showMsg(side: W6Side, first: string, second?: string | null, secondHtml
 }
 
 const findText = (side: W6Side): string => _w6Find[side].trim().toLowerCase();
-const hayOf = (t: W6Track): string => (t.name + ' ' + t.artists.join(', ')).toLowerCase();
 
 function buildRow(side: W6Side, t: W6Track, i: number, find: string): HTMLElement {
   const row = elClassId('div', 'w6-row');
@@ -214,7 +216,11 @@ export function _w6RenderSide(sideArg: string): void {
   const side: W6Side = sideArg === 'R' ? 'R' : 'L';
   const list = $(IDS[side].rows);
   if (!list) return;
+  paintCap(side);
   list.replaceChildren();
+  lit[side] = null;
+  marked[side] = -1;
+  Object.assign(win[side], { from: 0, to: 0 });
   const pane = _w6Pane[side];
   const msg = $(IDS[side].msg);
   if (pane.msg) return showMsg(side, pane.msg);
@@ -224,20 +230,144 @@ export function _w6RenderSide(sideArg: string): void {
     return showMsg(side, `${_t('w6.empty.isEmptyA', 'This')} ${word} ${_t('w6.empty.isEmptyB', 'is empty')}`, _w6WritableSide(side) ? _t('w6.empty.dragIn', 'Drag songs in from the other side') : null);
   }
   if (msg) msg.hidden = true;
-  const find = findText(side);
-  const frag = document.createDocumentFragment();
-  pane.tracks.forEach((t, i) => frag.append(buildRow(side, t, i, find)));
-  list.append(frag);
+  list.scrollTop = 0;
   _w6FollowLast[side] = null;
-  _w6PaintSelection();
+  buildWindow(side);
   _w6PaintFind(side, false);
   _w6PaintPlayingRow();
+}
+
+// A long list builds only the rows near its visible part, with spacers above
+// and below that keep the height of the whole list; scrolling past what is
+// built builds the rows there. Opening, finding in, playing from and scrolling
+// a list of 2,000 songs then costs what one of 60 costs. Shorter lists build
+// every row.
+
+/** A list longer than Spotify lets be read at once says how much of it the rows show. */
+function paintCap(side: W6Side): void {
+  const cap = $(IDS[side].cap);
+  if (!cap) return;
+  const pane = _w6Pane[side];
+  const listed = pane.kind && !pane.msg && pane.listed && pane.listed > pane.tracks.length ? pane.listed : 0;
+  cap.hidden = !listed;
+  cap.textContent = listed ? `${_t('w6.cap.first', 'First')} ${pane.tracks.length} ${_t('w6.cap.of', 'of')} ${listed}` : '';
+  cap.title = listed ? _t('w6.cap.title', 'Spotify lets Quorvane read the first 2000 songs of a list; the rest are not shown here.') : '';
+}
+
+/** Lists up to this long build every row. */
+const WINDOW_FROM = 300;
+/** Rows built beyond each edge of the visible part. */
+const MARGIN = 12;
+const win: Record<W6Side, { from: number; to: number; rowPx: number; measured: boolean }> = {
+  L: { from: 0, to: 0, rowPx: 24, measured: false },
+  R: { from: 0, to: 0, rowPx: 24, measured: false },
+};
+/** The row a jump marked (grab now playing, a my-lists hit), kept across rebuilds until the selection is painted. */
+const marked: Record<W6Side, number> = { L: -1, R: -1 };
+
+const isWindowed = (side: W6Side): boolean => _w6Pane[side].tracks.length > WINDOW_FROM;
+
+function spacer(px: number): HTMLElement {
+  const d = elClassId('div', 'w6-pad');
+  d.style.height = `${px}px`;
+  d.setAttribute('aria-hidden', 'true');
+  return d;
+}
+
+/** Builds the rows of a pane's list that its scroll position shows (every row of a short list). */
+function buildWindow(side: W6Side): void {
+  const list = $(IDS[side].rows);
+  if (!list) return;
+  const tracks = _w6Pane[side].tracks;
+  const n = tracks.length;
+  const w = win[side];
+  const windowed = isWindowed(side);
+  let from = 0;
+  let to = n;
+  const top = list.scrollTop;
+  if (windowed) {
+    const first = Math.floor(top / w.rowPx);
+    const shown = Math.ceil((list.clientHeight || 600) / w.rowPx);
+    from = Math.max(0, Math.min(n, first) - MARGIN);
+    to = Math.min(n, first + shown + MARGIN);
+  }
+  w.from = from;
+  w.to = to;
+  const find = findText(side);
+  const frag = document.createDocumentFragment();
+  if (windowed) frag.append(spacer(from * w.rowPx));
+  for (let i = from; i < to; i++) {
+    const row = buildRow(side, tracks[i], i, find);
+    if (_w6Sel[side].has(i) || marked[side] === i) row.classList.add('is-selected');
+    frag.append(row);
+  }
+  if (windowed) frag.append(spacer((n - to) * w.rowPx));
+  list.replaceChildren(frag);
+  lit[side] = null;
+  if (windowed && list.scrollTop !== top) list.scrollTop = top;
+  if (windowed && !w.measured) {
+    // The row height is read once per list size, from a built row: reading it costs a layout.
+    const h = list.querySelector<HTMLElement>('.w6-row')?.getBoundingClientRect().height ?? 0;
+    if (h > 0) {
+      w.measured = true;
+      if (Math.abs(h - w.rowPx) > 0.01) {
+        w.rowPx = h;
+        buildWindow(side);
+      }
+    }
+  }
+}
+
+/** After a scroll: builds the rows now in view when they lie past what is built. */
+function onListScroll(side: W6Side): void {
+  if (!isWindowed(side)) return;
+  const list = $(IDS[side].rows);
+  if (!list) return;
+  const w = win[side];
+  const n = _w6Pane[side].tracks.length;
+  const first = Math.floor(list.scrollTop / w.rowPx);
+  const last = Math.ceil((list.scrollTop + list.clientHeight) / w.rowPx);
+  if ((first >= w.from + 2 || w.from === 0) && (last <= w.to - 2 || w.to === n)) return;
+  buildWindow(side);
+  _w6PaintPlayingRow();
+}
+
+/** Scrolls a pane's list so row `idx` is in view (`center`: in its middle), building it; answers the row. */
+function revealRow(side: W6Side, idx: number, block: 'nearest' | 'center'): HTMLElement | null {
+  const list = $(IDS[side].rows);
+  if (!list || idx < 0) return null;
+  if (isWindowed(side)) {
+    const px = win[side].rowPx;
+    const top = idx * px;
+    const h = list.clientHeight;
+    if (block === 'center') list.scrollTop = Math.max(0, top - (h - px) / 2);
+    else if (top < list.scrollTop) list.scrollTop = top;
+    else if (top + px > list.scrollTop + h) list.scrollTop = top + px - h;
+    onListScroll(side);
+    return rowAt(side, idx);
+  }
+  const row = rowAt(side, idx);
+  if (!row) return null;
+  const top = row.offsetTop - list.offsetTop;
+  if (block === 'center') list.scrollTop = Math.max(0, top - (list.clientHeight - row.offsetHeight) / 2);
+  else if (top < list.scrollTop || top + row.offsetHeight > list.scrollTop + list.clientHeight) list.scrollTop = top;
+  return row;
+}
+
+/** Marks row `idx` of a pane (as selected, until the selection is next painted) and centres it. */
+export function _w6MarkRow(side: W6Side, idx: number): void {
+  marked[side] = idx;
+  for (const r of rowsOf(side)) r.classList.toggle('is-selected', Number(r.dataset.idx) === idx && idx >= 0);
+  if (idx >= 0) revealRow(side, idx, 'center');
 }
 
 const _esc = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export function _w6PaintSelection(): void {
-  for (const side of SIDES) for (const r of rowsOf(side)) r.classList.toggle('is-selected', _w6Sel[side].has(Number(r.dataset.idx)));
+  for (const side of SIDES) {
+    marked[side] = -1;
+    for (const r of rowsOf(side)) r.classList.toggle('is-selected', _w6Sel[side].has(Number(r.dataset.idx)));
+  }
 }
 
 const rowsOf = (side: W6Side): HTMLElement[] => Array.from($(IDS[side].rows)?.querySelectorAll<HTMLElement>('.w6-row') ?? []);
@@ -313,35 +443,58 @@ const showsOrigin = (side: W6Side): boolean => {
   return !!o && !!pane.kind && pane.kind === o.kind && (pane.id ?? '') === (o.id ?? '');
 };
 
+/** The row each pane lit last: the ticker repaints it alone while the playing row stays where it is. */
+const lit: Record<W6Side, HTMLElement | null> = { L: null, R: null };
+
+/** Row `idx` of a pane's list when it is built, or null. */
+function rowAt(side: W6Side, idx: number): HTMLElement | null {
+  const w = win[side];
+  if (idx < w.from || idx >= w.to) return null;
+  const list = $(IDS[side].rows);
+  const row = list?.children[(isWindowed(side) ? 1 : 0) + idx - w.from] as HTMLElement | undefined;
+  return row && row.dataset.idx === String(idx) ? row : null;
+}
+
+function unlight(side: W6Side): void {
+  const row = lit[side];
+  lit[side] = null;
+  if (!row) return;
+  row.classList.remove('is-playing');
+  row.style.removeProperty('--w6-frac');
+  const own = _w6Pane[side].tracks[Number(row.dataset.idx)];
+  const dur = row.querySelector('.w6-dur-cell');
+  if (dur && own) dur.textContent = _w6FmtTime(own.durMs);
+}
+
+/**
+ * Lights the playing row of each pane with its drain and countdown. Only the
+ * row that plays is touched: a tick repaints that one row, a move of the
+ * playing row puts the last one back and lights the new one, so a long list
+ * costs a tick no more than a short one.
+ */
 export function _w6PaintPlayingRow(): void {
   const p = _w6Play;
   const frac = p.durMs > 0 ? Math.max(0, Math.min(1, p.posMs / p.durMs)) : 0;
   const left = _w6FmtTime(Math.max(0, p.durMs - p.posMs));
   for (const side of SIDES) {
     const pane = _w6Pane[side];
-    const shows = showsOrigin(side);
-    const fallback = shows && p.originIdx < 0 && p.trackUri ? pane.tracks.findIndex((t) => _w6UriMatches(t.uri)) : -1;
     if (!p.playing) _w6FollowLast[side] = null;
-    const want = p.originIdx >= 0 ? p.originIdx : fallback;
-    for (const row of rowsOf(side)) {
-      const idx = Number(row.dataset.idx);
-      const on = p.playing && shows && want >= 0 && want === idx && _w6UriMatches(row.dataset.uri);
-      row.classList.toggle('is-playing', on);
-      if (on) row.style.setProperty('--w6-frac', String(frac));
-      else row.style.removeProperty('--w6-frac');
-      const dur = row.querySelector('.w6-dur-cell');
-      const own = pane.tracks[idx];
-      const text = on ? left : own ? _w6FmtTime(own.durMs) : null;
-      if (dur && text !== null && dur.textContent !== text) dur.textContent = text;
-      if (on && _w6FollowLast[side] !== idx) {
-        _w6FollowLast[side] = idx;
-        const list = row.parentElement;
-        if (list) {
-          const top = row.offsetTop - list.offsetTop;
-          if (top < list.scrollTop || top + row.offsetHeight > list.scrollTop + list.clientHeight) list.scrollTop = top;
-        }
-      }
+    let want = -1;
+    if (p.playing && showsOrigin(side)) want = p.originIdx >= 0 ? p.originIdx : p.trackUri ? pane.tracks.findIndex((t) => _w6UriMatches(t.uri)) : -1;
+    if (want >= 0 && !_w6UriMatches(pane.tracks[want]?.uri)) want = -1;
+    if (want >= 0 && _w6FollowLast[side] !== want) {
+      // The list follows the playing row once each time it moves; the operator may scroll away from it.
+      _w6FollowLast[side] = want;
+      revealRow(side, want, 'nearest');
     }
+    const row = want >= 0 ? rowAt(side, want) : null;
+    if (lit[side] !== row || (row && !row.isConnected)) unlight(side);
+    if (!row) continue;
+    lit[side] = row;
+    row.classList.add('is-playing');
+    row.style.setProperty('--w6-frac', String(frac));
+    const dur = row.querySelector('.w6-dur-cell');
+    if (dur && dur.textContent !== left) dur.textContent = left;
   }
 }
 
@@ -376,10 +529,27 @@ export function _w6PaintLive(): void {
   box.classList.toggle('is-live', live);
   box.classList.toggle('is-unlisted', unlisted);
   box.classList.toggle('is-idle', !live && !unlisted);
-  const text = live ? p.origin?.name || 'Finding…' : unlisted ? (fromSearch ? _t('w6.live.search', 'From Search') : 'Not from a list') : '';
+  const text = live ? p.origin?.name || _t('w6.live.finding', 'Finding…') : unlisted ? (fromSearch ? _t('w6.live.search', 'From Search') : _t('w6.live.unlisted', 'Not from a list')) : '';
   if (name.textContent !== text) name.textContent = text;
-  box.title = live ? `Show “${text}” in the Side Panel` : unlisted ? (fromSearch ? _t('w6.live.search.title', 'A song you picked in Search — no playlist behind it') : 'Playing, but Spotify reports no playlist or album for it') : 'Nothing playing';
+  box.title = live
+    ? `${_t('w6.live.showA', 'Show “')}${text}${_t('w6.live.showB', '” in the Side Panel')}`
+    : unlisted
+      ? fromSearch
+        ? _t('w6.live.search.title', 'A song you picked in Search — no playlist behind it')
+        : _t('w6.live.unlisted.title', 'Playing, but Spotify reports no playlist or album for it')
+      : _t('w6.live.idle.title', 'Nothing playing');
 }
+
+/** Each track's find text, made once per track record. */
+const hay = new WeakMap<W6Track, string>();
+const hayOf = (t: W6Track): string => {
+  let h = hay.get(t);
+  if (h === undefined) {
+    h = (t.name + ' ' + t.artists.join(', ')).toLowerCase();
+    hay.set(t, h);
+  }
+  return h;
+};
 
 export function _w6FindMatches(side: W6Side): number[] | null {
   const q = findText(side);
@@ -391,27 +561,26 @@ export function _w6FindMatches(side: W6Side): number[] | null {
   return out;
 }
 
+/** Marks the built rows the find box matches, counts every match, and with `scrollToFirst` brings the first into view. */
 export function _w6PaintFind(side: W6Side, scrollToFirst: boolean): void {
   const hits = _w6FindMatches(side);
-  const set = new Set(hits ?? []);
-  let first: HTMLElement | null = null;
+  const q = findText(side);
   for (const r of rowsOf(side)) {
-    const on = set.has(Number(r.dataset.idx));
-    r.classList.toggle('is-hit', on);
-    if (on && !first) first = r;
+    const t = _w6Pane[side].tracks[Number(r.dataset.idx)];
+    r.classList.toggle('is-hit', !!q && !!t && hayOf(t).includes(q));
   }
   const count = $(IDS[side].count);
   if (count) {
     count.textContent = hits === null ? '' : String(hits.length);
     count.classList.toggle('is-none', hits !== null && hits.length === 0);
   }
-  if (scrollToFirst && first) first.scrollIntoView({ block: 'nearest' });
+  if (!scrollToFirst || !hits?.length) return;
+  if (isWindowed(side)) revealRow(side, hits[0], 'nearest');
+  else rowAt(side, hits[0])?.scrollIntoView({ block: 'nearest' });
 }
 
 function markAndCentre(side: W6Side, match: (t: W6Track) => boolean): void {
-  const idx = _w6Pane[side].tracks.findIndex(match);
-  for (const r of rowsOf(side)) r.classList.toggle('is-selected', Number(r.dataset.idx) === idx && idx >= 0);
-  if (idx >= 0) rowsOf(side)[idx]?.scrollIntoView({ block: 'center' });
+  _w6MarkRow(side, _w6Pane[side].tracks.findIndex(match));
 }
 
 /** Grab now playing: the playlist or album Spotify plays, into a pane, landing on the playing track. */
@@ -498,7 +667,8 @@ export function _w6DropIndex(e: { clientY: number }, side: W6Side): number {
     const b = r.getBoundingClientRect();
     if (b.top + b.height / 2 > e.clientY) return Number(r.dataset.idx);
   }
-  return rows.length;
+  const last = rows.at(-1);
+  return last ? Number(last.dataset.idx) + 1 : 0;
 }
 
 export function _w6ClearDropMarks(): void {
@@ -511,7 +681,8 @@ function paintDropMark(e: DragEvent, side: W6Side): void {
   const rows = rowsOf(side);
   if (!rows.length) return;
   const at = _w6DropIndex(e, side);
-  if (at < rows.length) rows[at].classList.add('w6-drop-before');
+  const before = rowAt(side, at);
+  if (before) before.classList.add('w6-drop-before');
   else rows[rows.length - 1].classList.add('w6-drop-after');
 }
 
@@ -903,6 +1074,14 @@ export function _w6SetNameSize(v: number, store = true): number {
   const slider = $('w6-name-size-slider') as HTMLInputElement | null;
   if (slider) slider.value = String(px);
   document.querySelector<HTMLElement>('.w6-view')?.style.setProperty('--w6-name-size', `${px}px`);
+  // A long list's rows change height with the size: it is measured again and built anew.
+  for (const side of SIDES) {
+    win[side].measured = false;
+    if (isWindowed(side)) {
+      buildWindow(side);
+      _w6PaintPlayingRow();
+    }
+  }
   if (store) writePref(W6_NAME_SIZE_LS, String(px));
   return px;
 }

@@ -159,12 +159,63 @@ describe('Spotify through the back end', () => {
     expect([cueState.W.isPlaying, _w6Play.playing]).toEqual([true, false]);
   });
 
+  it('a cue fired while Spotify still reports playing 3 s after the pause sounds on until Spotify says paused; a start made in Spotify after the pause stops it', async () => {
+    resetGrid();
+    loaded(cueState.W, 'w.wav', 30);
+    loaded(cueState.E, 'e.wav', 30);
+    _setCrossModePolicy('diva');
+    const playingFromOutside = async (): Promise<void> => {
+      await commands.qvrnSpotSet({ lagMs: 0 });
+      await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
+      _w6Play.expectUntil = 0;
+      await _w6PollNow();
+      expect(_w6Play.playing).toBe(true);
+    };
+    const lastRead = (): string => answers.filter((a) => a.includes('progress_ms')).at(-1) ?? '';
+    const clock = manualClock();
+    useClock(clock);
+    try {
+      // Spotify's state lags the pause for as long as the test looks; the page's own clock runs 3 s on.
+      await playingFromOutside();
+      await commands.qvrnSpotSet({ lagMs: 600_000 });
+      playCue('W');
+      await until(() => !_w6Play.playing, 4000, 'the pause to be taken');
+      clock.advance(3000);
+      await _w6PollNow();
+      expect(lastRead()).toContain('"is_playing":true');
+      clock.advance(10_000);
+      await _w6PollNow();
+      expect([lastRead().includes('"is_playing":true'), cueState.W.isPlaying]).toEqual([true, true]);
+      await commands.qvrnSpotSet({ lagMs: 0 });
+      await _w6PollNow();
+      expect([cueState.W.isPlaying, _w6Play.playing, _w6Play.pauseHeldAt]).toEqual([true, false, null]);
+      stopAllCues();
+
+      // A pause still unseen, then the operator presses play in Spotify itself: that read is stamped after the pause.
+      await playingFromOutside();
+      await commands.qvrnSpotSet({ lagMs: 600_000 });
+      playCue('E');
+      await until(() => !_w6Play.playing, 4000, 'the pause to be taken');
+      clock.advance(3000);
+      await _w6PollNow();
+      expect([lastRead().includes('"is_playing":true'), cueState.E.isPlaying]).toEqual([true, true]);
+      await sleep(1200);
+      await commands.qvrnSpotSet({ lagMs: 0 });
+      await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:two' });
+      await _w6PollNow();
+      expect([cueState.E.isPlaying, _w6Play.playing, _w6Play.trackUri]).toEqual([false, true, 'spotify:track:two']);
+    } finally {
+      useClock();
+      stopAllCues();
+    }
+  });
+
   it('a 429 with Retry-After 7200 holds the poll and the banner names about two hours, in Spanish with a decimal comma', async () => {
     await commands.qvrnSpotSet({ rateLimit: '7200', lagMs: 0 });
     await _w6PollNow();
     expect(_w6Play.rateLimited).toBe(true);
     const banner = $('w6-banner');
-    expect(banner.textContent).toBe('Spotify is rate-limiting this app — it will work again in about 2.0 hours. Meanwhile the Web Player strip in the PLAYLIST section will still control Spotify. It works through Windows, not this API.');
+    expect(banner.textContent).toBe('Spotify is rate-limiting this app — it will work again in about 2.0 hours. Meanwhile the Web Player strip in the PLAYLIST section will still control Spotify. It works through the desktop\'s media controls, not this API.');
     expect(banner.querySelectorAll('.w6-banner-pill')).toHaveLength(1);
     _applyLocale('es');
     await _w6PollNow();
