@@ -6,7 +6,11 @@
 // navigates: opening a surface never fires audio and never edits the show.
 
 import { _midiAnnDelMode, _midiAssignMode, _midiDeleteMode, _midiModalDelMode, _midiPlDelMode } from '../../midi/bindings.js';
-import { openEditModal } from '../editor/editor.js';
+import { _modalState } from '../../model/edit-subject.js';
+import { _amberEndEditMode } from '../editor/edit-mode.js';
+import { _amberDestructiveEditMode } from '../editor/edit-state.js';
+import { cancelEditModal, openEditModal } from '../editor/editor.js';
+import { runLater, runUndo } from './run.js';
 import { _lcPress, clickToast, keyToast, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
 
@@ -24,53 +28,88 @@ const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const bodyHas = (cls: string): boolean => document.body.classList.contains(cls);
 const shown = (e: Element | null): boolean => !!e && e.getClientRects().length > 0;
 
-/** Polls `test` every `ms`, at most `times`; runs `then` once it holds. */
-function poll(test: () => boolean, then: () => void, ms: number, times: number): void {
+/** Polls `test` every `ms`, at most `times`; runs `then` once it holds, `giveUp` when it never does. */
+function poll(test: () => boolean, then: () => void, ms: number, times: number, giveUp?: () => void): void {
   let left = times;
   const tick = (): void => {
     if (test()) {
       then();
       return;
     }
-    if (--left > 0) setTimeout(tick, ms);
+    if (--left > 0) runLater(tick, ms);
+    else giveUp?.();
   };
-  setTimeout(tick, ms);
+  runLater(tick, ms);
 }
 
-/** Leaves edit mode and closes the edit modal with nothing changed. */
+/**
+ * A door whose act takes several beats (the edit-mode road) holds the walk:
+ * while it is held the walk counts no miss, so it never gives up before its
+ * own presses have run. The hold is a deadline, so a stopped act frees it.
+ */
+let heldUntil = 0;
+const holdWalk = (ms: number): void => {
+  heldUntil = Math.max(heldUntil, performance.now() + ms);
+};
+const releaseWalk = (): void => {
+  heldUntil = 0;
+};
+export const _doorActHolds = (): boolean => performance.now() < heldUntil;
+
+/** How long the edit-mode road's own beats may take: the pill's spot, the warning, the Continue press. */
+const EDIT_ROAD_MS = 2000 + 13 * 250 + 2400 + 1500;
+
+/**
+ * Leaves edit mode without keeping anything and closes the edit modal with
+ * nothing changed: a warning still up is cancelled, the record gets back the
+ * effect settings it had before the road engaged edit mode, and no question
+ * is asked (nothing of the operator's is at stake).
+ */
 export function _lcExitEditClean(): void {
   spotState.keepLitSel = null;
-  _lcPress($('edit-modal-cancel'));
-  let seen: { overlay: Element; text: string } | null = null;
-  const promptText = (o: Element): string => o.querySelector('.recorder-prompt-text')?.textContent ?? '';
-  poll(
-    () => {
-      const overlays = document.querySelectorAll('.app-prompt-overlay');
-      const last = overlays[overlays.length - 1];
-      const gold = last?.querySelector<HTMLElement>('.recorder-prompt-btn-gold');
-      if (!last || !gold || !shown(gold)) return false;
-      seen = { overlay: last, text: promptText(last) };
-      return true;
-    },
-    () => {
-      setTimeout(() => {
-        // Press only the button that was read, while its prompt still asks the same question.
-        const s = seen;
-        if (!s || !s.overlay.isConnected || promptText(s.overlay) !== s.text) return;
-        _lcPress(s.overlay.querySelector<HTMLElement>('.recorder-prompt-btn-gold'));
-      }, 3000);
-      setTimeout(() => {
-        if (document.querySelector('.companion-spot-frame')) return;
-        const backdrop = $('edit-modal-backdrop');
-        if (backdrop && !backdrop.hidden && !bodyHas('amber-edit-mode')) _lcPress($('edit-modal-cancel'));
-      }, 3600);
-    },
-    200,
-    11,
-  );
+  const warn = $('amber-edit-warn-dialog');
+  if (warn && !warn.hidden) $('amber-edit-warn-cancel')?.click();
+  if (_amberDestructiveEditMode) _amberEndEditMode(true);
+  const kept = roadRecord;
+  roadRecord = null;
+  if (kept && _modalState() === kept.rec) {
+    if (kept.had) (kept.rec as { audioSettings?: unknown }).audioSettings = structuredClone(kept.settings);
+    else delete (kept.rec as { audioSettings?: unknown }).audioSettings;
+  }
+  const backdrop = $('edit-modal-backdrop');
+  if (backdrop && !backdrop.hidden) cancelEditModal();
 }
 
+/** The record the edit-mode road found, with the effect settings it had: what its undo puts back. */
+let roadRecord: { rec: object; had: boolean; settings: unknown } | null = null;
+
+/** Notes the open record's effect settings before a press that engages edit mode, for `_lcExitEditClean`. */
+export function noteRoadRecord(): void {
+  const rec = _modalState() as ({ audioSettings?: unknown } & object) | null;
+  if (!rec || roadRecord?.rec === rec) return;
+  const had = Object.prototype.hasOwnProperty.call(rec, 'audioSettings');
+  roadRecord = { rec, had, settings: had ? structuredClone(rec.audioSettings) : undefined };
+}
+
+/**
+ * Presses the EDIT pill and then the warning's Continue. The undo is
+ * registered before the first press, so a walk stopped at any beat of the
+ * road (or one that ends lost) leaves edit mode and closes the modal.
+ */
 export function _engageEditPress(el: HTMLElement, _color: string): void {
+  holdWalk(EDIT_ROAD_MS);
+  noteRoadRecord();
+  let done = false;
+  let release = (): void => {};
+  const undo = (): void => {
+    if (done) return;
+    done = true;
+    release();
+    if (spotState.walkUndo === undo) spotState.walkUndo = null;
+    _lcExitEditClean();
+  };
+  release = runUndo(undo);
+  spotState.walkUndo = undo;
   _lcPress(el);
   poll(
     () => {
@@ -79,29 +118,31 @@ export function _engageEditPress(el: HTMLElement, _color: string): void {
     },
     () => {
       spot('#amber-edit-warn-continue', _color, 2600, true);
-      setTimeout(() => {
+      runLater(() => {
         const go = _visibleEl('#amber-edit-warn-continue');
         if (go) _lcPress(go);
+        releaseWalk();
       }, 2400);
-      spotState.walkUndo = _lcExitEditClean;
     },
     250,
     13,
+    releaseWalk,
   );
 }
 
 export function _engageEditForShow(el: HTMLElement, color: string): void {
   if (bodyHas('amber-edit-mode')) return;
+  holdWalk(EDIT_ROAD_MS);
   spot('#amber-edit-pill', color, 2000);
   clickToast($('amber-edit-pill') ?? el, 'left', color);
-  setTimeout(() => _engageEditPress($('amber-edit-pill') ?? el, color), 2000);
+  runLater(() => _engageEditPress($('amber-edit-pill') ?? el, color), 2000);
 }
 
 function whenEditMode(then: () => void): void {
   const pill = $('amber-edit-pill');
   if (!pill) return;
   _engageEditForShow(pill, '');
-  poll(() => bodyHas('amber-edit-mode'), then, 300, 17);
+  poll(() => bodyHas('amber-edit-mode'), then, 300, Math.ceil(EDIT_ROAD_MS / 300) + 4);
 }
 
 export function _selectAllForShow(el: HTMLElement, color: string): void {
@@ -111,7 +152,7 @@ export function _selectAllForShow(el: HTMLElement, color: string): void {
     const tick = (): void => {
       if (shown($('yb-yellow-vol-slider')) || left-- <= 0) return;
       document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', code: 'KeyA', ctrlKey: true, bubbles: true }));
-      setTimeout(tick, 500);
+      runLater(tick, 500);
     };
     tick();
   };
@@ -194,7 +235,7 @@ export const DOORS: readonly DoorRule[] = [
     door: '#sys-recorder-pill',
     act: (el) => {
       spotState.keepLitSel = '#sys-recorder-pill';
-      setTimeout(() => {
+      runLater(() => {
         if (!_visibleEl('#recorder-modal-close')) _lcPress(el);
       }, 700);
     },

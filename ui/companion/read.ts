@@ -11,6 +11,7 @@ import { QVRN_LC_PICS } from './content/markup.js';
 import { _lcLocale, _lcT, esc, lc, unitColor, unitOf } from './state.js';
 import { _mouseSvg, spotHooks } from './spotlight.js';
 import { SHOWS } from './demos.js';
+import { startRun } from './run.js';
 import { _dropSelIndex } from './follow-index.js';
 import { _lcOpenUrl } from './open-url.js';
 
@@ -135,7 +136,7 @@ function pointBlock(p: LcPoint, color: string): HTMLElement {
     b.addEventListener('click', () => {
       const demo = p.show ? SHOWS[p.show] : undefined;
       if (demo) demo(color);
-      else if (p.sel) spotHooks.locate(p.sel, color);
+      else if (p.sel) startRun(() => spotHooks.locate(p.sel!, color));
     });
     block.append(b);
   }
