@@ -6,10 +6,11 @@
 // navigates: opening a surface never fires audio and never edits the show.
 
 import { _midiAnnDelMode, _midiAssignMode, _midiDeleteMode, _midiModalDelMode, _midiPlDelMode } from '../../midi/bindings.js';
+import { cueState } from '../../model/cues.js';
 import { _modalState } from '../../model/edit-subject.js';
 import { _amberEndEditMode } from '../editor/edit-mode.js';
 import { _amberDestructiveEditMode } from '../editor/edit-state.js';
-import { cancelEditModal, openEditModal } from '../editor/editor.js';
+import { _editModalUnchanged, cancelEditModal, openEditModal } from '../editor/editor.js';
 import { runLater, runUndo } from './run.js';
 import { _lcPress, clickToast, keyToast, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
@@ -77,7 +78,11 @@ export function _lcExitEditClean(): void {
     else delete (kept.rec as { audioSettings?: unknown }).audioSettings;
   }
   const backdrop = $('edit-modal-backdrop');
-  if (backdrop && !backdrop.hidden) cancelEditModal();
+  if (backdrop && !backdrop.hidden) {
+    const rec = _modalState();
+    cancelEditModal();
+    if (tileBpm && tileBpm.rec === rec) tileBpm.putBack();
+  }
 }
 
 /** The record the edit-mode road found, with the effect settings it had: what its undo puts back. */
@@ -96,6 +101,58 @@ export function noteRoadRecord(): void {
  * registered before the first press, so a walk stopped at any beat of the
  * road (or one that ends lost) leaves edit mode and closes the modal.
  */
+type BpmFields = { bpmBase?: number | null; bpmSource?: string | null; _bpmBusy?: boolean };
+
+/**
+ * Keeps a record's tempo fields as they are now, for a put-back: opening the
+ * edit modal measures the tempo of a file that has none, and a companion's
+ * look into the modal must not leave that in the show. The put-back waits for
+ * a measurement still running, so a late result cannot land after it.
+ */
+export function _lcKeepBpm(rec: object | null | undefined): () => void {
+  if (!rec) return () => {};
+  const r = rec as BpmFields;
+  const had = { base: Object.prototype.hasOwnProperty.call(r, 'bpmBase'), source: Object.prototype.hasOwnProperty.call(r, 'bpmSource'), bpmBase: r.bpmBase, bpmSource: r.bpmSource };
+  return () => {
+    let left = 100;
+    const putBack = (): void => {
+      if (r._bpmBusy && --left > 0) {
+        window.setTimeout(putBack, 100);
+        return;
+      }
+      // Only a measurement is taken back: a tempo the operator typed meanwhile stays.
+      if (r.bpmSource !== 'detected' || had.bpmSource === 'detected') return;
+      if (had.base) r.bpmBase = had.bpmBase;
+      else delete r.bpmBase;
+      if (had.source) r.bpmSource = had.bpmSource;
+      else delete r.bpmSource;
+    };
+    putBack();
+  };
+}
+
+/** The tempo put-back of the record a walk's tile press opened. */
+let tileBpm: { rec: object; putBack: () => void } | null = null;
+
+/** The release of the pending close of a modal the walk opened: its landing keeps the modal open. */
+let openedModal: (() => void) | null = null;
+
+function closeOpenedModal(): void {
+  openedModal = null;
+  const backdrop = $('edit-modal-backdrop');
+  if (backdrop && !backdrop.hidden && _editModalUnchanged()) {
+    const rec = _modalState();
+    cancelEditModal();
+    if (tileBpm && tileBpm.rec === rec) tileBpm.putBack();
+  }
+}
+
+/** The walk has landed: a modal it opened on the way stays open for the operator. */
+export function _lcWalkLanded(): void {
+  openedModal?.();
+  openedModal = null;
+}
+
 export function _engageEditPress(el: HTMLElement, _color: string): void {
   holdWalk(EDIT_ROAD_MS);
   noteRoadRecord();
@@ -163,17 +220,24 @@ export function _selectAllForShow(el: HTMLElement, color: string): void {
   whenEditMode(select);
 }
 
-export function _peqDoorAct(el: HTMLElement, color: string): void {
-  if (bodyHas('amber-edit-mode')) {
-    _lcPress(el);
-    return;
-  }
-  whenEditMode(() => {
-    const pill = $('emt-peq') ?? el;
-    clickToast(pill, 'left', color);
-    _lcPress(pill);
-  });
+/** An effect pill of edit mode, pressed once edit mode is on, and only while its panel is not shown (the pill toggles it). */
+function fxDoorAct(pillId: string, panelId: string): (el: HTMLElement, color: string) => void {
+  const open = (): boolean => !!$(panelId)?.classList.contains('is-open');
+  const pressPill = (el: HTMLElement): void => {
+    if (!open()) _lcPress($(pillId) ?? el);
+  };
+  return (el, color) => {
+    if (bodyHas('amber-edit-mode')) return pressPill(el);
+    whenEditMode(() => {
+      if (open()) return;
+      clickToast($(pillId) ?? el, 'left', color);
+      pressPill(el);
+    });
+  };
 }
+
+export const _peqDoorAct = fxDoorAct('emt-peq', 'amber-peq-panel');
+const revDoorAct = fxDoorAct('emt-rev', 'amber-reverb-panel');
 
 function drawerAct(marker: string): (el: HTMLElement) => void {
   return (el) => {
@@ -190,8 +254,9 @@ const re = (s: string): RegExp => new RegExp(s);
 
 export const DOORS: readonly DoorRule[] = [
   { re: re('^#amber-peq-'), door: '#emt-peq', act: _peqDoorAct },
+  { re: re('^#amber-reverb-'), door: '#emt-rev', act: revDoorAct },
   { re: re('^(#page-grp-strip|\\.page-grp-strip-del)'), door: '#page-grp-mode' },
-  { re: re('^(#emt-(eq31|peq|hpf)(?![A-Za-z0-9_])|#amber-|#emb-)'), door: '#amber-edit-pill', act: _engageEditForShow, noToast: true },
+  { re: re('^(#emt-(eq31|peq|hpf|rev)(?![A-Za-z0-9_])|#amber-|#emb-)'), door: '#amber-edit-pill', act: _engageEditForShow, noToast: true },
   { re: re('^(#emt-yellow|#yb-)'), door: '#ewa-canvas-wrapper', act: _selectAllForShow, gesture: 'keys' },
   {
     re: re('^(#ewa-|#emt-|#emm-|#amber-|#yb-|#edit-modal|#emc-(?!ann))|\\.emc-toggle-group|\\.emc-fade-group'),
@@ -200,6 +265,11 @@ export const DOORS: readonly DoorRule[] = [
     act: (el) => {
       const key = el.dataset.key;
       if (!key) return;
+      // Stopped before it lands, the walk closes the modal it opened, while it holds no change of the operator's.
+      const wasOpen = $('edit-modal-backdrop')?.hidden === false;
+      if (!wasOpen) openedModal = runUndo(closeOpenedModal);
+      const rec = cueState[key];
+      tileBpm = rec ? { rec, putBack: _lcKeepBpm(rec) } : null;
       void openEditModal(key);
     },
   },
@@ -266,7 +336,7 @@ export const DOORS: readonly DoorRule[] = [
   { re: re('^#sys-about-(?!pill)'), door: '#sys-about-pill' },
   // The top bar's update badge shows only while a newer build waits; without it the System tab's updates pill stands in.
   { re: re('^#topbar-update,\\s*#sys-update-qvrn-pill'), door: "#side-panel .tab[data-tab='system']" },
-  { re: re('\\.qvrn-version-row'), door: '#sys-version-pill' },
+  { re: re('\\.version-row'), door: '#sys-version-pill' },
   { re: re('^(#sys-device-|#sys-pl-matrix|#sys-web-st|#sys-usb-suspend|#sys-reset-st)'), door: '#sys-open-routing' },
   { re: re('^#sys-add-webplayer-(?!btn)'), door: '#sys-add-webplayer-btn' },
   { re: re('\\.sys-reset-behavior-row'), door: '#sys-show-reset' },

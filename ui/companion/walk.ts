@@ -7,7 +7,7 @@
 // Every press only navigates: the walk never fires audio or edits the show.
 
 import { readPref } from '../../services/store.js';
-import { _doorActHolds, _doorFor, _doorPath, type DoorRule } from './doors.js';
+import { _doorActHolds, _doorFor, _doorPath, _lcWalkLanded, type DoorRule } from './doors.js';
 import { inLiveRun, runLater, startRun, stopRun } from './run.js';
 import { _lcEditModalMayClose } from './edit-modal-guard.js';
 import { _lcShowUnit, renderList } from './list.js';
@@ -235,6 +235,7 @@ function land(target: string, color: string): void {
   const check = (): void => {
     checks += 1;
     if (_visibleEl(target)) {
+      _lcWalkLanded();
       spot(target, color, 5000, true);
       spotState.spotOnClear = spotState.walkUndo;
       spotState.walkUndo = null;
