@@ -1,6 +1,7 @@
 // Every "Show me" point of the lessons walked for real, one after the other in
 // one page, with the operator's state present (CMem and Grps on, a stored
-// memory, STEP on, an undo staged): each walk presses its doors and ends with
+// memory, STEP on, an undo staged, a saved take in the Recorder, a
+// controller plugged in): each walk presses its doors and ends with
 // the spotlight framing a visible control its point names, never the lost
 // note. The companion's own beats run fifty times faster than the operator
 // sees them; the page's own timers keep their pace.
@@ -22,8 +23,22 @@ const quick = (ms: number): number => (ms <= 100 ? ms : 100 + (ms - 100) / 50);
 beforeAll(async () => {
   localStorage.setItem('qvrn_feat_cmem', '1');
   localStorage.setItem('qvrn_feat_grps', '1');
-  await bootCompanionPage();
+  await bootCompanionPage(['Launchpad Mini MK3 LPMiniMK3 MIDI']);
   walk = await import('../../../ui/companion/walk.js');
+  // A take in the Recorder, saved: its editor and effect pills show only with one.
+  const grid = await import('../support/grid.js');
+  const recModel = await import('../../../model/recorder.js');
+  const recModal = await import('../../../ui/recorder/modal.js');
+  await userEvent.click(must("#side-panel .tab[data-tab='system']"));
+  must('#sys-recorder-pill').click();
+  await until(() => !!document.getElementById('recorder-modal-close')?.getClientRects().length, 3000, 'the Recorder to open');
+  recModel._recTake.take = recModel._newTake(grid.toneBuffer(1), null, 'take.wav');
+  recModel._recTake.state = 'stopped';
+  recModel._recorderStampSaveSnapshot();
+  recModal._renderRecorderState();
+  await settle(50);
+  must('#recorder-modal-close').click();
+  await settle(100);
   spotlight = await import('../../../ui/companion/spotlight.js');
   // The operator's state: STEP on, an undo staged, a stored memory of the loaded cue.
   (await import('../../../actions/playlist-transport.js')).setPlaylistMode('STEP');
