@@ -12,6 +12,7 @@ import { _plModeHome, _plModeNow, _plModePill, toPlaylist } from './demos-grid.j
 import { _beat, _retireGestureMarks, _whenVisible, clearSpot, clickToast, keyToast, spot, spotState } from './spotlight.js';
 import { _lcT } from './state.js';
 import { _visibleEl } from './visibility.js';
+import { runUndo } from './run.js';
 import { locate } from './walk.js';
 
 type Variant = 'cue' | 'pl' | 'grp';
@@ -277,9 +278,15 @@ export function plModeCycleDemo(color: string): void {
   clearSpot();
   let start: string | null = null;
   let i = 0;
+  let release = (): void => {};
   const tick = (): void => {
     if (!_visibleEl(MODE_PILLS)) return lost(color, MODE_PILLS);
-    if (i === 0) start = _plModeNow();
+    if (i === 0) {
+      start = _plModeNow();
+      // Stopped between two presses, the cycle still goes back to the mode it found.
+      const from = start;
+      release = runUndo(() => _plModeHome(from));
+    }
     while (i < CYCLE.length) {
       const pill = _plModePill(CYCLE[i++]!);
       if (!pill) continue;
@@ -288,6 +295,7 @@ export function plModeCycleDemo(color: string): void {
       after(3500, tick);
       return;
     }
+    release();
     _plModeHome(start);
     spot(MODE_PILLS, color, 5000);
   };

@@ -5,8 +5,10 @@
 // the right click on the duck dialog's M. Nothing here starts a sound or
 // writes the show; what a demo arms or opens only to show it is put back.
 
+import { cueState } from '../../model/cues.js';
 import { openEditModal } from '../editor/editor.js';
-import { _lcExitEditClean } from './doors.js';
+import { _lcExitEditClean, _lcKeepBpm } from './doors.js';
+import { runUndo } from './run.js';
 import { after, appCall, lcApp, bodyHas, handOver, hover, keptSpot, landingPoll, laidOut, lost, motionMs, onceRestore, pollFor, q, qa, rightClick, shownPress, silentPress } from './demos-kit.js';
 import { clearSpot, clickToast, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
@@ -171,7 +173,17 @@ export function cueEditModalDemo(color: string): void {
   clearSpot();
   if (!_visibleEl(LOADED)) return handOver(GRID_PAD, color);
   spot(LOADED, color, 1500);
-  after(1300, () => openModalOnPad(color, () => spot('.edit-modal', color, 5000)));
+  after(1300, () => {
+    // The modal measures the tempo of a file that has none: the look into it leaves the show's record as it was.
+    const key = _visibleEl(LOADED)?.dataset.key;
+    const putBack = onceRestore(_lcKeepBpm(key ? cueState[key] : null));
+    const release = runUndo(putBack);
+    openModalOnPad(color, () => {
+      spot('.edit-modal', color, 5000);
+      release();
+      spotState.spotOnClear = putBack;
+    });
+  });
 }
 
 export function fadeValuesDemo(color: string): void {

@@ -4,6 +4,7 @@
 // frames and notes. Every press sets follow suppression for 60 ms so follow
 // mode does not turn the reading pane on the companion's own clicks.
 
+import { runLater } from './run.js';
 import { clickToast, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
 import { locate, showLostNote } from './walk.js';
@@ -23,7 +24,8 @@ export const lcApp: {
   renderResources?: () => void;
 } = {};
 
-export const after = (ms: number, fn: () => void): number => window.setTimeout(fn, ms);
+/** A step of the running demo `ms` from now: a stop cancels it. */
+export const after = (ms: number, fn: () => void): number => runLater(fn, ms);
 
 /** The pace of the drawn motions (a sweeping box): 1 as the operator sees it; a test may draw them faster. */
 export const lcMotion = { pace: 1 };

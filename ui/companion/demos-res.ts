@@ -7,6 +7,7 @@
 
 import { _resourcesWebsites } from '../../model/resources.js';
 import { after, keptSpot, landingPoll, lcApp, lost, onceRestore, q, shownPress } from './demos-kit.js';
+import { runUndo } from './run.js';
 import { clearSpot, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
 
@@ -42,30 +43,46 @@ function spotWithRestore(sel: string, color: string, own: () => void): void {
 }
 
 export function _resAddDemo(button: string, color: string): void {
+  let release = (): void => {};
+  const cancelEditor = (): void => {
+    release();
+    spotState.suppressFollow = true;
+    const cancel = document.getElementById(CANCEL);
+    // A confirmation is never toasted; an editor the operator saved is gone already and nothing is pressed.
+    if (cancel && _visibleEl(EDITOR)) cancel.click();
+    window.setTimeout(() => {
+      spotState.suppressFollow = false;
+    }, 60);
+  };
   reachAndPress(
     button,
     color,
-    () => {},
-    () =>
-      spotWithRestore(EDITOR, color, () => {
-        spotState.suppressFollow = true;
-        const cancel = document.getElementById(CANCEL);
-        // A confirmation is never toasted; an editor the operator saved is gone already and nothing is pressed.
-        if (cancel && _visibleEl(EDITOR)) cancel.click();
-        after(60, () => {
-          spotState.suppressFollow = false;
-        });
-      }),
+    // From the press on, a stop takes the placeholder out again.
+    () => {
+      release = runUndo(cancelEditor);
+    },
+    () => spotWithRestore(EDITOR, color, cancelEditor),
   );
 }
 
 export function resAddNotesDemo(color: string): void {
   let known = new Set<number>();
+  let release = (): void => {};
+  const takeOut = (): void => {
+    release();
+    // The press adds one area: the first item the list did not hold before it.
+    const at = _resourcesWebsites.findIndex((i) => !known.has(i.id));
+    if (at < 0) return;
+    _resourcesWebsites.splice(at, 1);
+    lcApp.renderResources?.();
+  };
   reachAndPress(
     '#resources-add-notes',
     color,
     () => {
       known = new Set(_resourcesWebsites.map((i) => i.id));
+      // From the press on, a stop takes out what it added.
+      release = runUndo(takeOut);
     },
     () => {
       const added = _resourcesWebsites.find((i) => !known.has(i.id));
@@ -73,12 +90,7 @@ export function resAddNotesDemo(color: string): void {
       // The new area, by its id: the list may already hold a Notes area above it.
       const block = `#resources-list .res-notes:has(> .res-heading[data-res-id="${added.id}"])`;
       if (!q(block)) return clearSpot();
-      spotWithRestore(block, color, () => {
-        const at = _resourcesWebsites.findIndex((i) => i.id === added.id);
-        if (at < 0) return;
-        _resourcesWebsites.splice(at, 1);
-        lcApp.renderResources?.();
-      });
+      spotWithRestore(block, color, takeOut);
     },
   );
 }

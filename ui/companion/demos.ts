@@ -41,12 +41,14 @@ import { _lightCycleDemo, _lightDemo, REC_SIDE_ROW, recPeqHpfDemo } from './demo
 import { _resAddDemo, resAddNotesDemo } from './demos-res.js';
 import { _areaPulseDemo, _versionDemo, emailSupportHold, finderPillDemo, recInputMonDemo, recTimerPresetsDemo } from './demos-side.js';
 
+import { startRun } from './run.js';
+
 export type LcDemo = (color: string) => void;
 
 /** A shared entry: called by demos with arguments of its own. */
 type LcShared = (...args: never[]) => unknown;
 
-export const SHOWS: Readonly<Record<string, LcDemo>> = {
+const DEMOS: Readonly<Record<string, LcDemo>> = {
   'cue-caret-demo': (c) => cueCaretDemo(c),
   'cue-play-submenu-demo': (c) => _caretRowDemo(/^play$/, 'lc-row-play', c),
   'cue-retrigger-submenu-demo': (c) => _caretRowDemo(/^retrigger$/, 'lc-row-retrig', c),
@@ -97,6 +99,11 @@ export const SHOWS: Readonly<Record<string, LcDemo>> = {
   'version-open-spotify-demo': (c) => _versionDemo(/Spotify/i, c),
   'version-open-grps-demo': (c) => _versionDemo(/Grps/i, c),
 };
+
+/** The demos as "Show me" starts them: each a run of its own, the one before it stopped and put back first. */
+export const SHOWS: Readonly<Record<string, LcDemo>> = Object.fromEntries(
+  Object.entries(DEMOS).map(([key, demo]) => [key, (color: string): void => startRun(() => demo(color))]),
+);
 
 /** The shared routines behind the demos, by name. */
 export const SHOWS_SHARED: Readonly<Record<string, LcShared>> = {

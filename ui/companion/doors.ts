@@ -6,7 +6,12 @@
 // navigates: opening a surface never fires audio and never edits the show.
 
 import { _midiAnnDelMode, _midiAssignMode, _midiDeleteMode, _midiModalDelMode, _midiPlDelMode } from '../../midi/bindings.js';
-import { openEditModal } from '../editor/editor.js';
+import { cueState } from '../../model/cues.js';
+import { _modalState } from '../../model/edit-subject.js';
+import { _amberEndEditMode } from '../editor/edit-mode.js';
+import { _amberDestructiveEditMode } from '../editor/edit-state.js';
+import { _editModalUnchanged, cancelEditModal, openEditModal } from '../editor/editor.js';
+import { runLater, runUndo } from './run.js';
 import { _lcPress, clickToast, keyToast, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
 
@@ -24,53 +29,144 @@ const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const bodyHas = (cls: string): boolean => document.body.classList.contains(cls);
 const shown = (e: Element | null): boolean => !!e && e.getClientRects().length > 0;
 
-/** Polls `test` every `ms`, at most `times`; runs `then` once it holds. */
-function poll(test: () => boolean, then: () => void, ms: number, times: number): void {
+/** Polls `test` every `ms`, at most `times`; runs `then` once it holds, `giveUp` when it never does. */
+function poll(test: () => boolean, then: () => void, ms: number, times: number, giveUp?: () => void): void {
   let left = times;
   const tick = (): void => {
     if (test()) {
       then();
       return;
     }
-    if (--left > 0) setTimeout(tick, ms);
+    if (--left > 0) runLater(tick, ms);
+    else giveUp?.();
   };
-  setTimeout(tick, ms);
+  runLater(tick, ms);
 }
 
-/** Leaves edit mode and closes the edit modal with nothing changed. */
+/**
+ * A door whose act takes several beats (the edit-mode road) holds the walk:
+ * while it is held the walk counts no miss, so it never gives up before its
+ * own presses have run. The hold is a deadline, so a stopped act frees it.
+ */
+let heldUntil = 0;
+const holdWalk = (ms: number): void => {
+  heldUntil = Math.max(heldUntil, performance.now() + ms);
+};
+const releaseWalk = (): void => {
+  heldUntil = 0;
+};
+export const _doorActHolds = (): boolean => performance.now() < heldUntil;
+
+/** How long the edit-mode road's own beats may take: the pill's spot, the warning, the Continue press. */
+const EDIT_ROAD_MS = 2000 + 13 * 250 + 2400 + 1500;
+
+/**
+ * Leaves edit mode without keeping anything and closes the edit modal with
+ * nothing changed: a warning still up is cancelled, the record gets back the
+ * effect settings it had before the road engaged edit mode, and no question
+ * is asked (nothing of the operator's is at stake).
+ */
 export function _lcExitEditClean(): void {
   spotState.keepLitSel = null;
-  _lcPress($('edit-modal-cancel'));
-  let seen: { overlay: Element; text: string } | null = null;
-  const promptText = (o: Element): string => o.querySelector('.recorder-prompt-text')?.textContent ?? '';
-  poll(
-    () => {
-      const overlays = document.querySelectorAll('.app-prompt-overlay');
-      const last = overlays[overlays.length - 1];
-      const gold = last?.querySelector<HTMLElement>('.recorder-prompt-btn-gold');
-      if (!last || !gold || !shown(gold)) return false;
-      seen = { overlay: last, text: promptText(last) };
-      return true;
-    },
-    () => {
-      setTimeout(() => {
-        // Press only the button that was read, while its prompt still asks the same question.
-        const s = seen;
-        if (!s || !s.overlay.isConnected || promptText(s.overlay) !== s.text) return;
-        _lcPress(s.overlay.querySelector<HTMLElement>('.recorder-prompt-btn-gold'));
-      }, 3000);
-      setTimeout(() => {
-        if (document.querySelector('.companion-spot-frame')) return;
-        const backdrop = $('edit-modal-backdrop');
-        if (backdrop && !backdrop.hidden && !bodyHas('amber-edit-mode')) _lcPress($('edit-modal-cancel'));
-      }, 3600);
-    },
-    200,
-    11,
-  );
+  const warn = $('amber-edit-warn-dialog');
+  if (warn && !warn.hidden) $('amber-edit-warn-cancel')?.click();
+  if (_amberDestructiveEditMode) _amberEndEditMode(true);
+  const kept = roadRecord;
+  roadRecord = null;
+  if (kept && _modalState() === kept.rec) {
+    if (kept.had) (kept.rec as { audioSettings?: unknown }).audioSettings = structuredClone(kept.settings);
+    else delete (kept.rec as { audioSettings?: unknown }).audioSettings;
+  }
+  const backdrop = $('edit-modal-backdrop');
+  if (backdrop && !backdrop.hidden) {
+    const rec = _modalState();
+    cancelEditModal();
+    if (tileBpm && tileBpm.rec === rec) tileBpm.putBack();
+  }
+}
+
+/** The record the edit-mode road found, with the effect settings it had: what its undo puts back. */
+let roadRecord: { rec: object; had: boolean; settings: unknown } | null = null;
+
+/** Notes the open record's effect settings before a press that engages edit mode, for `_lcExitEditClean`. */
+export function noteRoadRecord(): void {
+  const rec = _modalState() as ({ audioSettings?: unknown } & object) | null;
+  if (!rec || roadRecord?.rec === rec) return;
+  const had = Object.prototype.hasOwnProperty.call(rec, 'audioSettings');
+  roadRecord = { rec, had, settings: had ? structuredClone(rec.audioSettings) : undefined };
+}
+
+/**
+ * Presses the EDIT pill and then the warning's Continue. The undo is
+ * registered before the first press, so a walk stopped at any beat of the
+ * road (or one that ends lost) leaves edit mode and closes the modal.
+ */
+type BpmFields = { bpmBase?: number | null; bpmSource?: string | null; _bpmBusy?: boolean };
+
+/**
+ * Keeps a record's tempo fields as they are now, for a put-back: opening the
+ * edit modal measures the tempo of a file that has none, and a companion's
+ * look into the modal must not leave that in the show. The put-back waits for
+ * a measurement still running, so a late result cannot land after it.
+ */
+export function _lcKeepBpm(rec: object | null | undefined): () => void {
+  if (!rec) return () => {};
+  const r = rec as BpmFields;
+  const had = { base: Object.prototype.hasOwnProperty.call(r, 'bpmBase'), source: Object.prototype.hasOwnProperty.call(r, 'bpmSource'), bpmBase: r.bpmBase, bpmSource: r.bpmSource };
+  return () => {
+    let left = 100;
+    const putBack = (): void => {
+      if (r._bpmBusy && --left > 0) {
+        window.setTimeout(putBack, 100);
+        return;
+      }
+      // Only a measurement is taken back: a tempo the operator typed meanwhile stays.
+      if (r.bpmSource !== 'detected' || had.bpmSource === 'detected') return;
+      if (had.base) r.bpmBase = had.bpmBase;
+      else delete r.bpmBase;
+      if (had.source) r.bpmSource = had.bpmSource;
+      else delete r.bpmSource;
+    };
+    putBack();
+  };
+}
+
+/** The tempo put-back of the record a walk's tile press opened. */
+let tileBpm: { rec: object; putBack: () => void } | null = null;
+
+/** The release of the pending close of a modal the walk opened: its landing keeps the modal open. */
+let openedModal: (() => void) | null = null;
+
+function closeOpenedModal(): void {
+  openedModal = null;
+  const backdrop = $('edit-modal-backdrop');
+  if (backdrop && !backdrop.hidden && _editModalUnchanged()) {
+    const rec = _modalState();
+    cancelEditModal();
+    if (tileBpm && tileBpm.rec === rec) tileBpm.putBack();
+  }
+}
+
+/** The walk has landed: a modal it opened on the way stays open for the operator. */
+export function _lcWalkLanded(): void {
+  openedModal?.();
+  openedModal = null;
 }
 
 export function _engageEditPress(el: HTMLElement, _color: string): void {
+  holdWalk(EDIT_ROAD_MS);
+  noteRoadRecord();
+  let done = false;
+  let release = (): void => {};
+  const undo = (): void => {
+    if (done) return;
+    done = true;
+    release();
+    if (spotState.walkUndo === undo) spotState.walkUndo = null;
+    _lcExitEditClean();
+  };
+  release = runUndo(undo);
+  spotState.walkUndo = undo;
   _lcPress(el);
   poll(
     () => {
@@ -79,29 +175,31 @@ export function _engageEditPress(el: HTMLElement, _color: string): void {
     },
     () => {
       spot('#amber-edit-warn-continue', _color, 2600, true);
-      setTimeout(() => {
+      runLater(() => {
         const go = _visibleEl('#amber-edit-warn-continue');
         if (go) _lcPress(go);
+        releaseWalk();
       }, 2400);
-      spotState.walkUndo = _lcExitEditClean;
     },
     250,
     13,
+    releaseWalk,
   );
 }
 
 export function _engageEditForShow(el: HTMLElement, color: string): void {
   if (bodyHas('amber-edit-mode')) return;
+  holdWalk(EDIT_ROAD_MS);
   spot('#amber-edit-pill', color, 2000);
   clickToast($('amber-edit-pill') ?? el, 'left', color);
-  setTimeout(() => _engageEditPress($('amber-edit-pill') ?? el, color), 2000);
+  runLater(() => _engageEditPress($('amber-edit-pill') ?? el, color), 2000);
 }
 
 function whenEditMode(then: () => void): void {
   const pill = $('amber-edit-pill');
   if (!pill) return;
   _engageEditForShow(pill, '');
-  poll(() => bodyHas('amber-edit-mode'), then, 300, 17);
+  poll(() => bodyHas('amber-edit-mode'), then, 300, Math.ceil(EDIT_ROAD_MS / 300) + 4);
 }
 
 export function _selectAllForShow(el: HTMLElement, color: string): void {
@@ -111,7 +209,7 @@ export function _selectAllForShow(el: HTMLElement, color: string): void {
     const tick = (): void => {
       if (shown($('yb-yellow-vol-slider')) || left-- <= 0) return;
       document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', code: 'KeyA', ctrlKey: true, bubbles: true }));
-      setTimeout(tick, 500);
+      runLater(tick, 500);
     };
     tick();
   };
@@ -122,17 +220,24 @@ export function _selectAllForShow(el: HTMLElement, color: string): void {
   whenEditMode(select);
 }
 
-export function _peqDoorAct(el: HTMLElement, color: string): void {
-  if (bodyHas('amber-edit-mode')) {
-    _lcPress(el);
-    return;
-  }
-  whenEditMode(() => {
-    const pill = $('emt-peq') ?? el;
-    clickToast(pill, 'left', color);
-    _lcPress(pill);
-  });
+/** An effect pill of edit mode, pressed once edit mode is on, and only while its panel is not shown (the pill toggles it). */
+function fxDoorAct(pillId: string, panelId: string): (el: HTMLElement, color: string) => void {
+  const open = (): boolean => !!$(panelId)?.classList.contains('is-open');
+  const pressPill = (el: HTMLElement): void => {
+    if (!open()) _lcPress($(pillId) ?? el);
+  };
+  return (el, color) => {
+    if (bodyHas('amber-edit-mode')) return pressPill(el);
+    whenEditMode(() => {
+      if (open()) return;
+      clickToast($(pillId) ?? el, 'left', color);
+      pressPill(el);
+    });
+  };
 }
+
+export const _peqDoorAct = fxDoorAct('emt-peq', 'amber-peq-panel');
+const revDoorAct = fxDoorAct('emt-rev', 'amber-reverb-panel');
 
 function drawerAct(marker: string): (el: HTMLElement) => void {
   return (el) => {
@@ -149,8 +254,9 @@ const re = (s: string): RegExp => new RegExp(s);
 
 export const DOORS: readonly DoorRule[] = [
   { re: re('^#amber-peq-'), door: '#emt-peq', act: _peqDoorAct },
+  { re: re('^#amber-reverb-'), door: '#emt-rev', act: revDoorAct },
   { re: re('^(#page-grp-strip|\\.page-grp-strip-del)'), door: '#page-grp-mode' },
-  { re: re('^(#emt-(eq31|peq|hpf)(?![A-Za-z0-9_])|#amber-|#emb-)'), door: '#amber-edit-pill', act: _engageEditForShow, noToast: true },
+  { re: re('^(#emt-(eq31|peq|hpf|rev)(?![A-Za-z0-9_])|#amber-|#emb-)'), door: '#amber-edit-pill', act: _engageEditForShow, noToast: true },
   { re: re('^(#emt-yellow|#yb-)'), door: '#ewa-canvas-wrapper', act: _selectAllForShow, gesture: 'keys' },
   {
     re: re('^(#ewa-|#emt-|#emm-|#amber-|#yb-|#edit-modal|#emc-(?!ann))|\\.emc-toggle-group|\\.emc-fade-group'),
@@ -159,6 +265,11 @@ export const DOORS: readonly DoorRule[] = [
     act: (el) => {
       const key = el.dataset.key;
       if (!key) return;
+      // Stopped before it lands, the walk closes the modal it opened, while it holds no change of the operator's.
+      const wasOpen = $('edit-modal-backdrop')?.hidden === false;
+      if (!wasOpen) openedModal = runUndo(closeOpenedModal);
+      const rec = cueState[key];
+      tileBpm = rec ? { rec, putBack: _lcKeepBpm(rec) } : null;
       void openEditModal(key);
     },
   },
@@ -194,7 +305,7 @@ export const DOORS: readonly DoorRule[] = [
     door: '#sys-recorder-pill',
     act: (el) => {
       spotState.keepLitSel = '#sys-recorder-pill';
-      setTimeout(() => {
+      runLater(() => {
         if (!_visibleEl('#recorder-modal-close')) _lcPress(el);
       }, 700);
     },
@@ -225,7 +336,7 @@ export const DOORS: readonly DoorRule[] = [
   { re: re('^#sys-about-(?!pill)'), door: '#sys-about-pill' },
   // The top bar's update badge shows only while a newer build waits; without it the System tab's updates pill stands in.
   { re: re('^#topbar-update,\\s*#sys-update-qvrn-pill'), door: "#side-panel .tab[data-tab='system']" },
-  { re: re('\\.qvrn-version-row'), door: '#sys-version-pill' },
+  { re: re('\\.version-row'), door: '#sys-version-pill' },
   { re: re('^(#sys-device-|#sys-pl-matrix|#sys-web-st|#sys-usb-suspend|#sys-reset-st)'), door: '#sys-open-routing' },
   { re: re('^#sys-add-webplayer-(?!btn)'), door: '#sys-add-webplayer-btn' },
   { re: re('\\.sys-reset-behavior-row'), door: '#sys-show-reset' },

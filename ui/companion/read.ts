@@ -4,6 +4,7 @@
 // the lessons, laid over the English store field by field at each language
 // change, and the drawn words of the lesson drawings in Spanish.
 
+import { backendBridge } from '../../services/bridge.js';
 import { QVRN_SUPPORT_EMAIL } from '../../services/version.js';
 import { QVRN_LC_CONTENT, QVRN_LC_TITLES, type LcCard, type LcEpisode, type LcPoint } from './content/lessons.js';
 import { QVRN_LC_CONTENT_ES, QVRN_LC_PICTEXT_ES, QVRN_LC_TITLES_ES, type LcPointEs } from './content/lessons-es.js';
@@ -11,6 +12,7 @@ import { QVRN_LC_PICS } from './content/markup.js';
 import { _lcLocale, _lcT, esc, lc, unitColor, unitOf } from './state.js';
 import { _mouseSvg, spotHooks } from './spotlight.js';
 import { SHOWS } from './demos.js';
+import { startRun } from './run.js';
 import { _dropSelIndex } from './follow-index.js';
 import { _lcOpenUrl } from './open-url.js';
 
@@ -135,7 +137,7 @@ function pointBlock(p: LcPoint, color: string): HTMLElement {
     b.addEventListener('click', () => {
       const demo = p.show ? SHOWS[p.show] : undefined;
       if (demo) demo(color);
-      else if (p.sel) spotHooks.locate(p.sel, color);
+      else if (p.sel) startRun(() => spotHooks.locate(p.sel!, color));
     });
     block.append(b);
   }
@@ -218,8 +220,35 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
+/** The sign-in return address, as the lessons write it before the back end has told its own. */
+const REDIRECT_RE = /^http:\/\/127\.0\.0\.1:\d+\/callback$/;
+
+/** A chip showing the sign-in return address shows the one the back end really uses. */
+function fitRedirectChip(chip: HTMLElement): void {
+  if (!REDIRECT_RE.test(chip.dataset.copy ?? '')) return;
+  const put = (uri: string): void => {
+    chip.dataset.copy = uri;
+    const first = chip.firstChild;
+    if (first && first.nodeType === Node.TEXT_NODE) first.textContent = uri;
+  };
+  // The back end's port is a setting: the chip asks for the address it really listens on.
+  let asked: Promise<unknown> | undefined;
+  try {
+    asked = backendBridge()?.spotify?.getState();
+  } catch {
+    asked = undefined;
+  }
+  void asked
+    ?.then((st) => {
+      const uri = (st as { redirectUri?: unknown } | null)?.redirectUri;
+      if (typeof uri === 'string' && REDIRECT_RE.test(uri) && chip.isConnected) put(uri);
+    })
+    .catch(() => undefined);
+}
+
 function wireChips(read: HTMLElement): void {
   for (const chip of Array.from(read.querySelectorAll<HTMLElement>('.lc-copy'))) {
+    fitRedirectChip(chip);
     chip.addEventListener('click', () => {
       const text = chip.dataset.copy ?? chip.textContent ?? '';
       if (!text) return;

@@ -6,6 +6,7 @@
 // intercepts a click and never changes the show. The spotlight also owns the
 // one pending restore hook that puts back what a "Show me" changed to show it.
 
+import { runBusy, runHooks, runLater, stopRun } from './run.js';
 import { _scrollKeepingViews, _selMembers, _visibleEl } from './visibility.js';
 
 export interface Rect {
@@ -28,6 +29,8 @@ export const spotState = {
   walkUndo: null as (() => void) | null,
   keepLitSel: null as string | null,
   suppressFollow: false,
+  /** Set while the walk sends its own Escape: that one stops nothing. */
+  ownEscape: false,
 };
 
 /** What the walk lends the spotlight: the walk itself and the lost note. */
@@ -301,8 +304,33 @@ export function _showMeClick(openerSel: string, color: string): boolean {
 export function _beat(fn: () => void, ms: number): number {
   if (spotState.spotTimer !== null) clearTimeout(spotState.spotTimer);
   spotState.spotTimer = null;
-  return window.setTimeout(fn, ms);
+  return runLater(fn, ms);
 }
+
+// At a stop, the restores still pending go first: the spotlight's, then the walk's not yet handed over.
+runHooks.settle = (): void => {
+  const walkUndo = spotState.walkUndo;
+  spotState.walkUndo = null;
+  clearSpot();
+  walkUndo?.();
+  _retireGestureMarks();
+};
+
+/**
+ * The operator's Escape while a "Show me" runs or its restore is pending
+ * stops it there and puts back what it changed; the key goes no further, so
+ * it cannot also act on what the run had opened (an edit modal in EDIT mode).
+ */
+function stopOnEscape(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || spotState.ownEscape) return;
+  if (!runBusy() && !spotState.spotOnClear && !spotState.walkUndo) return;
+  e.preventDefault();
+  e.stopImmediatePropagation();
+  stopRun();
+  runHooks.settle();
+}
+
+window.addEventListener('keydown', stopOnEscape, true);
 
 export function _whenVisible(sel: string, onReady: () => void, onGiveUp?: () => void, tries?: number): void {
   let left = tries ?? 20;

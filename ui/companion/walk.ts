@@ -7,7 +7,8 @@
 // Every press only navigates: the walk never fires audio or edits the show.
 
 import { readPref } from '../../services/store.js';
-import { _doorFor, _doorPath, type DoorRule } from './doors.js';
+import { _doorActHolds, _doorFor, _doorPath, _lcWalkLanded, type DoorRule } from './doors.js';
+import { inLiveRun, runLater, startRun, stopRun } from './run.js';
 import { _lcEditModalMayClose } from './edit-modal-guard.js';
 import { _lcShowUnit, renderList } from './list.js';
 import { renderRead } from './read.js';
@@ -133,6 +134,8 @@ export function showLostNote(color: string, sel?: string | null, alsoJumping?: b
   } catch {
     /* the audit list is a nicety */
   }
+  // A lost note ends the run that shows it: what it changed on the way is put back.
+  if (inLiveRun()) stopRun();
   clearSpot();
   const off = text ? null : _featureOffFor(sel);
   const note = document.createElement('div');
@@ -232,6 +235,7 @@ function land(target: string, color: string): void {
   const check = (): void => {
     checks += 1;
     if (_visibleEl(target)) {
+      _lcWalkLanded();
       spot(target, color, 5000, true);
       spotState.spotOnClear = spotState.walkUndo;
       spotState.walkUndo = null;
@@ -245,13 +249,14 @@ function land(target: string, color: string): void {
         press(pill);
       }
     }
+    if (_doorActHolds()) checks = Math.min(checks, 3);
     if (checks >= 17) {
       showLostNote(color);
       spotState.spotOnClear = spotState.walkUndo;
       spotState.walkUndo = null;
       return;
     }
-    setTimeout(check, 500);
+    runLater(check, 500);
   };
   check();
 }
@@ -278,18 +283,19 @@ function walkPath(path: DoorRule[], target: string, color: string): void {
       }
       const door = _visibleEl(rule.door);
       if (!door) {
-        misses += 1;
+        // A door act still running its own beats (the edit-mode road) is waited for, not counted.
+        if (!_doorActHolds()) misses += 1;
         if (misses >= 11) {
           showLostNote(color);
           return;
         }
-        setTimeout(doorWait, 400);
+        runLater(doorWait, 400);
         return;
       }
       const after = rule.after ?? 520;
       spot(rule.door, color, Math.max((rule.hold ?? 1500) + 1000, 2300 + after + 400), true);
       if (rule.gesture !== 'keys' && !rule.noToast) clickToast(door, rule.gesture === 'right' ? 'right' : 'left', color);
-      setTimeout(() => {
+      runLater(() => {
         press(door, rule.act, color);
         const marks = Array.from(document.querySelectorAll('.companion-click-toast, .companion-click-pulse'));
         const probe = _selMembers(next)[0] ?? '';
@@ -301,10 +307,10 @@ function walkPath(path: DoorRule[], target: string, color: string): void {
             if (moved === i) clearSpot();
             return;
           }
-          setTimeout(hold, 150);
+          runLater(hold, 150);
         };
         hold();
-        setTimeout(() => step(i + 1), after);
+        runLater(() => step(i + 1), after);
       }, 2300);
     };
     doorWait();
@@ -340,7 +346,7 @@ function walk(sel: string, color: string, escTried: boolean, passes: number): vo
     if (ob) {
       if (ob.shown) clickToast(ob.el, 'left', color);
       press(ob.el);
-      setTimeout(() => walk(sel, color, escTried, passes + 1), 1200);
+      runLater(() => walk(sel, color, escTried, passes + 1), 1200);
       return;
     }
   }
@@ -352,8 +358,13 @@ function walk(sel: string, color: string, escTried: boolean, passes: number): vo
   }
   if (!_visibleEl(path[0]!.door)) {
     if (!escTried) {
-      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
-      setTimeout(() => walk(sel, color, true, 0), 300);
+      spotState.ownEscape = true;
+      try {
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
+      } finally {
+        spotState.ownEscape = false;
+      }
+      runLater(() => walk(sel, color, true, 0), 300);
     } else showLostNote(color);
     return;
   }
@@ -373,9 +384,14 @@ export function QVRN_LC_ROUTE(sel: string): string {
   return `DOOR: ${path.map((r) => r.door).join(' > ')}`;
 }
 
+/** A "Show me" of a point with no demo: the walk as a run of its own (the one before it stopped first). */
+export function showMeWalk(sel: string, color: string): void {
+  startRun(() => locate(sel, color));
+}
+
 /** A real guided walk to a target, as "Show me" runs it. */
 export function QVRN_LC_TEST(sel: string, color?: string): void {
-  locate(sel, color || CYAN);
+  showMeWalk(sel, color || CYAN);
 }
 
 export { _doorFor };

@@ -315,6 +315,9 @@ describe('the lesson stores', () => {
       expect(k in QVRN_LC_TITLES, k).toBe(true);
       expect(t.length, k).toBeGreaterThanOrEqual(5);
     }
+    // Only the names of the app's pills and of the devices stay as they are written in English.
+    const same = Object.keys(QVRN_LC_TITLES).filter((k) => QVRN_LC_TITLES_ES[k] === QVRN_LC_TITLES[k]);
+    expect(same.map((k) => `${k} ${QVRN_LC_TITLES[k]}`)).toEqual(['1.8 SOLO & MIX', '10.1 Launchpad', '10.5 Stream Deck']);
   });
 
   it('keeps the drawn-word map to plain, trimmed text that markup cannot break', () => {

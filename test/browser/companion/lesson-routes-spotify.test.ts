@@ -17,6 +17,7 @@ type Walk = typeof import('../../../ui/companion/walk.js');
 type Spot = typeof import('../../../ui/companion/spotlight.js');
 let walk: Walk;
 let spotlight: Spot;
+let tb: Awaited<ReturnType<typeof bootCompanionPage>>;
 
 const SPOTIFY_SEL = /w6-|spot-|\.tab\.spot|sys-spot|#w2-wp-|#duet-diva-pill/;
 const EPISODES = ['13.2', '13.3', '13.4', '13.5', '13.6', '13.7'];
@@ -27,7 +28,7 @@ beforeAll(async () => {
   localStorage.setItem('qvrn_feat_spotify', '1');
   // The window opens the account's list it showed last, so its rows are there to be pointed at.
   localStorage.setItem('qvrn.w6.lastContainer', JSON.stringify({ kind: 'playlist', id: 'pl-walk', name: 'Walk-in Loop' }));
-  await bootCompanionPage([], (bridge) => {
+  tb = await bootCompanionPage([], (bridge) => {
     bridge.answer('spotify:get-state', () => commands.qvrnSpotChannel('spotify:get-state'));
     bridge.answer('spotify:api', (arg) => commands.qvrnSpotChannel('spotify:api', arg));
     bridge.answer('webPlayerHelper:send', () => ({ ok: true }));
@@ -128,6 +129,12 @@ describe('the Spotify episodes', () => {
       lc.curEp = '13.2';
       renderRead('13.2');
       expect(read.querySelector<HTMLElement>('.lc-copy')?.dataset.copy).toBe('http://127.0.0.1:8888/callback');
+      // With the back end listening on another port (its setting), the chip shows and copies that one.
+      tb.answer('spotify:get-state', async () => ({ ...((await commands.qvrnSpotChannel('spotify:get-state')) as object), redirectUri: 'http://127.0.0.1:9123/callback' }));
+      renderRead('13.2');
+      await until(() => read.querySelector<HTMLElement>('.lc-copy')?.dataset.copy === 'http://127.0.0.1:9123/callback', 3000, 'the chip to take the back end’s address');
+      expect(read.querySelector('.lc-copy')?.firstChild?.textContent).toBe('http://127.0.0.1:9123/callback');
+      tb.answer('spotify:get-state', () => commands.qvrnSpotChannel('spotify:get-state'));
     } finally {
       _applyLocale('en');
     }

@@ -222,7 +222,13 @@ const drawn = '.companion-spot-frame, .companion-copy-marquee, .companion-grp-ma
  * Runs one demo with the companion's beats and holds shortened. Over when nothing of it is
  * drawn, no restore is pending and none of its short timers is left, twice in a row.
  */
-export async function runDemo(key: string, capMs = 20000): Promise<void> {
+/** Something done to a running demo `atMs` after its start (at the test's pace): the operator's Escape, or a second "Show me". */
+export interface Poke {
+  atMs: number;
+  act: 'escape' | 'again';
+}
+
+export async function runDemo(key: string, capMs = 20000, poke?: Poke): Promise<void> {
   const g = globalThis as unknown as { setTimeout: (fn: (...a: unknown[]) => void, ms?: number, ...a: unknown[]) => number; clearTimeout: (id?: number) => void };
   const pending = new Map<number, number>();
   const where = new Map<number, string>();
@@ -251,9 +257,18 @@ export async function runDemo(key: string, capMs = 20000): Promise<void> {
   try {
     P.SHOWS[key]!('#F59E0B');
     const t0 = performance.now();
+    let poked = !poke;
+    if (poke) {
+      realTimeout(() => {
+        poked = true;
+        if (poke.act === 'again') P.SHOWS[key]!('#F59E0B');
+        else (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
+      }, poke.atMs);
+    }
     let quiet = 0;
     while (performance.now() - t0 < capMs) {
       await new Promise((r) => realTimeout(r, 25));
+      if (!poked) continue;
       // The support button's hold waits ten minutes for the operator: the test presses Escape once it is lit.
       if (key === 'email-support-hold' && document.querySelector('#sys-about-email') && P.spotState.spotTimer !== null && performance.now() - t0 > 100) {
         document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
@@ -330,7 +345,7 @@ export function demoKeys(half: 'grid' | 'rest'): string[] {
  * a sound, media play, MIDI send or back-end write, a snapshot field changed,
  * a lost note not expected, an expected one missing.
  */
-export async function checkDemos(keys: readonly string[], start: Start, expectLost: ExpectLost = () => false): Promise<string[]> {
+export async function checkDemos(keys: readonly string[], start: Start, expectLost: ExpectLost = () => false, poke?: Poke): Promise<string[]> {
   const counts = { source: 0, media: 0 };
   const srcStart = AudioBufferSourceNode.prototype.start;
   const mediaPlay = HTMLMediaElement.prototype.play;
@@ -362,7 +377,7 @@ export async function checkDemos(keys: readonly string[], start: Start, expectLo
       const lost0 = P.lost.length;
       const t0 = performance.now();
       try {
-        await runDemo(key);
+        await runDemo(key, 20000, poke);
       } catch (e) {
         faults.push(String(e));
         console.log(String(e));
@@ -384,7 +399,10 @@ export async function checkDemos(keys: readonly string[], start: Start, expectLo
       for (const f of Object.keys(before)) if (JSON.stringify(before[f]) !== JSON.stringify(after[f])) faults.push(`${key}: ${f} ${diffAt(before[f], after[f])}`);
       console.log(`[demo] ${key} ${Math.round(performance.now() - t0)} ms`);
       const notes = P.lost.slice(lost0).map((l) => l.sel);
-      if (expectLost(key, start)) {
+      // A demo stopped part-way or started over may or may not have reached its note: only what it left counts.
+      if (poke) {
+        /* no note is due */
+      } else if (expectLost(key, start)) {
         if (!notes.length) faults.push(`${key}: no lost note where one was due`);
       } else if (notes.length) faults.push(`${key}: ended in the lost note at ${notes.join(', ')}`);
       if (counts.source !== c0.source) faults.push(`${key}: started ${counts.source - c0.source} audio source(s)`);

@@ -1,0 +1,106 @@
+// Every "Show me" point of the lessons walked for real, one after the other in
+// one page, with the operator's state present (CMem and Grps on, a stored
+// memory, STEP on, an undo staged, a saved take in the Recorder, a
+// controller plugged in): each walk presses its doors and ends with
+// the spotlight framing a visible control its point names, never the lost
+// note. The companion's own beats run fifty times faster than the operator
+// sees them; the page's own timers keep their pace.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { settle } from '../support/page.js';
+import { until } from '../support/audio.js';
+import { bootCompanionPage, lessonSelectors, must } from '../support/companion-page.js';
+
+type Walk = typeof import('../../../ui/companion/walk.js');
+type Spot = typeof import('../../../ui/companion/spotlight.js');
+let walk: Walk;
+let spotlight: Spot;
+
+const realTimeout = globalThis.setTimeout.bind(globalThis);
+const quick = (ms: number): number => (ms <= 100 ? ms : 100 + (ms - 100) / 50);
+
+beforeAll(async () => {
+  localStorage.setItem('qvrn_feat_cmem', '1');
+  localStorage.setItem('qvrn_feat_grps', '1');
+  await bootCompanionPage(['Launchpad Mini MK3 LPMiniMK3 MIDI']);
+  walk = await import('../../../ui/companion/walk.js');
+  // A take in the Recorder, saved: its editor and effect pills show only with one.
+  const grid = await import('../support/grid.js');
+  const recModel = await import('../../../model/recorder.js');
+  const recModal = await import('../../../ui/recorder/modal.js');
+  await userEvent.click(must("#side-panel .tab[data-tab='system']"));
+  must('#sys-recorder-pill').click();
+  await until(() => !!document.getElementById('recorder-modal-close')?.getClientRects().length, 3000, 'the Recorder to open');
+  recModel._recTake.take = recModel._newTake(grid.toneBuffer(1), null, 'take.wav');
+  recModel._recTake.state = 'stopped';
+  recModel._recorderStampSaveSnapshot();
+  recModal._renderRecorderState();
+  await settle(50);
+  must('#recorder-modal-close').click();
+  await settle(100);
+  spotlight = await import('../../../ui/companion/spotlight.js');
+  // The operator's state: STEP on, an undo staged, a stored memory of the loaded cue.
+  (await import('../../../actions/playlist-transport.js')).setPlaylistMode('STEP');
+  (await import('../../../services/undo.js'))._stageDeleteUndo('Undo "kept.wav" delete', () => {});
+  await userEvent.click(must('#cmem-pill'));
+  must('#cues-grid .cue-button[data-key="Q"] .cue-up-button').click();
+  must('.cmem-slot-list:not(.compact) .cmem-slot[data-slot-idx="0"] .cmem-store').click();
+  await settle(100);
+  must('#cues-grid .cue-button[data-key="Q"] .cue-up-button').click();
+  await userEvent.click(must('#cues-pill'));
+  const g = globalThis as unknown as { setTimeout: (fn: (...a: unknown[]) => void, ms?: number, ...a: unknown[]) => number };
+  g.setTimeout = (fn, ms = 0, ...args) => {
+    const ours = (String(new Error().stack).split('\n')[2] ?? '').includes('/ui/companion/');
+    return realTimeout(() => fn(...args), ours ? quick(ms) : ms) as unknown as number;
+  };
+});
+
+afterAll(() => {
+  (globalThis as unknown as { setTimeout: unknown }).setTimeout = realTimeout;
+  localStorage.removeItem('qvrn_feat_cmem');
+  localStorage.removeItem('qvrn_feat_grps');
+});
+
+const enclosed = (f: DOMRect, t: DOMRect): boolean => f.left <= t.left + 1 && f.top <= t.top + 1 && f.right >= t.right - 1 && f.bottom >= t.bottom - 1;
+
+/** The first part of `sel` on screen, framed by the newest spotlight frame. */
+function framed(sel: string): boolean {
+  const frames = spotlight.spotState.spotEls.filter((e) => e.classList.contains('companion-spot-frame') && !e.classList.contains('companion-lost-note'));
+  const f = frames.at(-1)?.getBoundingClientRect();
+  if (!f) return false;
+  for (const part of sel.replace(/^@all:/, '').split(',')) {
+    const el = document.querySelector<HTMLElement>(part.trim());
+    const r = el?.getBoundingClientRect();
+    if (el && el.getClientRects().length && r && r.width > 0 && enclosed(f, r)) return true;
+  }
+  return false;
+}
+
+describe('every "Show me" point, walked back to back', () => {
+  it('ends framed on its control, never lost', async () => {
+    const faults: string[] = [];
+    let n = 0;
+    for (const [sel, at] of lessonSelectors()) {
+      if (walk._featureOffFor(sel)) continue;
+      n += 1;
+      const lost = walk.__lcLost.length;
+      walk.QVRN_LC_TEST(sel, '#22D3EE');
+      const t0 = performance.now();
+      let ok = false;
+      while (performance.now() - t0 < 6000) {
+        await new Promise((r) => realTimeout(r, 20));
+        if (walk.__lcLost.length > lost) break;
+        if (framed(sel)) {
+          ok = true;
+          break;
+        }
+      }
+      if (!ok) faults.push(`${sel} (${at.join(', ')}): ${walk.__lcLost.length > lost ? 'lost' : 'not framed'}`);
+      spotlight.clearSpot();
+      await settle(30);
+    }
+    expect(n).toBeGreaterThan(200);
+    expect(faults).toEqual([]);
+  }, 600000);
+});

@@ -1,0 +1,102 @@
+// One "Show me" at a time. Every demonstration and guided walk runs as a run:
+// the timers its steps set belong to it, and so do the undo steps its acts
+// register. A run ends by itself, or is stopped: by the next "Show me", by a
+// lost note, or by the operator's Escape. Stopping cancels every step still
+// to come and runs what the run registered to put back, so a run stopped at
+// any moment leaves the app as it found it.
+
+interface Run {
+  live: boolean;
+  timers: Set<number>;
+  undos: Set<() => void>;
+}
+
+let current: Run | null = null;
+/** The run whose step is executing right now; a timer set now belongs to it. */
+let owner: Run | null = null;
+
+/** What the spotlight hands the runs to put back at a stop: its pending restores. Lent by the spotlight. */
+export const runHooks = {
+  settle: (): void => {},
+};
+
+function within<T>(r: Run | null, fn: () => T): T {
+  const prev = owner;
+  owner = r;
+  try {
+    return fn();
+  } finally {
+    owner = prev;
+  }
+}
+
+/** A timer of the run now executing; a stopped run's timers never fire. Outside a run a plain timer. */
+export function runLater(fn: () => void, ms?: number): number {
+  const r = owner;
+  const id = window.setTimeout(() => {
+    if (r) {
+      r.timers.delete(id);
+      if (!r.live) return;
+    }
+    within(r, fn);
+  }, ms);
+  r?.timers.add(id);
+  return id;
+}
+
+/** Starts a run: the one before it is stopped first (its steps cancelled, its changes put back). */
+export function startRun(fn: () => void): void {
+  stopRun();
+  const r: Run = { live: true, timers: new Set(), undos: new Set() };
+  current = r;
+  within(r, fn);
+}
+
+/**
+ * Registers a step that puts back what the run changed; it runs at a stop,
+ * once. Answers the release a run calls once it has put the thing back itself.
+ */
+export function runUndo(step: () => void): () => void {
+  const r = owner ?? current;
+  if (!r) return () => {};
+  r.undos.add(step);
+  return () => {
+    r.undos.delete(step);
+  };
+}
+
+/** Whether a run still has steps to come or something to put back. */
+export function runBusy(): boolean {
+  return !!current && current.live && (current.timers.size > 0 || current.undos.size > 0);
+}
+
+/** Stops the run on now: its steps to come are cancelled, and what it changed is put back. */
+export function stopRun(): void {
+  const r = current;
+  if (!r) return;
+  current = null;
+  r.live = false;
+  for (const id of r.timers) clearTimeout(id);
+  r.timers.clear();
+  within(null, () => {
+    try {
+      runHooks.settle();
+    } catch (e) {
+      console.warn('[LC] a restore at a stop failed:', e);
+    }
+    const steps = [...r.undos].reverse();
+    r.undos.clear();
+    for (const s of steps) {
+      try {
+        s();
+      } catch (e) {
+        console.warn('[LC] an undo at a stop failed:', e);
+      }
+    }
+  });
+}
+
+/** Whether the code now executing belongs to a run that is still on. */
+export function inLiveRun(): boolean {
+  return !!owner && owner.live;
+}
