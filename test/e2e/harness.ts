@@ -83,6 +83,30 @@ export function withoutAppSettings(env: NodeJS.ProcessEnv = process.env): NodeJS
   return Object.fromEntries(Object.entries(env).filter(([k]) => !k.startsWith('QVRN_')));
 }
 
+let ownHome = '';
+/**
+ * The HOME a launched app gets unless its test hands one in: one scratch
+ * folder for this test process, so what the app writes under the user's home
+ * (its login item in ~/.config/autostart above all) never reaches the real
+ * one, and relaunches in one file still find what an earlier launch left.
+ */
+export function scratchHome(): string {
+  if (!ownHome) {
+    ownHome = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-home-'));
+    const made = ownHome;
+    process.once('exit', () => fs.rmSync(made, { recursive: true, force: true }));
+  }
+  return ownHome;
+}
+
+/** The environment a launched app starts from: no QVRN_* setting of the caller's, and a home of its own (XDG_CONFIG_HOME follows it). */
+export function appEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const out = withoutAppSettings(env);
+  delete out.XDG_CONFIG_HOME;
+  out.HOME = scratchHome();
+  return out;
+}
+
 export function makeDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-e2e-'));
 }
@@ -101,7 +125,7 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
     // A shell's children go with it: the whole group is stopped at the end.
     detached: !!o.run,
     env: {
-      ...withoutAppSettings(process.env),
+      ...appEnvironment(process.env),
       QVRN_HEADLESS: '1',
       // The headless browser's screen stands for the operator's full-HD display.
       QVRN_CHROMIUM_ARGS: '--remote-debugging-port=0 --screen-info={1920x1080}',
