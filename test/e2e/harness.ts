@@ -118,6 +118,9 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
   const profileDir = o.profileDir ?? path.join(dataDir, 'browser-profile');
   // A browser from an earlier launch in this folder left its address behind.
   fs.rmSync(path.join(profileDir, 'DevToolsActivePort'), { force: true });
+  // A whole environment handed in (a private sound server's) carries the runner's own HOME: the launch keeps its own then.
+  const given = { ...(o.env ?? {}) };
+  for (const k of ['HOME', 'XDG_CONFIG_HOME'] as const) if (k in given && given[k] === process.env[k]) delete given[k];
   let out = '';
   const [file, argv] = o.run ? ['/bin/sh', ['-c', o.run.command]] : [process.execPath, [BACKEND, ...(o.args ?? [])]];
   const proc = spawn(file, argv, {
@@ -130,7 +133,7 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
       // The headless browser's screen stands for the operator's full-HD display.
       QVRN_CHROMIUM_ARGS: '--remote-debugging-port=0 --screen-info={1920x1080}',
       QVRN_STREAM_DECK_PORT: String(sdPort),
-      ...o.env,
+      ...given,
       // The folder and the page's port are the launch's own (`dataDir`, `port`): no environment handed in replaces them.
       QVRN_DATA_DIR: dataDir,
       QVRN_PORT: String(port),
