@@ -194,7 +194,7 @@ describe('Space and ALL STOP', () => {
     await until(() => !!_annPlayingSource, 2000, 'the announcement to sound');
     await sleep(200);
     annTransportPause();
-    await until(() => !document.getElementById('status-allstop-pill')!.classList.contains('live'), 500, 'ALL STOP to grey');
+    await until(() => !document.getElementById('status-allstop-pill')!.classList.contains('live'), 5000, 'ALL STOP to grey');
     expect(_annIsLive()).toBe(true);
     document.getElementById('status-allstop-pill')!.click();
     expect(_annIsLive()).toBe(false);

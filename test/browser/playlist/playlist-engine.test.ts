@@ -180,6 +180,23 @@ describe('playlist engine, heard', () => {
     expect(markedRow()).toBeNull();
   });
 
+  it.each([
+    // [fade-out switch, the level (of full) before the fade, half-way down it, in the last 0.2 s]
+    ['engaged: down to silence 0.2 s before the trim-out', true, [1, 0.5, 0]],
+    ['disengaged: full to the end, though a fade-out start is set', false, [1, 1, 1]],
+  ] as const)('a track whose fade-out is %s', async (_what, engaged, want) => {
+    // A 1.5 s fade-out: 1.3 s of ramp, then a silent tail.
+    const a = track('/t440.wav', 3, { fadeOutStart: 1.5, fadeOutEngaged: engaged });
+    _replacePlaylists([{ id: 1, name: 'P', tracks: [a], tracksB: [] }]);
+    _setPlaylistModeValue('NO LOOP');
+    const { ch } = await hear(3300, () => _startPlaylistSource(a, 0.007));
+    expect(ch.onset).not.toBeNull();
+    const at = (t: number): number => +(ch.windows[Math.floor(((ch.onset! + t) * 1000) / W)].tones['440'] / 0.5).toFixed(2);
+    const got = [at(1.2), at(2.15), at(2.88)];
+    // Silence is silence: a ramp that ran on to the trim-out would still be heard here.
+    got.forEach((v, i) => expect(Math.abs(v - want[i]), `levels at 1.2, 2.15 and 2.88 s: ${got.join(', ')}`).toBeLessThan(want[i] === 0 ? 0.03 : 0.1));
+  });
+
   it('at 150 % a 1 kHz tone keeps its pitch and lasts two thirds; the advance follows a live tempo change', async () => {
     const t = track('/t1k.wav', 3, { tempoPct: 150 });
     _replacePlaylists([{ id: 1, name: 'P', tracks: [t], tracksB: [] }]);
