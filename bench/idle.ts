@@ -21,6 +21,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { browserArgs, findBrowser } from '../platform/node/browser.js';
+import { appEnvironment } from '../test/e2e/harness.js';
 import { benchWithApp, cpuLines, measureCpu, sleep, type CpuUse } from './visible-app.js';
 
 /** Each window's length; `QVRN_IDLE_SEC` shortens it for a quick look. */
@@ -72,7 +73,7 @@ async function bareContext(display: string, ms: number, worklet: boolean): Promi
   const addModule = worklet ? `c.audioWorklet.addModule(URL.createObjectURL(new Blob([${JSON.stringify(IDLE_MODULE)}], { type: 'text/javascript' })));` : '';
   const page = await servePage(`<!doctype html><title>context</title><script>const c = new AudioContext(); c.resume(); ${addModule}</script>`);
   const args = browserArgs({ executable, profileDir, appUrl: page.url, width: 1920, height: 1080 }).filter((a) => a !== '--remote-debugging-pipe');
-  const child = spawn(executable, args, { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  const child = spawn(executable, args, { stdio: 'ignore', env: { ...appEnvironment(process.env), DISPLAY: display } });
   try {
     await sleep(8000);
     const use = await measureWithServer(child.pid ?? 0, ms);

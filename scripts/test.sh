@@ -9,6 +9,16 @@ run_dir="$(mktemp -d /tmp/qvrn-test-XXXXXX)"
 chmod 700 "$run_dir"
 export XDG_RUNTIME_DIR="$run_dir"
 export PULSE_RUNTIME_PATH="$run_dir/pulse"
+# The run's HOME stands for the user's: every test, bench and launched app takes
+# a home and data folder of its own, so this one's config folders are checked
+# at the end to be byte for byte as they were.
+export HOME="$run_dir/home"
+unset XDG_CONFIG_HOME
+mkdir -p "$HOME/.config/autostart" "$HOME/.config/Quorvane"
+printf '[Desktop Entry]\nType=Application\nName=Other\nExec=/usr/bin/true\n' >"$HOME/.config/autostart/other.desktop"
+printf '{}' >"$HOME/.config/Quorvane/machine-store.json"
+user_config() { (cd "$HOME/.config" && find autostart Quorvane -printf '%y %p\n' | sort && find autostart Quorvane -type f -exec sha256sum {} + | sort); }
+config_before="$(user_config)"
 pulse_pid=""
 if command -v pulseaudio >/dev/null; then
   PULSE_CONFIG="$root/scripts/pulse/daemon.conf" pulseaudio -D -n -F "$root/scripts/pulse/test-devices.pa" \
@@ -62,6 +72,12 @@ if command -v pulseaudio >/dev/null && { [ "$#" -eq 0 ] || [[ " $* " == *"device
     rc=$?
     [ "$rc" -ne 0 ] && status=$rc
   done
+fi
+config_after="$(user_config)"
+if [ "$config_after" != "$config_before" ]; then
+  echo "FAILED the run changed the user's config folders (~/.config/autostart, ~/.config/Quorvane):"
+  diff <(echo "$config_before") <(echo "$config_after") | sed -n 's/^< /  was: /p; s/^> /  now: /p'
+  status=1
 fi
 QVRN_TEST_STATUS="$status" node -e '
   const fs = require("fs");

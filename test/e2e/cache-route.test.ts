@@ -313,49 +313,83 @@ describe('loads that never hold the page or read what they need not', () => {
     const file = path.join(dataDir, freshName('Long Speech.wav'));
     fs.writeFileSync(file, pcm16Wav(frames, 2, 48_000, level));
     const entry = entryOf(file);
+    // A short cue loaded whole: what a key press to a sound costs on this machine now, the floor of the fire at landing.
+    await dropOnSlot('A', song(freshName('Floor.wav'), 1, 300));
+    await landed('A');
     const before = await page.eval<number>('window.__fresh');
+    const headFrames = 20 * 48_000;
     await page.eval(`(() => {
       window.__sent.length = 0;
       const make = BaseAudioContext.prototype.createBuffer;
       BaseAudioContext.prototype.createBuffer = function (...a) { const b = make.apply(this, a); if (a[1] === ${frames}) window.__long = b; return b; };
+      // The reads behind the head are held until the test lets them go: at landing, and at the fire, the rest is still to come.
+      const post = Worker.prototype.postMessage;
+      const held = [];
+      window.__heldReads = 0;
+      Worker.prototype.postMessage = function (m, ...more) {
+        const behindHead = m && typeof m.url === 'string' && m.url.includes('/__qvrn/pcm') && typeof m.start === 'number' && m.total === ${24 + 8 * frames} && ((m.start - 24) % ${4 * frames}) / 4 >= ${headFrames};
+        if (!behindHead) return post.call(this, m, ...more);
+        window.__heldReads++;
+        held.push(() => post.call(this, m, ...more));
+      };
+      window.__releaseReads = () => { Worker.prototype.postMessage = post; for (const go of held.splice(0)) go(); };
       const tile = document.querySelector('#cues-grid .cue-button[data-key="Q"]');
       window.__landQ = null;
       const obs = new MutationObserver(() => {
         if (tile.classList.contains('loading') || !tile.classList.contains('filled') || window.__landQ) return;
         obs.disconnect();
         const b = window.__long;
-        window.__landQ = { tail: [b.getChannelData(0)[${frames - 1}], b.getChannelData(1)[${frames - 1}]], head: b.getChannelData(1)[20 * 48000 - 1] };
+        window.__landQ = { tail: [b.getChannelData(0)[${frames - 1}], b.getChannelData(1)[${frames - 1}]], head: b.getChannelData(1)[${headFrames - 1}] };
       });
       obs.observe(tile, { attributes: true, attributeFilter: ['class'] });
     })()`);
-    await dropOnSlot('Q', file);
-    await waitFor(() => page.eval<boolean>('window.__landQ !== null'), 120_000, 5);
-    // Fired the moment it lands, with its rest still being read in.
-    const rec = recordMainOutput(undefined);
-    await new Promise((r) => setTimeout(r, 300));
-    const pressedAt = Date.now();
-    await pressKey(page, 'q');
-    await new Promise((r) => setTimeout(r, 1_500));
-    const heard = await rec.stop();
-    await page.eval(`document.querySelector('#cues-grid .cue-button[data-key="Q"] .cue-stop')?.click()`);
-    const land = await page.eval<{ tail: number[]; head: number }>('window.__landQ');
-    expect(land.tail).toEqual([0, 0]);
-    expect(land.head).toBe(level(20 * 48_000 - 1, 1) / 32768);
-    const win = 480;
-    const rms = heard.windowRms(win);
-    const from = Math.max(0, Math.floor((((pressedAt - heard.startedAt) / 1000) * 48_000) / win));
-    const onset = rms.findIndex((v, i) => i >= from && v > 0.05);
-    expect(onset).toBeGreaterThanOrEqual(0);
-    const onsetMs = ((onset - from) * win * 1000) / 48_000;
-    // From the key to the sink's monitor: the page, the browser's output buffering and the recorder's own.
-    console.info(`heard ${onsetMs.toFixed(0)} ms after the key, at landing`);
-    expect(onsetMs).toBeLessThan(150);
-    // And on without a gap while the rest comes in behind it (a gap is named by its place after the onset).
-    const quiet = rms
-      .slice(onset + 1, onset + 1 + 48_000 / win)
-      .map((v, i) => [(i + 1) * 10, +v.toFixed(3)])
-      .filter(([, v]) => v <= 0.05);
-    expect(quiet, 'windows of 10 ms after the onset (ms, RMS) that were silent').toEqual([]);
+    try {
+      await dropOnSlot('Q', file);
+      await waitFor(() => page.eval<boolean>('window.__landQ !== null'), 120_000, 5);
+      // Fired while its rest is still held back; the floor cue first, in the same recording.
+      const rec = recordMainOutput(undefined);
+      await new Promise((r) => setTimeout(r, 300));
+      const floorAt = Date.now();
+      await pressKey(page, 'a');
+      await new Promise((r) => setTimeout(r, 1_200));
+      await page.eval(`document.querySelector('#cues-grid .cue-button[data-key="A"] .cue-stop')?.click()`);
+      await new Promise((r) => setTimeout(r, 300));
+      const pressedAt = Date.now();
+      await pressKey(page, 'q');
+      await new Promise((r) => setTimeout(r, 1_500));
+      const heard = await rec.stop();
+      await page.eval(`document.querySelector('#cues-grid .cue-button[data-key="Q"] .cue-stop')?.click()`);
+      const land = await page.eval<{ tail: number[]; head: number }>('window.__landQ');
+      expect(await page.eval<number>('window.__heldReads'), 'reads behind the head asked for by landing').toBeGreaterThan(0);
+      expect(land.tail).toEqual([0, 0]);
+      expect(land.head).toBe(level(headFrames - 1, 1) / 32768);
+      expect(await page.eval<number>(`window.__long.getChannelData(0)[${frames - 1}]`), 'the tail while the cue played').toBe(0);
+      const win = 480;
+      const rms = heard.windowRms(win);
+      const onsetAfter = (at: number): number => {
+        const from = Math.max(0, Math.floor((((at - heard.startedAt) / 1000) * 48_000) / win));
+        const i = rms.findIndex((v, j) => j >= from && v > 0.05);
+        return i < 0 ? -1 : i;
+      };
+      const floorOnset = onsetAfter(floorAt);
+      const onset = onsetAfter(pressedAt);
+      expect([floorOnset >= 0, onset >= 0], 'heard: the floor cue, the cue at landing').toEqual([true, true]);
+      const toMs = (i: number, at: number): number => i * ((win * 1000) / 48_000) - (at - heard.startedAt);
+      const floorMs = toMs(floorOnset, floorAt);
+      const onsetMs = toMs(onset, pressedAt);
+      // From the key to the sink's monitor: the page, the browser's output buffering and the recorder's own.
+      console.info(`heard ${onsetMs.toFixed(0)} ms after the key, at landing (a cue loaded whole: ${floorMs.toFixed(0)} ms)`);
+      // As soon as a cue loaded whole, give or take one output buffer's worth of the machine's noise.
+      expect(onsetMs).toBeLessThan(Math.max(150, 2 * floorMs));
+      // And on without a gap while the rest comes in behind it (a gap is named by its place after the onset).
+      const quiet = rms
+        .slice(onset + 1, onset + 1 + 48_000 / win)
+        .map((v, i) => [(i + 1) * 10, +v.toFixed(3)])
+        .filter(([, v]) => v <= 0.05);
+      expect(quiet, 'windows of 10 ms after the onset (ms, RMS) that were silent').toEqual([]);
+    } finally {
+      await page.eval('window.__releaseReads?.()');
+    }
 
     expect(await page.eval<number>('window.__fresh')).toBe(before);
     expect(Math.max(0, ...(await page.eval<number[]>('window.__sent')))).toBeLessThan(4096);

@@ -83,6 +83,30 @@ export function withoutAppSettings(env: NodeJS.ProcessEnv = process.env): NodeJS
   return Object.fromEntries(Object.entries(env).filter(([k]) => !k.startsWith('QVRN_')));
 }
 
+let ownHome = '';
+/**
+ * The HOME a launched app gets unless its test hands one in: one scratch
+ * folder for this test process, so what the app writes under the user's home
+ * (its login item in ~/.config/autostart above all) never reaches the real
+ * one, and relaunches in one file still find what an earlier launch left.
+ */
+export function scratchHome(): string {
+  if (!ownHome) {
+    ownHome = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-home-'));
+    const made = ownHome;
+    process.once('exit', () => fs.rmSync(made, { recursive: true, force: true }));
+  }
+  return ownHome;
+}
+
+/** The environment a launched app starts from: no QVRN_* setting of the caller's, and a home of its own (XDG_CONFIG_HOME follows it). */
+export function appEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const out = withoutAppSettings(env);
+  delete out.XDG_CONFIG_HOME;
+  out.HOME = scratchHome();
+  return out;
+}
+
 export function makeDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-e2e-'));
 }
@@ -94,6 +118,9 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
   const profileDir = o.profileDir ?? path.join(dataDir, 'browser-profile');
   // A browser from an earlier launch in this folder left its address behind.
   fs.rmSync(path.join(profileDir, 'DevToolsActivePort'), { force: true });
+  // A whole environment handed in (a private sound server's) carries the runner's own HOME: the launch keeps its own then.
+  const given = { ...(o.env ?? {}) };
+  for (const k of ['HOME', 'XDG_CONFIG_HOME'] as const) if (k in given && given[k] === process.env[k]) delete given[k];
   let out = '';
   const [file, argv] = o.run ? ['/bin/sh', ['-c', o.run.command]] : [process.execPath, [BACKEND, ...(o.args ?? [])]];
   const proc = spawn(file, argv, {
@@ -101,12 +128,12 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
     // A shell's children go with it: the whole group is stopped at the end.
     detached: !!o.run,
     env: {
-      ...withoutAppSettings(process.env),
+      ...appEnvironment(process.env),
       QVRN_HEADLESS: '1',
       // The headless browser's screen stands for the operator's full-HD display.
       QVRN_CHROMIUM_ARGS: '--remote-debugging-port=0 --screen-info={1920x1080}',
       QVRN_STREAM_DECK_PORT: String(sdPort),
-      ...o.env,
+      ...given,
       // The folder and the page's port are the launch's own (`dataDir`, `port`): no environment handed in replaces them.
       QVRN_DATA_DIR: dataDir,
       QVRN_PORT: String(port),

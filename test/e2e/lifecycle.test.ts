@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BACKEND, browserPid, consoleLines, dismissSplash, dropOnKey, launchApp, processAlive, removeDataDir, makeDataDir, ROOT, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { appEnvironment, BACKEND, browserPid, consoleLines, dismissSplash, dropOnKey, launchApp, processAlive, removeDataDir, makeDataDir, ROOT, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 const apps: AppUnderTest[] = [];
 afterEach(async () => {
@@ -31,7 +31,7 @@ describe('single instance', () => {
     const t0 = Date.now();
     const second = spawn(process.execPath, [BACKEND, '--x', 'show.qvrn'], {
       cwd: ROOT,
-      env: { ...process.env, QVRN_DATA_DIR: app.dataDir, QVRN_PORT: String(app.port), QVRN_HEADLESS: '1' },
+      env: { ...appEnvironment(process.env), QVRN_DATA_DIR: app.dataDir, QVRN_PORT: String(app.port), QVRN_HEADLESS: '1' },
       stdio: 'ignore',
     });
     const code = await new Promise<number | null>((r) => second.once('exit', (c) => r(c)));
@@ -41,7 +41,7 @@ describe('single instance', () => {
     expect(await waitFor(() => page.eval<string[] | undefined>('window.__opened'))).toEqual([path.join(ROOT, 'show.qvrn')]);
 
     // A second launch without a file only raises the window.
-    const third = spawn(process.execPath, [BACKEND], { cwd: ROOT, env: { ...process.env, QVRN_DATA_DIR: app.dataDir, QVRN_HEADLESS: '1' }, stdio: 'ignore' });
+    const third = spawn(process.execPath, [BACKEND], { cwd: ROOT, env: { ...appEnvironment(process.env), QVRN_DATA_DIR: app.dataDir, QVRN_HEADLESS: '1' }, stdio: 'ignore' });
     expect(await new Promise((r) => third.once('exit', (c) => r(c)))).toBe(0);
     await new Promise((r) => setTimeout(r, 200));
     expect(await page.eval('window.__opened')).toEqual([path.join(ROOT, 'show.qvrn')]);
@@ -62,7 +62,7 @@ describe('single instance', () => {
       await waitFor(() => page.eval<boolean>("!!document.getElementById('show-name')"), 15_000);
       const second = spawn(process.execPath, [BACKEND, arg(show)], {
         cwd: dir,
-        env: { ...process.env, QVRN_DATA_DIR: app.dataDir, QVRN_PORT: String(app.port), QVRN_HEADLESS: '1' },
+        env: { ...appEnvironment(process.env), QVRN_DATA_DIR: app.dataDir, QVRN_PORT: String(app.port), QVRN_HEADLESS: '1' },
         stdio: 'ignore',
       });
       expect(await new Promise<number | null>((r) => second.once('exit', (c) => r(c)))).toBe(0);

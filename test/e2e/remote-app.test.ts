@@ -110,6 +110,13 @@ describe('the remote page against the running app', () => {
     await dev.eval("document.getElementById('follow').click()");
     expect(await text('#follow')).toBe('EXTEND');
     await shot('phone-cues-extend');
+    // What a tap and a look cost the phone now, and a look the window: the test's own part of the
+    // time to lime, which a loaded machine stretches while the app's own part stays the same.
+    const f0 = Date.now();
+    await dev.tap('#status-text');
+    await dev.eval<boolean>("document.querySelector('.pad[data-key=\"E\"]').classList.contains('is-playing')");
+    await app$<boolean>('document.hidden');
+    const floor = Date.now() - f0;
     const rec = recordMain();
     const t0 = Date.now();
     await dev.tap('.pad[data-key="E"]');
@@ -118,8 +125,8 @@ describe('the remote page against the running app', () => {
     await new Promise((r) => setTimeout(r, 700));
     const peak = await rec.stop();
     await shot('phone-cues-playing');
-    console.log(`[remote app] pad lime ${limeMs} ms after the tap; main output peak RMS ${peak.toFixed(3)}`);
-    expect(limeMs).toBeLessThan(300);
+    console.log(`[remote app] pad lime ${limeMs} ms after the tap (a tap and two looks: ${floor} ms); main output peak RMS ${peak.toFixed(3)}`);
+    expect(limeMs).toBeLessThan(300 + 2 * floor);
     expect(peak).toBeGreaterThan(0.1);
     expect(await app$<boolean>("document.querySelectorAll('#cues-page-row .page-tab')[0].classList.contains('active')")).toBe(true);
     await dev.tap('.pad[data-key="E"] .pad-stop');

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fallbackRunDir } from '../../platform/node/paths.js';
 import { canMount, fillUp, mountTmpfs, type Mounted } from '../node/support-mounts.js';
-import { BACKEND, consoleLines, dismissSplash, dropOnKey, launchApp, ROOT, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { appEnvironment, BACKEND, consoleLines, dismissSplash, dropOnKey, launchApp, ROOT, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
 
 const each = perTest();
@@ -61,7 +61,7 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
 
       // A second launch on the same folder meets the first one there.
       const lines = await consoleLines(page);
-      const second = spawn(process.execPath, [BACKEND, 'shows/Other.qvrn'], { cwd: ROOT, env: { ...process.env, QVRN_DATA_DIR: dataDir, QVRN_HEADLESS: '1' }, stdio: 'ignore' });
+      const second = spawn(process.execPath, [BACKEND, 'shows/Other.qvrn'], { cwd: ROOT, env: { ...appEnvironment(process.env), QVRN_DATA_DIR: dataDir, QVRN_HEADLESS: '1' }, stdio: 'ignore' });
       const code = await new Promise<number | null>((resolve) => second.once('exit', resolve));
       expect(code).toBe(0);
       expect(await waitFor(() => lines.some((l) => l.includes('shows/Other.qvrn')), 15_000)).toBe(true);
@@ -84,7 +84,7 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
     let log = '';
     const app = spawn(process.execPath, [BACKEND], {
       cwd: ROOT,
-      env: { ...process.env, QVRN_DATA_DIR: disk.dir, TMPDIR: disk.dir, QVRN_HEADLESS: '1', QVRN_DIALOG_SCRIPT: script },
+      env: { ...appEnvironment(process.env), QVRN_DATA_DIR: disk.dir, TMPDIR: disk.dir, QVRN_HEADLESS: '1', QVRN_DIALOG_SCRIPT: script },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     app.stdout.on('data', (d) => (log += d));

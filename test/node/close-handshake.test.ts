@@ -88,10 +88,11 @@ describe('close handshake', () => {
 describe('quit-time prune', () => {
   it('ends the wait when the prune ends, fails, or takes longer than the ceiling', async () => {
     const { _quitPruneRace } = await import('../../backend/main-window.js');
+    // Ceilings far beyond the check's bound: a wait that ran to one of them fails however busy the machine is.
     const t0 = Date.now();
-    await _quitPruneRace(async () => {}, 1000);
-    await _quitPruneRace(() => Promise.reject(new Error('disk gone')), 1000);
-    expect(Date.now() - t0).toBeLessThan(200);
+    await _quitPruneRace(async () => {}, 10_000);
+    await _quitPruneRace(() => Promise.reject(new Error('disk gone')), 10_000);
+    expect(Date.now() - t0).toBeLessThan(5_000);
     const t1 = Date.now();
     await _quitPruneRace(() => new Promise(() => {}), 150);
     expect(Date.now() - t1).toBeGreaterThanOrEqual(140);

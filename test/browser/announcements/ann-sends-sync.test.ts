@@ -8,16 +8,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _playAnnouncement, _stopAnnouncement, annTransportPause, annTransportResume } from '../../../audio/announcements.js';
 import { _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
+import { _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _annSets, type AnnSlot } from '../../../model/announcements.js';
-import { mountHub, route, sleep, toneBuffer, unmountHub, type Hub } from '../support/audio.js';
+import { healthyOutput, mountHub, route, sleep, toneBuffer, unmountHub, type Hub } from '../support/audio.js';
 
 let hub: Hub;
 
 beforeAll(async () => {
   hub = await mountHub('an', 'An');
   await _prewarmAuxDeviceContexts();
-  await sleep(1000);
+  // An output can open dead and be rebuilt by the watchdog: the fires wait for one whose clock runs.
+  await healthyOutput(_outputDeviceMap.aux1);
 });
 
 afterAll(async () => {

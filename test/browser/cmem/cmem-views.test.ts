@@ -12,7 +12,7 @@ import { wireModePills, switchMode } from '../../../ui/playlist/playlists.js';
 import { _readFeatureSwitches } from '../../../services/features.js';
 import { _doDeleteUndo } from '../../../services/undo.js';
 import { _cmemFormatDelay, _cmemTimelineBlockLabel, _cmemTimelineTickMs, type CMemTimelineItem } from '../../../ui/cmem/detail.js';
-import { _cmemExpanded, renderCMem, toggleCMemDeleteMode, wireCMem } from '../../../ui/cmem/views.js';
+import { _cmemExpanded, renderCMem, switchCMemPage, toggleCMemDeleteMode, wireCMem } from '../../../ui/cmem/views.js';
 import * as deck from '../../../ui/cmem/edit.js';
 import { addCMemPage, deleteCMemPage } from '../../../ui/cmem/edit.js';
 import { choose, loaded, mountGrid, pagesOf, promptText, resetGrid } from '../support/grid.js';
@@ -137,6 +137,25 @@ describe('pages and bays', () => {
     choose('OK');
     await last;
     expect(_cmemPages).toHaveLength(1);
+  });
+
+  it.each([
+    // [shown position, deleted position, page id shown after]
+    ['the shown page, last of four: the new last', 3, 3, 3],
+    ['the shown page, in the middle: the next one takes its place', 1, 1, 3],
+    ['a page before the shown one: the same page stays', 2, 1, 3],
+    ['a page after the shown one: the shown position stays', 1, 2, 2],
+  ])('deleting %s', async (_what, shown, deleted, shownId) => {
+    for (let i = 0; i < 3; i++) addCMemPage();
+    _cmemPages[deleted].slots[0] = mem({});
+    switchCMemPage(shown);
+    const del = deleteCMemPage(deleted);
+    await until(() => !!promptText(), 1000, 'the question');
+    expect(promptText()).toBe(`Delete “CMem ${deleted + 1}”? Its memories will be cleared.`);
+    choose('Yes — Delete');
+    await del;
+    expect(_cmemPages.map((p) => p.id)).toEqual([1, 2, 3, 4].filter((id) => id !== deleted + 1));
+    expect([_cmemPages[_currentCMemPageIdx].id, view().querySelector('.cmem-page-mini-tab.active')?.textContent]).toEqual([shownId, String(_currentCMemPageIdx + 1)]);
   });
 
   it('the bay stepper stops at 1 and 20, and will not remove a filled last bay', () => {

@@ -139,6 +139,33 @@ describe('playlist engine, heard', () => {
     expect(Math.abs(toB!.at - (firstAt + sb[0] * 1000))).toBeLessThan(200);
   });
 
+  it('a crossfade longer than the time the playing track has left takes only that time: the next track is up in full as the first ends', async () => {
+    const a = track('/long440.wav', 5);
+    const b = track('/t880.wav', 3);
+    _replacePlaylists([{ id: 1, name: 'P', tracks: [a, b], tracksB: [] }]);
+    _setPlaylistModeValue('NO LOOP');
+    _setPlCrossfade(true, 3);
+    // Under a second of A left against a three-second crossfade: the advance comes at once and hands over in what is left.
+    const { ch } = await hear(2000, () => _startPlaylistSource(a, 0.007, 4.2));
+    const sa = span(ch, 440, 0.1);
+    const sb = span(ch, 880, 0.1);
+    expect(sa && sb).toBeTruthy();
+    expect(sa![1] - sa![0]).toBeLessThan(1);
+    const w = ch.windows[Math.floor(((sa![1] + 0.1) * 1000) / W)];
+    expect(w.tones['880'] / 0.5, 'B just after A ended').toBeGreaterThan(0.85);
+  });
+
+  it('NO LOOP ends the list after its last playable row: broken and loading rows below it are not wrapped over to the top', async () => {
+    const first = track('/t440.wav', 3);
+    const last = track('/t660.wav', 0.8, { trimOut: 0.8 });
+    _replacePlaylists([{ id: 1, name: 'P', tracks: [first, last, track('/gone.wav', 3, { broken: true }), track('/t550.wav', 0, { loading: true })], tracksB: [] }]);
+    _setPlaylistModeValue('NO LOOP');
+    const { ch } = await hear(1400, () => _startPlaylistSource(last, 0.007));
+    expect(span(ch, 660, 0.2), 'the last row heard').not.toBeNull();
+    expect(span(ch, 440, 0.2), 'the first row heard').toBeNull();
+    expect([_plPlayingTrackId, _plPlayingSource, markedRow()]).toEqual([null, null, null]);
+  });
+
   it('a trimmed track without fade-out ends on its trim-out without a click, and the transport goes idle', async () => {
     const a = track('/t440.wav', 3, { trimIn: 0.5, trimOut: 1.7 });
     _replacePlaylists([{ id: 1, name: 'P', tracks: [a], tracksB: [] }]);
@@ -151,6 +178,23 @@ describe('playlist engine, heard', () => {
     expect(_plPlayingTrackId).toBeNull();
     expect(_plPlayingSource).toBeNull();
     expect(markedRow()).toBeNull();
+  });
+
+  it.each([
+    // [fade-out switch, the level (of full) before the fade, half-way down it, in the last 0.2 s]
+    ['engaged: down to silence 0.2 s before the trim-out', true, [1, 0.5, 0]],
+    ['disengaged: full to the end, though a fade-out start is set', false, [1, 1, 1]],
+  ] as const)('a track whose fade-out is %s', async (_what, engaged, want) => {
+    // A 1.5 s fade-out: 1.3 s of ramp, then a silent tail.
+    const a = track('/t440.wav', 3, { fadeOutStart: 1.5, fadeOutEngaged: engaged });
+    _replacePlaylists([{ id: 1, name: 'P', tracks: [a], tracksB: [] }]);
+    _setPlaylistModeValue('NO LOOP');
+    const { ch } = await hear(3300, () => _startPlaylistSource(a, 0.007));
+    expect(ch.onset).not.toBeNull();
+    const at = (t: number): number => +(ch.windows[Math.floor(((ch.onset! + t) * 1000) / W)].tones['440'] / 0.5).toFixed(2);
+    const got = [at(1.2), at(2.15), at(2.88)];
+    // Silence is silence: a ramp that ran on to the trim-out would still be heard here.
+    got.forEach((v, i) => expect(Math.abs(v - want[i]), `levels at 1.2, 2.15 and 2.88 s: ${got.join(', ')}`).toBeLessThan(want[i] === 0 ? 0.03 : 0.1));
   });
 
   it('at 150 % a 1 kHz tone keeps its pitch and lasts two thirds; the advance follows a live tempo change', async () => {

@@ -51,7 +51,7 @@ describe('routing off', () => {
   it('keeps the playlist on ST and builds no zone', async () => {
     Object.assign(m.zones._plRoute, { main: false, la1: true });
     m.zones._plApplyHouseGate();
-    await until(() => m.master._plHouseGate?.gain.value === 1, 500, 'the house gate');
+    await until(() => m.master._plHouseGate?.gain.value === 1, 5000, 'the house gate');
     m.zones._plZoneFollow({ id: 1, filePath: '/x.wav', filename: 'x', duration: 1, volumePct: 100, tempoPct: 100, vcaMask: 0 }, 0, 0, 1);
     expect(m.zones._plZones.size).toBe(0);
   });
