@@ -18,6 +18,7 @@ import { _launchFileFrom, setPendingOpenFile } from './launch-file.js';
 import { createMainWindow, wireQuitFlow, wireSecondLaunch } from './main-window.js';
 import { readHandedRelaunchShow } from './relaunch-show.js';
 import { _spotRestoreGate } from './spotify/gate.js';
+import { _migrateSealedCredentials } from './credential-migration.js';
 
 const DEFAULT_ORIGIN_PORT = 47671;
 const READY_PRUNE_DELAY_MS = 30_000;
@@ -53,6 +54,8 @@ async function main(): Promise<void> {
     return;
   }
   wireSecondLaunch();
+  // Only the instance that holds the lock touches the data folder's credentials.
+  _migrateSealedCredentials();
 
   onReady(() => {
     setTimeout(() => void _pruneAllCaches(), READY_PRUNE_DELAY_MS).unref();

@@ -168,6 +168,8 @@ export interface WebRemoteStatus {
   qrPhone: string | null;
   candidates: string[];
   token: string;
+  /** False when this computer has no credential store: the key then lasts until Quorvane quits. */
+  credentialStore?: boolean;
 }
 
 /** One command for the web-player helper program. */
