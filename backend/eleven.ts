@@ -12,7 +12,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { handle } from '../platform/node/ipc.js';
 import { userDataDir } from '../platform/node/paths.js';
-import { _openLegacySealed, credentialStoreAvailable, secretGet, secretSet } from '../platform/node/secrets.js';
+import { _openLegacySealed, _resetSecretsForTest, credentialStoreAvailable, secretGet, secretSet } from '../platform/node/secrets.js';
 import { settingFlag, settingText } from '../platform/node/settings.js';
 
 export const _EL_MODEL = 'eleven_multilingual_sts_v2';
@@ -325,8 +325,10 @@ export async function _elConvert(arg: unknown): Promise<Answer> {
 }
 
 /** Forgets the memory copy (tests: a fresh back end). */
+/** A test's restart: forgets the memory copy and what this run read of the credential store. */
 export function _elResetForTest(): void {
   memoryCopy = null;
+  _resetSecretsForTest();
 }
 
 export function registerElevenChannels(): void {

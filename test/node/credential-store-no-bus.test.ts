@@ -58,3 +58,36 @@ describe('with no session bus at all', () => {
     expect((await m.remote._webRemoteStatus()).credentialStore).toBe(false);
   });
 });
+
+describe('a Spotify sign-in with no session bus', () => {
+  it('works for the run, says the link lasts until the app quits, writes no token, and a restart asks again', async () => {
+    const { startSpotifyStandIn } = await import('../support/spotify-standin.js');
+    const si = await startSpotifyStandIn();
+    const signInDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-nobus-spot-'));
+    Object.assign(process.env, { QVRN_SPOTIFY_ACCOUNTS_BASE: si.base, QVRN_SPOTIFY_API_BASE: si.base, QVRN_SPOTIFY_REDIRECT_PORT: String(46_900 + (process.pid % 30)) });
+    const start = async () => {
+      process.env.QVRN_DATA_DIR = signInDir;
+      vi.resetModules();
+      const api = await import('../../backend/spotify/api.js');
+      const auth = await import('../../backend/spotify/auth.js');
+      auth._spotUseBrowser((a) => si.browser(a));
+      return api;
+    };
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      let api = await start();
+      expect(await api._spotConnect(CLIENT)).toMatchObject({ ok: true });
+      expect(api._spotGetState()).toMatchObject({ clientId: CLIENT, connected: true, credentialStore: false });
+      expect((await api._spotifyApi({ method: 'GET', path: '/v1/me' })).ok).toBe(true);
+      const bytes = folderBytes(signInDir);
+      expect(si.issued.length).toBeGreaterThan(0);
+      for (const t of si.issued) expect(bytes).not.toContain(t);
+      api = await start();
+      expect(api._spotGetState()).toMatchObject({ clientId: CLIENT, connected: false });
+    } finally {
+      await si.close();
+      for (const k of ['QVRN_SPOTIFY_ACCOUNTS_BASE', 'QVRN_SPOTIFY_API_BASE', 'QVRN_SPOTIFY_REDIRECT_PORT']) delete process.env[k];
+      fs.rmSync(signInDir, { recursive: true, force: true });
+    }
+  });
+});
