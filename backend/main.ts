@@ -4,6 +4,7 @@ import { exit, onActivate, onReady, quit, requestLock, startLifecycle, windowClo
 import { findBrowser } from '../platform/node/browser.js';
 import { startFailureMessage } from '../platform/node/dialogs.js';
 import { appRoot, browserProfileDir } from '../platform/node/paths.js';
+import { warmCredentialStore } from '../platform/node/secrets.js';
 import { startOriginServer } from '../platform/node/server.js';
 import { settingNumber } from '../platform/node/settings.js';
 import { allWindows, configureWindows, readPreloadSource } from '../platform/node/window.js';
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
   wireSecondLaunch();
   // Only the instance that holds the lock touches the data folder's credentials.
   _migrateSealedCredentials();
+  void warmCredentialStore();
 
   onReady(() => {
     setTimeout(() => void _pruneAllCaches(), READY_PRUNE_DELAY_MS).unref();

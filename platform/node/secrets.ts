@@ -54,7 +54,8 @@ function entryMaker(): EntryMaker | null {
 /**
  * Whether the operating system's credential store answers on this machine.
  * Asked once per run (a read of an entry that never exists); the answer holds
- * until the process exits, so a secret never moves between a store and memory mid-run.
+ * until the process exits, except that a store which refuses a write counts as
+ * none from then on (its secrets stay in memory for the run).
  */
 export function credentialStoreAvailable(): boolean {
   if (_available !== null) return _available;
@@ -68,6 +69,10 @@ export function credentialStoreAvailable(): boolean {
       _why = (e as Error).message;
     }
   }
+  return noStore();
+}
+
+function noStore(): false {
   _available = false;
   console.warn(`[secrets] no credential store on this computer (${_why}): secrets are kept until Quorvane quits`);
   return false;
@@ -111,10 +116,39 @@ export function secretSet(name: string, value: string | null, dir: string = user
     _known.set(account, value);
     return true;
   } catch (e) {
-    console.warn(`[secrets] the credential store refused ${name}: ${(e as Error).message}; it is kept until Quorvane quits`);
+    // A store that answers reads but takes no secret (a keyring left locked,
+    // one without a collection to write to) is no store for the rest of the
+    // run: what this run holds stays in memory, and the dialogs say so.
+    console.warn(`[secrets] the credential store refused ${name} (${(e as Error).message}): secrets are kept until Quorvane quits`);
     _known.set(account, value);
+    _available = false;
     return false;
   }
+}
+
+/**
+ * Asks whether the store answers without holding up the back end's event
+ * loop (a session bus that never replies takes seconds to give up); run at
+ * start, so the first secret read finds the answer ready.
+ */
+export async function warmCredentialStore(): Promise<boolean> {
+  if (_available !== null) return _available;
+  if (!entryMaker()) return noStore();
+  let ok = false;
+  try {
+    const req = createRequire(import.meta.url);
+    const { AsyncEntry } = req('@napi-rs/keyring') as { AsyncEntry: new (service: string, user: string, options?: unknown) => { getPassword(): Promise<string | null> } };
+    const options = process.platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined;
+    await new AsyncEntry(SERVICE, 'probe', options).getPassword();
+    ok = true;
+  } catch (e) {
+    _why = (e as Error).message;
+  }
+  // A synchronous read may have asked meanwhile: its answer stands.
+  if (_available !== null) return _available;
+  if (!ok) return noStore();
+  _available = true;
+  return true;
 }
 
 /** Forgets what this run knows (a test's restart), and with `entryMakerForTest` puts a store of the test's in place. */

@@ -41,8 +41,13 @@ async function firstLine(p: ChildProcess, what: string): Promise<string> {
 
 const SERVICE = 'Quorvane';
 
-/** Starts the bus and the keyring and waits until the Secret Service answers on it. */
-export async function startPrivateKeyring(): Promise<PrivateKeyring> {
+/**
+ * Starts the bus and the keyring and waits until the Secret Service answers on
+ * it; with `unlocked: false` the keyring is given no password, so it answers
+ * reads but has no collection to write a secret to (a locked keyring).
+ */
+export async function startPrivateKeyring(o: { unlocked?: boolean } = {}): Promise<PrivateKeyring> {
+  const unlocked = o.unlocked ?? true;
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-keyring-'));
   const home = path.join(root, 'home');
   const runtime = path.join(root, 'run');
@@ -68,8 +73,8 @@ export async function startPrivateKeyring(): Promise<PrivateKeyring> {
   const bus = spawn('dbus-daemon', ['--config-file', config, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'pipe'] });
   const address = await firstLine(bus, 'dbus-daemon');
   const env = { DBUS_SESSION_BUS_ADDRESS: address, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: path.join(home, '.cache') };
-  const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], { env: { ...process.env, ...env }, stdio: ['pipe', 'ignore', 'ignore'] });
-  keyring.stdin?.end('qvrn-test-keyring');
+  const keyring = spawn('gnome-keyring-daemon', ['--foreground', ...(unlocked ? ['--unlock'] : []), '--components=secrets'], { env: { ...process.env, ...env }, stdio: ['pipe', 'ignore', 'ignore'] });
+  keyring.stdin?.end(unlocked ? 'qvrn-test-keyring' : '');
 
   const req = createRequire(import.meta.url);
   const keyringLib = req('@napi-rs/keyring') as typeof import('@napi-rs/keyring');
