@@ -1,10 +1,10 @@
 // The voice-conversion service: the operator's ElevenLabs key and chosen voice
-// in a small sealed vault of this machine, the key proved before it is kept,
+// in a small vault of this machine, the key proved before it is kept,
 // the account's plan and voices, and the speech-to-speech conversion of a
 // take. The key exists only here: it travels in the request header alone and
 // is part of no answer, log or file but the vault; the page sees its last four
-// characters at most. Where nothing can be sealed, the vault lives in memory
-// until the back end exits.
+// characters at most. The vault is one entry of the operating system's
+// credential store; where there is none it lives in memory until the back end exits.
 
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,7 +12,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { handle } from '../platform/node/ipc.js';
 import { userDataDir } from '../platform/node/paths.js';
-import { openSealedText, sealText } from '../platform/node/secrets.js';
+import { _openLegacySealed, _resetSecretsForTest, credentialStoreAvailable, secretGet, secretSet } from '../platform/node/secrets.js';
 import { settingFlag, settingText } from '../platform/node/settings.js';
 
 export const _EL_MODEL = 'eleven_multilingual_sts_v2';
@@ -33,6 +33,8 @@ export interface ElevenPublicState {
   voiceId: string | null;
   voiceName: string | null;
   model: string;
+  /** False when this computer has no credential store: a saved key then lasts until Quorvane quits. */
+  credentialStore: boolean;
 }
 
 type Fail = { ok: false; reason: string; message?: string };
@@ -40,25 +42,25 @@ type Answer = { ok: true; [k: string]: unknown } | Fail;
 
 const defaults = (): ElevenVault => ({ api_key: null, voice_id: null, voice_name: null, saved_at: null });
 
-/** The vault held in memory while nothing can be sealed on this machine. */
+/** The vault held in memory while the setting turns the credential store off. */
 let memoryCopy: ElevenVault | null = null;
 
-/** Whether the credential store seals the vault; off by the `elevenCredentialStore` setting (a machine without one). */
+/** The credential-store entry that holds the whole vault. */
+export const EL_VAULT_SECRET = 'elevenlabs.vault';
+
+/** Whether the credential store keeps the vault; off on a machine without one, or by the `elevenCredentialStore` setting. */
 export function _elHasCredentialStore(): boolean {
-  return settingFlag('elevenCredentialStore', true);
+  return settingFlag('elevenCredentialStore', true) && credentialStoreAvailable();
 }
 
+/** The file an earlier version sealed the vault in; today the vault is one entry of the credential store. */
 export function _elVaultPath(): string {
   return path.join(userDataDir(), VAULT_FILE);
 }
 
-export function _readElVault(): ElevenVault {
-  if (memoryCopy) return { ...memoryCopy };
-  const file = _elVaultPath();
+function parseVault(text: string | null): ElevenVault {
+  if (text === null) return defaults();
   try {
-    if (!fs.existsSync(file)) return defaults();
-    const bytes = fs.readFileSync(file);
-    const text = _elHasCredentialStore() ? openSealedText(bytes, path.dirname(file)) : bytes.toString('utf8');
     const obj = JSON.parse(text) as unknown;
     if (isObj(obj)) return { ...defaults(), ...(obj as Partial<ElevenVault>) };
   } catch {
@@ -67,31 +69,46 @@ export function _readElVault(): ElevenVault {
   return defaults();
 }
 
+export function _readElVault(): ElevenVault {
+  if (!settingFlag('elevenCredentialStore', true)) return memoryCopy ? { ...memoryCopy } : defaults();
+  return parseVault(secretGet(EL_VAULT_SECRET, userDataDir()));
+}
+
+/** Writes the whole vault to the credential store (kept for this run where there is none); false when the store refused it. */
 export function _writeElVault(v: ElevenVault | null): boolean {
-  if (!_elHasCredentialStore()) {
+  if (!settingFlag('elevenCredentialStore', true)) {
     memoryCopy = { ...(v ?? defaults()) };
     return true;
   }
+  return secretSet(EL_VAULT_SECRET, JSON.stringify(v ?? {}), userDataDir());
+}
+
+/**
+ * Moves the vault file an earlier version left (sealed under the data
+ * folder's own key, or plain JSON) into the credential store, or this run's
+ * memory where there is none, and removes the file.
+ */
+export function _migrateElVault(): void {
   const file = _elVaultPath();
-  const tmp = file + '.tmp';
+  if (!fs.existsSync(file)) return;
   try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(tmp, sealText(JSON.stringify(v ?? {}), path.dirname(file)), { mode: 0o600 });
-    fs.renameSync(tmp, file);
-    return true;
-  } catch {
-    try {
-      fs.rmSync(tmp, { force: true });
-    } catch {
-      /* ignored */
+    const bytes = fs.readFileSync(file);
+    let text = _openLegacySealed(bytes, path.dirname(file));
+    if (text === null) text = bytes.toString('utf8');
+    const old = parseVault(text);
+    if (old.api_key && !_readElVault().api_key) {
+      _writeElVault(old);
+      console.info('[eleven] the vault of an earlier version was moved to the credential store');
     }
-    return false;
+  } catch (e) {
+    console.warn('[eleven] an earlier vault could not be read:', (e as Error).message);
   }
+  for (const f of [file, file + '.tmp']) fs.rmSync(f, { force: true });
 }
 
 export function _elPublicState(v: ElevenVault, extra: Record<string, unknown> = {}): ElevenPublicState & Record<string, unknown> {
   const key = typeof v.api_key === 'string' && v.api_key ? v.api_key : '';
-  return { hasKey: !!key, keyTail: key ? key.slice(-4) : '', voiceId: v.voice_id ?? null, voiceName: v.voice_name ?? null, model: _EL_MODEL, ...extra };
+  return { hasKey: !!key, keyTail: key ? key.slice(-4) : '', voiceId: v.voice_id ?? null, voiceName: v.voice_name ?? null, model: _EL_MODEL, credentialStore: _elHasCredentialStore(), ...extra };
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -308,8 +325,10 @@ export async function _elConvert(arg: unknown): Promise<Answer> {
 }
 
 /** Forgets the memory copy (tests: a fresh back end). */
+/** A test's restart: forgets the memory copy and what this run read of the credential store. */
 export function _elResetForTest(): void {
   memoryCopy = null;
+  _resetSecretsForTest();
 }
 
 export function registerElevenChannels(): void {

@@ -4,6 +4,7 @@ import { exit, onActivate, onReady, quit, requestLock, startLifecycle, windowClo
 import { findBrowser } from '../platform/node/browser.js';
 import { startFailureMessage } from '../platform/node/dialogs.js';
 import { appRoot, browserProfileDir } from '../platform/node/paths.js';
+import { warmCredentialStore } from '../platform/node/secrets.js';
 import { startOriginServer } from '../platform/node/server.js';
 import { settingNumber } from '../platform/node/settings.js';
 import { allWindows, configureWindows, readPreloadSource } from '../platform/node/window.js';
@@ -18,6 +19,7 @@ import { _launchFileFrom, setPendingOpenFile } from './launch-file.js';
 import { createMainWindow, wireQuitFlow, wireSecondLaunch } from './main-window.js';
 import { readHandedRelaunchShow } from './relaunch-show.js';
 import { _spotRestoreGate } from './spotify/gate.js';
+import { _migrateSealedCredentials } from './credential-migration.js';
 
 const DEFAULT_ORIGIN_PORT = 47671;
 const READY_PRUNE_DELAY_MS = 30_000;
@@ -53,6 +55,9 @@ async function main(): Promise<void> {
     return;
   }
   wireSecondLaunch();
+  // Only the instance that holds the lock touches the data folder's credentials.
+  _migrateSealedCredentials();
+  void warmCredentialStore();
 
   onReady(() => {
     setTimeout(() => void _pruneAllCaches(), READY_PRUNE_DELAY_MS).unref();

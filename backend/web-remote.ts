@@ -1,6 +1,6 @@
-// The web remote's service in the back end: its key, kept in the back end's
-// credential store and made at random the first time (no installation shares
-// a key), the switch the page applies, the status the remote panel paints,
+// The web remote's service in the back end: its key, kept in the operating
+// system's credential store (for this run only where there is none) and made
+// at random the first time (no installation shares a key), the switch the page applies, the status the remote panel paints,
 // and the Windows firewall rule that lets devices reach the port.
 
 import crypto from 'node:crypto';
@@ -11,7 +11,7 @@ import type { RemoteAction, WebRemoteStatus } from '../common/records.js';
 import { handle } from '../platform/node/ipc.js';
 import { appRoot, osKind, type OsKind } from '../platform/node/paths.js';
 import { runProgram, type ProgramRunner } from '../platform/node/run.js';
-import { secretGet, secretSet } from '../platform/node/secrets.js';
+import { credentialStoreAvailable, secretGet, secretSet } from '../platform/node/secrets.js';
 import { settingNumber, settingWrite } from '../platform/node/settings.js';
 import { allWindows, sendToWindow } from '../platform/node/window.js';
 import { bridgeState as streamDeckState } from './bridges/bridge-streamdeck.js';
@@ -115,6 +115,7 @@ export async function _webRemoteStatus(): Promise<WebRemoteStatus> {
     candidates: lan.candidates.map((ip) => `http://${ip}:${s.port}/?t=${enc}`),
     token: key,
     streamDeck: streamDeckState(),
+    credentialStore: credentialStoreAvailable(),
   };
 }
 

@@ -170,6 +170,8 @@ export interface WebRemoteStatus {
   token: string;
   /** The Stream Deck bridge's listener: whether it is bound, and why not. */
   streamDeck?: { listening: boolean; error: string | null };
+  /** False when this computer has no credential store: the key then lasts until Quorvane quits. */
+  credentialStore?: boolean;
 }
 
 /** One command for the web-player helper program. */

@@ -5,6 +5,8 @@ set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
 cd "$root"
 
+# dbus and gnome-keyring: the Secret Service that keeps the credentials (the
+# tests start a private one of their own).
 packages=(chromium ffmpeg pulseaudio pulseaudio-utils sox libsox-fmt-all dbus gnome-keyring fonts-dejavu-core xvfb zenity zbar-tools)
 missing=()
 for p in "${packages[@]}"; do

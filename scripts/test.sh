@@ -5,6 +5,12 @@ set -uo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
 cd "$root"
 
+# No test reaches the session bus or keyring of the user running the suite:
+# the tests that need a credential store start a private bus with an unlocked
+# keyring of their own (test/support/keyring.ts); every other test, and the
+# apps they launch, run as on a machine with no store.
+unset DBUS_SESSION_BUS_ADDRESS
+
 run_dir="$(mktemp -d /tmp/qvrn-test-XXXXXX)"
 chmod 700 "$run_dir"
 export XDG_RUNTIME_DIR="$run_dir"

@@ -9,7 +9,7 @@
 import { handle } from '../../platform/node/ipc.js';
 import { _spotAccessToken, _spotAuthorize, _spotDropAccess, _spotForgetSession, _spotNeedsReauthNow, _spotRedirectUri, _spotRefreshAccess, _spotServiceBase } from './auth.js';
 import { _spotClearGate, _spotCloseGate, _spotGateSecondsLeft } from './gate.js';
-import { _readSpotVault, _updateSpotVault } from './vault.js';
+import { _readSpotVault, _spotHasCredentialStore, _updateSpotVault } from './vault.js';
 
 export const SPOTIFY_API_DEFAULT = 'https://api.spotify.com';
 const API_TIMEOUT_MS = 20_000;
@@ -103,6 +103,8 @@ export interface SpotifyConnectState {
   accountId: string | null;
   connectedAt: string | null;
   redirectUri: string;
+  /** False when this computer has no credential store: the link then lasts until Quorvane quits. */
+  credentialStore: boolean;
 }
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
@@ -120,6 +122,7 @@ export function _spotGetState(): SpotifyConnectState {
     accountId: text(v.account_id),
     connectedAt: text(v.connected_at),
     redirectUri: _spotRedirectUri(),
+    credentialStore: _spotHasCredentialStore(),
   };
 }
 

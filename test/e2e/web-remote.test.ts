@@ -52,7 +52,8 @@ describe('the web remote in the app', () => {
     expect(st.token).toMatch(/^\d{6}$/);
     expect(app.log()).toMatch(new RegExp(`\\[web-remote\\] listening on http://0\\.0\\.0\\.0:${wrPort}`));
     const files = fs.readdirSync(dir).filter((f) => fs.statSync(path.join(dir, f)).isFile());
-    expect(files).toContain('qvrn-secrets.vault');
+    // The key is the credential store's (this run's memory where there is none), never a file's.
+    expect(files.filter((f) => f.startsWith('qvrn-secrets'))).toEqual([]);
     for (const f of files) expect(fs.readFileSync(path.join(dir, f), 'latin1')).not.toContain(`"${st.token}"`);
   });
 

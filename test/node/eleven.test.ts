@@ -1,5 +1,6 @@
 // The voice-conversion service against a stand-in of the service on loopback
-// that speaks its Web API: the key proved before it is kept and sealed, only
+// that speaks its Web API: the key proved before it is kept in a real
+// credential store (a private session bus with an unlocked GNOME Keyring), only
 // its tail shown, no key file without a credential store, voices listed and
 // sorted, and a conversion whose answer is a real MP3 made by ffmpeg. The key
 // must never show in a log line or in an answer to the page.
@@ -11,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { folderBytes, startPrivateKeyring, type PrivateKeyring } from '../support/keyring.js';
 import { _elClearKey, _elConvert, _elErrorWords, _elListVoices, _elResetForTest, _elSetKey, _elSetVoice, _elSubscription, _elVaultPath, _readElVault } from '../../backend/eleven.js';
 
 const KEY = 'sk_0123456789abcdefWXYZ';
@@ -27,8 +29,12 @@ let mp3: Buffer;
 let server: http.Server;
 let answerTiny = false;
 let logs: string[] = [];
+let ring: PrivateKeyring;
+const busBefore = process.env.DBUS_SESSION_BUS_ADDRESS;
 
 beforeAll(async () => {
+  ring = await startPrivateKeyring();
+  process.env.DBUS_SESSION_BUS_ADDRESS = ring.address;
   mp3 = execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=0.5', '-ar', '44100', '-b:a', '128k', '-f', 'mp3', 'pipe:1']);
   server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -60,9 +66,12 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   process.env.QVRN_ELEVEN_API_BASE = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => {
+afterAll(async () => {
   server.close();
   delete process.env.QVRN_ELEVEN_API_BASE;
+  await ring?.stop();
+  if (busBefore === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+  else process.env.DBUS_SESSION_BUS_ADDRESS = busBefore;
 });
 
 let dir = '';
@@ -94,16 +103,19 @@ describe('the voice-conversion service', () => {
     expect(fs.existsSync(_elVaultPath())).toBe(false);
   });
 
-  it('proves a key on the voice list, seals it, shows only its tail, and lists voices sorted with the key in the header', async () => {
+  it('proves a key on the voice list, keeps it in the credential store only, shows only its tail, and lists voices sorted with the key in the header', async () => {
     const a = await _elSetKey(`  ${KEY} `);
     expect(a).toMatchObject({ ok: true, hasKey: true, keyTail: 'WXYZ', voiceId: null, tier: 'creator', used: 1200, limit: 100000 });
     expect(JSON.stringify(a)).not.toContain(KEY);
     expect(seen.map((s) => s.url)).toEqual(['/v1/voices', '/v1/user/subscription']);
     expect(seen[0].headers['xi-api-key']).toBe(KEY);
     expect(seen[0].headers.accept).toBe('*/*');
-    const vault = fs.readFileSync(_elVaultPath(), 'latin1');
-    expect(vault).not.toContain(KEY);
-    expect(vault).not.toContain('WXYZ');
+    expect(a).toMatchObject({ credentialStore: true });
+    expect(fs.existsSync(_elVaultPath())).toBe(false);
+    expect(folderBytes(dir)).not.toContain(KEY);
+    expect(Object.values(ring.entries()).join('\n')).toContain(KEY);
+    // A restart reads it back from the store.
+    _elResetForTest();
     expect(_readElVault().api_key).toBe(KEY);
 
     const v = await _elListVoices();
@@ -127,24 +139,21 @@ describe('the voice-conversion service', () => {
     expect(await _elSetKey(KEY)).toMatchObject({ ok: true, voiceId: 'v2' });
     expect(await _elSetKey(OTHER)).toMatchObject({ ok: true, keyTail: 'QRST', voiceId: null, voiceName: null });
     expect(_elClearKey()).toMatchObject({ ok: true, hasKey: false, keyTail: '' });
+    expect(Object.values(ring.entries()).join('\n')).not.toContain('QRST');
+    _elResetForTest();
+    expect(_readElVault().api_key).toBeNull();
     expect(await _elListVoices()).toEqual({ ok: false, reason: 'no-key' });
     expect(_elSetVoice({ id: 'v1', name: 'Adam' })).toEqual({ ok: false, reason: 'no-key' });
   });
 
-  it('without a credential store writes no key file: the key works until the back end exits', async () => {
-    await _elSetKey(KEY);
-    const sealed = fs.readFileSync(_elVaultPath());
-    fs.rmSync(_elVaultPath());
+  it('with the credential store turned off writes nothing anywhere: the key works until the back end exits', async () => {
     process.env.QVRN_ELEVEN_CREDENTIAL_STORE = '0';
-    expect(await _elSetKey(OTHER)).toMatchObject({ ok: true, hasKey: true, keyTail: 'QRST' });
-    expect(fs.existsSync(_elVaultPath())).toBe(false);
-    expect(fs.readdirSync(dir).some((f) => f.includes('elevenlabs'))).toBe(false);
+    expect(await _elSetKey(OTHER)).toMatchObject({ ok: true, hasKey: true, keyTail: 'QRST', credentialStore: false });
+    expect(fs.readdirSync(dir)).toEqual([]);
+    expect(Object.values(ring.entries()).join('\n')).not.toContain(OTHER);
     expect((await _elListVoices()).ok).toBe(true);
     _elResetForTest();
     expect(_readElVault().api_key).toBeNull();
-    // A vault sealed earlier reads as empty while nothing can open it.
-    fs.writeFileSync(_elVaultPath(), sealed);
-    expect(_readElVault()).toEqual({ api_key: null, voice_id: null, voice_name: null, saved_at: null });
   });
 
   it('converts a take: the form the service expects, and the MP3 it answers', async () => {

@@ -1,6 +1,7 @@
 // The back end's Spotify link against a loopback stand-in of the Accounts
 // service and the Web API: the PKCE sign-in through the one-shot callback
-// listener, the sealed vault, the single-flight token refresh, revocation,
+// listener, the refresh token in a real credential store (a private session
+// bus with an unlocked GNOME Keyring), the single-flight token refresh, revocation,
 // the proxy's answers and its path rule, and the rate-limit gate across a
 // restart (a restart is a fresh load of the modules over the same data folder).
 
@@ -8,7 +9,8 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { folderBytes, startPrivateKeyring, type PrivateKeyring } from '../support/keyring.js';
 import { startSpotifyStandIn, type SpotifyStandIn } from '../support/spotify-standin.js';
 
 const CLIENT = '0123456789abcdef0123456789abcdef';
@@ -17,6 +19,8 @@ let si: SpotifyStandIn;
 let dir: string;
 let logged: string[] = [];
 const dirs: string[] = [];
+let ring: PrivateKeyring;
+const busBefore = process.env.DBUS_SESSION_BUS_ADDRESS;
 
 type Mods = {
   api: typeof import('../../backend/spotify/api.js');
@@ -46,6 +50,10 @@ const portOpen = (port: number): Promise<boolean> =>
     s.once('error', () => r(false));
   });
 
+beforeAll(async () => {
+  ring = await startPrivateKeyring();
+  process.env.DBUS_SESSION_BUS_ADDRESS = ring.address;
+});
 beforeEach(async () => {
   si = await startSpotifyStandIn();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-spot-'));
@@ -60,11 +68,16 @@ afterEach(async () => {
   vi.useRealTimers();
   await si.close();
 });
-afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+afterAll(async () => {
+  dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
+  await ring?.stop();
+  if (busBefore === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+  else process.env.DBUS_SESSION_BUS_ADDRESS = busBefore;
+});
 
 
 describe('sign-in', () => {
-  it('signs in with PKCE S256 and no secret, closes the callback port, seals the refresh token in the vault and shows no token anywhere', async () => {
+  it('signs in with PKCE S256 and no secret, closes the callback port, keeps the refresh token in the credential store only and shows no token anywhere', async () => {
     const m = await start();
     const r = await m.api._spotConnect(CLIENT);
     expect(r).toEqual({ ok: true, displayName: 'Front of House', product: 'premium', premium: true });
@@ -81,9 +94,11 @@ describe('sign-in', () => {
     expect(await portOpen(PORT)).toBe(false);
 
     const state = m.api._spotGetState();
-    expect(state).toMatchObject({ clientId: CLIENT, connected: true, needsReauth: false, displayName: 'Front of House', product: 'premium', accountId: 'foh-desk' });
-    expect(m.vault._readSpotVault().refresh_token).toMatch(/^rt-/);
-    const raw = fs.readFileSync(path.join(dir, 'qvrn-spotify.vault'), 'latin1');
+    expect(state).toMatchObject({ clientId: CLIENT, connected: true, needsReauth: false, displayName: 'Front of House', product: 'premium', accountId: 'foh-desk', credentialStore: true });
+    const token = m.vault._readSpotVault().refresh_token;
+    expect(token).toMatch(/^rt-/);
+    expect(Object.values(ring.entries())).toContain(token);
+    const raw = folderBytes(dir);
     const secrets = si.issued;
     expect(secrets).toHaveLength(2);
     for (const s of secrets) {
@@ -92,7 +107,12 @@ describe('sign-in', () => {
       expect(JSON.stringify(await m.api._spotifyApi({ method: 'GET', path: '/v1/me' }))).not.toContain(s);
       for (const line of logged) expect(line).not.toContain(s);
     }
-    expect(raw).not.toContain(CLIENT);
+    // A restart reads the link back from the store; Disconnect deletes it there.
+    const again = await start();
+    expect(again.api._spotGetState()).toMatchObject({ clientId: CLIENT, connected: true });
+    again.api._spotDisconnect();
+    expect(Object.values(ring.entries())).not.toContain(token);
+    expect((await start()).api._spotGetState()).toMatchObject({ clientId: CLIENT, connected: false });
   });
 
   it('a stray error callback without the sign-in\'s state is refused with 400 and the sign-in keeps waiting; with the state it ends the sign-in', async () => {
@@ -303,15 +323,13 @@ describe('the rate-limit gate', () => {
 });
 
 describe('the vault', () => {
-  it('a file that is not sealed JSON, or sealed under another key, reads as nothing, and the next write replaces it', async () => {
+  it('a file that is not JSON reads as nothing, and the next write replaces it', async () => {
     const m = await start();
     const file = path.join(dir, 'qvrn-spotify.vault');
     fs.writeFileSync(file, 'not json');
     expect(m.vault._readSpotVault()).toMatchObject({ client_id: null, refresh_token: null, blocked_until: 0 });
     m.vault._updateSpotVault({ client_id: CLIENT });
     expect(m.vault._readSpotVault().client_id).toBe(CLIENT);
-    fs.writeFileSync(path.join(dir, 'qvrn-secrets.key'), Buffer.alloc(32, 9));
-    expect(m.vault._readSpotVault().client_id).toBeNull();
     // A crash between the temporary file and the rename leaves the previous record.
     m.vault._updateSpotVault({ client_id: CLIENT, extra: 'kept' });
     fs.writeFileSync(file + '.tmp', 'half a write');

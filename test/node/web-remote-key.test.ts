@@ -1,6 +1,7 @@
 // The web remote's key and firewall rule in the back end: a key made at random
-// the first time and kept sealed in the data folder, a new one when the field is
-// emptied; the firewall's command lines and its "not supported" off Windows.
+// the first time and kept by the credential store (credential-store.test.ts
+// tries it on a real one), a new one when the field is emptied; the
+// firewall's command lines and its "not supported" off Windows.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,21 +22,7 @@ const tmp = (): string => {
 };
 afterAll(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
-describe('the credential store', () => {
-  it('keeps a secret sealed in owner-only files and reads it back; a foreign machine key reads as nothing', () => {
-    const d = tmp();
-    expect(secretGet('webremote.key', d)).toBeNull();
-    expect(secretSet('webremote.key', 'open sesame', d)).toBe(true);
-    expect(secretGet('webremote.key', d)).toBe('open sesame');
-    const files = fs.readdirSync(d);
-    for (const f of files) {
-      expect(fs.statSync(path.join(d, f)).mode & 0o077).toBe(0);
-      expect(fs.readFileSync(path.join(d, f), 'latin1')).not.toContain('open sesame');
-    }
-    fs.writeFileSync(path.join(d, 'qvrn-secrets.key'), Buffer.alloc(32, 7));
-    expect(secretGet('webremote.key', d)).toBeNull();
-  });
-
+describe('the key', () => {
   it('makes keys of six random digits that differ between installations', () => {
     const keys = new Set(Array.from({ length: 50 }, () => _newRemoteKey()));
     for (const k of keys) expect(k).toMatch(/^\d{6}$/);

@@ -15,6 +15,8 @@ export interface ElevenPublicState {
   voiceId?: string | null;
   voiceName?: string | null;
   model?: string;
+  /** False when this computer has no credential store: a saved key lasts until Quorvane quits. */
+  credentialStore?: boolean;
 }
 
 interface PlanAnswer {
@@ -90,6 +92,8 @@ export function _elPaint(sub?: PlanAnswer | null): void {
   if (field && document.activeElement !== field) field.value = key ? '••••••••••••' + (st.keyTail ?? '') : '';
   const forget = $('sys-el-clear');
   if (forget) forget.hidden = !key;
+  const noStore = $('sys-el-nostore');
+  if (noStore) noStore.hidden = st.credentialStore !== false;
   const list = $('sys-el-voice') as HTMLSelectElement | null;
   if (list && !key) list.disabled = true;
   const reload = $('sys-el-refresh') as HTMLButtonElement | null;

@@ -430,6 +430,7 @@ function _paintRemotePanel(): void {
   if (portField && document.activeElement !== portField) portField.value = String(st.port);
   const box = $('sys-remote-enabled') as HTMLInputElement | null;
   if (box) box.checked = st.enabled;
+  show('sys-remote-nostore', st.credentialStore === false);
   const base = _remoteBaseUrl(st);
   show('sys-remote-nonet', st.enabled && !st.url);
   show('sys-remote-connect', st.enabled);

@@ -43,6 +43,8 @@ interface SpotifyConnectState {
   needsReauth?: boolean;
   displayName?: string | null;
   product?: string | null;
+  /** False when this computer has no credential store: the link lasts until Quorvane quits. */
+  credentialStore?: boolean;
 }
 
 /** The dialog's message line: empty text hides it; "bad" is red, "good" green, anything else neutral. */
@@ -96,6 +98,8 @@ export async function _spotPaint(): Promise<void> {
   const field = $('sys-spot-client-id') as HTMLInputElement | null;
   if (st?.clientId && field && document.activeElement !== field) field.value = st.clientId;
   const connected = !!st?.connected;
+  const noStore = $('sys-spot-nostore');
+  if (noStore) noStore.hidden = st?.credentialStore !== false;
   const dot = $('sys-spot-dot');
   dot?.classList.toggle('is-on', connected);
   dot?.classList.toggle('is-bad', !!st?.needsReauth);

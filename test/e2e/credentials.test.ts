@@ -1,0 +1,173 @@
+// The app's credentials end to end. On a real credential store (a private
+// session bus with an unlocked GNOME Keyring): an earlier version's sealed
+// vaults and their key are moved in at the first start and gone from the data
+// folder, every secret reads back after a restart, and Disconnect and Forget
+// key delete them from the store. With no session bus at all: the dialogs say
+// a secret is kept until the app quits, a saved key works for the run, nothing
+// of it reaches the data folder, and the next start asks again.
+
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WebRemoteStatus } from '../../common/records.js';
+import { folderBytes, startPrivateKeyring, writeEarlierVersionSecrets, type PrivateKeyring } from '../support/keyring.js';
+import { freePort, launchApp, makeDataDir, removeDataDir, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+
+// This file's own launches reach a bus only when it hands them one.
+delete process.env.DBUS_SESSION_BUS_ADDRESS;
+
+const CLIENT = '0123456789abcdef0123456789abcdef';
+const TOKEN = 'rt-AQBx0pL9sEcretRefreshT0ken-e2e';
+const EL_KEY = 'sk_e2e0123456789abcdefWXYZ';
+const REMOTE_KEY = 'stage-left-7731';
+const NO_STORE = 'Kept until Quorvane quits: this computer has no credential store';
+
+let eleven: http.Server;
+let elevenBase = '';
+const apps: AppUnderTest[] = [];
+const dirs: string[] = [];
+
+beforeAll(async () => {
+  // The voice service's two reads a key is proved with, on loopback.
+  eleven = http.createServer((req, res) => {
+    if (req.headers['xi-api-key'] !== EL_KEY) {
+      res.writeHead(401, { 'content-type': 'application/json' });
+      res.end('{}');
+    } else if (req.url === '/v1/voices') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ voices: [{ voice_id: 'v1', name: 'Adam', category: 'premade' }] }));
+    } else {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ tier: 'creator', character_count: 0, character_limit: 100000 }));
+    }
+  });
+  await new Promise<void>((r) => eleven.listen(0, '127.0.0.1', r));
+  elevenBase = `http://127.0.0.1:${(eleven.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  for (const a of apps) await a.stop();
+  eleven?.close();
+  for (const d of dirs) await removeDataDir(d);
+});
+
+/** Starts the app over `dir` and waits for its page, the start-up splash dismissed. */
+async function open(dir: string, env: Record<string, string> = {}): Promise<{ app: AppUnderTest; page: PageHandle }> {
+  const app = await launchApp({ dataDir: dir, env: { QVRN_WEB_REMOTE_PORT: String(await freePort()), QVRN_ELEVEN_API_BASE: elevenBase, ...env } });
+  apps.push(app);
+  const page = await app.page();
+  await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('qvrn-splash-backdrop')").catch(() => false), 15_000);
+  await page.eval("document.getElementById('qvrn-splash-backdrop').click()");
+  return { app, page };
+}
+
+/** Quits the app as the operator does, by closing its window, and keeps its data folder for the next start. */
+async function close(app: AppUnderTest, page: PageHandle): Promise<void> {
+  await page.cdp.send('Browser.close', {}, undefined, 3000).catch(() => {});
+  page.close();
+  const kill = setTimeout(() => app.proc.kill('SIGKILL'), 15_000);
+  await app.exited;
+  clearTimeout(kill);
+  apps.splice(apps.indexOf(app), 1);
+}
+
+type States = { remote: WebRemoteStatus; spotify: Record<string, unknown>; eleven: Record<string, unknown> };
+const states = (page: PageHandle): Promise<States> =>
+  page.eval<States>('(async () => ({ remote: await BackendBridge.webRemoteStatus(), spotify: await BackendBridge.spotify.getState(), eleven: await BackendBridge.eleven.getState() }))()');
+
+/** Whether each dialog's no-store line shows, each dialog opened with its own pill. */
+async function noStoreLines(page: PageHandle): Promise<Record<string, string | null>> {
+  return await page.eval<Record<string, string | null>>(`(async () => {
+    const out = {};
+    for (const [pill, line, close] of [['sys-remote-pill', 'sys-remote-nostore', 'sys-remote-close'], ['sys-spotify-pill', 'sys-spot-nostore', 'sys-spot-close'], ['sys-eleven-pill', 'sys-el-nostore', 'sys-el-close']]) {
+      document.getElementById(pill).click();
+      await new Promise((r) => setTimeout(r, 400));
+      const el = document.getElementById(line);
+      out[line] = el && !el.hidden && el.getClientRects().length > 0 ? el.textContent : null;
+      document.getElementById(close).click();
+    }
+    return out;
+  })()`);
+}
+
+describe('on a real credential store', () => {
+  let ring: PrivateKeyring;
+  beforeAll(async () => {
+    ring = await startPrivateKeyring();
+  });
+  afterAll(async () => ring?.stop());
+
+  it('moves an earlier version\'s sealed secrets in at the first start, leaves none on disk, reads them back after a restart and deletes them on Disconnect and Forget key', async () => {
+    const dir = makeDataDir();
+    dirs.push(dir);
+    const oldKey = writeEarlierVersionSecrets(dir, {
+      remoteKey: REMOTE_KEY,
+      spotify: { client_id: CLIENT, refresh_token: TOKEN, display_name: 'Front of House', product: 'premium', account_id: 'foh', blocked_until: 0 },
+      eleven: { api_key: EL_KEY, voice_id: 'v1', voice_name: 'Adam', saved_at: '2026-01-02T03:04:05.000Z' },
+    });
+    const env = { DBUS_SESSION_BUS_ADDRESS: ring.address };
+    let { app, page } = await open(dir, env);
+    let st = await states(page);
+    expect(st.remote).toMatchObject({ token: REMOTE_KEY, credentialStore: true });
+    expect(st.spotify).toMatchObject({ clientId: CLIENT, connected: true, credentialStore: true });
+    expect(st.eleven).toMatchObject({ hasKey: true, keyTail: 'WXYZ', voiceName: 'Adam', credentialStore: true });
+    expect(JSON.stringify(st)).not.toContain(TOKEN);
+    expect(JSON.stringify(st)).not.toContain(EL_KEY);
+    expect(Object.values(await noStoreLines(page))).toEqual([null, null, null]);
+    for (const f of ['qvrn-secrets.key', 'qvrn-secrets.vault', 'qvrn-elevenlabs.vault']) expect(fs.existsSync(`${dir}/${f}`), f).toBe(false);
+    const stored = Object.values(ring.entries()).join('\n');
+    for (const s of [TOKEN, EL_KEY, REMOTE_KEY]) expect(stored).toContain(s);
+
+    await close(app, page);
+    // The whole data folder, the browser's profile and the log included, holds no secret and no key.
+    const bytes = folderBytes(dir) + app.log();
+    for (const s of [TOKEN, EL_KEY, REMOTE_KEY, oldKey.toString('latin1'), oldKey.toString('base64')]) expect(bytes).not.toContain(s);
+
+    ({ app, page } = await open(dir, env));
+    st = await states(page);
+    expect(st.remote.token).toBe(REMOTE_KEY);
+    expect(st.spotify).toMatchObject({ clientId: CLIENT, connected: true });
+    expect(st.eleven).toMatchObject({ hasKey: true, keyTail: 'WXYZ' });
+
+    await page.eval('(async () => { await BackendBridge.spotify.disconnect(); await BackendBridge.eleven.clearKey(); })()');
+    const left = Object.values(ring.entries()).join('\n');
+    expect(left).not.toContain(TOKEN);
+    expect(left).not.toContain(EL_KEY);
+    expect(left).toContain(REMOTE_KEY);
+    await close(app, page);
+  });
+});
+
+describe('with no session bus', () => {
+  it('says in each dialog that a secret is kept until the app quits; a saved key works for the run, reaches no file, and the next start asks again', async () => {
+    const dir = makeDataDir();
+    dirs.push(dir);
+    let { app, page } = await open(dir);
+    expect(await noStoreLines(page)).toEqual({ 'sys-remote-nostore': NO_STORE, 'sys-spot-nostore': NO_STORE, 'sys-el-nostore': NO_STORE });
+    const first = (await states(page)).remote.token;
+    expect(first).toMatch(/^\d{6}$/);
+
+    // The operator pastes the key into the ElevenLabs dialog and saves it.
+    await page.eval(`(() => {
+      document.getElementById('sys-eleven-pill').click();
+      const field = document.getElementById('sys-el-key');
+      field.value = ${JSON.stringify(EL_KEY)};
+      document.getElementById('sys-el-save').click();
+    })()`);
+    await waitFor(() => page.eval<boolean>("!!document.getElementById('sys-el-status-text')?.textContent?.includes('pick a voice')"), 15_000);
+    expect(await page.eval<string>("document.getElementById('sys-el-key').value")).toBe('••••••••••••WXYZ');
+    expect(await states(page)).toMatchObject({ eleven: { hasKey: true, credentialStore: false } });
+    expect(app.log()).toContain('no credential store');
+
+    await close(app, page);
+    const bytes = folderBytes(dir) + app.log();
+    expect(bytes).not.toContain(EL_KEY);
+    expect(bytes).not.toContain(`"${first}"`);
+
+    ({ app, page } = await open(dir));
+    const again = await states(page);
+    expect(again.eleven).toMatchObject({ hasKey: false });
+    expect(again.remote.token).not.toBe(first);
+    await close(app, page);
+  });
+});

@@ -1,0 +1,93 @@
+// The credential store with no session bus at all (this file's own process
+// never reaches one): a secret lasts for the run, nothing is written, the
+// absence is said once and without the secret, an earlier version's sealed
+// files are read once and removed, and a restart has no secret. A restart is a
+// fresh load of the modules over the same data folder.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { folderBytes, writeEarlierVersionSecrets } from '../support/keyring.js';
+
+delete process.env.DBUS_SESSION_BUS_ADDRESS;
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-nobus-'));
+afterAll(() => {
+  delete process.env.QVRN_DATA_DIR;
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function boot() {
+  process.env.QVRN_DATA_DIR = dir;
+  vi.resetModules();
+  return {
+    secrets: await import('../../platform/node/secrets.js'),
+    migration: await import('../../backend/credential-migration.js'),
+    remote: await import('../../backend/web-remote.js'),
+    spotify: await import('../../backend/spotify/vault.js'),
+  };
+}
+
+const TOKEN = 'rt-AQBx0pL9sEcretRefreshT0ken-from-an-earlier-run';
+const CLIENT = '0123456789abcdef0123456789abcdef';
+
+describe('with no session bus at all', () => {
+  it('keeps a secret for the run only, writes nothing, says so once without the secret, and has none after a restart', async () => {
+    const said: string[] = [];
+    vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void said.push(a.map(String).join(' ')));
+    writeEarlierVersionSecrets(dir, { remoteKey: '135799', spotify: { client_id: CLIENT, refresh_token: TOKEN } });
+    let m = await boot();
+    m.migration._migrateSealedCredentials();
+    expect(m.secrets.credentialStoreAvailable()).toBe(false);
+    // The earlier version's secrets are read once for this run, and their files are gone.
+    expect(m.remote._remoteKey()).toBe('135799');
+    expect(m.spotify._readSpotVault()).toMatchObject({ client_id: CLIENT, refresh_token: TOKEN });
+    expect(m.secrets.secretSet('webremote.key', 'kept in memory')).toBe(true);
+    expect(m.secrets.secretGet('webremote.key')).toBe('kept in memory');
+    expect(fs.readdirSync(dir)).toEqual(['qvrn-spotify.vault']);
+    const bytes = folderBytes(dir);
+    for (const secret of [TOKEN, '135799', 'kept in memory']) expect(bytes).not.toContain(secret);
+    expect(said.filter((l) => l.includes('no credential store'))).toHaveLength(1);
+    for (const line of said) for (const secret of [TOKEN, '135799', 'kept in memory']) expect(line).not.toContain(secret);
+
+    m = await boot();
+    expect(m.secrets.secretGet('webremote.key')).toBeNull();
+    expect(m.spotify._readSpotVault()).toMatchObject({ client_id: CLIENT, refresh_token: null });
+    const fresh = m.remote._remoteKey();
+    expect(fresh).toMatch(/^\d{6}$/);
+    expect((await m.remote._webRemoteStatus()).credentialStore).toBe(false);
+  });
+});
+
+describe('a Spotify sign-in with no session bus', () => {
+  it('works for the run, says the link lasts until the app quits, writes no token, and a restart asks again', async () => {
+    const { startSpotifyStandIn } = await import('../support/spotify-standin.js');
+    const si = await startSpotifyStandIn();
+    const signInDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-nobus-spot-'));
+    Object.assign(process.env, { QVRN_SPOTIFY_ACCOUNTS_BASE: si.base, QVRN_SPOTIFY_API_BASE: si.base, QVRN_SPOTIFY_REDIRECT_PORT: String(46_900 + (process.pid % 30)) });
+    const start = async () => {
+      process.env.QVRN_DATA_DIR = signInDir;
+      vi.resetModules();
+      const api = await import('../../backend/spotify/api.js');
+      const auth = await import('../../backend/spotify/auth.js');
+      auth._spotUseBrowser((a) => si.browser(a));
+      return api;
+    };
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      let api = await start();
+      expect(await api._spotConnect(CLIENT)).toMatchObject({ ok: true });
+      expect(api._spotGetState()).toMatchObject({ clientId: CLIENT, connected: true, credentialStore: false });
+      expect((await api._spotifyApi({ method: 'GET', path: '/v1/me' })).ok).toBe(true);
+      const bytes = folderBytes(signInDir);
+      expect(si.issued.length).toBeGreaterThan(0);
+      for (const t of si.issued) expect(bytes).not.toContain(t);
+      api = await start();
+      expect(api._spotGetState()).toMatchObject({ clientId: CLIENT, connected: false });
+    } finally {
+      await si.close();
+      for (const k of ['QVRN_SPOTIFY_ACCOUNTS_BASE', 'QVRN_SPOTIFY_API_BASE', 'QVRN_SPOTIFY_REDIRECT_PORT']) delete process.env[k];
+      fs.rmSync(signInDir, { recursive: true, force: true });
+    }
+  });
+});

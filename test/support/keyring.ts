@@ -1,0 +1,166 @@
+// A private credential store for a test: its own D-Bus session bus (no
+// service activation, so nothing else answers on it) and a GNOME Keyring
+// unlocked with a throw-away password, each in a scratch folder and ended by
+// its pid. The user's own session bus and keyring are never touched.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface PrivateKeyring {
+  /** `DBUS_SESSION_BUS_ADDRESS` of the private bus. */
+  address: string;
+  /** The environment a child needs to reach it. */
+  env: Record<string, string>;
+  /** What the store holds for the system, by account. */
+  entries(): Record<string, string>;
+  stop(): Promise<void>;
+}
+
+function ended(p: ChildProcess): Promise<void> {
+  return new Promise((r) => (p.exitCode !== null || p.signalCode !== null ? r() : p.once('exit', () => r())));
+}
+
+async function firstLine(p: ChildProcess, what: string): Promise<string> {
+  let out = '';
+  let err = '';
+  p.stderr?.on('data', (c: Buffer) => (err += c.toString()));
+  return await new Promise((resolve, reject) => {
+    p.stdout?.on('data', (c: Buffer) => {
+      out += c.toString();
+      const nl = out.indexOf('\n');
+      if (nl >= 0) resolve(out.slice(0, nl).trim());
+    });
+    p.once('exit', (code) => reject(new Error(`${what} ended (${code}): ${err.trim()}`)));
+    p.once('error', reject);
+  });
+}
+
+const SERVICE = 'Quorvane';
+
+/**
+ * Starts the bus and the keyring and waits until the Secret Service answers on
+ * it; with `unlocked: false` the keyring is given no password, so it answers
+ * reads but has no collection to write a secret to (a locked keyring).
+ */
+export async function startPrivateKeyring(o: { unlocked?: boolean } = {}): Promise<PrivateKeyring> {
+  const unlocked = o.unlocked ?? true;
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-keyring-'));
+  const home = path.join(root, 'home');
+  const runtime = path.join(root, 'run');
+  fs.mkdirSync(path.join(home, '.cache'), { recursive: true });
+  fs.mkdirSync(path.join(home, '.local', 'share'), { recursive: true });
+  fs.mkdirSync(runtime, { mode: 0o700 });
+  const config = path.join(root, 'bus.conf');
+  fs.writeFileSync(
+    config,
+    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:path=${path.join(runtime, 'bus')}</listen>
+  <auth>EXTERNAL</auth>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`,
+  );
+  const bus = spawn('dbus-daemon', ['--config-file', config, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const address = await firstLine(bus, 'dbus-daemon');
+  const env = { DBUS_SESSION_BUS_ADDRESS: address, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: path.join(home, '.cache') };
+  const keyring = spawn('gnome-keyring-daemon', ['--foreground', ...(unlocked ? ['--unlock'] : []), '--components=secrets'], { env: { ...process.env, ...env }, stdio: ['pipe', 'ignore', 'ignore'] });
+  keyring.stdin?.end(unlocked ? 'qvrn-test-keyring' : '');
+
+  const req = createRequire(import.meta.url);
+  const keyringLib = req('@napi-rs/keyring') as typeof import('@napi-rs/keyring');
+  const before = process.env.DBUS_SESSION_BUS_ADDRESS;
+  const withBus = <T>(f: () => T): T => {
+    process.env.DBUS_SESSION_BUS_ADDRESS = address;
+    try {
+      return f();
+    } finally {
+      if (before === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+      else process.env.DBUS_SESSION_BUS_ADDRESS = before;
+    }
+  };
+  // The keyring takes its name on the bus a moment after it starts: asked until it answers.
+  let last = '';
+  for (let i = 0; ; i++) {
+    try {
+      withBus(() => new keyringLib.Entry(SERVICE, 'ready', { linux: { store: 'secret-service' } }).getPassword());
+      break;
+    } catch (e) {
+      last = (e as Error).message;
+    }
+    if (keyring.exitCode !== null || i >= 200) {
+      bus.kill();
+      keyring.kill();
+      throw new Error(`the private keyring did not answer: ${last}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    address,
+    env,
+    entries: () => Object.fromEntries(withBus(() => keyringLib.findCredentials(SERVICE)).map((c) => [c.account, c.password])),
+    async stop() {
+      keyring.kill();
+      bus.kill();
+      await Promise.all([ended(keyring), ended(bus)]);
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---- an earlier version's data folder ----
+
+export interface EarlierSecrets {
+  remoteKey?: string;
+  spotify?: Record<string, unknown>;
+  eleven?: Record<string, unknown>;
+}
+
+/**
+ * Writes what an earlier version kept: a random key in `qvrn-secrets.key`,
+ * the web remote's key in `qvrn-secrets.vault`, and the Spotify and
+ * ElevenLabs vaults sealed whole under that key (IV, tag, cipher text).
+ */
+export function writeEarlierVersionSecrets(dir: string, s: EarlierSecrets): Buffer {
+  const key = crypto.randomBytes(32);
+  fs.writeFileSync(path.join(dir, 'qvrn-secrets.key'), key, { mode: 0o600 });
+  const seal = (text: string): { iv: Buffer; tag: Buffer; data: Buffer } => {
+    const iv = crypto.randomBytes(12);
+    const c = crypto.createCipheriv('aes-256-gcm', key, iv);
+    const data = Buffer.concat([c.update(text, 'utf8'), c.final()]);
+    return { iv, tag: c.getAuthTag(), data };
+  };
+  if (s.remoteKey) {
+    const { iv, tag, data } = seal(JSON.stringify({ 'webremote.key': s.remoteKey }));
+    fs.writeFileSync(path.join(dir, 'qvrn-secrets.vault'), JSON.stringify({ iv: iv.toString('base64'), tag: tag.toString('base64'), data: data.toString('base64') }), { mode: 0o600 });
+  }
+  for (const [file, rec] of [['qvrn-spotify.vault', s.spotify], ['qvrn-elevenlabs.vault', s.eleven]] as const) {
+    if (!rec) continue;
+    const { iv, tag, data } = seal(JSON.stringify(rec));
+    fs.writeFileSync(path.join(dir, file), Buffer.concat([iv, tag, data]), { mode: 0o600 });
+  }
+  return key;
+}
+
+/** Every byte of every file below `dir`, as one latin1 text to search. */
+export function folderBytes(dir: string): string {
+  const parts: string[] = [];
+  const walk = (d: string): void => {
+    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.isFile()) parts.push(fs.readFileSync(p, 'latin1'));
+    }
+  };
+  walk(dir);
+  return parts.join('\n');
+}
