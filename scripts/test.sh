@@ -20,6 +20,8 @@ export PULSE_RUNTIME_PATH="$run_dir/pulse"
 # at the end to be byte for byte as they were.
 export HOME="$run_dir/home"
 unset XDG_CONFIG_HOME
+# npm keeps no state in a stand-in home: its check for a newer npm would ask the registry every run.
+export npm_config_update_notifier=false
 mkdir -p "$HOME/.config/autostart" "$HOME/.config/Quorvane"
 printf '[Desktop Entry]\nType=Application\nName=Other\nExec=/usr/bin/true\n' >"$HOME/.config/autostart/other.desktop"
 printf '{}' >"$HOME/.config/Quorvane/machine-store.json"

@@ -4,7 +4,7 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { _cuePages, _makeDefaultPageEntries, cueState, initCueState, type CueState } from '../../../model/cues.js';
-import { _cmemCountdownInfo, _cmemGetWhite, _cmemWhiteMs, _cmemGetPark, _cmemIsPaused, _cmemPausedAt, _cmemSetPark, _cmemMakePage, _cmemSettlePageIds, _cmemPages, _initCMemPages, _cmemResolveRef, _cmemSlotHealth, type CMemCueRef, type CMemSlot } from '../../../model/cmem.js';
+import { _cmemCountdownInfo, _cmemGetWhite, _cmemWhiteMs, _cmemGetPark, _cmemIsPaused, _cmemPausedAt, _cmemSetPark, _cmemMakePage, _cmemPageFromJson, _cmemSettlePageIds, _cmemPages, _initCMemPages, _cmemResolveRef, _cmemSlotHealth, type CMemCueRef, type CMemSlot } from '../../../model/cmem.js';
 import { _qvrnMintUid } from '../../../model/uid.js';
 import { setSoloMode } from '../../../ui/cues/tile.js';
 import {
@@ -210,6 +210,25 @@ describe('page ids read from a show', () => {
     const pages = saved.map((_, i) => _cmemMakePage(i));
     _cmemSettlePageIds(pages, saved);
     expect(pages.map((p) => p.id)).toEqual(ids);
+  });
+
+  it.each([
+    // [what the page holds, its bays, the bays holding a memory]
+    ['no bays at all', [], 1, []],
+    ['exactly 20', Array.from({ length: 20 }, () => ({ cues: [] })), 20, Array.from({ length: 20 }, (_, i) => i)],
+    ['21, the last beyond the limit', [...Array.from({ length: 20 }, () => null), { cues: [] }], 20, []],
+    ['a list that is not one', 'bays', 10, []],
+    ['a memory without a cues list, announcements or not', [{ cues: [] }, { anns: [{ uid: 'a', delayMs: 0 }] }, { cues: 'none' }], 3, [0]],
+  ] as const)('a saved page of %s reads as its bays within 1 to 20', (_what, slots, bays, filled) => {
+    const page = _cmemPageFromJson({ name: 'P', slots }, 0);
+    expect([page.slots.length, page.slots.flatMap((m, i) => (m ? [i] : []))]).toEqual([bays, filled]);
+  });
+
+  it('reads each PRE within 0 to 10 minutes: at, one above and one below the ceiling, zero, negative and text', () => {
+    const delays = [600_000, 600_001, 599_999, 0, -5, '500', Number.NaN];
+    const page = _cmemPageFromJson({ slots: [{ cues: delays.map((delayMs, i) => ({ uid: `c${i}`, delayMs })), anns: delays.map((delayMs, i) => ({ uid: `a${i}`, delayMs })) }] }, 0);
+    const want = [600_000, 600_000, 599_999, 0, 0, 0, 0];
+    expect([page.slots[0]!.cues.map((c) => c.delayMs), page.slots[0]!.anns.map((a) => a.delayMs)]).toEqual([want, want]);
   });
 
   it("a fire ends every other memory's run as its natural end does, keeping its park and its white position", () => {
