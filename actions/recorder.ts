@@ -4,7 +4,7 @@
 // modal hands in its painters and its in-modal prompt at wiring.
 
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderStampSaveSnapshot, _recorderTaggedName, type Take } from '../model/recorder.js';
-import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop } from '../recorder/capture.js';
+import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderOnInputLost, _recorderReleaseInput } from '../recorder/capture.js';
 import { _recInFoldBuffer } from '../recorder/input-matrix.js';
 import { _peakShareRelease } from '../recorder/peak-share.js';
 import { _recInDeadInputReport } from '../model/recorder-input.js';
@@ -114,7 +114,7 @@ export async function _recorderStartRecording(): Promise<boolean> {
  * stage has flushed, unless the take was thrown away meanwhile (a discard or
  * the window's close counts the recording generation on).
  */
-export function _recorderStopRecording(): Promise<void> {
+export function _recorderStopRecording(lost = false): Promise<void> {
   if (_recTake.state !== 'recording') return stopping ?? Promise.resolve();
   _recTake.state = 'stopped';
   screen.timersOnRecord(false);
@@ -124,7 +124,8 @@ export function _recorderStopRecording(): Promise<void> {
     stopping = null;
     if (gen !== _recTake.recGen) return;
     if (!raw) {
-      screen.status(() => _t('rec.status.empty', 'Empty capture'));
+      if (lost) _recorderReleaseInput();
+      screen.status(lost ? () => _t('rec.status.inputLostEmpty', 'Input lost — nothing was captured') : () => _t('rec.status.empty', 'Empty capture'));
       if (!_recTake.take) _recTake.state = 'idle';
       screen.paint();
       return;
@@ -138,6 +139,11 @@ export function _recorderStopRecording(): Promise<void> {
       dead = null;
     }
     const buf = _recInFoldBuffer(raw);
+    if (lost) {
+      // The device is gone: the next REC opens the input afresh.
+      _recorderReleaseInput();
+      dead = () => _fill(_t('rec.status.inputLost', 'Input lost — recording stopped; the take is kept up to $s'), { $s: `${buf.duration.toFixed(2)}s` });
+    }
     _recorderStopAudition(false);
     screen.endSelGain();
     _recTake.take = _newTake(buf, null, _buildRecorderTemplateFilename());
@@ -152,6 +158,11 @@ export function _recorderStopRecording(): Promise<void> {
   });
   return stopping;
 }
+
+// An input device gone mid-recording ends the recording at once: what came before is the take.
+_recorderOnInputLost(() => {
+  if (_recTake.state === 'recording') void _recorderStopRecording(true);
+});
 
 /** REC: stops a recording, refuses a muted input, resolves a held take, then records. */
 export async function _recorderToggleRecord(): Promise<void> {

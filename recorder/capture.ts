@@ -191,6 +191,31 @@ let pcmCapturing = false;
 let doneWaiter: (() => void) | null = null;
 let liveIngest: ((chunks: Float32Array[]) => void) | null = null;
 let channelsProbed: ((n: number) => void) | null = null;
+let inputLost: (() => void) | null = null;
+let lostWatch: ReturnType<typeof setInterval> | null = null;
+
+/**
+ * Hears an input device that went away during a recording (unplugged, or
+ * its sound server's source unloaded): its track ends, and from then on the
+ * chain hears only silence.
+ */
+export function _recorderOnInputLost(fn: (() => void) | null): void {
+  inputLost = fn;
+}
+
+/** The chain's input track has ended: a live chain whose device is gone. */
+export const _recorderInputEnded = (): boolean => !!chain && chain.stream.getAudioTracks().some((t) => t.readyState === 'ended');
+
+function tellLost(stream: MediaStream): void {
+  if (!pcmCapturing || chain?.stream !== stream) return;
+  stopLostWatch();
+  inputLost?.();
+}
+
+function stopLostWatch(): void {
+  if (lostWatch !== null) clearInterval(lostWatch);
+  lostWatch = null;
+}
 
 /** Hears every batch while a recording runs (the live waveform). */
 export function _recorderOnLiveBatch(fn: ((chunks: Float32Array[]) => void) | null): void {
@@ -294,6 +319,7 @@ async function build(): Promise<MediaStream> {
     monitor.connect(_recorderOutputNode(ctx));
 
     const track = stream.getAudioTracks()[0];
+    track?.addEventListener('ended', () => tellLost(stream));
     let deviceMax = 0;
     try {
       const caps = track?.getCapabilities?.() as { channelCount?: { max?: number } } | undefined;
@@ -405,6 +431,38 @@ export function _recorderCaptureStart(): void {
   pcmChunks = Array.from({ length: _rec.pcmChannelCount }, () => []);
   pcmCapturing = true;
   chain?.stage?.port.postMessage({ type: 'start' });
+  // The track's end is an event, which the browser may send a second or more
+  // after the device went; four times a second the watch also looks for an
+  // input gone digitally silent, and asks the device list whether the device is still there.
+  stopLostWatch();
+  const stream = chain?.stream;
+  if (!stream) return;
+  let zeroLooks = 0;
+  let asking = false;
+  lostWatch = setInterval(() => {
+    if (_recorderInputEnded()) return tellLost(stream);
+    const tap = chain?.stream === stream ? chain.taps[0] : null;
+    zeroLooks = tap && peakDb(tap, 3).peak === 0 ? zeroLooks + 1 : 0;
+    if (zeroLooks < 2 || asking) return;
+    asking = true;
+    void _recorderInputDeviceListed(stream)
+      .then((listed) => {
+        if (!listed) tellLost(stream);
+      })
+      .finally(() => (asking = false));
+  }, 250);
+}
+
+/** Whether the device a stream opened is still in the browser's list of inputs (true when that cannot be told). */
+async function _recorderInputDeviceListed(stream: MediaStream): Promise<boolean> {
+  try {
+    const id = stream.getAudioTracks()[0]?.getSettings().deviceId;
+    if (!id) return true;
+    const list = await navigator.mediaDevices.enumerateDevices();
+    return list.some((d) => d.kind === 'audioinput' && d.deviceId === id);
+  } catch {
+    return true;
+  }
 }
 
 function takeFromChunks(): AudioBuffer | null {
@@ -426,6 +484,7 @@ function takeFromChunks(): AudioBuffer | null {
 /** Stops gathering and answers the take once the stage's "done" arrives (250 ms at most), or null for an empty capture. */
 export function _recorderCaptureStop(): Promise<AudioBuffer | null> {
   pcmCapturing = false;
+  stopLostWatch();
   const stage = chain?.stage;
   if (!stage) return Promise.resolve(takeFromChunks());
   return new Promise((resolve) => {

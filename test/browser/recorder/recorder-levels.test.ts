@@ -4,6 +4,7 @@
 // metered as the take will hold it, the clip lamp lit before full scale.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
 import { _recorderToggleRecord } from '../../../actions/recorder.js';
 import { _recTake } from '../../../model/recorder.js';
 import { _recInRoute } from '../../../model/recorder-input.js';
@@ -11,6 +12,7 @@ import { _recorderRenderEdited } from '../../../recorder/bake.js';
 import { _applyRecorderCompRouting, _applyRecorderInputGain, _rec, _recorderReadLevels, _setRecorderCompParam } from '../../../recorder/capture.js';
 import { closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
 import { recorderPage } from '../support/recorder-page.js';
+import { firstAbove } from '../support/audio-measure.js';
 import { loopInputId, settleAudioDevices, sleep, toneIntoLoopInput, until } from '../support/audio.js';
 
 let tone: AudioContext | null = null;
@@ -105,5 +107,32 @@ describe('capture levels', () => {
     // Half a dB below full scale: every lamp lights while no sample has reached it.
     await toneAt(-0.5);
     await until(() => out.classList.contains('clipped') && raw.classList.contains('clipped'), 2000, 'the clip lamps');
+  });
+
+  it('an input unloaded mid-recording stops it within a second, keeps the take up to there and says so', async () => {
+    await toneAt(-12);
+    const mods = await commands.pactl(['list', 'short', 'modules']);
+    const line = mods.split('\n').find((l) => l.includes('module-remap-source'));
+    if (!line) throw new Error('no remap source');
+    const [mod, , args] = line.split('\t');
+    await _recorderToggleRecord();
+    expect(_recTake.state).toBe('recording');
+    await sleep(1000);
+    const t0 = performance.now();
+    await commands.pactl(['unload-module', mod]);
+    try {
+      await until(() => _recTake.state === 'stopped' && !!_recTake.take, 1000, 'the recording stopped');
+      const took = performance.now() - t0;
+      const status = document.getElementById('recorder-status')!.textContent ?? '';
+      expect(status).toMatch(/^Input lost — recording stopped; the take is kept up to \d+\.\d\ds$/);
+      const x = _recTake.take!.buffer.getChannelData(0);
+      // The tone from the start to about where the input went.
+      expect(firstAbove(x, 0.1)).toBeLessThan(4800);
+      expect(_recTake.take!.buffer.duration).toBeGreaterThan(0.9);
+      expect(_recTake.take!.buffer.duration).toBeLessThan(1 + took / 1000 + 0.3);
+    } finally {
+      await commands.pactl(['load-module', 'module-remap-source', ...args.trim().split(/\s+/)]);
+      await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput' && d.label === 'LoopIn'), 5000, 'the input back');
+    }
   });
 });
