@@ -457,3 +457,37 @@ describe('CMem and announcements', () => {
     expect(f1 - f0).toBeLessThan(32);
   });
 });
+
+describe('the controls under a finger', () => {
+  /** Every control shown that is smaller than 44 x 44 CSS px, and whether the header's name is cut. */
+  const small = (): Promise<{ bad: string[]; cut: boolean }> =>
+    dev.eval(`(() => {
+      const bad = [];
+      for (const n of document.querySelectorAll('button, input, select, .pad-stop')) {
+        if (n.closest('#gate')) continue;
+        const r = n.getBoundingClientRect();
+        const cs = getComputedStyle(n);
+        if (r.width === 0 || r.height === 0 || cs.display === 'none' || cs.visibility === 'hidden') continue;
+        if (r.width < 44 || r.height < 44) bad.push((n.id || n.className || n.tagName) + ' ' + Math.round(r.width) + 'x' + Math.round(r.height));
+      }
+      const name = document.getElementById('item-name');
+      return { bad, cut: name.scrollWidth > name.clientWidth + 1 };
+    })()`);
+
+  it.each([
+    ['a phone', `/phone?t=${KEY}`, PHONE],
+    ['a tablet', `/?view=tablet&t=${KEY}`, TABLET],
+  ] as const)('on %s every control shown is at least 44 x 44 px on every tab, and the list’s name is whole', async (_what, where, view) => {
+    opts = { playing: { key: '2', page: 0, frac: 0.5, rem: 15 }, plPlaying: true, annProg: 0.3 };
+    await openConnected(where, view);
+    await waitFor(() => dev.eval<boolean>("!!document.querySelector('.pad.is-playing .pad-stop')"), 2000, 10);
+    const seen: Record<string, { bad: string[]; cut: boolean }> = { cues: await small() };
+    for (const tab of ['playlist', 'ann', 'cmem']) {
+      await dev.tap(`#foot [data-tab="${tab}"]`);
+      await waitFor(() => dev.eval<boolean>(`document.body.dataset.tab === ${JSON.stringify(tab)}`), 2000, 10);
+      await sleep(200);
+      seen[tab] = await small();
+    }
+    expect(seen).toEqual({ cues: { bad: [], cut: false }, playlist: { bad: [], cut: false }, ann: { bad: [], cut: false }, cmem: { bad: [], cut: false } });
+  });
+});

@@ -200,7 +200,8 @@ const srcWord = (s: NzSource): string =>
 const pickable = (it: NormalizeItem): boolean => it.state === 'ready' || it.state === 'done';
 
 function rowOf(it: NormalizeItem): HTMLElement {
-  const name = el('span', { class: 'nz-name' }, it.state === 'done' && it.out ? it.out.name : it.name);
+  const shownName = it.state === 'done' && it.out ? it.out.name : it.name;
+  const name = el('span', { class: 'nz-name', title: shownName }, shownName);
   if (it.state === 'done') name.classList.add('nz-produced');
   const nameCol = el('div', { class: 'nz-col-name' }, name);
   if (it.state !== 'done' && it.src !== 'file') nameCol.append(el('span', { class: 'nz-src' }, srcWord(it.src)));
