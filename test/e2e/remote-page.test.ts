@@ -491,3 +491,32 @@ describe('the controls under a finger', () => {
     expect(seen).toEqual({ cues: { bad: [], cut: false }, playlist: { bad: [], cut: false }, ann: { bad: [], cut: false }, cmem: { bad: [], cut: false } });
   });
 });
+
+describe('guesses from another client on the same address', () => {
+  /** Twenty wrong keys from a program on this computer, which names no page. */
+  async function guessFromHere(): Promise<void> {
+    const { WebSocket } = await import('ws');
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        new Promise<void>((resolve) => {
+          const ws = new WebSocket(url('/').replace('http', 'ws'));
+          ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token: 'guess' })));
+          ws.on('close', () => resolve());
+          ws.on('error', () => resolve());
+        }),
+      ),
+    );
+  }
+
+  it('leave a device that came in before connected on its return, and tell a newcomer it is held back, never that its key is wrong', async () => {
+    await openConnected(`/phone?t=${KEY}`);
+    await guessFromHere();
+    // The phone comes back (a reload) while the address is held back: its ticket lets it in.
+    await openConnected(`/phone?t=${KEY}`);
+    // A browser that never came in before is held back and told so, with the key gate left closed.
+    await dev.eval("localStorage.removeItem('qvrn_remote_ticket')");
+    await dev.open(url(`/phone?t=${KEY}`), PHONE);
+    await waitFor(async () => (await status()).startsWith('too many wrong keys'), 5000, 10);
+    expect(await dev.eval('document.getElementById("gate").hidden')).toBe(true);
+  });
+});
