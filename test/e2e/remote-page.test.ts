@@ -493,13 +493,13 @@ describe('the controls under a finger', () => {
 });
 
 describe('guesses from another client on the same address', () => {
-  /** Twenty wrong keys from a program on this computer, which names no page. */
+  /** Twenty wrong keys from a program on this computer that names the remote's own page as its origin. */
   async function guessFromHere(): Promise<void> {
     const { WebSocket } = await import('ws');
     await Promise.all(
       Array.from({ length: 20 }, () =>
         new Promise<void>((resolve) => {
-          const ws = new WebSocket(url('/').replace('http', 'ws'));
+          const ws = new WebSocket(url('/').replace('http', 'ws'), { origin: `http://127.0.0.1:${port}` });
           ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token: 'guess' })));
           ws.on('close', () => resolve());
           ws.on('error', () => resolve());
@@ -512,11 +512,12 @@ describe('guesses from another client on the same address', () => {
     await openConnected(`/phone?t=${KEY}`);
     await guessFromHere();
     // The phone comes back (a reload) while the address is held back: its ticket lets it in.
-    await openConnected(`/phone?t=${KEY}`);
+    await dev.open(url(`/phone?t=${KEY}`), PHONE);
+    expect(await waitFor(async () => (await status()) === 'connected', 5000, 10)).toBeTruthy();
     // A browser that never came in before is held back and told so, with the key gate left closed.
     await dev.eval("localStorage.removeItem('qvrn_remote_ticket')");
     await dev.open(url(`/phone?t=${KEY}`), PHONE);
-    await waitFor(async () => (await status()).startsWith('too many wrong keys'), 5000, 10);
+    expect(await waitFor(async () => (await status()).startsWith('too many wrong keys'), 5000, 10)).toBeTruthy();
     expect(await dev.eval('document.getElementById("gate").hidden')).toBe(true);
   });
 });
