@@ -190,7 +190,8 @@ const shortHome = (p: string): string => p.replace(/^\/Users\/[^/]+/, '~');
 function _nzPaintFolder(): void {
   const b = q('.nz-folder');
   if (!b) return;
-  b.textContent = nz.folder ? shortHome(nz.folder) : _t('nz.folder.none', 'Choose a folder…');
+  // A long folder is cut at its start (the style's), so its last steps stay in view.
+  b.replaceChildren(el('bdi', {}, nz.folder ? shortHome(nz.folder) : _t('nz.folder.none', 'Choose a folder…')));
   b.title = (nz.folder ? `${nz.folder}\n` : '') + _t('nz.folder.title', 'Click to choose where new files are saved');
 }
 
