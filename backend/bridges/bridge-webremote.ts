@@ -128,7 +128,7 @@ function _throttleWait(addr: string, now: number): number {
 
 const keyDigest = (key: string): string => crypto.createHash('sha256').update(key, 'utf8').digest('hex');
 
-function _issueTicket(key: string): string {
+function _grantTicket(key: string): string {
   const t = crypto.randomBytes(24).toString('base64url');
   tickets.set(t, keyDigest(key));
   while (tickets.size > TICKETS_MAX) tickets.delete(tickets.keys().next().value as string);
@@ -323,7 +323,7 @@ function onSocket(ws: WebSocket, req: http.IncomingMessage): void {
         authed.add(ws);
         pending.delete(req.socket);
         if (m.patch === true || m.patch === 1) patchers.add(ws);
-        ws.send(JSON.stringify(wantsTicket ? { type: 'auth-ok', ticket: _issueTicket(key) } : { type: 'auth-ok' }));
+        ws.send(JSON.stringify(wantsTicket ? { type: 'auth-ok', ticket: _grantTicket(key) } : { type: 'auth-ok' }));
         tellClients();
         return;
       }

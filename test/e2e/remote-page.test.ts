@@ -463,3 +463,67 @@ describe('CMem and announcements', () => {
     expect(f1 - f0).toBeLessThan(32);
   });
 });
+
+describe('the controls under a finger', () => {
+  /** Every control shown that is smaller than 44 x 44 CSS px, and whether the header's name is cut. */
+  const small = (): Promise<{ bad: string[]; cut: boolean }> =>
+    dev.eval(`(() => {
+      const bad = [];
+      for (const n of document.querySelectorAll('button, input, select, .pad-stop')) {
+        if (n.closest('#gate')) continue;
+        const r = n.getBoundingClientRect();
+        const cs = getComputedStyle(n);
+        if (r.width === 0 || r.height === 0 || cs.display === 'none' || cs.visibility === 'hidden') continue;
+        if (r.width < 44 || r.height < 44) bad.push((n.id || n.className || n.tagName) + ' ' + Math.round(r.width) + 'x' + Math.round(r.height));
+      }
+      const name = document.getElementById('item-name');
+      return { bad, cut: name.scrollWidth > name.clientWidth + 1 };
+    })()`);
+
+  it.each([
+    ['a phone', `/phone?t=${KEY}`, PHONE],
+    ['a tablet', `/?view=tablet&t=${KEY}`, TABLET],
+  ] as const)('on %s every control shown is at least 44 x 44 px on every tab, and the list’s name is whole', async (_what, where, view) => {
+    opts = { playing: { key: '2', page: 0, frac: 0.5, rem: 15 }, plPlaying: true, annProg: 0.3 };
+    await openConnected(where, view);
+    await waitFor(() => dev.eval<boolean>("!!document.querySelector('.pad.is-playing .pad-stop')"), 2000, 10);
+    const seen: Record<string, { bad: string[]; cut: boolean }> = { cues: await small() };
+    for (const tab of ['playlist', 'ann', 'cmem']) {
+      await dev.tap(`#foot [data-tab="${tab}"]`);
+      await waitFor(() => dev.eval<boolean>(`document.body.dataset.tab === ${JSON.stringify(tab)}`), 2000, 10);
+      await sleep(200);
+      seen[tab] = await small();
+    }
+    expect(seen).toEqual({ cues: { bad: [], cut: false }, playlist: { bad: [], cut: false }, ann: { bad: [], cut: false }, cmem: { bad: [], cut: false } });
+  });
+});
+
+describe('guesses from another client on the same address', () => {
+  /** Twenty wrong keys from a program on this computer that names the remote's own page as its origin. */
+  async function guessFromHere(): Promise<void> {
+    const { WebSocket } = await import('ws');
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        new Promise<void>((resolve) => {
+          const ws = new WebSocket(url('/').replace('http', 'ws'), { origin: `http://127.0.0.1:${port}` });
+          ws.on('open', () => ws.send(JSON.stringify({ type: 'auth', token: 'guess' })));
+          ws.on('close', () => resolve());
+          ws.on('error', () => resolve());
+        }),
+      ),
+    );
+  }
+
+  it('leave a device that came in before connected on its return, and tell a newcomer it is held back, never that its key is wrong', async () => {
+    await openConnected(`/phone?t=${KEY}`);
+    await guessFromHere();
+    // The phone comes back (a reload) while the address is held back: its ticket lets it in.
+    await dev.open(url(`/phone?t=${KEY}`), PHONE);
+    expect(await waitFor(async () => (await status()) === 'connected', 5000, 10)).toBeTruthy();
+    // A browser that never came in before is held back and told so, with the key gate left closed.
+    await dev.eval("localStorage.removeItem('qvrn_remote_ticket')");
+    await dev.open(url(`/phone?t=${KEY}`), PHONE);
+    expect(await waitFor(async () => (await status()).startsWith('too many wrong keys'), 5000, 10)).toBeTruthy();
+    expect(await dev.eval('document.getElementById("gate").hidden')).toBe(true);
+  });
+});

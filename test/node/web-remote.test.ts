@@ -340,3 +340,41 @@ describe('listening', () => {
     expect(logs.at(-1)).toMatch(new RegExp(`^\\[web-remote\\] listening on http://127\\.0\\.0\\.1:${port}`));
   });
 });
+
+describe('the switch', () => {
+  it('switched off and on by the operator, forgives every lockout', async () => {
+    const { _webRemoteApply } = await import('../../backend/web-remote.js');
+    await stop();
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-wr-data-'));
+    const free = net.createServer();
+    await new Promise<void>((r) => free.listen(0, '127.0.0.1', () => r()));
+    const p = (free.address() as net.AddressInfo).port;
+    await new Promise((r) => free.close(r));
+    process.env.QVRN_DATA_DIR = data;
+    process.env.QVRN_WEB_REMOTE_PORT = String(p);
+    try {
+      const st = await _webRemoteApply({ enabled: true });
+      expect(st.listening).toBe(true);
+      port = p;
+      const tries = await Promise.all(Array.from({ length: 10 }, () => device()));
+      for (const d of tries) d.ws.send(JSON.stringify({ type: 'auth', token: 'nope' }));
+      await Promise.all(tries.map((d) => d.closed));
+      const held = await device();
+      held.ws.send(JSON.stringify({ type: 'auth', token: st.token }));
+      await until(() => held.got.length > 0);
+      expect(held.got[0].type).toBe('auth-locked');
+      await _webRemoteApply({ enabled: false });
+      expect((await _webRemoteApply({ enabled: true })).listening).toBe(true);
+      const back = await device();
+      back.ws.send(JSON.stringify({ type: 'auth', token: st.token }));
+      await until(() => back.got.length > 0);
+      expect(back.got[0]).toEqual({ type: 'auth-ok' });
+      back.ws.close();
+    } finally {
+      await _webRemoteApply({ enabled: false });
+      delete process.env.QVRN_WEB_REMOTE_PORT;
+      delete process.env.QVRN_DATA_DIR;
+      fs.rmSync(data, { recursive: true, force: true });
+    }
+  });
+});

@@ -190,7 +190,8 @@ const shortHome = (p: string): string => p.replace(/^\/Users\/[^/]+/, '~');
 function _nzPaintFolder(): void {
   const b = q('.nz-folder');
   if (!b) return;
-  b.textContent = nz.folder ? shortHome(nz.folder) : _t('nz.folder.none', 'Choose a folder…');
+  // A long folder is cut at its start (the style's), so its last steps stay in view.
+  b.replaceChildren(el('bdi', {}, nz.folder ? shortHome(nz.folder) : _t('nz.folder.none', 'Choose a folder…')));
   b.title = (nz.folder ? `${nz.folder}\n` : '') + _t('nz.folder.title', 'Click to choose where new files are saved');
 }
 
@@ -200,7 +201,8 @@ const srcWord = (s: NzSource): string =>
 const pickable = (it: NormalizeItem): boolean => it.state === 'ready' || it.state === 'done';
 
 function rowOf(it: NormalizeItem): HTMLElement {
-  const name = el('span', { class: 'nz-name' }, it.state === 'done' && it.out ? it.out.name : it.name);
+  const shownName = it.state === 'done' && it.out ? it.out.name : it.name;
+  const name = el('span', { class: 'nz-name', title: shownName }, shownName);
   if (it.state === 'done') name.classList.add('nz-produced');
   const nameCol = el('div', { class: 'nz-col-name' }, name);
   if (it.state !== 'done' && it.src !== 'file') nameCol.append(el('span', { class: 'nz-src' }, srcWord(it.src)));

@@ -223,7 +223,8 @@ function rowEl(r: Row): HTMLElement {
   const size = _fmtSize(r.size);
   const sub = el('div', { class: 'ff-line2' });
   if (size) sub.append(el('span', { class: 'ff-size' }, size));
-  sub.append(el('span', { class: 'ff-dir' }, r.dir));
+  const dir = el('span', { class: 'ff-dir', title: r.dir }, el('bdi', {}, r.dir));
+  sub.append(dir);
   const info = el('button', { type: 'button', class: 'ff-info', 'data-path': r.path }, _icon('info'));
   const spk = keyedTitle(el('button', { type: 'button', class: 'ff-spk' }, _icon('speaker')), 'ff.spk.title', 'Audition - plays through the MONITOR row above, not the show');
   const row = el('div', { class: 'ff-row', draggable: 'true' }, el('div', { class: 'ff-text' }, top, sub), info, spk);
