@@ -33,6 +33,7 @@ export async function _spotApiCall(method: string, path: string, body?: unknown)
 }
 
 export function _w6Banner(text: string, tone?: 'ok' | 'bad' | null): void {
+  rateBannerUp = false;
   emitPageEvent({ type: 'w6-banner', text: text || '', tone: tone === 'ok' ? 'ok' : 'bad' });
 }
 
@@ -60,6 +61,7 @@ export async function _w6LoadDevices(): Promise<boolean> {
   if (!r.ok) return false;
   const list = ((r.data as { devices?: unknown } | null)?.devices ?? []) as Record<string, unknown>[];
   _w6Play.devices = Array.isArray(list) ? list.map(deviceOf) : [];
+  _w6Play.deviceKnown = true;
   const active = _w6Play.devices.find((d) => d.active);
   if (active) {
     _w6Play.deviceId = active.id;
@@ -177,7 +179,22 @@ export function _w6NameForContainer(kind: string, id: string | null): string | n
 }
 
 let rateTimer: number | null = null;
+/** The banner shows the rate-limit words (and nothing has replaced them since). */
+let rateBannerUp = false;
 const RATE_CAP_S = 86_400;
+
+/**
+ * The rate-limit hold is over (a new Client ID is a new app with its own
+ * quota, or a read got through): polling may go on, and the banner stops
+ * saying it is held.
+ */
+export function _w6ClearRateLimit(): void {
+  const p = _w6Play;
+  p.rateLimited = false;
+  if (rateTimer !== null) pageClock().clearTimeout(rateTimer);
+  rateTimer = null;
+  if (rateBannerUp) _w6Banner('');
+}
 
 /** One read of Spotify's player state, applied to the record; nothing while a read is out. */
 export async function _w6PollNow(): Promise<void> {
@@ -190,6 +207,7 @@ export async function _w6PollNow(): Promise<void> {
     if (r.status === 429) {
       p.rateLimited = true;
       _w6Banner(_w6ErrText(r), 'bad');
+      rateBannerUp = true;
       if (rateTimer !== null) clock.clearTimeout(rateTimer);
       const secs = Math.min((Number(r.retryAfter) > 0 ? Number(r.retryAfter) : 60) + 2, RATE_CAP_S);
       rateTimer = clock.setTimeout(() => {
@@ -221,6 +239,7 @@ export async function _w6PollNow(): Promise<void> {
       p.lostContact = false;
       _w6Banner('');
     }
+    if (rateBannerUp) _w6ClearRateLimit();
     p.pollMisses = 0;
     p.linked = true;
     const d = (r.status === 204 ? null : r.data) as Record<string, unknown> | null;
@@ -234,6 +253,10 @@ export async function _w6PollNow(): Promise<void> {
           const list = ((dr.data as { devices?: unknown } | null)?.devices ?? []) as Record<string, unknown>[];
           p.devices = Array.isArray(list) ? list.map(deviceOf) : [];
           p.noDevice = p.devices.length === 0;
+          if (!p.deviceKnown) {
+            p.deviceKnown = true;
+            emitPageEvent({ type: 'w6-device' });
+          }
           if (p.noDevice) {
             p.deviceId = null;
             p.deviceName = null;
@@ -310,11 +333,13 @@ export async function _w6PollNow(): Promise<void> {
     const rs = d.repeat_state;
     if (rs === 'off' || rs === 'context' || rs === 'track') p.repeat = rs;
     const dev = d.device as { id?: unknown; name?: unknown } | null;
+    const wasKnown = p.deviceKnown;
+    p.deviceKnown = true;
     if (dev && typeof dev.id === 'string') {
       p.deviceId = dev.id;
       p.deviceName = typeof dev.name === 'string' ? dev.name : p.deviceName;
       emitPageEvent({ type: 'w6-device' });
-    }
+    } else if (!wasKnown) emitPageEvent({ type: 'w6-device' });
     syncVolume();
     repaint();
   } finally {

@@ -101,6 +101,8 @@ export interface W6Play {
    * reporting paused, or nothing active, ends it.
    */
   pauseHeldAt: number | null;
+  /** Spotify has said which device it plays on, or that there is none (a device list or a player read). */
+  deviceKnown?: boolean;
 }
 
 export const _w6Play: W6Play = {

@@ -723,6 +723,7 @@ export const _QVRN_TRANSLATIONS = {
     'w6.err.rateB': '. Mientras tanto, la franja del reproductor web en la sección PLAYLIST seguirá controlando Spotify. Funciona a través de Windows, no de esta API.',
     'w6.err.rateB.mac': '. Mientras tanto, la franja del reproductor web en la sección PLAYLIST seguirá controlando Spotify. Funciona a través de macOS, no de esta API.',
     'w6.err.rateB.other': '. Mientras tanto, la franja del reproductor web en la sección PLAYLIST seguirá controlando Spotify. Funciona a través de los controles multimedia del escritorio, no de esta API.',
+    'w6.device.asking': 'Preguntando a Spotify…',
     'w6.err.badAnswer': 'No se pudo leer la respuesta de Spotify. Vuelve a intentarlo en un momento.',
     'w6.note.added': 'Añadido.',
     'w6.note.removed': 'Quitado.',

@@ -75,6 +75,8 @@ export interface SpotifyStandIn {
   deletes: number;
   /** Reads of these playlists' items answer 500. */
   failReads: string[];
+  /** Reads of these playlists' items answer 200 with a body cut short. */
+  garbleReads: string[];
   /** GET /v1/me/playlists answers 500 while set. */
   failPlaylists: boolean;
   /** Playlists created through the API, in order, with what the request asked. */
@@ -222,6 +224,11 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
       return (json(res, 200, {}), true);
     }
     if (req.method === 'GET' && m[2] === '/items' && si.failReads.includes(pl.id)) return (apiError(res, 500, 'Server error'), true);
+    if (req.method === 'GET' && m[2] === '/items' && si.garbleReads.includes(pl.id)) {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"items":[{"item":{"id":"x","na');
+      return true;
+    }
     if (req.method === 'GET' && m[2] === '/items') return (page(res, url, pl.items.map((e) => ({ item: e.is_local ? { uri: e.uri, name: 'local', id: null } : trackObj(e.uri), is_local: !!e.is_local }))), true);
     // Writes: only the owner may, and a set status answers in place of the change.
     if (si.writeStatus !== null) return (apiError(res, si.writeStatus, si.writeStatus === 403 ? 'Forbidden' : 'Write refused'), true);
@@ -437,6 +444,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     failDeleteAt: 0,
     deletes: 0,
     failReads: [],
+    garbleReads: [],
     failPlaylists: false,
     searchDelayMs: 0,
     searchStatus: null,

@@ -75,12 +75,13 @@ const qvrnSpotPlayer: BrowserCommand<[p: { is_playing: boolean; uri: string | nu
 
 /** Sets the account's library and how its writes answer; every field left out keeps its value. */
 const qvrnSpotLib: BrowserCommand<
-  [o: { playlists?: StandInPlaylist[]; albums?: StandInAlbum[]; liked?: string[]; tracks?: StandInTrack[]; writeStatus?: number | null; itemsDelete400?: boolean; failDeleteAt?: number; failReads?: string[]; failPlaylists?: boolean; searchDelayMs?: number; searchStatus?: number | null; listLag?: number; libDelayMs?: number }]
+  [o: { playlists?: StandInPlaylist[]; albums?: StandInAlbum[]; liked?: string[]; tracks?: StandInTrack[]; writeStatus?: number | null; itemsDelete400?: boolean; failDeleteAt?: number; failReads?: string[]; garbleReads?: string[]; failPlaylists?: boolean; searchDelayMs?: number; searchStatus?: number | null; listLag?: number; libDelayMs?: number }]
 > = (_ctx, o) => {
   if (!si) return false;
   if (o.listLag !== undefined) si.listLag = o.listLag;
   if (o.libDelayMs !== undefined) si.libDelayMs = o.libDelayMs;
   if (o.failReads) si.failReads = [...o.failReads];
+  if (o.garbleReads) si.garbleReads = [...o.garbleReads];
   if (o.failPlaylists !== undefined) si.failPlaylists = o.failPlaylists;
   if (o.searchDelayMs !== undefined) si.searchDelayMs = o.searchDelayMs;
   if (o.searchStatus !== undefined) si.searchStatus = o.searchStatus;

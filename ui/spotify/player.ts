@@ -35,7 +35,8 @@ export function _w6RenderDevice(): void {
   if (!ctl) return;
   const name = document.createElement('span');
   name.className = 'w6-device-name';
-  name.textContent = _w6Play.deviceName || _t('w6.device.none', 'No device');
+  // Until Spotify has been asked, no device is not known to be none.
+  name.textContent = _w6Play.deviceName || (_w6Play.deviceKnown ? _t('w6.device.none', 'No device') : _t('w6.device.asking', 'Asking Spotify…'));
   const caret = document.createElement('span');
   caret.className = 'w6-device-caret';
   caret.setAttribute('aria-hidden', 'true');

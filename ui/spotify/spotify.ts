@@ -9,7 +9,7 @@ import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } fro
 import { _i18nText } from '../kit/i18n.js';
 import { _t } from '../../services/i18n.js';
 import { _w6ForgetAccount, _w6Play } from '../../model/spotify.js';
-import { _w6Banner, _w6PollNow, _w6StartPolling, _w6StopPolling } from '../../actions/spotify-player.js';
+import { _w6Banner, _w6ClearRateLimit, _w6PollNow, _w6StartPolling, _w6StopPolling } from '../../actions/spotify-player.js';
 import { _w6Paint, wireW6Player } from './player.js';
 import { wireW6Window } from './window.js';
 import { onPageEventOf } from '../../model/events.js';
@@ -161,7 +161,7 @@ export async function _spotConnectClick(): Promise<void> {
     r = { ok: false, error: 'ipc-throw', message: (e as Error)?.message };
   }
   if (btn) btn.disabled = false;
-  _w6Play.rateLimited = false;
+  _w6ClearRateLimit();
   _w6Banner('');
   if (r?.ok) {
     _w6Play.linked = true;
@@ -220,7 +220,8 @@ function wireClientIdField(field: HTMLInputElement): void {
       } catch {
         /* the paint puts back what is stored */
       }
-      _w6Play.rateLimited = false;
+      // A new Client ID is a new app with a quota of its own: the hold and its banner end.
+      _w6ClearRateLimit();
       await _spotPaint();
     })();
   });

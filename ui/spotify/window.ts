@@ -139,7 +139,10 @@ export function _w6RenderHeader(): void {
   for (const side of SIDES) {
     const pane = _w6Pane[side];
     const name = $(IDS[side].name);
-    if (name) name.textContent = pane.name ?? '';
+    if (name) {
+      name.textContent = pane.name ?? '';
+      name.title = pane.name ?? '';
+    }
     const badge = $(IDS[side].badge);
     if (!badge) continue;
     let text = '';
@@ -614,7 +617,10 @@ export function _w6SetLibLookup(f: typeof libLookup): void {
 export function _w6RenderTransport(): void {
   const p = _w6Play;
   const now = $('w6-now');
-  if (now && now.textContent !== p.trackName) now.textContent = p.trackName;
+  if (now && now.textContent !== p.trackName) {
+    now.textContent = p.trackName;
+    now.title = p.trackName;
+  }
   const fill = $('w6-progress-fill');
   if (fill) fill.style.width = `${p.durMs > 0 ? Math.max(0, Math.min(100, (p.posMs / p.durMs) * 100)) : 0}%`;
   const pos = $('w6-pos');

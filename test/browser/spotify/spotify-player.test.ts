@@ -243,6 +243,32 @@ describe('Spotify through the back end', () => {
       useClock();
     }
   });
+  it('the rate-limit banner goes when a new Client ID ends the hold, and when a read gets through', async () => {
+    const banner = $('w6-banner');
+    const limited = async (secs: string): Promise<void> => {
+      await commands.qvrnSpotSet({ rateLimit: secs });
+      await _w6PollNow();
+      expect([_w6Play.rateLimited, banner.hidden, banner.textContent?.startsWith('Spotify is rate-limiting this app')]).toEqual([true, false, true]);
+      await commands.qvrnSpotSet({ rateLimit: null });
+    };
+    await limited('600');
+    $('sys-spotify-pill').click();
+    const f = $('sys-spot-client-id') as HTMLInputElement;
+    f.focus();
+    f.value = CLIENT;
+    f.blur();
+    await until(() => !_w6Play.rateLimited, 4000, 'the hold to end');
+    expect([banner.hidden, banner.textContent]).toEqual([true, '']);
+
+    // The hold's time runs out (the back end's gate with it) and the next read gets through.
+    await limited('1');
+    await sleep(1500);
+    _w6Play.rateLimited = false;
+    await _w6PollNow();
+    expect(banner.textContent).toBe('');
+    expect(banner.hidden).toBe(true);
+  });
+
   it('plays a playlist row by URI, a duplicated song by position and, refused, by URI once; a refusal restores the bar and says why', async () => {
     await commands.qvrnSpotSet({ rateLimit: null, lagMs: 0 });
     await commands.qvrnSpotChannel('spotify:set-client-id', CLIENT);

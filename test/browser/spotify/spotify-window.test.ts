@@ -15,7 +15,7 @@ import { _w6ErrText } from '../../../actions/spotify-words.js';
 import { _setCurrentMode } from '../../../model/playlists.js';
 import { useClock } from '../../../services/clock.js';
 import { manualClock } from '../support/manual-clock.js';
-import { _w6CloseRowMenu, _w6OpenContainer, _w6Paint, _w6PaintSelection } from '../../../ui/spotify/window.js';
+import { _w6CloseRowMenu, _w6OpenContainer, _w6Paint, _w6PaintSelection, _w6RenderTransport } from '../../../ui/spotify/window.js';
 import type { StandInAlbum, StandInPlaylist, StandInTrack } from '../../support/spotify-standin.js';
 
 const $ = byId;
@@ -354,3 +354,49 @@ describe('the Spotify window with no link to the account', () => {
     expect([$('w6-curtain').hidden, _w6Play.linked]).toEqual([true, true]);
   });
 });
+
+describe('long lists and answers that cannot be read', () => {
+  it('a list answer cut short says it could not be read, in either language, never that the list is empty', async () => {
+    await commands.qvrnSpotLib({ playlists: [own(['p1', 'p2']), other], garbleReads: ['pl-own'] });
+    try {
+      for (const [lang, text] of [
+        ['en', "Spotify's answer could not be read. Try again in a moment."],
+        ['es', 'No se pudo leer la respuesta de Spotify. Vuelve a intentarlo en un momento.'],
+      ] as const) {
+        _applyLocale(lang);
+        await _w6OpenContainer({ kind: 'playlist', id: 'pl-own', name: 'Show Opener' }, 'L');
+        expect([$('w6-playlist-empty').textContent, $('w6-playlist-empty').hidden, rows('L').length]).toEqual([text, false, 0]);
+      }
+    } finally {
+      _applyLocale('en');
+      await commands.qvrnSpotLib({ garbleReads: [] });
+    }
+  });
+
+  it('a list of 2,450 songs shows its first 2,000 and says so; the playing row far down is lit and in view; find counts every row', async () => {
+    const big = Array.from({ length: 2450 }, (_, i) => track(`big${i}`));
+    await commands.qvrnSpotLib({ tracks: big, playlists: [own(['p1']), other, { id: 'pl-big', name: 'All Night', owner: 'foh-desk', items: big.map((t) => ({ uri: t.uri })) }] });
+    await _w6OpenContainer({ kind: 'playlist', id: 'pl-big', name: 'All Night' }, 'L');
+    expect([_w6Pane.L.tracks.length, $('w6-cap-l').hidden, $('w6-cap-l').textContent]).toEqual([2000, false, 'First 2000 of 2450']);
+    expect(rows('L').length).toBeLessThan(100);
+
+    const at = 1500;
+    Object.assign(_w6Play, { playing: true, posMs: 10_000, durMs: 200_000, trackUri: big[at].uri, trackUriAsked: null, pendingStart: false, origin: { kind: 'playlist', id: 'pl-big', name: 'All Night', uris: big.slice(0, 2000).map((t) => t.uri) }, originIdx: at });
+    _w6RenderTransport();
+    const lit = Array.from(document.querySelectorAll<HTMLElement>('#w6-playlist-rows .w6-row.is-playing'));
+    expect(lit.map((r) => r.querySelector('.w6-num')?.textContent)).toEqual(['1501']);
+    const list = $('w6-playlist-rows').getBoundingClientRect();
+    const row = lit[0].getBoundingClientRect();
+    expect(row.top >= list.top && row.bottom <= list.bottom + 1).toBe(true);
+
+    const box = $('w6-find-l') as HTMLInputElement;
+    box.value = 'big19';
+    box.dispatchEvent(new Event('input'));
+    expect([$('w6-find-l-count').textContent, rows('L').find((r) => r.dataset.idx === '19')?.classList.contains('is-hit')]).toEqual(['111', true]);
+    box.value = '';
+    box.dispatchEvent(new Event('input'));
+    _w6Play.playing = false;
+    _w6RenderTransport();
+  });
+});
+

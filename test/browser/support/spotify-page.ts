@@ -25,6 +25,7 @@ export interface SpotLibOptions {
   itemsDelete400?: boolean;
   failDeleteAt?: number;
   failReads?: string[];
+  garbleReads?: string[];
   failPlaylists?: boolean;
   searchDelayMs?: number;
   searchStatus?: number | null;
