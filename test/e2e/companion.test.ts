@@ -1,7 +1,8 @@
 // The Learning Companion's side rail in the real app on emulated displays:
 // the window grows by the rail while the app area keeps its width through
 // the whole slide, closing gives the exact bounds back, and a window near
-// the screen's right edge moves left to make room.
+// the screen's right edge moves left to make room; on a screen the window
+// cannot grow on, the app fits what is left and no control lies under the rail.
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { dismissSplash, launchApp, waitFor, type AppUnderTest } from './harness.js';
@@ -66,4 +67,33 @@ describe('the side rail in the real window', () => {
     expect(await waitFor(async () => JSON.stringify(await bounds()) === JSON.stringify(start), 15_000)).toBe(true);
     expect(await page.eval<string>("document.getElementById('app').getAttribute('style') ?? ''")).toBe('');
   });
+});
+
+describe('the open rail on a screen the window cannot grow on', () => {
+  it.each([['English', false], ['Spanish', true]])('at 1366x768 in %s covers no control of the app', async (_lang, spanish) => {
+    app = await launchApp({ env: { QVRN_CHROMIUM_ARGS: '--remote-debugging-port=0 --screen-info={1366x768}' } });
+    const page = await app.page();
+    await dismissSplash(page);
+    expect(await page.eval<boolean>(`BackendBridge.setWindowBounds(${JSON.stringify({ bounds: { x: 0, y: 0, width: 1366, height: 768 }, maximized: false })})`)).toBe(true);
+    expect(await waitFor(() => page.eval<boolean>('window.innerWidth === 1366'), 15_000)).toBe(true);
+    // The System tab's pills are the widest row of controls, and the longest in Spanish.
+    await page.eval(`document.querySelector("#side-panel .tab[data-tab='system']").click()`);
+    if (spanish) {
+      await page.eval("document.getElementById('sys-locale-pill').click()");
+      expect(await waitFor(() => page.eval<boolean>("document.documentElement.lang === 'es' || document.getElementById('sys-locale-pill').textContent.includes('Español')"), 15_000)).toBe(true);
+    }
+    await page.eval("document.getElementById('sys-companion-pill').click()");
+    expect(await waitFor(() => page.eval<boolean>("document.body.classList.contains('companion-on') && !!document.getElementById('companion-panel') && !document.getElementById('app').getAttribute('style')"), 15_000)).toBe(true);
+    const covered = await page.eval<string[]>(`(() => {
+      const p = document.getElementById('companion-panel').getBoundingClientRect();
+      const out = [];
+      for (const el of document.querySelectorAll('#app button, #app input, #app select, #app .tab, #app [role="button"]')) {
+        const r = el.getBoundingClientRect();
+        if (!r.width || !r.height || getComputedStyle(el).visibility === 'hidden') continue;
+        if (r.right > p.left + 1 && r.bottom > 0 && r.top < innerHeight) out.push((el.id || el.className || el.tagName) + ' at ' + Math.round(r.left) + '–' + Math.round(r.right));
+      }
+      return out;
+    })()`);
+    expect(covered).toEqual([]);
+  }, 60_000);
 });

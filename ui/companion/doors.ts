@@ -237,7 +237,10 @@ function fxDoorAct(pillId: string, panelId: string): (el: HTMLElement, color: st
 }
 
 export const _peqDoorAct = fxDoorAct('emt-peq', 'amber-peq-panel');
-const revDoorAct = fxDoorAct('emt-rev', 'amber-reverb-panel');
+/** The reverb pill works outside edit mode: pressed only while its panel is closed (it toggles). */
+function revDoorAct(el: HTMLElement): void {
+  if (!$('amber-reverb-panel')?.classList.contains('is-open')) _lcPress($('emt-rev') ?? el);
+}
 
 function drawerAct(marker: string): (el: HTMLElement) => void {
   return (el) => {
@@ -256,7 +259,7 @@ export const DOORS: readonly DoorRule[] = [
   { re: re('^#amber-peq-'), door: '#emt-peq', act: _peqDoorAct },
   { re: re('^#amber-reverb-'), door: '#emt-rev', act: revDoorAct },
   { re: re('^(#page-grp-strip|\\.page-grp-strip-del)'), door: '#page-grp-mode' },
-  { re: re('^(#emt-(eq31|peq|hpf|rev)(?![A-Za-z0-9_])|#amber-|#emb-)'), door: '#amber-edit-pill', act: _engageEditForShow, noToast: true },
+  { re: re('^(#emt-(eq31|peq|hpf)(?![A-Za-z0-9_])|#amber-|#emb-)'), door: '#amber-edit-pill', act: _engageEditForShow, noToast: true },
   { re: re('^(#emt-yellow|#yb-)'), door: '#ewa-canvas-wrapper', act: _selectAllForShow, gesture: 'keys' },
   {
     re: re('^(#ewa-|#emt-|#emm-|#amber-|#yb-|#edit-modal|#emc-(?!ann))|\\.emc-toggle-group|\\.emc-fade-group'),

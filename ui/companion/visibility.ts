@@ -38,6 +38,17 @@ export function _scrollKeepingViews(el: Element): void {
 
 const outside = (x: number, y: number): boolean => x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight;
 
+/** Whether the point lies outside the box of a scrolling pane that holds the element (a row scrolled out of its list). */
+function clippedByPane(el: HTMLElement, x: number, y: number): boolean {
+  for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+    const cs = getComputedStyle(p);
+    if (!/auto|scroll/.test(`${cs.overflowY} ${cs.overflowX}`)) continue;
+    const r = p.getBoundingClientRect();
+    if (x < r.left || x > r.right || y < r.top || y > r.bottom) return true;
+  }
+  return false;
+}
+
 function hitBelongs(el: HTMLElement, x: number, y: number): boolean {
   const hit = document.elementFromPoint(x, y);
   if (!hit) return false;
@@ -55,7 +66,7 @@ export function _visibleEl(sel: string | null | undefined): HTMLElement | null {
     if (box.width < MIN_W || box.height < MIN_H) continue;
     let cx = box.left + box.width / 2;
     let cy = box.top + box.height / 2;
-    if (outside(cx, cy)) {
+    if (outside(cx, cy) || clippedByPane(el, cx, cy)) {
       _scrollKeepingViews(el);
       box = el.getBoundingClientRect();
       cx = box.left + box.width / 2;

@@ -198,7 +198,8 @@ function obstruction(target: string): Obstruction | null {
     const close = _visibleEl('#recorder-modal-close');
     if (close) return _lcRecorderHoldsWork() ? { held: NOTE.recorder() } : { el: close, shown: false };
   }
-  for (const b of Array.from(document.querySelectorAll<HTMLElement>('.sys-about-close'))) if (hitsItself(b)) return { el: b, shown: false };
+  // The System dialogs (About, Output Routing) and the Tempo Shifting and Keyboard Control dialogs close the same way.
+  for (const b of Array.from(document.querySelectorAll<HTMLElement>('.sys-about-close, .tro-close'))) if (hitsItself(b)) return { el: b, shown: false };
   const backdrop = $('edit-modal-backdrop');
   const cancel = _visibleEl('#edit-modal-cancel');
   if (backdrop && !backdrop.hidden && cancel) return { el: cancel, shown: false };
@@ -229,12 +230,28 @@ function press(el: HTMLElement, act?: DoorRule['act'], color = ''): void {
   }, 60);
 }
 
+const SETTLE_STEP_MS = 120;
+const SETTLE_STEPS = 12;
+
 function land(target: string, color: string): void {
   let checks = 0;
   let retracted = false;
+  let last: DOMRect | null = null;
+  let settling = 0;
   const check = (): void => {
     checks += 1;
-    if (_visibleEl(target)) {
+    const el = _visibleEl(target);
+    // A surface still sliding in (a view, an effect panel) is framed once it has come to rest.
+    const box = el?.getBoundingClientRect() ?? null;
+    const moving = !!box && (!last || Math.abs(box.left - last.left) > 1 || Math.abs(box.top - last.top) > 1);
+    if (box && moving && settling < SETTLE_STEPS) {
+      last = box;
+      settling += 1;
+      checks -= 1;
+      runLater(check, SETTLE_STEP_MS);
+      return;
+    }
+    if (el) {
       _lcWalkLanded();
       spot(target, color, 5000, true);
       spotState.spotOnClear = spotState.walkUndo;

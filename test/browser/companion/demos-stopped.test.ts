@@ -25,6 +25,8 @@ describe('a demo stopped or started over', () => {
     ['stopped by Escape at about 5 s', { atMs: 100, act: 'escape' }],
     ['started twice within 120 ms', { atMs: 2, act: 'again' }],
   ])('%s leaves the app as it found it', async (_what, poke) => {
-    expect(await checkDemos(keys, 'dirty', () => false, poke)).toEqual([]);
+    const faults = await checkDemos(keys, 'dirty', () => false, poke);
+    if (faults.length) console.log(`[demo] faults:\n${faults.join('\n')}`);
+    expect(faults).toEqual([]);
   }, 300000);
 });
