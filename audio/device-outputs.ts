@@ -442,6 +442,12 @@ export async function _busOutputKey(bus: OutputBus): Promise<DeviceKey> {
 // ---- the device list changing ----
 
 let knownOutputs: string | null = null;
+
+/** Whether the device of a key was missing from the last device list read; false before any list was read. */
+export function _deviceKnownAbsent(key: DeviceKey): boolean {
+  if (key === 'primary' || knownOutputs === null) return false;
+  return !knownOutputs.split('|').includes(_keyDevice(key));
+}
 let listCheck: ReturnType<typeof setTimeout> | null = null;
 
 /**
@@ -602,19 +608,34 @@ export async function _prewarmAuxDeviceContexts(): Promise<void> {
   }
 }
 
-/** Checks once, 600 ms on, that a built context's clock moves; a dead one is rebuilt at most twice. */
+/** How long a built context's clock may stand before its stream counts as dead: a device woken from idle starts late (a sink idle for a while can take two seconds). */
+const STREAM_START_GRACE_MS = 3000;
+const CLOCK_LOOK_MS = 600;
+
+/**
+ * Checks, 600 ms on, that a built context's clock moves; one that stands is
+ * looked at again every 600 ms, and only one that has not moved by the end of
+ * the grace counts as dead: it is rebuilt at most twice. A rebuild closes the
+ * context, so one judged too soon loses a stream that was about to start.
+ */
 export function _armDeviceClockWatch(key: DeviceKey, entry: DeviceOutput, attempt: number): void {
   if (entry.shared) return;
   const t0 = entry.ctx.currentTime;
-  setTimeout(() => {
+  const armed = performance.now();
+  const look = (): void => {
     if (_deviceOutputs.get(key) !== entry) return;
     if (entry.ctx.state !== 'running') return;
     if (entry.ctx.currentTime - t0 > 0.05) return;
+    if (performance.now() - armed + CLOCK_LOOK_MS <= STREAM_START_GRACE_MS) {
+      setTimeout(look, CLOCK_LOOK_MS);
+      return;
+    }
     if (attempt < 2) {
       console.warn(`[aux] device stream dead — context running, clock stopped; rebuilding (${attempt + 1}/2):`, key);
       void _rebuildDeadDeviceOutput(key, entry, attempt + 1);
     } else console.error('[aux] device stream still dead after rebuilds:', key);
-  }, 600);
+  };
+  setTimeout(look, CLOCK_LOOK_MS);
 }
 
 /** Replaces a dead output with a fresh one and moves what sends to it. */
