@@ -160,6 +160,7 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
     try {
       const outs = await _listAudioOutputs();
       const device = outs.find((d) => d.deviceId === _keyDevice(key));
+      noteListed(outs);
       if (!device) {
         console.warn(NOT_PRESENT, key);
         return null;
@@ -442,11 +443,17 @@ export async function _busOutputKey(bus: OutputBus): Promise<DeviceKey> {
 // ---- the device list changing ----
 
 let knownOutputs: string | null = null;
+/** The output ids of the last device list read, by any reader; null before one was read. */
+let listedIds: Set<string> | null = null;
+
+function noteListed(outs: readonly MediaDeviceInfo[]): void {
+  listedIds = new Set(outs.map((d) => d.deviceId));
+}
 
 /** Whether the device of a key was missing from the last device list read; false before any list was read. */
 export function _deviceKnownAbsent(key: DeviceKey): boolean {
-  if (key === 'primary' || knownOutputs === null) return false;
-  return !knownOutputs.split('|').includes(_keyDevice(key));
+  if (key === 'primary' || listedIds === null) return false;
+  return !listedIds.has(_keyDevice(key));
 }
 let listCheck: ReturnType<typeof setTimeout> | null = null;
 
@@ -470,6 +477,8 @@ export function _watchDeviceList(): void {
   } catch {
     /* no word from the back end */
   }
+  // The list as it stands now, so that a fire knows an unplugged device from one not yet opened.
+  soon();
   // The sound server back after a loss: every device's stream failed with it, and
   // a failed context falls back to the default device when resumed, so each is built anew.
   onSoundOutputChange((lost) => {
@@ -496,6 +505,7 @@ export async function _onDeviceListChanged(): Promise<void> {
     return;
   }
   const ids = new Set(outs.map((d) => d.deviceId));
+  noteListed(outs);
   const sig = [...ids].sort().join('|');
   if (sig === knownOutputs) return;
   const before = knownOutputs === null ? null : new Set(knownOutputs.split('|'));
