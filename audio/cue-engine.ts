@@ -5,8 +5,10 @@
 import { _cuePages, _currentCuePageIdx, _pageRecords, cueState, type CueState, _pageSharedCategory, isSoloMode, _everyCueRecord } from '../model/cues.js';
 import { _getCueMaster } from './master-bus.js';
 import { _buildDeviceSend, _builtSendOf, _cueRoutePlan, _sendPositionAt, _sendRouteKey, type RoutePlan } from './route-plan.js';
-import { _alignedStarts, _deviceOutputs, onAuxRebind, onDeviceOutputRebuilt } from './device-outputs.js';
-import type { DeviceKey } from './routing-buses.js';
+import { _alignedStarts, _deviceKnownAbsent, _deviceOutputs, onAuxRebind, onDeviceOutputRebuilt } from './device-outputs.js';
+import { _busDeviceKeySync, type DeviceKey } from './routing-buses.js';
+import { _t } from '../services/i18n.js';
+import { _plainToast } from '../services/operator.js';
 import { getAudioContext, _setEmergencyStopTargets, _resumeIfSuspended } from './shared-context.js';
 import { _cueElapsedSec, _cueTempoRate, _tempoLagSec, _tempoPrepare, _tempoSetRate, tempoStageDispose, type TempoWiring } from './tempo.js';
 import type { DeviceSend } from '../model/routes.js';
@@ -224,7 +226,30 @@ function fireAuxRoute(rec: CueState, opts: CueFireOptions | undefined, repaint: 
     repaint();
     return { done: true };
   }
+  if (!started && !plan.mainPlays && !stTakesOver(plan.sends)) {
+    tellSilent(rec, plan.sends);
+    return { done: true };
+  }
   return { done: false, mainAt: started ? timing.mainAt : undefined };
+}
+
+/**
+ * Whether ST may carry a cue routed away from it whose sends could not be
+ * built: only where the sends would have sounded on ST's own output anyway
+ * (System Default, with the Mains there too), or where every device they
+ * needed is unplugged (the cue then plays on ST until the device is back).
+ * A pair or device that is there but could not be opened never sends its
+ * cue to the main output.
+ */
+function stTakesOver(sends: RoutePlan['sends']): boolean {
+  if (sends.every((s) => s.deviceKey === 'primary')) return _busDeviceKeySync('main') === 'primary';
+  return sends.every((s) => s.deviceKey === 'primary' || _deviceKnownAbsent(s.deviceKey));
+}
+
+function tellSilent(rec: CueState, sends: RoutePlan['sends']): void {
+  console.warn('[aux] no output open for the route — the cue stays silent:', rec.key, sends.map((s) => s.deviceKey).join(', '));
+  const name = rec.filename || rec.key;
+  _plainToast(_t('aux.cueSilent', 'Cue [$name] did not play: its output could not be opened.').split('$name').join(name));
 }
 
 /** A mute stage on the shared context at `level` (0 closed, 1 open). */
@@ -1062,7 +1087,13 @@ function moveSoundingCue(state: CueState, w: TrimWindow): boolean | null {
     }
   }
   const sends = [...kept, ...built];
-  // ST plays when lit, and whenever no send plays: a playing cue never falls silent.
+  if (!plan.mainPlays && !sends.length && !stTakesOver(plan.sends)) {
+    // Routed away from ST, and none of its outputs is open: it stops rather than move onto ST.
+    tellSilent(state, plan.sends);
+    _stopCueDirect(state);
+    return true;
+  }
+  // ST plays when lit, and when it takes over from sends that could not be built.
   const stWanted = plan.mainPlays || !sends.length;
   const leaveAt = (ctx: BaseAudioContext): number => starts.get(ctx) ?? ctx.currentTime;
   if (stSource && !(keepSt && stWanted)) retireFrom(shared, stSource, state.gainNode, at);
@@ -1126,7 +1157,12 @@ export function _refireLiveCueRoute(state: CueState | null | undefined, starting
   const visualSync = _cueEndedNotice(state, null);
   const starts = planStarts(plan.sends, plan.mainPlays);
   const handles = buildPlanSends(state, w, plan.sends, plan.mainPlays, starts, { trimIn: start, trimOut: end, loopStart: w.bufIn, playDur, envelopeAt: position }, visualSync);
-  // ST plays when lit, and whenever no send could be built: a playing cue never falls silent.
+  if (!plan.mainPlays && !handles.length && !stTakesOver(plan.sends)) {
+    tellSilent(state, plan.sends);
+    _stopCueDirect(state);
+    return false;
+  }
+  // ST plays when lit, and when it takes over from sends that could not be built.
   let mainAt = now;
   if (plan.mainPlays || !handles.length) {
     const at = handles.length && starts?.main != null ? starts.main : undefined;

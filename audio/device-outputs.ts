@@ -160,6 +160,7 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
     try {
       const outs = await _listAudioOutputs();
       const device = outs.find((d) => d.deviceId === _keyDevice(key));
+      noteListed(outs);
       if (!device) {
         console.warn(NOT_PRESENT, key);
         return null;
@@ -442,6 +443,18 @@ export async function _busOutputKey(bus: OutputBus): Promise<DeviceKey> {
 // ---- the device list changing ----
 
 let knownOutputs: string | null = null;
+/** The output ids of the last device list read, by any reader; null before one was read. */
+let listedIds: Set<string> | null = null;
+
+function noteListed(outs: readonly MediaDeviceInfo[]): void {
+  listedIds = new Set(outs.map((d) => d.deviceId));
+}
+
+/** Whether the device of a key was missing from the last device list read; false before any list was read. */
+export function _deviceKnownAbsent(key: DeviceKey): boolean {
+  if (key === 'primary' || listedIds === null) return false;
+  return !listedIds.has(_keyDevice(key));
+}
 let listCheck: ReturnType<typeof setTimeout> | null = null;
 
 /**
@@ -464,6 +477,8 @@ export function _watchDeviceList(): void {
   } catch {
     /* no word from the back end */
   }
+  // The list as it stands now, so that a fire knows an unplugged device from one not yet opened.
+  soon();
   // The sound server back after a loss: every device's stream failed with it, and
   // a failed context falls back to the default device when resumed, so each is built anew.
   onSoundOutputChange((lost) => {
@@ -490,6 +505,7 @@ export async function _onDeviceListChanged(): Promise<void> {
     return;
   }
   const ids = new Set(outs.map((d) => d.deviceId));
+  noteListed(outs);
   const sig = [...ids].sort().join('|');
   if (sig === knownOutputs) return;
   const before = knownOutputs === null ? null : new Set(knownOutputs.split('|'));
@@ -602,19 +618,34 @@ export async function _prewarmAuxDeviceContexts(): Promise<void> {
   }
 }
 
-/** Checks once, 600 ms on, that a built context's clock moves; a dead one is rebuilt at most twice. */
+/** How long a built context's clock may stand before its stream counts as dead: a device woken from idle starts late (a sink idle for a while can take two seconds). */
+const STREAM_START_GRACE_MS = 3000;
+const CLOCK_LOOK_MS = 600;
+
+/**
+ * Checks, 600 ms on, that a built context's clock moves; one that stands is
+ * looked at again every 600 ms, and only one that has not moved by the end of
+ * the grace counts as dead: it is rebuilt at most twice. A rebuild closes the
+ * context, so one judged too soon loses a stream that was about to start.
+ */
 export function _armDeviceClockWatch(key: DeviceKey, entry: DeviceOutput, attempt: number): void {
   if (entry.shared) return;
   const t0 = entry.ctx.currentTime;
-  setTimeout(() => {
+  const armed = performance.now();
+  const look = (): void => {
     if (_deviceOutputs.get(key) !== entry) return;
     if (entry.ctx.state !== 'running') return;
     if (entry.ctx.currentTime - t0 > 0.05) return;
+    if (performance.now() - armed + CLOCK_LOOK_MS <= STREAM_START_GRACE_MS) {
+      setTimeout(look, CLOCK_LOOK_MS);
+      return;
+    }
     if (attempt < 2) {
       console.warn(`[aux] device stream dead — context running, clock stopped; rebuilding (${attempt + 1}/2):`, key);
       void _rebuildDeadDeviceOutput(key, entry, attempt + 1);
     } else console.error('[aux] device stream still dead after rebuilds:', key);
-  }, 600);
+  };
+  setTimeout(look, CLOCK_LOOK_MS);
 }
 
 /** Replaces a dead output with a fresh one and moves what sends to it. */

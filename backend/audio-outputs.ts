@@ -22,6 +22,8 @@ export interface PactlSink {
   description: string;
   positions: string[];
   module: string;
+  /** The sound server's index of the sink, which its streams name; -1 when not told. */
+  index: number;
 }
 
 /** The sinks in `pactl -f json list sinks` that have a name and a channel map; null when the text is not that list. */
@@ -39,7 +41,8 @@ export function _parsePactlSinks(text: string): PactlSink[] | null {
     const { name, description, channel_map: map } = s;
     if (typeof name !== 'string' || typeof map !== 'string') continue;
     const positions = map.split(',').map((p) => p.trim()).filter(Boolean);
-    out.push({ name, description: typeof description === 'string' ? description.trim() : '', positions, module: String(s.owner_module ?? '') });
+    const index = typeof s.index === 'number' && Number.isInteger(s.index) ? s.index : -1;
+    out.push({ name, description: typeof description === 'string' ? description.trim() : '', positions, module: String(s.owner_module ?? ''), index });
   }
   return out;
 }

@@ -6,6 +6,13 @@
 // else. The page says which pairs it plays on; the rest of this app's pair
 // sinks are unloaded, and all of them at exit. Their names and descriptions
 // start with PAIR_SINK_PREFIX, which the page leaves out of every device list.
+//
+// A sink is unloaded only once no stream sits on it. The browser keeps a
+// closed output's stream open and idle for some seconds, to hand it to the
+// next output opened on the same device; the sound server moves the streams
+// of an unloaded sink to its default one, so an idle stream left there would
+// be handed to the next output opened on a pair of that name, and a send
+// meant for the pair would play on the main output.
 
 import { spawnSync } from 'node:child_process';
 import { PAIR_SINK_PREFIX, type PairSinkWant } from '../common/records.js';
@@ -19,6 +26,8 @@ const PACTL_LIMIT_MS = 5000;
 const PACTL_MAX_BYTES = 4 << 20;
 /** The sound server refuses longer sink names. */
 const NAME_MAX = 127;
+/** How soon a pair sink left loaded for the streams still on it is looked at again. */
+const LINGER_RECHECK_MS = 1000;
 
 export interface PairSinkHost {
   os: OsKind;
@@ -32,6 +41,7 @@ interface SinkInfo {
   name: string;
   positions: string[];
   module: string;
+  index: number;
 }
 
 const cEnv = (h: PairSinkHost): NodeJS.ProcessEnv => ({ ...h.env, LC_ALL: 'C', LANG: 'C' });
@@ -49,7 +59,20 @@ async function pactl(h: PairSinkHost, args: string[]): Promise<string | null> {
 async function listSinks(h: PairSinkHost): Promise<SinkInfo[] | null> {
   const text = await pactl(h, ['-f', 'json', 'list', 'sinks']);
   if (text === null) return null;
-  return _parsePactlSinks(text)?.map(({ name, positions, module }) => ({ name, positions, module })) ?? null;
+  return _parsePactlSinks(text)?.map(({ name, positions, module, index }) => ({ name, positions, module, index })) ?? null;
+}
+
+/** The sink index of every stream playing now; null when the sound server could not be asked. */
+async function streamSinks(h: PairSinkHost): Promise<Set<number> | null> {
+  const text = await pactl(h, ['-f', 'json', 'list', 'sink-inputs']);
+  if (text === null) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (!Array.isArray(v)) return null;
+    return new Set(v.map((i: { sink?: unknown } | null) => i?.sink).filter((n): n is number => typeof n === 'number'));
+  } catch {
+    return null;
+  }
 }
 
 /** The name (and description) of the pair sink of jacks start+1 and start+2 of a device. */
@@ -122,19 +145,41 @@ async function setPairSinks(wants: unknown, h: PairSinkHost): Promise<(string | 
       answer.push(name);
     } else answer.push(null);
   }
-  // Every other pair sink goes, a crashed run's included.
-  for (const s of sinks) {
-    if (!s.name.startsWith(PAIR_SINK_PREFIX) || keep.has(s.name) || !s.module) continue;
+  // Every other pair sink goes, a crashed run's included, once no stream sits on it;
+  // one that still has a stream is looked at again a moment on.
+  const unwanted = sinks.filter((s) => s.name.startsWith(PAIR_SINK_PREFIX) && !keep.has(s.name) && !!s.module);
+  const busy = unwanted.length ? await streamSinks(h) : new Set<number>();
+  let lingering = false;
+  for (const s of unwanted) {
+    if (!busy || busy.has(s.index)) {
+      lingering = true;
+      continue;
+    }
     await pactl(h, ['unload-module', s.module]);
     loaded.delete(s.name);
   }
+  if (lingering) lookAgain(wants, h);
   return answer;
 }
 
 let queue: Promise<unknown> = Promise.resolve();
+/** Bumped by every call: a look again laid by an older call stands down. */
+let calls = 0;
+let lookTimer: ReturnType<typeof setTimeout> | null = null;
+
+function lookAgain(wants: unknown, h: PairSinkHost): void {
+  const seq = calls;
+  if (lookTimer) clearTimeout(lookTimer);
+  lookTimer = setTimeout(() => {
+    lookTimer = null;
+    if (seq === calls) void _setPairSinks(wants, h).catch(() => null);
+  }, LINGER_RECHECK_MS);
+  lookTimer.unref?.();
+}
 
 /** setPairSinks, one call at a time. */
 export function _setPairSinks(wants: unknown, h: PairSinkHost = defaultHost()): Promise<(string | null)[] | null> {
+  calls++;
   const run = queue.then(() => setPairSinks(wants, h));
   queue = run.catch(() => null);
   return run;

@@ -502,6 +502,7 @@ export const _QVRN_TRANSLATIONS = {
     'confirm.deletePlayingTrack.lead': 'La pista "$name" está sonando. ¿Borrarla de todos modos?',
     'confirm.deletePlayingAnn.lead': 'El anuncio "$name" está sonando. ¿Borrarlo de todos modos?',
     'confirm.deletePlaying.warn': '¡EL AUDIO SE DETENDRÁ DE INMEDIATO!',
+    'aux.cueSilent': 'El cue [$name] no ha sonado: no se pudo abrir su salida.',
 
     // default names
     'page.default': 'Página',

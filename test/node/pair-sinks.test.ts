@@ -3,7 +3,7 @@
 // channels with remixing off, the rest unloaded (a crashed run's too), and all
 // of them at exit.
 
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _setPairSinks, _unloadPairSinksSync, type PairSinkHost } from '../../backend/pair-sinks.js';
 import { audioOutputLayouts } from '../../backend/audio-outputs.js';
@@ -58,6 +58,25 @@ describe('pair sinks', () => {
     expect(await _setPairSinks([{ master: 'aux3', start: 2 }], host)).toEqual(['qvrn_pair.3-4.aux3']);
     expect(pairSinks()).toEqual({ 'qvrn_pair.3-4.aux3': module34 });
     expect(await _setPairSinks([], host)).toEqual([]);
+    expect(pairSinks()).toEqual({});
+  });
+
+  it('keeps a pair sink no longer asked for while a stream still sits on it, and unloads it once the stream has gone', async () => {
+    // A stream left there would be moved to the default sink by the unload, and handed later to a pair of the same name.
+    expect(await _setPairSinks([{ master: 'aux3', start: 4 }], host)).toEqual(['qvrn_pair.5-6.aux3']);
+    const stream = spawn('pacat', ['--playback', '-d', 'qvrn_pair.5-6.aux3', '--rate=48000', '--channels=2', '--format=s16le'], { env: pulse.env, stdio: ['pipe', 'ignore', 'ignore'] });
+    try {
+      const sinkIndex = pactl('list', 'short', 'sinks').split('\n').find((l) => l.split('\t')[1] === 'qvrn_pair.5-6.aux3')?.split('\t')[0];
+      const onPair = (): boolean => pactl('list', 'short', 'sink-inputs').split('\n').some((l) => l.split('\t')[1] === sinkIndex);
+      for (let i = 0; i < 100 && !onPair(); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(onPair()).toBe(true);
+      expect(await _setPairSinks([], host)).toEqual([]);
+      expect(Object.keys(pairSinks())).toEqual(['qvrn_pair.5-6.aux3']);
+    } finally {
+      stream.kill();
+    }
+    // Looked at again a moment on, by itself.
+    for (let i = 0; i < 100 && Object.keys(pairSinks()).length; i++) await new Promise((r) => setTimeout(r, 50));
     expect(pairSinks()).toEqual({});
   });
 

@@ -23,6 +23,7 @@ import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _cueDeleteMode } from '../../model/modes.js';
 import { emitPageEvent } from '../../model/events.js';
 import { _confirmCueDelete } from '../../actions/deletes.js';
+import { _paintTileName } from './tile-name.js';
 
 export { _cueMirrorPageMode };
 
@@ -185,7 +186,7 @@ export function createCueMirrorButton(key: string, rec: CueState): HTMLElement {
   label.textContent = _cueLabel(key, pageIdx);
   const name = document.createElement('span');
   name.className = 'cue-mirror-name';
-  name.textContent = rec.filename;
+  _paintTileName(name, rec.filename);
   const time = document.createElement('span');
   time.className = 'cue-mirror-time';
   // A paused cue keeps the countdown its pause froze; a trimmed one shows its length in green.

@@ -18,7 +18,8 @@ import { later, nextFrame } from '../../services/clock.js';
 import { _recorderToast } from '../../services/operator.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { _baseName } from '../../services/files.js';
-import { _setBreakableName, formatTime, setTextIfChanged } from '../kit/dom.js';
+import { formatTime, setTextIfChanged } from '../kit/dom.js';
+import { _paintTileName } from './tile-name.js';
 import { _farPaintMayWrite } from '../kit/frame-turns.js';
 
 export { formatTime };
@@ -155,7 +156,7 @@ export function renderCueFromState(key: string): void {
     tile.classList.toggle('broken', !!rec.broken);
     tile.classList.toggle('over-limit', !!rec.capSkipped);
     tile.classList.toggle('loading', !!rec.loading);
-    if (name) _setBreakableName(name, rec.filename);
+    if (name) _paintTileName(name, rec.filename);
     if (time) {
       if (rec.loading) {
         time.textContent = '';

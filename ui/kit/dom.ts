@@ -28,6 +28,10 @@ export function elClassId<K extends keyof HTMLElementTagNameMap>(tag: K, cls: st
   return e;
 }
 
+/** The parts of a name between its soft breaks (see below); a space stays inside the part it ends. */
+export const _nameParts = (name: string): string[] =>
+  name.split(/(?<=[_-])(?=[^_-])|(?<=\.)(?=[^.]+\.)|(?<=[^.])(?=\.[^.]*$)|(?<=\p{Ll})(?=\p{Lu})/u).filter(Boolean);
+
 /**
  * Puts a file name into an element with soft breaks where the name parts (after
  * a `_`, `-` or `.`, before the extension's dot, between a small letter and a
@@ -35,7 +39,7 @@ export function elClassId<K extends keyof HTMLElementTagNameMap>(tag: K, cls: st
  * that fits on a line. Its text stays the name.
  */
 export function _setBreakableName(target: HTMLElement, name: string): void {
-  const parts = name.split(/(?<=[_-])(?=[^_-])|(?<=\.)(?=[^.]+\.)|(?<=[^.])(?=\.[^.]*$)|(?<=\p{Ll})(?=\p{Lu})/u).filter(Boolean);
+  const parts = _nameParts(name);
   const kids: (Node | string)[] = [];
   parts.forEach((p, i) => {
     if (i) kids.push(document.createElement('wbr'));

@@ -320,8 +320,8 @@ describe("a tile's name", () => {
     [1366, 768],
   ])('in a %ix%i window breaks between the parts of a name, never inside a word', async (w, h) => {
     await page.viewport(w, h);
-    const names = ['Welcome.mp3', 'Walk-in_music.wav', 'IntroTheme.mp3', 'Act 2 Opening.wav', 'Countdown.flac'];
-    const keys = ['1', '2', '3', '4', '5'];
+    const names = ['Welcome.mp3', 'Walk-in_music.wav', 'IntroTheme.mp3', 'Act 2 Opening.wav', 'Countdown.flac', 'Underscore Background Bed Loop Long.wav', 'Pausenmusik Hintergrund.mp3'];
+    const keys = ['1', '2', '3', '4', '5', '6', '7'];
     names.forEach((n, i) => {
       loaded(cueState[keys[i]], n);
       renderCueFromState(keys[i]);
@@ -340,5 +340,50 @@ describe("a tile's name", () => {
       });
     }
     expect(broken).toEqual([]);
+  });
+
+  /** Where the key number's digits begin to be drawn: its text's line box less the room above the glyphs. */
+  function inkTop(key: HTMLElement): number {
+    const range = document.createRange();
+    range.selectNodeContents(key);
+    const cs = getComputedStyle(key);
+    const pen = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    pen.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+    const m = pen.measureText(key.textContent ?? '');
+    return range.getBoundingClientRect().top + (m.fontBoundingBoxAscent - m.actualBoundingBoxAscent);
+  }
+
+  it.each([
+    [1920, 1080],
+    [1366, 768],
+  ])('in a %ix%i window ends above the key number, and a part too wide sets the name smaller or ends in an ellipsis', async (w, h) => {
+    await page.viewport(w, h);
+    const names = ['Underscore Background Bed Loop Long.wav', 'Extraordinarily Supercalifragilisticexpialidocious.mp3', 'Applause_Stinger_Big_Final_Version.wav'];
+    const keys = ['1', '2', '3'];
+    names.forEach((n, i) => {
+      loaded(cueState[keys[i]], n);
+      renderCueFromState(keys[i]);
+    });
+    const faults: string[] = [];
+    for (const px of [16, 22]) {
+      _applyCueNameSize(px);
+      names.forEach((n, i) => {
+        const t = tile(keys[i]);
+        const name = t.querySelector<HTMLElement>('.cue-filename') as HTMLElement;
+        const key = t.querySelector<HTMLElement>('.cue-ghost-letter') as HTMLElement;
+        const size = parseFloat(getComputedStyle(name).fontSize);
+        const at = `${px}px "${n}"`;
+        if (name.getBoundingClientRect().bottom > inkTop(key)) faults.push(`${at}: over the key number`);
+        for (const part of name.querySelectorAll<HTMLElement>('.cue-name-part')) {
+          // Only at the floor may a part be cut, and then with an ellipsis.
+          if (part.scrollWidth > part.clientWidth + 1 && size > 9) faults.push(`${at}: "${part.textContent}" cut at ${size}px`);
+        }
+      });
+    }
+    expect(faults).toEqual([]);
+    const long = tile('2').querySelector<HTMLElement>('.cue-filename') as HTMLElement;
+    const widest = [...long.querySelectorAll<HTMLElement>('.cue-name-part')].find((p) => p.textContent?.startsWith('Supercali')) as HTMLElement;
+    expect(getComputedStyle(widest).textOverflow).toBe('ellipsis');
+    expect(long.textContent).toBe(names[1]);
   });
 });

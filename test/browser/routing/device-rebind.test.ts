@@ -21,7 +21,7 @@ import { _buildDeviceSend } from '../../../audio/route-plan.js';
 import { _buildOutputRoutingMarkup } from '../../../ui/master/routing-dialog.js';
 import { _setAnnAuxSends } from '../../../audio/announcements.js';
 import { cueState, initCueState, type CueState } from '../../../model/cues.js';
-import { arrivals, cueWith, deviceIdOf, recordChannels, recordSinks, route, settleAudioDevices, sinkModule, sleep, toneBuffer, until, windowPeaks } from '../support/audio.js';
+import { arrivals, cueWith, deviceIdOf, recordChannels, recordSinks, route, settleAudioDevices, sinkModule, sleep, streamsOn, toneBuffer, until, windowPeaks } from '../support/audio.js';
 import { _populateOutputDeviceSelects, _syncRoutingChannelPickers, _wireOutputDevices } from '../../../ui/master/device-rows.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 
@@ -47,12 +47,13 @@ const heardOn = async (sinks: string[]): Promise<string[]> => arrivals(await rec
 /**
  * Listens until `want` alone is heard, for up to 6 s: a stream opened on a sink that has only
  * just come back, or on a device just closed and opened again, can stay dead, and the output's
- * clock watch rebuilds it 600 ms on (twice at most); the send is heard on the device from then.
+ * clock watch rebuilds it once its start grace has passed (twice at most); the send is heard on
+ * the device from then.
  */
 async function heardAtLast(sinks: string[], want: string[]): Promise<string[]> {
   const t0 = performance.now();
   let heard: string[] = [];
-  while (performance.now() - t0 < 6000) {
+  while (performance.now() - t0 < 12000) {
     heard = await heardOn(sinks);
     if (heard.join() === want.join()) break;
   }
@@ -78,14 +79,14 @@ afterEach(async () => {
 });
 
 describe('dead-stream watchdog', () => {
-  it('rebuilds a running context whose clock stands still at most twice, then leaves it in place', async () => {
+  it('rebuilds a running context whose clock stands still past the start grace at most twice, then leaves it in place', async () => {
     const warn = vi.spyOn(console, 'warn');
     const error = vi.spyOn(console, 'error');
     await commands.pactl(['suspend-sink', 'spare', '1']);
     try {
       const first = await _getDeviceOutput(ids.Spare);
       expect(first?.ctx.state).toBe('running');
-      await until(() => error.mock.calls.length > 0, 8000, 'the watchdog to give up');
+      await until(() => error.mock.calls.length > 0, 16000, 'the watchdog to give up');
       const lines = warn.mock.calls.filter((c) => String(c[0]).startsWith('[aux] device stream dead'));
       expect(lines).toEqual([
         ['[aux] device stream dead — context running, clock stopped; rebuilding (1/2):', ids.Spare],
@@ -95,13 +96,13 @@ describe('dead-stream watchdog', () => {
       expect(first!.ctx.state).toBe('closed');
       const last = _deviceOutputs.get(ids.Spare);
       expect(last && last !== first && last.ctx.state).toBe('running');
-      await sleep(800);
+      await sleep(3500);
       expect(error).toHaveBeenCalledTimes(1);
       expect(_deviceOutputs.get(ids.Spare)).toBe(last);
     } finally {
       await commands.pactl(['suspend-sink', 'spare', '0']);
     }
-  });
+  }, 40_000);
 
   it('brings a send on a dead stream back once the device renders again', async () => {
     const warn = vi.spyOn(console, 'warn');
@@ -112,7 +113,7 @@ describe('dead-stream watchdog', () => {
       const dead = _deviceOutputs.get(ids.Spare)!;
       const cue = loopOnA1();
       expect(cue._playCtx).toBe(dead.ctx);
-      await until(() => warn.mock.calls.some((c) => String(c[0]).includes('rebuilding (1/2)')), 3000, 'the dead stream to be found');
+      await until(() => warn.mock.calls.some((c) => String(c[0]).includes('rebuilding (1/2)')), 6000, 'the dead stream to be found');
     } finally {
       await commands.pactl(['suspend-sink', 'spare', '0']);
     }
@@ -211,6 +212,7 @@ describe('live rebind', () => {
   });
 
   it('brings a send back after its sink is unplugged and plugged in again', async () => {
+    const mainStreams = await streamsOn('main');
     pickAux1('Spare');
     await _prewarmAuxDeviceContexts();
     const cue = loopOnA1();
@@ -227,7 +229,13 @@ describe('live rebind', () => {
     expect(cue._playCtx).not.toBe(before);
     expect(cue._playCtx).toBe(_deviceOutputs.get(_outputDeviceMap.aux1)?.ctx);
     expect(await heardAtLast(['main', 'spare'], ['spare:0:440', 'spare:1:660'])).toEqual(['spare:0:440', 'spare:1:660']);
-  });
+    // The unplugged sink's stream was moved to the main sink by the sound server; once its context has
+    // closed the browser holds it idle a few seconds for the next output on that device. The next test
+    // starts when it has gone, so that no output of it is handed that stream.
+    _stopCueDirect(cue);
+    _teardownDeviceOutputs();
+    await until(async () => (await streamsOn('main')) <= mainStreams, 15000, "the unplugged sink's old stream to close");
+  }, 45_000);
 
   it('drops the output of a device that goes away: its cue and the next fire play on ST, and return when it is back', async () => {
     pickAux1('Spare');

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { _playCueDirect, _stopCueDirect, _refireLiveCueRoute } from '../../../audio/cue-engine.js';
-import { _deviceOutputs, _getDeviceOutput, _playBusTestTone, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
+import { _deviceOutputs, _getDeviceOutput, _onDeviceListChanged, _playBusTestTone, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
 import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap, _resolveBusDeviceId, type OutputBus } from '../../../audio/routing-buses.js';
 import { arrivals, cueWith, deviceIdOf, healthyOutput, loudChannels, recordSinks, route, settleAudioDevices, sleep, toneBuffer, until } from '../support/audio.js';
 import type { OutputRoute } from '../../../model/routes.js';
@@ -102,16 +102,27 @@ describe('test tones', () => {
 });
 
 describe('no routing path falls silent', () => {
-  it.each([
-    ['an aux-only cue whose device was never opened', () => pick('aux1', 'Aux1')],
-    ['an aux-only cue whose device is not present', () => ((_outputDeviceMap.aux1 = 'gone-device'), (_outputDeviceLabels.aux1 = 'Gone'))],
-  ])('%s plays on the main bus', async (_name, setPicks) => {
-    setPicks();
+  it('an aux-only cue whose device is not present plays on the main bus', async () => {
+    _outputDeviceMap.aux1 = 'gone-device';
+    _outputDeviceLabels.aux1 = 'Gone';
+    // The page has read the device list (the boot does), so the device is known to be unplugged.
+    await _onDeviceListChanged();
     const rec = await fireAndRecord(route({ la1: true, ra1: true }));
     expect(arrivals(rec)).toEqual(['main:0:440', 'main:1:660']);
   });
 
-  it('a re-route whose new plan builds no send moves the cue onto ST', async () => {
+  it('an aux-only cue whose device is there but not open stays silent and says so; nothing plays on the main bus', async () => {
+    pick('aux1', 'Aux1');
+    await _onDeviceListChanged();
+    const warn = vi.spyOn(console, 'warn');
+    const cue = cueWith(toneBuffer(getAudioContext(), [L, R], 0.5), route({ la1: true, ra1: true }));
+    const rec = await recordSinks(SINKS, [L, R], 650, () => _playCueDirect(cue));
+    expect(cue.isPlaying).toBe(false);
+    expect(loudChannels(rec, 1e-4)).toEqual([]);
+    expect(warn.mock.calls.some((c) => String(c[0]).startsWith('[aux] no output open for the route'))).toBe(true);
+  });
+
+  it('a re-route of an aux-only cue whose new plan builds no send stops the cue rather than move it onto ST', async () => {
     pick('aux1', 'Aux1');
     await _prewarmAuxDeviceContexts();
     const cue = cueWith(toneBuffer(getAudioContext(), [L, R], 2), route({ la1: true, ra1: true }));
@@ -119,10 +130,9 @@ describe('no routing path falls silent', () => {
     expect(cue._playCtx).toBe(_deviceOutputs.get(ids.Aux1)?.ctx);
     await sleep(200);
     _teardownDeviceOutputs();
-    const rec = await recordSinks(SINKS, [L, R], 500, () => expect(_refireLiveCueRoute(cue)).toBe(true));
-    expect(cue._playCtx).toBeNull();
-    expect(arrivals(rec)).toEqual(['main:0:440', 'main:1:660']);
-    _stopCueDirect(cue);
+    const rec = await recordSinks(SINKS, [L, R], 500, () => _refireLiveCueRoute(cue));
+    expect(cue.isPlaying).toBe(false);
+    expect(loudChannels(rec, 1e-4)).toEqual([]);
   });
 });
 
