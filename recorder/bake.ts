@@ -31,8 +31,11 @@ export async function _recorderRenderEdited(src: AudioBuffer, t: Take, bake: Bak
     const tout = Math.min(src.duration, Math.max(tin, t.trimOut > 0 ? t.trimOut : src.duration));
     D = tout - tin;
     if (!(D > 0)) throw new Error('Empty trim range');
-    from = Math.floor(tin * R);
-    frames = Math.floor(D * R);
+    // Frame edges from the marks themselves, each rounded down past the float's own error: a
+    // 0.01 s slice at 48 kHz is 480 frames, not the 479 of floor(0.009999… × 48000).
+    const edge = (sec: number): number => Math.floor(sec * R + 1e-6);
+    from = edge(tin);
+    frames = edge(tout) - from;
     if (frames < 1) throw new Error('Empty trim range');
   }
   const ctx = new OfflineAudioContext(src.numberOfChannels, frames, R);

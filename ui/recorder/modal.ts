@@ -140,6 +140,8 @@ export function _renderRecorderState(): void {
     _recorderClearFrozenRta();
     _recorderRetractFxPanels();
   }
+  // Nothing recorded and no take (a discard mid-recording, say): the time row reads nothing either.
+  if (st === 'idle' && !take) _recorderTimeRowPaint();
   const dis = (id: string, off: boolean): void => {
     const b = $(id) as HTMLButtonElement | null;
     if (b) b.disabled = off;

@@ -5,7 +5,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { _recorderToggleRecord } from '../../../actions/recorder.js';
+import { _recorderDiscard, _recorderToggleRecord } from '../../../actions/recorder.js';
 import { _recTake } from '../../../model/recorder.js';
 import { _recInRoute } from '../../../model/recorder-input.js';
 import { _recorderRenderEdited } from '../../../recorder/bake.js';
@@ -107,6 +107,15 @@ describe('capture levels', () => {
     // Half a dB below full scale: every lamp lights while no sample has reached it.
     await toneAt(-0.5);
     await until(() => out.classList.contains('clipped') && raw.classList.contains('clipped'), 2000, 'the clip lamps');
+  });
+
+  it('DISCARD during a recording leaves the time row at zero', async () => {
+    await _recorderToggleRecord();
+    await until(() => document.getElementById('recorder-time-run')!.textContent !== '0:00.0', 3000, 'the live time row');
+    _recorderDiscard();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    expect(_recTake.state).toBe('idle');
+    expect(['pos', 'run'].map((k) => document.getElementById(`recorder-time-${k}`)!.textContent)).toEqual(['0:00.0', '0:00.0']);
   });
 
   it('an input unloaded mid-recording stops it within a second, keeps the take up to there and says so', async () => {

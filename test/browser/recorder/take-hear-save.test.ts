@@ -153,7 +153,7 @@ it('the audition heard on the sink and the saved file match after alignment, wit
   expect(await saving).toBe(true);
   const file = wavChannels(fromB64((await commands.qvrnReadFile(disk.written[0]))!));
   expect(file).toHaveLength(2);
-  expect(file[0].length).toBe(Math.floor((2.8 - 0.2) * ctx.sampleRate));
+  expect(file[0].length).toBe(Math.round((2.8 - 0.2) * ctx.sampleRate));
   // The trimmed region, well above silence.
   expect(rms(file[0])).toBeGreaterThan(0.05);
 

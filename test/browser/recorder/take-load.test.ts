@@ -1,10 +1,12 @@
 // A file opened into the recorder holding samples that are not numbers: they
 // are replaced as it loads, the operator is told how many, and every channel
-// is heard and saved with its tone to the end, effects engaged.
+// is heard and saved with its tone to the end, effects engaged. And a short
+// trimmed slice is saved with every frame its marks hold.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { _recTake } from '../../../model/recorder.js';
+import { _newTake, _recTake } from '../../../model/recorder.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
 import { _recFx } from '../../../model/recorder-fx.js';
 import { _recorderPlayAudition } from '../../../recorder/audition.js';
 import { _recorderPreview } from '../../../recorder/audition-fades.js';
@@ -81,5 +83,18 @@ describe('a file with samples that are not numbers', () => {
       expect(w.length).toBeGreaterThanOrEqual(13);
       expect(ch.end! - ch.onset!).toBeGreaterThan(1.4);
     }
+  });
+});
+
+describe('a trimmed slice', () => {
+  it.each([
+    [0.09, 0.1, 480],
+    [0.2, 2.8, 124800],
+    [0.0, 0.01, 480],
+    [0.03, 0.07, 1920],
+  ])('from %s s to %s s is %s frames', async (a, b, frames) => {
+    const buf = getAudioContext().createBuffer(1, 3 * RATE, RATE);
+    const t = Object.assign(_newTake(buf, null, 'slice.wav'), { trimIn: a, trimOut: b });
+    expect((await _recorderRenderEdited(buf, t)).length).toBe(frames);
   });
 });
