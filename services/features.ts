@@ -16,6 +16,7 @@ export const QVRN_PRIVATE_VOICE = true;
 
 /** The platform the browser reports ("Windows", "macOS", "Linux" …), or empty. */
 export function platformText(): string {
+  if (typeof navigator === 'undefined') return '';
   const nav = navigator as Navigator & { userAgentData?: { platform?: string } };
   return nav.userAgentData?.platform || nav.platform || '';
 }

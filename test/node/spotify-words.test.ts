@@ -2,11 +2,14 @@
 // order the cases are tried, the wait in hours, minutes or seconds (with a
 // decimal comma in Spanish), refusal reasons, and the duration format.
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _w6ErrText, _w6FmtTime, _w6NoPlayBanner, _w6NoPlayLabel, _w6ReasonText } from '../../actions/spotify-words.js';
 import { _setQvrnLocale } from '../../services/i18n.js';
 
-afterEach(() => _setQvrnLocale('en'));
+afterEach(() => {
+  _setQvrnLocale('en');
+  vi.unstubAllGlobals();
+});
 
 describe('the Spotify window\'s words', () => {
   it.each([
@@ -23,6 +26,7 @@ describe('the Spotify window\'s words', () => {
     [{ ok: false, status: 0, error: 'not-connected' }, null, 'Not connected to Spotify.'],
     [{ ok: false, status: 0, error: 'network' }, null, "Couldn't reach Spotify."],
     [{ ok: false, status: 0, error: 'timeout' }, null, 'Spotify timed out.'],
+    [{ ok: false, status: 200, error: 'bad-answer' }, 'playlist', "Spotify's answer could not be read. Try again in a moment."],
     [{ ok: false, status: 500, error: '<b>Server</b> error' }, null, 'Spotify: <b>Server</b> error · HTTP 500'],
     [{ ok: false, status: 0, error: 'ipc-throw' }, null, 'Spotify: ipc-throw'],
     [null, null, "Couldn't load from Spotify."],
@@ -32,6 +36,15 @@ describe('the Spotify window\'s words', () => {
       expect(text.startsWith('Spotify is rate-limiting this app — it will work again in ')).toBe(true);
       expect(text).toContain(words);
     } else expect(text).toBe(words);
+  });
+
+  it.each([
+    ['Windows', 'It works through Windows, not this API.'],
+    ['macOS', 'It works through macOS, not this API.'],
+    ['Linux', "It works through the desktop's media controls, not this API."],
+  ])('the rate-limit words on %s name what the web-player strip works through', (platform, tail) => {
+    vi.stubGlobal('navigator', { platform });
+    expect(_w6ErrText({ ok: false, status: 429, error: 'rate-limited', retryAfter: 60 }).endsWith(tail)).toBe(true);
   });
 
   it('writes the wait with a decimal comma in Spanish', () => {

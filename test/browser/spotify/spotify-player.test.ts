@@ -21,7 +21,7 @@ import { wireW6Player } from '../../../ui/spotify/player.js';
 import { _applyLocale } from '../../../ui/controls/locale.js';
 import type { StandInDevice, StandInTrack } from '../../support/spotify-standin.js';
 import { _w6WriteVolume } from '../../../audio/spotify-volume.js';
-import { _w6OpenDeviceMenu } from '../../../ui/spotify/player.js';
+import { _w6OpenDeviceMenu, _w6RenderDevice } from '../../../ui/spotify/player.js';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -288,6 +288,17 @@ describe('Spotify through the back end', () => {
     expect({ playing: _w6Play.playing, trackUri: _w6Play.trackUri, trackName: _w6Play.trackName, durMs: _w6Play.durMs, anchorAt: _w6Play.anchorAt }).toEqual(before);
     expect([_w6Play.expectUri, _w6Play.pendingStart, $('w6-banner').textContent]).toEqual([null, false, 'Spotify Premium is required to control playback.']);
     await commands.qvrnSpotSet({ product: 'premium' });
+  });
+
+  it('the device label asks Spotify before it says there is none, and names the playing device once a read answers', async () => {
+    await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
+    Object.assign(_w6Play, { deviceId: null, deviceName: null, deviceKnown: false });
+    _w6RenderDevice();
+    expect($('w6-device').textContent).toBe('Asking Spotify…▾');
+    _w6Play.expectUntil = 0;
+    await _w6PollNow();
+    expect($('w6-device').textContent).toBe('Booth Mac▾');
+    await commands.qvrnSpotPlayer({ is_playing: false, uri: 'spotify:track:one' });
   });
 
   it('the device menu lists what Spotify reports and moves playback without starting it; with none it says so', async () => {
