@@ -27,7 +27,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; root_damage_rect?: string; data?: { frames?: { url?: string; processId?: number }[] } };
+  args?: { name?: string; root_damage_rect?: string; data?: { frames?: { url?: string; processId?: number }[]; functionName?: string; url?: string; lineNumber?: number; type?: string; timerId?: number } };
 }
 
 async function trace(page: PageHandle, ms: number, categories = CATEGORIES): Promise<TraceEvent[]> {
@@ -71,6 +71,16 @@ interface FrameFigures {
   byWork: [string, number][];
   /** Script time per frame by what ran it: animation-frame callbacks, timers, events. */
   byTrigger: [string, number][];
+  /** The script entries outside the frame callbacks, by function or event: how many a second and their time per frame, the busiest first. */
+  byEntry: [string, number, number][];
+}
+
+/** What a script entry ran: its function and place, or the event's type. */
+function entryName(e: TraceEvent): string {
+  const d = e.args?.data;
+  if (e.name === 'EventDispatch') return `event ${d?.type ?? '?'}`;
+  const where = d?.url ? ` ${d.url.split('/').pop()}:${(d.lineNumber ?? 0) + 1}` : '';
+  return `${e.name} ${d?.functionName || '(anonymous)'}${where}`;
 }
 
 /** Self time of each span (its time less that of the spans nested in it), summed by name. */
@@ -127,6 +137,19 @@ function analyse(events: TraceEvent[]): FrameFigures {
     forcedLayouts: layouts.filter(inScript).length,
     forcedStyles: spans.filter((e) => e.name === 'UpdateLayoutTree').filter(inScript).length,
     byTrigger: (['FireAnimationFrame', 'TimerFire', 'EventDispatch'] as const).map((n): [string, number] => [n, spans.filter((e) => e.name === n).reduce((t, e) => t + (e.dur ?? 0), 0) / 1000 / frames]),
+    byEntry: (() => {
+      const by = new Map<string, { n: number; us: number }>();
+      const tops = spans.filter((e) => (e.name === 'FunctionCall' || e.name === 'TimerFire' || e.name === 'EventDispatch') && !scripts.some((s) => s !== e && s.ts <= e.ts && e.ts + (e.dur ?? 0) <= s.ts + (s.dur ?? 0) && s.name === 'FireAnimationFrame'));
+      for (const e of tops) {
+        const k = entryName(e);
+        const r = by.get(k) ?? { n: 0, us: 0 };
+        r.n += 1;
+        r.us += e.dur ?? 0;
+        by.set(k, r);
+      }
+      const secs = Math.max(0.001, (last - first) / 1e6);
+      return [...by].sort((a, b) => b[1].us - a[1].us).slice(0, 8).map(([k, r]): [string, number, number] => [k, r.n / secs, r.us / 1000 / frames]);
+    })(),
     byWork: [...selfTimes(spans)].map(([n, us]): [string, number] => [n, us / 1000 / frames]).sort((a, b) => b[1] - a[1]).slice(0, 8),
   };
 }
@@ -193,6 +216,7 @@ benchWithApp(KEY, TRACE_MS / 1000 + 30, async (v) => {
   console.log(`  main-thread time per frame: ${f.busyMsPerFrame.toFixed(2)} ms on average, p95 ${f.p95Ms.toFixed(2)} ms`);
   console.log(`  layouts per frame: ${f.layoutsPerFrame.toFixed(2)}; forced by script: ${f.forcedLayouts} layouts, ${f.forcedStyles} style recalculations`);
   console.log(`  script per frame by what ran it: ${f.byTrigger.map(([n, ms]) => `${n} ${ms.toFixed(2)} ms`).join(', ')}`);
+  console.log(`  script entries outside the frame callbacks: ${f.byEntry.map(([n, rate, ms]) => `${n} ${rate.toFixed(1)}/s ${ms.toFixed(3)} ms a frame`).join(', ')}`);
   console.log(`  where it goes, self time per frame: ${f.byWork.map(([n, ms]) => `${n} ${ms.toFixed(2)} ms`).join(', ')}`);
   const REDRAW_MS = 3000;
   const r = redraws(await trace(v.page, REDRAW_MS, ['viz']), REDRAW_MS / 1000);

@@ -337,6 +337,9 @@ function outDom(): Map<OutputBus, OutBusDom> {
   return m;
 }
 
+/** Whether each aux row was last painted folded: a row is written again only when that changes. */
+const rowFolded = new WeakMap<HTMLElement, boolean>();
+
 /** The output rows as an attach found them: ST live once tapped, each aux bus live or folded into ST. */
 function paintOutRows(layout: OutBridgeLayout, dom: Map<OutputBus, OutBusDom>): void {
   if (layout.mainTapped) {
@@ -347,6 +350,8 @@ function paintOutRows(layout: OutBridgeLayout, dom: Map<OutputBus, OutBusDom>): 
   }
   for (const { bus, folded } of layout.aux) {
     dom.get(bus)?.rows.forEach((r) => {
+      if (rowFolded.get(r) === folded) return;
+      rowFolded.set(r, folded);
       r.classList.toggle('tob-folded', folded);
       setTitle(r, folded ? foldedTip(bus) : liveTip(bus));
     });
