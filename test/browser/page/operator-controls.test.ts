@@ -54,10 +54,12 @@ describe('name-size sliders', () => {
     group.querySelector<HTMLElement>('.name-size-dec')!.click();
     expect([cue.value, readPref('qvrn-cue-name-size'), cssSize('--cue-name-size')]).toEqual(['9', '9', '9px']);
     group.querySelector<HTMLElement>('.name-size-inc')!.click();
-    // A tile wide enough for its name to take the slider's size (a narrow tile sets it smaller).
+    // A tile big enough for its name to take the slider's size (a narrow or low tile sets it smaller).
     document.querySelector<HTMLElement>('.cue-button')!.style.width = '200px';
+    document.querySelector<HTMLElement>('.cue-button')!.style.height = '200px';
     expect([readPref('qvrn-cue-name-size'), getComputedStyle(document.querySelector('.cue-button .cue-filename')!).fontSize]).toEqual(['10', '10px']);
     document.querySelector<HTMLElement>('.cue-button')!.style.width = '';
+    document.querySelector<HTMLElement>('.cue-button')!.style.height = '';
   });
 });
 

@@ -101,7 +101,7 @@ describe('test tones', () => {
   });
 });
 
-describe('no routing path falls silent', () => {
+describe('a route whose outputs are not all open', () => {
   it('an aux-only cue whose device is not present plays on the main bus', async () => {
     _outputDeviceMap.aux1 = 'gone-device';
     _outputDeviceLabels.aux1 = 'Gone';
