@@ -237,10 +237,7 @@ function fxDoorAct(pillId: string, panelId: string): (el: HTMLElement, color: st
 }
 
 export const _peqDoorAct = fxDoorAct('emt-peq', 'amber-peq-panel');
-/** The reverb pill works outside edit mode: pressed only while its panel is closed (it toggles). */
-function revDoorAct(el: HTMLElement): void {
-  if (!$('amber-reverb-panel')?.classList.contains('is-open')) _lcPress($('emt-rev') ?? el);
-}
+const revDoorAct = fxDoorAct('emt-rev', 'amber-reverb-panel');
 
 function drawerAct(marker: string): (el: HTMLElement) => void {
   return (el) => {
