@@ -134,6 +134,11 @@ export function cueFireAllDemo(color: string): void {
     .slice(0, 3);
   if (!keys.length || !_visibleEl(SMALL_C)) return handOver(BIG_C, color);
   const armed: string[] = [];
+  // The arms it made go again however it ends: by its last spotlight, or stopped between two arms.
+  const disarm = onceRestore(() => {
+    for (const k of armed) disarmIfArmed(k);
+  });
+  const release = runUndo(disarm);
   keys.forEach((key, i) => {
     after(i * 1000, () => {
       const small = q(padSel(key))?.querySelector<HTMLElement>('.cue-up-button');
@@ -148,9 +153,8 @@ export function cueFireAllDemo(color: string): void {
     spot(BIG_C, color, 5000);
     // The large C would fire every armed cue: its press is only drawn.
     if (big) clickToast(big, 'left', color);
-    spotState.spotOnClear = onceRestore(() => {
-      for (const k of armed) disarmIfArmed(k);
-    });
+    release();
+    spotState.spotOnClear = disarm;
   });
 }
 

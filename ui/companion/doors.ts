@@ -237,10 +237,6 @@ function fxDoorAct(pillId: string, panelId: string): (el: HTMLElement, color: st
 }
 
 export const _peqDoorAct = fxDoorAct('emt-peq', 'amber-peq-panel');
-/** The reverb pill works outside edit mode: pressed only while its panel is closed (it toggles). */
-function revDoorAct(el: HTMLElement): void {
-  if (!$('amber-reverb-panel')?.classList.contains('is-open')) _lcPress($('emt-rev') ?? el);
-}
 
 function drawerAct(marker: string): (el: HTMLElement) => void {
   return (el) => {
@@ -257,7 +253,6 @@ const re = (s: string): RegExp => new RegExp(s);
 
 export const DOORS: readonly DoorRule[] = [
   { re: re('^#amber-peq-'), door: '#emt-peq', act: _peqDoorAct },
-  { re: re('^#amber-reverb-'), door: '#emt-rev', act: revDoorAct },
   { re: re('^(#page-grp-strip|\\.page-grp-strip-del)'), door: '#page-grp-mode' },
   { re: re('^(#emt-(eq31|peq|hpf)(?![A-Za-z0-9_])|#amber-|#emb-)'), door: '#amber-edit-pill', act: _engageEditForShow, noToast: true },
   { re: re('^(#emt-yellow|#yb-)'), door: '#ewa-canvas-wrapper', act: _selectAllForShow, gesture: 'keys' },

@@ -88,6 +88,7 @@ const NOT_YET = new Map<string, string>([
   ['@all:#sys-add-webplayer-form-name, #sys-add-webplayer-form-match', 'the Add Web Player form is not opened by its door'],
   ['#sys-add-webplayer-form-match', 'the Add Web Player form is not opened by its door'],
   ['.sys-max-slider', 'hidden on a machine without the feature'],
+  ['#recorder-comp-gr-meter-fill', 'the gain-reduction fill has no width while nothing is compressed'],
   ['#sys-usb-suspend-toggle', 'hidden where USB suspend is not supported'],
   ['@all:#recorder-trim-in,#recorder-trim-out,#recorder-fade-in-wedge,#recorder-fade-out-wedge', 'the Recorder’s take editor is not reached'],
   ['@all:#recorder-loop-green,#recorder-loop-yellow', 'the Recorder’s take editor is not reached'],
