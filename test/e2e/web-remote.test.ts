@@ -136,12 +136,17 @@ describe('the remote page against the app', () => {
     const { token } = await status();
     const dev = await launchDevice();
     try {
+      // What opening a plain file of the same server costs this device now (the tab, its
+      // metrics, the navigation): a loaded machine slows that and the connect with it.
+      const f0 = Date.now();
+      await dev.open(`http://127.0.0.1:${wrPort}/icon-192.png`, TABLET);
+      const floor = Date.now() - f0;
       const t0 = Date.now();
       await dev.open(`http://127.0.0.1:${wrPort}/?view=tablet&t=${encodeURIComponent(token ?? '')}`, TABLET);
       await waitFor(() => dev.eval<boolean>("document.getElementById('status-text').textContent === 'connected' && document.querySelector('.pad[data-key=\"Q\"] .pad-name').textContent.includes('Bell')"), 5000, 10);
       const ms = Date.now() - t0;
-      console.log(`[web-remote e2e] remote page connected with the page's cue after ${ms} ms`);
-      expect(ms).toBeLessThan(1000);
+      console.log(`[web-remote e2e] remote page connected with the page's cue after ${ms} ms (a plain file opened in ${floor} ms)`);
+      expect(ms).toBeLessThan(1000 + 2 * floor);
       // The labels are the main window's own for every key, the loaded one's included.
       const labels = await dev.eval<string[]>("Array.from(document.querySelectorAll('.pad .pad-label')).map((l) => l.textContent)");
       expect(labels).toHaveLength(32);

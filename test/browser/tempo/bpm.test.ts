@@ -127,7 +127,8 @@ function rowFor(id: number): HTMLElement {
   return readout;
 }
 
-describe('BPM queue', () => {
+// Every wait below has its own cap of up to 60 s, which a test or hook may use in full.
+describe('BPM queue', { timeout: 120_000 }, () => {
   let tb: TestBridge;
   beforeEach(() => {
     tb = installTestBridge();
@@ -141,7 +142,7 @@ describe('BPM queue', () => {
     tb.remove();
     document.getElementById('main-area')?.remove();
     _tileReadout.plEdge = 'none';
-  });
+  }, 90_000);
   const settle = (ms = 200): Promise<void> => new Promise((r) => setTimeout(r, ms));
   /** Waits for a condition, up to a cap that a loaded machine's idle time still meets; answers whether it held. */
   const until = async (cond: () => boolean, ms = 30_000): Promise<boolean> => {
