@@ -47,7 +47,9 @@ async function dropTone(page: PageHandle, wav: string, recovery: string): Promis
   await dropOnKey(page, 'Q', [wav]);
   expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
   await handedToBackEnd(page, 'show:recovery-snapshot', wav);
-  expect(fs.existsSync(recovery) && fs.readFileSync(recovery, 'utf8').includes(wav), 'the unsaved show is on disk').toBe(true);
+  // The page's next snapshot follows within its own period if the one it sent went to the copy's earlier place.
+  const onDisk = (): boolean => fs.existsSync(recovery) && fs.readFileSync(recovery, 'utf8').includes(wav);
+  expect(await waitFor(onDisk, 10_000), 'the unsaved show is on disk').toBe(true);
 }
 
 /**
