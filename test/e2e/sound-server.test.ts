@@ -95,8 +95,18 @@ describe('the sound server gone and back', () => {
     started.pulse.thaw();
     await until('the page is loaded again once the server answers', () => /the sound server answers: the browser's audio starts afresh on it; reloading the page/.test(app.log()), 15_000);
     await until('the new page runs on the server, at its rate', async () => (await pageRate(page)) === 48000, 30_000);
-    await openCueGrid(page);
-    await loadCues(page, { Q: sting });
+    // The back end may load the page once more as the browser's audio starts afresh: a drop
+    // made on the page it replaces is made again on the new one.
+    for (let go = 1; ; go++) {
+      try {
+        await openCueGrid(page);
+        await loadCues(page, { Q: sting });
+        break;
+      } catch (e) {
+        if (go >= 3) throw e;
+        await sleep(1000);
+      }
+    }
     const rec = recordMainOutput(started.pulse.env, 10);
     await sleep(300);
     await pressKey(page, 'q');
