@@ -154,11 +154,27 @@ export function writeEarlierVersionSecrets(dir: string, s: EarlierSecrets): Buff
 /** Every byte of every file below `dir`, as one latin1 text to search. */
 export function folderBytes(dir: string): string {
   const parts: string[] = [];
+  // A running browser writes and renames temporary files in its profile while
+  // the folder is read: one gone between the listing and the read held nothing.
+  const gone = (e: unknown): boolean => (e as NodeJS.ErrnoException).code === 'ENOENT';
   const walk = (d: string): void => {
-    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(d, { withFileTypes: true });
+    } catch (e) {
+      if (gone(e)) return;
+      throw e;
+    }
+    for (const e of entries) {
       const p = path.join(d, e.name);
       if (e.isDirectory()) walk(p);
-      else if (e.isFile()) parts.push(fs.readFileSync(p, 'latin1'));
+      else if (e.isFile()) {
+        try {
+          parts.push(fs.readFileSync(p, 'latin1'));
+        } catch (err) {
+          if (!gone(err)) throw err;
+        }
+      }
     }
   };
   walk(dir);
