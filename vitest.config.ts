@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
@@ -25,7 +26,7 @@ export default defineConfig({
       {
         test: {
           name: 'node',
-          include: ['test/node/**/*.test.ts', 'test/e2e/**/*.test.ts'],
+          include: ['test/node/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
@@ -33,6 +34,21 @@ export default defineConfig({
           // a test that misses once under load gets another go.
           retry: 2,
           pool: 'forks',
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          include: ['test/e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          retry: 2,
+          pool: 'forks',
+          // Each file runs the whole app, its own browser on the shared test sound
+          // server, and many judge what the server's monitors hear: a few at a time,
+          // so that the apps do not starve one another's audio on a machine of few cores.
+          maxWorkers: Math.max(2, Math.floor(os.availableParallelism() / 3)),
         },
       },
       {

@@ -44,7 +44,7 @@ fi
 # miss their timing.
 status=0
 reports=()
-for project in browser node; do
+for project in browser node e2e; do
   report="$run_dir/report-$project.json"
   reports+=("$report")
   QVRN_TEST_RETRIED_OUT="$report.retried" npm test -- --project "$project" --passWithNoTests --reporter=default --reporter=json --reporter=./scripts/retried-reporter.mjs --outputFile.json="$report" "$@"

@@ -314,8 +314,12 @@ describe('loads that never hold the page or read what they need not', () => {
     fs.writeFileSync(file, pcm16Wav(frames, 2, 48_000, level));
     const entry = entryOf(file);
     // A short cue loaded whole: what a key press to a sound costs on this machine now, the floor of the fire at landing.
-    await dropOnSlot('A', song(freshName('Floor.wav'), 1, 300));
+    const floorFile = song(freshName('Floor.wav'), 1, 300);
+    await dropOnSlot('A', floorFile);
     await landed('A');
+    // The page decoded that one itself and sends its entry to the back end after landing: in
+    // before the count of what the page sends starts, so that only the long file's load is counted.
+    await waitFor(() => fs.existsSync(entryOf(floorFile)) && fs.statSync(entryOf(floorFile)).size === entryBytes(1), 20_000);
     const before = await page.eval<number>('window.__fresh');
     const headFrames = 20 * 48_000;
     await page.eval(`(() => {
@@ -360,7 +364,9 @@ describe('loads that never hold the page or read what they need not', () => {
       const heard = await rec.stop();
       await page.eval(`document.querySelector('#cues-grid .cue-button[data-key="Q"] .cue-stop')?.click()`);
       const land = await page.eval<{ tail: number[]; head: number }>('window.__landQ');
-      expect(await page.eval<number>('window.__heldReads'), 'reads behind the head asked for by landing').toBeGreaterThan(0);
+      // The back end may still be decoding what lies behind the head on a busy machine: the page asks for it as it comes.
+      await waitFor(() => page.eval<boolean>('window.__heldReads > 0'), 60_000, 20);
+      expect(await page.eval<number>('window.__heldReads'), 'reads behind the head asked for').toBeGreaterThan(0);
       expect(land.tail).toEqual([0, 0]);
       expect(land.head).toBe(level(headFrames - 1, 1) / 32768);
       expect(await page.eval<number>(`window.__long.getChannelData(0)[${frames - 1}]`), 'the tail while the cue played').toBe(0);

@@ -173,11 +173,12 @@ describe('the cue grid in the app', () => {
     const page = await openApp();
     const file = fixture('Walk In 440.wav', 2.5);
     await dropFiles(page, 'Q', [file]);
-    await waitFor(async () => {
+    // Loaded, then named and timed: on a busy machine the name and the time may be painted a frame after the class.
+    const loaded = await waitFor(async () => {
       const v = await view(page, 'Q');
-      return v.cls.includes('filled') && !v.cls.includes('loading');
+      return v.cls.includes('filled') && !v.cls.includes('loading') && v.name === 'Walk In 440.wav' && v.time === '0:02' ? v : null;
     });
-    expect(await view(page, 'Q')).toMatchObject({ name: 'Walk In 440.wav', time: '0:02' });
+    expect(loaded ?? (await view(page, 'Q'))).toMatchObject({ cls: expect.arrayContaining(['filled']), name: 'Walk In 440.wav', time: '0:02' });
     await audioClockRunning(page);
     const main = recordMain();
     await new Promise((r) => setTimeout(r, 300));
