@@ -388,8 +388,9 @@ export function stopCue(key: string): void {
   rec.isPlaying = false;
   rec.isPaused = false;
   rec.pauseOffset = 0;
-  emitPageEvent({ type: 'cue-stopped', rec, key });
+  // The sound first: the tile's repaint and the other listeners come after the fade is set.
   silenceRunning(rec);
+  emitPageEvent({ type: 'cue-stopped', rec, key });
 }
 
 /** Stops a cue of any page by its record, or releases its pause. */

@@ -115,7 +115,7 @@ it('the back end killed: the browser goes with it, and the next start offers the
   const browser = browserPid(dataDir);
   first.proc.kill('SIGKILL');
   await first.exited;
-  expect(browser && (await waitFor(() => !processAlive(browser), 15_000))).toBe(true);
+  expect(browser && (await waitFor(() => !processAlive(browser), 15_000)), 'the browser gone after its back end').toBe(true);
   page.close();
 
   const next = await each.launch({ dataDir });
@@ -123,9 +123,9 @@ it('the back end killed: the browser goes with it, and the next start offers the
   const told = await promptWith(again, recovery);
   expect(told).toContain('Quorvane did not close normally last time');
   await choose(again, 'Open recovery copy');
-  expect(await waitFor(() => tileHolds(again, 'Q', 'tone'), 15_000)).toBe(true);
+  expect(await waitFor(() => tileHolds(again, 'Q', 'tone'), 15_000), 'the tile back from the copy').toBe(true);
   // The copy is open now: the next start has nothing to offer, and the show stays unsaved until saved.
-  expect(await waitFor(() => !fs.existsSync(recovery), 10_000)).toBe(true);
+  expect(await waitFor(() => !fs.existsSync(recovery), 10_000), 'the copy removed once open').toBe(true);
 }, 90_000);
 
 it("the browser's main process killed: the back end starts it again, whose page says so and offers the unsaved show", async () => {
