@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { folderBytes, writeEarlierVersionSecrets } from '../support/keyring.js';
+import { bootCredentialUsers, folderBytes, writeEarlierVersionSecrets } from '../support/keyring.js';
 
 delete process.env.DBUS_SESSION_BUS_ADDRESS;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-nobus-'));
@@ -17,16 +17,7 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function boot() {
-  process.env.QVRN_DATA_DIR = dir;
-  vi.resetModules();
-  return {
-    secrets: await import('../../platform/node/secrets.js'),
-    migration: await import('../../backend/credential-migration.js'),
-    remote: await import('../../backend/web-remote.js'),
-    spotify: await import('../../backend/spotify/vault.js'),
-  };
-}
+const boot = () => bootCredentialUsers(dir);
 
 const TOKEN = 'rt-AQBx0pL9sEcretRefreshT0ken-from-an-earlier-run';
 const CLIENT = '0123456789abcdef0123456789abcdef';

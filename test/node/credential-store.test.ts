@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { folderBytes, startPrivateKeyring, writeEarlierVersionSecrets, type PrivateKeyring } from '../support/keyring.js';
+import { bootCredentialUsers, folderBytes, startPrivateKeyring, writeEarlierVersionSecrets, type PrivateKeyring } from '../support/keyring.js';
 
 let ring: PrivateKeyring;
 const busBefore = process.env.DBUS_SESSION_BUS_ADDRESS;
@@ -21,18 +21,7 @@ const tmp = (): string => {
   return d;
 };
 
-/** The back end's credential users as a fresh start loads them, over `dir`. */
-async function boot(dir: string) {
-  process.env.QVRN_DATA_DIR = dir;
-  vi.resetModules();
-  return {
-    secrets: await import('../../platform/node/secrets.js'),
-    migration: await import('../../backend/credential-migration.js'),
-    remote: await import('../../backend/web-remote.js'),
-    spotify: await import('../../backend/spotify/vault.js'),
-    eleven: await import('../../backend/eleven.js'),
-  };
-}
+const boot = bootCredentialUsers;
 
 const TOKEN = 'rt-AQBx0pL9sEcretRefreshT0ken-from-an-earlier-run';
 const EL_KEY = 'sk_0123456789abcdefWXYZ';

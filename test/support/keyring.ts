@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { vi } from 'vitest';
 
 export interface PrivateKeyring {
   /** `DBUS_SESSION_BUS_ADDRESS` of the private bus. */
@@ -179,4 +180,17 @@ export function folderBytes(dir: string): string {
   };
   walk(dir);
   return parts.join('\n');
+}
+
+/** The back end's credential users as a fresh start loads them, over `dir`: a restart, in one process. */
+export async function bootCredentialUsers(dir: string) {
+  process.env.QVRN_DATA_DIR = dir;
+  vi.resetModules();
+  return {
+    secrets: await import('../../platform/node/secrets.js'),
+    migration: await import('../../backend/credential-migration.js'),
+    remote: await import('../../backend/web-remote.js'),
+    spotify: await import('../../backend/spotify/vault.js'),
+    eleven: await import('../../backend/eleven.js'),
+  };
 }
