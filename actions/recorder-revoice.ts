@@ -436,6 +436,24 @@ export function _setRevoiceScreen(s: Partial<RevoiceScreen> | null): void {
 /** True while a conversion runs. */
 export const _recVoice = { busy: false };
 
+/** The running conversion's cancel: settles its wait at once; null while none runs. */
+let cancelRun: (() => void) | null = null;
+
+/**
+ * Cancels the running conversion: its wait ends at once, the back end drops
+ * the request, and the take stays as it was. False when none runs.
+ */
+export function _recorderVoiceCancel(): boolean {
+  if (!cancelRun) return false;
+  const c = cancelRun;
+  cancelRun = null;
+  c();
+  void Promise.resolve(backendBridge()?.eleven?.cancelConvert()).catch(() => null);
+  return true;
+}
+
+const CANCELLED = Symbol('cancelled');
+
 interface ElState {
   hasKey?: boolean;
   voiceId?: string | null;
@@ -472,10 +490,24 @@ export async function _recorderVoiceConvert(): Promise<boolean> {
     return false;
   }
   _recVoice.busy = true;
+  let cancelled = false;
+  let onCancel: () => void = () => {};
+  const cancelledWait = new Promise<typeof CANCELLED>((resolve) => {
+    onCancel = () => resolve(CANCELLED);
+  });
+  cancelRun = () => {
+    cancelled = true;
+    onCancel();
+  };
   screen.busy(true);
   const say = (text: RecorderStatusText): void => {
     screen.status(text);
     screen.panel(text);
+  };
+  /** Whatever the operator has cancelled ends here with one message; true when the run must end. */
+  const stopped = (): boolean => {
+    if (cancelled) say(() => _t('rec.revoice.say.cancelled', 'Conversion cancelled — your take is unchanged.'));
+    return cancelled;
   };
   try {
     const wasVoice = t.voice;
@@ -514,6 +546,7 @@ export async function _recorderVoiceConvert(): Promise<boolean> {
             : _t('rec.revoice.say.renderHeard', 'Rendering what you hear…'),
     );
     const rendered = await _recorderRenderEdited(src, t, _recorderRenderBakeDefaults());
+    if (stopped()) return false;
     const bytes = _encodeWavPcm16(rendered);
     const editedPath = hasEdits ? await _revoiceWriteEdited(t) : null;
     const toVoice = st.voiceName ?? 'Voice';
@@ -522,10 +555,13 @@ export async function _recorderVoiceConvert(): Promise<boolean> {
     let ans: ConvertAnswer = null;
     try {
       const settings = { stability: _revoice.stability, similarity: _revoice.similarity, style: _revoice.style, boost: _revoice.boost, denoise: _revoice.denoise };
-      ans = ((await bridge?.eleven?.convert({ bytes, name: `${_revoiceStemOf(pair.name)}.wav`, settings })) as unknown as ConvertAnswer) ?? null;
+      const sent = Promise.resolve(bridge?.eleven?.convert({ bytes, name: `${_revoiceStemOf(pair.name)}.wav`, settings }) as unknown as Promise<ConvertAnswer>);
+      const got = await Promise.race([sent, cancelledWait]);
+      ans = got === CANCELLED ? null : (got ?? null);
     } catch (e) {
       ans = { ok: false, message: (e as Error)?.message };
     }
+    if (stopped()) return false;
     if (!ans || !ans.ok || !ans.bytes) {
       say(ans?.message || (() => _t('rec.revoice.say.convertFailed', 'ElevenLabs could not convert this take.')));
       return false;
@@ -537,9 +573,11 @@ export async function _recorderVoiceConvert(): Promise<boolean> {
       copy.set(ans.bytes);
       c = await getAudioContext().decodeAudioData(copy.buffer);
     } catch {
+      if (stopped()) return false;
       say(() => _t('rec.revoice.say.undecodable', 'ElevenLabs sent audio this app could not decode.'));
       return false;
     }
+    if (stopped()) return false;
     if (!c.length) {
       say(() => _t('rec.revoice.say.empty', 'ElevenLabs sent back an empty take.'));
       return false;
@@ -547,6 +585,7 @@ export async function _recorderVoiceConvert(): Promise<boolean> {
     const voiceName = ans.voiceName || st.voiceName || '';
     const word = _revoiceVoiceWord(voiceName);
     const savedPath = _revoiceFolder(t) ? await writeFresh(t, `${_revoiceStemOf(pair.name)} (${word}).wav`, c) : null;
+    if (stopped()) return false;
     // The swap lands on whatever the take holds now, one undo away.
     const now = _recTake.take;
     if (!now) return false;
@@ -575,6 +614,7 @@ export async function _recorderVoiceConvert(): Promise<boolean> {
     say(() => _fill(_t('rec.revoice.say.failed', 'REVOICE failed: $why'), { $why: why || _t('rec.revoice.say.unknown', 'unknown error') }));
     return false;
   } finally {
+    cancelRun = null;
     _recVoice.busy = false;
     screen.busy(false);
   }

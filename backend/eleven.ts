@@ -132,8 +132,14 @@ export interface ElReply {
   body: Buffer;
 }
 
-/** One request to the service; answers whatever the status, fails on a network error or `timeout` of inactivity. */
-export function _elRequest(method: string, pathname: string, key: string, body: Uint8Array | null, contentType: string, timeoutMs = 60_000): Promise<ElReply> {
+/** How a request may end early: cancelled through `signal`, or cut off `totalMs` after it was sent whatever still moves. */
+export interface ElRequestLimits {
+  signal?: AbortSignal;
+  totalMs?: number;
+}
+
+/** One request to the service; answers whatever the status, fails on a network error, `timeout` of inactivity, the total time or a cancel. */
+export function _elRequest(method: string, pathname: string, key: string, body: Uint8Array | null, contentType: string, timeoutMs = 60_000, limits: ElRequestLimits = {}): Promise<ElReply> {
   const base = apiBase();
   const url = new URL(base.href.replace(/\/+$/, '') + pathname);
   const headers: Record<string, string | number> = { 'xi-api-key': key, accept: '*/*' };
@@ -143,14 +149,32 @@ export function _elRequest(method: string, pathname: string, key: string, body: 
   }
   const lib = url.protocol === 'http:' ? http : https;
   return new Promise((resolve, reject) => {
+    if (limits.signal?.aborted) return reject(new Error('cancelled'));
+    let total: NodeJS.Timeout | null = null;
+    const done = (): void => {
+      if (total) clearTimeout(total);
+      limits.signal?.removeEventListener('abort', onAbort);
+    };
     const req = lib.request(url, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
+      res.on('end', () => {
+        done();
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) });
+      });
+      res.on('error', (e) => {
+        done();
+        reject(e);
+      });
     });
+    const onAbort = (): void => void req.destroy(new Error('cancelled'));
+    limits.signal?.addEventListener('abort', onAbort, { once: true });
+    if (limits.totalMs !== undefined) total = setTimeout(() => req.destroy(new Error('timeout')), limits.totalMs);
     req.setTimeout(timeoutMs, () => req.destroy(new Error('timeout')));
-    req.on('error', reject);
+    req.on('error', (e) => {
+      done();
+      reject(e);
+    });
     if (body) req.write(body);
     req.end();
   });
@@ -302,7 +326,44 @@ export function _elConvertBody(audio: Uint8Array, name: string, settings: Record
   return Buffer.concat([Buffer.from(head, 'utf8'), Buffer.from(audio), Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8')]);
 }
 
-export async function _elConvert(arg: unknown): Promise<Answer> {
+/** The longest a conversion waits in all. */
+export const EL_CONVERT_MAX_MS = 600_000;
+/** The least a conversion waits for the service to say something; a longer take adds two seconds per second of audio. */
+export const EL_CONVERT_FLOOR_MS = 60_000;
+
+/** The seconds of audio in a PCM WAV file, or null when its header cannot be read. */
+export function _elWavSeconds(bytes: Uint8Array): number | null {
+  if (bytes.byteLength < 44) return null;
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const tag = (at: number): string => String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
+  if (tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return null;
+  const byteRate = v.getUint32(28, true);
+  return byteRate > 0 ? (bytes.byteLength - 44) / byteRate : null;
+}
+
+/**
+ * How long a conversion of this much audio may go without a word from the
+ * service (its answer not begun, an upload or a download stalled) before it
+ * is given up: a floor, plus two seconds per second of audio, at most the
+ * whole time a conversion may take.
+ */
+export function _elConvertWaitMs(audioSeconds: number | null, floorMs = EL_CONVERT_FLOOR_MS): number {
+  if (audioSeconds === null || !Number.isFinite(audioSeconds)) return EL_CONVERT_MAX_MS;
+  return Math.min(EL_CONVERT_MAX_MS, Math.round(floorMs + 2_000 * Math.max(0, audioSeconds)));
+}
+
+/** The conversions in flight, each cancelled by its controller. */
+const converting = new Set<AbortController>();
+
+/** Cancels every conversion in flight; each answers `cancelled`. Answers how many there were. */
+export function _elCancelConvert(): Answer {
+  const n = converting.size;
+  for (const c of converting) c.abort();
+  converting.clear();
+  return { ok: true, cancelled: n };
+}
+
+export async function _elConvert(arg: unknown, floorMs = EL_CONVERT_FLOOR_MS): Promise<Answer> {
   const v = _readElVault();
   if (!v.api_key) return { ok: false, reason: 'no-key', message: 'Add your ElevenLabs key under Sys first.' };
   if (!v.voice_id) return { ok: false, reason: 'no-voice', message: 'Pick a voice under Sys ▸ ElevenLabs first.' };
@@ -312,19 +373,30 @@ export async function _elConvert(arg: unknown): Promise<Answer> {
   const name = (typeof o.name === 'string' ? o.name : '').replace(/[\r\n"]/g, '') || 'take.wav';
   const boundary = '----qvrn' + Date.now().toString(36) + Math.random().toString(36).slice(2);
   const body = _elConvertBody(audio, name, isObj(o.settings) ? o.settings : {}, boundary);
+  const waitMs = _elConvertWaitMs(_elWavSeconds(audio), floorMs);
+  const control = new AbortController();
+  converting.add(control);
   let r: ElReply;
   try {
-    r = await _elRequest('POST', `/v1/speech-to-speech/${encodeURIComponent(v.voice_id)}?output_format=mp3_44100_128`, v.api_key, body, `multipart/form-data; boundary=${boundary}`, 600_000);
+    r = await _elRequest('POST', `/v1/speech-to-speech/${encodeURIComponent(v.voice_id)}?output_format=mp3_44100_128`, v.api_key, body, `multipart/form-data; boundary=${boundary}`, waitMs, {
+      signal: control.signal,
+      totalMs: EL_CONVERT_MAX_MS,
+    });
   } catch (e) {
-    return { ok: false, reason: 'offline', message: /timeout/i.test(String((e as Error)?.message ?? e)) ? 'ElevenLabs took too long.' : OFFLINE_LONG };
+    if (control.signal.aborted) return { ok: false, reason: 'cancelled', message: 'Conversion cancelled.' };
+    if (!/timeout/i.test(String((e as Error)?.message ?? e))) return { ok: false, reason: 'offline', message: OFFLINE_LONG };
+    console.warn(`[eleven] no answer to a conversion within ${Math.round(waitMs / 1000)} s; given up`);
+    return { ok: false, reason: 'offline', message: 'ElevenLabs took too long.' };
+  } finally {
+    converting.delete(control);
   }
+  if (control.signal.aborted) return { ok: false, reason: 'cancelled', message: 'Conversion cancelled.' };
   if (r.status !== 200) return _elErrorWords(r);
   if (!r.body || r.body.byteLength < 100) return { ok: false, reason: 'empty', message: 'ElevenLabs sent back nothing.' };
   const mime = typeof r.headers['content-type'] === 'string' && r.headers['content-type'] ? r.headers['content-type'] : 'audio/mpeg';
   return { ok: true, bytes: new Uint8Array(r.body), mime, voiceName: v.voice_name ?? '' };
 }
 
-/** Forgets the memory copy (tests: a fresh back end). */
 /** A test's restart: forgets the memory copy and what this run read of the credential store. */
 export function _elResetForTest(): void {
   memoryCopy = null;
@@ -339,4 +411,5 @@ export function registerElevenChannels(): void {
   handle('eleven:list-voices', () => _elListVoices());
   handle('eleven:set-voice', (_ctx, voice) => _elSetVoice(voice));
   handle('eleven:convert', (_ctx, req) => _elConvert(req));
+  handle('eleven:cancel-convert', () => _elCancelConvert());
 }

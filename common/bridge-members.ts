@@ -224,6 +224,7 @@ export const BRIDGE_MEMBER_TABLE = {
     listVoices: req('eleven:list-voices', { norm: N.none, guard: G.reason }),
     setVoice: req('eleven:set-voice', { norm: N.rec, guard: G.reason }),
     convert: req('eleven:convert', { norm: N.rec, guard: G.reasonMsg }),
+    cancelConvert: req('eleven:cancel-convert', { norm: N.none, guard: G.reason }),
   },
 } satisfies Record<string, Row | Record<string, Row>>;
 

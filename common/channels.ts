@@ -136,6 +136,7 @@ export interface RequestChannels {
   'eleven:list-voices': { args: []; answer: ReasonResult<PlainRecord> };
   'eleven:set-voice': { args: [voice: PlainRecord]; answer: ReasonResult<PlainRecord> };
   'eleven:convert': { args: [req: PlainRecord]; answer: ReasonResult<PlainRecord> };
+  'eleven:cancel-convert': { args: []; answer: ReasonResult<PlainRecord> };
 }
 
 /** One-way channels from the page: one argument, nothing back. */

@@ -62,17 +62,19 @@ export function _liveRescheduleRecorderAuditionFades(): void {
     return;
   }
   if (yellow && !pv.looping) return;
-  const position = (pv.offset || lo) + Math.max(0, now - pv.startedAt);
+  // An audition laid to start a moment ahead is laid again from its start.
+  const from = Math.max(now, pv.startedAt);
+  const position = (pv.offset || lo) + (from - pv.startedAt);
   if (pv.looping) {
     const inLoop = (((position - lo) % slice) + slice) % slice;
     const toBoundary = slice - inLoop;
     if (fo > 0 && inLoop < slice - fo) {
-      const at = now + (slice - fo - inLoop);
+      const at = from + (slice - fo - inLoop);
       g.setValueAtTime(1, at);
       g.linearRampToValueAtTime(0, at + fo);
     }
     for (let k = 0; k < PASSES; k++) {
-      const s = now + toBoundary + k * slice;
+      const s = from + toBoundary + k * slice;
       g.setValueAtTime(0, s);
       if (fi > 0) g.linearRampToValueAtTime(1, s + fi);
       else g.setValueAtTime(1, s);
@@ -81,13 +83,13 @@ export function _liveRescheduleRecorderAuditionFades(): void {
         g.linearRampToValueAtTime(0, s + slice);
       } else g.setValueAtTime(1, s + slice);
     }
-    pv.laidUntil = now + toBoundary + PASSES * slice;
+    pv.laidUntil = from + toBoundary + PASSES * slice;
     return;
   }
   if (pv.mode !== 'full' || fo <= 0) return;
   const start = t.trimOut - fo - position;
   const end = t.trimOut - position;
   if (end <= 0) return;
-  if (start > 0) g.setValueAtTime(1, now + start);
-  g.linearRampToValueAtTime(0, now + end);
+  if (start > 0) g.setValueAtTime(1, from + start);
+  g.linearRampToValueAtTime(0, from + end);
 }

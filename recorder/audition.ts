@@ -214,6 +214,21 @@ export function _recorderStopAudition(keepHead = false): void {
 
 const hasSel = (t: Take): boolean => t.selStart !== null && t.selEnd !== null && t.selStart !== t.selEnd;
 
+/**
+ * How far past the clock the page reads an audition starts, source and
+ * envelope alike. The page's clock is the start of the render burst under
+ * way, and a source asked to start in the past starts only when the next
+ * burst takes it, at its own offset, while the envelope keeps the time it was
+ * laid at and so runs ahead of the audio by up to a burst or more. Started
+ * two bursts ahead, both keep the one time. An offline render waits on the
+ * page and takes a start exactly where it is laid.
+ */
+export function _auditionStartAhead(ctx: BaseAudioContext): number {
+  if (typeof OfflineAudioContext !== 'undefined' && ctx instanceof OfflineAudioContext) return 0;
+  const burst = (ctx as Partial<AudioContext>).baseLatency || 128 / ctx.sampleRate;
+  return 2 * burst + 0.002;
+}
+
 /** Green ("full") or yellow ("trimmed") play, from the range start or a start override. */
 export function _recorderPlayAudition(mode: AuditionMode, startOverride?: number): void {
   const t = _recTake.take;
@@ -238,12 +253,12 @@ export function _recorderPlayAudition(mode: AuditionMode, startOverride?: number
   setHead(start);
   listener?.ghost(g);
   const loop = mode === 'full' ? _recorderAudition.loopGreen : _recorderAudition.loopYellow;
-  const now = ctx.currentTime;
+  const now = ctx.currentTime + _auditionStartAhead(ctx);
   const env = chain.envGain.gain;
   env.cancelScheduledValues(0);
   const rec = _recorderEnvelopeItem(t);
   if (loop || sel) {
-    _amberScheduleSelectionEnvelope(chain.envGain, ctx, rec, a, b, 1, { isLoop: loop, startOverride: start > a ? start : undefined });
+    _amberScheduleSelectionEnvelope(chain.envGain, ctx, rec, a, b, 1, { isLoop: loop, startOverride: start > a ? start : undefined, at: now });
   } else if (mode === 'full') greenEnvelope(env, t, start, now);
   else yellowFreeEnvelope(env, t, start, b, now);
   const src = chain.source;
@@ -347,7 +362,7 @@ function runHeadLoop(): void {
 export function _recorderPauseAudition(): void {
   const pv = _recorderPreview;
   if (!pv.node) return;
-  const elapsed = getAudioContext().currentTime - pv.startedAt;
+  const elapsed = Math.max(0, getAudioContext().currentTime - pv.startedAt);
   let p = pv.offset + elapsed;
   if (pv.looping) p = pv.offset + (elapsed % Math.max(0.001, pv.endPos - pv.offset));
   setHead(p);

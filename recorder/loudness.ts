@@ -1,11 +1,46 @@
-// The take's integrated loudness (K-weighting, 400 ms blocks on a 100 ms hop,
-// absolute gate at −70 and relative gate 10 below), measured on the whole
-// buffer as it is, and its sample peak with the frame it sits at.
+// The take's integrated loudness (K-weighting with the loudness standard's own
+// filters, 400 ms blocks on a 100 ms hop, absolute gate at −70 and relative
+// gate 10 below), measured on the whole buffer as it is, and its sample peak
+// with the frame it sits at.
 
 export interface TakeLoudness {
   lufs: number;
   peak: number;
   peakAt: number;
+}
+
+export interface Biquad {
+  b: number[];
+  a: number[];
+}
+
+/**
+ * The two stages of K-weighting for a sample rate: the head's high shelf
+ * (+4 dB above about 1.7 kHz) and the revised low-frequency B-curve
+ * high-pass, designed for the rate with the bilinear transform from the
+ * analogue prototypes of the loudness standard, so that at 48 kHz they are
+ * the standard's own published coefficients (and at 44.1 kHz what a
+ * standard meter uses there). A cookbook shelf and high-pass at rounded
+ * corners read about 0.25 LU low on a 1 kHz tone.
+ */
+export function _kWeightingFilters(rate: number): [Biquad, Biquad] {
+  let f0 = 1681.974450955533;
+  let q = 0.7071752369554196;
+  const gainDb = 3.999843853973347;
+  let k = Math.tan((Math.PI * f0) / rate);
+  const vh = Math.pow(10, gainDb / 20);
+  const vb = Math.pow(vh, 0.4996667741545416);
+  const a0 = 1 + k / q + k * k;
+  const shelf: Biquad = {
+    b: [(vh + (vb * k) / q + k * k) / a0, (2 * (k * k - vh)) / a0, (vh - (vb * k) / q + k * k) / a0],
+    a: [1, (2 * (k * k - 1)) / a0, (1 - k / q + k * k) / a0],
+  };
+  f0 = 38.13547087602444;
+  q = 0.5003270373238773;
+  k = Math.tan((Math.PI * f0) / rate);
+  const d = 1 + k / q + k * k;
+  const highPass: Biquad = { b: [1, -2, 1], a: [1, (2 * (k * k - 1)) / d, (1 - k / q + k * k) / d] };
+  return [shelf, highPass];
 }
 
 const powerMean = (ls: number[]): number => {
@@ -24,15 +59,9 @@ export async function _recorderMeasureLoudness(buf: AudioBuffer | null | undefin
   const ctx = new OfflineAudioContext(buf.numberOfChannels, buf.length, rate);
   const src = ctx.createBufferSource();
   src.buffer = buf;
-  const shelf = ctx.createBiquadFilter();
-  shelf.type = 'highshelf';
-  shelf.frequency.value = 1681;
-  shelf.gain.value = 3.999;
-  const hp = ctx.createBiquadFilter();
-  hp.type = 'highpass';
-  hp.frequency.value = 38;
-  // The graph's high-pass Q is in dB: a linear Q of 0.5.
-  hp.Q.value = 20 * Math.log10(0.5);
+  const [pre, rlb] = _kWeightingFilters(rate);
+  const shelf = ctx.createIIRFilter(pre.b, pre.a);
+  const hp = ctx.createIIRFilter(rlb.b, rlb.a);
   for (const n of [shelf, hp]) {
     n.channelCount = buf.numberOfChannels;
     n.channelCountMode = 'explicit';

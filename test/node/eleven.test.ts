@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { folderBytes, startPrivateKeyring, type PrivateKeyring } from '../support/keyring.js';
-import { _elClearKey, _elConvert, _elErrorWords, _elListVoices, _elResetForTest, _elSetKey, _elSetVoice, _elSubscription, _elVaultPath, _readElVault } from '../../backend/eleven.js';
+import { _elCancelConvert, _elClearKey, _elConvert, _elConvertWaitMs, _elErrorWords, _elWavSeconds, _elListVoices, _elResetForTest, _elSetKey, _elSetVoice, _elSubscription, _elVaultPath, _readElVault } from '../../backend/eleven.js';
 
 const KEY = 'sk_0123456789abcdefWXYZ';
 const OTHER = 'sk_fedcba9876543210QRST';
@@ -28,6 +28,9 @@ const seen: Seen[] = [];
 let mp3: Buffer;
 let server: http.Server;
 let answerTiny = false;
+/** A service that reads a conversion whole and never answers it; the responses it holds until their connection closes. */
+let silent = false;
+const held = new Set<http.ServerResponse>();
 let logs: string[] = [];
 let ring: PrivateKeyring;
 const busBefore = process.env.DBUS_SESSION_BUS_ADDRESS;
@@ -54,6 +57,9 @@ beforeAll(async () => {
       } else if (req.url === '/v1/user/subscription') {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end(JSON.stringify({ tier: 'creator', character_count: 1200, character_limit: 100000 }));
+      } else if (req.url?.startsWith('/v1/speech-to-speech/') && silent) {
+        held.add(res);
+        res.on('close', () => held.delete(res));
       } else if (req.url?.startsWith('/v1/speech-to-speech/')) {
         res.writeHead(200, { 'content-type': 'audio/mpeg' });
         res.end(answerTiny ? mp3.subarray(0, 99) : mp3);
@@ -82,6 +88,7 @@ beforeEach(() => {
   _elResetForTest();
   seen.length = 0;
   answerTiny = false;
+  silent = false;
   logs = [];
   for (const m of ['log', 'warn', 'error', 'info'] as const) vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
 });
@@ -194,6 +201,37 @@ describe('the voice-conversion service', () => {
 
     answerTiny = true;
     expect(await _elConvert({ bytes: wav })).toMatchObject({ ok: false, reason: 'empty', message: 'ElevenLabs sent back nothing.' });
+  });
+
+  it('a service that takes a conversion and never answers: given up after the wait its audio allows, or cancelled at once; the connection is closed either way', async () => {
+    await _elSetKey(KEY);
+    _elSetVoice({ id: 'v1', name: 'Adam' });
+    silent = true;
+    // A 16-bit mono WAV of 0.25 s at 48 kHz.
+    const wav = new Uint8Array(44 + 24000);
+    const v = new DataView(wav.buffer);
+    wav.set(Buffer.from('RIFF'), 0);
+    wav.set(Buffer.from('WAVEfmt '), 8);
+    v.setUint32(28, 96000, true);
+    expect(_elWavSeconds(wav)).toBe(0.25);
+    expect(_elWavSeconds(new Uint8Array(4000))).toBeNull();
+    // The wait: a floor, two seconds per second of audio, ten minutes at most, and all of it for audio of unknown length.
+    expect([0, 10, 300, null].map((s) => _elConvertWaitMs(s))).toEqual([60_000, 80_000, 600_000, 600_000]);
+    expect(_elConvertWaitMs(0.25, 200)).toBe(700);
+
+    const late = await _elConvert({ bytes: wav }, 200);
+    expect(late).toEqual({ ok: false, reason: 'offline', message: 'ElevenLabs took too long.' });
+    await vi.waitFor(() => expect(held.size).toBe(0));
+
+    const run = _elConvert({ bytes: wav });
+    await vi.waitFor(() => expect(held.size).toBe(1), { timeout: 10_000 });
+    expect(_elCancelConvert()).toEqual({ ok: true, cancelled: 1 });
+    expect(await run).toEqual({ ok: false, reason: 'cancelled', message: 'Conversion cancelled.' });
+    await vi.waitFor(() => expect(held.size).toBe(0));
+    expect(_elCancelConvert()).toEqual({ ok: true, cancelled: 0 });
+    // The next conversion goes through.
+    silent = false;
+    expect(await _elConvert({ bytes: wav })).toMatchObject({ ok: true, voiceName: 'Adam' });
   });
 
   it('says an unreachable service and a reply that is not JSON in its own words', async () => {

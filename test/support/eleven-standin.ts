@@ -1,8 +1,9 @@
 // Server-side commands for browser tests of voice conversion: a loopback
 // stand-in of the voice service that speaks its Web API (voices, the plan,
 // speech-to-speech as multipart in and MP3 out, made by ffmpeg from the
-// audio it was sent), with the page's `eleven:*` channels answered by the
-// back end's own handlers against it.
+// audio it was sent, or held unanswered like a service gone silent), with
+// the page's `eleven:*` channels answered by the back end's own handlers
+// against it.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
-import { _elConvert, _elListVoices, _elPublicState, _elResetForTest, _elSetKey, _elSetVoice, _readElVault } from '../../backend/eleven.js';
+import { _elCancelConvert, _elConvert, _elListVoices, _elPublicState, _elResetForTest, _elSetKey, _elSetVoice, _readElVault } from '../../backend/eleven.js';
 
 const KEY = 'sk_standin0123456789abcd';
 
@@ -25,6 +26,10 @@ interface Conversion {
 
 let server: http.Server | null = null;
 let status = 200;
+/** When set, a conversion is read whole and never answered: a service that went silent. */
+let silent = false;
+/** The conversions a silent stand-in holds, until their connection closes. */
+const held = new Set<http.ServerResponse>();
 const conversions: Conversion[] = [];
 
 /** The multipart fields of a body: text fields as text, the audio part as bytes. */
@@ -67,6 +72,11 @@ function start(): Promise<string> {
       const m = /^\/v1\/speech-to-speech\/([^?]+)/.exec(url);
       if (!m || req.method !== 'POST') return json(404, { detail: 'not here' });
       if (status !== 200) return json(status, { detail: { message: `stand-in says ${status}` } });
+      if (silent) {
+        held.add(res);
+        res.on('close', () => held.delete(res));
+        return;
+      }
       const boundary = /boundary=(.+)$/.exec(String(req.headers['content-type']))?.[1] ?? '';
       const p = parts(Buffer.concat(chunks), boundary);
       if (!p.audio) return json(422, { detail: 'no audio' });
@@ -81,7 +91,7 @@ function start(): Promise<string> {
 }
 
 /** Starts the stand-in (once), signs in with a key and picks its "Narrator - warm, deep" voice through the back end; `status` sets how conversions answer. */
-const qvrnElStandIn: BrowserCommand<[o?: { status?: number; voice?: boolean }]> = async (_ctx, o) => {
+const qvrnElStandIn: BrowserCommand<[o?: { status?: number; voice?: boolean; silent?: boolean }]> = async (_ctx, o) => {
   if (!server) {
     process.env.QVRN_ELEVEN_API_BASE = await start();
     if (!process.env.QVRN_DATA_DIR) {
@@ -97,9 +107,13 @@ const qvrnElStandIn: BrowserCommand<[o?: { status?: number; voice?: boolean }]> 
   if (!r.ok) throw new Error('the stand-in refused its own key: ' + JSON.stringify(r));
   _elSetVoice(o?.voice === false ? { id: '' } : { id: 'v-nar', name: 'Narrator - warm, deep' });
   status = o?.status ?? 200;
+  silent = o?.silent === true;
   conversions.length = 0;
   return true;
 };
+
+/** How many conversions a silent stand-in holds open now. */
+const qvrnElHeld: BrowserCommand<[]> = () => held.size;
 
 /** The conversions the stand-in was sent since the last look. */
 const qvrnElConversions: BrowserCommand<[]> = () => conversions.splice(0);
@@ -113,6 +127,8 @@ const qvrnElChannel: BrowserCommand<[channel: string, arg?: Record<string, unkno
       return _elListVoices();
     case 'eleven:set-voice':
       return _elSetVoice(arg);
+    case 'eleven:cancel-convert':
+      return _elCancelConvert();
     case 'eleven:convert': {
       const r = await _elConvert({ ...arg, bytes: new Uint8Array(Buffer.from(String(arg?.b64 ?? ''), 'base64')) });
       return r.ok ? { ...r, bytes: undefined, b64: Buffer.from(r.bytes as Uint8Array).toString('base64') } : r;
@@ -129,4 +145,4 @@ const qvrnElFolder: BrowserCommand<[]> = () => {
   return dir;
 };
 
-export const elevenStandInCommands = { qvrnElStandIn, qvrnElConversions, qvrnElChannel, qvrnElFolder };
+export const elevenStandInCommands = { qvrnElStandIn, qvrnElHeld, qvrnElConversions, qvrnElChannel, qvrnElFolder };

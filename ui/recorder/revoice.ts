@@ -6,6 +6,7 @@
 // chosen voice stay with the back end and the System ElevenLabs dialog.
 
 import {
+  _recorderVoiceCancel,
   _recorderVoiceConvert,
   _recVoice,
   _revoice,
@@ -237,8 +238,14 @@ export async function _recorderPaintVoicePill(fetch: boolean): Promise<void> {
   const seq = ++paintSeq;
   const st = _elState;
   const convert = $('recorder-voice-pill') as HTMLButtonElement | null;
-  if (convert) {
-    convert.disabled = !st?.voiceId || _recVoice.busy;
+  if (convert && _recVoice.busy) {
+    // While a conversion runs the button is its cancel.
+    convert.disabled = false;
+    _i18nText(convert, 'rec.voice.cancel', 'CANCEL');
+    convert.title = 'Stop this conversion — your take stays as it is.';
+  } else if (convert) {
+    _i18nText(convert, 'rec.voice.convert', 'CONVERT');
+    convert.disabled = !st?.voiceId;
     convert.title = st?.voiceId
       ? `Convert this take to ${st.voiceName || st.voiceId} — same words, same timing. Ctrl+Z undoes.`
       : 'Save your ElevenLabs key under Sys ▸ ElevenLabs, then pick a voice here.';
@@ -368,10 +375,8 @@ export function _wireRecorderRevoicePanel(screen: Pick<RevoiceScreen, 'status' |
     swapped: screen.swapped,
     panel: _revoiceSay,
     busy: (on) => {
-      const b = $('recorder-voice-pill') as HTMLButtonElement | null;
-      b?.classList.toggle('busy', on);
-      if (on && b) b.disabled = true;
-      else void _recorderPaintVoicePill(false);
+      $('recorder-voice-pill')?.classList.toggle('busy', on);
+      void _recorderPaintVoicePill(false);
     },
   });
   _elOnPaint(() => void _recorderPaintVoicePill(false));
@@ -383,7 +388,8 @@ export function _wireRecorderRevoicePanel(screen: Pick<RevoiceScreen, 'status' |
   });
   on('recorder-voice-pill', 'click', (e) => {
     e.stopPropagation();
-    void _recorderVoiceConvert();
+    if (_recVoice.busy) _recorderVoiceCancel();
+    else void _recorderVoiceConvert();
   });
   on('recorder-voice-select', 'change', (e) => void chooseVoice(e.target as HTMLSelectElement));
   on('recorder-voice-refresh', 'click', () => {

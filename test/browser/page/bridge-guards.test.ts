@@ -57,6 +57,7 @@ const GUARDED: [string, unknown, unknown][] = [
   ['eleven.subscription', { ok: false, reason: 'ipc-throw' }, { ok: false, reason: 'ipc-throw' }],
   ['eleven.listVoices', { ok: false, reason: 'ipc-throw' }, { ok: false, reason: 'ipc-throw' }],
   ['eleven.setVoice', { ok: false, reason: 'ipc-throw' }, { ok: false, reason: 'ipc-throw' }],
+  ['eleven.cancelConvert', { ok: false, reason: 'ipc-throw' }, { ok: false, reason: 'ipc-throw' }],
 ];
 
 describe('guarded members', () => {

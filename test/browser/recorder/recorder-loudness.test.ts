@@ -2,7 +2,8 @@
 // ffmpeg's own ebur128 once written; a second press does nothing; a loud
 // spike caps the boost and the status names its time; a take shorter than a
 // block is refused; undo brings the quiet take back; a typed level reads the
-// number and makes it negative.
+// number and makes it negative; the take's own measure agrees with ebur128 on
+// tones, noise and quiet passages the gates drop, at 44.1 and 48 kHz.
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
@@ -85,6 +86,47 @@ describe('take loudness', () => {
     const two = await _recorderMeasureLoudness(hold(2, 0.1, 2));
     expect(two!.lufs - mono!.lufs).toBeCloseTo(3.01, 2);
     _recTake.take = null;
+  });
+
+  it('reads what ffmpeg\'s ebur128 reads on the written file, within 0.1 LU', async () => {
+    // A seeded noise source, so every run measures the same samples.
+    let seed = 12345;
+    const rnd = (): number => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return seed / 2 ** 32 - 0.5;
+    };
+    const sine = (f: number, amp: number) => (i: number, rate: number): number => amp * Math.sin((2 * Math.PI * f * i) / rate);
+    let lp = 0;
+    // Noise with its highs rolled off, so the shelf and the high-pass both weigh in.
+    const dark = (): number => (lp = 0.8 * lp + 0.2 * rnd() * 1.2);
+    const passages = (i: number, rate: number): number => {
+      const s = i / rate;
+      const amp = s < 3 ? 0.3 : s < 6 ? 0.01 : 1e-4;
+      return amp * Math.sin((2 * Math.PI * 1000 * i) / rate) + (s < 3 ? 0.05 * rnd() : 0);
+    };
+    const cases: [string, number, number, number, (i: number, rate: number) => number][] = [
+      ['tone 1 kHz', 48000, 2, 4, sine(1000, 0.1)],
+      ['tone 1 kHz', 44100, 2, 4, sine(1000, 0.1)],
+      ['tone 100 Hz, mono', 44100, 1, 4, sine(100, 0.3)],
+      ['tone 8 kHz', 48000, 2, 4, sine(8000, 0.05)],
+      ['dark noise', 44100, 2, 5, dark],
+      ['white noise', 48000, 2, 5, () => 0.4 * rnd()],
+      ['loud, quiet and near-silent passages', 48000, 2, 8, passages],
+      ['loud, quiet and near-silent passages', 44100, 1, 8, passages],
+    ];
+    const got: string[] = [];
+    for (const [name, rate, channels, seconds, f] of cases) {
+      const buf = new AudioBuffer({ numberOfChannels: channels, length: seconds * rate, sampleRate: rate });
+      for (let c = 0; c < channels; c++) {
+        const d = buf.getChannelData(c);
+        for (let i = 0; i < d.length; i++) d[i] = f(i, rate);
+      }
+      const ours = (await _recorderMeasureLoudness(buf))!.lufs;
+      const theirs = await fileLufs(buf, `k-${rate}-${channels}-${name.replace(/\W+/g, '-')}.wav`);
+      const line = `${name} ${rate} Hz: ${ours.toFixed(2)} against ${theirs}`;
+      if (!(Math.abs(ours - theirs) <= 0.1)) got.push(line);
+    }
+    expect(got).toEqual([]);
   });
 
   it('the target steps between −24 and −6 and a typed level is read as negative', () => {

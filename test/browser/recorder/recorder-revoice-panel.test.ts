@@ -3,10 +3,12 @@
 // kept; presets recall, store, clear and come back by the staged undo; a
 // slider's released value is stored; the voice list and CONVERT follow the
 // voice state (no key, a key without a voice, a chosen voice), a pick goes to
-// the back end; opening the panel closes the other panel of its area.
+// the back end; while a conversion waits CONVERT is its cancel; opening the
+// panel closes the other panel of its area.
 
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { _revoice, _revoiceLoadSettings } from '../../../actions/recorder-revoice.js';
+import { _recVoice, _revoice, _revoiceLoadSettings } from '../../../actions/recorder-revoice.js';
+import { _newTake, _recTake } from '../../../model/recorder.js';
 import { _installNoticePainter, _installPromptPainter } from '../../../services/operator.js';
 import { readPref, removePref } from '../../../services/store.js';
 import { _doDeleteUndo, _lastDeleteUndo } from '../../../services/undo.js';
@@ -160,6 +162,36 @@ describe('the REVOICE panel', () => {
     expect(options()).toEqual(['— pick a voice —', 'Old Voice', 'Adam', 'Zoe']);
     expect(list.value).toBe('gone');
     expect(tb.calls.filter((c) => c.channel === 'eleven:list-voices')).toHaveLength(1);
+  });
+
+  it('while a conversion waits on the service, CONVERT reads CANCEL and a click ends the wait; the take stays', async () => {
+    const convert = $('recorder-voice-pill') as HTMLButtonElement;
+    state = { hasKey: true, keyTail: 'WXYZ', voiceId: 'v2', voiceName: 'Zoe', model: 'm' };
+    tb.answer('eleven:convert', () => new Promise(() => {}));
+    tb.answer('eleven:cancel-convert', () => ({ ok: true, cancelled: 1 }));
+    await _elRefreshState(false);
+    await _recorderPaintVoicePill(false);
+    const buf = new AudioBuffer({ numberOfChannels: 1, length: 48000, sampleRate: 48000 });
+    buf.getChannelData(0).fill(0.25);
+    const take = _newTake(buf, null, 'Memo.wav');
+    _recTake.take = take;
+    _recTake.state = 'stopped';
+    _recTake.saveFolder = null;
+    expect(convert.textContent).toBe('CONVERT');
+    click(convert);
+    await expect.poll(() => tb.calls.some((c) => c.channel === 'eleven:convert')).toBe(true);
+    expect(_recVoice.busy).toBe(true);
+    expect([convert.textContent, convert.disabled, convert.classList.contains('busy')]).toEqual(['CANCEL', false, true]);
+    expect(convert.title).toBe('Stop this conversion — your take stays as it is.');
+    click(convert);
+    await expect.poll(() => _recVoice.busy).toBe(false);
+    expect(tb.calls.filter((c) => c.channel === 'eleven:cancel-convert')).toHaveLength(1);
+    expect($('recorder-revoice-status').textContent).toBe('Conversion cancelled — your take is unchanged.');
+    expect($('recorder-status').textContent).toBe('Conversion cancelled — your take is unchanged.');
+    expect([convert.textContent, convert.disabled, convert.classList.contains('busy')]).toEqual(['CONVERT', false, false]);
+    expect(_recTake.take).toBe(take);
+    _recTake.take = null;
+    _recTake.state = 'idle';
   });
 
   it('the recorder\'s style sheet is read to its end: the timer settings open over the waveform and the panel covers the compressor block', () => {

@@ -10,7 +10,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _recorderCopySelection, _recorderPasteClipboard, _recorderRestoreUndo, _recorderSpliceSelection, _recorderStatusWords } from '../../../actions/recorder.js';
-import { _recorderVoiceConvert, _recVoice, _revoice, _revoiceFolder, _revoiceForget, _revoiceLoadSettings, _revoiceStemOf, _revoiceVoiceWord, _revoiceWritesSettled, _setRevoiceScreen } from '../../../actions/recorder-revoice.js';
+import { _recorderVoiceCancel, _recorderVoiceConvert, _recVoice, _revoice, _revoiceFolder, _revoiceForget, _revoiceLoadSettings, _revoiceStemOf, _revoiceVoiceWord, _revoiceWritesSettled, _setRevoiceScreen } from '../../../actions/recorder-revoice.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderTaggedName } from '../../../model/recorder.js';
 import { _encodeWavPcm16 } from '../../../recorder/wav.js';
@@ -20,7 +20,8 @@ import { fromB64, toB64 } from '../support/backend.js';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
-    qvrnElStandIn(o?: { status?: number; voice?: boolean }): Promise<boolean>;
+    qvrnElStandIn(o?: { status?: number; voice?: boolean; silent?: boolean }): Promise<boolean>;
+    qvrnElHeld(): Promise<number>;
     qvrnElConversions(): Promise<{ voice: string; name: string; fields: Record<string, string>; wavB64: string }[]>;
     qvrnElChannel(channel: string, arg?: Record<string, unknown>): Promise<Record<string, unknown>>;
     qvrnElFolder(): Promise<string>;
@@ -59,7 +60,7 @@ const onDisk = async (p: string): Promise<Uint8Array | null> => {
 
 beforeAll(async () => {
   tb = installTestBridge();
-  for (const ch of ['eleven:get-state', 'eleven:list-voices', 'eleven:set-voice']) tb.answer(ch, (arg) => commands.qvrnElChannel(ch, arg as Record<string, unknown>));
+  for (const ch of ['eleven:get-state', 'eleven:list-voices', 'eleven:set-voice', 'eleven:cancel-convert']) tb.answer(ch, (arg) => commands.qvrnElChannel(ch, arg as Record<string, unknown>));
   tb.answer('eleven:convert', async (req) => {
     const r = req as { bytes: Uint8Array; name: string; settings: Record<string, unknown> };
     const a = await commands.qvrnElChannel('eleven:convert', { name: r.name, settings: r.settings, b64: toB64(r.bytes) });
@@ -130,6 +131,32 @@ describe('voice conversion against the service stand-in', () => {
     expect(_recTake.take!.trimIn).toBe(0.5);
     // The converted file stays on disk.
     expect(await onDisk(`${folder}/Voice memo (Narrator).wav`)).not.toBeNull();
+  });
+
+  it('a service that takes the take and never answers: CANCEL ends the wait at once, the back end drops the request, the take stays, and the next CONVERT goes through', async () => {
+    await commands.qvrnElStandIn({ silent: true });
+    const before = _recTake.take!;
+    const buf = before.buffer;
+    expect(_recorderVoiceCancel()).toBe(false);
+    const run = _recorderVoiceConvert();
+    // The stand-in holds the request: the run waits on the service.
+    await expect.poll(() => commands.qvrnElHeld(), { timeout: 20_000 }).toBe(1);
+    expect(_recVoice.busy).toBe(true);
+    expect(last).toBe('Converting to Narrator - warm, deep — 2.0 s of audio…');
+    expect(await _recorderVoiceConvert()).toBe(false);
+    expect(_recorderVoiceCancel()).toBe(true);
+    expect(await run).toBe(false);
+    expect(_recVoice.busy).toBe(false);
+    expect(last).toBe('Conversion cancelled — your take is unchanged.');
+    expect(panel).toBe(last);
+    expect(_recTake.take).toBe(before);
+    expect(_recTake.take!.buffer).toBe(buf);
+    expect(_recTake.take!.voice).toBeNull();
+    // The back end closed its connection to the service.
+    await expect.poll(() => commands.qvrnElHeld(), { timeout: 20_000 }).toBe(0);
+    await commands.qvrnElStandIn();
+    expect(await _recorderVoiceConvert()).toBe(true);
+    expect(_recTake.take!.voice).toBe('Narrator');
   });
 
   it('a refused key (401) leaves the take as it was and says why', async () => {

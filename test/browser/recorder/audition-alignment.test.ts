@@ -1,0 +1,76 @@
+// A looping audition on the real output, recorded on the test sound server's
+// main sink: the envelope must meet the audio it shapes. Each pass of the take
+// opens with 20 ms of silence and then holds 0.5, under a 100 ms fade-in, so
+// the first sound of a pass is 0.5 × (0.020 + lead) / 0.100, where lead is how
+// far the envelope runs ahead of the audio.
+
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { getAudioContext } from '../../../audio/shared-context.js';
+import { _newTake, _recTake } from '../../../model/recorder.js';
+import { _recorderAudition, _recorderPlayAudition, _recorderStopAudition } from '../../../recorder/audition.js';
+import { closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
+import { fromB64 } from '../support/backend.js';
+import { settleAudioDevices, sleep } from '../support/audio.js';
+import { recorderPage } from '../support/recorder-page.js';
+
+const GAP = 0.02;
+const FADE = 0.1;
+
+beforeAll(async () => {
+  await recorderPage();
+});
+
+afterAll(async () => {
+  _recorderStopAudition(false);
+  _recorderAudition.loopGreen = false;
+  _recTake.take = null;
+  _recTake.state = 'idle';
+  await closeRecorderModal();
+});
+
+/**
+ * The lead of the envelope, in ms, at each pass opening inside a loop: the
+ * first sound after 15 to 40 ms of silence (the pass's own 20 ms, and the end
+ * of the pass before that an envelope ahead silences). The first pass of a
+ * start, after a longer silence, opens on its own click-free ramp and is left
+ * out.
+ */
+function leads(x: Float32Array, rate: number): number[] {
+  const out: number[] = [];
+  let quiet = 0;
+  for (let i = 0; i < x.length; i++) {
+    if (Math.abs(x[i]) < 1e-5) quiet++;
+    else {
+      if (quiet >= 0.015 * rate && quiet <= 0.04 * rate && x[i] < 0.45) out.push(((x[i] / 0.5) * FADE - GAP) * 1000);
+      quiet = 0;
+    }
+  }
+  return out;
+}
+
+it('a looping green audition, started six times: the fade-in of every pass meets its audio to within a millisecond', async () => {
+  await settleAudioDevices();
+  openRecorderModal();
+  const ctx = getAudioContext();
+  const rate = ctx.sampleRate;
+  const buf = ctx.createBuffer(1, Math.round(0.5 * rate), rate);
+  buf.getChannelData(0).fill(0.5, Math.round(GAP * rate));
+  _recTake.take = Object.assign(_newTake(buf, null, 'align.wav'), { trimIn: 0, trimOut: 0.5, fadeIn: FADE, fadeInOn: true, fadeOut: 0 });
+  _recTake.state = 'stopped';
+  _recorderAudition.loopGreen = true;
+  const id = await commands.startRecording('main', 2);
+  // Six starts: how late a start laid on the page's clock sounds depends on where in the render burst it falls.
+  for (let k = 0; k < 6; k++) {
+    _recorderPlayAudition('full');
+    await sleep(1300);
+    _recorderStopAudition(false);
+    await sleep(300);
+  }
+  const left = fromB64((await commands.stopRecordingSamples(id)).channels[0]);
+  const found = leads(new Float32Array(left.buffer, left.byteOffset, left.byteLength / 4), rate);
+  expect(found.length, `pass openings found: ${found.map((l) => l.toFixed(2)).join(', ')}`).toBeGreaterThanOrEqual(9);
+  // A block the recording of the monitor dropped may shift the one pass it falls in.
+  const off = found.filter((l) => !(Math.abs(l) < 1));
+  expect(off.length, `the envelope's lead at each pass opening, ms: ${found.map((v) => v.toFixed(2)).join(', ')}`).toBeLessThanOrEqual(1);
+});
