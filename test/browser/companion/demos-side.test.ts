@@ -270,7 +270,10 @@ describe('the Recorder effect demos', () => {
 });
 
 describe('the memory demos with the operator’s state present', () => {
-  it('each, alone and one after the other, frames its control and leaves the state as found', async () => {
+  it.each([
+    ['on the memory’s cue page', 0],
+    ['on a second, empty cue page', 1],
+  ])('%s: each, alone and one after the other, frames its control and leaves the state as found', async (_where, cuePage) => {
     const { addCMemPage } = await import('../../../ui/cmem/edit.js');
     const { switchCMemPage } = await import('../../../ui/cmem/views.js');
     const { addCuePage, switchCuePage } = await import('../../../ui/cues/pages.js');
@@ -291,6 +294,7 @@ describe('the memory demos with the operator’s state present', () => {
     expect(P.cmemPages[0]!.slots[0]?.cues?.length).toBe(2);
     const caret = (): HTMLElement | null => document.querySelector('.cmem-slot-list:not(.compact) .cmem-slot[data-slot-idx="0"] .cmem-caret');
     if (caret()?.textContent === '▾') caret()!.click();
+    switchCuePage(cuePage);
     await settle(50);
     // What each demo is to frame: the memory's timeline, PRE steppers, mutes, a lane's waveform; the row drag lands its chip.
     const TARGET: Record<string, string> = {
@@ -318,6 +322,7 @@ describe('the memory demos with the operator’s state present', () => {
     }
     expect(faults).toEqual([]);
     expect(P.cmemPages.length).toBeGreaterThan(1);
-    expect([P.cues._currentCuePageIdx, caret()?.textContent]).toEqual([0, '▸']);
+    expect([P.cues._currentCuePageIdx, caret()?.textContent]).toEqual([cuePage, '▸']);
+    switchCuePage(0);
   }, 120000);
 });
