@@ -11,6 +11,7 @@ import { _modalState } from '../../model/edit-subject.js';
 import { _amberEndEditMode } from '../editor/edit-mode.js';
 import { _amberDestructiveEditMode } from '../editor/edit-state.js';
 import { _editModalUnchanged, cancelEditModal, openEditModal } from '../editor/editor.js';
+import { _lcRecorderHoldsWork } from './recorder-guard.js';
 import { runLater, runUndo } from './run.js';
 import { _lcPress, clickToast, keyToast, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
@@ -147,10 +148,29 @@ function closeOpenedModal(): void {
   }
 }
 
-/** The walk has landed: a modal it opened on the way stays open for the operator. */
+/**
+ * The releases of the put-backs of what the walk opened on its way (the
+ * Recorder, a drawer of it, the timers' settings): a walk stopped or lost
+ * before it lands closes them again; its landing keeps them open.
+ */
+let openedOnWay: (() => void)[] = [];
+
+/** Registers the put-back of something a door press just opened, with the run it belongs to. */
+function keepUntilLanded(putBack: () => void): void {
+  openedOnWay.push(runUndo(putBack));
+}
+
+/** A new walk begins: what an earlier one opened is its own run's to put back. */
+export function _lcWalkBegins(): void {
+  openedOnWay = [];
+}
+
+/** The walk has landed: a modal, the Recorder or a drawer it opened on the way stays open for the operator. */
 export function _lcWalkLanded(): void {
   openedModal?.();
   openedModal = null;
+  for (const release of openedOnWay) release();
+  openedOnWay = [];
 }
 
 export function _engageEditPress(el: HTMLElement, _color: string): void {
@@ -238,10 +258,33 @@ function fxDoorAct(pillId: string, panelId: string): (el: HTMLElement, color: st
 
 export const _peqDoorAct = fxDoorAct('emt-peq', 'amber-peq-panel');
 
-function drawerAct(marker: string): (el: HTMLElement) => void {
+/**
+ * A drawer of the Recorder: its pill is pressed only while its marker control is
+ * not on screen, so a drawer is never pressed shut; one the press dropped goes
+ * back up if the walk ends before it lands.
+ */
+function drawerAct(marker: string, isDown: () => boolean): (el: HTMLElement) => void {
   return (el) => {
-    if (!_visibleEl(marker)) _lcPress(el);
+    if (_visibleEl(marker)) return;
+    const was = isDown();
+    _lcPress(el);
+    if (was || !isDown()) return;
+    const pill = el.id;
+    keepUntilLanded(() => {
+      if (isDown()) _lcPress($(pill));
+    });
   };
+}
+
+const drawerDown = (panel: string) => (): boolean => !!$(panel)?.classList.contains('open');
+const revoiceDown = (): boolean => $('recorder-revoice-panel')?.hidden === false;
+const recorderShown = (): boolean => $('recorder-modal-backdrop')?.hidden === false;
+const timerSettingsShown = (): boolean => $('rec-timer-settings')?.hidden === false;
+
+/** Closes a Recorder the walk opened, through its own close, while it holds nothing a close could cost. */
+function closeOpenedRecorder(): void {
+  if (!recorderShown() || _lcRecorderHoldsWork()) return;
+  _lcPress($('recorder-modal-close'));
 }
 
 /** No MIDI delete or assign mode is on: a right click on a slot then only opens it. */
@@ -285,15 +328,21 @@ export const DOORS: readonly DoorRule[] = [
   { re: re('\\.master-eq-btn'), door: "#side-panel .tab[data-tab='system']" },
   // A memory's rows (each cue's PRE stepper, its mute, its timeline caret) show once the memory is opened.
   { re: re('\\.cmem-(delay|mute-btn|cue-del|detail|timeline|tl-|lane-caret|wave|pre(?![\\w-])|mute(?![\\w-]))'), door: '.cmem-view .cmem-caret' },
-  { re: re('^#recorder-eq-(?!pill)'), door: '#recorder-eq-pill', act: drawerAct('#recorder-eq-bypass'), hold: 3200, after: 2500 },
-  { re: re('^#recorder-peq-(?!pill)'), door: '#recorder-peq-pill', act: drawerAct('#recorder-peq-bypass'), hold: 3200, after: 2500 },
-  { re: re('^#recorder-reverb-(?!pill)'), door: '#recorder-reverb-pill', act: drawerAct('#recorder-reverb-engage'), hold: 3200, after: 2500 },
+  { re: re('^#recorder-eq-(?!pill)'), door: '#recorder-eq-pill', act: drawerAct('#recorder-eq-bypass', drawerDown('recorder-eq-panel')), hold: 3200, after: 2500 },
+  { re: re('^#recorder-peq-(?!pill)'), door: '#recorder-peq-pill', act: drawerAct('#recorder-peq-bypass', drawerDown('recorder-peq-panel')), hold: 3200, after: 2500 },
+  { re: re('^#recorder-reverb-(?!pill)'), door: '#recorder-reverb-pill', act: drawerAct('#recorder-reverb-engage', drawerDown('recorder-reverb-panel')), hold: 3200, after: 2500 },
+  // REVOICE's panel, its CONVERT among its controls, drops from its pill on the take's time row.
+  { re: re('^#recorder-(revoice-(?!pill)|voice-pill)'), door: '#recorder-revoice-pill', act: drawerAct('#recorder-revoice-panel', revoiceDown), hold: 3200, after: 2500 },
   {
     re: re('^(#rec-timer-settings|#rec-timer-\\d-presets)'),
     door: '#rec-timer-gear',
     act: (el) => {
-      const settings = $('rec-timer-settings');
-      if (settings && settings.hidden) _lcPress(el);
+      if (!$('rec-timer-settings') || timerSettingsShown()) return;
+      _lcPress(el);
+      if (timerSettingsShown())
+        keepUntilLanded(() => {
+          if (timerSettingsShown()) _lcPress($('rec-timer-gear'));
+        });
     },
     hold: 2600,
     after: 2200,
@@ -304,7 +353,9 @@ export const DOORS: readonly DoorRule[] = [
     act: (el) => {
       spotState.keepLitSel = '#sys-recorder-pill';
       runLater(() => {
-        if (!_visibleEl('#recorder-modal-close')) _lcPress(el);
+        if (_visibleEl('#recorder-modal-close')) return;
+        _lcPress(el);
+        if (recorderShown()) keepUntilLanded(closeOpenedRecorder);
       }, 700);
     },
     hold: 2800,

@@ -7,12 +7,12 @@
 // Every press only navigates: the walk never fires audio or edits the show.
 
 import { readPref } from '../../services/store.js';
-import { _doorActHolds, _doorFor, _doorPath, _lcWalkLanded, type DoorRule } from './doors.js';
+import { _doorActHolds, _doorFor, _doorPath, _lcWalkBegins, _lcWalkLanded, type DoorRule } from './doors.js';
 import { inLiveRun, runLater, startRun, stopRun } from './run.js';
 import { _lcEditModalMayClose } from './edit-modal-guard.js';
 import { _lcShowUnit, renderList } from './list.js';
 import { renderRead } from './read.js';
-import { _lcRecorderHoldsWork } from './recorder-guard.js';
+import { _lcNeedsTake, _lcRecorderHoldsWork, _lcRecorderShowsTake } from './recorder-guard.js';
 import { clearSpot, clickToast, spot, spotHooks, spotState } from './spotlight.js';
 import { _lcT, lc, unitColor, unitOf } from './state.js';
 import { _firstMatch, _selMembers, _visibleEl } from './visibility.js';
@@ -53,6 +53,12 @@ const NOTE = {
     _lcT('lc.held.edit', 'Close the edit window first — it holds changes this would throw away.', 'Cierra primero la ventana de edición: tiene cambios que esto tiraría.'),
   recorder: (): string =>
     _lcT('lc.held.recorder', 'The Recorder is busy with a take — save it or close the Recorder first.', 'La grabadora está ocupada con una toma: guárdala o cierra primero la grabadora.'),
+  noTake: (): string =>
+    _lcT(
+      'lc.held.notake',
+      'This part of the Recorder shows once it holds a take — record one (and stop it) or open a file first.',
+      'Esta parte de la grabadora aparece cuando tiene una toma: graba una (y detenla) o abre primero un archivo.',
+    ),
 };
 
 const SPOTIFY_RE = /(^|[\s,])[#.]?(w6-|spot-)|\.tab\.spot|sys-spotify-pill|sys-spot-|\.w6-|#w6-/;
@@ -171,13 +177,22 @@ export function _featureOffJump(sel: string, color: string, ep: string, reason: 
 }
 
 const isDrawerTarget = (t: string): boolean => /recorder-peq|recorder-reverb|recorder-eq|recorder-hpf/.test(t);
-const isRecorderTarget = (t: string): boolean => /#recorder-|recorder-comp|#sys-recorder/.test(t);
+const isRecorderTarget = (t: string): boolean => /#recorder-|recorder-comp|#sys-recorder|#rec-timer|\.rec-drain/.test(t);
 const recorderOpen = (): boolean => !!_visibleEl('#recorder-modal-close');
 
 function openDrawerPill(): HTMLElement | null {
   if ($('recorder-peq-panel')?.classList.contains('open')) return $('recorder-peq-pill');
   if ($('recorder-reverb-panel')?.classList.contains('open')) return $('recorder-reverb-pill');
   return null;
+}
+
+/** A part of the take asked for while the open Recorder holds none: nothing the walk presses would bring it. */
+const takeMissing = (target: string): boolean => recorderOpen() && !_lcRecorderShowsTake() && _lcNeedsTake(target) && !_visibleEl(target);
+
+/** Says the take comes first; the Recorder the walk opened stays open, where the operator records or opens one. */
+function noTakeNote(target: string, color: string): void {
+  _lcWalkLanded();
+  showLostNote(color, target, false, NOTE.noTake());
 }
 
 function hitsItself(b: HTMLElement): boolean {
@@ -251,6 +266,10 @@ function land(target: string, color: string): void {
       runLater(check, SETTLE_STEP_MS);
       return;
     }
+    if (!el && takeMissing(target)) {
+      noTakeNote(target, color);
+      return;
+    }
     if (el) {
       _lcWalkLanded();
       spot(target, color, 5000, true);
@@ -299,6 +318,10 @@ function walkPath(path: DoorRule[], target: string, color: string): void {
         return;
       }
       const door = _visibleEl(rule.door);
+      if (!door && takeMissing(target)) {
+        noTakeNote(target, color);
+        return;
+      }
       if (!door) {
         // A door act still running its own beats (the edit-mode road) is waited for, not counted.
         if (!_doorActHolds()) misses += 1;
@@ -354,6 +377,10 @@ function walk(sel: string, color: string, escTried: boolean, passes: number): vo
     showLostNote(color, sel, false, NOTE.editModal());
     return;
   }
+  if (takeMissing(sel)) {
+    noTakeNote(sel, color);
+    return;
+  }
   if (passes < 3 && !_visibleEl(sel)) {
     const ob = obstruction(sel);
     if (ob && 'held' in ob) {
@@ -390,6 +417,7 @@ function walk(sel: string, color: string, escTried: boolean, passes: number): vo
 
 /** Runs the guided walk to a lesson's target; returns at once, the walk goes on on timers. */
 export function locate(sel: string, color: string): void {
+  _lcWalkBegins();
   walk(sel, color, false, 0);
 }
 

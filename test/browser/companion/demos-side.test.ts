@@ -268,3 +268,61 @@ describe('the Recorder effect demos', () => {
     }
   }, 120000);
 });
+
+describe('the memory demos with the operator’s state present', () => {
+  it.each([
+    ['on the memory’s cue page', 0],
+    ['on a second, empty cue page', 1],
+  ])('%s: each, alone and one after the other, frames its control and leaves the state as found', async (_where, cuePage) => {
+    const { addCMemPage } = await import('../../../ui/cmem/edit.js');
+    const { switchCMemPage } = await import('../../../ui/cmem/views.js');
+    const { addCuePage, switchCuePage } = await import('../../../ui/cues/pages.js');
+    P.tidy();
+    P.setPlaylistMode('NO LOOP');
+    // A second memory page and a second cue page, the operator back on the first of each, with a stored two-cue memory there.
+    if (P.cmemPages.length < 2) addCMemPage();
+    switchCMemPage(0);
+    if (P.cues._cuePages.length < 2) addCuePage();
+    switchCuePage(0);
+    document.querySelector<HTMLElement>('#cmem-pill')?.click();
+    await settle(50);
+    if (!P.cmemPages[0]!.slots[0]) {
+      for (const k of ['Q', 'W']) if (!P.cues.cueState[k]!.armed) document.querySelector<HTMLElement>(`#cues-grid .cue-button[data-key="${k}"] .cue-up-button`)?.click();
+      document.querySelector<HTMLElement>('.cmem-slot-list:not(.compact) .cmem-slot[data-slot-idx="0"] .cmem-store')?.click();
+      await settle(100);
+    }
+    expect(P.cmemPages[0]!.slots[0]?.cues?.length).toBe(2);
+    const caret = (): HTMLElement | null => document.querySelector('.cmem-slot-list:not(.compact) .cmem-slot[data-slot-idx="0"] .cmem-caret');
+    if (caret()?.textContent === '▾') caret()!.click();
+    switchCuePage(cuePage);
+    await settle(50);
+    // What each demo is to frame: the memory's timeline, PRE steppers, mutes, a lane's waveform; the row drag lands its chip.
+    const TARGET: Record<string, string> = {
+      'cmem-timeline-demo': '.cmem-tl',
+      'cmem-pre-demo': '.cmem-pre',
+      'cmem-mute-demo': '.cmem-mute',
+      'cmem-wavedrop-demo': '.cmem-tl-wave',
+      'cmem-dragrow-demo': '.companion-drag-ghost.landed',
+    };
+    const enclosed = (f: DOMRect, t: DOMRect): boolean => t.width > 0 && f.left <= t.left + 1 && f.top <= t.top + 1 && f.right >= t.right - 1 && f.bottom >= t.bottom - 1;
+    const faults: string[] = [];
+    for (const [key, target] of Object.entries(TARGET)) {
+      let seen = false;
+      const watch = setInterval(() => {
+        const t = document.querySelector(`.cmem-slot-list:not(.compact) ${target}, ${target}`)?.getBoundingClientRect();
+        const frames = Array.from(document.querySelectorAll('.companion-spot-frame:not(.companion-lost-note)'));
+        if (t && (target.startsWith('.companion') || frames.some((f) => enclosed(f.getBoundingClientRect(), t)))) seen = true;
+      }, 10);
+      try {
+        faults.push(...(await checkDemos([key], 'dirty')));
+      } finally {
+        clearInterval(watch);
+      }
+      if (!seen) faults.push(`${key}: ${target} never framed`);
+    }
+    expect(faults).toEqual([]);
+    expect(P.cmemPages.length).toBeGreaterThan(1);
+    expect([P.cues._currentCuePageIdx, caret()?.textContent]).toEqual([cuePage, '▸']);
+    switchCuePage(0);
+  }, 120000);
+});

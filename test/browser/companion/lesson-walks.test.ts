@@ -1,7 +1,8 @@
 // Every "Show me" point of the lessons walked for real, one after the other in
 // one page, with the operator's state present (CMem and Grps on, a stored
-// memory, STEP on, an undo staged, a saved take in the Recorder, a
-// controller plugged in): each walk presses its doors and ends with
+// memory, STEP on, an undo staged, a controller plugged in, and a saved take
+// in the open Recorder for the points of the take's own parts, which show
+// only with one): each walk presses its doors and ends with
 // the spotlight framing a visible control its point names, never the lost
 // note. The companion's own beats run fifty times faster than the operator
 // sees them; the page's own timers keep their pace.
@@ -10,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { settle } from '../support/page.js';
 import { until } from '../support/audio.js';
-import { bootCompanionPage, lessonSelectors, must } from '../support/companion-page.js';
+import { bootCompanionPage, lessonSelectors, must, openRecorderWithTake } from '../support/companion-page.js';
 
 type Walk = typeof import('../../../ui/companion/walk.js');
 type Spot = typeof import('../../../ui/companion/spotlight.js');
@@ -25,20 +26,6 @@ beforeAll(async () => {
   localStorage.setItem('qvrn_feat_grps', '1');
   await bootCompanionPage(['Launchpad Mini MK3 LPMiniMK3 MIDI']);
   walk = await import('../../../ui/companion/walk.js');
-  // A take in the Recorder, saved: its editor and effect pills show only with one.
-  const grid = await import('../support/grid.js');
-  const recModel = await import('../../../model/recorder.js');
-  const recModal = await import('../../../ui/recorder/modal.js');
-  await userEvent.click(must("#side-panel .tab[data-tab='system']"));
-  must('#sys-recorder-pill').click();
-  await until(() => !!document.getElementById('recorder-modal-close')?.getClientRects().length, 3000, 'the Recorder to open');
-  recModel._recTake.take = recModel._newTake(grid.toneBuffer(1), null, 'take.wav');
-  recModel._recTake.state = 'stopped';
-  recModel._recorderStampSaveSnapshot();
-  recModal._renderRecorderState();
-  await settle(50);
-  must('#recorder-modal-close').click();
-  await settle(100);
   spotlight = await import('../../../ui/companion/spotlight.js');
   // The operator's state: STEP on, an undo staged, a stored memory of the loaded cue.
   (await import('../../../actions/playlist-transport.js')).setPlaylistMode('STEP');
@@ -90,14 +77,10 @@ const NOT_YET = new Map<string, string>([
   ['.sys-max-slider', 'hidden on a machine without the feature'],
   ['#recorder-comp-gr-meter-fill', 'the gain-reduction fill has no width while nothing is compressed'],
   ['#sys-usb-suspend-toggle', 'hidden where USB suspend is not supported'],
-  ['@all:#recorder-trim-in,#recorder-trim-out,#recorder-fade-in-wedge,#recorder-fade-out-wedge', 'the Recorder’s take editor is not reached'],
-  ['@all:#recorder-loop-green,#recorder-loop-yellow', 'the Recorder’s take editor is not reached'],
-  ['#recorder-eq-bypass', 'the Recorder’s effect drawers are not reached'],
-  ['@all:#recorder-peq-pill,#recorder-hpf-group', 'the Recorder’s effect drawers are not reached'],
-  ['#recorder-reverb-engage', 'the Recorder’s effect drawers are not reached'],
-  ['#recorder-revoice-panel', 'the Recorder’s effect drawers are not reached'],
-  ['#recorder-voice-pill', 'the Recorder’s effect drawers are not reached'],
 ]);
+
+/** The take's own parts: its editor, its effect pills and their drawers. A closed Recorder holds no take. */
+const TAKE_PART = /#recorder-(trim|fade|loop|eq-|peq-|hpf-|reverb-)/;
 
 describe('every "Show me" point, walked back to back', () => {
   it('ends framed on its control, never lost', async () => {
@@ -106,6 +89,7 @@ describe('every "Show me" point, walked back to back', () => {
     for (const [sel, at] of lessonSelectors()) {
       if (walk._featureOffFor(sel)) continue;
       n += 1;
+      if (TAKE_PART.test(sel)) await openRecorderWithTake();
       const lost = walk.__lcLost.length;
       walk.QVRN_LC_TEST(sel, '#22D3EE');
       const t0 = performance.now();

@@ -7,7 +7,7 @@ import '../../../ui/companion/companion.css';
 import '../../../ui/spotify/spotify.css';
 import { QVRN_LC_CONTENT } from '../../../ui/companion/content/lessons.js';
 import { installTestBridge, type TestBridge } from './bridge.js';
-import { mountPage } from './page.js';
+import { mountPage, settle } from './page.js';
 import { until } from './audio.js';
 import { installMidiStandInPairs } from './midi-standin.js';
 
@@ -68,4 +68,20 @@ export function lessonSelectors(): Map<string, string[]> {
       out.set(p.sel, [...(out.get(p.sel) ?? []), `${k} point ${i + 1}`]);
     });
   return out;
+}
+
+/** Opens the Recorder holding a one-second take, stamped as saved (its effect pills and editor show only with one). */
+export async function openRecorderWithTake(): Promise<void> {
+  const grid = await import('./grid.js');
+  const recModel = await import('../../../model/recorder.js');
+  const recModal = await import('../../../ui/recorder/modal.js');
+  // A close just asked for ends a moment later: let it land first.
+  await settle(50);
+  if (!recModal._recorderModalIsOpen()) document.querySelector<HTMLElement>('#sys-recorder-pill')?.click();
+  await until(() => !!document.getElementById('recorder-modal-close')?.getClientRects().length, 3000, 'the Recorder to open');
+  recModel._recTake.take = recModel._newTake(grid.toneBuffer(1), null, 'take.wav');
+  recModel._recTake.state = 'stopped';
+  recModel._recorderStampSaveSnapshot();
+  recModal._renderRecorderState();
+  await settle(50);
 }

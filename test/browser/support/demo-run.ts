@@ -15,6 +15,7 @@ import '../../../ui/show/show.css';
 import { installTestBridge, type TestBridge } from './bridge.js';
 import { mountPage, settle } from './page.js';
 import { until } from './audio.js';
+import { openRecorderWithTake } from './companion-page.js';
 
 type Cues = typeof import('../../../model/cues.js');
 type Pl = typeof import('../../../model/playlists.js');
@@ -121,8 +122,6 @@ export async function bootDemoPage(): Promise<DemoPage> {
   document.querySelector<HTMLElement>('#cues-pill')?.click();
   await settle(100);
   const lost = (await import('../../../ui/companion/walk.js')).__lcLost as DemoPage['lost'];
-  const recModel = await import('../../../model/recorder.js');
-  const recModal = await import('../../../ui/recorder/modal.js');
   P = {
     SHOWS: (await import('../../../ui/companion/demos.js')).SHOWS as DemoPage['SHOWS'],
     cues,
@@ -137,17 +136,7 @@ export async function bootDemoPage(): Promise<DemoPage> {
     midi: await import('../../../midi/bindings.js'),
     spotState: spot.spotState,
     recFx: (await import('../../../model/recorder-fx.js'))._recFx,
-    openRecorderWithTake: async () => {
-      // A close just asked for (the tidy's) ends a moment later: let it land first.
-      await settle(50);
-      if (!recModal._recorderModalIsOpen()) document.querySelector<HTMLElement>('#sys-recorder-pill')?.click();
-      await until(() => !!document.getElementById('recorder-modal-close')?.getClientRects().length, 3000, 'the Recorder to open');
-      recModel._recTake.take = recModel._newTake(grid.toneBuffer(1), null, 'take.wav');
-      recModel._recTake.state = 'stopped';
-      recModel._recorderStampSaveSnapshot();
-      recModal._renderRecorderState();
-      await settle(50);
-    },
+    openRecorderWithTake,
     lost,
     buildShow: (await import('../../../show/document.js'))._buildShowFileJson,
     tb,
