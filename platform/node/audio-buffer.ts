@@ -1,8 +1,8 @@
 // The size of the browser's audio output buffer, asked for at launch with
 // --audio-buffer-size. Its sound-server stream holds about three buffers, so
 // the size sets most of the time from a key to its sound: 128 frames hear a
-// key in about 6 ms on a quiet machine, 256 in about 14 ms, the browser's own
-// 512 in about 34 ms. The default is 256: beside a busy processor (a video
+// key in about 6 ms on a quiet machine, 256 about 9 ms later, the browser's
+// own 512 in about 34 ms. The default is 256: beside a busy processor (a video
 // call, a browser, an update) 128-frame buffers leave gaps a listener hears,
 // and 256 holds. A machine that has shown it holds 128 keeps it through the
 // operator's `audioBufferSize` setting (0: the browser's own), which nothing
