@@ -4,6 +4,8 @@
 // key in about 6 ms on a quiet machine, 256 about 9 ms later, the browser's
 // own 512 in about 34 ms. The default is 256: beside a busy processor (a video
 // call, a browser, an update) 128-frame buffers leave gaps a listener hears,
+// even with the browser's stream threads at real-time priority (the sound
+// server's own main loop, which is not ours to raise, is kept waiting too),
 // and 256 holds. A machine that has shown it holds 128 keeps it through the
 // operator's `audioBufferSize` setting (0: the browser's own), which nothing
 // moves. A machine that cannot feed the default without underruns steps up to
