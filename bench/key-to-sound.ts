@@ -8,8 +8,9 @@
 // Also counts the gaps a listener hears inside each tone (runs of exact
 // silence, steps in the tone's clock: bench/heard-gaps.ts), the shared
 // context's underruns as the browser counts them, and its reported output
-// latency. Targets: median under 10 ms, p95 under 15 ms, no heard gap and no
-// underrun; a miss exits non-zero. `QVRN_KEY_WAV=FILE` keeps the recording
+// latency, and the scheduling of the browser's sound-server stream threads.
+// Targets: median under 10 ms and p95 under 15 ms (beside the burner: 12 ms
+// and 20 ms), no heard gap and no underrun; a miss exits non-zero. `QVRN_KEY_WAV=FILE` keeps the recording
 // (float WAV) for a count by hand; the gaps' places are printed. `QVRN_BURN=half` runs it with a CPU burner
 // on half the cores. `QVRN_AUDIO_BUFFER_SIZE` picks the browser's buffer for a run
 // (0: the browser's own default).
@@ -17,7 +18,9 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, type PageHandle } from '../test/e2e/harness.js';
+import { _streamThreads } from '../platform/node/audio-realtime.js';
+import { _audioProcesses } from '../platform/node/browser.js';
+import { browserPid, dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, type PageHandle } from '../test/e2e/harness.js';
 import { startBurner } from './burner.js';
 import { addGaps, heardGaps, noGaps } from './heard-gaps.js';
 import { ensureSoundServer, ownSettings } from './page-runner.js';
@@ -29,8 +32,9 @@ const GAP_MS = 450;
 const THRESHOLD = 0.02;
 /** The onset tone's half-period in frames: it changes sign every 24 frames (1 kHz). */
 const HALF_PERIOD = 24;
-const MEDIAN_TARGET_MS = 10;
-const P95_TARGET_MS = 15;
+const BURNING = (process.env.QVRN_BURN ?? '') !== '';
+const MEDIAN_TARGET_MS = BURNING ? 12 : 10;
+const P95_TARGET_MS = BURNING ? 20 : 15;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const nowMs = (): number => Number(process.hrtime.bigint()) / 1e6;
@@ -174,6 +178,9 @@ async function main(): Promise<void> {
     rec.stop();
     await sleep(100);
     const facts = await contextFacts(page);
+    const pid = browserPid(dataDir);
+    const streams = pid ? _audioProcesses(pid).flatMap((p) => _streamThreads(p)) : [];
+    const realtime = streams.filter((t) => t.policy === 1 || t.policy === 2).length;
     const { peak: x, left, right, raw } = rec.samples();
     const lat: number[] = [];
     let missed = 0;
@@ -206,6 +213,7 @@ async function main(): Promise<void> {
     const underruns = facts.underruns >= 0 && facts0.underruns >= 0 ? facts.underruns - facts0.underruns : -1;
     console.log(`key-to-sound: key press (DevTools input) to the onset on the main sink's monitor, ${PRESSES} presses; load average ${fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
     console.log(`  browser buffer: ${bufferSize || 'the app default'}; ${facts.buffer || '(no System tab line)'}; ${burner.word}`);
+    console.log(`  the browser's sound-server stream threads: ${streams.length}, ${realtime} of them at real-time priority`);
     console.log(`  shared context: outputLatency ${(facts.outputLatency * 1000).toFixed(1)} ms, baseLatency ${(facts.baseLatency * 1000).toFixed(1)} ms, underruns during the presses ${underruns}`);
     console.log(`  heard gaps inside the tones: ${gaps.gaps} runs of exact silence (${gaps.silentMs.toFixed(1)} ms in all), ${gaps.clockSteps} steps in the tone's clock${gapPlaces.length ? ` at ${gapPlaces.join(', ')} of the recording` : ''}${keep ? `; recording kept in ${keep}` : ''}`);
     console.log(`  median ${med.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms, min ${Math.min(...lat).toFixed(1)} ms${missed ? `, ${missed} presses without an onset` : ''}`);

@@ -1228,7 +1228,7 @@ export const _QVRN_TRANSLATIONS = {
     'sys.audioBuffer.browser': 'Búfer de salida de audio: el tamaño propio del navegador',
     'sys.audioBuffer.fallback': 'Búfer de salida de audio: $size — con $from muestras hubo cortes en este equipo',
     'sys.audioBuffer.setting': 'Búfer de salida de audio: $size, según los ajustes',
-    'sys.audioBuffer.ok': 'Búfer de salida de audio: $size',
+    'sys.audioBuffer.default': 'Búfer de salida de audio: $size, el predeterminado (aguanta en un equipo ocupado)',
     'sys.audioBuffer.size': '$n muestras ($ms ms)',
     'sys.audioBuffer.next': '· Cortes con este tamaño: el próximo inicio usa $next muestras.',
     'sys.cache.cannotWrite': 'La caché de decodificación no puede escribir ($reason) en $dir. La reproducción sigue; los archivos se decodifican de nuevo hasta que pueda.',

@@ -1,11 +1,17 @@
 // The size of the browser's audio output buffer, asked for at launch with
 // --audio-buffer-size. Its sound-server stream holds about three buffers, so
 // the size sets most of the time from a key to its sound: 128 frames hear a
-// key in about 6 ms, the browser's own 512 in about 34 ms. A machine that
-// cannot feed 128-frame buffers without underruns steps up to the next size
-// at its next start (the page reports the underruns; a running browser keeps
-// its buffer), remembered in `audio-buffer.json` in the data folder. The
-// operator's `audioBufferSize` setting (0: the browser's own) overrides both.
+// key in about 6 ms on a quiet machine, 256 about 9 ms later, the browser's
+// own 512 in about 34 ms. The default is 256: beside a busy processor (a video
+// call, a browser, an update) 128-frame buffers leave gaps a listener hears,
+// even with the browser's stream threads at real-time priority (the sound
+// server's own main loop, which is not ours to raise, is kept waiting too),
+// and 256 holds. A machine that has shown it holds 128 keeps it through the
+// operator's `audioBufferSize` setting (0: the browser's own), which nothing
+// moves. A machine that cannot feed the default without underruns steps up to
+// the next size at its next start (the page reports the underruns; a running
+// browser keeps its buffer), remembered in `audio-buffer.json` in the data
+// folder.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,9 +19,10 @@ import type { AudioBufferState } from '../../common/records.js';
 import { userDataDir, writeFileAtomicSync } from './paths.js';
 import { settingNumber, settingText } from './settings.js';
 
-/** The sizes tried, smallest first; a machine steps up one at a time. */
+/** The sizes, smallest first; a machine steps up one at a time from the default. */
 export const AUDIO_BUFFER_STEPS = [128, 256, 512, 1024] as const;
-export const DEFAULT_AUDIO_BUFFER_FRAMES = AUDIO_BUFFER_STEPS[0];
+/** The size a machine starts at: the smallest that holds beside a busy processor. */
+export const DEFAULT_AUDIO_BUFFER_FRAMES = AUDIO_BUFFER_STEPS[1];
 
 interface Stored {
   frames: number;
@@ -33,7 +40,7 @@ function stateFile(): string {
 function readStored(): Stored | null {
   try {
     const raw = JSON.parse(fs.readFileSync(stateFile(), 'utf8')) as Partial<Stored>;
-    if (typeof raw.frames !== 'number' || !(AUDIO_BUFFER_STEPS as readonly number[]).includes(raw.frames) || raw.frames === DEFAULT_AUDIO_BUFFER_FRAMES) return null;
+    if (typeof raw.frames !== 'number' || !(AUDIO_BUFFER_STEPS as readonly number[]).includes(raw.frames) || raw.frames <= DEFAULT_AUDIO_BUFFER_FRAMES) return null;
     return { frames: raw.frames, from: typeof raw.from === 'number' ? raw.from : DEFAULT_AUDIO_BUFFER_FRAMES, at: typeof raw.at === 'string' ? raw.at : '' };
   } catch {
     return null;

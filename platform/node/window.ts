@@ -8,11 +8,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { WindowBounds } from '../../common/records.js';
+import { watchStreamThreads } from './audio-realtime.js';
 import { launchBrowser, type BrowserProcess } from './browser.js';
 import type { CdpConnection } from './cdp.js';
 import { handToPage } from './handed.js';
 import { onPeerChange, peersOfWindow, pushTo, type BridgePeer } from './ipc.js';
 import { storeFlushSync } from './kvstore.js';
+import { osKind } from './paths.js';
 import { BLANK_PATH, type OriginServer } from './server.js';
 
 /** How often the window's bounds are read while they move, and once they have been still for the settle time. */
@@ -214,6 +216,12 @@ export async function createAppWindow(o: WindowOptions): Promise<AppWindow> {
   const blankUrl = shared.server.origin + BLANK_PATH;
   if (!_browser || _browser.cdp.closed) {
     _browser = launchBrowser({ executable: shared.executable, profileDir: shared.profileDir, appUrl: blankUrl, width: o.width, height: o.height });
+    // The threads that feed the sound server run at real-time priority, as the browser's own audio threads do.
+    const pid = _browser.child.pid;
+    if (osKind() === 'linux' && pid) {
+      const watch = watchStreamThreads(pid);
+      void _browser.exited.then(() => watch.stop());
+    }
   }
   const browser = _browser;
   const cdp = browser.cdp;

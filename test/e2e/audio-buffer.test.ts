@@ -1,8 +1,11 @@
 // The browser's audio output buffer in the real app: asked for at launch,
-// heard in the browser's own audio stream, and said on the System tab.
+// heard in the browser's own audio stream, and said on the System tab; and
+// the threads that feed the sound server, raised to real-time priority.
 
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { _streamThreads } from '../../platform/node/audio-realtime.js';
+import { _audioProcesses } from '../../platform/node/browser.js';
 import { browserPid, makeDataDir, waitFor, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
 
@@ -20,12 +23,13 @@ const bufferLine = async (page: PageHandle): Promise<{ text: string; bad: boolea
 
 describe('the audio output buffer', () => {
   it.each([
-    ['a fresh machine plays with 128-frame buffers', null, 128, 'Audio output buffer: 128 frames (2.7 ms)'],
-    ['a machine whose 128-frame buffers underran plays with 256', { frames: 256, from: 128, at: '2026-12-01T10:00:00.000Z' }, 256, 'Audio output buffer: 256 frames (5.3 ms) — 128 frames had underruns on this machine'],
-  ])('%s', async (_what, stored, frames, line) => {
+    ['a fresh machine plays with 256-frame buffers', null, {}, 256, 'Audio output buffer: 256 frames (5.3 ms), the default (holds on a busy machine)'],
+    ['a machine whose 256-frame buffers underran plays with 512', { frames: 512, from: 256, at: '2026-12-01T10:00:00.000Z' }, {}, 512, 'Audio output buffer: 512 frames (10.7 ms) — 256 frames had underruns on this machine'],
+    ['a machine set to 128 frames plays with them', null, { QVRN_AUDIO_BUFFER_SIZE: '128' }, 128, 'Audio output buffer: 128 frames (2.7 ms), as set in the settings'],
+  ] as const)('%s', async (_what, stored, env, frames, line) => {
     const dataDir = makeDataDir();
     if (stored) fs.writeFileSync(`${dataDir}/audio-buffer.json`, JSON.stringify(stored));
-    const app = await each.launch({ dataDir });
+    const app = await each.launch({ dataDir, env: { ...env } });
     const page = await app.page();
     const pid = browserPid(dataDir);
     expect(pid).not.toBeNull();
@@ -43,6 +47,24 @@ describe('the audio output buffer', () => {
         }, 5000)) ?? shown;
     }
     expect(shown).toEqual(stepped ? { text: `${line} · Underruns at this size: the next start uses ${stepped[1]} frames.`, bad: true } : { text: line, bad: false });
-    if (stored) expect(app.log()).toContain('[audio] output buffer 256 frames: 128 frames had underruns on this machine');
+    if (stored) expect(app.log()).toContain('[audio] output buffer 512 frames: 256 frames had underruns on this machine');
+  });
+
+  it("feeds the sound server from threads at real-time priority, the new stream's too", async () => {
+    const dataDir = makeDataDir();
+    const app = await each.launch({ dataDir });
+    const page = await app.page();
+    const pid = browserPid(dataDir);
+    expect(pid).not.toBeNull();
+    // A second stream, held open while it is looked at: its thread is new.
+    await page.eval('(async () => { const c = new AudioContext(); await c.resume(); window.__heldCtx = c; })()');
+    const streams = (): { tid: number; policy: number }[] => _audioProcesses(pid!).flatMap((p) => _streamThreads(p));
+    const before = streams().length;
+    const raised = await waitFor(() => {
+      const now = streams();
+      return now.length >= 2 && now.every((t) => t.policy === 2) ? now : null;
+    }, 15_000);
+    expect(raised, `stream threads ${JSON.stringify(streams())} (${before} when first looked at)`).not.toBeNull();
+    expect(app.log()).toContain("[audio] the browser's sound-server stream threads run at real-time priority 8");
   });
 });

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetAudioBufferForTest, audioBufferAtLaunch, noteAudioUnderruns } from '../../platform/node/audio-buffer.js';
+import { watchStreamThreads } from '../../platform/node/audio-realtime.js';
 import { _audioProcesses, browserArgs } from '../../platform/node/browser.js';
 import { _resetSettingsForTest } from '../../platform/node/settings.js';
 
@@ -35,24 +36,21 @@ afterEach(() => {
 });
 
 describe('the audio output buffer asked of the browser', () => {
-  it('is 128 frames by default, and steps up one size per start after underruns, up to the largest', () => {
+  it('is 256 frames by default, and steps up one size per start after underruns, up to the largest', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'info').mockImplementation(() => {});
-    expect(bufferSwitches()).toEqual(['--audio-buffer-size=128']);
-    expect(audioBufferAtLaunch()).toMatchObject({ frames: 128, source: 'default', next: null });
+    expect(bufferSwitches()).toEqual(['--audio-buffer-size=256']);
+    expect(audioBufferAtLaunch()).toMatchObject({ frames: 256, source: 'default', next: null });
 
-    // The running browser keeps its buffer: this launch says 128 and names the next start's size.
-    expect(noteAudioUnderruns(128, 4, 30)).toMatchObject({ frames: 128, next: 256 });
-    expect(warn.mock.calls.flat().join(' ')).toContain('4 underruns in 30 s at 128-frame output buffers: the next start uses 256-frame buffers');
-    expect(bufferSwitches()).toEqual(['--audio-buffer-size=128']);
+    // The running browser keeps its buffer: this launch says 256 and names the next start's size.
+    expect(noteAudioUnderruns(256, 4, 30)).toMatchObject({ frames: 256, next: 512 });
+    expect(warn.mock.calls.flat().join(' ')).toContain('4 underruns in 30 s at 256-frame output buffers: the next start uses 512-frame buffers');
+    expect(bufferSwitches()).toEqual(['--audio-buffer-size=256']);
     // Told again in the same run: nothing more is written or logged.
-    noteAudioUnderruns(128, 9, 40);
+    noteAudioUnderruns(256, 9, 40);
     expect(warn).toHaveBeenCalledTimes(1);
 
-    for (const [now, next] of [
-      [256, 512],
-      [512, 1024],
-    ]) {
+    for (const [now, next] of [[512, 1024]]) {
       restart();
       expect(bufferSwitches()).toEqual([`--audio-buffer-size=${now}`]);
       expect(audioBufferAtLaunch()).toMatchObject({ frames: now, source: 'fallback', fellBackFrom: now / 2 });
@@ -72,12 +70,13 @@ describe('the audio output buffer asked of the browser', () => {
     expect(bufferSwitches()).toEqual([]);
     expect(audioBufferAtLaunch()).toMatchObject({ frames: 0, source: 'setting' });
 
-    process.env.QVRN_AUDIO_BUFFER_SIZE = '256';
+    // A machine that has shown it holds the small size keeps it.
+    process.env.QVRN_AUDIO_BUFFER_SIZE = '128';
     restart();
-    expect(bufferSwitches()).toEqual(['--audio-buffer-size=256']);
-    expect(noteAudioUnderruns(256, 8, 10).next).toBeNull();
+    expect(bufferSwitches()).toEqual(['--audio-buffer-size=128']);
+    expect(noteAudioUnderruns(128, 8, 10).next).toBeNull();
     restart();
-    expect(audioBufferAtLaunch().frames).toBe(256);
+    expect(audioBufferAtLaunch()).toMatchObject({ frames: 128, source: 'setting' });
     delete process.env.QVRN_AUDIO_BUFFER_SIZE;
 
     process.env.QVRN_CHROMIUM_ARGS = '--foo --audio-buffer-size=384';
@@ -88,10 +87,11 @@ describe('the audio output buffer asked of the browser', () => {
   });
 
   it('takes a damaged or strange state file as none', () => {
-    for (const text of ['{', '{"frames":300}', '"x"', '{"frames":"256"}']) {
+    // A step "up" to the default or below it (an older start's 128 → 256) is no step.
+    for (const text of ['{', '{"frames":300}', '"x"', '{"frames":"512"}', '{"frames":256,"from":128}', '{"frames":128}']) {
       fs.writeFileSync(path.join(dir, 'audio-buffer.json'), text);
       restart();
-      expect(audioBufferAtLaunch()).toMatchObject({ frames: 128, source: 'default' });
+      expect(audioBufferAtLaunch()).toMatchObject({ frames: 256, source: 'default' });
     }
   });
 });
@@ -121,6 +121,70 @@ describe("the browser's audio process, ended when it started without the sound s
       expect(_audioProcesses(100, proc).sort()).toEqual([102, 103]);
       expect(_audioProcesses(300, proc)).toEqual([]);
     } finally {
+      fs.rmSync(proc, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the browser's sound-server stream threads, raised to real-time priority", () => {
+  it('raises each new stream thread of the audio process once, follows a restarted audio process, and says a refusal once', async () => {
+    const proc = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-proc-'));
+    const audio = '--type=utility\0--utility-sub-type=audio.mojom.AudioService';
+    const proc0 = (pid: number, ppid: number, cmd: string): void => {
+      fs.mkdirSync(path.join(proc, String(pid), 'task'), { recursive: true });
+      fs.writeFileSync(path.join(proc, String(pid), 'stat'), `${pid} (chromium) S ${ppid} ${pid} ${pid} 0 -1`);
+      fs.writeFileSync(path.join(proc, String(pid), 'cmdline'), cmd + '\0');
+    };
+    // Fields 3 to 52 of a thread's stat line, its scheduling policy the 41st; its name may hold brackets and spaces.
+    const thread = (pid: number, tid: number, name: string, policy: number): void => {
+      const dir = path.join(proc, String(pid), 'task', String(tid));
+      fs.mkdirSync(dir, { recursive: true });
+      const fields = Array.from({ length: 50 }, (_, i) => (i === 0 ? 'S' : i === 38 ? String(policy) : '0'));
+      fs.writeFileSync(path.join(dir, 'stat'), `${tid} (${name}) ${fields.join(' ')}`);
+      fs.writeFileSync(path.join(dir, 'comm'), name.slice(0, 15) + '\n');
+    };
+    proc0(100, 1, '/usr/lib/chromium/chromium');
+    proc0(102, 100, audio);
+    thread(102, 102, 'chromium', 0);
+    thread(102, 110, 'threaded-ml', 0);
+    thread(102, 111, 'threaded-ml', 2);
+    thread(102, 112, 'a) S 1 (b', 0);
+    const raised: string[] = [];
+    let refuse = false;
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const watch = watchStreamThreads(100, {
+      procDir: proc,
+      lookMs: null,
+      raise: async (pid, tid, prio) => {
+        raised.push(`${pid}:${tid}@${prio}`);
+        if (refuse) throw new Error('Operation not permitted');
+      },
+    });
+    try {
+      await watch.look();
+      await watch.look();
+      expect(raised).toEqual(['102:110@8']);
+      expect(info.mock.calls.flat().join(' ')).toContain('stream threads run at real-time priority 8');
+
+      // A new output stream brings a new thread.
+      thread(102, 113, 'threaded-ml', 0);
+      await watch.look();
+      expect(raised).toEqual(['102:110@8', '102:113@8']);
+
+      // The audio process started again; the system now refuses, which is said once.
+      fs.rmSync(path.join(proc, '102'), { recursive: true });
+      proc0(103, 100, audio);
+      thread(103, 120, 'threaded-ml', 0);
+      thread(103, 121, 'threaded-ml', 0);
+      refuse = true;
+      await watch.look();
+      await watch.look();
+      expect(raised.slice(2).sort()).toEqual(['103:120@8', '103:121@8']);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0].join(' ')).toContain('keep normal priority (gaps are likelier on a busy machine): Operation not permitted');
+    } finally {
+      watch.stop();
       fs.rmSync(proc, { recursive: true, force: true });
     }
   });

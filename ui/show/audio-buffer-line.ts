@@ -18,7 +18,7 @@ export function _audioBufferLineText(s: AudioBufferState, rate = 48000): { text:
   else if (s.source === 'fallback' && s.fellBackFrom)
     text = _fill(_t('sys.audioBuffer.fallback', 'Audio output buffer: $size — $from frames had underruns on this machine'), { $size: size(s.frames, rate), $from: String(s.fellBackFrom) });
   else if (s.source === 'setting') text = _fill(_t('sys.audioBuffer.setting', 'Audio output buffer: $size, as set in the settings'), { $size: size(s.frames, rate) });
-  else text = _fill(_t('sys.audioBuffer.ok', 'Audio output buffer: $size'), { $size: size(s.frames, rate) });
+  else text = _fill(_t('sys.audioBuffer.default', 'Audio output buffer: $size, the default (holds on a busy machine)'), { $size: size(s.frames, rate) });
   if (s.next !== null) text += ' ' + _fill(_t('sys.audioBuffer.next', '· Underruns at this size: the next start uses $next frames.'), { $next: String(s.next) });
   return { text, bad: s.next !== null };
 }

@@ -29,10 +29,11 @@ describe('underruns that move the buffer up', () => {
 describe("the System tab's buffer line", () => {
   const base = { fellBackFrom: null, fellBackAt: null, next: null };
   it.each([
-    [{ ...base, frames: 128, source: 'default' as const }, 'Audio output buffer: 128 frames (2.7 ms)', false],
-    [{ ...base, frames: 256, source: 'fallback' as const, fellBackFrom: 128 }, 'Audio output buffer: 256 frames (5.3 ms) — 128 frames had underruns on this machine', false],
+    [{ ...base, frames: 256, source: 'default' as const }, 'Audio output buffer: 256 frames (5.3 ms), the default (holds on a busy machine)', false],
+    [{ ...base, frames: 128, source: 'setting' as const }, 'Audio output buffer: 128 frames (2.7 ms), as set in the settings', false],
+    [{ ...base, frames: 512, source: 'fallback' as const, fellBackFrom: 256 }, 'Audio output buffer: 512 frames (10.7 ms) — 256 frames had underruns on this machine', false],
     [{ ...base, frames: 0, source: 'setting' as const }, "Audio output buffer: the browser's own size", false],
-    [{ ...base, frames: 128, source: 'default' as const, next: 256 }, 'Audio output buffer: 128 frames (2.7 ms) · Underruns at this size: the next start uses 256 frames.', true],
+    [{ ...base, frames: 256, source: 'default' as const, next: 512 }, 'Audio output buffer: 256 frames (5.3 ms), the default (holds on a busy machine) · Underruns at this size: the next start uses 512 frames.', true],
   ])('%o', (state, text, bad) => {
     expect(_audioBufferLineText(state, 48000)).toEqual({ text, bad });
   });

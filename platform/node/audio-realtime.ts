@@ -1,0 +1,138 @@
+// Real-time priority for the browser's sound-server stream threads (Linux).
+// The browser runs its own audio rendering threads at real-time priority, but
+// the thread that hands each buffer to the sound server (the sound-server
+// client library's own loop, one per output stream, in the browser's audio
+// process) runs at normal priority. On a busy machine the scheduler keeps it
+// waiting past the stream's few milliseconds of buffer, and the server plays
+// silence: a gap in the show that the browser's own underrun counter never
+// sees. The back end looks for those threads while the browser runs and
+// raises each one to the browser's own audio priority: directly where the
+// system allows it, else through the desktop's real-time broker (RTKit).
+
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { _audioProcesses } from './browser.js';
+
+/** The name the sound-server client library gives its loop thread. */
+export const STREAM_THREAD_NAME = 'threaded-ml';
+/** Round-robin priority 8: what the browser gives its own audio threads. */
+export const STREAM_THREAD_PRIORITY = 8;
+/** The longest a real-time thread may run without sleeping (µs), which RTKit asks the process to carry. */
+const RTTIME_LIMIT_US = 200_000;
+export const REALTIME_LOOK_MS = 1000;
+/** A SCHED_FIFO (1) or SCHED_RR (2) thread already runs at real-time priority. */
+const REALTIME_POLICIES = new Set([1, 2]);
+
+export interface StreamThread {
+  tid: number;
+  /** The scheduling policy (0 normal, 1 FIFO, 2 round-robin, …). */
+  policy: number;
+}
+
+/** The stream threads of process `pid`, with their scheduling policy (Linux's process table). */
+export function _streamThreads(pid: number, procDir = '/proc'): StreamThread[] {
+  let tids: string[];
+  try {
+    tids = fs.readdirSync(path.join(procDir, String(pid), 'task'));
+  } catch {
+    return [];
+  }
+  const found: StreamThread[] = [];
+  for (const t of tids) {
+    if (!/^\d+$/.test(t)) continue;
+    try {
+      const dir = path.join(procDir, String(pid), 'task', t);
+      if (fs.readFileSync(path.join(dir, 'comm'), 'utf8').trim() !== STREAM_THREAD_NAME) continue;
+      // The policy is the 41st field; the name (the 2nd) is in brackets and may hold anything.
+      const stat = fs.readFileSync(path.join(dir, 'stat'), 'utf8');
+      const policy = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[38]);
+      found.push({ tid: Number(t), policy: Number.isInteger(policy) ? policy : 0 });
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  return found;
+}
+
+const run = (file: string, args: string[]): Promise<void> =>
+  new Promise((resolve, reject) => {
+    execFile(file, args, { timeout: 5000, windowsHide: true }, (e, _out, err) => (e ? reject(new Error(String(err).trim() || e.message)) : resolve()));
+  });
+
+/** One way of making a thread real-time: resolves when it took, rejects with why not. */
+export type RaiseThread = (pid: number, tid: number, priority: number) => Promise<void>;
+
+/** Directly, where the process may (root, or a real-time limit of its own); else through RTKit on the system bus. */
+export const raiseThread: RaiseThread = async (pid, tid, priority) => {
+  try {
+    await run('chrt', ['-r', '-p', String(priority), String(tid)]);
+    return;
+  } catch (direct) {
+    try {
+      // RTKit only serves a process that bounds its real-time run time.
+      await run('prlimit', [`--pid=${pid}`, `--rttime=${RTTIME_LIMIT_US}:${RTTIME_LIMIT_US}`]);
+      await run('busctl', ['call', '--system', 'org.freedesktop.RealtimeKit1', '/org/freedesktop/RealtimeKit1', 'org.freedesktop.RealtimeKit1', 'MakeThreadRealtimeWithPID', 'ttu', String(pid), String(tid), String(priority)]);
+    } catch (broker) {
+      throw new Error(`${(direct as Error).message}; RTKit: ${(broker as Error).message}`);
+    }
+  }
+};
+
+export interface RealtimeWatch {
+  /** Looks once (the timer does this every REALTIME_LOOK_MS); resolves when the raises it started have settled. */
+  look: () => Promise<void>;
+  stop: () => void;
+}
+
+/**
+ * Watches the browser's audio process for stream threads (each new output
+ * stream brings its own, and the audio process may be started again) and
+ * raises every one not yet real-time, once each. A refusal is logged once per
+ * browser; the sound plays on at normal priority.
+ */
+export function watchStreamThreads(browserPid: number, o: { raise?: RaiseThread; procDir?: string; lookMs?: number | null } = {}): RealtimeWatch {
+  const raise = o.raise ?? raiseThread;
+  const procDir = o.procDir ?? '/proc';
+  const tried = new Set<string>();
+  let audioPid: number | null = null;
+  let told = false;
+  let raised = 0;
+  const look = async (): Promise<void> => {
+    if (audioPid === null || !fs.existsSync(path.join(procDir, String(audioPid)))) audioPid = _audioProcesses(browserPid, procDir)[0] ?? null;
+    if (audioPid === null) return;
+    const pid = audioPid;
+    const pending: Promise<void>[] = [];
+    for (const t of _streamThreads(pid, procDir)) {
+      const key = `${pid}:${t.tid}`;
+      if (REALTIME_POLICIES.has(t.policy) || tried.has(key)) continue;
+      tried.add(key);
+      pending.push(
+        raise(pid, t.tid, STREAM_THREAD_PRIORITY).then(
+          () => {
+            if (raised++ === 0) console.info(`[audio] the browser's sound-server stream threads run at real-time priority ${STREAM_THREAD_PRIORITY}`);
+          },
+          (e: Error) => {
+            if (told) return;
+            told = true;
+            console.warn(`[audio] the browser's sound-server stream threads keep normal priority (gaps are likelier on a busy machine): ${e.message}`);
+          },
+        ),
+      );
+    }
+    await Promise.all(pending);
+  };
+  let busy = false;
+  const timer =
+    o.lookMs === null
+      ? null
+      : setInterval(() => {
+          if (busy) return;
+          busy = true;
+          void look().finally(() => {
+            busy = false;
+          });
+        }, o.lookMs ?? REALTIME_LOOK_MS);
+  timer?.unref();
+  return { look, stop: () => timer && clearInterval(timer) };
+}
