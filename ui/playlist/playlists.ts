@@ -58,7 +58,7 @@ import {
   _setCurrentPlaylistId,
 } from '../../model/playlists.js';
 import { formatTime } from '../cues/paint.js';
-import { _stopPlaylistAudio } from '../../audio/playlist-engine.js';
+import { _plProgressOf, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 import { playPlaylistTrackById } from '../../actions/playlist-transport.js';
 import { _deleteTrackAsked, _deleteTracksByDragPayload } from '../../actions/deletes.js';
 import { _buildPlaylistTransport, _buildPanelTransport, _wirePlaylistColumnDrops, _wirePlaylistKeys, wirePlaylistProgress, wirePlaylistTransportEvents } from './transport-view.js';
@@ -732,7 +732,11 @@ function trackRow(t: PlaylistTrack, cls: string, pl: Playlist | null, n: number,
   if (t.justLanded) c += ' just-landed';
   if (t.broken) c += ' broken';
   if (t.loading) c += ' loading';
-  if (current) c += _plIsPaused ? ' playing paused' : ' playing';
+  if (current) {
+    c += _plIsPaused ? ' playing paused' : ' playing';
+    // A row built again (a pause, a park, an edit) drains from where the track stands, not from its head.
+    row.style.setProperty('--row-progress', String(_plProgressOf(t) ?? 0));
+  }
   if (pl && pl.id === _plArmedPlaylistId && t.id === _plArmedTrackId) c += ' armed';
   row.className = c;
   row.dataset.trackId = String(t.id);
