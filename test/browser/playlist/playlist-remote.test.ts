@@ -124,6 +124,8 @@ describe('the web remote playlist rows', () => {
     _plSeekFraction(0.4);
     expect(prog()).toBeCloseTo(0.4, 6);
     expect(row()).toBeCloseTo(0.4, 6);
+    // The row built again for the park counts down what is left: 1.8 of its 3 s.
+    expect(document.querySelector('#main-area [data-track-id="11"] .playlist-row-time')?.textContent).toBe('0:01');
     resumePlaylistAudio();
     await until(() => (prog() ?? 0) > 0.5, 3000, 'the remote row to drain on from the seek');
     expect(_qvrnBuildRemotePL()?.tracks.find((t) => t.id === 12)?.prog).toBeNull();
