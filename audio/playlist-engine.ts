@@ -32,6 +32,7 @@ import {
   _setPlPlaying,
   _allTracksOf,
   _plIsPaused,
+  _plPauseOffset,
 } from '../model/playlists.js';
 import { emitPageEvent } from '../model/events.js';
 import { getAudioContext, _resumeIfSuspended } from './shared-context.js';
@@ -255,6 +256,26 @@ export function _plPosition(): number {
   const s = _plPlayingSource;
   if (s && s.audio.src) return s.audio.currentTime;
   return getAudioContext().currentTime - _plPlayStartCtxTime;
+}
+
+/** How far a song second stands through a track's trimmed length, 0..1. */
+export function _plFractionAt(track: PlaylistTrack, sec: number): number {
+  const trimIn = trimInOf(track);
+  const length = Math.max(0.001, _plTrimOutOf(track) - trimIn);
+  return Math.min(1, Math.max(0, (sec - trimIn) / length));
+}
+
+/**
+ * How far the current track (playing, paused or parked) has played through its
+ * trimmed length, 0..1: where a pause or a park holds it, else where its stream
+ * stands. Null for any other track; 0 while it has no length yet or its start
+ * is still on the way.
+ */
+export function _plProgressOf(track: PlaylistTrack): number | null {
+  if (_plPlayingTrackId === null || _plPlayingTrackId !== track.id) return null;
+  if (!((track.duration ?? 0) > 0)) return 0;
+  if (_plIsPaused) return _plFractionAt(track, _plPauseOffset);
+  return _plPlayingSource?.track?.id === track.id ? _plFractionAt(track, _plPosition()) : 0;
 }
 
 // ---- the envelope ----

@@ -16,6 +16,8 @@ describe('record timers', () => {
     const c = _recTimerCfgFrom({ 1: { mode: 'up', presets: [-5, 'x', 99999], preset: 2, color: 'Blue', pastColor: 'None', hours: 24, tenths: 'yes' }, 2: { presets: [10, 20] }, wave: 7 });
     expect(c[1]).toMatchObject({ mode: 'up', presets: [1, 30, 35999], preset: 2, color: 'Blue', pastColor: 'Red', hours: 24, tenths: false });
     expect(c[2].presets).toEqual([30, 60, 120]);
+    // At and just past each limit: a zero (also one that rounds to it) is the default, 0.6 rounds up to the floor of 1, a hair past ten hours is held to it.
+    expect(_recTimerCfgFrom({ 1: { presets: [0, 0.6, 36000] }, 2: { presets: [0.4, 1, 35999] } })).toMatchObject({ 1: { presets: [30, 1, 35999] }, 2: { presets: [30, 1, 35999] } });
     expect(c[2].mode).toBe('clock');
     expect(c.wave).toBe(1);
     expect(_recTimerCfgFrom(null)[1]).toMatchObject({ mode: 'down', presets: [30, 60, 120], preset: 0, startOnRec: true, atZero: 'stop' });

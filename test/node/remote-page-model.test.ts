@@ -3,7 +3,7 @@
 // the screen's own selections, and the one time format.
 
 import { describe, expect, it } from 'vitest';
-import { chooseLayout, cmemFireTip, emptySelection, emptySnap, fmtTime, mergeSnapshot, nameSize, shownCMemBank, shownPage, shownPlaylist, startKey } from '../../webremote/model.js';
+import { chooseLayout, cmemFireTip, emptySelection, emptySnap, fmtTime, mergeSnapshot, nameSize, shownCMemBank, shownPage, shownPlaylist, startKey, timeLeft } from '../../webremote/model.js';
 
 describe('the address', () => {
   it.each([
@@ -84,7 +84,21 @@ describe('texts', () => {
     ]).toEqual(['Fire now — 1 cue', 'Fire now — 2 cues, 1 muted', 'Fire now — 3 cues, 1 muted, 2 missing', 'Every cue in this memory is missing']);
   });
 
-  it('keeps the name size between 9 and 22, and 11 for what is not a number', () => {
+  it('keeps the name size between 9 and 22, rounded, and 11 for what is not a number', () => {
     expect([nameSize('30'), nameSize('3'), nameSize('abc'), nameSize(null), nameSize('15')]).toEqual([22, 9, 11, 11, 15]);
+    expect([nameSize(22), nameSize(22.6), nameSize(9), nameSize(8.4), nameSize(14.5), nameSize(' 12.4 ')]).toEqual([22, 22, 9, 9, 15, 12]);
+  });
+
+  it.each([
+    // [duration, progress, playing, seconds shown]
+    [200, 0.25, true, 150],
+    [200, 0.75, true, 50],
+    [200, 0, true, 200],
+    [200, 1.2, true, 0],
+    [200, 0.25, false, 200],
+    [200, null, true, 200],
+    [200, NaN, true, 200],
+  ])('a row of %s s at %s played (playing %s) shows %s s', (dur, prog, playing, left) => {
+    expect(timeLeft(dur, prog, playing)).toBeCloseTo(left, 9);
   });
 });

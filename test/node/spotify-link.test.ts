@@ -310,10 +310,15 @@ describe('the rate-limit gate', () => {
   it('a second deadline within 5 s of the stored one writes nothing; a past deadline is left in the file and the gate opens', async () => {
     const m = await start();
     const file = path.join(dir, 'qvrn-spotify.vault');
-    m.gate._spotPersistGate(Date.now() + 60_000);
+    const base = Date.now() + 60_000;
+    m.gate._spotPersistGate(base);
     const bytes = fs.readFileSync(file);
-    m.gate._spotPersistGate(Date.now() + 63_000);
-    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+    // Just inside the 5 s either side writes nothing; at 5 s, later or earlier, the new deadline is written.
+    for (const [until, kept] of [[base + 4_999, base], [base - 4_999, base], [base + 5_000, base + 5_000], [base - 1_000, base - 1_000]]) {
+      m.gate._spotPersistGate(until);
+      expect(m.vault._readSpotVault().blocked_until, `after ${until - base} ms`).toBe(kept);
+      if (kept === base) expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+    }
     const past = Date.now() - 1000;
     m.vault._updateSpotVault({ blocked_until: past });
     const m2 = await start();

@@ -7,11 +7,12 @@ import { bridgeState, listeningPort, start, stop } from '../../backend/bridges/b
 import type { RemoteAction } from '../../common/records.js';
 
 const actions: RemoteAction[] = [];
+const queries: unknown[] = [];
 const logs: string[] = [];
 let port = 0;
 
 beforeAll(async () => {
-  expect(start({ port: 0, onAction: (m) => actions.push(m), onQuery: () => {}, log: (...a) => logs.push(a.join(' ')) })).toBe(true);
+  expect(start({ port: 0, onAction: (m) => actions.push(m), onQuery: (q) => queries.push(q), log: (...a) => logs.push(a.join(' ')) })).toBe(true);
   while (listeningPort() === null) await new Promise((r) => setTimeout(r, 5));
   port = listeningPort() as number;
 });
@@ -47,9 +48,25 @@ describe('the Stream Deck bridge', () => {
     expect(actions.length).toBe(before);
   });
 
-  it('lets the plugin in as it connects, without an Origin, and relays its actions', async () => {
+  it('lets the plugin in as it connects, without an Origin or from its own files, and relays its actions', async () => {
     expect(await connect({}, 'playCue')).toBe('open');
     expect(actions.at(-1)).toMatchObject({ type: 'action', action: 'playCue' });
+    expect(await connect({ Origin: 'file://' }, 'stopCue')).toBe('open');
+    expect(actions.at(-1)).toMatchObject({ type: 'action', action: 'stopCue' });
+  });
+
+  it('relays actions with a name and queries, and passes over every other frame', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+    await new Promise((r) => ws.once('open', r));
+    const before = [actions.length, queries.length];
+    for (const frame of ['not json', '[1,2]', 'null', '"action"', '{"type":"action"}', '{"type":"action","action":""}', '{"type":"action","action":7}', '{"type":"other","action":"playCue"}']) ws.send(frame);
+    ws.send(JSON.stringify({ type: 'query', what: 'state' }));
+    ws.send(JSON.stringify({ type: 'action', action: 'playAll' }));
+    const until = Date.now() + 3000;
+    while (actions.length === before[0] && Date.now() < until) await new Promise((r) => setTimeout(r, 5));
+    ws.close();
+    expect(actions.slice(before[0])).toEqual([{ type: 'action', action: 'playAll' }]);
+    expect(queries.slice(before[1])).toEqual([{ type: 'query', what: 'state' }]);
   });
 
   it('logs a refusal once per peer and reason', async () => {

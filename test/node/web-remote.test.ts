@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { AUTH_FAIL_DELAY_MS, PENDING_MAX, PENDING_PER_ADDR, _applyPatch, _keysMatch, _pendingCount, _resetThrottles, broadcast, serverState, start, stop, type PatchOp } from '../../backend/bridges/bridge-webremote.js';
+import { AUTH_FAIL_DELAY_MS, AUTH_LOCK_AFTER, PENDING_MAX, PENDING_PER_ADDR, _applyPatch, _jsonDiff, _keysMatch, _pendingCount, _resetThrottles, broadcast, serverState, start, stop, type PatchOp } from '../../backend/bridges/bridge-webremote.js';
 import type { RemoteAction } from '../../common/records.js';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-wr-'));
@@ -236,6 +236,44 @@ describe('the key', () => {
     _resetThrottles();
   });
 
+  it('locks an address out at its fifth wrong key in a row, not its fourth; a right key starts the count again; each later lockout doubles, up to 15 minutes', async () => {
+    _resetThrottles();
+    const answer = async (token: string): Promise<Record<string, unknown>> => {
+      const d = await device('127.0.0.3');
+      d.ws.send(JSON.stringify({ type: 'auth', token }));
+      await until(() => d.got.length > 0);
+      d.ws.close();
+      await d.closed;
+      return d.got[0];
+    };
+    const wrong = async (n: number): Promise<void> => {
+      const got = await Promise.all(Array.from({ length: n }, () => answer('nope')));
+      expect(got.map((m) => m.type)).toEqual(Array(n).fill('auth-fail'));
+    };
+    // One short of the limit, twice over with the right key between: never held back.
+    for (let round = 0; round < 2; round++) {
+      await wrong(AUTH_LOCK_AFTER - 1);
+      expect(await answer(KEY)).toEqual({ type: 'auth-ok' });
+    }
+    // The clock the server reads is moved past each lockout rather than waited out.
+    const realNow = Date.now.bind(Date);
+    let ahead = 0;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => realNow() + ahead);
+    try {
+      for (const expected of [30_000, 60_000, 120_000, 240_000, 480_000, 900_000]) {
+        await wrong(AUTH_LOCK_AFTER);
+        const held = await answer(KEY);
+        expect(held.type, `after a lockout of ${expected} ms`).toBe('auth-locked');
+        expect(held.retryMs as number).toBeLessThanOrEqual(expected);
+        expect(held.retryMs as number).toBeGreaterThan(expected - 5_000);
+        ahead += expected + 1;
+      }
+    } finally {
+      clock.mockRestore();
+      _resetThrottles();
+    }
+  });
+
   it('lets no guesser lock out a device that holds the key: another site is refused, and a local program guessing as the page locks only newcomers', async () => {
     _resetThrottles();
     const own = `http://127.0.0.1:${port}`;
@@ -318,6 +356,25 @@ describe('the key', () => {
     for (const ws of flood) ws.terminate();
     phone.ws.close();
     await until(() => serverState().clients === 0);
+  });
+});
+
+describe('patches', () => {
+  it('rebuild the next snapshot exactly, through the wire, when lists shrink as well as grow and fields go', () => {
+    const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
+      ['a list that grows', { tracks: [1, 2] }, { tracks: [1, 2, 3] }],
+      ['a list that shrinks at its end', { tracks: [1, 2, 3] }, { tracks: [1, 2] }],
+      ['a list of records that loses one in the middle', { rows: [{ id: 1 }, { id: 2, prog: 0.5 }, { id: 3 }] }, { rows: [{ id: 1 }, { id: 3 }] }],
+      ['a list emptied', { rows: [{ id: 1 }] }, { rows: [] }],
+      ['a field dropped, and one set to undefined', { a: 1, b: 2, c: { d: 1, e: 2 } }, { a: 1, b: undefined, c: { d: 1 } }],
+      ['a field inside a list item dropped', { grid: [{ key: 'Q', frac: 0.5 }, { key: 'W' }] }, { grid: [{ key: 'Q' }, { key: 'W' }] }],
+      ['a record to null and a null to a record', { playlist: { id: 1, tracks: [1] }, ann: null }, { playlist: null, ann: { id: 2, slots: [] } }],
+      ['a record to a list, a list to a number', { x: { 0: 1 }, y: [1] }, { x: [1], y: 0 }],
+    ];
+    for (const [what, a, b] of cases) {
+      const ops = JSON.parse(JSON.stringify(_jsonDiff(a, b))) as PatchOp[];
+      expect(_applyPatch(structuredClone(a), ops), what).toEqual(JSON.parse(JSON.stringify(b)));
+    }
   });
 });
 

@@ -91,7 +91,7 @@ export interface SpotifyStandIn {
   /** A search answers with this status (and Spotify's error body) while set. */
   searchStatus: number | null;
   /** `changedAt`: when the playback state last changed (a play, pause, seek or new song), as Spotify stamps it. */
-  player: { is_playing: boolean; progress_ms: number; uri: string | null; context: string | null; startedAt: number; changedAt: number };
+  player: { is_playing: boolean; progress_ms: number; uri: string | null; context: string | null; startedAt: number; changedAt: number; repeat?: 'off' | 'track' | 'context' };
   requests: StandInRequest[];
   tokenRequests: Array<Record<string, string> & { authorization?: string }>;
   authorizeQueries: URLSearchParams[];
@@ -157,7 +157,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
       timestamp: shownChangedAt,
       is_playing: shownPlaying,
       progress_ms: Math.min(progress, t?.duration_ms ?? progress),
-      repeat_state: 'off',
+      repeat_state: p.repeat ?? 'off',
       context: p.context ? { uri: p.context } : null,
       device: { id: active.id, name: active.name, type: active.type, is_active: true },
       item: t ? { uri: t.uri, name: t.name, duration_ms: t.duration_ms, artists: t.artists.map((name) => ({ name })) } : null,
@@ -361,6 +361,25 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
         p.is_playing = false;
         p.changedAt = Date.now();
         lastPlayCmdAt = Date.now();
+        return void res.writeHead(204).end();
+      }
+      case 'PUT /v1/me/player/seek':
+      case 'PUT /v1/me/player/repeat': {
+        // Both name their value and the device in the query, as Spotify's own take them.
+        if (!active) return apiError(res, 404, 'Player command failed: No active device found', 'NO_ACTIVE_DEVICE');
+        const devId = url.searchParams.get('device_id');
+        if (devId !== null && devId !== active.id) return apiError(res, 404, 'Device not found');
+        if (route.endsWith('/seek')) {
+          const at = url.searchParams.get('position_ms') ?? '';
+          if (!/^\d+$/.test(at)) return apiError(res, 400, 'Invalid position_ms');
+          p.progress_ms = Number(at);
+          p.startedAt = Date.now();
+        } else {
+          const state = url.searchParams.get('state');
+          if (state !== 'off' && state !== 'track' && state !== 'context') return apiError(res, 400, 'Invalid state');
+          p.repeat = state;
+        }
+        p.changedAt = Date.now();
         return void res.writeHead(204).end();
       }
       default:

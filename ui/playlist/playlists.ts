@@ -58,7 +58,7 @@ import {
   _setCurrentPlaylistId,
 } from '../../model/playlists.js';
 import { formatTime } from '../cues/paint.js';
-import { _stopPlaylistAudio } from '../../audio/playlist-engine.js';
+import { _plPlayingRate, _plProgressOf, _stopPlaylistAudio } from '../../audio/playlist-engine.js';
 import { playPlaylistTrackById } from '../../actions/playlist-transport.js';
 import { _deleteTrackAsked, _deleteTracksByDragPayload } from '../../actions/deletes.js';
 import { _buildPlaylistTransport, _buildPanelTransport, _wirePlaylistColumnDrops, _wirePlaylistKeys, wirePlaylistProgress, wirePlaylistTransportEvents } from './transport-view.js';
@@ -732,7 +732,12 @@ function trackRow(t: PlaylistTrack, cls: string, pl: Playlist | null, n: number,
   if (t.justLanded) c += ' just-landed';
   if (t.broken) c += ' broken';
   if (t.loading) c += ' loading';
-  if (current) c += _plIsPaused ? ' playing paused' : ' playing';
+  // A row built again (a pause, a park, an edit) drains from where the track stands, not from its head.
+  const played = current ? (_plProgressOf(t) ?? 0) : 0;
+  if (current) {
+    c += _plIsPaused ? ' playing paused' : ' playing';
+    row.style.setProperty('--row-progress', String(played));
+  }
   if (pl && pl.id === _plArmedPlaylistId && t.id === _plArmedTrackId) c += ' armed';
   row.className = c;
   row.dataset.trackId = String(t.id);
@@ -745,7 +750,9 @@ function trackRow(t: PlaylistTrack, cls: string, pl: Playlist | null, n: number,
   _plPaintReadoutInto(readout, t);
   _plQueueBpmIfShown(t);
   const { len, trimmed } = _plRowLength(t);
-  time.textContent = t.loading ? '— …' : len > 0 ? formatTime(len) : '—';
+  // The current track's row counts down what is left of it at its tempo, as the running countdown paints it.
+  const shown = current ? (len * (1 - played)) / (_plPlayingRate || 1) : len;
+  time.textContent = t.loading ? '— …' : len > 0 ? formatTime(shown) : '—';
   if (trimmed) time.className = 'playlist-row-time trimmed';
   return row;
 }

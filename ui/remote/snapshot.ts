@@ -22,7 +22,7 @@ import { ANN_DEFAULTS, _annPlaying, _annSets, _annTimeline, _currentAnnSet, type
 import { _cmemCountdownInfo, _cmemCueRunSec, _cmemMemKey, _cmemPages, _cmemRefFireable, _cmemResolveRef, _cmemSlotHealth, _cmemSlotIsFullyArmed, _currentCMemPageIdx, type CMemPage, type CMemSlot } from '../../model/cmem.js';
 import { _cueElapsedSec } from '../../audio/tempo.js';
 import { _peekAudioContext } from '../../audio/shared-context.js';
-import { _plPlayingSource } from '../../audio/playlist-engine.js';
+import { _plPlayingSource, _plProgressOf } from '../../audio/playlist-engine.js';
 import { _annAudibleElapsed } from '../../audio/announcements.js';
 import { _crossModePolicy } from '../../audio/exclusive.js';
 import { QVRN_DEV3_CMEM } from '../../services/features.js';
@@ -179,13 +179,6 @@ export interface RemotePlaylist {
   tracks: RemoteTrack[];
 }
 
-/** How far the playing track has played, 0..1, as the main window's progress bar shows it (paused included); null when none plays. */
-function playingTrackProg(): number | null {
-  if (_plPlayingTrackId === null || _plPlayingTrackId === undefined) return null;
-  const fill = parseFloat(document.getElementById('playlist-progress-fill')?.style.width ?? '');
-  return Number.isFinite(fill) ? Math.min(1, Math.max(0, fill / 100)) : 0;
-}
-
 /** How far the playing announcement's audio has played, 0..1; null while none has audio under way. */
 function playingAnnProg(): number | null {
   if (_annPlaying.slotIdx === null || !(_annPlaying.playDur > 0)) return null;
@@ -195,7 +188,22 @@ function playingAnnProg(): number | null {
 /** The remote's record of one playlist; column B numbers start again at 01. */
 export function _qvrnBuildPLObj(pl: Playlist | null | undefined): RemotePlaylist | null {
   if (!pl) return null;
-  const live = _plPlayingPlaylistId === pl.id ? playingTrackProg() : null;
+  // The drain goes only to the displayed playlist, read from the engine's own position, as the window's row drains.
+  const displayed = (() => {
+    try {
+      return _currentPlaylist()?.id === pl.id;
+    } catch {
+      return false;
+    }
+  })();
+  const progOf = (t: PlaylistTrack): number | null => {
+    if (!displayed) return null;
+    try {
+      return _plProgressOf(t);
+    } catch {
+      return null;
+    }
+  };
   const column = (list: PlaylistTrack[] | undefined): RemoteTrack[] =>
     (list ?? [])
       .filter((t) => !!t?.filename)
@@ -207,7 +215,7 @@ export function _qvrnBuildPLObj(pl: Playlist | null | undefined): RemotePlaylist
         cat: t.category || 'None',
         playing: _plPlayingPlaylistId === pl.id && _plPlayingTrackId === t.id,
         armed: _playlistMode === 'STEP' && _plArmedPlaylistId === pl.id && _plArmedTrackId === t.id,
-        prog: _plPlayingPlaylistId === pl.id && _plPlayingTrackId === t.id ? live : null,
+        prog: _plPlayingPlaylistId === pl.id && _plPlayingTrackId === t.id ? progOf(t) : null,
       }));
   try {
     const tracksA = column(pl.tracks);

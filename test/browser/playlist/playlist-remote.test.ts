@@ -17,7 +17,9 @@ import {
   _setPlaylistModeValue,
   type PlaylistTrack,
 } from '../../../model/playlists.js';
-import { _stopPlaylistAudio } from '../../../audio/playlist-engine.js';
+import { _stopPlaylistAudio, pausePlaylistAudio } from '../../../audio/playlist-engine.js';
+import { _plSeekFraction, resumePlaylistAudio } from '../../../actions/playlist-transport.js';
+import { _qvrnBuildRemotePL } from '../../../ui/remote/snapshot.js';
 import { switchMode, wireModePills, wirePlaylist } from '../../../ui/playlist/playlists.js';
 import { _webRemoteAction } from '../../../ui/remote/remote.js';
 import { installMidiScreens } from '../../../ui/boot/midi-screens.js';
@@ -106,5 +108,26 @@ describe('the web remote playlist taps', () => {
     await until(() => _plPlayingTrackId === 12, 3000);
     remote('stopPlaylist');
     await until(() => _plPlayingTrackId === null, 3000);
+  });
+});
+
+describe('the web remote playlist rows', () => {
+  it("the playing track's row drains as the window's row does: held where a paused seek puts it, and on from there once it plays", async () => {
+    _setPlaylistModeValue('LOOP');
+    switchMode('playlist');
+    remote('playPlaylist');
+    await until(() => _plPlayingTrackId === 11, 3000);
+    const prog = (): number | null | undefined => _qvrnBuildRemotePL()?.tracks.find((t) => t.id === 11)?.prog;
+    const row = (): number => parseFloat(document.querySelector<HTMLElement>('#main-area [data-track-id="11"]')?.style.getPropertyValue('--row-progress') ?? '');
+    await until(() => (prog() ?? 0) > 0.1, 3000, 'the remote row to drain');
+    pausePlaylistAudio();
+    _plSeekFraction(0.4);
+    expect(prog()).toBeCloseTo(0.4, 6);
+    expect(row()).toBeCloseTo(0.4, 6);
+    // The row built again for the park counts down what is left: 1.8 of its 3 s.
+    expect(document.querySelector('#main-area [data-track-id="11"] .playlist-row-time')?.textContent).toBe('0:01');
+    resumePlaylistAudio();
+    await until(() => (prog() ?? 0) > 0.5, 3000, 'the remote row to drain on from the seek');
+    expect(_qvrnBuildRemotePL()?.tracks.find((t) => t.id === 12)?.prog).toBeNull();
   });
 });

@@ -79,28 +79,26 @@ describe('playlists and the displayed set', () => {
     expect(ann?.slots.map((s) => [s.idx, s.num, s.duck, s.vol])).toEqual([[2, '01', 0, 100], [6, '02', 80, 100]]);
   });
 
-  it('drains the playing track as the window shows it, and the playing announcement from the audio clock, paused included', async () => {
+  it('drains the playing track from where the engine holds it, through its trim, for the displayed playlist only; the announcement from the audio clock, paused included', async () => {
     const { getAudioContext } = await import('../../../audio/shared-context.js');
-    const { _setPlPlaying } = await import('../../../model/playlists.js');
+    const { _setPlPlaying, _setPlPaused, _setCurrentPlaylistId } = await import('../../../model/playlists.js');
     const { _annPlaying } = await import('../../../model/announcements.js');
-    const t = (id: number, filename: string) => ({ id, filename, duration: 20 });
-    _replacePlaylists([{ id: 1, name: 'Bar', tracks: [t(1, 'a.mp3'), t(2, 'b.mp3')], tracksB: [] }, { id: 2, name: 'Other', tracks: [t(1, 'a.mp3')], tracksB: [] }], 1);
-    // The window's progress bar 3.2 s into the 20 s track.
-    const fill = document.createElement('div');
-    fill.id = 'playlist-progress-fill';
-    fill.style.width = '16%';
-    document.body.append(fill);
+    const t = (id: number, filename: string, extra = {}) => ({ id, filename, duration: 20, ...extra });
+    // The playing track is trimmed to 4..14 s: a pause at 9 s is half way, whatever the window has painted.
+    _replacePlaylists([{ id: 1, name: 'Bar', tracks: [t(1, 'a.mp3'), t(2, 'b.mp3', { trimIn: 4, trimOut: 14 })], tracksB: [] }, { id: 2, name: 'Other', tracks: [t(1, 'a.mp3')], tracksB: [] }], 1);
     const keep = { ..._annPlaying };
     try {
       _setPlPlaying(1, 2);
-      const all = _qvrnBuildRemoteAllPL();
-      expect(all.map((p) => p.tracks.map((x) => [x.playing, x.prog]))).toEqual([
-        [
-          [false, null],
-          [true, 0.16],
-        ],
-        [[false, null]],
-      ]);
+      const progs = () => _qvrnBuildRemoteAllPL().map((p) => p.tracks.map((x) => [x.playing, x.prog]));
+      for (const [at, prog] of [[9, 0.5], [6.5, 0.25], [2, 0], [17, 1]] as const) {
+        _setPlPaused(true, at);
+        expect(progs(), `paused at ${at} s`).toEqual([[[false, null], [true, prog]], [[false, null]]]);
+      }
+      // Shown another playlist, the window has no row of it: the playing track still plays but carries no drain.
+      _setPlPaused(true, 9);
+      _setCurrentPlaylistId(2);
+      expect(progs()).toEqual([[[false, null], [true, null]], [[false, null]]]);
+      _setCurrentPlaylistId(1);
 
       const slots = emptyAnnSlots();
       slots[3] = { id: 1, filename: 'doors.wav', duration: 8 } as AnnSlot;
@@ -116,8 +114,8 @@ describe('playlists and the displayed set', () => {
       expect(_qvrnBuildRemoteAnn()!.slots[0].prog).toBe(0.75);
     } finally {
       _setPlPlaying(null, null);
+      _setPlPaused(false, 0);
       Object.assign(_annPlaying, keep);
-      fill.remove();
     }
   });
 });

@@ -22,6 +22,7 @@ import { _applyLocale } from '../../../ui/controls/locale.js';
 import type { StandInDevice, StandInTrack } from '../../support/spotify-standin.js';
 import { _w6WriteVolume } from '../../../audio/spotify-volume.js';
 import { _w6OpenDeviceMenu, _w6RenderDevice } from '../../../ui/spotify/player.js';
+import { _w6PressNearEnd, _w6PressRepeat, _w6PressStop, _w6Seek } from '../../../actions/spotify-transport.js';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -316,6 +317,34 @@ describe('Spotify through the back end', () => {
     await _w6OpenDeviceMenu();
     expect($('w6-device-menu').textContent).toBe('No Spotify devices — open Spotify somewhere');
     await commands.qvrnSpotSet({ devices: [{ id: 'dev-booth', name: 'Booth Mac', type: 'Computer', is_active: true }] });
+  });
+
+  it('names the chosen device beside a command\'s own value in one query: seek, stop, near end (held at the head of a short song) and the repeat cycle', async () => {
+    const id = 'dev booth&1';
+    await commands.qvrnSpotSet({ devices: [{ id, name: 'Booth Mac', type: 'Computer', is_active: true }] });
+    await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
+    Object.assign(_w6Play, { deviceId: id, deviceName: 'Booth Mac', deviceKnown: true, repeat: 'off' });
+    await commands.qvrnSpotRequests();
+    const dev = `device_id=${encodeURIComponent(id)}`;
+    const puts = async (): Promise<string[]> => (await commands.qvrnSpotRequests()).filter((r) => r.method === 'PUT').map((r) => r.path);
+    const cases: [string, () => Promise<boolean>, string[]][] = [
+      ['seek', () => _w6Seek(61_000.4), [`/v1/me/player/seek?position_ms=61000&${dev}`]],
+      ['stop', () => _w6PressStop(), [`/v1/me/player/pause?${dev}`, `/v1/me/player/seek?position_ms=0&${dev}`]],
+      ['near end', () => (Object.assign(_w6Play, { durMs: 180_000 }), _w6PressNearEnd()), [`/v1/me/player/seek?position_ms=177000&${dev}`]],
+      ['near end, short song', () => (Object.assign(_w6Play, { durMs: 2_000 }), _w6PressNearEnd()), [`/v1/me/player/seek?position_ms=0&${dev}`]],
+      ['repeat', () => _w6PressRepeat(), [`/v1/me/player/repeat?state=context&${dev}`]],
+      ['repeat', () => _w6PressRepeat(), [`/v1/me/player/repeat?state=track&${dev}`]],
+      ['repeat', () => _w6PressRepeat(), [`/v1/me/player/repeat?state=off&${dev}`]],
+    ];
+    for (const [what, press, paths] of cases) {
+      expect(await press(), what).toBe(true);
+      expect(await puts(), what).toEqual(paths);
+      expect($('w6-banner').textContent, what).toBe('');
+    }
+    expect(_w6Play.repeat).toBe('off');
+    await commands.qvrnSpotSet({ devices: [{ id: 'dev-booth', name: 'Booth Mac', type: 'Computer', is_active: true }] });
+    Object.assign(_w6Play, { deviceId: 'dev-booth' });
+    await commands.qvrnSpotPlayer({ is_playing: false, uri: 'spotify:track:one' });
   });
 
   it('sends Spotify\'s session level to the hundredth, drops repeats and clamps', () => {
