@@ -3,6 +3,26 @@
 
 export const _REC_LIVE_BLOCK = 128;
 
+const SLAB = 1 << 16;
+
+/** One channel's minima or maxima, block by block: 32-bit floats in blocks of a fixed size, so a long recording's picture stays small. */
+export class LiveLane {
+  private readonly slabs: Float32Array[] = [];
+  length = 0;
+
+  push(v: number): void {
+    const i = this.length & (SLAB - 1);
+    if (i === 0) this.slabs.push(new Float32Array(SLAB));
+    this.slabs[this.slabs.length - 1][i] = v;
+    this.length++;
+  }
+
+  /** The value of block `i`; undefined past the end. */
+  at(i: number): number | undefined {
+    return i >= 0 && i < this.length ? this.slabs[i >>> 16][i & (SLAB - 1)] : undefined;
+  }
+}
+
 interface Carry {
   mn: number;
   mx: number;
@@ -10,8 +30,8 @@ interface Carry {
 }
 
 export interface RecLive {
-  mn: number[][];
-  mx: number[][];
+  mn: LiveLane[];
+  mx: LiveLane[];
   carry: Carry[];
   /** Complete blocks of channel 0. */
   n: number;
@@ -30,8 +50,8 @@ export function _recLiveIngest(chunks: Float32Array[]): void {
     const x = chunks[c];
     if (!x || !x.length) continue;
     if (!L.mn[c]) {
-      L.mn[c] = [];
-      L.mx[c] = [];
+      L.mn[c] = new LiveLane();
+      L.mx[c] = new LiveLane();
       L.carry[c] = { mn: 1, mx: -1, k: 0 };
     }
     const car = L.carry[c];
