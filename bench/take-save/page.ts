@@ -80,4 +80,3 @@ export function drop(): void {
   _recTake.take = null;
   _recTake.state = 'idle';
 }
-

@@ -238,7 +238,9 @@ describe("a long take's save", () => {
     expect(pcts.some((p) => p > 0 && p < 90)).toBe(true);
     expect(pcts.some((p) => p >= 90)).toBe(true);
     const t = _recTake.take!;
-    expect(r!.bytes).toEqual(_encodeWavPcm16(await _recorderRenderEdited(t.buffer, t)));
+    const once = _encodeWavPcm16(await _recorderRenderEdited(t.buffer, t));
+    expect(r!.bytes.length).toBe(once.length);
+    expect(r!.bytes.findIndex((v, i) => v !== once[i])).toBe(-1);
     _recTake.take = null;
     _recTake.state = 'idle';
   });
