@@ -216,7 +216,7 @@ export async function _recorderResolveExistingTake(): Promise<true | 'cancel' | 
 export function _recorderDiscard(keepUndo = false): void {
   _recTake.recGen++;
   if (_recTake.state === 'recording') {
-    void _recorderCaptureStop();
+    void _recorderCaptureStop(false);
     screen.timersOnRecord(false);
   }
   const t = _recTake.take;

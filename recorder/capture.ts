@@ -540,9 +540,14 @@ function takeFromGather(): RecorderCapture | null {
   return { buffer: buf, dead };
 }
 
-/** Stops gathering and answers the take once the stage's "done" arrives (250 ms at most), or null for an empty capture. */
-export function _recorderCaptureStop(): Promise<RecorderCapture | null> {
+/**
+ * Stops gathering and answers the take once the stage's "done" arrives (250
+ * ms at most), or null for an empty capture; `keep` false (a discard) lets
+ * what was gathered go at once and builds nothing.
+ */
+export function _recorderCaptureStop(keep = true): Promise<RecorderCapture | null> {
   pcmCapturing = false;
+  if (!keep) gather = null;
   stopLostWatch();
   const stage = chain?.stage;
   if (!stage) return Promise.resolve(takeFromGather());
