@@ -24,6 +24,22 @@ class Lane {
   readonly slabs: Float32Array[] = [];
   private fill = SLAB;
 
+  /** Appends the mean of two inputs' batches of `n` samples, written straight into the blocks. */
+  appendMean(a: Float32Array, b: Float32Array, n: number): void {
+    let done = 0;
+    while (done < n) {
+      if (this.fill === SLAB) {
+        this.slabs.push(new Float32Array(SLAB));
+        this.fill = 0;
+      }
+      const slab = this.slabs[this.slabs.length - 1];
+      const take = Math.min(SLAB - this.fill, n - done);
+      for (let i = 0, o = this.fill, j = done; i < take; i++, o++, j++) slab[o] = 0.5 * (a[j] + b[j]);
+      this.fill += take;
+      done += take;
+    }
+  }
+
   append(k: Kept): void {
     const n = typeof k === 'number' ? k : k.length;
     let done = 0;
@@ -115,7 +131,11 @@ export class TakeGather {
     }
     if (!this.out && this.peaks.every((p) => p >= _REC_IN_SILENT)) this.decide();
     if (this.out) {
-      this.plan.forEach((set, c) => this.out![c].append(this.foldKept(set, at, len)));
+      this.plan.forEach((set, c) => {
+        const one = this.alone(set);
+        if (one === null) this.out![c].appendMean(at(set[0]), at(set[1]), len);
+        else this.out![c].append(at(one));
+      });
     } else if (this.raw) {
       for (let i = 0; i < this.inputs; i++) {
         this.raw[i].push(zero[i] ? len : at(i));

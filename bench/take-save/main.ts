@@ -2,7 +2,7 @@
 // own way in faster than real time (the bench's page, page.ts), its memory
 // while it records and after the stop, then its save with every bake step
 // (all effects at their neutral settings) and with the effects unticked;
-// and a 5-minute dual-mono recording that the default input matrix folds to
+// and a 10-minute dual-mono recording that the default input matrix folds to
 // one channel. Memory is the page's (the script heap and the array buffers'
 // storage, after a garbage collection) and the page's process (its resident
 // set); a recorded minute's cost is the growth from the end of the first
@@ -18,7 +18,7 @@ import fs from 'node:fs';
 import { openBenchPage, type BenchPage } from '../page-runner.js';
 
 const STEREO_MIN = 10;
-const MONO_MIN = 5;
+const MONO_MIN = 10;
 const MB = 1e6;
 const SAVE_RATIO = 3;
 const MB_PER_CHANNEL_MINUTE = 12;
