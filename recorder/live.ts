@@ -4,22 +4,30 @@
 export const _REC_LIVE_BLOCK = 128;
 
 const SLAB = 1 << 16;
+/** A value's step in the picture: 16-bit steps of 1/16384, ±2 full scale at most (a sample beyond ±1 still reads as clipped). */
+const STEP = 16384;
 
-/** One channel's minima or maxima, block by block: 32-bit floats in blocks of a fixed size, so a long recording's picture stays small. */
+/**
+ * One channel's minima or maxima, block by block, as the picture draws them:
+ * 16-bit steps of 1/16384 (far finer than a pixel, and a sample within
+ * 0.00003 of full scale still reads as one), in blocks of a fixed size, so a
+ * long recording's picture stays small.
+ */
 export class LiveLane {
-  private readonly slabs: Float32Array[] = [];
+  private readonly slabs: Int16Array[] = [];
   length = 0;
 
   push(v: number): void {
     const i = this.length & (SLAB - 1);
-    if (i === 0) this.slabs.push(new Float32Array(SLAB));
-    this.slabs[this.slabs.length - 1][i] = v;
+    if (i === 0) this.slabs.push(new Int16Array(SLAB));
+    const q = Math.round((v > 2 ? 2 : v < -2 ? -2 : v === v ? v : 0) * STEP);
+    this.slabs[this.slabs.length - 1][i] = q > 32767 ? 32767 : q;
     this.length++;
   }
 
   /** The value of block `i`; undefined past the end. */
   at(i: number): number | undefined {
-    return i >= 0 && i < this.length ? this.slabs[i >>> 16][i & (SLAB - 1)] : undefined;
+    return i >= 0 && i < this.length ? this.slabs[i >>> 16][i & (SLAB - 1)] / STEP : undefined;
   }
 }
 
