@@ -4,12 +4,11 @@
 // modal hands in its painters and its in-modal prompt at wiring.
 
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderStampSaveSnapshot, _recorderTaggedName, type Take } from '../model/recorder.js';
-import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderOnInputLost, _recorderReleaseInput } from '../recorder/capture.js';
-import { _recInFoldBuffer } from '../recorder/input-matrix.js';
+import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderOnCaptureLimit, _recorderOnInputLost, _recorderReleaseInput } from '../recorder/capture.js';
+import { _recorderToast } from '../services/operator.js';
 import { _peakShareRelease } from '../recorder/peak-share.js';
-import { _recInDeadInputReport } from '../model/recorder-input.js';
 import { _recNorm } from './recorder-loudness.js';
-import { _encodeWavPcm16 } from '../recorder/wav.js';
+import { _encodeWavPcm16, _encodeWavPcm16Async } from '../recorder/wav.js';
 import { _recorderRestartLoopAfterBufferChange, _recorderStopAudition } from '../recorder/audition.js';
 import { _recorderRenderEdited, _recorderRenderBakeDefaults, type BakeFlags } from '../recorder/bake.js';
 import { readPref, writePref } from '../services/store.js';
@@ -114,32 +113,29 @@ export async function _recorderStartRecording(): Promise<boolean> {
  * stage has flushed, unless the take was thrown away meanwhile (a discard or
  * the window's close counts the recording generation on).
  */
-export function _recorderStopRecording(lost = false): Promise<void> {
+export function _recorderStopRecording(lost: boolean | 'full' = false): Promise<void> {
   if (_recTake.state !== 'recording') return stopping ?? Promise.resolve();
   _recTake.state = 'stopped';
   screen.timersOnRecord(false);
   screen.paint();
   const gen = _recTake.recGen;
-  stopping = _recorderCaptureStop().then((raw) => {
+  stopping = _recorderCaptureStop().then((got) => {
     stopping = null;
     if (gen !== _recTake.recGen) return;
-    if (!raw) {
+    if (!got) {
       if (lost) _recorderReleaseInput();
       screen.status(lost ? () => _t('rec.status.inputLostEmpty', 'Input lost — nothing was captured') : () => _t('rec.status.empty', 'Empty capture'));
       if (!_recTake.take) _recTake.state = 'idle';
       screen.paint();
       return;
     }
-    // The dead-input test reads the capture as it came, before the matrix folds it.
-    let dead: RecorderStatusText | null = null;
-    try {
-      const r = _recInDeadInputReport(Array.from({ length: raw.numberOfChannels }, (_, c) => raw.getChannelData(c)));
-      if (r) dead = () => _fill(_t('rec.status.deadInput', 'Input $live is the one with signal — input $dead is silent.'), { $live: r.live, $dead: r.dead });
-    } catch {
-      dead = null;
-    }
-    const buf = _recInFoldBuffer(raw);
-    if (lost) {
+    // The capture arrives folded through the matrix; the dead-input finding was read on the inputs as they came.
+    const buf = got.buffer;
+    const r = got.dead;
+    let dead: RecorderStatusText | null = r ? () => _fill(_t('rec.status.deadInput', 'Input $live is the one with signal — input $dead is silent.'), { $live: r.live, $dead: r.dead }) : null;
+    if (lost === 'full') {
+      dead = () => _fill(_t('rec.status.memoryFull', 'Memory limit reached — recording stopped; the take is kept up to $s'), { $s: `${buf.duration.toFixed(2)}s` });
+    } else if (lost) {
       // The device is gone: the next REC opens the input afresh.
       _recorderReleaseInput();
       dead = () => _fill(_t('rec.status.inputLost', 'Input lost — recording stopped; the take is kept up to $s'), { $s: `${buf.duration.toFixed(2)}s` });
@@ -162,6 +158,19 @@ export function _recorderStopRecording(lost = false): Promise<void> {
 // An input device gone mid-recording ends the recording at once: what came before is the take.
 _recorderOnInputLost(() => {
   if (_recTake.state === 'recording') void _recorderStopRecording(true);
+});
+
+// A recording that nears the memory a take may hold is told so; at the limit it stops, and what came before is the take.
+_recorderOnCaptureLimit((kind, minutesLeft) => {
+  if (_recTake.state !== 'recording') return;
+  if (kind === 'full') {
+    void _recorderStopRecording('full');
+    return;
+  }
+  const m = String(Math.max(1, Math.round(minutesLeft)));
+  const words = (): string => _fill(_t('rec.status.memoryNear', 'Recording… — memory nearly full: the recording stops in about $m min'), { $m: m });
+  screen.status(words);
+  _recorderToast(words(), null, 'amber');
 });
 
 /** REC: stops a recording, refuses a muted input, resolves a held take, then records. */
@@ -207,7 +216,7 @@ export async function _recorderResolveExistingTake(): Promise<true | 'cancel' | 
 export function _recorderDiscard(keepUndo = false): void {
   _recTake.recGen++;
   if (_recTake.state === 'recording') {
-    void _recorderCaptureStop();
+    void _recorderCaptureStop(false);
     screen.timersOnRecord(false);
   }
   const t = _recTake.take;
@@ -322,9 +331,23 @@ async function writeBytes(path: string, bytes: Uint8Array<ArrayBuffer>): Promise
   }
 }
 
-async function renderBytes(t: Take, bake?: BakeFlags): Promise<Uint8Array<ArrayBuffer> | null> {
+/** Takes at least this long (seconds) tell how far their render and file are, after the status's own words. */
+const LONG_RENDER_SEC = 30;
+
+async function renderBytes(t: Take, bake?: BakeFlags, label?: () => string): Promise<Uint8Array<ArrayBuffer> | null> {
   try {
-    return _encodeWavPcm16(await _recorderRenderEdited(t.buffer, t, bake));
+    if (!label || t.buffer.duration < LONG_RENDER_SEC) return _encodeWavPcm16(await _recorderRenderEdited(t.buffer, t, bake));
+    // The render is nine tenths of the way, the file the last tenth.
+    let shown = -1;
+    const tell = (share: number): void => {
+      const pct = Math.min(99, Math.floor(share * 100));
+      if (pct === shown) return;
+      shown = pct;
+      screen.status(() => `${label()} ${pct}%`);
+    };
+    tell(0);
+    const out = await _recorderRenderEdited(t.buffer, t, bake, (f) => tell(0.9 * f));
+    return await _encodeWavPcm16Async(out, (f) => tell(0.9 + 0.1 * f));
   } catch (e) {
     console.error('[recorder] render failed:', e);
     screen.status(() => _t('rec.status.renderFailed', 'Render failed'));
@@ -359,8 +382,9 @@ export async function _recorderSave(opts: { overOriginal: boolean }): Promise<bo
   }
   const dlg = await screen.askBake();
   if (!dlg.confirmed) return false;
-  screen.status(() => opts.overOriginal ? _t('rec.status.renderingOver', 'Rendering (overwrite)…') : _t('rec.status.rendering', 'Rendering…'));
-  const bytes = await renderBytes(t, dlg.bake);
+  const rendering = (): string => (opts.overOriginal ? _t('rec.status.renderingOver', 'Rendering (overwrite)…') : _t('rec.status.rendering', 'Rendering…'));
+  screen.status(rendering);
+  const bytes = await renderBytes(t, dlg.bake, rendering);
   if (!bytes) return false;
   let path: string | null;
   let probe = true;
@@ -424,8 +448,9 @@ export async function _recorderSaveAs(): Promise<boolean> {
   if (typeof chosen !== 'string' || !chosen) return false;
   const dlg = await screen.askBake();
   if (!dlg.confirmed) return false;
-  screen.status(() => _t('rec.status.renderingAs', 'Rendering (Save As)…'));
-  const bytes = await renderBytes(t, dlg.bake);
+  const rendering = (): string => _t('rec.status.renderingAs', 'Rendering (Save As)…');
+  screen.status(rendering);
+  const bytes = await renderBytes(t, dlg.bake, rendering);
   if (!bytes) return false;
   if (!(await writeBytes(chosen, bytes))) {
     screen.status(() => _t('recorder.status.writeFailed', 'Write failed'));
@@ -705,10 +730,10 @@ export interface RecorderSendResult {
  * save folder under the take's name (the next free " (N)" when it is taken).
  * A send never overwrites a file and leaves the save baseline as it was.
  */
-export async function _recorderRenderAndWriteForSend(): Promise<RecorderSendResult | null> {
+export async function _recorderRenderAndWriteForSend(label?: () => string): Promise<RecorderSendResult | null> {
   const t = _recTake.take;
   if (!t) return null;
-  const bytes = await renderBytes(t);
+  const bytes = await renderBytes(t, undefined, label);
   if (!bytes) return null;
   if (!_recTake.saveFolder) {
     screen.status(() => _t('recorder.status.needsFolder', 'Pick a save folder via the sidebar Browse icon first'));

@@ -102,6 +102,8 @@ export function ownSettings(settings: Record<string, string> = {}): void {
 export interface BenchPage {
   /** Evaluates `expr` with the bench module as `m` in the page; answers its value. */
   call<T>(expr: string): Promise<T>;
+  /** Sends a DevTools command to the page (or, with `browser`, to the browser itself); answers its result. */
+  cdp<T>(method: string, params?: Record<string, unknown>, browser?: boolean): Promise<T>;
   /** Closes the page, the server and the profile, and the sound server when this run started it. */
   close(): Promise<void>;
 }
@@ -140,6 +142,9 @@ export async function openBenchPage(name: string): Promise<BenchPage> {
   });
   await new Promise<void>((r) => win.onPageReady(r));
   return {
+    cdp<T>(method: string, params: Record<string, unknown> = {}, browser = false): Promise<T> {
+      return win.cdp.send<T>(method, params, browser ? undefined : win.sessionId, 120_000);
+    },
     async close() {
       win.destroy();
       await server.close();

@@ -35,7 +35,9 @@ export function _recInSaveRoute(): void {
   writePref(_REC_IN_ROUTE_LS_KEY, JSON.stringify({ ..._recInRoute }));
 }
 
-const SILENT = 0.001;
+/** Below this peak, for a whole capture, an input counts as silent. */
+export const _REC_IN_SILENT = 0.001;
+const SILENT = _REC_IN_SILENT;
 
 function peakOf(x: Float32Array): number {
   let p = 0;

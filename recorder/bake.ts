@@ -2,8 +2,58 @@
 // settings, in the audition's order, so what the operator hears is what a
 // save writes. The WAV bytes come from wav.ts.
 
+import { _buildRecorderHpfChain, _buildRecorderReverbChain, _RECORDER_EQ_BAND_Q, _RECORDER_EQ_BANDS_HZ, _recorderReverbDbToLinear } from '../audio/fx-chain.js';
 import type { Take } from '../model/recorder.js';
-import { _recorderBuildPostFxChain } from './post-fx.js';
+import { _recFx } from '../model/recorder-fx.js';
+
+/**
+ * The audition's post-FX chain on a render context, from the recorder's
+ * settings as they are now, with only the stages that change the sound:
+ * a stage at its neutral setting passes its input through unchanged (a
+ * high-pass that is OFF, a 0 dB band, a reverb whose wet path is silent is
+ * its dry level alone), and leaving it out spares the render its cost (a
+ * convolver and 39 filters running over every sample of a long take).
+ * Answers the last node; `head` when nothing sounds.
+ */
+export function _recorderBakeFxStages(ctx: BaseAudioContext, head: AudioNode): AudioNode {
+  const f = _recFx;
+  let at = head;
+  const add = (input: AudioNode, output: AudioNode = input): void => {
+    at.connect(input);
+    at = output;
+  };
+  if (f.hpfSlopeDb !== 0) {
+    const hpf = _buildRecorderHpfChain(ctx, f.hpfSlopeDb, f.hpfFreqHz);
+    add(hpf.input, hpf.output);
+  }
+  const wet = f.rvbBypass ? 0 : _recorderReverbDbToLinear(f.rvbWetDb);
+  if (wet > 0) {
+    const r = _buildRecorderReverbChain(ctx, f.rvbPreset, f.rvbPrimaryDb, f.rvbWetDb, f.rvbPreDelay, f.rvbBypass);
+    add(r.input, r.output);
+  } else {
+    const dry = _recorderReverbDbToLinear(f.rvbPrimaryDb);
+    if (dry !== 1) {
+      const g = ctx.createGain();
+      g.gain.value = dry;
+      add(g);
+    }
+  }
+  const peaking = (freq: number, q: number, gain: number): void => {
+    const b = ctx.createBiquadFilter();
+    b.type = 'peaking';
+    b.frequency.value = freq;
+    b.Q.value = q;
+    b.gain.value = gain;
+    add(b);
+  };
+  if (!f.eqBypass)
+    _RECORDER_EQ_BANDS_HZ.forEach((hz, i) => {
+      const g = Number.isFinite(f.eqBandsDb[i]) ? f.eqBandsDb[i] : 0;
+      if (g !== 0) peaking(hz, _RECORDER_EQ_BAND_Q, g);
+    });
+  if (!f.peqBypass) for (const b of f.peqBands) if (Number.isFinite(b.gain) && b.gain !== 0) peaking(b.freq, b.q, b.gain);
+  return at;
+}
 
 /** Which optional steps a render applies. */
 export interface BakeFlags {
@@ -19,9 +69,15 @@ export const _recorderRenderBakeDefaults = (): BakeFlags => ({ trim: true, fades
  * Renders a take's audio with the chosen steps: the trimmed region, the
  * effects, the fade envelope and the take volume (the input and make-up gains
  * acted once, on the live input before capture). Fails with "Empty trim range"
- * for an empty region.
+ * for an empty region. `progress`, when given, hears the share rendered
+ * (0..1) about twenty times over a render of more than a few seconds of audio.
  */
-export async function _recorderRenderEdited(src: AudioBuffer, t: Take, bake: BakeFlags = _recorderRenderBakeDefaults()): Promise<AudioBuffer> {
+export async function _recorderRenderEdited(
+  src: AudioBuffer,
+  t: Take,
+  bake: BakeFlags = _recorderRenderBakeDefaults(),
+  progress?: (share: number) => void,
+): Promise<AudioBuffer> {
   const R = src.sampleRate;
   let from = 0;
   let frames = src.length;
@@ -45,10 +101,7 @@ export async function _recorderRenderEdited(src: AudioBuffer, t: Take, bake: Bak
   play.buffer = region;
   let head: AudioNode = play;
   if (bake.fx) {
-    // The audition's own post-FX chain, from the recorder's settings as they are now.
-    const fx = _recorderBuildPostFxChain(ctx);
-    head.connect(fx.input);
-    head = fx.output;
+    head = _recorderBakeFxStages(ctx, head);
   }
   // The input and make-up gains acted once, on the live input before capture: never again here.
   if (bake.fades) {
@@ -69,5 +122,19 @@ export async function _recorderRenderEdited(src: AudioBuffer, t: Take, bake: Bak
   level.gain.value = bake.volume ? Math.max(0, Number.isFinite(t.volume) ? t.volume : 1) * t.normGain : t.normGain;
   head.connect(level).connect(ctx.destination);
   play.start(0);
+  if (progress && frames > 10 * R) {
+    // Stops at whole render blocks, each told once, then the render goes on.
+    const step = Math.max(128, Math.floor(frames / 20 / 128) * 128);
+    for (let at = step; at < frames - 128; at += step) {
+      const share = at / frames;
+      ctx
+        .suspend(at / R)
+        .then(() => {
+          progress(share);
+          return ctx.resume();
+        })
+        .catch(() => {});
+    }
+  }
   return ctx.startRendering();
 }

@@ -8,6 +8,8 @@
 import { _mainOutNode } from '../audio/master-bus.js';
 import { getAudioContext } from '../audio/shared-context.js';
 import { _recorderAddSignaturePart } from '../model/recorder.js';
+import { _recInRoute } from '../model/recorder-input.js';
+import { TakeGather } from './take-gather.js';
 import { _recorderOutputNode } from './monitor.js';
 
 export interface RecorderCompState {
@@ -186,7 +188,7 @@ export function _applyRecorderMonitorGain(): void {
 
 // ---- capture bookkeeping ----
 
-let pcmChunks: Float32Array[][] = [];
+let gather: TakeGather | null = null;
 let pcmCapturing = false;
 let doneWaiter: (() => void) | null = null;
 let liveIngest: ((chunks: Float32Array[]) => void) | null = null;
@@ -338,10 +340,8 @@ async function build(): Promise<MediaStream> {
       const stage = new AudioWorkletNode(ctx, 'pcm-capture-processor', { numberOfInputs: 1, numberOfOutputs: 1, outputChannelCount: [n] });
       stage.port.onmessage = (e: MessageEvent) => {
         const m = e.data as { type?: string; chunks?: Float32Array[] };
-        if (m?.type === 'samples' && Array.isArray(m.chunks)) {
-          m.chunks.forEach((arr, i) => (pcmChunks[i] ??= []).push(arr));
-          if (pcmCapturing) liveIngest?.(m.chunks);
-        } else if (m?.type === 'done') {
+        if (m?.type === 'samples' && Array.isArray(m.chunks)) _recorderCaptureBatch(m.chunks);
+        else if (m?.type === 'done') {
           const w = doneWaiter;
           doneWaiter = null;
           w?.();
@@ -426,9 +426,68 @@ export async function _recorderReacquireMic(): Promise<MediaStream> {
   return _ensureRecorderMicStream();
 }
 
-/** Starts gathering: one empty list per take channel, capture on. */
+/**
+ * One batch from the capture stage, a channel an input: kept as the take's
+ * own channels (the input matrix as it stood at the start), and shown live.
+ * A batch after the stop's flush (the stage's last) is still the take's.
+ */
+export function _recorderCaptureBatch(chunks: Float32Array[]): void {
+  const g = gather;
+  g?.push(chunks);
+  if (pcmCapturing) liveIngest?.(chunks);
+  if (!g || !pcmCapturing || !limitHeard) return;
+  const limit = _recorderCaptureLimitBytes();
+  const held = g.bytes;
+  if (held >= limit) {
+    if (limitTold !== 'full') {
+      limitTold = 'full';
+      limitHeard('full', 0);
+    }
+  } else if (held >= LIMIT_WARN_SHARE * limit && limitTold === null) {
+    limitTold = 'near';
+    limitHeard('near', (limit - held) / g.bytesPerSecond(_rec.pcmSampleRate) / 60);
+  }
+}
+
+// ---- the memory a take may hold ----
+
+/** The share of the limit at which the operator is warned. */
+export const LIMIT_WARN_SHARE = 0.8;
+let limitAsked: number | null = null;
+let limitHeard: ((kind: 'near' | 'full', minutesLeft: number) => void) | null = null;
+let limitTold: 'near' | 'full' | null = null;
+
+/**
+ * The most a take's samples may hold while it records: a quarter of the
+ * memory the browser reports for this machine (it reports at most 8 GB, so
+ * at most 2 GB: about 87 minutes of stereo at 48 kHz, 174 of mono), since
+ * the stop's copy, the waveform's copy and a save's render each need as
+ * much again; 4 GB is assumed where nothing is reported.
+ */
+export function _recorderCaptureLimitBytes(): number {
+  if (limitAsked !== null) return limitAsked;
+  const gb = Number((navigator as Navigator & { deviceMemory?: number }).deviceMemory);
+  return (Number.isFinite(gb) && gb > 0 ? gb : 4) * 1e9 / 4;
+}
+
+/** Sets the limit in bytes (null: the machine's own), for a check of what the limit does. */
+export function _recorderSetCaptureLimit(bytes: number | null): void {
+  limitAsked = bytes;
+}
+
+/** Hears a running capture near its memory limit (once a take, with the minutes left) and at it. */
+export function _recorderOnCaptureLimit(fn: ((kind: 'near' | 'full', minutesLeft: number) => void) | null): void {
+  limitHeard = fn;
+}
+
+/** Bytes of samples the running capture holds, and its frames. */
+export const _recorderCaptureHeld = (): { bytes: number; frames: number; channels: number } =>
+  gather ? { bytes: gather.bytes, frames: gather.frames, channels: gather.channels } : { bytes: 0, frames: 0, channels: 0 };
+
+/** Starts gathering through the input matrix as it stands, capture on. */
 export function _recorderCaptureStart(): void {
-  pcmChunks = Array.from({ length: _rec.pcmChannelCount }, () => []);
+  gather = new TakeGather({ ..._recInRoute }, _rec.pcmChannelCount);
+  limitTold = null;
   pcmCapturing = true;
   chain?.stage?.port.postMessage({ type: 'start' });
   // The track's end is an event, which the browser may send a second or more
@@ -465,35 +524,40 @@ async function _recorderInputDeviceListed(stream: MediaStream): Promise<boolean>
   }
 }
 
-function takeFromChunks(): AudioBuffer | null {
-  const lists = pcmChunks.slice(0, _rec.pcmChannelCount);
-  const frames = lists[0]?.reduce((n, a) => n + a.length, 0) ?? 0;
-  if (!frames) return null;
-  const buf = getAudioContext().createBuffer(lists.length, frames, _rec.pcmSampleRate);
-  lists.forEach((list, c) => {
-    const dst = buf.getChannelData(c);
-    let at = 0;
-    for (const a of list) {
-      dst.set(a.subarray(0, Math.min(a.length, frames - at)), at);
-      at += a.length;
-    }
-  });
-  return buf;
+/** A finished capture: the take, folded through the matrix, and the dead-input finding on the inputs as they came. */
+export interface RecorderCapture {
+  buffer: AudioBuffer;
+  dead: { live: number; dead: number } | null;
 }
 
-/** Stops gathering and answers the take once the stage's "done" arrives (250 ms at most), or null for an empty capture. */
-export function _recorderCaptureStop(): Promise<AudioBuffer | null> {
+function takeFromGather(): RecorderCapture | null {
+  const g = gather;
+  gather = null;
+  if (!g || !g.frames) return null;
+  const buf = getAudioContext().createBuffer(g.channels, g.frames, _rec.pcmSampleRate);
+  const dead = g.deadInput();
+  g.finish((c) => buf.getChannelData(c));
+  return { buffer: buf, dead };
+}
+
+/**
+ * Stops gathering and answers the take once the stage's "done" arrives (250
+ * ms at most), or null for an empty capture; `keep` false (a discard) lets
+ * what was gathered go at once and builds nothing.
+ */
+export function _recorderCaptureStop(keep = true): Promise<RecorderCapture | null> {
   pcmCapturing = false;
+  if (!keep) gather = null;
   stopLostWatch();
   const stage = chain?.stage;
-  if (!stage) return Promise.resolve(takeFromChunks());
+  if (!stage) return Promise.resolve(takeFromGather());
   return new Promise((resolve) => {
     let settled = false;
     const finish = (): void => {
       if (settled) return;
       settled = true;
       doneWaiter = null;
-      resolve(takeFromChunks());
+      resolve(takeFromGather());
     };
     doneWaiter = finish;
     stage.port.postMessage({ type: 'stop' });

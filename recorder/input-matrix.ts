@@ -1,8 +1,6 @@
 // The input matrix on the audio side: asking an input device how many inputs
-// it has, and turning a raw capture into the take's buffer through the route.
+// it has (the route itself folds each capture batch as it arrives: take-gather.ts).
 
-import { getAudioContext } from '../audio/shared-context.js';
-import { _recInFold, _recInRoute, type RecorderInputRoute } from '../model/recorder-input.js';
 import { _rec } from './capture.js';
 
 /**
@@ -33,29 +31,4 @@ export async function _recInProbeDevice(deviceId: string, recording: () => boole
   } catch {
     /* a paint failure leaves the count stored */
   }
-}
-
-/**
- * The take's buffer from the raw capture: a new buffer when the fold changes
- * the channel count, else the raw buffer with the folded channels written in
- * (all taken before any is written, so crossed routes come out right), or the
- * raw buffer unchanged when the fold fails.
- */
-export function _recInFoldBuffer(raw: AudioBuffer, route: RecorderInputRoute = _recInRoute): AudioBuffer {
-  let folded: Float32Array[] | null | undefined;
-  try {
-    const chans = Array.from({ length: raw.numberOfChannels }, (_, c) => raw.getChannelData(c));
-    folded = _recInFold(chans, route);
-  } catch {
-    folded = null;
-  }
-  if (!folded || !folded.length) return raw;
-  if (folded.length !== raw.numberOfChannels) {
-    const out = getAudioContext().createBuffer(folded.length, raw.length, raw.sampleRate);
-    folded.forEach((x, c) => out.getChannelData(c).set(x));
-    return out;
-  }
-  const copies = folded.map((x) => x.slice());
-  copies.forEach((x, c) => raw.getChannelData(c).set(x));
-  return raw;
 }

@@ -3,6 +3,34 @@
 
 export const _REC_LIVE_BLOCK = 128;
 
+const SLAB = 1 << 16;
+/** A value's step in the picture: 16-bit steps of 1/16384, ±2 full scale at most (a sample beyond ±1 still reads as clipped). */
+const STEP = 16384;
+
+/**
+ * One channel's minima or maxima, block by block, as the picture draws them:
+ * 16-bit steps of 1/16384 (far finer than a pixel, and a sample within
+ * 0.00003 of full scale still reads as one), in blocks of a fixed size, so a
+ * long recording's picture stays small.
+ */
+export class LiveLane {
+  private readonly slabs: Int16Array[] = [];
+  length = 0;
+
+  push(v: number): void {
+    const i = this.length & (SLAB - 1);
+    if (i === 0) this.slabs.push(new Int16Array(SLAB));
+    const q = Math.round((v > 2 ? 2 : v < -2 ? -2 : v === v ? v : 0) * STEP);
+    this.slabs[this.slabs.length - 1][i] = q > 32767 ? 32767 : q;
+    this.length++;
+  }
+
+  /** The value of block `i`; undefined past the end. */
+  at(i: number): number | undefined {
+    return i >= 0 && i < this.length ? this.slabs[i >>> 16][i & (SLAB - 1)] / STEP : undefined;
+  }
+}
+
 interface Carry {
   mn: number;
   mx: number;
@@ -10,8 +38,8 @@ interface Carry {
 }
 
 export interface RecLive {
-  mn: number[][];
-  mx: number[][];
+  mn: LiveLane[];
+  mx: LiveLane[];
   carry: Carry[];
   /** Complete blocks of channel 0. */
   n: number;
@@ -30,8 +58,8 @@ export function _recLiveIngest(chunks: Float32Array[]): void {
     const x = chunks[c];
     if (!x || !x.length) continue;
     if (!L.mn[c]) {
-      L.mn[c] = [];
-      L.mx[c] = [];
+      L.mn[c] = new LiveLane();
+      L.mx[c] = new LiveLane();
       L.carry[c] = { mn: 1, mx: -1, k: 0 };
     }
     const car = L.carry[c];

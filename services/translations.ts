@@ -1753,6 +1753,8 @@ export const _QVRN_TRANSLATIONS = {
     'rec.status.captured': "Capturado $s — listo para editar",
     'rec.status.inputLost': "Entrada perdida — grabación detenida; la toma se conserva hasta $s",
     'rec.status.inputLostEmpty': "Entrada perdida — no se capturó nada",
+    'rec.status.memoryFull': "Límite de memoria alcanzado — grabación detenida; la toma se conserva hasta $s",
+    'rec.status.memoryNear': "Grabando… — memoria casi llena: la grabación se detiene en unos $m min",
     'rec.status.nonFinite': " — $n muestras que no eran números sustituidas por silencio",
     'prompt.rec.overwriteOrig': "¿Sobrescribir el original?",
     'prompt.rec.unsavedExisting': "Tienes una grabación sin guardar — ¿qué quieres hacer?",

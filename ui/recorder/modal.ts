@@ -540,10 +540,10 @@ export function _recLivePaint(): void {
   const two = !!L.mn[1];
   const lanes: { y0: number; h: number; lo: (i: number) => number; hi: (i: number) => number }[] = _recSplitActive()
     ? [
-        { y0: 0, h: H / 2, lo: (i) => L.mn[0][i], hi: (i) => L.mx[0][i] },
-        { y0: H / 2, h: H / 2, lo: (i) => L.mn[two ? 1 : 0][i] ?? 0, hi: (i) => L.mx[two ? 1 : 0][i] ?? 0 },
+        { y0: 0, h: H / 2, lo: (i) => L.mn[0].at(i) ?? 0, hi: (i) => L.mx[0].at(i) ?? 0 },
+        { y0: H / 2, h: H / 2, lo: (i) => L.mn[two ? 1 : 0].at(i) ?? 0, hi: (i) => L.mx[two ? 1 : 0].at(i) ?? 0 },
       ]
-    : [{ y0: 0, h: H, lo: (i) => L.mn[0][i] + (two ? (L.mn[1][i] ?? 0) : 0), hi: (i) => L.mx[0][i] + (two ? (L.mx[1][i] ?? 0) : 0) }];
+    : [{ y0: 0, h: H, lo: (i) => (L.mn[0].at(i) ?? 0) + (two ? (L.mn[1].at(i) ?? 0) : 0), hi: (i) => (L.mx[0].at(i) ?? 0) + (two ? (L.mx[1].at(i) ?? 0) : 0) }];
   for (const lane of lanes) {
     const mid = lane.y0 + lane.h / 2;
     g.fillStyle = 'rgba(34, 211, 238, 0.08)';

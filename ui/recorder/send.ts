@@ -187,8 +187,9 @@ export async function _recorderSendToCue(): Promise<boolean> {
     await allFull();
     return false;
   }
-  screen.status(() => _t('recorder.status.sendingCue', 'Sending to cue…'));
-  const r = await _recorderRenderAndWriteForSend();
+  const sending = (): string => _t('recorder.status.sendingCue', 'Sending to cue…');
+  screen.status(sending);
+  const r = await _recorderRenderAndWriteForSend(sending);
   if (!r) return false;
   await loadFileIntoCue(target.key, _wavBytesToFile(r.bytes, r.filename, r.path), target.pageIdx);
   const rec = _pageRecords(target.pageIdx)?.[target.key];
@@ -212,8 +213,9 @@ export async function _recorderSendToAnn(): Promise<boolean> {
     await allFull();
     return false;
   }
-  screen.status(() => _t('recorder.status.sendingAnn', 'Sending to announcement…'));
-  const r = await _recorderRenderAndWriteForSend();
+  const sending = (): string => _t('recorder.status.sendingAnn', 'Sending to announcement…');
+  screen.status(sending);
+  const r = await _recorderRenderAndWriteForSend(sending);
   if (!r) return false;
   if (_currentAnnSetId !== target.setId) {
     _setCurrentAnnSetId(target.setId);
