@@ -15,7 +15,8 @@ import { _recTake, type Take } from '../model/recorder.js';
 import { pageClock } from '../services/clock.js';
 import { _recorderPreview } from './audition-fades.js';
 import { _recorderOutputNode } from './monitor.js';
-import { _recFxRun, _recorderBuildPostFxChain, _recorderClearFrozenRta, _recorderSetRunningPostFx, type RecorderPostFxChain } from './post-fx.js';
+import { _recFxRun, _recorderBuildPostFxChain, _recorderClearFrozenRta, _recorderSetRunningPostFx, _recorderSyncPostFxChain, type RecorderPostFxChain } from './post-fx.js';
+import { _recorderEndScrubChunk } from './take-scrub.js';
 
 export type AuditionMode = 'full' | 'trimmed';
 
@@ -117,13 +118,74 @@ export function _recorderBuildPreviewChain(ctx: BaseAudioContext, t: Take): { so
   return { source, envGain: c.envGain, volume: c.volume, fx: c.fx };
 }
 
-/** The chain of one scrub chunk (the caller brings its source): the audition's stages, running for live edits. */
+/**
+ * The scrub's chain, built once ahead of the first drag and kept while the
+ * recorder is open. Building a chain (a convolver with its response, some
+ * forty filters, analysers) and taking it apart at every drag loads the audio
+ * thread at the drag's first and last moments, and the show's output falls
+ * silent with it; a kept chain only takes the settings as they are at each
+ * drag's start, and the drag's chunks bring nothing but their sources and
+ * envelopes.
+ */
+let scrubKept: { ctx: BaseAudioContext; fx: RecorderPostFxChain; envGain: GainNode; volume: GainNode; nodes: AudioNode[] } | null = null;
+
+/** Builds the scrub's chain on `ctx` now, unless it is built there already. */
+export function _recorderPrepareScrubChain(ctx: BaseAudioContext = getAudioContext()): void {
+  if (scrubKept?.ctx === ctx) return;
+  _recorderReleaseScrubChain();
+  const fx = _recorderBuildPostFxChain(ctx);
+  const envGain = ctx.createGain();
+  const volume = ctx.createGain();
+  fx.output.connect(envGain).connect(volume).connect(_recorderOutputNode(ctx));
+  scrubKept = { ctx, fx, envGain, volume, nodes: [fx.input, fx.output, envGain, volume] };
+}
+
+/** Lets the scrub's chain go (the recorder closed), after the short fade of whatever still sounds through it. */
+export function _recorderReleaseScrubChain(): void {
+  const k = scrubKept;
+  scrubKept = null;
+  if (!k) return;
+  if (_recFxRun.chain === k.fx) _recFxRun.chain = null;
+  if (_recorderAudition.running.fx === k.fx) _recorderAudition.running = { fx: null, volume: null, source: null };
+  try {
+    const g = k.volume.gain;
+    const now = k.ctx.currentTime;
+    g.cancelScheduledValues(now);
+    g.setValueAtTime(g.value, now);
+    g.linearRampToValueAtTime(0, now + STOP_SEC);
+  } catch {
+    /* the fade is a nicety */
+  }
+  pageClock().setTimeout(() => {
+    for (const n of k.nodes) {
+      try {
+        n.disconnect();
+      } catch {
+        /* already apart */
+      }
+    }
+  }, STOP_MS);
+}
+
+/** The chain a drag's scrub chunks share (the caller brings each chunk's source): the kept chain with the present settings, running for live edits. */
 export function _recorderBuildScrubChain(ctx: BaseAudioContext): { input: AudioNode; envelope: GainNode; nodes: AudioNode[] } | null {
   const t = _recTake.take;
   if (!t) return null;
-  const c = buildStages(ctx, t);
-  adopt(c, null);
-  return { input: c.fx.input, envelope: c.envGain, nodes: c.nodes };
+  _recorderPrepareScrubChain(ctx);
+  const k = scrubKept!;
+  _recorderSyncPostFxChain(k.fx);
+  for (const [p, v] of [
+    [k.envGain.gain, 1],
+    [k.volume.gain, volumeGain(t)],
+  ] as const) {
+    p.cancelScheduledValues(0);
+    p.value = v;
+  }
+  // Nothing of it is the stop's to take apart.
+  _recorderAudition.nodes = [];
+  _recorderAudition.running = { fx: k.fx, volume: k.volume, source: null };
+  _recorderSetRunningPostFx(k.fx);
+  return { input: k.fx.input, envelope: k.envGain, nodes: [] };
 }
 
 /** Pushes the take volume to the running audition with a 10 ms glide. */
@@ -165,6 +227,17 @@ export function _recorderTopUpLoopEnvelope(now: number): void {
 
 /** Stops whatever plays with a 7 ms fade; the head returns to trim in unless `keepHead`. */
 export function _recorderStopAudition(keepHead = false): void {
+  // A scrub chunk fades on its own envelope; the kept chain it plays through stays, its reverb's tail faded with it.
+  if (_recorderPreview.mode === 'scrub') {
+    _recorderEndScrubChunk();
+    const g = scrubKept?.envGain.gain;
+    if (g) {
+      const now = scrubKept!.ctx.currentTime;
+      g.cancelScheduledValues(now);
+      g.setValueAtTime(g.value, now);
+      g.linearRampToValueAtTime(0, now + STOP_SEC);
+    }
+  }
   const list = _recorderAudition.nodes;
   const src = _recorderPreview.node;
   const vol = list[list.length - 1] as GainNode | undefined;

@@ -132,6 +132,35 @@ export function _recorderBuildPostFxChain(ctx: BaseAudioContext): RecorderPostFx
   return { input: hpf.input, output: peqAnalyser, hpf: hpf.biquads, reverb, eq: eq.biquads, eqAnalyser, peq: peq.biquads, peqAnalyser };
 }
 
+const put = (p: AudioParam, v: number): void => {
+  p.cancelScheduledValues(0);
+  p.value = v;
+};
+
+/**
+ * Puts the recorder's settings as they are now on a chain built earlier, in
+ * place: no node is made, and the convolver takes a new response only when
+ * the space or its time changed since it got the one it holds.
+ */
+export function _recorderSyncPostFxChain(c: RecorderPostFxChain): void {
+  const f = _recFx;
+  for (const b of c.hpf) b.frequency.cancelScheduledValues(0);
+  _recorderConfigureHpfBiquads(c.hpf, f.hpfSlopeDb, f.hpfFreqHz);
+  c.eq.forEach((b, i) => put(b.gain, f.eqBypass ? 0 : (f.eqBandsDb[i] ?? 0)));
+  c.peq.forEach((b, i) => {
+    const band = f.peqBands[i];
+    if (!band) return;
+    put(b.frequency, band.freq);
+    put(b.Q, band.q);
+    put(b.gain, f.peqBypass ? 0 : band.gain);
+  });
+  put(c.reverb.dry.gain, _recorderReverbDbToLinear(f.rvbPrimaryDb));
+  put(c.reverb.wet.gain, f.rvbBypass ? 0 : _recorderReverbDbToLinear(f.rvbWetDb));
+  put(c.reverb.preDelay.delayTime, Math.min(0.5, Math.max(0, Number.isFinite(f.rvbPreDelay) ? f.rvbPreDelay : 0)));
+  const ir = _getRecorderReverbIR(c.reverb.conv.context, f.rvbPreset);
+  if (c.reverb.conv.buffer !== ir) c.reverb.conv.buffer = ir;
+}
+
 /** The running audition's chain (null while none plays) and the spectra frozen at its last pause. */
 export const _recFxRun: {
   chain: RecorderPostFxChain | null;

@@ -69,6 +69,21 @@ function endChunk(src: AudioScheduledSourceNode, env: GainNode | null, nodes: Au
   }, 11);
 }
 
+/** Fades the running scrub chunk out on its own envelope and lets its source go; the next drag's first chunk asks for its chain again. */
+export function _recorderEndScrubChunk(): void {
+  const pv = _recorderPreview;
+  if (pv.mode !== 'scrub') return;
+  const node = pv.node;
+  const env = pv.envelope;
+  const nodes = chunkNodes;
+  chunkNodes = [];
+  shared = null;
+  pv.node = null;
+  pv.mode = null;
+  pv.envelope = null;
+  if (node) endChunk(node, env, nodes);
+}
+
 function rampDown(): void {
   const pv = _recorderPreview;
   const node = pv.node;

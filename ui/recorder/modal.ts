@@ -47,7 +47,7 @@ import { _revoiceAdoptOpenedFile } from '../../actions/recorder-revoice.js';
 import { _recorderPaintVoicePill, _wireRecorderRevoicePanel } from './revoice.js';
 import { _wireRecorderNormalize } from './loudness.js';
 import { _recorderSelGainBase, _recorderYellowGain, _syncRecorderVolumeUI, _updateRecorderUndoBtn, _wireRecorderTakeControls } from './take-volume.js';
-import { _recorderStopAudition, _recorderToggleAuditionPause } from '../../recorder/audition.js';
+import { _recorderPrepareScrubChain, _recorderReleaseScrubChain, _recorderStopAudition, _recorderToggleAuditionPause } from '../../recorder/audition.js';
 import { _recorderRetractFxPanels, _wireRecorderFx } from './fx-panels.js';
 import { _recorderClearFrozenRta } from '../../recorder/post-fx.js';
 import { _paintRecorderMinimap, _positionRecorderMinimapViewport, _wireRecorderMinimap, _wireRecorderTakeResize } from './take-minimap.js';
@@ -987,6 +987,11 @@ export function openRecorderModal(): void {
     _drawRecorderCompCurve();
     if (_recTake.take) showTake();
   });
+  // The play head's scrub plays through a chain built now, once, and kept while the window is open.
+  const seq = openSeq;
+  setTimeout(() => {
+    if (modalOpen && seq === openSeq) _recorderPrepareScrubChain();
+  }, 0);
 }
 
 let closing = false;
@@ -1006,6 +1011,7 @@ export async function closeRecorderModal(): Promise<void> {
     document.removeEventListener('keydown', _onRecorderKeydown, true);
     modalOpen = false;
     _recorderDiscard(false);
+    _recorderReleaseScrubChain();
     _recTake.undo = null;
     clearTakeView();
     // A closed recorder lets the input device go, unless the operator still listens to it.

@@ -249,11 +249,14 @@ export function _wireRecorderTakeResize(paintScale: () => void): void {
   const wrap = $('recorder-canvas-wrapper');
   if (resizeWired || !wrap || typeof ResizeObserver === 'undefined') return;
   resizeWired = true;
-  let last = '';
   new ResizeObserver(() => {
-    const size = `${Math.floor(wrap.clientWidth)}x${Math.floor(wrap.clientHeight)}`;
-    if (size === last || !_recTake.take) return;
-    last = size;
+    // Against the size the surface was last painted at (a take opened while the window was shut, or a
+    // size met in an earlier opening, leaves no other trace), so a size seen before is repainted too.
+    const c = $('recorder-waveform-canvas') as HTMLCanvasElement | null;
+    const painted = c ? `${c.style.width}x${c.style.height}` : '';
+    const W = Math.floor(wrap.clientWidth);
+    const H = Math.floor(wrap.clientHeight);
+    if (!_recTake.take || W <= 1 || H <= 1 || painted === `${W}pxx${H}px`) return;
     _paintRecorderFrozenWaveform();
     paintScale();
     _positionRecorderTrimGrips();

@@ -32,10 +32,7 @@ const pointer = (target: EventTarget, type: string, clientX: number, clientY: nu
   void target.dispatchEvent(new PointerEvent(type, { clientX, clientY, button: 0, buttons: type === 'pointerup' ? 0 : 1, bubbles: true, cancelable: true }));
 
 describe('scrubbing while the show plays', () => {
-  // Held back: alone this passes (the drag's chunks share one chain), but late in the whole
-  // suite the drag's first and last moments still leave the main output silent for up to
-  // 0.4 s (41 and 58 silent 10 ms windows against a floor of 4). The cause is not found yet.
-  it.skip('a 4 s drag of the play head, reverb on, adds no silent 10 ms window to the main output', async () => {
+  it('a 4 s drag of the play head, reverb on, adds no silent 10 ms window to the main output', async () => {
     const ctx = getAudioContext();
     // The show: a steady 440 Hz tone into the main output.
     show = ctx.createOscillator();
@@ -59,6 +56,8 @@ describe('scrubbing while the show plays', () => {
     _recorderStampSaveSnapshot();
     openRecorderModal();
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    // The window has opened and settled: the show then plays on with the recorder open and idle.
+    await sleep(500);
     const strip = document.getElementById('recorder-play-head-strip')!;
     const tri = document.getElementById('recorder-play-head-triangle')!;
     const r = strip.getBoundingClientRect();
