@@ -26,31 +26,26 @@ class Lane {
 
   /** Appends the mean of two inputs' batches of `n` samples, written straight into the blocks. */
   appendMean(a: Float32Array, b: Float32Array, n: number): void {
-    let done = 0;
-    while (done < n) {
-      if (this.fill === SLAB) {
-        this.slabs.push(new Float32Array(SLAB));
-        this.fill = 0;
-      }
-      const slab = this.slabs[this.slabs.length - 1];
-      const take = Math.min(SLAB - this.fill, n - done);
-      for (let i = 0, o = this.fill, j = done; i < take; i++, o++, j++) slab[o] = 0.5 * (a[j] + b[j]);
-      this.fill += take;
-      done += take;
-    }
+    this._write(n, (slab, at, from, take) => {
+      for (let i = 0, o = at, j = from; i < take; i++, o++, j++) slab[o] = 0.5 * (a[j] + b[j]);
+    });
   }
 
   append(k: Kept): void {
-    const n = typeof k === 'number' ? k : k.length;
+    if (typeof k === 'number') this._write(k, () => {});
+    else this._write(k.length, (slab, at, from, take) => slab.set(k.subarray(from, from + take), at));
+  }
+
+  /** Walks `n` samples over the blocks, a new block as each fills; `put` writes `take` of them at `at`, from the batch's `from`. */
+  private _write(n: number, put: (slab: Float32Array, at: number, from: number, take: number) => void): void {
     let done = 0;
     while (done < n) {
       if (this.fill === SLAB) {
         this.slabs.push(new Float32Array(SLAB));
         this.fill = 0;
       }
-      const slab = this.slabs[this.slabs.length - 1];
       const take = Math.min(SLAB - this.fill, n - done);
-      if (typeof k !== 'number') slab.set(k.subarray(done, done + take), this.fill);
+      put(this.slabs[this.slabs.length - 1], this.fill, done, take);
       this.fill += take;
       done += take;
     }

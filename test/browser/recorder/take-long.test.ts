@@ -20,6 +20,20 @@ import { installBackend, toB64 } from '../support/backend.js';
 const R = 48000;
 const B = 4096;
 
+/** A quiet recorder screen that writes down every status it is given; `askBake` answers the bake dialog. */
+function listenTo(said: string[], askBake: () => Promise<{ confirmed: boolean; bake: ReturnType<typeof _recorderRenderBakeDefaults> }>): void {
+  _setRecorderScreen({
+    paint: () => {},
+    status: (t: RecorderStatusText) => void said.push(typeof t === 'function' ? t() : t),
+    mutedWarning: () => {},
+    ask: () => Promise.resolve('cancel'),
+    takeShown: () => {},
+    timersOnRecord: () => {},
+    askBake,
+    stamp: () => {},
+  });
+}
+
 const route = (lit: string): RecorderInputRoute => {
   const r = {} as RecorderInputRoute;
   for (const k of REC_IN_CELLS) r[k] = lit.split(' ').includes(k);
@@ -99,18 +113,9 @@ describe('what a recording keeps', () => {
 });
 
 describe('the memory a take may hold', () => {
-  let said: string[] = [];
+  const said: string[] = [];
   beforeAll(() => {
-    _setRecorderScreen({
-      paint: () => {},
-      status: (t: RecorderStatusText) => void said.push(typeof t === 'function' ? t() : t),
-      mutedWarning: () => {},
-      ask: () => Promise.resolve('cancel'),
-      takeShown: () => {},
-      timersOnRecord: () => {},
-      askBake: () => Promise.resolve({ confirmed: true, bake: _recorderRenderBakeDefaults() }),
-      stamp: () => {},
-    });
+    listenTo(said, () => Promise.resolve({ confirmed: true, bake: _recorderRenderBakeDefaults() }));
   });
   afterAll(() => {
     _recorderSetCaptureLimit(null);
@@ -120,7 +125,7 @@ describe('the memory a take may hold', () => {
   });
 
   it('warns once near the limit, then stops the recording at it and keeps the take up to there', async () => {
-    said = [];
+    said.length = 0;
     Object.assign(_recInRoute, route('1L 2R'));
     _rec.pcmChannelCount = 2;
     _rec.pcmSampleRate = R;
@@ -217,16 +222,7 @@ describe("a long take's save", () => {
       return { ok: !!(await commands.qvrnWriteFileBytes(p, toB64(bytes.subarray(0, 64)))) };
     };
     const said: string[] = [];
-    _setRecorderScreen({
-      paint: () => {},
-      status: (t: RecorderStatusText) => void said.push(typeof t === 'function' ? t() : t),
-      mutedWarning: () => {},
-      ask: () => Promise.resolve('cancel'),
-      takeShown: () => {},
-      timersOnRecord: () => {},
-      askBake: () => Promise.reject(new Error('no bake dialog for a send')),
-      stamp: () => {},
-    });
+    listenTo(said, () => Promise.reject(new Error('no bake dialog for a send')));
     _recTake.saveFolder = (await commands.qvrnWriteFixture('long-seed.txt', btoa('x'))).replace(/\/long-seed\.txt$/, '');
     take(40);
     const r = await _recorderRenderAndWriteForSend(() => 'Sending to cue…');
