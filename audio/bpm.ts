@@ -237,7 +237,10 @@ const known = (r: BpmRecord): boolean => r.bpmBase !== null && r.bpmBase !== und
 /** Longest piece of one measurement that runs without a pause for the page, in ms. */
 const SLICE_MS = 6;
 
-type IdleDeadlineLike = { timeRemaining(): number };
+/** How long a measurement under way waits for idle time before its next slice runs anyway, in ms. */
+const NEXT_SLICE_TIMEOUT_MS = 50;
+
+type IdleDeadlineLike = { timeRemaining(): number; didTimeout?: boolean };
 
 /**
  * Measures the trimmed region of a record in slices of idle time, so the page
@@ -248,7 +251,10 @@ function detectInSlices(buffer: PcmBuffer | null | undefined, fromSec: number, t
   const steps = detectSteps(buffer, fromSec, toSec);
   return new Promise((resolve, reject) => {
     const slice = (deadline?: IdleDeadlineLike): void => {
-      const until = performance.now() + Math.max(1, Math.min(SLICE_MS, deadline?.timeRemaining() ?? SLICE_MS));
+      // A slice that comes by its time-out (a page that is never idle: meters drawing every
+      // frame on a busy machine) still gets its few milliseconds, or the measurement would crawl.
+      const room = !deadline || deadline.didTimeout ? SLICE_MS : deadline.timeRemaining();
+      const until = performance.now() + Math.max(1, Math.min(SLICE_MS, room));
       try {
         for (;;) {
           const step = steps.next();
@@ -258,7 +264,7 @@ function detectInSlices(buffer: PcmBuffer | null | undefined, fromSec: number, t
       } catch (err) {
         return reject(err);
       }
-      whenIdle(slice);
+      whenIdle(slice, NEXT_SLICE_TIMEOUT_MS);
     };
     slice();
   });
@@ -302,9 +308,9 @@ export function _bpmQueueTrack(track: BpmRecord | null | undefined): void {
   _bpmPump();
 }
 
-const whenIdle = (work: (deadline?: IdleDeadlineLike) => void): void => {
+const whenIdle = (work: (deadline?: IdleDeadlineLike) => void, timeout = 3000): void => {
   const ric = (globalThis as { requestIdleCallback?: (cb: (d: IdleDeadlineLike) => void, o: { timeout: number }) => number }).requestIdleCallback;
-  if (ric) ric(work, { timeout: 3000 });
+  if (ric) ric(work, { timeout });
   else setTimeout(work, 50);
 };
 

@@ -199,6 +199,30 @@ describe('BPM queue', { timeout: 120_000 }, () => {
     expect(worst).toBeLessThan(25);
   });
 
+  it('a page that is never idle still has a long measurement done within seconds, in short slices', async () => {
+    const rec: BpmRecord = { audioBuffer: clicks(128, 150, 48000, 2) };
+    // Work back to back on the page, as meters drawing every frame on a busy machine leave it: idle time never comes.
+    let hogging = true;
+    const chain = new MessageChannel();
+    const hog = (): void => {
+      const t = performance.now();
+      while (performance.now() - t < 8);
+      if (hogging) chain.port2.postMessage(0);
+    };
+    chain.port1.onmessage = hog;
+    hog();
+    const t0 = performance.now();
+    try {
+      _bpmQueue(rec);
+      expect(await until(() => !rec._bpmQueued, 15_000), 'measured').toBe(true);
+    } finally {
+      hogging = false;
+      chain.port1.close();
+    }
+    console.info(`[bpm] measured on a page never idle in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    expect(Math.abs(rec.bpmBase! - 128)).toBeLessThanOrEqual(1);
+  });
+
   it('a streamed track is measured from the back end’s sample of its file', async () => {
     realSample();
     const path = await commands.qvrnWriteFixture('clicks-126.wav', toB64(wav(clicks(126, 40, 22050))));
