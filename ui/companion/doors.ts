@@ -11,7 +11,10 @@ import { _modalState } from '../../model/edit-subject.js';
 import { _amberEndEditMode } from '../editor/edit-mode.js';
 import { _amberDestructiveEditMode } from '../editor/edit-state.js';
 import { _editModalUnchanged, cancelEditModal, openEditModal } from '../editor/editor.js';
+import { _webPlayers } from '../../model/webplayers.js';
+import { _cancelWebPlayerEditor } from '../webplayers/webplayers.js';
 import { _lcRecorderHoldsWork } from './recorder-guard.js';
+import { _lcT } from './state.js';
 import { runLater, runUndo } from './run.js';
 import { _lcPress, clickToast, keyToast, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
@@ -24,7 +27,16 @@ export interface DoorRule {
   noToast?: boolean;
   hold?: number;
   after?: number;
+  /** Why the door cannot be there however long the walk waits (a list with nothing to pick), or null while it may come. */
+  missing?: () => string | null;
 }
+
+const noPlayerNote = (): string =>
+  _lcT(
+    'lc.held.noplayer',
+    'This form opens for a web player — add one with + Add new, or pick one from the list, first.',
+    'Este formulario se abre para un reproductor web: añade uno con + Añadir nuevo, o elige uno de la lista, primero.',
+  );
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const bodyHas = (cls: string): boolean => document.body.classList.contains(cls);
@@ -387,6 +399,17 @@ export const DOORS: readonly DoorRule[] = [
   { re: re('^#topbar-update,\\s*#sys-update-qvrn-pill'), door: "#side-panel .tab[data-tab='system']" },
   { re: re('\\.version-row'), door: '#sys-version-pill' },
   { re: re('^(#sys-device-|#sys-pl-matrix|#sys-web-st|#sys-usb-suspend|#sys-reset-st)'), door: '#sys-open-routing' },
+  // The editor's form opens on a player picked from the dialog's list: the walk picks the first one,
+  // which only shows its settings (a walk that does not land closes the form again with nothing kept).
+  {
+    re: re('^#sys-add-webplayer-form'),
+    door: '#sys-add-webplayer-list .wp-row-name',
+    act: (el) => {
+      _lcPress(el);
+      keepUntilLanded(() => _cancelWebPlayerEditor());
+    },
+    missing: () => (_webPlayers.length ? null : noPlayerNote()),
+  },
   { re: re('^#sys-add-webplayer-(?!btn)'), door: '#sys-add-webplayer-btn' },
   { re: re('\\.sys-reset-behavior-row'), door: '#sys-show-reset' },
   { re: re('^(#sys-|\\.sys-|#system-volume)'), door: "#side-panel .tab[data-tab='system']" },

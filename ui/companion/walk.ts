@@ -322,6 +322,12 @@ function walkPath(path: DoorRule[], target: string, color: string): void {
         noTakeNote(target, color);
         return;
       }
+      const why = door ? null : (rule.missing?.() ?? null);
+      if (why) {
+        _lcWalkLanded();
+        showLostNote(color, target, false, why);
+        return;
+      }
       if (!door) {
         // A door act still running its own beats (the edit-mode road) is waited for, not counted.
         if (!_doorActHolds()) misses += 1;

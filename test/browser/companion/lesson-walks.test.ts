@@ -1,6 +1,6 @@
 // Every "Show me" point of the lessons walked for real, one after the other in
 // one page, with the operator's state present (CMem and Grps on, a stored
-// memory, STEP on, an undo staged, a controller plugged in, and a saved take
+// memory, STEP on, an undo staged, a controller plugged in, a web player, and a saved take
 // in the open Recorder for the points of the take's own parts, which show
 // only with one): each walk presses its doors and ends with
 // the spotlight framing a visible control its point names, never the lost
@@ -30,6 +30,8 @@ beforeAll(async () => {
   // The operator's state: STEP on, an undo staged, a stored memory of the loaded cue.
   (await import('../../../actions/playlist-transport.js')).setPlaylistMode('STEP');
   (await import('../../../services/undo.js'))._stageDeleteUndo('Undo "kept.wav" delete', () => {});
+  // A web player set up, whose editor form the walks to it open.
+  (await import('../../../model/webplayers.js'))._webPlayers.push({ id: 1, name: 'Stage Browser', matchName: 'chrome', color: null, favicon: null, faviconUrl: '', active: false });
   await userEvent.click(must('#cmem-pill'));
   must('#cues-grid .cue-button[data-key="Q"] .cue-up-button').click();
   must('.cmem-slot-list:not(.compact) .cmem-slot[data-slot-idx="0"] .cmem-store').click();
@@ -72,8 +74,6 @@ function framed(sel: string): boolean {
  */
 const NOT_YET = new Map<string, string>([
   ['#playlist-play1-loop', 'shown only in PLAY 1 mode, which a walk does not set'],
-  ['@all:#sys-add-webplayer-form-name, #sys-add-webplayer-form-match', 'the Add Web Player form is not opened by its door'],
-  ['#sys-add-webplayer-form-match', 'the Add Web Player form is not opened by its door'],
   ['.sys-max-slider', 'hidden on a machine without the feature'],
   ['#recorder-comp-gr-meter-fill', 'the gain-reduction fill has no width while nothing is compressed'],
   ['#sys-usb-suspend-toggle', 'hidden where USB suspend is not supported'],

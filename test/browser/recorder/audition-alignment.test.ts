@@ -1,17 +1,17 @@
-// A looping audition on the real output, recorded on the test sound server's
-// main sink: the envelope must meet the audio it shapes. Each pass of the take
+// A looping audition on the real, running output, recorded at the main output
+// node (what the sound server is handed, without the dropouts a busy machine
+// adds on the server's side): the envelope must meet the audio it shapes. Each pass of the take
 // opens with 20 ms of silence and then holds 0.5, under a 100 ms fade-in, so
 // the first sound of a pass is 0.5 × (0.020 + lead) / 0.100, where lead is how
 // far the envelope runs ahead of the audio.
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { commands } from 'vitest/browser';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake } from '../../../model/recorder.js';
 import { _recorderAudition, _recorderPlayAudition, _recorderStopAudition } from '../../../recorder/audition.js';
 import { closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
-import { fromB64 } from '../support/backend.js';
-import { settleAudioDevices, sleep } from '../support/audio.js';
+import { recordNode, settleAudioDevices, sleep } from '../support/audio.js';
+import { _mainOutNode } from '../../../audio/master-bus.js';
 import { recorderPage } from '../support/recorder-page.js';
 
 const GAP = 0.02;
@@ -59,18 +59,17 @@ it('a looping green audition, started six times: the fade-in of every pass meets
   _recTake.take = Object.assign(_newTake(buf, null, 'align.wav'), { trimIn: 0, trimOut: 0.5, fadeIn: FADE, fadeInOn: true, fadeOut: 0 });
   _recTake.state = 'stopped';
   _recorderAudition.loopGreen = true;
-  const id = await commands.startRecording('main', 2);
   // Six starts: how late a start laid on the page's clock sounds depends on where in the render burst it falls.
-  for (let k = 0; k < 6; k++) {
-    _recorderPlayAudition('full');
-    await sleep(1300);
-    _recorderStopAudition(false);
-    await sleep(300);
-  }
-  const left = fromB64((await commands.stopRecordingSamples(id)).channels[0]);
-  const found = leads(new Float32Array(left.buffer, left.byteOffset, left.byteLength / 4), rate);
+  const heard = await recordNode(_mainOutNode(ctx), 6 * 1600 + 400, async () => {
+    for (let k = 0; k < 6; k++) {
+      _recorderPlayAudition('full');
+      await sleep(1300);
+      _recorderStopAudition(false);
+      await sleep(300);
+    }
+  });
+  const found = leads(heard, rate);
   expect(found.length, `pass openings found: ${found.map((l) => l.toFixed(2)).join(', ')}`).toBeGreaterThanOrEqual(9);
-  // A block the recording of the monitor dropped may shift the one pass it falls in.
   const off = found.filter((l) => !(Math.abs(l) < 1));
-  expect(off.length, `the envelope's lead at each pass opening, ms: ${found.map((v) => v.toFixed(2)).join(', ')}`).toBeLessThanOrEqual(1);
+  expect(off, `the envelope's lead at each pass opening, ms: ${found.map((v) => v.toFixed(2)).join(', ')}`).toEqual([]);
 });
