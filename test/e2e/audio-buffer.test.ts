@@ -65,6 +65,9 @@ describe('the audio output buffer', () => {
       return now.length >= 2 && now.every((t) => t.policy === 2) ? now : null;
     }, 15_000);
     expect(raised, `stream threads ${JSON.stringify(streams())} (${before} when first looked at)`).not.toBeNull();
-    expect(app.log()).toContain("[audio] the browser's sound-server stream threads run at real-time priority 8");
+    // The line is written once the raise has answered, which may reach the log a moment after the thread is seen raised.
+    const said = "[audio] the browser's sound-server stream threads run at real-time priority 8";
+    await waitFor(() => app.log().includes(said), 5000);
+    expect(app.log()).toContain(said);
   });
 });

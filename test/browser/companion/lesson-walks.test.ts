@@ -11,15 +11,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { settle } from '../support/page.js';
 import { until } from '../support/audio.js';
-import { bootCompanionPage, lessonSelectors, must, openRecorderWithTake } from '../support/companion-page.js';
+import { bootCompanionPage, lessonSelectors, must, openRecorderWithTake, quickenCompanionTimers, realTimeout } from '../support/companion-page.js';
+
+let restoreTimers = (): void => {};
 
 type Walk = typeof import('../../../ui/companion/walk.js');
 type Spot = typeof import('../../../ui/companion/spotlight.js');
 let walk: Walk;
 let spotlight: Spot;
 
-const realTimeout = globalThis.setTimeout.bind(globalThis);
-const quick = (ms: number): number => (ms <= 100 ? ms : 100 + (ms - 100) / 50);
 
 beforeAll(async () => {
   localStorage.setItem('qvrn_feat_cmem', '1');
@@ -38,15 +38,11 @@ beforeAll(async () => {
   await settle(100);
   must('#cues-grid .cue-button[data-key="Q"] .cue-up-button').click();
   await userEvent.click(must('#cues-pill'));
-  const g = globalThis as unknown as { setTimeout: (fn: (...a: unknown[]) => void, ms?: number, ...a: unknown[]) => number };
-  g.setTimeout = (fn, ms = 0, ...args) => {
-    const ours = (String(new Error().stack).split('\n')[2] ?? '').includes('/ui/companion/');
-    return realTimeout(() => fn(...args), ours ? quick(ms) : ms) as unknown as number;
-  };
+  restoreTimers = quickenCompanionTimers();
 });
 
 afterAll(() => {
-  (globalThis as unknown as { setTimeout: unknown }).setTimeout = realTimeout;
+  restoreTimers();
   localStorage.removeItem('qvrn_feat_cmem');
   localStorage.removeItem('qvrn_feat_grps');
 });

@@ -9,45 +9,29 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settle } from '../support/page.js';
 import { until } from '../support/audio.js';
-import { bootCompanionPage, openRecorderWithTake } from '../support/companion-page.js';
+import { bootCompanionPage, framedOn, openRecorderWithTake, quickenCompanionTimers, when } from '../support/companion-page.js';
+
+let restoreTimers = (): void => {};
 
 type Walk = typeof import('../../../ui/companion/walk.js');
 type Spot = typeof import('../../../ui/companion/spotlight.js');
 let walk: Walk;
 let spotlight: Spot;
 
-const realTimeout = globalThis.setTimeout.bind(globalThis);
-const quick = (ms: number): number => (ms <= 100 ? ms : 100 + (ms - 100) / 50);
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const recorderShown = (): boolean => $('recorder-modal-backdrop')?.hidden === false;
 const down = (panel: string): boolean => !!$(panel)?.classList.contains('open');
 const noteText = (): string | null => document.querySelector('.companion-lost-note')?.textContent ?? null;
-const enclosed = (f: DOMRect, t: DOMRect): boolean => f.left <= t.left + 1 && f.top <= t.top + 1 && f.right >= t.right - 1 && f.bottom >= t.bottom - 1;
-
-/** The newest spotlight frame encloses a shown control of `sel`: the walk has landed there. */
-function framedOn(sel: string): boolean {
-  const frames = spotlight.spotState.spotEls.filter((e) => e.classList.contains('companion-spot-frame') && !e.classList.contains('companion-lost-note'));
-  const f = frames.at(-1)?.getBoundingClientRect();
-  if (!f) return false;
-  return sel
-    .replace(/^@all:/, '')
-    .split(',')
-    .some((part) => Array.from(document.querySelectorAll<HTMLElement>(part.trim())).some((el) => el.getClientRects().length > 0 && enclosed(f, el.getBoundingClientRect())));
-}
 
 beforeAll(async () => {
   await bootCompanionPage();
   walk = await import('../../../ui/companion/walk.js');
   spotlight = await import('../../../ui/companion/spotlight.js');
-  const g = globalThis as unknown as { setTimeout: (fn: (...a: unknown[]) => void, ms?: number, ...a: unknown[]) => number };
-  g.setTimeout = (fn, ms = 0, ...args) => {
-    const ours = (String(new Error().stack).split('\n')[2] ?? '').includes('/ui/companion/');
-    return realTimeout(() => fn(...args), ours ? quick(ms) : ms) as unknown as number;
-  };
+  restoreTimers = quickenCompanionTimers();
 });
 
 afterAll(() => {
-  (globalThis as unknown as { setTimeout: unknown }).setTimeout = realTimeout;
+  restoreTimers();
 });
 
 /** No spotlight, no walk, the Recorder closed (which lets its take go). */
@@ -58,15 +42,6 @@ async function fresh(): Promise<void> {
   if (recorderShown()) $('recorder-modal-close')?.click();
   await until(() => !recorderShown(), 3000, 'the Recorder to close');
   spotlight.clearSpot();
-}
-
-/** Polls every few milliseconds until `test` holds, or fails naming `what`. */
-async function when(test: () => boolean, what: string, ms = 8000): Promise<void> {
-  const t0 = performance.now();
-  while (!test()) {
-    if (performance.now() - t0 > ms) throw new Error(`never: ${what}`);
-    await new Promise((r) => realTimeout(r, 2));
-  }
 }
 
 describe('a walk to a part of the take', () => {
@@ -89,7 +64,7 @@ describe('a walk to a part of the take', () => {
     await fresh();
     await openRecorderWithTake();
     walk.QVRN_LC_TEST('#recorder-reverb-engage');
-    await when(() => framedOn('#recorder-reverb-engage'), 'the engage framed');
+    await when(() => framedOn(spotlight.spotState.spotEls, '#recorder-reverb-engage'), 'the engage framed');
     spotlight.clearSpot();
     await settle(300);
     expect(down('recorder-reverb-panel')).toBe(true);
@@ -115,7 +90,7 @@ describe('a walk into the Recorder stopped before it lands', () => {
     walk.QVRN_LC_TEST(sel);
     await when(opened, 'the walk to open it');
     // Caught on the way: the walk has not landed yet.
-    expect(framedOn(sel)).toBe(false);
+    expect(framedOn(spotlight.spotState.spotEls, sel)).toBe(false);
     if (next) walk.QVRN_LC_TEST(next);
     else document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
     await until(() => !opened(), 3000, 'what the walk opened to close again');

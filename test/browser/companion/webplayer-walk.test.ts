@@ -7,7 +7,9 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settle } from '../support/page.js';
-import { bootCompanionPage } from '../support/companion-page.js';
+import { bootCompanionPage, framedOn, quickenCompanionTimers, when } from '../support/companion-page.js';
+
+let restoreTimers = (): void => {};
 
 type Walk = typeof import('../../../ui/companion/walk.js');
 type Spot = typeof import('../../../ui/companion/spotlight.js');
@@ -16,47 +18,22 @@ let walk: Walk;
 let spotlight: Spot;
 let players: Players;
 
-const realTimeout = globalThis.setTimeout.bind(globalThis);
-const quick = (ms: number): number => (ms <= 100 ? ms : 100 + (ms - 100) / 50);
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const formShown = (): boolean => $('sys-add-webplayer-form')?.hidden === false;
 const dialogShown = (): boolean => $('sys-add-webplayer-backdrop')?.hidden === false;
 const noteText = (): string | null => document.querySelector('.companion-lost-note')?.textContent ?? null;
-const enclosed = (f: DOMRect, t: DOMRect): boolean => f.left <= t.left + 1 && f.top <= t.top + 1 && f.right >= t.right - 1 && f.bottom >= t.bottom - 1;
 const FORM = '@all:#sys-add-webplayer-form-name, #sys-add-webplayer-form-match';
-
-function framedOn(sel: string): boolean {
-  const frames = spotlight.spotState.spotEls.filter((e) => e.classList.contains('companion-spot-frame') && !e.classList.contains('companion-lost-note'));
-  const f = frames.at(-1)?.getBoundingClientRect();
-  if (!f) return false;
-  return sel
-    .replace(/^@all:/, '')
-    .split(',')
-    .some((part) => Array.from(document.querySelectorAll<HTMLElement>(part.trim())).some((el) => el.getClientRects().length > 0 && enclosed(f, el.getBoundingClientRect())));
-}
-
-async function when(test: () => boolean, what: string, ms = 8000): Promise<void> {
-  const t0 = performance.now();
-  while (!test()) {
-    if (performance.now() - t0 > ms) throw new Error(`never: ${what}`);
-    await new Promise((r) => realTimeout(r, 2));
-  }
-}
 
 beforeAll(async () => {
   await bootCompanionPage();
   walk = await import('../../../ui/companion/walk.js');
   spotlight = await import('../../../ui/companion/spotlight.js');
   players = await import('../../../model/webplayers.js');
-  const g = globalThis as unknown as { setTimeout: (fn: (...a: unknown[]) => void, ms?: number, ...a: unknown[]) => number };
-  g.setTimeout = (fn, ms = 0, ...args) => {
-    const ours = (String(new Error().stack).split('\n')[2] ?? '').includes('/ui/companion/');
-    return realTimeout(() => fn(...args), ours ? quick(ms) : ms) as unknown as number;
-  };
+  restoreTimers = quickenCompanionTimers();
 });
 
 afterAll(() => {
-  (globalThis as unknown as { setTimeout: unknown }).setTimeout = realTimeout;
+  restoreTimers();
 });
 
 /** No spotlight, no walk, the dialog closed. */
@@ -88,7 +65,7 @@ describe('a walk to the web player editor form', () => {
     );
     const before = JSON.stringify(players._webPlayers);
     walk.QVRN_LC_TEST(FORM);
-    await when(() => framedOn(FORM), 'the form framed');
+    await when(() => framedOn(spotlight.spotState.spotEls, FORM), 'the form framed');
     expect(noteText()).toBeNull();
     expect((document.getElementById('sys-add-webplayer-form-name') as HTMLInputElement).value).toBe('Stage Browser');
     expect(JSON.stringify(players._webPlayers)).toBe(before);

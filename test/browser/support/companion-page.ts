@@ -85,3 +85,45 @@ export async function openRecorderWithTake(): Promise<void> {
   recModal._renderRecorderState();
   await settle(50);
 }
+
+/** The page's own setTimeout, as it was before the companion's timers were quickened. */
+export const realTimeout = globalThis.setTimeout.bind(globalThis);
+
+/**
+ * Runs the companion's own timers fifty times faster than the operator sees
+ * them (waits up to 100 ms as they are); the page's other timers keep their
+ * pace. Answers the undo.
+ */
+export function quickenCompanionTimers(): () => void {
+  const quick = (ms: number): number => (ms <= 100 ? ms : 100 + (ms - 100) / 50);
+  const g = globalThis as unknown as { setTimeout: (fn: (...a: unknown[]) => void, ms?: number, ...a: unknown[]) => number };
+  g.setTimeout = (fn, ms = 0, ...args) => {
+    const ours = (String(new Error().stack).split('\n')[2] ?? '').includes('/ui/companion/');
+    return realTimeout(() => fn(...args), ours ? quick(ms) : ms) as unknown as number;
+  };
+  return () => {
+    (globalThis as unknown as { setTimeout: unknown }).setTimeout = realTimeout;
+  };
+}
+
+const enclosed = (f: DOMRect, t: DOMRect): boolean => f.left <= t.left + 1 && f.top <= t.top + 1 && f.right >= t.right - 1 && f.bottom >= t.bottom - 1;
+
+/** The newest of the spotlight's frames (`spotEls`) encloses a shown control of `sel`: the walk has landed there. */
+export function framedOn(spotEls: readonly Element[], sel: string): boolean {
+  const frames = spotEls.filter((e) => e.classList.contains('companion-spot-frame') && !e.classList.contains('companion-lost-note'));
+  const f = frames.at(-1)?.getBoundingClientRect();
+  if (!f) return false;
+  return sel
+    .replace(/^@all:/, '')
+    .split(',')
+    .some((part) => Array.from(document.querySelectorAll<HTMLElement>(part.trim())).some((el) => el.getClientRects().length > 0 && enclosed(f, el.getBoundingClientRect())));
+}
+
+/** Polls every few milliseconds, on the page's own clock, until `test` holds, or fails naming `what`. */
+export async function when(test: () => boolean, what: string, ms = 8000): Promise<void> {
+  const t0 = performance.now();
+  while (!test()) {
+    if (performance.now() - t0 > ms) throw new Error(`never: ${what}`);
+    await new Promise((r) => realTimeout(r, 2));
+  }
+}
