@@ -6,6 +6,7 @@
 // off feature sends the reading pane to the lesson that teaches the switch.
 // Every press only navigates: the walk never fires audio or edits the show.
 
+import { _playlistMode } from '../../model/playlists.js';
 import { readPref } from '../../services/store.js';
 import { _doorActHolds, _doorFor, _doorPath, _lcWalkBegins, _lcWalkLanded, type DoorRule } from './doors.js';
 import { inLiveRun, runLater, startRun, stopRun } from './run.js';
@@ -58,6 +59,12 @@ const NOTE = {
       'lc.held.notake',
       'This part of the Recorder shows once it holds a take — record one (and stop it) or open a file first.',
       'Esta parte de la grabadora aparece cuando tiene una toma: graba una (y detenla) o abre primero un archivo.',
+    ),
+  play1: (): string =>
+    _lcT(
+      'lc.held.play1',
+      'The ↻ repeat shows in PLAY 1 mode — press the mode pill until it reads PLAY 1.',
+      'La repetición ↻ aparece en el modo PLAY 1: pulsa la píldora de modo hasta que diga PLAY 1.',
     ),
 };
 
@@ -195,6 +202,18 @@ function noTakeNote(target: string, color: string): void {
   showLostNote(color, target, false, NOTE.noTake());
 }
 
+/**
+ * The single-track repeat shows only in PLAY 1 mode. The walk does not change
+ * the operator's mode: once the mode pills are on screen it says what to press.
+ */
+const play1Missing = (target: string): boolean =>
+  /#(panel-pl|playlist)-play1-loop/.test(target) && _playlistMode !== 'PLAY 1' && !_visibleEl(target) && !!_visibleEl('#playlist-mode-cycle, #panel-pl-mode-cycle');
+
+function play1Note(target: string, color: string): void {
+  _lcWalkLanded();
+  showLostNote(color, target, false, NOTE.play1());
+}
+
 function hitsItself(b: HTMLElement): boolean {
   const r = b.getBoundingClientRect();
   if (r.width < 6 || r.height < 2) return false;
@@ -268,6 +287,10 @@ function land(target: string, color: string): void {
     }
     if (!el && takeMissing(target)) {
       noTakeNote(target, color);
+      return;
+    }
+    if (!el && play1Missing(target)) {
+      play1Note(target, color);
       return;
     }
     if (el) {
@@ -385,6 +408,10 @@ function walk(sel: string, color: string, escTried: boolean, passes: number): vo
   }
   if (takeMissing(sel)) {
     noTakeNote(sel, color);
+    return;
+  }
+  if (play1Missing(sel)) {
+    play1Note(sel, color);
     return;
   }
   if (passes < 3 && !_visibleEl(sel)) {

@@ -19,6 +19,7 @@ type Walk = typeof import('../../../ui/companion/walk.js');
 type Spot = typeof import('../../../ui/companion/spotlight.js');
 let walk: Walk;
 let spotlight: Spot;
+let transport: typeof import('../../../actions/playlist-transport.js');
 
 
 beforeAll(async () => {
@@ -28,7 +29,8 @@ beforeAll(async () => {
   walk = await import('../../../ui/companion/walk.js');
   spotlight = await import('../../../ui/companion/spotlight.js');
   // The operator's state: STEP on, an undo staged, a stored memory of the loaded cue.
-  (await import('../../../actions/playlist-transport.js')).setPlaylistMode('STEP');
+  transport = await import('../../../actions/playlist-transport.js');
+  transport.setPlaylistMode('STEP');
   (await import('../../../services/undo.js'))._stageDeleteUndo('Undo "kept.wav" delete', () => {});
   // A web player set up, whose editor form the walks to it open.
   (await import('../../../model/webplayers.js'))._webPlayers.push({ id: 1, name: 'Stage Browser', matchName: 'chrome', color: null, favicon: null, faviconUrl: '', active: false });
@@ -69,9 +71,7 @@ function framed(sel: string): boolean {
  * landing is not asked for.
  */
 const NOT_YET = new Map<string, string>([
-  ['#playlist-play1-loop', 'shown only in PLAY 1 mode, which a walk does not set'],
   ['.sys-max-slider', 'hidden on a machine without the feature'],
-  ['#recorder-comp-gr-meter-fill', 'the gain-reduction fill has no width while nothing is compressed'],
   ['#sys-usb-suspend-toggle', 'hidden where USB suspend is not supported'],
 ]);
 
@@ -86,6 +86,9 @@ describe('every "Show me" point, walked back to back', () => {
       if (walk._featureOffFor(sel)) continue;
       n += 1;
       if (TAKE_PART.test(sel)) await openRecorderWithTake();
+      // The single-track repeat shows only in PLAY 1 mode, which the operator picks (a walk says so in another mode).
+      const play1 = sel === '#playlist-play1-loop';
+      if (play1) transport.setPlaylistMode('PLAY 1');
       const lost = walk.__lcLost.length;
       walk.QVRN_LC_TEST(sel, '#22D3EE');
       const t0 = performance.now();
@@ -98,6 +101,7 @@ describe('every "Show me" point, walked back to back', () => {
           break;
         }
       }
+      if (play1) transport.setPlaylistMode('STEP');
       if (!ok && !NOT_YET.has(sel)) faults.push(`${sel} (${at.join(', ')}): ${walk.__lcLost.length > lost ? 'lost' : 'not framed'}`);
       spotlight.clearSpot();
       await settle(30);

@@ -481,7 +481,7 @@ export const QVRN_LC_CONTENT_ES: Readonly<Record<string, { points: LcPointEs[] }
       { label: 'Los medidores', what: 'RAW, IN y OUT muestran el nivel antes de la ganancia, a la entrada y a la salida del compresor.', why: 'Mira dónde empieza un problema de nivel.', sel: '#recorder-comp-row' },
       { label: 'UMBRAL', what: 'Por encima del umbral el compresor empieza a bajar el nivel.', why: 'Decide cuánto puede subir una voz antes de frenarla.', sel: '#recorder-comp-threshold' },
       { label: 'RATIO', what: 'RATIO fija con cuánta fuerza se baja el nivel que pasa del umbral.', why: 'Suave a 2:1, firme a 6:1.', sel: '#recorder-comp-ratio' },
-      { label: 'El medidor de reducción', what: 'GR muestra cuánto está bajando el compresor en este momento.', why: 'Un GR muy activo es una voz apretada.', sel: '#recorder-comp-gr-meter-fill' },
+      { label: 'El medidor de reducción', what: 'GR muestra cuánto está bajando el compresor en este momento.', why: 'Un GR muy activo es una voz apretada.', sel: '.recorder-comp-mini-meter:has(#recorder-comp-gr-meter-fill)' },
       { label: 'GANANCIA DE SALIDA', what: 'La ganancia de salida devuelve la voz comprimida a su nivel.', why: 'Comprimir baja la voz; esto la deja pareja y fuerte.', sel: '#recorder-comp-outgain' },
     ],
   },

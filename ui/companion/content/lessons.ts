@@ -1359,7 +1359,7 @@ export const QVRN_LC_CONTENT: Readonly<Record<string, LcEpisode>> = {
         label: 'The gain-reduction meter',
         what: 'GR shows how much the compressor is turning down right now.',
         why: 'Hear less, see more: a busy GR means a squeezed voice.',
-        sel: '#recorder-comp-gr-meter-fill',
+        sel: '.recorder-comp-mini-meter:has(#recorder-comp-gr-meter-fill)',
       },
       {
         label: 'OUT GAIN',
