@@ -90,14 +90,27 @@ export async function removeProfile(dir: string): Promise<void> {
 export function ownSettings(settings: Record<string, string> = {}): void {
   // The browser's output buffer is a bench knob too: a run at another size compares the two.
   for (const k of Object.keys(process.env)) if (k.startsWith('QVRN_') && k !== 'QVRN_AUDIO_BUFFER_SIZE') delete process.env[k];
-  // A data folder and a home of the bench's own: the machine store, the login item and
-  // anything else written under the home land there, never in the user's.
+  ownHome();
+  Object.assign(process.env, settings);
+}
+
+/**
+ * A data folder and a home of the bench's own, for the bench process itself
+ * and all it starts: the machine store, the login item, the settings the
+ * browser's switches are read from and anything else written under the home
+ * land there, never in the user's. Made once per process.
+ */
+export function ownHome(): void {
+  if (ownScratch) return;
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-bench-own-'));
+  ownScratch = scratch;
   process.once('exit', () => fs.rmSync(scratch, { recursive: true, force: true }));
   delete process.env.XDG_CONFIG_HOME;
-  Object.assign(process.env, { HOME: path.join(scratch, 'home'), QVRN_DATA_DIR: path.join(scratch, 'data') }, settings);
+  Object.assign(process.env, { HOME: path.join(scratch, 'home'), QVRN_DATA_DIR: path.join(scratch, 'data') });
   fs.mkdirSync(process.env.HOME!, { recursive: true });
 }
+
+let ownScratch: string | null = null;
 
 export interface BenchPage {
   /** Evaluates `expr` with the bench module as `m` in the page; answers its value. */

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, type AppUnderTest, type PageHandle } from '../test/e2e/harness.js';
-import { ensureSoundServer } from './page-runner.js';
+import { ensureSoundServer, ownHome } from './page-runner.js';
 
 /** The browser's output buffer a run asks for (`QVRN_AUDIO_BUFFER_SIZE`), handed to the app it starts. */
 export const bufferKnob = (): Record<string, string> => (process.env.QVRN_AUDIO_BUFFER_SIZE ? { QVRN_AUDIO_BUFFER_SIZE: process.env.QVRN_AUDIO_BUFFER_SIZE } : {});
@@ -79,6 +79,7 @@ async function until(page: PageHandle, expr: string, ms: number, what: string): 
  * a `cueSeconds` long file on the tile of `key` and waits until it is loaded.
  */
 export async function openVisibleApp(key: string, cueSeconds: number): Promise<VisibleApp> {
+  ownHome();
   const stopSound = await ensureSoundServer();
   const x = await startXvfb();
   const dataDir = makeDataDir();
