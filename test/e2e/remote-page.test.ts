@@ -140,7 +140,12 @@ describe('the shell', () => {
   });
 
   it('without any key the gate asks for one and nothing connects', async () => {
-    await dev.open(url('/?view=tablet'), TABLET);
+    // A page of the remote that is let in stores its key again, so the key is taken from a plain file of the
+    // origin once the tab before (connected with the key) has closed and its socket is gone.
+    await dev.open(url('/icon-192.png'), TABLET);
+    await waitFor(async () => (await dev.cdp.send<{ targetInfos: { type: string }[] }>('Target.getTargets')).targetInfos.filter((i) => i.type === 'page').length === 1, 5000, 20);
+    await waitFor(() => serverState().clients === 0, 5000, 20);
+    expect(serverState().clients).toBe(0);
     await dev.eval('localStorage.removeItem("qvrn_remote_key")');
     await dev.open(url('/'), TABLET);
     // The tab closed before lets go of its socket in its own time (slower on a loaded machine).
