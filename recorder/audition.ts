@@ -318,7 +318,7 @@ const START_TRIES = 4;
  * takes over from the old one, which is cut off before it can be heard past
  * its start. An offline render waits on the page and needs none of it.
  */
-export function _auditionStartOnTime(
+function _auditionStartOnTime(
   ctx: BaseAudioContext,
   first: AudioBufferSourceNode,
   lay: (when: number) => void,

@@ -111,6 +111,8 @@ describe('the shell', () => {
 
   it('asks the server for patches and follows them: names and a pad that starts and stops playing', async () => {
     await openConnected(`/phone?t=${KEY}`);
+    // The tab closed before lets go of its socket in its own time.
+    await waitFor(() => serverState().clients === 1, 5000, 20);
     expect(serverState()).toMatchObject({ clients: 1, patching: 1 });
     expect(await text('.pad[data-key="2"] .pad-name')).toBe('Applause long');
     opts = { playing: { key: '2', page: 0, frac: 0.5, rem: 20 } };
@@ -125,6 +127,8 @@ describe('the shell', () => {
   it('a wrong key opens the gate and tries no more; the right key typed in connects one socket', async () => {
     await dev.open(url('/?t=0000'), TABLET);
     await waitFor(async () => (await status()) === 'wrong key', 3000, 10);
+    // The tab before, let in with the key, goes in its own time; this one is never let in.
+    await waitFor(() => serverState().clients === 0, 5000, 20);
     expect(await dev.eval('[document.getElementById("gate").hidden, document.getElementById("gate-msg").textContent]')).toEqual([false, 'That key didn’t match.']);
     await sleep(1800);
     expect(await status()).toBe('wrong key');
