@@ -696,13 +696,20 @@ export function _midiSetPadColor(deviceMatcher: string, note: number, color: Mid
 
 const PALETTE_WHITE = 3;
 
-/** A pressed pad lights white for a moment, then shows its state again. */
+/**
+ * A pressed pad lights white for a moment, then shows its state again. The
+ * flash lets go of the pad only while the hold on it is still its own: a
+ * later press, or Test LEDs, that took the pad meanwhile ends it itself.
+ */
 export function _midiFlashPadOnPress(deviceMatcher: string, note: number): void {
   if (!_midiAccess) return;
   _midiSetPadColor(deviceMatcher, note, PALETTE_WHITE, { force: true });
-  _midiFlashingPads.set(`${deviceMatcher}|${note}`, Date.now() + _MIDI_FLASH_HOLD_MS);
+  const key = `${deviceMatcher}|${note}`;
+  const until = Date.now() + _MIDI_FLASH_HOLD_MS;
+  _midiFlashingPads.set(key, until);
   later(() => {
-    _midiFlashingPads.delete(`${deviceMatcher}|${note}`);
+    if (_midiFlashingPads.get(key) !== until) return;
+    _midiFlashingPads.delete(key);
     _midiSetPadColor(deviceMatcher, note, 0, { force: true });
     _midiRepaintLedsImmediate();
   }, _MIDI_FLASH_HOLD_MS);

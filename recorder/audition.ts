@@ -302,6 +302,58 @@ export function _auditionStartAhead(ctx: BaseAudioContext): number {
   return 2 * burst + 0.002;
 }
 
+/** Tries of a start before the last is let stand (a page held up again and again). */
+const START_TRIES = 4;
+
+/**
+ * Lays the envelope and starts the source on one time, and sees that the
+ * start reached the audio thread before that time. A source whose start time
+ * has passed when the audio thread takes it plays at once from its offset,
+ * while the envelope keeps its times, so a page held up between reading the
+ * clock and the start (a busy machine) would leave every pass of a loop with
+ * its fades out of step. The clock is read again once the envelope is laid
+ * and once the start is made: when the audio thread may already have rendered
+ * past the start, the envelope is laid again from a fresh time and, if the
+ * source was started, a fresh source (from `fresh`, connected in its place)
+ * takes over from the old one, which is cut off before it can be heard past
+ * its start. An offline render waits on the page and needs none of it.
+ */
+function _auditionStartOnTime(
+  ctx: BaseAudioContext,
+  first: AudioBufferSourceNode,
+  lay: (when: number) => void,
+  begin: (src: AudioBufferSourceNode, when: number) => void,
+  fresh: () => AudioBufferSourceNode,
+): { source: AudioBufferSourceNode; when: number } {
+  const ahead = _auditionStartAhead(ctx);
+  let src = first;
+  if (ahead === 0) {
+    const when = ctx.currentTime;
+    lay(when);
+    begin(src, when);
+    return { source: src, when };
+  }
+  const quantum = 128 / ctx.sampleRate;
+  const burst = (ctx as Partial<AudioContext>).baseLatency || quantum;
+  for (let go = 1; ; go++) {
+    const when = ctx.currentTime + ahead;
+    lay(when);
+    const last = go >= START_TRIES;
+    // The laying took the lead: lay again from now before anything starts.
+    if (!last && ctx.currentTime + burst > when) continue;
+    begin(src, when);
+    // The render burst under way when the start was made ends before its time: the start holds.
+    if (last || ctx.currentTime + quantum <= when) return { source: src, when };
+    try {
+      src.disconnect();
+      src.stop();
+    } catch {
+      /* it goes either way */
+    }
+    src = fresh();
+  }
+}
+
 /** Green ("full") or yellow ("trimmed") play, from the range start or a start override. */
 export function _recorderPlayAudition(mode: AuditionMode, startOverride?: number): void {
   const t = _recTake.take;
@@ -326,27 +378,37 @@ export function _recorderPlayAudition(mode: AuditionMode, startOverride?: number
   setHead(start);
   listener?.ghost(g);
   const loop = mode === 'full' ? _recorderAudition.loopGreen : _recorderAudition.loopYellow;
-  const now = ctx.currentTime + _auditionStartAhead(ctx);
-  const env = chain.envGain.gain;
-  env.cancelScheduledValues(0);
   const rec = _recorderEnvelopeItem(t);
-  if (loop || sel) {
-    _amberScheduleSelectionEnvelope(chain.envGain, ctx, rec, a, b, 1, { isLoop: loop, startOverride: start > a ? start : undefined, at: now });
-  } else if (mode === 'full') greenEnvelope(env, t, start, now);
-  else yellowFreeEnvelope(env, t, start, b, now);
-  const src = chain.source;
-  if (loop) {
-    src.loop = true;
-    src.loopStart = a;
-    src.loopEnd = b;
-    src.start(now, start);
-  } else if (sel) {
-    src.start(now, start);
+  const lay = (when: number): void => {
+    const env = chain.envGain.gain;
+    env.cancelScheduledValues(0);
+    if (loop || sel) _amberScheduleSelectionEnvelope(chain.envGain, ctx, rec, a, b, 1, { isLoop: loop, startOverride: start > a ? start : undefined, at: when });
+    else if (mode === 'full') greenEnvelope(env, t, start, when);
+    else yellowFreeEnvelope(env, t, start, b, when);
+  };
+  const begin = (src: AudioBufferSourceNode, when: number): void => {
+    if (loop) {
+      src.loop = true;
+      src.loopStart = a;
+      src.loopEnd = b;
+      src.start(when, start);
+    } else if (sel) src.start(when, start);
+    else src.start(when, start, len);
+  };
+  const fresh = (): AudioBufferSourceNode => {
+    const s = ctx.createBufferSource();
+    s.buffer = t.buffer;
+    s.connect(chain.fx.input);
+    _recorderAudition.nodes[0] = s;
+    _recorderAudition.running.source = s;
+    return s;
+  };
+  const { source: src, when: now } = _auditionStartOnTime(ctx, chain.source, lay, begin, fresh);
+  if (sel && !loop) {
     src.onended = () => {
       if (_recorderPreview.node === src) _recorderStopAudition(true);
     };
-  } else {
-    src.start(now, start, len);
+  } else if (!loop) {
     src.onended = () => {
       if (_recorderPreview.node !== src) return;
       setHead(b);

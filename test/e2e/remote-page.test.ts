@@ -111,6 +111,8 @@ describe('the shell', () => {
 
   it('asks the server for patches and follows them: names and a pad that starts and stops playing', async () => {
     await openConnected(`/phone?t=${KEY}`);
+    // The tab closed before lets go of its socket in its own time.
+    await waitFor(() => serverState().clients === 1, 5000, 20);
     expect(serverState()).toMatchObject({ clients: 1, patching: 1 });
     expect(await text('.pad[data-key="2"] .pad-name')).toBe('Applause long');
     opts = { playing: { key: '2', page: 0, frac: 0.5, rem: 20 } };
@@ -125,6 +127,8 @@ describe('the shell', () => {
   it('a wrong key opens the gate and tries no more; the right key typed in connects one socket', async () => {
     await dev.open(url('/?t=0000'), TABLET);
     await waitFor(async () => (await status()) === 'wrong key', 3000, 10);
+    // The tab before, let in with the key, goes in its own time; this one is never let in.
+    await waitFor(() => serverState().clients === 0, 5000, 20);
     expect(await dev.eval('[document.getElementById("gate").hidden, document.getElementById("gate-msg").textContent]')).toEqual([false, 'That key didn’t match.']);
     await sleep(1800);
     expect(await status()).toBe('wrong key');
@@ -140,7 +144,12 @@ describe('the shell', () => {
   });
 
   it('without any key the gate asks for one and nothing connects', async () => {
-    await dev.open(url('/?view=tablet'), TABLET);
+    // A page of the remote that is let in stores its key again, so the key is taken from a plain file of the
+    // origin once the tab before (connected with the key) has closed and its socket is gone.
+    await dev.open(url('/icon-192.png'), TABLET);
+    await waitFor(async () => (await dev.cdp.send<{ targetInfos: { type: string }[] }>('Target.getTargets')).targetInfos.filter((i) => i.type === 'page').length === 1, 5000, 20);
+    await waitFor(() => serverState().clients === 0, 5000, 20);
+    expect(serverState().clients).toBe(0);
     await dev.eval('localStorage.removeItem("qvrn_remote_key")');
     await dev.open(url('/'), TABLET);
     // The tab closed before lets go of its socket in its own time (slower on a loaded machine).

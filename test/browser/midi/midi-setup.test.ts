@@ -237,6 +237,9 @@ describe('the board panel', () => {
   });
 
   it('Test LEDs lights the 64 grid pads white after Programmer Mode, then turns them off and repaints', async () => {
+    // The press flash of the test before ends first: its end repaints the pad, which is not this test's to count.
+    for (let i = 0; i < 200 && mb._midiFlashingPads.size > 0; i++) await sleep(10);
+    expect(mb._midiFlashingPads.size).toBe(0);
     openTab(LP);
     const t = performance.now();
     $('#sys-midi-tabpanel .sys-midi-testleds-btn')!.click();
@@ -254,6 +257,19 @@ describe('the board panel', () => {
     expect(end).toContainEqual([0x90, 81, 37]);
     expect($$('.qvrn-move-banner')).toHaveLength(0);
     dev._closeSystemMidi();
+  });
+
+  it('a press flash that ends while Test LEDs runs leaves the pad white until the test ends, then the pad shows its cue', async () => {
+    dev._midiFlashPadOnPress(LP, 81);
+    const t = performance.now();
+    // The ports are open: the test lights the pads at once, inside the press's flash.
+    dev._midiTestAllPads(LP, true);
+    const pad81 = (): number[] => since(t).filter((m) => m[0] === 0x90 && m[1] === 81).map((m) => m[2]);
+    // Ended when every pad has had its off and the pad shows its cue again.
+    const ended = (): boolean => since(t).filter((m) => m[0] === 0x90 && m[2] === 0).length >= 64 && pad81().at(-1) === 37;
+    for (let i = 0; i < 300 && !ended(); i++) await sleep(10);
+    expect(pad81()).toEqual([3, 0, 37]);
+    expect(mb._midiFlashingPads.size).toBe(0);
   });
 
   it('Reconnect on a board tab reopens its ports and says so, in the dialog too; opened for an item being edited, the next press binds that item', async () => {

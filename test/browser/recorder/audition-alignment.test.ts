@@ -3,12 +3,15 @@
 // adds on the server's side): the envelope must meet the audio it shapes. Each pass of the take
 // opens with 20 ms of silence and then holds 0.5, under a 100 ms fade-in, so
 // the first sound of a pass is 0.5 × (0.020 + lead) / 0.100, where lead is how
-// far the envelope runs ahead of the audio.
+// far the envelope runs ahead of the audio. Some starts have the page held up
+// (as a busy machine holds it) while the envelope is laid or just before the
+// start is made, for longer than the start's lead.
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake } from '../../../model/recorder.js';
-import { _recorderAudition, _recorderPlayAudition, _recorderStopAudition } from '../../../recorder/audition.js';
+import { _auditionStartAhead, _recorderAudition, _recorderPlayAudition, _recorderStopAudition } from '../../../recorder/audition.js';
+import { _recorderPreview } from '../../../recorder/audition-fades.js';
 import { closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
 import { recordNode, settleAudioDevices, sleep } from '../support/audio.js';
 import { _mainOutNode } from '../../../audio/master-bus.js';
@@ -49,25 +52,56 @@ function leads(x: Float32Array, rate: number): number[] {
   return out;
 }
 
-it('a looping green audition, started six times: the fade-in of every pass meets its audio to within a millisecond', async () => {
+/** Where the next start has the page held up: nowhere, in the laying of its envelope, or just before its source is started. */
+let hold: 'none' | 'lay' | 'start' = 'none';
+let holdMs = 0;
+const spin = (): void => {
+  hold = 'none';
+  const t0 = performance.now();
+  while (performance.now() - t0 < holdMs) {
+    /* the page is held */
+  }
+};
+
+it('a looping green audition, started six times, twice with the page held up in the laying and twice at the start: the fade-in of every pass meets its audio to within a millisecond', async () => {
   await settleAudioDevices();
   openRecorderModal();
   const ctx = getAudioContext();
   const rate = ctx.sampleRate;
+  // Held well past the lead the start is laid with, so a start made on the old time is late.
+  holdMs = 3 * _auditionStartAhead(ctx) * 1000 + 20;
   const buf = ctx.createBuffer(1, Math.round(0.5 * rate), rate);
   buf.getChannelData(0).fill(0.5, Math.round(GAP * rate));
   _recTake.take = Object.assign(_newTake(buf, null, 'align.wav'), { trimIn: 0, trimOut: 0.5, fadeIn: FADE, fadeInOn: true, fadeOut: 0 });
   _recTake.state = 'stopped';
   _recorderAudition.loopGreen = true;
-  // Six starts: how late a start laid on the page's clock sounds depends on where in the render burst it falls.
-  const heard = await recordNode(_mainOutNode(ctx), 6 * 1600 + 400, async () => {
-    for (let k = 0; k < 6; k++) {
-      _recorderPlayAudition('full');
-      await sleep(1300);
-      _recorderStopAudition(false);
-      await sleep(300);
-    }
-  });
+  const setValueAtTime = AudioParam.prototype.setValueAtTime;
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioParam.prototype.setValueAtTime = function (this: AudioParam, v: number, t: number) {
+    if (hold === 'lay' && this === _recorderPreview.envelope?.gain) spin();
+    return setValueAtTime.call(this, v, t);
+  };
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: [number?, number?, number?]) {
+    if (hold === 'start') spin();
+    return start.apply(this, args);
+  };
+  let heard: Float32Array;
+  try {
+    // Six starts: how late a start laid on the page's clock sounds depends on where in the render burst it falls.
+    heard = await recordNode(_mainOutNode(ctx), 6 * 1600 + 400, async () => {
+      for (let k = 0; k < 6; k++) {
+        hold = (['none', 'lay', 'start'] as const)[k % 3];
+        _recorderPlayAudition('full');
+        expect(hold, `start ${k + 1} was held up`).toBe('none');
+        await sleep(1300);
+        _recorderStopAudition(false);
+        await sleep(300);
+      }
+    });
+  } finally {
+    AudioParam.prototype.setValueAtTime = setValueAtTime;
+    AudioBufferSourceNode.prototype.start = start;
+  }
   const found = leads(heard, rate);
   expect(found.length, `pass openings found: ${found.map((l) => l.toFixed(2)).join(', ')}`).toBeGreaterThanOrEqual(9);
   const off = found.filter((l) => !(Math.abs(l) < 1));
