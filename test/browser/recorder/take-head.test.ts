@@ -74,7 +74,7 @@ describe('scrubbing while the show plays', () => {
     // The floor counts once the show is heard whole on the main output: a sound server may take a
     // moment to open the output, and the window's first paints and peak reads take the machine a while.
     let whole = false;
-    for (let tries = 0; !whole && tries < 40; tries++) {
+    for (let tries = 0; !whole && tries < 20; tries++) {
       const h = await hear(() => sleep(300));
       whole = h.heard >= 25 && h.silent.length === 0;
     }
