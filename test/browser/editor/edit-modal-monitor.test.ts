@@ -93,13 +93,18 @@ describe('MONITOR on real sinks', () => {
     expect(before).toBeGreaterThan(0.4);
     const oldSource = pv._modalSource;
     const rec = await recordHub(() => {
-      const now = getAudioContext().currentTime;
+      const ctx = getAudioContext();
+      const now = ctx.currentTime;
       const pos = pv.getModalCurrentSeconds();
       _setMonitorCell('main');
-      // Restarted on the spot, from the same place, with nothing scheduled ahead.
+      const after = ctx.currentTime;
+      // Restarted on the spot, from the same place, with nothing scheduled ahead: laid within the
+      // clock's reach over the toggle (the audio thread may render a burst meanwhile), and from
+      // the place the preview had reached by then.
       expect(pv._modalSource).not.toBe(oldSource);
-      expect(pv._modalSourceStartCtxTime - now).toBeLessThan(0.005);
-      expect(Math.abs(pv._modalSourceStartOffset - pos)).toBeLessThan(0.02);
+      expect(pv._modalSourceStartCtxTime).toBeGreaterThanOrEqual(now);
+      expect(pv._modalSourceStartCtxTime).toBeLessThanOrEqual(after);
+      expect(Math.abs(pv._modalSourceStartOffset - pos - (pv._modalSourceStartCtxTime - now))).toBeLessThan(0.02);
     }, 500);
     pv.stopModalAudio();
     expect(arrivals({ hub: rec })).toEqual(['hub:0:440', 'hub:1:660']);

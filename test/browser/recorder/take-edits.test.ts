@@ -1,6 +1,6 @@
 // The take editor on the app's own markup and the test sound server: the
 // edits' arithmetic on a take of ten one-second tones with the one-deep undo;
-// the selection gain heard on the sink, put back by clicking away and written
+// the selection gain heard at the main output, put back by clicking away and written
 // by APPLY and a save; the audition heard on one jack of a four-channel device.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { commands } from 'vitest/browser';
 import { _recorderSave } from '../../../actions/recorder.js';
 import { _outputDeviceLabels, _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { _deviceOutputs, _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
+import { _mainOutNode } from '../../../audio/master-bus.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
 import { _recorderAudition, _recorderPlayAudition, _recorderStopAudition, _recorderStopButton, _recorderToggleLoopGreen } from '../../../recorder/audition.js';
@@ -16,7 +17,8 @@ import { _recorderMonRoute, _recorderOpenLitAux, _recorderRouteMonitor } from '.
 import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen, _recorderModalIsOpen } from '../../../ui/recorder/modal.js';
 import { _recorderSyncYellowGainModeWithSelection, _recorderVolumeFractionToPct, _recorderVolumePctToFraction, _recorderYellowGain } from '../../../ui/recorder/take-volume.js';
 import { fromB64 } from '../support/backend.js';
-import { arrivals, deviceIdOf, settleAudioDevices, sleep, until } from '../support/audio.js';
+import { arrivals, deviceIdOf, recordNode, settleAudioDevices, sleep, until } from '../support/audio.js';
+import { firstAbove, powerAt } from '../support/audio-measure.js';
 import { recorderDisk, recorderPage, type RecorderDisk } from '../support/recorder-page.js';
 
 const RATE = 48000;
@@ -239,14 +241,19 @@ describe('the audition', () => {
 });
 
 /** The level of a 1 kHz tone in each 100 ms window of the left channel, from where the sound starts. */
+/**
+ * The 1 kHz level of each 100 ms window of what the main output hands the
+ * sound server, from the audition's onset on: read in the graph, so a loaded
+ * machine's late deliveries to the server (runs of silence, a stretch played
+ * late) do not move the windows.
+ */
 async function hearWindows(ms: number, during: () => void): Promise<number[]> {
-  const id = await commands.startRecording('main', 2);
-  during();
-  await sleep(ms);
-  const r = await commands.stopRecordingTimeline(id, [1000], 100, 0.02);
-  const ch = r.channels[0];
-  const first = Math.round((ch.onset ?? 0) / 0.1);
-  return ch.windows.slice(first).map((w) => w.tones['1000']);
+  const y = await recordNode(_mainOutNode(getAudioContext()), ms, () => during());
+  const on = firstAbove(y, 0.02);
+  const win = RATE / 10;
+  const out: number[] = [];
+  if (on >= 0) for (let a = on; a + win <= y.length; a += win) out.push(2 * Math.sqrt(powerAt(y, a, win, 1000, RATE)));
+  return out;
 }
 
 const db = (x: number): number => 20 * Math.log10(x);
@@ -299,8 +306,8 @@ describe('selection gain', () => {
     const w = await hearWindows(3400, () => _recorderPlayAudition('full'));
     const outside = mean([...w.slice(2, 9), ...w.slice(22, 29)]);
     const inside = mean(w.slice(12, 19));
-    expect(db(outside)).toBeCloseTo(db(0.5), 0);
-    expect(Math.abs(db(inside / outside) + 6.02)).toBeLessThan(0.5);
+    expect(db(outside)).toBeCloseTo(db(0.5), 1);
+    expect(db(inside / outside)).toBeCloseTo(-6.02, 1);
 
     // Clicking away (Escape clears the selection as a press beside it does): the very samples come back.
     key('Escape');

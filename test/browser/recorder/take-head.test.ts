@@ -62,35 +62,45 @@ describe('scrubbing while the show plays', () => {
     const tri = document.getElementById('recorder-play-head-triangle')!;
     const r = strip.getBoundingClientRect();
     const y = r.top + 5;
-    /** The 10 ms windows, from the tone's first on, where the main output fell silent. */
-    const silentWindows = (w: { rms: number; tones: Record<string, number> }[]): number[] => {
+    /** The show over a recording: its 10 ms windows from the tone's first on, and those where the main output fell silent. */
+    const hear = async (during: () => Promise<void>): Promise<{ heard: number; silent: number[] }> => {
+      const id = await commands.startRecording('main', 2);
+      await during();
+      const w = (await commands.stopRecordingTimeline(id, [440], 10, 0.01)).channels[0].windows;
       const first = w.findIndex((x) => x.tones['440'] > 0.1);
-      expect(first).toBeGreaterThanOrEqual(0);
-      expect(w.length - first).toBeGreaterThan(400);
-      return w.map((x, i) => (i >= first && x.rms < 0.01 ? i - first : -1)).filter((i) => i >= 0);
+      if (first < 0) return { heard: 0, silent: [] };
+      return { heard: w.length - first, silent: w.map((x, i) => (i >= first && x.rms < 0.01 ? i - first : -1)).filter((i) => i >= 0) };
     };
-    // The floor: what this machine drops of the show in 4.7 s with nothing else playing.
-    const floorId = await commands.startRecording('main', 2);
-    await sleep(4700);
-    const floor = silentWindows((await commands.stopRecordingTimeline(floorId, [440], 10, 0.01)).channels[0].windows);
-    const id = await commands.startRecording('main', 2);
-    await sleep(300);
-    pointer(tri, 'pointerdown', r.left, y);
-    const t0 = performance.now();
-    let k = 0;
-    while (performance.now() - t0 < 4000) {
-      const f = 0.5 + 0.4 * Math.sin(k++ / 6);
-      pointer(window, 'pointermove', r.left + f * r.width, y);
-      await sleep(16);
+    // The floor counts once the show is heard whole on the main output: a sound server may take a
+    // moment to open the output, and the window's first paints and peak reads take the machine a while.
+    let whole = false;
+    for (let tries = 0; !whole && tries < 20; tries++) {
+      const h = await hear(() => sleep(300));
+      whole = h.heard >= 25 && h.silent.length === 0;
     }
-    pointer(window, 'pointerup', r.left + 0.5 * r.width, y);
-    await sleep(700);
-    const rec = await commands.stopRecordingTimeline(id, [440], 10, 0.01);
+    expect(whole, 'the show heard whole on the main output for 0.3 s').toBe(true);
+    // The floor: what this machine drops of the show in 4.7 s with nothing else playing, per window heard.
+    const floor = await hear(() => sleep(4700));
+    expect(floor.heard).toBeGreaterThan(400);
+    const rec = await hear(async () => {
+      await sleep(300);
+      pointer(tri, 'pointerdown', r.left, y);
+      const t0 = performance.now();
+      let k = 0;
+      while (performance.now() - t0 < 4000) {
+        const f = 0.5 + 0.4 * Math.sin(k++ / 6);
+        pointer(window, 'pointermove', r.left + f * r.width, y);
+        await sleep(16);
+      }
+      pointer(window, 'pointerup', r.left + 0.5 * r.width, y);
+      await sleep(700);
+    });
     _recFx.rvbBypass = true;
     _recFx.rvbPreset = 'room';
     _recFx.rvbTimeSec = 0.6;
-    const silent = silentWindows(rec.channels[0].windows);
-    expect(silent.length, `silent windows at ${silent.join(' ')}, against ${floor.length} (${floor.join(' ')}) with the show alone`).toBeLessThanOrEqual(floor.length + 4);
+    expect(rec.heard).toBeGreaterThan(400);
+    const allowed = Math.ceil((floor.silent.length * rec.heard) / floor.heard) + 4;
+    expect(rec.silent.length, `silent windows at ${rec.silent.join(' ')}, against ${floor.silent.length} of ${floor.heard} (${floor.silent.join(' ')}) with the show alone`).toBeLessThanOrEqual(allowed);
   });
 
   it('the head is grabbed again where a drag, then STOP, left it and its ghost', async () => {
