@@ -7,7 +7,8 @@
 // silence: a gap in the show that the browser's own underrun counter never
 // sees. The back end looks for those threads while the browser runs and
 // raises each one to the browser's own audio priority: directly where the
-// system allows it, else through the desktop's real-time broker (RTKit).
+// system allows it, else through the desktop's real-time broker (RTKit), at
+// the highest priority the broker grants when that is lower.
 
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
