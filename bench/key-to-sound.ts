@@ -47,8 +47,9 @@ interface Block {
 }
 
 /** Records the sink's monitor as float32 stereo, in small blocks, keeping every sample and every block's arrival. */
+// A run may set PULSE_LATENCY_MSEC for the browser's stream; the recorder keeps its own 1 ms.
 function record(device: string): { samples: () => { peak: Float32Array; left: Float32Array; right: Float32Array; raw: Buffer }; blocks: Block[]; stop: () => void } {
-  const child = spawn('parec', ['-d', device, `--rate=${RATE}`, '--channels=2', '--format=float32le', '--latency-msec=1', '--raw'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn('parec', ['-d', device, `--rate=${RATE}`, '--channels=2', '--format=float32le', '--latency-msec=1', '--raw'], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, PULSE_LATENCY_MSEC: undefined } });
   const chunks: Buffer[] = [];
   const blocks: Block[] = [];
   let bytes = 0;

@@ -7,7 +7,8 @@
 // silence: a gap in the show that the browser's own underrun counter never
 // sees. The back end looks for those threads while the browser runs and
 // raises each one to the browser's own audio priority: directly where the
-// system allows it, else through the desktop's real-time broker (RTKit).
+// system allows it, else through the desktop's real-time broker (RTKit), at
+// the highest priority the broker grants when that is lower.
 
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -55,24 +56,44 @@ export function _streamThreads(pid: number, procDir = '/proc'): StreamThread[] {
   return found;
 }
 
-const run = (file: string, args: string[]): Promise<void> =>
+const run = (file: string, args: string[]): Promise<string> =>
   new Promise((resolve, reject) => {
-    execFile(file, args, { timeout: 5000, windowsHide: true }, (e, _out, err) => (e ? reject(new Error(String(err).trim() || e.message)) : resolve()));
+    execFile(file, args, { timeout: 5000, windowsHide: true }, (e, out, err) => (e ? reject(new Error(String(err).trim() || e.message)) : resolve(String(out))));
   });
 
-/** One way of making a thread real-time: resolves when it took, rejects with why not. */
-export type RaiseThread = (pid: number, tid: number, priority: number) => Promise<void>;
+/** One way of making a thread real-time: resolves with the priority it took at, rejects with why not. */
+export type RaiseThread = (pid: number, tid: number, priority: number) => Promise<number | void>;
 
-/** Directly, where the process may (root, or a real-time limit of its own); else through RTKit on the system bus. */
+const BROKER = ['org.freedesktop.RealtimeKit1', '/org/freedesktop/RealtimeKit1', 'org.freedesktop.RealtimeKit1'];
+
+/** One of the broker's limits (`busctl` prints "i 20" or "x 200000"), or null where it does not say. */
+async function brokerLimit(name: string): Promise<number | null> {
+  try {
+    const n = Number((await run('busctl', ['get-property', '--system', ...BROKER, name])).trim().split(/\s+/)[1]);
+    return Number.isFinite(n) && n > 0 ? n : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Directly, where the process may (root, or a real-time limit of its own); else
+ * through RTKit on the system bus, within the limits the broker sets: it grants
+ * no priority above its highest, and serves only a process whose real-time run
+ * time is bounded within its own bound.
+ */
 export const raiseThread: RaiseThread = async (pid, tid, priority) => {
   try {
     await run('chrt', ['-r', '-p', String(priority), String(tid)]);
-    return;
+    return priority;
   } catch (direct) {
     try {
-      // RTKit only serves a process that bounds its real-time run time.
-      await run('prlimit', [`--pid=${pid}`, `--rttime=${RTTIME_LIMIT_US}:${RTTIME_LIMIT_US}`]);
-      await run('busctl', ['call', '--system', 'org.freedesktop.RealtimeKit1', '/org/freedesktop/RealtimeKit1', 'org.freedesktop.RealtimeKit1', 'MakeThreadRealtimeWithPID', 'ttu', String(pid), String(tid), String(priority)]);
+      const [highest, bound] = await Promise.all([brokerLimit('MaxRealtimePriority'), brokerLimit('RTTimeUSecMax')]);
+      const prio = Math.min(priority, highest ?? priority);
+      const rttime = Math.min(RTTIME_LIMIT_US, bound ?? RTTIME_LIMIT_US);
+      await run('prlimit', [`--pid=${pid}`, `--rttime=${rttime}:${rttime}`]);
+      await run('busctl', ['call', '--system', ...BROKER, 'MakeThreadRealtimeWithPID', 'ttu', String(pid), String(tid), String(prio)]);
+      return prio;
     } catch (broker) {
       throw new Error(`${(direct as Error).message}; RTKit: ${(broker as Error).message}`);
     }
@@ -109,8 +130,8 @@ export function watchStreamThreads(browserPid: number, o: { raise?: RaiseThread;
       tried.add(key);
       pending.push(
         raise(pid, t.tid, STREAM_THREAD_PRIORITY).then(
-          () => {
-            if (raised++ === 0) console.info(`[audio] the browser's sound-server stream threads run at real-time priority ${STREAM_THREAD_PRIORITY}`);
+          (took) => {
+            if (raised++ === 0) console.info(`[audio] the browser's sound-server stream threads run at real-time priority ${took ?? STREAM_THREAD_PRIORITY}`);
           },
           (e: Error) => {
             if (told) return;
