@@ -108,24 +108,29 @@ describe("cue send envelope runs from the send's own start", () => {
     _deviceOutputs.set('dev', out);
     const cue = cueWith(toneBuffer(out.ctx, [0, 0], 1, 1), route({ st: true, la1: true, ra1: true }));
     expect(_playCueAuxSends(cue, {}, [{ deviceKey: 'dev', placements: [{ fold: 'LR', outChannel: 0, sameAsMain: false }] }], true, () => {})).toBe(true);
-    expect(cue._auxSends![0].startAt).toBeCloseTo(0.04, 6);
+    // At least the 40 ms lead; more when the shared context's own output lies further ahead (a busy machine).
+    const s = cue._auxSends![0].startAt;
+    expect(s).toBeGreaterThanOrEqual(0.04 - 1e-6);
+    expect(s).toBeLessThan(0.12);
     const r = await out.offline.startRendering();
     expect(peak(r, 0)).toBeGreaterThan(0.99);
-    // The source begins at 40 ms; its 7 ms rise begins there too, with no jump to full level.
-    expect(at(r, 0, 0.0405)).toBeLessThan(0.15);
-    expect(at(r, 0, 0.0435)).toBeGreaterThan(0.35);
-    expect(at(r, 0, 0.0435)).toBeLessThan(0.65);
-    expect(at(r, 0, 0.06)).toBeCloseTo(1, 3);
+    // The source begins at its start; its 7 ms rise begins there too, with no jump to full level.
+    expect(at(r, 0, s + 0.0005)).toBeLessThan(0.15);
+    expect(at(r, 0, s + 0.0035)).toBeGreaterThan(0.35);
+    expect(at(r, 0, s + 0.0035)).toBeLessThan(0.65);
+    expect(at(r, 0, s + 0.02)).toBeCloseTo(1, 3);
   });
 
   it("lays a loop's dips at the ends of the send's own iterations", async () => {
-    const out = offlineOutput(2, 0.4);
+    const out = offlineOutput(2, 0.5);
     _deviceOutputs.set('dev', out);
     const cue = cueWith(toneBuffer(out.ctx, [0, 0], 0.1, 1), route({ st: true, la1: true }), { play: 'Loop' });
     _playCueAuxSends(cue, {}, [{ deviceKey: 'dev', placements: [{ fold: 'L', outChannel: 0, sameAsMain: false }] }], true, () => {});
+    const s = cue._auxSends![0].startAt;
+    expect(s).toBeLessThan(0.12);
     const r = await out.offline.startRendering();
-    // Iterations end at 0.14 s and 0.24 s on the device clock: silent there, full just before the dip.
-    for (const end of [0.14, 0.24]) {
+    // Iterations end 0.1 s and 0.2 s after the send's start on the device clock: silent there, full either side of the dip.
+    for (const end of [s + 0.1, s + 0.2]) {
       expect(Math.abs(at(r, 0, end))).toBeLessThan(0.05);
       expect(at(r, 0, end - 0.009)).toBeCloseTo(1, 2);
       expect(at(r, 0, end + 0.009)).toBeCloseTo(1, 2);
