@@ -26,6 +26,7 @@ import path from 'node:path';
 import { startPulse } from '../test/node/pulse-server.js';
 import { launchApp, sineWav, waitFor, type PageHandle } from '../test/e2e/harness.js';
 import { silenceWatcher } from './heard-gaps.js';
+import { ownHome } from './page-runner.js';
 import { bufferKnob } from './visible-app.js';
 
 const MINUTES = Number(process.env.QVRN_SOAK_MIN ?? 25);
@@ -168,6 +169,8 @@ async function reading(page: PageHandle, minute: number): Promise<Reading> {
 }
 
 async function main(): Promise<void> {
+  // The sound server it starts keeps its cookie under the home: the bench's own.
+  ownHome();
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-soak-'));
   const clip = (name: string, sec: number, freq: number): string => {
     const p = path.join(work, name);
