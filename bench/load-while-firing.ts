@@ -19,6 +19,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { dismissSplash, dropOnKey, launchApp, makeDataDir, sineWav, type PageHandle } from '../test/e2e/harness.js';
+import { ensureSoundServer, ownHome } from './page-runner.js';
 
 const MINUTES = 60;
 const PRESS_EVERY_MS = 100;
@@ -56,6 +57,9 @@ const stats = (xs: number[]): string => {
 };
 
 async function main(): Promise<void> {
+  // A home of its own, and the test devices' sound server when none answers (a fresh machine has none).
+  ownHome();
+  const stopSound = await ensureSoundServer();
   const dataDir = makeDataDir();
   const songs = path.join(dataDir, 'songs');
   fs.mkdirSync(songs);
@@ -216,6 +220,7 @@ async function main(): Promise<void> {
     console.log(`    the page's own handling of it: ${stats(during.filter((p) => p.start).map((p) => p.start - p.heard))}`);
   } finally {
     await app.stop();
+    await stopSound();
   }
   if (failed) process.exitCode = 1;
 }

@@ -17,6 +17,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { dismissSplash, dropOnKey, launchApp, makeDataDir, type PageHandle } from '../test/e2e/harness.js';
+import { ensureSoundServer, ownHome } from './page-runner.js';
 
 const SECONDS = 300;
 const ROUNDS = 3;
@@ -111,6 +112,9 @@ async function cacheSettled(dir: string, count: number, withinMs = 60_000): Prom
 const median = (xs: number[]): number => xs.slice().sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main(): Promise<void> {
+  // A home of its own, and the test devices' sound server when none answers (a fresh machine has none).
+  ownHome();
+  const stopSound = await ensureSoundServer();
   const dataDir = makeDataDir();
   const songs = path.join(dataDir, 'songs');
   fs.mkdirSync(songs);
@@ -163,6 +167,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await app.stop();
+    await stopSound();
   }
   if (failed) process.exitCode = 1;
 }

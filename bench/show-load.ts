@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { consoleLines, dismissSplash, launchApp, removeDataDir, sineWav, waitFor, type PageHandle } from '../test/e2e/harness.js';
+import { ensureSoundServer, ownHome } from './page-runner.js';
 
 const PAGES = 10;
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', 'Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I', 'A', 'S', 'D', 'F', 'G', 'H', 'J', 'K', 'Z', 'X', 'C', 'V', 'B', 'N', 'M', ','];
@@ -71,6 +72,9 @@ async function timedOpen(page: PageHandle, lines: string[]): Promise<{ firstPage
 }
 
 async function main(): Promise<void> {
+  // A home of its own, and the test devices' sound server when none answers (a fresh machine has none).
+  ownHome();
+  const stopSound = await ensureSoundServer();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-bench-show-'));
   fs.mkdirSync(path.join(dir, 'audio'));
   const show = makeShow(dir);
@@ -104,6 +108,7 @@ async function main(): Promise<void> {
     if (!pass) code = 1;
   } finally {
     await app.stop();
+    await stopSound();
     await removeDataDir(app.dataDir).catch(() => {});
     fs.rmSync(dir, { recursive: true, force: true });
   }
