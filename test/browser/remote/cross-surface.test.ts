@@ -19,6 +19,7 @@ import {
 } from '../../../ui/cues/cross-surface.js';
 import { _diskPathOf } from '../../../services/files.js';
 import { _lastDeleteUndo, _clearDeleteUndo, _doDeleteUndo } from '../../../services/undo.js';
+import { until } from '../support/audio.js';
 import { installTestBridge } from '../support/bridge.js';
 import { mountPage, settle, wavBytes, wavFile } from '../support/page.js';
 import { _currentPlaylist, _replacePlaylists, type Playlist } from '../../../model/playlists.js';
@@ -197,7 +198,8 @@ describe('copies onto cue keys', () => {
     const before = { ...cueState.A };
     _currentAnnSet()!.slots[0] = { id: 1, file: wavFile('ann.wav'), filename: 'ann.wav', volumePct: 60 };
     expect(_xsToCue(_xsSourceFromPayload(payload(XS_ANN_SLOT, '0'))!, 'A')).toBe(true);
-    await settle(20);
+    // The question comes once the slot's file has been read, however long that takes.
+    await until(() => !!document.querySelector('.app-prompt-overlay .recorder-prompt-text'), 5000, 'the replace question');
     const prompt = document.querySelector('.app-prompt-overlay');
     expect(prompt?.querySelector('.recorder-prompt-text')?.textContent).toBe('Replace cue [A]?\n\nCurrent: mine.wav\nNew: ann.wav');
     (Array.from(prompt!.querySelectorAll('button')).find((b) => b.textContent === 'Cancel') as HTMLButtonElement).click();
