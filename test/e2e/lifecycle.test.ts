@@ -221,7 +221,11 @@ describe('close handshake', () => {
     expect(await waitFor(() => page2.eval<string>("document.querySelector('.app-prompt-overlay .recorder-prompt-text')?.textContent ?? ''"), 10_000)).toBe('Save Show File?');
     expect(fs.existsSync(path.join(dataDir, 'relaunch-show.qvrn'))).toBe(false);
     const browser = browserPid(dataDir);
-    await page2.eval("[...document.querySelectorAll('.app-prompt-overlay button')].find((b) => b.textContent === 'Exit Without Save').click()");
+    // The click ends the app: the browser may close before the click's own answer comes back, and
+    // what the test holds to is the instance that ends.
+    await page2
+      .eval("[...document.querySelectorAll('.app-prompt-overlay button')].find((b) => b.textContent === 'Exit Without Save').click()")
+      .catch((e: Error) => expect(e.message).toBe('connection closed'));
     expect(await waitFor(() => !fs.existsSync(path.join(dataDir, 'instance.sock')), 10_000)).toBe(true);
     page2.close();
     if (browser) await waitFor(() => !processAlive(browser), 10_000);

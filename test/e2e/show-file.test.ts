@@ -193,32 +193,52 @@ it('a show file holding a 50 MB file name is refused within a second in a red ba
   writeShow(good, [cueRecord('Q', 1, 0, wav)]);
   const bad = path.join(dir, 'Huge.qvrn');
   writeShow(bad, [{ ...cueRecord('Q', 1, 0, wav), filename: 'x'.repeat(50 << 20) }]);
+  const ROUNDS = 3;
 
-  const page = await launch(dir, [{ path: good }, { path: bad }]);
+  const page = await launch(dir, [{ path: good }, ...Array.from({ length: ROUNDS }, () => ({ path: bad }))]);
   await openShow(page);
   await loaded(page, ['Q']);
   await named(page, 'Gala');
-  await page.eval("document.getElementById('sys-show-open').click()");
-  await waitFor(() => promptText(page).then((t) => t === 'Loading this show file will overwrite everything, Ready?'), 15_000);
-  // What one read of a document this size costs this page now (decoded and parsed once): a
-  // loaded machine slows the refusal with it, and the refusal must stay a few such reads.
-  const once = await page.eval<number>(`(() => {
-    const bytes = new TextEncoder().encode(JSON.stringify({ filename: 'x'.repeat(50 << 20) }));
-    const t0 = performance.now();
-    JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    return performance.now() - t0;
-  })()`);
-  // Timed on the page's own clock, from the press on Yes to the banner.
-  const ms = await page.eval<number>(`new Promise((resolve) => {
-    const t0 = performance.now();
-    const seen = () => [...document.querySelectorAll('.qvrn-move-banner.tone-red')].some((b) => b.textContent.includes('Huge.qvrn is not a show file'));
-    const watch = new MutationObserver(() => { if (seen()) { watch.disconnect(); resolve(performance.now() - t0); } });
-    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
-    [...document.querySelectorAll('.app-prompt-overlay .recorder-prompt-btn')].find((b) => b.textContent === 'Yes — Load').click();
-  })`);
-  console.info(`[long] refused in ${Math.round(ms)} ms (one read of the document: ${Math.round(once)} ms)`);
-  // Within a second on a machine that reads it in about 120 ms; never the minutes a painted 50 MB name took.
-  expect(ms).toBeLessThan(Math.max(1000, 10 * once));
+  // What no refusal can do without: the file read through the bridge (the back end reads it and
+  // walks it for the audio it names, then hands it over) and decoded and parsed once on the page.
+  const read = (): Promise<number> =>
+    page.eval<number>(`(async () => {
+      const t0 = performance.now();
+      const bytes = await BackendBridge.readFileBytes(${JSON.stringify(bad)});
+      JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      return performance.now() - t0;
+    })()`);
+  // From the press on Yes to the frame that paints the new banner, on the page's own clock.
+  const refusal = async (): Promise<number> => {
+    await page.eval("document.getElementById('sys-show-open').click()");
+    await waitFor(() => promptText(page).then((t) => t === 'Loading this show file will overwrite everything, Ready?'), 15_000);
+    return page.eval<number>(`new Promise((resolve) => {
+      const before = new Set(document.querySelectorAll('.qvrn-move-banner'));
+      const t0 = performance.now();
+      const seen = () => [...document.querySelectorAll('.qvrn-move-banner.tone-red')].some((b) => !before.has(b) && b.textContent.includes('Huge.qvrn is not a show file'));
+      const watch = new MutationObserver(() => {
+        if (!seen()) return;
+        watch.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+      });
+      watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+      [...document.querySelectorAll('.app-prompt-overlay .recorder-prompt-btn')].find((b) => b.textContent === 'Yes — Load').click();
+    })`);
+  };
+  // A loaded machine slows both alike, but unevenly from one go to the next: each is taken a few
+  // times in turn, and the least of each is compared.
+  const reads: number[] = [];
+  const refusals: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    reads.push(await read());
+    refusals.push(await refusal());
+  }
+  const floor = Math.min(...reads);
+  const ms = Math.min(...refusals);
+  console.info(`[long] refused in ${refusals.map(Math.round).join(', ')} ms (the read alone: ${reads.map(Math.round).join(', ')} ms)`);
+  // Within a second on an idle machine, and never much more than the read alone, however loaded;
+  // never the minutes a painted 50 MB name took.
+  expect(ms).toBeLessThan(Math.max(1000, 2 * floor));
   expect(await page.eval<string>("document.querySelector('.qvrn-move-banner.tone-red').textContent")).toContain('pages[0].cues[0].filename holds 52,428,800 characters');
   expect(await page.eval<string>("document.getElementById('show-name').textContent.split(' ')[0]")).toBe('Gala');
   expect(await page.eval<string>(`document.querySelector('#cues-grid .cue-button[data-key="Q"]').textContent`)).toContain('horn');
