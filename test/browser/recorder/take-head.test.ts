@@ -111,7 +111,10 @@ describe('scrubbing while the show plays', () => {
       for (let i = Math.max(1, w * W); i < (w + 1) * W; i++) e += (x[i] - x[i - 1]) ** 2;
       return Math.sqrt(e / W);
     };
-    const quiet = Array.from({ length: windows }, (_, w) => w).filter((w) => showLevel(w) < 0.1);
+    // The show from its first full window on (the recorder's own connection may take a busy audio thread a few blocks).
+    const first = Array.from({ length: windows }, (_, w) => w).find((w) => showLevel(w) >= 0.2) ?? windows;
+    expect(first, 'the first window the show is heard in').toBeLessThan(10);
+    const quiet = Array.from({ length: windows - first }, (_, w) => w + first).filter((w) => showLevel(w) < 0.1);
     expect(quiet, 'windows where the show fell away').toEqual([]);
     // A chunk must sound from the later of its rise and its start's arrival (the burst after the
     // clock read once the start was made) to the start of its fall, or to the release, which cuts
@@ -123,10 +126,10 @@ describe('scrubbing while the show plays', () => {
       const to = Math.min(c.when + c.len - 0.008, released) - 0.01 - clockAt0;
       for (let w = Math.ceil(from * 100); (w + 1) / 100 <= to && w < windows; w++) due.add(w);
     }
-    expect(chunks.length, 'chunks played in the drag').toBeGreaterThan(10);
-    expect(due.size, 'windows a chunk was laid to sound in').toBeGreaterThan(100);
     const gaps = [...due].filter((w) => scrubLevel(w) < 0.05).sort((a, b) => a - b);
     expect(gaps, `of ${due.size} windows a chunk was laid to sound in (${chunks.length} chunks), silent at ${gaps.join(' ')}`).toEqual([]);
+    expect(chunks.length, 'chunks played in the drag').toBeGreaterThan(10);
+    expect(due.size, 'windows a chunk was laid to sound in').toBeGreaterThan(100);
   });
 
   it('the head is grabbed again where a drag, then STOP, left it and its ghost', async () => {
