@@ -90,6 +90,9 @@ const volumeGain = (t: Take): number => Math.max(0, Number.isFinite(t.volume) ? 
 function buildStages(ctx: BaseAudioContext, t: Take): { fx: RecorderPostFxChain; envGain: GainNode; volume: GainNode; nodes: AudioNode[] } {
   const fx = _recorderBuildPostFxChain(ctx);
   const envGain = ctx.createGain();
+  // Silent until the envelope's first event: a start time falls on a frame by a rounding of its
+  // own, and the source's first frame can come one before the event laid at the same time.
+  envGain.gain.value = 0;
   const volume = ctx.createGain();
   volume.gain.value = volumeGain(t);
   fx.output.connect(envGain).connect(volume).connect(_recorderOutputNode(ctx));

@@ -141,9 +141,9 @@ export let _recScrubChunks = 0;
  *
  * The chunks of one drag share one chain: each brings only its source and
  * its own envelope, and the chunk before it fades out on its own envelope.
- * A chain per chunk (a convolver and a set of filters every 70 ms) piles up
- * faster than the audio thread can run it, and the whole output falls
- * silent, the show's cues with it.
+ * A chain per chunk (a convolver taking its response and some forty filters
+ * every 70 ms) holds the page for up to most of a second at a time, and the
+ * chunks it is built for come out all but silent.
  */
 export function _recorderScrubAt(t: number): boolean {
   const take = _recTake.take as TakeMarks | null;
@@ -164,6 +164,8 @@ export function _recorderScrubAt(t: number): boolean {
   const src = ctx.createBufferSource();
   src.buffer = take.buffer;
   const env = ctx.createGain();
+  // Silent before its first event, which the source's first frame can come one ahead of.
+  env.gain.value = 0;
   src.connect(env).connect(shared.input);
   pv.node = src;
   pv.mode = 'scrub';

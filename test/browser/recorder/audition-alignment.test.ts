@@ -107,3 +107,38 @@ it('a looping green audition, started six times, twice with the page held up in 
   const off = found.filter((l) => !(Math.abs(l) < 1));
   expect(off, `the envelope's lead at each pass opening, ms: ${found.map((v) => v.toFixed(2)).join(', ')}`).toEqual([]);
 });
+
+it('a green audition with a fade-in, started 40 times at whatever times the clock gives, opens every time on its fade: its first sample is silent', async () => {
+  await settleAudioDevices();
+  openRecorderModal();
+  const ctx = getAudioContext();
+  const rate = ctx.sampleRate;
+  // A held 0.5 under a 100 ms fade-in: the fade's first samples are within a few ten-thousandths of 0.
+  const buf = ctx.createBuffer(1, Math.round(0.4 * rate), rate);
+  buf.getChannelData(0).fill(0.5);
+  _recTake.take = Object.assign(_newTake(buf, null, 'open.wav'), { trimIn: 0.2, trimOut: 0.4, fadeIn: FADE, fadeInOn: true, fadeOut: 0 });
+  _recTake.state = 'stopped';
+  _recorderAudition.loopGreen = false;
+  // Whether a start's first frame falls before or on the envelope's first event turns on the
+  // rounding of its time: it goes wrong for some times and not for others.
+  const heard = await recordNode(_mainOutNode(ctx), 40 * 260 + 400, async () => {
+    for (let k = 0; k < 40; k++) {
+      _recorderPlayAudition('full');
+      await sleep(120);
+      _recorderStopAudition(false);
+      await sleep(120 + (k % 7));
+    }
+  });
+  // Each opening: the first sample after 50 ms of silence.
+  const openings: number[] = [];
+  let quiet = 0;
+  for (let i = 0; i < heard.length; i++) {
+    if (heard[i] === 0) quiet++;
+    else {
+      if (quiet >= 0.05 * rate) openings.push(heard[i]);
+      quiet = 0;
+    }
+  }
+  expect(openings.length, 'openings found').toBeGreaterThanOrEqual(34);
+  expect(openings.filter((v) => Math.abs(v) > 0.01), `first samples of the openings: ${openings.map((v) => v.toFixed(4)).join(' ')}`).toEqual([]);
+});

@@ -1,9 +1,8 @@
 // The play head on the app's own markup: a long scrub while the show plays
-// leaves the main output sounding, and the head can be grabbed again where a
-// drag left it.
+// sounds wherever its chunks are laid and leaves the show sounding, and the
+// head can be grabbed again where a drag left it.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { commands } from 'vitest/browser';
 import { _mainOutNode } from '../../../audio/master-bus.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
@@ -11,7 +10,8 @@ import { _recFx } from '../../../model/recorder-fx.js';
 import { _recScrubChunks, _recScrubReset } from '../../../recorder/take-scrub.js';
 import { closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
 import { recorderPage } from '../support/recorder-page.js';
-import { sleep } from '../support/audio.js';
+import { recordNodes, sleep } from '../support/audio.js';
+import { powerAt } from '../support/audio-measure.js';
 
 const RATE = 48000;
 let show: OscillatorNode | null = null;
@@ -32,7 +32,7 @@ const pointer = (target: EventTarget, type: string, clientX: number, clientY: nu
   void target.dispatchEvent(new PointerEvent(type, { clientX, clientY, button: 0, buttons: type === 'pointerup' ? 0 : 1, bubbles: true, cancelable: true }));
 
 describe('scrubbing while the show plays', () => {
-  it('a 4 s drag of the play head, reverb on, adds no silent 10 ms window to the main output', async () => {
+  it('a 4 s drag of the play head, reverb on, sounds at the main output wherever its chunks are laid, and the show plays on under it', async () => {
     const ctx = getAudioContext();
     // The show: a steady 440 Hz tone into the main output.
     show = ctx.createOscillator();
@@ -41,13 +41,19 @@ describe('scrubbing while the show plays', () => {
     g.gain.value = 0.25;
     show.connect(g).connect(_mainOutNode(ctx));
     show.start();
-    // A 20 s take of a 1 kHz tone, the reverb at its longest.
+    // A 20 s take of seeded white noise: a chunk's level holds through the crossfade of two chunks
+    // and under its own reverb, and it stands apart from the show's tone in a sample's step.
     const n = 20 * RATE;
     const buf = ctx.createBuffer(2, n, RATE);
+    let seed = 777;
     for (let c = 0; c < 2; c++) {
       const d = buf.getChannelData(c);
-      for (let i = 0; i < n; i++) d[i] = 0.3 * Math.sin((2 * Math.PI * 1000 * i) / RATE);
+      for (let i = 0; i < n; i++) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        d[i] = 0.35 * (seed / 2 ** 31 - 1);
+      }
     }
+    // The reverb at its longest.
     _recFx.rvbBypass = false;
     _recFx.rvbPreset = 'cath';
     _recFx.rvbTimeSec = 8;
@@ -56,51 +62,74 @@ describe('scrubbing while the show plays', () => {
     _recorderStampSaveSnapshot();
     openRecorderModal();
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    // The window has opened and settled: the show then plays on with the recorder open and idle.
     await sleep(500);
     const strip = document.getElementById('recorder-play-head-strip')!;
     const tri = document.getElementById('recorder-play-head-triangle')!;
     const r = strip.getBoundingClientRect();
     const y = r.top + 5;
-    /** The show over a recording: its 10 ms windows from the tone's first on, and those where the main output fell silent. */
-    const hear = async (during: () => Promise<void>): Promise<{ heard: number; silent: number[] }> => {
-      const id = await commands.startRecording('main', 2);
-      await during();
-      const w = (await commands.stopRecordingTimeline(id, [440], 10, 0.01)).channels[0].windows;
-      const first = w.findIndex((x) => x.tones['440'] > 0.1);
-      if (first < 0) return { heard: 0, silent: [] };
-      return { heard: w.length - first, silent: w.map((x, i) => (i >= first && x.rms < 0.01 ? i - first : -1)).filter((i) => i >= 0) };
+    // Each chunk as laid: its time and length on the audio clock, and the clock once its start was made.
+    const chunks: { when: number; len: number; made: number }[] = [];
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...a: [number?, number?, number?]) {
+      start.apply(this, a);
+      if (this.buffer === buf) chunks.push({ when: a[0] ?? 0, len: a[2] ?? 0, made: ctx.currentTime });
     };
-    // The floor counts once the show is heard whole on the main output: a sound server may take a
-    // moment to open the output, and the window's first paints and peak reads take the machine a while.
-    let whole = false;
-    for (let tries = 0; !whole && tries < 20; tries++) {
-      const h = await hear(() => sleep(300));
-      whole = h.heard >= 25 && h.silent.length === 0;
+    // What the main output hands the sound server, read in the graph (a busy machine's late
+    // deliveries to the server do not show in it), and the audio clock at its first frame.
+    let clockAt0 = 0;
+    let released = 0;
+    let x: Float32Array;
+    try {
+      [[x]] = await recordNodes([_mainOutNode(ctx)], 1, 5500, async (frames) => {
+        clockAt0 = ctx.currentTime - frames()[0] / RATE;
+        await sleep(300);
+        pointer(tri, 'pointerdown', r.left, y);
+        const t0 = performance.now();
+        let k = 0;
+        while (performance.now() - t0 < 4000) {
+          const f = 0.5 + 0.4 * Math.sin(k++ / 6);
+          pointer(window, 'pointermove', r.left + f * r.width, y);
+          await sleep(16);
+        }
+        released = ctx.currentTime;
+        pointer(window, 'pointerup', r.left + 0.5 * r.width, y);
+        await sleep(700);
+      });
+    } finally {
+      AudioBufferSourceNode.prototype.start = start;
+      _recFx.rvbBypass = true;
+      _recFx.rvbPreset = 'room';
+      _recFx.rvbTimeSec = 0.6;
     }
-    expect(whole, 'the show heard whole on the main output for 0.3 s').toBe(true);
-    // The floor: what this machine drops of the show in 4.7 s with nothing else playing, per window heard.
-    const floor = await hear(() => sleep(4700));
-    expect(floor.heard).toBeGreaterThan(400);
-    const rec = await hear(async () => {
-      await sleep(300);
-      pointer(tri, 'pointerdown', r.left, y);
-      const t0 = performance.now();
-      let k = 0;
-      while (performance.now() - t0 < 4000) {
-        const f = 0.5 + 0.4 * Math.sin(k++ / 6);
-        pointer(window, 'pointermove', r.left + f * r.width, y);
-        await sleep(16);
-      }
-      pointer(window, 'pointerup', r.left + 0.5 * r.width, y);
-      await sleep(700);
-    });
-    _recFx.rvbBypass = true;
-    _recFx.rvbPreset = 'room';
-    _recFx.rvbTimeSec = 0.6;
-    expect(rec.heard).toBeGreaterThan(400);
-    const allowed = Math.ceil((floor.silent.length * rec.heard) / floor.heard) + 4;
-    expect(rec.silent.length, `silent windows at ${rec.silent.join(' ')}, against ${floor.silent.length} of ${floor.heard} (${floor.silent.join(' ')}) with the show alone`).toBeLessThanOrEqual(allowed);
+    // 10 ms windows: the show's tone, and the scrub's level as the RMS of the step from sample to
+    // sample (the noise's is about 0.4, the show's 0.01).
+    const W = RATE / 100;
+    const windows = Math.floor(x.length / W);
+    const showLevel = (w: number): number => 2 * Math.sqrt(powerAt(x, w * W, W, 440, RATE));
+    const scrubLevel = (w: number): number => {
+      let e = 0;
+      for (let i = Math.max(1, w * W); i < (w + 1) * W; i++) e += (x[i] - x[i - 1]) ** 2;
+      return Math.sqrt(e / W);
+    };
+    // The show from its first full window on (the recorder's own connection may take a busy audio thread a few blocks).
+    const first = Array.from({ length: windows }, (_, w) => w).find((w) => showLevel(w) >= 0.2) ?? windows;
+    expect(first, 'the first window the show is heard in').toBeLessThan(10);
+    const quiet = Array.from({ length: windows - first }, (_, w) => w + first).filter((w) => showLevel(w) < 0.1);
+    expect(quiet, 'windows where the show fell away').toEqual([]);
+    // A chunk must sound from the later of its rise and its start's arrival (the burst after the
+    // clock read once the start was made) to the start of its fall, or to the release, which cuts
+    // the last; 10 ms are left on either side for the reading of the clock against the recording's frames.
+    const burst = ctx.baseLatency || 128 / RATE;
+    const due = new Set<number>();
+    for (const c of chunks) {
+      const from = Math.max(c.when + 0.008, c.made + 2 * burst) + 0.01 - clockAt0;
+      const to = Math.min(c.when + c.len - 0.008, released) - 0.01 - clockAt0;
+      for (let w = Math.ceil(from * 100); (w + 1) / 100 <= to && w < windows; w++) due.add(w);
+    }
+    const gaps = [...due].filter((w) => scrubLevel(w) < 0.05).sort((a, b) => a - b);
+    expect(gaps, `of ${due.size} windows a chunk was laid to sound in (${chunks.length} chunks), silent at ${gaps.join(' ')}`).toEqual([]);
+    expect(chunks.length, 'chunks played in the drag').toBeGreaterThan(10);
+    expect(due.size, 'windows a chunk was laid to sound in').toBeGreaterThan(100);
   });
 
   it('the head is grabbed again where a drag, then STOP, left it and its ghost', async () => {

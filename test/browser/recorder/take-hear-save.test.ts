@@ -1,12 +1,13 @@
 // What the operator hears is what a save writes: a take with every bake step
 // and every effect engaged (the compressor too, which neither applies) is
-// auditioned on the test sound server's main sink and recorded there, then
-// saved; the recording, aligned to the file, must match it sample for sample
-// within −40 dB.
+// auditioned, recorded where the main output hands it to the sound server,
+// then saved; the recording, aligned to the file, must match it sample for
+// sample within −40 dB. The audition must also reach the main sink.
 
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _recorderSave } from '../../../actions/recorder.js';
+import { _mainOutNode } from '../../../audio/master-bus.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _recFx, _recorderResetPostFx } from '../../../model/recorder-fx.js';
 import { _newTake, _recTake } from '../../../model/recorder.js';
@@ -16,7 +17,7 @@ import { _rec, _setRecorderCompParam } from '../../../recorder/capture.js';
 import { _recorderSetEqBand, _recorderSetPeqBand } from '../../../recorder/post-fx.js';
 import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen } from '../../../ui/recorder/modal.js';
 import { fromB64 } from '../support/backend.js';
-import { settleAudioDevices, sleep, until } from '../support/audio.js';
+import { recordChannels, settleAudioDevices, until } from '../support/audio.js';
 import { recorderDisk, recorderPage, type RecorderDisk } from '../support/recorder-page.js';
 
 let disk: RecorderDisk;
@@ -81,35 +82,12 @@ const rms = (x: ArrayLike<number>, from = 0, to = x.length): number => {
 const WINDOW = 2400;
 
 /**
- * The file in windows of 50 ms, each matched to the recording at the lag,
- * within 3000 frames of `lag0`, where it differs least. A loaded machine can
- * drop a stretch of the recording: the lag then steps, and the windows on
- * either side of a step are left out. `diffDb`: the difference of the kept
- * windows, both channels, to the file's level in them.
+ * The recording's offset of the file's first frame: the lag, within 0.1 s of
+ * where the sound starts, that best lines up a stretch of the file's left channel.
  */
-function matchWindows(file: Float32Array[], heard: Float32Array[], lag0: number): { windows: { lag: number; err: number; energy: number }[]; kept: number; diffDb: number } {
-  const windows: { lag: number; err: number; energy: number }[] = [];
-  for (let w = 0; w + WINDOW <= file[0].length; w += WINDOW) {
-    let best = { lag: lag0, err: Infinity, energy: 0 };
-    for (let lag = Math.max(-w, lag0 - 3000); lag <= lag0 + 3000; lag++) {
-      let err = 0;
-      for (let c = 0; c < file.length && err < best.err; c++) for (let i = w; i < w + WINDOW; i++) err += ((heard[c][i + lag] ?? 0) - file[c][i]) ** 2;
-      if (err < best.err) best = { lag, err, energy: 0 };
-    }
-    for (let c = 0; c < file.length; c++) for (let i = w; i < w + WINDOW; i++) best.energy += file[c][i] ** 2;
-    windows.push(best);
-  }
-  const steady = windows.filter((x, k) => (k === 0 || windows[k - 1].lag === x.lag) && (k === windows.length - 1 || windows[k + 1].lag === x.lag));
-  const err = steady.reduce((s, x) => s + x.err, 0);
-  const energy = steady.reduce((s, x) => s + x.energy, 0);
-  return { windows, kept: steady.length, diffDb: 10 * Math.log10(err / energy) };
-}
-
-/** The recording's offset of the file's first frame: the lag that best lines up a stretch of the file's left channel. */
 function lagOf(file: Float32Array, rec: Float32Array): number {
   const a = Math.floor(file.length / 2);
   const N = 12000;
-  // Coarse: where the recording first sounds, less where the file does.
   const first = (x: Float32Array): number => x.findIndex((v) => Math.abs(v) > 0.02);
   const guess = first(rec) - first(file);
   let best = guess;
@@ -122,7 +100,31 @@ function lagOf(file: Float32Array, rec: Float32Array): number {
   return best;
 }
 
-it('the audition heard on the sink and the saved file match after alignment, with HPF, reverb, both EQs, the compressor, the gains, trims, fades and volume engaged', async () => {
+/**
+ * The difference of the heard take at `lag` to the file, both channels, to
+ * the file's level: over the whole file, and in its worst 50 ms window.
+ */
+function difference(file: Float32Array[], heard: Float32Array[], lag: number): { wholeDb: number; worstDb: number; worstAt: number } {
+  let err = 0;
+  let energy = 0;
+  let worst = { db: -Infinity, at: 0 };
+  for (let w = 0; w + WINDOW <= file[0].length; w += WINDOW) {
+    let e = 0;
+    let s = 0;
+    for (let c = 0; c < file.length; c++)
+      for (let i = w; i < w + WINDOW; i++) {
+        e += ((heard[c][i + lag] ?? 0) - file[c][i]) ** 2;
+        s += file[c][i] ** 2;
+      }
+    err += e;
+    energy += s;
+    const db = 10 * Math.log10(e / Math.max(s, 1e-12));
+    if (db > worst.db) worst = { db, at: w / WINDOW };
+  }
+  return { wholeDb: 10 * Math.log10(err / energy), worstDb: worst.db, worstAt: worst.at };
+}
+
+it('the audition at the main output and the saved file match after alignment, with HPF, reverb, both EQs, the compressor, the gains, trims, fades and volume engaged; the audition sounds on the main sink', async () => {
   await settleAudioDevices();
   openRecorderModal();
   const ctx = getAudioContext();
@@ -137,11 +139,13 @@ it('the audition heard on the sink and the saved file match after alignment, wit
   _setRecorderCompParam('threshold', -24);
   _setRecorderCompParam('ratio', 4);
 
-  const id = await commands.startRecording('main', 2);
-  _recorderPlayAudition('full');
+  // What the audition hands the sound server, read where the main output leaves the graph (a busy
+  // machine's late deliveries to the server would drop stretches of a recording of the sink), and
+  // beside it a recording of the main sink, which must hear it.
+  const sink = await commands.startRecording('main', 2);
+  const heard = await recordChannels(_mainOutNode(ctx), 2, 4000, () => _recorderPlayAudition('full'));
   await until(() => _recorderPreview.node === null, 8000, 'the audition to end');
-  await sleep(300);
-  const heard = (await commands.stopRecordingSamples(id)).channels.map((b64) => {
+  const onSink = (await commands.stopRecordingSamples(sink)).channels.map((b64) => {
     const b = fromB64(b64);
     return new Float32Array(b.buffer, b.byteOffset, b.byteLength / 4);
   });
@@ -157,8 +161,13 @@ it('the audition heard on the sink and the saved file match after alignment, wit
   // The trimmed region, well above silence.
   expect(rms(file[0])).toBeGreaterThan(0.05);
 
-  const m = matchWindows(file, heard, lagOf(file[0], heard[0]));
-  const jumps = m.windows.length - m.kept;
-  expect(jumps, `windows straddling a dropout of the recording: ${jumps} of ${m.windows.length}`).toBeLessThanOrEqual(m.windows.length / 5);
-  expect(m.diffDb, `difference of the heard take to the file: ${m.diffDb.toFixed(1)} dB over ${m.kept} of ${m.windows.length} windows (lags ${[...new Set(m.windows.map((w) => w.lag))].join(', ')})`).toBeLessThan(-40);
+  const lag = lagOf(file[0], heard[0]);
+  // The whole take was heard, from its first frame to its last.
+  expect(lag + file[0].length, `the audition's offset in the recording: ${lag}`).toBeLessThanOrEqual(heard[0].length);
+  const d = difference(file, heard, lag);
+  expect(d.wholeDb, `difference of the heard take to the file: ${d.wholeDb.toFixed(1)} dB`).toBeLessThan(-40);
+  expect(d.worstDb, `difference in the worst 50 ms window (${d.worstAt}): ${d.worstDb.toFixed(1)} dB`).toBeLessThan(-40);
+  // On the sink: both channels carry most of the file's energy, whatever stretches a busy machine drops.
+  const energy = (x: Float32Array): number => x.reduce((e, v) => e + v * v, 0);
+  for (let c = 0; c < 2; c++) expect(energy(onSink[c]) / energy(file[c]), `the main sink's channel ${c + 1}: its energy to the file's`).toBeGreaterThan(0.5);
 });
