@@ -267,7 +267,8 @@ export async function _playAnnouncement(slot: AnnSlot, idx: number, setId: numbe
  * start late), from song second `from`, for `dur` seconds, rising to `target`.
  */
 interface AnnPlayWindow {
-  at: (route: OutputRoute) => number;
+  /** Where the main path starts, and whether that moment was laid with sends it must keep step with. */
+  at: (route: OutputRoute) => { at: number; inStep: boolean };
   from: number;
   dur: number;
   target: number;
@@ -292,11 +293,12 @@ function buildGraph(ctx: AudioContext, slot: AnnSlot, buffer: AudioBuffer, w: An
   } catch {
     fx = null;
   }
-  const at = w.at(route);
+  const { at, inStep } = w.at(route);
   const chain = _buildItemChain(ctx, {
     buffer,
     at,
     from: w.from,
+    keepStep: inStep,
     loop: false,
     dur: w.dur,
     stage: null,
@@ -339,10 +341,10 @@ interface AnnAuxParams {
  * Where a buffered fire's main path starts, `earliest` or later, so that its
  * sends on outputs already open can sound at the same moment.
  */
-function startWithSends(ctx: BaseAudioContext, route: OutputRoute, earliest: number): number {
-  if (!DEVICE_ROUTING_UI) return earliest;
+function startWithSends(ctx: BaseAudioContext, route: OutputRoute, earliest: number): { at: number; inStep: boolean } {
+  if (!DEVICE_ROUTING_UI) return { at: earliest, inStep: false };
   const plan = _cueRoutePlan({ outRouteOwn: true, outRoute: _annNormalizeRoute(route) });
-  return plan?.sends.length ? _startWithSends(ctx, plan.sends.map((x) => x.deviceKey), earliest) : earliest;
+  return plan?.sends.length ? { at: _startWithSends(ctx, plan.sends.map((x) => x.deviceKey), earliest), inStep: true } : { at: earliest, inStep: false };
 }
 
 /** Builds and starts the device sends of a buffered fire; null when none starts. */

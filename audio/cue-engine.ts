@@ -113,7 +113,7 @@ function sendEnded(startRec: CueState, startRepaint: () => void): (h: DeviceSend
  * the stage `tw` with `envOpts` laid on its gain: meter taps, Grp node and
  * the cue lane master. The caller records the handles.
  */
-function cueMainChain(rec: CueState, buf: AudioBuffer, tw: TempoWiring, at: number, from: number, envOpts: EnvelopeOptions, repaint: () => void): ItemChain {
+function cueMainChain(rec: CueState, buf: AudioBuffer, tw: TempoWiring, at: number, from: number, envOpts: EnvelopeOptions, repaint: () => void, keepStep = false): ItemChain {
   const ctx = getAudioContext();
   const mute = rec._cmemMuteGain && rec._cmemMuteGain.context === ctx ? rec._cmemMuteGain : null;
   const { I, O } = trimsOf(rec, buf);
@@ -123,6 +123,7 @@ function cueMainChain(rec: CueState, buf: AudioBuffer, tw: TempoWiring, at: numb
     mute,
     at,
     from,
+    keepStep,
     loop: rec.play === 'Loop',
     dur: Math.max(0, O - from),
     loopStart: I,
@@ -146,19 +147,21 @@ function cueMainChain(rec: CueState, buf: AudioBuffer, tw: TempoWiring, at: numb
 export function _startCueMainGraph(rec: CueState, from: number, repaint: () => void, at?: number): void {
   const ctx = getAudioContext();
   const buf = rec.audioBuffer as AudioBuffer;
-  // A cue whose sends were laid to sound with it starts where they say.
-  const startAt = typeof at === 'number' ? Math.max(ctx.currentTime, at) : ctx.currentTime;
+  // A cue whose sends were laid to sound with it starts where they say, and keeps that moment
+  // even when the clock has passed it by the start (it then goes in further into the file).
+  const inStep = typeof at === 'number';
+  const startAt = typeof at === 'number' ? at : ctx.currentTime;
   const tw = _tempoPrepare(ctx, rec, buf);
-  const chain = cueMainChain(rec, buf, tw, startAt, from, { applyFadeOut: true, isLoop: rec.play === 'Loop', rate: tw.rate }, repaint);
+  const chain = cueMainChain(rec, buf, tw, startAt, from, { applyFadeOut: true, isLoop: rec.play === 'Loop', rate: tw.rate }, repaint, inStep);
   const { I } = trimsOf(rec, buf);
   rec.source = chain.source;
   rec.gainNode = chain.gain;
   rec.isPlaying = true;
   rec.isPaused = false;
   rec.pauseOffset = 0;
-  // The clock may have passed the start while the chain was built: the source then sounds from
-  // `from` at once, and the play head's clock runs from there (a later re-rate lines up with it).
-  rec.playStartTime = Math.max(startAt, ctx.currentTime) - (from - I) / tw.rate;
+  // A lone start the clock passed while the chain was built sounds from `from` at once, and the
+  // play head's clock runs from there (a later re-rate lines up with it); one in step keeps its moment.
+  rec.playStartTime = (inStep ? startAt : Math.max(startAt, ctx.currentTime)) - (from - I) / tw.rate;
   rec.playStartOffset = I;
   rec._playCtx = null;
 }

@@ -49,8 +49,40 @@ interface ItemChainSpec extends ChainStagesSpec {
   dur?: number;
   loopStart?: number;
   loopEnd?: number;
+  /**
+   * The start was laid to sound at one moment with paths on other clocks: one
+   * the clock has already reached by the time the source starts (the page was
+   * held up after the moment was chosen) goes in that much later and that much
+   * further into the file, so it keeps its place beside them. Without this a
+   * late start sounds from `from` at once, out of step by however late it was.
+   */
+  keepStep?: boolean;
   /** After the source has ended and the chain began letting go. */
   onEnded?: (chain: ItemChain) => void;
+}
+
+/**
+ * Where a source the clock has reached can still start: past the render burst
+ * the audio thread may already be in. An offline render runs only when asked,
+ * so its clock is where it stands.
+ */
+export function _soonestStart(ctx: BaseAudioContext): number {
+  if (typeof OfflineAudioContext !== 'undefined' && ctx instanceof OfflineAudioContext) return ctx.currentTime;
+  return ctx.currentTime + ((ctx as Partial<AudioContext>).baseLatency || 128 / ctx.sampleRate) + 0.002;
+}
+
+/**
+ * A start laid for `at` from song second `from`, taken in at `soonest` when
+ * that is later: the same place on the same timeline, `rate` song seconds per
+ * clock second, folded into the loop between `loopStart` and `loopEnd` when
+ * there is one. `skipped` is how many song seconds that leaves out.
+ */
+export function _startInStep(at: number, from: number, rate: number, soonest: number, loop: { start: number; end: number } | null): { at: number; from: number; skipped: number } {
+  if (!(at < soonest)) return { at, from, skipped: 0 };
+  const skipped = (soonest - at) * rate;
+  let f = from + skipped;
+  if (loop && loop.end > loop.start && f >= loop.end) f = loop.start + ((f - loop.start) % (loop.end - loop.start));
+  return { at: soonest, from: f, skipped };
 }
 
 /** A chain after a source its player keeps (a media element's node, or any long-lived node). */
@@ -218,10 +250,12 @@ export function _buildItemChain(ctx: BaseAudioContext, spec: ItemChainSpec): Ite
   if (spec.loop) {
     source.loopStart = Math.min(Math.max(0, spec.loopStart ?? spec.from), dur);
     source.loopEnd = spec.loopEnd !== undefined && spec.loopEnd > source.loopStart ? Math.min(spec.loopEnd, dur) : dur;
-    source.start(spec.at, spec.from);
+    const go = spec.keepStep ? _startInStep(spec.at, spec.from, rate, _soonestStart(ctx), { start: source.loopStart, end: source.loopEnd }) : spec;
+    source.start(go.at, go.from);
   } else {
     const playDur = Math.max(0, spec.dur ?? dur - spec.from);
-    source.start(spec.at, spec.from, playDur);
+    const go = spec.keepStep ? _startInStep(spec.at, spec.from, rate, _soonestStart(ctx), null) : { at: spec.at, from: spec.from, skipped: 0 };
+    source.start(go.at, go.from, Math.max(0, playDur - go.skipped));
     chain.endAt = spec.at + playDur / rate;
   }
   // Told after the start, so that nothing stands between the call and the sound.

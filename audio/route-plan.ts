@@ -9,7 +9,7 @@ import { _annMasterScalar, _cueCeilAuxNodes, _cueMasterScalar } from './master-b
 import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, _sameDeviceAsMain, type AuxBus, type DeviceKey, type Fold } from './routing-buses.js';
 import { _AUX_CELLS_OF, _emcDefaultRoute, _emcNormalizeRoute, type AuxLeftCell, type AuxRightCell, type OutputRoute, type DeviceSend } from '../model/routes.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
-import { _buildItemChain } from './item-chain.js';
+import { _buildItemChain, _soonestStart } from './item-chain.js';
 import { _resumeIfSuspended } from './shared-context.js';
 
 // ---- the CUES default route ----
@@ -110,8 +110,7 @@ function sameMomentOn(ctx: BaseAudioContext, ref: BaseAudioContext, at: number):
  */
 export function _joinWith(ctx: BaseAudioContext, ref: BaseAudioContext, at: number): { at: number; late: number } {
   const t = sameMomentOn(ctx, ref, at);
-  const soonest = ctx.currentTime + ((ctx as Partial<AudioContext>).baseLatency || 128 / ctx.sampleRate) + 0.002;
-  const late = Math.max(0, soonest - t);
+  const late = Math.max(0, _soonestStart(ctx) - t);
   return { at: t + late, late };
 }
 
@@ -195,7 +194,9 @@ export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | nul
   if (!placements.length) return null;
   _resumeIfSuspended(ctx);
 
-  const startAt = typeof spec.at === 'number' ? Math.max(ctx.currentTime, spec.at) : ctx.currentTime + (spec.lead ?? 0);
+  // A start laid beside other paths keeps its moment even once the clock has passed it (see the chain's keepStep).
+  const inStep = typeof spec.at === 'number';
+  const startAt = typeof spec.at === 'number' ? spec.at : ctx.currentTime + (spec.lead ?? 0);
   const wanted = typeof spec.tempoRate === 'number' && spec.tempoRate !== 1 ? spec.tempoRate : 1;
   const stage = wanted !== 1 ? _tempoMakeNode(ctx, wanted, buffer.numberOfChannels) : null;
   const rate = stage ? wanted : 1;
@@ -210,6 +211,7 @@ export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | nul
     buffer,
     at: startAt,
     from: tin,
+    keepStep: inStep,
     loop: !!spec.loop,
     dur: spec.playDur,
     loopStart: spec.loopStart,

@@ -149,6 +149,8 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
   const fx = _amberPreviewFx(ctx, rec);
   // Asked once the effects are built: with aux cells lit, the moment the echoes can sound with it.
   const now = _auditionStartAt(ctx);
+  // Laid ahead to sound with echoes on other clocks: it keeps that moment even once the clock has passed it.
+  const inStep = now > ctx.currentTime;
   const playDur = loop ? undefined : Math.max(0, end - start);
   // The stage still holds its delay's worth of sound when the source ends:
   // the chain lets go of the source at once and of the rest once that has played out.
@@ -157,6 +159,7 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
     gate,
     at: now,
     from: start,
+    keepStep: inStep,
     loop,
     loopStart: I,
     loopEnd: O,
@@ -181,9 +184,9 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
   });
   const src = chain.source;
   const gain = chain.gain;
-  // Building the chain takes time: a start the clock has passed by then sounds at once, from
-  // `start`, so its envelope, its end, its echoes and its clock are laid from where it sounds.
-  const startedAt = Math.max(now, ctx.currentTime);
+  // Building the chain takes time: a lone start the clock has passed by then sounds at once, from
+  // `start`, so its envelope, its end and its clock are laid from where it sounds.
+  const startedAt = inStep ? now : Math.max(now, ctx.currentTime);
   if (startedAt > now) {
     try {
       gain.gain.cancelScheduledValues(0);

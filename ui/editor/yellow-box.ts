@@ -286,11 +286,14 @@ function startBoxChain(rec: ModalRecord, buf: AudioBuffer, p: BoxPlay): { ctx: A
   const gate = ctx.createGain();
   const fx = _amberPreviewFx(ctx, rec);
   const now = _auditionStartAt(ctx);
+  // Laid ahead to sound with echoes on other clocks: it keeps that moment even once the clock has passed it.
+  const inStep = now > ctx.currentTime;
   const chain = _buildItemChain(ctx, {
     buffer: buf,
     gate,
     at: now,
     from: p.from,
+    keepStep: inStep,
     loop: p.loop,
     loopStart: p.a,
     loopEnd: p.b,
@@ -301,9 +304,9 @@ function startBoxChain(rec: ModalRecord, buf: AudioBuffer, p: BoxPlay): { ctx: A
     out: null,
     onEnded: ({ source }) => boxEnded(source),
   });
-  // Building the chain takes time: a start the clock has passed by then sounds at once, from
+  // Building the chain takes time: a lone start the clock has passed by then sounds at once, from
   // the box's start, so its end and its clock are laid from where it sounds (as its envelope is).
-  return { ctx, src: chain.source, gate, gain: chain.gain, now, startedAt: Math.max(now, ctx.currentTime) };
+  return { ctx, src: chain.source, gate, gain: chain.gain, now, startedAt: inStep ? now : Math.max(now, ctx.currentTime) };
 }
 
 /** A box play's source ended (its chain has let go of its nodes): the preview it was stops. */

@@ -1,17 +1,20 @@
 // An announcement on ST and A1 at once, heard on the hub: main on a stereo
 // device and A1 on an eight-output one, both remapped onto one ten-channel
-// sink, so the moment each path begins to sound compares to the frame. A fire
-// (with its duck bypassed, or after its pre-roll) and a resume after a pause
-// both start the two together.
+// sink, so the place in the file each path plays at one moment compares to
+// the frame. A fire (with its duck bypassed, or after its pre-roll) and a
+// resume after a pause play the two in step, even when the page is held up
+// while either path is built (the late one then joins at the other's place).
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _playAnnouncement, _stopAnnouncement, annTransportPause, annTransportResume } from '../../../audio/announcements.js';
-import { _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
-import { _outputDeviceMap } from '../../../audio/routing-buses.js';
+import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
+import { _outputDeviceMap, type DeviceKey } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _annSets, type AnnSlot } from '../../../model/announcements.js';
-import { healthyOutput, mountHub, route, sleep, toneBuffer, unmountHub, type Hub } from '../support/audio.js';
+import { healthyOutput, mountHub, route, sleep, unmountHub, type Hub } from '../support/audio.js';
+import { positionTone, zeroAt } from '../support/audio-measure.js';
+import { stallNextSourceBuild } from '../support/stall.js';
 
 let hub: Hub;
 
@@ -29,7 +32,7 @@ afterAll(async () => {
 
 /** A slot on ST and A1; `preRoll` seconds before it sounds, or none with its duck bypassed. */
 function slotOnStAndA1(seconds: number, preRoll: number | null): AnnSlot {
-  const buffer = toneBuffer(getAudioContext(), [0, 0], seconds, 0.3);
+  const buffer = positionTone(getAudioContext(), seconds);
   const slot: AnnSlot = {
     id: 1, filename: 'dc.wav', audioBuffer: buffer, duration: seconds, trimIn: 0, trimOut: seconds,
     route: route({ st: true, la1: true, ra1: true }), duckBypass: preRoll === null, preRollSec: preRoll ?? 0, postRollSec: 0,
@@ -38,17 +41,26 @@ function slotOnStAndA1(seconds: number, preRoll: number | null): AnnSlot {
   return slot;
 }
 
-/** Milliseconds A1 began to sound after ST, over one recording of the hub while `during` runs. */
-async function a1AfterSt(during: () => Promise<void>): Promise<number> {
+/**
+ * Milliseconds of file A1 is heard behind ST, over one recording of the hub
+ * while `during` runs: from the level of a `positionTone` on each, where both sound.
+ */
+async function a1BehindStInFile(during: () => Promise<void>): Promise<number> {
   const id = await commands.startRecording(hub.sink, 10);
   await sleep(120);
   await during();
-  await sleep(400);
-  const { channels } = await commands.stopRecordingTimeline(id, [], 500, 0.05);
-  const [st, , a1] = channels.map((c) => c.onset ?? -1);
-  expect(st).toBeGreaterThan(0);
-  expect(a1).toBeGreaterThan(0);
-  return (a1 - st) * 1000;
+  await sleep(500);
+  const win = 0.005;
+  const { channels } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.02);
+  const [st, , a1] = [channels[0], null, channels[2]];
+  expect(st.onset).not.toBeNull();
+  expect(a1.onset).not.toBeNull();
+  const from = Math.max(st.onset as number, a1.onset as number) + 0.05;
+  const to = Math.min(st.end ?? Infinity, a1.end ?? Infinity) - 0.05;
+  expect(to - from).toBeGreaterThan(0.2);
+  const span = (c: typeof st): [number, number][] =>
+    c.windows.map((x, i): [number, number] => [i * win, x.rms * Math.SQRT2]).filter(([t]) => t >= from && t + win <= to);
+  return (zeroAt(span(a1)) - zeroAt(span(st))) * 1000;
 }
 
 describe('an announcement on ST and A1 together', () => {
@@ -58,14 +70,46 @@ describe('an announcement on ST and A1 together', () => {
     for (let run = 0; run < 6; run++) {
       const slot = slotOnStAndA1(1.2, run % 2 ? 0.05 + run * 0.02 : null);
       await sleep(run * 23);
-      fires.push(await a1AfterSt(() => _playAnnouncement(slot, 0, _annSets[0].id)));
+      fires.push(await a1BehindStInFile(() => _playAnnouncement(slot, 0, _annSets[0].id)));
       annTransportPause();
       await sleep(200 + run * 31);
-      resumes.push(await a1AfterSt(() => annTransportResume()));
+      resumes.push(await a1BehindStInFile(() => annTransportResume()));
       _stopAnnouncement(true);
       await sleep(200);
     }
-    console.log('A1 minus ST, ms: fire', fires.map((o) => o.toFixed(1)).join(' '), '| resume', resumes.map((o) => o.toFixed(1)).join(' '));
+    console.log('A1 behind ST in the file, ms: fire', fires.map((o) => o.toFixed(1)).join(' '), '| resume', resumes.map((o) => o.toFixed(1)).join(' '));
     for (const o of [...fires, ...resumes]) expect(Math.abs(o)).toBeLessThan(5);
+  });
+
+  // Held longer than the lead either start is laid with, as a busy machine holds a page: the late
+  // path cannot begin with the other, so it joins at the other's place in the file.
+  it.each(['ST', 'A1'] as const)('stays in step when the page is held up while the %s path is built, at a fire and at a resume', async (which) => {
+    const offsets: number[] = [];
+    for (const preRoll of [null, 0.05]) {
+      const slot = slotOnStAndA1(1.2, preRoll);
+      const held = (): BaseAudioContext | undefined => (which === 'ST' ? getAudioContext() : _deviceOutputs.get(_outputDeviceMap.aux1 as DeviceKey)?.ctx);
+      expect(held()).toBeDefined();
+      let putBack = (): void => {};
+      offsets.push(
+        await a1BehindStInFile(() => {
+          putBack = stallNextSourceBuild(60, held() as BaseAudioContext);
+          return _playAnnouncement(slot, 0, _annSets[0].id);
+        }),
+      );
+      putBack();
+      annTransportPause();
+      await sleep(250);
+      offsets.push(
+        await a1BehindStInFile(async () => {
+          putBack = stallNextSourceBuild(60, held() as BaseAudioContext);
+          await annTransportResume();
+        }),
+      );
+      putBack();
+      _stopAnnouncement(true);
+      await sleep(200);
+    }
+    console.log(`A1 behind ST in the file with ${which} held, ms:`, offsets.map((o) => o.toFixed(1)).join(' '));
+    for (const o of offsets) expect(Math.abs(o)).toBeLessThan(5);
   });
 });

@@ -1,8 +1,8 @@
 // The edit modal's preview on ST with its MONITOR echo on A1, heard on the
 // hub: main on a stereo device and A1 on an eight-output one, both remapped
-// onto one ten-channel sink, so the moment each path begins to sound compares
-// to the frame. A play from trim-in and a bounded loop both start the two
-// together.
+// onto one ten-channel sink, so the place in the file each path plays at one
+// moment compares to the frame. A play from trim-in and a bounded loop both
+// play the two in step.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
@@ -15,7 +15,8 @@ import { _setAuditionRoute, _wireAuditionOut } from '../../../ui/editor/audition
 import { openEditModal, wireEditModal } from '../../../ui/editor/editor.js';
 import * as pv from '../../../ui/editor/preview.js';
 import { _amberPlayBoundedLoop } from '../../../ui/editor/yellow-box.js';
-import { healthyOutput, mountHub, sleep, toneBuffer, unmountHub, until, type Hub } from '../support/audio.js';
+import { healthyOutput, mountHub, sleep, unmountHub, until, type Hub } from '../support/audio.js';
+import { positionTone, zeroAt } from '../support/audio-measure.js';
 import { mountGrid } from '../support/grid.js';
 
 let hub: Hub;
@@ -32,7 +33,7 @@ beforeAll(async () => {
   await mountGrid();
   wireEditModal();
   _wireAuditionOut();
-  const buffer = toneBuffer(getAudioContext(), [0, 0], 3, 0.3);
+  const buffer = positionTone(getAudioContext(), 3);
   Object.assign(cueState.Q, { file: new File([new Uint8Array(8)], 'dc.wav'), filename: 'dc.wav', duration: 3, audioBuffer: buffer, trimIn: 0, trimOut: 3, fadeInEnd: 0, fadeOutStart: 3, volumePct: 100, tempoPct: 100 });
   renderCueFromState('Q');
   await openEditModal('Q');
@@ -57,15 +58,22 @@ describe('the preview on ST with its echo on A1', () => {
       await sleep(120 + run * 29);
       start();
       await sleep(400);
-      const { channels } = await commands.stopRecordingTimeline(id, [], 500, 0.05);
+      const win = 0.005;
+      const { channels } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.02);
       pv.stopModalAudio();
-      const [st, , a1] = channels.map((c) => c.onset ?? -1);
-      expect(st).toBeGreaterThan(0);
-      expect(a1).toBeGreaterThan(0);
-      offsets.push((a1 - st) * 1000);
+      const [st, a1] = [channels[0], channels[2]];
+      expect(st.onset).not.toBeNull();
+      expect(a1.onset).not.toBeNull();
+      // Where both sound, from the level of the tone on each: the place in the file each plays.
+      const from = Math.max(st.onset as number, a1.onset as number) + 0.05;
+      const to = Math.min(st.end ?? Infinity, a1.end ?? Infinity) - 0.05;
+      expect(to - from).toBeGreaterThan(0.2);
+      const span = (c: typeof st): [number, number][] =>
+        c.windows.map((x, i): [number, number] => [i * win, x.rms * Math.SQRT2]).filter(([t]) => t >= from && t + win <= to);
+      offsets.push((zeroAt(span(a1)) - zeroAt(span(st))) * 1000);
       await sleep(250);
     }
-    console.log('A1 echo minus ST, ms:', offsets.map((o) => o.toFixed(1)).join(' '));
+    console.log('A1 echo behind ST in the file, ms:', offsets.map((o) => o.toFixed(1)).join(' '));
     for (const o of offsets) expect(Math.abs(o)).toBeLessThan(5);
   });
 });

@@ -7,10 +7,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _playCueDirect, _refireLiveCueRoute, _stopCueDirect } from '../../../audio/cue-engine.js';
-import { _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
-import { _outputDeviceMap } from '../../../audio/routing-buses.js';
+import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
+import { _outputDeviceMap, type DeviceKey } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { cueWith, healthyOutput, mountHub, route, sleep, unmountHub, type Hub } from '../support/audio.js';
+import { positionTone, zeroAt } from '../support/audio-measure.js';
+import { stallNextSourceBuild } from '../support/stall.js';
 
 let hub: Hub;
 
@@ -24,58 +26,38 @@ beforeAll(async () => {
 afterAll(() => unmountHub(hub));
 
 const WIN_MS = 5;
-const HZ = 1000;
 
-/** A stereo 1 kHz tone whose amplitude is 0.05 + 0.1 per second of file position. */
-function positionTone(seconds: number): AudioBuffer {
-  const ctx = getAudioContext();
-  const sr = ctx.sampleRate;
-  const buf = ctx.createBuffer(2, Math.round(seconds * sr), sr);
-  for (let ch = 0; ch < 2; ch++) {
-    const d = buf.getChannelData(ch);
-    for (let i = 0; i < d.length; i++) d[i] = (0.05 + (0.1 * i) / sr) * Math.sin((2 * Math.PI * HZ * i) / sr);
-  }
-  return buf;
-}
-
-/**
- * When file position 0 was heard, from the least-squares line through the
- * windows' levels: whatever a path's gain, its level reads k (0.05 + 0.1 p).
- */
-function zeroAt(pts: [number, number][]): number {
-  const n = pts.length;
-  const mx = pts.reduce((s, p) => s + p[0], 0) / n;
-  const my = pts.reduce((s, p) => s + p[1], 0) / n;
-  let sxy = 0;
-  let sxx = 0;
-  for (const [x, y] of pts) {
-    sxy += (x - mx) * (y - my);
-    sxx += (x - mx) * (x - mx);
-  }
-  const slope = sxy / sxx;
-  return 0.5 - (my - slope * mx) / slope;
-}
 
 type Lit = Parameters<typeof route>[0];
 
 // Hub channels: 0-1 ST (LineA), 2-3 A1's jacks 1-2 (LineB).
-const MOVES: { name: string; from: Lit; to: Lit; kept: number[]; joins: number | null }[] = [
+// `held`: the page is held up (as a busy machine holds it) while the joining path is built on that clock.
+const MOVES: { name: string; from: Lit; to: Lit; kept: number[]; joins: number | null; held?: 'A1' | 'ST' }[] = [
   { name: 'A1 L lit beside ST', from: { st: true }, to: { st: true, la1: true }, kept: [0], joins: 2 },
   { name: 'A1 R lit beside ST and A1 L', from: { st: true, la1: true }, to: { st: true, la1: true, ra1: true }, kept: [0, 2], joins: 3 },
   { name: 'ST put out beside A1', from: { st: true, la1: true, ra1: true }, to: { la1: true, ra1: true }, kept: [2, 3], joins: null },
   { name: 'ST lit beside A1', from: { la1: true, ra1: true }, to: { st: true, la1: true, ra1: true }, kept: [2], joins: 0 },
+  { name: 'A1 L lit beside ST, the page held up while it is built', from: { st: true }, to: { st: true, la1: true }, kept: [0], joins: 2, held: 'A1' },
+  { name: 'ST lit beside A1, the page held up while it is built', from: { la1: true, ra1: true }, to: { st: true, la1: true, ra1: true }, kept: [2], joins: 0, held: 'ST' },
 ];
 
+/** Longer than any lead a joining start is laid with. */
+const HOLD_MS = 60;
+
 describe('a playing cue re-routed live', () => {
-  it.each(MOVES)('$name: the paths that keep playing go on with no gap and no jump, and a joining path sounds at the cue\'s place', async ({ from, to, kept, joins }) => {
-    const cue = cueWith(positionTone(4), route(from));
+  it.each(MOVES)('$name: the paths that keep playing go on with no gap and no jump, and a joining path sounds at the cue\'s place', async ({ from, to, kept, joins, held }) => {
+    const cue = cueWith(positionTone(getAudioContext(), 4), route(from));
     const id = await commands.startRecording(hub.sink, 10);
     await sleep(150);
     _playCueDirect(cue);
     await sleep(1500);
     const movedAtMs = Date.now();
     cue.outRoute = route(to);
+    const heldCtx = held === 'ST' ? getAudioContext() : held === 'A1' ? _deviceOutputs.get(_outputDeviceMap.aux1 as DeviceKey)?.ctx : undefined;
+    if (held) expect(heldCtx).toBeDefined();
+    const putBack = heldCtx ? stallNextSourceBuild(HOLD_MS, heldCtx) : () => {};
     expect(_refireLiveCueRoute(cue)).toBe(true);
+    putBack();
     await sleep(1500);
     const { firstAt, channels } = await commands.stopRecordingTimeline(id, [], WIN_MS, 0.02);
     _stopCueDirect(cue);

@@ -52,3 +52,33 @@ export function windowRms(x: Float32Array, win: number): Float32Array {
   }
   return out;
 }
+
+/** A stereo 1 kHz tone whose amplitude is 0.05 + 0.1 per second of file position: each stretch's level says where in the file it is. */
+export function positionTone(ctx: BaseAudioContext, seconds: number): AudioBuffer {
+  const sr = ctx.sampleRate;
+  const buf = ctx.createBuffer(2, Math.round(seconds * sr), sr);
+  for (let ch = 0; ch < 2; ch++) {
+    const d = buf.getChannelData(ch);
+    for (let i = 0; i < d.length; i++) d[i] = (0.05 + (0.1 * i) / sr) * Math.sin((2 * Math.PI * 1000 * i) / sr);
+  }
+  return buf;
+}
+
+/**
+ * When file position 0 of a `positionTone` was heard, from the least-squares
+ * line through [time, amplitude] points: whatever a path's gain, its level
+ * reads k (0.05 + 0.1 p).
+ */
+export function zeroAt(pts: [number, number][]): number {
+  const n = pts.length;
+  const mx = pts.reduce((s, p) => s + p[0], 0) / n;
+  const my = pts.reduce((s, p) => s + p[1], 0) / n;
+  let sxy = 0;
+  let sxx = 0;
+  for (const [x, y] of pts) {
+    sxy += (x - mx) * (y - my);
+    sxx += (x - mx) * (x - mx);
+  }
+  const slope = sxy / sxx;
+  return 0.5 - (my - slope * mx) / slope;
+}

@@ -22,3 +22,23 @@ export function stallNextSourceStart(ms: number): () => void {
     AudioBufferSourceNode.prototype.start = start;
   };
 }
+
+/**
+ * Holds the page for `ms` when the next buffer source is made on `ctx`: a
+ * chain held up while it is built, after the moment it is to start at was
+ * chosen. Answers a put-back for when none was made.
+ */
+export function stallNextSourceBuild(ms: number, ctx: BaseAudioContext): () => void {
+  const putBack = (): void => {
+    Reflect.deleteProperty(ctx, 'createBufferSource');
+  };
+  Object.defineProperty(ctx, 'createBufferSource', {
+    configurable: true,
+    value: function (this: BaseAudioContext): AudioBufferSourceNode {
+      putBack();
+      holdThread(ms);
+      return ctx.createBufferSource();
+    },
+  });
+  return putBack;
+}
