@@ -51,7 +51,7 @@ async function recordWindows(sinks: string[], freqs: number[], ms: number, durin
 }
 
 /** The amplitude of each frequency per 50 ms window of the main output's left channel, read in the graph from the moment it records. */
-async function graphWindows(freqs: number[], ms: number, during: () => unknown): Promise<Record<number, number[]>> {
+async function graphWindows(freqs: number[], ms: number, during: () => Promise<void>): Promise<Record<number, number[]>> {
   const y = await recordNode(_mainOutNode(getAudioContext()), ms, () => during());
   const win = Math.round((WIN / 1000) * RATE);
   const out: Record<number, number[]> = {};
