@@ -319,6 +319,27 @@ function trimOutEndAt(slot: PlaylistPoolSlot, trimOut: number, rate: number, lag
 /** How often, and how many times, the trim-out cut reads the stream's position once it plays. */
 const CUT_READ_MS = 20;
 const CUT_READS = 30;
+/** Readings of the trim-out end kept for the cut; it is settled long before. */
+const CUT_KEEP = 200;
+/** How near two readings of the trim-out end come when they agree. */
+const CUT_AGREE_S = 0.0002;
+
+/**
+ * Where the trim-out cut goes, from the ends read so far (audio-clock seconds,
+ * each the clock's time plus what is left of the stream at its position). The
+ * clock moves once per render burst of several blocks, the stream's position
+ * block by block: a reading taken between bursts pairs them exactly, and such
+ * readings agree with one another to a fraction of a millisecond. A position
+ * read before it caught up puts the end late; one read part way through a
+ * burst (which a busy machine draws out) runs a block or more ahead of the
+ * clock and puts it early. So the cut takes the earliest end that two readings
+ * agree on, and the earliest reading until two do.
+ */
+export function _plCutEndOf(ends: readonly number[]): number {
+  const s = [...ends].sort((x, y) => x - y);
+  for (let i = 1; i < s.length; i++) if (s[i] - s[i - 1] <= CUT_AGREE_S) return s[i - 1];
+  return s.length ? s[0] : Infinity;
+}
 
 /** Times the end has been laid again since a start (a seek, a tempo or a gain change). */
 let endRelays = 0;
@@ -455,18 +476,20 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
     }
     a.play().catch((e) => warn('[plan-c] audio.play() rejected', e));
   });
-  // Once the stream really runs, the trim-out cut is laid from its own position. A reading of
-  // the position is now and then a few milliseconds stale, never ahead: the cut goes where the
-  // earliest reading puts it, laid again from later readings while it is still well ahead,
-  // until a seek, a tempo or a gain change lays the end anew.
+  // Once the stream really runs, the trim-out cut is laid from its own position, read again
+  // and again (see _plCutEndOf), laid anew while it is still well ahead, until a seek, a
+  // tempo or a gain change lays the end anew.
   let cutEnd = Infinity;
   let cutRelays = -1;
+  const cutReads: number[] = [];
   const layCut = (): void => {
     if (_plPlayingSource !== slot || fadeOutOf(track, trimOut, a.currentTime) || trimOut >= duration) return;
     if (cutRelays !== -1 && cutRelays !== endRelays) return;
-    const end = trimOutEndAt(slot, trimOut, _plPlayingRate, slot.tempoNode ? _tempoLagSec(_plPlayingRate) : 0);
-    if (!(end < cutEnd - 1e-4)) return;
-    if (cutRelays !== -1 && end - CLICK_FADE_TIME < ctx.currentTime + 0.03) return;
+    if (cutReads.length < CUT_KEEP) cutReads.push(trimOutEndAt(slot, trimOut, _plPlayingRate, slot.tempoNode ? _tempoLagSec(_plPlayingRate) : 0));
+    const end = _plCutEndOf(cutReads);
+    if (!(Math.abs(end - cutEnd) > 1e-4)) return;
+    // A cut already laid moves only while its click fade is still well ahead.
+    if (cutRelays !== -1 && Math.min(end, cutEnd) - CLICK_FADE_TIME < ctx.currentTime + 0.03) return;
     cutEnd = end;
     cutRelays = endRelays;
     layTrimOutCut(slot, end, fadeInDone, levelOf(track));

@@ -1,12 +1,13 @@
-// Announcements in real time on the test sound server, recorded from the
-// sinks' monitors in 50 ms windows: the duck under a playing track, sends to a
+// Announcements in real time on the test sound server, measured in 50 ms
+// windows of the sinks' monitors (or of the main output itself, where each
+// window counts on its own): the duck under a playing track, sends to a
 // four-jack device, a second fire during the first one's pre-roll, and a slot
 // whose file is gone.
 
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _annIsLive, _annPlayingSource, _stopAnnouncement, annTransportPause, annTransportResume, annTransportStop, triggerAnnSlot } from '../../../audio/announcements.js';
-import { _duckBusGain } from '../../../audio/master-bus.js';
+import { _duckBusGain, _mainOutNode } from '../../../audio/master-bus.js';
 import { _annPlaying, _annRoute, _freshAnnSlot, _replaceAnnSets, emptyAnnSlots, type AnnSlot } from '../../../model/announcements.js';
 import { _playCueDirect, _stopCueDirect } from '../../../audio/cue-engine.js';
 import { _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
@@ -16,7 +17,8 @@ import { getAudioContext } from '../../../audio/shared-context.js';
 import type { PlaylistTrack } from '../../../model/playlists.js';
 import { _emcDefaultRoute } from '../../../model/routes.js';
 import { wireAnnouncementEvents } from '../../../ui/announcements/wire.js';
-import { cueWith, deviceIdOf, healthyOutput, installPagePlatform, route, settleAudioDevices, SINK_CHANNELS, sleep, toneBuffer, wavBytes } from '../support/audio.js';
+import { cueWith, deviceIdOf, healthyOutput, installPagePlatform, RATE, recordNode, route, settleAudioDevices, SINK_CHANNELS, sleep, toneBuffer, wavBytes } from '../support/audio.js';
+import { powerAt } from '../support/audio-measure.js';
 
 const WIN = 50;
 const MUSIC = 440;
@@ -46,6 +48,18 @@ async function recordWindows(sinks: string[], freqs: number[], ms: number, durin
   await sleep(Math.max(0, ms - (performance.now() - t0)));
   const res = await Promise.all(rec.map((id) => commands.stopRecordingTimeline(id, freqs, WIN, 0.01)));
   return Object.fromEntries(sinks.map((s, i) => [s, res[i].channels.map((c) => c.windows.map((w) => w.tones))]));
+}
+
+/** The amplitude of each frequency per 50 ms window of the main output's left channel, read in the graph from the moment it records. */
+async function graphWindows(freqs: number[], ms: number, during: () => Promise<void>): Promise<Record<number, number[]>> {
+  const y = await recordNode(_mainOutNode(getAudioContext()), ms, () => during());
+  const win = Math.round((WIN / 1000) * RATE);
+  const out: Record<number, number[]> = {};
+  for (const f of freqs) {
+    out[f] = [];
+    for (let a = 0; a + win <= y.length; a += win) out[f].push(2 * Math.sqrt(powerAt(y, a, win, f, RATE)));
+  }
+  return out;
 }
 
 /** One frequency on one channel, as a list over the windows. */
@@ -171,23 +185,27 @@ describe('a second fire during the first one’s pre-roll', () => {
       slot({ preRollSec: 2.0, postRollSec: 0.5, fadeSec: 1.0, duckPct: 50 }, { freq: 1250, seconds: 1.5 }),
       slot({ preRollSec: 1.0, postRollSec: 0.5, fadeSec: 1.0, duckPct: 90 }, { freq: 880, seconds: 1.5 }),
     );
-    const rec = await recordWindows(['main'], [MUSIC, 1250, 880], 5500, async () => {
+    // Window by window, so read where the main output hands its audio to the
+    // device: a busy machine's late delivery to the sound server leaves a
+    // stretch of silence in the sink, whose return would read as a swell.
+    const rec = await graphWindows([MUSIC, 1250, 880], 5500, async () => {
       _startPlaylistSource(track);
       await sleep(900);
       triggerAnnSlot(0);
       await sleep(600);
       triggerAnnSlot(1);
     });
-    const music = series(rec.main, 0, MUSIC);
-    const v = onset(series(rec.main, 0, 880), 0.25);
+    const music = rec[MUSIC];
+    const v = onset(rec[880], 0.25);
     expect(v).toBeGreaterThan(0);
     const full = at(music, v, -2.2);
+    expect(full).toBeGreaterThan(0.4);
     // From the first fire to the second voice's end the music only ever goes down.
     const from = v + Math.round(-1.6 / (WIN / 1000));
     const to = v + Math.round(1.4 / (WIN / 1000));
     for (let i = from; i < to; i++) expect(music[i + 1] - music[i], `rise at window ${i - v}`).toBeLessThan(0.03 * full + 0.005);
     expect(at(music, v, 0.5) / full).toBeLessThan(0.14);
-    expect(Math.max(...series(rec.main, 0, 1250))).toBeLessThan(0.02);
+    expect(Math.max(...rec[1250])).toBeLessThan(0.02);
   });
 });
 

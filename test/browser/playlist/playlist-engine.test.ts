@@ -1,10 +1,12 @@
 // The playlist engine on the test sound server, heard from the main sink's
-// monitor: crossfades, trim-out ends, tempo, rapid NEXT, unplayable rows and
-// DIVA; and the next-track rule over the modes.
+// monitor (the crossfades' levels window by window at the main output itself):
+// crossfades, trim-out ends, tempo, rapid NEXT, unplayable rows and DIVA; and
+// the next-track rule over the modes.
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { installPagePlatform, sleep, wavBytes } from '../support/audio.js';
+import { installPagePlatform, RATE, recordNode, sleep, wavBytes } from '../support/audio.js';
+import { powerAt } from '../support/audio-measure.js';
 import { mountGrid, loaded } from '../support/grid.js';
 import { wireScreens } from '../support/screens.js';
 import { cueState } from '../../../model/cues.js';
@@ -25,6 +27,8 @@ import { _plBusySlots, _plPlayingSource, _startPlaylistSource, _stopPlaylistAudi
 import { playlistNextTrack, playlistPlayPressed } from '../../../actions/playlist-transport.js';
 import { wireModePills, wirePlaylist, switchMode } from '../../../ui/playlist/playlists.js';
 import { _anyAudioPlaying } from '../../../audio/exclusive.js';
+import { _mainOutNode } from '../../../audio/master-bus.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
 import type { ChannelTimeline } from '../support/sink-commands.js';
 
 const FREQS = [440, 550, 660, 880, 1000];
@@ -55,8 +59,22 @@ async function hear(ms: number, during: () => unknown): Promise<{ firstAt: numbe
   return { firstAt: r.firstAt, ch: r.channels[0] };
 }
 
+/**
+ * The tones of each window of what the main output hands the device, left
+ * channel, read in the graph from the moment it records: a busy machine's late
+ * delivery to the sound server leaves gaps in the sink's copy that would read
+ * as a level dip. `during` may read how many frames have been recorded.
+ */
+async function hearOut(ms: number, during: (frameNow: () => number) => unknown): Promise<{ windows: { tones: Record<string, number> }[] }> {
+  const y = await recordNode(_mainOutNode(getAudioContext()), ms, (frameNow) => void during(frameNow));
+  const n = Math.round((W / 1000) * RATE);
+  const windows: { tones: Record<string, number> }[] = [];
+  for (let a = 0; a + n <= y.length; a += n) windows.push({ tones: Object.fromEntries(FREQS.map((f) => [String(f), 2 * Math.sqrt(powerAt(y, a, n, f, RATE))])) });
+  return { windows };
+}
+
 /** Seconds into the recording of the first and last window where a tone is clearly present. */
-function span(ch: ChannelTimeline, f: number, min = 0.1): [number, number] | null {
+function span(ch: { windows: { tones: Record<string, number> }[] }, f: number, min = 0.1): [number, number] | null {
   const on = ch.windows.map((w) => w.tones[String(f)] >= min);
   const a = on.indexOf(true);
   const b = on.lastIndexOf(true);
@@ -95,14 +113,14 @@ describe('playlist engine, heard', () => {
     _replacePlaylists([{ id: 1, name: 'P', tracks: [a, b], tracksB: [] }]);
     _setPlaylistModeValue('NO LOOP');
     _setPlCrossfade(true, 1);
-    const marks: { at: number; id: number | null }[] = [];
+    const marks: { frame: number; id: number | null }[] = [];
     let stop = false;
-    const { firstAt, ch } = await hear(4300, () => {
+    const ch = await hearOut(4300, (frameNow) => {
       _startPlaylistSource(a, 0.007);
       void (async () => {
         while (!stop) {
           const id = markedRow();
-          if (marks[marks.length - 1]?.id !== id) marks.push({ at: Date.now(), id });
+          if (marks[marks.length - 1]?.id !== id) marks.push({ frame: frameNow(), id });
           await sleep(5);
         }
       })();
@@ -133,10 +151,10 @@ describe('playlist engine, heard', () => {
       expect(m.a + m.b).toBeGreaterThan(0.85);
       expect(m.a + m.b).toBeLessThan(1.15);
     }
-    // The row mark moves to B within 200 ms of B being heard.
+    // The row mark moves to B within 200 ms of B going out.
     const toB = marks.find((m) => m.id === b.id);
     expect(toB).toBeTruthy();
-    expect(Math.abs(toB!.at - (firstAt + sb[0] * 1000))).toBeLessThan(200);
+    expect(Math.abs(toB!.frame / RATE - sb[0])).toBeLessThan(0.2);
   });
 
   it('a crossfade longer than the time the playing track has left takes only that time: the next track is up in full as the first ends', async () => {
@@ -146,7 +164,7 @@ describe('playlist engine, heard', () => {
     _setPlaylistModeValue('NO LOOP');
     _setPlCrossfade(true, 3);
     // Under a second of A left against a three-second crossfade: the advance comes at once and hands over in what is left.
-    const { ch } = await hear(2000, () => _startPlaylistSource(a, 0.007, 4.2));
+    const ch = await hearOut(2000, () => _startPlaylistSource(a, 0.007, 4.2));
     const sa = span(ch, 440, 0.1);
     const sb = span(ch, 880, 0.1);
     expect(sa && sb).toBeTruthy();

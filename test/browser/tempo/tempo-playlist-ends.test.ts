@@ -1,15 +1,19 @@
-// A playlist track through the tempo stage, heard on the main sink: the
-// stage's delay holds both its ends back alike, so the track sounds for its
-// trimmed length divided by its rate, to a render quantum, whether it ends at
-// its file's end or at its trim-out; at 100 % too, without a stage.
+// A playlist track through the tempo stage, heard at the main output as it
+// goes to the device: the stage's delay holds both its ends back alike, so the
+// track sounds for its trimmed length divided by its rate, to a render
+// quantum, whether it ends at its file's end or at its trim-out; at 100 % too,
+// without a stage. Read in the graph, not from the sink: a busy machine's late
+// delivery to the sound server drops or pads the sink's copy by milliseconds.
 
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { commands } from 'vitest/browser';
 import { _tempoPrewarm } from '../../../audio/engine.js';
-import { _plPlayingSource, _startPlaylistSource, _stopPlaylistAudio } from '../../../audio/playlist-engine.js';
+import { _mainOutNode } from '../../../audio/master-bus.js';
+import { _plCutEndOf, _plPlayingSource, _startPlaylistSource, _stopPlaylistAudio } from '../../../audio/playlist-engine.js';
 import { _tempoEngine } from '../../../audio/tempo.js';
 import { _replacePlaylists, _setPlaylistModeValue, _setPlCrossfade, _plPlayingTrackId, type PlaylistTrack } from '../../../model/playlists.js';
-import { installPagePlatform, sleep, stereoWav } from '../support/audio.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
+import { installPagePlatform, recordNode, sleep, stereoWav } from '../support/audio.js';
+import { windowRms } from '../support/audio-measure.js';
 import { mountGrid } from '../support/grid.js';
 import { wireScreens } from '../support/screens.js';
 
@@ -73,14 +77,29 @@ describe('a playlist track played to its end', () => {
     _replacePlaylists([{ id: 1, name: 'P', tracks: [t], tracksB: [] }]);
     _setPlaylistModeValue('NO LOOP');
     _setPlCrossfade(false, 1);
-    const id = await commands.startRecording('main', 2);
-    expect(_startPlaylistSource(t, 0.007)).toBe(true);
-    expect(!!_plPlayingSource?.tempoNode).toBe(rate !== 1);
-    await sleep(((trimOut - trimIn) / rate) * 1000 + 900);
-    const r = await commands.stopRecordingTimeline(id, [HZ], 1, 0.02);
-    const { on, off } = soundEdges(r.channels[0].windows.map((w) => w.rms));
     const want = ((trimOut - trimIn) / rate) * 1000;
+    const heard = await recordNode(_mainOutNode(getAudioContext()), want + 900, () => {
+      expect(_startPlaylistSource(t, 0.007)).toBe(true);
+      expect(!!_plPlayingSource?.tempoNode).toBe(rate !== 1);
+    });
+    const { on, off } = soundEdges(Array.from(windowRms(heard, SR / 1000)));
     expect(_plPlayingTrackId).toBeNull();
     expect(Math.abs(off - on - want), `sounded ${(off - on).toFixed(2)} ms of ${want.toFixed(2)}`).toBeLessThanOrEqual(RQ_MS);
+  });
+});
+
+describe('where the trim-out cut goes, from the readings of the stream so far', () => {
+  // Ends in audio-clock seconds: readings between render bursts agree to a few
+  // microseconds; one taken part way through a burst runs a block or two ahead
+  // (an end too early), one taken before the position caught up a burst behind.
+  const B = 10;
+  const Q = 128 / SR;
+  it.each([
+    ['one reading: that one', [B + Q], B + Q],
+    ['readings that do not agree yet: the earliest', [B + 3 * Q, B + Q, B + 2 * Q], B + Q],
+    ['one reading a block ahead among agreeing ones: the agreeing ones', [B, B - Q, B + 2e-6, B + 1e-6], B],
+    ['one reading two blocks ahead, and one a burst behind: the agreeing ones', [B + 4 * Q, B - 2 * Q, B + 1e-6, B], B],
+  ])('%s', (_name, ends, want) => {
+    expect(_plCutEndOf(ends)).toBeCloseTo(want, 9);
   });
 });
