@@ -13,7 +13,7 @@ import { _outputDeviceMap, type DeviceKey } from '../../../audio/routing-buses.j
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _annSets, type AnnSlot } from '../../../model/announcements.js';
 import { healthyOutput, mountHub, route, sleep, unmountHub, type Hub } from '../support/audio.js';
-import { positionTone, zeroAt } from '../support/audio-measure.js';
+import { fileBehindMs, positionTone } from '../support/audio-measure.js';
 import { stallNextSourceBuild } from '../support/stall.js';
 
 let hub: Hub;
@@ -52,15 +52,7 @@ async function a1BehindStInFile(during: () => Promise<void>): Promise<number> {
   await sleep(500);
   const win = 0.005;
   const { channels } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.02);
-  const [st, , a1] = [channels[0], null, channels[2]];
-  expect(st.onset).not.toBeNull();
-  expect(a1.onset).not.toBeNull();
-  const from = Math.max(st.onset as number, a1.onset as number) + 0.05;
-  const to = Math.min(st.end ?? Infinity, a1.end ?? Infinity) - 0.05;
-  expect(to - from).toBeGreaterThan(0.2);
-  const span = (c: typeof st): [number, number][] =>
-    c.windows.map((x, i): [number, number] => [i * win, x.rms * Math.SQRT2]).filter(([t]) => t >= from && t + win <= to);
-  return (zeroAt(span(a1)) - zeroAt(span(st))) * 1000;
+  return fileBehindMs(channels[0], channels[2], win);
 }
 
 describe('an announcement on ST and A1 together', () => {

@@ -16,7 +16,7 @@ import { openEditModal, wireEditModal } from '../../../ui/editor/editor.js';
 import * as pv from '../../../ui/editor/preview.js';
 import { _amberPlayBoundedLoop } from '../../../ui/editor/yellow-box.js';
 import { healthyOutput, mountHub, sleep, unmountHub, until, type Hub } from '../support/audio.js';
-import { positionTone, zeroAt } from '../support/audio-measure.js';
+import { fileBehindMs, positionTone } from '../support/audio-measure.js';
 import { mountGrid } from '../support/grid.js';
 
 let hub: Hub;
@@ -61,16 +61,8 @@ describe('the preview on ST with its echo on A1', () => {
       const win = 0.005;
       const { channels } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.02);
       pv.stopModalAudio();
-      const [st, a1] = [channels[0], channels[2]];
-      expect(st.onset).not.toBeNull();
-      expect(a1.onset).not.toBeNull();
       // Where both sound, from the level of the tone on each: the place in the file each plays.
-      const from = Math.max(st.onset as number, a1.onset as number) + 0.05;
-      const to = Math.min(st.end ?? Infinity, a1.end ?? Infinity) - 0.05;
-      expect(to - from).toBeGreaterThan(0.2);
-      const span = (c: typeof st): [number, number][] =>
-        c.windows.map((x, i): [number, number] => [i * win, x.rms * Math.SQRT2]).filter(([t]) => t >= from && t + win <= to);
-      offsets.push((zeroAt(span(a1)) - zeroAt(span(st))) * 1000);
+      offsets.push(fileBehindMs(channels[0], channels[2], win));
       await sleep(250);
     }
     console.log('A1 echo behind ST in the file, ms:', offsets.map((o) => o.toFixed(1)).join(' '));

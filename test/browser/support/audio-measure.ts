@@ -1,5 +1,7 @@
 // Measurements on rendered or recorded audio, shared by the audio tests.
 
+import type { ChannelTimeline } from './sink-commands.js';
+
 /** First frame at or after `from` whose magnitude reaches `level`; -1 when none. */
 export function firstAbove(x: Float32Array, level: number, from = 0): number {
   for (let i = Math.max(0, from); i < x.length; i++) if (Math.abs(x[i]) >= level) return i;
@@ -81,4 +83,19 @@ export function zeroAt(pts: [number, number][]): number {
   }
   const slope = sxy / sxx;
   return 0.5 - (my - slope * mx) / slope;
+}
+
+/**
+ * Milliseconds of file channel `b` plays behind channel `a`, both carrying a
+ * `positionTone`, read from their levels in windows of `win` seconds over the
+ * stretch where both sound (clear of each one's onset and end).
+ */
+export function fileBehindMs(a: ChannelTimeline, b: ChannelTimeline, win: number): number {
+  if (a.onset === null || b.onset === null) throw new Error(`no sound on ${a.onset === null ? 'the first' : 'the second'} channel`);
+  const from = Math.max(a.onset, b.onset) + 0.05;
+  const to = Math.min(a.end ?? Infinity, b.end ?? Infinity) - 0.05;
+  if (to - from < 0.2) throw new Error(`the two sound together for ${((to - from) * 1000).toFixed(0)} ms only`);
+  const span = (c: ChannelTimeline): [number, number][] =>
+    c.windows.map((x, i): [number, number] => [i * win, x.rms * Math.SQRT2]).filter(([t]) => t >= from && t + win <= to);
+  return (zeroAt(span(b)) - zeroAt(span(a))) * 1000;
 }
