@@ -114,7 +114,9 @@ interface PreviewRecord {
  * output; a lit aux cell whose device is not ready falls back to the main
  * output, so only all-off is silent. `at`: where the preview's source
  * starts on the shared clock (see _auditionStartAt); each echo is heard at
- * that moment, or joins where the preview has got to. Answers the sends, or null.
+ * that moment, or joins where the preview has got to. The echoes play from
+ * `start`, and a loop goes round from `loopFrom` (the start unless told).
+ * Answers the sends, or null.
  */
 export function _routeModalPreviewGain(
   gain: GainNode,
@@ -126,6 +128,7 @@ export function _routeModalPreviewGain(
   loop: boolean,
   rate = 1,
   at?: number,
+  loopFrom = start,
 ): DeviceSend[] | null {
   const route = _auditionRoute;
   let echo: DeviceSend[] | null = null;
@@ -140,13 +143,13 @@ export function _routeModalPreviewGain(
         const join = devCtx && typeof at === 'number' ? _joinWith(devCtx, ctx, at) : null;
         // Late by `late` seconds of the clock: that much further into the file, round the loop when it loops.
         let from = start + (join?.late ?? 0) * rate;
-        if (loop && end > start && from >= end) from = start + ((from - start) % (end - start));
+        if (loop && end > loopFrom && from >= end) from = loopFrom + ((from - loopFrom) % (end - loopFrom));
         if (!loop && playDur !== undefined && from >= start + playDur - 0.01) continue;
         const send = _buildDeviceSend(s.deviceKey, buffer, {
           loop,
           trimIn: from,
           trimOut: end,
-          loopStart: start,
+          loopStart: loopFrom,
           playDur: playDur === undefined ? undefined : playDur - (from - start),
           at: join?.at,
           placements: s.placements,

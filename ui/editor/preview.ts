@@ -195,7 +195,7 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
       /* the envelope laid at the start stays */
     }
   }
-  const echo = _routeModalPreviewGain(gain, ctx, rec, start, loop ? O : end, playDur, loop, rate, startedAt);
+  const echo = _routeModalPreviewGain(gain, ctx, rec, start, loop ? O : end, playDur, loop, rate, startedAt, I);
   if (!loop) _scheduleModalEnd(gate, src, startedAt + Math.max(0, end - start) / rate);
   _modalSource = src;
   _modalGainNode = gain;

@@ -337,7 +337,8 @@ export function _amberPlaySelection(loop: boolean, restartAt?: number): void {
     loop,
     envelope: (g, c, at) => _amberScheduleSelectionEnvelope(g, c, rec, a, b, target, { isLoop: loop, startOverride: restart ? from : undefined, at }),
   });
-  const echo = _routeModalPreviewGain(gain, ctx, rec, a, b, loop ? undefined : b - a, loop, 1, now);
+  // The echoes from where the box play starts (a restart inside the box too), round the box when it loops.
+  const echo = _routeModalPreviewGain(gain, ctx, rec, from, b, loop ? undefined : b - from, loop, 1, now, a);
   if (!loop) pv._scheduleModalEnd(gate, src, startedAt + (b - from));
   _amberPreviewLoopOverSelection = loop;
   _amberPreviewEndPos = loop ? null : b;

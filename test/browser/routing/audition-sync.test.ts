@@ -1,8 +1,8 @@
 // The edit modal's preview on ST with its MONITOR echo on A1, heard on the
 // hub: main on a stereo device and A1 on an eight-output one, both remapped
 // onto one ten-channel sink, so the place in the file each path plays at one
-// moment compares to the frame. A play from trim-in and a bounded loop both
-// play the two in step.
+// moment compares to the frame. A play from trim-in, a bounded loop and a box
+// play restarted inside the box all play the two in step.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
@@ -14,7 +14,7 @@ import { renderCueFromState } from '../../../ui/cues/paint.js';
 import { _setAuditionRoute, _wireAuditionOut } from '../../../ui/editor/audition.js';
 import { openEditModal, wireEditModal } from '../../../ui/editor/editor.js';
 import * as pv from '../../../ui/editor/preview.js';
-import { _amberPlayBoundedLoop } from '../../../ui/editor/yellow-box.js';
+import { _amberPlayBoundedLoop, _amberPlaySelection, _amberSetSelection } from '../../../ui/editor/yellow-box.js';
 import { healthyOutput, mountHub, sleep, unmountHub, until, type Hub } from '../support/audio.js';
 import { fileBehindMs, positionTone } from '../support/audio-measure.js';
 import { mountGrid } from '../support/grid.js';
@@ -48,6 +48,13 @@ afterAll(async () => {
 const PLAYS: [string, () => void][] = [
   ['play from trim-in', () => (document.getElementById('emt-play-from-trim-in') as HTMLElement).click()],
   ['a bounded loop', () => _amberPlayBoundedLoop(0.5, 1.5)],
+  [
+    'a box play restarted inside the box',
+    () => {
+      _amberSetSelection(0.5, 2.5);
+      _amberPlaySelection(false, 1.2);
+    },
+  ],
 ];
 
 describe('the preview on ST with its echo on A1', () => {
