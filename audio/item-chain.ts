@@ -61,24 +61,26 @@ interface ItemChainSpec extends ChainStagesSpec {
   onEnded?: (chain: ItemChain) => void;
 }
 
-/**
- * Where a source the clock has reached can still start: past the render burst
- * the audio thread may already be in. An offline render runs only when asked,
- * so its clock is where it stands.
- */
+/** Where a start laid now is sure to be heard from its first frame: past the render burst the audio thread may already be in. */
 export function _soonestStart(ctx: BaseAudioContext): number {
-  if (typeof OfflineAudioContext !== 'undefined' && ctx instanceof OfflineAudioContext) return ctx.currentTime;
   return ctx.currentTime + ((ctx as Partial<AudioContext>).baseLatency || 128 / ctx.sampleRate) + 0.002;
 }
 
 /**
- * A start laid for `at` from song second `from`, taken in at `soonest` when
- * that is later: the same place on the same timeline, `rate` song seconds per
- * clock second, folded into the loop between `loopStart` and `loopEnd` when
- * there is one. `skipped` is how many song seconds that leaves out.
+ * A start laid for `at` from song second `from`, checked against the clock
+ * just before it is made: while the audio thread has not reached the render
+ * quantum it falls in, it stands; once it has, the start goes in at the next
+ * quantum the thread can still honour, at the same place on the same
+ * timeline, `rate` song seconds per clock second, folded into the loop
+ * between `loopStart` and `loopEnd` when there is one. `skipped` is how many
+ * song seconds that leaves out.
  */
-export function _startInStep(at: number, from: number, rate: number, soonest: number, loop: { start: number; end: number } | null): { at: number; from: number; skipped: number } {
-  if (!(at < soonest)) return { at, from, skipped: 0 };
+export function _startInStep(ctx: BaseAudioContext, at: number, from: number, rate: number, loop: { start: number; end: number } | null): { at: number; from: number; skipped: number } {
+  const head = ctx.currentTime;
+  const offline = typeof OfflineAudioContext !== 'undefined' && ctx instanceof OfflineAudioContext;
+  const quantum = offline ? 0 : 128 / ctx.sampleRate;
+  if (!(at < head + quantum)) return { at, from, skipped: 0 };
+  const soonest = offline ? head : head + quantum + 0.001;
   const skipped = (soonest - at) * rate;
   let f = from + skipped;
   if (loop && loop.end > loop.start && f >= loop.end) f = loop.start + ((f - loop.start) % (loop.end - loop.start));
@@ -250,11 +252,11 @@ export function _buildItemChain(ctx: BaseAudioContext, spec: ItemChainSpec): Ite
   if (spec.loop) {
     source.loopStart = Math.min(Math.max(0, spec.loopStart ?? spec.from), dur);
     source.loopEnd = spec.loopEnd !== undefined && spec.loopEnd > source.loopStart ? Math.min(spec.loopEnd, dur) : dur;
-    const go = spec.keepStep ? _startInStep(spec.at, spec.from, rate, _soonestStart(ctx), { start: source.loopStart, end: source.loopEnd }) : spec;
+    const go = spec.keepStep ? _startInStep(ctx, spec.at, spec.from, rate, { start: source.loopStart, end: source.loopEnd }) : spec;
     source.start(go.at, go.from);
   } else {
     const playDur = Math.max(0, spec.dur ?? dur - spec.from);
-    const go = spec.keepStep ? _startInStep(spec.at, spec.from, rate, _soonestStart(ctx), null) : { at: spec.at, from: spec.from, skipped: 0 };
+    const go = spec.keepStep ? _startInStep(ctx, spec.at, spec.from, rate, null) : { at: spec.at, from: spec.from, skipped: 0 };
     source.start(go.at, go.from, Math.max(0, playDur - go.skipped));
     chain.endAt = spec.at + playDur / rate;
   }

@@ -10,7 +10,7 @@ import { getAudioContext } from '../../audio/shared-context.js';
 import { _runFfmpegRescue } from '../../audio/rescue-pool.js';
 import { _stopAuxSends } from '../../audio/envelope.js';
 import { _prewarmAuxDeviceContexts } from '../../audio/device-outputs.js';
-import { _soonestStart, _startInStep } from '../../audio/item-chain.js';
+import { _startInStep } from '../../audio/item-chain.js';
 import type { DeviceSend } from '../../model/routes.js';
 import { FINDER_MONITOR_KEY, FINDER_MON_CELLS, _parseFinderMonitor, type FinderMonitorRoute } from '../../model/finder.js';
 import { storeGet, storeSet } from '../../platform/page/shell.js';
@@ -163,7 +163,7 @@ function _auditionStart(buffer: AudioBuffer, path: string, btn: HTMLElement | nu
   };
   // Laid to sound with echoes on other clocks: a start the clock has passed while they were built
   // goes in that much later and further into the file, in step with them.
-  const go = echo ? _startInStep(when, at, 1, _soonestStart(ctx), null) : { at: when, from: at };
+  const go = echo ? _startInStep(ctx, when, at, 1, null) : { at: when, from: at };
   try {
     src.start(go.at, go.from);
   } catch {
