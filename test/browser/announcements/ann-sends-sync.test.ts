@@ -30,6 +30,9 @@ afterAll(async () => {
   await unmountHub(hub);
 });
 
+/** Long enough that a busy machine's slow recordings still leave the resume a good stretch to play. */
+const SLOT_SEC = 2.5;
+
 /** A slot on ST and A1; `preRoll` seconds before it sounds, or none with its duck bypassed. */
 function slotOnStAndA1(seconds: number, preRoll: number | null): AnnSlot {
   const buffer = positionTone(getAudioContext(), seconds);
@@ -60,7 +63,7 @@ describe('an announcement on ST and A1 together', () => {
     const fires: number[] = [];
     const resumes: number[] = [];
     for (let run = 0; run < 6; run++) {
-      const slot = slotOnStAndA1(1.2, run % 2 ? 0.05 + run * 0.02 : null);
+      const slot = slotOnStAndA1(SLOT_SEC, run % 2 ? 0.05 + run * 0.02 : null);
       await sleep(run * 23);
       fires.push(await a1BehindStInFile(() => _playAnnouncement(slot, 0, _annSets[0].id)));
       annTransportPause();
@@ -78,7 +81,7 @@ describe('an announcement on ST and A1 together', () => {
   it.each(['ST', 'A1'] as const)('stays in step when the page is held up while the %s path is built, at a fire and at a resume', async (which) => {
     const offsets: number[] = [];
     for (const preRoll of [null, 0.05]) {
-      const slot = slotOnStAndA1(1.2, preRoll);
+      const slot = slotOnStAndA1(SLOT_SEC, preRoll);
       const held = (): BaseAudioContext | undefined => (which === 'ST' ? getAudioContext() : _deviceOutputs.get(_outputDeviceMap.aux1 as DeviceKey)?.ctx);
       expect(held()).toBeDefined();
       let putBack = (): void => {};
