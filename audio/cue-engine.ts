@@ -1087,6 +1087,7 @@ function moveSoundingCue(state: CueState, w: TrimWindow): boolean | null {
     });
     if (h) {
       built.push(h);
+      // The send it takes over from fades where this one really goes in, so the crossfade stays flat.
       if (before) leave.set(before.handle, at);
     }
   }

@@ -112,6 +112,8 @@ export interface ItemChain {
   rate: number;
   /** Clock time a one-shot reaches its end; absent for a loop. */
   endAt?: number;
+  /** Clock time the source went in (later than asked for a start in step the clock had passed). */
+  startedAt: number;
 }
 
 /** A gain stage after `last`, at `level`; none when the platform refuses one. */
@@ -234,7 +236,7 @@ export function _buildItemChain(ctx: BaseAudioContext, spec: ItemChainSpec): Ite
   const { stage, gain, grp, lane, rate } = st;
   if (stage) source.playbackRate.value = rate;
 
-  const chain: ItemChain = { source, stage, gain, grp, lane, tail: st.tail, rate };
+  const chain: ItemChain = { source, stage, gain, grp, lane, tail: st.tail, rate, startedAt: spec.at };
   source.onended = () => {
     try {
       source.disconnect();
@@ -254,10 +256,12 @@ export function _buildItemChain(ctx: BaseAudioContext, spec: ItemChainSpec): Ite
     source.loopEnd = spec.loopEnd !== undefined && spec.loopEnd > source.loopStart ? Math.min(spec.loopEnd, dur) : dur;
     const go = spec.keepStep ? _startInStep(ctx, spec.at, spec.from, rate, { start: source.loopStart, end: source.loopEnd }) : spec;
     source.start(go.at, go.from);
+    chain.startedAt = go.at;
   } else {
     const playDur = Math.max(0, spec.dur ?? dur - spec.from);
     const go = spec.keepStep ? _startInStep(ctx, spec.at, spec.from, rate, null) : { at: spec.at, from: spec.from, skipped: 0 };
     source.start(go.at, go.from, Math.max(0, playDur - go.skipped));
+    chain.startedAt = go.at;
     chain.endAt = spec.at + playDur / rate;
   }
   // Told after the start, so that nothing stands between the call and the sound.

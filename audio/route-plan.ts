@@ -261,6 +261,7 @@ export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | nul
     ctx,
     splitter,
     startAt,
+    heardFrom: chain.startedAt,
     tempoNode: stage,
     tempoRate: rate,
     lead: typeof spec.at === 'number' ? (spec.behind ?? 0) : (spec.lead ?? 0),

@@ -129,6 +129,8 @@ export interface DeviceSend {
   ctx: AudioContext;
   splitter: ChannelSplitterNode;
   startAt: number;
+  /** Context time its source went in: past `startAt` when the clock had passed that by the start (it then plays further into the file, in step). */
+  heardFrom?: number;
   tempoNode: AudioNode | null;
   tempoRate: number;
   /** The send's level before a memory muted it; absent while it is not muted. */

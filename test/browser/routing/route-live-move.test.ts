@@ -38,6 +38,7 @@ const MOVES: { name: string; from: Lit; to: Lit; kept: number[]; joins: number |
   { name: 'ST put out beside A1', from: { st: true, la1: true, ra1: true }, to: { la1: true, ra1: true }, kept: [2, 3], joins: null },
   { name: 'ST lit beside A1', from: { la1: true, ra1: true }, to: { st: true, la1: true, ra1: true }, kept: [2], joins: 0 },
   { name: 'A1 L lit beside ST, the page held up while it is built', from: { st: true }, to: { st: true, la1: true }, kept: [0], joins: 2, held: 'A1' },
+  { name: 'A1 R lit beside ST and A1 L, the page held up while it is built', from: { st: true, la1: true }, to: { st: true, la1: true, ra1: true }, kept: [0, 2], joins: 3, held: 'A1' },
   { name: 'ST lit beside A1, the page held up while it is built', from: { la1: true, ra1: true }, to: { st: true, la1: true, ra1: true }, kept: [2], joins: 0, held: 'ST' },
 ];
 
