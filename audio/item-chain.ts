@@ -61,11 +61,6 @@ interface ItemChainSpec extends ChainStagesSpec {
   onEnded?: (chain: ItemChain) => void;
 }
 
-/** Where a start laid now is sure to be heard from its first frame: past the render burst the audio thread may already be in. */
-export function _soonestStart(ctx: BaseAudioContext): number {
-  return ctx.currentTime + ((ctx as Partial<AudioContext>).baseLatency || 128 / ctx.sampleRate) + 0.002;
-}
-
 /**
  * A start laid for `at` from song second `from`, checked against the clock
  * just before it is made: while the audio thread has not reached the render

@@ -9,7 +9,7 @@ import { _annMasterScalar, _cueCeilAuxNodes, _cueMasterScalar } from './master-b
 import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, _sameDeviceAsMain, type AuxBus, type DeviceKey, type Fold } from './routing-buses.js';
 import { _AUX_CELLS_OF, _emcDefaultRoute, _emcNormalizeRoute, type AuxLeftCell, type AuxRightCell, type OutputRoute, type DeviceSend } from '../model/routes.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
-import { _buildItemChain, _soonestStart } from './item-chain.js';
+import { _buildItemChain } from './item-chain.js';
 import { _resumeIfSuspended } from './shared-context.js';
 
 // ---- the CUES default route ----
@@ -110,7 +110,8 @@ function sameMomentOn(ctx: BaseAudioContext, ref: BaseAudioContext, at: number):
  */
 export function _joinWith(ctx: BaseAudioContext, ref: BaseAudioContext, at: number): { at: number; late: number } {
   const t = sameMomentOn(ctx, ref, at);
-  const late = Math.max(0, _soonestStart(ctx) - t);
+  const soonest = ctx.currentTime + ((ctx as Partial<AudioContext>).baseLatency || 128 / ctx.sampleRate) + 0.002;
+  const late = Math.max(0, soonest - t);
   return { at: t + late, late };
 }
 
