@@ -648,11 +648,17 @@ export function _armDeviceClockWatch(key: DeviceKey, entry: DeviceOutput, attemp
   setTimeout(look, CLOCK_LOOK_MS);
 }
 
-/** Replaces a dead output with a fresh one and moves what sends to it. */
+/**
+ * Replaces a dead output with a fresh one and moves what sends to it. An output
+ * torn down or replaced while the dead one closes is not built again: a fresh
+ * one then would hold a stream on a device nothing plays on any more, and move
+ * sends back onto it.
+ */
 export async function _rebuildDeadDeviceOutput(key: DeviceKey, dead: DeviceOutput, attempt: number): Promise<void> {
   await closeQuietly(dead.ctx);
   releasePairSink(dead.pairKey);
-  if (_deviceOutputs.get(key) === dead) _deviceOutputs.delete(key);
+  if (_deviceOutputs.get(key) !== dead) return;
+  _deviceOutputs.delete(key);
   const fresh = await deviceOutputFor(key, attempt);
   if (!fresh || fresh.shared) return;
   _startDeviceKeepAlive(fresh);

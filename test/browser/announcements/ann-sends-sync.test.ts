@@ -12,7 +12,7 @@ import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device
 import { _outputDeviceMap, type DeviceKey } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _annSets, type AnnSlot } from '../../../model/announcements.js';
-import { healthyOutput, mountHub, route, sleep, unmountHub, type Hub } from '../support/audio.js';
+import { healthyOutput, hubReportsSettled, mountHub, route, sleep, unmountHub, type Hub } from '../support/audio.js';
 import { fileBehindMs, positionTone } from '../support/audio-measure.js';
 import { stallNextSourceBuild } from '../support/stall.js';
 
@@ -23,6 +23,7 @@ beforeAll(async () => {
   await _prewarmAuxDeviceContexts();
   // An output can open dead and be rebuilt by the watchdog: the fires wait for one whose clock runs.
   await healthyOutput(_outputDeviceMap.aux1);
+  await hubReportsSettled();
 });
 
 afterAll(async () => {

@@ -15,7 +15,7 @@ import { _setAuditionRoute, _wireAuditionOut } from '../../../ui/editor/audition
 import { openEditModal, wireEditModal } from '../../../ui/editor/editor.js';
 import * as pv from '../../../ui/editor/preview.js';
 import { _amberPlayBoundedLoop, _amberPlaySelection, _amberSetSelection } from '../../../ui/editor/yellow-box.js';
-import { healthyOutput, mountHub, sleep, unmountHub, until, type Hub } from '../support/audio.js';
+import { healthyOutput, hubReportsSettled, mountHub, sleep, unmountHub, until, type Hub } from '../support/audio.js';
 import { fileBehindMs, positionTone } from '../support/audio-measure.js';
 import { mountGrid } from '../support/grid.js';
 
@@ -30,6 +30,7 @@ beforeAll(async () => {
   }, 8000, 'the A1 device');
   // A stream opened on a sink just made can come up dead: wait for one whose clock runs.
   await healthyOutput(_outputDeviceMap.aux1);
+  await hubReportsSettled();
   await mountGrid();
   wireEditModal();
   _wireAuditionOut();

@@ -14,6 +14,7 @@ import {
   _prewarmAuxDeviceContexts,
   _onDeviceListChanged,
   _rebindAuxOutputsLive,
+  _rebuildDeadDeviceOutput,
   _teardownDeviceOutputs,
 } from '../../../audio/device-outputs.js';
 import { _outputDeviceLabels, _outputDeviceMap, _outputChannelMap } from '../../../audio/routing-buses.js';
@@ -120,6 +121,13 @@ describe('dead-stream watchdog', () => {
     const cue = playing[0];
     await until(() => !!cue._playCtx && cue._playCtx.state === 'running' && cue._playCtx === _deviceOutputs.get(ids.Spare)?.ctx && cue._playCtx.currentTime > 0.3, 6000, 'the cue on a fresh output');
     expect(await heardOn(['main', 'spare'])).toEqual(['spare:0:440', 'spare:1:660']);
+  });
+  it('builds nothing anew for a dead output torn down while it closes', async () => {
+    const dead = (await _getDeviceOutput(ids.Spare))!;
+    const rebuild = _rebuildDeadDeviceOutput(ids.Spare, dead, 1);
+    _teardownDeviceOutputs();
+    await rebuild;
+    expect(_deviceOutputs.has(ids.Spare)).toBe(false);
   });
 });
 

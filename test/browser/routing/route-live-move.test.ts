@@ -10,7 +10,7 @@ import { _playCueDirect, _refireLiveCueRoute, _stopCueDirect } from '../../../au
 import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
 import { _outputDeviceMap, type DeviceKey } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
-import { cueWith, healthyOutput, mountHub, route, sleep, unmountHub, type Hub } from '../support/audio.js';
+import { cueWith, healthyOutput, hubReportsSettled, mountHub, route, sleep, unmountHub, type Hub } from '../support/audio.js';
 import { positionTone, zeroAt } from '../support/audio-measure.js';
 import { stallNextSourceBuild } from '../support/stall.js';
 
@@ -21,6 +21,7 @@ beforeAll(async () => {
   await _prewarmAuxDeviceContexts();
   // An output can open dead and be rebuilt by the watchdog: the cues wait for one whose clock runs.
   await healthyOutput(_outputDeviceMap.aux1);
+  await hubReportsSettled();
 });
 
 afterAll(() => unmountHub(hub));

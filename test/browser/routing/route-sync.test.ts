@@ -9,7 +9,7 @@ import { _playCueDirect, _stopCueDirect } from '../../../audio/cue-engine.js';
 import { _deviceOutputs, _prewarmAuxDeviceContexts, _rebuildDeadDeviceOutput } from '../../../audio/device-outputs.js';
 import { _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
-import { cueWith, healthyOutput, mountHub, route, sleep, toneBuffer, unmountHub, type Hub } from '../support/audio.js';
+import { cueWith, healthyOutput, hubReportsSettled, mountHub, route, sleep, toneBuffer, unmountHub, type Hub } from '../support/audio.js';
 
 let hub: Hub;
 
@@ -18,6 +18,7 @@ beforeAll(async () => {
   await _prewarmAuxDeviceContexts();
   // An output can open dead and be rebuilt by the watchdog: the fires wait for one whose clock runs.
   await healthyOutput(_outputDeviceMap.aux1);
+  await hubReportsSettled();
 });
 
 afterAll(() => unmountHub(hub));
@@ -55,6 +56,7 @@ describe('a cue on ST and A1 together', () => {
     expect(old).toBeDefined();
     await _rebuildDeadDeviceOutput(key, old!, 2);
     const fresh = await healthyOutput(key);
+    await hubReportsSettled();
     expect(fresh).not.toBe(old);
     expect(fresh.ctx.destination.channelCount).toBe(8);
     for (const o of await auxMinusSt(4)) expect(Math.abs(o)).toBeLessThan(5);

@@ -286,6 +286,47 @@ export async function healthyOutput(deviceId: string): Promise<DeviceOutput> {
 }
 
 /**
+ * Waits until the browser's reported delays of the hub's two devices (main on
+ * LineA, A1 on LineB) hold still against each other. A stream just opened or
+ * moved reports a delay that wanders by a few ms (more on a busy machine) over
+ * its first seconds while its true delay stays put, and paths laid in step by
+ * those reports come out apart by the wander: the app cannot see it, a test of
+ * how the app lays paths in step measures once it is over. The true delays of
+ * two streams can differ (one opened anew may sit a few ms further back), so
+ * what is waited for is that the gap between the reports holds still: three
+ * half-second spans in a row whose median gaps lie within 0.3 ms. Answers how
+ * long it waited, in ms; a gap that never holds still is left for the test to
+ * measure.
+ */
+export async function hubReportsSettled(limitMs = 20_000): Promise<number> {
+  const { _deviceOutputs, _heardNow } = await import('../../../audio/device-outputs.js');
+  const { _outputDeviceMap } = await import('../../../audio/routing-buses.js');
+  const t0 = performance.now();
+  const seen: number[] = [];
+  const said = (): string => seen.map((g) => g.toFixed(1)).join(' ');
+  while (performance.now() - t0 < limitMs) {
+    const main = getAudioContext();
+    const a1 = _deviceOutputs.get(_outputDeviceMap.aux1)?.ctx;
+    if (!a1) throw new Error('no A1 output on the hub');
+    const gaps: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const now = performance.now();
+      gaps.push((main.currentTime - _heardNow(main, now) - (a1.currentTime - _heardNow(a1, now))) * 1000);
+      await sleep(25);
+    }
+    gaps.sort((x, y) => x - y);
+    seen.push(gaps[10]);
+    const last = seen.slice(-3);
+    if (last.length === 3 && Math.max(...last) - Math.min(...last) <= 0.3) {
+      if (seen.length > 3) console.log(`the hub's outputs' reported delays held still after ${seen.length} half-seconds; gaps, ms: ${said()}`);
+      return performance.now() - t0;
+    }
+  }
+  console.warn(`the hub's two outputs' reported delays still moving after ${limitMs} ms; gaps, ms: ${said()}`);
+  return performance.now() - t0;
+}
+
+/**
  * Records the first `channels` channels of each node's output, each on its
  * own (running) context, for `ms` from the moment every recording has begun;
  * `during` runs then, and may read how many frames each has taken so far.
