@@ -249,6 +249,8 @@ describe('Spotify through the back end', () => {
     // A short hold may already have run out by the time the poll answers on a busy machine; the banner stays until a read gets through.
     const limited = async (secs: string): Promise<void> => {
       await commands.qvrnSpotSet({ rateLimit: secs });
+      // The page's own poll may have a read out (asked before the limit was set): the read here comes after it.
+      await until(() => !_w6Play.pollInFlight, 5000, 'the read out to come back');
       await _w6PollNow();
       if (Number(secs) > 10) expect(_w6Play.rateLimited).toBe(true);
       expect([banner.hidden, banner.textContent?.startsWith('Spotify is rate-limiting this app')]).toEqual([false, true]);
