@@ -5,7 +5,7 @@
 // resume after a pause play the two in step, even when the page is held up
 // while either path is built (the late one then joins at the other's place).
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _playAnnouncement, _stopAnnouncement, annTransportPause, annTransportResume } from '../../../audio/announcements.js';
 import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
@@ -23,6 +23,10 @@ beforeAll(async () => {
   await _prewarmAuxDeviceContexts();
   // An output can open dead and be rebuilt by the watchdog: the fires wait for one whose clock runs.
   await healthyOutput(_outputDeviceMap.aux1);
+});
+
+// Each measure is taken while the two outputs' reported delays hold still.
+beforeEach(async () => {
   await hubReportsSettled();
 });
 

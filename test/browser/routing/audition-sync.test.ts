@@ -4,7 +4,7 @@
 // moment compares to the frame. A play from trim-in, a bounded loop and a box
 // play restarted inside the box all play the two in step.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
 import { _outputDeviceMap } from '../../../audio/routing-buses.js';
@@ -30,7 +30,6 @@ beforeAll(async () => {
   }, 8000, 'the A1 device');
   // A stream opened on a sink just made can come up dead: wait for one whose clock runs.
   await healthyOutput(_outputDeviceMap.aux1);
-  await hubReportsSettled();
   await mountGrid();
   wireEditModal();
   _wireAuditionOut();
@@ -39,6 +38,11 @@ beforeAll(async () => {
   renderCueFromState('Q');
   await openEditModal('Q');
   _setAuditionRoute({ main: true, la1: true, ra1: true, la2: false, ra2: false, la3: false, ra3: false });
+});
+
+// Each measure is taken while the two outputs' reported delays hold still.
+beforeEach(async () => {
+  await hubReportsSettled();
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@
 // one clock), from a tone whose level grows with the file position, so each
 // window's level reads back where in the file the cue was heard.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _playCueDirect, _refireLiveCueRoute, _stopCueDirect } from '../../../audio/cue-engine.js';
 import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
@@ -21,6 +21,10 @@ beforeAll(async () => {
   await _prewarmAuxDeviceContexts();
   // An output can open dead and be rebuilt by the watchdog: the cues wait for one whose clock runs.
   await healthyOutput(_outputDeviceMap.aux1);
+});
+
+// Each measure is taken while the two outputs' reported delays hold still.
+beforeEach(async () => {
   await hubReportsSettled();
 });
 

@@ -3,7 +3,7 @@
 // ten-channel sink whose monitor records them on one clock, so the moment
 // each path begins to sound can be compared to the frame.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _playCueDirect, _stopCueDirect } from '../../../audio/cue-engine.js';
 import { _deviceOutputs, _prewarmAuxDeviceContexts, _rebuildDeadDeviceOutput } from '../../../audio/device-outputs.js';
@@ -18,6 +18,10 @@ beforeAll(async () => {
   await _prewarmAuxDeviceContexts();
   // An output can open dead and be rebuilt by the watchdog: the fires wait for one whose clock runs.
   await healthyOutput(_outputDeviceMap.aux1);
+});
+
+// Each measure is taken while the two outputs' reported delays hold still.
+beforeEach(async () => {
   await hubReportsSettled();
 });
 

@@ -287,13 +287,14 @@ export async function healthyOutput(deviceId: string): Promise<DeviceOutput> {
 
 /**
  * Waits until the browser's reported delays of the hub's two devices (main on
- * LineA, A1 on LineB) hold still against each other. A stream just opened or
- * moved reports a delay that wanders by a few ms (more on a busy machine) over
- * its first seconds while its true delay stays put, and paths laid in step by
- * those reports come out apart by the wander: the app cannot see it, a test of
- * how the app lays paths in step measures once it is over. The true delays of
+ * LineA, A1 on LineB) hold still against each other. A stream's reported delay
+ * wanders while its true delay stays put: over the first seconds after it is
+ * opened or moved, and on a busy machine at any time, in a jump of several ms
+ * that then creeps back over up to a minute. Paths laid in step by those
+ * reports come out apart by the wander, which the app cannot see; a test of how
+ * the app lays paths in step measures when there is none. The true delays of
  * two streams can differ (one opened anew may sit a few ms further back), so
- * what is waited for is that the gap between the reports holds still: three
+ * what is waited for is that the gap between the reports holds still: six
  * half-second spans in a row whose median gaps lie within 0.3 ms. Answers how
  * long it waited, in ms; a gap that never holds still is left for the test to
  * measure.
@@ -316,9 +317,9 @@ export async function hubReportsSettled(limitMs = 20_000): Promise<number> {
     }
     gaps.sort((x, y) => x - y);
     seen.push(gaps[10]);
-    const last = seen.slice(-3);
-    if (last.length === 3 && Math.max(...last) - Math.min(...last) <= 0.3) {
-      if (seen.length > 3) console.log(`the hub's outputs' reported delays held still after ${seen.length} half-seconds; gaps, ms: ${said()}`);
+    const last = seen.slice(-6);
+    if (last.length === 6 && Math.max(...last) - Math.min(...last) <= 0.3) {
+      if (seen.length > 6) console.log(`the hub's outputs' reported delays held still after ${seen.length} half-seconds; gaps, ms: ${said()}`);
       return performance.now() - t0;
     }
   }
