@@ -6,7 +6,6 @@
 // and the conversion from audio-clock time to song seconds for a playing cue.
 
 import {
-  C_BASE,
   C_BUSY_US,
   C_IN_W,
   C_LATE,
@@ -23,7 +22,6 @@ import {
   TEMPO_LAG_PER_RATE_FRAMES,
   ringBytes,
   ringsOn,
-  ringsSetPitch,
   type TempoJob,
 } from './tempo/core.js';
 import { tempoWorkerRun, tempoWorkersAvailable, tempoWorkersStart } from './tempo/workers.js';
@@ -161,8 +159,6 @@ interface StageLink {
   delay: number;
   /** The shared control block when a worker serves the stage. */
   ctrl: Int32Array | null;
-  /** The shared pitch word beside it. */
-  pitch: Float64Array | null;
   ended: boolean;
 }
 
@@ -231,13 +227,11 @@ export function tempoStageBuild(ctx: BaseAudioContext, pitch: number, channels: 
     const m = e.data as { ready?: boolean; error?: unknown } | null;
     if (m && m.ready === false) console.warn('[tempo] node fell back to pass-through:', m.error);
   };
-  const link: StageLink = { ctx, delay, ctrl: null, pitch: null, ended: false };
+  const link: StageLink = { ctx, delay, ctrl: null, ended: false };
   stageLinks.set(node, link);
   if (ring) {
-    const rings = ringsOn(ring, ch);
-    const ctrl = rings.ctrl;
+    const ctrl = ringsOn(ring, ch).ctrl;
     link.ctrl = ctrl;
-    link.pitch = rings.pitch;
     const job: TempoJob = { ring, channels: ch, sampleRate: ctx.sampleRate, pitch, options: QVRN_TEMPO_RB_OPTIONS };
     let set = liveStages.get(ctx);
     if (!set) liveStages.set(ctx, (set = new Set()));
@@ -321,21 +315,10 @@ export function _tempoSetRate(source: AudioBufferSourceNode | null | undefined, 
     }
   }
   if (node instanceof AudioWorkletNode) {
-    const link = stageLinks.get(node);
-    if (link?.ctrl && link.pitch && ctx) {
-      // Laid in the shared block at once: a word through the port can reach a busy
-      // audio thread after the source's speed has changed, and the worker, a
-      // millisecond behind the stage, would then move the pitch late.
-      const written = Atomics.load(link.ctrl, C_IN_W);
-      // Before its first block the stage's frames have no place on the clock yet: from its first.
-      const from = written === 0 ? 0 : (Math.round(at * ctx.sampleRate) - Atomics.load(link.ctrl, C_BASE)) | 0;
-      ringsSetPitch({ ctrl: link.ctrl, pitch: link.pitch }, 1 / rate, from);
-    } else {
-      try {
-        node.port.postMessage({ pitch: 1 / rate, at });
-      } catch {
-        // the stage is gone
-      }
+    try {
+      node.port.postMessage({ pitch: 1 / rate, at });
+    } catch {
+      // the stage is gone
     }
   }
   return at;

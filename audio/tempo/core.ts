@@ -91,7 +91,6 @@ export const C_MAX_PASS_US = 8; // longest worker pass, microseconds
 export const C_MIN_SLACK = 9; // least headroom seen, frames of output ready beyond the block read
 export const C_SKIPPED = 10; // input frames the worker skipped after falling a whole ring behind
 export const C_STARTED_AT = 11; // input frame at which the worker started
-export const C_BASE = 12; // the context frame at which the stage's input frame 0 came in (set with each block)
 const CTRL_BYTES = 64;
 const PITCH_BYTES = 64; // one float64, padded
 
@@ -692,8 +691,8 @@ export interface TempoJob {
   options: number;
 }
 
-/** A pitch change: valid from input frame `at` (by default the next frame the stage writes). */
-export function ringsSetPitch(r: Pick<Rings, 'ctrl' | 'pitch'>, pitch: number, at = Atomics.load(r.ctrl, C_IN_W)): void {
+/** The stage's side of a pitch change: valid from input frame `at` (by default the next frame it writes). */
+export function ringsSetPitch(r: Rings, pitch: number, at = Atomics.load(r.ctrl, C_IN_W)): void {
   r.pitch[0] = pitch;
   Atomics.store(r.ctrl, C_PITCH_AT, at);
   Atomics.add(r.ctrl, C_PITCH_SEQ, 1);

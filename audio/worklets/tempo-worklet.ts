@@ -10,7 +10,6 @@
 // input ring at the same delay, so the stage is never silent.
 
 import {
-  C_BASE,
   C_IN_W,
   C_LATE,
   C_MIN_SLACK,
@@ -134,8 +133,6 @@ class TempoPitchProcessor extends AudioWorkletProcessor implements AudioWorkletP
     this.written = (start + QUANTUM) | 0;
     const primed = this.elapsed >= this.delay;
     this.elapsed += QUANTUM;
-    // Where its frames stand on the context's clock, for a pitch change the page lays in the block itself.
-    Atomics.store(r.ctrl, C_BASE, this.base | 0);
     Atomics.store(r.ctrl, C_IN_W, this.written);
 
     // A worker picks the block up on its own: waking it from here would take a

@@ -174,11 +174,8 @@ describe('the tempo stage on a running context', () => {
 /**
  * A steady 1 kHz tone through the stage at `from`, moved live to `to` 1.1 s in:
  * its level never sags through the change and its pitch stays 1 kHz after it.
- * With `wordsHeldMs`, whatever the page tells the stage through its port reaches
- * it that much later, as on a busy audio thread; the pitch is then read 10 ms at
- * a time through the change.
  */
-async function liveMoveKeepsTone(from: number, to: number, wordsHeldMs = 0): Promise<void> {
+async function liveMoveKeepsTone(from: number, to: number): Promise<void> {
   let node!: AudioWorkletNode;
   let src!: AudioBufferSourceNode;
   const [y] = await recordRunning(
@@ -190,11 +187,7 @@ async function liveMoveKeepsTone(from: number, to: number, wordsHeldMs = 0): Pro
       for (let i = 0; i < d.length; i++) d[i] = 0.5 * Math.sin((2 * Math.PI * 1000 * i) / SR);
       src = ctx.createBufferSource();
       src.buffer = b;
-      node = from === 1 ? tempoStageBuild(ctx, 1, 1) : _tempoMakeNode(ctx, from, 1)!;
-      if (wordsHeldMs > 0) {
-        const post = node.port.postMessage.bind(node.port) as (m: unknown) => void;
-        node.port.postMessage = (m: unknown) => void setTimeout(() => post(m), wordsHeldMs);
-      }
+      node = _tempoMakeNode(ctx, from, 1)!;
       src.playbackRate.value = from;
       src.connect(node);
       src.start();
@@ -211,29 +204,11 @@ async function liveMoveKeepsTone(from: number, to: number, wordsHeldMs = 0): Pro
   for (let w = Math.ceil((on + SR / 5) / (SR / 500)); w < rms.length - 1; w++) least = Math.min(least, rms[w] / steady);
   expect(least).toBeGreaterThan(0.9);
   expect(Math.abs(toneHz(y, y.length - SR / 2, y.length - 480, SR) / 1000 - 1)).toBeLessThan(0.01);
-  if (wordsHeldMs > 0) {
-    const off: string[] = [];
-    for (let a = on + SR / 5; a + SR / 100 < y.length - 480; a += SR / 100) {
-      const hz = toneHz(y, a, a + SR / 100, SR);
-      if (Math.abs(hz / 1000 - 1) > 0.02) off.push(`${((a / SR) * 1000).toFixed(0)} ms: ${hz.toFixed(0)} Hz`);
-    }
-    expect(off, 'windows off 1 kHz').toEqual([]);
-  }
 }
 
 describe('a live move back to 100 % on a running context', () => {
   it.each([0.5, 0.75, 1.5])('from %s: a steady tone keeps its level and pitch through the change', async (from) => {
     await liveMoveKeepsTone(from, 1);
-  });
-});
-
-describe('a live move on a running context whose audio thread hears the page late', () => {
-  it.each([
-    [1, 1.25],
-    [1.25, 1],
-    [0.8, 1.2],
-  ])('from %s to %s: the pitch follows the speed at the frame it changes', async (from, to) => {
-    await liveMoveKeepsTone(from, to, 60);
   });
 });
 
