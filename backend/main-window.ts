@@ -12,9 +12,10 @@ import { _launchFileFrom } from './launch-file.js';
 import { _midiDiagHeader } from './midi-diag.js';
 import { _wpStopAtQuit } from './webplayer-helper.js';
 import path from 'node:path';
+import type { PlainRecord } from '../common/records.js';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { soundServerAnswers } from './sound-server.js';
-import { _dropRecoveryCopy, _forgetRecovery, _noteRecoverySnapshot, _writeRecoveryCopy } from './show-recovery.js';
+import { _answerRecovery, _clearRecovery, _dropRecoveryCopy, _forgetRecovery, _listRecoveryCopies, _noteRecoveryPending, _recoveryStateOf, _writeRecovery, _writeRecoveryCopy } from './show-recovery.js';
 import { forgetKeptShow, keepShowForRelaunch, relaunchShowEnv, takeRelaunchShow } from './relaunch-show.js';
 
 export const MAIN_WINDOW = {
@@ -44,8 +45,14 @@ let _qvrnRelaunchArmed = false;
 let _quitPruneDone = false;
 const _handshakes = new Map<number, CloseHandshake>();
 
-/** What ended the page before the one now loading, told to it once: a crash of its renderer, or of the whole browser, and the show file it had open. */
-export type CrashNote = { kind: 'page' | 'browser'; showFile: string | null };
+/**
+ * What ended the page before the one now loading, told to it once: a crash of
+ * its renderer or of the whole browser, or a reload onto a sound server that
+ * came back late; the show file it had open; how many such ends came in a row;
+ * and what it had kept of its unsaved show (a copy on disk, one that could not
+ * be written, or none; `unsettled`: a change was on its way to the copy).
+ */
+export type CrashNote = { kind: 'page' | 'browser' | 'audio'; showFile: string | null; times: number; copy: 'written' | 'failed' | 'none'; unsettled: boolean };
 /** The show file each window's page has open, as it last said. */
 const _openShowFiles = new Map<number, string>();
 let _crashNote: CrashNote | null = null;
@@ -95,8 +102,9 @@ export async function createMainWindow(): Promise<AppWindow> {
     hs.onClosed();
     _handshakes.delete(win.id);
     // Only a quit the operator agreed to removes the copy (at its confirm); any other end keeps it on disk.
+    const kept = _recoveryStateOf(win.id);
     _forgetRecovery(win.id);
-    if (how === 'browser-crashed') restartBrowser(win.id);
+    if (how === 'browser-crashed') restartBrowser(win.id, kept);
     else _openShowFiles.delete(win.id);
   });
   win.onMoveOrResize(() => void sendToWindow(win, 'qvrn:window-drag'));
@@ -143,6 +151,8 @@ function wireLateSoundServer(win: AppWindow): void {
       waiting = false;
       if (win.isDestroyed()) return;
       _writeRecoveryCopy(win.id);
+      _crashNote = { kind: 'audio', showFile: _openShowFiles.get(win.id) ?? null, times: 1, ..._recoveryStateOf(win.id) };
+      _forgetRecovery(win.id);
       // Again, in case the page's own resume started it while the server was still away.
       win.restartAudio();
       console.error("[audio] the sound server answers: the browser's audio starts afresh on it; reloading the page");
@@ -177,10 +187,11 @@ function runCounter(): () => number {
  * the show's recovery copy and says what happened; a browser that keeps dying
  * is started again after a longer pause each time, as crashed pages are.
  */
-function restartBrowser(winId: number): void {
-  const pause = _crashReloadPauseMs(_browserRun());
+function restartBrowser(winId: number, kept: ReturnType<typeof _recoveryStateOf>): void {
+  const times = _browserRun();
+  const pause = _crashReloadPauseMs(times);
   _browserRestartPending = true;
-  _crashNote = { kind: 'browser', showFile: _openShowFiles.get(winId) ?? null };
+  _crashNote = { kind: 'browser', showFile: _openShowFiles.get(winId) ?? null, times, ...kept };
   _openShowFiles.delete(winId);
   console.error(pause === 0 ? '[main] the browser ended unasked; starting it again' : `[main] the browser ended unasked again; starting it again in ${pause / 1000} s`);
   setTimeout(() => {
@@ -204,7 +215,8 @@ function wireCrashReload(win: AppWindow): void {
     const crashes = crashRun();
     // The crashed page's show is gone from memory: its last unsaved copy is on disk (written again if it could not be).
     _writeRecoveryCopy(win.id);
-    _crashNote = { kind: 'page', showFile: _openShowFiles.get(win.id) ?? null };
+    _crashNote = { kind: 'page', showFile: _openShowFiles.get(win.id) ?? null, times: crashes, ..._recoveryStateOf(win.id) };
+    _forgetRecovery(win.id);
     const pause = _crashReloadPauseMs(crashes);
     if (pause === 0) console.error('[main] the page crashed; reloading it');
     else console.error(`[main] the page crashed again (${crashes} times within a minute); reloading it in ${pause / 1000} s`);
@@ -233,8 +245,13 @@ export function wireQuitFlow(): void {
     if (typeof p === 'string' && path.isAbsolute(p) && /\.qvrn$/i.test(p)) _openShowFiles.set(id, p);
     else _openShowFiles.delete(id);
   });
-  onMessage('show:recovery-snapshot', (ctx, snap) => {
-    if (ctx.sender.windowId !== null) _noteRecoverySnapshot(ctx.sender.windowId, snap);
+  const windowOf = (ctx: { sender: { windowId: number | null } }): number => ctx.sender.windowId ?? -1;
+  handle('show:recovery-list', (ctx, mains) => (ctx.sender.windowId === null ? [] : _listRecoveryCopies(ctx.sender.windowId, mains)) as unknown as PlainRecord[]);
+  handle('show:recovery-write', (ctx, req) => (ctx.sender.windowId === null ? { ok: false, error: 'no window' } : _writeRecovery(windowOf(ctx), req)));
+  handle('show:recovery-clear', (ctx, req) => ctx.sender.windowId !== null && _clearRecovery(windowOf(ctx), req));
+  handle('show:recovery-answer', (ctx, req) => (ctx.sender.windowId === null ? { ok: false, error: 'no window' } : _answerRecovery(windowOf(ctx), req)));
+  onMessage('show:recovery-pending', (ctx, note) => {
+    if (ctx.sender.windowId !== null) _noteRecoveryPending(ctx.sender.windowId, note);
   });
 
   // Relaunch: through the handshake, then a fresh start with the same command

@@ -55,6 +55,11 @@ export interface RequestChannels {
   'show:take-relaunch-show': { args: []; answer: PlainRecord | null };
   // what ended the page before this one (its renderer or the whole browser crashed), told once
   'app:take-crash-note': { args: []; answer: PlainRecord | null };
+  // the recovery copies of the page's unsaved show
+  'show:recovery-list': { args: [mains: string[]]; answer: PlainRecord[] };
+  'show:recovery-write': { args: [req: PlainRecord]; answer: PlainRecord };
+  'show:recovery-clear': { args: [req: PlainRecord]; answer: boolean };
+  'show:recovery-answer': { args: [req: PlainRecord]; answer: PlainRecord };
   // PCM decode cache
   'pcm-cache:get-dir': { args: []; answer: string | null };
   'pcm-cache:read': { args: [key: string | null]; answer: Bytes | null };
@@ -151,7 +156,7 @@ export interface OneWayChannels {
   'sd:state': PlainRecord;
   'sd:query-result': StreamDeckLists;
   'webremote:grid': PlainRecord;
-  'show:recovery-snapshot': PlainRecord;
+  'show:recovery-pending': PlainRecord;
   'show:open-file-changed': PlainRecord;
 }
 

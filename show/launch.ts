@@ -9,7 +9,7 @@ import { _t } from '../services/i18n.js';
 import { _appShowPrompt } from '../services/operator.js';
 import { _markBootShowLoadActive, _markBootShowLoadSettled, _splashReleaseBootHold } from '../services/boot-hold.js';
 import { _defaultShowPath, _offerRelinkOfOpenShow, type UnreadableShow, _openRecoveryCopy, _openRelaunchShow, _qvrnOpenAssociatedFile, _showFilePath, loadShowFromPath } from './showfile.js';
-import { _offerRecoveryCopy, _startRecoverySnapshots, _takeCrashNote } from './recovery.js';
+import { _offerRecoveryCopy, _offerRelinkAfterRestore, _settleStartShow, _startRecoverySnapshots, _startShowEdited, _takeCrashNote } from './recovery.js';
 
 export const SKIP_DEFAULT_AUTOLOAD_KEY = 'qvrn.skipDefaultAutoLoad';
 
@@ -18,13 +18,17 @@ export async function _maybeLoadDefaultShowOnLaunch(): Promise<void> {
   try {
     if (sessionStorage.getItem(SKIP_DEFAULT_AUTOLOAD_KEY)) {
       sessionStorage.removeItem(SKIP_DEFAULT_AUTOLOAD_KEY);
+      _settleStartShow();
       return;
     }
   } catch {
     /* no per-window storage: nothing to skip */
   }
   const path = _defaultShowPath;
-  if (!path) return;
+  if (!path) {
+    _settleStartShow();
+    return;
+  }
   _markBootShowLoadActive();
   let opened = false;
   let failed: UnreadableShow | null = null;
@@ -35,6 +39,7 @@ export async function _maybeLoadDefaultShowOnLaunch(): Promise<void> {
   } catch (e) {
     console.warn('[show] the default show did not load:', e);
   } finally {
+    _settleStartShow();
     _markBootShowLoadSettled();
     _splashReleaseBootHold();
   }
@@ -109,7 +114,10 @@ async function launchDecision(): Promise<void> {
   const relaunched = bridge?.takeRelaunchShow();
   const named = bridge?.getPendingOpenFile();
   const crash = _takeCrashNote();
-  if (await reopenRelaunchShow(relaunched)) return;
+  if (await reopenRelaunchShow(relaunched)) {
+    _settleStartShow();
+    return;
+  }
   let pending: string | null = null;
   try {
     pending = (await named) ?? null;
@@ -119,6 +127,7 @@ async function launchDecision(): Promise<void> {
   if (typeof pending === 'string' && /\.qvrn$/i.test(pending)) {
     await _midiWaitForFirstAsk();
     await loadShowFromPath(pending);
+    _settleStartShow();
     return;
   }
   // A show lost at the last close comes before the default show.
@@ -127,11 +136,20 @@ async function launchDecision(): Promise<void> {
     const note = await crash;
     const file = note.showFile;
     const reopen = file ? () => reopenAfterCrash(file) : undefined;
-    recovered = await _offerRecoveryCopy(_defaultShowPath, _openRecoveryCopy, note.kind, reopen);
-  } catch {
+    recovered = await _offerRecoveryCopy(_defaultShowPath, _openRecoveryCopy, note, reopen);
+  } catch (e) {
+    console.warn('[show] the recovery copy could not be offered:', e);
     recovered = false;
   }
-  if (!recovered) void _maybeLoadDefaultShowOnLaunch();
+  if (recovered) {
+    _settleStartShow();
+    // Audio the restored show names but that is no longer there is offered for relinking, as at any open.
+    void _offerRelinkAfterRestore(_offerRelinkOfOpenShow);
+  } else if (_startShowEdited()) {
+    // The operator changed the show while the question waited: the default show does not open over it.
+    console.warn('[show] the default show was not opened: the show was changed while the recovery question waited');
+    _settleStartShow();
+  } else void _maybeLoadDefaultShowOnLaunch();
   const side = pending;
   if (typeof side === 'string' && /\.(qvrnres|qvrnpl|qvrncm)$/i.test(side)) later(() => _qvrnOpenAssociatedFile(side), 500);
 }

@@ -15,6 +15,7 @@ import { _appShowPrompt, _escapeMarkup, type PromptButton, type PromptOptions } 
 import { readPref, removePref, writePref } from '../services/store.js';
 import { _resourcesWebsites } from '../model/resources.js';
 import { SKIP_DEFAULT_AUTOLOAD_KEY } from './launch.js';
+import { _discardShowCopies } from './recovery.js';
 import { _defaultShowPath, _relaunchCopy, _setDefaultShowPath, _setDefaultShowPathValue, saveShowFile, type SaveShowOptions, type SaveShowResult } from './showfile.js';
 
 export const WORDMARK_HTML = '<span class="qvrn-wordmark"><span class="qvrn-wm-a">Quor</span><span class="qvrn-wm-b">vane</span></span>';
@@ -287,8 +288,8 @@ const step = (fn: () => void): void => {
   }
 };
 
-/** The wipe of a confirmed Reset, then the reload. */
-export function _resetShowToEmpty(): void {
+/** The wipe of a confirmed Reset, then the reload (the show let go, its recovery copy goes with it). */
+export async function _resetShowToEmpty(): Promise<void> {
   const r = _resetBehavior;
   if (r.defaultShow) step(() => _setDefaultShowPath(null));
   if (r.mastervol) step(() => removePref('qvrn.masterOutVolumes'));
@@ -316,17 +317,19 @@ export function _resetShowToEmpty(): void {
       removePref('qvrn.webPlayers');
     });
   step(stopPageInView);
+  await _discardShowCopies();
   _reloadFrontEnd();
 }
 
-/** New: the page comes back empty, skipping the default show this once. */
-export function _newShowKeepConfig(): void {
+/** New: the page comes back empty, skipping the default show this once; the show let go, its recovery copy goes with it. */
+export async function _newShowKeepConfig(): Promise<void> {
   try {
     sessionStorage.setItem(SKIP_DEFAULT_AUTOLOAD_KEY, '1');
   } catch {
     /* the default show opens again */
   }
   step(stopPageInView);
+  await _discardShowCopies();
   _reloadFrontEnd();
 }
 
@@ -339,5 +342,5 @@ export async function _newShowClick(): Promise<void> {
     ],
     { messageColor: AMBER, boxClass: 'app-cyan-prompt', enterId: 'yes' },
   );
-  if (a === 'yes') _newShowKeepConfig();
+  if (a === 'yes') await _newShowKeepConfig();
 }

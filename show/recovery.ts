@@ -1,25 +1,55 @@
-// The page's side of the recovery copy: while the show differs from the file
-// last opened or saved, its document is handed to the back end every few
-// seconds, to be written beside the default show if the page dies or hangs.
-// At start a recovery copy left by an earlier run is offered.
+// The page's side of the recovery copy. While the show differs from the file
+// it was last opened from or saved to, its document is handed to the back end
+// as it changes (a moment after each change, not on a timer), to be written
+// atomically beside the default show; a show nobody has changed never makes a
+// copy. At start the copies left by an earlier run (or a page that crashed)
+// are offered; each belongs to the operator until answered: Open keeps it on
+// disk until the restored show's own copy is there, Not now keeps it under a
+// dated name to be offered again, and only Delete removes it.
 
+import { onPageEvent, type PageEvent } from '../model/events.js';
 import { backendBridge } from '../services/bridge.js';
-import { pageClock } from '../services/clock.js';
+import { cancelLater, later } from '../services/clock.js';
 import { _t } from '../services/i18n.js';
-import { _appShowPrompt } from '../services/operator.js';
+import { _appShowPrompt, _recorderToast } from '../services/operator.js';
 import { _buildShowFileJson, _qvrnShowFolder } from './document.js';
 import { _pkgBase } from './package.js';
 
 export const RECOVERY_SUFFIX = ' (recovery).qvrn';
-export const RECOVERY_SNAPSHOT_MS = 3000;
+/** How long after a change its copy is asked for: changes that come in a burst make one copy. */
+export const RECOVERY_SETTLE_MS = 120;
+/** A look now and then for a change that no signal told of. */
+export const RECOVERY_LOOK_MS = 1000;
+/** How soon a copy that could not be written is tried again. */
+const RECOVERY_RETRY_MS = 2000;
 
+/** The show as it matches its file (opened or saved); '' for a show that is unsaved whatever it holds; null before the start show is settled. */
 let _cleanJson: string | null = null;
-let _sentDirty = false;
-/** The copy the back end holds, as last sent: a tick that finds the very same show sends nothing. */
-let _heldPath: string | null = null;
-let _heldJson: string | null = null;
-/** A copy left on disk was offered and declined: the next copy sent keeps it under another name first. */
-let _keepDeclined = false;
+/** Counts the operator's edits (their input, however it came): a load that saw one does not call the show it leaves clean. */
+let _editSeq = 0;
+/** The count when the start show was taken: until the start show is settled, only an edit of the operator's makes a copy. */
+let _startSeq = 0;
+let _startSettled = false;
+/** Loads under way: no copy is asked for while a load puts its records in place. */
+let _loading = 0;
+
+/** Where the back end holds this page's copy, and what it holds there. */
+let _ownPath: string | null = null;
+let _ownJson: string | null = null;
+/** Copies found at start that the operator has not answered for: never written to. */
+const _held = new Set<string>();
+/** Copies the operator opened: gone once the restored show's own copy (or a save) is on disk. */
+const _opened = new Set<string>();
+/** The copy's path moved but the copy at the old place stays (it holds work the open replaced). */
+let _keepOldOwn = false;
+/** This page's own dated name, for while its plain name holds a copy that waits for an answer. */
+let _runPath: { main: string; path: string } | null = null;
+/** What went wrong with the last write, told once; null while copies are written. */
+let _failing: string | null = null;
+let _pendingTold = false;
+let _timer: number | null = null;
+let _busy = false;
+let _again = false;
 
 const join = (dir: string, name: string): string => `${dir.replace(/[\\/]+$/, '')}${dir.includes('\\') && !dir.includes('/') ? '\\' : '/'}${name}`;
 
@@ -54,12 +84,49 @@ export function _recoveryPathFor(defaultShowPath: string | null, showFolder: str
   return dir ? join(dir, `Show${RECOVERY_SUFFIX}`) : null;
 }
 
-const current = (): string => JSON.stringify(_buildShowFileJson(), null, 2);
+const two = (n: number): string => String(n).padStart(2, '0');
+/** "Gala (recovery).qvrn" becomes "Gala (recovery 2026-12-30 13-40-12).qvrn", in local time. */
+export function _datedRecoveryPath(main: string, at = new Date()): string {
+  const stamp = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}-${two(at.getMinutes())}-${two(at.getSeconds())}`;
+  return `${main.slice(0, -RECOVERY_SUFFIX.length)} (recovery ${stamp}).qvrn`;
+}
 
-/** The show now matches a file on disk (after an open or a save). */
+/** The show's document as a copy holds it (and as clean is compared). */
+export const _showJson = (): string => JSON.stringify(_buildShowFileJson(), null, 2);
+
+/** The default show the copy is named after, as the launch knows it. */
+let _defaultShow: () => string | null = () => null;
+/** The show file the show belongs to, kept in its copy so that a restore saves to it again. */
+let _openFile: () => string | null = () => null;
+
+/** The copy's bytes: the show's document, and first the file it belongs to. */
+function copyBody(json: string): string {
+  const file = _openFile();
+  if (!json.startsWith('{\n')) return json;
+  return `{\n  "recoveryOf": ${JSON.stringify({ showFile: file })},\n${json.slice(2)}`;
+}
+
+/** Where this page's copy goes now: beside the default show, or under a dated name while a copy there waits for the operator. */
+function ownPath(): string | null {
+  const main = _recoveryPathFor(_defaultShow());
+  if (!main || !_held.has(main)) return main;
+  if (_runPath?.main !== main) _runPath = { main, path: _datedRecoveryPath(main) };
+  return _runPath.path;
+}
+
+// ---- clean and dirty ----
+
+/** The show now matches `json`, the bytes just written or read: a change made since stays unsaved. */
+export function _markShowCleanAs(json: string): void {
+  _cleanJson = json;
+  _startSettled = true;
+  _noteShowMaybeChanged();
+}
+
+/** The show now matches a file on disk, as it stands now. */
 export function _markShowClean(): void {
   try {
-    _cleanJson = current();
+    _markShowCleanAs(_showJson());
   } catch {
     _cleanJson = null;
   }
@@ -68,7 +135,7 @@ export function _markShowClean(): void {
 /** Whether the show differs from the file it was last opened from or saved to (or from the empty start). */
 export function _showIsDirty(): boolean {
   try {
-    return _cleanJson === null || current() !== _cleanJson;
+    return _cleanJson === null || _showJson() !== _cleanJson;
   } catch {
     return true;
   }
@@ -77,37 +144,242 @@ export function _showIsDirty(): boolean {
 /** The show in memory is unsaved work whatever it holds, until the next open or save. */
 export function _markShowDirty(): void {
   _cleanJson = '';
-  _sentDirty = false;
-  _heldJson = null;
+  _startSettled = true;
+  _noteShowMaybeChanged();
 }
 
-/** One look at the show: the back end holds its latest unsaved copy, or none. */
-export function _recoveryTick(defaultShowPath: string | null): void {
+/** A load is about to replace the show: what it answers is handed back at its end. */
+export interface ShowLoadMark {
+  seq: number;
+}
+
+export function _beginShowLoad(): ShowLoadMark {
+  _loading += 1;
+  return { seq: _editSeq };
+}
+
+/**
+ * The load is over. `opened`: its show is the one in memory now, clean unless
+ * `dirty`, or unless the operator edited while it was put in place (their
+ * edit is in the show, and stays unsaved). A load that did not open leaves
+ * the show as it was.
+ */
+export function _endShowLoad(mark: ShowLoadMark, opened: boolean, dirty = false): void {
+  _loading = Math.max(0, _loading - 1);
+  if (opened) {
+    if (dirty || _editSeq !== mark.seq) _markShowDirty();
+    else _markShowClean();
+  } else _noteShowMaybeChanged();
+}
+
+/** The start show as it stands before anything is opened is the clean one. */
+function takeStartShow(): void {
+  if (_cleanJson !== null) return;
+  try {
+    _cleanJson = _showJson();
+  } catch {
+    _cleanJson = '';
+  }
+  _startSeq = _editSeq;
+}
+
+/** Nothing more is opened at start: the start show as it stands now is clean, unless the operator has edited it. */
+export function _settleStartShow(): void {
+  if (_startSettled) return;
+  _startSettled = true;
+  if (_editSeq === _startSeq) _markShowClean();
+  else _noteShowMaybeChanged();
+}
+
+/** Whether the operator has edited the start show since it was taken. */
+export function _startShowEdited(): boolean {
+  return _editSeq !== _startSeq;
+}
+
+// ---- the copy follows the show ----
+
+/** An edit of the operator's (a key, a click, a drop, a fader), however it came: its copy follows in a moment. */
+export function _noteShowEdited(): void {
+  _editSeq += 1;
+  _noteShowMaybeChanged();
+}
+
+/** Something that may have changed the show happened: it is looked at in a moment, and a copy asked for if it did. */
+export function _noteShowMaybeChanged(): void {
+  if (!_pendingTold && _cleanJson !== null) {
+    _pendingTold = true;
+    try {
+      backendBridge()?.noteRecoveryPending({ on: true });
+    } catch {
+      /* told with the copy */
+    }
+  }
+  if (_timer !== null) return;
+  _timer = later(() => {
+    _timer = null;
+    void _recoveryCheck();
+  }, RECOVERY_SETTLE_MS);
+}
+
+/** Page events that are the show playing, not the show changing: they ask for no look. */
+const PLAYING: ReadonlySet<PageEvent['type']> = new Set<PageEvent['type']>([
+  'cue-started',
+  'cue-stopped',
+  'cue-ended',
+  'cue-paused',
+  'cue-resumed',
+  'cue-fired',
+  'cue-unplayable',
+  'bpm-measuring',
+  'duck-ramp',
+  'duck-live',
+  'sound-started',
+  'playlist-progress',
+  'playlist-landed',
+  'playlist-playing',
+  'playlist-cursor',
+  'playlist-error',
+  'ann-timeline',
+  'ann-fade',
+  'ann-error',
+  'cues-mirror-rendered',
+  'ann-panel-rendered',
+  'midi-roster-changed',
+  'web-player-band',
+  'web-player-sessions',
+  'w6-banner',
+  'w6-player',
+  'w6-device',
+  'w6-pane',
+  'w6-header',
+  'w6-shown',
+  'w6-unlinked',
+]);
+
+function tellFailure(error: string): void {
+  if (_failing !== null) return;
+  _failing = error;
+  const code = /\b(E[A-Z]{2,})\b/.exec(error)?.[1] ?? '';
+  const why =
+    code === 'ENOSPC' || code === 'EDQUOT'
+      ? _t('show.saveFailed.full', 'The disk is full')
+      : code === 'EROFS'
+        ? _t('show.saveFailed.readOnly', 'The disk is read-only')
+        : code === 'EACCES' || code === 'EPERM'
+          ? _t('show.saveFailed.denied', 'Quorvane may not write there')
+          : error;
+  _recorderToast(
+    _t('recovery.failed', 'No recovery copy of the show can be kept'),
+    _t('recovery.failed.sub', '$why. If Quorvane stopped now, the unsaved changes would be lost: save the show to keep them.').replace('$why', code && why !== error ? `${why} (${code})` : why),
+    'red',
+    'both',
+    15_000,
+  );
+}
+
+function tellWorking(): void {
+  if (_failing === null) return;
+  _failing = null;
+  _recorderToast(_t('recovery.working', 'The recovery copy of the show is kept again'), null, 'green', 'both', 5000);
+}
+
+function settled(): void {
+  if (!_pendingTold) return;
+  _pendingTold = false;
+  try {
+    backendBridge()?.noteRecoveryPending({ on: false });
+  } catch {
+    /* the next copy tells */
+  }
+}
+
+/**
+ * One look at the show: the back end holds its latest unsaved copy, or none.
+ * One request at a time; a look asked for meanwhile runs after it.
+ */
+export async function _recoveryCheck(): Promise<void> {
+  if (_busy) {
+    _again = true;
+    return;
+  }
   const bridge = backendBridge();
-  const path = _recoveryPathFor(defaultShowPath);
-  if (!bridge || typeof bridge.sendRecoverySnapshot !== 'function' || !path) return;
+  if (!bridge || typeof bridge.writeRecoveryCopy !== 'function' || _cleanJson === null || _loading > 0) return;
   let json: string;
   try {
-    json = current();
+    json = _showJson();
   } catch {
     return;
   }
-  if (_cleanJson === null) _cleanJson = json;
-  const dirty = json !== _cleanJson;
-  if (!dirty && !_sentDirty) return;
-  if (dirty && _heldJson === json && _heldPath === path) return;
-  _sentDirty = dirty;
-  _heldPath = path;
-  _heldJson = dirty ? json : null;
-  const setAside = dirty && _keepDeclined;
-  if (setAside) _keepDeclined = false;
-  bridge.sendRecoverySnapshot(setAside ? { path, json: _heldJson, setAside } : { path, json: _heldJson });
+  // Before the start show is settled (a question waits, the default show opens), only the operator's own edit makes a copy.
+  const dirty = json !== _cleanJson && (_startSettled || _editSeq !== _startSeq);
+  const path = ownPath();
+  _busy = true;
+  try {
+    if (dirty && path) {
+      json = copyBody(json);
+      if (json === _ownJson && path === _ownPath && _failing === null) {
+        settled();
+        return;
+      }
+      const supersedes = [...(_ownPath && _ownPath !== path && !_keepOldOwn ? [_ownPath] : []), ..._opened].filter((p) => p !== path);
+      const answer = (await bridge.writeRecoveryCopy({ path, json, supersedes })) as { ok?: unknown; error?: unknown } | null;
+      if (answer?.ok === true) {
+        _ownPath = path;
+        _ownJson = json;
+        _keepOldOwn = false;
+        for (const p of supersedes) _opened.delete(p);
+        _opened.delete(path);
+        tellWorking();
+        if (_pendingTold && !_again) settled();
+      } else {
+        _ownJson = null;
+        tellFailure(typeof answer?.error === 'string' ? answer.error : 'the back end did not answer');
+        later(_noteShowMaybeChanged, RECOVERY_RETRY_MS);
+      }
+    } else if (!dirty) {
+      const gone = [...(_ownPath ? [_ownPath] : []), ...(_startSettled ? [..._opened] : [])];
+      if (gone.length && _startSettled) {
+        await bridge.clearRecoveryCopies({ paths: gone });
+        for (const p of gone) _opened.delete(p);
+        _ownPath = null;
+        _ownJson = null;
+      }
+      tellWorking();
+      settled();
+    } else {
+      settled();
+    }
+  } catch (e) {
+    console.warn('[show] the recovery copy could not be handed over:', e);
+  } finally {
+    _busy = false;
+    if (_again) {
+      _again = false;
+      _noteShowMaybeChanged();
+    }
+  }
 }
 
+/** The copy is on its way now, not in a moment (Open's restored show, before anything else can happen). */
+async function copyNow(): Promise<void> {
+  if (_timer !== null) {
+    cancelLater(_timer);
+    _timer = null;
+  }
+  while (_busy) await new Promise<void>((r) => later(r, 10));
+  await _recoveryCheck();
+}
+
+/**
+ * The copy follows the show from here on: each page event that may be an
+ * edit asks for a look, and a slow look stands behind the signals. The back
+ * end is also told which show file is open, so that a page loaded again
+ * after a crash opens it again.
+ */
 export function _startRecoverySnapshots(defaultShowPath: () => string | null, openShowFile: () => string | null = () => null): void {
-  const clock = pageClock();
+  _defaultShow = defaultShowPath;
+  _openFile = openShowFile;
   void askDataFolder();
-  // The back end keeps the file of the show now open, so that a page loaded again after a crash opens it again.
   let toldFile: string | null = null;
   const tellFile = (): void => {
     const f = openShowFile();
@@ -119,87 +391,231 @@ export function _startRecoverySnapshots(defaultShowPath: () => string | null, op
       /* the default show stands in after a crash */
     }
   };
-  // The show the page starts with is the clean one; an open or a save moves it on.
-  _markShowClean();
-  const tick = (): void => {
+  onPageEvent((e) => {
+    if (PLAYING.has(e.type)) return;
+    if (e.type === 'show-loaded') tellFile();
+    _noteShowMaybeChanged();
+  });
+  const look = (): void => {
     tellFile();
-    _recoveryTick(defaultShowPath());
-    clock.setTimeout(tick, RECOVERY_SNAPSHOT_MS);
+    if (_timer === null && !_busy) void _recoveryCheck();
+    later(look, RECOVERY_LOOK_MS);
   };
-  clock.setTimeout(tick, RECOVERY_SNAPSHOT_MS);
+  later(look, RECOVERY_LOOK_MS);
 }
 
-/** What ended the page before this one, as the back end tells it: its renderer, or the whole browser; null for an ordinary start. */
-export type CrashKind = 'page' | 'browser' | null;
+// ---- at start ----
+
+/** What ended the page before this one, as the back end tells it: its renderer, the whole browser, or a reload onto a sound server back late; null for an ordinary start. */
+export type CrashKind = 'page' | 'browser' | 'audio' | null;
+
+export interface CrashNote {
+  kind: CrashKind;
+  showFile: string | null;
+  /** How many such ends came within a minute, this one included. */
+  times: number;
+  /** What the page before had kept of an unsaved show. */
+  copy: 'written' | 'failed' | 'none';
+  /** A change was on its way to the copy when it ended. */
+  unsettled: boolean;
+}
+
+const NO_NOTE: CrashNote = { kind: null, showFile: null, times: 0, copy: 'none', unsettled: false };
 
 /** What the back end tells of the page before this one: how it ended, and the show file it had open. */
-export async function _takeCrashNote(): Promise<{ kind: CrashKind; showFile: string | null }> {
+export async function _takeCrashNote(): Promise<CrashNote> {
   try {
-    const note = (await backendBridge()?.takeCrashNote()) ?? null;
-    const kind = note?.kind;
-    const file = note?.showFile;
-    return { kind: kind === 'page' || kind === 'browser' ? kind : null, showFile: typeof file === 'string' && file ? file : null };
+    const note = ((await backendBridge()?.takeCrashNote()) ?? null) as Record<string, unknown> | null;
+    if (!note) return { ...NO_NOTE };
+    const kind = note.kind;
+    const file = note.showFile;
+    return {
+      kind: kind === 'page' || kind === 'browser' || kind === 'audio' ? kind : null,
+      showFile: typeof file === 'string' && file ? file : null,
+      times: typeof note.times === 'number' && note.times > 0 ? note.times : 1,
+      copy: note.copy === 'written' || note.copy === 'failed' ? note.copy : 'none',
+      unsettled: note.unsettled === true,
+    };
   } catch {
-    return { kind: null, showFile: null };
+    return { ...NO_NOTE };
   }
 }
 
 /** The words for what happened, whichever way the page ended before this one. */
-function crashWords(kind: CrashKind): string {
-  if (kind === 'page') return _t('prompt.crash.page', 'The page stopped working and was loaded again. Anything that was playing was stopped: fire it again if the show needs it.');
-  if (kind === 'browser') return _t('prompt.crash.browser', "Quorvane's window closed unexpectedly (its browser ended) and was opened again. Anything that was playing was stopped: fire it again if the show needs it.");
-  return _t('prompt.crash.lastRun', 'Quorvane did not close normally last time: it was ended or it crashed before the show was saved.');
+function crashWords(note: CrashNote): string {
+  const kind = note.kind;
+  const what =
+    kind === 'page'
+      ? _t('prompt.crash.page', 'The page stopped working and was loaded again. Anything that was playing was stopped: fire it again if the show needs it.')
+      : kind === 'browser'
+        ? _t('prompt.crash.browser', "Quorvane's window closed unexpectedly (its browser ended) and was opened again. Anything that was playing was stopped: fire it again if the show needs it.")
+        : kind === 'audio'
+          ? _t('prompt.crash.audio', 'The sound server answers again, so the page was loaded again to play through it. Anything that was playing was stopped: fire it again if the show needs it.')
+          : _t('prompt.crash.lastRun', 'Quorvane did not close normally last time: it was ended or it crashed before the show was saved.');
+  const again = kind && note.times > 1 ? ` ${_t('prompt.crash.again', 'This has happened $n times within a minute: if it goes on, save the show and restart the computer.').replace('$n', String(note.times))}` : '';
+  return `${what}${again}`;
 }
 
-/** After a crash with nothing unsaved: the operator is told what stopped, and which show was opened again, once, without a question. */
-export function _tellCrash(kind: Exclude<CrashKind, null>, reopened: string | null = null): void {
-  const show = reopened ? _t('prompt.crash.reopened', 'The show had no unsaved changes and was opened again from its file:\n\n$file').replace('$file', reopened) : _t('prompt.crash.nothingLost', 'The show had no unsaved changes: nothing of it was lost.');
-  void _appShowPrompt(
-    `${crashWords(kind)}\n\n${show}`,
-    [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'cyan' }],
-    { messageColor: 'var(--amber, #f2a93a)', enterId: 'ok' },
-  ).catch(() => {});
+/** After a crash with no copy to offer: the operator is told what stopped, what of the show was kept, and which show was opened again, once, without a question. */
+export function _tellCrash(note: CrashNote, reopened: string | null = null): void {
+  const show =
+    note.copy === 'failed'
+      ? _t('prompt.crash.copyFailed', 'The show had unsaved changes, but no recovery copy of them could be written: they are lost.')
+      : note.unsettled
+        ? _t('prompt.crash.lastChange', 'A change made just before it ended may not have been kept.')
+        : reopened
+          ? _t('prompt.crash.reopened', 'The show had no unsaved changes and was opened again from its file:\n\n$file').replace('$file', reopened)
+          : _t('prompt.crash.nothingLost', 'The show had no unsaved changes: nothing of it was lost.');
+  const opened = reopened && (note.copy === 'failed' || note.unsettled) ? `\n\n${_t('prompt.crash.reopenedFile', 'The show was opened again from its file:\n\n$file').replace('$file', reopened)}` : '';
+  void _appShowPrompt(`${crashWords(note)}\n\n${show}${opened}`, [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'cyan' }], { messageColor: 'var(--amber, #f2a93a)', enterId: 'ok' }).catch(() => {});
 }
 
-/** At start: a recovery copy on disk is offered, with what ended the run or page before; opening it removes it. */
-export async function _offerRecoveryCopy(defaultShowPath: string | null, open: (path: string) => Promise<void>, crash: CrashKind = null, reopen?: () => Promise<string | null>): Promise<boolean> {
+/** The copies on disk for this page to answer for, newest first. */
+async function findCopies(defaultShowPath: string | null): Promise<string[]> {
   const bridge = backendBridge();
-  if (!bridge) return false;
+  if (!bridge || typeof bridge.listRecoveryCopies !== 'function') return [];
   await askDataFolder();
   // Without a default show, a copy an older run left in the show folder is looked for too.
-  const candidates = [...new Set([_recoveryPathFor(defaultShowPath), _recoveryPathFor(defaultShowPath, _qvrnShowFolder, null)])].filter((p): p is string => !!p);
-  let path: string | null = null;
+  const mains = [...new Set([_recoveryPathFor(defaultShowPath), _recoveryPathFor(defaultShowPath, _qvrnShowFolder, null)])].filter((p): p is string => !!p);
   try {
-    const there = candidates.length ? await bridge.filesExist(candidates) : {};
-    path = candidates.find((p) => there[p] === true) ?? null;
+    const found = (await bridge.listRecoveryCopies(mains)) ?? [];
+    return found.map((f) => (f as { path?: unknown }).path).filter((p): p is string => typeof p === 'string' && p.length > 0);
   } catch {
-    path = null;
+    return [];
   }
-  if (!path) {
-    if (!crash) return false;
-    // Nothing unsaved: the show the page had open comes back from its file.
+}
+
+async function confirmDelete(path: string): Promise<boolean> {
+  const answer = await _appShowPrompt(
+    _t('prompt.recovery.deleteConfirm', 'Delete the recovery copy? The unsaved changes it holds are lost for good.\n\n$file').replace('$file', path),
+    [
+      { id: 'delete', label: _t('prompt.recovery.deleteYes', 'Yes — delete it'), tone: 'red' },
+      { id: 'keep', label: _t('prompt.recovery.keep', 'Keep it'), tone: 'cancel' },
+    ],
+    { messageColor: 'var(--red, #e5484d)', enterId: 'keep' },
+  ).catch(() => 'keep');
+  return answer === 'delete';
+}
+
+/**
+ * At start: the copies on disk are offered, newest first, with what ended the
+ * run or page before. Each waits for the operator's answer, and the page's own
+ * changes meanwhile go to a copy of their own. Answers whether a copy was
+ * opened; with no copy, a crash is told and the show it had open reopened.
+ */
+export async function _offerRecoveryCopy(
+  defaultShowPath: string | null,
+  open: (path: string) => Promise<boolean>,
+  crash: CrashNote = { ...NO_NOTE },
+  reopen?: () => Promise<string | null>,
+): Promise<boolean> {
+  const bridge = backendBridge();
+  if (!bridge) return false;
+  let copies = await findCopies(defaultShowPath);
+  for (const p of copies) _held.add(p);
+  takeStartShow();
+  let told = false;
+  while (copies.length) {
+    const path = copies[0];
+    const others = copies.length - 1;
+    const lead = told ? '' : `${crashWords(crash)} `;
+    const unsure = crash.unsettled && !told ? `\n\n${_t('prompt.recovery.lastChange', 'A change made just before it ended may be missing from it.')}` : '';
+    const more = others > 0 ? `\n\n${_t('prompt.recovery.others', 'Older recovery copies kept beside it: $n.').replace('$n', String(others))}` : '';
+    told = true;
+    const answer = await _appShowPrompt(
+      `${lead}${_t('prompt.recovery', 'The unsaved show was kept in a recovery copy:\n\n$file\n\nOpen it now?').replace('$file', path)}${unsure}${more}`,
+      [
+        { id: 'open', label: _t('prompt.recovery.open', 'Open recovery copy'), tone: 'cyan' },
+        { id: 'later', label: _t('prompt.recovery.later', 'Not now'), tone: 'cancel' },
+        { id: 'delete', label: _t('prompt.recovery.delete', 'Delete copy'), tone: 'cancel' },
+      ],
+      { messageColor: 'var(--amber, #f2a93a)', enterId: 'open' },
+    );
+    if (answer === 'delete') {
+      if (await confirmDelete(path)) {
+        const gone = (await bridge.answerRecoveryCopy({ path, answer: 'delete' })) as { ok?: unknown } | null;
+        if (gone?.ok === true) {
+          _held.delete(path);
+          copies = copies.slice(1);
+        }
+      }
+      continue;
+    }
+    if (answer === 'open') {
+      const released = (await bridge.answerRecoveryCopy({ path, answer: 'open' })) as { ok?: unknown } | null;
+      if (released?.ok !== true) {
+        copies = copies.slice(1);
+        _held.delete(path);
+        continue;
+      }
+      // The copy stays on disk until the restored show's own copy is there; edits made while the question waited keep theirs.
+      _keepOldOwn = _ownPath !== null;
+      if (!(await open(path))) {
+        _keepOldOwn = false;
+        copies = copies.slice(1);
+        continue;
+      }
+      _held.delete(path);
+      _opened.add(path);
+      for (const p of copies.slice(1)) _held.delete(p);
+      await copyNow();
+      return true;
+    }
+    // Not now: kept under a dated name, offered again at the next start; the plain name is this run's again.
+    for (const p of copies) {
+      await bridge.answerRecoveryCopy({ path: p, answer: 'aside' }).catch(() => null);
+      _held.delete(p);
+    }
+    _noteShowMaybeChanged();
+    return false;
+  }
+  if (crash.kind || crash.copy === 'failed') {
+    // Nothing to offer: the show the page had open comes back from its file.
     const reopened = reopen ? await reopen().catch(() => null) : null;
     _tellCrash(crash, reopened);
     return reopened !== null;
   }
-  const answer = await _appShowPrompt(
-    `${crashWords(crash)} ${_t('prompt.recovery', 'The unsaved show was kept in a recovery copy:\n\n$file\n\nOpen it now?').replace('$file', path)}`,
-    [
-      { id: 'open', label: _t('prompt.recovery.open', 'Open recovery copy'), tone: 'cyan' },
-      { id: 'later', label: _t('prompt.recovery.later', 'Not now'), tone: 'cancel' },
-    ],
-    { messageColor: 'var(--amber, #f2a93a)', enterId: 'open' },
-  );
-  if (answer !== 'open') {
-    // Kept on disk; the next unsaved change keeps it aside under a dated name rather than writing over it.
-    _keepDeclined = true;
-    return false;
+  return false;
+}
+
+/** Test support: the module as a fresh page has it. */
+export function _resetRecoveryForTest(): void {
+  _cleanJson = null;
+  _editSeq = 0;
+  _startSeq = 0;
+  _startSettled = false;
+  _loading = 0;
+  _ownPath = null;
+  _ownJson = null;
+  _held.clear();
+  _opened.clear();
+  _keepOldOwn = false;
+  _runPath = null;
+  _failing = null;
+  _pendingTold = false;
+  if (_timer !== null) cancelLater(_timer);
+  _timer = null;
+  _busy = false;
+  _again = false;
+}
+
+/** The operator let the show go (New, Reset): its copies go too, before the page is loaded again; a back end that does not answer in time keeps them. */
+export async function _discardShowCopies(): Promise<void> {
+  const bridge = backendBridge();
+  const paths = [...(_ownPath ? [_ownPath] : []), ..._opened];
+  _ownPath = null;
+  _ownJson = null;
+  _opened.clear();
+  _cleanJson = null;
+  if (!bridge || typeof bridge.clearRecoveryCopies !== 'function' || !paths.length) return;
+  await Promise.race([bridge.clearRecoveryCopies({ paths }).catch(() => false), new Promise<void>((r) => later(r, 1500))]);
+}
+
+/** After a restore: the missing-files check of the show now open, as any open ends with it. */
+export async function _offerRelinkAfterRestore(offer: () => Promise<void>): Promise<void> {
+  try {
+    await offer();
+  } catch (e) {
+    console.warn('[show] the missing-files check failed:', e);
   }
-  await open(path);
-  // The show in memory is the recovered one and unsaved: it stays dirty until saved.
-  _cleanJson = '';
-  _sentDirty = false;
-  _heldJson = null;
-  bridge.sendRecoverySnapshot({ path, json: null, consumed: true });
-  return true;
 }

@@ -26,7 +26,7 @@ import {
 } from './document.js';
 import { _pkgRelativizeForSave, _pkgResolveLoadedPaths, _pkgBase } from './package.js';
 import { _promptRelocateMissingFiles, _syncFileIntegrityUI } from './relink.js';
-import { _markShowClean, _markShowDirty, _showIsDirty } from './recovery.js';
+import { _beginShowLoad, _endShowLoad, _markShowCleanAs, _showIsDirty, _showJson } from './recovery.js';
 import { showScreen } from './screen.js';
 import { _loadPlaylistFromPath, _loadResourcesFromPath } from './side-files.js';
 import { _loadCMemFromPath } from './cmem-file.js';
@@ -205,23 +205,30 @@ export async function loadShowFromPath(absPath: string, opts?: { silent?: boolea
     );
     if (answer !== 'yes') return;
   }
-  const doc = await readShowDocument(absPath, silent, opts?.unreadable);
-  if (!doc) return;
-  _pkgResolveLoadedPaths(doc, absPath);
-  const current = await _applyShowDocument(doc, {
-    ...SHOW_HOOKS,
-    afterRefetch: async (generation) => {
-      _syncFileIntegrityUI();
-      // The relink belongs to this file: it rewrites this path, never the show open before.
-      if (!silent) await _promptRelocateMissingFiles({ showPath: absPath, generation, rewrite: rewriteShowAt });
-    },
-  });
-  // A newer open took over: it names its own show.
-  if (!current) return;
-  _showFilePath = absPath;
-  const name = _pkgBase(absPath).replace(/\.qvrn$/i, '');
-  if (name) _setShowPrefix(name);
-  _markShowClean();
+  // An edit the operator makes while the show is put in place stays unsaved: the load does not call it clean.
+  const mark = _beginShowLoad();
+  let opened = false;
+  try {
+    const doc = await readShowDocument(absPath, silent, opts?.unreadable);
+    if (!doc) return;
+    _pkgResolveLoadedPaths(doc, absPath);
+    const current = await _applyShowDocument(doc, {
+      ...SHOW_HOOKS,
+      afterRefetch: async (generation) => {
+        _syncFileIntegrityUI();
+        // The relink belongs to this file: it rewrites this path, never the show open before.
+        if (!silent) await _promptRelocateMissingFiles({ showPath: absPath, generation, rewrite: rewriteShowAt });
+      },
+    });
+    // A newer open took over: it names its own show.
+    if (!current) return;
+    _showFilePath = absPath;
+    const name = _pkgBase(absPath).replace(/\.qvrn$/i, '');
+    if (name) _setShowPrefix(name);
+    opened = true;
+  } finally {
+    _endShowLoad(mark, opened);
+  }
 }
 
 /** The missing-files prompt for the show now open, as an operator's open ends with it; nothing when its audio is all there. */
@@ -229,12 +236,44 @@ export function _offerRelinkOfOpenShow(): Promise<void> {
   return _promptRelocateMissingFiles({ showPath: _showFilePath, generation: _loadGeneration, rewrite: rewriteShowAt });
 }
 
-/** Opens a recovery copy as an unsaved show: no file of its own, named after the default show. */
-export async function _openRecoveryCopy(absPath: string): Promise<void> {
-  await loadShowFromPath(absPath, { silent: true });
-  _showFilePath = null;
-  const name = _defaultShowPath ? _pkgBase(_defaultShowPath).replace(/\.qvrn$/i, '') : '';
-  _setShowPrefix(name);
+/** The key a recovery copy keeps beside the show's own: the file the show belonged to. */
+export const RECOVERY_ORIGIN_KEY = 'recoveryOf';
+
+/**
+ * Opens a recovery copy as the unsaved show it was: everything it holds, its
+ * name included, and the show file it belonged to when that is still there.
+ * It stays unsaved until saved. False when the copy could not be read (the
+ * operator is told why) or another open took over.
+ */
+export async function _openRecoveryCopy(absPath: string): Promise<boolean> {
+  const bridge = backendBridge();
+  if (!bridge) return false;
+  console.info(`[show] opening the recovery copy ${absPath}`);
+  _suppressMissingFilesPrompt = true;
+  const mark = _beginShowLoad();
+  let opened = false;
+  try {
+    const doc = await readShowDocument(absPath, false);
+    if (!doc) return false;
+    const origin = isRecord(doc[RECOVERY_ORIGIN_KEY]) ? (doc[RECOVERY_ORIGIN_KEY] as Record<string, unknown>).showFile : null;
+    delete doc[RECOVERY_ORIGIN_KEY];
+    let file: string | null = null;
+    if (typeof origin === 'string' && /\.qvrn$/i.test(origin)) {
+      try {
+        file = (await bridge.filesExist([origin]))?.[origin] === true ? origin : null;
+      } catch {
+        file = null;
+      }
+    }
+    _pkgResolveLoadedPaths(doc, file ?? absPath);
+    const current = await _applyShowDocument(doc, { ...SHOW_HOOKS, afterRefetch: async () => _syncFileIntegrityUI() });
+    if (!current) return false;
+    _showFilePath = file;
+    opened = true;
+    return true;
+  } finally {
+    _endShowLoad(mark, opened, true);
+  }
 }
 
 /** What a relaunch hands to the next instance: the show as it is, the file it belongs to, its name and whether it was saved; null when there is nothing to keep. */
@@ -263,13 +302,18 @@ export async function _openRelaunchShow(copy: Record<string, unknown>): Promise<
   if (!isRecord(doc)) return false;
   console.info('[show] reopening the show kept across the relaunch');
   _suppressMissingFilesPrompt = true;
-  const current = await _applyShowDocument(doc, { ...SHOW_HOOKS, afterRefetch: async () => _syncFileIntegrityUI() });
-  if (!current) return false;
-  _showFilePath = typeof copy.showFilePath === 'string' && copy.showFilePath ? copy.showFilePath : null;
-  _setShowPrefix(typeof copy.prefix === 'string' ? copy.prefix : '');
-  if (copy.dirty === true) _markShowDirty();
-  else _markShowClean();
-  return true;
+  const mark = _beginShowLoad();
+  let opened = false;
+  try {
+    const current = await _applyShowDocument(doc, { ...SHOW_HOOKS, afterRefetch: async () => _syncFileIntegrityUI() });
+    if (!current) return false;
+    _showFilePath = typeof copy.showFilePath === 'string' && copy.showFilePath ? copy.showFilePath : null;
+    _setShowPrefix(typeof copy.prefix === 'string' ? copy.prefix : '');
+    opened = true;
+    return true;
+  } finally {
+    _endShowLoad(mark, opened, copy.dirty === true);
+  }
 }
 
 /** The Open button: the dialog, then the open. */
@@ -390,14 +434,14 @@ export function _damagedAsideName(p: string, at = new Date()): string {
  * between runs, say) without keeping it: its bytes are copied aside first, so
  * that what it still holds can be mended. A file that reads, or none, is left.
  */
-async function keepUnreadableAside(target: string): Promise<void> {
+async function keepUnreadableAside(target: string): Promise<string | null> {
   const bridge = backendBridge();
-  if (!bridge || !target) return;
+  if (!bridge || !target) return null;
   const bytes = await bridge.readFileBytes(target).catch(() => null);
-  if (!bytes || bytes.byteLength === 0) return;
+  if (!bytes || bytes.byteLength === 0) return null;
   try {
     const doc: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    if (isRecord(doc) && !_documentShapeProblem(doc)) return;
+    if (isRecord(doc) && !_documentShapeProblem(doc)) return null;
   } catch {
     /* unreadable: kept below */
   }
@@ -405,8 +449,11 @@ async function keepUnreadableAside(target: string): Promise<void> {
   try {
     await bridge.writeFileBytes(aside, bytes);
     console.warn(`[autosave] ${target} could not be read as a show; it is kept as ${aside} before the autosave writes over it`);
+    return null;
   } catch (e) {
-    console.error(`[autosave] the unreadable ${target} could not be kept aside:`, e);
+    const error = e instanceof Error ? e.message : String(e);
+    console.error(`[autosave] the unreadable ${target} could not be kept aside, so the autosave leaves it as it is:`, error);
+    return error;
   }
 }
 
@@ -429,8 +476,10 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
     }
   }
   if (o.autosave) {
+    // A file that cannot be read is written over only once its bytes are safe beside it.
+    const notKept = await keepUnreadableAside(candidate).catch(() => null);
+    if (notKept !== null) return { ok: false, reason: 'write-failed', error: notKept, path: candidate };
     try {
-      await keepUnreadableAside(candidate);
       if (_qvrnShowItemCount(_buildShowFileJson()) === 0) {
         const had = await _qvrnShowItemCountOnDisk(candidate);
         if (had > 0) {
@@ -463,6 +512,8 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
     if (!target) return { ok: false, reason: 'no-target' };
   }
   if (!target || !bridge) return { ok: false, reason: 'no-bridge' };
+  // What is saved is the show as it stands now: a change made while the write is under way stays unsaved.
+  const savedJson = _showJson();
   try {
     await bridge.writeFileBytes(target, docBytes(_pkgRelativizeForSave(_buildShowFileJson(), target)));
   } catch (e) {
@@ -474,14 +525,18 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
     }
     return { ok: false, reason: 'write-failed', error, path: target };
   }
+  // Nothing changed while the write was under way: the name a Save As gives the show is part of what was saved.
+  let cleanJson = savedJson;
+  const unchanged = _showJson() === savedJson;
   if (!o.targetPath) {
     _showFilePath = target;
     if (picked) {
       const name = _pkgBase(target).replace(/\.qvrn$/i, '');
       if (name && name !== _qvrnShowPrefix) _setShowPrefix(name);
+      if (unchanged) cleanJson = _showJson();
     }
   }
-  _markShowClean();
+  _markShowCleanAs(cleanJson);
   if (!o.autosave) _showShowSavedStamp();
   if (picked && !o.autosave) await offerMakeDefault(target);
   return { ok: true, path: target };

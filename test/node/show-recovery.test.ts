@@ -1,10 +1,21 @@
-// The recovery copy the back end keeps of a page's unsaved show.
+// The recovery copies the back end keeps of a page's unsaved show, and the
+// copies of an earlier run that wait for the operator's answer.
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { _dropRecoveryCopy, _forgetRecovery, _noteRecoverySnapshot, _writeRecoveryCopy } from '../../backend/show-recovery.js';
+import {
+  _answerRecovery,
+  _clearRecovery,
+  _dropRecoveryCopy,
+  _forgetRecovery,
+  _listRecoveryCopies,
+  _noteRecoveryPending,
+  _recoveryStateOf,
+  _writeRecovery,
+  _writeRecoveryCopy,
+} from '../../backend/show-recovery.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -17,52 +28,91 @@ const tmp = (): string => {
   dirs.push(d);
   return d;
 };
+const names = (dir: string): string[] => fs.readdirSync(dir).sort();
 
 describe('the recovery copy', () => {
-  it('puts every unsaved copy on disk as it comes, removes it once saved, and removes a copy the page has taken', () => {
+  it('puts each copy on disk as it is asked for, moves with the show, and goes once the show is saved', () => {
     const dir = tmp();
     const p = path.join(dir, 'Gala (recovery).qvrn');
-    _noteRecoverySnapshot(1, { path: p, json: '{"a":1}' });
-    expect(fs.readFileSync(p, 'utf8')).toBe('{"a":1}');
-    _noteRecoverySnapshot(1, { path: p, json: '{"a":2}' });
+    expect(_writeRecovery(1, { path: p, json: '{"a":1}' })).toEqual({ ok: true, path: p });
+    expect(_writeRecovery(1, { path: p, json: '{"a":2}' }).ok).toBe(true);
     expect(fs.readFileSync(p, 'utf8')).toBe('{"a":2}');
-    expect(fs.readdirSync(dir)).toEqual(['Gala (recovery).qvrn']);
     expect(_writeRecoveryCopy(1)).toBe(p);
-    _noteRecoverySnapshot(1, { path: p, json: null });
-    expect(fs.existsSync(p)).toBe(false);
-    expect(_writeRecoveryCopy(1)).toBeNull();
-    fs.writeFileSync(p, '{"earlier":1}');
-    _noteRecoverySnapshot(1, { path: p, json: null, consumed: true });
-    expect(fs.existsSync(p)).toBe(false);
-  });
-
-  it('keeps the copy when the window goes unasked, and removes it when the operator agreed to quit', () => {
-    const dir = tmp();
-    const p = path.join(dir, 'Gala (recovery).qvrn');
-    _noteRecoverySnapshot(1, { path: p, json: '{"a":1}' });
-    _forgetRecovery(1);
-    expect(fs.readFileSync(p, 'utf8')).toBe('{"a":1}');
-    _noteRecoverySnapshot(2, { path: p, json: '{"a":2}' });
-    _dropRecoveryCopy(2);
-    expect(fs.existsSync(p)).toBe(false);
-  });
-
-  it('keeps a declined copy of an earlier run under a dated name, and the copy beside a default show left behind goes', () => {
-    const dir = tmp();
-    const p = path.join(dir, 'Gala (recovery).qvrn');
-    fs.writeFileSync(p, '{"earlier":1}');
-    _noteRecoverySnapshot(1, { path: p, json: '{"now":1}', setAside: true });
-    const aside = fs.readdirSync(dir).filter((n) => n !== 'Gala (recovery).qvrn');
-    expect(aside).toEqual([expect.stringMatching(/^Gala \(recovery \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\)\.qvrn$/)]);
-    expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe('{"earlier":1}');
-    expect(fs.readFileSync(p, 'utf8')).toBe('{"now":1}');
-    // A copy this run wrote itself is simply replaced.
-    _noteRecoverySnapshot(1, { path: p, json: '{"now":2}', setAside: true });
-    expect(fs.readdirSync(dir)).toHaveLength(2);
+    // The default show moved: the new copy is written first, then the old one goes.
     const q = path.join(dir, 'Other (recovery).qvrn');
-    _noteRecoverySnapshot(1, { path: q, json: '{"now":3}' });
-    expect(fs.existsSync(p)).toBe(false);
-    expect(fs.readFileSync(q, 'utf8')).toBe('{"now":3}');
+    expect(_writeRecovery(1, { path: q, json: '{"a":3}', supersedes: [p] }).ok).toBe(true);
+    expect(names(dir)).toEqual(['Other (recovery).qvrn']);
+    expect(_recoveryStateOf(1)).toEqual({ copy: 'written', unsettled: false });
+    _clearRecovery(1, { paths: [q] });
+    expect(names(dir)).toEqual([]);
+    expect(_writeRecoveryCopy(1)).toBeNull();
+    expect(_recoveryStateOf(1).copy).toBe('none');
+  });
+
+  it('never writes over, moves or removes a copy it did not write until the operator answers for it', () => {
+    const dir = tmp();
+    const p = path.join(dir, 'Gala (recovery).qvrn');
+    fs.writeFileSync(p, '{"earlier":1}');
+    expect(_listRecoveryCopies(1, [p]).map((c) => c.path)).toEqual([p]);
+    const w = _writeRecovery(1, { path: p, json: '{"now":1}' });
+    expect(w.ok).toBe(false);
+    _clearRecovery(1, { paths: [p] });
+    const other = path.join(dir, 'Gala (recovery 2026-12-31 10-00-00).qvrn');
+    expect(_writeRecovery(1, { path: other, json: '{"now":1}', supersedes: [p] }).ok).toBe(true);
+    _dropRecoveryCopy(1);
+    expect(fs.readFileSync(p, 'utf8')).toBe('{"earlier":1}');
+  });
+
+  it('Open lets the restored copy take its place once on disk; Not now keeps it dated; Delete removes it', () => {
+    const dir = tmp();
+    const p = path.join(dir, 'Gala (recovery).qvrn');
+    fs.writeFileSync(p, '{"earlier":1}');
+    _listRecoveryCopies(1, [p]);
+    expect(_answerRecovery(1, { path: p, answer: 'open' }).ok).toBe(true);
+    expect(_writeRecovery(1, { path: p, json: '{"restored":1}' }).ok).toBe(true);
+    expect(fs.readFileSync(p, 'utf8')).toBe('{"restored":1}');
+
+    // A page that crashed leaves its copy to the next page, which must answer for it too.
+    _forgetRecovery(1);
+    expect(_listRecoveryCopies(1, [p]).map((c) => c.path)).toEqual([p]);
+    expect(_writeRecovery(1, { path: p, json: '{"new":1}' }).ok).toBe(false);
+    const aside = _answerRecovery(1, { path: p, answer: 'aside' });
+    expect(aside.ok && aside.path).toMatch(/Gala \(recovery \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\)\.qvrn$/);
+    const kept = (aside as { path: string }).path;
+    expect(fs.readFileSync(kept, 'utf8')).toBe('{"restored":1}');
+    // Kept aside, it is listed again at the next start, beside a newer copy.
+    fs.writeFileSync(p, '{"later":1}');
+    fs.utimesSync(kept, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
+    expect(_listRecoveryCopies(2, [p]).map((c) => c.path)).toEqual([p, kept]);
+    expect(_answerRecovery(2, { path: kept, answer: 'delete' }).ok).toBe(true);
+    expect(names(dir)).toEqual(['Gala (recovery).qvrn']);
+  });
+
+  it('tells what the page kept when it ended: a copy, one that could not be written, a change on its way', () => {
+    const dir = tmp();
+    const ro = path.join(dir, 'gone');
+    _noteRecoveryPending(1, { on: true });
+    expect(_recoveryStateOf(1)).toEqual({ copy: 'none', unsettled: true });
+    const w = _writeRecovery(1, { path: path.join(ro, 'Gala (recovery).qvrn'), json: '{}' });
+    expect(w.ok === false && w.error).toMatch(/ENOENT/);
+    expect(_recoveryStateOf(1)).toEqual({ copy: 'failed', unsettled: false });
+    expect(_writeRecoveryCopy(1)).toBeNull();
+    fs.mkdirSync(ro);
+    expect(_writeRecoveryCopy(1)).toBe(path.join(ro, 'Gala (recovery).qvrn'));
+  });
+
+  it('sweeps what a killed write left beside the copies, never a write of a live process', () => {
+    const dir = tmp();
+    const p = path.join(dir, 'Gala (recovery).qvrn');
+    const dead = path.join(dir, 'Gala (recovery).qvrn.999999.abc.tmp');
+    const live = path.join(dir, `Gala (recovery).qvrn.${process.ppid}.abd.tmp`);
+    for (const f of [dead, live]) {
+      fs.writeFileSync(f, 'half');
+      fs.utimesSync(f, new Date(Date.now() - 3_600_000), new Date(Date.now() - 3_600_000));
+    }
+    _listRecoveryCopies(1, [p]);
+    expect(fs.existsSync(dead)).toBe(false);
+    expect(fs.existsSync(live)).toBe(true);
   });
 
   it.each([
@@ -73,8 +123,9 @@ describe('the recovery copy', () => {
     const dir = tmp();
     const p = make(dir);
     if (p && path.isAbsolute(p)) fs.writeFileSync(p, 'keep');
-    _noteRecoverySnapshot(1, { path: p, json: '{}' });
-    _noteRecoverySnapshot(1, { path: p, consumed: true });
+    expect(_writeRecovery(1, { path: p, json: '{}' }).ok).toBe(false);
+    _clearRecovery(1, { paths: [p] });
+    expect(_answerRecovery(1, { path: p, answer: 'delete' }).ok).toBe(false);
     expect(_writeRecoveryCopy(1)).toBeNull();
     if (p && path.isAbsolute(p)) expect(fs.readFileSync(p, 'utf8')).toBe('keep');
   });

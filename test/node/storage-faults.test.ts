@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _forgetRecovery, _noteRecoverySnapshot, _writeRecoveryCopy } from '../../backend/show-recovery.js';
+import { _forgetRecovery, _writeRecovery, _writeRecoveryCopy } from '../../backend/show-recovery.js';
 import { canMount, mountTmpfs, type Mounted } from './support-mounts.js';
 
 const mounts: Mounted[] = [];
@@ -33,8 +33,9 @@ describe.skipIf(!canMount)('a write that meets a full disk', () => {
       'the recovery copy',
       async (dir: string): Promise<string> => {
         const p = path.join(dir, 'Gala (recovery).qvrn');
-        fs.writeFileSync(p, '{"schemaVersion":1,"showName":"Gala"}');
-        _noteRecoverySnapshot(1, { path: p, json: big });
+        expect(_writeRecovery(1, { path: p, json: '{"schemaVersion":1,"showName":"Gala"}' }).ok).toBe(true);
+        // The page is told why, in the system's own code.
+        expect(_writeRecovery(1, { path: p, json: big })).toMatchObject({ ok: false, error: expect.stringMatching(/ENOSPC/) });
         expect(_writeRecoveryCopy(1)).toBeNull();
         _forgetRecovery(1);
         return p;

@@ -61,6 +61,7 @@ import { wireSystemVolumeWidget } from '../master/system-volume.js';
 import { wireMasterOutVolumes } from '../master/master-out-rows.js';
 import { wireMasterEqButtons } from '../master/master-eq-panel.js';
 import { wireScreenEvents } from './screen-events.js';
+import { wireShowEditSignals } from './edit-signals.js';
 import { installPagePainters } from '../kit/install.js';
 import { paintPlatformClass } from '../kit/dom.js';
 import { installMidiScreens } from './midi-screens.js';
@@ -251,6 +252,7 @@ export function runEvaluationStage(opts: EvaluationOptions = {}): void {
   installPagePainters();
   // The screens hear the engine from the first moment anything can play.
   wireScreenEvents();
+  wireShowEditSignals();
   installMidiScreens();
   _readPlatform();
   paintPlatformClass(_isMac);

@@ -239,5 +239,5 @@ export async function _resetShowClick(): Promise<void> {
   );
   if (sure !== 'yes') return;
   body.readBack();
-  _resetShowToEmpty();
+  await _resetShowToEmpty();
 }
