@@ -383,60 +383,112 @@ describe('Dismiss', () => {
 });
 
 describe('the recovery copy', () => {
-  it('is sent while the show differs from its file, cleared after a save, and offered at start', async () => {
-    const { _recoveryTick, _recoveryPathFor, _offerRecoveryCopy, _markShowClean } = await import('../../../show/recovery.js');
-    const { saveShowFile } = await import('../../../show/showfile.js');
-    expect(_recoveryPathFor('/shows/Gala.qvrn')).toBe('/shows/Gala (recovery).qvrn');
-    const snaps = (): { path: string; json: string | null; consumed?: boolean }[] =>
-      tb.sent.filter((s) => s.channel === 'show:recovery-snapshot').map((s) => s.arg as never);
+  type Write = { path: string; json: string; supersedes?: string[] };
+  const writes = (): Write[] => tb.calls.filter((c) => c.channel === 'show:recovery-write').map((c) => c.args[0] as Write);
+  const clears = (): string[][] => tb.calls.filter((c) => c.channel === 'show:recovery-clear').map((c) => (c.args[0] as { paths: string[] }).paths);
+  const answers = (): { path: string; answer: string }[] => tb.calls.filter((c) => c.channel === 'show:recovery-answer').map((c) => c.args[0] as never);
+  const waitUntil = async (ok: () => boolean, ms = 3000): Promise<void> => {
+    for (const end = performance.now() + ms; !ok() && performance.now() < end; ) await settle(20);
+  };
+  let fail: string | null = null;
+  beforeEach(async () => {
+    const rec = await import('../../../show/recovery.js');
+    rec._resetRecoveryForTest();
+    rec._startRecoverySnapshots(() => '/shows/Gala.qvrn');
+    fail = null;
+    tb.answer('show:recovery-write', (r) => (fail ? { ok: false, error: fail } : { ok: true, path: (r as Write).path }));
+    tb.answer('show:recovery-clear', () => true);
+    tb.answer('show:recovery-answer', (r) => ({ ok: true, path: (r as { path: string }).path }));
+    tb.answer('show:recovery-list', () => []);
     _replaceCuePages([{ id: 1, name: 'Page 1', entries: _makeDefaultPageEntries(), mirrorOrder: [] }], 0);
-    _markShowClean();
-    _recoveryTick('/shows/Gala.qvrn');
-    expect(snaps()).toEqual([]);
-    oneCue();
-    _recoveryTick('/shows/Gala.qvrn');
-    expect(snaps()[0].path).toBe('/shows/Gala (recovery).qvrn');
-    expect(snaps()[0].json).toContain('/audio/a.wav');
-    // The back end holds that copy: ticks that find the very same show send nothing; a change is sent.
-    _recoveryTick('/shows/Gala.qvrn');
-    _recoveryTick('/shows/Gala.qvrn');
-    expect(snaps()).toHaveLength(1);
-    oneCue('/audio/b.wav');
-    _recoveryTick('/shows/Gala.qvrn');
-    expect(snaps()).toHaveLength(2);
-    expect(snaps()[1].json).toContain('/audio/b.wav');
-    await saveShowFile({ targetPath: '/shows/Gala.qvrn' });
-    _recoveryTick('/shows/Gala.qvrn');
-    expect(snaps()[2].json).toBeNull();
+  });
 
-    tb.answer('files-exist', (list) => Object.fromEntries((list as string[]).map((p) => [p, true])));
+  it('follows each change within a moment, sends nothing while nothing changes, and is cleared by a save; a change made during the save stays unsaved', async () => {
+    const rec = await import('../../../show/recovery.js');
+    const { saveShowFile } = await import('../../../show/showfile.js');
+    expect(rec._recoveryPathFor('/shows/Gala.qvrn')).toBe('/shows/Gala (recovery).qvrn');
+    expect(await rec._offerRecoveryCopy('/shows/Gala.qvrn', async () => true)).toBe(false);
+    rec._settleStartShow();
+    await settle(rec.RECOVERY_LOOK_MS + 200);
+    expect(writes()).toEqual([]);
+    const t0 = performance.now();
+    oneCue();
+    rec._noteShowEdited();
+    await waitUntil(() => writes().length > 0);
+    expect(performance.now() - t0).toBeLessThan(500);
+    expect(writes()[0].path).toBe('/shows/Gala (recovery).qvrn');
+    expect(writes()[0].json).toContain('/audio/a.wav');
+    await settle(rec.RECOVERY_LOOK_MS + 200);
+    expect(writes()).toHaveLength(1);
+
+    // The write of the save is held until the show has changed once more.
+    let release: () => void = () => {};
+    tb.answer('write-file-bytes', (p, b) => new Promise<void>((r) => (release = () => (disk.set(String(p), (b as Uint8Array).slice()), r()))));
+    const saving = saveShowFile({ targetPath: '/shows/Gala.qvrn' });
+    await settle(20);
+    oneCue('/audio/b.wav');
+    release();
+    expect((await saving).ok).toBe(true);
+    expect(rec._showIsDirty()).toBe(true);
+    await waitUntil(() => writes().some((w) => w.json.includes('/audio/b.wav')));
+    expect(writes().at(-1)?.json).toContain('/audio/b.wav');
+    installDisk();
+    tb.answer('show:recovery-clear', () => true);
+    expect((await saveShowFile({ targetPath: '/shows/Gala.qvrn' })).ok).toBe(true);
+    expect(rec._showIsDirty()).toBe(false);
+    await waitUntil(() => clears().length > 0);
+    expect(clears().at(-1)).toEqual(['/shows/Gala (recovery).qvrn']);
+  });
+
+  it('a copy found at start is never written to while its question waits; Open lets the restored copy take its place at once', async () => {
+    const rec = await import('../../../show/recovery.js');
+    tb.answer('show:recovery-list', () => [{ path: '/shows/Gala (recovery).qvrn', mtimeMs: 1, size: 10 }]);
     const opened: string[] = [];
-    const run = _offerRecoveryCopy('/shows/Gala.qvrn', async (p) => void opened.push(p));
+    const run = rec._offerRecoveryCopy('/shows/Gala.qvrn', async (p) => {
+      opened.push(p);
+      oneCue('/audio/restored.wav');
+      rec._markShowDirty();
+      return true;
+    });
+    await waitUntil(() => promptText().includes('Open it now?'));
+    expect(promptText()).toContain('Quorvane did not close normally last time');
+    // Changes meanwhile go to a copy of their own.
+    oneCue('/audio/meanwhile.wav');
+    rec._noteShowEdited();
+    await waitUntil(() => writes().length > 0);
+    expect(writes().map((w) => w.path)).toEqual([expect.stringMatching(/^\/shows\/Gala \(recovery \d{4}-\d\d-\d\d \d\d-\d\d-\d\d\)\.qvrn$/)]);
     await choose('Open recovery copy');
     expect(await run).toBe(true);
     expect(opened).toEqual(['/shows/Gala (recovery).qvrn']);
-    expect(snaps().at(-1)).toMatchObject({ consumed: true });
-    // The recovered show is unsaved: its copy goes on being kept until a save.
-    _recoveryTick('/shows/Gala.qvrn');
-    expect(snaps().at(-1)?.json).toContain('/audio/b.wav');
+    expect(answers()).toEqual([{ path: '/shows/Gala (recovery).qvrn', answer: 'open' }]);
+    // The restored copy is on its way before the offer returns, over the copy it came from; the copy made meanwhile is kept.
+    const last = writes().at(-1)!;
+    expect(last.path).toBe('/shows/Gala (recovery).qvrn');
+    expect(last.json).toContain('/audio/restored.wav');
+    expect(last.supersedes ?? []).toEqual([]);
   });
 
-  it('a copy declined at start is kept aside by the first copy sent after it, and only by that one', async () => {
-    const { _recoveryTick, _offerRecoveryCopy, _markShowClean } = await import('../../../show/recovery.js');
-    const snaps = (): { path: string; json: string | null; setAside?: boolean }[] =>
-      tb.sent.filter((s) => s.channel === 'show:recovery-snapshot').map((s) => s.arg as never);
-    tb.answer('files-exist', (list) => Object.fromEntries((list as string[]).map((p) => [p, true])));
-    const run = _offerRecoveryCopy('/shows/Gala.qvrn', async () => {}, 'browser');
-    for (let i = 0; i < 100 && !promptText(); i++) await settle(10);
+  it('Not now keeps the copy aside and the plain name is this run\'s again; a failed write is told once, and told again when it works', async () => {
+    const rec = await import('../../../show/recovery.js');
+    tb.answer('show:recovery-list', () => [{ path: '/shows/Gala (recovery).qvrn', mtimeMs: 1, size: 10 }]);
+    const run = rec._offerRecoveryCopy('/shows/Gala.qvrn', async () => true, { kind: 'browser', showFile: null, times: 3, copy: 'written', unsettled: false });
+    await waitUntil(() => promptText().includes('Open it now?'));
     expect(promptText()).toContain("Quorvane's window closed unexpectedly (its browser ended) and was opened again.");
+    expect(promptText()).toContain('This has happened 3 times within a minute');
     await choose('Not now');
     expect(await run).toBe(false);
-    _replaceCuePages([{ id: 1, name: 'Page 1', entries: _makeDefaultPageEntries(), mirrorOrder: [] }], 0);
-    _markShowClean();
+    expect(answers()).toEqual([{ path: '/shows/Gala (recovery).qvrn', answer: 'aside' }]);
+    rec._settleStartShow();
+    fail = 'ENOSPC: no space left on device';
     oneCue();
-    _recoveryTick('/shows/Gala.qvrn');
+    rec._noteShowEdited();
+    await waitUntil(() => !!document.querySelector('.recorder-toast, .qvrn-banner, [class*="banner"]')?.textContent?.includes('No recovery copy'));
+    expect(document.body.textContent).toContain('The disk is full (ENOSPC)');
+    fail = null;
     oneCue('/audio/b.wav');
-    _recoveryTick('/shows/Gala.qvrn');
-    expect(snaps().slice(-2).map((s) => s.setAside ?? false)).toEqual([true, false]);
+    rec._noteShowEdited();
+    await waitUntil(() => writes().some((w) => w.json.includes('/audio/b.wav')) && (document.body.textContent ?? '').includes('kept again'));
+    expect(writes().at(-1)?.path).toBe('/shows/Gala (recovery).qvrn');
+    expect(document.body.textContent).toContain('The recovery copy of the show is kept again');
   });
 });
