@@ -99,6 +99,19 @@ let _defaultShow: () => string | null = () => null;
 /** The show file the show belongs to, kept in its copy so that a restore saves to it again. */
 let _openFile: () => string | null = () => null;
 
+/** The show file last told to the back end, which keeps it so that a page loaded again after a crash opens it again. */
+let _toldFile: string | null = null;
+function tellOpenFile(): void {
+  const f = _openFile();
+  if (f === _toldFile) return;
+  _toldFile = f;
+  try {
+    backendBridge()?.noteOpenShowFile({ path: f });
+  } catch {
+    /* the default show stands in after a crash */
+  }
+}
+
 /** The copy's bytes: the show's document, and first the file it belongs to. */
 function copyBody(json: string): string {
   const file = _openFile();
@@ -120,7 +133,9 @@ function ownPath(): string | null {
 export function _markShowCleanAs(json: string): void {
   _cleanJson = json;
   _startSettled = true;
-  _noteShowMaybeChanged();
+  tellOpenFile();
+  // A show that matches its file loses nothing if the page ends now: the back end is not told of a change on its way.
+  _noteShowMaybeChanged(false);
 }
 
 /** The show now matches a file on disk, as it stands now. */
@@ -205,8 +220,8 @@ export function _noteShowEdited(): void {
 }
 
 /** Something that may have changed the show happened: it is looked at in a moment, and a copy asked for if it did. */
-export function _noteShowMaybeChanged(): void {
-  if (!_pendingTold && _cleanJson !== null) {
+export function _noteShowMaybeChanged(mayLose = true): void {
+  if (mayLose && !_pendingTold && _cleanJson !== null) {
     _pendingTold = true;
     try {
       backendBridge()?.noteRecoveryPending({ on: true });
@@ -380,24 +395,13 @@ export function _startRecoverySnapshots(defaultShowPath: () => string | null, op
   _defaultShow = defaultShowPath;
   _openFile = openShowFile;
   void askDataFolder();
-  let toldFile: string | null = null;
-  const tellFile = (): void => {
-    const f = openShowFile();
-    if (f === toldFile) return;
-    toldFile = f;
-    try {
-      backendBridge()?.noteOpenShowFile({ path: f });
-    } catch {
-      /* the default show stands in after a crash */
-    }
-  };
   onPageEvent((e) => {
     if (PLAYING.has(e.type)) return;
-    if (e.type === 'show-loaded') tellFile();
+    if (e.type === 'show-loaded') tellOpenFile();
     _noteShowMaybeChanged();
   });
   const look = (): void => {
-    tellFile();
+    tellOpenFile();
     if (_timer === null && !_busy) void _recoveryCheck();
     later(look, RECOVERY_LOOK_MS);
   };
@@ -593,6 +597,7 @@ export function _resetRecoveryForTest(): void {
   _runPath = null;
   _failing = null;
   _pendingTold = false;
+  _toldFile = null;
   if (_timer !== null) cancelLater(_timer);
   _timer = null;
   _busy = false;

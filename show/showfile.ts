@@ -26,7 +26,7 @@ import {
 } from './document.js';
 import { _pkgRelativizeForSave, _pkgResolveLoadedPaths, _pkgBase } from './package.js';
 import { _promptRelocateMissingFiles, _syncFileIntegrityUI } from './relink.js';
-import { _beginShowLoad, _endShowLoad, _markShowCleanAs, _showIsDirty, _showJson } from './recovery.js';
+import { _beginShowLoad, _endShowLoad, _markShowCleanAs, _noteShowMaybeChanged, _showIsDirty, _showJson } from './recovery.js';
 import { showScreen } from './screen.js';
 import { _loadPlaylistFromPath, _loadResourcesFromPath } from './side-files.js';
 import { _loadCMemFromPath } from './cmem-file.js';
@@ -75,6 +75,7 @@ export function _setShowPrefix(prefix: string): void {
   writePref('qvrn.showPrefix', p);
   _renderShowName();
   showScreen.syncShowPrefixInput(p);
+  _noteShowMaybeChanged();
 }
 
 export function _syncShowFolderUI(): void {
@@ -212,8 +213,15 @@ export async function loadShowFromPath(absPath: string, opts?: { silent?: boolea
     const doc = await readShowDocument(absPath, silent, opts?.unreadable);
     if (!doc) return;
     _pkgResolveLoadedPaths(doc, absPath);
+    // The show takes its file's name as its records are put in place, so that a rename made while its audio loads stays.
+    const name = _pkgBase(absPath).replace(/\.qvrn$/i, '');
+    let named = false;
     const current = await _applyShowDocument(doc, {
       ...SHOW_HOOKS,
+      setShowPrefix: (p) => {
+        named = true;
+        _setShowPrefix(name || p);
+      },
       afterRefetch: async (generation) => {
         _syncFileIntegrityUI();
         // The relink belongs to this file: it rewrites this path, never the show open before.
@@ -223,8 +231,7 @@ export async function loadShowFromPath(absPath: string, opts?: { silent?: boolea
     // A newer open took over: it names its own show.
     if (!current) return;
     _showFilePath = absPath;
-    const name = _pkgBase(absPath).replace(/\.qvrn$/i, '');
-    if (name) _setShowPrefix(name);
+    if (name && !named) _setShowPrefix(name);
     opened = true;
   } finally {
     _endShowLoad(mark, opened);

@@ -46,7 +46,7 @@ async function ready(page: PageHandle): Promise<void> {
 async function dropTone(page: PageHandle, wav: string, recovery: string): Promise<void> {
   await dropOnKey(page, 'Q', [wav]);
   expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
-  await handedToBackEnd(page, 'show:recovery-snapshot', wav);
+  await handedToBackEnd(page, 'show:recovery-write', wav);
   // The page's next snapshot follows within its own period if the one it sent went to the copy's earlier place.
   const onDisk = (): boolean => fs.existsSync(recovery) && fs.readFileSync(recovery, 'utf8').includes(wav);
   expect(await waitFor(onDisk, 10_000), 'the unsaved show is on disk').toBe(true);
@@ -98,6 +98,29 @@ function renderersOf(browser: number): number[] {
   return [...renderer].filter(under);
 }
 
+const KEYS = ['Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I', 'O', 'P'];
+/** A show file of `cues` cues on the top row, each playing `wav`, named `name`. */
+function showDoc(name: string, cues: number, wav: string): string {
+  const list = KEYS.slice(0, cues).map((key, col) => ({ key, row: 1, col, filePath: wav, filename: path.basename(wav), volumePct: 50 + col }));
+  return JSON.stringify({ schemaVersion: 1, showName: name, appendDate: false, pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: list }] }, null, 2);
+}
+const loadedTiles = (page: PageHandle): Promise<number> =>
+  page.eval<number>(`[...document.querySelectorAll('#cues-grid .cue-button')].filter((b) => b.textContent.includes('tone')).length`).catch(() => -1);
+const showName = (page: PageHandle): Promise<string> => page.eval<string>("document.getElementById('show-name')?.textContent?.trim() ?? ''").catch(() => '');
+/** Renames the show as the operator does in the System tab's name field; answers once the page holds the new name. */
+async function rename(page: PageHandle, name: string): Promise<void> {
+  await page.eval(
+    `(() => { const i = document.getElementById('sys-show-prefix'); i.value = ${JSON.stringify(name)}; i.dispatchEvent(new InputEvent('input', { bubbles: true })); i.dispatchEvent(new FocusEvent('blur')); })()`,
+  );
+}
+const copyName = (p: string): string | null => {
+  try {
+    return (JSON.parse(fs.readFileSync(p, 'utf8')) as { showName?: string }).showName ?? null;
+  } catch {
+    return null;
+  }
+};
+
 function scratchShow(prefix: string): { dir: string; wav: string; def: string; recovery: string } {
   const dir = each.scratch(prefix);
   const wav = path.join(dir, 'tone.wav');
@@ -124,8 +147,8 @@ it('the back end killed: the browser goes with it, and the next start offers the
   expect(told).toContain('Quorvane did not close normally last time');
   await choose(again, 'Open recovery copy');
   expect(await waitFor(() => tileHolds(again, 'Q', 'tone'), 15_000), 'the tile back from the copy').toBe(true);
-  // The copy is open now: the next start has nothing to offer, and the show stays unsaved until saved.
-  expect(await waitFor(() => !fs.existsSync(recovery), 10_000), 'the copy removed once open').toBe(true);
+  // The show stays unsaved until saved: the copy it came from is now the restored show's own copy.
+  expect(fs.readFileSync(recovery, 'utf8')).toContain(wav);
 }, 90_000);
 
 it("the browser's main process killed: the back end starts it again, whose page says so and offers the unsaved show", async () => {
@@ -169,23 +192,27 @@ it('the renderer killed while a cue plays: the reloaded page says the page stopp
 });
 
 it('the renderer killed with nothing unsaved: the show open from its file comes back, and the page says it stopped and what played was stopped', async () => {
-  const { dir, wav } = scratchShow('qvrn-kill-clean-');
+  const { dir, wav, def } = scratchShow('qvrn-kill-clean-');
   const show = path.join(dir, 'Gala.qvrn');
   const script = path.join(dir, 'dialogs.json');
   fs.writeFileSync(script, JSON.stringify([{ path: show }]));
-  const app = await each.launch({ env: { QVRN_DIALOG_SCRIPT: script } });
+  // A default show named (not there yet, so the first SAVE asks where): the page must reopen the file it had open, not this one.
+  const app = await each.launch({ dataDir: dataDirWithDefault(def), env: { QVRN_DIALOG_SCRIPT: script } });
   const page = await app.page();
   await ready(page);
   await dropOnKey(page, 'Q', [wav]);
   expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
+  // The page tells the back end which file it has open as the save lands.
+  const fileTold = handedToBackEnd(page, 'show:open-file-changed', show);
   await page.eval("document.getElementById('save-button').click()");
   expect(await waitFor(() => fs.existsSync(show), 15_000)).toBe(true);
-  await handedToBackEnd(page, 'show:open-file-changed', show);
+  await fileTold;
   for (const pid of renderersOf(browserPid(app.dataDir)!)) process.kill(pid, 'SIGKILL');
   const told = await promptWith(page, 'The page stopped working');
   expect(told).toContain(`Anything that was playing was stopped: fire it again if the show needs it.`);
   expect(told).toContain(`The show had no unsaved changes and was opened again from its file:\n\n${show}`);
   expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
+  expect(await showName(page)).toBe('Gala');
 });
 
 it('a default show cut short between runs: the start says which file could not be read and leaves it; Leave keeps it aside before the autosave and leaves no recovery copy', async () => {
@@ -214,3 +241,152 @@ it('a default show cut short between runs: the start says which file could not b
   expect(aside).toHaveLength(1);
   expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(cut);
 });
+
+it("an earlier run's copy left unanswered stays as it was; Open brings back its cues and its name, and a crash a second later offers the restored show again", async () => {
+  const { wav, def, recovery } = scratchShow('qvrn-unanswered-');
+  fs.writeFileSync(def, showDoc('Default', 6, wav));
+  const earlier = showDoc('Gala Night', 8, wav);
+  fs.writeFileSync(recovery, earlier);
+  const app = await each.launch({ dataDir: dataDirWithDefault(def) });
+  const page = await app.page();
+  expect(await promptWith(page, recovery)).toContain('Quorvane did not close normally last time');
+  // Left unanswered: the copy is the operator's, untouched.
+  await new Promise((r) => setTimeout(r, 12_000));
+  expect(fs.readFileSync(recovery, 'utf8')).toBe(earlier);
+  expect(fs.readdirSync(path.dirname(def)).filter((n) => n.includes('(recovery'))).toEqual([path.basename(recovery)]);
+  await choose(page, 'Open recovery copy');
+  expect(await waitFor(async () => (await loadedTiles(page)) === 8, 15_000), 'the 8 cues of the copy').toBe(true);
+  expect(await showName(page)).toBe('Gala Night');
+  expect(fs.readFileSync(def, 'utf8')).toBe(showDoc('Default', 6, wav));
+
+  // A second crash a second after the open: the restored show is offered again, whole.
+  await new Promise((r) => setTimeout(r, 1000));
+  expect(copyName(recovery)).toBe('Gala Night');
+  const browser = browserPid(app.dataDir)!;
+  fs.rmSync(path.join(app.dataDir, 'browser-profile', 'DevToolsActivePort'), { force: true });
+  process.kill(browser, 'SIGKILL');
+  page.close();
+  const again = await app.page();
+  expect(await promptWith(again, recovery)).toContain("Quorvane's window closed unexpectedly");
+  await choose(again, 'Open recovery copy');
+  expect(await waitFor(async () => (await loadedTiles(again)) === 8, 15_000)).toBe(true);
+  expect(await showName(again)).toBe('Gala Night');
+}, 120_000);
+
+it('Not now keeps the copy under a dated name and offers it again next time; the new run writes its own copy beside it', async () => {
+  const { wav, def, recovery } = scratchShow('qvrn-not-now-');
+  fs.writeFileSync(def, showDoc('Default', 2, wav));
+  const earlier = showDoc('Gala Night', 3, wav);
+  fs.writeFileSync(recovery, earlier);
+  const dataDir = dataDirWithDefault(def);
+  const first = await launchApp({ dataDir });
+  const page = await first.page();
+  await promptWith(page, recovery);
+  await choose(page, 'Not now');
+  expect(await waitFor(async () => (await loadedTiles(page)) === 2, 15_000), 'the default show opens').toBe(true);
+  const dir = path.dirname(def);
+  const aside = fs.readdirSync(dir).filter((n) => /^Default \(recovery \d{4}-.*\)\.qvrn$/.test(n));
+  expect(aside).toHaveLength(1);
+  expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(earlier);
+  await rename(page, 'Tonight');
+  expect(await waitFor(() => copyName(recovery) === 'Tonight', 5000), 'the new run keeps its own copy').toBe(true);
+  first.proc.kill('SIGKILL');
+  await first.exited;
+  page.close();
+
+  const next = await each.launch({ dataDir });
+  const again = await next.page();
+  const told = await promptWith(again, recovery);
+  expect(told).toContain('Older recovery copies kept beside it: 1.');
+  await choose(again, 'Open recovery copy');
+  expect(await waitFor(async () => (await showName(again)) === 'Tonight', 15_000)).toBe(true);
+  expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(earlier);
+}, 120_000);
+
+it('an edit made as the default show appears is unsaved work: a crash right after keeps it', async () => {
+  const { wav, def, recovery } = scratchShow('qvrn-edit-at-load-');
+  fs.writeFileSync(def, showDoc('Default', 4, wav));
+  const app = await each.launch({ dataDir: dataDirWithDefault(def) });
+  const page = await app.page();
+  // The rename lands as soon as the page's show exists, while the default show is still being put in place.
+  await waitFor(() => page.eval<boolean>("!!document.getElementById('sys-show-prefix') && document.readyState === 'complete'").catch(() => false), 20_000);
+  await waitFor(async () => (await showName(page)) === 'Default', 20_000, 5);
+  await rename(page, 'Renamed at load');
+  await waitFor(async () => (await loadedTiles(page)) === 4, 15_000);
+  expect(await waitFor(() => copyName(recovery) === 'Renamed at load', 5000), 'the edit is in the copy').toBe(true);
+  for (const pid of renderersOf(browserPid(app.dataDir)!)) process.kill(pid, 'SIGKILL');
+  await promptWith(page, recovery);
+  await choose(page, 'Open recovery copy');
+  expect(await waitFor(async () => (await showName(page)) === 'Renamed at load', 15_000)).toBe(true);
+}, 90_000);
+
+it('a copy that cannot be written is told in words, and the crash that follows does not say nothing was lost', async () => {
+  const { wav } = scratchShow('qvrn-copy-fails-');
+  // No default show: the copy goes into the data folder, which is made read-only under the running app.
+  const dataDir = makeDataDir();
+  const app = await each.launch({ dataDir });
+  const page = await app.page();
+  await ready(page);
+  const copies = path.join(dataDir, 'Show (recovery).qvrn');
+  fs.mkdirSync(copies);
+  await dropOnKey(page, 'Q', [wav]);
+  expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
+  expect(await waitFor(() => page.eval<boolean>("document.body.textContent.includes('No recovery copy of the show can be kept')").catch(() => false), 10_000), 'the failure is told').toBe(true);
+  for (const pid of renderersOf(browserPid(app.dataDir)!)) process.kill(pid, 'SIGKILL');
+  const told = await promptWith(page, 'The page stopped working');
+  expect(told).toContain('no recovery copy of them could be written: they are lost');
+  expect(told).not.toContain('nothing of it was lost');
+  fs.rmdirSync(copies);
+}, 90_000);
+
+it('killed again and again at random moments between edits: no edit older than half a second is lost, and no start says nothing was lost when something was', async () => {
+  const { wav, def, recovery } = scratchShow('qvrn-kill-loop-');
+  fs.writeFileSync(def, showDoc('Default', 2, wav));
+  const dataDir = dataDirWithDefault(def);
+  const rounds = 20;
+  let app = await each.launch({ dataDir });
+  let page = await app.page();
+  await ready(page);
+  let n = 0;
+  const report: string[] = [];
+  try {
+    for (let round = 0; round < rounds; round++) {
+      // Edits every 60-260 ms for a random stretch, then a kill at a random moment.
+      const edits: { name: string; at: number }[] = [];
+      const until = Date.now() + 600 + Math.random() * 1800;
+      while (Date.now() < until) {
+        const name = `Edit ${++n}`;
+        await rename(page, name);
+        edits.push({ name, at: Date.now() });
+        await new Promise((r) => setTimeout(r, 60 + Math.random() * 200));
+      }
+      await new Promise((r) => setTimeout(r, Math.random() * 700));
+      const killBackEnd = round % 2 === 0;
+      const killedAt = Date.now();
+      if (killBackEnd) {
+        app.proc.kill('SIGKILL');
+        await app.exited;
+        const b = browserPid(dataDir);
+        if (b) await waitFor(() => !processAlive(b), 15_000);
+      } else {
+        fs.rmSync(path.join(dataDir, 'browser-profile', 'DevToolsActivePort'), { force: true });
+        process.kill(browserPid(dataDir)!, 'SIGKILL');
+      }
+      page.close();
+      const kept = copyName(recovery);
+      const keptAt = edits.findIndex((e) => e.name === kept);
+      const mustHave = edits.filter((e) => killedAt - e.at > 500).at(-1);
+      report.push(`round ${round + 1}: ${killBackEnd ? 'back end' : 'browser'} killed ${killedAt - edits.at(-1)!.at} ms after the last edit; copy holds ${kept}`);
+      if (mustHave) expect(keptAt, `round ${round + 1}: the copy holds ${kept}, the edit ${mustHave.name} made ${killedAt - mustHave.at} ms before the kill`).toBeGreaterThanOrEqual(edits.indexOf(mustHave));
+      if (killBackEnd) app = await each.launch({ dataDir });
+      page = await app.page();
+      const told = await promptWith(page, 'Open it now?');
+      expect(told, `round ${round + 1}`).not.toContain('nothing of it was lost');
+      await choose(page, 'Open recovery copy');
+      expect(await waitFor(async () => (await showName(page)) === kept, 15_000), `round ${round + 1}: the restored show is named ${kept}`).toBe(true);
+      await dismissSplash(page);
+    }
+  } finally {
+    console.info(report.join('\n'));
+  }
+}, 400_000);

@@ -66,7 +66,7 @@ async function recoveryCopyHanded(page: PageHandle, text: string, ms: number): P
     }, ms);
     const off = page.cdp.on('Network.webSocketFrameSent', (p, sid) => {
       const frame = (p as { response?: { opcode?: number; payloadData?: string } }).response;
-      if (sid !== page.sessionId || frame?.opcode !== 1 || !frame.payloadData?.includes('"show:recovery-snapshot"') || !frame.payloadData.includes(text)) return;
+      if (sid !== page.sessionId || frame?.opcode !== 1 || !frame.payloadData?.includes('"show:recovery-write"') || !frame.payloadData.includes(text)) return;
       clearTimeout(timer);
       off();
       resolve(true);
@@ -191,5 +191,6 @@ it('a renderer killed with unsaved changes leaves a recovery copy that the next 
   }, 30_000);
   await choose(page, 'Open recovery copy');
   await waitFor(() => page.eval<boolean>("!!document.querySelector('#cues-grid .cue-button[data-key=\"Q\"]')?.textContent?.includes('tone')"), 15_000);
-  expect(await waitFor(() => !fs.existsSync(recovery), 15_000)).toBe(true);
+  // The restored show is unsaved until saved: its own copy stands where the copy it came from stood.
+  expect(fs.readFileSync(recovery, 'utf8')).toContain(wav);
 }, 90_000);
