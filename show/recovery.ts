@@ -471,6 +471,11 @@ export function _tellCrash(note: CrashNote, reopened: string | null = null): voi
           ? _t('prompt.crash.reopened', 'The show had no unsaved changes and was opened again from its file:\n\n$file').replace('$file', reopened)
           : _t('prompt.crash.nothingLost', 'The show had no unsaved changes: nothing of it was lost.');
   const opened = reopened && (note.copy === 'failed' || note.unsettled) ? `\n\n${_t('prompt.crash.reopenedFile', 'The show was opened again from its file:\n\n$file').replace('$file', reopened)}` : '';
+  // A reload onto a sound server back late that lost nothing is told without a question: the show goes on.
+  if (note.kind === 'audio' && note.copy === 'none' && !note.unsettled) {
+    _recorderToast(crashWords(note), show, 'amber', 'both', 8000);
+    return;
+  }
   void _appShowPrompt(`${crashWords(note)}\n\n${show}${opened}`, [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'cyan' }], { messageColor: 'var(--amber, #f2a93a)', enterId: 'ok' }).catch(() => {});
 }
 

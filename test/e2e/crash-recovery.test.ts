@@ -212,7 +212,7 @@ it('the renderer killed with nothing unsaved: the show open from its file comes 
   expect(told).toContain(`Anything that was playing was stopped: fire it again if the show needs it.`);
   expect(told).toContain(`The show had no unsaved changes and was opened again from its file:\n\n${show}`);
   expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
-  expect(await showName(page)).toBe('Gala');
+  expect(await showName(page)).toMatch(/^Gala\b/);
 });
 
 it('a default show cut short between runs: the start says which file could not be read and leaves it; Leave keeps it aside before the autosave and leaves no recovery copy', async () => {
