@@ -270,8 +270,26 @@ export function _nextMuteStage(prev: GainNode | null | undefined): GainNode | nu
   return prev ? _muteStageAt(prev.gain.value > 0.5 ? 1 : 0) : null;
 }
 
-/** Silences the aux sends of a muted fire before they are heard, remembering each send's level. */
+/**
+ * The level a cue's main path on a device had when a mute silenced it, for
+ * the unmute to bring back: routed to devices alone, a cue plays its first
+ * device's send as its main path, on that device's clock, past the mute stage.
+ */
+export const _deviceMainPreMute = new WeakMap<GainNode, number>();
+
+/** Silences the aux sends of a muted fire, and its main path when that is on a device, before they are heard, remembering each one's level. */
 function muteSendsOf(rec: CueState): void {
+  const onDevice = rec._playCtx ? rec.gainNode : null;
+  if (onDevice) {
+    try {
+      if (!_deviceMainPreMute.has(onDevice)) _deviceMainPreMute.set(onDevice, onDevice.gain.value);
+      onDevice.gain.cancelScheduledValues(0);
+      onDevice.gain.setValueAtTime(0, onDevice.context.currentTime);
+      onDevice.gain.value = 0;
+    } catch {
+      /* a path that refuses stays as it is */
+    }
+  }
   for (const s of rec._auxSends ?? []) {
     const g = s.gain;
     if (!g) continue;

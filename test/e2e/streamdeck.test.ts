@@ -1,10 +1,13 @@
 // The Stream Deck bridge in the running app: a plugin's key, sent the way the
 // plugin sends it, runs its action through the page's dispatcher; a web page's
-// connection to the same port is refused.
+// connection to the same port is refused; the lists its settings ask for
+// number from 1.
 
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { freePort, launchApp, waitFor, type AppUnderTest } from './harness.js';
+import { freePort, launchApp, makeDataDir, waitFor, type AppUnderTest } from './harness.js';
 
 let app: AppUnderTest | null = null;
 afterEach(async () => {
@@ -39,5 +42,42 @@ describe('the Stream Deck in the app', () => {
     await waitFor(() => page.eval<boolean>("document.body.classList.contains('mode-cues')"));
     plugin.close();
     expect(app.log()).toMatch(/\[streamdeck\] refused a connection from 127\.0\.0\.1: origin "http:\/\/example\.org"/);
+  });
+
+  it('answers the settings\' query with every list numbered from 1, in show order', async () => {
+    const sdPort = await freePort();
+    const dataDir = makeDataDir();
+    fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ qvrn_feat_cmem: '1' }));
+    const show = path.join(dataDir, 'Three Pages.qvrn');
+    const pageRecord = (id: number, name: string) => ({ id, name, mirrorOrder: null, cues: [] });
+    fs.writeFileSync(show, JSON.stringify({ schemaVersion: 1, pages: [pageRecord(1, 'Doors'), pageRecord(2, 'Encore'), pageRecord(3, '')] }));
+    app = await launchApp({ dataDir, args: [show], env: { QVRN_STREAM_DECK_PORT: String(sdPort) } });
+    const page = await app.page();
+    const prompt = "[...document.querySelectorAll('.app-prompt-overlay .recorder-prompt-text')].at(-1)?.textContent ?? ''";
+    expect(await waitFor(() => page.eval<string>(prompt), 15_000)).toBe('Loading this show file will overwrite everything, Ready?');
+    await page.eval("[...document.querySelectorAll('.app-prompt-overlay button')].find((b) => b.textContent === 'Yes — Load').click()");
+    await waitFor(() => page.eval<boolean>("document.getElementById('show-name').textContent.startsWith('Three Pages')"), 10_000);
+    const plugin = (await waitFor(async () => {
+      const ws = await open(sdPort);
+      return typeof ws === 'number' ? null : ws;
+    })) as WebSocket;
+    const lists = new Promise<Record<string, { name: string; idx: number }[]>>((resolve) =>
+      plugin.on('message', (d) => {
+        const m = JSON.parse(d.toString()) as { type?: string };
+        if (m.type === 'lists') resolve(m as unknown as Record<string, { name: string; idx: number }[]>);
+      }),
+    );
+    plugin.send(JSON.stringify({ type: 'query', what: 'lists' }));
+    const got = await lists;
+    plugin.close();
+    expect(got.pages).toEqual([
+      { name: 'Doors', idx: 1 },
+      { name: 'Encore', idx: 2 },
+      { name: 'Page 3', idx: 3 },
+    ]);
+    for (const list of ['playlists', 'annSets', 'cmemPages']) {
+      expect(got[list].length, list).toBeGreaterThan(0);
+      expect(got[list].map((e) => e.idx), list).toEqual(got[list].map((_, i) => i + 1));
+    }
   });
 });

@@ -216,6 +216,38 @@ describe('the key', () => {
     await until(() => serverState().clients === 0);
   });
 
+  it.each([
+    ['fields', false],
+    ['patches', true],
+  ])('a device skipped while its buffer drains is sent, once drained, every field that changed meanwhile (%s)', async (_how, patch) => {
+    _resetThrottles();
+    const d = await device();
+    d.ws.send(JSON.stringify({ type: 'auth', token: KEY, ...(patch ? { patch: true } : {}) }));
+    await until(() => d.got.length > 0);
+    // Far more than the loopback socket takes at once: most of it stays queued on the server while it drains.
+    const bulk = 'x'.repeat(24 << 20);
+    const snap = (n: number, title: string, at: string): Record<string, unknown> => ({ type: 'grid', bulk, n, title, at });
+    broadcast(snap(1, 'a', 'before'));
+    // In the same turn, behind the queued bulk: both skipped.
+    broadcast(snap(2, 'b', 'during'));
+    broadcast(snap(3, 'c', 'during'));
+    await until(() => d.got.length > 1, 20_000);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(d.got.length, 'the pushes behind the queue were skipped').toBe(2);
+    broadcast(snap(3, 'c', 'after'));
+    await until(() => d.got.length > 2);
+    const last = d.got[2];
+    expect(JSON.stringify(last).length).toBeLessThan(1000);
+    let held: Record<string, unknown>;
+    if (patch) {
+      expect(last.type).toBe('grid-patch');
+      held = _applyPatch(d.got[1], last.ops as PatchOp[]) as Record<string, unknown>;
+    } else held = { ...d.got[1], ...last };
+    expect({ ...held, bulk: held.bulk === bulk }).toEqual({ ...snap(3, 'c', 'after'), bulk: true });
+    d.ws.close();
+    await until(() => serverState().clients === 0);
+  });
+
   it('holds back a client after a run of wrong keys, says it is held back, while the right key still works from another', async () => {
     _resetThrottles();
     const tries = await Promise.all(Array.from({ length: 20 }, () => device('127.0.0.1')));

@@ -3,15 +3,20 @@
 // found it: the same snapshot of the show, the arms, the selections, the
 // modes and the staged undo that the demo checks take, and no sound. The
 // demos run at the test's fifty-fold pace, so 20, 50 and 100 ms in stand
-// for about 1, 2.5 and 5 s of the operator's.
+// for about 1, 2.5 and 5 s of the operator's. A stopped run fires none of
+// its steps still to come, nor any one of its steps lays after the stop.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootDemoPage, checkDemos, demoKeys, endDemoPage, type Poke } from '../support/demo-run.js';
+import { after } from '../../../ui/companion/demos-kit.js';
+import { runBusy, startRun } from '../../../ui/companion/run.js';
+import { showLostNote } from '../../../ui/companion/walk.js';
+import { bootDemoPage, checkDemos, demoKeys, endDemoPage, type DemoPage, type Poke } from '../support/demo-run.js';
 
 let keys: string[];
+let P: DemoPage;
 
 beforeAll(async () => {
-  const P = await bootDemoPage();
+  P = await bootDemoPage();
   // The support button's hold waits for the operator's own Escape: its run is the Escape test itself.
   keys = [...demoKeys('grid'), ...demoKeys('rest')].filter((k) => k !== 'email-support-hold' && k in P.SHOWS);
 });
@@ -29,4 +34,35 @@ describe('a demo stopped or started over', () => {
     if (faults.length) console.log(`[demo] faults:\n${faults.join('\n')}`);
     expect(faults).toEqual([]);
   }, 300000);
+});
+
+describe('a stopped run', () => {
+  const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+  it('fires none of its pending steps: those laid before the stop, those its steps laid, and those a step lays after its own run ended', async () => {
+    const fired: string[] = [];
+    // Stopped by the operator's Escape while a step's own next step and a later one wait.
+    startRun(() => {
+      after(10, () => {
+        fired.push('first');
+        after(150, () => fired.push('laid by a step'));
+      });
+      after(250, () => fired.push('laid at the start'));
+    });
+    await wait(60);
+    expect(fired).toEqual(['first']);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
+    expect(runBusy()).toBe(false);
+    // A step that meets the lost note, which ends its run, and goes on to lay another.
+    startRun(() =>
+      after(10, () => {
+        showLostNote('#F59E0B', '#no-such-control');
+        after(20, () => fired.push('laid after the lost note'));
+      }),
+    );
+    await wait(400);
+    expect(fired).toEqual(['first']);
+    expect(runBusy()).toBe(false);
+    P.tidy();
+  });
 });

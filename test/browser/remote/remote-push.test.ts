@@ -1,9 +1,10 @@
 // What the web remote is sent: every key's label as the desk paints it, the
 // blank mode's underlay, the playlists and the displayed set; the 150 ms push
-// with one timer; and the Stream Deck told only of changes of playing.
+// with one timer; every page as it stands at each push; and the Stream Deck
+// told only of changes of playing.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _makeDefaultPageEntries, _replaceCuePages, cueState, type CuePage } from '../../../model/cues.js';
+import { _cuePages, _makeDefaultPageEntries, _replaceCuePages, cueState, type CuePage } from '../../../model/cues.js';
 import { _replacePlaylists } from '../../../model/playlists.js';
 import { _replaceAnnSets, emptyAnnSlots, type AnnSlot } from '../../../model/announcements.js';
 import { _gridLabels } from '../../../ui/cues/labels.js';
@@ -21,6 +22,7 @@ import {
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
 import { manualClock } from '../support/manual-clock.js';
 import { useClock } from '../../../services/clock.js';
+import { wavFile } from '../support/page.js';
 
 const page = (id: number, name: string): CuePage => ({ id, name, entries: _makeDefaultPageEntries(), mirrorOrder: null });
 let tb: TestBridge;
@@ -162,6 +164,28 @@ describe('the push', () => {
     _startWebRemoteGridPush();
     _stopWebRemoteGridPush();
     expect(deck().at(-1)).toEqual({ type: 'state', scope: 'cue', key: 'Q', page: 0, playing: false });
+  });
+});
+
+describe('each page as it is now', () => {
+  it('a pad loaded on a page out of view since the last push is in the next, as is one loaded on the page in view', async () => {
+    const { loadFileIntoCue } = await import('../../../ui/cues/cue-load.js');
+    type Sent = { grid: { key: string; name: string }[]; allGrids: { pageIdx: number; grid: { key: string; name: string }[] }[] };
+    const push = (): Sent => {
+      _startWebRemoteGridPush();
+      _stopWebRemoteGridPush();
+      return tb.sent.filter((s) => s.channel === 'webremote:grid').at(-1)?.arg as Sent;
+    };
+    const pads = (s: Sent): [number, string[][]][] => s.allGrids.map((g) => [g.pageIdx, g.grid.map((c) => [c.key, c.name])]);
+    expect(pads(push())).toEqual([[0, []], [1, []], [2, []]]);
+    await loadFileIntoCue('W', wavFile('far.wav'), 1);
+    expect(_cuePages[1].entries.W.filename).toBe('far.wav');
+    expect(pads(push())).toEqual([[0, []], [1, [['W', 'far.wav']]], [2, []]]);
+    await loadFileIntoCue('Q', wavFile('near.wav'));
+    await loadFileIntoCue('E', wavFile('last.wav'), 2);
+    const now = push();
+    expect(pads(now)).toEqual([[0, [['Q', 'near.wav']]], [1, [['W', 'far.wav']]], [2, [['E', 'last.wav']]]]);
+    expect(now.grid.map((c) => c.name)).toEqual(['near.wav']);
   });
 });
 

@@ -91,6 +91,31 @@ describe('duck ramps', () => {
     _dkFire('nope', 0, 0);
   });
 
+  it('holds every target to 0-100 %, on the way and at the landing, whether fired here or sent by a remote surface', async () => {
+    const { _dispatchRemoteAction } = await import('../../../actions/dispatch.js');
+    const remote = (dkKind: string, dkTarget: number, dkTime: number, dkUp = false) => () => _dispatchRemoteAction({ action: 'duckState', dkKind, dkTarget, dkTime, dkUp });
+    const cases: [string, number, () => void, number][] = [
+      ['DUCK above 100 over a second', 60, () => _dkFire('cues', 250, 1), 100],
+      ['DUCK below 0 at once', 60, () => _dkFire('cues', -40, 0), 0],
+      ['UNDUCK far above 100 over a second', 20, () => _dkFireUp('cues', 1e6, 1), 100],
+      ['a remote DUCK below 0 over a second', 60, remote('cues', -300, 1), 0],
+      ['a remote UNDUCK above 100 at once', 20, remote('cues', 101, 0, true), 100],
+      ['a remote DUCK of ALL above 100 over a second', 60, remote('all', 180, 1), 100],
+    ];
+    for (const [what, from, fire, landing] of cases) {
+      _setMasterVolume('cues', from);
+      fire();
+      const seen: number[] = [];
+      for (let t = 0; t < 1100; t += 25) {
+        seen.push(_dkLive.get('cues')?.level ?? _qvrnMasterVolumes.cues);
+        clock.advance(25);
+      }
+      expect(_qvrnMasterVolumes.cues, what).toBe(landing);
+      expect(Math.max(...seen), what).toBeLessThanOrEqual(100);
+      expect(Math.min(...seen), what).toBeGreaterThanOrEqual(0);
+    }
+  });
+
   it('fades on a dB-shaped curve', () => {
     const cases: [number, number, number, number][] = [[80, 0, 0.5, 2.53], [0, 80, 0.5, 2.53], [100, 25, 0.5, 50], [100, 25, 1, 25], [0, 0, 0.3, 0]];
     for (const [a, b, f, v] of cases) expect(_fadeCurveLevel(a, b, f)).toBeCloseTo(v, 2);
