@@ -3,7 +3,8 @@
 // spike caps the boost and the status names its time; a take shorter than a
 // block is refused; undo brings the quiet take back; a typed level reads the
 // number and makes it negative; the take's own measure agrees with ebur128 on
-// tones, noise and quiet passages the gates drop, at 44.1 and 48 kHz.
+// tones, noise and quiet passages the gates drop, at 44.1 and 48 kHz, and
+// its relative gate stands 10 LU down, where the standard's meters put it.
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
@@ -127,6 +128,45 @@ describe('take loudness', () => {
       if (!(Math.abs(ours - theirs) <= 0.1)) got.push(line);
     }
     expect(got).toEqual([]);
+  });
+
+  it('gates 10 LU below the ungated level: a passage between the −8 and −10 LU gates counts, one beyond −10 does not, as ebur128 reads it', async () => {
+    // 1 kHz at 0.5 for 2 s, then 14.5 dB and 20 dB down for 3 s each, in step at every 100 ms hop.
+    const segments: [seconds: number, amp: number][] = [
+      [2, 0.5],
+      [3, 0.5 * 10 ** (-14.5 / 20)],
+      [3, 0.05],
+    ];
+    const buf = new AudioBuffer({ numberOfChannels: 2, length: 8 * RATE, sampleRate: RATE });
+    let at = 0;
+    for (const [seconds, amp] of segments) {
+      for (let c = 0; c < 2; c++) {
+        const d = buf.getChannelData(c);
+        for (let i = at; i < at + seconds * RATE; i++) d[i] = amp * Math.sin((2 * Math.PI * 1000 * i) / RATE);
+      }
+      at += seconds * RATE;
+    }
+    // The standard's reading, worked from the blocks: at 1 kHz the K-weighting's gain and the
+    // −0.691 offset cancel, so a block reads 10·log10 of the sum of its channels' mean squares.
+    const levels: number[] = [];
+    for (let a = 0; a + 0.4 * RATE <= buf.length; a += 0.1 * RATE) {
+      let sum = 0;
+      for (let c = 0; c < 2; c++) {
+        const d = buf.getChannelData(c);
+        for (let i = a; i < a + 0.4 * RATE; i++) sum += (d[i] * d[i]) / (0.4 * RATE);
+      }
+      levels.push(10 * Math.log10(sum));
+    }
+    const mean = (ls: number[]): number => 10 * Math.log10(ls.reduce((m, l) => m + 10 ** (l / 10), 0) / ls.length);
+    const loud = levels.filter((l) => l > -70);
+    const gated = (lu: number): number => mean(loud.filter((l) => l > mean(loud) - lu));
+    const want = gated(10);
+    // The fixture tells the gates apart: the −8 LU gate drops the middle passage, a −20 LU one or none keeps the last.
+    for (const other of [gated(8), gated(20), mean(loud)]) expect(Math.abs(other - want)).toBeGreaterThan(1.5);
+    const ours = (await _recorderMeasureLoudness(buf))!.lufs;
+    const theirs = await fileLufs(buf, 'k-gate.wav');
+    expect(Math.abs(ours - want), `the take's measure ${ours.toFixed(2)} against ${want.toFixed(2)}`).toBeLessThanOrEqual(0.1);
+    expect(Math.abs(theirs - want), `ebur128's ${theirs} against ${want.toFixed(2)}`).toBeLessThanOrEqual(0.1);
   });
 
   it('the target steps between −24 and −6 and a typed level is read as negative', () => {

@@ -195,6 +195,23 @@ describe('saving a take', () => {
     expect(readPref('qvrn.recCounter.Quorvane')).toBe('3');
   });
 
+  it('a fade-out switched off is not baked: the saved tail keeps the tone’s level while the fade-in still rises from silence', async () => {
+    openRecorderModal();
+    _recTake.saveFolder = disk.folder;
+    humTake(null, 'tail.wav');
+    Object.assign(_recTake.take!, { fadeIn: 0.2, fadeOut: 0.3, fadeOutOn: false });
+    const saving = _recorderSave({ overOriginal: false });
+    await bakeOpen();
+    click(document.getElementById('recorder-save-confirm'));
+    expect(await saving).toBe(true);
+    const f = await decoded(disk.written[0]);
+    expect(f.x.length).toBe(48000);
+    // 1 kHz over whole cycles of the hum: the last 0.3 s and its last 40 ms at the full 0.4, the fade-in's 0.2 s at half of it.
+    expect(amplitudeAt(f.x, f.rate, 1000, 33600, 48000)).toBeCloseTo(0.4, 2);
+    expect(amplitudeAt(f.x, f.rate, 1000, 46080, 48000)).toBeCloseTo(0.4, 2);
+    expect(amplitudeAt(f.x, f.rate, 1000, 0, 9600)).toBeCloseTo(0.2, 2);
+  });
+
   it('Enter on the checklist\'s Cancel, a cancelled Save As and a folder that cannot be written all keep the window and the take', async () => {
     openRecorderModal();
     _recTake.saveFolder = disk.folder;

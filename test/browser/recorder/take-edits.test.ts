@@ -124,6 +124,18 @@ describe('the take edits', () => {
     expect(_recorderHasUnsavedChanges()).toBe(true);
   });
 
+  it('a cut of 2–4 s moves the marks past it back by 2 s, puts a mark inside it at its start and leaves the marks before it', () => {
+    openRecorderModal();
+    tenTones();
+    const t = _recTake.take!;
+    Object.assign(t, { trimIn: 1, trimOut: 7, redEnd: 9, playHead: 3, ghost: 6, viewStart: 0.5, viewEnd: 9.5, fadeIn: 0.5, fadeOut: 1 });
+    select(2, 4);
+    key('x', { ctrlKey: true });
+    expect(t.buffer.duration).toBe(8);
+    const marks = { trimIn: t.trimIn, trimOut: t.trimOut, redEnd: t.redEnd, playHead: t.playHead, ghost: t.ghost, viewStart: t.viewStart, viewEnd: t.viewEnd, fadeIn: t.fadeIn, fadeOut: t.fadeOut };
+    expect(marks).toEqual({ trimIn: 1, trimOut: 5, redEnd: 7, playHead: 2, ghost: 4, viewStart: 0.5, viewEnd: 7.5, fadeIn: 0.5, fadeOut: 1 });
+  });
+
   it('DISCARD clears the take at once and keeps it one undo away', () => {
     openRecorderModal();
     const src = tenTones();
@@ -180,6 +192,28 @@ describe('the take volume', () => {
     expect(_recorderModalIsOpen()).toBe(true);
     // The slider shows it: 12 % sits at 6 % of the track.
     expect($('recorder-vol-fill').style.height).toBe('6%');
+  });
+
+  it('a press on the slider or a typed value makes a saved take unsaved; typing 100 back makes it clean again', () => {
+    openRecorderModal();
+    tenTones();
+    expect(_recorderHasUnsavedChanges()).toBe(false);
+    const s = $('recorder-vol-slider');
+    const r = s.getBoundingClientRect();
+    s.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, clientX: r.left + r.width / 2, clientY: r.bottom - 0.25 * r.height }));
+    window.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    document.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }));
+    // A quarter of the way up is about 50 %.
+    expect(Math.abs(_recTake.take!.volume - 0.5)).toBeLessThanOrEqual(0.03);
+    expect(_recorderHasUnsavedChanges()).toBe(true);
+    const type = (text: string): boolean => {
+      click($('recorder-vol-value'));
+      const box = $('recorder-vol-value').querySelector('input')!;
+      box.value = text;
+      box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      return _recorderHasUnsavedChanges();
+    };
+    expect([type('100'), type('80'), type('100')]).toEqual([false, true, false]);
   });
 });
 
