@@ -24,9 +24,10 @@ import { _buildDeviceSend } from '../../../audio/route-plan.js';
 import { _buildOutputRoutingMarkup } from '../../../ui/master/routing-dialog.js';
 import { _setAnnAuxSends } from '../../../audio/announcements.js';
 import { cueState, initCueState, type CueState } from '../../../model/cues.js';
-import { arrivals, cueWith, deviceIdOf, recordChannels, recordSinks, route, settleAudioDevices, sinkModule, sleep, streamsOn, toneBuffer, until, windowPeaks } from '../support/audio.js';
+import { arrivals, cueWith, deviceIdOf, recordChannels, recordSinks, route, settleAudioDevices, sinkModule, sleep, toneBuffer, until, windowPeaks } from '../support/audio.js';
 import { _populateOutputDeviceSelects, _syncRoutingChannelPickers, _wireOutputDevices } from '../../../ui/master/device-rows.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
+import { _installNoticePainter } from '../../../services/operator.js';
 
 const ids: Record<string, string> = {};
 let playing: CueState[] = [];
@@ -324,5 +325,28 @@ describe('live rebind', () => {
     expect(again._playCtx).not.toBeNull();
     expect(again._playCtx).toBe(_deviceOutputs.get(_outputDeviceMap.aux1)?.ctx);
     await expectHeardBackOnSpare();
+  });
+});
+
+describe('an output whose stream stays off its device', () => {
+  it('is not built, nothing routed to it plays on main, and the operator is told', async () => {
+    // A move the sound server refuses cannot be made to happen on the test server: the back end's answer stands in.
+    const bridge = (globalThis as { BackendBridge?: unknown }).BackendBridge;
+    (globalThis as { BackendBridge?: unknown }).BackendBridge = { audioPlaceStreams: async () => ({ moved: 0, stuck: 1 }) };
+    const told: string[] = [];
+    _installNoticePainter({ banner: () => {}, dismissBanner: () => {}, plain: (m) => void told.push(m) });
+    try {
+      pickAux1('Spare');
+      expect(await _getDeviceOutput(ids.Spare)).toBeNull();
+      expect(_deviceOutputs.has(ids.Spare)).toBe(false);
+      expect(told).toEqual(['The output of Spare could not be put back on that device: nothing is sent to it.']);
+      const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.25), route({ la1: true, ra1: true }), { play: 'Loop' });
+      cueState['1'] = cue;
+      playing.push(cue);
+      _playCueDirect(cue);
+      expect(await heardOn(['main', 'spare'])).toEqual([]);
+    } finally {
+      (globalThis as { BackendBridge?: unknown }).BackendBridge = bridge;
+    }
   });
 });
