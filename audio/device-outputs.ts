@@ -9,6 +9,8 @@ import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _keyDevice, _
 import type { AudioOutputLayout } from '../common/records.js';
 import { backendBridge } from '../services/bridge.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
+import { _t } from '../services/i18n.js';
+import { _plainToast } from '../services/operator.js';
 import { openPairSink, releasePairSink, _pairSinksAvailable, _setPairMaster } from './pair-sinks.js';
 import { _meterHearSource } from './sounding.js';
 import { listenerList } from './listeners.js';
@@ -236,6 +238,15 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
       releasePairSink(key);
       return null;
     }
+    // Before anything is sent to it: the stream the browser handed this output may sit on another sink.
+    const stray = await streamOffDevice(key, sinkId);
+    if (stray !== null) {
+      console.warn('[aux] output stream could not be put back on its device — no send built:', key);
+      _plainToast(_t('aux.streamStray', 'The output of $name could not be put back on that device: nothing is sent to it.').split('$name').join(stray));
+      await closeQuietly(ctx);
+      releasePairSink(key);
+      return null;
+    }
   }
   const nch = plan.jacks;
   let merger: ChannelMergerNode | null = null;
@@ -265,6 +276,35 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
     }
   }
   return entry;
+}
+
+/**
+ * Has the sound server put this output's stream on its device, when the
+ * browser handed the output a stream the server had moved elsewhere: a
+ * closed output's stream stays open and idle a few seconds for the next
+ * output on the same device, and one whose device was unplugged meanwhile
+ * was moved to the default sink. Answers the device's name when a stream of
+ * it stays elsewhere, else null (null too where the back end cannot tell).
+ */
+async function streamOffDevice(key: DeviceKey, sinkId: string): Promise<string | null> {
+  const ask = backendBridge()?.audioPlaceStreams;
+  if (typeof ask !== 'function') return null;
+  let label: string | undefined;
+  try {
+    label = (await _listAudioOutputs({ withPairSinks: true })).find((d) => d.deviceId === sinkId)?.label.trim();
+  } catch {
+    return null;
+  }
+  if (!label) return null;
+  let placed: Awaited<ReturnType<typeof ask>> = null;
+  try {
+    placed = await ask(label);
+  } catch {
+    return null;
+  }
+  if (!placed) return null;
+  if (placed.moved > 0) console.warn('[aux] output stream found on another sink — moved back to its device:', key);
+  return placed.stuck > 0 ? label : null;
 }
 
 // ---- one moment on every device ----

@@ -170,6 +170,7 @@ export const BRIDGE_MEMBER_TABLE = {
   }),
   audioOutputLayouts: req('audio-output-layouts', { norm: N.none, guard: G.null }),
   audioPairSinks: req('audio-pair-sinks', { norm: (a) => [Array.isArray(a[0]) ? a[0] : []], guard: G.null }),
+  audioPlaceStreams: req('audio-place-streams', { norm: (a) => [typeof a[0] === 'string' ? a[0] : ''], guard: G.null }),
   soundServerAnswers: req('sound-server-answers', { norm: N.none, guard: G.null }),
   onAudioOutputsChanged: evt('audio-outputs-changed', { noPayload: true, guarded: true, remover: true }),
   companionRoom: req('companion:room', { norm: (a) => [!!a[0], a[1]] }),

@@ -11,6 +11,7 @@ import type {
   LufsNormalizeDone,
   PackageExportResult,
   PairSinkWant,
+  StreamsPlaced,
   PlainRecord,
   RailRoomReply,
   ReasonResult,
@@ -103,6 +104,8 @@ export interface RequestChannels {
   'audio-endpoint-serials': { args: []; answer: Record<string, string> };
   'audio-output-layouts': { args: []; answer: AudioOutputLayout[] | null };
   'audio-pair-sinks': { args: [wants: PairSinkWant[]]; answer: (string | null)[] | null };
+  /** Puts back on the device of this description every stream of it the sound server moved elsewhere; null where it cannot be asked or the device is not one sink. */
+  'audio-place-streams': { args: [description: string]; answer: StreamsPlaced | null };
   'sound-server-answers': { args: []; answer: boolean | null };
   'companion:room': { args: [opening: boolean, width: number]; answer: RailRoomReply };
   // app info, MIDI log and update check

@@ -45,6 +45,15 @@ export interface AudioOutputLayout {
 /** What the names and descriptions of this app's own two-channel sinks over a device's jack pairs start with. */
 export const PAIR_SINK_PREFIX = 'qvrn_pair.';
 
+/**
+ * What the sound server did for the streams meant for one device: how many it
+ * found on another sink and moved back there, and how many stay elsewhere.
+ */
+export interface StreamsPlaced {
+  moved: number;
+  stuck: number;
+}
+
 /** A jack pair of a device the page plays on: the device's sink name and the pair's left jack, from 0. */
 export interface PairSinkWant {
   master: string;

@@ -503,6 +503,7 @@ export const _QVRN_TRANSLATIONS = {
     'confirm.deletePlayingAnn.lead': 'El anuncio "$name" está sonando. ¿Borrarlo de todos modos?',
     'confirm.deletePlaying.warn': '¡EL AUDIO SE DETENDRÁ DE INMEDIATO!',
     'aux.cueSilent': 'El cue [$name] no ha sonado: no se pudo abrir su salida.',
+    'aux.streamStray': 'No se pudo devolver la salida de $name a ese dispositivo: no se le envía nada.',
 
     // default names
     'page.default': 'Página',

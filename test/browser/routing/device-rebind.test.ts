@@ -1,6 +1,8 @@
 // Device outputs over time: the dead-stream watchdog, the live rebind after
 // device changes, retirement of old outputs, and a sink unplugged and plugged
 // back in — all on the test sound server, with sends recorded from the monitors.
+// The back end's word on where each output's stream landed is asked of the
+// test server, as the app's back end asks its own.
 
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
@@ -22,12 +24,15 @@ import { _buildDeviceSend } from '../../../audio/route-plan.js';
 import { _buildOutputRoutingMarkup } from '../../../ui/master/routing-dialog.js';
 import { _setAnnAuxSends } from '../../../audio/announcements.js';
 import { cueState, initCueState, type CueState } from '../../../model/cues.js';
-import { arrivals, cueWith, deviceIdOf, recordChannels, recordSinks, route, settleAudioDevices, sinkModule, sleep, streamsOn, toneBuffer, until, windowPeaks } from '../support/audio.js';
+import { arrivals, cueWith, deviceIdOf, recordChannels, recordSinks, route, settleAudioDevices, sinkModule, sleep, toneBuffer, until, windowPeaks } from '../support/audio.js';
 import { _populateOutputDeviceSelects, _syncRoutingChannelPickers, _wireOutputDevices } from '../../../ui/master/device-rows.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
+import { _installNoticePainter } from '../../../services/operator.js';
 
 const ids: Record<string, string> = {};
 let playing: CueState[] = [];
+/** The spare sink's module arguments, to load it again after a test that unplugged it. */
+let spareArgs: string[] = [];
 
 function pickAux1(label: string): void {
   _outputDeviceMap.aux1 = ids[label];
@@ -61,9 +66,59 @@ async function heardAtLast(sinks: string[], want: string[]): Promise<string[]> {
   return heard;
 }
 
+const spareListed = async (): Promise<boolean> => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audiooutput' && d.label === 'Spare');
+
+/** Loads the spare sink again and waits until the browser lists it. */
+async function plugSpareBack(): Promise<void> {
+  await commands.pactl(['load-module', 'module-null-sink', ...spareArgs]);
+  await until(spareListed, 5000, 'the spare device to return');
+}
+
+const WIN_MS = 100;
+
+/**
+ * Records the main and spare sinks for `ms`, 100 ms at a time: the windows
+ * in which main carries any of the cue (440 or 660 Hz, on either side), and
+ * from when on spare carries it for good (440 Hz left, 660 Hz right), in ms
+ * into the recording, or null.
+ */
+async function listenMainAndSpare(ms: number): Promise<{ onMain: number[]; spareFrom: number | null }> {
+  const recs = await Promise.all([commands.startRecording('main', 2), commands.startRecording('spare', 2)]);
+  await sleep(ms);
+  const [main, spare] = await Promise.all(recs.map((id) => commands.stopRecordingTimeline(id, [440, 660], WIN_MS, 0.01)));
+  const onMain: number[] = [];
+  main.channels[0].windows.forEach((_, i) => {
+    if (main.channels.some((c) => (c.windows[i]?.tones['440'] ?? 0) >= 0.02 || (c.windows[i]?.tones['660'] ?? 0) >= 0.02)) onMain.push(i * WIN_MS);
+  });
+  const [l, r] = spare.channels.map((c) => c.windows);
+  const both = l.map((w, i) => w.tones['440'] >= 0.15 && (r[i]?.tones['660'] ?? 0) >= 0.15);
+  let from = both.length;
+  while (from > 0 && both[from - 1]) from--;
+  return { onMain, spareFrom: from < both.length ? from * WIN_MS : null };
+}
+
+/**
+ * How soon a send moved onto a device that came back is heard there: the
+ * move itself, or one rebuild by the output's clock watch when the stream
+ * opened on the returned sink came up dead (its start grace, 3 s).
+ */
+const HEARD_BACK_WITHIN_MS = 3600;
+
+/** The cue is heard on spare, for good, within the time a send moved back promises, and nothing of it on main all along. */
+async function expectHeardBackOnSpare(): Promise<void> {
+  // Past the move's own fade on the output it leaves (7 ms) and that output's latency.
+  await sleep(150);
+  const heard = await listenMainAndSpare(HEARD_BACK_WITHIN_MS + 600);
+  expect(heard.onMain).toEqual([]);
+  expect(heard.spareFrom).not.toBeNull();
+  expect(heard.spareFrom!).toBeLessThanOrEqual(HEARD_BACK_WITHIN_MS);
+}
+
 beforeAll(async () => {
   initCueState();
   for (const l of ['Aux1', 'Aux2', 'Aux3', 'Spare']) ids[l] = await deviceIdOf(l);
+  spareArgs = (await sinkModule('spare')).args;
+  (globalThis as { BackendBridge?: unknown }).BackendBridge = { audioPlaceStreams: (description: string) => commands.placeStreams(description) };
   await getAudioContext().resume();
   await settleAudioDevices();
 });
@@ -76,7 +131,12 @@ afterEach(async () => {
   _outputDeviceMap.aux1 = 'default';
   _outputDeviceLabels.aux1 = '';
   vi.restoreAllMocks();
+  // The sound server as the next test expects it, whatever this one left: the spare sink there
+  // and rendering, and no stream of it left idle on main, where the server moved it at an unplug.
+  if (!(await spareListed())) await plugSpareBack();
+  await commands.pactl(['suspend-sink', 'spare', '0']);
   await sleep(200);
+  await commands.placeStreams('Spare');
 });
 
 describe('dead-stream watchdog', () => {
@@ -220,61 +280,73 @@ describe('live rebind', () => {
   });
 
   it('brings a send back after its sink is unplugged and plugged in again', async () => {
-    const mainStreams = await streamsOn('main');
     pickAux1('Spare');
     await _prewarmAuxDeviceContexts();
     const cue = loopOnA1();
     expect(await heardOn(['spare'])).toEqual(['spare:0:440', 'spare:1:660']);
     const before = cue._playCtx;
-    const mod = await sinkModule('spare');
-    await commands.pactl(['unload-module', mod.id]);
+    await commands.pactl(['unload-module', (await sinkModule('spare')).id]);
     await sleep(300);
-    await commands.pactl(['load-module', 'module-null-sink', ...mod.args]);
-    await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audiooutput' && d.label === 'Spare'), 5000, 'the spare device to return');
+    await plugSpareBack();
     expect(await heardOn(['spare'])).toEqual([]);
     await _rebindAuxOutputsLive();
     expect(cue.isPlaying).toBe(true);
     expect(cue._playCtx).not.toBe(before);
     expect(cue._playCtx).toBe(_deviceOutputs.get(_outputDeviceMap.aux1)?.ctx);
-    expect(await heardAtLast(['main', 'spare'], ['spare:0:440', 'spare:1:660'])).toEqual(['spare:0:440', 'spare:1:660']);
-    // The unplugged sink's stream was moved to the main sink by the sound server; once its context has
-    // closed the browser holds it idle a few seconds for the next output on that device. The next test
-    // starts when it has gone, so that no output of it is handed that stream.
-    _stopCueDirect(cue);
-    _teardownDeviceOutputs();
-    await until(async () => (await streamsOn('main')) <= mainStreams, 15000, "the unplugged sink's old stream to close");
+    await expectHeardBackOnSpare();
   }, 45_000);
 
-  it('drops the output of a device that goes away: its cue and the next fire play on ST, and return when it is back', async () => {
+  it('drops the output of a device that goes away: its cue and the next fire play on ST, and return to it, heard there alone, when it is back', async () => {
     pickAux1('Spare');
     await _prewarmAuxDeviceContexts();
     await _onDeviceListChanged();
     const cue = loopOnA1();
     expect(await heardOn(['main', 'spare'])).toEqual(['spare:0:440', 'spare:1:660']);
     const warn = vi.spyOn(console, 'warn');
-    const mod = await sinkModule('spare');
-    await commands.pactl(['unload-module', mod.id]);
-    try {
-      await _onDeviceListChanged();
-      expect(warn).toHaveBeenCalledWith('[aux] output device not present — no send built:', ids.Spare);
-      expect(_deviceOutputs.has(ids.Spare)).toBe(false);
-      await until(() => cue._playCtx === null, 3000, 'the cue to move to ST');
-      expect(cue.isPlaying).toBe(true);
-      const next = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.25), route({ la1: true, ra1: true }), { play: 'Loop' });
-      _playCueDirect(next);
-      playing.push(next);
-      expect(next._playCtx).toBeNull();
-      _stopCueDirect(cue);
-      expect(await heardOn(['main'])).toEqual(['main:0:440', 'main:1:660']);
-      _stopCueDirect(next);
-    } finally {
-      await commands.pactl(['load-module', 'module-null-sink', ...mod.args]);
-    }
-    await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audiooutput' && d.label === 'Spare'), 5000, 'the spare device to return');
+    await commands.pactl(['unload-module', (await sinkModule('spare')).id]);
+    await _onDeviceListChanged();
+    expect(warn).toHaveBeenCalledWith('[aux] output device not present — no send built:', ids.Spare);
+    expect(_deviceOutputs.has(ids.Spare)).toBe(false);
+    await until(() => cue._playCtx === null, 3000, 'the cue to move to ST');
+    expect(cue.isPlaying).toBe(true);
+    const next = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.25), route({ la1: true, ra1: true }), { play: 'Loop' });
+    _playCueDirect(next);
+    playing.push(next);
+    expect(next._playCtx).toBeNull();
+    _stopCueDirect(cue);
+    expect(await heardOn(['main'])).toEqual(['main:0:440', 'main:1:660']);
+    _stopCueDirect(next);
+    // The sound server moved the dropped output's stream to main, where the browser keeps it,
+    // idle, for the next output it opens on the device: the one built when the device is back.
+    await plugSpareBack();
     const again = loopOnA1();
     expect(again._playCtx).toBeNull();
     await _onDeviceListChanged();
-    // Its return is heard once the rebind has moved the cue there (the test above listens to that).
-    await until(() => !!again._playCtx && again._playCtx === _deviceOutputs.get(_outputDeviceMap.aux1)?.ctx, 5000, 'the cue back on its device');
+    expect(again._playCtx).not.toBeNull();
+    expect(again._playCtx).toBe(_deviceOutputs.get(_outputDeviceMap.aux1)?.ctx);
+    await expectHeardBackOnSpare();
+  });
+});
+
+describe('an output whose stream stays off its device', () => {
+  it('is not built, nothing routed to it plays on main, and the operator is told', async () => {
+    // A move the sound server refuses cannot be made to happen on the test server: the back end's answer stands in.
+    const bridge = (globalThis as { BackendBridge?: unknown }).BackendBridge;
+    (globalThis as { BackendBridge?: unknown }).BackendBridge = { audioPlaceStreams: async () => ({ moved: 0, stuck: 1 }) };
+    const told: string[] = [];
+    _installNoticePainter({ banner: () => {}, dismissBanner: () => {}, plain: (m) => void told.push(m) });
+    try {
+      pickAux1('Spare');
+      expect(await _getDeviceOutput(ids.Spare)).toBeNull();
+      expect(_deviceOutputs.has(ids.Spare)).toBe(false);
+      expect(told).toEqual(['The output of Spare could not be put back on that device: nothing is sent to it.']);
+      const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.25), route({ la1: true, ra1: true }), { play: 'Loop' });
+      cueState['1'] = cue;
+      playing.push(cue);
+      _playCueDirect(cue);
+      expect(await heardOn(['main', 'spare'])).toEqual([]);
+    } finally {
+      (globalThis as { BackendBridge?: unknown }).BackendBridge = bridge;
+    }
   });
 });

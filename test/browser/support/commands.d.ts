@@ -9,6 +9,7 @@ declare module 'vitest/browser' {
     pactl(args: string[]): Promise<string>;
     sinkServer(): Promise<string>;
     outputLayouts(): Promise<import('../../../common/records.js').AudioOutputLayout[] | null>;
+    placeStreams(description: string): Promise<import('../../../common/records.js').StreamsPlaced | null>;
     pairSinks(wants: import('../../../common/records.js').PairSinkWant[]): Promise<(string | null)[] | null>;
   }
 }

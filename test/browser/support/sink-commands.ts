@@ -5,7 +5,7 @@
 
 import { spawn, execFile } from 'node:child_process';
 import type { BrowserCommand } from 'vitest/node';
-import { audioOutputLayouts } from '../../../backend/audio-outputs.js';
+import { _placeOutputStreams, audioOutputLayouts } from '../../../backend/audio-outputs.js';
 import { _setPairSinks } from '../../../backend/pair-sinks.js';
 import type { PairSinkWant } from '../../../common/records.js';
 
@@ -205,4 +205,7 @@ export const outputLayouts: BrowserCommand<[]> = () => audioOutputLayouts();
 /** The back end's answer to the page's word on the jack pairs it plays on, made on the test server. */
 export const pairSinks: BrowserCommand<[wants: PairSinkWant[]]> = (_ctx, wants) => _setPairSinks(wants);
 
-export const sinkCommands = { startRecording, stopRecording, stopRecordingTimeline, stopRecordingSamples, pactl, sinkServer, outputLayouts, pairSinks };
+/** The back end's answer to the page's word that it opened an output on the device of this description, on the test server. */
+export const placeStreams: BrowserCommand<[description: string]> = (_ctx, description) => _placeOutputStreams(description);
+
+export const sinkCommands = { startRecording, stopRecording, stopRecordingTimeline, stopRecordingSamples, pactl, sinkServer, outputLayouts, pairSinks, placeStreams };
