@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPulse } from '../node/pulse-server.js';
-import { launchApp, nothingStarted, pressKey as press, recordMainOutput, sineWav, stopStarted, waitFor, type PageHandle } from './harness.js';
+import { dismissSplash, launchApp, makeHome, nothingStarted, pressKey as press, promptShown, recordMainOutput, reloadWith, sineWav, stopStarted, waitFor, type PageHandle } from './harness.js';
 
 const started = nothingStarted();
 afterEach(() => stopStarted(started));
@@ -43,22 +43,25 @@ const INSTRUMENT = `(() => {
     AudioBufferSourceNode.prototype.start = function (...args) { __starts += 1; return start.apply(this, args); };
   })()`;
 
+/** The app on a sound server, a home and a scratch folder of this test's own, its page instrumented and the splash clicked away. */
 async function openApp(): Promise<PageHandle> {
   started.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn grid ñ-'));
+  started.home = makeHome();
   started.pulse = await startPulse();
-  started.app = await launchApp({ env: started.pulse.env as Record<string, string> });
+  started.app = await launchApp({ env: { ...(started.pulse.env as Record<string, string>), HOME: started.home } });
   const page = await started.app.page();
   // Instrumentation of the test page, installed before the page's own scripts run (the output
   // chain is built during start-up): an analyser on every gain that feeds the output, the
   // contexts that play into an output, and a count of started buffer sources.
-  await page.cdp.send('Page.enable', {}, page.sessionId);
-  await page.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: INSTRUMENT }, page.sessionId);
-  await page.eval("globalThis[Symbol.for('qvrn.platform')].reloadPage()").catch(() => {});
-  await new Promise((r) => setTimeout(r, 300));
-  await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!window.__taps && !!document.getElementById('qvrn-splash-backdrop')").catch(() => false), 10_000);
-  await page.eval("document.getElementById('qvrn-splash-backdrop').click()");
-  await waitFor(() => page.eval<boolean>("document.getElementById('qvrn-splash-backdrop').hidden"));
+  await reloadWith(page, INSTRUMENT);
+  await dismissSplash(page);
   return page;
+}
+
+/** Waits until the tile at `key` has loaded its file: a drop that never took (a question over the window took it) fails here, naming the question. */
+async function loadedOn(page: PageHandle, key: string, ok: (v: TileView) => boolean, ms = 10_000): Promise<void> {
+  const done = await waitFor(async () => ok(await view(page, key)), ms);
+  expect(done, `the drop on ${key} did not load; the page asks: ${await promptShown(page)}`).toBe(true);
 }
 
 /**
@@ -67,6 +70,16 @@ async function openApp(): Promise<PageHandle> {
  */
 async function audioClockRunning(page: PageHandle): Promise<void> {
   expect(await waitFor(() => page.eval<boolean>('__contexts.length > 0 && __contexts[0].currentTime > 0.2'), 10_000)).toBe(true);
+}
+
+/**
+ * Waits until the shared context's clock has run on `sec` seconds from now. The analysers hold
+ * what the audio thread last rendered, and a busy machine's audio thread can run behind the
+ * wall clock: what is read after this is that stretch of audio, however late it was rendered.
+ */
+async function audioRan(page: PageHandle, sec: number): Promise<void> {
+  const from = await page.eval<number>('__contexts[0].currentTime');
+  expect(await waitFor(() => page.eval<boolean>(`__contexts[0].currentTime >= ${from + sec}`), 5000, 10)).toBe(true);
 }
 
 const sel = (key: string): string => `#cues-grid .cue-button[data-key="${key}"]`;
@@ -154,9 +167,10 @@ const listen = (page: PageHandle, freqs: number[] = []): Promise<{ rms: number; 
   })()`);
 
 /** Records the sound server's main output; `stop` answers the loudest 20 ms window (0..1) and how long the signal lasted. */
-function recordMain(): { stop: () => Promise<{ peakRms: number; loudSec: number }> } {
+function recordMain(): { started: Promise<boolean>; stop: () => Promise<{ peakRms: number; loudSec: number }> } {
   const rec = recordMainOutput(started.pulse?.env);
   return {
+    started: rec.started,
     async stop() {
       const heard = await rec.stop();
       // How long is counted in 5 ms windows: a loaded machine's sound server can drop the stream
@@ -178,14 +192,16 @@ describe('the cue grid in the app', () => {
       const v = await view(page, 'Q');
       return v.cls.includes('filled') && !v.cls.includes('loading') && v.name === 'Walk In 440.wav' && v.time === '0:02' ? v : null;
     });
-    expect(loaded ?? (await view(page, 'Q'))).toMatchObject({ cls: expect.arrayContaining(['filled']), name: 'Walk In 440.wav', time: '0:02' });
+    // A tile that never loaded shows with the question, if any, that took the drop.
+    expect(loaded ?? { ...(await view(page, 'Q')), prompt: await promptShown(page) }).toMatchObject({ cls: expect.arrayContaining(['filled']), name: 'Walk In 440.wav', time: '0:02' });
     await audioClockRunning(page);
+    // The cue is pressed once the recorder hears the output, or its start would be missing from the recording.
     const main = recordMain();
-    await new Promise((r) => setTimeout(r, 300));
+    expect(await main.started).toBe(true);
     await watchTile(page, 'Q');
     await press(page, 'q');
     expect(await playing(page, 'Q')).toBe(true);
-    await new Promise((r) => setTimeout(r, 150));
+    await audioRan(page, 0.15);
     const heard = await listen(page, [440, 1320]);
     expect(heard.rms).toBeGreaterThan(0.2);
     expect(heard.db[0] - heard.db[1]).toBeGreaterThan(30);
@@ -199,7 +215,7 @@ describe('the cue grid in the app', () => {
     const idle = await view(page, 'Q');
     expect(idle.cls).not.toContain('is-playing');
     expect(idle.time).toBe('0:02');
-    await new Promise((r) => setTimeout(r, 200));
+    await audioRan(page, 0.2);
     expect((await listen(page)).rms).toBeLessThan(0.001);
     const out = await main.stop();
     expect(out.peakRms).toBeGreaterThan(0.2);
@@ -219,7 +235,7 @@ describe('the cue grid in the app', () => {
     expect(await playing(page, 'Q')).toBe(true);
     await click(page, `${sel('Q')} .cue-stop`);
     expect(await playing(page, 'Q')).toBe(false);
-    await new Promise((r) => setTimeout(r, 100));
+    await audioRan(page, 0.15);
     expect((await listen(page)).rms).toBeLessThan(0.001);
   });
 
@@ -227,12 +243,13 @@ describe('the cue grid in the app', () => {
     const page = await openApp();
     await dropFiles(page, 'Q', [fixture('Long 440.wav', 2.4, 440)]);
     await dropFiles(page, 'W', [fixture('Short 1320.wav', 1.0, 1320)]);
-    await waitFor(async () => (await view(page, 'W')).time === '0:01' && (await view(page, 'Q')).time === '0:02');
+    await loadedOn(page, 'Q', (v) => v.time === '0:02');
+    await loadedOn(page, 'W', (v) => v.time === '0:01');
     await audioClockRunning(page);
     await click(page, '#mix-pill');
     await press(page, 'q');
     await press(page, 'w');
-    await new Promise((r) => setTimeout(r, 150));
+    await audioRan(page, 0.15);
     const before = await listen(page, [440, 1320, 3000]);
     expect(before.db[0] - before.db[2]).toBeGreaterThan(30);
     expect(before.db[1] - before.db[2]).toBeGreaterThan(30);
@@ -242,7 +259,7 @@ describe('the cue grid in the app', () => {
     const w = await view(page, 'W');
     expect([q.name, q.cls.includes('is-playing')]).toEqual(['Short 1320.wav', true]);
     expect([w.name, w.cls.includes('is-playing')]).toEqual(['Long 440.wav', true]);
-    await new Promise((r) => setTimeout(r, 100));
+    await audioRan(page, 0.1);
     const after = await listen(page, [440, 1320, 3000]);
     expect(after.db[0] - after.db[2]).toBeGreaterThan(30);
     expect(after.db[1] - after.db[2]).toBeGreaterThan(30);
@@ -250,7 +267,7 @@ describe('the cue grid in the app', () => {
     await waitFor(async () => !(await playing(page, 'Q')), 3000, 20);
     expect(await playing(page, 'W')).toBe(true);
     expect((await view(page, 'Q')).time).toBe('0:01');
-    await new Promise((r) => setTimeout(r, 100));
+    await audioRan(page, 0.1);
     const alone = await listen(page, [440, 1320, 3000]);
     expect(alone.db[0] - alone.db[2]).toBeGreaterThan(30);
     expect(alone.db[1] - alone.db[2]).toBeLessThan(10);
@@ -264,10 +281,10 @@ describe('the cue grid in the app', () => {
     const page = await openApp();
     await click(page, '#cues-page-row .page-add');
     await dropFiles(page, 'A', [fixture('Second Page.wav', 1)]);
-    await waitFor(async () => (await view(page, 'A')).time === '0:01');
+    await loadedOn(page, 'A', (v) => v.time === '0:01');
     await click(page, '#cues-page-row .page-add');
     await dropFiles(page, 'Q', [fixture('Playing On.wav', 4)]);
-    await waitFor(async () => (await view(page, 'Q')).time === '0:04');
+    await loadedOn(page, 'Q', (v) => v.time === '0:04');
     await audioClockRunning(page);
     await press(page, 'q');
     const tabs = (): Promise<string[]> => page.eval("[...document.querySelectorAll('#cues-page-row .page-tab')].map((t) => t.textContent + (t.classList.contains('active') ? '*' : ''))");

@@ -111,10 +111,17 @@ export function makeDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-e2e-'));
 }
 
+/** A fresh, empty HOME for one test's app (handed in as `env.HOME`): nothing an earlier test's app wrote under its home is there. */
+export function makeHome(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-home-'));
+}
+
 export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
   const dataDir = o.dataDir ?? makeDataDir();
   const port = o.port ?? (await freePort());
+  // The remote servers listen on ports of the launch's own: two apps at once (other files' tests) would otherwise both want the web remote's default one.
   const sdPort = await freePort();
+  const wrPort = await freePort();
   const profileDir = o.profileDir ?? path.join(dataDir, 'browser-profile');
   // A browser from an earlier launch in this folder left its address behind.
   fs.rmSync(path.join(profileDir, 'DevToolsActivePort'), { force: true });
@@ -133,6 +140,7 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
       // The headless browser's screen stands for the operator's full-HD display.
       QVRN_CHROMIUM_ARGS: '--remote-debugging-port=0 --screen-info={1920x1080}',
       QVRN_STREAM_DECK_PORT: String(sdPort),
+      QVRN_WEB_REMOTE_PORT: String(wrPort),
       ...given,
       // The folder and the page's port are the launch's own (`dataDir`, `port`): no environment handed in replaces them.
       QVRN_DATA_DIR: dataDir,
@@ -444,16 +452,26 @@ export interface MainRecording {
   windowRms(frames: number): number[];
 }
 
-/** Records the main output's monitor of the sound server `env` names (48 kHz stereo, 16-bit) until `stop`. */
-export function recordMainOutput(env: NodeJS.ProcessEnv | undefined, latencyMs = 20): { stop: () => Promise<MainRecording> } {
+/**
+ * Records the main output's monitor of the sound server `env` names (48 kHz stereo, 16-bit) until `stop`.
+ * `started` answers once the recorder has its first frames (false when it ended first): what plays
+ * before then is not in the recording, and a recorder on a busy machine can take a while to connect.
+ */
+export function recordMainOutput(env: NodeJS.ProcessEnv | undefined, latencyMs = 20): { started: Promise<boolean>; stop: () => Promise<MainRecording> } {
   const rec: ChildProcess = spawn('parec', ['-d', 'main.monitor', '--rate=48000', '--channels=2', '--format=s16le', `--latency-msec=${latencyMs}`], { env });
   const chunks: Buffer[] = [];
   let startedAt = 0;
+  let running: (yes: boolean) => void = () => {};
+  const started = new Promise<boolean>((resolve) => (running = resolve));
+  rec.once('exit', () => running(false));
+  rec.once('error', () => running(false));
   rec.stdout?.on('data', (d: Buffer) => {
     if (!chunks.length) startedAt = Date.now() - (d.length / 4 / 48000) * 1000;
     chunks.push(d);
+    running(true);
   });
   return {
+    started,
     async stop() {
       rec.kill('SIGINT');
       await new Promise((r) => rec.once('exit', r));
@@ -484,24 +502,49 @@ export async function openCueGrid(page: PageHandle, ms = LAUNCH_CAP_MS): Promise
   await dismissSplash(page, ms);
 }
 
-/** What a test started: the app, a private sound server and a scratch folder, each set by the test that starts it. */
+/** What a test started: the app, a private sound server, a scratch folder and a home, each set by the test that starts it. */
 export interface Started {
   app: AppUnderTest | null;
   pulse: PulseServer | null;
   dir: string;
+  home: string;
 }
 
 /** An empty record of what the next test starts. */
 export function nothingStarted(): Started {
-  return { app: null, pulse: null, dir: '' };
+  return { app: null, pulse: null, dir: '', home: '' };
 }
 
-/** Stops what a test started (the app, then its sound server, then the folder removed) and empties the record for the next test. */
+/** Stops what a test started (the app, then its sound server, then the folders removed) and empties the record for the next test. */
 export async function stopStarted(started: Started): Promise<void> {
-  await started.app?.stop();
-  started.app = null;
-  started.pulse?.stop();
-  started.pulse = null;
-  if (started.dir) fs.rmSync(started.dir, { recursive: true, force: true });
-  started.dir = '';
+  try {
+    await started.app?.stop();
+  } finally {
+    started.app = null;
+    started.pulse?.stop();
+    started.pulse = null;
+    for (const d of [started.dir, started.home]) if (d) fs.rmSync(d, { recursive: true, force: true });
+    started.dir = '';
+    started.home = '';
+  }
+}
+
+/**
+ * Puts `source` in place at document start and has the platform load the
+ * page again; answers once the new page's own script has run with it. The
+ * old page still answers for a moment after the reload is asked: what is
+ * waited for is a mark only the new page's document carries.
+ */
+export async function reloadWith(page: PageHandle, source: string, ms = LAUNCH_CAP_MS): Promise<void> {
+  const mark = `__qvrnReloaded${Math.random().toString(36).slice(2)}`;
+  await page.cdp.send('Page.enable', {}, page.sessionId);
+  await page.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: `${source};\nglobalThis.${mark} = true;` }, page.sessionId);
+  await page.eval("globalThis[Symbol.for('qvrn.platform')].reloadPage()").catch(() => {});
+  const up = `document.readyState === 'complete' && globalThis.${mark} === true && typeof BackendBridge === 'object'`;
+  if (!(await waitFor(() => page.eval<boolean>(up).catch(() => false), ms))) throw new Error(`the page did not load again within ${ms} ms`);
+}
+
+/** The text of the question the page has up (a prompt covers the window and takes its clicks and drops), or null. */
+export function promptShown(page: PageHandle): Promise<string | null> {
+  return page.eval<string | null>("document.querySelector('.app-prompt-overlay')?.textContent ?? null");
 }

@@ -6,13 +6,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dismissSplash, launchApp, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { startPulse } from '../node/pulse-server.js';
+import { dismissSplash, launchApp, makeHome, nothingStarted, promptShown, reloadWith, stopStarted, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
-let app: AppUnderTest | null = null;
-afterEach(async () => {
-  await app?.stop();
-  app = null;
-});
+const started = nothingStarted();
+afterEach(() => stopStarted(started));
+
+/** The app on a sound server and a home of this test's own. */
+async function launch(): Promise<AppUnderTest> {
+  started.home = makeHome();
+  started.pulse = await startPulse();
+  started.app = await launchApp({ env: { ...(started.pulse.env as Record<string, string>), HOME: started.home } });
+  return started.app;
+}
 
 const STAND_IN = `(() => {
   const port = (id, name, type) => ({ id, name, type, manufacturer: '', state: 'connected', connection: 'open', onmidimessage: null,
@@ -46,18 +52,15 @@ async function shot(page: PageHandle, name: string): Promise<void> {
 
 describe('the MIDI setup dialog in the app', () => {
   it('opens from the Sys tab pill with a tab per board; a board tab shows its panel and bindings; the last tab lists the ports', async () => {
-    app = await launchApp();
-    const page = await app.page();
-    await page.cdp.send('Page.enable', {}, page.sessionId);
-    await page.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: STAND_IN }, page.sessionId);
-    await page.eval("globalThis[Symbol.for('qvrn.platform')].reloadPage()").catch(() => {});
-    await waitFor(async () => (await page.eval<boolean>("!!document.getElementById('sys-midi-pill') && typeof BackendBridge === 'object'").catch(() => false)) === true, 20_000);
+    const page = await (await launch()).page();
+    await reloadWith(page, STAND_IN);
     // the boards are taken in and their grids seeded
     expect(await waitFor(() => page.eval<boolean>("document.querySelectorAll('#sys-midi-tabbar .sys-midi-tab').length === 3"), 20_000)).toBe(true);
     await dismissSplash(page);
     await click(page, '.side-tab[data-tab="system"]');
     await click(page, '#sys-midi-pill');
-    expect(await page.eval<boolean>("!document.getElementById('sys-midi-backdrop').hidden")).toBe(true);
+    // A question over the window takes the clicks: it is named when the dialog did not open.
+    expect(await page.eval<boolean>("!document.getElementById('sys-midi-backdrop').hidden"), `the page asks: ${await promptShown(page)}`).toBe(true);
     const tabs = await page.eval<string[]>("Array.from(document.querySelectorAll('#sys-midi-tabbar .sys-midi-tab')).map((t) => t.textContent)");
     expect(tabs).toEqual(['APC mini mk2  (32)', 'LPMiniMK3 MIDI  (32)', 'Connected devices']);
     await click(page, '#sys-midi-tabbar .sys-midi-tab[data-matcher="LPMiniMK3 MIDI"]');
@@ -85,7 +88,7 @@ describe('the MIDI setup dialog in the app', () => {
   }, 90_000);
 
   it('MIDI, system-exclusive and capture rights are the app’s own page’s; a second page the browser opens is closed before it can ask', async () => {
-    app = await launchApp();
+    const app = await launch();
     const page = await app.page();
     const state = (name: string): Promise<string> =>
       page.eval<string>(`navigator.permissions.query(${name === 'midi-sysex' ? "{ name: 'midi', sysex: true }" : `{ name: '${name}' }`}).then((s) => s.state)`);

@@ -15,21 +15,26 @@ export interface PerTest {
 }
 
 export function perTest(): PerTest {
-  let app: AppUnderTest | null = null;
-  let dir = '';
+  // Every one a test made, not only its last: an app it launched again, or a second folder, is not left to the next test.
+  const apps: AppUnderTest[] = [];
+  const dirs: string[] = [];
   afterEach(async () => {
-    await app?.stop();
-    app = null;
-    if (dir) fs.rmSync(dir, { recursive: true, force: true });
-    dir = '';
+    try {
+      // The latest first: a relaunch in the same data folder is stopped before the launch it followed.
+      for (const app of apps.splice(0).reverse()) await app.stop();
+    } finally {
+      for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
   return {
     async launch(o) {
-      app = await launchApp(o);
+      const app = await launchApp(o);
+      apps.push(app);
       return app;
     },
     scratch(prefix) {
-      dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+      dirs.push(dir);
       return dir;
     },
   };

@@ -15,6 +15,7 @@ import {
   _setShowFolderValue,
   _setShowPrefixValue,
 } from '../../show/document.js';
+import { _markShowClean, _showIsDirty } from '../../show/recovery.js';
 import { _promptRelocateMissingFiles } from '../../show/relink.js';
 import {
   _openShowViaDialog,
@@ -36,7 +37,12 @@ async function _wireShowFolderRow(): Promise<void> {
   else if (bridge && typeof bridge.getDesktopPath === 'function') {
     try {
       const desk = await bridge.getDesktopPath();
-      if (desk && !_qvrnShowFolder) _setShowFolderValue(desk);
+      if (desk && !_qvrnShowFolder) {
+        // The Desktop is the folder a fresh start takes, not a change to the show: one still as it started stays clean.
+        const clean = !_showIsDirty();
+        _setShowFolderValue(desk);
+        if (clean) _markShowClean();
+      }
     } catch {
       /* the row keeps its placeholder */
     }
