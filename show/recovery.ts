@@ -132,7 +132,6 @@ function ownPath(): string | null {
 /** The show now matches `json`, the bytes just written or read: a change made since stays unsaved. */
 export function _markShowCleanAs(json: string): void {
   _cleanJson = json;
-  _startSettled = true;
   tellOpenFile();
   // A show that matches its file loses nothing if the page ends now: the back end is not told of a change on its way.
   _noteShowMaybeChanged(false);
@@ -182,6 +181,7 @@ export function _beginShowLoad(): ShowLoadMark {
 export function _endShowLoad(mark: ShowLoadMark, opened: boolean, dirty = false): void {
   _loading = Math.max(0, _loading - 1);
   if (opened) {
+    _startSettled = true;
     if (dirty || _editSeq !== mark.seq) _markShowDirty();
     else _markShowClean();
   } else _noteShowMaybeChanged();
