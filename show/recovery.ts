@@ -50,6 +50,8 @@ let _pendingTold = false;
 let _timer: number | null = null;
 let _busy = false;
 let _again = false;
+/** A clean mark came while a request was out: the look after it runs at once. */
+let _cleanNext = false;
 
 const join = (dir: string, name: string): string => `${dir.replace(/[\\/]+$/, '')}${dir.includes('\\') && !dir.includes('/') ? '\\' : '/'}${name}`;
 
@@ -132,9 +134,18 @@ function ownPath(): string | null {
 /** The show now matches `json`, the bytes just written or read: a change made since stays unsaved. */
 export function _markShowCleanAs(json: string): void {
   _cleanJson = json;
+  // The copy goes at once, and then the back end learns which file is open: a crash right after a save reopens that file.
+  if (_timer !== null) {
+    cancelLater(_timer);
+    _timer = null;
+  }
+  if (_busy) {
+    _cleanNext = true;
+    _again = true;
+    return;
+  }
+  void _recoveryCheck();
   tellOpenFile();
-  // A show that matches its file loses nothing if the page ends now: the back end is not told of a change on its way.
-  _noteShowMaybeChanged(false);
 }
 
 /** The show now matches a file on disk, as it stands now. */
@@ -370,7 +381,12 @@ export async function _recoveryCheck(): Promise<void> {
     _busy = false;
     if (_again) {
       _again = false;
-      _noteShowMaybeChanged();
+      if (_cleanNext) {
+        // The show was saved while a copy was on its way: the copy goes now, then the file open is told.
+        _cleanNext = false;
+        void _recoveryCheck();
+        tellOpenFile();
+      } else _noteShowMaybeChanged();
     }
   }
 }
@@ -607,6 +623,7 @@ export function _resetRecoveryForTest(): void {
   _timer = null;
   _busy = false;
   _again = false;
+  _cleanNext = false;
 }
 
 /** The operator let the show go (New, Reset): its copies go too, before the page is loaded again; a back end that does not answer in time keeps them. */

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { browserPid, dismissSplash, dropOnKey, launchApp, makeDataDir, pressKey, processAlive, sineWav, waitFor, type PageHandle } from './harness.js';
+import { browserPid, cueTilesLoaded, dismissSplash, dropOnKey, launchApp, makeDataDir, pressKey, processAlive, sineWav, waitFor, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
 
 const each = perTest();
@@ -201,7 +201,8 @@ it('the renderer killed with nothing unsaved: the show open from its file comes 
   const page = await app.page();
   await ready(page);
   await dropOnKey(page, 'Q', [wav]);
-  expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
+  // Loaded whole (its length and level are part of the show) before the save, so that the save holds all of it.
+  expect(await waitFor(() => cueTilesLoaded(page, ['Q']), 15_000)).toBe(true);
   // The page tells the back end which file it has open as the save lands.
   const fileTold = handedToBackEnd(page, 'show:open-file-changed', show);
   await page.eval("document.getElementById('save-button').click()");

@@ -26,6 +26,13 @@ const promptText = (page: PageHandle): Promise<string | null> =>
 const cacheLine = (page: PageHandle): Promise<{ text: string; bad: boolean } | null> =>
   page.eval("(() => { const el = document.getElementById('sys-cache-line'); return el && !el.hidden ? { text: el.textContent, bad: el.classList.contains('sys-cache-line-bad') } : null; })()");
 
+const recoveryBanner = (page: PageHandle): Promise<{ main: string; sub: string; red: boolean } | null> =>
+  page
+    .eval<{ main: string; sub: string; red: boolean } | null>(
+      "(() => { const b = document.querySelector('#meter-block .qvrn-move-banner'); return b ? { main: b.querySelector('.qvrn-move-banner-main').textContent, sub: b.querySelector('.qvrn-move-banner-sub')?.textContent ?? '', red: b.classList.contains('tone-red') } : null; })()",
+    )
+    .catch(() => null);
+
 async function ready(page: PageHandle): Promise<void> {
   await waitFor(() => page.eval<boolean>("!!document.querySelector('#cues-page-row .page-tab') && !!document.getElementById('qvrn-splash-backdrop')").catch(() => false), 15_000);
   await dismissSplash(page);
@@ -66,6 +73,7 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
       expect(code).toBe(0);
       expect(await waitFor(() => lines.some((l) => l.includes('shows/Other.qvrn')), 15_000)).toBe(true);
       expect(app.proc.exitCode).toBeNull();
+
     } finally {
       try {
         disk.readWrite(); // the harness empties the data folder once the app has gone
@@ -159,6 +167,56 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
     await page.eval("document.getElementById('save-button').click()");
     expect(await waitFor(() => page.eval<boolean>('document.getElementById("show-saved-stamp").classList.contains("show")'), 10_000)).toBe(true);
     expect(fs.readFileSync(show, 'utf8')).not.toBe(old);
+  });
+
+  it('a default show on a read-only disk: the first edit says at once that no recovery copy can be kept beside it', async () => {
+    const disk = mount(256 << 10);
+    const def = path.join(disk.dir, 'Gala.qvrn');
+    fs.writeFileSync(def, JSON.stringify({ schemaVersion: 1, showName: 'Gala', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [] }] }, null, 2));
+    disk.readOnly();
+    const dataDir = each.scratch('qvrn copy-ro-');
+    fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.defaultShowPath': def }));
+    const wav = path.join(dataDir, 'tone.wav');
+    fs.writeFileSync(wav, sineWav(1));
+    try {
+      const app = await each.launch({ dataDir });
+      const page = await app.page();
+      await ready(page);
+      await waitFor(() => page.eval<boolean>("document.getElementById('show-name').textContent.startsWith('Gala')"), 15_000);
+      await dropOnKey(page, 'Q', [wav]);
+      expect(await waitFor(() => recoveryBanner(page), 10_000)).toEqual({ main: 'No recovery copy of the show can be kept', sub: expect.stringContaining('The disk is read-only (EROFS)'), red: true });
+      await app.stop();
+    } finally {
+      disk.readWrite();
+    }
+  });
+
+  it('a recovery copy that meets a full disk: told once in a red banner with the reason, and told again once copies are kept again', async () => {
+    const disk = mount(256 << 10);
+    const def = path.join(disk.dir, 'Gala.qvrn');
+    const recovery = path.join(disk.dir, 'Gala (recovery).qvrn');
+    fs.writeFileSync(def, JSON.stringify({ schemaVersion: 1, showName: 'Gala', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [] }] }, null, 2));
+    const dataDir = each.scratch('qvrn copy-full-');
+    fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.defaultShowPath': def }));
+    const wav = path.join(dataDir, 'tone.wav');
+    fs.writeFileSync(wav, sineWav(1));
+    const app = await each.launch({ dataDir });
+    const page = await app.page();
+    await ready(page);
+    await waitFor(() => page.eval<boolean>("document.getElementById('show-name').textContent.startsWith('Gala')"), 15_000);
+    const filler = fillUp(disk.dir);
+    await dropOnKey(page, 'Q', [wav]);
+    expect(await waitFor(() => recoveryBanner(page), 10_000)).toEqual({ main: 'No recovery copy of the show can be kept', sub: expect.stringContaining('The disk is full (ENOSPC)'), red: true });
+    expect(fs.existsSync(recovery)).toBe(false);
+    // Told once: a second edit while the disk stays full raises no second banner.
+    await page.eval(`(() => { const banners = []; globalThis.__copyBanners = banners; new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n.classList?.contains('qvrn-move-banner')) banners.push(n.textContent); }).observe(document.body, { childList: true, subtree: true }); })()`);
+    await dropOnKey(page, 'W', [wav]);
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(await page.eval<string[]>('globalThis.__copyBanners')).toEqual([]);
+    fs.rmSync(filler);
+    expect(await waitFor(() => fs.existsSync(recovery), 10_000), 'the copy is kept once there is room').toBe(true);
+    expect(await waitFor(() => recoveryBanner(page).then((b) => (b?.main.includes('kept again') ? b : null)), 10_000)).toMatchObject({ main: 'The recovery copy of the show is kept again' });
+    expect(fs.readdirSync(disk.dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 
   it('a decode cache with no room: the cues load, the log says it once, the cache line says it, and it clears once the cache writes again', async () => {
