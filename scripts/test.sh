@@ -124,13 +124,19 @@ if command -v pulseaudio >/dev/null && { [ "$#" -eq 0 ] || [[ " $* " == *"device
   done
 fi
 
-# Each run's output whole, in the order they were started, as each ends.
-for k in "${!job_pids[@]}"; do
-  wait "${job_pids[$k]}"
+# Each run's output whole, as each ends, with how long it took.
+declare -A job_of=()
+for k in "${!job_pids[@]}"; do job_of[${job_pids[$k]}]="${job_names[$k]}"; done
+left=("${job_pids[@]}")
+while [ "${#left[@]}" -gt 0 ]; do
+  ended=""
+  wait -n -p ended "${left[@]}"
   rc=$?
+  [ -n "$ended" ] || break
+  left=($(printf '%s\n' "${left[@]}" | grep -vx "$ended"))
   [ "$rc" -ne 0 ] && status=$rc
-  echo "----- ${job_names[$k]} -----"
-  cat "$run_dir/${job_names[$k]}.out"
+  echo "----- ${job_of[$ended]}: ended after $SECONDS s -----"
+  cat "$run_dir/${job_of[$ended]}.out"
 done
 wait "$typecheck_pid"
 rc=$?
