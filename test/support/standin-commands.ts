@@ -177,7 +177,24 @@ const qvrnHelperStandIn: BrowserCommand<[]> = () => {
   return helperPath;
 };
 
-const qvrnHelperSend: BrowserCommand<[cmd: WebPlayerHelperCommand]> = (_ctx, cmd) => _wpHelperSend(cmd);
+/**
+ * The helper the back end started holds the test runner open no longer than
+ * its tests: a page still polling after its file's last stop starts one again,
+ * which would keep the runner from exiting until its close times out.
+ */
+function helperLetGo(): void {
+  const proc = _wpHelperProc;
+  if (!proc) return;
+  proc.unref();
+  for (const s of [proc.stdin, proc.stdout, proc.stderr]) (s as { unref?: () => void } | null)?.unref?.();
+}
+const qvrnHelperSend: BrowserCommand<[cmd: WebPlayerHelperCommand]> = async (_ctx, cmd) => {
+  try {
+    return await _wpHelperSend(cmd);
+  } finally {
+    helperLetGo();
+  }
+};
 const qvrnHelperLines: BrowserCommand<[]> = () => lines.splice(0);
 const qvrnHelperLog: BrowserCommand<[]> = () => {
   if (!helperPath) return [];
