@@ -39,19 +39,17 @@ shards="${QVRN_TEST_SHARDS:-$(( cores / 4 ))}"
 [ "$shards" -ge 1 ] 2>/dev/null || shards=1
 [ "$shards" -le 6 ] || shards=6
 # End-to-end files at a time, each its own app and browser.
-export QVRN_E2E_WORKERS="${QVRN_E2E_WORKERS:-$(( cores >= 12 ? 3 : 2 ))}"
+export QVRN_E2E_WORKERS="${QVRN_E2E_WORKERS:-$(( cores >= 16 ? 3 : 2 ))}"
 export QVRN_NODE_WORKERS="${QVRN_NODE_WORKERS:-$(( cores >= 12 ? 4 : 2 ))}"
 
 status=0
 servers=()
 job_pids=()
-job_names=()
 reports=()
-stop_all() {
-  for p in "${job_pids[@]}"; do kill "$p" 2>/dev/null; done
+stop_servers() {
   for d in "${servers[@]}"; do kill "$(cat "$d/pulse/pid" 2>/dev/null)" 2>/dev/null; done
 }
-trap 'stop_all; rm -rf "$run_dir"; exit 130' INT TERM
+trap 'for p in "${job_pids[@]}"; do kill "$p" 2>/dev/null; done; stop_servers; rm -rf "$run_dir"; exit 130' INT TERM
 
 # A private sound server in a runtime folder of its own: start_server NAME DEVICES CONFIG.
 start_server() {
@@ -67,22 +65,31 @@ start_server() {
   done
 }
 
-# One vitest process in the background on the server NAME started, its output
-# kept to be shown when it ends: run_job NAME VITEST-ARGS...
-run_job() {
-  local name="$1"
-  shift
+# vitest on the server NAME started, in the foreground, its output kept to be
+# shown when its job ends: vitest_on NAME SINK-SERVER VITEST-ARGS... (SINK-SERVER
+# names the server to the tests, "" for one with the test devices).
+vitest_on() {
+  local name="$1" sink="$2"
+  shift 2
   local dir="$run_dir/$name"
   local report="$run_dir/report-$name.json"
-  reports+=("$report")
   (
     export XDG_RUNTIME_DIR="$dir" PULSE_RUNTIME_PATH="$dir/pulse" QVRN_VITE_CACHE="$dir/vite"
-    [ -n "${sink_server:-}" ] && export QVRN_SINK_SERVER="$sink_server"
+    [ -n "$sink" ] && export QVRN_SINK_SERVER="$sink"
     QVRN_TEST_RETRIED_OUT="$report.retried" exec node_modules/.bin/vitest run --passWithNoTests \
       --reporter=default --reporter=json --reporter=./scripts/retried-reporter.mjs --outputFile.json="$report" "$@"
-  ) >"$run_dir/$name.out" 2>&1 &
+  ) >"$run_dir/$name.out" 2>&1
+}
+
+# A job in the background: job "NAMES OF ITS RUNS" COMMAND...
+declare -A job_runs=()
+job() {
+  local runs="$1"
+  shift
+  "$@" &
   job_pids+=("$!")
-  job_names+=("$name")
+  job_runs[$!]="$runs"
+  for r in $runs; do reports+=("$run_dir/report-$r.json"); done
 }
 
 # The build the end-to-end tests launch, once, before anything runs on it.
@@ -106,27 +113,33 @@ typecheck_pid=$!
 # app launched by an end-to-end test plays on another server.
 for i in $(seq 1 "$shards"); do
   start_server "browser-$i" test-devices.pa daemon.conf
-  run_job "browser-$i" --project browser --shard="$i/$shards" "$@"
+  job "browser-$i" vitest_on "browser-$i" "" --project browser --shard="$i/$shards" "$@"
 done
-for project in node e2e; do
-  start_server "$project" test-devices.pa daemon.conf
-  run_job "$project" --project "$project" "$@"
-done
+start_server e2e test-devices.pa daemon.conf
+job e2e vitest_on e2e "" --project e2e "$@"
 
 # Jack routing once more on sound servers as users have them: a stock one and
 # a multichannel one, each a private server of its own with devices of the
 # standard channel maps. Only when the whole suite runs, or that file is named.
+# They follow the Node.js tests, which end long before the shards.
 layout_test="test/browser/routing/device-channels.test.ts"
+layouts=""
 if command -v pulseaudio >/dev/null && { [ "$#" -eq 0 ] || [[ " $* " == *"device-channels"* ]]; }; then
-  for server in stock multichannel; do
-    start_server "$server" layout-devices.pa "$server.conf"
-    sink_server="$server" run_job "$server" --project browser "$layout_test"
-  done
+  layouts="stock multichannel"
 fi
+start_server node test-devices.pa daemon.conf
+for server in $layouts; do start_server "$server" layout-devices.pa "$server.conf"; done
+node_then_layouts() {
+  local rc=0
+  vitest_on node "" --project node "$@" || rc=$?
+  for server in $layouts; do
+    vitest_on "$server" "$server" --project browser "$layout_test" || rc=$?
+  done
+  return $rc
+}
+job "node $layouts" node_then_layouts "$@"
 
-# Each run's output whole, as each ends, with how long it took.
-declare -A job_of=()
-for k in "${!job_pids[@]}"; do job_of[${job_pids[$k]}]="${job_names[$k]}"; done
+# Each job's output whole, as it ends, with how long the run had taken by then.
 left=("${job_pids[@]}")
 while [ "${#left[@]}" -gt 0 ]; do
   ended=""
@@ -135,8 +148,10 @@ while [ "${#left[@]}" -gt 0 ]; do
   [ -n "$ended" ] || break
   left=($(printf '%s\n' "${left[@]}" | grep -vx "$ended"))
   [ "$rc" -ne 0 ] && status=$rc
-  echo "----- ${job_of[$ended]}: ended after $SECONDS s -----"
-  cat "$run_dir/${job_of[$ended]}.out"
+  for r in ${job_runs[$ended]}; do
+    echo "----- $r: ended by $SECONDS s -----"
+    cat "$run_dir/$r.out"
+  done
 done
 wait "$typecheck_pid"
 rc=$?
@@ -145,8 +160,8 @@ if [ "$rc" -ne 0 ]; then
   echo "FAILED the type check"
   status=$rc
 fi
-stop_all
 trap - INT TERM
+stop_servers
 
 config_after="$(user_config)"
 if [ "$config_after" != "$config_before" ]; then
