@@ -16,7 +16,7 @@ const key = (f: TestSpecification): string => {
 const byPath = (a: TestSpecification, b: TestSpecification): number => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0);
 
 /**
- * Seconds each front-end file took in a whole run on a quiet machine
+ * Seconds each front-end file took in a whole run
  * (test/support/file-seconds.json; scripts/test.sh writes a fresh table with
  * QVRN_TEST_KEEP). Shards are dealt by it, so that they end together.
  */
@@ -44,7 +44,8 @@ class BrowserOrder extends BaseSequencer {
     const table = fileSeconds();
     const known = Object.values(table).sort((a, b) => a - b);
     const middling = known.length ? known[Math.floor(known.length / 2)] : 1;
-    const secs = (f: TestSpecification): number => table[key(f)] ?? middling;
+    // Each file also costs its shard about a second and a half of its own between files (a fresh frame, its imports).
+    const secs = (f: TestSpecification): number => (table[key(f)] ?? middling) + 1.5;
     const load = new Array<number>(count).fill(0);
     const mine: TestSpecification[] = [];
     for (const f of [...files].sort((a, b) => secs(b) - secs(a) || byPath(a, b))) {
