@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Runs every test: starts a private PulseAudio server with the test devices,
-# runs the suite, stops the server, and closes with "N passed, N failed".
+# Runs every test: builds and typechecks once, starts private PulseAudio
+# servers with the test devices, runs the suite on them side by side, stops
+# them, and closes with "N passed, N failed".
 set -uo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
 cd "$root"
@@ -27,65 +28,164 @@ printf '[Desktop Entry]\nType=Application\nName=Other\nExec=/usr/bin/true\n' >"$
 printf '{}' >"$HOME/.config/Quorvane/machine-store.json"
 user_config() { (cd "$HOME/.config" && find autostart Quorvane -printf '%y %p\n' | sort && find autostart Quorvane -type f -exec sha256sum {} + | sort); }
 config_before="$(user_config)"
-pulse_pid=""
-if command -v pulseaudio >/dev/null; then
-  PULSE_CONFIG="$root/scripts/pulse/daemon.conf" pulseaudio -D -n -F "$root/scripts/pulse/test-devices.pa" \
-    --exit-idle-time=-1 --log-target=file:"$run_dir/pulse.log" 2>/dev/null || echo "test: PulseAudio did not start" >&2
+
+# How many browser shards run at once. Each is a vitest process with its own
+# browser recording its own sound server in real time, and the end-to-end
+# files launch whole apps beside them: a shard for every four processors the
+# run may use (nproc honours taskset), so that a small or busy machine is not
+# starved into missed timings. QVRN_TEST_SHARDS sets it by hand.
+cores="$(nproc 2>/dev/null || echo 2)"
+shards="${QVRN_TEST_SHARDS:-$(( cores / 4 ))}"
+[ "$shards" -ge 1 ] 2>/dev/null || shards=1
+[ "$shards" -le 6 ] || shards=6
+# End-to-end files at a time, each its own app and browser.
+export QVRN_E2E_WORKERS="${QVRN_E2E_WORKERS:-$(( cores >= 16 ? 3 : 2 ))}"
+export QVRN_NODE_WORKERS="${QVRN_NODE_WORKERS:-$(( cores >= 12 ? 4 : 2 ))}"
+
+status=0
+servers=()
+job_pids=()
+reports=()
+stop_servers() {
+  for d in "${servers[@]}"; do kill "$(cat "$d/pulse/pid" 2>/dev/null)" 2>/dev/null; done
+}
+trap 'for p in "${job_pids[@]}"; do kill "$p" 2>/dev/null; done; stop_servers; rm -rf "$run_dir"; exit 130' INT TERM
+
+# A private sound server in a runtime folder of its own: start_server NAME DEVICES CONFIG.
+start_server() {
+  local dir="$run_dir/$1"
+  mkdir -m 700 "$dir"
+  command -v pulseaudio >/dev/null || return 0
+  servers+=("$dir")
+  XDG_RUNTIME_DIR="$dir" PULSE_RUNTIME_PATH="$dir/pulse" PULSE_CONFIG="$root/scripts/pulse/$3" pulseaudio -D -n -F "$root/scripts/pulse/$2" \
+    --exit-idle-time=-1 --log-target=file:"$dir/pulse.log" 2>/dev/null || echo "test: the $1 sound server did not start" >&2
   for _ in $(seq 1 50); do
-    [ -s "$run_dir/pulse/pid" ] && break
+    [ -s "$dir/pulse/pid" ] && break
     sleep 0.1
   done
-  pulse_pid="$(cat "$run_dir/pulse/pid" 2>/dev/null || true)"
+}
+
+# vitest on the server NAME started, in the foreground, its output kept to be
+# shown when its job ends: vitest_on NAME SINK-SERVER VITEST-ARGS... (SINK-SERVER
+# names the server to the tests, "" for one with the test devices).
+vitest_on() {
+  local name="$1" sink="$2"
+  shift 2
+  local dir="$run_dir/$name"
+  local report="$run_dir/report-$name.json"
+  (
+    export XDG_RUNTIME_DIR="$dir" PULSE_RUNTIME_PATH="$dir/pulse" QVRN_VITE_CACHE="$dir/vite"
+    [ -n "$sink" ] && export QVRN_SINK_SERVER="$sink"
+    QVRN_TEST_RETRIED_OUT="$report.retried" exec node_modules/.bin/vitest run --passWithNoTests \
+      --reporter=default --reporter=json --reporter=./scripts/retried-reporter.mjs --outputFile.json="$report" "$@"
+  ) >"$run_dir/$name.out" 2>&1
+}
+
+# A job in the background: job "NAMES OF ITS RUNS" COMMAND...
+declare -A job_runs=()
+job() {
+  local runs="$1"
+  shift
+  "$@" &
+  job_pids+=("$!")
+  job_runs[$!]="$runs"
+  for r in $runs; do reports+=("$run_dir/report-$r.json"); done
+}
+
+# The build the end-to-end tests launch, once, before anything runs on it.
+if ! node scripts/build.mjs; then
+  echo "FAILED the build"
+  rm -rf "$run_dir"
+  echo "0 passed, 1 failed"
+  exit 1
 fi
 
-# The two projects run one after the other: the browser tests record from the
-# sound server's monitors in real time, and an app launched by an end-to-end
-# test at the same moment (its own browser on the same server) can make them
-# miss their timing.
-status=0
-reports=()
-for project in browser node e2e; do
-  report="$run_dir/report-$project.json"
-  reports+=("$report")
-  QVRN_TEST_RETRIED_OUT="$report.retried" npm test -- --project "$project" --passWithNoTests --reporter=default --reporter=json --reporter=./scripts/retried-reporter.mjs --outputFile.json="$report" "$@"
-  rc=$?
-  [ "$rc" -ne 0 ] && status=$rc
-done
+# The type check runs beside the tests; a fault there fails the run.
+(
+  node_modules/.bin/tsc -p tsconfig.json --noEmit &&
+    node_modules/.bin/tsc -p audio/worklets/tsconfig.json --noEmit &&
+    node_modules/.bin/tsc -p audio/workers/tsconfig.json --noEmit
+) >"$run_dir/typecheck.out" 2>&1 &
+typecheck_pid=$!
 
-[ -n "$pulse_pid" ] && kill "$pulse_pid" 2>/dev/null
+# The front-end files record their server's sink monitors in real time: a
+# shard's files run one at a time on a server of that shard's own, and an
+# app launched by an end-to-end test plays on another server.
+for i in $(seq 1 "$shards"); do
+  start_server "browser-$i" test-devices.pa daemon.conf
+  job "browser-$i" vitest_on "browser-$i" "" --project browser --shard="$i/$shards" "$@"
+done
+start_server e2e test-devices.pa daemon.conf
+job e2e vitest_on e2e "" --project e2e "$@"
 
 # Jack routing once more on sound servers as users have them: a stock one and
 # a multichannel one, each a private server of its own with devices of the
 # standard channel maps. Only when the whole suite runs, or that file is named.
+# They follow the Node.js tests, which end long before the shards.
 layout_test="test/browser/routing/device-channels.test.ts"
+layouts=""
 if command -v pulseaudio >/dev/null && { [ "$#" -eq 0 ] || [[ " $* " == *"device-channels"* ]]; }; then
-  for server in stock multichannel; do
-    alt_dir="$run_dir/$server"
-    mkdir -m 700 "$alt_dir"
-    report="$run_dir/report-$server.json"
-    reports+=("$report")
-    (
-      export XDG_RUNTIME_DIR="$alt_dir" PULSE_RUNTIME_PATH="$alt_dir/pulse" QVRN_SINK_SERVER="$server"
-      PULSE_CONFIG="$root/scripts/pulse/$server.conf" pulseaudio -D -n -F "$root/scripts/pulse/layout-devices.pa" \
-        --exit-idle-time=-1 --log-target=file:"$alt_dir/pulse.log" 2>/dev/null || echo "test: the $server sound server did not start" >&2
-      for _ in $(seq 1 50); do
-        [ -s "$alt_dir/pulse/pid" ] && break
-        sleep 0.1
-      done
-      QVRN_TEST_RETRIED_OUT="$report.retried" npm test -- --project browser --passWithNoTests --reporter=default --reporter=json --reporter=./scripts/retried-reporter.mjs --outputFile.json="$report" "$layout_test"
-      rc=$?
-      kill "$(cat "$alt_dir/pulse/pid" 2>/dev/null)" 2>/dev/null
-      exit $rc
-    )
-    rc=$?
-    [ "$rc" -ne 0 ] && status=$rc
-  done
+  layouts="stock multichannel"
 fi
+start_server node test-devices.pa daemon.conf
+for server in $layouts; do start_server "$server" layout-devices.pa "$server.conf"; done
+node_then_layouts() {
+  local rc=0
+  vitest_on node "" --project node "$@" || rc=$?
+  for server in $layouts; do
+    vitest_on "$server" "$server" --project browser "$layout_test" || rc=$?
+  done
+  return $rc
+}
+job "node $layouts" node_then_layouts "$@"
+
+# Each job's output whole, as it ends, with how long the run had taken by then.
+left=("${job_pids[@]}")
+while [ "${#left[@]}" -gt 0 ]; do
+  ended=""
+  wait -n -p ended "${left[@]}"
+  rc=$?
+  [ -n "$ended" ] || break
+  left=($(printf '%s\n' "${left[@]}" | grep -vx "$ended"))
+  [ "$rc" -ne 0 ] && status=$rc
+  for r in ${job_runs[$ended]}; do
+    echo "----- $r: ended by $SECONDS s -----"
+    cat "$run_dir/$r.out"
+  done
+done
+wait "$typecheck_pid"
+rc=$?
+cat "$run_dir/typecheck.out"
+if [ "$rc" -ne 0 ]; then
+  echo "FAILED the type check"
+  status=$rc
+fi
+trap - INT TERM
+stop_servers
+
 config_after="$(user_config)"
 if [ "$config_after" != "$config_before" ]; then
   echo "FAILED the run changed the user's config folders (~/.config/autostart, ~/.config/Quorvane):"
   diff <(echo "$config_before") <(echo "$config_after") | sed -n 's/^< /  was: /p; s/^> /  now: /p'
   status=1
+fi
+# QVRN_TEST_KEEP=DIR keeps the reports (per-file start and end times) there,
+# with file-seconds.json: the front-end files' seconds, the table the shards
+# are dealt by (test/support/file-seconds.json).
+if [ -n "${QVRN_TEST_KEEP:-}" ]; then
+  mkdir -p "$QVRN_TEST_KEEP"
+  cp "$run_dir"/report-*.json "$QVRN_TEST_KEEP"/ 2>/dev/null
+  node -e '
+    const fs = require("fs");
+    const secs = {};
+    for (const file of process.argv.slice(2)) {
+      let r = null;
+      try { r = JSON.parse(fs.readFileSync(file, "utf8")); } catch {}
+      for (const s of r?.testResults || []) secs[s.name.slice(s.name.indexOf("test/"))] = Math.round((s.endTime - s.startTime) / 100) / 10;
+    }
+    const out = Object.fromEntries(Object.entries(secs).sort(([a], [b]) => (a < b ? -1 : 1)));
+    fs.writeFileSync(process.argv[1] + "/file-seconds.json", JSON.stringify(out, null, 1) + "\n");
+  ' "$QVRN_TEST_KEEP" "$run_dir"/report-browser-*.json
 fi
 QVRN_TEST_STATUS="$status" node -e '
   const fs = require("fs");

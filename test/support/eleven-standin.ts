@@ -87,6 +87,9 @@ function start(): Promise<string> {
       res.end(mp3);
     });
   });
+  // Neither the server nor a connection kept alive to it holds the test runner open once its tests are done.
+  server.unref();
+  server.on('connection', (socket) => socket.unref());
   return new Promise((resolve) => server!.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server!.address() as AddressInfo).port}`)));
 }
 

@@ -442,6 +442,9 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  // Neither the server nor a connection kept alive to it holds the test runner open once its tests are done.
+  server.unref();
+  server.on('connection', (socket) => socket.unref());
   const port = (server.address() as AddressInfo).port;
 
   const si: SpotifyStandIn = {

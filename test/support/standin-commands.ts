@@ -14,6 +14,7 @@ import { _spotUseBrowser } from '../../backend/spotify/auth.js';
 import { _wpHelperProc, _wpHelperSend, _wpHelperStop, _wpStopAtQuit } from '../../backend/webplayer-helper.js';
 import { addPeer, type BridgePeer } from '../../platform/node/ipc.js';
 import type { WebPlayerHelperCommand } from '../../common/records.js';
+import { freeLoopbackPort } from './free-port.js';
 import { startSpotifyStandIn, type SpotifyStandIn, type StandInAlbum, type StandInDevice, type StandInPlaylist, type StandInTrack } from './spotify-standin.js';
 
 export interface StandInRequest {
@@ -36,7 +37,7 @@ const qvrnSpotStandIn: BrowserCommand<[opts?: { lagMs?: number; tracks?: StandIn
     }
     process.env.QVRN_SPOTIFY_ACCOUNTS_BASE = si.base;
     process.env.QVRN_SPOTIFY_API_BASE = si.base;
-    process.env.QVRN_SPOTIFY_REDIRECT_PORT = String(46_688 + (process.pid % 40));
+    process.env.QVRN_SPOTIFY_REDIRECT_PORT = String(await freeLoopbackPort());
     _spotUseBrowser((a) => si!.browser(a));
   }
   if (opts?.signIn !== false && !_spotGetState().connected) {
@@ -176,7 +177,24 @@ const qvrnHelperStandIn: BrowserCommand<[]> = () => {
   return helperPath;
 };
 
-const qvrnHelperSend: BrowserCommand<[cmd: WebPlayerHelperCommand]> = (_ctx, cmd) => _wpHelperSend(cmd);
+/**
+ * The helper the back end started holds the test runner open no longer than
+ * its tests: a page still polling after its file's last stop starts one again,
+ * which would keep the runner from exiting until its close times out.
+ */
+function helperLetGo(): void {
+  const proc = _wpHelperProc;
+  if (!proc) return;
+  proc.unref();
+  for (const s of [proc.stdin, proc.stdout, proc.stderr]) (s as { unref?: () => void } | null)?.unref?.();
+}
+const qvrnHelperSend: BrowserCommand<[cmd: WebPlayerHelperCommand]> = async (_ctx, cmd) => {
+  try {
+    return await _wpHelperSend(cmd);
+  } finally {
+    helperLetGo();
+  }
+};
 const qvrnHelperLines: BrowserCommand<[]> = () => lines.splice(0);
 const qvrnHelperLog: BrowserCommand<[]> = () => {
   if (!helperPath) return [];
