@@ -188,7 +188,8 @@ export function _listRecoveryCopies(windowId: number, mains: unknown): RecoveryC
       }
     }
   }
-  return [...found.values()].sort((a, b) => b.mtimeMs - a.mtimeMs);
+  // Newest first; of two made in the same moment, the plain name (the latest run's own copy) first.
+  return [...found.values()].sort((a, b) => b.mtimeMs - a.mtimeMs || Number(b.path.endsWith(RECOVERY_SUFFIX)) - Number(a.path.endsWith(RECOVERY_SUFFIX)));
 }
 
 /**

@@ -1313,6 +1313,7 @@ export const _QVRN_TRANSLATIONS = {
     "prompt.recovery.deleteYes": "Sí — borrarla",
     "prompt.recovery.keep": "Conservarla",
     "recovery.failed": "No se puede guardar ninguna copia de recuperación del show",
+    "recovery.failed.inTheWay": "Otro archivo o carpeta ocupa el lugar de la copia",
     "recovery.failed.sub": "$why. Si Quorvane se detuviera ahora, se perderían los cambios sin guardar: guarda el show para conservarlos.",
     "recovery.working": "La copia de recuperación del show se guarda de nuevo",
     "prompt.defaultShowDamaged": "No se pudo leer el show predeterminado: el archivo está dañado (puede que se haya cortado) o no es un show de Quorvane.",

@@ -293,12 +293,14 @@ function tellFailure(error: string): void {
         ? _t('show.saveFailed.readOnly', 'The disk is read-only')
         : code === 'EACCES' || code === 'EPERM'
           ? _t('show.saveFailed.denied', 'Quorvane may not write there')
-          : error;
+          : code === 'EEXIST' || code === 'EISDIR'
+            ? _t('recovery.failed.inTheWay', 'Another file or folder stands where the copy goes')
+            : error;
   _recorderToast(
     _t('recovery.failed', 'No recovery copy of the show can be kept'),
     _t('recovery.failed.sub', '$why. If Quorvane stopped now, the unsaved changes would be lost: save the show to keep them.').replace('$why', code && why !== error ? `${why} (${code})` : why),
     'red',
-    'both',
+    null,
     15_000,
   );
 }
@@ -306,7 +308,7 @@ function tellFailure(error: string): void {
 function tellWorking(): void {
   if (_failing === null) return;
   _failing = null;
-  _recorderToast(_t('recovery.working', 'The recovery copy of the show is kept again'), null, 'green', 'both', 5000);
+  _recorderToast(_t('recovery.working', 'The recovery copy of the show is kept again'), null, null, null, 5000);
 }
 
 function settled(): void {
