@@ -391,3 +391,26 @@ it('killed again and again at random moments between edits: no edit older than h
     console.info(report.join('\n'));
   }
 }, 400_000);
+
+it("New lets the unsaved show go with its copy: the next start offers nothing; a restored cue whose audio is gone is offered for relinking", async () => {
+  const { dir, wav, def, recovery } = scratchShow('qvrn-new-show-');
+  const dataDir = dataDirWithDefault(def);
+  const app = await each.launch({ dataDir });
+  const page = await app.page();
+  await ready(page);
+  await dropTone(page, wav, recovery);
+  await page.eval("document.getElementById('sys-show-new').click()");
+  await choose(page, 'Yes — New');
+  expect(await waitFor(() => !fs.existsSync(recovery), 10_000), 'the copy goes with the show let go').toBe(true);
+  await ready(page);
+  await new Promise((r) => setTimeout(r, 1500));
+  expect(await page.eval<number>("document.querySelectorAll('.app-prompt-overlay').length")).toBe(0);
+
+  // A copy naming audio that is no longer there: the restore asks about it at once.
+  const gone = path.join(dir, 'gone.wav');
+  fs.writeFileSync(recovery, showDoc('Gala', 2, gone));
+  for (const pid of renderersOf(browserPid(app.dataDir)!)) process.kill(pid, 'SIGKILL');
+  await promptWith(page, recovery);
+  await choose(page, 'Open recovery copy');
+  expect(await promptWith(page, "2 audio files couldn't be found.", 15_000)).not.toBeNull();
+}, 90_000);
