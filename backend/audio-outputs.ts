@@ -37,17 +37,23 @@ export interface PactlSink {
   index: number;
 }
 
-/** The sinks in `pactl -f json list sinks` that have a name and a channel map; null when the text is not that list. */
-export function _parsePactlSinks(text: string): PactlSink[] | null {
+/** The records of a `pactl -f json list …` answer; null when the text is no such list. */
+function pactlList(text: string): Record<string, unknown>[] | null {
   let v: unknown;
   try {
     v = JSON.parse(text);
   } catch {
     return null;
   }
-  if (!Array.isArray(v)) return null;
+  return Array.isArray(v) ? (v as Record<string, unknown>[]) : null;
+}
+
+/** The sinks in `pactl -f json list sinks` that have a name and a channel map; null when the text is not that list. */
+export function _parsePactlSinks(text: string): PactlSink[] | null {
+  const v = pactlList(text);
+  if (!v) return null;
   const out: PactlSink[] = [];
-  for (const s of v as Record<string, unknown>[]) {
+  for (const s of v) {
     if (!s || typeof s !== 'object') continue;
     const { name, description, channel_map: map } = s;
     if (typeof name !== 'string' || typeof map !== 'string') continue;
@@ -133,15 +139,10 @@ interface PactlStream {
 
 /** The streams in `pactl -f json list sink-inputs`; null when the text is not that list. */
 export function _parsePactlStreams(text: string): PactlStream[] | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(v)) return null;
+  const v = pactlList(text);
+  if (!v) return null;
   const out: PactlStream[] = [];
-  for (const i of v as Record<string, unknown>[]) {
+  for (const i of v) {
     if (i && Number.isInteger(i.index) && Number.isInteger(i.sink)) out.push({ index: i.index as number, sink: i.sink as number });
   }
   return out;
