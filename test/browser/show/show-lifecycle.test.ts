@@ -169,6 +169,26 @@ describe('a close of the window', () => {
     await _openRelaunchShow({ json: JSON.stringify({ schemaVersion: 1, pages: [] }), showFilePath: null, prefix: '', dirty: false });
   });
 
+  it('a damaged default show whose bytes cannot be kept aside (a nearly full disk) is not written over: the autosave says it could not write', async () => {
+    oneCue();
+    setAutosave(true);
+    _setDefaultShowPath('/shows/default.qvrn');
+    const cut = new TextEncoder().encode('{"schemaVersion":1,"pages":[{"cues":[{"key":"Q"');
+    disk.set('/shows/default.qvrn', cut);
+    tb.answer('write-file-bytes', (p, b) => {
+      if (String(p).includes('.damaged-')) throw new Error('ENOSPC: no space left on device');
+      disk.set(String(p), (b as Uint8Array).slice());
+    });
+    const run = _onBeforeQuit();
+    await choose('Leave');
+    await settle(50);
+    expect(promptText()).toContain("Autosave couldn't write to the Default Show File:");
+    expect(disk.get('/shows/default.qvrn')).toEqual(cut);
+    await choose('Stay open');
+    await run;
+    expect(answers()).toEqual(['cancel-quit']);
+  });
+
   it('a failed autosave stays pending behind its prompt; Save As cancelled cancels, Close without saving confirms and later closes ask nothing', async () => {
     oneCue();
     setAutosave(true);
