@@ -3,11 +3,11 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { connectWebSocket, type CdpConnection } from '../../platform/node/cdp.js';
 import type { PulseServer } from '../node/pulse-server.js';
+import { portPicker } from '../support/free-port.js';
 
 export const ROOT = path.resolve(__dirname, '../..');
 export const BACKEND = path.join(ROOT, 'dist/backend/main.js');
@@ -16,26 +16,7 @@ export const BACKEND = path.join(ROOT, 'dist/backend/main.js');
 // (32768 and up here): a port freed there can be taken again at once as the
 // local end of any outgoing connection, and the app would then fail to listen.
 // Each test process walks its own stretch of the range.
-const PORT_BASE = 20_000;
-const PORT_SPAN = 12_000;
-let portCursor = (process.pid * 613) % PORT_SPAN;
-
-function tryListen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.once('error', () => resolve(false));
-    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
-  });
-}
-
-export async function freePort(): Promise<number> {
-  for (let i = 0; i < PORT_SPAN; i++) {
-    portCursor = (portCursor + 1) % PORT_SPAN;
-    const port = PORT_BASE + portCursor;
-    if (await tryListen(port)) return port;
-  }
-  throw new Error('no free port');
-}
+export const freePort = portPicker(20_000, 12_000, process.pid * 613);
 
 /**
  * How long a launch may take to bring its page up: each step waits for its

@@ -6,10 +6,6 @@
 
 import net from 'node:net';
 
-const BASE = 12_000;
-const SPAN = 8_000;
-let cursor = (process.pid * 7_919) % SPAN;
-
 function tryListen(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const s = net.createServer();
@@ -18,10 +14,16 @@ function tryListen(port: number): Promise<boolean> {
   });
 }
 
-export async function freeLoopbackPort(): Promise<number> {
-  for (let i = 0; i < SPAN; i++) {
-    cursor = (cursor + 1) % SPAN;
-    if (await tryListen(BASE + cursor)) return BASE + cursor;
-  }
-  throw new Error('no free loopback port');
+/** Hands out free loopback ports from `base` to `base + span`, each process walking the stretch from its own place. */
+export function portPicker(base: number, span: number, seed: number): () => Promise<number> {
+  let cursor = seed % span;
+  return async () => {
+    for (let i = 0; i < span; i++) {
+      cursor = (cursor + 1) % span;
+      if (await tryListen(base + cursor)) return base + cursor;
+    }
+    throw new Error('no free loopback port');
+  };
 }
+
+export const freeLoopbackPort = portPicker(12_000, 8_000, process.pid * 7_919);
