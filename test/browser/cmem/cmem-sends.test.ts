@@ -7,46 +7,25 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { _playCueDirect, _stopCueDirect } from '../../../audio/cue-engine.js';
 import { _cmemLiveMuteState, _cmemStartCueAtOffset } from '../../../audio/cmem.js';
-import { _deviceOutputs, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
+import { _deviceOutputs } from '../../../audio/device-outputs.js';
 import { _getCueMaster } from '../../../audio/master-bus.js';
-import { _outputChannelMap, _outputDeviceLabels, _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import type { CueState } from '../../../model/cues.js';
 import type { OutputRoute } from '../../../model/routes.js';
-import { cueWith, deviceIdOf, recordNodes, route, settleAudioDevices, sleep, toneBuffer, windowPeaks } from '../support/audio.js';
+import { cueWith, recordNodes, route, sleep, toneBuffer, windowPeaks } from '../support/audio.js';
+import { auxIds, findAuxPair, offAuxPair, onAux1AndAux2 } from '../support/aux-pair.js';
 
-const ids: Record<string, string> = {};
+const ids = auxIds;
 let playing: CueState[] = [];
 
-beforeAll(async () => {
-  for (const l of ['Aux1', 'Aux2']) ids[l] = await deviceIdOf(l);
-  await getAudioContext().resume();
-  await settleAudioDevices();
-  await getAudioContext().audioWorklet.addModule('/test/browser/fixtures/recorder-worklet.js');
-});
+beforeAll(findAuxPair);
 
 afterEach(async () => {
   playing.forEach(_stopCueDirect);
   playing = [];
-  _teardownDeviceOutputs();
-  for (const bus of ['aux1', 'aux2'] as const) {
-    _outputDeviceMap[bus] = 'default';
-    _outputDeviceLabels[bus] = '';
-  }
-  Object.assign(_outputChannelMap, { aux1: '1-2', aux2: '3-4' });
-  await sleep(150);
+  await offAuxPair();
 });
 
-async function onAux1AndAux2(): Promise<void> {
-  _outputDeviceMap.aux1 = ids.Aux1;
-  _outputDeviceLabels.aux1 = 'Aux1';
-  _outputDeviceMap.aux2 = ids.Aux2;
-  _outputDeviceLabels.aux2 = 'Aux2';
-  _outputChannelMap.aux2 = '1-2';
-  await _prewarmAuxDeviceContexts();
-  // Past the dead-stream check, which may put a fresh output in place.
-  await sleep(800);
-}
 
 describe('a muted item on sends', () => {
   const routes: [string, OutputRoute][] = [

@@ -5,48 +5,27 @@
 
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { _pauseCueDirect, _playCueDirect, _resumeCueDirect, _stopCueDirect } from '../../../audio/cue-engine.js';
-import { _deviceOutputs, _prewarmAuxDeviceContexts, _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
+import { _deviceOutputs } from '../../../audio/device-outputs.js';
 import { LOOP_PASSES_AHEAD } from '../../../audio/envelope.js';
 import { _getCueMaster, _setSrcMaxLevel } from '../../../audio/master-bus.js';
-import { _outputDeviceLabels, _outputDeviceMap, _outputChannelMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import type { CueState } from '../../../model/cues.js';
 import type { OutputRoute } from '../../../model/routes.js';
-import { cueWith, deviceIdOf, recordNodes, route, settleAudioDevices, sleep, toneBuffer, windowPeaks } from '../support/audio.js';
+import { cueWith, recordNodes, route, sleep, toneBuffer, windowPeaks } from '../support/audio.js';
+import { auxIds, findAuxPair, offAuxPair, onAux1AndAux2 } from '../support/aux-pair.js';
 
-const ids: Record<string, string> = {};
+const ids = auxIds;
 let playing: CueState[] = [];
 
-beforeAll(async () => {
-  for (const l of ['Aux1', 'Aux2']) ids[l] = await deviceIdOf(l);
-  await getAudioContext().resume();
-  await settleAudioDevices();
-  await getAudioContext().audioWorklet.addModule('/test/browser/fixtures/recorder-worklet.js');
-});
+beforeAll(findAuxPair);
 
 afterEach(async () => {
   playing.forEach(_stopCueDirect);
   playing = [];
   _setSrcMaxLevel('cues', 100);
-  _teardownDeviceOutputs();
-  for (const bus of ['aux1', 'aux2'] as const) {
-    _outputDeviceMap[bus] = 'default';
-    _outputDeviceLabels[bus] = '';
-  }
-  Object.assign(_outputChannelMap, { aux1: '1-2', aux2: '3-4' });
-  await sleep(150);
+  await offAuxPair();
 });
 
-async function onAux1AndAux2(): Promise<void> {
-  _outputDeviceMap.aux1 = ids.Aux1;
-  _outputDeviceLabels.aux1 = 'Aux1';
-  _outputDeviceMap.aux2 = ids.Aux2;
-  _outputDeviceLabels.aux2 = 'Aux2';
-  _outputChannelMap.aux2 = '1-2';
-  await _prewarmAuxDeviceContexts();
-  // Past the dead-stream check, which may put a fresh output in place.
-  await sleep(800);
-}
 
 /** Records the first channels of several nodes at once, each on its own context, for `ms`. */
 async function recordTogether(nodes: AudioNode[], channels: number, ms: number, during: (marks: () => number[]) => unknown): Promise<{ data: Float32Array[][]; rate: number[] }> {
