@@ -50,13 +50,15 @@ function request(method: string, pathAndQuery: string, headers: Record<string, s
 describe('the bridge', () => {
   it('opens only with the key, the bridge protocol, its own Origin and its own Host: each alone refuses', async () => {
     const key = `${SECRET_PROTOCOL_PREFIX}${server.secret}`;
+    // One character off: the secret's first, whatever it happens to be.
+    const wrong = `${SECRET_PROTOCOL_PREFIX}${server.secret[0] === 'x' ? 'y' : 'x'}${server.secret.slice(1)}`;
     const own = { Origin: server.origin };
     const cases: [what: string, headers: Record<string, string>, protocols: string[], answer: string][] = [
       ['all of them', own, [BRIDGE_PROTOCOL, key], 'open'],
       ['a foreign Origin', { Origin: 'http://evil.example' }, [BRIDGE_PROTOCOL, key], '403'],
       ['no Origin', {}, [BRIDGE_PROTOCOL, key], '403'],
       ['a foreign Host', { ...own, Host: `evil.example:${server.port}` }, [BRIDGE_PROTOCOL, key], '421'],
-      ['a wrong key', own, [BRIDGE_PROTOCOL, `${SECRET_PROTOCOL_PREFIX}x${server.secret.slice(1)}`], '403'],
+      ['a wrong key', own, [BRIDGE_PROTOCOL, wrong], '403'],
       ['no bridge protocol', own, [key], '403'],
     ];
     const got = await Promise.all(cases.map(async ([what, h, p]) => [what, await openBridge(h, p)]));
