@@ -89,13 +89,22 @@ describe('system volume through pactl', () => {
       for (const until = Date.now() + ms; Date.now() < until; await new Promise((r) => setTimeout(r, 25))) if (heard.includes(what)) return true;
       return false;
     };
+    // The watch's own pactl may still be connecting when it is started (or started again): the change is made
+    // again every half second until the watch tells of it.
+    const changeUntilHeard = async (args: (n: number) => string[], ms: number): Promise<boolean> => {
+      for (let n = 0, until = Date.now() + ms; Date.now() < until; n++) {
+        await runProgram('pactl', args(n), { timeoutMs: 5000, env: own.env });
+        if (await seen(true, 500)) return true;
+      }
+      return false;
+    };
     try {
       const w = vol.watchChanges!((watching) => heard.push(watching));
       expect(w.watching).toBe(true);
       await new Promise((r) => setTimeout(r, 300));
       expect(heard).toEqual([]);
+      expect(await changeUntilHeard((n) => ['set-sink-mute', '@DEFAULT_SINK@', n % 2 === 0 ? '1' : '0'], 5000)).toBe(true);
       await runProgram('pactl', ['set-sink-mute', '@DEFAULT_SINK@', '1'], { timeoutMs: 5000, env: own.env });
-      expect(await seen(true, 3000)).toBe(true);
       expect(await vol.getMute()).toBe(true);
       heard.length = 0;
       await own.kill();
@@ -103,8 +112,8 @@ describe('system volume through pactl', () => {
       await own.start();
       expect(await seen(true, 8000)).toBe(true);
       heard.length = 0;
+      expect(await changeUntilHeard((n) => ['set-sink-volume', '@DEFAULT_SINK@', n % 2 === 0 ? '21%' : '20%'], 5000)).toBe(true);
       await runProgram('pactl', ['set-sink-volume', '@DEFAULT_SINK@', '22%'], { timeoutMs: 5000, env: own.env });
-      expect(await seen(true, 3000)).toBe(true);
       expect(await vol.getVolume()).toBe(22);
       // Removed, it hears nothing more.
       w.stop();
