@@ -18,6 +18,8 @@ interface RelaunchShow {
   showFilePath: string | null;
   prefix: string;
   dirty: boolean;
+  /** The recovery copy the instance before kept of this show, if any. */
+  recoveryCopy: string | null;
 }
 
 /** Written by this instance for the next one. */
@@ -36,6 +38,7 @@ function asRelaunchShow(v: unknown, where: string): RelaunchShow | null {
     showFilePath: typeof r.showFilePath === 'string' && r.showFilePath !== '' ? r.showFilePath : null,
     prefix: typeof r.prefix === 'string' ? r.prefix : '',
     dirty: r.dirty === true,
+    recoveryCopy: typeof r.recoveryCopy === 'string' && r.recoveryCopy !== '' ? r.recoveryCopy : null,
   };
 }
 
@@ -92,5 +95,5 @@ export async function takeRelaunchShow(): Promise<PlainRecord | null> {
     /* overwritten by the next relaunch */
   }
   if (!bytes) return null;
-  return { json: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'), showFilePath: h.showFilePath, prefix: h.prefix, dirty: h.dirty };
+  return { json: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'), showFilePath: h.showFilePath, prefix: h.prefix, dirty: h.dirty, recoveryCopy: h.recoveryCopy };
 }

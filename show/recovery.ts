@@ -648,3 +648,24 @@ export async function _offerRelinkAfterRestore(offer: () => Promise<void>): Prom
     console.warn('[show] the missing-files check failed:', e);
   }
 }
+
+/** Where this page's copy is on disk now, if anywhere: handed over across a relaunch. */
+export function _recoveryOwnPath(): string | null {
+  return _ownPath;
+}
+
+/**
+ * After a relaunch: the copy the instance before kept of the show it handed
+ * over is this page's to replace, as an opened copy is, once its own copy (or
+ * a save) is on disk.
+ */
+export async function _adoptRelaunchCopy(path: unknown): Promise<void> {
+  const bridge = backendBridge();
+  if (typeof path !== 'string' || !path || !bridge || typeof bridge.answerRecoveryCopy !== 'function') return;
+  try {
+    const r = (await bridge.answerRecoveryCopy({ path, answer: 'open' })) as { ok?: unknown } | null;
+    if (r?.ok === true) _opened.add(path);
+  } catch {
+    /* the copy stays for the next start to offer */
+  }
+}

@@ -26,7 +26,7 @@ import {
 } from './document.js';
 import { _pkgRelativizeForSave, _pkgResolveLoadedPaths, _pkgBase } from './package.js';
 import { _promptRelocateMissingFiles, _syncFileIntegrityUI } from './relink.js';
-import { _beginShowLoad, _endShowLoad, _markShowCleanAs, _noteShowMaybeChanged, _showIsDirty, _showJson } from './recovery.js';
+import { _adoptRelaunchCopy, _beginShowLoad, _endShowLoad, _markShowCleanAs, _noteShowMaybeChanged, _recoveryOwnPath, _showIsDirty, _showJson } from './recovery.js';
 import { showScreen } from './screen.js';
 import { _loadPlaylistFromPath, _loadResourcesFromPath } from './side-files.js';
 import { _loadCMemFromPath } from './cmem-file.js';
@@ -284,7 +284,7 @@ export async function _openRecoveryCopy(absPath: string): Promise<boolean> {
 }
 
 /** What a relaunch hands to the next instance: the show as it is, the file it belongs to, its name and whether it was saved; null when there is nothing to keep. */
-export async function _relaunchCopy(): Promise<{ json: string; showFilePath: string | null; prefix: string; dirty: boolean } | null> {
+export async function _relaunchCopy(): Promise<{ json: string; showFilePath: string | null; prefix: string; dirty: boolean; recoveryCopy: string | null } | null> {
   const bridge = backendBridge();
   const dirty = _showIsDirty();
   if (!dirty && !_showFilePath && _qvrnShowItemCount(_buildShowFileJson()) === 0) return null;
@@ -295,7 +295,7 @@ export async function _relaunchCopy(): Promise<{ json: string; showFilePath: str
       _setLastWindowBoundsSnapshot(null);
     }
   }
-  return { json: JSON.stringify(_buildShowFileJson()), showFilePath: _showFilePath, prefix: _qvrnShowPrefix, dirty };
+  return { json: JSON.stringify(_buildShowFileJson()), showFilePath: _showFilePath, prefix: _qvrnShowPrefix, dirty, recoveryCopy: _recoveryOwnPath() };
 }
 
 /** Opens the show a relaunch handed over, as it was: its own file, its name, its unsaved changes. False when it could not. */
@@ -316,6 +316,8 @@ export async function _openRelaunchShow(copy: Record<string, unknown>): Promise<
     if (!current) return false;
     _showFilePath = typeof copy.showFilePath === 'string' && copy.showFilePath ? copy.showFilePath : null;
     _setShowPrefix(typeof copy.prefix === 'string' ? copy.prefix : '');
+    // The copy the instance before kept of this show gives way to this page's own.
+    await _adoptRelaunchCopy(copy.recoveryCopy);
     opened = true;
     return true;
   } finally {

@@ -215,6 +215,12 @@ describe('close handshake', () => {
     await page2.eval("document.querySelectorAll('.page-tabs .page-tab')[0].click()");
     expect(await waitFor(() => page2.eval<boolean>(tileHas('Q', 'tone')), 10_000)).toBe(true);
     expect(await page2.eval<string>("document.querySelector('.app-prompt-overlay')?.textContent ?? ''")).toBe('');
+    // The copy the old instance kept gives way to the new one's: still unsaved, its copy is kept without a word.
+    const copy = path.join(dataDir, 'Show (recovery).qvrn');
+    expect(await waitFor(() => fs.existsSync(copy) && fs.readFileSync(copy, 'utf8').includes(wav), 5000)).toBe(true);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await page2.eval<boolean>("document.body.textContent.includes('No recovery copy')")).toBe(false);
+    expect(fs.readdirSync(dataDir).filter((n) => n.includes('(recovery'))).toEqual(['Show (recovery).qvrn']);
     // The copy is gone once opened; a close asks about the show as before the relaunch.
     await dismissSplash(page2);
     await page2.cdp.send('Page.close', {}, page2.sessionId).catch(() => {});
