@@ -12,7 +12,7 @@ import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device
 import { _outputDeviceMap, type DeviceKey } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _annSets, type AnnSlot } from '../../../model/announcements.js';
-import { healthyOutput, hubReportsSettled, mountHub, route, sleep, unmountHub, type Hub } from '../support/audio.js';
+import { healthyOutput, hubReportsSettled, mountHub, route, sleep, steadyMeasure, unmountHub, type Hub } from '../support/audio.js';
 import { fileBehindMs, positionTone } from '../support/audio-measure.js';
 import { stallNextSourceBuild } from '../support/stall.js';
 
@@ -60,7 +60,10 @@ async function a1BehindStInFile(during: () => Promise<void>): Promise<number> {
   await sleep(500);
   const win = 0.005;
   const { channels } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.02);
-  return fileBehindMs(channels[0], channels[2], win);
+  const behind = fileBehindMs(channels[0], channels[2], win);
+  // Whether a miss started late or played from the wrong place.
+  if (Math.abs(behind) >= 5) console.log(`A1 ${behind.toFixed(1)} ms behind ST in the file; heard from ${channels[0].onset?.toFixed(3)} s on ST, ${channels[2].onset?.toFixed(3)} s on A1`);
+  return behind;
 }
 
 describe('an announcement on ST and A1 together', () => {
@@ -68,14 +71,19 @@ describe('an announcement on ST and A1 together', () => {
     const fires: number[] = [];
     const resumes: number[] = [];
     for (let run = 0; run < 6; run++) {
-      const slot = slotOnStAndA1(SLOT_SEC, run % 2 ? 0.05 + run * 0.02 : null);
-      await sleep(run * 23);
-      fires.push(await a1BehindStInFile(() => _playAnnouncement(slot, 0, _annSets[0].id)));
-      annTransportPause();
-      await sleep(200 + run * 31);
-      resumes.push(await a1BehindStInFile(() => annTransportResume()));
-      _stopAnnouncement(true);
-      await sleep(200);
+      const [fire, resume] = await steadyMeasure(async () => {
+        const slot = slotOnStAndA1(SLOT_SEC, run % 2 ? 0.05 + run * 0.02 : null);
+        await sleep(run * 23);
+        const atFire = await a1BehindStInFile(() => _playAnnouncement(slot, 0, _annSets[0].id));
+        annTransportPause();
+        await sleep(200 + run * 31);
+        const atResume = await a1BehindStInFile(() => annTransportResume());
+        _stopAnnouncement(true);
+        await sleep(200);
+        return [atFire, atResume];
+      });
+      fires.push(fire);
+      resumes.push(resume);
     }
     console.log('A1 behind ST in the file, ms: fire', fires.map((o) => o.toFixed(1)).join(' '), '| resume', resumes.map((o) => o.toFixed(1)).join(' '));
     for (const o of [...fires, ...resumes]) expect(Math.abs(o)).toBeLessThan(5);
@@ -89,25 +97,25 @@ describe('an announcement on ST and A1 together', () => {
       const slot = slotOnStAndA1(SLOT_SEC, preRoll);
       const held = (): BaseAudioContext | undefined => (which === 'ST' ? getAudioContext() : _deviceOutputs.get(_outputDeviceMap.aux1 as DeviceKey)?.ctx);
       expect(held()).toBeDefined();
-      let putBack = (): void => {};
-      offsets.push(
-        await a1BehindStInFile(() => {
+      const pair = await steadyMeasure(async () => {
+        let putBack = (): void => {};
+        const atFire = await a1BehindStInFile(() => {
           putBack = stallNextSourceBuild(60, held() as BaseAudioContext);
           return _playAnnouncement(slot, 0, _annSets[0].id);
-        }),
-      );
-      putBack();
-      annTransportPause();
-      await sleep(250);
-      offsets.push(
-        await a1BehindStInFile(async () => {
+        });
+        putBack();
+        annTransportPause();
+        await sleep(250);
+        const atResume = await a1BehindStInFile(async () => {
           putBack = stallNextSourceBuild(60, held() as BaseAudioContext);
           await annTransportResume();
-        }),
-      );
-      putBack();
-      _stopAnnouncement(true);
-      await sleep(200);
+        });
+        putBack();
+        _stopAnnouncement(true);
+        await sleep(200);
+        return [atFire, atResume];
+      });
+      offsets.push(...pair);
     }
     console.log(`A1 behind ST in the file with ${which} held, ms:`, offsets.map((o) => o.toFixed(1)).join(' '));
     for (const o of offsets) expect(Math.abs(o)).toBeLessThan(5);

@@ -10,7 +10,7 @@ import { _playCueDirect, _refireLiveCueRoute, _stopCueDirect } from '../../../au
 import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
 import { _outputDeviceMap, type DeviceKey } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
-import { cueWith, healthyOutput, hubReportsSettled, mountHub, route, sleep, unmountHub, type Hub } from '../support/audio.js';
+import { cueWith, healthyOutput, hubReportsSettled, mountHub, route, sleep, steadyMeasure, unmountHub, type Hub } from '../support/audio.js';
 import { positionTone, zeroAt } from '../support/audio-measure.js';
 import { stallNextSourceBuild } from '../support/stall.js';
 
@@ -52,21 +52,25 @@ const HOLD_MS = 60;
 
 describe('a playing cue re-routed live', () => {
   it.each(MOVES)('$name: the paths that keep playing go on with no gap and no jump, and a joining path sounds at the cue\'s place', async ({ from, to, kept, joins, held }) => {
-    const cue = cueWith(positionTone(getAudioContext(), 4), route(from));
-    const id = await commands.startRecording(hub.sink, 10);
-    await sleep(150);
-    _playCueDirect(cue);
-    await sleep(1500);
-    const movedAtMs = Date.now();
-    cue.outRoute = route(to);
-    const heldCtx = held === 'ST' ? getAudioContext() : held === 'A1' ? _deviceOutputs.get(_outputDeviceMap.aux1 as DeviceKey)?.ctx : undefined;
-    if (held) expect(heldCtx).toBeDefined();
-    const putBack = heldCtx ? stallNextSourceBuild(HOLD_MS, heldCtx) : () => {};
-    expect(_refireLiveCueRoute(cue)).toBe(true);
-    putBack();
-    await sleep(1500);
-    const { firstAt, channels } = await commands.stopRecordingTimeline(id, [], WIN_MS, 0.02);
-    _stopCueDirect(cue);
+    const { movedAtMs, firstAt, channels } = await steadyMeasure(async () => {
+      const cue = cueWith(positionTone(getAudioContext(), 4), route(from));
+      const id = await commands.startRecording(hub.sink, 10);
+      await sleep(150);
+      _playCueDirect(cue);
+      await sleep(1500);
+      const movedAtMs = Date.now();
+      cue.outRoute = route(to);
+      const heldCtx = held === 'ST' ? getAudioContext() : held === 'A1' ? _deviceOutputs.get(_outputDeviceMap.aux1 as DeviceKey)?.ctx : undefined;
+      if (held) expect(heldCtx).toBeDefined();
+      const putBack = heldCtx ? stallNextSourceBuild(HOLD_MS, heldCtx) : () => {};
+      expect(_refireLiveCueRoute(cue)).toBe(true);
+      putBack();
+      await sleep(1500);
+      const heard = await commands.stopRecordingTimeline(id, [], WIN_MS, 0.02);
+      _stopCueDirect(cue);
+      await sleep(200);
+      return { movedAtMs, ...heard };
+    });
     const w = WIN_MS / 1000;
     const span = (ch: number, from: number, to: number): [number, number][] =>
       channels[ch].windows.map((x, i): [number, number] => [i * w, x.rms * Math.SQRT2]).filter(([t]) => t >= from && t + w <= to);
@@ -97,6 +101,5 @@ describe('a playing cue re-routed live', () => {
       expect(Math.abs(offMs)).toBeLessThan(5);
     }
     console.log(report.join('; '));
-    await sleep(200);
   });
 });

@@ -300,23 +300,11 @@ export async function healthyOutput(deviceId: string): Promise<DeviceOutput> {
  * measure.
  */
 export async function hubReportsSettled(limitMs = 20_000): Promise<number> {
-  const { _deviceOutputs, _heardNow } = await import('../../../audio/device-outputs.js');
-  const { _outputDeviceMap } = await import('../../../audio/routing-buses.js');
   const t0 = performance.now();
   const seen: number[] = [];
   const said = (): string => seen.map((g) => g.toFixed(1)).join(' ');
   while (performance.now() - t0 < limitMs) {
-    const main = getAudioContext();
-    const a1 = _deviceOutputs.get(_outputDeviceMap.aux1)?.ctx;
-    if (!a1) throw new Error('no A1 output on the hub');
-    const gaps: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      const now = performance.now();
-      gaps.push((main.currentTime - _heardNow(main, now) - (a1.currentTime - _heardNow(a1, now))) * 1000);
-      await sleep(25);
-    }
-    gaps.sort((x, y) => x - y);
-    seen.push(gaps[10]);
+    seen.push(await hubReportGap(20, 25));
     const last = seen.slice(-6);
     if (last.length === 6 && Math.max(...last) - Math.min(...last) <= 0.3) {
       if (seen.length > 6) console.log(`the hub's outputs' reported delays held still after ${seen.length} half-seconds; gaps, ms: ${said()}`);
@@ -325,6 +313,43 @@ export async function hubReportsSettled(limitMs = 20_000): Promise<number> {
   }
   console.warn(`the hub's two outputs' reported delays still moving after ${limitMs} ms; gaps, ms: ${said()}`);
   return performance.now() - t0;
+}
+
+/** The gap, in ms, between the reported delays of the hub's main and A1 outputs: the median of `looks` looks `everyMs` apart. */
+export async function hubReportGap(looks = 8, everyMs = 10): Promise<number> {
+  const { _deviceOutputs, _heardNow } = await import('../../../audio/device-outputs.js');
+  const { _outputDeviceMap } = await import('../../../audio/routing-buses.js');
+  const main = getAudioContext();
+  const a1 = _deviceOutputs.get(_outputDeviceMap.aux1)?.ctx;
+  if (!a1) throw new Error('no A1 output on the hub');
+  const gaps: number[] = [];
+  for (let i = 0; i < looks; i++) {
+    const now = performance.now();
+    gaps.push((main.currentTime - _heardNow(main, now) - (a1.currentTime - _heardNow(a1, now))) * 1000);
+    await sleep(everyMs);
+  }
+  gaps.sort((x, y) => x - y);
+  return gaps[gaps.length >> 1];
+}
+
+/**
+ * Runs a measure of paths laid in step on the hub's two outputs, and runs it
+ * again (at most three goes in all) when the gap between the outputs'
+ * reported delays moved by more than `limitMs` while it ran. Such a move is
+ * one stream's delay changing under it (a glitch of a starved machine, or the
+ * wander of its report): the app lays its starts from the reports of the
+ * moment and cannot see a change after it, so that go says nothing of how it
+ * lays them. Answers the last go's result.
+ */
+export async function steadyMeasure<T>(measure: () => Promise<T>, limitMs = 2): Promise<T> {
+  for (let go = 1; ; go++) {
+    const before = await hubReportGap();
+    const out = await measure();
+    const moved = (await hubReportGap()) - before;
+    if (Math.abs(moved) <= limitMs || go === 3) return out;
+    console.log(`the hub's outputs' reported delays moved ${moved.toFixed(1)} ms apart during a measure: taken again`);
+    await hubReportsSettled(5000);
+  }
 }
 
 /**
