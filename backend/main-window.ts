@@ -15,8 +15,8 @@ import path from 'node:path';
 import type { PlainRecord } from '../common/records.js';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { soundServerAnswers } from './sound-server.js';
-import { _answerRecovery, _clearRecovery, _dropRecoveryCopy, _forgetRecovery, _listRecoveryCopies, _noteRecoveryPending, _recoveryStateOf, _writeRecovery, _writeRecoveryCopy } from './show-recovery.js';
-import { forgetKeptShow, keepShowForRelaunch, relaunchShowEnv, takeRelaunchShow } from './relaunch-show.js';
+import { _answerRecovery, _clearRecovery, _copiesOfWindow, _dropRecoveryCopy, _forgetRecovery, _listRecoveryCopies, _noteRecoveryPending, _recoveryStateOf, _writeRecovery, _writeRecoveryCopy } from './show-recovery.js';
+import { forgetKeptShow, keepShowForRelaunch, noteRelaunchRecoveryCopies, relaunchShowEnv, takeRelaunchShow } from './relaunch-show.js';
 
 export const MAIN_WINDOW = {
   width: 1920,
@@ -103,6 +103,7 @@ export async function createMainWindow(): Promise<AppWindow> {
     _handshakes.delete(win.id);
     // Only a quit the operator agreed to removes the copy (at its confirm); any other end keeps it on disk.
     const kept = _recoveryStateOf(win.id);
+    if (_qvrnRelaunchArmed) noteRelaunchRecoveryCopies(_copiesOfWindow(win.id));
     _forgetRecovery(win.id);
     if (how === 'browser-crashed') restartBrowser(win.id, kept);
     else _openShowFiles.delete(win.id);

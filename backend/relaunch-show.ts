@@ -18,8 +18,8 @@ interface RelaunchShow {
   showFilePath: string | null;
   prefix: string;
   dirty: boolean;
-  /** The recovery copy the instance before kept of this show, if any. */
-  recoveryCopy: string | null;
+  /** The recovery copies the instance before kept of this show: the next page's own copy takes their place. */
+  recoveryCopies: string[];
 }
 
 /** Written by this instance for the next one. */
@@ -38,9 +38,11 @@ function asRelaunchShow(v: unknown, where: string): RelaunchShow | null {
     showFilePath: typeof r.showFilePath === 'string' && r.showFilePath !== '' ? r.showFilePath : null,
     prefix: typeof r.prefix === 'string' ? r.prefix : '',
     dirty: r.dirty === true,
-    recoveryCopy: typeof r.recoveryCopy === 'string' && r.recoveryCopy !== '' ? r.recoveryCopy : null,
+    recoveryCopies: copyPaths([r.recoveryCopy, ...(Array.isArray(r.recoveryCopies) ? r.recoveryCopies : [])]),
   };
 }
+
+const copyPaths = (list: unknown[]): string[] => [...new Set(list.filter((p): p is string => typeof p === 'string' && path.isAbsolute(p)))];
 
 /** Writes the page's show for the next instance; only while a relaunch is under way. */
 export function keepShowForRelaunch(copy: unknown, relaunching: boolean): boolean {
@@ -56,6 +58,15 @@ export function keepShowForRelaunch(copy: unknown, relaunching: boolean): boolea
   }
   _kept = asRelaunchShow({ ...copy, path: where }, where);
   return true;
+}
+
+/**
+ * The recovery copies this instance wrote (or opened) for the page that
+ * handed its show over, as they stand once its window is closed: a copy
+ * still on its way when the page handed over is named to the next instance too.
+ */
+export function noteRelaunchRecoveryCopies(paths: readonly string[]): void {
+  if (_kept) _kept.recoveryCopies = copyPaths([..._kept.recoveryCopies, ...paths]);
 }
 
 /** The relaunch did not happen: the next close starts afresh. */
@@ -95,5 +106,5 @@ export async function takeRelaunchShow(): Promise<PlainRecord | null> {
     /* overwritten by the next relaunch */
   }
   if (!bytes) return null;
-  return { json: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'), showFilePath: h.showFilePath, prefix: h.prefix, dirty: h.dirty, recoveryCopy: h.recoveryCopy };
+  return { json: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'), showFilePath: h.showFilePath, prefix: h.prefix, dirty: h.dirty, recoveryCopies: h.recoveryCopies };
 }

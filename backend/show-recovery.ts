@@ -291,6 +291,11 @@ export function _recoveryStateOf(windowId: number): { copy: 'written' | 'failed'
   return { copy, unsettled: s.unsettled };
 }
 
+/** The copies this process wrote for the window's page, and those it opened. */
+export function _copiesOfWindow(windowId: number): string[] {
+  return [..._ours, ..._released].filter(([, w]) => w === windowId).map(([p]) => p);
+}
+
 /** The window's page is gone without the operator's leave: its copies stay on disk, and the next page answers for them. */
 export function _forgetRecovery(windowId: number): void {
   _windows.delete(windowId);

@@ -655,17 +655,20 @@ export function _recoveryOwnPath(): string | null {
 }
 
 /**
- * After a relaunch: the copy the instance before kept of the show it handed
+ * After a relaunch: the copies the instance before kept of the show it handed
  * over is this page's to replace, as an opened copy is, once its own copy (or
  * a save) is on disk.
  */
-export async function _adoptRelaunchCopy(path: unknown): Promise<void> {
+export async function _adoptRelaunchCopy(paths: unknown): Promise<void> {
   const bridge = backendBridge();
-  if (typeof path !== 'string' || !path || !bridge || typeof bridge.answerRecoveryCopy !== 'function') return;
-  try {
-    const r = (await bridge.answerRecoveryCopy({ path, answer: 'open' })) as { ok?: unknown } | null;
-    if (r?.ok === true) _opened.add(path);
-  } catch {
-    /* the copy stays for the next start to offer */
+  if (!Array.isArray(paths) || !bridge || typeof bridge.answerRecoveryCopy !== 'function') return;
+  for (const path of paths) {
+    if (typeof path !== 'string' || !path) continue;
+    try {
+      const r = (await bridge.answerRecoveryCopy({ path, answer: 'open' })) as { ok?: unknown } | null;
+      if (r?.ok === true) _opened.add(path);
+    } catch {
+      /* the copy stays for the next start to offer */
+    }
   }
 }

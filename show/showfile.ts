@@ -317,7 +317,7 @@ export async function _openRelaunchShow(copy: Record<string, unknown>): Promise<
     _showFilePath = typeof copy.showFilePath === 'string' && copy.showFilePath ? copy.showFilePath : null;
     _setShowPrefix(typeof copy.prefix === 'string' ? copy.prefix : '');
     // The copy the instance before kept of this show gives way to this page's own.
-    await _adoptRelaunchCopy(copy.recoveryCopy);
+    await _adoptRelaunchCopy(copy.recoveryCopies);
     opened = true;
     return true;
   } finally {

@@ -5,9 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { forgetKeptShow, keepShowForRelaunch, noteRelaunchRecoveryCopies, readHandedRelaunchShow, relaunchShowEnv, RELAUNCH_SHOW_ENV, takeRelaunchShow } from '../../backend/relaunch-show.js';
 import {
   _answerRecovery,
   _clearRecovery,
+  _copiesOfWindow,
   _dropRecoveryCopy,
   _forgetRecovery,
   _listRecoveryCopies,
@@ -128,5 +130,32 @@ describe('the recovery copy', () => {
     expect(_answerRecovery(1, { path: p, answer: 'delete' }).ok).toBe(false);
     expect(_writeRecoveryCopy(1)).toBeNull();
     if (p && path.isAbsolute(p)) expect(fs.readFileSync(p, 'utf8')).toBe('keep');
+  });
+
+  it('names to the next instance of a relaunch the copies kept for the page that handed its show over, a copy still on its way at the hand-over too', async () => {
+    const dir = tmp();
+    const dataWas = process.env.QVRN_DATA_DIR;
+    process.env.QVRN_DATA_DIR = dir;
+    try {
+      const p = path.join(dir, 'Show (recovery).qvrn');
+      // The page had no copy on disk when it handed its show over; the one it had asked for landed after.
+      expect(keepShowForRelaunch({ json: '{"show":1}', dirty: true, recoveryCopy: 'Show (recovery).qvrn' }, true)).toBe(true);
+      expect(_writeRecovery(1, { path: p, json: '{"show":1}' }).ok).toBe(true);
+      noteRelaunchRecoveryCopies(_copiesOfWindow(1));
+      _forgetRecovery(1);
+      // The next instance: its environment names the copy, so its page may take the copy's place.
+      process.env[RELAUNCH_SHOW_ENV] = relaunchShowEnv()[RELAUNCH_SHOW_ENV];
+      readHandedRelaunchShow();
+      const handed = await takeRelaunchShow();
+      expect(handed?.recoveryCopies).toEqual([p]);
+      expect(_writeRecovery(2, { path: p, json: '{"show":2}' }).ok).toBe(false);
+      expect(_answerRecovery(2, { path: p, answer: 'open' }).ok).toBe(true);
+      expect(_writeRecovery(2, { path: p, json: '{"show":2}' }).ok).toBe(true);
+      expect(fs.readFileSync(p, 'utf8')).toBe('{"show":2}');
+    } finally {
+      forgetKeptShow();
+      if (dataWas === undefined) delete process.env.QVRN_DATA_DIR;
+      else process.env.QVRN_DATA_DIR = dataWas;
+    }
   });
 });
