@@ -176,8 +176,9 @@ describe('BPM queue', { timeout: 120_000 }, () => {
   });
 
   it('a long measurement runs in slices: the page is never held for more than a few milliseconds', async () => {
-    // Long enough that measured in one piece it holds the page well past a slice, on a fast machine too.
-    const rec: BpmRecord = { audioBuffer: clicks(128, 300, 48000, 2) };
+    // Heavy enough that measured in one piece it holds the page well past a slice, on a fast machine too: the
+    // measurement reads at most two minutes of a file, over every channel, so the weight is in the channels.
+    const rec: BpmRecord = { audioBuffer: clicks(128, 125, 48000, 6) };
     const t0 = performance.now();
     expect(Math.abs(_bpmDetect(rec.audioBuffer)! - 128)).toBeLessThanOrEqual(1);
     const whole = performance.now() - t0;
