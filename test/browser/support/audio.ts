@@ -303,17 +303,22 @@ export async function hubReportsSettled(limitMs = 20_000): Promise<number> {
   const t0 = performance.now();
   const seen: number[] = [];
   const said = (): string => seen.map((g) => g.toFixed(1)).join(' ');
+  settledGap = null;
   while (performance.now() - t0 < limitMs) {
     seen.push(await hubReportGap(20, 25));
     const last = seen.slice(-6);
     if (last.length === 6 && Math.max(...last) - Math.min(...last) <= 0.3) {
       if (seen.length > 6) console.log(`the hub's outputs' reported delays held still after ${seen.length} half-seconds; gaps, ms: ${said()}`);
+      settledGap = [...last].sort((x, y) => x - y)[3];
       return performance.now() - t0;
     }
   }
   console.warn(`the hub's two outputs' reported delays still moving after ${limitMs} ms; gaps, ms: ${said()}`);
   return performance.now() - t0;
 }
+
+/** The gap between the hub's reports where they last held still; null when they did not. */
+let settledGap: number | null = null;
 
 /** The gap, in ms, between the reported delays of the hub's main and A1 outputs: the median of `looks` looks `everyMs` apart. */
 export async function hubReportGap(looks = 8, everyMs = 10): Promise<number> {
@@ -333,22 +338,27 @@ export async function hubReportGap(looks = 8, everyMs = 10): Promise<number> {
 }
 
 /**
- * Runs a measure of paths laid in step on the hub's two outputs, and runs it
- * again (at most three goes in all) when the gap between the outputs'
- * reported delays moved by more than `limitMs` while it ran. Such a move is
- * one stream's delay changing under it (a glitch of a starved machine, or the
- * wander of its report): the app lays its starts from the reports of the
- * moment and cannot see a change after it, so that go says nothing of how it
- * lays them. Answers the last go's result.
+ * Runs a measure of paths laid in step on the hub's two outputs while the gap
+ * between the outputs' reported delays holds still: from where it last held
+ * still (waited for again when it has moved since), and through the measure,
+ * which is taken again (four goes at most) when the gap moved by more than
+ * `limitMs` while it ran. Such a move is one stream's delay, or its report,
+ * changing under the measure (a glitch or the report's wander on a starved
+ * machine): the app lays its starts from the reports of the moment, so that
+ * go says nothing of how it lays them. Answers the last go's result.
  */
 export async function steadyMeasure<T>(measure: () => Promise<T>, limitMs = 2): Promise<T> {
   for (let go = 1; ; go++) {
-    const before = await hubReportGap();
+    let before = await hubReportGap();
+    if (settledGap === null || Math.abs(before - settledGap) > 1) {
+      await hubReportsSettled();
+      before = await hubReportGap();
+    }
     const out = await measure();
     const moved = (await hubReportGap()) - before;
-    if (Math.abs(moved) <= limitMs || go === 3) return out;
+    if (Math.abs(moved) <= limitMs || go === 4) return out;
     console.log(`the hub's outputs' reported delays moved ${moved.toFixed(1)} ms apart during a measure: taken again`);
-    await hubReportsSettled(5000);
+    settledGap = null;
   }
 }
 
