@@ -83,13 +83,8 @@ const defaultHost = (): AudioOutputHost => ({ os: osKind(), run: runProgram, env
 /** Every sink's layout, or null where the sound server cannot be asked. */
 export async function audioOutputLayouts(h: AudioOutputHost = defaultHost()): Promise<AudioOutputLayout[] | null> {
   if (h.os !== 'linux') return null;
-  try {
-    const r = await h.run('pactl', ['-f', 'json', 'list', 'sinks'], { timeoutMs: PACTL_LIMIT_MS, maxOutputBytes: PACTL_MAX_BYTES, env: { ...h.env, LC_ALL: 'C', LANG: 'C' } });
-    if (r.error || r.timedOut || r.overflow || r.code !== 0) return null;
-    return _parseSinkLayouts(r.stdout.toString('utf8'));
-  } catch {
-    return null;
-  }
+  const text = await pactlText(h, ['-f', 'json', 'list', 'sinks']);
+  return text === null ? null : _parseSinkLayouts(text);
 }
 
 // ---- the word that the outputs changed ----
@@ -148,7 +143,8 @@ export function _parsePactlStreams(text: string): PactlStream[] | null {
   return out;
 }
 
-async function pactlText(h: AudioOutputHost, args: string[]): Promise<string | null> {
+/** What pactl printed, in the C locale; null when it failed, ran too long or printed too much. */
+export async function pactlText(h: Pick<AudioOutputHost, 'run' | 'env'>, args: string[]): Promise<string | null> {
   try {
     const r = await h.run('pactl', args, { timeoutMs: PACTL_LIMIT_MS, maxOutputBytes: PACTL_MAX_BYTES, env: { ...h.env, LC_ALL: 'C', LANG: 'C' } });
     if (r.error || r.timedOut || r.overflow || r.code !== 0) return null;

@@ -16,13 +16,12 @@
 
 import { spawnSync } from 'node:child_process';
 import { PAIR_SINK_PREFIX, type PairSinkWant } from '../common/records.js';
-import { _parsePactlSinks } from './audio-outputs.js';
+import { _parsePactlSinks, pactlText } from './audio-outputs.js';
 import { onReady } from '../platform/node/app.js';
 import { handle } from '../platform/node/ipc.js';
 import { osKind, type OsKind } from '../platform/node/paths.js';
 import { runProgram, type ProgramRunner } from '../platform/node/run.js';
 
-const PACTL_LIMIT_MS = 5000;
 const PACTL_MAX_BYTES = 4 << 20;
 /** The sound server refuses longer sink names. */
 const NAME_MAX = 127;
@@ -44,27 +43,15 @@ interface SinkInfo {
   index: number;
 }
 
-const cEnv = (h: PairSinkHost): NodeJS.ProcessEnv => ({ ...h.env, LC_ALL: 'C', LANG: 'C' });
-
-async function pactl(h: PairSinkHost, args: string[]): Promise<string | null> {
-  try {
-    const r = await h.run('pactl', args, { timeoutMs: PACTL_LIMIT_MS, maxOutputBytes: PACTL_MAX_BYTES, env: cEnv(h) });
-    if (r.error || r.timedOut || r.overflow || r.code !== 0) return null;
-    return r.stdout.toString('utf8');
-  } catch {
-    return null;
-  }
-}
-
 async function listSinks(h: PairSinkHost): Promise<SinkInfo[] | null> {
-  const text = await pactl(h, ['-f', 'json', 'list', 'sinks']);
+  const text = await pactlText(h, ['-f', 'json', 'list', 'sinks']);
   if (text === null) return null;
   return _parsePactlSinks(text)?.map(({ name, positions, module, index }) => ({ name, positions, module, index })) ?? null;
 }
 
 /** The sink index of every stream playing now; null when the sound server could not be asked. */
 async function streamSinks(h: PairSinkHost): Promise<Set<number> | null> {
-  const text = await pactl(h, ['-f', 'json', 'list', 'sink-inputs']);
+  const text = await pactlText(h, ['-f', 'json', 'list', 'sink-inputs']);
   if (text === null) return null;
   try {
     const v: unknown = JSON.parse(text);
@@ -128,7 +115,7 @@ async function setPairSinks(wants: unknown, h: PairSinkHost): Promise<(string | 
       answer.push(name);
       continue;
     }
-    const id = await pactl(h, [
+    const id = await pactlText(h, [
       'load-module',
       'module-remap-sink',
       `sink_name=${name}`,
@@ -155,7 +142,7 @@ async function setPairSinks(wants: unknown, h: PairSinkHost): Promise<(string | 
       lingering = true;
       continue;
     }
-    await pactl(h, ['unload-module', s.module]);
+    await pactlText(h, ['unload-module', s.module]);
     loaded.delete(s.name);
   }
   if (lingering) lookAgain(wants, h);
