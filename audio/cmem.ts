@@ -6,7 +6,7 @@ import { emitPageEvent } from '../model/events.js';
 import { CLICK_FADE_TIME } from './envelope.js';
 import { _beforeFire } from './fire-hooks.js';
 import { getAudioContext, _resumeIfSuspended } from './shared-context.js';
-import { _deviceMainPreMute, _muteStageAt, _refireLiveCueRoute } from './cue-engine.js';
+import { _deviceMainMute, _muteStageAt, _refireLiveCueRoute } from './cue-engine.js';
 
 /** Steps (instant) or ramps over the click fade a gain to `target` on its own context's clock. */
 function moveGain(param: AudioParam, ctx: BaseAudioContext, target: number, instant: boolean): void {
@@ -36,16 +36,11 @@ export function _cmemLiveMuteState(state: CueState | null | undefined, muted: bo
     console.warn('[cmem] mute of the main path failed', e);
   }
   // Routed to devices alone, the cue's main path is its first device's send, on that device's clock.
-  const onDevice = state._playCtx ? state.gainNode : null;
-  if (onDevice) {
-    try {
-      if (muted && !_deviceMainPreMute.has(onDevice)) _deviceMainPreMute.set(onDevice, onDevice.gain.value);
-      const target = muted ? 0 : (_deviceMainPreMute.get(onDevice) ?? onDevice.gain.value);
-      if (!muted) _deviceMainPreMute.delete(onDevice);
-      moveGain(onDevice.gain, onDevice.context, target, instant);
-    } catch {
-      /* a path that refuses stays as it is */
-    }
+  try {
+    const onDevice = _deviceMainMute(state, muted);
+    if (onDevice) moveGain(onDevice.gain.gain, onDevice.gain.context, onDevice.target, instant);
+  } catch {
+    /* a path that refuses stays as it is */
   }
   for (const s of state._auxSends ?? []) {
     try {

@@ -275,20 +275,36 @@ export function _nextMuteStage(prev: GainNode | null | undefined): GainNode | nu
  * the unmute to bring back: routed to devices alone, a cue plays its first
  * device's send as its main path, on that device's clock, past the mute stage.
  */
-export const _deviceMainPreMute = new WeakMap<GainNode, number>();
+const deviceMainPreMute = new WeakMap<GainNode, number>();
+
+/**
+ * The gain of a cue's main path on a device and the level a mute or an
+ * unmute takes it to (0, or its level at the mute); null when the cue's main
+ * path is not on a device.
+ */
+export function _deviceMainMute(rec: CueState, muted: boolean): { gain: GainNode; target: number } | null {
+  const gain = rec._playCtx ? rec.gainNode : null;
+  if (!gain) return null;
+  if (muted) {
+    if (!deviceMainPreMute.has(gain)) deviceMainPreMute.set(gain, gain.gain.value);
+    return { gain, target: 0 };
+  }
+  const target = deviceMainPreMute.get(gain) ?? gain.gain.value;
+  deviceMainPreMute.delete(gain);
+  return { gain, target };
+}
 
 /** Silences the aux sends of a muted fire, and its main path when that is on a device, before they are heard, remembering each one's level. */
 function muteSendsOf(rec: CueState): void {
-  const onDevice = rec._playCtx ? rec.gainNode : null;
-  if (onDevice) {
-    try {
-      if (!_deviceMainPreMute.has(onDevice)) _deviceMainPreMute.set(onDevice, onDevice.gain.value);
+  try {
+    const onDevice = _deviceMainMute(rec, true)?.gain;
+    if (onDevice) {
       onDevice.gain.cancelScheduledValues(0);
       onDevice.gain.setValueAtTime(0, onDevice.context.currentTime);
       onDevice.gain.value = 0;
-    } catch {
-      /* a path that refuses stays as it is */
     }
+  } catch {
+    /* a path that refuses stays as it is */
   }
   for (const s of rec._auxSends ?? []) {
     const g = s.gain;
