@@ -32,6 +32,9 @@ let _startSeq = 0;
 let _startSettled = false;
 /** Loads under way: no copy is asked for while a load puts its records in place. */
 let _loading = 0;
+/** The latest load's records are in place (its audio may still be coming in), and the edit count when it began. */
+let _loadLanded = false;
+let _loadSeq = 0;
 
 /** Where the back end holds this page's copy, and what it holds there. */
 let _ownPath: string | null = null;
@@ -180,8 +183,19 @@ export interface ShowLoadMark {
 
 export function _beginShowLoad(): ShowLoadMark {
   _loading += 1;
+  _loadLanded = false;
+  _loadSeq = _editSeq;
   return { seq: _editSeq };
 }
+
+/**
+ * While a load's audio comes in, its records are the show: an edit the
+ * operator made since the load began is unsaved work in them, whose copy
+ * follows at once (not when the audio is in). Not while an opened copy takes
+ * the place of one that holds edits the open replaced.
+ */
+const editedInLoad = (): boolean => _loadLanded && _editSeq !== _loadSeq && !_keepOldOwn;
+
 
 /**
  * The load is over. `opened`: its show is the one in memory now, clean unless
@@ -331,7 +345,7 @@ export async function _recoveryCheck(): Promise<void> {
     return;
   }
   const bridge = backendBridge();
-  if (!bridge || typeof bridge.writeRecoveryCopy !== 'function' || _cleanJson === null || _loading > 0) return;
+  if (!bridge || typeof bridge.writeRecoveryCopy !== 'function' || _cleanJson === null || (_loading > 0 && !editedInLoad())) return;
   let json: string;
   try {
     json = _showJson();
@@ -339,7 +353,7 @@ export async function _recoveryCheck(): Promise<void> {
     return;
   }
   // Before the start show is settled (a question waits, the default show opens), only the operator's own edit makes a copy.
-  const dirty = json !== _cleanJson && (_startSettled || _editSeq !== _startSeq);
+  const dirty = _loading > 0 || (json !== _cleanJson && (_startSettled || _editSeq !== _startSeq));
   const path = ownPath();
   _busy = true;
   try {
@@ -415,7 +429,10 @@ export function _startRecoverySnapshots(defaultShowPath: () => string | null, op
   void askDataFolder();
   onPageEvent((e) => {
     if (PLAYING.has(e.type)) return;
-    if (e.type === 'show-loaded') tellOpenFile();
+    if (e.type === 'show-loaded') {
+      if (_loading > 0) _loadLanded = true;
+      tellOpenFile();
+    }
     _noteShowMaybeChanged();
   });
   const look = (): void => {
@@ -612,6 +629,8 @@ export function _resetRecoveryForTest(): void {
   _startSeq = 0;
   _startSettled = false;
   _loading = 0;
+  _loadLanded = false;
+  _loadSeq = 0;
   _ownPath = null;
   _ownJson = null;
   _held.clear();

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { browserPid, cueTilesLoaded, dismissSplash, dropOnKey, launchApp, makeDataDir, pressKey, processAlive, sineWav, waitFor, type PageHandle } from './harness.js';
+import { browserPid, consoleLines, cueTilesLoaded, dismissSplash, dropOnKey, launchApp, makeDataDir, pressKey, processAlive, sineWav, waitFor, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
 
 const each = perTest();
@@ -320,6 +320,34 @@ it('an edit made as the default show appears is unsaved work: a crash right afte
   await choose(page, 'Open recovery copy');
   expect(await waitFor(async () => (await showName(page)) === 'Renamed at load', 15_000)).toBe(true);
 }, 90_000);
+
+it("an edit made while a large show's audio is still coming in is in the recovery copy at once, before the audio is in", async () => {
+  const { dir, def, recovery } = scratchShow('qvrn-edit-in-load-');
+  // Ten pages of 32 cues, each playing a file of its own: their audio takes seconds to come back.
+  const grid = ['12345678', 'QWERTYUI', 'ASDFGHJK', 'ZXCVBNM,'];
+  const pages = Array.from({ length: 10 }, (_, p) => ({
+    id: p + 1,
+    name: `Page ${p + 1}`,
+    mirrorOrder: null,
+    cues: grid.flatMap((keys, row) =>
+      [...keys].map((key, col) => {
+        const file = path.join(dir, `p${p}-${row}-${col}.wav`);
+        fs.writeFileSync(file, sineWav(4, 200 + p * 40 + row * 8 + col));
+        return { key, row, col, filePath: file, filename: path.basename(file) };
+      }),
+    ),
+  }));
+  fs.writeFileSync(def, JSON.stringify({ schemaVersion: 1, showName: 'Default', appendDate: false, pages }, null, 2));
+  const app = await each.launch({ dataDir: dataDirWithDefault(def) });
+  const page = await app.page();
+  const lines = await consoleLines(page);
+  await waitFor(async () => (await showName(page)) === 'Default', 30_000, 5);
+  await rename(page, 'Renamed in the load');
+  expect(await waitFor(() => copyName(recovery) === 'Renamed in the load', 10_000), 'the edit is in the copy').toBe(true);
+  expect(lines.filter((l) => l.startsWith('[show] audio back in')), "the show's audio was still coming in").toEqual([]);
+  expect(await waitFor(() => lines.some((l) => l.startsWith('[show] audio back in')), 60_000)).toBe(true);
+  expect(await waitFor(() => copyName(recovery) === 'Renamed in the load', 5000), 'the copy still holds the edit once the audio is in').toBe(true);
+}, 120_000);
 
 it('a copy that cannot be written is told in words, and the crash that follows does not say nothing was lost', async () => {
   const { wav } = scratchShow('qvrn-copy-fails-');
