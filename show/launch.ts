@@ -9,7 +9,7 @@ import { later } from '../services/clock.js';
 import { _t } from '../services/i18n.js';
 import { _appShowPrompt } from '../services/operator.js';
 import { _markBootShowLoadActive, _markBootShowLoadSettled, _splashReleaseBootHold } from '../services/boot-hold.js';
-import { _defaultShowPath, _offerRelinkOfOpenShow, type UnreadableShow, _openRecoveryCopy, _openRelaunchShow, _qvrnOpenAssociatedFile, _showFilePath, loadShowFromPath } from './showfile.js';
+import { _defaultShowPath, _offerRelinkOfOpenShow, type UnreadableShow, _openHeldShow, _openRecoveryCopy, _openRelaunchShow, _qvrnOpenAssociatedFile, _showFilePath, loadShowFromPath } from './showfile.js';
 import { _noteShowEdited, _offerRecoveryCopy, _offerRelinkAfterRestore, _settleStartShow, _startRecoverySnapshots, _startShowEdited, _takeCrashNote } from './recovery.js';
 
 export const SKIP_DEFAULT_AUTOLOAD_KEY = 'qvrn.skipDefaultAutoLoad';
@@ -189,7 +189,7 @@ async function launchDecision(): Promise<void> {
     const note = await crash;
     const file = note.showFile;
     const reopen = file ? () => reopenAfterCrash(file) : undefined;
-    recovered = await _offerRecoveryCopy(_defaultShowPath, _openRecoveryCopy, note, reopen);
+    recovered = await _offerRecoveryCopy(_defaultShowPath, _openRecoveryCopy, note, reopen, _openHeldShow);
   } catch (e) {
     console.warn('[show] the recovery copy could not be offered:', e);
     recovered = false;

@@ -457,9 +457,11 @@ export interface CrashNote {
   copy: 'written' | 'failed' | 'none';
   /** A change was on its way to the copy when it ended. */
   unsettled: boolean;
+  /** The back end holds the unsaved show that could not be written, for this page to offer. */
+  held?: boolean;
 }
 
-const NO_NOTE: CrashNote = { kind: null, showFile: null, times: 0, copy: 'none', unsettled: false };
+const NO_NOTE: CrashNote = { kind: null, showFile: null, times: 0, copy: 'none', unsettled: false, held: false };
 
 /** What the back end tells of the page before this one: how it ended, and the show file it had open. */
 export async function _takeCrashNote(): Promise<CrashNote> {
@@ -474,6 +476,7 @@ export async function _takeCrashNote(): Promise<CrashNote> {
       times: typeof note.times === 'number' && note.times > 0 ? note.times : 1,
       copy: note.copy === 'written' || note.copy === 'failed' ? note.copy : 'none',
       unsettled: note.unsettled === true,
+      held: note.held === true,
     };
   } catch {
     return { ...NO_NOTE };
@@ -542,6 +545,58 @@ async function confirmDelete(path: string): Promise<boolean> {
 }
 
 /**
+ * The unsaved show the back end held because no copy of it could be written:
+ * offered first, as the newest work there is. Open puts it in place, unsaved;
+ * letting it go is asked twice, as it is on no disk. Answers whether it was
+ * opened; null when there was none to offer.
+ */
+async function offerHeldShow(crash: CrashNote, openHeld: (json: string) => Promise<boolean>): Promise<boolean | null> {
+  const bridge = backendBridge();
+  if (!crash.held || !bridge || typeof bridge.takeHeldShow !== 'function') return null;
+  let json: unknown = null;
+  try {
+    json = ((await bridge.takeHeldShow()) as { json?: unknown } | null)?.json ?? null;
+  } catch {
+    json = null;
+  }
+  if (typeof json !== 'string' || !json) return null;
+  const release = async (): Promise<void> => {
+    await bridge.releaseHeldShow().catch(() => false);
+  };
+  for (;;) {
+    const answer = await _appShowPrompt(
+      `${crashWords(crash)}\n\n${_t('prompt.held', 'The show had unsaved changes and no recovery copy of them could be written to the disk, but Quorvane still holds them.\n\nOpen them now? Until the show is saved they last only as long as this run.')}`,
+      [
+        { id: 'open', label: _t('prompt.held.open', 'Open the unsaved show'), tone: 'cyan' },
+        { id: 'drop', label: _t('prompt.held.drop', 'Let them go'), tone: 'cancel' },
+      ],
+      { messageColor: 'var(--amber, #f2a93a)', enterId: 'open' },
+    ).catch(() => 'open');
+    if (answer === 'drop') {
+      const sure = await _appShowPrompt(
+        _t('prompt.held.dropConfirm', 'Let the unsaved changes go? They are in no file and are lost for good.'),
+        [
+          { id: 'drop', label: _t('prompt.held.dropYes', 'Yes — let them go'), tone: 'red' },
+          { id: 'keep', label: _t('prompt.recovery.keep', 'Keep it'), tone: 'cancel' },
+        ],
+        { messageColor: 'var(--red, #e5484d)', enterId: 'keep' },
+      ).catch(() => 'keep');
+      if (sure !== 'drop') continue;
+      await release();
+      return false;
+    }
+    if (!(await openHeld(json))) {
+      // Not put in place: the back end keeps it, and the next start of this run's page offers it again.
+      return false;
+    }
+    // Its copy is asked for at once (and the back end holds that text from then on), then the held one goes.
+    await copyNow();
+    await release();
+    return true;
+  }
+}
+
+/**
  * At start: the copies on disk are offered, newest first, with what ended the
  * run or page before. Each waits for the operator's answer, and the page's own
  * changes meanwhile go to a copy of their own. Answers whether a copy was
@@ -552,6 +607,7 @@ export async function _offerRecoveryCopy(
   open: (path: string) => Promise<boolean>,
   crash: CrashNote = { ...NO_NOTE },
   reopen?: () => Promise<string | null>,
+  openHeld?: (json: string) => Promise<boolean>,
 ): Promise<boolean> {
   const bridge = backendBridge();
   if (!bridge) return false;
@@ -559,6 +615,13 @@ export async function _offerRecoveryCopy(
   for (const p of copies) _held.add(p);
   takeStartShow();
   let told = false;
+  const held = openHeld ? await offerHeldShow(crash, openHeld) : null;
+  if (held === true) {
+    // The copies on disk are older than the show just restored: they are offered again at the next start.
+    for (const p of copies) _held.delete(p);
+    return true;
+  }
+  if (held === false) told = true;
   while (copies.length) {
     const path = copies[0];
     const others = copies.length - 1;
@@ -616,7 +679,8 @@ export async function _offerRecoveryCopy(
   if (crash.kind || crash.copy === 'failed') {
     // Nothing to offer: the show the page had open comes back from its file.
     const reopened = reopen ? await reopen().catch(() => null) : null;
-    _tellCrash(crash, reopened);
+    // The operator has just answered for the show that was held: that told them what happened.
+    if (held === null) _tellCrash(crash, reopened);
     return reopened !== null;
   }
   return false;

@@ -349,22 +349,38 @@ it("an edit made while a large show's audio is still coming in is in the recover
   expect(await waitFor(() => copyName(recovery) === 'Renamed in the load', 5000), 'the copy still holds the edit once the audio is in').toBe(true);
 }, 120_000);
 
-it('a copy that cannot be written is told in words, and the crash that follows does not say nothing was lost', async () => {
+it('a copy that cannot be written is told in words; the page crashing then offers the unsaved show the back end held, again after a second crash, until it is let go', async () => {
   const { wav } = scratchShow('qvrn-copy-fails-');
-  // No default show: the copy goes into the data folder, which is made read-only under the running app.
+  // No default show: the copy goes into the data folder, where a folder stands in its place under the running app.
   const dataDir = makeDataDir();
   const app = await each.launch({ dataDir });
   const page = await app.page();
   await ready(page);
   const copies = path.join(dataDir, 'Show (recovery).qvrn');
   fs.mkdirSync(copies);
+  const cantKeep = (): Promise<boolean> => waitFor(() => page.eval<boolean>("document.body.textContent.includes('No recovery copy of the show can be kept')").catch(() => false), 10_000);
+  const crash = (): void => {
+    for (const pid of renderersOf(browserPid(app.dataDir)!)) process.kill(pid, 'SIGKILL');
+  };
   await dropOnKey(page, 'Q', [wav]);
   expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
-  expect(await waitFor(() => page.eval<boolean>("document.body.textContent.includes('No recovery copy of the show can be kept')").catch(() => false), 10_000), 'the failure is told').toBe(true);
-  for (const pid of renderersOf(browserPid(app.dataDir)!)) process.kill(pid, 'SIGKILL');
+  expect(await cantKeep(), 'the failure is told').toBe(true);
+  crash();
   const told = await promptWith(page, 'The page stopped working');
-  expect(told).toContain('no recovery copy of them could be written: they are lost');
+  expect(told).toContain('no recovery copy of them could be written to the disk, but Quorvane still holds them');
+  expect(told).not.toContain('they are lost');
   expect(told).not.toContain('nothing of it was lost');
+  await choose(page, 'Open the unsaved show');
+  expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000), 'the dropped cue is back').toBe(true);
+  // Its copy still cannot be written: told again, and the back end holds the show again for the next crash.
+  expect(await cantKeep()).toBe(true);
+  crash();
+  expect(await promptWith(page, 'Quorvane still holds them')).toContain('The page stopped working');
+  await choose(page, 'Let them go');
+  expect(await promptWith(page, 'Let the unsaved changes go?')).toContain('lost for good');
+  await choose(page, 'Yes — let them go');
+  expect(await waitFor(() => page.eval<boolean>("!document.querySelector('.app-prompt-overlay')").catch(() => false), 5000), 'nothing more is asked').toBe(true);
+  expect(await tileHolds(page, 'Q', 'tone')).toBe(false);
   fs.rmdirSync(copies);
 }, 90_000);
 
