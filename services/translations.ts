@@ -1317,6 +1317,7 @@ export const _QVRN_TRANSLATIONS = {
     "prompt.held.drop": "Descartarlos",
     "prompt.held.dropConfirm": "¿Descartar los cambios sin guardar? No están en ningún archivo y se perderán para siempre.",
     "prompt.held.dropYes": "Sí — descartarlos",
+    "prompt.held.keep": "Conservarlos",
     "recovery.held.unreadable": "No se pudo volver a leer el show sin guardar que Quorvane conservaba ($why).",
     "recovery.failed": "No se puede guardar ninguna copia de recuperación del show",
     "recovery.failed.inTheWay": "Otro archivo o carpeta ocupa el lugar de la copia",

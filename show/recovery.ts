@@ -577,7 +577,7 @@ async function offerHeldShow(crash: CrashNote, openHeld: (json: string) => Promi
         _t('prompt.held.dropConfirm', 'Let the unsaved changes go? They are in no file and are lost for good.'),
         [
           { id: 'drop', label: _t('prompt.held.dropYes', 'Yes — let them go'), tone: 'red' },
-          { id: 'keep', label: _t('prompt.recovery.keep', 'Keep it'), tone: 'cancel' },
+          { id: 'keep', label: _t('prompt.held.keep', 'Keep them'), tone: 'cancel' },
         ],
         { messageColor: 'var(--red, #e5484d)', enterId: 'keep' },
       ).catch(() => 'keep');
