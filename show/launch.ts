@@ -5,7 +5,7 @@
 import { _midiWaitForFirstAsk } from '../midi/devices.js';
 import { onPageEvent } from '../model/events.js';
 import { backendBridge } from '../services/bridge.js';
-import { later } from '../services/clock.js';
+import { cancelLater, later } from '../services/clock.js';
 import { _t } from '../services/i18n.js';
 import { _appShowPrompt } from '../services/operator.js';
 import { _markBootShowLoadActive, _markBootShowLoadSettled, _splashReleaseBootHold } from '../services/boot-hold.js';
@@ -21,6 +21,8 @@ export const SKIP_DEFAULT_AUTOLOAD_KEY = 'qvrn.skipDefaultAutoLoad';
 // would land in records the start show then replaces: it waits until the start
 // show's records are in place, and is loaded onto them.
 
+/** The longest a dropped file waits for the start show. */
+const START_SHOW_WAIT_MS = 20_000;
 let _startShowPending = false;
 let _startShowIn: Promise<void> = Promise.resolve();
 let _startShowInResolve: () => void = () => {};
@@ -41,7 +43,16 @@ export function _startShowStillPending(): boolean {
  */
 export async function _whenStartShowInPlace(load: () => Promise<void>): Promise<void> {
   if (!_startShowPending) return load();
-  await _startShowIn;
+  let timer: number | null = null;
+  const inPlace = await Promise.race([
+    _startShowIn.then(() => true),
+    new Promise<boolean>((resolve) => {
+      timer = later(() => resolve(false), START_SHOW_WAIT_MS);
+    }),
+  ]);
+  if (timer !== null) cancelLater(timer);
+  // A start show stuck on its disk does not hold the operator's work for ever: it goes into the show as it is.
+  if (!inPlace) console.warn('[show] the start show is not in place yet; a dropped file goes into the show as it is');
   _noteShowEdited();
   return load();
 }
