@@ -196,7 +196,6 @@ export function _beginShowLoad(): ShowLoadMark {
  */
 const editedInLoad = (): boolean => _loadLanded && _editSeq !== _loadSeq && !_keepOldOwn;
 
-
 /**
  * The load is over. `opened`: its show is the one in memory now, clean unless
  * `dirty`, or unless the operator edited while it was put in place (their
@@ -586,7 +585,7 @@ async function offerHeldShow(crash: CrashNote, openHeld: (json: string) => Promi
       return false;
     }
     if (!(await openHeld(json))) {
-      // Not put in place: the back end keeps it, and the next start of this run's page offers it again.
+      // Not put in place (the operator was told why): the back end keeps it, for a page that ends again to offer.
       return false;
     }
     // Its copy is asked for at once (and the back end holds that text from then on), then the held one goes.
