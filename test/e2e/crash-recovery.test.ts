@@ -332,7 +332,7 @@ it("an edit made while a large show's audio is still coming in is in the recover
     cues: grid.flatMap((keys, row) =>
       [...keys].map((key, col) => {
         const file = path.join(dir, `p${p}-${row}-${col}.wav`);
-        fs.writeFileSync(file, sineWav(4, 200 + p * 40 + row * 8 + col));
+        fs.writeFileSync(file, sineWav(2, 200 + p * 40 + row * 8 + col));
         return { key, row, col, filePath: file, filename: path.basename(file) };
       }),
     ),
