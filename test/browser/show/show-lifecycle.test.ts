@@ -460,6 +460,42 @@ describe('the recovery copy', () => {
     expect(clears().at(-1)).toEqual(['/shows/Gala (recovery).qvrn']);
   });
 
+  it('a tempo the app measures, at an open or in the edit modal, is saved with the show but makes it neither unsaved nor a copy; a typed one does', async () => {
+    const rec = await import('../../../show/recovery.js');
+    const { _bpmQueue, _emBpmEnsure } = await import('../../../audio/bpm.js');
+    // Clicks at 120 BPM, as decoded audio.
+    const rate = 22050;
+    const pcm = new Float32Array(20 * rate);
+    for (let t = 0; t < pcm.length - 100; t += rate / 2) for (let i = 0; i < 100; i++) pcm[t + i] = 0.8 * Math.exp(-i / 25) * (i % 2 ? 1 : -1);
+    const clicks = { sampleRate: rate, length: pcm.length, numberOfChannels: 1, getChannelData: () => pcm } as unknown as AudioBuffer;
+    const entries = _makeDefaultPageEntries();
+    for (const k of ['Q', 'W']) Object.assign(entries[k], { filePath: `/audio/${k}.wav`, filename: `${k}.wav`, file: new File([], `${k}.wav`) });
+    _replaceCuePages([{ id: 1, name: 'Page 1', entries, mirrorOrder: [] }], 0);
+    rec._settleStartShow();
+    expect(rec._showIsDirty()).toBe(false);
+
+    cueState.Q.audioBuffer = clicks; // the show's audio pass queues what it decodes
+    _bpmQueue(cueState.Q);
+    cueState.W.audioBuffer = clicks; // the edit modal measures what it opens
+    _emBpmEnsure(cueState.W);
+    await waitUntil(() => cueState.Q.bpmBase !== null && cueState.W.bpmBase !== null, 10_000);
+    expect([cueState.Q.bpmSource, Math.round(cueState.Q.bpmBase ?? 0), cueState.W.bpmSource]).toEqual(['detected', 120, 'detected']);
+    await settle(rec.RECOVERY_LOOK_MS + 300);
+    expect(rec._showIsDirty()).toBe(false);
+    expect(writes()).toEqual([]);
+
+    expect((await saveShowFile({ targetPath: '/shows/Gala.qvrn' })).ok).toBe(true);
+    const saved = JSON.parse(new TextDecoder().decode(disk.get('/shows/Gala.qvrn'))) as { pages: { cues: { key: string; bpmSource?: string }[] }[] };
+    expect(saved.pages[0].cues.filter((c) => c.bpmSource === 'detected').map((c) => c.key)).toEqual(['Q', 'W']);
+
+    // A tempo the operator types is theirs.
+    Object.assign(cueState.Q, { bpmBase: 98, bpmSource: 'typed' });
+    rec._noteShowEdited();
+    await waitUntil(() => writes().length > 0);
+    expect(rec._showIsDirty()).toBe(true);
+    expect(writes()[0].json).toContain('"bpmSource": "typed"');
+  });
+
   it('a copy found at start is never written to while its question waits; Open lets the restored copy take its place at once', async () => {
     const rec = await import('../../../show/recovery.js');
     tb.answer('show:recovery-list', () => [{ path: '/shows/Gala (recovery).qvrn', mtimeMs: 1, size: 10 }]);
