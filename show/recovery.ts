@@ -97,11 +97,17 @@ export function _datedRecoveryPath(main: string, at = new Date()): string {
 export const _showJson = (): string => JSON.stringify(_buildShowFileJson(), null, 2);
 
 /**
- * What the app works out for itself (a tempo it measured) travels with the
- * show, but is no change of the operator's: the show is compared without it.
+ * What the app works out for itself (a tempo it measured, the window's place
+ * a save takes) travels with the show, but is no change of the operator's:
+ * the show is compared without it.
  */
-function withoutOwnWork(_key: string, v: unknown): unknown {
-  if (v === null || typeof v !== 'object' || Array.isArray(v) || (v as { bpmSource?: unknown }).bpmSource !== 'detected') return v;
+function withoutOwnWork(key: string, v: unknown): unknown {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return v;
+  if (key === 'ui' && 'window' in v) {
+    const { window: _place, ...rest } = v as Record<string, unknown>;
+    return rest;
+  }
+  if ((v as { bpmSource?: unknown }).bpmSource !== 'detected') return v;
   const { bpmBase: _base, bpmSource: _source, ...rest } = v as Record<string, unknown>;
   return rest;
 }
