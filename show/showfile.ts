@@ -419,12 +419,24 @@ export function _saveFailureReason(error: string): string {
         return _t('show.saveFailed.noFolder', 'The folder is no longer there');
       case 'EIO':
         return _t('show.saveFailed.io', 'The disk could not be written');
+      case 'EISDIR':
+        return _t('show.saveFailed.folder', 'A folder of that name stands there');
       default:
         return null;
     }
   };
   const w = words();
-  return w ? `${w} (${code})` : error;
+  if (w) return `${w} (${code})`;
+  // Whatever else went wrong is still said in the operator's language, the system's own words kept beside it.
+  const other = _t('show.saveFailed.other', 'The file could not be written');
+  return error ? `${other} (${error})` : other;
+}
+
+/** Why a save that did not write failed, in words; a dialog the operator cancelled is no failure (none). */
+export function _saveResultReason(r: SaveShowResult): string | null {
+  if (r.ok || r.reason === 'no-target') return null;
+  if (r.reason === 'write-failed') return _saveFailureReason(r.error);
+  return _t('show.saveFailed.noBackEnd', "Quorvane's back end does not answer");
 }
 
 /** Where the save dialog opens: the folder of the show's own file, else the show folder, else the platform's choice. */
@@ -464,6 +476,13 @@ async function keepUnreadableAside(target: string): Promise<string | null> {
     console.error(`[autosave] the unreadable ${target} could not be kept aside, so the autosave leaves it as it is:`, error);
     return error;
   }
+}
+
+/** A save with no back end to write it: told, as every failed save is (an autosave's caller tells its own). */
+function noBridge(o: SaveShowOptions): SaveShowResult {
+  const r: SaveShowResult = { ok: false, reason: 'no-bridge' };
+  if (!o.autosave) _recorderToast(_t('show.saveFailed', 'The show was NOT saved'), _saveResultReason(r), 'red', null, SAVE_FAILED_HOLD_MS);
+  return r;
 }
 
 /**
@@ -512,7 +531,7 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
   // A SAVE of a show that has no file yet asks for one: it names the show as a Save As does.
   const picked = !o.targetPath && (!!o.saveAs || !_showFilePath);
   if (picked) {
-    if (!bridge || typeof bridge.saveShowDialog !== 'function') return { ok: false, reason: 'no-bridge' };
+    if (!bridge || typeof bridge.saveShowDialog !== 'function') return noBridge(o);
     try {
       target = (await bridge.saveShowDialog(saveDialogFolder(), `${getShowName() || 'Untitled'}.qvrn`)) ?? null;
     } catch {
@@ -520,7 +539,7 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
     }
     if (!target) return { ok: false, reason: 'no-target' };
   }
-  if (!target || !bridge) return { ok: false, reason: 'no-bridge' };
+  if (!target || !bridge) return noBridge(o);
   // What is saved is the show as it stands now: a change made while the write is under way stays unsaved.
   const savedJson = _showJson();
   try {

@@ -7,6 +7,7 @@ import { _replacePlaylists } from '../../../model/playlists.js';
 import { _defaultShowPath, _openRelaunchShow, _setDefaultShowPath, _showFilePath, getShowName, loadShowFromPath, saveShowFile } from '../../../show/showfile.js';
 import { _showIsDirty } from '../../../show/recovery.js';
 import { _readFeatureSwitches } from '../../../services/features.js';
+import { _setQvrnLocale } from '../../../services/i18n.js';
 import { _loadResetBehavior, _onBeforeQuit, _resetBehavior, _newShowClick, _setReloadFrontEnd, _QVRN_RESET_BEHAVIOR_DEFAULT } from '../../../show/lifecycle.js';
 import { _resetShowClick, wireShowName, wireStatusCloseNoSave } from '../../../ui/show/lifecycle-rows.js';
 import { _qvrnVersionModal } from '../../../ui/show/version-modal.js';
@@ -187,6 +188,35 @@ describe('a close of the window', () => {
     await choose('Stay open');
     await run;
     expect(answers()).toEqual(['cancel-quit']);
+  });
+
+  it.each([
+    ['ENOSPC: no space left on device, write', 'en', 'The disk is full (ENOSPC). Pick how'],
+    ['EROFS: read-only file system, open', 'en', 'The disk is read-only (EROFS)'],
+    ['EPERM: operation not permitted, open', 'en', 'Quorvane may not write there (EPERM)'],
+    ['ENOENT: no such file or directory, open', 'en', 'The folder is no longer there (ENOENT)'],
+    ['the bridge closed', 'en', 'The file could not be written (the bridge closed)'],
+    ['ENOSPC: no space left on device, write', 'es', 'El disco está lleno (ENOSPC). Elige cómo'],
+  ])('a failed autosave on leaving names its cause: %s (%s)', async (error, lang, words) => {
+    oneCue();
+    setAutosave(true);
+    _setDefaultShowPath('/shows/default.qvrn');
+    tb.answer('write-file-bytes', () => {
+      throw new Error(error);
+    });
+    _setQvrnLocale(lang as 'en' | 'es');
+    try {
+      const run = _onBeforeQuit();
+      await choose(lang === 'es' ? 'Salir' : 'Leave');
+      await settle(50);
+      expect(promptText()).toContain(words);
+      expect(promptText()).not.toMatch(/moved or deleted|movido o borrado/);
+      await choose(lang === 'es' ? 'Seguir abierto' : 'Stay open');
+      await run;
+      expect(answers()).toEqual(['cancel-quit']);
+    } finally {
+      _setQvrnLocale('en');
+    }
   });
 
   it('a failed autosave stays pending behind its prompt; Save As cancelled cancels, Close without saving confirms and later closes ask nothing', async () => {
