@@ -17,6 +17,7 @@ import {
   _qvrnShowItemCount,
   _qvrnShowItemCountOnDisk,
   _qvrnShowPrefix,
+  _lastWindowBoundsSnapshot,
   _setAppendShowDateValue,
   _setLastWindowBoundsSnapshot,
   _setShowFolderValue,
@@ -520,6 +521,8 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
       /* a guard that cannot decide never blocks a save */
     }
   }
+  // A save that writes nothing leaves the show as it was, the window's place it carries included.
+  const placeBefore = _lastWindowBoundsSnapshot;
   if (bridge && typeof bridge.getWindowBounds === 'function') {
     try {
       _setLastWindowBoundsSnapshot((await bridge.getWindowBounds()) ?? null);
@@ -537,7 +540,10 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
     } catch {
       target = null;
     }
-    if (!target) return { ok: false, reason: 'no-target' };
+    if (!target) {
+      _setLastWindowBoundsSnapshot(placeBefore);
+      return { ok: false, reason: 'no-target' };
+    }
   }
   if (!target || !bridge) return noBridge(o);
   // What is saved is the show as it stands now: a change made while the write is under way stays unsaved.
@@ -545,6 +551,7 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
   try {
     await bridge.writeFileBytes(target, docBytes(_pkgRelativizeForSave(_buildShowFileJson(), target)));
   } catch (e) {
+    _setLastWindowBoundsSnapshot(placeBefore);
     const error = e instanceof Error ? e.message : String(e);
     if (!o.autosave) {
       console.error('Show save failed', e);

@@ -207,6 +207,33 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
     expect(fs.readdirSync(disk.dir).sort()).toEqual(['.filler', 'Gala.qvrn']);
   });
 
+  it('a SAVE of an edited show onto a full disk beside its recovery copy: the red banner of the save stays up, and the copy stays as it was', async () => {
+    const disk = mount(256 << 10);
+    const def = path.join(disk.dir, 'Gala.qvrn');
+    const recovery = path.join(disk.dir, 'Gala (recovery).qvrn');
+    const old = JSON.stringify({ schemaVersion: 1, showName: 'Gala', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [] }] }, null, 2);
+    fs.writeFileSync(def, old);
+    const dataDir = each.scratch('qvrn save-edited-full-');
+    fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.defaultShowPath': def }));
+    const wav = path.join(dataDir, 'tone.wav');
+    fs.writeFileSync(wav, sineWav(1));
+    const app = await each.launch({ dataDir });
+    const page = await app.page();
+    await ready(page);
+    await waitFor(() => page.eval<boolean>("document.getElementById('show-name').textContent.startsWith('Gala')"), 15_000);
+    await dropOnKey(page, 'Q', [wav]);
+    expect(await waitFor(() => fs.existsSync(recovery), 10_000)).toBe(true);
+    await new Promise((r) => setTimeout(r, 1000));
+    const copy = fs.readFileSync(recovery, 'utf8');
+    fillUp(disk.dir);
+    await page.eval(`(() => { const banners = []; globalThis.__saveBanners = banners; new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n.classList?.contains('qvrn-move-banner')) banners.push(n.textContent); }).observe(document.body, { childList: true, subtree: true }); })()`);
+    await page.eval("document.getElementById('save-button').click()");
+    await new Promise((r) => setTimeout(r, 4000));
+    expect(await page.eval<string[]>('globalThis.__saveBanners')).toEqual([`The show was NOT savedThe disk is full (ENOSPC) — ${def}`]);
+    expect(fs.readFileSync(def, 'utf8')).toBe(old);
+    expect(fs.readFileSync(recovery, 'utf8')).toBe(copy);
+  });
+
   it('a default show on a read-only disk: the first edit says at once that no recovery copy can be kept beside it', async () => {
     const disk = mount(256 << 10);
     const def = path.join(disk.dir, 'Gala.qvrn');
