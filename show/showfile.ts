@@ -27,7 +27,7 @@ import {
 } from './document.js';
 import { _pkgRelativizeForSave, _pkgResolveLoadedPaths, _pkgBase } from './package.js';
 import { _promptRelocateMissingFiles, _syncFileIntegrityUI } from './relink.js';
-import { _adoptRelaunchCopy, _beginShowLoad, _endShowLoad, _markShowCleanAs, _noteShowMaybeChanged, _recoveryOwnPath, _showIsDirty, _showJson } from './recovery.js';
+import { _adoptRelaunchCopy, _beginShowLoad, _endShowLoad, _markShowCleanAs, _noteShowEdited, _noteShowMaybeChanged, _recoveryOwnPath, _showIsDirty, _showJson } from './recovery.js';
 import { showScreen } from './screen.js';
 import { _loadPlaylistFromPath, _loadResourcesFromPath } from './side-files.js';
 import { _loadCMemFromPath } from './cmem-file.js';
@@ -371,7 +371,12 @@ export async function rewriteShowAt(path: string): Promise<boolean> {
   try {
     await bridge.writeFileBytes(path, docBytes(_pkgRelativizeForSave(_buildShowFileJson(), path)));
     return true;
-  } catch {
+  } catch (e) {
+    const error = e instanceof Error ? e.message : String(e);
+    console.error(`[show] the relinked show could not be written back to ${path}:`, error);
+    _recorderToast(_t('show.saveFailed', 'The show was NOT saved'), `${_saveFailureReason(error)} — ${path}`, 'red', null, SAVE_FAILED_HOLD_MS);
+    // The new paths are the operator's change, still to be saved: an open that relinked does not call the show clean.
+    _noteShowEdited();
     return false;
   }
 }
