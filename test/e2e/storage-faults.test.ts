@@ -234,6 +234,32 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
     expect(fs.readFileSync(recovery, 'utf8')).toBe(copy);
   });
 
+  it('leaving with autosave on a nearly full disk names the full disk, and the default show stays whole', async () => {
+    const disk = mount(256 << 10);
+    const def = path.join(disk.dir, 'Gala.qvrn');
+    const old = JSON.stringify({ schemaVersion: 1, showName: 'Gala', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [] }] }, null, 2);
+    fs.writeFileSync(def, old);
+    const dataDir = each.scratch('qvrn leave-full-');
+    fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.defaultShowPath': def }));
+    const wav = path.join(dataDir, 'tone.wav');
+    fs.writeFileSync(wav, sineWav(1));
+    const app = await each.launch({ dataDir, env: { QVRN_BUILD_KIND: 'packaged' } });
+    const page = await app.page();
+    await ready(page);
+    await waitFor(() => page.eval<boolean>("document.getElementById('show-name').textContent.startsWith('Gala')"), 15_000);
+    await dropOnKey(page, 'Q', [wav]);
+    const filler = fillUp(disk.dir);
+    fs.truncateSync(filler, fs.statSync(filler).size - (1 << 10));
+    await page.cdp.send('Page.close', {}, page.sessionId).catch(() => {});
+    await waitFor(() => page.eval<boolean>("[...document.querySelectorAll('.app-prompt-overlay button')].some((b) => b.textContent === 'Leave')"), 10_000);
+    await page.eval("[...document.querySelectorAll('.app-prompt-overlay button')].filter((b) => b.textContent === 'Leave').at(-1).click()");
+    const text = await waitFor(() => promptText(page).then((t) => (t?.includes("Autosave couldn't write") ? t : null)), 10_000);
+    expect(text).toContain(def);
+    expect(text).toContain('The disk is full (ENOSPC). Pick how you want to handle this.');
+    expect(text).not.toContain('moved or deleted');
+    expect(fs.readFileSync(def, 'utf8')).toBe(old);
+  });
+
   it('a default show on a read-only disk: the first edit says at once that no recovery copy can be kept beside it', async () => {
     const disk = mount(256 << 10);
     const def = path.join(disk.dir, 'Gala.qvrn');
