@@ -613,6 +613,8 @@ export const _QVRN_TRANSLATIONS = {
     'cmf.openFailed': 'Página CMem no abierta',
     'cmf.saveAs.title': 'Guardar esta página CMem como .qvrncm',
     'cmf.saveFailed': 'Página CMem no guardada',
+    'pl.saveFailed': 'La playlist NO se guardó',
+    'res.saveFailed': 'El archivo de Recursos NO se guardó',
     'del.cmem.title': 'Modo borrar — clic en memorias para vaciarlas. Otro clic o Esc para salir.',
     'top.cmem.title': 'CMem — lotes C (armados) guardados: recupéralos o dispáralos de una vez',
 

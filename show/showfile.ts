@@ -27,6 +27,7 @@ import {
 } from './document.js';
 import { _pkgRelativizeForSave, _pkgResolveLoadedPaths, _pkgBase } from './package.js';
 import { _promptRelocateMissingFiles, _syncFileIntegrityUI } from './relink.js';
+import { _saveFailureReason } from './save-reason.js';
 import { _adoptRelaunchCopy, _beginShowLoad, _endShowLoad, _markShowCleanAs, _noteShowEdited, _noteShowMaybeChanged, _recoveryOwnPath, _showIsDirty, _showJson } from './recovery.js';
 import { showScreen } from './screen.js';
 import { _loadPlaylistFromPath, _loadResourcesFromPath } from './side-files.js';
@@ -408,35 +409,7 @@ async function offerMakeDefault(target: string): Promise<void> {
 
 const SAVE_FAILED_HOLD_MS = 12_000;
 
-/** Words an operator can act on for a failed write, the system's own code kept beside them. */
-export function _saveFailureReason(error: string): string {
-  const code = /\b(E[A-Z]{2,})\b/.exec(error)?.[1] ?? '';
-  const words = (): string | null => {
-    switch (code) {
-      case 'ENOSPC':
-      case 'EDQUOT':
-        return _t('show.saveFailed.full', 'The disk is full');
-      case 'EROFS':
-        return _t('show.saveFailed.readOnly', 'The disk is read-only');
-      case 'EACCES':
-      case 'EPERM':
-        return _t('show.saveFailed.denied', 'Quorvane may not write there');
-      case 'ENOENT':
-        return _t('show.saveFailed.noFolder', 'The folder is no longer there');
-      case 'EIO':
-        return _t('show.saveFailed.io', 'The disk could not be written');
-      case 'EISDIR':
-        return _t('show.saveFailed.folder', 'A folder of that name stands there');
-      default:
-        return null;
-    }
-  };
-  const w = words();
-  if (w) return `${w} (${code})`;
-  // Whatever else went wrong is still said in the operator's language, the system's own words kept beside it.
-  const other = _t('show.saveFailed.other', 'The file could not be written');
-  return error ? `${other} (${error})` : other;
-}
+export { _saveFailureReason };
 
 /** Why a save that did not write failed, in words; a dialog the operator cancelled is no failure (none). */
 export function _saveResultReason(r: SaveShowResult): string | null {
