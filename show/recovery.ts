@@ -33,7 +33,7 @@ let _startSettled = false;
 /** Loads under way: no copy is asked for while a load puts its records in place. */
 let _loading = 0;
 
-/** Where the back end holds this page's copy, and what it holds there. */
+/** Where the back end holds this page's copy, and what of the operator's it holds there (its show file and the show as compared). */
 let _ownPath: string | null = null;
 let _ownJson: string | null = null;
 /** Copies found at start that the operator has not answered for: never written to. */
@@ -379,7 +379,9 @@ export async function _recoveryCheck(): Promise<void> {
   try {
     if (dirty && path) {
       json = copyBody(json);
-      if (json === _ownJson && path === _ownPath && _failing === null) {
+      // What the app works out itself alone writes no new copy: the next change of the operator's takes it along.
+      const held = `${_openFile() ?? ''}\n${form}`;
+      if (held === _ownJson && path === _ownPath && _failing === null) {
         settled();
         return;
       }
@@ -387,7 +389,7 @@ export async function _recoveryCheck(): Promise<void> {
       const answer = (await bridge.writeRecoveryCopy({ path, json, supersedes })) as { ok?: unknown; error?: unknown } | null;
       if (answer?.ok === true) {
         _ownPath = path;
-        _ownJson = json;
+        _ownJson = held;
         _keepOldOwn = false;
         for (const p of supersedes) _opened.delete(p);
         _opened.delete(path);

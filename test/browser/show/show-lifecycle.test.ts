@@ -499,7 +499,7 @@ describe('the recovery copy', () => {
     for (let t = 0; t < pcm.length - 100; t += rate / 2) for (let i = 0; i < 100; i++) pcm[t + i] = 0.8 * Math.exp(-i / 25) * (i % 2 ? 1 : -1);
     const clicks = { sampleRate: rate, length: pcm.length, numberOfChannels: 1, getChannelData: () => pcm } as unknown as AudioBuffer;
     const entries = _makeDefaultPageEntries();
-    for (const k of ['Q', 'W']) Object.assign(entries[k], { filePath: `/audio/${k}.wav`, filename: `${k}.wav`, file: new File([], `${k}.wav`) });
+    for (const k of ['Q', 'W', 'E']) Object.assign(entries[k], { filePath: `/audio/${k}.wav`, filename: `${k}.wav`, file: new File([], `${k}.wav`) });
     _replaceCuePages([{ id: 1, name: 'Page 1', entries, mirrorOrder: [] }], 0);
     rec._settleStartShow();
     expect(rec._showIsDirty()).toBe(false);
@@ -524,6 +524,12 @@ describe('the recovery copy', () => {
     await waitUntil(() => writes().length > 0);
     expect(rec._showIsDirty()).toBe(true);
     expect(writes()[0].json).toContain('"bpmSource": "typed"');
+    // A tempo measured while the show is unsaved rewrites no copy by itself.
+    cueState.E.audioBuffer = clicks;
+    _emBpmEnsure(cueState.E);
+    await waitUntil(() => cueState.E.bpmBase !== null, 10_000);
+    await settle(rec.RECOVERY_LOOK_MS + 300);
+    expect(writes()).toHaveLength(1);
   });
 
   it('a copy found at start is never written to while its question waits; Open lets the restored copy take its place at once', async () => {
