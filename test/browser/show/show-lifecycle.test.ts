@@ -246,6 +246,30 @@ describe('a close of the window', () => {
 
 });
 
+describe('a SAVE that writes nothing', () => {
+  it.each([
+    ['no back end', 'en', null, 'The show was NOT saved', "Quorvane's back end does not answer"],
+    ['no back end', 'es', null, 'El show NO se guardó', 'El proceso de fondo de Quorvane no responde'],
+    ['a full disk', 'es', 'ENOSPC: no space left on device, write', 'El show NO se guardó', 'El disco está lleno (ENOSPC) — /shows/Gig.qvrn'],
+    ['an unnamed fault', 'es', 'the bridge closed', 'El show NO se guardó', 'No se pudo escribir el archivo (the bridge closed) — /shows/Gig.qvrn'],
+  ])('is told in a red banner, with why: %s (%s)', async (_what, lang, error, main, sub) => {
+    oneCue();
+    if (error === null) tb.remove();
+    else
+      tb.answer('write-file-bytes', () => {
+        throw new Error(error);
+      });
+    _setQvrnLocale(lang as 'en' | 'es');
+    try {
+      expect((await saveShowFile(error === null ? undefined : { targetPath: '/shows/Gig.qvrn' })).ok).toBe(false);
+      const banner = document.querySelector('.qvrn-move-banner');
+      expect([banner?.querySelector('.qvrn-move-banner-main')?.textContent, banner?.querySelector('.qvrn-move-banner-sub')?.textContent, banner?.classList.contains('tone-red')]).toEqual([main, sub, true]);
+    } finally {
+      _setQvrnLocale('en');
+    }
+  });
+});
+
 describe('the default-show row', () => {
   it('shows "(none)" for no path; a click edits, Enter commits, Esc keeps, an empty Enter clears', async () => {
     _setDefaultShowPath('   ');
