@@ -38,8 +38,8 @@ export async function _saveCMemFileAs(): Promise<void> {
   const path = await pickSavePath('Save CMem Page As', `${_safeFileBase(page.name || 'CMem', 'CMem')}.qvrncm`, 'Quorvane CMem Page', 'qvrncm');
   if (!path) return;
   const doc = _buildCMemFileJson(_cmemPages.indexOf(page));
-  if (doc && (await writeSideFile(path, doc, 'CMem page save'))) _showShowSavedStamp();
-  else refuseSideFile(_t('cmf.saveFailed', 'CMem page not saved'), `${_pkgBase(path)} could not be written.`);
+  if (!doc) refuseSideFile(_t('cmf.saveFailed', 'CMem page not saved'), `${_pkgBase(path)} could not be written.`);
+  else if (await writeSideFile(path, doc, 'CMem page save', _t('cmf.saveFailed', 'CMem page not saved'))) _showShowSavedStamp();
 }
 
 /** Picks a page file and loads it. */

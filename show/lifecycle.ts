@@ -10,13 +10,13 @@ import { _wpDisengage } from '../audio/webplayers.js';
 import { _midiClearAllLedsOnQuit } from '../midi/devices.js';
 import { backendBridge } from '../services/bridge.js';
 import { later } from '../services/clock.js';
-import { _t } from '../services/i18n.js';
+import { _fill, _t } from '../services/i18n.js';
 import { _appShowPrompt, _escapeMarkup, type PromptButton, type PromptOptions } from '../services/operator.js';
 import { readPref, removePref, writePref } from '../services/store.js';
 import { _resourcesWebsites } from '../model/resources.js';
 import { SKIP_DEFAULT_AUTOLOAD_KEY } from './launch.js';
 import { _discardShowCopies } from './recovery.js';
-import { _defaultShowPath, _relaunchCopy, _setDefaultShowPath, _setDefaultShowPathValue, saveShowFile, type SaveShowOptions, type SaveShowResult } from './showfile.js';
+import { _defaultShowPath, _relaunchCopy, _saveFailureReason, _saveResultReason, _setDefaultShowPath, _setDefaultShowPathValue, saveShowFile, type SaveShowOptions, type SaveShowResult } from './showfile.js';
 
 export const WORDMARK_HTML = '<span class="qvrn-wordmark"><span class="qvrn-wm-a">Quor</span><span class="qvrn-wm-b">vane</span></span>';
 
@@ -170,8 +170,9 @@ export async function _onBeforeQuit(): Promise<void> {
     const target = _defaultShowPath as string;
     const saved = await save({ targetPath: target, autosave: true });
     if (saved.ok) return answer(!saved.skipped || (await _tellAutosaveSkipped(saved.skipped, target)));
-    // The quit stays pending here for as long as the operator takes.
-    const text = _t('prompt.autosaveFailed', "Autosave couldn't write to the Default Show File:\n\n{path}\n\nThe file or folder may have been moved or deleted. Pick how you want to handle this.").replace('{path}', target);
+    // The quit stays pending here for as long as the operator takes; it names what stopped the write.
+    const why = _saveResultReason(saved) ?? _saveFailureReason('');
+    const text = _fill(_t('prompt.autosaveFailed.why', "Autosave couldn't write to the Default Show File:\n\n{path}\n\n{why}. Pick how you want to handle this."), { '{path}': target, '{why}': why });
     const choice = await ask(
       text,
       [

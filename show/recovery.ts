@@ -23,7 +23,7 @@ export const RECOVERY_LOOK_MS = 1000;
 /** How soon a copy that could not be written is tried again. */
 const RECOVERY_RETRY_MS = 2000;
 
-/** The show as it matches its file (opened or saved); '' for a show that is unsaved whatever it holds; null before the start show is settled. */
+/** The show as it matches its file (opened or saved), without what the app works out itself; '' for a show that is unsaved whatever it holds; null before the start show is settled. */
 let _cleanJson: string | null = null;
 /** Counts the operator's edits (their input, however it came): a load that saw one does not call the show it leaves clean. */
 let _editSeq = 0;
@@ -36,7 +36,7 @@ let _loading = 0;
 let _loadLanded = false;
 let _loadSeq = 0;
 
-/** Where the back end holds this page's copy, and what it holds there. */
+/** Where the back end holds this page's copy, and what of the operator's it holds there (its show file and the show as compared). */
 let _ownPath: string | null = null;
 let _ownJson: string | null = null;
 /** Copies found at start that the operator has not answered for: never written to. */
@@ -96,8 +96,35 @@ export function _datedRecoveryPath(main: string, at = new Date()): string {
   return `${main.slice(0, -RECOVERY_SUFFIX.length)} (recovery ${stamp}).qvrn`;
 }
 
-/** The show's document as a copy holds it (and as clean is compared). */
+/** The show's document as a copy holds it. */
 export const _showJson = (): string => JSON.stringify(_buildShowFileJson(), null, 2);
+
+/**
+ * What the app works out for itself (a tempo it measured, the window's place
+ * a save takes) travels with the show, but is no change of the operator's:
+ * the show is compared without it.
+ */
+function withoutOwnWork(key: string, v: unknown): unknown {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return v;
+  if (key === 'ui' && 'window' in v) {
+    const { window: _place, ...rest } = v as Record<string, unknown>;
+    return rest;
+  }
+  if ((v as { bpmSource?: unknown }).bpmSource !== 'detected') return v;
+  const { bpmBase: _base, bpmSource: _source, ...rest } = v as Record<string, unknown>;
+  return rest;
+}
+
+/** The show as the operator made it, as clean is compared. */
+const editedForm = (doc: unknown): string => JSON.stringify(doc, withoutOwnWork);
+
+function editedFormOfJson(json: string): string {
+  try {
+    return editedForm(JSON.parse(json));
+  } catch {
+    return json;
+  }
+}
 
 /** The default show the copy is named after, as the launch knows it. */
 let _defaultShow: () => string | null = () => null;
@@ -136,7 +163,11 @@ function ownPath(): string | null {
 
 /** The show now matches `json`, the bytes just written or read: a change made since stays unsaved. */
 export function _markShowCleanAs(json: string): void {
-  _cleanJson = json;
+  markCleanForm(editedFormOfJson(json));
+}
+
+function markCleanForm(form: string): void {
+  _cleanJson = form;
   // The copy goes at once, and then the back end learns which file is open: a crash right after a save reopens that file.
   if (_timer !== null) {
     cancelLater(_timer);
@@ -154,7 +185,7 @@ export function _markShowCleanAs(json: string): void {
 /** The show now matches a file on disk, as it stands now. */
 export function _markShowClean(): void {
   try {
-    _markShowCleanAs(_showJson());
+    markCleanForm(editedForm(_buildShowFileJson()));
   } catch {
     _cleanJson = null;
   }
@@ -163,7 +194,7 @@ export function _markShowClean(): void {
 /** Whether the show differs from the file it was last opened from or saved to (or from the empty start). */
 export function _showIsDirty(): boolean {
   try {
-    return _cleanJson === null || _showJson() !== _cleanJson;
+    return _cleanJson === null || editedForm(_buildShowFileJson()) !== _cleanJson;
   } catch {
     return true;
   }
@@ -215,7 +246,7 @@ export function _endShowLoad(mark: ShowLoadMark, opened: boolean, dirty = false)
 function takeStartShow(): void {
   if (_cleanJson !== null) return;
   try {
-    _cleanJson = _showJson();
+    _cleanJson = editedForm(_buildShowFileJson());
   } catch {
     _cleanJson = '';
   }
@@ -346,19 +377,24 @@ export async function _recoveryCheck(): Promise<void> {
   const bridge = backendBridge();
   if (!bridge || typeof bridge.writeRecoveryCopy !== 'function' || _cleanJson === null || (_loading > 0 && !editedInLoad())) return;
   let json: string;
+  let form: string;
   try {
-    json = _showJson();
+    const doc = _buildShowFileJson();
+    json = JSON.stringify(doc, null, 2);
+    form = editedForm(doc);
   } catch {
     return;
   }
   // Before the start show is settled (a question waits, the default show opens), only the operator's own edit makes a copy.
-  const dirty = _loading > 0 || (json !== _cleanJson && (_startSettled || _editSeq !== _startSeq));
+  const dirty = _loading > 0 || (form !== _cleanJson && (_startSettled || _editSeq !== _startSeq));
   const path = ownPath();
   _busy = true;
   try {
     if (dirty && path) {
       json = copyBody(json);
-      if (json === _ownJson && path === _ownPath && _failing === null) {
+      // What the app works out itself alone writes no new copy: the next change of the operator's takes it along.
+      const held = `${_openFile() ?? ''}\n${form}`;
+      if (held === _ownJson && path === _ownPath && _failing === null) {
         settled();
         return;
       }
@@ -366,7 +402,7 @@ export async function _recoveryCheck(): Promise<void> {
       const answer = (await bridge.writeRecoveryCopy({ path, json, supersedes })) as { ok?: unknown; error?: unknown } | null;
       if (answer?.ok === true) {
         _ownPath = path;
-        _ownJson = json;
+        _ownJson = held;
         _keepOldOwn = false;
         for (const p of supersedes) _opened.delete(p);
         _opened.delete(path);

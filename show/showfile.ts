@@ -17,6 +17,7 @@ import {
   _qvrnShowItemCount,
   _qvrnShowItemCountOnDisk,
   _qvrnShowPrefix,
+  _lastWindowBoundsSnapshot,
   _setAppendShowDateValue,
   _setLastWindowBoundsSnapshot,
   _setShowFolderValue,
@@ -26,7 +27,8 @@ import {
 } from './document.js';
 import { _pkgRelativizeForSave, _pkgResolveLoadedPaths, _pkgBase } from './package.js';
 import { _promptRelocateMissingFiles, _syncFileIntegrityUI } from './relink.js';
-import { _adoptRelaunchCopy, _beginShowLoad, _endShowLoad, _markShowCleanAs, _noteShowMaybeChanged, _recoveryOwnPath, _showIsDirty, _showJson } from './recovery.js';
+import { _saveFailureReason } from './save-reason.js';
+import { _adoptRelaunchCopy, _beginShowLoad, _endShowLoad, _markShowCleanAs, _noteShowEdited, _noteShowMaybeChanged, _recoveryOwnPath, _showIsDirty, _showJson } from './recovery.js';
 import { showScreen } from './screen.js';
 import { _loadPlaylistFromPath, _loadResourcesFromPath } from './side-files.js';
 import { _loadCMemFromPath } from './cmem-file.js';
@@ -399,7 +401,12 @@ export async function rewriteShowAt(path: string): Promise<boolean> {
   try {
     await bridge.writeFileBytes(path, docBytes(_pkgRelativizeForSave(_buildShowFileJson(), path)));
     return true;
-  } catch {
+  } catch (e) {
+    const error = e instanceof Error ? e.message : String(e);
+    console.error(`[show] the relinked show could not be written back to ${path}:`, error);
+    _recorderToast(_t('show.saveFailed', 'The show was NOT saved'), `${_saveFailureReason(error)} — ${path}`, 'red', null, SAVE_FAILED_HOLD_MS);
+    // The new paths are the operator's change, still to be saved: an open that relinked does not call the show clean.
+    _noteShowEdited();
     return false;
   }
 }
@@ -431,29 +438,13 @@ async function offerMakeDefault(target: string): Promise<void> {
 
 const SAVE_FAILED_HOLD_MS = 12_000;
 
-/** Words an operator can act on for a failed write, the system's own code kept beside them. */
-export function _saveFailureReason(error: string): string {
-  const code = /\b(E[A-Z]{2,})\b/.exec(error)?.[1] ?? '';
-  const words = (): string | null => {
-    switch (code) {
-      case 'ENOSPC':
-      case 'EDQUOT':
-        return _t('show.saveFailed.full', 'The disk is full');
-      case 'EROFS':
-        return _t('show.saveFailed.readOnly', 'The disk is read-only');
-      case 'EACCES':
-      case 'EPERM':
-        return _t('show.saveFailed.denied', 'Quorvane may not write there');
-      case 'ENOENT':
-        return _t('show.saveFailed.noFolder', 'The folder is no longer there');
-      case 'EIO':
-        return _t('show.saveFailed.io', 'The disk could not be written');
-      default:
-        return null;
-    }
-  };
-  const w = words();
-  return w ? `${w} (${code})` : error;
+export { _saveFailureReason };
+
+/** Why a save that did not write failed, in words; a dialog the operator cancelled is no failure (none). */
+export function _saveResultReason(r: SaveShowResult): string | null {
+  if (r.ok || r.reason === 'no-target') return null;
+  if (r.reason === 'write-failed') return _saveFailureReason(r.error);
+  return _t('show.saveFailed.noBackEnd', "Quorvane's back end does not answer");
 }
 
 /** Where the save dialog opens: the folder of the show's own file, else the show folder, else the platform's choice. */
@@ -495,6 +486,13 @@ async function keepUnreadableAside(target: string): Promise<string | null> {
   }
 }
 
+/** A save with no back end to write it: told, as every failed save is (an autosave's caller tells its own). */
+function noBridge(o: SaveShowOptions): SaveShowResult {
+  const r: SaveShowResult = { ok: false, reason: 'no-bridge' };
+  if (!o.autosave) _recorderToast(_t('show.saveFailed', 'The show was NOT saved'), _saveResultReason(r), 'red', null, SAVE_FAILED_HOLD_MS);
+  return r;
+}
+
 /**
  * Writes the show: in place, to a file the operator picks, or (an autosave)
  * to a given path under two guards. Resolves to what happened; callers look
@@ -530,6 +528,8 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
       /* a guard that cannot decide never blocks a save */
     }
   }
+  // A save that writes nothing leaves the show as it was, the window's place it carries included.
+  const placeBefore = _lastWindowBoundsSnapshot;
   if (bridge && typeof bridge.getWindowBounds === 'function') {
     try {
       _setLastWindowBoundsSnapshot((await bridge.getWindowBounds()) ?? null);
@@ -541,20 +541,24 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
   // A SAVE of a show that has no file yet asks for one: it names the show as a Save As does.
   const picked = !o.targetPath && (!!o.saveAs || !_showFilePath);
   if (picked) {
-    if (!bridge || typeof bridge.saveShowDialog !== 'function') return { ok: false, reason: 'no-bridge' };
+    if (!bridge || typeof bridge.saveShowDialog !== 'function') return noBridge(o);
     try {
       target = (await bridge.saveShowDialog(saveDialogFolder(), `${getShowName() || 'Untitled'}.qvrn`)) ?? null;
     } catch {
       target = null;
     }
-    if (!target) return { ok: false, reason: 'no-target' };
+    if (!target) {
+      _setLastWindowBoundsSnapshot(placeBefore);
+      return { ok: false, reason: 'no-target' };
+    }
   }
-  if (!target || !bridge) return { ok: false, reason: 'no-bridge' };
+  if (!target || !bridge) return noBridge(o);
   // What is saved is the show as it stands now: a change made while the write is under way stays unsaved.
   const savedJson = _showJson();
   try {
     await bridge.writeFileBytes(target, docBytes(_pkgRelativizeForSave(_buildShowFileJson(), target)));
   } catch (e) {
+    _setLastWindowBoundsSnapshot(placeBefore);
     const error = e instanceof Error ? e.message : String(e);
     if (!o.autosave) {
       console.error('Show save failed', e);

@@ -12,6 +12,7 @@ import { _appShowPrompt, _recorderToast } from '../services/operator.js';
 import { _qvrnShowFolder, _qvrnShowPrefix, isRecord } from './document.js';
 import { _pkgBase } from './package.js';
 import { _refetchPlaylistAudioForLoadedShow } from './refetch.js';
+import { _saveFailureReason } from './save-reason.js';
 import { _documentShapeProblem, _sizeProblem } from './shape.js';
 
 export const _PLAYLIST_FILE_SCHEMA_VERSION = 1;
@@ -75,12 +76,14 @@ export async function readSideFile(absPath: string, kind: string, listKey: strin
 
 const stamp = (): string => new Date().toISOString();
 
-export async function writeSideFile(path: string, doc: Record<string, unknown>, what: string): Promise<boolean> {
+/** Writes a side file; a failed write is told in a red banner under `failed`, with why and where. */
+export async function writeSideFile(path: string, doc: Record<string, unknown>, what: string, failed: string): Promise<boolean> {
   try {
     await backendBridge()!.writeFileBytes(path, new TextEncoder().encode(JSON.stringify(doc, null, 2)));
     return true;
   } catch (e) {
     console.error(`${what} failed`, e);
+    _recorderToast(failed, `${_saveFailureReason(e instanceof Error ? e.message : String(e))} — ${path}`, 'red', null, 12_000);
     return false;
   }
 }
@@ -108,7 +111,7 @@ export async function _savePlaylistFileAs(stampSaved: () => void): Promise<void>
   if (!pl) return;
   const path = await pickSavePath('Save Playlist As', `${_safeFileBase(pl.name || 'Playlist', 'Playlist')}.qvrnpl`, 'Quorvane Playlist', 'qvrnpl');
   if (!path) return;
-  if (await writeSideFile(path, _buildPlaylistFileJson(pl)!, 'Playlist save')) stampSaved();
+  if (await writeSideFile(path, _buildPlaylistFileJson(pl)!, 'Playlist save', _t('pl.saveFailed', 'The playlist was NOT saved'))) stampSaved();
 }
 
 /** The save dialog for one kind of side file, starting in the show folder; the path chosen, or null. */
@@ -215,7 +218,7 @@ export async function _saveResourcesFileAs(stampSaved: () => void): Promise<void
   const base = _safeFileBase((_qvrnShowPrefix ?? '').trim() || 'Quorvane', 'Quorvane');
   const path = await pickSavePath('Export Resources As', `${base} Resources.qvrnres`, 'Quorvane Resources', 'qvrnres');
   if (!path) return;
-  if (await writeSideFile(path, _buildResourcesFileJson(), 'Resources export')) stampSaved();
+  if (await writeSideFile(path, _buildResourcesFileJson(), 'Resources export', _t('res.saveFailed', 'The Resources file was NOT saved'))) stampSaved();
 }
 
 export async function _openResourcesFile(): Promise<void> {

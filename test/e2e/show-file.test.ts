@@ -7,6 +7,7 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import { dismissSplash, sineWav, waitFor, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
+import { canMount, mountTmpfs } from '../node/support-mounts.js';
 
 const each = perTest();
 
@@ -93,6 +94,38 @@ it('a relink after opening a second show writes that show with the new paths; th
   expect(await page.eval<string>("document.getElementById('sys-file-integrity-status').textContent")).toBe('All files present and accounted for!');
   await page.eval(`document.querySelector('#cues-grid .cue-button[data-key="Q"]').dispatchEvent(new MouseEvent('click', { bubbles: true }))`);
   await waitFor(async () => (await tileClasses(page, 'Q')).includes('playing'), 5000);
+}, 90_000);
+
+it.skipIf(!canMount)('a relink whose show file is on a read-only disk says in a red banner that the show was not saved, and why; the show stays unsaved', async () => {
+  const dir = each.scratch('qvrn relink-ro-');
+  const disk = mountTmpfs(256 << 10);
+  try {
+    fs.mkdirSync(path.join(dir, 'Moved'));
+    fs.writeFileSync(path.join(dir, 'Moved', 'kick.wav'), sineWav(0.6, 440));
+    const show = path.join(disk.dir, 'Gig.qvrn');
+    writeShow(show, [{ ...cueRecord('Q', 1, 0, path.join(dir, 'Moved', 'kick.wav')), filePath: path.join(dir, 'gone', 'kick.wav') }]);
+    const bytes = fs.readFileSync(show);
+    disk.readOnly();
+    const script = path.join(dir, 'dialogs.json');
+    fs.writeFileSync(script, JSON.stringify([{ path: show }, { path: path.join(dir, 'Moved') }]));
+    const app = await each.launch({ env: { QVRN_DIALOG_SCRIPT: script } });
+    const page = await app.page();
+    await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-show-open') && !!document.getElementById('qvrn-splash-backdrop')").catch(() => false), 15_000);
+    await dismissSplash(page);
+    await openShow(page);
+    await answerPrompt(page, "1 audio file couldn't be found.", 'Browse to relocate');
+    const banner = await waitFor(
+      () => page.eval<{ main: string; sub: string; red: boolean } | null>("(() => { const b = document.querySelector('#meter-block .qvrn-move-banner'); return b && b.textContent.includes('NOT saved') ? { main: b.querySelector('.qvrn-move-banner-main').textContent, sub: b.querySelector('.qvrn-move-banner-sub')?.textContent ?? '', red: b.classList.contains('tone-red') } : null; })()"),
+      20_000,
+    );
+    expect(banner).toEqual({ main: 'The show was NOT saved', sub: `The disk is read-only (EROFS) — ${show}`, red: true });
+    expect(fs.readFileSync(show).equals(bytes)).toBe(true);
+    // Unsaved: its recovery copy, with the new path, is kept in the data folder.
+    const copy = path.join(app.dataDir, 'Show (recovery).qvrn');
+    expect(await waitFor(() => fs.existsSync(copy) && fs.readFileSync(copy, 'utf8').includes(path.join(dir, 'Moved', 'kick.wav')), 10_000)).toBe(true);
+  } finally {
+    disk.release();
+  }
 }, 90_000);
 
 it('a package carries audio from three folders, two files of one name kept apart, and opens whole after its folder is renamed and the originals are gone', async () => {

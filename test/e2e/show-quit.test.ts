@@ -155,6 +155,7 @@ it('a failed autosave holds the quit past the force-close time until answered; S
   await closeWindow(page);
   await choose(page, 'Leave');
   await waitFor(async () => (await lastPrompt(page))?.includes("Autosave couldn't write") ?? false, 10_000);
+  expect(await lastPrompt(page)).toContain('The folder is no longer there (ENOENT). Pick how');
   await new Promise((r) => setTimeout(r, 9_000));
   expect(app.proc.exitCode).toBeNull();
   expect(await lastPrompt(page)).toContain(def);

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPulse } from '../node/pulse-server.js';
-import { launchApp, loadCues, nothingStarted, openCueGrid, pressKey, recordMainOutput, sineWav, stopStarted, waitFor, type PageHandle } from './harness.js';
+import { cueTilesLoaded, launchApp, loadCues, nothingStarted, openCueGrid, pcm16Wav, pressKey, recordMainOutput, sineWav, stopStarted, waitFor, type PageHandle } from './harness.js';
 
 const started = nothingStarted();
 afterEach(() => stopStarted(started));
@@ -112,5 +112,31 @@ describe('the sound server gone and back', () => {
     await pressKey(page, 'q');
     await sleep(900);
     expect(await firstLoud(rec), 'the fire is heard on the main output').not.toBeNull();
+  });
+
+  it('too slow to answer as a default show nobody touches opens, its tempo measured meanwhile: the reload onto the server offers no recovery copy', async () => {
+    started.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-server-'));
+    const dataDir = path.join(started.dir, 'data');
+    fs.mkdirSync(dataDir);
+    // Clicks at 120 BPM, which the open measures.
+    const wav = path.join(started.dir, 'clicks.wav');
+    fs.writeFileSync(wav, pcm16Wav(48000 * 8, 2, 48000, (f) => (f % 24000 < 600 ? Math.round(20000 * Math.sin(f / 3)) : 0)));
+    const def = path.join(started.dir, 'Gala.qvrn');
+    const cue = { key: 'Q', row: 1, col: 0, filePath: wav, filename: 'clicks.wav', fileSize: fs.statSync(wav).size, duration: 8, volumePct: 100 };
+    fs.writeFileSync(def, JSON.stringify({ schemaVersion: 1, showName: 'Gala', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [cue] }] }, null, 2));
+    fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.defaultShowPath': def }));
+    started.pulse = await startPulse();
+    started.pulse.freeze();
+    started.app = await launchApp({ dataDir, env: started.pulse.env as Record<string, string> });
+    const app = started.app;
+    const page = await app.page();
+    await until('the back end says the browser plays into silence', () => /nothing can be heard/.test(app.log()), 30_000);
+    await until('the default show opens with its cue', () => cueTilesLoaded(page, ['Q']).catch(() => false), 20_000);
+    await sleep(3000);
+    started.pulse.thaw();
+    await until('the page is loaded again once the server answers', () => /the sound server answers: the browser's audio starts afresh on it; reloading the page/.test(app.log()), 15_000);
+    await until('the new page tells why it was loaded again', () => page.eval<boolean>("!!document.querySelector('.qvrn-move-banner')?.textContent?.includes('The sound server answers again')").catch(() => false), 30_000);
+    expect(await page.eval<string>("[...document.querySelectorAll('.app-prompt-overlay')].map((p) => p.textContent).join(' | ')")).not.toContain('Open it now?');
+    expect(fs.readdirSync(started.dir).filter((n) => n.includes('(recovery'))).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fallbackRunDir } from '../../platform/node/paths.js';
 import { canMount, fillUp, mountTmpfs, type Mounted } from '../node/support-mounts.js';
-import { appEnvironment, BACKEND, consoleLines, dismissSplash, dropOnKey, launchApp, ROOT, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { appEnvironment, BACKEND, consoleLines, cueTilesLoaded, dismissSplash, dropOnKey, launchApp, pcm16Wav, ROOT, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
 
 const each = perTest();
@@ -167,6 +167,97 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
     await page.eval("document.getElementById('save-button').click()");
     expect(await waitFor(() => page.eval<boolean>('document.getElementById("show-saved-stamp").classList.contains("show")'), 10_000)).toBe(true);
     expect(fs.readFileSync(show, 'utf8')).not.toBe(old);
+  });
+
+  it('a SAVE of a show nobody changed onto a nearly full disk: its red banner stays up, and neither the tempo measured at the open nor the save makes a recovery copy', async () => {
+    const disk = mount(1 << 20);
+    const def = path.join(disk.dir, 'Gala.qvrn');
+    const recovery = path.join(disk.dir, 'Gala (recovery).qvrn');
+    const dataDir = each.scratch('qvrn save-nearly-full-');
+    // Clicks at 120 BPM, which the open measures.
+    const wav = path.join(dataDir, 'clicks.wav');
+    fs.writeFileSync(wav, pcm16Wav(48000 * 8, 2, 48000, (f) => (f % 24000 < 600 ? Math.round(20000 * Math.sin(f / 3)) : 0)));
+    const size = fs.statSync(wav).size;
+    // 192 cues: the show as saved is over 100 KB, twice the room left below.
+    const pages = [1, 2, 3, 4, 5, 6].map((id) => ({
+      id,
+      name: `Page ${id}`,
+      mirrorOrder: null,
+      cues: ['12345678', 'QWERTYUI', 'ASDFGHJK', 'ZXCVBNM,'].flatMap((keys, row) => [...keys].map((key, col) => ({ key, row, col, filePath: wav, filename: 'clicks.wav', fileSize: size, duration: 8, volumePct: 100 }))),
+    }));
+    const old = JSON.stringify({ schemaVersion: 1, showName: 'Gala', pages }, null, 2);
+    fs.writeFileSync(def, old);
+    fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.defaultShowPath': def }));
+    const app = await each.launch({ dataDir });
+    const page = await app.page();
+    await ready(page);
+    await waitFor(() => page.eval<boolean>("document.getElementById('show-name').textContent.startsWith('Gala')"), 15_000);
+    expect(await waitFor(() => cueTilesLoaded(page, ['1', 'Q', ',']), 15_000)).toBe(true);
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(fs.existsSync(recovery), 'a show nobody changed makes no copy').toBe(false);
+
+    const filler = fillUp(disk.dir);
+    fs.truncateSync(filler, fs.statSync(filler).size - (50 << 10));
+    await page.eval(`(() => { const banners = []; globalThis.__saveBanners = banners; new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n.classList?.contains('qvrn-move-banner')) banners.push(n.textContent); }).observe(document.body, { childList: true, subtree: true }); })()`);
+    await page.eval("document.getElementById('save-button').click()");
+    await new Promise((r) => setTimeout(r, 4000));
+    expect(await page.eval<string[]>('globalThis.__saveBanners')).toEqual([`The show was NOT savedThe disk is full (ENOSPC) — ${def}`]);
+    expect(await recoveryBanner(page)).toEqual({ main: 'The show was NOT saved', sub: `The disk is full (ENOSPC) — ${def}`, red: true });
+    expect(fs.readFileSync(def, 'utf8')).toBe(old);
+    expect(fs.readdirSync(disk.dir).sort()).toEqual(['.filler', 'Gala.qvrn']);
+  });
+
+  it('a SAVE of an edited show onto a full disk beside its recovery copy: the red banner of the save stays up, and the copy stays as it was', async () => {
+    const disk = mount(256 << 10);
+    const def = path.join(disk.dir, 'Gala.qvrn');
+    const recovery = path.join(disk.dir, 'Gala (recovery).qvrn');
+    const old = JSON.stringify({ schemaVersion: 1, showName: 'Gala', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [] }] }, null, 2);
+    fs.writeFileSync(def, old);
+    const dataDir = each.scratch('qvrn save-edited-full-');
+    fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.defaultShowPath': def }));
+    const wav = path.join(dataDir, 'tone.wav');
+    fs.writeFileSync(wav, sineWav(1));
+    const app = await each.launch({ dataDir });
+    const page = await app.page();
+    await ready(page);
+    await waitFor(() => page.eval<boolean>("document.getElementById('show-name').textContent.startsWith('Gala')"), 15_000);
+    await dropOnKey(page, 'Q', [wav]);
+    expect(await waitFor(() => fs.existsSync(recovery), 10_000)).toBe(true);
+    await new Promise((r) => setTimeout(r, 1000));
+    const copy = fs.readFileSync(recovery, 'utf8');
+    fillUp(disk.dir);
+    await page.eval(`(() => { const banners = []; globalThis.__saveBanners = banners; new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n.classList?.contains('qvrn-move-banner')) banners.push(n.textContent); }).observe(document.body, { childList: true, subtree: true }); })()`);
+    await page.eval("document.getElementById('save-button').click()");
+    await new Promise((r) => setTimeout(r, 4000));
+    expect(await page.eval<string[]>('globalThis.__saveBanners')).toEqual([`The show was NOT savedThe disk is full (ENOSPC) — ${def}`]);
+    expect(fs.readFileSync(def, 'utf8')).toBe(old);
+    expect(fs.readFileSync(recovery, 'utf8')).toBe(copy);
+  });
+
+  it('leaving with autosave on a nearly full disk names the full disk, and the default show stays whole', async () => {
+    const disk = mount(256 << 10);
+    const def = path.join(disk.dir, 'Gala.qvrn');
+    const old = JSON.stringify({ schemaVersion: 1, showName: 'Gala', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [] }] }, null, 2);
+    fs.writeFileSync(def, old);
+    const dataDir = each.scratch('qvrn leave-full-');
+    fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.defaultShowPath': def }));
+    const wav = path.join(dataDir, 'tone.wav');
+    fs.writeFileSync(wav, sineWav(1));
+    const app = await each.launch({ dataDir, env: { QVRN_BUILD_KIND: 'packaged' } });
+    const page = await app.page();
+    await ready(page);
+    await waitFor(() => page.eval<boolean>("document.getElementById('show-name').textContent.startsWith('Gala')"), 15_000);
+    await dropOnKey(page, 'Q', [wav]);
+    const filler = fillUp(disk.dir);
+    fs.truncateSync(filler, fs.statSync(filler).size - (1 << 10));
+    await page.cdp.send('Page.close', {}, page.sessionId).catch(() => {});
+    await waitFor(() => page.eval<boolean>("[...document.querySelectorAll('.app-prompt-overlay button')].some((b) => b.textContent === 'Leave')"), 10_000);
+    await page.eval("[...document.querySelectorAll('.app-prompt-overlay button')].filter((b) => b.textContent === 'Leave').at(-1).click()");
+    const text = await waitFor(() => promptText(page).then((t) => (t?.includes("Autosave couldn't write") ? t : null)), 10_000);
+    expect(text).toContain(def);
+    expect(text).toContain('The disk is full (ENOSPC). Pick how you want to handle this.');
+    expect(text).not.toContain('moved or deleted');
+    expect(fs.readFileSync(def, 'utf8')).toBe(old);
   });
 
   it('a default show on a read-only disk: the first edit says at once that no recovery copy can be kept beside it', async () => {

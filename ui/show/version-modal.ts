@@ -7,7 +7,7 @@ import { _t } from '../../services/i18n.js';
 import { _appShowPrompt, _escapeMarkup } from '../../services/operator.js';
 import { readPref, writePref } from '../../services/store.js';
 import { _askSaveOnExit, _reloadFrontEnd, _tellAutosaveSkipped, autosaveInForce } from '../../show/lifecycle.js';
-import { _defaultShowPath, saveShowFile } from '../../show/showfile.js';
+import { _defaultShowPath, _saveFailureReason, _saveResultReason, saveShowFile } from '../../show/showfile.js';
 
 interface FeatureRow {
   key: string | null;
@@ -142,16 +142,19 @@ function writeSwitches(boxes: HTMLInputElement[]): boolean {
 async function saveBeforeRestart(): Promise<boolean> {
   if (autosaveInForce()) {
     let ok = false;
+    let why: string | null = null;
     try {
       const r = await saveShowFile({ targetPath: _defaultShowPath as string, autosave: true });
       if (r.ok && r.skipped) return await _tellAutosaveSkipped(r.skipped, r.path);
       ok = r.ok;
-    } catch {
+      why = _saveResultReason(r);
+    } catch (e) {
       ok = false;
+      why = _saveFailureReason(e instanceof Error ? e.message : String(e));
     }
     if (!ok)
       await _appShowPrompt(
-        _t('sys.version.saveFailed', 'Could not save the show to the Default Show File, so the restart was stopped. Your show is still open and unsaved — save it somewhere you choose, then try the version change again.'),
+        `${_t('sys.version.saveFailed', 'Could not save the show to the Default Show File, so the restart was stopped. Your show is still open and unsaved — save it somewhere you choose, then try the version change again.')}${why ? `\n\n${why}.` : ''}`,
         [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'cancel' }],
         { messageColor: 'var(--red, #e5484d)' },
       );

@@ -150,12 +150,14 @@ describe('the CMem page file', () => {
     expect(JSON.stringify(_cmemPages)).toBe(before);
   });
 
-  it('a failed write says so in a red banner', async () => {
+  it('a failed write says so in a red banner, with why and where', async () => {
     tb.answer('write-file-bytes', () => {
-      throw new Error('disk full');
+      throw new Error('ENOSPC: no space left on device, write');
     });
     await _saveCMemFileAs();
-    expect(document.querySelector('.qvrn-move-banner.tone-red')?.textContent).toContain('CMem 1.qvrncm could not be written.');
+    const banner = document.querySelector('.qvrn-move-banner.tone-red');
+    expect(banner?.querySelector('.qvrn-move-banner-main')?.textContent).toBe('CMem page not saved');
+    expect(banner?.querySelector('.qvrn-move-banner-sub')?.textContent).toMatch(/^The disk is full \(ENOSPC\) — .*CMem 1\.qvrncm$/);
   });
 });
 

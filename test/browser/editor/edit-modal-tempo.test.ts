@@ -241,6 +241,24 @@ describe('the BPM readout', () => {
     return box;
   };
 
+  it('the tempo the modal measures on opening leaves the show as saved; typing one makes it unsaved', async () => {
+    const recovery = await import('../../../show/recovery.js');
+    // Clicks at 120 BPM.
+    const clicks = new AudioBuffer({ length: 20 * 48000, sampleRate: 48000, numberOfChannels: 1 });
+    const d = clicks.getChannelData(0);
+    for (let t = 0; t < d.length - 200; t += 24000) for (let i = 0; i < 200; i++) d[t + i] = 0.8 * Math.exp(-i / 50) * (i % 2 ? 1 : -1);
+    const rec = loaded(cueState.Q, 'Q.wav', 20, { audioBuffer: clicks, bpmBase: null, bpmSource: null });
+    renderCueFromState('Q');
+    recovery._markShowClean();
+    openEditModal('Q');
+    for (let i = 0; i < 200 && rec.bpmBase === null; i++) await sleep(25);
+    expect([Math.round(rec.bpmBase ?? 0), rec.bpmSource]).toEqual([120, 'detected']);
+    expect(recovery._showIsDirty()).toBe(false);
+    await typeBpm('96');
+    expect(recovery._showIsDirty()).toBe(true);
+    $('edit-modal-cancel').click();
+  });
+
   it('typing 96 at tempo 125 stores 96 as typed; the readout, the tile and the playlist row follow', async () => {
     _tileReadout.edge = 'bpm';
     const rec = openCue({ tempoPct: 125, bpmBase: 128.4, bpmSource: 'detected' });

@@ -7,6 +7,7 @@ import { _replacePlaylists } from '../../../model/playlists.js';
 import { _defaultShowPath, _openRelaunchShow, _setDefaultShowPath, _showFilePath, getShowName, loadShowFromPath, saveShowFile } from '../../../show/showfile.js';
 import { _showIsDirty } from '../../../show/recovery.js';
 import { _readFeatureSwitches } from '../../../services/features.js';
+import { _setQvrnLocale } from '../../../services/i18n.js';
 import { _loadResetBehavior, _onBeforeQuit, _resetBehavior, _newShowClick, _setReloadFrontEnd, _QVRN_RESET_BEHAVIOR_DEFAULT } from '../../../show/lifecycle.js';
 import { _resetShowClick, wireShowName, wireStatusCloseNoSave } from '../../../ui/show/lifecycle-rows.js';
 import { _qvrnVersionModal } from '../../../ui/show/version-modal.js';
@@ -189,6 +190,35 @@ describe('a close of the window', () => {
     expect(answers()).toEqual(['cancel-quit']);
   });
 
+  it.each([
+    ['ENOSPC: no space left on device, write', 'en', 'The disk is full (ENOSPC). Pick how'],
+    ['EROFS: read-only file system, open', 'en', 'The disk is read-only (EROFS)'],
+    ['EPERM: operation not permitted, open', 'en', 'Quorvane may not write there (EPERM)'],
+    ['ENOENT: no such file or directory, open', 'en', 'The folder is no longer there (ENOENT)'],
+    ['the bridge closed', 'en', 'The file could not be written (the bridge closed)'],
+    ['ENOSPC: no space left on device, write', 'es', 'El disco está lleno (ENOSPC). Elige cómo'],
+  ])('a failed autosave on leaving names its cause: %s (%s)', async (error, lang, words) => {
+    oneCue();
+    setAutosave(true);
+    _setDefaultShowPath('/shows/default.qvrn');
+    tb.answer('write-file-bytes', () => {
+      throw new Error(error);
+    });
+    _setQvrnLocale(lang as 'en' | 'es');
+    try {
+      const run = _onBeforeQuit();
+      await choose(lang === 'es' ? 'Salir' : 'Leave');
+      await settle(50);
+      expect(promptText()).toContain(words);
+      expect(promptText()).not.toMatch(/moved or deleted|movido o borrado/);
+      await choose(lang === 'es' ? 'Seguir abierto' : 'Stay open');
+      await run;
+      expect(answers()).toEqual(['cancel-quit']);
+    } finally {
+      _setQvrnLocale('en');
+    }
+  });
+
   it('a failed autosave stays pending behind its prompt; Save As cancelled cancels, Close without saving confirms and later closes ask nothing', async () => {
     oneCue();
     setAutosave(true);
@@ -214,6 +244,30 @@ describe('a close of the window', () => {
     expect(document.querySelector('.app-prompt-overlay')).toBeNull();
   });
 
+});
+
+describe('a SAVE that writes nothing', () => {
+  it.each([
+    ['no back end', 'en', null, 'The show was NOT saved', "Quorvane's back end does not answer"],
+    ['no back end', 'es', null, 'El show NO se guardó', 'El proceso de fondo de Quorvane no responde'],
+    ['a full disk', 'es', 'ENOSPC: no space left on device, write', 'El show NO se guardó', 'El disco está lleno (ENOSPC) — /shows/Gig.qvrn'],
+    ['an unnamed fault', 'es', 'the bridge closed', 'El show NO se guardó', 'No se pudo escribir el archivo (the bridge closed) — /shows/Gig.qvrn'],
+  ])('is told in a red banner, with why: %s (%s)', async (_what, lang, error, main, sub) => {
+    oneCue();
+    if (error === null) tb.remove();
+    else
+      tb.answer('write-file-bytes', () => {
+        throw new Error(error);
+      });
+    _setQvrnLocale(lang as 'en' | 'es');
+    try {
+      expect((await saveShowFile(error === null ? undefined : { targetPath: '/shows/Gig.qvrn' })).ok).toBe(false);
+      const banner = document.querySelector('.qvrn-move-banner');
+      expect([banner?.querySelector('.qvrn-move-banner-main')?.textContent, banner?.querySelector('.qvrn-move-banner-sub')?.textContent, banner?.classList.contains('tone-red')]).toEqual([main, sub, true]);
+    } finally {
+      _setQvrnLocale('en');
+    }
+  });
 });
 
 describe('the default-show row', () => {
@@ -458,6 +512,48 @@ describe('the recovery copy', () => {
     expect(rec._showIsDirty()).toBe(false);
     await waitUntil(() => clears().length > 0);
     expect(clears().at(-1)).toEqual(['/shows/Gala (recovery).qvrn']);
+  });
+
+  it('a tempo the app measures, at an open or in the edit modal, is saved with the show but makes it neither unsaved nor a copy; a typed one does', async () => {
+    const rec = await import('../../../show/recovery.js');
+    const { _bpmQueue, _emBpmEnsure } = await import('../../../audio/bpm.js');
+    // Clicks at 120 BPM, as decoded audio.
+    const rate = 22050;
+    const pcm = new Float32Array(20 * rate);
+    for (let t = 0; t < pcm.length - 100; t += rate / 2) for (let i = 0; i < 100; i++) pcm[t + i] = 0.8 * Math.exp(-i / 25) * (i % 2 ? 1 : -1);
+    const clicks = { sampleRate: rate, length: pcm.length, numberOfChannels: 1, getChannelData: () => pcm } as unknown as AudioBuffer;
+    const entries = _makeDefaultPageEntries();
+    for (const k of ['Q', 'W', 'E']) Object.assign(entries[k], { filePath: `/audio/${k}.wav`, filename: `${k}.wav`, file: new File([], `${k}.wav`) });
+    _replaceCuePages([{ id: 1, name: 'Page 1', entries, mirrorOrder: [] }], 0);
+    rec._settleStartShow();
+    expect(rec._showIsDirty()).toBe(false);
+
+    cueState.Q.audioBuffer = clicks; // the show's audio pass queues what it decodes
+    _bpmQueue(cueState.Q);
+    cueState.W.audioBuffer = clicks; // the edit modal measures what it opens
+    _emBpmEnsure(cueState.W);
+    await waitUntil(() => cueState.Q.bpmBase !== null && cueState.W.bpmBase !== null, 10_000);
+    expect([cueState.Q.bpmSource, Math.round(cueState.Q.bpmBase ?? 0), cueState.W.bpmSource]).toEqual(['detected', 120, 'detected']);
+    await settle(rec.RECOVERY_LOOK_MS + 300);
+    expect(rec._showIsDirty()).toBe(false);
+    expect(writes()).toEqual([]);
+
+    expect((await saveShowFile({ targetPath: '/shows/Gala.qvrn' })).ok).toBe(true);
+    const saved = JSON.parse(new TextDecoder().decode(disk.get('/shows/Gala.qvrn'))) as { pages: { cues: { key: string; bpmSource?: string }[] }[] };
+    expect(saved.pages[0].cues.filter((c) => c.bpmSource === 'detected').map((c) => c.key)).toEqual(['Q', 'W']);
+
+    // A tempo the operator types is theirs.
+    Object.assign(cueState.Q, { bpmBase: 98, bpmSource: 'typed' });
+    rec._noteShowEdited();
+    await waitUntil(() => writes().length > 0);
+    expect(rec._showIsDirty()).toBe(true);
+    expect(writes()[0].json).toContain('"bpmSource": "typed"');
+    // A tempo measured while the show is unsaved rewrites no copy by itself.
+    cueState.E.audioBuffer = clicks;
+    _emBpmEnsure(cueState.E);
+    await waitUntil(() => cueState.E.bpmBase !== null, 10_000);
+    await settle(rec.RECOVERY_LOOK_MS + 300);
+    expect(writes()).toHaveLength(1);
   });
 
   it('a copy found at start is never written to while its question waits; Open lets the restored copy take its place at once', async () => {

@@ -34,6 +34,24 @@ async function choose(label: string): Promise<void> {
 }
 const track = (id: number, name: string) => ({ id, filePath: `/a/${name}`, filename: name, fileSize: 10, duration: 3, volumePct: 80, trimIn: 0.5, trimOut: 2 }) as never;
 
+describe('a side file that cannot be written', () => {
+  it.each([
+    ['playlist', _savePlaylistFileAs, 'The playlist was NOT saved', '/x/Songs.qvrnpl'],
+    ['Resources', _saveResourcesFileAs, 'The Resources file was NOT saved', '/x/Gala Resources.qvrnres'],
+  ])('a %s save onto a full disk says so in a red banner, with why and where, and stamps nothing', async (_what, save, title, where) => {
+    _replacePlaylists([{ id: 1, name: 'Songs', color: 'None', tracks: [track(1, 'a.mp3')], tracksB: [] }], 1);
+    _setShowPrefix('Gala');
+    tb.answer('write-file-bytes', () => {
+      throw new Error('ENOSPC: no space left on device, write');
+    });
+    let stamped = false;
+    await save(() => (stamped = true));
+    expect(stamped).toBe(false);
+    const banner = document.querySelector('.qvrn-move-banner.tone-red');
+    expect([banner?.querySelector('.qvrn-move-banner-main')?.textContent, banner?.querySelector('.qvrn-move-banner-sub')?.textContent]).toEqual([title, `The disk is full (ENOSPC) — ${where}`]);
+  });
+});
+
 describe('the playlist file', () => {
   it('round trips a playlist; Append gives new ids, Add names it "(2)", a file that is no playlist changes nothing and says why', async () => {
     _replacePlaylists([{ id: 1, name: 'Songs: A/B', color: 'None', tracks: [track(1, 'a.mp3')], tracksB: [track(2, 'b.mp3')] }], 1);
