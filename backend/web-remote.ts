@@ -1,7 +1,9 @@
 // The web remote's service in the back end: its key, kept in the operating
 // system's credential store (for this run only where there is none) and made
-// at random the first time (no installation shares a key), the switch the page applies, the status the remote panel paints,
-// and the Windows firewall rule that lets devices reach the port.
+// at random the first time (no installation shares a key), and the link key
+// the QR codes and links carry, worked out from it with a secret of its own;
+// the switch the page applies, the status the remote panel paints, and the
+// Windows firewall rule that lets devices reach the port.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -15,12 +17,15 @@ import { credentialStoreAvailable, secretGet, secretSet } from '../platform/node
 import { settingNumber, settingWrite } from '../platform/node/settings.js';
 import { allWindows, sendToWindow } from '../platform/node/window.js';
 import { bridgeState as streamDeckState } from './bridges/bridge-streamdeck.js';
-import { WEB_REMOTE_PORT, _resetThrottles, getLanInfo, serverState, start, stop } from './bridges/bridge-webremote.js';
+import { TYPED_KEY_MAX, WEB_REMOTE_PORT, _resetThrottles, getLanInfo, serverState, start, stop } from './bridges/bridge-webremote.js';
 
 const SECRET_NAME = 'webremote.key';
-const KEY_MAX = 32;
+const LINK_SECRET_NAME = 'webremote.link';
+const KEY_MAX = TYPED_KEY_MAX;
 
 let _token: string | null = null;
+let _linkSecret: string | null = null;
+let _link: { key: string; link: string } | null = null;
 let _enabled = false;
 let _retry: NodeJS.Timeout | null = null;
 let _onClients: (() => void) | null = null;
@@ -43,6 +48,25 @@ function _setRemoteKey(key: string): string {
   _token = key.slice(0, KEY_MAX);
   secretSet(SECRET_NAME, _token);
   return _token;
+}
+
+/**
+ * The link key of the current key: 43 characters (longer than any typed key),
+ * the key's HMAC under a random secret kept in the credential store, so the
+ * QR codes and links stay good across starts and change with the key.
+ */
+export function _remoteLinkKey(): string {
+  const key = _remoteKey();
+  if (_link?.key === key) return _link.link;
+  if (!_linkSecret) {
+    _linkSecret = secretGet(LINK_SECRET_NAME);
+    if (!_linkSecret) {
+      _linkSecret = crypto.randomBytes(32).toString('base64url');
+      secretSet(LINK_SECRET_NAME, _linkSecret);
+    }
+  }
+  _link = { key, link: crypto.createHmac('sha256', _linkSecret).update(key, 'utf8').digest('base64url') };
+  return _link.link;
 }
 
 /** A port the operator may choose: above the system's reserved ones, a whole number. */
@@ -73,6 +97,7 @@ function _startServer(): void {
   start({
     onAction: (msg: RemoteAction) => sendToWindow(allWindows()[0], 'webremote:action', msg),
     getToken: _remoteKey,
+    getLinkKey: _remoteLinkKey,
     staticDir: _webRemoteFolder(),
     port: _webRemotePort(),
     onClients: () => _onClients?.(),
@@ -97,7 +122,8 @@ export async function _webRemoteStatus(): Promise<WebRemoteStatus> {
   const s = serverState();
   const lan = getLanInfo(s.port);
   const key = _remoteKey();
-  const enc = encodeURIComponent(key);
+  const link = _remoteLinkKey();
+  const enc = encodeURIComponent(link);
   const url = lan.url ? `${lan.url}?t=${enc}` : null;
   const phone = lan.url ? `${lan.url}phone?t=${enc}` : null;
   const qr = url ? await _qrDataUrl(url) : null;
@@ -114,6 +140,7 @@ export async function _webRemoteStatus(): Promise<WebRemoteStatus> {
     qrPhone,
     candidates: lan.candidates.map((ip) => `http://${ip}:${s.port}/?t=${enc}`),
     token: key,
+    link,
     streamDeck: streamDeckState(),
     credentialStore: credentialStoreAvailable(),
   };

@@ -176,7 +176,10 @@ export interface WebRemoteStatus {
   qr: string | null;
   qrPhone: string | null;
   candidates: string[];
+  /** The key the operator types at a device's gate. */
   token: string;
+  /** The long key the addresses and QR codes carry: never held back by others' wrong keys. */
+  link?: string;
   /** The Stream Deck bridge's listener: whether it is bound, and why not. */
   streamDeck?: { listening: boolean; error: string | null };
   /** False when this computer has no credential store: the key then lasts until Quorvane quits. */

@@ -3,7 +3,7 @@
 // the four subjects and the footer that switches them, the follow pill and
 // the space key. The views paint what `render` hands them.
 
-import { ACCENT, chooseLayout, mergeSnapshot, shownAnnSet, shownCMemBank, shownPage, shownPlaylist, startKey, type Subject } from './model.js';
+import { ACCENT, chooseLayout, mergeSnapshot, shownAnnSet, shownCMemBank, shownPage, replacedKeys, shownPlaylist, startKey, type Subject } from './model.js';
 import { S, byId, onPress, send, storeGet, storeSet } from './state.js';
 import { armQwertyFallback, buildPads, renderCues, renderMiniTabs } from './cues.js';
 import { renderList, stepState, updateFooterStop, updatePlStamp, updateSpaceBar } from './lists.js';
@@ -13,7 +13,9 @@ import { _applyPatch, type PatchOp } from '../common/remote-patch.js';
 const RECONNECT_MS = 1500;
 /** Where the ticket the server hands a device let in is kept, so the device is let in again while others' guesses hold its address back. */
 const TICKET_KEY = 'qvrn_remote_ticket';
-/** While the server holds this address back: the time its next try is welcome. */
+/** The keys (an address's, or the device's own) that a key let in since has replaced: a start from an address with one takes the stored key. */
+const REPLACED_KEY = 'qvrn_remote_replaced';
+/** While the server judges no typed keys: the time its next try is welcome. */
 let lockedUntil = 0;
 
 /**
@@ -86,7 +88,12 @@ export function connect(): void {
     if (msg.type === 'auth-ok') {
       S.authed = true;
       S.rejected = false;
-      storeSet('qvrn_remote_key', S.token);
+      // The server hands over its link key, which others' wrong keys never hold back: kept, and used from now on.
+      const kept = typeof msg.key === 'string' && msg.key !== '' ? msg.key : S.token;
+      S.token = kept;
+      const before = storeGet('qvrn_remote_key');
+      storeSet('qvrn_remote_key', kept);
+      replaceAddressKey(kept, before);
       if (typeof msg.ticket === 'string') storeSet(TICKET_KEY, msg.ticket);
       hideGate();
       setStatus('connected', 'ok');
@@ -96,10 +103,10 @@ export function connect(): void {
       setStatus('wrong key', 'bad');
       showGate('That key didn’t match.');
     } else if (msg.type === 'auth-locked') {
-      // Too many wrong keys came from this address: not this device's key, so wait and try again.
+      // Too many wrong keys came from somewhere: not this device's key, so wait and try again.
       S.authed = false;
       const secs = Math.max(1, Math.ceil((typeof msg.retryMs === 'number' ? msg.retryMs : 30_000) / 1000));
-      setStatus(`too many wrong keys from this network address — retrying in ${secs} s`, 'bad');
+      setStatus(`too many wrong keys — retrying in ${secs} s`, 'bad');
       lockedUntil = Date.now() + secs * 1000;
     } else if (msg.type === 'grid') {
       held = msg;
@@ -124,6 +131,31 @@ export function connect(): void {
   ws.onerror = () => {
     /* the close that follows schedules the reconnect */
   };
+}
+
+/**
+ * Puts the key let in into the address in place of the one it carries, so a
+ * reload sends it, and remembers the keys it replaced (the address's and the
+ * one stored before) for a start from an address that keeps one (the home
+ * screen's, a bookmark).
+ */
+function replaceAddressKey(key: string, before: string | null): void {
+  let t: string | null = null;
+  let u: URL | null = null;
+  try {
+    u = new URL(location.href);
+    t = u.searchParams.get('t');
+  } catch {
+    /* no address to read: the stored key still wins over the ones replaced */
+  }
+  storeSet(REPLACED_KEY, JSON.stringify(replacedKeys(storeGet(REPLACED_KEY), key, [before, t])));
+  if (!u || t === null || t === key) return;
+  try {
+    u.searchParams.set('t', key);
+    history.replaceState(history.state, '', u.href);
+  } catch {
+    /* the address stays as it was */
+  }
 }
 
 /** The gate's Connect: the field's key, one fresh connection, the old one abandoned. */
@@ -287,7 +319,7 @@ function boot(): void {
     if (S.follow === 'MIRROR') sendViewClaim();
   });
   paintFollowPill();
-  S.token = startKey(location.search, storeGet('qvrn_remote_key'));
+  S.token = startKey(location.search, storeGet('qvrn_remote_key'), replacedKeys(storeGet(REPLACED_KEY), '', []));
   if (S.token) connect();
   else {
     setStatus('enter key', 'bad');

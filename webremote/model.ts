@@ -244,11 +244,31 @@ export function chooseLayout(pathname: string, search: string, stored: string | 
   return { layout: result === 'phone' ? 'phone' : 'tablet', store: named };
 }
 
-/** The key the page starts with: the address's `t`, else the stored one, else empty. */
-export function startKey(search: string, stored: string | null): string {
-  const t = new URLSearchParams(search).get('t');
-  if (t) return t;
+/**
+ * The key the page starts with: the address's `t`, unless a key let in since
+ * has replaced it (a reload, or a start from the home screen, which keeps the
+ * address it was added with); else the stored one; else empty.
+ */
+export function startKey(search: string, stored: string | null, replaced: readonly string[] = []): string {
+  const t = new URLSearchParams(search).get('t') ?? '';
+  if (t !== '' && (!replaced.includes(t) || !stored)) return t;
   return stored ?? '';
+}
+
+/** How many replaced keys the page remembers, the newest kept. */
+export const REPLACED_MAX = 8;
+
+/** The replaced keys as stored (a JSON list), with the keys a newly let-in `kept` replaces added and `kept` itself taken out. */
+export function replacedKeys(storedList: string | null, kept: string, replacing: readonly (string | null)[]): string[] {
+  let list: string[] = [];
+  try {
+    const v: unknown = JSON.parse(storedList ?? '[]');
+    if (Array.isArray(v)) list = v.filter((k): k is string => typeof k === 'string');
+  } catch {
+    /* a damaged list starts again */
+  }
+  for (const k of replacing) if (k && k !== kept && !list.includes(k)) list.push(k);
+  return list.filter((k) => k !== kept).slice(-REPLACED_MAX);
 }
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);

@@ -3,16 +3,21 @@
 // port, on every IPv4 interface.
 //
 // The port is open to the whole network, so a socket is heard only after it
-// has sent the operator's key. Keys are compared in constant time, a wrong key
-// is answered after a pause and closes the socket, and the failures of one
-// client (its source address and the page it was opened from) add up to a
-// lockout that grows, so the key cannot be guessed by trying them all. A web
-// page of another site may not open a socket at all. A device let in once is
-// given a ticket for this run: with the ticket and the right key it is let in
-// again even while others' guesses hold its address back, so no guesser can
-// lock a working device out. A socket has a few seconds to send its key, and
-// the sockets not yet let in are capped per address and in all, so a flood of
-// idle sockets cannot starve the devices.
+// has sent a key. There are two: the link key, long and random, which the QR
+// codes and links carry and which no guess can reach, and the short key the
+// operator reads off the panel and types at the gate. Keys are compared in
+// constant time and a wrong key is answered after a pause and closes the
+// socket. Wrong typed keys draw on one budget shared by every client (a few
+// at once, then one every couple of minutes), so nothing a client chooses (its
+// Origin, its headers, a socket or an address of its own) buys it more
+// guesses; the link key is never held back, so no guesser can lock a device
+// that holds it out. A device let in is handed the link key, and a ticket for
+// this run that lets it in again with the typed key while the budget is spent.
+// Only requests that name this machine (one of its addresses or names) are
+// answered, so a page of another name rebound to this address reaches nothing,
+// and no page may frame the remote. A socket has a few seconds to send its
+// key, and the sockets not yet let in are capped per address and in all, so a
+// flood of idle sockets cannot starve the devices.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -30,10 +35,15 @@ export const WEB_REMOTE_PORT = 47680;
 
 /** A wrong key's answer waits this long, so no socket learns more than one answer per pause. */
 export const AUTH_FAIL_DELAY_MS = 400;
-/** Failures from one address before its first lockout, and the lockout's first length; each later lockout doubles. */
-export const AUTH_LOCK_AFTER = 5;
-export const AUTH_LOCK_MS = 30_000;
-const AUTH_LOCK_MAX_MS = 15 * 60_000;
+/**
+ * Wrong typed keys judged at once, from all clients together, and how often
+ * one more is judged once they are spent: a six-digit key then takes about
+ * two years to find on average, however many clients guess.
+ */
+export const TYPED_BURST = 5;
+export const TYPED_REFILL_MS = 120_000;
+/** The longest key the operator may type; any longer token can only be a link key. */
+export const TYPED_KEY_MAX = 32;
 /** How long a socket may stay open without sending its key. */
 export const AUTH_WINDOW_MS = 5000;
 /** Connections not yet let in (idle, loading the page or waiting to send a key), per source address and in all. */
@@ -56,8 +66,10 @@ const MIME: Record<string, string> = {
 export interface WebRemoteOptions {
   onAction: (msg: RemoteAction) => void;
   onQuery?: (msg: RemoteQuery) => void;
-  /** The current key; read at every authentication. */
+  /** The current typed key; read at every authentication. */
   getToken: () => string;
+  /** The current link key (longer than any typed key), which wrong keys never hold back; none unless given. */
+  getLinkKey?: () => string;
   staticDir: string;
   port?: number;
   /** The interface to bind; every IPv4 interface unless given. */
@@ -79,12 +91,6 @@ export interface WebRemoteServerState {
   patching: number;
 }
 
-interface Throttle {
-  fails: number;
-  lockedUntil: number;
-  locks: number;
-}
-
 let opts: WebRemoteOptions | null = null;
 let httpServer: http.Server | null = null;
 let wss: WebSocketServer | null = null;
@@ -94,7 +100,9 @@ let wantPort = WEB_REMOTE_PORT;
 const authed = new Set<WebSocket>();
 /** Devices that asked, in their key frame, to be sent changes as patches. */
 const patchers = new Set<WebSocket>();
-const throttles = new Map<string, Throttle>();
+/** Wrong typed keys that may still be judged now (fractions refill with time), and when that was worked out. */
+let typedLeft = TYPED_BURST;
+let typedAt = 0;
 /** Tickets handed to devices let in, each with the digest of the key it was earned with. */
 const tickets = new Map<string, string>();
 /**
@@ -120,10 +128,11 @@ export function _keysMatch(given: string, wanted: string): boolean {
   return crypto.timingSafeEqual(a, b) && wanted !== '';
 }
 
-/** How long the client must wait before it may try a key (0: now). */
-function _throttleWait(addr: string, now: number): number {
-  const t = throttles.get(addr);
-  return t && t.lockedUntil > now ? t.lockedUntil - now : 0;
+/** How long every client must wait before a typed key is judged again (0: now). */
+function _typedWait(now: number): number {
+  typedLeft = Math.min(TYPED_BURST, typedLeft + Math.max(0, now - typedAt) / TYPED_REFILL_MS);
+  typedAt = now;
+  return typedLeft >= 1 ? 0 : Math.ceil((1 - typedLeft) * TYPED_REFILL_MS);
 }
 
 const keyDigest = (key: string): string => crypto.createHash('sha256').update(key, 'utf8').digest('hex');
@@ -152,6 +161,63 @@ export function _originRefusal(origin: string | undefined, host: string | undefi
   if (origin === undefined) return null;
   if (host && (origin === `http://${host}` || origin === `https://${host}`)) return null;
   return `origin ${JSON.stringify(origin)}`;
+}
+
+/** What every answer carries: no page may frame the remote, and its address (which can hold the link key) is sent nowhere. */
+const GUARD_HEADERS: Readonly<Record<string, string>> = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'Referrer-Policy': 'no-referrer',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+let ownAddrs: { at: number; set: Set<string> } | null = null;
+/** This machine's interface addresses, each as a Host header writes it; read again every few seconds, since they change with the network. */
+function _ownAddresses(now: number): Set<string> {
+  if (ownAddrs && now - ownAddrs.at < 3000) return ownAddrs.set;
+  const set = new Set<string>();
+  try {
+    for (const list of Object.values(os.networkInterfaces())) {
+      for (const a of list ?? []) set.add(a.family === 'IPv6' ? `[${a.address.split('%')[0].toLowerCase()}]` : a.address);
+    }
+  } catch {
+    /* what was gathered */
+  }
+  ownAddrs = { at: now, set };
+  return set;
+}
+
+/** This machine's own names: the host name (with and without its domain, and on the local link), and localhost. */
+function _ownNames(): Set<string> {
+  const names = new Set(['localhost']);
+  try {
+    const h = os.hostname().toLowerCase().replace(/\.$/, '');
+    if (h) {
+      const short = h.split('.')[0];
+      for (const n of [h, short, `${short}.local`]) names.add(n);
+    }
+  } catch {
+    /* localhost and the addresses still answer */
+  }
+  return names;
+}
+
+/**
+ * Whether a request's Host header names this machine: one of its addresses,
+ * the address the request came in on, or one of its names (any port). A page
+ * of another name whose address was rebound to this machine names its own.
+ */
+export function _hostIsOwn(host: string | undefined, localAddress?: string): boolean {
+  if (!host) return false;
+  const h = host.trim().toLowerCase();
+  const m = /^(\[[0-9a-f:.]+\]|[^:]+)(?::\d{1,5})?$/.exec(h);
+  if (!m) return false;
+  const name = m[1].replace(/\.$/, '');
+  if (localAddress) {
+    const local = localAddress.replace(/^::ffff:/, '');
+    if (name === (local.includes(':') ? `[${local.toLowerCase()}]` : local)) return true;
+  }
+  return _ownAddresses(Date.now()).has(name) || _ownNames().has(name);
 }
 
 /** Drops the oldest connection not let in from `addr` while it holds more than its share, then from the busiest address while all together hold too many. */
@@ -183,20 +249,10 @@ function _trimPending(addr: string): void {
   }
 }
 
-function _throttleFail(addr: string, now: number): void {
-  const t = throttles.get(addr) ?? { fails: 0, lockedUntil: 0, locks: 0 };
-  t.fails++;
-  if (t.fails >= AUTH_LOCK_AFTER) {
-    t.lockedUntil = now + Math.min(AUTH_LOCK_MAX_MS, AUTH_LOCK_MS * 2 ** t.locks);
-    t.locks++;
-    t.fails = 0;
-  }
-  throttles.set(addr, t);
-}
-
-/** Forgets every client's failures (a test, or the operator switching the remote off and on). */
+/** Forgets the wrong typed keys (a test, or the operator switching the remote off and on). */
 export function _resetThrottles(): void {
-  throttles.clear();
+  typedLeft = TYPED_BURST;
+  typedAt = 0;
 }
 
 /** How many connections are open and not let in, for the status and tests. */
@@ -241,13 +297,14 @@ export function _resolveStatic(root: string, rawUrl: string | undefined): string
 function serve(req: http.IncomingMessage, res: http.ServerResponse): void {
   const answer = (code: number, body: string): void => {
     try {
-      res.writeHead(code, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+      res.writeHead(code, { ...GUARD_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
       res.end(body);
     } catch {
       /* the device went away */
     }
   };
   try {
+    if (!_hostIsOwn(req.headers.host, req.socket.localAddress)) return answer(421, 'misdirected request');
     const root = opts?.staticDir ?? '';
     const file = _resolveStatic(root, req.url);
     if (file === 400) return answer(400, 'bad request');
@@ -268,7 +325,7 @@ function serve(req: http.IncomingMessage, res: http.ServerResponse): void {
     } catch {
       return answer(404, 'not found');
     }
-    res.writeHead(200, { 'Content-Type': MIME[path.extname(real).toLowerCase()] ?? 'application/octet-stream', 'Cache-Control': 'no-cache', 'Content-Length': bytes.byteLength });
+    res.writeHead(200, { ...GUARD_HEADERS, 'Content-Type': MIME[path.extname(real).toLowerCase()] ?? 'application/octet-stream', 'Cache-Control': 'no-cache', 'Content-Length': bytes.byteLength });
     res.end(bytes);
   } catch {
     answer(500, 'error');
@@ -276,9 +333,6 @@ function serve(req: http.IncomingMessage, res: http.ServerResponse): void {
 }
 
 function onSocket(ws: WebSocket, req: http.IncomingMessage): void {
-  const addr = req.socket.remoteAddress ?? '?';
-  const origin = typeof req.headers.origin === 'string' ? req.headers.origin : '';
-  const client = `${addr}|${origin}`;
   let tried = false;
   const keyWait = setTimeout(() => {
     if (!authed.has(ws) && !tried) ws.terminate();
@@ -305,25 +359,32 @@ function onSocket(ws: WebSocket, req: http.IncomingMessage): void {
       if (m.type !== 'auth' || tried) return;
       tried = true;
       clearTimeout(keyWait);
-      const now = Date.now();
       const token = typeof m.token === 'string' ? m.token : typeof m.token === 'number' ? String(m.token) : '';
       const key = opts?.getToken() ?? '';
+      const link = opts?.getLinkKey?.() ?? '';
       const wantsTicket = typeof m.ticket === 'string';
-      const wait = _throttleWait(client, now);
+      let wait = 0;
       let ok = false;
-      if (wait === 0) {
-        ok = _keysMatch(token, key);
-        if (ok) throttles.delete(client);
-        else _throttleFail(client, now);
-      } else {
-        // Others' guesses hold this client back; a device let in before still comes in.
-        ok = wantsTicket && _ticketHolds(m.ticket as string, key) && _keysMatch(token, key);
+      if (link !== '' && _keysMatch(token, link)) ok = true;
+      else if (token.length <= TYPED_KEY_MAX) {
+        // A longer token is a link key that is not this one (an old link): no guess at the typed key, so it spends nothing.
+        wait = _typedWait(Date.now());
+        if (wait === 0) {
+          ok = _keysMatch(token, key);
+          if (!ok) typedLeft -= 1;
+        } else {
+          // The budget is spent; a device let in before still comes in with its ticket.
+          ok = wantsTicket && _ticketHolds(m.ticket as string, key) && _keysMatch(token, key);
+        }
       }
       if (ok) {
         authed.add(ws);
         pending.delete(req.socket);
         if (m.patch === true || m.patch === 1) patchers.add(ws);
-        ws.send(JSON.stringify(wantsTicket ? { type: 'auth-ok', ticket: _grantTicket(key) } : { type: 'auth-ok' }));
+        const answer: Record<string, unknown> = { type: 'auth-ok' };
+        if (link !== '') answer.key = link;
+        if (wantsTicket) answer.ticket = _grantTicket(key);
+        ws.send(JSON.stringify(answer));
         tellClients();
         return;
       }
@@ -370,14 +431,16 @@ export function start(o: WebRemoteOptions): boolean {
       perMessageDeflate: false,
       maxPayload: 64 * 1024,
       verifyClient: (info, done) => {
-        const why = _originRefusal(info.req.headers.origin, info.req.headers.host);
+        const foreignHost = !_hostIsOwn(info.req.headers.host, info.req.socket.localAddress);
+        const why = foreignHost ? `host ${JSON.stringify(info.req.headers.host ?? '')}` : _originRefusal(info.req.headers.origin, info.req.headers.host);
         if (!why) return done(true);
         const peer = info.req.socket.remoteAddress ?? '?';
         if (!refusedLogged.has(`${peer}|${why}`) && refusedLogged.size < 1000) {
           refusedLogged.add(`${peer}|${why}`);
           log(`[web-remote] refused a connection from ${peer}: ${why}`);
         }
-        done(false, 403, 'Forbidden');
+        if (foreignHost) done(false, 421, 'Misdirected Request');
+        else done(false, 403, 'Forbidden');
       },
     });
     ws.on('error', () => {

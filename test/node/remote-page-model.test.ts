@@ -3,7 +3,7 @@
 // the screen's own selections, and the one time format.
 
 import { describe, expect, it } from 'vitest';
-import { chooseLayout, cmemFireTip, emptySelection, emptySnap, fmtTime, mergeSnapshot, nameSize, shownCMemBank, shownPage, shownPlaylist, startKey, timeLeft } from '../../webremote/model.js';
+import { chooseLayout, cmemFireTip, emptySelection, emptySnap, fmtTime, mergeSnapshot, nameSize, shownCMemBank, shownPage, shownPlaylist, startKey, replacedKeys, timeLeft } from '../../webremote/model.js';
 
 describe('the address', () => {
   it.each([
@@ -20,8 +20,24 @@ describe('the address', () => {
     expect(chooseLayout(p, q, stored)).toEqual({ layout, store });
   });
 
-  it('takes the key from the address, else the stored one, else none', () => {
-    expect([startKey('?t=12%2034', '9'), startKey('?t=', '9'), startKey('', null)]).toEqual(['12 34', '9', '']);
+  it.each([
+    ['?t=12%2034', '9', [], '12 34'],
+    ['?t=', '9', [], '9'],
+    ['', null, [], ''],
+    // A key let in since replaced the address's: the stored one; a new address's key still wins.
+    ['?t=old', 'new', ['older', 'old'], 'new'],
+    ['?t=fresh', 'new', ['old'], 'fresh'],
+    ['?t=old', null, ['old'], 'old'],
+  ])('the address %s with %s stored (replacing %j) starts with %j', (q, stored, replaced, key) => {
+    expect(startKey(q, stored, replaced)).toBe(key);
+  });
+
+  it('remembers the keys a key let in replaces, never that key itself, the newest few', () => {
+    expect(replacedKeys(null, 'new', ['before', 'addr', null])).toEqual(['before', 'addr']);
+    expect(replacedKeys('["a","new"]', 'new', ['new', 'a'])).toEqual(['a']);
+    expect(replacedKeys('{damaged', 'k', ['x'])).toEqual(['x']);
+    const many = replacedKeys(JSON.stringify(Array.from({ length: 20 }, (_, i) => `k${i}`)), 'z', ['last']);
+    expect([many.length, many.at(-1)]).toEqual([8, 'last']);
   });
 });
 

@@ -83,6 +83,9 @@ describe('the switch and the key through the back end', () => {
       const fresh = await _webRemoteApply({ enabled: true, token: '' });
       expect(fresh.token).toMatch(/^\d{6}$/);
       expect(fresh.token).not.toBe(first.token);
+      // The link key follows the key, from a secret of its own kept in the store.
+      expect([first.link?.length, fresh.link === first.link, (await _webRemoteStatus()).link === fresh.link]).toEqual([43, false, true]);
+      expect(secretGet('webremote.link', d)).toMatch(/^[\w-]{43}$/);
       expect((await _webRemoteApply({ enabled: true, token: ' stage left ' })).token).toBe('stage left');
       expect(secretGet('webremote.key', d)).toBe('stage left');
       await new Promise((r) => blocker.close(r));
@@ -108,7 +111,7 @@ async function decodeQr(dataUrl: string): Promise<string> {
 }
 
 describe('the QR codes of the remote links', () => {
-  it('encode the tablet and phone links with the key, 360 pixels wide, read back by another decoder', async () => {
+  it('encode the tablet and phone links with the link key, 360 pixels wide, read back by another decoder', async () => {
     const d = tmp();
     process.env.QVRN_DATA_DIR = d;
     try {
@@ -120,10 +123,13 @@ describe('the QR codes of the remote links', () => {
       expect(bytes.readUInt32BE(16)).toBe(360);
       expect(await decodeQr(png!)).toBe(link);
       // This machine's own status: both images carry their links when it has a LAN address.
+      // The links carry the link key, never the typed one.
+      expect(st.link).toMatch(/^[\w-]{43}$/);
       if (st.url) {
         expect(await decodeQr(st.qr!)).toBe(st.url);
-        expect(st.url).toBe(`http://${st.ip}:${st.port}/?t=a%20b%2F%C3%B1`);
-        expect(await decodeQr(st.qrPhone!)).toBe(`http://${st.ip}:${st.port}/phone?t=a%20b%2F%C3%B1`);
+        expect(st.url).toBe(`http://${st.ip}:${st.port}/?t=${st.link}`);
+        expect(await decodeQr(st.qrPhone!)).toBe(`http://${st.ip}:${st.port}/phone?t=${st.link}`);
+        expect(st.candidates.every((u) => u.endsWith(`?t=${st.link}`))).toBe(true);
       } else expect([st.qr, st.qrPhone]).toEqual([null, null]);
     } finally {
       delete process.env.QVRN_DATA_DIR;

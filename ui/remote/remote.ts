@@ -458,7 +458,8 @@ function _paintRemotePanel(): void {
       }
     }
   }
-  _setSysRemoteLocalUrl(_remoteLocalUrlFor(st.port, keyField?.value.trim() || st.token));
+  // The link key where the back end gives one: others' wrong keys never hold it back.
+  _setSysRemoteLocalUrl(_remoteLocalUrlFor(st.port, st.link || keyField?.value.trim() || st.token));
   const line = $('sys-remote-url-local');
   if (line) line.textContent = _sysRemoteLocalUrl;
   show('sys-remote-local-row', st.enabled);
@@ -469,7 +470,7 @@ function _paintRemotePanel(): void {
 
 /** Repaints the footer's + WINDOW button: usable only while the remote is on, since only then does the server listen. */
 export function _qvrnPaintSurfacePill(enabled: boolean, st: WebRemoteStatus | null): void {
-  if (st && typeof st.port === 'number' && st.port > 0) _setQvrnSurfaceUrl(_remoteLocalUrlFor(st.port, st.token));
+  if (st && typeof st.port === 'number' && st.port > 0) _setQvrnSurfaceUrl(_remoteLocalUrlFor(st.port, st.link || st.token));
   const pill = $('status-surface-pill') as HTMLButtonElement | null;
   if (!pill) return;
   pill.disabled = !enabled;
