@@ -703,7 +703,7 @@ export const _QVRN_TRANSLATIONS = {
     'spot.hint.control': 'Quorvane controla la app de Spotify; nunca reproduce el audio de Spotify por sus propios faders, así que los puntos de cue, los fundidos y los ducks no se le aplican.',
     'spot.hint.login': 'Tu inicio de sesión de Spotify se escribe en la propia web de Spotify. Nosotros nunca lo vemos.',
     'spot.err.badClientId': 'Eso no parece un Client ID — debería tener 32 letras y números.',
-    'spot.err.portBusy': 'Otro programa está usando el puerto 8888. Ciérralo y vuelve a intentarlo.',
+    'spot.err.portBusy': 'Otro programa está usando el puerto {port}. Ciérralo y vuelve a intentarlo.',
     'spot.err.stateMismatch': 'La respuesta de Spotify no corresponde a esta solicitud. Vuelve a conectar.',
     'spot.err.timeout': 'Se agotó la espera de Spotify. Vuelve a intentarlo.',
     'spot.err.network': 'No se pudo llegar a Spotify. Revisa la conexión a internet.',

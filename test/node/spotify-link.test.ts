@@ -160,12 +160,12 @@ describe('sign-in', () => {
     expect(await portOpen(PORT)).toBe(false);
   });
 
-  it('a taken port answers port-busy at once, with no browser opened', async () => {
+  it('a taken port answers port-busy at once, naming the port, with no browser opened', async () => {
     const m = await start();
     const blocker = net.createServer().listen(PORT, '127.0.0.1');
     await new Promise((r) => blocker.once('listening', r));
     try {
-      expect(await m.api._spotConnect(CLIENT)).toMatchObject({ ok: false, error: 'port-busy' });
+      expect(await m.api._spotConnect(CLIENT)).toMatchObject({ ok: false, error: 'port-busy', port: PORT });
       expect(si.authorizeQueries).toHaveLength(0);
     } finally {
       blocker.close();

@@ -32,6 +32,7 @@ declare module 'vitest/browser' {
     qvrnSpotTokens(): Promise<{ grants: string[]; pkce: boolean[]; pages: string[] }>;
     qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[] }): Promise<boolean>;
     qvrnSpotPlayer(p: { is_playing: boolean; uri: string | null }): Promise<boolean>;
+    qvrnSpotHoldPort(hold: boolean): Promise<number>;
   }
 }
 
@@ -92,6 +93,19 @@ describe('Spotify through the back end', () => {
     typeId(CLIENT);
     $('sys-spot-connect').click();
     await until(() => $('sys-spot-msg').textContent === 'You cancelled the Spotify sign-in.', 8000, 'the declined sign-in');
+
+    // Another program holds the sign-in port: the message names that port, in either language.
+    const port = await commands.qvrnSpotHoldPort(true);
+    try {
+      for (const [lang, words] of [['en', `Port ${port} is in use by another program.`], ['es', `Otro programa está usando el puerto ${port}.`]]) {
+        _applyLocale(lang);
+        $('sys-spot-connect').click();
+        await until(() => ($('sys-spot-msg').textContent ?? '').startsWith(words), 8000, 'the busy port named');
+      }
+    } finally {
+      _applyLocale('en');
+      await commands.qvrnSpotHoldPort(false);
+    }
 
     await commands.qvrnSpotSet({ consent: 'approve' });
     $('sys-spot-connect').click();
