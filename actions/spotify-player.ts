@@ -15,18 +15,31 @@ import { _w6AnchorNow, _w6ExpectOpen, _w6StampAfterPause, _w6Pane, _w6Play, _w6S
 import { backendBridge } from '../services/bridge.js';
 import { pageClock } from '../services/clock.js';
 import { _t } from '../services/i18n.js';
-import { _w6ErrText, _w6ReasonText, type SpotifyResult } from './spotify-words.js';
+import { _recorderToast } from '../services/operator.js';
+import { _w6ErrText, _w6ReasonText, _w6TooLargeText, type SpotifyResult } from './spotify-words.js';
 
 const TRACK_EXPECT_MS = 4000;
 const ACTIVE_MS = 20_000;
 const URI_WINDOW = 100;
+
+/** An answer too large to read has been told to the operator, and no answer read whole has come since. */
+let tooLargeTold = false;
+
+/** Tells the operator once of a run of answers too large to read; an answer read whole ends the run. */
+function noteSize(r: SpotifyResult): SpotifyResult {
+  if (r.error === 'too-large') {
+    if (!tooLargeTold) _recorderToast(_w6TooLargeText(r), null, 'amber');
+    tooLargeTold = true;
+  } else if ((r.status ?? 0) > 0) tooLargeTold = false;
+  return r;
+}
 
 /** One Web API call through the back end's proxy; a missing bridge answers as a failed transport. */
 export async function _spotApiCall(method: string, path: string, body?: unknown): Promise<SpotifyResult> {
   const api = backendBridge()?.spotify?.api as unknown as ((m: string, p: string, b?: unknown) => Promise<SpotifyResult | null>) | undefined;
   if (!api) return { ok: false, status: 0, error: 'ipc-throw' };
   try {
-    return (await api(method, path, body ?? null)) ?? { ok: false, status: 0, error: 'ipc-throw' };
+    return noteSize((await api(method, path, body ?? null)) ?? { ok: false, status: 0, error: 'ipc-throw' });
   } catch (e) {
     return { ok: false, status: 0, error: 'ipc-throw', message: (e as Error)?.message };
   }

@@ -727,6 +727,8 @@ export const _QVRN_TRANSLATIONS = {
     'w6.err.rateB.other': '. Mientras tanto, la franja del reproductor web en la sección PLAYLIST seguirá controlando Spotify. Funciona a través de los controles multimedia del escritorio, no de esta API.',
     'w6.device.asking': 'Preguntando a Spotify…',
     'w6.err.badAnswer': 'No se pudo leer la respuesta de Spotify. Vuelve a intentarlo en un momento.',
+    'w6.err.tooLargeA': 'Spotify envió una respuesta demasiado grande para leerla (más de ',
+    'w6.err.tooLargeB': ' MB). No se leyó; lo que suena sigue sonando.',
     'w6.note.added': 'Añadido.',
     'w6.note.removed': 'Quitado.',
     'w6.search.none': 'No se encontró nada',

@@ -92,6 +92,10 @@ export interface SpotifyStandIn {
   searchStatus: number | null;
   /** `changedAt`: when the playback state last changed (a play, pause, seek or new song), as Spotify stamps it. */
   player: { is_playing: boolean; progress_ms: number; uri: string | null; context: string | null; startedAt: number; changedAt: number; repeat?: 'off' | 'track' | 'context' };
+  /** While above 0, GET /v1/me/player answers its state with this many bytes of padding beside it. */
+  playerPadBytes: number;
+  /** The bytes of padded player answers the stand-in got written before the reader hung up. */
+  padSent: number;
   requests: StandInRequest[];
   tokenRequests: Array<Record<string, string> & { authorization?: string }>;
   authorizeQueries: URLSearchParams[];
@@ -162,6 +166,33 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
       device: { id: active.id, name: active.name, type: active.type, is_active: true },
       item: t ? { uri: t.uri, name: t.name, duration_ms: t.duration_ms, artists: t.artists.map((name) => ({ name })) } : null,
     };
+  };
+
+  // A valid answer with a huge member beside the state, written a megabyte at a time as the reader takes it.
+  const padded = async (res: http.ServerResponse, state: Record<string, unknown>, bytes: number): Promise<void> => {
+    const head = JSON.stringify(state).slice(0, -1) + ',"padding":"';
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    let gone = false;
+    let wake: (() => void) | null = null;
+    res.on('close', () => {
+      gone = true;
+      wake?.();
+    });
+    const write = (chunk: string): Promise<void> =>
+      res.write(chunk)
+        ? Promise.resolve()
+        : new Promise((r) => {
+            wake = r;
+            res.once('drain', r);
+          });
+    await write(head);
+    const mb = 'x'.repeat(1024 * 1024);
+    for (let left = bytes; left > 0 && !gone; left -= mb.length) {
+      const chunk = left >= mb.length ? mb : mb.slice(0, left);
+      await write(chunk);
+      if (!gone) si.padSent += chunk.length;
+    }
+    if (!gone) res.end('"}');
   };
 
   const trackObj = (uri: string): Record<string, unknown> | null => {
@@ -317,6 +348,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
       case 'GET /v1/me/player': {
         const now = playerNow();
         if (!now) return void res.writeHead(204).end();
+        if (si.playerPadBytes > 0) return void padded(res, now, si.playerPadBytes);
         return json(res, 200, now);
       }
       case 'GET /v1/me/player/devices':
@@ -475,6 +507,8 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     hideNewFor: 0,
     libDelayMs: 0,
     player: { is_playing: false, progress_ms: 0, uri: null, context: null, startedAt: Date.now(), changedAt: Date.now() },
+    playerPadBytes: 0,
+    padSent: 0,
     requests: [],
     tokenRequests: [],
     authorizeQueries: [],

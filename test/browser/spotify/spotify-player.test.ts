@@ -21,6 +21,8 @@ import { wireW6Player } from '../../../ui/spotify/player.js';
 import { _applyLocale } from '../../../ui/controls/locale.js';
 import type { StandInDevice, StandInTrack } from '../../support/spotify-standin.js';
 import { _w6WriteVolume } from '../../../audio/spotify-volume.js';
+import { _installNoticePainter } from '../../../services/operator.js';
+import { _installNoticePainters } from '../../../ui/kit/toast.js';
 import { _w6OpenDeviceMenu, _w6RenderDevice } from '../../../ui/spotify/player.js';
 import { _w6PressNearEnd, _w6PressRepeat, _w6PressStop, _w6Seek } from '../../../actions/spotify-transport.js';
 
@@ -30,7 +32,7 @@ declare module 'vitest/browser' {
     qvrnSpotChannel(channel: string, arg?: unknown): Promise<unknown>;
     qvrnSpotLeaks(texts: string[]): Promise<number>;
     qvrnSpotTokens(): Promise<{ grants: string[]; pkce: boolean[]; pages: string[] }>;
-    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[] }): Promise<boolean>;
+    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number }): Promise<boolean>;
     qvrnSpotPlayer(p: { is_playing: boolean; uri: string | null }): Promise<boolean>;
     qvrnSpotHoldPort(hold: boolean): Promise<number>;
   }
@@ -221,6 +223,29 @@ describe('Spotify through the back end', () => {
       expect([cueState.E.isPlaying, _w6Play.playing, _w6Play.trackUri]).toEqual([false, true, 'spotify:track:two']);
     } finally {
       useClock();
+      stopAllCues();
+    }
+  });
+
+  it('a 100 MB answer to the player read is left unread: the cue sounds on, the player keeps its state and the operator is told once', async () => {
+    resetGrid();
+    loaded(cueState.W, 'w.wav', 30);
+    await commands.qvrnSpotSet({ lagMs: 0 });
+    await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
+    _w6Play.expectUntil = 0;
+    await _w6PollNow();
+    playCue('W');
+    await until(() => !_w6Play.playing, 4000, 'the pause to be taken');
+    const told: string[] = [];
+    _installNoticePainter({ banner: (m) => void told.push(m), dismissBanner: () => {}, plain: () => {} });
+    await commands.qvrnSpotSet({ padBytes: 100 * 1024 * 1024 });
+    try {
+      for (let i = 0; i < 3; i++) await _w6PollNow();
+      expect([cueState.W.isPlaying, _w6Play.playing, _w6Play.trackUri, told.length]).toEqual([true, false, 'spotify:track:one', 1]);
+      expect(told[0]).toBe('Spotify sent an answer too large to read (over 4 MB). It was left unread; anything playing keeps playing.');
+    } finally {
+      await commands.qvrnSpotSet({ padBytes: 0 });
+      _installNoticePainters();
       stopAllCues();
     }
   });
