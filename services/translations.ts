@@ -479,6 +479,7 @@ export const _QVRN_TRANSLATIONS = {
     "wp.about.bottomline.title": "En resumen",
     "wp.about.bottomline.body": "Tienes el transporte de tu reproductor favorito mientras Quorvane sigue al frente para tus cues. El reproductor a configurar puede ser tu navegador web y no el sitio web.",
     // the web-player colour row
+    'wp.flood': 'El asistente de reproductores web envió mucho más de lo normal y se detuvo. Vuelve a arrancar con la siguiente orden a un reproductor web.',
     'wp.color.pure-white': 'Blanco',
     'wp.color.maroon': 'Granate',
     'wp.color.yellow': 'Amarillo',
