@@ -56,8 +56,14 @@ export interface SpotifyStandIn {
   rotate: boolean;
   /** Every API call answers 429 with this Retry-After while set. */
   rateLimit: string | null;
-  /** How long GET /v1/me/player still reports the old playing flag after a pause or play. */
+  /** How long GET /v1/me/player still reports the old playing flag (and the position running as it was) after a pause or play. */
   lagMs: number;
+  /** How far the service's clock is from this one's, in ms (its stamps carry it). */
+  clockSkewMs: number;
+  /** What the player's `timestamp` stamps: the last change of its state, or the answer itself. */
+  stampMode: 'changed' | 'answer';
+  /** This many pauses still to come are answered 204 and not obeyed, as a device that loses a command. */
+  losePauses: number;
   /** Refuses a play that starts a context at a position (as Spotify does when its list differs). */
   refusePosition: boolean;
   devices: StandInDevice[];
@@ -150,15 +156,17 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     const p = si.player;
     const active = si.devices.find((d) => d.is_active);
     if (!active || !p.uri) return null;
-    // A command takes a while to show: until the lag has run the previous flag is reported.
+    // A command takes a while to show: until the lag has run the previous flag is reported, and the
+    // position runs on (or stands) as it did before the command.
     if (Date.now() - lastPlayCmdAt >= si.lagMs) {
       shownPlaying = p.is_playing;
       shownChangedAt = p.changedAt;
     }
     const t = si.tracks.get(p.uri);
-    const progress = p.is_playing ? p.progress_ms + (Date.now() - p.startedAt) : p.progress_ms;
+    const lagging = shownPlaying !== p.is_playing;
+    const progress = p.is_playing ? p.progress_ms + (Date.now() - p.startedAt) : lagging ? p.progress_ms + (Date.now() - lastPlayCmdAt) : p.progress_ms;
     return {
-      timestamp: shownChangedAt,
+      timestamp: (si.stampMode === 'answer' ? Date.now() : shownChangedAt) + si.clockSkewMs,
       is_playing: shownPlaying,
       progress_ms: Math.min(progress, t?.duration_ms ?? progress),
       repeat_state: p.repeat ?? 'off',
@@ -389,10 +397,17 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
         if (!active) return apiError(res, 404, 'Player command failed: No active device found', 'NO_ACTIVE_DEVICE');
         const devId = url.searchParams.get('device_id');
         if (devId && devId !== active.id) return apiError(res, 404, 'Device not found');
-        if (p.is_playing) p.progress_ms += Date.now() - p.startedAt;
-        p.is_playing = false;
-        p.changedAt = Date.now();
-        lastPlayCmdAt = Date.now();
+        if (si.losePauses > 0) {
+          si.losePauses -= 1;
+          return void res.writeHead(204).end();
+        }
+        // A pause of a paused player changes nothing, and starts no new lag.
+        if (p.is_playing) {
+          p.progress_ms += Date.now() - p.startedAt;
+          p.is_playing = false;
+          p.changedAt = Date.now();
+          lastPlayCmdAt = Date.now();
+        }
         return void res.writeHead(204).end();
       }
       case 'PUT /v1/me/player/seek':
@@ -487,6 +502,9 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     rotate: true,
     rateLimit: null,
     lagMs: 0,
+    clockSkewMs: 0,
+    stampMode: 'changed',
+    losePauses: 0,
     refusePosition: false,
     devices: [{ id: 'dev-booth', name: 'Booth Mac', type: 'Computer', is_active: true }],
     tracks: new Map(),
