@@ -35,7 +35,7 @@ export let _wpHelperStderrBuf = '';
 const LATEST_ONLY: ReadonlySet<string> = new Set(['smtc-state', 'volume', 'sessions', 'smtc-list']);
 /** Lines and bytes one page's outbox holds at most; past them the oldest waiting lines go. */
 export const WP_OUTBOX_MAX_LINES = 1000;
-export const WP_OUTBOX_MAX_BYTES = 4 * 1024 * 1024;
+export const WP_OUTBOX_MAX_BYTES = 2 * 1024 * 1024;
 /** Lines go to a page only while its connection holds less than this not yet sent. */
 const PEER_BACKLOG_MAX = 512 * 1024;
 /** The helper is not read while an outbox holds more than the high marks, and is read again under the low ones. */
@@ -51,7 +51,7 @@ const RETRY_MS = 15;
  * second.
  */
 export const WP_FLOOD_LINES_PER_S = 5000;
-export const WP_FLOOD_BYTES_PER_S = 32 * 1024 * 1024;
+export const WP_FLOOD_BYTES_PER_S = 4 * 1024 * 1024;
 
 interface Outbox {
   lines: { kind: string | null; line: string }[];
@@ -137,13 +137,18 @@ function flushAll(): void {
   }
 }
 
-/** Sends one raw line to every page on `webPlayerHelper:event`, through each page's outbox; a page that fails is skipped. */
-export function _wpHelperPushEvent(line: string): void {
+/** Puts one line in every page's outbox. */
+function enqueueForAll(line: string): void {
   for (const peer of allPeers()) {
     let box = outboxes.get(peer);
     if (!box) outboxes.set(peer, (box = { lines: [], bytes: 0 }));
     enqueue(box, line);
   }
+}
+
+/** Sends one raw line to every page on `webPlayerHelper:event`, through each page's outbox; a page that fails is skipped. */
+export function _wpHelperPushEvent(line: string): void {
+  enqueueForAll(line);
   flushAll();
 }
 
@@ -161,7 +166,7 @@ const flood = { since: 0, lines: 0, bytes: 0 };
 /** Helpers stopped for flooding: their exit is not told again. */
 const dropped = new WeakSet<ChildProcess>();
 
-/** Counts one line (or a piece of one) of the current helper; true when it has gone past the flood limits. */
+/** Counts lines of the current helper taken for the pages; true when they have gone past the flood limits. */
 function floods(bytes: number, lines: number): boolean {
   const now = Date.now();
   if (now - flood.since >= 1000) Object.assign(flood, { since: now, lines: 0, bytes: 0 });
@@ -204,22 +209,25 @@ const dropping: Record<Stream, boolean> = { stdout: false, stderr: false };
  * Takes one chunk of a stream of the current process: the complete lines are
  * pushed, trimmed, in order (a blank one is not); the rest waits for its line
  * feed. Only the chunk is searched for line feeds, and a line that grows past
- * `WP_LINE_MAX` is dropped whole, with one warning.
+ * `WP_LINE_MAX` is dropped whole, with one warning. A helper whose lines come
+ * faster than the flood limits is stopped there.
  */
 function takeChunk(which: Stream, text: string, proc: ChildProcess): void {
-  if (floods(text.length, 0)) return dropForFlood(proc);
   let held = which === 'stdout' ? _wpHelperStdoutBuf : _wpHelperStderrBuf;
   let from = 0;
   let nl: number;
   while ((nl = text.indexOf('\n', from)) !== -1) {
-    if (floods(0, 1)) return dropForFlood(proc);
     const line = dropping[which] ? '' : (held + text.slice(from, nl)).trim();
+    // What counts is what would reach the pages: an over-long line is thrown away as it comes.
+    if (floods(line.length, 1)) return dropForFlood(proc);
     dropping[which] = false;
     held = '';
     from = nl + 1;
     setBuf(which, '');
-    if (line) _wpHelperPushEvent(line);
+    if (line) enqueueForAll(line);
   }
+  // One hand-over for the whole chunk: the states it holds have replaced each other by now.
+  flushAll();
   if (dropping[which]) return;
   held += text.slice(from);
   if (held.length > WP_LINE_MAX) {
