@@ -92,17 +92,33 @@ const device = (v: unknown): Record<string, unknown> | null => {
   return d ? { id: str(d.id), name: str(d.name), type: str(d.type), is_active: d.is_active === true } : null;
 };
 
+/** Members of Spotify's objects the page never reads, and the bulk of a real answer (a track's markets alone run to kilobytes). */
+const UNREAD_MEMBERS: ReadonlySet<string> = new Set(['available_markets', 'images', 'external_urls', 'external_ids', 'preview_url', 'href', 'copyrights', 'genres', 'popularity']);
+/** Nesting deeper than any of Spotify's answers is cut there. */
+const PRUNE_DEPTH = 24;
+
+/** An answer without the members the page never reads. */
+export function _spotPrune(v: unknown, depth = 0): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (depth >= PRUNE_DEPTH) return null;
+  if (Array.isArray(v)) return v.map((x) => _spotPrune(x, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v as Record<string, unknown>)) if (!UNREAD_MEMBERS.has(k)) out[k] = _spotPrune(x, depth + 1);
+  return out;
+}
+
 /**
- * What the page reads of the player's state and of the device list, and no
- * more: the poll runs every few seconds while the window shows, and whatever
- * else an answer carries has no business crossing to the page.
+ * What crosses to the page of a read: of the player's state and the device
+ * list exactly what the page reads, and no more (the poll runs every few
+ * seconds while the window shows); of any other answer all but the members
+ * the page never reads.
  */
-export function _spotPlayerView(path: string, data: unknown): unknown {
+export function _spotPageView(path: string, data: unknown): unknown {
   const route = path.split('?')[0];
   const d = rec(data);
-  if (!d) return data;
+  if (!d) return _spotPrune(data);
   if (route === '/v1/me/player/devices') return { devices: Array.isArray(d.devices) ? d.devices.slice(0, DEVICES_MAX).map(device).filter(Boolean) : [] };
-  if (route !== '/v1/me/player') return data;
+  if (route !== '/v1/me/player') return _spotPrune(data);
   const item = rec(d.item);
   const linked = rec(item?.linked_from);
   const ctx = rec(d.context);
@@ -175,7 +191,7 @@ export async function _spotApi(method: string, path: string, body?: unknown): Pr
       console.warn(`[spotify] ${method} ${path} → ${res.status} ${message}${reason ? ' reason=' + reason : ''}  body=${body !== undefined && body !== null ? JSON.stringify(body) : '<none>'}`);
       return { ok: false, status: res.status, error: message || 'request-failed', reason };
     }
-    return { ok: true, status: res.status, data: method === 'GET' ? _spotPlayerView(path, data) : data };
+    return { ok: true, status: res.status, data: method === 'GET' ? _spotPageView(path, data) : data };
   } catch (e) {
     const name = (e as Error).name;
     return { ok: false, status: 0, error: name === 'TimeoutError' || name === 'AbortError' ? 'timeout' : 'network' };

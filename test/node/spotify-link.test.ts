@@ -290,6 +290,11 @@ describe('a huge answer', () => {
     const r = await m.api._spotifyApi({ method: 'GET', path: '/v1/me/player' });
     expect(r).toMatchObject({ ok: true, status: 200, data: { is_playing: true, item: { uri: 'spotify:track:a', name: 'Song A', duration_ms: 200_000, artists: [{ name: 'Band' }] }, device: { id: 'dev-booth', name: 'Booth Mac' } } });
     expect(JSON.stringify(r).length).toBeLessThan(1000);
+    // Any other read crosses without the members the page never reads.
+    si.playlists = [{ id: 'pl1', name: 'Doors', owner: 'foh-desk', items: [{ uri: 'spotify:track:a' }] }];
+    const list = await m.api._spotifyApi({ method: 'GET', path: '/v1/me/playlists?limit=50&offset=0' });
+    expect(list).toMatchObject({ ok: true, data: { items: [{ id: 'pl1', name: 'Doors', owner: { id: 'foh-desk' } }], next: null } });
+    expect(m.api._spotPageView('/v1/albums/x/tracks', { items: [{ uri: 'u', name: 'n', available_markets: ['SE'], images: [{ url: 'i' }] }], href: 'h' })).toEqual({ items: [{ uri: 'u', name: 'n' }] });
     // A run of huge answers ended by one read whole: the next huge one is logged again.
     si.playerPadBytes = 100 * 1024 * 1024;
     await m.api._spotifyApi({ method: 'GET', path: '/v1/me/player' });
