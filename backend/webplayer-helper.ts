@@ -60,8 +60,10 @@ interface Outbox {
 const outboxes = new Map<BridgePeer, Outbox>();
 let retryTimer: NodeJS.Timeout | null = null;
 let readingPaused = false;
-/** Lines dropped from full outboxes since the last warning. */
+/** Lines dropped from full outboxes since the last warning, and when that was: the log says it at most every 10 s. */
 let overflowed = 0;
+let overflowToldAt = 0;
+const OVERFLOW_TELL_MS = 10_000;
 
 const kindOf = (line: string): string | null => /^\{\s*"evt"\s*:\s*"([a-z-]{1,24})"/.exec(line)?.[1] ?? null;
 
@@ -124,9 +126,10 @@ function flushAll(): void {
     if (!live.has(peer)) outboxes.delete(peer);
     else if (!flushTo(peer, box)) behind = true;
   }
-  if (overflowed > 0) {
+  if (overflowed > 0 && Date.now() - overflowToldAt >= OVERFLOW_TELL_MS) {
     console.warn(`[qvrn-remote] a page fell behind the helper: ${overflowed} waiting line(s) dropped`);
     overflowed = 0;
+    overflowToldAt = Date.now();
   }
   steerReading();
   if (behind && retryTimer === null) {
