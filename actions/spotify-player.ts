@@ -11,22 +11,35 @@ import { _srcCeil, _webMasterLin } from '../audio/master-bus.js';
 import { _w6SyncVolumeTarget } from '../audio/spotify-volume.js';
 import { emitPageEvent } from '../model/events.js';
 import { _currentMode } from '../model/playlists.js';
-import { _w6AnchorNow, _w6ExpectOpen, _w6StampAfterPause, _w6Pane, _w6Play, _w6SetOrigin, _w6StoredOrigin, _w6UriIdx, _w6UriMatches, type W6Device, type W6Side } from '../model/spotify.js';
+import { _w6AnchorNow, _w6ExpectOpen, _w6SameRunAsPause, _w6Pane, _w6Play, _w6SetOrigin, _w6StoredOrigin, _w6UriIdx, _w6UriMatches, type W6Device, type W6Read, type W6Side } from '../model/spotify.js';
 import { backendBridge } from '../services/bridge.js';
 import { pageClock } from '../services/clock.js';
 import { _t } from '../services/i18n.js';
-import { _w6ErrText, _w6ReasonText, type SpotifyResult } from './spotify-words.js';
+import { _recorderToast } from '../services/operator.js';
+import { _w6ErrText, _w6ReasonText, _w6TooLargeText, type SpotifyResult } from './spotify-words.js';
 
 const TRACK_EXPECT_MS = 4000;
 const ACTIVE_MS = 20_000;
 const URI_WINDOW = 100;
+
+/** An answer too large to read has been told to the operator, and no answer read whole has come since. */
+let tooLargeTold = false;
+
+/** Tells the operator once of a run of answers too large to read; an answer read whole ends the run. */
+function noteSize(r: SpotifyResult): SpotifyResult {
+  if (r.error === 'too-large') {
+    if (!tooLargeTold) _recorderToast(_w6TooLargeText(r), null, 'amber');
+    tooLargeTold = true;
+  } else if ((r.status ?? 0) > 0) tooLargeTold = false;
+  return r;
+}
 
 /** One Web API call through the back end's proxy; a missing bridge answers as a failed transport. */
 export async function _spotApiCall(method: string, path: string, body?: unknown): Promise<SpotifyResult> {
   const api = backendBridge()?.spotify?.api as unknown as ((m: string, p: string, b?: unknown) => Promise<SpotifyResult | null>) | undefined;
   if (!api) return { ok: false, status: 0, error: 'ipc-throw' };
   try {
-    return (await api(method, path, body ?? null)) ?? { ok: false, status: 0, error: 'ipc-throw' };
+    return noteSize((await api(method, path, body ?? null)) ?? { ok: false, status: 0, error: 'ipc-throw' });
   } catch (e) {
     return { ok: false, status: 0, error: 'ipc-throw', message: (e as Error)?.message };
   }
@@ -196,6 +209,28 @@ export function _w6ClearRateLimit(): void {
   if (rateBannerUp) _w6Banner('');
 }
 
+/** A held pause goes out again at most this often, and this many times, while Spotify still plays the run it was meant for. */
+const PAUSE_RESEND_MS = 2500;
+const PAUSE_RESENDS = 3;
+
+/**
+ * Spotify lags a command by a few hundred milliseconds; still playing the
+ * same run this long after the pause, it has lost it: the pause goes again,
+ * without a word to the operator (as the first one went).
+ */
+function resendHeldPause(): void {
+  const p = _w6Play;
+  const now = pageClock().now();
+  if (p.pauseHeldAt === null || now - p.pauseHeldAt < PAUSE_RESEND_MS || now - p.pauseResentAt < PAUSE_RESEND_MS || p.pauseResends >= PAUSE_RESENDS) return;
+  p.pauseResends += 1;
+  p.pauseResentAt = now;
+  const dev = p.deviceId;
+  void (async () => {
+    const r = await _spotApiCall('PUT', '/v1/me/player/pause' + devicePart());
+    if (dev && (r.status === 403 || r.status === 404)) await _spotApiCall('PUT', '/v1/me/player/pause');
+  })();
+}
+
 /** One read of Spotify's player state, applied to the record; nothing while a read is out. */
 export async function _w6PollNow(): Promise<void> {
   const p = _w6Play;
@@ -244,7 +279,7 @@ export async function _w6PollNow(): Promise<void> {
     p.linked = true;
     const d = (r.status === 204 ? null : r.data) as Record<string, unknown> | null;
     if (!d) {
-      Object.assign(p, { playing: false, posMs: 0, durMs: 0, trackName: '', trackUri: null, pauseHeldAt: null });
+      Object.assign(p, { playing: false, posMs: 0, durMs: 0, trackName: '', trackUri: null, pauseHeldAt: null, pauseRef: null, lastRead: null });
       const tick = p.devCheckTick;
       p.devCheckTick += 1;
       if (tick % 10 === 0) {
@@ -280,8 +315,13 @@ export async function _w6PollNow(): Promise<void> {
     const isPlaying = d.is_playing === true;
     const progress = Number(d.progress_ms) || 0;
     const dur = Number(item?.duration_ms) || 0;
+    const read: W6Read = { stamp: typeof d.timestamp === 'number' && Number.isFinite(d.timestamp) ? d.timestamp : null, progress, uri: itemUri, playing: isPlaying };
+    p.lastRead = { ...read, at: clock.now() };
+    const held = p.pauseHeldAt !== null;
     if (_w6ExpectOpen() && isPlaying !== p.expectPlaying) {
-      // A read that lags the last command: only the position is news.
+      // A read that lags the last command: only the position is news. One that lags a pause still
+      // shows the run the pause was meant for, and is what later reads are judged by.
+      if (held && isPlaying) p.pauseRef = read;
       p.posMs = progress;
       p.durMs = dur;
       if (p.expectPlaying === true) _w6AnchorNow(progress);
@@ -289,11 +329,20 @@ export async function _w6PollNow(): Promise<void> {
       return;
     }
     const expectWasOpen = _w6ExpectOpen();
-    // A pause not yet seen obeyed: a paused read ends the hold; a playing read ends it only when its
-    // state is stamped after the pause (a start made since), else it is a read that lags the pause.
-    const held = p.pauseHeldAt !== null;
-    const startedSincePause = held && isPlaying && _w6StampAfterPause(d.timestamp);
-    if (!isPlaying || startedSincePause) p.pauseHeldAt = null;
+    // A pause not yet seen obeyed: a paused read ends the hold; a playing read ends it only when
+    // Spotify's own stamps and position say its state changed since the run the pause was meant for
+    // (a start made since), else it lags the pause, and the pause goes out again.
+    let startedSincePause = false;
+    if (held && isPlaying) {
+      if (_w6SameRunAsPause(read)) {
+        p.pauseRef = read;
+        resendHeldPause();
+      } else startedSincePause = true;
+    }
+    if (!isPlaying || startedSincePause) {
+      p.pauseHeldAt = null;
+      p.pauseRef = null;
+    }
     p.expectUntil = 0;
     p.playing = isPlaying;
     p.posMs = progress;

@@ -14,6 +14,8 @@ export interface SpotifyResult {
   retryAfter?: number;
   data?: unknown;
   message?: string;
+  /** With "too-large": the most the back end reads of one answer. */
+  maxBytes?: number;
 }
 
 /** Minutes and seconds, never hours: 0 → "0:00", 61 499 → "1:01", 3 723 000 → "62:03". */
@@ -59,9 +61,16 @@ export function _w6ErrText(r: SpotifyResult | null | undefined, context?: string
   if (error === 'not-connected') return _t('w6.err.notconnected', 'Not connected to Spotify.');
   if (error === 'network') return _t('w6.err.network', "Couldn't reach Spotify.");
   if (error === 'timeout') return _t('w6.err.timeout', 'Spotify timed out.');
+  if (error === 'too-large') return _w6TooLargeText(r);
   if (error === 'bad-answer') return _t('w6.err.badAnswer', "Spotify's answer could not be read. Try again in a moment.");
   if (error || status) return 'Spotify: ' + [error, status ? `HTTP ${status}` : ''].filter(Boolean).join(' · ');
   return _t('w6.err.generic', "Couldn't load from Spotify.");
+}
+
+/** Spotify sent more than the back end reads of one answer; the rest was left unread. */
+export function _w6TooLargeText(r: SpotifyResult | null | undefined): string {
+  const mb = Math.round((Number(r?.maxBytes) || 4 * 1024 * 1024) / (1024 * 1024));
+  return _t('w6.err.tooLargeA', 'Spotify sent an answer too large to read (over ') + mb + _t('w6.err.tooLargeB', ' MB). It was left unread; anything playing keeps playing.');
 }
 
 export function _w6ReasonText(r: SpotifyResult | null | undefined): string | null {

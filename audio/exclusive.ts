@@ -61,7 +61,7 @@ export function _pauseW6ForExclusiveMode(): Promise<void> {
   const heldAt = _w6Play.pauseHeldAt;
   // A pause refused while Spotify is known to play leaves it playing: there is nothing to hold, and the
   // reads that say playing are true, not late. Refused while not known to play (a pause of a paused
-  // player), the hold stays: what Spotify reports next is judged by its stamp.
+  // player), the hold stays: what Spotify reports next is judged by its own stamps and position.
   const untook = (): void => {
     if (_w6Play.pauseHeldAt === heldAt && _w6Play.playing) _w6Play.pauseHeldAt = null;
   };

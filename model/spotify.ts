@@ -58,6 +58,14 @@ export interface W6Pane {
 
 export type W6Side = 'L' | 'R';
 
+/** What a read of the player's state said, in Spotify's own terms: its state stamp, position and track. */
+export interface W6Read {
+  stamp: number | null;
+  progress: number;
+  uri: string | null;
+  playing: boolean;
+}
+
 export interface W6Play {
   deviceId: string | null;
   deviceName: string | null;
@@ -94,13 +102,20 @@ export interface W6Play {
   fromSearchAt?: number;
   pollInFlight?: boolean;
   /**
-   * The wall-clock time (ms since the epoch, the clock Spotify stamps its
-   * state with) of a pause that Spotify has not yet been seen to obey, or
-   * null. While it is set a read reporting playing is not taken for a start
-   * from outside unless its state is stamped later than the pause; a read
+   * The page-clock time of a pause that Spotify has not yet been seen to
+   * obey, or null. While it is set a read reporting playing is not taken for
+   * a start from outside unless Spotify's own stamps and position say its
+   * state changed since the run the pause was meant for (`pauseRef`); a read
    * reporting paused, or nothing active, ends it.
    */
   pauseHeldAt: number | null;
+  /** The latest read known to belong to the run before a held pause, or null when none is known. */
+  pauseRef: W6Read | null;
+  /** The latest read of the player's state, with the page-clock time it came. */
+  lastRead: (W6Read & { at: number }) | null;
+  /** The pause sent again while held, and when it last was. */
+  pauseResends: number;
+  pauseResentAt: number;
   /** Spotify has said which device it plays on, or that there is none (a device list or a player read). */
   deviceKnown?: boolean;
 }
@@ -135,6 +150,10 @@ export const _w6Play: W6Play = {
   lostContact: false,
   linked: false,
   pauseHeldAt: null,
+  pauseRef: null,
+  lastRead: null,
+  pauseResends: 0,
+  pauseResentAt: 0,
 };
 
 /** The two panes, A ("L") and B ("R"); the window's lists fill them. */
@@ -184,25 +203,50 @@ export const _W6_EXPECT_MS = 2500;
 export const W6_ORIGIN_LS = 'qvrn.w6.origin';
 export const W6_ORIGIN_URI_CAP = 2000;
 
+/** A read older than this when a pause is asked for says nothing of the run the pause is meant for. */
+const PAUSE_REF_FRESH_MS = 4000;
+
 /**
  * A play, pause, stop or resume: its own playing state outranks lagging reads
  * for 2.5 s. A pause also holds until Spotify is seen to obey it (see
  * `pauseHeldAt`): a read that lags longer must still never pass for a start.
  */
 export function _w6Expect(playing: boolean): void {
+  const now = pageClock().now();
   _w6Play.expectPlaying = playing;
-  _w6Play.expectUntil = pageClock().now() + _W6_EXPECT_MS;
-  _w6Play.pauseHeldAt = playing ? null : Date.now();
+  _w6Play.expectUntil = now + _W6_EXPECT_MS;
+  _w6Play.pauseHeldAt = playing ? null : now;
+  const last = _w6Play.lastRead;
+  _w6Play.pauseRef = !playing && last && now - last.at <= PAUSE_REF_FRESH_MS ? { stamp: last.stamp, progress: last.progress, uri: last.uri, playing: last.playing } : null;
+  _w6Play.pauseResends = 0;
+  _w6Play.pauseResentAt = 0;
 }
 
-/** Spotify's state stamps run on another machine's clock: a stamp this close after the pause is not trusted to be newer. */
-export const _W6_STAMP_SKEW_MS = 1000;
+/**
+ * How far a run's position may stray from Spotify's own stamps between two
+ * reads of it: both come from Spotify, so only its own rounding and the time
+ * between taking the one and the other count.
+ */
+export const _W6_RUN_SLACK_MS = 750;
+/** A position this far behind the run's is a new start (a restart, another song's head), not the run going on. */
+const RUN_BACK_MS = 2000;
 
-/** True when a read's state stamp (`timestamp`, ms since the epoch) is later than the held pause. */
-export function _w6StampAfterPause(stamp: unknown): boolean {
-  const held = _w6Play.pauseHeldAt;
-  const ts = Number(stamp);
-  return held !== null && Number.isFinite(held) && typeof stamp === 'number' && Number.isFinite(ts) && ts > held + _W6_STAMP_SKEW_MS;
+/**
+ * Whether a read reporting playing while a pause is held is still the run the
+ * pause was meant for (a read that lags the pause), judged by Spotify's own
+ * values alone and never by this computer's clock: the same song, not gone
+ * back, and either the same state stamp (a stamp of the last change) or a
+ * position that ran on exactly as far as the stamps did (a stamp of the answer
+ * itself). A pause of a paused player followed by a playing read is a start.
+ * With nothing of the run known the read is taken for it, and becomes the
+ * reference the next reads are judged by.
+ */
+export function _w6SameRunAsPause(read: W6Read): boolean {
+  const ref = _w6Play.pauseRef;
+  if (!ref) return true;
+  if (!ref.playing || read.uri !== ref.uri || read.progress < ref.progress - RUN_BACK_MS) return false;
+  if (read.stamp === null || ref.stamp === null || read.stamp === ref.stamp) return true;
+  return Math.abs(read.progress - ref.progress - (read.stamp - ref.stamp)) <= _W6_RUN_SLACK_MS;
 }
 
 /** True while a command's expectation window is open. */

@@ -13,12 +13,22 @@ import { _readSpotVault, _spotHasCredentialStore, _updateSpotVault } from './vau
 
 export const SPOTIFY_API_DEFAULT = 'https://api.spotify.com';
 const API_TIMEOUT_MS = 20_000;
+/**
+ * The most read of one answer. Spotify's largest real answers (a page of 50
+ * playlist entries with whole track objects) stay well under a megabyte; past
+ * this the rest is not read and the call answers "too-large".
+ */
+export const SPOT_ANSWER_MAX_BYTES = 4 * 1024 * 1024;
+/** The longest text of the player's state handed to the page (a track's or a device's name). */
+const PLAYER_TEXT_MAX = 500;
+/** The most devices handed to the page from one device list. */
+const DEVICES_MAX = 64;
 
 export const _spotApiBase = (): string => _spotServiceBase('spotifyApiBase', SPOTIFY_API_DEFAULT);
 
 export type SpotifyApiResult =
   | { ok: true; status: number; data: unknown }
-  | { ok: false; status: number; error: string; reason?: string | null; retryAfter?: number; message?: string };
+  | { ok: false; status: number; error: string; reason?: string | null; retryAfter?: number; message?: string; maxBytes?: number };
 
 export interface SpotifyApiRequest {
   method?: string;
@@ -41,6 +51,94 @@ async function send(method: string, path: string, body: unknown, token: string):
     body: hasBody ? JSON.stringify(body) : undefined,
     signal: AbortSignal.timeout(API_TIMEOUT_MS),
   });
+}
+
+/**
+ * The answer's body as text, or null when it is longer than `max` bytes: the
+ * reading stops there and the rest is never taken (a declared length over it
+ * is refused before anything is read).
+ */
+async function readCapped(res: Response, max: number): Promise<string | null> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > max) {
+    await res.body?.cancel().catch(() => undefined);
+    return null;
+  }
+  const reader = res.body?.getReader();
+  if (!reader) return '';
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > max) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    parts.push(value);
+  }
+  return Buffer.concat(parts).toString('utf8');
+}
+
+/** Whether the last answer was cut for its size: the log says it once for a run of them. */
+let tooLargeLogged = false;
+
+const str = (v: unknown): string | null => (typeof v === 'string' ? v.slice(0, PLAYER_TEXT_MAX) : null);
+const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const rec = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+const device = (v: unknown): Record<string, unknown> | null => {
+  const d = rec(v);
+  return d ? { id: str(d.id), name: str(d.name), type: str(d.type), is_active: d.is_active === true } : null;
+};
+
+/** Members of Spotify's objects the page never reads, and the bulk of a real answer (a track's markets alone run to kilobytes). */
+const UNREAD_MEMBERS: ReadonlySet<string> = new Set(['available_markets', 'images', 'external_urls', 'external_ids', 'preview_url', 'href', 'copyrights', 'genres', 'popularity']);
+/** Nesting deeper than any of Spotify's answers is cut there. */
+const PRUNE_DEPTH = 24;
+
+/** An answer without the members the page never reads. */
+export function _spotPrune(v: unknown, depth = 0): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (depth >= PRUNE_DEPTH) return null;
+  if (Array.isArray(v)) return v.map((x) => _spotPrune(x, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v as Record<string, unknown>)) if (!UNREAD_MEMBERS.has(k)) out[k] = _spotPrune(x, depth + 1);
+  return out;
+}
+
+/**
+ * What crosses to the page of a read: of the player's state and the device
+ * list exactly what the page reads, and no more (the poll runs every few
+ * seconds while the window shows); of any other answer all but the members
+ * the page never reads.
+ */
+export function _spotPageView(path: string, data: unknown): unknown {
+  const route = path.split('?')[0];
+  const d = rec(data);
+  if (!d) return _spotPrune(data);
+  if (route === '/v1/me/player/devices') return { devices: Array.isArray(d.devices) ? d.devices.slice(0, DEVICES_MAX).map(device).filter(Boolean) : [] };
+  if (route !== '/v1/me/player') return _spotPrune(data);
+  const item = rec(d.item);
+  const linked = rec(item?.linked_from);
+  const ctx = rec(d.context);
+  return {
+    timestamp: num(d.timestamp),
+    is_playing: d.is_playing === true,
+    progress_ms: num(d.progress_ms),
+    repeat_state: str(d.repeat_state),
+    context: ctx ? { uri: str(ctx.uri) } : null,
+    device: device(d.device),
+    item: item
+      ? {
+          uri: str(item.uri),
+          name: str(item.name),
+          duration_ms: num(item.duration_ms),
+          artists: Array.isArray(item.artists) ? item.artists.slice(0, 16).map((a) => ({ name: str(rec(a)?.name) })) : [],
+          ...(linked ? { linked_from: { uri: str(linked.uri) } } : {}),
+        }
+      : null,
+  };
 }
 
 /** The proxy: gate, token, request, one retry after a 401, the 429 gate, the answer as a result record. */
@@ -73,7 +171,13 @@ export async function _spotApi(method: string, path: string, body?: unknown): Pr
       await res.body?.cancel().catch(() => undefined);
       return { ok: true, status: 204, data: null };
     }
-    const text = await res.text();
+    const text = await readCapped(res, SPOT_ANSWER_MAX_BYTES);
+    if (text === null) {
+      if (!tooLargeLogged) console.warn(`[spotify] ${method} ${path.split('?')[0]} → ${res.status}: the answer is over ${SPOT_ANSWER_MAX_BYTES} bytes; the rest was not read`);
+      tooLargeLogged = true;
+      return { ok: false, status: res.status, error: 'too-large', maxBytes: SPOT_ANSWER_MAX_BYTES };
+    }
+    tooLargeLogged = false;
     let data: unknown = null;
     try {
       data = text ? (JSON.parse(text) as unknown) : null;
@@ -87,7 +191,7 @@ export async function _spotApi(method: string, path: string, body?: unknown): Pr
       console.warn(`[spotify] ${method} ${path} → ${res.status} ${message}${reason ? ' reason=' + reason : ''}  body=${body !== undefined && body !== null ? JSON.stringify(body) : '<none>'}`);
       return { ok: false, status: res.status, error: message || 'request-failed', reason };
     }
-    return { ok: true, status: res.status, data };
+    return { ok: true, status: res.status, data: method === 'GET' ? _spotPageView(path, data) : data };
   } catch (e) {
     const name = (e as Error).name;
     return { ok: false, status: 0, error: name === 'TimeoutError' || name === 'AbortError' ? 'timeout' : 'network' };

@@ -69,7 +69,8 @@ let _spotRefreshInFlight: Promise<TokenOutcome> | null = null;
 let _endPending: ((r: SignInResult) => void) | null = null;
 
 export type TokenOutcome = { ok: true } | { ok: false; status?: number; error: string };
-export type SignInResult = { ok: true } | { ok: false; error: string; message?: string; status?: number };
+/** `port` names the sign-in port when it was taken ("port-busy"): the operator must know which one to free. */
+export type SignInResult = { ok: true } | { ok: false; error: string; message?: string; status?: number; port?: number };
 
 export const _spotNeedsReauthNow = (): boolean => _spotNeedsReauth;
 
@@ -237,10 +238,11 @@ export function _spotAuthorize(clientId: string): Promise<SignInResult> {
         end({ ok: true });
       })();
     });
+    const port = _spotRedirectPort();
     server.on('error', (e: NodeJS.ErrnoException) => {
-      end({ ok: false, error: e.code === 'EADDRINUSE' ? 'port-busy' : 'server-error', message: e.message });
+      end(e.code === 'EADDRINUSE' ? { ok: false, error: 'port-busy', message: e.message, port } : { ok: false, error: 'server-error', message: e.message });
     });
-    server.listen(_spotRedirectPort(), '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       if (ended) return;
       _spotAuthServer = server;
       const q = new URLSearchParams({

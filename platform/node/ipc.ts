@@ -11,6 +11,8 @@ export interface BridgePeer {
   windowId: number | null;
   alive: boolean;
   push(channel: string, payload: unknown): boolean;
+  /** Bytes pushed to this page that its connection has not yet taken; absent when the transport cannot tell. */
+  backlog?(): number;
 }
 
 export interface RequestContext {

@@ -281,6 +281,7 @@ export function startOriginServer(opts: OriginOptions): Promise<OriginServer> {
       windowId: null,
       alive: true,
       push: (channel, payload) => send({ t: 'evt', ch: channel, payload }),
+      backlog: () => ws.bufferedAmount,
     };
     let pending: PendingMessage | null = null;
     const failWith = (id: number, e: unknown): void => {

@@ -160,12 +160,12 @@ describe('sign-in', () => {
     expect(await portOpen(PORT)).toBe(false);
   });
 
-  it('a taken port answers port-busy at once, with no browser opened', async () => {
+  it('a taken port answers port-busy at once, naming the port, with no browser opened', async () => {
     const m = await start();
     const blocker = net.createServer().listen(PORT, '127.0.0.1');
     await new Promise((r) => blocker.once('listening', r));
     try {
-      expect(await m.api._spotConnect(CLIENT)).toMatchObject({ ok: false, error: 'port-busy' });
+      expect(await m.api._spotConnect(CLIENT)).toMatchObject({ ok: false, error: 'port-busy', port: PORT });
       expect(si.authorizeQueries).toHaveLength(0);
     } finally {
       blocker.close();
@@ -270,6 +270,35 @@ describe('the proxy', () => {
     si.killAccess();
     expect(await m.api._spotifyApi({ method: 'GET', path: '/v1/me' })).toEqual({ ok: false, status: 0, error: 'network' });
     expect(m.api._spotGetState().connected).toBe(true);
+  });
+});
+
+describe('a huge answer', () => {
+  it('a 100 MB player read stops being read after a few MB and answers too-large, logged once; under the cap only the state the page reads crosses', async () => {
+    const m = await start();
+    await m.api._spotConnect(CLIENT);
+    si.tracks.set('spotify:track:a', { uri: 'spotify:track:a', name: 'Song A', artists: ['Band'], duration_ms: 200_000 });
+    Object.assign(si.player, { is_playing: true, uri: 'spotify:track:a', progress_ms: 0, startedAt: Date.now(), changedAt: Date.now() });
+    si.playerPadBytes = 100 * 1024 * 1024;
+    const max = m.api.SPOT_ANSWER_MAX_BYTES;
+    for (let i = 0; i < 2; i++) expect(await m.api._spotifyApi({ method: 'GET', path: '/v1/me/player' })).toEqual({ ok: false, status: 200, error: 'too-large', maxBytes: max });
+    // What the stand-in got written is the cap and what the sockets buffer, far short of the answers.
+    expect(si.padSent).toBeLessThan(2 * max + 32 * 1024 * 1024);
+    expect(logged.filter((l) => l.includes(`over ${max} bytes`))).toHaveLength(1);
+
+    si.playerPadBytes = 2 * 1024 * 1024;
+    const r = await m.api._spotifyApi({ method: 'GET', path: '/v1/me/player' });
+    expect(r).toMatchObject({ ok: true, status: 200, data: { is_playing: true, item: { uri: 'spotify:track:a', name: 'Song A', duration_ms: 200_000, artists: [{ name: 'Band' }] }, device: { id: 'dev-booth', name: 'Booth Mac' } } });
+    expect(JSON.stringify(r).length).toBeLessThan(1000);
+    // Any other read crosses without the members the page never reads.
+    si.playlists = [{ id: 'pl1', name: 'Doors', owner: 'foh-desk', items: [{ uri: 'spotify:track:a' }] }];
+    const list = await m.api._spotifyApi({ method: 'GET', path: '/v1/me/playlists?limit=50&offset=0' });
+    expect(list).toMatchObject({ ok: true, data: { items: [{ id: 'pl1', name: 'Doors', owner: { id: 'foh-desk' } }], next: null } });
+    expect(m.api._spotPageView('/v1/albums/x/tracks', { items: [{ uri: 'u', name: 'n', available_markets: ['SE'], images: [{ url: 'i' }] }], href: 'h' })).toEqual({ items: [{ uri: 'u', name: 'n' }] });
+    // A run of huge answers ended by one read whole: the next huge one is logged again.
+    si.playerPadBytes = 100 * 1024 * 1024;
+    await m.api._spotifyApi({ method: 'GET', path: '/v1/me/player' });
+    expect(logged.filter((l) => l.includes(`over ${max} bytes`))).toHaveLength(2);
   });
 });
 

@@ -209,3 +209,102 @@ describe('the web-player helper relay', () => {
     }
   });
 });
+
+describe('a page behind a busy helper', () => {
+  const MEDIA = { appId: 'Browser.Stand.In', title: 'Song', artist: 'Band', state: 'playing', posMs: 0, durMs: 180_000 };
+
+  /**
+   * A page whose connection takes `perSecond` bytes a second: what is pushed
+   * waits in the connection until taken, as the socket's own buffer does.
+   * It keeps every line but the media states, which it counts.
+   */
+  function slowPage(perSecond: number) {
+    const page = { held: 0, most: 0, states: 0, lastState: '', others: [] as string[] };
+    const drain = setInterval(() => (page.held = Math.max(0, page.held - perSecond / 50)), 20);
+    const p: BridgePeer = {
+      id: 4702,
+      windowId: null,
+      alive: true,
+      push: (channel, payload) => {
+        if (channel !== 'webPlayerHelper:event') return true;
+        const line = String(payload);
+        page.held += line.length;
+        page.most = Math.max(page.most, page.held);
+        if (line.startsWith('{"evt":"smtc-state"')) {
+          page.states += 1;
+          page.lastState = line;
+        } else page.others.push(line);
+        return true;
+      },
+      backlog: () => page.held,
+    };
+    removePeer(peer);
+    addPeer(p);
+    return Object.assign(page, {
+      close: () => {
+        clearInterval(drain);
+        removePeer(p);
+        peer.alive = true;
+        addPeer(peer);
+      },
+    });
+  }
+
+  it('a page that is behind gets the latest media state, not every one, and every other line in its order', async () => {
+    const page = slowPage(0);
+    try {
+      _wpHelperSend({ cmd: 'list-sessions' });
+      await until(() => page.others.some((l) => l.includes('"sessions"')), 5000, 'the helper');
+      page.held = 10 * 1024 * 1024; // the page stops taking anything
+      const burst = Array.from({ length: 300 }, (_, i) => JSON.stringify({ evt: 'smtc-state', ...MEDIA, posMs: i }) + (i === 150 ? '\n{"evt":"unbound"}' : '')).join('\n') + '\n';
+      _wpHelperSend({ cmd: 'standin-raw', text: burst });
+      await new Promise((r) => setTimeout(r, 300));
+      page.held = 0;
+      await until(() => page.lastState.includes('"posMs":299'), 3000, 'the last state');
+      expect(page.states).toBeLessThanOrEqual(2);
+      expect(page.others.slice(-1)).toEqual(['{"evt":"unbound"}']);
+    } finally {
+      page.close();
+    }
+  });
+
+  it('200,000 state lines an answer to a page taking 2 MB/s: the page is never sent more than it can take, the loop keeps its time, and the helper is stopped and the page told', async () => {
+    world({ sessions: [], media: [MEDIA], flood: { lines: 200_000, pad: 0 } });
+    const page = slowPage(2 * 1024 * 1024);
+    const warned: string[] = [];
+    const warn = console.warn;
+    console.warn = (...a: unknown[]) => void warned.push(a.map(String).join(' '));
+    let late = 0;
+    let at = performance.now();
+    const tick = setInterval(() => {
+      const now = performance.now();
+      late = Math.max(late, now - at - 10);
+      at = now;
+    }, 10);
+    const heap0 = process.memoryUsage().heapUsed;
+    let heapMost = heap0;
+    const heapWatch = setInterval(() => (heapMost = Math.max(heapMost, process.memoryUsage().heapUsed)), 20);
+    try {
+      _wpHelperSend({ cmd: 'smtc-bind', appId: MEDIA.appId });
+      for (let i = 0; i < 3; i++) _wpHelperSend({ cmd: 'smtc-poll' });
+      await until(() => page.others.some((l) => l.includes('"reason":"flood"')), 10_000, 'the flood to be stopped');
+      await new Promise((r) => setTimeout(r, 300));
+    } finally {
+      clearInterval(tick);
+      clearInterval(heapWatch);
+      console.warn = warn;
+      page.close();
+    }
+    expect(page.most).toBeLessThan(1024 * 1024);
+    expect(late).toBeLessThan(150);
+    expect(heapMost - heap0).toBeLessThan(50 * 1024 * 1024);
+    expect(page.others.filter((l) => l.includes('helper-exit'))).toEqual(['{"evt":"helper-exit","code":null,"signal":"SIGKILL","reason":"flood"}']);
+    expect(warned.filter((w) => w.includes('was stopped'))).toHaveLength(1);
+
+    // A helper that behaves is started afresh by the next command.
+    world({ sessions: [{ name: 'Spotify', displayName: 'Spotify Premium', volume: 64 }] });
+    lines.length = 0;
+    _wpHelperSend({ cmd: 'list-sessions' });
+    await until(() => seen('sessions').length === 1, 5000, 'a new helper');
+  }, 30_000);
+});

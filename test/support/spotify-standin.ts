@@ -56,8 +56,14 @@ export interface SpotifyStandIn {
   rotate: boolean;
   /** Every API call answers 429 with this Retry-After while set. */
   rateLimit: string | null;
-  /** How long GET /v1/me/player still reports the old playing flag after a pause or play. */
+  /** How long GET /v1/me/player still reports the old playing flag (and the position running as it was) after a pause or play. */
   lagMs: number;
+  /** How far the service's clock is from this one's, in ms (its stamps carry it). */
+  clockSkewMs: number;
+  /** What the player's `timestamp` stamps: the last change of its state, or the answer itself. */
+  stampMode: 'changed' | 'answer';
+  /** This many pauses still to come are answered 204 and not obeyed, as a device that loses a command. */
+  losePauses: number;
   /** Refuses a play that starts a context at a position (as Spotify does when its list differs). */
   refusePosition: boolean;
   devices: StandInDevice[];
@@ -92,6 +98,10 @@ export interface SpotifyStandIn {
   searchStatus: number | null;
   /** `changedAt`: when the playback state last changed (a play, pause, seek or new song), as Spotify stamps it. */
   player: { is_playing: boolean; progress_ms: number; uri: string | null; context: string | null; startedAt: number; changedAt: number; repeat?: 'off' | 'track' | 'context' };
+  /** While above 0, GET /v1/me/player answers its state with this many bytes of padding beside it. */
+  playerPadBytes: number;
+  /** The bytes of padded player answers the stand-in got written before the reader hung up. */
+  padSent: number;
   requests: StandInRequest[];
   tokenRequests: Array<Record<string, string> & { authorization?: string }>;
   authorizeQueries: URLSearchParams[];
@@ -146,15 +156,17 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     const p = si.player;
     const active = si.devices.find((d) => d.is_active);
     if (!active || !p.uri) return null;
-    // A command takes a while to show: until the lag has run the previous flag is reported.
+    // A command takes a while to show: until the lag has run the previous flag is reported, and the
+    // position runs on (or stands) as it did before the command.
     if (Date.now() - lastPlayCmdAt >= si.lagMs) {
       shownPlaying = p.is_playing;
       shownChangedAt = p.changedAt;
     }
     const t = si.tracks.get(p.uri);
-    const progress = p.is_playing ? p.progress_ms + (Date.now() - p.startedAt) : p.progress_ms;
+    const lagging = shownPlaying !== p.is_playing;
+    const progress = p.is_playing ? p.progress_ms + (Date.now() - p.startedAt) : lagging ? p.progress_ms + (Date.now() - lastPlayCmdAt) : p.progress_ms;
     return {
-      timestamp: shownChangedAt,
+      timestamp: (si.stampMode === 'answer' ? Date.now() : shownChangedAt) + si.clockSkewMs,
       is_playing: shownPlaying,
       progress_ms: Math.min(progress, t?.duration_ms ?? progress),
       repeat_state: p.repeat ?? 'off',
@@ -162,6 +174,33 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
       device: { id: active.id, name: active.name, type: active.type, is_active: true },
       item: t ? { uri: t.uri, name: t.name, duration_ms: t.duration_ms, artists: t.artists.map((name) => ({ name })) } : null,
     };
+  };
+
+  // A valid answer with a huge member beside the state, written a megabyte at a time as the reader takes it.
+  const padded = async (res: http.ServerResponse, state: Record<string, unknown>, bytes: number): Promise<void> => {
+    const head = JSON.stringify(state).slice(0, -1) + ',"padding":"';
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    let gone = false;
+    let wake: (() => void) | null = null;
+    res.on('close', () => {
+      gone = true;
+      wake?.();
+    });
+    const write = (chunk: string): Promise<void> =>
+      res.write(chunk)
+        ? Promise.resolve()
+        : new Promise((r) => {
+            wake = r;
+            res.once('drain', r);
+          });
+    await write(head);
+    const mb = 'x'.repeat(1024 * 1024);
+    for (let left = bytes; left > 0 && !gone; left -= mb.length) {
+      const chunk = left >= mb.length ? mb : mb.slice(0, left);
+      await write(chunk);
+      if (!gone) si.padSent += chunk.length;
+    }
+    if (!gone) res.end('"}');
   };
 
   const trackObj = (uri: string): Record<string, unknown> | null => {
@@ -317,6 +356,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
       case 'GET /v1/me/player': {
         const now = playerNow();
         if (!now) return void res.writeHead(204).end();
+        if (si.playerPadBytes > 0) return void padded(res, now, si.playerPadBytes);
         return json(res, 200, now);
       }
       case 'GET /v1/me/player/devices':
@@ -357,10 +397,17 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
         if (!active) return apiError(res, 404, 'Player command failed: No active device found', 'NO_ACTIVE_DEVICE');
         const devId = url.searchParams.get('device_id');
         if (devId && devId !== active.id) return apiError(res, 404, 'Device not found');
-        if (p.is_playing) p.progress_ms += Date.now() - p.startedAt;
-        p.is_playing = false;
-        p.changedAt = Date.now();
-        lastPlayCmdAt = Date.now();
+        if (si.losePauses > 0) {
+          si.losePauses -= 1;
+          return void res.writeHead(204).end();
+        }
+        // A pause of a paused player changes nothing, and starts no new lag.
+        if (p.is_playing) {
+          p.progress_ms += Date.now() - p.startedAt;
+          p.is_playing = false;
+          p.changedAt = Date.now();
+          lastPlayCmdAt = Date.now();
+        }
         return void res.writeHead(204).end();
       }
       case 'PUT /v1/me/player/seek':
@@ -455,6 +502,9 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     rotate: true,
     rateLimit: null,
     lagMs: 0,
+    clockSkewMs: 0,
+    stampMode: 'changed',
+    losePauses: 0,
     refusePosition: false,
     devices: [{ id: 'dev-booth', name: 'Booth Mac', type: 'Computer', is_active: true }],
     tracks: new Map(),
@@ -475,6 +525,8 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     hideNewFor: 0,
     libDelayMs: 0,
     player: { is_playing: false, progress_ms: 0, uri: null, context: null, startedAt: Date.now(), changedAt: Date.now() },
+    playerPadBytes: 0,
+    padSent: 0,
     requests: [],
     tokenRequests: [],
     authorizeQueries: [],

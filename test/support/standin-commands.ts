@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { _spotConnect, _spotDisconnect, _spotGetState, _spotSetClientId, _spotifyApi, type SpotifyApiRequest } from '../../backend/spotify/api.js';
 import { _spotUseBrowser } from '../../backend/spotify/auth.js';
@@ -54,9 +55,13 @@ const qvrnSpotStandIn: BrowserCommand<[opts?: { lagMs?: number; tracks?: StandIn
 const qvrnSpotRequests: BrowserCommand<[]> = () =>
   (si?.requests.splice(0) ?? []).filter((r) => r.path.startsWith('/v1/')).map((r) => ({ method: r.method, path: r.path, auth: r.auth.replace(/^Bearer at-.+$/, 'Bearer <live token>'), ...(r.body ? { body: JSON.parse(r.body) as unknown } : {}) }));
 
-/** Sets how the stand-in answers: the consent page, a rate limit, the lag after a command, the account's product. */
-const qvrnSpotSet: BrowserCommand<[o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[] }]> = (_ctx, o) => {
+/** Sets how the stand-in answers: the consent page, a rate limit, the lag after a command, the account's product, padding on the player's state. */
+const qvrnSpotSet: BrowserCommand<[o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; losePauses?: number }]> = (_ctx, o) => {
   if (!si) return false;
+  if (o.clockSkewMs !== undefined) si.clockSkewMs = o.clockSkewMs;
+  if (o.stampMode) si.stampMode = o.stampMode;
+  if (o.losePauses !== undefined) si.losePauses = o.losePauses;
+  if (o.padBytes !== undefined) si.playerPadBytes = o.padBytes;
   if (o.revoke) si.revoke();
   if (o.refusePosition !== undefined) si.refusePosition = o.refusePosition;
   if (o.devices) si.devices = o.devices;
@@ -65,6 +70,21 @@ const qvrnSpotSet: BrowserCommand<[o: { consent?: 'approve' | 'deny' | 'wrong-st
   if (o.lagMs !== undefined) si.lagMs = o.lagMs;
   if (o.product) si.profile.product = o.product;
   return true;
+};
+
+let portHolder: net.Server | null = null;
+/** Another program takes the sign-in port (true) or lets it go (false). */
+const qvrnSpotHoldPort: BrowserCommand<[hold: boolean]> = async (_ctx, hold) => {
+  if (hold && !portHolder) {
+    const srv = net.createServer();
+    await new Promise<void>((r) => srv.listen(Number(process.env.QVRN_SPOTIFY_REDIRECT_PORT), '127.0.0.1', r));
+    portHolder = srv;
+  } else if (!hold && portHolder) {
+    const srv = portHolder;
+    portHolder = null;
+    await new Promise((r) => srv.close(r));
+  }
+  return Number(process.env.QVRN_SPOTIFY_REDIRECT_PORT);
 };
 
 /** Sets what the stand-in's player reports. */
@@ -271,4 +291,4 @@ const qvrnFaviconStandIn: BrowserCommand<[]> = async () => {
 };
 const qvrnFaviconPaths: BrowserCommand<[]> = () => iconPaths.slice();
 
-export const standInCommands = { qvrnFaviconStandIn, qvrnFaviconPaths, qvrnSpotStandIn, qvrnSpotLib, qvrnSpotLibState, qvrnSpotPlaylistUris, qvrnSpotRequests, qvrnSpotPlayer, qvrnSpotifyApi, qvrnSpotChannel, qvrnSpotLeaks, qvrnSpotTokens, qvrnSpotSet, qvrnHelperStandIn, qvrnHelperSend, qvrnHelperLines, qvrnHelperLog, qvrnHelperStop, qvrnWpStandIn, qvrnWpWorld, qvrnWpLog, qvrnWpKill };
+export const standInCommands = { qvrnFaviconStandIn, qvrnFaviconPaths, qvrnSpotStandIn, qvrnSpotLib, qvrnSpotLibState, qvrnSpotPlaylistUris, qvrnSpotRequests, qvrnSpotPlayer, qvrnSpotifyApi, qvrnSpotChannel, qvrnSpotLeaks, qvrnSpotTokens, qvrnSpotSet, qvrnSpotHoldPort, qvrnHelperStandIn, qvrnHelperSend, qvrnHelperLines, qvrnHelperLog, qvrnHelperStop, qvrnWpStandIn, qvrnWpWorld, qvrnWpLog, qvrnWpKill };

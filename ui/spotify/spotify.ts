@@ -7,7 +7,7 @@ import { SPOTIFY_GUIDE_URL } from '../../services/version.js';
 import { backendBridge } from '../../services/bridge.js';
 import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
 import { _i18nText } from '../kit/i18n.js';
-import { _t } from '../../services/i18n.js';
+import { _fill, _t } from '../../services/i18n.js';
 import { _w6ForgetAccount, _w6Play } from '../../model/spotify.js';
 import { _w6Banner, _w6ClearRateLimit, _w6PollNow, _w6StartPolling, _w6StopPolling } from '../../actions/spotify-player.js';
 import { _w6Paint, wireW6Player } from './player.js';
@@ -36,6 +36,8 @@ export const SPOTIFY_DASHBOARD_URL = 'https://developer.spotify.com/dashboard';
 export { SPOTIFY_GUIDE_URL };
 
 const CLIENT_ID = /^[0-9a-f]{32}$/i;
+/** The sign-in port an answer that names none stands for: the one the operator registers by default. */
+const SIGN_IN_PORT = 8888;
 
 interface SpotifyConnectState {
   clientId?: string | null;
@@ -57,13 +59,13 @@ export function _spotSetMsg(text: string, tone?: 'bad' | 'good' | null): void {
   line.classList.toggle('is-good', !!text && tone === 'good');
 }
 
-/** The operator's words for a connect failure. */
-export function _spotErrorText(code: string | null | undefined): string {
+/** The operator's words for a connect failure; `port` is the sign-in port a "port-busy" found taken. */
+export function _spotErrorText(code: string | null | undefined, port?: number | null): string {
   switch (code) {
     case 'bad-client-id':
       return _t('spot.err.badClientId', "That doesn't look like a Client ID — it should be 32 letters and numbers.");
     case 'port-busy':
-      return _t('spot.err.portBusy', 'Port 8888 is in use by another program. Close it and try again.');
+      return _fill(_t('spot.err.portBusy', 'Port {port} is in use by another program. Close it and try again.'), { '{port}': Number.isInteger(port) ? Number(port) : SIGN_IN_PORT });
     case 'state-mismatch':
       return _t('spot.err.stateMismatch', "The reply from Spotify didn't match this request. Try connecting again.");
     case 'timeout':
@@ -167,7 +169,7 @@ export async function _spotConnectClick(): Promise<void> {
     _w6Play.linked = true;
     if (r.premium === false) _spotSetMsg(_t('spot.msg.connectedNotPremium', "Connected — but this account isn't Premium, so playback control won't work."), 'bad');
     else _spotSetMsg(_t('spot.msg.connected', 'Connected.'), 'good');
-  } else _spotSetMsg(_spotErrorText(typeof r?.error === 'string' ? r.error : null), 'bad');
+  } else _spotSetMsg(_spotErrorText(typeof r?.error === 'string' ? r.error : null, typeof r?.port === 'number' ? r.port : null), 'bad');
   await _spotPaint();
   _w6Paint();
 }

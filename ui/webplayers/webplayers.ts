@@ -13,6 +13,7 @@ import { _midiAssignMode, _midiDeleteMode, _midiDropWebPlayerBinding } from '../
 import { backendBridge } from '../../services/bridge.js';
 import { pageClock } from '../../services/clock.js';
 import { _t } from '../../services/i18n.js';
+import { _recorderToast } from '../../services/operator.js';
 import { _holdKeysFirst, _sysQuickPill, keyed, keyedTitle } from '../kit/dom.js';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
@@ -48,6 +49,8 @@ export function _wpHandleHelperLine(line: string): void {
       return;
     case 'helper-exit':
       console.warn('[qvrn-remote] helper exited; will respawn on next command');
+      // Stopped by the back end for writing far more than any real helper does: the operator hears why.
+      if (m.reason === 'flood') _recorderToast(_t('wp.flood', 'The web-player helper sent far more than it should and was stopped. It starts again at the next web-player command.'), null, 'amber');
       _wpEngineEvent(m);
       return;
     default:

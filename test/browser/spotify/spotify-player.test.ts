@@ -21,6 +21,12 @@ import { wireW6Player } from '../../../ui/spotify/player.js';
 import { _applyLocale } from '../../../ui/controls/locale.js';
 import type { StandInDevice, StandInTrack } from '../../support/spotify-standin.js';
 import { _w6WriteVolume } from '../../../audio/spotify-volume.js';
+import { _installNoticePainter } from '../../../services/operator.js';
+import { _setMidiScreens } from '../../../midi/screens.js';
+import { _dispatchRemoteAction } from '../../../actions/dispatch.js';
+import { emitPageEvent, onPageEventOf } from '../../../model/events.js';
+import { _w6ShownPaintAndPoll } from '../../../ui/spotify/spotify.js';
+import { _installNoticePainters } from '../../../ui/kit/toast.js';
 import { _w6OpenDeviceMenu, _w6RenderDevice } from '../../../ui/spotify/player.js';
 import { _w6PressNearEnd, _w6PressRepeat, _w6PressStop, _w6Seek } from '../../../actions/spotify-transport.js';
 
@@ -30,8 +36,10 @@ declare module 'vitest/browser' {
     qvrnSpotChannel(channel: string, arg?: unknown): Promise<unknown>;
     qvrnSpotLeaks(texts: string[]): Promise<number>;
     qvrnSpotTokens(): Promise<{ grants: string[]; pkce: boolean[]; pages: string[] }>;
-    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[] }): Promise<boolean>;
+    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; losePauses?: number }): Promise<boolean>;
     qvrnSpotPlayer(p: { is_playing: boolean; uri: string | null }): Promise<boolean>;
+    qvrnSpotHoldPort(hold: boolean): Promise<number>;
+    qvrnSpotifyApi(req: unknown): Promise<Record<string, unknown>>;
   }
 }
 
@@ -92,6 +100,19 @@ describe('Spotify through the back end', () => {
     typeId(CLIENT);
     $('sys-spot-connect').click();
     await until(() => $('sys-spot-msg').textContent === 'You cancelled the Spotify sign-in.', 8000, 'the declined sign-in');
+
+    // Another program holds the sign-in port: the message names that port, in either language.
+    const port = await commands.qvrnSpotHoldPort(true);
+    try {
+      for (const [lang, words] of [['en', `Port ${port} is in use by another program.`], ['es', `Otro programa está usando el puerto ${port}.`]]) {
+        _applyLocale(lang);
+        $('sys-spot-connect').click();
+        await until(() => ($('sys-spot-msg').textContent ?? '').startsWith(words), 8000, 'the busy port named');
+      }
+    } finally {
+      _applyLocale('en');
+      await commands.qvrnSpotHoldPort(false);
+    }
 
     await commands.qvrnSpotSet({ consent: 'approve' });
     $('sys-spot-connect').click();
@@ -207,6 +228,105 @@ describe('Spotify through the back end', () => {
       expect([cueState.E.isPlaying, _w6Play.playing, _w6Play.trackUri]).toEqual([false, true, 'spotify:track:two']);
     } finally {
       useClock();
+      stopAllCues();
+    }
+  });
+
+  it('a 100 MB answer to the player read is left unread: the cue sounds on, the player keeps its state and the operator is told once', async () => {
+    resetGrid();
+    loaded(cueState.W, 'w.wav', 30);
+    await commands.qvrnSpotSet({ lagMs: 0 });
+    await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
+    _w6Play.expectUntil = 0;
+    await _w6PollNow();
+    playCue('W');
+    await until(() => !_w6Play.playing, 4000, 'the pause to be taken');
+    const told: string[] = [];
+    _installNoticePainter({ banner: (m) => void told.push(m), dismissBanner: () => {}, plain: () => {} });
+    await commands.qvrnSpotSet({ padBytes: 100 * 1024 * 1024 });
+    try {
+      for (let i = 0; i < 3; i++) await _w6PollNow();
+      expect([cueState.W.isPlaying, _w6Play.playing, _w6Play.trackUri, told.length]).toEqual([true, false, 'spotify:track:one', 1]);
+      expect(told[0]).toBe('Spotify sent an answer too large to read (over 4 MB). It was left unread; anything playing keeps playing.');
+    } finally {
+      await commands.qvrnSpotSet({ padBytes: 0 });
+      _installNoticePainters();
+      stopAllCues();
+    }
+  });
+
+  it('a Stream Deck fire and the window shown in the same moment, in either order, end with Spotify paused and the cue sounding, a pause Spotify loses sent again', async () => {
+    _setMidiScreens({
+      switchMode: (m: string) => {
+        _setCurrentMode(m as 'cues' | 'w6');
+        if (m === 'w6') emitPageEvent({ type: 'w6-shown' });
+      },
+    });
+    const off = onPageEventOf('w6-shown', () => void _w6ShownPaintAndPoll());
+    const fire = { action: 'playCue', key: 'W' };
+    const show = { action: 'showMode', mode: 'w6' };
+    const lastRead = (): string => answers.filter((a) => a.includes('progress_ms')).at(-1) ?? '';
+    try {
+      for (const order of [[fire, show], [show, fire]]) {
+        resetGrid();
+        loaded(cueState.W, 'w.wav', 30);
+        _setCurrentMode('cues');
+        await commands.qvrnSpotSet({ lagMs: 300, losePauses: 1 });
+        await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
+        await commands.qvrnSpotRequests();
+        answers.length = 0;
+        for (const m of order) _dispatchRemoteAction(m);
+        // The window's reads go on as its timer would make them.
+        for (let t = 0; t < 8 && !lastRead().includes('"is_playing":false'); t++) {
+          await sleep(1000);
+          await _w6PollNow();
+        }
+        const pauses = (await commands.qvrnSpotRequests()).filter((r) => r.method === 'PUT' && r.path.startsWith('/v1/me/player/pause'));
+        expect([order[0].action, lastRead().includes('"is_playing":false'), pauses.length, cueState.W.isPlaying]).toEqual([order[0].action, true, 2, true]);
+        stopAllCues();
+      }
+    } finally {
+      off();
+      await commands.qvrnSpotSet({ lagMs: 0, losePauses: 0 });
+      _setCurrentMode('cues');
+      stopAllCues();
+    }
+  });
+
+  it("Spotify's clock never decides: a late playing read leaves the cue sounding and a start made after the pause stops it, 15 s ahead, 15 s behind, and stamped with the answer's own time", async () => {
+    const lastRead = (): string => answers.filter((a) => a.includes('progress_ms')).at(-1) ?? '';
+    const cases = [
+      { stampMode: 'changed', clockSkewMs: 15_000 },
+      { stampMode: 'changed', clockSkewMs: -15_000 },
+      { stampMode: 'answer', clockSkewMs: 0 },
+    ] as const;
+    try {
+      for (const c of cases) {
+        resetGrid();
+        loaded(cueState.W, 'w.wav', 30);
+        await commands.qvrnSpotSet({ lagMs: 0, ...c });
+        await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
+        _w6Play.expectUntil = 0;
+        await sleep(1500);
+        await _w6PollNow();
+        expect(_w6Play.playing).toBe(true);
+        // Spotify takes the pause but keeps reporting the run before it, its position running on.
+        await commands.qvrnSpotSet({ lagMs: 600_000 });
+        playCue('W');
+        await until(() => !_w6Play.playing, 4000, 'the pause to be taken');
+        await sleep(400);
+        await _w6PollNow();
+        await sleep(2400);
+        await _w6PollNow();
+        expect([c, lastRead().includes('"is_playing":true'), cueState.W.isPlaying]).toEqual([c, true, true]);
+        // The operator presses play in Spotify itself, 3 s after the pause.
+        await commands.qvrnSpotSet({ lagMs: 0 });
+        await commands.qvrnSpotifyApi({ method: 'PUT', path: '/v1/me/player/play' });
+        await _w6PollNow();
+        expect([c, cueState.W.isPlaying, _w6Play.playing]).toEqual([c, false, true]);
+      }
+    } finally {
+      await commands.qvrnSpotSet({ lagMs: 0, stampMode: 'changed', clockSkewMs: 0 });
       stopAllCues();
     }
   });

@@ -18,6 +18,8 @@ import { _activateWebPlayer } from '../../../actions/webplayers.js';
 import { _setMidiScreens } from '../../../midi/screens.js';
 import { _stopWhateverIsPlaying } from '../../../ui/controls/transport.js';
 import { _wpBuildBand, _wpInstallEventListener, _wpWireBand } from '../../../ui/webplayers/webplayers.js';
+import { _installNoticePainter } from '../../../services/operator.js';
+import { _installNoticePainters } from '../../../ui/kit/toast.js';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -255,6 +257,26 @@ describe("an announcement's duck of the bound session", () => {
       }
     } finally {
       clearInterval(sampler);
+    }
+  });
+});
+
+describe('a helper that floods', () => {
+  it('a helper that answers a poll with 200,000 lines is stopped: the band goes back to pending and the operator is told once', async () => {
+    const told: string[] = [];
+    _installNoticePainter({ banner: (m) => void told.push(m), dismissBanner: () => {}, plain: () => {} });
+    try {
+      if (!_wpEngine.smtcBound) {
+        band.querySelector<HTMLElement>('#w2-wp-refresh')!.click();
+        await until(() => _wpEngine.smtcBound, 5000, 'the binding');
+      }
+      await commands.qvrnWpWorld({ ...WORLD, flood: { lines: 200_000, pad: 0 } });
+      await until(() => !_wpEngine.smtcBound, 8000, 'the flooding helper to be stopped');
+      await sleep(1000);
+      expect([told, band.classList.contains('wp-pending')]).toEqual([['The web-player helper sent far more than it should and was stopped. It starts again at the next web-player command.'], true]);
+    } finally {
+      await commands.qvrnWpWorld(WORLD);
+      _installNoticePainters();
     }
   });
 });
