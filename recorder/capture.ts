@@ -7,7 +7,6 @@
 
 import { _mainOutNode } from '../audio/master-bus.js';
 import { getAudioContext } from '../audio/shared-context.js';
-import { _recorderAddSignaturePart } from '../model/recorder.js';
 import { _recInRoute } from '../model/recorder-input.js';
 import { TakeGather } from './take-gather.js';
 import { _recorderOutputNode } from './monitor.js';
@@ -35,10 +34,6 @@ export const _rec = {
   pcmChannelCount: 2,
   pcmSampleRate: 44100,
 };
-
-// The gains and the compressor are the recorder's, not the take's, but a change of one after a save makes the take differ from it.
-_recorderAddSignaturePart('gains', () => [_rec.gainDb, _rec.outGainDb]);
-_recorderAddSignaturePart('comp', () => [!_rec.compBypassed, { ..._rec.comp }]);
 
 /** The live chain, one set at a time. */
 export interface RecorderChain {
