@@ -7,8 +7,8 @@
 
 import { _mainOutNode } from '../audio/master-bus.js';
 import { getAudioContext } from '../audio/shared-context.js';
-import { _recInRoute } from '../model/recorder-input.js';
-import { TakeGather } from './take-gather.js';
+import { _REC_IN_SILENT, _recInRoute } from '../model/recorder-input.js';
+import { _recGatherPlan, TakeGather } from './take-gather.js';
 import { _recorderOutputNode } from './monitor.js';
 
 export interface RecorderCompState {
@@ -580,6 +580,51 @@ const peakDb = (tap: MeterTap, i: number): { db: number; peak: number } => {
   return { peak, db: peak <= 0.0001 ? -60 : Math.max(-60, 20 * Math.log10(peak)) };
 };
 
+const toDb = (peak: number): number => (peak <= 0.0001 ? -60 : Math.max(-60, 20 * Math.log10(peak)));
+
+/**
+ * The largest sample of the newest window of OUT as the take will hold it:
+ * each of the take's channels folded from the inputs by the input matrix, a
+ * side fed by both inputs their mean, or the live one alone while the other
+ * is silent (through the whole take so far while recording, else in the
+ * window), as the gather folds them.
+ */
+function foldedPeakDb(tap: MeterTap, i: number): number {
+  const win = tap.chans.map((a, c) => {
+    const k = 2 * i + c;
+    if (!bufs[k] || bufs[k].length !== a.fftSize) bufs[k] = new Float32Array(a.fftSize);
+    a.getFloatTimeDomainData(bufs[k]);
+    return bufs[k];
+  });
+  const inputs = Math.max(1, Math.min(2, _rec.pcmChannelCount));
+  const peakOf = (x: Float32Array): number => {
+    let p = 0;
+    for (let j = 0; j < x.length; j++) {
+      const v = x[j] < 0 ? -x[j] : x[j];
+      if (v > p) p = v;
+    }
+    return p;
+  };
+  const own = win.map(peakOf);
+  const heard = pcmCapturing && gather ? gather.peaks : own;
+  let peak = 0;
+  for (const set of _recGatherPlan(_recInRoute, inputs)) {
+    const [a, b] = set;
+    if (b === undefined || (heard[a] ?? 0) < _REC_IN_SILENT || (heard[b] ?? 0) < _REC_IN_SILENT) {
+      const live = b === undefined || (heard[b] ?? 0) < _REC_IN_SILENT ? a : b;
+      peak = Math.max(peak, own[live] ?? 0);
+      continue;
+    }
+    const x = win[a];
+    const y = win[b];
+    for (let j = 0; j < x.length; j++) {
+      const v = Math.abs(0.5 * (x[j] + y[j]));
+      if (v > peak) peak = v;
+    }
+  }
+  return toDb(peak);
+}
+
 /** A meter's clip lamp lights from here (dBFS): before a sample reaches full scale. */
 export const _REC_CLIP_LAMP_DB = -1;
 
@@ -589,11 +634,11 @@ export interface RecorderMeterReading {
   out: number;
 }
 
-/** The newest window's peaks of RAW, IN and OUT, channel by channel (the louder one), or null without a chain. */
+/** The newest window's peaks of RAW and IN, channel by channel (the louder one), and of OUT as the take holds it; null without a chain. */
 export function _recorderReadLevels(): RecorderMeterReading | null {
   if (!chain) return null;
   const [raw, inT, outT] = chain.taps;
-  return { raw: peakDb(raw, 0), in: peakDb(inT, 1).db, out: peakDb(outT, 2).db };
+  return { raw: peakDb(raw, 0), in: peakDb(inT, 1).db, out: foldedPeakDb(outT, 2) };
 }
 
 /** The compressor's present gain reduction in dB (positive), or null before it exists. */

@@ -1,7 +1,8 @@
 // What a take holds of the live input on the test sound server: the capture
 // gains act once (on the capture, never again when heard or saved), a
 // bypassed compressor takes no make-up off, and a hot dual-mono input is
-// metered as the take will hold it, the clip lamp lit before full scale.
+// metered as the take will hold it, the clip lamp lit before full scale and
+// held long enough to be seen; OUT reads the inputs as the matrix folds them.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
@@ -13,7 +14,7 @@ import { _applyRecorderCompRouting, _applyRecorderInputGain, _rec, _recorderRead
 import { closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
 import { recorderPage } from '../support/recorder-page.js';
 import { firstAbove } from '../support/audio-measure.js';
-import { loopInputId, settleAudioDevices, sleep, toneIntoLoopInput, until } from '../support/audio.js';
+import { deviceIdOf, loopInputId, settleAudioDevices, sleep, toneIntoLoopInput, until } from '../support/audio.js';
 
 let tone: AudioContext | null = null;
 
@@ -107,6 +108,55 @@ describe('capture levels', () => {
     // Half a dB below full scale: every lamp lights while no sample has reached it.
     await toneAt(-0.5);
     await until(() => out.classList.contains('clipped') && raw.classList.contains('clipped'), 2000, 'the clip lamps');
+  });
+
+  it('OUT reads what the matrix folds into the take: −3 dBFS on input 1 with a faint tone on input 2 is their mean, about −9 dBFS', async () => {
+    await tone?.close();
+    tone = new AudioContext({ sinkId: await deviceIdOf('Aux2') });
+    const merge = tone.createChannelMerger(2);
+    for (const [hz, amp, side] of [[1000, Math.pow(10, -3 / 20), 0], [300, 0.004, 1]] as const) {
+      const osc = tone.createOscillator();
+      osc.frequency.value = hz;
+      const g = tone.createGain();
+      g.gain.value = amp;
+      osc.connect(g).connect(merge, 0, side);
+      osc.start();
+    }
+    merge.connect(tone.destination);
+    await tone.resume();
+    await until(() => Math.abs((_recorderReadLevels()?.raw.db ?? -60) + 3) < 0.3, 8000, 'the tone at −3 dBFS');
+    await sleep(200);
+    const reading = _recorderReadLevels()!.out;
+    const take = await record();
+    expect(take.numberOfChannels).toBe(1);
+    const held = db(peak(take.getChannelData(0).subarray(4800)));
+    expect(held).toBeLessThan(-8);
+    expect(Math.abs(reading - held)).toBeLessThan(0.5);
+  });
+
+  it('an over of 4 ms keeps the clip lamps lit long enough to be seen, and a click puts one out', async () => {
+    await tone?.close();
+    tone = new AudioContext({ sinkId: await deviceIdOf('Aux2') });
+    const osc = tone.createOscillator();
+    osc.frequency.value = 1000;
+    const g = tone.createGain();
+    g.gain.value = 0.05;
+    osc.connect(g).connect(tone.destination);
+    osc.start();
+    await tone.resume();
+    await until(() => Math.abs((_recorderReadLevels()?.raw.db ?? -60) + 26) < 1, 8000, 'the quiet tone');
+    const out = document.getElementById('recorder-comp-out-peak')!;
+    const raw = document.getElementById('recorder-comp-raw-peak')!;
+    await until(() => !out.classList.contains('clipped') && !raw.classList.contains('clipped'), 3000, 'the lamps dark');
+    const at = tone.currentTime + 0.1;
+    g.gain.setValueAtTime(Math.pow(10, 2 / 20), at);
+    g.gain.setValueAtTime(0.05, at + 0.004);
+    await until(() => out.classList.contains('clipped') && raw.classList.contains('clipped'), 2000, 'the clip lamps');
+    await sleep(1000);
+    expect([out.classList.contains('clipped'), raw.classList.contains('clipped')]).toEqual([true, true]);
+    raw.click();
+    expect(raw.classList.contains('clipped')).toBe(false);
+    await until(() => !out.classList.contains('clipped'), 2000, 'the OUT lamp out after its hold');
   });
 
   it('DISCARD during a recording leaves the time row at zero', async () => {
