@@ -4,7 +4,7 @@
 // modal hands in its painters and its in-modal prompt at wiring.
 
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderSaveSnapshotOf, _recorderStampSaveSnapshot, _recorderTaggedName, type Take } from '../model/recorder.js';
-import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderOnCaptureLimit, _recorderOnInputLost, _recorderReleaseInput } from '../recorder/capture.js';
+import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderOnCaptureLimit, _recorderInputDead, _recorderInputEnded, _recorderOnInputLost, _recorderReacquireMic, _recorderReleaseInput } from '../recorder/capture.js';
 import { _recorderToast } from '../services/operator.js';
 import { _peakShareRelease } from '../recorder/peak-share.js';
 import { _recNorm } from './recorder-loudness.js';
@@ -93,7 +93,9 @@ export const _recorderStopping = (): Promise<void> | null => stopping;
 /** Builds the chain and starts a capture; false when the input cannot be opened. */
 export async function _recorderStartRecording(): Promise<boolean> {
   try {
-    await _ensureRecorderMicStream();
+    // A chain whose device went away hears only silence: the device, back or not, is opened afresh.
+    if (_recorderInputDead()) await _recorderReacquireMic();
+    else await _ensureRecorderMicStream();
   } catch (e) {
     console.warn('[recorder] the input cannot be opened:', e);
     screen.status(() => _t('rec.status.micDenied', 'Mic access denied'));
@@ -115,6 +117,8 @@ export async function _recorderStartRecording(): Promise<boolean> {
  */
 export function _recorderStopRecording(lost: boolean | 'full' = false): Promise<void> {
   if (_recTake.state !== 'recording') return stopping ?? Promise.resolve();
+  // A stop that comes before the loss is told is still a stop on a lost input.
+  if (!lost && _recorderInputEnded()) lost = true;
   _recTake.state = 'stopped';
   screen.timersOnRecord(false);
   screen.paint();
@@ -173,10 +177,18 @@ _recorderOnCaptureLimit((kind, minutesLeft) => {
   _recorderToast(words(), null, 'amber');
 });
 
+const isRecording = (): boolean => _recTake.state === 'recording';
+
 /** REC: stops a recording, refuses a muted input, resolves a held take, then records. */
 export async function _recorderToggleRecord(): Promise<void> {
   if (_recTake.state === 'recording') return _recorderStopRecording();
   if (_rec.inputMuted) return screen.mutedWarning();
+  // A stop still building its take (an input lost a moment ago) lands first: that take is the one to resolve.
+  if (stopping) {
+    await stopping;
+    // REC pressed again meanwhile started a recording of its own.
+    if (isRecording()) return;
+  }
   const r = await _recorderResolveExistingTake();
   if (r === 'cancel' || r === 'discard') return;
   await _recorderStartRecording();

@@ -203,6 +203,14 @@ export function _recorderOnInputLost(fn: (() => void) | null): void {
 /** The chain's input track has ended: a live chain whose device is gone. */
 export const _recorderInputEnded = (): boolean => !!chain && chain.stream.getAudioTracks().some((t) => t.readyState === 'ended');
 
+/**
+ * The chain hears nothing at all: its track has ended, or both channels at
+ * RAW read exact digital zero, as a stream whose device went away does (a
+ * live input, even a quiet one, is never exactly zero). Opening the device
+ * afresh then costs nothing and finds it if it is back.
+ */
+export const _recorderInputDead = (): boolean => !!chain && (_recorderInputEnded() || peakDb(chain.taps[0], 0).peak === 0);
+
 function tellLost(stream: MediaStream): void {
   if (!pcmCapturing || chain?.stream !== stream) return;
   stopLostWatch();

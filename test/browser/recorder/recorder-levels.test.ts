@@ -6,17 +6,19 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { _recorderDiscard, _recorderToggleRecord } from '../../../actions/recorder.js';
+import { _recorderDiscard, _recorderSaveAs, _recorderToggleRecord } from '../../../actions/recorder.js';
 import { _recTake } from '../../../model/recorder.js';
 import { _recInRoute } from '../../../model/recorder-input.js';
 import { _recorderRenderEdited } from '../../../recorder/bake.js';
 import { _applyRecorderCompRouting, _applyRecorderInputGain, _rec, _recorderReadLevels, _setRecorderCompParam } from '../../../recorder/capture.js';
-import { closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
-import { recorderPage } from '../support/recorder-page.js';
+import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen } from '../../../ui/recorder/modal.js';
+import { recorderDisk, recorderPage, type RecorderDisk } from '../support/recorder-page.js';
 import { firstAbove } from '../support/audio-measure.js';
 import { deviceIdOf, loopInputId, settleAudioDevices, sleep, toneIntoLoopInput, until } from '../support/audio.js';
 
 let tone: AudioContext | null = null;
+let disk: RecorderDisk;
+let saveAs: string | null = null;
 
 const db = (x: number): number => 20 * Math.log10(x);
 /** The level of a sine as the dBFS of its peak, from its RMS past the first 100 ms. */
@@ -42,7 +44,9 @@ async function record(ms = 1500): Promise<AudioBuffer> {
 }
 
 beforeAll(async () => {
-  await recorderPage();
+  const tb = await recorderPage();
+  disk = await recorderDisk(tb);
+  tb.answer('save-file-dialog', () => saveAs);
   _rec.inputDeviceId = await loopInputId();
   await settleAudioDevices();
   Object.assign(_recInRoute, { '1L': true, '1R': true, '2L': true, '2R': true });
@@ -166,6 +170,43 @@ describe('capture levels', () => {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     expect(_recTake.state).toBe('idle');
     expect(['pos', 'run'].map((k) => document.getElementById(`recorder-time-${k}`)!.textContent)).toEqual(['0:00.0', '0:00.0']);
+  });
+
+  it.each([
+    ['before the loss is told', () => true],
+    ['as the stop for the lost input lands', () => _recTake.state === 'stopped'],
+  ])('REC pressed while the input is gone (%s) keeps what was recorded for Save As, and records again once the input is back', async (_when, pressAt) => {
+    await toneAt(-12);
+    const mods = await commands.pactl(['list', 'short', 'modules']);
+    const line = mods.split('\n').find((l) => l.includes('module-remap-source'));
+    if (!line) throw new Error('no remap source');
+    const [mod, , args] = line.split('\t');
+    await _recorderToggleRecord();
+    await sleep(1200);
+    await commands.pactl(['unload-module', mod]);
+    try {
+      await until(pressAt, 3000, 'the input gone');
+      const pressed = _recorderToggleRecord();
+      // The held take is unsaved: REC asks about it, and Cancel keeps it.
+      await until(() => !!document.querySelector('.rec-prompt-layer button[data-id="cancel"]') || _recTake.state === 'stopped', 3000, 'the question or the stop');
+      (document.querySelector('.rec-prompt-layer button[data-id="cancel"]') as HTMLElement | null)?.click();
+      await pressed;
+      await until(() => _recTake.state === 'stopped' && !!_recTake.take, 3000, 'the kept take');
+      expect(_recTake.take!.buffer.duration).toBeGreaterThan(1);
+      saveAs = `${disk.folder}/kept-${Date.now()}.wav`;
+      const saving = _recorderSaveAs();
+      await until(() => _recorderBakeDialogOpen(), 3000, 'the bake checklist');
+      document.getElementById('recorder-save-confirm')!.click();
+      expect(await saving).toBe(true);
+      expect(disk.written).toContain(saveAs);
+    } finally {
+      await commands.pactl(['load-module', 'module-remap-source', ...args.trim().split(/\s+/)]);
+      await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput' && d.label === 'LoopIn'), 5000, 'the input back');
+    }
+    _recorderDiscard();
+    const take = await record(1500);
+    expect(peak(take.getChannelData(0))).toBeGreaterThan(0.1);
+    expect(_recorderReadLevels()!.raw.db).toBeGreaterThan(-20);
   });
 
   it('an input unloaded mid-recording stops it within a second, keeps the take up to there and says so', async () => {
