@@ -1,9 +1,10 @@
-// NORMALIZE: measures the take afresh at every press and moves it to the
-// target with one gain, held back by the sample peak; a press held back
+// NORMALIZE: measures the take between its trims afresh at every press and
+// moves it to the target with one gain, held back by the sample peak there; a press held back
 // remembers the frame of the peak in the way.
 
 import { getAudioContext } from '../audio/shared-context.js';
 import { _recTake } from '../model/recorder.js';
+import { _recorderTrimRegion } from '../recorder/bake.js';
 import { _recorderMeasureLoudness } from '../recorder/loudness.js';
 import { _fill, _t } from '../services/i18n.js';
 import type { RecorderStatusText } from './recorder.js';
@@ -40,9 +41,11 @@ export async function _recorderNormalizeToTarget(status: (t: RecorderStatusText)
     return;
   }
   status(() => _t('rec.norm.measuring', 'Measuring…'));
+  // What a save keeps and an audition plays: the region between the trims.
+  const region = _recorderTrimRegion(buf, t);
   let m: Awaited<ReturnType<typeof _recorderMeasureLoudness>> = null;
   try {
-    m = await _recorderMeasureLoudness(buf);
+    m = region ? await _recorderMeasureLoudness(buf, region) : null;
   } catch {
     m = null;
   }

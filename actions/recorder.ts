@@ -3,8 +3,8 @@
 // before a take is replaced or closed, the save and the discard. The recorder
 // modal hands in its painters and its in-modal prompt at wiring.
 
-import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderStampSaveSnapshot, _recorderTaggedName, type Take } from '../model/recorder.js';
-import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderOnCaptureLimit, _recorderOnInputLost, _recorderReleaseInput } from '../recorder/capture.js';
+import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderSaveSnapshotOf, _recorderStampSaveSnapshot, _recorderTaggedName, type Take } from '../model/recorder.js';
+import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderOnCaptureLimit, _recorderInputDead, _recorderInputEnded, _recorderOnInputLost, _recorderReacquireMic, _recorderReleaseInput } from '../recorder/capture.js';
 import { _recorderToast } from '../services/operator.js';
 import { _peakShareRelease } from '../recorder/peak-share.js';
 import { _recNorm } from './recorder-loudness.js';
@@ -93,7 +93,9 @@ export const _recorderStopping = (): Promise<void> | null => stopping;
 /** Builds the chain and starts a capture; false when the input cannot be opened. */
 export async function _recorderStartRecording(): Promise<boolean> {
   try {
-    await _ensureRecorderMicStream();
+    // A chain whose device went away hears only silence: the device, back or not, is opened afresh.
+    if (_recorderInputDead()) await _recorderReacquireMic();
+    else await _ensureRecorderMicStream();
   } catch (e) {
     console.warn('[recorder] the input cannot be opened:', e);
     screen.status(() => _t('rec.status.micDenied', 'Mic access denied'));
@@ -115,6 +117,8 @@ export async function _recorderStartRecording(): Promise<boolean> {
  */
 export function _recorderStopRecording(lost: boolean | 'full' = false): Promise<void> {
   if (_recTake.state !== 'recording') return stopping ?? Promise.resolve();
+  // A stop that comes before the loss is told is still a stop on a lost input.
+  if (!lost && _recorderInputEnded()) lost = true;
   _recTake.state = 'stopped';
   screen.timersOnRecord(false);
   screen.paint();
@@ -173,10 +177,18 @@ _recorderOnCaptureLimit((kind, minutesLeft) => {
   _recorderToast(words(), null, 'amber');
 });
 
+const isRecording = (): boolean => _recTake.state === 'recording';
+
 /** REC: stops a recording, refuses a muted input, resolves a held take, then records. */
 export async function _recorderToggleRecord(): Promise<void> {
   if (_recTake.state === 'recording') return _recorderStopRecording();
   if (_rec.inputMuted) return screen.mutedWarning();
+  // A stop still building its take (an input lost a moment ago) lands first: that take is the one to resolve.
+  if (stopping) {
+    await stopping;
+    // REC pressed again meanwhile started a recording of its own.
+    if (isRecording()) return;
+  }
   const r = await _recorderResolveExistingTake();
   if (r === 'cancel' || r === 'discard') return;
   await _recorderStartRecording();
@@ -334,9 +346,28 @@ async function writeBytes(path: string, bytes: Uint8Array<ArrayBuffer>): Promise
 /** Takes at least this long (seconds) tell how far their render and file are, after the status's own words. */
 const LONG_RENDER_SEC = 30;
 
-async function renderBytes(t: Take, bake?: BakeFlags, label?: () => string): Promise<Uint8Array<ArrayBuffer> | null> {
+/** A rendered take's WAV bytes, with the samples its 16-bit file holds flat at full scale that were over it. */
+interface Rendered {
+  bytes: Uint8Array<ArrayBuffer>;
+  clipped: number;
+}
+
+/** Samples over full scale, which the file can only hold flat at its largest value. */
+function overFullScale(buf: AudioBuffer): number {
+  let n = 0;
+  for (let c = 0; c < buf.numberOfChannels; c++) {
+    const x = buf.getChannelData(c);
+    for (let i = 0; i < x.length; i++) if (x[i] > 1 || x[i] < -1) n++;
+  }
+  return n;
+}
+
+async function renderBytes(t: Take, bake?: BakeFlags, label?: () => string): Promise<Rendered | null> {
   try {
-    if (!label || t.buffer.duration < LONG_RENDER_SEC) return _encodeWavPcm16(await _recorderRenderEdited(t.buffer, t, bake));
+    if (!label || t.buffer.duration < LONG_RENDER_SEC) {
+      const out = await _recorderRenderEdited(t.buffer, t, bake);
+      return { bytes: _encodeWavPcm16(out), clipped: overFullScale(out) };
+    }
     // The render is nine tenths of the way, the file the last tenth.
     let shown = -1;
     const tell = (share: number): void => {
@@ -347,7 +378,8 @@ async function renderBytes(t: Take, bake?: BakeFlags, label?: () => string): Pro
     };
     tell(0);
     const out = await _recorderRenderEdited(t.buffer, t, bake, (f) => tell(0.9 * f));
-    return await _encodeWavPcm16Async(out, (f) => tell(0.9 + 0.1 * f));
+    const clipped = overFullScale(out);
+    return { bytes: await _encodeWavPcm16Async(out, (f) => tell(0.9 + 0.1 * f)), clipped };
   } catch (e) {
     console.error('[recorder] render failed:', e);
     screen.status(() => _t('rec.status.renderFailed', 'Render failed'));
@@ -355,10 +387,16 @@ async function renderBytes(t: Take, bake?: BakeFlags, label?: () => string): Pro
   }
 }
 
-function afterWrite(t: Take, path: string, variant: 'over' | 'copy'): void {
+/** A written take: saved as the save found it when it began, and the status says where, and whether it clipped. */
+function afterWrite(t: Take, path: string, variant: 'over' | 'copy', snap: ReturnType<typeof _recorderSaveSnapshotOf>, clipped: number): void {
   t.lastSavedPath = path;
-  _recorderStampSaveSnapshot();
-  screen.status(() => _t('rec.status.saved', 'Saved: $path').replace('$path', path));
+  if (_recTake.take === t) _recorderStampSaveSnapshot(snap);
+  const n = String(clipped);
+  screen.status(() =>
+    clipped > 0
+      ? _fill(_t('rec.status.savedClipped', 'Saved: $path — clipped: $n samples were over full scale and are cut flat in the file'), { $path: path, $n: n })
+      : _t('rec.status.saved', 'Saved: $path').replace('$path', path),
+  );
   screen.stamp(variant);
   screen.paint();
 }
@@ -384,8 +422,9 @@ export async function _recorderSave(opts: { overOriginal: boolean }): Promise<bo
   if (!dlg.confirmed) return false;
   const rendering = (): string => (opts.overOriginal ? _t('rec.status.renderingOver', 'Rendering (overwrite)…') : _t('rec.status.rendering', 'Rendering…'));
   screen.status(rendering);
-  const bytes = await renderBytes(t, dlg.bake, rendering);
-  if (!bytes) return false;
+  const snap = _recorderSaveSnapshotOf(t);
+  const rendered = await renderBytes(t, dlg.bake, rendering);
+  if (!rendered) return false;
   let path: string | null;
   let probe = true;
   let redirected = false;
@@ -414,11 +453,11 @@ export async function _recorderSave(opts: { overOriginal: boolean }): Promise<bo
     screen.status(() => _t('rec.status.probeFailed', 'Could not check the folder for existing files — nothing written'));
     return false;
   }
-  if (!(await writeBytes(path, bytes))) {
+  if (!(await writeBytes(path, rendered.bytes))) {
     screen.status(() => _t('recorder.status.writeFailed', 'Write failed'));
     return false;
   }
-  afterWrite(t, path, opts.overOriginal && !probe ? 'over' : 'copy');
+  afterWrite(t, path, opts.overOriginal && !probe ? 'over' : 'copy', snap, rendered.clipped);
   if (redirected) {
     const kept = baseOf(target!);
     const voice = t.voice ?? '';
@@ -450,13 +489,14 @@ export async function _recorderSaveAs(): Promise<boolean> {
   if (!dlg.confirmed) return false;
   const rendering = (): string => _t('rec.status.renderingAs', 'Rendering (Save As)…');
   screen.status(rendering);
-  const bytes = await renderBytes(t, dlg.bake, rendering);
-  if (!bytes) return false;
-  if (!(await writeBytes(chosen, bytes))) {
+  const snap = _recorderSaveSnapshotOf(t);
+  const rendered = await renderBytes(t, dlg.bake, rendering);
+  if (!rendered) return false;
+  if (!(await writeBytes(chosen, rendered.bytes))) {
     screen.status(() => _t('recorder.status.writeFailed', 'Write failed'));
     return false;
   }
-  afterWrite(t, chosen, 'copy');
+  afterWrite(t, chosen, 'copy', snap, rendered.clipped);
   return true;
 }
 
@@ -537,9 +577,13 @@ function selBounds(t: Take): { a: number; b: number } | null {
  * take). While selection gain runs, the snapshot holds the audio from before
  * the gain, never the copy the slider writes.
  */
+/** The red peak mark as it stood when the undo snapshot `for` was taken: an undo puts it back with the audio. */
+let undoPeak: { for: Take; at: number | null } | null = null;
+
 export function _recorderTakeUndoSnapshot(): void {
   const t = _recTake.take;
   _recTake.undo = t ? { ...t, buffer: screen.selGainBase() ?? t.buffer } : null;
+  undoPeak = _recTake.undo ? { for: _recTake.undo, at: _recTake.cappedPeakAt } : null;
   screen.undoPills();
 }
 
@@ -625,6 +669,7 @@ export function _recorderPasteAtPlayHead(): boolean {
   const cl = n / src.sampleRate;
   t.buffer = out;
   moveMarks(t, out.duration, (x) => (x >= i ? x + cl : x), true);
+  if (_recTake.cappedPeakAt !== null && _recTake.cappedPeakAt >= at) _recTake.cappedPeakAt += n;
   if (mirror) mirrored('paste', () => mirror!.pasted(t, src, i, i, clip.original ?? null));
   t.playHead = i;
   t.pasteHiStart = i;
@@ -668,6 +713,9 @@ export function _recorderSpliceSelection(): boolean {
   const { a, b } = s;
   t.buffer = out;
   moveMarks(t, out.duration, (x) => (x <= a ? x : x < b ? a : x - (b - a)), false);
+  // The red peak mark goes with its sample, and with it when it is cut away.
+  const peak = _recTake.cappedPeakAt;
+  if (peak !== null && peak >= first) _recTake.cappedPeakAt = peak < first + count ? null : peak - count;
   if (mirror) mirrored('cut', () => mirror!.spliced(t, src, a, b));
   t.pasteHiStart = t.pasteHiEnd = null;
   edited();
@@ -697,6 +745,8 @@ export function _recorderRestoreUndoSnapshot(): boolean {
   }
   const dst = t as unknown as Record<string, unknown>;
   for (const k of UNDONE) dst[k] = snap[k];
+  if (undoPeak?.for === snap) _recTake.cappedPeakAt = undoPeak.at;
+  undoPeak = null;
   t.selStart = t.selEnd = null;
   t.pasteHiStart = t.pasteHiEnd = null;
   const restored = t;
@@ -733,8 +783,9 @@ export interface RecorderSendResult {
 export async function _recorderRenderAndWriteForSend(label?: () => string): Promise<RecorderSendResult | null> {
   const t = _recTake.take;
   if (!t) return null;
-  const bytes = await renderBytes(t, undefined, label);
-  if (!bytes) return null;
+  const rendered = await renderBytes(t, undefined, label);
+  if (!rendered) return null;
+  const { bytes } = rendered;
   if (!_recTake.saveFolder) {
     screen.status(() => _t('recorder.status.needsFolder', 'Pick a save folder via the sidebar Browse icon first'));
     return null;

@@ -101,6 +101,83 @@ async function syncFolder(dir: string): Promise<void> {
   }
 }
 
+/** A temporary file of `writeFileBytes`: ".<name>.qvrn-tmp-<pid>-<time>" beside its target. */
+const WRITE_TEMP = /^\..+\.qvrn-tmp-(\d+)-[0-9a-z]+$/;
+/** A temporary file older than this is left over whoever's process id it carries: no write takes that long. */
+const WRITE_TEMP_STALE_MS = 60 * 60 * 1000;
+/** The folders written to, newest last, kept in the data folder so the next start can clear what a killed write left. */
+const WRITE_FOLDERS_FILE = 'written-folders.json';
+const WRITE_FOLDERS_MAX = 64;
+let writeFolders: string[] | null = null;
+let writeFoldersSaving: Promise<void> = Promise.resolve();
+
+async function readWriteFolders(): Promise<string[]> {
+  try {
+    const v = JSON.parse(await fsp.readFile(path.join(userDataDir(), WRITE_FOLDERS_FILE), 'utf8')) as unknown;
+    return Array.isArray(v) ? v.filter((d): d is string => isText(d) && path.isAbsolute(d)).slice(-WRITE_FOLDERS_MAX) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Notes a folder a write is about to leave a temporary file in, on disk before the file exists; a note that cannot be kept is let go. */
+function noteWriteFolder(dir: string): Promise<void> {
+  writeFoldersSaving = writeFoldersSaving.then(async () => {
+    writeFolders ??= await readWriteFolders();
+    if (writeFolders[writeFolders.length - 1] === dir) return;
+    writeFolders = [...writeFolders.filter((d) => d !== dir), dir].slice(-WRITE_FOLDERS_MAX);
+    const file = path.join(userDataDir(), WRITE_FOLDERS_FILE);
+    const tmp = `${file}.${process.pid}.tmp`;
+    try {
+      await fsp.writeFile(tmp, JSON.stringify(writeFolders));
+      await fsp.rename(tmp, file);
+    } catch {
+      await fsp.unlink(tmp).catch(() => {});
+    }
+  });
+  return writeFoldersSaving;
+}
+
+const processAlive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * Removes the temporary files that writes killed midway (the back end ended
+ * during a save) left in the folders this data folder's app wrote to: those of
+ * a process that is gone, or older than any write. Answers how many went.
+ */
+export async function _sweepStaleWriteTemps(): Promise<number> {
+  const folders = await readWriteFolders();
+  let removed = 0;
+  for (const dir of folders) {
+    let names: string[];
+    try {
+      names = await fsp.readdir(dir);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      const m = WRITE_TEMP.exec(name);
+      if (!m) continue;
+      const pid = Number(m[1]);
+      if (pid === process.pid) continue;
+      const p = path.join(dir, name);
+      const st = await fsp.lstat(p).catch(() => null);
+      if (!st?.isFile()) continue;
+      if (processAlive(pid) && Date.now() - st.mtimeMs < WRITE_TEMP_STALE_MS) continue;
+      if (await fsp.unlink(p).then(() => true, () => false)) removed++;
+    }
+  }
+  if (removed) console.log(`[files] removed ${removed} temporary file(s) left by an earlier run's unfinished writes`);
+  return removed;
+}
+
 /**
  * Writes the whole file. An existing file is replaced in one step: the bytes
  * go to a temporary name beside it first and are flushed to the disk, then
@@ -126,6 +203,7 @@ export async function writeFileBytes(p: unknown, bytes: unknown): Promise<WriteF
     target = p; // a new file
   }
   const tmp = path.join(path.dirname(target), `.${path.basename(target)}.qvrn-tmp-${process.pid}-${Date.now().toString(36)}`);
+  await noteWriteFolder(path.dirname(target));
   try {
     const fh = await fsp.open(tmp, 'wx', mode ?? 0o666);
     try {

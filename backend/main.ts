@@ -11,6 +11,7 @@ import { allWindows, configureWindows, readPreloadSource } from '../platform/nod
 import { start as startStreamDeck } from './bridges/bridge-streamdeck.js';
 import './bridges/bridge-webremote.js';
 import { _pruneAllCaches } from './caches.js';
+import { _sweepStaleWriteTemps } from './files.js';
 import { _pcmCacheDir } from './pcm-cache.js';
 import { registerChannels, registerRemoteSurfaceChannels, relayStreamDeckAction, relayStreamDeckQuery } from './channels.js';
 import { installErrorPolicy } from './errors.js';
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
 
   onReady(() => {
     setTimeout(() => void _pruneAllCaches(), READY_PRUNE_DELAY_MS).unref();
+    setTimeout(() => void _sweepStaleWriteTemps(), READY_PRUNE_DELAY_MS).unref();
     setTimeout(() => _warmFinderIndex('fallback timer'), FINDER_FALLBACK_MS).unref();
   });
 

@@ -137,14 +137,6 @@ export function _newTake(buffer: AudioBuffer, sourcePath: string | null, sourceN
   return { buffer, sourcePath, sourceName, lastSavedPath: null, trimIn: 0, trimOut: d, fadeIn: 0, fadeOut: 0, fadeInOn: true, fadeOutOn: true, normGain: 1, volume: 1, selStart: null, selEnd: null, playHead: 0, ghost: 0, redEnd: d, pasteHiStart: null, pasteHiEnd: null, viewStart: 0, viewEnd: d, voice: null, pair: null };
 }
 
-/** The recorder-wide settings a save bakes (gains, compressor, effects), each read by the layer that owns it. */
-const signatureParts = new Map<string, () => unknown>();
-
-/** Adds (or replaces) one named part of the take's signature: a reader of settings that shape a saved file. */
-export function _recorderAddSignaturePart(name: string, read: () => unknown): void {
-  signatureParts.set(name, read);
-}
-
 let editGeneration = 0;
 
 /**
@@ -156,17 +148,14 @@ export function _recorderNoteTakeEdit(): void {
   editGeneration++;
 }
 
-/** What a save writes of a take, as one comparable text (the buffer is compared by identity). */
+/**
+ * What a save writes of a take, as one comparable text (the buffer is compared
+ * by identity). The input and output gains and the compressor act on the live
+ * input before capture: a take already recorded is the same take whatever they
+ * are set to now, so they are not part of it.
+ */
 export function _takeSignature(t: Take): string {
-  const parts: Record<string, unknown> = {};
-  for (const [name, read] of signatureParts) {
-    try {
-      parts[name] = read();
-    } catch {
-      parts[name] = null;
-    }
-  }
-  return JSON.stringify([t.trimIn, t.trimOut, t.fadeIn, t.fadeOut, t.fadeInOn, t.fadeOutOn, t.normGain, t.volume, editGeneration, _recorderPostFxSignature(), parts]);
+  return JSON.stringify([t.trimIn, t.trimOut, t.fadeIn, t.fadeOut, t.fadeInOn, t.fadeOutOn, t.normGain, t.volume, editGeneration, _recorderPostFxSignature()]);
 }
 
 /** The take, the state, the baseline of the last save or load, and the one-deep undo. */
@@ -211,9 +200,18 @@ export function _recorderHasUnsavedChanges(): boolean {
   return !b || b.buffer !== audio || b.sig !== _takeSignature(t);
 }
 
-export function _recorderStampSaveSnapshot(): void {
+/** The take as a save that starts now writes it: stamped as the baseline once that save has written its file. */
+export function _recorderSaveSnapshotOf(t: Take): { buffer: AudioBuffer; sig: string } {
+  return { buffer: t.buffer, sig: _takeSignature(t) };
+}
+
+/**
+ * Marks the take saved as it is now, or as `snap` took it when the save began:
+ * a change made while a save renders and writes is in no file, so it stays unsaved.
+ */
+export function _recorderStampSaveSnapshot(snap?: { buffer: AudioBuffer; sig: string }): void {
   const t = _recTake.take;
-  _recTake.baseline = t ? { buffer: t.buffer, sig: _takeSignature(t) } : null;
+  _recTake.baseline = t ? (snap ?? _recorderSaveSnapshotOf(t)) : null;
 }
 
 /** True whenever the take has a source path or a last saved path. */

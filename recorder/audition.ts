@@ -1,11 +1,11 @@
 // The take's audition: green play (trim in to trim out with the fades),
 // yellow play (the selection, else the ghost to the red end, with seams at the
-// trims), their loops, pause and resume, and the stop's short fade. Every
-// play builds a fresh chain on the shared context: source, the take's
-// post-FX, the envelope, the take volume, and the
-// recorder's one output bus, which the private monitor route takes to the
-// main output and the aux jacks. What the screen shows of it (the play head,
-// the pills) it hears through `_onRecorderAudition`.
+// trims), their loops, pause and resume, and the stop's short fade. A play
+// brings a fresh source into a chain kept while the recorder is open: the
+// take's post-FX, the envelope, the take volume, and the recorder's one
+// output bus, which the private monitor route takes to the main output and
+// the aux jacks. What the screen shows of it (the play head, the pills) it
+// hears through `_onRecorderAudition`.
 
 import { CLICK_FADE_TIME } from '../audio/envelope.js';
 import { _meterTapDelaySec } from '../audio/meters.js';
@@ -87,69 +87,89 @@ const volumeGain = (t: Take): number => Math.max(0, Number.isFinite(t.volume) ? 
  * input before it was captured, and a take (or a file opened into the
  * recorder) is heard and saved as it is held.
  */
-function buildStages(ctx: BaseAudioContext, t: Take): { fx: RecorderPostFxChain; envGain: GainNode; volume: GainNode; nodes: AudioNode[] } {
+function buildStages(ctx: BaseAudioContext, t: Take | null): { fx: RecorderPostFxChain; envGain: GainNode; volume: GainNode; nodes: AudioNode[] } {
   const fx = _recorderBuildPostFxChain(ctx);
   const envGain = ctx.createGain();
   // Silent until the envelope's first event: a start time falls on a frame by a rounding of its
   // own, and the source's first frame can come one before the event laid at the same time.
   envGain.gain.value = 0;
   const volume = ctx.createGain();
-  volume.gain.value = volumeGain(t);
+  volume.gain.value = t ? volumeGain(t) : 0;
   fx.output.connect(envGain).connect(volume).connect(_recorderOutputNode(ctx));
   return { fx, envGain, volume, nodes: [fx.input, fx.output, envGain, volume] };
 }
 
-/** Puts a built chain in place as the running one: its nodes, its handles for live edits, its envelope. */
-function adopt(c: { fx: RecorderPostFxChain; envGain: GainNode; volume: GainNode; nodes: AudioNode[] }, source: AudioBufferSourceNode | null): void {
-  _recorderAudition.nodes = source ? [source, ...c.nodes] : c.nodes;
-  _recorderAudition.running = { fx: c.fx, volume: c.volume, source };
-  _recorderSetRunningPostFx(c.fx);
-  _recorderPreview.envelope = c.envGain;
+interface KeptChain {
+  ctx: BaseAudioContext;
+  fx: RecorderPostFxChain;
+  envGain: GainNode;
+  volume: GainNode;
+  nodes: AudioNode[];
+  /** Audio time at which the last stop's fade on this chain has ended. */
+  quietAt: number;
+}
+
+function buildKept(ctx: BaseAudioContext): KeptChain {
+  const c = buildStages(ctx, null);
+  return { ctx, ...c, quietAt: 0 };
 }
 
 /**
- * Builds a chain for the take and the present settings, connected to the
- * recorder output; the source is not started. The chain's nodes, source
- * first, envelope second-to-last and volume last, become the running list.
+ * The chains PLAY brings its sources into, built as first needed and kept
+ * while the recorder is open, like the scrub's. Building a chain (a convolver
+ * with its response, some forty filters, analysers) at every press and taking
+ * the last one apart loads the audio thread so that the show's own output
+ * falls silent under a run of presses; a kept chain takes only a source. Two
+ * take turns: a press while the last play's stop still fades on its chain
+ * takes the other.
  */
-export function _recorderBuildPreviewChain(ctx: BaseAudioContext, t: Take): { source: AudioBufferSourceNode; envGain: GainNode; volume: GainNode; fx: RecorderPostFxChain } {
+let playKept: KeptChain[] = [];
+
+function playChain(ctx: BaseAudioContext): KeptChain {
+  if (playKept.length && playKept[0].ctx !== ctx) releasePlayChains();
+  const soon = ctx.currentTime + _auditionStartAhead(ctx);
+  const free = playKept.find((c) => c.quietAt <= soon);
+  if (free) return free;
+  if (playKept.length < 2) {
+    const c = buildKept(ctx);
+    playKept.push(c);
+    return c;
+  }
+  return playKept.reduce((a, b) => (a.quietAt <= b.quietAt ? a : b));
+}
+
+function releasePlayChains(): void {
+  const old = playKept;
+  playKept = [];
+  for (const k of old) fadeAndDrop(k);
+}
+
+/**
+ * A source for the take in a kept chain with the present settings; the
+ * source is not started. Its volume comes back at the play's start, once the
+ * chain's last stop has faded.
+ */
+export function _recorderBuildPreviewChain(ctx: BaseAudioContext, t: Take): { source: AudioBufferSourceNode; envGain: GainNode; volume: GainNode; fx: RecorderPostFxChain; quietAt: number } {
+  const k = playChain(ctx);
+  _recorderSyncPostFxChain(k.fx);
+  k.envGain.gain.cancelScheduledValues(0);
+  k.envGain.gain.value = 0;
   const source = ctx.createBufferSource();
   source.buffer = t.buffer;
-  const c = buildStages(ctx, t);
-  source.connect(c.fx.input);
-  adopt(c, source);
-  return { source, envGain: c.envGain, volume: c.volume, fx: c.fx };
+  source.connect(k.fx.input);
+  _recorderAudition.nodes = [source];
+  _recorderAudition.running = { fx: k.fx, volume: k.volume, source };
+  _recorderSetRunningPostFx(k.fx);
+  _recorderPreview.envelope = k.envGain;
+  playFade = k;
+  return { source, envGain: k.envGain, volume: k.volume, fx: k.fx, quietAt: k.quietAt };
 }
 
-/**
- * The scrub's chain, built once ahead of the first drag and kept while the
- * recorder is open. Building a chain (a convolver with its response, some
- * forty filters, analysers) and taking it apart at every drag loads the audio
- * thread at the drag's first and last moments, and the show's output falls
- * silent with it; a kept chain only takes the settings as they are at each
- * drag's start, and the drag's chunks bring nothing but their sources and
- * envelopes.
- */
-let scrubKept: { ctx: BaseAudioContext; fx: RecorderPostFxChain; envGain: GainNode; volume: GainNode; nodes: AudioNode[] } | null = null;
+/** The kept chain the running play sounds through, whose volume a stop fades. */
+let playFade: KeptChain | null = null;
 
-/** Builds the scrub's chain on `ctx` now, unless it is built there already. */
-export function _recorderPrepareScrubChain(ctx: BaseAudioContext = getAudioContext()): void {
-  if (scrubKept?.ctx === ctx) return;
-  _recorderReleaseScrubChain();
-  const fx = _recorderBuildPostFxChain(ctx);
-  const envGain = ctx.createGain();
-  const volume = ctx.createGain();
-  fx.output.connect(envGain).connect(volume).connect(_recorderOutputNode(ctx));
-  scrubKept = { ctx, fx, envGain, volume, nodes: [fx.input, fx.output, envGain, volume] };
-}
-
-/** Lets the scrub's chain go (the recorder closed), after the short fade of whatever still sounds through it. */
-export function _recorderReleaseScrubChain(): void {
-  const k = scrubKept;
-  scrubKept = null;
-  if (!k) return;
-  if (_recFxRun.chain === k.fx) _recFxRun.chain = null;
-  if (_recorderAudition.running.fx === k.fx) _recorderAudition.running = { fx: null, volume: null, source: null };
+/** Fades a kept chain out and takes it apart once the fade is done. */
+function fadeAndDrop(k: { ctx: BaseAudioContext; volume: GainNode; nodes: AudioNode[] }): void {
   try {
     const g = k.volume.gain;
     const now = k.ctx.currentTime;
@@ -168,6 +188,44 @@ export function _recorderReleaseScrubChain(): void {
       }
     }
   }, STOP_MS);
+}
+
+/**
+ * The scrub's chain, built once ahead of the first drag and kept while the
+ * recorder is open. Building a chain (a convolver with its response, some
+ * forty filters, analysers) and taking it apart at every drag loads the audio
+ * thread at the drag's first and last moments, and the show's output falls
+ * silent with it; a kept chain only takes the settings as they are at each
+ * drag's start, and the drag's chunks bring nothing but their sources and
+ * envelopes.
+ */
+let scrubKept: { ctx: BaseAudioContext; fx: RecorderPostFxChain; envGain: GainNode; volume: GainNode; nodes: AudioNode[] } | null = null;
+
+/** Builds the scrub's chain and the first play's on `ctx` now, unless they are built there already. */
+export function _recorderPrepareScrubChain(ctx: BaseAudioContext = getAudioContext()): void {
+  // The first play's chain is made here too, with the scrub's, rather than at a press.
+  if (!playKept.length || playKept[0].ctx !== ctx) {
+    releasePlayChains();
+    playKept.push(buildKept(ctx));
+  }
+  if (scrubKept?.ctx === ctx) return;
+  _recorderReleaseScrubChain();
+  const fx = _recorderBuildPostFxChain(ctx);
+  const envGain = ctx.createGain();
+  const volume = ctx.createGain();
+  fx.output.connect(envGain).connect(volume).connect(_recorderOutputNode(ctx));
+  scrubKept = { ctx, fx, envGain, volume, nodes: [fx.input, fx.output, envGain, volume] };
+}
+
+/** Lets the scrub's and the plays' kept chains go (the recorder closed), after the short fade of whatever still sounds through them. */
+export function _recorderReleaseScrubChain(): void {
+  releasePlayChains();
+  const k = scrubKept;
+  scrubKept = null;
+  if (!k) return;
+  if (_recFxRun.chain === k.fx) _recFxRun.chain = null;
+  if (_recorderAudition.running.fx === k.fx) _recorderAudition.running = { fx: null, volume: null, source: null };
+  fadeAndDrop(k);
 }
 
 /** The chain a drag's scrub chunks share (the caller brings each chunk's source): the kept chain with the present settings, running for live edits. */
@@ -243,13 +301,18 @@ export function _recorderStopAudition(keepHead = false): void {
   }
   const list = _recorderAudition.nodes;
   const src = _recorderPreview.node;
-  const vol = list[list.length - 1] as GainNode | undefined;
-  if (vol && 'gain' in vol) {
+  // A play fades its kept chain's volume, and its source ends on the audio clock with the fade, however late the page is.
+  const kept = playFade;
+  playFade = null;
+  if (kept && list.length) {
     try {
-      const now = vol.context.currentTime;
-      vol.gain.cancelScheduledValues(now);
-      vol.gain.setValueAtTime(vol.gain.value, now);
-      vol.gain.linearRampToValueAtTime(0, now + STOP_SEC);
+      const g = kept.volume.gain;
+      const now = kept.ctx.currentTime;
+      g.cancelScheduledValues(now);
+      g.setValueAtTime(g.value, now);
+      g.linearRampToValueAtTime(0, now + STOP_SEC);
+      kept.quietAt = now + STOP_SEC;
+      src?.stop(kept.quietAt);
     } catch {
       /* the fade is a nicety */
     }
@@ -382,7 +445,10 @@ export function _recorderPlayAudition(mode: AuditionMode, startOverride?: number
   listener?.ghost(g);
   const loop = mode === 'full' ? _recorderAudition.loopGreen : _recorderAudition.loopYellow;
   const rec = _recorderEnvelopeItem(t);
+  const level = volumeGain(t);
   const lay = (when: number): void => {
+    // The chain's volume comes back at the start, after its last stop's fade.
+    chain.volume.gain.setValueAtTime(level, Math.max(when, chain.quietAt));
     const env = chain.envGain.gain;
     env.cancelScheduledValues(0);
     if (loop || sel) _amberScheduleSelectionEnvelope(chain.envGain, ctx, rec, a, b, 1, { isLoop: loop, startOverride: start > a ? start : undefined, at: when });

@@ -55,6 +55,27 @@ export function _recorderBakeFxStages(ctx: BaseAudioContext, head: AudioNode): A
   return at;
 }
 
+/**
+ * The frames between a take's trims, as a save cuts them: null for an empty
+ * region. Frame edges come from the marks themselves, each rounded down past
+ * the float's own error: a 0.01 s slice at 48 kHz is 480 frames, not the 479
+ * of floor(0.009999… × 48000).
+ */
+export function _recorderTrimRegion(
+  src: { duration: number; sampleRate: number },
+  t: Pick<Take, 'trimIn' | 'trimOut'>,
+): { from: number; frames: number; seconds: number } | null {
+  const R = src.sampleRate;
+  const tin = Math.min(src.duration, Math.max(0, t.trimIn));
+  const tout = Math.min(src.duration, Math.max(tin, t.trimOut > 0 ? t.trimOut : src.duration));
+  const seconds = tout - tin;
+  if (!(seconds > 0)) return null;
+  const edge = (sec: number): number => Math.floor(sec * R + 1e-6);
+  const from = edge(tin);
+  const frames = edge(tout) - from;
+  return frames < 1 ? null : { from, frames, seconds };
+}
+
 /** Which optional steps a render applies. */
 export interface BakeFlags {
   trim: boolean;
@@ -83,16 +104,9 @@ export async function _recorderRenderEdited(
   let frames = src.length;
   let D = src.duration;
   if (bake.trim) {
-    const tin = Math.min(src.duration, Math.max(0, t.trimIn));
-    const tout = Math.min(src.duration, Math.max(tin, t.trimOut > 0 ? t.trimOut : src.duration));
-    D = tout - tin;
-    if (!(D > 0)) throw new Error('Empty trim range');
-    // Frame edges from the marks themselves, each rounded down past the float's own error: a
-    // 0.01 s slice at 48 kHz is 480 frames, not the 479 of floor(0.009999… × 48000).
-    const edge = (sec: number): number => Math.floor(sec * R + 1e-6);
-    from = edge(tin);
-    frames = edge(tout) - from;
-    if (frames < 1) throw new Error('Empty trim range');
+    const r = _recorderTrimRegion(src, t);
+    if (!r) throw new Error('Empty trim range');
+    ({ from, frames, seconds: D } = r);
   }
   const ctx = new OfflineAudioContext(src.numberOfChannels, frames, R);
   const region = ctx.createBuffer(src.numberOfChannels, frames, R);

@@ -7,9 +7,8 @@
 
 import { _mainOutNode } from '../audio/master-bus.js';
 import { getAudioContext } from '../audio/shared-context.js';
-import { _recorderAddSignaturePart } from '../model/recorder.js';
-import { _recInRoute } from '../model/recorder-input.js';
-import { TakeGather } from './take-gather.js';
+import { _REC_IN_SILENT, _recInRoute } from '../model/recorder-input.js';
+import { _recGatherPlan, TakeGather } from './take-gather.js';
 import { _recorderOutputNode } from './monitor.js';
 
 export interface RecorderCompState {
@@ -35,10 +34,6 @@ export const _rec = {
   pcmChannelCount: 2,
   pcmSampleRate: 44100,
 };
-
-// The gains and the compressor are the recorder's, not the take's, but a change of one after a save makes the take differ from it.
-_recorderAddSignaturePart('gains', () => [_rec.gainDb, _rec.outGainDb]);
-_recorderAddSignaturePart('comp', () => [!_rec.compBypassed, { ..._rec.comp }]);
 
 /** The live chain, one set at a time. */
 export interface RecorderChain {
@@ -207,6 +202,14 @@ export function _recorderOnInputLost(fn: (() => void) | null): void {
 
 /** The chain's input track has ended: a live chain whose device is gone. */
 export const _recorderInputEnded = (): boolean => !!chain && chain.stream.getAudioTracks().some((t) => t.readyState === 'ended');
+
+/**
+ * The chain hears nothing at all: its track has ended, or both channels at
+ * RAW read exact digital zero, as a stream whose device went away does (a
+ * live input, even a quiet one, is never exactly zero). Opening the device
+ * afresh then costs nothing and finds it if it is back.
+ */
+export const _recorderInputDead = (): boolean => !!chain && (_recorderInputEnded() || peakDb(chain.taps[0], 0).peak === 0);
 
 function tellLost(stream: MediaStream): void {
   if (!pcmCapturing || chain?.stream !== stream) return;
@@ -585,6 +588,51 @@ const peakDb = (tap: MeterTap, i: number): { db: number; peak: number } => {
   return { peak, db: peak <= 0.0001 ? -60 : Math.max(-60, 20 * Math.log10(peak)) };
 };
 
+const toDb = (peak: number): number => (peak <= 0.0001 ? -60 : Math.max(-60, 20 * Math.log10(peak)));
+
+/**
+ * The largest sample of the newest window of OUT as the take will hold it:
+ * each of the take's channels folded from the inputs by the input matrix, a
+ * side fed by both inputs their mean, or the live one alone while the other
+ * is silent (through the whole take so far while recording, else in the
+ * window), as the gather folds them.
+ */
+function foldedPeakDb(tap: MeterTap, i: number): number {
+  const win = tap.chans.map((a, c) => {
+    const k = 2 * i + c;
+    if (!bufs[k] || bufs[k].length !== a.fftSize) bufs[k] = new Float32Array(a.fftSize);
+    a.getFloatTimeDomainData(bufs[k]);
+    return bufs[k];
+  });
+  const inputs = Math.max(1, Math.min(2, _rec.pcmChannelCount));
+  const peakOf = (x: Float32Array): number => {
+    let p = 0;
+    for (let j = 0; j < x.length; j++) {
+      const v = x[j] < 0 ? -x[j] : x[j];
+      if (v > p) p = v;
+    }
+    return p;
+  };
+  const own = win.map(peakOf);
+  const heard = pcmCapturing && gather ? gather.peaks : own;
+  let peak = 0;
+  for (const set of _recGatherPlan(_recInRoute, inputs)) {
+    const [a, b] = set;
+    if (b === undefined || (heard[a] ?? 0) < _REC_IN_SILENT || (heard[b] ?? 0) < _REC_IN_SILENT) {
+      const live = b === undefined || (heard[b] ?? 0) < _REC_IN_SILENT ? a : b;
+      peak = Math.max(peak, own[live] ?? 0);
+      continue;
+    }
+    const x = win[a];
+    const y = win[b];
+    for (let j = 0; j < x.length; j++) {
+      const v = Math.abs(0.5 * (x[j] + y[j]));
+      if (v > peak) peak = v;
+    }
+  }
+  return toDb(peak);
+}
+
 /** A meter's clip lamp lights from here (dBFS): before a sample reaches full scale. */
 export const _REC_CLIP_LAMP_DB = -1;
 
@@ -594,11 +642,11 @@ export interface RecorderMeterReading {
   out: number;
 }
 
-/** The newest window's peaks of RAW, IN and OUT, channel by channel (the louder one), or null without a chain. */
+/** The newest window's peaks of RAW and IN, channel by channel (the louder one), and of OUT as the take holds it; null without a chain. */
 export function _recorderReadLevels(): RecorderMeterReading | null {
   if (!chain) return null;
   const [raw, inT, outT] = chain.taps;
-  return { raw: peakDb(raw, 0), in: peakDb(inT, 1).db, out: peakDb(outT, 2).db };
+  return { raw: peakDb(raw, 0), in: peakDb(inT, 1).db, out: foldedPeakDb(outT, 2) };
 }
 
 /** The compressor's present gain reduction in dB (positive), or null before it exists. */

@@ -1,7 +1,7 @@
 // The take's integrated loudness (K-weighting with the loudness standard's own
 // filters, 400 ms blocks on a 100 ms hop, absolute gate at −70 and relative
-// gate 10 below), measured on the whole buffer as it is, and its sample peak
-// with the frame it sits at.
+// gate 10 below), measured on a buffer or a region of it as it is, and its
+// sample peak with the frame it sits at.
 
 export interface TakeLoudness {
   lufs: number;
@@ -49,13 +49,28 @@ const powerMean = (ls: number[]): number => {
   return -0.691 + 10 * Math.log10(Math.max(m / ls.length, 1e-20));
 };
 
-/** The loudness and sample peak of a buffer, or null when it is empty, shorter than a block or silent. */
-export async function _recorderMeasureLoudness(buf: AudioBuffer | null | undefined): Promise<TakeLoudness | null> {
-  if (!buf || !buf.length) return null;
-  const rate = buf.sampleRate;
+/**
+ * The loudness and sample peak of a buffer, or of the frames `from` to
+ * `from + frames` of it, or null when that is empty, shorter than a block or
+ * silent. The peak's frame counts from the buffer's start.
+ */
+export async function _recorderMeasureLoudness(
+  whole: AudioBuffer | null | undefined,
+  range?: { from: number; frames: number },
+): Promise<TakeLoudness | null> {
+  if (!whole || !whole.length) return null;
+  const from = range ? Math.max(0, Math.min(whole.length, range.from)) : 0;
+  const frames = range ? Math.max(0, Math.min(whole.length - from, range.frames)) : whole.length;
+  if (!frames) return null;
+  const rate = whole.sampleRate;
   const B = Math.max(1, Math.round(0.4 * rate));
   const H = Math.max(1, Math.round(0.1 * rate));
-  if (buf.length < B) return null;
+  if (frames < B) return null;
+  let buf = whole;
+  if (from !== 0 || frames !== whole.length) {
+    buf = new AudioBuffer({ numberOfChannels: whole.numberOfChannels, length: frames, sampleRate: rate });
+    for (let c = 0; c < whole.numberOfChannels; c++) buf.getChannelData(c).set(whole.getChannelData(c).subarray(from, from + frames));
+  }
   const ctx = new OfflineAudioContext(buf.numberOfChannels, buf.length, rate);
   const src = ctx.createBufferSource();
   src.buffer = buf;
@@ -99,5 +114,5 @@ export async function _recorderMeasureLoudness(buf: AudioBuffer | null | undefin
       }
     }
   }
-  return { lufs: powerMean(kept), peak, peakAt };
+  return { lufs: powerMean(kept), peak, peakAt: from + peakAt };
 }

@@ -1795,6 +1795,7 @@ export const _QVRN_TRANSLATIONS = {
     'rec.status.renderFailed': "Falló el renderizado",
     'rec.status.writeFailed': "Falló la escritura",
     'rec.status.saved': "Guardado: $path",
+    'rec.status.savedClipped': "Guardado: $path — recortado: $n muestras pasaban del máximo y quedan planas en el archivo",
     'prompt.rec.unsaved': "Grabación sin guardar — elige:",
     // the ElevenLabs dialog
     'el.sys.apikey': "Clave API",

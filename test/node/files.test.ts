@@ -2,6 +2,7 @@
 // scripted dialog service; the desktop's opener is a recording stand-in for
 // xdg-open on PATH.
 
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +17,7 @@ import {
   saveFileDialog,
   saveShowDialog,
 } from '../../backend/dialog-channels.js';
-import { fileExists, filesExist, getRecorderDefaultFolder, openExternal, openFolder, readFileBytes, scanFolderForAudio, writeFileBytes } from '../../backend/files.js';
+import { _sweepStaleWriteTemps, fileExists, filesExist, getRecorderDefaultFolder, openExternal, openFolder, readFileBytes, scanFolderForAudio, writeFileBytes } from '../../backend/files.js';
 import type { RequestContext } from '../../platform/node/ipc.js';
 
 let root: string;
@@ -43,6 +44,32 @@ const asked = (): Record<string, unknown>[] =>
 const opened = (): string[] => (fs.existsSync(openerLog) ? fs.readFileSync(openerLog, 'utf8').trim().split('\n') : []);
 
 describe('whole files', () => {
+  it('a write notes its folder before its temporary file exists; the next start removes what an ended process left there, and nothing else', async () => {
+    const dir = fs.mkdtempSync(path.join(root, 'takes-'));
+    await writeFileBytes(path.join(dir, 'take.wav'), new Uint8Array([1, 2, 3]));
+    expect(JSON.parse(fs.readFileSync(path.join(root, 'data', 'written-folders.json'), 'utf8'))).toContain(dir);
+    const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+    const alive = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)']);
+    try {
+      const files = {
+        killed: `.take.wav.qvrn-tmp-${gone}-mf3k2a`,
+        overwrite: `.overwrite.wav.qvrn-tmp-${gone}-mf3k2b`,
+        writing: `.other.wav.qvrn-tmp-${alive.pid}-mf3k2c`,
+        ancient: `.old.wav.qvrn-tmp-${alive.pid}-mf3k2d`,
+        own: `.mine.wav.qvrn-tmp-${process.pid}-mf3k2e`,
+        lookalike: `take.wav.qvrn-tmp-${gone}-mf3k2f`,
+      };
+      for (const name of Object.values(files)) fs.writeFileSync(path.join(dir, name), '');
+      const hourAgo = new Date(Date.now() - 2 * 3600_000);
+      fs.utimesSync(path.join(dir, files.ancient), hourAgo, hourAgo);
+      fs.mkdirSync(path.join(dir, `.folder.qvrn-tmp-${gone}-mf3k2g`));
+      expect(await _sweepStaleWriteTemps()).toBe(3);
+      expect(fs.readdirSync(dir).sort()).toEqual([`.folder.qvrn-tmp-${gone}-mf3k2g`, files.own, files.writing, 'take.wav', files.lookalike].sort());
+    } finally {
+      alive.kill();
+    }
+  });
+
   it('reads exactly the file, and null for folders and missing files', async () => {
     const p = path.join(root, 'a.bin');
     fs.writeFileSync(p, Buffer.from([0, 1, 2, 250]));

@@ -309,6 +309,11 @@ export function _setMeterFillGradient(el: HTMLElement, pct: number): void {
   el.style.background = `linear-gradient(to top, #22d3ee 0 ${at(60)}, #facc15 ${at(60)} ${at(80)}, #f97316 ${at(80)} ${at(92)}, #ef4444 ${at(92)} 100%)`;
 }
 
+/** How long a clip lamp stays lit after the last over, so that an over of a few milliseconds is seen; a click puts it out. */
+export const _REC_CLIP_HOLD_MS = 2000;
+const clipUntil = new Map<string, number>();
+const clickable = new WeakSet<HTMLElement>();
+
 function setLevel(fill: string, lamp: string, db: number, lit: boolean): void {
   const f = $(fill);
   if (f) {
@@ -316,7 +321,18 @@ function setLevel(fill: string, lamp: string, db: number, lit: boolean): void {
     f.style.height = `${pct}%`;
     _setMeterFillGradient(f, pct);
   }
-  $(lamp)?.classList.toggle('clipped', lit);
+  const now = performance.now();
+  if (lit) clipUntil.set(lamp, now + _REC_CLIP_HOLD_MS);
+  const l = $(lamp);
+  if (!l) return;
+  if (!clickable.has(l)) {
+    clickable.add(l);
+    l.addEventListener('click', () => {
+      clipUntil.delete(lamp);
+      l.classList.remove('clipped');
+    });
+  }
+  l.classList.toggle('clipped', (clipUntil.get(lamp) ?? 0) > now);
 }
 
 export function _setRecorderLiveInputDb(db: number): void {

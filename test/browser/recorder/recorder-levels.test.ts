@@ -1,21 +1,24 @@
 // What a take holds of the live input on the test sound server: the capture
 // gains act once (on the capture, never again when heard or saved), a
 // bypassed compressor takes no make-up off, and a hot dual-mono input is
-// metered as the take will hold it, the clip lamp lit before full scale.
+// metered as the take will hold it, the clip lamp lit before full scale and
+// held long enough to be seen; OUT reads the inputs as the matrix folds them.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { _recorderDiscard, _recorderToggleRecord } from '../../../actions/recorder.js';
+import { _recorderDiscard, _recorderSaveAs, _recorderToggleRecord } from '../../../actions/recorder.js';
 import { _recTake } from '../../../model/recorder.js';
 import { _recInRoute } from '../../../model/recorder-input.js';
 import { _recorderRenderEdited } from '../../../recorder/bake.js';
 import { _applyRecorderCompRouting, _applyRecorderInputGain, _rec, _recorderReadLevels, _setRecorderCompParam } from '../../../recorder/capture.js';
-import { closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
-import { recorderPage } from '../support/recorder-page.js';
+import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen } from '../../../ui/recorder/modal.js';
+import { recorderDisk, recorderPage, type RecorderDisk } from '../support/recorder-page.js';
 import { firstAbove } from '../support/audio-measure.js';
-import { loopInputId, settleAudioDevices, sleep, toneIntoLoopInput, until } from '../support/audio.js';
+import { deviceIdOf, loopInputId, settleAudioDevices, sleep, toneIntoLoopInput, until } from '../support/audio.js';
 
 let tone: AudioContext | null = null;
+let disk: RecorderDisk;
+let saveAs: string | null = null;
 
 const db = (x: number): number => 20 * Math.log10(x);
 /** The level of a sine as the dBFS of its peak, from its RMS past the first 100 ms. */
@@ -41,7 +44,9 @@ async function record(ms = 1500): Promise<AudioBuffer> {
 }
 
 beforeAll(async () => {
-  await recorderPage();
+  const tb = await recorderPage();
+  disk = await recorderDisk(tb);
+  tb.answer('save-file-dialog', () => saveAs);
   _rec.inputDeviceId = await loopInputId();
   await settleAudioDevices();
   Object.assign(_recInRoute, { '1L': true, '1R': true, '2L': true, '2R': true });
@@ -109,6 +114,55 @@ describe('capture levels', () => {
     await until(() => out.classList.contains('clipped') && raw.classList.contains('clipped'), 2000, 'the clip lamps');
   });
 
+  it('OUT reads what the matrix folds into the take: −3 dBFS on input 1 with a faint tone on input 2 is their mean, about −9 dBFS', async () => {
+    await tone?.close();
+    tone = new AudioContext({ sinkId: await deviceIdOf('Aux2') });
+    const merge = tone.createChannelMerger(2);
+    for (const [hz, amp, side] of [[1000, Math.pow(10, -3 / 20), 0], [300, 0.004, 1]] as const) {
+      const osc = tone.createOscillator();
+      osc.frequency.value = hz;
+      const g = tone.createGain();
+      g.gain.value = amp;
+      osc.connect(g).connect(merge, 0, side);
+      osc.start();
+    }
+    merge.connect(tone.destination);
+    await tone.resume();
+    await until(() => Math.abs((_recorderReadLevels()?.raw.db ?? -60) + 3) < 0.3, 8000, 'the tone at −3 dBFS');
+    await sleep(200);
+    const reading = _recorderReadLevels()!.out;
+    const take = await record();
+    expect(take.numberOfChannels).toBe(1);
+    const held = db(peak(take.getChannelData(0).subarray(4800)));
+    expect(held).toBeLessThan(-8);
+    expect(Math.abs(reading - held)).toBeLessThan(0.5);
+  });
+
+  it('an over of 4 ms keeps the clip lamps lit long enough to be seen, and a click puts one out', async () => {
+    await tone?.close();
+    tone = new AudioContext({ sinkId: await deviceIdOf('Aux2') });
+    const osc = tone.createOscillator();
+    osc.frequency.value = 1000;
+    const g = tone.createGain();
+    g.gain.value = 0.05;
+    osc.connect(g).connect(tone.destination);
+    osc.start();
+    await tone.resume();
+    await until(() => Math.abs((_recorderReadLevels()?.raw.db ?? -60) + 26) < 1, 8000, 'the quiet tone');
+    const out = document.getElementById('recorder-comp-out-peak')!;
+    const raw = document.getElementById('recorder-comp-raw-peak')!;
+    await until(() => !out.classList.contains('clipped') && !raw.classList.contains('clipped'), 3000, 'the lamps dark');
+    const at = tone.currentTime + 0.1;
+    g.gain.setValueAtTime(Math.pow(10, 2 / 20), at);
+    g.gain.setValueAtTime(0.05, at + 0.004);
+    await until(() => out.classList.contains('clipped') && raw.classList.contains('clipped'), 2000, 'the clip lamps');
+    await sleep(1000);
+    expect([out.classList.contains('clipped'), raw.classList.contains('clipped')]).toEqual([true, true]);
+    raw.click();
+    expect(raw.classList.contains('clipped')).toBe(false);
+    await until(() => !out.classList.contains('clipped'), 2000, 'the OUT lamp out after its hold');
+  });
+
   it('DISCARD during a recording leaves the time row at zero', async () => {
     await _recorderToggleRecord();
     await until(() => document.getElementById('recorder-time-run')!.textContent !== '0:00.0', 3000, 'the live time row');
@@ -116,6 +170,43 @@ describe('capture levels', () => {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
     expect(_recTake.state).toBe('idle');
     expect(['pos', 'run'].map((k) => document.getElementById(`recorder-time-${k}`)!.textContent)).toEqual(['0:00.0', '0:00.0']);
+  });
+
+  it.each([
+    ['before the loss is told', () => true],
+    ['as the stop for the lost input lands', () => _recTake.state === 'stopped'],
+  ])('REC pressed while the input is gone (%s) keeps what was recorded for Save As, and records again once the input is back', async (_when, pressAt) => {
+    await toneAt(-12);
+    const mods = await commands.pactl(['list', 'short', 'modules']);
+    const line = mods.split('\n').find((l) => l.includes('module-remap-source'));
+    if (!line) throw new Error('no remap source');
+    const [mod, , args] = line.split('\t');
+    await _recorderToggleRecord();
+    await sleep(1200);
+    await commands.pactl(['unload-module', mod]);
+    try {
+      await until(pressAt, 3000, 'the input gone');
+      const pressed = _recorderToggleRecord();
+      // The held take is unsaved: REC asks about it, and Cancel keeps it.
+      await until(() => !!document.querySelector('.rec-prompt-layer button[data-id="cancel"]') || _recTake.state === 'stopped', 3000, 'the question or the stop');
+      (document.querySelector('.rec-prompt-layer button[data-id="cancel"]') as HTMLElement | null)?.click();
+      await pressed;
+      await until(() => _recTake.state === 'stopped' && !!_recTake.take, 3000, 'the kept take');
+      expect(_recTake.take!.buffer.duration).toBeGreaterThan(1);
+      saveAs = `${disk.folder}/kept-${Date.now()}.wav`;
+      const saving = _recorderSaveAs();
+      await until(() => _recorderBakeDialogOpen(), 3000, 'the bake checklist');
+      document.getElementById('recorder-save-confirm')!.click();
+      expect(await saving).toBe(true);
+      expect(disk.written).toContain(saveAs);
+    } finally {
+      await commands.pactl(['load-module', 'module-remap-source', ...args.trim().split(/\s+/)]);
+      await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput' && d.label === 'LoopIn'), 5000, 'the input back');
+    }
+    _recorderDiscard();
+    const take = await record(1500);
+    expect(peak(take.getChannelData(0))).toBeGreaterThan(0.1);
+    expect(_recorderReadLevels()!.raw.db).toBeGreaterThan(-20);
   });
 
   it('an input unloaded mid-recording stops it within a second, keeps the take up to there and says so', async () => {

@@ -4,7 +4,8 @@
 // block is refused; undo brings the quiet take back; a typed level reads the
 // number and makes it negative; the take's own measure agrees with ebur128 on
 // tones, noise and quiet passages the gates drop, at 44.1 and 48 kHz, and
-// its relative gate stands 10 LU down, where the standard's meters put it.
+// its relative gate stands 10 LU down, where the standard's meters put it;
+// only what lies between the trims is measured, as a save keeps it.
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
@@ -12,6 +13,7 @@ import { _recorderRestoreUndo, _recorderStatusWords, type RecorderStatusText } f
 import { _recNorm, _recorderNormalizeToTarget, _recorderSetNormTarget } from '../../../actions/recorder-loudness.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake } from '../../../model/recorder.js';
+import { _recorderRenderEdited } from '../../../recorder/bake.js';
 import { _recorderMeasureLoudness } from '../../../recorder/loudness.js';
 import { _encodeWavPcm16 } from '../../../recorder/wav.js';
 import { _recorderParseNormEntry } from '../../../ui/recorder/loudness.js';
@@ -73,6 +75,27 @@ describe('take loudness', () => {
     let peak = 0;
     for (const v of _recTake.take!.buffer.getChannelData(0)) peak = Math.max(peak, Math.abs(v));
     expect(peak).toBeCloseTo(0.999, 4);
+  });
+
+  it('measures between the trims: loud noise cut away by the in trim neither sets the gain nor caps it, and the saved file is at the target', async () => {
+    const buf = hold(10, 0.01, 2);
+    let seed = 7;
+    for (let c = 0; c < 2; c++) {
+      const d = buf.getChannelData(c);
+      for (let i = 0; i < 3 * RATE; i++) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        d[i] = 0.95 * ((seed / 2 ** 32) * 2 - 1);
+      }
+    }
+    const t = _recTake.take!;
+    t.trimIn = 3.5;
+    _recorderSetNormTarget(-16);
+    await _recorderNormalizeToTarget(status, () => {});
+    expect(last).toMatch(/^\+\d+\.\d dB — now at -16 LUFS\. Ctrl\+Z to undo\.$/);
+    expect(_recNorm.blockedAt).toBeNull();
+    const saved = await _recorderRenderEdited(_recTake.take!.buffer, _recTake.take!, { trim: true, fades: true, fx: false, volume: true });
+    expect(saved.duration).toBeCloseTo(6.5, 3);
+    expect(Math.abs((await fileLufs(saved, 'norm-trimmed.wav')) + 16)).toBeLessThanOrEqual(0.2);
   });
 
   it('refuses what it cannot measure, and a mono take reads 3.01 dB below the same audio on two channels', async () => {

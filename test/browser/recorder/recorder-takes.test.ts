@@ -55,6 +55,7 @@ afterEach(async () => {
   (document.querySelector('.rec-prompt-layer button[data-id="discard"]') as HTMLElement | null)?.click();
   _recorderResetPostFx();
   disk.probeFails = false;
+  disk.beforeWrite = null;
   saveAsAnswer = null;
   disk.written.length = 0;
   if (_recorderModalIsOpen()) {
@@ -287,15 +288,16 @@ describe('saving a take', () => {
     expect(await commands.qvrnSha256(intro)).toBe(before);
   });
 
-  it('the gains, the compressor, the effects and a rewrite in place after a save make the take unsaved; putting them back makes it clean', async () => {
+  it('the effects and a rewrite in place after a save make the take unsaved, putting them back makes it clean; the capture controls never do', async () => {
     humTake(null, 'sig.wav');
     _recorderStampSaveSnapshot();
-    const cases: [string, () => void, () => void][] = [
-      ['compressor threshold', () => void (_rec.comp.threshold = -20), () => void (_rec.comp.threshold = 0)],
-      ['compressor bypass', () => void (_rec.compBypassed = !_rec.compBypassed), () => void (_rec.compBypassed = !_rec.compBypassed)],
-      ['input gain', () => void (_rec.gainDb = -6), () => void (_rec.gainDb = 0)],
-      ['make-up gain', () => void (_rec.outGainDb = 3), () => void (_rec.outGainDb = 0)],
-      ['effects', () => void (_recFx.hpfSlopeDb = 12), () => void (_recFx.hpfSlopeDb = 0)],
+    // The gains and the compressor act on the live input before capture: the take a save wrote is the same take whatever they read now.
+    const cases: [string, () => void, () => void, boolean][] = [
+      ['compressor threshold', () => void (_rec.comp.threshold = -20), () => void (_rec.comp.threshold = 0), false],
+      ['compressor bypass', () => void (_rec.compBypassed = !_rec.compBypassed), () => void (_rec.compBypassed = !_rec.compBypassed), false],
+      ['input gain', () => void (_rec.gainDb = -6), () => void (_rec.gainDb = 0), false],
+      ['make-up gain', () => void (_rec.outGainDb = 3), () => void (_rec.outGainDb = 0), false],
+      ['effects', () => void (_recFx.hpfSlopeDb = 12), () => void (_recFx.hpfSlopeDb = 0), true],
     ];
     const seen = cases.map(([name, change, back]) => {
       change();
@@ -303,12 +305,55 @@ describe('saving a take', () => {
       back();
       return [name, dirty, _recorderHasUnsavedChanges()];
     });
-    expect(seen).toEqual(cases.map(([name]) => [name, true, false]));
+    expect(seen).toEqual(cases.map(([name, , , dirty]) => [name, dirty, false]));
     // A selection-gain pass rewrites the audio in place: counted, it cannot be put back by a value.
     _recorderNoteTakeEdit();
     expect(_recorderHasUnsavedChanges()).toBe(true);
     _recorderStampSaveSnapshot();
     expect(_recorderHasUnsavedChanges()).toBe(false);
+  });
+
+  it('a change made while a save is under way is in no file, so the take stays unsaved; the file holds the take as the save began', async () => {
+    openRecorderModal();
+    _recTake.saveFolder = disk.folder;
+    humTake(null, 'during.wav');
+    disk.beforeWrite = () => void (_recTake.take!.volume = 0.5);
+    const saving = _recorderSave({ overOriginal: false });
+    await bakeOpen();
+    click(document.getElementById('recorder-save-confirm'));
+    expect(await saving).toBe(true);
+    const f = await decoded(disk.written[0]);
+    expect(amplitudeAt(f.x, f.rate, 1000, 0, 48000)).toBeCloseTo(0.4, 2);
+    expect(_recorderHasUnsavedChanges()).toBe(true);
+    _recTake.take!.volume = 1;
+    expect(_recorderHasUnsavedChanges()).toBe(false);
+  });
+
+  it('a save that clips says how many samples were cut flat; one that does not says only where it went', async () => {
+    openRecorderModal();
+    _recTake.saveFolder = disk.folder;
+    const rate = 48000;
+    const buf = getAudioContext().createBuffer(2, rate, rate);
+    let over = 0;
+    for (let c = 0; c < 2; c++) {
+      const d = buf.getChannelData(c);
+      // +12 dBFS: four times full scale.
+      for (let i = 0; i < d.length; i++) if (Math.abs((d[i] = 4 * Math.sin((2 * Math.PI * 1000 * i) / rate))) > 1) over++;
+    }
+    _recTake.take = _newTake(buf, null, 'hot.wav');
+    _recTake.state = 'stopped';
+    const saving = _recorderSave({ overOriginal: false });
+    await bakeOpen();
+    click(document.getElementById('recorder-save-confirm'));
+    expect(await saving).toBe(true);
+    expect(over).toBeGreaterThan(70_000);
+    expect($('recorder-status').textContent).toBe(`Saved: ${disk.written[0]} — clipped: ${over} samples were over full scale and are cut flat in the file`);
+    humTake(null, 'fine.wav');
+    const plain = _recorderSave({ overOriginal: false });
+    await bakeOpen();
+    click(document.getElementById('recorder-save-confirm'));
+    expect(await plain).toBe(true);
+    expect($('recorder-status').textContent).toBe(`Saved: ${disk.written[1]}`);
   });
 
   it('free names count on from a number the name carries; a probe that fails writes nothing', async () => {

@@ -10,7 +10,7 @@ import { _outputDeviceLabels, _outputDeviceMap } from '../../../audio/routing-bu
 import { _deviceOutputs, _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
 import { _mainOutNode } from '../../../audio/master-bus.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
-import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
+import { _newTake, _recTake, _recorderCappedPeakSec, _recorderHasUnsavedChanges, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
 import { _recorderAudition, _recorderPlayAudition, _recorderStopAudition, _recorderStopButton, _recorderToggleLoopGreen } from '../../../recorder/audition.js';
 import { _recorderPreview } from '../../../recorder/audition-fades.js';
 import { _recorderMonRoute, _recorderOpenLitAux, _recorderRouteMonitor } from '../../../recorder/monitor.js';
@@ -134,6 +134,25 @@ describe('the take edits', () => {
     expect(t.buffer.duration).toBe(8);
     const marks = { trimIn: t.trimIn, trimOut: t.trimOut, redEnd: t.redEnd, playHead: t.playHead, ghost: t.ghost, viewStart: t.viewStart, viewEnd: t.viewEnd, fadeIn: t.fadeIn, fadeOut: t.fadeOut };
     expect(marks).toEqual({ trimIn: 1, trimOut: 5, redEnd: 7, playHead: 2, ghost: 4, viewStart: 0.5, viewEnd: 7.5, fadeIn: 0.5, fadeOut: 1 });
+  });
+
+  it('the red peak mark goes with its sample: back by a cut before it, on by a paste before it, back home with the undo, gone with a cut over it', () => {
+    openRecorderModal();
+    tenTones();
+    _recTake.cappedPeakAt = 6 * RATE;
+    select(1, 3);
+    key('x', { ctrlKey: true });
+    expect(_recorderCappedPeakSec()).toBe(4);
+    key('z', { ctrlKey: true });
+    expect(_recorderCappedPeakSec()).toBe(6);
+    select(1, 2);
+    key('c', { ctrlKey: true });
+    _recTake.take!.playHead = 5;
+    key('v', { ctrlKey: true });
+    expect(_recorderCappedPeakSec()).toBe(7);
+    select(6.5, 7.5);
+    key('x', { ctrlKey: true });
+    expect(_recorderCappedPeakSec()).toBeNull();
   });
 
   it('DISCARD clears the take at once and keeps it one undo away', () => {

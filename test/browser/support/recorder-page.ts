@@ -28,13 +28,16 @@ export interface RecorderDisk {
   folder: string;
   written: string[];
   probeFails: boolean;
+  /** Runs as each write reaches the disk, before its bytes land: the moment a save is under way. */
+  beforeWrite: (() => void) | null;
 }
 
 /** The real disk behind the bridge: the back end's own writer, existence read from the file system. */
 export async function recorderDisk(tb: TestBridge): Promise<RecorderDisk> {
-  const disk: RecorderDisk = { folder: '', written: [], probeFails: false };
+  const disk: RecorderDisk = { folder: '', written: [], probeFails: false, beforeWrite: null };
   tb.answer('file-exists', async (p) => (disk.probeFails ? Promise.reject(new Error('probe failed')) : (await commands.qvrnReadFile(String(p))) !== null));
   tb.answer('write-file-bytes', async (p, bytes) => {
+    disk.beforeWrite?.();
     try {
       await commands.qvrnWriteFileBytes(String(p), toB64(bytes as Uint8Array));
       disk.written.push(String(p));
