@@ -123,7 +123,7 @@ describe('the voice-conversion service', () => {
     expect(Object.values(ring.entries()).join('\n')).toContain(KEY);
     // A restart reads it back from the store.
     _elResetForTest();
-    expect(_readElVault().api_key).toBe(KEY);
+    expect((await _readElVault()).api_key).toBe(KEY);
 
     const v = await _elListVoices();
     expect(v).toEqual({ ok: true, voices: [{ id: 'v1', name: 'Adam', category: 'premade' }, { id: 'v2', name: 'Zoe', category: 'cloned' }] });
@@ -137,20 +137,20 @@ describe('the voice-conversion service', () => {
     expect(a.ok).toBe(false);
     expect(a).toMatchObject({ reason: 'bad-key' });
     expect((a as { message: string }).message).toMatch(/^Invalid API key ElevenLabs did not accept this key/);
-    expect(_readElVault().api_key).toBe(KEY);
+    expect((await _readElVault()).api_key).toBe(KEY);
   });
 
   it('keeps the voice when the same key is saved again and drops it for another key; forgetting empties the vault', async () => {
     await _elSetKey(KEY);
-    expect(_elSetVoice({ id: ' v2 ', name: 'Zoe' })).toMatchObject({ ok: true, voiceId: 'v2', voiceName: 'Zoe' });
+    expect(await _elSetVoice({ id: ' v2 ', name: 'Zoe' })).toMatchObject({ ok: true, voiceId: 'v2', voiceName: 'Zoe' });
     expect(await _elSetKey(KEY)).toMatchObject({ ok: true, voiceId: 'v2' });
     expect(await _elSetKey(OTHER)).toMatchObject({ ok: true, keyTail: 'QRST', voiceId: null, voiceName: null });
-    expect(_elClearKey()).toMatchObject({ ok: true, hasKey: false, keyTail: '' });
+    expect(await _elClearKey()).toMatchObject({ ok: true, hasKey: false, keyTail: '' });
     expect(Object.values(ring.entries()).join('\n')).not.toContain('QRST');
     _elResetForTest();
-    expect(_readElVault().api_key).toBeNull();
+    expect((await _readElVault()).api_key).toBeNull();
     expect(await _elListVoices()).toEqual({ ok: false, reason: 'no-key' });
-    expect(_elSetVoice({ id: 'v1', name: 'Adam' })).toEqual({ ok: false, reason: 'no-key' });
+    expect(await _elSetVoice({ id: 'v1', name: 'Adam' })).toEqual({ ok: false, reason: 'no-key' });
   });
 
   it('with the credential store turned off writes nothing anywhere: the key works until the back end exits', async () => {
@@ -160,14 +160,14 @@ describe('the voice-conversion service', () => {
     expect(Object.values(ring.entries()).join('\n')).not.toContain(OTHER);
     expect((await _elListVoices()).ok).toBe(true);
     _elResetForTest();
-    expect(_readElVault().api_key).toBeNull();
+    expect((await _readElVault()).api_key).toBeNull();
   });
 
   it('converts a take: the form the service expects, and the MP3 it answers', async () => {
     expect(await _elConvert({ bytes: new Uint8Array(2000) })).toMatchObject({ ok: false, reason: 'no-key' });
     await _elSetKey(KEY);
     expect(await _elConvert({ bytes: new Uint8Array(2000) })).toMatchObject({ ok: false, reason: 'no-voice' });
-    _elSetVoice({ id: 'v/2', name: 'Zoe' });
+    await _elSetVoice({ id: 'v/2', name: 'Zoe' });
     expect(await _elConvert({ bytes: new Uint8Array(999) })).toMatchObject({ ok: false, reason: 'bad-payload', message: 'Nothing to convert.' });
 
     const wav = new Uint8Array(4000).map((_, i) => i & 255);
@@ -205,7 +205,7 @@ describe('the voice-conversion service', () => {
 
   it('a service that takes a conversion and never answers: given up after the wait its audio allows, or cancelled at once; the connection is closed either way', async () => {
     await _elSetKey(KEY);
-    _elSetVoice({ id: 'v1', name: 'Adam' });
+    await _elSetVoice({ id: 'v1', name: 'Adam' });
     silent = true;
     // A 16-bit mono WAV of 0.25 s at 48 kHz.
     const wav = new Uint8Array(44 + 24000);
