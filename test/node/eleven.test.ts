@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { folderBytes, startPrivateKeyring, type PrivateKeyring } from '../support/keyring.js';
+import { secretsSettled } from '../../platform/node/secrets.js';
 import { _elCancelConvert, _elClearKey, _elConvert, _elConvertWaitMs, _elErrorWords, _elWavSeconds, _elListVoices, _elResetForTest, _elSetKey, _elSetVoice, _elSubscription, _elVaultPath, _readElVault } from '../../backend/eleven.js';
 
 const KEY = 'sk_0123456789abcdefWXYZ';
@@ -120,8 +121,10 @@ describe('the voice-conversion service', () => {
     expect(a).toMatchObject({ credentialStore: true });
     expect(fs.existsSync(_elVaultPath())).toBe(false);
     expect(folderBytes(dir)).not.toContain(KEY);
+    await secretsSettled();
     expect(Object.values(ring.entries()).join('\n')).toContain(KEY);
     // A restart reads it back from the store.
+    await secretsSettled();
     _elResetForTest();
     expect((await _readElVault()).api_key).toBe(KEY);
 
@@ -146,7 +149,9 @@ describe('the voice-conversion service', () => {
     expect(await _elSetKey(KEY)).toMatchObject({ ok: true, voiceId: 'v2' });
     expect(await _elSetKey(OTHER)).toMatchObject({ ok: true, keyTail: 'QRST', voiceId: null, voiceName: null });
     expect(await _elClearKey()).toMatchObject({ ok: true, hasKey: false, keyTail: '' });
+    await secretsSettled();
     expect(Object.values(ring.entries()).join('\n')).not.toContain('QRST');
+    await secretsSettled();
     _elResetForTest();
     expect((await _readElVault()).api_key).toBeNull();
     expect(await _elListVoices()).toEqual({ ok: false, reason: 'no-key' });
@@ -159,6 +164,7 @@ describe('the voice-conversion service', () => {
     expect(fs.readdirSync(dir)).toEqual([]);
     expect(Object.values(ring.entries()).join('\n')).not.toContain(OTHER);
     expect((await _elListVoices()).ok).toBe(true);
+    await secretsSettled();
     _elResetForTest();
     expect((await _readElVault()).api_key).toBeNull();
   });
