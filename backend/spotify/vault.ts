@@ -160,7 +160,8 @@ function openEarlier(bytes: Buffer, dir: string): { rec: Record<string, unknown>
     /* sealed, or damaged */
   }
   const text = _openLegacySealed(bytes, dir);
-  if (text === null) return { rec: null, sealed: true };
+  // Bytes that open neither way are a damaged plain file when they read as the start of one.
+  if (text === null) return { rec: null, sealed: !bytes.toString('utf8').trimStart().startsWith('{') };
   try {
     const o = JSON.parse(text) as unknown;
     return { rec: isRec(o) ? o : null, sealed: true };
