@@ -179,7 +179,8 @@ function storeCall<T>(op: (entry: EntryMaker) => Promise<T>): Promise<{ ok: true
       _state = 'ok';
       return { ok: true, value: v as T };
     } catch (e) {
-      turnAway(failureOf(e), (e as Error).message);
+      // A store that has answered and then fails (a write with no collection to take it) is there, but turned away.
+      turnAway(_state === 'ok' ? 'refused' : failureOf(e), (e as Error).message);
       return { ok: false };
     } finally {
       clearTimeout(timer);
@@ -248,8 +249,9 @@ export function secretGet(name: string, dir: string = userDataDir()): string | n
 /**
  * Stores (or, with null, removes) one secret: held for this run at once and
  * written to the store off the event loop. Answers false when the store is
- * known not to take it now (the secret then waits in memory and is written
- * once the store answers again). With `keepStored`, a value the store turns
+ * there but known not to take it now (the secret then waits in memory and is
+ * written once the store answers again); without a store the answer is true:
+ * nothing was meant to persist. With `keepStored`, a value the store turns
  * out to hold already wins over this one (a secret made while the store
  * could not be read).
  */
@@ -260,7 +262,8 @@ export function secretSet(name: string, value: string | null, dir: string = user
   if (entryMaker() === null) return true;
   _pending.set(account, { value, keepStored: o.keepStored === true });
   void flushPending();
-  return answering();
+  // Without a store nothing was meant to persist; a store that is there but turned away did not take it.
+  return _state !== 'stalled' && _state !== 'refused';
 }
 
 function writeOne(account: string, w: { value: string | null; keepStored: boolean }): Promise<boolean> {
