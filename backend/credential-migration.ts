@@ -8,8 +8,9 @@
 // the operator is told, once, what could not be read; whatever could be read
 // is kept.
 
+import { allPeers, handle, pushTo } from '../platform/node/ipc.js';
 import { userDataDir } from '../platform/node/paths.js';
-import { _migrateLegacySecrets, _removeLegacyKeyWhenUnused, holdSecretReadsUntil, tellCredentialNotice, type LegacyMove } from '../platform/node/secrets.js';
+import { _migrateLegacySecrets, _removeLegacyKeyWhenUnused, holdSecretReadsUntil, onCredentialNotice, takeCredentialNotices, tellCredentialNotice, type LegacyMove } from '../platform/node/secrets.js';
 import { _migrateElVault } from './eleven.js';
 import { SPOTIFY_EARLIER_FILE, _migrateSpotVault } from './spotify/vault.js';
 
@@ -42,4 +43,12 @@ export function startCredentialMove(dir: string = userDataDir()): Promise<void> 
   const moving = _migrateSealedCredentials(dir);
   holdSecretReadsUntil(moving);
   return moving;
+}
+
+/** The page takes what the store has to tell (each notice once), and hears when there is more. */
+export function registerCredentialNoticeChannels(): void {
+  handle('credentials:take-notices', () => takeCredentialNotices());
+  onCredentialNotice(() => {
+    for (const peer of allPeers()) pushTo(peer, 'credentials:notice', undefined);
+  });
 }

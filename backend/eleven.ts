@@ -12,7 +12,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { handle } from '../platform/node/ipc.js';
 import { userDataDir } from '../platform/node/paths.js';
-import { _openLegacySealed, _resetSecretsForTest, _secretReadNow, _setAsideUnreadable, credentialStoreAvailable, secretConfirmed, secretRead, secretSet, type LegacyMove } from '../platform/node/secrets.js';
+import { _openLegacySealed, _resetSecretsForTest, _secretReadNow, _setAsideUnreadable, credentialStoreAvailable, credentialStoreRetry, secretConfirmed, secretRead, secretSet, type LegacyMove } from '../platform/node/secrets.js';
 import { settingFlag, settingText } from '../platform/node/settings.js';
 
 export const _EL_MODEL = 'eleven_multilingual_sts_v2';
@@ -265,6 +265,8 @@ export async function _elSetKey(text: unknown): Promise<Answer> {
   } catch {
     /* the plan is best effort */
   }
+  // A key saved is the operator asking for the store again, even one that was turned away before.
+  credentialStoreRetry();
   const old = await _readElVault();
   const same = !old.api_key || old.api_key === key;
   _writeElVault({ ...old, api_key: key, saved_at: new Date().toISOString(), voice_id: same ? old.voice_id : null, voice_name: same ? old.voice_name : null });

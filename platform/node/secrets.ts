@@ -99,6 +99,14 @@ export function credentialNotices(): CredentialNotice[] {
   return _notices.slice();
 }
 
+/** The notices no page has taken yet, handed over once. */
+export function takeCredentialNotices(): CredentialNotice[] {
+  const out = _notices.slice(_taken);
+  _taken = _notices.length;
+  return out;
+}
+let _taken = 0;
+
 function entryMaker(): EntryMaker | null {
   if (_maker !== undefined) return _maker;
   try {
@@ -376,6 +384,7 @@ export function _resetSecretsForTest(entryMakerForTest?: EntryMaker | null): voi
   _gate = Promise.resolve();
   _reading.clear();
   _notices.length = 0;
+  _taken = 0;
   _told = false;
   _state = 'unknown';
   _chain = Promise.resolve();
