@@ -71,6 +71,10 @@ let _chain: Promise<unknown> = Promise.resolve();
 /** Reads of one account asked while one is out share it. */
 const _reading = new Map<string, Promise<string | null>>();
 let _flushing: Promise<void> | null = null;
+/** Calls to the store not yet ended, a stalled one included: each holds a thread of the pool. */
+let _outstanding = 0;
+/** The most calls left out at once: an operator's ask past a call that never ends may add one, never more. */
+const MAX_OUTSTANDING = 2;
 let _lockTimer: NodeJS.Timeout | null = null;
 
 export type CredentialNotice = { kind: 'store-silent' } | { kind: 'unreadable'; what: string[] };
@@ -163,6 +167,11 @@ function storeCall<T>(op: (entry: EntryMaker) => Promise<T>): Promise<{ ok: true
     if (!answering()) return { ok: false };
     // The binding may refuse already in making the entry (no bus to reach): a failure like any other.
     const call = Promise.resolve().then(() => op(make));
+    _outstanding += 1;
+    void call.then(
+      () => (_outstanding -= 1),
+      () => (_outstanding -= 1),
+    );
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<'late'>((r) => (timer = setTimeout(() => r('late'), STORE_WAIT_MS)));
     try {
@@ -339,11 +348,14 @@ export async function secretsSettled(): Promise<void> {
 /**
  * The operator asks for the store again (a secret typed in, a sign-in): a
  * store that was turned away is asked once more, and what waits is written
- * if it now answers. A call still out keeps its hold.
+ * if it now answers. Past a call still out one more may go, never further.
  */
 export function credentialStoreRetry(): void {
-  if (_state !== 'refused') return;
+  // A call that never ended (its prompt gone with its keyring) keeps its thread; one more may go past it.
+  const pastStalled = _state === 'stalled' && _outstanding < MAX_OUTSTANDING;
+  if (_state !== 'refused' && !pastStalled) return;
   _state = 'unknown';
+  if (pastStalled) _chain = Promise.resolve();
   void flushPending();
 }
 
@@ -389,6 +401,7 @@ export function _resetSecretsForTest(entryMakerForTest?: EntryMaker | null): voi
   _state = 'unknown';
   _chain = Promise.resolve();
   _flushing = null;
+  _outstanding = 0;
   if (_lockTimer) clearInterval(_lockTimer);
   _lockTimer = null;
   _why = entryMakerForTest === null ? 'none in this test' : '';

@@ -9,7 +9,6 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { vi } from 'vitest';
 
 export interface PrivateKeyring {
   /** `DBUS_SESSION_BUS_ADDRESS` of the private bus. */
@@ -256,6 +255,8 @@ export function folderBytes(dir: string): string {
 
 /** The back end's credential users as a fresh start loads them, over `dir`: a restart, in one process. */
 export async function bootCredentialUsers(dir: string) {
+  // Loaded here only, so a bench can start a keyring without the test runner.
+  const { vi } = await import('vitest');
   process.env.QVRN_DATA_DIR = dir;
   vi.resetModules();
   return {
