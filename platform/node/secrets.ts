@@ -10,10 +10,9 @@
 // exits, and the dialogs that take a secret say so.
 //
 // A store may put up an unlock prompt and wait on the operator for as long
-// as it stands, so no call to it ever runs on the event loop: each goes
-// through the binding's asynchronous entries, one at a time (one prompt at a
-// time, and one thread of the pool at most held by it), and is given a few
-// seconds. A call that does not answer in time counts as "no store" for what
+// as it stands, so no call to it ever runs on the event loop, nor in this
+// process: each goes to a helper process, one at a time (one prompt at a
+// time), and is given a few seconds. A call that does not answer in time counts as "no store" for what
 // asked; later asks are answered from memory at once until it ends. A
 // prompt the operator cancels is not put up again until the operator asks
 // (`credentialStoreRetry`). A secret the store did not take is kept in
@@ -22,11 +21,12 @@
 // Each entry is named after the secret and the data folder it belongs to, so
 // two data folders of one user never share a credential.
 
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { trackChild } from './children.js';
 import { userDataDir } from './paths.js';
 
 const SERVICE = 'Quorvane';
@@ -35,7 +35,7 @@ const STORE_WAIT_MS = 3000;
 /** While secrets wait for a store that turned them away, how often its lock is looked at (Linux). */
 const LOCK_LOOK_MS = 5000;
 
-/** What the system keeps of a store entry (the binding's `AsyncEntry`, or a stand-in for the machine without one). */
+/** What the system keeps of a store entry (one in the helper process, or a stand-in of a test's). */
 export interface StoreEntry {
   getPassword(signal?: AbortSignal): Promise<string | null>;
   setPassword(password: string, signal?: AbortSignal): Promise<void>;
@@ -71,10 +71,6 @@ let _chain: Promise<unknown> = Promise.resolve();
 /** Reads of one account asked while one is out share it. */
 const _reading = new Map<string, Promise<string | null>>();
 let _flushing: Promise<void> | null = null;
-/** Calls to the store not yet ended, a stalled one included: each holds a thread of the pool. */
-let _outstanding = 0;
-/** The most calls left out at once: an operator's ask past a call that never ends may add one, never more. */
-const MAX_OUTSTANDING = 2;
 let _lockTimer: NodeJS.Timeout | null = null;
 
 export type CredentialNotice = { kind: 'store-silent' } | { kind: 'unreadable'; what: string[] };
@@ -111,16 +107,130 @@ export function takeCredentialNotices(): CredentialNotice[] {
 }
 let _taken = 0;
 
+// The store's calls run in a small helper process of the back end's own (the
+// binding's calls cannot be cut short once they run, and one that waits on a
+// prompt would hold a thread of this process's pool, and its exit, for as
+// long as the prompt stands). The helper takes one call at a time, is ended
+// with the back end, and leaves after a while without calls.
+const HELPER_SOURCE = `
+const { Entry } = require(process.argv[1]);
+const options = process.platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined;
+let buf = '';
+process.stdin.setEncoding('utf8');
+process.stdin.on('end', () => process.exit(0));
+process.stdin.on('data', (c) => {
+  buf += c;
+  for (let i = buf.indexOf('\\n'); i >= 0; i = buf.indexOf('\\n')) {
+    const line = buf.slice(0, i);
+    buf = buf.slice(i + 1);
+    let m;
+    try { m = JSON.parse(line); } catch { continue; }
+    let out;
+    try {
+      const e = new Entry(${JSON.stringify(SERVICE)}, String(m.account), options);
+      const value = m.op === 'get' ? e.getPassword() : m.op === 'set' ? (e.setPassword(String(m.value)), null) : e.deletePassword();
+      out = { id: m.id, ok: true, value: value ?? null };
+    } catch (err) {
+      out = { id: m.id, ok: false, error: String((err && err.message) || err) };
+    }
+    process.stdout.write(JSON.stringify(out) + '\\n');
+  }
+});
+`;
+/** A helper without a call for this long leaves; the next call starts another. */
+const HELPER_IDLE_MS = 30_000;
+/** The most a helper's answer line may hold: secrets are small. */
+const HELPER_LINE_MAX = 1 << 20;
+
+class StoreHelper {
+  private child: ChildProcess | null = null;
+  private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private next = 1;
+  private buf = '';
+  private idle: NodeJS.Timeout | null = null;
+
+  constructor(private readonly binding: string) {}
+
+  call(op: 'get' | 'set' | 'delete', account: string, value?: string): Promise<unknown> {
+    const child = this.child ?? this.start();
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
+    const id = this.next++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      child.stdin?.write(JSON.stringify({ id, op, account, value }) + '\n');
+    });
+  }
+
+  /** Ends the helper and whatever call it was on (that call fails). */
+  end(why = 'the credential helper was ended'): void {
+    const child = this.child;
+    this.child = null;
+    this.buf = '';
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
+    child?.kill('SIGKILL');
+    for (const w of this.waiting.values()) w.reject(new Error(why));
+    this.waiting.clear();
+  }
+
+  private start(): ChildProcess {
+    const child = trackChild(spawn(process.execPath, ['-e', HELPER_SOURCE, this.binding], { stdio: ['pipe', 'pipe', 'ignore'], env: process.env }));
+    this.child = child;
+    child.on('error', (e) => this.child === child && this.end(`the credential helper did not start (${e.message})`));
+    child.on('exit', (code) => this.child === child && this.end(`the credential helper ended (${code})`));
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (c: string) => {
+      if (this.child !== child) return;
+      this.buf += c;
+      if (this.buf.length > HELPER_LINE_MAX) return this.end('the credential helper answered too much');
+      for (let i = this.buf.indexOf('\n'); i >= 0; i = this.buf.indexOf('\n')) {
+        const line = this.buf.slice(0, i);
+        this.buf = this.buf.slice(i + 1);
+        this.answer(line);
+      }
+    });
+    // The helper never keeps the back end running.
+    child.unref();
+    for (const s of [child.stdin, child.stdout] as unknown as ({ unref?: () => void } | null)[]) s?.unref?.();
+    return child;
+  }
+
+  private answer(line: string): void {
+    let m: { id?: unknown; ok?: unknown; value?: unknown; error?: unknown };
+    try {
+      m = JSON.parse(line) as typeof m;
+    } catch {
+      return;
+    }
+    const w = typeof m.id === 'number' ? this.waiting.get(m.id) : undefined;
+    if (!w) return;
+    this.waiting.delete(m.id as number);
+    if (m.ok === true) w.resolve(m.value);
+    else w.reject(new Error(String(m.error ?? 'the credential store failed')));
+    if (this.waiting.size === 0) {
+      this.idle = setTimeout(() => this.end('idle'), HELPER_IDLE_MS);
+      this.idle.unref();
+    }
+  }
+}
+
+let _helper: StoreHelper | null = null;
+
 function entryMaker(): EntryMaker | null {
   if (_maker !== undefined) return _maker;
   try {
-    // The binding is a native module: loaded here, at first use, so a machine
-    // without its prebuilt binary runs in the no-store mode instead of failing to start.
+    // The binding is a native module: loaded here once, so a machine without
+    // its prebuilt binary runs in the no-store mode instead of failing a call.
     const req = createRequire(import.meta.url);
-    const { AsyncEntry } = req('@napi-rs/keyring') as { AsyncEntry: new (service: string, user: string, options?: unknown) => StoreEntry };
-    // On Linux only the Secret Service keeps a secret across a log-out: never the kernel's keyring.
-    const options = process.platform === 'linux' ? { linux: { store: 'secret-service' } } : undefined;
-    _maker = (account) => new AsyncEntry(SERVICE, account, options);
+    req('@napi-rs/keyring');
+    const helper = new StoreHelper(req.resolve('@napi-rs/keyring'));
+    _helper = helper;
+    _maker = (account) => ({
+      getPassword: () => helper.call('get', account) as Promise<string | null>,
+      setPassword: (v) => helper.call('set', account, v).then(() => undefined),
+      deletePassword: () => helper.call('delete', account) as Promise<boolean>,
+    });
   } catch (e) {
     _why = `the credential-store binding did not load (${(e as Error).message})`;
     _maker = null;
@@ -167,11 +277,6 @@ function storeCall<T>(op: (entry: EntryMaker) => Promise<T>): Promise<{ ok: true
     if (!answering()) return { ok: false };
     // The binding may refuse already in making the entry (no bus to reach): a failure like any other.
     const call = Promise.resolve().then(() => op(make));
-    _outstanding += 1;
-    void call.then(
-      () => (_outstanding -= 1),
-      () => (_outstanding -= 1),
-    );
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<'late'>((r) => (timer = setTimeout(() => r('late'), STORE_WAIT_MS)));
     try {
@@ -348,14 +453,17 @@ export async function secretsSettled(): Promise<void> {
 /**
  * The operator asks for the store again (a secret typed in, a sign-in): a
  * store that was turned away is asked once more, and what waits is written
- * if it now answers. Past a call still out one more may go, never further.
+ * if it now answers. A call still out is given up for it.
  */
 export function credentialStoreRetry(): void {
-  // A call that never ended (its prompt gone with its keyring) keeps its thread; one more may go past it.
-  const pastStalled = _state === 'stalled' && _outstanding < MAX_OUTSTANDING;
-  if (_state !== 'refused' && !pastStalled) return;
+  if (_state !== 'refused' && _state !== 'stalled') return;
+  // A call still out (a prompt that stands, or one that never ends) is given up with its helper.
+  const stalled = _state === 'stalled';
   _state = 'unknown';
-  if (pastStalled) _chain = Promise.resolve();
+  if (stalled) {
+    _helper?.end('given up for a new ask');
+    _chain = Promise.resolve();
+  }
   void flushPending();
 }
 
@@ -401,7 +509,8 @@ export function _resetSecretsForTest(entryMakerForTest?: EntryMaker | null): voi
   _state = 'unknown';
   _chain = Promise.resolve();
   _flushing = null;
-  _outstanding = 0;
+  _helper?.end();
+  _helper = null;
   if (_lockTimer) clearInterval(_lockTimer);
   _lockTimer = null;
   _why = entryMakerForTest === null ? 'none in this test' : '';

@@ -140,7 +140,7 @@ describe('on a real credential store', () => {
     await close(app, page);
   });
 
-  it('starts with the keyring locked and its unlock prompt up: the window comes, every panel answers, one prompt, and the page says so once in words', async () => {
+  it('starts with the keyring locked and its unlock prompt up: the window comes, every panel answers, one prompt, the page says so once in words, and a quit still ends it', async () => {
     const dir = makeDataDir();
     dirs.push(dir);
     const env = { DBUS_SESSION_BUS_ADDRESS: ring.address };
@@ -168,7 +168,10 @@ describe('on a real credential store', () => {
       await states(page);
       expect(Date.now() - t2).toBeLessThan(500);
       expect(ring.prompts() - before).toBe(1);
+      // Quitting with the prompt still up ends the app as quickly as ever.
+      const t3 = Date.now();
       await close(app, page);
+      expect(Date.now() - t3).toBeLessThan(8000);
     } finally {
       await ring.cancelPrompt();
       await ring.unlock();
