@@ -1242,7 +1242,7 @@ export const _QVRN_TRANSLATIONS = {
     'sys.store.reset.noAside': 'Los shows no se ven afectados.',
     'sys.cache.readOnly': 'La caché de decodificación no puede escribir: la carpeta de datos $dir es de solo lectura. Los ajustes y el audio decodificado se guardan solo durante esta sesión.',
     'cred.storeSilent': 'El almacén de credenciales del equipo no respondió (puede estar bloqueado o esperando su ventana de desbloqueo).\n\nQuorvane sigue: las claves y los inicios de sesión se guardan hasta que Quorvane se cierre, y se almacenan en cuanto el almacén vuelva a responder. Tras un Cancelar, Quorvane no vuelve a preguntarle hasta que guardes una clave o inicies sesión.',
-    'cred.unreadable': 'Quorvane no pudo leer lo que una versión anterior guardó de: $what.\n\nEse archivo se conserva en la carpeta de datos (terminado en .unreadable); todo lo demás se trasladó. Vuelve a configurarlo donde haga falta.',
+    'cred.unreadable': 'Quorvane no pudo leer lo que una versión anterior guardó de: $what.\n\nLo que no se pudo leer se conserva en la carpeta de datos, en archivos terminados en .unreadable; todo lo demás se trasladó. Vuelve a configurarlo donde haga falta.',
     'cred.unreadable.remote': 'la clave del mando web',
     'cred.unreadable.spotify': 'el inicio de sesión de Spotify',
     'cred.unreadable.eleven': 'la clave de ElevenLabs',

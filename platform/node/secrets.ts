@@ -275,7 +275,7 @@ function storeCall<T>(op: (entry: EntryMaker) => Promise<T>): Promise<{ ok: true
       return { ok: false };
     }
     if (!answering()) return { ok: false };
-    // The binding may refuse already in making the entry (no bus to reach): a failure like any other.
+    // An entry may fail already in its making: a failure like any other.
     const call = Promise.resolve().then(() => op(make));
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<'late'>((r) => (timer = setTimeout(() => r('late'), STORE_WAIT_MS)));

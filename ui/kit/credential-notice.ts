@@ -23,7 +23,7 @@ export function _credentialNoticeText(n: unknown): string | null {
   if (r.kind === 'unreadable' && Array.isArray(r.what)) {
     const names = r.what.map((w) => WHAT[String(w)]?.()).filter((w): w is string => !!w);
     if (names.length === 0) return null;
-    return _fill(_t('cred.unreadable', 'Quorvane could not read what an earlier version kept of: $what.\n\nThat file is kept in the data folder (ending in .unreadable); everything else was moved on. Set it up again where needed.'), { $what: names.join(', ') });
+    return _fill(_t('cred.unreadable', 'Quorvane could not read what an earlier version kept of: $what.\n\nWhat could not be read is kept in the data folder, in files ending in .unreadable; everything else was moved on. Set it up again where needed.'), { $what: names.join(', ') });
   }
   return null;
 }
