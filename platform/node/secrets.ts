@@ -256,7 +256,7 @@ function turnAway(to: 'stalled' | 'refused' | 'none', why: string): void {
     _told = true;
     tellCredentialNotice({ kind: 'store-silent' });
   }
-  if (to === 'refused') watchLock();
+  if (to === 'refused' || to === 'stalled') watchLock();
 }
 
 /**
@@ -468,27 +468,31 @@ export function credentialStoreRetry(): void {
 }
 
 /**
- * On Linux, while secrets wait on a keyring that turned them away, its lock
- * is looked at without a prompt (the collection's `Locked` property); once
- * it is open the waiting secrets are written.
+ * On Linux, while secrets wait on a keyring that turned them away or left a
+ * call hanging, its lock is looked at without a prompt (the collection's
+ * `Locked` property); once it is open a call still hanging is given up with
+ * its helper and the waiting secrets are written.
  */
 function watchLock(): void {
   if (_lockTimer || process.platform !== 'linux') return;
   _lockTimer = setInterval(() => {
-    if (_state !== 'refused' || _pending.size === 0) {
-      if (_state !== 'refused' && _lockTimer) {
-        clearInterval(_lockTimer);
-        _lockTimer = null;
-      }
+    if (answering()) {
+      if (_lockTimer) clearInterval(_lockTimer);
+      _lockTimer = null;
       return;
     }
+    if (_pending.size === 0) return;
     execFile(
       'gdbus',
       ['call', '--session', '--dest', 'org.freedesktop.secrets', '--object-path', '/org/freedesktop/secrets/aliases/default', '--method', 'org.freedesktop.DBus.Properties.Get', 'org.freedesktop.Secret.Collection', 'Locked'],
       { timeout: 2000, maxBuffer: 4096 },
       (err, stdout) => {
-        if (err || _state !== 'refused' || !/<false>/.test(String(stdout))) return;
+        if (err || answering() || _state === 'none' || !/<false>/.test(String(stdout))) return;
         console.info('[secrets] the keyring is open again: writing what waited for it');
+        if (_state === 'stalled') {
+          _helper?.end('given up: the keyring is open');
+          _chain = Promise.resolve();
+        }
         _state = 'unknown';
         void flushPending();
       },

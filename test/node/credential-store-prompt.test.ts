@@ -12,7 +12,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { freeLoopbackPort } from '../support/free-port.js';
 import { bootCredentialUsers, startPrivateKeyring, writeEarlierVersionSecrets, type PrivateKeyring } from '../support/keyring.js';
+import { startSpotifyStandIn } from '../support/spotify-standin.js';
 
 let ring: PrivateKeyring;
 const dirs: string[] = [];
@@ -155,5 +157,43 @@ describe('a keyring behind its unlock prompt', () => {
     expect(fs.readdirSync(dir)).toEqual(['qvrn-spotify.vault']);
     const stored = Object.values(ring.entries()).join('\n');
     for (const s of ['862240', 'rt-earlier', 'sk_0123456789abcdefWXYZ']) expect(stored).toContain(s);
+  }, 90_000);
+
+  it('a Spotify link renewed five times while the keyring is locked, each renewal revoking the one before, is still linked after the keyring opens and the app restarts', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const si = await startSpotifyStandIn();
+    si.rotate = true;
+    const dir = tmp();
+    Object.assign(process.env, { QVRN_SPOTIFY_ACCOUNTS_BASE: si.base, QVRN_SPOTIFY_API_BASE: si.base, QVRN_SPOTIFY_REDIRECT_PORT: String(await freeLoopbackPort()) });
+    const start = async () => {
+      const m = await bootCredentialUsers(dir);
+      const auth = await import('../../backend/spotify/auth.js');
+      const api = await import('../../backend/spotify/api.js');
+      auth._spotUseBrowser((a) => si.browser(a));
+      return { ...m, auth, api };
+    };
+    try {
+      let m = await start();
+      expect(await m.api._spotConnect('0123456789abcdef0123456789abcdef')).toMatchObject({ ok: true });
+      await m.secrets.secretsSettled();
+      // A restart reads the link; then the keyring is locked mid-show (a screen lock) with its prompt ready to stand.
+      m = await start();
+      await m.spotify._spotVaultReady();
+      ring.lock();
+      await ring.startPrompter();
+      for (let n = 0; n < 5; n++) expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
+      const last = m.spotify._readSpotVault().refresh_token;
+      await ring.cancelPrompt();
+      await ring.unlock();
+      const stored = () => Object.entries(ring.entries()).find(([a]) => a.startsWith('spotify.refresh_token') && a.includes(dir))?.[1];
+      expect(await until(() => stored() === last, 12_000)).toBe(true);
+      m = await start();
+      expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
+      expect(m.api._spotGetState()).toMatchObject({ connected: true, needsReauth: false });
+    } finally {
+      await si.close();
+      for (const k of ['QVRN_SPOTIFY_ACCOUNTS_BASE', 'QVRN_SPOTIFY_API_BASE', 'QVRN_SPOTIFY_REDIRECT_PORT']) delete process.env[k];
+    }
   }, 90_000);
 });
