@@ -24,6 +24,7 @@ import { registerPackageExportChannels } from './package-export.js';
 import { registerPairSinkChannels } from './pair-sinks.js';
 import { registerPcmCacheChannels } from './pcm-cache.js';
 import { registerStorageHealthChannels } from './storage-health.js';
+import { registerCredentialNoticeChannels } from './credential-migration.js';
 import { registerAudioBufferChannels } from './audio-buffer.js';
 import { registerPcmDecodeChannels } from './pcm-decode.js';
 import { registerSystemChannels } from './system.js';
@@ -40,6 +41,7 @@ export function registerChannels(): void {
   handle('qvrn:get-pending-open-file', () => takePendingOpenFile());
   registerPcmCacheChannels();
   registerStorageHealthChannels();
+  registerCredentialNoticeChannels();
   registerAudioBufferChannels();
   registerPcmDecodeChannels();
   registerMediaJobChannels();

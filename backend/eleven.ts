@@ -12,7 +12,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { handle } from '../platform/node/ipc.js';
 import { userDataDir } from '../platform/node/paths.js';
-import { _openLegacySealed, _resetSecretsForTest, credentialStoreAvailable, secretGet, secretSet } from '../platform/node/secrets.js';
+import { _openLegacySealed, _resetSecretsForTest, _secretReadNow, _setAsideUnreadable, credentialStoreAvailable, credentialStoreRetry, secretConfirmed, secretRead, secretSet, type LegacyMove } from '../platform/node/secrets.js';
 import { settingFlag, settingText } from '../platform/node/settings.js';
 
 export const _EL_MODEL = 'eleven_multilingual_sts_v2';
@@ -69,9 +69,10 @@ function parseVault(text: string | null): ElevenVault {
   return defaults();
 }
 
-export function _readElVault(): ElevenVault {
+/** The vault, read from the credential store off the event loop (or what this run holds). */
+export async function _readElVault(): Promise<ElevenVault> {
   if (!settingFlag('elevenCredentialStore', true)) return memoryCopy ? { ...memoryCopy } : defaults();
-  return parseVault(secretGet(EL_VAULT_SECRET, userDataDir()));
+  return parseVault(await secretRead(EL_VAULT_SECRET, userDataDir()));
 }
 
 /** Writes the whole vault to the credential store (kept for this run where there is none); false when the store refused it. */
@@ -85,25 +86,51 @@ export function _writeElVault(v: ElevenVault | null): boolean {
 
 /**
  * Moves the vault file an earlier version left (sealed under the data
- * folder's own key, or plain JSON) into the credential store, or this run's
- * memory where there is none, and removes the file.
+ * folder's own key, or plain JSON) into the credential store, and removes the
+ * file once the vault reads back from the store; until then the file stays
+ * for the next start and the key is held in memory. A file that opens
+ * neither way is set aside as unreadable.
  */
-export function _migrateElVault(): void {
+export async function _migrateElVault(): Promise<LegacyMove> {
   const file = _elVaultPath();
-  if (!fs.existsSync(file)) return;
-  try {
-    const bytes = fs.readFileSync(file);
-    let text = _openLegacySealed(bytes, path.dirname(file));
-    if (text === null) text = bytes.toString('utf8');
-    const old = parseVault(text);
-    if (old.api_key && !_readElVault().api_key) {
-      _writeElVault(old);
-      console.info('[eleven] the vault of an earlier version was moved to the credential store');
+  const dir = path.dirname(file);
+  if (!fs.existsSync(file)) return 'none';
+  const bytes = fs.readFileSync(file);
+  let text = _openLegacySealed(bytes, dir);
+  if (text === null) {
+    const plain = bytes.toString('utf8');
+    try {
+      if (isObj(JSON.parse(plain))) text = plain;
+    } catch {
+      /* neither sealed nor plain */
     }
-  } catch (e) {
-    console.warn('[eleven] an earlier vault could not be read:', (e as Error).message);
+  }
+  if (text === null) {
+    console.warn('[eleven] an earlier vault could not be read; it is set aside');
+    _setAsideUnreadable(file);
+    return 'unreadable';
+  }
+  const old = parseVault(text);
+  let safe = true;
+  if (old.api_key) {
+    if (!settingFlag('elevenCredentialStore', true)) {
+      memoryCopy ??= old;
+      safe = false;
+    } else {
+      // A vault the store already holds with a key is newer than the file's.
+      const stored = await _secretReadNow(EL_VAULT_SECRET, dir);
+      const kept = stored !== null && !!parseVault(stored).api_key ? stored : JSON.stringify(old);
+      if (kept !== stored) secretSet(EL_VAULT_SECRET, kept, dir, { keepStored: stored === null });
+      safe = await secretConfirmed(EL_VAULT_SECRET, kept, dir);
+    }
+  }
+  if (!safe) {
+    console.warn('[eleven] the vault of an earlier version is not in the credential store yet; its file is kept for the next start');
+    return 'kept';
   }
   for (const f of [file, file + '.tmp']) fs.rmSync(f, { force: true });
+  console.info('[eleven] the vault of an earlier version was moved to the credential store');
+  return 'moved';
 }
 
 export function _elPublicState(v: ElevenVault, extra: Record<string, unknown> = {}): ElevenPublicState & Record<string, unknown> {
@@ -238,19 +265,21 @@ export async function _elSetKey(text: unknown): Promise<Answer> {
   } catch {
     /* the plan is best effort */
   }
-  const old = _readElVault();
+  // A key saved is the operator asking for the store again, even one that was turned away before.
+  credentialStoreRetry();
+  const old = await _readElVault();
   const same = !old.api_key || old.api_key === key;
   _writeElVault({ ...old, api_key: key, saved_at: new Date().toISOString(), voice_id: same ? old.voice_id : null, voice_name: same ? old.voice_name : null });
-  return { ok: true, ..._elPublicState(_readElVault()), tier: plan.tier, used: plan.used, limit: plan.limit };
+  return { ok: true, ..._elPublicState(await _readElVault()), tier: plan.tier, used: plan.used, limit: plan.limit };
 }
 
-export function _elClearKey(): Answer {
+export async function _elClearKey(): Promise<Answer> {
   _writeElVault(defaults());
-  return { ok: true, ..._elPublicState(_readElVault()) };
+  return { ok: true, ..._elPublicState(await _readElVault()) };
 }
 
 export async function _elSubscription(): Promise<Answer> {
-  const key = _readElVault().api_key;
+  const key = (await _readElVault()).api_key;
   if (!key) return { ok: false, reason: 'no-key' };
   let r: ElReply;
   try {
@@ -263,7 +292,7 @@ export async function _elSubscription(): Promise<Answer> {
 }
 
 export async function _elListVoices(): Promise<Answer> {
-  const key = _readElVault().api_key;
+  const key = (await _readElVault()).api_key;
   if (!key) return { ok: false, reason: 'no-key' };
   let r: ElReply;
   try {
@@ -283,14 +312,14 @@ export async function _elListVoices(): Promise<Answer> {
   return { ok: true, voices };
 }
 
-export function _elSetVoice(arg: unknown): Answer {
+export async function _elSetVoice(arg: unknown): Promise<Answer> {
   const o = isObj(arg) ? arg : {};
   const id = typeof o.id === 'string' ? o.id.trim() : '';
   const name = typeof o.name === 'string' ? o.name.trim() : '';
-  const v = _readElVault();
+  const v = await _readElVault();
   if (!v.api_key) return { ok: false, reason: 'no-key' };
   _writeElVault({ ...v, voice_id: id || null, voice_name: id ? name : null });
-  return { ok: true, ..._elPublicState(_readElVault()) };
+  return { ok: true, ..._elPublicState(await _readElVault()) };
 }
 
 /** A slider position 0..100 mapped into its band of the service's 0..1 scale, three decimals. */
@@ -364,7 +393,7 @@ export function _elCancelConvert(): Answer {
 }
 
 export async function _elConvert(arg: unknown, floorMs = EL_CONVERT_FLOOR_MS): Promise<Answer> {
-  const v = _readElVault();
+  const v = await _readElVault();
   if (!v.api_key) return { ok: false, reason: 'no-key', message: 'Add your ElevenLabs key under Sys first.' };
   if (!v.voice_id) return { ok: false, reason: 'no-voice', message: 'Pick a voice under Sys ▸ ElevenLabs first.' };
   const o = isObj(arg) ? arg : {};
@@ -404,7 +433,7 @@ export function _elResetForTest(): void {
 }
 
 export function registerElevenChannels(): void {
-  handle('eleven:get-state', () => _elPublicState(_readElVault()));
+  handle('eleven:get-state', async () => _elPublicState(await _readElVault()));
   handle('eleven:set-key', (_ctx, key) => _elSetKey(key));
   handle('eleven:clear-key', () => _elClearKey());
   handle('eleven:subscription', () => _elSubscription());

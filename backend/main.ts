@@ -20,7 +20,7 @@ import { _launchFileFrom, setPendingOpenFile } from './launch-file.js';
 import { createMainWindow, wireQuitFlow, wireSecondLaunch } from './main-window.js';
 import { readHandedRelaunchShow } from './relaunch-show.js';
 import { _spotRestoreGate } from './spotify/gate.js';
-import { _migrateSealedCredentials } from './credential-migration.js';
+import { startCredentialMove } from './credential-migration.js';
 
 const DEFAULT_ORIGIN_PORT = 47671;
 const READY_PRUNE_DELAY_MS = 30_000;
@@ -57,8 +57,9 @@ async function main(): Promise<void> {
   }
   wireSecondLaunch();
   // Only the instance that holds the lock touches the data folder's credentials.
-  _migrateSealedCredentials();
+  // Off the event loop: a store that waits on an unlock prompt holds up only what reads a secret.
   void warmCredentialStore();
+  void startCredentialMove();
 
   onReady(() => {
     setTimeout(() => void _pruneAllCaches(), READY_PRUNE_DELAY_MS).unref();

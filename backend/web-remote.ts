@@ -13,7 +13,7 @@ import type { RemoteAction, WebRemoteStatus } from '../common/records.js';
 import { handle } from '../platform/node/ipc.js';
 import { appRoot, osKind, type OsKind } from '../platform/node/paths.js';
 import { runProgram, type ProgramRunner } from '../platform/node/run.js';
-import { credentialStoreAvailable, secretGet, secretSet } from '../platform/node/secrets.js';
+import { credentialStoreAvailable, credentialStoreRetry, secretRead, secretSet } from '../platform/node/secrets.js';
 import { settingNumber, settingWrite } from '../platform/node/settings.js';
 import { allWindows, sendToWindow } from '../platform/node/window.js';
 import { bridgeState as streamDeckState } from './bridges/bridge-streamdeck.js';
@@ -36,37 +36,49 @@ export function _newRemoteKey(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** The current key: the stored one, or one made now and stored. */
-export function _remoteKey(): string {
+/**
+ * The current key: the stored one, or one made now and stored. A key made
+ * while the store did not answer lasts for this run; the stored one, if the
+ * store turns out to hold one, stays for the next start.
+ */
+export async function _remoteKey(): Promise<string> {
   if (_token) return _token;
-  const stored = secretGet(SECRET_NAME);
+  const stored = await secretRead(SECRET_NAME);
+  if (_token) return _token;
   if (stored) return (_token = stored);
-  return _setRemoteKey(_newRemoteKey());
+  return _setRemoteKey(_newRemoteKey(), { keepStored: true });
 }
 
-function _setRemoteKey(key: string): string {
+function _setRemoteKey(key: string, o: { keepStored?: boolean } = {}): string {
   _token = key.slice(0, KEY_MAX);
-  secretSet(SECRET_NAME, _token);
+  secretSet(SECRET_NAME, _token, undefined, o);
   return _token;
+}
+
+/** The link key of `key` under the link secret, which `_remoteLinkKey` reads first. */
+function linkOf(key: string, secret: string): string {
+  if (_link?.key === key) return _link.link;
+  _link = { key, link: crypto.createHmac('sha256', secret).update(key, 'utf8').digest('base64url') };
+  return _link.link;
 }
 
 /**
  * The link key of the current key: 43 characters (longer than any typed key),
  * the key's HMAC under a random secret kept in the credential store, so the
- * QR codes and links stay good across starts and change with the key.
+ * QR codes and links stay good across starts and change with the key. A
+ * secret made while the store did not answer lasts for this run; the stored
+ * one, if the store turns out to hold one, stays for the next start.
  */
-export function _remoteLinkKey(): string {
-  const key = _remoteKey();
-  if (_link?.key === key) return _link.link;
+export async function _remoteLinkKey(): Promise<string> {
+  const key = await _remoteKey();
   if (!_linkSecret) {
-    _linkSecret = secretGet(LINK_SECRET_NAME);
+    const stored = await secretRead(LINK_SECRET_NAME);
     if (!_linkSecret) {
-      _linkSecret = crypto.randomBytes(32).toString('base64url');
-      secretSet(LINK_SECRET_NAME, _linkSecret);
+      _linkSecret = stored ?? crypto.randomBytes(32).toString('base64url');
+      if (!stored) secretSet(LINK_SECRET_NAME, _linkSecret, undefined, { keepStored: true });
     }
   }
-  _link = { key, link: crypto.createHmac('sha256', _linkSecret).update(key, 'utf8').digest('base64url') };
-  return _link.link;
+  return linkOf(_token ?? key, _linkSecret);
 }
 
 /** A port the operator may choose: above the system's reserved ones, a whole number. */
@@ -93,11 +105,15 @@ export function _webRemoteFolder(): string {
   return fs.existsSync(path.join(built, 'index.html')) ? built : path.join(appRoot(), 'webremote');
 }
 
-function _startServer(): void {
+async function _startServer(): Promise<void> {
+  // The listener opens with its key in hand: until then no device has one to match.
+  const key = await _remoteKey();
+  const link = await _remoteLinkKey();
+  if (!_enabled) return;
   start({
     onAction: (msg: RemoteAction) => sendToWindow(allWindows()[0], 'webremote:action', msg),
-    getToken: _remoteKey,
-    getLinkKey: _remoteLinkKey,
+    getToken: () => _token ?? key,
+    getLinkKey: () => (_linkSecret ? linkOf(_token ?? key, _linkSecret) : link),
     staticDir: _webRemoteFolder(),
     port: _webRemotePort(),
     onClients: () => _onClients?.(),
@@ -112,7 +128,7 @@ function _watchListen(): void {
     const s = serverState();
     if (s.listening || s.error === null) return;
     void stop().then(() => {
-      if (_enabled) _startServer();
+      if (_enabled) return _startServer();
     });
   }, RETRY_MS);
   _retry.unref();
@@ -121,8 +137,8 @@ function _watchListen(): void {
 export async function _webRemoteStatus(): Promise<WebRemoteStatus> {
   const s = serverState();
   const lan = getLanInfo(s.port);
-  const key = _remoteKey();
-  const link = _remoteLinkKey();
+  const key = await _remoteKey();
+  const link = await _remoteLinkKey();
   const enc = encodeURIComponent(link);
   const url = lan.url ? `${lan.url}?t=${enc}` : null;
   const phone = lan.url ? `${lan.url}phone?t=${enc}` : null;
@@ -149,7 +165,11 @@ export async function _webRemoteStatus(): Promise<WebRemoteStatus> {
 /** Applies the page's switch and key: a key given as empty text is replaced by a new random one. */
 export async function _webRemoteApply(o: Record<string, unknown> | null | undefined): Promise<WebRemoteStatus> {
   const p = o ?? {};
-  if (typeof p.token === 'string') _setRemoteKey(p.token.trim() === '' ? _newRemoteKey() : p.token.trim());
+  if (typeof p.token === 'string') {
+    // The operator setting a key asks the store again, even one that was turned away before.
+    credentialStoreRetry();
+    _setRemoteKey(p.token.trim() === '' ? _newRemoteKey() : p.token.trim());
+  }
   if ('enabled' in p) {
     const was = _enabled;
     _enabled = p.enabled === true;
@@ -162,7 +182,7 @@ export async function _webRemoteApply(o: Record<string, unknown> | null | undefi
     await stop();
   }
   if (_enabled) {
-    _startServer();
+    await _startServer();
     _watchListen();
   } else await stop();
   // The bind answers on the next turns of the loop; the status waits a moment for it.

@@ -140,6 +140,8 @@ export const BRIDGE_MEMBER_TABLE = {
   // the data folder and the decode cache: can they be written
   storageHealth: req('storage:health', { norm: N.none, guard: G.null }),
   takeStoreReset: req('storage:take-store-reset', { norm: N.none, guard: G.null }),
+  takeCredentialNotices: req('credentials:take-notices', { norm: N.none, guard: G.null }),
+  onCredentialNotice: evt('credentials:notice', { guarded: true, remover: true }),
   onStorageHealth: evt('storage:health-changed', { guarded: true, remover: true }),
   // the browser's audio output buffer: its size at this launch, and underruns heard at it
   audioBuffer: req('audio:buffer', { norm: N.none, guard: G.null }),

@@ -78,6 +78,8 @@ export interface RequestChannels {
   'storage:health': { args: []; answer: StorageHealth };
   // a damaged machine store found at start: what was read back, told once
   'storage:take-store-reset': { args: []; answer: PlainRecord | null };
+  /** What the credential store has to tell the operator and no page has been told yet, each once. */
+  'credentials:take-notices': { args: []; answer: PlainRecord[] };
   'audio:buffer': { args: []; answer: AudioBufferState };
   'audio:buffer-underruns': { args: [frames: number, events: number, seconds: number]; answer: AudioBufferState };
   'pcm-cache:decode-file': {
@@ -174,6 +176,8 @@ export interface EventChannels {
   'qvrn-export-progress': ExportProgress;
   'audio-outputs-changed': undefined;
   'storage:health-changed': StorageHealth;
+  /** The credential store has something new to tell: the page takes it with `credentials:take-notices`. */
+  'credentials:notice': undefined;
   /** The system's volume, mute or default output changed (true), or its telling of changes stopped (false). */
   'system-volume:changed': boolean;
   'webPlayerHelper:event': string;

@@ -9,7 +9,7 @@
 import { handle } from '../../platform/node/ipc.js';
 import { _spotAccessToken, _spotAuthorize, _spotDropAccess, _spotForgetSession, _spotNeedsReauthNow, _spotRedirectUri, _spotRefreshAccess, _spotServiceBase } from './auth.js';
 import { _spotClearGate, _spotCloseGate, _spotGateSecondsLeft } from './gate.js';
-import { _readSpotVault, _spotHasCredentialStore, _updateSpotVault } from './vault.js';
+import { _readSpotVault, _spotHasCredentialStore, _spotVaultReady, _updateSpotVault } from './vault.js';
 
 export const SPOTIFY_API_DEFAULT = 'https://api.spotify.com';
 const API_TIMEOUT_MS = 20_000;
@@ -275,7 +275,7 @@ export function _spotifyApi(req: SpotifyApiRequest | null | undefined): Promise<
 }
 
 export function registerSpotifyChannels(): void {
-  handle('spotify:get-state', () => _spotGetState() as unknown as Record<string, unknown>);
+  handle('spotify:get-state', async () => (await _spotVaultReady(), _spotGetState()) as unknown as Record<string, unknown>);
   handle('spotify:set-client-id', (_ctx, id) => _spotSetClientId(id));
   handle('spotify:connect', (_ctx, id) => _spotConnect(id) as never);
   handle('spotify:disconnect', () => _spotDisconnect());

@@ -9,7 +9,8 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import { openAddress } from '../../platform/node/opener.js';
 import { settingNumber, settingText } from '../../platform/node/settings.js';
-import { _readSpotVault, _updateSpotVault } from './vault.js';
+import { credentialStoreRetry } from '../../platform/node/secrets.js';
+import { _readSpotVault, _spotVaultReady, _updateSpotVault } from './vault.js';
 
 export const SPOTIFY_REDIRECT_PORT = 8888;
 export const SPOTIFY_ACCOUNTS_DEFAULT = 'https://accounts.spotify.com';
@@ -227,6 +228,9 @@ export function _spotAuthorize(clientId: string): Promise<SignInResult> {
         }
         setAccess(r.data);
         const now = new Date().toISOString();
+        // A sign-in is the operator asking for the store again, even one that was turned away before.
+        credentialStoreRetry();
+        await _spotVaultReady();
         const stored = _readSpotVault().refresh_token;
         _updateSpotVault({
           client_id: clientId,
@@ -261,6 +265,7 @@ export function _spotAuthorize(clientId: string): Promise<SignInResult> {
 
 async function _spotRefreshAccessInner(): Promise<TokenOutcome> {
   if (_spotNeedsReauth) return { ok: false, status: 401, error: 'needs-reauth' };
+  await _spotVaultReady();
   const before = _readSpotVault();
   if (!before.client_id || !before.refresh_token) return { ok: false, error: 'not-connected' };
   const r = await _spotTokenRequest({ grant_type: 'refresh_token', refresh_token: before.refresh_token, client_id: before.client_id });

@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { userDataDir } from '../../platform/node/paths.js';
-import { _openLegacySealed, credentialStoreAvailable, secretGet, secretSet } from '../../platform/node/secrets.js';
+import { _openLegacySealed, _secretReadNow, _setAsideUnreadable, credentialStoreAvailable, secretConfirmed, secretGet, secretRead, secretSet, type LegacyMove } from '../../platform/node/secrets.js';
 import { settingFlag } from '../../platform/node/settings.js';
 
 export interface SpotifyVault {
@@ -52,6 +52,11 @@ export function _spotHasCredentialStore(): boolean {
 
 /** The refresh token of this run when the setting turns the store off (the secrets module keeps its own where there is none). */
 let _memRefreshToken: string | null = null;
+
+/** Reads the refresh token from the credential store into this run (off the event loop); `_readSpotVault` then has it. */
+export async function _spotVaultReady(): Promise<void> {
+  if (settingFlag('spotifyCredentialStore', true)) await secretRead(SPOTIFY_TOKEN_SECRET, path.dirname(_spotVaultPath()));
+}
 
 function readToken(): string | null {
   if (!settingFlag('spotifyCredentialStore', true)) return _memRefreshToken;
@@ -108,45 +113,116 @@ export function _writeSpotVault(rec: SpotifyVault | null | undefined): boolean {
   }
 }
 
-/** Reads the vault, lays `changes` over it and writes the whole record back. */
+/**
+ * Reads the vault, lays `changes` over it and writes the whole record back;
+ * the refresh token is stored only when `changes` names it, so a change of
+ * the account fields or the gate never writes over a token not yet read.
+ */
 export function _updateSpotVault(changes: Partial<SpotifyVault>): SpotifyVault {
   const rec = { ..._readSpotVault(), ...changes } as SpotifyVault;
-  _writeSpotVault(rec);
+  if ('refresh_token' in changes) _writeSpotVault(rec);
+  else writeRecordFile(rec);
   return rec;
 }
 
-/**
- * Moves a vault an earlier version left into today's form: a file sealed
- * under the data folder's own key is opened with it, a refresh token found in
- * the file goes to the credential store (or this run's memory), and the file
- * is written back without it. A file that does not open is removed: it held
- * nothing this version can read.
- */
-export function _migrateSpotVault(): void {
+function writeRecordFile(rec: SpotifyVault | Record<string, unknown>): boolean {
   const file = _spotVaultPath();
-  if (!fs.existsSync(file)) return;
-  const bytes = fs.readFileSync(file);
-  let obj: unknown = null;
-  let sealed = false;
+  const tmp = file + '.tmp';
   try {
-    obj = JSON.parse(bytes.toString('utf8'));
+    const obj: Record<string, unknown> = { ...rec };
+    if ('refresh_token' in obj) obj.refresh_token = null;
+    fs.writeFileSync(tmp, JSON.stringify(obj), { mode: 0o600 });
+    fs.renameSync(tmp, file);
+    return true;
+  } catch (e) {
+    console.warn('[spotify] vault write failed:', (e as Error).message);
+    fs.rmSync(tmp, { force: true });
+    return false;
+  }
+}
+
+/** The name the vault an earlier version left is kept under until its refresh token reads back from the store. */
+export const SPOTIFY_EARLIER_FILE = SPOTIFY_VAULT_FILE + '.earlier';
+
+/** The Client ID of a plain vault that no longer parses, where its text still shows one. */
+function salvageClientId(text: string): string | null {
+  const m = /"client_id"\s*:\s*"([0-9a-fA-F]{32})"/.exec(text);
+  return m ? m[1] : null;
+}
+
+/** An earlier vault's record: plain JSON, or sealed under the data folder's key; null when it opens neither way. */
+function openEarlier(bytes: Buffer, dir: string): { rec: Record<string, unknown> | null; sealed: boolean } {
+  const isRec = (o: unknown): o is Record<string, unknown> => !!o && typeof o === 'object' && !Array.isArray(o);
+  try {
+    const o = JSON.parse(bytes.toString('utf8')) as unknown;
+    return { rec: isRec(o) ? o : null, sealed: false };
   } catch {
-    sealed = true;
-    try {
-      const text = _openLegacySealed(bytes, path.dirname(file));
-      obj = text === null ? null : JSON.parse(text);
-    } catch {
-      obj = null;
+    /* sealed, or damaged */
+  }
+  const text = _openLegacySealed(bytes, dir);
+  // Bytes that open neither way are a damaged plain file when they read as the start of one.
+  if (text === null) return { rec: null, sealed: !bytes.toString('utf8').trimStart().startsWith('{') };
+  try {
+    const o = JSON.parse(text) as unknown;
+    return { rec: isRec(o) ? o : null, sealed: true };
+  } catch {
+    return { rec: null, sealed: true };
+  }
+}
+
+/**
+ * Moves a vault an earlier version left into today's form. A vault sealed
+ * under the data folder's own key, or one holding its refresh token, is set
+ * aside as `qvrn-spotify.vault.earlier` and today's file written from it
+ * (without the token); the token goes to the credential store, and the
+ * copy set aside is removed once the token reads back from the store, else
+ * kept for the next start (the token is held in memory meanwhile). A vault
+ * that does not open is set aside as unreadable, with what could be read of
+ * it (the Client ID) kept in today's file.
+ */
+export async function _migrateSpotVault(): Promise<LegacyMove> {
+  const file = _spotVaultPath();
+  const dir = path.dirname(file);
+  const earlier = path.join(dir, SPOTIFY_EARLIER_FILE);
+  let source = earlier;
+  if (!fs.existsSync(earlier)) {
+    if (!fs.existsSync(file)) return 'none';
+    source = file;
+  }
+  const bytes = fs.readFileSync(source);
+  const { rec, sealed } = openEarlier(bytes, dir);
+  if (!rec) {
+    const clientId = sealed ? null : salvageClientId(bytes.toString('utf8'));
+    console.warn(`[spotify] a vault that does not open was set aside${clientId ? '; its Client ID is kept' : ''}`);
+    _setAsideUnreadable(source);
+    if (source === file) writeRecordFile({ ...defaults(), client_id: clientId });
+    return 'unreadable';
+  }
+  if (source === file) {
+    if (!sealed && typeof rec.refresh_token !== 'string') return 'none';
+    fs.renameSync(file, earlier);
+    writeRecordFile({ ...defaults(), ...rec });
+  }
+  const token = typeof rec.refresh_token === 'string' && rec.refresh_token ? rec.refresh_token : null;
+  let safe = true;
+  if (token) {
+    if (!settingFlag('spotifyCredentialStore', true)) {
+      _memRefreshToken ??= token;
+      safe = false;
+    } else {
+      // A token the store already holds is newer than the file's.
+      const stored = await _secretReadNow(SPOTIFY_TOKEN_SECRET, dir);
+      if (stored === null) secretSet(SPOTIFY_TOKEN_SECRET, token, dir, { keepStored: true });
+      safe = await secretConfirmed(SPOTIFY_TOKEN_SECRET, stored ?? token, dir);
     }
   }
-  if (!obj || typeof obj !== 'object' || Array.isArray(obj)) {
-    console.warn('[spotify] a vault that does not open was removed');
-    fs.rmSync(file, { force: true });
-    return;
+  if (!safe) {
+    console.warn('[spotify] the refresh token of an earlier version is not in the credential store yet; its file is kept for the next start');
+    return 'kept';
   }
-  const rec = obj as Record<string, unknown>;
-  if (!sealed && typeof rec.refresh_token !== 'string') return;
-  if (_writeSpotVault({ ...defaults(), ...rec } as SpotifyVault)) console.info('[spotify] the vault of an earlier version now keeps its refresh token in the credential store');
+  fs.rmSync(earlier, { force: true });
+  console.info('[spotify] the vault of an earlier version now keeps its refresh token in the credential store');
+  return 'moved';
 }
 
 /** Forgets the no-store token of this run (a test's "restart"). */

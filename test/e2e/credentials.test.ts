@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebRemoteStatus } from '../../common/records.js';
 import { folderBytes, startPrivateKeyring, writeEarlierVersionSecrets, type PrivateKeyring } from '../support/keyring.js';
-import { freePort, launchApp, makeDataDir, removeDataDir, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { freePort, launchApp, makeDataDir, promptShown, removeDataDir, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 // This file's own launches reach a bus only when it hands them one.
 delete process.env.DBUS_SESSION_BUS_ADDRESS;
@@ -130,11 +130,52 @@ describe('on a real credential store', () => {
     expect(st.eleven).toMatchObject({ hasKey: true, keyTail: 'WXYZ' });
 
     await page.eval('(async () => { await BackendBridge.spotify.disconnect(); await BackendBridge.eleven.clearKey(); })()');
+    // The store is written off the back end's loop, a moment after the answer.
+    await waitFor(() => !Object.values(ring.entries()).join('\n').includes(TOKEN), 5000);
+    await waitFor(() => !Object.values(ring.entries()).join('\n').includes(EL_KEY), 5000);
     const left = Object.values(ring.entries()).join('\n');
     expect(left).not.toContain(TOKEN);
     expect(left).not.toContain(EL_KEY);
     expect(left).toContain(REMOTE_KEY);
     await close(app, page);
+  });
+
+  it('starts with the keyring locked and its unlock prompt up: the window comes, every panel answers, one prompt, the page says so once in words, and a quit still ends it', async () => {
+    const dir = makeDataDir();
+    dirs.push(dir);
+    const env = { DBUS_SESSION_BUS_ADDRESS: ring.address };
+    // A first run leaves the remote key in the store; then the keyring is locked, with its prompt ready to stand.
+    let { app, page } = await open(dir, env);
+    await page.eval(`BackendBridge.webRemoteApply({ token: ${JSON.stringify(REMOTE_KEY)} })`);
+    await waitFor(() => Object.values(ring.entries()).includes(REMOTE_KEY), 5000);
+    await close(app, page);
+    ring.lock();
+    await ring.startPrompter();
+    const before = ring.prompts();
+    try {
+      const t0 = Date.now();
+      ({ app, page } = await open(dir, env));
+      expect(Date.now() - t0).toBeLessThan(20_000);
+      const t1 = Date.now();
+      const st = await states(page);
+      expect(Date.now() - t1).toBeLessThan(5000);
+      expect(st.remote.credentialStore).toBe(false);
+      expect(ring.prompts() - before).toBe(1);
+      const told = await waitFor(() => promptShown(page), 5000);
+      expect(told).toContain("The computer's credential store did not answer");
+      // Asked again while the prompt stands, the panels answer at once.
+      const t2 = Date.now();
+      await states(page);
+      expect(Date.now() - t2).toBeLessThan(500);
+      expect(ring.prompts() - before).toBe(1);
+      // Quitting with the prompt still up ends the app as quickly as ever.
+      const t3 = Date.now();
+      await close(app, page);
+      expect(Date.now() - t3).toBeLessThan(8000);
+    } finally {
+      await ring.cancelPrompt();
+      await ring.unlock();
+    }
   });
 });
 

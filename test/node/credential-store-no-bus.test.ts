@@ -1,7 +1,8 @@
 // The credential store with no session bus at all (this file's own process
 // never reaches one): a secret lasts for the run, nothing is written, the
 // absence is said once and without the secret, an earlier version's sealed
-// files are read once and removed, and a restart has no secret. A restart is a
+// files are read for the run and kept for a start that has a store, and a
+// restart has no secret but theirs. A restart is a
 // fresh load of the modules over the same data folder.
 
 import fs from 'node:fs';
@@ -23,29 +24,30 @@ const TOKEN = 'rt-AQBx0pL9sEcretRefreshT0ken-from-an-earlier-run';
 const CLIENT = '0123456789abcdef0123456789abcdef';
 
 describe('with no session bus at all', () => {
-  it('keeps a secret for the run only, writes nothing, says so once without the secret, and has none after a restart', async () => {
+  it('keeps a secret for the run only, writes nothing, says so once without the secret; an earlier version\'s files stay and are read again', async () => {
     const said: string[] = [];
     vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void said.push(a.map(String).join(' ')));
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
     writeEarlierVersionSecrets(dir, { remoteKey: '135799', spotify: { client_id: CLIENT, refresh_token: TOKEN } });
     let m = await boot();
-    m.migration._migrateSealedCredentials();
+    await m.migration.startCredentialMove(dir);
     expect(m.secrets.credentialStoreAvailable()).toBe(false);
-    // The earlier version's secrets are read once for this run, and their files are gone.
-    expect(m.remote._remoteKey()).toBe('135799');
+    // The earlier version's secrets are read for this run, and their files kept for a start with a store.
+    expect(await m.remote._remoteKey()).toBe('135799');
     expect(m.spotify._readSpotVault()).toMatchObject({ client_id: CLIENT, refresh_token: TOKEN });
-    expect(m.secrets.secretSet('webremote.key', 'kept in memory')).toBe(true);
-    expect(m.secrets.secretGet('webremote.key')).toBe('kept in memory');
-    expect(fs.readdirSync(dir)).toEqual(['qvrn-spotify.vault']);
-    const bytes = folderBytes(dir);
-    for (const secret of [TOKEN, '135799', 'kept in memory']) expect(bytes).not.toContain(secret);
+    expect(m.secrets.secretSet('kept.elsewhere', 'kept in memory')).toBe(true);
+    expect(m.secrets.secretGet('kept.elsewhere')).toBe('kept in memory');
+    expect(fs.readdirSync(dir).sort()).toEqual(['qvrn-secrets.key', 'qvrn-secrets.vault', 'qvrn-spotify.vault', 'qvrn-spotify.vault.earlier']);
+    const plain = fs.readFileSync(path.join(dir, 'qvrn-spotify.vault'), 'latin1');
+    for (const secret of [TOKEN, '135799', 'kept in memory']) expect(plain).not.toContain(secret);
     expect(said.filter((l) => l.includes('no credential store'))).toHaveLength(1);
     for (const line of said) for (const secret of [TOKEN, '135799', 'kept in memory']) expect(line).not.toContain(secret);
 
     m = await boot();
-    expect(m.secrets.secretGet('webremote.key')).toBeNull();
-    expect(m.spotify._readSpotVault()).toMatchObject({ client_id: CLIENT, refresh_token: null });
-    const fresh = m.remote._remoteKey();
-    expect(fresh).toMatch(/^\d{6}$/);
+    await m.migration.startCredentialMove(dir);
+    expect(m.secrets.secretGet('kept.elsewhere')).toBeNull();
+    expect(await m.remote._remoteKey()).toBe('135799');
+    expect(m.spotify._readSpotVault()).toMatchObject({ client_id: CLIENT, refresh_token: TOKEN });
     expect((await m.remote._webRemoteStatus()).credentialStore).toBe(false);
   });
 });
@@ -62,6 +64,7 @@ describe('a Spotify sign-in with no session bus', () => {
       const api = await import('../../backend/spotify/api.js');
       const auth = await import('../../backend/spotify/auth.js');
       auth._spotUseBrowser((a) => si.browser(a));
+      await (await import('../../platform/node/secrets.js')).warmCredentialStore();
       return api;
     };
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -48,20 +48,22 @@ describe('on the operating system\'s credential store', () => {
     const a = tmp();
     const b = tmp();
     let m = await boot(a);
-    expect(m.secrets.credentialStoreAvailable()).toBe(true);
+    expect(await m.secrets.warmCredentialStore()).toBe(true);
     expect(m.secrets.secretSet('webremote.key', 'open sesame 4711')).toBe(true);
+    await m.secrets.secretsSettled();
     expect(Object.values(ring.entries())).toContain('open sesame 4711');
-    expect(m.secrets.secretGet('webremote.key', b)).toBeNull();
+    expect(await m.secrets.secretRead('webremote.key', b)).toBeNull();
 
     m = await boot(a);
-    expect(m.secrets.secretGet('webremote.key')).toBe('open sesame 4711');
+    expect(await m.secrets.secretRead('webremote.key')).toBe('open sesame 4711');
     expect((await m.remote._webRemoteStatus()).token).toBe('open sesame 4711');
     expect(folderBytes(a)).not.toContain('open sesame');
 
     expect(m.secrets.secretSet('webremote.key', null)).toBe(true);
+    await m.secrets.secretsSettled();
     expect(Object.values(ring.entries())).not.toContain('open sesame 4711');
     m = await boot(a);
-    expect(m.secrets.secretGet('webremote.key')).toBeNull();
+    expect(await m.secrets.secretRead('webremote.key')).toBeNull();
   });
 
   it('moves an earlier version\'s sealed vaults into the store at start, removes them and their key, and reads them back as they were', async () => {
@@ -73,7 +75,7 @@ describe('on the operating system\'s credential store', () => {
       eleven: { api_key: EL_KEY, voice_id: 'v2', voice_name: 'Zoe', saved_at: '2026-01-02T03:04:05.000Z' },
     });
     let m = await boot(dir);
-    m.migration._migrateSealedCredentials();
+    await m.migration.startCredentialMove(dir);
 
     expect(fs.readdirSync(dir).sort()).toEqual(['qvrn-spotify.vault']);
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'qvrn-spotify.vault'), 'utf8'))).toMatchObject({ client_id: CLIENT, refresh_token: null, extra: 'kept' });
@@ -83,24 +85,48 @@ describe('on the operating system\'s credential store', () => {
     for (const secret of [TOKEN, EL_KEY, '862240']) expect(stored).toContain(secret);
 
     m = await boot(dir);
+    await m.spotify._spotVaultReady();
     expect(m.spotify._readSpotVault()).toMatchObject({ client_id: CLIENT, refresh_token: TOKEN, display_name: 'Front of House' });
-    expect(m.eleven._readElVault()).toMatchObject({ api_key: EL_KEY, voice_id: 'v2', voice_name: 'Zoe' });
-    expect(m.remote._remoteKey()).toBe('862240');
+    expect(await m.eleven._readElVault()).toMatchObject({ api_key: EL_KEY, voice_id: 'v2', voice_name: 'Zoe' });
+    expect(await m.remote._remoteKey()).toBe('862240');
     // A second start finds nothing left to move and changes nothing.
-    m.migration._migrateSealedCredentials();
+    await m.migration.startCredentialMove(dir);
     expect(fs.readdirSync(dir)).toEqual(['qvrn-spotify.vault']);
     expect(m.spotify._readSpotVault().refresh_token).toBe(TOKEN);
   });
 
-  it('removes a sealed file that no longer opens (a damaged one, or its key lost) and reads as nothing', async () => {
+  it('sets aside an earlier file that does not open, keeps what could be read, moves the rest, and tells once what could not be read', async () => {
     process.env.DBUS_SESSION_BUS_ADDRESS = ring.address;
-    const dir = tmp();
-    writeEarlierVersionSecrets(dir, { spotify: { client_id: CLIENT, refresh_token: 'rt-lost' }, eleven: { api_key: EL_KEY } });
-    fs.writeFileSync(path.join(dir, 'qvrn-secrets.key'), Buffer.alloc(32, 7));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const m = await boot(dir);
-    m.migration._migrateSealedCredentials();
-    expect(fs.readdirSync(dir)).toEqual([]);
-    expect(m.spotify._readSpotVault()).toMatchObject({ client_id: null, refresh_token: null });
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const cut = (f: string) => (b: Buffer) => fs.writeFileSync(f, b.subarray(0, b.length - 5));
+    // Each damaged form: what is done to the folder, what is told, and what must still be read.
+    const forms: { name: string; harm: (dir: string) => void; told: string[]; client: string | null; remote: string | null; eleven: string | null }[] = [
+      { name: 'the key lost', harm: (d) => fs.writeFileSync(path.join(d, 'qvrn-secrets.key'), Buffer.alloc(32, 7)), told: ['remote-key', 'spotify', 'eleven'], client: null, remote: null, eleven: null },
+      { name: 'the key cut short', harm: (d) => fs.writeFileSync(path.join(d, 'qvrn-secrets.key'), Buffer.alloc(9, 1)), told: ['remote-key', 'spotify', 'eleven'], client: null, remote: null, eleven: null },
+      { name: 'the remote vault cut', harm: (d) => cut(path.join(d, 'qvrn-secrets.vault'))(fs.readFileSync(path.join(d, 'qvrn-secrets.vault'))), told: ['remote-key'], client: CLIENT, remote: null, eleven: EL_KEY },
+      { name: 'the Spotify vault plain but cut', harm: (d) => fs.writeFileSync(path.join(d, 'qvrn-spotify.vault'), `{"client_id":"${CLIENT}","refresh_token":"rt-l`), told: ['spotify'], client: CLIENT, remote: '862240', eleven: EL_KEY },
+      { name: 'the ElevenLabs vault bit-flipped', harm: (d) => { const f = path.join(d, 'qvrn-elevenlabs.vault'); const b = fs.readFileSync(f); b[b.length - 1] ^= 1; fs.writeFileSync(f, b); }, told: ['eleven'], client: CLIENT, remote: '862240', eleven: null },
+    ];
+    for (const form of forms) {
+      const dir = tmp();
+      writeEarlierVersionSecrets(dir, { remoteKey: '862240', spotify: { client_id: CLIENT, refresh_token: 'rt-lost' }, eleven: { api_key: EL_KEY } });
+      form.harm(dir);
+      let m = await boot(dir);
+      await m.migration.startCredentialMove(dir);
+      expect(m.secrets.credentialNotices(), form.name).toEqual([{ kind: 'unreadable', what: form.told }]);
+      expect(m.spotify._readSpotVault().client_id, form.name).toBe(form.client);
+      // Nothing is deleted that did not move: what did not open is kept aside, with the key it may need.
+      const left = fs.readdirSync(dir);
+      expect(left.filter((f) => f.endsWith('.unreadable')), form.name).toHaveLength(form.told.length);
+      expect(left, form.name).toContain('qvrn-secrets.key');
+      // The next start reads what moved, and tells nothing again.
+      m = await boot(dir);
+      await m.migration.startCredentialMove(dir);
+      expect(m.secrets.credentialNotices(), form.name).toEqual([]);
+      const remote = await m.secrets.secretRead('webremote.key', dir);
+      expect(remote, form.name).toBe(form.remote);
+      expect((await m.eleven._readElVault()).api_key, form.name).toBe(form.eleven);
+    }
   });
 });

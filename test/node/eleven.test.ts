@@ -13,6 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { folderBytes, startPrivateKeyring, type PrivateKeyring } from '../support/keyring.js';
+import { secretsSettled } from '../../platform/node/secrets.js';
 import { _elCancelConvert, _elClearKey, _elConvert, _elConvertWaitMs, _elErrorWords, _elWavSeconds, _elListVoices, _elResetForTest, _elSetKey, _elSetVoice, _elSubscription, _elVaultPath, _readElVault } from '../../backend/eleven.js';
 
 const KEY = 'sk_0123456789abcdefWXYZ';
@@ -120,10 +121,12 @@ describe('the voice-conversion service', () => {
     expect(a).toMatchObject({ credentialStore: true });
     expect(fs.existsSync(_elVaultPath())).toBe(false);
     expect(folderBytes(dir)).not.toContain(KEY);
+    await secretsSettled();
     expect(Object.values(ring.entries()).join('\n')).toContain(KEY);
     // A restart reads it back from the store.
+    await secretsSettled();
     _elResetForTest();
-    expect(_readElVault().api_key).toBe(KEY);
+    expect((await _readElVault()).api_key).toBe(KEY);
 
     const v = await _elListVoices();
     expect(v).toEqual({ ok: true, voices: [{ id: 'v1', name: 'Adam', category: 'premade' }, { id: 'v2', name: 'Zoe', category: 'cloned' }] });
@@ -137,20 +140,22 @@ describe('the voice-conversion service', () => {
     expect(a.ok).toBe(false);
     expect(a).toMatchObject({ reason: 'bad-key' });
     expect((a as { message: string }).message).toMatch(/^Invalid API key ElevenLabs did not accept this key/);
-    expect(_readElVault().api_key).toBe(KEY);
+    expect((await _readElVault()).api_key).toBe(KEY);
   });
 
   it('keeps the voice when the same key is saved again and drops it for another key; forgetting empties the vault', async () => {
     await _elSetKey(KEY);
-    expect(_elSetVoice({ id: ' v2 ', name: 'Zoe' })).toMatchObject({ ok: true, voiceId: 'v2', voiceName: 'Zoe' });
+    expect(await _elSetVoice({ id: ' v2 ', name: 'Zoe' })).toMatchObject({ ok: true, voiceId: 'v2', voiceName: 'Zoe' });
     expect(await _elSetKey(KEY)).toMatchObject({ ok: true, voiceId: 'v2' });
     expect(await _elSetKey(OTHER)).toMatchObject({ ok: true, keyTail: 'QRST', voiceId: null, voiceName: null });
-    expect(_elClearKey()).toMatchObject({ ok: true, hasKey: false, keyTail: '' });
+    expect(await _elClearKey()).toMatchObject({ ok: true, hasKey: false, keyTail: '' });
+    await secretsSettled();
     expect(Object.values(ring.entries()).join('\n')).not.toContain('QRST');
+    await secretsSettled();
     _elResetForTest();
-    expect(_readElVault().api_key).toBeNull();
+    expect((await _readElVault()).api_key).toBeNull();
     expect(await _elListVoices()).toEqual({ ok: false, reason: 'no-key' });
-    expect(_elSetVoice({ id: 'v1', name: 'Adam' })).toEqual({ ok: false, reason: 'no-key' });
+    expect(await _elSetVoice({ id: 'v1', name: 'Adam' })).toEqual({ ok: false, reason: 'no-key' });
   });
 
   it('with the credential store turned off writes nothing anywhere: the key works until the back end exits', async () => {
@@ -159,15 +164,16 @@ describe('the voice-conversion service', () => {
     expect(fs.readdirSync(dir)).toEqual([]);
     expect(Object.values(ring.entries()).join('\n')).not.toContain(OTHER);
     expect((await _elListVoices()).ok).toBe(true);
+    await secretsSettled();
     _elResetForTest();
-    expect(_readElVault().api_key).toBeNull();
+    expect((await _readElVault()).api_key).toBeNull();
   });
 
   it('converts a take: the form the service expects, and the MP3 it answers', async () => {
     expect(await _elConvert({ bytes: new Uint8Array(2000) })).toMatchObject({ ok: false, reason: 'no-key' });
     await _elSetKey(KEY);
     expect(await _elConvert({ bytes: new Uint8Array(2000) })).toMatchObject({ ok: false, reason: 'no-voice' });
-    _elSetVoice({ id: 'v/2', name: 'Zoe' });
+    await _elSetVoice({ id: 'v/2', name: 'Zoe' });
     expect(await _elConvert({ bytes: new Uint8Array(999) })).toMatchObject({ ok: false, reason: 'bad-payload', message: 'Nothing to convert.' });
 
     const wav = new Uint8Array(4000).map((_, i) => i & 255);
@@ -205,7 +211,7 @@ describe('the voice-conversion service', () => {
 
   it('a service that takes a conversion and never answers: given up after the wait its audio allows, or cancelled at once; the connection is closed either way', async () => {
     await _elSetKey(KEY);
-    _elSetVoice({ id: 'v1', name: 'Adam' });
+    await _elSetVoice({ id: 'v1', name: 'Adam' });
     silent = true;
     // A 16-bit mono WAV of 0.25 s at 48 kHz.
     const wav = new Uint8Array(44 + 24000);

@@ -40,8 +40,13 @@ async function start(): Promise<Mods> {
   };
   m.auth._spotUseBrowser((a) => si.browser(a));
   m.gate._spotRestoreGate();
+  // A start reads the token from the store before the panel asks for the link.
+  await m.vault._spotVaultReady();
   return m;
 }
+
+/** Waits until the store has taken what was written to it. */
+const settled = async (): Promise<void> => (await import('../../platform/node/secrets.js')).secretsSettled();
 
 const portOpen = (port: number): Promise<boolean> =>
   new Promise((r) => {
@@ -97,6 +102,7 @@ describe('sign-in', () => {
     expect(state).toMatchObject({ clientId: CLIENT, connected: true, needsReauth: false, displayName: 'Front of House', product: 'premium', accountId: 'foh-desk', credentialStore: true });
     const token = m.vault._readSpotVault().refresh_token;
     expect(token).toMatch(/^rt-/);
+    await settled();
     expect(Object.values(ring.entries())).toContain(token);
     const raw = folderBytes(dir);
     const secrets = si.issued;
@@ -111,6 +117,7 @@ describe('sign-in', () => {
     const again = await start();
     expect(again.api._spotGetState()).toMatchObject({ clientId: CLIENT, connected: true });
     again.api._spotDisconnect();
+    await settled();
     expect(Object.values(ring.entries())).not.toContain(token);
     expect((await start()).api._spotGetState()).toMatchObject({ clientId: CLIENT, connected: false });
   });

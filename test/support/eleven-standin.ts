@@ -108,7 +108,7 @@ const qvrnElStandIn: BrowserCommand<[o?: { status?: number; voice?: boolean; sil
   status = 200;
   const r = await _elSetKey(KEY);
   if (!r.ok) throw new Error('the stand-in refused its own key: ' + JSON.stringify(r));
-  _elSetVoice(o?.voice === false ? { id: '' } : { id: 'v-nar', name: 'Narrator - warm, deep' });
+  await _elSetVoice(o?.voice === false ? { id: '' } : { id: 'v-nar', name: 'Narrator - warm, deep' });
   status = o?.status ?? 200;
   silent = o?.silent === true;
   conversions.length = 0;
@@ -125,7 +125,7 @@ const qvrnElConversions: BrowserCommand<[]> = () => conversions.splice(0);
 const qvrnElChannel: BrowserCommand<[channel: string, arg?: Record<string, unknown>]> = async (_ctx, channel, arg) => {
   switch (channel) {
     case 'eleven:get-state':
-      return _elPublicState(_readElVault());
+      return _elPublicState(await _readElVault());
     case 'eleven:list-voices':
       return _elListVoices();
     case 'eleven:set-voice':

@@ -3,13 +3,12 @@
 // unlocked with a throw-away password, each in a scratch folder and ended by
 // its pid. The user's own session bus and keyring are never touched.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { vi } from 'vitest';
 
 export interface PrivateKeyring {
   /** `DBUS_SESSION_BUS_ADDRESS` of the private bus. */
@@ -18,6 +17,22 @@ export interface PrivateKeyring {
   env: Record<string, string>;
   /** What the store holds for the system, by account. */
   entries(): Record<string, string>;
+  /** Locks the login keyring (as a screen lock does): a read or write of it then asks for an unlock prompt. */
+  lock(): void;
+  /** Whether the login keyring is locked, as the Secret Service says. */
+  locked(): boolean;
+  /** The keyring opened again: its daemon restarted with its password, on the same bus and files. */
+  unlock(): Promise<void>;
+  /**
+   * Puts the desktop's real unlock prompt (gcr-prompter, on a private Xvfb
+   * display) on the bus: a prompt asked for then stands until `cancel`
+   * dismisses it. Without it a prompt is dismissed at once.
+   */
+  startPrompter(): Promise<void>;
+  /** Dismisses a standing prompt (the operator's Cancel) by ending the prompter; `startPrompter` puts it back. */
+  cancelPrompt(): Promise<void>;
+  /** How many unlock prompts have been asked for on the bus so far. */
+  prompts(): number;
   stop(): Promise<void>;
 }
 
@@ -74,13 +89,24 @@ export async function startPrivateKeyring(o: { unlocked?: boolean } = {}): Promi
   const bus = spawn('dbus-daemon', ['--config-file', config, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'pipe'] });
   const address = await firstLine(bus, 'dbus-daemon');
   const env = { DBUS_SESSION_BUS_ADDRESS: address, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: path.join(home, '.cache') };
-  const keyring = spawn('gnome-keyring-daemon', ['--foreground', ...(unlocked ? ['--unlock'] : []), '--components=secrets'], { env: { ...process.env, ...env }, stdio: ['pipe', 'ignore', 'ignore'] });
-  keyring.stdin?.end(unlocked ? 'qvrn-test-keyring' : '');
+  const startDaemon = (open: boolean): ChildProcess => {
+    const p = spawn('gnome-keyring-daemon', ['--foreground', ...(open ? ['--unlock'] : []), '--components=secrets'], { env: { ...process.env, ...env }, stdio: ['pipe', 'ignore', 'ignore'] });
+    p.stdin?.end(open ? 'qvrn-test-keyring' : '');
+    return p;
+  };
+  let keyring = startDaemon(unlocked);
+  // Every unlock prompt asked for on the bus, counted as it is asked.
+  let prompts = 0;
+  const monitor = spawn('dbus-monitor', ['--address', address, "type='method_call',interface='org.freedesktop.Secret.Prompt',member='Prompt'"], { stdio: ['ignore', 'pipe', 'ignore'] });
+  monitor.stdout?.on('data', (c: Buffer) => (prompts += c.toString().split('member=Prompt').length - 1));
+  let xvfb: ChildProcess | null = null;
+  let display = '';
+  let prompter: ChildProcess | null = null;
 
   const req = createRequire(import.meta.url);
   const keyringLib = req('@napi-rs/keyring') as typeof import('@napi-rs/keyring');
-  const before = process.env.DBUS_SESSION_BUS_ADDRESS;
   const withBus = <T>(f: () => T): T => {
+    const before = process.env.DBUS_SESSION_BUS_ADDRESS;
     process.env.DBUS_SESSION_BUS_ADDRESS = address;
     try {
       return f();
@@ -89,30 +115,75 @@ export async function startPrivateKeyring(o: { unlocked?: boolean } = {}): Promi
       else process.env.DBUS_SESSION_BUS_ADDRESS = before;
     }
   };
+  const secretsCall = (objectPath: string, method: string, ...args: string[]): string =>
+    execFileSync('gdbus', ['call', '--session', '--dest', 'org.freedesktop.secrets', '--object-path', objectPath, '--method', method, ...args], { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address }, encoding: 'utf8', timeout: 5000 });
+  const isLocked = (): boolean => /<true>/.test(secretsCall('/org/freedesktop/secrets/aliases/default', 'org.freedesktop.DBus.Properties.Get', 'org.freedesktop.Secret.Collection', 'Locked'));
   // The keyring takes its name on the bus a moment after it starts: asked until it answers.
-  let last = '';
-  for (let i = 0; ; i++) {
-    try {
-      withBus(() => new keyringLib.Entry(SERVICE, 'ready', { linux: { store: 'secret-service' } }).getPassword());
-      break;
-    } catch (e) {
-      last = (e as Error).message;
+  const answers = async (): Promise<void> => {
+    let last = '';
+    for (let i = 0; ; i++) {
+      try {
+        withBus(() => new keyringLib.Entry(SERVICE, 'ready', { linux: { store: 'secret-service' } }).getPassword());
+        return;
+      } catch (e) {
+        last = (e as Error).message;
+      }
+      if (keyring.exitCode !== null || i >= 200) {
+        bus.kill();
+        keyring.kill();
+        monitor.kill();
+        throw new Error(`the private keyring did not answer: ${last}`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
     }
-    if (keyring.exitCode !== null || i >= 200) {
-      bus.kill();
-      keyring.kill();
-      throw new Error(`the private keyring did not answer: ${last}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  };
+  await answers();
+  const endPrompter = async (): Promise<void> => {
+    const p = prompter;
+    prompter = null;
+    if (!p) return;
+    p.kill();
+    await ended(p);
+  };
   return {
     address,
     env,
     entries: () => Object.fromEntries(withBus(() => keyringLib.findCredentials(SERVICE)).map((c) => [c.account, c.password])),
+    lock: () => void secretsCall('/org/freedesktop/secrets', 'org.freedesktop.Secret.Service.Lock', "['/org/freedesktop/secrets/collection/login']"),
+    locked: isLocked,
+    async unlock() {
+      keyring.kill();
+      await ended(keyring);
+      keyring = startDaemon(true);
+      await answers();
+      for (let i = 0; isLocked(); i++) {
+        if (i >= 100) throw new Error('the private keyring stayed locked');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    async startPrompter() {
+      if (!xvfb) {
+        xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1024x768x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+        display = ':' + (await firstLine(xvfb, 'Xvfb'));
+      }
+      prompter = spawn('/usr/libexec/gcr-prompter', [], { env: { ...process.env, ...env, DISPLAY: display, NO_AT_BRIDGE: '1' }, stdio: 'ignore' });
+      // It serves the prompt once it owns its name on the bus.
+      for (let i = 0; ; i++) {
+        const names = execFileSync('gdbus', ['call', '--session', '--dest', 'org.freedesktop.DBus', '--object-path', '/org/freedesktop/DBus', '--method', 'org.freedesktop.DBus.ListNames'], { env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: address }, encoding: 'utf8' });
+        if (names.includes('org.gnome.keyring.SystemPrompter')) return;
+        if (i >= 200 || prompter.exitCode !== null) throw new Error('the unlock prompter did not come up');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+    cancelPrompt: endPrompter,
+    prompts: () => prompts,
     async stop() {
+      await endPrompter();
       keyring.kill();
       bus.kill();
-      await Promise.all([ended(keyring), ended(bus)]);
+      monitor.kill();
+      xvfb?.kill();
+      await Promise.all([ended(keyring), ended(bus), ended(monitor), ...(xvfb ? [ended(xvfb)] : [])]);
       fs.rmSync(root, { recursive: true, force: true });
     },
   };
@@ -184,6 +255,8 @@ export function folderBytes(dir: string): string {
 
 /** The back end's credential users as a fresh start loads them, over `dir`: a restart, in one process. */
 export async function bootCredentialUsers(dir: string) {
+  // Loaded here only, so a bench can start a keyring without the test runner.
+  const { vi } = await import('vitest');
   process.env.QVRN_DATA_DIR = dir;
   vi.resetModules();
   return {

@@ -39,6 +39,7 @@ import { _midiBootDelayMs, _readFeatureSwitches, _readPlatform, _isMac, MIDI_BOO
 import { _installHiddenCardKeys } from '../controls/hidden-cards.js';
 import { _applyRoutingOffLayout } from '../master/routing-off.js';
 import { wireShowFileSave } from '../show/save-pill.js';
+import { wireCredentialNotices } from '../kit/credential-notice.js';
 import { _maybeShowSplash } from '../kit/splash.js';
 import { readPref } from '../../services/store.js';
 import { _wireUndoToast } from '../kit/undo.js';
@@ -202,6 +203,7 @@ export const MAIN_BOOT_STEPS: readonly BootStep[] = [
   s(33, 'recorder openers', wireRecorderOpeners),
   s(33, 'wireRecorderModal', wireRecorderModal),
   s(34, 'wireShowFileSave', wireShowFileSave),
+  s(34, 'wireCredentialNotices', wireCredentialNotices),
   s(35, 'wireSystemVolumeWidget', wireSystemVolumeWidget),
   s(35, 'wireMasterOutVolumes', wireMasterOutVolumes),
   s(35, 'wireMasterEqButtons', wireMasterEqButtons),

@@ -1,0 +1,199 @@
+// The credential store behind the desktop's real unlock prompt: a private
+// GNOME Keyring, locked, with gcr-prompter on a private display, so that a
+// read or a write of a secret puts up a prompt that stands until it is
+// cancelled. The back end's loop keeps answering meanwhile, a call that
+// waits past its time counts as no store, only one prompt is ever up and
+// none comes back after Cancel, a token renewed meanwhile is written once
+// the keyring is open again, and an earlier version's files stay until what
+// they hold reads back from the store. A restart is a fresh load of the
+// modules over the same data folder.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { freeLoopbackPort } from '../support/free-port.js';
+import { bootCredentialUsers, startPrivateKeyring, writeEarlierVersionSecrets, type PrivateKeyring } from '../support/keyring.js';
+import { startSpotifyStandIn } from '../support/spotify-standin.js';
+
+let ring: PrivateKeyring;
+const dirs: string[] = [];
+const tmp = (): string => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-prompt-'));
+  dirs.push(d);
+  return d;
+};
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+beforeAll(async () => {
+  ring = await startPrivateKeyring();
+  process.env.DBUS_SESSION_BUS_ADDRESS = ring.address;
+});
+afterAll(async () => {
+  await ring?.stop();
+  delete process.env.DBUS_SESSION_BUS_ADDRESS;
+  delete process.env.QVRN_DATA_DIR;
+  dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true }));
+});
+
+/** The longest the loop went without turning while `f` ran, and what `f` answered. */
+async function loopGapWhile<T>(f: () => Promise<T>): Promise<{ gap: number; value: T; ms: number }> {
+  let last = performance.now();
+  let gap = 0;
+  const t = setInterval(() => {
+    const now = performance.now();
+    gap = Math.max(gap, now - last);
+    last = now;
+  }, 5);
+  const t0 = performance.now();
+  try {
+    const value = await f();
+    return { gap, value, ms: performance.now() - t0 };
+  } finally {
+    clearInterval(t);
+  }
+}
+
+async function until(f: () => boolean, ms: number): Promise<boolean> {
+  for (const end = Date.now() + ms; Date.now() < end; await sleep(100)) if (f()) return true;
+  return f();
+}
+
+describe('a keyring behind its unlock prompt', () => {
+  it('never holds up the loop; one prompt at most, none after Cancel; a renewal made meanwhile is stored once the keyring is open', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const dir = tmp();
+    let m = await bootCredentialUsers(dir);
+    m.secrets.secretSet('webremote.key', '482913');
+    m.spotify._updateSpotVault({ client_id: '0123456789abcdef0123456789abcdef', refresh_token: 'rt-1' });
+    await m.secrets.secretsSettled();
+    ring.lock();
+    await ring.startPrompter();
+
+    m = await bootCredentialUsers(dir);
+    // The read puts up the prompt; it counts as no store after a few seconds, and the loop turned all the while.
+    const first = await loopGapWhile(() => m.remote._webRemoteStatus());
+    expect(first.ms).toBeLessThan(4500);
+    expect(first.gap).toBeLessThan(100);
+    expect(first.value.credentialStore).toBe(false);
+    expect(ring.prompts()).toBe(1);
+    // While it stands, every other ask is answered at once from memory, and no second prompt is asked for.
+    const more = await loopGapWhile(async () => {
+      await m.spotify._spotVaultReady();
+      m.spotify._updateSpotVault({ refresh_token: 'rt-2', refreshed_at: 'a' });
+      return m.eleven._readElVault();
+    });
+    expect(more.ms).toBeLessThan(100);
+    expect(m.secrets.credentialNotices()).toEqual([{ kind: 'store-silent' }]);
+
+    // Cancel: renewals go on in memory and put up no prompt again.
+    await ring.cancelPrompt();
+    await ring.startPrompter();
+    for (let n = 3; n <= 6; n++) {
+      m.spotify._updateSpotVault({ refresh_token: `rt-${n}`, refreshed_at: String(n) });
+      await sleep(150);
+    }
+    expect(m.spotify._readSpotVault().refresh_token).toBe('rt-6');
+    expect(ring.prompts()).toBe(1);
+    expect(m.secrets.credentialNotices()).toHaveLength(1);
+    await ring.cancelPrompt();
+
+    // The keyring opened: what waited is written without being asked again.
+    await ring.unlock();
+    const entries = () => Object.entries(ring.entries()).find(([a]) => a.startsWith('spotify.refresh_token') && a.includes(dir))?.[1];
+    expect(await until(() => entries() === 'rt-6', 12_000)).toBe(true);
+    m = await bootCredentialUsers(dir);
+    await m.spotify._spotVaultReady();
+    expect(m.spotify._readSpotVault().refresh_token).toBe('rt-6');
+    expect((await m.remote._webRemoteStatus()).token).toBe('482913');
+  }, 60_000);
+
+  it('keeps an earlier version\'s files while the store waits on its prompt or turns the move away, and moves them once it is open', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const dir = tmp();
+    const CLIENT = 'fedcba9876543210fedcba9876543210';
+    writeEarlierVersionSecrets(dir, {
+      remoteKey: '862240',
+      spotify: { client_id: CLIENT, refresh_token: 'rt-earlier', display_name: 'FOH' },
+      eleven: { api_key: 'sk_0123456789abcdefWXYZ', voice_id: 'v2' },
+    });
+    const before = fs.readdirSync(dir).sort();
+    // A keyring entry of this folder makes the first read ask for the unlock.
+    let m = await bootCredentialUsers(dir);
+    m.secrets.secretSet('probe.entry', 'x');
+    await m.secrets.secretsSettled();
+    ring.lock();
+    await ring.startPrompter();
+
+    // The prompt stands (a slow store), then is cancelled (refused), then there is no prompter at all (dismissed at once).
+    for (const how of ['standing', 'cancelled', 'dismissed'] as const) {
+      m = await bootCredentialUsers(dir);
+      const moving = m.migration.startCredentialMove(dir);
+      if (how === 'cancelled') {
+        await sleep(500);
+        await ring.cancelPrompt();
+      }
+      const { ms } = await loopGapWhile(() => moving);
+      expect(ms).toBeLessThan(4500);
+      // Everything is kept on disk, and this run has every secret from it.
+      expect(fs.readdirSync(dir).filter((f) => !f.startsWith('qvrn-spotify.vault')).sort()).toEqual(before.filter((f) => f !== 'qvrn-spotify.vault'));
+      expect(fs.existsSync(path.join(dir, 'qvrn-spotify.vault.earlier'))).toBe(true);
+      expect((await m.remote._webRemoteStatus()).token).toBe('862240');
+      await m.spotify._spotVaultReady();
+      expect(m.spotify._readSpotVault()).toMatchObject({ client_id: CLIENT, refresh_token: 'rt-earlier', display_name: 'FOH' });
+      expect((await m.eleven._readElVault()).api_key).toBe('sk_0123456789abcdefWXYZ');
+      if (how === 'standing') {
+        await ring.cancelPrompt();
+        await sleep(300);
+        await ring.startPrompter();
+      }
+    }
+
+    await ring.unlock();
+    m = await bootCredentialUsers(dir);
+    await m.migration.startCredentialMove(dir);
+    expect(fs.readdirSync(dir)).toEqual(['qvrn-spotify.vault']);
+    const stored = Object.values(ring.entries()).join('\n');
+    for (const s of ['862240', 'rt-earlier', 'sk_0123456789abcdefWXYZ']) expect(stored).toContain(s);
+  }, 90_000);
+
+  it('a Spotify link renewed five times while the keyring is locked, each renewal revoking the one before, is still linked after the keyring opens and the app restarts', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const si = await startSpotifyStandIn();
+    si.rotate = true;
+    const dir = tmp();
+    Object.assign(process.env, { QVRN_SPOTIFY_ACCOUNTS_BASE: si.base, QVRN_SPOTIFY_API_BASE: si.base, QVRN_SPOTIFY_REDIRECT_PORT: String(await freeLoopbackPort()) });
+    const start = async () => {
+      const m = await bootCredentialUsers(dir);
+      const auth = await import('../../backend/spotify/auth.js');
+      const api = await import('../../backend/spotify/api.js');
+      auth._spotUseBrowser((a) => si.browser(a));
+      return { ...m, auth, api };
+    };
+    try {
+      let m = await start();
+      expect(await m.api._spotConnect('0123456789abcdef0123456789abcdef')).toMatchObject({ ok: true });
+      await m.secrets.secretsSettled();
+      // A restart reads the link; then the keyring is locked mid-show (a screen lock) with its prompt ready to stand.
+      m = await start();
+      await m.spotify._spotVaultReady();
+      ring.lock();
+      await ring.startPrompter();
+      for (let n = 0; n < 5; n++) expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
+      const last = m.spotify._readSpotVault().refresh_token;
+      await ring.cancelPrompt();
+      await ring.unlock();
+      const stored = () => Object.entries(ring.entries()).find(([a]) => a.startsWith('spotify.refresh_token') && a.includes(dir))?.[1];
+      expect(await until(() => stored() === last, 12_000)).toBe(true);
+      m = await start();
+      expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
+      expect(m.api._spotGetState()).toMatchObject({ connected: true, needsReauth: false });
+    } finally {
+      await si.close();
+      for (const k of ['QVRN_SPOTIFY_ACCOUNTS_BASE', 'QVRN_SPOTIFY_API_BASE', 'QVRN_SPOTIFY_REDIRECT_PORT']) delete process.env[k];
+    }
+  }, 90_000);
+});
