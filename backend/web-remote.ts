@@ -7,7 +7,9 @@
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import QRCode from 'qrcode';
 import type { RemoteAction, WebRemoteStatus } from '../common/records.js';
 import { handle } from '../platform/node/ipc.js';
@@ -90,13 +92,89 @@ export function _webRemotePort(): number {
   return _validRemotePort(p) ? p : WEB_REMOTE_PORT;
 }
 
+const QR_OPTIONS = { margin: 1, width: 360, errorCorrectionLevel: 'M', type: 'image/png' } as const;
+/** The codes of the last few addresses: the panel asks for the same ones again and again. */
+const qrMade = new Map<string, string>();
+const QR_KEPT = 8;
+const QR_WAIT_MS = 5000;
+
+/**
+ * The worker that draws the codes: drawing one and encoding its PNG takes
+ * tens of milliseconds of solid work (a hundred or more on a busy machine),
+ * which the back end's loop must not spend. Made at the first code, let go
+ * of with the process; null once it has failed, and the codes are drawn here.
+ */
+let qrWorker: { worker: Worker; waiting: Map<number, (url: string | null) => void>; next: number } | null = null;
+let qrWorkerFailed = false;
+
+function qrFromWorker(text: string): Promise<string | null> | null {
+  if (qrWorkerFailed) return null;
+  if (!qrWorker) {
+    try {
+      const lib = createRequire(import.meta.url).resolve('qrcode');
+      const code = `const { parentPort } = require('node:worker_threads'); const QR = require(${JSON.stringify(lib)});
+parentPort.on('message', ({ id, text, o }) => QR.toDataURL(text, o).then((url) => parentPort.postMessage({ id, url }), () => parentPort.postMessage({ id, url: null })));`;
+      const worker = new Worker(code, { eval: true });
+      const w = { worker, waiting: new Map<number, (url: string | null) => void>(), next: 1 };
+      worker.on('message', (m: { id?: number; url?: unknown }) => {
+        const done = typeof m?.id === 'number' ? w.waiting.get(m.id) : undefined;
+        if (!done) return;
+        w.waiting.delete(m.id!);
+        done(typeof m.url === 'string' ? m.url : null);
+      });
+      const fail = (): void => {
+        qrWorkerFailed = true;
+        qrWorker = null;
+        for (const done of w.waiting.values()) done(null);
+        w.waiting.clear();
+      };
+      worker.on('error', fail);
+      worker.on('exit', fail);
+      // Let go of after its listeners: the process may end with the worker idle.
+      worker.unref();
+      qrWorker = w;
+    } catch {
+      qrWorkerFailed = true;
+      return null;
+    }
+  }
+  const w = qrWorker;
+  const id = w.next++;
+  // Held while a code is asked for, let go of once none is.
+  const settle = (): void => {
+    if (!w.waiting.size) w.worker.unref();
+  };
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      w.waiting.delete(id);
+      settle();
+      resolve(null);
+    }, QR_WAIT_MS);
+    w.waiting.set(id, (url) => {
+      clearTimeout(timer);
+      resolve(url);
+      settle();
+    });
+    w.worker.ref();
+    w.worker.postMessage({ id, text, o: QR_OPTIONS });
+  });
+}
+
 /** The QR code of an address as a PNG data URL (margin 1 module, 360 px, level M); null when it cannot be made. */
 export async function _qrDataUrl(text: string): Promise<string | null> {
-  try {
-    return await QRCode.toDataURL(text, { margin: 1, width: 360, errorCorrectionLevel: 'M', type: 'image/png' });
-  } catch {
-    return null;
+  const kept = qrMade.get(text);
+  if (kept) return kept;
+  let url = await qrFromWorker(text);
+  if (url === null) {
+    try {
+      url = await QRCode.toDataURL(text, { ...QR_OPTIONS });
+    } catch {
+      return null;
+    }
   }
+  qrMade.set(text, url);
+  while (qrMade.size > QR_KEPT) qrMade.delete(qrMade.keys().next().value!);
+  return url;
 }
 
 /** The remote page's folder: the build's (with its script and fonts), else the source folder. */
