@@ -8,7 +8,7 @@ import { allWindows, sendToWindow } from '../platform/node/window.js';
 import { registerAppInfoChannels } from './app-info.js';
 import { registerAudioOutputChannels } from './audio-outputs.js';
 import { registerSoundServerChannels } from './sound-server.js';
-import { broadcast, clientCount as deckClients, onClientsChange as onDeckClients } from './bridges/bridge-streamdeck.js';
+import { bridgeState as deckState, broadcast, clientCount as deckClients, onClientsChange as onDeckClients } from './bridges/bridge-streamdeck.js';
 import { broadcast as broadcastWebRemote, serverState as webRemoteState } from './bridges/bridge-webremote.js';
 import { registerWebRemoteChannels } from './web-remote.js';
 import { registerDialogChannels } from './dialog-channels.js';
@@ -75,9 +75,9 @@ export function registerRemoteSurfaceChannels(): void {
   onDeckClients(tellRemoteClients);
 }
 
-/** Tells the page how many remote devices are connected, so it pushes snapshots only while one is. */
+/** Tells the page how many remote devices are connected, so it pushes snapshots only while one is, and whether the Stream Deck listens. */
 export function tellRemoteClients(): void {
-  sendToWindow(allWindows()[0], 'remote:clients', { web: webRemoteState().clients, deck: deckClients() });
+  sendToWindow(allWindows()[0], 'remote:clients', { web: webRemoteState().clients, deck: deckClients(), streamDeck: deckState() });
 }
 
 /** A plugin action raises the main window and goes to its page. */

@@ -685,9 +685,12 @@ export function _wireRemotePanel(): void {
   _wireFirewallRow();
   void _fwRefresh();
   backendBridge()?.onRemoteClients?.((c) => {
-    _followRemoteClients(c as { web: number; deck: number });
+    const told = c as { web: number; deck: number; streamDeck?: WebRemoteStatus['streamDeck'] };
+    _followRemoteClients(told);
     if (_remoteStatus) {
-      _remoteStatus = { ..._remoteStatus, clients: _remoteClients.web };
+      // The Stream Deck's listener is told with every change of it, so the panel follows it while open.
+      const streamDeck = told?.streamDeck && typeof told.streamDeck === 'object' ? told.streamDeck : _remoteStatus.streamDeck;
+      _remoteStatus = { ..._remoteStatus, clients: _remoteClients.web, streamDeck };
       _paintRemotePanel();
     }
   });
