@@ -8,7 +8,7 @@ import { allWindows, sendToWindow } from '../platform/node/window.js';
 import { registerAppInfoChannels } from './app-info.js';
 import { registerAudioOutputChannels } from './audio-outputs.js';
 import { registerSoundServerChannels } from './sound-server.js';
-import { bridgeState as deckState, broadcast, clientCount as deckClients, onClientsChange as onDeckClients } from './bridges/bridge-streamdeck.js';
+import { answerQuery, bridgeState as deckState, broadcast, clientCount as deckClients, onClientsChange as onDeckClients } from './bridges/bridge-streamdeck.js';
 import { broadcast as broadcastWebRemote, serverState as webRemoteState } from './bridges/bridge-webremote.js';
 import { registerWebRemoteChannels } from './web-remote.js';
 import { registerDialogChannels } from './dialog-channels.js';
@@ -69,7 +69,7 @@ export function registerChannels(): void {
 /** The remote-surface channels, registered once the platform is ready. */
 export function registerRemoteSurfaceChannels(): void {
   onMessage('sd:state', (_ctx, state) => broadcast(state ?? {}));
-  onMessage('sd:query-result', (_ctx, lists) => broadcast({ type: 'lists', ...(lists ?? {}) }));
+  onMessage('sd:query-result', (_ctx, lists) => answerQuery(lists ?? {}));
   onMessage('webremote:grid', (_ctx, snap) => broadcastWebRemote({ type: 'grid', ...(snap ?? {}) }));
   registerWebRemoteChannels(tellRemoteClients);
   onDeckClients(tellRemoteClients);
