@@ -19,7 +19,7 @@ import { _playCueDirect, _stopCueDirect, playCue, stopCue } from '../../audio/cu
 import { _writeAnnDuckLive, _writeAnnVolumeLive, triggerAnnSlot } from '../../audio/announcements.js';
 import { _cmemDisarmSlot, cueUpCMemSlot, fireCMemSlot, renderCMem } from '../cmem/cmem.js';
 import { _cmemRepaintIfVisible, _cmemToast } from '../cmem/views.js';
-import { _qvrnBuildLists, _qvrnSurfaceUrl, _remoteLocalUrlFor, _sendWebRemoteGridState, _setQvrnSurfaceUrl, _setSysRemoteLocalUrl, _startWebRemoteGridPush, _stopWebRemoteGridPush, _sysRemoteLocalUrl } from './snapshot.js';
+import { _qvrnBuildLists, _qvrnSurfaceUrl, _resetGridPushes, _remoteLocalUrlFor, _sendWebRemoteGridState, _setQvrnSurfaceUrl, _setSysRemoteLocalUrl, _startWebRemoteGridPush, _stopWebRemoteGridPush, _sysRemoteLocalUrl } from './snapshot.js';
 
 const CUE_GRID_ACTIONS = new Set(['playCue', 'stopCue', 'playAll', 'stopAllCues', 'pauseAll', 'switchCuePage', 'cuePageNext', 'cuePagePrev', 'appCueDelete', 'appDupeMode', 'appMidiSelect', 'appMidiDelete', 'appSoloMix', 'appDivaDuet']);
 const CMEM_VIEW_ACTIONS = new Set(['cmemPlay', 'cmemStop', 'cmemPageNext', 'cmemPagePrev', 'cmemFireSlotIdx']);
@@ -685,7 +685,8 @@ export function _wireRemotePanel(): void {
   _wireFirewallRow();
   void _fwRefresh();
   backendBridge()?.onRemoteClients?.((c) => {
-    const told = c as { web: number; deck: number; streamDeck?: WebRemoteStatus['streamDeck'] };
+    const told = c as { web: number; deck: number; streamDeck?: WebRemoteStatus['streamDeck']; resync?: boolean };
+    if (told?.resync === true) _resetGridPushes();
     _followRemoteClients(told);
     if (_remoteStatus) {
       // The Stream Deck's listener is told with every change of it, so the panel follows it while open.
