@@ -369,6 +369,12 @@ export function _followRemoteClients(c: { web?: unknown; deck?: unknown } | null
   else _stopWebRemoteGridPush();
 }
 
+/** Why a listener does not listen, in the operator's language where the back end's reason is a known one. */
+function reasonText(why: string): string {
+  const taken = /^port (\d+) is taken$/.exec(why);
+  return taken ? _t('sys.remote.portTaken', 'port $P is taken').replace('$P', taken[1]) : why;
+}
+
 /** What the panel's state line says: off, listening (with how many devices), starting, or why it does not listen. */
 export function _remoteStateText(st: WebRemoteStatus | null): { text: string; cls: '' | 'is-on' | 'is-bad' } {
   if (!st) return { text: _t('sys.remote.state.unknown', 'The remote server does not answer'), cls: 'is-bad' };
@@ -378,7 +384,7 @@ export function _remoteStateText(st: WebRemoteStatus | null): { text: string; cl
     const devices = n === 1 ? _t('sys.remote.state.oneDevice', '1 device connected') : _t('sys.remote.state.devices', '$N devices connected').replace('$N', String(n));
     return { text: `${_t('sys.remote.state.listening', 'Listening on port $P').replace('$P', String(st.port))} · ${devices}`, cls: 'is-on' };
   }
-  if (st.error) return { text: `${_t('sys.remote.state.error', 'Not listening')}: ${st.error}`, cls: 'is-bad' };
+  if (st.error) return { text: `${_t('sys.remote.state.error', 'Not listening')}: ${reasonText(st.error)}`, cls: 'is-bad' };
   return { text: _t('sys.remote.state.starting', 'Starting…'), cls: '' };
 }
 
@@ -421,7 +427,7 @@ function _paintRemotePanel(): void {
   const deckError = st?.streamDeck?.error ?? null;
   if (deck) {
     deck.hidden = !deckError;
-    deck.textContent = deckError ? `${_t('sys.remote.deck.error', 'Stream Deck not listening')}: ${deckError}` : '';
+    deck.textContent = deckError ? `${_t('sys.remote.deck.error', 'Stream Deck not listening')}: ${reasonText(deckError)}` : '';
   }
   if (!st) return;
   const keyField = $('sys-remote-key') as HTMLInputElement | null;
