@@ -8,8 +8,9 @@ import { allWindows, sendToWindow } from '../platform/node/window.js';
 import { registerAppInfoChannels } from './app-info.js';
 import { registerAudioOutputChannels } from './audio-outputs.js';
 import { registerSoundServerChannels } from './sound-server.js';
-import { broadcast, clientCount as deckClients, onClientsChange as onDeckClients } from './bridges/bridge-streamdeck.js';
+import { answerQuery, bridgeState as deckState, broadcast, clientCount as deckClients, onClientsChange as onDeckClients } from './bridges/bridge-streamdeck.js';
 import { broadcast as broadcastWebRemote, serverState as webRemoteState } from './bridges/bridge-webremote.js';
+import { _onGridOutOfStep, _takeGridPush } from './bridges/grid-relay.js';
 import { registerWebRemoteChannels } from './web-remote.js';
 import { registerDialogChannels } from './dialog-channels.js';
 import { registerElevenChannels } from './eleven.js';
@@ -71,16 +72,22 @@ export function registerChannels(): void {
 /** The remote-surface channels, registered once the platform is ready. */
 export function registerRemoteSurfaceChannels(): void {
   onMessage('sd:state', (_ctx, state) => broadcast(state ?? {}));
-  onMessage('sd:query-result', (_ctx, lists) => broadcast({ type: 'lists', ...(lists ?? {}) }));
-  onMessage('webremote:grid', (_ctx, snap) => broadcastWebRemote({ type: 'grid', ...(snap ?? {}) }));
+  onMessage('sd:query-result', (_ctx, lists) => answerQuery(lists ?? {}));
+  onMessage('webremote:grid', (_ctx, push) => {
+    const snap = _takeGridPush(push);
+    if (snap) broadcastWebRemote({ type: 'grid', ...snap });
+  });
   registerWebRemoteChannels(tellRemoteClients);
   onDeckClients(tellRemoteClients);
+  // A push lost on the way: the page is asked for the whole snapshot again.
+  _onGridOutOfStep(() => sendToWindow(allWindows()[0], 'remote:clients', { ...remoteClients(), resync: true }));
 }
 
-/** Tells the page how many remote devices are connected, so it pushes snapshots only while one is. */
+/** Tells the page how many remote devices are connected, so it pushes snapshots only while one is, and whether the Stream Deck listens. */
 export function tellRemoteClients(): void {
-  sendToWindow(allWindows()[0], 'remote:clients', { web: webRemoteState().clients, deck: deckClients() });
+  sendToWindow(allWindows()[0], 'remote:clients', remoteClients());
 }
+const remoteClients = (): { web: number; deck: number; streamDeck: { listening: boolean; error: string | null } } => ({ web: webRemoteState().clients, deck: deckClients(), streamDeck: deckState() });
 
 /** A plugin action raises the main window and goes to its page. */
 export function relayStreamDeckAction(msg: RemoteAction): void {

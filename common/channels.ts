@@ -184,8 +184,8 @@ export interface EventChannels {
   'sd:action': RemoteAction;
   'sd:query': RemoteQuery;
   'webremote:action': RemoteAction;
-  /** How many remote devices (web remotes with the key, Stream Deck plugins) are connected now. */
-  'remote:clients': { web: number; deck: number };
+  /** How many remote devices (web remotes with the key, Stream Deck plugins) are connected now, and the Stream Deck listener's state; `resync` when the back end needs the remote snapshot whole again. */
+  'remote:clients': { web: number; deck: number; streamDeck?: { listening: boolean; error: string | null }; resync?: boolean };
 }
 
 export type RequestChannel = keyof RequestChannels;

@@ -1546,6 +1546,7 @@ export const _QVRN_TRANSLATIONS = {
     'sys.remote.state.devices': '$N dispositivos conectados',
     'sys.remote.state.error': 'No escucha',
     'sys.remote.deck.error': 'Stream Deck no escucha',
+    'sys.remote.portTaken': 'el puerto $P está ocupado',
     'sys.remote.state.starting': 'Iniciando…',
     'sys.remote.key.title': 'Clave de seguridad que un dispositivo debe escribir para conectarse. Vaciarla crea una nueva.',
     'sys.remote.portLabel': 'Puerto',

@@ -28,6 +28,7 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { RemoteAction, RemoteQuery } from '../../common/records.js';
 import { _jsonDiff } from '../../common/remote-patch.js';
+import { _jsonShared } from './grid-relay.js';
 export { _applyPatch, _jsonDiff, type PatchOp } from '../../common/remote-patch.js';
 import { _isBenignNetError } from '../../platform/node/net-errors.js';
 
@@ -497,7 +498,7 @@ function sendPatch(c: WebSocket, record: Record<string, unknown>, texts: Map<unk
   const held = heldBy.get(c);
   let text = texts.get(held ?? null);
   if (text === undefined) {
-    if (!held) text = JSON.stringify(record);
+    if (!held) text = _jsonShared(record) ?? null;
     else {
       const { type: _a, ...was } = held;
       const { type: _b, ...now } = record;
@@ -526,9 +527,10 @@ function sendPatch(c: WebSocket, record: Record<string, unknown>, texts: Map<unk
  */
 export function broadcast(record: Record<string, unknown>): void {
   if (!wss || authed.size === 0) return;
+  // Field texts only for devices sent fields; a part unchanged since the last push keeps its text.
   const fields = new Map<string, string>();
   try {
-    for (const [k, v] of Object.entries(record)) if (k !== 'type' && v !== undefined) fields.set(k, JSON.stringify(v));
+    if ([...authed].some((c) => !patchers.has(c))) for (const [k, v] of Object.entries(record)) if (k !== 'type' && v !== undefined) fields.set(k, _jsonShared(v) ?? 'null');
   } catch {
     return;
   }

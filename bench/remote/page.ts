@@ -4,7 +4,7 @@
 // builders and the real bridge; the snapshot's size is what each device is sent.
 
 import { KEY_ORDER_FLAT, _makeDefaultPageEntries, _replaceCuePages, cueState, type CuePage } from '../../model/cues.js';
-import { _replacePlaylists, type Playlist } from '../../model/playlists.js';
+import { _replacePlaylists, _setPlPlaying, type Playlist } from '../../model/playlists.js';
 import { _replaceAnnSets, emptyAnnSlots } from '../../model/announcements.js';
 import { _cmemMakePage, _replaceCMemPages } from '../../model/cmem.js';
 import { _qvrnBuildRemoteSnapshot, _sendWebRemoteGridState } from '../../ui/remote/snapshot.js';
@@ -65,3 +65,51 @@ export async function run(pushes: number): Promise<RemoteFigures> {
   for (const rec of Object.values(cueState)) rec.isPlaying = false;
   return { pushes, ms, bytes, live };
 }
+
+export interface BigShowFigures {
+  /** Main-thread ms of each push. */
+  ms: number[];
+  /** Long tasks (over 50 ms) seen while pushing, and the longest. */
+  longTasks: number;
+  longestTask: number;
+  /** A build of the snapshot with nothing of it built before, and one right after. */
+  builds: number[];
+}
+
+/** A big show: 4 playlists of 2,500 tracks, a track of the displayed one playing. */
+export function setUpBig(): number {
+  const lists = Array.from({ length: 4 }, (_, l) => ({
+    id: l + 1,
+    name: `Long list ${l + 1}`,
+    tracks: Array.from({ length: 2500 }, (_, t) => ({ id: l * 10_000 + t + 1, filename: `Track ${t + 1} of the long list ${l + 1}.mp3`, filePath: `/show/long${l}/t${t}.mp3`, duration: 180 + (t % 120), trimIn: 0, trimOut: 0, volumePct: 100, category: t % 5 ? 'None' : 'Blue' })),
+    tracksB: [],
+  })) as unknown as Playlist[];
+  _replacePlaylists(lists, 1);
+  _setPlPlaying(1, 1200);
+  return lists.reduce((n, pl) => n + pl.tracks.length, 0);
+}
+
+/** The big show pushed at the 150 ms cadence, `n` times, through the real bridge. */
+export async function runBig(n: number): Promise<BigShowFigures> {
+  const longs: number[] = [];
+  const obs = new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) longs.push(e.duration);
+  });
+  obs.observe({ type: 'longtask' });
+  const ms: number[] = [];
+  const c0 = performance.now();
+  _qvrnBuildRemoteSnapshot();
+  const c1 = performance.now();
+  _qvrnBuildRemoteSnapshot();
+  const builds = [c1 - c0, performance.now() - c1];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    _sendWebRemoteGridState();
+    ms.push(performance.now() - t0);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  await new Promise((r) => setTimeout(r, 100));
+  obs.disconnect();
+  return { ms, longTasks: longs.length, longestTask: longs.reduce((a, b) => Math.max(a, b), 0), builds };
+}
+

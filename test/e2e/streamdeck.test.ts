@@ -1,13 +1,15 @@
 // The Stream Deck bridge in the running app: a plugin's key, sent the way the
 // plugin sends it, runs its action through the page's dispatcher; a web page's
 // connection to the same port is refused; the lists its settings ask for
-// number from 1.
+// number from 1; the remote panel follows the listener while it is open.
 
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { freePort, launchApp, makeDataDir, waitFor, type AppUnderTest } from './harness.js';
+import { SD_RETRY_MS } from '../../backend/bridges/bridge-streamdeck.js';
 
 let app: AppUnderTest | null = null;
 afterEach(async () => {
@@ -78,6 +80,37 @@ describe('the Stream Deck in the app', () => {
     for (const list of ['playlists', 'annSets', 'cmemPages']) {
       expect(got[list].length, list).toBeGreaterThan(0);
       expect(got[list].map((e) => e.idx), list).toEqual(got[list].map((_, i) => i + 1));
+    }
+  });
+
+  it('the open remote panel drops its "port taken" warning as soon as the bridge binds, without being reopened', async () => {
+    const sdPort = await freePort();
+    const holder = net.createServer();
+    await new Promise<void>((r) => holder.listen(sdPort, '127.0.0.1', r));
+    let held = true;
+    try {
+      app = await launchApp({ env: { QVRN_STREAM_DECK_PORT: String(sdPort) } });
+      const page = await app.page();
+      const warning = "(() => { const el = document.getElementById('sys-remote-deck-state'); return el && !el.hidden ? el.textContent : null; })()";
+      await waitFor(() => page.eval<boolean>("!!document.getElementById('sys-remote-pill')"), 15_000);
+      await page.eval("document.getElementById('sys-remote-pill').click()");
+      expect(await waitFor(() => page.eval<string | null>(warning), 10_000)).toBe(`Stream Deck not listening: port ${sdPort} is taken`);
+      await new Promise<void>((r) => holder.close(() => r()));
+      held = false;
+      const freed = Date.now();
+      const plugin = (await waitFor(async () => {
+        const ws = await open(sdPort);
+        return typeof ws === 'number' ? null : ws;
+      }, SD_RETRY_MS + 5000)) as WebSocket;
+      const bound = Date.now();
+      plugin.close();
+      // The panel was never closed: it heard the bridge bind.
+      await waitFor(async () => (await page.eval<string | null>(warning)) === null, 2000);
+      expect(Date.now() - bound).toBeLessThan(2000);
+      expect(bound - freed).toBeLessThan(SD_RETRY_MS + 2000);
+      expect(await page.eval<boolean>("!document.getElementById('sys-remote-backdrop').hidden")).toBe(true);
+    } finally {
+      if (held) holder.close();
     }
   });
 });

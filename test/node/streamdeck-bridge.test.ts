@@ -1,9 +1,11 @@
 // The Stream Deck bridge on a real loopback socket: the plugin's way in works,
-// a web page's and a rebound host's are refused before any message is read.
+// a web page's and a rebound host's are refused before any message is read; a
+// plugin that floods or never reads is held to bounds.
 
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { bridgeState, listeningPort, start, stop } from '../../backend/bridges/bridge-streamdeck.js';
+import { SD_MAX_CLIENTS, SD_MAX_FRAMES_PER_SEC, SD_QUERY_GAP_MS, answerQuery, bridgeState, broadcast, clientCount, listeningPort, start, stop } from '../../backend/bridges/bridge-streamdeck.js';
 import type { RemoteAction } from '../../common/records.js';
 
 const actions: RemoteAction[] = [];
@@ -75,6 +77,101 @@ describe('the Stream Deck bridge', () => {
     await connect({ Origin: 'http://example.net' }, 'stopEverything');
     expect(count()).toBe(1);
     expect(logs.find((l) => l.includes('example.net'))).toMatch(/^\[streamdeck\] refused a connection from 127\.0\.0\.1: origin "http:\/\/example\.net"$/);
+  });
+});
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+async function until(ok: () => boolean, ms = 5000): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!ok() && Date.now() < end) await sleep(5);
+  return ok();
+}
+async function plugin(): Promise<WebSocket> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise((r) => ws.once('open', r));
+  return ws;
+}
+
+describe('the Stream Deck bridge under a plugin gone wrong', () => {
+  it('hands the page one list query at a time, the rest folded into one, and sends the answer to every plugin', async () => {
+    // A query of an earlier test is answered, and its turn is over.
+    answerQuery({});
+    await sleep(SD_QUERY_GAP_MS);
+    const flood = await plugin();
+    const reader = await plugin();
+    const lists: unknown[] = [];
+    reader.on('message', (d) => lists.push(JSON.parse(String(d))));
+    const before = queries.length;
+    for (let i = 0; i < 150; i++) flood.send(JSON.stringify({ type: 'query', n: i }));
+    await until(() => queries.length > before);
+    await sleep(SD_QUERY_GAP_MS * 2);
+    // Unanswered, the first holds every later one back.
+    expect(queries.slice(before)).toEqual([{ type: 'query', n: 0 }]);
+    answerQuery({ pages: [{ name: 'Doors', idx: 1 }] });
+    // The held one is the latest, and goes once the page has answered.
+    expect(await until(() => queries.length > before + 1)).toBe(true);
+    expect(queries.slice(before)).toEqual([{ type: 'query', n: 0 }, { type: 'query', n: 149 }]);
+    answerQuery({ pages: [] });
+    await sleep(SD_QUERY_GAP_MS * 2);
+    expect(queries.length).toBe(before + 2);
+    expect(await until(() => lists.length === 2)).toBe(true);
+    expect(lists[0]).toEqual({ type: 'lists', pages: [{ name: 'Doors', idx: 1 }] });
+    flood.close();
+    reader.close();
+  });
+
+  it('reads a connection no faster than a deck sends: past the rate its frames are dropped until the second is over', async () => {
+    const ws = await plugin();
+    const before = actions.length;
+    for (let i = 0; i < SD_MAX_FRAMES_PER_SEC * 5; i++) ws.send(JSON.stringify({ type: 'action', action: 'playCue', key: String(i) }));
+    await sleep(500);
+    expect(actions.length - before).toBe(SD_MAX_FRAMES_PER_SEC);
+    // Still open, and read again once its second is over.
+    await sleep(700);
+    ws.send(JSON.stringify({ type: 'action', action: 'stopCue' }));
+    expect(await until(() => actions.at(-1)?.action === 'stopCue')).toBe(true);
+    expect(ws.readyState).toBe(ws.OPEN);
+    ws.close();
+  });
+
+  it('closes a plugin that leaves what it is sent unread, while one that reads gets every record', async () => {
+    const deaf = net.connect(port, '127.0.0.1');
+    await new Promise((r) => deaf.once('connect', r));
+    deaf.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: ZGVhZnBsdWdpbmRlYWZwbA==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+    await new Promise((r) => deaf.once('data', r));
+    deaf.pause();
+    const reader = await plugin();
+    let got = 0;
+    reader.on('message', () => got++);
+    expect(await until(() => clientCount() === 2)).toBe(true);
+    const big = { type: 'state', scope: 'cue', pad: 'x'.repeat(128 * 1024) };
+    let sent = 0;
+    // Up to 96 MB, past what the system's socket buffers hold, paced so that a plugin that reads keeps up.
+    while (sent < 768 && clientCount() === 2) {
+      broadcast(big);
+      sent++;
+      await sleep(5);
+    }
+    expect(await until(() => clientCount() === 1)).toBe(true);
+    for (let i = 0; i < 10; i++) {
+      broadcast(big);
+      sent++;
+      await sleep(5);
+    }
+    expect(await until(() => got === sent)).toBe(true);
+    expect(logs.some((l) => /closed a plugin's connection: more than \d+ KiB sent to it lie unread/.test(l))).toBe(true);
+    deaf.destroy();
+    reader.close();
+  });
+
+  it(`turns away a plugin past ${SD_MAX_CLIENTS} at once, and lets one in when one goes`, async () => {
+    const open = await Promise.all(Array.from({ length: SD_MAX_CLIENTS }, () => plugin()));
+    expect(await connect({}, 'playCue')).toBe('503');
+    open.pop()?.close();
+    expect(await until(() => clientCount() < SD_MAX_CLIENTS)).toBe(true);
+    expect(await connect({}, 'playCue')).toBe('open');
+    for (const ws of open) ws.close();
+    await until(() => clientCount() === 0);
   });
 });
 

@@ -19,7 +19,7 @@ import { _playCueDirect, _stopCueDirect, playCue, stopCue } from '../../audio/cu
 import { _writeAnnDuckLive, _writeAnnVolumeLive, triggerAnnSlot } from '../../audio/announcements.js';
 import { _cmemDisarmSlot, cueUpCMemSlot, fireCMemSlot, renderCMem } from '../cmem/cmem.js';
 import { _cmemRepaintIfVisible, _cmemToast } from '../cmem/views.js';
-import { _qvrnBuildLists, _qvrnSurfaceUrl, _remoteLocalUrlFor, _sendWebRemoteGridState, _setQvrnSurfaceUrl, _setSysRemoteLocalUrl, _startWebRemoteGridPush, _stopWebRemoteGridPush, _sysRemoteLocalUrl } from './snapshot.js';
+import { _qvrnBuildLists, _qvrnSurfaceUrl, _resetGridPushes, _remoteLocalUrlFor, _sendWebRemoteGridState, _setQvrnSurfaceUrl, _setSysRemoteLocalUrl, _startWebRemoteGridPush, _stopWebRemoteGridPush, _sysRemoteLocalUrl } from './snapshot.js';
 
 const CUE_GRID_ACTIONS = new Set(['playCue', 'stopCue', 'playAll', 'stopAllCues', 'pauseAll', 'switchCuePage', 'cuePageNext', 'cuePagePrev', 'appCueDelete', 'appDupeMode', 'appMidiSelect', 'appMidiDelete', 'appSoloMix', 'appDivaDuet']);
 const CMEM_VIEW_ACTIONS = new Set(['cmemPlay', 'cmemStop', 'cmemPageNext', 'cmemPagePrev', 'cmemFireSlotIdx']);
@@ -369,6 +369,12 @@ export function _followRemoteClients(c: { web?: unknown; deck?: unknown } | null
   else _stopWebRemoteGridPush();
 }
 
+/** Why a listener does not listen, in the operator's language where the back end's reason is a known one. */
+function reasonText(why: string): string {
+  const taken = /^port (\d+) is taken$/.exec(why);
+  return taken ? _t('sys.remote.portTaken', 'port $P is taken').replace('$P', taken[1]) : why;
+}
+
 /** What the panel's state line says: off, listening (with how many devices), starting, or why it does not listen. */
 export function _remoteStateText(st: WebRemoteStatus | null): { text: string; cls: '' | 'is-on' | 'is-bad' } {
   if (!st) return { text: _t('sys.remote.state.unknown', 'The remote server does not answer'), cls: 'is-bad' };
@@ -378,7 +384,7 @@ export function _remoteStateText(st: WebRemoteStatus | null): { text: string; cl
     const devices = n === 1 ? _t('sys.remote.state.oneDevice', '1 device connected') : _t('sys.remote.state.devices', '$N devices connected').replace('$N', String(n));
     return { text: `${_t('sys.remote.state.listening', 'Listening on port $P').replace('$P', String(st.port))} · ${devices}`, cls: 'is-on' };
   }
-  if (st.error) return { text: `${_t('sys.remote.state.error', 'Not listening')}: ${st.error}`, cls: 'is-bad' };
+  if (st.error) return { text: `${_t('sys.remote.state.error', 'Not listening')}: ${reasonText(st.error)}`, cls: 'is-bad' };
   return { text: _t('sys.remote.state.starting', 'Starting…'), cls: '' };
 }
 
@@ -421,7 +427,7 @@ function _paintRemotePanel(): void {
   const deckError = st?.streamDeck?.error ?? null;
   if (deck) {
     deck.hidden = !deckError;
-    deck.textContent = deckError ? `${_t('sys.remote.deck.error', 'Stream Deck not listening')}: ${deckError}` : '';
+    deck.textContent = deckError ? `${_t('sys.remote.deck.error', 'Stream Deck not listening')}: ${reasonText(deckError)}` : '';
   }
   if (!st) return;
   const keyField = $('sys-remote-key') as HTMLInputElement | null;
@@ -686,9 +692,13 @@ export function _wireRemotePanel(): void {
   _wireFirewallRow();
   void _fwRefresh();
   backendBridge()?.onRemoteClients?.((c) => {
-    _followRemoteClients(c as { web: number; deck: number });
+    const told = c as { web: number; deck: number; streamDeck?: WebRemoteStatus['streamDeck']; resync?: boolean };
+    if (told?.resync === true) _resetGridPushes();
+    _followRemoteClients(told);
     if (_remoteStatus) {
-      _remoteStatus = { ..._remoteStatus, clients: _remoteClients.web };
+      // The Stream Deck's listener is told with every change of it, so the panel follows it while open.
+      const streamDeck = told?.streamDeck && typeof told.streamDeck === 'object' ? told.streamDeck : _remoteStatus.streamDeck;
+      _remoteStatus = { ..._remoteStatus, clients: _remoteClients.web, streamDeck };
       _paintRemotePanel();
     }
   });

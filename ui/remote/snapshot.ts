@@ -34,6 +34,7 @@ import { backendBridge } from '../../services/bridge.js';
 import { pageClock } from '../../services/clock.js';
 import { _cueLabel, _gridLabels } from '../cues/labels.js';
 import { _itemVolumePct } from '../../model/item.js';
+import { _jsonDiff, type PatchOp } from '../../common/remote-patch.js';
 
 const REMOTE_PORT = 47680;
 const PUSH_MS = 150;
@@ -185,6 +186,50 @@ function playingAnnProg(): number | null {
   return Math.min(1, Math.max(0, _annAudibleElapsed() / _annPlaying.playDur));
 }
 
+/**
+ * A playlist's rows, columns and record as last built, kept while what they
+ * show holds: a push of a long show reuses them, so only what changed is built
+ * again and the push's difference finds the rest the same by identity.
+ */
+interface RowMemo {
+  id: number;
+  name: unknown;
+  duration: unknown;
+  trimIn: unknown;
+  trimOut: unknown;
+  category: unknown;
+  num: number;
+  playing: boolean;
+  armed: boolean;
+  prog: number | null;
+  row: RemoteTrack;
+}
+const _rowMemo = new WeakMap<PlaylistTrack, RowMemo>();
+const _columnMemo = new WeakMap<PlaylistTrack[], RemoteTrack[]>();
+const _plMemo = new WeakMap<Playlist, RemotePlaylist>();
+
+/** The row of one track at position `i` of its column, the one built before when nothing it shows has changed. */
+function trackRow(t: PlaylistTrack, i: number, playing: boolean, armed: boolean, prog: number | null): RemoteTrack {
+  const m = _rowMemo.get(t);
+  if (
+    m &&
+    m.id === t.id &&
+    m.name === t.filename &&
+    m.duration === t.duration &&
+    m.trimIn === t.trimIn &&
+    m.trimOut === t.trimOut &&
+    m.category === t.category &&
+    m.num === i &&
+    m.playing === playing &&
+    m.armed === armed &&
+    m.prog === prog
+  )
+    return m.row;
+  const row: RemoteTrack = { id: t.id, name: t.filename as string, num: numText(i + 1), ...runOf(t), cat: t.category || 'None', playing, armed, prog };
+  _rowMemo.set(t, { id: t.id, name: t.filename, duration: t.duration, trimIn: t.trimIn, trimOut: t.trimOut, category: t.category, num: i, playing, armed, prog, row });
+  return row;
+}
+
 /** The remote's record of one playlist; column B numbers start again at 01. */
 export function _qvrnBuildPLObj(pl: Playlist | null | undefined): RemotePlaylist | null {
   if (!pl) return null;
@@ -204,23 +249,31 @@ export function _qvrnBuildPLObj(pl: Playlist | null | undefined): RemotePlaylist
       return null;
     }
   };
-  const column = (list: PlaylistTrack[] | undefined): RemoteTrack[] =>
-    (list ?? [])
-      .filter((t) => !!t?.filename)
-      .map((t, i) => ({
-        id: t.id,
-        name: t.filename as string,
-        num: numText(i + 1),
-        ...runOf(t),
-        cat: t.category || 'None',
-        playing: _plPlayingPlaylistId === pl.id && _plPlayingTrackId === t.id,
-        armed: _playlistMode === 'STEP' && _plArmedPlaylistId === pl.id && _plArmedTrackId === t.id,
-        prog: _plPlayingPlaylistId === pl.id && _plPlayingTrackId === t.id ? progOf(t) : null,
-      }));
+  const playingHere = _plPlayingPlaylistId === pl.id;
+  const armedHere = _playlistMode === 'STEP' && _plArmedPlaylistId === pl.id;
+  const column = (list: PlaylistTrack[] | undefined): RemoteTrack[] => {
+    const rows: RemoteTrack[] = [];
+    for (const t of list ?? []) {
+      if (!t?.filename) continue;
+      const playing = playingHere && _plPlayingTrackId === t.id;
+      rows.push(trackRow(t, rows.length, playing, armedHere && _plArmedTrackId === t.id, playing ? progOf(t) : null));
+    }
+    if (!list) return rows;
+    const was = _columnMemo.get(list);
+    if (was && was.length === rows.length && rows.every((r, i) => r === was[i])) return was;
+    _columnMemo.set(list, rows);
+    return rows;
+  };
   try {
     const tracksA = column(pl.tracks);
     const tracksB = column(pl.tracksB);
-    return { id: pl.id, name: pl.name || 'Playlist', cat: cap(pl.color), tracksA, tracksB, tracks: [...tracksA, ...tracksB] };
+    const name = pl.name || 'Playlist';
+    const cat = cap(pl.color);
+    const was = _plMemo.get(pl);
+    if (was && was.id === pl.id && was.name === name && was.cat === cat && was.tracksA === tracksA && was.tracksB === tracksB) return was;
+    const rec = { id: pl.id, name, cat, tracksA, tracksB, tracks: [...tracksA, ...tracksB] };
+    _plMemo.set(pl, rec);
+    return rec;
   } catch {
     return null;
   }
@@ -566,13 +619,130 @@ export function _sdPushCueStates(allGrids: unknown): void {
   }
 }
 
-/** Builds and sends one snapshot, then the Stream Deck's changed cue keys; never fails outward. */
+/** The number of the last push, and the snapshot it carried. */
+let _gridSeq = 0;
+let _gridLast: Record<string, unknown> | null = null;
+/** Parts of a large push still to go, one task each; the pushes in between wait for them. */
+let _partsUnderWay = false;
+
+/** Starts the pushes again from a whole snapshot (the back end lost one, or holds none). */
+export function _resetGridPushes(): void {
+  _gridLast = null;
+}
+
+/** How many values a part of a push may carry: about 2,000 tracks' rows, a few ms of sending. */
+const PART_WEIGHT = 20_000;
+const isPlain = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The values in `v`, counted up to `cap`. */
+function weigh(v: unknown, cap: number): number {
+  let n = 0;
+  const walk = (x: unknown): void => {
+    if (n >= cap) return;
+    n++;
+    if (Array.isArray(x)) for (const y of x) walk(y);
+    else if (isPlain(x)) for (const k in x) walk(x[k]);
+  };
+  walk(v);
+  return n;
+}
+
+/**
+ * A push's changes in parts of bounded weight, in order, each made when it is
+ * asked for: a value too heavy for one part goes as its empty shell first (a
+ * record keeps its light fields), then its heavy items or fields one by one,
+ * split the same way.
+ */
+export function* _pushParts(ops: PatchOp[]): Generator<PatchOp[]> {
+  let cur: PatchOp[] = [];
+  let w = 0;
+  const ready: PatchOp[][] = [];
+  const add = (op: PatchOp, weight: number): void => {
+    if (cur.length && w + weight > PART_WEIGHT) {
+      ready.push(cur);
+      cur = [];
+      w = 0;
+    }
+    cur.push(op);
+    w += weight;
+  };
+  function* place(path: (string | number)[], v: unknown): Generator<PatchOp[]> {
+    const weight = weigh(v, PART_WEIGHT + 1);
+    if (weight > PART_WEIGHT && Array.isArray(v)) {
+      add([path, []], 1);
+      yield* ready.splice(0);
+      for (let i = 0; i < v.length; i++) yield* place([...path, i], v[i]);
+      return;
+    }
+    if (weight > PART_WEIGHT && isPlain(v)) {
+      const shell: Record<string, unknown> = {};
+      const heavy: string[] = [];
+      for (const [k, x] of Object.entries(v)) {
+        if (x === undefined) continue;
+        if (x && typeof x === 'object' && weigh(x, PART_WEIGHT / 4 + 1) > PART_WEIGHT / 4) {
+          heavy.push(k);
+          shell[k] = Array.isArray(x) ? [] : {};
+        } else shell[k] = x;
+      }
+      add([path, shell], weigh(shell, PART_WEIGHT + 1));
+      yield* ready.splice(0);
+      for (const k of heavy) yield* place([...path, k], v[k]);
+      return;
+    }
+    add([path, v], weight);
+    yield* ready.splice(0);
+  }
+  for (const [path, ...rest] of ops) {
+    if (rest.length) yield* place(path, rest[0]);
+    else add([path], 1);
+    yield* ready.splice(0);
+  }
+  if (cur.length) yield cur;
+}
+
+/** A push's changes in parts, all at once. */
+export const _splitPushOps = (ops: PatchOp[]): PatchOp[][] => [..._pushParts(ops)];
+
+/**
+ * Sends the parts of one push: the first now, each further one in a task of
+ * its own, made there; the back end relays after the last.
+ */
+function sendParts(base: number | null, parts: Iterator<PatchOp[]>): void {
+  let cur = parts.next();
+  const step = (): void => {
+    let more = false;
+    try {
+      const nxt = cur.done ? cur : parts.next();
+      more = !nxt.done;
+      const seq = ++_gridSeq;
+      backendBridge()?.sendWebRemoteGrid?.({ seq, base, ops: cur.done ? [] : cur.value, more });
+      base = seq;
+      cur = nxt;
+    } catch {
+      /* the back end asks for a whole snapshot when it misses one */
+      more = false;
+    }
+    _partsUnderWay = more;
+    if (more) pageClock().setTimeout(step, 0);
+  };
+  step();
+}
+
+/**
+ * Builds one snapshot and sends the back end what changed since the push
+ * before, numbered, so a show of long playlists costs its changes and not the
+ * whole show every 150 ms; the first push (and one after the back end asks)
+ * carries it all. A large push goes in parts, one task each.
+ */
 export function _sendWebRemoteGridState(): void {
   try {
     const bridge = backendBridge();
-    if (!bridge?.sendWebRemoteGrid) return;
+    if (!bridge?.sendWebRemoteGrid || _partsUnderWay) return;
     const snap = _qvrnBuildRemoteSnapshot();
-    bridge.sendWebRemoteGrid(snap);
+    const last = _gridLast;
+    _gridLast = snap;
+    const ops: PatchOp[] = last ? _jsonDiff(last, snap) : [[[], snap]];
+    sendParts(last ? _gridSeq : null, _pushParts(ops));
     try {
       _sdPushCueStates(snap.allGrids);
     } catch {

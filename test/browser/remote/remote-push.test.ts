@@ -1,11 +1,12 @@
 // What the web remote is sent: every key's label as the desk paints it, the
 // blank mode's underlay, the playlists and the displayed set; the 150 ms push
-// with one timer; every page as it stands at each push; and the Stream Deck
-// told only of changes of playing.
+// with one timer; every page as it stands at each push; the back end sent
+// only what changed, in parts of bounded size, for a long show; and the Stream
+// Deck told only of changes of playing.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _cuePages, _makeDefaultPageEntries, _replaceCuePages, cueState, type CuePage } from '../../../model/cues.js';
-import { _replacePlaylists } from '../../../model/playlists.js';
+import { _replacePlaylists, _setPlPlaying, type Playlist } from '../../../model/playlists.js';
 import { _replaceAnnSets, emptyAnnSlots, type AnnSlot } from '../../../model/announcements.js';
 import { _gridLabels } from '../../../ui/cues/labels.js';
 import {
@@ -14,6 +15,8 @@ import {
   _qvrnBuildRemoteAnn,
   _qvrnBuildRemotePL,
   _qvrnBuildUnderlayForPage,
+  _qvrnBuildRemoteSnapshot,
+  _resetGridPushes,
   _sdCueLast,
   _startWebRemoteGridPush,
   _stopWebRemoteGridPush,
@@ -23,12 +26,28 @@ import { installTestBridge, type TestBridge } from '../support/bridge.js';
 import { manualClock } from '../support/manual-clock.js';
 import { useClock } from '../../../services/clock.js';
 import { wavFile } from '../support/page.js';
+import { _onGridOutOfStep, _resetGridRelay, _takeGridPush } from '../../../backend/bridges/grid-relay.js';
+
+type Push = { seq: number; base: number | null; ops: unknown[]; more: boolean };
+/** The pushes sent since the last call, each taken in by the back end's own relay; the snapshot it holds after the last relayed one. */
+let taken = 0;
+let relayed: Record<string, unknown> | null = null;
+function received(): Record<string, unknown> | null {
+  const pushes = tb.sent.filter((s) => s.channel === 'webremote:grid').slice(taken);
+  taken += pushes.length;
+  for (const p of pushes) relayed = _takeGridPush(JSON.parse(JSON.stringify(p.arg))) ?? relayed;
+  return relayed;
+}
 
 const page = (id: number, name: string): CuePage => ({ id, name, entries: _makeDefaultPageEntries(), mirrorOrder: null });
 let tb: TestBridge;
 
 beforeEach(() => {
   tb = installTestBridge();
+  _resetGridPushes();
+  _resetGridRelay();
+  taken = 0;
+  relayed = null;
   _replaceCuePages([page(1, 'Opening'), page(2, 'Act Two'), page(3, '')], 0);
   Object.assign(_gridLabels, { mode: 'keys', custom: {} });
 });
@@ -136,7 +155,7 @@ describe('the push', () => {
     expect(grids()).toBe(3);
     clock.advance(1);
     expect(grids()).toBe(4);
-    const snap = tb.sent.find((s) => s.channel === 'webremote:grid')?.arg as Record<string, unknown>;
+    const snap = received() as Record<string, unknown>;
     expect(Object.keys(snap)).toEqual(expect.arrayContaining(['labels', 'underlay', 'allGrids', 'playlist', 'allPL', 'ann']));
     _stopWebRemoteGridPush();
     _stopWebRemoteGridPush();
@@ -167,6 +186,71 @@ describe('the push', () => {
   });
 });
 
+describe('a long show with a surface connected', () => {
+  const sentText = (p: unknown): number => JSON.stringify(p).length;
+
+  it('sends the whole show in parts of bounded size, then only what changed, and the back end holds what the page built', () => {
+    const clock = manualClock();
+    useClock(clock);
+    const lists = Array.from({ length: 4 }, (_, l) => ({
+      id: l + 1,
+      name: `List ${l + 1}`,
+      tracks: Array.from({ length: 2500 }, (_, t) => ({ id: l * 10_000 + t + 1, filename: `Track ${t + 1} of list ${l + 1}.mp3`, filePath: `/s/${l}/${t}.mp3`, duration: 200, trimIn: 0, trimOut: 0 })),
+      tracksB: [],
+    })) as unknown as Playlist[];
+    _replacePlaylists(lists, 1);
+    _setPlPlaying(1, 7);
+    const pushes = (): Push[] => tb.sent.filter((s) => s.channel === 'webremote:grid').slice(taken).map((s) => s.arg as Push);
+
+    _startWebRemoteGridPush();
+    clock.advance(0);
+    const first = pushes();
+    // The show (about 4 MB) goes as many parts, each a few hundred KB at most, numbered one after another; the last relays it.
+    expect(first.length).toBeGreaterThan(5);
+    expect(Math.max(...first.map(sentText))).toBeLessThan(1_000_000);
+    expect(first.map((p) => p.more)).toEqual([...first.slice(1).map(() => true), false]);
+    expect(first.map((p) => p.base)).toEqual([null, ...first.slice(0, -1).map((p) => p.seq)]);
+    expect(received()).toEqual(JSON.parse(JSON.stringify(_qvrnBuildRemoteSnapshot())));
+
+    // A rename of one track: the next push carries that row alone.
+    lists[2].tracks[1800].filename = 'Encore.mp3';
+    clock.advance(150);
+    const next = pushes();
+    expect(next).toHaveLength(1);
+    expect(sentText(next[0])).toBeLessThan(2000);
+    const now = received() as { allPL: { tracksA: { name: string }[] }[] };
+    expect(now.allPL[2].tracksA[1800].name).toBe('Encore.mp3');
+    expect(now).toEqual(JSON.parse(JSON.stringify(_qvrnBuildRemoteSnapshot())));
+    _stopWebRemoteGridPush();
+    _setPlPlaying(null, null);
+    _replacePlaylists([{ id: 1, name: '', tracks: [], tracksB: [] } as never], 1);
+  });
+
+  it('a push lost on the way: the back end keeps what it held, asks once, and the page sends the whole snapshot again', () => {
+    const clock = manualClock();
+    useClock(clock);
+    let asked = 0;
+    _onGridOutOfStep(() => asked++);
+    _startWebRemoteGridPush();
+    const held = received();
+    Object.assign(cueState.Q, { filename: 'lost.wav' });
+    clock.advance(150);
+    // That push never reaches the back end.
+    taken = tb.sent.filter((s) => s.channel === 'webremote:grid').length;
+    Object.assign(cueState.W, { filename: 'after.wav' });
+    clock.advance(300);
+    expect([received(), asked]).toEqual([held, 1]);
+    _resetGridPushes();
+    clock.advance(150);
+    const names = (received() as { grid: { name: string }[] }).grid.map((c) => c.name);
+    expect(names).toEqual(['lost.wav', 'after.wav']);
+    _stopWebRemoteGridPush();
+    _onGridOutOfStep(null);
+    Object.assign(cueState.Q, { filename: '' });
+    Object.assign(cueState.W, { filename: '' });
+  });
+});
+
 describe('each page as it is now', () => {
   it('a pad loaded on a page out of view since the last push is in the next, as is one loaded on the page in view', async () => {
     const { loadFileIntoCue } = await import('../../../ui/cues/cue-load.js');
@@ -174,7 +258,7 @@ describe('each page as it is now', () => {
     const push = (): Sent => {
       _startWebRemoteGridPush();
       _stopWebRemoteGridPush();
-      return tb.sent.filter((s) => s.channel === 'webremote:grid').at(-1)?.arg as Sent;
+      return received() as unknown as Sent;
     };
     const pads = (s: Sent): [number, string[][]][] => s.allGrids.map((g) => [g.pageIdx, g.grid.map((c) => [c.key, c.name])]);
     expect(pads(push())).toEqual([[0, []], [1, []], [2, []]]);
