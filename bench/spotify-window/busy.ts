@@ -11,7 +11,8 @@
 // turn, and once paused. The long lists must cost what the short ones do:
 // their median share at most the short lists' plus 2 points or a quarter of
 // it, whichever is more, and their layout time at most twice the short
-// lists' plus 1 ms a second. Reports each figure; exits non-zero on a miss.
+// lists' plus 1 ms a second. The page's tasks over 50 ms are counted beside
+// them. Reports each figure; exits non-zero on a miss.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,6 +40,9 @@ async function until(page: PageHandle, expr: string, ms: number, what: string): 
 interface Window {
   /** The page's main-thread busy share, 0–1. */
   busy: number;
+  /** Tasks over 50 ms, and the longest task, ms. */
+  longTasks: number;
+  longestMs: number;
   /** Layout time, ms a second, and layouts a second. */
   layoutMs: number;
   layouts: number;
@@ -47,12 +51,15 @@ interface Window {
 async function measure(page: PageHandle, seconds: number): Promise<Window> {
   const read = async (): Promise<Record<string, number>> =>
     Object.fromEntries((await page.cdp.send<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics', {}, page.sessionId)).metrics.map((m) => [m.name, m.value]));
+  // The page's own long-task entries over the window, kept by an observer the bench puts in.
+  await page.eval(`(() => { if (globalThis.__qvrnBenchLong) return; const seen = []; globalThis.__qvrnBenchLong = seen; new PerformanceObserver((l) => { for (const e of l.getEntries()) seen.push(e.duration); }).observe({ type: 'longtask' }); })()`);
   const a = await read();
   const t0 = Date.now();
   await sleep(seconds * 1000);
   const b = await read();
   const s = (Date.now() - t0) / 1000;
-  return { busy: (b.TaskDuration - a.TaskDuration) / s, layoutMs: ((b.LayoutDuration - a.LayoutDuration) * 1000) / s, layouts: (b.LayoutCount - a.LayoutCount) / s };
+  const long = await page.eval<number[]>('globalThis.__qvrnBenchLong.splice(0)');
+  return { busy: (b.TaskDuration - a.TaskDuration) / s, longTasks: long.length, longestMs: Math.max(0, ...long), layoutMs: ((b.LayoutDuration - a.LayoutDuration) * 1000) / s, layouts: (b.LayoutCount - a.LayoutCount) / s };
 }
 
 const listName = (rows: number, side: 'a' | 'b'): string => `${side === 'a' ? 'Walk-in music' : 'Interval music'} ${rows}`;
@@ -119,7 +126,7 @@ async function main(): Promise<boolean> {
     console.log(`spotify window, a song playing, ${2 * ROUNDS} windows of ${WINDOW_S} s for each pair of lists (${ROUNDS} starts each):`);
     for (const rows of [LONG, SHORT])
       console.log(
-        `  two ${rows}-song lists: main thread busy ${runs[rows].map((w) => pct(w.busy)).join(', ')} (median ${pct(busy(rows))}); layout ${runs[rows].map((w) => w.layoutMs.toFixed(1)).join(', ')} ms a second in ${runs[rows].map((w) => w.layouts.toFixed(1)).join(', ')} layouts`,
+        `  two ${rows}-song lists: main thread busy ${runs[rows].map((w) => pct(w.busy)).join(', ')} (median ${pct(busy(rows))}); layout ${runs[rows].map((w) => w.layoutMs.toFixed(1)).join(', ')} ms a second in ${runs[rows].map((w) => w.layouts.toFixed(1)).join(', ')} layouts; tasks over 50 ms ${runs[rows].map((w) => w.longTasks).join(', ')} (longest ${Math.round(Math.max(...runs[rows].map((w) => w.longestMs)))} ms)`,
       );
     if (paused) console.log(`  paused, beside the short lists: busy ${pct(paused.busy)}, layout ${paused.layoutMs.toFixed(1)} ms a second`);
     const busyCap = busy(SHORT) + Math.max(0.02, busy(SHORT) * 0.25);
