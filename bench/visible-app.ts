@@ -16,7 +16,7 @@ export const bufferKnob = (): Record<string, string> => (process.env.QVRN_AUDIO_
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** Starts Xvfb on a display number of its own choosing; answers the display and its stopper. */
-async function startXvfb(): Promise<{ display: string; stop: () => void }> {
+export async function startXvfb(): Promise<{ display: string; stop: () => void }> {
   const child: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const number = await new Promise<string>((resolve, reject) => {
     let text = '';

@@ -83,6 +83,12 @@ export async function _w6OpenDeviceMenu(): Promise<void> {
     });
     menu.append(row);
   }
+  // The row may have wrapped: the menu opens over the device box wherever it stands.
+  const ctl = $('w6-device');
+  if (ctl) {
+    menu.style.left = `${ctl.offsetLeft}px`;
+    menu.style.right = 'auto';
+  }
   menu.hidden = false;
   document.addEventListener('mousedown', _w6DeviceOutside, true);
 }

@@ -614,6 +614,10 @@ export function _w6SetLibLookup(f: typeof libLookup): void {
 
 // ---- the transport readout ----
 
+const setText = (el: HTMLElement | null, text: string): void => {
+  if (el && el.textContent !== text) el.textContent = text;
+};
+
 export function _w6RenderTransport(): void {
   const p = _w6Play;
   const now = $('w6-now');
@@ -621,12 +625,12 @@ export function _w6RenderTransport(): void {
     now.textContent = p.trackName;
     now.title = p.trackName;
   }
+  // A tick moves the bar by its transform and rewrites a time only when its text changes, so the
+  // ten ticks a second lay nothing out: the page's layout runs once a second, when a second turns.
   const fill = $('w6-progress-fill');
-  if (fill) fill.style.width = `${p.durMs > 0 ? Math.max(0, Math.min(100, (p.posMs / p.durMs) * 100)) : 0}%`;
-  const pos = $('w6-pos');
-  if (pos) pos.textContent = _w6FmtTime(p.posMs);
-  const dur = $('w6-dur');
-  if (dur) dur.textContent = p.durMs ? '-' + _w6FmtTime(Math.max(0, p.durMs - p.posMs)) : '';
+  if (fill) fill.style.transform = `scaleX(${p.durMs > 0 ? Math.max(0, Math.min(1, p.posMs / p.durMs)) : 0})`;
+  setText($('w6-pos'), _w6FmtTime(p.posMs));
+  setText($('w6-dur'), p.durMs ? '-' + _w6FmtTime(Math.max(0, p.durMs - p.posMs)) : '');
   $('w6-play')?.classList.toggle('is-on', p.playing);
   $('w6-pause')?.classList.toggle('is-on', !p.playing && p.posMs > 0 && !!p.trackName);
   const rep = $('w6-repeat');
