@@ -53,12 +53,16 @@ it('a file dropped on a tile while the default show is still opening loads onto 
   fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.defaultShowPath': def }));
   const app = await each.launch({ dataDir });
   const page = await app.page();
-  // A platform MIDI service that never answers holds the default show's open for its wait's cap, as on a machine without MIDI support.
-  await reloadWith(page, "Object.defineProperty(navigator, 'requestMIDIAccess', { configurable: true, value: () => new Promise(() => {}) })");
-  // The drop lands as soon as the grid is there, before the default show has been put in place.
-  await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()").catch(() => {});
-  const before = await page.eval<boolean>("!!document.querySelector('#cues-grid .cue-button[data-key=\"W\"].filled')");
-  await dropOn(page, '#cues-grid .cue-button[data-key="Q"]', [dropped]);
+  // A platform MIDI service that never answers holds the default show's open for its wait's cap (2.5 s), as on a
+  // machine without MIDI support; the drop lands as soon as the grid is there, before the default show is in place.
+  // A machine so busy that the reload alone outlasts the cap leaves nothing to drop into: the page is loaded again.
+  let before = true;
+  for (let go = 0; go < 5 && before; go++) {
+    await reloadWith(page, "Object.defineProperty(navigator, 'requestMIDIAccess', { configurable: true, value: () => new Promise(() => {}) })");
+    await page.eval("document.getElementById('qvrn-splash-backdrop')?.click()").catch(() => {});
+    before = await page.eval<boolean>("!!document.querySelector('#cues-grid .cue-button[data-key=\"W\"].filled')");
+    if (!before) await dropOn(page, '#cues-grid .cue-button[data-key="Q"]', [dropped]);
+  }
   expect(before, 'the drop came before the default show was in place').toBe(false);
   expect(await waitFor(async () => (await names(page)).includes('tone.wav'), 20_000), 'the default show opened').toBe(true);
   expect(await waitFor(async () => (await names(page)).includes('Dropped.wav'), 10_000), 'the dropped file is on its tile').toBe(true);
