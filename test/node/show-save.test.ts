@@ -44,7 +44,7 @@ it('a back end killed in the middle of a save leaves the old show file readable 
   let killedMidWrite = 0;
   for (const delay of [5, 20, 60, 120]) {
     fs.writeFileSync(target, old);
-    const child = spawn(process.execPath, [script, target, '400'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, [script, target, '400'], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, QVRN_DATA_DIR: path.join(dir, 'data') } });
     let out = '';
     await new Promise<void>((resolve) => {
       child.stdout.on('data', (d: Buffer) => {

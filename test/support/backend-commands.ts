@@ -157,6 +157,8 @@ const qvrnEbur128: BrowserCommand<[p: string]> = (_ctx, p) => {
 
 /** The real back end's writers, for the page's saves; with `noFfmpeg` the back end finds no ffmpeg. */
 const qvrnWriteFileBytes: BrowserCommand<[p: string, b64: string]> = async (_ctx, p, b64) => {
+  // The writer keeps a note in the data folder: the private one, never the home's.
+  root();
   await writeFileBytes(p, new Uint8Array(Buffer.from(b64, 'base64')));
   return true;
 };
