@@ -488,11 +488,24 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
   let cutEnd = Infinity;
   let cutRelays = -1;
   const cutReads: number[] = [];
+  const stage = slot.tempoNode;
+  const relaysAtStart = endRelays;
+  /** When the stream's sound reached the stage, on the audio clock, once the stage has said. */
+  let soundIn: number | null = null;
   const layCut = (): void => {
     if (_plPlayingSource !== slot || fadeOutOf(track, trimOut, a.currentTime) || trimOut >= duration) return;
     if (cutRelays !== -1 && cutRelays !== endRelays) return;
     if (cutReads.length < CUT_KEEP) cutReads.push(trimOutEndAt(slot, trimOut, _plPlayingRate, slot.tempoNode ? _tempoLagSec(_plPlayingRate) : 0));
-    const end = _plCutEndOf(cutReads);
+    let end = _plCutEndOf(cutReads);
+    // Where the stage heard the sound come in puts the end to the frame, while the start stands
+    // as laid: taken where it lies up to a render burst before the readings' end (they read
+    // the position a burst at a time), never after it (a stream that opens on digital silence
+    // puts it later, and keeps the readings' end).
+    if (soundIn !== null && endRelays === relaysAtStart) {
+      const q = 128 / ctx.sampleRate;
+      const heardEnd = soundIn + lag + Math.max(0, trimOut - offset) / rate;
+      if (heardEnd <= end + q && heardEnd >= end - (ctx.baseLatency || q) - q) end = heardEnd;
+    }
     if (!(Math.abs(end - cutEnd) > 1e-4)) return;
     // A cut already laid moves only while its click fade is still well ahead.
     if (cutRelays !== -1 && Math.min(end, cutEnd) - CLICK_FADE_TIME < ctx.currentTime + 0.03) return;
@@ -505,11 +518,10 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
   // stretcher smears a start cut into sound a few ms before it, by an amount that changes from
   // start to start. Laid only while the stage's delay still holds that moment well ahead;
   // else the rise stands as laid.
-  const stage = slot.tempoNode;
-  const relaysAtStart = endRelays;
   if (stage) {
     _tempoOnStageSound(stage, (soundAt) => {
       if (slot.pid !== pid || _plPlayingSource !== slot || slot.tempoNode !== stage || endRelays !== relaysAtStart) return;
+      soundIn = soundAt;
       const now = ctx.currentTime;
       const A = soundAt + lag;
       if (!(A - now > START_RELAY_AHEAD_S)) return;
