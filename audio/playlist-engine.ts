@@ -37,7 +37,7 @@ import {
 import { emitPageEvent } from '../model/events.js';
 import { getAudioContext, _resumeIfSuspended } from './shared-context.js';
 import { _meterHearMedia, tapMeter } from './meters.js';
-import { QVRN_TEMPO_MAX, _cueTempoPct, _tempoLagSec, _tempoMakeNode } from './tempo.js';
+import { QVRN_TEMPO_MAX, _cueTempoPct, _tempoLagSec, _tempoMakeNode, _tempoOnStageSound } from './tempo.js';
 import { CLICK_FADE_TIME, _relayGainLevel } from './envelope.js';
 import { _vcaGainForState, type GrpAuxEntry } from './groups.js';
 import { _buildHeldChain, type HeldChain } from './item-chain.js';
@@ -316,6 +316,9 @@ function trimOutEndAt(slot: PlaylistPoolSlot, trimOut: number, rate: number, lag
   return slot.gain.context.currentTime + lag + Math.max(0, trimOut - slot.audio.currentTime) / rate;
 }
 
+/** How far ahead a start's rise must still be for it to be laid again where the stage heard the sound come in (more than a click fade). */
+const START_RELAY_AHEAD_S = 0.03;
+
 /** How often, and how many times, the trim-out cut reads the stream's position once it plays. */
 const CUT_READ_MS = 20;
 const CUT_READS = 30;
@@ -449,6 +452,13 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
     return off;
   };
   let fadeInDone = 0;
+  /** Lays the rise at `A` on the audio clock, held at 0 until then: the fade-in, and the fade-out when it applies. */
+  const layRise = (g: AudioParam, A: number): void => {
+    g.setValueAtTime(0, A);
+    fadeInDone = A + fadeInLen / rate;
+    g.linearRampToValueAtTime(level, fadeInDone);
+    if (fadeOut) layFadeOut(g, fadeOut, offset, A, level, rate);
+  };
   const offReady = on('canplay', () => {
     if (_plFireGen !== gen) {
       if (_plPlayingSource !== slot) _plPoolRelease(slot);
@@ -464,13 +474,9 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
     try {
       const g = slot.gain.gain;
       const N = ctx.currentTime;
-      const A = N + lag;
       g.cancelScheduledValues(N);
       g.setValueAtTime(0, N);
-      g.setValueAtTime(0, A);
-      fadeInDone = A + fadeInLen / rate;
-      g.linearRampToValueAtTime(level, fadeInDone);
-      if (fadeOut) layFadeOut(g, fadeOut, offset, A, level, rate);
+      layRise(g, N + lag);
     } catch (e) {
       warn('[plan-c] gain schedule failed', e);
     }
@@ -482,11 +488,24 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
   let cutEnd = Infinity;
   let cutRelays = -1;
   const cutReads: number[] = [];
+  const stage = slot.tempoNode;
+  const relaysAtStart = endRelays;
+  /** When the stream's sound reached the stage, on the audio clock, once the stage has said. */
+  let soundIn: number | null = null;
   const layCut = (): void => {
     if (_plPlayingSource !== slot || fadeOutOf(track, trimOut, a.currentTime) || trimOut >= duration) return;
     if (cutRelays !== -1 && cutRelays !== endRelays) return;
     if (cutReads.length < CUT_KEEP) cutReads.push(trimOutEndAt(slot, trimOut, _plPlayingRate, slot.tempoNode ? _tempoLagSec(_plPlayingRate) : 0));
-    const end = _plCutEndOf(cutReads);
+    let end = _plCutEndOf(cutReads);
+    // Where the stage heard the sound come in puts the end to the frame, while the start stands
+    // as laid: taken where it lies up to a render burst before the readings' end (they read
+    // the position a burst at a time), never after it (a stream that opens on digital silence
+    // puts it later, and keeps the readings' end).
+    if (soundIn !== null && endRelays === relaysAtStart) {
+      const q = 128 / ctx.sampleRate;
+      const heardEnd = soundIn + lag + Math.max(0, trimOut - offset) / rate;
+      if (heardEnd <= end + q && heardEnd >= end - (ctx.baseLatency || q) - q) end = heardEnd;
+    }
     if (!(Math.abs(end - cutEnd) > 1e-4)) return;
     // A cut already laid moves only while its click fade is still well ahead.
     if (cutRelays !== -1 && Math.min(end, cutEnd) - CLICK_FADE_TIME < ctx.currentTime + 0.03) return;
@@ -494,6 +513,35 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
     cutRelays = endRelays;
     layTrimOutCut(slot, end, fadeInDone, levelOf(track));
   };
+  // Through a tempo stage the rise is laid again where the stream's sound really arrives, which
+  // the stage tells to the frame: the element starts a while after the rise laid above, and a
+  // stretcher smears a start cut into sound a few ms before it, by an amount that changes from
+  // start to start. Laid only while the stage's delay still holds that moment well ahead;
+  // else the rise stands as laid.
+  if (stage) {
+    _tempoOnStageSound(stage, (soundAt) => {
+      if (slot.pid !== pid || _plPlayingSource !== slot || slot.tempoNode !== stage || endRelays !== relaysAtStart) return;
+      soundIn = soundAt;
+      const now = ctx.currentTime;
+      const A = soundAt + lag;
+      if (!(A - now > START_RELAY_AHEAD_S)) return;
+      try {
+        // From wherever the first rise has got to, down to 0 with a click fade while nothing sounds yet.
+        const g = slot.gain.gain;
+        g.cancelScheduledValues(now);
+        g.setValueAtTime(g.value, now);
+        g.linearRampToValueAtTime(0, now + CLICK_FADE_TIME);
+        layRise(g, A);
+      } catch (e) {
+        warn('[plan-c] gain schedule failed', e);
+        return;
+      }
+      // The cut went with the events cleared: laid again from the readings so far.
+      cutEnd = Infinity;
+      cutRelays = -1;
+      layCut();
+    });
+  }
   on('playing', () => {
     layCut();
     // Read it often while the stream settles in; the position updates alone come a quarter second apart.

@@ -200,6 +200,14 @@ function stageEnded(node: AudioWorkletNode): void {
   node.port.close();
 }
 
+/** Who hears, once, when a stage's input first carried sound. */
+const soundHeard = new WeakMap<AudioWorkletNode, (at: number) => void>();
+
+/** Calls `fn` with the context time at which the stage's input first carries sound, once it says so; one listener a stage. */
+export function _tempoOnStageSound(node: AudioWorkletNode, fn: (at: number) => void): void {
+  soundHeard.set(node, fn);
+}
+
 /**
  * Builds a stage with a pitch factor on a context whose module is loaded, with
  * the engine loaded. Throws when the node cannot be made. A stage on a running
@@ -224,8 +232,17 @@ export function tempoStageBuild(ctx: BaseAudioContext, pitch: number, channels: 
     processorOptions: { engine: QVRN_TEMPO_ENGINE, module, channels: ch, pitch, options: QVRN_TEMPO_RB_OPTIONS, ring, delay },
   });
   node.port.onmessage = (e: MessageEvent) => {
-    const m = e.data as { ready?: boolean; error?: unknown } | null;
+    const m = e.data as { ready?: boolean; error?: unknown; soundAt?: unknown } | null;
     if (m && m.ready === false) console.warn('[tempo] node fell back to pass-through:', m.error);
+    if (m && typeof m.soundAt === 'number' && Number.isFinite(m.soundAt)) {
+      const heard = soundHeard.get(node);
+      soundHeard.delete(node);
+      try {
+        heard?.(m.soundAt);
+      } catch (err) {
+        console.warn('[tempo] a stage sound listener failed', err);
+      }
+    }
   };
   const link: StageLink = { ctx, delay, ctrl: null, ended: false };
   stageLinks.set(node, link);

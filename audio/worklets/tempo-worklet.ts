@@ -4,7 +4,8 @@
 //
 // On a running context the stage only moves blocks: it writes each input block
 // into a ring in shared memory and reads the processed block written by its
-// worker `delay` frames earlier; it never waits, locks or wakes anyone. On an offline context (or where memory cannot
+// worker `delay` frames earlier; it never waits, locks or wakes anyone (it
+// posts one message, when its input first carries sound). On an offline context (or where memory cannot
 // be shared) it runs the engine itself, on this thread, into the same rings.
 // Frames the engine has not delivered in time are taken unprocessed from the
 // input ring at the same delay, so the stage is never silent.
@@ -62,6 +63,8 @@ class TempoPitchProcessor extends AudioWorkletProcessor implements AudioWorkletP
   private sawInput = false;
   private quiet = 0;
   private ended = false;
+  /** Whether the page has been told when sound first came in. */
+  private soundTold = false;
 
   constructor(init: { processorOptions?: unknown }) {
     super();
@@ -131,6 +134,20 @@ class TempoPitchProcessor extends AudioWorkletProcessor implements AudioWorkletP
       else for (let i = 0; i < QUANTUM; i++, idx++) ring[idx & mask] = 0;
     }
     this.written = (start + QUANTUM) | 0;
+    // The context time of the first input frame that is not silent, told once: where the
+    // source's sound really came in, to the frame, which the page cannot see from its side.
+    if (!this.soundTold && have > 0) {
+      for (let c = 0; c < have && !this.soundTold; c++) {
+        const src = input[c];
+        for (let i = 0; i < QUANTUM; i++) {
+          if (src[i] !== 0) {
+            this.soundTold = true;
+            this.port.postMessage({ soundAt: (currentFrame + i) / sampleRate });
+            break;
+          }
+        }
+      }
+    }
     const primed = this.elapsed >= this.delay;
     this.elapsed += QUANTUM;
     Atomics.store(r.ctrl, C_IN_W, this.written);

@@ -1,7 +1,8 @@
 // The real app killed mid-show, as a live event meets it: the back end, the
 // browser's main process and the page's renderer each ended by SIGKILL, and a
 // default show cut short between runs. After each the unsaved edit is back on
-// one click, and the operator is told what happened.
+// one click, and the operator is told what happened; a show the operator lets
+// go at the quit leaves no copy for the next start to offer.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -242,6 +243,30 @@ it('a default show cut short between runs: the start says which file could not b
   expect(aside).toHaveLength(1);
   expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(cut);
 });
+
+it('Exit Without Save lets the show go with its copy: the back end exits 0, and the next start offers nothing', async () => {
+  const { wav, def, recovery } = scratchShow('qvrn-let-go-');
+  // Autosave on leaving switched off: the quit asks whether to save.
+  const dataDir = makeDataDir();
+  fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.defaultShowPath': def, 'qvrn.autosaveDefaultOnExit': '0' }, null, 1));
+  const app = await each.launch({ dataDir });
+  const page = await app.page();
+  await ready(page);
+  await dropTone(page, wav, recovery);
+  await page.cdp.send('Page.close', {}, page.sessionId).catch(() => {});
+  expect(await promptWith(page, 'Save Show File?')).not.toBeNull();
+  await choose(page, 'Exit Without Save', true);
+  expect(await app.exited).toBe(0);
+  expect(fs.existsSync(recovery), 'the copy of the show let go').toBe(false);
+  expect(fs.existsSync(def)).toBe(false);
+
+  const next = await each.launch({ dataDir });
+  const again = await next.page();
+  await ready(again);
+  await new Promise((r) => setTimeout(r, 1500));
+  expect(await again.eval<number>("document.querySelectorAll('.app-prompt-overlay').length")).toBe(0);
+  expect(await tileHolds(again, 'Q', 'tone')).toBe(false);
+}, 90_000);
 
 it("an earlier run's copy left unanswered stays as it was; Open brings back its cues and its name, and a crash a second later offers the restored show again", async () => {
   const { wav, def, recovery } = scratchShow('qvrn-unanswered-');

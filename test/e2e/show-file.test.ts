@@ -1,5 +1,6 @@
 // Show files in the real app, on real files: a relink after opening a second
-// show writes that show and leaves the first alone, and a show package carries
+// show writes that show and leaves the first alone, a relink takes no file of
+// the right name and another size, and a show package carries
 // its audio to a folder of its own, two files of one name kept apart.
 
 import fs from 'node:fs';
@@ -126,6 +127,36 @@ it.skipIf(!canMount)('a relink whose show file is on a read-only disk says in a 
   } finally {
     disk.release();
   }
+}, 90_000);
+
+it('a relink from a folder leaves a cue missing when the only file of its name there is of another size', async () => {
+  const dir = each.scratch('qvrn resized-');
+  fs.mkdirSync(path.join(dir, 'Audio'));
+  const horn = path.join(dir, 'Audio', 'horn.wav');
+  const doors = path.join(dir, 'Audio', 'doors.wav');
+  fs.writeFileSync(horn, sineWav(0.6, 500));
+  fs.writeFileSync(doors, sineWav(0.8, 660));
+  const show = path.join(dir, 'Gala.qvrn');
+  writeShow(show, [cueRecord('Q', 1, 0, horn), cueRecord('W', 1, 1, doors)]);
+  // On the stick: doors as it was, and a horn.wav that was cut again since the show was saved.
+  const stick = path.join(dir, 'USB stick');
+  fs.mkdirSync(stick);
+  fs.renameSync(doors, path.join(stick, 'doors.wav'));
+  fs.rmSync(horn);
+  fs.writeFileSync(path.join(stick, 'horn.wav'), sineWav(0.9, 500));
+
+  const page = await launch(dir, [{ path: show }, { path: stick }]);
+  await openShow(page);
+  await answerPrompt(page, "2 audio files couldn't be found.", 'Browse to relocate');
+  await waitFor(() => {
+    const doc = JSON.parse(fs.readFileSync(show, 'utf8')) as { pages: { cues: { key: string; filePath: string | null }[] }[] };
+    return doc.pages[0].cues.find((c) => c.key === 'W')?.filePath === path.join(stick, 'doors.wav');
+  }, 20_000);
+  await loaded(page, ['W']);
+  const doc = JSON.parse(fs.readFileSync(show, 'utf8')) as { pages: { cues: { key: string; filePath: string | null }[] }[] };
+  expect(doc.pages[0].cues.find((c) => c.key === 'Q')?.filePath).toBe(horn);
+  expect(await tileClasses(page, 'Q')).toContain('broken');
+  expect(await page.eval<string>("document.getElementById('sys-file-integrity-status').textContent")).toBe('1 missing / broken link');
 }, 90_000);
 
 it('a package carries audio from three folders, two files of one name kept apart, and opens whole after its folder is renamed and the originals are gone', async () => {

@@ -12,7 +12,7 @@ import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device
 import { _outputDeviceMap, type DeviceKey } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _annSets, type AnnSlot } from '../../../model/announcements.js';
-import { healthyOutput, hubReportsSettled, mountHub, route, sleep, steadyMeasure, unmountHub, type Hub } from '../support/audio.js';
+import { healthyOutput, hubReportsSettled, mountHub, nextHubRun, route, steadyMeasure, thisHubRun, unmountHub, type Hub, type HubRun } from '../support/audio.js';
 import { fileBehindMs, positionTone } from '../support/audio-measure.js';
 import { stallNextSourceBuild } from '../support/stall.js';
 
@@ -25,8 +25,11 @@ beforeAll(async () => {
   await healthyOutput(_outputDeviceMap.aux1);
 });
 
-// Each measure is taken while the two outputs' reported delays hold still.
+// Each measure is taken while the two outputs' reported delays hold still. A go
+// that ran out of time is retired first, and what it left playing stopped.
 beforeEach(async () => {
+  nextHubRun();
+  _stopAnnouncement(true);
   await hubReportsSettled();
 });
 
@@ -53,13 +56,15 @@ function slotOnStAndA1(seconds: number, preRoll: number | null): AnnSlot {
  * Milliseconds of file A1 is heard behind ST, over one recording of the hub
  * while `during` runs: from the level of a `positionTone` on each, where both sound.
  */
-async function a1BehindStInFile(during: () => Promise<void>): Promise<number> {
+async function a1BehindStInFile(run: HubRun, during: () => Promise<void>): Promise<number> {
+  run.check();
   const id = await commands.startRecording(hub.sink, 10);
-  await sleep(120);
+  await run.sleep(120);
   await during();
-  await sleep(500);
+  await run.sleep(500);
   const win = 0.005;
   const { channels } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.02);
+  run.check();
   const behind = fileBehindMs(channels[0], channels[2], win);
   // Whether a miss started late or played from the wrong place.
   if (Math.abs(behind) >= 5) console.log(`A1 ${behind.toFixed(1)} ms behind ST in the file; heard from ${channels[0].onset?.toFixed(3)} s on ST, ${channels[2].onset?.toFixed(3)} s on A1`);
@@ -67,21 +72,27 @@ async function a1BehindStInFile(during: () => Promise<void>): Promise<number> {
 }
 
 describe('an announcement on ST and A1 together', () => {
-  it('sounds on both devices in step, within 5 ms, at a fire and at a resume', async () => {
+  // Each of its six measures may first wait up to 20 s for the reports to hold still.
+  it('sounds on both devices in step, within 5 ms, at a fire and at a resume', { timeout: 150_000 }, async () => {
+    const run = thisHubRun();
     const fires: number[] = [];
     const resumes: number[] = [];
-    for (let run = 0; run < 6; run++) {
-      const [fire, resume] = await steadyMeasure(async () => {
-        const slot = slotOnStAndA1(SLOT_SEC, run % 2 ? 0.05 + run * 0.02 : null);
-        await sleep(run * 23);
-        const atFire = await a1BehindStInFile(() => _playAnnouncement(slot, 0, _annSets[0].id));
-        annTransportPause();
-        await sleep(200 + run * 31);
-        const atResume = await a1BehindStInFile(() => annTransportResume());
-        _stopAnnouncement(true);
-        await sleep(200);
-        return [atFire, atResume];
-      });
+    for (let i = 0; i < 6; i++) {
+      const [fire, resume] = await steadyMeasure(
+        async () => {
+          const slot = slotOnStAndA1(SLOT_SEC, i % 2 ? 0.05 + i * 0.02 : null);
+          await run.sleep(i * 23);
+          const atFire = await a1BehindStInFile(run, () => _playAnnouncement(slot, 0, _annSets[0].id));
+          annTransportPause();
+          await run.sleep(200 + i * 31);
+          const atResume = await a1BehindStInFile(run, () => annTransportResume());
+          _stopAnnouncement(true);
+          await run.sleep(200);
+          return [atFire, atResume];
+        },
+        2,
+        run,
+      );
       fires.push(fire);
       resumes.push(resume);
     }
@@ -91,30 +102,36 @@ describe('an announcement on ST and A1 together', () => {
 
   // Held longer than the lead either start is laid with, as a busy machine holds a page: the late
   // path cannot begin with the other, so it joins at the other's place in the file.
-  it.each(['ST', 'A1'] as const)('stays in step when the page is held up while the %s path is built, at a fire and at a resume', async (which) => {
+  // Each of its two measures may first wait up to 20 s for the reports to hold still.
+  it.each(['ST', 'A1'] as const)('stays in step when the page is held up while the %s path is built, at a fire and at a resume', { timeout: 60_000 }, async (which) => {
+    const run = thisHubRun();
     const offsets: number[] = [];
     for (const preRoll of [null, 0.05]) {
       const slot = slotOnStAndA1(SLOT_SEC, preRoll);
       const held = (): BaseAudioContext | undefined => (which === 'ST' ? getAudioContext() : _deviceOutputs.get(_outputDeviceMap.aux1 as DeviceKey)?.ctx);
       expect(held()).toBeDefined();
-      const pair = await steadyMeasure(async () => {
-        let putBack = (): void => {};
-        const atFire = await a1BehindStInFile(() => {
-          putBack = stallNextSourceBuild(60, held() as BaseAudioContext);
-          return _playAnnouncement(slot, 0, _annSets[0].id);
-        });
-        putBack();
-        annTransportPause();
-        await sleep(250);
-        const atResume = await a1BehindStInFile(async () => {
-          putBack = stallNextSourceBuild(60, held() as BaseAudioContext);
-          await annTransportResume();
-        });
-        putBack();
-        _stopAnnouncement(true);
-        await sleep(200);
-        return [atFire, atResume];
-      });
+      const pair = await steadyMeasure(
+        async () => {
+          let putBack = (): void => {};
+          const atFire = await a1BehindStInFile(run, () => {
+            putBack = stallNextSourceBuild(60, held() as BaseAudioContext);
+            return _playAnnouncement(slot, 0, _annSets[0].id);
+          });
+          putBack();
+          annTransportPause();
+          await run.sleep(250);
+          const atResume = await a1BehindStInFile(run, async () => {
+            putBack = stallNextSourceBuild(60, held() as BaseAudioContext);
+            await annTransportResume();
+          });
+          putBack();
+          _stopAnnouncement(true);
+          await run.sleep(200);
+          return [atFire, atResume];
+        },
+        2,
+        run,
+      );
       offsets.push(...pair);
     }
     console.log(`A1 behind ST in the file with ${which} held, ms:`, offsets.map((o) => o.toFixed(1)).join(' '));

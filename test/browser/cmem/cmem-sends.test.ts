@@ -1,5 +1,6 @@
 // A muted item of a memory on a route with device sends, fired from its start
-// or started part-way, recorded at each device's merger and at the cue master:
+// or started part-way (alone, or by its memory fired from a point past the
+// item's own start), recorded at each device's merger and at the cue master:
 // every output stays silent until the unmute, and each is heard from then on,
 // with ST in the route and without it (its first device then carries the main
 // path).
@@ -10,7 +11,9 @@ import { _cmemLiveMuteState, _cmemStartCueAtOffset } from '../../../audio/cmem.j
 import { _deviceOutputs } from '../../../audio/device-outputs.js';
 import { _getCueMaster } from '../../../audio/master-bus.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
-import type { CueState } from '../../../model/cues.js';
+import { _cuePages, cueState, type CueState } from '../../../model/cues.js';
+import { _cmemPages, _initCMemPages } from '../../../model/cmem.js';
+import { _cmemTransportStop, fireCMemSlot } from '../../../ui/cmem/run.js';
 import type { OutputRoute } from '../../../model/routes.js';
 import { cueWith, recordNodes, route, sleep, toneBuffer, windowPeaks } from '../support/audio.js';
 import { auxIds, findAuxPair, offAuxPair, onAux1AndAux2 } from '../support/aux-pair.js';
@@ -21,6 +24,7 @@ let playing: CueState[] = [];
 beforeAll(findAuxPair);
 
 afterEach(async () => {
+  _cmemTransportStop();
   playing.forEach(_stopCueDirect);
   playing = [];
   await offAuxPair();
@@ -36,6 +40,17 @@ describe('a muted item on sends', () => {
     // As a memory fires its muted items: through the cue engine, with a closed mute stage.
     ['fired from its start', (c) => (_playCueDirect(c, { skipSolo: true, muted: true, muteStage: true }), c.isPlaying)],
     ['started 1 s into its run', (c) => _cmemStartCueAtOffset(c, 1, true)],
+    // FIRE FROM HERE 1 s in: the item, muted in its memory and due at 0, is under way there.
+    [
+      'started 1 s in by its memory',
+      (c) => {
+        cueState.Q = Object.assign(c, { key: 'Q', filename: 'tone.wav', uid: null });
+        _initCMemPages();
+        _cmemPages[0].slots[0] = { name: 'Memory', color: 'None', cues: [{ uid: null, pageId: _cuePages[0].id, key: 'Q', delayMs: 0, muted: true }], anns: [] };
+        fireCMemSlot(0, 0, 1000);
+        return c.isPlaying;
+      },
+    ],
   ];
   const cases = routes.flatMap(([rn, r]) => starts.map(([sn, start]) => [`${sn} on ${rn}`, r, start] as const));
   it.each(cases)('%s: every output is silent until the unmute, and sounds after it', async (_name, r, start) => {

@@ -5,7 +5,7 @@
 // Deck told only of changes of playing.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _cuePages, _makeDefaultPageEntries, _replaceCuePages, cueState, type CuePage } from '../../../model/cues.js';
+import { _cuePages, _makeDefaultPageEntries, _replaceCuePages, cueState, initCueState, type CuePage } from '../../../model/cues.js';
 import { _replacePlaylists, _setPlPlaying, type Playlist } from '../../../model/playlists.js';
 import { _replaceAnnSets, emptyAnnSlots, type AnnSlot } from '../../../model/announcements.js';
 import { _gridLabels } from '../../../ui/cues/labels.js';
@@ -252,15 +252,16 @@ describe('a long show with a surface connected', () => {
 });
 
 describe('each page as it is now', () => {
+  type Sent = { grid: { key: string; name: string }[]; allGrids: { pageIdx: number; grid: { key: string; name: string }[] }[] };
+  const push = (): Sent => {
+    _startWebRemoteGridPush();
+    _stopWebRemoteGridPush();
+    return received() as unknown as Sent;
+  };
+  const pads = (s: Sent): [number, string[][]][] => s.allGrids.map((g) => [g.pageIdx, g.grid.map((c) => [c.key, c.name])]);
+
   it('a pad loaded on a page out of view since the last push is in the next, as is one loaded on the page in view', async () => {
     const { loadFileIntoCue } = await import('../../../ui/cues/cue-load.js');
-    type Sent = { grid: { key: string; name: string }[]; allGrids: { pageIdx: number; grid: { key: string; name: string }[] }[] };
-    const push = (): Sent => {
-      _startWebRemoteGridPush();
-      _stopWebRemoteGridPush();
-      return received() as unknown as Sent;
-    };
-    const pads = (s: Sent): [number, string[][]][] => s.allGrids.map((g) => [g.pageIdx, g.grid.map((c) => [c.key, c.name])]);
     expect(pads(push())).toEqual([[0, []], [1, []], [2, []]]);
     await loadFileIntoCue('W', wavFile('far.wav'), 1);
     expect(_cuePages[1].entries.W.filename).toBe('far.wav');
@@ -270,6 +271,17 @@ describe('each page as it is now', () => {
     const now = push();
     expect(pads(now)).toEqual([[0, [['Q', 'near.wav']]], [1, [['W', 'far.wav']]], [2, [['E', 'last.wav']]]]);
     expect(now.grid.map((c) => c.name)).toEqual(['near.wav']);
+  });
+
+  it('the page in view is read from its live records, not from the copy the page list keeps of it', async () => {
+    const { loadFileIntoCue } = await import('../../../ui/cues/cue-load.js');
+    // Live records of their own for the page in view; the page list's copy of it keeps the ones it had.
+    initCueState();
+    await loadFileIntoCue('R', wavFile('live.wav'));
+    expect(_cuePages[0].entries.R.filename).not.toBe('live.wav');
+    const now = push();
+    expect(now.grid.map((c) => [c.key, c.name])).toEqual([['R', 'live.wav']]);
+    expect(pads(now)[0]).toEqual([0, [['R', 'live.wav']]]);
   });
 });
 

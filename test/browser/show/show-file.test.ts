@@ -260,6 +260,14 @@ describe('what a show file may put in the models', () => {
     expect(_annSets[0].slots[0]).toMatchObject({ volumePct: 200, preRollSec: 0, fadeSec: 5, duckPct: 100, duckA1: 0 });
   });
 
+  it('duck preset levels over 100 open at 100, on either fader scale', async () => {
+    for (const faderScale of ['db', 'linear']) {
+      disk.set('/shows/x.qvrn', enc.encode(JSON.stringify({ faderScale, dkPresets: [{ time: 1, target: 150, upTime: 2, upTarget: 1e6 }] })));
+      await loadShowFromPath('/shows/x.qvrn', { silent: true });
+      expect(_dkPresets[0], faderScale).toEqual({ time: 1, target: 100, upTime: 2, upTarget: 100 });
+    }
+  });
+
   it('a show folder is taken only when it is an existing folder on this machine', async () => {
     const { _qvrnShowFolder: before } = await import('../../../show/document.js');
     for (const folder of ['relative/dir', '/not/here', 'C:relative', '']) {

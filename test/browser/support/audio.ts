@@ -299,13 +299,14 @@ export async function healthyOutput(deviceId: string): Promise<DeviceOutput> {
  * long it waited, in ms; a gap that never holds still is left for the test to
  * measure.
  */
-export async function hubReportsSettled(limitMs = 20_000): Promise<number> {
+export async function hubReportsSettled(limitMs = 20_000, run: HubRun | null = null): Promise<number> {
   const t0 = performance.now();
   const seen: number[] = [];
   const said = (): string => seen.map((g) => g.toFixed(1)).join(' ');
   settledGap = null;
   while (performance.now() - t0 < limitMs) {
     seen.push(await hubReportGap(20, 25));
+    run?.check();
     const last = seen.slice(-6);
     if (last.length === 6 && Math.max(...last) - Math.min(...last) <= 0.3) {
       if (seen.length > 6) console.log(`the hub's outputs' reported delays held still after ${seen.length} half-seconds; gaps, ms: ${said()}`);
@@ -338,6 +339,37 @@ export async function hubReportGap(looks = 8, everyMs = 10): Promise<number> {
 }
 
 /**
+ * One go of a test on the hub. The runner does not stop a go that ran out of
+ * time: left alone it would go on firing, pausing and recording on the hub
+ * under the next go's measure, which then reads the two goes' sound together.
+ * `nextHubRun` (before each go) retires the go before it, and a retired go
+ * throws at its next `check` or `sleep`, so it ends within a wait.
+ */
+export interface HubRun {
+  check(): void;
+  sleep(ms: number): Promise<void>;
+}
+let hubRunNow = 0;
+export function nextHubRun(): void {
+  hubRunNow += 1;
+}
+/** The go now running, for its own steps to hold on to. */
+export function thisHubRun(): HubRun {
+  const mine = hubRunNow;
+  const check = (): void => {
+    if (mine !== hubRunNow) throw new Error('a later go of this test has begun on the hub: this one ends here');
+  };
+  return {
+    check,
+    sleep: async (ms) => {
+      check();
+      await sleep(ms);
+      check();
+    },
+  };
+}
+
+/**
  * Runs a measure of paths laid in step on the hub's two outputs while the gap
  * between the outputs' reported delays holds still: from where it last held
  * still (waited for again when it has moved since), and through the measure,
@@ -347,15 +379,18 @@ export async function hubReportGap(looks = 8, everyMs = 10): Promise<number> {
  * machine): the app lays its starts from the reports of the moment, so that
  * go says nothing of how it lays them. Answers the last go's result.
  */
-export async function steadyMeasure<T>(measure: () => Promise<T>, limitMs = 2): Promise<T> {
+export async function steadyMeasure<T>(measure: () => Promise<T>, limitMs = 2, run: HubRun | null = null): Promise<T> {
   for (let go = 1; ; go++) {
     let before = await hubReportGap();
+    run?.check();
     if (settledGap === null || Math.abs(before - settledGap) > 1) {
-      await hubReportsSettled();
+      await hubReportsSettled(20_000, run);
       before = await hubReportGap();
     }
     const out = await measure();
+    run?.check();
     const moved = (await hubReportGap()) - before;
+    run?.check();
     if (Math.abs(moved) <= limitMs || go === 4) return out;
     console.log(`the hub's outputs' reported delays moved ${moved.toFixed(1)} ms apart during a measure: taken again`);
     settledGap = null;

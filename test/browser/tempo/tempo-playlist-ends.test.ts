@@ -65,6 +65,23 @@ function soundEdges(rms: number[]): { on: number; off: number } {
   return { on: u1 - (u3 - u1) / 2, off: d1 + (d1 - d3) / 2 };
 }
 
+/** Plays the track alone to its end from its trim-in; answers how long it sounded, in ms, and how long it should. */
+async function soundedMs(tempoPct: number, trimIn: number, trimOut: number): Promise<{ sounded: number; want: number }> {
+  const rate = tempoPct / 100;
+  const t: PlaylistTrack = { id: 77, filePath: '/tone3.wav', filename: 'tone3.wav', duration: 3, trimIn, trimOut, volumePct: 100, tempoPct, fadeInEngaged: false, fadeOutEngaged: false };
+  _replacePlaylists([{ id: 1, name: 'P', tracks: [t], tracksB: [] }]);
+  _setPlaylistModeValue('NO LOOP');
+  _setPlCrossfade(false, 1);
+  const want = ((trimOut - trimIn) / rate) * 1000;
+  const heard = await recordNode(_mainOutNode(getAudioContext()), want + 900, () => {
+    expect(_startPlaylistSource(t, 0.007)).toBe(true);
+    expect(!!_plPlayingSource?.tempoNode).toBe(rate !== 1);
+  });
+  const { on, off } = soundEdges(Array.from(windowRms(heard, SR / 1000)));
+  expect(_plPlayingTrackId).toBeNull();
+  return { sounded: off - on, want };
+}
+
 describe('a playlist track played to its end', () => {
   it.each([
     ['untrimmed, at 150 %', 150, 0, 3],
@@ -72,19 +89,20 @@ describe('a playlist track played to its end', () => {
     ['trimmed, at 75 %', 75, 1.2, 2.4],
     ['trimmed, at 100 %', 100, 0.4, 2.5],
   ])('%s: sounds for its trimmed length divided by its rate, within a render quantum', async (_name, tempoPct, trimIn, trimOut) => {
-    const rate = tempoPct / 100;
-    const t: PlaylistTrack = { id: 77, filePath: '/tone3.wav', filename: 'tone3.wav', duration: 3, trimIn, trimOut, volumePct: 100, tempoPct, fadeInEngaged: false, fadeOutEngaged: false };
-    _replacePlaylists([{ id: 1, name: 'P', tracks: [t], tracksB: [] }]);
-    _setPlaylistModeValue('NO LOOP');
-    _setPlCrossfade(false, 1);
-    const want = ((trimOut - trimIn) / rate) * 1000;
-    const heard = await recordNode(_mainOutNode(getAudioContext()), want + 900, () => {
-      expect(_startPlaylistSource(t, 0.007)).toBe(true);
-      expect(!!_plPlayingSource?.tempoNode).toBe(rate !== 1);
-    });
-    const { on, off } = soundEdges(Array.from(windowRms(heard, SR / 1000)));
-    expect(_plPlayingTrackId).toBeNull();
-    expect(Math.abs(off - on - want), `sounded ${(off - on).toFixed(2)} ms of ${want.toFixed(2)}`).toBeLessThanOrEqual(RQ_MS);
+    const { sounded, want } = await soundedMs(tempoPct, trimIn, trimOut);
+    expect(Math.abs(sounded - want), `sounded ${sounded.toFixed(2)} ms of ${want.toFixed(2)}`).toBeLessThanOrEqual(RQ_MS);
+  });
+
+  // Where the stretcher's output of a start cut into sound begins moves a few ms from one
+  // start to the next (most often on a busy machine): each start is held to it.
+  it('trimmed, at 150 %, started twelve times over: each sounds its length, within a render quantum', { timeout: 60_000 }, async () => {
+    const heard: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      heard.push((await soundedMs(150, 0.4, 2.5)).sounded);
+      _stopPlaylistAudio(true);
+      await sleep(300);
+    }
+    expect(heard.map((ms) => Math.abs(ms - 1400) <= RQ_MS), `sounded, ms: ${heard.map((ms) => ms.toFixed(2)).join(' ')}`).toEqual(heard.map(() => true));
   });
 });
 
