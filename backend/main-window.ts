@@ -15,7 +15,7 @@ import path from 'node:path';
 import type { PlainRecord } from '../common/records.js';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { soundServerAnswers } from './sound-server.js';
-import { _answerRecovery, _clearRecovery, _copiesOfWindow, _dropRecoveryCopy, _forgetRecovery, _listRecoveryCopies, _noteRecoveryPending, _recoveryStateOf, _writeRecovery, _writeRecoveryCopy } from './show-recovery.js';
+import { _answerRecovery, _clearRecovery, _copiesOfWindow, _dropRecoveryCopy, _forgetRecovery, _holdUnwrittenShow, _listRecoveryCopies, _noteRecoveryPending, _recoveryStateOf, _releaseHeldShow, _takeHeldShow, _writeRecovery, _writeRecoveryCopy } from './show-recovery.js';
 import { forgetKeptShow, keepShowForRelaunch, noteRelaunchRecoveryCopies, relaunchShowEnv, takeRelaunchShow } from './relaunch-show.js';
 
 export const MAIN_WINDOW = {
@@ -50,9 +50,11 @@ const _handshakes = new Map<number, CloseHandshake>();
  * its renderer or of the whole browser, or a reload onto a sound server that
  * came back late; the show file it had open; how many such ends came in a row;
  * and what it had kept of its unsaved show (a copy on disk, one that could not
- * be written, or none; `unsettled`: a change was on its way to the copy).
+ * be written, or none; `unsettled`: a change was on its way to the copy;
+ * `held`: this process holds an unsaved show no copy of which could be
+ * written, for the page to offer).
  */
-export type CrashNote = { kind: 'page' | 'browser' | 'audio'; showFile: string | null; times: number; copy: 'written' | 'failed' | 'none'; unsettled: boolean };
+export type CrashNote = { kind: 'page' | 'browser' | 'audio'; showFile: string | null; times: number; copy: 'written' | 'failed' | 'none'; unsettled: boolean; held: boolean };
 /** The show file each window's page has open, as it last said. */
 const _openShowFiles = new Map<number, string>();
 let _crashNote: CrashNote | null = null;
@@ -102,7 +104,7 @@ export async function createMainWindow(): Promise<AppWindow> {
     hs.onClosed();
     _handshakes.delete(win.id);
     // Only a quit the operator agreed to removes the copy (at its confirm); any other end keeps it on disk.
-    const kept = _recoveryStateOf(win.id);
+    const kept = { ..._recoveryStateOf(win.id), held: how === 'browser-crashed' && _holdUnwrittenShow(win.id, _openShowFiles.get(win.id) ?? null) };
     if (_qvrnRelaunchArmed) noteRelaunchRecoveryCopies(_copiesOfWindow(win.id));
     _forgetRecovery(win.id);
     if (how === 'browser-crashed') restartBrowser(win.id, kept);
@@ -152,7 +154,8 @@ function wireLateSoundServer(win: AppWindow): void {
       waiting = false;
       if (win.isDestroyed()) return;
       _writeRecoveryCopy(win.id);
-      _crashNote = { kind: 'audio', showFile: _openShowFiles.get(win.id) ?? null, times: 1, ..._recoveryStateOf(win.id) };
+      const showFile = _openShowFiles.get(win.id) ?? null;
+      _crashNote = { kind: 'audio', showFile, times: 1, ..._recoveryStateOf(win.id), held: _holdUnwrittenShow(win.id, showFile) };
       _forgetRecovery(win.id);
       // Again, in case the page's own resume started it while the server was still away.
       win.restartAudio();
@@ -188,7 +191,7 @@ function runCounter(): () => number {
  * the show's recovery copy and says what happened; a browser that keeps dying
  * is started again after a longer pause each time, as crashed pages are.
  */
-function restartBrowser(winId: number, kept: ReturnType<typeof _recoveryStateOf>): void {
+function restartBrowser(winId: number, kept: ReturnType<typeof _recoveryStateOf> & { held: boolean }): void {
   const times = _browserRun();
   const pause = _crashReloadPauseMs(times);
   _browserRestartPending = true;
@@ -216,7 +219,9 @@ function wireCrashReload(win: AppWindow): void {
     const crashes = crashRun();
     // The crashed page's show is gone from memory: its last unsaved copy is on disk (written again if it could not be).
     _writeRecoveryCopy(win.id);
-    _crashNote = { kind: 'page', showFile: _openShowFiles.get(win.id) ?? null, times: crashes, ..._recoveryStateOf(win.id) };
+    // One that cannot be written either is held here for the page loaded again.
+    const showFile = _openShowFiles.get(win.id) ?? null;
+    _crashNote = { kind: 'page', showFile, times: crashes, ..._recoveryStateOf(win.id), held: _holdUnwrittenShow(win.id, showFile) };
     _forgetRecovery(win.id);
     const pause = _crashReloadPauseMs(crashes);
     if (pause === 0) console.error('[main] the page crashed; reloading it');
@@ -269,6 +274,8 @@ export function wireQuitFlow(): void {
   handle('app:take-crash-note', () => takeCrashNote());
   handle('show:keep-for-relaunch', (_ctx, copy) => keepShowForRelaunch(copy, _qvrnRelaunchArmed));
   handle('show:take-relaunch-show', () => takeRelaunchShow());
+  handle('show:held-show-take', () => _takeHeldShow());
+  handle('show:held-show-release', () => _releaseHeldShow());
 
   onWindowAllClosed(() => {
     if (_browserRestartPending) return;

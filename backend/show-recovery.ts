@@ -291,6 +291,37 @@ export function _recoveryStateOf(windowId: number): { copy: 'written' | 'failed'
   return { copy, unsettled: s.unsettled };
 }
 
+/**
+ * The unsaved show of a page that ended while its copy could not be written
+ * (a full disk, a read-only folder): the text it last handed over, kept in
+ * this process for the page loaded after it, until that page has answered
+ * for it. It lasts as long as this run.
+ */
+let _heldShow: { json: string; showFile: string | null } | null = null;
+
+/**
+ * The window's page is gone: an unsaved show it could not keep on disk is
+ * held for the next page. Answers whether a show is held for it (one an
+ * earlier page left unanswered stays held until answered).
+ */
+export function _holdUnwrittenShow(windowId: number, showFile: string | null): boolean {
+  const s = _windows.get(windowId);
+  if (s && s.json !== null && !s.written) _heldShow = { json: s.json, showFile };
+  return _heldShow !== null;
+}
+
+/** The held show, for the page to offer; it stays held until the page answers for it. */
+export function _takeHeldShow(): { json: string; showFile: string | null } | null {
+  return _heldShow ? { ..._heldShow } : null;
+}
+
+/** The page answered for the held show: opened (its own copy follows it now) or let go. */
+export function _releaseHeldShow(): boolean {
+  const had = _heldShow !== null;
+  _heldShow = null;
+  return had;
+}
+
 /** The copies this process wrote for the window's page, and those it opened. */
 export function _copiesOfWindow(windowId: number): string[] {
   return [..._ours, ..._released].filter(([, w]) => w === windowId).map(([p]) => p);

@@ -114,6 +114,8 @@ export const BRIDGE_MEMBER_TABLE = {
   keepShowForRelaunch: req('show:keep-for-relaunch', { norm: N.rec, guard: G.false }),
   takeRelaunchShow: req('show:take-relaunch-show', { norm: N.none, guard: G.null }),
   takeCrashNote: req('app:take-crash-note', { norm: N.none, guard: G.null }),
+  takeHeldShow: req('show:held-show-take', { norm: N.none, guard: G.null }),
+  releaseHeldShow: req('show:held-show-release', { norm: N.none, guard: G.false }),
   onOpenFile: evt('qvrn:open-file'),
   onBeforeQuit: evt('before-quit', { noPayload: true }),
   confirmQuit: one('confirm-quit'),

@@ -56,6 +56,9 @@ export interface RequestChannels {
   'show:take-relaunch-show': { args: []; answer: PlainRecord | null };
   // what ended the page before this one (its renderer or the whole browser crashed), told once
   'app:take-crash-note': { args: []; answer: PlainRecord | null };
+  // the unsaved show of a page that ended with no copy on disk, held by the back end until the next page answers for it
+  'show:held-show-take': { args: []; answer: PlainRecord | null };
+  'show:held-show-release': { args: []; answer: boolean };
   // the recovery copies of the page's unsaved show
   'show:recovery-list': { args: [mains: string[]]; answer: PlainRecord[] };
   'show:recovery-write': { args: [req: PlainRecord]; answer: PlainRecord };

@@ -3,15 +3,73 @@
 // command line and the default show.
 
 import { _midiWaitForFirstAsk } from '../midi/devices.js';
+import { onPageEvent } from '../model/events.js';
 import { backendBridge } from '../services/bridge.js';
-import { later } from '../services/clock.js';
+import { cancelLater, later } from '../services/clock.js';
 import { _t } from '../services/i18n.js';
 import { _appShowPrompt } from '../services/operator.js';
 import { _markBootShowLoadActive, _markBootShowLoadSettled, _splashReleaseBootHold } from '../services/boot-hold.js';
-import { _defaultShowPath, _offerRelinkOfOpenShow, type UnreadableShow, _openRecoveryCopy, _openRelaunchShow, _qvrnOpenAssociatedFile, _showFilePath, loadShowFromPath } from './showfile.js';
-import { _offerRecoveryCopy, _offerRelinkAfterRestore, _settleStartShow, _startRecoverySnapshots, _startShowEdited, _takeCrashNote } from './recovery.js';
+import { _defaultShowPath, _offerRelinkOfOpenShow, type UnreadableShow, _openHeldShow, _openRecoveryCopy, _openRelaunchShow, _qvrnOpenAssociatedFile, _showFilePath, loadShowFromPath } from './showfile.js';
+import { _noteShowEdited, _offerRecoveryCopy, _offerRelinkAfterRestore, _settleStartShow, _startRecoverySnapshots, _startShowEdited, _takeCrashNote } from './recovery.js';
 
 export const SKIP_DEFAULT_AUTOLOAD_KEY = 'qvrn.skipDefaultAutoLoad';
+
+// ---- the start show's records ----
+// The grid is on screen before the start show (the default show, a restored
+// copy, the show a relaunch handed over) has been put in place, which can take
+// seconds (the first MIDI ask is waited for). A file dropped on a cue meanwhile
+// would land in records the start show then replaces: it waits until the start
+// show's records are in place, and is loaded onto them.
+
+/** The longest a dropped file waits for the start show. */
+const START_SHOW_WAIT_MS = 20_000;
+let _startShowPending = false;
+let _startShowIn: Promise<void> = Promise.resolve();
+let _startShowInResolve: () => void = () => {};
+
+/** Resolves once the start show's records are in place (at once when there is none to wait for). */
+export function _startShowInPlace(): Promise<void> {
+  return _startShowIn;
+}
+
+/** Whether a load into the show would still be replaced by the start show. */
+export function _startShowStillPending(): boolean {
+  return _startShowPending;
+}
+
+/**
+ * Runs `load` once the start show's records are in place: at once when they
+ * are. A load that waited is the operator's edit of the show now in place.
+ */
+export async function _whenStartShowInPlace(load: () => Promise<void>): Promise<void> {
+  if (!_startShowPending) return load();
+  let timer: number | null = null;
+  const inPlace = await Promise.race([
+    _startShowIn.then(() => true),
+    new Promise<boolean>((resolve) => {
+      timer = later(() => resolve(false), START_SHOW_WAIT_MS);
+    }),
+  ]);
+  if (timer !== null) cancelLater(timer);
+  // A start show stuck on its disk does not hold the operator's work for ever: it goes into the show as it is.
+  if (!inPlace) console.warn('[show] the start show is not in place yet; a dropped file goes into the show as it is');
+  _noteShowEdited();
+  return load();
+}
+
+function holdUntilStartShow(): void {
+  if (_startShowPending) return;
+  _startShowPending = true;
+  _startShowIn = new Promise<void>((resolve) => {
+    _startShowInResolve = resolve;
+  });
+}
+
+function startShowInPlace(): void {
+  if (!_startShowPending) return;
+  _startShowPending = false;
+  _startShowInResolve();
+}
 
 /** The default show at launch, silently, holding the splash until it has settled. */
 export async function _maybeLoadDefaultShowOnLaunch(): Promise<void> {
@@ -19,6 +77,7 @@ export async function _maybeLoadDefaultShowOnLaunch(): Promise<void> {
     if (sessionStorage.getItem(SKIP_DEFAULT_AUTOLOAD_KEY)) {
       sessionStorage.removeItem(SKIP_DEFAULT_AUTOLOAD_KEY);
       _settleStartShow();
+      startShowInPlace();
       return;
     }
   } catch {
@@ -27,6 +86,7 @@ export async function _maybeLoadDefaultShowOnLaunch(): Promise<void> {
   const path = _defaultShowPath;
   if (!path) {
     _settleStartShow();
+    startShowInPlace();
     return;
   }
   _markBootShowLoadActive();
@@ -40,6 +100,7 @@ export async function _maybeLoadDefaultShowOnLaunch(): Promise<void> {
     console.warn('[show] the default show did not load:', e);
   } finally {
     _settleStartShow();
+    startShowInPlace();
     _markBootShowLoadSettled();
     _splashReleaseBootHold();
   }
@@ -108,6 +169,9 @@ async function reopenRelaunchShow(taken: Promise<Record<string, unknown> | null>
   }
 }
 
+/** The launch decision handed the start show to the default show's load, which lets the waiting drops in itself. */
+let defaultShowFollows = false;
+
 async function launchDecision(): Promise<void> {
   // Both asked at once; a show kept across a relaunch wins over the launch file.
   const bridge = backendBridge();
@@ -136,7 +200,7 @@ async function launchDecision(): Promise<void> {
     const note = await crash;
     const file = note.showFile;
     const reopen = file ? () => reopenAfterCrash(file) : undefined;
-    recovered = await _offerRecoveryCopy(_defaultShowPath, _openRecoveryCopy, note, reopen);
+    recovered = await _offerRecoveryCopy(_defaultShowPath, _openRecoveryCopy, note, reopen, _openHeldShow);
   } catch (e) {
     console.warn('[show] the recovery copy could not be offered:', e);
     recovered = false;
@@ -149,7 +213,11 @@ async function launchDecision(): Promise<void> {
     // The operator changed the show while the question waited: the default show does not open over it.
     console.warn('[show] the default show was not opened: the show was changed while the recovery question waited');
     _settleStartShow();
-  } else void _maybeLoadDefaultShowOnLaunch();
+  } else {
+    // The default show lets the waiting drops in once its records are in place, not when its audio is.
+    defaultShowFollows = true;
+    void _maybeLoadDefaultShowOnLaunch();
+  }
   const side = pending;
   if (typeof side === 'string' && /\.(qvrnres|qvrnpl|qvrncm)$/i.test(side)) later(() => _qvrnOpenAssociatedFile(side), 500);
 }
@@ -161,5 +229,20 @@ export function _wireFileOpenAssociations(): void {
     () => _defaultShowPath,
     () => _showFilePath,
   );
-  later(() => void launchDecision(), 0);
+  // The first show put in place is the start show; a start that opens none lets the waiting drops in at its end.
+  holdUntilStartShow();
+  const off = onPageEvent((e) => {
+    if (e.type !== 'show-loaded') return;
+    off();
+    startShowInPlace();
+  });
+  later(() => {
+    launchDecision()
+      .catch((e: unknown) => console.warn('[show] the launch show could not be decided:', e))
+      .finally(() => {
+        if (defaultShowFollows) return;
+        off();
+        startShowInPlace();
+      });
+  }, 0);
 }

@@ -32,6 +32,9 @@ let _startSeq = 0;
 let _startSettled = false;
 /** Loads under way: no copy is asked for while a load puts its records in place. */
 let _loading = 0;
+/** The latest load's records are in place (its audio may still be coming in), and the edit count when it began. */
+let _loadLanded = false;
+let _loadSeq = 0;
 
 /** Where the back end holds this page's copy, and what it holds there. */
 let _ownPath: string | null = null;
@@ -180,8 +183,18 @@ export interface ShowLoadMark {
 
 export function _beginShowLoad(): ShowLoadMark {
   _loading += 1;
+  _loadLanded = false;
+  _loadSeq = _editSeq;
   return { seq: _editSeq };
 }
+
+/**
+ * While a load's audio comes in, its records are the show: an edit the
+ * operator made since the load began is unsaved work in them, whose copy
+ * follows at once (not when the audio is in). Not while an opened copy takes
+ * the place of one that holds edits the open replaced.
+ */
+const editedInLoad = (): boolean => _loadLanded && _editSeq !== _loadSeq && !_keepOldOwn;
 
 /**
  * The load is over. `opened`: its show is the one in memory now, clean unless
@@ -331,7 +344,7 @@ export async function _recoveryCheck(): Promise<void> {
     return;
   }
   const bridge = backendBridge();
-  if (!bridge || typeof bridge.writeRecoveryCopy !== 'function' || _cleanJson === null || _loading > 0) return;
+  if (!bridge || typeof bridge.writeRecoveryCopy !== 'function' || _cleanJson === null || (_loading > 0 && !editedInLoad())) return;
   let json: string;
   try {
     json = _showJson();
@@ -339,7 +352,7 @@ export async function _recoveryCheck(): Promise<void> {
     return;
   }
   // Before the start show is settled (a question waits, the default show opens), only the operator's own edit makes a copy.
-  const dirty = json !== _cleanJson && (_startSettled || _editSeq !== _startSeq);
+  const dirty = _loading > 0 || (json !== _cleanJson && (_startSettled || _editSeq !== _startSeq));
   const path = ownPath();
   _busy = true;
   try {
@@ -415,7 +428,10 @@ export function _startRecoverySnapshots(defaultShowPath: () => string | null, op
   void askDataFolder();
   onPageEvent((e) => {
     if (PLAYING.has(e.type)) return;
-    if (e.type === 'show-loaded') tellOpenFile();
+    if (e.type === 'show-loaded') {
+      if (_loading > 0) _loadLanded = true;
+      tellOpenFile();
+    }
     _noteShowMaybeChanged();
   });
   const look = (): void => {
@@ -440,9 +456,11 @@ export interface CrashNote {
   copy: 'written' | 'failed' | 'none';
   /** A change was on its way to the copy when it ended. */
   unsettled: boolean;
+  /** The back end holds the unsaved show that could not be written, for this page to offer. */
+  held?: boolean;
 }
 
-const NO_NOTE: CrashNote = { kind: null, showFile: null, times: 0, copy: 'none', unsettled: false };
+const NO_NOTE: CrashNote = { kind: null, showFile: null, times: 0, copy: 'none', unsettled: false, held: false };
 
 /** What the back end tells of the page before this one: how it ended, and the show file it had open. */
 export async function _takeCrashNote(): Promise<CrashNote> {
@@ -457,6 +475,7 @@ export async function _takeCrashNote(): Promise<CrashNote> {
       times: typeof note.times === 'number' && note.times > 0 ? note.times : 1,
       copy: note.copy === 'written' || note.copy === 'failed' ? note.copy : 'none',
       unsettled: note.unsettled === true,
+      held: note.held === true,
     };
   } catch {
     return { ...NO_NOTE };
@@ -525,6 +544,58 @@ async function confirmDelete(path: string): Promise<boolean> {
 }
 
 /**
+ * The unsaved show the back end held because no copy of it could be written:
+ * offered first, as the newest work there is. Open puts it in place, unsaved;
+ * letting it go is asked twice, as it is on no disk. Answers whether it was
+ * opened; null when there was none to offer.
+ */
+async function offerHeldShow(crash: CrashNote, openHeld: (json: string) => Promise<boolean>): Promise<boolean | null> {
+  const bridge = backendBridge();
+  if (!crash.held || !bridge || typeof bridge.takeHeldShow !== 'function') return null;
+  let json: unknown = null;
+  try {
+    json = ((await bridge.takeHeldShow()) as { json?: unknown } | null)?.json ?? null;
+  } catch {
+    json = null;
+  }
+  if (typeof json !== 'string' || !json) return null;
+  const release = async (): Promise<void> => {
+    await bridge.releaseHeldShow().catch(() => false);
+  };
+  for (;;) {
+    const answer = await _appShowPrompt(
+      `${crashWords(crash)}\n\n${_t('prompt.held', 'The show had unsaved changes and no recovery copy of them could be written to the disk, but Quorvane still holds them.\n\nOpen them now? Until the show is saved they last only as long as this run.')}`,
+      [
+        { id: 'open', label: _t('prompt.held.open', 'Open the unsaved show'), tone: 'cyan' },
+        { id: 'drop', label: _t('prompt.held.drop', 'Let them go'), tone: 'cancel' },
+      ],
+      { messageColor: 'var(--amber, #f2a93a)', enterId: 'open' },
+    ).catch(() => 'open');
+    if (answer === 'drop') {
+      const sure = await _appShowPrompt(
+        _t('prompt.held.dropConfirm', 'Let the unsaved changes go? They are in no file and are lost for good.'),
+        [
+          { id: 'drop', label: _t('prompt.held.dropYes', 'Yes — let them go'), tone: 'red' },
+          { id: 'keep', label: _t('prompt.held.keep', 'Keep them'), tone: 'cancel' },
+        ],
+        { messageColor: 'var(--red, #e5484d)', enterId: 'keep' },
+      ).catch(() => 'keep');
+      if (sure !== 'drop') continue;
+      await release();
+      return false;
+    }
+    if (!(await openHeld(json))) {
+      // Not put in place (the operator was told why): the back end keeps it, for a page that ends again to offer.
+      return false;
+    }
+    // Its copy is asked for at once (and the back end holds that text from then on), then the held one goes.
+    await copyNow();
+    await release();
+    return true;
+  }
+}
+
+/**
  * At start: the copies on disk are offered, newest first, with what ended the
  * run or page before. Each waits for the operator's answer, and the page's own
  * changes meanwhile go to a copy of their own. Answers whether a copy was
@@ -535,6 +606,7 @@ export async function _offerRecoveryCopy(
   open: (path: string) => Promise<boolean>,
   crash: CrashNote = { ...NO_NOTE },
   reopen?: () => Promise<string | null>,
+  openHeld?: (json: string) => Promise<boolean>,
 ): Promise<boolean> {
   const bridge = backendBridge();
   if (!bridge) return false;
@@ -542,6 +614,13 @@ export async function _offerRecoveryCopy(
   for (const p of copies) _held.add(p);
   takeStartShow();
   let told = false;
+  const held = openHeld ? await offerHeldShow(crash, openHeld) : null;
+  if (held === true) {
+    // The copies on disk are older than the show just restored: they are offered again at the next start.
+    for (const p of copies) _held.delete(p);
+    return true;
+  }
+  if (held === false) told = true;
   while (copies.length) {
     const path = copies[0];
     const others = copies.length - 1;
@@ -599,7 +678,8 @@ export async function _offerRecoveryCopy(
   if (crash.kind || crash.copy === 'failed') {
     // Nothing to offer: the show the page had open comes back from its file.
     const reopened = reopen ? await reopen().catch(() => null) : null;
-    _tellCrash(crash, reopened);
+    // The operator has just answered for the show that was held: that told them what happened.
+    if (held === null) _tellCrash(crash, reopened);
     return reopened !== null;
   }
   return false;
@@ -612,6 +692,8 @@ export function _resetRecoveryForTest(): void {
   _startSeq = 0;
   _startSettled = false;
   _loading = 0;
+  _loadLanded = false;
+  _loadSeq = 0;
   _ownPath = null;
   _ownJson = null;
   _held.clear();

@@ -253,14 +253,42 @@ export const RECOVERY_ORIGIN_KEY = 'recoveryOf';
  * operator is told why) or another open took over.
  */
 export async function _openRecoveryCopy(absPath: string): Promise<boolean> {
+  console.info(`[show] opening the recovery copy ${absPath}`);
+  return openAsUnsaved(() => readShowDocument(absPath, false), absPath);
+}
+
+/**
+ * Opens the unsaved show the back end held for this page (its page before
+ * ended and no copy of it could be written) as the unsaved show it was. False
+ * when its text is no show (the operator is told) or another open took over.
+ */
+export function _openHeldShow(json: string): Promise<boolean> {
+  console.info('[show] opening the unsaved show the back end held');
+  return openAsUnsaved(async () => {
+    let doc: unknown = null;
+    try {
+      doc = JSON.parse(json);
+    } catch {
+      doc = null;
+    }
+    const problem = isRecord(doc) ? _documentShapeProblem(doc) : 'it is not readable JSON';
+    if (!isRecord(doc) || problem) {
+      refuseOpen(_t('recovery.held.unreadable', 'The unsaved show Quorvane held could not be read back ($why).').replace('$why', String(problem)), false);
+      return null;
+    }
+    return doc;
+  }, null);
+}
+
+/** A copy's document (`where`: its place on disk, if any) put in place as the unsaved show it was, with the show file it belonged to. */
+async function openAsUnsaved(read: () => Promise<ShowFile | null>, where: string | null): Promise<boolean> {
   const bridge = backendBridge();
   if (!bridge) return false;
-  console.info(`[show] opening the recovery copy ${absPath}`);
   _suppressMissingFilesPrompt = true;
   const mark = _beginShowLoad();
   let opened = false;
   try {
-    const doc = await readShowDocument(absPath, false);
+    const doc = await read();
     if (!doc) return false;
     const origin = isRecord(doc[RECOVERY_ORIGIN_KEY]) ? (doc[RECOVERY_ORIGIN_KEY] as Record<string, unknown>).showFile : null;
     delete doc[RECOVERY_ORIGIN_KEY];
@@ -272,7 +300,8 @@ export async function _openRecoveryCopy(absPath: string): Promise<boolean> {
         file = null;
       }
     }
-    _pkgResolveLoadedPaths(doc, file ?? absPath);
+    const base = file ?? where;
+    if (base) _pkgResolveLoadedPaths(doc, base);
     const current = await _applyShowDocument(doc, { ...SHOW_HOOKS, afterRefetch: async () => _syncFileIntegrityUI() });
     if (!current) return false;
     _showFilePath = file;

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { browserPid, cueTilesLoaded, dismissSplash, dropOnKey, launchApp, makeDataDir, pressKey, processAlive, sineWav, waitFor, type PageHandle } from './harness.js';
+import { browserPid, consoleLines, cueTilesLoaded, dismissSplash, dropOnKey, launchApp, makeDataDir, pressKey, processAlive, sineWav, waitFor, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
 
 const each = perTest();
@@ -321,22 +321,66 @@ it('an edit made as the default show appears is unsaved work: a crash right afte
   expect(await waitFor(async () => (await showName(page)) === 'Renamed at load', 15_000)).toBe(true);
 }, 90_000);
 
-it('a copy that cannot be written is told in words, and the crash that follows does not say nothing was lost', async () => {
+it("an edit made while a large show's audio is still coming in is in the recovery copy at once, before the audio is in", async () => {
+  const { dir, def, recovery } = scratchShow('qvrn-edit-in-load-');
+  // Ten pages of 32 cues, each playing a file of its own: their audio takes seconds to come back.
+  const grid = ['12345678', 'QWERTYUI', 'ASDFGHJK', 'ZXCVBNM,'];
+  const pages = Array.from({ length: 10 }, (_, p) => ({
+    id: p + 1,
+    name: `Page ${p + 1}`,
+    mirrorOrder: null,
+    cues: grid.flatMap((keys, row) =>
+      [...keys].map((key, col) => {
+        const file = path.join(dir, `p${p}-${row}-${col}.wav`);
+        fs.writeFileSync(file, sineWav(2, 200 + p * 40 + row * 8 + col));
+        return { key, row, col, filePath: file, filename: path.basename(file) };
+      }),
+    ),
+  }));
+  fs.writeFileSync(def, JSON.stringify({ schemaVersion: 1, showName: 'Default', appendDate: false, pages }, null, 2));
+  const app = await each.launch({ dataDir: dataDirWithDefault(def) });
+  const page = await app.page();
+  const lines = await consoleLines(page);
+  await waitFor(async () => (await showName(page)) === 'Default', 30_000, 5);
+  await rename(page, 'Renamed in the load');
+  expect(await waitFor(() => copyName(recovery) === 'Renamed in the load', 10_000), 'the edit is in the copy').toBe(true);
+  expect(lines.filter((l) => l.startsWith('[show] audio back in')), "the show's audio was still coming in").toEqual([]);
+  expect(await waitFor(() => lines.some((l) => l.startsWith('[show] audio back in')), 60_000)).toBe(true);
+  expect(await waitFor(() => copyName(recovery) === 'Renamed in the load', 5000), 'the copy still holds the edit once the audio is in').toBe(true);
+}, 120_000);
+
+it('a copy that cannot be written is told in words; the page crashing then offers the unsaved show the back end held, again after a second crash, until it is let go', async () => {
   const { wav } = scratchShow('qvrn-copy-fails-');
-  // No default show: the copy goes into the data folder, which is made read-only under the running app.
+  // No default show: the copy goes into the data folder, where a folder stands in its place under the running app.
   const dataDir = makeDataDir();
   const app = await each.launch({ dataDir });
   const page = await app.page();
   await ready(page);
   const copies = path.join(dataDir, 'Show (recovery).qvrn');
   fs.mkdirSync(copies);
+  const cantKeep = (): Promise<boolean> => waitFor(() => page.eval<boolean>("document.body.textContent.includes('No recovery copy of the show can be kept')").catch(() => false), 10_000);
+  const crash = (): void => {
+    for (const pid of renderersOf(browserPid(app.dataDir)!)) process.kill(pid, 'SIGKILL');
+  };
   await dropOnKey(page, 'Q', [wav]);
   expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000)).toBe(true);
-  expect(await waitFor(() => page.eval<boolean>("document.body.textContent.includes('No recovery copy of the show can be kept')").catch(() => false), 10_000), 'the failure is told').toBe(true);
-  for (const pid of renderersOf(browserPid(app.dataDir)!)) process.kill(pid, 'SIGKILL');
+  expect(await cantKeep(), 'the failure is told').toBe(true);
+  crash();
   const told = await promptWith(page, 'The page stopped working');
-  expect(told).toContain('no recovery copy of them could be written: they are lost');
+  expect(told).toContain('no recovery copy of them could be written to the disk, but Quorvane still holds them');
+  expect(told).not.toContain('they are lost');
   expect(told).not.toContain('nothing of it was lost');
+  await choose(page, 'Open the unsaved show');
+  expect(await waitFor(() => tileHolds(page, 'Q', 'tone'), 15_000), 'the dropped cue is back').toBe(true);
+  // Its copy still cannot be written: told again, and the back end holds the show again for the next crash.
+  expect(await cantKeep()).toBe(true);
+  crash();
+  expect(await promptWith(page, 'Quorvane still holds them')).toContain('The page stopped working');
+  await choose(page, 'Let them go');
+  expect(await promptWith(page, 'Let the unsaved changes go?')).toContain('lost for good');
+  await choose(page, 'Yes — let them go');
+  expect(await waitFor(() => page.eval<boolean>("!document.querySelector('.app-prompt-overlay')").catch(() => false), 5000), 'nothing more is asked').toBe(true);
+  expect(await tileHolds(page, 'Q', 'tone')).toBe(false);
   fs.rmdirSync(copies);
 }, 90_000);
 

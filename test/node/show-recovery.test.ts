@@ -12,9 +12,12 @@ import {
   _copiesOfWindow,
   _dropRecoveryCopy,
   _forgetRecovery,
+  _holdUnwrittenShow,
   _listRecoveryCopies,
   _noteRecoveryPending,
   _recoveryStateOf,
+  _releaseHeldShow,
+  _takeHeldShow,
   _writeRecovery,
   _writeRecoveryCopy,
 } from '../../backend/show-recovery.js';
@@ -23,6 +26,7 @@ const dirs: string[] = [];
 afterEach(() => {
   _forgetRecovery(1);
   _forgetRecovery(2);
+  _releaseHeldShow();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 const tmp = (): string => {
@@ -101,6 +105,30 @@ describe('the recovery copy', () => {
     expect(_writeRecoveryCopy(1)).toBeNull();
     fs.mkdirSync(ro);
     expect(_writeRecoveryCopy(1)).toBe(path.join(ro, 'Gala (recovery).qvrn'));
+  });
+
+  it('holds an unsaved show no copy of which could be written for the next page, until that page answers for it', () => {
+    const dir = tmp();
+    const gone = path.join(dir, 'gone', 'Gala (recovery).qvrn');
+    const ok = path.join(dir, 'Gala (recovery).qvrn');
+    // A page whose copy went to disk leaves nothing held; one whose copy failed leaves its text.
+    _writeRecovery(1, { path: ok, json: '{"on":"disk"}' });
+    expect(_holdUnwrittenShow(1, null)).toBe(false);
+    _writeRecovery(1, { path: gone, json: '{"a":1}' });
+    expect(_holdUnwrittenShow(1, '/shows/Gala.qvrn')).toBe(true);
+    _forgetRecovery(1);
+    expect(_takeHeldShow()).toEqual({ json: '{"a":1}', showFile: '/shows/Gala.qvrn' });
+    // The next page ends before it has answered or handed anything over: the show stays held, and is still there to take.
+    expect(_holdUnwrittenShow(2, null)).toBe(true);
+    expect(_takeHeldShow()?.json).toBe('{"a":1}');
+    // It opened the show and its own copy fails too: that text is held from then on.
+    _writeRecovery(2, { path: gone, json: '{"a":2}' });
+    expect(_releaseHeldShow()).toBe(true);
+    expect(_takeHeldShow()).toBeNull();
+    expect(_holdUnwrittenShow(2, null)).toBe(true);
+    expect(_takeHeldShow()?.json).toBe('{"a":2}');
+    expect(_releaseHeldShow()).toBe(true);
+    expect(_holdUnwrittenShow(3, null)).toBe(false);
   });
 
   it('sweeps what a killed write left beside the copies, never a write of a live process', () => {

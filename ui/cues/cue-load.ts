@@ -13,6 +13,7 @@
 // prompt's Remove and Keep as Broken are about the new file only.
 
 import { _maybeTranscodeOrConfirmUnsupported } from '../../show/load-audio.js';
+import { _startShowStillPending, _whenStartShowInPlace } from '../../show/launch.js';
 import { _appShowPrompt, _recorderToast } from '../../services/operator.js';
 import { _currentCuePageIdx, _pageMirrorOrder, _pageRecords, cueState, type CueState, removeFromMirrorOrder } from '../../model/cues.js';
 import { toggleCueDeleteMode } from './modes.js';
@@ -233,6 +234,8 @@ async function decodeFile(file: File): Promise<AudioBuffer> {
  * state (loaded, broken, or as before). Never rejects.
  */
 export async function loadFileIntoCue(key: string, file: File, pageIdx?: number): Promise<void> {
+  // Until the start show is in place its records would replace this one: the file waits for them.
+  if (_startShowStillPending()) return _whenStartShowInPlace(() => loadFileIntoCue(key, file, pageIdx));
   try {
     if (_cueDeleteMode) toggleCueDeleteMode(false);
     const t: Target = { idx: typeof pageIdx === 'number' ? pageIdx : _currentCuePageIdx, key };

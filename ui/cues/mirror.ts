@@ -24,6 +24,7 @@ import { _cueDeleteMode } from '../../model/modes.js';
 import { emitPageEvent } from '../../model/events.js';
 import { _confirmCueDelete } from '../../actions/deletes.js';
 import { _paintTileName } from './tile-name.js';
+import { _startShowStillPending, _whenStartShowInPlace } from '../../show/launch.js';
 
 export { _cueMirrorPageMode };
 
@@ -356,6 +357,8 @@ function recordsOfPage(idx: number): CueMap | null {
  * is told afterwards how many found a key and how many loaded.
  */
 export async function dropMultipleFilesStartingAt(startKey: string, files: readonly File[], pageIdx?: number): Promise<void> {
+  // The empty keys are those of the start show, once it is in place.
+  if (_startShowStillPending()) return _whenStartShowInPlace(() => dropMultipleFilesStartingAt(startKey, files, pageIdx));
   const start = KEY_ORDER_FLAT.indexOf(startKey);
   if (start < 0 || !files.length) return;
   if (!(await _predenyDropOver14GB(files))) return;

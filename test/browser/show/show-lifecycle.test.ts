@@ -488,6 +488,50 @@ describe('the recovery copy', () => {
     expect(last.supersedes ?? []).toEqual([]);
   });
 
+  it('a show the back end held is offered before the copies on disk: letting it go is asked twice, then the copies follow; Open puts it in place and its copy is asked for before it is let go', async () => {
+    const rec = await import('../../../show/recovery.js');
+    const crash = { kind: 'page' as const, showFile: null, times: 1, copy: 'failed' as const, unsettled: false, held: true };
+    const held = '{"schemaVersion":1,"showName":"Held"}';
+    tb.answer('show:held-show-take', () => ({ json: held, showFile: null }));
+    tb.answer('show:held-show-release', () => true);
+    tb.answer('show:recovery-list', () => [{ path: '/shows/Gala (recovery).qvrn', mtimeMs: 1, size: 10 }]);
+    const released = (): number => tb.calls.filter((c) => c.channel === 'show:held-show-release').length;
+    let run = rec._offerRecoveryCopy('/shows/Gala.qvrn', async () => true, crash, undefined, async () => true);
+    await waitUntil(() => promptText().includes('Quorvane still holds them'));
+    expect(promptText()).toContain('The page stopped working');
+    await choose('Let them go');
+    await waitUntil(() => promptText().includes('lost for good'));
+    await choose('Keep them');
+    await waitUntil(() => promptText().includes('Quorvane still holds them'));
+    expect(released()).toBe(0);
+    await choose('Let them go');
+    await waitUntil(() => promptText().includes('lost for good'));
+    await choose('Yes — let them go');
+    // The copy on disk is asked for next, without the crash told twice.
+    await waitUntil(() => promptText().includes('Open it now?'));
+    expect(released()).toBe(1);
+    expect(promptText()).not.toContain('The page stopped working');
+    await choose('Not now');
+    expect(await run).toBe(false);
+
+    rec._resetRecoveryForTest();
+    const opened: string[] = [];
+    run = rec._offerRecoveryCopy('/shows/Gala.qvrn', async () => true, crash, undefined, async (json) => {
+      opened.push(json);
+      oneCue('/audio/held.wav');
+      rec._markShowDirty();
+      return true;
+    });
+    await waitUntil(() => promptText().includes('Quorvane still holds them'));
+    await choose('Open the unsaved show');
+    expect(await run).toBe(true);
+    expect(opened).toEqual([held]);
+    // Its own copy went to the back end before the held text was let go.
+    const order = tb.calls.map((c) => c.channel).filter((c) => c === 'show:recovery-write' || c === 'show:held-show-release');
+    expect(order.slice(-2)).toEqual(['show:recovery-write', 'show:held-show-release']);
+    expect(writes().at(-1)?.json).toContain('/audio/held.wav');
+  });
+
   it('Not now keeps the copy aside and the plain name is this run\'s again; a failed write is told once, and told again when it works', async () => {
     const rec = await import('../../../show/recovery.js');
     tb.answer('show:recovery-list', () => [{ path: '/shows/Gala (recovery).qvrn', mtimeMs: 1, size: 10 }]);
