@@ -9,6 +9,7 @@ import { _mainOutNode } from '../audio/master-bus.js';
 import { getAudioContext } from '../audio/shared-context.js';
 import { _REC_IN_SILENT, _recInRoute } from '../model/recorder-input.js';
 import { _recGatherPlan, TakeGather } from './take-gather.js';
+import { TakeJournal } from './take-journal.js';
 import { _recorderOutputNode } from './monitor.js';
 
 export interface RecorderCompState {
@@ -184,6 +185,8 @@ export function _applyRecorderMonitorGain(): void {
 // ---- capture bookkeeping ----
 
 let gather: TakeGather | null = null;
+/** The running capture's way to disk, beside the gather. */
+let journal: TakeJournal | null = null;
 let pcmCapturing = false;
 let doneWaiter: (() => void) | null = null;
 let liveIngest: ((chunks: Float32Array[]) => void) | null = null;
@@ -437,6 +440,7 @@ export async function _recorderReacquireMic(): Promise<MediaStream> {
 export function _recorderCaptureBatch(chunks: Float32Array[]): void {
   const g = gather;
   g?.push(chunks);
+  if (g) journal?.push(chunks);
   if (pcmCapturing) liveIngest?.(chunks);
   if (!g || !pcmCapturing || !limitHeard) return;
   const limit = _recorderCaptureLimitBytes();
@@ -487,9 +491,10 @@ export function _recorderOnCaptureLimit(fn: ((kind: 'near' | 'full', minutesLeft
 export const _recorderCaptureHeld = (): { bytes: number; frames: number; channels: number } =>
   gather ? { bytes: gather.bytes, frames: gather.frames, channels: gather.channels } : { bytes: 0, frames: 0, channels: 0 };
 
-/** Starts gathering through the input matrix as it stands, capture on. */
-export function _recorderCaptureStart(): void {
+/** Starts gathering through the input matrix as it stands, capture on, the take going to disk as it comes (named `name` there). */
+export function _recorderCaptureStart(name = ''): void {
   gather = new TakeGather({ ..._recInRoute }, _rec.pcmChannelCount);
+  journal = new TakeJournal(_rec.pcmSampleRate, Math.max(1, Math.min(2, _rec.pcmChannelCount)), { ..._recInRoute }, name);
   limitTold = null;
   pcmCapturing = true;
   chain?.stage?.port.postMessage({ type: 'start' });
@@ -531,16 +536,26 @@ async function _recorderInputDeviceListed(stream: MediaStream): Promise<boolean>
 export interface RecorderCapture {
   buffer: AudioBuffer;
   dead: { live: number; dead: number } | null;
+  /** The take's way to disk; its `end` settles once every batch is there. */
+  journal: TakeJournal | null;
+  /** Each input's peak over the whole capture. */
+  peaks: number[];
 }
 
 function takeFromGather(): RecorderCapture | null {
   const g = gather;
+  const jr = journal;
   gather = null;
-  if (!g || !g.frames) return null;
+  journal = null;
+  if (!g || !g.frames) {
+    if (jr) void jr.end([]).then(() => jr.drop());
+    return null;
+  }
   const buf = getAudioContext().createBuffer(g.channels, g.frames, _rec.pcmSampleRate);
   const dead = g.deadInput();
+  const peaks = [...g.peaks];
   g.finish((c) => buf.getChannelData(c));
-  return { buffer: buf, dead };
+  return { buffer: buf, dead, journal: jr, peaks };
 }
 
 /**
@@ -550,7 +565,12 @@ function takeFromGather(): RecorderCapture | null {
  */
 export function _recorderCaptureStop(keep = true): Promise<RecorderCapture | null> {
   pcmCapturing = false;
-  if (!keep) gather = null;
+  if (!keep) {
+    gather = null;
+    const jr = journal;
+    journal = null;
+    if (jr) void jr.end([]).then(() => jr.drop());
+  }
   stopLostWatch();
   const stage = chain?.stage;
   if (!stage) return Promise.resolve(takeFromGather());

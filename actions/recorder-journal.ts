@@ -1,0 +1,228 @@
+// A recorded take on disk for as long as the recorder holds it: the take's
+// samples reach the data folder as they are recorded, and while the take is
+// edited its marks (and, after a cut or a paste, its audio) follow it there
+// within a second. A page that ends any way at all leaves the take on disk;
+// the next page says so in its crash note and offers it back. A take the
+// operator saved and left, let go or replaced leaves the disk with it.
+
+import { _newTake, _recTake, _recorderHasUnsavedChanges, type Take } from '../model/recorder.js';
+import { _journalDrop, _journalList, _journalNoteState, _journalReadTake, _journalWriteBuffer, type JournalEntry, type TakeJournal } from '../recorder/take-journal.js';
+import { cancelLater, later } from '../services/clock.js';
+import { _fill, _t } from '../services/i18n.js';
+import { _appShowPrompt } from '../services/operator.js';
+
+/** How often the held take's marks are compared with what is on disk. */
+const LOOK_MS = 500;
+
+interface Held {
+  /** The take's lineage: the recording, its edits and undos, never a file opened over it. */
+  buffer: AudioBuffer;
+  id: string | null;
+  /** Settles once the recording's last batch is on disk. */
+  ending: Promise<unknown>;
+  /** The state last written, as text. */
+  written: string;
+  busy: boolean;
+}
+
+let held: Held | null = null;
+let timer: ReturnType<typeof later> | null = null;
+
+/** The marks a save writes, and whether the take holds work that is in no file. */
+function stateOf(t: Take): Record<string, unknown> {
+  return {
+    trimIn: t.trimIn,
+    trimOut: t.trimOut,
+    fadeIn: t.fadeIn,
+    fadeOut: t.fadeOut,
+    fadeInOn: t.fadeInOn,
+    fadeOutOn: t.fadeOutOn,
+    normGain: t.normGain,
+    volume: t.volume,
+    sourceName: t.sourceName,
+    lastSavedPath: t.lastSavedPath,
+    unsaved: _recorderHasUnsavedChanges(),
+    seconds: t.buffer.duration,
+  };
+}
+
+function letGo(h: Held): void {
+  if (held === h) held = null;
+  void h.ending.then(() => (h.id ? _journalDrop(h.id) : false));
+}
+
+/** Whether the take on screen is the held one's lineage (its edits and undos keep the recording's marks, never a file's). */
+const sameLineage = (t: Take | null): boolean => !!t && !t.sourcePath;
+
+async function look(): Promise<void> {
+  const h = held;
+  if (!h || h.busy) return;
+  const t = _recTake.take;
+  if (_recTake.state === 'recording') return;
+  if (!t || !sameLineage(t)) {
+    letGo(h);
+    return;
+  }
+  h.busy = true;
+  try {
+    await h.ending;
+    if (held !== h) return;
+    if (t.buffer !== h.buffer) {
+      // A cut, a paste or an undo gave the take other audio: it goes to disk whole, then the old one goes.
+      const buffer = t.buffer;
+      const jr: TakeJournal | null = await _journalWriteBuffer(buffer, t.sourceName);
+      if (!jr?.id) return;
+      if (held !== h) {
+        void _journalDrop(jr.id);
+        return;
+      }
+      const old = h.id;
+      h.id = jr.id;
+      h.buffer = buffer;
+      h.written = '';
+      if (old) void _journalDrop(old);
+    }
+    const state = stateOf(t);
+    const text = JSON.stringify(state);
+    if (text !== h.written && h.id && (await _journalNoteState(h.id, state, t.sourceName))) h.written = text;
+  } finally {
+    h.busy = false;
+  }
+}
+
+function run(): void {
+  if (timer !== null) return;
+  const tick = (): void => {
+    timer = null;
+    if (!held) return;
+    void look().finally(() => {
+      if (held && timer === null) timer = later(tick, LOOK_MS);
+    });
+  };
+  timer = later(tick, LOOK_MS);
+}
+
+/** A recording's take has landed: its journal is the take's from now on; the one held before goes. */
+export function _recorderHoldCaptureJournal(take: Take, journal: TakeJournal | null, peaks: readonly number[]): void {
+  if (held) letGo(held);
+  if (!journal) return;
+  const h: Held = { buffer: take.buffer, id: null, ending: Promise.resolve(), written: '', busy: false };
+  h.ending = journal.end(peaks).then((whole) => {
+    h.id = journal.id;
+    if (!whole) console.warn('[recorder] the take is not whole on disk:', journal.failed ?? 'a write did not finish');
+  });
+  held = h;
+  run();
+}
+
+/** The take a page before this one kept, opened again: it stays on disk as the held take's. */
+function holdRecovered(take: Take, id: string): void {
+  if (held) letGo(held);
+  held = { buffer: take.buffer, id, ending: Promise.resolve(), written: '', busy: false };
+  run();
+}
+
+/** The journal the held take is written to, if any (for a check of what is on disk). */
+export const _recorderHeldJournalId = (): string | null => held?.id ?? null;
+
+// ---- at start ----
+
+let listed: Promise<JournalEntry[]> | null = null;
+
+/** The takes the pages before this one kept and the operator has not answered for; those with nothing unsaved go. */
+function keptTakes(): Promise<JournalEntry[]> {
+  listed ??= _journalList().then((all) => {
+    const out: JournalEntry[] = [];
+    for (const e of all) {
+      if (e.frames > 0 && e.state?.unsaved !== false) out.push(e);
+      else void _journalDrop(e.id);
+    }
+    return out;
+  });
+  return listed;
+}
+
+const lengthWords = (e: JournalEntry): string => {
+  const s = e.frames / e.rate;
+  const m = Math.floor(s / 60);
+  return `${m}:${(s - m * 60).toFixed(1).padStart(4, '0')}`;
+};
+
+/** For the crash note: what became of a take the page before held unsaved; null when it held none. */
+export async function _recorderKeptTakeWords(): Promise<string | null> {
+  const kept = await keptTakes().catch(() => []);
+  if (!kept.length) return null;
+  return _fill(_t('prompt.crash.takeKept', 'The Recorder had a take that was not saved ($len): it was kept on disk and is offered back now.'), { $len: lengthWords(kept[0]) });
+}
+
+/**
+ * Offers the newest kept take back: Open puts it in the Recorder as it was
+ * left (its marks, unsaved), Not now keeps it for the next start, Delete
+ * (asked twice) removes it. `show` opens the Recorder on the take.
+ */
+export async function _recorderOfferKeptTakes(show: (take: Take, seconds: number) => Promise<void> | void, ctx: () => BaseAudioContext): Promise<boolean> {
+  const kept = await keptTakes().catch(() => []);
+  const e = kept[0];
+  if (!e) return false;
+  const when = new Date(e.startedAt);
+  const at = Number.isFinite(when.getTime()) ? `${when.toLocaleDateString()} ${when.toLocaleTimeString()}` : '';
+  const edited = e.state ? ` ${_t('prompt.takeKept.edited', 'Its edits (trims, fades, level) are kept with it.')}` : '';
+  const more = kept.length > 1 ? `\n\n${_fill(_t('prompt.takeKept.more', 'Older unsaved takes kept beside it: $n.'), { $n: kept.length - 1 })}` : '';
+  for (;;) {
+    const answer = await _appShowPrompt(
+      `${_fill(_t('prompt.takeKept', 'The Recorder kept a take that was not saved: $len, recorded $at.$edited\n\nOpen it in the Recorder now?'), { $len: lengthWords(e), $at: at, $edited: edited })}${more}`,
+      [
+        { id: 'open', label: _t('prompt.takeKept.open', 'Open in the Recorder'), tone: 'cyan' },
+        { id: 'later', label: _t('prompt.recovery.later', 'Not now'), tone: 'cancel' },
+        { id: 'delete', label: _t('prompt.takeKept.delete', 'Delete take'), tone: 'cancel' },
+      ],
+      { messageColor: 'var(--amber, #f2a93a)', enterId: 'open' },
+    ).catch(() => 'later');
+    if (answer === 'later') return false;
+    if (answer === 'delete') {
+      const sure = await _appShowPrompt(
+        _t('prompt.takeKept.deleteConfirm', 'Delete the unsaved take? It is in no other file and is lost for good.'),
+        [
+          { id: 'delete', label: _t('prompt.recovery.deleteYes', 'Yes — delete it'), tone: 'red' },
+          { id: 'keep', label: _t('prompt.recovery.keep', 'Keep it'), tone: 'cancel' },
+        ],
+        { messageColor: 'var(--red, #e5484d)', enterId: 'keep' },
+      ).catch(() => 'keep');
+      if (sure !== 'delete') continue;
+      await _journalDrop(e.id);
+      return false;
+    }
+    const buffer = await _journalReadTake(e, ctx());
+    if (!buffer) {
+      await _appShowPrompt(_t('prompt.takeKept.unreadable', 'The kept take could not be read back: it stays on disk for the next start.'), [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'cyan' }], { enterId: 'ok' }).catch(() => {});
+      return false;
+    }
+    const take = _newTake(buffer, null, typeof e.state?.sourceName === 'string' && e.state.sourceName ? e.state.sourceName : e.name || 'Recovered take.wav');
+    const s = e.state ?? {};
+    const num = (k: string, lo: number, hi: number, dflt: number): number => {
+      const v = Number(s[k]);
+      return Number.isFinite(v) ? Math.max(lo, Math.min(hi, v)) : dflt;
+    };
+    const d = buffer.duration;
+    take.trimIn = num('trimIn', 0, d, 0);
+    take.trimOut = num('trimOut', take.trimIn, d, d);
+    take.fadeIn = num('fadeIn', 0, d, 0);
+    take.fadeOut = num('fadeOut', 0, d, 0);
+    take.fadeInOn = s.fadeInOn !== false;
+    take.fadeOutOn = s.fadeOutOn !== false;
+    take.normGain = num('normGain', 0, 1000, 1);
+    take.volume = num('volume', 0, 4, 1);
+    take.lastSavedPath = typeof s.lastSavedPath === 'string' && s.lastSavedPath ? s.lastSavedPath : null;
+    holdRecovered(take, e.id);
+    await show(take, buffer.duration);
+    return true;
+  }
+}
+
+/** Test support: forgets the held take and the start's list, as a fresh page has them. */
+export function _resetRecorderJournalForTest(): void {
+  if (timer !== null) cancelLater(timer);
+  timer = null;
+  held = null;
+  listed = null;
+}
