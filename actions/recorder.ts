@@ -158,6 +158,11 @@ export function _recorderStopRecording(lost: boolean | 'full' = false): Promise<
     _recTake.baseline = null;
     _recTake.undo = null;
     _recTake.state = 'stopped';
+    const missing = got.missing;
+    if (missing > 0) {
+      // Never silently: the seconds the disk could not give back are silence in the take.
+      dead = () => _fill(_t('rec.status.readBackShort', 'The take could not be read back whole from the disk: $s of it are silence'), { $s: `${missing.toFixed(2)}s` });
+    }
     screen.status(dead ?? (() => _fill(_t('rec.status.captured', 'Captured $s — ready to edit'), { $s: `${buf.duration.toFixed(2)}s` })));
     screen.paint();
     screen.takeShown();

@@ -444,7 +444,8 @@ export function _recorderCaptureBatch(chunks: Float32Array[]): void {
   if (pcmCapturing) liveIngest?.(chunks);
   if (!g || !pcmCapturing || !limitHeard) return;
   const limit = _recorderCaptureLimitBytes();
-  const held = g.bytes;
+  // The take is built whole at the stop, wherever its samples wait meanwhile.
+  const held = g.keepsSamples ? g.bytes : g.frames * g.channels * 4;
   if (held >= limit) {
     if (limitTold !== 'full') {
       limitTold = 'full';
@@ -489,12 +490,13 @@ export function _recorderOnCaptureLimit(fn: ((kind: 'near' | 'full', minutesLeft
 
 /** Bytes of samples the running capture holds, and its frames. */
 export const _recorderCaptureHeld = (): { bytes: number; frames: number; channels: number } =>
-  gather ? { bytes: gather.bytes, frames: gather.frames, channels: gather.channels } : { bytes: 0, frames: 0, channels: 0 };
+  gather ? { bytes: gather.bytes + (gather.keepsSamples ? 0 : (journal?.heldBytes ?? 0)), frames: gather.frames, channels: gather.channels } : { bytes: 0, frames: 0, channels: 0 };
 
 /** Starts gathering through the input matrix as it stands, capture on, the take going to disk as it comes (named `name` there). */
 export function _recorderCaptureStart(name = ''): void {
-  gather = new TakeGather({ ..._recInRoute }, _rec.pcmChannelCount);
   journal = new TakeJournal(_rec.pcmSampleRate, Math.max(1, Math.min(2, _rec.pcmChannelCount)), { ..._recInRoute }, name);
+  // With the take going to disk the page keeps only what it shows and what is still on its way there; with no disk to go to it keeps the take.
+  gather = new TakeGather({ ..._recInRoute }, _rec.pcmChannelCount, !!journal.failed);
   limitTold = null;
   pcmCapturing = true;
   chain?.stage?.port.postMessage({ type: 'start' });
@@ -540,9 +542,11 @@ export interface RecorderCapture {
   journal: TakeJournal | null;
   /** Each input's peak over the whole capture. */
   peaks: number[];
+  /** Seconds of the take that could not be read back from disk (silence in their place); 0 for a whole take. */
+  missing: number;
 }
 
-function takeFromGather(): RecorderCapture | null {
+async function takeFromGather(): Promise<RecorderCapture | null> {
   const g = gather;
   const jr = journal;
   gather = null;
@@ -551,11 +555,18 @@ function takeFromGather(): RecorderCapture | null {
     if (jr) void jr.end([]).then(() => jr.drop());
     return null;
   }
-  const buf = getAudioContext().createBuffer(g.channels, g.frames, _rec.pcmSampleRate);
   const dead = g.deadInput();
   const peaks = [...g.peaks];
+  if (!g.keepsSamples && jr) {
+    // The take is read back from disk (and what the page kept of it), folded as it goes.
+    await jr.end(peaks);
+    const buf = getAudioContext().createBuffer(g.channels, g.frames, _rec.pcmSampleRate);
+    const got = await jr.readBack((chans, at) => g.foldInto(chans, (c) => buf.getChannelData(c), at));
+    return { buffer: buf, dead, journal: jr, peaks, missing: Math.max(0, g.frames - got) / _rec.pcmSampleRate };
+  }
+  const buf = getAudioContext().createBuffer(g.channels, g.frames, _rec.pcmSampleRate);
   g.finish((c) => buf.getChannelData(c));
-  return { buffer: buf, dead, journal: jr, peaks };
+  return { buffer: buf, dead, journal: jr, peaks, missing: 0 };
 }
 
 /**
@@ -573,7 +584,7 @@ export function _recorderCaptureStop(keep = true): Promise<RecorderCapture | nul
   }
   stopLostWatch();
   const stage = chain?.stage;
-  if (!stage) return Promise.resolve(takeFromGather());
+  if (!stage) return takeFromGather();
   return new Promise((resolve) => {
     let settled = false;
     const finish = (): void => {

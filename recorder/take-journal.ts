@@ -30,7 +30,18 @@ const api = (): JournalApi | null => {
   return j && typeof j.open === 'function' && typeof j.append === 'function' ? (j as JournalApi) : null;
 };
 
-/** One recording's way to disk. */
+/** A batch on its way: its first frame, and its interleaved samples. */
+interface Batch {
+  from: number;
+  bytes: Uint8Array;
+}
+
+/**
+ * One recording's way to disk. Each batch is kept here until the back end
+ * says it is written; once a write fails, nothing more is sent and every
+ * batch from the last one written on is kept here instead, so the take is
+ * whole across the disk and the page.
+ */
 export class TakeJournal {
   /** The back end's name for it, once opened. */
   id: string | null = null;
@@ -44,7 +55,12 @@ export class TakeJournal {
   private readonly opening: Promise<void>;
   private stage: Float32Array;
   private staged = 0;
-  private waiting: Uint8Array[] = [];
+  /** Frames cut into batches so far. */
+  private cutTo = 0;
+  /** Batches not yet sent. */
+  private waiting: Batch[] = [];
+  /** Batches sent and not yet answered, or (once a write failed) kept here. */
+  private unsure: Batch[] = [];
   private flying = 0;
   private drained: (() => void) | null = null;
 
@@ -73,9 +89,16 @@ export class TakeJournal {
     return !this.failed && this.onDisk === this.frames;
   }
 
+  /** Bytes of samples the page holds for the take (staged, on their way, or kept after a failed write). */
+  get heldBytes(): number {
+    let n = this.stage.byteLength;
+    for (const b of this.waiting) n += b.bytes.byteLength;
+    for (const b of this.unsure) n += b.bytes.byteLength;
+    return n;
+  }
+
   /** One batch as the capture stage posts it, a channel an input. */
   push(chunks: readonly Float32Array[]): void {
-    if (this.failed) return;
     const len = chunks[0]?.length ?? 0;
     const k = this.inputs;
     const a = chunks[0];
@@ -84,10 +107,11 @@ export class TakeJournal {
       const take = Math.min(len - i, SEND_FRAMES - this.staged);
       const s = this.stage;
       if (k === 1) s.set(a.subarray(i, i + take), this.staged);
-      else for (let j = 0, o = this.staged * 2; j < take; j++, o += 2) {
-        s[o] = a[i + j];
-        s[o + 1] = b[i + j];
-      }
+      else
+        for (let j = 0, o = this.staged * 2; j < take; j++, o += 2) {
+          s[o] = a[i + j];
+          s[o + 1] = b[i + j];
+        }
       this.staged += take;
       i += take;
       if (this.staged === SEND_FRAMES) this.cut();
@@ -102,18 +126,52 @@ export class TakeJournal {
     this.pump();
     await this.opening;
     const settled = new Promise<void>((r) => {
-      if (!this.flying && !this.waiting.length) r();
+      if (!this.flying && (this.failed || !this.waiting.length)) r();
       else this.drained = r;
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([settled, new Promise<void>((r) => (timer = setTimeout(r, ms)))]);
     clearTimeout(timer);
+    if (this.flying || (this.waiting.length && !this.failed)) this.fail('the disk did not answer in time');
     const j = api();
     if (this.id && j && !this.failed) {
       const r = (await j.note(this.id, { ended: true, peaks: [...peaks] }).catch(() => null)) as { ok?: unknown } | null;
       if (r?.ok !== true) this.fail('the take could not be marked finished');
     }
     return this.whole;
+  }
+
+  /**
+   * The whole take after `end`, batch by batch in order, a channel an input:
+   * what is on disk read back, then what the page kept. Answers the frames
+   * given, short of `frames` only when the disk could not be read.
+   */
+  async readBack(each: (chans: Float32Array[], at: number) => void): Promise<number> {
+    const k = this.inputs;
+    let at = 0;
+    const j = api();
+    while (at < this.onDisk && this.id && j) {
+      const got = (await j.read(this.id, at, Math.min(READ_FRAMES, this.onDisk - at)).catch(() => null)) as Uint8Array | null;
+      if (!(got instanceof Uint8Array) || got.byteLength < 4 * k) break;
+      const n = Math.floor(got.byteLength / (4 * k));
+      each(deinterleave(got, k, n), at);
+      at += n;
+    }
+    if (at < this.onDisk) return at;
+    const kept = [...this.unsure, ...this.waiting].sort((x, y) => x.from - y.from);
+    for (const b of kept) {
+      const n = b.bytes.byteLength / (4 * k);
+      if (b.from + n <= at) continue;
+      if (b.from > at) break;
+      const skip = at - b.from;
+      each(deinterleave(b.bytes.subarray(skip * 4 * k), k, n - skip), at);
+      at += n - skip;
+    }
+    if (this.staged) {
+      each(deinterleave(new Uint8Array(this.stage.buffer, 0, this.staged * 4 * k), k, this.staged), at);
+      at += this.staged;
+    }
+    return at;
   }
 
   /** Removes the take from disk, once it is open (a discarded or empty capture). */
@@ -125,20 +183,20 @@ export class TakeJournal {
 
   private cut(): void {
     const bytes = new Uint8Array(this.stage.buffer, 0, this.staged * this.inputs * 4);
-    this.waiting.push(bytes);
+    this.waiting.push({ from: this.cutTo, bytes });
+    this.cutTo += this.staged;
     this.stage = new Float32Array(SEND_FRAMES * this.inputs);
     this.staged = 0;
   }
 
   private fail(why: string): void {
-    if (!this.failed) console.warn('[recorder] the take is not kept on disk:', why);
+    if (!this.failed) console.warn('[recorder] the take is not kept whole on disk:', why);
     this.failed ??= why;
-    this.waiting = [];
     this.settle();
   }
 
   private settle(): void {
-    if (this.flying || this.waiting.length) return;
+    if (this.flying || (this.waiting.length && !this.failed)) return;
     const d = this.drained;
     this.drained = null;
     d?.();
@@ -146,17 +204,21 @@ export class TakeJournal {
 
   private pump(): void {
     const j = api();
-    if (!this.id || !j) return;
+    if (!this.id || !j) return this.settle();
     const id = this.id;
     while (!this.failed && this.flying < IN_FLIGHT && this.waiting.length) {
-      const bytes = this.waiting.shift()!;
+      const batch = this.waiting.shift()!;
+      this.unsure.push(batch);
       this.flying++;
       void j
-        .append(id, bytes)
+        .append(id, batch.bytes)
         .then((r) => {
           const a = r as { ok?: unknown; frames?: unknown; error?: unknown } | null;
-          if (a?.ok === true && typeof a.frames === 'number') this.onDisk = Math.max(this.onDisk, a.frames);
-          else this.fail(typeof a?.error === 'string' ? a.error : 'the take could not be written');
+          if (a?.ok === true && typeof a.frames === 'number') {
+            this.onDisk = Math.max(this.onDisk, a.frames);
+            // What the disk holds is let go here, unless a failed write before it means the page keeps the rest.
+            if (!this.failed) this.unsure = this.unsure.filter((b) => b.from + b.bytes.byteLength / (4 * this.inputs) > this.onDisk);
+          } else this.fail(typeof a?.error === 'string' ? a.error : 'the take could not be written');
         })
         .catch((e: unknown) => this.fail(String(e)))
         .finally(() => {
@@ -167,6 +229,15 @@ export class TakeJournal {
     }
     this.settle();
   }
+}
+
+function deinterleave(bytes: Uint8Array, k: number, n: number): Float32Array[] {
+  const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
+  const x = new Float32Array(aligned.buffer, aligned.byteOffset, n * k);
+  if (k === 1) return [x.slice()];
+  const chans = Array.from({ length: k }, () => new Float32Array(n));
+  for (let i = 0; i < n; i++) for (let c = 0; c < k; c++) chans[c][i] = x[i * k + c];
+  return chans;
 }
 
 /** A take on disk, as the back end lists it. */
@@ -208,12 +279,8 @@ export async function _journalReadTake(e: JournalEntry, ctx: BaseAudioContext): 
   for (let at = 0; at < e.frames; ) {
     const got = (await j.read(e.id, at, Math.min(READ_FRAMES, e.frames - at)).catch(() => null)) as Uint8Array | null;
     if (!(got instanceof Uint8Array) || got.byteLength < 4 * k) break;
-    const aligned = got.byteOffset % 4 === 0 ? got : got.slice();
-    const x = new Float32Array(aligned.buffer, aligned.byteOffset, Math.floor(aligned.byteLength / 4));
-    const n = Math.floor(x.length / k);
-    const chans = Array.from({ length: k }, () => new Float32Array(n));
-    for (let i = 0; i < n; i++) for (let c = 0; c < k; c++) chans[c][i] = x[i * k + c];
-    gather.push(chans);
+    const n = Math.floor(got.byteLength / (4 * k));
+    gather.push(deinterleave(got, k, n));
     at += n;
   }
   if (!gather.frames) return null;
