@@ -13,6 +13,8 @@ import { TakeGather } from './take-gather.js';
 const SEND_FRAMES = 16_384;
 /** Requests on their way at once; batches past them wait in the page. */
 const IN_FLIGHT = 4;
+/** What a whole take written at once may hold in the page on its way to disk. */
+const BACKLOG_BYTES = 8 << 20;
 /** Frames a read asks for. */
 const READ_FRAMES = 1 << 19;
 
@@ -318,8 +320,12 @@ export async function _journalWriteBuffer(buf: AudioBuffer, name: string): Promi
   for (let at = 0; at < buf.length && !jr.failed; at += SEND_FRAMES) {
     const end = Math.min(buf.length, at + SEND_FRAMES);
     jr.push(chans.map((x) => x.subarray(at, end)));
-    // A long take goes over in steps, the page free between them.
-    if ((at / SEND_FRAMES) % 32 === 31) await new Promise((r) => setTimeout(r, 0));
+    // A long take goes over in steps, the page free between them, and never much more of it in the page than the disk has taken.
+    if ((at / SEND_FRAMES) % 32 === 31) {
+      const t0 = Date.now();
+      do await new Promise((r) => setTimeout(r, 0));
+      while (jr.heldBytes > BACKLOG_BYTES && !jr.failed && Date.now() - t0 < 10_000);
+    }
   }
   return (await jr.end(peaks)) ? jr : null;
 }

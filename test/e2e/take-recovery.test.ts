@@ -163,3 +163,34 @@ it('a take stopped and trimmed without a save, then the whole back end killed: t
   await page2.eval(`${exit}.click()`);
   expect(await waitFor(() => takesOnDisk(dataDir).length === 0, 10_000), 'nothing left on disk').toBe(true);
 });
+
+it('a stretch cut out of a stopped take without a save, then the page killed: the take offered back is the take as cut', async () => {
+  const app = await each.launch({ dataDir: makeDataDir() });
+  const page = await app.page();
+  await ready(page);
+  await startRecording(page);
+  await new Promise((r) => setTimeout(r, 2500));
+  await page.eval("document.getElementById('recorder-rec-btn').click()");
+  const captured = Number((await waitFor(async () => /Captured ([\d.]+)s/.exec(await status(page)), 10_000))?.[1]);
+  expect(captured).toBeGreaterThan(1);
+  // A quarter of the take selected with the mouse, from a quarter of the way in, and deleted.
+  const box = await page.eval<{ x: number; y: number; w: number }>("(() => { const r = document.getElementById('recorder-waveform-canvas').getBoundingClientRect(); return { x: r.left, y: r.top + r.height / 2, w: r.width }; })()");
+  const mouse = (type: string, x: number, buttons: number): Promise<unknown> =>
+    page.cdp.send('Input.dispatchMouseEvent', { type, x, y: box.y, button: 'left', buttons, clickCount: 1 }, page.sessionId);
+  await mouse('mousePressed', box.x + box.w * 0.25, 1);
+  for (let i = 1; i <= 5; i++) await mouse('mouseMoved', box.x + box.w * (0.25 + (0.25 * i) / 5), 1);
+  await mouse('mouseReleased', box.x + box.w * 0.5, 0);
+  for (const type of ['keyDown', 'keyUp']) await page.cdp.send('Input.dispatchKeyEvent', { type, key: 'Delete', code: 'Delete', windowsVirtualKeyCode: 46 }, page.sessionId);
+  const cut = await waitFor(() => {
+    const [t] = takesOnDisk(app.dataDir);
+    return t && t.meta.state?.unsaved === true && t.seconds < captured * 0.85 ? t.seconds : null;
+  }, 10_000);
+  expect(cut, 'the cut take is on disk').not.toBeNull();
+  expect(cut!).toBeGreaterThan(captured * 0.65);
+  expect(takesOnDisk(app.dataDir)).toHaveLength(1);
+  killRenderers(app.dataDir);
+
+  await promptWith(page, 'The Recorder kept a take that was not saved');
+  await choose(page, 'Open in the Recorder');
+  expect(Math.abs((await keptSeconds(page)) - cut!)).toBeLessThan(0.01);
+});
