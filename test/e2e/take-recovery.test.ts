@@ -104,6 +104,9 @@ it('the page killed while a take records: the next page says the take was kept a
 
   const note = await promptWith(page, 'The page stopped working');
   expect(note).toMatch(/The Recorder had a take that was not saved \(0:0\d\.\d\): it was kept on disk and is offered back now\./);
+  // The offer follows the note, once it is read.
+  expect(await promptWith(page, 'The Recorder kept a take', 1500)).toBeNull();
+  await choose(page, 'OK');
   const offer = await promptWith(page, 'The Recorder kept a take that was not saved');
   expect(offer).toContain('Open it in the Recorder now?');
   const onDisk = takesOnDisk(app.dataDir);
@@ -190,6 +193,8 @@ it('a stretch cut out of a stopped take without a save, then the page killed: th
   expect(takesOnDisk(app.dataDir)).toHaveLength(1);
   killRenderers(app.dataDir);
 
+  expect(await promptWith(page, 'The Recorder had a take that was not saved')).toContain('The show had no unsaved changes');
+  await choose(page, 'OK');
   await promptWith(page, 'The Recorder kept a take that was not saved');
   await choose(page, 'Open in the Recorder');
   expect(Math.abs((await keptSeconds(page)) - cut!)).toBeLessThan(0.01);

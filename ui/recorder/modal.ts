@@ -37,7 +37,7 @@ import { _recorderOpenSendBubble, _setRecorderSendScreen } from './send.js';
 import { backendBridge } from '../../services/bridge.js';
 import { DEVICE_ROUTING_UI, QVRN_PRIVATE_VOICE } from '../../services/features.js';
 import { _fill, _t } from '../../services/i18n.js';
-import { _plainToast, _recorderToast } from '../../services/operator.js';
+import { _appPromptsClosed, _plainToast, _recorderToast } from '../../services/operator.js';
 import { _currentAnnSet } from '../../model/announcements.js';
 import { cueState } from '../../model/cues.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
@@ -1137,6 +1137,8 @@ async function _recorderShowKeptTake(take: Take, seconds: number): Promise<void>
 export function _wireRecorderKeptTakes(): void {
   _onCrashOtherWork(_recorderKeptTakeWords);
   void _whenLaunchDecided()
+    // After the show's own questions and notes: the crash note says first what became of the take.
+    .then(() => _appPromptsClosed())
     .then(() => _recorderOfferKeptTakes(_recorderShowKeptTake, getAudioContext))
     .catch((e: unknown) => console.warn('[recorder] the kept take could not be offered:', e));
 }
