@@ -15,8 +15,8 @@ import { _appShowPrompt } from '../services/operator.js';
 const LOOK_MS = 500;
 
 interface Held {
-  /** The take's lineage: the recording, its edits and undos, never a file opened over it. */
-  buffer: AudioBuffer;
+  /** The audio the journal holds whole; null while it holds less than the take (a write failed on the way). */
+  buffer: AudioBuffer | null;
   id: string | null;
   /** Settles once the recording's last batch is on disk. */
   ending: Promise<unknown>;
@@ -109,7 +109,10 @@ export function _recorderHoldCaptureJournal(take: Take, journal: TakeJournal | n
   const h: Held = { buffer: take.buffer, id: null, ending: Promise.resolve(), written: '', busy: false };
   h.ending = journal.end(peaks).then((whole) => {
     h.id = journal.id;
-    if (!whole) console.warn('[recorder] the take is not whole on disk:', journal.failed ?? 'a write did not finish');
+    if (whole) return;
+    // What did reach the disk stays there until the whole take is written beside it (the next look tries).
+    console.warn('[recorder] the take is not whole on disk:', journal.failed ?? 'a write did not finish');
+    h.buffer = null;
   });
   held = h;
   run();

@@ -158,6 +158,11 @@ export function _recorderStopRecording(lost: boolean | 'full' = false): Promise<
     _recTake.baseline = null;
     _recTake.undo = null;
     _recTake.state = 'stopped';
+    const offDisk = got.journal?.failed && got.journal.failed !== 'no back end' ? got.journal.failed : null;
+    if (offDisk && !dead) {
+      // The operator is told the take lasts only as long as this page, until it is saved.
+      dead = () => _fill(_t('rec.status.capturedOffDisk', 'Captured $s — not kept on disk ($why): save it before anything else'), { $s: `${buf.duration.toFixed(2)}s`, $why: offDisk });
+    }
     const missing = got.missing;
     if (missing > 0) {
       // Never silently: the seconds the disk could not give back are silence in the take.

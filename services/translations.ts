@@ -1310,6 +1310,7 @@ export const _QVRN_TRANSLATIONS = {
     "prompt.takeKept.deleteConfirm": "¿Borrar la toma sin guardar? No está en ningún otro archivo y se pierde para siempre.",
     "prompt.takeKept.unreadable": "No se pudo leer la toma conservada: sigue en el disco para el próximo inicio.",
     "rec.status.readBackShort": "No se pudo volver a leer del disco la toma entera: $s de ella son silencio",
+    "rec.status.capturedOffDisk": "Capturado $s — no se conservó en el disco ($why): guárdalo antes de nada",
     "rec.status.keptTake": "Toma conservada de antes: $s — aún sin guardar",
     "prompt.crash.audio": "El servidor de sonido responde de nuevo, así que la página se volvió a cargar para sonar a través de él. Lo que estaba sonando se detuvo: vuelve a dispararlo si el show lo necesita.",
     "prompt.crash.again": "Esto ha pasado $n veces en un minuto: si sigue pasando, guarda el show y reinicia el ordenador.",
