@@ -13,6 +13,8 @@ import { _appShowPrompt } from '../services/operator.js';
 
 /** How often the held take's marks are compared with what is on disk. */
 const LOOK_MS = 500;
+/** How long after a failed copy of the take's audio the next is tried. */
+const RETRY_MS = 30_000;
 
 interface Held {
   /** The audio the journal holds whole; null while it holds less than the take (a write failed on the way). */
@@ -23,6 +25,8 @@ interface Held {
   /** The state last written, as text. */
   written: string;
   busy: boolean;
+  /** No whole copy of the audio before this time (one failed a moment ago). */
+  retryAt: number;
 }
 
 let held: Held | null = null;
@@ -69,9 +73,13 @@ async function look(): Promise<void> {
     if (held !== h) return;
     if (t.buffer !== h.buffer) {
       // A cut, a paste or an undo gave the take other audio: it goes to disk whole, then the old one goes.
+      if (Date.now() < h.retryAt) return;
       const buffer = t.buffer;
       const jr: TakeJournal | null = await _journalWriteBuffer(buffer, t.sourceName);
-      if (!jr?.id) return;
+      if (!jr?.id) {
+        h.retryAt = Date.now() + RETRY_MS;
+        return;
+      }
       if (held !== h) {
         void _journalDrop(jr.id);
         return;
@@ -106,7 +114,7 @@ function run(): void {
 export function _recorderHoldCaptureJournal(take: Take, journal: TakeJournal | null, peaks: readonly number[]): void {
   if (held) letGo(held);
   if (!journal) return;
-  const h: Held = { buffer: take.buffer, id: null, ending: Promise.resolve(), written: '', busy: false };
+  const h: Held = { buffer: take.buffer, id: null, ending: Promise.resolve(), written: '', busy: false, retryAt: 0 };
   h.ending = journal.end(peaks).then((whole) => {
     h.id = journal.id;
     if (whole) return;
@@ -121,7 +129,7 @@ export function _recorderHoldCaptureJournal(take: Take, journal: TakeJournal | n
 /** The take a page before this one kept, opened again: it stays on disk as the held take's. */
 function holdRecovered(take: Take, id: string): void {
   if (held) letGo(held);
-  held = { buffer: take.buffer, id, ending: Promise.resolve(), written: '', busy: false };
+  held = { buffer: take.buffer, id, ending: Promise.resolve(), written: '', busy: false, retryAt: 0 };
   run();
 }
 

@@ -327,5 +327,8 @@ export async function _journalWriteBuffer(buf: AudioBuffer, name: string): Promi
       while (jr.heldBytes > BACKLOG_BYTES && !jr.failed && Date.now() - t0 < 10_000);
     }
   }
-  return (await jr.end(peaks)) ? jr : null;
+  if (await jr.end(peaks)) return jr;
+  // A copy cut short is no copy: what it did write goes, the take stays where it was.
+  await jr.drop();
+  return null;
 }
