@@ -169,9 +169,11 @@ export async function _recorderKeptTakeWords(): Promise<string | null> {
 /**
  * Offers the newest kept take back: Open puts it in the Recorder as it was
  * left (its marks, unsaved), Not now keeps it for the next start, Delete
- * (asked twice) removes it. `show` opens the Recorder on the take.
+ * (asked twice) removes it. `show` opens the Recorder on the take, and
+ * answers false when the Recorder holds a take of the operator's that it
+ * would replace.
  */
-export async function _recorderOfferKeptTakes(show: (take: Take, seconds: number) => Promise<void> | void, ctx: () => BaseAudioContext): Promise<boolean> {
+export async function _recorderOfferKeptTakes(show: (take: Take, seconds: number) => Promise<boolean> | boolean, ctx: () => BaseAudioContext): Promise<boolean> {
   const kept = await keptTakes().catch(() => []);
   const e = kept[0];
   if (!e) return false;
@@ -226,8 +228,9 @@ export async function _recorderOfferKeptTakes(show: (take: Take, seconds: number
     take.normGain = num('normGain', 0, 1000, 1);
     take.volume = num('volume', 0, 4, 1);
     take.lastSavedPath = typeof s.lastSavedPath === 'string' && s.lastSavedPath ? s.lastSavedPath : null;
+    // A take the operator is recording or editing meanwhile is never put aside for it: the kept one stays on disk for the next start.
+    if (!(await show(take, buffer.duration))) return false;
     holdRecovered(take, e.id);
-    await show(take, buffer.duration);
     return true;
   }
 }

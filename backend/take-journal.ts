@@ -241,12 +241,8 @@ export interface JournalListed {
   frames: number;
 }
 
-/**
- * The takes on disk that no other live page is writing, newest first. The
- * asking page is a fresh one: journals it had open from before (a page
- * loaded again in the same document) are let go first.
- */
-export async function _journalList(peer: number): Promise<JournalListed[]> {
+/** The takes on disk that no live page holds (its own included), newest first: what pages gone before left. */
+export async function _journalList(_peer: number): Promise<JournalListed[]> {
   let names: string[] = [];
   try {
     names = fs.readdirSync(_takesDir());
@@ -256,8 +252,8 @@ export async function _journalList(peer: number): Promise<JournalListed[]> {
   const out: JournalListed[] = [];
   for (const n of names) {
     const id = n.endsWith('.json') ? n.slice(0, -5) : '';
-    if (!ID.test(id) || busyElsewhere(id, peer)) continue;
-    const meta = _open.get(id)?.meta ?? readMeta(id);
+    if (!ID.test(id) || _open.has(id)) continue;
+    const meta = readMeta(id);
     if (!meta) continue;
     out.push({ ...meta, frames: framesOnDisk(id, meta.inputs) });
   }

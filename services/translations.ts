@@ -1311,6 +1311,7 @@ export const _QVRN_TRANSLATIONS = {
     "prompt.takeKept.unreadable": "No se pudo leer la toma conservada: sigue en el disco para el próximo inicio.",
     "rec.status.readBackShort": "No se pudo volver a leer del disco la toma entera: $s de ella son silencio",
     "rec.status.capturedOffDisk": "Capturado $s — no se conservó en el disco ($why): guárdalo antes de nada",
+    "rec.status.keptTakeWaits": "La toma conservada de antes sigue en el disco: se ofrece de nuevo en el próximo inicio",
     "rec.status.keptTake": "Toma conservada de antes: $s — aún sin guardar",
     "prompt.crash.audio": "El servidor de sonido responde de nuevo, así que la página se volvió a cargar para sonar a través de él. Lo que estaba sonando se detuvo: vuelve a dispararlo si el show lo necesita.",
     "prompt.crash.again": "Esto ha pasado $n veces en un minuto: si sigue pasando, guarda el show y reinicia el ordenador.",

@@ -118,7 +118,9 @@ it('refuses what is not a take of its own making, and touches no file for it', a
   ];
   expect(refused.filter(([, r]) => r !== null && r !== false && (r as { ok?: boolean }).ok !== false)).toEqual([]);
   expect(fs.readFileSync(outside, 'utf8')).toBe('{}');
-  expect((await _journalList(1)).map((t) => [t.id, t.frames])).toEqual([[id, 0]]);
+  expect(fs.readdirSync(dir).sort()).toEqual([`${id}.f32`, `${id}.json`]);
+  // A take a live page holds is listed for no page, its own included.
+  expect(await _journalList(1)).toEqual([]);
   // A read asks for at most what the back end answers in one go, from within the take.
   await _journalAppend(1, id, frames(0, 100));
   expect((await _journalRead(1, id, 90, 1e9))!.byteLength).toBe(10 * 8);

@@ -1115,8 +1115,11 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
 }
 
 /** A take a page before this one kept on disk, put in the Recorder as it was left: unsaved, its marks in place. */
-async function _recorderShowKeptTake(take: Take, seconds: number): Promise<void> {
-  if (_recTake.state === 'recording' || (_recTake.take && _recorderHasUnsavedChanges())) return;
+async function _recorderShowKeptTake(take: Take, seconds: number): Promise<boolean> {
+  if (_recTake.state === 'recording' || (_recTake.take && _recorderHasUnsavedChanges())) {
+    status(() => _t('rec.status.keptTakeWaits', 'The take kept from before stays on disk: it is offered again at the next start'));
+    return false;
+  }
   if (!modalOpen) openRecorderModal();
   _recorderClearFrozenRta();
   _recorderStopAudition(false);
@@ -1131,6 +1134,7 @@ async function _recorderShowKeptTake(take: Take, seconds: number): Promise<void>
   _renderRecorderState();
   showTake();
   status(() => _fill(_t('rec.status.keptTake', 'Take kept from before: $s — not saved yet'), { $s: `${seconds.toFixed(2)}s` }));
+  return true;
 }
 
 /** At start: the crash note says what became of a take the page before held, and the take is offered back once the show's own questions are answered. */
