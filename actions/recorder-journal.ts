@@ -59,10 +59,12 @@ function letGo(h: Held): void {
 const sameLineage = (t: Take | null): boolean => !!t && !t.sourcePath;
 
 async function look(): Promise<void> {
-  const h = held;
-  if (!h || h.busy) return;
   const t = _recTake.take;
   if (_recTake.state === 'recording') return;
+  // A recorded take on screen with no copy on disk (an undo brought back one let go): it is written whole.
+  if (!held && t && sameLineage(t) && _recTake.state === 'stopped' && _recorderHasUnsavedChanges()) held = { buffer: null, id: null, ending: Promise.resolve(), written: '', busy: false, retryAt: 0 };
+  const h = held;
+  if (!h || h.busy) return;
   if (!t || !sameLineage(t)) {
     letGo(h);
     return;
@@ -98,13 +100,13 @@ async function look(): Promise<void> {
   }
 }
 
+/** The look runs for as long as the page does: a take may appear on screen by an undo as well as by a recording. */
 function run(): void {
   if (timer !== null) return;
   const tick = (): void => {
     timer = null;
-    if (!held) return;
     void look().finally(() => {
-      if (held && timer === null) timer = later(tick, LOOK_MS);
+      if (timer === null) timer = later(tick, LOOK_MS);
     });
   };
   timer = later(tick, LOOK_MS);
@@ -159,8 +161,9 @@ const lengthWords = (e: JournalEntry): string => {
   return `${m}:${(s - m * 60).toFixed(1).padStart(4, '0')}`;
 };
 
-/** For the crash note: what became of a take the page before held unsaved; null when it held none. */
+/** For the crash note: what became of a take the page before held unsaved; null when it held none. The take on screen follows to disk from here on. */
 export async function _recorderKeptTakeWords(): Promise<string | null> {
+  run();
   const kept = await keptTakes().catch(() => []);
   if (!kept.length) return null;
   return _fill(_t('prompt.crash.takeKept', 'The Recorder had a take that was not saved ($len): it was kept on disk and is offered back now.'), { $len: lengthWords(kept[0]) });
@@ -174,6 +177,7 @@ export async function _recorderKeptTakeWords(): Promise<string | null> {
  * would replace.
  */
 export async function _recorderOfferKeptTakes(show: (take: Take, seconds: number) => Promise<boolean> | boolean, ctx: () => BaseAudioContext): Promise<boolean> {
+  run();
   const kept = await keptTakes().catch(() => []);
   const e = kept[0];
   if (!e) return false;
