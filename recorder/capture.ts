@@ -444,8 +444,9 @@ export function _recorderCaptureBatch(chunks: Float32Array[]): void {
   if (pcmCapturing) liveIngest?.(chunks);
   if (!g || !pcmCapturing || !limitHeard) return;
   const limit = _recorderCaptureLimitBytes();
-  // The take is built whole at the stop, wherever its samples wait meanwhile.
-  const held = g.keepsSamples ? g.bytes : g.frames * g.channels * 4;
+  // The take is built whole at the stop, wherever its samples wait meanwhile; a page that keeps the inputs
+  // themselves (their disk gone) counts what it holds of them, if that is more.
+  const held = g.keepsSamples ? g.bytes : Math.max(g.frames * g.channels * 4, journal?.heldBytes ?? 0);
   if (held >= limit) {
     if (limitTold !== 'full') {
       limitTold = 'full';

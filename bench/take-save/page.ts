@@ -52,7 +52,7 @@ export async function feed(seconds: number): Promise<number> {
     if (fed >= second) {
       second += R;
       const t0 = performance.now();
-      while (_recorderCaptureHeld().bytes > BACKLOG && performance.now() - t0 < 10_000) await new Promise((r) => setTimeout(r, 5));
+      while (_recorderCaptureHeld().bytes > BACKLOG && performance.now() - t0 < 250) await new Promise((r) => setTimeout(r, 5));
     }
     const n = Math.min(BATCH, end - fed);
     const l = new Float32Array(n);
