@@ -7,7 +7,7 @@
 
 import { _newTake, _recTake, _recorderHasUnsavedChanges, type Take } from '../model/recorder.js';
 import { _journalDrop, _journalList, _journalNoteState, _journalReadTake, _journalWriteBuffer, type JournalEntry, type TakeJournal } from '../recorder/take-journal.js';
-import { cancelLater, later } from '../services/clock.js';
+import { later } from '../services/clock.js';
 import { _fill, _t } from '../services/i18n.js';
 import { _appShowPrompt } from '../services/operator.js';
 
@@ -237,12 +237,4 @@ export async function _recorderOfferKeptTakes(show: (take: Take, seconds: number
     holdRecovered(take, e.id);
     return true;
   }
-}
-
-/** Test support: forgets the held take and the start's list, as a fresh page has them. */
-export function _resetRecorderJournalForTest(): void {
-  if (timer !== null) cancelLater(timer);
-  timer = null;
-  held = null;
-  listed = null;
 }
