@@ -6,6 +6,7 @@
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderSaveSnapshotOf, _recorderStampSaveSnapshot, _recorderTaggedName, type Take } from '../model/recorder.js';
 import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderOnCaptureLimit, _recorderInputDead, _recorderInputEnded, _recorderOnInputLost, _recorderReacquireMic, _recorderReleaseInput } from '../recorder/capture.js';
 import { _recorderToast } from '../services/operator.js';
+import { _recorderHoldCaptureJournal } from './recorder-journal.js';
 import { _peakShareRelease } from '../recorder/peak-share.js';
 import { _recNorm } from './recorder-loudness.js';
 import { _encodeWavPcm16, _encodeWavPcm16Async } from '../recorder/wav.js';
@@ -101,7 +102,7 @@ export async function _recorderStartRecording(): Promise<boolean> {
     screen.status(() => _t('rec.status.micDenied', 'Mic access denied'));
     return false;
   }
-  _recorderCaptureStart();
+  _recorderCaptureStart(_buildRecorderTemplateFilename());
   _recTake.recGen++;
   _recTake.state = 'recording';
   screen.timersOnRecord(true);
@@ -125,7 +126,11 @@ export function _recorderStopRecording(lost: boolean | 'full' = false): Promise<
   const gen = _recTake.recGen;
   stopping = _recorderCaptureStop().then((got) => {
     stopping = null;
-    if (gen !== _recTake.recGen) return;
+    if (gen !== _recTake.recGen) {
+      // Thrown away meanwhile: its copy on disk goes too.
+      if (got?.journal) void got.journal.end([]).then(() => got.journal?.drop());
+      return;
+    }
     if (!got) {
       if (lost) _recorderReleaseInput();
       screen.status(lost ? () => _t('rec.status.inputLostEmpty', 'Input lost — nothing was captured') : () => _t('rec.status.empty', 'Empty capture'));
@@ -147,11 +152,22 @@ export function _recorderStopRecording(lost: boolean | 'full' = false): Promise<
     _recorderStopAudition(false);
     screen.endSelGain();
     _recTake.take = _newTake(buf, null, _buildRecorderTemplateFilename());
+    _recorderHoldCaptureJournal(_recTake.take, got.journal, got.peaks);
     screen.volumeChanged();
     _recNorm.blockedAt = null;
     _recTake.baseline = null;
     _recTake.undo = null;
     _recTake.state = 'stopped';
+    const offDisk = got.journal?.failed && got.journal.failed !== 'no back end' ? got.journal.failed : null;
+    if (offDisk && !dead) {
+      // The operator is told the take lasts only as long as this page, until it is saved.
+      dead = () => _fill(_t('rec.status.capturedOffDisk', 'Captured $s — not kept on disk ($why): save it before anything else'), { $s: `${buf.duration.toFixed(2)}s`, $why: offDisk });
+    }
+    const missing = got.missing;
+    if (missing > 0) {
+      // Never silently: the seconds the disk could not give back are silence in the take.
+      dead = () => _fill(_t('rec.status.readBackShort', 'The take could not be read back whole from the disk: $s of it are silence'), { $s: `${missing.toFixed(2)}s` });
+    }
     screen.status(dead ?? (() => _fill(_t('rec.status.captured', 'Captured $s — ready to edit'), { $s: `${buf.duration.toFixed(2)}s` })));
     screen.paint();
     screen.takeShown();

@@ -29,6 +29,7 @@ import { registerCredentialNoticeChannels } from './credential-migration.js';
 import { registerAudioBufferChannels } from './audio-buffer.js';
 import { registerPcmDecodeChannels } from './pcm-decode.js';
 import { registerSystemChannels } from './system.js';
+import { registerTakeJournalChannels } from './take-journal.js';
 import { registerUpdateCheckChannels } from './update-check.js';
 import { _wpHelperSend, _wpHelperStop } from './webplayer-helper.js';
 import { registerSpotifyChannels } from './spotify/api.js';
@@ -58,6 +59,7 @@ export function registerChannels(): void {
   registerMidiDiagChannels();
   registerUpdateCheckChannels();
   registerElevenChannels();
+  registerTakeJournalChannels();
 
   onMessage('files:warm-index', () => {
     if (_finderWarmStarted) return;

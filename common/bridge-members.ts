@@ -129,6 +129,15 @@ export const BRIDGE_MEMBER_TABLE = {
   relaunchApp: one('qvrn-relaunch'),
   onWindowDrag: evt('qvrn:window-drag', { noPayload: true }),
   warmFinderIndex: one('files:warm-index'),
+  // the recorder's takes on disk
+  takeJournal: {
+    open: req('rec:journal-open', { norm: N.rec, guard: G.errorMsg }),
+    append: req('rec:journal-append', { norm: (a) => [orNull(a[0]), a[1] ?? null], guard: G.errorMsg }),
+    note: req('rec:journal-note', { norm: (a) => [orNull(a[0]), rec(a[1])], guard: G.errorMsg }),
+    list: req('rec:journal-list', { norm: N.none, guard: fixed([]) }),
+    read: req('rec:journal-read', { norm: (a) => [orNull(a[0]), Number(a[1]) || 0, Number(a[2]) || 0], guard: G.null }),
+    drop: req('rec:journal-drop', { norm: N.orNull, guard: G.false }),
+  },
   // PCM decode cache
   pcmCache: {
     getDir: req('pcm-cache:get-dir', { norm: N.none, guard: G.null }),

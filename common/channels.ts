@@ -64,6 +64,13 @@ export interface RequestChannels {
   'show:recovery-write': { args: [req: PlainRecord]; answer: PlainRecord };
   'show:recovery-clear': { args: [req: PlainRecord]; answer: boolean };
   'show:recovery-answer': { args: [req: PlainRecord]; answer: PlainRecord };
+  // the recorder's takes on disk as they are recorded and edited
+  'rec:journal-open': { args: [req: PlainRecord]; answer: PlainRecord };
+  'rec:journal-append': { args: [id: string | null, bytes: Bytes | null]; answer: PlainRecord };
+  'rec:journal-note': { args: [id: string | null, note: PlainRecord]; answer: PlainRecord };
+  'rec:journal-list': { args: []; answer: PlainRecord[] };
+  'rec:journal-read': { args: [id: string | null, from: number, frames: number]; answer: Bytes | null };
+  'rec:journal-drop': { args: [id: string | null]; answer: boolean };
   // PCM decode cache
   'pcm-cache:get-dir': { args: []; answer: string | null };
   'pcm-cache:read': { args: [key: string | null]; answer: Bytes | null };

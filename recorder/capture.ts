@@ -9,6 +9,7 @@ import { _mainOutNode } from '../audio/master-bus.js';
 import { getAudioContext } from '../audio/shared-context.js';
 import { _REC_IN_SILENT, _recInRoute } from '../model/recorder-input.js';
 import { _recGatherPlan, TakeGather } from './take-gather.js';
+import { TakeJournal } from './take-journal.js';
 import { _recorderOutputNode } from './monitor.js';
 
 export interface RecorderCompState {
@@ -184,6 +185,8 @@ export function _applyRecorderMonitorGain(): void {
 // ---- capture bookkeeping ----
 
 let gather: TakeGather | null = null;
+/** The running capture's way to disk, beside the gather. */
+let journal: TakeJournal | null = null;
 let pcmCapturing = false;
 let doneWaiter: (() => void) | null = null;
 let liveIngest: ((chunks: Float32Array[]) => void) | null = null;
@@ -437,10 +440,13 @@ export async function _recorderReacquireMic(): Promise<MediaStream> {
 export function _recorderCaptureBatch(chunks: Float32Array[]): void {
   const g = gather;
   g?.push(chunks);
+  if (g) journal?.push(chunks);
   if (pcmCapturing) liveIngest?.(chunks);
   if (!g || !pcmCapturing || !limitHeard) return;
   const limit = _recorderCaptureLimitBytes();
-  const held = g.bytes;
+  // The take is built whole at the stop, wherever its samples wait meanwhile; a page that keeps the inputs
+  // themselves (their disk gone) counts what it holds of them, if that is more.
+  const held = g.keepsSamples ? g.bytes : Math.max(g.frames * g.channels * 4, journal?.heldBytes ?? 0);
   if (held >= limit) {
     if (limitTold !== 'full') {
       limitTold = 'full';
@@ -485,11 +491,13 @@ export function _recorderOnCaptureLimit(fn: ((kind: 'near' | 'full', minutesLeft
 
 /** Bytes of samples the running capture holds, and its frames. */
 export const _recorderCaptureHeld = (): { bytes: number; frames: number; channels: number } =>
-  gather ? { bytes: gather.bytes, frames: gather.frames, channels: gather.channels } : { bytes: 0, frames: 0, channels: 0 };
+  gather ? { bytes: gather.bytes + (gather.keepsSamples ? 0 : (journal?.heldBytes ?? 0)), frames: gather.frames, channels: gather.channels } : { bytes: 0, frames: 0, channels: 0 };
 
-/** Starts gathering through the input matrix as it stands, capture on. */
-export function _recorderCaptureStart(): void {
-  gather = new TakeGather({ ..._recInRoute }, _rec.pcmChannelCount);
+/** Starts gathering through the input matrix as it stands, capture on, the take going to disk as it comes (named `name` there). */
+export function _recorderCaptureStart(name = ''): void {
+  journal = new TakeJournal(_rec.pcmSampleRate, Math.max(1, Math.min(2, _rec.pcmChannelCount)), { ..._recInRoute }, name);
+  // With the take going to disk the page keeps only what it shows and what is still on its way there; with no disk to go to it keeps the take.
+  gather = new TakeGather({ ..._recInRoute }, _rec.pcmChannelCount, !!journal.failed);
   limitTold = null;
   pcmCapturing = true;
   chain?.stage?.port.postMessage({ type: 'start' });
@@ -531,16 +539,35 @@ async function _recorderInputDeviceListed(stream: MediaStream): Promise<boolean>
 export interface RecorderCapture {
   buffer: AudioBuffer;
   dead: { live: number; dead: number } | null;
+  /** The take's way to disk; its `end` settles once every batch is there. */
+  journal: TakeJournal | null;
+  /** Each input's peak over the whole capture. */
+  peaks: number[];
+  /** Seconds of the take that could not be read back from disk (silence in their place); 0 for a whole take. */
+  missing: number;
 }
 
-function takeFromGather(): RecorderCapture | null {
+async function takeFromGather(): Promise<RecorderCapture | null> {
   const g = gather;
+  const jr = journal;
   gather = null;
-  if (!g || !g.frames) return null;
-  const buf = getAudioContext().createBuffer(g.channels, g.frames, _rec.pcmSampleRate);
+  journal = null;
+  if (!g || !g.frames) {
+    if (jr) void jr.end([]).then(() => jr.drop());
+    return null;
+  }
   const dead = g.deadInput();
+  const peaks = [...g.peaks];
+  if (!g.keepsSamples && jr) {
+    // The take is read back from disk (and what the page kept of it), folded as it goes.
+    await jr.end(peaks);
+    const buf = getAudioContext().createBuffer(g.channels, g.frames, _rec.pcmSampleRate);
+    const got = await jr.readBack((chans, at) => g.foldInto(chans, (c) => buf.getChannelData(c), at));
+    return { buffer: buf, dead, journal: jr, peaks, missing: Math.max(0, g.frames - got) / _rec.pcmSampleRate };
+  }
+  const buf = getAudioContext().createBuffer(g.channels, g.frames, _rec.pcmSampleRate);
   g.finish((c) => buf.getChannelData(c));
-  return { buffer: buf, dead };
+  return { buffer: buf, dead, journal: jr, peaks, missing: 0 };
 }
 
 /**
@@ -550,10 +577,15 @@ function takeFromGather(): RecorderCapture | null {
  */
 export function _recorderCaptureStop(keep = true): Promise<RecorderCapture | null> {
   pcmCapturing = false;
-  if (!keep) gather = null;
+  if (!keep) {
+    gather = null;
+    const jr = journal;
+    journal = null;
+    if (jr) void jr.end([]).then(() => jr.drop());
+  }
   stopLostWatch();
   const stage = chain?.stage;
-  if (!stage) return Promise.resolve(takeFromGather());
+  if (!stage) return takeFromGather();
   return new Promise((resolve) => {
     let settled = false;
     const finish = (): void => {

@@ -78,14 +78,22 @@ export class TakeGather {
   private out: Lane[] | null = null;
   /** Bytes held by the inputs' own batches. */
   private rawBytes = 0;
+  /** Whether the samples are kept here; without, only the peaks and the length are (the take is kept elsewhere, and folded by `foldInto`). */
+  private readonly keep: boolean;
 
-  constructor(route: RecorderInputRoute, inputs: number) {
+  constructor(route: RecorderInputRoute, inputs: number, keep = true) {
     this.inputs = Math.max(1, Math.min(2, inputs));
+    this.keep = keep;
     this.plan = _recGatherPlan(route, this.inputs);
     this.peaks = Array.from({ length: this.inputs }, () => 0);
-    this.raw = Array.from({ length: this.inputs }, () => []);
+    this.raw = keep ? Array.from({ length: this.inputs }, () => []) : null;
     // With no side fed by both inputs the fold is known from the start.
     if (!this.plan.some((s) => s.length > 1)) this.decide();
+  }
+
+  /** Whether the samples are kept here (else only the peaks and the length). */
+  get keepsSamples(): boolean {
+    return this.keep;
   }
 
   /** The take's channel count once folded. */
@@ -124,6 +132,10 @@ export class TakeGather {
       this.peaks[i] = p;
       zero[i] = z;
     }
+    if (!this.keep) {
+      this.frames += len;
+      return;
+    }
     if (!this.out && this.peaks.every((p) => p >= _REC_IN_SILENT)) this.decide();
     if (this.out) {
       this.plan.forEach((set, c) => {
@@ -156,6 +168,28 @@ export class TakeGather {
         const at = i * SLAB;
         dst.set(lane.slabs[i].subarray(0, Math.max(0, Math.min(SLAB, total - at))), at);
         lane.slabs[i] = new Float32Array(0);
+      }
+    });
+  }
+
+  /**
+   * Folds one batch of the capture's inputs (a channel an input) into the
+   * take's channels `into(c)` at frame `at`, by the peaks of the whole
+   * capture: what `finish` writes of those frames had they been kept here.
+   */
+  foldInto(chunks: readonly Float32Array[], into: (c: number) => Float32Array, at: number): void {
+    const len = chunks[0]?.length ?? 0;
+    if (!len) return;
+    const src = (i: number): Float32Array => chunks[Math.min(i, chunks.length - 1)];
+    this.plan.forEach((set, c) => {
+      const dst = into(c);
+      const n = Math.max(0, Math.min(len, dst.length - at));
+      const one = this.alone(set);
+      if (one !== null) dst.set(src(one).subarray(0, n), at);
+      else {
+        const a = src(set[0]);
+        const b = src(set[1]);
+        for (let i = 0, o = at; i < n; i++, o++) dst[o] = 0.5 * (a[i] + b[i]);
       }
     });
   }

@@ -43,8 +43,27 @@ export function _installNoticePainter(p: NoticePainter): void {
   noticePainter = p;
 }
 
+let promptsOpen = 0;
+let promptsClosed: (() => void)[] = [];
+
+/** Settles once no question asked through `_appShowPrompt` waits for its answer. */
+export function _appPromptsClosed(): Promise<void> {
+  return promptsOpen === 0 ? Promise.resolve() : new Promise((r) => promptsClosed.push(r));
+}
+
 export function _appShowPrompt(message: string, buttons: readonly PromptButton[], options?: PromptOptions): Promise<string> {
-  if (promptPainter) return promptPainter(message, buttons, options ?? {});
+  if (promptPainter) {
+    const asked = promptPainter(message, buttons, options ?? {});
+    promptsOpen++;
+    const closed = (): void => {
+      if (--promptsOpen > 0) return;
+      const w = promptsClosed;
+      promptsClosed = [];
+      for (const r of w) r();
+    };
+    asked.then(closed, closed);
+    return asked;
+  }
   // Nothing can show it: the question is answered as its cancel would be.
   console.error('[prompt] no prompt can show:', message);
   const cancel = buttons.find((b) => b.id === 'cancel' || b.tone === 'cancel') ?? buttons[buttons.length - 1];

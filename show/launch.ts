@@ -222,6 +222,12 @@ async function launchDecision(): Promise<void> {
   if (typeof side === 'string' && /\.(qvrnres|qvrnpl|qvrncm)$/i.test(side)) later(() => _qvrnOpenAssociatedFile(side), 500);
 }
 
+let launchDecided: () => void = () => {};
+const decided = new Promise<void>((r) => (launchDecided = r));
+
+/** Settles once the start's show is decided: its recovery questions answered, the start show chosen. */
+export const _whenLaunchDecided = (): Promise<void> => decided;
+
 /** Files pushed while the system runs, then (after the whole page-parsed pass) the launch decision. */
 export function _wireFileOpenAssociations(): void {
   backendBridge()?.onOpenFile((p) => _qvrnOpenAssociatedFile(p));
@@ -240,6 +246,7 @@ export function _wireFileOpenAssociations(): void {
     launchDecision()
       .catch((e: unknown) => console.warn('[show] the launch show could not be decided:', e))
       .finally(() => {
+        launchDecided();
         if (defaultShowFollows) return;
         off();
         startShowInPlace();

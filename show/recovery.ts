@@ -494,18 +494,29 @@ export interface CrashNote {
   unsettled: boolean;
   /** The back end holds the unsaved show that could not be written, for this page to offer. */
   held?: boolean;
+  /** What became of other unsaved work the page before held (a recorded take), in words; null when there was none. */
+  other?: string | null;
 }
 
 const NO_NOTE: CrashNote = { kind: null, showFile: null, times: 0, copy: 'none', unsettled: false, held: false };
 
+let otherWork: (() => Promise<string | null>) | null = null;
+
+/** Hears what became of unsaved work beside the show (a recorded take), for the crash note to say. */
+export function _onCrashOtherWork(fn: (() => Promise<string | null>) | null): void {
+  otherWork = fn;
+}
+
 /** What the back end tells of the page before this one: how it ended, and the show file it had open. */
 export async function _takeCrashNote(): Promise<CrashNote> {
+  const other = otherWork ? otherWork().catch(() => null) : Promise.resolve(null);
   try {
     const note = ((await backendBridge()?.takeCrashNote()) ?? null) as Record<string, unknown> | null;
     if (!note) return { ...NO_NOTE };
     const kind = note.kind;
     const file = note.showFile;
     return {
+      other: kind === 'page' || kind === 'browser' || kind === 'audio' ? await other : null,
       kind: kind === 'page' || kind === 'browser' || kind === 'audio' ? kind : null,
       showFile: typeof file === 'string' && file ? file : null,
       times: typeof note.times === 'number' && note.times > 0 ? note.times : 1,
@@ -530,7 +541,7 @@ function crashWords(note: CrashNote): string {
           ? _t('prompt.crash.audio', 'The sound server answers again, so the page was loaded again to play through it. Anything that was playing was stopped: fire it again if the show needs it.')
           : _t('prompt.crash.lastRun', 'Quorvane did not close normally last time: it was ended or it crashed before the show was saved.');
   const again = kind && note.times > 1 ? ` ${_t('prompt.crash.again', 'This has happened $n times within a minute: if it goes on, save the show and restart the computer.').replace('$n', String(note.times))}` : '';
-  return `${what}${again}`;
+  return `${what}${again}${note.other ? `\n\n${note.other}` : ''}`;
 }
 
 /** After a crash with no copy to offer: the operator is told what stopped, what of the show was kept, and which show was opened again, once, without a question. */
@@ -545,7 +556,7 @@ export function _tellCrash(note: CrashNote, reopened: string | null = null): voi
           : _t('prompt.crash.nothingLost', 'The show had no unsaved changes: nothing of it was lost.');
   const opened = reopened && (note.copy === 'failed' || note.unsettled) ? `\n\n${_t('prompt.crash.reopenedFile', 'The show was opened again from its file:\n\n$file').replace('$file', reopened)}` : '';
   // A reload onto a sound server back late that lost nothing is told without a question: the show goes on.
-  if (note.kind === 'audio' && note.copy === 'none' && !note.unsettled) {
+  if (note.kind === 'audio' && note.copy === 'none' && !note.unsettled && !note.other) {
     _recorderToast(crashWords(note), show, 'amber', 'both', 8000);
     return;
   }

@@ -1,5 +1,7 @@
-// Long takes: a 10-minute stereo recording fed through the capture stage's
-// own way in faster than real time (the bench's page, page.ts), its memory
+// Long takes: a 20-minute stereo recording fed through the capture stage's
+// own way in faster than real time (the bench's page, page.ts), the take
+// going to disk as it records through the back end's own take files (served
+// here, in the bench's data folder), its memory
 // while it records and after the stop, then its save with every bake step
 // (all effects at their neutral settings) and with the effects unticked;
 // and a 10-minute dual-mono recording that the default input matrix folds to
@@ -11,17 +13,20 @@
 // take's channels and of its live picture), and the growth over the first
 // minute is reported beside it. Targets, the bench exits non-zero on a miss: a save with every step
 // takes at most 3× the time with the effects unticked; a recorded minute
-// costs at most 12 MB per channel the take keeps, on the page and in its
-// process.
+// costs at most 2 MB on the page and in its process (the page holds the
+// picture it draws and what is on its way to disk, not the take); the take
+// the stop reads back from disk is the one fed.
 
 import fs from 'node:fs';
+import { registerTakeJournalChannels } from '../../backend/take-journal.js';
 import { openBenchPage, type BenchPage } from '../page-runner.js';
 
-const STEREO_MIN = 10;
+const STEREO_MIN = Number(process.env.QVRN_TAKE_MIN) || 20;
 const MONO_MIN = 10;
 const MB = 1e6;
 const SAVE_RATIO = 3;
-const MB_PER_CHANNEL_MINUTE = 12;
+/** What a recorded minute may cost the page and its process, whatever the channels: the take is on disk, the page holds its picture. */
+const MB_PER_MINUTE = 2;
 
 interface Mem {
   page: number;
@@ -57,7 +62,9 @@ async function record(p: BenchPage, minutes: number, stereo: boolean): Promise<{
     if (i === 1) first = last;
     console.log(`  ${stereo ? 'stereo' : 'dual-mono'} minute ${i}: page ${mb(last.page - base.page)}, process ${mb(last.process - base.process)} above the start`);
   }
-  const shape = await p.call<{ frames: number; channels: number }>('m.stop()');
+  const shape = await p.call<{ frames: number; channels: number; fed: number; ms: number; mismatch: number }>('m.stop()');
+  console.log(`  the stop read the take back from disk in ${(shape.ms / 1000).toFixed(2)} s: ${shape.frames} frames of ${shape.fed} fed, ${shape.mismatch} of 5 spots off`);
+  if (shape.frames !== shape.fed || shape.mismatch) throw new Error('the take read back is not the take recorded');
   const stopped = await memory(p);
   const span = Math.max(1, minutes - 1);
   return {
@@ -70,6 +77,8 @@ async function record(p: BenchPage, minutes: number, stereo: boolean): Promise<{
 }
 
 async function main(): Promise<void> {
+  // The back end's own take files, in the bench's data folder: the page sends the take there as it records.
+  registerTakeJournalChannels();
   const p = await openBenchPage('take-save');
   let ok = true;
   const judge = (what: string, v: number, limit: number, unit: (x: number) => string): void => {
@@ -81,8 +90,8 @@ async function main(): Promise<void> {
     console.log(`take-save: a ${STEREO_MIN}-minute stereo recording`);
     const s = await record(p, STEREO_MIN, true);
     console.log(`  after the stop: page ${mb(s.stopped.page - s.base.page)}, process ${mb(s.stopped.process - s.base.process)} above the start (the take: ${s.channels} channels)`);
-    judge(`page memory per recorded minute per kept channel`, s.perMin.page / s.channels / MB, MB_PER_CHANNEL_MINUTE, (x) => `${x.toFixed(2)} MB`);
-    judge(`process memory per recorded minute per kept channel`, s.perMin.process / s.channels / MB, MB_PER_CHANNEL_MINUTE, (x) => `${x.toFixed(2)} MB`);
+    judge(`page memory per recorded minute`, s.perMin.page / MB, MB_PER_MINUTE, (x) => `${x.toFixed(2)} MB`);
+    judge(`process memory per recorded minute`, s.perMin.process / MB, MB_PER_MINUTE, (x) => `${x.toFixed(2)} MB`);
     const off: number[] = [];
     const all: number[] = [];
     for (let i = 0; i < 2; i++) {
@@ -98,8 +107,8 @@ async function main(): Promise<void> {
     console.log(`take-save: a ${MONO_MIN}-minute dual-mono recording, the default input matrix`);
     const m = await record(p, MONO_MIN, false);
     console.log(`  the take keeps ${m.channels} channel${m.channels === 1 ? '' : 's'}`);
-    judge(`page memory per recorded minute per kept channel`, m.perMin.page / m.channels / MB, MB_PER_CHANNEL_MINUTE, (x) => `${x.toFixed(2)} MB`);
-    judge(`process memory per recorded minute per kept channel`, m.perMin.process / m.channels / MB, MB_PER_CHANNEL_MINUTE, (x) => `${x.toFixed(2)} MB`);
+    judge(`page memory per recorded minute`, m.perMin.page / MB, MB_PER_MINUTE, (x) => `${x.toFixed(2)} MB`);
+    judge(`process memory per recorded minute`, m.perMin.process / MB, MB_PER_MINUTE, (x) => `${x.toFixed(2)} MB`);
     await p.call('m.drop()');
   } finally {
     await p.close();

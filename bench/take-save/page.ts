@@ -10,7 +10,7 @@ import { getAudioContext } from '../../audio/shared-context.js';
 import { _recTake } from '../../model/recorder.js';
 import { _recInRoute, type RecorderInputCell } from '../../model/recorder-input.js';
 import { _recorderRenderBakeDefaults, _recorderRenderEdited } from '../../recorder/bake.js';
-import { _rec, _recorderCaptureBatch, _recorderCaptureStart, _recorderOnLiveBatch } from '../../recorder/capture.js';
+import { _rec, _recorderCaptureBatch, _recorderCaptureHeld, _recorderCaptureStart, _recorderOnLiveBatch } from '../../recorder/capture.js';
 import { _recLiveIngest, _recLiveReset } from '../../recorder/live.js';
 import { _encodeWavPcm16 } from '../../recorder/wav.js';
 
@@ -36,11 +36,24 @@ export function start(stereo: boolean): number {
   return ctx.sampleRate;
 }
 
-/** Feeds `seconds` of a tone with noise on each input (the same on both when dual-mono); answers the frames fed so far. */
-export function feed(seconds: number): number {
+/** The most the page may hold of a take on its way to disk before the feed waits for the disk, as the stage's real-time pace would let it. */
+const BACKLOG = 4 << 20;
+
+/**
+ * Feeds `seconds` of a tone with noise on each input (the same on both when
+ * dual-mono), a second at a time, each second once what the page holds on
+ * its way to disk is under BACKLOG; answers the frames fed so far.
+ */
+export async function feed(seconds: number): Promise<number> {
   const R = _rec.pcmSampleRate;
   const end = fed + Math.round(seconds * R);
+  let second = fed + R;
   while (fed < end) {
+    if (fed >= second) {
+      second += R;
+      const t0 = performance.now();
+      while (_recorderCaptureHeld().bytes > BACKLOG && performance.now() - t0 < 250) await new Promise((r) => setTimeout(r, 5));
+    }
     const n = Math.min(BATCH, end - fed);
     const l = new Float32Array(n);
     const r = new Float32Array(n);
@@ -56,14 +69,21 @@ export function feed(seconds: number): number {
   return fed;
 }
 
-/** Stops through the recorder's own stop; answers the take's shape. */
-export async function stop(): Promise<{ frames: number; channels: number }> {
+/** Stops through the recorder's own stop; answers the take's shape, the frames fed, and the stop's time (the take read back from disk). */
+export async function stop(): Promise<{ frames: number; channels: number; fed: number; ms: number; mismatch: number }> {
+  const t0 = performance.now();
   await _recorderStopRecording();
+  const ms = performance.now() - t0;
   _recorderOnLiveBatch(null);
   _recLiveReset();
   const b = _recTake.take?.buffer;
   if (!b) throw new Error('no take after the stop');
-  return { frames: b.length, channels: b.numberOfChannels };
+  // The take holds what was fed, sample for sample: a few spots along it, each channel.
+  let mismatch = 0;
+  const R = _rec.pcmSampleRate;
+  const x = b.getChannelData(0);
+  for (const at of [0, 4095, 4096, Math.floor(b.length / 2), b.length - 1]) if (Math.abs(x[at] - 0.3 * Math.sin((2 * Math.PI * 440 * at) / R)) > 0.06) mismatch++;
+  return { frames: b.length, channels: b.numberOfChannels, fed, ms, mismatch };
 }
 
 /** The save's render and bytes: every step, or the effects unticked; answers its time and the file's size. */

@@ -10,7 +10,7 @@ import * as readouts from '../cues/readouts.js';
 import * as bindings from '../../midi/bindings.js';
 import * as midi from '../../midi/devices.js';
 import * as recorder from '../../recorder/recorder.js';
-import { _wireRecorderButtonDrop, wireRecorderModal } from '../recorder/modal.js';
+import { _wireRecorderButtonDrop, _wireRecorderKeptTakes, wireRecorderModal } from '../recorder/modal.js';
 import { _recTimerInit } from '../recorder/timers.js';
 import { wireElevenModal } from '../recorder/eleven.js';
 import * as launch from '../../show/launch.js';
@@ -202,6 +202,7 @@ export const MAIN_BOOT_STEPS: readonly BootStep[] = [
   s(32, 'renderCMem', cmem.renderCMem),
   s(33, 'recorder openers', wireRecorderOpeners),
   s(33, 'wireRecorderModal', wireRecorderModal),
+  s(33, 'recorder kept takes', _wireRecorderKeptTakes),
   s(34, 'wireShowFileSave', wireShowFileSave),
   s(34, 'wireCredentialNotices', wireCredentialNotices),
   s(35, 'wireSystemVolumeWidget', wireSystemVolumeWidget),

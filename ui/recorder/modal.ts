@@ -8,7 +8,7 @@
 import { _recorderClipboard, _recorderSaveAs, _recorderCopySelection, _recorderCutSelection, _recorderDiscard, _recorderMayClose, _recorderPasteAtPlayHead, _recorderSpliceSelection, _recorderRestoreUndoSnapshot, _recorderResolveExistingTake, _recorderTakeUndoSnapshot, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton, type RecorderStatusText } from '../../actions/recorder.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { getAudioContext } from '../../audio/shared-context.js';
-import { _newTake, _recorderOverwriteNeedsConfirm, _recTake, _recorderRulerLabel, _recorderRulerStep, _recorderStampSaveSnapshot, _recorderTimeRowFmt } from '../../model/recorder.js';
+import { _newTake, _recorderHasUnsavedChanges, _recorderOverwriteNeedsConfirm, _recTake, type Take, _recorderRulerLabel, _recorderRulerStep, _recorderStampSaveSnapshot, _recorderTimeRowFmt } from '../../model/recorder.js';
 import {
   _applyRecorderCompRouting,
   _applyRecorderInputGain,
@@ -37,13 +37,16 @@ import { _recorderOpenSendBubble, _setRecorderSendScreen } from './send.js';
 import { backendBridge } from '../../services/bridge.js';
 import { DEVICE_ROUTING_UI, QVRN_PRIVATE_VOICE } from '../../services/features.js';
 import { _fill, _t } from '../../services/i18n.js';
-import { _plainToast, _recorderToast } from '../../services/operator.js';
+import { _appPromptsClosed, _plainToast, _recorderToast } from '../../services/operator.js';
 import { _currentAnnSet } from '../../model/announcements.js';
 import { cueState } from '../../model/cues.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { LOCALE_CHANGED_EVENT } from '../kit/locale.js';
 import { _recInProbeChosenDevice, _wireRecorderInputMatrix } from './input-matrix.js';
 import { _revoiceAdoptOpenedFile } from '../../actions/recorder-revoice.js';
+import { _recorderKeptTakeWords, _recorderOfferKeptTakes } from '../../actions/recorder-journal.js';
+import { _whenLaunchDecided } from '../../show/launch.js';
+import { _onCrashOtherWork } from '../../show/recovery.js';
 import { _recorderPaintVoicePill, _wireRecorderRevoicePanel } from './revoice.js';
 import { _wireRecorderNormalize } from './loudness.js';
 import { _recorderSelGainBase, _recorderYellowGain, _syncRecorderVolumeUI, _updateRecorderUndoBtn, _wireRecorderTakeControls } from './take-volume.js';
@@ -1109,6 +1112,39 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
   const voice = take.voice;
   const fixed = (): string => (clean.replaced ? _fill(_t('rec.status.nonFinite', ' — $n samples that were not numbers replaced with silence'), { $n: clean.replaced }) : '');
   status(adopted ? () => loaded() + _fill(_t('rec.status.loadedVoice', " — $voice's take; your own voice found beside it: $file. CONVERT goes from yours."), { $voice: voice ?? '', $file: adopted }) + fixed() : () => loaded() + fixed());
+}
+
+/** A take a page before this one kept on disk, put in the Recorder as it was left: unsaved, its marks in place. */
+async function _recorderShowKeptTake(take: Take, seconds: number): Promise<boolean> {
+  if (_recTake.state === 'recording' || (_recTake.take && _recorderHasUnsavedChanges())) {
+    status(() => _t('rec.status.keptTakeWaits', 'The take kept from before stays on disk: it is offered again at the next start'));
+    return false;
+  }
+  if (!modalOpen) openRecorderModal();
+  _recorderClearFrozenRta();
+  _recorderStopAudition(false);
+  _recorderYellowGain.reset();
+  _recTake.take = take;
+  _recTake.undo = null;
+  _recTake.baseline = null;
+  _recTake.cappedPeakAt = null;
+  _recTake.state = 'stopped';
+  _updateRecorderUndoBtn();
+  _syncRecorderVolumeUI();
+  _renderRecorderState();
+  showTake();
+  status(() => _fill(_t('rec.status.keptTake', 'Take kept from before: $s — not saved yet'), { $s: `${seconds.toFixed(2)}s` }));
+  return true;
+}
+
+/** At start: the crash note says what became of a take the page before held, and the take is offered back once the show's own questions are answered. */
+export function _wireRecorderKeptTakes(): void {
+  _onCrashOtherWork(_recorderKeptTakeWords);
+  void _whenLaunchDecided()
+    // After the show's own questions and notes: the crash note says first what became of the take.
+    .then(() => _appPromptsClosed())
+    .then(() => _recorderOfferKeptTakes(_recorderShowKeptTake, getAudioContext))
+    .catch((e: unknown) => console.warn('[recorder] the kept take could not be offered:', e));
 }
 
 function fileFromPath(path: string): RecorderFile {

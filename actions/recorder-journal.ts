@@ -1,0 +1,240 @@
+// A recorded take on disk for as long as the recorder holds it: the take's
+// samples reach the data folder as they are recorded, and while the take is
+// edited its marks (and, after a cut or a paste, its audio) follow it there
+// within a second. A page that ends any way at all leaves the take on disk;
+// the next page says so in its crash note and offers it back. A take the
+// operator saved and left, let go or replaced leaves the disk with it.
+
+import { _newTake, _recTake, _recorderHasUnsavedChanges, type Take } from '../model/recorder.js';
+import { _journalDrop, _journalList, _journalNoteState, _journalReadTake, _journalWriteBuffer, type JournalEntry, type TakeJournal } from '../recorder/take-journal.js';
+import { later } from '../services/clock.js';
+import { _fill, _t } from '../services/i18n.js';
+import { _appShowPrompt } from '../services/operator.js';
+
+/** How often the held take's marks are compared with what is on disk. */
+const LOOK_MS = 500;
+/** How long after a failed copy of the take's audio the next is tried. */
+const RETRY_MS = 30_000;
+
+interface Held {
+  /** The audio the journal holds whole; null while it holds less than the take (a write failed on the way). */
+  buffer: AudioBuffer | null;
+  id: string | null;
+  /** Settles once the recording's last batch is on disk. */
+  ending: Promise<unknown>;
+  /** The state last written, as text. */
+  written: string;
+  busy: boolean;
+  /** No whole copy of the audio before this time (one failed a moment ago). */
+  retryAt: number;
+}
+
+let held: Held | null = null;
+let timer: ReturnType<typeof later> | null = null;
+
+/** The marks a save writes, and whether the take holds work that is in no file. */
+function stateOf(t: Take): Record<string, unknown> {
+  return {
+    trimIn: t.trimIn,
+    trimOut: t.trimOut,
+    fadeIn: t.fadeIn,
+    fadeOut: t.fadeOut,
+    fadeInOn: t.fadeInOn,
+    fadeOutOn: t.fadeOutOn,
+    normGain: t.normGain,
+    volume: t.volume,
+    sourceName: t.sourceName,
+    lastSavedPath: t.lastSavedPath,
+    unsaved: _recorderHasUnsavedChanges(),
+    seconds: t.buffer.duration,
+  };
+}
+
+function letGo(h: Held): void {
+  if (held === h) held = null;
+  void h.ending.then(() => (h.id ? _journalDrop(h.id) : false));
+}
+
+/** Whether the take on screen is the held one's lineage (its edits and undos keep the recording's marks, never a file's). */
+const sameLineage = (t: Take | null): boolean => !!t && !t.sourcePath;
+
+async function look(): Promise<void> {
+  const t = _recTake.take;
+  if (_recTake.state === 'recording') return;
+  // A recorded take on screen with no copy on disk (an undo brought back one let go): it is written whole.
+  if (!held && t && sameLineage(t) && _recTake.state === 'stopped' && _recorderHasUnsavedChanges()) held = { buffer: null, id: null, ending: Promise.resolve(), written: '', busy: false, retryAt: 0 };
+  const h = held;
+  if (!h || h.busy) return;
+  if (!t || !sameLineage(t)) {
+    letGo(h);
+    return;
+  }
+  h.busy = true;
+  try {
+    await h.ending;
+    if (held !== h) return;
+    if (t.buffer !== h.buffer) {
+      // A cut, a paste or an undo gave the take other audio: it goes to disk whole, then the old one goes.
+      if (Date.now() < h.retryAt) return;
+      const buffer = t.buffer;
+      const jr: TakeJournal | null = await _journalWriteBuffer(buffer, t.sourceName);
+      if (!jr?.id) {
+        h.retryAt = Date.now() + RETRY_MS;
+        return;
+      }
+      if (held !== h) {
+        void _journalDrop(jr.id);
+        return;
+      }
+      const old = h.id;
+      h.id = jr.id;
+      h.buffer = buffer;
+      h.written = '';
+      if (old) void _journalDrop(old);
+    }
+    const state = stateOf(t);
+    const text = JSON.stringify(state);
+    if (text !== h.written && h.id && (await _journalNoteState(h.id, state, t.sourceName))) h.written = text;
+  } finally {
+    h.busy = false;
+  }
+}
+
+/** The look runs for as long as the page does: a take may appear on screen by an undo as well as by a recording. */
+function run(): void {
+  if (timer !== null) return;
+  const tick = (): void => {
+    timer = null;
+    void look().finally(() => {
+      if (timer === null) timer = later(tick, LOOK_MS);
+    });
+  };
+  timer = later(tick, LOOK_MS);
+}
+
+/** A recording's take has landed: its journal is the take's from now on; the one held before goes. */
+export function _recorderHoldCaptureJournal(take: Take, journal: TakeJournal | null, peaks: readonly number[]): void {
+  if (held) letGo(held);
+  if (!journal) return;
+  const h: Held = { buffer: take.buffer, id: null, ending: Promise.resolve(), written: '', busy: false, retryAt: 0 };
+  h.ending = journal.end(peaks).then((whole) => {
+    h.id = journal.id;
+    if (whole) return;
+    // What did reach the disk stays there until the whole take is written beside it (the next look tries).
+    console.warn('[recorder] the take is not whole on disk:', journal.failed ?? 'a write did not finish');
+    h.buffer = null;
+  });
+  held = h;
+  run();
+}
+
+/** The take a page before this one kept, opened again: it stays on disk as the held take's. */
+function holdRecovered(take: Take, id: string): void {
+  if (held) letGo(held);
+  held = { buffer: take.buffer, id, ending: Promise.resolve(), written: '', busy: false, retryAt: 0 };
+  run();
+}
+
+/** The journal the held take is written to, if any (for a check of what is on disk). */
+export const _recorderHeldJournalId = (): string | null => held?.id ?? null;
+
+// ---- at start ----
+
+let listed: Promise<JournalEntry[]> | null = null;
+
+/** The takes the pages before this one kept and the operator has not answered for; those with nothing unsaved go. */
+function keptTakes(): Promise<JournalEntry[]> {
+  listed ??= _journalList().then((all) => {
+    const out: JournalEntry[] = [];
+    for (const e of all) {
+      if (e.frames > 0 && e.state?.unsaved !== false) out.push(e);
+      else void _journalDrop(e.id);
+    }
+    return out;
+  });
+  return listed;
+}
+
+const lengthWords = (e: JournalEntry): string => {
+  const s = e.frames / e.rate;
+  const m = Math.floor(s / 60);
+  return `${m}:${(s - m * 60).toFixed(1).padStart(4, '0')}`;
+};
+
+/** For the crash note: what became of a take the page before held unsaved; null when it held none. The take on screen follows to disk from here on. */
+export async function _recorderKeptTakeWords(): Promise<string | null> {
+  run();
+  const kept = await keptTakes().catch(() => []);
+  if (!kept.length) return null;
+  return _fill(_t('prompt.crash.takeKept', 'The Recorder had a take that was not saved ($len): it was kept on disk and is offered back now.'), { $len: lengthWords(kept[0]) });
+}
+
+/**
+ * Offers the newest kept take back: Open puts it in the Recorder as it was
+ * left (its marks, unsaved), Not now keeps it for the next start, Delete
+ * (asked twice) removes it. `show` opens the Recorder on the take, and
+ * answers false when the Recorder holds a take of the operator's that it
+ * would replace.
+ */
+export async function _recorderOfferKeptTakes(show: (take: Take, seconds: number) => Promise<boolean> | boolean, ctx: () => BaseAudioContext): Promise<boolean> {
+  run();
+  const kept = await keptTakes().catch(() => []);
+  const e = kept[0];
+  if (!e) return false;
+  const when = new Date(e.startedAt);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  // One form in either language: the date as the file names write it, the time on the 24-hour clock.
+  const at = Number.isFinite(when.getTime()) ? `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())} ${two(when.getHours())}:${two(when.getMinutes())}` : '';
+  const edited = e.state ? ` ${_t('prompt.takeKept.edited', 'Its edits (trims, fades, level) are kept with it.')}` : '';
+  const more = kept.length > 1 ? `\n\n${_fill(_t('prompt.takeKept.more', 'Older unsaved takes kept beside it: $n.'), { $n: kept.length - 1 })}` : '';
+  for (;;) {
+    const answer = await _appShowPrompt(
+      `${_fill(_t('prompt.takeKept', 'The Recorder kept a take that was not saved: $len, recorded $at.$edited\n\nOpen it in the Recorder now?'), { $len: lengthWords(e), $at: at, $edited: edited })}${more}`,
+      [
+        { id: 'open', label: _t('prompt.takeKept.open', 'Open in the Recorder'), tone: 'cyan' },
+        { id: 'later', label: _t('prompt.recovery.later', 'Not now'), tone: 'cancel' },
+        { id: 'delete', label: _t('prompt.takeKept.delete', 'Delete take'), tone: 'cancel' },
+      ],
+      { messageColor: 'var(--amber, #f2a93a)', enterId: 'open' },
+    ).catch(() => 'later');
+    if (answer === 'later') return false;
+    if (answer === 'delete') {
+      const sure = await _appShowPrompt(
+        _t('prompt.takeKept.deleteConfirm', 'Delete the unsaved take? It is in no other file and is lost for good.'),
+        [
+          { id: 'delete', label: _t('prompt.recovery.deleteYes', 'Yes — delete it'), tone: 'red' },
+          { id: 'keep', label: _t('prompt.recovery.keep', 'Keep it'), tone: 'cancel' },
+        ],
+        { messageColor: 'var(--red, #e5484d)', enterId: 'keep' },
+      ).catch(() => 'keep');
+      if (sure !== 'delete') continue;
+      await _journalDrop(e.id);
+      return false;
+    }
+    const buffer = await _journalReadTake(e, ctx());
+    if (!buffer) {
+      await _appShowPrompt(_t('prompt.takeKept.unreadable', 'The kept take could not be read back: it stays on disk for the next start.'), [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'cyan' }], { enterId: 'ok' }).catch(() => {});
+      return false;
+    }
+    const take = _newTake(buffer, null, typeof e.state?.sourceName === 'string' && e.state.sourceName ? e.state.sourceName : e.name || 'Recovered take.wav');
+    const s = e.state ?? {};
+    const num = (k: string, lo: number, hi: number, dflt: number): number => {
+      const v = Number(s[k]);
+      return Number.isFinite(v) ? Math.max(lo, Math.min(hi, v)) : dflt;
+    };
+    const d = buffer.duration;
+    take.trimIn = num('trimIn', 0, d, 0);
+    take.trimOut = num('trimOut', take.trimIn, d, d);
+    take.fadeIn = num('fadeIn', 0, d, 0);
+    take.fadeOut = num('fadeOut', 0, d, 0);
+    take.fadeInOn = s.fadeInOn !== false;
+    take.fadeOutOn = s.fadeOutOn !== false;
+    take.normGain = num('normGain', 0, 1000, 1);
+    take.volume = num('volume', 0, 4, 1);
+    take.lastSavedPath = typeof s.lastSavedPath === 'string' && s.lastSavedPath ? s.lastSavedPath : null;
+    // A take the operator is recording or editing meanwhile is never put aside for it: the kept one stays on disk for the next start.
+    if (!(await show(take, buffer.duration))) return false;
+    holdRecovered(take, e.id);
+    return true;
+  }
+}

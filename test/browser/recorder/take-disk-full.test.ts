@@ -1,0 +1,87 @@
+// The disk filling up in the middle of a take: the back end's take file
+// stops taking batches (the stand-in below answers as the back end does when
+// a write fails with ENOSPC, having kept what it wrote before), so the page
+// keeps the rest. The take at the stop is every frame fed, sample for
+// sample, and the status says it is not on disk.
+
+import { afterEach, expect, it } from 'vitest';
+import { _recorderStopRecording } from '../../../actions/recorder.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
+import { _recTake } from '../../../model/recorder.js';
+import { _recInRoute, type RecorderInputCell } from '../../../model/recorder-input.js';
+import { _rec, _recorderCaptureBatch, _recorderCaptureStart } from '../../../recorder/capture.js';
+import { installTestBridge, type TestBridge } from '../support/bridge.js';
+import { recorderPage } from '../support/recorder-page.js';
+import { until } from '../support/audio.js';
+
+let tb: TestBridge | null = null;
+afterEach(() => {
+  tb?.remove();
+  tb = null;
+  _recTake.take = null;
+  _recTake.state = 'idle';
+});
+
+/** The back end's take files as the protocol answers them, a disk that fills after `room` bytes. */
+function takeFiles(bridge: TestBridge, room: number): { disk: Uint8Array[]; written: () => number } {
+  const disk: Uint8Array[] = [];
+  let used = 0;
+  let failed = false;
+  bridge.answer('rec:journal-open', () => ({ ok: true, id: 'take-20261231-220000-abcd' }));
+  bridge.answer('rec:journal-append', async (_id, bytes) => {
+    const b = bytes as Uint8Array;
+    await new Promise((r) => setTimeout(r, 1));
+    if (failed || used + b.byteLength > room) {
+      failed = true;
+      return { ok: false, error: 'ENOSPC: no space left on device, write' };
+    }
+    disk.push(b.slice());
+    used += b.byteLength;
+    return { ok: true, frames: used / 8 };
+  });
+  bridge.answer('rec:journal-note', () => ({ ok: true, frames: used / 8 }));
+  bridge.answer('rec:journal-read', (_id, from, frames) => {
+    const all = new Uint8Array(used);
+    let at = 0;
+    for (const d of disk) {
+      all.set(d, at);
+      at += d.byteLength;
+    }
+    return all.slice(Number(from) * 8, (Number(from) + Number(frames)) * 8);
+  });
+  bridge.answer('rec:journal-drop', () => true);
+  return { disk, written: () => used };
+}
+
+it('a take whose disk fills half-way is whole at the stop, part read back from disk and part kept by the page, and the status says it is not on disk', async () => {
+  tb = await recorderPage();
+  const files = takeFiles(tb, 3 << 20);
+  for (const k of Object.keys(_recInRoute) as RecorderInputCell[]) _recInRoute[k] = k === '1L' || k === '2R';
+  _rec.pcmChannelCount = 2;
+  _rec.pcmSampleRate = getAudioContext().sampleRate;
+  _recTake.state = 'recording';
+  _recorderCaptureStart('Take.wav');
+  const B = 4096;
+  const N = 200;
+  const value = (f: number, c: number): number => ((f % 9973) / 9973 - 0.5) * (c ? -1 : 1);
+  for (let b = 0; b < N; b++) {
+    const l = new Float32Array(B);
+    const r = new Float32Array(B);
+    for (let i = 0; i < B; i++) {
+      l[i] = value(b * B + i, 0);
+      r[i] = value(b * B + i, 1);
+    }
+    _recorderCaptureBatch([l, r]);
+    // A batch at the stage's pace, a few at a time.
+    if (b % 8 === 7) await new Promise((res) => setTimeout(res, 5));
+  }
+  await _recorderStopRecording();
+  await until(() => !!_recTake.take, 5000, 'the take');
+  const buf = _recTake.take!.buffer;
+  expect(files.written()).toBeGreaterThan(0);
+  expect(files.written()).toBeLessThan(N * B * 8);
+  expect(buf.length).toBe(N * B);
+  const bad = [0, 1].map((c) => buf.getChannelData(c).findIndex((v, f) => v !== Math.fround(value(f, c))));
+  expect(bad).toEqual([-1, -1]);
+  expect(document.getElementById('recorder-status')!.textContent).toBe(`Captured ${buf.duration.toFixed(2)}s — not kept on disk (ENOSPC: no space left on device, write): save it before anything else`);
+});

@@ -1,0 +1,201 @@
+// A take recorded in the real app, and the page or the whole back end killed
+// by SIGKILL: while it records, and after it stopped and was trimmed without
+// a save. The take is on disk in the data folder as it is recorded; the next
+// page says what became of it and offers it back, frames and trims as they
+// were left.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import { browserPid, centreOf, dismissSplash, makeDataDir, waitFor, type PageHandle } from './harness.js';
+import { perTest } from './per-test.js';
+
+const each = perTest();
+
+const PROMPT = '.app-prompt-overlay .recorder-prompt-text';
+const promptWith = (page: PageHandle, text: string, ms = 30_000): Promise<string | null> =>
+  waitFor(
+    () =>
+      page
+        .eval<string | null>(`[...document.querySelectorAll(${JSON.stringify(PROMPT)})].map((e) => e.textContent).find((t) => t.includes(${JSON.stringify(text)})) ?? null`)
+        .catch(() => null),
+    ms,
+  );
+const choose = async (page: PageHandle, label: string): Promise<void> => {
+  const has = `[...document.querySelectorAll('.app-prompt-overlay button')].some((b) => b.textContent === ${JSON.stringify(label)})`;
+  expect(await waitFor(() => page.eval<boolean>(has).catch(() => false), 10_000)).toBe(true);
+  await page.eval(`[...document.querySelectorAll('.app-prompt-overlay button')].filter((b) => b.textContent === ${JSON.stringify(label)}).at(-1).click()`);
+};
+
+/** The renderer processes under a browser (Linux's process table). */
+function renderersOf(browser: number): number[] {
+  const parent = new Map<number, number>();
+  const renderer = new Set<number>();
+  for (const n of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(n)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${n}/stat`, 'utf8');
+      parent.set(Number(n), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      if (fs.readFileSync(`/proc/${n}/cmdline`, 'utf8').includes('--type=renderer')) renderer.add(Number(n));
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  const under = (pid: number): boolean => {
+    for (let p = parent.get(pid), hops = 0; p && hops < 10; p = parent.get(p), hops++) if (p === browser) return true;
+    return false;
+  };
+  return [...renderer].filter(under);
+}
+
+async function ready(page: PageHandle): Promise<void> {
+  await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.querySelector('#cues-grid .cue-button')").catch(() => false), 20_000);
+  await dismissSplash(page);
+}
+
+interface OnDisk {
+  seconds: number;
+  meta: { ended?: boolean; state?: Record<string, unknown> | null; rate: number; inputs: number };
+}
+
+/** The takes in the data folder: each one's seconds on disk and its record. */
+function takesOnDisk(dataDir: string): OnDisk[] {
+  const dir = path.join(dataDir, 'recorder-takes');
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .filter((n) => n.endsWith('.json'))
+    .map((n) => {
+      const meta = JSON.parse(fs.readFileSync(path.join(dir, n), 'utf8')) as OnDisk['meta'];
+      const size = fs.statSync(path.join(dir, n.replace(/\.json$/, '.f32'))).size;
+      return { meta, seconds: size / 4 / meta.inputs / meta.rate };
+    });
+}
+
+const status = (page: PageHandle): Promise<string> => page.eval<string>("document.getElementById('recorder-status')?.textContent ?? ''").catch(() => '');
+
+/** Opens the Recorder and presses REC; answers once a recording runs. */
+async function startRecording(page: PageHandle): Promise<void> {
+  await page.eval("document.getElementById('topbar-recorder-pill').click()");
+  expect(await waitFor(() => page.eval<boolean>("!document.getElementById('recorder-modal-backdrop').hidden"), 10_000)).toBe(true);
+  await page.eval("document.getElementById('recorder-rec-btn').click()");
+  expect(await waitFor(async () => (await status(page)).startsWith('Recording'), 15_000), 'a recording runs').toBe(true);
+}
+
+const killRenderers = (dataDir: string): void => {
+  const renderers = renderersOf(browserPid(dataDir)!);
+  expect(renderers.length).toBeGreaterThan(0);
+  for (const pid of renderers) process.kill(pid, 'SIGKILL');
+};
+
+/** The take the reloaded page opened, as the Recorder's status line tells its length. */
+const keptSeconds = async (page: PageHandle): Promise<number> => {
+  const said = await waitFor(async () => /Take kept from before: ([\d.]+)s/.exec(await status(page)), 20_000);
+  return said ? Number(said[1]) : NaN;
+};
+
+it('the page killed while a take records: the next page says the take was kept and opens it back, as long as what reached the disk', async () => {
+  const app = await each.launch({ dataDir: makeDataDir() });
+  const page = await app.page();
+  await ready(page);
+  await startRecording(page);
+  expect(await waitFor(() => takesOnDisk(app.dataDir)[0]?.seconds >= 3, 15_000), 'the take reaches the disk as it records').toBe(true);
+  killRenderers(app.dataDir);
+
+  const note = await promptWith(page, 'The page stopped working');
+  expect(note).toMatch(/The Recorder had a take that was not saved \(0:0\d\.\d\): it was kept on disk and is offered back now\./);
+  // The offer follows the note, once it is read.
+  expect(await promptWith(page, 'The Recorder kept a take', 1500)).toBeNull();
+  await choose(page, 'OK');
+  const offer = await promptWith(page, 'The Recorder kept a take that was not saved');
+  expect(offer).toContain('Open it in the Recorder now?');
+  const onDisk = takesOnDisk(app.dataDir);
+  expect(onDisk).toHaveLength(1);
+  await choose(page, 'Open in the Recorder');
+  const seconds = await keptSeconds(page);
+  expect(seconds).toBeGreaterThanOrEqual(3);
+  expect(Math.abs(seconds - onDisk[0].seconds)).toBeLessThan(0.01);
+});
+
+it('a take stopped and trimmed without a save, then the whole back end killed: the next start offers it, trims in place; let go at the close, it leaves the disk', async () => {
+  const dataDir = makeDataDir();
+  const first = await each.launch({ dataDir });
+  const page = await first.page();
+  await ready(page);
+  await startRecording(page);
+  await new Promise((r) => setTimeout(r, 2500));
+  await page.eval("document.getElementById('recorder-rec-btn').click()");
+  expect(await waitFor(async () => (await status(page)).startsWith('Captured'), 10_000)).toBe(true);
+  // The in grip dragged a fifth of the way in, as the operator drags it: pressed, moved, let go.
+  const [x0, y] = await centreOf(page, '#recorder-trim-in');
+  const width = await page.eval<number>("document.getElementById('recorder-waveform-canvas').getBoundingClientRect().width");
+  const mouse = (type: string, x: number, buttons: number): Promise<unknown> =>
+    page.cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1 }, page.sessionId);
+  await mouse('mousePressed', x0, 1);
+  for (let i = 1; i <= 5; i++) await mouse('mouseMoved', x0 + (width * 0.2 * i) / 5, 1);
+  await mouse('mouseReleased', x0 + width * 0.2, 0);
+  const trimIn = await waitFor(() => {
+    const t = takesOnDisk(dataDir)[0];
+    const v = Number(t?.meta.state?.trimIn);
+    return t?.meta.ended && t.meta.state?.unsaved === true && v > 0.05 ? v : null;
+  }, 10_000);
+  expect(trimIn, 'the trim is on disk with the take').not.toBeNull();
+  const kept = takesOnDisk(dataDir)[0].seconds;
+  first.proc.kill('SIGKILL');
+  await first.exited;
+
+  const again = await each.launch({ dataDir });
+  const page2 = await again.page();
+  const offer = await promptWith(page2, 'The Recorder kept a take that was not saved');
+  expect(offer).toContain('Its edits (trims, fades, level) are kept with it.');
+  await choose(page2, 'Open in the Recorder');
+  const seconds = await keptSeconds(page2);
+  expect(seconds).toBeGreaterThan(1);
+  expect(Math.abs(seconds - kept)).toBeLessThan(0.01);
+  // The in grip stands where it was left.
+  const left = await page2.eval<number>(`(() => {
+    const g = document.getElementById('recorder-trim-in').getBoundingClientRect();
+    const w = document.getElementById('recorder-waveform-canvas').getBoundingClientRect();
+    return (g.left + g.width / 2 - w.left) / w.width;
+  })()`);
+  expect(left).toBeGreaterThan(0.1);
+  // Let go at the close: the take leaves the disk with it.
+  await page2.eval("document.getElementById('recorder-modal-close').click()");
+  const exit = "[...document.querySelectorAll('.rec-prompt-layer button')].find((b) => b.textContent === 'Exit Without Save')";
+  expect(await waitFor(() => page2.eval<boolean>(`!!${exit}`), 10_000)).toBe(true);
+  await page2.eval(`${exit}.click()`);
+  expect(await waitFor(() => takesOnDisk(dataDir).length === 0, 10_000), 'nothing left on disk').toBe(true);
+});
+
+it('a stretch cut out of a stopped take without a save, then the page killed: the take offered back is the take as cut', async () => {
+  const app = await each.launch({ dataDir: makeDataDir() });
+  const page = await app.page();
+  await ready(page);
+  await startRecording(page);
+  await new Promise((r) => setTimeout(r, 2500));
+  await page.eval("document.getElementById('recorder-rec-btn').click()");
+  const captured = Number((await waitFor(async () => /Captured ([\d.]+)s/.exec(await status(page)), 10_000))?.[1]);
+  expect(captured).toBeGreaterThan(1);
+  // A quarter of the take selected with the mouse, from a quarter of the way in, and deleted.
+  const box = await page.eval<{ x: number; y: number; w: number }>("(() => { const r = document.getElementById('recorder-waveform-canvas').getBoundingClientRect(); return { x: r.left, y: r.top + r.height / 2, w: r.width }; })()");
+  const mouse = (type: string, x: number, buttons: number): Promise<unknown> =>
+    page.cdp.send('Input.dispatchMouseEvent', { type, x, y: box.y, button: 'left', buttons, clickCount: 1 }, page.sessionId);
+  await mouse('mousePressed', box.x + box.w * 0.25, 1);
+  for (let i = 1; i <= 5; i++) await mouse('mouseMoved', box.x + box.w * (0.25 + (0.25 * i) / 5), 1);
+  await mouse('mouseReleased', box.x + box.w * 0.5, 0);
+  for (const type of ['keyDown', 'keyUp']) await page.cdp.send('Input.dispatchKeyEvent', { type, key: 'Delete', code: 'Delete', windowsVirtualKeyCode: 46 }, page.sessionId);
+  const cut = await waitFor(() => {
+    const [t] = takesOnDisk(app.dataDir);
+    return t && t.meta.state?.unsaved === true && t.seconds < captured * 0.85 ? t.seconds : null;
+  }, 10_000);
+  expect(cut, 'the cut take is on disk').not.toBeNull();
+  expect(cut!).toBeGreaterThan(captured * 0.65);
+  expect(takesOnDisk(app.dataDir)).toHaveLength(1);
+  killRenderers(app.dataDir);
+
+  expect(await promptWith(page, 'The Recorder had a take that was not saved')).toContain('The show had no unsaved changes');
+  await choose(page, 'OK');
+  await promptWith(page, 'The Recorder kept a take that was not saved');
+  await choose(page, 'Open in the Recorder');
+  expect(Math.abs((await keptSeconds(page)) - cut!)).toBeLessThan(0.01);
+});
