@@ -102,6 +102,9 @@ describe('the Resources add demos', () => {
   it.each(['res-add-section-demo', 'res-add-notes-demo'])('%s: what its press adds never makes a saved show unsaved, nor reaches a save or a recovery copy', async (key) => {
     const recovery = await import('../../../show/recovery.js');
     P.tidy();
+    // Started on the Resources tab: the side tab is part of the show's layout, and the demo's walk goes there.
+    document.querySelector<HTMLElement>('#side-panel-tabs [data-tab="resources"]')?.click();
+    await settle(50);
     const docBefore = JSON.stringify(P.buildShow());
     recovery._markShowCleanAs(recovery._showJson());
     const ids = P.resources.map((i) => i.id);
