@@ -418,7 +418,7 @@ export const DOORS: readonly DoorRule[] = [
   { re: re('\\.sys-reset-behavior-row'), door: '#sys-show-reset' },
   { re: re('^(#sys-|\\.sys-|#system-volume)'), door: "#side-panel .tab[data-tab='system']" },
   { re: re('\\.cue-page-mini-tab|^(#cues-page-mini|#panel-cue|#panel-play|#panel-pause|#cue-mirror)'), door: "#side-panel .tab[data-tab='cues']" },
-  { re: re('^(#panel-pl|\\.pl-panel|#playlist-main-mini)'), door: "#side-panel .tab[data-tab='playlist']" },
+  { re: re('^(#panel-pl|\\.pl-panel|#playlist-page-mini)'), door: "#side-panel .tab[data-tab='playlist']" },
   {
     re: re('^(#ann-pre-|#ann-post-|#ann-fade-|#ann-duck-|#ann-ata-)'),
     door: '#ann-detail-caret',
