@@ -13,6 +13,8 @@ export interface ResourceItem {
   category?: string;
   isNotes?: boolean;
   notesText?: string;
+  /** Added by a lesson only to show it, until the operator saves it in the editor: left out of the show. */
+  transient?: boolean;
   [extra: string]: unknown;
 }
 
@@ -201,7 +203,8 @@ registerShowBlock({
   saveAt: 130,
   save: () => {
     try {
-      return { resources: structuredClone(Array.isArray(_resourcesWebsites) ? _resourcesWebsites : []) };
+      // A transient entry (one a lesson added only to show it) is never written.
+      return { resources: structuredClone(Array.isArray(_resourcesWebsites) ? _resourcesWebsites.filter((i) => i.transient !== true) : []) };
     } catch {
       return { resources: [] };
     }

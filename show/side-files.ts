@@ -208,7 +208,7 @@ export function _buildResourcesFileJson(): ResourcesFile {
     kind: 'qvrnres',
     exportedAt: stamp(),
     exportedFromShow: _qvrnShowPrefix || '',
-    resources: structuredClone(_resourcesWebsites),
+    resources: structuredClone(_resourcesWebsites.filter((i) => i.transient !== true)),
   };
 }
 

@@ -314,12 +314,28 @@ export function plPlay1Demo(color: string): void {
   toPlaylist(color, () => {
     if (!_visibleEl(MODE_PILLS)) return lost(color, MODE_PILLS);
     const start = _plModeNow();
+    // The repeat pill as it was before the demo; known once PLAY 1 shows it.
+    let wasLit: boolean | null = null;
+    // From the first press on, a stop at any moment puts back the repeat pill and then the operator's mode.
+    const putBack = onceRestore(
+      () => {
+        const now = q(REPEAT);
+        if (wasLit === false && now?.classList.contains('active')) silentPress(now);
+      },
+      () => _plModeHome(start),
+    );
+    let release: (() => void) | null = null;
+    const restore = (): void => {
+      release?.();
+      putBack();
+    };
     let presses = 0;
     const reach = (): void => {
       const pill = _plModePill('PLAY 1');
       if (!pill) return lost(color, MODE_PILLS);
       if (!pill.classList.contains('active')) {
         if (++presses > 2) return lost(color, MODE_PILLS);
+        release ??= runUndo(putBack);
         spot(MODE_PILLS, color, 1600);
         shownPress(pill, color);
         after(1500, reach);
@@ -327,22 +343,19 @@ export function plPlay1Demo(color: string): void {
       }
       const loop = _visibleEl(REPEAT);
       if (!loop) return lost(color, REPEAT);
-      const wasLit = loop.classList.contains('active');
+      wasLit ??= loop.classList.contains('active');
       const both = `@all:${MODE_PILLS}, ${REPEAT}`;
       spot(both, color, 1600);
       after(1500, () => {
         const l = q(REPEAT);
-        if (!l) return;
-        if (!l.classList.contains('active')) shownPress(l, color);
+        if (!l) return restore();
+        if (!l.classList.contains('active')) {
+          release ??= runUndo(putBack);
+          shownPress(l, color);
+        }
         after(500, () => {
           spot(both, color, 5000);
-          spotState.spotOnClear = onceRestore(
-            () => {
-              const now = q(REPEAT);
-              if (!wasLit && now?.classList.contains('active')) silentPress(now);
-            },
-            () => _plModeHome(start),
-          );
+          spotState.spotOnClear = restore;
         });
       });
     };

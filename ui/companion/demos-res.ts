@@ -3,7 +3,8 @@
 // the editor's Cancel on clear takes the placeholder out again (an item the
 // operator saved meanwhile stays). "+ Add Notes Area" adds a Notes area at
 // once; the clear takes exactly that area out again, quietly, so the
-// operator's own staged undo is left as it was.
+// operator's own staged undo is left as it was. What a press adds is left
+// out of the show while it shows.
 
 import { _resourcesWebsites } from '../../model/resources.js';
 import { after, keptSpot, landingPoll, lcApp, lost, onceRestore, q, shownPress } from './demos-kit.js';
@@ -14,7 +15,10 @@ import { _visibleEl } from './visibility.js';
 const EDITOR = '#resources-editor';
 const CANCEL = 'resources-editor-cancel';
 
-/** Reaches `button` (the walk opens the Resources tab), frames it, presses it 1.8 s in, then runs `pressed` 0.9 s after. */
+/**
+ * Reaches `button` (the walk opens the Resources tab), frames it, presses it 1.8 s in, then runs `pressed` 0.9 s after.
+ * What the press adds is marked transient at once: the show, its save and its recovery copy never hold it.
+ */
 function reachAndPress(button: string, color: string, before: () => void, pressed: () => void): void {
   clearSpot();
   const run = (): void => {
@@ -24,7 +28,9 @@ function reachAndPress(button: string, color: string, before: () => void, presse
       const b = _visibleEl(button);
       if (!b) return clearSpot();
       before();
+      const known = new Set(_resourcesWebsites.map((i) => i.id));
       shownPress(b, color);
+      for (const i of _resourcesWebsites) if (!known.has(i.id)) i.transient = true;
       after(900, pressed);
     });
   };

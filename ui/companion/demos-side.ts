@@ -3,9 +3,11 @@
 // for the operator to press, the Version Selection window opened on its row,
 // the Recorder's Input and Mon (shown a click, never pressed: Mon can route
 // the microphone to the outputs) and its timer presets. Nothing in them is
-// pressed but the Version Selection opener and the timer gear.
+// pressed but the Version Selection opener and the timer gear, whose
+// popover is closed again at the demo's end.
 
-import { after, keptSpot, landingPoll, lost, onceRestore, pulseFrame, q, qa, shownPress } from './demos-kit.js';
+import { after, keptSpot, landingPoll, lost, onceRestore, pulseFrame, q, qa, shownPress, silentPress } from './demos-kit.js';
+import { runAtEnd } from './run.js';
 import { clearSpot, clickToast, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
 import { locate } from './walk.js';
@@ -104,16 +106,22 @@ export function recInputMonDemo(color: string): void {
   landingPoll(input, color, 300, 24, run);
 }
 
-/** The timer gear pressed (a plain click) and Timer A's PRESETS row spotlit; the popover stays open for the operator. */
+/** The timer gear pressed (a plain click) and Timer A's PRESETS row spotlit; a popover the demo opened is closed at its end. */
 export function recTimerPresetsDemo(color: string): void {
   clearSpot();
   const gear = '#rec-timer-gear';
+  const settingsOpen = (): boolean => document.getElementById('rec-timer-settings')?.hidden === false;
   const run = (): void => {
     const g = _visibleEl(gear);
     if (!g) return lost(color, gear);
     clickToast(g, 'left', color);
     after(800, () => {
-      if (document.getElementById('rec-timer-settings')?.hidden) q(gear)?.click();
+      if (!settingsOpen()) {
+        q(gear)?.click();
+        runAtEnd(() => {
+          if (settingsOpen()) silentPress(q(gear));
+        });
+      }
       after(350, () => spot('#rec-timer-1-presets', color, 6000));
     });
   };

@@ -41,7 +41,8 @@ import { _lightCycleDemo, _lightDemo, REC_SIDE_ROW, recPeqHpfDemo } from './demo
 import { _resAddDemo, resAddNotesDemo } from './demos-res.js';
 import { _areaPulseDemo, _versionDemo, emailSupportHold, finderPillDemo, recInputMonDemo, recTimerPresetsDemo } from './demos-side.js';
 
-import { startRun } from './run.js';
+import { silentPress } from './demos-kit.js';
+import { runAtEnd, startRun } from './run.js';
 
 export type LcDemo = (color: string) => void;
 
@@ -100,9 +101,33 @@ const DEMOS: Readonly<Record<string, LcDemo>> = {
   'version-open-grps-demo': (c) => _versionDemo(/Grps/i, c),
 };
 
-/** The demos as "Show me" starts them: each a run of its own, the one before it stopped and put back first. */
+const VIEWS = ['cues', 'playlist', 'cmem', 'w6'] as const;
+const viewNow = (): string | null => VIEWS.find((v) => document.body.classList.contains(`mode-${v}`)) ?? null;
+const tabNow = (): string | null => document.querySelector<HTMLElement>('#side-panel-tabs [data-tab].active')?.dataset.tab ?? null;
+
+/** The main view and the side panel's tab as they are now, and the step that brings them back at the run's end. */
+function keepScreen(): void {
+  const view = viewNow();
+  const tab = tabNow();
+  runAtEnd(() => {
+    if (view && viewNow() !== view) silentPress(document.getElementById(`${view}-pill`));
+    if (tab && tabNow() !== tab) silentPress(document.querySelector<HTMLElement>(`#side-panel-tabs [data-tab="${CSS.escape(tab)}"]`));
+  });
+}
+
+/**
+ * The demos as "Show me" starts them: each a run of its own, the one before it stopped and put back first.
+ * A demo ends on the view and side tab it started from, whether it ends by itself or is stopped.
+ */
 export const SHOWS: Readonly<Record<string, LcDemo>> = Object.fromEntries(
-  Object.entries(DEMOS).map(([key, demo]) => [key, (color: string): void => startRun(() => demo(color))]),
+  Object.entries(DEMOS).map(([key, demo]) => [
+    key,
+    (color: string): void =>
+      startRun(() => {
+        keepScreen();
+        demo(color);
+      }),
+  ]),
 );
 
 /** The shared routines behind the demos, by name. */

@@ -77,9 +77,11 @@ const EDIT_ROAD_MS = 2000 + 13 * 250 + 2400 + 1500;
  * Leaves edit mode without keeping anything and closes the edit modal with
  * nothing changed: a warning still up is cancelled, the record gets back the
  * effect settings it had before the road engaged edit mode, and no question
- * is asked (nothing of the operator's is at stake).
+ * is asked (nothing of the operator's is at stake). A modal the operator had
+ * open before the road (`closeModal` false) stays open, with whatever they
+ * changed in it and have not saved.
  */
-export function _lcExitEditClean(): void {
+export function _lcExitEditClean(closeModal = true): void {
   spotState.keepLitSel = null;
   const warn = $('amber-edit-warn-dialog');
   if (warn && !warn.hidden) $('amber-edit-warn-cancel')?.click();
@@ -91,7 +93,7 @@ export function _lcExitEditClean(): void {
     else delete (kept.rec as { audioSettings?: unknown }).audioSettings;
   }
   const backdrop = $('edit-modal-backdrop');
-  if (backdrop && !backdrop.hidden) {
+  if (closeModal && backdrop && !backdrop.hidden) {
     const rec = _modalState();
     cancelEditModal();
     if (tileBpm && tileBpm.rec === rec) tileBpm.putBack();
@@ -188,6 +190,8 @@ export function _lcWalkLanded(): void {
 export function _engageEditPress(el: HTMLElement, _color: string): void {
   holdWalk(EDIT_ROAD_MS);
   noteRoadRecord();
+  // A modal the operator opened themselves is theirs: the road leaves it open, their unsaved changes in it.
+  const theirs = openedModal === null && $('edit-modal-backdrop')?.hidden === false;
   let done = false;
   let release = (): void => {};
   const undo = (): void => {
@@ -195,7 +199,7 @@ export function _engageEditPress(el: HTMLElement, _color: string): void {
     done = true;
     release();
     if (spotState.walkUndo === undo) spotState.walkUndo = null;
-    _lcExitEditClean();
+    _lcExitEditClean(!theirs);
   };
   release = runUndo(undo);
   spotState.walkUndo = undo;
@@ -414,7 +418,7 @@ export const DOORS: readonly DoorRule[] = [
   { re: re('\\.sys-reset-behavior-row'), door: '#sys-show-reset' },
   { re: re('^(#sys-|\\.sys-|#system-volume)'), door: "#side-panel .tab[data-tab='system']" },
   { re: re('\\.cue-page-mini-tab|^(#cues-page-mini|#panel-cue|#panel-play|#panel-pause|#cue-mirror)'), door: "#side-panel .tab[data-tab='cues']" },
-  { re: re('^(#panel-pl|\\.pl-panel|#playlist-main-mini)'), door: "#side-panel .tab[data-tab='playlist']" },
+  { re: re('^(#panel-pl|\\.pl-panel|#playlist-page-mini)'), door: "#side-panel .tab[data-tab='playlist']" },
   {
     re: re('^(#ann-pre-|#ann-post-|#ann-fade-|#ann-duck-|#ann-ata-)'),
     door: '#ann-detail-caret',

@@ -15,10 +15,14 @@ let current: Run | null = null;
 /** The run whose step is executing right now; a timer set now belongs to it. */
 let owner: Run | null = null;
 
-/** What the spotlight hands the runs to put back at a stop: its pending restores. Lent by the spotlight. */
+/** What the spotlight lends the runs: its pending restores, put back at a stop, and whether anything of a run is still up. */
 export const runHooks = {
   settle: (): void => {},
+  shown: (): boolean => false,
 };
+
+/** How often a run with a step for its end looks whether it is over. */
+const END_LOOK_MS = 150;
 
 function within<T>(r: Run | null, fn: () => T): T {
   const prev = owner;
@@ -63,6 +67,47 @@ export function runUndo(step: () => void): () => void {
   return () => {
     r.undos.delete(step);
   };
+}
+
+/**
+ * Registers a step for the run's end, once: at a stop, or as soon as the run
+ * is over by itself (no step of it to come and nothing of it shown, at two
+ * looks in a row).
+ */
+export function runAtEnd(step: () => void): void {
+  const r = owner ?? current;
+  if (!r) return;
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    step();
+  };
+  r.undos.add(once);
+  let quiet = 0;
+  const look = (): void => {
+    if (!r.live || done) return;
+    let shown = true;
+    try {
+      shown = runHooks.shown();
+    } catch {
+      /* looked at again */
+    }
+    quiet = r.timers.size === 0 && !shown ? quiet + 1 : 0;
+    if (quiet < 2) {
+      window.setTimeout(look, END_LOOK_MS);
+      return;
+    }
+    r.undos.delete(once);
+    within(null, () => {
+      try {
+        once();
+      } catch (e) {
+        console.warn('[LC] a step at a run\'s end failed:', e);
+      }
+    });
+  };
+  window.setTimeout(look, END_LOOK_MS);
 }
 
 /** Whether a run still has steps to come or something to put back. */

@@ -330,6 +330,8 @@ function stopOnEscape(e: KeyboardEvent): void {
   runHooks.settle();
 }
 
+runHooks.shown = (): boolean => spotState.spotEls.length > 0 || spotState.spotTimer !== null || spotState.spotOnClear !== null || spotState.walkUndo !== null;
+
 window.addEventListener('keydown', stopOnEscape, true);
 
 export function _whenVisible(sel: string, onReady: () => void, onGiveUp?: () => void, tries?: number): void {

@@ -234,21 +234,30 @@ function obstruction(target: string): Obstruction | null {
   }
   // The System dialogs (About, Output Routing) and the Tempo Shifting and Keyboard Control dialogs close the same way.
   for (const b of Array.from(document.querySelectorAll<HTMLElement>('.sys-about-close, .tro-close'))) if (hitsItself(b)) return { el: b, shown: false };
+  // The edit modal is in the way only of a target outside it: one inside it is reached through its own doors.
   const backdrop = $('edit-modal-backdrop');
   const cancel = _visibleEl('#edit-modal-cancel');
-  if (backdrop && !backdrop.hidden && cancel) return { el: cancel, shown: false };
+  if (backdrop && !backdrop.hidden && cancel && !insideEditModal(target)) return { el: cancel, shown: false };
   return null;
+}
+
+/** Whether the target is a control of the edit modal. */
+function insideEditModal(target: string): boolean {
+  const backdrop = $('edit-modal-backdrop');
+  return (
+    !!backdrop &&
+    _selMembers(target).some((m) => {
+      const el = _firstMatch(m);
+      return !!el && backdrop.contains(el);
+    })
+  );
 }
 
 /** An open edit modal with changes a close would throw away, and a target outside it. */
 function editModalHeld(target: string): boolean {
   const backdrop = $('edit-modal-backdrop');
   if (!backdrop || backdrop.hidden || _lcEditModalMayClose()) return false;
-  const inside = _selMembers(target).some((m) => {
-    const el = _firstMatch(m);
-    return !!el && backdrop.contains(el);
-  });
-  return !inside;
+  return !insideEditModal(target);
 }
 
 function press(el: HTMLElement, act?: DoorRule['act'], color = ''): void {

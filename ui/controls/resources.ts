@@ -189,6 +189,8 @@ function saveEditor(): void {
   if (!item) return;
   const name = field('name').value.trim();
   const url = field('url').value.trim();
+  // Saved by the operator: the entry is theirs now, whoever added it.
+  delete item.transient;
   if (item.type === 'section') {
     item.name = name || 'New Section';
     _resourcesLatchNotes(item);

@@ -98,6 +98,32 @@ describe('the Notes area demo', () => {
   }, 30000);
 });
 
+describe('the Resources add demos', () => {
+  it.each(['res-add-section-demo', 'res-add-notes-demo'])('%s: what its press adds never makes a saved show unsaved, nor reaches a save or a recovery copy', async (key) => {
+    const recovery = await import('../../../show/recovery.js');
+    P.tidy();
+    // Started on the Resources tab: the side tab is part of the show's layout, and the demo's walk goes there.
+    document.querySelector<HTMLElement>('#side-panel-tabs [data-tab="resources"]')?.click();
+    await settle(50);
+    const docBefore = JSON.stringify(P.buildShow());
+    recovery._markShowCleanAs(recovery._showJson());
+    const ids = P.resources.map((i) => i.id);
+    const seen = { added: false, dirty: false, saved: false };
+    const watch = setInterval(() => {
+      if (P.resources.some((i) => !ids.includes(i.id))) seen.added = true;
+      if (recovery._showIsDirty()) seen.dirty = true;
+      if (JSON.stringify(P.buildShow()) !== docBefore) seen.saved = true;
+    }, 10);
+    try {
+      await runDemo(key);
+    } finally {
+      clearInterval(watch);
+    }
+    expect(seen).toEqual({ added: true, dirty: false, saved: false });
+    expect(P.resources.map((i) => i.id)).toEqual(ids);
+  }, 30000);
+});
+
 describe('the memory demos on a page with a stored two-cue memory', () => {
   it('borrow it: the waveform and the row drag are shown, nothing ends lost, and the memory is closed and unchanged after', async () => {
     P.tidy();

@@ -36,6 +36,14 @@ describe('a demo stopped or started over', () => {
   }, 300000);
 });
 
+describe('the PLAY 1 demo stopped between its press and its last spotlight', () => {
+  // Its presses come about 1.5 s (PLAY 1), 3 s and 4.5 s (the repeat pill) in; its restore is set at about 5 s.
+  it.each([2000, 3000, 4056, 4800])('by Escape at %i ms, leaves the operator\'s mode and repeat pill', async (ms) => {
+    const faults = await checkDemos(['pl-play1-demo'], 'dirty', () => false, { atMs: 100 + (ms - 100) / 50, act: 'escape' });
+    expect(faults).toEqual([]);
+  }, 60000);
+});
+
 describe('a stopped run', () => {
   const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 

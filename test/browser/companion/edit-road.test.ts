@@ -3,7 +3,9 @@
 // warning) and the effect's pill. It waits for its own presses, lands framed
 // on the control, and whatever way it ends (its spotlight cleared, or the
 // operator's Escape at any of its acts) it leaves edit mode, closes the modal
-// and leaves the record and the show as they were, asking nothing.
+// and leaves the record and the show as they were, asking nothing. A modal
+// the operator had open, with a change not saved or in their own EDIT mode,
+// is theirs: it stays open as they left it.
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
@@ -75,6 +77,51 @@ describe('the walk through destructive edit mode', () => {
     expect(walk.__lcLost.length).toBe(lost);
     // The landing's own 5 s spotlight ends it.
     await expectUndone(show, settings);
+  }, 45000);
+
+  it('from an edit modal the operator has open with a change not saved, leaves the modal open with the change and asks nothing', async () => {
+    await fromCueView();
+    const { openEditModal, cancelEditModal } = await import('../../../ui/editor/editor.js');
+    await openEditModal('Q');
+    await until(modalOpen, 4000, 'the edit modal');
+    const play = (): string => must('#emc-play-toggle').textContent?.trim() ?? '';
+    const before = play();
+    await userEvent.click(must('#emc-play-toggle'));
+    await until(() => play() !== before, 2000, 'PLAY flipped');
+    const changed = play();
+    try {
+      walk.QVRN_LC_TEST(TARGET, '#22D3EE');
+      await until(() => editMode() && peqOpen() && !!document.querySelector('.companion-spot-frame'), 25000, 'the spotlight on the PEQ control');
+      // The landing's own spotlight ends it; nothing of the road stays, and nothing comes later.
+      await until(() => !editMode() && !warning(), 8000, 'edit mode left');
+      await settle(3000);
+      expect({ modal: modalOpen(), play: play(), record: cueQ().play, asked: asked() }).toEqual({ modal: true, play: changed, record: changed === 'LOOP' ? 'Loop' : 'Once', asked: [] });
+    } finally {
+      cancelEditModal();
+    }
+  }, 45000);
+
+  it('from EDIT mode the operator engaged, leaves them in it with the modal open and asks nothing', async () => {
+    await fromCueView();
+    const { openEditModal, cancelEditModal } = await import('../../../ui/editor/editor.js');
+    const { _amberEndEditMode } = await import('../../../ui/editor/edit-mode.js');
+    await openEditModal('Q');
+    await until(modalOpen, 4000, 'the edit modal');
+    await userEvent.click(must('#amber-edit-pill'));
+    await until(warning, 4000, 'the EDIT warning');
+    await userEvent.click(must('#amber-edit-warn-continue'));
+    await until(editMode, 4000, 'edit mode');
+    try {
+      walk.QVRN_LC_TEST(TARGET, '#22D3EE');
+      await until(() => peqOpen() && !!document.querySelector('.companion-spot-frame'), 25000, 'the spotlight on the PEQ control');
+      await until(() => !document.querySelector('.companion-spot-frame'), 12000, 'the spotlight to clear');
+      await settle(1500);
+      expect({ editMode: editMode(), modal: modalOpen(), asked: asked() }).toEqual({ editMode: true, modal: true, asked: [] });
+    } finally {
+      for (const el of Array.from(document.querySelectorAll('.app-prompt-overlay'))) el.remove();
+      _amberEndEditMode(true);
+      cancelEditModal();
+    }
   }, 45000);
 
   it.each([

@@ -63,6 +63,7 @@ describe('the route audit', () => {
     ['#sys-show-prefix'],
     ['#resources-add-section'],
     ['#playlist-mode-cycle'],
+    ['#playlist-main-mini-tabs'],
     ['#panel-meter-dot-cutout'],
     ['#sys-device-main'],
     ['#topbar-update, #sys-update-qvrn-pill'],

@@ -192,6 +192,7 @@ function snapshot(): Record<string, unknown> {
       .sort(),
     undo: undo._lastDeleteUndo?.label ?? null,
     menus: document.querySelectorAll('.caret-menu, .caret-submenu').length,
+    timerSettings: document.getElementById('rec-timer-settings')?.hidden === false,
     marks: document.querySelectorAll('.lc-mark, .lc-row-play, .lc-row-retrig, .lc-bubble-mark, .lc-version-box').length,
   };
 }
@@ -371,9 +372,15 @@ export async function checkDemos(keys: readonly string[], start: Start, expectLo
         faults.push(String(e));
         console.log(String(e));
       }
-      // A view or tab the demo went to stays, as the operator would have gone there: it is put back here.
-      if (view() !== viewBefore) document.querySelector<HTMLElement>(`#${viewBefore}-pill`)?.click();
-      if (tab() !== tabBefore) document.querySelector<HTMLElement>(`#side-panel-tabs [data-tab="${tabBefore}"]`)?.click();
+      // A demo ends on the view and side tab it started from; one that does not is put back here after its fault.
+      if (view() !== viewBefore) {
+        faults.push(`${key}: ended in the ${view()} view, started in ${viewBefore}`);
+        document.querySelector<HTMLElement>(`#${viewBefore}-pill`)?.click();
+      }
+      if (tab() !== tabBefore) {
+        faults.push(`${key}: ended on the ${tab()} tab, started on ${tabBefore}`);
+        document.querySelector<HTMLElement>(`#side-panel-tabs [data-tab="${tabBefore}"]`)?.click();
+      }
       // So does a Recorder drawer it (or its walk) opened or closed: each is one press of its pill.
       for (const pill of drawers()) if (!drawersBefore.includes(pill)) document.getElementById(pill)?.click();
       for (const pill of drawersBefore) if (!drawers().includes(pill)) document.getElementById(pill)?.click();
