@@ -173,9 +173,11 @@ describe('capture levels', () => {
   });
 
   it.each([
-    ['before the loss is told', () => true],
-    ['as the stop for the lost input lands', () => _recTake.state === 'stopped'],
-  ])('REC pressed while the input is gone (%s) keeps what was recorded for Save As, and records again once the input is back', async (_when, pressAt) => {
+    // REC stops the recording still running: nothing to ask.
+    ['before the loss is told', () => true, false],
+    // REC finds the lost input's take landing: it is unsaved, so REC asks about it once it has landed.
+    ['as the stop for the lost input lands', () => _recTake.state === 'stopped', true],
+  ])('REC pressed while the input is gone (%s) keeps what was recorded for Save As, and records again once the input is back', async (_when, pressAt, asks) => {
     await toneAt(-12);
     const mods = await commands.pactl(['list', 'short', 'modules']);
     const line = mods.split('\n').find((l) => l.includes('module-remap-source'));
@@ -187,9 +189,11 @@ describe('capture levels', () => {
     try {
       await until(pressAt, 3000, 'the input gone');
       const pressed = _recorderToggleRecord();
-      // The held take is unsaved: REC asks about it, and Cancel keeps it.
-      await until(() => !!document.querySelector('.rec-prompt-layer button[data-id="cancel"]') || _recTake.state === 'stopped', 3000, 'the question or the stop');
-      (document.querySelector('.rec-prompt-layer button[data-id="cancel"]') as HTMLElement | null)?.click();
+      if (asks) {
+        // Cancel keeps the take.
+        await until(() => !!document.querySelector('.rec-prompt-layer button[data-id="cancel"]'), 5000, 'the question about the held take');
+        (document.querySelector('.rec-prompt-layer button[data-id="cancel"]') as HTMLElement).click();
+      }
       await pressed;
       await until(() => _recTake.state === 'stopped' && !!_recTake.take, 3000, 'the kept take');
       expect(_recTake.take!.buffer.duration).toBeGreaterThan(1);
