@@ -139,14 +139,18 @@ describe('the tempo stage on a running context', () => {
   ])('%s: served by a worker, the tone keeps its pitch, the delay is the stated lag', async (_name, buildRate) => {
     let node!: AudioWorkletNode;
     let src!: AudioBufferSourceNode;
+    let startedAt = 0;
+    let movedAt = 0;
+    // The tone starts this far into the source, so that a move laid once the recording runs comes well before it.
+    const TONE_AT = 1;
     // Channel 0: the source straight; channel 1: through the stage.
     const [ref, y] = await recordRunning(
       2500,
       (ctx) => {
-        const b = ctx.createBuffer(2, SR * 2, SR);
+        const b = ctx.createBuffer(2, SR * 2.5, SR);
         for (let c = 0; c < 2; c++) {
           const d = b.getChannelData(c);
-          for (let i = SR / 2; i < SR * 1.5; i++) d[i] = 0.5 * Math.sin((2 * Math.PI * 1000 * i) / SR);
+          for (let i = SR * TONE_AT; i < SR * (TONE_AT + 1); i++) d[i] = 0.5 * Math.sin((2 * Math.PI * 1000 * i) / SR);
         }
         src = ctx.createBufferSource();
         src.buffer = b;
@@ -156,18 +160,21 @@ describe('the tempo stage on a running context', () => {
         src.connect(merge, 0, 0);
         _tempoConnect({ rate: buildRate, node }, src, split);
         split.connect(merge, 1, 1);
-        src.start();
+        startedAt = ctx.currentTime;
+        src.start(startedAt);
         return merge;
       },
       2,
-      // Well before the tone, which starts half a second into the source.
-      buildRate === 1 ? { atMs: 150, run: () => _tempoSetRate(src, node, 1.25) } : undefined,
+      // As soon as the stage is running: the move is laid on the audio clock, checked below to come before the tone.
+      buildRate === 1 ? { atMs: 0, run: () => (movedAt = _tempoSetRate(src, node, 1.25)) } : undefined,
     );
-    // The middle of the tone, which the stage's onset smearing and its tail leave alone.
-    const mid = (x: Float32Array): number => (firstAbove(x, 0.25) + lastAbove(x, 0.25)) / 2;
     expectServed(node);
+    if (buildRate === 1) expect(movedAt - startedAt, 'the move came before the tone reached the stage').toBeLessThan(TONE_AT - 0.05);
     expect(Math.abs(toneHz(y, firstAbove(y, 0.25) + 4800, lastAbove(y, 0.25) - 4800, SR) / 1000 - 1)).toBeLessThan(0.02);
-    expect(Math.abs(mid(y) - mid(ref) - _tempoLagSec(1.25) * SR)).toBeLessThanOrEqual(128);
+    // The delay is read where the tone rises. Where its end comes out depends on where the
+    // engine's analysis frames fall against the cut: a move laid a few milliseconds apart
+    // moves it by up to ~350 frames, which says nothing about the stage's delay.
+    expect(Math.abs(firstAbove(y, 0.25) - firstAbove(ref, 0.25) - _tempoLagSec(1.25) * SR)).toBeLessThanOrEqual(128);
   });
 });
 
