@@ -168,14 +168,19 @@ export function _recorderBuildPreviewChain(ctx: BaseAudioContext, t: Take): { so
 /** The kept chain the running play sounds through, whose volume a stop fades. */
 let playFade: KeptChain | null = null;
 
+/** Ramps a gain to silence over the stop's fade from now; answers when it is silent. */
+function fadeOut(g: AudioParam, ctx: BaseAudioContext): number {
+  const now = ctx.currentTime;
+  g.cancelScheduledValues(now);
+  g.setValueAtTime(g.value, now);
+  g.linearRampToValueAtTime(0, now + STOP_SEC);
+  return now + STOP_SEC;
+}
+
 /** Fades a kept chain out and takes it apart once the fade is done. */
 function fadeAndDrop(k: { ctx: BaseAudioContext; volume: GainNode; nodes: AudioNode[] }): void {
   try {
-    const g = k.volume.gain;
-    const now = k.ctx.currentTime;
-    g.cancelScheduledValues(now);
-    g.setValueAtTime(g.value, now);
-    g.linearRampToValueAtTime(0, now + STOP_SEC);
+    fadeOut(k.volume.gain, k.ctx);
   } catch {
     /* the fade is a nicety */
   }
@@ -291,13 +296,7 @@ export function _recorderStopAudition(keepHead = false): void {
   // A scrub chunk fades on its own envelope; the kept chain it plays through stays, its reverb's tail faded with it.
   if (_recorderPreview.mode === 'scrub') {
     _recorderEndScrubChunk();
-    const g = scrubKept?.envGain.gain;
-    if (g) {
-      const now = scrubKept!.ctx.currentTime;
-      g.cancelScheduledValues(now);
-      g.setValueAtTime(g.value, now);
-      g.linearRampToValueAtTime(0, now + STOP_SEC);
-    }
+    if (scrubKept) fadeOut(scrubKept.envGain.gain, scrubKept.ctx);
   }
   const list = _recorderAudition.nodes;
   const src = _recorderPreview.node;
@@ -306,12 +305,7 @@ export function _recorderStopAudition(keepHead = false): void {
   playFade = null;
   if (kept && list.length) {
     try {
-      const g = kept.volume.gain;
-      const now = kept.ctx.currentTime;
-      g.cancelScheduledValues(now);
-      g.setValueAtTime(g.value, now);
-      g.linearRampToValueAtTime(0, now + STOP_SEC);
-      kept.quietAt = now + STOP_SEC;
+      kept.quietAt = fadeOut(kept.volume.gain, kept.ctx);
       src?.stop(kept.quietAt);
     } catch {
       /* the fade is a nicety */

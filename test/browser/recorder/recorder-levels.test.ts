@@ -43,6 +43,21 @@ async function record(ms = 1500): Promise<AudioBuffer> {
   return buf;
 }
 
+/** The sound server's module behind the loop input, to unload as a device pulled out. */
+async function loopSource(): Promise<{ mod: string; args: string }> {
+  const mods = await commands.pactl(['list', 'short', 'modules']);
+  const line = mods.split('\n').find((l) => l.includes('module-remap-source'));
+  if (!line) throw new Error('no remap source');
+  const [mod, , args] = line.split('\t');
+  return { mod, args };
+}
+
+/** Plugs the loop input back in and waits for the browser to list it. */
+async function loopSourceBack(args: string): Promise<void> {
+  await commands.pactl(['load-module', 'module-remap-source', ...args.trim().split(/\s+/)]);
+  await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput' && d.label === 'LoopIn'), 5000, 'the input back');
+}
+
 beforeAll(async () => {
   const tb = await recorderPage();
   disk = await recorderDisk(tb);
@@ -179,10 +194,7 @@ describe('capture levels', () => {
     ['as the stop for the lost input lands', () => _recTake.state === 'stopped', true],
   ])('REC pressed while the input is gone (%s) keeps what was recorded for Save As, and records again once the input is back', async (_when, pressAt, asks) => {
     await toneAt(-12);
-    const mods = await commands.pactl(['list', 'short', 'modules']);
-    const line = mods.split('\n').find((l) => l.includes('module-remap-source'));
-    if (!line) throw new Error('no remap source');
-    const [mod, , args] = line.split('\t');
+    const { mod, args } = await loopSource();
     await _recorderToggleRecord();
     await sleep(1200);
     await commands.pactl(['unload-module', mod]);
@@ -204,8 +216,7 @@ describe('capture levels', () => {
       expect(await saving).toBe(true);
       expect(disk.written).toContain(saveAs);
     } finally {
-      await commands.pactl(['load-module', 'module-remap-source', ...args.trim().split(/\s+/)]);
-      await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput' && d.label === 'LoopIn'), 5000, 'the input back');
+      await loopSourceBack(args);
     }
     _recorderDiscard();
     const take = await record(1500);
@@ -215,10 +226,7 @@ describe('capture levels', () => {
 
   it('an input unloaded mid-recording stops it within a second, keeps the take up to there and says so', async () => {
     await toneAt(-12);
-    const mods = await commands.pactl(['list', 'short', 'modules']);
-    const line = mods.split('\n').find((l) => l.includes('module-remap-source'));
-    if (!line) throw new Error('no remap source');
-    const [mod, , args] = line.split('\t');
+    const { mod, args } = await loopSource();
     await _recorderToggleRecord();
     expect(_recTake.state).toBe('recording');
     await sleep(1000);
@@ -235,8 +243,7 @@ describe('capture levels', () => {
       expect(_recTake.take!.buffer.duration).toBeGreaterThan(0.9);
       expect(_recTake.take!.buffer.duration).toBeLessThan(1 + took / 1000 + 0.3);
     } finally {
-      await commands.pactl(['load-module', 'module-remap-source', ...args.trim().split(/\s+/)]);
-      await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput' && d.label === 'LoopIn'), 5000, 'the input back');
+      await loopSourceBack(args);
     }
   });
 });
