@@ -171,8 +171,9 @@ export function start(opts: StreamDeckOptions): boolean {
         const refused = _sdRefusal(info.req, a && typeof a === 'object' ? a.port : -1);
         // A plugin that has gone frees its place at once; the sockets still ending are held to as many again.
         const live = liveCount(wss);
-        const full = !refused && (live >= SD_MAX_CLIENTS || wss.clients.size - live >= SD_MAX_CLIENTS);
-        const why = refused ?? (full ? `${SD_MAX_CLIENTS} plugins are connected already` : null);
+        const crowded = !refused && live >= SD_MAX_CLIENTS;
+        const full = crowded || (!refused && wss.clients.size - live >= SD_MAX_CLIENTS);
+        const why = refused ?? (crowded ? `${SD_MAX_CLIENTS} plugins are connected already` : full ? `${SD_MAX_CLIENTS} connections are still closing` : null);
         if (!why) return done(true);
         const peer = info.req.socket.remoteAddress ?? '?';
         const logKey = `${peer}|${why}`;
