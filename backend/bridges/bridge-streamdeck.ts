@@ -37,7 +37,7 @@ let _retry: NodeJS.Timeout | null = null;
 export const SD_RETRY_MS = 5000;
 /** Bytes sent to one plugin and not yet taken by it; past it the plugin is not reading, and its connection is closed. */
 export const SD_MAX_UNSENT = 256 * 1024;
-/** Plugins connected at once; one more is turned away. */
+/** Plugins connected at once; one more is turned away. Connections on their way out are held to as many again. */
 export const SD_MAX_CLIENTS = 16;
 /** Frames one connection may send in a second; a deck's keys and dials send far fewer. Past it the connection is not read until the second is over. */
 export const SD_MAX_FRAMES_PER_SEC = 200;
@@ -124,8 +124,13 @@ const tellClients = (): void => {
 };
 
 export function clientCount(): number {
+  return _wss ? liveCount(_wss) : 0;
+}
+
+/** Plugins still connected. One that has said goodbye or was closed by the bridge is gone, though its socket may take a while to end. */
+function liveCount(wss: WebSocketServer): number {
   let n = 0;
-  for (const c of _wss?.clients ?? []) if (c.readyState === c.OPEN) n++;
+  for (const c of wss.clients) if (c.readyState === c.OPEN && !shut.has(c)) n++;
   return n;
 }
 
@@ -164,8 +169,11 @@ export function start(opts: StreamDeckOptions): boolean {
       verifyClient: (info, done) => {
         const a = wss.address();
         const refused = _sdRefusal(info.req, a && typeof a === 'object' ? a.port : -1);
-        const full = !refused && wss.clients.size >= SD_MAX_CLIENTS;
-        const why = refused ?? (full ? `${SD_MAX_CLIENTS} plugins are connected already` : null);
+        // A plugin that has gone frees its place at once; the sockets still ending are held to as many again.
+        const live = liveCount(wss);
+        const crowded = !refused && live >= SD_MAX_CLIENTS;
+        const full = crowded || (!refused && wss.clients.size - live >= SD_MAX_CLIENTS);
+        const why = refused ?? (crowded ? `${SD_MAX_CLIENTS} plugins are connected already` : full ? `${SD_MAX_CLIENTS} connections are still closing` : null);
         if (!why) return done(true);
         const peer = info.req.socket.remoteAddress ?? '?';
         const logKey = `${peer}|${why}`;

@@ -31,7 +31,10 @@ function connect(headers: Record<string, string>, action: string): Promise<strin
         resolve('open');
       }, 100);
     });
-    ws.on('unexpected-response', (_req, res) => resolve(String(res.statusCode)));
+    ws.on('unexpected-response', (req, res) => {
+      req.destroy();
+      resolve(String(res.statusCode));
+    });
     ws.on('error', () => resolve('error'));
   });
 }
@@ -88,8 +91,27 @@ async function until(ok: () => boolean, ms = 5000): Promise<boolean> {
 }
 async function plugin(): Promise<WebSocket> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}`);
-  await new Promise((r) => ws.once('open', r));
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+    ws.once('unexpected-response', (req, res) => {
+      req.destroy();
+      reject(new Error(`refused: ${res.statusCode}`));
+    });
+  });
   return ws;
+}
+/** A plugin on a raw socket, upgraded; it says goodbye only when told, and its socket never ends by itself. */
+async function rawPlugin(): Promise<{ sock: net.Socket; goodbye: (() => void) | null }> {
+  const sock = net.connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+  await new Promise((r) => sock.once('connect', r));
+  sock.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: bGluZ2VyaW5ncGx1Z2luMQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`);
+  const head = await new Promise<string>((r) => sock.once('data', (d) => r(String(d))));
+  sock.on('data', () => {});
+  sock.on('error', () => {});
+  if (!/^HTTP\/1\.1 101 /.test(head)) return { sock, goodbye: null };
+  // A masked close frame with no body.
+  return { sock, goodbye: () => void sock.write(Buffer.from([0x88, 0x80, 1, 2, 3, 4])) };
 }
 
 describe('the Stream Deck bridge under a plugin gone wrong', () => {
@@ -164,14 +186,35 @@ describe('the Stream Deck bridge under a plugin gone wrong', () => {
     reader.close();
   });
 
-  it(`turns away a plugin past ${SD_MAX_CLIENTS} at once, and lets one in when one goes`, async () => {
-    const open = await Promise.all(Array.from({ length: SD_MAX_CLIENTS }, () => plugin()));
-    expect(await connect({}, 'playCue')).toBe('503');
-    open.pop()?.close();
-    expect(await until(() => clientCount() < SD_MAX_CLIENTS)).toBe(true);
-    expect(await connect({}, 'playCue')).toBe('open');
-    for (const ws of open) ws.close();
-    await until(() => clientCount() === 0);
+  it(`turns away a plugin past ${SD_MAX_CLIENTS} at once, and lets one in as soon as one has said goodbye`, async () => {
+    const open: WebSocket[] = [];
+    const raws: net.Socket[] = [];
+    try {
+      await until(() => clientCount() === 0);
+      // The one that goes says goodbye but its socket lingers, as a socket's end does on a loaded machine.
+      const leaving = await rawPlugin();
+      raws.push(leaving.sock);
+      open.push(...(await Promise.all(Array.from({ length: SD_MAX_CLIENTS - 1 }, () => plugin()))));
+      expect(clientCount()).toBe(SD_MAX_CLIENTS);
+      expect(await connect({}, 'playCue')).toBe('503');
+      leaving.goodbye?.();
+      expect(await until(() => clientCount() < SD_MAX_CLIENTS)).toBe(true);
+      expect(await connect({}, 'playCue')).toBe('open');
+      // Sockets that never end after their goodbye are held to a bound too: past as many again, a plugin is turned away.
+      let refused = false;
+      while (!refused && raws.length <= SD_MAX_CLIENTS) {
+        expect(await until(() => clientCount() === SD_MAX_CLIENTS - 1)).toBe(true);
+        const r = await rawPlugin();
+        raws.push(r.sock);
+        if (r.goodbye) r.goodbye();
+        else refused = true;
+      }
+      expect(refused).toBe(true);
+    } finally {
+      for (const ws of open) ws.close();
+      for (const s of raws) s.destroy();
+      await until(() => clientCount() === 0);
+    }
   });
 });
 
