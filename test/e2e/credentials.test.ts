@@ -75,15 +75,24 @@ type States = { remote: WebRemoteStatus; spotify: Record<string, unknown>; eleve
 const states = (page: PageHandle): Promise<States> =>
   page.eval<States>('(async () => ({ remote: await BackendBridge.webRemoteStatus(), spotify: await BackendBridge.spotify.getState(), eleven: await BackendBridge.eleven.getState() }))()');
 
-/** Whether each dialog's no-store line shows, each dialog opened with its own pill. */
+/**
+ * Whether each dialog's no-store line shows, each dialog opened with its own
+ * pill. A dialog repaints from the back end's answer to the ask its opening
+ * makes, so each line is given a few seconds to come to what the back end says
+ * of the store, and is read as it then stands.
+ */
 async function noStoreLines(page: PageHandle): Promise<Record<string, string | null>> {
   return await page.eval<Record<string, string | null>>(`(async () => {
     const out = {};
-    for (const [pill, line, close] of [['sys-remote-pill', 'sys-remote-nostore', 'sys-remote-close'], ['sys-spotify-pill', 'sys-spot-nostore', 'sys-spot-close'], ['sys-eleven-pill', 'sys-el-nostore', 'sys-el-close']]) {
+    const stores = [(await BackendBridge.webRemoteStatus()).credentialStore, (await BackendBridge.spotify.getState()).credentialStore, (await BackendBridge.eleven.getState()).credentialStore];
+    for (const [i, [pill, line, close]] of [['sys-remote-pill', 'sys-remote-nostore', 'sys-remote-close'], ['sys-spotify-pill', 'sys-spot-nostore', 'sys-spot-close'], ['sys-eleven-pill', 'sys-el-nostore', 'sys-el-close']].entries()) {
       document.getElementById(pill).click();
-      await new Promise((r) => setTimeout(r, 400));
-      const el = document.getElementById(line);
-      out[line] = el && !el.hidden && el.getClientRects().length > 0 ? el.textContent : null;
+      const shown = () => {
+        const el = document.getElementById(line);
+        return el && !el.hidden && el.getClientRects().length > 0 ? el.textContent : null;
+      };
+      for (const t0 = Date.now(); (shown() !== null) !== (stores[i] === false) && Date.now() - t0 < 5000; ) await new Promise((r) => setTimeout(r, 50));
+      out[line] = shown();
       document.getElementById(close).click();
     }
     return out;

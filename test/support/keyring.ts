@@ -138,6 +138,22 @@ export async function startPrivateKeyring(o: { unlocked?: boolean } = {}): Promi
     }
   };
   await answers();
+  // The listing finds the items first and then reads each one, so an item the
+  // app deletes in between (a Disconnect landing while a test polls) fails the
+  // whole read: that listing saw the store mid-change and is taken again, as
+  // often as it takes the delete to land, while any other failure stands.
+  const listing = (): { account: string; password: string }[] => {
+    for (let i = 0; ; i++) {
+      try {
+        return withBus(() => keyringLib.findCredentials(SERVICE));
+      } catch (e) {
+        const m = String((e as Error).message);
+        const vanished = /\/org\/freedesktop\/secrets\/collection\/[^/\s"”]+\/\d+/.test(m) && /does not exist|No such interface|UnknownObject/i.test(m);
+        if (!vanished || i >= 100) throw e;
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+      }
+    }
+  };
   const endPrompter = async (): Promise<void> => {
     const p = prompter;
     prompter = null;
@@ -148,7 +164,7 @@ export async function startPrivateKeyring(o: { unlocked?: boolean } = {}): Promi
   return {
     address,
     env,
-    entries: () => Object.fromEntries(withBus(() => keyringLib.findCredentials(SERVICE)).map((c) => [c.account, c.password])),
+    entries: () => Object.fromEntries(listing().map((c) => [c.account, c.password])),
     lock: () => void secretsCall('/org/freedesktop/secrets', 'org.freedesktop.Secret.Service.Lock', "['/org/freedesktop/secrets/collection/login']"),
     locked: isLocked,
     async unlock() {
