@@ -228,18 +228,8 @@ export async function _journalNote(peer: number, id: unknown, note: unknown): Pr
   }
 }
 
-export interface JournalListed {
-  id: string;
-  rate: number;
-  inputs: number;
-  route: Record<string, boolean>;
-  name: string;
-  startedAt: number;
-  ended: boolean;
-  peaks: number[] | null;
-  state: Record<string, unknown> | null;
-  frames: number;
-}
+/** A kept take as the page is told of it: its record, and the frames on disk. */
+export type JournalListed = Omit<JournalMeta, 'v'> & { frames: number };
 
 /** The takes on disk that no live page holds (its own included), newest first: what pages gone before left. */
 export async function _journalList(_peer: number): Promise<JournalListed[]> {
