@@ -103,19 +103,58 @@ const QR_WAIT_MS = 5000;
  * tens of milliseconds of solid work (a hundred or more on a busy machine),
  * which the back end's loop must not spend. Made at the first code, let go
  * of with the process; null once it has failed, and the codes are drawn here.
+ *
+ * A worker stopped in the middle of a draw can take the whole process down
+ * with it: Node aborts (SIGABRT) tearing down a compression stream the stop
+ * caught between its making and its set-up, and the process's end is then a
+ * crash, not the status it was asked to end with. So the worker and this
+ * thread share a count of the draws in hand (QR_LOADING while the worker
+ * loads its library); the process's end closes it (QR_CLOSED) once no draw
+ * is in hand, waiting for the one that is for at most QR_END_WAIT_MS, and a
+ * draw asked for after that is answered with no code.
  */
-let qrWorker: { worker: Worker; waiting: Map<number, (url: string | null) => void>; next: number } | null = null;
+let qrWorker: { worker: Worker; gate: Int32Array; waiting: Map<number, (url: string | null) => void>; next: number } | null = null;
 let qrWorkerFailed = false;
+const QR_LOADING = 1;
+const QR_CLOSED = -1;
+const QR_END_WAIT_MS = 1500;
+
+/** The process is ending: once the worker has no draw in hand it takes no other, so that it is stopped between draws. */
+function closeQrWorker(gate: Int32Array): void {
+  const deadline = Date.now() + QR_END_WAIT_MS;
+  for (;;) {
+    const n = Atomics.compareExchange(gate, 0, 0, QR_CLOSED);
+    if (n === 0 || n === QR_CLOSED) return;
+    const left = deadline - Date.now();
+    if (left <= 0) return;
+    Atomics.wait(gate, 0, n, left);
+  }
+}
+
+/** The draws the worker has in hand (QR_LOADING while it loads, QR_CLOSED once closed); null with no worker. */
+export function _qrDrawsInHand(): number | null {
+  return qrWorker ? Atomics.load(qrWorker.gate, 0) : null;
+}
 
 function qrFromWorker(text: string): Promise<string | null> | null {
   if (qrWorkerFailed) return null;
   if (!qrWorker) {
     try {
       const lib = createRequire(import.meta.url).resolve('qrcode');
-      const code = `const { parentPort } = require('node:worker_threads'); const QR = require(${JSON.stringify(lib)});
-parentPort.on('message', ({ id, text, o }) => QR.toDataURL(text, o).then((url) => parentPort.postMessage({ id, url }), () => parentPort.postMessage({ id, url: null })));`;
-      const worker = new Worker(code, { eval: true });
-      const w = { worker, waiting: new Map<number, (url: string | null) => void>(), next: 1 };
+      const code = `const { parentPort, workerData } = require('node:worker_threads');
+const gate = new Int32Array(workerData.gate);
+const QR = require(${JSON.stringify(lib)});
+const end = () => { Atomics.sub(gate, 0, 1); Atomics.notify(gate, 0); };
+const begin = () => { for (;;) { const n = Atomics.load(gate, 0); if (n < 0) return false; if (Atomics.compareExchange(gate, 0, n, n + 1) === n) return true; } };
+end();
+parentPort.on('message', ({ id, text, o }) => {
+  if (!begin()) return parentPort.postMessage({ id, url: null });
+  QR.toDataURL(text, o).then((url) => url, () => null).then((url) => { end(); parentPort.postMessage({ id, url }); });
+});`;
+      const gate = new Int32Array(new SharedArrayBuffer(4));
+      Atomics.store(gate, 0, QR_LOADING);
+      const worker = new Worker(code, { eval: true, workerData: { gate: gate.buffer } });
+      const w = { worker, gate, waiting: new Map<number, (url: string | null) => void>(), next: 1 };
       worker.on('message', (m: { id?: number; url?: unknown }) => {
         const done = typeof m?.id === 'number' ? w.waiting.get(m.id) : undefined;
         if (!done) return;
@@ -124,7 +163,8 @@ parentPort.on('message', ({ id, text, o }) => QR.toDataURL(text, o).then((url) =
       });
       const fail = (): void => {
         qrWorkerFailed = true;
-        qrWorker = null;
+        if (qrWorker === w) qrWorker = null;
+        Atomics.store(gate, 0, QR_CLOSED);
         for (const done of w.waiting.values()) done(null);
         w.waiting.clear();
       };
@@ -132,6 +172,7 @@ parentPort.on('message', ({ id, text, o }) => QR.toDataURL(text, o).then((url) =
       worker.on('exit', fail);
       // Let go of after its listeners: the process may end with the worker idle.
       worker.unref();
+      process.once('exit', () => closeQrWorker(gate));
       qrWorker = w;
     } catch {
       qrWorkerFailed = true;

@@ -3,9 +3,11 @@
 // tries it on a real one), a new one when the field is emptied; the
 // firewall's command lines and its "not supported" off Windows.
 
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { buildSync } from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
 import { secretGet, secretSet } from '../../platform/node/secrets.js';
 import { _FW_RULE_NAME, _fwAddCmdLine, _fwAllow, _fwElevateCommand, _fwGet, _fwReadCommand, _newRemoteKey, _qrDataUrl, _webRemoteApply, _webRemoteStatus } from '../../backend/web-remote.js';
@@ -135,6 +137,51 @@ describe('the QR codes of the remote links', () => {
       delete process.env.QVRN_DATA_DIR;
     }
   });
+
+  it('a back end told to end while its worker draws codes ends with the status it was told, once the draw in hand is done', async () => {
+    // The back end's own end on SIGTERM, with codes drawn one after another; at
+    // its end the last 'exit' listener says what the worker still had in hand.
+    const root = path.resolve(import.meta.dirname, '../..');
+    const d = tmp();
+    const script = path.join(d, 'drawing.mjs');
+    // The script finds its packages, and the worker its library, as the built back end's would.
+    fs.symlinkSync(path.join(root, 'node_modules'), path.join(d, 'node_modules'));
+    buildSync({
+      stdin: {
+        contents: `import fs from 'node:fs';
+          import { startLifecycle } from './platform/node/app.ts';
+          import { _qrDataUrl, _qrDrawsInHand } from './backend/web-remote.ts';
+          startLifecycle();
+          let n = 0;
+          const more = () => void _qrDataUrl('http://192.0.2.7:47680/?t=' + n++).then(more);
+          more();
+          more();
+          process.on('exit', () => fs.writeSync(1, 'at the end ' + _qrDrawsInHand() + '\\n'));
+          const drawing = () => (_qrDrawsInHand() > 0 ? process.stdout.write('drawing\\n') : setTimeout(drawing, 1));
+          drawing();`,
+        resolveDir: root,
+        loader: 'ts',
+      },
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      packages: 'external',
+      outfile: script,
+      logLevel: 'silent',
+    });
+    for (const after of [0, 3, 15, 40]) {
+      const child = spawn(process.execPath, [script], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, QVRN_DATA_DIR: path.join(d, 'data') } });
+      let out = '';
+      let err = '';
+      child.stderr.on('data', (b: Buffer) => (err += b));
+      const ended = new Promise<{ code: number | null; signal: string | null }>((r) => child.once('exit', (code, signal) => r({ code, signal })));
+      child.stdout.on('data', (b: Buffer) => {
+        if (!out.includes('drawing') && (out += b).includes('drawing')) setTimeout(() => child.kill('SIGTERM'), after);
+        else out += b;
+      });
+      expect({ after, ...(await ended), out, err: err.replace(/^\[main\] SIGTERM: ending\n/, '') }).toEqual({ after, code: 143, signal: null, out: 'drawing\nat the end -1\n', err: '' });
+    }
+  }, 30_000);
 });
 
 describe('the port setting', () => {
