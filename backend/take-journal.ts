@@ -33,6 +33,10 @@ const META_MAX_BYTES = 256 << 10;
 const OPEN_PER_PAGE = 4;
 /** The most journals a list answers. */
 const LIST_MAX = 32;
+/** The most journal records a list reads, the newest by name. */
+const LIST_READ_MAX = 2 * LIST_MAX;
+/** The most names of the takes folder a list looks at. */
+const LIST_SCAN_MAX = 8192;
 
 export interface JournalMeta {
   v: 1;
@@ -99,11 +103,10 @@ function writeMeta(meta: JournalMeta): void {
   writeFileAtomicSync(metaPath(meta.id), JSON.stringify(meta));
 }
 
-function readMeta(id: string): JournalMeta | null {
+/** A journal's record from its text; null when it is not one of this id's. */
+function parseMeta(id: string, text: string): JournalMeta | null {
   try {
-    const p = metaPath(id);
-    if (fs.statSync(p).size > META_MAX_BYTES) return null;
-    const o = JSON.parse(fs.readFileSync(p, 'utf8')) as Partial<JournalMeta>;
+    const o = JSON.parse(text) as Partial<JournalMeta>;
     const inputs = Number(o.inputs);
     const rate = Number(o.rate);
     if (o.id !== id || !(inputs === 1 || inputs === 2) || !(rate >= 8000 && rate <= 384000)) return null;
@@ -123,6 +126,44 @@ function readMeta(id: string): JournalMeta | null {
     };
   } catch {
     return null;
+  }
+}
+
+function readMeta(id: string): JournalMeta | null {
+  try {
+    const p = metaPath(id);
+    if (fs.statSync(p).size > META_MAX_BYTES) return null;
+    return parseMeta(id, fs.readFileSync(p, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A journal's record read off the loop, and no more of it than a record may
+ * hold: a file that is not a plain file (a pipe would hold the read for ever)
+ * or is larger is not one.
+ */
+async function readMetaAsync(dir: string, id: string): Promise<JournalMeta | null> {
+  let fh: fs.promises.FileHandle | null = null;
+  try {
+    fh = await fs.promises.open(path.join(dir, `${id}.json`), fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+    const st = await fh.stat();
+    if (!st.isFile() || st.size > META_MAX_BYTES) return null;
+    const buf = Buffer.alloc(Math.min(st.size, META_MAX_BYTES) + 1);
+    let at = 0;
+    while (at < buf.byteLength) {
+      const { bytesRead } = await fh.read(buf, at, buf.byteLength - at, at);
+      if (!bytesRead) break;
+      at += bytesRead;
+    }
+    // Grown past what a record holds since it was looked at.
+    if (at > META_MAX_BYTES) return null;
+    return parseMeta(id, buf.toString('utf8', 0, at));
+  } catch {
+    return null;
+  } finally {
+    await fh?.close().catch(() => {});
   }
 }
 
@@ -231,21 +272,35 @@ export async function _journalNote(peer: number, id: unknown, note: unknown): Pr
 /** A kept take as the page is told of it: its record, and the frames on disk. */
 export type JournalListed = Omit<JournalMeta, 'v'> & { frames: number };
 
-/** The takes on disk that no live page holds (its own included), newest first: what pages gone before left. */
+/**
+ * The takes on disk that no live page holds (its own included), newest first:
+ * what pages gone before left. Read off the loop and bounded: at most
+ * LIST_SCAN_MAX names of the folder are looked at, the records of the newest
+ * LIST_READ_MAX takes by name (a name carries the time the take began) are
+ * read, each up to the size a record may have, and of the audio only its size.
+ */
 export async function _journalList(_peer: number): Promise<JournalListed[]> {
-  let names: string[] = [];
+  const dir = _dirOverride ?? path.join(userDataDir(), TAKES_FOLDER);
+  const ids: string[] = [];
   try {
-    names = fs.readdirSync(_takesDir());
+    const folder = await fs.promises.opendir(dir);
+    let seen = 0;
+    for await (const entry of folder) {
+      const id = entry.name.endsWith('.json') ? entry.name.slice(0, -5) : '';
+      if (ID.test(id) && !_open.has(id)) ids.push(id);
+      // Leaving the loop closes the folder.
+      if (++seen >= LIST_SCAN_MAX) break;
+    }
   } catch {
     return [];
   }
+  ids.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
   const out: JournalListed[] = [];
-  for (const n of names) {
-    const id = n.endsWith('.json') ? n.slice(0, -5) : '';
-    if (!ID.test(id) || _open.has(id)) continue;
-    const meta = readMeta(id);
+  for (const id of ids.slice(0, LIST_READ_MAX)) {
+    const meta = await readMetaAsync(dir, id);
     if (!meta) continue;
-    out.push({ ...meta, frames: framesOnDisk(id, meta.inputs) });
+    const size = await fs.promises.stat(path.join(dir, `${id}.f32`)).then((st) => (st.isFile() ? st.size : 0), () => 0);
+    out.push({ ...meta, frames: Math.floor(size / (4 * meta.inputs)) });
   }
   out.sort((a, b) => b.startedAt - a.startedAt);
   return out.slice(0, LIST_MAX);

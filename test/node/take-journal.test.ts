@@ -3,7 +3,7 @@
 // removes only what is its own or nobody's, and nothing the page sends names
 // a file.
 
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -125,4 +125,28 @@ it('refuses what is not a take of its own making, and touches no file for it', a
   await _journalAppend(1, id, frames(0, 100));
   expect((await _journalRead(1, id, 90, 1e9))!.byteLength).toBe(10 * 8);
   expect((await _journalRead(1, id, 500, 10))!.byteLength).toBe(0);
+});
+
+it('lists the newest of many kept takes without holding the loop, and passes over records that are not ones: too large, a pipe, another id', async () => {
+  // Forty takes left by pages gone before, a second apart, the newest last; their names say when they began.
+  const kept: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    const id = `take-20260102-1200${String(i).padStart(2, '0')}-k${String(i).padStart(3, '0')}`;
+    kept.push(id);
+    fs.writeFileSync(path.join(dir, `${id}.json`), JSON.stringify({ v: 1, id, rate: 44_100, inputs: 1, route: {}, name: `Take ${i}.wav`, startedAt: 1_767_355_200_000 + i * 1000, ended: true, peaks: [0.5], state: null }));
+    fs.writeFileSync(path.join(dir, `${id}.f32`), new Uint8Array(4 * (i + 1)));
+  }
+  // Newer by name than any of them, and none a record: a gigabyte (sparse), a pipe with no writer, a record naming another take.
+  const huge = path.join(dir, 'take-20260103-000000-huge.json');
+  fs.writeFileSync(huge, '');
+  fs.truncateSync(huge, 1 << 30);
+  execFileSync('mkfifo', [path.join(dir, 'take-20260103-000001-pipe.json')]);
+  fs.writeFileSync(path.join(dir, 'take-20260103-000002-else.json'), JSON.stringify({ id: kept[0], rate: 44_100, inputs: 1 }));
+  fs.writeFileSync(path.join(dir, 'notes.json'), '{}');
+  let turned = false;
+  setImmediate(() => (turned = true));
+  const listed = await _journalList(1);
+  expect(turned).toBe(true);
+  expect(listed.map((t) => [t.id, t.frames])).toEqual(kept.map((id, i) => [id, i + 1]).reverse().slice(0, 32));
+  expect(listed[0]).toMatchObject({ id: kept[39], rate: 44_100, inputs: 1, route: {}, name: 'Take 39.wav', startedAt: 1_767_355_239_000, ended: true, peaks: [0.5], state: null, frames: 40 });
 });
