@@ -221,10 +221,12 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
         await exited;
         clearTimeout(t);
       }
-      if (browser && processAlive(browser)) {
+      // The profile's lock may name a browser long gone, its number since taken by another
+      // process (another file's app): only this profile's browser is stopped.
+      if (browser && browserOf(browser, profileDir)) {
         await waitFor(() => !processAlive(browser), 3000);
         try {
-          process.kill(browser, 'SIGKILL');
+          if (browserOf(browser, profileDir)) process.kill(browser, 'SIGKILL');
         } catch {
           /* already gone */
         }
@@ -264,6 +266,15 @@ export function processAlive(pid: number): boolean {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a running process is the browser of this profile (its command line names the profile). */
+function browserOf(pid: number, profileDir: string): boolean {
+  try {
+    return processAlive(pid) && fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`--user-data-dir=${profileDir}`);
   } catch {
     return false;
   }

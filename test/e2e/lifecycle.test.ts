@@ -280,7 +280,9 @@ describe('an end asked by the system', () => {
     });
     expect(kids && kids.map((c) => c.name)).toContain('pactl');
     process.kill(app.proc.pid!, signal);
-    expect(await app.exited).toBe(code);
+    // An end by a signal of any kind (a crash at the end, a kill from outside) shows as a null code: the log says which.
+    const exitCode = await app.exited;
+    expect({ code: exitCode, signal: app.proc.signalCode }, `the back end's log:\n${app.log().slice(-6000)}`).toEqual({ code, signal: null });
     expect(await waitFor(() => kids && kids.every((c) => !processAlive(c.pid)), 5000)).toBe(true);
   });
 });
