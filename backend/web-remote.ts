@@ -149,7 +149,7 @@ const begin = () => { for (;;) { const n = Atomics.load(gate, 0); if (n < 0) ret
 end();
 parentPort.on('message', ({ id, text, o }) => {
   if (!begin()) return parentPort.postMessage({ id, url: null });
-  QR.toDataURL(text, o).then((url) => url, () => null).then((url) => { end(); parentPort.postMessage({ id, url }); });
+  Promise.resolve().then(() => QR.toDataURL(text, o)).then((url) => url, () => null).then((url) => { end(); parentPort.postMessage({ id, url }); });
 });`;
       const gate = new Int32Array(new SharedArrayBuffer(4));
       Atomics.store(gate, 0, QR_LOADING);
