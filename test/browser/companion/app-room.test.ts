@@ -3,8 +3,8 @@
 // the memories, every control of the app lies left of the companion's panel
 // and inside its own area (never past the status bar), no button's label is
 // cut or broken onto a second line, a cue tile's controls and readouts (a
-// playing cue's too) never lie over one another, and every unit's title in
-// the panel reads whole.
+// playing cue's too) never lie over one another, and every unit's title and
+// lesson name in the panel reads whole, no word broken across two lines.
 
 // Every style sheet the app's window loads.
 import '../../../ui/show/show.css';
@@ -75,6 +75,21 @@ function labelLines(e: HTMLElement): number {
     range.selectNodeContents(n);
     most = Math.max(most, new Set(Array.from(range.getClientRects(), (q) => Math.round(q.top))).size);
   }
+  return most;
+}
+
+/** The width of the widest word of `e`'s text, each set on one line in `e`'s own font: wider than `e`, that word breaks in two. */
+function widestWord(e: HTMLElement): number {
+  const probe = document.createElement('span');
+  probe.style.cssText = 'position: absolute; visibility: hidden; white-space: nowrap';
+  const words = (e.textContent ?? '').split(/\s+/);
+  e.append(probe);
+  let most = 0;
+  for (const w of words) {
+    probe.textContent = w;
+    most = Math.max(most, probe.getBoundingClientRect().width);
+  }
+  probe.remove();
   return most;
 }
 
@@ -187,6 +202,8 @@ describe('the app beside the open companion', () => {
           setUnit(u);
           const t = must('#lc-unit-title-text');
           if (t.scrollWidth > t.clientWidth + 1) cutTitles.push(t.textContent ?? '');
+          for (const item of Array.from(document.querySelectorAll<HTMLElement>('#companion-panel .lc-item-title')))
+            if (widestWord(item) > item.clientWidth + 0.5) cutTitles.push(`${u}: ${item.textContent}`);
         }
         setUnit(1);
         cueState.Q.isPlaying = false;
