@@ -4,7 +4,8 @@
 // and inside its own area (never past the status bar), no button's label is
 // cut or broken onto a second line, a cue tile's controls and readouts (a
 // playing cue's too) never lie over one another, and every unit's title and
-// lesson name in the panel reads whole, no word broken across two lines.
+// lesson name in the panel reads whole, no word broken across two lines; the
+// companion's handle at the panel's edge covers no control.
 
 // Every style sheet the app's window loads.
 import '../../../ui/show/show.css';
@@ -119,6 +120,7 @@ interface Offence {
   wrapped: string[];
   past: string[];
   clash: string[];
+  dot: string[];
 }
 
 /** The app's controls that reach under the panel or past their own area, those whose label is cut or broken, and tiles whose parts clash. */
@@ -127,6 +129,8 @@ function offenders(panelLeft: number): Offence {
   const cut: string[] = [];
   const wrapped: string[] = [];
   const past: string[] = [];
+  const dot: string[] = [];
+  const handle = must('.companion-dot-cutout').getBoundingClientRect();
   const areas = ['#main-area', '#side-panel', '#status-bar', '.topbar'].map((a) => must(a));
   for (const e of Array.from(must('#app').querySelectorAll<HTMLElement>(CONTROLS))) {
     if (!drawn(e) || e.closest('[hidden], .modal-backdrop, .sys-dialog-backdrop, .recorder-modal-backdrop')) continue;
@@ -139,8 +143,10 @@ function offenders(panelLeft: number): Offence {
     // A control of the main area or the side panel lies inside it: one below its edge sits under the status bar or off the window.
     const area = areas.find((a) => a.contains(e));
     if (area && r.bottom > area.getBoundingClientRect().bottom + 0.5) past.push(`${label(e)} ${Math.round(r.top)}–${Math.round(r.bottom)}`);
+    // The companion's handle at the panel's edge covers no control either.
+    if (Math.min(r.right, handle.right) - Math.max(r.left, handle.left) > 0.5 && Math.min(r.bottom, handle.bottom) - Math.max(r.top, handle.top) > 0.5) dot.push(label(e));
   }
-  return { under, cut, wrapped, past, clash: tileClashes() };
+  return { under, cut, wrapped, past, clash: tileClashes(), dot };
 }
 
 const VIEWS = ['cues', 'playlist', 'cmem'] as const;
