@@ -1393,6 +1393,7 @@ export const _QVRN_TRANSLATIONS = {
     "sys.reset.item.resources": "Elementos de la pestaña Recursos",
     "sys.reset.item.routing": "Enrutamiento y asignación de dispositivos",
     "sys.reset.item.showFolder": "Ruta de la carpeta de shows",
+    "sys.reset": "⟲ Restablecer",
     "sys.reset.title": "Dejarlo todo como un show nuevo y vacío — también borra la ruta del show predeterminado y los volúmenes master",
     "sys.version.label": "Selección de versión",
     "sys.version.title": "Selección de versión — elige qué funciones opcionales usa esta copia de Quorvane",

@@ -1,7 +1,11 @@
 // The app beside the open Learning Companion, on a full HD window and on a
 // 1366x768 one, in English and in Spanish: on the cue grid, the playlist and
-// the memories, every control of the app lies left of the companion's panel,
-// no button's label is cut, and every unit's title in the panel reads whole.
+// the memories, every control of the app lies left of the companion's panel
+// and inside its own area (never past the status bar), no button's label is
+// cut or broken onto a second line, a cue tile's controls and readouts (a
+// playing cue's too) never lie over one another, and every unit's title and
+// lesson name in the panel reads whole, no word broken across two lines; the
+// companion's handle at the panel's edge covers no control.
 
 // Every style sheet the app's window loads.
 import '../../../ui/show/show.css';
@@ -16,6 +20,8 @@ import { QVRNCompanion } from '../../../ui/companion/companion.js';
 import { QVRNRail } from '../../../ui/companion/rail.js';
 import { setUnit, _lcLastUnit } from '../../../ui/companion/panel.js';
 import { _applyLocale } from '../../../ui/controls/locale.js';
+import { cueState } from '../../../model/cues.js';
+import { _syncCueVisualsForState } from '../../../ui/cues/paint.js';
 
 beforeAll(async () => {
   localStorage.setItem('qvrn_feat_cmem', '1');
@@ -60,10 +66,72 @@ function drawn(e: HTMLElement): boolean {
 
 const label = (e: HTMLElement): string => `${e.id ? `#${e.id}` : e.className.toString().split(' ')[0]} "${(e.textContent ?? '').trim().slice(0, 24)}"`;
 
-/** The app's controls that reach under the panel, and those whose label is cut. */
-function offenders(panelLeft: number): { under: string[]; cut: string[] } {
+/** How many lines the longest of `e`'s own words takes: a one-line label broken in two reads 2. */
+function labelLines(e: HTMLElement): number {
+  let most = 1;
+  const walk = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+    if (!n.textContent?.trim()) continue;
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    most = Math.max(most, new Set(Array.from(range.getClientRects(), (q) => Math.round(q.top))).size);
+  }
+  return most;
+}
+
+/** The width of the widest word of `e`'s text, each set on one line in `e`'s own font: wider than `e`, that word breaks in two. */
+function widestWord(e: HTMLElement): number {
+  const probe = document.createElement('span');
+  probe.style.cssText = 'position: absolute; visibility: hidden; white-space: nowrap';
+  const words = (e.textContent ?? '').split(/\s+/);
+  e.append(probe);
+  let most = 0;
+  for (const w of words) {
+    probe.textContent = w;
+    most = Math.max(most, probe.getBoundingClientRect().width);
+  }
+  probe.remove();
+  return most;
+}
+
+/** A cue tile's own controls and readouts that are drawn. */
+const TILE_PARTS = '.cue-caret, .cue-up-button, .cue-pause, .cue-stop, .cue-time, .cue-slider-value';
+
+/** The parts of each loaded tile whose boxes cross another's. */
+function tileClashes(): string[] {
+  const out: string[] = [];
+  for (const tile of Array.from(document.querySelectorAll<HTMLElement>('#cues-grid .cue-button.filled'))) {
+    if (!drawn(tile)) continue;
+    const parts = Array.from(tile.querySelectorAll<HTMLElement>(TILE_PARTS)).filter((p) => getComputedStyle(p).display !== 'none' && p.getBoundingClientRect().width > 0);
+    parts.forEach((a, i) =>
+      parts.slice(i + 1).forEach((b) => {
+        const p = a.getBoundingClientRect();
+        const q = b.getBoundingClientRect();
+        if (Math.min(p.right, q.right) - Math.max(p.left, q.left) > 0.5 && Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 0.5) out.push(`${tile.dataset.key}: ${a.className.split(' ')[0]} × ${b.className.split(' ')[0]}`);
+      }),
+    );
+  }
+  return out;
+}
+
+interface Offence {
+  under: string[];
+  cut: string[];
+  wrapped: string[];
+  past: string[];
+  clash: string[];
+  dot: string[];
+}
+
+/** The app's controls that reach under the panel or past their own area, those whose label is cut or broken, and tiles whose parts clash. */
+function offenders(panelLeft: number): Offence {
   const under: string[] = [];
   const cut: string[] = [];
+  const wrapped: string[] = [];
+  const past: string[] = [];
+  const dot: string[] = [];
+  const handle = must('.companion-dot-cutout').getBoundingClientRect();
+  const areas = ['#main-area', '#side-panel', '#status-bar', '.topbar'].map((a) => must(a));
   for (const e of Array.from(must('#app').querySelectorAll<HTMLElement>(CONTROLS))) {
     if (!drawn(e) || e.closest('[hidden], .modal-backdrop, .sys-dialog-backdrop, .recorder-modal-backdrop')) continue;
     const r = e.getBoundingClientRect();
@@ -71,8 +139,14 @@ function offenders(panelLeft: number): { under: string[]; cut: string[] } {
     // Reaching past the app's own edge counts too: the part cut there is out of the operator's reach.
     if (r.right > panelLeft + 0.5 && seen.left < panelLeft) under.push(`${label(e)} ${Math.round(r.left)}–${Math.round(r.right)}`);
     if (e.tagName === 'BUTTON' && getComputedStyle(e).textOverflow === 'ellipsis' && e.scrollWidth > e.clientWidth + 1) cut.push(label(e));
+    if (!['INPUT', 'SELECT', 'TEXTAREA'].includes(e.tagName) && labelLines(e) > 1) wrapped.push(label(e));
+    // A control of the main area or the side panel lies inside it: one below its edge sits under the status bar or off the window.
+    const area = areas.find((a) => a.contains(e));
+    if (area && r.bottom > area.getBoundingClientRect().bottom + 0.5) past.push(`${label(e)} ${Math.round(r.top)}–${Math.round(r.bottom)}`);
+    // The companion's handle at the panel's edge covers no control either.
+    if (Math.min(r.right, handle.right) - Math.max(r.left, handle.left) > 0.5 && Math.min(r.bottom, handle.bottom) - Math.max(r.top, handle.top) > 0.5) dot.push(label(e));
   }
-  return { under, cut };
+  return { under, cut, wrapped, past, clash: tileClashes(), dot };
 }
 
 const VIEWS = ['cues', 'playlist', 'cmem'] as const;
@@ -107,11 +181,15 @@ describe('the app beside the open companion', () => {
         if (!QVRNCompanion.isEngaged()) must('#sys-companion-pill').click();
         await until(() => !QVRNRail.isBusy() && document.body.classList.contains('companion-on'), 4000, 'the companion to open');
         await settle(50);
-        const found: Record<string, { under: string[]; cut: string[] }> = {};
+        const found: Record<string, Partial<Offence>> = {};
         const look = (where: string): void => {
           const o = offenders(must('#companion-panel').getBoundingClientRect().left);
-          if (o.under.length || o.cut.length) found[where] = o;
+          const bad = Object.fromEntries(Object.entries(o).filter(([, v]) => v.length));
+          if (Object.keys(bad).length) found[where] = bad;
         };
+        // The loaded cue as painted while it plays: its pause and stop join the tile's bottom row.
+        cueState.Q.isPlaying = true;
+        _syncCueVisualsForState(cueState.Q);
         for (const v of VIEWS) {
           must(`#${v}-pill`).click();
           await steady();
@@ -130,8 +208,12 @@ describe('the app beside the open companion', () => {
           setUnit(u);
           const t = must('#lc-unit-title-text');
           if (t.scrollWidth > t.clientWidth + 1) cutTitles.push(t.textContent ?? '');
+          for (const item of Array.from(document.querySelectorAll<HTMLElement>('#companion-panel .lc-item-title')))
+            if (widestWord(item) > item.clientWidth + 0.5) cutTitles.push(`${u}: ${item.textContent}`);
         }
         setUnit(1);
+        cueState.Q.isPlaying = false;
+        _syncCueVisualsForState(cueState.Q);
         must('#cues-pill').click();
         await settle(50);
         expect({ found, cutTitles }).toEqual({ found: {}, cutTitles: [] });
