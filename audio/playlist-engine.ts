@@ -492,19 +492,28 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
   const relaysAtStart = endRelays;
   /** When the stream's sound reached the stage, on the audio clock, once the stage has said. */
   let soundIn: number | null = null;
+  /** The stream's position at the first look once it plays. */
+  let firstPos: number | null = null;
   const layCut = (): void => {
     if (_plPlayingSource !== slot || fadeOutOf(track, trimOut, a.currentTime) || trimOut >= duration) return;
     if (cutRelays !== -1 && cutRelays !== endRelays) return;
-    if (cutReads.length < CUT_KEEP) cutReads.push(trimOutEndAt(slot, trimOut, _plPlayingRate, slot.tempoNode ? _tempoLagSec(_plPlayingRate) : 0));
+    // A position still where the start put it says only that the stream has not moved yet: the
+    // element reports its play begun a render quantum or more before its sound comes through,
+    // and such readings put the end early by as much.
+    const pos = a.currentTime;
+    if (firstPos === null) firstPos = pos;
+    if (pos !== firstPos && cutReads.length < CUT_KEEP) cutReads.push(trimOutEndAt(slot, trimOut, _plPlayingRate, slot.tempoNode ? _tempoLagSec(_plPlayingRate) : 0));
     let end = _plCutEndOf(cutReads);
     // Where the stage heard the sound come in puts the end to the frame, while the start stands
-    // as laid: taken where it lies up to a render burst before the readings' end (they read
-    // the position a burst at a time), never after it (a stream that opens on digital silence
-    // puts it later, and keeps the readings' end).
+    // as laid: taken where it lies within a render burst of the readings' end either way (they
+    // read the position a burst at a time, and two that agree can still stand a quantum or more
+    // early or late), never further after it (a stream that opens on digital silence puts it
+    // later, and keeps the readings' end).
     if (soundIn !== null && endRelays === relaysAtStart) {
       const q = 128 / ctx.sampleRate;
+      const burst = (ctx.baseLatency || q) + q;
       const heardEnd = soundIn + lag + Math.max(0, trimOut - offset) / rate;
-      if (heardEnd <= end + q && heardEnd >= end - (ctx.baseLatency || q) - q) end = heardEnd;
+      if (heardEnd <= end + burst && heardEnd >= end - burst) end = heardEnd;
     }
     if (!(Math.abs(end - cutEnd) > 1e-4)) return;
     // A cut already laid moves only while its click fade is still well ahead.

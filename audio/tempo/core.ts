@@ -241,10 +241,23 @@ export function stretcherNew(lib: RbLib, sampleRate: number, channels: number, o
   return s;
 }
 
-/** Leading zeros: the engine's warm-up, which also settles its own allocations. */
+/**
+ * Silence a fresh engine runs through beyond the run of leading zeros it asks
+ * for, its output dropped. A sound that comes in from silence within about the
+ * engine's first 1,200 frames (25 ms) comes out weak, at some 70 %, and rises
+ * to full over 15 ms or so; past that it comes in whole. A stage's sound often
+ * reaches it within its first blocks (a track starts as soon as its file can
+ * play), so every engine has run through this much silence before its first
+ * real frame.
+ */
+const ENGINE_SETTLE_FRAMES = 2048;
+
+/** Leading zeros: the engine's warm-up, which also settles its own allocations and its start (see ENGINE_SETTLE_FRAMES). */
 function prime(s: Stretcher): void {
   const ex = s.lib.ex;
-  let pad = ex.rb_get_preferred_start_pad(s.st);
+  // The settling frames' output is dropped with the engine's own start delay: output frame i is still input frame i.
+  let pad = ex.rb_get_preferred_start_pad(s.st) + ENGINE_SETTLE_FRAMES;
+  s.drop += ENGINE_SETTLE_FRAMES;
   while (pad > 0) {
     const n = Math.min(pad, CHUNK);
     rbViews(s.lib);

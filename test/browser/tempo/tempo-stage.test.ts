@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { _tempoBindSharedContext, _tempoConnect, _tempoEngine, _tempoEnsureWorklet, _tempoLagSec, _tempoMakeNode, _tempoPrewarm, _tempoSetRate, tempoStageBuild, tempoStageDelayFrames, tempoStageProbe } from '../../../audio/tempo.js';
-import { firstAbove, lastAbove, toneHz } from '../support/audio-measure.js';
+import { firstAbove, lastAbove, toneHz, windowRms } from '../support/audio-measure.js';
 
 const SR = 48000;
 let shared: AudioContext;
@@ -66,5 +66,28 @@ describe('the tempo stage in an offline render', () => {
       expect(Math.abs(delay - _tempoLagSec(1.25) * SR)).toBeLessThanOrEqual(128);
     }
     expect(tempoStageProbe(node)).toMatchObject({ worker: false, delayFrames: Math.round(tempoStageDelayFrames(buildRate)) });
+  });
+});
+
+describe('a sound that comes in from silence', () => {
+  // A playlist track's sound often reaches its stage within the stage's first blocks; an
+  // engine that had not settled gave such a start at a fraction of its level, rising over
+  // some 15 ms. Each start point is a render quantum apart, the first at the stage's first frame.
+  it.each([0, 128, 640, 1152])('%i frames after the stage starts, at rate 1.5: comes out at its full level within 3 ms', async (at) => {
+    const rate = 1.5;
+    const ctx = new OfflineAudioContext({ numberOfChannels: 1, length: Math.round(0.4 * SR), sampleRate: SR });
+    expect(await _tempoEnsureWorklet(ctx)).toBe(true);
+    const src = ctx.createBufferSource();
+    src.buffer = toneBuffer(ctx, [1000 * rate, 1000 * rate], 0, 0.3, 0.3);
+    const node = _tempoMakeNode(ctx, rate, 2)!;
+    src.connect(node);
+    node.connect(ctx.destination);
+    src.start(at / SR);
+    const out = (await ctx.startRendering()).getChannelData(0);
+    const ms = Array.from(windowRms(out, SR / 1000)).map((v) => v / (0.5 / Math.SQRT2));
+    // The engine smears the cut-in start over a few ms either side of where it lands.
+    const on = Math.round(((at + tempoStageDelayFrames(rate)) / SR) * 1000);
+    const after = ms.slice(on + 3, on + 40);
+    expect(Math.min(...after), `level after the start, from 3 ms: ${after.map((v) => v.toFixed(2)).join(' ')}`).toBeGreaterThan(0.75);
   });
 });
