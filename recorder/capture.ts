@@ -511,6 +511,7 @@ export function _recorderCaptureStart(name = ''): void {
   gather = new TakeGather({ ..._recInRoute }, _rec.pcmChannelCount, !!journal.failed);
   limitTold = null;
   pcmCapturing = true;
+  chain?.feed?.keepAll(true);
   chain?.stage?.port.postMessage({ type: 'start' });
   // The track's end is an event, which the browser may send a second or more
   // after the device went; four times a second the watch also looks for an
@@ -588,6 +589,7 @@ async function takeFromGather(): Promise<RecorderCapture | null> {
  */
 export function _recorderCaptureStop(keep = true): Promise<RecorderCapture | null> {
   pcmCapturing = false;
+  chain?.feed?.keepAll(false);
   if (!keep) {
     gather = null;
     const jr = journal;

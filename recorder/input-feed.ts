@@ -15,6 +15,8 @@ import { F_DROPPED, F_DRY, F_LOW, F_READ, F_RESERVE, F_TOTAL, feedRingBytes, fee
 export const FEED_RESERVE_MS = 120;
 /** The deepest the reserve grows to after a run dry. */
 export const FEED_RESERVE_MAX_MS = 320;
+/** While no take records, a backlog this much beyond the reserve is let go (a render that stood still). */
+const FEED_SLACK_MS = 250;
 /** Frames of the input the processor may hold while the worker is late (each is 10–25 ms): seconds of them. */
 const PROCESSOR_QUEUE = 256;
 /** How long the worker may take to start reading before the chain keeps the source node. */
@@ -35,6 +37,8 @@ export interface InputFeed {
   builtAt: number;
   /** The stage's and worker's counters, as they stand. */
   counts(): InputFeedCounts;
+  /** While on (a take records), every frame is played however late; off, a backlog beyond the reserve is let go. */
+  keepAll(on: boolean): void;
   /** Lets the worker and the stage go; the track is the caller's. */
   stop(): void;
 }
@@ -114,6 +118,7 @@ export async function _recorderInputFeed(ctx: BaseAudioContext, track: MediaStre
     Atomics.store(head, F_LOW, -1);
     const reserve = Math.ceil((FEED_RESERVE_MS / 1000) * ctx.sampleRate);
     const reserveMax = Math.ceil((FEED_RESERVE_MAX_MS / 1000) * ctx.sampleRate);
+    const slack = Math.ceil((FEED_SLACK_MS / 1000) * ctx.sampleRate);
     const w = new Worker(assetFolder() + FEED_WORKER, { type: 'module', name: 'qvrn-recorder-input' });
     worker = w;
     const ready = new Promise<boolean>((resolve) => {
@@ -136,7 +141,7 @@ export async function _recorderInputFeed(ctx: BaseAudioContext, track: MediaStre
       numberOfInputs: 0,
       numberOfOutputs: 1,
       outputChannelCount: [n],
-      processorOptions: { ring, channels: n, reserve, reserveMax },
+      processorOptions: { ring, channels: n, reserve, reserveMax, slack },
     });
     if (!(await ready)) throw new Error('the input worker did not start');
     const stage = node;
@@ -153,6 +158,7 @@ export async function _recorderInputFeed(ctx: BaseAudioContext, track: MediaStre
         fill: feedRingFill(head),
         read: Atomics.load(head, F_READ) >>> 0,
       }),
+      keepAll: (on: boolean) => stage.port.postMessage({ type: 'keep', on }),
       stop: () => {
         stage.port.postMessage({ type: 'end' });
         stage.disconnect();

@@ -4,8 +4,12 @@
 // reserve before it plays, so a worker or a render thread held up for a while
 // drains the reserve instead of losing frames. Should the ring ever run dry
 // all the same, the block is finished with silence and the stage waits for a
-// reserve twice as deep (up to a ceiling) before it plays again. It never
-// waits, locks or wakes anyone; "end" lets it go for good.
+// reserve twice as deep (up to a ceiling) before it plays again. While no
+// take records ("keep" off), frames held beyond the reserve by a render that
+// stood still (a suspended context, a stalled machine) are let go, so the
+// monitor comes back to its latency; while a take records ("keep" on) every
+// frame is played, however late. It never waits, locks or wakes anyone;
+// "end" lets it go for good.
 
 import { F_DRY, F_LOW, F_READ, F_RESERVE, F_WRITE, feedRingOn, feedRingTake, type FeedRing } from '../input-ring.js';
 
@@ -16,6 +20,8 @@ interface FeedOptions {
   reserve: number;
   /** The deepest reserve a run dry may raise it to. */
   reserveMax: number;
+  /** Frames beyond the reserve held while no take records before the oldest are let go. */
+  slack: number;
 }
 
 class InputFeedProcessor extends AudioWorkletProcessor {
@@ -23,7 +29,9 @@ class InputFeedProcessor extends AudioWorkletProcessor {
   private readonly channels: number;
   private readonly reserveMax: number;
   private reserve: number;
+  private readonly slack: number;
   private playing = false;
+  private keep = false;
   private ended = false;
   private scratch = new Float32Array(128);
 
@@ -34,9 +42,12 @@ class InputFeedProcessor extends AudioWorkletProcessor {
     this.ring = feedRingOn(o.ring, this.channels);
     this.reserve = Math.max(128, o.reserve | 0);
     this.reserveMax = Math.max(this.reserve, o.reserveMax | 0);
+    this.slack = Math.max(1024, o.slack | 0);
     Atomics.store(this.ring.head, F_RESERVE, this.reserve);
     this.port.onmessage = (e: MessageEvent) => {
-      if ((e.data as { type?: string } | null)?.type === 'end') this.ended = true;
+      const m = e.data as { type?: string; on?: boolean } | null;
+      if (m?.type === 'end') this.ended = true;
+      else if (m?.type === 'keep') this.keep = m.on === true;
     };
   }
 
@@ -44,8 +55,12 @@ class InputFeedProcessor extends AudioWorkletProcessor {
     if (this.ended) return false;
     const out = outputs[0];
     const head = this.ring.head;
-    const read = Atomics.load(head, F_READ) >>> 0;
-    const fill = (Atomics.load(head, F_WRITE) - read) >>> 0;
+    let read = Atomics.load(head, F_READ) >>> 0;
+    let fill = (Atomics.load(head, F_WRITE) - read) >>> 0;
+    if (!this.keep && this.playing && fill > this.reserve + this.slack) {
+      read = (read + fill - this.reserve) >>> 0;
+      fill = this.reserve;
+    }
     if (!this.playing) {
       if (fill < this.reserve) return true;
       this.playing = true;

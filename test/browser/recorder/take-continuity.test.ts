@@ -15,6 +15,7 @@ import { _recorderToggleRecord } from '../../../actions/recorder.js';
 import { _recTake } from '../../../model/recorder.js';
 import { _recInRoute } from '../../../model/recorder-input.js';
 import { _rec, _recorderChain, _recorderReadLevels } from '../../../recorder/capture.js';
+import { FEED_RESERVE_MS, _recorderInputFeed } from '../../../recorder/input-feed.js';
 import { closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
 import { recorderPage } from '../support/recorder-page.js';
 import { loopInputId, settleAudioDevices, sleep, until } from '../support/audio.js';
@@ -110,4 +111,36 @@ describe('a take recorded on a busy machine', () => {
     input.forEach((x, c) => expect(faults(x.subarray(2 * 48000), 48000), `the input itself, channel ${c}`).toEqual({ zeros: [], breaks: [] }));
     for (let c = 0; c < 2; c++) expect(faults(take.getChannelData(c).subarray(rate / 2), rate), `the take, channel ${c} (${JSON.stringify(fed)})`).toEqual({ zeros: [], breaks: [] });
   }, 120_000);
+
+  it('a render that stands still: a take keeps every frame it held back, with no take the input comes back to its reserve', async () => {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: { deviceId: { exact: _rec.inputDeviceId }, echoCancellation: false, noiseSuppression: false, autoGainControl: false } });
+    const ctx = new AudioContext({ sinkId: { type: 'none' } } as AudioContextOptions);
+    try {
+      await ctx.resume();
+      const feed = (await _recorderInputFeed(ctx, stream.getAudioTracks()[0], 2))!;
+      expect(feed).not.toBeNull();
+      const sink = ctx.createGain();
+      feed.node.connect(sink).connect(ctx.destination);
+      const reserve = (FEED_RESERVE_MS / 1000) * ctx.sampleRate;
+      await until(() => feed.counts().low >= 0, 5000, 'the feed to play');
+      for (const keep of [true, false]) {
+        feed.keepAll(keep);
+        await ctx.suspend();
+        await sleep(600);
+        const before = feed.counts();
+        await ctx.resume();
+        await sleep(400);
+        const after = feed.counts();
+        // Held back while the render stood: over half a second of frames beyond the reserve.
+        expect(before.fill, `keep ${keep}`).toBeGreaterThan(reserve + 0.45 * ctx.sampleRate);
+        if (keep) expect(after.fill, 'kept').toBeGreaterThan(reserve + 0.45 * ctx.sampleRate);
+        else expect(after.fill, 'let go').toBeLessThan(reserve + 0.3 * ctx.sampleRate);
+        expect(after.dropped).toBe(0);
+      }
+      feed.stop();
+    } finally {
+      for (const t of stream.getTracks()) t.stop();
+      await ctx.close();
+    }
+  });
 });
