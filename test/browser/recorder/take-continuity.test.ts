@@ -143,4 +143,24 @@ describe('a take recorded on a busy machine', () => {
       await ctx.close();
     }
   });
+
+  it('where the browser has no track processor, the input comes through the source node as before', async () => {
+    _recTake.take = null;
+    _recTake.state = 'idle';
+    await closeRecorderModal();
+    const processor = (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+    (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor = undefined;
+    try {
+      openRecorderModal();
+      await until(() => (_recorderReadLevels()?.raw.db ?? -60) > -20, 8000, 'the sine on the loop input');
+      expect(_recorderChain()?.feed).toBeNull();
+      await _recorderToggleRecord();
+      await sleep(1000);
+      await _recorderToggleRecord();
+      const x = _recTake.take!.buffer.getChannelData(0);
+      expect(x.reduce((p, v) => Math.max(p, Math.abs(v)), 0)).toBeGreaterThan(0.4);
+    } finally {
+      (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor = processor;
+    }
+  });
 });

@@ -300,6 +300,15 @@ function browserThreadsNamed(name: string): { pid: number; tid: number }[] {
   return found;
 }
 
+/** The processors this run may use (a run held to some by taskset uses only those). */
+function allowedCpus(): number[] {
+  const list = /Cpus_allowed_list:\s*(\S+)/.exec(fs.readFileSync('/proc/self/status', 'utf8'))?.[1] ?? `0-${os.availableParallelism() - 1}`;
+  return list.split(',').flatMap((part) => {
+    const [a, b] = part.split('-').map(Number);
+    return Array.from({ length: (b ?? a) - a + 1 }, (_, i) => a + i);
+  });
+}
+
 const holds = new Map<number, { proc: ReturnType<typeof spawn>; tids: number[] }>();
 
 /**
@@ -314,7 +323,8 @@ export const holdInputThread: BrowserCommand<[ms: number, everyMs: number, total
   const id = nextId++;
   const tids = browserThreadsNamed('AudioInputDevic').map((t) => t.tid);
   if (!tids.length) throw new Error('no audio input thread in the browser');
-  const cpu = os.availableParallelism() - 1;
+  const cpus = allowedCpus();
+  const cpu = cpus[cpus.length - 1];
   for (const tid of tids) await new Promise((r) => execFile('taskset', ['-p', '-c', String(cpu), String(tid)], r));
   // The loop starts at an ordinary priority and says so; only then is it raised, so its own start-up holds nothing up.
   const loop = `process.stdout.write('up\\n'); const nap = new Int32Array(new SharedArrayBuffer(4)); Atomics.wait(nap, 0, 0, 200);
@@ -340,7 +350,7 @@ export const stopHold: BrowserCommand<[id: number]> = async (_ctx, id) => {
     h.proc.kill('SIGTERM');
     await closed;
   }
-  const all = `0-${os.availableParallelism() - 1}`;
+  const all = allowedCpus().join(',');
   for (const tid of h.tids) await new Promise((r) => execFile('taskset', ['-p', '-c', all, String(tid)], r));
 };
 
