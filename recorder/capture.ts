@@ -3,7 +3,9 @@
 // the monitor gain into the recorder's output bus. Three analysers tap it for
 // the meters, and a capture stage on the audio thread taps it after OUT GAIN,
 // so a take holds the signal after gain, compression and make-up and never
-// depends on the monitor.
+// depends on the monitor. The device comes in through its feed (input-feed.ts:
+// every frame it delivers, a reserve deep) where the browser allows, else
+// through a media-stream source node.
 
 import { _mainOutNode } from '../audio/master-bus.js';
 import { getAudioContext } from '../audio/shared-context.js';
