@@ -3,11 +3,14 @@
 // the monitor gain into the recorder's output bus. Three analysers tap it for
 // the meters, and a capture stage on the audio thread taps it after OUT GAIN,
 // so a take holds the signal after gain, compression and make-up and never
-// depends on the monitor.
+// depends on the monitor. The device comes in through its feed (input-feed.ts:
+// every frame it delivers, a reserve deep) where the browser allows, else
+// through a media-stream source node.
 
 import { _mainOutNode } from '../audio/master-bus.js';
 import { getAudioContext } from '../audio/shared-context.js';
 import { _REC_IN_SILENT, _recInRoute } from '../model/recorder-input.js';
+import { _recorderInputFeed, type InputFeed } from './input-feed.js';
 import { _recGatherPlan, TakeGather } from './take-gather.js';
 import { TakeJournal } from './take-journal.js';
 import { _recorderOutputNode } from './monitor.js';
@@ -39,7 +42,9 @@ export const _rec = {
 /** The live chain, one set at a time. */
 export interface RecorderChain {
   stream: MediaStream;
-  source: MediaStreamAudioSourceNode;
+  /** Where the input enters: its feed stage where the browser has one (every frame kept), else a media-stream source node. */
+  source: AudioNode;
+  feed: InputFeed | null;
   raw: AnalyserNode;
   input: GainNode;
   inA: AnalyserNode;
@@ -212,7 +217,10 @@ export const _recorderInputEnded = (): boolean => !!chain && chain.stream.getAud
  * live input, even a quiet one, is never exactly zero). Opening the device
  * afresh then costs nothing and finds it if it is back.
  */
-export const _recorderInputDead = (): boolean => !!chain && (_recorderInputEnded() || peakDb(chain.taps[0], 0).peak === 0);
+export const _recorderInputDead = (): boolean => !!chain && (_recorderInputEnded() || (peakDb(chain.taps[0], 0).peak === 0 && !feedFilling(chain)));
+
+/** A feed built a moment ago that is still gathering its first reserve: silent, but not dead. */
+const feedFilling = (c: RecorderChain): boolean => !!c.feed && c.feed.counts().low < 0 && performance.now() - c.feed.builtAt < 2000;
 
 function tellLost(stream: MediaStream): void {
   if (!pcmCapturing || chain?.stream !== stream) return;
@@ -288,7 +296,18 @@ async function build(): Promise<MediaStream> {
   const ctx = getAudioContext();
   let made: Partial<RecorderChain> = {};
   try {
-    const source = ctx.createMediaStreamSource(stream);
+    const track = stream.getAudioTracks()[0];
+    let deviceMax = 0;
+    try {
+      const caps = track?.getCapabilities?.() as { channelCount?: { max?: number } } | undefined;
+      deviceMax = Number(caps?.channelCount?.max) || 0;
+    } catch {
+      deviceMax = 0;
+    }
+    const trackChannels = Number(track?.getSettings?.().channelCount) || deviceMax || 2;
+    const feed = track ? await _recorderInputFeed(ctx, track, trackChannels) : null;
+    made.feed = feed;
+    const source: AudioNode = feed ? feed.node : ctx.createMediaStreamSource(stream);
     const analyser = (): AnalyserNode => {
       const a = ctx.createAnalyser();
       a.fftSize = 1024;
@@ -310,7 +329,7 @@ async function build(): Promise<MediaStream> {
       split.connect(chans[1], 1);
       return { split, chans };
     };
-    made = { stream, source, raw, input, inA, outA, monitor, stage: null, stageSink: null, taps: [tap(raw), tap(inA), tap(outA)] };
+    made = { stream, source, feed, raw, input, inA, outA, monitor, stage: null, stageSink: null, taps: [tap(raw), tap(inA), tap(outA)] };
     const comp = _getRecorderCompressor();
     const out = _getRecorderOutGainNode();
     out.gain.value = _recorderEffectiveOutGainLinear();
@@ -326,17 +345,9 @@ async function build(): Promise<MediaStream> {
     outA.connect(monitor);
     monitor.connect(_recorderOutputNode(ctx));
 
-    const track = stream.getAudioTracks()[0];
     track?.addEventListener('ended', () => tellLost(stream));
-    let deviceMax = 0;
-    try {
-      const caps = track?.getCapabilities?.() as { channelCount?: { max?: number } } | undefined;
-      deviceMax = Number(caps?.channelCount?.max) || 0;
-    } catch {
-      deviceMax = 0;
-    }
     _rec.inDeviceChannels = deviceMax;
-    let n = Math.max(1, Math.min(2, source.channelCount || 2));
+    let n = Math.max(1, Math.min(2, feed ? feed.channels : source.channelCount || 2));
     if (deviceMax > 0) n = Math.min(n, deviceMax);
     _rec.pcmChannelCount = n;
     _rec.pcmSampleRate = ctx.sampleRate;
@@ -364,6 +375,7 @@ async function build(): Promise<MediaStream> {
     chain = made as RecorderChain;
     return stream;
   } catch (e) {
+    made.feed?.stop();
     for (const t of stream.getTracks()) t.stop();
     for (const node of [made.source, made.raw, made.input, made.inA, made.outA, made.monitor]) node?.disconnect();
     for (const t of made.taps ?? []) t.split.disconnect();
@@ -376,6 +388,7 @@ let wanted = false;
 
 /** Stops the chain's stream and takes its nodes out of the graph; the compressor and OUT GAIN stay for the next build. */
 function tearDown(old: RecorderChain): void {
+  old.feed?.stop();
   for (const t of old.stream.getTracks()) t.stop();
   if (old.stage) {
     old.stage.port.onmessage = null;
@@ -500,6 +513,7 @@ export function _recorderCaptureStart(name = ''): void {
   gather = new TakeGather({ ..._recInRoute }, _rec.pcmChannelCount, !!journal.failed);
   limitTold = null;
   pcmCapturing = true;
+  chain?.feed?.keepAll(true);
   chain?.stage?.port.postMessage({ type: 'start' });
   // The track's end is an event, which the browser may send a second or more
   // after the device went; four times a second the watch also looks for an
@@ -577,6 +591,7 @@ async function takeFromGather(): Promise<RecorderCapture | null> {
  */
 export function _recorderCaptureStop(keep = true): Promise<RecorderCapture | null> {
   pcmCapturing = false;
+  chain?.feed?.keepAll(false);
   if (!keep) {
     gather = null;
     const jr = journal;

@@ -7,6 +7,12 @@ declare module 'vitest/browser' {
     stopRecordingTimeline(id: number, freqs: number[], windowMs: number, floor: number): Promise<{ firstAt: number; channels: ChannelTimeline[] }>;
     stopRecordingSamples(id: number): Promise<{ firstAt: number; channels: string[] }>;
     pactl(args: string[]): Promise<string>;
+    playSine(sink: string, freq: number, amp: number, seconds: number): Promise<number>;
+    stopPlaying(id: number): Promise<void>;
+    startBusy(perCore: number, ms: number): Promise<number>;
+    stopBusy(id: number): Promise<void>;
+    holdInputThread(ms: number, everyMs: number, totalMs: number): Promise<{ id: number; threads: number }>;
+    stopHold(id: number): Promise<void>;
     sinkServer(): Promise<string>;
     outputLayouts(): Promise<import('../../../common/records.js').AudioOutputLayout[] | null>;
     placeStreams(description: string): Promise<import('../../../common/records.js').StreamsPlaced | null>;

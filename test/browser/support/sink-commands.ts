@@ -4,6 +4,8 @@
 // XDG_RUNTIME_DIR from scripts/test.sh.
 
 import { spawn, execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import type { BrowserCommand } from 'vitest/node';
 import { _placeOutputStreams, audioOutputLayouts } from '../../../backend/audio-outputs.js';
 import { _setPairSinks } from '../../../backend/pair-sinks.js';
@@ -208,4 +210,148 @@ export const pairSinks: BrowserCommand<[wants: PairSinkWant[]]> = (_ctx, wants) 
 /** The back end's answer to the page's word that it opened an output on the device of this description, on the test server. */
 export const placeStreams: BrowserCommand<[description: string]> = (_ctx, description) => _placeOutputStreams(description);
 
-export const sinkCommands = { startRecording, stopRecording, stopRecordingTimeline, stopRecordingSamples, pactl, sinkServer, outputLayouts, pairSinks, placeStreams };
+const players = new Map<number, ReturnType<typeof spawn>>();
+
+/**
+ * Plays a sine on a sink from a client of the sound server with a deep
+ * buffer (half a second held by the server), so that a busy machine does not
+ * starve it: a continuous signal whose phase runs on from frame to frame.
+ * Answers once the sink plays it; `stopPlaying` ends it.
+ */
+export const playSine: BrowserCommand<[sink: string, freq: number, amp: number, seconds: number]> = async (_ctx, sink, freq, amp, seconds) => {
+  const id = nextId++;
+  const frames = Math.round(seconds * 48000);
+  const pcm = new Float32Array(frames * 2);
+  for (let i = 0; i < frames; i++) pcm[2 * i] = pcm[2 * i + 1] = amp * Math.sin((2 * Math.PI * freq * i) / 48000);
+  const proc = spawn('pacat', ['-p', '-d', sink, '--rate=48000', '--channels=2', '--format=float32le', '--latency-msec=500', '--raw'], {
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
+  proc.stdin!.on('error', () => {});
+  proc.stdin!.end(Buffer.from(pcm.buffer));
+  players.set(id, proc);
+  await new Promise((r) => setTimeout(r, 700));
+  return id;
+};
+
+export const stopPlaying: BrowserCommand<[id: number]> = async (_ctx, id) => {
+  const proc = players.get(id);
+  players.delete(id);
+  if (!proc || proc.exitCode !== null) return;
+  const closed = new Promise<void>((resolve) => proc.on('close', () => resolve()));
+  proc.kill('SIGTERM');
+  await closed;
+};
+
+const loads = new Map<number, ReturnType<typeof spawn>[]>();
+
+/**
+ * Loads the machine: `perCore` busy processes for each processor, each
+ * ending by itself after `ms` at the latest; `stopBusy` ends them sooner.
+ */
+export const startBusy: BrowserCommand<[perCore: number, ms: number]> = (_ctx, perCore, ms) => {
+  const id = nextId++;
+  const n = Math.max(1, Math.round(perCore * os.availableParallelism()));
+  const procs = Array.from({ length: n }, () =>
+    spawn(process.execPath, ['-e', `const end = Date.now() + ${Math.round(ms)}; while (Date.now() < end) {}`], { stdio: 'ignore' }),
+  );
+  loads.set(id, procs);
+  return id;
+};
+
+export const stopBusy: BrowserCommand<[id: number]> = async (_ctx, id) => {
+  const procs = loads.get(id) ?? [];
+  loads.delete(id);
+  await Promise.all(
+    procs.map((p) => {
+      if (p.exitCode !== null || p.signalCode !== null) return undefined;
+      const closed = new Promise<void>((resolve) => p.on('close', () => resolve()));
+      p.kill('SIGTERM');
+      return closed;
+    }),
+  );
+};
+
+/** Threads named `name` in this run's browser processes, as process id and thread id. */
+function browserThreadsNamed(name: string): { pid: number; tid: number }[] {
+  const found: { pid: number; tid: number }[] = [];
+  const children = (pid: number): number[] => {
+    try {
+      return fs.readdirSync(`/proc/${pid}/task`).flatMap((t) =>
+        fs.readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number),
+      );
+    } catch {
+      return [];
+    }
+  };
+  const walk = (pid: number, depth: number): void => {
+    if (depth > 6) return;
+    for (const k of children(pid)) {
+      try {
+        for (const t of fs.readdirSync(`/proc/${k}/task`)) {
+          if (fs.readFileSync(`/proc/${k}/task/${t}/comm`, 'utf8').trim() === name) found.push({ pid: k, tid: Number(t) });
+        }
+      } catch {
+        /* gone meanwhile */
+      }
+      walk(k, depth + 1);
+    }
+  };
+  walk(process.pid, 0);
+  return found;
+}
+
+/** The processors this run may use (a run held to some by taskset uses only those). */
+function allowedCpus(): number[] {
+  const list = /Cpus_allowed_list:\s*(\S+)/.exec(fs.readFileSync('/proc/self/status', 'utf8'))?.[1] ?? `0-${os.availableParallelism() - 1}`;
+  return list.split(',').flatMap((part) => {
+    const [a, b] = part.split('-').map(Number);
+    return Array.from({ length: (b ?? a) - a + 1 }, (_, i) => a + i);
+  });
+}
+
+const holds = new Map<number, { proc: ReturnType<typeof spawn>; tids: number[] }>();
+
+/**
+ * Holds up this run's browser's audio input thread, as a busy machine does:
+ * the thread is kept to one processor, and a busy loop of the highest
+ * priority on that processor takes it for `ms` every `everyMs`, so the
+ * thread cannot run for that long and hands the input's frames on late, in a
+ * burst. Ends by itself after `totalMs`; `stopHold` ends it sooner and lets
+ * the thread run anywhere again. Answers how many threads it holds.
+ */
+export const holdInputThread: BrowserCommand<[ms: number, everyMs: number, totalMs: number]> = async (_ctx, ms, everyMs, totalMs) => {
+  const id = nextId++;
+  const tids = browserThreadsNamed('AudioInputDevic').map((t) => t.tid);
+  if (!tids.length) throw new Error('no audio input thread in the browser');
+  const cpus = allowedCpus();
+  const cpu = cpus[cpus.length - 1];
+  for (const tid of tids) await new Promise((r) => execFile('taskset', ['-p', '-c', String(cpu), String(tid)], r));
+  // The loop starts at an ordinary priority and says so; only then is it raised, so its own start-up holds nothing up.
+  const loop = `process.stdout.write('up\\n'); const nap = new Int32Array(new SharedArrayBuffer(4)); Atomics.wait(nap, 0, 0, 200);
+    const end = Date.now() + ${Math.round(totalMs)};
+    while (Date.now() < end) { const until = Date.now() + ${Math.round(ms)}; while (Date.now() < until) {} Atomics.wait(nap, 0, 0, ${Math.max(1, Math.round(everyMs - ms))}); }`;
+  const proc = spawn('taskset', ['-c', String(cpu), process.execPath, '-e', loop], { stdio: ['ignore', 'pipe', 'ignore'] });
+  await new Promise<void>((resolve, reject) => {
+    proc.stdout!.once('data', () => resolve());
+    proc.once('error', reject);
+    proc.once('exit', () => reject(new Error('the hold ended before it began')));
+  });
+  await new Promise((r) => execFile('chrt', ['-f', '-p', '10', String(proc.pid)], r));
+  holds.set(id, { proc, tids });
+  return { id, threads: tids.length };
+};
+
+export const stopHold: BrowserCommand<[id: number]> = async (_ctx, id) => {
+  const h = holds.get(id);
+  holds.delete(id);
+  if (!h) return;
+  if (h.proc.exitCode === null && h.proc.signalCode === null) {
+    const closed = new Promise<void>((resolve) => h.proc.on('close', () => resolve()));
+    h.proc.kill('SIGTERM');
+    await closed;
+  }
+  const all = allowedCpus().join(',');
+  for (const tid of h.tids) await new Promise((r) => execFile('taskset', ['-p', '-c', all, String(tid)], r));
+};
+
+export const sinkCommands = { holdInputThread, stopHold, startRecording, stopRecording, stopRecordingTimeline, stopRecordingSamples, pactl, sinkServer, outputLayouts, pairSinks, placeStreams, playSine, stopPlaying, startBusy, stopBusy };
