@@ -13,8 +13,7 @@
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _recorderDiscard } from '../../actions/recorder.js';
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderStampSaveSnapshot } from '../../model/recorder.js';
-import { _recorderModalIsOpen, _recorderPaintTake, closeRecorderModal } from '../recorder/modal.js';
-import { after, keptSpot, landingPoll, lost, onceRestore, q, shownPress, silentPress } from './demos-kit.js';
+import { after, appCall, keptSpot, landingPoll, lcApp, lost, onceRestore, q, shownPress, silentPress } from './demos-kit.js';
 import { runAtEnd } from './run.js';
 import { clearSpot, spot, spotState } from './spotlight.js';
 import { _lcT } from './state.js';
@@ -54,28 +53,28 @@ const PRACTICE_SECONDS = 2;
  * end (when it is still the Recorder's, untouched; the Recorder is closed
  * again when it was closed at the start). False while a recording runs.
  */
+const recorderShown = (): boolean => q('#recorder-modal-backdrop')?.hidden === false;
+
 function practiceTake(): boolean {
   if (_recTake.state === 'recording') return false;
   if (_recTake.take) return _recTake.state === 'stopped';
-  const wasOpen = _recorderModalIsOpen();
+  const wasOpen = recorderShown();
   const ctx = getAudioContext();
   const buffer = ctx.createBuffer(2, Math.round(ctx.sampleRate * PRACTICE_SECONDS), ctx.sampleRate);
   const take = { ..._newTake(buffer, null, _lcT('lc.rec.practice', 'Practice take', 'Toma de práctica')), practice: true };
   _recTake.take = take;
   _recTake.state = 'stopped';
   _recorderStampSaveSnapshot();
-  _recorderPaintTake();
+  appCall(() => lcApp.recorderPaintTake?.());
   runAtEnd(() => {
     if (_recTake.take !== take || _recorderHasUnsavedChanges()) return;
-    if (!wasOpen && _recorderModalIsOpen()) {
-      void closeRecorderModal();
-      return;
-    }
+    // The Recorder's own close, which lets the take go with it.
+    if (!wasOpen && recorderShown()) return silentPress(q('#recorder-modal-close'));
     // The Recorder's undo (a take the operator cleared) stays one undo away.
     const undo = _recTake.undo;
     _recorderDiscard(false);
     _recTake.undo = undo;
-    _recorderPaintTake();
+    appCall(() => lcApp.recorderPaintTake?.());
   });
   return true;
 }
