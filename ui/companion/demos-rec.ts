@@ -47,14 +47,15 @@ function noTakeNote(color: string, sel: string): void {
 
 const PRACTICE_SECONDS = 2;
 
+/** The Recorder's window is up (whatever stands over it). */
+const recorderShown = (): boolean => q('#recorder-modal-backdrop')?.hidden === false;
+
 /**
  * Makes sure the Recorder holds a take whose effects can be shown: the
  * operator's own, or a practice take put in now and taken out at the run's
  * end (when it is still the Recorder's, untouched; the Recorder is closed
  * again when it was closed at the start). False while a recording runs.
  */
-const recorderShown = (): boolean => q('#recorder-modal-backdrop')?.hidden === false;
-
 function practiceTake(): boolean {
   if (_recTake.state === 'recording') return false;
   if (_recTake.take) return _recTake.state === 'stopped';

@@ -259,8 +259,9 @@ export function _lcCloseCoveringDialog(target = ''): boolean {
   return !!close;
 }
 
-/** Whether the dialog of a close button holds a control of the target. */
+/** Whether the dialog of a close button holds a control of the target (the MIDI setup holds every one of its tabs' controls, drawn or not). */
 function holdsTarget(close: HTMLElement, target: string): boolean {
+  if (close.id === 'sys-midi-close' && /[#.]sys-midi-(?!pill)/.test(target)) return true;
   const dialog = close.closest<HTMLElement>('[id$="-backdrop"]') ?? close.parentElement?.parentElement ?? null;
   return (
     !!dialog &&
