@@ -55,8 +55,8 @@ function letGo(h: Held): void {
   void h.ending.then(() => (h.id ? _journalDrop(h.id) : false));
 }
 
-/** Whether the take on screen is the held one's lineage (its edits and undos keep the recording's marks, never a file's). */
-const sameLineage = (t: Take | null): boolean => !!t && !t.sourcePath;
+/** Whether the take on screen is the held one's lineage (its edits and undos keep the recording's marks, never a file's, nor the companion's practice take's). */
+const sameLineage = (t: Take | null): boolean => !!t && !t.sourcePath && !t.practice;
 
 async function look(): Promise<void> {
   const t = _recTake.take;

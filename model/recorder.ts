@@ -114,6 +114,8 @@ export interface Take {
   voice: string | null;
   /** The operator's own voice behind the take, once a conversion or a first cut or paste made one. */
   pair: RevoicePair | null;
+  /** Put in by the companion only to show the take's own controls: never written to the take journal. */
+  practice?: boolean;
 }
 
 /**

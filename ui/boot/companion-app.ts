@@ -1,11 +1,12 @@
-// Lends the companion's demos the cue grid's Copy selection and caret menu
-// and the Resources list's repaint, which the companion may not import (those
-// screens already reach it).
+// Lends the companion's demos the cue grid's Copy selection and caret menu,
+// the Resources list's repaint and the Recorder's repaint of a take, which the
+// companion may not import (those screens already reach it).
 
 import { closeOpenMenus } from '../cues/caret.js';
 import { _cueDupeSel, _cueDupeSyncBubble, _cueDupeSyncSourceHighlight, _plDupeSyncBubble } from '../cues/modes.js';
 import { lcApp } from '../companion/demos-kit.js';
 import { _renderResourcesWebsites } from '../controls/resources.js';
+import { _recorderPaintTake } from '../recorder/modal.js';
 
 export function lendCompanionTheGrid(): void {
   Object.assign(lcApp, {
@@ -15,5 +16,6 @@ export function lendCompanionTheGrid(): void {
     cueDupeSyncSourceHighlight: _cueDupeSyncSourceHighlight,
     plDupeSyncBubble: _plDupeSyncBubble,
     renderResources: _renderResourcesWebsites,
+    recorderPaintTake: _recorderPaintTake,
   });
 }

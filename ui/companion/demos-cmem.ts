@@ -4,18 +4,21 @@
 // stores a practice memory from one quietly armed cue and clears it after.
 // The practice memory is marked transient so a save meanwhile leaves it out,
 // and it is made only when nothing else is armed: STORE takes every arm and
-// releases them all, which would undo the operator's own cue-up.
+// releases them all, which would undo the operator's own cue-up. A demo that
+// needs more than one row (the row drag) borrows a memory that has them, or
+// arms as many loaded items (cues first, then announcements) for its practice
+// memory.
 
 import { KEY_ORDER_FLAT, _cuePages, _currentCuePageIdx, cueState } from '../../model/cues.js';
-import { _cmemEveryCue, _cmemPages, _currentCMemPageIdx } from '../../model/cmem.js';
-import { _annSets } from '../../model/announcements.js';
+import { _cmemEveryCue, _cmemPages, _currentCMemPageIdx, type CMemSlot } from '../../model/cmem.js';
+import { _annSets, _currentAnnSet } from '../../model/announcements.js';
 import { _armedAnnList } from '../cmem/cmem.js';
 import { _cmemClearSlot } from '../cmem/edit.js';
 import { after, appCall, keptSpot, landingPoll, lost, onceRestore, q, qa, shownPress } from './demos-kit.js';
 import { _mouseSvg, clearSpot, spotState } from './spotlight.js';
 import { _lcT } from './state.js';
 import { _visibleEl } from './visibility.js';
-import { locate, showLostNote } from './walk.js';
+import { _lcCloseCoveringDialog, locate, showLostNote } from './walk.js';
 
 const LIST = '.cmem-slot-list:not(.compact)';
 const ROW = `${LIST} .cmem-slot`;
@@ -37,26 +40,42 @@ function anythingArmed(): boolean {
 
 export type CmemThen = (color: string) => void;
 
-export function _cmemOpenAndSpot(target: string, color: string, hold = 6000, then?: CmemThen): void {
+export function _cmemOpenAndSpot(target: string, color: string, hold = 6000, then?: CmemThen, rows = 1): void {
   clearSpot();
-  after(320, () => _cmemOpenAndSpotNow(target, color, hold, then));
+  after(320, () => _cmemOpenAndSpotNow(target, color, hold, then, rows));
 }
 
-export function _cmemOpenAndSpotNow(target: string, color: string, hold = 6000, then?: CmemThen): void {
-  if (_visibleEl(LIST)) return sequence(target, color, hold, then);
+export function _cmemOpenAndSpotNow(target: string, color: string, hold = 6000, then?: CmemThen, rows = 1): void {
+  if (_visibleEl(LIST)) return sequence(target, color, hold, then, rows);
+  // A dialog standing over the memory list is closed first, as the guided walk would.
+  if (_lcCloseCoveringDialog(LIST)) return void after(400, () => _cmemOpenAndSpotNow(target, color, hold, then, rows));
   const pill = q('#cmem-pill');
   if (pill && !pill.hidden) shownPress(pill, color);
   else locate(LIST, color);
   let left = 40;
   const check = (): void => {
-    if (_visibleEl(LIST)) return sequence(target, color, hold, then);
+    if (_visibleEl(LIST)) return sequence(target, color, hold, then, rows);
     if (--left <= 0) return lost(color, LIST);
     after(300, check);
   };
   after(300, check);
 }
 
-function sequence(target: string, color: string, hold: number, then?: CmemThen): void {
+/** How many rows a memory shows: its cues and its announcements. */
+const rowsOf = (slot: CMemSlot | null | undefined): number => (slot?.cues?.length ?? 0) + (slot?.anns?.length ?? 0);
+
+/** The loaded items of the shown cue page and announcement set a practice memory is stored from, up to `n`, none armed. */
+function practiceItems(n: number): { armed?: boolean }[] {
+  const out: { armed?: boolean }[] = [];
+  for (const k of KEY_ORDER_FLAT) {
+    const c = cueState[k];
+    if (out.length < n && c && !c.armed && (!!c.filename || !!c.audioBuffer)) out.push(c);
+  }
+  for (const slot of _currentAnnSet()?.slots ?? []) if (out.length < n && slot && !slot.armed && (!!slot.filename || !!slot.audioBuffer)) out.push(slot);
+  return out;
+}
+
+function sequence(target: string, color: string, hold: number, then?: CmemThen, rows = 1): void {
   const inherited = spotState.spotOnClear;
   spotState.spotOnClear = null;
   const undo: (() => void)[] = [];
@@ -109,7 +128,12 @@ function sequence(target: string, color: string, hold: number, then?: CmemThen):
     after(1200, find);
   };
 
-  const borrowed = q(`${ROW}.filled`);
+  // A filled memory is borrowed when it has the rows the demo needs; the first filled one otherwise, when no practice memory can be made.
+  const page0 = _cmemPages[_currentCMemPageIdx];
+  const filled = qa(`${ROW}.filled`);
+  const roomy = filled.find((r) => rowsOf(page0?.slots[Number(r.dataset.slotIdx ?? -1)]) >= rows);
+  const canPractise = !anythingArmed() && !!q(`${ROW}.empty .cmem-store`) && practiceItems(rows).length >= rows;
+  const borrowed = roomy ?? (canPractise ? null : filled[0]);
   if (borrowed) return void after(1200, () => openCaret(rowAt(Number(borrowed.dataset.slotIdx ?? 0)) ?? borrowed));
 
   // A bare page: a practice memory from one quietly armed cue.
@@ -123,19 +147,14 @@ function sequence(target: string, color: string, hold: number, then?: CmemThen):
     );
     return;
   }
-  const key = KEY_ORDER_FLAT.find((k) => {
-    const c = cueState[k];
-    return !!c && !c.armed && (!!c.filename || !!c.audioBuffer);
-  });
-  if (!key) {
+  const items = practiceItems(rows);
+  if (!items.length) {
     stop();
     return lost(color, LIST);
   }
-  const cue = cueState[key]!;
-  cue.armed = true;
+  for (const item of items) item.armed = true;
   undo.push(() => {
-    const c = cueState[key];
-    if (c) c.armed = false;
+    for (const item of items) item.armed = false;
   });
   const empty = q(`${ROW}.empty`);
   const store = empty?.querySelector<HTMLElement>('.cmem-store');
@@ -187,8 +206,8 @@ export const cmemTimelineDemo = (color: string): void => _cmemOpenAndSpot('.cmem
 export const cmemPreDemo = (color: string): void => _cmemOpenAndSpot('.cmem-pre', color, 6000);
 export const cmemMuteDemo = (color: string): void => _cmemOpenAndSpot('.cmem-mute', color, 6000);
 
-export function _cmemOpenThen(target: string, color: string, then: CmemThen): void {
-  _cmemOpenAndSpot(target, color, 0, then);
+export function _cmemOpenThen(target: string, color: string, then: CmemThen, rows = 1): void {
+  _cmemOpenAndSpot(target, color, 0, then, rows);
 }
 
 // ---- firing from the memory list ----
@@ -297,17 +316,32 @@ export function _mimeDrag(source: string, target: string | (() => RectLike | nul
 /** A row of an open memory dragged onto its last row: the order changes only with a real drag. */
 export function cmemDragrowDemo(color: string): void {
   const DROW = `${ROW} .cmem-drow`;
-  _cmemOpenThen('.cmem-tl', color, () => {
-    if (qa(DROW).length < 2) return lost(color, DROW);
-    const lastRect = (): RectLike | null => {
-      const rows = qa(DROW);
-      return rows.length ? rows[rows.length - 1]!.getBoundingClientRect() : null;
-    };
-    // The drag draws no spotlight: once its chip is gone the open-memory restore runs.
-    _mimeDrag(DROW, lastRect, _lcT('lc.demo.dragRow', 'row', 'fila'), color, () => {
-      if (!q('.companion-spot-frame')) clearSpot();
-    });
-  });
+  _cmemOpenThen(
+    '.cmem-tl',
+    color,
+    () => {
+      if (qa(DROW).length < 2)
+        return showLostNote(
+          color,
+          DROW,
+          false,
+          _lcT(
+            'lc.demo.cmemOneRow',
+            'Rows are reordered in a memory of two or more items — arm two cues and press STORE on an empty memory, then this shows the drag.',
+            'Las filas se reordenan en una memoria de dos o más elementos: arma dos cues y pulsa STORE en una memoria vacía, y esto te mostrará el arrastre.',
+          ),
+        );
+      const lastRect = (): RectLike | null => {
+        const rows = qa(DROW);
+        return rows.length ? rows[rows.length - 1]!.getBoundingClientRect() : null;
+      };
+      // The drag draws no spotlight: once its chip is gone the open-memory restore runs.
+      _mimeDrag(DROW, lastRect, _lcT('lc.demo.dragRow', 'row', 'fila'), color, () => {
+        if (!q('.companion-spot-frame')) clearSpot();
+      });
+    },
+    2,
+  );
 }
 
 /** A cue of the side panel's mirror dragged onto a memory's head. */

@@ -12,7 +12,7 @@ import { locate, showLostNote } from './walk.js';
 const SUPPRESS_MS = 60;
 
 /**
- * What the demos call in the cue grid's and the Resources tab's screens, lent by the boot (those screens
+ * What the demos call in the cue grid's, the Resources tab's and the Recorder's screens, lent by the boot (those screens
  * sit beside the companion, which may not import them). A missing entry is skipped.
  */
 export const lcApp: {
@@ -22,6 +22,8 @@ export const lcApp: {
   cueDupeSyncSourceHighlight?: () => void;
   plDupeSyncBubble?: () => void;
   renderResources?: () => void;
+  /** Paints the take the Recorder's model holds now. */
+  recorderPaintTake?: () => void;
 } = {};
 
 /** A step of the running demo `ms` from now: a stop cancels it. */

@@ -5,13 +5,20 @@
 // retracted). What a demo lit is unlit on clear, only when the demo lit it; a
 // drawer the walk or the demo opened is navigation and stays as it ends. The
 // effects' pills show only while the Recorder holds a take: without one the
-// demos say so instead of pointing at nothing.
+// demos put in a practice take (two seconds of silence, stamped as saved and
+// never written to the take journal) and take it out again at the run's end,
+// closing the Recorder too when the demo opened it. Only while a recording
+// runs do they say that the effects come with its take.
 
-import { after, keptSpot, landingPoll, lost, onceRestore, q, shownPress, silentPress } from './demos-kit.js';
+import { getAudioContext } from '../../audio/shared-context.js';
+import { _recorderDiscard } from '../../actions/recorder.js';
+import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderStampSaveSnapshot } from '../../model/recorder.js';
+import { after, appCall, keptSpot, landingPoll, lcApp, lost, onceRestore, q, shownPress, silentPress } from './demos-kit.js';
+import { runAtEnd } from './run.js';
 import { clearSpot, spot, spotState } from './spotlight.js';
 import { _lcT } from './state.js';
 import { _visibleEl } from './visibility.js';
-import { showLostNote } from './walk.js';
+import { _lcCloseCoveringDialog, showLostNote } from './walk.js';
 
 const HPF_PILL = '#recorder-hpf-pill';
 const PEQ_PILL = '#recorder-peq-pill';
@@ -36,6 +43,41 @@ function noTakeNote(color: string, sel: string): void {
     false,
     _lcT('lc.rec.notake', 'The effects show once the Recorder holds a take — record or open one first.', 'Los efectos aparecen cuando la grabadora tiene una toma: graba o abre una primero.'),
   );
+}
+
+const PRACTICE_SECONDS = 2;
+
+/** The Recorder's window is up (whatever stands over it). */
+const recorderShown = (): boolean => q('#recorder-modal-backdrop')?.hidden === false;
+
+/**
+ * Makes sure the Recorder holds a take whose effects can be shown: the
+ * operator's own, or a practice take put in now and taken out at the run's
+ * end (when it is still the Recorder's, untouched; the Recorder is closed
+ * again when it was closed at the start). False while a recording runs.
+ */
+function practiceTake(): boolean {
+  if (_recTake.state === 'recording') return false;
+  if (_recTake.take) return _recTake.state === 'stopped';
+  const wasOpen = recorderShown();
+  const ctx = getAudioContext();
+  const buffer = ctx.createBuffer(2, Math.round(ctx.sampleRate * PRACTICE_SECONDS), ctx.sampleRate);
+  const take = { ..._newTake(buffer, null, _lcT('lc.rec.practice', 'Practice take', 'Toma de práctica')), practice: true };
+  _recTake.take = take;
+  _recTake.state = 'stopped';
+  _recorderStampSaveSnapshot();
+  appCall(() => lcApp.recorderPaintTake?.());
+  runAtEnd(() => {
+    if (_recTake.take !== take || _recorderHasUnsavedChanges()) return;
+    // The Recorder's own close, which lets the take go with it.
+    if (!wasOpen && recorderShown()) return silentPress(q('#recorder-modal-close'));
+    // The Recorder's undo (a take the operator cleared) stays one undo away.
+    const undo = _recTake.undo;
+    _recorderDiscard(false);
+    _recTake.undo = undo;
+    appCall(() => lcApp.recorderPaintTake?.());
+  });
+  return true;
 }
 
 /** The Recorder opened by the walk (its REC button framed), then the note that a take comes first. */
@@ -97,7 +139,7 @@ function light(control: string, color: string, cycle: { pill: string; area: stri
     });
   };
   if (_visibleEl(control)) return run();
-  if (!takeShown()) return walkToNoTake(color, control);
+  if (!practiceTake()) return walkToNoTake(color, control);
   landingPoll(control, color, 400, 40, run);
 }
 
@@ -117,6 +159,8 @@ export function _lightCycleDemo(control: string, pillId: string, area: string, c
  */
 export function recPeqHpfDemo(color: string): void {
   clearSpot();
+  // A dialog standing over the app is closed first, as the guided walk would.
+  if (!_visibleEl(HPF_PILL) && _lcCloseCoveringDialog(HPF_PILL)) return void after(400, () => recPeqHpfDemo(color));
   const restores: (() => void)[] = [];
   const runRestores = (): void => {
     spotState.suppressFollow = true;
@@ -241,6 +285,7 @@ export function recPeqHpfDemo(color: string): void {
     });
   };
 
+  if (!_visibleEl(HPF_PILL) && !practiceTake()) return walkToNoTake(color, HPF_PILL);
   if (_visibleEl(REC_PILL)) return stepRecorder();
   const tab = q(SYS_TAB);
   if (!tab) return fail(SYS_TAB);

@@ -6,6 +6,7 @@
 // navigates: opening a surface never fires audio and never edits the show.
 
 import { _midiAnnDelMode, _midiAssignMode, _midiDeleteMode, _midiModalDelMode, _midiPlDelMode } from '../../midi/bindings.js';
+import { _midiTabDevices } from '../../midi/devices.js';
 import { cueState } from '../../model/cues.js';
 import { _modalState } from '../../model/edit-subject.js';
 import { _amberEndEditMode } from '../editor/edit-mode.js';
@@ -36,6 +37,13 @@ const noPlayerNote = (): string =>
     'lc.held.noplayer',
     'This form opens for a web player — add one with + Add new, or pick one from the list, first.',
     'Este formulario se abre para un reproductor web: añade uno con + Añadir nuevo, o elige uno de la lista, primero.',
+  );
+
+const noControllerNote = (): string =>
+  _lcT(
+    'lc.held.nocontroller',
+    'This is in a controller’s own tab — plug in a MIDI controller (or open a show with its assignments) and its tab appears here.',
+    'Esto está en la pestaña de un controlador: conecta un controlador MIDI (o abre un show con sus asignaciones) y su pestaña aparecerá aquí.',
   );
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
@@ -385,6 +393,8 @@ export const DOORS: readonly DoorRule[] = [
   {
     re: re('^(#sys-midi-(reconnect-btn|del-btn)|\\.sys-midi-(tools|testleds-btn|bank-|page-|action-row|restore-btn|clear-dev-btn))'),
     door: '#sys-midi-tabbar .sys-midi-tab:not(.sys-midi-tab-devices)',
+    // With no controller plugged in and none named by the show's assignments there is no board tab to open.
+    missing: () => (_midiTabDevices().length ? null : noControllerNote()),
   },
   { re: re('^(#sys-midi-|\\.sys-midi-)(?!pill)'), door: '#sys-midi-pill' },
   { re: re('^#sys-remote-(?!pill)'), door: '#sys-remote-pill' },

@@ -232,13 +232,44 @@ function obstruction(target: string): Obstruction | null {
     const close = _visibleEl('#recorder-modal-close');
     if (close) return _lcRecorderHoldsWork() ? { held: NOTE.recorder() } : { el: close, shown: false };
   }
-  // The System dialogs (About, Output Routing) and the Tempo Shifting and Keyboard Control dialogs close the same way.
-  for (const b of Array.from(document.querySelectorAll<HTMLElement>('.sys-about-close, .tro-close'))) if (hitsItself(b)) return { el: b, shown: false };
+  const close = coveringDialogClose(target);
+  if (close) return { el: close, shown: false };
   // The edit modal is in the way only of a target outside it: one inside it is reached through its own doors.
   const backdrop = $('edit-modal-backdrop');
   const cancel = _visibleEl('#edit-modal-cancel');
   if (backdrop && !backdrop.hidden && cancel && !insideEditModal(target)) return { el: cancel, shown: false };
   return null;
+}
+
+/**
+ * The close button of a dialog over the app that holds nothing a close could
+ * cost (About, Welcome, MIDI setup, Output Routing, Tempo Shifting, Keyboard
+ * Control), unless that dialog holds the target itself.
+ */
+function coveringDialogClose(target: string): HTMLElement | null {
+  for (const b of Array.from(document.querySelectorAll<HTMLElement>('#sys-about-close, #sys-welcome-close, #sys-midi-close, #sys-routing-close, .tro-close')))
+    if (hitsItself(b) && !holdsTarget(b, target)) return b;
+  return null;
+}
+
+/** For a demo that drives itself: closes such a dialog standing over the app; true when one was closed. */
+export function _lcCloseCoveringDialog(target = ''): boolean {
+  const close = coveringDialogClose(target);
+  if (close) press(close);
+  return !!close;
+}
+
+/** Whether the dialog of a close button holds a control of the target (the MIDI setup holds every one of its tabs' controls, drawn or not). */
+function holdsTarget(close: HTMLElement, target: string): boolean {
+  if (close.id === 'sys-midi-close' && /[#.]sys-midi-(?!pill)/.test(target)) return true;
+  const dialog = close.closest<HTMLElement>('[id$="-backdrop"]') ?? close.parentElement?.parentElement ?? null;
+  return (
+    !!dialog &&
+    _selMembers(target).some((m) => {
+      const el = _firstMatch(m);
+      return !!el && dialog.contains(el);
+    })
+  );
 }
 
 /** Whether the target is a control of the edit modal. */

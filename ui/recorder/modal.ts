@@ -641,6 +641,12 @@ export function _showRecorderEditOverlays(visible: boolean): void {
 let shownTake: unknown = null;
 
 /** Everything the take on screen shows, once layout has settled; a new take starts with its ghost hidden. */
+/** Paints the take the model holds now (one put in from outside the Recorder's own controls). */
+export function _recorderPaintTake(): void {
+  _renderRecorderState();
+  if (modalOpen) showTake();
+}
+
 function showTake(): void {
   _showRecorderEditOverlays(!!_recTake.take);
   if (_recTake.take !== shownTake) _showRecorderGhost(false);

@@ -25,8 +25,8 @@ const MEMORY_DEMOS = /^cmem-(pre|mute|timeline|wavedrop|dragrow)-demo$/;
 
 describe('every memory, side panel, MIDI and Version Selection demo is silent and leaves the show as it found it', () => {
   it('from a clean start', async () => {
-    // A practice memory holds one cue: the row drag, which needs two rows, ends in the lost note.
-    expect(await checkDemos(demoKeys('rest'), 'clean', (key) => key === 'cmem-dragrow-demo' && bareMemoryPage())).toEqual([]);
+    // On a bare memory page the row drag's practice memory is stored from two loaded cues: no demo ends lost.
+    expect(await checkDemos(demoKeys('rest'), 'clean')).toEqual([]);
   }, 120000);
 
   it('from a start with Copy on, two cues armed, STEP on and an undo staged', async () => {
@@ -274,23 +274,30 @@ describe('the Recorder effect demos', () => {
     expect({ lost: P.lost.slice(lost0).map((l) => l.sel), framed, presses, down: document.querySelectorAll('#recorder-modal .rec-side-panel.open').length, take }).toEqual({ lost: [], framed: true, presses: 0, down: 0, take: true });
   }, 60000);
 
-  it('with no take in the Recorder say that a take comes first, and change nothing', async () => {
+  it('with the Recorder closed, and so holding no take, show the effect on a practice take, then take it out, close the Recorder and change nothing', async () => {
     const { _recFx } = await import('../../../model/recorder-fx.js');
-    for (const key of ['rec-eq-engage-demo', 'rec-rev-engage-demo', 'rec-peq-hpf-demo']) {
+    const rec = await import('../../../model/recorder.js');
+    const TARGET: Record<string, string> = { 'rec-eq-engage-demo': 'recorder-eq-bypass', 'rec-rev-engage-demo': 'recorder-reverb-engage', 'rec-peq-hpf-demo': 'recorder-peq-bypass' };
+    for (const [key, id] of Object.entries(TARGET)) {
       await closeRecorder();
       const before = JSON.stringify(_recFx);
+      const calls = P.tb.calls.length;
       const lost0 = P.lost.length;
-      let note = '';
+      const seen = { lit: false, practice: false };
       const watch = setInterval(() => {
-        note ||= document.querySelector('.companion-lost-note')?.textContent ?? '';
+        if (document.getElementById(id)?.classList.contains('engaged') && document.querySelector('.companion-spot-frame')) seen.lit = true;
+        if (rec._recTake.take?.practice) seen.practice = true;
       }, 20);
       try {
         await runDemo(key, 30000);
       } finally {
         clearInterval(watch);
       }
-      expect([key, P.lost.length - lost0, note]).toEqual([key, 1, 'The effects show once the Recorder holds a take — record or open one first.']);
+      const open = !!document.getElementById('recorder-modal-close')?.getClientRects().length;
+      expect({ key, ...seen, lost: P.lost.length - lost0, open, take: rec._recTake.take }).toEqual({ key, lit: true, practice: true, lost: 0, open: false, take: null });
       expect(JSON.stringify(_recFx)).toBe(before);
+      // Nothing of the practice take reaches the back end: no journal, no file.
+      expect(P.tb.calls.slice(calls).map((c) => c.channel).filter((c) => /journal|write|save|render/i.test(c))).toEqual([]);
     }
   }, 120000);
 });

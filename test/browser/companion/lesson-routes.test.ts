@@ -119,6 +119,23 @@ describe('the route audit', () => {
   });
 });
 
+describe('a board’s own control with no controller plugged in', () => {
+  it.each([['.sys-midi-bank-row'], ['#sys-midi-reconnect-btn']])('"Show me" on %s opens the MIDI setup and says a controller comes first', async (sel) => {
+    await toCueView();
+    const lost = walk.__lcLost.length;
+    walk.QVRN_LC_TEST(sel, '#22D3EE');
+    await until(() => !!document.querySelector('.companion-lost-note'), 12000, 'a note');
+    expect(document.querySelector('.companion-lost-note')?.textContent).toBe(
+      'This is in a controller’s own tab — plug in a MIDI controller (or open a show with its assignments) and its tab appears here.',
+    );
+    expect(walk.__lcLost.slice(lost).map((l) => l.sel)).toEqual([sel]);
+    // The walk opened the dialog on its way: the operator is where a controller's tab will appear.
+    expect(must('#sys-midi-tabbar').getClientRects().length).toBeGreaterThan(0);
+    spotlight.clearSpot();
+    must('#sys-midi-close').click();
+  }, 20000);
+});
+
 describe('the lessons in Spanish', () => {
   it('turns the pane and its drawing to Spanish, and back to the English store exactly', async () => {
     await toCueView();
