@@ -11,6 +11,7 @@ import { _getRecorderReverbIR, _recorderReverbDbToLinear } from '../audio/fx-cha
 import type { Take } from '../model/recorder.js';
 import { _recFx } from '../model/recorder-fx.js';
 import { _recorderBakeFxStages, _recorderRenderBakeDefaults, _recorderTrimRegion, type BakeFlags } from './bake.js';
+import { backendBridge } from '../services/bridge.js';
 import type { TakeSource } from './take-source.js';
 
 /** Seconds of the region one chunk renders. */
@@ -119,4 +120,79 @@ export function _pcm16Interleaved(chans: Float32Array[]): Uint8Array<ArrayBuffer
     }
   }
   return new Uint8Array(data.buffer);
+}
+
+type WavStreamApi = {
+  open(path: string, rate: number, channels: number): Promise<unknown>;
+  append(id: string, bytes: Uint8Array): Promise<unknown>;
+  close(id: string, commit: boolean): Promise<unknown>;
+};
+
+const wavApi = (): WavStreamApi | null => {
+  const w = (backendBridge() as { wavStream?: Partial<WavStreamApi> } | null)?.wavStream;
+  return w && typeof w.open === 'function' && typeof w.append === 'function' && typeof w.close === 'function' ? (w as WavStreamApi) : null;
+};
+
+/** Bytes one piece of the file carries to the back end. */
+const PIECE_BYTES = 2 << 20;
+
+/** What a streamed save wrote, or why it wrote nothing. */
+export type StreamedSave = { ok: true; frames: number; clipped: number; bytes: number } | { ok: false; error: string };
+
+/**
+ * Renders the take's save a chunk at a time straight into a 16-bit WAV at
+ * `path` through the back end, a piece at a time with one piece on its way,
+ * so neither the page nor the back end holds more than a chunk; the file
+ * takes the old one's place only once whole. Counts the samples over full
+ * scale, which the file holds flat.
+ */
+export async function _recorderSaveStreamed(
+  src: TakeSource,
+  t: Marks,
+  path: string,
+  bake: BakeFlags = _recorderRenderBakeDefaults(),
+  progress?: (share: number) => void,
+): Promise<StreamedSave> {
+  const w = wavApi();
+  if (!w) return { ok: false, error: 'no back end' };
+  const o = (await w.open(path, src.rate, src.channels).catch((e: unknown) => ({ ok: false, error: String(e) }))) as { ok?: unknown; id?: unknown; error?: unknown };
+  if (o?.ok !== true || typeof o.id !== 'string') return { ok: false, error: typeof o?.error === 'string' ? o.error : 'the file could not be made' };
+  const id = o.id;
+  let clipped = 0;
+  let prev: Promise<void> = Promise.resolve();
+  const send = async (bytes: Uint8Array): Promise<void> => {
+    for (let tries = 0; ; tries++) {
+      const a = (await w.append(id, bytes)) as { ok?: unknown; error?: unknown } | null;
+      if (a?.ok === true) return;
+      const why = typeof a?.error === 'string' ? a.error : 'the file could not be written';
+      if (why !== 'busy' || tries > 200) throw new Error(why);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  };
+  try {
+    const frames = await _recorderRenderChunked(
+      src,
+      t,
+      bake,
+      async (chans) => {
+        for (const x of chans) for (let i = 0; i < x.length; i++) if (x[i] > 1 || x[i] < -1) clipped++;
+        const pcm = _pcm16Interleaved(chans);
+        for (let at = 0; at < pcm.byteLength; at += PIECE_BYTES) {
+          const piece = pcm.subarray(at, Math.min(pcm.byteLength, at + PIECE_BYTES));
+          // One piece on its way while the next is made: the page waits for the disk, never piles up.
+          await prev;
+          prev = send(piece);
+        }
+      },
+      progress,
+    );
+    await prev;
+    const c = (await w.close(id, true)) as { ok?: unknown; bytes?: unknown; error?: unknown } | null;
+    if (c?.ok !== true) return { ok: false, error: typeof c?.error === 'string' ? c.error : 'the file could not be finished' };
+    return { ok: true, frames, clipped, bytes: Number(c.bytes) || 0 };
+  } catch (e) {
+    await prev.catch(() => {});
+    await w.close(id, false).catch(() => null);
+    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
 }
