@@ -8,6 +8,7 @@
 
 import { _REC_IN_SILENT, type RecorderInputRoute } from '../model/recorder-input.js';
 import { backendBridge } from '../services/bridge.js';
+import { _kWeightingFilters, type TakeLoudness } from './loudness.js';
 import { TakeGather } from './take-gather.js';
 
 /** A take's samples, as the editor reads them. */
@@ -506,4 +507,93 @@ export async function _takeColumnPeaks(
     }
   }
   return { min, max };
+}
+
+// ---- loudness ----
+
+const gcd = (a: number, b: number): number => (b ? gcd(b, a % b) : a);
+
+/**
+ * The loudness and sample peak of frames [from, from + frames) of a take
+ * read a stream's length at a time (a take too long to hold whole): the
+ * same K-weighting, blocks, hop and gates as `_recorderMeasureLoudness`,
+ * the filters' state carried from chunk to chunk, each block's energy summed
+ * from partial sums that a block's edges fall between. Null when the region
+ * is shorter than a block or silent.
+ */
+export async function _takeMeasureLoudness(
+  src: TakeSource,
+  range: { from: number; frames: number },
+  progress?: (share: number) => void,
+): Promise<TakeLoudness | null> {
+  const rate = src.rate;
+  const from = Math.max(0, Math.min(src.frames, Math.floor(range.from)));
+  const frames = Math.max(0, Math.min(src.frames - from, Math.floor(range.frames)));
+  const B = Math.max(1, Math.round(0.4 * rate));
+  const H = Math.max(1, Math.round(0.1 * rate));
+  if (frames < B) return null;
+  const filters = _kWeightingFilters(rate);
+  const g = gcd(B, H);
+  const parts = new Float64Array(Math.ceil(frames / g));
+  const k = src.channels;
+  // Each channel's state of each filter: x1, x2, y1, y2.
+  const state = Array.from({ length: k }, () => filters.map(() => new Float64Array(4)));
+  const peak = new Float64Array(k);
+  const peakAt = new Float64Array(k);
+  const step = STREAM_FRAMES;
+  for (let at = 0; at < frames; at += step) {
+    const n = Math.min(step, frames - at);
+    const x = src instanceof DiskSource ? await src.stream(from + at, n) : await src.read(from + at, n);
+    for (let c = 0; c < k; c++) {
+      const ch = x[c];
+      const st = state[c];
+      let p = peak[c];
+      let pa = peakAt[c];
+      for (let i = 0; i < n; i++) {
+        let v: number = ch[i];
+        const av = v < 0 ? -v : v;
+        if (av > p) {
+          p = av;
+          pa = at + i;
+        }
+        for (let f = 0; f < filters.length; f++) {
+          const { b, a } = filters[f];
+          const s = st[f];
+          const y = b[0] * v + b[1] * s[0] + b[2] * s[1] - a[1] * s[2] - a[2] * s[3];
+          s[1] = s[0];
+          s[0] = v;
+          s[3] = s[2];
+          s[2] = y;
+          v = y;
+        }
+        // The filtered sample as a render would hold it, squared into its part.
+        const w = Math.fround(v);
+        parts[Math.floor((at + i) / g)] += w * w;
+      }
+      peak[c] = p;
+      peakAt[c] = pa;
+    }
+    progress?.((at + n) / frames);
+  }
+  const per = B / g;
+  const hop = H / g;
+  const blocks: number[] = [];
+  for (let q = 0; q * H + B <= frames; q++) {
+    let sum = 0;
+    for (let j = q * hop; j < q * hop + per; j++) sum += parts[j];
+    blocks.push(-0.691 + 10 * Math.log10(Math.max(sum / B, 1e-20)));
+  }
+  const mean = (ls: number[]): number => {
+    let m = 0;
+    for (const l of ls) m += Math.pow(10, (l + 0.691) / 10);
+    return -0.691 + 10 * Math.log10(Math.max(m / ls.length, 1e-20));
+  };
+  const loud = blocks.filter((l) => l > -70);
+  if (!loud.length) return null;
+  const gate = mean(loud) - 10;
+  const kept = loud.filter((l) => l > gate);
+  if (!kept.length) return null;
+  let c0 = 0;
+  for (let c = 1; c < k; c++) if (peak[c] > peak[c0]) c0 = c;
+  return { lufs: mean(kept), peak: peak[c0], peakAt: from + peakAt[c0] };
 }

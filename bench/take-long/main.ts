@@ -125,6 +125,8 @@ async function main(): Promise<void> {
 
     const inSec = SAVE_AT;
     const outSec = inSec + SAVE_MIN * 60;
+    const ld = await p.call<{ ms: number; lufs: number | null; peak: number | null }>(`m.loudness(${inSec}, ${outSec})`);
+    must(`NORMALIZE's measure between the trims: ${ld.lufs?.toFixed(2)} LUFS, peak ${ld.peak?.toFixed(3)}, in ${(ld.ms / 1000).toFixed(1)} s`, ld.lufs !== null && ld.peak !== null && Math.abs(ld.peak - 0.3) < 1e-6);
     const sv = await p.call<{ ms: number; frames: number; ok: boolean; error?: string }>(`m.save(${JSON.stringify(out)}, ${inSec}, ${outSec})`);
     must(`saved ${SAVE_MIN} minutes between trims from ${(SAVE_AT / 60).toFixed(0)} min chunk by chunk${sv.ok ? ` in ${(sv.ms / 1000).toFixed(1)} s` : `: ${sv.error}`}`, sv.ok && sv.frames === SAVE_MIN * 60 * R);
     if (sv.ok) {

@@ -7,7 +7,7 @@
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _journalList } from '../../recorder/take-journal.js';
 import { _recorderSaveStreamed } from '../../recorder/take-render.js';
-import { _takeColumnPeaks, _takeOverview, DiskSource, EditList, type TakeOverview, type TakeSource } from '../../recorder/take-source.js';
+import { _takeColumnPeaks, _takeMeasureLoudness, _takeOverview, DiskSource, EditList, type TakeOverview, type TakeSource } from '../../recorder/take-source.js';
 import { _takeStreamPlay } from '../../recorder/take-stream.js';
 
 import { signal } from './signal.js';
@@ -125,6 +125,15 @@ export async function save(path: string, inSec: number, outSec: number): Promise
   const marks = { trimIn: inSec, trimOut: outSec, fadeIn: 0, fadeOut: 0, fadeInOn: false, fadeOutOn: false, volume: 1, normGain: 1 };
   const r = await _recorderSaveStreamed(t, marks, path, { trim: true, fades: false, fx: true, volume: true });
   return r.ok ? { ms: performance.now() - t0, frames: r.frames, ok: true } : { ms: performance.now() - t0, frames: 0, ok: false, error: r.error };
+}
+
+/** NORMALIZE's measure between trims at `inSec` and `outSec` of the edited take: its reading and time. */
+export async function loudness(inSec: number, outSec: number): Promise<{ ms: number; lufs: number | null; peak: number | null }> {
+  const t = take!;
+  const t0 = performance.now();
+  const from = Math.round(inSec * t.rate);
+  const m = await _takeMeasureLoudness(t, { from, frames: Math.round(outSec * t.rate) - from });
+  return { ms: performance.now() - t0, lufs: m?.lufs ?? null, peak: m?.peak ?? null };
 }
 
 /** Bytes the take's windows hold in the page. */

@@ -6,7 +6,8 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { _recInFold, REC_IN_CELLS, type RecorderInputRoute } from '../../../model/recorder-input.js';
-import { _diskTakePeaks, _takeColumnPeaks, _takeOverview, BufferSource, DiskSource, EditList, OVERVIEW_BIN, WINDOW_FRAMES, type DiskTake, type TakeOverview, type TakeSource } from '../../../recorder/take-source.js';
+import { _recorderMeasureLoudness } from '../../../recorder/loudness.js';
+import { _diskTakePeaks, _takeColumnPeaks, _takeMeasureLoudness, _takeOverview, BufferSource, DiskSource, EditList, OVERVIEW_BIN, WINDOW_FRAMES, type DiskTake, type TakeOverview, type TakeSource } from '../../../recorder/take-source.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
 
 const R = 48000;
@@ -214,5 +215,44 @@ describe('the peaks the view paints', () => {
     expect(zo.max[0][Math.floor(moved / (4 * OVERVIEW_BIN))]).toBe(Math.fround(0.95) * 0.5);
     const zi = await _takeColumnPeaks(edited, of, moved - 5, moved + 5, 10);
     expect(zi.max[0][5]).toBe(Math.fround(Math.fround(0.95) * 0.5));
+  });
+});
+
+describe('the loudness NORMALIZE reads', () => {
+  it('is, streamed between the trims of a take on disk or after its edits, what the whole measure reads of the same frames', async () => {
+    // Three seconds of loud noise, then a quiet tone: the trims decide what is measured.
+    const N = 12 * R + 1234;
+    const loud = 3 * R;
+    const chans = [0, 1].map((c) => {
+      const x = input(N, 0.8, 21 + c);
+      for (let i = loud; i < N; i++) x[i] = 0.05 * Math.sin((2 * Math.PI * (500 + 200 * c) * i) / R);
+      return x;
+    });
+    chans[1][9 * R + 5] = 0.9;
+    takeFile(chans);
+    const disk = new DiskSource(diskTake(chans, '1L 2R', [0.8, 0.9]));
+    const held = new AudioBuffer({ numberOfChannels: 2, length: N, sampleRate: R });
+    chans.forEach((x, c) => held.getChannelData(c).set(x));
+    const regions = [
+      { from: 0, frames: N },
+      { from: loud + R / 2, frames: N - loud - R },
+      { from: 123_457, frames: 4 * R + 77 },
+    ];
+    for (const r of regions) {
+      const want = (await _recorderMeasureLoudness(held, r))!;
+      const got = (await _takeMeasureLoudness(disk, r))!;
+      expect(Math.abs(got.lufs - want.lufs), JSON.stringify(r)).toBeLessThan(0.001);
+      expect([got.peak, got.peakAt]).toEqual([want.peak, want.peakAt]);
+    }
+    // After a gain over the tone, the list reads the same as the whole measure of the changed frames.
+    const g = EditList.of(disk).gained(loud, N, 2);
+    const changed = new AudioBuffer({ numberOfChannels: 2, length: N, sampleRate: R });
+    chans.forEach((x, c) => changed.getChannelData(c).set(x.map((v, i) => (i >= loud ? Math.fround(v * 2) : v))));
+    const r = { from: loud, frames: N - loud };
+    const want = (await _recorderMeasureLoudness(changed, r))!;
+    const got = (await _takeMeasureLoudness(g, r))!;
+    expect(Math.abs(got.lufs - want.lufs)).toBeLessThan(0.001);
+    expect(got.peakAt).toBe(want.peakAt);
+    expect(await _takeMeasureLoudness(disk, { from: 0, frames: R / 4 })).toBeNull();
   });
 });
