@@ -96,12 +96,18 @@ function deinterleave(bytes: Uint8Array, k: number, n: number): Float32Array[] {
   return chans;
 }
 
+/** How long a read may go unanswered before it counts as unreadable: a stuck disk or back end never holds the editor. */
+const READ_LIMIT_MS = 10_000;
+
 /** Frames [from, from + n) of the take file, a channel an input; shorter when the file or the back end gives less. */
 async function readInputs(t: DiskTake, from: number, n: number): Promise<Float32Array[] | null> {
   const j = readApi();
   if (!j) return null;
   const k = t.inputs;
-  const got = (await j.read(t.id, from, n).catch(() => null)) as Uint8Array | null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<null>((r) => (timer = setTimeout(() => r(null), READ_LIMIT_MS)));
+  const got = (await Promise.race([j.read(t.id, from, n).catch(() => null), limit])) as Uint8Array | null;
+  clearTimeout(timer);
   if (!(got instanceof Uint8Array) || got.byteLength < 4 * k) return null;
   return deinterleave(got, k, Math.min(n, Math.floor(got.byteLength / (4 * k))));
 }

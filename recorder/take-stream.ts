@@ -10,6 +10,8 @@ import type { EditList } from './take-source.js';
 
 /** Frames of one chunk of a streamed audition, near enough: about 0.7 s at 48 kHz. */
 export const STREAM_CHUNK = 1 << 15;
+/** Frames of the first chunk, near enough: about 0.17 s at 48 kHz. */
+const FIRST_CHUNK = 1 << 13;
 /** Chunks kept scheduled ahead of the play point. */
 const CHUNKS_AHEAD = 3;
 /** Seconds between the player's looks at what it has scheduled. */
@@ -65,13 +67,16 @@ export function _takeStreamPlay(ctx: BaseAudioContext, take: EditList, from: num
   const a = Math.max(0, Math.min(take.frames, Math.floor(from)));
   const b = Math.max(a, Math.min(take.frames, Math.floor(to)));
   const CH = _streamChunkFrames(R);
-  const first = take.peek(a, Math.min(CH, b - a));
+  // The first chunk is short, so the press does little before the source starts; the rest are whole.
+  const CH0 = Math.min(CH, _streamGrid(R) * Math.max(1, Math.round(FIRST_CHUNK / _streamGrid(R))));
+  const offsetOf = (k: number): number => (k === 0 ? 0 : CH0 + (k - 1) * CH);
+  const first = take.peek(a, Math.min(CH0, b - a));
   if (!first || b <= a) return null;
-  const total = Math.ceil((b - a) / CH);
+  const total = b - a <= CH0 ? 1 : 1 + Math.ceil((b - a - CH0) / CH);
   // Every chunk starts on a whole frame of the audio clock, where the one before it ends, on the grid of exact times.
   const grid = _streamGrid(R);
   const f0 = Math.ceil((Math.round(ctx.currentTime * R) + Math.ceil(START_LEAD_SEC * R)) / grid) * grid;
-  const startOf = (k: number): number => (f0 + k * CH) / R;
+  const startOf = (k: number): number => (f0 + offsetOf(k)) / R;
   const live = new Set<AudioBufferSourceNode>();
   let next = 0;
   let late = 0;
@@ -106,14 +111,14 @@ export function _takeStreamPlay(ctx: BaseAudioContext, take: EditList, from: num
     };
     s.start(startOf(k));
   };
-  const span = (k: number): [number, number] => [a + k * CH, Math.min(CH, b - a - k * CH)];
+  const span = (k: number): [number, number] => [a + offsetOf(k), Math.min(k === 0 ? CH0 : CH, b - a - offsetOf(k))];
   const pump = (): void => {
     if (stopped) return;
     const now = ctx.currentTime;
     while (next < total && startOf(next) < now + CHUNKS_AHEAD * (CH / R)) {
       const k = next++;
       const [at, n] = span(k);
-      const x = k === 0 ? first : take.peek(at, n);
+      const x = take.peek(at, n);
       if (x) lay(k, x);
       else if (startOf(k) - now < PUMP_SEC) {
         // Too late to wait for: silence in its place, and what follows keeps its time.
@@ -130,10 +135,16 @@ export function _takeStreamPlay(ctx: BaseAudioContext, take: EditList, from: num
       }
     }
     // The disk is asked for what comes after, so the next looks find it at hand.
-    if (next < total) take.ahead(a + next * CH, CHUNKS_AHEAD * CH);
+    if (next < total) take.ahead(a + offsetOf(next), CHUNKS_AHEAD * CH);
   };
-  pump();
-  if (timer) iv = setInterval(pump, PUMP_SEC * 1000);
+  // The press lays the first chunk alone and asks for what follows; the rest is laid just after it.
+  lay(0, first);
+  next = 1;
+  if (next < total) take.ahead(a + offsetOf(next), CHUNKS_AHEAD * CH);
+  if (timer) {
+    setTimeout(pump, 0);
+    iv = setInterval(pump, PUMP_SEC * 1000);
+  }
   return {
     when: startOf(0),
     get chunks() {

@@ -9,7 +9,8 @@
 // Targets, the bench exits non-zero on a miss: the page holds at most
 // PAGE_MB more once the take is open, played and saved (the take itself is
 // 4.1 GB); the open takes at most OPEN_S_PER_HOUR seconds an hour of take,
-// and no timer on the page runs more than STALL_MS late meanwhile; a zoom
+// and no timer on the page or the back end's loop runs more than STALL_MS
+// late meanwhile; a zoom
 // step once the view's windows are read takes at most ZOOM_MS; the audition
 // starts within START_MS of the press, no chunk late; every sample read,
 // played across the edits and saved is the signal's.
@@ -100,11 +101,21 @@ async function main(): Promise<void> {
     writeTake(dir, frames);
     console.log(`  written in ${((Date.now() - tw) / 1000).toFixed(1)} s`);
     const base = await memory(p);
+    // How late a 10 ms timer of the back end's loop runs while the page reads the take through it.
+    let loopLate = 0;
+    let last = performance.now();
+    const iv = setInterval(() => {
+      const now = performance.now();
+      loopLate = Math.max(loopLate, now - last - 10);
+      last = now;
+    }, 10);
     const o = await p.call<{ frames: number; channels: number; ms: number; listMs: number; longestStallMs: number }>(`m.open(${JSON.stringify(NAME)})`);
     must(`opened whole: ${o.frames} frames, ${o.channels} channels`, o.frames === frames && o.channels === 2);
     console.log(`  opened in ${(o.ms / 1000).toFixed(1)} s (listed in ${o.listMs.toFixed(0)} ms, the rest the overview's one pass)`);
     judge('open time an hour of take', o.ms / 1000 / (MINUTES / 60), OPEN_S_PER_HOUR, (x) => `${x.toFixed(1)} s`);
+    clearInterval(iv);
     judge('longest a page timer ran late during the open', o.longestStallMs, STALL_MS, (x) => `${x.toFixed(0)} ms`);
+    judge("longest the back end's loop ran late during the open", loopLate, STALL_MS, (x) => `${x.toFixed(0)} ms`);
     const opened = await memory(p);
     console.log(`  page after the open: ${((opened - base) / MB).toFixed(1)} MB above before (the take is ${((frames * 8) / MB).toFixed(0)} MB)`);
 
