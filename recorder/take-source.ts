@@ -479,7 +479,8 @@ function fromBins(o: TakeOverview, c: number, a: number, b: number, gain: number
  * channel each: where a column spans at least a bin, from the overview of
  * each piece's source (`overviewOf`; a bin cut by a piece's edge counts
  * whole), else from the take's own windows (read once and kept by the
- * source). A source with no overview is read.
+ * source). A piece whose source has no overview (a clip pasted from
+ * elsewhere) is read, only over what the view shows of it.
  */
 export async function _takeColumnPeaks(
   take: EditList,
@@ -493,21 +494,44 @@ export async function _takeColumnPeaks(
   const k = take.channels;
   const min = Array.from({ length: k }, () => new Float32Array(cols));
   const max = Array.from({ length: k }, () => new Float32Array(cols));
-  const coarse = per >= OVERVIEW_BIN && take.pieces.every((p) => !!overviewOf(p.src));
+  const coarse = per >= OVERVIEW_BIN;
   const a0 = Math.max(0, Math.floor(from));
-  const x = coarse ? null : await take.read(a0, Math.ceil(to) - a0);
+  const b0 = Math.max(a0, Math.ceil(to));
+  // The samples a column cannot take from an overview: the whole view zoomed in, else each source without one.
+  const whole = coarse ? null : await take.read(a0, b0 - a0);
+  const reads = new Map<TakeSource, { at: number; x: Float32Array[] }>();
+  if (coarse) {
+    const spans = new Map<TakeSource, [number, number]>();
+    for (const p of take.slice(a0, b0))
+      if (!overviewOf(p.src)) {
+        const r = spans.get(p.src);
+        spans.set(p.src, r ? [Math.min(r[0], p.from), Math.max(r[1], p.from + p.frames)] : [p.from, p.from + p.frames]);
+      }
+    for (const [src, [a, b]] of spans) reads.set(src, { at: a, x: await src.read(a, b - a) });
+  }
+  const fromSamples = (x: Float32Array, a: number, b: number, gain: number, acc: [number, number]): void => {
+    for (let i = Math.max(0, a); i < b && i < x.length; i++) {
+      const v = x[i] * gain;
+      if (v < acc[0]) acc[0] = v;
+      if (v > acc[1]) acc[1] = v;
+    }
+  };
   for (let col = 0; col < cols; col++) {
     const s = Math.floor(from + col * per);
     const e = Math.max(s + 1, Math.floor(from + (col + 1) * per));
+    const pieces = whole ? null : take.slice(s, e);
     for (let c = 0; c < k; c++) {
       const acc: [number, number] = [Infinity, -Infinity];
-      if (x) {
-        const ch = x[c];
-        for (let i = Math.max(0, s - a0); i < e - a0 && i < ch.length; i++) {
-          if (ch[i] < acc[0]) acc[0] = ch[i];
-          if (ch[i] > acc[1]) acc[1] = ch[i];
+      if (whole) fromSamples(whole[c], s - a0, e - a0, 1, acc);
+      else
+        for (const p of pieces!) {
+          const o = overviewOf(p.src);
+          if (o) fromBins(o, c, p.from, p.from + p.frames, p.gain, acc);
+          else {
+            const r = reads.get(p.src)!;
+            fromSamples(r.x[Math.min(c, r.x.length - 1)], p.from - r.at, p.from - r.at + p.frames, p.gain, acc);
+          }
         }
-      } else for (const p of take.slice(s, e)) fromBins(overviewOf(p.src)!, c, p.from, p.from + p.frames, p.gain, acc);
       min[c][col] = acc[0] === Infinity ? 0 : acc[0];
       max[c][col] = acc[1] === -Infinity ? 0 : acc[1];
     }

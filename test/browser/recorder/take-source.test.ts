@@ -215,6 +215,13 @@ describe('the peaks the view paints', () => {
     expect(zo.max[0][Math.floor(moved / (4 * OVERVIEW_BIN))]).toBe(Math.fround(0.95) * 0.5);
     const zi = await _takeColumnPeaks(edited, of, moved - 5, moved + 5, 10);
     expect(zi.max[0][5]).toBe(Math.fround(Math.fround(0.95) * 0.5));
+    // A clip from a take held whole (no overview of its own) pasted in: zoomed out, it is read over what the view shows.
+    const clip = [new Float32Array(4 * OVERVIEW_BIN), new Float32Array(4 * OVERVIEW_BIN)];
+    clip[1][100] = -0.99;
+    const pasted = edited.paste(8 * OVERVIEW_BIN, EditList.of(new BufferSource({ sampleRate: R, channels: clip })).slice(0, clip[0].length));
+    const pz = await _takeColumnPeaks(pasted, of, 0, 16 * OVERVIEW_BIN, 4);
+    expect(pz.min[1][2]).toBe(Math.fround(-0.99));
+    expect(pz.max[0][2]).toBe(0);
   });
 });
 
