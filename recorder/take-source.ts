@@ -404,6 +404,47 @@ export class EditList implements TakeSource {
   }
 }
 
+/** The most pieces an edit list's record holds: it is written beside the take in its small record. */
+export const RECORD_MAX_PIECES = 2000;
+
+/** An edit list as a plain record, each piece naming its source by `nameOf`; null when a source has no name or the list is too long to keep. */
+export function _editListRecord(list: EditList, nameOf: (s: TakeSource) => string | null): { pieces: [string, number, number, number][] } | null {
+  if (list.pieces.length > RECORD_MAX_PIECES) return null;
+  const pieces: [string, number, number, number][] = [];
+  for (const p of list.pieces) {
+    const n = nameOf(p.src);
+    if (n === null) return null;
+    pieces.push([n, p.from, p.frames, p.gain]);
+  }
+  return { pieces };
+}
+
+/**
+ * An edit list back from its record, each source found by `sourceOf`; null
+ * when the record is not one (a piece outside its source, a gain that is no
+ * gain, a source that is gone, or sources of another rate or shape).
+ */
+export function _editListFromRecord(rec: unknown, sourceOf: (name: string) => TakeSource | null): EditList | null {
+  const list = (rec as { pieces?: unknown } | null)?.pieces;
+  if (!Array.isArray(list) || !list.length || list.length > RECORD_MAX_PIECES) return null;
+  const pieces: Piece[] = [];
+  let rate = 0;
+  let channels = 0;
+  for (const q of list) {
+    if (!Array.isArray(q) || q.length !== 4 || typeof q[0] !== 'string') return null;
+    const [name, from, frames, gain] = q as [string, unknown, unknown, unknown];
+    const src = sourceOf(name);
+    if (!src || !Number.isSafeInteger(from) || !Number.isSafeInteger(frames) || typeof gain !== 'number') return null;
+    if ((from as number) < 0 || (frames as number) < 1 || (from as number) + (frames as number) > src.frames) return null;
+    if (!(gain >= 0 && gain <= 1000)) return null;
+    if ((rate && src.rate !== rate) || (channels && src.channels !== channels)) return null;
+    rate = src.rate;
+    channels = src.channels;
+    pieces.push({ src, from: from as number, frames: frames as number, gain });
+  }
+  return new EditList(pieces, rate, channels);
+}
+
 // ---- peaks ----
 
 /** Frames one overview bin covers. */

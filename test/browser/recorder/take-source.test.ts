@@ -7,7 +7,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { _recInFold, REC_IN_CELLS, type RecorderInputRoute } from '../../../model/recorder-input.js';
 import { _recorderMeasureLoudness } from '../../../recorder/loudness.js';
-import { _diskTakePeaks, _takeColumnPeaks, _takeMeasureLoudness, _takeOverview, BufferSource, DiskSource, EditList, OVERVIEW_BIN, WINDOW_FRAMES, type DiskTake, type TakeOverview, type TakeSource } from '../../../recorder/take-source.js';
+import { _diskTakePeaks, _editListFromRecord, _editListRecord, _takeColumnPeaks, _takeMeasureLoudness, _takeOverview, BufferSource, DiskSource, EditList, OVERVIEW_BIN, WINDOW_FRAMES, type DiskTake, type TakeOverview, type TakeSource } from '../../../recorder/take-source.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
 
 const R = 48000;
@@ -176,6 +176,36 @@ describe('the edit list', () => {
           expect(same(part[1], want[1].slice(a, a + 333)), `${where}, ${name}, step ${i}, a window`).toBe(true);
         }
       }
+  });
+});
+
+describe("the edit list's record beside the take", () => {
+  it('brings back the same list, and refuses a record that is not one', async () => {
+    const N = 2 * WINDOW_FRAMES;
+    const chans = [input(N, 0.5, 31), input(N, 0.5, 32)];
+    takeFile(chans);
+    const src = new DiskSource(diskTake(chans, '1L 2R', [0.5, 0.5]));
+    const list = EditList.of(src).cut(100, 5000).paste(20_000, EditList.of(src).slice(7, 700)).gained(30_000, 40_000, 0.5);
+    const rec = _editListRecord(list, (s) => (s === src ? 'take' : null))!;
+    const back = _editListFromRecord(JSON.parse(JSON.stringify(rec)), (n) => (n === 'take' ? src : null))!;
+    expect(back.pieces).toEqual(list.pieces);
+    const [a, b] = [await back.read(0, back.frames), await list.read(0, list.frames)];
+    expect(a.every((x, c) => same(x, b[c]))).toBe(true);
+    // A source without a name cannot be written; each bad record is refused whole.
+    expect(_editListRecord(list, () => null)).toBeNull();
+    const bad: unknown[] = [
+      null,
+      { pieces: [] },
+      { pieces: [['gone', 0, 10, 1]] },
+      { pieces: [['take', -1, 10, 1]] },
+      { pieces: [['take', 0, N + 1, 1]] },
+      { pieces: [['take', 0.5, 10, 1]] },
+      { pieces: [['take', 0, 10, -1]] },
+      { pieces: [['take', 0, 10, Infinity]] },
+      { pieces: [['take', 0, 10]] },
+      { pieces: Array.from({ length: 2001 }, () => ['take', 0, 1, 1]) },
+    ];
+    for (const r of bad) expect(_editListFromRecord(r, (n) => (n === 'take' ? src : null)), JSON.stringify(r)?.slice(0, 60)).toBeNull();
   });
 });
 
