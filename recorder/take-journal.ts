@@ -252,6 +252,8 @@ export interface JournalEntry {
   startedAt: number;
   ended: boolean;
   frames: number;
+  /** Each input's peak over the take, once its recording ended; else null. */
+  peaks?: number[] | null;
   state: Record<string, unknown> | null;
 }
 
