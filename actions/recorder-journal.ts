@@ -172,6 +172,19 @@ export async function _recorderKeptTakeWords(): Promise<string | null> {
   return _fill(_t('prompt.crash.takeKept', 'The Recorder had a take that was not saved ($len): it was kept on disk and is offered back now.'), { $len: lengthWords(kept[0]) });
 }
 
+/** The second ask before an unsaved take on disk is deleted. */
+async function sureToDelete(): Promise<boolean> {
+  const sure = await _appShowPrompt(
+    _t('prompt.takeKept.deleteConfirm', 'Delete the unsaved take? It is in no other file and is lost for good.'),
+    [
+      { id: 'delete', label: _t('prompt.recovery.deleteYes', 'Yes — delete it'), tone: 'red' },
+      { id: 'keep', label: _t('prompt.recovery.keep', 'Keep it'), tone: 'cancel' },
+    ],
+    { messageColor: 'var(--red, #e5484d)', enterId: 'keep' },
+  ).catch(() => 'keep');
+  return sure === 'delete';
+}
+
 /** A kept take's marks as its record left them, each within the take's `d` seconds. */
 function marksOf(e: JournalEntry, d: number): KeptMarks {
   const s = e.state ?? {};
@@ -235,15 +248,7 @@ export async function _recorderOfferKeptTakes(
     ).catch(() => 'later');
     if (answer === 'later') return false;
     if (answer === 'delete') {
-      const sure = await _appShowPrompt(
-        _t('prompt.takeKept.deleteConfirm', 'Delete the unsaved take? It is in no other file and is lost for good.'),
-        [
-          { id: 'delete', label: _t('prompt.recovery.deleteYes', 'Yes — delete it'), tone: 'red' },
-          { id: 'keep', label: _t('prompt.recovery.keep', 'Keep it'), tone: 'cancel' },
-        ],
-        { messageColor: 'var(--red, #e5484d)', enterId: 'keep' },
-      ).catch(() => 'keep');
-      if (sure !== 'delete') continue;
+      if (!(await sureToDelete())) continue;
       await _journalDrop(e.id);
       return false;
     }
@@ -267,5 +272,39 @@ export async function _recorderOfferKeptTakes(
     if (!(await show(take, buffer.duration))) return false;
     holdRecovered(take, e.id);
     return true;
+  }
+}
+
+/**
+ * A take just recorded that is too long to open in the page: it stays in its
+ * take file, and Save as WAV writes it from there into the save folder; Keep
+ * for later leaves it on disk (offered at the next start), Delete (asked
+ * twice) removes it.
+ */
+export async function _recorderOfferLongTake(e: JournalEntry | null, saveLong: (e: JournalEntry, marks: KeptMarks) => Promise<KeptSave>, saveWords: (r: KeptSave) => string): Promise<void> {
+  if (!e) {
+    await _appNotice(_t('prompt.takeKept.unreadable', 'The kept take could not be read back: it stays on disk for the next start.')).catch(() => {});
+    return;
+  }
+  for (;;) {
+    const answer = await _appShowPrompt(
+      _fill(_t('prompt.takeLong', 'The take ($len) is too long to open in the Recorder on this machine; it is kept on disk.\n\nSave it as a WAV file in the save folder now, straight from the disk?'), { $len: lengthWords(e) }),
+      [
+        { id: 'save', label: _t('prompt.takeKept.saveWav', 'Save as WAV'), tone: 'cyan' },
+        { id: 'later', label: _t('prompt.takeLong.later', 'Keep for later'), tone: 'cancel' },
+        { id: 'delete', label: _t('prompt.takeKept.delete', 'Delete take'), tone: 'cancel' },
+      ],
+      { messageColor: 'var(--amber, #f2a93a)', enterId: 'save' },
+    ).catch(() => 'later');
+    if (answer === 'later') return;
+    if (answer === 'delete') {
+      if (!(await sureToDelete())) continue;
+      await _journalDrop(e.id);
+      return;
+    }
+    const r = await saveLong(e, marksOf(e, e.frames / e.rate));
+    if (r.ok && !r.incomplete) await _journalDrop(e.id);
+    await _appNotice(saveWords(r)).catch(() => {});
+    return;
   }
 }

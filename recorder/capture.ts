@@ -444,9 +444,10 @@ export function _recorderCaptureBatch(chunks: Float32Array[]): void {
   if (pcmCapturing) liveIngest?.(chunks);
   if (!g || !pcmCapturing || !limitHeard) return;
   const limit = _recorderCaptureLimitBytes();
-  // The take is built whole at the stop, wherever its samples wait meanwhile; a page that keeps the inputs
-  // themselves (their disk gone) counts what it holds of them, if that is more.
-  const held = g.keepsSamples ? g.bytes : Math.max(g.frames * g.channels * 4, journal?.heldBytes ?? 0);
+  // A take whole on disk holds in the page only what is on its way there, and one over the limit stays on
+  // disk at the stop. Otherwise the take is built whole at the stop, wherever its samples wait meanwhile; a
+  // page that keeps the inputs themselves (their disk gone) counts what it holds of them, if that is more.
+  const held = g.keepsSamples ? g.bytes : journal && !journal.failed ? journal.heldBytes : Math.max(g.frames * g.channels * 4, journal?.heldBytes ?? 0);
   if (held >= limit) {
     if (limitTold !== 'full') {
       limitTold = 'full';
@@ -537,7 +538,8 @@ async function _recorderInputDeviceListed(stream: MediaStream): Promise<boolean>
 
 /** A finished capture: the take, folded through the matrix, and the dead-input finding on the inputs as they came. */
 export interface RecorderCapture {
-  buffer: AudioBuffer;
+  /** Null for a take over the memory a take may hold here: it stays in its take file (`journal`). */
+  buffer: AudioBuffer | null;
   dead: { live: number; dead: number } | null;
   /** The take's way to disk; its `end` settles once every batch is there. */
   journal: TakeJournal | null;
@@ -560,7 +562,8 @@ async function takeFromGather(): Promise<RecorderCapture | null> {
   const peaks = [...g.peaks];
   if (!g.keepsSamples && jr) {
     // The take is read back from disk (and what the page kept of it), folded as it goes.
-    await jr.end(peaks);
+    const whole = await jr.end(peaks);
+    if (whole && jr.id && g.frames * g.channels * 4 > _recorderCaptureLimitBytes()) return { buffer: null, dead, journal: jr, peaks, missing: 0 };
     const buf = getAudioContext().createBuffer(g.channels, g.frames, _rec.pcmSampleRate);
     const got = await jr.readBack((chans, at) => g.foldInto(chans, (c) => buf.getChannelData(c), at));
     return { buffer: buf, dead, journal: jr, peaks, missing: Math.max(0, g.frames - got) / _rec.pcmSampleRate };

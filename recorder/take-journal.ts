@@ -54,6 +54,7 @@ export class TakeJournal {
   /** Why the take is not whole on disk, once a write failed or the journal could not be opened. */
   failed: string | null = null;
   private readonly inputs: number;
+  private readonly made: { rate: number; route: RecorderInputRoute; name: string; startedAt: number };
   private readonly opening: Promise<void>;
   private stage: Float32Array;
   private staged = 0;
@@ -68,6 +69,7 @@ export class TakeJournal {
 
   constructor(rate: number, inputs: number, route: RecorderInputRoute, name: string) {
     this.inputs = Math.max(1, Math.min(2, inputs));
+    this.made = { rate, route: { ...route }, name, startedAt: Date.now() };
     this.stage = new Float32Array(SEND_FRAMES * this.inputs);
     const j = api();
     if (!j) {
@@ -84,6 +86,13 @@ export class TakeJournal {
       })
       .catch((e: unknown) => this.fail(String(e)))
       .finally(() => this.pump());
+  }
+
+  /** The take as the list of kept takes shows one, once it ended whole on disk (else null): for reading it from there. */
+  entry(peaks: readonly number[]): JournalEntry | null {
+    if (!this.id || !this.whole) return null;
+    const m = this.made;
+    return { id: this.id, rate: m.rate, inputs: this.inputs, route: { ...m.route }, name: m.name, startedAt: m.startedAt, ended: true, frames: this.onDisk, peaks: [...peaks], state: null };
   }
 
   /** Whether every frame handed over so far is known to be on disk. */

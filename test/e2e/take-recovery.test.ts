@@ -98,6 +98,33 @@ const keptSeconds = async (page: PageHandle): Promise<number> => {
   return said ? Number(said[1]) : NaN;
 };
 
+/** A saved WAV holds the take file `raw` (of take `kept`) folded as the page folds it, from `trimIn` seconds to the end, as 16-bit samples. */
+function expectFileIsTake(file: string, kept: OnDisk, raw: Buffer, trimIn: number): void {
+  const k = kept.meta.inputs;
+  const all = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
+  const n = all.length / k;
+  const g = new TakeGather(kept.meta.route, k);
+  g.push(Array.from({ length: k }, (_, c) => Float32Array.from({ length: n }, (_, i) => all[i * k + c])));
+  const folded = Array.from({ length: g.channels }, () => new Float32Array(n));
+  g.finish((c) => folded[c]);
+  const from = Math.floor(trimIn * kept.meta.rate + 1e-6);
+  const wav = fs.readFileSync(file);
+  expect(wav.readUInt16LE(22), 'channels').toBe(g.channels);
+  expect(wav.readUInt32LE(24), 'rate').toBe(kept.meta.rate);
+  const pcm = new Int16Array(wav.buffer.slice(wav.byteOffset + 44, wav.byteOffset + wav.byteLength));
+  expect(pcm.length / g.channels, 'frames from the trim to the end').toBe(n - from);
+  let off = 0;
+  for (let i = 0; i < n - from; i++)
+    for (let c = 0; c < g.channels; c++) {
+      const x = Math.max(-1, Math.min(1, folded[c][from + i]));
+      off = Math.max(off, Math.abs(pcm[i * g.channels + c] - (x < 0 ? Math.round(x * 0x8000) : Math.round(x * 0x7fff))));
+    }
+  expect(off, 'samples off from the take').toBe(0);
+}
+
+/** A page on a machine that reports `gb` of memory, where a take may hold a quarter of it. */
+const memoryOf = (gb: number): string => `Object.defineProperty(Navigator.prototype, 'deviceMemory', { get: () => ${gb}, configurable: true })`;
+
 it('the page killed while a take records: the next page says the take was kept and opens it back, as long as what reached the disk', async () => {
   const app = await each.launch({ dataDir: makeDataDir() });
   const page = await app.page();
@@ -229,8 +256,9 @@ it('a kept take too long for the page on this machine is saved straight from the
   const [kept] = takesOnDisk(dataDir);
   const raw = fs.readFileSync(kept.file);
 
-  // The next page runs where a take may hold a quarter of 200 KB: this take's folded samples are more.
-  await reloadWith(page, "Object.defineProperty(Navigator.prototype, 'deviceMemory', { get: () => 0.0002, configurable: true })");
+  // The next page runs where a take may hold half of this take's folded samples.
+  const folded = kept.seconds * kept.meta.rate * new TakeGather(kept.meta.route, kept.meta.inputs).channels * 4;
+  await reloadWith(page, memoryOf((folded / 2) * 4 / 1e9));
   const offer = await promptWith(page, 'The Recorder kept a take that was not saved');
   expect(offer).toContain('It is too long to open in the Recorder on this machine.');
   await choose(page, 'Save as WAV');
@@ -239,27 +267,39 @@ it('a kept take too long for the page on this machine is saved straight from the
   const file = /Saved: (.+\.wav)/.exec(said!)![1];
   await choose(page, 'OK');
 
-  // What the file should hold: the take file folded as the page folds it, from the trim on, as 16-bit samples.
-  const k = kept.meta.inputs;
-  const all = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
-  const n = all.length / k;
-  const g = new TakeGather(kept.meta.route, k);
-  g.push(Array.from({ length: k }, (_, c) => Float32Array.from({ length: n }, (_, i) => all[i * k + c])));
-  const folded = Array.from({ length: g.channels }, () => new Float32Array(n));
-  g.finish((c) => folded[c]);
-  const from = Math.floor(trimIn! * kept.meta.rate + 1e-6);
-  const wav = fs.readFileSync(file);
-  expect(wav.readUInt16LE(22), 'channels').toBe(g.channels);
-  expect(wav.readUInt32LE(24), 'rate').toBe(kept.meta.rate);
-  const pcm = new Int16Array(wav.buffer.slice(wav.byteOffset + 44, wav.byteOffset + wav.byteLength));
-  expect(pcm.length / g.channels, 'frames from the trim to the end').toBe(n - from);
-  let off = 0;
-  for (let i = 0; i < n - from; i++)
-    for (let c = 0; c < g.channels; c++) {
-      const x = Math.max(-1, Math.min(1, folded[c][from + i]));
-      off = Math.max(off, Math.abs(pcm[i * g.channels + c] - (x < 0 ? Math.round(x * 0x8000) : Math.round(x * 0x7fff))));
-    }
-  expect(off, 'samples off from the take').toBe(0);
+  expectFileIsTake(file, kept, raw, trimIn!);
   // Saved whole, the take leaves the disk.
   expect(await waitFor(() => takesOnDisk(dataDir).length === 0, 10_000), 'nothing left on disk').toBe(true);
+});
+
+it('a take recorded past what the page may hold keeps recording, stays on disk at the stop, and is saved from there sample for sample', async () => {
+  const dataDir = makeDataDir();
+  const app = await each.launch({ dataDir });
+  const page = await app.page();
+  await ready(page);
+  // A take may hold 2 MB here: 11 s of mono, 5.5 s of stereo.
+  await reloadWith(page, memoryOf(0.008));
+  await dismissSplash(page);
+  await startRecording(page);
+  await new Promise((r) => setTimeout(r, 14_000));
+  // Past the limit, the recording runs on.
+  expect(await status(page)).toMatch(/^Recording/);
+  await page.eval("document.getElementById('recorder-rec-btn').click()");
+  const said = await waitFor(async () => /^Recorded ([\d.]+)s — too long to open in the Recorder on this machine: the take is kept on disk/.exec(await status(page)), 15_000);
+  expect(said, 'the stop says the take stays on disk').not.toBeNull();
+  expect(await promptWith(page, 'is too long to open in the Recorder on this machine; it is kept on disk.')).not.toBeNull();
+  const [kept] = takesOnDisk(dataDir);
+  expect(kept.meta.ended).toBe(true);
+  expect(Math.abs(kept.seconds - Number(said![1]))).toBeLessThan(0.01);
+  expect(kept.seconds * kept.meta.rate * new TakeGather(kept.meta.route, kept.meta.inputs).channels * 4, 'the take is over the limit').toBeGreaterThan(2e6);
+  const raw = fs.readFileSync(kept.file);
+  await choose(page, 'Save as WAV');
+  const saved = await promptWith(page, 'Saved: ', 60_000);
+  expect(saved, 'the save says where the file went').not.toBeNull();
+  await choose(page, 'OK');
+  expectFileIsTake(/Saved: (.+\.wav)/.exec(saved!)![1], kept, raw, 0);
+  expect(await waitFor(() => takesOnDisk(dataDir).length === 0, 10_000), 'nothing left on disk').toBe(true);
+  // The Recorder records again at once.
+  await page.eval("document.getElementById('recorder-rec-btn').click()");
+  expect(await waitFor(async () => (await status(page)).startsWith('Recording'), 15_000)).toBe(true);
 });
