@@ -143,9 +143,15 @@ export function _recorderStopRecording(lost: boolean | 'full' = false): Promise<
       // Too long to hold in this page: the take stays in its take file, offered to be saved from there.
       if (lost && lost !== 'full') _recorderReleaseInput();
       const e = got.journal?.entry(got.peaks) ?? null;
-      const seconds = (got.journal?.frames ?? 0) / _rec.pcmSampleRate;
+      const seconds = `${((e?.frames ?? 0) / _rec.pcmSampleRate).toFixed(2)}s`;
+      const missing = got.missing;
+      const why = got.journal?.failed ?? '';
       _recorderDiscard();
-      screen.status(() => _fill(_t('rec.status.tooLong', 'Recorded $s — too long to open in the Recorder on this machine: the take is kept on disk'), { $s: `${seconds.toFixed(2)}s` }));
+      screen.status(() =>
+        missing > 0
+          ? _fill(_t('rec.status.tooLongCut', 'Too long to open in the Recorder on this machine: $s of the take are kept on disk; the disk stopped taking it ($why) and the last $m are not kept'), { $s: seconds, $why: why, $m: `${missing.toFixed(2)}s` })
+          : _fill(_t('rec.status.tooLong', 'Recorded $s — too long to open in the Recorder on this machine: the take is kept on disk'), { $s: seconds }),
+      );
       void _recorderOfferLongTake(e, _recorderSaveKeptTake, _recorderKeptSaveWords);
       return;
     }

@@ -468,7 +468,8 @@ let limitHeard: ((kind: 'near' | 'full', minutesLeft: number) => void) | null = 
 let limitTold: 'near' | 'full' | null = null;
 
 /**
- * The most a take's samples may hold while it records: a quarter of the
+ * The most a take's samples may hold in the page (a take whole on disk runs
+ * past it, and stays there at the stop): a quarter of the
  * memory the browser reports for this machine (it reports at most 8 GB, so
  * at most 2 GB: about 87 minutes of stereo at 48 kHz, 174 of mono), since
  * the stop's copy, the waveform's copy and a save's render each need as
@@ -563,7 +564,9 @@ async function takeFromGather(): Promise<RecorderCapture | null> {
   if (!g.keepsSamples && jr) {
     // The take is read back from disk (and what the page kept of it), folded as it goes.
     const whole = await jr.end(peaks);
-    if (whole && jr.id && g.frames * g.channels * 4 > _recorderCaptureLimitBytes()) return { buffer: null, dead, journal: jr, peaks, missing: 0 };
+    // Over the limit it stays on disk; what the disk did not take (a write failed past the limit) is missing from its end.
+    if (jr.id && jr.onDisk > 0 && g.frames * g.channels * 4 > _recorderCaptureLimitBytes())
+      return { buffer: null, dead, journal: jr, peaks, missing: whole ? 0 : Math.max(0, g.frames - jr.onDisk) / _rec.pcmSampleRate };
     const buf = getAudioContext().createBuffer(g.channels, g.frames, _rec.pcmSampleRate);
     const got = await jr.readBack((chans, at) => g.foldInto(chans, (c) => buf.getChannelData(c), at));
     return { buffer: buf, dead, journal: jr, peaks, missing: Math.max(0, g.frames - got) / _rec.pcmSampleRate };

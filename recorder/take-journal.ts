@@ -88,11 +88,12 @@ export class TakeJournal {
       .finally(() => this.pump());
   }
 
-  /** The take as the list of kept takes shows one, once it ended whole on disk (else null): for reading it from there. */
+  /** The take as the list of kept takes shows one, once ended: the frames known to be on disk (null when none are), for reading it from there. */
   entry(peaks: readonly number[]): JournalEntry | null {
-    if (!this.id || !this.whole) return null;
+    if (!this.id || !this.onDisk) return null;
     const m = this.made;
-    return { id: this.id, rate: m.rate, inputs: this.inputs, route: { ...m.route }, name: m.name, startedAt: m.startedAt, ended: true, frames: this.onDisk, peaks: [...peaks], state: null };
+    // The whole take's peaks fold it as its stop would; a take cut short on disk has its own found when it is read.
+    return { id: this.id, rate: m.rate, inputs: this.inputs, route: { ...m.route }, name: m.name, startedAt: m.startedAt, ended: this.whole, frames: this.onDisk, peaks: this.whole ? [...peaks] : null, state: null };
   }
 
   /** Whether every frame handed over so far is known to be on disk. */

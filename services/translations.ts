@@ -1327,6 +1327,7 @@ export const _QVRN_TRANSLATIONS = {
     "prompt.takeLong": "La toma ($len) es demasiado larga para abrirla en la grabadora en este equipo; se conserva en el disco.\n\n¿Guardarla ahora como archivo WAV en la carpeta de guardado, directamente desde el disco?",
     "prompt.takeLong.later": "Conservar para más tarde",
     "rec.status.tooLong": "Grabado $s — demasiado largo para abrirlo en la grabadora en este equipo: la toma se conserva en el disco",
+    "rec.status.tooLongCut": "Demasiado largo para abrirlo en la grabadora en este equipo: $s de la toma se conservan en el disco; el disco dejó de aceptarla ($why) y los últimos $m no se conservan",
     "prompt.takeKept.unreadableWhy": "no se pudo leer del disco",
     "prompt.takeKept.saveFailed": "No se pudo guardar la toma conservada ($why): sigue en el disco para el próximo inicio.",
     "prompt.takeKept.savedShort": "Guardado: $path — pero partes de la toma no se pudieron leer del disco y son silencio en el archivo; la toma sigue en el disco para el próximo inicio.",
