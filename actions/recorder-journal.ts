@@ -6,10 +6,13 @@
 // operator saved and left, let go or replaced leaves the disk with it.
 
 import { _newTake, _recTake, _recorderHasUnsavedChanges, type Take } from '../model/recorder.js';
+import { _recorderCaptureLimitBytes } from '../recorder/capture.js';
+import { _recGatherPlan } from '../recorder/take-gather.js';
 import { _journalDrop, _journalList, _journalNoteState, _journalReadTake, _journalWriteBuffer, type JournalEntry, type TakeJournal } from '../recorder/take-journal.js';
 import { later } from '../services/clock.js';
 import { _fill, _t } from '../services/i18n.js';
-import { _appShowPrompt } from '../services/operator.js';
+import { _appNotice, _appShowPrompt } from '../services/operator.js';
+import type { KeptMarks, KeptSave } from './recorder-kept-long.js';
 
 /** How often the held take's marks are compared with what is on disk. */
 const LOOK_MS = 500;
@@ -169,14 +172,54 @@ export async function _recorderKeptTakeWords(): Promise<string | null> {
   return _fill(_t('prompt.crash.takeKept', 'The Recorder had a take that was not saved ($len): it was kept on disk and is offered back now.'), { $len: lengthWords(kept[0]) });
 }
 
+/** The second ask before an unsaved take on disk is deleted. */
+async function sureToDelete(): Promise<boolean> {
+  const sure = await _appShowPrompt(
+    _t('prompt.takeKept.deleteConfirm', 'Delete the unsaved take? It is in no other file and is lost for good.'),
+    [
+      { id: 'delete', label: _t('prompt.recovery.deleteYes', 'Yes — delete it'), tone: 'red' },
+      { id: 'keep', label: _t('prompt.recovery.keep', 'Keep it'), tone: 'cancel' },
+    ],
+    { messageColor: 'var(--red, #e5484d)', enterId: 'keep' },
+  ).catch(() => 'keep');
+  return sure === 'delete';
+}
+
+/** A kept take's marks as its record left them, each within the take's `d` seconds. */
+function marksOf(e: JournalEntry, d: number): KeptMarks {
+  const s = e.state ?? {};
+  const num = (k: string, lo: number, hi: number, dflt: number): number => {
+    const v = Number(s[k]);
+    return Number.isFinite(v) ? Math.max(lo, Math.min(hi, v)) : dflt;
+  };
+  const trimIn = num('trimIn', 0, d, 0);
+  return {
+    trimIn,
+    trimOut: num('trimOut', trimIn, d, d),
+    fadeIn: num('fadeIn', 0, d, 0),
+    fadeOut: num('fadeOut', 0, d, 0),
+    fadeInOn: s.fadeInOn !== false,
+    fadeOutOn: s.fadeOutOn !== false,
+    normGain: num('normGain', 0, 1000, 1),
+    volume: num('volume', 0, 4, 1),
+  };
+}
+
 /**
  * Offers the newest kept take back: Open puts it in the Recorder as it was
  * left (its marks, unsaved), Not now keeps it for the next start, Delete
  * (asked twice) removes it. `show` opens the Recorder on the take, and
  * answers false when the Recorder holds a take of the operator's that it
- * would replace.
+ * would replace. A take too long to open in the page (its folded samples
+ * over the memory a take may hold here) is offered to `saveLong` instead,
+ * which saves it from disk into a WAV, its edits as they were left.
  */
-export async function _recorderOfferKeptTakes(show: (take: Take, seconds: number) => Promise<boolean> | boolean, ctx: () => BaseAudioContext): Promise<boolean> {
+export async function _recorderOfferKeptTakes(
+  show: (take: Take, seconds: number) => Promise<boolean> | boolean,
+  ctx: () => BaseAudioContext,
+  saveLong?: (e: JournalEntry, marks: KeptMarks) => Promise<KeptSave>,
+  saveWords?: (r: KeptSave) => string,
+): Promise<boolean> {
   run();
   const kept = await keptTakes().catch(() => []);
   const e = kept[0];
@@ -187,28 +230,33 @@ export async function _recorderOfferKeptTakes(show: (take: Take, seconds: number
   const at = Number.isFinite(when.getTime()) ? `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())} ${two(when.getHours())}:${two(when.getMinutes())}` : '';
   const edited = e.state ? ` ${_t('prompt.takeKept.edited', 'Its edits (trims, fades, level) are kept with it.')}` : '';
   const more = kept.length > 1 ? `\n\n${_fill(_t('prompt.takeKept.more', 'Older unsaved takes kept beside it: $n.'), { $n: kept.length - 1 })}` : '';
+  const long = !!saveLong && e.frames * _recGatherPlan(e.route, e.inputs).length * 4 > _recorderCaptureLimitBytes();
+  const words = { $len: lengthWords(e), $at: at, $edited: edited };
   for (;;) {
     const answer = await _appShowPrompt(
-      `${_fill(_t('prompt.takeKept', 'The Recorder kept a take that was not saved: $len, recorded $at.$edited\n\nOpen it in the Recorder now?'), { $len: lengthWords(e), $at: at, $edited: edited })}${more}`,
+      `${
+        long
+          ? _fill(_t('prompt.takeKept.tooLong', 'The Recorder kept a take that was not saved: $len, recorded $at.$edited\n\nIt is too long to open in the Recorder on this machine. Save it as a WAV file in the save folder now, straight from the disk?'), words)
+          : _fill(_t('prompt.takeKept', 'The Recorder kept a take that was not saved: $len, recorded $at.$edited\n\nOpen it in the Recorder now?'), words)
+      }${more}`,
       [
-        { id: 'open', label: _t('prompt.takeKept.open', 'Open in the Recorder'), tone: 'cyan' },
+        long ? { id: 'save', label: _t('prompt.takeKept.saveWav', 'Save as WAV'), tone: 'cyan' } : { id: 'open', label: _t('prompt.takeKept.open', 'Open in the Recorder'), tone: 'cyan' },
         { id: 'later', label: _t('prompt.recovery.later', 'Not now'), tone: 'cancel' },
         { id: 'delete', label: _t('prompt.takeKept.delete', 'Delete take'), tone: 'cancel' },
       ],
-      { messageColor: 'var(--amber, #f2a93a)', enterId: 'open' },
+      { messageColor: 'var(--amber, #f2a93a)', enterId: long ? 'save' : 'open' },
     ).catch(() => 'later');
     if (answer === 'later') return false;
     if (answer === 'delete') {
-      const sure = await _appShowPrompt(
-        _t('prompt.takeKept.deleteConfirm', 'Delete the unsaved take? It is in no other file and is lost for good.'),
-        [
-          { id: 'delete', label: _t('prompt.recovery.deleteYes', 'Yes — delete it'), tone: 'red' },
-          { id: 'keep', label: _t('prompt.recovery.keep', 'Keep it'), tone: 'cancel' },
-        ],
-        { messageColor: 'var(--red, #e5484d)', enterId: 'keep' },
-      ).catch(() => 'keep');
-      if (sure !== 'delete') continue;
+      if (!(await sureToDelete())) continue;
       await _journalDrop(e.id);
+      return false;
+    }
+    if (long && saveLong) {
+      const r = await saveLong(e, marksOf(e, e.frames / e.rate));
+      // Saved whole, the take is in the operator's file and leaves the disk; else it stays for the next start.
+      if (r.ok && !r.incomplete) await _journalDrop(e.id);
+      await _appNotice(saveWords ? saveWords(r) : r.ok ? r.path : r.error).catch(() => {});
       return false;
     }
     const buffer = await _journalReadTake(e, ctx());
@@ -218,23 +266,45 @@ export async function _recorderOfferKeptTakes(show: (take: Take, seconds: number
     }
     const take = _newTake(buffer, null, typeof e.state?.sourceName === 'string' && e.state.sourceName ? e.state.sourceName : e.name || 'Recovered take.wav');
     const s = e.state ?? {};
-    const num = (k: string, lo: number, hi: number, dflt: number): number => {
-      const v = Number(s[k]);
-      return Number.isFinite(v) ? Math.max(lo, Math.min(hi, v)) : dflt;
-    };
-    const d = buffer.duration;
-    take.trimIn = num('trimIn', 0, d, 0);
-    take.trimOut = num('trimOut', take.trimIn, d, d);
-    take.fadeIn = num('fadeIn', 0, d, 0);
-    take.fadeOut = num('fadeOut', 0, d, 0);
-    take.fadeInOn = s.fadeInOn !== false;
-    take.fadeOutOn = s.fadeOutOn !== false;
-    take.normGain = num('normGain', 0, 1000, 1);
-    take.volume = num('volume', 0, 4, 1);
+    Object.assign(take, marksOf(e, buffer.duration));
     take.lastSavedPath = typeof s.lastSavedPath === 'string' && s.lastSavedPath ? s.lastSavedPath : null;
     // A take the operator is recording or editing meanwhile is never put aside for it: the kept one stays on disk for the next start.
     if (!(await show(take, buffer.duration))) return false;
     holdRecovered(take, e.id);
     return true;
+  }
+}
+
+/**
+ * A take just recorded that is too long to open in the page: it stays in its
+ * take file, and Save as WAV writes it from there into the save folder; Keep
+ * for later leaves it on disk (offered at the next start), Delete (asked
+ * twice) removes it.
+ */
+export async function _recorderOfferLongTake(e: JournalEntry | null, saveLong: (e: JournalEntry, marks: KeptMarks) => Promise<KeptSave>, saveWords: (r: KeptSave) => string): Promise<void> {
+  if (!e) {
+    await _appNotice(_t('prompt.takeKept.unreadable', 'The kept take could not be read back: it stays on disk for the next start.')).catch(() => {});
+    return;
+  }
+  for (;;) {
+    const answer = await _appShowPrompt(
+      _fill(_t('prompt.takeLong', 'The take ($len) is too long to open in the Recorder on this machine; it is kept on disk.\n\nSave it as a WAV file in the save folder now, straight from the disk?'), { $len: lengthWords(e) }),
+      [
+        { id: 'save', label: _t('prompt.takeKept.saveWav', 'Save as WAV'), tone: 'cyan' },
+        { id: 'later', label: _t('prompt.takeLong.later', 'Keep for later'), tone: 'cancel' },
+        { id: 'delete', label: _t('prompt.takeKept.delete', 'Delete take'), tone: 'cancel' },
+      ],
+      { messageColor: 'var(--amber, #f2a93a)', enterId: 'save' },
+    ).catch(() => 'later');
+    if (answer === 'later') return;
+    if (answer === 'delete') {
+      if (!(await sureToDelete())) continue;
+      await _journalDrop(e.id);
+      return;
+    }
+    const r = await saveLong(e, marksOf(e, e.frames / e.rate));
+    if (r.ok && !r.incomplete) await _journalDrop(e.id);
+    await _appNotice(saveWords(r)).catch(() => {});
+    return;
   }
 }

@@ -6,7 +6,8 @@
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderSaveSnapshotOf, _recorderStampSaveSnapshot, _recorderTaggedName, type Take } from '../model/recorder.js';
 import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderOnCaptureLimit, _recorderInputDead, _recorderInputEnded, _recorderOnInputLost, _recorderReacquireMic, _recorderReleaseInput } from '../recorder/capture.js';
 import { _recorderToast } from '../services/operator.js';
-import { _recorderHoldCaptureJournal } from './recorder-journal.js';
+import { _recorderHoldCaptureJournal, _recorderOfferLongTake } from './recorder-journal.js';
+import { _recorderKeptSaveWords, _recorderSaveKeptTake } from './recorder-kept-long.js';
 import { _peakShareRelease } from '../recorder/peak-share.js';
 import { _recNorm } from './recorder-loudness.js';
 import { _encodeWavPcm16, _encodeWavPcm16Async } from '../recorder/wav.js';
@@ -136,6 +137,22 @@ export function _recorderStopRecording(lost: boolean | 'full' = false): Promise<
       screen.status(lost ? () => _t('rec.status.inputLostEmpty', 'Input lost — nothing was captured') : () => _t('rec.status.empty', 'Empty capture'));
       if (!_recTake.take) _recTake.state = 'idle';
       screen.paint();
+      return;
+    }
+    if (!got.buffer) {
+      // Too long to hold in this page: the take stays in its take file, offered to be saved from there.
+      if (lost && lost !== 'full') _recorderReleaseInput();
+      const e = got.journal?.entry(got.peaks) ?? null;
+      const seconds = `${((e?.frames ?? 0) / _rec.pcmSampleRate).toFixed(2)}s`;
+      const missing = got.missing;
+      const why = got.journal?.failed ?? '';
+      _recorderDiscard();
+      screen.status(() =>
+        missing > 0
+          ? _fill(_t('rec.status.tooLongCut', 'Too long to open in the Recorder on this machine: $s of the take are kept on disk; the disk stopped taking it ($why) and the last $m are not kept'), { $s: seconds, $why: why, $m: `${missing.toFixed(2)}s` })
+          : _fill(_t('rec.status.tooLong', 'Recorded $s — too long to open in the Recorder on this machine: the take is kept on disk'), { $s: seconds }),
+      );
+      void _recorderOfferLongTake(e, _recorderSaveKeptTake, _recorderKeptSaveWords);
       return;
     }
     // The capture arrives folded through the matrix; the dead-input finding was read on the inputs as they came.

@@ -8,7 +8,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AudioScanHit, ReasonResult, WriteFileResult } from '../common/records.js';
 import { handToPage } from '../platform/node/handed.js';
-import { handle } from '../platform/node/ipc.js';
+import { handle, onPeerChange } from '../platform/node/ipc.js';
 import { openAddress, openFolderPath } from '../platform/node/opener.js';
 import { userDataDir } from '../platform/node/paths.js';
 import { desktopDir } from '../platform/node/user-dirs.js';
@@ -224,6 +224,156 @@ export async function writeFileBytes(p: unknown, bytes: unknown): Promise<WriteF
   return { ok: true, path: p, bytes: data.byteLength };
 }
 
+// ---- a WAV written in pieces ----
+
+/** The most one piece of a streamed WAV may carry. */
+export const WAV_PIECE_MAX_BYTES = 4 << 20;
+/** What may wait for the disk for one streamed WAV; past it a piece is refused as busy and the page sends it again. */
+const WAV_PENDING_MAX_BYTES = 16 << 20;
+/** Streamed WAVs one page may have open at once. */
+const WAV_OPEN_PER_PAGE = 2;
+/** The most sample bytes a WAV's 32-bit sizes can name. */
+const WAV_DATA_MAX_BYTES = 0xffffffff - 44;
+
+interface WavStream {
+  peer: number;
+  path: string;
+  target: string;
+  tmp: string;
+  mode: number | undefined;
+  rate: number;
+  channels: number;
+  fh: fsp.FileHandle;
+  chain: Promise<unknown>;
+  pending: number;
+  data: number;
+  failed: string | null;
+}
+const _wavStreams = new Map<string, WavStream>();
+let _wavNext = 0;
+
+export type WavStreamAnswer = { ok: true; id?: string; bytes?: number } | { ok: false; error: string };
+
+const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+function wavHeader(rate: number, channels: number, dataBytes: number): Uint8Array {
+  const out = new Uint8Array(44);
+  const v = new DataView(out.buffer);
+  const ascii = (at: number, s: string): void => {
+    for (let i = 0; i < s.length; i++) out[at + i] = s.charCodeAt(i);
+  };
+  ascii(0, 'RIFF');
+  v.setUint32(4, 36 + dataBytes, true);
+  ascii(8, 'WAVE');
+  ascii(12, 'fmt ');
+  v.setUint32(16, 16, true);
+  v.setUint16(20, 1, true);
+  v.setUint16(22, channels, true);
+  v.setUint32(24, rate, true);
+  v.setUint32(28, rate * channels * 2, true);
+  v.setUint16(32, channels * 2, true);
+  v.setUint16(34, 16, true);
+  ascii(36, 'data');
+  v.setUint32(40, dataBytes, true);
+  return out;
+}
+
+/**
+ * Starts a 16-bit PCM WAV at `p` that comes in pieces (a take too long to be
+ * rendered whole): written to a temporary name beside it as `writeFileBytes`
+ * does, and put in the old file's place only once it is whole.
+ */
+export async function _wavStreamOpen(peer: number, p: unknown, rate: unknown, channels: unknown): Promise<WavStreamAnswer> {
+  const r = Number(rate);
+  const k = Number(channels);
+  if (!isText(p) || !p || !path.isAbsolute(p)) return { ok: false, error: 'no path' };
+  if (!(Number.isInteger(r) && r >= 8000 && r <= 384000)) return { ok: false, error: 'sample rate out of range' };
+  if (!(k === 1 || k === 2)) return { ok: false, error: 'channels must be 1 or 2' };
+  if ([..._wavStreams.values()].filter((w) => w.peer === peer).length >= WAV_OPEN_PER_PAGE) return { ok: false, error: 'too many writes open' };
+  let target = p;
+  let mode: number | undefined;
+  try {
+    target = await fsp.realpath(p);
+    const st = await fsp.stat(target);
+    if (st.isDirectory()) return { ok: false, error: `EISDIR: illegal operation on a directory, open '${p}'` };
+    mode = st.mode & 0o7777;
+    await fsp.access(target, fs.constants.W_OK);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return { ok: false, error: errText(e) };
+    target = p;
+  }
+  const tmp = path.join(path.dirname(target), `.${path.basename(target)}.qvrn-tmp-${process.pid}-${Date.now().toString(36)}${(_wavNext++).toString(36)}`);
+  await noteWriteFolder(path.dirname(target));
+  try {
+    const fh = await fsp.open(tmp, 'wx', mode ?? 0o666);
+    await fh.write(wavHeader(r, k, 0), 0, 44, 0);
+    const id = `wav-${process.pid}-${_wavNext++}`;
+    _wavStreams.set(id, { peer, path: p, target, tmp, mode, rate: r, channels: k, fh, chain: Promise.resolve(), pending: 0, data: 0, failed: null });
+    return { ok: true, id };
+  } catch (e) {
+    await fsp.unlink(tmp).catch(() => {});
+    return { ok: false, error: errText(e) };
+  }
+}
+
+/** Appends a piece of sample bytes, in order; answers once it is written, with the sample bytes so far. */
+export function _wavStreamAppend(peer: number, id: unknown, bytes: unknown): Promise<WavStreamAnswer> | WavStreamAnswer {
+  const w = typeof id === 'string' ? _wavStreams.get(id) : undefined;
+  if (!w || w.peer !== peer) return { ok: false, error: 'no such write open' };
+  if (w.failed) return { ok: false, error: w.failed };
+  const data = asBytes(bytes);
+  if (!data || data.byteLength % 2) return { ok: false, error: 'not whole samples' };
+  if (data.byteLength > WAV_PIECE_MAX_BYTES) return { ok: false, error: 'piece too large' };
+  if (w.data + w.pending + data.byteLength > WAV_DATA_MAX_BYTES) return { ok: false, error: 'too large for a WAV file' };
+  if (w.pending + data.byteLength > WAV_PENDING_MAX_BYTES) return { ok: false, error: 'busy' };
+  w.pending += data.byteLength;
+  const run = w.chain.then(async (): Promise<WavStreamAnswer> => {
+    try {
+      if (w.failed) return { ok: false, error: w.failed };
+      let at = 0;
+      while (at < data.byteLength) at += (await w.fh.write(data, at, data.byteLength - at, 44 + w.data + at)).bytesWritten;
+      w.data += data.byteLength;
+      return { ok: true, bytes: w.data };
+    } catch (e) {
+      w.failed = errText(e);
+      return { ok: false, error: w.failed };
+    } finally {
+      w.pending -= data.byteLength;
+    }
+  });
+  w.chain = run;
+  return run;
+}
+
+/** Ends a streamed WAV: `commit` puts the whole file in place (its sizes written, flushed first); otherwise, or on any failure, the temporary file goes and the old file stays. */
+export async function _wavStreamClose(peer: number, id: unknown, commit: unknown): Promise<WavStreamAnswer> {
+  const w = typeof id === 'string' ? _wavStreams.get(id) : undefined;
+  if (!w || w.peer !== peer) return { ok: false, error: 'no such write open' };
+  _wavStreams.delete(id as string);
+  await w.chain.catch(() => {});
+  try {
+    if (commit !== true) throw new Error('cancelled');
+    if (w.failed) throw new Error(w.failed);
+    await w.fh.write(wavHeader(w.rate, w.channels, w.data), 0, 44, 0);
+    await w.fh.sync();
+    await w.fh.close();
+    if (w.mode !== undefined) await fsp.chmod(w.tmp, w.mode).catch(() => {});
+    await fsp.rename(w.tmp, w.target);
+    await syncFolder(path.dirname(w.target));
+    handToPage(w.path);
+    return { ok: true, bytes: 44 + w.data };
+  } catch (e) {
+    await w.fh.close().catch(() => {});
+    await fsp.unlink(w.tmp).catch(() => {});
+    return { ok: false, error: errText(e) };
+  }
+}
+
+/** A page gone: its unfinished streamed WAVs are dropped, the files they would replace left as they were. */
+export async function _wavStreamPageGone(peer: number): Promise<void> {
+  for (const [id, w] of [..._wavStreams]) if (w.peer === peer) await _wavStreamClose(peer, id, false);
+}
+
 export async function filesExist(paths: unknown): Promise<Record<string, boolean>> {
   const out: Record<string, boolean> = {};
   if (!Array.isArray(paths)) return out;
@@ -369,4 +519,10 @@ export function registerFileChannels(): void {
   handle('open-external', (_ctx, address) => openExternal(address));
   handle('get-desktop-path', () => getDesktopPath());
   handle('get-recorder-default-folder', () => getRecorderDefaultFolder());
+  handle('wav-stream:open', (ctx, p, rate, channels) => _wavStreamOpen(ctx.sender.id, p, rate, channels));
+  handle('wav-stream:append', (ctx, id, bytes) => _wavStreamAppend(ctx.sender.id, id, bytes));
+  handle('wav-stream:close', (ctx, id, commit) => _wavStreamClose(ctx.sender.id, id, commit));
+  onPeerChange((peer, connected) => {
+    if (!connected) void _wavStreamPageGone(peer.id);
+  });
 }

@@ -138,6 +138,11 @@ export const BRIDGE_MEMBER_TABLE = {
     read: req('rec:journal-read', { norm: (a) => [orNull(a[0]), Number(a[1]) || 0, Number(a[2]) || 0], guard: G.null }),
     drop: req('rec:journal-drop', { norm: N.orNull, guard: G.false }),
   },
+  wavStream: {
+    open: req('wav-stream:open', { norm: (a) => [pathOrNull(a[0]), Number(a[1]) || 0, Number(a[2]) || 0], guard: G.errorMsg }),
+    append: req('wav-stream:append', { norm: (a) => [orNull(a[0]), a[1] ?? null], guard: G.errorMsg }),
+    close: req('wav-stream:close', { norm: (a) => [orNull(a[0]), a[1] === true], guard: G.errorMsg }),
+  },
   // PCM decode cache
   pcmCache: {
     getDir: req('pcm-cache:get-dir', { norm: N.none, guard: G.null }),

@@ -71,6 +71,10 @@ export interface RequestChannels {
   'rec:journal-list': { args: []; answer: PlainRecord[] };
   'rec:journal-read': { args: [id: string | null, from: number, frames: number]; answer: Bytes | null };
   'rec:journal-drop': { args: [id: string | null]; answer: boolean };
+  // a WAV written in pieces (a take too long to render whole)
+  'wav-stream:open': { args: [path: string | null, rate: number, channels: number]; answer: PlainRecord };
+  'wav-stream:append': { args: [id: string | null, bytes: Bytes | null]; answer: PlainRecord };
+  'wav-stream:close': { args: [id: string | null, commit: boolean]; answer: PlainRecord };
   // PCM decode cache
   'pcm-cache:get-dir': { args: []; answer: string | null };
   'pcm-cache:read': { args: [key: string | null]; answer: Bytes | null };

@@ -457,9 +457,10 @@ export function _recorderCaptureBatch(chunks: Float32Array[]): void {
   if (pcmCapturing) liveIngest?.(chunks);
   if (!g || !pcmCapturing || !limitHeard) return;
   const limit = _recorderCaptureLimitBytes();
-  // The take is built whole at the stop, wherever its samples wait meanwhile; a page that keeps the inputs
-  // themselves (their disk gone) counts what it holds of them, if that is more.
-  const held = g.keepsSamples ? g.bytes : Math.max(g.frames * g.channels * 4, journal?.heldBytes ?? 0);
+  // A take whole on disk holds in the page only what is on its way there, and one over the limit stays on
+  // disk at the stop. Otherwise the take is built whole at the stop, wherever its samples wait meanwhile; a
+  // page that keeps the inputs themselves (their disk gone) counts what it holds of them, if that is more.
+  const held = g.keepsSamples ? g.bytes : journal && !journal.failed ? journal.heldBytes : Math.max(g.frames * g.channels * 4, journal?.heldBytes ?? 0);
   if (held >= limit) {
     if (limitTold !== 'full') {
       limitTold = 'full';
@@ -480,7 +481,8 @@ let limitHeard: ((kind: 'near' | 'full', minutesLeft: number) => void) | null = 
 let limitTold: 'near' | 'full' | null = null;
 
 /**
- * The most a take's samples may hold while it records: a quarter of the
+ * The most a take's samples may hold in the page (a take whole on disk runs
+ * past it, and stays there at the stop): a quarter of the
  * memory the browser reports for this machine (it reports at most 8 GB, so
  * at most 2 GB: about 87 minutes of stereo at 48 kHz, 174 of mono), since
  * the stop's copy, the waveform's copy and a save's render each need as
@@ -551,7 +553,8 @@ async function _recorderInputDeviceListed(stream: MediaStream): Promise<boolean>
 
 /** A finished capture: the take, folded through the matrix, and the dead-input finding on the inputs as they came. */
 export interface RecorderCapture {
-  buffer: AudioBuffer;
+  /** Null for a take over the memory a take may hold here: it stays in its take file (`journal`). */
+  buffer: AudioBuffer | null;
   dead: { live: number; dead: number } | null;
   /** The take's way to disk; its `end` settles once every batch is there. */
   journal: TakeJournal | null;
@@ -574,7 +577,10 @@ async function takeFromGather(): Promise<RecorderCapture | null> {
   const peaks = [...g.peaks];
   if (!g.keepsSamples && jr) {
     // The take is read back from disk (and what the page kept of it), folded as it goes.
-    await jr.end(peaks);
+    const whole = await jr.end(peaks);
+    // Over the limit it stays on disk; what the disk did not take (a write failed past the limit) is missing from its end.
+    if (jr.id && jr.onDisk > 0 && g.frames * g.channels * 4 > _recorderCaptureLimitBytes())
+      return { buffer: null, dead, journal: jr, peaks, missing: whole ? 0 : Math.max(0, g.frames - jr.onDisk) / _rec.pcmSampleRate };
     const buf = getAudioContext().createBuffer(g.channels, g.frames, _rec.pcmSampleRate);
     const got = await jr.readBack((chans, at) => g.foldInto(chans, (c) => buf.getChannelData(c), at));
     return { buffer: buf, dead, journal: jr, peaks, missing: Math.max(0, g.frames - got) / _rec.pcmSampleRate };

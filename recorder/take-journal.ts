@@ -54,6 +54,7 @@ export class TakeJournal {
   /** Why the take is not whole on disk, once a write failed or the journal could not be opened. */
   failed: string | null = null;
   private readonly inputs: number;
+  private readonly made: { rate: number; route: RecorderInputRoute; name: string; startedAt: number };
   private readonly opening: Promise<void>;
   private stage: Float32Array;
   private staged = 0;
@@ -68,6 +69,7 @@ export class TakeJournal {
 
   constructor(rate: number, inputs: number, route: RecorderInputRoute, name: string) {
     this.inputs = Math.max(1, Math.min(2, inputs));
+    this.made = { rate, route: { ...route }, name, startedAt: Date.now() };
     this.stage = new Float32Array(SEND_FRAMES * this.inputs);
     const j = api();
     if (!j) {
@@ -84,6 +86,14 @@ export class TakeJournal {
       })
       .catch((e: unknown) => this.fail(String(e)))
       .finally(() => this.pump());
+  }
+
+  /** The take as the list of kept takes shows one, once ended: the frames known to be on disk (null when none are), for reading it from there. */
+  entry(peaks: readonly number[]): JournalEntry | null {
+    if (!this.id || !this.onDisk) return null;
+    const m = this.made;
+    // The whole take's peaks fold it as its stop would; a take cut short on disk has its own found when it is read.
+    return { id: this.id, rate: m.rate, inputs: this.inputs, route: { ...m.route }, name: m.name, startedAt: m.startedAt, ended: this.whole, frames: this.onDisk, peaks: this.whole ? [...peaks] : null, state: null };
   }
 
   /** Whether every frame handed over so far is known to be on disk. */
@@ -252,6 +262,8 @@ export interface JournalEntry {
   startedAt: number;
   ended: boolean;
   frames: number;
+  /** Each input's peak over the take, once its recording ended; else null. */
+  peaks?: number[] | null;
   state: Record<string, unknown> | null;
 }
 

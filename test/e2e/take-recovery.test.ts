@@ -7,7 +7,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { browserPid, centreOf, dismissSplash, makeDataDir, waitFor, type PageHandle } from './harness.js';
+import { TakeGather } from '../../recorder/take-gather.js';
+import type { RecorderInputRoute } from '../../model/recorder-input.js';
+import { browserPid, centreOf, dismissSplash, makeDataDir, reloadWith, waitFor, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
 
 const each = perTest();
@@ -55,7 +57,8 @@ async function ready(page: PageHandle): Promise<void> {
 
 interface OnDisk {
   seconds: number;
-  meta: { ended?: boolean; state?: Record<string, unknown> | null; rate: number; inputs: number };
+  file: string;
+  meta: { ended?: boolean; state?: Record<string, unknown> | null; rate: number; inputs: number; route: RecorderInputRoute };
 }
 
 /** The takes in the data folder: each one's seconds on disk and its record. */
@@ -67,8 +70,9 @@ function takesOnDisk(dataDir: string): OnDisk[] {
     .filter((n) => n.endsWith('.json'))
     .map((n) => {
       const meta = JSON.parse(fs.readFileSync(path.join(dir, n), 'utf8')) as OnDisk['meta'];
-      const size = fs.statSync(path.join(dir, n.replace(/\.json$/, '.f32'))).size;
-      return { meta, seconds: size / 4 / meta.inputs / meta.rate };
+      const file = path.join(dir, n.replace(/\.json$/, '.f32'));
+      const size = fs.statSync(file).size;
+      return { meta, file, seconds: size / 4 / meta.inputs / meta.rate };
     });
 }
 
@@ -93,6 +97,33 @@ const keptSeconds = async (page: PageHandle): Promise<number> => {
   const said = await waitFor(async () => /Take kept from before: ([\d.]+)s/.exec(await status(page)), 20_000);
   return said ? Number(said[1]) : NaN;
 };
+
+/** A saved WAV holds the take file `raw` (of take `kept`) folded as the page folds it, from `trimIn` seconds to the end, as 16-bit samples. */
+function expectFileIsTake(file: string, kept: OnDisk, raw: Buffer, trimIn: number): void {
+  const k = kept.meta.inputs;
+  const all = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
+  const n = all.length / k;
+  const g = new TakeGather(kept.meta.route, k);
+  g.push(Array.from({ length: k }, (_, c) => Float32Array.from({ length: n }, (_, i) => all[i * k + c])));
+  const folded = Array.from({ length: g.channels }, () => new Float32Array(n));
+  g.finish((c) => folded[c]);
+  const from = Math.floor(trimIn * kept.meta.rate + 1e-6);
+  const wav = fs.readFileSync(file);
+  expect(wav.readUInt16LE(22), 'channels').toBe(g.channels);
+  expect(wav.readUInt32LE(24), 'rate').toBe(kept.meta.rate);
+  const pcm = new Int16Array(wav.buffer.slice(wav.byteOffset + 44, wav.byteOffset + wav.byteLength));
+  expect(pcm.length / g.channels, 'frames from the trim to the end').toBe(n - from);
+  let off = 0;
+  for (let i = 0; i < n - from; i++)
+    for (let c = 0; c < g.channels; c++) {
+      const x = Math.max(-1, Math.min(1, folded[c][from + i]));
+      off = Math.max(off, Math.abs(pcm[i * g.channels + c] - (x < 0 ? Math.round(x * 0x8000) : Math.round(x * 0x7fff))));
+    }
+  expect(off, 'samples off from the take').toBe(0);
+}
+
+/** A page on a machine that reports `gb` of memory, where a take may hold a quarter of it. */
+const memoryOf = (gb: number): string => `Object.defineProperty(Navigator.prototype, 'deviceMemory', { get: () => ${gb}, configurable: true })`;
 
 it('the page killed while a take records: the next page says the take was kept and opens it back, as long as what reached the disk', async () => {
   const app = await each.launch({ dataDir: makeDataDir() });
@@ -198,4 +229,77 @@ it('a stretch cut out of a stopped take without a save, then the page killed: th
   await promptWith(page, 'The Recorder kept a take that was not saved');
   await choose(page, 'Open in the Recorder');
   expect(Math.abs((await keptSeconds(page)) - cut!)).toBeLessThan(0.01);
+});
+
+it('a kept take too long for the page on this machine is saved straight from the disk: the file is the take as left, trims in place, sample for sample', async () => {
+  const dataDir = makeDataDir();
+  const app = await each.launch({ dataDir });
+  const page = await app.page();
+  await ready(page);
+  await startRecording(page);
+  await new Promise((r) => setTimeout(r, 3000));
+  await page.eval("document.getElementById('recorder-rec-btn').click()");
+  expect(await waitFor(async () => (await status(page)).startsWith('Captured'), 10_000)).toBe(true);
+  const [x0, y] = await centreOf(page, '#recorder-trim-in');
+  const width = await page.eval<number>("document.getElementById('recorder-waveform-canvas').getBoundingClientRect().width");
+  const mouse = (type: string, x: number, buttons: number): Promise<unknown> =>
+    page.cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1 }, page.sessionId);
+  await mouse('mousePressed', x0, 1);
+  for (let i = 1; i <= 5; i++) await mouse('mouseMoved', x0 + (width * 0.25 * i) / 5, 1);
+  await mouse('mouseReleased', x0 + width * 0.25, 0);
+  const trimIn = await waitFor(() => {
+    const t = takesOnDisk(dataDir)[0];
+    const v = Number(t?.meta.state?.trimIn);
+    return t?.meta.ended && t.meta.state?.unsaved === true && v > 0.1 ? v : null;
+  }, 10_000);
+  expect(trimIn, 'the trim is on disk with the take').not.toBeNull();
+  const [kept] = takesOnDisk(dataDir);
+  const raw = fs.readFileSync(kept.file);
+
+  // The next page runs where a take may hold half of this take's folded samples.
+  const folded = kept.seconds * kept.meta.rate * new TakeGather(kept.meta.route, kept.meta.inputs).channels * 4;
+  await reloadWith(page, memoryOf((folded / 2) * 4 / 1e9));
+  const offer = await promptWith(page, 'The Recorder kept a take that was not saved');
+  expect(offer).toContain('It is too long to open in the Recorder on this machine.');
+  await choose(page, 'Save as WAV');
+  const said = await promptWith(page, 'Saved: ', 60_000);
+  expect(said, 'the save says where the file went').not.toBeNull();
+  const file = /Saved: (.+\.wav)/.exec(said!)![1];
+  await choose(page, 'OK');
+
+  expectFileIsTake(file, kept, raw, trimIn!);
+  // Saved whole, the take leaves the disk.
+  expect(await waitFor(() => takesOnDisk(dataDir).length === 0, 10_000), 'nothing left on disk').toBe(true);
+});
+
+it('a take recorded past what the page may hold keeps recording, stays on disk at the stop, and is saved from there sample for sample', async () => {
+  const dataDir = makeDataDir();
+  const app = await each.launch({ dataDir });
+  const page = await app.page();
+  await ready(page);
+  // A take may hold 2 MB here: 11 s of mono, 5.5 s of stereo.
+  await reloadWith(page, memoryOf(0.008));
+  await dismissSplash(page);
+  await startRecording(page);
+  await new Promise((r) => setTimeout(r, 14_000));
+  // Past the limit, the recording runs on.
+  expect(await status(page)).toMatch(/^Recording/);
+  await page.eval("document.getElementById('recorder-rec-btn').click()");
+  const said = await waitFor(async () => /^Recorded ([\d.]+)s — too long to open in the Recorder on this machine: the take is kept on disk/.exec(await status(page)), 15_000);
+  expect(said, 'the stop says the take stays on disk').not.toBeNull();
+  expect(await promptWith(page, 'is too long to open in the Recorder on this machine; it is kept on disk.')).not.toBeNull();
+  const [kept] = takesOnDisk(dataDir);
+  expect(kept.meta.ended).toBe(true);
+  expect(Math.abs(kept.seconds - Number(said![1]))).toBeLessThan(0.01);
+  expect(kept.seconds * kept.meta.rate * new TakeGather(kept.meta.route, kept.meta.inputs).channels * 4, 'the take is over the limit').toBeGreaterThan(2e6);
+  const raw = fs.readFileSync(kept.file);
+  await choose(page, 'Save as WAV');
+  const saved = await promptWith(page, 'Saved: ', 60_000);
+  expect(saved, 'the save says where the file went').not.toBeNull();
+  await choose(page, 'OK');
+  expectFileIsTake(/Saved: (.+\.wav)/.exec(saved!)![1], kept, raw, 0);
+  expect(await waitFor(() => takesOnDisk(dataDir).length === 0, 10_000), 'nothing left on disk').toBe(true);
+  // The Recorder records again at once.
+  await page.eval("document.getElementById('recorder-rec-btn').click()");
+  expect(await waitFor(async () => (await status(page)).startsWith('Recording'), 15_000)).toBe(true);
 });

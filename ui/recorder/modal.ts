@@ -45,6 +45,7 @@ import { LOCALE_CHANGED_EVENT } from '../kit/locale.js';
 import { _recInProbeChosenDevice, _wireRecorderInputMatrix } from './input-matrix.js';
 import { _revoiceAdoptOpenedFile } from '../../actions/recorder-revoice.js';
 import { _recorderKeptTakeWords, _recorderOfferKeptTakes } from '../../actions/recorder-journal.js';
+import { _recorderKeptSaveWords, _recorderSaveKeptTake } from '../../actions/recorder-kept-long.js';
 import { _whenLaunchDecided } from '../../show/launch.js';
 import { _onCrashOtherWork } from '../../show/recovery.js';
 import { _recorderPaintVoicePill, _wireRecorderRevoicePanel } from './revoice.js';
@@ -1149,7 +1150,7 @@ export function _wireRecorderKeptTakes(): void {
   void _whenLaunchDecided()
     // After the show's own questions and notes: the crash note says first what became of the take.
     .then(() => _appPromptsClosed())
-    .then(() => _recorderOfferKeptTakes(_recorderShowKeptTake, getAudioContext))
+    .then(() => _recorderOfferKeptTakes(_recorderShowKeptTake, getAudioContext, _recorderSaveKeptTake, _recorderKeptSaveWords))
     .catch((e: unknown) => console.warn('[recorder] the kept take could not be offered:', e));
 }
 

@@ -2,20 +2,23 @@
 // stops taking batches (the stand-in below answers as the back end does when
 // a write fails with ENOSPC, having kept what it wrote before), so the page
 // keeps the rest. The take at the stop is every frame fed, sample for
-// sample, and the status says it is not on disk.
+// sample, and the status says it is not on disk. A take longer than the page
+// may hold runs on while the disk takes it and stays there at the stop; the
+// disk failing past that point stops it, and the status says what is kept.
 
 import { afterEach, expect, it } from 'vitest';
 import { _recorderStopRecording } from '../../../actions/recorder.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _recTake } from '../../../model/recorder.js';
 import { _recInRoute, type RecorderInputCell } from '../../../model/recorder-input.js';
-import { _rec, _recorderCaptureBatch, _recorderCaptureStart } from '../../../recorder/capture.js';
+import { _rec, _recorderCaptureBatch, _recorderCaptureStart, _recorderSetCaptureLimit } from '../../../recorder/capture.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
 import { recorderPage } from '../support/recorder-page.js';
 import { until } from '../support/audio.js';
 
 let tb: TestBridge | null = null;
 afterEach(() => {
+  _recorderSetCaptureLimit(null);
   tb?.remove();
   tb = null;
   _recTake.take = null;
@@ -84,4 +87,47 @@ it('a take whose disk fills half-way is whole at the stop, part read back from d
   const bad = [0, 1].map((c) => buf.getChannelData(c).findIndex((v, f) => v !== Math.fround(value(f, c))));
   expect(bad).toEqual([-1, -1]);
   expect(document.getElementById('recorder-status')!.textContent).toBe(`Captured ${buf.duration.toFixed(2)}s — not kept on disk (ENOSPC: no space left on device, write): save it before anything else`);
+});
+
+it.each([
+  { disk: 'takes it all', room: Infinity },
+  { disk: 'fills past the limit', room: 3 << 20 },
+])('a take over the memory a page may hold stays on disk at the stop, none of it built in the page, when the disk $disk', async ({ room }) => {
+  tb = await recorderPage();
+  const files = takeFiles(tb, room);
+  const dropped: unknown[] = [];
+  tb.answer('rec:journal-drop', (id) => (dropped.push(id), true));
+  for (const k of Object.keys(_recInRoute) as RecorderInputCell[]) _recInRoute[k] = k === '1L' || k === '2R';
+  _rec.pcmChannelCount = 2;
+  const R = getAudioContext().sampleRate;
+  _rec.pcmSampleRate = R;
+  // 2 MB: what the page may hold of a take here; the take fed is three times that.
+  _recorderSetCaptureLimit(2 << 20);
+  _recTake.state = 'recording';
+  _recorderCaptureStart('Take.wav');
+  const B = 4096;
+  const N = 200;
+  let fed = 0;
+  for (let b = 0; b < N && _recTake.state === 'recording'; b++) {
+    _recorderCaptureBatch([new Float32Array(B).fill(0.25), new Float32Array(B).fill(-0.25)]);
+    fed += B;
+    if (b % 8 === 7) await new Promise((res) => setTimeout(res, 5));
+  }
+  const status = (): string => document.getElementById('recorder-status')!.textContent ?? '';
+  if (room === Infinity) expect(fed, 'the recording ran past the limit').toBe(N * B);
+  else expect(fed, 'the disk gone past the limit, the recording stopped').toBeLessThan(N * B);
+  await _recorderStopRecording();
+  await until(() => /too long to open/i.test(status()), 5000, 'the stop');
+  expect(_recTake.take).toBeNull();
+  const kept = files.written() / 8;
+  if (room === Infinity) {
+    expect(kept).toBe(fed);
+    expect(status()).toBe(`Recorded ${(fed / R).toFixed(2)}s — too long to open in the Recorder on this machine: the take is kept on disk`);
+  } else {
+    expect(kept).toBeLessThan(fed);
+    expect(status()).toBe(
+      `Too long to open in the Recorder on this machine: ${(kept / R).toFixed(2)}s of the take are kept on disk; the disk stopped taking it (ENOSPC: no space left on device, write) and the last ${((fed - kept) / R).toFixed(2)}s are not kept`,
+    );
+  }
+  expect(dropped, 'the take stays on disk').toEqual([]);
 });
