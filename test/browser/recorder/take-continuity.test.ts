@@ -4,10 +4,11 @@
 // the sound server with a deep buffer, and a capture of that sink's monitor
 // beside the page's shows that the input itself carried every frame (a tone
 // from one of the page's own audio contexts can run dry under load and bring
-// holes of its own into the input). While the take records, the machine is
-// loaded with busy processes, and the browser's audio input thread is held up
-// again and again, as a busy machine holds it up now and then: it then hands
-// the input's frames on late, in a burst.
+// holes of its own into the input). While the take records, the browser's
+// audio input thread is held up again and again, as a busy machine holds it
+// up now and then: it then hands the input's frames on late, in a burst. The
+// hold takes one processor for a moment each second and loads the machine no
+// further, so that the tests running beside this one keep their timing.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
@@ -87,7 +88,6 @@ describe('a take recorded on a busy machine', () => {
     await until(() => (_recorderReadLevels()?.raw.db ?? -60) > -20, 8000, 'the sine on the loop input');
     const secs = 15;
     const beside = await commands.startRecording('aux2', 2);
-    const busy = await commands.startBusy(0.5, (secs + 10) * 1000);
     let hold: { id: number; threads: number } | null = null;
     try {
       await _recorderToggleRecord();
@@ -97,7 +97,6 @@ describe('a take recorded on a busy machine', () => {
       await _recorderToggleRecord();
     } finally {
       if (hold) await commands.stopHold(hold.id);
-      await commands.stopBusy(busy);
     }
     const fed = _recorderChain()?.feed?.counts() ?? null;
     const input = (await commands.stopRecordingSamples(beside)).channels.map((b64) => new Float32Array(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)).buffer));
