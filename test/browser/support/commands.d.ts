@@ -9,8 +9,6 @@ declare module 'vitest/browser' {
     pactl(args: string[]): Promise<string>;
     playSine(sink: string, freq: number, amp: number, seconds: number): Promise<number>;
     stopPlaying(id: number): Promise<void>;
-    startBusy(perCore: number, ms: number): Promise<number>;
-    stopBusy(id: number): Promise<void>;
     holdInputThread(ms: number, everyMs: number, totalMs: number): Promise<{ id: number; threads: number }>;
     stopHold(id: number): Promise<void>;
     sinkServer(): Promise<string>;

@@ -242,35 +242,6 @@ export const stopPlaying: BrowserCommand<[id: number]> = async (_ctx, id) => {
   await closed;
 };
 
-const loads = new Map<number, ReturnType<typeof spawn>[]>();
-
-/**
- * Loads the machine: `perCore` busy processes for each processor, each
- * ending by itself after `ms` at the latest; `stopBusy` ends them sooner.
- */
-export const startBusy: BrowserCommand<[perCore: number, ms: number]> = (_ctx, perCore, ms) => {
-  const id = nextId++;
-  const n = Math.max(1, Math.round(perCore * os.availableParallelism()));
-  const procs = Array.from({ length: n }, () =>
-    spawn(process.execPath, ['-e', `const end = Date.now() + ${Math.round(ms)}; while (Date.now() < end) {}`], { stdio: 'ignore' }),
-  );
-  loads.set(id, procs);
-  return id;
-};
-
-export const stopBusy: BrowserCommand<[id: number]> = async (_ctx, id) => {
-  const procs = loads.get(id) ?? [];
-  loads.delete(id);
-  await Promise.all(
-    procs.map((p) => {
-      if (p.exitCode !== null || p.signalCode !== null) return undefined;
-      const closed = new Promise<void>((resolve) => p.on('close', () => resolve()));
-      p.kill('SIGTERM');
-      return closed;
-    }),
-  );
-};
-
 /** Threads named `name` in this run's browser processes, as process id and thread id. */
 function browserThreadsNamed(name: string): { pid: number; tid: number }[] {
   const found: { pid: number; tid: number }[] = [];
@@ -354,4 +325,4 @@ export const stopHold: BrowserCommand<[id: number]> = async (_ctx, id) => {
   for (const tid of h.tids) await new Promise((r) => execFile('taskset', ['-p', '-c', all, String(tid)], r));
 };
 
-export const sinkCommands = { holdInputThread, stopHold, startRecording, stopRecording, stopRecordingTimeline, stopRecordingSamples, pactl, sinkServer, outputLayouts, pairSinks, placeStreams, playSine, stopPlaying, startBusy, stopBusy };
+export const sinkCommands = { holdInputThread, stopHold, startRecording, stopRecording, stopRecordingTimeline, stopRecordingSamples, pactl, sinkServer, outputLayouts, pairSinks, placeStreams, playSine, stopPlaying };
