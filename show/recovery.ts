@@ -757,16 +757,40 @@ export function _resetRecoveryForTest(): void {
   _cleanNext = false;
 }
 
-/** The operator let the show go (New, Reset): its copies go too, before the page is loaded again; a back end that does not answer in time keeps them. */
+const pause = (ms: number): Promise<void> => new Promise<void>((r) => later(r, ms));
+
+/**
+ * The operator let the show go (New, Reset, a restart without saving): its
+ * copies go too, before the page is loaded again. No look starts from here
+ * on, and a copy on its way goes with the others; a back end that does not
+ * answer in time keeps them.
+ */
 export async function _discardShowCopies(): Promise<void> {
-  const bridge = backendBridge();
-  const paths = [...(_ownPath ? [_ownPath] : []), ..._opened];
-  _ownPath = null;
-  _ownJson = null;
-  _opened.clear();
   _cleanJson = null;
-  if (!bridge || typeof bridge.clearRecoveryCopies !== 'function' || !paths.length) return;
-  await Promise.race([bridge.clearRecoveryCopies({ paths }).catch(() => false), new Promise<void>((r) => later(r, 1500))]);
+  if (_timer !== null) {
+    cancelLater(_timer);
+    _timer = null;
+  }
+  const discard = async (): Promise<void> => {
+    while (_busy) await pause(10);
+    const bridge = backendBridge();
+    const paths = [...(_ownPath ? [_ownPath] : []), ..._opened];
+    _ownPath = null;
+    _ownJson = null;
+    _opened.clear();
+    if (!bridge || typeof bridge.clearRecoveryCopies !== 'function' || !paths.length) return;
+    await bridge.clearRecoveryCopies({ paths }).catch(() => false);
+  };
+  await Promise.race([discard(), pause(1500)]);
+}
+
+/**
+ * The page is about to be loaded again with its show saved: the look a save
+ * asks for (its copy goes) is handed over first, as is one on its way. A
+ * change made since is copied as ever.
+ */
+export async function _settleShowCopy(): Promise<void> {
+  await Promise.race([copyNow(), pause(1500)]);
 }
 
 /** After a restore: the missing-files check of the show now open, as any open ends with it. */

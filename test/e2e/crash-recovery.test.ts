@@ -244,29 +244,66 @@ it('a default show cut short between runs: the start says which file could not b
   expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(cut);
 });
 
-it('Exit Without Save lets the show go with its copy: the back end exits 0, and the next start offers nothing', async () => {
-  const { wav, def, recovery } = scratchShow('qvrn-let-go-');
-  // Autosave on leaving switched off: the quit asks whether to save.
-  const dataDir = makeDataDir();
-  fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.defaultShowPath': def, 'qvrn.autosaveDefaultOnExit': '0' }, null, 1));
-  const app = await each.launch({ dataDir });
-  const page = await app.page();
-  await ready(page);
-  await dropTone(page, wav, recovery);
-  await page.cdp.send('Page.close', {}, page.sessionId).catch(() => {});
-  expect(await promptWith(page, 'Save Show File?')).not.toBeNull();
-  await choose(page, 'Exit Without Save', true);
-  expect(await app.exited).toBe(0);
-  expect(fs.existsSync(recovery), 'the copy of the show let go').toBe(false);
-  expect(fs.existsSync(def)).toBe(false);
+/** The operator leaves: the window closed (a quit), or a feature switched in Version Selection and Save & Restart (the page loaded again). */
+async function leave(page: PageHandle, via: 'quit' | 'restart'): Promise<void> {
+  if (via === 'quit') {
+    await page.cdp.send('Page.close', {}, page.sessionId).catch(() => {});
+    return;
+  }
+  await page.eval("document.getElementById('sys-version-pill').click()");
+  expect(await waitFor(() => page.eval<boolean>("!!document.querySelector('.version-row')").catch(() => false), 10_000)).toBe(true);
+  await page.eval("[...document.querySelectorAll('.version-row')].find((r) => r.textContent.includes('CMem')).click()");
+  await choose(page, 'Save & Restart');
+}
 
-  const next = await each.launch({ dataDir });
-  const again = await next.page();
-  await ready(again);
-  await new Promise((r) => setTimeout(r, 1500));
-  expect(await again.eval<number>("document.querySelectorAll('.app-prompt-overlay').length")).toBe(0);
-  expect(await tileHolds(again, 'Q', 'tone')).toBe(false);
-}, 90_000);
+it.each([
+  { via: 'quit', answer: 'Exit Without Save', ends: 'exit', saved: false },
+  { via: 'restart', answer: 'Exit Without Save', ends: 'reload', saved: false },
+  { via: 'restart', answer: 'Save', ends: 'reload', saved: true },
+  { via: 'restart', answer: 'Cancel', ends: 'stays', saved: false },
+] as const)(
+  'a $via answered $answer: a show let go goes with its copy and one saved starts clean, the next start offering nothing; one cancelled keeps the copy',
+  async ({ via, answer, ends, saved }) => {
+    const { dir, wav, def, recovery } = scratchShow('qvrn-let-go-');
+    // Autosave on leaving switched off: leaving asks whether to save; a save asks where, and is answered with the default show.
+    const dataDir = makeDataDir();
+    fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.defaultShowPath': def, 'qvrn.autosaveDefaultOnExit': '0' }, null, 1));
+    const script = path.join(dir, 'dialogs.json');
+    fs.writeFileSync(script, JSON.stringify([{ path: def }]));
+    const app = await each.launch({ dataDir, env: { QVRN_DIALOG_SCRIPT: script } });
+    const page = await app.page();
+    await ready(page);
+    await dropTone(page, wav, recovery);
+    await page.eval('window.__beforeLeaving = true');
+    await leave(page, via);
+    expect(await promptWith(page, 'Save Show File?')).not.toBeNull();
+    await choose(page, answer, ends === 'exit');
+
+    if (ends === 'stays') {
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(await page.eval<boolean>('window.__beforeLeaving === true'), 'the page stays as it was').toBe(true);
+      expect(fs.readFileSync(recovery, 'utf8'), 'the copy of the show still unsaved').toContain(wav);
+      expect(fs.existsSync(def)).toBe(false);
+      return;
+    }
+    let again = page;
+    if (ends === 'exit') {
+      expect(await app.exited).toBe(0);
+      expect(fs.existsSync(recovery), 'the copy of the show let go').toBe(false);
+      again = await (await each.launch({ dataDir })).page();
+    } else {
+      const reloaded = (): Promise<boolean> => page.eval<boolean>("window.__beforeLeaving === undefined && document.readyState === 'complete'").catch(() => false);
+      expect(await waitFor(reloaded, 20_000), 'the page is loaded again').toBe(true);
+    }
+    await ready(again);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await again.eval<string>("[...document.querySelectorAll('.app-prompt-overlay')].map((e) => e.textContent).join(' | ')"), 'nothing offered, nothing told').toBe('');
+    expect(fs.existsSync(recovery), 'no copy left').toBe(false);
+    expect(fs.existsSync(def) && fs.readFileSync(def, 'utf8').includes(wav)).toBe(saved);
+    expect(await tileHolds(again, 'Q', 'tone')).toBe(saved);
+  },
+  90_000,
+);
 
 it("an earlier run's copy left unanswered stays as it was; Open brings back its cues and its name, and a crash a second later offers the restored show again", async () => {
   const { wav, def, recovery } = scratchShow('qvrn-unanswered-');

@@ -1,12 +1,14 @@
 // The Version Selection dialog: the four per-machine feature switches. Each
-// is read once when the page starts, so Save & Restart saves the show as a
-// quit would and reloads the page for the new values to take effect.
+// is read once when the page starts, so Save & Restart saves the show (or
+// lets it go) as a quit would and reloads the page for the new values to
+// take effect.
 
 import { _routingDefaultOn } from '../../services/features.js';
 import { _t } from '../../services/i18n.js';
 import { _appShowPrompt, _escapeMarkup } from '../../services/operator.js';
 import { readPref, writePref } from '../../services/store.js';
 import { _askSaveOnExit, _reloadFrontEnd, _tellAutosaveSkipped, autosaveInForce } from '../../show/lifecycle.js';
+import { _discardShowCopies, _settleShowCopy } from '../../show/recovery.js';
 import { _defaultShowPath, _saveFailureReason, _saveResultReason, saveShowFile } from '../../show/showfile.js';
 
 interface FeatureRow {
@@ -139,13 +141,14 @@ function writeSwitches(boxes: HTMLInputElement[]): boolean {
   return changed;
 }
 
-async function saveBeforeRestart(): Promise<boolean> {
+/** The show before a restart: saved, let go (the operator said so), or kept open (null: the restart is stopped). */
+async function saveBeforeRestart(): Promise<'saved' | 'let-go' | null> {
   if (autosaveInForce()) {
     let ok = false;
     let why: string | null = null;
     try {
       const r = await saveShowFile({ targetPath: _defaultShowPath as string, autosave: true });
-      if (r.ok && r.skipped) return await _tellAutosaveSkipped(r.skipped, r.path);
+      if (r.ok && r.skipped) return (await _tellAutosaveSkipped(r.skipped, r.path)) ? 'let-go' : null;
       ok = r.ok;
       why = _saveResultReason(r);
     } catch (e) {
@@ -158,15 +161,15 @@ async function saveBeforeRestart(): Promise<boolean> {
         [{ id: 'ok', label: _t('btn.ok', 'OK'), tone: 'cancel' }],
         { messageColor: 'var(--red, #e5484d)' },
       );
-    return ok;
+    return ok ? 'saved' : null;
   }
   const choice = await _askSaveOnExit();
-  if (choice === 'nosave') return true;
-  if (choice !== 'save') return false;
+  if (choice === 'nosave') return 'let-go';
+  if (choice !== 'save') return null;
   try {
-    return (await saveShowFile()).ok;
+    return (await saveShowFile()).ok ? 'saved' : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -190,6 +193,9 @@ export async function _qvrnVersionModal(): Promise<void> {
   }
   if (answer !== 'save') return;
   if (!writeSwitches(body.boxes)) return;
-  if (!(await saveBeforeRestart())) return;
+  const show = await saveBeforeRestart();
+  if (show === null) return;
+  // As at a quit the operator agreed to, the window's recovery copy goes: the page loaded again has nothing to offer.
+  await (show === 'let-go' ? _discardShowCopies() : _settleShowCopy());
   _reloadFrontEnd();
 }
