@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { AudioScanHit, ReasonResult, WriteFileResult } from '../common/records.js';
+import { _wavHeader16 } from '../common/wav-header.js';
 import { handToPage } from '../platform/node/handed.js';
 import { handle, onPeerChange } from '../platform/node/ipc.js';
 import { openAddress, openFolderPath } from '../platform/node/opener.js';
@@ -258,23 +259,7 @@ const errText = (e: unknown): string => (e instanceof Error ? e.message : String
 
 function wavHeader(rate: number, channels: number, dataBytes: number): Uint8Array {
   const out = new Uint8Array(44);
-  const v = new DataView(out.buffer);
-  const ascii = (at: number, s: string): void => {
-    for (let i = 0; i < s.length; i++) out[at + i] = s.charCodeAt(i);
-  };
-  ascii(0, 'RIFF');
-  v.setUint32(4, 36 + dataBytes, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  v.setUint32(16, 16, true);
-  v.setUint16(20, 1, true);
-  v.setUint16(22, channels, true);
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * channels * 2, true);
-  v.setUint16(32, channels * 2, true);
-  v.setUint16(34, 16, true);
-  ascii(36, 'data');
-  v.setUint32(40, dataBytes, true);
+  _wavHeader16(out, rate, channels, dataBytes);
   return out;
 }
 

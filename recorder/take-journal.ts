@@ -166,7 +166,7 @@ export class TakeJournal {
       const got = (await j.read(this.id, at, Math.min(READ_FRAMES, this.onDisk - at)).catch(() => null)) as Uint8Array | null;
       if (!(got instanceof Uint8Array) || got.byteLength < 4 * k) break;
       const n = Math.floor(got.byteLength / (4 * k));
-      each(deinterleave(got, k, n), at);
+      each(_deinterleave(got, k, n), at);
       at += n;
     }
     if (at < this.onDisk) return at;
@@ -176,11 +176,11 @@ export class TakeJournal {
       if (b.from + n <= at) continue;
       if (b.from > at) break;
       const skip = at - b.from;
-      each(deinterleave(b.bytes.subarray(skip * 4 * k), k, n - skip), at);
+      each(_deinterleave(b.bytes.subarray(skip * 4 * k), k, n - skip), at);
       at += n - skip;
     }
     if (this.staged) {
-      each(deinterleave(new Uint8Array(this.stage.buffer, 0, this.staged * 4 * k), k, this.staged), at);
+      each(_deinterleave(new Uint8Array(this.stage.buffer, 0, this.staged * 4 * k), k, this.staged), at);
       at += this.staged;
     }
     return at;
@@ -243,7 +243,8 @@ export class TakeJournal {
   }
 }
 
-function deinterleave(bytes: Uint8Array, k: number, n: number): Float32Array[] {
+/** Interleaved 32-bit float frames as one array per channel. */
+export function _deinterleave(bytes: Uint8Array, k: number, n: number): Float32Array[] {
   const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
   const x = new Float32Array(aligned.buffer, aligned.byteOffset, n * k);
   if (k === 1) return [x.slice()];
@@ -294,7 +295,7 @@ export async function _journalReadTake(e: JournalEntry, ctx: BaseAudioContext): 
     const got = (await j.read(e.id, at, Math.min(READ_FRAMES, e.frames - at)).catch(() => null)) as Uint8Array | null;
     if (!(got instanceof Uint8Array) || got.byteLength < 4 * k) break;
     const n = Math.floor(got.byteLength / (4 * k));
-    gather.push(deinterleave(got, k, n));
+    gather.push(_deinterleave(got, k, n));
     at += n;
   }
   if (!gather.frames) return null;

@@ -10,6 +10,7 @@ import { _REC_IN_SILENT, type RecorderInputRoute } from '../model/recorder-input
 import { backendBridge } from '../services/bridge.js';
 import { _kWeightingFilters, type TakeLoudness } from './loudness.js';
 import { TakeGather } from './take-gather.js';
+import { _deinterleave } from './take-journal.js';
 
 /** A take's samples, as the editor reads them. */
 export interface TakeSource {
@@ -87,15 +88,6 @@ export interface DiskTake {
   peaks: number[] | null;
 }
 
-function deinterleave(bytes: Uint8Array, k: number, n: number): Float32Array[] {
-  const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
-  const x = new Float32Array(aligned.buffer, aligned.byteOffset, n * k);
-  if (k === 1) return [x.slice()];
-  const chans = Array.from({ length: k }, () => new Float32Array(n));
-  for (let i = 0; i < n; i++) for (let c = 0; c < k; c++) chans[c][i] = x[i * k + c];
-  return chans;
-}
-
 /** How long a read may go unanswered before it counts as unreadable: a stuck disk or back end never holds the editor. */
 const READ_LIMIT_MS = 10_000;
 
@@ -109,7 +101,7 @@ async function readInputs(t: DiskTake, from: number, n: number): Promise<Float32
   const got = (await Promise.race([j.read(t.id, from, n).catch(() => null), limit])) as Uint8Array | null;
   clearTimeout(timer);
   if (!(got instanceof Uint8Array) || got.byteLength < 4 * k) return null;
-  return deinterleave(got, k, Math.min(n, Math.floor(got.byteLength / (4 * k))));
+  return _deinterleave(got, k, Math.min(n, Math.floor(got.byteLength / (4 * k))));
 }
 
 /**
