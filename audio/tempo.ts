@@ -25,6 +25,7 @@ import {
   type TempoJob,
 } from './tempo/core.js';
 import { tempoWorkerRun, tempoWorkersAvailable, tempoWorkersStart } from './tempo/workers.js';
+import { _workletAssetFolder } from './asset-folder.js';
 
 export const QVRN_TEMPO_MIN = 50;
 export const QVRN_TEMPO_MAX = 150;
@@ -71,15 +72,6 @@ export function _tempoBindSharedContext(get: () => BaseAudioContext, peek: () =>
   sharedPeek = peek;
 }
 
-/** The folder the stage's module, its worker and the engine are served from. */
-function tempoAssetFolder(): string {
-  const page = new URL(location.href);
-  page.search = '';
-  page.hash = '';
-  page.pathname = page.pathname.replace(/[^/]*$/, '');
-  return new URL('dist/worklets/', page).href;
-}
-
 // ---------------------------------------------------------------------------
 // Loading.
 
@@ -88,7 +80,7 @@ export async function _tempoPrewarm(): Promise<void> {
   if (_tempoEngine.state !== 'idle') return;
   _tempoEngine.state = 'loading';
   try {
-    const folder = tempoAssetFolder();
+    const folder = _workletAssetFolder();
     const res = await fetch(folder + 'rubberband.wasm').catch(() => null);
     if (!res || !res.ok) throw new Error('rubberband not found at ' + folder);
     const bytes = await res.arrayBuffer().catch(() => null);
@@ -115,7 +107,7 @@ export function _tempoEnsureWorklet(ctx: BaseAudioContext | null | undefined): P
   // Started after it is recorded as pending, so even a load that fails at once is cleared again.
   const load = Promise.resolve().then(async () => {
     try {
-      await ctx.audioWorklet.addModule(tempoAssetFolder() + 'tempo-worklet.js');
+      await ctx.audioWorklet.addModule(_workletAssetFolder() + 'tempo-worklet.js');
       _tempoCtxReady.add(ctx);
       ctx.addEventListener('statechange', () => {
         if (ctx.state === 'closed') stopStagesOf(ctx);

@@ -14,6 +14,7 @@ import { _recorderInputFeed, type InputFeed } from './input-feed.js';
 import { _recGatherPlan, TakeGather } from './take-gather.js';
 import { TakeJournal } from './take-journal.js';
 import { _recorderOutputNode } from './monitor.js';
+import { _workletAssetFolder } from '../audio/asset-folder.js';
 
 export interface RecorderCompState {
   threshold: number;
@@ -247,21 +248,13 @@ export const _recorderPcmCapturing = (): boolean => pcmCapturing;
 
 const CAPTURE_MODULE = 'pcm-capture.js';
 
-function workletFolder(): string {
-  const page = new URL(location.href);
-  page.search = '';
-  page.hash = '';
-  page.pathname = page.pathname.replace(/[^/]*$/, '');
-  return new URL('dist/worklets/', page).href;
-}
-
 /** Loads the capture stage's module into the shared context once; false when it cannot be. */
 export function _loadRecorderCaptureModule(): Promise<boolean> {
   if (moduleLoaded) return Promise.resolve(true);
   if (moduleLoading) return moduleLoading;
   moduleLoading = (async () => {
     try {
-      await getAudioContext().audioWorklet.addModule(workletFolder() + CAPTURE_MODULE);
+      await getAudioContext().audioWorklet.addModule(_workletAssetFolder() + CAPTURE_MODULE);
       moduleLoaded = true;
     } catch (e) {
       console.error('[recorder] the capture stage did not load:', e);

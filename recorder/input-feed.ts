@@ -10,6 +10,7 @@
 // node (`_recorderInputFeed` answers null).
 
 import { F_DROPPED, F_DRY, F_LOW, F_READ, F_RESERVE, F_TOTAL, feedRingBytes, feedRingFill } from '../audio/input-ring.js';
+import { _workletAssetFolder } from '../audio/asset-folder.js';
 
 /** The reserve the stage holds before it plays: the monitor's latency rises by as much. */
 export const FEED_RESERVE_MS = 120;
@@ -58,14 +59,6 @@ export interface InputFeedCounts {
   read: number;
 }
 
-function assetFolder(): string {
-  const page = new URL(location.href);
-  page.search = '';
-  page.hash = '';
-  page.pathname = page.pathname.replace(/[^/]*$/, '');
-  return new URL('dist/worklets/', page).href;
-}
-
 const processorMaker = (): TrackProcessorMaker | null => {
   const m = (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
   return typeof m === 'function' ? (m as TrackProcessorMaker) : null;
@@ -83,7 +76,7 @@ function loadModule(ctx: AudioContext): Promise<boolean> {
   let p = loading.get(ctx);
   if (!p) {
     p = ctx.audioWorklet
-      .addModule(assetFolder() + FEED_MODULE)
+      .addModule(_workletAssetFolder() + FEED_MODULE)
       .then(() => {
         loaded.add(ctx);
         return true;
@@ -119,7 +112,7 @@ export async function _recorderInputFeed(ctx: BaseAudioContext, track: MediaStre
     const reserve = Math.ceil((FEED_RESERVE_MS / 1000) * ctx.sampleRate);
     const reserveMax = Math.ceil((FEED_RESERVE_MAX_MS / 1000) * ctx.sampleRate);
     const slack = Math.ceil((FEED_SLACK_MS / 1000) * ctx.sampleRate);
-    const w = new Worker(assetFolder() + FEED_WORKER, { type: 'module', name: 'qvrn-recorder-input' });
+    const w = new Worker(_workletAssetFolder() + FEED_WORKER, { type: 'module', name: 'qvrn-recorder-input' });
     worker = w;
     const ready = new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => resolve(false), READY_MS);

@@ -148,29 +148,38 @@ it('the page killed while a take records: the next page says the take was kept a
   expect(Math.abs(seconds - onDisk[0].seconds)).toBeLessThan(0.01);
 });
 
-it('a take stopped and trimmed without a save, then the whole back end killed: the next start offers it, trims in place; let go at the close, it leaves the disk', async () => {
-  const dataDir = makeDataDir();
-  const first = await each.launch({ dataDir });
-  const page = await first.page();
-  await ready(page);
+/**
+ * Records for `ms`, stops, and drags the in grip `fraction` of the way in as
+ * the operator drags it (pressed, moved, let go); answers the trim once it is
+ * on disk with the take, unsaved, past `least` seconds.
+ */
+async function recordAndTrimIn(page: PageHandle, dataDir: string, ms: number, fraction: number, least: number): Promise<number | null> {
   await startRecording(page);
-  await new Promise((r) => setTimeout(r, 2500));
+  await new Promise((r) => setTimeout(r, ms));
   await page.eval("document.getElementById('recorder-rec-btn').click()");
   expect(await waitFor(async () => (await status(page)).startsWith('Captured'), 10_000)).toBe(true);
-  // The in grip dragged a fifth of the way in, as the operator drags it: pressed, moved, let go.
   const [x0, y] = await centreOf(page, '#recorder-trim-in');
   const width = await page.eval<number>("document.getElementById('recorder-waveform-canvas').getBoundingClientRect().width");
   const mouse = (type: string, x: number, buttons: number): Promise<unknown> =>
     page.cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1 }, page.sessionId);
   await mouse('mousePressed', x0, 1);
-  for (let i = 1; i <= 5; i++) await mouse('mouseMoved', x0 + (width * 0.2 * i) / 5, 1);
-  await mouse('mouseReleased', x0 + width * 0.2, 0);
+  for (let i = 1; i <= 5; i++) await mouse('mouseMoved', x0 + (width * fraction * i) / 5, 1);
+  await mouse('mouseReleased', x0 + width * fraction, 0);
   const trimIn = await waitFor(() => {
     const t = takesOnDisk(dataDir)[0];
     const v = Number(t?.meta.state?.trimIn);
-    return t?.meta.ended && t.meta.state?.unsaved === true && v > 0.05 ? v : null;
+    return t?.meta.ended && t.meta.state?.unsaved === true && v > least ? v : null;
   }, 10_000);
   expect(trimIn, 'the trim is on disk with the take').not.toBeNull();
+  return trimIn;
+}
+
+it('a take stopped and trimmed without a save, then the whole back end killed: the next start offers it, trims in place; let go at the close, it leaves the disk', async () => {
+  const dataDir = makeDataDir();
+  const first = await each.launch({ dataDir });
+  const page = await first.page();
+  await ready(page);
+  const trimIn = await recordAndTrimIn(page, dataDir, 2500, 0.2, 0.05);
   const kept = takesOnDisk(dataDir)[0].seconds;
   first.proc.kill('SIGKILL');
   await first.exited;
@@ -236,23 +245,7 @@ it('a kept take too long for the page on this machine is saved straight from the
   const app = await each.launch({ dataDir });
   const page = await app.page();
   await ready(page);
-  await startRecording(page);
-  await new Promise((r) => setTimeout(r, 3000));
-  await page.eval("document.getElementById('recorder-rec-btn').click()");
-  expect(await waitFor(async () => (await status(page)).startsWith('Captured'), 10_000)).toBe(true);
-  const [x0, y] = await centreOf(page, '#recorder-trim-in');
-  const width = await page.eval<number>("document.getElementById('recorder-waveform-canvas').getBoundingClientRect().width");
-  const mouse = (type: string, x: number, buttons: number): Promise<unknown> =>
-    page.cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1 }, page.sessionId);
-  await mouse('mousePressed', x0, 1);
-  for (let i = 1; i <= 5; i++) await mouse('mouseMoved', x0 + (width * 0.25 * i) / 5, 1);
-  await mouse('mouseReleased', x0 + width * 0.25, 0);
-  const trimIn = await waitFor(() => {
-    const t = takesOnDisk(dataDir)[0];
-    const v = Number(t?.meta.state?.trimIn);
-    return t?.meta.ended && t.meta.state?.unsaved === true && v > 0.1 ? v : null;
-  }, 10_000);
-  expect(trimIn, 'the trim is on disk with the take').not.toBeNull();
+  const trimIn = await recordAndTrimIn(page, dataDir, 3000, 0.25, 0.1);
   const [kept] = takesOnDisk(dataDir);
   const raw = fs.readFileSync(kept.file);
 
