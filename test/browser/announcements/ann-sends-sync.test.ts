@@ -101,7 +101,10 @@ describe('an announcement on ST and A1 together', () => {
   });
 
   // Held longer than the lead either start is laid with, as a busy machine holds a page: the late
-  // path cannot begin with the other, so it joins at the other's place in the file.
+  // path cannot begin with the other, so it joins at the other's place in the file. It is held
+  // again for half a render burst of its device as it starts, after its join was chosen, as a
+  // busy machine takes the processor from a page: the join still lies past what the device
+  // renders meanwhile (one laid a render quantum ahead was heard a burst late, that far behind).
   // Each of its two measures may first wait up to 20 s for the reports to hold still.
   it.each(['ST', 'A1'] as const)('stays in step when the page is held up while the %s path is built, at a fire and at a resume', { timeout: 60_000 }, async (which) => {
     const run = thisHubRun();
@@ -110,18 +113,22 @@ describe('an announcement on ST and A1 together', () => {
       const slot = slotOnStAndA1(SLOT_SEC, preRoll);
       const held = (): BaseAudioContext | undefined => (which === 'ST' ? getAudioContext() : _deviceOutputs.get(_outputDeviceMap.aux1 as DeviceKey)?.ctx);
       expect(held()).toBeDefined();
+      const stall = (): (() => void) => {
+        const ctx = held() as AudioContext;
+        return stallNextSourceBuild(60, ctx, (ctx.baseLatency || 128 / ctx.sampleRate) * 500);
+      };
       const pair = await steadyMeasure(
         async () => {
           let putBack = (): void => {};
           const atFire = await a1BehindStInFile(run, () => {
-            putBack = stallNextSourceBuild(60, held() as BaseAudioContext);
+            putBack = stall();
             return _playAnnouncement(slot, 0, _annSets[0].id);
           });
           putBack();
           annTransportPause();
           await run.sleep(250);
           const atResume = await a1BehindStInFile(run, async () => {
-            putBack = stallNextSourceBuild(60, held() as BaseAudioContext);
+            putBack = stall();
             await annTransportResume();
           });
           putBack();
