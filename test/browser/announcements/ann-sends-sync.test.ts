@@ -14,6 +14,7 @@ import { getAudioContext } from '../../../audio/shared-context.js';
 import { _annSets, type AnnSlot } from '../../../model/announcements.js';
 import { healthyOutput, hubReportsSettled, mountHub, nextHubRun, route, steadyMeasure, thisHubRun, unmountHub, type Hub, type HubRun } from '../support/audio.js';
 import { fileBehindMs, positionTone } from '../support/audio-measure.js';
+import type { ChannelTimeline } from '../support/sink-commands.js';
 import { stallNextSourceBuild } from '../support/stall.js';
 
 let hub: Hub;
@@ -66,9 +67,24 @@ async function a1BehindStInFile(run: HubRun, during: () => Promise<void>): Promi
   const { channels } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.02);
   run.check();
   const behind = fileBehindMs(channels[0], channels[2], win);
-  // Whether a miss started late or played from the wrong place.
-  if (Math.abs(behind) >= 5) console.log(`A1 ${behind.toFixed(1)} ms behind ST in the file; heard from ${channels[0].onset?.toFixed(3)} s on ST, ${channels[2].onset?.toFixed(3)} s on A1`);
+  // Whether a miss started late or played from the wrong place, or a stretch of one path dropped out under the fit.
+  if (Math.abs(behind) >= 5) {
+    const dips = [channels[0], channels[2]].map((c) => deepestDip(c, win, channels[0], channels[2]));
+    console.log(`A1 ${behind.toFixed(1)} ms behind ST in the file; heard from ${channels[0].onset?.toFixed(3)} s on ST, ${channels[2].onset?.toFixed(3)} s on A1; deepest dip under the level's line ${dips.map((d) => d.toFixed(2)).join(' on ST, ')} on A1`);
+  }
   return behind;
+}
+
+/** The lowest window level of `c`, as a share of its straight line, over the stretch where `a` and `b` both sound. */
+function deepestDip(c: ChannelTimeline, win: number, a: ChannelTimeline, b: ChannelTimeline): number {
+  const from = Math.max(a.onset ?? 0, b.onset ?? 0) + 0.05;
+  const to = Math.min(a.end ?? Infinity, b.end ?? Infinity) - 0.05;
+  const pts = c.windows.map((x, i): [number, number] => [i * win, x.rms]).filter(([t]) => t >= from && t + win <= to);
+  if (pts.length < 2) return 1;
+  const mx = pts.reduce((s, p) => s + p[0], 0) / pts.length;
+  const my = pts.reduce((s, p) => s + p[1], 0) / pts.length;
+  const slope = pts.reduce((s, p) => s + (p[0] - mx) * (p[1] - my), 0) / pts.reduce((s, p) => s + (p[0] - mx) ** 2, 0);
+  return Math.min(...pts.map(([t, y]) => y / (my + slope * (t - mx))));
 }
 
 describe('an announcement on ST and A1 together', () => {
