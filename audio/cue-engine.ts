@@ -1121,8 +1121,9 @@ function moveSoundingCue(state: CueState, w: TrimWindow): boolean | null {
     });
     if (h) {
       built.push(h);
-      // The send it takes over from fades where this one really goes in, so the crossfade stays flat.
-      if (before) leave.set(before.handle, at);
+      // The send it takes over from fades where this one really goes in (later than laid when the
+      // clock passed that moment while it was built), so the crossfade stays flat.
+      if (before) leave.set(before.handle, h.heardFrom ?? at);
     }
   }
   const sends = [...kept, ...built];

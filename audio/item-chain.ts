@@ -62,20 +62,32 @@ interface ItemChainSpec extends ChainStagesSpec {
 }
 
 /**
+ * The soonest clock time a start asked for now is sure to be heard at. A
+ * device's audio thread renders a whole burst (its base latency, several
+ * render quanta) at each call of the device and moves the clock a burst at a
+ * time: a start inside the burst it is about to render, or is rendering, can
+ * reach it too late when the page loses the processor for a moment, and a
+ * source that reaches it after its moment sounds from its offset at once,
+ * that much behind in the file. Past that burst, with 2 ms to spare, a start
+ * has a whole burst's time to get there.
+ */
+export function _soonestSureStart(ctx: BaseAudioContext): number {
+  return ctx.currentTime + Math.max((ctx as Partial<AudioContext>).baseLatency || 0, 128 / ctx.sampleRate) + 0.002;
+}
+
+/**
  * A start laid for `at` from song second `from`, checked against the clock
- * just before it is made: while the audio thread has not reached the render
- * quantum it falls in, it stands; once it has, the start goes in at the next
- * quantum the thread can still honour, at the same place on the same
- * timeline, `rate` song seconds per clock second, folded into the loop
- * between `loopStart` and `loopEnd` when there is one. `skipped` is how many
- * song seconds that leaves out.
+ * just before it is made: while it is no sooner than the soonest start the
+ * audio thread is sure to honour (see _soonestSureStart; an offline render
+ * honours any from its clock on), it stands; else it goes in at that soonest
+ * start, at the same place on the same timeline, `rate` song seconds per
+ * clock second, folded into the loop between `loopStart` and `loopEnd` when
+ * there is one. `skipped` is how many song seconds that leaves out.
  */
 export function _startInStep(ctx: BaseAudioContext, at: number, from: number, rate: number, loop: { start: number; end: number } | null): { at: number; from: number; skipped: number } {
-  const head = ctx.currentTime;
   const offline = typeof OfflineAudioContext !== 'undefined' && ctx instanceof OfflineAudioContext;
-  const quantum = offline ? 0 : 128 / ctx.sampleRate;
-  if (!(at < head + quantum)) return { at, from, skipped: 0 };
-  const soonest = offline ? head : head + quantum + 0.001;
+  const soonest = offline ? ctx.currentTime : _soonestSureStart(ctx);
+  if (!(at < soonest)) return { at, from, skipped: 0 };
   const skipped = (soonest - at) * rate;
   let f = from + skipped;
   if (loop && loop.end > loop.start && f >= loop.end) f = loop.start + ((f - loop.start) % (loop.end - loop.start));

@@ -9,7 +9,7 @@ import { _annMasterScalar, _cueCeilAuxNodes, _cueMasterScalar } from './master-b
 import { _AUX_BUSES, _busDeviceKeySync, _busPair, _clampPairStart, _pairStart, _sameDeviceAsMain, type AuxBus, type DeviceKey, type Fold } from './routing-buses.js';
 import { _AUX_CELLS_OF, _emcDefaultRoute, _emcNormalizeRoute, type AuxLeftCell, type AuxRightCell, type OutputRoute, type DeviceSend } from '../model/routes.js';
 import { DEVICE_ROUTING_UI } from '../services/features.js';
-import { _buildItemChain } from './item-chain.js';
+import { _buildItemChain, _soonestSureStart, type ItemChain } from './item-chain.js';
 import { _resumeIfSuspended } from './shared-context.js';
 
 // ---- the CUES default route ----
@@ -110,7 +110,7 @@ function sameMomentOn(ctx: BaseAudioContext, ref: BaseAudioContext, at: number):
  */
 export function _joinWith(ctx: BaseAudioContext, ref: BaseAudioContext, at: number): { at: number; late: number } {
   const t = sameMomentOn(ctx, ref, at);
-  const soonest = ctx.currentTime + ((ctx as Partial<AudioContext>).baseLatency || 128 / ctx.sampleRate) + 0.002;
+  const soonest = _soonestSureStart(ctx);
   const late = Math.max(0, soonest - t);
   return { at: t + late, late };
 }
@@ -206,30 +206,7 @@ export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | nul
     spec.masterKind === 'ann' ? { level: _annMasterScalar() } : spec.ceilKind === 'cues' ? { level: _cueMasterScalar(), nodes: _cueCeilAuxNodes } : null;
   const dur = buffer.duration;
   const tin = Math.min(Math.max(0, spec.trimIn ?? 0), dur);
-  // The chain's own end, kept once the handle exists.
-  let handle: DeviceSend | null = null;
-  const chain = _buildItemChain(ctx, {
-    buffer,
-    at: startAt,
-    from: tin,
-    keepStep: inStep,
-    loop: !!spec.loop,
-    dur: spec.playDur,
-    loopStart: spec.loopStart,
-    loopEnd: spec.trimOut,
-    stage,
-    rate,
-    upmix: true,
-    envelope: (gain) => spec.envelope?.(gain, ctx, startAt, rate),
-    grp: spec.grpState ? { item: spec.grpState, onDevice: true } : null,
-    lane,
-    out: splitter,
-    ownOut: true,
-    onEnded: () => {
-      if (handle) spec.onDone?.(handle);
-    },
-  });
-
+  // Its way out is joined to the jacks before the chain starts: a source is heard only once it is.
   for (const p of placements) {
     const s = _clampPairStart(p.outChannel, J);
     // An announcement's own sends pass the jack duck gains, so its own duck never dips them.
@@ -253,6 +230,40 @@ export function _buildDeviceSend(deviceKey: DeviceKey, buffer: AudioBuffer | nul
         /* skipped */
       }
     }
+  }
+  // The chain's own end, kept once the handle exists.
+  let handle: DeviceSend | null = null;
+  let chain: ItemChain;
+  try {
+    chain = _buildItemChain(ctx, {
+      buffer,
+      at: startAt,
+      from: tin,
+      keepStep: inStep,
+      loop: !!spec.loop,
+      dur: spec.playDur,
+      loopStart: spec.loopStart,
+      loopEnd: spec.trimOut,
+      stage,
+      rate,
+      upmix: true,
+      envelope: (gain) => spec.envelope?.(gain, ctx, startAt, rate),
+      grp: spec.grpState ? { item: spec.grpState, onDevice: true } : null,
+      lane,
+      out: splitter,
+      ownOut: true,
+      onEnded: () => {
+        if (handle) spec.onDone?.(handle);
+      },
+    });
+  } catch (e) {
+    // Nothing plays on the jacks it was joined to.
+    try {
+      splitter.disconnect();
+    } catch {
+      /* gone */
+    }
+    throw e;
   }
 
   handle = {

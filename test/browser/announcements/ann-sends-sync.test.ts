@@ -14,6 +14,7 @@ import { getAudioContext } from '../../../audio/shared-context.js';
 import { _annSets, type AnnSlot } from '../../../model/announcements.js';
 import { healthyOutput, hubReportsSettled, mountHub, nextHubRun, route, steadyMeasure, thisHubRun, unmountHub, type Hub, type HubRun } from '../support/audio.js';
 import { fileBehindMs, positionTone } from '../support/audio-measure.js';
+import type { ChannelTimeline } from '../support/sink-commands.js';
 import { stallNextSourceBuild } from '../support/stall.js';
 
 let hub: Hub;
@@ -66,9 +67,24 @@ async function a1BehindStInFile(run: HubRun, during: () => Promise<void>): Promi
   const { channels } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.02);
   run.check();
   const behind = fileBehindMs(channels[0], channels[2], win);
-  // Whether a miss started late or played from the wrong place.
-  if (Math.abs(behind) >= 5) console.log(`A1 ${behind.toFixed(1)} ms behind ST in the file; heard from ${channels[0].onset?.toFixed(3)} s on ST, ${channels[2].onset?.toFixed(3)} s on A1`);
+  // Whether a miss started late or played from the wrong place, or a stretch of one path dropped out under the fit.
+  if (Math.abs(behind) >= 5) {
+    const dips = [channels[0], channels[2]].map((c) => deepestDip(c, win, channels[0], channels[2]));
+    console.log(`A1 ${behind.toFixed(1)} ms behind ST in the file; heard from ${channels[0].onset?.toFixed(3)} s on ST, ${channels[2].onset?.toFixed(3)} s on A1; deepest dip under the level's line ${dips.map((d) => d.toFixed(2)).join(' on ST, ')} on A1`);
+  }
   return behind;
+}
+
+/** The lowest window level of `c`, as a share of its straight line, over the stretch where `a` and `b` both sound. */
+function deepestDip(c: ChannelTimeline, win: number, a: ChannelTimeline, b: ChannelTimeline): number {
+  const from = Math.max(a.onset ?? 0, b.onset ?? 0) + 0.05;
+  const to = Math.min(a.end ?? Infinity, b.end ?? Infinity) - 0.05;
+  const pts = c.windows.map((x, i): [number, number] => [i * win, x.rms]).filter(([t]) => t >= from && t + win <= to);
+  if (pts.length < 2) return 1;
+  const mx = pts.reduce((s, p) => s + p[0], 0) / pts.length;
+  const my = pts.reduce((s, p) => s + p[1], 0) / pts.length;
+  const slope = pts.reduce((s, p) => s + (p[0] - mx) * (p[1] - my), 0) / pts.reduce((s, p) => s + (p[0] - mx) ** 2, 0);
+  return Math.min(...pts.map(([t, y]) => y / (my + slope * (t - mx))));
 }
 
 describe('an announcement on ST and A1 together', () => {
@@ -101,7 +117,10 @@ describe('an announcement on ST and A1 together', () => {
   });
 
   // Held longer than the lead either start is laid with, as a busy machine holds a page: the late
-  // path cannot begin with the other, so it joins at the other's place in the file.
+  // path cannot begin with the other, so it joins at the other's place in the file. It is held
+  // again for half a render burst of its device as it starts, after its join was chosen, as a
+  // busy machine takes the processor from a page: the join still lies past what the device
+  // renders meanwhile (one laid a render quantum ahead was heard a burst late, that far behind).
   // Each of its two measures may first wait up to 20 s for the reports to hold still.
   it.each(['ST', 'A1'] as const)('stays in step when the page is held up while the %s path is built, at a fire and at a resume', { timeout: 60_000 }, async (which) => {
     const run = thisHubRun();
@@ -110,18 +129,22 @@ describe('an announcement on ST and A1 together', () => {
       const slot = slotOnStAndA1(SLOT_SEC, preRoll);
       const held = (): BaseAudioContext | undefined => (which === 'ST' ? getAudioContext() : _deviceOutputs.get(_outputDeviceMap.aux1 as DeviceKey)?.ctx);
       expect(held()).toBeDefined();
+      const stall = (): (() => void) => {
+        const ctx = held() as AudioContext;
+        return stallNextSourceBuild(60, ctx, (ctx.baseLatency || 128 / ctx.sampleRate) * 500);
+      };
       const pair = await steadyMeasure(
         async () => {
           let putBack = (): void => {};
           const atFire = await a1BehindStInFile(run, () => {
-            putBack = stallNextSourceBuild(60, held() as BaseAudioContext);
+            putBack = stall();
             return _playAnnouncement(slot, 0, _annSets[0].id);
           });
           putBack();
           annTransportPause();
           await run.sleep(250);
           const atResume = await a1BehindStInFile(run, async () => {
-            putBack = stallNextSourceBuild(60, held() as BaseAudioContext);
+            putBack = stall();
             await annTransportResume();
           });
           putBack();

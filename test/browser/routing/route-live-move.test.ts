@@ -10,7 +10,8 @@ import { _playCueDirect, _refireLiveCueRoute, _stopCueDirect } from '../../../au
 import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
 import { _outputDeviceMap, type DeviceKey } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
-import { cueWith, healthyOutput, hubReportsSettled, mountHub, route, sleep, steadyMeasure, unmountHub, type Hub } from '../support/audio.js';
+import type { CueState } from '../../../model/cues.js';
+import { cueWith, healthyOutput, hubReportsSettled, mountHub, nextHubRun, route, steadyMeasure, thisHubRun, unmountHub, type Hub } from '../support/audio.js';
 import { positionTone, zeroAt } from '../support/audio-measure.js';
 import { stallNextSourceBuild } from '../support/stall.js';
 
@@ -23,12 +24,22 @@ beforeAll(async () => {
   await healthyOutput(_outputDeviceMap.aux1);
 });
 
-// Each measure is taken while the two outputs' reported delays hold still.
+/** The cue a go has playing on the hub. */
+let playing: CueState | null = null;
+
+// Each measure is taken while the two outputs' reported delays hold still. A go
+// that ran out of time is retired first, and the cue it left playing stopped.
 beforeEach(async () => {
+  nextHubRun();
+  if (playing) _stopCueDirect(playing);
+  playing = null;
   await hubReportsSettled();
 });
 
-afterAll(() => unmountHub(hub));
+afterAll(() => {
+  if (playing) _stopCueDirect(playing);
+  return unmountHub(hub);
+});
 
 const WIN_MS = 5;
 
@@ -51,13 +62,17 @@ const MOVES: { name: string; from: Lit; to: Lit; kept: number[]; joins: number |
 const HOLD_MS = 60;
 
 describe('a playing cue re-routed live', () => {
-  it.each(MOVES)('$name: the paths that keep playing go on with no gap and no jump, and a joining path sounds at the cue\'s place', async ({ from, to, kept, joins, held }) => {
+  // Its measure may first wait up to 20 s for the reports to hold still, and again when it is taken anew.
+  it.each(MOVES)('$name: the paths that keep playing go on with no gap and no jump, and a joining path sounds at the cue\'s place', { timeout: 60_000 }, async ({ from, to, kept, joins, held }) => {
+    const run = thisHubRun();
     const { movedAtMs, firstAt, channels } = await steadyMeasure(async () => {
       const cue = cueWith(positionTone(getAudioContext(), 4), route(from));
+      run.check();
       const id = await commands.startRecording(hub.sink, 10);
-      await sleep(150);
+      await run.sleep(150);
       _playCueDirect(cue);
-      await sleep(1500);
+      playing = cue;
+      await run.sleep(1500);
       const movedAtMs = Date.now();
       cue.outRoute = route(to);
       const heldCtx = held === 'ST' ? getAudioContext() : held === 'A1' ? _deviceOutputs.get(_outputDeviceMap.aux1 as DeviceKey)?.ctx : undefined;
@@ -65,12 +80,14 @@ describe('a playing cue re-routed live', () => {
       const putBack = heldCtx ? stallNextSourceBuild(HOLD_MS, heldCtx) : () => {};
       expect(_refireLiveCueRoute(cue)).toBe(true);
       putBack();
-      await sleep(1500);
+      await run.sleep(1500);
       const heard = await commands.stopRecordingTimeline(id, [], WIN_MS, 0.02);
+      run.check();
       _stopCueDirect(cue);
-      await sleep(200);
+      playing = null;
+      await run.sleep(200);
       return { movedAtMs, ...heard };
-    });
+    }, 2, run);
     const w = WIN_MS / 1000;
     const span = (ch: number, from: number, to: number): [number, number][] =>
       channels[ch].windows.map((x, i): [number, number] => [i * w, x.rms * Math.SQRT2]).filter(([t]) => t >= from && t + w <= to);

@@ -9,7 +9,7 @@ import { _playCueDirect, _stopCueDirect } from '../../../audio/cue-engine.js';
 import { _deviceOutputs, _prewarmAuxDeviceContexts, _rebuildDeadDeviceOutput } from '../../../audio/device-outputs.js';
 import { _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
-import { cueWith, healthyOutput, hubReportsSettled, mountHub, route, sleep, toneBuffer, unmountHub, type Hub } from '../support/audio.js';
+import { cueWith, healthyOutput, hubReportsSettled, mountHub, nextHubRun, route, thisHubRun, toneBuffer, unmountHub, type Hub, type HubRun } from '../support/audio.js';
 
 let hub: Hub;
 
@@ -20,29 +20,33 @@ beforeAll(async () => {
   await healthyOutput(_outputDeviceMap.aux1);
 });
 
-// Each measure is taken while the two outputs' reported delays hold still.
+// Each measure is taken while the two outputs' reported delays hold still. A go
+// that ran out of time is retired first: it would fire on the hub under this one's recording.
 beforeEach(async () => {
+  nextHubRun();
   await hubReportsSettled();
 });
 
 afterAll(() => unmountHub(hub));
 
 /** Fires a short tone on ST and A1 `runs` times; answers each fire's A1 onset minus its ST onset, in ms. */
-async function auxMinusSt(runs: number): Promise<number[]> {
+async function auxMinusSt(go: HubRun, runs: number): Promise<number[]> {
   const offsets: number[] = [];
   for (let run = 0; run < runs; run++) {
     const cue = cueWith(toneBuffer(getAudioContext(), [0, 0], 0.3), route({ st: true, la1: true, ra1: true }));
+    go.check();
     const id = await commands.startRecording(hub.sink, 10);
-    await sleep(150 + run * 37);
+    await go.sleep(150 + run * 37);
     _playCueDirect(cue);
-    await sleep(500);
+    await go.sleep(500);
     const { channels } = await commands.stopRecordingTimeline(id, [], 500, 0.05);
+    go.check();
     const [st, , aux] = channels.map((c) => c.onset ?? -1);
     _stopCueDirect(cue);
     expect(st).toBeGreaterThan(0);
     expect(aux).toBeGreaterThan(0);
     offsets.push((aux - st) * 1000);
-    await sleep(200);
+    await go.sleep(200);
   }
   console.log('aux minus ST, ms:', offsets.map((o) => o.toFixed(1)).join(' '));
   return offsets;
@@ -50,19 +54,22 @@ async function auxMinusSt(runs: number): Promise<number[]> {
 
 describe('a cue on ST and A1 together', () => {
   it('sounds on both devices in step, within 5 ms, fire after fire', async () => {
-    for (const o of await auxMinusSt(8)) expect(Math.abs(o)).toBeLessThan(5);
+    for (const o of await auxMinusSt(thisHubRun(), 8)) expect(Math.abs(o)).toBeLessThan(5);
   });
 
-  it('stays in step once the eight-output device has been closed and opened anew', async () => {
+  // A fresh stream's reported delay wanders over its first seconds: the wait for it to hold still may take up to 20 s.
+  it('stays in step once the eight-output device has been closed and opened anew', { timeout: 60_000 }, async () => {
+    const go = thisHubRun();
     // What the watchdog does with a dead stream: a running output replaced by a fresh one on the same device.
     const key = _outputDeviceMap.aux1;
     const old = _deviceOutputs.get(key);
     expect(old).toBeDefined();
     await _rebuildDeadDeviceOutput(key, old!, 2);
     const fresh = await healthyOutput(key);
-    await hubReportsSettled();
+    go.check();
+    await hubReportsSettled(20_000, go);
     expect(fresh).not.toBe(old);
     expect(fresh.ctx.destination.channelCount).toBe(8);
-    for (const o of await auxMinusSt(4)) expect(Math.abs(o)).toBeLessThan(5);
+    for (const o of await auxMinusSt(go, 4)) expect(Math.abs(o)).toBeLessThan(5);
   });
 });

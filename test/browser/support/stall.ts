@@ -26,9 +26,11 @@ export function stallNextSourceStart(ms: number): () => void {
 /**
  * Holds the page for `ms` when the next buffer source is made on `ctx`: a
  * chain held up while it is built, after the moment it is to start at was
- * chosen. Answers a put-back for when none was made.
+ * chosen; and, with `atStart`, for that many ms more as that source starts,
+ * after its start was chosen anew (the page losing the processor a moment
+ * there). Answers a put-back for when none was made.
  */
-export function stallNextSourceBuild(ms: number, ctx: BaseAudioContext): () => void {
+export function stallNextSourceBuild(ms: number, ctx: BaseAudioContext, atStart = 0): () => void {
   const putBack = (): void => {
     Reflect.deleteProperty(ctx, 'createBufferSource');
   };
@@ -37,7 +39,17 @@ export function stallNextSourceBuild(ms: number, ctx: BaseAudioContext): () => v
     value: function (this: BaseAudioContext): AudioBufferSourceNode {
       putBack();
       holdThread(ms);
-      return ctx.createBufferSource();
+      const source = ctx.createBufferSource();
+      if (atStart > 0) {
+        Object.defineProperty(source, 'start', {
+          configurable: true,
+          value: function (this: AudioBufferSourceNode, ...args: Parameters<AudioBufferSourceNode['start']>): void {
+            holdThread(atStart);
+            AudioBufferSourceNode.prototype.start.apply(this, args);
+          },
+        });
+      }
+      return source;
     },
   });
   return putBack;
