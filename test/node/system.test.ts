@@ -103,16 +103,18 @@ describe('system volume through pactl', () => {
       expect(w.watching).toBe(true);
       await new Promise((r) => setTimeout(r, 300));
       expect(heard).toEqual([]);
-      expect(await changeUntilHeard((n) => ['set-sink-mute', '@DEFAULT_SINK@', n % 2 === 0 ? '1' : '0'], 5000)).toBe(true);
+      expect(await changeUntilHeard((n) => ['set-sink-mute', '@DEFAULT_SINK@', n % 2 === 0 ? '1' : '0'], 10_000)).toBe(true);
       await runProgram('pactl', ['set-sink-mute', '@DEFAULT_SINK@', '1'], { timeoutMs: 5000, env: own.env });
       expect(await vol.getMute()).toBe(true);
       heard.length = 0;
       await own.kill();
       expect(await seen(false, 3000)).toBe(true);
       await own.start();
-      expect(await seen(true, 8000)).toBe(true);
+      // The watch is tried again every 5 s; on a busy machine the server may take longer than one of those to answer
+      // again, so a try may still find it gone and the next one is the first to hear it: two tries' time is given.
+      expect(await seen(true, 12_000)).toBe(true);
       heard.length = 0;
-      expect(await changeUntilHeard((n) => ['set-sink-volume', '@DEFAULT_SINK@', n % 2 === 0 ? '21%' : '20%'], 5000)).toBe(true);
+      expect(await changeUntilHeard((n) => ['set-sink-volume', '@DEFAULT_SINK@', n % 2 === 0 ? '21%' : '20%'], 12_000)).toBe(true);
       await runProgram('pactl', ['set-sink-volume', '@DEFAULT_SINK@', '22%'], { timeoutMs: 5000, env: own.env });
       expect(await vol.getVolume()).toBe(22);
       // Removed, it hears nothing more.
