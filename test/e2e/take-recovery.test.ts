@@ -65,14 +65,20 @@ interface OnDisk {
 function takesOnDisk(dataDir: string): OnDisk[] {
   const dir = path.join(dataDir, 'recorder-takes');
   if (!fs.existsSync(dir)) return [];
+  // A cut or paste writes the take again as a new one and drops the old: one listed may be gone a moment later.
   return fs
     .readdirSync(dir)
     .filter((n) => n.endsWith('.json'))
-    .map((n) => {
-      const meta = JSON.parse(fs.readFileSync(path.join(dir, n), 'utf8')) as OnDisk['meta'];
-      const file = path.join(dir, n.replace(/\.json$/, '.f32'));
-      const size = fs.statSync(file).size;
-      return { meta, file, seconds: size / 4 / meta.inputs / meta.rate };
+    .flatMap((n) => {
+      try {
+        const meta = JSON.parse(fs.readFileSync(path.join(dir, n), 'utf8')) as OnDisk['meta'];
+        const file = path.join(dir, n.replace(/\.json$/, '.f32'));
+        const size = fs.statSync(file).size;
+        return [{ meta, file, seconds: size / 4 / meta.inputs / meta.rate }];
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw e;
+      }
     });
 }
 
@@ -224,9 +230,11 @@ it('a stretch cut out of a stopped take without a save, then the page killed: th
   for (let i = 1; i <= 5; i++) await mouse('mouseMoved', box.x + box.w * (0.25 + (0.25 * i) / 5), 1);
   await mouse('mouseReleased', box.x + box.w * 0.5, 0);
   for (const type of ['keyDown', 'keyUp']) await page.cdp.send('Input.dispatchKeyEvent', { type, key: 'Delete', code: 'Delete', windowsVirtualKeyCode: 46 }, page.sessionId);
+  // The cut take is written as a new one before the old is dropped: for a moment both are on disk.
   const cut = await waitFor(() => {
-    const [t] = takesOnDisk(app.dataDir);
-    return t && t.meta.state?.unsaved === true && t.seconds < captured * 0.85 ? t.seconds : null;
+    const takes = takesOnDisk(app.dataDir);
+    const [t] = takes;
+    return takes.length === 1 && t.meta.state?.unsaved === true && t.seconds < captured * 0.85 ? t.seconds : null;
   }, 10_000);
   expect(cut, 'the cut take is on disk').not.toBeNull();
   expect(cut!).toBeGreaterThan(captured * 0.65);
