@@ -138,8 +138,11 @@ export function pactlVolume(run: ProgramRunner, watch: PactlWatch | null = pactl
         forget();
         tell(false);
         // A caller that hears changes gets the watch back once the server answers again.
+        // The wait is over when the timer fires: a timer may fire a moment before the wall clock reaches
+        // `retryAt` (it runs on the loop's own clock), and a try put off then would never be made again.
         if (changeListeners.size > 0) setTimeout(() => {
           if (changeListeners.size === 0 || watching) return;
+          retryAt = 0;
           ensureWatch();
           if (watching) tell(true);
         }, WATCH_RETRY_MS).unref?.();

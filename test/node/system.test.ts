@@ -129,6 +129,32 @@ describe('system volume through pactl', () => {
     }
   });
 
+  it('tries the watch again when its wait is over, though the wall clock reads a moment short of it then', async () => {
+    // A watch that ends at once, as when the server is gone; the wall clock is held 5 ms behind from then on,
+    // as the loop's own clock that the retry timer runs on may be ahead of it.
+    let starts = 0;
+    const watch = (_env: NodeJS.ProcessEnv, _on: (line: string) => void, onEnd: () => void): (() => void) => {
+      starts++;
+      if (starts === 1) setTimeout(onEnd, 0);
+      return () => {};
+    };
+    const vol = pactlVolume(refuse, watch);
+    const realNow = Date.now;
+    const heard: boolean[] = [];
+    try {
+      vol.watchChanges!((w) => {
+        heard.push(w);
+        if (!w) Date.now = () => realNow() - 5;
+      });
+      for (const until = realNow() + 8000; realNow() < until && starts < 2; ) await new Promise((r) => setTimeout(r, 50));
+      expect(starts, 'the watch started again').toBe(2);
+      expect(heard).toEqual([false, true]);
+    } finally {
+      Date.now = realNow;
+      vol.dispose();
+    }
+  });
+
   it('answers null when no sound server answers', async () => {
     const run: ProgramRunner = (file, args, o) => runProgram(file, args, { ...o, env: { ...o.env, PULSE_SERVER: 'unix:/nonexistent/socket' } });
     const vol = pactlVolume(run);
