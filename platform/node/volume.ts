@@ -46,6 +46,60 @@ export function volumeFor(os: OsKind, run: ProgramRunner): SystemVolume {
 
 const clampVolume = (v: number): number => Math.min(100, Math.max(0, Math.round(v)));
 
+/**
+ * Puts the changes and readings of one output in the order they were asked.
+ * Each change is its own program run, and two runs started close together can
+ * reach the system the other way round, so changes run one at a time; a change
+ * asked while another of the same kind still waits its turn takes that one's
+ * place (a drag asks one per move, and only where it ends matters), and both
+ * callers hear its answer. A reading waits until no change waits or runs, so
+ * it never answers the state from before a change asked ahead of it; one that
+ * a change began under reads again once that change is done.
+ */
+export function inOrder(): {
+  change<T>(kind: string, fn: () => Promise<T | null>): Promise<T | null>;
+  reading<T>(fn: () => Promise<T | null>): Promise<T | null>;
+} {
+  let open = 0;
+  let begun = 0;
+  let tail: Promise<unknown> = Promise.resolve();
+  const waiting = new Map<string, { fn: () => Promise<unknown>; done: Promise<unknown> }>();
+  const settled = async (): Promise<void> => {
+    while (open > 0) await tail;
+  };
+  return {
+    change<T>(kind: string, fn: () => Promise<T | null>): Promise<T | null> {
+      const queued = waiting.get(kind);
+      if (queued) {
+        queued.fn = fn;
+        return queued.done as Promise<T | null>;
+      }
+      open++;
+      const entry = { fn: fn as () => Promise<unknown>, done: Promise.resolve<unknown>(null) };
+      entry.done = tail
+        .then(() => {
+          waiting.delete(kind);
+          begun++;
+          return entry.fn();
+        })
+        .finally(() => {
+          open--;
+        });
+      waiting.set(kind, entry);
+      tail = entry.done.catch(() => null);
+      return entry.done as Promise<T | null>;
+    },
+    async reading<T>(fn: () => Promise<T | null>): Promise<T | null> {
+      await settled();
+      const at = begun;
+      const value = await fn();
+      if (begun === at) return value;
+      await settled();
+      return fn();
+    },
+  };
+}
+
 // ---------------------------------------------------------------- Linux
 
 /**
@@ -149,22 +203,25 @@ export function pactlVolume(run: ProgramRunner, watch: PactlWatch | null = pactl
       },
     );
   };
-  const read = async <T>(key: string, fetch: () => Promise<T | null>): Promise<T | null> => {
-    ensureWatch();
-    const hit = remembered.get(key);
-    if (watching && hit && Date.now() - hit.at < VOLUME_STALE_MS) return hit.value as T;
-    const gen = generation;
-    const value = await fetch();
-    // A reading taken while the server reported a change may be the old value.
-    if (value !== null && watching && gen === generation) remembered.set(key, { value, at: Date.now() });
-    return value;
-  };
-  const write = async <T>(fn: () => Promise<T | null>): Promise<T | null> => {
-    forget();
-    const r = await fn();
-    forget();
-    return r;
-  };
+  const read = <T>(key: string, fetch: () => Promise<T | null>): Promise<T | null> =>
+    order.reading(async () => {
+      ensureWatch();
+      const hit = remembered.get(key);
+      if (watching && hit && Date.now() - hit.at < VOLUME_STALE_MS) return hit.value as T;
+      const gen = generation;
+      const value = await fetch();
+      // A reading taken while the server reported a change may be the old value.
+      if (value !== null && watching && gen === generation) remembered.set(key, { value, at: Date.now() });
+      return value;
+    });
+  const order = inOrder();
+  const write = <T>(kind: string, fn: () => Promise<T | null>): Promise<T | null> =>
+    order.change(kind, async () => {
+      forget();
+      const r = await fn();
+      forget();
+      return r;
+    });
 
   return {
     dispose() {
@@ -186,7 +243,7 @@ export function pactlVolume(run: ProgramRunner, watch: PactlWatch | null = pactl
         return levels.length ? Math.max(...levels) : null;
       }),
     setVolume: (v) =>
-      write(async () => {
+      write('volume', async () => {
         const n = clampVolume(v);
         return (await pactl('set-sink-volume', '@DEFAULT_SINK@', `${n}%`)) === null ? null : n;
       }),
@@ -195,7 +252,7 @@ export function pactlVolume(run: ProgramRunner, watch: PactlWatch | null = pactl
         const m = /Mute:\s*(yes|no)/i.exec((await pactl('get-sink-mute', '@DEFAULT_SINK@')) ?? '');
         return m ? m[1].toLowerCase() === 'yes' : null;
       }),
-    setMute: (on) => write(async () => ((await pactl('set-sink-mute', '@DEFAULT_SINK@', on ? '1' : '0')) === null ? null : on)),
+    setMute: (on) => write('mute', async () => ((await pactl('set-sink-mute', '@DEFAULT_SINK@', on ? '1' : '0')) === null ? null : on)),
   };
 }
 
@@ -206,23 +263,25 @@ export function macVolume(run: ProgramRunner): SystemVolume {
     const r = await run('osascript', ['-e', script], { timeoutMs: VOLUME_LIMIT_MS, maxOutputBytes: 65_536 });
     return r.code === 0 ? r.stdout.toString('utf8').trim() : null;
   };
+  const order = inOrder();
   return {
-    async getVolume() {
-      const t = await osa('output volume of (get volume settings)');
-      const n = t === null || t === '' ? NaN : Number(t);
-      return Number.isFinite(n) ? clampVolume(n) : null;
-    },
-    async setVolume(v) {
-      const n = clampVolume(v);
-      return (await osa(`set volume output volume ${n}`)) === null ? null : n;
-    },
-    async getMute() {
-      const t = await osa('output muted of (get volume settings)');
-      return t === 'true' ? true : t === 'false' ? false : null;
-    },
-    async setMute(on) {
-      return (await osa(`set volume output muted ${on ? 'true' : 'false'}`)) === null ? null : on;
-    },
+    getVolume: () =>
+      order.reading(async () => {
+        const t = await osa('output volume of (get volume settings)');
+        const n = t === null || t === '' ? NaN : Number(t);
+        return Number.isFinite(n) ? clampVolume(n) : null;
+      }),
+    setVolume: (v) =>
+      order.change('volume', async () => {
+        const n = clampVolume(v);
+        return (await osa(`set volume output volume ${n}`)) === null ? null : n;
+      }),
+    getMute: () =>
+      order.reading(async () => {
+        const t = await osa('output muted of (get volume settings)');
+        return t === 'true' ? true : t === 'false' ? false : null;
+      }),
+    setMute: (on) => order.change('mute', async () => ((await osa(`set volume output muted ${on ? 'true' : 'false'}`)) === null ? null : on)),
   };
 }
 

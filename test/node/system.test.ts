@@ -155,6 +155,48 @@ describe('system volume through pactl', () => {
     }
   });
 
+  it('keeps changes and readings in the order asked, though each program takes its own time to answer', async () => {
+    // The real pactl, made slow in the shell: a change sleeps before it reaches the server, a reading
+    // reads the server at once and sleeps before it answers, as either can on a busy machine.
+    const slow = new Map<string, number>();
+    const run: ProgramRunner = (file, args, o) => {
+      const s = slow.get(`${args[0]} ${args[2] ?? ''}`.trim()) ?? slow.get(args[0]) ?? 0;
+      const script = args[0].startsWith('get-')
+        ? `out=$("$0" "$@"); rc=$?; sleep ${s}; printf '%s\\n' "$out"; exit $rc`
+        : `sleep ${s}; exec "$0" "$@"`;
+      return runProgram('sh', ['-c', script, file, ...args], o);
+    };
+    const vol = pactlVolume(run, undefined, pulse.env);
+    const onServer = async (): Promise<number> => {
+      const r = await runProgram('pactl', ['get-sink-volume', '@DEFAULT_SINK@'], { timeoutMs: 5000, env: { ...pulse.env, LC_ALL: 'C' } });
+      return Number(/(\d+)%/.exec(r.stdout.toString())![1]);
+    };
+    try {
+      expect(await vol.setVolume(80)).toBe(80);
+      expect(await vol.getVolume()).toBe(80);
+      // A reading asked while a change is on its way answers the changed state, not the one it could
+      // have read first and answered after the change.
+      slow.set('set-sink-volume', 0.4).set('get-sink-volume', 0.8);
+      const set = vol.setVolume(37);
+      await new Promise((r) => setTimeout(r, 50));
+      const after = vol.getVolume();
+      expect(await set).toBe(37);
+      expect(await after).toBe(37);
+      // A drag's changes: the first slow to reach the server, the ones after quick. The last one asked
+      // is where the server ends; one asked while another waits takes its place and both hear it.
+      slow.clear();
+      slow.set('set-sink-volume 60%', 0.5);
+      const first = vol.setVolume(60);
+      await new Promise((r) => setTimeout(r, 50));
+      const [a, b] = [vol.setVolume(61), vol.setVolume(62)];
+      expect(await Promise.all([first, a, b])).toEqual([60, 62, 62]);
+      expect(await onServer()).toBe(62);
+      expect(await vol.getVolume()).toBe(62);
+    } finally {
+      vol.dispose();
+    }
+  });
+
   it('answers null when no sound server answers', async () => {
     const run: ProgramRunner = (file, args, o) => runProgram(file, args, { ...o, env: { ...o.env, PULSE_SERVER: 'unix:/nonexistent/socket' } });
     const vol = pactlVolume(run);

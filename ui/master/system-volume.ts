@@ -52,6 +52,11 @@ let ops: VolumeOps | null = null;
 // its answer is dropped, and the next poll shows the system's own.
 let writesIssued = 0;
 let writesInFlight = 0;
+// Readings can answer out of the order they were asked (each is a program the
+// system runs): one asked before the reading shown last is older than what
+// shows, and is dropped.
+let readsAsked = 0;
+let readShown = 0;
 
 function written<T>(p: Promise<T>): Promise<T> {
   writesIssued++;
@@ -93,13 +98,15 @@ export async function readFromOS(): Promise<void> {
   const o = ops;
   if (!o) return;
   const asked = writesIssued;
+  const n = ++readsAsked;
   let answers: [number | null, boolean | null];
   try {
     answers = await Promise.all([o.getSystemVolume(), o.getSystemMute()]);
   } catch {
     return;
   }
-  if (asked !== writesIssued || writesInFlight > 0) return;
+  if (asked !== writesIssued || writesInFlight > 0 || n < readShown) return;
+  readShown = n;
   show(answers[0], answers[1]);
 }
 
