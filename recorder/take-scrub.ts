@@ -1,5 +1,5 @@
 // The play head's audible scrub: one short chunk of the take from the head,
-// with 8 ms linear ramps, out through the recorder's output. The audition
+// with 8 ms linear ramps in its own samples, out through the recorder's output. The audition
 // (its start, stop and chain) is lent to the editor through one small set of
 // hooks, so the gestures call whatever the audition provides; until it lends
 // its own, a stop ramps the running chunk down and a chunk's chain is the
@@ -135,9 +135,9 @@ export let _recScrubChunks = 0;
 
 /**
  * Plays one scrub chunk from t: stops what plays (head kept), then the
- * take from t for up to 0.2 s, never past the red end or trim out, its
- * envelope rising over 8 ms and falling over the last 8 ms (each ramp half
- * of a chunk shorter than 16 ms). Answers whether a chunk started.
+ * take from t for up to 0.2 s, never past the red end or trim out, rising
+ * over 8 ms and falling over the last 8 ms (each ramp half of a chunk
+ * shorter than 16 ms). Answers whether a chunk started.
  *
  * The chunks of one drag share one chain: each brings only its source and
  * its own envelope, and the chunk before it fades out on its own envelope.
@@ -162,10 +162,7 @@ export function _recorderScrubAt(t: number): boolean {
   const end = Math.min(_takeRedEnd(take), take.trimOut, t + _REC_SCRUB_CHUNK_SEC);
   const len = end - t;
   const src = ctx.createBufferSource();
-  src.buffer = take.buffer;
   const env = ctx.createGain();
-  // Silent before its first event, which the source's first frame can come one ahead of.
-  env.gain.value = 0;
   src.connect(env).connect(shared.input);
   pv.node = src;
   pv.mode = 'scrub';
@@ -176,16 +173,37 @@ export function _recorderScrubAt(t: number): boolean {
   pv.startedAt = now;
   pv.offset = t;
   pv.endPos = end;
-  const g = env.gain;
-  g.setValueAtTime(0, now);
   if (!(len > 0)) return false;
-  const r = Math.min(RAMP, len / 2);
-  g.linearRampToValueAtTime(1, now + r);
-  g.setValueAtTime(1, now + len - r);
-  g.linearRampToValueAtTime(0, now + len);
-  src.start(now, t, len);
+  src.buffer = rampedChunk(ctx, take.buffer, t, len);
+  src.start(now, 0, src.buffer.duration);
   _recScrubChunks++;
   return true;
+}
+
+/**
+ * The chunk's own samples with its ramps in them. On a busy machine the
+ * audio thread can render a long run of frames at once after falling behind,
+ * and a start made meanwhile reaches it well past the clock it was laid at; an
+ * envelope laid on the clock would by then have risen and fallen over nothing,
+ * and the chunk be lost. Ramps that travel with the samples sound whole,
+ * however late the start.
+ */
+function rampedChunk(ctx: BaseAudioContext, from: AudioBuffer, t: number, len: number): AudioBuffer {
+  const rate = from.sampleRate;
+  const first = Math.min(from.length - 1, Math.max(0, Math.round(t * rate)));
+  const frames = Math.max(1, Math.min(from.length - first, Math.round(len * rate)));
+  const out = ctx.createBuffer(from.numberOfChannels, frames, rate);
+  const r = Math.max(1, Math.min(Math.round(RAMP * rate), Math.floor(frames / 2)));
+  for (let c = 0; c < from.numberOfChannels; c++) {
+    const d = out.getChannelData(c);
+    from.copyFromChannel(d, c, first);
+    for (let i = 0; i < r; i++) {
+      const g = i / r;
+      d[i] *= g;
+      d[frames - 1 - i] *= g;
+    }
+  }
+  return out;
 }
 
 /** Clears a pending teardown (tests). */

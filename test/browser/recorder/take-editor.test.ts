@@ -20,6 +20,7 @@ import { _paintRecorderFrozenWaveform, _setRecorderWaveformViewMode } from '../.
 import { _recorderSyncYellowGainModeWithSelection, _recorderYellowGain } from '../../../ui/recorder/take-volume.js';
 import { recorderPage } from '../support/recorder-page.js';
 import { arrivals, recordSinks, until } from '../support/audio.js';
+import { stallNextSourceBuild } from '../support/stall.js';
 import { _recorderScrubAt } from '../../../recorder/take-scrub.js';
 
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
@@ -578,13 +579,22 @@ describe('trims and fades', () => {
 });
 
 describe('the waveform gestures', () => {
-  it('sounds a scrub chunk of the take on the main output, and nothing from a head at trim out', async () => {
+  it('sounds a scrub chunk of the take on the main output, also when the page is held as it starts, and nothing from a head at trim out', async () => {
     const t = take(3, [(s) => 0.5 * Math.sin(2 * Math.PI * 1000 * s), (s) => 0.5 * Math.sin(2 * Math.PI * 1000 * s)]);
     await shown();
-    const heard = await recordSinks(['main'], [1000], 700, () => {
-      expect(_recorderScrubAt(1)).toBe(true);
-    });
-    expect(arrivals(heard, 0.1)).toEqual(['main:0:1000', 'main:1:1000']);
+    // A busy machine: the audio thread renders on while the page is held, so the chunk's start reaches
+    // it a quarter of a second after the clock it was laid at, longer than the whole chunk.
+    for (const held of [0, 250]) {
+      const putBack = held ? stallNextSourceBuild(0, getAudioContext(), held) : (): void => {};
+      try {
+        const heard = await recordSinks(['main'], [1000], 700 + held, () => {
+          expect(_recorderScrubAt(1)).toBe(true);
+        });
+        expect(arrivals(heard, 0.1), `held ${held} ms`).toEqual(['main:0:1000', 'main:1:1000']);
+      } finally {
+        putBack();
+      }
+    }
     t.trimOut = 2;
     const quiet = await recordSinks(['main'], [1000], 500, () => {
       expect(_recorderScrubAt(2)).toBe(false);

@@ -7,7 +7,7 @@ import { _mainOutNode } from '../../../audio/master-bus.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
 import { _recFx } from '../../../model/recorder-fx.js';
-import { _recScrubChunks, _recScrubReset } from '../../../recorder/take-scrub.js';
+import { _REC_SCRUB_CHUNK_SEC, _recScrubChunks, _recScrubReset } from '../../../recorder/take-scrub.js';
 import { closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
 import { recorderPage } from '../support/recorder-page.js';
 import { recordNodes, sleep } from '../support/audio.js';
@@ -72,7 +72,9 @@ describe('scrubbing while the show plays', () => {
     const start = AudioBufferSourceNode.prototype.start;
     AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...a: [number?, number?, number?]) {
       start.apply(this, a);
-      if (this.buffer === buf) chunks.push({ when: a[0] ?? 0, len: a[2] ?? 0, made: ctx.currentTime });
+      // A chunk brings its own short stretch of the take, its ramps in it.
+      const b = this.buffer;
+      if (b && b !== buf && b.numberOfChannels === 2 && b.duration <= _REC_SCRUB_CHUNK_SEC + 1 / RATE) chunks.push({ when: a[0] ?? 0, len: b.duration, made: ctx.currentTime });
     };
     // What the main output hands the sound server, read in the graph (a busy machine's late
     // deliveries to the server do not show in it), and the audio clock at its first frame.
