@@ -4,12 +4,19 @@
 // server answers, the mute toggle still flips from the state it shows.
 
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPulse } from '../node/pulse-server.js';
 import { launchApp, nothingStarted, stopStarted, waitFor, type PageHandle } from './harness.js';
 
 const started = nothingStarted();
-afterEach(() => stopStarted(started));
+const folders: string[] = [];
+afterEach(async () => {
+  await stopStarted(started);
+  for (const d of folders.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
 
 const pactl = (...args: string[]): string => execFileSync('pactl', args, { env: { ...started.pulse!.env, LC_ALL: 'C' } }).toString();
 const serverVolume = (): number => Number(/(\d+)%/.exec(pactl('get-sink-volume', '@DEFAULT_SINK@'))![1]);
@@ -39,8 +46,9 @@ async function splashGone(page: PageHandle): Promise<void> {
 }
 
 /** waitFor answers its last value at the deadline; a condition that never held fails here. */
-async function until(fn: () => boolean | Promise<boolean>, ms = 10_000): Promise<void> {
-  expect(await waitFor(async () => (await fn()) || undefined, ms)).toBe(true);
+async function until(fn: () => boolean | Promise<boolean>, ms = 10_000, what?: () => string): Promise<void> {
+  const held = await waitFor(async () => (await fn()) || undefined, ms);
+  expect(held, what?.()).toBe(true);
 }
 
 async function mouse(page: PageHandle, type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number, y: number): Promise<void> {
@@ -192,4 +200,47 @@ describe('system volume widget', () => {
     expect(await shown(page)).toMatchObject({ label: 'ST', muted: false, value: '46' });
   });
 
+  it('shows the newest reading when an older one answers after it', async () => {
+    // The real pactl behind a stand-in ahead of it on the app's PATH: a volume reading reads the server
+    // at once and, while the file "slow" holds a number of seconds, sleeps that long before it answers.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-slow-pactl-'));
+    folders.push(dir);
+    const real = execFileSync('sh', ['-c', 'command -v pactl']).toString().trim();
+    fs.writeFileSync(
+      path.join(dir, 'pactl'),
+      `#!/bin/sh
+d=$(dirname "$0")
+[ "$1" = get-sink-volume ] || exec ${real} "$@"
+wait=$(cat "$d/slow" 2>/dev/null || echo 0)
+out=$(${real} "$@"); rc=$?
+echo "read $wait" >>"$d/log"
+sleep "$wait"
+printf '%s\\n' "$out"
+echo "answered $wait" >>"$d/log"
+exit $rc
+`,
+      { mode: 0o755 },
+    );
+    const log = (): string => (fs.existsSync(path.join(dir, 'log')) ? fs.readFileSync(path.join(dir, 'log'), 'utf8') : '');
+    started.pulse = await startPulse();
+    pactl('set-sink-volume', '@DEFAULT_SINK@', '80%');
+    pactl('set-sink-mute', '@DEFAULT_SINK@', '0');
+    started.app = await launchApp({ env: { ...(started.pulse.env as Record<string, string>), PATH: `${dir}:${process.env.PATH}` } });
+    const page = await started.app.page();
+    const state = (): string => `pactl log: ${JSON.stringify(log().slice(-600))}`;
+    await until(async () => (await shown(page)).value === '80', 10_000, state);
+
+    // A change made elsewhere is read slowly; while that reading sleeps, a second change is read at once.
+    fs.writeFileSync(path.join(dir, 'slow'), '2');
+    pactl('set-sink-volume', '@DEFAULT_SINK@', '50%');
+    await until(() => log().includes('read 2'), 10_000, state);
+    fs.rmSync(path.join(dir, 'slow'));
+    pactl('set-sink-volume', '@DEFAULT_SINK@', '60%');
+    await until(async () => (await shown(page)).value === '60', 10_000, state);
+    // The slow reading of 50 % answers last, and is older than what shows.
+    const count = (what: string): number => log().split('\n').filter((l) => l === what).length;
+    await until(() => count('answered 2') === count('read 2'), 10_000, state);
+    await new Promise((res) => setTimeout(res, 500));
+    expect((await shown(page)).value).toBe('60');
+  });
 });
