@@ -6,6 +6,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { _recNorm } from '../../../actions/recorder-loudness.js';
 import { _recorderDiscard } from '../../../actions/recorder.js';
+import { _mainOutNode } from '../../../audio/master-bus.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
 import { _recorderPreview } from '../../../recorder/audition-fades.js';
@@ -19,7 +20,8 @@ import { _positionRecorderFadeWedges, _positionRecorderTrimGrips, _syncRecorderF
 import { _paintRecorderFrozenWaveform, _setRecorderWaveformViewMode } from '../../../ui/recorder/take-wave.js';
 import { _recorderSyncYellowGainModeWithSelection, _recorderYellowGain } from '../../../ui/recorder/take-volume.js';
 import { recorderPage } from '../support/recorder-page.js';
-import { arrivals, recordSinks, until } from '../support/audio.js';
+import { recordNodes, until } from '../support/audio.js';
+import { powerAt } from '../support/audio-measure.js';
 import { stallNextSourceBuild } from '../support/stall.js';
 import { _recorderScrubAt } from '../../../recorder/take-scrub.js';
 
@@ -579,27 +581,46 @@ describe('trims and fades', () => {
 });
 
 describe('the waveform gestures', () => {
-  it('sounds a scrub chunk of the take on the main output, also when the page is held as it starts, and nothing from a head at trim out', async () => {
+  it('sounds a scrub chunk of the take whole on the main output, also when the page is held as it starts, and nothing from a head at trim out', async () => {
     const t = take(3, [(s) => 0.5 * Math.sin(2 * Math.PI * 1000 * s), (s) => 0.5 * Math.sin(2 * Math.PI * 1000 * s)]);
     await shown();
-    // A busy machine: the audio thread renders on while the page is held, so the chunk's start reaches
-    // it a quarter of a second after the clock it was laid at, longer than the whole chunk.
-    for (const held of [0, 250]) {
-      const putBack = held ? stallNextSourceBuild(0, getAudioContext(), held) : (): void => {};
+    const ctx = getAudioContext();
+    // Read where the main output leaves the graph: on a busy machine what the browser hands the sound
+    // server can lose a stretch, a whole chunk even, though the graph played it.
+    const scrubbed = async (at: number, held: number): Promise<{ started: boolean; sounded: { ms: number; level: number }[] }> => {
+      let started = false;
+      const putBack = held ? stallNextSourceBuild(0, ctx, held) : (): void => {};
       try {
-        const heard = await recordSinks(['main'], [1000], 700 + held, () => {
-          expect(_recorderScrubAt(1)).toBe(true);
+        const [chans] = await recordNodes([_mainOutNode(ctx)], 2, 700 + held, () => {
+          started = _recorderScrubAt(at);
         });
-        expect(arrivals(heard, 0.1), `held ${held} ms`).toEqual(['main:0:1000', 'main:1:1000']);
+        const sounded = chans.map((x) => {
+          let a = 0;
+          let b = x.length;
+          while (a < b && Math.abs(x[a]) < 0.01) a++;
+          while (b > a && Math.abs(x[b - 1]) < 0.01) b--;
+          return { ms: ((b - a) / RATE) * 1000, level: b > a ? 2 * Math.sqrt(powerAt(x, a, b - a, 1000, RATE)) : 0 };
+        });
+        return { started, sounded };
       } finally {
         putBack();
       }
+    };
+    // A busy machine: the audio thread renders on while the page is held, so the chunk's start reaches
+    // it a quarter of a second after the clock it was laid at, longer than the whole chunk.
+    for (const held of [0, 250]) {
+      const { started, sounded } = await scrubbed(1, held);
+      expect(started).toBe(true);
+      for (const c of sounded) {
+        expect(c.ms, `held ${held} ms: the chunk's length`).toBeGreaterThan(198);
+        expect(c.ms, `held ${held} ms: the chunk's length`).toBeLessThan(202);
+        expect(c.level, `held ${held} ms: its level`).toBeGreaterThan(0.45);
+      }
     }
     t.trimOut = 2;
-    const quiet = await recordSinks(['main'], [1000], 500, () => {
-      expect(_recorderScrubAt(2)).toBe(false);
-    });
-    expect(arrivals(quiet, 0.02)).toEqual([]);
+    const quiet = await scrubbed(2, 0);
+    expect(quiet.started).toBe(false);
+    expect(quiet.sounded.map((c) => c.ms)).toEqual([0, 0]);
   });
 
   it('keeps a drag of 3 px as a selection and clears one of 2 px; an edge press resizes, the left edge first, never past the other edge', async () => {
