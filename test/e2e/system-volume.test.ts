@@ -143,14 +143,15 @@ describe('system volume widget', () => {
       `(() => { const r = document.querySelector('#system-volume .sys-slider').getBoundingClientRect(); return { left: r.left, width: r.width, y: r.top + r.height / 2 }; })()`,
     );
     expect(r.width).toBe(146);
+    const onServer = (): string => `the server at ${serverVolume()} %`;
     await mouse(page, 'mousePressed', r.left + r.width * 0.25, r.y);
-    await until(() => serverVolume() === 25);
+    await until(() => serverVolume() === 25, 10_000, onServer);
     await mouse(page, 'mouseMoved', r.left + r.width + 80, r.y);
     await mouse(page, 'mouseReleased', r.left + r.width + 80, r.y);
-    await until(() => serverVolume() === 100);
+    await until(() => serverVolume() === 100, 10_000, onServer);
     await mouse(page, 'mousePressed', r.left + r.width * 0.37, r.y);
     await mouse(page, 'mouseReleased', r.left + r.width * 0.37, r.y);
-    await until(() => serverVolume() === 37);
+    await until(() => serverVolume() === 37, 10_000, onServer);
     expect((await shown(page)).value).toBe('37');
 
     // Mute from the button, unmute from the label; the volume stays where it is.
