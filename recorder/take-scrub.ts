@@ -1,9 +1,9 @@
 // The play head's audible scrub: one short chunk of the take from the head,
 // with 8 ms linear ramps in its own samples, out through the recorder's
 // output. The audition (its start, stop and chain) is lent to the editor
-// through one small set of hooks, so the gestures call whatever the audition provides; until it lends
-// its own, a stop ramps the running chunk down and a chunk's chain is the
-// take's envelope and volume into the recorder's output.
+// through one small set of hooks, so the gestures call whatever the audition
+// provides; until it lends its own, a stop ramps the running chunk down and a
+// chunk's chain is the take's envelope and volume into the recorder's output.
 
 import { getAudioContext } from '../audio/shared-context.js';
 import { _recTake } from '../model/recorder.js';
