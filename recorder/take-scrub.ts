@@ -8,6 +8,7 @@
 import { getAudioContext } from '../audio/shared-context.js';
 import { _recTake } from '../model/recorder.js';
 import { _recorderPreview } from './audition-fades.js';
+import { _diskList } from './take-disk.js';
 import { _recorderOutputNode } from './monitor.js';
 import { _takeRedEnd, type TakeMarks } from './take-view.js';
 
@@ -163,6 +164,21 @@ export function _recorderScrubAt(t: number): boolean {
   const len = end - t;
   const src = ctx.createBufferSource();
   src.buffer = take.buffer;
+  let from = t;
+  if (take.disk) {
+    // A take on disk: the chunk's frames from the windows already in the page, and those after it asked for.
+    const list = _diskList(take);
+    const R = take.disk.list.rate;
+    const a = Math.floor(t * R);
+    const n = Math.max(1, Math.ceil(len * R) + 1);
+    const x = list?.peek(a, n);
+    list?.ahead(a, n + (1 << 14));
+    if (!x || !x[0]?.length) return false;
+    const buf = ctx.createBuffer(x.length, x[0].length, R);
+    x.forEach((ch, c) => buf.getChannelData(c).set(ch));
+    src.buffer = buf;
+    from = t - a / R;
+  }
   const env = ctx.createGain();
   // Silent before its first event, which the source's first frame can come one ahead of.
   env.gain.value = 0;
@@ -183,7 +199,7 @@ export function _recorderScrubAt(t: number): boolean {
   g.linearRampToValueAtTime(1, now + r);
   g.setValueAtTime(1, now + len - r);
   g.linearRampToValueAtTime(0, now + len);
-  src.start(now, t, len);
+  src.start(now, from, len);
   _recScrubChunks++;
   return true;
 }

@@ -133,7 +133,8 @@ export function _wireRecorderVolumeSlider(): void {
 /** The recorder's selection-gain controller: the take's buffer and its selection. */
 export const _recorderYellowGain: YellowGainController = createYellowGainController({
   ids: { slider: 'recorder-yellow-vol-slider', fill: 'recorder-yellow-vol-fill', handle: 'recorder-yellow-vol-handle', value: 'recorder-yellow-vol-value', apply: 'recorder-yellow-apply-pill' },
-  getBuffer: () => _recTake.take?.buffer ?? null,
+  // A take on disk has no buffer to write a gain into.
+  getBuffer: () => (_recTake.take && !_recTake.take.disk ? _recTake.take.buffer : null),
   setBuffer: (buf) => {
     if (_recTake.take) _recTake.take.buffer = buf;
   },
