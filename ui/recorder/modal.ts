@@ -52,7 +52,7 @@ import { _whenLaunchDecided } from '../../show/launch.js';
 import { _onCrashOtherWork } from '../../show/recovery.js';
 import { _recorderPaintVoicePill, _wireRecorderRevoicePanel } from './revoice.js';
 import { _wireRecorderNormalize } from './loudness.js';
-import { _recorderSelGainBase, _recorderYellowGain, _syncRecorderVolumeUI, _updateRecorderUndoBtn, _wireRecorderTakeControls } from './take-volume.js';
+import { _recorderEndSelGain, _recorderSelGainBase, _recorderYellowGain, _syncRecorderVolumeUI, _updateRecorderUndoBtn, _wireRecorderTakeControls } from './take-volume.js';
 import { _recorderPrepareScrubChain, _recorderReleaseScrubChain, _recorderStopAudition, _recorderToggleAuditionPause } from '../../recorder/audition.js';
 import { _recorderRetractFxPanels, _wireRecorderFx } from './fx-panels.js';
 import { _recorderClearFrozenRta } from '../../recorder/post-fx.js';
@@ -1098,7 +1098,7 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
   const clean = _recorderFiniteBuffer(buf, ctx);
   buf = clean.buffer;
   _recorderStopAudition(false);
-  _recorderYellowGain.reset();
+  _recorderEndSelGain();
   const take = _newTake(buf, file.path || null, file.name);
   _recTake.take = take;
   _recTake.undo = null;
@@ -1132,7 +1132,7 @@ async function _recorderShowKeptTake(take: Take, seconds: number): Promise<boole
   if (!modalOpen) openRecorderModal();
   _recorderClearFrozenRta();
   _recorderStopAudition(false);
-  _recorderYellowGain.reset();
+  _recorderEndSelGain();
   _recTake.take = take;
   _recTake.undo = null;
   _recTake.baseline = null;
@@ -1231,7 +1231,7 @@ export async function _recorderAppendExistingFile(file: RecorderFile | null): Pr
     if ((await _recorderResolveExistingTake()) === 'cancel') return;
     return _recorderLoadExistingFile(file);
   }
-  _recorderYellowGain.reset();
+  _recorderEndSelGain();
   _recorderTakeUndoSnapshot();
   const fixed = (): string => (clean.replaced ? _fill(_t('rec.status.nonFinite', ' — $n samples that were not numbers replaced with silence'), { $n: clean.replaced }) : '');
   const list = _diskList(t);
@@ -1341,7 +1341,7 @@ export function wireRecorderModal(): void {
     },
     askBake: _recorderShowSaveDialog,
     stamp: _showRecorderSavedStamp,
-    endSelGain: () => _recorderYellowGain.reset(),
+    endSelGain: _recorderEndSelGain,
     selGainBase: _recorderSelGainBase,
     selectionChanged: _positionRecorderSelGrabs,
     undoPills: _updateRecorderUndoBtn,
