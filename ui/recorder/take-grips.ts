@@ -4,6 +4,7 @@
 // on a fade's label switches that fade, and each readout takes a typed
 // length. A fade change reaches a running audition at once.
 
+import { _diskAhead } from '../../recorder/take-disk.js';
 import { _recTake, _takeSeconds } from '../../model/recorder.js';
 import { _liveRescheduleRecorderAuditionFades } from '../../recorder/audition-fades.js';
 import { _takeFitFades, _takeOutside, _takeTrimTo, _takeTypedNumber, _takeView, _takeX, type TakeView } from '../../recorder/take-view.js';
@@ -27,6 +28,8 @@ export function _positionRecorderTrimGrips(): void {
   const gin = $('recorder-trim-in');
   const gout = $('recorder-trim-out');
   if (!t || !gin || !gout) return;
+  // Green plays from the in trim: a take on disk has its frames there asked for.
+  if (t.disk) _diskAhead(t, t.trimIn);
   const v = _takeView(t);
   for (const [el, time, side] of [
     [gin, t.trimIn, 'left'],

@@ -6,7 +6,7 @@
 
 import { _recNorm } from '../../actions/recorder-loudness.js';
 import { _recTake, _takeChannels, _takeRate, _takeSeconds } from '../../model/recorder.js';
-import { _diskColumns } from '../../recorder/take-disk.js';
+import { _diskAhead, _diskColumns } from '../../recorder/take-disk.js';
 import { _takeAudition } from '../../recorder/take-scrub.js';
 import { _takeCapColumns, _takeColumnPeaks, _takeOutside, _takeView, _takeX, type TakeMarks } from '../../recorder/take-view.js';
 import { _fadeBowtieChannelsFor, _paintFadeBowtieOnCanvas } from '../editor/waveform.js';
@@ -177,6 +177,9 @@ export function _positionRecorderMinimapMark(id: string, t: number): void {
 
 /** Moves the play head: triangle, line, minimap mark and the time row. */
 export function _positionRecorderPlayHead(t: number): void {
+  // A take on disk has the frames from the head asked for, so a press there finds them at hand.
+  const take = _recTake.take;
+  if (take?.disk) _diskAhead(take, t);
   _positionRecorderVerticalAt('recorder-play-head-triangle', 'recorder-play-head', t);
   _positionRecorderMinimapMark('recorder-minimap-play-head', t);
   _recorderTimeRowPaint(t);
@@ -191,6 +194,7 @@ export function _positionRecorderGhost(t: number): void {
   _positionRecorderVerticalAt('recorder-play-head-triangle-ghost', 'recorder-play-head-ghost', t);
   const line = $('recorder-play-head-ghost');
   const take = _recTake.take;
+  if (take?.disk) _diskAhead(take, t);
   if (line && (!ghostShown || (take && _takeOutside(_takeView(take), t) !== 0))) line.hidden = true;
 }
 
