@@ -430,6 +430,25 @@ it('a take recorded past what the page may hold opens in the editor from the dis
   expect(await waitFor(async () => (await status(page)).startsWith('Undo'), 5000)).toBe(true);
   await saveAs(wholeWav);
   expectWavIs(wholeWav, kept.meta.rate, folded);
+
+  // Cut again and leave the page unsaved: the next page offers the take back as cut, opened from the disk.
+  await mouse('mousePressed', xAt(2), 1);
+  for (let i = 1; i <= 5; i++) await mouse('mouseMoved', xAt(2 + (2 * i) / 5), 1);
+  await mouse('mouseReleased', xAt(4), 0);
+  await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'x', code: 'KeyX', modifiers: 2, windowsVirtualKeyCode: 88 }, page.sessionId);
+  await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'x', code: 'KeyX', modifiers: 2, windowsVirtualKeyCode: 88 }, page.sessionId);
+  const again = await waitFor(() => {
+    const st = takesOnDisk(dataDir)[0]?.meta.state;
+    const p = (st?.edits as { pieces: [string, number, number, number][] } | undefined)?.pieces;
+    return st?.unsaved === true && p?.length === 2 ? p : null;
+  }, 5000);
+  expect(again, 'the cut is on disk with the take').not.toBeNull();
+  const cutSeconds = (folded[0].length - (again![1][1] - again![0][2])) / kept.meta.rate;
+  await reloadWith(page, memoryOf(0.008));
+  const offer = await promptWith(page, 'The Recorder kept a take that was not saved');
+  expect(offer).toContain('It is too long to hold whole in the page on this machine: the Recorder reads it from the disk.');
+  await choose(page, 'Open in the Recorder');
+  expect(Math.abs((await keptSeconds(page)) - cutSeconds)).toBeLessThan(0.01);
 });
 
 /** The take file `raw` of take `kept` folded as the page folds it. */
