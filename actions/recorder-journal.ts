@@ -5,14 +5,14 @@
 // the next page says so in its crash note and offers it back. A take the
 // operator saved and left, let go or replaced leaves the disk with it.
 
-import { _newTake, _recTake, _recorderHasUnsavedChanges, type Take } from '../model/recorder.js';
+import { _newTake, _recTake, _recorderHasUnsavedChanges, type Take, _takeSeconds } from '../model/recorder.js';
 import { _recorderCaptureLimitBytes } from '../recorder/capture.js';
 import { _recGatherPlan } from '../recorder/take-gather.js';
 import { _journalDrop, _journalList, _journalNoteState, _journalReadTake, _journalWriteBuffer, type JournalEntry, type TakeJournal } from '../recorder/take-journal.js';
 import { later } from '../services/clock.js';
 import { _fill, _t } from '../services/i18n.js';
 import { _appNotice, _appShowPrompt } from '../services/operator.js';
-import type { KeptMarks, KeptSave } from './recorder-kept-long.js';
+import { _recorderDiskEditsRecord, type KeptMarks, type KeptSave } from './recorder-kept-long.js';
 
 /** How often the held take's marks are compared with what is on disk. */
 const LOOK_MS = 500;
@@ -49,7 +49,9 @@ function stateOf(t: Take): Record<string, unknown> {
     sourceName: t.sourceName,
     lastSavedPath: t.lastSavedPath,
     unsaved: _recorderHasUnsavedChanges(),
-    seconds: t.buffer.duration,
+    seconds: _takeSeconds(t),
+    // A take on disk's cuts and pastes, as pieces of its take file.
+    ...(t.disk ? { edits: _recorderDiskEditsRecord(t) } : {}),
   };
 }
 
@@ -65,10 +67,14 @@ async function look(): Promise<void> {
   const t = _recTake.take;
   if (_recTake.state === 'recording') return;
   // A recorded take on screen with no copy on disk (an undo brought back one let go): it is written whole.
-  if (!held && t && sameLineage(t) && _recTake.state === 'stopped' && _recorderHasUnsavedChanges()) held = { buffer: null, id: null, ending: Promise.resolve(), written: '', busy: false, retryAt: 0 };
+  if (!held && t && sameLineage(t) && _recTake.state === 'stopped' && _recorderHasUnsavedChanges())
+    // A take on disk is in its take file already: only its record follows it.
+    held = { buffer: t.disk ? t.buffer : null, id: t.disk?.id ?? null, ending: Promise.resolve(), written: '', busy: false, retryAt: 0 };
   const h = held;
   if (!h || h.busy) return;
   if (!t || !sameLineage(t)) {
+    // A take on disk an undo can still bring back keeps its file until then.
+    if (h.id && _recTake.undo?.disk?.id === h.id) return;
     letGo(h);
     return;
   }
@@ -131,6 +137,11 @@ export function _recorderHoldCaptureJournal(take: Take, journal: TakeJournal | n
   run();
 }
 
+/** A take kept on disk, opened in the Recorder: it stays on disk as the held take's. */
+export function _recorderHoldKeptTake(take: Take, id: string): void {
+  holdRecovered(take, id);
+}
+
 /** The take a page before this one kept, opened again: it stays on disk as the held take's. */
 function holdRecovered(take: Take, id: string): void {
   if (held) letGo(held);
@@ -185,6 +196,12 @@ async function sureToDelete(): Promise<boolean> {
   return sure === 'delete';
 }
 
+/** A kept take's length as its record left it: its file's, or after cuts and pastes made from the disk, the edited take's. */
+function keptSeconds(e: JournalEntry): number {
+  const s = Number(e.state?.seconds);
+  return e.state?.edits && Number.isFinite(s) && s > 0 ? s : e.frames / e.rate;
+}
+
 /** A kept take's marks as its record left them, each within the take's `d` seconds. */
 function marksOf(e: JournalEntry, d: number): KeptMarks {
   const s = e.state ?? {};
@@ -210,15 +227,17 @@ function marksOf(e: JournalEntry, d: number): KeptMarks {
  * left (its marks, unsaved), Not now keeps it for the next start, Delete
  * (asked twice) removes it. `show` opens the Recorder on the take, and
  * answers false when the Recorder holds a take of the operator's that it
- * would replace. A take too long to open in the page (its folded samples
- * over the memory a take may hold here) is offered to `saveLong` instead,
- * which saves it from disk into a WAV, its edits as they were left.
+ * would replace. A take too long to hold whole in the page (its folded samples
+ * over the memory a take may hold here) is opened by `openLong`, which reads
+ * it from its take file, or offered to `saveLong`, which saves it from disk
+ * into a WAV, its edits as they were left.
  */
 export async function _recorderOfferKeptTakes(
   show: (take: Take, seconds: number) => Promise<boolean> | boolean,
   ctx: () => BaseAudioContext,
   saveLong?: (e: JournalEntry, marks: KeptMarks) => Promise<KeptSave>,
   saveWords?: (r: KeptSave) => string,
+  openLong?: (e: JournalEntry, ctx: BaseAudioContext) => Promise<Take | null>,
 ): Promise<boolean> {
   run();
   const kept = await keptTakes().catch(() => []);
@@ -236,15 +255,16 @@ export async function _recorderOfferKeptTakes(
     const answer = await _appShowPrompt(
       `${
         long
-          ? _fill(_t('prompt.takeKept.tooLong', 'The Recorder kept a take that was not saved: $len, recorded $at.$edited\n\nIt is too long to open in the Recorder on this machine. Save it as a WAV file in the save folder now, straight from the disk?'), words)
+          ? _fill(_t('prompt.takeKept.tooLong', 'The Recorder kept a take that was not saved: $len, recorded $at.$edited\n\nIt is too long to hold whole in the page on this machine: the Recorder reads it from the disk. Open it in the Recorder, or save it as a WAV file in the save folder now, straight from the disk?'), words)
           : _fill(_t('prompt.takeKept', 'The Recorder kept a take that was not saved: $len, recorded $at.$edited\n\nOpen it in the Recorder now?'), words)
       }${more}`,
       [
-        long ? { id: 'save', label: _t('prompt.takeKept.saveWav', 'Save as WAV'), tone: 'cyan' } : { id: 'open', label: _t('prompt.takeKept.open', 'Open in the Recorder'), tone: 'cyan' },
+        ...(!long || openLong ? [{ id: 'open', label: _t('prompt.takeKept.open', 'Open in the Recorder'), tone: 'cyan' as const }] : []),
+        ...(long ? [{ id: 'save', label: _t('prompt.takeKept.saveWav', 'Save as WAV'), tone: 'cyan' as const }] : []),
         { id: 'later', label: _t('prompt.recovery.later', 'Not now'), tone: 'cancel' },
         { id: 'delete', label: _t('prompt.takeKept.delete', 'Delete take'), tone: 'cancel' },
       ],
-      { messageColor: 'var(--amber, #f2a93a)', enterId: long ? 'save' : 'open' },
+      { messageColor: 'var(--amber, #f2a93a)', enterId: long && !openLong ? 'save' : 'open' },
     ).catch(() => 'later');
     if (answer === 'later') return false;
     if (answer === 'delete') {
@@ -252,8 +272,21 @@ export async function _recorderOfferKeptTakes(
       await _journalDrop(e.id);
       return false;
     }
+    if (long && openLong && answer === 'open') {
+      const take = await openLong(e, ctx());
+      if (!take) {
+        await _appNotice(_t('prompt.takeKept.unreadable', 'The kept take could not be read back: it stays on disk for the next start.')).catch(() => {});
+        return false;
+      }
+      const d = _takeSeconds(take);
+      Object.assign(take, marksOf(e, d));
+      take.lastSavedPath = typeof e.state?.lastSavedPath === 'string' && e.state.lastSavedPath ? e.state.lastSavedPath : null;
+      if (!(await show(take, d))) return false;
+      holdRecovered(take, e.id);
+      return true;
+    }
     if (long && saveLong) {
-      const r = await saveLong(e, marksOf(e, e.frames / e.rate));
+      const r = await saveLong(e, marksOf(e, keptSeconds(e)));
       // Saved whole, the take is in the operator's file and leaves the disk; else it stays for the next start.
       if (r.ok && !r.incomplete) await _journalDrop(e.id);
       await _appNotice(saveWords ? saveWords(r) : r.ok ? r.path : r.error).catch(() => {});
@@ -276,33 +309,40 @@ export async function _recorderOfferKeptTakes(
 }
 
 /**
- * A take just recorded that is too long to open in the page: it stays in its
- * take file, and Save as WAV writes it from there into the save folder; Keep
- * for later leaves it on disk (offered at the next start), Delete (asked
- * twice) removes it.
+ * A take just recorded that is too long to hold whole in the page: it stays
+ * in its take file; Open (`open`) puts it in the editor read from there, Save
+ * as WAV writes it from there into the save folder, Keep for later leaves it
+ * on disk (offered at the next start), Delete (asked twice) removes it.
  */
-export async function _recorderOfferLongTake(e: JournalEntry | null, saveLong: (e: JournalEntry, marks: KeptMarks) => Promise<KeptSave>, saveWords: (r: KeptSave) => string): Promise<void> {
+export async function _recorderOfferLongTake(
+  e: JournalEntry | null,
+  saveLong: (e: JournalEntry, marks: KeptMarks) => Promise<KeptSave>,
+  saveWords: (r: KeptSave) => string,
+  open?: (e: JournalEntry) => Promise<void>,
+): Promise<void> {
   if (!e) {
     await _appNotice(_t('prompt.takeKept.unreadable', 'The kept take could not be read back: it stays on disk for the next start.')).catch(() => {});
     return;
   }
   for (;;) {
     const answer = await _appShowPrompt(
-      _fill(_t('prompt.takeLong', 'The take ($len) is too long to open in the Recorder on this machine; it is kept on disk.\n\nSave it as a WAV file in the save folder now, straight from the disk?'), { $len: lengthWords(e) }),
+      _fill(_t('prompt.takeLong', 'The take ($len) is too long to hold whole in the page on this machine; it is kept on disk.\n\nOpen it in the Recorder from the disk, or save it as a WAV file in the save folder now, straight from the disk?'), { $len: lengthWords(e) }),
       [
+        ...(open ? [{ id: 'open', label: _t('prompt.takeKept.open', 'Open in the Recorder'), tone: 'cyan' as const }] : []),
         { id: 'save', label: _t('prompt.takeKept.saveWav', 'Save as WAV'), tone: 'cyan' },
         { id: 'later', label: _t('prompt.takeLong.later', 'Keep for later'), tone: 'cancel' },
         { id: 'delete', label: _t('prompt.takeKept.delete', 'Delete take'), tone: 'cancel' },
       ],
-      { messageColor: 'var(--amber, #f2a93a)', enterId: 'save' },
+      { messageColor: 'var(--amber, #f2a93a)', enterId: open ? 'open' : 'save' },
     ).catch(() => 'later');
     if (answer === 'later') return;
+    if (answer === 'open' && open) return open(e);
     if (answer === 'delete') {
       if (!(await sureToDelete())) continue;
       await _journalDrop(e.id);
       return;
     }
-    const r = await saveLong(e, marksOf(e, e.frames / e.rate));
+    const r = await saveLong(e, marksOf(e, keptSeconds(e)));
     if (r.ok && !r.incomplete) await _journalDrop(e.id);
     await _appNotice(saveWords(r)).catch(() => {});
     return;

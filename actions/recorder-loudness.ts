@@ -3,9 +3,11 @@
 // remembers the frame of the peak in the way.
 
 import { getAudioContext } from '../audio/shared-context.js';
-import { _recTake } from '../model/recorder.js';
+import { _recTake, _takeFrames, _takeRate, _takeSeconds } from '../model/recorder.js';
 import { _recorderTrimRegion } from '../recorder/bake.js';
 import { _recorderMeasureLoudness } from '../recorder/loudness.js';
+import { _diskList, _diskWith } from '../recorder/take-disk.js';
+import { _takeMeasureLoudness } from '../recorder/take-source.js';
 import { _fill, _t } from '../services/i18n.js';
 import type { RecorderStatusText } from './recorder.js';
 
@@ -36,16 +38,19 @@ const signed = (db: number): string => (db > 0 ? '+' : '') + db.toFixed(1);
 export async function _recorderNormalizeToTarget(status: (t: RecorderStatusText) => void, repaint: () => void): Promise<void> {
   const t = _recTake.take;
   const buf = t?.buffer;
-  if (!t || !buf || !buf.length) {
+  const list = t ? _diskList(t) : null;
+  if (!t || !buf || !_takeFrames(t)) {
     status(() => _t('rec.norm.nothing', 'Nothing to normalize yet.'));
     return;
   }
   status(() => _t('rec.norm.measuring', 'Measuring…'));
   // What a save keeps and an audition plays: the region between the trims.
-  const region = _recorderTrimRegion(buf, t);
+  const R = _takeRate(t);
+  const region = _recorderTrimRegion({ duration: _takeSeconds(t), sampleRate: R }, t);
   let m: Awaited<ReturnType<typeof _recorderMeasureLoudness>> = null;
   try {
-    m = region ? await _recorderMeasureLoudness(buf, region) : null;
+    // A take on disk is measured a stream's length at a time, as it is read.
+    m = !region ? null : list ? await _takeMeasureLoudness(list, region) : await _recorderMeasureLoudness(buf, region);
   } catch {
     m = null;
   }
@@ -67,17 +72,25 @@ export async function _recorderNormalizeToTarget(status: (t: RecorderStatusText)
   // The result lands on whatever the take holds now, one undo away.
   const now = _recTake.take;
   if (!now) return;
-  _recTake.undo = { ...now };
   const f = Math.pow(10, gain / 20);
-  const out = getAudioContext().createBuffer(buf.numberOfChannels, buf.length, buf.sampleRate);
-  for (let c = 0; c < buf.numberOfChannels; c++) {
-    const src = buf.getChannelData(c);
-    const dst = out.getChannelData(c);
-    for (let i = 0; i < src.length; i++) dst[i] = src[i] * f;
+  const onDisk = _diskList(now);
+  if (onDisk) {
+    // A take on disk takes the gain as a gain on its pieces: its file stays as recorded.
+    _recTake.undo = { ...now };
+    now.disk = _diskWith(now, onDisk.gained(0, onDisk.frames, f));
+  } else {
+    const b = now.buffer;
+    _recTake.undo = { ...now };
+    const out = getAudioContext().createBuffer(b.numberOfChannels, b.length, b.sampleRate);
+    for (let c = 0; c < b.numberOfChannels; c++) {
+      const src = b.getChannelData(c);
+      const dst = out.getChannelData(c);
+      for (let i = 0; i < src.length; i++) dst[i] = src[i] * f;
+    }
+    now.buffer = out;
   }
-  now.buffer = out;
   repaint();
-  const values = { $gain: signed(gain), $lufs: (m.lufs + gain).toFixed(1), $at: clock(m.peakAt / buf.sampleRate), $target: _recNorm.target };
+  const values = { $gain: signed(gain), $lufs: (m.lufs + gain).toFixed(1), $at: clock(m.peakAt / R), $target: _recNorm.target };
   status(() =>
     capped
       ? _fill(_t('rec.norm.capped', '$gain dB — stopped at $lufs LUFS: a peak at $at is in the way. Trim it and press again.'), values)

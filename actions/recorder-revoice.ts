@@ -466,6 +466,10 @@ type ConvertAnswer = { ok?: boolean; message?: string; bytes?: Uint8Array; voice
 export async function _recorderVoiceConvert(): Promise<boolean> {
   if (_recVoice.busy) return false;
   const t = _recTake.take;
+  if (t?.disk) {
+    screen.status(() => _t('rec.revoice.say.onDisk', 'CONVERT works on a take held in the page; this one is too long to hold here and is read from the disk.'));
+    return false;
+  }
   if (!t || !t.buffer.length) {
     screen.status(() => _t('rec.revoice.say.nothing', 'Nothing to convert yet — record or open a take first.'));
     return false;

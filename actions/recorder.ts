@@ -3,16 +3,20 @@
 // before a take is replaced or closed, the save and the discard. The recorder
 // modal hands in its painters and its in-modal prompt at wiring.
 
-import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderSaveSnapshotOf, _recorderStampSaveSnapshot, _recorderTaggedName, type Take } from '../model/recorder.js';
+import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderSaveSnapshotOf, _recorderStampSaveSnapshot, _recorderTaggedName, type Take, _takeSeconds } from '../model/recorder.js';
 import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderOnCaptureLimit, _recorderInputDead, _recorderInputEnded, _recorderOnInputLost, _recorderReacquireMic, _recorderReleaseInput } from '../recorder/capture.js';
 import { _recorderToast } from '../services/operator.js';
-import { _recorderHoldCaptureJournal, _recorderOfferLongTake } from './recorder-journal.js';
-import { _recorderKeptSaveWords, _recorderSaveKeptTake } from './recorder-kept-long.js';
+import { _recorderHoldCaptureJournal, _recorderHoldKeptTake, _recorderOfferLongTake } from './recorder-journal.js';
+import { _recorderKeptSaveWords, _recorderOpenKeptTake, _recorderSaveKeptTake } from './recorder-kept-long.js';
+import type { JournalEntry } from '../recorder/take-journal.js';
 import { _peakShareRelease } from '../recorder/peak-share.js';
 import { _recNorm } from './recorder-loudness.js';
 import { _encodeWavPcm16, _encodeWavPcm16Async } from '../recorder/wav.js';
 import { _recorderRestartLoopAfterBufferChange, _recorderStopAudition } from '../recorder/audition.js';
 import { _recorderRenderEdited, _recorderRenderBakeDefaults, type BakeFlags } from '../recorder/bake.js';
+import { _diskList, _diskWith } from '../recorder/take-disk.js';
+import { _recorderSaveStreamed } from '../recorder/take-render.js';
+import { BufferSource, type Piece } from '../recorder/take-source.js';
 import { readPref, writePref } from '../services/store.js';
 import { _qvrnShowPrefix } from '../show/document.js';
 import { _qvrnShortDate } from '../show/showfile.js';
@@ -149,10 +153,10 @@ export function _recorderStopRecording(lost: boolean | 'full' = false): Promise<
       _recorderDiscard();
       screen.status(() =>
         missing > 0
-          ? _fill(_t('rec.status.tooLongCut', 'Too long to open in the Recorder on this machine: $s of the take are kept on disk; the disk stopped taking it ($why) and the last $m are not kept'), { $s: seconds, $why: why, $m: `${missing.toFixed(2)}s` })
-          : _fill(_t('rec.status.tooLong', 'Recorded $s — too long to open in the Recorder on this machine: the take is kept on disk'), { $s: seconds }),
+          ? _fill(_t('rec.status.tooLongCut', 'Too long to hold whole in the page on this machine: $s of the take are kept on disk; the disk stopped taking it ($why) and the last $m are not kept'), { $s: seconds, $why: why, $m: `${missing.toFixed(2)}s` })
+          : _fill(_t('rec.status.tooLong', 'Recorded $s — too long to hold whole in the page on this machine: the take is kept on disk'), { $s: seconds }),
       );
-      void _recorderOfferLongTake(e, _recorderSaveKeptTake, _recorderKeptSaveWords);
+      void _recorderOfferLongTake(e, _recorderSaveKeptTake, _recorderKeptSaveWords, openLongTake);
       return;
     }
     // The capture arrives folded through the matrix; the dead-input finding was read on the inputs as they came.
@@ -190,6 +194,36 @@ export function _recorderStopRecording(lost: boolean | 'full' = false): Promise<
     screen.takeShown();
   });
   return stopping;
+}
+
+/**
+ * Opens a take just recorded that the page cannot hold whole in the editor,
+ * read from its take file; it stays there as the held take. Nothing is
+ * replaced when a recording or another take came meanwhile.
+ */
+async function openLongTake(e: JournalEntry): Promise<void> {
+  const gen = _recTake.recGen;
+  const take = await _recorderOpenKeptTake(e, getAudioContext());
+  if (gen !== _recTake.recGen || _recTake.take || _recTake.state === 'recording') return;
+  if (!take) {
+    screen.status(() => _t('prompt.takeKept.unreadable', 'The kept take could not be read back: it stays on disk for the next start.'));
+    return;
+  }
+  const seconds = `${_takeSeconds(take).toFixed(2)}s`;
+  _recorderStopAudition(false);
+  screen.endSelGain();
+  _recTake.take = take;
+  _recorderHoldKeptTake(take, e.id);
+  screen.volumeChanged();
+  _recNorm.blockedAt = null;
+  _recTake.baseline = null;
+  _recTake.undo = null;
+  _recTake.cappedPeakAt = null;
+  _recTake.state = 'stopped';
+  screen.undoPills();
+  screen.status(() => _fill(_t('rec.status.openedFromDisk', 'Recorded $s — read from the disk, where it is kept: ready to edit'), { $s: seconds }));
+  screen.paint();
+  screen.takeShown();
 }
 
 // An input device gone mid-recording ends the recording at once: what came before is the take.
@@ -396,8 +430,13 @@ function overFullScale(buf: AudioBuffer): number {
 }
 
 async function renderBytes(t: Take, bake?: BakeFlags, label?: () => string): Promise<Rendered | null> {
+  if (t.disk) {
+    // Whole in the page is what a take on disk cannot be: it is only ever written a chunk at a time.
+    screen.status(() => _t('rec.status.sendOnDisk', 'This take is too long to hold in the page: save it, and load the saved file where it is wanted.'));
+    return null;
+  }
   try {
-    if (!label || t.buffer.duration < LONG_RENDER_SEC) {
+    if (!label || _takeSeconds(t) < LONG_RENDER_SEC) {
       const out = await _recorderRenderEdited(t.buffer, t, bake);
       return { bytes: _encodeWavPcm16(out), clipped: overFullScale(out) };
     }
@@ -418,6 +457,36 @@ async function renderBytes(t: Take, bake?: BakeFlags, label?: () => string): Pro
     screen.status(() => _t('rec.status.renderFailed', 'Render failed'));
     return null;
   }
+}
+
+/** Writes a rendered take; answers its clipped samples, or null (and says so) when the write failed. */
+async function writeRendered(path: string, r: Rendered): Promise<number | null> {
+  if (await writeBytes(path, r.bytes)) return r.clipped;
+  screen.status(() => _t('recorder.status.writeFailed', 'Write failed'));
+  return null;
+}
+
+/**
+ * Renders a take on disk into `path` a chunk at a time, read from its take
+ * file through its edit list, the status telling how far; answers its
+ * clipped samples, or null (and says why) when nothing whole was written.
+ */
+async function writeStreamed(t: Take, path: string, bake: BakeFlags | undefined, label: () => string): Promise<number | null> {
+  const list = _diskList(t);
+  if (!list) return null;
+  let shown = -1;
+  const tell = (share: number): void => {
+    const pct = Math.min(99, Math.floor(share * 100));
+    if (pct === shown) return;
+    shown = pct;
+    screen.status(() => `${label()} ${pct}%`);
+  };
+  tell(0);
+  const r = await _recorderSaveStreamed(list, t, path, bake ?? _recorderRenderBakeDefaults(), tell);
+  if (r.ok) return r.clipped;
+  const why = r.error;
+  screen.status(() => (why === 'Empty trim range' ? _t('rec.status.renderFailed', 'Render failed') : `${_t('recorder.status.writeFailed', 'Write failed')} (${why})`));
+  return null;
 }
 
 /** A written take: saved as the save found it when it began, and the status says where, and whether it clipped. */
@@ -456,8 +525,9 @@ export async function _recorderSave(opts: { overOriginal: boolean }): Promise<bo
   const rendering = (): string => (opts.overOriginal ? _t('rec.status.renderingOver', 'Rendering (overwrite)…') : _t('rec.status.rendering', 'Rendering…'));
   screen.status(rendering);
   const snap = _recorderSaveSnapshotOf(t);
-  const rendered = await renderBytes(t, dlg.bake, rendering);
-  if (!rendered) return false;
+  // A take on disk renders into its file as it is written, once the path is known.
+  const rendered = t.disk ? null : await renderBytes(t, dlg.bake, rendering);
+  if (!rendered && !t.disk) return false;
   let path: string | null;
   let probe = true;
   let redirected = false;
@@ -486,11 +556,9 @@ export async function _recorderSave(opts: { overOriginal: boolean }): Promise<bo
     screen.status(() => _t('rec.status.probeFailed', 'Could not check the folder for existing files — nothing written'));
     return false;
   }
-  if (!(await writeBytes(path, rendered.bytes))) {
-    screen.status(() => _t('recorder.status.writeFailed', 'Write failed'));
-    return false;
-  }
-  afterWrite(t, path, opts.overOriginal && !probe ? 'over' : 'copy', snap, rendered.clipped);
+  const clipped = rendered ? await writeRendered(path, rendered) : await writeStreamed(t, path, dlg.bake, rendering);
+  if (clipped === null) return false;
+  afterWrite(t, path, opts.overOriginal && !probe ? 'over' : 'copy', snap, clipped);
   if (redirected) {
     const kept = baseOf(target!);
     const voice = t.voice ?? '';
@@ -523,13 +591,11 @@ export async function _recorderSaveAs(): Promise<boolean> {
   const rendering = (): string => _t('rec.status.renderingAs', 'Rendering (Save As)…');
   screen.status(rendering);
   const snap = _recorderSaveSnapshotOf(t);
-  const rendered = await renderBytes(t, dlg.bake, rendering);
-  if (!rendered) return false;
-  if (!(await writeBytes(chosen, rendered.bytes))) {
-    screen.status(() => _t('recorder.status.writeFailed', 'Write failed'));
-    return false;
-  }
-  afterWrite(t, chosen, 'copy', snap, rendered.clipped);
+  const rendered = t.disk ? null : await renderBytes(t, dlg.bake, rendering);
+  if (!rendered && !t.disk) return false;
+  const clipped = rendered ? await writeRendered(chosen, rendered) : await writeStreamed(t, chosen, dlg.bake, rendering);
+  if (clipped === null) return false;
+  afterWrite(t, chosen, 'copy', snap, clipped);
   return true;
 }
 
@@ -586,6 +652,8 @@ function mirrored(what: string, fn: () => void): void {
 export interface RecorderClipboard {
   channels: Float32Array[];
   sampleRate: number;
+  /** Copied from a take on disk: the pieces of its take file the copy stands for (`channels` is then empty). */
+  pieces?: readonly Piece[] | null;
   /** The operator's own voice for the same seconds, when they were copied from a converted take. */
   original?: OwnVoiceClip | null;
 }
@@ -593,15 +661,19 @@ let clipboard: RecorderClipboard | null = null;
 export const _recorderClipboard = (): RecorderClipboard | null => clipboard;
 
 /** A take time as a sample index: floor(t × rate), the take's end being its full length. */
-export function _recorderTimeToSample(t: number, buf: AudioBuffer): number {
+export function _recorderTimeToSample(t: number, buf: Pick<AudioBuffer, 'duration' | 'length' | 'sampleRate'>): number {
   if (t >= buf.duration) return buf.length;
   return Math.max(0, Math.min(buf.length, Math.floor(t * buf.sampleRate)));
 }
 
+/** The length, frames and rate of a take's audio, held whole or on disk. */
+const audioOf = (t: Take): Pick<AudioBuffer, 'duration' | 'length' | 'sampleRate' | 'numberOfChannels'> =>
+  t.disk ? { duration: _takeSeconds(t), length: t.disk.list.frames, sampleRate: t.disk.list.rate, numberOfChannels: t.disk.list.channels } : t.buffer;
+
 /** The selection's bounds in order, clamped to the take; null without one. */
 function selBounds(t: Take): { a: number; b: number } | null {
   if (t.selStart === null || t.selEnd === null) return null;
-  const d = t.buffer.duration;
+  const d = _takeSeconds(t);
   return { a: Math.max(0, Math.min(d, Math.min(t.selStart, t.selEnd))), b: Math.max(0, Math.min(d, Math.max(t.selStart, t.selEnd))) };
 }
 
@@ -633,10 +705,14 @@ export function _recorderCopySelection(): boolean {
   const t = _recTake.take;
   const s = t && selBounds(t);
   if (!t || !s) return false;
-  const i0 = _recorderTimeToSample(s.a, t.buffer);
-  const i1 = _recorderTimeToSample(s.b, t.buffer);
+  const i0 = _recorderTimeToSample(s.a, audioOf(t));
+  const i1 = _recorderTimeToSample(s.b, audioOf(t));
   if (i1 <= i0) return false;
-  clipboard = { channels: Array.from({ length: t.buffer.numberOfChannels }, (_, c) => t.buffer.getChannelData(c).slice(i0, i1)), sampleRate: t.buffer.sampleRate };
+  const list = _diskList(t);
+  // From a take on disk the copy is the pieces it covers, never its samples.
+  clipboard = list
+    ? { channels: [], sampleRate: list.rate, pieces: list.slice(i0, i1) }
+    : { channels: Array.from({ length: t.buffer.numberOfChannels }, (_, c) => t.buffer.getChannelData(c).slice(i0, i1)), sampleRate: t.buffer.sampleRate };
   if (mirror) {
     try {
       clipboard.original = mirror.copied(t, s.a, s.b);
@@ -681,6 +757,7 @@ export function _recorderPasteAtPlayHead(): boolean {
   const clip = clipboard;
   if (!t || !clip) return false;
   screen.endSelGain();
+  if (t.disk || clip.pieces) return pasteOnDisk(t, clip);
   _recorderTakeUndoSnapshot();
   const src = t.buffer;
   if (clip.sampleRate !== src.sampleRate) {
@@ -712,13 +789,51 @@ export function _recorderPasteAtPlayHead(): boolean {
   return true;
 }
 
+/**
+ * The paste on a take on disk: the clipboard laid into its edit list at the
+ * play head (a copy from the page as a piece of its own). A copy from a take
+ * on disk pastes only into a take on disk: its samples are in the take file.
+ */
+function pasteOnDisk(t: Take, clip: RecorderClipboard): boolean {
+  const list = _diskList(t);
+  if (!list || (clip.pieces && clip.pieces.some((p) => p.src.channels !== list.channels))) {
+    screen.status(() => _t('rec.status.pasteFromDisk', 'Paste skipped — the copy is of a take kept on disk and pastes only into such a take'));
+    return false;
+  }
+  if (clip.sampleRate !== list.rate) {
+    screen.status(() => _t('rec.status.pasteRateMismatch', 'Paste skipped — clipboard sample-rate mismatch'));
+    return false;
+  }
+  const pieces: Piece[] = clip.pieces
+    ? [...clip.pieces]
+    : [{ src: new BufferSource({ sampleRate: clip.sampleRate, channels: Array.from({ length: list.channels }, (_, c) => clip.channels[Math.min(c, clip.channels.length - 1)]) }), from: 0, frames: clip.channels[0]?.length ?? 0, gain: 1 }];
+  const n = pieces.reduce((m, p) => m + p.frames, 0);
+  if (n === 0) return false;
+  _recorderTakeUndoSnapshot();
+  const at = _recorderTimeToSample(t.playHead, audioOf(t));
+  const out = list.paste(at, pieces);
+  const R = list.rate;
+  const i = at / R;
+  const cl = n / R;
+  t.disk = _diskWith(t, out);
+  const D = out.frames / R;
+  moveMarks(t, D, (x) => (x >= i ? x + cl : x), true);
+  if (_recTake.cappedPeakAt !== null && _recTake.cappedPeakAt >= at) _recTake.cappedPeakAt += n;
+  t.playHead = i;
+  t.pasteHiStart = i;
+  t.pasteHiEnd = i + cl;
+  edited();
+  screen.status(() => _fill(_t('rec.status.pastedDuration', 'Pasted {s}s — new duration {d}s'), { '{s}': cl.toFixed(2), '{d}': D.toFixed(2) }));
+  return true;
+}
+
 /** Removes the selected audio; the whole take selected clears it, one undo away. */
 export function _recorderSpliceSelection(): boolean {
   const t = _recTake.take;
   const s = t && selBounds(t);
   if (!t || !s) return false;
   screen.endSelGain();
-  const src = t.buffer;
+  const src = audioOf(t);
   const first = _recorderTimeToSample(s.a, src);
   const count = s.b >= src.duration ? src.length - first : Math.floor((s.b - s.a) * src.sampleRate);
   if (count <= 0) {
@@ -736,28 +851,41 @@ export function _recorderSpliceSelection(): boolean {
     screen.status(() => _t('rec.status.cutAll', 'Cleared — record or drop a file to start over.'));
     return true;
   }
-  const out = getAudioContext().createBuffer(src.numberOfChannels, src.length - count, src.sampleRate);
-  for (let c = 0; c < src.numberOfChannels; c++) {
-    const d = out.getChannelData(c);
-    const x = src.getChannelData(c);
-    d.set(x.subarray(0, first), 0);
-    d.set(x.subarray(first + count), first);
-  }
   const { a, b } = s;
-  t.buffer = out;
-  moveMarks(t, out.duration, (x) => (x <= a ? x : x < b ? a : x - (b - a)), false);
+  const list = _diskList(t);
+  let D: number;
+  if (list) {
+    // A take on disk: the edit list leaves the frames out, the take file keeps them for an undo.
+    _recorderTakeUndoSnapshot();
+    t.disk = _diskWith(t, list.cut(first, first + count));
+    D = _takeSeconds(t);
+  } else {
+    const old = t.buffer;
+    const out = getAudioContext().createBuffer(old.numberOfChannels, old.length - count, old.sampleRate);
+    for (let c = 0; c < old.numberOfChannels; c++) {
+      const d = out.getChannelData(c);
+      const x = old.getChannelData(c);
+      d.set(x.subarray(0, first), 0);
+      d.set(x.subarray(first + count), first);
+    }
+    t.buffer = out;
+    D = out.duration;
+  }
+  // Marks past the cut move back by the frames it took out, so one at the end stays at the end, to the frame.
+  const gone = count / src.sampleRate;
+  moveMarks(t, D, (x) => (x <= a ? x : x < b ? a : Math.max(a, x - gone)), false);
   // The red peak mark goes with its sample, and with it when it is cut away.
   const peak = _recTake.cappedPeakAt;
   if (peak !== null && peak >= first) _recTake.cappedPeakAt = peak < first + count ? null : peak - count;
-  if (mirror) mirrored('cut', () => mirror!.spliced(t, src, a, b));
+  if (mirror && !list) mirrored('cut', () => mirror!.spliced(t, src as AudioBuffer, a, b));
   t.pasteHiStart = t.pasteHiEnd = null;
   edited();
-  screen.status(() => _fill(_t('rec.status.cutDuration', 'Cut {s}s — new duration {d}s'), { '{s}': (b - a).toFixed(2), '{d}': out.duration.toFixed(2) }));
+  screen.status(() => _fill(_t('rec.status.cutDuration', 'Cut {s}s — new duration {d}s'), { '{s}': (b - a).toFixed(2), '{d}': D.toFixed(2) }));
   return true;
 }
 
 /** The fields an undo brings back; the selection, the paste highlight, the fade switches and the file's identity stay. */
-const UNDONE = ['buffer', 'trimIn', 'trimOut', 'redEnd', 'playHead', 'ghost', 'fadeIn', 'fadeOut', 'viewStart', 'viewEnd', 'volume', 'normGain', 'voice', 'pair'] as const;
+const UNDONE = ['buffer', 'disk', 'trimIn', 'trimOut', 'redEnd', 'playHead', 'ghost', 'fadeIn', 'fadeOut', 'viewStart', 'viewEnd', 'volume', 'normGain', 'voice', 'pair'] as const;
 
 /**
  * Brings back the take of the snapshot; false without one. After a discard or

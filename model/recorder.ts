@@ -83,9 +83,36 @@ registerShowBlock({
 /** The recorder's state: no take, a recording running, or a take held. */
 export type RecorderState = 'idle' | 'recording' | 'stopped';
 
+/** A take's samples as the editor reads them, held whole in the page or read from a file a window at a time. */
+export interface TakeSource {
+  readonly rate: number;
+  /** The take's channels once folded (1 or 2). */
+  readonly channels: number;
+  readonly frames: number;
+  /** Frames [from, from + n) of each channel, cut at the take's ends; a window that cannot be read comes back silent. */
+  read(from: number, n: number): Promise<Float32Array[]>;
+  /** The same frames at once when they are at hand in the page (held whole, or already read); else null. */
+  peek(from: number, n: number): Float32Array[] | null;
+}
+
+/**
+ * A take too long to hold whole in the page: its samples stay in its take
+ * file and the editor reads them through `list`, an edit list over that
+ * file (a cut or a paste lays out pieces of it; a selection gain is a gain
+ * on a piece). Replaced, never changed in place, since undo snapshots hold it.
+ */
+export interface TakeOnDisk {
+  /** The take file's name in the take journal. */
+  readonly id: string;
+  readonly list: TakeSource;
+}
+
 /** The take on screen: its audio, where it came from and was last written, and the edit marks over it. */
 export interface Take {
+  /** The take's audio held whole; a take on disk has a one-frame stand-in here and its audio in `disk`. */
   buffer: AudioBuffer;
+  /** Set for a take read from its take file; null or absent for one held whole. */
+  disk?: TakeOnDisk | null;
   /** The file an opened take came from; null for a fresh recording. */
   sourcePath: string | null;
   sourceName: string;
@@ -139,6 +166,18 @@ export function _newTake(buffer: AudioBuffer, sourcePath: string | null, sourceN
   return { buffer, sourcePath, sourceName, lastSavedPath: null, trimIn: 0, trimOut: d, fadeIn: 0, fadeOut: 0, fadeInOn: true, fadeOutOn: true, normGain: 1, volume: 1, selStart: null, selEnd: null, playHead: 0, ghost: 0, redEnd: d, pasteHiStart: null, pasteHiEnd: null, viewStart: 0, viewEnd: d, voice: null, pair: null };
 }
 
+/** The take's length in seconds, in the page or on disk. */
+export const _takeSeconds = (t: Take): number => (t.disk ? t.disk.list.frames / t.disk.list.rate : t.buffer.duration);
+/** The take's length in frames. */
+export const _takeFrames = (t: Take): number => (t.disk ? t.disk.list.frames : t.buffer.length);
+/** The take's sample rate. */
+export const _takeRate = (t: Take): number => (t.disk ? t.disk.list.rate : t.buffer.sampleRate);
+/** The take's channels. */
+export const _takeChannels = (t: Take): number => (t.disk ? t.disk.list.channels : t.buffer.numberOfChannels);
+
+/** What a take's audio is, for telling whether it changed: the buffer held whole, or the edit list over a take on disk. */
+export const _takeAudio = (t: Take): object => t.disk?.list ?? t.buffer;
+
 let editGeneration = 0;
 
 /**
@@ -164,7 +203,7 @@ export function _takeSignature(t: Take): string {
 export const _recTake: {
   take: Take | null;
   state: RecorderState;
-  baseline: { buffer: AudioBuffer; sig: string } | null;
+  baseline: { buffer: object; sig: string } | null;
   undo: Take | null;
   saveFolder: string | null;
   /** Per file-name prefix, the next take number of a fresh recording. */
@@ -179,8 +218,8 @@ export const _recTake: {
 export function _recorderCappedPeakSec(): number | null {
   const t = _recTake.take;
   const at = _recTake.cappedPeakAt;
-  if (!t || at === null || !(t.buffer.sampleRate > 0)) return null;
-  return at / t.buffer.sampleRate;
+  if (!t || at === null || !(_takeRate(t) > 0)) return null;
+  return at / _takeRate(t);
 }
 
 /** False without a take; true when no baseline exists or the take differs from it. */
@@ -198,20 +237,20 @@ export function _recorderHasUnsavedChanges(): boolean {
   const t = _recTake.take;
   if (!t) return false;
   const b = _recTake.baseline;
-  const audio = selGainBase?.() ?? t.buffer;
+  const audio = selGainBase?.() ?? _takeAudio(t);
   return !b || b.buffer !== audio || b.sig !== _takeSignature(t);
 }
 
 /** The take as a save that starts now writes it: stamped as the baseline once that save has written its file. */
-export function _recorderSaveSnapshotOf(t: Take): { buffer: AudioBuffer; sig: string } {
-  return { buffer: t.buffer, sig: _takeSignature(t) };
+export function _recorderSaveSnapshotOf(t: Take): { buffer: object; sig: string } {
+  return { buffer: _takeAudio(t), sig: _takeSignature(t) };
 }
 
 /**
  * Marks the take saved as it is now, or as `snap` took it when the save began:
  * a change made while a save renders and writes is in no file, so it stays unsaved.
  */
-export function _recorderStampSaveSnapshot(snap?: { buffer: AudioBuffer; sig: string }): void {
+export function _recorderStampSaveSnapshot(snap?: { buffer: object; sig: string }): void {
   const t = _recTake.take;
   _recTake.baseline = t ? (snap ?? _recorderSaveSnapshotOf(t)) : null;
 }

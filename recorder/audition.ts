@@ -16,7 +16,10 @@ import { pageClock } from '../services/clock.js';
 import { _recorderPreview } from './audition-fades.js';
 import { _recorderOutputNode } from './monitor.js';
 import { _recFxRun, _recorderBuildPostFxChain, _recorderClearFrozenRta, _recorderSetRunningPostFx, _recorderSyncPostFxChain, type RecorderPostFxChain } from './post-fx.js';
+import { _diskList } from './take-disk.js';
+import { EditList } from './take-source.js';
 import { _recorderEndScrubChunk } from './take-scrub.js';
+import { _takeStreamPlay, type StreamPlay } from './take-stream.js';
 
 export type AuditionMode = 'full' | 'trimmed';
 
@@ -303,14 +306,18 @@ export function _recorderStopAudition(keepHead = false): void {
   // A play fades its kept chain's volume, and its source ends on the audio clock with the fade, however late the page is.
   const kept = playFade;
   playFade = null;
+  const stream = streamed;
+  streamed = null;
   if (kept && list.length) {
     try {
       kept.quietAt = fadeOut(kept.volume.gain, kept.ctx);
       src?.stop(kept.quietAt);
+      stream?.stop(kept.quietAt);
     } catch {
       /* the fade is a nicety */
     }
   }
+  stream?.stop(kept?.quietAt);
   if (list.length) {
     const old = list.slice();
     pageClock().setTimeout(() => {
@@ -414,6 +421,84 @@ function _auditionStartOnTime(
   }
 }
 
+/** The streamed play of a take on disk while it sounds. */
+let streamed: StreamPlay | null = null;
+/** Counts presses: a streamed play whose first frames had to be read starts only if no press came since. */
+let pressGen = 0;
+
+/** The longest a streamed loop runs before it stops on its own: an hour, or its first SELECTION_LOOP_PASSES passes when they are longer. */
+const STREAM_LOOP_SEC = 3600;
+
+/**
+ * Plays seconds [start, b) of a take on disk through the kept chain, read
+ * ahead of the play point a chunk at a time; the envelope is laid at the
+ * first chunk's time. A loop over [a, b) is the same stream over an edit
+ * list of the passes laid end to end, so every pass follows the one before
+ * it frame for frame. A source that plays nothing (a zero offset) stands
+ * for the play in the preview, so the stop, the pause and the head treat it
+ * as any play.
+ */
+function playStreamed(
+  ctx: BaseAudioContext,
+  chain: ReturnType<typeof _recorderBuildPreviewChain>,
+  t: Take,
+  mode: AuditionMode,
+  range: { a: number; b: number; start: number; loop: boolean; sel: boolean },
+  lay: (when: number) => void,
+): void {
+  const list = _diskList(t)!;
+  const { a, b, start, loop, sel } = range;
+  const R = list.rate;
+  // The chain's own buffer source stands for a buffer the take does not have.
+  chain.source.disconnect();
+  const f = (sec: number): number => Math.max(0, Math.min(list.frames, Math.round(sec * R)));
+  let take = list;
+  let from = f(start);
+  let to = f(b);
+  if (loop && f(b) > f(a)) {
+    const pass = list.slice(f(a), f(b));
+    const passes = Math.max(SELECTION_LOOP_PASSES, Math.ceil(STREAM_LOOP_SEC / (b - a)));
+    const pieces = [...list.slice(f(start), f(b))];
+    for (let k = 0; k < passes && pieces.length < 20_000; k++) pieces.push(...pass);
+    take = new EditList(pieces, R, list.channels);
+    from = 0;
+    to = take.frames;
+  }
+  const play = _takeStreamPlay(ctx, take, from, to, chain.fx.input);
+  if (!play) {
+    // The first frames are not at hand yet: they are read, and the press is made again once they are.
+    _recorderStopAudition(true);
+    const gen = ++pressGen;
+    void list.read(f(start), 1 << 13).then(() => {
+      if (gen === pressGen && _recTake.take === t && !_recorderPreview.node) _recorderPlayAudition(mode, start);
+    });
+    return;
+  }
+  const when = play.when;
+  lay(when);
+  const proxy = ctx.createConstantSource();
+  proxy.offset.value = 0;
+  proxy.connect(chain.fx.input);
+  proxy.start(when);
+  proxy.stop(when + (to - from) / R);
+  _recorderAudition.nodes = [proxy];
+  _recorderAudition.running.source = null;
+  streamed = play;
+  proxy.onended = () => {
+    if (_recorderPreview.node !== proxy) return;
+    if (!sel && !loop) setHead(b);
+    _recorderStopAudition(true);
+  };
+  Object.assign(_recorderPreview, { node: proxy, mode, startedAt: when, offset: start, endPos: b, looping: loop });
+  _recorderAudition.loopOverSelection = loop && sel;
+  if (loop) {
+    _recorderAudition.loop = { a, b, rec: _recorderEnvelopeItem(t) };
+    _recorderPreview.laidUntil = when + (b - start) + SELECTION_LOOP_PASSES * (b - a);
+    topUpTimer = pageClock().setInterval(() => _recorderTopUpLoopEnvelope(ctx.currentTime), TOP_UP_MS);
+  }
+  runHeadLoop();
+}
+
 /** Green ("full") or yellow ("trimmed") play, from the range start or a start override. */
 export function _recorderPlayAudition(mode: AuditionMode, startOverride?: number): void {
   const t = _recTake.take;
@@ -437,6 +522,7 @@ export function _recorderPlayAudition(mode: AuditionMode, startOverride?: number
   if (len <= 0) return;
   setHead(start);
   listener?.ghost(g);
+  pressGen++;
   const loop = mode === 'full' ? _recorderAudition.loopGreen : _recorderAudition.loopYellow;
   const rec = _recorderEnvelopeItem(t);
   const level = volumeGain(t);
@@ -449,6 +535,7 @@ export function _recorderPlayAudition(mode: AuditionMode, startOverride?: number
     else if (mode === 'full') greenEnvelope(env, t, start, when);
     else yellowFreeEnvelope(env, t, start, b, when);
   };
+  if (t.disk) return playStreamed(ctx, chain, t, mode, { a, b, start, loop, sel }, lay);
   const begin = (src: AudioBufferSourceNode, when: number): void => {
     if (loop) {
       src.loop = true;

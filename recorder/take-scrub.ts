@@ -8,6 +8,7 @@
 import { getAudioContext } from '../audio/shared-context.js';
 import { _recTake } from '../model/recorder.js';
 import { _recorderPreview } from './audition-fades.js';
+import { _diskList } from './take-disk.js';
 import { _recorderOutputNode } from './monitor.js';
 import { _takeRedEnd, type TakeMarks } from './take-view.js';
 
@@ -162,6 +163,22 @@ export function _recorderScrubAt(t: number): boolean {
   const end = Math.min(_takeRedEnd(take), take.trimOut, t + _REC_SCRUB_CHUNK_SEC);
   const len = end - t;
   const src = ctx.createBufferSource();
+  let whole: AudioBuffer = take.buffer;
+  let from = t;
+  if (take.disk) {
+    // A take on disk: the chunk's frames from the windows already in the page, and those after it asked for.
+    const list = _diskList(take);
+    const R = take.disk.list.rate;
+    const a = Math.floor(t * R);
+    const n = Math.max(1, Math.ceil(len * R) + 1);
+    const x = list?.peek(a, n);
+    list?.ahead(a, n + (1 << 14));
+    if (!x || !x[0]?.length) return false;
+    const buf = ctx.createBuffer(x.length, x[0].length, R);
+    x.forEach((ch, c) => buf.getChannelData(c).set(ch));
+    whole = buf;
+    from = t - a / R;
+  }
   const env = ctx.createGain();
   src.connect(env).connect(shared.input);
   pv.node = src;
@@ -174,7 +191,7 @@ export function _recorderScrubAt(t: number): boolean {
   pv.offset = t;
   pv.endPos = end;
   if (!(len > 0)) return false;
-  src.buffer = rampedChunk(ctx, take.buffer, t, len);
+  src.buffer = rampedChunk(ctx, whole, from, len);
   src.start(now, 0, src.buffer.duration);
   _recScrubChunks++;
   return true;

@@ -7,22 +7,13 @@
 // streaming through it; the view's finer peaks are read from the windows.
 
 import { _REC_IN_SILENT, type RecorderInputRoute } from '../model/recorder-input.js';
+import type { TakeSource } from '../model/recorder.js';
 import { backendBridge } from '../services/bridge.js';
 import { _kWeightingFilters, type TakeLoudness } from './loudness.js';
 import { TakeGather } from './take-gather.js';
 import { _deinterleave } from './take-journal.js';
 
-/** A take's samples, as the editor reads them. */
-export interface TakeSource {
-  readonly rate: number;
-  /** The take's channels once folded (1 or 2). */
-  readonly channels: number;
-  readonly frames: number;
-  /** Frames [from, from + n) of each channel, cut at the take's ends; a window that cannot be read comes back silent. */
-  read(from: number, n: number): Promise<Float32Array[]>;
-  /** The same frames at once when they are at hand in the page (held whole, or already read); else null. */
-  peek(from: number, n: number): Float32Array[] | null;
-}
+export type { TakeSource };
 
 const clampRange = (s: TakeSource, from: number, n: number): [number, number] => {
   const a = Math.max(0, Math.min(s.frames, Math.floor(from)));

@@ -3,6 +3,7 @@
 // (nothing is cached between paints), the minimap box, the wheel zoom and the
 // pans, the trim and fade clamps and the typed fade's number.
 
+import { _takeSeconds } from '../model/recorder.js';
 import type { Take } from '../model/recorder.js';
 import { _peakSpan } from './peak-scan.js';
 import { _peakShareColumns } from './peak-share.js';
@@ -34,7 +35,7 @@ export interface TakeView {
 
 /** The view window of a take: an end of 0 reads as the duration (1 s for an empty take). */
 export function _takeView(t: Take): TakeView {
-  const d = t.buffer.duration;
+  const d = _takeSeconds(t);
   const dur = d > 0 ? d : 1;
   const start = Math.max(0, t.viewStart || 0);
   const end = t.viewEnd > 0 ? Math.min(dur, t.viewEnd) : dur;
@@ -50,7 +51,7 @@ export const _takeTimeAt = (v: TakeView, x: number, w: number): number => v.star
 /** Whether a time lies more than a microsecond outside the view. */
 export const _takeOutside = (v: TakeView, t: number): -1 | 0 | 1 => (t < v.start - EPS ? -1 : t > v.end + EPS ? 1 : 0);
 
-export const _takeRedEnd = (t: TakeMarks): number => (typeof t.redEnd === 'number' ? t.redEnd : t.buffer.duration);
+export const _takeRedEnd = (t: TakeMarks): number => (typeof t.redEnd === 'number' ? t.redEnd : _takeSeconds(t));
 
 const span = new Float64Array(2);
 

@@ -3,7 +3,7 @@
 
 import { _recNorm, _recorderNormalizeToTarget, _recorderSetNormTarget } from '../../actions/recorder-loudness.js';
 import type { RecorderStatusText } from '../../actions/recorder.js';
-import { _recorderYellowGain } from './take-volume.js';
+import { _recorderEndSelGain } from './take-volume.js';
 import { _t } from '../../services/i18n.js';
 import { _appShowPrompt } from '../../services/operator.js';
 import { el, keyed } from '../kit/dom.js';
@@ -51,7 +51,7 @@ export function _wireRecorderNormalize(repaint: () => void, status: (t: Recorder
     });
   consume(pill, () => {
     // The normalise replaces the take's audio: a running selection gain ends first, its gain kept.
-    _recorderYellowGain.reset();
+    _recorderEndSelGain();
     void _recorderNormalizeToTarget(status, repaint);
   });
   consume(down, () => {

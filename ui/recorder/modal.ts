@@ -8,7 +8,9 @@
 import { _recorderClipboard, _recorderSaveAs, _recorderCopySelection, _recorderCutSelection, _recorderDiscard, _recorderMayClose, _recorderPasteAtPlayHead, _recorderSpliceSelection, _recorderRestoreUndoSnapshot, _recorderResolveExistingTake, _recorderTakeUndoSnapshot, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton, type RecorderStatusText } from '../../actions/recorder.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { getAudioContext } from '../../audio/shared-context.js';
-import { _newTake, _recorderHasUnsavedChanges, _recorderOverwriteNeedsConfirm, _recTake, type Take, _recorderRulerLabel, _recorderRulerStep, _recorderStampSaveSnapshot, _recorderTimeRowFmt } from '../../model/recorder.js';
+import { _diskList, _diskWith } from '../../recorder/take-disk.js';
+import { BufferSource } from '../../recorder/take-source.js';
+import { _newTake, _recorderHasUnsavedChanges, _recorderOverwriteNeedsConfirm, _recTake, type Take, _recorderRulerLabel, _recorderRulerStep, _recorderStampSaveSnapshot, _recorderTimeRowFmt, _takeSeconds } from '../../model/recorder.js';
 import {
   _applyRecorderCompRouting,
   _applyRecorderInputGain,
@@ -45,12 +47,12 @@ import { LOCALE_CHANGED_EVENT } from '../kit/locale.js';
 import { _recInProbeChosenDevice, _wireRecorderInputMatrix } from './input-matrix.js';
 import { _revoiceAdoptOpenedFile } from '../../actions/recorder-revoice.js';
 import { _recorderKeptTakeWords, _recorderOfferKeptTakes } from '../../actions/recorder-journal.js';
-import { _recorderKeptSaveWords, _recorderSaveKeptTake } from '../../actions/recorder-kept-long.js';
+import { _recorderKeptSaveWords, _recorderOpenKeptTake, _recorderSaveKeptTake } from '../../actions/recorder-kept-long.js';
 import { _whenLaunchDecided } from '../../show/launch.js';
 import { _onCrashOtherWork } from '../../show/recovery.js';
 import { _recorderPaintVoicePill, _wireRecorderRevoicePanel } from './revoice.js';
 import { _wireRecorderNormalize } from './loudness.js';
-import { _recorderSelGainBase, _recorderYellowGain, _syncRecorderVolumeUI, _updateRecorderUndoBtn, _wireRecorderTakeControls } from './take-volume.js';
+import { _recorderEndSelGain, _recorderSelGainBase, _recorderYellowGain, _syncRecorderVolumeUI, _updateRecorderUndoBtn, _wireRecorderTakeControls } from './take-volume.js';
 import { _recorderPrepareScrubChain, _recorderReleaseScrubChain, _recorderStopAudition, _recorderToggleAuditionPause } from '../../recorder/audition.js';
 import { _recorderRetractFxPanels, _wireRecorderFx } from './fx-panels.js';
 import { _recorderClearFrozenRta } from '../../recorder/post-fx.js';
@@ -395,7 +397,7 @@ export function _recorderStartMeterLoop(): void {
 
 function viewOf(): { start: number; end: number; len: number; dur: number } {
   const t = _recTake.take;
-  const dur = t ? t.buffer.duration || 1 : 1;
+  const dur = t ? _takeSeconds(t) || 1 : 1;
   const start = t?.viewStart ?? 0;
   const end = t && t.viewEnd > 0 ? t.viewEnd : dur;
   return { start, end, len: Math.max(0.001, end - start), dur };
@@ -413,7 +415,7 @@ export function _recorderTimeRowPaint(head?: number): void {
     pos.textContent = rem.textContent = run.textContent = '0:00.0';
     return;
   }
-  const d = t.buffer.duration;
+  const d = _takeSeconds(t);
   const tin = Math.max(0, t.trimIn);
   const tout = t.trimOut > 0 ? Math.min(d, t.trimOut) : d;
   const h = typeof head === 'number' && Number.isFinite(head) ? head : t.playHead;
@@ -962,7 +964,7 @@ export function _onRecorderKeydown(e: KeyboardEvent): void {
   if (mod && k === 'a' && !e.shiftKey && !e.altKey) {
     take();
     t.selStart = 0;
-    t.selEnd = t.buffer.duration;
+    t.selEnd = _takeSeconds(t);
     _positionRecorderSelGrabs();
     _paintRecorderWaveform();
   }
@@ -1096,7 +1098,7 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
   const clean = _recorderFiniteBuffer(buf, ctx);
   buf = clean.buffer;
   _recorderStopAudition(false);
-  _recorderYellowGain.reset();
+  _recorderEndSelGain();
   const take = _newTake(buf, file.path || null, file.name);
   _recTake.take = take;
   _recTake.undo = null;
@@ -1130,7 +1132,7 @@ async function _recorderShowKeptTake(take: Take, seconds: number): Promise<boole
   if (!modalOpen) openRecorderModal();
   _recorderClearFrozenRta();
   _recorderStopAudition(false);
-  _recorderYellowGain.reset();
+  _recorderEndSelGain();
   _recTake.take = take;
   _recTake.undo = null;
   _recTake.baseline = null;
@@ -1150,7 +1152,7 @@ export function _wireRecorderKeptTakes(): void {
   void _whenLaunchDecided()
     // After the show's own questions and notes: the crash note says first what became of the take.
     .then(() => _appPromptsClosed())
-    .then(() => _recorderOfferKeptTakes(_recorderShowKeptTake, getAudioContext, _recorderSaveKeptTake, _recorderKeptSaveWords))
+    .then(() => _recorderOfferKeptTakes(_recorderShowKeptTake, getAudioContext, _recorderSaveKeptTake, _recorderKeptSaveWords, _recorderOpenKeptTake))
     .catch((e: unknown) => console.warn('[recorder] the kept take could not be offered:', e));
 }
 
@@ -1229,8 +1231,32 @@ export async function _recorderAppendExistingFile(file: RecorderFile | null): Pr
     if ((await _recorderResolveExistingTake()) === 'cancel') return;
     return _recorderLoadExistingFile(file);
   }
-  _recorderYellowGain.reset();
+  _recorderEndSelGain();
   _recorderTakeUndoSnapshot();
+  const fixed = (): string => (clean.replaced ? _fill(_t('rec.status.nonFinite', ' — $n samples that were not numbers replaced with silence'), { $n: clean.replaced }) : '');
+  const list = _diskList(t);
+  if (list) {
+    // A take on disk: the file joins its edit list as a piece of its own (a stereo file on a mono take as the mean of its sides).
+    const k = list.channels;
+    const chans = Array.from({ length: k }, (_, c) => {
+      if (k === 1 && add.numberOfChannels > 1) {
+        const m = new Float32Array(add.length);
+        for (let a = 0; a < add.numberOfChannels; a++) {
+          const x = add.getChannelData(a);
+          for (let i = 0; i < m.length; i++) m[i] += x[i] / add.numberOfChannels;
+        }
+        return m;
+      }
+      return add.getChannelData(Math.min(c, add.numberOfChannels - 1));
+    });
+    t.disk = _diskWith(t, list.paste(list.frames, [{ src: new BufferSource({ sampleRate: add.sampleRate, channels: chans }), from: 0, frames: add.length, gain: 1 }]));
+    const D = _takeSeconds(t);
+    Object.assign(t, { trimOut: D, redEnd: D, viewEnd: D, selStart: null, selEnd: null, lastSavedPath: null });
+    _renderRecorderState();
+    showTake();
+    status(() => _t('rec.status.appended', 'Appended $a s — new duration $b s (Ctrl+Z to undo)').replace('$a', add.duration.toFixed(2)).replace('$b', D.toFixed(2)) + fixed());
+    return;
+  }
   const nch = Math.max(old.numberOfChannels, add.numberOfChannels);
   const joined = ctx.createBuffer(nch, old.length + add.length, old.sampleRate);
   for (let c = 0; c < nch; c++) {
@@ -1241,7 +1267,6 @@ export async function _recorderAppendExistingFile(file: RecorderFile | null): Pr
   Object.assign(t, { buffer: joined, trimOut: joined.duration, redEnd: joined.duration, viewEnd: joined.duration, selStart: null, selEnd: null, lastSavedPath: null });
   _renderRecorderState();
   showTake();
-  const fixed = (): string => (clean.replaced ? _fill(_t('rec.status.nonFinite', ' — $n samples that were not numbers replaced with silence'), { $n: clean.replaced }) : '');
   status(() => _t('rec.status.appended', 'Appended $a s — new duration $b s (Ctrl+Z to undo)').replace('$a', add.duration.toFixed(2)).replace('$b', joined.duration.toFixed(2)) + fixed());
 }
 
@@ -1316,7 +1341,7 @@ export function wireRecorderModal(): void {
     },
     askBake: _recorderShowSaveDialog,
     stamp: _showRecorderSavedStamp,
-    endSelGain: () => _recorderYellowGain.reset(),
+    endSelGain: _recorderEndSelGain,
     selGainBase: _recorderSelGainBase,
     selectionChanged: _positionRecorderSelGrabs,
     undoPills: _updateRecorderUndoBtn,

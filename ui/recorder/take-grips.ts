@@ -4,7 +4,8 @@
 // on a fade's label switches that fade, and each readout takes a typed
 // length. A fade change reaches a running audition at once.
 
-import { _recTake } from '../../model/recorder.js';
+import { _diskAhead } from '../../recorder/take-disk.js';
+import { _recTake, _takeSeconds } from '../../model/recorder.js';
 import { _liveRescheduleRecorderAuditionFades } from '../../recorder/audition-fades.js';
 import { _takeFitFades, _takeOutside, _takeTrimTo, _takeTypedNumber, _takeView, _takeX, type TakeView } from '../../recorder/take-view.js';
 import { _i18nTitle } from '../kit/i18n.js';
@@ -27,6 +28,8 @@ export function _positionRecorderTrimGrips(): void {
   const gin = $('recorder-trim-in');
   const gout = $('recorder-trim-out');
   if (!t || !gin || !gout) return;
+  // Green plays from the in trim: a take on disk has its frames there asked for.
+  if (t.disk) _diskAhead(t, t.trimIn);
   const v = _takeView(t);
   for (const [el, time, side] of [
     [gin, t.trimIn, 'left'],
@@ -154,7 +157,7 @@ function pressFrame(strip: HTMLElement): { left: number; w: number; v: TakeView;
   const t = _recTake.take;
   if (!t) return null;
   const r = strip.getBoundingClientRect();
-  return { left: r.left, w: Math.max(1, Math.floor(strip.clientWidth)), v: _takeView(t), D: t.buffer.duration };
+  return { left: r.left, w: Math.max(1, Math.floor(strip.clientWidth)), v: _takeView(t), D: _takeSeconds(t) };
 }
 
 const timeOf = (f: { left: number; w: number; v: TakeView }, clientX: number): number => f.v.start + (Math.max(0, Math.min(f.w, clientX - f.left)) / f.w) * f.v.span;
@@ -172,7 +175,7 @@ function followUntilUp(move: (e: PointerEvent) => void): void {
 export function _recorderMoveTrim(which: 'in' | 'out', time: number): void {
   const t = _recTake.take;
   if (!t) return;
-  const D = t.buffer.duration;
+  const D = _takeSeconds(t);
   if (which === 'in') {
     t.trimIn = _takeTrimTo('in', time, t.trimIn, t.trimOut, D);
     if (t.playHead < t.trimIn) t.playHead = t.trimIn;

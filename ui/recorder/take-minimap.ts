@@ -6,7 +6,8 @@
 // refresh, which places everything that follows the view.
 
 import { _recNorm } from '../../actions/recorder-loudness.js';
-import { _recTake } from '../../model/recorder.js';
+import { _recTake, _takeFrames, _takeSeconds } from '../../model/recorder.js';
+import { _diskColumns } from '../../recorder/take-disk.js';
 import { _takeColumnPeaks, _takeMinimapBox, _takeView, _REC_MIN_VIEW_SEC, type TakeMarks } from '../../recorder/take-view.js';
 import { _minimapPointSeconds, _minimapZoomCycleAtPoint, _MINIMAP_ZOOM_RUNGS_REC_SEC } from '../editor/minimap.js';
 import { _paintRecorderTimeRuler } from './modal.js';
@@ -32,13 +33,19 @@ export function _paintRecorderMinimap(): void {
   const g = _sizeTakeSurface(c, W, H);
   if (!g) return;
   const buf = t.buffer;
-  const L = buf.length;
+  const L = _takeFrames(t);
   if (lo.length < W) {
     lo = new Float32Array(W);
     hi = new Float32Array(W);
   }
-  if (L > 0) {
-    _takeColumnPeaks([buf.getChannelData(0)], 0, L, W, lo, hi);
+  // A take on disk: the whole take's overview, never a read.
+  const disk = t.disk ? _diskColumns('map', t, 0, L, W, _paintRecorderMinimap) : null;
+  if (disk) {
+    lo.set(disk.min[0].subarray(0, W));
+    hi.set(disk.max[0].subarray(0, W));
+  }
+  if (L > 0 && (!t.disk || disk)) {
+    if (!t.disk) _takeColumnPeaks([buf.getChannelData(0)], 0, L, W, lo, hi);
     g.fillStyle = 'rgba(34, 211, 238, 0.55)';
     const half = H / 2;
     for (let x = 0; x < W; x++) {
@@ -46,7 +53,7 @@ export function _paintRecorderMinimap(): void {
       g.fillRect(x, top, 1, Math.max(1, half - lo[x] * half - top));
     }
   }
-  const D = buf.duration;
+  const D = _takeSeconds(t);
   if (t.selStart !== null && t.selEnd !== null && D > 0) {
     const a = (Math.min(t.selStart, t.selEnd) / D) * W;
     const b = (Math.max(t.selStart, t.selEnd) / D) * W;
@@ -78,7 +85,7 @@ export function _syncRecorderMinimapViewport(): void {
   const t = _recTake.take;
   if (!box || !t) return;
   const v = _takeView(t);
-  const D = t.buffer.duration || 1;
+  const D = _takeSeconds(t) || 1;
   const W = row ? Math.floor(row.clientWidth) : 0;
   if (W > 0) {
     const b = _takeMinimapBox(v.start, v.end, D, W);
@@ -136,7 +143,7 @@ export function _wireRecorderMinimap(): void {
   wired = true;
   const dotL = $('recorder-minimap-grab-left');
   const dotR = $('recorder-minimap-grab-right');
-  const dur = (): number => _recTake.take?.buffer.duration ?? 0;
+  const dur = (): number => (_recTake.take ? _takeSeconds(_recTake.take) : 0);
   const tAt = (clientX: number): number => {
     const r = row.getBoundingClientRect();
     return r.width > 0 ? ((clientX - r.left) / r.width) * dur() : 0;
@@ -227,7 +234,7 @@ export function _wireRecorderMinimap(): void {
       rightDragged = false;
       return;
     }
-    const D = t.buffer.duration;
+    const D = _takeSeconds(t);
     if (!(D > 0)) return;
     const fallback = Number.isFinite(t.playHead) ? t.playHead : t.trimIn;
     const centre = _minimapPointSeconds(e, row, D, fallback);

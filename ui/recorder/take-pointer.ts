@@ -3,7 +3,7 @@
 // (drawn, edge-resized, cleared by a click), the right-button pan and the
 // wheel zoom. Each selection change ends in the selection-changed hook.
 
-import { _recTake } from '../../model/recorder.js';
+import { _recTake, _takeSeconds } from '../../model/recorder.js';
 import { _REC_SCRUB_THROTTLE_MS, _recorderScrubAt, _takeAudition } from '../../recorder/take-scrub.js';
 import { _REC_DRAG_SLOP_PX, _REC_MIN_SEL_SEC, _takeSelEdgeAt, _takeSlideView, _takeView, _takeWheelZoom, type TakeMarks, type TakeView } from '../../recorder/take-view.js';
 import { _i18nTitle } from '../kit/i18n.js';
@@ -57,7 +57,7 @@ function onPlayHeadPress(e: PointerEvent, strip: HTMLElement): void {
   const move = (m: PointerEvent): void => {
     const tk = _recTake.take;
     if (!tk) return;
-    tk.playHead = Math.max(0, Math.min(tk.buffer.duration, timeAt(m.clientX, r.left, W, v)));
+    tk.playHead = Math.max(0, Math.min(_takeSeconds(tk), timeAt(m.clientX, r.left, W, v)));
     _positionRecorderPlayHead(tk.playHead);
     const now = performance.now();
     if (last === 0 || now - last > _REC_SCRUB_THROTTLE_MS) {
@@ -92,7 +92,7 @@ function onWavePress(e: PointerEvent, area: HTMLElement): void {
   const r = area.getBoundingClientRect();
   const W = Math.max(1, Math.floor(area.clientWidth));
   const v = _takeView(t);
-  const D = t.buffer.duration;
+  const D = _takeSeconds(t);
   const a = _takeAudition();
   const edge = _takeSelEdgeAt(e.clientX - r.left, W, v, t.selStart, t.selEnd);
   let move: (m: PointerEvent) => void;
@@ -166,7 +166,7 @@ function onPanMove(e: PointerEvent): void {
   const dx = e.clientX - pan.x;
   if (Math.abs(dx) > 3) pan.moved = true;
   const len = pan.end - pan.start;
-  [t.viewStart, t.viewEnd] = _takeSlideView(pan.start - dx * pan.secPerPx, len, t.buffer.duration);
+  [t.viewStart, t.viewEnd] = _takeSlideView(pan.start - dx * pan.secPerPx, len, _takeSeconds(t));
   _recorderViewRefresh();
 }
 
@@ -177,7 +177,7 @@ export function _recorderWheelZoom(e: { clientX: number; deltaY: number }, area:
   const r = area.getBoundingClientRect();
   const f = r.width > 0 ? (e.clientX - r.left) / r.width : 0;
   const v = _takeView(t);
-  [t.viewStart, t.viewEnd] = _takeWheelZoom(v.start, v.end, t.buffer.duration, f, e.deltaY);
+  [t.viewStart, t.viewEnd] = _takeWheelZoom(v.start, v.end, _takeSeconds(t), f, e.deltaY);
   _recorderViewRefresh();
 }
 

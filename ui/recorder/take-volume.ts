@@ -5,7 +5,9 @@
 // at wiring.
 
 import { _recorderDiscard, _recorderRestoreUndoSnapshot, _recorderTakeUndoSnapshot, type RecorderStatusText } from '../../actions/recorder.js';
-import { _onRecorderSelGainBase, _recTake } from '../../model/recorder.js';
+import { _onRecorderSelGainBase, _recTake, type TakeOnDisk } from '../../model/recorder.js';
+import { EditList } from '../../recorder/take-source.js';
+import { _fill, _t } from '../../services/i18n.js';
 import { _recorderPreview } from '../../recorder/audition-fades.js';
 import { _setTakeAuditionHooks } from '../../recorder/take-scrub.js';
 import {
@@ -133,7 +135,8 @@ export function _wireRecorderVolumeSlider(): void {
 /** The recorder's selection-gain controller: the take's buffer and its selection. */
 export const _recorderYellowGain: YellowGainController = createYellowGainController({
   ids: { slider: 'recorder-yellow-vol-slider', fill: 'recorder-yellow-vol-fill', handle: 'recorder-yellow-vol-handle', value: 'recorder-yellow-vol-value', apply: 'recorder-yellow-apply-pill' },
-  getBuffer: () => _recTake.take?.buffer ?? null,
+  // A take on disk has no buffer to write a gain into.
+  getBuffer: () => (_recTake.take && !_recTake.take.disk ? _recTake.take.buffer : null),
   setBuffer: (buf) => {
     if (_recTake.take) _recTake.take.buffer = buf;
   },
@@ -163,14 +166,144 @@ _onRecorderSelGainBase(() => {
 /** While selection gain runs, the audio from before its gain. */
 export const _recorderSelGainBase = (): AudioBuffer | null => (_recorderYellowGain.mode && _recorderYellowGain.state ? _recorderYellowGain.state.snapshotBuf : null);
 
+// ---- selection gain on a take on disk ----
+
+/**
+ * The selection gain of a take read from disk: the same slider, APPLY and
+ * law, but the gain is a gain on the edit list's pieces over the selection,
+ * laid from the list at entry (or at the last APPLY), so the take file is
+ * never written. A play running while the slider moves takes the new gain
+ * from the head once the slider is let go.
+ */
+export const _recorderDiskGain: { mode: boolean; volPct: number; base: TakeOnDisk | null } = { mode: false, volPct: 100, base: null };
+
+const diskSel = (): [number, number] | null => {
+  const t = _recTake.take;
+  if (!t?.disk || t.selStart === null || t.selEnd === null) return null;
+  const a = Math.min(t.selStart, t.selEnd);
+  const b = Math.max(t.selStart, t.selEnd);
+  return b - a > 0.001 ? [a, b] : null;
+};
+
+function diskGainUI(): void {
+  const g = _recorderDiskGain;
+  if (!_recTake.take?.disk && !g.mode) return;
+  const slider = $('recorder-yellow-vol-slider');
+  const value = $('recorder-yellow-vol-value');
+  const apply = $('recorder-yellow-apply-pill');
+  if (slider) slider.hidden = !g.mode;
+  if (value) {
+    value.hidden = !g.mode;
+    value.textContent = String(g.volPct);
+  }
+  if (apply) {
+    apply.hidden = !g.mode;
+    apply.classList.toggle('dirty', g.mode && g.volPct !== 100);
+  }
+  const pos = `${Math.max(0, Math.min(100, _recorderVolumePctToFraction(g.volPct) * 100))}%`;
+  const fill = $('recorder-yellow-vol-fill');
+  const handle = $('recorder-yellow-vol-handle');
+  if (fill) fill.style.height = pos;
+  if (handle) handle.style.bottom = pos;
+}
+
+/** Lays the slider's gain over the selection, from the list at entry; at 100 % the take is that very list again. */
+function diskGainLay(): void {
+  const g = _recorderDiskGain;
+  const t = _recTake.take;
+  const sel = diskSel();
+  const base = g.base?.list;
+  if (!t || !sel || !(base instanceof EditList)) return;
+  const R = base.rate;
+  t.disk = g.volPct === 100 ? g.base : { id: g.base!.id, list: base.gained(Math.floor(sel[0] * R), Math.floor(sel[1] * R), g.volPct / 100) };
+  paint.waveform();
+}
+
+function diskGainSync(): void {
+  const g = _recorderDiskGain;
+  const t = _recTake.take;
+  const sel = diskSel();
+  if (sel && !g.mode && t?.disk) {
+    _recorderTakeUndoSnapshot();
+    Object.assign(g, { mode: true, volPct: 100, base: t.disk });
+  } else if (!sel && g.mode) {
+    if (g.volPct !== 100 && t && g.base) {
+      // Cleared without APPLY: the take is the list from before the gain again.
+      _recorderStopAudition(false);
+      t.disk = g.base;
+      _recTake.undo = null;
+      _updateRecorderUndoBtn();
+      paint.waveform();
+      paint.status(() => _t('yb.status.reverted', 'Selection gain reverted (selection cleared without APPLY)'));
+    }
+    Object.assign(g, { mode: false, volPct: 100, base: null });
+  } else if (sel && g.mode) diskGainLay();
+  diskGainUI();
+}
+
+function diskGainCommit(): void {
+  const g = _recorderDiskGain;
+  const t = _recTake.take;
+  if (!g.mode || g.volPct === 100 || !t?.disk) return;
+  const dB = 20 * Math.log10(Math.max(0.0001, g.volPct / 100));
+  const before = g.base;
+  // The undo holds the take as it stood before the gain.
+  if (before) _recTake.undo = { ...t, disk: before };
+  _updateRecorderUndoBtn();
+  Object.assign(g, { volPct: 100, base: t.disk });
+  diskGainUI();
+  const gain = `${dB > 0 ? '+' : ''}${dB.toFixed(1)}`;
+  paint.status(() => _fill(_t('yb.status.applied', 'Selection gain $gain dB applied — Ctrl+Z to undo'), { $gain: gain }));
+}
+
+/** Ends a take on disk's selection gain keeping what it laid (a cut, a paste, a load or a normalise comes next). */
+function diskGainReset(): void {
+  Object.assign(_recorderDiskGain, { mode: false, volPct: 100, base: null });
+  diskGainUI();
+}
+
+function wireDiskGain(): void {
+  const slider = $('recorder-yellow-vol-slider');
+  slider?.addEventListener('mousedown', (down) => {
+    if (!_recorderDiskGain.mode || !_recTake.take?.disk) return;
+    down.preventDefault();
+    down.stopPropagation();
+    const set = (y: number): void => {
+      const r = slider.getBoundingClientRect();
+      const n = Math.floor(_recorderVolumeFractionToPct(Math.max(0, Math.min(1, (r.bottom - y) / r.height))) + 0.5);
+      _recorderDiskGain.volPct = Math.max(0, Math.min(1000, n));
+      diskGainLay();
+      diskGainUI();
+    };
+    set(down.clientY);
+    _followMouse(
+      (e) => set(e.clientY),
+      () => {
+        // A play sounding the list from before the move goes on from the head with the new gain.
+        const m = _recorderAuditionPlaying() ? (_recorderPreview.mode as 'full' | 'trimmed') : null;
+        if (m) _recorderPlayAudition(m, _recTake.take?.playHead);
+      },
+    );
+  });
+  $('recorder-yellow-apply-pill')?.addEventListener('click', () => diskGainCommit());
+}
+
+/** Ends the selection gain of either kind of take, keeping what it laid. */
+export function _recorderEndSelGain(): void {
+  _recorderYellowGain.reset();
+  diskGainReset();
+}
+
 /** A selection change handed to the selection gain. */
 export function _recorderSyncYellowGainModeWithSelection(): void {
   _recorderYellowGain.syncSelectionMode();
+  diskGainSync();
 }
 
 /** APPLY: the pending gain becomes the new starting point. */
 export function _recorderCommitYellowGain(): void {
   _recorderYellowGain.commit();
+  diskGainCommit();
 }
 
 /** Both UNDO pills lit and enabled while a snapshot exists. */
@@ -206,6 +339,7 @@ export function _wireRecorderTakeControls(p: TakeEditorPainters): void {
   wired = true;
   _wireRecorderVolumeSlider();
   _recorderYellowGain.wire();
+  wireDiskGain();
   // The pill's own click commits; this second one finds nothing pending.
   $('recorder-yellow-apply-pill')?.addEventListener('click', () => _recorderCommitYellowGain());
   for (const id of ['recorder-undo-btn', 'recorder-undo-btn-footer']) $(id)?.addEventListener('click', () => void (_recTake.undo && _recorderRestoreUndoSnapshot()));

@@ -5,7 +5,8 @@
 // minimap marks. Every paint reads the samples in view afresh.
 
 import { _recNorm } from '../../actions/recorder-loudness.js';
-import { _recTake } from '../../model/recorder.js';
+import { _recTake, _takeChannels, _takeRate, _takeSeconds } from '../../model/recorder.js';
+import { _diskAhead, _diskColumns } from '../../recorder/take-disk.js';
 import { _takeAudition } from '../../recorder/take-scrub.js';
 import { _takeCapColumns, _takeColumnPeaks, _takeOutside, _takeView, _takeX, type TakeMarks } from '../../recorder/take-view.js';
 import { _fadeBowtieChannelsFor, _paintFadeBowtieOnCanvas } from '../editor/waveform.js';
@@ -75,21 +76,23 @@ export function _paintRecorderFrozenWaveform(): void {
   if (!g) return;
   _recorderTimeRowPaint();
   const buf = t.buffer;
-  const rate = buf.sampleRate;
+  const rate = _takeRate(t);
   const v = _takeView(t);
-  const end = Math.min(buf.duration, v.end);
+  const end = Math.min(_takeSeconds(t), v.end);
   const first = Math.floor(v.start * rate);
   const last = Math.floor(end * rate);
   const x = (s: number): number => _takeX(v, s, W);
   const split = _recSplitActive();
-  const nch = buf.numberOfChannels;
-  const all = Array.from({ length: nch }, (_, i) => buf.getChannelData(i));
+  const nch = _takeChannels(t);
+  // A take on disk paints from its overview and windows (a moment after the view moves when they must be read); one held whole, from its samples.
+  const disk = t.disk ? _diskColumns('wave', t, first, last, W, _paintRecorderFrozenWaveform) : null;
+  const all = t.disk ? [] : Array.from({ length: nch }, (_, i) => buf.getChannelData(i));
   const lanes = split
     ? [
-        { y0: 0, h: H / 2, chs: [all[0]] },
-        { y0: H / 2, h: H / 2, chs: [all[Math.min(1, nch - 1)]] },
+        { y0: 0, h: H / 2, chs: [all[0]], of: [0] },
+        { y0: H / 2, h: H / 2, chs: [all[Math.min(1, nch - 1)]], of: [Math.min(1, nch - 1)] },
       ]
-    : [{ y0: 0, h: H, chs: all }];
+    : [{ y0: 0, h: H, chs: all, of: Array.from({ length: nch }, (_, i) => i) }];
   if (lo.length < W) {
     lo = new Float32Array(W);
     hi = new Float32Array(W);
@@ -100,7 +103,20 @@ export function _paintRecorderFrozenWaveform(): void {
     const mid = lane.y0 + lane.h / 2;
     g.fillStyle = `rgba(${CYAN}, 0.10)`;
     for (const f of [0.25, 0.5, 0.5, 0.75]) g.fillRect(0, Math.floor(lane.y0 + f * lane.h), W, 1);
-    _takeColumnPeaks(lane.chs, first, last, W, lo, hi);
+    if (!t.disk) _takeColumnPeaks(lane.chs, first, last, W, lo, hi);
+    else if (!disk) continue;
+    else
+      for (let col = 0; col < W; col++) {
+        // A lane of several channels shows their sum, bounded here by the sums of their extremes.
+        let mn = 0;
+        let mx = 0;
+        for (const c of lane.of) {
+          mn += disk.min[c][col];
+          mx += disk.max[c][col];
+        }
+        lo[col] = mn;
+        hi[col] = mx;
+      }
     const half = lane.h / 2;
     const bar = (col: number): void => {
       const top = mid - hi[col] * gain * half;
@@ -154,13 +170,16 @@ export function _positionRecorderMinimapMark(id: string, t: number): void {
   const el = $(id);
   const take = _recTake.take;
   if (!el || !take) return;
-  const d = take.buffer.duration || 1;
+  const d = _takeSeconds(take) || 1;
   el.style.left = `${Math.max(0, Math.min(100, (t / d) * 100))}%`;
   el.hidden = false;
 }
 
 /** Moves the play head: triangle, line, minimap mark and the time row. */
 export function _positionRecorderPlayHead(t: number): void {
+  // A take on disk has the frames from the head asked for, so a press there finds them at hand.
+  const take = _recTake.take;
+  if (take?.disk) _diskAhead(take, t);
   _positionRecorderVerticalAt('recorder-play-head-triangle', 'recorder-play-head', t);
   _positionRecorderMinimapMark('recorder-minimap-play-head', t);
   _recorderTimeRowPaint(t);
@@ -175,6 +194,7 @@ export function _positionRecorderGhost(t: number): void {
   _positionRecorderVerticalAt('recorder-play-head-triangle-ghost', 'recorder-play-head-ghost', t);
   const line = $('recorder-play-head-ghost');
   const take = _recTake.take;
+  if (take?.disk) _diskAhead(take, t);
   if (line && (!ghostShown || (take && _takeOutside(_takeView(take), t) !== 0))) line.hidden = true;
 }
 

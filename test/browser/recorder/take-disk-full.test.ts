@@ -117,16 +117,16 @@ it.each([
   if (room === Infinity) expect(fed, 'the recording ran past the limit').toBe(N * B);
   else expect(fed, 'the disk gone past the limit, the recording stopped').toBeLessThan(N * B);
   await _recorderStopRecording();
-  await until(() => /too long to open/i.test(status()), 5000, 'the stop');
+  await until(() => /too long to hold whole/i.test(status()), 5000, 'the stop');
   expect(_recTake.take).toBeNull();
   const kept = files.written() / 8;
   if (room === Infinity) {
     expect(kept).toBe(fed);
-    expect(status()).toBe(`Recorded ${(fed / R).toFixed(2)}s — too long to open in the Recorder on this machine: the take is kept on disk`);
+    expect(status()).toBe(`Recorded ${(fed / R).toFixed(2)}s — too long to hold whole in the page on this machine: the take is kept on disk`);
   } else {
     expect(kept).toBeLessThan(fed);
     expect(status()).toBe(
-      `Too long to open in the Recorder on this machine: ${(kept / R).toFixed(2)}s of the take are kept on disk; the disk stopped taking it (ENOSPC: no space left on device, write) and the last ${((fed - kept) / R).toFixed(2)}s are not kept`,
+      `Too long to hold whole in the page on this machine: ${(kept / R).toFixed(2)}s of the take are kept on disk; the disk stopped taking it (ENOSPC: no space left on device, write) and the last ${((fed - kept) / R).toFixed(2)}s are not kept`,
     );
   }
   expect(dropped, 'the take stays on disk').toEqual([]);

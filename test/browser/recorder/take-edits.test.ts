@@ -13,6 +13,7 @@ import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderCappedPeakSec, _recorderHasUnsavedChanges, _recorderStampSaveSnapshot } from '../../../model/recorder.js';
 import { _recorderAudition, _recorderPlayAudition, _recorderStopAudition, _recorderStopButton, _recorderToggleLoopGreen } from '../../../recorder/audition.js';
 import { _recorderPreview } from '../../../recorder/audition-fades.js';
+import { _recorderTrimRegion } from '../../../recorder/bake.js';
 import { _recorderMonRoute, _recorderOpenLitAux, _recorderRouteMonitor } from '../../../recorder/monitor.js';
 import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen, _recorderModalIsOpen } from '../../../ui/recorder/modal.js';
 import { _recorderSyncYellowGainModeWithSelection, _recorderVolumeFractionToPct, _recorderVolumePctToFraction, _recorderYellowGain } from '../../../ui/recorder/take-volume.js';
@@ -134,6 +135,17 @@ describe('the take edits', () => {
     expect(t.buffer.duration).toBe(8);
     const marks = { trimIn: t.trimIn, trimOut: t.trimOut, redEnd: t.redEnd, playHead: t.playHead, ghost: t.ghost, viewStart: t.viewStart, viewEnd: t.viewEnd, fadeIn: t.fadeIn, fadeOut: t.fadeOut };
     expect(marks).toEqual({ trimIn: 1, trimOut: 5, redEnd: 7, playHead: 2, ghost: 4, viewStart: 0.5, viewEnd: 7.5, fadeIn: 0.5, fadeOut: 1 });
+  });
+
+  it('a cut between frames leaves the out trim at the very end: the save renders every frame the cut left', () => {
+    openRecorderModal();
+    tenTones();
+    const t = _recTake.take!;
+    // A selection drawn by hand falls between frames: here 2.3 frames in at one end and 0.7 at the other.
+    select(2 + 2.3 / RATE, 4 + 0.7 / RATE);
+    key('x', { ctrlKey: true });
+    expect(t.buffer.length).toBe(8 * RATE + 2);
+    expect(_recorderTrimRegion(t.buffer, t)?.frames).toBe(t.buffer.length);
   });
 
   it('the red peak mark goes with its sample: back by a cut before it, on by a paste before it, back home with the undo, gone with a cut over it', () => {
