@@ -245,8 +245,9 @@ export async function _recorderOfferKeptTakes(
   if (!e) return false;
   const when = new Date(e.startedAt);
   const two = (n: number): string => String(n).padStart(2, '0');
-  // One form in either language: the date as the file names write it, the time on the 24-hour clock.
-  const at = Number.isFinite(when.getTime()) ? `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())} ${two(when.getHours())}:${two(when.getMinutes())}` : '';
+  // One form in either language: the date as the file names write it, the time on the 24-hour clock,
+  // joined by a no-break hyphen and space so that the prompt never breaks the moment across two lines.
+  const at = Number.isFinite(when.getTime()) ? `${when.getFullYear()}\u2011${two(when.getMonth() + 1)}\u2011${two(when.getDate())}\u00a0${two(when.getHours())}:${two(when.getMinutes())}` : '';
   const edited = e.state ? ` ${_t('prompt.takeKept.edited', 'Its edits (trims, fades, level) are kept with it.')}` : '';
   const more = kept.length > 1 ? `\n\n${_fill(_t('prompt.takeKept.more', 'Older unsaved takes kept beside it: $n.'), { $n: kept.length - 1 })}` : '';
   const long = !!saveLong && e.frames * _recGatherPlan(e.route, e.inputs).length * 4 > _recorderCaptureLimitBytes();

@@ -20,11 +20,19 @@ export function _isLocaleCode(v: unknown): v is LocaleCode {
   return typeof v === 'string' && Object.prototype.hasOwnProperty.call(_QVRN_TRANSLATIONS, v);
 }
 
+/** The English each key has been asked for with: a marked element built while another language was set reads it after a switch to English. */
+const askedEnglish = new Map<string, string>();
+
+export function _tAskedEnglish(key: string): string | undefined {
+  return askedEnglish.get(key);
+}
+
 /**
  * The current language's text for `key` (an empty text included), else the
  * caller's English `fallback`, else the key itself. Fills no placeholders.
  */
 export function _t(key: string, fallback?: string): string {
+  if (fallback !== undefined) askedEnglish.set(key, fallback);
   const dict: Readonly<Record<string, string>> = _QVRN_TRANSLATIONS[_qvrnLocale];
   if (Object.prototype.hasOwnProperty.call(dict, key)) return dict[key];
   return fallback !== undefined ? fallback : key;

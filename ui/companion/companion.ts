@@ -6,11 +6,11 @@
 // language change. The companion starts no sound and changes no show.
 
 import { LOCALE_CHANGED_EVENT } from '../kit/locale.js';
-import { buildPanel, detectUnit, setUnit } from './panel.js';
+import { _lcPaintPanelWords, buildPanel, detectUnit, setUnit } from './panel.js';
 import { QVRNRail } from './rail.js';
 import { _lcSyncLocale } from './read.js';
 import { clearSpot } from './spotlight.js';
-import { _railWidth, lc, lcHooks } from './state.js';
+import { _lcT, _railWidth, lc, lcHooks } from './state.js';
 import { followClick } from './follow.js';
 import './walk.js';
 
@@ -18,6 +18,7 @@ const BODY_CLASS = 'companion-on';
 const DOT_CLASS = 'companion-dot-cutout';
 
 const dot = (): HTMLElement | null => document.querySelector<HTMLElement>(`.${DOT_CLASS}`);
+const dotTitle = (): string => _lcT('lc.dot.title', 'Learning Companion — every control explained', 'Learning Companion — cada control explicado');
 
 function listen(on: boolean): void {
   const method = on ? 'addEventListener' : 'removeEventListener';
@@ -98,7 +99,7 @@ export function wire(): void {
   document.getElementById('sys-companion-pill')?.addEventListener('click', _toggleFromClick);
   const cut = document.createElement('div');
   cut.className = DOT_CLASS;
-  cut.title = 'Learning Companion — every control explained';
+  cut.title = dotTitle();
   const chevron = document.createElement('div');
   chevron.className = 'companion-dot';
   cut.append(chevron);
@@ -108,5 +109,8 @@ export function wire(): void {
 
 window.addEventListener(LOCALE_CHANGED_EVENT, () => {
   _lcSyncLocale();
+  _lcPaintPanelWords();
+  const handle = dot();
+  if (handle) handle.title = dotTitle();
   if (lc.engaged && lc.panel) setUnit(lc.curUnit);
 });

@@ -45,11 +45,31 @@ export function _lcFontSize(): number {
   return Math.min(FONT_MAX, Math.max(FONT_MIN, n));
 }
 
-function siteButton(id: string, first: HTMLElement, second: string, title: string, url: string): HTMLButtonElement {
+function siteButton(id: string, first: HTMLElement, url: string): HTMLButtonElement {
   const icon = el('img', { src: '/Assets/QVRnICON.png', width: '18', height: '18', alt: '', class: 'lc-site-icon' });
-  const b = el('button', { type: 'button', id, class: 'lc-site', title }, icon, el('span', { class: 'lc-site-text' }, first, el('span', { class: 'lc-site-sub' }, second)));
+  const b = el('button', { type: 'button', id, class: 'lc-site' }, icon, el('span', { class: 'lc-site-text' }, first, el('span', { class: 'lc-site-sub' })));
   b.addEventListener('click', () => _lcOpenUrl(url));
   return b;
+}
+
+/** The panel's own words and tooltips in the language now set: painted at the build and again at a language switch while the panel stands. */
+export function _lcPaintPanelWords(): void {
+  const p = lc.panel;
+  if (!p) return;
+  const set = (sel: string, apply: (e: HTMLElement) => void): void => {
+    const e = p.querySelector<HTMLElement>(sel);
+    if (e) apply(e);
+  };
+  set('#lc-close', (e) => (e.title = _lcT('lc.close.title', 'Close the Learning Companion', 'Cerrar el Learning Companion')));
+  set('#lc-search', (e) => ((e as HTMLInputElement).placeholder = _lcT('lc.search', 'Search every explanation…', 'Busca cualquier explicación…')));
+  set('#lc-follow', (e) => (e.title = _lcT('lc.follow.title', 'MIRROR = the companion follows whatever you click in the app · EXTEND = it stays put while you work', 'MIRROR = el companion sigue todo lo que pulsas en la app · EXTEND = se queda quieto mientras trabajas')));
+  set('#lc-font-slider', (e) => (e.title = _lcT('lc.size.title', 'Companion text size', 'Tamaño del texto del companion')));
+  set('.lc-foot-title', (e) => (e.textContent = _lcT('lc.websites', 'WEBSITES', 'SITIOS WEB')));
+  set('#lc-site-main', (e) => (e.title = _lcT('lc.site.title', 'Open the Quorvane web site in your browser', 'Abre el sitio web de Quorvane en tu navegador')));
+  set('#lc-site-main .lc-site-sub', (e) => (e.textContent = _lcT('lc.site.tag', 'The pro soundboard for live events.', 'La consola de sonido profesional para eventos en vivo.')));
+  set('#lc-site-lc', (e) => (e.title = _lcT('lc.site.guideTitle', 'Open the QVRN Learning Companion guide in your browser', 'Abre la guía del QVRN Learning Companion en tu navegador')));
+  set('#lc-site-lc .lc-site-sub', (e) => (e.textContent = _lcT('lc.site.guide', 'The full guide, online.', 'La guía completa, en línea.')));
+  for (const chip of Array.from(p.querySelectorAll<HTMLElement>('.lc-unit-chip'))) chip.title = unitCaption(Number(chip.dataset.unit));
 }
 
 function paintFollow(pill: HTMLElement): void {
@@ -70,12 +90,12 @@ export function _lcLastUnit(): number {
 
 export function buildPanel(): HTMLElement {
   if (lc.panel) return lc.panel;
-  const close = el('button', { type: 'button', id: 'lc-close', class: 'lc-close', title: 'Close the Learning Companion' }, '×');
+  const close = el('button', { type: 'button', id: 'lc-close', class: 'lc-close' }, '×');
   close.addEventListener('click', () => lcHooks.disengage(false));
   const title = el('div', { class: 'lc-head-title' }, el('span', { class: 'lc-t-a' }, 'Learning'), ' ', el('span', { class: 'lc-t-b' }, 'Companion'));
   const head = el('div', { class: 'lc-head' }, mortarboard(), el('div', { class: 'lc-head-text' }, title, el('div', { id: 'lc-head-sub', class: 'lc-head-sub' })), close);
 
-  const search = el('input', { id: 'lc-search', class: 'lc-search', type: 'search', autocomplete: 'off', spellcheck: 'false', placeholder: _lcT('lc.search', 'Search every explanation…', 'Busca cualquier explicación…') });
+  const search = el('input', { id: 'lc-search', class: 'lc-search', type: 'search', autocomplete: 'off', spellcheck: 'false' });
   search.addEventListener('input', () => renderList(search.value.trim().toLowerCase()));
 
   const units = el('div', { id: 'lc-units', class: 'lc-units' });
@@ -86,12 +106,7 @@ export function buildPanel(): HTMLElement {
     units.append(chip);
   }
 
-  const follow = el('button', {
-    type: 'button',
-    id: 'lc-follow',
-    class: 'lc-follow',
-    title: 'MIRROR = the companion follows whatever you click in the app · EXTEND = it stays put while you work',
-  });
+  const follow = el('button', { type: 'button', id: 'lc-follow', class: 'lc-follow' });
   paintFollow(follow);
   follow.addEventListener('click', () => {
     lc.followOn = !lc.followOn;
@@ -102,22 +117,16 @@ export function buildPanel(): HTMLElement {
   const body = el('div', { class: 'lc-body' }, el('div', { id: 'lc-list', class: 'lc-list' }), el('div', { id: 'lc-read', class: 'lc-read' }));
 
   const size = _lcFontSize();
-  const slider = el('input', { id: 'lc-font-slider', class: 'lc-font-slider', type: 'range', min: String(FONT_MIN), max: String(FONT_MAX), step: '0.5', title: 'Companion text size' });
+  const slider = el('input', { id: 'lc-font-slider', class: 'lc-font-slider', type: 'range', min: String(FONT_MIN), max: String(FONT_MAX), step: '0.5' });
   slider.value = String(size);
   const sizeRow = el('div', { class: 'lc-size-row' }, el('span', { class: 'lc-a-small' }, 'A'), slider, el('span', { class: 'lc-a-large' }, 'A'));
   const sites = el(
     'div',
     { class: 'lc-sites' },
-    siteButton('lc-site-main', twoTone('Quor', 'vane'), _lcT('lc.site.tag', 'The pro soundboard for live events.', 'La consola de sonido profesional para eventos en vivo.'), 'Open the Quorvane web site in your browser', QVRN_SITE_URL),
-    siteButton(
-      'lc-site-lc',
-      el('span', {}, twoTone('QV', 'RN'), ' ', twoTone('Learning ', 'Companion!', 'lc-wm lc-wm-lc')),
-      _lcT('lc.site.guide', 'The full guide, online.', 'La guía completa, en línea.'),
-      'Open the QVRN Learning Companion guide in your browser',
-      QVRN_LC_GUIDE_URL,
-    ),
+    siteButton('lc-site-main', twoTone('Quor', 'vane'), QVRN_SITE_URL),
+    siteButton('lc-site-lc', el('span', {}, twoTone('QV', 'RN'), ' ', twoTone('Learning ', 'Companion!', 'lc-wm lc-wm-lc')), QVRN_LC_GUIDE_URL),
   );
-  const foot = el('div', { class: 'lc-foot' }, sizeRow, el('div', { class: 'lc-foot-title' }, _lcT('lc.websites', 'WEBSITES', 'SITIOS WEB')), sites);
+  const foot = el('div', { class: 'lc-foot' }, sizeRow, el('div', { class: 'lc-foot-title' }), sites);
 
   const panel = el('div', { id: 'companion-panel', class: 'companion-panel', role: 'complementary' }, head, search, units, unitLine, body, foot);
   panel.style.setProperty('--lc-font', `${size}px`);
@@ -133,6 +142,7 @@ export function buildPanel(): HTMLElement {
   });
   document.body.append(panel);
   lc.panel = panel;
+  _lcPaintPanelWords();
   return panel;
 }
 

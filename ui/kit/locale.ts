@@ -1,7 +1,7 @@
 // The page's own translation: the walk that re-translates every marked
 // element, and the event that tells the page a language switch has happened.
 
-import { _t } from '../../services/i18n.js';
+import { _t, _tAskedEnglish } from '../../services/i18n.js';
 import type { I18nStored } from './i18n.js';
 import { _QVRN_TRANSLATIONS } from '../../services/translations.js';
 
@@ -59,7 +59,10 @@ export function translatePage(loc: string): void {
       const key = el.getAttribute(pass.attr) ?? '';
       if (stored[pass.field] === undefined) stored[pass.field] = readValue(el, pass.kind);
       let value: string;
-      if (loc === 'en') value = Object.prototype.hasOwnProperty.call(en, key) ? en[key] : (stored[pass.field] ?? '');
+      // An element built while another language was set kept that language's words as its "English":
+      // the English the code asked the key with comes first (markup excepted, whose English is its own).
+      const asked = pass.kind === 'html' ? undefined : _tAskedEnglish(key);
+      if (loc === 'en') value = Object.prototype.hasOwnProperty.call(en, key) ? en[key] : (asked ?? stored[pass.field] ?? '');
       else value = _t(key);
       writeValue(el, pass.kind, value);
     }

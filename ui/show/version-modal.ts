@@ -129,16 +129,16 @@ function buildBody(): { el: HTMLElement; boxes: HTMLInputElement[]; settle: () =
   return { el, boxes, settle };
 }
 
-/** Writes every switch as "1" or "0"; true when any differs from what its key gave before. */
-function writeSwitches(boxes: HTMLInputElement[]): boolean {
-  const FEATURES = features();
-  let changed = false;
-  FEATURES.forEach((f, i) => {
-    if (!f.key) return;
-    if (boxes[i].checked !== f.state()) changed = true;
-    writePref(f.key, boxes[i].checked ? '1' : '0');
+/** Whether any box differs from what its key gives now. */
+function switchesChanged(boxes: HTMLInputElement[]): boolean {
+  return features().some((f, i) => !!f.key && boxes[i].checked !== f.state());
+}
+
+/** Writes every switch as "1" or "0". */
+function writeSwitches(boxes: HTMLInputElement[]): void {
+  features().forEach((f, i) => {
+    if (f.key) writePref(f.key, boxes[i].checked ? '1' : '0');
   });
-  return changed;
 }
 
 /** The show before a restart: saved, let go (the operator said so), or kept open (null: the restart is stopped). */
@@ -192,9 +192,15 @@ export async function _qvrnVersionModal(): Promise<void> {
     answer = 'cancel';
   }
   if (answer !== 'save') return;
-  if (!writeSwitches(body.boxes)) return;
+  if (!switchesChanged(body.boxes)) {
+    // Nothing to restart for: the switches are written as they stand, each as "1" or "0".
+    writeSwitches(body.boxes);
+    return;
+  }
   const show = await saveBeforeRestart();
+  // A restart stopped here changes no switch: the dialog opened again shows them as they are, and its change restarts then.
   if (show === null) return;
+  writeSwitches(body.boxes);
   // As at a quit the operator agreed to, the window's recovery copy goes: the page loaded again has nothing to offer.
   await (show === 'let-go' ? _discardShowCopies() : _settleShowCopy());
   _reloadFrontEnd();

@@ -4,8 +4,10 @@
 // and inside its own area (never past the status bar), no button's label is
 // cut or broken onto a second line, a cue tile's controls and readouts (a
 // playing cue's too) never lie over one another, and every unit's title and
-// lesson name in the panel reads whole, no word broken across two lines; the
-// companion's handle at the panel's edge covers no control.
+// lesson name in the panel reads whole, no word broken across two lines, and
+// no lesson's reading runs past its column; the companion's handle at the
+// panel's edge covers no control, and the panel's own words follow a language
+// switched while it is open.
 
 // Every style sheet the app's window loads.
 import '../../../ui/show/show.css';
@@ -204,18 +206,33 @@ describe('the app beside the open companion', () => {
         }
         must('#side-panel-tabs [data-tab="cues"]').click();
         const cutTitles: string[] = [];
+        // A lesson whose reading (its drawn controls too) runs past the column's edge scrolls sideways, its words cut there.
+        const wideReads: string[] = [];
+        const read = must('#lc-read');
         for (let u = 1; u <= _lcLastUnit(); u++) {
           setUnit(u);
           const t = must('#lc-unit-title-text');
           if (t.scrollWidth > t.clientWidth + 1) cutTitles.push(t.textContent ?? '');
           for (const item of Array.from(document.querySelectorAll<HTMLElement>('#companion-panel .lc-item-title')))
             if (widestWord(item) > item.clientWidth + 0.5) cutTitles.push(`${u}: ${item.textContent}`);
+          for (const item of Array.from(document.querySelectorAll<HTMLElement>('#companion-panel .lc-item[data-ep]'))) {
+            item.click();
+            await settle(0);
+            if (read.scrollWidth > read.clientWidth + 1) wideReads.push(`${item.dataset.ep} ${read.scrollWidth}>${read.clientWidth}`);
+          }
         }
         setUnit(1);
+        // The panel's own words follow a language switched while it stands open.
+        const words = [(must('#lc-search') as HTMLInputElement).placeholder, must('.lc-foot-title').textContent];
         cueState.Q.isPlaying = false;
         _syncCueVisualsForState(cueState.Q);
         must('#cues-pill').click();
         await settle(50);
-        expect({ found, cutTitles }).toEqual({ found: {}, cutTitles: [] });
+        expect({ found, cutTitles, wideReads, words }).toEqual({
+          found: {},
+          cutTitles: [],
+          wideReads: [],
+          words: lang === 'en' ? ['Search every explanation…', 'WEBSITES'] : ['Busca cualquier explicación…', 'SITIOS WEB'],
+        });
       }, 30000);
 });

@@ -82,38 +82,45 @@ describe('centred windows beside an open side rail', () => {
       });
 
   // Spanish words are longer, and a take brings the footer's save and send buttons: the REC row
-  // and the footer then take a second line rather than run past the window's edge.
-  it('the Recorder holding a take at 1366x768 in Spanish fits beside the companion, every control inside it', async () => {
-    await page.viewport(1366, 768);
-    _applyLocale('es');
-    try {
-      await openRail('right');
-      openRecorderModal();
-      const frames = 48_000;
-      const b = new AudioBuffer({ length: frames, numberOfChannels: 2, sampleRate: 48_000 });
-      _recTake.take = _newTake(b, null, 'toma.wav');
-      _recTake.state = 'stopped';
-      _renderRecorderState();
-      await settle(50);
-      const box = must('.recorder-modal');
-      const edge = box.getBoundingClientRect();
-      const out = [...box.querySelectorAll<HTMLElement>('.recorder-foot .rec-pill, .rec-rec-row > *, .rec-comp-controls .rec-readout')]
-        .filter((e) => e.offsetParent && (e.getBoundingClientRect().right > edge.right || e.getBoundingClientRect().left < edge.left))
-        .map((e) => `${e.textContent?.trim()} ${Math.round(e.getBoundingClientRect().left)}–${Math.round(e.getBoundingClientRect().right)}`);
-      // The compressor's readouts stay clear of its curve.
-      const curve = must('.rec-comp-curve').getBoundingClientRect();
-      const underCurve = [...box.querySelectorAll<HTMLElement>('.rec-comp-controls .rec-readout')]
-        .filter((e) => e.getBoundingClientRect().right > curve.left + 1)
-        .map((e) => `${e.textContent?.trim()} to ${Math.round(e.getBoundingClientRect().right)}, the curve from ${Math.round(curve.left)}`);
-      const fit = { scroll: box.scrollWidth, client: box.clientWidth };
-      closeRecorderModal();
-      expect(underCurve).toEqual([]);
-      expect(out, `inside ${Math.round(edge.left)}–${Math.round(edge.right)}`).toEqual([]);
-      expect(fit.scroll, JSON.stringify(fit)).toBeLessThanOrEqual(fit.client + 1);
-    } finally {
-      _recTake.take = null;
-      _recTake.state = 'idle';
-      _applyLocale('en');
-    }
-  });
+  // and the footer close up rather than run past the window's edge, and the window still fits
+  // the screen's height, so the footer that stays at its foot lies over none of the timers.
+  for (const lang of ['en', 'es'] as const)
+    it(`the Recorder holding a take at 1366x768 in ${lang === 'en' ? 'English' : 'Spanish'} fits beside the companion, every control inside it and clear of the footer`, async () => {
+      await page.viewport(1366, 768);
+      _applyLocale(lang);
+      try {
+        await openRail('right');
+        openRecorderModal();
+        const frames = 48_000;
+        const b = new AudioBuffer({ length: frames, numberOfChannels: 2, sampleRate: 48_000 });
+        _recTake.take = _newTake(b, null, 'toma.wav');
+        _recTake.state = 'stopped';
+        _renderRecorderState();
+        await settle(50);
+        const box = must('.recorder-modal');
+        const edge = box.getBoundingClientRect();
+        const out = [...box.querySelectorAll<HTMLElement>('.recorder-foot .rec-pill, .rec-rec-row > *, .rec-comp-controls .rec-readout')]
+          .filter((e) => e.offsetParent && (e.getBoundingClientRect().right > edge.right || e.getBoundingClientRect().left < edge.left))
+          .map((e) => `${e.textContent?.trim()} ${Math.round(e.getBoundingClientRect().left)}–${Math.round(e.getBoundingClientRect().right)}`);
+        // The compressor's readouts stay clear of its curve.
+        const curve = must('.rec-comp-curve').getBoundingClientRect();
+        const underCurve = [...box.querySelectorAll<HTMLElement>('.rec-comp-controls .rec-readout')]
+          .filter((e) => e.getBoundingClientRect().right > curve.left + 1)
+          .map((e) => `${e.textContent?.trim()} to ${Math.round(e.getBoundingClientRect().right)}, the curve from ${Math.round(curve.left)}`);
+        const fit = { scroll: box.scrollWidth, client: box.clientWidth };
+        const foot = must('.recorder-foot').getBoundingClientRect();
+        const underFoot = [...box.querySelectorAll<HTMLElement>('.rec-timer-strip button')]
+          .filter((e) => e.offsetParent && e.getBoundingClientRect().bottom > foot.top + 0.5)
+          .map((e) => `${e.textContent?.trim()} to ${Math.round(e.getBoundingClientRect().bottom)}, the footer from ${Math.round(foot.top)}`);
+        closeRecorderModal();
+        expect(underFoot).toEqual([]);
+        expect(underCurve).toEqual([]);
+        expect(out, `inside ${Math.round(edge.left)}–${Math.round(edge.right)}`).toEqual([]);
+        expect(fit.scroll, JSON.stringify(fit)).toBeLessThanOrEqual(fit.client + 1);
+      } finally {
+        _recTake.take = null;
+        _recTake.state = 'idle';
+        _applyLocale('en');
+      }
+    });
 });

@@ -85,10 +85,18 @@ describe('language switch', () => {
     _i18nText(built, 'top.save', 'SAVE');
     _i18nTitle(built, 'top.saveAs.title', 'Write the current show to a new .qvrn file (prompts for path)');
     document.body.append(built);
-    expect(built.textContent).toBe('GUARDAR');
+    // Marked by its key alone, its words those of `_t` at the build (the view pills, the playlist transport).
+    const marked = document.createElement('button');
+    marked.dataset.i18n = 'view.playlist';
+    marked.textContent = _t('view.playlist', 'Playlist');
+    marked.dataset.i18nTitle = 'pl.play.title';
+    marked.title = _t('pl.play.title', 'Play');
+    document.body.append(marked);
+    expect([built.textContent, marked.textContent, marked.title]).toEqual(['GUARDAR', 'Lista', 'Reproducir']);
     _applyLocale('en');
     expect(built.textContent).toBe('SAVE');
     expect(built.title).toBe('Write the current show to a new .qvrn file (prompts for path)');
+    expect([marked.textContent, marked.title]).toEqual(['Playlist', 'Play']);
   });
 
   it('an unknown stored language leaves the markup English and the pill offering Spanish', () => {

@@ -390,6 +390,31 @@ describe('the feature switches', () => {
     expect(reloads).toBe(1);
   });
 
+  it('a restart stopped at "Save Show File?" changes no switch, so the same change made again restarts', async () => {
+    writePref('qvrn_feat_grps', '0');
+    setAutosave(false);
+    oneCue();
+    let run = _qvrnVersionModal();
+    await settle(10);
+    rowBox('Grps').click();
+    await choose('Save & Restart');
+    await choose('Cancel');
+    await run;
+    expect(reloads).toBe(0);
+    expect(readPref('qvrn_feat_grps')).toBe('0');
+
+    run = _qvrnVersionModal();
+    await settle(10);
+    expect(rowBox('Grps').checked).toBe(false);
+    rowBox('Grps').click();
+    await choose('Save & Restart');
+    await choose('Exit Without Save');
+    await run;
+    expect(readPref('qvrn_feat_grps')).toBe('1');
+    expect(reloads).toBe(1);
+    writePref('qvrn_feat_grps', '0');
+  });
+
   it('a restart whose autosave wrote nothing says so first: Stay open restarts nothing, Leave restarts', async () => {
     _replaceCuePages([{ id: 1, name: 'Page 1', entries: _makeDefaultPageEntries(), mirrorOrder: [] }], 0);
     setAutosave(true);
