@@ -4,8 +4,8 @@
 
 import { _cuePages, _currentCuePageIdx, _pageRecords, cueState, type CueState, _pageSharedCategory, isSoloMode, _everyCueRecord } from '../model/cues.js';
 import { _getCueMaster } from './master-bus.js';
-import { _buildDeviceSend, _builtSendOf, _cueRoutePlan, _sendPositionAt, _sendRouteKey, type RoutePlan } from './route-plan.js';
-import { _alignedStarts, _deviceKnownAbsent, _deviceOutputs, onAuxRebind, onDeviceOutputRebuilt } from './device-outputs.js';
+import { _buildDeviceSend, _builtSendOf, _cueRoutePlan, _inStepStarts, _sendPositionAt, _sendRouteKey, type RoutePlan } from './route-plan.js';
+import { _deviceKnownAbsent, _deviceOutputs, onAuxRebind, onDeviceOutputRebuilt } from './device-outputs.js';
 import { _busDeviceKeySync, type DeviceKey } from './routing-buses.js';
 import { _t } from '../services/i18n.js';
 import { _plainToast } from '../services/operator.js';
@@ -152,7 +152,8 @@ export function _startCueMainGraph(rec: CueState, from: number, repaint: () => v
   const inStep = typeof at === 'number';
   const startAt = typeof at === 'number' ? at : ctx.currentTime;
   const tw = _tempoPrepare(ctx, rec, buf);
-  const chain = cueMainChain(rec, buf, tw, startAt, from, { applyFadeOut: true, isLoop: rec.play === 'Loop', rate: tw.rate }, repaint, inStep);
+  // Its opening is laid where it starts, as each send's is: laid from the clock, it would be over before a start laid ahead.
+  const chain = cueMainChain(rec, buf, tw, startAt, from, { applyFadeOut: true, isLoop: rec.play === 'Loop', rate: tw.rate, at: startAt }, repaint, inStep);
   const { I } = trimsOf(rec, buf);
   rec.source = chain.source;
   rec.gainNode = chain.gain;
@@ -922,7 +923,7 @@ function planStarts(sends: RoutePlan['sends'], mainPlays: boolean): { main: numb
     if (out?.ctx && out.ctx.state !== 'closed' && !ctxs.includes(out.ctx)) ctxs.push(out.ctx);
   }
   if (ctxs.length < 2) return null;
-  const starts = _alignedStarts(ctxs);
+  const starts = _inStepStarts(ctxs);
   const mainLead = mainPlays ? (starts.get(shared) ?? shared.currentTime) - shared.currentTime : 0;
   const ctxOf = (key: DeviceKey): BaseAudioContext | undefined => _deviceOutputs.get(key)?.ctx;
   return {
@@ -1079,7 +1080,7 @@ function moveSoundingCue(state: CueState, w: TrimWindow): boolean | null {
     const c = _deviceOutputs.get(s.deviceKey)?.ctx;
     if (c && c.state !== 'closed' && !ctxs.includes(c)) ctxs.push(c);
   }
-  const starts = _alignedStarts(ctxs);
+  const starts = _inStepStarts(ctxs);
   const at = starts.get(shared) ?? shared.currentTime;
   const position = Math.min(Math.max(0, heardPosition(state, at, w.bufIn, w.bufOut)), w.buffer.duration);
   if (!w.loop && position >= w.bufOut - 0.02) return false;

@@ -116,10 +116,27 @@ export function _joinWith(ctx: BaseAudioContext, ref: BaseAudioContext, at: numb
 }
 
 /**
+ * Start times, one per context, at which paths on those clocks sound at one
+ * moment (see _alignedStarts), laid one render burst further on. The least
+ * aligned moment lies just past the burst each device may be rendering as it
+ * is asked; a device's clock moves a burst at a time, and the paths are built
+ * and started one after another a moment after this is asked, so a clock that
+ * moves on meanwhile would leave a path laid there short of its device's
+ * soonest sure start. That path would then go in a whole burst later, further
+ * into the file (see the chain's keepStep): in step, but heard to begin a
+ * burst after the others. With the burst to spare it keeps its moment.
+ */
+export function _inStepStarts(ctxs: readonly BaseAudioContext[]): Map<BaseAudioContext, number> {
+  const burst = Math.max(...ctxs.map((c) => (c as Partial<AudioContext>).baseLatency || 128 / c.sampleRate));
+  const starts = _alignedStarts(ctxs);
+  for (const [c, t] of starts) starts.set(c, t + burst);
+  return starts;
+}
+
+/**
  * The start on `ref`'s clock, `earliest` or later, of a path that is to sound
  * at one moment with sends on the open outputs of `keys`: late enough for
- * every one of those devices to make the same moment (see _joinWith), with a
- * render burst to spare.
+ * every one of those devices to make the same moment (see _inStepStarts).
  */
 export function _startWithSends(ref: BaseAudioContext, keys: readonly DeviceKey[], earliest: number): number {
   const ctxs: BaseAudioContext[] = [ref];
@@ -128,10 +145,7 @@ export function _startWithSends(ref: BaseAudioContext, keys: readonly DeviceKey[
     if (c && c.state !== 'closed' && !ctxs.includes(c)) ctxs.push(c);
   }
   if (ctxs.length < 2) return earliest;
-  // One render burst more than the least: a device's clock moves in bursts, and
-  // the sends are built a moment after this is asked.
-  const burst = Math.max(...ctxs.map((c) => (c as Partial<AudioContext>).baseLatency || 128 / c.sampleRate));
-  return Math.max(earliest, (_alignedStarts(ctxs).get(ref) ?? earliest) + burst);
+  return Math.max(earliest, _inStepStarts(ctxs).get(ref) ?? earliest);
 }
 
 // ---- sends ----

@@ -9,7 +9,9 @@ import { _playCueDirect, _stopCueDirect } from '../../../audio/cue-engine.js';
 import { _deviceOutputs, _prewarmAuxDeviceContexts, _rebuildDeadDeviceOutput } from '../../../audio/device-outputs.js';
 import { _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
+import type { CueState } from '../../../model/cues.js';
 import { cueWith, healthyOutput, hubReportsSettled, mountHub, nextHubRun, route, thisHubRun, toneBuffer, unmountHub, type Hub, type HubRun } from '../support/audio.js';
+import type { ChannelTimeline } from '../support/sink-commands.js';
 
 let hub: Hub;
 
@@ -29,32 +31,93 @@ beforeEach(async () => {
 
 afterAll(() => unmountHub(hub));
 
-/** Fires a short tone on ST and A1 `runs` times; answers each fire's A1 onset minus its ST onset, in ms. */
-async function auxMinusSt(go: HubRun, runs: number): Promise<number[]> {
+/** A path's level 1-3 ms after it begins to sound, as a share of its full level: a path that rises over its opening reads well under 1. */
+function openingShare(c: ChannelTimeline, winSec: number): number {
+  const at = Math.floor((c.onset ?? 0) / winSec);
+  return (c.windows[at + 2]?.rms ?? 0) / (c.windows[at + 50]?.rms || 1);
+}
+
+/**
+ * Fires a short tone on ST and A1 `runs` times; answers each fire's A1 onset
+ * minus its ST onset, in ms, and how far each path had risen just after it
+ * began (ST, A1).
+ */
+async function auxMinusSt(go: HubRun, runs: number, fire: (cue: CueState) => void = _playCueDirect): Promise<{ offsets: number[]; openings: [number, number][] }> {
   const offsets: number[] = [];
+  const openings: [number, number][] = [];
+  const win = 0.001;
   for (let run = 0; run < runs; run++) {
     const cue = cueWith(toneBuffer(getAudioContext(), [0, 0], 0.3), route({ st: true, la1: true, ra1: true }));
     go.check();
     const id = await commands.startRecording(hub.sink, 10);
     await go.sleep(150 + run * 37);
-    _playCueDirect(cue);
+    fire(cue);
     await go.sleep(500);
-    const { channels } = await commands.stopRecordingTimeline(id, [], 500, 0.05);
+    const { channels } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.05);
     go.check();
     const [st, , aux] = channels.map((c) => c.onset ?? -1);
     _stopCueDirect(cue);
     expect(st).toBeGreaterThan(0);
     expect(aux).toBeGreaterThan(0);
     offsets.push((aux - st) * 1000);
+    openings.push([openingShare(channels[0], win), openingShare(channels[2], win)]);
     await go.sleep(200);
   }
-  console.log('aux minus ST, ms:', offsets.map((o) => o.toFixed(1)).join(' '));
-  return offsets;
+  console.log('aux minus ST, ms:', offsets.map((o) => o.toFixed(1)).join(' '), '| level 2 ms in, ST/A1:', openings.map((o) => o.map((x) => x.toFixed(2)).join('/')).join(' '));
+  return { offsets, openings };
+}
+
+/** Holds the page until `ctx`'s clock moves on (a render burst); false when it did not within 50 ms. */
+function untilClockMoves(ctx: BaseAudioContext): boolean {
+  const t0 = ctx.currentTime;
+  const end = performance.now() + 50;
+  while (ctx.currentTime === t0) if (performance.now() > end) return false;
+  return true;
+}
+
+/**
+ * Fires `cue` just after the shared clock has moved on, and holds the page as
+ * the cue's ST path (the last one built) makes its source until that clock has
+ * moved on once more: the moment the paths were laid for is then a render
+ * burst nearer than it was when it was chosen.
+ */
+function fireWithStClockMoving(cue: CueState): void {
+  const ctx = getAudioContext();
+  let moved = false;
+  const putBack = (): void => {
+    Reflect.deleteProperty(ctx, 'createBufferSource');
+  };
+  Object.defineProperty(ctx, 'createBufferSource', {
+    configurable: true,
+    value: (): AudioBufferSourceNode => {
+      putBack();
+      moved = untilClockMoves(ctx);
+      return ctx.createBufferSource();
+    },
+  });
+  expect(untilClockMoves(ctx)).toBe(true);
+  try {
+    _playCueDirect(cue);
+  } finally {
+    putBack();
+  }
+  expect(moved).toBe(true);
+}
+
+/** Both paths begin together, and each comes in over its opening rise rather than at full level. */
+function expectInStep({ offsets, openings }: Awaited<ReturnType<typeof auxMinusSt>>): void {
+  for (const o of offsets) expect(Math.abs(o)).toBeLessThan(5);
+  for (const pair of openings) for (const share of pair) expect(share).toBeLessThan(0.6);
 }
 
 describe('a cue on ST and A1 together', () => {
-  it('sounds on both devices in step, within 5 ms, fire after fire', async () => {
-    for (const o of await auxMinusSt(thisHubRun(), 8)) expect(Math.abs(o)).toBeLessThan(5);
+  it('sounds on both devices in step, within 5 ms, each rising from silence, fire after fire', async () => {
+    expectInStep(await auxMinusSt(thisHubRun(), 8));
+  });
+
+  // As on a busy machine that takes the processor from the page while the cue is fired.
+  it('stays in step when the clock moves on a render burst while the paths are built', async () => {
+    expectInStep(await auxMinusSt(thisHubRun(), 4, fireWithStClockMoving));
   });
 
   // A fresh stream's reported delay wanders over its first seconds: the wait for it to hold still may take up to 20 s.
@@ -70,6 +133,6 @@ describe('a cue on ST and A1 together', () => {
     await hubReportsSettled(20_000, go);
     expect(fresh).not.toBe(old);
     expect(fresh.ctx.destination.channelCount).toBe(8);
-    for (const o of await auxMinusSt(go, 4)) expect(Math.abs(o)).toBeLessThan(5);
+    expectInStep(await auxMinusSt(go, 4));
   });
 });
