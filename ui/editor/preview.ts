@@ -188,8 +188,8 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
     return { source: chain.source, gate, gain: chain.gain, node, rate };
   };
   // Asked once the effects are built: with aux cells lit, the moment the echoes can sound with it;
-  // laid ahead so, it keeps that moment even once the clock has passed it. Else the soonest start the audio thread is sure to
-  // honour, its envelope, end and clock laid from there.
+  // laid ahead so, it keeps that moment even once the clock has passed it. Else the soonest start
+  // the audio thread is sure to honour, its envelope, end and clock laid from there.
   const echoAt = _auditionStartAt(ctx);
   let built: ReturnType<typeof build>;
   let startedAt: number;
