@@ -32,8 +32,13 @@ export interface SureBuilt {
  * clock read after its start) that its caller lays its envelope and end
  * from once more.
  */
-export function _startPreviewSure<T extends SureBuilt>(ctx: AudioContext, build: (at: number) => T): { built: T; at: number; soundsAt: number; sure: boolean } {
-  const burst = Math.max(ctx.baseLatency || 0, 128 / ctx.sampleRate);
+export function _startPreviewSure<T extends SureBuilt>(ctx: BaseAudioContext, build: (at: number) => T): { built: T; at: number; soundsAt: number; sure: boolean } {
+  // An offline render stands still while the page builds: any start from its clock on is honoured.
+  if (typeof OfflineAudioContext !== 'undefined' && ctx instanceof OfflineAudioContext) {
+    const at = ctx.currentTime;
+    return { built: build(at), at, soundsAt: at, sure: true };
+  }
+  const burst = Math.max((ctx as Partial<AudioContext>).baseLatency || 0, 128 / ctx.sampleRate);
   const budgetMs = Math.max(burst * 1000 - 2, (burst * 1000) / 2);
   for (let t = 1; ; t++) {
     const t0 = performance.now();
