@@ -111,9 +111,10 @@ function sendEnded(startRec: CueState, startRepaint: () => void): (h: DeviceSend
  * The record's main chain on the shared context, started at `at` from song
  * second `from` (a one-shot to trim-out, a loop between its trims), through
  * the stage `tw` with `envOpts` laid on its gain: meter taps, Grp node and
- * the cue lane master. The caller records the handles.
+ * the cue lane master. The caller records the handles; `laid`, when given,
+ * is told the clock the envelope was laid from.
  */
-function cueMainChain(rec: CueState, buf: AudioBuffer, tw: TempoWiring, at: number, from: number, envOpts: EnvelopeOptions, repaint: () => void, keepStep = false): ItemChain {
+function cueMainChain(rec: CueState, buf: AudioBuffer, tw: TempoWiring, at: number, from: number, envOpts: EnvelopeOptions, repaint: () => void, keepStep = false, laid?: { at: number }): ItemChain {
   const ctx = getAudioContext();
   const mute = rec._cmemMuteGain && rec._cmemMuteGain.context === ctx ? rec._cmemMuteGain : null;
   const { I, O } = trimsOf(rec, buf);
@@ -130,7 +131,12 @@ function cueMainChain(rec: CueState, buf: AudioBuffer, tw: TempoWiring, at: numb
     loopEnd: O,
     stage: tw.node,
     rate: tw.rate,
-    envelope: (gain) => _scheduleStartGainRamps(gain, ctx, rec, from, envOpts),
+    envelope: (gain) => {
+      // The clock the envelope is laid from, read once for it and for the caller.
+      const now = ctx.currentTime;
+      if (laid) laid.at = now;
+      _scheduleStartGainRamps(gain, ctx, rec, from, { measuredAt: now, ...envOpts });
+    },
     meter: 'cues',
     grp: { item: rec, onDevice: false },
     out: _getCueMaster(),
@@ -152,17 +158,33 @@ export function _startCueMainGraph(rec: CueState, from: number, repaint: () => v
   const inStep = typeof at === 'number';
   const startAt = typeof at === 'number' ? at : ctx.currentTime;
   const tw = _tempoPrepare(ctx, rec, buf);
-  // Its opening is laid where it starts, as each send's is: laid from the clock, it would be over before a start laid ahead.
-  const chain = cueMainChain(rec, buf, tw, startAt, from, { applyFadeOut: true, isLoop: rec.play === 'Loop', rate: tw.rate, at: startAt }, repaint, inStep);
+  // The envelope is laid from the moment the source starts at: the one in step, or the clock as
+  // the envelope is laid just before the start (a lone start the clock passed meanwhile sounds from
+  // the next render quantum).
+  const envOpts: EnvelopeOptions = { applyFadeOut: true, isLoop: rec.play === 'Loop', rate: tw.rate, ...(inStep ? { at: startAt } : {}) };
+  const laid = { at: startAt };
+  const chain = cueMainChain(rec, buf, tw, startAt, from, envOpts, repaint, inStep, laid);
+  const laidFrom = inStep ? startAt : laid.at;
+  // A lone start the clock passed while the chain was built sounds from `from` at once, from the
+  // next render quantum: its envelope (its 7 ms opening first) is laid again from there, after the
+  // start so that nothing stands before it, and the play head's clock runs from there (a later
+  // re-rate lines up with it). One in step keeps its moment.
+  const heard = inStep ? startAt : Math.max(laidFrom, ctx.currentTime);
+  if (heard > laidFrom) {
+    try {
+      chain.gain.gain.cancelScheduledValues(0);
+      _scheduleStartGainRamps(chain.gain, ctx, rec, from, { ...envOpts, measuredAt: heard });
+    } catch {
+      /* the envelope laid at the start stays */
+    }
+  }
   const { I } = trimsOf(rec, buf);
   rec.source = chain.source;
   rec.gainNode = chain.gain;
   rec.isPlaying = true;
   rec.isPaused = false;
   rec.pauseOffset = 0;
-  // A lone start the clock passed while the chain was built sounds from `from` at once, and the
-  // play head's clock runs from there (a later re-rate lines up with it); one in step keeps its moment.
-  rec.playStartTime = (inStep ? startAt : Math.max(startAt, ctx.currentTime)) - (from - I) / tw.rate;
+  rec.playStartTime = heard - (from - I) / tw.rate;
   rec.playStartOffset = I;
   rec._playCtx = null;
 }

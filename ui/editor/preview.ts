@@ -12,6 +12,7 @@ import { _scheduleStartGainRamps, _stopAuxSends } from '../../audio/envelope.js'
 import { _amberPreviewFx } from './fx-preview.js';
 import { _buildItemChain } from '../../audio/item-chain.js';
 import { _auditionStartAt, _routeModalPreviewGain, _setAuditionRefire } from './audition.js';
+import { _startPreviewSure } from './sure-start.js';
 
 type ModalPlayMode = 'trimmed' | 'full';
 
@@ -141,60 +142,75 @@ export function _internalStartModalSource(start: number, end: number, mode: Moda
   if (_modalSource) stopSourceNow();
   const ctx = getAudioContext();
   const wanted = subject.kind === 'announcement' ? 1 : _cueTempoRate(rec);
-  const node = _tempoMakeNode(ctx, wanted, buffer.numberOfChannels);
-  const rate = node ? wanted : 1;
   const loop = mode === 'trimmed' && !!opts.loop;
   const { I, O } = trimOf(rec);
-  const gate = ctx.createGain();
-  const fx = _amberPreviewFx(ctx, rec);
-  // Asked once the effects are built: with aux cells lit, the moment the echoes can sound with it.
-  const now = _auditionStartAt(ctx);
-  // Laid ahead to sound with echoes on other clocks: it keeps that moment even once the clock has passed it.
-  const inStep = now > ctx.currentTime;
   const playDur = loop ? undefined : Math.max(0, end - start);
-  // The stage still holds its delay's worth of sound when the source ends:
-  // the chain lets go of the source at once and of the rest once that has played out.
-  const chain = _buildItemChain(ctx, {
-    buffer,
-    gate,
-    at: now,
-    from: start,
-    keepStep: inStep,
-    loop,
-    loopStart: I,
-    loopEnd: O,
-    stage: node,
-    rate,
-    fx,
-    envelope: (g) => _scheduleStartGainRamps(g, ctx, rec, start, { applyFadeOut: mode === 'trimmed', isLoop: loop, rate, at: now }),
-    out: null,
-    onEnded: ({ source }) => {
-      const tail = node ? _tempoLagSec(_modalSource === source ? _modalTempoRate : rate) : 0;
-      // Ended by itself, at its end laid on the audio clock: once the stage has
-      // played out, as a stop there, the head goes back to the ghost, and a
-      // yellow play flashes the stop button.
-      setTimeout(() => {
-        if (_modalSource === source) {
-          if (_modalActiveBtn?.id === 'emt-play-trimmed') _flashStopButton();
-          _modalSourceEnded();
-          endedPaint?.();
-        }
-      }, tail * 1000 + 10);
-    },
-  });
-  const src = chain.source;
-  const gain = chain.gain;
-  // Building the chain takes time: a lone start the clock has passed by then sounds at once, from
-  // `start`, so its envelope, its end and its clock are laid from where it sounds.
-  const startedAt = inStep ? now : Math.max(now, ctx.currentTime);
-  if (startedAt > now) {
-    try {
-      gain.gain.cancelScheduledValues(0);
-      _scheduleStartGainRamps(gain, ctx, rec, start, { applyFadeOut: mode === 'trimmed', isLoop: loop, rate, at: startedAt });
-    } catch {
-      /* the envelope laid at the start stays */
+  const envelope = (g: GainNode, rate: number, at: number): void =>
+    _scheduleStartGainRamps(g, ctx, rec, start, { applyFadeOut: mode === 'trimmed', isLoop: loop, rate, at });
+  // The tempo stage and the effects are made ahead of the start's moment; a start made again gets its own.
+  const parts = () => ({ node: _tempoMakeNode(ctx, wanted, buffer.numberOfChannels), fx: _amberPreviewFx(ctx, rec) });
+  let ahead: ReturnType<typeof parts> | null = parts();
+  const build = (at: number, keepStep: boolean) => {
+    const { node, fx } = ahead ?? parts();
+    ahead = null;
+    const rate = node ? wanted : 1;
+    const gate = ctx.createGain();
+    // The stage still holds its delay's worth of sound when the source ends:
+    // the chain lets go of the source at once and of the rest once that has played out.
+    const chain = _buildItemChain(ctx, {
+      buffer,
+      gate,
+      at,
+      from: start,
+      keepStep,
+      loop,
+      loopStart: I,
+      loopEnd: O,
+      stage: node,
+      rate,
+      fx,
+      envelope: (g) => envelope(g, rate, at),
+      out: null,
+      onEnded: ({ source }) => {
+        const tail = node ? _tempoLagSec(_modalSource === source ? _modalTempoRate : rate) : 0;
+        // Ended by itself, at its end laid on the audio clock: once the stage has
+        // played out, as a stop there, the head goes back to the ghost, and a
+        // yellow play flashes the stop button.
+        setTimeout(() => {
+          if (_modalSource === source) {
+            if (_modalActiveBtn?.id === 'emt-play-trimmed') _flashStopButton();
+            _modalSourceEnded();
+            endedPaint?.();
+          }
+        }, tail * 1000 + 10);
+      },
+    });
+    return { source: chain.source, gate, gain: chain.gain, node, rate };
+  };
+  // Asked once the effects are built: with aux cells lit, the moment the echoes can sound with it;
+  // laid ahead so, it keeps that moment even once the clock has passed it. Else the soonest start
+  // the audio thread is sure to honour, its envelope, end and clock laid from there.
+  const echoAt = _auditionStartAt(ctx);
+  let built: ReturnType<typeof build>;
+  let startedAt: number;
+  if (echoAt > ctx.currentTime) {
+    built = build(echoAt, true);
+    startedAt = echoAt;
+  } else {
+    const sure = _startPreviewSure(ctx, (t) => build(t, false));
+    built = sure.built;
+    startedAt = sure.soundsAt;
+    if (sure.soundsAt > sure.at) {
+      // Every try went in late: the envelope is laid again from the best guess at where it sounds.
+      try {
+        built.gain.gain.cancelScheduledValues(0);
+        envelope(built.gain, built.rate, startedAt);
+      } catch {
+        /* the envelope laid at the start stays */
+      }
     }
   }
+  const { source: src, gain, gate, node, rate } = built;
   const echo = _routeModalPreviewGain(gain, ctx, rec, start, loop ? O : end, playDur, loop, rate, startedAt, I);
   if (!loop) _scheduleModalEnd(gate, src, startedAt + Math.max(0, end - start) / rate);
   _modalSource = src;

@@ -20,6 +20,7 @@ import { _viewEnd, _viewStart, updateModalPlayHeadVisuals } from './marks.js';
 import * as pv from './preview.js';
 import { _itemVolumePct } from '../../model/item.js';
 import { _amberScheduleSelectionEnvelope } from '../../audio/selection-envelope.js';
+import { _startPreviewSure } from './sure-start.js';
 
 /** Edge grab distance, press and hover. */
 const EDGE_PX = 6;
@@ -275,38 +276,58 @@ interface BoxPlay {
 }
 
 /**
- * A box or bounded-loop play, built by the one chain builder and started now
- * (or once the lit aux devices of MONITOR can sound with it):
- * source, end gate and gain, at rate 1, with the item's effects where they
- * are heard. The caller routes its gain.
+ * A box or bounded-loop play, built by the one chain builder and started
+ * at the soonest moment the audio thread is sure to honour (or once the lit
+ * aux devices of MONITOR can sound with it): source, end gate and gain, at
+ * rate 1, with the item's effects where they are heard. `startedAt` is where
+ * it sounds, the moment its envelope was laid from and its end and clock are
+ * laid from. The caller routes its gain.
  */
-function startBoxChain(rec: ModalRecord, buf: AudioBuffer, p: BoxPlay): { ctx: AudioContext; src: AudioBufferSourceNode; gate: GainNode; gain: GainNode; now: number; startedAt: number } {
+function startBoxChain(rec: ModalRecord, buf: AudioBuffer, p: BoxPlay): { ctx: AudioContext; src: AudioBufferSourceNode; gate: GainNode; gain: GainNode; startedAt: number } {
   const ctx = getAudioContext();
   _resumeIfSuspended(ctx);
-  const gate = ctx.createGain();
-  const fx = _amberPreviewFx(ctx, rec);
-  const now = _auditionStartAt(ctx);
-  // Laid ahead to sound with echoes on other clocks: it keeps that moment even once the clock has passed it.
-  const inStep = now > ctx.currentTime;
-  const chain = _buildItemChain(ctx, {
-    buffer: buf,
-    gate,
-    at: now,
-    from: p.from,
-    keepStep: inStep,
-    loop: p.loop,
-    loopStart: p.a,
-    loopEnd: p.b,
-    stage: null,
-    rate: 1,
-    fx,
-    envelope: (gain) => p.envelope(gain, ctx, now),
-    out: null,
-    onEnded: ({ source }) => boxEnded(source),
-  });
-  // Building the chain takes time: a lone start the clock has passed by then sounds at once, from
-  // the box's start, so its end and its clock are laid from where it sounds (as its envelope is).
-  return { ctx, src: chain.source, gate, gain: chain.gain, now, startedAt: inStep ? now : Math.max(now, ctx.currentTime) };
+  // The effects are made ahead of the start's moment; a start made again gets its own.
+  let ahead: { fx: ReturnType<typeof _amberPreviewFx> } | null = { fx: _amberPreviewFx(ctx, rec) };
+  const build = (at: number, keepStep: boolean) => {
+    const { fx } = ahead ?? { fx: _amberPreviewFx(ctx, rec) };
+    ahead = null;
+    const gate = ctx.createGain();
+    const chain = _buildItemChain(ctx, {
+      buffer: buf,
+      gate,
+      at,
+      from: p.from,
+      keepStep,
+      loop: p.loop,
+      loopStart: p.a,
+      loopEnd: p.b,
+      stage: null,
+      rate: 1,
+      fx,
+      envelope: (gain) => p.envelope(gain, ctx, at),
+      out: null,
+      onEnded: ({ source }) => boxEnded(source),
+    });
+    return { source: chain.source, gate, gain: chain.gain };
+  };
+  // Asked once the effects are built: with aux cells lit, the moment the echoes can sound with it.
+  const echoAt = _auditionStartAt(ctx);
+  if (echoAt > ctx.currentTime) {
+    // Laid ahead to sound with echoes on other clocks: it keeps that moment even once the clock has passed it.
+    const b = build(echoAt, true);
+    return { ctx, src: b.source, gate: b.gate, gain: b.gain, startedAt: echoAt };
+  }
+  const { built, at, soundsAt } = _startPreviewSure(ctx, (t) => build(t, false));
+  if (soundsAt > at) {
+    // Every try went in late: the envelope is laid again from the best guess at where it sounds.
+    try {
+      built.gain.gain.cancelScheduledValues(0);
+      p.envelope(built.gain, ctx, soundsAt);
+    } catch {
+      /* the envelope laid at the start stays */
+    }
+  }
+  return { ctx, src: built.source, gate: built.gate, gain: built.gain, startedAt: soundsAt };
 }
 
 /** A box play's source ended (its chain has let go of its nodes): the preview it was stops. */
@@ -330,7 +351,7 @@ export function _amberPlaySelection(loop: boolean, restartAt?: number): void {
   const ghost = pv._modalPlayHeadStart;
   pv.stopModalAudio();
   const target = boxTarget(rec);
-  const { ctx, src, gate, gain, now, startedAt } = startBoxChain(rec, buf, {
+  const { ctx, src, gate, gain, startedAt } = startBoxChain(rec, buf, {
     from,
     a,
     b,
@@ -338,7 +359,7 @@ export function _amberPlaySelection(loop: boolean, restartAt?: number): void {
     envelope: (g, c, at) => _amberScheduleSelectionEnvelope(g, c, rec, a, b, target, { isLoop: loop, startOverride: restart ? from : undefined, at }),
   });
   // The echoes from where the box play starts (a restart inside the box too), round the box when it loops.
-  const echo = _routeModalPreviewGain(gain, ctx, rec, from, b, loop ? undefined : b - from, loop, 1, now, a);
+  const echo = _routeModalPreviewGain(gain, ctx, rec, from, b, loop ? undefined : b - from, loop, 1, startedAt, a);
   if (!loop) pv._scheduleModalEnd(gate, src, startedAt + (b - from));
   _amberPreviewLoopOverSelection = loop;
   _amberPreviewEndPos = loop ? null : b;
@@ -354,14 +375,14 @@ export function _amberPlayBoundedLoop(a: number, b: number): void {
   const buf = rec?.audioBuffer;
   if (!rec || !buf || !(b > a + 0.001)) return;
   pv.stopModalAudio();
-  const { ctx, src, gate, gain, now, startedAt } = startBoxChain(rec, buf, {
+  const { ctx, src, gate, gain, startedAt } = startBoxChain(rec, buf, {
     from: a,
     a,
     b,
     loop: true,
     envelope: (g, c, at) => _amberScheduleSelectionEnvelope(g, c, rec, a, b, boxTarget(rec), { isLoop: true, at }),
   });
-  const echo = _routeModalPreviewGain(gain, ctx, rec, a, b, undefined, true, 1, now);
+  const echo = _routeModalPreviewGain(gain, ctx, rec, a, b, undefined, true, 1, startedAt);
   _amberClearPreviewFlags();
   pv._adoptModalSource({ src, gain, gate, echo: echo ?? [], startCtxTime: startedAt, startOffset: a, endSec: b, loopStart: a, loopEnd: b, loop: true });
   pv._setModalPlayHeadStart(a);

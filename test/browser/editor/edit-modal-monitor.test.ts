@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
+import { _soonestSureStart } from '../../../audio/item-chain.js';
 import { _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { cueState } from '../../../model/cues.js';
@@ -97,10 +98,10 @@ describe('MONITOR on real sinks', () => {
       const now = ctx.currentTime;
       const pos = pv.getModalCurrentSeconds();
       _setMonitorCell('main');
-      const after = ctx.currentTime;
-      // Restarted on the spot, from the same place, with nothing scheduled ahead: laid within the
-      // clock's reach over the toggle (the audio thread may render a burst meanwhile), and from
-      // the place the preview had reached by then.
+      const after = _soonestSureStart(ctx);
+      // Restarted on the spot, from the same place: laid no later than the soonest start the audio
+      // thread is sure to honour as the toggle returns (the audio thread may render a burst
+      // meanwhile), and from the place the preview had reached by then.
       expect(pv._modalSource).not.toBe(oldSource);
       expect(pv._modalSourceStartCtxTime).toBeGreaterThanOrEqual(now);
       expect(pv._modalSourceStartCtxTime).toBeLessThanOrEqual(after);

@@ -155,12 +155,20 @@ function soundingMs(rec: Float32Array): number {
   return off - on;
 }
 
+/** Windows (1 ms) a recording's opening takes to rise from a tenth to nine tenths of its held level. */
+function riseMs(rec: Float32Array): number {
+  const p = windowPeaks([rec]);
+  const held = p[p.findIndex((v) => v > 0.25) + 100];
+  return p.findIndex((v) => v > 0.9 * held) - p.findIndex((v) => v > 0.1 * held);
+}
+
 describe('box plays and yellow play, heard', () => {
   const HOLD = 900;
   // The page may also stall while the play is being built (say a collection pause), so that its
-  // source starts after the moment it was laid for: the whole box still sounds.
+  // source starts after the moment it was laid for: the whole box still sounds, and still opens
+  // over its 7 ms rather than at full level.
   it.each([
-    ['a one-shot box play ends at its right edge while the page is held, at rate 1 on a cue at 125 %', 0],
+    ['a one-shot box play opens over 7 ms and ends at its right edge while the page is held, at rate 1 on a cue at 125 %', 0],
     ['… also when the page stalls 30 ms just before its source starts', 30],
   ])('%s', async (_n, stallMs) => {
     await openTone({ tempoPct: 125 });
@@ -174,6 +182,7 @@ describe('box plays and yellow play, heard', () => {
       // 300 ms of box at rate 1 between its 7 ms opening and closing, each crossing half level
       // halfway through: 293 ms above half level, and silence after.
       expect(Math.abs(soundingMs(rec) - 293)).toBeLessThanOrEqual(4);
+      expect(riseMs(rec)).toBeGreaterThanOrEqual(4);
     } finally {
       putBack();
     }
