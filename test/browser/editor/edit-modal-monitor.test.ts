@@ -87,6 +87,8 @@ describe('MONITOR on real sinks', () => {
   it('all off is silent with the play head moving; ST turned on mid-play joins main at once from where it was', async () => {
     await openTone();
     _setAuditionRoute(R({}));
+    // What the test before played drains out of the sound server first: silence is then all this preview's.
+    await until(async () => loudChannels({ hub: await recordHub(() => {}, 100) }).length === 0, 5000, 'the hub to fall quiet');
     const silent = await recordHub(play, 500);
     expect(pv._modalIsPlaying).toBe(true);
     expect(loudChannels({ hub: silent })).toEqual([]);
