@@ -1767,6 +1767,8 @@ export const _QVRN_TRANSLATIONS = {
     'rec.send.cue.title': "Enviar esta grabación a una página de cues — elige cuál",
     'rec.send.ann.title': "Enviar esta grabación a un set de anuncios — elige cuál",
     'rec.send.pageN': "Página $n",
+    'rec.send.toPage': "¿A qué página?",
+    'rec.send.toSet': "¿A qué set?",
     'rec.normalize': "NORMALIZAR",
     // the REVOICE panel
     'rec.revoice': "REVOZ",
