@@ -169,8 +169,21 @@ function keptTakes(): Promise<JournalEntry[]> {
   return listed;
 }
 
+/** The frames a kept take plays: its edit list's, when it was cut or pasted in the Recorder from the disk, else its file's. */
+function keptFrames(e: JournalEntry): number {
+  const pieces = (e.state?.edits as { pieces?: unknown } | null | undefined)?.pieces;
+  if (!Array.isArray(pieces) || !pieces.length) return e.frames;
+  let n = 0;
+  for (const p of pieces) {
+    const frames: unknown = Array.isArray(p) ? p[2] : null;
+    if (!Number.isSafeInteger(frames) || (frames as number) < 1) return e.frames;
+    n += frames as number;
+  }
+  return n;
+}
+
 const lengthWords = (e: JournalEntry): string => {
-  const s = e.frames / e.rate;
+  const s = keptFrames(e) / e.rate;
   const m = Math.floor(s / 60);
   return `${m}:${(s - m * 60).toFixed(1).padStart(4, '0')}`;
 };

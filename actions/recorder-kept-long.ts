@@ -62,7 +62,7 @@ export async function _recorderOpenKeptTake(e: JournalEntry, ctx: BaseAudioConte
     const pct = Math.min(99, Math.floor(share * 100));
     if (pct === shown) return;
     shown = pct;
-    _recorderToast(`${_t('rec.status.openingFromDisk', 'Reading the take from the disk…')} ${pct}%`, null, null, null, 60_000);
+    _recorderToast(`${_t('rec.status.openingFromDisk', 'Reading the take from the disk…')} ${pct}%`, null, null, 'recorder', 60_000);
   };
   try {
     tell(0);
@@ -99,7 +99,7 @@ export async function _recorderSaveKeptTake(e: JournalEntry, marks: KeptMarks): 
     const pct = Math.min(99, Math.floor(share * 100));
     if (pct === shown) return;
     shown = pct;
-    _recorderToast(`${_t('rec.status.rendering', 'Rendering…')} ${pct}%`, null, null, null, 60_000);
+    _recorderToast(`${_t('rec.status.rendering', 'Rendering…')} ${pct}%`, null, null, 'recorder', 60_000);
   };
   try {
     tell(0);

@@ -151,6 +151,7 @@ export function _recorderStopRecording(lost: boolean | 'full' = false): Promise<
       const missing = got.missing;
       const why = got.journal?.failed ?? '';
       _recorderDiscard();
+      screen.takeShown();
       screen.status(() =>
         missing > 0
           ? _fill(_t('rec.status.tooLongCut', 'Too long to hold whole in the page on this machine: $s of the take are kept on disk; the disk stopped taking it ($why) and the last $m are not kept'), { $s: seconds, $why: why, $m: `${missing.toFixed(2)}s` })
@@ -241,7 +242,7 @@ _recorderOnCaptureLimit((kind, minutesLeft) => {
   const m = String(Math.max(1, Math.round(minutesLeft)));
   const words = (): string => _fill(_t('rec.status.memoryNear', 'Recording… — memory nearly full: the recording stops in about $m min'), { $m: m });
   screen.status(words);
-  _recorderToast(words(), null, 'amber');
+  _recorderToast(words(), null, 'amber', 'recorder');
 });
 
 const isRecording = (): boolean => _recTake.state === 'recording';

@@ -77,9 +77,10 @@ export function _appNotice(message: string): Promise<void> {
 
 /**
  * Shows the confirmation banner. `where`: none (main meter block), "w3" (side
- * panel's meter block), "both" (plus a twin over the main area) or "midi"
- * (plus a twin in the MIDI setup dialog while it is open). `holdMs` that is not
- * a positive number means 2000.
+ * panel's meter block), "both" (plus a twin over the main area), "midi"
+ * (plus a twin in the MIDI setup dialog while it is open) or "recorder" (plus a
+ * twin over the Recorder while it is open). `holdMs` that is not a positive
+ * number means 2000.
  */
 export function _recorderToast(msg: string, sub?: string | null, tone?: string | null, where?: string | null, holdMs?: unknown): void {
   noticePainter?.banner(msg, sub, tone, where, holdMs);

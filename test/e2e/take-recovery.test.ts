@@ -447,6 +447,8 @@ it('a take recorded past what the page may hold opens in the editor from the dis
   await reloadWith(page, memoryOf(0.008));
   const offer = await promptWith(page, 'The Recorder kept a take that was not saved');
   expect(offer).toContain('It is too long to hold whole in the page on this machine: the Recorder reads it from the disk.');
+  // The offer tells the take's length as cut, not its file's.
+  expect(offer).toContain(`not saved: 0:${cutSeconds.toFixed(1).padStart(4, '0')},`);
   await choose(page, 'Open in the Recorder');
   expect(Math.abs((await keptSeconds(page)) - cutSeconds)).toBeLessThan(0.01);
 });

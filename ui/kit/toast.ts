@@ -52,9 +52,10 @@ function twinOf(banner: HTMLElement): HTMLElement {
 
 /**
  * Shows the confirmation banner. `where`: none (main meter block), "w3" (side
- * panel's meter block), "both" (plus a twin over the main area) or "midi"
- * (plus a twin in the MIDI setup dialog while it is open). `holdMs` that is not
- * a positive number means 2000.
+ * panel's meter block), "both" (plus a twin over the main area), "midi"
+ * (plus a twin in the MIDI setup dialog while it is open) or "recorder" (plus a
+ * twin over the Recorder while it is open, whose backdrop hides the meter
+ * block). `holdMs` that is not a positive number means 2000.
  */
 function paintBanner(msg: string, sub?: string | null, tone?: string | null, where?: string | null, holdMs?: unknown): void {
   try {
@@ -83,6 +84,14 @@ function paintBanner(msg: string, sub?: string | null, tone?: string | null, whe
       if (dialog && !dialog.hidden) {
         const twin = twinOf(banner);
         (dialog.firstElementChild ?? dialog).append(twin);
+        mine.push(twin);
+      }
+    } else if (where === 'recorder') {
+      const backdrop = document.getElementById('recorder-modal-backdrop');
+      const modal = document.getElementById('recorder-modal');
+      if (backdrop && !backdrop.hidden && modal) {
+        const twin = twinOf(banner);
+        modal.append(twin);
         mine.push(twin);
       }
     }

@@ -651,6 +651,11 @@ export function _recorderPaintTake(): void {
 }
 
 function showTake(): void {
+  // No take and no recording (one too long to hold here, kept on disk): the live picture goes, it is no take's drawing.
+  if (!_recTake.take && _recTake.state !== 'recording') {
+    clearTakeView();
+    return;
+  }
   _showRecorderEditOverlays(!!_recTake.take);
   if (_recTake.take !== shownTake) _showRecorderGhost(false);
   shownTake = _recTake.take;

@@ -24,7 +24,7 @@ import {
 } from '../../actions/recorder-revoice.js';
 import { backendBridge } from '../../services/bridge.js';
 import { QVRN_PRIVATE_VOICE } from '../../services/features.js';
-import { _t } from '../../services/i18n.js';
+import { _fill, _t } from '../../services/i18n.js';
 import { _appShowPrompt, _recorderToast } from '../../services/operator.js';
 import { readPref } from '../../services/store.js';
 import { _stageDeleteUndo } from '../../services/undo.js';
@@ -40,14 +40,14 @@ const $ = (id: string): HTMLElement | null => document.getElementById(id);
 let open = false;
 export const _recorderRevoiceOpen = (): boolean => open;
 
-const SLIDERS: { field: 'stability' | 'similarity' | 'style'; key: string; label: string; left: [string, string]; right: [string, string]; tip: string }[] = [
+const SLIDERS: { field: 'stability' | 'similarity' | 'style'; key: string; label: string; left: [string, string]; right: [string, string]; tip: [string, string] }[] = [
   {
     field: 'stability',
     key: 'rec.revoice.stability',
     label: 'STABILITY',
     left: ['rec.revoice.end.moreVariable', 'more variable'],
     right: ['rec.revoice.end.lessVariable', 'less variable'],
-    tip: 'How tightly the voice holds together from word to word. Left varies; right stays the same all the way through.',
+    tip: ['rec.revoice.stability.tip', 'How tightly the voice holds together from word to word. Left varies; right stays the same all the way through.'],
   },
   {
     field: 'similarity',
@@ -55,7 +55,7 @@ const SLIDERS: { field: 'stability' | 'similarity' | 'style'; key: string; label
     label: 'SIMILARITY',
     left: ['rec.revoice.end.toYou', 'to you'],
     right: ['rec.revoice.end.toAi', 'to AI'],
-    tip: 'Whose voice it is. Left stays closer to your take; right is closer to the voice you chose.',
+    tip: ['rec.revoice.similarity.tip', 'Whose voice it is. Left stays closer to your take; right is closer to the voice you chose.'],
   },
   {
     field: 'style',
@@ -63,7 +63,7 @@ const SLIDERS: { field: 'stability' | 'similarity' | 'style'; key: string; label
     label: 'STYLE',
     left: ['rec.revoice.end.asRead', 'as read'],
     right: ['rec.revoice.end.exaggerated', 'exaggerated'],
-    tip: 'Whose performance it is. Left is your read in their voice; right lets that voice act, which also loosens stability.',
+    tip: ['rec.revoice.style.tip', 'Whose performance it is. Left is your read in their voice; right lets that voice act, which also loosens stability.'],
   },
 ];
 
@@ -112,9 +112,9 @@ function buildDom(): void {
   const voiceLabel = el('span', 'rec-label');
   _i18nText(voiceLabel, 'rec.revoice.voice', 'VOICE');
   const list = el('select', 'rec-rv-select', 'recorder-voice-select');
-  list.title = "The voice this take converts to — your ElevenLabs account's list";
+  _i18nTitle(list, 'rec.revoice.voice.title', "The voice this take converts to — your ElevenLabs account's list");
   const reload = button('rec-rv-mini', 'recorder-voice-refresh', '↻');
-  reload.title = 'Reload the voices from your account';
+  _i18nTitle(reload, 'rec.revoice.reload.title', 'Reload the voices from your account');
   voiceRow.append(voiceLabel, list, reload);
 
   const folderRow = el('div', 'rec-rv-row');
@@ -122,13 +122,13 @@ function buildDom(): void {
   _i18nText(folderLabel, 'rec.revoice.saveTo', 'SAVE TO');
   const path = el('span', 'rec-rv-path', 'recorder-revoice-path');
   const choose = button('rec-rv-mini', 'recorder-revoice-folder', '…');
-  choose.title = 'Choose the folder the converted take is written to';
+  _i18nTitle(choose, 'rec.revoice.folder.title', 'Choose the folder the converted take is written to');
   folderRow.append(folderLabel, path, choose);
 
   const sliders = el('div', 'rec-rv-sliders');
   for (const s of SLIDERS) {
     const row = el('div', 'rec-rv-slider');
-    row.title = s.tip;
+    _i18nTitle(row, s.tip[0], s.tip[1]);
     const label = el('span', 'rec-label');
     _i18nText(label, s.key, s.label);
     const input = el('input', '', `recorder-revoice-${s.field}`);
@@ -159,10 +159,10 @@ function buildDom(): void {
   });
   const boost = button('rec-pill rec-rv-switch', 'recorder-revoice-boost', '');
   _i18nText(boost, 'rec.revoice.sharpen', 'SHARPEN');
-  boost.title = "Pulls the result closer to the chosen voice (ElevenLabs' speaker boost). Leave it on; off only when a clean take comes back too sharp.";
+  _i18nTitle(boost, 'rec.revoice.boost.title', "Pulls the result closer to the chosen voice (ElevenLabs' speaker boost). Leave it on; off only when a clean take comes back too sharp.");
   const denoise = button('rec-pill rec-rv-switch', 'recorder-revoice-denoise', '');
   _i18nText(denoise, 'rec.revoice.denoise', 'DENOISE');
-  denoise.title = 'Have ElevenLabs strip room noise from the take before converting';
+  _i18nTitle(denoise, 'rec.revoice.denoise.title', 'Have ElevenLabs strip room noise from the take before converting');
   foot.append(presets, boost, denoise);
 
   const status = el('div', 'rec-rv-status', 'recorder-revoice-status');
@@ -242,13 +242,13 @@ export async function _recorderPaintVoicePill(fetch: boolean): Promise<void> {
     // While a conversion runs the button is its cancel.
     convert.disabled = false;
     _i18nText(convert, 'rec.voice.cancel', 'CANCEL');
-    convert.title = 'Stop this conversion — your take stays as it is.';
+    convert.title = _t('rec.voice.cancel.title', 'Stop this conversion — your take stays as it is.');
   } else if (convert) {
     _i18nText(convert, 'rec.voice.convert', 'CONVERT');
     convert.disabled = !st?.voiceId;
     convert.title = st?.voiceId
-      ? `Convert this take to ${st.voiceName || st.voiceId} — same words, same timing. Ctrl+Z undoes.`
-      : 'Save your ElevenLabs key under Sys ▸ ElevenLabs, then pick a voice here.';
+      ? _fill(_t('rec.voice.convert.title', 'Convert this take to $voice — same words, same timing. Ctrl+Z undoes.'), { $voice: st.voiceName || st.voiceId })
+      : _t('rec.voice.convert.needVoice', 'Save your ElevenLabs key under Sys ▸ ElevenLabs, then pick a voice here.');
   }
   const list = $('recorder-voice-select') as HTMLSelectElement | null;
   if (!list) return;
@@ -380,7 +380,11 @@ export function _wireRecorderRevoicePanel(screen: Pick<RevoiceScreen, 'status' |
     },
   });
   _elOnPaint(() => void _recorderPaintVoicePill(false));
-  window.addEventListener(LOCALE_CHANGED_EVENT, repaintSay);
+  window.addEventListener(LOCALE_CHANGED_EVENT, () => {
+    repaintSay();
+    // The CONVERT button's tooltip names the voice: it is written again in the new language.
+    void _recorderPaintVoicePill(false);
+  });
   const on = (id: string, ev: string, fn: (e: Event) => void): void => $(id)?.addEventListener(ev, fn);
   on('recorder-revoice-pill', 'click', (e) => {
     e.stopPropagation();

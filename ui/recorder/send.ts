@@ -14,6 +14,7 @@ import { QVRN_SWATCH_CSS_VAR } from '../../services/swatches.js';
 import { addFileToAnnouncementSlot } from '../announcements/load.js';
 import { renderAnnouncements } from '../announcements/list.js';
 import { _getPageDominantCategory } from '../cues/colors.js';
+import { _i18nText } from '../kit/i18n.js';
 import { _findFirstEmptyAnnSlot, _findFirstEmptyCueSlot, _firstEmptyKeyOnPage } from '../cues/cross-surface.js';
 import { loadFileIntoCue } from '../cues/cue-load.js';
 
@@ -51,7 +52,8 @@ function bubbleFor(kind: 'cue' | 'ann'): HTMLElement {
   b.hidden = true;
   const head = document.createElement('div');
   head.className = 'rec-send-head';
-  head.textContent = kind === 'cue' ? 'To what page?' : 'To what set?';
+  if (kind === 'cue') _i18nText(head, 'rec.send.toPage', 'To what page?');
+  else _i18nText(head, 'rec.send.toSet', 'To what set?');
   const squares = document.createElement('div');
   squares.id = kind === 'cue' ? 'recorder-cue-page-squares' : 'recorder-ann-set-squares';
   squares.className = 'rec-send-squares';

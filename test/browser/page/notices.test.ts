@@ -87,6 +87,31 @@ describe('confirmation banner', () => {
     expect(() => _recorderToast(undefined as unknown as string)).not.toThrow();
   });
 
+  it('a banner for the Recorder is seen over its backdrop while it is open, and stands alone while it is closed', () => {
+    // What is painted at a banner's centre; the pointer is let through banners, so it is asked of one taking it.
+    const onTop = (b: HTMLElement): boolean => {
+      const r = b.getBoundingClientRect();
+      b.style.pointerEvents = 'auto';
+      const seen = b.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      b.style.pointerEvents = '';
+      return seen;
+    };
+    _recorderToast('Reading… 40%', null, null, 'recorder');
+    expect(banners()).toHaveLength(1);
+    document.getElementById('recorder-modal-backdrop')!.hidden = false;
+    _recorderToast('Reading… 50%', null, null, 'recorder');
+    clock.advance(16);
+    const [under, over] = banners();
+    // The meter block's banner lies under the Recorder's backdrop: only its twin in the Recorder is seen.
+    expect(onTop(under)).toBe(false);
+    expect(over.parentElement?.id).toBe('recorder-modal');
+    expect(onTop(over)).toBe(true);
+    expect(over.textContent).toBe('Reading… 50%');
+    _recorderToastDismiss();
+    clock.advance(240);
+    expect(banners()).toHaveLength(0);
+  });
+
   it('a banner shown less than 240 ms after a dismiss keeps its full hold', () => {
     _recorderToast('job', '0 / 4', null, null, 600000);
     clock.advance(16);

@@ -14,6 +14,7 @@ import { readPref, removePref } from '../../../services/store.js';
 import { _doDeleteUndo, _lastDeleteUndo } from '../../../services/undo.js';
 import { _recorderCompAreaRegister } from '../../../ui/recorder/comp-area.js';
 import { _elRefreshState, _elSetVoicesCache } from '../../../ui/recorder/eleven.js';
+import { _applyLocale } from '../../../ui/controls/locale.js';
 import { wireRecorderModal } from '../../../ui/recorder/modal.js';
 import { _recorderPaintVoicePill, _recorderRevoiceOpen, _recorderToggleRevoicePanel, _syncRecorderRevoiceUI } from '../../../ui/recorder/revoice.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
@@ -155,6 +156,18 @@ describe('the REVOICE panel', () => {
     expect(tb.calls.filter((c) => c.channel === 'eleven:set-voice').map((c) => c.args[0])).toEqual([{ id: 'v2', name: 'Zoe' }]);
     expect(convert.disabled).toBe(false);
     expect(convert.title).toBe('Convert this take to Zoe — same words, same timing. Ctrl+Z undoes.');
+    // In Spanish the tooltips follow, the voice's name kept.
+    _applyLocale('es');
+    try {
+      await flush();
+      expect(convert.title).toBe('Convertir esta toma a Zoe — mismas palabras, mismo ritmo. Ctrl+Z lo deshace.');
+      expect(list.title).toBe('La voz a la que se convierte esta toma — la lista de tu cuenta de ElevenLabs');
+    } finally {
+      _applyLocale('en');
+    }
+    await flush();
+    expect(convert.title).toBe('Convert this take to Zoe — same words, same timing. Ctrl+Z undoes.');
+    expect(list.title).toBe("The voice this take converts to — your ElevenLabs account's list");
     // A chosen voice the account no longer lists stays shown, after the first entry.
     state = { ...state, voiceId: 'gone', voiceName: 'Old Voice' };
     await _elRefreshState(false);

@@ -116,9 +116,15 @@ it.each([
   const status = (): string => document.getElementById('recorder-status')!.textContent ?? '';
   if (room === Infinity) expect(fed, 'the recording ran past the limit').toBe(N * B);
   else expect(fed, 'the disk gone past the limit, the recording stopped').toBeLessThan(N * B);
+  // What the live picture left on the waveform while it recorded.
+  const wave = document.getElementById('recorder-waveform-canvas') as HTMLCanvasElement;
+  [wave.width, wave.height] = [200, 50];
+  wave.getContext('2d')!.fillRect(0, 0, 200, 50);
   await _recorderStopRecording();
   await until(() => /too long to hold whole/i.test(status()), 5000, 'the stop');
   expect(_recTake.take).toBeNull();
+  // No take is in the page: nothing of the live picture stands for one.
+  expect(wave.getContext('2d')!.getImageData(0, 0, wave.width, wave.height).data.some((v) => v !== 0), 'the live picture is cleared').toBe(false);
   const kept = files.written() / 8;
   if (room === Infinity) {
     expect(kept).toBe(fed);
