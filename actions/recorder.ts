@@ -442,7 +442,13 @@ async function renderBytes(t: Take, bake?: BakeFlags, label?: () => string): Pro
       return { bytes: _encodeWavPcm16(out), clipped: overFullScale(out) };
     }
     // The render is nine tenths of the way, the file the last tenth.
-    const tell = progressTeller(label);
+    let shown = -1;
+    const tell = (share: number): void => {
+      const pct = Math.min(99, Math.floor(share * 100));
+      if (pct === shown) return;
+      shown = pct;
+      screen.status(() => `${label()} ${pct}%`);
+    };
     tell(0);
     const out = await _recorderRenderEdited(t.buffer, t, bake, (f) => tell(0.9 * f));
     const clipped = overFullScale(out);
@@ -452,17 +458,6 @@ async function renderBytes(t: Take, bake?: BakeFlags, label?: () => string): Pro
     screen.status(() => _t('rec.status.renderFailed', 'Render failed'));
     return null;
   }
-}
-
-/** Tells in the status how far a long render or write has come, `label` and a whole percent, each percent once. */
-function progressTeller(label: () => string): (share: number) => void {
-  let shown = -1;
-  return (share) => {
-    const pct = Math.min(99, Math.floor(share * 100));
-    if (pct === shown) return;
-    shown = pct;
-    screen.status(() => `${label()} ${pct}%`);
-  };
 }
 
 /** Writes a rendered take; answers its clipped samples, or null (and says so) when the write failed. */
@@ -480,7 +475,13 @@ async function writeRendered(path: string, r: Rendered): Promise<number | null> 
 async function writeStreamed(t: Take, path: string, bake: BakeFlags | undefined, label: () => string): Promise<number | null> {
   const list = _diskList(t);
   if (!list) return null;
-  const tell = progressTeller(label);
+  let shown = -1;
+  const tell = (share: number): void => {
+    const pct = Math.min(99, Math.floor(share * 100));
+    if (pct === shown) return;
+    shown = pct;
+    screen.status(() => `${label()} ${pct}%`);
+  };
   tell(0);
   const r = await _recorderSaveStreamed(list, t, path, bake ?? _recorderRenderBakeDefaults(), tell);
   if (r.ok) return r.clipped;

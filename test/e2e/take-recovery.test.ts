@@ -107,9 +107,13 @@ const keptSeconds = async (page: PageHandle): Promise<number> => {
 
 /** A saved WAV holds the take file `raw` (of take `kept`) folded as the page folds it, from `trimIn` seconds to the end, as 16-bit samples. */
 function expectFileIsTake(file: string, kept: OnDisk, raw: Buffer, trimIn: number): void {
-  const folded = foldTake(kept, raw);
-  const g = { channels: folded.length };
-  const n = folded[0].length;
+  const k = kept.meta.inputs;
+  const all = new Float32Array(raw.buffer, raw.byteOffset, raw.byteLength / 4);
+  const n = all.length / k;
+  const g = new TakeGather(kept.meta.route, k);
+  g.push(Array.from({ length: k }, (_, c) => Float32Array.from({ length: n }, (_, i) => all[i * k + c])));
+  const folded = Array.from({ length: g.channels }, () => new Float32Array(n));
+  g.finish((c) => folded[c]);
   const from = Math.floor(trimIn * kept.meta.rate + 1e-6);
   const wav = fs.readFileSync(file);
   expect(wav.readUInt16LE(22), 'channels').toBe(g.channels);
