@@ -46,6 +46,13 @@ const _windows = new Map<number, WindowCopy>();
 const _ours = new Map<string, number>();
 /** Copies of an earlier run or page that the operator opened: the restored show's own copy may take their place. */
 const _released = new Map<string, number>();
+/**
+ * Windows whose operator agreed to leave: the show was saved or let go, and
+ * its copy removed. A copy asked for after that (a change the page saw as the
+ * quit was answered) is refused, so that nothing is left for the next start
+ * to offer; a page started again in the window keeps copies as ever.
+ */
+const _letGo = new Set<number>();
 
 const stateOf = (windowId: number): WindowCopy => {
   let s = _windows.get(windowId);
@@ -165,6 +172,7 @@ function sweepTemporaries(dir: string): void {
  */
 export function _listRecoveryCopies(windowId: number, mains: unknown): RecoveryCopyFound[] {
   _forgetRecovery(windowId);
+  _letGo.delete(windowId);
   const found = new Map<string, RecoveryCopyFound>();
   for (const main of Array.isArray(mains) ? mains : []) {
     if (!_isRecoveryPath(main) || !main.endsWith(RECOVERY_SUFFIX)) continue;
@@ -201,6 +209,7 @@ export function _writeRecovery(windowId: number, req: unknown): RecoveryAnswer {
   const r = (req ?? {}) as { path?: unknown; json?: unknown; supersedes?: unknown };
   if (!_isRecoveryPath(r.path)) return { ok: false, error: 'not a recovery copy' };
   if (typeof r.json !== 'string' || r.json.length === 0) return { ok: false, error: 'no show to keep' };
+  if (_letGo.has(windowId)) return { ok: false, error: 'the operator left the show: no copy of it is kept' };
   const s = stateOf(windowId);
   s.path = r.path;
   s.json = r.json;
@@ -340,4 +349,5 @@ export function _dropRecoveryCopy(windowId: number): void {
   if (s?.path && _ours.get(s.path) === windowId) remove(s.path);
   for (const [p, w] of [..._released]) if (w === windowId) remove(p);
   _forgetRecovery(windowId);
+  _letGo.add(windowId);
 }

@@ -12,6 +12,8 @@ export interface ApplyHooks {
   setShowPrefix(prefix: string): void;
   renderShowName(): void;
   setShowFolder(folder: string): Promise<void>;
+  /** The document's records are all in place (its audio is still to come): the show in memory is the opened one from here on. */
+  recordsInPlace?(): void;
   /** Repaints the file-integrity panel and, unless silent, asks about missing files; told this load's generation. */
   afterRefetch?(generation: number): Promise<void>;
 }

@@ -29,6 +29,8 @@ type PromptPainter = (message: string, buttons: readonly PromptButton[], options
 interface NoticePainter {
   banner(msg: string, sub: string | null | undefined, tone: string | null | undefined, where: string | null | undefined, holdMs: unknown): void;
   dismissBanner(): void;
+  /** The main words of the banner on screen now; null when none is. */
+  bannerShown?(): string | null;
   plain(msg: string): void;
 }
 
@@ -89,6 +91,11 @@ export function _recorderToast(msg: string, sub?: string | null, tone?: string |
 /** Takes the banner down now (fading out). */
 export function _recorderToastDismiss(): void {
   noticePainter?.dismissBanner();
+}
+
+/** The main words of the banner on screen now; null when none is. */
+export function _recorderToastShown(): string | null {
+  return noticePainter?.bannerShown?.() ?? null;
 }
 
 /** A centred message over the whole window, removed 2600 ms after the call. */

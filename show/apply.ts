@@ -112,6 +112,7 @@ export async function _applyShowDocument(doc: unknown, hooks: ApplyHooks): Promi
       if (step) await step;
     } else guard(block.name, () => void apply(doc, hooks));
   }
+  if (gen === _loadGeneration) guard('records in place', () => hooks.recordsInPlace?.());
   emitPageEvent({ type: 'show-loaded' });
   await Promise.all([_refetchCueAudioForLoadedShow(), _refetchPlaylistAudioForLoadedShow(), _refetchAnnouncementAudioForLoadedShow()]);
   if (gen !== _loadGeneration) return false;

@@ -15,7 +15,7 @@ import { _appShowPrompt, _escapeMarkup, type PromptButton, type PromptOptions } 
 import { readPref, removePref, writePref } from '../services/store.js';
 import { _resourcesWebsites } from '../model/resources.js';
 import { SKIP_DEFAULT_AUTOLOAD_KEY } from './launch.js';
-import { _discardShowCopies } from './recovery.js';
+import { _discardShowCopies, _endShowCopies } from './recovery.js';
 import { _defaultShowPath, _relaunchCopy, _saveFailureReason, _saveResultReason, _setDefaultShowPath, _setDefaultShowPathValue, saveShowFile, type SaveShowOptions, type SaveShowResult } from './showfile.js';
 
 export const WORDMARK_HTML = '<span class="qvrn-wordmark"><span class="qvrn-wm-a">Quor</span><span class="qvrn-wm-b">vane</span></span>';
@@ -70,6 +70,8 @@ async function answer(confirm: boolean): Promise<void> {
   const bridge = backendBridge();
   try {
     if (confirm) {
+      // The show is saved or let go: its copy goes at the confirm, and no copy may follow it onto the disk.
+      await _endShowCopies();
       if (releaseMidi() > 0) await new Promise<void>((r) => later(r, MIDI_QUIT_SETTLE_MS));
       bridge?.confirmQuit();
     } else bridge?.cancelQuit();

@@ -11,7 +11,7 @@ import { onPageEvent, type PageEvent } from '../model/events.js';
 import { backendBridge } from '../services/bridge.js';
 import { cancelLater, later } from '../services/clock.js';
 import { _t } from '../services/i18n.js';
-import { _appShowPrompt, _recorderToast } from '../services/operator.js';
+import { _appShowPrompt, _recorderToast, _recorderToastShown } from '../services/operator.js';
 import { _buildShowFileJson, _qvrnShowFolder } from './document.js';
 import { _pkgBase } from './package.js';
 
@@ -55,6 +55,8 @@ let _busy = false;
 let _again = false;
 /** A clean mark came while a request was out: the look after it runs at once. */
 let _cleanNext = false;
+/** The operator agreed to leave: no copy is asked for again on this page. */
+let _leaving = false;
 
 const join = (dir: string, name: string): string => `${dir.replace(/[\\/]+$/, '')}${dir.includes('\\') && !dir.includes('/') ? '\\' : '/'}${name}`;
 
@@ -161,8 +163,18 @@ function ownPath(): string | null {
 
 // ---- clean and dirty ----
 
-/** The show now matches `json`, the bytes just written or read: a change made since stays unsaved. */
-export function _markShowCleanAs(json: string): void {
+/** The operator's edits so far, counted: a save takes the count with the show it writes. */
+export const _showEditCount = (): number => _editSeq;
+
+/** A save landed while a load was under way, and the edit count of what it wrote; null when none did. */
+let _savedInLoad: number | null = null;
+
+/**
+ * The show now matches `json`, the bytes just written or read (`edits`: the
+ * edit count they hold): a change made since stays unsaved.
+ */
+export function _markShowCleanAs(json: string, edits?: number): void {
+  if (_loading > 0 && edits !== undefined) _savedInLoad = edits;
   markCleanForm(editedFormOfJson(json));
 }
 
@@ -216,6 +228,7 @@ export function _beginShowLoad(): ShowLoadMark {
   _loading += 1;
   _loadLanded = false;
   _loadSeq = _editSeq;
+  _savedInLoad = null;
   return { seq: _editSeq };
 }
 
@@ -225,7 +238,7 @@ export function _beginShowLoad(): ShowLoadMark {
  * follows at once (not when the audio is in). Not while an opened copy takes
  * the place of one that holds edits the open replaced.
  */
-const editedInLoad = (): boolean => _loadLanded && _editSeq !== _loadSeq && !_keepOldOwn;
+const editedInLoad = (): boolean => _loadLanded && _editSeq !== (_savedInLoad ?? _loadSeq) && !_keepOldOwn;
 
 /**
  * The load is over. `opened`: its show is the one in memory now, clean unless
@@ -235,9 +248,12 @@ const editedInLoad = (): boolean => _loadLanded && _editSeq !== _loadSeq && !_ke
  */
 export function _endShowLoad(mark: ShowLoadMark, opened: boolean, dirty = false): void {
   _loading = Math.max(0, _loading - 1);
+  // A SAVE made while the audio came in wrote the opened show: only an edit made after it is unsaved.
+  const saved = _loading === 0 ? _savedInLoad : null;
+  if (_loading === 0) _savedInLoad = null;
   if (opened) {
     _startSettled = true;
-    if (dirty || _editSeq !== mark.seq) _markShowDirty();
+    if (saved !== null ? _editSeq !== saved : dirty || _editSeq !== mark.seq) _markShowDirty();
     else _markShowClean();
   } else _noteShowMaybeChanged();
 }
@@ -276,6 +292,7 @@ export function _noteShowEdited(): void {
 
 /** Something that may have changed the show happened: it is looked at in a moment, and a copy asked for if it did. */
 export function _noteShowMaybeChanged(mayLose = true): void {
+  if (_leaving) return;
   if (mayLose && !_pendingTold && _cleanJson !== null) {
     _pendingTold = true;
     try {
@@ -326,9 +343,20 @@ const PLAYING: ReadonlySet<PageEvent['type']> = new Set<PageEvent['type']>([
   'w6-unlinked',
 ]);
 
+/** The warning stays up while copies fail: until another banner takes its place, and it comes back once that one is gone. */
+const FAILING_HOLD_MS = 60 * 60_000;
+
 function tellFailure(error: string): void {
-  if (_failing !== null) return;
+  if (_failing !== null) {
+    // Still failing: told again if another banner took its place and has gone (each try comes back here).
+    if (_recorderToastShown() === null) showFailure(_failing);
+    return;
+  }
   _failing = error;
+  showFailure(error);
+}
+
+function showFailure(error: string): void {
   const code = /\b(E[A-Z]{2,})\b/.exec(error)?.[1] ?? '';
   const why =
     code === 'ENOSPC' || code === 'EDQUOT'
@@ -345,7 +373,7 @@ function tellFailure(error: string): void {
     _t('recovery.failed.sub', '$why. If Quorvane stopped now, the unsaved changes would be lost: save the show to keep them.').replace('$why', code && why !== error ? `${why} (${code})` : why),
     'red',
     null,
-    15_000,
+    FAILING_HOLD_MS,
   );
 }
 
@@ -370,6 +398,7 @@ function settled(): void {
  * One request at a time; a look asked for meanwhile runs after it.
  */
 export async function _recoveryCheck(): Promise<void> {
+  if (_leaving) return;
   if (_busy) {
     _again = true;
     return;
@@ -741,6 +770,7 @@ export function _resetRecoveryForTest(): void {
   _loading = 0;
   _loadLanded = false;
   _loadSeq = 0;
+  _savedInLoad = null;
   _ownPath = null;
   _ownJson = null;
   _held.clear();
@@ -755,6 +785,7 @@ export function _resetRecoveryForTest(): void {
   _busy = false;
   _again = false;
   _cleanNext = false;
+  _leaving = false;
 }
 
 const pause = (ms: number): Promise<void> => new Promise<void>((r) => later(r, ms));
@@ -782,6 +813,26 @@ export async function _discardShowCopies(): Promise<void> {
     await bridge.clearRecoveryCopies({ paths }).catch(() => false);
   };
   await Promise.race([discard(), pause(1500)]);
+}
+
+/**
+ * The operator agreed to leave (the show saved, or let go): no copy is asked
+ * for from here on, and one already on its way is let land first, so that
+ * the back end's removal at the quit's answer is the last word on the disk.
+ * A change seen as the quit was answered (audio coming in, a fader) would
+ * otherwise put a copy back after the removal, for the next start to offer.
+ * A back end that does not answer in time does not hold up the quit.
+ */
+export async function _endShowCopies(): Promise<void> {
+  _leaving = true;
+  if (_timer !== null) {
+    cancelLater(_timer);
+    _timer = null;
+  }
+  const landed = async (): Promise<void> => {
+    while (_busy) await pause(10);
+  };
+  await Promise.race([landed(), pause(1500)]);
 }
 
 /**

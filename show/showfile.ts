@@ -4,6 +4,7 @@
 
 import { _midiClearAllLedsOnQuit } from '../midi/devices.js';
 import { backendBridge } from '../services/bridge.js';
+import { later } from '../services/clock.js';
 import { _t } from '../services/i18n.js';
 import { readPref, removePref, writePref } from '../services/store.js';
 import { _appShowPrompt, _escapeMarkup, _recorderToast } from '../services/operator.js';
@@ -28,7 +29,7 @@ import {
 import { _pkgRelativizeForSave, _pkgResolveLoadedPaths, _pkgBase } from './package.js';
 import { _promptRelocateMissingFiles, _syncFileIntegrityUI } from './relink.js';
 import { _saveFailureReason } from './save-reason.js';
-import { _adoptRelaunchCopy, _beginShowLoad, _endShowLoad, _markShowCleanAs, _noteShowEdited, _noteShowMaybeChanged, _recoveryOwnPath, _showIsDirty, _showJson } from './recovery.js';
+import { _adoptRelaunchCopy, _beginShowLoad, _endShowLoad, _markShowCleanAs, _noteShowEdited, _noteShowMaybeChanged, _recoveryOwnPath, _showEditCount, _showIsDirty, _showJson } from './recovery.js';
 import { showScreen } from './screen.js';
 import { _loadPlaylistFromPath, _loadResourcesFromPath } from './side-files.js';
 import { _loadCMemFromPath } from './cmem-file.js';
@@ -127,6 +128,28 @@ export function _syncDefaultShowPathUI(): void {
 
 // ---- opening ----
 
+/**
+ * While an open puts its records in place (a few moments, before its audio
+ * comes in) the show in memory is part one show and part the other: a save
+ * waits for it. From then on the show is the opened one, its own file is the
+ * show's file, and a SAVE writes it there while its audio still loads.
+ */
+let _placing: { done: Promise<void>; end: () => void } | null = null;
+/** How long a save waits for an open's records; one that hangs (a back end that does not answer) does not hold the save for ever. */
+const PLACING_WAIT_MS = 10_000;
+
+function beginPlacing(): () => void {
+  let end: () => void = () => {};
+  const done = new Promise<void>((r) => (end = r));
+  const mine = { done, end: () => {} };
+  mine.end = () => {
+    end();
+    if (_placing === mine) _placing = null;
+  };
+  _placing = mine;
+  return mine.end;
+}
+
 const SHOW_HOOKS: ApplyHooks = { setShowPrefix: _setShowPrefix, renderShowName: _renderShowName, setShowFolder: _setShowFolderFromShow };
 
 /** Applies a parsed show document to the live show (no file, no relink); false when it is no object or was overtaken. */
@@ -211,6 +234,7 @@ export async function loadShowFromPath(absPath: string, opts?: { silent?: boolea
   // An edit the operator makes while the show is put in place stays unsaved: the load does not call it clean.
   const mark = _beginShowLoad();
   let opened = false;
+  let placed: () => void = () => {};
   try {
     const doc = await readShowDocument(absPath, silent, opts?.unreadable);
     if (!doc) return;
@@ -218,11 +242,18 @@ export async function loadShowFromPath(absPath: string, opts?: { silent?: boolea
     // The show takes its file's name as its records are put in place, so that a rename made while its audio loads stays.
     const name = _pkgBase(absPath).replace(/\.qvrn$/i, '');
     let named = false;
+    placed = beginPlacing();
     const current = await _applyShowDocument(doc, {
       ...SHOW_HOOKS,
       setShowPrefix: (p) => {
         named = true;
         _setShowPrefix(name || p);
+      },
+      recordsInPlace: () => {
+        _showFilePath = absPath;
+        if (name && !named) _setShowPrefix(name);
+        named = true;
+        placed();
       },
       afterRefetch: async (generation) => {
         _syncFileIntegrityUI();
@@ -230,12 +261,11 @@ export async function loadShowFromPath(absPath: string, opts?: { silent?: boolea
         if (!silent) await _promptRelocateMissingFiles({ showPath: absPath, generation, rewrite: rewriteShowAt });
       },
     });
-    // A newer open took over: it names its own show.
+    // A newer open took over: it names its own show. (A Save As made while the audio came in gave the show its new file.)
     if (!current) return;
-    _showFilePath = absPath;
-    if (name && !named) _setShowPrefix(name);
     opened = true;
   } finally {
+    placed();
     _endShowLoad(mark, opened);
   }
 }
@@ -289,6 +319,7 @@ async function openAsUnsaved(read: () => Promise<ShowFile | null>, where: string
   _suppressMissingFilesPrompt = true;
   const mark = _beginShowLoad();
   let opened = false;
+  let placed: () => void = () => {};
   try {
     const doc = await read();
     if (!doc) return false;
@@ -304,12 +335,17 @@ async function openAsUnsaved(read: () => Promise<ShowFile | null>, where: string
     }
     const base = file ?? where;
     if (base) _pkgResolveLoadedPaths(doc, base);
-    const current = await _applyShowDocument(doc, { ...SHOW_HOOKS, afterRefetch: async () => _syncFileIntegrityUI() });
+    placed = beginPlacing();
+    const inPlace = (): void => {
+      _showFilePath = file;
+      placed();
+    };
+    const current = await _applyShowDocument(doc, { ...SHOW_HOOKS, recordsInPlace: inPlace, afterRefetch: async () => _syncFileIntegrityUI() });
     if (!current) return false;
-    _showFilePath = file;
     opened = true;
     return true;
   } finally {
+    placed();
     _endShowLoad(mark, opened, true);
   }
 }
@@ -342,16 +378,22 @@ export async function _openRelaunchShow(copy: Record<string, unknown>): Promise<
   _suppressMissingFilesPrompt = true;
   const mark = _beginShowLoad();
   let opened = false;
+  const file = typeof copy.showFilePath === 'string' && copy.showFilePath ? copy.showFilePath : null;
+  const placed = beginPlacing();
   try {
-    const current = await _applyShowDocument(doc, { ...SHOW_HOOKS, afterRefetch: async () => _syncFileIntegrityUI() });
+    const inPlace = (): void => {
+      _showFilePath = file;
+      placed();
+    };
+    const current = await _applyShowDocument(doc, { ...SHOW_HOOKS, recordsInPlace: inPlace, afterRefetch: async () => _syncFileIntegrityUI() });
     if (!current) return false;
-    _showFilePath = typeof copy.showFilePath === 'string' && copy.showFilePath ? copy.showFilePath : null;
     _setShowPrefix(typeof copy.prefix === 'string' ? copy.prefix : '');
     // The copy the instance before kept of this show gives way to this page's own.
     await _adoptRelaunchCopy(copy.recoveryCopies);
     opened = true;
     return true;
   } finally {
+    placed();
     _endShowLoad(mark, opened, copy.dirty === true);
   }
 }
@@ -502,6 +544,8 @@ function noBridge(o: SaveShowOptions): SaveShowResult {
  */
 export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResult> {
   const o = opts ?? {};
+  // An open putting its records in place: the save writes the show it opens, to that show's file.
+  if (_placing) await Promise.race([_placing.done, new Promise<void>((r) => later(r, PLACING_WAIT_MS))]);
   const bridge = backendBridge();
   const candidate = o.targetPath ?? _showFilePath ?? '';
   if (o.autosave && _qvrnAppInfo && _qvrnAppInfo.isPackaged === false) {
@@ -555,6 +599,7 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
   if (!target || !bridge) return noBridge(o);
   // What is saved is the show as it stands now: a change made while the write is under way stays unsaved.
   const savedJson = _showJson();
+  const savedEdits = _showEditCount();
   try {
     await bridge.writeFileBytes(target, docBytes(_pkgRelativizeForSave(_buildShowFileJson(), target)));
   } catch (e) {
@@ -578,7 +623,7 @@ export async function saveShowFile(opts?: SaveShowOptions): Promise<SaveShowResu
       if (unchanged) cleanJson = _showJson();
     }
   }
-  _markShowCleanAs(cleanJson);
+  _markShowCleanAs(cleanJson, savedEdits);
   if (!o.autosave) _showShowSavedStamp();
   if (picked && !o.autosave) await offerMakeDefault(target);
   return { ok: true, path: target };

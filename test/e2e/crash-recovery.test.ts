@@ -257,13 +257,14 @@ async function leave(page: PageHandle, via: 'quit' | 'restart'): Promise<void> {
 }
 
 it.each([
-  { via: 'quit', answer: 'Exit Without Save', ends: 'exit', saved: false },
+  // The page asks for one more copy as the quit is answered (a change it saw at that moment): it must not outlive the quit.
+  { via: 'quit', answer: 'Exit Without Save', ends: 'exit', saved: false, lateCopy: true },
   { via: 'restart', answer: 'Exit Without Save', ends: 'reload', saved: false },
   { via: 'restart', answer: 'Save', ends: 'reload', saved: true },
   { via: 'restart', answer: 'Cancel', ends: 'stays', saved: false },
 ] as const)(
   'a $via answered $answer: a show let go goes with its copy and one saved starts clean, the next start offering nothing; one cancelled keeps the copy',
-  async ({ via, answer, ends, saved }) => {
+  async ({ via, answer, ends, saved, ...row }) => {
     const { dir, wav, def, recovery } = scratchShow('qvrn-let-go-');
     // Autosave on leaving switched off: leaving asks whether to save; a save asks where, and is answered with the default show.
     const dataDir = makeDataDir();
@@ -277,7 +278,11 @@ it.each([
     await page.eval('window.__beforeLeaving = true');
     await leave(page, via);
     expect(await promptWith(page, 'Save Show File?')).not.toBeNull();
-    await choose(page, answer, ends === 'exit');
+    if ('lateCopy' in row) {
+      const late = { path: recovery, json: fs.readFileSync(recovery, 'utf8'), supersedes: [] };
+      const click = `[...document.querySelectorAll('.app-prompt-overlay button')].filter((b) => b.textContent === ${JSON.stringify(answer)}).at(-1).click()`;
+      await page.eval(`(() => { ${click}; setTimeout(() => BackendBridge.writeRecoveryCopy(${JSON.stringify(late)}), 0); })()`).catch((e: Error) => expect(e.message).toBe('connection closed'));
+    } else await choose(page, answer, ends === 'exit');
 
     if (ends === 'stays') {
       await new Promise((r) => setTimeout(r, 1500));

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { dismissSplash, sineWav, waitFor, type PageHandle } from './harness.js';
+import { consoleLines, dismissSplash, sineWav, waitFor, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
 import { canMount, mountTmpfs } from '../node/support-mounts.js';
 
@@ -307,3 +307,51 @@ it('a show file holding a 50 MB file name is refused within a second in a red ba
   expect(await page.eval<string>("document.getElementById('show-name').textContent.split(' ')[0]")).toBe('Gala');
   expect(await page.eval<string>(`document.querySelector('#cues-grid .cue-button[data-key="Q"]').textContent`)).toContain('horn');
 }, 90_000);
+
+it("SAVE pressed while an opened show's audio is still coming in writes that show to its own file, asking nothing; the show open before keeps its file as it was", async () => {
+  const dir = each.scratch('qvrn-save-in-load-');
+  const tone = path.join(dir, 'tone.wav');
+  fs.writeFileSync(tone, sineWav(1));
+  const gala = path.join(dir, 'Gala.qvrn');
+  writeShow(gala, [cueRecord('Q', 1, 0, tone)]);
+  // Ten pages of 32 cues, each playing a file of its own: their audio takes seconds to come back.
+  const big = path.join(dir, 'Big.qvrn');
+  const grid = ['12345678', 'QWERTYUI', 'ASDFGHJK', 'ZXCVBNM,'];
+  const pages = Array.from({ length: 10 }, (_, p) => ({
+    id: p + 1,
+    name: `Page ${p + 1}`,
+    mirrorOrder: null,
+    cues: grid.flatMap((keys, row) =>
+      [...keys].map((key, col) => {
+        const file = path.join(dir, `p${p}-${row}-${col}.wav`);
+        fs.writeFileSync(file, sineWav(2, 200 + p * 40 + row * 8 + col));
+        return cueRecord(key, row, col, file);
+      }),
+    ),
+  }));
+  const bigBefore = JSON.stringify({ schemaVersion: 1, pages }, null, 2);
+  fs.writeFileSync(big, bigBefore);
+  const galaBefore = fs.readFileSync(gala, 'utf8');
+  const script = path.join(dir, 'dialogs.json');
+  const page = await launch(dir, [{ path: gala }, { path: big }]);
+  const lines = await consoleLines(page);
+  const audioIn = (): number => lines.filter((l) => l.startsWith('[show] audio back in')).length;
+  await openShow(page);
+  expect(await named(page, 'Gala')).toBe(true);
+  expect(await waitFor(() => audioIn() === 1, 15_000), "Gala's audio is in").toBe(true);
+
+  await openShow(page);
+  await waitFor(() => page.eval<boolean>("document.getElementById('show-name').textContent.split(' ')[0] === 'Big'"), 30_000, 5);
+  expect(audioIn(), "Big's audio is still coming in").toBe(1);
+  await page.eval("document.getElementById('save-button').click()");
+  const saved = (): { pages: { cues: unknown[] }[] } | null => {
+    const text = fs.readFileSync(big, 'utf8');
+    return text === bigBefore ? null : (JSON.parse(text) as { pages: { cues: unknown[] }[] });
+  };
+  const doc = await waitFor(saved, 20_000);
+  expect(doc?.pages.map((p) => p.cues.length), 'the whole show, on its own file').toEqual(Array(10).fill(32));
+  expect(fs.readFileSync(gala, 'utf8'), 'the show open before is untouched').toBe(galaBefore);
+  expect(await waitFor(() => audioIn() === 2, 60_000), "Big's audio is in").toBe(true);
+  const asked = fs.readFileSync(`${script}.asked.jsonl`, 'utf8').trim().split('\n').map((l) => (JSON.parse(l) as { kind: string }).kind);
+  expect(asked, 'no save dialog').toEqual(['open', 'open']);
+}, 120_000);

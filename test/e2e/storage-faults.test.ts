@@ -169,7 +169,7 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
     expect(fs.readFileSync(show, 'utf8')).not.toBe(old);
   });
 
-  it('a SAVE of a show nobody changed onto a nearly full disk: its red banner stays up, and neither the tempo measured at the open nor the save makes a recovery copy', async () => {
+  it('a SAVE of a show nobody changed onto a nearly full disk, pressed as the show appears: its red banner stays up, and neither the tempo measured at the open nor the save makes a recovery copy', async () => {
     const disk = mount(1 << 20);
     const def = path.join(disk.dir, 'Gala.qvrn');
     const recovery = path.join(disk.dir, 'Gala (recovery).qvrn');
@@ -179,30 +179,37 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
     fs.writeFileSync(wav, pcm16Wav(48000 * 8, 2, 48000, (f) => (f % 24000 < 600 ? Math.round(20000 * Math.sin(f / 3)) : 0)));
     const size = fs.statSync(wav).size;
     // 192 cues: the show as saved is over 100 KB, twice the room left below.
+    const keys = ['12345678', 'QWERTYUI', 'ASDFGHJK', 'ZXCVBNM,'];
     const pages = [1, 2, 3, 4, 5, 6].map((id) => ({
       id,
       name: `Page ${id}`,
       mirrorOrder: null,
-      cues: ['12345678', 'QWERTYUI', 'ASDFGHJK', 'ZXCVBNM,'].flatMap((keys, row) => [...keys].map((key, col) => ({ key, row, col, filePath: wav, filename: 'clicks.wav', fileSize: size, duration: 8, volumePct: 100 }))),
+      cues: keys.flatMap((row, r) => [...row].map((key, col) => ({ key, row: r, col, filePath: wav, filename: 'clicks.wav', fileSize: size, duration: 8, volumePct: 100 }))),
     }));
     const old = JSON.stringify({ schemaVersion: 1, showName: 'Gala', pages }, null, 2);
     fs.writeFileSync(def, old);
-    fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.defaultShowPath': def }));
-    const app = await each.launch({ dataDir });
-    const page = await app.page();
-    await ready(page);
-    await waitFor(() => page.eval<boolean>("document.getElementById('show-name').textContent.startsWith('Gala')"), 15_000);
-    expect(await waitFor(() => cueTilesLoaded(page, ['1', 'Q', ',']), 15_000)).toBe(true);
-    await new Promise((r) => setTimeout(r, 3000));
-    expect(fs.existsSync(recovery), 'a show nobody changed makes no copy').toBe(false);
-
     const filler = fillUp(disk.dir);
     fs.truncateSync(filler, fs.statSync(filler).size - (50 << 10));
+    // Each tile shows the tempo measured for it.
+    fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.defaultShowPath': def, 'qvrn.tileReadout': JSON.stringify({ edge: 'bpm' }) }));
+    const app = await each.launch({ dataDir });
+    const page = await app.page();
+    const lines = await consoleLines(page);
+    await waitFor(() => page.eval<boolean>("document.getElementById('show-name')?.textContent?.startsWith('Gala') ?? false").catch(() => false), 30_000, 5);
     await page.eval(`(() => { const banners = []; globalThis.__saveBanners = banners; new MutationObserver((ms) => { for (const m of ms) for (const n of m.addedNodes) if (n.classList?.contains('qvrn-move-banner')) banners.push(n.textContent); }).observe(document.body, { childList: true, subtree: true }); })()`);
+    // SAVE while the show's audio may still be coming in: it is written to its own file, which has no room for it.
     await page.eval("document.getElementById('save-button').click()");
-    await new Promise((r) => setTimeout(r, 4000));
-    expect(await page.eval<string[]>('globalThis.__saveBanners')).toEqual([`The show was NOT savedThe disk is full (ENOSPC) — ${def}`]);
+    const told = `The show was NOT savedThe disk is full (ENOSPC) — ${def}`;
+    expect(await waitFor(() => page.eval<string[]>('globalThis.__saveBanners').then((b) => b.includes(told)), 20_000), 'the failed save is told').toBe(true);
     expect(await recoveryBanner(page)).toEqual({ main: 'The show was NOT saved', sub: `The disk is full (ENOSPC) — ${def}`, red: true });
+    // The open over and every tile on screen measured: its tempo is no change of the operator's.
+    expect(await waitFor(() => lines.some((l) => l.startsWith('[show] audio back in')), 60_000), "the show's audio is in").toBe(true);
+    const measured = `[...document.querySelectorAll('#cues-grid .cue-button')].filter((b) => b.classList.contains('filled')).every((b) => b.querySelector('.cue-bpm-underlay')?.textContent === '120 BPM')`;
+    expect(await waitFor(() => page.eval<boolean>(measured), 30_000), 'the tempo is measured').toBe(true);
+    // A copy would be asked for within a moment of a change, and the page looks once a second besides.
+    expect(await waitFor(() => fs.existsSync(recovery), 2500), 'a show nobody changed makes no copy').toBe(false);
+    // No other banner took its place meanwhile.
+    expect(await page.eval<string[]>('globalThis.__saveBanners')).toEqual([told]);
     expect(fs.readFileSync(def, 'utf8')).toBe(old);
     expect(fs.readdirSync(disk.dir).sort()).toEqual(['.filler', 'Gala.qvrn']);
   });

@@ -24,8 +24,9 @@ import {
 
 const dirs: string[] = [];
 afterEach(() => {
-  _forgetRecovery(1);
-  _forgetRecovery(2);
+  // A page started afresh in each window: what one test's page did is gone for the next.
+  _listRecoveryCopies(1, []);
+  _listRecoveryCopies(2, []);
   _releaseHeldShow();
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
@@ -53,6 +54,24 @@ describe('the recovery copy', () => {
     expect(names(dir)).toEqual([]);
     expect(_writeRecoveryCopy(1)).toBeNull();
     expect(_recoveryStateOf(1).copy).toBe('none');
+  });
+
+  it('a quit agreed to removes the copy, and a copy asked for after it (a change seen as the quit was answered) is refused; a page started again keeps copies', () => {
+    const dir = tmp();
+    const p = path.join(dir, 'Gala (recovery).qvrn');
+    expect(_writeRecovery(1, { path: p, json: '{"a":1}' }).ok).toBe(true);
+    _dropRecoveryCopy(1);
+    expect(names(dir)).toEqual([]);
+    expect(_writeRecovery(1, { path: p, json: '{"a":2}' })).toEqual({ ok: false, error: expect.stringContaining('left the show') });
+    _forgetRecovery(1);
+    expect(_writeRecovery(1, { path: p, json: '{"a":3}' }).ok).toBe(false);
+    expect(names(dir)).toEqual([]);
+    expect(_writeRecoveryCopy(1)).toBeNull();
+    // Another window's page is not touched by it.
+    expect(_writeRecovery(2, { path: path.join(dir, 'Other (recovery).qvrn'), json: '{"b":1}' }).ok).toBe(true);
+    _listRecoveryCopies(1, [p]);
+    expect(_writeRecovery(1, { path: p, json: '{"a":4}' }).ok).toBe(true);
+    expect(fs.readFileSync(p, 'utf8')).toBe('{"a":4}');
   });
 
   it('never writes over, moves or removes a copy it did not write until the operator answers for it', () => {

@@ -126,6 +126,16 @@ function dismissBanner(): void {
   }
 }
 
+/** The main words of the banner on screen (not fading out); null when none is. */
+function bannerShown(): string | null {
+  try {
+    if (_recorderToastTimer === null) return null;
+    return document.querySelector(`.${BANNER}:not(.${BANNER_TWIN}) .qvrn-move-banner-main`)?.textContent ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** A centred message over the whole window, removed 2600 ms after the call. */
 function paintPlainToast(msg: string): void {
   try {
@@ -141,5 +151,5 @@ function paintPlainToast(msg: string): void {
 
 /** The banner and the toast show from here on. */
 export function _installNoticePainters(): void {
-  _installNoticePainter({ banner: paintBanner, dismissBanner, plain: paintPlainToast });
+  _installNoticePainter({ banner: paintBanner, dismissBanner, bannerShown, plain: paintPlainToast });
 }

@@ -653,6 +653,28 @@ describe('the recovery copy', () => {
     expect(writes().at(-1)?.json).toContain('/audio/held.wav');
   });
 
+  it('a quit answered Exit Without Save asks for no copy after its answer, not even of a change seen as the answer was clicked', async () => {
+    const rec = await import('../../../show/recovery.js');
+    setAutosave(false);
+    _setDefaultShowPath(null);
+    rec._settleStartShow();
+    oneCue();
+    rec._noteShowEdited();
+    await waitUntil(() => writes().length > 0);
+    tb.sent.length = 0;
+    const run = _onBeforeQuit();
+    await waitUntil(() => promptText() === 'Save Show File?');
+    const before = writes().length;
+    // The answer and a change in one moment: audio coming in, say, as the operator clicks.
+    [...document.querySelectorAll<HTMLButtonElement>('.app-prompt-overlay button')].find((b) => b.textContent === 'Exit Without Save')!.click();
+    oneCue('/audio/late.wav');
+    rec._noteShowEdited();
+    await run;
+    expect(tb.sent.map((m) => m.channel).filter((c) => c.endsWith('-quit'))).toEqual(['confirm-quit']);
+    await settle(rec.RECOVERY_SETTLE_MS + rec.RECOVERY_LOOK_MS + 200);
+    expect(writes().slice(before).map((w) => w.path), 'no copy once the show is let go').toEqual([]);
+  });
+
   it('Not now keeps the copy aside and the plain name is this run\'s again; a failed write is told once, and told again when it works', async () => {
     const rec = await import('../../../show/recovery.js');
     tb.answer('show:recovery-list', () => [{ path: '/shows/Gala (recovery).qvrn', mtimeMs: 1, size: 10 }]);
