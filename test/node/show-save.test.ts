@@ -78,7 +78,11 @@ it('a save never replaces a show file its user may not write', async () => {
   fs.chmodSync(own, 0o777);
   fs.chmodSync(script, 0o644);
   if (asRoot) fs.chownSync(target, 65534, 65534);
-  const child = spawn(process.execPath, [script, target, '0'], { stdio: ['ignore', 'pipe', 'pipe'], ...user });
+  // A data folder and home the writer may use: it must get as far as the show file, whoever runs the suite.
+  const data = fs.mkdtempSync(path.join(dir, 'data-'));
+  fs.chmodSync(data, 0o777);
+  const env = { ...process.env, QVRN_DATA_DIR: path.join(data, 'Quorvane'), HOME: data };
+  const child = spawn(process.execPath, [script, target, '0'], { stdio: ['ignore', 'pipe', 'pipe'], env, ...user });
   let out = '';
   let err = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
@@ -87,7 +91,9 @@ it('a save never replaces a show file its user may not write', async () => {
   expect(out).toContain('writing');
   expect(out).not.toContain('done');
   expect(code).not.toBe(0);
-  expect(err).toMatch(/EACCES|EPERM/);
+  // Refused at the show file itself, not at anything on the way to it.
+  const refusal = err.split('\n').find((l) => /EACCES|EPERM/.test(l)) ?? err;
+  expect(refusal).toContain(target);
   expect(fs.readFileSync(target, 'utf8')).toBe(old);
   expect(fs.statSync(target).mode & 0o777).toBe(0o444);
   // No temporary copy is left beside it.

@@ -194,6 +194,7 @@ describe('a close of the window', () => {
     ['ENOSPC: no space left on device, write', 'en', 'The disk is full (ENOSPC). Pick how'],
     ['EROFS: read-only file system, open', 'en', 'The disk is read-only (EROFS)'],
     ['EPERM: operation not permitted, open', 'en', 'Quorvane may not write there (EPERM)'],
+    ['EACCES: permission denied, open', 'en', 'Quorvane may not write there (EACCES)'],
     ['ENOENT: no such file or directory, open', 'en', 'The folder is no longer there (ENOENT)'],
     ['the bridge closed', 'en', 'The file could not be written (the bridge closed)'],
     ['ENOSPC: no space left on device, write', 'es', 'El disco está lleno (ENOSPC). Elige cómo'],
@@ -663,16 +664,61 @@ describe('the recovery copy', () => {
     await waitUntil(() => writes().length > 0);
     tb.sent.length = 0;
     const run = _onBeforeQuit();
-    await waitUntil(() => promptText() === 'Save Show File?');
+    await settle(20);
     const before = writes().length;
-    // The answer and a change in one moment: audio coming in, say, as the operator clicks.
-    [...document.querySelectorAll<HTMLButtonElement>('.app-prompt-overlay button')].find((b) => b.textContent === 'Exit Without Save')!.click();
+    // The answer and a change in one moment: audio coming in, say, as the operator clicks. (Once "Close without
+    // saving" was chosen, as earlier here, nothing is asked: the quit is agreed at once, and the change follows it.)
+    [...document.querySelectorAll<HTMLButtonElement>('.app-prompt-overlay button')].find((b) => b.textContent === 'Exit Without Save')?.click();
     oneCue('/audio/late.wav');
     rec._noteShowEdited();
     await run;
     expect(tb.sent.map((m) => m.channel).filter((c) => c.endsWith('-quit'))).toEqual(['confirm-quit']);
     await settle(rec.RECOVERY_SETTLE_MS + rec.RECOVERY_LOOK_MS + 200);
     expect(writes().slice(before).map((w) => w.path), 'no copy once the show is let go').toEqual([]);
+  });
+
+  it('while no copy can be kept the warning stays told: a banner that takes its place goes, and the warning is back until a copy is written again', async () => {
+    const rec = await import('../../../show/recovery.js');
+    const { _recorderToast } = await import('../../../services/operator.js');
+    const shown = (): string | null => document.querySelector('.qvrn-move-banner.show:not(.qvrn-move-banner-mirror) .qvrn-move-banner-main')?.textContent ?? null;
+    rec._settleStartShow();
+    fail = 'ENOSPC: no space left on device';
+    oneCue();
+    rec._noteShowEdited();
+    await waitUntil(() => shown() === 'No recovery copy of the show can be kept');
+    expect(shown()).toBe('No recovery copy of the show can be kept');
+    _recorderToast('Cue copied', null, null, null, 300);
+    await waitUntil(() => shown() === 'Cue copied');
+    expect(shown()).toBe('Cue copied');
+    // The copy keeps failing: once the other banner has gone the warning is up again, and stays.
+    await waitUntil(() => shown() === 'No recovery copy of the show can be kept', 5000);
+    expect(shown()).toBe('No recovery copy of the show can be kept');
+    fail = null;
+    oneCue('/audio/b.wav');
+    rec._noteShowEdited();
+    await waitUntil(() => shown() === 'The recovery copy of the show is kept again');
+    expect(shown()).toBe('The recovery copy of the show is kept again');
+  });
+
+  it('a SAVE of a show nobody changed, its window moved and resized meanwhile, leaves it saved and asks for no copy; the file holds the new place', async () => {
+    const rec = await import('../../../show/recovery.js');
+    const place = (x: number, width: number) => ({ bounds: { x, y: 40, width, height: 900 }, maximized: false });
+    disk.set('/shows/Gala.qvrn', new TextEncoder().encode(JSON.stringify({ schemaVersion: 1, showName: 'Gala', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [] }] })));
+    tb.answer('get-window-bounds', () => place(10, 1600));
+    await loadShowFromPath('/shows/Gala.qvrn', { silent: true });
+    rec._settleStartShow();
+    await settle(rec.RECOVERY_LOOK_MS + 200);
+    expect(rec._showIsDirty()).toBe(false);
+    for (const [x, width] of [[300, 1400], [20, 1900]]) {
+      tb.answer('get-window-bounds', () => place(x, width));
+      expect((await saveShowFile()).ok).toBe(true);
+      const saved = JSON.parse(new TextDecoder().decode(disk.get('/shows/Gala.qvrn'))) as { ui: { window: unknown } };
+      expect(saved.ui.window).toEqual({ x, y: 40, width, height: 900, maximized: false });
+      expect(rec._showIsDirty(), 'saved').toBe(false);
+      await settle(rec.RECOVERY_SETTLE_MS + rec.RECOVERY_LOOK_MS + 200);
+      expect(writes(), 'no copy').toEqual([]);
+      expect(rec._showIsDirty(), 'still saved').toBe(false);
+    }
   });
 
   it('Not now keeps the copy aside and the plain name is this run\'s again; a failed write is told once, and told again when it works', async () => {
