@@ -329,7 +329,7 @@ it("SAVE pressed while an opened show's audio is still coming in writes that sho
       }),
     ),
   }));
-  const bigBefore = JSON.stringify({ schemaVersion: 1, pages }, null, 2);
+  const bigBefore = JSON.stringify({ schemaVersion: 1, showName: 'Big', pages }, null, 2);
   fs.writeFileSync(big, bigBefore);
   const galaBefore = fs.readFileSync(gala, 'utf8');
   const script = path.join(dir, 'dialogs.json');

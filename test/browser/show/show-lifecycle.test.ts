@@ -711,6 +711,8 @@ describe('the recovery copy', () => {
     expect(rec._showIsDirty()).toBe(false);
     for (const [x, width] of [[300, 1400], [20, 1900]]) {
       tb.answer('get-window-bounds', () => place(x, width));
+      // A slow disk: the page's looks run while the write is under way, the window's new place already in the show.
+      tb.answer('write-file-bytes', (p, b) => new Promise<void>((r) => setTimeout(() => (disk.set(String(p), (b as Uint8Array).slice()), r()), rec.RECOVERY_LOOK_MS + 300)));
       expect((await saveShowFile()).ok).toBe(true);
       const saved = JSON.parse(new TextDecoder().decode(disk.get('/shows/Gala.qvrn'))) as { ui: { window: unknown } };
       expect(saved.ui.window).toEqual({ x, y: 40, width, height: 900, maximized: false });
