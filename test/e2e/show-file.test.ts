@@ -333,8 +333,21 @@ it("SAVE pressed while an opened show's audio is still coming in writes that sho
   fs.writeFileSync(big, bigBefore);
   const galaBefore = fs.readFileSync(gala, 'utf8');
   const script = path.join(dir, 'dialogs.json');
-  const page = await launch(dir, [{ path: gala }, { path: big }]);
+  fs.writeFileSync(script, JSON.stringify([{ path: gala }, { path: big }]));
+  const app = await each.launch({ env: { QVRN_DIALOG_SCRIPT: script } });
+  const page = await app.page();
+  await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-show-open') && !!document.getElementById('qvrn-splash-backdrop')").catch(() => false), 15_000);
+  await dismissSplash(page);
   const lines = await consoleLines(page);
+  // Without a default show the copy of an unsaved show is kept in the data folder.
+  const copy = path.join(app.dataDir, 'Show (recovery).qvrn');
+  const copyName = (): string | null => {
+    try {
+      return (JSON.parse(fs.readFileSync(copy, 'utf8')) as { showName?: string }).showName ?? null;
+    } catch {
+      return null;
+    }
+  };
   const audioIn = (): number => lines.filter((l) => l.startsWith('[show] audio back in')).length;
   await openShow(page);
   expect(await named(page, 'Gala')).toBe(true);
@@ -343,15 +356,23 @@ it("SAVE pressed while an opened show's audio is still coming in writes that sho
   await openShow(page);
   await waitFor(() => page.eval<boolean>("document.getElementById('show-name').textContent.split(' ')[0] === 'Big'"), 30_000, 5);
   expect(audioIn(), "Big's audio is still coming in").toBe(1);
+  // The operator renames it (an edit, kept in a copy at once), then saves it, both while its audio comes in.
+  await page.eval(
+    "(() => { const i = document.getElementById('sys-show-prefix'); i.value = 'Big Night'; i.dispatchEvent(new InputEvent('input', { bubbles: true })); i.dispatchEvent(new FocusEvent('blur')); })()",
+  );
+  expect(await waitFor(() => copyName() === 'Big Night', 10_000), 'the edit is in the copy').toBe(true);
   await page.eval("document.getElementById('save-button').click()");
-  const saved = (): { pages: { cues: unknown[] }[] } | null => {
+  const saved = (): { showName: string; pages: { cues: unknown[] }[] } | null => {
     const text = fs.readFileSync(big, 'utf8');
-    return text === bigBefore ? null : (JSON.parse(text) as { pages: { cues: unknown[] }[] });
+    return text === bigBefore ? null : (JSON.parse(text) as { showName: string; pages: { cues: unknown[] }[] });
   };
   const doc = await waitFor(saved, 20_000);
   expect(doc?.pages.map((p) => p.cues.length), 'the whole show, on its own file').toEqual(Array(10).fill(32));
+  expect(doc?.showName).toBe('Big Night');
   expect(fs.readFileSync(gala, 'utf8'), 'the show open before is untouched').toBe(galaBefore);
   expect(await waitFor(() => audioIn() === 2, 60_000), "Big's audio is in").toBe(true);
+  // Saved, and not changed since: once its audio is in, the show is no unsaved work and its copy goes.
+  expect(await waitFor(() => !fs.existsSync(copy), 5000), 'no copy of a saved show').toBe(true);
   const asked = fs.readFileSync(`${script}.asked.jsonl`, 'utf8').trim().split('\n').map((l) => (JSON.parse(l) as { kind: string }).kind);
   expect(asked, 'no save dialog').toEqual(['open', 'open']);
 }, 120_000);
