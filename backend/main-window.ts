@@ -11,6 +11,7 @@ import { settingNumber } from '../platform/node/settings.js';
 import { _launchFileFrom } from './launch-file.js';
 import { _midiDiagHeader } from './midi-diag.js';
 import { _wpStopAtQuit } from './webplayer-helper.js';
+import { QUIT_STORE_WAIT_MS, secretsSettledWithin } from '../platform/node/secrets.js';
 import path from 'node:path';
 import type { PlainRecord } from '../common/records.js';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -282,7 +283,8 @@ export function wireQuitFlow(): void {
     if (_qvrnRelaunchArmed) {
       _qvrnRelaunchArmed = false;
       relaunch(relaunchShowEnv());
-      exit(0); // stops every child program first; the new instance prunes the caches
+      // A secret on its way to the store lands before its helper is stopped: the new instance reads it back.
+      void secretsSettledWithin(QUIT_STORE_WAIT_MS).then(() => exit(0)); // stops every child program first; the new instance prunes the caches
       return;
     }
     if (osKind() !== 'darwin') quit();
@@ -293,7 +295,8 @@ export function wireQuitFlow(): void {
   onWillQuit((e) => {
     if (_quitPruneDone) return;
     e.preventDefault();
-    void _quitPruneRace(_pruneAllCaches, QUIT_PRUNE_MAX_MS).then(() => {
+    // The exit stops the credential store's helper: a secret on its way to the store lands first.
+    void Promise.all([_quitPruneRace(_pruneAllCaches, QUIT_PRUNE_MAX_MS), secretsSettledWithin(QUIT_STORE_WAIT_MS)]).then(() => {
       _quitPruneDone = true;
       exit(0);
     });

@@ -64,8 +64,9 @@ let _why = '';
 let _told = false;
 /** What this run knows of each entry: the store's answer, or the secret itself where the store did not take it. */
 const _known = new Map<string, string | null>();
-/** Secrets the store has not taken yet, by account, with whether a value already stored wins over them. */
-const _pending = new Map<string, { value: string | null; keepStored: boolean }>();
+/** Secrets the store has not taken yet, by account, with their name and whether a value already stored wins over them. */
+type Waiting = { name: string; value: string | null; keepStored: boolean };
+const _pending = new Map<string, Waiting>();
 /** The one call to the store that is out (calls go one at a time). */
 let _chain: Promise<unknown> = Promise.resolve();
 /** Reads of one account asked while one is out share it. */
@@ -382,13 +383,13 @@ export function secretSet(name: string, value: string | null, dir: string = user
   if (_known.has(account) && _known.get(account) === value && !_pending.has(account)) return true;
   _known.set(account, value);
   if (entryMaker() === null) return true;
-  _pending.set(account, { value, keepStored: o.keepStored === true });
+  _pending.set(account, { name, value, keepStored: o.keepStored === true });
   void flushPending();
   // Without a store nothing was meant to persist; a store that is there but turned away did not take it.
   return _state !== 'stalled' && _state !== 'refused';
 }
 
-function writeOne(account: string, w: { value: string | null; keepStored: boolean }): Promise<boolean> {
+function writeOne(account: string, w: Waiting): Promise<boolean> {
   return storeCall(async (make) => {
     const entry = make(account);
     if (w.keepStored && (await entry.getPassword()) !== null) return 'kept';
@@ -408,7 +409,7 @@ function flushPending(): Promise<void> {
   if (_flushing) return _flushing;
   _flushing = (async () => {
     while (answering() && _pending.size > 0) {
-      const [account, w] = _pending.entries().next().value as [string, { value: string | null; keepStored: boolean }];
+      const [account, w] = _pending.entries().next().value as [string, Waiting];
       if (!(await writeOne(account, w))) break;
     }
   })().finally(() => {
@@ -448,6 +449,61 @@ export async function secretsSettled(): Promise<void> {
       if (!_flushing && (_pending.size === 0 || !answering())) return;
     }
   }
+}
+
+/** A secret waiting in memory for the store: its name, and whether what waits is its removal. */
+export interface SecretWaiting {
+  name: string;
+  removal: boolean;
+}
+
+/**
+ * What waits for a store that is there but has not taken it yet, and so is
+ * lost when this process ends. Nothing without a store: there nothing was
+ * meant to persist, and the dialogs said so when it was set.
+ */
+export function secretsWaiting(): SecretWaiting[] {
+  if (_state === 'none' || _maker === null) return [];
+  return [..._pending.values()].map((w) => ({ name: w.name, removal: w.value === null }));
+}
+
+/** How long a quit gives the store: a call's own time limit, and a little for an unlock prompt answered meanwhile. */
+export const QUIT_STORE_WAIT_MS = STORE_WAIT_MS + 2000;
+
+/**
+ * The last ask of a quit. While secrets wait for a store that turned them
+ * away, the store is asked once more (a locked keyring puts up its unlock
+ * prompt; one already standing is waited on, not put up again) and given up
+ * to `maxMs` to take them. Answers what still waits, which this process loses
+ * when it ends. A stuck store holds it no longer than `maxMs`.
+ */
+export async function credentialStoreAtQuit(maxMs = QUIT_STORE_WAIT_MS): Promise<SecretWaiting[]> {
+  if (secretsWaiting().length === 0) return [];
+  const end = Date.now() + maxMs;
+  let asked = false;
+  if (answering()) void flushPending();
+  // A prompt that stands (a stalled call) is given the time; a refusal, even one that ends it, is asked once more, and a second one ends the wait.
+  while (_pending.size > 0 && Date.now() < end && _state !== 'none') {
+    if (_state === 'refused') {
+      if (asked) break;
+      asked = true;
+      credentialStoreRetry();
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return secretsWaiting();
+}
+
+/**
+ * Waits, at most `maxMs`, for what the store is being given now to land, so
+ * that ending the process (and its helper with it) loses no write on its
+ * way; a store that turned the run away, or a call past its time, is not
+ * waited on.
+ */
+export async function secretsSettledWithin(maxMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([secretsSettled(), new Promise<void>((r) => (timer = setTimeout(r, maxMs)))]);
+  clearTimeout(timer);
 }
 
 /**

@@ -197,3 +197,57 @@ describe('a keyring behind its unlock prompt', () => {
     }
   }, 90_000);
 });
+
+describe('a quit while the keyring stays locked', () => {
+  it('asks the store once more, names the Spotify sign-in as lost within its bound while the prompt stands, and stores it once the keyring is opened and the quit asks again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const si = await startSpotifyStandIn();
+    si.rotate = true;
+    const dir = tmp();
+    Object.assign(process.env, { QVRN_SPOTIFY_ACCOUNTS_BASE: si.base, QVRN_SPOTIFY_API_BASE: si.base, QVRN_SPOTIFY_REDIRECT_PORT: String(await freeLoopbackPort()) });
+    const start = async () => {
+      const m = await bootCredentialUsers(dir);
+      const auth = await import('../../backend/spotify/auth.js');
+      const api = await import('../../backend/spotify/api.js');
+      auth._spotUseBrowser((a) => si.browser(a));
+      return { ...m, auth, api };
+    };
+    try {
+      let m = await start();
+      expect(await m.api._spotConnect('0123456789abcdef0123456789abcdef')).toMatchObject({ ok: true });
+      await m.secrets.secretsSettled();
+      m = await start();
+      await m.spotify._spotVaultReady();
+      // Nothing waits: the quit asks nothing.
+      expect(await m.migration._credentialsAtQuit()).toEqual([]);
+      // Locked mid-show; the operator cancels its prompt; the token renews five times in memory.
+      ring.lock();
+      await ring.startPrompter();
+      for (let n = 0; n < 5; n++) expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
+      await ring.cancelPrompt();
+      const last = m.spotify._readSpotVault().refresh_token;
+
+      // The quit: the store is asked once more, its prompt stands, and the quit is answered within its bound.
+      await ring.startPrompter();
+      const before = ring.prompts();
+      const t0 = performance.now();
+      expect(await m.migration._credentialsAtQuit()).toEqual([{ what: 'spotify', removal: false }]);
+      expect(performance.now() - t0).toBeLessThan(m.secrets.QUIT_STORE_WAIT_MS + 1000);
+      expect(ring.prompts() - before).toBe(1);
+
+      // The operator cancels, unlocks the keyring and tries again: nothing is lost.
+      await ring.cancelPrompt();
+      await ring.unlock();
+      expect(await m.migration._credentialsAtQuit()).toEqual([]);
+      const stored = Object.entries(ring.entries()).find(([a]) => a.startsWith('spotify.refresh_token') && a.includes(dir))?.[1];
+      expect(stored).toBe(last);
+      m = await start();
+      expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
+      expect(m.api._spotGetState()).toMatchObject({ connected: true, needsReauth: false });
+    } finally {
+      await si.close();
+      for (const k of ['QVRN_SPOTIFY_ACCOUNTS_BASE', 'QVRN_SPOTIFY_API_BASE', 'QVRN_SPOTIFY_REDIRECT_PORT']) delete process.env[k];
+    }
+  }, 90_000);
+});
