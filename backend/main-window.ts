@@ -295,12 +295,20 @@ export function wireQuitFlow(): void {
   onWillQuit((e) => {
     if (_quitPruneDone) return;
     e.preventDefault();
-    // The exit stops the credential store's helper: a secret on its way to the store lands first.
-    void Promise.all([_quitPruneRace(_pruneAllCaches, QUIT_PRUNE_MAX_MS), secretsSettledWithin(QUIT_STORE_WAIT_MS)]).then(() => {
+    void _lastStepsOfQuit().then(() => {
       _quitPruneDone = true;
       exit(0);
     });
   });
+}
+
+/**
+ * What a quit does before the exit, each within its bound: the caches are
+ * pruned, and a secret on its way to the credential store lands before the
+ * exit stops the store's helper.
+ */
+export function _lastStepsOfQuit(prune: () => Promise<void> = _pruneAllCaches): Promise<void> {
+  return Promise.all([_quitPruneRace(prune, QUIT_PRUNE_MAX_MS), secretsSettledWithin(QUIT_STORE_WAIT_MS)]).then(() => undefined);
 }
 
 /** Runs the quit-time prune for at most `maxMs`; settles on its end, its failure or the time-out. */

@@ -479,11 +479,11 @@ export const QUIT_STORE_WAIT_MS = STORE_WAIT_MS + 2000;
  */
 export async function credentialStoreAtQuit(maxMs = QUIT_STORE_WAIT_MS): Promise<SecretWaiting[]> {
   if (secretsWaiting().length === 0) return [];
-  const end = Date.now() + maxMs;
+  const end = performance.now() + maxMs;
   let asked = false;
   if (answering()) void flushPending();
   // A prompt that stands (a stalled call) is given the time; a refusal, even one that ends it, is asked once more, and a second one ends the wait.
-  while (_pending.size > 0 && Date.now() < end && _state !== 'none') {
+  while (_pending.size > 0 && performance.now() < end && _state !== 'none') {
     if (_state === 'refused') {
       if (asked) break;
       asked = true;
@@ -497,13 +497,15 @@ export async function credentialStoreAtQuit(maxMs = QUIT_STORE_WAIT_MS): Promise
 /**
  * Waits, at most `maxMs`, for what the store is being given now to land, so
  * that ending the process (and its helper with it) loses no write on its
- * way; a store that turned the run away, or a call past its time, is not
- * waited on.
+ * way: a slow store, a call past its time included, is given the time; a
+ * store that turned the run away is not waited on.
  */
 export async function secretsSettledWithin(maxMs: number): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([secretsSettled(), new Promise<void>((r) => (timer = setTimeout(r, maxMs)))]);
-  clearTimeout(timer);
+  const end = performance.now() + maxMs;
+  while (_pending.size > 0 && performance.now() < end && _state !== 'refused' && _state !== 'none') {
+    if (answering() && !_flushing) void flushPending();
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 /**

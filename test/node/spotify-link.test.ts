@@ -29,8 +29,15 @@ type Mods = {
   vault: typeof import('../../backend/spotify/vault.js');
 };
 
-/** The back end's Spotify modules as a fresh start loads them. */
+/**
+ * The back end's Spotify modules as a fresh start loads them, once the run
+ * before has quit as the app does: its last steps let what is on its way to
+ * the store land, then the exit stops its children, the store's helper too.
+ */
 async function start(): Promise<Mods> {
+  const [before, children] = await Promise.all([import('../../platform/node/secrets.js'), import('../../platform/node/children.js')]);
+  await before.secretsSettledWithin(before.QUIT_STORE_WAIT_MS);
+  children.killAllChildren();
   vi.resetModules();
   const m: Mods = {
     api: await import('../../backend/spotify/api.js'),
