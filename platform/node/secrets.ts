@@ -143,6 +143,9 @@ const HELPER_IDLE_MS = 30_000;
 /** The most a helper's answer line may hold: secrets are small. */
 const HELPER_LINE_MAX = 1 << 20;
 
+/** A call lost with its helper (ended or killed while the call was out): the store itself said nothing. */
+class HelperGone extends Error {}
+
 class StoreHelper {
   private child: ChildProcess | null = null;
   private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -164,14 +167,14 @@ class StoreHelper {
   }
 
   /** Ends the helper and whatever call it was on (that call fails). */
-  end(why = 'the credential helper was ended'): void {
+  end(why = 'the credential helper was ended', gone = false): void {
     const child = this.child;
     this.child = null;
     this.buf = '';
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
     child?.kill('SIGKILL');
-    for (const w of this.waiting.values()) w.reject(new Error(why));
+    for (const w of this.waiting.values()) w.reject(gone ? new HelperGone(why) : new Error(why));
     this.waiting.clear();
   }
 
@@ -179,7 +182,9 @@ class StoreHelper {
     const child = trackChild(spawn(process.execPath, ['-e', HELPER_SOURCE, this.binding], { stdio: ['pipe', 'pipe', 'ignore'], env: process.env }));
     this.child = child;
     child.on('error', (e) => this.child === child && this.end(`the credential helper did not start (${e.message})`));
-    child.on('exit', (code) => this.child === child && this.end(`the credential helper ended (${code})`));
+    child.on('exit', (code, signal) => this.child === child && this.end(`the credential helper ended (${code ?? signal})`, true));
+    // A call written to a helper that has just died fails with it, through its exit, never as a stray pipe error.
+    child.stdin?.on('error', () => undefined);
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (c: string) => {
       if (this.child !== child) return;
@@ -217,6 +222,9 @@ class StoreHelper {
 }
 
 let _helper: StoreHelper | null = null;
+/** Calls in a row whose helper died under them; past the most, the run has no store. */
+let _helperDeaths = 0;
+const HELPER_DEATHS_MAX = 3;
 
 function entryMaker(): EntryMaker | null {
   if (_maker !== undefined) return _maker;
@@ -294,14 +302,27 @@ function storeCall<T>(op: (entry: EntryMaker) => Promise<T>): Promise<{ ok: true
             }
           },
           (e: unknown) => {
-            if (_state === 'stalled') turnAway(failureOf(e), (e as Error).message);
+            if (_state !== 'stalled') return;
+            if (e instanceof HelperGone) {
+              // The helper died under the call: nothing is known of the store, and the next call starts another.
+              _state = 'unknown';
+              void flushPending();
+            } else turnAway(failureOf(e), (e as Error).message);
           },
         );
         return { ok: false };
       }
       _state = 'ok';
+      _helperDeaths = 0;
       return { ok: true, value: v as T };
     } catch (e) {
+      // The helper died under the call: the call fails now, the store's state stays as it was, and the next call starts a new helper.
+      if (e instanceof HelperGone) {
+        // One that dies at every call is no store for this run.
+        if (++_helperDeaths >= HELPER_DEATHS_MAX) turnAway('none', `${e.message}, at ${_helperDeaths} calls in a row`);
+        else console.warn(`[secrets] ${e.message} during a call to the credential store: that call failed, the next one starts a new helper`);
+        return { ok: false };
+      }
       // A store that has answered and then fails (a write with no collection to take it) is there, but turned away.
       turnAway(_state === 'ok' ? 'refused' : failureOf(e), (e as Error).message);
       return { ok: false };
@@ -407,15 +428,19 @@ function writeOne(account: string, w: Waiting): Promise<boolean> {
 /** Writes what waits for the store, oldest first, while it answers. */
 function flushPending(): Promise<void> {
   if (_flushing) return _flushing;
+  let failed = false;
   _flushing = (async () => {
     while (answering() && _pending.size > 0) {
       const [account, w] = _pending.entries().next().value as [string, Waiting];
-      if (!(await writeOne(account, w))) break;
+      if (!(await writeOne(account, w))) {
+        failed = true;
+        break;
+      }
     }
   })().finally(() => {
     _flushing = null;
-    // A secret set while the last write was out is written too.
-    if (answering() && _pending.size > 0) void flushPending();
+    // A secret set while the last write was out is written too; after a failed write the next ask (a set, a retry, a quit) tries again.
+    if (!failed && answering() && _pending.size > 0) void flushPending();
   });
   return _flushing;
 }
@@ -573,6 +598,7 @@ export function _resetSecretsForTest(entryMakerForTest?: EntryMaker | null): voi
   _flushing = null;
   _helper?.end();
   _helper = null;
+  _helperDeaths = 0;
   if (_lockTimer) clearInterval(_lockTimer);
   _lockTimer = null;
   _why = entryMakerForTest === null ? 'none in this test' : '';
