@@ -217,6 +217,25 @@ describe('tokens', () => {
     expect(refreshes()).toBe(1);
   });
 
+  it('a renewal that hands over a new refresh token leaves the vault file with no token in clear, read right after it', async () => {
+    si.rotate = true;
+    const m = await start();
+    await m.api._spotConnect(CLIENT);
+    const file = path.join(dir, 'qvrn-spotify.vault');
+    const before = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 5_000 });
+    expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
+    const bytes = fs.readFileSync(file, 'latin1');
+    const after = JSON.parse(bytes) as Record<string, unknown>;
+    // The renewal wrote the file (its time), and the token it handed over is not in it.
+    expect(after.refreshed_at).not.toBe(before.refreshed_at);
+    expect(after.refresh_token).toBeNull();
+    const rotated = m.vault._readSpotVault().refresh_token;
+    expect(rotated).toMatch(/^rt-/);
+    expect(si.issued).toContain(rotated);
+    for (const t of si.issued) expect(bytes).not.toContain(t);
+  });
+
   it('a revoked link answers needs-reauth and reads expired; after a restart it reads not connected with the Client ID kept', async () => {
     let m = await start();
     await m.api._spotConnect(CLIENT);
