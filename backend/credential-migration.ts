@@ -10,9 +10,11 @@
 
 import { allPeers, handle, pushTo } from '../platform/node/ipc.js';
 import { userDataDir } from '../platform/node/paths.js';
-import { _migrateLegacySecrets, _removeLegacyKeyWhenUnused, holdSecretReadsUntil, onCredentialNotice, takeCredentialNotices, tellCredentialNotice, type LegacyMove } from '../platform/node/secrets.js';
+import { _migrateLegacySecrets, _removeLegacyKeyWhenUnused, credentialStoreAtQuit, holdSecretReadsUntil, onCredentialNotice, takeCredentialNotices, tellCredentialNotice, type LegacyMove } from '../platform/node/secrets.js';
+import { EL_VAULT_SECRET } from './eleven.js';
 import { _migrateElVault } from './eleven.js';
-import { SPOTIFY_EARLIER_FILE, _migrateSpotVault } from './spotify/vault.js';
+import { SPOTIFY_EARLIER_FILE, SPOTIFY_TOKEN_SECRET, _migrateSpotVault } from './spotify/vault.js';
+import { WEB_REMOTE_KEY_SECRET, WEB_REMOTE_LINK_SECRET } from './web-remote.js';
 
 /** What the operator is told could not be read, by the secret it held. */
 export type UnreadableCredential = 'remote-key' | 'spotify' | 'eleven';
@@ -45,9 +47,28 @@ export function startCredentialMove(dir: string = userDataDir()): Promise<void> 
   return moving;
 }
 
+/** What the page names each waiting secret by. */
+const WAITING_AS: Record<string, string> = {
+  [SPOTIFY_TOKEN_SECRET]: 'spotify',
+  [WEB_REMOTE_KEY_SECRET]: 'remote-key',
+  [WEB_REMOTE_LINK_SECRET]: 'remote-link',
+  [EL_VAULT_SECRET]: 'eleven',
+};
+
+/** A quit's last ask of the store: what it still has not taken, by what the page names it, each once. */
+export async function _credentialsAtQuit(): Promise<{ what: string; removal: boolean }[]> {
+  const out = new Map<string, { what: string; removal: boolean }>();
+  for (const w of await credentialStoreAtQuit()) {
+    const what = WAITING_AS[w.name] ?? 'other';
+    out.set(what, { what, removal: w.removal && out.get(what)?.removal !== false });
+  }
+  return [...out.values()];
+}
+
 /** The page takes what the store has to tell (each notice once), and hears when there is more. */
 export function registerCredentialNoticeChannels(): void {
   handle('credentials:take-notices', () => takeCredentialNotices());
+  handle('credentials:at-quit', () => _credentialsAtQuit());
   onCredentialNotice(() => {
     for (const peer of allPeers()) pushTo(peer, 'credentials:notice', undefined);
   });

@@ -11,6 +11,7 @@ import { settingNumber } from '../platform/node/settings.js';
 import { _launchFileFrom } from './launch-file.js';
 import { _midiDiagHeader } from './midi-diag.js';
 import { _wpStopAtQuit } from './webplayer-helper.js';
+import { QUIT_STORE_WAIT_MS, secretsSettledWithin } from '../platform/node/secrets.js';
 import path from 'node:path';
 import type { PlainRecord } from '../common/records.js';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -282,7 +283,8 @@ export function wireQuitFlow(): void {
     if (_qvrnRelaunchArmed) {
       _qvrnRelaunchArmed = false;
       relaunch(relaunchShowEnv());
-      exit(0); // stops every child program first; the new instance prunes the caches
+      // A secret on its way to the store lands before its helper is stopped: the new instance reads it back.
+      void secretsSettledWithin(QUIT_STORE_WAIT_MS).then(() => exit(0)); // stops every child program first; the new instance prunes the caches
       return;
     }
     if (osKind() !== 'darwin') quit();
@@ -293,11 +295,20 @@ export function wireQuitFlow(): void {
   onWillQuit((e) => {
     if (_quitPruneDone) return;
     e.preventDefault();
-    void _quitPruneRace(_pruneAllCaches, QUIT_PRUNE_MAX_MS).then(() => {
+    void _lastStepsOfQuit().then(() => {
       _quitPruneDone = true;
       exit(0);
     });
   });
+}
+
+/**
+ * What a quit does before the exit, each within its bound: the caches are
+ * pruned, and a secret on its way to the credential store lands before the
+ * exit stops the store's helper.
+ */
+export function _lastStepsOfQuit(prune: () => Promise<void> = _pruneAllCaches): Promise<void> {
+  return Promise.all([_quitPruneRace(prune, QUIT_PRUNE_MAX_MS), secretsSettledWithin(QUIT_STORE_WAIT_MS)]).then(() => undefined);
 }
 
 /** Runs the quit-time prune for at most `maxMs`; settles on its end, its failure or the time-out. */

@@ -21,8 +21,10 @@ import { allWindows, sendToWindow } from '../platform/node/window.js';
 import { bridgeState as streamDeckState } from './bridges/bridge-streamdeck.js';
 import { TYPED_KEY_MAX, WEB_REMOTE_PORT, _resetThrottles, getLanInfo, serverState, start, stop } from './bridges/bridge-webremote.js';
 
-const SECRET_NAME = 'webremote.key';
-const LINK_SECRET_NAME = 'webremote.link';
+export const WEB_REMOTE_KEY_SECRET = 'webremote.key';
+export const WEB_REMOTE_LINK_SECRET = 'webremote.link';
+const SECRET_NAME = WEB_REMOTE_KEY_SECRET;
+const LINK_SECRET_NAME = WEB_REMOTE_LINK_SECRET;
 const KEY_MAX = TYPED_KEY_MAX;
 
 let _token: string | null = null;

@@ -84,9 +84,13 @@ const evt = <C extends EventChannel, const E extends Handling<EventRow> = {}>(ch
  * The WAV rescue runs ffmpeg, which the back end stops after five minutes: a
  * rescue unanswered past that (a lost answer, a stalled back end) fails, so
  * its load ends as a broken cue instead of holding a rescue slot for ever.
+ * A quit's last ask of the credential store never holds the quit on a stuck
+ * store.
  */
 export const REQUEST_LIMIT_MS = {
   transcodeToWav: 330_000,
+  /** The back end gives the store a few seconds at a quit; past this the quit goes on without its answer. */
+  credentialsAtQuit: 15_000,
 };
 
 export const BRIDGE_MEMBER_TABLE = {
@@ -155,6 +159,7 @@ export const BRIDGE_MEMBER_TABLE = {
   storageHealth: req('storage:health', { norm: N.none, guard: G.null }),
   takeStoreReset: req('storage:take-store-reset', { norm: N.none, guard: G.null }),
   takeCredentialNotices: req('credentials:take-notices', { norm: N.none, guard: G.null }),
+  credentialsAtQuit: req('credentials:at-quit', { norm: N.none, guard: G.null, withinMs: () => REQUEST_LIMIT_MS.credentialsAtQuit }),
   onCredentialNotice: evt('credentials:notice', { guarded: true, remover: true }),
   onStorageHealth: evt('storage:health-changed', { guarded: true, remover: true }),
   // the browser's audio output buffer: its size at this launch, and underruns heard at it

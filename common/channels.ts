@@ -91,6 +91,8 @@ export interface RequestChannels {
   'storage:take-store-reset': { args: []; answer: PlainRecord | null };
   /** What the credential store has to tell the operator and no page has been told yet, each once. */
   'credentials:take-notices': { args: []; answer: PlainRecord[] };
+  /** A quit's last ask of the credential store: what it still has not taken after being asked once more, lost when the app quits. */
+  'credentials:at-quit': { args: []; answer: { what: string; removal: boolean }[] };
   'audio:buffer': { args: []; answer: AudioBufferState };
   'audio:buffer-underruns': { args: [frames: number, events: number, seconds: number]; answer: AudioBufferState };
   'pcm-cache:decode-file': {

@@ -9,6 +9,7 @@ import { _stopCueDirect } from '../audio/cue-engine.js';
 import { _wpDisengage } from '../audio/webplayers.js';
 import { _midiClearAllLedsOnQuit } from '../midi/devices.js';
 import { backendBridge } from '../services/bridge.js';
+import { _credentialsLetGoAtQuit } from '../services/credential-quit.js';
 import { later } from '../services/clock.js';
 import { _fill, _t } from '../services/i18n.js';
 import { _appShowPrompt, _escapeMarkup, type PromptButton, type PromptOptions } from '../services/operator.js';
@@ -69,6 +70,8 @@ export function releaseMidi(): number {
 async function answer(confirm: boolean): Promise<void> {
   const bridge = backendBridge();
   try {
+    // A secret the credential store has not taken goes with the quit: the operator is told, and may stay.
+    if (confirm && !(await _credentialsLetGoAtQuit().catch(() => true))) confirm = false;
     if (confirm) {
       // The show is saved or let go: its copy goes at the confirm, and no copy may follow it onto the disk.
       await _endShowCopies();

@@ -17,6 +17,39 @@ const TICKET_KEY = 'qvrn_remote_ticket';
 const REPLACED_KEY = 'qvrn_remote_replaced';
 /** While the server judges no typed keys: the time its next try is welcome. */
 let lockedUntil = 0;
+/**
+ * How often a device held back asks again meanwhile. A try while the server
+ * judges no typed keys spends nothing, and the operator may forgive the wait
+ * at any moment (the remote switched off and on), so a device does not sit
+ * out the whole wait it was told.
+ */
+const LOCKED_RETRY_MS = 3000;
+let lockTicker: ReturnType<typeof setInterval> | null = null;
+
+const lockedFor = (): number => lockedUntil - Date.now();
+
+/** The held-back line, counting down each second to the time the server takes a typed key again. */
+function paintLocked(): void {
+  const left = lockedFor();
+  if (left <= 0 || S.authed) {
+    if (lockTicker !== null) clearInterval(lockTicker);
+    lockTicker = null;
+    return;
+  }
+  setStatus(`too many wrong keys — retrying in ${Math.max(1, Math.ceil(left / 1000))} s`, 'bad');
+}
+
+function holdBack(ms: number): void {
+  lockedUntil = Date.now() + ms;
+  paintLocked();
+  if (lockTicker === null) lockTicker = setInterval(paintLocked, 250);
+}
+
+function letIn(): void {
+  lockedUntil = 0;
+  if (lockTicker !== null) clearInterval(lockTicker);
+  lockTicker = null;
+}
 
 /**
  * The whole snapshot this connection was last sent, which the server's
@@ -46,19 +79,21 @@ export function hideGate(): void {
 
 export function scheduleReconnect(): void {
   if (S.reconnectTimer !== null || S.rejected) return;
-  const locked = lockedUntil - Date.now();
+  const locked = lockedFor();
   if (locked <= 0) setStatus('reconnecting…', 'wait');
   S.reconnectTimer = setTimeout(
     () => {
       S.reconnectTimer = null;
       connect();
     },
-    Math.max(RECONNECT_MS, locked),
+    locked > 0 ? Math.min(locked, LOCKED_RETRY_MS) : RECONNECT_MS,
   );
 }
 
 export function connect(): void {
-  setStatus('connecting…', 'wait');
+  // While held back, the countdown stays on screen through each new try.
+  const quiet = lockedFor() > 0;
+  if (!quiet) setStatus('connecting…', 'wait');
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
   let ws: WebSocket;
   try {
@@ -72,7 +107,7 @@ export function connect(): void {
   const mine = (): boolean => S.ws === ws;
   ws.onopen = () => {
     if (!mine()) return;
-    setStatus('authenticating…', 'wait');
+    if (!quiet) setStatus('authenticating…', 'wait');
     ws.send(JSON.stringify({ type: 'auth', token: S.token, patch: true, ticket: storeGet(TICKET_KEY) ?? '' }));
   };
   ws.onmessage = (ev) => {
@@ -88,6 +123,7 @@ export function connect(): void {
     if (msg.type === 'auth-ok') {
       S.authed = true;
       S.rejected = false;
+      letIn();
       // The server hands over its link key, which others' wrong keys never hold back: kept, and used from now on.
       const kept = typeof msg.key === 'string' && msg.key !== '' ? msg.key : S.token;
       S.token = kept;
@@ -100,14 +136,14 @@ export function connect(): void {
     } else if (msg.type === 'auth-fail') {
       S.authed = false;
       S.rejected = true;
+      letIn();
       setStatus('wrong key', 'bad');
       showGate('That key didn’t match.');
     } else if (msg.type === 'auth-locked') {
       // Too many wrong keys came from somewhere: not this device's key, so wait and try again.
       S.authed = false;
       const secs = Math.max(1, Math.ceil((typeof msg.retryMs === 'number' ? msg.retryMs : 30_000) / 1000));
-      setStatus(`too many wrong keys — retrying in ${secs} s`, 'bad');
-      lockedUntil = Date.now() + secs * 1000;
+      holdBack(secs * 1000);
     } else if (msg.type === 'grid') {
       held = msg;
       onState(msg);

@@ -64,8 +64,9 @@ let _why = '';
 let _told = false;
 /** What this run knows of each entry: the store's answer, or the secret itself where the store did not take it. */
 const _known = new Map<string, string | null>();
-/** Secrets the store has not taken yet, by account, with whether a value already stored wins over them. */
-const _pending = new Map<string, { value: string | null; keepStored: boolean }>();
+/** Secrets the store has not taken yet, by account, with their name and whether a value already stored wins over them. */
+type Waiting = { name: string; value: string | null; keepStored: boolean };
+const _pending = new Map<string, Waiting>();
 /** The one call to the store that is out (calls go one at a time). */
 let _chain: Promise<unknown> = Promise.resolve();
 /** Reads of one account asked while one is out share it. */
@@ -142,6 +143,9 @@ const HELPER_IDLE_MS = 30_000;
 /** The most a helper's answer line may hold: secrets are small. */
 const HELPER_LINE_MAX = 1 << 20;
 
+/** A call lost with its helper (ended or killed while the call was out): the store itself said nothing. */
+class HelperGone extends Error {}
+
 class StoreHelper {
   private child: ChildProcess | null = null;
   private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -163,14 +167,14 @@ class StoreHelper {
   }
 
   /** Ends the helper and whatever call it was on (that call fails). */
-  end(why = 'the credential helper was ended'): void {
+  end(why = 'the credential helper was ended', gone = false): void {
     const child = this.child;
     this.child = null;
     this.buf = '';
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
     child?.kill('SIGKILL');
-    for (const w of this.waiting.values()) w.reject(new Error(why));
+    for (const w of this.waiting.values()) w.reject(gone ? new HelperGone(why) : new Error(why));
     this.waiting.clear();
   }
 
@@ -178,7 +182,9 @@ class StoreHelper {
     const child = trackChild(spawn(process.execPath, ['-e', HELPER_SOURCE, this.binding], { stdio: ['pipe', 'pipe', 'ignore'], env: process.env }));
     this.child = child;
     child.on('error', (e) => this.child === child && this.end(`the credential helper did not start (${e.message})`));
-    child.on('exit', (code) => this.child === child && this.end(`the credential helper ended (${code})`));
+    child.on('exit', (code, signal) => this.child === child && this.end(`the credential helper ended (${code ?? signal})`, true));
+    // A call written to a helper that has just died fails with it, through its exit, never as a stray pipe error.
+    child.stdin?.on('error', () => undefined);
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (c: string) => {
       if (this.child !== child) return;
@@ -216,6 +222,9 @@ class StoreHelper {
 }
 
 let _helper: StoreHelper | null = null;
+/** Calls in a row whose helper died under them; past the most, the run has no store. */
+let _helperDeaths = 0;
+const HELPER_DEATHS_MAX = 3;
 
 function entryMaker(): EntryMaker | null {
   if (_maker !== undefined) return _maker;
@@ -293,14 +302,27 @@ function storeCall<T>(op: (entry: EntryMaker) => Promise<T>): Promise<{ ok: true
             }
           },
           (e: unknown) => {
-            if (_state === 'stalled') turnAway(failureOf(e), (e as Error).message);
+            if (_state !== 'stalled') return;
+            if (e instanceof HelperGone) {
+              // The helper died under the call: nothing is known of the store, and the next call starts another.
+              _state = 'unknown';
+              void flushPending();
+            } else turnAway(failureOf(e), (e as Error).message);
           },
         );
         return { ok: false };
       }
       _state = 'ok';
+      _helperDeaths = 0;
       return { ok: true, value: v as T };
     } catch (e) {
+      // The helper died under the call: the call fails now, the store's state stays as it was, and the next call starts a new helper.
+      if (e instanceof HelperGone) {
+        // One that dies at every call is no store for this run.
+        if (++_helperDeaths >= HELPER_DEATHS_MAX) turnAway('none', `${e.message}, at ${_helperDeaths} calls in a row`);
+        else console.warn(`[secrets] ${e.message} during a call to the credential store: that call failed, the next one starts a new helper`);
+        return { ok: false };
+      }
       // A store that has answered and then fails (a write with no collection to take it) is there, but turned away.
       turnAway(_state === 'ok' ? 'refused' : failureOf(e), (e as Error).message);
       return { ok: false };
@@ -382,13 +404,13 @@ export function secretSet(name: string, value: string | null, dir: string = user
   if (_known.has(account) && _known.get(account) === value && !_pending.has(account)) return true;
   _known.set(account, value);
   if (entryMaker() === null) return true;
-  _pending.set(account, { value, keepStored: o.keepStored === true });
+  _pending.set(account, { name, value, keepStored: o.keepStored === true });
   void flushPending();
   // Without a store nothing was meant to persist; a store that is there but turned away did not take it.
   return _state !== 'stalled' && _state !== 'refused';
 }
 
-function writeOne(account: string, w: { value: string | null; keepStored: boolean }): Promise<boolean> {
+function writeOne(account: string, w: Waiting): Promise<boolean> {
   return storeCall(async (make) => {
     const entry = make(account);
     if (w.keepStored && (await entry.getPassword()) !== null) return 'kept';
@@ -406,15 +428,19 @@ function writeOne(account: string, w: { value: string | null; keepStored: boolea
 /** Writes what waits for the store, oldest first, while it answers. */
 function flushPending(): Promise<void> {
   if (_flushing) return _flushing;
+  let failed = false;
   _flushing = (async () => {
     while (answering() && _pending.size > 0) {
-      const [account, w] = _pending.entries().next().value as [string, { value: string | null; keepStored: boolean }];
-      if (!(await writeOne(account, w))) break;
+      const [account, w] = _pending.entries().next().value as [string, Waiting];
+      if (!(await writeOne(account, w))) {
+        failed = true;
+        break;
+      }
     }
   })().finally(() => {
     _flushing = null;
-    // A secret set while the last write was out is written too.
-    if (answering() && _pending.size > 0) void flushPending();
+    // A secret set while the last write was out is written too; after a failed write the next ask (a set, a retry, a quit) tries again.
+    if (!failed && answering() && _pending.size > 0) void flushPending();
   });
   return _flushing;
 }
@@ -447,6 +473,63 @@ export async function secretsSettled(): Promise<void> {
       await _chain;
       if (!_flushing && (_pending.size === 0 || !answering())) return;
     }
+  }
+}
+
+/** A secret waiting in memory for the store: its name, and whether what waits is its removal. */
+export interface SecretWaiting {
+  name: string;
+  removal: boolean;
+}
+
+/**
+ * What waits for a store that is there but has not taken it yet, and so is
+ * lost when this process ends. Nothing without a store: there nothing was
+ * meant to persist, and the dialogs said so when it was set.
+ */
+export function secretsWaiting(): SecretWaiting[] {
+  if (_state === 'none' || _maker === null) return [];
+  return [..._pending.values()].map((w) => ({ name: w.name, removal: w.value === null }));
+}
+
+/** How long a quit gives the store: a call's own time limit, and a little for an unlock prompt answered meanwhile. */
+export const QUIT_STORE_WAIT_MS = STORE_WAIT_MS + 2000;
+
+/**
+ * The last ask of a quit. While secrets wait for a store that turned them
+ * away, the store is asked once more (a locked keyring puts up its unlock
+ * prompt; one already standing is waited on, not put up again) and given up
+ * to `maxMs` to take them. Answers what still waits, which this process loses
+ * when it ends. A stuck store holds it no longer than `maxMs`.
+ */
+export async function credentialStoreAtQuit(maxMs = QUIT_STORE_WAIT_MS): Promise<SecretWaiting[]> {
+  if (secretsWaiting().length === 0) return [];
+  const end = performance.now() + maxMs;
+  let asked = false;
+  if (answering()) void flushPending();
+  // A prompt that stands (a stalled call) is given the time; a refusal, even one that ends it, is asked once more, and a second one ends the wait.
+  while (_pending.size > 0 && performance.now() < end && _state !== 'none') {
+    if (_state === 'refused') {
+      if (asked) break;
+      asked = true;
+      credentialStoreRetry();
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return secretsWaiting();
+}
+
+/**
+ * Waits, at most `maxMs`, for what the store is being given now to land, so
+ * that ending the process (and its helper with it) loses no write on its
+ * way: a slow store, a call past its time included, is given the time; a
+ * store that turned the run away is not waited on.
+ */
+export async function secretsSettledWithin(maxMs: number): Promise<void> {
+  const end = performance.now() + maxMs;
+  while (_pending.size > 0 && performance.now() < end && _state !== 'refused' && _state !== 'none') {
+    if (answering() && !_flushing) void flushPending();
+    await new Promise((r) => setTimeout(r, 20));
   }
 }
 
@@ -515,6 +598,7 @@ export function _resetSecretsForTest(entryMakerForTest?: EntryMaker | null): voi
   _flushing = null;
   _helper?.end();
   _helper = null;
+  _helperDeaths = 0;
   if (_lockTimer) clearInterval(_lockTimer);
   _lockTimer = null;
   _why = entryMakerForTest === null ? 'none in this test' : '';

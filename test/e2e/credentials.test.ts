@@ -186,6 +186,45 @@ describe('on a real credential store', () => {
       await ring.unlock();
     }
   });
+
+  it('a quit with a key the keyring, locked mid-show, has not taken asks the store once more and says what is lost; Quit anyway ends the app', async () => {
+    const dir = makeDataDir();
+    dirs.push(dir);
+    const env = { DBUS_SESSION_BUS_ADDRESS: ring.address };
+    const { app, page } = await open(dir, env);
+    expect((await states(page)).remote.credentialStore).toBe(true);
+    const kept = (await states(page)).remote.token;
+    // Locked mid-show, with no prompter: every unlock prompt is dismissed at once, as a Cancel would.
+    ring.lock();
+    try {
+      await page.eval(`BackendBridge.webRemoteApply({ token: 'locked-key-4410' })`);
+      expect(await waitFor(async () => (await states(page)).remote.credentialStore === false, 8000)).toBe(true);
+      const before = ring.prompts();
+      await page.cdp.send('Page.close', {}, page.sessionId).catch(() => {});
+      const buttons = (): Promise<string[]> => page.eval<string[]>("[...document.querySelectorAll('.app-prompt-overlay button')].map((b) => b.textContent)");
+      const click = (label: string): Promise<unknown> => page.eval(`[...document.querySelectorAll('.app-prompt-overlay button')].filter((b) => b.textContent === ${JSON.stringify(label)}).at(-1).click()`);
+      // The show's own question first, as every quit asks it.
+      expect(await waitFor(async () => (await buttons()).some((b) => b === 'Exit Without Save' || b === 'Leave'), 10_000)).toBe(true);
+      await click((await buttons()).includes('Exit Without Save') ? 'Exit Without Save' : 'Leave');
+      expect(await waitFor(async () => (await buttons()).includes('Quit anyway'), 10_000)).toBe(true);
+      const told = await page.eval<string>("[...document.querySelectorAll('.app-prompt-overlay .recorder-prompt-text')].at(-1)?.textContent ?? ''");
+      expect(told).toContain('If Quorvane quits now, this is lost:');
+      expect(told).toContain('the web remote key set in this run');
+      expect(ring.prompts() - before).toBeGreaterThanOrEqual(1);
+      const t0 = Date.now();
+      await click('Quit anyway').catch(() => {});
+      page.close();
+      expect(await app.exited).toBe(0);
+      expect(Date.now() - t0).toBeLessThan(8000);
+      apps.splice(apps.indexOf(app), 1);
+    } finally {
+      await ring.unlock();
+    }
+    // What was lost is lost; the key stored before is back.
+    const again = await open(dir, env);
+    expect((await states(again.page)).remote.token).toBe(kept);
+    await close(again.app, again.page);
+  });
 });
 
 describe('with no session bus', () => {

@@ -535,4 +535,24 @@ describe('guesses from another client on the same address', () => {
     expect(await waitFor(async () => (await status()).startsWith('too many wrong keys'), 5000, 10)).toBeTruthy();
     expect(await dev.eval('document.getElementById("gate").hidden')).toBe(true);
   });
+
+  it('a phone held back counts its wait down, and connects within seconds once the remote is switched off and on', async () => {
+    await guessFromHere();
+    await dev.open(url('/icon-192.png'));
+    await dev.eval("localStorage.removeItem('qvrn_remote_ticket')");
+    await dev.open(url(`/phone?t=${KEY}`), PHONE);
+    const secs = async (): Promise<number> => Number(/retrying in (\d+) s/.exec(await status())?.[1] ?? NaN);
+    expect(await waitFor(async () => (await secs()) > 0, 5000, 10)).toBeTruthy();
+    const first = await secs();
+    expect(await waitFor(async () => (await secs()) <= first - 2, 4000, 50)).toBeTruthy();
+    // The operator switches the remote off and on, which forgives the wrong keys.
+    await stop();
+    _resetThrottles();
+    await serve();
+    const t0 = Date.now();
+    expect(await waitFor(async () => (await status()) === 'connected', 8000, 20)).toBeTruthy();
+    const ms = Date.now() - t0;
+    console.log(`[remote page] a held-back phone connected ${ms} ms after the remote came back`);
+    expect(ms).toBeLessThan(5000);
+  });
 });

@@ -48,3 +48,46 @@ describe('a keyring that takes no secret', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('a Spotify sign-in whose token the store refuses', () => {
+  it('is told as refused: the link reads connected and kept only until Quorvane quits, no token reaches the folder, and a restart is not connected', async () => {
+    const said: string[] = [];
+    vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void said.push(a.map(String).join(' ')));
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const { startSpotifyStandIn } = await import('../support/spotify-standin.js');
+    const { freeLoopbackPort } = await import('../support/free-port.js');
+    const si = await startSpotifyStandIn();
+    const signInDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-locked-spot-'));
+    Object.assign(process.env, { QVRN_SPOTIFY_ACCOUNTS_BASE: si.base, QVRN_SPOTIFY_API_BASE: si.base, QVRN_SPOTIFY_REDIRECT_PORT: String(await freeLoopbackPort()) });
+    const start = async () => {
+      process.env.QVRN_DATA_DIR = signInDir;
+      vi.resetModules();
+      const secrets = await import('../../platform/node/secrets.js');
+      const api = await import('../../backend/spotify/api.js');
+      const auth = await import('../../backend/spotify/auth.js');
+      auth._spotUseBrowser((a) => si.browser(a));
+      await (await import('../../backend/spotify/vault.js'))._spotVaultReady();
+      return { secrets, api };
+    };
+    try {
+      let m = await start();
+      expect(await m.api._spotConnect('0123456789abcdef0123456789abcdef')).toMatchObject({ ok: true });
+      await m.secrets.secretsSettled();
+      // What the Spotify panel reads: linked, and without a store (its "Kept until Quorvane quits" line).
+      expect(m.api._spotGetState()).toMatchObject({ connected: true, credentialStore: false });
+      expect(said.filter((l) => l.includes('turned Quorvane away'))).toHaveLength(1);
+      expect(said.filter((l) => l.includes('no credential store'))).toHaveLength(0);
+      expect(m.secrets.credentialNotices()).toEqual([{ kind: 'store-silent' }]);
+      const bytes = folderBytes(signInDir);
+      expect(si.issued.length).toBeGreaterThan(0);
+      for (const t of si.issued) expect(bytes).not.toContain(t);
+      m = await start();
+      expect(m.api._spotGetState()).toMatchObject({ connected: false });
+    } finally {
+      await si.close();
+      for (const k of ['QVRN_SPOTIFY_ACCOUNTS_BASE', 'QVRN_SPOTIFY_API_BASE', 'QVRN_SPOTIFY_REDIRECT_PORT']) delete process.env[k];
+      fs.rmSync(signInDir, { recursive: true, force: true });
+      vi.restoreAllMocks();
+    }
+  });
+});

@@ -8,6 +8,7 @@
 // they hold reads back from the store. A restart is a fresh load of the
 // modules over the same data folder.
 
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -196,4 +197,150 @@ describe('a keyring behind its unlock prompt', () => {
       for (const k of ['QVRN_SPOTIFY_ACCOUNTS_BASE', 'QVRN_SPOTIFY_API_BASE', 'QVRN_SPOTIFY_REDIRECT_PORT']) delete process.env[k];
     }
   }, 90_000);
+});
+
+describe('a quit while the keyring stays locked', () => {
+  it('asks the store once more, names the Spotify sign-in as lost within its bound while the prompt stands, and stores it once the keyring is opened and the quit asks again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const si = await startSpotifyStandIn();
+    si.rotate = true;
+    const dir = tmp();
+    Object.assign(process.env, { QVRN_SPOTIFY_ACCOUNTS_BASE: si.base, QVRN_SPOTIFY_API_BASE: si.base, QVRN_SPOTIFY_REDIRECT_PORT: String(await freeLoopbackPort()) });
+    const start = async () => {
+      const m = await bootCredentialUsers(dir);
+      const auth = await import('../../backend/spotify/auth.js');
+      const api = await import('../../backend/spotify/api.js');
+      auth._spotUseBrowser((a) => si.browser(a));
+      return { ...m, auth, api };
+    };
+    try {
+      let m = await start();
+      expect(await m.api._spotConnect('0123456789abcdef0123456789abcdef')).toMatchObject({ ok: true });
+      await m.secrets.secretsSettled();
+      m = await start();
+      await m.spotify._spotVaultReady();
+      // Nothing waits: the quit asks nothing.
+      expect(await m.migration._credentialsAtQuit()).toEqual([]);
+      // Locked mid-show; the operator cancels its prompt; the token renews five times in memory.
+      ring.lock();
+      await ring.startPrompter();
+      for (let n = 0; n < 5; n++) expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
+      await ring.cancelPrompt();
+      const last = m.spotify._readSpotVault().refresh_token;
+
+      // The quit: the store is asked once more, its prompt stands, and the quit is answered within its bound.
+      await ring.startPrompter();
+      const before = ring.prompts();
+      const t0 = performance.now();
+      expect(await m.migration._credentialsAtQuit()).toEqual([{ what: 'spotify', removal: false }]);
+      expect(performance.now() - t0).toBeLessThan(m.secrets.QUIT_STORE_WAIT_MS + 1000);
+      expect(ring.prompts() - before).toBe(1);
+
+      // The operator cancels, unlocks the keyring and tries again: nothing is lost.
+      await ring.cancelPrompt();
+      await ring.unlock();
+      expect(await m.migration._credentialsAtQuit()).toEqual([]);
+      const stored = Object.entries(ring.entries()).find(([a]) => a.startsWith('spotify.refresh_token') && a.includes(dir))?.[1];
+      expect(stored).toBe(last);
+      m = await start();
+      expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
+      expect(m.api._spotGetState()).toMatchObject({ connected: true, needsReauth: false });
+    } finally {
+      await si.close();
+      for (const k of ['QVRN_SPOTIFY_ACCOUNTS_BASE', 'QVRN_SPOTIFY_API_BASE', 'QVRN_SPOTIFY_REDIRECT_PORT']) delete process.env[k];
+    }
+  }, 90_000);
+});
+
+/** The pids of this process's credential helpers (one for each start a test made in it). */
+function helperPids(): number[] {
+  let out = '';
+  try {
+    out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' });
+  } catch {
+    return []; // no child at all
+  }
+  return out
+    .split('\n')
+    .filter((l) => /napi-rs[\\/]keyring/.test(l))
+    .map((l) => Number(l.trim().split(/\s+/)[0]));
+}
+
+const storedFor = (dir: string, name: string): string | undefined => Object.entries(ring.entries()).find(([a]) => a.startsWith(name) && a.includes(dir))?.[1];
+
+describe('the store\'s helper and a locked start', () => {
+  it('a helper killed between calls, and during one, fails that call at once and the next call starts a new helper', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const dir = tmp();
+    let m = await bootCredentialUsers(dir);
+    for (const n of ['a', 'b', 'c']) m.secrets.secretSet(`probe.${n}`, `value ${n}`);
+    await m.secrets.secretsSettled();
+    // That run quits, its helper with it.
+    // The helpers of the starts before this one stay out of it.
+    const others = new Set(helperPids());
+    const helperPid = (): number | null => helperPids().find((p) => !others.has(p)) ?? null;
+    m = await bootCredentialUsers(dir);
+
+    // Between calls.
+    expect(await m.secrets.secretRead('probe.a')).toBe('value a');
+    const first = helperPid();
+    expect(first).not.toBeNull();
+    process.kill(first!, 'SIGKILL');
+    // Gone once reaped: the back end has heard of its end by then.
+    expect(await until(() => !fs.existsSync(`/proc/${first}`), 5000)).toBe(true);
+    let t0 = performance.now();
+    expect(await m.secrets.secretRead('probe.b')).toBe('value b');
+    expect(performance.now() - t0).toBeLessThan(2000);
+    const second = helperPid();
+    expect(second).not.toBeNull();
+    expect(second).not.toBe(first);
+
+    // During one: a read that waits on the unlock prompt, its helper killed under it.
+    ring.lock();
+    await ring.startPrompter();
+    try {
+      const before = ring.prompts();
+      const reading = m.secrets.secretRead('probe.c');
+      expect(await until(() => ring.prompts() > before, 5000)).toBe(true);
+      t0 = performance.now();
+      process.kill(second!, 'SIGKILL');
+      expect(await reading).toBeNull();
+      expect(performance.now() - t0).toBeLessThan(1000);
+    } finally {
+      await ring.cancelPrompt();
+      await ring.unlock();
+    }
+    t0 = performance.now();
+    expect(await m.secrets.secretRead('probe.c')).toBe('value c');
+    expect(performance.now() - t0).toBeLessThan(2000);
+    expect(helperPid()).not.toBe(second);
+  }, 60_000);
+
+  it('a keyring locked at the very first call is a locked store: told once, watched, and what waits is written once it is opened', async () => {
+    const said: string[] = [];
+    vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void said.push(a.map(String).join(' ')));
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const dir = tmp();
+    let m = await bootCredentialUsers(dir);
+    m.secrets.secretSet('webremote.key', 'before the lock');
+    await m.secrets.secretsSettled();
+    ring.lock();
+    try {
+      // A fresh start whose first call meets the lock (no prompter: its prompt is dismissed at once).
+      m = await bootCredentialUsers(dir);
+      expect(await m.secrets.secretRead('webremote.key')).toBeNull();
+      expect(m.secrets.credentialStoreAvailable()).toBe(false);
+      expect(m.secrets.secretSet('webremote.key', 'set while locked')).toBe(false);
+      m.secrets.secretSet('webremote.link', 'link while locked');
+      expect(m.secrets.credentialNotices()).toEqual([{ kind: 'store-silent' }]);
+      expect(said.filter((l) => l.includes('turned Quorvane away'))).toHaveLength(1);
+      expect(said.filter((l) => l.includes('no credential store'))).toHaveLength(0);
+    } finally {
+      await ring.unlock();
+    }
+    expect(await until(() => storedFor(dir, 'webremote.key') === 'set while locked' && storedFor(dir, 'webremote.link') === 'link while locked', 12_000)).toBe(true);
+    expect(m.secrets.credentialNotices()).toHaveLength(1);
+  }, 60_000);
 });

@@ -66,6 +66,24 @@ describe('on the operating system\'s credential store', () => {
     expect(await m.secrets.secretRead('webremote.key')).toBeNull();
   });
 
+  it('a secret set a moment before a quit is in the store when the quit\'s last steps are done and the exit stops every child', async () => {
+    process.env.DBUS_SESSION_BUS_ADDRESS = ring.address;
+    const dir = tmp();
+    const account = (): string | undefined => Object.entries(ring.entries()).find(([a]) => a.startsWith('webremote.key') && a.includes(dir))?.[1];
+    // Once with the helper already up, once with the write the first call of the run.
+    for (const warm of [true, false]) {
+      const m = await boot(dir);
+      const { _lastStepsOfQuit } = await import('../../backend/main-window.js');
+      const { killAllChildren } = await import('../../platform/node/children.js');
+      if (warm) expect(await m.secrets.warmCredentialStore()).toBe(true);
+      const key = `set at the quit ${warm ? 'warm' : 'cold'}`;
+      m.secrets.secretSet('webremote.key', key);
+      await _lastStepsOfQuit(async () => {});
+      killAllChildren();
+      expect(account(), key).toBe(key);
+    }
+  });
+
   it('moves an earlier version\'s sealed vaults into the store at start, removes them and their key, and reads them back as they were', async () => {
     process.env.DBUS_SESSION_BUS_ADDRESS = ring.address;
     const dir = tmp();

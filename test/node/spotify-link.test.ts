@@ -29,8 +29,15 @@ type Mods = {
   vault: typeof import('../../backend/spotify/vault.js');
 };
 
-/** The back end's Spotify modules as a fresh start loads them. */
+/**
+ * The back end's Spotify modules as a fresh start loads them, once the run
+ * before has quit as the app does: its last steps let what is on its way to
+ * the store land, then the exit stops its children, the store's helper too.
+ */
 async function start(): Promise<Mods> {
+  const [before, children] = await Promise.all([import('../../platform/node/secrets.js'), import('../../platform/node/children.js')]);
+  await before.secretsSettledWithin(before.QUIT_STORE_WAIT_MS);
+  children.killAllChildren();
   vi.resetModules();
   const m: Mods = {
     api: await import('../../backend/spotify/api.js'),
@@ -208,6 +215,25 @@ describe('tokens', () => {
     vi.setSystemTime(Date.now() + 15_000);
     expect(await m.api._spotifyApi({ method: 'GET', path: '/v1/me' })).toMatchObject({ ok: true });
     expect(refreshes()).toBe(1);
+  });
+
+  it('a renewal that hands over a new refresh token leaves the vault file with no token in clear, read right after it', async () => {
+    si.rotate = true;
+    const m = await start();
+    await m.api._spotConnect(CLIENT);
+    const file = path.join(dir, 'qvrn-spotify.vault');
+    const before = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 5_000 });
+    expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
+    const bytes = fs.readFileSync(file, 'latin1');
+    const after = JSON.parse(bytes) as Record<string, unknown>;
+    // The renewal wrote the file (its time), and the token it handed over is not in it.
+    expect(after.refreshed_at).not.toBe(before.refreshed_at);
+    expect(after.refresh_token).toBeNull();
+    const rotated = m.vault._readSpotVault().refresh_token;
+    expect(rotated).toMatch(/^rt-/);
+    expect(si.issued).toContain(rotated);
+    for (const t of si.issued) expect(bytes).not.toContain(t);
   });
 
   it('a revoked link answers needs-reauth and reads expired; after a restart it reads not connected with the Client ID kept', async () => {

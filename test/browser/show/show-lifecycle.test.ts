@@ -8,7 +8,7 @@ import { _defaultShowPath, _openRelaunchShow, _setDefaultShowPath, _showFilePath
 import { _showIsDirty } from '../../../show/recovery.js';
 import { _readFeatureSwitches } from '../../../services/features.js';
 import { _setQvrnLocale } from '../../../services/i18n.js';
-import { _loadResetBehavior, _onBeforeQuit, _resetBehavior, _newShowClick, _setReloadFrontEnd, _QVRN_RESET_BEHAVIOR_DEFAULT } from '../../../show/lifecycle.js';
+import { _loadResetBehavior, _onBeforeQuit, _resetBehavior, _newShowClick, _setCloseWithoutSaving, _setReloadFrontEnd, _QVRN_RESET_BEHAVIOR_DEFAULT } from '../../../show/lifecycle.js';
 import { _resetShowClick, wireShowName, wireStatusCloseNoSave } from '../../../ui/show/lifecycle-rows.js';
 import { _qvrnVersionModal } from '../../../ui/show/version-modal.js';
 import { _dismissBrokenItems } from '../../../ui/show/dismiss.js';
@@ -245,6 +245,46 @@ describe('a close of the window', () => {
     expect(document.querySelector('.app-prompt-overlay')).toBeNull();
   });
 
+  it.each([
+    ['en', 'Try again', 'Quit anyway', 'Stay open', ['If Quorvane quits now, this is lost:', 'the Spotify sign-in: Quorvane asks you to sign in to Spotify again', 'the removal of the web remote key', 'Unlock the store in its unlock prompt']],
+    ['es', 'Reintentar', 'Cerrar de todos modos', 'Seguir abierto', ['Si Quorvane se cierra ahora, se pierde esto:', 'el inicio de sesión de Spotify: Quorvane te pedirá', 'la eliminación de la clave del mando web', 'Desbloquea el almacén']],
+  ])('a quit with secrets the credential store has not taken says what is lost (%s): Try again asks the store again, Stay open keeps the window, Quit anyway confirms', async (lang, retry, anyway, stay, words) => {
+    // The show is let go ("Close without saving"): what is left to ask is the store's.
+    _setCloseWithoutSaving();
+    let waiting = [{ what: 'spotify', removal: false }, { what: 'remote-key', removal: true }];
+    tb.answer('credentials:at-quit', () => waiting);
+    const asks = (): number => tb.calls.filter((c) => c.channel === 'credentials:at-quit').length;
+    _setQvrnLocale(lang as 'en' | 'es');
+    try {
+      for (const [label, want] of [[stay, 'cancel-quit'], [anyway, 'confirm-quit']] as const) {
+        tb.sent.length = 0;
+        const run = _onBeforeQuit();
+        await settle(20);
+        for (const w of words) expect(promptText()).toContain(w);
+        expect(answers()).toEqual([]);
+        const before = asks();
+        await choose(retry);
+        await settle(20);
+        expect(asks()).toBe(before + 1);
+        await choose(label);
+        await run;
+        expect(answers()).toEqual([want]);
+      }
+      // The store took everything at the next ask: the quit goes through without a word.
+      tb.sent.length = 0;
+      const run = _onBeforeQuit();
+      await settle(20);
+      await choose(retry);
+      waiting = [];
+      await choose(retry);
+      await run;
+      expect(answers()).toEqual(['confirm-quit']);
+      expect(document.querySelector('.app-prompt-overlay')).toBeNull();
+    } finally {
+      _setQvrnLocale('en');
+      tb.answer('credentials:at-quit', () => []);
+    }
+  });
 });
 
 describe('a SAVE that writes nothing', () => {
