@@ -714,6 +714,8 @@ export const _QVRN_TRANSLATIONS = {
     'spot.err.reauth': 'El enlace con Spotify caducó. Conecta de nuevo.',
     'spot.err.denied': 'Cancelaste el inicio de sesión en Spotify.',
     'spot.err.notConnected': 'Todavía no hay conexión con Spotify.',
+    'spot.err.badAnswer': 'No se pudo leer la respuesta de Spotify. Vuelve a conectar.',
+    'spot.err.tooLarge': 'No se pudo leer la respuesta de Spotify: era demasiado grande. Vuelve a conectar.',
     'spot.err.generic': 'Algo salió mal.',
     'spot.msg.waiting': 'Esperando a Spotify en tu navegador…',
     'spot.msg.connected': 'Conectado.',
