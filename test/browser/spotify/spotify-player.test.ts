@@ -36,7 +36,7 @@ declare module 'vitest/browser' {
     qvrnSpotChannel(channel: string, arg?: unknown): Promise<unknown>;
     qvrnSpotLeaks(texts: string[]): Promise<number>;
     qvrnSpotTokens(): Promise<{ grants: string[]; pkce: boolean[]; pages: string[] }>;
-    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; losePauses?: number }): Promise<boolean>;
+    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; losePauses?: number; tokenFault?: 'garbage' | 'huge' | null; tokenPadBytes?: number; killAccess?: boolean }): Promise<boolean>;
     qvrnSpotPlayer(p: { is_playing: boolean; uri: string | null }): Promise<boolean>;
     qvrnSpotHoldPort(hold: boolean): Promise<number>;
     qvrnSpotifyApi(req: unknown): Promise<Record<string, unknown>>;
@@ -475,6 +475,35 @@ describe('Spotify through the back end', () => {
     helperSent.length = 0;
     for (const v of [37.123, 37.124, 101, -5]) _w6WriteVolume(v);
     expect(helperSent).toEqual([37.12, 100, 0].map((pct) => ({ cmd: 'set-volume-by-match', match: 'spotify', pct })));
+  });
+
+  it("a renewal answered with a 200 that is not JSON keeps the link, told the same in the window and the dialog; a sign-in whose token answer is garbage or too large says Spotify's answer could not be read", async () => {
+    await commands.qvrnSpotSet({ lagMs: 0, tokenFault: 'garbage', killAccess: true });
+    await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
+    try {
+      for (let i = 0; i < 2; i++) await _w6PollNow();
+      expect([_w6Play.linked, _w6Play.lostContact, $('w6-banner').textContent]).toEqual([true, true, 'Lost contact with Spotify — retrying. Anything playing keeps playing.']);
+      $('sys-spotify-pill').click();
+      await until(() => $('sys-spot-status-text').textContent === 'Connected as Front of House', 4000, 'the dialog to say connected');
+      for (const [fault, lang, words] of [
+        ['garbage', 'en', "Spotify's answer could not be read. Try connecting again."],
+        ['huge', 'es', 'No se pudo leer la respuesta de Spotify: era demasiado grande. Vuelve a conectar.'],
+      ] as const) {
+        await commands.qvrnSpotSet({ tokenFault: fault, tokenPadBytes: 100 * 1024 * 1024 });
+        _applyLocale(lang);
+        $('sys-spot-connect').click();
+        await until(() => !($('sys-spot-connect') as HTMLButtonElement).disabled, 8000, 'the sign-in to end');
+        expect([fault, $('sys-spot-msg').textContent]).toEqual([fault, words]);
+      }
+    } finally {
+      _applyLocale('en');
+      await commands.qvrnSpotSet({ tokenFault: null });
+    }
+    // The service mends: the next read renews the token and the window is back in contact, the link never lost.
+    await _w6PollNow();
+    expect([_w6Play.lostContact, _w6Play.playing, $('w6-banner').textContent]).toEqual([false, true, '']);
+    $('sys-spotify-pill').click();
+    await until(() => $('sys-spot-status-text').textContent === 'Connected as Front of House', 4000, 'the dialog to say connected');
   });
 
   it('a revoked link paints the dialog as expired; a fresh sign-in connects again', async () => {
