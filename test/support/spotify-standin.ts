@@ -62,6 +62,8 @@ export interface SpotifyStandIn {
   clockSkewMs: number;
   /** What the player's `timestamp` stamps: the last change of its state, or the answer itself. */
   stampMode: 'changed' | 'answer';
+  /** While a pause lags: the position runs on as before it ("runs"), or stands where the pause took it, the flag alone behind ("stands"). */
+  lagPosition: 'runs' | 'stands';
   /** This many pauses still to come are answered 204 and not obeyed, as a device that loses a command. */
   losePauses: number;
   /** Refuses a play that starts a context at a position (as Spotify does when its list differs). */
@@ -176,7 +178,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     }
     const t = si.tracks.get(p.uri);
     const lagging = shownPlaying !== p.is_playing;
-    const progress = p.is_playing ? p.progress_ms + (Date.now() - p.startedAt) : lagging ? p.progress_ms + (Date.now() - lastPlayCmdAt) : p.progress_ms;
+    const progress = p.is_playing ? p.progress_ms + (Date.now() - p.startedAt) : lagging && si.lagPosition === 'runs' ? p.progress_ms + (Date.now() - lastPlayCmdAt) : p.progress_ms;
     return {
       timestamp: (si.stampMode === 'answer' ? Date.now() : shownChangedAt) + si.clockSkewMs,
       is_playing: shownPlaying,
@@ -516,6 +518,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     lagMs: 0,
     clockSkewMs: 0,
     stampMode: 'changed',
+    lagPosition: 'runs',
     losePauses: 0,
     refusePosition: false,
     devices: [{ id: 'dev-booth', name: 'Booth Mac', type: 'Computer', is_active: true }],
