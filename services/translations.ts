@@ -734,6 +734,7 @@ export const _QVRN_TRANSLATIONS = {
     'w6.err.badAnswer': 'No se pudo leer la respuesta de Spotify. Vuelve a intentarlo en un momento.',
     'w6.err.tooLargeA': 'Spotify envió una respuesta demasiado grande para leerla (más de ',
     'w6.err.tooLargeB': ' MB). No se leyó; lo que suena sigue sonando.',
+    'w6.err.tooLargeKB': ' kB). No se leyó; lo que suena sigue sonando.',
     'w6.note.added': 'Añadido.',
     'w6.note.removed': 'Quitado.',
     'w6.search.none': 'No se encontró nada',

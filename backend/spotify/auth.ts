@@ -124,9 +124,10 @@ function setAccess(data: Record<string, unknown>): void {
 /**
  * The most read of one token answer. A real one (two tokens, the scopes, a
  * life) is under two kilobytes; past this the rest is not read and the
- * exchange has failed as "too-large".
+ * exchange has failed as "too-large". Renewals come at every need of a token
+ * while one fails, so what each reads is kept small.
  */
-export const SPOT_TOKEN_ANSWER_MAX_BYTES = 1024 * 1024;
+export const SPOT_TOKEN_ANSWER_MAX_BYTES = 64 * 1024;
 
 export type TokenAnswer = { ok: true; data: Record<string, unknown> } | { ok: false; status?: number; error: string; maxBytes?: number };
 

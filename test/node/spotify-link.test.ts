@@ -229,7 +229,7 @@ describe('tokens', () => {
 
   it.each([
     ['a 200 that is not JSON', 'garbage', { ok: false, status: 0, error: 'bad-answer' }],
-    ['a 100 MB answer', 'huge', { ok: false, status: 0, error: 'too-large', maxBytes: 1024 * 1024 }],
+    ['a 100 MB answer', 'huge', { ok: false, status: 0, error: 'too-large', maxBytes: 64 * 1024 }],
   ] as const)('a renewal answered with %s fails as a lost connection does: the link is kept and connected, every need asks again, and the mended service renews it', async (_name, fault, result) => {
     si.tokenLifeS = 70;
     const m = await start();
@@ -242,7 +242,7 @@ describe('tokens', () => {
       expect(await m.api._spotifyApi({ method: 'GET', path: '/v1/me/player' })).toEqual(result);
       expect(renewals()).toBe(n);
     }
-    expect(si.padSent).toBeLessThan(3 * (1024 * 1024 + 32 * 1024 * 1024));
+    expect(si.padSent).toBeLessThan(3 * (64 * 1024 + 32 * 1024 * 1024));
     expect(m.api._spotGetState()).toMatchObject({ connected: true, needsReauth: false });
     expect(m.vault._readSpotVault().refresh_token).toBe(stored);
     si.tokenFault = null;
