@@ -331,36 +331,36 @@ describe('Spotify through the back end', () => {
     }
   });
 
-  it("a playing read stamped with the answer's own time whose position stands after the pause leaves the cue sounding, read often or first past the command's window; a start made in Spotify after it stops the cue", async () => {
-    // Reads at these times after the fire (ms): a first read only past the pause's own window, and every half second.
-    const cadences = [[3500, 4500, 5500, 6500], Array.from({ length: 12 }, (_, i) => 500 * (i + 1))];
+  // Reads at these times after the fire (ms): a first read only past the pause's own window, and every half second.
+  it.each([
+    ['read first past the pause\'s window', [3500, 4500, 5500, 6500]],
+    ['read every half second', Array.from({ length: 12 }, (_, i) => 500 * (i + 1))],
+  ])("a playing read stamped with the answer's own time whose position stands after the pause leaves the cue sounding, %s; a start made in Spotify after it stops the cue", async (_name, reads) => {
     try {
-      for (const reads of cadences) {
-        resetGrid();
-        loaded(cueState.W, 'w.wav', 30);
-        await commands.qvrnSpotSet({ lagMs: 0, stampMode: 'answer', lagPosition: 'stands', clockSkewMs: 0 });
-        await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
-        _w6Play.expectUntil = 0;
-        await sleep(1500);
+      resetGrid();
+      loaded(cueState.W, 'w.wav', 30);
+      await commands.qvrnSpotSet({ lagMs: 0, stampMode: 'answer', lagPosition: 'stands', clockSkewMs: 0 });
+      await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
+      _w6Play.expectUntil = 0;
+      await sleep(1500);
+      await _w6PollNow();
+      expect(_w6Play.playing).toBe(true);
+      // Spotify takes the pause and its position stands, but it reports playing for as long as the test looks.
+      await commands.qvrnSpotSet({ lagMs: 600_000 });
+      playCue('W');
+      const t0 = performance.now();
+      for (const at of reads) {
+        await sleep(Math.max(0, at - (performance.now() - t0)));
         await _w6PollNow();
-        expect(_w6Play.playing).toBe(true);
-        // Spotify takes the pause and its position stands, but it reports playing for as long as the test looks.
-        await commands.qvrnSpotSet({ lagMs: 600_000 });
-        playCue('W');
-        const t0 = performance.now();
-        for (const at of reads) {
-          await sleep(Math.max(0, at - (performance.now() - t0)));
-          await _w6PollNow();
-          expect([reads.length, at, cueState.W.isPlaying]).toEqual([reads.length, at, true]);
-        }
-        // The operator presses play in Spotify itself: the position runs on from where it stood.
-        await commands.qvrnSpotSet({ lagMs: 0 });
-        await commands.qvrnSpotifyApi({ method: 'PUT', path: '/v1/me/player/play' });
-        await _w6PollNow();
-        await sleep(1000);
-        await _w6PollNow();
-        expect([reads.length, cueState.W.isPlaying, _w6Play.playing]).toEqual([reads.length, false, true]);
+        expect([at, cueState.W.isPlaying]).toEqual([at, true]);
       }
+      // The operator presses play in Spotify itself: the position runs on from where it stood.
+      await commands.qvrnSpotSet({ lagMs: 0 });
+      await commands.qvrnSpotifyApi({ method: 'PUT', path: '/v1/me/player/play' });
+      await _w6PollNow();
+      await sleep(1000);
+      await _w6PollNow();
+      expect([cueState.W.isPlaying, _w6Play.playing]).toEqual([false, true]);
     } finally {
       await commands.qvrnSpotSet({ lagMs: 0, stampMode: 'changed', lagPosition: 'runs' });
       stopAllCues();
