@@ -11,7 +11,7 @@ import { _srcCeil, _webMasterLin } from '../audio/master-bus.js';
 import { _w6SyncVolumeTarget } from '../audio/spotify-volume.js';
 import { emitPageEvent } from '../model/events.js';
 import { _currentMode } from '../model/playlists.js';
-import { _w6AnchorNow, _w6ExpectOpen, _w6SameRunAsPause, _w6Pane, _w6Play, _w6SetOrigin, _w6StoredOrigin, _w6UriIdx, _w6UriMatches, type W6Device, type W6Read, type W6Side } from '../model/spotify.js';
+import { _w6AnchorNow, _w6ExpectOpen, _w6HeldReadIsStart, _w6Pane, _w6Play, _w6SetOrigin, _w6StoredOrigin, _w6UriIdx, _w6UriMatches, type W6Device, type W6Read, type W6Side } from '../model/spotify.js';
 import { backendBridge } from '../services/bridge.js';
 import { pageClock } from '../services/clock.js';
 import { _t } from '../services/i18n.js';
@@ -279,7 +279,7 @@ export async function _w6PollNow(): Promise<void> {
     p.linked = true;
     const d = (r.status === 204 ? null : r.data) as Record<string, unknown> | null;
     if (!d) {
-      Object.assign(p, { playing: false, posMs: 0, durMs: 0, trackName: '', trackUri: null, pauseHeldAt: null, pauseRef: null, lastRead: null });
+      Object.assign(p, { playing: false, posMs: 0, durMs: 0, trackName: '', trackUri: null, pauseHeldAt: null, pauseRef: null, pauseNewRun: null, lastRead: null });
       const tick = p.devCheckTick;
       p.devCheckTick += 1;
       if (tick % 10 === 0) {
@@ -321,7 +321,10 @@ export async function _w6PollNow(): Promise<void> {
     if (_w6ExpectOpen() && isPlaying !== p.expectPlaying) {
       // A read that lags the last command: only the position is news. One that lags a pause still
       // shows the run the pause was meant for, and is what later reads are judged by.
-      if (held && isPlaying) p.pauseRef = read;
+      if (held && isPlaying) {
+        p.pauseRef = read;
+        p.pauseNewRun = null;
+      }
       p.posMs = progress;
       p.durMs = dur;
       if (p.expectPlaying === true) _w6AnchorNow(progress);
@@ -330,18 +333,17 @@ export async function _w6PollNow(): Promise<void> {
     }
     const expectWasOpen = _w6ExpectOpen();
     // A pause not yet seen obeyed: a paused read ends the hold; a playing read ends it only when
-    // Spotify's own stamps and position say its state changed since the run the pause was meant for
-    // (a start made since), else it lags the pause, and the pause goes out again.
+    // Spotify's own stamps and positions show a start made since the pause, else it lags the pause,
+    // and the pause goes out again.
     let startedSincePause = false;
     if (held && isPlaying) {
-      if (_w6SameRunAsPause(read)) {
-        p.pauseRef = read;
-        resendHeldPause();
-      } else startedSincePause = true;
+      if (_w6HeldReadIsStart(read)) startedSincePause = true;
+      else resendHeldPause();
     }
     if (!isPlaying || startedSincePause) {
       p.pauseHeldAt = null;
       p.pauseRef = null;
+      p.pauseNewRun = null;
     }
     p.expectUntil = 0;
     p.playing = isPlaying;

@@ -69,8 +69,10 @@ export function _w6ErrText(r: SpotifyResult | null | undefined, context?: string
 
 /** Spotify sent more than the back end reads of one answer; the rest was left unread. */
 export function _w6TooLargeText(r: SpotifyResult | null | undefined): string {
-  const mb = Math.round((Number(r?.maxBytes) || 4 * 1024 * 1024) / (1024 * 1024));
-  return _t('w6.err.tooLargeA', 'Spotify sent an answer too large to read (over ') + mb + _t('w6.err.tooLargeB', ' MB). It was left unread; anything playing keeps playing.');
+  const bytes = Number(r?.maxBytes) || 4 * 1024 * 1024;
+  // A token answer's cap is under a megabyte: it is named in kilobytes.
+  if (bytes < 1024 * 1024) return _t('w6.err.tooLargeA', 'Spotify sent an answer too large to read (over ') + Math.round(bytes / 1024) + _t('w6.err.tooLargeKB', ' kB). It was left unread; anything playing keeps playing.');
+  return _t('w6.err.tooLargeA', 'Spotify sent an answer too large to read (over ') + Math.round(bytes / (1024 * 1024)) + _t('w6.err.tooLargeB', ' MB). It was left unread; anything playing keeps playing.');
 }
 
 export function _w6ReasonText(r: SpotifyResult | null | undefined): string | null {

@@ -111,6 +111,13 @@ export interface W6Play {
   pauseHeldAt: number | null;
   /** The latest read known to belong to the run before a held pause, or null when none is known. */
   pauseRef: W6Read | null;
+  /**
+   * While a pause is held: the latest playing read whose position stood, or
+   * ran on less far than Spotify's stamps did (it stood a while), or null.
+   * Either the pause was obeyed and its flag lags, or a start came after it:
+   * a later read decides, by whether the position runs on from it.
+   */
+  pauseNewRun: W6Read | null;
   /** The latest read of the player's state, with the page-clock time it came. */
   lastRead: (W6Read & { at: number }) | null;
   /** The pause sent again while held, and when it last was. */
@@ -151,6 +158,7 @@ export const _w6Play: W6Play = {
   linked: false,
   pauseHeldAt: null,
   pauseRef: null,
+  pauseNewRun: null,
   lastRead: null,
   pauseResends: 0,
   pauseResentAt: 0,
@@ -218,6 +226,7 @@ export function _w6Expect(playing: boolean): void {
   _w6Play.pauseHeldAt = playing ? null : now;
   const last = _w6Play.lastRead;
   _w6Play.pauseRef = !playing && last && now - last.at <= PAUSE_REF_FRESH_MS ? { stamp: last.stamp, progress: last.progress, uri: last.uri, playing: last.playing } : null;
+  _w6Play.pauseNewRun = null;
   _w6Play.pauseResends = 0;
   _w6Play.pauseResentAt = 0;
 }
@@ -232,21 +241,65 @@ export const _W6_RUN_SLACK_MS = 750;
 const RUN_BACK_MS = 2000;
 
 /**
- * Whether a read reporting playing while a pause is held is still the run the
- * pause was meant for (a read that lags the pause), judged by Spotify's own
- * values alone and never by this computer's clock: the same song, not gone
- * back, and either the same state stamp (a stamp of the last change) or a
- * position that ran on exactly as far as the stamps did (a stamp of the answer
- * itself). A pause of a paused player followed by a playing read is a start.
- * With nothing of the run known the read is taken for it, and becomes the
- * reference the next reads are judged by.
+ * How a playing read stands to an earlier read of Spotify's, in Spotify's own
+ * values alone: "new" when it cannot be the same run (another song, a
+ * position gone back, or the earlier read was paused); else, by how far the
+ * position ran and how far the stamps did, "same" when it ran on with them
+ * (or the state stamp, a stamp of the last change, is the same and the
+ * position ran), "stood" when it did not move while the stamps did (nothing
+ * plays, whatever the flag says), "part" when it ran on less far than the
+ * stamps (it stood a while), "soon" when the two are too close to tell, and
+ * "new" when it leapt ahead of them.
  */
-export function _w6SameRunAsPause(read: W6Read): boolean {
-  const ref = _w6Play.pauseRef;
-  if (!ref) return true;
-  if (!ref.playing || read.uri !== ref.uri || read.progress < ref.progress - RUN_BACK_MS) return false;
-  if (read.stamp === null || ref.stamp === null || read.stamp === ref.stamp) return true;
-  return Math.abs(read.progress - ref.progress - (read.stamp - ref.stamp)) <= _W6_RUN_SLACK_MS;
+function runStep(from: W6Read, read: W6Read): 'same' | 'stood' | 'part' | 'soon' | 'new' {
+  if (!from.playing || read.uri !== from.uri || read.progress < from.progress - RUN_BACK_MS) return 'new';
+  const ran = read.progress - from.progress;
+  const still = Math.abs(ran) <= _W6_RUN_SLACK_MS;
+  if (read.stamp === null || from.stamp === null || read.stamp === from.stamp) return still ? 'soon' : 'same';
+  const passed = read.stamp - from.stamp;
+  const along = Math.abs(ran - passed) <= _W6_RUN_SLACK_MS;
+  if (along && still) return 'soon';
+  if (along) return 'same';
+  if (still) return 'stood';
+  return ran > 0 && ran < passed ? 'part' : 'new';
+}
+
+/**
+ * Whether a read reporting playing while a pause is held shows a start
+ * Spotify made after the pause, judged by Spotify's own stamps and positions
+ * and never by this computer's clock, nor by how new a stamp is: a read whose
+ * stamp is the time of the answer is stamped anew every time. A read that is
+ * the run the pause was meant for (one that lags the pause) is no start and
+ * becomes the reference the next reads are judged by. A position that stood
+ * since, or ran on less far than the stamps (it stood a while), is no start
+ * yet: the pause was obeyed and its flag lags, or a start came after it, and
+ * it is a start once a later read shows the position running on from there
+ * with the stamps. A pause of a paused player followed by a playing read is a
+ * start. With nothing of the run known the read is taken for it.
+ */
+export function _w6HeldReadIsStart(read: W6Read): boolean {
+  const p = _w6Play;
+  const ref = p.pauseRef;
+  if (!ref) {
+    p.pauseRef = read;
+    return false;
+  }
+  const stood = p.pauseNewRun;
+  if (stood) {
+    const step = runStep(stood, read);
+    if (step === 'same') return true;
+    if (step === 'soon') return false;
+    if (step === 'stood' || step === 'part') {
+      p.pauseNewRun = read;
+      return false;
+    }
+    p.pauseNewRun = null;
+  }
+  const step = runStep(ref, read);
+  if (step === 'new') return true;
+  if (step === 'same') p.pauseRef = read;
+  else if (step !== 'soon') p.pauseNewRun = read;
+  return false;
 }
 
 /** True while a command's expectation window is open. */

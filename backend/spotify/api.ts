@@ -7,7 +7,8 @@
 // "/v1/", never an address resolved against the base.
 
 import { handle } from '../../platform/node/ipc.js';
-import { _spotAccessToken, _spotAuthorize, _spotDropAccess, _spotForgetSession, _spotNeedsReauthNow, _spotRedirectUri, _spotRefreshAccess, _spotServiceBase } from './auth.js';
+import { _spotAuthorize, _spotLiveToken, type LiveToken, _spotDropAccess, _spotForgetSession, _spotNeedsReauthNow, _spotRedirectUri, _spotRefreshAccess, _spotServiceBase } from './auth.js';
+import { _spotReadCapped } from './capped.js';
 import { _spotClearGate, _spotCloseGate, _spotGateSecondsLeft } from './gate.js';
 import { _readSpotVault, _spotHasCredentialStore, _spotVaultReady, _updateSpotVault } from './vault.js';
 
@@ -51,34 +52,6 @@ async function send(method: string, path: string, body: unknown, token: string):
     body: hasBody ? JSON.stringify(body) : undefined,
     signal: AbortSignal.timeout(API_TIMEOUT_MS),
   });
-}
-
-/**
- * The answer's body as text, or null when it is longer than `max` bytes: the
- * reading stops there and the rest is never taken (a declared length over it
- * is refused before anything is read).
- */
-async function readCapped(res: Response, max: number): Promise<string | null> {
-  const declared = Number(res.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > max) {
-    await res.body?.cancel().catch(() => undefined);
-    return null;
-  }
-  const reader = res.body?.getReader();
-  if (!reader) return '';
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    parts.push(value);
-  }
-  return Buffer.concat(parts).toString('utf8');
 }
 
 /** Whether the last answer was cut for its size: the log says it once for a run of them. */
@@ -141,26 +114,36 @@ export function _spotPageView(path: string, data: unknown): unknown {
   };
 }
 
+/**
+ * A call that got no token: "needs-reauth" once Spotify refused the link, else
+ * the renewal's own failure (a time-out, a lost connection, an answer that
+ * could not be read, or no link at all), so a blip never reads as a lost link.
+ */
+function noToken(t: Extract<LiveToken, { ok: false }>): SpotifyApiResult {
+  if (_spotNeedsReauthNow()) return { ok: false, status: 0, error: 'needs-reauth' };
+  return { ok: false, status: 0, error: t.error || 'network', ...(t.maxBytes !== undefined ? { maxBytes: t.maxBytes } : {}) };
+}
+
 /** The proxy: gate, token, request, one retry after a 401, the 429 gate, the answer as a result record. */
 export async function _spotApi(method: string, path: string, body?: unknown): Promise<SpotifyApiResult> {
   if (!_spotPathAllowed(path)) return { ok: false, status: 0, error: 'bad-path' };
   const left = _spotGateSecondsLeft();
   if (left > 0) return { ok: false, status: 429, error: 'rate-limited', retryAfter: left };
-  let token = await _spotAccessToken();
-  if (!token) return { ok: false, status: 0, error: _spotNeedsReauthNow() ? 'needs-reauth' : 'not-connected' };
+  let live = await _spotLiveToken();
+  if (!live.ok) return noToken(live);
   try {
-    let res = await send(method, path, body, token);
+    let res = await send(method, path, body, live.token);
     if (res.status === 401) {
       await res.body?.cancel().catch(() => undefined);
       _spotDropAccess();
       const r = await _spotRefreshAccess();
       if (!r.ok) {
         if (_spotNeedsReauthNow()) return { ok: false, status: 401, error: 'needs-reauth' };
-        return { ok: false, status: 0, error: r.error || 'network' };
+        return noToken(r);
       }
-      token = await _spotAccessToken();
-      if (!token) return { ok: false, status: 0, error: _spotNeedsReauthNow() ? 'needs-reauth' : 'not-connected' };
-      res = await send(method, path, body, token);
+      live = await _spotLiveToken();
+      if (!live.ok) return noToken(live);
+      res = await send(method, path, body, live.token);
     }
     if (res.status === 429) {
       await res.body?.cancel().catch(() => undefined);
@@ -171,7 +154,7 @@ export async function _spotApi(method: string, path: string, body?: unknown): Pr
       await res.body?.cancel().catch(() => undefined);
       return { ok: true, status: 204, data: null };
     }
-    const text = await readCapped(res, SPOT_ANSWER_MAX_BYTES);
+    const text = await _spotReadCapped(res, SPOT_ANSWER_MAX_BYTES);
     if (text === null) {
       if (!tooLargeLogged) console.warn(`[spotify] ${method} ${path.split('?')[0]} → ${res.status}: the answer is over ${SPOT_ANSWER_MAX_BYTES} bytes; the rest was not read`);
       tooLargeLogged = true;

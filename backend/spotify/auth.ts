@@ -10,6 +10,7 @@ import http from 'node:http';
 import { openAddress } from '../../platform/node/opener.js';
 import { settingNumber, settingText } from '../../platform/node/settings.js';
 import { credentialStoreRetry } from '../../platform/node/secrets.js';
+import { _spotReadCapped } from './capped.js';
 import { _readSpotVault, _spotVaultReady, _updateSpotVault } from './vault.js';
 
 export const SPOTIFY_REDIRECT_PORT = 8888;
@@ -69,7 +70,7 @@ let _spotRefreshInFlight: Promise<TokenOutcome> | null = null;
 /** Ends the sign-in that is waiting, when a new one takes its place. */
 let _endPending: ((r: SignInResult) => void) | null = null;
 
-export type TokenOutcome = { ok: true } | { ok: false; status?: number; error: string };
+export type TokenOutcome = { ok: true } | { ok: false; status?: number; error: string; maxBytes?: number };
 /** `port` names the sign-in port when it was taken ("port-busy"): the operator must know which one to free. */
 export type SignInResult = { ok: true } | { ok: false; error: string; message?: string; status?: number; port?: number };
 
@@ -120,10 +121,27 @@ function setAccess(data: Record<string, unknown>): void {
   _spotNeedsReauth = false;
 }
 
-/** One POST to the token endpoint, form-encoded, without a client secret. */
-export async function _spotTokenRequest(params: Record<string, string>): Promise<{ ok: true; data: Record<string, unknown> } | { ok: false; status?: number; error: string }> {
+/**
+ * The most read of one token answer. A real one (two tokens, the scopes, a
+ * life) is under two kilobytes; past this the rest is not read and the
+ * exchange has failed as "too-large". Renewals come at every need of a token
+ * while one fails, so what each reads is kept small.
+ */
+export const SPOT_TOKEN_ANSWER_MAX_BYTES = 64 * 1024;
+
+export type TokenAnswer = { ok: true; data: Record<string, unknown> } | { ok: false; status?: number; error: string; maxBytes?: number };
+
+/** Whether the last token answer was cut for its size: the log says it once for a run of them. */
+let tokenTooLargeLogged = false;
+
+/**
+ * One POST to the token endpoint, form-encoded, without a client secret. The
+ * answer is read to a cap; a success must carry an access token, else the
+ * exchange failed ("bad-answer": a 200 that is not JSON, or JSON without one).
+ */
+export async function _spotTokenRequest(params: Record<string, string>): Promise<TokenAnswer> {
   let res: Response;
-  let text: string;
+  let text: string | null;
   try {
     res = await fetch(_spotAccountsBase() + '/api/token', {
       method: 'POST',
@@ -131,15 +149,21 @@ export async function _spotTokenRequest(params: Record<string, string>): Promise
       body: new URLSearchParams(params).toString(),
       signal: AbortSignal.timeout(TOKEN_TIMEOUT_MS),
     });
-    text = await res.text();
+    text = await _spotReadCapped(res, SPOT_TOKEN_ANSWER_MAX_BYTES);
   } catch (e) {
     const name = (e as Error).name;
     return { ok: false, error: name === 'TimeoutError' || name === 'AbortError' ? 'timeout' : 'network' };
   }
+  if (text === null) {
+    if (!tokenTooLargeLogged) console.warn(`[spotify] token answer → ${res.status}: over ${SPOT_TOKEN_ANSWER_MAX_BYTES} bytes; the rest was not read, the exchange failed`);
+    tokenTooLargeLogged = true;
+    return { ok: false, status: res.status, error: 'too-large', maxBytes: SPOT_TOKEN_ANSWER_MAX_BYTES };
+  }
+  tokenTooLargeLogged = false;
   let data: Record<string, unknown> | null = null;
   try {
     const v = JSON.parse(text) as unknown;
-    if (v && typeof v === 'object') data = v as Record<string, unknown>;
+    if (v && typeof v === 'object' && !Array.isArray(v)) data = v as Record<string, unknown>;
   } catch {
     data = null;
   }
@@ -147,8 +171,18 @@ export async function _spotTokenRequest(params: Record<string, string>): Promise
     const error = (typeof data?.error_description === 'string' && data.error_description) || (typeof data?.error === 'string' && data.error) || 'token-request-failed';
     return { ok: false, status: res.status, error };
   }
-  if (typeof data?.scope === 'string') console.warn('[spotify] token scopes: ' + data.scope);
-  return { ok: true, data: data ?? {} };
+  if (typeof data?.access_token !== 'string' || !data.access_token) {
+    console.warn(`[spotify] token answer → ${res.status}: ${data ? 'no access token in it' : 'not JSON'}; the exchange failed`);
+    return { ok: false, status: res.status, error: 'bad-answer' };
+  }
+  if (typeof data.scope === 'string') console.warn('[spotify] token scopes: ' + data.scope);
+  return { ok: true, data };
+}
+
+/** What the browser's result page says of a failed code exchange. */
+function exchangeFailureText(error: string): string {
+  if (error === 'bad-answer' || error === 'too-large') return "Spotify's answer could not be read.";
+  return error || 'Token exchange failed.';
 }
 
 /** Runs one sign-in; resolves once, never rejects. */
@@ -222,7 +256,7 @@ export function _spotAuthorize(clientId: string): Promise<SignInResult> {
         const r = await _spotTokenRequest({ grant_type: 'authorization_code', code, redirect_uri: redirectUri, client_id: clientId, code_verifier: verifier });
         if (ended) return;
         if (!r.ok) {
-          page(res, 'Not connected', r.error || 'Token exchange failed.', RED);
+          page(res, 'Not connected', exchangeFailureText(r.error), RED);
           end(r.status !== undefined ? { ok: false, status: r.status, error: r.error } : { ok: false, error: r.error });
           return;
         }
@@ -270,7 +304,9 @@ async function _spotRefreshAccessInner(): Promise<TokenOutcome> {
   if (!before.client_id || !before.refresh_token) return { ok: false, error: 'not-connected' };
   const r = await _spotTokenRequest({ grant_type: 'refresh_token', refresh_token: before.refresh_token, client_id: before.client_id });
   if (!r.ok) {
-    if (r.status === 400) {
+    // Only a refusal Spotify was read to make kills the refresh token; an answer too large to read is a
+    // failed renewal, as a lost connection is, and the next need of a token tries again.
+    if (r.status === 400 && r.error !== 'too-large') {
       _spotNeedsReauth = true;
       _spotAccess = null;
       if (_readSpotVault().refresh_token) _updateSpotVault({ refresh_token: null });
@@ -301,9 +337,21 @@ export function _spotRefreshAccess(): Promise<TokenOutcome> {
   return p;
 }
 
-/** A live access token (renewed when less than a minute is left), or null. The one place tokens are renewed. */
-export async function _spotAccessToken(): Promise<string | null> {
-  if (_spotAccess && Date.now() < _spotAccess.expiresAt - EARLY_RENEW_MS) return _spotAccess.token;
+export type LiveToken = { ok: true; token: string } | { ok: false; status?: number; error: string; maxBytes?: number };
+
+/**
+ * A live access token (renewed when less than a minute is left), or why there
+ * is none: the renewal's failure as it came. The one place tokens are renewed.
+ */
+export async function _spotLiveToken(): Promise<LiveToken> {
+  if (_spotAccess && Date.now() < _spotAccess.expiresAt - EARLY_RENEW_MS) return { ok: true, token: _spotAccess.token };
   const r = await _spotRefreshAccess();
-  return r.ok && _spotAccess ? _spotAccess.token : null;
+  if (!r.ok) return r;
+  return _spotAccess ? { ok: true, token: _spotAccess.token } : { ok: false, error: 'not-connected' };
+}
+
+/** A live access token, or null. */
+export async function _spotAccessToken(): Promise<string | null> {
+  const t = await _spotLiveToken();
+  return t.ok ? t.token : null;
 }

@@ -158,6 +158,23 @@ describe('sign-in', () => {
     expect(await portOpen(PORT)).toBe(false);
   });
 
+  it.each([
+    ['a 200 that is not JSON', 'garbage', { ok: false, status: 200, error: 'bad-answer' }],
+    ['a 100 MB token answer', 'huge', { ok: false, status: 200, error: 'too-large' }],
+  ] as const)('%s is a failed code exchange: read no further than the cap, said so in the browser, nothing stored or kept', async (_name, fault, result) => {
+    const m = await start();
+    Object.assign(si, { tokenFault: fault, tokenPadBytes: 100 * 1024 * 1024 });
+    expect(await m.api._spotConnect(CLIENT)).toMatchObject(result);
+    await vi.waitFor(() => expect(si.callbackPages.map((p) => p.text.includes('Spotify&#39;s answer could not be read.'))).toEqual([true]));
+    expect(si.padSent).toBeLessThan(m.auth.SPOT_TOKEN_ANSWER_MAX_BYTES + 32 * 1024 * 1024);
+    expect(m.api._spotGetState()).toMatchObject({ clientId: null, connected: false, needsReauth: false });
+    expect(si.requests.filter((r) => r.path.startsWith('/v1/'))).toEqual([]);
+    expect(await portOpen(PORT)).toBe(false);
+    // The service mends: the next Connect links at once.
+    si.tokenFault = null;
+    expect(await m.api._spotConnect(CLIENT)).toMatchObject({ ok: true, displayName: 'Front of House' });
+  });
+
   it('nobody finishing in the browser ends the sign-in after 5 minutes with timeout and frees the port', async () => {
     const m = await start();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -234,6 +251,30 @@ describe('tokens', () => {
     expect(rotated).toMatch(/^rt-/);
     expect(si.issued).toContain(rotated);
     for (const t of si.issued) expect(bytes).not.toContain(t);
+  });
+
+  it.each([
+    ['a 200 that is not JSON', 'garbage', { ok: false, status: 0, error: 'bad-answer' }],
+    ['a 100 MB answer', 'huge', { ok: false, status: 0, error: 'too-large', maxBytes: 64 * 1024 }],
+  ] as const)('a renewal answered with %s fails as a lost connection does: the link is kept and connected, every need asks again, and the mended service renews it', async (_name, fault, result) => {
+    si.tokenLifeS = 70;
+    const m = await start();
+    await m.api._spotConnect(CLIENT);
+    const stored = m.vault._readSpotVault().refresh_token;
+    const renewals = (): number => si.tokenRequests.filter((t) => t.grant_type === 'refresh_token').length;
+    Object.assign(si, { tokenFault: fault, tokenPadBytes: 100 * 1024 * 1024 });
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 11_000 });
+    for (let n = 1; n <= 3; n++) {
+      expect(await m.api._spotifyApi({ method: 'GET', path: '/v1/me/player' })).toEqual(result);
+      expect(renewals()).toBe(n);
+    }
+    expect(si.padSent).toBeLessThan(3 * (64 * 1024 + 32 * 1024 * 1024));
+    expect(m.api._spotGetState()).toMatchObject({ connected: true, needsReauth: false });
+    expect(m.vault._readSpotVault().refresh_token).toBe(stored);
+    si.tokenFault = null;
+    expect(await m.api._spotifyApi({ method: 'GET', path: '/v1/me' })).toMatchObject({ ok: true, status: 200 });
+    expect(renewals()).toBe(4);
+    expect(m.vault._readSpotVault().refresh_token).not.toBe(stored);
   });
 
   it('a revoked link answers needs-reauth and reads expired; after a restart it reads not connected with the Client ID kept', async () => {

@@ -27,6 +27,7 @@ describe('the Spotify window\'s words', () => {
     [{ ok: false, status: 0, error: 'network' }, null, "Couldn't reach Spotify."],
     [{ ok: false, status: 0, error: 'timeout' }, null, 'Spotify timed out.'],
     [{ ok: false, status: 200, error: 'bad-answer' }, 'playlist', "Spotify's answer could not be read. Try again in a moment."],
+    [{ ok: false, status: 0, error: 'too-large', maxBytes: 64 * 1024 }, null, 'Spotify sent an answer too large to read (over 64 kB). It was left unread; anything playing keeps playing.'],
     [{ ok: false, status: 500, error: '<b>Server</b> error' }, null, 'Spotify: <b>Server</b> error · HTTP 500'],
     [{ ok: false, status: 0, error: 'ipc-throw' }, null, 'Spotify: ipc-throw'],
     [null, null, "Couldn't load from Spotify."],

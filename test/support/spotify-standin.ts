@@ -62,6 +62,8 @@ export interface SpotifyStandIn {
   clockSkewMs: number;
   /** What the player's `timestamp` stamps: the last change of its state, or the answer itself. */
   stampMode: 'changed' | 'answer';
+  /** While a pause lags: the position runs on as before it ("runs"), or stands where the pause took it, the flag alone behind ("stands"). */
+  lagPosition: 'runs' | 'stands';
   /** This many pauses still to come are answered 204 and not obeyed, as a device that loses a command. */
   losePauses: number;
   /** Refuses a play that starts a context at a position (as Spotify does when its list differs). */
@@ -98,6 +100,13 @@ export interface SpotifyStandIn {
   searchStatus: number | null;
   /** `changedAt`: when the playback state last changed (a play, pause, seek or new song), as Spotify stamps it. */
   player: { is_playing: boolean; progress_ms: number; uri: string | null; context: string | null; startedAt: number; changedAt: number; repeat?: 'off' | 'track' | 'context' };
+  /**
+   * How the token endpoint answers a grant it would honour, while set: "garbage", a 200 that is not
+   * JSON; "huge", the token answer with `tokenPadBytes` of padding beside it. Neither rotates nor
+   * issues anything, so the refresh token asked with stays good.
+   */
+  tokenFault: 'garbage' | 'huge' | null;
+  tokenPadBytes: number;
   /** While above 0, GET /v1/me/player answers its state with this many bytes of padding beside it. */
   playerPadBytes: number;
   /** The bytes of padded player answers the stand-in got written before the reader hung up. */
@@ -137,6 +146,11 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
   const apiError = (res: http.ServerResponse, status: number, message: string, reason?: string): void => json(res, status, { error: { status, message, ...(reason ? { reason } : {}) } });
 
   const issue = (res: http.ServerResponse, clientId: string, oldRefresh: string | null): void => {
+    if (si.tokenFault === 'garbage') {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      return void res.end('<html><body>Upstream busy</body></html>');
+    }
+    if (si.tokenFault === 'huge') return void padded(res, { access_token: 'at-never-read', token_type: 'Bearer', expires_in: 3600 }, si.tokenPadBytes);
     const token = 'at-' + rand();
     // A life of 0 leaves `expires_in` out of the answer (the token still lives an hour).
     access.set(token, Date.now() + (si.tokenLifeS || 3600) * 1000);
@@ -164,7 +178,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     }
     const t = si.tracks.get(p.uri);
     const lagging = shownPlaying !== p.is_playing;
-    const progress = p.is_playing ? p.progress_ms + (Date.now() - p.startedAt) : lagging ? p.progress_ms + (Date.now() - lastPlayCmdAt) : p.progress_ms;
+    const progress = p.is_playing ? p.progress_ms + (Date.now() - p.startedAt) : lagging && si.lagPosition === 'runs' ? p.progress_ms + (Date.now() - lastPlayCmdAt) : p.progress_ms;
     return {
       timestamp: (si.stampMode === 'answer' ? Date.now() : shownChangedAt) + si.clockSkewMs,
       is_playing: shownPlaying,
@@ -504,6 +518,7 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     lagMs: 0,
     clockSkewMs: 0,
     stampMode: 'changed',
+    lagPosition: 'runs',
     losePauses: 0,
     refusePosition: false,
     devices: [{ id: 'dev-booth', name: 'Booth Mac', type: 'Computer', is_active: true }],
@@ -525,6 +540,8 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
     hideNewFor: 0,
     libDelayMs: 0,
     player: { is_playing: false, progress_ms: 0, uri: null, context: null, startedAt: Date.now(), changedAt: Date.now() },
+    tokenFault: null,
+    tokenPadBytes: 0,
     playerPadBytes: 0,
     padSent: 0,
     requests: [],

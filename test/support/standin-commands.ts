@@ -56,11 +56,15 @@ const qvrnSpotRequests: BrowserCommand<[]> = () =>
   (si?.requests.splice(0) ?? []).filter((r) => r.path.startsWith('/v1/')).map((r) => ({ method: r.method, path: r.path, auth: r.auth.replace(/^Bearer at-.+$/, 'Bearer <live token>'), ...(r.body ? { body: JSON.parse(r.body) as unknown } : {}) }));
 
 /** Sets how the stand-in answers: the consent page, a rate limit, the lag after a command, the account's product, padding on the player's state. */
-const qvrnSpotSet: BrowserCommand<[o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; losePauses?: number }]> = (_ctx, o) => {
+const qvrnSpotSet: BrowserCommand<[o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; lagPosition?: 'runs' | 'stands'; losePauses?: number; tokenFault?: 'garbage' | 'huge' | null; tokenPadBytes?: number; killAccess?: boolean }]> = (_ctx, o) => {
   if (!si) return false;
   if (o.clockSkewMs !== undefined) si.clockSkewMs = o.clockSkewMs;
   if (o.stampMode) si.stampMode = o.stampMode;
+  if (o.lagPosition) si.lagPosition = o.lagPosition;
   if (o.losePauses !== undefined) si.losePauses = o.losePauses;
+  if (o.tokenFault !== undefined) si.tokenFault = o.tokenFault;
+  if (o.tokenPadBytes !== undefined) si.tokenPadBytes = o.tokenPadBytes;
+  if (o.killAccess) si.killAccess();
   if (o.padBytes !== undefined) si.playerPadBytes = o.padBytes;
   if (o.revoke) si.revoke();
   if (o.refusePosition !== undefined) si.refusePosition = o.refusePosition;

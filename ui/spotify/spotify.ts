@@ -80,6 +80,10 @@ export function _spotErrorText(code: string | null | undefined, port?: number | 
       return _t('spot.err.denied', 'You cancelled the Spotify sign-in.');
     case 'not-connected':
       return _t('spot.err.notConnected', 'Not connected to Spotify yet.');
+    case 'bad-answer':
+      return _t('spot.err.badAnswer', "Spotify's answer could not be read. Try connecting again.");
+    case 'too-large':
+      return _t('spot.err.tooLarge', "Spotify's answer could not be read: it was too large. Try connecting again.");
     case null:
     case undefined:
     case '':

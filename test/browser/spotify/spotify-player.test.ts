@@ -36,7 +36,7 @@ declare module 'vitest/browser' {
     qvrnSpotChannel(channel: string, arg?: unknown): Promise<unknown>;
     qvrnSpotLeaks(texts: string[]): Promise<number>;
     qvrnSpotTokens(): Promise<{ grants: string[]; pkce: boolean[]; pages: string[] }>;
-    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; losePauses?: number }): Promise<boolean>;
+    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; lagPosition?: 'runs' | 'stands'; losePauses?: number; tokenFault?: 'garbage' | 'huge' | null; tokenPadBytes?: number; killAccess?: boolean }): Promise<boolean>;
     qvrnSpotPlayer(p: { is_playing: boolean; uri: string | null }): Promise<boolean>;
     qvrnSpotHoldPort(hold: boolean): Promise<number>;
     qvrnSpotifyApi(req: unknown): Promise<Record<string, unknown>>;
@@ -331,6 +331,42 @@ describe('Spotify through the back end', () => {
     }
   });
 
+  // Reads at these times after the fire (ms): a first read only past the pause's own window, and every half second.
+  it.each([
+    ['read first past the pause\'s window', [3500, 4500, 5500, 6500]],
+    ['read every half second', Array.from({ length: 12 }, (_, i) => 500 * (i + 1))],
+  ])("a playing read stamped with the answer's own time whose position stands after the pause leaves the cue sounding, %s; a start made in Spotify after it stops the cue", async (_name, reads) => {
+    try {
+      resetGrid();
+      loaded(cueState.W, 'w.wav', 30);
+      await commands.qvrnSpotSet({ lagMs: 0, stampMode: 'answer', lagPosition: 'stands', clockSkewMs: 0 });
+      await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
+      _w6Play.expectUntil = 0;
+      await sleep(1500);
+      await _w6PollNow();
+      expect(_w6Play.playing).toBe(true);
+      // Spotify takes the pause and its position stands, but it reports playing for as long as the test looks.
+      await commands.qvrnSpotSet({ lagMs: 600_000 });
+      playCue('W');
+      const t0 = performance.now();
+      for (const at of reads) {
+        await sleep(Math.max(0, at - (performance.now() - t0)));
+        await _w6PollNow();
+        expect([at, cueState.W.isPlaying]).toEqual([at, true]);
+      }
+      // The operator presses play in Spotify itself: the position runs on from where it stood.
+      await commands.qvrnSpotSet({ lagMs: 0 });
+      await commands.qvrnSpotifyApi({ method: 'PUT', path: '/v1/me/player/play' });
+      await _w6PollNow();
+      await sleep(1000);
+      await _w6PollNow();
+      expect([cueState.W.isPlaying, _w6Play.playing]).toEqual([false, true]);
+    } finally {
+      await commands.qvrnSpotSet({ lagMs: 0, stampMode: 'changed', lagPosition: 'runs' });
+      stopAllCues();
+    }
+  });
+
   it('a 429 with Retry-After 7200 holds the poll and the banner names about two hours, in Spanish with a decimal comma', async () => {
     await commands.qvrnSpotSet({ rateLimit: '7200', lagMs: 0 });
     await _w6PollNow();
@@ -475,6 +511,35 @@ describe('Spotify through the back end', () => {
     helperSent.length = 0;
     for (const v of [37.123, 37.124, 101, -5]) _w6WriteVolume(v);
     expect(helperSent).toEqual([37.12, 100, 0].map((pct) => ({ cmd: 'set-volume-by-match', match: 'spotify', pct })));
+  });
+
+  it("a renewal answered with a 200 that is not JSON keeps the link, told the same in the window and the dialog; a sign-in whose token answer is garbage or too large says Spotify's answer could not be read", async () => {
+    await commands.qvrnSpotSet({ lagMs: 0, tokenFault: 'garbage', killAccess: true });
+    await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
+    try {
+      for (let i = 0; i < 2; i++) await _w6PollNow();
+      expect([_w6Play.linked, _w6Play.lostContact, $('w6-banner').textContent]).toEqual([true, true, 'Lost contact with Spotify — retrying. Anything playing keeps playing.']);
+      $('sys-spotify-pill').click();
+      await until(() => $('sys-spot-status-text').textContent === 'Connected as Front of House', 4000, 'the dialog to say connected');
+      for (const [fault, lang, words] of [
+        ['garbage', 'en', "Spotify's answer could not be read. Try connecting again."],
+        ['huge', 'es', 'No se pudo leer la respuesta de Spotify: era demasiado grande. Vuelve a conectar.'],
+      ] as const) {
+        await commands.qvrnSpotSet({ tokenFault: fault, tokenPadBytes: 100 * 1024 * 1024 });
+        _applyLocale(lang);
+        $('sys-spot-connect').click();
+        await until(() => !($('sys-spot-connect') as HTMLButtonElement).disabled, 8000, 'the sign-in to end');
+        expect([fault, $('sys-spot-msg').textContent]).toEqual([fault, words]);
+      }
+    } finally {
+      _applyLocale('en');
+      await commands.qvrnSpotSet({ tokenFault: null });
+    }
+    // The service mends: the next read renews the token and the window is back in contact, the link never lost.
+    await _w6PollNow();
+    expect([_w6Play.lostContact, _w6Play.playing, $('w6-banner').textContent]).toEqual([false, true, '']);
+    $('sys-spotify-pill').click();
+    await until(() => $('sys-spot-status-text').textContent === 'Connected as Front of House', 4000, 'the dialog to say connected');
   });
 
   it('a revoked link paints the dialog as expired; a fresh sign-in connects again', async () => {
