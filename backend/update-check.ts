@@ -4,11 +4,14 @@
 // nothing to ask and the check answers as a network failure.
 
 import type { ErrorResult } from '../common/records.js';
+import { readCapped } from './capped-read.js';
 import { handle } from '../platform/node/ipc.js';
 import { osKind, type OsKind } from '../platform/node/paths.js';
 import { settingText } from '../platform/node/settings.js';
 
 const UPDATE_CHECK_TIMEOUT_MS = 10_000;
+// A feed names a build or two: anything past this is not a feed, and is not read.
+export const UPDATE_FEED_MAX_BYTES = 64 * 1024;
 
 export interface UpdateCheckOptions {
   url: string;
@@ -38,7 +41,9 @@ export async function _checkForUpdate(o: UpdateCheckOptions = updateCheckOptions
       await res.body?.cancel().catch(() => {});
       return { ok: false, error: `http-${res.status}` };
     }
-    const feed: unknown = JSON.parse(await res.text());
+    const text = await readCapped(res, UPDATE_FEED_MAX_BYTES);
+    if (text === null) return { ok: false, error: 'network' };
+    const feed: unknown = JSON.parse(text);
     const f = (feed !== null && typeof feed === 'object' ? feed : {}) as Record<string, unknown>;
     const entry = f[o.os === 'darwin' ? 'mac' : 'win'];
     if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return { ok: false, error: 'shape' };

@@ -8,7 +8,7 @@
 
 import { handle } from '../../platform/node/ipc.js';
 import { _spotAuthorize, _spotLiveToken, type LiveToken, _spotDropAccess, _spotForgetSession, _spotNeedsReauthNow, _spotRedirectUri, _spotRefreshAccess, _spotServiceBase } from './auth.js';
-import { _spotReadCapped } from './capped.js';
+import { readCapped } from '../capped-read.js';
 import { _spotClearGate, _spotCloseGate, _spotGateSecondsLeft } from './gate.js';
 import { _readSpotVault, _spotHasCredentialStore, _spotVaultReady, _updateSpotVault } from './vault.js';
 
@@ -154,7 +154,7 @@ export async function _spotApi(method: string, path: string, body?: unknown): Pr
       await res.body?.cancel().catch(() => undefined);
       return { ok: true, status: 204, data: null };
     }
-    const text = await _spotReadCapped(res, SPOT_ANSWER_MAX_BYTES);
+    const text = await readCapped(res, SPOT_ANSWER_MAX_BYTES);
     if (text === null) {
       if (!tooLargeLogged) console.warn(`[spotify] ${method} ${path.split('?')[0]} → ${res.status}: the answer is over ${SPOT_ANSWER_MAX_BYTES} bytes; the rest was not read`);
       tooLargeLogged = true;

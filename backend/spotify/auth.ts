@@ -10,7 +10,7 @@ import http from 'node:http';
 import { openAddress } from '../../platform/node/opener.js';
 import { settingNumber, settingText } from '../../platform/node/settings.js';
 import { credentialStoreRetry } from '../../platform/node/secrets.js';
-import { _spotReadCapped } from './capped.js';
+import { readCapped } from '../capped-read.js';
 import { _readSpotVault, _spotVaultReady, _updateSpotVault } from './vault.js';
 
 export const SPOTIFY_REDIRECT_PORT = 8888;
@@ -149,7 +149,7 @@ export async function _spotTokenRequest(params: Record<string, string>): Promise
       body: new URLSearchParams(params).toString(),
       signal: AbortSignal.timeout(TOKEN_TIMEOUT_MS),
     });
-    text = await _spotReadCapped(res, SPOT_TOKEN_ANSWER_MAX_BYTES);
+    text = await readCapped(res, SPOT_TOKEN_ANSWER_MAX_BYTES);
   } catch (e) {
     const name = (e as Error).name;
     return { ok: false, error: name === 'TimeoutError' || name === 'AbortError' ? 'timeout' : 'network' };

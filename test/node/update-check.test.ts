@@ -8,6 +8,8 @@ import { _checkForUpdate, type UpdateCheckOptions } from '../../backend/update-c
 let server: http.Server;
 let base = '';
 const seen: http.IncomingHttpHeaders[] = [];
+// Bytes the endless feed got onto its socket before the reader let go.
+let endlessSent = 0;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -27,6 +29,21 @@ beforeAll(async () => {
         return send(503, 'busy', 'text/plain');
       case '/text':
         return send(200, 'not json', 'text/plain');
+      case '/endless':
+      case '/endless-declared': {
+        // A feed that never ends, with no length or with a huge one declared.
+        const chunk = Buffer.alloc(64 * 1024, 0x20);
+        res.writeHead(200, { 'content-type': 'application/json', ...(req.url === '/endless-declared' ? { 'content-length': String(1 << 30) } : {}) });
+        endlessSent = 0;
+        const pump = (): void => {
+          while (!res.destroyed && endlessSent < 1 << 30) {
+            endlessSent += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+        };
+        res.write('{"win":{"build":"');
+        return pump();
+      }
       case '/slow':
         return void setTimeout(() => send(200, '{}'), 2000);
       default:
@@ -66,6 +83,13 @@ describe('update check', () => {
     const t0 = Date.now();
     expect(await _checkForUpdate(opts('/slow', { timeoutMs: 300 }))).toEqual({ ok: false, error: 'timeout' });
     expect(Date.now() - t0).toBeLessThan(1500);
+  });
+
+  it('reads a feed only up to its cap: one that runs on is not taken into memory', async () => {
+    for (const p of ['/endless', '/endless-declared']) {
+      expect(await _checkForUpdate(opts(p))).toEqual({ ok: false, error: 'network' });
+      expect(endlessSent).toBeLessThan(16 * 1024 * 1024);
+    }
   });
 
   it('asks nothing when no feed address is set', async () => {

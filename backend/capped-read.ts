@@ -1,12 +1,12 @@
-// Reading one answer of Spotify's to a cap: a peer may send far more than any
-// real answer holds, and nothing past the cap is ever taken into memory.
+// Reading one answer of an outside service to a cap: a peer may send far more
+// than any real answer holds, and nothing past the cap is ever taken into memory.
 
 /**
  * The answer's body as text, or null when it is longer than `max` bytes: the
  * reading stops there and the rest is never taken (a declared length over it
  * is refused before anything is read).
  */
-export async function _spotReadCapped(res: Response, max: number): Promise<string | null> {
+export async function readCapped(res: Response, max: number): Promise<string | null> {
   const declared = Number(res.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > max) {
     await res.body?.cancel().catch(() => undefined);
