@@ -265,7 +265,14 @@ export function _loadRecorderCaptureModule(): Promise<boolean> {
   return moduleLoading;
 }
 
-function captureConstraints(): MediaStreamConstraints {
+/**
+ * How every input stream is asked for: the browser's own voice processing
+ * off. A stream opened with it on (echo cancellation above all) makes the
+ * browser rebuild its playing output around the echo reference, and the show
+ * drops out for tens of milliseconds as that stream opens and again as it
+ * closes.
+ */
+export function _recorderCaptureConstraints(deviceId: string = _rec.inputDeviceId): MediaStreamConstraints {
   const audio: MediaTrackConstraints & Record<string, unknown> = {
     echoCancellation: { exact: false },
     noiseSuppression: { exact: false },
@@ -279,13 +286,26 @@ function captureConstraints(): MediaStreamConstraints {
     googAudioMirroring: false,
     voiceIsolation: false,
   };
-  if (_rec.inputDeviceId && _rec.inputDeviceId !== 'default') audio.deviceId = { exact: _rec.inputDeviceId };
+  if (deviceId && deviceId !== 'default') audio.deviceId = { exact: deviceId };
   return { audio, video: false };
+}
+
+/** The device the chain (or the build under way) was opened on. */
+let chainDevice = '';
+
+/**
+ * The stream of the chain open, or being opened, on `deviceId`: what a look
+ * at that device's capabilities reads rather than opening a stream of its own.
+ */
+export function _recorderStreamOn(deviceId: string): Promise<MediaStream> | null {
+  if (chainDevice !== deviceId) return null;
+  if (chain) return Promise.resolve(chain.stream);
+  return building;
 }
 
 async function build(): Promise<MediaStream> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('no audio capture on this platform');
-  const stream = await navigator.mediaDevices.getUserMedia(captureConstraints());
+  const stream = await navigator.mediaDevices.getUserMedia(_recorderCaptureConstraints());
   const ctx = getAudioContext();
   let made: Partial<RecorderChain> = {};
   try {
@@ -399,6 +419,7 @@ export function _ensureRecorderMicStream(): Promise<MediaStream> {
   wanted = true;
   if (chain) return Promise.resolve(chain.stream);
   if (!building) {
+    chainDevice = _rec.inputDeviceId;
     building = build()
       .then((stream) => {
         if (!wanted && chain) {

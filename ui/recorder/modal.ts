@@ -1413,8 +1413,9 @@ export function wireRecorderModal(): void {
       return;
     }
     _rec.inputDeviceId = sel.value || 'default';
-    void _recInProbeChosenDevice();
+    // The new chain's stream is the one the probe reads, when there is a chain.
     if (_recorderChain()) void _recorderReacquireMic().catch(() => status(() => _t('rec.status.micDenied', 'Mic access denied')));
+    void _recInProbeChosenDevice();
   });
   on('recorder-output-device', 'change', (e) => {
     _recorderOut.deviceId = (e.target as HTMLSelectElement).value || 'default';
