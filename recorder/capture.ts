@@ -360,6 +360,7 @@ async function build(): Promise<MediaStream> {
 
     track?.addEventListener('ended', () => tellLost(stream));
     _rec.inDeviceChannels = deviceMax;
+    heardAt.fill(-Infinity);
     let n = Math.max(1, Math.min(2, feed ? feed.channels : source.channelCount || 2));
     if (deviceMax > 0) n = Math.min(n, deviceMax);
     _rec.pcmChannelCount = n;
@@ -371,6 +372,7 @@ async function build(): Promise<MediaStream> {
       stage.port.onmessage = (e: MessageEvent) => {
         const m = e.data as { type?: string; chunks?: Float32Array[] };
         if (m?.type === 'samples' && Array.isArray(m.chunks)) _recorderCaptureBatch(m.chunks);
+        else if (m?.type === 'peaks' && Array.isArray((m as { peaks?: unknown }).peaks)) noteHeard((m as { peaks: number[] }).peaks);
         else if (m?.type === 'done') {
           const w = doneWaiter;
           doneWaiter = null;
@@ -655,14 +657,33 @@ const peakDb = (tap: MeterTap, i: number): { db: number; peak: number } => {
   return { peak, db: peak <= 0.0001 ? -60 : Math.max(-60, 20 * Math.log10(peak)) };
 };
 
+/**
+ * How long an input once heard still counts as live for OUT's fold: a take
+ * started now would hear it again (a pop, a breath, a hiss that comes and
+ * goes), and the take's fold counts an input heard once anywhere in it.
+ */
+export const _REC_HEARD_HOLD_MS = 2000;
+/** When each input of the chain was last heard above silence (performance.now()). */
+const heardAt: number[] = [-Infinity, -Infinity];
+
+/** Each input's peak over a stretch just gone (a channel an input; a mono chain's one stands for both). */
+function noteHeard(peaks: ArrayLike<number>, now = performance.now()): void {
+  if (!peaks.length) return;
+  for (let i = 0; i < heardAt.length; i++) if ((peaks[Math.min(i, peaks.length - 1)] ?? 0) >= _REC_IN_SILENT) heardAt[i] = now;
+}
+
 const toDb = (peak: number): number => (peak <= 0.0001 ? -60 : Math.max(-60, 20 * Math.log10(peak)));
 
 /**
  * The largest sample of the newest window of OUT as the take will hold it:
  * each of the take's channels folded from the inputs by the input matrix, a
  * side fed by both inputs their mean, or the live one alone while the other
- * is silent (through the whole take so far while recording, else in the
- * window), as the gather folds them.
+ * is silent, as the gather folds them. An input counts as heard when it
+ * sounds in the window, sounded anywhere in the take so far, or sounded
+ * within the last two seconds (every frame of it, through the capture
+ * stage): the fold is the whole take's, so an input that sounds now and then
+ * makes the take their mean from its first frame, and OUT shows it so from
+ * the first reading, while monitoring as while recording.
  */
 function foldedPeakDb(tap: MeterTap, i: number): number {
   const win = tap.chans.map((a, c) => {
@@ -681,12 +702,15 @@ function foldedPeakDb(tap: MeterTap, i: number): number {
     return p;
   };
   const own = win.map(peakOf);
-  const heard = pcmCapturing && gather ? gather.peaks : own;
+  const now = performance.now();
+  noteHeard(own, now);
+  const taken = pcmCapturing && gather ? gather.peaks : null;
+  const heard = (i: number): boolean => now - heardAt[i] <= _REC_HEARD_HOLD_MS || (taken?.[i] ?? 0) >= _REC_IN_SILENT;
   let peak = 0;
   for (const set of _recGatherPlan(_recInRoute, inputs)) {
     const [a, b] = set;
-    if (b === undefined || (heard[a] ?? 0) < _REC_IN_SILENT || (heard[b] ?? 0) < _REC_IN_SILENT) {
-      const live = b === undefined || (heard[b] ?? 0) < _REC_IN_SILENT ? a : b;
+    if (b === undefined || !heard(a) || !heard(b)) {
+      const live = b === undefined || !heard(b) ? a : b;
       peak = Math.max(peak, own[live] ?? 0);
       continue;
     }

@@ -10,7 +10,7 @@ import { _recorderDiscard, _recorderSaveAs, _recorderToggleRecord } from '../../
 import { _recTake } from '../../../model/recorder.js';
 import { _recInRoute } from '../../../model/recorder-input.js';
 import { _recorderRenderEdited } from '../../../recorder/bake.js';
-import { _applyRecorderCompRouting, _applyRecorderInputGain, _rec, _recorderReadLevels, _setRecorderCompParam } from '../../../recorder/capture.js';
+import { _applyRecorderCompRouting, _applyRecorderInputGain, _rec, _recorderPcmCapturing, _recorderReadLevels, _setRecorderCompParam } from '../../../recorder/capture.js';
 import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen } from '../../../ui/recorder/modal.js';
 import { recorderDisk, recorderPage, type RecorderDisk } from '../support/recorder-page.js';
 import { firstAbove } from '../support/audio-measure.js';
@@ -151,6 +151,69 @@ describe('capture levels', () => {
     const held = db(peak(take.getChannelData(0).subarray(4800)));
     expect(held).toBeLessThan(-8);
     expect(Math.abs(reading - held)).toBeLessThan(0.5);
+  });
+
+  /** A 1 s loop, silent but for a 1 ms step at −40 dBFS at its start. */
+  function pops(ctx: AudioContext): AudioNode {
+    const buf = ctx.createBuffer(1, ctx.sampleRate, ctx.sampleRate);
+    buf.getChannelData(0).fill(0.01, 0, Math.round(ctx.sampleRate / 1000));
+    const src = ctx.createBufferSource();
+    src.buffer = buf;
+    src.loop = true;
+    src.start();
+    return src;
+  }
+  /** A −3 dBFS 1 kHz tone; `quarter` a quarter of a cycle on, so that the mean of the two is 3 dB under either. */
+  function sine(ctx: AudioContext, quarter = false): AudioNode {
+    const osc = ctx.createOscillator();
+    osc.frequency.value = 1000;
+    if (quarter) osc.setPeriodicWave(ctx.createPeriodicWave([0, 1], [0, 0]));
+    const g = ctx.createGain();
+    g.gain.value = Math.pow(10, -3 / 20);
+    osc.connect(g);
+    osc.start();
+    return g;
+  }
+
+  it.each([
+    ['a −3 dBFS tone on input 1, input 2 silent but for a 1 ms −40 dBFS pop each second', (ctx: AudioContext) => pops(ctx)],
+    ['a true stereo input, the same tone a quarter of a cycle apart on its two inputs', (ctx: AudioContext) => sine(ctx, true)],
+  ])('OUT reads what the take holds while monitoring, from the first reading of REC, and after the stop: %s', async (_what, second) => {
+    await tone?.close();
+    tone = new AudioContext({ sinkId: await deviceIdOf('Aux2') });
+    const merge = tone.createChannelMerger(2);
+    sine(tone).connect(merge, 0, 0);
+    second(tone).connect(merge, 0, 1);
+    merge.connect(tone.destination);
+    await tone.resume();
+    await until(() => Math.abs((_recorderReadLevels()?.raw.db ?? -60) + 3) < 0.3, 8000, 'the tone at −3 dBFS');
+    // Past the input's first pop.
+    await sleep(1200);
+    // Every reading OUT gives, one a display frame, from before REC to after the stop; the recording's
+    // first is the frame after its capture starts, before the first of its samples has reached the page.
+    const seen = { monitoring: [] as number[], recording: [] as number[], after: [] as number[] };
+    let reading = true;
+    const reader = (async () => {
+      while (reading) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const phase = _recorderPcmCapturing() ? 'recording' : seen.recording.length ? 'after' : 'monitoring';
+        seen[phase].push(_recorderReadLevels()!.out);
+      }
+    })();
+    await sleep(1000);
+    await _recorderToggleRecord();
+    // Long enough to hold two of the pops, wherever they fall.
+    await sleep(2400);
+    await _recorderToggleRecord();
+    await sleep(600);
+    reading = false;
+    await reader;
+    const take = _recTake.take!.buffer;
+    expect(take.numberOfChannels).toBe(1);
+    const held = db(peak(take.getChannelData(0).subarray(4800)));
+    const off = (xs: number[]): string[] => xs.flatMap((x, i) => (Math.abs(x - held) > 0.5 ? [`#${i}: ${x.toFixed(1)}`] : []));
+    expect(Object.values(seen).map((xs) => xs.length > 10)).toEqual([true, true, true]);
+    expect({ monitoring: off(seen.monitoring), recording: off(seen.recording), after: off(seen.after) }, `readings away from the take's ${held.toFixed(1)} dBFS`).toEqual({ monitoring: [], recording: [], after: [] });
   });
 
   it('an over of 4 ms keeps the clip lamps lit long enough to be seen, and a click puts one out', async () => {
