@@ -1887,6 +1887,7 @@ export const _QVRN_TRANSLATIONS = {
     'rec.norm.silent': "Esta toma está en silencio o es demasiado corta para medirla.",
     'rec.norm.already': "Ya está en $lufs LUFS — no hay nada que hacer.",
     'rec.norm.capped': "$gain dB — se detuvo en $lufs LUFS: un pico en $at lo impide. Recórtalo y pulsa de nuevo.",
+    'rec.norm.cappedNone': "Se queda en $lufs LUFS: un pico en $at lo impide. Recórtalo y pulsa de nuevo.",
     'rec.norm.done': "$gain dB — ahora en $target LUFS. Ctrl+Z para deshacer.",
     'rec.revoice.say.nothing': "Aún no hay nada que convertir — graba o abre una toma primero.",
     'rec.revoice.say.stopFirst': "Detén primero y luego CONVERTIR.",
