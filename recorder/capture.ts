@@ -292,6 +292,46 @@ export function _recorderCaptureConstraints(deviceId: string = _rec.inputDeviceI
 
 /** The device the chain (or the build under way) was opened on. */
 let chainDevice = '';
+/** Each input device's name as its stream last gave it, by the device asked for ('default' included). */
+const labels = new Map<string, string>();
+
+/** The name of the chosen input device as it was last opened, '' when it never was. */
+export const _recorderInputLabel = (deviceId: string = _rec.inputDeviceId): string => labels.get(deviceId || 'default') ?? '';
+
+/**
+ * Why the input could not be opened: 'gone' when the device asked for is not
+ * there (unplugged, its sound server's source unloaded, no input at all),
+ * else 'denied'.
+ */
+export async function _recorderOpenFailure(e: unknown): Promise<'gone' | 'denied'> {
+  const name = (e as { name?: unknown } | null)?.name;
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied';
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'gone';
+  try {
+    const inputs = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audioinput');
+    const id = _rec.inputDeviceId;
+    if (!inputs.length || (id && id !== 'default' && !inputs.some((d) => d.deviceId === id))) return 'gone';
+  } catch {
+    /* the list cannot be read: nothing says the device is gone */
+  }
+  return 'denied';
+}
+
+/**
+ * The take up to where its input was lost: the run of exact digital silence
+ * a device that went away leaves at the take's end (the frames rendered
+ * until the loss was noticed) cut off. A live input, even a quiet one, is
+ * never exactly zero.
+ */
+export function _recorderEndAtLoss(buf: AudioBuffer): AudioBuffer {
+  const chans = Array.from({ length: buf.numberOfChannels }, (_, c) => buf.getChannelData(c));
+  let end = buf.length;
+  while (end > 0 && chans.every((x) => x[end - 1] === 0)) end--;
+  if (end === buf.length || end === 0) return buf;
+  const out = getAudioContext().createBuffer(buf.numberOfChannels, end, buf.sampleRate);
+  chans.forEach((x, c) => out.copyToChannel(x.subarray(0, end), c));
+  return out;
+}
 
 /**
  * The stream of the chain open, or being opened, on `deviceId`: what a look
@@ -310,6 +350,7 @@ async function build(): Promise<MediaStream> {
   let made: Partial<RecorderChain> = {};
   try {
     const track = stream.getAudioTracks()[0];
+    if (track?.label) labels.set(_rec.inputDeviceId || 'default', track.label);
     let deviceMax = 0;
     try {
       const caps = track?.getCapabilities?.() as { channelCount?: { max?: number } } | undefined;

@@ -1821,6 +1821,8 @@ export const _QVRN_TRANSLATIONS = {
     'rec.open.title': "Abrir una toma",
     'rec.open.filter': "Archivos de audio",
     'rec.status.micDenied': "Acceso al micrófono denegado",
+    'rec.status.inputGone': "La entrada $name no está conectada — vuelve a enchufarla o elige otra entrada",
+    'rec.status.inputGoneUnnamed': "No hay ninguna entrada conectada — enchufa una o elige otra entrada",
     'prompt.areYouSure': "¿Seguro?",
     'rec.status.decodeFailed': "Falló la decodificación",
     'rec.status.loaded': "Cargado: $name ($s s)",

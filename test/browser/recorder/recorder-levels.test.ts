@@ -10,10 +10,10 @@ import { _recorderDiscard, _recorderSaveAs, _recorderToggleRecord } from '../../
 import { _recTake } from '../../../model/recorder.js';
 import { _recInRoute } from '../../../model/recorder-input.js';
 import { _recorderRenderEdited } from '../../../recorder/bake.js';
-import { _applyRecorderCompRouting, _applyRecorderInputGain, _rec, _recorderPcmCapturing, _recorderReadLevels, _setRecorderCompParam } from '../../../recorder/capture.js';
+import { _applyRecorderCompRouting, _applyRecorderInputGain, _rec, _recorderPcmCapturing, _recorderReacquireMic, _recorderReadLevels, _setRecorderCompParam } from '../../../recorder/capture.js';
 import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen } from '../../../ui/recorder/modal.js';
 import { recorderDisk, recorderPage, type RecorderDisk } from '../support/recorder-page.js';
-import { firstAbove } from '../support/audio-measure.js';
+import { firstAbove, lastAbove } from '../support/audio-measure.js';
 import { deviceIdOf, loopInputId, settleAudioDevices, sleep, toneIntoLoopInput, until } from '../support/audio.js';
 
 let tone: AudioContext | null = null;
@@ -287,6 +287,32 @@ describe('capture levels', () => {
     expect(_recorderReadLevels()!.raw.db).toBeGreaterThan(-20);
   });
 
+  it('REC after a lost input, its take saved through the question\'s Save As, names the device that is gone', async () => {
+    await toneAt(-12);
+    const { mod, args } = await loopSource();
+    await _recorderToggleRecord();
+    await sleep(800);
+    await commands.pactl(['unload-module', mod]);
+    try {
+      await until(() => _recTake.state === 'stopped' && !!_recTake.take, 3000, 'the kept take');
+      _recTake.saveFolder = disk.folder;
+      const written = disk.written.length;
+      const pressed = _recorderToggleRecord();
+      await until(() => !!document.querySelector('.rec-prompt-layer button[data-id="save-copy"]'), 5000, 'the question about the held take');
+      (document.querySelector('.rec-prompt-layer button[data-id="save-copy"]') as HTMLElement).click();
+      await until(() => _recorderBakeDialogOpen(), 3000, 'the bake checklist');
+      document.getElementById('recorder-save-confirm')!.click();
+      await pressed;
+      expect(disk.written.length).toBe(written + 1);
+      expect(_recTake.state).not.toBe('recording');
+      expect(document.getElementById('recorder-status')!.textContent).toBe('LoopIn is not connected — plug it back in or choose another input');
+    } finally {
+      await loopSourceBack(args);
+      // Back, the device opens again.
+      await _recorderReacquireMic();
+    }
+  });
+
   it('an input unloaded mid-recording stops it within a second, keeps the take up to there and says so', async () => {
     await toneAt(-12);
     const { mod, args } = await loopSource();
@@ -301,8 +327,9 @@ describe('capture levels', () => {
       const status = document.getElementById('recorder-status')!.textContent ?? '';
       expect(status).toMatch(/^Input lost — recording stopped; the take is kept up to \d+\.\d\ds$/);
       const x = _recTake.take!.buffer.getChannelData(0);
-      // The tone from the start to about where the input went.
+      // The tone from the start to where the input went, and no silence after it.
       expect(firstAbove(x, 0.1)).toBeLessThan(4800);
+      expect((x.length - 1 - lastAbove(x, 0.1)) / _recTake.take!.buffer.sampleRate, 'seconds of silence after the input went').toBeLessThan(0.005);
       expect(_recTake.take!.buffer.duration).toBeGreaterThan(0.9);
       expect(_recTake.take!.buffer.duration).toBeLessThan(1 + took / 1000 + 0.3);
     } finally {
