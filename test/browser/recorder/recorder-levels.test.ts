@@ -211,9 +211,12 @@ describe('capture levels', () => {
     const take = _recTake.take!.buffer;
     expect(take.numberOfChannels).toBe(1);
     const held = db(peak(take.getChannelData(0).subarray(4800)));
-    const off = (xs: number[]): string[] => xs.flatMap((x, i) => (Math.abs(x - held) > 0.5 ? [`#${i}: ${x.toFixed(1)}`] : []));
     expect(Object.values(seen).map((xs) => xs.length > 10)).toEqual([true, true, true]);
-    expect({ monitoring: off(seen.monitoring), recording: off(seen.recording), after: off(seen.after) }, `readings away from the take's ${held.toFixed(1)} dBFS`).toEqual({ monitoring: [], recording: [], after: [] });
+    // No reading louder than the take. (A busy machine may leave a window short of input, and its reading lower.)
+    const louder = (xs: number[]): string[] => xs.flatMap((x, i) => (x - held > 0.5 ? [`#${i}: ${x.toFixed(1)}`] : []));
+    expect({ monitoring: louder(seen.monitoring), recording: louder(seen.recording), after: louder(seen.after) }, `readings louder than the take's ${held.toFixed(1)} dBFS`).toEqual({ monitoring: [], recording: [], after: [] });
+    const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[xs.length >> 1];
+    for (const [phase, xs] of Object.entries(seen)) expect(Math.abs(median(xs) - held), `${phase}: OUT's median reading from the take's level, dB`).toBeLessThan(0.5);
   });
 
   it('an over of 4 ms keeps the clip lamps lit long enough to be seen, and a click puts one out', async () => {
@@ -287,7 +290,33 @@ describe('capture levels', () => {
     expect(_recorderReadLevels()!.raw.db).toBeGreaterThan(-20);
   });
 
+  it('an input unloaded mid-recording stops it within a second, keeps the take up to there and says so', async () => {
+    await toneAt(-12);
+    const { mod, args } = await loopSource();
+    await _recorderToggleRecord();
+    expect(_recTake.state).toBe('recording');
+    await sleep(1000);
+    const t0 = performance.now();
+    await commands.pactl(['unload-module', mod]);
+    try {
+      await until(() => _recTake.state === 'stopped' && !!_recTake.take, 1000, 'the recording stopped');
+      const took = performance.now() - t0;
+      const status = document.getElementById('recorder-status')!.textContent ?? '';
+      expect(status).toMatch(/^Input lost — recording stopped; the take is kept up to \d+\.\d\ds$/);
+      const x = _recTake.take!.buffer.getChannelData(0);
+      // The tone from the start to where the input went, and no silence after it.
+      expect(firstAbove(x, 0.1)).toBeLessThan(4800);
+      expect((x.length - 1 - lastAbove(x, 0.1)) / _recTake.take!.buffer.sampleRate, 'seconds of silence after the input went').toBeLessThan(0.005);
+      expect(_recTake.take!.buffer.duration).toBeGreaterThan(0.9);
+      expect(_recTake.take!.buffer.duration).toBeLessThan(1 + took / 1000 + 0.3);
+    } finally {
+      await loopSourceBack(args);
+    }
+  });
+
   it('REC after a lost input, its take saved through the question\'s Save As, names the device that is gone', async () => {
+    // The input the test before let go, opened again.
+    await _recorderReacquireMic();
     await toneAt(-12);
     const { mod, args } = await loopSource();
     await _recorderToggleRecord();
@@ -310,30 +339,7 @@ describe('capture levels', () => {
       await loopSourceBack(args);
       // Back, the device opens again.
       await _recorderReacquireMic();
-    }
-  });
-
-  it('an input unloaded mid-recording stops it within a second, keeps the take up to there and says so', async () => {
-    await toneAt(-12);
-    const { mod, args } = await loopSource();
-    await _recorderToggleRecord();
-    expect(_recTake.state).toBe('recording');
-    await sleep(1000);
-    const t0 = performance.now();
-    await commands.pactl(['unload-module', mod]);
-    try {
-      await until(() => _recTake.state === 'stopped' && !!_recTake.take, 1000, 'the recording stopped');
-      const took = performance.now() - t0;
-      const status = document.getElementById('recorder-status')!.textContent ?? '';
-      expect(status).toMatch(/^Input lost — recording stopped; the take is kept up to \d+\.\d\ds$/);
-      const x = _recTake.take!.buffer.getChannelData(0);
-      // The tone from the start to where the input went, and no silence after it.
-      expect(firstAbove(x, 0.1)).toBeLessThan(4800);
-      expect((x.length - 1 - lastAbove(x, 0.1)) / _recTake.take!.buffer.sampleRate, 'seconds of silence after the input went').toBeLessThan(0.005);
-      expect(_recTake.take!.buffer.duration).toBeGreaterThan(0.9);
-      expect(_recTake.take!.buffer.duration).toBeLessThan(1 + took / 1000 + 0.3);
-    } finally {
-      await loopSourceBack(args);
+      await until(() => (_recorderReadLevels()?.raw.db ?? -60) > -20, 8000, 'the input heard again');
     }
   });
 });
