@@ -703,7 +703,7 @@ const peakDb = (tap: MeterTap, i: number): { db: number; peak: number } => {
  * started now would hear it again (a pop, a breath, a hiss that comes and
  * goes), and the take's fold counts an input heard once anywhere in it.
  */
-export const _REC_HEARD_HOLD_MS = 2000;
+const HEARD_HOLD_MS = 2000;
 /** When each input of the chain was last heard above silence (performance.now()). */
 const heardAt: number[] = [-Infinity, -Infinity];
 
@@ -746,7 +746,7 @@ function foldedPeakDb(tap: MeterTap, i: number): number {
   const now = performance.now();
   noteHeard(own, now);
   const taken = pcmCapturing && gather ? gather.peaks : null;
-  const heard = (i: number): boolean => now - heardAt[i] <= _REC_HEARD_HOLD_MS || (taken?.[i] ?? 0) >= _REC_IN_SILENT;
+  const heard = (i: number): boolean => now - heardAt[i] <= HEARD_HOLD_MS || (taken?.[i] ?? 0) >= _REC_IN_SILENT;
   let peak = 0;
   for (const set of _recGatherPlan(_recInRoute, inputs)) {
     const [a, b] = set;

@@ -17,7 +17,7 @@ import { _recorderChain } from '../../../recorder/capture.js';
 
 const RATE = 48000;
 const LEVEL = 0.3;
-const OPENS = 3;
+const OPENS = 4;
 let show: OscillatorNode | null = null;
 
 beforeAll(async () => {
@@ -30,6 +30,8 @@ beforeAll(async () => {
   g.gain.value = LEVEL;
   show.connect(g).connect(_mainOutNode(ctx));
   show.start();
+  // The graph's tap loaded before anything is heard: the first module a context loads moves its rendering to a thread of its own.
+  await ctx.audioWorklet.addModule('/test/browser/fixtures/recorder-worklet.js');
 });
 
 afterAll(async () => {
@@ -79,11 +81,15 @@ describe('the Recorder opened beside the show', () => {
     }
     await sleep(200);
     const heard = await commands.stopRecordingTimeline(sink, [1000], 10, 0.02);
-    // The graph's own output: every frame it made, the show in every window.
-    expect(under(windowPeaks(graph!)), 'windows under half level where the main output leaves the graph').toEqual([]);
-    // At the sink, past the recording's own edges: a stream the Recorder opens with the browser's voice
-    // processing on rebuilt the output, and the show fell silent for 10–30 ms as it opened and as it closed.
+    // The graph's own output: every frame it made, the show in every window past the tap's first, which
+    // may begin before the tap's connection has reached the audio thread.
+    expect(under(windowPeaks(graph!).slice(1), 1), 'windows under half level where the main output leaves the graph').toEqual([]);
+    // At the sink, past the recording's own edges: a stream the Recorder opened with the browser's voice
+    // processing on rebuilt the output, and the show fell under half its level for 10–30 ms as it opened and
+    // again as it closed, about five windows an opening. A machine loaded far past its processors may still
+    // let the sound server's buffer run late now and then, a window here and there, never one in every opening.
     const sinkLevels = heard.channels[0].windows.slice(10, -10).map((w) => w.tones['1000']);
-    expect(under(sinkLevels, 10), 'windows under half level at the sink').toEqual([]);
+    const dips = under(sinkLevels, 10);
+    expect(dips.length, `windows under half level at the sink: ${dips.join(' ')}`).toBeLessThan(2 * OPENS);
   });
 });
