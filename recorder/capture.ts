@@ -55,6 +55,8 @@ export interface RecorderChain {
   stageSink: GainNode | null;
   /** Per-channel taps of RAW, IN and OUT for the meters: an analyser folds what it hears to one averaged channel. */
   taps: MeterTap[];
+  /** OUT folded to the mean of its two channels by an analyser of its own: both channels of one and the same moment. */
+  outMean: AnalyserNode;
 }
 
 /** One meter point, split into its two channels, each read on its own. */
@@ -383,7 +385,9 @@ async function build(): Promise<MediaStream> {
       split.connect(chans[1], 1);
       return { split, chans };
     };
-    made = { stream, source, feed, raw, input, inA, outA, monitor, stage: null, stageSink: null, taps: [tap(raw), tap(inA), tap(outA)] };
+    const outMean = analyser();
+    outA.connect(outMean);
+    made = { stream, source, feed, raw, input, inA, outA, monitor, stage: null, stageSink: null, taps: [tap(raw), tap(inA), tap(outA)], outMean };
     const comp = _getRecorderCompressor();
     const out = _getRecorderOutGainNode();
     out.gain.value = _recorderEffectiveOutGainLinear();
@@ -433,7 +437,7 @@ async function build(): Promise<MediaStream> {
   } catch (e) {
     made.feed?.stop();
     for (const t of stream.getTracks()) t.stop();
-    for (const node of [made.source, made.raw, made.input, made.inA, made.outA, made.monitor]) node?.disconnect();
+    for (const node of [made.source, made.raw, made.input, made.inA, made.outA, made.monitor, made.outMean]) node?.disconnect();
     for (const t of made.taps ?? []) t.split.disconnect();
     throw e;
   }
@@ -450,7 +454,7 @@ function tearDown(old: RecorderChain): void {
     old.stage.port.onmessage = null;
     old.stage.port.postMessage({ type: 'end' });
   }
-  for (const node of [old.source, old.raw, old.input, old.inA, old.outA, old.monitor, old.stage, old.stageSink]) node?.disconnect();
+  for (const node of [old.source, old.raw, old.input, old.inA, old.outA, old.monitor, old.stage, old.stageSink, old.outMean]) node?.disconnect();
   for (const t of old.taps) t.split.disconnect();
   // Their way into the old OUT analyser would keep it pulled for the rest of the run.
   compNode?.disconnect();
@@ -726,7 +730,9 @@ const toDb = (peak: number): number => (peak <= 0.0001 ? -60 : Math.max(-60, 20 
  * makes the take their mean from its first frame, and OUT shows it so from
  * the first reading, while monitoring as while recording.
  */
-function foldedPeakDb(tap: MeterTap, i: number): number {
+let meanBuf: Float32Array<ArrayBuffer> | null = null;
+
+function foldedPeakDb(tap: MeterTap, i: number, mean: AnalyserNode): number {
   const win = tap.chans.map((a, c) => {
     const k = 2 * i + c;
     if (!bufs[k] || bufs[k].length !== a.fftSize) bufs[k] = new Float32Array(a.fftSize);
@@ -755,12 +761,11 @@ function foldedPeakDb(tap: MeterTap, i: number): number {
       peak = Math.max(peak, own[live] ?? 0);
       continue;
     }
-    const x = win[a];
-    const y = win[b];
-    for (let j = 0; j < x.length; j++) {
-      const v = Math.abs(0.5 * (x[j] + y[j]));
-      if (v > peak) peak = v;
-    }
+    // Two analysers read one after the other may hold windows a render block apart; the mean's own
+    // analyser folds both channels of each frame, as the take does.
+    if (!meanBuf || meanBuf.length !== mean.fftSize) meanBuf = new Float32Array(mean.fftSize);
+    mean.getFloatTimeDomainData(meanBuf);
+    peak = Math.max(peak, peakOf(meanBuf));
   }
   return toDb(peak);
 }
@@ -778,7 +783,7 @@ export interface RecorderMeterReading {
 export function _recorderReadLevels(): RecorderMeterReading | null {
   if (!chain) return null;
   const [raw, inT, outT] = chain.taps;
-  return { raw: peakDb(raw, 0), in: peakDb(inT, 1).db, out: foldedPeakDb(outT, 2) };
+  return { raw: peakDb(raw, 0), in: peakDb(inT, 1).db, out: foldedPeakDb(outT, 2, chain.outMean) };
 }
 
 /** The compressor's present gain reduction in dB (positive), or null before it exists. */

@@ -214,7 +214,8 @@ describe('capture levels', () => {
     expect(Object.values(seen).map((xs) => xs.length > 10)).toEqual([true, true, true]);
     // No reading louder than the take. (A busy machine may leave a window short of input, and its reading lower.)
     const louder = (xs: number[]): string[] => xs.flatMap((x, i) => (x - held > 0.5 ? [`#${i}: ${x.toFixed(1)}`] : []));
-    expect({ monitoring: louder(seen.monitoring), recording: louder(seen.recording), after: louder(seen.after) }, `readings louder than the take's ${held.toFixed(1)} dBFS`).toEqual({ monitoring: [], recording: [], after: [] });
+    const loud = { monitoring: louder(seen.monitoring), recording: louder(seen.recording), after: louder(seen.after) };
+    expect(loud, `readings louder than the take's ${held.toFixed(1)} dBFS: ${JSON.stringify(loud)}`).toEqual({ monitoring: [], recording: [], after: [] });
     const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[xs.length >> 1];
     for (const [phase, xs] of Object.entries(seen)) expect(Math.abs(median(xs) - held), `${phase}: OUT's median reading from the take's level, dB`).toBeLessThan(0.5);
   });
