@@ -717,6 +717,8 @@ function noteHeard(peaks: ArrayLike<number>, now = performance.now()): void {
   for (let i = 0; i < heardAt.length; i++) if ((peaks[Math.min(i, peaks.length - 1)] ?? 0) >= _REC_IN_SILENT) heardAt[i] = now;
 }
 
+let meanBuf: Float32Array<ArrayBuffer> | null = null;
+
 const toDb = (peak: number): number => (peak <= 0.0001 ? -60 : Math.max(-60, 20 * Math.log10(peak)));
 
 /**
@@ -730,8 +732,6 @@ const toDb = (peak: number): number => (peak <= 0.0001 ? -60 : Math.max(-60, 20 
  * makes the take their mean from its first frame, and OUT shows it so from
  * the first reading, while monitoring as while recording.
  */
-let meanBuf: Float32Array<ArrayBuffer> | null = null;
-
 function foldedPeakDb(tap: MeterTap, i: number, mean: AnalyserNode): number {
   const win = tap.chans.map((a, c) => {
     const k = 2 * i + c;
@@ -752,7 +752,7 @@ function foldedPeakDb(tap: MeterTap, i: number, mean: AnalyserNode): number {
   const now = performance.now();
   noteHeard(own, now);
   const taken = pcmCapturing && gather ? gather.peaks : null;
-  const heard = (i: number): boolean => now - heardAt[i] <= HEARD_HOLD_MS || (taken?.[i] ?? 0) >= _REC_IN_SILENT;
+  const heard = (k: number): boolean => now - heardAt[k] <= HEARD_HOLD_MS || (taken?.[k] ?? 0) >= _REC_IN_SILENT;
   let peak = 0;
   for (const set of _recGatherPlan(_recInRoute, inputs)) {
     const [a, b] = set;

@@ -6,9 +6,10 @@ import { _rec, _recorderCaptureConstraints, _recorderStreamOn } from './capture.
 /**
  * Reads the device's reported maximum channel count, from the input chain's
  * own stream where it is open (or opening) on that device, else from a
- * short-lived stream opened as the chain opens its own, into `_rec.inDeviceChannels` (0 when it cannot be read), then calls
- * `repaint`. Nothing happens while `recording()` holds: the input is never
- * taken during a take.
+ * short-lived stream opened as the chain opens its own, into
+ * `_rec.inDeviceChannels` (0 when it cannot be read), then calls `repaint`.
+ * Nothing happens while `recording()` holds: the input is never taken during
+ * a take.
  */
 export async function _recInProbeDevice(deviceId: string, recording: () => boolean, repaint: () => void): Promise<void> {
   if (recording()) return;
