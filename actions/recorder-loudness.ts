@@ -65,7 +65,13 @@ export async function _recorderNormalizeToTarget(status: (t: RecorderStatusText)
   _recNorm.blockedAt = capped ? m.peakAt : null;
   if (Math.abs(gain) < 0.05) {
     const at = m.lufs.toFixed(1);
-    status(() => _fill(_t('rec.norm.already', 'Already at $lufs LUFS — nothing to do.'), { $lufs: at }));
+    // Short of the target with a peak already at the ceiling: the peak is what holds it, and the operator is told where.
+    const where = clock(m.peakAt / R);
+    status(() =>
+      capped
+        ? _fill(_t('rec.norm.cappedNone', 'Stays at $lufs LUFS: a peak at $at is in the way. Trim it and press again.'), { $lufs: at, $at: where })
+        : _fill(_t('rec.norm.already', 'Already at $lufs LUFS — nothing to do.'), { $lufs: at }),
+    );
     repaint();
     return;
   }

@@ -4,7 +4,7 @@
 // modal hands in its painters and its in-modal prompt at wiring.
 
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderSaveSnapshotOf, _recorderStampSaveSnapshot, _recorderTaggedName, type Take, _takeSeconds } from '../model/recorder.js';
-import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderOnCaptureLimit, _recorderInputDead, _recorderInputEnded, _recorderOnInputLost, _recorderReacquireMic, _recorderReleaseInput } from '../recorder/capture.js';
+import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderOnCaptureLimit, _recorderEndAtLoss, _recorderInputDead, _recorderInputEnded, _recorderInputLabel, _recorderOnInputLost, _recorderOpenFailure, _recorderReacquireMic, _recorderReleaseInput } from '../recorder/capture.js';
 import { _recorderToast } from '../services/operator.js';
 import { _recorderHoldCaptureJournal, _recorderHoldKeptTake, _recorderOfferLongTake } from './recorder-journal.js';
 import { _recorderKeptSaveWords, _recorderOpenKeptTake, _recorderSaveKeptTake } from './recorder-kept-long.js';
@@ -104,7 +104,7 @@ export async function _recorderStartRecording(): Promise<boolean> {
     else await _ensureRecorderMicStream();
   } catch (e) {
     console.warn('[recorder] the input cannot be opened:', e);
-    screen.status(() => _t('rec.status.micDenied', 'Mic access denied'));
+    screen.status(await _recorderCannotOpenWords(e));
     return false;
   }
   _recorderCaptureStart(_buildRecorderTemplateFilename());
@@ -114,6 +114,15 @@ export async function _recorderStartRecording(): Promise<boolean> {
   screen.status(() => _t('rec.status.recording', 'Recording…'));
   screen.paint();
   return true;
+}
+
+/** What the status line says when the input cannot be opened: the device named when it is gone, else access denied. */
+export async function _recorderCannotOpenWords(e: unknown): Promise<RecorderStatusText> {
+  if ((await _recorderOpenFailure(e)) !== 'gone') return () => _t('rec.status.micDenied', 'Mic access denied');
+  const name = _recorderInputLabel();
+  return name
+    ? () => _fill(_t('rec.status.inputGone', '$name is not connected — plug it back in or choose another input'), { $name: name })
+    : () => _t('rec.status.inputGoneUnnamed', 'No input is connected — plug one in or choose another input');
 }
 
 /**
@@ -161,7 +170,8 @@ export function _recorderStopRecording(lost: boolean | 'full' = false): Promise<
       return;
     }
     // The capture arrives folded through the matrix; the dead-input finding was read on the inputs as they came.
-    const buf = got.buffer;
+    // A lost input's take ends where the input went, not with the silence rendered until the loss was told.
+    const buf = lost && lost !== 'full' ? _recorderEndAtLoss(got.buffer) : got.buffer;
     const r = got.dead;
     let dead: RecorderStatusText | null = r ? () => _fill(_t('rec.status.deadInput', 'Input $live is the one with signal — input $dead is silent.'), { $live: r.live, $dead: r.dead }) : null;
     if (lost === 'full') {

@@ -55,6 +55,8 @@ export interface RecorderChain {
   stageSink: GainNode | null;
   /** Per-channel taps of RAW, IN and OUT for the meters: an analyser folds what it hears to one averaged channel. */
   taps: MeterTap[];
+  /** OUT folded to the mean of its two channels by an analyser of its own: both channels of one and the same moment. */
+  outMean: AnalyserNode;
 }
 
 /** One meter point, split into its two channels, each read on its own. */
@@ -265,7 +267,14 @@ export function _loadRecorderCaptureModule(): Promise<boolean> {
   return moduleLoading;
 }
 
-function captureConstraints(): MediaStreamConstraints {
+/**
+ * How every input stream is asked for: the browser's own voice processing
+ * off. A stream opened with it on (echo cancellation above all) makes the
+ * browser rebuild its playing output around the echo reference, and the show
+ * drops out for tens of milliseconds as that stream opens and again as it
+ * closes.
+ */
+export function _recorderCaptureConstraints(deviceId: string = _rec.inputDeviceId): MediaStreamConstraints {
   const audio: MediaTrackConstraints & Record<string, unknown> = {
     echoCancellation: { exact: false },
     noiseSuppression: { exact: false },
@@ -279,17 +288,71 @@ function captureConstraints(): MediaStreamConstraints {
     googAudioMirroring: false,
     voiceIsolation: false,
   };
-  if (_rec.inputDeviceId && _rec.inputDeviceId !== 'default') audio.deviceId = { exact: _rec.inputDeviceId };
+  if (deviceId && deviceId !== 'default') audio.deviceId = { exact: deviceId };
   return { audio, video: false };
+}
+
+/** The device the chain (or the build under way) was opened on. */
+let chainDevice = '';
+/** Each input device's name as its stream last gave it, by the device asked for ('default' included). */
+const labels = new Map<string, string>();
+
+/** The name of the chosen input device as it was last opened, '' when it never was. */
+export const _recorderInputLabel = (deviceId: string = _rec.inputDeviceId): string => labels.get(deviceId || 'default') ?? '';
+
+/**
+ * Why the input could not be opened: 'gone' when the device asked for is not
+ * there (unplugged, its sound server's source unloaded, no input at all),
+ * else 'denied'.
+ */
+export async function _recorderOpenFailure(e: unknown): Promise<'gone' | 'denied'> {
+  const name = (e as { name?: unknown } | null)?.name;
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied';
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'gone';
+  try {
+    const inputs = (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audioinput');
+    const id = _rec.inputDeviceId;
+    if (!inputs.length || (id && id !== 'default' && !inputs.some((d) => d.deviceId === id))) return 'gone';
+  } catch {
+    /* the list cannot be read: nothing says the device is gone */
+  }
+  return 'denied';
+}
+
+/**
+ * The take up to where its input was lost: the run of exact digital silence
+ * a device that went away leaves at the take's end (the frames rendered
+ * until the loss was noticed) cut off. A live input, even a quiet one, is
+ * never exactly zero.
+ */
+export function _recorderEndAtLoss(buf: AudioBuffer): AudioBuffer {
+  const chans = Array.from({ length: buf.numberOfChannels }, (_, c) => buf.getChannelData(c));
+  let end = buf.length;
+  while (end > 0 && chans.every((x) => x[end - 1] === 0)) end--;
+  if (end === buf.length || end === 0) return buf;
+  const out = getAudioContext().createBuffer(buf.numberOfChannels, end, buf.sampleRate);
+  chans.forEach((x, c) => out.copyToChannel(x.subarray(0, end), c));
+  return out;
+}
+
+/**
+ * The stream of the chain open, or being opened, on `deviceId`: what a look
+ * at that device's capabilities reads rather than opening a stream of its own.
+ */
+export function _recorderStreamOn(deviceId: string): Promise<MediaStream> | null {
+  if (chainDevice !== deviceId) return null;
+  if (chain) return Promise.resolve(chain.stream);
+  return building;
 }
 
 async function build(): Promise<MediaStream> {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('no audio capture on this platform');
-  const stream = await navigator.mediaDevices.getUserMedia(captureConstraints());
+  const stream = await navigator.mediaDevices.getUserMedia(_recorderCaptureConstraints());
   const ctx = getAudioContext();
   let made: Partial<RecorderChain> = {};
   try {
     const track = stream.getAudioTracks()[0];
+    if (track?.label) labels.set(_rec.inputDeviceId || 'default', track.label);
     let deviceMax = 0;
     try {
       const caps = track?.getCapabilities?.() as { channelCount?: { max?: number } } | undefined;
@@ -322,7 +385,9 @@ async function build(): Promise<MediaStream> {
       split.connect(chans[1], 1);
       return { split, chans };
     };
-    made = { stream, source, feed, raw, input, inA, outA, monitor, stage: null, stageSink: null, taps: [tap(raw), tap(inA), tap(outA)] };
+    const outMean = analyser();
+    outA.connect(outMean);
+    made = { stream, source, feed, raw, input, inA, outA, monitor, stage: null, stageSink: null, taps: [tap(raw), tap(inA), tap(outA)], outMean };
     const comp = _getRecorderCompressor();
     const out = _getRecorderOutGainNode();
     out.gain.value = _recorderEffectiveOutGainLinear();
@@ -340,6 +405,7 @@ async function build(): Promise<MediaStream> {
 
     track?.addEventListener('ended', () => tellLost(stream));
     _rec.inDeviceChannels = deviceMax;
+    heardAt.fill(-Infinity);
     let n = Math.max(1, Math.min(2, feed ? feed.channels : source.channelCount || 2));
     if (deviceMax > 0) n = Math.min(n, deviceMax);
     _rec.pcmChannelCount = n;
@@ -351,6 +417,7 @@ async function build(): Promise<MediaStream> {
       stage.port.onmessage = (e: MessageEvent) => {
         const m = e.data as { type?: string; chunks?: Float32Array[] };
         if (m?.type === 'samples' && Array.isArray(m.chunks)) _recorderCaptureBatch(m.chunks);
+        else if (m?.type === 'peaks' && Array.isArray((m as { peaks?: unknown }).peaks)) noteHeard((m as { peaks: number[] }).peaks);
         else if (m?.type === 'done') {
           const w = doneWaiter;
           doneWaiter = null;
@@ -370,7 +437,7 @@ async function build(): Promise<MediaStream> {
   } catch (e) {
     made.feed?.stop();
     for (const t of stream.getTracks()) t.stop();
-    for (const node of [made.source, made.raw, made.input, made.inA, made.outA, made.monitor]) node?.disconnect();
+    for (const node of [made.source, made.raw, made.input, made.inA, made.outA, made.monitor, made.outMean]) node?.disconnect();
     for (const t of made.taps ?? []) t.split.disconnect();
     throw e;
   }
@@ -387,7 +454,7 @@ function tearDown(old: RecorderChain): void {
     old.stage.port.onmessage = null;
     old.stage.port.postMessage({ type: 'end' });
   }
-  for (const node of [old.source, old.raw, old.input, old.inA, old.outA, old.monitor, old.stage, old.stageSink]) node?.disconnect();
+  for (const node of [old.source, old.raw, old.input, old.inA, old.outA, old.monitor, old.stage, old.stageSink, old.outMean]) node?.disconnect();
   for (const t of old.taps) t.split.disconnect();
   // Their way into the old OUT analyser would keep it pulled for the rest of the run.
   compNode?.disconnect();
@@ -399,6 +466,7 @@ export function _ensureRecorderMicStream(): Promise<MediaStream> {
   wanted = true;
   if (chain) return Promise.resolve(chain.stream);
   if (!building) {
+    chainDevice = _rec.inputDeviceId;
     building = build()
       .then((stream) => {
         if (!wanted && chain) {
@@ -634,16 +702,37 @@ const peakDb = (tap: MeterTap, i: number): { db: number; peak: number } => {
   return { peak, db: peak <= 0.0001 ? -60 : Math.max(-60, 20 * Math.log10(peak)) };
 };
 
+/**
+ * How long an input once heard still counts as live for OUT's fold: a take
+ * started now would hear it again (a pop, a breath, a hiss that comes and
+ * goes), and the take's fold counts an input heard once anywhere in it.
+ */
+const HEARD_HOLD_MS = 2000;
+/** When each input of the chain was last heard above silence (performance.now()). */
+const heardAt: number[] = [-Infinity, -Infinity];
+
+/** Each input's peak over a stretch just gone (a channel an input; a mono chain's one stands for both). */
+function noteHeard(peaks: ArrayLike<number>, now = performance.now()): void {
+  if (!peaks.length) return;
+  for (let i = 0; i < heardAt.length; i++) if ((peaks[Math.min(i, peaks.length - 1)] ?? 0) >= _REC_IN_SILENT) heardAt[i] = now;
+}
+
+let meanBuf: Float32Array<ArrayBuffer> | null = null;
+
 const toDb = (peak: number): number => (peak <= 0.0001 ? -60 : Math.max(-60, 20 * Math.log10(peak)));
 
 /**
  * The largest sample of the newest window of OUT as the take will hold it:
  * each of the take's channels folded from the inputs by the input matrix, a
  * side fed by both inputs their mean, or the live one alone while the other
- * is silent (through the whole take so far while recording, else in the
- * window), as the gather folds them.
+ * is silent, as the gather folds them. An input counts as heard when it
+ * sounds in the window, sounded anywhere in the take so far, or sounded
+ * within the last two seconds (every frame of it, through the capture
+ * stage): the fold is the whole take's, so an input that sounds now and then
+ * makes the take their mean from its first frame, and OUT shows it so from
+ * the first reading, while monitoring as while recording.
  */
-function foldedPeakDb(tap: MeterTap, i: number): number {
+function foldedPeakDb(tap: MeterTap, i: number, mean: AnalyserNode): number {
   const win = tap.chans.map((a, c) => {
     const k = 2 * i + c;
     if (!bufs[k] || bufs[k].length !== a.fftSize) bufs[k] = new Float32Array(a.fftSize);
@@ -660,21 +749,23 @@ function foldedPeakDb(tap: MeterTap, i: number): number {
     return p;
   };
   const own = win.map(peakOf);
-  const heard = pcmCapturing && gather ? gather.peaks : own;
+  const now = performance.now();
+  noteHeard(own, now);
+  const taken = pcmCapturing && gather ? gather.peaks : null;
+  const heard = (k: number): boolean => now - heardAt[k] <= HEARD_HOLD_MS || (taken?.[k] ?? 0) >= _REC_IN_SILENT;
   let peak = 0;
   for (const set of _recGatherPlan(_recInRoute, inputs)) {
     const [a, b] = set;
-    if (b === undefined || (heard[a] ?? 0) < _REC_IN_SILENT || (heard[b] ?? 0) < _REC_IN_SILENT) {
-      const live = b === undefined || (heard[b] ?? 0) < _REC_IN_SILENT ? a : b;
+    if (b === undefined || !heard(a) || !heard(b)) {
+      const live = b === undefined || !heard(b) ? a : b;
       peak = Math.max(peak, own[live] ?? 0);
       continue;
     }
-    const x = win[a];
-    const y = win[b];
-    for (let j = 0; j < x.length; j++) {
-      const v = Math.abs(0.5 * (x[j] + y[j]));
-      if (v > peak) peak = v;
-    }
+    // Two analysers read one after the other may hold windows a render block apart; the mean's own
+    // analyser folds both channels of each frame, as the take does.
+    if (!meanBuf || meanBuf.length !== mean.fftSize) meanBuf = new Float32Array(mean.fftSize);
+    mean.getFloatTimeDomainData(meanBuf);
+    peak = Math.max(peak, peakOf(meanBuf));
   }
   return toDb(peak);
 }
@@ -692,7 +783,7 @@ export interface RecorderMeterReading {
 export function _recorderReadLevels(): RecorderMeterReading | null {
   if (!chain) return null;
   const [raw, inT, outT] = chain.taps;
-  return { raw: peakDb(raw, 0), in: peakDb(inT, 1).db, out: foldedPeakDb(outT, 2) };
+  return { raw: peakDb(raw, 0), in: peakDb(inT, 1).db, out: foldedPeakDb(outT, 2, chain.outMean) };
 }
 
 /** The compressor's present gain reduction in dB (positive), or null before it exists. */

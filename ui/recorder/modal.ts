@@ -5,7 +5,7 @@
 // as the take. The capture is the engine's, REC and the take's save the
 // actions'.
 
-import { _recorderClipboard, _recorderSaveAs, _recorderCopySelection, _recorderCutSelection, _recorderDiscard, _recorderMayClose, _recorderPasteAtPlayHead, _recorderSpliceSelection, _recorderRestoreUndoSnapshot, _recorderResolveExistingTake, _recorderTakeUndoSnapshot, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton, type RecorderStatusText } from '../../actions/recorder.js';
+import { _recorderCannotOpenWords, _recorderClipboard, _recorderSaveAs, _recorderCopySelection, _recorderCutSelection, _recorderDiscard, _recorderMayClose, _recorderPasteAtPlayHead, _recorderSpliceSelection, _recorderRestoreUndoSnapshot, _recorderResolveExistingTake, _recorderTakeUndoSnapshot, _recorderSave, _recorderToggleRecord, _setRecorderScreen, type RecorderPromptButton, type RecorderStatusText } from '../../actions/recorder.js';
 import { _decodeAudioWithCache } from '../../audio/decode-cache.js';
 import { getAudioContext } from '../../audio/shared-context.js';
 import { _diskList, _diskWith } from '../../recorder/take-disk.js';
@@ -213,7 +213,7 @@ export async function _applyRecorderMonitorRouting(): Promise<void> {
     _applyRecorderMonitorGain();
   } catch (e) {
     console.warn('[recorder] monitor: the input cannot be opened:', e);
-    status(() => _t('rec.status.micDenied', 'Mic access denied'));
+    status(await _recorderCannotOpenWords(e));
     _rec.monitorOpen = false;
   }
   _syncRecorderHeadphoneButton();
@@ -1413,8 +1413,9 @@ export function wireRecorderModal(): void {
       return;
     }
     _rec.inputDeviceId = sel.value || 'default';
+    // The new chain's stream is the one the probe reads, when there is a chain.
+    if (_recorderChain()) void _recorderReacquireMic().catch(async (e: unknown) => status(await _recorderCannotOpenWords(e)));
     void _recInProbeChosenDevice();
-    if (_recorderChain()) void _recorderReacquireMic().catch(() => status(() => _t('rec.status.micDenied', 'Mic access denied')));
   });
   on('recorder-output-device', 'change', (e) => {
     _recorderOut.deviceId = (e.target as HTMLSelectElement).value || 'default';

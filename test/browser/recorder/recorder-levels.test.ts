@@ -10,10 +10,10 @@ import { _recorderDiscard, _recorderSaveAs, _recorderToggleRecord } from '../../
 import { _recTake } from '../../../model/recorder.js';
 import { _recInRoute } from '../../../model/recorder-input.js';
 import { _recorderRenderEdited } from '../../../recorder/bake.js';
-import { _applyRecorderCompRouting, _applyRecorderInputGain, _rec, _recorderReadLevels, _setRecorderCompParam } from '../../../recorder/capture.js';
+import { _applyRecorderCompRouting, _applyRecorderInputGain, _rec, _recorderPcmCapturing, _recorderReacquireMic, _recorderReadLevels, _setRecorderCompParam } from '../../../recorder/capture.js';
 import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen } from '../../../ui/recorder/modal.js';
 import { recorderDisk, recorderPage, type RecorderDisk } from '../support/recorder-page.js';
-import { firstAbove } from '../support/audio-measure.js';
+import { firstAbove, lastAbove } from '../support/audio-measure.js';
 import { deviceIdOf, loopInputId, settleAudioDevices, sleep, toneIntoLoopInput, until } from '../support/audio.js';
 
 let tone: AudioContext | null = null;
@@ -153,6 +153,73 @@ describe('capture levels', () => {
     expect(Math.abs(reading - held)).toBeLessThan(0.5);
   });
 
+  /** A 1 s loop, silent but for a 1 ms step at −40 dBFS at its start. */
+  function pops(ctx: AudioContext): AudioNode {
+    const buf = ctx.createBuffer(1, ctx.sampleRate, ctx.sampleRate);
+    buf.getChannelData(0).fill(0.01, 0, Math.round(ctx.sampleRate / 1000));
+    const src = ctx.createBufferSource();
+    src.buffer = buf;
+    src.loop = true;
+    src.start();
+    return src;
+  }
+  /** A −3 dBFS 1 kHz tone; `quarter` a quarter of a cycle on, so that the mean of the two is 3 dB under either. */
+  function sine(ctx: AudioContext, quarter = false): AudioNode {
+    const osc = ctx.createOscillator();
+    osc.frequency.value = 1000;
+    if (quarter) osc.setPeriodicWave(ctx.createPeriodicWave([0, 1], [0, 0]));
+    const g = ctx.createGain();
+    g.gain.value = Math.pow(10, -3 / 20);
+    osc.connect(g);
+    osc.start();
+    return g;
+  }
+
+  it.each([
+    ['a −3 dBFS tone on input 1, input 2 silent but for a 1 ms −40 dBFS pop each second', (ctx: AudioContext) => pops(ctx)],
+    ['a true stereo input, the same tone a quarter of a cycle apart on its two inputs', (ctx: AudioContext) => sine(ctx, true)],
+  ])('OUT reads what the take holds while monitoring, from the first reading of REC, and after the stop: %s', async (_what, second) => {
+    await tone?.close();
+    tone = new AudioContext({ sinkId: await deviceIdOf('Aux2') });
+    const merge = tone.createChannelMerger(2);
+    sine(tone).connect(merge, 0, 0);
+    second(tone).connect(merge, 0, 1);
+    merge.connect(tone.destination);
+    await tone.resume();
+    await until(() => Math.abs((_recorderReadLevels()?.raw.db ?? -60) + 3) < 0.3, 8000, 'the tone at −3 dBFS');
+    // Past the input's first pop.
+    await sleep(1200);
+    // Every reading OUT gives, one a display frame, from before REC to after the stop; the recording's
+    // first is the frame after its capture starts, before the first of its samples has reached the page.
+    const seen = { monitoring: [] as number[], recording: [] as number[], after: [] as number[] };
+    let reading = true;
+    const reader = (async () => {
+      while (reading) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const phase = _recorderPcmCapturing() ? 'recording' : seen.recording.length ? 'after' : 'monitoring';
+        seen[phase].push(_recorderReadLevels()!.out);
+      }
+    })();
+    await sleep(1000);
+    await _recorderToggleRecord();
+    // Long enough to hold two of the pops, wherever they fall.
+    await sleep(2400);
+    await _recorderToggleRecord();
+    await sleep(600);
+    reading = false;
+    await reader;
+    const take = _recTake.take!.buffer;
+    expect(take.numberOfChannels).toBe(1);
+    const held = db(peak(take.getChannelData(0).subarray(4800)));
+    expect(Object.values(seen).map((xs) => xs.length > 10)).toEqual([true, true, true]);
+    // No reading louder than the take. (A busy machine may leave a window short of input, and its reading lower.)
+    const louder = (xs: number[]): string[] => xs.flatMap((x, i) => (x - held > 0.5 ? [`#${i}: ${x.toFixed(1)}`] : []));
+    const loud = { monitoring: louder(seen.monitoring), recording: louder(seen.recording), after: louder(seen.after) };
+    expect(loud, `readings louder than the take's ${held.toFixed(1)} dBFS: ${JSON.stringify(loud)}`).toEqual({ monitoring: [], recording: [], after: [] });
+    const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[xs.length >> 1];
+    for (const [phase, xs] of Object.entries(seen)) expect(Math.abs(median(xs) - held), `${phase}: OUT's median reading from the take's level, dB`).toBeLessThan(0.5);
+  });
+
   it('an over of 4 ms keeps the clip lamps lit long enough to be seen, and a click puts one out', async () => {
     await tone?.close();
     tone = new AudioContext({ sinkId: await deviceIdOf('Aux2') });
@@ -238,12 +305,42 @@ describe('capture levels', () => {
       const status = document.getElementById('recorder-status')!.textContent ?? '';
       expect(status).toMatch(/^Input lost — recording stopped; the take is kept up to \d+\.\d\ds$/);
       const x = _recTake.take!.buffer.getChannelData(0);
-      // The tone from the start to about where the input went.
+      // The tone from the start to where the input went, and no silence after it.
       expect(firstAbove(x, 0.1)).toBeLessThan(4800);
+      expect((x.length - 1 - lastAbove(x, 0.1)) / _recTake.take!.buffer.sampleRate, 'seconds of silence after the input went').toBeLessThan(0.005);
       expect(_recTake.take!.buffer.duration).toBeGreaterThan(0.9);
       expect(_recTake.take!.buffer.duration).toBeLessThan(1 + took / 1000 + 0.3);
     } finally {
       await loopSourceBack(args);
+    }
+  });
+
+  it('REC after a lost input, its take saved through the question\'s Save As, names the device that is gone', async () => {
+    // The input the test before let go, opened again.
+    await _recorderReacquireMic();
+    await toneAt(-12);
+    const { mod, args } = await loopSource();
+    await _recorderToggleRecord();
+    await sleep(800);
+    await commands.pactl(['unload-module', mod]);
+    try {
+      await until(() => _recTake.state === 'stopped' && !!_recTake.take, 3000, 'the kept take');
+      _recTake.saveFolder = disk.folder;
+      const written = disk.written.length;
+      const pressed = _recorderToggleRecord();
+      await until(() => !!document.querySelector('.rec-prompt-layer button[data-id="save-copy"]'), 5000, 'the question about the held take');
+      (document.querySelector('.rec-prompt-layer button[data-id="save-copy"]') as HTMLElement).click();
+      await until(() => _recorderBakeDialogOpen(), 3000, 'the bake checklist');
+      document.getElementById('recorder-save-confirm')!.click();
+      await pressed;
+      expect(disk.written.length).toBe(written + 1);
+      expect(_recTake.state).not.toBe('recording');
+      expect(document.getElementById('recorder-status')!.textContent).toBe('LoopIn is not connected — plug it back in or choose another input');
+    } finally {
+      await loopSourceBack(args);
+      // Back, the device opens again.
+      await _recorderReacquireMic();
+      await until(() => (_recorderReadLevels()?.raw.db ?? -60) > -20, 8000, 'the input heard again');
     }
   });
 });

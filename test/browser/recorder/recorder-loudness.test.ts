@@ -24,12 +24,12 @@ const RATE = 48000;
 let last = '';
 const status = (t: RecorderStatusText): void => void (last = _recorderStatusWords(t));
 
-function hold(seconds: number, amp: number, channels = 1, spikeAt: number | null = null): AudioBuffer {
+function hold(seconds: number, amp: number, channels = 1, spikeAt: number | null = null, spike = 0.9): AudioBuffer {
   const buf = getAudioContext().createBuffer(channels, Math.round(seconds * RATE), RATE);
   for (let c = 0; c < channels; c++) {
     const d = buf.getChannelData(c);
     for (let i = 0; i < d.length; i++) d[i] = amp * Math.sin((2 * Math.PI * 440 * i) / RATE);
-    if (spikeAt !== null) d[spikeAt] = 0.9;
+    if (spikeAt !== null) d[spikeAt] = spike;
   }
   _recTake.take = _newTake(buf, null, 'quiet.wav');
   _recTake.state = 'stopped';
@@ -65,16 +65,21 @@ describe('take loudness', () => {
     expect(_recTake.take!.buffer).toBe(quiet);
   });
 
-  it('a spike near full scale caps the boost, names its time and keeps its frame', async () => {
+  it.each([
+    ['near full scale caps the boost', 0.9, /^\+\d+\.\d dB — stopped at -\d+\.\d LUFS: a peak at 0:02\.5 is in the way\. Trim it and press again\.$/],
+    // Already at the ceiling, the press changes nothing, and says what holds it.
+    ['at 0.999 leaves the take as it is', 0.999, /^Stays at -\d+\.\d LUFS: a peak at 0:02\.5 is in the way\. Trim it and press again\.$/],
+  ])('a spike %s, names its time and keeps its frame', async (_what, spike, says) => {
     const at = Math.round(2.5 * RATE) + 7;
-    hold(4, 0.005, 1, at);
+    const buf = hold(4, 0.005, 1, at, spike);
     _recorderSetNormTarget(-16);
     await _recorderNormalizeToTarget(status, () => {});
-    expect(last).toMatch(/^\+\d+\.\d dB — stopped at -\d+\.\d LUFS: a peak at 0:02\.5 is in the way\. Trim it and press again\.$/);
+    expect(last).toMatch(says);
     expect(_recNorm.blockedAt).toBe(at);
     let peak = 0;
     for (const v of _recTake.take!.buffer.getChannelData(0)) peak = Math.max(peak, Math.abs(v));
     expect(peak).toBeCloseTo(0.999, 4);
+    expect(_recTake.take!.buffer === buf).toBe(spike === 0.999);
   });
 
   it('measures between the trims: loud noise cut away by the in trim neither sets the gain nor caps it, and the saved file is at the target', async () => {

@@ -25,8 +25,12 @@ afterEach(() => {
   _recTake.state = 'idle';
 });
 
-/** The back end's take files as the protocol answers them, a disk that fills after `room` bytes. */
-function takeFiles(bridge: TestBridge, room: number): { disk: Uint8Array[]; written: () => number } {
+/**
+ * The back end's take files as the protocol answers them, a disk that fills
+ * after `room` bytes; a file whose end was lost after it was written (a crash,
+ * a disk that failed under it) reads back only its first `readable` bytes.
+ */
+function takeFiles(bridge: TestBridge, room: number, readable = Infinity): { disk: Uint8Array[]; written: () => number } {
   const disk: Uint8Array[] = [];
   let used = 0;
   let failed = false;
@@ -50,7 +54,7 @@ function takeFiles(bridge: TestBridge, room: number): { disk: Uint8Array[]; writ
       all.set(d, at);
       at += d.byteLength;
     }
-    return all.slice(Number(from) * 8, (Number(from) + Number(frames)) * 8);
+    return all.slice(0, Math.min(used, readable)).slice(Number(from) * 8, (Number(from) + Number(frames)) * 8);
   });
   bridge.answer('rec:journal-drop', () => true);
   return { disk, written: () => used };
@@ -87,6 +91,32 @@ it('a take whose disk fills half-way is whole at the stop, part read back from d
   const bad = [0, 1].map((c) => buf.getChannelData(c).findIndex((v, f) => v !== Math.fround(value(f, c))));
   expect(bad).toEqual([-1, -1]);
   expect(document.getElementById('recorder-status')!.textContent).toBe(`Captured ${buf.duration.toFixed(2)}s — not kept on disk (ENOSPC: no space left on device, write): save it before anything else`);
+});
+
+it('a take file cut short on disk opens at its length with the status naming the seconds that could not be read back', async () => {
+  tb = await recorderPage();
+  const B = 4096;
+  const N = 200;
+  const READABLE = 150;
+  takeFiles(tb, Infinity, READABLE * B * 8);
+  for (const k of Object.keys(_recInRoute) as RecorderInputCell[]) _recInRoute[k] = k === '1L' || k === '2R';
+  _rec.pcmChannelCount = 2;
+  const R = getAudioContext().sampleRate;
+  _rec.pcmSampleRate = R;
+  _recTake.state = 'recording';
+  _recorderCaptureStart('Take.wav');
+  for (let b = 0; b < N; b++) {
+    _recorderCaptureBatch([new Float32Array(B).fill(0.25), new Float32Array(B).fill(-0.25)]);
+    if (b % 8 === 7) await new Promise((res) => setTimeout(res, 5));
+  }
+  await _recorderStopRecording();
+  await until(() => !!_recTake.take, 5000, 'the take');
+  const buf = _recTake.take!.buffer;
+  expect(buf.length).toBe(N * B);
+  // What was read back is the take's; what could not be is silence, and said so, never passed off as the take.
+  const x = buf.getChannelData(0);
+  expect([x[0], x[READABLE * B - 1], x[READABLE * B], x[N * B - 1]]).toEqual([0.25, 0.25, 0, 0]);
+  expect(document.getElementById('recorder-status')!.textContent).toBe(`The take could not be read back whole from the disk: ${(((N - READABLE) * B) / R).toFixed(2)}s of it are silence`);
 });
 
 it.each([
