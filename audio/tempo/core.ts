@@ -91,6 +91,15 @@ export const C_MAX_PASS_US = 8; // longest worker pass, microseconds
 export const C_MIN_SLACK = 9; // least headroom seen, frames of output ready beyond the block read
 export const C_SKIPPED = 10; // input frames the worker skipped after falling a whole ring behind
 export const C_STARTED_AT = 11; // input frame at which the worker started
+export const C_DELAY = 12; // the stage's output delay in frames, set before the worker serves it
+/**
+ * A worker held up on purpose, for the tests and the bench: microseconds it is
+ * to sit out before its next pass (taken once), and, while not 0, the pace in
+ * thousandths of real time it may process at, at most.
+ */
+export const C_HOLD_US = 13;
+export const C_PACE_MILLI = 14;
+export const C_FILLED = 15; // frames a worker that skipped ahead left unprocessed, where its stage was about to read
 const CTRL_BYTES = 64;
 const PITCH_BYTES = 64; // one float64, padded
 
@@ -108,6 +117,20 @@ export const ST_DONE = 4;
  */
 export const TEMPO_LAG_BASE_FRAMES = 4096;
 export const TEMPO_LAG_PER_RATE_FRAMES = 2048;
+
+/**
+ * How far behind where its stage reads a worker may fall, in frames, before it
+ * skips ahead: a worker a little late catches up within a few blocks, one
+ * further behind (held up, or slower than real time for a while) would leave
+ * its stage passing its input unprocessed until it had outrun real time.
+ */
+export const WORKER_LATE_SKIP_FRAMES = 512;
+/**
+ * Where a worker that skips ahead lands: this many frames ahead of where its
+ * stage reads, so that it has processed what it fed by the time the stage gets
+ * there even when it runs only at about real time.
+ */
+export const WORKER_SKIP_LEAD_FRAMES = 1024;
 
 /** How long an idle worker sleeps before it looks at its stage's input again, in ms. */
 export const WORKER_POLL_MS = 1;
@@ -276,6 +299,39 @@ export function stretcherFree(s: Stretcher): void {
   ex.wasm_free(s.inTable);
   ex.wasm_free(s.outTable);
   s.st = 0;
+}
+
+/**
+ * A worker fallen behind where its stage reads (`upTo` less the stage's
+ * `delay`) by more than WORKER_LATE_SKIP_FRAMES skips ahead, to
+ * WORKER_SKIP_LEAD_FRAMES ahead of that place (never past the input that is
+ * in): the frames before it have gone out unprocessed already. The engine goes
+ * on from there as it stands. The output ring from the stage's place to the
+ * new one is given the input itself, as the stage plays it when late, so that
+ * nothing left there a ring ago is read. Answers the input frames skipped.
+ */
+export function stretcherCatchUp(s: Stretcher, r: Rings, upTo: number, delay: number): number {
+  const readAt = (upTo - delay) | 0;
+  const late = (readAt - s.outPos) | 0;
+  if (late <= WORKER_LATE_SKIP_FRAMES) return 0;
+  const skip = Math.min(late + WORKER_SKIP_LEAD_FRAMES, (upTo - s.inPos) | 0);
+  if (skip <= 0) return 0;
+  const to = (s.outPos + skip) | 0;
+  const fill = (to - readAt) | 0;
+  for (let c = 0; c < s.channels && fill > 0; c++) {
+    const out = r.output[c];
+    const inp = r.input[c];
+    for (let i = 0, o = readAt; i < fill; i++, o++) out[o & r.mask] = inp[o & r.mask];
+  }
+  if (fill > 0) Atomics.add(r.ctrl, C_FILLED, fill);
+  s.inPos = (s.inPos + skip) | 0;
+  s.outPos = to;
+  // A handover under way keeps its frames where they stand against the new places.
+  if (s.handAt !== -1) s.handAt = (s.handAt + skip) | 0;
+  if (s.handFresh) s.handXf = (s.handXf + skip) | 0;
+  if (s.bridgedAt !== -1) s.bridgedAt = (s.bridgedAt + skip) | 0;
+  Atomics.store(r.ctrl, C_OUT_W, s.outPos);
+  return skip;
 }
 
 /** Feeds input frames up to (not including) `upTo`, applying pitch changes at their frame, and publishes the output. */

@@ -7,7 +7,10 @@
 
 import {
   C_BUSY_US,
+  C_DELAY,
+  C_HOLD_US,
   C_IN_W,
+  C_PACE_MILLI,
   C_MAX_PASS_US,
   C_PASSES,
   C_SKIPPED,
@@ -22,6 +25,7 @@ import {
   rbLoad,
   ringBytes,
   ringsOn,
+  stretcherCatchUp,
   stretcherFree,
   stretcherNew,
   stretcherRun,
@@ -146,6 +150,24 @@ function warmStop(): void {
   warm = null;
 }
 
+/** A cell of its own to sleep on: nothing ever wakes it. */
+const nap = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * A worker held up on purpose (tests and the bench): it sits out a stall it is
+ * asked for, and keeps a pace asked of it, in thousandths of real time, by
+ * sitting out what a pass of `frames` frames begun at `t0` took less.
+ */
+function heldUp(ctrl: Int32Array, frames: number, sampleRate: number, t0: number): void {
+  const pace = Atomics.load(ctrl, C_PACE_MILLI);
+  if (pace > 0) {
+    const left = (frames * 1000) / ((pace / 1000) * sampleRate) - (performance.now() - t0);
+    if (left > 0) Atomics.wait(nap, 0, 0, left);
+  }
+  const hold = Atomics.exchange(ctrl, C_HOLD_US, 0);
+  if (hold > 0) Atomics.wait(nap, 0, 0, hold / 1000);
+}
+
 /** Runs one stage to its end; answers the failure text, or null. */
 function serve(job: TempoJob): string | null {
   const r = ringsOn(job.ring, job.channels);
@@ -178,10 +200,16 @@ function serve(job: TempoJob): string | null {
         Atomics.wait(ctrl, C_IN_W, upTo, WORKER_POLL_MS);
         continue;
       }
-      // A whole ring behind (the thread was starved): skip ahead rather than
-      // process frames the stage has already overwritten.
+      // Behind where the stage reads (the thread was held up, or ran slower
+      // than real time): skip to where the stage's output is, rather than
+      // process frames that have gone out unprocessed already.
+      const delay = ctrl[C_DELAY];
       const behind = (upTo - s.inPos) | 0;
-      if (behind > r.size - 2048) {
+      if (delay > 0) {
+        const skip = stretcherCatchUp(s, r, upTo, delay);
+        if (skip > 0) Atomics.add(ctrl, C_SKIPPED, skip);
+      } else if (behind > r.size - 2048) {
+        // No delay told: at least never process frames the stage has overwritten.
         const skip = behind - (r.size >> 1);
         s.inPos = (s.inPos + skip) | 0;
         s.outPos = (s.outPos + skip) | 0;
@@ -195,6 +223,7 @@ function serve(job: TempoJob): string | null {
         Atomics.wait(ctrl, C_IN_W, upTo, WORKER_POLL_MS);
         continue;
       }
+      heldUp(ctrl, (s.inPos - was) | 0, job.sampleRate, t0);
       const us = Math.round((performance.now() - t0) * 1000);
       Atomics.add(ctrl, C_BUSY_US, us);
       Atomics.add(ctrl, C_PASSES, 1);
