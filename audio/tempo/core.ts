@@ -120,18 +120,14 @@ export const TEMPO_LAG_PER_RATE_FRAMES = 2048;
 
 /**
  * How far behind where its stage reads a worker may fall, in frames, before it
- * skips ahead: a worker a little late catches up within a few blocks, one
- * further behind (held up, or slower than real time for a while) would leave
- * its stage passing its input unprocessed until it had outrun real time.
+ * skips ahead; and the longest, in frames of real time, that it may take to
+ * catch up instead at the pace its last pass ran at. A worker a little late,
+ * or late but well faster than real time, catches up within a few blocks and
+ * keeps every frame; one held up, or slower than real time for a while, would
+ * leave its stage passing its input unprocessed until it had outrun real time.
  */
 export const WORKER_LATE_SKIP_FRAMES = 512;
-/**
- * Where a worker that skips ahead lands: this many frames ahead of where its
- * stage reads, so that it has processed what it fed by the time the stage gets
- * there even when it runs only at about real time.
- */
-export const WORKER_SKIP_LEAD_FRAMES = 1024;
-
+export const WORKER_CATCH_UP_FRAMES = 2048;
 /** How long an idle worker sleeps before it looks at its stage's input again, in ms. */
 export const WORKER_POLL_MS = 1;
 
@@ -303,33 +299,38 @@ export function stretcherFree(s: Stretcher): void {
 
 /**
  * A worker fallen behind where its stage reads (`upTo` less the stage's
- * `delay`) by more than WORKER_LATE_SKIP_FRAMES skips ahead, to
- * WORKER_SKIP_LEAD_FRAMES ahead of that place (never past the input that is
- * in): the frames before it have gone out unprocessed already. The engine goes
- * on from there as it stands. The output ring from the stage's place to the
- * new one is given the input itself, as the stage plays it when late, so that
- * nothing left there a ring ago is read. Answers the input frames skipped.
+ * `delay`) by more than WORKER_LATE_SKIP_FRAMES, that would not catch up
+ * within WORKER_CATCH_UP_FRAMES at `pace` (the input frames its last pass took
+ * per frame of real time), skips ahead: the frames before have gone out
+ * unprocessed already, and processing them would leave the stage passing its
+ * input on unprocessed until the worker had outrun real time. It lands at the
+ * newest input: the engine has the stage's whole delay to deliver from there,
+ * its own latency of input coming in meanwhile, so the pitch hold is back one
+ * stage delay on even for a worker no faster than real time. What the engine
+ * still held of the input before is dropped, not put out late: every output
+ * frame stays the sound of its own input frame, so nothing is moved, runs on
+ * past its place or comes twice. The output ring from the stage's place to
+ * the new one is given the input itself, as the stage plays it when late, so
+ * that nothing left there a ring ago is read. Answers the input frames skipped.
  */
-export function stretcherCatchUp(s: Stretcher, r: Rings, upTo: number, delay: number): number {
+export function stretcherCatchUp(s: Stretcher, r: Rings, upTo: number, delay: number, pace: number): number {
+  // Plain output is copied at once, however far behind; a handover under way finishes first.
+  if (s.plain || s.handFresh || s.handAt !== -1 || s.bridgedAt !== -1) return 0;
   const readAt = (upTo - delay) | 0;
   const late = (readAt - s.outPos) | 0;
   if (late <= WORKER_LATE_SKIP_FRAMES) return 0;
-  const skip = Math.min(late + WORKER_SKIP_LEAD_FRAMES, (upTo - s.inPos) | 0);
-  if (skip <= 0) return 0;
-  const to = (s.outPos + skip) | 0;
-  const fill = (to - readAt) | 0;
-  for (let c = 0; c < s.channels && fill > 0; c++) {
+  if (pace > 1 && late / (pace - 1) <= WORKER_CATCH_UP_FRAMES) return 0;
+  const skip = (upTo - s.inPos) | 0;
+  if (skip <= 0 || delay <= 0) return 0;
+  for (let c = 0; c < s.channels; c++) {
     const out = r.output[c];
     const inp = r.input[c];
-    for (let i = 0, o = readAt; i < fill; i++, o++) out[o & r.mask] = inp[o & r.mask];
+    for (let i = 0, o = readAt; i < delay; i++, o++) out[o & r.mask] = inp[o & r.mask];
   }
-  if (fill > 0) Atomics.add(r.ctrl, C_FILLED, fill);
-  s.inPos = (s.inPos + skip) | 0;
-  s.outPos = to;
-  // A handover under way keeps its frames where they stand against the new places.
-  if (s.handAt !== -1) s.handAt = (s.handAt + skip) | 0;
-  if (s.handFresh) s.handXf = (s.handXf + skip) | 0;
-  if (s.bridgedAt !== -1) s.bridgedAt = (s.bridgedAt + skip) | 0;
+  Atomics.add(r.ctrl, C_FILLED, delay);
+  s.drop += (s.inPos - s.outPos) | 0;
+  s.inPos = upTo;
+  s.outPos = upTo;
   Atomics.store(r.ctrl, C_OUT_W, s.outPos);
   return skip;
 }

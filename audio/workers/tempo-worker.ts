@@ -150,6 +150,9 @@ function warmStop(): void {
   warm = null;
 }
 
+/** The most input a worker held to a pace takes in one go: enough for a handover to find what it needs. */
+const PACE_SLICE_FRAMES = 2048;
+
 /** A cell of its own to sleep on: nothing ever wakes it. */
 const nap = new Int32Array(new SharedArrayBuffer(4));
 
@@ -192,6 +195,8 @@ function serve(job: TempoJob): string | null {
     Atomics.store(ctrl, C_STATE, ST_DONE);
     return null;
   }
+  /** Input frames the last pass took per frame of real time. */
+  let pace = Infinity;
   try {
     for (;;) {
       if (Atomics.load(ctrl, C_STATE) !== ST_RUNNING) break;
@@ -206,7 +211,7 @@ function serve(job: TempoJob): string | null {
       const delay = ctrl[C_DELAY];
       const behind = (upTo - s.inPos) | 0;
       if (delay > 0) {
-        const skip = stretcherCatchUp(s, r, upTo, delay);
+        const skip = stretcherCatchUp(s, r, upTo, delay, pace);
         if (skip > 0) Atomics.add(ctrl, C_SKIPPED, skip);
       } else if (behind > r.size - 2048) {
         // No delay told: at least never process frames the stage has overwritten.
@@ -217,13 +222,17 @@ function serve(job: TempoJob): string | null {
       }
       const t0 = performance.now();
       const was = s.inPos;
-      stretcherRun(s, r, upTo);
+      // Held to a pace, it takes the input a slice at a time, as a thread slowed down would.
+      const paced = Atomics.load(ctrl, C_PACE_MILLI) > 0 && ((upTo - s.inPos) | 0) > PACE_SLICE_FRAMES;
+      stretcherRun(s, r, paced ? (s.inPos + PACE_SLICE_FRAMES) | 0 : upTo);
       // Held back until more input is in (the handover to plain output): look again shortly.
       if (s.inPos === was) {
         Atomics.wait(ctrl, C_IN_W, upTo, WORKER_POLL_MS);
         continue;
       }
       heldUp(ctrl, (s.inPos - was) | 0, job.sampleRate, t0);
+      // How fast it ran, against real time: held up anywhere in the pass, this shows it.
+      pace = ((s.inPos - was) | 0) / (((performance.now() - t0) / 1000) * job.sampleRate);
       const us = Math.round((performance.now() - t0) * 1000);
       Atomics.add(ctrl, C_BUSY_US, us);
       Atomics.add(ctrl, C_PASSES, 1);
