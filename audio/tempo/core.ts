@@ -120,14 +120,13 @@ export const TEMPO_LAG_PER_RATE_FRAMES = 2048;
 
 /**
  * How far behind where its stage reads a worker may fall, in frames, before it
- * skips ahead; and the longest, in frames of real time, that it may take to
- * catch up instead at the pace its last pass ran at. A worker a little late,
- * or late but well faster than real time, catches up within a few blocks and
- * keeps every frame; one held up, or slower than real time for a while, would
- * leave its stage passing its input unprocessed until it had outrun real time.
+ * may skip ahead. A worker a little late, or late but fast enough to catch up
+ * within the stage's delay at the pace it runs, catches up and keeps every
+ * frame; one held up, or slower than real time for a while, would leave its
+ * stage passing its input unprocessed until it had outrun real time.
  */
 export const WORKER_LATE_SKIP_FRAMES = 512;
-export const WORKER_CATCH_UP_FRAMES = 2048;
+
 /** How long an idle worker sleeps before it looks at its stage's input again, in ms. */
 export const WORKER_POLL_MS = 1;
 
@@ -300,8 +299,8 @@ export function stretcherFree(s: Stretcher): void {
 /**
  * A worker fallen behind where its stage reads (`upTo` less the stage's
  * `delay`) by more than WORKER_LATE_SKIP_FRAMES, that would not catch up
- * within WORKER_CATCH_UP_FRAMES at `pace` (the input frames its last pass took
- * per frame of real time), skips ahead: the frames before have gone out
+ * within that delay at `pace` (the input frames its last pass took per frame
+ * of real time), skips ahead: the frames before have gone out
  * unprocessed already, and processing them would leave the stage passing its
  * input on unprocessed until the worker had outrun real time. It lands at the
  * newest input: the engine has the stage's whole delay to deliver from there,
@@ -319,7 +318,8 @@ export function stretcherCatchUp(s: Stretcher, r: Rings, upTo: number, delay: nu
   const readAt = (upTo - delay) | 0;
   const late = (readAt - s.outPos) | 0;
   if (late <= WORKER_LATE_SKIP_FRAMES) return 0;
-  if (pace > 1 && late / (pace - 1) <= WORKER_CATCH_UP_FRAMES) return 0;
+  // Catching up would put out fewer frames unprocessed than a skip does (the stage's delay).
+  if (pace > 1 && late / (pace - 1) <= delay) return 0;
   const skip = (upTo - s.inPos) | 0;
   if (skip <= 0 || delay <= 0) return 0;
   for (let c = 0; c < s.channels; c++) {
