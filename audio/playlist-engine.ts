@@ -37,7 +37,7 @@ import {
 import { emitPageEvent } from '../model/events.js';
 import { getAudioContext, _resumeIfSuspended } from './shared-context.js';
 import { _meterHearMedia, tapMeter } from './meters.js';
-import { QVRN_TEMPO_MAX, _cueTempoPct, _tempoLagSec, _tempoMakeNode, _tempoOnStageSound } from './tempo.js';
+import { QVRN_TEMPO_MAX, _cueTempoPct, _cueTempoRate, _tempoLagSec, _tempoMakeNode, _tempoOnStageSound } from './tempo.js';
 import { CLICK_FADE_TIME, _relayGainLevel } from './envelope.js';
 import { _vcaGainForState, type GrpAuxEntry } from './groups.js';
 import { _buildHeldChain, type HeldChain } from './item-chain.js';
@@ -217,6 +217,13 @@ export function _plTrackUrl(track: PlaylistTrack | null | undefined): string | n
 
 /** The longest a tempo stage delays its stream, with a margin for the page's timers. */
 const stageTailSec = (): number => _tempoLagSec(QVRN_TEMPO_MAX / 100) + 0.05;
+
+/** How long the stage of a track about to start holds its sound back: 0 when it will play without one. */
+function startLagOf(track: PlaylistTrack | null): number {
+  if (!track) return 0;
+  const rate = _cueTempoRate(track);
+  return rate === 1 ? 0 : _tempoLagSec(rate);
+}
 
 /** Wires a slot for a rate: a tempo stage when one can be built, else the element's own pitch hold. */
 export function _plSlotTempoWire(slot: PlaylistPoolSlot, rate = 1): number {
@@ -551,13 +558,28 @@ export function _startPlaylistSource(track: PlaylistTrack | null | undefined, fa
       layCut();
     });
   }
+  // The advance was laid from the start, before the stream ran: laid again once, from the
+  // stream's own position at the first reading that has moved, so that the time its file took
+  // to start is not taken off the track's end. A seek or a tempo move lays it anew itself.
+  let advancePos: number | null = null;
+  let advanceLaid = false;
+  const layAdvance = (): void => {
+    if (advanceLaid || _plPlayingSource !== slot || endRelays !== relaysAtStart) return;
+    const pos = a.currentTime;
+    if (advancePos === null) advancePos = pos;
+    if (pos === advancePos) return;
+    advanceLaid = true;
+    _scheduleAutoAdvance(track, Math.max(0, trimOut - pos));
+  };
   on('playing', () => {
     layCut();
+    layAdvance();
     // Read it often while the stream settles in; the position updates alone come a quarter second apart.
     let reads = 0;
     const again = (): void => {
       if (slot.pid !== pid || _plPlayingSource !== slot || ++reads > CUT_READS) return;
       layCut();
+      layAdvance();
       setTimeout(again, CUT_READ_MS);
     };
     setTimeout(again, CUT_READ_MS);
@@ -646,7 +668,21 @@ function clearLive(): void {
   }
 }
 
-function endSteps(slot: PlaylistPoolSlot): void {
+/** The play of each slot whose stream has ended while its stage still sounds its last moments. */
+const endHeldFor = new WeakMap<PlaylistPoolSlot, number | null>();
+
+function endSteps(slot: PlaylistPoolSlot, heard = false): void {
+  // Through a tempo stage the stream's end is heard the stage's delay later: the live track
+  // ends then, for the transport and for an advance laid for its heard end.
+  if (slot.tempoNode && _plPlayingSource === slot && !heard) {
+    if (endHeldFor.get(slot) === slot.pid) return;
+    const pid = slot.pid;
+    endHeldFor.set(slot, pid);
+    setTimeout(() => {
+      if (slot.pid === pid) endSteps(slot, true);
+    }, Math.ceil(_tempoLagSec(_plPlayingRate || 1) * 1000));
+    return;
+  }
   if (_plPlayingSource === slot) {
     clearLive();
     cancelAdvance();
@@ -758,7 +794,10 @@ export function _scheduleAutoAdvance(track: PlaylistTrack, songLeft: number): vo
   cancelAdvance();
   const lead = _plCrossfadeEnabled ? _PLAYLIST_CROSSFADE_S : 0.1;
   const rate = _plPlayingRate || 1;
-  const delay = Math.max(350, (songLeft / rate - lead) * 1000);
+  // Heard seconds: a tempo stage holds the stream's sound back by its delay, and the next
+  // track's own stage holds its sound back by its own, so it starts that much sooner.
+  const lag = _plPlayingSource?.tempoNode ? _tempoLagSec(rate) : 0;
+  const delay = Math.max(350, (songLeft / rate + lag - startLagOf(_plPlayableFrom(_peekNextTrack())) - lead) * 1000);
   _plAutoAdvanceTimer = setTimeout(() => {
     _plAutoAdvanceTimer = null;
     if (_plPlayingTrackId !== track.id) return;
@@ -826,18 +865,23 @@ export function _crossfadeToTrack(wanted: PlaylistTrack | null | undefined): boo
   if (live) {
     const t = live.track;
     const to = t && (t.trimOut ?? 0) > 0 ? (t.trimOut as number) : live.audio.duration;
-    const left = Math.max(0, to - live.audio.currentTime) / (_plPlayingRate || 1);
+    // What it has left as heard: its stage, if any, still holds its delay of sound.
+    let left = Math.max(0, to - live.audio.currentTime) / (_plPlayingRate || 1) + (live.tempoNode ? _tempoLagSec(_plPlayingRate || 1) : 0);
+    // The next track's stage holds its sound back: the outgoing one falls when it comes in, while it has sound left.
+    const wait = Math.max(0, Math.min(startLagOf(next), left - CLICK_FADE_TIME));
+    left -= wait;
     if (left > 0 && left < ramp) ramp = Math.max(CLICK_FADE_TIME, left);
     _plOutgoingSource = live;
     try {
       const g = live.gain.gain;
       g.cancelScheduledValues(N);
       g.setValueAtTime(g.value, N);
-      g.linearRampToValueAtTime(0, N + ramp);
+      if (wait > 0) g.setValueAtTime(g.value, N + wait);
+      g.linearRampToValueAtTime(0, N + wait + ramp);
     } catch {
       /* closed */
     }
-    releaseLater(live, Math.ceil(ramp * 1000) + 10);
+    releaseLater(live, Math.ceil((wait + ramp) * 1000) + 10);
   }
   _plPlayingSource = null;
   _plPlayingGain = null;

@@ -7,10 +7,14 @@
 
 import {
   C_BUSY_US,
+  C_DELAY,
+  C_FILLED,
+  C_HOLD_US,
   C_IN_W,
   C_LATE,
   C_MAX_PASS_US,
   C_MIN_SLACK,
+  C_PACE_MILLI,
   C_PASSES,
   C_SKIPPED,
   C_STATE,
@@ -26,6 +30,8 @@ import {
 } from './tempo/core.js';
 import { tempoWorkerRun, tempoWorkersAvailable, tempoWorkersStart } from './tempo/workers.js';
 import { _workletAssetFolder } from './asset-folder.js';
+import { _t } from '../services/i18n.js';
+import { _recorderToast } from '../services/operator.js';
 
 export const QVRN_TEMPO_MIN = 50;
 export const QVRN_TEMPO_MAX = 150;
@@ -240,6 +246,8 @@ export function tempoStageBuild(ctx: BaseAudioContext, pitch: number, channels: 
   stageLinks.set(node, link);
   if (ring) {
     const ctrl = ringsOn(ring, ch).ctrl;
+    // The worker learns where the stage reads before the stage has run at all.
+    ctrl[C_DELAY] = Math.round(delay);
     link.ctrl = ctrl;
     const job: TempoJob = { ring, channels: ch, sampleRate: ctx.sampleRate, pitch, options: QVRN_TEMPO_RB_OPTIONS };
     let set = liveStages.get(ctx);
@@ -258,8 +266,92 @@ export function tempoStageBuild(ctx: BaseAudioContext, pitch: number, channels: 
       },
     );
     collected.register(node, ctrl, node);
+    watchOverload(ctrl, ctx.sampleRate);
   }
   return node;
+}
+
+// ---------------------------------------------------------------------------
+// A lasting overload. Frames a stage's worker has not processed in time go out
+// unprocessed (the item keeps its rate, its pitch moves with it), and those it
+// skips to catch up are lost. A moment of it is the machine stalling once; a
+// worker behind second after second is a machine that cannot keep up, and the
+// operator is told so, once a run.
+
+const OVERLOAD_LOOK_MS = 1000;
+/** The share of a second's frames that, put out unprocessed, counts that second as overloaded. */
+const OVERLOAD_SHARE = 0.05;
+/** Overloaded looks in a row that tell. */
+const OVERLOAD_LOOKS = 3;
+
+interface OverloadWatch {
+  ctrl: Int32Array;
+  sampleRate: number;
+  /** When it was last looked at, and its unprocessed frames then. */
+  at: number;
+  unprocessed: number;
+}
+
+const overloadWatched = new Set<OverloadWatch>();
+let overloadTimer: ReturnType<typeof setInterval> | null = null;
+/** Overloaded looks in a row, over every stage together. */
+let overloadRun = 0;
+let overloadTold = false;
+
+/** Frames a stage has put out unprocessed: read before they were ready, or left so by a worker that skipped ahead. */
+function unprocessedFrames(ctrl: Int32Array): number {
+  return Atomics.load(ctrl, C_LATE) + Atomics.load(ctrl, C_FILLED);
+}
+
+function watchOverload(ctrl: Int32Array, sampleRate: number): void {
+  if (overloadTold) return;
+  overloadWatched.add({ ctrl, sampleRate, at: performance.now(), unprocessed: unprocessedFrames(ctrl) });
+  if (overloadTimer === null) overloadTimer = setInterval(lookForOverload, OVERLOAD_LOOK_MS);
+}
+
+/** Every stage served since the last look, together: the share of their frames put out unprocessed. */
+function lookForOverload(): void {
+  const now = performance.now();
+  let frames = 0;
+  let unprocessed = 0;
+  for (const w of overloadWatched) {
+    const state = Atomics.load(w.ctrl, C_STATE);
+    const u = unprocessedFrames(w.ctrl);
+    frames += ((now - w.at) / 1000) * w.sampleRate;
+    unprocessed += u - w.unprocessed;
+    w.at = now;
+    w.unprocessed = u;
+    if (state !== ST_RUNNING && state !== ST_WAITING) overloadWatched.delete(w);
+  }
+  const share = frames > 0 ? unprocessed / frames : 0;
+  overloadRun = share > OVERLOAD_SHARE ? overloadRun + 1 : 0;
+  if (overloadRun >= OVERLOAD_LOOKS && !overloadTold) {
+    overloadTold = true;
+    console.warn(
+      `[tempo] this computer cannot keep up with the tempo stages: ${Math.round(Math.min(1, share) * 100)} % of their sound went out without its pitch hold in the last second, and more than ${Math.round(OVERLOAD_SHARE * 100)} % in each of the ${OVERLOAD_LOOKS - 1} before`,
+    );
+    _recorderToast(
+      _t('tempo.overload', 'This computer cannot keep up with the tempo changes'),
+      _t('tempo.overload.sub', 'Items at another tempo lose their pitch hold at times. Close other programs, or play fewer at once.'),
+      'red',
+      'both',
+      15_000,
+    );
+  }
+  if (overloadTold) overloadWatched.clear();
+  if (overloadWatched.size === 0 && overloadTimer !== null) {
+    clearInterval(overloadTimer);
+    overloadTimer = null;
+    overloadRun = 0;
+  }
+}
+
+/** Holds a stage's worker up on purpose, for the tests and the bench: a stall of `stallMs` once, and from now on a pace in parts of real time (0: its own). */
+export function tempoStageHoldUp(node: AudioWorkletNode, o: { stallMs?: number; pace?: number }): void {
+  const c = stageLinks.get(node)?.ctrl;
+  if (!c) return;
+  if (o.pace !== undefined) Atomics.store(c, C_PACE_MILLI, Math.max(0, Math.round(o.pace * 1000)));
+  if (o.stallMs) Atomics.store(c, C_HOLD_US, Math.round(o.stallMs * 1000));
 }
 
 /** A new stage for a source running at `rate` with `channels` channels, or none: then wire the source straight and run it at 1. */
@@ -376,7 +468,7 @@ export function tempoStageProbe(node: AudioWorkletNode): TempoStageProbe | null 
     delayFrames: link.delay,
     worker: c !== null,
     running: c ? Atomics.load(c, C_STATE) === ST_RUNNING : true,
-    lateFrames: c ? Atomics.load(c, C_LATE) : 0,
+    lateFrames: c ? unprocessedFrames(c) : 0,
     minSlackFrames: c ? Atomics.load(c, C_MIN_SLACK) : 0,
     busyMs: c ? Atomics.load(c, C_BUSY_US) / 1000 : 0,
     passes: c ? Atomics.load(c, C_PASSES) : 0,

@@ -91,6 +91,15 @@ export const C_MAX_PASS_US = 8; // longest worker pass, microseconds
 export const C_MIN_SLACK = 9; // least headroom seen, frames of output ready beyond the block read
 export const C_SKIPPED = 10; // input frames the worker skipped after falling a whole ring behind
 export const C_STARTED_AT = 11; // input frame at which the worker started
+export const C_DELAY = 12; // the stage's output delay in frames, set before the worker serves it
+/**
+ * A worker held up on purpose, for the tests and the bench: microseconds it is
+ * to sit out before its next pass (taken once), and, while not 0, the pace in
+ * thousandths of real time it may process at, at most.
+ */
+export const C_HOLD_US = 13;
+export const C_PACE_MILLI = 14;
+export const C_FILLED = 15; // frames a worker that skipped ahead left unprocessed, where its stage was about to read
 const CTRL_BYTES = 64;
 const PITCH_BYTES = 64; // one float64, padded
 
@@ -108,6 +117,15 @@ export const ST_DONE = 4;
  */
 export const TEMPO_LAG_BASE_FRAMES = 4096;
 export const TEMPO_LAG_PER_RATE_FRAMES = 2048;
+
+/**
+ * How far behind where its stage reads a worker may fall, in frames, before it
+ * may skip ahead. A worker a little late, or late but fast enough to catch up
+ * within the stage's delay at the pace it runs, catches up and keeps every
+ * frame; one held up, or slower than real time for a while, would leave its
+ * stage passing its input unprocessed until it had outrun real time.
+ */
+export const WORKER_LATE_SKIP_FRAMES = 512;
 
 /** How long an idle worker sleeps before it looks at its stage's input again, in ms. */
 export const WORKER_POLL_MS = 1;
@@ -276,6 +294,45 @@ export function stretcherFree(s: Stretcher): void {
   ex.wasm_free(s.inTable);
   ex.wasm_free(s.outTable);
   s.st = 0;
+}
+
+/**
+ * A worker fallen behind where its stage reads (`upTo` less the stage's
+ * `delay`) by more than WORKER_LATE_SKIP_FRAMES, that would not catch up
+ * within that delay at `pace` (the input frames its last pass took per frame
+ * of real time), skips ahead: the frames before have gone out
+ * unprocessed already, and processing them would leave the stage passing its
+ * input on unprocessed until the worker had outrun real time. It lands at the
+ * newest input: the engine has the stage's whole delay to deliver from there,
+ * its own latency of input coming in meanwhile, so the pitch hold is back one
+ * stage delay on even for a worker no faster than real time. What the engine
+ * still held of the input before is dropped, not put out late: every output
+ * frame stays the sound of its own input frame, so nothing is moved, runs on
+ * past its place or comes twice. The output ring from the stage's place to
+ * the new one is given the input itself, as the stage plays it when late, so
+ * that nothing left there a ring ago is read. Answers the input frames skipped.
+ */
+export function stretcherCatchUp(s: Stretcher, r: Rings, upTo: number, delay: number, pace: number): number {
+  // Plain output is copied at once, however far behind; a handover under way finishes first.
+  if (s.plain || s.handFresh || s.handAt !== -1 || s.bridgedAt !== -1) return 0;
+  const readAt = (upTo - delay) | 0;
+  const late = (readAt - s.outPos) | 0;
+  if (late <= WORKER_LATE_SKIP_FRAMES) return 0;
+  // Catching up would put out fewer frames unprocessed than a skip does (the stage's delay).
+  if (pace > 1 && late / (pace - 1) <= delay) return 0;
+  const skip = (upTo - s.inPos) | 0;
+  if (skip <= 0 || delay <= 0) return 0;
+  for (let c = 0; c < s.channels; c++) {
+    const out = r.output[c];
+    const inp = r.input[c];
+    for (let i = 0, o = readAt; i < delay; i++, o++) out[o & r.mask] = inp[o & r.mask];
+  }
+  Atomics.add(r.ctrl, C_FILLED, delay);
+  s.drop += (s.inPos - s.outPos) | 0;
+  s.inPos = upTo;
+  s.outPos = upTo;
+  Atomics.store(r.ctrl, C_OUT_W, s.outPos);
+  return skip;
 }
 
 /** Feeds input frames up to (not including) `upTo`, applying pitch changes at their frame, and publishes the output. */

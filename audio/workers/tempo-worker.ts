@@ -7,7 +7,10 @@
 
 import {
   C_BUSY_US,
+  C_DELAY,
+  C_HOLD_US,
   C_IN_W,
+  C_PACE_MILLI,
   C_MAX_PASS_US,
   C_PASSES,
   C_SKIPPED,
@@ -22,6 +25,7 @@ import {
   rbLoad,
   ringBytes,
   ringsOn,
+  stretcherCatchUp,
   stretcherFree,
   stretcherNew,
   stretcherRun,
@@ -146,6 +150,27 @@ function warmStop(): void {
   warm = null;
 }
 
+/** The most input a worker held to a pace takes in one go: enough for a handover to find what it needs. */
+const PACE_SLICE_FRAMES = 2048;
+
+/** A cell of its own to sleep on: nothing ever wakes it. */
+const nap = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * A worker held up on purpose (tests and the bench): it sits out a stall it is
+ * asked for, and keeps a pace asked of it, in thousandths of real time, by
+ * sitting out what a pass of `frames` frames begun at `t0` took less.
+ */
+function heldUp(ctrl: Int32Array, frames: number, sampleRate: number, t0: number): void {
+  const pace = Atomics.load(ctrl, C_PACE_MILLI);
+  if (pace > 0) {
+    const left = (frames * 1000) / ((pace / 1000) * sampleRate) - (performance.now() - t0);
+    if (left > 0) Atomics.wait(nap, 0, 0, left);
+  }
+  const hold = Atomics.exchange(ctrl, C_HOLD_US, 0);
+  if (hold > 0) Atomics.wait(nap, 0, 0, hold / 1000);
+}
+
 /** Runs one stage to its end; answers the failure text, or null. */
 function serve(job: TempoJob): string | null {
   const r = ringsOn(job.ring, job.channels);
@@ -170,6 +195,8 @@ function serve(job: TempoJob): string | null {
     Atomics.store(ctrl, C_STATE, ST_DONE);
     return null;
   }
+  /** Input frames the last pass took per frame of real time. */
+  let pace = Infinity;
   try {
     for (;;) {
       if (Atomics.load(ctrl, C_STATE) !== ST_RUNNING) break;
@@ -178,10 +205,16 @@ function serve(job: TempoJob): string | null {
         Atomics.wait(ctrl, C_IN_W, upTo, WORKER_POLL_MS);
         continue;
       }
-      // A whole ring behind (the thread was starved): skip ahead rather than
-      // process frames the stage has already overwritten.
+      // Behind where the stage reads (the thread was held up, or ran slower
+      // than real time): skip to where the stage's output is, rather than
+      // process frames that have gone out unprocessed already.
+      const delay = ctrl[C_DELAY];
       const behind = (upTo - s.inPos) | 0;
-      if (behind > r.size - 2048) {
+      if (delay > 0) {
+        const skip = stretcherCatchUp(s, r, upTo, delay, pace);
+        if (skip > 0) Atomics.add(ctrl, C_SKIPPED, skip);
+      } else if (behind > r.size - 2048) {
+        // No delay told: at least never process frames the stage has overwritten.
         const skip = behind - (r.size >> 1);
         s.inPos = (s.inPos + skip) | 0;
         s.outPos = (s.outPos + skip) | 0;
@@ -189,12 +222,17 @@ function serve(job: TempoJob): string | null {
       }
       const t0 = performance.now();
       const was = s.inPos;
-      stretcherRun(s, r, upTo);
+      // Held to a pace, it takes the input a slice at a time, as a thread slowed down would.
+      const paced = Atomics.load(ctrl, C_PACE_MILLI) > 0 && ((upTo - s.inPos) | 0) > PACE_SLICE_FRAMES;
+      stretcherRun(s, r, paced ? (s.inPos + PACE_SLICE_FRAMES) | 0 : upTo);
       // Held back until more input is in (the handover to plain output): look again shortly.
       if (s.inPos === was) {
         Atomics.wait(ctrl, C_IN_W, upTo, WORKER_POLL_MS);
         continue;
       }
+      heldUp(ctrl, (s.inPos - was) | 0, job.sampleRate, t0);
+      // How fast it ran, against real time: held up anywhere in the pass, this shows it.
+      pace = ((s.inPos - was) | 0) / (((performance.now() - t0) / 1000) * job.sampleRate);
       const us = Math.round((performance.now() - t0) * 1000);
       Atomics.add(ctrl, C_BUSY_US, us);
       Atomics.add(ctrl, C_PASSES, 1);

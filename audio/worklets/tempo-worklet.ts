@@ -11,6 +11,7 @@
 // input ring at the same delay, so the stage is never silent.
 
 import {
+  C_DELAY,
   C_IN_W,
   C_LATE,
   C_MIN_SLACK,
@@ -75,6 +76,7 @@ class TempoPitchProcessor extends AudioWorkletProcessor implements AudioWorkletP
     this.shared = o.ring instanceof SharedArrayBuffer;
     this.rings = ringsOn(this.shared ? (o.ring as SharedArrayBuffer) : new ArrayBuffer(ringBytes(this.channels)), this.channels);
     this.rings.ctrl[C_MIN_SLACK] = 0x7fffffff;
+    Atomics.store(this.rings.ctrl, C_DELAY, this.delay);
     this.rings.pitch[0] = pitch;
     if (!this.shared) {
       try {

@@ -9,7 +9,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { _tempoPrewarm } from '../../../audio/engine.js';
 import { _mainOutNode } from '../../../audio/master-bus.js';
 import { _plCutEndOf, _plPlayingSource, _startPlaylistSource, _stopPlaylistAudio } from '../../../audio/playlist-engine.js';
-import { _tempoEngine } from '../../../audio/tempo.js';
+import { _tempoEngine, _tempoLagSec } from '../../../audio/tempo.js';
 import { _replacePlaylists, _setPlaylistModeValue, _setPlCrossfade, _plPlayingTrackId, type PlaylistTrack } from '../../../model/playlists.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { installPagePlatform, recordNode, sleep, stereoWav } from '../support/audio.js';
@@ -18,9 +18,12 @@ import { mountGrid } from '../support/grid.js';
 import { wireScreens } from '../support/screens.js';
 
 const HZ = 1000;
+/** The track that follows: three periods to each 1 ms window where the first has one, so the two are measured apart. */
+const NEXT_HZ = 3000;
 const AMP = 0.5;
 const SR = 48000;
 const RQ_MS = (128 / SR) * 1000;
+const CLICK_MS = 7;
 /** The file's own edges: linear ramps long enough that the stage's smearing leaves their middle halves straight. */
 const EDGE = 0.09;
 
@@ -32,7 +35,12 @@ function rampedToneWav(seconds: number): Uint8Array {
 }
 
 beforeAll(async () => {
-  installPagePlatform({ '/tone3.wav': rampedToneWav(3) });
+  installPagePlatform({
+    '/tone3.wav': rampedToneWav(3),
+    // Rises like the others, then runs at full level to its last sample: what the hand-off cuts is the tone itself.
+    '/rise3.wav': stereoWav(3, (i) => AMP * Math.min(1, i / (EDGE * SR)) * Math.sin((2 * Math.PI * HZ * i) / SR)),
+    '/next1.wav': stereoWav(1, (i) => AMP * Math.min(1, i / (EDGE * SR)) * Math.sin((2 * Math.PI * NEXT_HZ * i) / SR)),
+  });
   await mountGrid();
   await wireScreens();
   await _tempoPrewarm();
@@ -119,5 +127,55 @@ describe('where the trim-out cut goes, from the readings of the stream so far', 
     ['one reading two blocks ahead, and one a burst behind: the agreeing ones', [B + 4 * Q, B - 2 * Q, B + 1e-6, B], B],
   ])('%s', (_name, ends, want) => {
     expect(_plCutEndOf(ends)).toBeCloseTo(want, 9);
+  });
+});
+
+/** Each 1 ms window's level of the tone at `hz` alone, as an rms. */
+function toneRms(x: Float32Array, hz: number): number[] {
+  const win = SR / 1000;
+  const out: number[] = [];
+  for (let w = 0; w + win <= x.length; w += win) {
+    let re = 0;
+    let im = 0;
+    for (let i = 0; i < win; i++) {
+      re += x[w + i] * Math.cos((2 * Math.PI * hz * i) / SR);
+      im += x[w + i] * Math.sin((2 * Math.PI * hz * i) / SR);
+    }
+    out.push(((2 * Math.hypot(re, im)) / win) * Math.SQRT1_2);
+  }
+  return out;
+}
+
+describe('a playlist track at 150 % handed on to the next, crossfade off', () => {
+  // The stage holds the stream's sound back by its delay: the hand-off, 0.1 s before the
+  // track's end, is 0.1 s before its end as heard; and the next track's sound, held back by
+  // its own stage when it has one, comes in as the first one falls.
+  it.each([
+    ['the next at 100 %', 100],
+    ['the next at 150 % too', 150],
+  ])('%s: the first is cut 0.1 s before its heard end, whatever its file took to start, and the next comes in then', { timeout: 20_000 }, async (_name, nextPct) => {
+    const a: PlaylistTrack = { id: 81, filePath: '/rise3.wav', filename: 'rise3.wav', duration: 3, trimIn: 0, trimOut: 0, volumePct: 100, tempoPct: 150, fadeInEngaged: false, fadeOutEngaged: false };
+    const b: PlaylistTrack = { id: 82, filePath: '/next1.wav', filename: 'next1.wav', duration: 1, trimIn: 0, trimOut: 0, volumePct: 100, tempoPct: nextPct, fadeInEngaged: false, fadeOutEngaged: false };
+    _replacePlaylists([{ id: 1, name: 'P', tracks: [a, b], tracksB: [] }]);
+    _setPlaylistModeValue('NO LOOP');
+    _setPlCrossfade(false, 1);
+    const want = (3 / 1.5) * 1000;
+    const lagMs = _tempoLagSec(1.5) * 1000;
+    let startMs = 0;
+    const heard = await recordNode(_mainOutNode(getAudioContext()), want + 2 * lagMs + 1200, (frameNow) => {
+      startMs = (frameNow() / SR) * 1000;
+      expect(_startPlaylistSource(a, 0.007)).toBe(true);
+      expect(!!_plPlayingSource?.tempoNode).toBe(true);
+    });
+    const first = soundEdges(toneRms(heard, HZ));
+    const next = soundEdges(toneRms(heard, NEXT_HZ));
+    const sounded = first.off - first.on;
+    const told = `cut ${(first.off - startMs).toFixed(1)} ms after the start, sounded ${sounded.toFixed(1)} ms of ${want} ms, the next in ${(next.on - first.off).toFixed(1)} ms after the cut`;
+    // The advance is a timer: late, never early; the first never sounds past its own end.
+    expect(first.off - startMs, told).toBeGreaterThanOrEqual(want + lagMs - 100 - 10);
+    expect(sounded, told).toBeGreaterThanOrEqual(want - 100 - 10);
+    expect(sounded, told).toBeLessThanOrEqual(want + RQ_MS);
+    expect(next.on - first.off, told).toBeGreaterThanOrEqual(-CLICK_MS);
+    expect(next.on - first.off, told).toBeLessThanOrEqual(100);
   });
 });
