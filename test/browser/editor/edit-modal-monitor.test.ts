@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
+import { _tempoPrewarm } from '../../../audio/engine.js';
 import { _soonestSureStart } from '../../../audio/item-chain.js';
 import { _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
@@ -38,6 +39,7 @@ beforeAll(async () => {
     await sleep(500);
     return !!_deviceOutputs.get(_outputDeviceMap.aux1);
   }, 8000, 'the A1 device');
+  await _tempoPrewarm();
   await mountGrid();
   wireEditModal();
   _wireAuditionOut();
@@ -48,9 +50,9 @@ afterAll(() => unmountHub(hub));
 beforeEach(() => resetGrid());
 
 /** A cue of `sec` seconds with 440 Hz on the left and 660 Hz on the right, open in the modal. */
-async function openTone(sec = 3): Promise<void> {
+async function openTone(sec = 3, tempoPct = 100): Promise<void> {
   const buffer = toneBuffer(getAudioContext(), [440, 660], sec);
-  Object.assign(cueState.Q, { file: new File([new Uint8Array(8)], 'tone.wav'), filename: 'tone.wav', duration: sec, audioBuffer: buffer, trimIn: 0, trimOut: sec, fadeInEnd: 0, fadeOutStart: sec, volumePct: 100, tempoPct: 100 });
+  Object.assign(cueState.Q, { file: new File([new Uint8Array(8)], 'tone.wav'), filename: 'tone.wav', duration: sec, audioBuffer: buffer, trimIn: 0, trimOut: sec, fadeInEnd: 0, fadeOutStart: sec, volumePct: 100, tempoPct });
   renderCueFromState('Q');
   await openEditModal('Q');
   expect(_editModalSubject).not.toBeNull();
@@ -112,13 +114,15 @@ describe('MONITOR on real sinks', () => {
     { name: 'ST beside A1 R', from: R({ ra1: true }), cell: 'main', kept: [3], moves: [0, 1] },
     { name: 'A1 L beside A1 R (the A1 send made again for both jacks)', from: R({ ra1: true }), cell: 'la1', kept: [3], moves: [2] },
     { name: 'A1 R beside ST', from: R({ main: true }), cell: 'ra1', kept: [0, 1], moves: [3] },
-  ])('$name, on then off: a jack that keeps sounding has no hole, and the toggled one comes and goes', async ({ from, cell, kept, moves }) => {
-    await openTone(4);
+    { name: 'ST beside A1 R, through the tempo stage at 125 %', from: R({ ra1: true }), cell: 'main', kept: [3], moves: [0, 1], tempo: 125 },
+  ])('$name, on then off: a jack that keeps sounding has no hole, and the toggled one comes and goes', async ({ from, cell, kept, moves, tempo }) => {
+    await openTone(4, tempo);
     _setAuditionRoute({ ...from });
     const id = await commands.startRecording(hub.sink, 10);
     await sleep(100);
     play();
     await sleep(700);
+    expect(pv._modalTempoRate).toBe((tempo ?? 100) / 100);
     const onAt = Date.now();
     (document.querySelector(`#emt-audition-group [data-mon="${cell}"]`) as HTMLElement).click();
     await sleep(700);
