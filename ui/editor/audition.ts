@@ -4,7 +4,7 @@
 
 import { _buildDeviceSend, _builtSendOf, _cueRoutePlan, _joinWith, _sendPositionAt, _sendRouteKey, _startWithSends, type RoutePlan } from '../../audio/route-plan.js';
 import { _soonestSureStart } from '../../audio/item-chain.js';
-import { CLICK_FADE_TIME } from '../../audio/envelope.js';
+import { CLICK_FADE_TIME, _loopPassesRelease } from '../../audio/envelope.js';
 import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../audio/device-outputs.js';
 import { _mainOutNode } from '../../audio/master-bus.js';
 import { _vcaWrap } from '../../audio/groups.js';
@@ -226,6 +226,7 @@ export interface SoundingPreview {
 /** Fades a leaving path out from `at` on its own clock (now when that has passed) and stops it after. */
 function retireEcho(h: DeviceSend, at: number): void {
   const t = Math.max(h.ctx.currentTime, at);
+  _loopPassesRelease(h.gain);
   try {
     const level = h.gain.gain.value;
     h.gain.gain.cancelScheduledValues(t);
