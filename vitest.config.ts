@@ -119,6 +119,8 @@ export default defineConfig({
           // time (scripts/test.sh runs shards side by side, each on a server of its own).
           fileParallelism: false,
           setupFiles: ['test/browser/support/fresh-store.ts'],
+          // The browser's sound-server stream threads at real-time priority, as the app runs them.
+          globalSetup: ['test/browser/support/stream-priority.ts'],
           browser: {
             enabled: true,
             headless: process.env.QVRN_HEADED !== '1',

@@ -43,8 +43,8 @@ function chainMemorySec(ctx: BaseAudioContext): number {
 /**
  * Renders the take's save from `src` a chunk at a time, handing each chunk
  * (a channel an array, at its frame in the output) to `each` and waiting for
- * it before the next, so no more than a chunk or two is in the page at once.
- * Answers the output's frames. Fails with "Empty trim range" as the whole
+ * it before the next, so no more than a chunk or two is in the page at once;
+ * `chunkSec` seconds of the region a chunk. Answers the output's frames. Fails with "Empty trim range" as the whole
  * render does.
  */
 export async function _recorderRenderChunked(
@@ -53,6 +53,7 @@ export async function _recorderRenderChunked(
   bake: BakeFlags = _recorderRenderBakeDefaults(),
   each: (chans: Float32Array[], at: number) => Promise<void> | void,
   progress?: (share: number) => void,
+  chunkSec = RENDER_CHUNK_SEC,
 ): Promise<number> {
   const R = src.rate;
   const k = src.channels;
@@ -68,7 +69,7 @@ export async function _recorderRenderChunked(
   const fout = bake.fades && t.fadeOutOn ? Math.min(D - fin, Math.max(0, t.fadeOut)) : 0;
   const level = Math.fround(bake.volume ? Math.max(0, Number.isFinite(t.volume) ? t.volume : 1) * t.normGain : t.normGain);
   const fx = bake.fx && fxSounds();
-  const chunk = Math.max(128, Math.floor(RENDER_CHUNK_SEC * R / 128) * 128);
+  const chunk = Math.max(128, Math.floor((chunkSec * R) / 128) * 128);
   let pre = 0;
   if (fx) {
     const probe = new OfflineAudioContext(1, 128, R);

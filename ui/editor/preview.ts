@@ -11,7 +11,7 @@ import { getAudioContext } from '../../audio/shared-context.js';
 import { _scheduleStartGainRamps, _stopAuxSends } from '../../audio/envelope.js';
 import { _amberPreviewFx } from './fx-preview.js';
 import { _buildItemChain } from '../../audio/item-chain.js';
-import { _auditionStartAt, _routeModalPreviewGain, _setAuditionRefire } from './audition.js';
+import { _auditionStartAt, _moveModalPreviewRoute, _routeModalPreviewGain, _setAuditionRefire } from './audition.js';
 import { _startPreviewSure } from './sure-start.js';
 
 type ModalPlayMode = 'trimmed' | 'full';
@@ -383,7 +383,10 @@ export function _modalApplyTempoLive(state: ModalRecord | null | undefined, rate
   }
 
   _tempoSetRate(_modalSource, _modalTempoNode, rate);
-  for (const echo of _modalAuxEcho) _tempoSetRate(echo.source, echo.tempoNode as AudioWorkletNode | null, rate);
+  for (const echo of _modalAuxEcho) {
+    _tempoSetRate(echo.source, echo.tempoNode as AudioWorkletNode | null, rate);
+    echo.tempoRate = rate;
+  }
   _modalTempoRate = rate;
   const lag = _tempoLagSec(rate);
   _modalSourceStartCtxTime = now - lag - (pos - _modalSourceStartOffset) / rate;
@@ -416,13 +419,42 @@ export function _flashStopButton(): void {
   }, 400);
 }
 
-/** A sounding preview moves to a changed MONITOR route: stopped, and started again from where it is in the same mode. */
+/** The file second the preview's source plays at shared-clock time `t` (its stage's delay ahead of what is heard). */
+function sourceAt(t: number): number {
+  const a = _modalSourceLoopStart;
+  const z = _modalSourceLoopEnd;
+  let p = _modalSourceStartOffset + (t - _modalSourceStartCtxTime) * (_modalTempoRate || 1);
+  if (_modalLoop && z > a && p >= z) p = a + ((p - a) % (z - a));
+  return p;
+}
+
+/**
+ * A sounding preview moves to a changed MONITOR route: the paths that stay
+ * play on, those that join come in at its place (see _moveModalPreviewRoute).
+ * One not routed so is stopped and started again from where it is in the same mode.
+ */
 function _refireModalPreviewRoute(): void {
   if (!_modalIsPlaying) return;
   const rec = _modalState();
   if (!rec?.audioBuffer) {
     stopModalAudio();
     return;
+  }
+  if (_modalSource && _modalGainNode) {
+    const echo = _moveModalPreviewRoute({
+      gain: _modalGainNode,
+      rec,
+      echo: _modalAuxEcho,
+      sourceAt,
+      rate: _modalTempoRate || 1,
+      loop: _modalLoop,
+      loopFrom: _modalSourceLoopStart,
+      end: _modalLoop ? _modalSourceLoopEnd : _modalSourceEndSec,
+    });
+    if (echo) {
+      _modalAuxEcho = echo;
+      return;
+    }
   }
   const pos = getModalCurrentSeconds();
   const mode = _modalPlayMode ?? 'trimmed';

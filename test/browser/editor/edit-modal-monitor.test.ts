@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
+import { _tempoPrewarm } from '../../../audio/engine.js';
 import { _soonestSureStart } from '../../../audio/item-chain.js';
 import { _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
@@ -38,6 +39,7 @@ beforeAll(async () => {
     await sleep(500);
     return !!_deviceOutputs.get(_outputDeviceMap.aux1);
   }, 8000, 'the A1 device');
+  await _tempoPrewarm();
   await mountGrid();
   wireEditModal();
   _wireAuditionOut();
@@ -47,10 +49,10 @@ afterAll(() => unmountHub(hub));
 
 beforeEach(() => resetGrid());
 
-/** A 3 s cue with 440 Hz on the left and 660 Hz on the right, open in the modal. */
-async function openTone(): Promise<void> {
-  const buffer = toneBuffer(getAudioContext(), [440, 660], 3);
-  Object.assign(cueState.Q, { file: new File([new Uint8Array(8)], 'tone.wav'), filename: 'tone.wav', duration: 3, audioBuffer: buffer, trimIn: 0, trimOut: 3, fadeInEnd: 0, fadeOutStart: 3, volumePct: 100, tempoPct: 100 });
+/** A cue of `sec` seconds with 440 Hz on the left and 660 Hz on the right, open in the modal. */
+async function openTone(sec = 3, tempoPct = 100): Promise<void> {
+  const buffer = toneBuffer(getAudioContext(), [440, 660], sec);
+  Object.assign(cueState.Q, { file: new File([new Uint8Array(8)], 'tone.wav'), filename: 'tone.wav', duration: sec, audioBuffer: buffer, trimIn: 0, trimOut: sec, fadeInEnd: 0, fadeOutStart: sec, volumePct: 100, tempoPct });
   renderCueFromState('Q');
   await openEditModal('Q');
   expect(_editModalSubject).not.toBeNull();
@@ -95,23 +97,56 @@ describe('MONITOR on real sinks', () => {
     const before = pv.getModalCurrentSeconds();
     expect(before).toBeGreaterThan(0.4);
     const oldSource = pv._modalSource;
+    const clock = [pv._modalSourceStartCtxTime, pv._modalSourceStartOffset];
     const rec = await recordHub(() => {
-      const ctx = getAudioContext();
-      const now = ctx.currentTime;
-      const pos = pv.getModalCurrentSeconds();
       _setMonitorCell('main');
-      const after = _soonestSureStart(ctx);
-      // Restarted on the spot, from the same place: laid no later than the soonest start the audio
-      // thread is sure to honour as the toggle returns (the audio thread may render a burst
-      // meanwhile), and from the place the preview had reached by then.
-      expect(pv._modalSource).not.toBe(oldSource);
-      expect(pv._modalSourceStartCtxTime).toBeGreaterThanOrEqual(now);
-      expect(pv._modalSourceStartCtxTime).toBeLessThanOrEqual(after);
-      expect(Math.abs(pv._modalSourceStartOffset - pos - (pv._modalSourceStartCtxTime - now))).toBeLessThan(0.02);
+      // The running source is what ST now carries: it is not started again, and its clock stays.
+      expect(pv._modalSource).toBe(oldSource);
+      expect([pv._modalSourceStartCtxTime, pv._modalSourceStartOffset]).toEqual(clock);
     }, 500);
     pv.stopModalAudio();
     expect(arrivals({ hub: rec })).toEqual(['hub:0:440', 'hub:1:660']);
     expect(storeGet(AUDITION_KEY)).toBe('{"v":2,"main":true,"la1":false,"ra1":false,"la2":false,"ra2":false,"la3":false,"ra3":false}');
+  });
+
+  // Hub channels: 0-1 ST, 2-3 A1 L and R. `cell` is clicked on and, a while later, off again.
+  it.each([
+    { name: 'ST beside A1 R', from: R({ ra1: true }), cell: 'main', kept: [3], moves: [0, 1] },
+    { name: 'A1 L beside A1 R (the A1 send made again for both jacks)', from: R({ ra1: true }), cell: 'la1', kept: [3], moves: [2] },
+    { name: 'A1 R beside ST', from: R({ main: true }), cell: 'ra1', kept: [0, 1], moves: [3] },
+    { name: 'ST beside A1 R, through the tempo stage at 125 %', from: R({ ra1: true }), cell: 'main', kept: [3], moves: [0, 1], tempo: 125 },
+  ])('$name, on then off: a jack that keeps sounding has no hole, and the toggled one comes and goes', async ({ from, cell, kept, moves, tempo }) => {
+    await openTone(4, tempo);
+    _setAuditionRoute({ ...from });
+    const id = await commands.startRecording(hub.sink, 10);
+    await sleep(100);
+    play();
+    await sleep(700);
+    expect(pv._modalTempoRate).toBe((tempo ?? 100) / 100);
+    const onAt = Date.now();
+    (document.querySelector(`#emt-audition-group [data-mon="${cell}"]`) as HTMLElement).click();
+    await sleep(700);
+    const offAt = Date.now();
+    (document.querySelector(`#emt-audition-group [data-mon="${cell}"]`) as HTMLElement).click();
+    await sleep(600);
+    const { firstAt, channels } = await commands.stopRecordingTimeline(id, [], 5, 0.02);
+    pv.stopModalAudio();
+    const on = (onAt - firstAt) / 1000;
+    const off = (offAt - firstAt) / 1000;
+    const levels = (ch: number, a: number, z: number): number[] => channels[ch].windows.flatMap((x, i) => (i * 0.005 >= a && (i + 1) * 0.005 <= z ? [x.rms] : []));
+    for (const ch of kept) {
+      const start = channels[ch].onset;
+      expect(start, `jack ${ch + 1} sounds`).not.toBeNull();
+      const span = levels(ch, (start as number) + 0.05, off + 0.4);
+      const median = [...span].sort((x, y) => x - y)[span.length >> 1];
+      const worst = span.indexOf(Math.min(...span));
+      // A hole shows as windows near silence; a flat take-over stays within a tenth of the level.
+      expect(span[worst] / median, `jack ${ch + 1} at ${((start as number) + 0.05 + worst * 0.005).toFixed(3)} s (on ${on.toFixed(3)}, off ${off.toFixed(3)})`).toBeGreaterThan(0.9);
+    }
+    for (const ch of moves) {
+      expect(Math.min(...levels(ch, on + 0.15, off)), `jack ${ch + 1} while lit`).toBeGreaterThan(0.1);
+      expect(Math.max(...levels(ch, off + 0.15, off + 0.5)), `jack ${ch + 1} once put out`).toBeLessThan(0.01);
+    }
   });
 
   it('a toggle while paused restarts nothing; resume plays through the new route', async () => {

@@ -12,7 +12,8 @@ import { openEditModal } from '../../../ui/editor/editor.js';
 import * as pv from '../../../ui/editor/preview.js';
 import { recordNode, toneBuffer, windowPeaks } from '../support/audio.js';
 import { useEditModalOnMain } from '../support/editor.js';
-import { stallNextSourceStart } from '../support/stall.js';
+import { _startPreviewSure } from '../../../ui/editor/sure-start.js';
+import { holdThread, stallNextSourceStart } from '../support/stall.js';
 
 useEditModalOnMain(_tempoPrewarm);
 
@@ -118,5 +119,49 @@ describe('a green PLAY whose source starts after the moment it was laid for', ()
     expect(on).toBeGreaterThanOrEqual(0);
     expect(Math.abs(off - on - 393)).toBeLessThanOrEqual(4);
     expect(Math.max(...p.slice(off + 5))).toBeLessThan(0.01);
+  });
+});
+
+describe('a preview start checked against the audio clock', () => {
+  /** Starts one preview through the check, its build held `holds[try]` ms (none past the list); answers each try's gate and the outcome. */
+  function startWith(holds: number[]): { gates: GainNode[]; r: ReturnType<typeof _startPreviewSure> } {
+    const ctx = getAudioContext();
+    const buffer = ctx.createBuffer(1, 128, ctx.sampleRate);
+    const gates: GainNode[] = [];
+    const r = _startPreviewSure(ctx, (at) => {
+      holdThread(holds[gates.length] ?? 0);
+      const source = ctx.createBufferSource();
+      source.buffer = buffer;
+      const gate = ctx.createGain();
+      source.connect(gate);
+      gates.push(gate);
+      source.start(at);
+      return { source, gate };
+    });
+    return { gates, r };
+  }
+
+  it('takes an on-time start as it is; a late one is shut and made again; the last of three late tries stands', async () => {
+    const ctx = getAudioContext();
+    await ctx.resume();
+    // On time: one try, heard at the moment it was laid for, still ahead of the clock. The page may
+    // lose the processor for a few ms now and then on a busy machine, which rightly counts as late.
+    let onTime = 0;
+    for (let i = 0; i < 10; i++) {
+      const { gates, r } = startWith([]);
+      if (gates.length === 1 && r.sure && r.soundsAt === r.at && r.at > ctx.currentTime) onTime++;
+    }
+    expect(onTime).toBeGreaterThanOrEqual(9);
+    // The first build held past the moment: that try is shut at its gate and a second one stands.
+    const once = startWith([40]);
+    expect(once.gates.length).toBe(2);
+    expect(once.gates[0].gain.value).toBe(0);
+    expect(once.gates[1].gain.value).toBe(1);
+    expect(once.r).toMatchObject({ built: { gate: once.gates[1] }, sure: true });
+    // Every build held: the third try stands, heard from where the clock had got to.
+    const always = startWith([40, 40, 40]);
+    expect(always.gates.map((g) => g.gain.value)).toEqual([0, 0, 1]);
+    expect(always.r.sure).toBe(false);
+    expect(always.r.soundsAt).toBeGreaterThan(always.r.at);
   });
 });

@@ -7,11 +7,13 @@ import { afterEach, expect, it } from 'vitest';
 import { _newTake } from '../../../model/recorder.js';
 import { _recFx, _recorderResetPostFx } from '../../../model/recorder-fx.js';
 import { _recorderRenderBakeDefaults, _recorderRenderEdited } from '../../../recorder/bake.js';
-import { _pcm16Interleaved, _recorderRenderChunked, RENDER_CHUNK_SEC } from '../../../recorder/take-render.js';
+import { _pcm16Interleaved, _recorderRenderChunked } from '../../../recorder/take-render.js';
 import { BufferSource } from '../../../recorder/take-source.js';
 import { _encodeWavPcm16 } from '../../../recorder/wav.js';
 
 const R = 48000;
+/** Seconds a chunk renders here: short, so a few seconds of take cross several chunk edges. */
+const CHUNK = 2;
 afterEach(() => _recorderResetPostFx());
 
 function take(seconds: number): AudioBuffer {
@@ -35,10 +37,17 @@ async function chunkedAgainstWhole(buf: AudioBuffer, marks: Parameters<typeof _r
   const whole = await _recorderRenderEdited(buf, t);
   const got = Array.from({ length: whole.numberOfChannels }, () => new Float32Array(whole.length));
   const pcm: Uint8Array[] = [];
-  const frames = await _recorderRenderChunked(new BufferSource(buf), t, _recorderRenderBakeDefaults(), (chans, at) => {
-    chans.forEach((x, c) => got[c].set(x, at));
-    pcm.push(_pcm16Interleaved(chans));
-  });
+  const frames = await _recorderRenderChunked(
+    new BufferSource(buf),
+    t,
+    _recorderRenderBakeDefaults(),
+    (chans, at) => {
+      chans.forEach((x, c) => got[c].set(x, at));
+      pcm.push(_pcm16Interleaved(chans));
+    },
+    undefined,
+    CHUNK,
+  );
   let worst = 0;
   got.forEach((x, c) => {
     const w = whole.getChannelData(c);
@@ -58,18 +67,22 @@ async function chunkedAgainstWhole(buf: AudioBuffer, marks: Parameters<typeof _r
   return { db: 20 * Math.log10(worst || 1e-30), frames, wantFrames: whole.length, lsbOff };
 }
 
-it('laid end to end, the chunks are the whole render: gains alone, and a chain with a long reverb and sharp filters', async () => {
-  const buf = take(3 * RENDER_CHUNK_SEC + 7.3);
-  const marks = { trimIn: 1.25, trimOut: 3 * RENDER_CHUNK_SEC + 6, fadeIn: 2, fadeOut: 3.5, fadeInOn: true, fadeOutOn: true, volume: 0.7, normGain: 1.3 };
+it('laid end to end, the chunks are the whole render: gains alone, and a chain with a reverb and sharp filters', async () => {
+  // 13.3 s of region in 2 s chunks, the last one short; the fades cross chunk edges.
+  const buf = take(15.5);
+  const marks = { trimIn: 1.25, trimOut: 14.55, fadeIn: 2.5, fadeOut: 3.5, fadeInOn: true, fadeOutOn: true, volume: 0.7, normGain: 1.3 };
   // No effect sounds: a chunk is the take's frames at the same gains.
   const plain = await chunkedAgainstWhole(buf, marks);
   expect(plain.frames).toBe(plain.wantFrames);
   expect(plain.db).toBeLessThan(-130);
   expect(plain.lsbOff).toBeLessThanOrEqual(1);
-  // A long cathedral reverb, a steep high-pass and a narrow low band: the state each chunk starts from is carried in.
+  // A cathedral reverb, a steep high-pass and a narrow low band: the state each chunk starts from is
+  // carried in. The chain's memory (its filters' settling, then the reverb's 5 s and its pre-delay) is
+  // under 10 s, so the chunks from 10 s on start from a lead shorter than the region before them, and
+  // one that left the reverb out of it would start them with its tail cut.
   _recFx.rvbBypass = false;
   _recFx.rvbPreset = 'cath';
-  _recFx.rvbTimeSec = 6;
+  _recFx.rvbTimeSec = 5;
   _recFx.rvbWetDb = -6;
   _recFx.rvbPreDelay = 0.05;
   _recFx.hpfSlopeDb = 24;

@@ -88,10 +88,12 @@ describe.skipIf(!server)(`jacks on the ${server || 'main'} server`, () => {
     _outputDeviceLabels.aux1 = label;
     _outputChannelMap.aux1 = pair;
     // A sink's first stream sometimes comes up dead or unbound: the output is opened again until it stands.
+    // An output on a sink just made is handed out before its stream has begun to play (its clock can
+    // stand for most of a second, longer on a busy machine): the tone is played once the clock runs,
+    // so that what is measured is where the jacks are, not the stream's first moments.
     await until(async () => {
       if (!_deviceOutputs.get(_busDeviceKeySync('aux1'))) await _prewarmAuxDeviceContexts();
-      await sleep(700);
-      return !!_deviceOutputs.get(_busDeviceKeySync('aux1'));
+      return outputRuns();
     }, 8000, 'the device output');
     expect(_busKnownJackCount('aux1')).toBe(channels);
     // The operator's device list never shows the app's own sinks.
