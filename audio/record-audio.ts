@@ -5,7 +5,7 @@
 
 import { _bpmQueue } from './bpm.js';
 import { _decodeAudioWithCache, type DiskAudio } from './decode-cache.js';
-import { _wouldExceedAppStressCeiling } from './memory-ceiling.js';
+import { _noteDecodedAudio, _wouldExceedAppStressCeiling } from './memory-ceiling.js';
 import { _tryRescueDecode } from './rescue-pool.js';
 import { getAudioContext } from './shared-context.js';
 import { type CueState } from '../model/cues.js';
@@ -36,7 +36,7 @@ async function decodeRecordAudio(key: string | null, rec: CueState, generation: 
   const file = rec.file;
   // Another file in the record, or a newer show, owns the record from then on.
   const stale = (): boolean => generation !== _loadGeneration || rec.file !== file || rec.filePath !== path;
-  if (_wouldExceedAppStressCeiling(rec)) {
+  if (_wouldExceedAppStressCeiling(rec, true)) {
     rec.capSkipped = true;
     rec.loading = false;
     emitPageEvent({ type: 'cue-changed', rec, key });
@@ -70,6 +70,7 @@ async function decodeRecordAudio(key: string | null, rec: CueState, generation: 
     rec.audioBuffer = null;
   } else {
     rec.audioBuffer = audio;
+    _noteDecodedAudio(audio);
     rec.broken = false;
     rec.capSkipped = false;
     if (typeof rec.fileSize !== 'number' && size !== null) rec.fileSize = size;

@@ -49,8 +49,21 @@ export async function _refetchCueAudioForLoadedShow(): Promise<void> {
     const recs = _pageRecords(pageIdx) ?? {};
     for (const [key, rec] of Object.entries(recs)) if (rec?.filePath) list.push({ pageIdx, key, rec, taken: false });
   });
+  // Each page's cues in order, and how far the picks have gone in each list: a pick costs the same at any size of show.
+  const byPage = new Map<number, { cues: CueEntry[]; at: number }>();
+  for (const e of list) {
+    const q = byPage.get(e.pageIdx) ?? { cues: [], at: 0 };
+    q.cues.push(e);
+    byPage.set(e.pageIdx, q);
+  }
+  const all = { cues: list, at: 0 };
+  const firstUntaken = (q: { cues: CueEntry[]; at: number } | undefined): CueEntry | null => {
+    if (!q) return null;
+    while (q.at < q.cues.length && q.cues[q.at].taken) q.at += 1;
+    return q.cues[q.at] ?? null;
+  };
   const next = (): CueEntry | null => {
-    const e = list.find((x) => !x.taken && x.pageIdx === _currentCuePageIdx) ?? list.find((x) => !x.taken) ?? null;
+    const e = firstUntaken(byPage.get(_currentCuePageIdx)) ?? firstUntaken(all);
     if (e) e.taken = true;
     return e;
   };

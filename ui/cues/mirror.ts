@@ -22,6 +22,7 @@ import { _fill, _t } from '../../services/i18n.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _cueDeleteMode } from '../../model/modes.js';
 import { emitPageEvent } from '../../model/events.js';
+import { nextFrame } from '../../services/clock.js';
 import { _confirmCueDelete } from '../../actions/deletes.js';
 import { _paintTileName } from './tile-name.js';
 import { _startShowStillPending, _whenStartShowInPlace } from '../../show/launch.js';
@@ -144,6 +145,26 @@ export function renderCuesMirror(): void {
   _syncCueMidiBoundDecorations();
   renderCuePageMiniTabs();
   emitPageEvent({ type: 'cues-mirror-rendered' });
+}
+
+let miniTabsQueued = false;
+
+/**
+ * A cue of a page not in view changed (a show load brings back thousands):
+ * the mirror is rebuilt only when it shows that very record; the mini tabs,
+ * which show every page, repaint once in the next frame however many changed.
+ */
+export function _paintOffGridCue(key: string, rec: CueState): void {
+  if (_sidePanelCueSourceMap()[key] === rec) {
+    renderCuesMirror();
+    return;
+  }
+  if (miniTabsQueued) return;
+  miniTabsQueued = true;
+  nextFrame(() => {
+    miniTabsQueued = false;
+    renderCuePageMiniTabs();
+  });
 }
 
 const stopsHere = (e: Event): void => {

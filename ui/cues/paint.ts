@@ -31,7 +31,7 @@ import { _cueDupeSyncSourceHighlight } from './modes.js';
 import { createCueButton } from './tile.js';
 import { _editModalCrossPageIdx } from '../../model/edit-subject.js';
 import { onPageEvent } from '../../model/events.js';
-import { _sidePanelCueSourceMap, renderCuesMirror } from './mirror.js';
+import { _paintOffGridCue, _sidePanelCueSourceMap, renderCuesMirror } from './mirror.js';
 import { _cueElapsedSec } from '../../audio/tempo.js';
 import { QVRN_FEAT_GRPS, _vcaNames } from '../../audio/groups.js';
 
@@ -466,7 +466,7 @@ export function wireCuePaintEvents(): void {
         if (cueState[k] === e.rec) {
           renderCueFromState(k);
           if (e.mirror) renderCuesMirror();
-        } else renderCuesMirror();
+        } else _paintOffGridCue(k, e.rec);
         break;
       }
       default:
