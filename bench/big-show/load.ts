@@ -7,7 +7,8 @@
 // cue at 500 (a load that costs the same per cue at any size), and the page
 // in view playable within 1.5 s at both sizes. Exits non-zero on a miss.
 // `QVRN_BIG_SHOW_SIZES=500,1000,2000` measures other sizes (the first and
-// last are compared).
+// last are compared); `QVRN_BIG_SHOW_PROFILE=DIR` keeps a JS profile of the
+// page through each measured open there, and prints its busiest functions.
 
 import os from 'node:os';
 import fs from 'node:fs';
@@ -35,13 +36,77 @@ async function measure(cues: number): Promise<{ cold: OpenTimes; warm: OpenTimes
     const cold = await timedOpen(page, lines);
     // The cache writes land in the background: the measured open waits until every cue's entry is in the cache.
     if (!(await waitFor(() => cacheEntries(app.dataDir) >= cues, 300_000))) throw new Error(`the decode cache holds ${cacheEntries(app.dataDir)} of ${cues} entries 300 s after the first open`);
+    const profileDir = process.env.QVRN_BIG_SHOW_PROFILE;
+    const events: TraceEvent[] = [];
+    let traced: Promise<void> | null = null;
+    if (profileDir) {
+      const offData = page.cdp.on('Tracing.dataCollected', (p) => events.push(...((p.value as TraceEvent[]) ?? [])));
+      traced = new Promise<void>((resolve) => {
+        const off = page.cdp.on('Tracing.tracingComplete', () => {
+          off();
+          offData();
+          resolve();
+        });
+      });
+      await page.cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'], recordMode: 'recordAsMuchAsPossible' } });
+      await page.cdp.send('Profiler.enable', {}, page.sessionId);
+      await page.cdp.send('Profiler.setSamplingInterval', { interval: 200 }, page.sessionId);
+      await page.cdp.send('Profiler.start', {}, page.sessionId);
+    }
     const warm = await timedOpen(page, lines);
+    if (profileDir) {
+      const { profile } = (await page.cdp.send('Profiler.stop', {}, page.sessionId)) as { profile: Profile };
+      fs.mkdirSync(profileDir, { recursive: true });
+      fs.writeFileSync(path.join(profileDir, `show-${cues}.cpuprofile`), JSON.stringify(profile));
+      printBusiest(profile, cues);
+      await page.cdp.send('Tracing.end');
+      await traced;
+      printWork(events, cues);
+    }
     return { cold, warm };
   } finally {
     await app.stop();
     await removeDataDir(app.dataDir).catch(() => {});
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions that took the most of the profile's time by themselves. */
+function printBusiest(p: Profile, cues: number): void {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  p.samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    const name = f ? `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}` : '?';
+    self.set(name, (self.get(name) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`busiest functions of the page at ${cues} cues (self ms):`);
+  for (const [name, ms] of top) console.log(`  ${ms.toFixed(0).padStart(7)}  ${name}`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The time of each kind of work on every renderer's main thread, the largest first. */
+function printWork(events: TraceEvent[], cues: number): void {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const sum = new Map<string, number>();
+  for (const e of events) if (e.ph === 'X' && e.dur && mains.has(`${e.pid}:${e.tid}`)) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000);
+  console.log(`main-thread work at ${cues} cues (total ms by event, nested events counted in their parents too):`);
+  for (const [name, ms] of [...sum].sort((a, b) => b[1] - a[1]).slice(0, 16)) console.log(`  ${ms.toFixed(0).padStart(7)}  ${name}`);
 }
 
 async function main(): Promise<void> {

@@ -20,7 +20,7 @@ export function makeBigShow(dir: string, cues: number, seconds = 1): string {
     const list = [];
     for (let i = 0; i < KEYS.length && n < cues; i++, n++) {
       const file = path.join(audio, `c${n}.wav`);
-      fs.writeFileSync(file, sineWav(seconds, 200 + (n % 700), 44100));
+      fs.writeFileSync(file, sineWav(seconds, 200 + n * 0.37, 44100));
       list.push({ key: KEYS[i], row: Math.floor(i / 8), col: i % 8, filePath: file, filename: path.basename(file), fileSize: fs.statSync(file).size, duration: 0 });
     }
     pages.push({ id: p + 1, name: `Page ${p + 1}`, mirrorOrder: null, cues: list });

@@ -9,7 +9,7 @@ import { _midiAssignMode, _midiDeleteMode, _midiDropCueBindingByKey } from '../.
 import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
 import { _pauseCueDirect, _playCueDirect, _resumeCueDirect, _stopCueDirect, playCue, stopCue, togglePauseCue } from '../../audio/cue-engine.js';
 import { formatTime, _cueIdleTime, _pausedRemaining } from './paint.js';
-import { renderCuePageMiniTabs, _updateSidePanelCuePageName } from './tabs.js';
+import { renderCuePageMiniTabs, _refreshCuePageMiniTabs, _updateSidePanelCuePageName } from './tabs.js';
 import { _cueLabel } from './labels.js';
 import { clearCue, _clearCueOnPage, swapCues } from './swap-clear.js';
 import { _xsDragTypes, _xsSourceFromPayload, _xsToCue, XS_MIRROR_KEY } from './cross-surface.js';
@@ -152,7 +152,8 @@ let miniTabsQueued = false;
 /**
  * A cue of a page not in view changed (a show load brings back thousands):
  * the mirror is rebuilt only when it shows that very record; the mini tabs,
- * which show every page, repaint once in the next frame however many changed.
+ * which show every page, are brought up to date in place once in the next
+ * frame however many changed.
  */
 export function _paintOffGridCue(key: string, rec: CueState): void {
   if (_sidePanelCueSourceMap()[key] === rec) {
@@ -163,7 +164,7 @@ export function _paintOffGridCue(key: string, rec: CueState): void {
   miniTabsQueued = true;
   nextFrame(() => {
     miniTabsQueued = false;
-    renderCuePageMiniTabs();
+    _refreshCuePageMiniTabs();
   });
 }
 

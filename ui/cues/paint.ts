@@ -25,7 +25,8 @@ import { _farPaintMayWrite } from '../kit/frame-turns.js';
 export { formatTime };
 import { _i18nTitle } from '../kit/i18n.js';
 import { _paintActiveEmpties } from './colors.js';
-import { KEY_GRID, cueState, type CueState, CATEGORY_CLASSES } from '../../model/cues.js';
+import { KEY_GRID, cueState, type CueState, CATEGORY_CLASSES, _currentCuePageIdx } from '../../model/cues.js';
+import { _cueLabel } from './labels.js';
 import { _scheduleJustLandedClear } from './landed.js';
 import { _cueDupeSyncSourceHighlight } from './modes.js';
 import { createCueButton } from './tile.js';
@@ -99,13 +100,47 @@ function setDrain(tile: HTMLElement | null, fraction: number): void {
 /** A drain's transform for a remaining share of its tile, in whole steps. */
 const drainTransform = (fraction: number): string => `scaleX(${Math.round(Math.max(0, Math.min(1, fraction)) * DRAIN_STEPS) / DRAIN_STEPS})`;
 
-/** Rebuilds and paints the 32 tiles of the page in view. */
+/**
+ * Puts the tiles the grid already holds back to how a new tile starts, for
+ * the page now in view: a tile's handlers look its record up when they run,
+ * so the same tiles serve every page, and a page switch changes only what
+ * they show instead of laying out a grid of new ones. False when the grid
+ * does not hold one tile per key in its place, or a key has no record to
+ * paint it.
+ */
+function resetGridTiles(grid: HTMLElement): boolean {
+  const keys = KEY_GRID.flat();
+  const tiles = grid.children;
+  if (tiles.length !== keys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const t = tiles[i] as HTMLElement;
+    if (!t.classList.contains('cue-button') || t.dataset.key !== keys[i]) return false;
+    // A key its record does not paint (none, or one the edit modal holds from another page) starts from a new tile.
+    if (!cueState[keys[i]] || typeof _editModalCrossPageIdx(keys[i]) === 'number') return false;
+  }
+  for (let i = 0; i < keys.length; i++) {
+    const tile = tiles[i] as HTMLElement;
+    tile.className = 'cue-button empty';
+    const ghost = tile.querySelector<HTMLElement>('.cue-ghost-letter');
+    if (ghost) setTextIfChanged(ghost, _cueLabel(keys[i], _currentCuePageIdx));
+    const drain = tile.querySelector<HTMLElement>('.cue-drain');
+    if (drain && drainWrites.has(drain)) {
+      drainWrites.delete(drain);
+      drain.style.removeProperty('transform');
+    }
+  }
+  return true;
+}
+
+/** Paints the 32 tiles of the page in view, building them when the grid holds none yet. */
 export function renderCuesGrid(): void {
   const grid = document.getElementById('cues-grid');
   if (!grid) return;
   _paintActiveEmpties();
-  grid.replaceChildren();
-  KEY_GRID.forEach((keys, row) => keys.forEach((key, col) => grid.append(createCueButton(key, row, col))));
+  if (!resetGridTiles(grid)) {
+    grid.replaceChildren();
+    KEY_GRID.forEach((keys, row) => keys.forEach((key, col) => grid.append(createCueButton(key, row, col))));
+  }
   for (const key of Object.keys(cueState)) renderCueFromState(key);
   _syncCueMidiBoundDecorations();
   _cueDupeSyncSourceHighlight();

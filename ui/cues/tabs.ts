@@ -154,6 +154,33 @@ export function renderCuePageMiniTabs(): void {
   );
 }
 
+/** Gives a tab the colour class of its page's one category (or none), touching the class list only where it changes. */
+function setCategoryClass(el: HTMLElement, token: string | null): void {
+  const want = token ? `category-${token}` : null;
+  for (const c of Array.from(el.classList)) if (c.startsWith('category-') && c !== want) el.classList.remove(c);
+  if (want && !el.classList.contains(want)) el.classList.add(want);
+}
+
+/**
+ * Brings the mini tabs to what they show now (the active one, each page's
+ * colour) in place, without building them again; rebuilds them only when the
+ * pages themselves changed.
+ */
+export function _refreshCuePageMiniTabs(): void {
+  const host = document.getElementById('cues-page-mini-tabs');
+  if (!host) return;
+  const minis = host.querySelectorAll<HTMLElement>(':scope > .cue-page-mini-tab');
+  if (minis.length !== _cuePages.length) {
+    renderCuePageMiniTabs();
+    return;
+  }
+  const s = sidePanelPage();
+  minis.forEach((mini, i) => {
+    if (mini.classList.contains('active') !== (i === s)) mini.classList.toggle('active', i === s);
+    setCategoryClass(mini, _getPageDominantCategory(i));
+  });
+}
+
 /** The side panel's page name; the active page's when the side panel's index names no page. */
 export function _updateSidePanelCuePageName(): void {
   const span = document.getElementById('panel-page-name');
