@@ -147,6 +147,24 @@ export function renderCuesMirror(): void {
   emitPageEvent({ type: 'cues-mirror-rendered' });
 }
 
+/**
+ * Repaints the mirror's tile of one key when the mirror shows that very
+ * record: a new tile in its place, with the bound marks the old one wore; the
+ * whole mirror when it has no tile for the key yet (a cue just filled).
+ */
+export function _repaintMirrorTileOf(key: string, rec: CueState): void {
+  if (_sidePanelCueSourceMap()[key] !== rec) return;
+  const pane = document.getElementById('cues-mirror');
+  const old = pane?.querySelector<HTMLElement>(`.cue-mirror-button[data-key="${CSS.escape(key)}"]`);
+  if (!old || !rec.file) {
+    renderCuesMirror();
+    return;
+  }
+  const tile = createCueMirrorButton(key, rec);
+  for (const c of ['midi-real-bound', 'midi-bound']) tile.classList.toggle(c, old.classList.contains(c));
+  old.replaceWith(tile);
+}
+
 let miniTabsQueued = false;
 
 /**

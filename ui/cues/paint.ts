@@ -32,7 +32,7 @@ import { _cueDupeSyncSourceHighlight } from './modes.js';
 import { createCueButton } from './tile.js';
 import { _editModalCrossPageIdx } from '../../model/edit-subject.js';
 import { onPageEvent } from '../../model/events.js';
-import { _paintOffGridCue, _sidePanelCueSourceMap, renderCuesMirror } from './mirror.js';
+import { _paintOffGridCue, _repaintMirrorTileOf, _sidePanelCueSourceMap, renderCuesMirror } from './mirror.js';
 import { _cueElapsedSec } from '../../audio/tempo.js';
 import { QVRN_FEAT_GRPS, _vcaNames } from '../../audio/groups.js';
 
@@ -501,6 +501,7 @@ export function wireCuePaintEvents(): void {
         if (cueState[k] === e.rec) {
           renderCueFromState(k);
           if (e.mirror) renderCuesMirror();
+          else _repaintMirrorTileOf(k, e.rec);
         } else _paintOffGridCue(k, e.rec);
         break;
       }

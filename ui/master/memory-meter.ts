@@ -110,7 +110,8 @@ const METER_AWAKE_AFTER_EVENT_MS = 5000;
 // The poll and the events read the recent count: a show load tells of every cue it brings back.
 function appStressTick(): boolean {
   _updateAppStressUI(_recentDecodedAudioBytes());
-  return _anySoundNow() || pageClock().now() - _appStressWokenAt < METER_AWAKE_AFTER_EVENT_MS;
+  // The clock first: asking whether anything sounds reads every cue of the show.
+  return pageClock().now() - _appStressWokenAt < METER_AWAKE_AFTER_EVENT_MS || _anySoundNow();
 }
 
 /**
