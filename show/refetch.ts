@@ -1,5 +1,5 @@
 // A loaded show's audio brought back: cues decoded through the decode cache,
-// four at a time with the page on screen first; playlist tracks and
+// eight at a time with the page on screen first; playlist tracks and
 // announcement slots only probed for their length, six at a time, since they
 // stream when played. Every worker belongs to one load generation and stops
 // once a newer load has started.
@@ -15,7 +15,8 @@ import { _tryRescueTranscode } from '../audio/rescue-pool.js';
 import { backendBridge } from '../services/bridge.js';
 import { _appShowPrompt } from '../services/operator.js';
 
-const CUE_DECODE_POOL = 4;
+/** Cues read at once: a cache hit is mostly waiting on the back end, so more at a time keep the page busy. */
+const CUE_DECODE_POOL = 8;
 export const PROBE_POOL = 6;
 
 const canRead = (): boolean => typeof backendBridge()?.readFileBytes === 'function';
