@@ -143,7 +143,7 @@ export function renderCuesMirror(): void {
   }
   paintMirrorPills();
   _syncCueMidiBoundDecorations();
-  renderCuePageMiniTabs();
+  _refreshCuePageMiniTabs();
   emitPageEvent({ type: 'cues-mirror-rendered' });
 }
 

@@ -22,6 +22,8 @@ const nextFrame = (): Promise<void> => new Promise((r) => requestAnimationFrame(
 const mirrorTiles = (): Element[] => Array.from(document.querySelectorAll('#cues-mirror > *'));
 const miniTabs = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('#cues-page-mini-tabs > .cue-page-mini-tab'));
 const gridTiles = (): Element[] => Array.from(document.getElementById('cues-grid')!.children);
+const pageTabs = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('#cues-page-row .page-tab'));
+const same = (now: Element[], was: Element[]): boolean => now.length === was.length && now.every((t, i) => t === was[i]);
 
 describe('a show load telling of each cue it brings back', () => {
   it('a cue of a page not in view rebuilds neither the mirror nor the mini tabs; the mini tabs take a page colour in the next frame; a cue in view repaints its own mirror tile', async () => {
@@ -50,15 +52,19 @@ describe('a show load telling of each cue it brings back', () => {
 });
 
 describe('a page switch', () => {
-  it('keeps the grid\'s 32 tiles and paints the new page on them, its names and marks; a playing cue\'s marks stay with its page', () => {
+  it('keeps the grid\'s 32 tiles and the page row\'s tabs and paints the new page on them, its names and marks; a playing cue\'s marks stay with its page', () => {
     loaded(cueState.Q, 'first.wav', 5);
     playCue('Q');
     loaded(_cuePages[1].entries.W, 'second.wav', 5, { category: 'Cyan' });
     const tiles = gridTiles();
+    const tabs = pageTabs();
+    const minis = miniTabs();
     expect(tiles).toHaveLength(32);
 
     switchCuePage(1);
-    expect(gridTiles().every((t, i) => t === tiles[i])).toBe(true);
+    expect([same(gridTiles(), tiles), same(pageTabs(), tabs), same(miniTabs(), minis)]).toEqual([true, true, true]);
+    expect(pageTabs().map((t) => t.classList.contains('active'))).toEqual([false, true, false]);
+    expect(miniTabs().map((t) => t.classList.contains('active'))).toEqual([false, true, false]);
     const q = tile('Q');
     expect([q.classList.contains('is-playing'), q.classList.contains('filled'), q.querySelector('.cue-filename')?.textContent]).toEqual([false, false, '']);
     expect((q.querySelector('.cue-drain') as HTMLElement).style.transform).toBe('');
