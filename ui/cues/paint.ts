@@ -14,7 +14,7 @@ import { _cuePaintBpmInto, _cuePaintTileSlider, _gridSelState, _gridSetKeySlider
 import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { setArmedClass } from '../cmem/cmem.js';
-import { later, nextFrame } from '../../services/clock.js';
+import { later, nextFrame, paintingFrame } from '../../services/clock.js';
 import { _recorderToast } from '../../services/operator.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { _baseName } from '../../services/files.js';
@@ -360,6 +360,26 @@ function applyWrites(writes: CountdownWrite[]): void {
   }
 }
 
+/**
+ * The least time between two writes of the grid's (or the mirror's)
+ * countdowns and drains, by the window's frame stamps: each write makes the
+ * window redraw the span of every tile it touched, so many playing cues
+ * stepping in turn would redraw the grid in nearly every frame. Twenty a
+ * second still moves as smoothly as a drain of a pixel a step can be seen to.
+ */
+const COUNTDOWN_WRITE_MS = 50;
+const lastWrite = { grid: Number.NEGATIVE_INFINITY, mirror: Number.NEGATIVE_INFINITY };
+
+/** Whether the countdowns may be written in this frame (always outside the window's frames: a test's clock). */
+function writeDue(which: 'grid' | 'mirror'): boolean {
+  const stamp = paintingFrame();
+  return stamp === null || stamp - lastWrite[which] >= COUNTDOWN_WRITE_MS - 1 || stamp < lastWrite[which];
+}
+
+function wrote(which: 'grid' | 'mirror'): void {
+  lastWrite[which] = paintingFrame() ?? Number.NEGATIVE_INFINITY;
+}
+
 function frame(): void {
   const now = _audioContextIfMade()?.currentTime ?? 0;
   const side = _sidePanelCueSourceMap();
@@ -393,8 +413,14 @@ function frame(): void {
     }
   }
   // Far from the meters: written in a frame of their own, a later one when this one is taken.
-  if (grid.length && _farPaintMayWrite('grid countdown')) applyWrites(grid);
-  if (mirror.length && _farPaintMayWrite('mirror countdown')) applyWrites(mirror);
+  if (grid.length && writeDue('grid') && _farPaintMayWrite('grid countdown')) {
+    applyWrites(grid);
+    wrote('grid');
+  }
+  if (mirror.length && writeDue('mirror') && _farPaintMayWrite('mirror countdown')) {
+    applyWrites(mirror);
+    wrote('mirror');
+  }
   if (any) nextFrame(frame);
   else _animationLoopActive = false;
 }
