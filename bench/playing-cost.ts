@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { dropOnKey, type PageHandle } from '../test/e2e/harness.js';
-import { benchWithApp, measureCpu, sleep, swellingWav } from './visible-app.js';
+import { benchWithApp, cpuLines, measureCpu, sleep, swellingWav } from './visible-app.js';
 
 const WINDOW_MS = Number(process.env.QVRN_PLAYING_SEC ?? 10) * 1000;
 const TRACE_MS = 4000;
@@ -134,6 +134,7 @@ benchWithApp('1', CUE_SECONDS, async (v) => {
       `  ${String(n).padStart(2)} playing: CPU ${(cpu * 100).toFixed(1)} % of a core (app ${(app.total * 100).toFixed(1)} %, sound server ${((srv?.total ?? 0) * 100).toFixed(1)} %); ` +
         `${f.fps.toFixed(1)} frames a second, main thread ${f.meanMs.toFixed(2)} ms a frame (p95 ${f.p95Ms.toFixed(2)} ms); per frame ${f.byWork.slice(0, 6).map(([k, ms]) => `${k} ${ms.toFixed(2)}`).join(', ')}`,
     );
+    if (n === 1 || n === 32) for (const line of cpuLines(app)) console.log(line);
     if (n === 32) {
       const checks: [string, boolean][] = [
         [`CPU at 32 playing under ${CPU_TARGET * 100} % of a core (${(cpu * 100).toFixed(1)} %)`, cpu < CPU_TARGET],

@@ -10,6 +10,7 @@ import { _playlists, type PlaylistTrack } from '../model/playlists.js';
 import { _annSets, type AnnSlot } from '../model/announcements.js';
 import { emitPageEvent } from '../model/events.js';
 import { _loadCueAudioItem, _loadGeneration, type ReadGate } from '../audio/record-audio.js';
+import { _holdBpm } from '../audio/bpm.js';
 import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, GiB } from '../audio/memory-ceiling.js';
 import { MediaProbeError, _probeMediaDuration } from '../services/media-probe.js';
 import { _tryRescueTranscode } from '../audio/rescue-pool.js';
@@ -97,21 +98,27 @@ export async function _refetchCueAudioForLoadedShow(): Promise<void> {
   };
   const viewWaits = (): boolean => firstUntaken(byPage.get(_currentCuePageIdx)) !== null;
   const reads = places(CUE_READ_POOL);
-  await pool(Math.min(CUE_DECODE_POOL, list.length), gen, next, async (e) => {
-    if (e.rec.audioBuffer || e.rec.broken) return;
-    let gaveUp = false;
-    // A cue of another page that waited for a read gives its place up while the page now in view still has cues to read (never one a press waits on).
-    const gate: ReadGate = async () => {
-      const release = await reads();
-      if (e.pageIdx === _currentCuePageIdx || e.rec._firePending || !viewWaits()) return release;
-      release();
-      gaveUp = true;
-      return null;
-    };
-    // A key only for the page on screen, whose tile the load repaints.
-    await _loadCueAudioItem(e.pageIdx === _currentCuePageIdx ? e.key : null, e.rec, gen, gate);
-    if (gaveUp && !e.rec.audioBuffer && !e.rec.broken) putBack.push(e);
-  });
+  // The cues' BPM is measured once their audio is all back: the measurements would take the page's time from the load.
+  const releaseBpm = _holdBpm();
+  try {
+    await pool(Math.min(CUE_DECODE_POOL, list.length), gen, next, async (e) => {
+      if (e.rec.audioBuffer || e.rec.broken) return;
+      let gaveUp = false;
+      // A cue of another page that waited for a read gives its place up while the page now in view still has cues to read (never one a press waits on).
+      const gate: ReadGate = async () => {
+        const release = await reads();
+        if (e.pageIdx === _currentCuePageIdx || e.rec._firePending || !viewWaits()) return release;
+        release();
+        gaveUp = true;
+        return null;
+      };
+      // A key only for the page on screen, whose tile the load repaints.
+      await _loadCueAudioItem(e.pageIdx === _currentCuePageIdx ? e.key : null, e.rec, gen, gate);
+      if (gaveUp && !e.rec.audioBuffer && !e.rec.broken) putBack.push(e);
+    });
+  } finally {
+    releaseBpm();
+  }
   if (gen !== _loadGeneration) return;
   const skipped = _cuePages.flatMap((_, i) => Object.values(_pageRecords(i) ?? {})).filter((r) => r?.capSkipped).length;
   if (skipped > 0) {
