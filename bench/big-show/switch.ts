@@ -4,12 +4,13 @@
 // runs from the input event's own time stamp to the end of the first frame
 // after it (a message posted from that frame's animation callback runs once
 // the frame's style, layout and paint are done). Targets: median within
-// 50 ms, p95 within 80 ms. Exits non-zero on a miss.
+// 50 ms, p95 within 80 ms. Exits non-zero on a miss. `QVRN_SWITCH_TRACE=1`
+// traces five more clicks and prints the main thread's work a click.
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { clickOn, consoleLines, dismissSplash, launchApp, removeDataDir, waitFor } from '../../test/e2e/harness.js';
+import { clickOn, consoleLines, dismissSplash, launchApp, removeDataDir, waitFor, type PageHandle } from '../../test/e2e/harness.js';
 import { ensureSoundServer, ownHome } from '../page-runner.js';
 import { makeBigShow, scratchDir, timedOpen } from './show.js';
 
@@ -19,6 +20,39 @@ const MEDIAN_MS = 50;
 const P95_MS = 80;
 
 const pct = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Five more clicks under a DevTools trace: the page's main-thread time by kind of work, a click on average. */
+async function traceClicks(page: PageHandle, pages: number): Promise<void> {
+  const events: TraceEvent[] = [];
+  const offData = page.cdp.on('Tracing.dataCollected', (p) => events.push(...((p.value as TraceEvent[]) ?? [])));
+  const done = new Promise<void>((resolve) => {
+    const off = page.cdp.on('Tracing.tracingComplete', () => {
+      off();
+      resolve();
+    });
+  });
+  await page.cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'], recordMode: 'recordAsMuchAsPossible' } });
+  for (let i = 0; i < 5; i++) {
+    await clickOn(page, `#cues-page-row .page-tab[data-page-idx="${(i * 3 + 1) % pages}"]`);
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  await page.cdp.send('Tracing.end');
+  await done;
+  offData();
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const sum = new Map<string, number>();
+  for (const e of events) if (e.ph === 'X' && e.dur && mains.has(`${e.pid}:${e.tid}`)) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000 / 5);
+  console.log(`main-thread work a click (ms, nested events counted in their parents too): ${[...sum].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
+}
 
 async function main(): Promise<void> {
   ownHome();
@@ -58,6 +92,7 @@ async function main(): Promise<void> {
       // The window settles between clicks, as between an operator's.
       await new Promise((r) => setTimeout(r, 150));
     }
+    if (process.env.QVRN_SWITCH_TRACE) await traceClicks(page, pages);
     const times = (await page.eval<number[]>('__switch')).slice().sort((a, b) => a - b);
     const median = pct(times, 50);
     const p95 = pct(times, 95);
