@@ -314,9 +314,24 @@ const whenIdle = (work: (deadline?: IdleDeadlineLike) => void, timeout = 3000): 
   else setTimeout(work, 50);
 };
 
-/** Serves the next waiting record, unless one is being served. */
+/** Holds on the measurements (a show load brings thousands of cues back): none starts while one is on. */
+let _bpmHolds = 0;
+
+/** Holds the measurements until the answered release; the waiting ones start then. */
+export function _holdBpm(): () => void {
+  _bpmHolds += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    _bpmHolds -= 1;
+    _bpmPump();
+  };
+}
+
+/** Serves the next waiting record, unless one is being served or the measurements are held. */
 export function _bpmPump(): void {
-  if (_bpmRunning) return;
+  if (_bpmRunning || _bpmHolds > 0) return;
   const r = _bpmPending.shift();
   if (!r) return;
   _bpmRunning = true;

@@ -152,6 +152,11 @@ type CachedRead = { audio: AudioBuffer; rest: Promise<boolean> | null };
  * member reads it instead).
  */
 async function readCachedPcmDirect(url: string, known: EntryHead | undefined, headFirst: boolean): Promise<CachedRead | null | undefined> {
+  // A small entry comes whole with its key: no read over the route.
+  if (known && known.bytes > 0 && known.head.byteLength === known.bytes) {
+    const audio = _decodeCachedPcm(known.head);
+    return audio ? { audio, rest: null } : null;
+  }
   let over = false;
   try {
     const start = known ? { bytes: known.head, total: known.bytes } : await readEntryStart(url, PCM_CACHE_HEADER_BYTES);

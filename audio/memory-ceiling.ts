@@ -67,6 +67,7 @@ let _sources: ResidentAudioSources = SHOW_SOURCES;
 /** Counts other records in place of the show's (a test's sizes); none counts the show's again. */
 export function _setResidentAudioSources(sources: ResidentAudioSources | null): void {
   _sources = sources ?? SHOW_SOURCES;
+  _recent = null;
 }
 
 const bytesOf = (h: AudioHolder | null | undefined): number => {
@@ -87,6 +88,32 @@ export function _calculateDecodedAudioBytes(): number {
   for (const pl of s.playlists()) total += sumOf(pl.tracks) + sumOf(pl.tracksB);
   for (const set of s.annSets()) total += sumOf(set.slots);
   return total;
+}
+
+/**
+ * How long a count stays good for the readers that can take a recent one: a
+ * show load admits and reports each of thousands of cues, and a recount of
+ * every record at each would cost the load more per cue the bigger the show.
+ */
+const RECOUNT_MS = 250;
+
+/** The last whole count, when it was taken, and what the decodes since then added. */
+let _recent: { bytes: number; at: number } | null = null;
+
+/**
+ * The decoded bytes resident, from a whole count at most `RECOUNT_MS` old
+ * with the decodes told since (`_noteDecodedAudio`) added: close enough for
+ * the meter and for a load's admission, which recounts before it refuses.
+ */
+export function _recentDecodedAudioBytes(): number {
+  const now = performance.now();
+  if (!_recent || now - _recent.at >= RECOUNT_MS || now < _recent.at) _recent = { bytes: _calculateDecodedAudioBytes(), at: now };
+  return _recent.bytes;
+}
+
+/** A decode landed in a record: the recent count takes it in until the next whole count. */
+export function _noteDecodedAudio(audio: DecodedAudioSize | null | undefined): void {
+  if (_recent && audio) _recent.bytes += audio.length * audio.numberOfChannels * 4;
 }
 
 // ---------------------------------------------------------------- estimates
@@ -133,12 +160,17 @@ interface AdmissionRecord {
   fileSize?: number | null;
 }
 
-/** Whether decoding this cue now must be refused. Unlike a drop, refused once the count reaches the ceiling. */
-export function _wouldExceedAppStressCeiling(state: AdmissionRecord): boolean {
-  const resident = _calculateDecodedAudioBytes();
-  if (resident >= _APP_STRESS_TOTAL_BYTES) return true;
+const exceeds = (resident: number, est: number): boolean => resident >= _APP_STRESS_TOTAL_BYTES || (est > 0 && resident + est > _APP_STRESS_TOTAL_BYTES);
+
+/**
+ * Whether decoding this cue now must be refused. Unlike a drop, refused once
+ * the count reaches the ceiling. `recent`: a recent count will do (a show
+ * load's cues one after another); a refusal is always checked on a whole count.
+ */
+export function _wouldExceedAppStressCeiling(state: AdmissionRecord, recent = false): boolean {
   const est = _estimateDecodedBytesForFile({ name: state.filename ?? '', size: state.fileSize ?? 0 });
-  return est > 0 && resident + est > _APP_STRESS_TOTAL_BYTES;
+  if (recent && !exceeds(_recentDecodedAudioBytes(), est)) return false;
+  return exceeds(_calculateDecodedAudioBytes(), est);
 }
 
 /** Whether the resident count is at or past the ceiling (a failed decode then is a memory problem). */

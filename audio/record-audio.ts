@@ -5,7 +5,7 @@
 
 import { _bpmQueue } from './bpm.js';
 import { _decodeAudioWithCache, type DiskAudio } from './decode-cache.js';
-import { _wouldExceedAppStressCeiling } from './memory-ceiling.js';
+import { _noteDecodedAudio, _wouldExceedAppStressCeiling } from './memory-ceiling.js';
 import { _tryRescueDecode } from './rescue-pool.js';
 import { getAudioContext } from './shared-context.js';
 import { type CueState } from '../model/cues.js';
@@ -31,12 +31,37 @@ async function readBytes(path: string): Promise<Uint8Array | null> {
   }
 }
 
-async function decodeRecordAudio(key: string | null, rec: CueState, generation: number): Promise<void> {
+/**
+ * Waits for a place among the reads a caller allows at once; answers its
+ * release, or null when the caller would rather the record waited: the
+ * decode then ends with the record as it was, still to be loaded.
+ */
+export type ReadGate = () => Promise<(() => void) | null>;
+
+async function decodeRecordAudio(key: string | null, rec: CueState, generation: number, gate?: ReadGate): Promise<void> {
+  let release: (() => void) | null = null;
+  let entered = false;
+  const enter = async (): Promise<boolean> => {
+    if (!entered) {
+      entered = true;
+      release = (await gate!()) ?? null;
+    }
+    return release !== null;
+  };
+  try {
+    await decodeRecordAudioGated(key, rec, generation, gate ? enter : null);
+  } finally {
+    (release as (() => void) | null)?.();
+  }
+}
+
+async function decodeRecordAudioGated(key: string | null, rec: CueState, generation: number, enter: (() => Promise<boolean>) | null): Promise<void> {
   const path = rec.filePath as string;
   const file = rec.file;
   // Another file in the record, or a newer show, owns the record from then on.
-  const stale = (): boolean => generation !== _loadGeneration || rec.file !== file || rec.filePath !== path;
-  if (_wouldExceedAppStressCeiling(rec)) {
+  let putBack = false;
+  const stale = (): boolean => putBack || generation !== _loadGeneration || rec.file !== file || rec.filePath !== path;
+  if (_wouldExceedAppStressCeiling(rec, true)) {
     rec.capSkipped = true;
     rec.loading = false;
     emitPageEvent({ type: 'cue-changed', rec, key });
@@ -49,6 +74,9 @@ async function decodeRecordAudio(key: string | null, rec: CueState, generation: 
   const disk: DiskAudio = {
     path,
     bytes: async () => {
+      // A read of the file (no cache entry) waits for its place; a newer show by then reads nothing.
+      if (enter && !(await enter())) putBack = true;
+      if (stale()) return null;
       const bytes = await readBytes(path);
       if (bytes) size = bytes.byteLength;
       else unreadable = true;
@@ -70,6 +98,7 @@ async function decodeRecordAudio(key: string | null, rec: CueState, generation: 
     rec.audioBuffer = null;
   } else {
     rec.audioBuffer = audio;
+    _noteDecodedAudio(audio);
     rec.broken = false;
     rec.capSkipped = false;
     if (typeof rec.fileSize !== 'number' && size !== null) rec.fileSize = size;
@@ -86,12 +115,15 @@ async function decodeRecordAudio(key: string | null, rec: CueState, generation: 
  * Decodes the audio of a record restored from a show (or of any record that
  * has a path and no decoded audio yet). One decode per record: a second
  * caller gets the one in flight. Never rejects; the outcome is the record's
- * state (decoded, broken, or skipped for the memory ceiling).
+ * state (decoded, broken, or skipped for the memory ceiling). With a `gate`,
+ * a read of the file itself (the cache holds no entry) waits for its place
+ * there and keeps it until its decode is over, or, turned away, leaves the
+ * record untouched.
  */
-export function _loadCueAudioItem(key: string | null, rec: CueState, generation: number): Promise<void> {
+export function _loadCueAudioItem(key: string | null, rec: CueState, generation: number, gate?: ReadGate): Promise<void> {
   if (!rec.filePath || rec.audioBuffer) return Promise.resolve();
   if (rec._decodePromise) return rec._decodePromise;
-  const run = decodeRecordAudio(key, rec, generation)
+  const run = decodeRecordAudio(key, rec, generation, gate)
     .catch((e) => console.warn('[show] cue audio load failed:', e))
     .finally(() => {
       if (rec._decodePromise === run) rec._decodePromise = null;

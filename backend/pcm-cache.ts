@@ -18,6 +18,11 @@ import { _noteCacheWriteFailed, _noteCacheWriteOk } from './storage-health.js';
 const KEY_RE = /^[0-9a-fA-F]+$/;
 /** An entry's header, as the page's reader needs it first. */
 const ENTRY_HEAD_BYTES = 24;
+/**
+ * An entry up to this size comes whole with its key: a show of thousands of
+ * short cues then costs one request a cue, not a request and a streamed read.
+ */
+export const ENTRY_WHOLE_MAX_BYTES = 2 * 1024 * 1024;
 
 /** The cache folder, created when missing (a failure to create it is ignored). */
 export function _pcmCacheDir(): string {
@@ -280,7 +285,7 @@ export async function pcmCacheFileSize(file: unknown): Promise<number | null> {
   }
 }
 
-/** The first bytes (the header) and the length of an entry, or null when there is none. */
+/** The first bytes (the header; a small entry's every byte) and the length of an entry, or null when there is none. */
 export async function _pcmCacheEntryHead(key: string): Promise<{ head: Uint8Array; bytes: number } | null> {
   const p = _pcmCacheFilePath(key);
   if (!p) return null;
@@ -288,7 +293,7 @@ export async function _pcmCacheEntryHead(key: string): Promise<{ head: Uint8Arra
   try {
     fh = await fsp.open(p, 'r');
     const { size } = await fh.stat();
-    const head = Buffer.alloc(Math.min(ENTRY_HEAD_BYTES, size));
+    const head = Buffer.alloc(size <= ENTRY_WHOLE_MAX_BYTES ? size : Math.min(ENTRY_HEAD_BYTES, size));
     const { bytesRead } = await fh.read(head, 0, head.length, 0);
     return { head: view(head.subarray(0, bytesRead)), bytes: size };
   } catch {

@@ -1,5 +1,6 @@
 // A loaded show's audio brought back: cues decoded through the decode cache,
-// four at a time with the page on screen first; playlist tracks and
+// eight at a time with the page on screen first, at most four of them reading
+// and decoding their files (the others are cache hits); playlist tracks and
 // announcement slots only probed for their length, six at a time, since they
 // stream when played. Every worker belongs to one load generation and stops
 // once a newer load has started.
@@ -8,14 +9,18 @@ import { _cuePages, _currentCuePageIdx, _pageRecords, type CueState } from '../m
 import { _playlists, type PlaylistTrack } from '../model/playlists.js';
 import { _annSets, type AnnSlot } from '../model/announcements.js';
 import { emitPageEvent } from '../model/events.js';
-import { _loadCueAudioItem, _loadGeneration } from '../audio/record-audio.js';
+import { _loadCueAudioItem, _loadGeneration, type ReadGate } from '../audio/record-audio.js';
+import { _holdBpm } from '../audio/bpm.js';
 import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, GiB } from '../audio/memory-ceiling.js';
 import { MediaProbeError, _probeMediaDuration } from '../services/media-probe.js';
 import { _tryRescueTranscode } from '../audio/rescue-pool.js';
 import { backendBridge } from '../services/bridge.js';
 import { _appShowPrompt } from '../services/operator.js';
 
-const CUE_DECODE_POOL = 4;
+/** Cues brought back at once: a cache hit is mostly waiting on the back end, so more at a time keep the page busy. */
+const CUE_DECODE_POOL = 8;
+/** Of those, how many may read and decode their file at once. */
+const CUE_READ_POOL = 4;
 export const PROBE_POOL = 6;
 
 const canRead = (): boolean => typeof backendBridge()?.readFileBytes === 'function';
@@ -40,6 +45,24 @@ async function pool<T>(n: number, gen: number, next: () => T | null, run: (item:
   await Promise.all(Array.from({ length: n }, worker));
 }
 
+/** A gate that lets `n` through at once, the others in the order they came. */
+function places(n: number): () => Promise<() => void> {
+  let free = n;
+  const waiting: (() => void)[] = [];
+  const release = (): void => {
+    const next = waiting.shift();
+    if (next) next();
+    else free += 1;
+  };
+  return () => {
+    if (free > 0) {
+      free -= 1;
+      return Promise.resolve(release);
+    }
+    return new Promise((resolve) => waiting.push(() => resolve(release)));
+  };
+}
+
 /** Decodes every cue with a path, the page on screen first (read afresh at every pick). */
 export async function _refetchCueAudioForLoadedShow(): Promise<void> {
   if (!canRead()) return;
@@ -49,16 +72,53 @@ export async function _refetchCueAudioForLoadedShow(): Promise<void> {
     const recs = _pageRecords(pageIdx) ?? {};
     for (const [key, rec] of Object.entries(recs)) if (rec?.filePath) list.push({ pageIdx, key, rec, taken: false });
   });
+  // Each page's cues in order, and how far the picks have gone in each list: a pick costs the same at any size of show.
+  const byPage = new Map<number, { cues: CueEntry[]; at: number }>();
+  for (const e of list) {
+    const q = byPage.get(e.pageIdx) ?? { cues: [], at: 0 };
+    q.cues.push(e);
+    byPage.set(e.pageIdx, q);
+  }
+  const all = { cues: list, at: 0 };
+  const firstUntaken = (q: { cues: CueEntry[]; at: number } | undefined): CueEntry | null => {
+    if (!q) return null;
+    while (q.at < q.cues.length && q.cues[q.at].taken) q.at += 1;
+    return q.cues[q.at] ?? null;
+  };
+  // Cues whose read gave its place up to the page in view, picked again after it.
+  const putBack: CueEntry[] = [];
+  const fromPutBack = (inView: boolean): CueEntry | null => {
+    const at = putBack.findIndex((x) => !inView || x.pageIdx === _currentCuePageIdx);
+    return at >= 0 ? putBack.splice(at, 1)[0] : null;
+  };
   const next = (): CueEntry | null => {
-    const e = list.find((x) => !x.taken && x.pageIdx === _currentCuePageIdx) ?? list.find((x) => !x.taken) ?? null;
+    const e = firstUntaken(byPage.get(_currentCuePageIdx)) ?? fromPutBack(true) ?? firstUntaken(all) ?? fromPutBack(false);
     if (e) e.taken = true;
     return e;
   };
-  await pool(Math.min(CUE_DECODE_POOL, list.length), gen, next, async (e) => {
-    if (e.rec.audioBuffer || e.rec.broken) return;
-    // A key only for the page on screen, whose tile the load repaints.
-    await _loadCueAudioItem(e.pageIdx === _currentCuePageIdx ? e.key : null, e.rec, gen);
-  });
+  const viewWaits = (): boolean => firstUntaken(byPage.get(_currentCuePageIdx)) !== null;
+  const reads = places(CUE_READ_POOL);
+  // The cues' BPM is measured once their audio is all back: the measurements would take the page's time from the load.
+  const releaseBpm = _holdBpm();
+  try {
+    await pool(Math.min(CUE_DECODE_POOL, list.length), gen, next, async (e) => {
+      if (e.rec.audioBuffer || e.rec.broken) return;
+      let gaveUp = false;
+      // A cue of another page that waited for a read gives its place up while the page now in view still has cues to read (never one a press waits on).
+      const gate: ReadGate = async () => {
+        const release = await reads();
+        if (e.pageIdx === _currentCuePageIdx || e.rec._firePending || !viewWaits()) return release;
+        release();
+        gaveUp = true;
+        return null;
+      };
+      // A key only for the page on screen, whose tile the load repaints.
+      await _loadCueAudioItem(e.pageIdx === _currentCuePageIdx ? e.key : null, e.rec, gen, gate);
+      if (gaveUp && !e.rec.audioBuffer && !e.rec.broken) putBack.push(e);
+    });
+  } finally {
+    releaseBpm();
+  }
   if (gen !== _loadGeneration) return;
   const skipped = _cuePages.flatMap((_, i) => Object.values(_pageRecords(i) ?? {})).filter((r) => r?.capSkipped).length;
   if (skipped > 0) {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { _pcmKeyIndexPath, _pruneAllCaches, _pruneCacheDir } from '../../backend/caches.js';
 import {
+  ENTRY_WHOLE_MAX_BYTES,
   _pcmUploadsInFlight,
   pcmCacheFileSize,
   pcmCacheKeyOfFileWithEntry,
@@ -232,8 +233,15 @@ describe('streamed entry writes', () => {
     expect(await pcmCacheWriteBegin(me, key(), entry.length, src)).toBeNull();
     expect(await pcmCacheWriteEnd(me, await stream(me, k, entry, src), true)).toBe(true);
     expect(Buffer.from((await pcmCacheRead(k))!).equals(entry)).toBe(true);
-    // The key's answer now carries the entry's header and length, so a hit needs no request for them.
-    expect(await pcmCacheKeyOfFileWithEntry(src)).toEqual({ key: k, size: 5000, entry: { head: new Uint8Array(entry.subarray(0, 24)), bytes: entry.length } });
+    // The key's answer now carries the entry and its length: a small entry whole, so a hit needs no request for it.
+    expect(await pcmCacheKeyOfFileWithEntry(src)).toEqual({ key: k, size: 5000, entry: { head: new Uint8Array(entry), bytes: entry.length } });
+    // A larger one only its header, the rest read when it is wanted.
+    const bigSrc = path.join(data, 'big-source.mp3');
+    fs.writeFileSync(bigSrc, crypto.randomBytes(7000));
+    const { key: bigKey } = (await pcmCacheKeyOfFile(bigSrc))!;
+    const big = crypto.randomBytes(ENTRY_WHOLE_MAX_BYTES + 1);
+    expect(await pcmCacheWriteEnd(me, await stream(me, bigKey, big, bigSrc), true)).toBe(true);
+    expect(await pcmCacheKeyOfFileWithEntry(bigSrc)).toEqual({ key: bigKey, size: 7000, entry: { head: new Uint8Array(big.subarray(0, 24)), bytes: big.length } });
 
     // The file changes while its decoded audio is on the way: the entry is not stored under the old key.
     fs.writeFileSync(src, crypto.randomBytes(6000));

@@ -9,7 +9,7 @@ import { _midiAssignMode, _midiDeleteMode, _midiDropCueBindingByKey } from '../.
 import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
 import { _pauseCueDirect, _playCueDirect, _resumeCueDirect, _stopCueDirect, playCue, stopCue, togglePauseCue } from '../../audio/cue-engine.js';
 import { formatTime, _cueIdleTime, _pausedRemaining } from './paint.js';
-import { renderCuePageMiniTabs, _updateSidePanelCuePageName } from './tabs.js';
+import { renderCuePageMiniTabs, _refreshCuePageMiniTabs, _updateSidePanelCuePageName } from './tabs.js';
 import { _cueLabel } from './labels.js';
 import { clearCue, _clearCueOnPage, swapCues } from './swap-clear.js';
 import { _xsDragTypes, _xsSourceFromPayload, _xsToCue, XS_MIRROR_KEY } from './cross-surface.js';
@@ -22,6 +22,7 @@ import { _fill, _t } from '../../services/i18n.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _cueDeleteMode } from '../../model/modes.js';
 import { emitPageEvent } from '../../model/events.js';
+import { nextFrame } from '../../services/clock.js';
 import { _confirmCueDelete } from '../../actions/deletes.js';
 import { _paintTileName } from './tile-name.js';
 import { _startShowStillPending, _whenStartShowInPlace } from '../../show/launch.js';
@@ -142,8 +143,47 @@ export function renderCuesMirror(): void {
   }
   paintMirrorPills();
   _syncCueMidiBoundDecorations();
-  renderCuePageMiniTabs();
+  _refreshCuePageMiniTabs();
   emitPageEvent({ type: 'cues-mirror-rendered' });
+}
+
+/**
+ * Repaints the mirror's tile of one key when the mirror shows that very
+ * record: a new tile in its place, with the bound marks the old one wore; the
+ * whole mirror when it has no tile for the key yet (a cue just filled).
+ */
+export function _repaintMirrorTileOf(key: string, rec: CueState): void {
+  if (_sidePanelCueSourceMap()[key] !== rec) return;
+  const pane = document.getElementById('cues-mirror');
+  const old = pane?.querySelector<HTMLElement>(`.cue-mirror-button[data-key="${CSS.escape(key)}"]`);
+  if (!old || !rec.file) {
+    renderCuesMirror();
+    return;
+  }
+  const tile = createCueMirrorButton(key, rec);
+  for (const c of ['midi-real-bound', 'midi-bound']) tile.classList.toggle(c, old.classList.contains(c));
+  old.replaceWith(tile);
+}
+
+let miniTabsQueued = false;
+
+/**
+ * A cue of a page not in view changed (a show load brings back thousands):
+ * the mirror is rebuilt only when it shows that very record; the mini tabs,
+ * which show every page, are brought up to date in place once in the next
+ * frame however many changed.
+ */
+export function _paintOffGridCue(key: string, rec: CueState): void {
+  if (_sidePanelCueSourceMap()[key] === rec) {
+    renderCuesMirror();
+    return;
+  }
+  if (miniTabsQueued) return;
+  miniTabsQueued = true;
+  nextFrame(() => {
+    miniTabsQueued = false;
+    _refreshCuePageMiniTabs();
+  });
 }
 
 const stopsHere = (e: Event): void => {

@@ -24,14 +24,14 @@ import {
 import { _scheduleJustLandedClear } from './landed.js';
 import { ensureAnimationLoop, renderCuesGrid, updateGlobalPauseButton } from './paint.js';
 import { _cueClearPaint } from './swap-clear.js';
-import { _updateSidePanelCuePageName, renderCuePageMiniTabs, renderCuePageTabs } from './tabs.js';
+import { _refreshCuePageTabs, _updateSidePanelCuePageName, renderCuePageMiniTabs, renderCuePageTabs } from './tabs.js';
 import { _editModalSubject } from '../../model/edit-subject.js';
 import { _cueMirrorPageMode, _setSidePanelCuePageIdx, _sidePanelCuePageIdx, renderCuesMirror } from './mirror.js';
 
 function repaintAfterPageChange(): void {
   renderCuesGrid();
   renderCuesMirror();
-  renderCuePageTabs();
+  _refreshCuePageTabs();
   updateGlobalArmButton();
   updateGlobalPauseButton();
 }

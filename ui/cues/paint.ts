@@ -14,7 +14,7 @@ import { _cuePaintBpmInto, _cuePaintTileSlider, _gridSelState, _gridSetKeySlider
 import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { setArmedClass } from '../cmem/cmem.js';
-import { later, nextFrame } from '../../services/clock.js';
+import { later, nextFrame, paintingFrame } from '../../services/clock.js';
 import { _recorderToast } from '../../services/operator.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { _baseName } from '../../services/files.js';
@@ -25,13 +25,14 @@ import { _farPaintMayWrite } from '../kit/frame-turns.js';
 export { formatTime };
 import { _i18nTitle } from '../kit/i18n.js';
 import { _paintActiveEmpties } from './colors.js';
-import { KEY_GRID, cueState, type CueState, CATEGORY_CLASSES } from '../../model/cues.js';
+import { KEY_GRID, cueState, type CueState, CATEGORY_CLASSES, _currentCuePageIdx } from '../../model/cues.js';
+import { _cueLabel } from './labels.js';
 import { _scheduleJustLandedClear } from './landed.js';
 import { _cueDupeSyncSourceHighlight } from './modes.js';
 import { createCueButton } from './tile.js';
 import { _editModalCrossPageIdx } from '../../model/edit-subject.js';
 import { onPageEvent } from '../../model/events.js';
-import { _sidePanelCueSourceMap, renderCuesMirror } from './mirror.js';
+import { _paintOffGridCue, _repaintMirrorTileOf, _sidePanelCueSourceMap, renderCuesMirror } from './mirror.js';
 import { _cueElapsedSec } from '../../audio/tempo.js';
 import { QVRN_FEAT_GRPS, _vcaNames } from '../../audio/groups.js';
 
@@ -99,13 +100,47 @@ function setDrain(tile: HTMLElement | null, fraction: number): void {
 /** A drain's transform for a remaining share of its tile, in whole steps. */
 const drainTransform = (fraction: number): string => `scaleX(${Math.round(Math.max(0, Math.min(1, fraction)) * DRAIN_STEPS) / DRAIN_STEPS})`;
 
-/** Rebuilds and paints the 32 tiles of the page in view. */
+/**
+ * Puts the tiles the grid already holds back to how a new tile starts, for
+ * the page now in view: a tile's handlers look its record up when they run,
+ * so the same tiles serve every page, and a page switch changes only what
+ * they show instead of laying out a grid of new ones. False when the grid
+ * does not hold one tile per key in its place, or a key has no record to
+ * paint it.
+ */
+function resetGridTiles(grid: HTMLElement): boolean {
+  const keys = KEY_GRID.flat();
+  const tiles = grid.children;
+  if (tiles.length !== keys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const t = tiles[i] as HTMLElement;
+    if (!t.classList.contains('cue-button') || t.dataset.key !== keys[i]) return false;
+    // A key its record does not paint (none, or one the edit modal holds from another page) starts from a new tile.
+    if (!cueState[keys[i]] || typeof _editModalCrossPageIdx(keys[i]) === 'number') return false;
+  }
+  for (let i = 0; i < keys.length; i++) {
+    const tile = tiles[i] as HTMLElement;
+    tile.className = 'cue-button empty';
+    const ghost = tile.querySelector<HTMLElement>('.cue-ghost-letter');
+    if (ghost) setTextIfChanged(ghost, _cueLabel(keys[i], _currentCuePageIdx));
+    const drain = tile.querySelector<HTMLElement>('.cue-drain');
+    if (drain && drainWrites.has(drain)) {
+      drainWrites.delete(drain);
+      drain.style.removeProperty('transform');
+    }
+  }
+  return true;
+}
+
+/** Paints the 32 tiles of the page in view, building them when the grid holds none yet. */
 export function renderCuesGrid(): void {
   const grid = document.getElementById('cues-grid');
   if (!grid) return;
   _paintActiveEmpties();
-  grid.replaceChildren();
-  KEY_GRID.forEach((keys, row) => keys.forEach((key, col) => grid.append(createCueButton(key, row, col))));
+  if (!resetGridTiles(grid)) {
+    grid.replaceChildren();
+    KEY_GRID.forEach((keys, row) => keys.forEach((key, col) => grid.append(createCueButton(key, row, col))));
+  }
   for (const key of Object.keys(cueState)) renderCueFromState(key);
   _syncCueMidiBoundDecorations();
   _cueDupeSyncSourceHighlight();
@@ -325,6 +360,26 @@ function applyWrites(writes: CountdownWrite[]): void {
   }
 }
 
+/**
+ * The least time between two writes of the grid's (or the mirror's)
+ * countdowns and drains, by the window's frame stamps: each write makes the
+ * window redraw the span of every tile it touched, so many playing cues
+ * stepping in turn would redraw the grid in nearly every frame. Twenty a
+ * second still moves as smoothly as a drain of a pixel a step can be seen to.
+ */
+const COUNTDOWN_WRITE_MS = 50;
+const lastWrite = { grid: Number.NEGATIVE_INFINITY, mirror: Number.NEGATIVE_INFINITY };
+
+/** Whether the countdowns may be written in this frame (always outside the window's frames: a test's clock). */
+function writeDue(which: 'grid' | 'mirror'): boolean {
+  const stamp = paintingFrame();
+  return stamp === null || stamp - lastWrite[which] >= COUNTDOWN_WRITE_MS - 1 || stamp < lastWrite[which];
+}
+
+function wrote(which: 'grid' | 'mirror'): void {
+  lastWrite[which] = paintingFrame() ?? Number.NEGATIVE_INFINITY;
+}
+
 function frame(): void {
   const now = _audioContextIfMade()?.currentTime ?? 0;
   const side = _sidePanelCueSourceMap();
@@ -358,8 +413,14 @@ function frame(): void {
     }
   }
   // Far from the meters: written in a frame of their own, a later one when this one is taken.
-  if (grid.length && _farPaintMayWrite('grid countdown')) applyWrites(grid);
-  if (mirror.length && _farPaintMayWrite('mirror countdown')) applyWrites(mirror);
+  if (grid.length && writeDue('grid') && _farPaintMayWrite('grid countdown')) {
+    applyWrites(grid);
+    wrote('grid');
+  }
+  if (mirror.length && writeDue('mirror') && _farPaintMayWrite('mirror countdown')) {
+    applyWrites(mirror);
+    wrote('mirror');
+  }
   if (any) nextFrame(frame);
   else _animationLoopActive = false;
 }
@@ -466,7 +527,8 @@ export function wireCuePaintEvents(): void {
         if (cueState[k] === e.rec) {
           renderCueFromState(k);
           if (e.mirror) renderCuesMirror();
-        } else renderCuesMirror();
+          else _repaintMirrorTileOf(k, e.rec);
+        } else _paintOffGridCue(k, e.rec);
         break;
       }
       default:

@@ -424,8 +424,9 @@ export function wireReadoutEvents(): void {
       }
     } else if (e.type === 'track-tempo') _plPaintReadout(e.track);
     else if (e.type === 'bpm-changed') {
-      _cuePaintBpm(e.item as CueState);
-      _plPaintReadout(e.item as PlaylistTrack);
+      // A track has a number for its id; a cue does not (and a look for its rows would search the whole page).
+      if (typeof (e.item as PlaylistTrack).id === 'number') _plPaintReadout(e.item as PlaylistTrack);
+      else _cuePaintBpm(e.item as CueState);
     }
   });
 }

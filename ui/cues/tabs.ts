@@ -119,6 +119,32 @@ export function renderCuePageTabs(): void {
   renderCuePageMiniTabs();
 }
 
+/**
+ * Brings the page row to the pages as they stand, in place: the active tab,
+ * each tab's colour and name. A tab's handlers go by its index, so the same
+ * tabs serve after a page switch; the row is rebuilt only when it does not
+ * hold one tab per page in order.
+ */
+export function _refreshCuePageTabs(): void {
+  const container = document.querySelector<HTMLElement>('#cues-page-row .page-tabs');
+  const tabs = container ? Array.from(container.querySelectorAll<HTMLElement>(':scope > .page-tab')) : [];
+  if (!container || tabs.length !== _cuePages.length || tabs.some((t, i) => t.dataset.pageIdx !== String(i))) {
+    renderCuePageTabs();
+    return;
+  }
+  _gridLabelsSyncUnderlay();
+  tabs.forEach((tab, i) => {
+    const page = _cuePages[i];
+    if (i !== _currentCuePageIdx) _paintEmptiesToPageColor(page.entries);
+    if (tab.classList.contains('active') !== (i === _currentCuePageIdx)) tab.classList.toggle('active', i === _currentCuePageIdx);
+    setCategoryClass(tab, _getPageDominantCategory(i));
+    if (tab.textContent !== page.name) tab.textContent = page.name;
+  });
+  _updateSidePanelCuePageName();
+  _updateCuesPageStamp();
+  _refreshCuePageMiniTabs();
+}
+
 /** Rebuilds the side panel's mini tabs. */
 export function renderCuePageMiniTabs(): void {
   const host = document.getElementById('cues-page-mini-tabs');
@@ -152,6 +178,35 @@ export function renderCuePageMiniTabs(): void {
       return mini;
     }),
   );
+}
+
+/** Gives a tab the colour class of its page's one category (or none), touching the class list only where it changes. */
+function setCategoryClass(el: HTMLElement, token: string | null): void {
+  const want = token ? `category-${token}` : null;
+  for (const c of Array.from(el.classList)) if (c.startsWith('category-') && c !== want) el.classList.remove(c);
+  if (want && !el.classList.contains(want)) el.classList.add(want);
+}
+
+/**
+ * Brings the mini tabs to what they show now (the active one, each page's
+ * colour, the tooltip in the language now) in place, without building them again; rebuilds them only when the
+ * pages themselves changed.
+ */
+export function _refreshCuePageMiniTabs(): void {
+  const host = document.getElementById('cues-page-mini-tabs');
+  if (!host) return;
+  const minis = host.querySelectorAll<HTMLElement>(':scope > .cue-page-mini-tab');
+  if (minis.length !== _cuePages.length) {
+    renderCuePageMiniTabs();
+    return;
+  }
+  const s = sidePanelPage();
+  minis.forEach((mini, i) => {
+    if (mini.classList.contains('active') !== (i === s)) mini.classList.toggle('active', i === s);
+    setCategoryClass(mini, _getPageDominantCategory(i));
+    const title = _fill(_t('page.miniTab.title', 'Switch side-panel to page $n'), { $n: i + 1 });
+    if (mini.title !== title) mini.title = title;
+  });
 }
 
 /** The side panel's page name; the active page's when the side panel's index names no page. */

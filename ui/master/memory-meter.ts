@@ -4,7 +4,7 @@
 import { _appShowPrompt } from '../../services/operator.js';
 import { _t } from '../../services/i18n.js';
 import { keyed, setTextIfChanged, styleWriter } from '../kit/dom.js';
-import { type SizedFile, _calculateDecodedAudioBytes, _estimateDecodedBytesForFiles, _APP_STRESS_TOTAL_BYTES, _PREDENY_SAFETY_MARGIN_BYTES, _predenyMessage, GiB, _APP_STRESS_RED_BYTES, _APP_STRESS_ORANGE_BYTES, _APP_STRESS_YELLOW_BYTES } from '../../audio/memory-ceiling.js';
+import { type SizedFile, _calculateDecodedAudioBytes, _recentDecodedAudioBytes, _estimateDecodedBytesForFiles, _APP_STRESS_TOTAL_BYTES, _PREDENY_SAFETY_MARGIN_BYTES, _predenyMessage, GiB, _APP_STRESS_RED_BYTES, _APP_STRESS_ORANGE_BYTES, _APP_STRESS_YELLOW_BYTES } from '../../audio/memory-ceiling.js';
 import { onPageEvent, onPageEventOf } from '../../model/events.js';
 import { pageClock } from '../../services/clock.js';
 import { _anySoundNow } from '../../audio/sounding.js';
@@ -84,9 +84,8 @@ function _appStressStage(bytes: number): (typeof STAGES)[number] | null {
 
 const writeFillWidth = styleWriter('width');
 
-/** Repaints the meter from a fresh count, touching only what changed (its poll runs while the page is idle); missing elements are skipped. */
-export function _updateAppStressUI(): void {
-  const bytes = _calculateDecodedAudioBytes();
+/** Repaints the meter from a count (a fresh one unless given), touching only what changed (its poll runs while the page is idle); missing elements are skipped. */
+export function _updateAppStressUI(bytes = _calculateDecodedAudioBytes()): void {
   const fill = document.getElementById('audio-budget-fill');
   if (fill) writeFillWidth(fill, `${Math.min(100, (bytes / _APP_STRESS_TOTAL_BYTES) * 100).toFixed(1)}%`);
   const used = document.getElementById('audio-budget-used');
@@ -108,9 +107,11 @@ let _appStressHearsEvents = false;
 /** How long after a page event the meter goes on looking every 500 ms with nothing sounding. */
 const METER_AWAKE_AFTER_EVENT_MS = 5000;
 
+// The poll and the events read the recent count: a show load tells of every cue it brings back.
 function appStressTick(): boolean {
-  _updateAppStressUI();
-  return _anySoundNow() || pageClock().now() - _appStressWokenAt < METER_AWAKE_AFTER_EVENT_MS;
+  _updateAppStressUI(_recentDecodedAudioBytes());
+  // The clock first: asking whether anything sounds reads every cue of the show.
+  return pageClock().now() - _appStressWokenAt < METER_AWAKE_AFTER_EVENT_MS || _anySoundNow();
 }
 
 /**
@@ -135,5 +136,5 @@ export function wireAppStressMeter(): void {
 
 /** The meter repaints whenever decoded audio comes or goes, besides its poll. */
 export function wireMemoryMeterEvents(): void {
-  onPageEventOf('memory-changed', () => _updateAppStressUI());
+  onPageEventOf('memory-changed', () => _updateAppStressUI(_recentDecodedAudioBytes()));
 }

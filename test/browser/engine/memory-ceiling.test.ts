@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, _estimateDecodedBytesForFile, _estimateDecodedBytesForFiles, _isAtOrPastMemoryWall, _predenyMessage, _setResidentAudioSources, _wouldExceedAppStressCeiling, type AudioHolder } from '../../../audio/memory-ceiling.js';
+import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, _estimateDecodedBytesForFile, _estimateDecodedBytesForFiles, _isAtOrPastMemoryWall, _noteDecodedAudio, _predenyMessage, _setResidentAudioSources, _wouldExceedAppStressCeiling, type AudioHolder } from '../../../audio/memory-ceiling.js';
 import { emitPageEvent } from '../../../model/events.js';
 import { _buildAppStressMeter, _predenyDropOver14GB, _updateAppStressUI, wireAppStressMeter } from '../../../ui/master/memory-meter.js';
 
@@ -30,6 +30,31 @@ describe('resident count', () => {
     expect(_calculateDecodedAudioBytes()).toBe(2 * 8000 + 400 + 40 + 4000);
     _setResidentAudioSources(null);
     expect(_calculateDecodedAudioBytes()).toBe(0);
+  });
+});
+
+describe('the recent count a load admits by', () => {
+  it('counts every record once in a while, adds the decodes told since, and refuses only on a whole count', () => {
+    let counts = 0;
+    let bytes = GiB;
+    _setResidentAudioSources({
+      cueRecords: () => {
+        counts += 1;
+        return [holding(bytes)];
+      },
+      playlists: () => [],
+      annSets: () => [],
+    });
+    const cue = { filename: 'x.wav', fileSize: 1000 };
+    for (let i = 0; i < 100; i++) expect(_wouldExceedAppStressCeiling(cue, true)).toBe(false);
+    expect(counts).toBe(1);
+    // Decodes told since bring the recent count to the ceiling: the whole count, still 1 GiB, admits.
+    _noteDecodedAudio({ length: (_APP_STRESS_TOTAL_BYTES - GiB) / 4, numberOfChannels: 1 });
+    expect([_wouldExceedAppStressCeiling(cue, true), counts]).toEqual([false, 2]);
+    bytes = _APP_STRESS_TOTAL_BYTES;
+    expect([_wouldExceedAppStressCeiling(cue, true), counts]).toEqual([true, 3]);
+    // Without `recent`, every ask counts afresh.
+    expect([_wouldExceedAppStressCeiling(cue), counts]).toEqual([true, 4]);
   });
 });
 

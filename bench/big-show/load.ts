@@ -1,0 +1,146 @@
+// A big show's audio coming back from the decode cache, at two sizes: 500
+// and 2,000 cues on grid pages, each cue its own WAV, each size its own show
+// file in an app of its own. Each show is opened twice through the System
+// tab's Open button: the first open fills the decode cache, the second,
+// measured, reads it. The whole show's audio must be back within 5 s at
+// 2,000 cues, the time per cue at 2,000 no more than 1.2 times the time per
+// cue at 500 (a load that costs the same per cue at any size), and the page
+// in view playable within 1.5 s at both sizes. Exits non-zero on a miss.
+// `QVRN_BIG_SHOW_SIZES=500,1000,2000` measures other sizes (the first and
+// last are compared); `QVRN_BIG_SHOW_PROFILE=DIR` keeps a JS profile of the
+// page through each measured open there, and prints its busiest functions.
+
+import os from 'node:os';
+import fs from 'node:fs';
+import path from 'node:path';
+import { consoleLines, dismissSplash, launchApp, removeDataDir, waitFor } from '../../test/e2e/harness.js';
+import { ensureSoundServer, ownHome } from '../page-runner.js';
+import { cacheEntries, makeBigShow, scratchDir, timedOpen, type OpenTimes } from './show.js';
+
+const SIZES = (process.env.QVRN_BIG_SHOW_SIZES ?? '500,2000').split(',').map(Number).filter((n) => n > 0);
+const ALL_BACK_MS = 5000;
+const PER_CUE_RATIO = 1.2;
+const FIRST_PAGE_MS = 1500;
+
+async function measure(cues: number): Promise<{ cold: OpenTimes; warm: OpenTimes }> {
+  const dir = scratchDir(`big-show-${cues}`);
+  const show = makeBigShow(dir, cues);
+  const script = path.join(dir, 'dialogs.json');
+  fs.writeFileSync(script, JSON.stringify([{ path: show }, { path: show }]));
+  const app = await launchApp({ env: { QVRN_DIALOG_SCRIPT: script } });
+  try {
+    const page = await app.page();
+    const lines = await consoleLines(page);
+    await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-show-open')").catch(() => false), 20_000);
+    await dismissSplash(page);
+    const cold = await timedOpen(page, lines);
+    // The cache writes land in the background: the measured open waits until every cue's entry is in the cache.
+    if (!(await waitFor(() => cacheEntries(app.dataDir) >= cues, 300_000))) throw new Error(`the decode cache holds ${cacheEntries(app.dataDir)} of ${cues} entries 300 s after the first open`);
+    const profileDir = process.env.QVRN_BIG_SHOW_PROFILE;
+    const events: TraceEvent[] = [];
+    let traced: Promise<void> | null = null;
+    if (profileDir) {
+      const offData = page.cdp.on('Tracing.dataCollected', (p) => events.push(...((p.value as TraceEvent[]) ?? [])));
+      traced = new Promise<void>((resolve) => {
+        const off = page.cdp.on('Tracing.tracingComplete', () => {
+          off();
+          offData();
+          resolve();
+        });
+      });
+      await page.cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'], recordMode: 'recordAsMuchAsPossible' } });
+      await page.cdp.send('Profiler.enable', {}, page.sessionId);
+      await page.cdp.send('Profiler.setSamplingInterval', { interval: 200 }, page.sessionId);
+      await page.cdp.send('Profiler.start', {}, page.sessionId);
+    }
+    const warm = await timedOpen(page, lines);
+    if (profileDir) {
+      const { profile } = (await page.cdp.send('Profiler.stop', {}, page.sessionId)) as { profile: Profile };
+      fs.mkdirSync(profileDir, { recursive: true });
+      fs.writeFileSync(path.join(profileDir, `show-${cues}.cpuprofile`), JSON.stringify(profile));
+      printBusiest(profile, cues);
+      await page.cdp.send('Tracing.end');
+      await traced;
+      printWork(events, cues);
+    }
+    return { cold, warm };
+  } finally {
+    await app.stop();
+    await removeDataDir(app.dataDir).catch(() => {});
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions that took the most of the profile's time by themselves. */
+function printBusiest(p: Profile, cues: number): void {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  p.samples.forEach((id, i) => {
+    const f = byId.get(id)?.callFrame;
+    const name = f ? `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}` : '?';
+    self.set(name, (self.get(name) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`busiest functions of the page at ${cues} cues (self ms):`);
+  for (const [name, ms] of top) console.log(`  ${ms.toFixed(0).padStart(7)}  ${name}`);
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** The time of each kind of work on every renderer's main thread, the largest first. */
+function printWork(events: TraceEvent[], cues: number): void {
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const sum = new Map<string, number>();
+  for (const e of events) if (e.ph === 'X' && e.dur && mains.has(`${e.pid}:${e.tid}`)) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000);
+  console.log(`main-thread work at ${cues} cues (total ms by event, nested events counted in their parents too):`);
+  for (const [name, ms] of [...sum].sort((a, b) => b[1] - a[1]).slice(0, 16)) console.log(`  ${ms.toFixed(0).padStart(7)}  ${name}`);
+}
+
+async function main(): Promise<void> {
+  ownHome();
+  const stopSound = await ensureSoundServer();
+  let code = 0;
+  try {
+    const rows: { cues: number; cold: OpenTimes; warm: OpenTimes }[] = [];
+    for (const cues of SIZES) {
+      const r = await measure(cues);
+      rows.push({ cues, ...r });
+      console.log(
+        `${String(cues).padStart(5)} cues   first open: page in view ${r.cold.firstPage.toFixed(0).padStart(6)} ms, all ${String(r.cold.all).padStart(6)} ms` +
+          `   reopen (cache): page in view ${r.warm.firstPage.toFixed(0).padStart(6)} ms, all ${String(r.warm.all).padStart(6)} ms, ${(r.warm.all / cues).toFixed(2)} ms a cue`,
+      );
+    }
+    const small = rows[0];
+    const big = rows[rows.length - 1];
+    const ratio = big.warm.all / big.cues / (small.warm.all / small.cues);
+    const checks: [string, boolean][] = [
+      [`all audio of ${big.cues} cues back from the cache within ${ALL_BACK_MS} ms (${big.warm.all} ms)`, big.warm.all <= ALL_BACK_MS],
+      [`time per cue at ${big.cues} at most ${PER_CUE_RATIO} x at ${small.cues} (${ratio.toFixed(2)} x)`, ratio <= PER_CUE_RATIO],
+      ...rows.map((r): [string, boolean] => [`page in view playable within ${FIRST_PAGE_MS} ms at ${r.cues} cues (${r.warm.firstPage.toFixed(0)} ms)`, r.warm.firstPage <= FIRST_PAGE_MS]),
+    ];
+    for (const [what, ok] of checks) console.log(`target: ${what} — ${ok ? 'met' : 'MISSED'}`);
+    console.log(`load average: ${os.loadavg().map((n) => n.toFixed(2)).join(' ')} on ${os.cpus().length} cores`);
+    if (checks.some(([, ok]) => !ok)) code = 1;
+  } finally {
+    await stopSound();
+  }
+  process.exit(code);
+}
+
+void main().catch((e) => {
+  console.error(e);
+  process.exit(2);
+});
