@@ -31,6 +31,8 @@ interface NoticePainter {
   dismissBanner(): void;
   /** The main words of the banner on screen now; null when none is. */
   bannerShown?(): string | null;
+  /** Whether the banner on screen now is a red one: a fault the operator is being told of. */
+  bannerRed?(): boolean;
   plain(msg: string): void;
 }
 
@@ -96,6 +98,11 @@ export function _recorderToastDismiss(): void {
 /** The main words of the banner on screen now; null when none is. */
 export function _recorderToastShown(): string | null {
   return noticePainter?.bannerShown?.() ?? null;
+}
+
+/** Whether the banner on screen now is a red one: a fault's words, which a passing notice leaves up. */
+export function _recorderToastRed(): boolean {
+  return noticePainter?.bannerRed?.() ?? false;
 }
 
 /** A centred message over the whole window, removed 2600 ms after the call. */

@@ -20,7 +20,7 @@ import { backendBridge } from '../services/bridge.js';
 import { later } from '../services/clock.js';
 import { _qvrnLocale, _t } from '../services/i18n.js';
 import { writePref } from '../services/store.js';
-import { _recorderToast } from '../services/operator.js';
+import { _recorderToast, _recorderToastRed } from '../services/operator.js';
 import { _clearDeleteUndo } from '../services/undo.js';
 import { _setAppendShowDateValue, _setLufsMatchRef } from './document.js';
 import './blocks.js';
@@ -124,7 +124,8 @@ export async function _applyShowDocument(doc: unknown, hooks: ApplyHooks): Promi
   }
   if (performance.now() - started > SLOW_LOAD_MS) {
     later(() => {
-      if (gen === _loadGeneration) _recorderToast('Admiral! There be whales here!', _t('toast.showLoaded', 'Show fully loaded'), 'amber');
+      // A red banner up meanwhile (a save that failed during the load, say) stays: the operator still has to read it.
+      if (gen === _loadGeneration && !_recorderToastRed()) _recorderToast('Admiral! There be whales here!', _t('toast.showLoaded', 'Show fully loaded'), 'amber');
     }, 900);
   }
   const bridge = backendBridge();

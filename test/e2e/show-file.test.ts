@@ -220,6 +220,7 @@ it('a show whose audio moved opens with every cue, track and slot marked missing
   const moved = path.join(dir, 'USB stick', 'show audio');
   fs.mkdirSync(path.dirname(moved));
   fs.renameSync(src, moved);
+  const asSaved = fs.readFileSync(show);
 
   const page = await launch(dir, [{ path: show }, { path: path.join(dir, 'USB stick') }]);
   await openShow(page);
@@ -240,6 +241,8 @@ it('a show whose audio moved opens with every cue, track and slot marked missing
   await waitFor(() => page.eval<boolean>("document.getElementById('sys-file-integrity-status').textContent === 'All files present and accounted for!'"), 20_000);
   await loaded(page, ['Q', 'W']);
   expect(await marks()).toMatchObject({ q: false, w: false, track: false, slot: false, list: [] });
+  // The relink writes the show back once every item is in, and a slow disk takes its time: the file is read once written.
+  expect(await waitFor(() => !fs.readFileSync(show).equals(asSaved), 20_000), 'the relinked show written back').toBe(true);
   type Streamed = { filePath: string; duration: number };
   const doc = JSON.parse(fs.readFileSync(show, 'utf8')) as { pages: { cues: { key: string; filePath: string | null }[] }[]; playlists: { tracks: Streamed[] }[]; annSets: { slots: (Streamed | null)[] }[] };
   expect(doc.pages[0].cues.filter((c) => c.filePath).map((c) => c.filePath)).toEqual([path.join(moved, 'horn.wav'), path.join(moved, 'horn.wav')]);

@@ -136,6 +136,15 @@ function bannerShown(): string | null {
   }
 }
 
+/** Whether the banner on screen (not fading out) is a red one. */
+function bannerRed(): boolean {
+  try {
+    return _recorderToastTimer !== null && !!document.querySelector(`.${BANNER}.tone-red:not(.${BANNER_TWIN})`);
+  } catch {
+    return false;
+  }
+}
+
 /** A centred message over the whole window, removed 2600 ms after the call. */
 function paintPlainToast(msg: string): void {
   try {
@@ -151,5 +160,5 @@ function paintPlainToast(msg: string): void {
 
 /** The banner and the toast show from here on. */
 export function _installNoticePainters(): void {
-  _installNoticePainter({ banner: paintBanner, dismissBanner, bannerShown, plain: paintPlainToast });
+  _installNoticePainter({ banner: paintBanner, dismissBanner, bannerShown, bannerRed, plain: paintPlainToast });
 }

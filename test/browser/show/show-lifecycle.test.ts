@@ -15,7 +15,7 @@ import { _dismissBrokenItems } from '../../../ui/show/dismiss.js';
 import { readPref, removePref, writePref } from '../../../services/store.js';
 import { _setQvrnAppInfo } from '../../../services/version.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
-import { mountPage, settle } from '../support/page.js';
+import { mountPage, settle, wavBytes } from '../support/page.js';
 
 const disk = new Map<string, Uint8Array>();
 let tb: TestBridge;
@@ -307,6 +307,33 @@ describe('a SAVE that writes nothing', () => {
       expect([banner?.querySelector('.qvrn-move-banner-main')?.textContent, banner?.querySelector('.qvrn-move-banner-sub')?.textContent, banner?.classList.contains('tone-red')]).toEqual([main, sub, true]);
     } finally {
       _setQvrnLocale('en');
+    }
+  });
+
+  it("made while a slow open's audio comes in: its red banner stays up past the end of the open, which tells nothing over it", async () => {
+    const show = '/shows/Slow.qvrn';
+    const cue = { key: 'Q', row: 1, col: 0, filePath: '/audio/slow.wav', filename: 'slow.wav', fileSize: 1000, duration: 0 };
+    disk.set(show, new TextEncoder().encode(JSON.stringify({ schemaVersion: 1, showName: 'Slow', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [cue] }] })));
+    // The audio comes back from a slow disk, past the time after which an open says it is over.
+    tb.answer('read-file-bytes', (p) => (String(p) === cue.filePath ? new Promise((r) => setTimeout(() => r(wavBytes(0.2)), 5300)) : (disk.get(String(p))?.slice() ?? null)));
+    tb.answer('write-file-bytes', () => {
+      throw new Error('ENOSPC: no space left on device, write');
+    });
+    const open = loadShowFromPath(show, { silent: true });
+    try {
+      for (let i = 0; i < 300 && _showFilePath !== show; i++) await settle(10);
+      expect((await saveShowFile()).ok).toBe(false);
+      const red = (): string | null => document.querySelector('.qvrn-move-banner.tone-red:not(.qvrn-move-banner-mirror) .qvrn-move-banner-sub')?.textContent ?? null;
+      expect(red()).toBe(`The disk is full (ENOSPC) — ${show}`);
+      await open;
+      expect(cueState.Q.broken).toBe(false);
+      // Through the moment the open's own notice was due (900 ms after its end), the fault's words stay on screen.
+      for (const t0 = performance.now(); performance.now() - t0 < 1500; await settle(20)) expect(red(), document.querySelector('.qvrn-move-banner')?.textContent ?? 'no banner').toBe(`The disk is full (ENOSPC) — ${show}`);
+    } finally {
+      // The tests after this one start from a show that has no file.
+      await open.catch(() => {});
+      await _openRelaunchShow({ json: JSON.stringify({ schemaVersion: 1, pages: [] }), showFilePath: null, prefix: '', dirty: false });
+      document.querySelectorAll('.qvrn-move-banner').forEach((b) => b.remove());
     }
   });
 });
