@@ -8,6 +8,7 @@
 import { _midiAnnDelMode, _midiAssignMode, _midiDeleteMode, _midiModalDelMode, _midiPlDelMode } from '../../midi/bindings.js';
 import { _midiTabDevices } from '../../midi/devices.js';
 import { cueState } from '../../model/cues.js';
+import { emitPageEvent } from '../../model/events.js';
 import { _modalState } from '../../model/edit-subject.js';
 import { _amberEndEditMode } from '../editor/edit-mode.js';
 import { _amberDestructiveEditMode } from '../editor/edit-state.js';
@@ -16,7 +17,7 @@ import { _webPlayers } from '../../model/webplayers.js';
 import { _cancelWebPlayerEditor } from '../webplayers/webplayers.js';
 import { _lcRecorderHoldsWork } from './recorder-guard.js';
 import { _lcT } from './state.js';
-import { runLater, runUndo } from './run.js';
+import { runAtEnd, runLater, runUndo } from './run.js';
 import { _lcPress, clickToast, keyToast, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
 
@@ -136,7 +137,10 @@ export function _lcKeepBpm(rec: object | null | undefined): () => void {
   if (!rec) return () => {};
   const r = rec as BpmFields;
   const had = { base: Object.prototype.hasOwnProperty.call(r, 'bpmBase'), source: Object.prototype.hasOwnProperty.call(r, 'bpmSource'), bpmBase: r.bpmBase, bpmSource: r.bpmSource };
+  let done = false;
   return () => {
+    if (done) return;
+    done = true;
     let left = 100;
     const putBack = (): void => {
       if (r._bpmBusy && --left > 0) {
@@ -149,9 +153,22 @@ export function _lcKeepBpm(rec: object | null | undefined): () => void {
       else delete r.bpmBase;
       if (had.source) r.bpmSource = had.bpmSource;
       else delete r.bpmSource;
+      // The modal left open, the tile and the rows show the tempo as it is again.
+      emitPageEvent({ type: 'bpm-changed', item: r });
     };
     putBack();
   };
+}
+
+/**
+ * The edit modal a run opens on `rec` measures its tempo when it has none:
+ * whatever the run ends with (its spotlight over, a stop, the modal left open
+ * for the operator), the record gets back the tempo fields it had.
+ */
+export function _lcKeepBpmToRunEnd(rec: object | null | undefined): () => void {
+  const putBack = _lcKeepBpm(rec);
+  runAtEnd(putBack);
+  return putBack;
 }
 
 /** The tempo put-back of the record a walk's tile press opened. */
@@ -334,7 +351,7 @@ export const DOORS: readonly DoorRule[] = [
       const wasOpen = $('edit-modal-backdrop')?.hidden === false;
       if (!wasOpen) openedModal = runUndo(closeOpenedModal);
       const rec = cueState[key];
-      tileBpm = rec ? { rec, putBack: _lcKeepBpm(rec) } : null;
+      tileBpm = rec ? { rec, putBack: _lcKeepBpmToRunEnd(rec) } : null;
       void openEditModal(key);
     },
   },

@@ -21,6 +21,13 @@ export const runHooks = {
   shown: (): boolean => false,
 };
 
+/**
+ * What the screens beside the companion lend every run: holds on the app's
+ * own idle releases (a Copy mode ends after 10 s untouched), taken as the run
+ * starts and let go at its end, so a mode the operator had on is still on.
+ */
+export const runHolds: (() => () => void)[] = [];
+
 /** How often a run with a step for its end looks whether it is over. */
 const END_LOOK_MS = 150;
 
@@ -53,7 +60,16 @@ export function startRun(fn: () => void): void {
   stopRun();
   const r: Run = { live: true, timers: new Set(), undos: new Set() };
   current = r;
-  within(r, fn);
+  within(r, () => {
+    for (const hold of runHolds) {
+      try {
+        runAtEnd(hold());
+      } catch (e) {
+        console.warn('[LC] a hold at a run\'s start failed:', e);
+      }
+    }
+    fn();
+  });
 }
 
 /**
