@@ -1,8 +1,10 @@
 // What a "Show me" must leave as the operator had it, beyond what the runs of
 // every demo check: the tempo the edit modal measures when a demo or a walk
-// opens it on a cue with none (the show's document byte for byte), and a Copy
-// mode the operator had on, through a demo that runs longer than the mode's
-// own idle release, at the companion's real pace.
+// opens it on a cue with none (the show's document byte for byte), the uids a
+// practice memory's STORE would give the show's items (never in the show, so
+// never in a recovery copy written meanwhile), and a Copy mode the operator
+// had on, through a demo that runs longer than the mode's own idle release, at
+// the companion's real pace.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootDemoPage, endDemoPage, runDemo, walkTo, type DemoPage } from '../support/demo-run.js';
@@ -50,6 +52,43 @@ describe('a demo or walk that opens the edit modal on a cue with no tempo', () =
     expect(JSON.stringify(P.buildShow())).toBe(before);
     P.tidy();
   }, 40_000);
+});
+
+describe('the practice memory of a memory demo on a bare page', () => {
+  it.each(['cmem-pre-demo', 'cmem-mute-demo'])('%s gives no cue or announcement of the show a uid, not even while it shows', async (key) => {
+    P.tidy();
+    P.setPlaylistMode('NO LOOP');
+    for (const k of ['E', 'R']) if (P.cues.cueState[k]!.armed) document.querySelector<HTMLElement>(`#cues-grid .cue-button[data-key="${k}"] .cue-up-button`)?.click();
+    document.querySelector<HTMLElement>('#cues-pill')?.click();
+    await settle(100);
+    expect(P.cmemPages.every((p) => p.slots.every((x) => !x))).toBe(true);
+    // The announcement slot has no uid until something points at it.
+    expect(P.anns._annSets[0]!.slots[0]!.uid ?? null).toBeNull();
+    type Doc = { pages: unknown; annSets: unknown };
+    const items = (): string => {
+      const doc = P.buildShow() as Doc;
+      return JSON.stringify([doc.pages, doc.annSets]);
+    };
+    const before = items();
+    const whole = JSON.stringify(P.buildShow());
+    let stored = false;
+    const changed: string[] = [];
+    const watch = setInterval(() => {
+      if (P.cmemPages.some((p) => p.slots.some((x) => !!x))) stored = true;
+      const now = items();
+      if (now !== before && !changed.includes(now)) changed.push(now);
+    }, 5);
+    try {
+      await runDemo(key);
+    } finally {
+      clearInterval(watch);
+    }
+    expect(stored).toBe(true);
+    expect(changed).toEqual([]);
+    document.querySelector<HTMLElement>('#cues-pill')?.click();
+    await settle(50);
+    expect(JSON.stringify(P.buildShow())).toBe(whole);
+  }, 30_000);
 });
 
 describe('a Copy mode the operator had on', () => {
