@@ -18,7 +18,7 @@ import { after, appCall, keptSpot, landingPoll, lost, onceRestore, q, qa, shownP
 import { _mouseSvg, clearSpot, spotState } from './spotlight.js';
 import { _lcT } from './state.js';
 import { _visibleEl } from './visibility.js';
-import { _lcCloseCoveringDialog, locate, showLostNote } from './walk.js';
+import { _lcCloseCoveringDialog, _lcLostOrCovered, locate, showLostNote } from './walk.js';
 
 const LIST = '.cmem-slot-list:not(.compact)';
 const ROW = `${LIST} .cmem-slot`;
@@ -55,7 +55,7 @@ export function _cmemOpenAndSpotNow(target: string, color: string, hold = 6000, 
   let left = 40;
   const check = (): void => {
     if (_visibleEl(LIST)) return sequence(target, color, hold, then, rows);
-    if (--left <= 0) return lost(color, LIST);
+    if (--left <= 0) return _lcLostOrCovered(color, LIST);
     after(300, check);
   };
   after(300, check);

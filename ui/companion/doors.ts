@@ -429,7 +429,8 @@ export const DOORS: readonly DoorRule[] = [
   // The top bar's update badge shows only while a newer build waits; without it the System tab's updates pill stands in.
   { re: re('^#topbar-update,\\s*#sys-update-qvrn-pill'), door: "#side-panel .tab[data-tab='system']" },
   { re: re('\\.version-row'), door: '#sys-version-pill' },
-  { re: re('^(#sys-device-|#sys-pl-matrix|#sys-web-st|#sys-usb-suspend|#sys-reset-st)'), door: '#sys-open-routing' },
+  // The Output Routing dialog: its device rows, each source's route matrix and output trim, the USB box, the reset.
+  { re: re('^(#sys-device-|#sys-(cue|pl|ann)-(st|matrix|main)|#sys-web-st|\\.sys-max|#sys-usb-suspend|#sys-reset-st)'), door: '#sys-open-routing' },
   // The editor's form opens on a player picked from the dialog's list: the walk picks the first one,
   // which only shows its settings (a walk that does not land closes the form again with nothing kept).
   {
