@@ -3,7 +3,8 @@
 // and ends; and the Version Selection demos take away the window they opened,
 // so the memory demos after them find the memory list uncovered. The page runs
 // as this machine has it: device routing on, USB power settings unsupported,
-// Spotify switched on and not linked.
+// Spotify switched on and not linked. A language switch keeps the reader on
+// the lesson they read.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settle } from '../support/page.js';
@@ -102,4 +103,32 @@ describe('the memory demos behind a window', () => {
     expect(await showMe('12.3', 2)).toBe('Close the window in front first — it stands over this.');
     await closeDialogs();
   }, 40_000);
+});
+
+describe('a language switch while a lesson is read', () => {
+  it('keeps the reading pane on that lesson, at the same place, in the new language', async () => {
+    await closeDialogs();
+    const { QVRNCompanion } = await import('../../../ui/companion/companion.js');
+    const { lc } = await import('../../../ui/companion/state.js');
+    const { _applyLocale } = await import('../../../ui/controls/locale.js');
+    const { QVRN_LC_TITLES_ES } = await import('../../../ui/companion/content/lessons-es.js');
+    QVRNCompanion.engage();
+    await when(() => !!lc.panel?.querySelector('#lc-read'), 'the companion panel');
+    walk._lcJumpToEp('3.3');
+    const read = must('#lc-read');
+    await when(() => (read.querySelector('.lc-read-ep')?.textContent ?? '').includes('3.3'), 'lesson 3.3 in the pane');
+    read.scrollTop = 120;
+    const at = read.scrollTop;
+    try {
+      _applyLocale('es');
+      expect(lc.curEp).toBe('3.3');
+      expect(read.querySelector('.lc-read-ep')?.textContent).toContain('3.3');
+      expect(read.querySelector('.lc-read-title')?.textContent).toContain(QVRN_LC_TITLES_ES['3.3']);
+      expect(read.scrollTop).toBe(at);
+      expect(lc.panel?.querySelector('#lc-list .lc-item.on')?.textContent).toContain(QVRN_LC_TITLES_ES['3.3']);
+    } finally {
+      _applyLocale('en');
+      QVRNCompanion.disengage(true);
+    }
+  }, 30_000);
 });
