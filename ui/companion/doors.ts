@@ -8,7 +8,7 @@
 import { _midiAnnDelMode, _midiAssignMode, _midiDeleteMode, _midiModalDelMode, _midiPlDelMode } from '../../midi/bindings.js';
 import { _midiTabDevices } from '../../midi/devices.js';
 import { cueState } from '../../model/cues.js';
-import { emitPageEvent } from '../../model/events.js';
+import { emitPageEvent, onPageEventOf } from '../../model/events.js';
 import { _modalState } from '../../model/edit-subject.js';
 import { _amberEndEditMode } from '../editor/edit-mode.js';
 import { _amberDestructiveEditMode } from '../editor/edit-state.js';
@@ -141,12 +141,7 @@ export function _lcKeepBpm(rec: object | null | undefined): () => void {
   return () => {
     if (done) return;
     done = true;
-    let left = 100;
     const putBack = (): void => {
-      if (r._bpmBusy && --left > 0) {
-        window.setTimeout(putBack, 100);
-        return;
-      }
       // Only a measurement is taken back: a tempo the operator typed meanwhile stays.
       if (r.bpmSource !== 'detected' || had.bpmSource === 'detected') return;
       if (had.base) r.bpmBase = had.bpmBase;
@@ -156,9 +151,24 @@ export function _lcKeepBpm(rec: object | null | undefined): () => void {
       // The modal left open, the tile and the rows show the tempo as it is again.
       emitPageEvent({ type: 'bpm-changed', item: r });
     };
-    putBack();
+    if (!r._bpmBusy) return putBack();
+    // A measurement still running is waited for (it tells its end), so that its result cannot land after the put-back.
+    let timer = 0;
+    const stop = onPageEventOf('bpm-changed', (e) => {
+      if (e.item !== r || r._bpmBusy) return;
+      stop();
+      window.clearTimeout(timer);
+      putBack();
+    });
+    timer = window.setTimeout(() => {
+      stop();
+      putBack();
+    }, BPM_WAIT_MS);
   };
 }
+
+/** The longest a put-back waits for a measurement to end (one measures at most two minutes of audio, in idle slices). */
+const BPM_WAIT_MS = 60_000;
 
 /**
  * The edit modal a run opens on `rec` measures its tempo when it has none:

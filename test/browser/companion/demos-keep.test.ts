@@ -32,7 +32,7 @@ describe('a demo or walk that opens the edit modal on a cue with no tempo', () =
   it.each(['fade-values-demo', 'wave-region-demo', 'mp-demo', walkTo('#amber-edit-pill')])('%s leaves the show as it found it, the tempo the modal measured taken back', async (key) => {
     P.tidy();
     const q = P.cues.cueState.Q!;
-    Object.assign(q, { audioBuffer: clicks(12), duration: 12, trimIn: 0, trimOut: 12, bpmBase: null, bpmSource: null });
+    Object.assign(q, { audioBuffer: clicks(90), duration: 90, trimIn: 0, trimOut: 90, bpmBase: null, bpmSource: null });
     document.querySelector<HTMLElement>('#cues-pill')?.click();
     await settle(100);
     const before = JSON.stringify(P.buildShow());
